@@ -1,0 +1,68 @@
+import { randomBytes } from "node:crypto";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+
+/** Test hooks: make the next rename fail, to prove a failed write leaves the old file whole. */
+export const atomicHooks = { failRename: false };
+
+/**
+ * Writes a file so that a crash at any moment leaves either the old or the new
+ * content: temporary file in the same folder, fsync, rename, fsync of the folder.
+ */
+export async function writeFileAtomic(
+  file: string,
+  data: string | Uint8Array,
+  mode = 0o644,
+): Promise<void> {
+  const dir = path.dirname(file);
+  const temp = path.join(dir, `.${path.basename(file)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
+  const handle = await fs.open(temp, "wx", mode);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } catch (err) {
+    await handle.close().catch(() => {});
+    await fs.rm(temp, { force: true });
+    throw err;
+  }
+  await handle.close();
+  try {
+    if (atomicHooks.failRename) {
+      atomicHooks.failRename = false;
+      throw new Error("rename failed (test hook)");
+    }
+    await fs.rename(temp, file);
+  } catch (err) {
+    await fs.rm(temp, { force: true });
+    throw err;
+  }
+  await syncFolder(dir);
+}
+
+async function syncFolder(dir: string): Promise<void> {
+  let handle: fs.FileHandle | undefined;
+  try {
+    handle = await fs.open(dir, "r");
+    await handle.sync();
+  } catch {
+    // Some file systems refuse fsync on a folder; the rename itself is still atomic.
+  } finally {
+    await handle?.close();
+  }
+}
+
+/** Runs writes to one file one after another, so that a later write never loses to an earlier one. */
+export class WriteQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(task, task);
+    this.tail = next.catch(() => {});
+    return next;
+  }
+
+  /** Resolves once every queued write has finished. */
+  idle(): Promise<void> {
+    return this.tail.then(() => {});
+  }
+}

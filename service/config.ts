@@ -1,0 +1,39 @@
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export interface ServiceConfig {
+  /** 0 picks any free port. */
+  port: number;
+  /** The one folder the service writes to. */
+  dataDir: string;
+  /** Extra folders whose media may be read. */
+  mediaRoots: string[];
+  /** Enables the test hooks under /debug. */
+  debug: boolean;
+  /** The built page and its assets. */
+  uiDir: string;
+  /** Project files passed on the command line, handed to the page once. */
+  pendingPaths: string[];
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export function configFromEnv(env: NodeJS.ProcessEnv, args: string[]): ServiceConfig {
+  const port = Number(env.QMR_PORT ?? 0);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`QMR_PORT must be a port number, not "${env.QMR_PORT}".`);
+  }
+  return {
+    port,
+    dataDir: path.resolve(env.QMR_DATA || path.join(os.homedir(), "Quillmoor")),
+    mediaRoots: (env.QMR_MEDIA_ROOTS ?? "")
+      .split(path.delimiter)
+      .filter(Boolean)
+      .map((p) => path.resolve(p)),
+    debug: env.QMR_DEBUG === "1",
+    // The bundle lives in build/service/; the page beside it in build/ui/.
+    uiDir: path.resolve(env.QMR_UI_DIR || path.join(here, "..", "ui")),
+    pendingPaths: args.map((p) => path.resolve(p)),
+  };
+}

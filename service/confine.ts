@@ -1,0 +1,81 @@
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { HttpError } from "./http";
+
+export const OUTSIDE_MESSAGE = "That file is outside the folders Quillmoor may use.";
+
+/** True when `inner` is `outer` itself or lies below it. Both must be real absolute paths. */
+export function isInside(outer: string, inner: string): boolean {
+  const rel = path.relative(outer, inner);
+  return rel === "" || (rel !== ".." && !rel.startsWith(".." + path.sep) && !path.isAbsolute(rel));
+}
+
+/**
+ * Resolves a path from a request to its real location: the real path of the file,
+ * or, for a file not yet written, the real path of its nearest existing folder
+ * with the rest appended. Refuses non-text, NUL bytes and relative paths.
+ */
+export async function realLocation(input: unknown): Promise<{ real: string; exists: boolean }> {
+  if (typeof input !== "string" || input === "" || input.includes("\0") || !path.isAbsolute(input)) {
+    throw new HttpError(403, OUTSIDE_MESSAGE);
+  }
+  let probe = path.resolve(input);
+  const rest: string[] = [];
+  for (;;) {
+    try {
+      const real = await fs.realpath(probe);
+      return { real: path.join(real, ...rest), exists: rest.length === 0 };
+    } catch (err: any) {
+      if (err?.code !== "ENOENT" && err?.code !== "ENOTDIR") throw new HttpError(403, OUTSIDE_MESSAGE);
+      const parent = path.dirname(probe);
+      if (parent === probe) throw new HttpError(403, OUTSIDE_MESSAGE);
+      rest.unshift(path.basename(probe));
+      probe = parent;
+    }
+  }
+}
+
+/**
+ * The one checker for every path a request names: reads may touch the data folder,
+ * the media folders and what the user chose; writes only the data folder.
+ */
+export class PathGuard {
+  private readonly readRoots: string[] = [];
+  private readonly writeRoots: string[] = [];
+
+  static async create(dataRoot: string, mediaRoots: string[]): Promise<PathGuard> {
+    const guard = new PathGuard();
+    const data = await fs.realpath(dataRoot);
+    guard.writeRoots.push(data);
+    guard.readRoots.push(data);
+    for (const root of mediaRoots) {
+      try {
+        guard.readRoots.push(await fs.realpath(root));
+      } catch {
+        // A media folder that does not exist grants nothing.
+      }
+    }
+    return guard;
+  }
+
+  /** Grants reads of a path the user chose (a file chooser, the command line) for this run. */
+  async allowRead(input: string): Promise<void> {
+    const { real, exists } = await realLocation(input);
+    if (exists && !this.readRoots.includes(real)) this.readRoots.push(real);
+  }
+
+  /** A readable path; 404 when it lies inside the allowed folders but does not exist. */
+  async readable(input: unknown): Promise<string> {
+    const { real, exists } = await realLocation(input);
+    if (!this.readRoots.some((root) => isInside(root, real))) throw new HttpError(403, OUTSIDE_MESSAGE);
+    if (!exists) throw new HttpError(404, `There is no file at ${String(input)}.`);
+    return real;
+  }
+
+  /** A path that may be written (it need not exist yet). */
+  async writable(input: unknown): Promise<string> {
+    const { real } = await realLocation(input);
+    if (!this.writeRoots.some((root) => isInside(root, real))) throw new HttpError(403, OUTSIDE_MESSAGE);
+    return real;
+  }
+}

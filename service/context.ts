@@ -1,0 +1,61 @@
+import { randomBytes } from "node:crypto";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { EventBus } from "./bus";
+import type { ServiceConfig } from "./config";
+import { PathGuard } from "./confine";
+import { detectMachine, type MachineInfo } from "./tools";
+
+/** The layout of the data folder. */
+export interface DataDirs {
+  root: string;
+  projects: string;
+  autosaved: string;
+  downloads: string;
+  media: string;
+  state: string;
+}
+
+/** What every route module is given: the settings, the folders, the path checker and the event bus. */
+export interface ServiceContext {
+  config: ServiceConfig;
+  dirs: DataDirs;
+  guard: PathGuard;
+  bus: EventBus;
+  /** The tools and fonts found on this machine at start. */
+  machine: MachineInfo;
+  /** A fresh id per run of the service. */
+  runId: string;
+  /** Work to finish before the service exits (pending writes). */
+  beforeExit: Array<() => Promise<void>>;
+  /** Ends the service; set by whoever started it. */
+  quit: () => void;
+}
+
+export async function createContext(config: ServiceConfig): Promise<ServiceContext> {
+  const root = config.dataDir;
+  const dirs: DataDirs = {
+    root,
+    projects: path.join(root, "Projects"),
+    autosaved: path.join(root, "Autosaved"),
+    downloads: path.join(root, "Downloads"),
+    media: path.join(root, "Media"),
+    state: path.join(root, "state"),
+  };
+  for (const dir of Object.values(dirs)) await fs.mkdir(dir, { recursive: true });
+  // The state folder may come to hold keys in preferences: keep it private.
+  await fs.chmod(dirs.state, 0o700);
+  for (const key of Object.keys(dirs) as (keyof DataDirs)[]) dirs[key] = await fs.realpath(dirs[key]);
+  const guard = await PathGuard.create(dirs.root, config.mediaRoots);
+  for (const p of config.pendingPaths) await guard.allowRead(p).catch(() => {});
+  return {
+    config,
+    dirs,
+    guard,
+    bus: new EventBus(),
+    machine: await detectMachine(),
+    runId: randomBytes(8).toString("hex"),
+    beforeExit: [],
+    quit: () => {},
+  };
+}

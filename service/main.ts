@@ -1,0 +1,24 @@
+import { configFromEnv } from "./config";
+import { startService } from "./server";
+
+async function main(): Promise<void> {
+  const config = configFromEnv(process.env, process.argv.slice(2));
+  const service = await startService(config);
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    await service.close();
+    process.exit(code);
+  };
+  service.ctx.quit = () => void stop(0);
+  process.on("SIGINT", () => void stop(0));
+  process.on("SIGTERM", () => void stop(0));
+  if (!service.ctx.machine.tools.ok) console.warn(service.ctx.machine.tools.advice);
+  console.log(`Quillmoor is running at ${service.url}`);
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,26 @@
+import type { ServiceContext } from "../context";
+import { HttpError, type Route } from "../http";
+
+export function eventsRoutes(ctx: ServiceContext): Route[] {
+  const routes: Route[] = [
+    {
+      method: "GET",
+      path: "/events",
+      handler: ({ res, query }) => {
+        ctx.bus.attach(res, query.get("win") || "main");
+      },
+    },
+  ];
+  if (ctx.config.debug) {
+    routes.push({
+      method: "POST",
+      path: "/debug/emit",
+      handler: async ({ body }) => {
+        const { name, data, win } = await body();
+        if (typeof name !== "string" || !name) throw new HttpError(400, 'The event needs a "name".');
+        return { ok: true, sent: ctx.bus.publish(name, data, typeof win === "string" ? win : undefined) };
+      },
+    });
+  }
+  return routes;
+}

@@ -1,0 +1,137 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { ServiceConfig } from "./config";
+import { createContext, type ServiceContext } from "./context";
+import { DEFAULT_BODY_LIMIT, HttpError, readBody, sendError, sendJson, type Route, type RouteContext } from "./http";
+import { Router } from "./router";
+import { eventsRoutes } from "./routes/events";
+import { prefsRoutes } from "./routes/prefs";
+import { quitRoutes } from "./routes/quit";
+import { staticFiles } from "./routes/static";
+import { toolsRoutes } from "./routes/tools";
+import { unavailableRoutes } from "./routes/unavailable";
+
+/** Every feature group's routes; a new group adds one line here. */
+const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
+  toolsRoutes,
+  prefsRoutes,
+  eventsRoutes,
+  quitRoutes,
+  unavailableRoutes,
+];
+
+export interface RunningService {
+  ctx: ServiceContext;
+  server: Server;
+  /** "http://127.0.0.1:{port}/" */
+  url: string;
+  port: number;
+  /** Finishes pending writes, ends the event streams and stops listening. */
+  close: () => Promise<void>;
+}
+
+export const HOST = "127.0.0.1";
+
+export async function startService(config: ServiceConfig): Promise<RunningService> {
+  const ctx = await createContext(config);
+  const router = new Router(ROUTE_MODULES.flatMap((make) => make(ctx)));
+  const serveStatic = staticFiles(ctx);
+  let port = 0;
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err) => sendError(res, 500, messageOf(err)));
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const refusal = refuseCaller(req, port);
+    if (refusal) return sendError(res, 403, refusal);
+    const url = new URL(req.url ?? "/", `http://${HOST}:${port}`);
+    const method = req.method ?? "GET";
+    const { route, known } = router.find(method, url.pathname);
+    const rc: RouteContext = {
+      req,
+      res,
+      url,
+      query: url.searchParams,
+      body: () => readJsonBody(req, route?.bodyLimit ?? DEFAULT_BODY_LIMIT),
+    };
+    if (!route) {
+      if ((method === "GET" || method === "HEAD") && !known && (await serveStatic(rc))) return;
+      if (known) return sendError(res, 405, `${method} is not supported for ${url.pathname}.`);
+      return sendError(res, 404, `no such endpoint: ${url.pathname}`);
+    }
+    if (!route.rawBody && hasBody(req) && !isJson(req)) {
+      return sendError(res, 415, JSON_ONLY);
+    }
+    try {
+      const reply = await route.handler(rc);
+      if (reply !== undefined && !res.headersSent) sendJson(res, 200, reply);
+    } catch (err) {
+      if (err instanceof HttpError) sendError(res, err.status, err.message);
+      else {
+        console.error(`${method} ${url.pathname}:`, err);
+        sendError(res, 500, messageOf(err));
+      }
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(config.port, HOST, () => resolve());
+  });
+  port = (server.address() as AddressInfo).port;
+
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      ctx.bus.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      for (const finish of ctx.beforeExit) await finish().catch(() => {});
+    })());
+
+  return { ctx, server, url: `http://${HOST}:${port}/`, port, close };
+}
+
+/**
+ * Any web page the user visits can send requests to a loopback port. Refuse a
+ * foreign Host (DNS rebinding) and a non-GET whose Origin is foreign.
+ */
+export function refuseCaller(req: IncomingMessage, port: number): string | null {
+  const own = [`${HOST}:${port}`, `localhost:${port}`];
+  if (!own.includes(String(req.headers.host ?? "").toLowerCase())) {
+    return "This service answers only to its own address.";
+  }
+  const origin = req.headers.origin;
+  const method = req.method ?? "GET";
+  if (origin !== undefined && method !== "GET" && method !== "HEAD") {
+    if (!own.some((host) => origin.toLowerCase() === `http://${host}`)) {
+      return "Requests from other sites are not accepted.";
+    }
+  }
+  return null;
+}
+
+const JSON_ONLY = "Send the request body as JSON (Content-Type: application/json).";
+
+const hasBody = (req: IncomingMessage) =>
+  Number(req.headers["content-length"] ?? 0) > 0 || req.headers["transfer-encoding"] !== undefined;
+
+const isJson = (req: IncomingMessage) => /^application\/json\b/i.test(String(req.headers["content-type"] ?? ""));
+
+async function readJsonBody(req: IncomingMessage, limit: number): Promise<any> {
+  const text = await readBody(req, limit);
+  if (text.trim() === "") return {};
+  if (!isJson(req)) throw new HttpError(415, JSON_ONLY);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, "The request body is not valid JSON.");
+  }
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

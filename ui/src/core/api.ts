@@ -1,0 +1,157 @@
+/** The one client of the app service: every request goes through `api` or `apiPost`. */
+
+/** The error of every failed service call; `status` is 0 when the service could not be reached. */
+export class ServiceError extends Error {
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    // Callers print errors as "Error: …"; keep the plain name and test with instanceof.
+    this.name = "Error";
+    this.status = status;
+  }
+}
+
+export interface ApiOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: XMLHttpRequestBodyInit | null;
+  signal?: AbortSignal;
+  /** Upload progress of a request with a body: bytes sent and bytes in all. */
+  onUploadProgress?: (loaded: number, total: number) => void;
+  /** Send through the page's keep-alive path, so the request outlives a closing page. */
+  keepalive?: boolean;
+}
+
+export const REQUEST_LIMIT_MS = 30 * 60 * 1000;
+const TIMEOUT_MESSAGE = "The request took longer than 30 minutes";
+const ERROR_TEXT_LIMIT = 800;
+
+/**
+ * A source of replies fetched ahead of time; the prefetch cache installs one.
+ * It answers a promise of the reply, or null when it holds nothing for the path.
+ */
+export type WarmSource = (path: string) => Promise<unknown> | null;
+let warmSource: WarmSource | null = null;
+
+export function setWarmSource(source: WarmSource | null): void {
+  warmSource = source;
+}
+
+/** Sends a request to the app service and resolves to its reply: parsed JSON, else text. */
+export function api(path: string, opts: ApiOptions = {}): Promise<any> {
+  const method = (opts.method ?? "GET").toUpperCase();
+  if (method === "GET" && opts.body == null) {
+    const warm = warmSource?.(path);
+    if (warm) return warm;
+    return fetchReply(path, opts);
+  }
+  if (opts.keepalive) return fetchReply(path, { ...opts, method });
+  return xhrReply(path, method, opts);
+}
+
+/** Sends `record` as a JSON body by POST. */
+export function apiPost(path: string, record: unknown, opts: ApiOptions = {}): Promise<any> {
+  return api(path, {
+    ...opts,
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...opts.headers },
+    body: JSON.stringify(record ?? {}),
+  });
+}
+
+/** A plain GET without the prefetch cache (the cache itself fetches through this). */
+export async function fetchReply(path: string, opts: ApiOptions = {}): Promise<any> {
+  let res: Response;
+  try {
+    res = await fetch(path, {
+      method: opts.method ?? "GET",
+      headers: opts.headers,
+      body: opts.body as BodyInit | null | undefined,
+      signal: opts.signal,
+      keepalive: opts.keepalive,
+    });
+  } catch (err) {
+    if (opts.signal?.aborted) throw opts.signal.reason ?? err;
+    throw unreachable(path, err instanceof Error ? err.message : String(err));
+  }
+  const text = await res.text();
+  return readReply(res.status, res.statusText, res.headers.get("content-type"), text);
+}
+
+function xhrReply(path: string, method: string, opts: ApiOptions): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    const signal = opts.signal;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener("abort", onAbort);
+    };
+    const onAbort = () => {
+      finish();
+      xhr.abort();
+      reject(signal!.reason);
+    };
+    if (signal?.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    xhr.open(method, path);
+    for (const [name, value] of Object.entries(opts.headers ?? {})) xhr.setRequestHeader(name, value);
+    if (opts.onUploadProgress && xhr.upload) {
+      const report = opts.onUploadProgress;
+      xhr.upload.addEventListener("progress", (e) => report(e.loaded, e.lengthComputable ? e.total : 0));
+    }
+    xhr.onload = () => {
+      finish();
+      try {
+        resolve(readReply(xhr.status, xhr.statusText, xhr.getResponseHeader("content-type"), xhr.responseText));
+      } catch (err) {
+        reject(err);
+      }
+    };
+    xhr.onerror = () => {
+      finish();
+      reject(unreachable(path, "The connection failed."));
+    };
+    signal?.addEventListener("abort", onAbort);
+    timer = setTimeout(() => {
+      finish();
+      xhr.abort();
+      reject(new ServiceError(TIMEOUT_MESSAGE, 0));
+    }, REQUEST_LIMIT_MS);
+    xhr.send(opts.body ?? null);
+  });
+}
+
+/** Turns a finished response into its value, or a `ServiceError` when it is not OK. */
+export function readReply(status: number, statusText: string, type: string | null, text: string): any {
+  const isJson = /json/i.test(type ?? "");
+  if (status >= 200 && status < 300) {
+    if (!isJson) return text;
+    return text.trim() === "" ? null : JSON.parse(text);
+  }
+  throw new ServiceError(errorMessage(status, statusText, isJson, text), status);
+}
+
+function errorMessage(status: number, statusText: string, isJson: boolean, text: string): string {
+  if (isJson || /^\s*\{/.test(text)) {
+    try {
+      const error = JSON.parse(text)?.error;
+      if (typeof error === "string" && error) return error;
+    } catch {
+      // Not JSON after all: fall back to the text.
+    }
+  }
+  if (text.trim()) return text.slice(0, ERROR_TEXT_LIMIT);
+  return `${status} ${statusText}`.trim();
+}
+
+function unreachable(path: string, detail: string): ServiceError {
+  const where = path.split("?")[0];
+  return new ServiceError(
+    `Could not reach the app service for ${where}. Check that Nimbra is running, then retry. ${detail}`.trim(),
+    0,
+  );
+}

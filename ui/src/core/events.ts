@@ -1,0 +1,108 @@
+/** The one registry of service events, fed by the "/events" stream and by the native shells' sinks. */
+
+export type ServerEventHandler = (data: any) => void;
+
+export interface ServerEventRecord {
+  name: string;
+  data?: unknown;
+}
+
+const handlers = new Map<string, ServerEventHandler[]>();
+let stream: EventSource | null = null;
+let streamOpen = false;
+
+/** Registers a handler for a service event; handlers of one name run in registration order. */
+export function onServerEvent(name: string, handler: ServerEventHandler): () => void {
+  const list = handlers.get(name) ?? [];
+  list.push(handler);
+  handlers.set(name, list);
+  return () => {
+    const current = handlers.get(name);
+    if (!current) return;
+    const at = current.indexOf(handler);
+    if (at >= 0) current.splice(at, 1);
+    if (current.length === 0) handlers.delete(name);
+  };
+}
+
+/**
+ * Runs the handlers of one event. A handler that throws ends the dispatch of
+ * that event; the error goes back to the caller, who decides what to do with it.
+ */
+export function dispatchServerEvent(record: ServerEventRecord): void {
+  const list = handlers.get(record.name);
+  if (!list) return;
+  for (const handler of [...list]) handler(record.data);
+}
+
+/** Whether "/events" is open; pollers poll only while it is not. */
+export function eventsOpen(): boolean {
+  return streamOpen;
+}
+
+/** Opens the service's event stream, with the window's id in a secondary window. */
+export function openEventStream(win?: string): void {
+  if (stream || typeof EventSource === "undefined") return;
+  const url = win && win !== "main" ? `/events?win=${encodeURIComponent(win)}` : "/events";
+  stream = new EventSource(url);
+  stream.onopen = () => {
+    streamOpen = true;
+  };
+  // EventSource reconnects by itself; until it does, pollers take over.
+  stream.onerror = () => {
+    streamOpen = false;
+  };
+  stream.onmessage = (e) => {
+    const record = parseRecord(e.data);
+    if (!record) return;
+    try {
+      dispatchServerEvent(record);
+    } catch {
+      // A failing handler must not stop the stream: the event is dropped.
+    }
+  };
+}
+
+export function closeEventStream(): void {
+  stream?.close();
+  stream = null;
+  streamOpen = false;
+}
+
+function parseRecord(input: unknown): ServerEventRecord | null {
+  let value = input;
+  if (typeof value === "string") {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (!value || typeof value !== "object") return null;
+  const name = (value as ServerEventRecord).name;
+  return typeof name === "string" && name ? { name, data: (value as ServerEventRecord).data } : null;
+}
+
+/** What the native shells call with each event, as a record or its JSON text. */
+function nativeSink(input: unknown): void {
+  const record = parseRecord(input);
+  if (!record) return;
+  try {
+    dispatchServerEvent(record);
+  } catch (err) {
+    console.error("server event", err);
+  }
+}
+
+declare global {
+  interface Window {
+    __qmrEvent?: (record: unknown) => void;
+    __qmrVoice?: (record: unknown) => void;
+  }
+}
+
+/** Installs the sinks `__qmrEvent` and `__qmrVoice` on the window. */
+export function installEventSinks(target: Window = window): void {
+  target.__qmrEvent = nativeSink;
+  target.__qmrVoice = nativeSink;
+}
