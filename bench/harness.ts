@@ -1,0 +1,57 @@
+/**
+ * A tiny benchmark harness: each case runs in rounds after a warm-up, and the
+ * median cost per operation is printed beside a reference case when one is given.
+ */
+import { performance } from "node:perf_hooks";
+
+export interface Measure {
+  name: string;
+  /** Median nanoseconds per operation. */
+  nsPerOp: number;
+  min: number;
+  max: number;
+}
+
+/**
+ * Times `op` over `rounds` rounds of `perRound` calls (after one warm-up round)
+ * and answers the median, min and max cost per call. `setup`, when given, runs
+ * before each round outside the timing and its result is handed to `op`.
+ */
+export function measure<S>(
+  name: string,
+  op: (state: S, i: number) => unknown,
+  { rounds = 9, perRound = 100, setup }: { rounds?: number; perRound?: number; setup?: () => S } = {},
+): Measure {
+  const costs: number[] = [];
+  let sink: unknown;
+  for (let r = -1; r < rounds; r++) {
+    const state = setup ? setup() : (undefined as S);
+    const t0 = performance.now();
+    for (let i = 0; i < perRound; i++) sink = op(state, i);
+    const ns = ((performance.now() - t0) * 1e6) / perRound;
+    if (r >= 0) costs.push(ns);
+  }
+  (globalThis as { __benchSink?: unknown }).__benchSink = sink;
+  costs.sort((a, b) => a - b);
+  return { name, nsPerOp: costs[costs.length >> 1]!, min: costs[0]!, max: costs[costs.length - 1]! };
+}
+
+export function formatNs(ns: number): string {
+  if (ns >= 1e6) return `${(ns / 1e6).toFixed(2)} ms`;
+  if (ns >= 1e3) return `${(ns / 1e3).toFixed(2)} µs`;
+  return `${ns.toFixed(1)} ns`;
+}
+
+/** Prints rows of [ours, reference?]: the medians per operation and their ratio. */
+export function report(title: string, rows: Array<[Measure, Measure?]>): void {
+  console.log(`\n${title}`);
+  const width = Math.max(...rows.map(([m]) => m.name.length), 10);
+  for (const [ours, ref] of rows) {
+    const range = `(${formatNs(ours.min)} … ${formatNs(ours.max)})`;
+    let line = `  ${ours.name.padEnd(width)}  ${formatNs(ours.nsPerOp).padStart(10)}/op ${range}`;
+    if (ref) {
+      line += `   vs ${ref.name}: ${formatNs(ref.nsPerOp)}/op, ratio ${(ref.nsPerOp / ours.nsPerOp).toFixed(1)}× faster`;
+    }
+    console.log(line);
+  }
+}
