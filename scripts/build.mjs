@@ -8,6 +8,9 @@ import { fileURLToPath } from "node:url";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const out = path.join(root, "build");
 
+/** The page's files that are served as they are. */
+const PAGE_FILES = ["index.html", "app.css", "favicon.svg"];
+
 export async function buildAll({ quiet = false } = {}) {
   const started = Date.now();
   await rm(path.join(out, "ui"), { recursive: true, force: true });
@@ -40,8 +43,7 @@ export async function buildAll({ quiet = false } = {}) {
       target: "node20",
     }),
   ]);
-  await cp(path.join(root, "ui/index.html"), path.join(out, "ui/index.html"));
-  await cp(path.join(root, "ui/app.css"), path.join(out, "ui/app.css"));
+  for (const file of PAGE_FILES) await cp(path.join(root, "ui", file), path.join(out, "ui", file), { recursive: true });
   if (!quiet) console.log(`Built the page and the service in ${Date.now() - started} ms.`);
 }
 

@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext } from "playwright-core";
+import { launchBrowser, startTestService, watchErrors, type TestService } from "./harness";
+
+let browser: { context: BrowserContext; close: () => Promise<void> };
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("the first screen", () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(async () => {
+    await service?.stop();
+  });
+
+  it("loads from the service, opens the event stream and shows no error", async () => {
+    const page = await browser.context.newPage();
+    const errors = watchErrors(page);
+    const events = page.waitForRequest((r) => new URL(r.url()).pathname === "/events");
+    await page.goto(service.url);
+    await events;
+    await page.waitForSelector(".boot-start h1");
+    expect(await page.textContent(".boot-start h1")).toBe("Quillmoor");
+    expect(await page.evaluate(() => document.documentElement.className)).toMatch(/\bplat-linux\b/);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("answers the tools record with ffmpeg found", async () => {
+    const reply = await (await fetch(`${service.url}tools?now=1`)).json();
+    expect(reply.tools.ok).toBe(true);
+    expect(reply.native).toBe(false);
+  });
+});
+
+describe("when the service is gone", () => {
+  it("shows only the sentence that it could not reach its own server", async () => {
+    const service = await startTestService();
+    const page = await browser.context.newPage();
+    // The page itself loads, then every service call fails as if the service had stopped.
+    await page.route(/\/(tools|prefs)(\?|$)/, (route) => route.abort("connectionrefused"));
+    await page.goto(service.url);
+    await page.waitForSelector(".boot-error");
+    const text = await page.textContent("#app");
+    expect(text).toMatch(/^The app could not reach its own local server: Could not reach the app service for \/tools\. Check that Nimbra is running, then retry\./);
+    await page.close();
+    await service.stop();
+  });
+});
+
+describe("without ffmpeg on PATH", () => {
+  it("reports the tools as not ok", async () => {
+    const service = await startTestService({ env: { PATH: "/nonexistent" } });
+    const reply = await (await fetch(`${service.url}tools?now=1`)).json();
+    expect(reply.tools.ok).toBe(false);
+    expect(reply.tools.advice).toMatch(/ffmpeg/);
+    await service.stop();
+  });
+});
