@@ -1,0 +1,71 @@
+/** Test helpers: an in-process service on a free port with a fresh data folder. */
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { request } from "node:http";
+import type { ServiceConfig } from "./config";
+import { startService, type RunningService } from "./server";
+
+export interface TestService extends RunningService {
+  dataDir: string;
+  /** Closes the service and removes its data folder. */
+  dispose: () => Promise<void>;
+}
+
+export async function startTestService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
+  const dataDir = overrides.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), "qmr-svc-")));
+  const service = await startService({
+    port: 0,
+    dataDir,
+    mediaRoots: [],
+    debug: true,
+    uiDir: path.join(dataDir, "no-page"),
+    pendingPaths: [],
+    ...overrides,
+  });
+  return {
+    ...service,
+    dataDir,
+    dispose: async () => {
+      await service.close();
+      if (!overrides.dataDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface RawReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+  json: () => any;
+}
+
+/** A request with full control of the headers (fetch will not send a foreign Host). */
+export function rawRequest(
+  service: RunningService,
+  method: string,
+  pathname: string,
+  opts: { headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: "127.0.0.1", port: service.port, method, path: pathname, headers: { Host: `127.0.0.1:${service.port}`, ...opts.headers } },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (d) => (text += d));
+        res.on("end", () => resolve({ status: res.statusCode!, headers: res.headers, text, json: () => JSON.parse(text) }));
+      },
+    );
+    req.on("error", reject);
+    if (opts.body !== undefined) req.write(opts.body);
+    req.end();
+  });
+}
+
+export function postJson(service: RunningService, pathname: string, record: unknown): Promise<RawReply> {
+  return rawRequest(service, "POST", pathname, {
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(record),
+  });
+}

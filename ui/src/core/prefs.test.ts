@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+vi.mock("./api", () => ({ api: vi.fn(), apiPost: vi.fn() }));
+import { api, apiPost } from "./api";
+import { flushPrefs, getPref, loadPrefs, resetPrefs, setPref } from "./prefs";
+
+const post = vi.mocked(apiPost);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetPrefs();
+  post.mockReset().mockResolvedValue({ ok: true });
+});
+afterEach(() => vi.useRealTimers());
+
+describe("preferences", () => {
+  it("posts the keys of a burst together, 350 ms after the last change", async () => {
+    setPref("a", 1);
+    await vi.advanceTimersByTimeAsync(100);
+    setPref("b", 2);
+    expect(getPref("a", 0)).toBe(1);
+    await vi.advanceTimersByTimeAsync(349);
+    expect(post).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(post.mock.calls[0]!.slice(0, 2)).toEqual(["/prefs", { a: 1, b: 2 }]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(post).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["absent", undefined, "d"],
+    ["null", null, "d"],
+    ["zero", 0, 0],
+    ["false", false, false],
+    ["an empty text", "", ""],
+  ])("answers the default only when the key holds nothing (%s)", (_what, stored, expected) => {
+    resetPrefs(stored === undefined ? {} : { k: stored });
+    expect(getPref<unknown>("k", "d")).toBe(expected);
+  });
+
+  it("stores and posts null", async () => {
+    setPref("k", null);
+    await vi.advanceTimersByTimeAsync(350);
+    expect(post.mock.calls[0]![1]).toEqual({ k: null });
+  });
+
+  it("keeps the keys of a failed post for the next batch, with their newest values", async () => {
+    post.mockRejectedValueOnce(new Error("offline"));
+    setPref("a", 1);
+    await vi.advanceTimersByTimeAsync(350);
+    setPref("a", 5);
+    setPref("b", 2);
+    await vi.advanceTimersByTimeAsync(350);
+    expect(post).toHaveBeenCalledTimes(2);
+    expect(post.mock.calls[1]![1]).toEqual({ a: 5, b: 2 });
+  });
+
+  it("loads the stored record, runs on defaults when that fails, and keeps keys set meanwhile", async () => {
+    vi.mocked(api).mockResolvedValueOnce({ railWidth2: 320, x: 1 });
+    setPref("x", 9);
+    await loadPrefs();
+    expect(getPref("railWidth2", 300)).toBe(320);
+    expect(getPref("x", 0)).toBe(9);
+    vi.mocked(api).mockRejectedValueOnce(new Error("down"));
+    resetPrefs({ railWidth2: 1 });
+    await loadPrefs();
+    expect(getPref("railWidth2", 300)).toBe(300);
+  });
+
+  it("flushes at once when asked, through the keep-alive path", async () => {
+    setPref("a", 1);
+    await flushPrefs(true);
+    expect(post).toHaveBeenCalledWith("/prefs", { a: 1 }, { keepalive: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(post).toHaveBeenCalledTimes(1);
+  });
+});
