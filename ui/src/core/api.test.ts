@@ -3,6 +3,9 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { api, apiPost, REQUEST_LIMIT_MS, ServiceError } from "./api";
 
+/** The page's address, against which relative service paths resolve. */
+const setPageUrl = (url: string) => (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(url);
+
 let server: Server;
 let origin: string;
 const received: Array<{ method: string; url: string; type?: string; body: string }> = [];
@@ -36,7 +39,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  window.happyDOM!.setURL(`${origin}/`);
+  setPageUrl(`${origin}/`);
 });
 
 afterAll(() => {
@@ -87,7 +90,7 @@ describe("api", () => {
     await new Promise<void>((r) => closed.listen(0, "127.0.0.1", r));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((r) => closed.close(() => r()));
-    window.happyDOM!.setURL(`http://127.0.0.1:${port}/`);
+    setPageUrl(`http://127.0.0.1:${port}/`);
     try {
       for (const call of [() => api("/x?a=1"), () => apiPost("/x?a=1", {})]) {
         const err = await failure(call());
@@ -95,7 +98,7 @@ describe("api", () => {
         expect(err.message.startsWith("Could not reach the app service for /x. Check that Nimbra is running, then retry.")).toBe(true);
       }
     } finally {
-      window.happyDOM!.setURL(`${origin}/`);
+      setPageUrl(`${origin}/`);
     }
   });
 
