@@ -6,6 +6,7 @@ import { DEFAULT_BODY_LIMIT, HttpError, readBody, sendError, sendJson, type Rout
 import { Router } from "./router";
 import { eventsRoutes } from "./routes/events";
 import { prefsRoutes } from "./routes/prefs";
+import { projectRoutes } from "./routes/project";
 import { quitRoutes } from "./routes/quit";
 import { staticFiles } from "./routes/static";
 import { toolsRoutes } from "./routes/tools";
@@ -15,6 +16,7 @@ import { unavailableRoutes } from "./routes/unavailable";
 const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   toolsRoutes,
   prefsRoutes,
+  projectRoutes,
   eventsRoutes,
   quitRoutes,
   unavailableRoutes,

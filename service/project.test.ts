@@ -1,0 +1,174 @@
+import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { atomicHooks } from "./atomic";
+import { postJson, rawRequest, startTestService, type TestService } from "./test-service";
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await startTestService();
+});
+afterAll(() => svc.dispose());
+
+const project = (name = "Untitled", extra: Record<string, unknown> = {}) => ({
+  format: "qmrproj",
+  version: 1,
+  name,
+  settings: { width: 1920, height: 1080, fps: 30 },
+  media: [],
+  tracks: [],
+  ...extra,
+});
+// The smallest PNG: one transparent pixel.
+const PIXEL =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
+
+const save = (body: unknown) => postJson(svc, "/project/save", body);
+const open = (p: string) => postJson(svc, "/project/open", { path: p });
+
+describe("saving and opening", () => {
+  it("writes a project that asks for a path into Projects/, a second one beside it, and reads it back", async () => {
+    const first = (await save({ project: project(), path: "", askPath: true })).json();
+    const second = (await save({ project: project(), path: "", askPath: true })).json();
+    expect(first.path).toBe(path.join(svc.ctx.dirs.projects, "Untitled.nimbra"));
+    expect(second.path).toBe(path.join(svc.ctx.dirs.projects, "Untitled 2.nimbra"));
+    expect(first.missingParts).toEqual([]);
+    const opened = (await open(first.path)).json();
+    expect(opened).toEqual({ cancelled: false, project: project(), path: first.path, missing: [], missingParts: [] });
+  });
+
+  it.each([
+    ["separators and dots", "../../etc/passwd", "etc passwd.nimbra"],
+    ["a leading dot", ".hidden", "hidden.nimbra"],
+    ["nothing left", "///", "Untitled 3.nimbra"],
+  ])("makes a safe file name of a name with %s", async (_what, name, file) => {
+    const reply = (await save({ project: project(name), path: "", askPath: true })).json();
+    expect(path.basename(reply.path)).toBe(file);
+    expect(path.dirname(reply.path)).toBe(svc.ctx.dirs.projects);
+  });
+
+  it("leaves the previous file whole and nothing partial when the write fails", async () => {
+    const file = path.join(svc.ctx.dirs.projects, "Keep.nimbra");
+    await save({ project: project("Keep"), path: file });
+    atomicHooks.failRename = true;
+    expect((await save({ project: project("Keep", { tracks: [{ id: "v1" }] }), path: file })).status).toBe(500);
+    expect(JSON.parse(await readFile(file, "utf8"))).toEqual(project("Keep"));
+    expect((await readdir(svc.ctx.dirs.projects)).filter((f) => f.startsWith("."))).toEqual([]);
+  });
+
+  it("stores a picture once beside the project, gives it back on open, and names it when it is gone", async () => {
+    const file = path.join(svc.ctx.dirs.projects, "Pictures.nimbra");
+    const workspace = { photo: { layers: [{ src: { $part: PIXEL } }, { src: { $part: PIXEL } }] } };
+    const saved = (await save({ project: project("Pictures", { workspace }), path: file })).json();
+    expect(saved.missingParts).toEqual([]);
+    const parts = await readdir(`${file}.parts`);
+    expect(parts).toHaveLength(1);
+    expect(await readFile(file, "utf8")).not.toContain("base64");
+    const opened = (await open(file)).json();
+    expect(opened.project.workspace).toEqual(workspace);
+    expect(opened.missingParts).toEqual([]);
+    await rm(path.join(`${file}.parts`, parts[0]!));
+    // Two pictures shared the one file: both are missing now.
+    expect((await open(file)).json().missingParts).toEqual([parts[0], parts[0]]);
+  });
+
+  it("names media that is no longer at its path", async () => {
+    const here = path.join(svc.ctx.dirs.media, "here.mp4");
+    await writeFile(here, "x");
+    const media = [
+      { id: "m1", name: "here.mp4", path: here },
+      { id: "m2", name: "gone.mp4", path: path.join(svc.ctx.dirs.media, "gone.mp4") },
+    ];
+    const file = (await save({ project: project("Media", { media }), path: "", askPath: true })).json().path;
+    expect((await open(file)).json().missing).toEqual([`gone.mp4 (${media[1]!.path})`]);
+  });
+
+  it.each([
+    ["a JSON file that is not a project", JSON.stringify({ hello: 1 }), 400, "“x.nimbra” is not a Quillmoor project file."],
+    ["a damaged file", '{"format":"qmrproj",', 400, "“x.nimbra” is not a Quillmoor project file. It may be damaged."],
+    ["a newer version", JSON.stringify(project("x", { version: 2 })), 400, "“x.nimbra” was saved by a newer version of Quillmoor. Update Quillmoor to open it."],
+  ])("refuses %s with a sentence", async (_what, content, status, error) => {
+    const file = path.join(svc.ctx.dirs.projects, "x.nimbra");
+    await writeFile(file, content);
+    const reply = await open(file);
+    expect(reply.status).toBe(status);
+    expect(reply.json()).toEqual({ error });
+  });
+
+  it.each([
+    ["open outside the folders", () => open("/etc/passwd"), 403],
+    ["save outside the folders", () => save({ project: project(), path: "/tmp/elsewhere.nimbra" }), 403],
+    ["save under a name that is not a project file", () => save({ project: project(), path: path.join(svc.ctx.dirs.projects, "a.txt") }), 400],
+    ["save a record that is not a project", () => save({ project: { name: "x" }, path: "" }), 400],
+    ["open with no path (no chooser here)", () => open(""), 501],
+  ])("refuses to %s", async (_what, call, status) => {
+    expect((await call()).status).toBe(status);
+  });
+});
+
+describe("renaming, finding and pending files", () => {
+  it("renames a project with its pictures and its history, refusing a name that is taken", async () => {
+    const file = path.join(svc.ctx.dirs.projects, "Old.nimbra");
+    await save({ project: project("Old", { workspace: { a: { $part: PIXEL } } }), path: file });
+    await writeFile(`${file}.history.json`, "{}");
+    const reply = (await postJson(svc, "/project/rename", { path: file, name: "New/Name" })).json();
+    const to = path.join(svc.ctx.dirs.projects, "New Name.nimbra");
+    expect(reply).toEqual({ name: "New Name", path: to });
+    expect((await readdir(svc.ctx.dirs.projects)).filter((f) => f.startsWith("New Name"))).toEqual([
+      "New Name.nimbra",
+      "New Name.nimbra.history.json",
+      "New Name.nimbra.parts",
+    ]);
+    await save({ project: project("Other"), path: path.join(svc.ctx.dirs.projects, "Other.nimbra") });
+    const taken = await postJson(svc, "/project/rename", { path: to, name: "Other" });
+    expect(taken.status).toBe(409);
+  });
+
+  it("finds projects by the words of their names, recent ones first when nothing is asked", async () => {
+    await save({ project: project("Summer trip"), path: path.join(svc.ctx.dirs.projects, "Summer trip.nimbra") });
+    await save({ project: project("Winter"), path: path.join(svc.ctx.dirs.projects, "Winter.nimbra") });
+    const hits = (await rawRequest(svc, "GET", "/project/find?q=trip")).json().projects;
+    expect(hits.map((p: { name: string }) => p.name)).toEqual(["Summer trip"]);
+    const all = (await rawRequest(svc, "GET", "/project/find?q=")).json().projects;
+    expect(all[0].name).toBe("Winter");
+    expect(all.length).toBeGreaterThan(3);
+  });
+
+  it("hands the command line's project files out once", async () => {
+    const dir = path.join(svc.dataDir, "cli");
+    await mkdir(dir, { recursive: true });
+    const file = path.join(dir, "given.nimbra");
+    await writeFile(file, JSON.stringify(project("given")));
+    const other = await startTestService({ pendingPaths: [file, path.join(dir, "notes.txt")] });
+    expect((await rawRequest(other, "GET", "/project/pending")).json()).toEqual({ paths: [file] });
+    expect((await rawRequest(other, "GET", "/project/pending")).json()).toEqual({ paths: [] });
+    // A file given on the command line may be opened even outside the folders.
+    expect((await postJson(other, "/project/open", { path: file })).status).toBe(200);
+    await other.dispose();
+  });
+});
+
+describe("autosave", () => {
+  it("keeps the newest ten per project, offers the newest, and forgets one on request", async () => {
+    const original = path.join(svc.ctx.dirs.projects, "Busy.nimbra");
+    await save({ project: project("Busy"), path: original });
+    await new Promise((r) => setTimeout(r, 20));
+    let last = "";
+    for (let i = 0; i < 12; i++) {
+      last = (await postJson(svc, "/project/autosave", { project: project("Busy", { n: i }), path: original, name: "Busy" })).json().path;
+    }
+    const files = (await readdir(svc.ctx.dirs.autosaved)).filter((f) => f.startsWith("Busy – autosaved") && f.endsWith(".nimbra"));
+    expect(files).toHaveLength(10);
+    const latest = (await rawRequest(svc, "GET", "/project/autosave/latest")).json();
+    expect(latest).toMatchObject({ found: true, path: last, name: "Busy", original });
+    const restored = (await open(last)).json().project;
+    expect(restored).toMatchObject({ name: "Busy – autosaved", n: 11 });
+    // Saving the project itself makes its autosaves stale.
+    await new Promise((r) => setTimeout(r, 20));
+    await save({ project: project("Busy"), path: original });
+    expect((await rawRequest(svc, "GET", "/project/autosave/latest")).json()).toEqual({ found: false });
+    expect((await postJson(svc, "/project/autosave/forget", { path: last })).status).toBe(200);
+    expect((await readdir(svc.ctx.dirs.autosaved)).filter((f) => f.endsWith(".nimbra"))).toHaveLength(9);
+    expect((await postJson(svc, "/project/autosave/forget", { path: original })).status).toBe(403);
+  });
+});

@@ -1,0 +1,281 @@
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { writeFileAtomic } from "../atomic";
+import type { ServiceContext } from "../context";
+import { HttpError, notImplemented, requireString, type Route } from "../http";
+import { JsonFile } from "../json-file";
+import { isProjectPath, projectNameOf, safeName } from "../names";
+import { loadParts, partsFolder, storeParts } from "../project-parts";
+
+/** Projects, their autosaves and histories can be large: pictures travel inside them. */
+export const PROJECT_BODY_LIMIT = 256 * 1024 * 1024;
+const RECENT_MAX = 30;
+const AUTOSAVES_PER_PROJECT = 10;
+const NOT_A_PROJECT = (name: string) => `“${name}” is not a Quillmoor project file.`;
+
+interface RecentEntry {
+  path: string;
+  at: number;
+}
+interface AutosaveEntry {
+  path: string;
+  name: string;
+  /** The project's own file, or "" for a project never saved. */
+  original: string;
+  savedAt: number;
+}
+
+export function projectRoutes(ctx: ServiceContext): Route[] {
+  const recent = new JsonFile<{ items: RecentEntry[] }>(path.join(ctx.dirs.state, "recent.json"), () => ({ items: [] }));
+  const autosaves = new JsonFile<{ items: AutosaveEntry[] }>(path.join(ctx.dirs.state, "autosave.json"), () => ({ items: [] }));
+  ctx.beforeExit.push(() => recent.idle(), () => autosaves.idle());
+  let pending = ctx.config.pendingPaths.filter(isProjectPath);
+
+  const remember = (file: string) =>
+    recent.update((r) => {
+      r.items = [{ path: file, at: Date.now() }, ...r.items.filter((e) => e.path !== file)].slice(0, RECENT_MAX);
+    });
+
+  /** Writes a project record to `file`: its pictures first, so the file never names a part not yet written. */
+  async function writeProject(project: Record<string, unknown>, file: string): Promise<string[]> {
+    const copy = structuredClone(project);
+    const missingParts = copy.workspace ? await storeParts(copy.workspace, file) : [];
+    await writeFileAtomic(file, JSON.stringify(copy));
+    return missingParts;
+  }
+
+  return [
+    {
+      method: "POST",
+      path: "/project/save",
+      bodyLimit: PROJECT_BODY_LIMIT,
+      handler: async ({ body }) => {
+        const { project, path: given, askPath } = await body();
+        checkProject(project);
+        // No file dialog exists here: asking for a path means a new file in Projects/.
+        const file =
+          !given || askPath
+            ? await freeFile(ctx.dirs.projects, safeName(project.name), ".nimbra")
+            : await projectTarget(ctx, given);
+        const missingParts = await writeProject(project, file);
+        await remember(file);
+        return { path: file, missingParts };
+      },
+    },
+    {
+      method: "POST",
+      path: "/project/open",
+      handler: async ({ body }) => {
+        const { path: given } = await body();
+        if (!given) throw notImplemented("The file chooser");
+        const file = await ctx.guard.readable(given);
+        const project = await readProject(file);
+        const missingParts = project.workspace ? await loadParts(project.workspace, file) : [];
+        const missing = await missingMedia(project);
+        await remember(file);
+        return { cancelled: false, project, path: file, missing, missingParts };
+      },
+    },
+    {
+      method: "POST",
+      path: "/project/rename",
+      handler: async ({ body }) => {
+        const request = await body();
+        const from = await ctx.guard.writable(requireString(request, "path"));
+        if (!isProjectPath(from)) throw new HttpError(400, "Only project files can be renamed here.");
+        await fs.access(from).catch(() => {
+          throw new HttpError(404, `There is no project at ${from}.`);
+        });
+        const ext = path.extname(from);
+        const name = safeName(requireString(request, "name"));
+        const to = path.join(path.dirname(from), name + ext);
+        if (to !== from) {
+          if (await exists(to)) throw new HttpError(409, `A project named “${name}” already exists there.`);
+          await fs.rename(from, to);
+          // Its pictures and its history travel with it.
+          for (const [a, b] of [
+            [partsFolder(from), partsFolder(to)],
+            [`${from}.history.json`, `${to}.history.json`],
+          ] as const) {
+            if (await exists(a)) await fs.rename(a, b);
+          }
+          await recent.update((r) => {
+            r.items = r.items.map((e) => (e.path === from ? { ...e, path: to } : e));
+          });
+        }
+        return { name: projectNameOf(to), path: to };
+      },
+    },
+    {
+      method: "GET",
+      path: "/project/find",
+      handler: async ({ query }) => ({ projects: await findProjects(ctx, (await recent.read()).items, query.get("q") ?? "") }),
+    },
+    {
+      method: "GET",
+      path: "/project/pending",
+      handler: () => {
+        const paths = pending;
+        pending = [];
+        return { paths };
+      },
+    },
+    {
+      method: "POST",
+      path: "/project/autosave",
+      bodyLimit: PROJECT_BODY_LIMIT,
+      handler: async ({ body }) => {
+        const { project, path: original, name } = await body();
+        checkProject(project);
+        const title = safeName(name || project.name);
+        const stamp = new Date().toISOString().replace(/[:T]/g, "-").replace(/\..*$/, "");
+        const file = await freeFile(ctx.dirs.autosaved, `${title} – autosaved ${stamp}`, ".nimbra");
+        await writeProject({ ...project, name: `${title} – autosaved` }, file);
+        const owner = typeof original === "string" ? original : "";
+        const stale: string[] = [];
+        await autosaves.update((a) => {
+          a.items.unshift({ path: file, name: title, original: owner, savedAt: Date.now() });
+          const same = a.items.filter((e) => (owner ? e.original === owner : !e.original && e.name === title));
+          for (const old of same.slice(AUTOSAVES_PER_PROJECT)) stale.push(old.path);
+          a.items = a.items.filter((e) => !stale.includes(e.path));
+        });
+        for (const old of stale) await removeProjectFile(old);
+        return { path: file };
+      },
+    },
+    {
+      method: "GET",
+      path: "/project/autosave/latest",
+      handler: async () => {
+        for (const entry of (await autosaves.read()).items) {
+          if (!(await exists(entry.path))) continue;
+          // A project saved since its last autosave has nothing to restore.
+          const savedOriginal = entry.original ? await mtime(entry.original) : 0;
+          if (savedOriginal >= entry.savedAt) return { found: false };
+          return { found: true, path: entry.path, name: entry.name, savedAt: new Date(entry.savedAt).toISOString(), original: entry.original };
+        }
+        return { found: false };
+      },
+    },
+    {
+      method: "POST",
+      path: "/project/autosave/forget",
+      handler: async ({ body }) => {
+        const file = await ctx.guard.writable(requireString(await body(), "path"));
+        if (path.dirname(file) !== ctx.dirs.autosaved) throw new HttpError(403, "Only autosaved copies can be forgotten.");
+        await autosaves.update((a) => {
+          a.items = a.items.filter((e) => e.path !== file);
+        });
+        await removeProjectFile(file);
+        return { ok: true };
+      },
+    },
+  ];
+}
+
+function checkProject(project: unknown): asserts project is Record<string, any> {
+  if (!project || typeof project !== "object" || Array.isArray(project) || (project as any).format !== "qmrproj") {
+    throw new HttpError(400, "The request needs a Quillmoor project record.");
+  }
+}
+
+/** A confined project file path that may be written. */
+async function projectTarget(ctx: ServiceContext, given: unknown): Promise<string> {
+  const file = await ctx.guard.writable(given);
+  if (!isProjectPath(file)) throw new HttpError(400, "A project file’s name ends in .nimbra or .qmrproj.");
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  return file;
+}
+
+/** "{name}{ext}", or "{name} 2{ext}", "{name} 3{ext}" … when taken. */
+async function freeFile(dir: string, name: string, ext: string): Promise<string> {
+  for (let n = 1; ; n++) {
+    const file = path.join(dir, `${n === 1 ? name : `${name} ${n}`}${ext}`);
+    if (!(await exists(file))) return file;
+  }
+}
+
+export async function readProject(file: string): Promise<Record<string, any>> {
+  const name = path.basename(file);
+  let project: unknown;
+  try {
+    project = JSON.parse(await fs.readFile(file, "utf8"));
+  } catch (err: any) {
+    if (err?.code === "EISDIR") throw new HttpError(400, NOT_A_PROJECT(name));
+    if (err instanceof SyntaxError) throw new HttpError(400, `${NOT_A_PROJECT(name)} It may be damaged.`);
+    throw err;
+  }
+  if (!project || typeof project !== "object" || Array.isArray(project) || (project as any).format !== "qmrproj") {
+    throw new HttpError(400, NOT_A_PROJECT(name));
+  }
+  const version = (project as any).version;
+  if (typeof version === "number" && version > 1) {
+    throw new HttpError(400, `“${name}” was saved by a newer version of Quillmoor. Update Quillmoor to open it.`);
+  }
+  return project as Record<string, any>;
+}
+
+/** Lines naming the media files of a project that are no longer where it says. */
+async function missingMedia(project: Record<string, any>): Promise<string[]> {
+  const lines: string[] = [];
+  const media = Array.isArray(project.media) ? project.media : [];
+  for (const item of media) {
+    const p = item?.path;
+    if (typeof p !== "string" || !path.isAbsolute(p)) continue;
+    if (!(await exists(p))) lines.push(`${item.name || path.basename(p)} (${p})`);
+  }
+  return lines;
+}
+
+async function findProjects(ctx: ServiceContext, recentItems: RecentEntry[], q: string) {
+  const seen = new Map<string, number>();
+  for (const e of recentItems) seen.set(e.path, e.at);
+  for (const name of await fs.readdir(ctx.dirs.projects).catch(() => [] as string[])) {
+    const file = path.join(ctx.dirs.projects, name);
+    if (isProjectPath(name) && !seen.has(file)) seen.set(file, await mtime(file));
+  }
+  const words = q.toLowerCase().split(/\s+/).filter(Boolean);
+  const found: Array<{ name: string; path: string; score: number; at: number }> = [];
+  for (const [file, at] of seen) {
+    if (!(await exists(file))) continue;
+    const name = projectNameOf(file);
+    const score = words.length ? scoreName(name.toLowerCase(), words) : 1;
+    if (score > 0) found.push({ name, path: file, score, at });
+  }
+  found.sort((a, b) => b.score - a.score || b.at - a.at);
+  return found.slice(0, RECENT_MAX).map(({ name, path: p, score }) => ({ name, path: p, score }));
+}
+
+/** Each query word found in the name counts; a word that begins a word of the name counts more. */
+function scoreName(name: string, words: string[]): number {
+  const nameWords = name.split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+  let score = 0;
+  for (const w of words) {
+    if (nameWords.some((n) => n.startsWith(w))) score += 1;
+    else if (name.includes(w)) score += 0.5;
+    else return 0;
+  }
+  return score / words.length;
+}
+
+async function removeProjectFile(file: string): Promise<void> {
+  await fs.rm(file, { force: true });
+  await fs.rm(partsFolder(file), { recursive: true, force: true });
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await fs.access(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function mtime(file: string): Promise<number> {
+  try {
+    return (await fs.stat(file)).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
