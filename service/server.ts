@@ -4,8 +4,12 @@ import type { ServiceConfig } from "./config";
 import { createContext, type ServiceContext } from "./context";
 import { DEFAULT_BODY_LIMIT, HttpError, readBody, sendError, sendJson, type Route, type RouteContext } from "./http";
 import { Router } from "./router";
+import { downloadRoutes } from "./routes/download";
 import { eventsRoutes } from "./routes/events";
+import { filesRoutes } from "./routes/files";
+import { pickRoutes } from "./routes/pick";
 import { prefsRoutes } from "./routes/prefs";
+import { progressRoutes } from "./routes/progress";
 import { quitRoutes } from "./routes/quit";
 import { staticFiles } from "./routes/static";
 import { toolsRoutes } from "./routes/tools";
@@ -17,6 +21,10 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   prefsRoutes,
   eventsRoutes,
   quitRoutes,
+  filesRoutes,
+  pickRoutes,
+  downloadRoutes,
+  progressRoutes,
   unavailableRoutes,
 ];
 
