@@ -110,6 +110,7 @@ export class MediaRunner {
   async run(tool: MediaTool, args: string[], opts: RunOptions = {}): Promise<Buffer> {
     await this.acquire();
     try {
+      if (this.stopped) throw new MediaToolError("The service is stopping.", "stopped");
       return await this.spawnOnce(tool, args, opts);
     } finally {
       this.release();

@@ -12,6 +12,7 @@ const MAX_REDIRECTS = 5;
 /** A server that sends nothing for this long has stopped answering. */
 const IDLE_TIMEOUT_MS = 30_000;
 const MAX_NAME_LENGTH = 150;
+const CUT_OFF = "The download was cut off before the whole file arrived.";
 
 export function downloadRoutes(ctx: ServiceContext): Route[] {
   const running = new Set<AbortController>();
@@ -104,7 +105,7 @@ async function openResponse(start: URL, signal: AbortSignal): Promise<IncomingMe
         throw new HttpError(502, "The address redirected to something that is not a web address.");
       }
       if (next.protocol !== "http:" && next.protocol !== "https:") {
-        throw new HttpError(502, `The address redirected to a ${next.protocol.replace(":", "")} address, which Quillmoor does not download.`);
+        throw new HttpError(502, `The address redirected away from http and https (to ${next.protocol}), so nothing was downloaded.`);
       }
       url = next;
       continue;
@@ -155,11 +156,13 @@ async function fetchToFile(
     try {
       await pipeline(res, createWriteStream(temp, { flags: "wx", mode: 0o644 }), { signal });
     } catch (err) {
+      // The server closing the connection mid-file shows as a reset.
+      if (!signal.aborted && (err as NodeJS.ErrnoException).code === "ECONNRESET") throw new HttpError(502, CUT_OFF);
       throw networkError(err as Error);
     }
     // A connection that ends early must not leave a short file that looks complete.
     if (!res.complete || (total > 0 && received !== total)) {
-      throw new HttpError(502, "The download was cut off before the whole file arrived.");
+      throw new HttpError(502, CUT_OFF);
     }
     const handle = await fs.open(temp, "r+");
     try {
