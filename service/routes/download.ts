@@ -4,6 +4,7 @@ import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
+import { syncFolder } from "../atomic";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import type { ProgressTask } from "../progress";
@@ -191,10 +192,4 @@ async function placeWithoutOverwriting(ctx: ServiceContext, temp: string, dir: s
     }
   }
   throw new HttpError(409, `Too many files in Downloads are already named “${name}”.`);
-}
-
-async function syncFolder(dir: string): Promise<void> {
-  const handle = await fs.open(dir, "r").catch(() => null);
-  await handle?.sync().catch(() => {});
-  await handle?.close();
 }
