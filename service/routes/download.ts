@@ -78,7 +78,6 @@ export function safeDownloadName(name: unknown, address: URL): string {
   };
   const clean = (text: string) =>
     (text.split(/[/\\]/).filter(Boolean).pop() ?? "")
-      // eslint-disable-next-line no-control-regex
       .replace(/[\u0000-\u001f\u007f]/g, "")
       .replace(/^[\s.]+/, "")
       .replace(/[\s.]+$/, "");
