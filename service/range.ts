@@ -15,9 +15,9 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   if (header === undefined) return null;
   const m = /^\s*bytes\s*=\s*(.*)$/i.exec(header);
   if (!m) return null;
-  const spec = m[1]!.trim();
-  if (spec.includes(",")) return null;
-  const parts = /^(\d*)\s*-\s*(\d*)$/.exec(spec);
+  const asked = m[1]!.trim();
+  if (asked.includes(",")) return null;
+  const parts = /^(\d*)\s*-\s*(\d*)$/.exec(asked);
   if (!parts || (parts[1] === "" && parts[2] === "")) return "unsatisfiable";
   if (parts[1] === "") {
     // A suffix: the last n bytes.
