@@ -39,7 +39,8 @@ export async function writeFileAtomic(
   await syncFolder(dir);
 }
 
-async function syncFolder(dir: string): Promise<void> {
+/** Makes a rename or link inside `dir` durable. */
+export async function syncFolder(dir: string): Promise<void> {
   let handle: fs.FileHandle | undefined;
   try {
     handle = await fs.open(dir, "r");

@@ -4,6 +4,8 @@ import path from "node:path";
 import { EventBus } from "./bus";
 import type { ServiceConfig } from "./config";
 import { PathGuard } from "./confine";
+import { MediaRunner } from "./ffmpeg";
+import { ProgressRegistry } from "./progress";
 import { detectMachine, type MachineInfo } from "./tools";
 
 /** The layout of the data folder. */
@@ -24,6 +26,10 @@ export interface ServiceContext {
   bus: EventBus;
   /** The tools and fonts found on this machine at start. */
   machine: MachineInfo;
+  /** The one runner of ffmpeg and ffprobe. */
+  media: MediaRunner;
+  /** Progress of the service's own long jobs, by key. */
+  progress: ProgressRegistry;
   /** A fresh id per run of the service. */
   runId: string;
   /** Work to finish before the service exits (pending writes). */
@@ -48,14 +54,17 @@ export async function createContext(config: ServiceConfig): Promise<ServiceConte
   for (const key of Object.keys(dirs) as (keyof DataDirs)[]) dirs[key] = await fs.realpath(dirs[key]);
   const guard = await PathGuard.create(dirs.root, config.mediaRoots);
   for (const p of config.pendingPaths) await guard.allowRead(p).catch(() => {});
+  const media = new MediaRunner();
   return {
     config,
     dirs,
     guard,
     bus: new EventBus(),
     machine: await detectMachine(),
+    media,
+    progress: new ProgressRegistry(),
     runId: randomBytes(8).toString("hex"),
-    beforeExit: [],
+    beforeExit: [async () => media.stop()],
     quit: () => {},
   };
 }

@@ -4,8 +4,12 @@ import type { ServiceConfig } from "./config";
 import { createContext, type ServiceContext } from "./context";
 import { DEFAULT_BODY_LIMIT, HttpError, readBody, sendError, sendJson, type Route, type RouteContext } from "./http";
 import { Router } from "./router";
+import { downloadRoutes } from "./routes/download";
 import { eventsRoutes } from "./routes/events";
+import { filesRoutes } from "./routes/files";
+import { pickRoutes } from "./routes/pick";
 import { prefsRoutes } from "./routes/prefs";
+import { progressRoutes } from "./routes/progress";
 import { projectRoutes } from "./routes/project";
 import { quitRoutes } from "./routes/quit";
 import { staticFiles } from "./routes/static";
@@ -19,6 +23,10 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   projectRoutes,
   eventsRoutes,
   quitRoutes,
+  filesRoutes,
+  pickRoutes,
+  downloadRoutes,
+  progressRoutes,
   unavailableRoutes,
 ];
 

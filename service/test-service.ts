@@ -69,3 +69,21 @@ export function postJson(service: RunningService, pathname: string, record: unkn
     body: JSON.stringify(record),
   });
 }
+
+/** The same service, seen through its base address ("http://127.0.0.1:{port}", no closing slash). */
+export interface InProcessService {
+  service: TestService;
+  base: string;
+  stop: () => Promise<void>;
+}
+
+export async function startInProcess(opts: { debug?: boolean } = {}): Promise<InProcessService> {
+  const service = await startTestService({ debug: opts.debug ?? true });
+  return { service, base: service.url.replace(/\/$/, ""), stop: service.dispose };
+}
+
+/** POSTs a JSON body with fetch and answers the status and the parsed reply. */
+export async function fetchJson(url: string, body: unknown): Promise<{ status: number; json: any }> {
+  const res = await fetch(url, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  return { status: res.status, json: await res.json() };
+}

@@ -1,4 +1,6 @@
 import { execFile } from "node:child_process";
+import { constants, promises as fs } from "node:fs";
+import path from "node:path";
 
 /** What the service found on this machine, as the page's `AppEnv.tools` reads it. */
 export interface ToolsInfo {
@@ -14,9 +16,16 @@ export interface ToolsInfo {
   photoLibrary: boolean;
 }
 
+/** The system file chooser this machine can show, if any. */
+export interface Chooser {
+  kind: "zenity" | "kdialog";
+  program: string;
+}
+
 export interface MachineInfo {
   tools: ToolsInfo;
   fonts: { family: string }[];
+  chooser: Chooser | null;
 }
 
 const FALLBACK_FONTS = ["Sans", "Serif", "Monospace"];
@@ -30,12 +39,13 @@ export function runQuiet(cmd: string, args: string[], timeoutMs = 10_000): Promi
   });
 }
 
-export async function detectMachine(): Promise<MachineInfo> {
-  const [ffmpeg, ffprobe, filters, fontList] = await Promise.all([
+export async function detectMachine(env: NodeJS.ProcessEnv = process.env): Promise<MachineInfo> {
+  const [ffmpeg, ffprobe, filters, fontList, chooser] = await Promise.all([
     runQuiet("ffmpeg", ["-hide_banner", "-version"]),
     runQuiet("ffprobe", ["-hide_banner", "-version"]),
     runQuiet("ffmpeg", ["-hide_banner", "-filters"]),
     runQuiet("fc-list", [":", "family"]),
+    findChooser(env),
   ]);
   const ok = ffmpeg !== null && ffprobe !== null;
   return {
@@ -43,7 +53,7 @@ export async function detectMachine(): Promise<MachineInfo> {
       ok,
       found: ok,
       checking: false,
-      pick: false,
+      pick: chooser !== null,
       record: false,
       download: true,
       drawtext: filters !== null && /\sdrawtext\s/.test(filters),
@@ -52,7 +62,35 @@ export async function detectMachine(): Promise<MachineInfo> {
       photoLibrary: false,
     },
     fonts: parseFontFamilies(fontList).map((family) => ({ family })),
+    chooser,
   };
+}
+
+/** A chooser needs a desktop to show on (an X or Wayland display) and zenity or kdialog installed. */
+export async function findChooser(env: NodeJS.ProcessEnv): Promise<Chooser | null> {
+  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return null;
+  for (const kind of ["zenity", "kdialog"] as const) {
+    const program = await findProgram(kind, env.PATH ?? "");
+    if (program) return { kind, program };
+  }
+  return null;
+}
+
+/** The first executable file of that name in the folders of a PATH value. */
+export async function findProgram(name: string, searchPath: string): Promise<string | null> {
+  for (const dir of searchPath.split(path.delimiter)) {
+    if (!dir || !path.isAbsolute(dir)) continue;
+    const candidate = path.join(dir, name);
+    try {
+      const stat = await fs.stat(candidate);
+      if (!stat.isFile()) continue;
+      await fs.access(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // Not here; look in the next folder.
+    }
+  }
+  return null;
 }
 
 /** `fc-list : family` prints one line per face, several names joined by commas; keep the first of each. */

@@ -1,0 +1,142 @@
+import { randomBytes } from "node:crypto";
+import { promises as fs } from "node:fs";
+import http, { type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { safeDownloadName } from "./routes/download";
+import { fetchJson, startInProcess, type InProcessService } from "./test-service";
+
+const PAYLOAD = randomBytes(256 * 1024);
+let svc: InProcessService;
+let origin: Server;
+let site: string;
+/** Lets the slow answer send its second half. */
+let releaseSlow: () => void = () => {};
+
+beforeAll(async () => {
+  svc = await startInProcess();
+  origin = http.createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://x");
+    switch (url.pathname) {
+      case "/video.mp4":
+        res.writeHead(200, { "Content-Length": PAYLOAD.length, "Content-Type": "video/mp4" });
+        return res.end(PAYLOAD);
+      case "/slow.mp4": {
+        res.writeHead(200, { "Content-Length": PAYLOAD.length });
+        res.write(PAYLOAD.subarray(0, 1000));
+        releaseSlow = () => res.end(PAYLOAD.subarray(1000));
+        return;
+      }
+      case "/hop":
+        res.writeHead(302, { Location: "/video.mp4" });
+        return res.end();
+      case "/loop":
+        res.writeHead(302, { Location: "/loop" });
+        return res.end();
+      case "/to-ftp":
+        res.writeHead(301, { Location: "ftp://127.0.0.1/x" });
+        return res.end();
+      case "/cut":
+        res.writeHead(200, { "Content-Length": 100_000 });
+        res.write(PAYLOAD.subarray(0, 5000));
+        return setTimeout(() => res.destroy(), 50);
+      case "/clips/Holiday%20film.mp4":
+        res.writeHead(200, { "Content-Length": 3 });
+        return res.end("abc");
+      default:
+        res.writeHead(404, { "Content-Type": "text/plain" });
+        return res.end("no");
+    }
+  });
+  await new Promise<void>((resolve) => origin.listen(0, "127.0.0.1", resolve));
+  site = `http://127.0.0.1:${(origin.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  origin?.closeAllConnections();
+  await new Promise((r) => origin?.close(r));
+  await svc?.stop();
+});
+
+const downloads = () => svc.service.ctx.dirs.downloads;
+const progress = async (key: string) =>
+  (await (await fetch(`${svc.base}/progress?key=${encodeURIComponent(key)}`)).json()) as any;
+
+describe("POST /download", () => {
+  it("saves under the base name only, in Downloads, and never over an earlier file", async () => {
+    const first = await fetchJson(`${svc.base}/download`, { url: `${site}/video.mp4`, name: "../x.mp4" });
+    expect(first).toEqual({ status: 200, json: { path: path.join(downloads(), "x.mp4"), key: `download/${site}/video.mp4` } });
+    expect((await fs.readFile(first.json.path)).equals(PAYLOAD)).toBe(true);
+    const second = await fetchJson(`${svc.base}/download`, { url: `${site}/hop`, name: "x.mp4" });
+    expect(second.json.path).toBe(path.join(downloads(), "x 2.mp4"));
+    expect((await fs.readFile(second.json.path)).equals(PAYLOAD)).toBe(true);
+    expect((await fs.readdir(downloads())).sort()).toEqual(["x 2.mp4", "x.mp4"]);
+  });
+
+  it("takes the name from the address when none is given", async () => {
+    const { json } = await fetchJson(`${svc.base}/download`, { url: `${site}/clips/Holiday%20film.mp4` });
+    expect(path.basename(json.path)).toBe("Holiday film.mp4");
+  });
+
+  it("shows its bytes under its key while it runs, then ends", async () => {
+    const key = "test/slow";
+    const done = fetchJson(`${svc.base}/download`, { url: `${site}/slow.mp4`, name: "slow.mp4", key });
+    let state: any;
+    for (let i = 0; i < 100 && !(state?.done > 0); i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      state = (await progress(key)).state;
+    }
+    expect(state).toMatchObject({ done: 1000, total: PAYLOAD.length, unit: "bytes", ended: false });
+    expect(state.pct).toBeCloseTo((1000 / PAYLOAD.length) * 100, 0);
+    expect((await fetchJson(`${svc.base}/download`, { url: `${site}/slow.mp4`, key })).status).toBe(409);
+    releaseSlow();
+    expect((await done).status).toBe(200);
+    expect(await progress(key)).toEqual({
+      found: true,
+      state: expect.objectContaining({ done: PAYLOAD.length, pct: 100, ended: true }),
+    });
+  });
+
+  it.each([
+    { url: "file:///etc/passwd", status: 400, error: /Only http and https/ },
+    { url: "ftp://127.0.0.1/x.mp4", status: 400, error: /Only http and https/ },
+    { url: "javascript:alert(1)", status: 400, error: /Only http and https/ },
+    { url: "not an address", status: 400, error: /not a web address/ },
+    { url: 7, status: 400, error: /"url"/ },
+    { url: "/to-ftp", status: 502, error: /redirected away from http and https \(to ftp:\)/ },
+    { url: "/loop", status: 502, error: /too many times/ },
+    { url: "/missing.mp4", status: 502, error: /answered 404/ },
+    { url: "/cut", status: 502, error: /cut off before the whole file arrived/ },
+  ])("refuses $url and leaves nothing behind", async ({ url, status, error }) => {
+    const before = (await fs.readdir(downloads())).sort();
+    const address = typeof url === "string" && url.startsWith("/") ? `${site}${url}` : url;
+    const key = `test/fail/${String(url)}`;
+    const reply = await fetchJson(`${svc.base}/download`, { url: address, name: "failed.mp4", key });
+    expect(reply.status).toBe(status);
+    expect(reply.json.error).toMatch(error);
+    expect((await fs.readdir(downloads())).sort()).toEqual(before);
+    if (status === 502) expect((await progress(key)).state).toMatchObject({ ended: true, error: reply.json.error });
+  });
+});
+
+describe("safeDownloadName", () => {
+  const address = new URL("http://h/dir/from%20url.webm?x=1");
+  it.each([
+    { name: "../x.mp4", want: "x.mp4" },
+    { name: "..\\..\\win.mp4", want: "win.mp4" },
+    { name: "/etc/passwd", want: "passwd" },
+    { name: ".hidden", want: "hidden" },
+    { name: "a\u0000b\nc.mp4", want: "abc.mp4" },
+    { name: "..", want: "from url.webm" },
+    { name: "", want: "from url.webm" },
+    { name: undefined, want: "from url.webm" },
+    { name: "x".repeat(300) + ".mp4", want: "x".repeat(146) + ".mp4" },
+  ])("makes $name into $want", ({ name, want }) => {
+    expect(safeDownloadName(name, address)).toBe(want);
+  });
+
+  it("falls back to a plain name when neither gives one", () => {
+    expect(safeDownloadName("", new URL("http://h/"))).toBe("download");
+  });
+});

@@ -1,0 +1,274 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+/**
+ * The one way the service runs ffmpeg and ffprobe: argument arrays (never a shell),
+ * inputs named as `file:` URLs of confined absolute paths with only the file protocol
+ * allowed, a time limit per process and a cap on processes running at once.
+ */
+
+export type MediaTool = "ffmpeg" | "ffprobe";
+
+/** A media tool failed, was stopped or is missing; `message` is fit to show. */
+export class MediaToolError extends Error {
+  constructor(
+    message: string,
+    readonly reason: "failed" | "timeout" | "missing" | "stopped",
+  ) {
+    super(message);
+  }
+}
+
+/** Picture types that ffmpeg reads with its image2 demuxer, which would otherwise expand "%d" or globs in the name. */
+const STILL_EXTENSIONS = new Set([
+  ".png", ".jpg", ".jpeg", ".bmp", ".tif", ".tiff", ".webp", ".exr", ".dpx", ".tga", ".ppm", ".pgm", ".pbm",
+  ".jp2", ".j2k", ".sgi", ".pcx", ".xbm", ".xwd", ".qoi", ".pfm", ".phm", ".hdr",
+]);
+
+export function isStillPicture(file: string): boolean {
+  return STILL_EXTENSIONS.has(path.extname(file).toLowerCase());
+}
+
+/**
+ * The input arguments for one file. The path must be absolute (so that it can never
+ * be read as an option), and it is handed over as a `file:` URL with every other
+ * protocol refused, so a name holding "concat:" or "http:" stays a file name.
+ */
+export function inputArgs(file: string): string[] {
+  if (!path.isAbsolute(file) || file.includes("\0")) {
+    throw new MediaToolError("Only a checked absolute path can be given to ffmpeg.", "failed");
+  }
+  const args = ["-protocol_whitelist", "file"];
+  // A still picture is read as exactly the file named, never as a numbered pattern.
+  if (isStillPicture(file)) args.push("-f", "image2", "-pattern_type", "none");
+  args.push("-i", `file:${file}`);
+  return args;
+}
+
+export interface RunnerOptions {
+  /** Processes allowed at once; the rest wait in order. */
+  cap?: number;
+  /** Longest a process may run before it is killed. */
+  timeoutMs?: number;
+  /** Bytes of pictures kept in memory. */
+  cacheBytes?: number;
+}
+
+export interface RunOptions {
+  timeoutMs?: number;
+  /** Most bytes of standard output taken; more stops the process. */
+  maxOutput?: number;
+}
+
+const DEFAULT_TIMEOUT_MS = 60_000;
+const DEFAULT_MAX_OUTPUT = 64 * 1024 * 1024;
+const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
+
+function defaultCap(): number {
+  const cpus = os.availableParallelism?.() ?? os.cpus().length;
+  return Math.max(2, Math.min(4, Math.floor(cpus / 2)));
+}
+
+export class MediaRunner {
+  readonly cap: number;
+  readonly timeoutMs: number;
+  private readonly cacheBytes: number;
+  private active = 0;
+  private highest = 0;
+  private started = 0;
+  private readonly waiting: Array<{ go: () => void; fail: (err: Error) => void }> = [];
+  private readonly children = new Set<ChildProcess>();
+  private readonly cache = new Map<string, Buffer>();
+  private cached = 0;
+  private readonly pending = new Map<string, Promise<Buffer>>();
+  private stopped = false;
+
+  constructor(opts: RunnerOptions = {}) {
+    this.cap = Math.max(1, Math.floor(opts.cap ?? defaultCap()));
+    this.timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.cacheBytes = opts.cacheBytes ?? DEFAULT_CACHE_BYTES;
+  }
+
+  /** Processes running now. */
+  get running(): number {
+    return this.active;
+  }
+
+  /** The most processes that ever ran at once. */
+  get peak(): number {
+    return this.highest;
+  }
+
+  /** Processes started so far. */
+  get spawned(): number {
+    return this.started;
+  }
+
+  /** Runs a tool once a slot is free and resolves to its standard output. */
+  async run(tool: MediaTool, args: string[], opts: RunOptions = {}): Promise<Buffer> {
+    await this.acquire();
+    try {
+      if (this.stopped) throw new MediaToolError("The service is stopping.", "stopped");
+      return await this.spawnOnce(tool, args, opts);
+    } finally {
+      this.release();
+    }
+  }
+
+  /** ffprobe's JSON description of one file's container and streams. */
+  async probe(file: string): Promise<FfprobeReport> {
+    const out = await this.run("ffprobe", [
+      "-hide_banner", "-v", "error", "-show_format", "-show_streams", "-of", "json", ...inputArgs(file),
+    ], { timeoutMs: Math.min(this.timeoutMs, 30_000) });
+    try {
+      return JSON.parse(out.toString("utf8")) as FfprobeReport;
+    } catch {
+      throw new MediaToolError("ffprobe gave an answer that could not be read.", "failed");
+    }
+  }
+
+  /**
+   * A picture that ffmpeg writes to its standard output from one file. Kept by the
+   * file's path, modification time and size and by the arguments, so a changed file
+   * is made again; the same picture asked for twice at once is made once.
+   */
+  async picture(file: string, inputOptions: string[], outputOptions: string[]): Promise<Buffer> {
+    const stat = await fs.stat(file);
+    const key = JSON.stringify([file, stat.mtimeMs, stat.size, inputOptions, outputOptions]);
+    const hit = this.cache.get(key);
+    if (hit) {
+      this.cache.delete(key);
+      this.cache.set(key, hit);
+      return hit;
+    }
+    const running = this.pending.get(key);
+    if (running) return running;
+    const made = this.run("ffmpeg", [
+      "-hide_banner", "-loglevel", "error", "-nostdin", ...inputOptions, ...inputArgs(file), ...outputOptions, "pipe:1",
+    ]).then((bytes) => {
+      if (bytes.length === 0) throw new MediaToolError("ffmpeg made no picture from that file.", "failed");
+      this.remember(key, bytes);
+      return bytes;
+    });
+    this.pending.set(key, made);
+    try {
+      return await made;
+    } finally {
+      this.pending.delete(key);
+    }
+  }
+
+  /** Kills every running process and refuses what waits; used when the service stops. */
+  stop(): void {
+    this.stopped = true;
+    for (const child of this.children) child.kill("SIGKILL");
+    for (const waiter of this.waiting.splice(0)) waiter.fail(new MediaToolError("The service is stopping.", "stopped"));
+  }
+
+  private remember(key: string, bytes: Buffer): void {
+    if (bytes.length > this.cacheBytes / 4) return;
+    this.cache.set(key, bytes);
+    this.cached += bytes.length;
+    for (const [oldKey, old] of this.cache) {
+      if (this.cached <= this.cacheBytes) break;
+      this.cache.delete(oldKey);
+      this.cached -= old.length;
+    }
+  }
+
+  private acquire(): Promise<void> {
+    if (this.stopped) return Promise.reject(new MediaToolError("The service is stopping.", "stopped"));
+    if (this.active < this.cap) {
+      this.take();
+      return Promise.resolve();
+    }
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ go: () => { this.take(); resolve(); }, fail: reject });
+    });
+  }
+
+  private take(): void {
+    this.active++;
+    this.highest = Math.max(this.highest, this.active);
+  }
+
+  private release(): void {
+    this.active--;
+    this.waiting.shift()?.go();
+  }
+
+  private spawnOnce(tool: MediaTool, args: string[], opts: RunOptions): Promise<Buffer> {
+    const timeoutMs = opts.timeoutMs ?? this.timeoutMs;
+    const maxOutput = opts.maxOutput ?? DEFAULT_MAX_OUTPUT;
+    return new Promise((resolve, reject) => {
+      const child = spawn(tool, args, { shell: false, stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
+      this.started++;
+      this.children.add(child);
+      const chunks: Buffer[] = [];
+      let size = 0;
+      let stderr = "";
+      let failure: MediaToolError | undefined;
+      const stopWith = (err: MediaToolError) => {
+        failure ??= err;
+        child.kill("SIGKILL");
+      };
+      const timer = setTimeout(
+        () => stopWith(new MediaToolError(`${tool} took longer than ${Math.round(timeoutMs / 1000)} s and was stopped.`, "timeout")),
+        timeoutMs,
+      );
+      child.stdout!.on("data", (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > maxOutput) stopWith(new MediaToolError(`${tool} wrote more than was expected and was stopped.`, "failed"));
+        else chunks.push(chunk);
+      });
+      child.stderr!.on("data", (chunk: Buffer) => {
+        // Keep only the tail: the last lines carry the reason.
+        stderr = (stderr + chunk.toString("utf8")).slice(-4000);
+      });
+      child.on("error", (err: NodeJS.ErrnoException) => {
+        stopWith(
+          err.code === "ENOENT"
+            ? new MediaToolError(`${tool} is not installed. On Debian or Ubuntu: sudo apt-get install ffmpeg`, "missing")
+            : new MediaToolError(`${tool} could not be started: ${err.message}`, "failed"),
+        );
+      });
+      child.on("close", (code, signal) => {
+        clearTimeout(timer);
+        this.children.delete(child);
+        if (failure) return reject(failure);
+        if (this.stopped && signal) return reject(new MediaToolError("The service is stopping.", "stopped"));
+        if (code !== 0) return reject(new MediaToolError(lastLine(stderr) || `${tool} failed (exit ${code ?? signal}).`, "failed"));
+        resolve(Buffer.concat(chunks));
+      });
+    });
+  }
+}
+
+function lastLine(text: string): string {
+  const lines = text.split("\n").map((l) => l.trim()).filter(Boolean);
+  return lines[lines.length - 1] ?? "";
+}
+
+/** The parts of ffprobe's JSON the service reads. */
+export interface FfprobeStream {
+  index?: number;
+  codec_type?: string;
+  codec_name?: string;
+  width?: number;
+  height?: number;
+  pix_fmt?: string;
+  r_frame_rate?: string;
+  avg_frame_rate?: string;
+  nb_frames?: string;
+  duration?: string;
+  disposition?: Record<string, number>;
+  tags?: Record<string, string>;
+  side_data_list?: Array<Record<string, unknown>>;
+}
+
+export interface FfprobeReport {
+  streams?: FfprobeStream[];
+  format?: { format_name?: string; duration?: string; size?: string };
+}

@@ -1,0 +1,194 @@
+import { randomBytes } from "node:crypto";
+import { createWriteStream, promises as fs } from "node:fs";
+import http, { type IncomingMessage } from "node:http";
+import https from "node:https";
+import path from "node:path";
+import { pipeline } from "node:stream/promises";
+import { syncFolder } from "../atomic";
+import type { ServiceContext } from "../context";
+import { HttpError, type Route } from "../http";
+import type { ProgressTask } from "../progress";
+
+const MAX_REDIRECTS = 5;
+/** A server that sends nothing for this long has stopped answering. */
+const IDLE_TIMEOUT_MS = 30_000;
+const MAX_NAME_LENGTH = 150;
+const CUT_OFF = "The download was cut off before the whole file arrived.";
+
+export function downloadRoutes(ctx: ServiceContext): Route[] {
+  const running = new Set<AbortController>();
+  ctx.beforeExit.push(async () => {
+    for (const stop of running) stop.abort();
+  });
+  return [
+    {
+      method: "POST",
+      path: "/download",
+      handler: async ({ body }) => {
+        const request = await body();
+        const address = downloadAddress(request.url);
+        const name = safeDownloadName(request.name, address);
+        const key = typeof request.key === "string" && request.key ? request.key : `download/${address.href}`;
+        if (ctx.progress.busy(key)) throw new HttpError(409, "That download is already running.");
+        const task = ctx.progress.start(key, { step: "Connecting…" });
+        const stop = new AbortController();
+        running.add(stop);
+        try {
+          const file = await fetchToFile(ctx, address, name, task, stop.signal);
+          task.end();
+          return { path: file, key };
+        } catch (err) {
+          task.fail(err instanceof Error ? err.message : String(err));
+          throw err;
+        } finally {
+          running.delete(stop);
+        }
+      },
+    },
+  ];
+}
+
+/** The address to fetch: only http and https. */
+export function downloadAddress(input: unknown): URL {
+  if (typeof input !== "string" || input.trim() === "") throw new HttpError(400, 'The request needs "url" as text.');
+  let url: URL;
+  try {
+    url = new URL(input.trim());
+  } catch {
+    throw new HttpError(400, `“${input}” is not a web address.`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new HttpError(400, "Only http and https addresses can be downloaded.");
+  }
+  return url;
+}
+
+/**
+ * The file name to save as: the last part of the given name (else of the address),
+ * with no folders, no control characters, no leading dot and a bounded length.
+ */
+export function safeDownloadName(name: unknown, address: URL): string {
+  const fromAddress = () => {
+    const last = address.pathname.split("/").filter(Boolean).pop() ?? "";
+    try {
+      return decodeURIComponent(last);
+    } catch {
+      return last;
+    }
+  };
+  const clean = (text: string) =>
+    (text.split(/[/\\]/).filter(Boolean).pop() ?? "")
+      .replace(/[\u0000-\u001f\u007f]/g, "")
+      .replace(/^[\s.]+/, "")
+      .replace(/[\s.]+$/, "");
+  let base = clean(typeof name === "string" ? name : "") || clean(fromAddress()) || "download";
+  if (base.length > MAX_NAME_LENGTH) {
+    const ext = path.extname(base).slice(0, 16);
+    base = base.slice(0, MAX_NAME_LENGTH - ext.length) + ext;
+  }
+  return base;
+}
+
+/** Follows redirects (http and https only, a bounded number) to the answer that carries the file. */
+async function openResponse(start: URL, signal: AbortSignal): Promise<IncomingMessage> {
+  let url = start;
+  for (let hops = 0; ; hops++) {
+    const res = await get(url, signal);
+    const status = res.statusCode ?? 0;
+    if (status >= 300 && status < 400 && res.headers.location) {
+      res.resume();
+      if (hops >= MAX_REDIRECTS) throw new HttpError(502, "The address redirected too many times.");
+      let next: URL;
+      try {
+        next = new URL(res.headers.location, url);
+      } catch {
+        throw new HttpError(502, "The address redirected to something that is not a web address.");
+      }
+      if (next.protocol !== "http:" && next.protocol !== "https:") {
+        throw new HttpError(502, `The address redirected away from http and https (to ${next.protocol}), so nothing was downloaded.`);
+      }
+      url = next;
+      continue;
+    }
+    if (status < 200 || status >= 300) {
+      res.resume();
+      throw new HttpError(502, `The address answered ${status} ${res.statusMessage ?? ""}`.trim() + ".");
+    }
+    return res;
+  }
+}
+
+function get(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const client = url.protocol === "https:" ? https : http;
+    const req = client.get(url, { signal, headers: { "User-Agent": "Quillmoor", Accept: "*/*" } }, resolve);
+    req.setTimeout(IDLE_TIMEOUT_MS, () => req.destroy(new Error("The address stopped answering.")));
+    req.on("error", (err) => reject(networkError(err)));
+  });
+}
+
+function networkError(err: Error): HttpError {
+  if (err.name === "AbortError") return new HttpError(503, "The download was stopped because the service is stopping.");
+  return new HttpError(502, `The download failed: ${err.message}`);
+}
+
+async function fetchToFile(
+  ctx: ServiceContext,
+  address: URL,
+  name: string,
+  task: ProgressTask,
+  signal: AbortSignal,
+): Promise<string> {
+  const res = await openResponse(address, signal);
+  const declared = Number(res.headers["content-length"]);
+  const total = Number.isInteger(declared) && declared >= 0 ? declared : 0;
+  task.step("Downloading");
+  task.update(0, total);
+  const dir = ctx.dirs.downloads;
+  const temp = await ctx.guard.writable(path.join(dir, `.${name}.${randomBytes(6).toString("hex")}.part`));
+  let received = 0;
+  res.on("data", (chunk: Buffer) => {
+    received += chunk.length;
+    task.update(received, total);
+  });
+  try {
+    res.setTimeout(IDLE_TIMEOUT_MS, () => res.destroy(new Error("The address stopped sending.")));
+    try {
+      await pipeline(res, createWriteStream(temp, { flags: "wx", mode: 0o644 }), { signal });
+    } catch (err) {
+      // The server closing the connection mid-file shows as a reset.
+      if (!signal.aborted && (err as NodeJS.ErrnoException).code === "ECONNRESET") throw new HttpError(502, CUT_OFF);
+      throw networkError(err as Error);
+    }
+    // A connection that ends early must not leave a short file that looks complete.
+    if (!res.complete || (total > 0 && received !== total)) {
+      throw new HttpError(502, CUT_OFF);
+    }
+    const handle = await fs.open(temp, "r+");
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    return await placeWithoutOverwriting(ctx, temp, dir, name);
+  } finally {
+    await fs.rm(temp, { force: true });
+  }
+}
+
+/** Links the finished file in under its name, or "name 2.ext", "name 3.ext" … when taken, so nothing is replaced. */
+async function placeWithoutOverwriting(ctx: ServiceContext, temp: string, dir: string, name: string): Promise<string> {
+  const ext = path.extname(name);
+  const stem = name.slice(0, name.length - ext.length);
+  for (let n = 1; n < 10_000; n++) {
+    const candidate = await ctx.guard.writable(path.join(dir, n === 1 ? name : `${stem} ${n}${ext}`));
+    try {
+      await fs.link(temp, candidate);
+      await syncFolder(dir);
+      return candidate;
+    } catch (err: any) {
+      if (err?.code !== "EEXIST") throw err;
+    }
+  }
+  throw new HttpError(409, `Too many files in Downloads are already named “${name}”.`);
+}

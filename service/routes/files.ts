@@ -1,0 +1,214 @@
+import { createReadStream, promises as fs } from "node:fs";
+import path from "node:path";
+import type { ServiceContext } from "../context";
+import { isStillPicture, MediaToolError, type FfprobeReport } from "../ffmpeg";
+import { HttpError, type Route, type RouteContext } from "../http";
+import { describeMedia } from "../media-facts";
+import { contentType } from "../mime";
+import { parseRange } from "../range";
+import { findFrameRun } from "../sequence";
+
+export const MAX_THUMB_HEIGHT = 2160;
+const DEFAULT_THUMB_HEIGHT = 80;
+/** Most paths one /probe request may name. */
+const MAX_PROBE_PATHS = 1000;
+
+export function filesRoutes(ctx: ServiceContext): Route[] {
+  return [
+    { method: "GET", path: "/file", handler: (rc) => serveFile(ctx, rc) },
+    { method: "GET", path: "/thumb", handler: (rc) => serveThumb(ctx, rc) },
+    {
+      method: "POST",
+      path: "/probe",
+      handler: async ({ body }) => {
+        const { paths } = await body();
+        if (!Array.isArray(paths)) throw new HttpError(400, 'The request needs "paths" as a list of file paths.');
+        if (paths.length > MAX_PROBE_PATHS) {
+          throw new HttpError(413, `Probe at most ${MAX_PROBE_PATHS} files at a time.`);
+        }
+        return { items: await Promise.all(paths.map((p) => probeOne(ctx, p))) };
+      },
+    },
+  ];
+}
+
+/** A file that exists, is confined and is not a folder, with its size. */
+async function regularFile(ctx: ServiceContext, input: unknown): Promise<{ real: string; size: number; mtime: Date }> {
+  const real = await ctx.guard.readable(input);
+  const stat = await fs.stat(real);
+  if (!stat.isFile()) throw new HttpError(404, `There is no file at ${String(input)}.`);
+  return { real, size: stat.size, mtime: stat.mtime };
+}
+
+async function serveFile(ctx: ServiceContext, { req, res, query }: RouteContext): Promise<void> {
+  const { real, size, mtime } = await regularFile(ctx, query.get("path"));
+  const headers: Record<string, string | number> = {
+    "Content-Type": contentType(real),
+    "Accept-Ranges": "bytes",
+    "Last-Modified": mtime.toUTCString(),
+    "Cache-Control": "no-cache",
+    "X-Content-Type-Options": "nosniff",
+    // A downloaded page or picture opened through here must not run as this service's own origin.
+    "Content-Security-Policy": "sandbox",
+  };
+  const range = parseRange(req.headers.range, size);
+  if (range === "unsatisfiable") {
+    res.setHeader("Content-Range", `bytes */${size}`);
+    throw new HttpError(416, "That part of the file does not exist.");
+  }
+  const { start, end } = range ?? { start: 0, end: size - 1 };
+  const length = size === 0 ? 0 : end - start + 1;
+  headers["Content-Length"] = length;
+  if (range) headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
+  res.writeHead(range ? 206 : 200, headers);
+  if (req.method === "HEAD" || length === 0) {
+    res.end();
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    const stream = createReadStream(real, { start, end });
+    stream.on("error", () => {
+      res.destroy();
+      resolve();
+    });
+    res.on("close", () => {
+      stream.destroy();
+      resolve();
+    });
+    stream.pipe(res);
+  });
+}
+
+/** A number from the query, or the fallback when absent; text that is not a number is refused. */
+function numberParam(query: URLSearchParams, name: string, fallback: number, what: string): number {
+  const raw = query.get(name);
+  if (raw === null || raw.trim() === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value)) throw new HttpError(400, `"${name}" must be ${what}, not "${raw}".`);
+  return value;
+}
+
+async function serveThumb(ctx: ServiceContext, { req, res, query }: RouteContext): Promise<void> {
+  const t = Math.max(0, numberParam(query, "t", 0, "a time in seconds"));
+  const h = Math.round(
+    Math.min(MAX_THUMB_HEIGHT, Math.max(1, numberParam(query, "h", DEFAULT_THUMB_HEIGHT, "a height in pixels"))),
+  );
+  const { real } = await regularFile(ctx, query.get("path"));
+  const output = ["-frames:v", "1", "-vf", `scale=-2:${h}`, "-f", "image2pipe", "-c:v", "mjpeg", "-q:v", "3"];
+  let jpeg: Buffer;
+  try {
+    if (isStillPicture(real)) {
+      jpeg = await ctx.media.picture(real, [], output);
+    } else {
+      const at = await frameTime(ctx, real, t);
+      const frameAt = (when: number) => ctx.media.picture(real, when > 0 ? ["-ss", when.toFixed(3)] : [], output);
+      // Streams often end a little before their stated length; then step back once.
+      jpeg = await frameAt(at).catch((err) => (at > 0 && err instanceof MediaToolError ? frameAt(Math.max(0, at - 1)) : Promise.reject(err)));
+    }
+  } catch (err) {
+    throw mediaHttpError(err, "Quillmoor could not make a picture of that file");
+  }
+  res.writeHead(200, {
+    "Content-Type": "image/jpeg",
+    "Content-Length": jpeg.length,
+    "Cache-Control": "no-cache",
+    "X-Content-Type-Options": "nosniff",
+  });
+  res.end(req.method === "HEAD" ? undefined : jpeg);
+}
+
+/** A time past the end shows the last frame rather than nothing. */
+async function frameTime(ctx: ServiceContext, real: string, t: number): Promise<number> {
+  if (t === 0) return 0;
+  const report = await ctx.media.probe(real);
+  const facts = describeMedia(report);
+  if (!facts || facts.kind !== "video") return 0;
+  const stream = report.streams?.find((s) => s.codec_type === "video" && !s.disposition?.attached_pic);
+  const end = Number(stream?.duration) > 0 ? Number(stream!.duration) : facts.duration;
+  if (!(end > 0)) return t;
+  const margin = Math.max(0.1, facts.fps > 0 ? 2 / facts.fps : 0);
+  return Math.min(t, Math.max(0, end - margin));
+}
+
+function mediaHttpError(err: unknown, doing: string): unknown {
+  if (!(err instanceof MediaToolError)) return err;
+  if (err.reason === "missing") return new HttpError(503, err.message);
+  if (err.reason === "timeout") return new HttpError(504, `${doing}: ${err.message}`);
+  return new HttpError(422, `${doing}: ${err.message}`);
+}
+
+export interface ProbeItem {
+  path: unknown;
+  name?: string;
+  kind?: string;
+  duration?: number;
+  width?: number;
+  height?: number;
+  fps?: number;
+  hasAudio?: boolean;
+  hasVideo?: boolean;
+  size?: number;
+  sequence?: SequenceFacts;
+  error?: string;
+}
+
+interface SequenceFacts {
+  dir: string;
+  pattern: string;
+  start: number;
+  count: number;
+  width: number;
+  height: number;
+  alpha: boolean;
+  missing?: string;
+}
+
+async function probeOne(ctx: ServiceContext, input: unknown): Promise<ProbeItem> {
+  try {
+    const { real, size } = await regularFile(ctx, input);
+    let report: FfprobeReport | null = null;
+    try {
+      report = await ctx.media.probe(real);
+    } catch (err) {
+      if (err instanceof MediaToolError && err.reason !== "failed") throw mediaHttpError(err, "The file could not be read");
+    }
+    const facts = report && describeMedia(report);
+    if (!report || !facts) return { path: input, error: "That file is not a video, picture or sound Quillmoor can read." };
+    const item: ProbeItem = { path: input, name: path.basename(String(input)), ...facts, size };
+    if (facts.kind === "image") {
+      const sequence = await sequenceOf(ctx, real, report);
+      if (sequence) item.sequence = sequence;
+    }
+    return item;
+  } catch (err) {
+    if (err instanceof HttpError) return { path: input, error: err.message };
+    throw err;
+  }
+}
+
+const ALPHA_FORMATS = /^(rgba|bgra|argb|abgr|ya8|ya16|yuva|gbrap|rgba64|bgra64)/;
+
+async function sequenceOf(ctx: ServiceContext, real: string, own: FfprobeReport): Promise<SequenceFacts | null> {
+  // Frames beside a picture count only when the folder itself may be read.
+  try {
+    await ctx.guard.readable(path.dirname(real));
+  } catch {
+    return null;
+  }
+  const run = await findFrameRun(real).catch(() => null);
+  if (!run) return null;
+  const first = run.first === real ? null : await ctx.media.probe(run.first).catch(() => null);
+  const report = first ?? own;
+  const picture = report.streams?.find((s) => s.codec_type === "video");
+  const facts: SequenceFacts = {
+    dir: run.dir,
+    pattern: run.pattern,
+    start: run.start,
+    count: run.count,
+    width: picture?.width ?? 0,
+    height: picture?.height ?? 0,
+    alpha: ALPHA_FORMATS.test(picture?.pix_fmt ?? ""),
+  };
+  if (run.missing) facts.missing = run.missing;
+  return facts;
+}

@@ -1,0 +1,53 @@
+/**
+ * Media for tests, made at set-up by ffmpeg's own generators so that nothing
+ * binary lives in the repository.
+ */
+import { execFile } from "node:child_process";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+
+export interface TestMedia {
+  /** 2 s, 320×240 at 30 frames a second, with a 440 Hz tone (H.264 and AAC in MP4). */
+  video: string;
+  /** A 640×360 PNG. */
+  picture: string;
+  /** 1 s of a 660 Hz tone. */
+  wav: string;
+  /** The five frames "frame_0001.png" … "frame_0005.png", 160×90, in their own folder. */
+  frames: string[];
+}
+
+function ffmpeg(args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", ...args], (err, _out, stderr) =>
+      err ? reject(new Error(`ffmpeg could not make test media: ${stderr || err.message}`)) : resolve(),
+    );
+  });
+}
+
+/** Writes the test media into `dir` (made when missing). */
+export async function makeTestMedia(dir: string): Promise<TestMedia> {
+  const framesDir = path.join(dir, "frames");
+  await fs.mkdir(framesDir, { recursive: true });
+  const media: TestMedia = {
+    video: path.join(dir, "clip.mp4"),
+    picture: path.join(dir, "picture.png"),
+    wav: path.join(dir, "tone.wav"),
+    frames: [1, 2, 3, 4, 5].map((n) => path.join(framesDir, `frame_${String(n).padStart(4, "0")}.png`)),
+  };
+  await Promise.all([
+    ffmpeg([
+      "-f", "lavfi", "-i", "testsrc=size=320x240:rate=30:duration=2",
+      "-f", "lavfi", "-i", "sine=frequency=440:duration=2",
+      "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-g", "15",
+      "-c:a", "aac", "-shortest", "-movflags", "+faststart", media.video,
+    ]),
+    ffmpeg(["-f", "lavfi", "-i", "testsrc=size=640x360:rate=1", "-frames:v", "1", media.picture]),
+    ffmpeg(["-f", "lavfi", "-i", "sine=frequency=660:duration=1", media.wav]),
+    ffmpeg([
+      "-f", "lavfi", "-i", "testsrc=size=160x90:rate=5", "-frames:v", "5", "-start_number", "1",
+      path.join(framesDir, "frame_%04d.png"),
+    ]),
+  ]);
+  return media;
+}
