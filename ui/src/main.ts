@@ -49,4 +49,7 @@ function showStart(advice: string): void {
   root().replaceChildren(page);
 }
 
-void start();
+void start().then(() => {
+  // The kit page is a debug view: its module is loaded only when asked for.
+  if (query.get("debug") === "kit") void import("./core/kit-page").then((kit) => kit.showKitPage(root()));
+});

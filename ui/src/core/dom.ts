@@ -1,0 +1,75 @@
+/** The element builder and the few DOM helpers every screen shares. */
+
+export type Child = Node | string | number | null | undefined | false;
+export type Attrs = Record<string, unknown> | null | undefined;
+
+/**
+ * Builds an element: `class` sets the class name, `style` (a record) sets styles
+ * (custom properties such as "--fill" too), `html` sets inner markup, a key
+ * beginning "on" with a function adds that handler, `dataset` sets data
+ * attributes, true gives an empty attribute, null and false are left out and
+ * anything else becomes the attribute's text. Null children are skipped and
+ * strings become text nodes.
+ *
+ * `html` is markup: only the kit's own strings (icons) belong there, never a
+ * file name, an error message or anything the service sent.
+ */
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs?: Attrs, ...children: Child[]): HTMLElementTagNameMap[K];
+export function el(tag: string, attrs?: Attrs, ...children: Child[]): HTMLElement;
+export function el(tag: string, attrs?: Attrs, ...children: Child[]): HTMLElement {
+  const node = document.createElement(tag);
+  for (const [key, value] of Object.entries(attrs ?? {})) {
+    if (value === null || value === undefined || value === false) continue;
+    if (key === "class") node.className = String(value);
+    else if (key === "style" && typeof value === "object") setStyles(node, value as Record<string, unknown>);
+    else if (key === "html") node.innerHTML = String(value);
+    else if (key === "dataset" && typeof value === "object") {
+      for (const [name, v] of Object.entries(value as Record<string, unknown>)) {
+        if (v !== null && v !== undefined && v !== false) node.dataset[name] = v === true ? "" : String(v);
+      }
+    } else if (key.startsWith("on") && typeof value === "function") {
+      node.addEventListener(key.slice(2).toLowerCase(), value as EventListener);
+    } else node.setAttribute(key, value === true ? "" : String(value));
+  }
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    node.append(typeof child === "object" ? child : String(child));
+  }
+  return node;
+}
+
+function setStyles(node: HTMLElement, styles: Record<string, unknown>): void {
+  for (const [name, value] of Object.entries(styles)) {
+    if (value === null || value === undefined || value === false) continue;
+    if (name.includes("-")) node.style.setProperty(name, String(value));
+    else (node.style as unknown as Record<string, string>)[name] = String(value);
+  }
+}
+
+/** Removes every child of an element. */
+export function clearChildren(node: Element): void {
+  while (node.firstChild) node.removeChild(node.firstChild);
+}
+
+/** The first element matching the selector, or null. */
+export function query<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T | null {
+  return root.querySelector<T>(selector);
+}
+
+const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+
+/** Escapes the five markup characters, for the rare text that must sit inside markup. */
+export function escapeHtml(text: unknown): string {
+  return String(text ?? "").replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+}
+
+/** Whether motion should be kept to a minimum: the look's switch or the system's setting. */
+export function reducedMotion(): boolean {
+  if (document.documentElement.classList.contains("a11y-motion")) return true;
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+/** The window's size, for keeping floating things inside it. */
+export function viewport(): { width: number; height: number } {
+  return { width: window.innerWidth || document.documentElement.clientWidth, height: window.innerHeight || document.documentElement.clientHeight };
+}

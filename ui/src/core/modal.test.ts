@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { closeTopModal, modal, openModalCount } from "./modal";
+
+const titles = () => [...document.querySelectorAll(".modal-wrap .modal-title")].map((t) => t.textContent);
+const press = (label: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>(".modal-btns button")].find((b) => b.textContent === label)!.click();
+const escape = (init: KeyboardEventInit = {}) => {
+  const e = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true, ...init });
+  document.body.dispatchEvent(e);
+  return e;
+};
+
+beforeEach(() => document.body.replaceChildren());
+afterEach(() => {
+  while (closeTopModal());
+});
+
+describe("modal", () => {
+  it("Escape closes only the topmost of two dialogs", () => {
+    modal("First", "a");
+    modal("Second", "b");
+    escape();
+    expect(titles()).toEqual(["First"]);
+    escape();
+    expect(titles()).toEqual([]);
+    expect(openModalCount()).toBe(0);
+  });
+
+  it("leaves Escape alone when an earlier handler took it", () => {
+    modal("Kept", "a");
+    const taker = (e: KeyboardEvent) => e.preventDefault();
+    document.body.addEventListener("keydown", taker);
+    escape();
+    document.body.removeEventListener("keydown", taker);
+    expect(titles()).toEqual(["Kept"]);
+  });
+
+  it("a button with close:false keeps the dialog; others close it after onClick", async () => {
+    const stay = vi.fn();
+    const go = vi.fn();
+    const onClose = vi.fn();
+    modal("Choose", "x", [{ label: "Stay", onClick: stay, close: false }, { label: "Go", primary: true, onClick: go }], { onClose });
+    press("Stay");
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(stay).toHaveBeenCalledTimes(1);
+    expect(titles()).toEqual(["Choose"]);
+    press("Go");
+    await vi.waitFor(() => {
+      expect(go).toHaveBeenCalledTimes(1);
+      expect(titles()).toEqual([]);
+      expect(onClose).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it("awaits an async onClick before closing", async () => {
+    let finish!: () => void;
+    modal("Saving", "x", [{ label: "Save", onClick: () => new Promise<void>((r) => (finish = r)) }]);
+    press("Save");
+    await Promise.resolve();
+    expect(titles()).toEqual(["Saving"]);
+    finish();
+    await vi.waitFor(() => expect(titles()).toEqual([]));
+  });
+
+  it("keeps the dialog open and says so when onClick fails", async () => {
+    modal("Rename", "x", [{ label: "Rename", onClick: () => Promise.reject(new Error("That name is taken.")) }]);
+    press("Rename");
+    await vi.waitFor(() => expect(document.querySelector(".toast-bad")?.textContent).toBe("RenameThat name is taken."));
+    expect(titles()).toEqual(["Rename"]);
+  });
+
+  it("the close function may be called twice; onClose runs once", () => {
+    const onClose = vi.fn();
+    modal("Under", "a");
+    const close = modal("Top", "b", [], { onClose });
+    close();
+    close();
+    expect(titles()).toEqual(["Under"]);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("the cross and the backdrop close it without calling a button", () => {
+    const b = vi.fn();
+    modal("One", "a", [{ label: "OK", onClick: b }]);
+    document.querySelector<HTMLElement>(".modal [data-close]")!.click();
+    modal("Two", "a", [{ label: "OK", onClick: b }], { dim: false });
+    const wrap = document.querySelector<HTMLElement>(".modal-wrap")!;
+    expect(wrap.classList.contains("nodim")).toBe(true);
+    wrap.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    expect(titles()).toEqual([]);
+    expect(b).not.toHaveBeenCalled();
+  });
+
+  it("shows user texts as text", () => {
+    modal('<img src=x onerror="alert(1)">', '<img src=x onerror="alert(2)">', [{ label: "<img src=x>" }]);
+    expect(document.querySelector(".modal-wrap img")).toBeNull();
+    expect(titles()).toEqual(['<img src=x onerror="alert(1)">']);
+  });
+});
