@@ -5,6 +5,7 @@ import { createContext, type ServiceContext } from "./context";
 import { DEFAULT_BODY_LIMIT, HttpError, readBody, sendError, sendJson, type Route, type RouteContext } from "./http";
 import { Router } from "./router";
 import { eventsRoutes } from "./routes/events";
+import { historyRoutes } from "./routes/history";
 import { prefsRoutes } from "./routes/prefs";
 import { quitRoutes } from "./routes/quit";
 import { staticFiles } from "./routes/static";
@@ -17,6 +18,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   prefsRoutes,
   eventsRoutes,
   quitRoutes,
+  historyRoutes,
   unavailableRoutes,
 ];
 
