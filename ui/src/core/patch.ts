@@ -214,6 +214,7 @@ export class Recorder {
   private readonly proxies = new WeakMap<object, object>();
   private readonly raws = new WeakMap<object, object>();
   private readonly handler: ProxyHandler<Rec>;
+  private viewWrites = false;
 
   constructor() {
     const rec = this;
@@ -229,10 +230,12 @@ export class Recorder {
         return true;
       },
       deleteProperty(target, key) {
+        rec.viewWrites = true;
         rec.touch(target);
         return Reflect.deleteProperty(target, key);
       },
       defineProperty(target, key, desc) {
+        rec.viewWrites = true;
         rec.touch(target);
         if ("value" in desc) {
           const raw = rec.unwrap(desc.value);
@@ -244,9 +247,13 @@ export class Recorder {
     };
   }
 
-  /** Nothing was written through the view. */
+  /**
+   * Nothing was written through the view. Writes recorded with `markPath` do not
+   * count: a change that wrote nothing through its view may have written straight
+   * into the record, and must be compared in full.
+   */
   get empty(): boolean {
-    return this.touched.size === 0 && this.deep.size === 0;
+    return !this.viewWrites;
   }
 
   /** A view of `root` whose writes are recorded; reads give views of the records below. */
@@ -303,6 +310,7 @@ export class Recorder {
   private write(target: Rec, key: string, value: unknown): void {
     const wasView = isObj(value) && this.raws.has(value);
     const raw = this.unwrap(value);
+    this.viewWrites = true;
     this.touch(target);
     // A record already in the project moved within a list is found again by its id;
     // anything else put in place is compared whole.

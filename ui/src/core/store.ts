@@ -194,12 +194,12 @@ export class ProjectStore {
   /** Puts back the state of the current version and closes the gesture. */
   cancelGesture(): void {
     if (!this.gesture && !this.stale) return;
-    const rec = this.gesture ? this.gestureRec : this.liveRec;
     this.gesture = false;
     this.gestureRec = null;
     this.stale = false;
     this.liveRec = null;
-    const ops = this.tm.diffHead(this.project, rec && !rec.empty ? rec : null);
+    // Compared in full: a drag often writes through records it took before it began.
+    const ops = this.tm.diffHead(this.project, null);
     if (ops.length) this.project = applyPatchCopy(this.project, ops, "back").state;
     this.notify();
   }
