@@ -46,7 +46,9 @@ export function deepClone<T>(value: T): T {
     return out as T;
   }
   const out: Rec = {};
-  for (const key in value) {
+  const keys = Object.keys(value);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
     const v = (value as Rec)[key];
     if (v === undefined || typeof v === "function") continue;
     out[key] = isObj(v) ? deepClone(v) : v;
