@@ -1,5 +1,6 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { exists, mtimeOf } from "../file-facts";
 import { writeFileAtomic } from "../atomic";
 import type { ServiceContext } from "../context";
 import { HttpError, notImplemented, requireString, type Route } from "../http";
@@ -150,7 +151,7 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
         for (const entry of (await autosaves.read()).items) {
           if (!(await exists(entry.path))) continue;
           // A project saved since its last autosave has nothing to restore.
-          const savedOriginal = entry.original ? await mtime(entry.original) : 0;
+          const savedOriginal = entry.original ? await mtimeOf(entry.original) : 0;
           if (savedOriginal >= entry.savedAt) return { found: false };
           return { found: true, path: entry.path, name: entry.name, savedAt: new Date(entry.savedAt).toISOString(), original: entry.original };
         }
@@ -232,7 +233,7 @@ async function findProjects(ctx: ServiceContext, recentItems: RecentEntry[], q: 
   for (const e of recentItems) seen.set(e.path, e.at);
   for (const name of await fs.readdir(ctx.dirs.projects).catch(() => [] as string[])) {
     const file = path.join(ctx.dirs.projects, name);
-    if (isProjectPath(name) && !seen.has(file)) seen.set(file, await mtime(file));
+    if (isProjectPath(name) && !seen.has(file)) seen.set(file, await mtimeOf(file));
   }
   const words = q.toLowerCase().split(/\s+/).filter(Boolean);
   const found: Array<{ name: string; path: string; score: number; at: number }> = [];
@@ -261,21 +262,4 @@ function scoreName(name: string, words: string[]): number {
 async function removeProjectFile(file: string): Promise<void> {
   await fs.rm(file, { force: true });
   await fs.rm(partsFolder(file), { recursive: true, force: true });
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.access(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function mtime(file: string): Promise<number> {
-  try {
-    return (await fs.stat(file)).mtimeMs;
-  } catch {
-    return 0;
-  }
 }
