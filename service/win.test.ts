@@ -157,6 +157,7 @@ describe("windows that go away", () => {
 
   it("lists a window it did not open once that window connects, with nothing to show", async () => {
     await open("w9");
+    await open("not a window id");
     expect((await get("/win/layout")).windows).toEqual([entry("main"), entry("w9", { parked: true })]);
   });
 });

@@ -1,7 +1,7 @@
 import path from "node:path";
 import type { ServiceContext } from "./context";
 import { TabStates, type HeldState } from "./tab-states";
-import type { JsonRecord } from "./window-fields";
+import { isWindowId, type JsonRecord } from "./window-fields";
 import { LayoutModel, MAIN_WINDOW } from "./window-layout";
 
 /**
@@ -120,9 +120,8 @@ export class Windows {
 
   private connected(win: string): void {
     this.clearTimer(win);
-    if (win === MAIN_WINDOW || this.layout.has(win)) return;
-    this.layout.adopt(win);
-    this.publishLayout();
+    // Listed so that tabs can be moved to it; it shows nothing, so no other window needs telling.
+    if (win !== MAIN_WINDOW && isWindowId(win)) this.layout.adopt(win);
   }
 
   private disconnected(win: string): void {

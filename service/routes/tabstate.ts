@@ -14,7 +14,7 @@ export function tabstateRoutes(ctx: ServiceContext): Route[] {
       method: "GET",
       path: "/tabstate",
       handler: async ({ query }) => {
-        const win = windowId(query.get("win") ?? MAIN_WINDOW, "win");
+        const win = windowId(query.get("win") || MAIN_WINDOW, "win");
         return { run: ctx.runId, states: await windows.states.of(win) };
       },
     },

@@ -147,7 +147,7 @@ export function winRoutes(ctx: ServiceContext): Route[] {
       handler: ({ query }) => {
         const current = layout.layout();
         const asking = query.get("win");
-        if (asking === null) return current;
+        if (!asking) return current;
         return { ...current, handoffs: windows.takeHandoffs(windowId(asking, "win")) };
       },
     },
