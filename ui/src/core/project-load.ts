@@ -50,9 +50,10 @@ function checkSettings(s: Record<string, any>): void {
 }
 
 function checkMedia(list: unknown[]): void {
-  list.forEach((m, i) => {
+  list.forEach((item, i) => {
     const where = `media item ${i + 1}`;
-    need(isRecord(m) && typeof m.id === "string" && m.id !== "", where);
+    need(isRecord(item) && typeof item.id === "string" && item.id !== "", where);
+    const m = item as Record<string, any>;
     need(typeof m.path === "string" && m.path !== "", `the file of ${where}`);
     need(MEDIA_KINDS.has(m.kind), `the kind of ${where}`);
     if (typeof m.name !== "string") m.name = m.path.split(/[\\/]/).pop() || m.path;
