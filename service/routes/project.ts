@@ -24,7 +24,12 @@ interface AutosaveEntry {
   /** The project's own file, or "" for a project never saved. */
   original: string;
   savedAt: number;
+  /** An older copy of work that was restored since: kept, but never offered again. */
+  superseded?: boolean;
 }
+
+/** Whether two autosaves are of the same project: its file, or its name while it has none. */
+const sameProject = (a: AutosaveEntry, b: AutosaveEntry) => (a.original ? a.original === b.original : !b.original && a.name === b.name);
 
 export function projectRoutes(ctx: ServiceContext): Route[] {
   const recent = new JsonFile<{ items: RecentEntry[] }>(path.join(ctx.dirs.state, "recent.json"), () => ({ items: [] }));
@@ -135,8 +140,9 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
         const owner = typeof original === "string" ? original : "";
         const stale: string[] = [];
         await autosaves.update((a) => {
-          a.items.unshift({ path: file, name: title, original: owner, savedAt: Date.now() });
-          const same = a.items.filter((e) => (owner ? e.original === owner : !e.original && e.name === title));
+          const entry: AutosaveEntry = { path: file, name: title, original: owner, savedAt: Date.now() };
+          a.items.unshift(entry);
+          const same = a.items.filter((e) => sameProject(entry, e));
           for (const old of same.slice(AUTOSAVES_PER_PROJECT)) stale.push(old.path);
           a.items = a.items.filter((e) => !stale.includes(e.path));
         });
@@ -149,7 +155,7 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
       path: "/project/autosave/latest",
       handler: async () => {
         for (const entry of (await autosaves.read()).items) {
-          if (!(await exists(entry.path))) continue;
+          if (entry.superseded || !(await exists(entry.path))) continue;
           // A project saved since its last autosave has nothing to restore.
           const savedOriginal = entry.original ? await mtimeOf(entry.original) : 0;
           if (savedOriginal >= entry.savedAt) return { found: false };
@@ -165,6 +171,10 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
         const file = await ctx.guard.writable(requireString(await body(), "path"));
         if (path.dirname(file) !== ctx.dirs.autosaved) throw new HttpError(403, "Only autosaved copies can be forgotten.");
         await autosaves.update((a) => {
+          const gone = a.items.find((e) => e.path === file);
+          // Once a copy was restored, the older copies of that project are stale: offering
+          // one at the next start would bring back work the user has already moved past.
+          if (gone) for (const e of a.items) if (e.savedAt <= gone.savedAt && sameProject(gone, e)) e.superseded = true;
           a.items = a.items.filter((e) => e.path !== file);
         });
         await removeProjectFile(file);
