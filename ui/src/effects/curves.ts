@@ -34,6 +34,18 @@ export const round3 = (x: number): number => Math.round(x * 1e3) / 1e3 || 0;
 export const round4 = (x: number): number => Math.round(x * 1e4) / 1e4 || 0;
 
 /**
+ * b^p for b in 0..1 and p ≥ 1. The default strength gives whole exponents, which
+ * are plain products; evaluation runs per animated value per frame, and a
+ * general power costs many times a product.
+ */
+function power(b: number, p: number): number {
+  if (p === 2) return b * b;
+  if (p === 3) return b * b * b;
+  if (p === 1) return b;
+  return b > 0 ? Math.exp(p * Math.log(b)) : 0;
+}
+
+/**
  * The eased fraction of a segment: x and the answer run 0..1. Unknown or missing
  * kinds are linear; a missing strength is 0.5.
  */
@@ -45,16 +57,16 @@ export function ease(kind: string | null | undefined, strength: number | null | 
     case "hold":
       return 0;
     case "fast":
-      return 1 - Math.pow(1 - x, 1 + 4 * s);
+      return 1 - power(1 - x, 1 + 4 * s);
     case "slow":
-      return Math.pow(x, 1 + 4 * s);
+      return power(x, 1 + 4 * s);
     case "smooth": {
       const p = 1 + 2 * s;
-      return x < 0.5 ? 0.5 * Math.pow(2 * x, p) : 1 - 0.5 * Math.pow(2 - 2 * x, p);
+      return x < 0.5 ? 0.5 * power(2 * x, p) : 1 - 0.5 * power(2 - 2 * x, p);
     }
     case "sharp": {
       const p = 1 + 2 * s;
-      return x < 0.5 ? 0.5 * (1 - Math.pow(1 - 2 * x, p)) : 0.5 + 0.5 * Math.pow(2 * x - 1, p);
+      return x < 0.5 ? 0.5 * (1 - power(1 - 2 * x, p)) : 0.5 + 0.5 * power(2 * x - 1, p);
     }
     default:
       return x;

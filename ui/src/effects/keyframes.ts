@@ -46,14 +46,13 @@ interface SortedView {
   last: number;
 }
 const views = new WeakMap<KeyList, SortedView>();
-/** Below this a plain check is cheaper than the cache. */
+/** Up to this length a sorted list is recognised by a plain check, cheaper than the cache. */
 const DIRECT_CHECK = 32;
 
 /** The list itself when sorted by time, else a sorted copy (stable for equal times). */
 export function sortedKeys(list: KeyList): KeyList {
   const n = list.length;
-  if (n < 2) return list;
-  if (n <= DIRECT_CHECK) return isSorted(list) ? list : [...list].sort(byTime);
+  if (n < 2 || (n <= DIRECT_CHECK && isSorted(list))) return list;
   const first = list[0]!.t;
   const last = list[n - 1]!.t;
   const seen = views.get(list);
