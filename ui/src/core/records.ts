@@ -96,6 +96,38 @@ export interface Clip {
   detachedAudio?: boolean;
   /** An id shared by the clips of one placed character. */
   group?: string;
+  // Records of the effects that are on, absent or null while off. Their fields
+  // belong to the effect that makes them; dotted parameter paths reach into them.
+  hue?: EffectRecord | null;
+  bw?: EffectRecord | null;
+  ink?: EffectRecord | null;
+  dropShadow?: EffectRecord | null;
+  wiggle?: EffectRecord | null;
+  slowmo?: EffectRecord | null;
+  aberration?: AmountLook | null;
+  pixelate?: AmountLook | null;
+  glow?: AmountLook | null;
+  vignette?: AmountLook | null;
+  grain?: AmountLook | null;
+  invert?: AmountLook | null;
+  crop?: EffectRecord | null;
+  track3d?: EffectRecord | null;
+  sceneLock?: EffectRecord | null;
+  bounce?: EffectRecord | null;
+  denoise?: EffectRecord | null;
+  mask?: EffectRecord | null;
+  occlusion?: EffectRecord | null;
+  physics?: EffectRecord | null;
+}
+
+/** The plain record of an effect that is on. */
+export interface EffectRecord {
+  [field: string]: unknown;
+}
+
+/** A look that has one strength. */
+export interface AmountLook extends EffectRecord {
+  amount: number;
 }
 
 export interface Track {
