@@ -8,6 +8,7 @@ import { downloadRoutes } from "./routes/download";
 import { eventsRoutes } from "./routes/events";
 import { filesRoutes } from "./routes/files";
 import { pickRoutes } from "./routes/pick";
+import { historyRoutes } from "./routes/history";
 import { prefsRoutes } from "./routes/prefs";
 import { progressRoutes } from "./routes/progress";
 import { projectRoutes } from "./routes/project";
@@ -27,6 +28,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   pickRoutes,
   downloadRoutes,
   progressRoutes,
+  historyRoutes,
   unavailableRoutes,
 ];
 

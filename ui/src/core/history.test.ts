@@ -1,0 +1,174 @@
+import { describe, expect, test } from "vitest";
+import { agentColor, agentIdentities, agentName } from "./agents";
+import { MAX_NODES, MAX_OP_BYTES, ProjectHistory, validateHistoryFile, type HistoryFile } from "./history";
+import { deepClone } from "./patch";
+import { defaultEffects, newProject, type Project } from "./project";
+import { ProjectStore } from "./store";
+
+/** States compared as the history keeps them: the time stamp is not versioned. */
+const unstamped = (p: Project) => ({ ...deepClone(p), modified: "" });
+
+function storeWithClip(): ProjectStore {
+  const p = newProject();
+  p.tracks[0]!.clips.push({ id: "c1", type: "text", start: 0, duration: 2, effects: defaultEffects() });
+  let t = 1_000_000;
+  return new ProjectStore(p, { now: () => (t += 5000), idle: () => {} });
+}
+
+describe("ProjectHistory", () => {
+  test("a line of 120 versions: every state comes back, snapshots at the root and at depths 50 and 100", () => {
+    const store = storeWithClip();
+    const states = new Map<number, unknown>([[store.tm.root, unstamped(store.project)]]);
+    for (let i = 1; i <= 120; i++) {
+      store.commit(`step ${i}`, (p) => (p.tracks[0]!.clips[0]!.start = i));
+      states.set(store.tm.head, unstamped(store.project));
+    }
+    const line = store.tm.ancestry();
+    expect(line).toHaveLength(121);
+    expect(store.tm.stats.nSnaps).toBe(1);
+    expect(store.tm.flushSnaps(10)).toBe(0);
+    expect(store.tm.stats.nSnaps).toBe(3);
+    const file = store.tm.toFile();
+    const snapped = file.nodes.filter((n) => n.snap).map((n) => line.findIndex((v) => v.id === n.id));
+    expect(snapped).toEqual([0, 50, 100]);
+    for (const [id, state] of states) expect(unstamped(store.tm.stateAt(id))).toEqual(state);
+  });
+
+  test("stateAt hands out copies, and refuses an unknown version", () => {
+    const store = storeWithClip();
+    store.commit("move", (p) => (p.tracks[0]!.clips[0]!.start = 3));
+    for (const id of [store.tm.root, store.tm.head]) {
+      const copy = store.tm.stateAt(id);
+      copy.tracks[0]!.clips[0]!.start = 77;
+      copy.name = "mutated";
+      expect(store.tm.stateAt(id).name).toBe("Untitled");
+    }
+    store.tm.flushSnaps(5);
+    expect(() => store.tm.stateAt(123)).toThrow(/no version 123/);
+  });
+
+  test("pruning 1600 versions keeps the head, the named and the saved versions within the limit", () => {
+    const store = storeWithClip();
+    const named: number[] = [];
+    for (let i = 1; i <= 1600; i++) {
+      store.commit(`edit ${i}`, (p) => (p.tracks[0]!.clips[0]!.start = i));
+      if (i % 7 === 0) {
+        // A stray leaf: an edit that is undone and replaced.
+        store.commit(`stray ${i}`, (p) => (p.name = `stray ${i}`));
+        store.undo();
+      }
+      if (i === 300 || i === 1400) {
+        store.tm.setName(store.tm.head, ` keep ${i} `);
+        named.push(store.tm.head);
+      }
+      if (i === 900) store.markSaved("/tmp/x.nimbra");
+    }
+    const saved = store.tm.saved;
+    expect(store.tm.size).toBeLessThanOrEqual(MAX_NODES);
+    for (const id of [...named, saved, store.tm.head]) expect(store.tm.get(id)).toBeDefined();
+    expect(store.tm.get(named[0]!)!.name).toBe("keep 300");
+    expect(store.tm.stateAt(store.tm.head)).toEqual(store.project);
+    expect(store.jump(-5)).toBe(false);
+  });
+
+  test("versions carrying 100 KB texts keep the patch bytes within 8 MiB", () => {
+    const store = storeWithClip();
+    for (let i = 0; i < 80; i++) {
+      store.commit(`text ${i}`, (p) => (p.tracks[0]!.clips[0]!.text = { content: String(i % 10).repeat(100_000) }));
+    }
+    expect(store.tm.stats.opBytes).toBeLessThanOrEqual(MAX_OP_BYTES);
+    expect(store.tm.stateAt(store.tm.head)).toEqual(store.project);
+    expect(store.tm.stateAt(store.tm.root).tracks[0]!.clips[0]!.text).toBeDefined();
+  });
+
+  test("at most 500 pictures are kept; the named ones and the head keep theirs", () => {
+    const store = storeWithClip();
+    for (let i = 0; i < 520; i++) store.commit(`e${i}`, (p) => (p.tracks[0]!.clips[0]!.start = i + 1));
+    const ids = [...store.tm.nodes.keys()].sort((a, b) => a - b);
+    store.tm.setName(ids[1]!, "first edit");
+    for (const id of ids) store.tm.setThumb(id, `data:image/png;base64,${id}`);
+    const stats = store.tm.stats;
+    expect(stats.nThumbs).toBe(500);
+    expect(store.tm.get(ids[1]!)!.thumb).toBeDefined();
+    expect(store.tm.get(ids[0]!)!.thumb).toBeUndefined();
+    expect(store.tm.get(store.tm.head)!.thumb).toBeDefined();
+  });
+
+  test("a new branch without a pending name is numbered; a pending name is taken once", () => {
+    const store = storeWithClip();
+    store.commit("one", (p) => (p.name = "1"));
+    const first = store.tm.head;
+    store.commit("two", (p) => (p.name = "2"));
+    store.commit("three", (p) => (p.name = "3"));
+    store.undo();
+    store.undo();
+    store.commit("four", (p) => (p.name = "4"));
+    expect(store.tm.get(store.tm.head)).toMatchObject({ parent: first, branch: "Branch 1" });
+    store.tm.pendingBranch = "Try blue";
+    store.commit("five", (p) => (p.name = "5"));
+    expect(store.tm.get(store.tm.head)!.branch).toBe("Try blue");
+    expect(store.tm.pendingBranch).toBe("");
+    expect(store.tm.branchCount).toBe(1);
+  });
+});
+
+describe("HistoryFile", () => {
+  function sample(): ProjectStore {
+    const store = storeWithClip();
+    for (let i = 0; i < 60; i++) store.commit(`m${i}`, (p) => (p.tracks[0]!.clips[0]!.start = i));
+    store.undo();
+    store.commit("branch", (p) => (p.name = "B"));
+    store.markSaved("/tmp/p.nimbra");
+    store.tm.setName(store.tm.root, "origin");
+    store.tm.flushSnaps(10);
+    return store;
+  }
+
+  test("a round trip through JSON gives the same versions, head, root and saved version", () => {
+    const store = sample();
+    const back = ProjectHistory.fromFile(JSON.parse(JSON.stringify(store.tm.toFile())));
+    expect([back.root, back.head, back.saved]).toEqual([store.tm.root, store.tm.head, store.tm.saved]);
+    expect(back.size).toBe(store.tm.size);
+    for (const [id, node] of store.tm.nodes) {
+      expect(back.get(id)).toEqual(node);
+      expect(unstamped(back.stateAt(id))).toEqual(unstamped(store.tm.stateAt(id)));
+    }
+  });
+
+  const broken: Array<[string, (f: any) => void, RegExp]> = [
+    ["of version 2", (f) => (f.version = 2), /newer version/],
+    ["of another format", (f) => (f.format = "zip"), /not a Quillmoor history/],
+    ["with a missing parent", (f) => (f.nodes[3].parent = 42), /parent that does not exist/],
+    ["with a cycle", (f) => {
+      f.nodes[2].parent = f.nodes[4].id;
+    }, /loop/],
+    ["with two roots", (f) => (f.nodes[5].parent = -1), /exactly one first version/],
+    ["without its head", (f) => (f.head = 9), /current version does not exist/],
+    ["whose root holds no project", (f) => delete f.nodes[0].snap, /holds no project/],
+  ];
+  test.each(broken)("a file %s is refused", (_name, damage, message) => {
+    const file: HistoryFile = JSON.parse(JSON.stringify(sample().tm.toFile()));
+    damage(file);
+    expect(() => validateHistoryFile(file)).toThrow(message);
+    expect(() => ProjectHistory.fromFile(file)).toThrow();
+  });
+});
+
+describe("agents", () => {
+  test.each([
+    ["agent:s2", "Scout"],
+    ["s2", "Scout"],
+    ["agent:writer", "Writer"],
+    ["", "Agent"],
+    ["agent:", "Agent"],
+  ])("agentName(%j) is %j", (id, name) => {
+    agentIdentities.set("s2", { name: "Scout", color: "#123456" });
+    expect(agentName(id)).toBe(name);
+  });
+
+  test("agentColor gives the identity's colour, else grey", () => {
+    agentIdentities.set("s2", { name: "Scout", color: "#123456" });
+    expect(agentColor("agent:s2")).toBe("#123456");
+    expect(agentColor("agent:zz")).toBe("#9aa0a6");
+  });
+});

@@ -1,0 +1,137 @@
+import { describe, expect, test } from "vitest";
+import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, Recorder } from "./patch";
+import { defaultEffects, newProject, type Project } from "./project";
+import type { Clip } from "./records";
+
+const clip = (id: string, start: number, extra: Partial<Clip> = {}): Clip => ({
+  id,
+  type: "media",
+  name: id.toUpperCase(),
+  start,
+  duration: 2,
+  effects: defaultEffects(),
+  ...extra,
+});
+
+function fixture(): Project {
+  const p = newProject("Fixture");
+  p.tracks[0]!.clips = [clip("c1", 0), clip("c2", 2, { fx: ["opacity"] }), clip("c3", 4)];
+  p.tracks[0]!.clips[1]!.keyframes = { opacity: [{ t: 0, v: 0 }, { t: 1, v: 1 }] };
+  return p;
+}
+
+const changes: Array<[string, (p: Project) => void]> = [
+  ["a field change", (p) => (p.tracks[0]!.clips[0]!.start = 1.5)],
+  ["a clip added", (p) => p.tracks[0]!.clips.splice(1, 0, clip("new", 1))],
+  ["a clip removed", (p) => p.tracks[0]!.clips.splice(1, 1)],
+  ["clips reordered within a track", (p) => p.tracks[0]!.clips.reverse()],
+  ["a nested effect value", (p) => (p.tracks[0]!.clips[2]!.effects.opacity = 0.6)],
+  ["a list without ids replaced", (p) => (p.tracks[0]!.clips[1]!.keyframes!.opacity = [{ t: 0.5, v: 0.2 }])],
+  ["a field removed", (p) => delete p.tracks[0]!.clips[1]!.fx],
+  ["a track added in front and a clip moved into it", (p) => {
+    const moved = p.tracks[0]!.clips.pop()!;
+    p.tracks.unshift({ id: "v2", name: "Video 2", kind: "video", clips: [moved] });
+  }],
+  ["everything at once", (p) => {
+    p.name = "Renamed";
+    p.tracks.reverse();
+    p.tracks[1]!.clips.splice(0, 2, clip("x", 9));
+    p.tracks[1]!.clips[1]!.effects.scale = 2;
+  }],
+];
+
+describe("diffStates and applyPatch", () => {
+  test.each(changes)("%s: forward gives the new state, back gives the old", (_name, change) => {
+    const a = fixture();
+    const b = deepClone(a);
+    change(b);
+    const ops = diffStates(a, b);
+    expect(ops.length).toBeGreaterThan(0);
+    expect(applyPatch(deepClone(a), ops, "forward")).toEqual(b);
+    expect(applyPatch(deepClone(b), ops, "back")).toEqual(a);
+    // The copying form leaves its input alone.
+    const before = deepClone(a);
+    expect(applyPatchCopy(a, ops, "forward").state).toEqual(b);
+    expect(a).toEqual(before);
+  });
+
+  test.each(changes)("%s: a change written through the recording view gives the same states", (_name, change) => {
+    const a = fixture();
+    const live = deepClone(a);
+    const rec = new Recorder();
+    change(rec.view(live));
+    const ops = diffGuided(live, a, rec);
+    expect(applyPatch(deepClone(a), ops, "forward")).toEqual(live);
+    expect(applyPatch(deepClone(live), ops, "back")).toEqual(a);
+  });
+
+  test("equal states give no ops, and the time stamp alone is no change", () => {
+    const a = fixture();
+    const b = deepClone(a);
+    b.modified = "2030-01-01T00:00:00.000Z";
+    expect(diffStates(a, b)).toEqual([]);
+  });
+
+  test("an added clip is addressed by its id, and a reorder carries kind 1 with the added and deleted ids", () => {
+    const a = fixture();
+    const b = deepClone(a);
+    b.tracks[0]!.clips = [b.tracks[0]!.clips[2]!, clip("n", 1), b.tracks[0]!.clips[0]!];
+    const ops = diffStates(a, b);
+    expect(ops).toContainEqual({ p: ["tracks", "#v1", "clips", "#n"], n: clip("n", 1) });
+    expect(ops).toContainEqual(expect.objectContaining({ p: ["tracks", "#v1", "clips", "#c2"], o: a.tracks[0]!.clips[1] }));
+    const order = ops.find((op) => op.k === 1)!;
+    expect(order).toMatchObject({ p: ["tracks", "#v1", "clips"], a: ["n"], d: ["c2"] });
+
+    const c = deepClone(a);
+    c.tracks[0]!.clips.reverse();
+    const reorder = diffStates(a, c);
+    expect(reorder).toEqual([{ p: ["tracks", "#v1", "clips"], k: 1, i: 0, o: ["c1", "c2", "c3"], n: ["c3", "c2", "c1"], a: [], d: [] }]);
+  });
+
+  test("patches hold copies: later edits of either state do not reach them", () => {
+    const a = fixture();
+    const b = deepClone(a);
+    b.tracks[0]!.clips.push(clip("n", 8));
+    const ops = diffStates(a, b);
+    b.tracks[0]!.clips[3]!.start = 99;
+    const again = applyPatch(deepClone(a), ops, "forward");
+    expect(again.tracks[0]!.clips[3]!.start).toBe(8);
+    again.tracks[0]!.clips[3]!.start = 50;
+    expect(applyPatch(deepClone(a), ops, "forward").tracks[0]!.clips[3]!.start).toBe(8);
+  });
+
+  test("a patch that does not fit the state is refused", () => {
+    const ops = [{ p: ["tracks", "#nope", "clips", "#c1", "start"], o: 0, n: 1 }];
+    expect(() => applyPatch(fixture(), ops, "forward")).toThrow(/could not apply/);
+  });
+});
+
+describe("describeChanges", () => {
+  test.each([
+    ["Moved “C1” to 0:05", (p: Project) => (p.tracks[0]!.clips[0]!.start = 5)],
+    ["Added “beach.mp4” to Video 1", (p: Project) => {
+      p.media.push({ id: "m1", path: "/x/beach.mp4", name: "beach.mp4", kind: "video" });
+      p.tracks[0]!.clips.push({ ...clip("c9", 8), name: undefined, mediaId: "m1" });
+    }],
+    ["Changed the opacity of “C3” to 60%", (p: Project) => (p.tracks[0]!.clips[2]!.effects.opacity = 0.6)],
+    ["Removed “C2” from Video 1", (p: Project) => p.tracks[0]!.clips.splice(1, 1)],
+    ["Reordered the clips of Video 1", (p: Project) => p.tracks[0]!.clips.reverse()],
+  ])("%s", (line, change) => {
+    const a = fixture();
+    const b = deepClone(a);
+    change(b);
+    const words = describeChanges(diffStates(a, b), a, b);
+    expect(words.lines ?? [words.desc]).toContain(line);
+  });
+
+  test("several changes give a summary and at most 40 lines", () => {
+    const a = fixture();
+    const b = deepClone(a);
+    for (let i = 0; i < 60; i++) b.tracks[0]!.clips.push(clip(`n${i}`, 10 + i));
+    const words = describeChanges(diffStates(a, b), a, b);
+    expect(words.desc).toBe("Added “N0” to Video 1 and 59 more changes");
+    expect(words.lines).toHaveLength(40);
+    const one = describeChanges(diffStates(a, a), a, a);
+    expect(one).toEqual({ desc: "No changes" });
+  });
+});

@@ -1,0 +1,696 @@
+/**
+ * Patches between two project states: computing them (in full, or guided by a
+ * record of what a change wrote), applying them either way, and putting them in
+ * words.
+ *
+ * A path is a list of keys from the project's root. In a list of records that
+ * all carry a unique `id`, an element is addressed as "#" + its id, so a path
+ * stays right when the list is reordered. Other lists are replaced whole.
+ */
+
+export interface PatchOp {
+  /** The path of the changed value (for kind 1, of the list). */
+  p: string[];
+  /** The old value; absent when the value was added. For kind 1: the old ids of the reordered window. */
+  o?: unknown;
+  /** The new value; absent when the value was removed. For kind 1: the new ids of the window. */
+  n?: unknown;
+  /** 1: a change of order of a list of records with ids. */
+  k?: 1;
+  /** Kind 1: where the reordered window starts (the elements before it are unchanged). */
+  i?: number;
+  /** Kind 1: the ids added to the list. */
+  a?: string[];
+  /** Kind 1: the ids deleted from the list. */
+  d?: string[];
+}
+
+type Rec = Record<string, any>;
+
+/** The top-level field that is not versioned: every commit stamps it. */
+const STAMP = "modified";
+
+const isObj = (v: unknown): v is Rec => v !== null && typeof v === "object";
+const isArr = Array.isArray;
+const same = (a: unknown, b: unknown) => a === b || (a !== a && b !== b);
+
+/** A deep copy with JSON's meaning: undefined fields are left out, undefined list entries become null. */
+export function deepClone<T>(value: T): T {
+  if (!isObj(value)) return value;
+  if (isArr(value)) {
+    const out = new Array(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const v = value[i];
+      out[i] = v === undefined ? null : isObj(v) ? deepClone(v) : v;
+    }
+    return out as T;
+  }
+  const out: Rec = {};
+  const keys = Object.keys(value);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    const v = (value as Rec)[key];
+    if (v === undefined || typeof v === "function") continue;
+    out[key] = isObj(v) ? deepClone(v) : v;
+  }
+  return out as T;
+}
+
+/** Equality with JSON's meaning (an undefined field counts as absent). */
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (same(a, b)) return true;
+  if (!isObj(a) || !isObj(b) || isArr(a) !== isArr(b)) return false;
+  if (isArr(a)) {
+    const bb = b as unknown[];
+    if (a.length !== bb.length) return false;
+    for (let i = 0; i < a.length; i++) if (!deepEqual(a[i], bb[i])) return false;
+    return true;
+  }
+  for (const key in a) if (a[key] !== undefined && !deepEqual(a[key], b[key])) return false;
+  for (const key in b) if (b[key] !== undefined && a[key] === undefined) return false;
+  return true;
+}
+
+/** The element ids of a list of records with unique ids, or null when the list is not one. */
+function idList(list: unknown[]): string[] | null {
+  const ids = new Array<string>(list.length);
+  const seen = new Set<string>();
+  for (let i = 0; i < list.length; i++) {
+    const el = list[i];
+    if (!isObj(el) || isArr(el)) return null;
+    const id = el.id;
+    if (typeof id !== "string" && typeof id !== "number") return null;
+    const key = String(id);
+    if (seen.has(key)) return null;
+    seen.add(key);
+    ids[i] = key;
+  }
+  return ids;
+}
+
+function indexById(list: unknown[], id: string): number {
+  for (let i = 0; i < list.length; i++) {
+    const el = list[i] as Rec | null;
+    if (el !== null && typeof el === "object" && (el.id === id || (typeof el.id === "number" && String(el.id) === id))) {
+      return i;
+    }
+  }
+  return -1;
+}
+
+const idKey = (el: unknown) => (isObj(el) && (typeof el.id === "string" || typeof el.id === "number") ? String(el.id) : null);
+
+/** The ops that turn state `a` into state `b`; empty when they are equal. The top-level `modified` is skipped. */
+export function diffStates(a: unknown, b: unknown): PatchOp[] {
+  const out: PatchOp[] = [];
+  diffValue(a, b, [], out, true);
+  return out;
+}
+
+function emit(out: PatchOp[], path: string[], o: unknown, n: unknown): void {
+  const op: PatchOp = { p: path.slice() };
+  if (o !== undefined) op.o = deepClone(o);
+  if (n !== undefined) op.n = deepClone(n);
+  out.push(op);
+}
+
+function diffValue(a: unknown, b: unknown, path: string[], out: PatchOp[], root = false): void {
+  if (same(a, b)) return;
+  if (isObj(a) && isObj(b) && isArr(a) === isArr(b)) {
+    if (isArr(a)) return diffList(a, b as unknown[], path, out, null);
+    for (const key in a) {
+      if (root && key === STAMP) continue;
+      if (a[key] !== undefined && b[key] === undefined) {
+        path.push(key);
+        emit(out, path, a[key], undefined);
+        path.pop();
+      }
+    }
+    for (const key in b) {
+      if (root && key === STAMP) continue;
+      const v = b[key];
+      if (v === undefined) continue;
+      path.push(key);
+      if (a[key] === undefined) emit(out, path, undefined, v);
+      else diffValue(a[key], v, path, out);
+      path.pop();
+    }
+    return;
+  }
+  if (a === undefined && b === undefined) return;
+  emit(out, path, a, b);
+}
+
+function diffList(a: unknown[], b: unknown[], path: string[], out: PatchOp[], rec: Recorder | null): void {
+  const aIds = idList(a);
+  const bIds = aIds && idList(b);
+  if (!aIds || !bIds) {
+    if (!deepEqual(a, b)) emit(out, path, a, b);
+    return;
+  }
+  const aAt = new Map<string, number>();
+  const bAt = new Map<string, number>();
+  aIds.forEach((id, i) => aAt.set(id, i));
+  bIds.forEach((id, i) => bAt.set(id, i));
+  const added: string[] = [];
+  const deleted: string[] = [];
+  for (let i = 0; i < a.length; i++) {
+    if (bAt.has(aIds[i]!)) continue;
+    deleted.push(aIds[i]!);
+    path.push("#" + aIds[i]);
+    emit(out, path, a[i], undefined);
+    path.pop();
+  }
+  for (let j = 0; j < b.length; j++) {
+    if (aAt.has(bIds[j]!)) continue;
+    added.push(bIds[j]!);
+    path.push("#" + bIds[j]);
+    emit(out, path, undefined, b[j]);
+    path.pop();
+  }
+  // The order: everything between the common head and the common tail.
+  let head = 0;
+  while (head < aIds.length && head < bIds.length && aIds[head] === bIds[head]) head++;
+  let tail = 0;
+  while (
+    tail < aIds.length - head &&
+    tail < bIds.length - head &&
+    aIds[aIds.length - 1 - tail] === bIds[bIds.length - 1 - tail]
+  ) {
+    tail++;
+  }
+  if (head < aIds.length - tail || head < bIds.length - tail) {
+    out.push({
+      p: path.slice(),
+      k: 1,
+      i: head,
+      o: aIds.slice(head, aIds.length - tail),
+      n: bIds.slice(head, bIds.length - tail),
+      a: added,
+      d: deleted,
+    });
+  }
+  for (let j = 0; j < b.length; j++) {
+    const i = aAt.get(bIds[j]!);
+    if (i === undefined) continue;
+    const el = b[j];
+    if (rec && !rec.marked(el)) continue;
+    path.push("#" + bIds[j]);
+    if (rec && isObj(el)) walk(el, a[i], path, out, rec, false);
+    else diffValue(a[i], el, path, out);
+    path.pop();
+  }
+}
+
+/**
+ * Remembers what a change wrote through the view it was handed, so that only
+ * the written parts need comparing. Objects are tracked by identity: `touched`
+ * containers were written into, `deep` values were put in place whole, and
+ * `down` leads from the root to both.
+ */
+export class Recorder {
+  readonly touched = new Set<object>();
+  readonly deep = new Set<object>();
+  readonly down = new Map<object, Map<object, string>>();
+  private readonly up = new Map<object, [object, string]>();
+  private readonly proxies = new WeakMap<object, object>();
+  private readonly raws = new WeakMap<object, object>();
+  private readonly handler: ProxyHandler<Rec>;
+  private viewWrites = false;
+
+  constructor() {
+    const rec = this;
+    this.handler = {
+      get(target, key) {
+        const v = target[key as string];
+        if (typeof key === "symbol" || v === null || typeof v !== "object") return v;
+        return rec.child(v, target, key);
+      },
+      set(target, key, value) {
+        if (typeof key === "symbol") return Reflect.set(target, key, value);
+        rec.write(target, key, value);
+        return true;
+      },
+      deleteProperty(target, key) {
+        rec.viewWrites = true;
+        rec.touch(target);
+        return Reflect.deleteProperty(target, key);
+      },
+      defineProperty(target, key, desc) {
+        rec.viewWrites = true;
+        rec.touch(target);
+        if ("value" in desc) {
+          const raw = rec.unwrap(desc.value);
+          if (isObj(raw)) rec.deep.add(raw);
+          desc = { ...desc, value: raw };
+        }
+        return Reflect.defineProperty(target, key, desc);
+      },
+    };
+  }
+
+  /**
+   * Nothing was written through the view. Writes recorded with `markPath` do not
+   * count: a change that wrote nothing through its view may have written straight
+   * into the record, and must be compared in full.
+   */
+  get empty(): boolean {
+    return !this.viewWrites;
+  }
+
+  /** A view of `root` whose writes are recorded; reads give views of the records below. */
+  view<T extends object>(root: T): T {
+    return this.proxyOf(root) as T;
+  }
+
+  marked(v: unknown): boolean {
+    return isObj(v) && (this.touched.has(v) || this.deep.has(v) || this.down.has(v));
+  }
+
+  /** Records a write at `path` made without the view (the store's own writes, merged patches). */
+  markPath(root: object, path: readonly string[], isContainer = false): void {
+    let c: Rec = root;
+    const stop = isContainer ? path.length : path.length - 1;
+    for (let i = 0; i < stop; i++) {
+      const seg = path[i]!;
+      let key = seg;
+      let next: unknown;
+      if (isArr(c)) {
+        const idx = seg.startsWith("#") ? indexById(c, seg.slice(1)) : Number(seg);
+        if (!(idx >= 0)) break;
+        key = String(idx);
+        next = c[idx];
+      } else {
+        next = c[seg];
+      }
+      if (!isObj(next)) break;
+      if (!this.up.has(next)) this.up.set(next, [c, key]);
+      c = next;
+    }
+    this.touch(c);
+  }
+
+  private unwrap(v: unknown): unknown {
+    return isObj(v) ? (this.raws.get(v) ?? v) : v;
+  }
+
+  private proxyOf(raw: object): object {
+    let p = this.proxies.get(raw);
+    if (!p) {
+      p = new Proxy(raw, this.handler);
+      this.proxies.set(raw, p);
+      this.raws.set(p, raw);
+    }
+    return p;
+  }
+
+  private child(v: object, parent: object, key: string): object {
+    if (!this.up.has(v)) this.up.set(v, [parent, key]);
+    return this.proxyOf(v);
+  }
+
+  private write(target: Rec, key: string, value: unknown): void {
+    const wasView = isObj(value) && this.raws.has(value);
+    const raw = this.unwrap(value);
+    this.viewWrites = true;
+    this.touch(target);
+    // A record already in the project moved within a list is found again by its id;
+    // anything else put in place is compared whole.
+    if (isObj(raw) && (!wasView || !isArr(target))) this.deep.add(raw);
+    target[key] = raw;
+  }
+
+  private touch(target: object): void {
+    this.touched.add(target);
+    let c = target;
+    for (;;) {
+      const link = this.up.get(c);
+      if (!link) return;
+      const [parent, key] = link;
+      let kids = this.down.get(parent);
+      if (!kids) this.down.set(parent, (kids = new Map()));
+      if (kids.has(c)) return;
+      kids.set(c, key);
+      c = parent;
+    }
+  }
+}
+
+/**
+ * The ops from `before` to `live`, looking only where the recorder saw writes.
+ * `before` must be a separate copy of the state `live` had when recording began.
+ */
+export function diffGuided(live: object, before: object, rec: Recorder): PatchOp[] {
+  const out: PatchOp[] = [];
+  walk(live as Rec, before, [], out, rec, true);
+  return out;
+}
+
+function walk(L: Rec, C: unknown, path: string[], out: PatchOp[], rec: Recorder, root: boolean): void {
+  if (rec.deep.has(L) || !isObj(C) || isArr(C) !== isArr(L)) {
+    diffValue(C, L, path, out, root);
+    return;
+  }
+  if (isArr(L)) {
+    const cl = C as unknown[];
+    if (rec.touched.has(L)) return diffList(cl, L, path, out, rec);
+    const kids = rec.down.get(L);
+    if (!kids) return;
+    for (const [child, key] of kids) {
+      let idx = Number(key);
+      if (L[idx] !== child) idx = L.indexOf(child);
+      if (idx < 0) continue;
+      const id = idKey(child);
+      // An element is compared alone when "#" + its id finds it in both states
+      // (the first element with that id); otherwise the list is compared whole.
+      const at = id === null ? -1 : indexById(cl, id);
+      if (id === null || at < 0 || indexById(L, id) !== idx) {
+        diffValue(cl, L, path, out);
+        return;
+      }
+      path.push("#" + id);
+      walk(child as Rec, cl[at], path, out, rec, false);
+      path.pop();
+    }
+    return;
+  }
+  const cr = C as Rec;
+  if (rec.touched.has(L)) {
+    for (const key in cr) {
+      if (root && key === STAMP) continue;
+      if (cr[key] !== undefined && L[key] === undefined) {
+        path.push(key);
+        emit(out, path, cr[key], undefined);
+        path.pop();
+      }
+    }
+    for (const key in L) {
+      if (root && key === STAMP) continue;
+      const v = L[key];
+      if (v === undefined) continue;
+      const w = cr[key];
+      path.push(key);
+      if (w === undefined) emit(out, path, undefined, v);
+      else if (isObj(v) && isObj(w) && isArr(v) === isArr(w)) {
+        if (rec.marked(v)) walk(v, w, path, out, rec, false);
+      } else if (!same(v, w)) emit(out, path, w, v);
+      path.pop();
+    }
+    return;
+  }
+  const kids = rec.down.get(L);
+  if (!kids) return;
+  for (const [child, key] of kids) {
+    if (L[key] !== child) continue;
+    path.push(key);
+    walk(child as Rec, cr[key], path, out, rec, false);
+    path.pop();
+  }
+}
+
+/**
+ * Path-copying: when set, containers on the way to a change are copied once, so
+ * the result is a new root whose untouched records are shared with the input.
+ */
+export interface CopyScope {
+  copied: Set<object>;
+  root: Rec;
+}
+
+/** Applies ops to `state` in place (forward: old → new; back: new → old) and answers it. */
+export function applyPatch<T>(state: T, ops: readonly PatchOp[], dir: "forward" | "back" = "forward"): T {
+  run({ root: state as Rec, copy: null }, ops, dir);
+  return state;
+}
+
+/**
+ * Applies ops without changing `state`: answers a new root in which the records on
+ * the changed paths are new objects. Pass the same scope to chain several patches.
+ */
+export function applyPatchCopy<T>(
+  state: T,
+  ops: readonly PatchOp[],
+  dir: "forward" | "back",
+  scope?: CopyScope,
+): { state: T; scope: CopyScope } {
+  let s = scope;
+  if (!s || s.root !== (state as Rec)) {
+    const root = shallow(state as Rec);
+    s = { copied: new Set([root]), root };
+  }
+  run({ root: s.root, copy: s.copied }, ops, dir);
+  return { state: s.root as T, scope: s };
+}
+
+interface Cursor {
+  root: Rec;
+  copy: Set<object> | null;
+}
+
+const shallow = (v: Rec): Rec => (isArr(v) ? v.slice() : { ...v });
+
+function fail(path: readonly string[]): never {
+  throw new Error(`The history could not apply a change at ${path.join("/") || "the project"}.`);
+}
+
+function enter(cur: Cursor, parent: Rec, seg: string, path: readonly string[]): Rec {
+  let key: string | number = seg;
+  if (isArr(parent)) {
+    key = seg.startsWith("#") ? indexById(parent, seg.slice(1)) : Number(seg);
+    if (!(key >= 0)) fail(path);
+  }
+  let child = parent[key as string];
+  if (!isObj(child)) fail(path);
+  if (cur.copy && !cur.copy.has(child)) {
+    child = shallow(child);
+    cur.copy.add(child);
+    parent[key as string] = child;
+  }
+  return child;
+}
+
+function run(cur: Cursor, ops: readonly PatchOp[], dir: "forward" | "back"): void {
+  const orders: PatchOp[] = [];
+  const n = ops.length;
+  for (let step = 0; step < n; step++) {
+    const op = ops[dir === "forward" ? step : n - 1 - step]!;
+    if (op.k === 1) {
+      // Reorders run after the elements of their list have been added or removed.
+      orders.push(op);
+      continue;
+    }
+    const path = op.p;
+    if (path.length === 0) fail(path);
+    let c = cur.root;
+    for (let i = 0; i < path.length - 1; i++) c = enter(cur, c, path[i]!, path);
+    const last = path[path.length - 1]!;
+    const value = dir === "forward" ? op.n : op.o;
+    if (isArr(c)) {
+      const idx = last.startsWith("#") ? indexById(c, last.slice(1)) : Number(last);
+      if (value === undefined) {
+        if (idx >= 0) c.splice(idx, 1);
+      } else if (idx >= 0) c[idx] = deepClone(value);
+      else c.push(deepClone(value));
+    } else if (value === undefined) delete c[last];
+    else c[last] = deepClone(value);
+  }
+  for (const op of orders) {
+    let list: Rec = cur.root;
+    for (const seg of op.p) list = enter(cur, list, seg, op.p);
+    if (!isArr(list)) fail(op.p);
+    const order = (dir === "forward" ? op.n : op.o) as string[];
+    const from = op.i ?? 0;
+    const wanted = new Set(order);
+    const byId = new Map<string, unknown>();
+    for (let i = from; i < list.length; i++) {
+      const id = idKey(list[i]);
+      if (id !== null) byId.set(id, list[i]);
+    }
+    const rest = list.slice(from).filter((el) => !wanted.has(idKey(el) ?? ""));
+    list.length = from;
+    for (const id of order) {
+      if (!byId.has(id)) fail(op.p);
+      list.push(byId.get(id));
+    }
+    for (const el of rest) list.push(el);
+  }
+}
+
+/** The value at a path, or undefined when the path leads nowhere. */
+export function valueAt(state: unknown, path: readonly string[]): unknown {
+  let c: unknown = state;
+  for (const seg of path) {
+    if (!isObj(c)) return undefined;
+    if (isArr(c)) {
+      const idx = seg.startsWith("#") ? indexById(c, seg.slice(1)) : Number(seg);
+      c = idx >= 0 ? c[idx] : undefined;
+    } else c = c[seg];
+  }
+  return c;
+}
+
+// ── In words ────────────────────────────────────────────────────────────────
+
+export const MAX_LINES = 40;
+
+export interface ChangeWords {
+  desc: string;
+  /** Present only when there is more than one line; at most 40. */
+  lines?: string[];
+}
+
+const EFFECT_WORDS: Record<string, string> = {
+  brightness: "brightness",
+  contrast: "contrast",
+  saturation: "saturation",
+  blur: "blur",
+  opacity: "opacity",
+  scale: "size",
+  rotate: "rotation",
+  x: "horizontal position",
+  y: "vertical position",
+  fadeIn: "fade-in",
+  fadeOut: "fade-out",
+  volume: "volume",
+  audioFadeIn: "sound fade-in",
+  audioFadeOut: "sound fade-out",
+};
+const PERCENT = new Set(["opacity", "volume", "scale", "contrast", "saturation"]);
+const SECONDS = new Set(["fadeIn", "fadeOut", "audioFadeIn", "audioFadeOut"]);
+
+/** "binFolders" → "bin folders". */
+function words(key: string): string {
+  return key
+    .replace(/[._]+/g, " ")
+    .replace(/([a-z0-9])([A-Z])/g, "$1 $2")
+    .trim()
+    .toLowerCase();
+}
+
+function timeText(seconds: number): string {
+  const s = Math.max(0, Math.round(seconds * 1000) / 1000);
+  const m = Math.floor(s / 60);
+  const rest = s - m * 60;
+  const whole = Math.floor(rest);
+  const frac = Math.round((rest - whole) * 1000);
+  return `${m}:${String(whole).padStart(2, "0")}${frac ? "." + String(frac).padStart(3, "0").replace(/0+$/, "") : ""}`;
+}
+
+function numberText(v: unknown): string {
+  return typeof v === "number" ? String(Math.round(v * 1000) / 1000) : String(v);
+}
+
+function quote(text: string): string {
+  const t = text.length > 40 ? text.slice(0, 39) + "…" : text;
+  return `“${t}”`;
+}
+
+function clipName(clip: unknown, project: unknown): string {
+  if (!isObj(clip)) return "a clip";
+  if (typeof clip.name === "string" && clip.name.trim()) return quote(clip.name.trim());
+  const content = isObj(clip.text) ? clip.text.content : undefined;
+  if (typeof content === "string" && content.trim()) return quote(content.trim());
+  const media = isObj(project) && isArr(project.media) ? project.media.find((m: Rec) => m?.id === clip.mediaId) : null;
+  if (media && typeof media.name === "string") return quote(media.name);
+  return `the ${typeof clip.type === "string" ? clip.type + " " : ""}clip`;
+}
+
+function named(rec: unknown, fallback: string): string {
+  return isObj(rec) && typeof rec.name === "string" && rec.name ? quote(rec.name) : fallback;
+}
+
+function opLine(op: PatchOp, before: unknown, after: unknown): string | null {
+  const p = op.p;
+  const find = (path: string[]) => valueAt(after, path) ?? valueAt(before, path);
+  const added = op.o === undefined;
+  const removed = op.n === undefined;
+  if (p[0] === "tracks") {
+    if (p.length === 1) return op.k === 1 ? "Reordered the tracks" : "Changed the tracks";
+    const track = find(p.slice(0, 2));
+    const trackName = isObj(track) && typeof track.name === "string" ? track.name : "a track";
+    if (p.length === 2) {
+      if (added) return `Added the track ${named(op.n, "")}`.trim();
+      if (removed) return `Removed the track ${named(op.o, "")}`.trim();
+      return `Changed the track ${trackName}`;
+    }
+    if (p[2] !== "clips") {
+      if (p[2] === "name" && typeof op.n === "string") return `Renamed the track “${op.o}” to ${quote(op.n)}`;
+      if (p[2] === "muted") return op.n ? `Muted ${trackName}` : `Unmuted ${trackName}`;
+      if (p[2] === "solo") return op.n ? `Soloed ${trackName}` : `Ended the solo of ${trackName}`;
+      if (p[2] === "locked") return op.n ? `Locked ${trackName}` : `Unlocked ${trackName}`;
+      if (p[2] === "hidden") return op.n ? `Hid ${trackName}` : `Showed ${trackName}`;
+      return `Changed the ${words(p[2]!)} of ${trackName}`;
+    }
+    if (p.length === 3) {
+      if (op.k === 1) return (op.a?.length ?? 0) + (op.d?.length ?? 0) > 0 ? null : `Reordered the clips of ${trackName}`;
+      return `Changed the clips of ${trackName}`;
+    }
+    if (p.length === 4) {
+      if (added) return `Added ${clipName(op.n, after)} to ${trackName}`;
+      if (removed) return `Removed ${clipName(op.o, before)} from ${trackName}`;
+      return `Changed ${clipName(op.n, after)} on ${trackName}`;
+    }
+    const clip = find(p.slice(0, 4));
+    const name = clipName(clip, after);
+    const field = p[4]!;
+    if (field === "start" && typeof op.n === "number") return `Moved ${name} to ${timeText(op.n)}`;
+    if (field === "duration" && typeof op.n === "number") return `Changed the length of ${name} to ${timeText(op.n)}`;
+    if (field === "in" && typeof op.n === "number") return `Made ${name} start at ${timeText(op.n)} of its source`;
+    if (field === "name" && typeof op.n === "string") return `Renamed ${clipName(op.o === undefined ? {} : { name: op.o }, null)} to ${quote(op.n)}`;
+    if (field === "effects") {
+      const param = p[5];
+      if (!param) return `Changed the effects of ${name}`;
+      const what = EFFECT_WORDS[param] ?? words(param);
+      if (typeof op.n !== "number") return `Changed the ${what} of ${name}`;
+      const value = PERCENT.has(param)
+        ? `${Math.round(op.n * 100)}%`
+        : SECONDS.has(param)
+          ? `${numberText(op.n)} s`
+          : numberText(op.n);
+      return `Changed the ${what} of ${name} to ${value}`;
+    }
+    if (field === "keyframes") {
+      const param = p[5];
+      return param ? `Changed the animation of the ${EFFECT_WORDS[param] ?? words(param)} of ${name}` : `Changed the animation of ${name}`;
+    }
+    if (field === "text") return `Changed the text of ${name}`;
+    if (field === "transitionIn") return removed ? `Removed the transition into ${name}` : `Changed the transition into ${name}`;
+    return `Changed the ${words(field)} of ${name}`;
+  }
+  if (p[0] === "media") {
+    if (p.length === 1) return op.k === 1 ? "Reordered Project files" : "Changed Project files";
+    if (p.length === 2) {
+      if (added) return `Added ${named(op.n, "a file")} to Project files`;
+      if (removed) return `Removed ${named(op.o, "a file")} from Project files`;
+    }
+    return `Changed the ${words(p[2] ?? "details")} of ${named(find(p.slice(0, 2)), "a file")}`;
+  }
+  if (p[0] === "settings" && p.length >= 2) {
+    if (p[1] === "duration" && typeof op.n === "number") return `Changed the sequence length to ${timeText(op.n)}`;
+    return `Changed the project’s ${words(p[1]!)}${typeof op.n === "number" || typeof op.n === "string" ? ` to ${numberText(op.n)}` : ""}`;
+  }
+  if (p[0] === "name" && typeof op.n === "string") return `Renamed the project to ${quote(op.n)}`;
+  if (p[0] === "comps") return "Changed the compositions";
+  if (p[0] === "binFolders") return "Changed the folders of Project files";
+  if (p[0] === "cycle") return "Changed the loop range";
+  return `Changed the ${words(p[0] ?? "project")}`;
+}
+
+/** The patch in plain English: one line per change (repeats dropped), and a summary. */
+export function describeChanges(patch: readonly PatchOp[], before: unknown, after: unknown): ChangeWords {
+  const lines: string[] = [];
+  const seen = new Set<string>();
+  for (const op of patch) {
+    const line = opLine(op, before, after);
+    if (line === null || seen.has(line)) continue;
+    seen.add(line);
+    lines.push(line);
+  }
+  if (lines.length === 0) return { desc: patch.length ? "Changed the project" : "No changes" };
+  if (lines.length === 1) return { desc: lines[0]! };
+  const more = lines.length - 1;
+  return {
+    desc: `${lines[0]} and ${more} more ${more === 1 ? "change" : "changes"}`,
+    lines: lines.slice(0, MAX_LINES),
+  };
+}

@@ -1,0 +1,468 @@
+/**
+ * The one open project of a window and its history. Every part that edits the
+ * project does so through the store: a `commit` with a label, or a gesture of
+ * live changes closed by one version.
+ *
+ * A change function is handed a recording view of the project: what it writes
+ * through that view is all the store has to compare, so a commit costs what the
+ * change touched, not the size of the project. Writes made another way (straight
+ * into the record, or through records taken from it earlier) are still recorded:
+ * a change that wrote nothing through the view is compared in full, and a check
+ * in idle time compares the whole project after the others.
+ */
+import { apiPost } from "./api";
+import { ProjectHistory, MERGE_MS, type HistoryFile } from "./history";
+import { applyPatchCopy, diffStates, Recorder, type PatchOp } from "./patch";
+import { fillProjectShape, growDuration, newProject, normalizeProject, type Project } from "./project";
+
+/** Who makes the next changes: set while a request of the assistant (or an agent) runs. */
+export interface Actor {
+  by: string;
+  request?: string;
+  /** Whether the request was spoken (or the moment it was). */
+  voice?: boolean | number;
+}
+
+export interface HistoryPersist {
+  save: (path: string, data: HistoryFile) => Promise<unknown>;
+  load: (path: string) => Promise<HistoryFile | null | undefined>;
+}
+
+/** The persistence hooks over the app service: the history lies beside the project. */
+export function servicePersist(post: (path: string, body: unknown) => Promise<any> = apiPost): HistoryPersist {
+  return {
+    save: (path, data) => post("/history/save", { path, data }),
+    load: async (path) => (await post("/history/load", { path }))?.data ?? undefined,
+  };
+}
+
+export interface StoreOptions {
+  /** The clock of versions and merging (milliseconds). */
+  now?: () => number;
+  /** Runs background work (snapshots, the full check) when the page is idle. */
+  idle?: (work: () => void) => void;
+}
+
+type Listener = () => void;
+
+const ASSISTANT_LABEL = /^\s*assistant\b/i;
+
+function defaultIdle(work: () => void): void {
+  const g = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => unknown };
+  if (g.requestIdleCallback) g.requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
+
+export class ProjectStore {
+  project: Project;
+  /** Null before the first save. */
+  path: string | null = null;
+  dirty = false;
+  gesture = false;
+  actor: Actor | null = null;
+  tm: ProjectHistory;
+  /** The playhead, asked for each new version. */
+  clock: (() => number) | null = null;
+  persist: HistoryPersist | null = null;
+  /** When the last version was recorded (ms). */
+  lastRecordMs = 0;
+  /**
+   * Told once per session when the history could not be saved (the console has
+   * every failure). The shell shows the toast from here.
+   */
+  onHistorySaveError: ((err: unknown) => void) | null = null;
+
+  private readonly listeners = new Set<Listener>();
+  private readonly externalListeners = new Set<Listener>();
+  private readonly now: () => number;
+  private readonly idle: (work: () => void) => void;
+  /** Live changes outside a gesture not yet folded into the head. */
+  private stale = false;
+  private liveRec: Recorder | null = null;
+  private gestureRec: Recorder | null = null;
+  /** A commit compared only what its view saw; the full check is still to run. */
+  private unchecked = false;
+  private idleQueued = false;
+  private lastRecorded = -1;
+  private saveErrorShown = false;
+
+  constructor(project: Project = newProject(), opts: StoreOptions = {}) {
+    this.now = opts.now ?? Date.now;
+    this.idle = opts.idle ?? defaultIdle;
+    this.project = normalizeProject(project);
+    this.tm = new ProjectHistory(this.project, this.now());
+  }
+
+  // ── Recording ─────────────────────────────────────────────────────────────
+
+  /**
+   * Runs `change` on the open project and records what differs from the current
+   * version as one version with the label. Answers whether a version was made
+   * (or merged). A change that throws is undone whole before the error goes on.
+   */
+  commit(label: string, change: (project: Project) => void): boolean {
+    this.settle();
+    const rec = new Recorder();
+    let full: boolean;
+    try {
+      change(rec.view(this.project));
+      this.grow(rec);
+      full = fillProjectShape(this.project) || rec.empty;
+    } catch (err) {
+      this.putBackHead();
+      this.notify();
+      throw err;
+    }
+    const guide = full ? null : rec;
+    const ops = this.tm.diffHead(this.project, guide);
+    if (ops.length === 0) return false;
+    if (guide) this.unchecked = true;
+    const t = this.now();
+    const by = this.authorOf(label);
+    const head = this.tm.get(this.tm.head)!;
+    const merge =
+      by === "you" &&
+      label !== "" &&
+      head.label === label &&
+      head.by === "you" &&
+      head.id === this.lastRecorded &&
+      !this.tm.pendingBranch &&
+      this.tm.canAmendHead() &&
+      t - this.lastRecordMs <= MERGE_MS;
+    this.stamp(t);
+    if (merge) {
+      const kept = this.tm.amendHead(this.project, guide, { t, playhead: this.playhead() });
+      this.lastRecorded = kept === "removed" ? -1 : this.tm.head;
+    } else {
+      this.tm.record(this.project, ops, this.info(label, by, t));
+      this.lastRecorded = this.tm.head;
+    }
+    this.lastRecordMs = t;
+    this.dirty = true;
+    this.notify();
+    this.queueIdle();
+    return true;
+  }
+
+  /** Opens a gesture: live changes notify, and `end` records them as one version. */
+  begin(): void {
+    if (this.gesture) return;
+    this.settle();
+    this.gesture = true;
+    this.gestureRec = new Recorder();
+  }
+
+  /** Runs a change without a version (inside a gesture it waits for `end`; outside, for the next fold). */
+  live(change: (project: Project) => void): void {
+    let rec: Recorder;
+    if (this.gesture) rec = this.gestureRec ??= new Recorder();
+    else {
+      rec = this.liveRec ??= new Recorder();
+      this.stale = true;
+    }
+    change(rec.view(this.project));
+    this.grow(rec);
+    this.dirty = true;
+    this.notify();
+  }
+
+  /** Notifies the listeners without recording, like `live(() => {})`. */
+  touch(): void {
+    this.live(() => {});
+  }
+
+  /** Closes the gesture: everything changed since `begin` becomes one version by the user. */
+  end(): void {
+    if (!this.gesture) return;
+    const rec = this.gestureRec;
+    this.gesture = false;
+    this.gestureRec = null;
+    const guide = rec && !rec.empty ? rec : null;
+    const ops = this.tm.diffHead(this.project, guide);
+    if (ops.length === 0) return;
+    if (guide) this.unchecked = true;
+    const t = this.now();
+    this.stamp(t);
+    this.tm.record(this.project, ops, { label: "", by: "you", t, playhead: this.playhead() });
+    this.lastRecorded = this.tm.head;
+    this.lastRecordMs = t;
+    this.dirty = true;
+    this.notify();
+    this.queueIdle();
+  }
+
+  /** Puts back the state of the current version and closes the gesture. */
+  cancelGesture(): void {
+    if (!this.gesture && !this.stale) return;
+    this.gesture = false;
+    this.gestureRec = null;
+    this.stale = false;
+    this.liveRec = null;
+    // Compared in full: a drag often writes through records it took before it began.
+    const ops = this.tm.diffHead(this.project, null);
+    if (ops.length) this.project = applyPatchCopy(this.project, ops, "back").state;
+    this.notify();
+  }
+
+  /** Folds pending live changes into the current version, without a version of their own. */
+  settle(): void {
+    if (!this.stale) return;
+    const rec = this.liveRec;
+    this.stale = false;
+    this.liveRec = null;
+    this.fold(rec && !rec.empty ? rec : null);
+  }
+
+  // ── Moving through the history ────────────────────────────────────────────
+
+  canUndo(): boolean {
+    return !this.gesture && (this.tm.head !== this.tm.root || this.stale);
+  }
+
+  canRedo(): boolean {
+    return !this.gesture && !this.stale && this.tm.redoTarget() >= 0;
+  }
+
+  undo(): void {
+    if (this.gesture) return;
+    this.catchUp();
+    const parent = this.tm.get(this.tm.head)!.parent;
+    if (parent >= 0) this.install(parent);
+  }
+
+  redo(): void {
+    if (this.gesture) return;
+    this.catchUp();
+    const kid = this.tm.redoTarget();
+    if (kid >= 0) this.install(kid);
+  }
+
+  /** Makes a version the open project; false during a gesture or for an unknown version. */
+  jump(id: number): boolean {
+    if (this.gesture || !this.tm.get(id)) return false;
+    this.catchUp();
+    if (!this.tm.get(id)) return false;
+    this.install(id);
+    return true;
+  }
+
+  // ── Opening and saving ────────────────────────────────────────────────────
+
+  /**
+   * Installs another project with a new history, then loads the history saved
+   * beside its file. Resolves once that load is over (it never rejects for it).
+   */
+  async replace(project: Project, path: string | null): Promise<void> {
+    const p = normalizeProject(project);
+    // A drag of the old project must not end up in the new history.
+    this.gesture = false;
+    this.gestureRec = null;
+    this.stale = false;
+    this.liveRec = null;
+    this.unchecked = false;
+    this.project = p;
+    this.path = path;
+    this.tm = new ProjectHistory(p, this.now());
+    this.dirty = false;
+    this.lastRecorded = -1;
+    this.lastRecordMs = 0;
+    this.notify();
+    if (!path || !this.persist) return;
+    const fresh = this.tm;
+    let data: HistoryFile | null | undefined;
+    try {
+      data = await this.persist.load(path);
+    } catch (err) {
+      console.warn("The project’s saved history could not be loaded:", err);
+      return;
+    }
+    if (!data || this.tm !== fresh || this.project !== p) return;
+    if (fresh.size > 1 || this.gesture || this.stale) {
+      console.warn("The project was edited before its saved history arrived, so that history was not loaded.");
+      return;
+    }
+    let loaded: ProjectHistory;
+    try {
+      loaded = ProjectHistory.fromFile(data);
+      if (!loaded.headEquals(p)) {
+        if (loaded.saved >= 0 && loaded.saved !== loaded.head && diffStates(loaded.stateAt(loaded.saved), p).length === 0) {
+          loaded.setHead(loaded.saved);
+        } else {
+          const ops = loaded.diffHead(p, null);
+          loaded.record(p, ops, { label: "", by: "app", t: this.now(), desc: "Changed outside Quillmoor" });
+        }
+      }
+    } catch (err) {
+      console.warn(err instanceof Error ? err.message : err);
+      return;
+    }
+    loaded.syncStamp(p.modified);
+    loaded.saved = loaded.head;
+    this.tm = loaded;
+    this.notify();
+    this.queueIdle();
+  }
+
+  /** Records a save at `path`: clean, the current version marked saved, and the history written beside it. */
+  markSaved(path: string): Promise<void> {
+    this.settle();
+    this.check();
+    this.path = path;
+    this.dirty = false;
+    this.tm.saved = this.tm.head;
+    this.tm.changed();
+    this.notify();
+    return this.saveHistory();
+  }
+
+  /** Changes held outside the record (workspace tabs). */
+  markExternal(): void {
+    this.dirty = true;
+    for (const l of [...this.externalListeners]) this.call(l);
+  }
+
+  setPath(path: string | null): void {
+    this.path = path;
+    this.notify();
+  }
+
+  /** Writes the history beside the project. Failures are reported, never thrown. */
+  async saveHistory(): Promise<void> {
+    if (!this.path || !this.persist) return;
+    if (!this.gesture && !this.stale) this.check();
+    try {
+      await this.persist.save(this.path, this.tm.toFile());
+    } catch (err) {
+      console.error("The project’s history could not be saved:", err);
+      if (!this.saveErrorShown) {
+        this.saveErrorShown = true;
+        this.onHistorySaveError?.(err);
+      }
+    }
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  subscribeExternal(listener: Listener): () => void {
+    this.externalListeners.add(listener);
+    return () => this.externalListeners.delete(listener);
+  }
+
+  /**
+   * Compares the whole project with the current version and records what a write
+   * outside the view left unrecorded. Runs in idle time; undo, redo, jump and
+   * saving run it first.
+   */
+  check(): void {
+    if (!this.unchecked || this.gesture || this.stale) return;
+    this.unchecked = false;
+    if (this.tm.headEquals(this.project)) return;
+    console.warn("A change was written into the project outside the store’s record; it has been added to the history.");
+    this.fold(null);
+    this.dirty = true;
+  }
+
+  // ── Inner workings ────────────────────────────────────────────────────────
+
+  private authorOf(label: string): string {
+    if (this.actor) return this.actor.by;
+    return ASSISTANT_LABEL.test(label) ? "nimbra" : "you";
+  }
+
+  private info(label: string, by: string, t: number) {
+    const actor = this.actor;
+    return {
+      label,
+      by,
+      t,
+      req: actor?.request,
+      voice: actor?.voice,
+      playhead: this.playhead(),
+    };
+  }
+
+  private playhead(): number | undefined {
+    if (!this.clock) return undefined;
+    const t = this.clock();
+    return typeof t === "number" && Number.isFinite(t) ? t : undefined;
+  }
+
+  /** Lets the duration grow, recording the write when there is a recorder. */
+  private grow(rec: Recorder): void {
+    const settings = this.project.settings;
+    const before = settings.duration;
+    growDuration(this.project);
+    if (settings.duration !== before) rec.markPath(this.project, ["settings", "duration"]);
+  }
+
+  private stamp(t: number): void {
+    this.project.modified = new Date(t).toISOString();
+    this.tm.syncStamp(this.project.modified);
+  }
+
+  /**
+   * Folds a difference into the head. Only a head that is a leaf, not the root and
+   * not the saved version may change; otherwise the difference becomes a version.
+   */
+  private fold(rec: Recorder | null): void {
+    const ops: PatchOp[] = this.tm.diffHead(this.project, rec);
+    if (ops.length === 0) return;
+    if (rec) this.unchecked = true;
+    const t = this.now();
+    if (this.tm.canAmendHead()) {
+      this.tm.amendHead(this.project, rec, { t, playhead: this.playhead() });
+    } else {
+      const by = this.actor?.by ?? "you";
+      this.tm.record(this.project, ops, this.info("", by, t));
+      this.lastRecorded = this.tm.head;
+    }
+    this.queueIdle();
+  }
+
+  /** Before moving through the history: pending live changes in, and nothing unrecorded left behind. */
+  private catchUp(): void {
+    this.settle();
+    this.check();
+  }
+
+  private install(id: number): void {
+    this.project = this.tm.moveHead(id, this.project);
+    this.dirty = true;
+    this.notify();
+  }
+
+  /** After a failed change: the open project becomes the current version's state again. */
+  private putBackHead(): void {
+    this.project = this.tm.stateAt(this.tm.head);
+    if (this.gesture) this.gestureRec = new Recorder();
+    this.liveRec = null;
+    this.stale = false;
+    this.unchecked = false;
+  }
+
+  private queueIdle(): void {
+    if (this.idleQueued) return;
+    this.idleQueued = true;
+    this.idle(() => {
+      this.idleQueued = false;
+      this.check();
+      if (this.tm.flushSnaps(2) > 0 || this.unchecked) this.queueIdle();
+    });
+  }
+
+  private notify(): void {
+    for (const l of [...this.listeners]) this.call(l);
+  }
+
+  private call(l: Listener): void {
+    try {
+      l();
+    } catch (err) {
+      console.error("A project listener failed:", err);
+    }
+  }
+}
+
