@@ -19,6 +19,11 @@ export interface PanelRow {
   /** "tab": a tab panel inside the editor view; "view": a top-level view of its own. */
   kind: "tab" | "view";
   build: "start" | "first-visit" | "prefetch";
+  /** The button of a tab that is not one of the built-in tabs (those have their own). */
+  label?: string;
+  icon?: string;
+  /** A view listed among the rail's places, with its label and icon. */
+  place?: { label: string; icon: string };
   /** Builds the panel into its element; may load its module first. */
   create: (panel: HTMLElement, shell: AppShell) => PanelHandle | void | Promise<PanelHandle | void>;
 }

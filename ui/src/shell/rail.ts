@@ -6,6 +6,7 @@
 import { el } from "../core/dom";
 import { clamp } from "../core/format";
 import { icons } from "../core/icons";
+import { isNarrow } from "../core/platform";
 import { getPref, setPref } from "../core/prefs";
 
 export const RAIL_MIN = 232;
@@ -44,8 +45,8 @@ export class Rail {
   /** `secondary`: a window other than the main one starts collapsed, whatever was stored. */
   constructor(opts: { secondary: boolean }) {
     this.width = railWidthOf(getPref<unknown>("railWidth2", RAIL_DEFAULT));
-    if (getPref("railHidden", false) === true) this.mode = "hidden";
-    else this.mode = opts.secondary || getPref("railCollapsed", false) === true ? "icons" : "full";
+    if (getPref<unknown>("railHidden", false) === true) this.mode = "hidden";
+    else this.mode = opts.secondary || getPref<unknown>("railCollapsed", false) === true ? "icons" : "full";
     this.nav = el("nav", { class: "rail-nav", "aria-label": "Places" });
     this.middle = el("div", { class: "rail-mid" });
     this.a11yRow = el("div", { class: "rail-a11y-row" });
@@ -80,14 +81,26 @@ export class Rail {
       this.mode = "full";
     }
     setPref("railHidden", this.mode === "hidden");
-    setPref("railCollapsed", this.mode === "icons");
+    // Hiding keeps whether the rail was collapsed, for when it shows again.
+    if (this.mode !== "hidden") setPref("railCollapsed", this.mode === "icons");
     setPref("railWidth2", this.width);
     this.apply();
   }
 
-  /** Shows a hidden rail, hides a shown one. */
+  /** Shows a hidden rail, hides a shown one; at phone width it opens and closes as a drawer. */
   toggle(): void {
-    this.set({ mode: this.mode === "hidden" ? (getPref("railCollapsed", false) === true ? "icons" : "full") : "hidden" });
+    if (isNarrow()) {
+      this.root.classList.toggle("drawer-open");
+      return;
+    }
+    this.set({ mode: this.mode === "hidden" ? (getPref<unknown>("railCollapsed", false) === true ? "icons" : "full") : "hidden" });
+  }
+
+  /** Closes the rail's drawer at phone width; answers whether it was open. */
+  closeDrawer(): boolean {
+    if (!this.root.classList.contains("drawer-open")) return false;
+    this.root.classList.remove("drawer-open");
+    return true;
   }
 
   onChange(listener: (s: RailState) => void): () => void {

@@ -9,7 +9,7 @@ import { contextMenu, type MenuItem } from "../core/menu";
 import { modal } from "../core/modal";
 import { intent } from "../core/prefetch";
 import { getPref, setPref } from "../core/prefs";
-import { BUILTIN_TABS, DEFAULT_HIDDEN_TABS, builtinLabel, builtinTab } from "./tab-model";
+import { DEFAULT_HIDDEN_TABS, builtinLabel, builtinTab } from "./tab-model";
 
 /** Tab names are kept short enough for the bar. */
 export const TAB_NAME_MAX = 24;
@@ -26,8 +26,10 @@ export interface TabEntry {
 export interface TabBarHost {
   /** Every tab that can show now: built-ins with a panel, and the custom tabs. */
   entries(): TabEntry[];
-  /** The ids of the custom tabs, in their stored order. */
-  customIds(): string[];
+  /** Every tab id the bar may order, in the default order: built-in, other tabs, custom. */
+  knownIds(): string[];
+  /** Stores the custom tabs' records. */
+  saveCustom(): void;
   current(): string | null;
   goTab(id: string): void;
   /** Renames a custom tab (the host keeps custom tabs). */
@@ -77,9 +79,8 @@ export class TabBar {
     this.redraw();
   }
 
-  /** Every id the bar knows: built-in first, then custom. */
   private knownIds(): string[] {
-    return [...BUILTIN_TABS.map((t) => t.id), ...this.host.customIds()];
+    return this.host.knownIds();
   }
 
   /** The full order: stored ids that are still known, then the others in their default place. */
@@ -109,7 +110,7 @@ export class TabBar {
     const nextHidden = new Set(hidden.filter((id) => known.includes(id)));
     const shown = this.host.entries().map((e) => e.id);
     this.hidden = shown.length > 0 && shown.every((id) => nextHidden.has(id)) ? new Set() : nextHidden;
-    setPref("customTabs", this.host.customIds());
+    this.host.saveCustom();
     setPref("tabOrder", [...this.order]);
     setPref("tabsHidden", [...this.hidden]);
     this.redraw();
