@@ -78,6 +78,8 @@ export class StartPage implements PanelHandle {
         "div",
         { class: "start-inner" },
         el("header", { class: "start-head" }, el("h1", {}, "Start a project"), el("p", {}, "Choose a size for a new project, or carry on with one you made before.")),
+        // Without the media tools nothing can be rendered: say so where the work starts.
+        shell.caps && !shell.caps.render ? el("p", { class: "start-note", role: "note" }, el("span", { html: icon("alert") }), shell.caps.advice) : null,
         el(
           "section",
           { class: "start-sec", "aria-label": "New project" },
