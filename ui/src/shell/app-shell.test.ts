@@ -129,6 +129,8 @@ describe("start-up", () => {
     expect(streams).toEqual(["/events"]);
     expect(asked).toContain("/project/pending");
     expect(main.railState().mode).toBe("full");
+    expect(typeof window.qmrQuitAsk).toBe("function");
+    delete window.qmrQuitAsk;
     closeEventStream();
     asked = [];
     streams = [];
@@ -137,6 +139,8 @@ describe("start-up", () => {
     expect(asked).not.toContain("/project/pending");
     expect(second.railState().mode).toBe("icons");
     expect(window.qmrWindowId).toBe("w2");
+    // Only the main window guards the project on quitting.
+    expect(window.qmrQuitAsk).toBeUndefined();
   });
 
   it("a capture window opens no event stream", async () => {

@@ -4,6 +4,9 @@
  * between views and tabs.
  */
 import { api } from "../core/api";
+import { installAutosave } from "../core/autosave";
+import { setWorkspaceActiveTab, setWorkspaceStore, takeRestoredActiveTab } from "../core/project-workspace";
+import { installQuitHandshake } from "../core/quit";
 import { icon as iconOf } from "../core/icons";
 import { el } from "../core/dom";
 import { onServerEvent, openEventStream } from "../core/events";
@@ -154,8 +157,18 @@ export class AppShell {
     if (this.query.get("debug") === "kit") void import("../core/kit-page").then((kit) => kit.showKitPage(this.root));
   }
 
-  /** The window's wiring once the screen stands: the chrome follows the store. */
+  /** The window's wiring once the screen stands: unsaved work is guarded, and the chrome follows the store. */
   private connectWindow(): void {
+    if (this.isMainWindow()) {
+      installQuitHandshake(this.store, { save: async (asNew) => void (await this.project.save(asNew)) });
+      installAutosave(this.store, { open: (path) => this.project.openPath(path) });
+    }
+    setWorkspaceStore(this.store);
+    setWorkspaceActiveTab(() => this.tab);
+    this.project.onOpened = () => {
+      const tab = takeRestoredActiveTab();
+      if (tab && this.hasTab(tab)) this.goTab(tab);
+    };
     this.store.subscribe(() => this.chrome.refresh());
     this.store.onHistorySaveError = (err) => toastError("Could not save the project’s history", err);
   }

@@ -11,7 +11,8 @@ import { modal } from "../core/modal";
 import { accountButton } from "./account";
 import type { AppShell } from "./app-shell";
 import type { MenuName } from "./commands";
-import { projectTitle, type RecentProject } from "./project-actions";
+import { projectTitle } from "../core/save";
+import type { RecentProject } from "./project-actions";
 import { openShortcutSheet } from "./shortcuts";
 import { PROJECT_SIZES } from "./start-page";
 

@@ -3,9 +3,11 @@
  * the service's project paths. The chrome, the start page and the menus share
  * these; the video editor takes them over once it stands.
  */
-import { apiPost } from "../core/api";
-import { modal } from "../core/modal";
-import { newProject, type Project } from "../core/project";
+import { skipAutosaveRestore } from "../core/autosave";
+import { loadProject } from "../core/project-load";
+import { newProject } from "../core/project";
+import { projectWithWorkspace, resetWorkspace } from "../core/project-workspace";
+import { askToSave } from "../core/save";
 import { serviceApi } from "../core/service-api";
 import type { ProjectStore } from "../core/store";
 import { toast, toastError } from "../core/toast";
@@ -17,25 +19,16 @@ export interface RecentProject {
 
 export const PROJECT_EXTENSIONS = ["nimbra", "qmrproj"];
 
-/** The name a project shows: its file's name without the extension, else its own name. */
-export function projectTitle(store: Pick<ProjectStore, "path" | "project">): string {
-  if (store.path) {
-    const base = store.path.split(/[\\/]/).pop() ?? "";
-    const bare = base.replace(/\.(nimbra|qmrproj)$/i, "");
-    if (bare) return bare;
-  }
-  return store.project.name || "Untitled";
-}
-
 export class ProjectActions {
-  /**
-   * Asked before the open project is replaced; answers whether to go on. The
-   * save flow replaces it with its own question.
-   */
-  beforeReplace: (line: string) => Promise<boolean>;
+  /** Told after a project was opened (the shell shows the tab it was saved on). */
+  onOpened: (() => void) | null = null;
 
-  constructor(private readonly store: ProjectStore) {
-    this.beforeReplace = (line) => this.confirmDiscard(line);
+  constructor(private readonly store: ProjectStore) {}
+
+  /** Asks to save unsaved work before the open project is replaced; answers whether to go on. */
+  private async beforeReplace(line: string): Promise<boolean> {
+    const answer = await askToSave(this.store, { save: async (asNew) => void (await this.save(asNew)) }, line);
+    return answer !== "cancel";
   }
 
   /** A new empty project, at a size when one is given. */
@@ -44,6 +37,7 @@ export class ProjectActions {
     const project = newProject();
     if (width && height) Object.assign(project.settings, { width, height });
     await this.store.replace(project, null);
+    await resetWorkspace();
     return true;
   }
 
@@ -51,21 +45,22 @@ export class ProjectActions {
   async openPath(path: string): Promise<boolean> {
     const name = path.split(/[\\/]/).pop() ?? path;
     if (!(await this.beforeReplace(`Before opening “${name}”.`))) return false;
-    let reply: { project: Project; path: string; cancelled?: boolean; missingParts?: string[] };
+    let reply;
     try {
-      reply = await apiPost("/project/open", { path });
+      reply = await serviceApi.openProject(path);
     } catch (err) {
       toastError("Could not open the project", err);
       return false;
     }
     if (reply.cancelled) return false;
-    try {
-      await this.store.replace(reply.project, reply.path);
-    } catch (err) {
-      toastError("Could not open the project", err);
+    skipAutosaveRestore();
+    const outcome = await loadProject(this.store, reply.project, reply.path ?? path);
+    if (!outcome.ok) {
+      toastError("Could not open the project", outcome.error);
       return false;
     }
     if (reply.missingParts?.length) toast("Part of a picture is missing", "Some pictures kept with this project were not found beside it.", "bad");
+    this.onOpened?.();
     return true;
   }
 
@@ -86,7 +81,7 @@ export class ProjectActions {
     const store = this.store;
     store.settle();
     try {
-      const reply = await serviceApi.saveProject(store.project, store.path, asNew || !store.path);
+      const reply = await serviceApi.saveProject(projectWithWorkspace(store), store.path, asNew || !store.path);
       if (!reply || reply.cancelled || typeof reply.path !== "string") return false;
       await store.markSaved(reply.path);
       toast("Saved", reply.path, "ok");
@@ -126,18 +121,5 @@ export class ProjectActions {
     const reply = await serviceApi.findProjects("");
     const list = Array.isArray(reply?.projects) ? reply.projects : [];
     return list.filter((p: RecentProject) => p && typeof p.path === "string").map((p: RecentProject) => ({ name: String(p.name ?? ""), path: p.path }));
-  }
-
-  private confirmDiscard(line: string): Promise<boolean> {
-    if (!this.store.dirty) return Promise.resolve(true);
-    return new Promise((resolve) => {
-      let answer = false;
-      modal(
-        `Discard the changes to “${projectTitle(this.store)}”?`,
-        `${line} Your changes since the last save will be lost.`,
-        [{ label: "Cancel" }, { label: "Discard", primary: true, onClick: () => void (answer = true) }],
-        { onClose: () => resolve(answer) },
-      );
-    });
   }
 }
