@@ -26,6 +26,9 @@ export interface ProjectSyncOptions {
   /** Whether any other window may want the project (the main window sends nothing while alone). */
   hasPeers?: () => boolean;
   delayMs?: number;
+  /** This window's id and how it hears window messages (the window layer's unless given). */
+  win?: string;
+  listen?: (type: string, handler: (msg: WinSyncMessage) => void) => () => void;
 }
 
 const postSync = (msg: WinSyncMessage) => apiPost("/win/sync", { ...msg, from: windowId });
@@ -41,6 +44,8 @@ function takeFields(target: Record<string, unknown>, next: Record<string, unknow
 export class ProjectSync {
   private readonly send: (msg: WinSyncMessage) => Promise<unknown>;
   private readonly delay: number;
+  private readonly win: string;
+  private readonly listen: (type: string, handler: (msg: WinSyncMessage) => void) => () => void;
   private readonly offs: Array<() => void> = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private inflight: Promise<void> | null = null;
@@ -65,19 +70,21 @@ export class ProjectSync {
   ) {
     this.send = opts.send ?? postSync;
     this.delay = opts.delayMs ?? PROJECT_SYNC_MS;
+    this.win = opts.win ?? windowId;
+    this.listen = opts.listen ?? onWinSync;
   }
 
   start(): void {
     const store = this.store;
     this.offs.push(store.subscribe(() => this.changed()));
-    this.offs.push(onWinSync("project", (msg) => this.received(msg)));
+    this.offs.push(this.listen("project", (msg) => this.received(msg)));
     if (this.opts.main) {
       this.offs.push(
-        onWinSync("projectWanted", () => {
+        this.listen("projectWanted", () => {
           this.asked = true;
           this.schedule();
         }),
-        onWinSync("projectSaved", (msg) => {
+        this.listen("projectSaved", (msg) => {
           if (typeof msg.path === "string") void store.markSaved(msg.path);
         }),
       );
@@ -204,7 +211,7 @@ export class ProjectSync {
   private install(msg: WinSyncMessage): void {
     if (msg.from !== MAIN_WINDOW) return;
     const acks = isRecord(msg.acks) ? msg.acks : {};
-    const acked = typeof acks[windowId] === "number" ? (acks[windowId] as number) : 0;
+    const acked = typeof acks[this.win] === "number" ? (acks[this.win] as number) : 0;
     // This window's newest change is not in it yet; the main window's next message will have it.
     if (this.pending || acked < this.sent) return;
     const store = this.store;
