@@ -8,15 +8,17 @@ import type { WinSyncMessage } from "./windows";
 function relay() {
   const windows = new Map<string, Map<string, Array<(m: WinSyncMessage) => void>>>();
   const log: string[] = [];
-  const deliver = (from: string, msg: WinSyncMessage) =>
-    new Promise<void>((resolve) =>
+  const deliver = (from: string, msg: WinSyncMessage) => {
+    // As on the wire: the message is written when it is sent, and each window reads its own copy.
+    const wire = JSON.stringify({ ...msg, from });
+    return new Promise<void>((resolve) =>
       setTimeout(() => {
         log.push(`${from}→${msg.t}`);
-        // As on the wire: each window gets its own copy.
-        for (const [win, handlers] of windows) if (win !== from) for (const h of handlers.get(msg.t) ?? []) h(JSON.parse(JSON.stringify({ ...msg, from })));
+        for (const [win, handlers] of windows) if (win !== from) for (const h of handlers.get(msg.t) ?? []) h(JSON.parse(wire));
         resolve();
       }, 5),
     );
+  };
   const open = (win: string, opts: { announce?: (path: string) => Promise<unknown> } = {}) => {
     const handlers = new Map<string, Array<(m: WinSyncMessage) => void>>();
     windows.set(win, handlers);
@@ -90,9 +92,11 @@ describe("the project across windows", () => {
     await vi.advanceTimersByTimeAsync(104);
     // The first name is on its way; a second change follows before main's answer comes back.
     w2.store.commit("Rename project again", (p) => void (p.name = "Second"));
-    await vi.advanceTimersByTimeAsync(20);
-    expect(w2.store.project.name).toBe("Second");
-    await vi.advanceTimersByTimeAsync(400);
+    // Main's answer to the first change arrives after the second was sent: it must not bring "First" back.
+    for (let t = 0; t < 400; t += 10) {
+      await vi.advanceTimersByTimeAsync(10);
+      expect(w2.store.project.name).toBe("Second");
+    }
     expect(main.store.project.name).toBe("Second");
     expect(w2.store.project.name).toBe("Second");
   });
