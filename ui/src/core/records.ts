@@ -65,6 +65,8 @@ export interface Clip {
   type: ClipType;
   /** The `MediaItem` a media clip plays. */
   mediaId?: string;
+  /** The composition a composition clip shows. */
+  compId?: string;
   name?: string;
   start: number;
   duration: number;
@@ -96,6 +98,31 @@ export interface Clip {
   detachedAudio?: boolean;
   /** An id shared by the clips of one placed character. */
   group?: string;
+  /** A control clip's record (it drives keyframes rather than showing anything). */
+  control?: Record<string, unknown>;
+  // Effect records: present while the effect is on, absent or null while it is off.
+  track3d?: Record<string, unknown> | null;
+  sceneLock?: Record<string, unknown> | null;
+  bounce?: Record<string, unknown> | null;
+  crop?: Record<string, unknown> | null;
+  denoise?: Record<string, unknown> | null;
+  physics?: Record<string, unknown> | null;
+  occlusion?: Record<string, unknown> | null;
+  mask?: Record<string, unknown> | null;
+  hue?: Record<string, unknown> | null;
+  bw?: Record<string, unknown> | null;
+  ink?: Record<string, unknown> | null;
+  dropShadow?: Record<string, unknown> | null;
+  wiggle?: Record<string, unknown> | null;
+  slowmo?: Record<string, unknown> | null;
+  aberration?: Record<string, unknown> | null;
+  pixelate?: Record<string, unknown> | null;
+  glow?: Record<string, unknown> | null;
+  vignette?: Record<string, unknown> | null;
+  grain?: Record<string, unknown> | null;
+  invert?: Record<string, unknown> | null;
+  /** Carried with the looks into and out of compositions. */
+  grade?: Record<string, unknown> | null;
 }
 
 export interface Track {
@@ -108,6 +135,8 @@ export interface Track {
   muted?: boolean;
   solo?: boolean;
   hidden?: boolean;
+  /** Moving things on the track are blurred along their path in the export. */
+  motionBlur?: boolean;
 }
 
 /** Where a media item came from. */
