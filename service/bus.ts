@@ -7,10 +7,15 @@ interface Listener {
 
 export const HEARTBEAT_MS = 15_000;
 
+/** Told when a window's first stream opens (`open` true) and when its last one ends. */
+export type WindowWatcher = (win: string, open: boolean) => void;
+
 /** The server-sent event fan-out: one record {name, data} per message. */
 export class EventBus {
   private readonly listeners = new Set<Listener>();
+  private readonly watchers = new Set<WindowWatcher>();
   private heartbeat: NodeJS.Timeout | undefined;
+  private closed = false;
 
   /** Keeps `res` open as an event stream for the window `win` ("main" by default). */
   attach(res: ServerResponse, win: string): void {
@@ -22,10 +27,13 @@ export class EventBus {
     });
     res.write(": open\n\n");
     const listener = { win, res };
+    const first = !this.isOpen(win);
     this.listeners.add(listener);
+    if (first) this.notify(win, true);
     res.on("close", () => {
-      this.listeners.delete(listener);
+      if (!this.listeners.delete(listener)) return;
       if (this.listeners.size === 0) this.stopHeartbeat();
+      if (!this.isOpen(win)) this.notify(win, false);
     });
     if (!this.heartbeat) {
       this.heartbeat = setInterval(() => {
@@ -59,14 +67,39 @@ export class EventBus {
     return sent;
   }
 
+  /** Whether the window `win` has an open stream. */
+  isOpen(win: string): boolean {
+    for (const l of this.listeners) if (l.win === win) return true;
+    return false;
+  }
+
+  /** Calls `watcher` as windows come and go; answers a function that stops it. */
+  watch(watcher: WindowWatcher): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
   windows(): string[] {
     return [...new Set([...this.listeners].map((l) => l.win))];
   }
 
   close(): void {
+    // Streams ended by the service's own shutdown are not windows closing.
+    this.closed = true;
     this.stopHeartbeat();
     for (const l of this.listeners) l.res.end();
     this.listeners.clear();
+  }
+
+  private notify(win: string, open: boolean): void {
+    if (this.closed) return;
+    for (const watcher of [...this.watchers]) {
+      try {
+        watcher(win, open);
+      } catch (err) {
+        console.error("window watcher:", err);
+      }
+    }
   }
 
   private stopHeartbeat(): void {

@@ -6,6 +6,7 @@
 import { createHash } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { exists } from "./file-facts";
 import { writeFileAtomic } from "./atomic";
 
 const DATA_URL = /^data:([\w.+-]+\/[\w.+-]+);base64,([A-Za-z0-9+/=\s]*)$/;
@@ -92,12 +93,3 @@ export async function loadParts(workspace: unknown, projectFile: string): Promis
 }
 
 const fileOf = (ref: string) => ref.slice("sha256:".length);
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.access(file);
-    return true;
-  } catch {
-    return false;
-  }
-}

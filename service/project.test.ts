@@ -171,4 +171,22 @@ describe("autosave", () => {
     expect((await readdir(svc.ctx.dirs.autosaved)).filter((f) => f.endsWith(".nimbra"))).toHaveLength(9);
     expect((await postJson(svc, "/project/autosave/forget", { path: original })).status).toBe(403);
   });
+
+  it("offers none of a project's older copies once its newest was restored and forgotten, and keeps them on disk", async () => {
+    const autosave = async (n: number) =>
+      (await postJson(svc, "/project/autosave", { project: project("Draft", { n }), path: "", name: "Draft" })).json().path as string;
+    const older = await autosave(1);
+    const newest = await autosave(2);
+    await postJson(svc, "/project/autosave", { project: project("Other", { n: 0 }), path: "", name: "Other" });
+    expect((await postJson(svc, "/project/autosave/forget", { path: newest })).status).toBe(200);
+    // Another project's copy is still offered; the older copy of the restored one is not.
+    expect((await rawRequest(svc, "GET", "/project/autosave/latest")).json()).toMatchObject({ found: true, name: "Other" });
+    const other = (await rawRequest(svc, "GET", "/project/autosave/latest")).json().path;
+    await postJson(svc, "/project/autosave/forget", { path: other });
+    expect((await rawRequest(svc, "GET", "/project/autosave/latest")).json()).toEqual({ found: false });
+    expect((await readdir(svc.ctx.dirs.autosaved))).toContain(path.basename(older));
+    // Work done after the restore is offered again.
+    const later = await autosave(3);
+    expect((await rawRequest(svc, "GET", "/project/autosave/latest")).json()).toMatchObject({ found: true, path: later });
+  });
 });

@@ -14,8 +14,10 @@ import { progressRoutes } from "./routes/progress";
 import { projectRoutes } from "./routes/project";
 import { quitRoutes } from "./routes/quit";
 import { staticFiles } from "./routes/static";
+import { tabstateRoutes } from "./routes/tabstate";
 import { toolsRoutes } from "./routes/tools";
 import { unavailableRoutes } from "./routes/unavailable";
+import { winRoutes } from "./routes/win";
 
 /** Every feature group's routes; a new group adds one line here. */
 const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
@@ -29,6 +31,8 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   downloadRoutes,
   progressRoutes,
   historyRoutes,
+  winRoutes,
+  tabstateRoutes,
   unavailableRoutes,
 ];
 

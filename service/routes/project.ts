@@ -1,5 +1,6 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { exists, mtimeOf } from "../file-facts";
 import { writeFileAtomic } from "../atomic";
 import type { ServiceContext } from "../context";
 import { HttpError, notImplemented, requireString, type Route } from "../http";
@@ -23,7 +24,12 @@ interface AutosaveEntry {
   /** The project's own file, or "" for a project never saved. */
   original: string;
   savedAt: number;
+  /** An older copy of work that was restored since: kept, but never offered again. */
+  superseded?: boolean;
 }
+
+/** Whether two autosaves are of the same project: its file, or its name while it has none. */
+const sameProject = (a: AutosaveEntry, b: AutosaveEntry) => (a.original ? a.original === b.original : !b.original && a.name === b.name);
 
 export function projectRoutes(ctx: ServiceContext): Route[] {
   const recent = new JsonFile<{ items: RecentEntry[] }>(path.join(ctx.dirs.state, "recent.json"), () => ({ items: [] }));
@@ -134,8 +140,9 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
         const owner = typeof original === "string" ? original : "";
         const stale: string[] = [];
         await autosaves.update((a) => {
-          a.items.unshift({ path: file, name: title, original: owner, savedAt: Date.now() });
-          const same = a.items.filter((e) => (owner ? e.original === owner : !e.original && e.name === title));
+          const entry: AutosaveEntry = { path: file, name: title, original: owner, savedAt: Date.now() };
+          a.items.unshift(entry);
+          const same = a.items.filter((e) => sameProject(entry, e));
           for (const old of same.slice(AUTOSAVES_PER_PROJECT)) stale.push(old.path);
           a.items = a.items.filter((e) => !stale.includes(e.path));
         });
@@ -148,9 +155,9 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
       path: "/project/autosave/latest",
       handler: async () => {
         for (const entry of (await autosaves.read()).items) {
-          if (!(await exists(entry.path))) continue;
+          if (entry.superseded || !(await exists(entry.path))) continue;
           // A project saved since its last autosave has nothing to restore.
-          const savedOriginal = entry.original ? await mtime(entry.original) : 0;
+          const savedOriginal = entry.original ? await mtimeOf(entry.original) : 0;
           if (savedOriginal >= entry.savedAt) return { found: false };
           return { found: true, path: entry.path, name: entry.name, savedAt: new Date(entry.savedAt).toISOString(), original: entry.original };
         }
@@ -164,6 +171,10 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
         const file = await ctx.guard.writable(requireString(await body(), "path"));
         if (path.dirname(file) !== ctx.dirs.autosaved) throw new HttpError(403, "Only autosaved copies can be forgotten.");
         await autosaves.update((a) => {
+          const gone = a.items.find((e) => e.path === file);
+          // Once a copy was restored, the older copies of that project are stale: offering
+          // one at the next start would bring back work the user has already moved past.
+          if (gone) for (const e of a.items) if (e.savedAt <= gone.savedAt && sameProject(gone, e)) e.superseded = true;
           a.items = a.items.filter((e) => e.path !== file);
         });
         await removeProjectFile(file);
@@ -232,7 +243,7 @@ async function findProjects(ctx: ServiceContext, recentItems: RecentEntry[], q: 
   for (const e of recentItems) seen.set(e.path, e.at);
   for (const name of await fs.readdir(ctx.dirs.projects).catch(() => [] as string[])) {
     const file = path.join(ctx.dirs.projects, name);
-    if (isProjectPath(name) && !seen.has(file)) seen.set(file, await mtime(file));
+    if (isProjectPath(name) && !seen.has(file)) seen.set(file, await mtimeOf(file));
   }
   const words = q.toLowerCase().split(/\s+/).filter(Boolean);
   const found: Array<{ name: string; path: string; score: number; at: number }> = [];
@@ -261,21 +272,4 @@ function scoreName(name: string, words: string[]): number {
 async function removeProjectFile(file: string): Promise<void> {
   await fs.rm(file, { force: true });
   await fs.rm(partsFolder(file), { recursive: true, force: true });
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.access(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function mtime(file: string): Promise<number> {
-  try {
-    return (await fs.stat(file)).mtimeMs;
-  } catch {
-    return 0;
-  }
 }

@@ -27,6 +27,35 @@ export interface AccountState {
   [field: string]: unknown;
 }
 
+/** The reply of "/project/save": `cancelled` when the user closed the service's dialog. */
+export interface SaveReply {
+  cancelled?: boolean;
+  path?: string;
+  /** Pictures of the tab states that could not be stored beside the project. */
+  missingParts?: string[];
+}
+
+/** The reply of "/project/open". */
+export interface OpenReply {
+  cancelled?: boolean;
+  project?: unknown;
+  path?: string;
+  /** Lines naming media files that are no longer at their paths. */
+  missing?: string[];
+  /** Pictures that were not found in the ".parts" folder beside the project. */
+  missingParts?: string[];
+}
+
+export interface LatestAutosave {
+  found: boolean;
+  path?: string;
+  name?: string;
+  /** ISO time. */
+  savedAt?: string;
+  /** The project's own file, "" for a project never saved. */
+  original?: string;
+}
+
 /** The chosen paths of a "/pick" reply: its non-empty texts only. */
 export function pickReply(reply: unknown): { paths: string[] } {
   const paths = (reply as { paths?: unknown } | null)?.paths;
@@ -37,8 +66,17 @@ export function pickReply(reply: unknown): { paths: string[] } {
 export const serviceApi = {
   probe: (paths: string[]) => apiPost("/probe", { paths }),
   saveProject: (project: unknown, path: string | null, askPath: boolean, opts: Record<string, unknown> = {}) =>
-    apiPost("/project/save", { ...opts, project, path, askPath }),
-  renameProject: (path: string, name: string) => apiPost("/project/rename", { path, name }),
+    apiPost("/project/save", { ...opts, project, path, askPath }) as Promise<SaveReply>,
+  /** An empty path lets the service ask the user for a file. */
+  openProject: (path: string) => apiPost("/project/open", { path }) as Promise<OpenReply>,
+  renameProject: (path: string, name: string) => apiPost("/project/rename", { path, name }) as Promise<{ name: string; path: string }>,
+  /** The project files the system asked the app to open, handed out once. */
+  pendingProjects: () => api("/project/pending") as Promise<{ paths: string[] }>,
+  /** Writes a copy into the "Autosaved" folder; never the project's own file. */
+  autosave: (project: unknown, path: string | null, name: string) =>
+    apiPost("/project/autosave", { project, path: path ?? "", name }) as Promise<{ path: string }>,
+  latestAutosave: () => api("/project/autosave/latest") as Promise<LatestAutosave>,
+  forgetAutosave: (path: string) => apiPost("/project/autosave/forget", { path }) as Promise<{ ok: boolean }>,
   exportStatus: (job: string) => api(`/export/status?job=${enc(job)}`),
   findProjects: (q = "") => api(`/project/find?q=${enc(q)}`),
   download: (url: string, name = "") => apiPost("/download", { url, name }),

@@ -1,0 +1,97 @@
+import { access } from "node:fs/promises";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { bundleForPage } from "./bundle";
+import { launchBrowser, ROOT, startTestService, watchErrors, type TestService } from "./harness";
+
+let service: TestService;
+let browser: { context: BrowserContext; close: () => Promise<void> };
+let pageScript: string;
+
+beforeAll(async () => {
+  [service, browser, pageScript] = await Promise.all([
+    startTestService(),
+    launchBrowser(),
+    bundleForPage(path.join(ROOT, "e2e/pages/autosave-page.ts")),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** Serves the test page from the service's own origin, so that its calls are same-origin. */
+async function openTestPage(): Promise<Page> {
+  const page = await browser.context.newPage();
+  await page.route(`${service.url}__test/**`, (route) => {
+    const isScript = route.request().url().includes("page.js");
+    route.fulfill({
+      contentType: isScript ? "text/javascript" : "text/html",
+      body: isScript ? pageScript : '<!doctype html><body><script type="module" src="/__test/page.js"></script></body>',
+    });
+  });
+  await page.goto(`${service.url}__test/index.html`);
+  await page.waitForFunction(() => (window as any).qmrTest);
+  return page;
+}
+
+const latest = async () => (await fetch(`${service.url}project/autosave/latest`)).json();
+const exists = (file: string) => access(file).then(() => true, () => false);
+const tracksOf = (page: Page) => page.evaluate(() => JSON.stringify((window as any).qmrTest.store.project.tracks));
+
+describe("autosave in a browser", () => {
+  it("brings back an edit made before the page was closed unsaved, as a project never saved", async () => {
+    const first = await openTestPage();
+    const errors = watchErrors(first);
+    const written = first.waitForResponse((r) => r.url().endsWith("/project/autosave") && r.status() === 200);
+    await first.evaluate(() => (window as any).qmrTest.addTitle("Hello from before"));
+    await written;
+    const edited = await tracksOf(first);
+    expect(errors).toEqual([]);
+    await first.close();
+
+    const offered = await latest();
+    expect(offered).toMatchObject({ found: true, name: "Untitled", original: "" });
+
+    const second = await openTestPage();
+    expect(await second.locator(".modal").count()).toBe(0);
+    await second.locator(".modal-title", { hasText: "Restore unsaved work?" }).waitFor({ timeout: 5000 });
+    expect(await second.locator(".modal-body").textContent()).toMatch(/^Quillmoor closed before “Untitled” was saved\. The last autosave is from .+\.$/);
+    await second.getByRole("button", { name: "Restore" }).click();
+    await second.locator(".modal").waitFor({ state: "detached" });
+    await second.waitForFunction(() => (window as any).qmrTest.store.project.name === "Untitled – autosaved");
+    expect(await tracksOf(second)).toBe(edited);
+    expect(await second.evaluate(() => [(window as any).qmrTest.store.path, (window as any).qmrTest.store.dirty])).toEqual([null, true]);
+
+    // Never saved: quitting asks, with the sentence for a project that has no file.
+    const quit = second.evaluate(() => (window as any).qmrQuitAsk());
+    await second.locator(".modal-title", { hasText: "Save changes to “Untitled – autosaved”?" }).waitFor();
+    expect(await second.locator(".modal-body").textContent()).toContain("This project has never been saved.");
+    await second.getByRole("button", { name: "Cancel" }).click();
+    expect(await quit).toBe(false);
+
+    // The restored copy is gone only now that a new copy of the same work is on disk.
+    await expect.poll(() => exists(offered.path)).toBe(false);
+    const renewed = await latest();
+    expect(renewed).toMatchObject({ found: true, name: "Untitled" });
+    expect(renewed.path).not.toBe(offered.path);
+    const reopened = await fetch(`${service.url}project/open`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ path: renewed.path }),
+    }).then((r) => r.json());
+    expect(JSON.stringify(reopened.project.tracks)).toBe(edited);
+    await second.close();
+  });
+
+  it("offers nothing when the offer is withdrawn before 1.5 s", async () => {
+    expect((await latest()).found).toBe(true);
+    const page = await openTestPage();
+    await page.evaluate(() => (window as any).qmrTest.skip());
+    await page.waitForTimeout(2500);
+    expect(await page.locator(".modal").count()).toBe(0);
+    await page.close();
+  });
+});

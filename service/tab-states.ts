@@ -1,0 +1,149 @@
+import { JsonFile } from "./json-file";
+import { isRecord, isTabId, isWindowId, type JsonRecord } from "./window-fields";
+
+/** One window's copy of one tab's view state. */
+export interface HeldState {
+  /** The live form, handed to other windows during this run. */
+  state: JsonRecord;
+  /** The form written to disk (private parts left out); the live form when the page sent none. */
+  disk: JsonRecord;
+  /** The window that wrote it. */
+  owner: string;
+  /** The service run it was written in. */
+  run: string;
+  at: number;
+}
+
+/** What a window is given for one key: enough to tell "start" from "arrive" and to work out `sameRun`. */
+export interface StateReply {
+  state: JsonRecord;
+  owner: string;
+  run: string;
+}
+
+interface StoredEntry {
+  state: JsonRecord;
+  owner: string;
+  run: string;
+  at: number;
+}
+interface StoredFile {
+  windows: Record<string, Record<string, StoredEntry>>;
+}
+
+/**
+ * The tab states of every window, by window and key. Memory holds the live
+ * forms; the file holds the disk forms and is rewritten atomically on each change.
+ */
+export class TabStates {
+  private readonly held = new Map<string, Map<string, HeldState>>();
+  private readonly file: JsonFile<StoredFile>;
+  private loading: Promise<void> | undefined;
+
+  constructor(
+    file: string,
+    private readonly run: string,
+  ) {
+    this.file = new JsonFile<StoredFile>(file, () => ({ windows: {} }));
+  }
+
+  /** Reads the file once; entries that do not have the right shape are left out. */
+  load(): Promise<void> {
+    return (this.loading ??= this.file.read().then((stored) => {
+      const windows = isRecord(stored.windows) ? stored.windows : {};
+      for (const [win, keys] of Object.entries(windows)) {
+        if (!isWindowId(win) || !isRecord(keys)) continue;
+        for (const [key, entry] of Object.entries(keys)) {
+          if (!isTabId(key) || !isRecord(entry) || !isRecord(entry.state)) continue;
+          const owner = isWindowId(entry.owner) ? entry.owner : win;
+          const run = typeof entry.run === "string" ? entry.run : "";
+          const at = typeof entry.at === "number" ? entry.at : 0;
+          this.mapOf(win).set(key, { state: entry.state, disk: entry.state, owner, run, at });
+        }
+      }
+    }));
+  }
+
+  async of(win: string): Promise<Record<string, StateReply>> {
+    await this.load();
+    const states: Record<string, StateReply> = {};
+    for (const [key, h] of this.held.get(win) ?? []) states[key] = { state: h.state, owner: h.owner, run: h.run };
+    return states;
+  }
+
+  async keysOf(win: string): Promise<string[]> {
+    await this.load();
+    return [...(this.held.get(win)?.keys() ?? [])];
+  }
+
+  async get(win: string, key: string): Promise<HeldState | undefined> {
+    await this.load();
+    return this.held.get(win)?.get(key);
+  }
+
+  /**
+   * Stores `win`'s state for `key`. Other windows still holding a copy that
+   * `win` wrote (the tab moved there and has not saved since) get the new
+   * state too; they are answered so that they can be told. When `win` no
+   * longer shows the tab and such copies exist, this is a late save of a tab
+   * that has moved on, and `win` keeps no copy of its own.
+   */
+  async save(win: string, key: string, state: JsonRecord, disk: JsonRecord | undefined, shows: boolean): Promise<string[]> {
+    await this.load();
+    const entry: HeldState = { state, disk: disk ?? state, owner: win, run: this.run, at: Date.now() };
+    const copies: string[] = [];
+    for (const [other, keys] of this.held) {
+      if (other !== win && keys.get(key)?.owner === win) {
+        keys.set(key, { ...entry });
+        copies.push(other);
+      }
+    }
+    if (shows || copies.length === 0) this.mapOf(win).set(key, entry);
+    await this.persist();
+    return copies;
+  }
+
+  /** Moves `from`'s copy of `key` to `to`, which has none, keeping its owner and run. */
+  async move(from: string, to: string, key: string): Promise<HeldState | undefined> {
+    await this.load();
+    const entry = this.held.get(from)?.get(key);
+    if (!entry || this.held.get(to)?.has(key)) return undefined;
+    this.drop(from, key);
+    this.mapOf(to).set(key, entry);
+    await this.persist();
+    return entry;
+  }
+
+  async forget(win: string, key: string): Promise<void> {
+    await this.load();
+    if (this.drop(win, key)) await this.persist();
+  }
+
+  idle(): Promise<void> {
+    return this.file.idle();
+  }
+
+  private drop(win: string, key: string): boolean {
+    const keys = this.held.get(win);
+    if (!keys?.delete(key)) return false;
+    if (keys.size === 0) this.held.delete(win);
+    return true;
+  }
+
+  private mapOf(win: string): Map<string, HeldState> {
+    let keys = this.held.get(win);
+    if (!keys) this.held.set(win, (keys = new Map()));
+    return keys;
+  }
+
+  private persist(): Promise<unknown> {
+    return this.file.update((stored) => {
+      const windows: StoredFile["windows"] = {};
+      for (const [win, keys] of this.held) {
+        windows[win] = {};
+        for (const [key, h] of keys) windows[win][key] = { state: h.disk, owner: h.owner, run: h.run, at: h.at };
+      }
+      stored.windows = windows;
+    });
+  }
+}

@@ -1,0 +1,150 @@
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openStream, type EventStream } from "./test-events";
+import { postJson, rawRequest, startTestService, type TestService } from "./test-service";
+
+let dataDir: string;
+let svc: TestService;
+const streams: EventStream[] = [];
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(path.join(os.tmpdir(), "qmr-tabstate-"));
+  svc = await startTestService({ dataDir });
+});
+afterEach(async () => {
+  for (const s of streams.splice(0)) s.close();
+  await svc.dispose();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+const open = async (win: string) => {
+  const s = await openStream(svc, win);
+  streams.push(s);
+  return s;
+};
+const get = async (p: string) => (await rawRequest(svc, "GET", p)).json();
+const save = async (body: unknown) => {
+  const reply = await postJson(svc, "/tabstate", body);
+  expect(reply.status, reply.text).toBe(200);
+  return reply.json();
+};
+/** Resolves once everything published before now has reached the stream. */
+const flushed = async (s: EventStream) => {
+  await postJson(svc, "/win/sync", { t: "flush", from: "test" });
+  while (!s.named("winsync").some((m) => m.t === "flush")) await new Promise((r) => setTimeout(r, 5));
+};
+const stored = async () => JSON.parse(await readFile(path.join(dataDir, "state", "tabstate.json"), "utf8"));
+
+describe("tab states", () => {
+  it("are kept per window and tab, with the writer and the run", async () => {
+    expect(await save({ win: "main", key: "audio", state: { pos: 1.25, track: "t1" } })).toEqual({ ok: true });
+    await save({ win: "main", key: "photo", state: { pane: "layers", fx: "" } });
+    await save({ win: "w2", key: "audio", state: { pos: 9 } });
+    await save({ win: "main", key: "audio", state: { pos: 2 } });
+    const run = svc.ctx.runId;
+    expect(await get("/tabstate?win=main")).toEqual({
+      run,
+      states: {
+        audio: { state: { pos: 2 }, owner: "main", run },
+        photo: { state: { pane: "layers", fx: "" }, owner: "main", run },
+      },
+    });
+    expect(await get("/tabstate")).toEqual(await get("/tabstate?win=main"));
+    expect((await get("/tabstate?win=w2")).states).toEqual({ audio: { state: { pos: 9 }, owner: "w2", run } });
+    expect((await get("/tabstate?win=w3")).states).toEqual({});
+  });
+
+  it("write the stored form to disk and hand the live form to windows of this run", async () => {
+    const live = { tabs: [{ id: "a", url: "https://example.org/" }, { id: "p", url: "https://private.example/", priv: true }] };
+    const disk = { tabs: [{ id: "a", url: "https://example.org/" }] };
+    await save({ win: "main", key: "internet", state: live, disk });
+    expect((await get("/tabstate?win=main")).states.internet.state).toEqual(live);
+    expect(JSON.stringify(await stored())).not.toContain("private.example");
+
+    const firstRun = svc.ctx.runId;
+    await svc.dispose();
+    svc = await startTestService({ dataDir });
+    const after = await get("/tabstate?win=main");
+    expect(after.run).not.toBe(firstRun);
+    expect(after.states.internet).toEqual({ state: disk, owner: "main", run: firstRun });
+  });
+
+  it("leave out stored entries that do not have the right shape", async () => {
+    await svc.dispose();
+    await writeFile(
+      path.join(dataDir, "state", "tabstate.json"),
+      JSON.stringify({
+        windows: {
+          main: { audio: { state: { pos: 3 }, owner: "main", run: "r1", at: 1 }, photo: { state: [1] }, "bad key": { state: {} } },
+          "../w2": { audio: { state: { pos: 1 } } },
+          w3: "nothing",
+        },
+      }),
+    );
+    svc = await startTestService({ dataDir });
+    expect((await get("/tabstate?win=main")).states).toEqual({ audio: { state: { pos: 3 }, owner: "main", run: "r1" } });
+    expect((await get("/tabstate?win=w3")).states).toEqual({});
+  });
+
+  it("follow a tab to its new window, and a late save of the old window reaches it as remote", async () => {
+    await save({ win: "main", key: "audio", state: { pos: 1 } });
+    const { win } = (await postJson(svc, "/win/drop", { tab: "audio", from: "main" })).json();
+    const w2 = await open(win);
+    const run = svc.ctx.runId;
+    expect((await get(`/tabstate?win=${win}`)).states).toEqual({ audio: { state: { pos: 1 }, owner: "main", run } });
+    expect((await get("/tabstate?win=main")).states).toEqual({});
+
+    // main's save was already scheduled when the tab left
+    await save({ win: "main", key: "audio", state: { pos: 1.5 } });
+    expect(await w2.next("winsync")).toEqual({ t: "tabstate", from: "main", key: "audio", state: { pos: 1.5 }, owner: "main", run, reason: "remote" });
+    expect((await get("/tabstate?win=main")).states).toEqual({});
+
+    // once w2 has saved its own, main's copy no longer counts
+    await save({ win, key: "audio", state: { pos: 7 } });
+    await save({ win: "main", key: "audio", state: { pos: 2 } });
+    expect((await get(`/tabstate?win=${win}`)).states.audio.state).toEqual({ pos: 7 });
+    await flushed(w2);
+    expect(w2.named("winsync").filter((m) => m.t === "tabstate")).toHaveLength(1);
+  });
+
+  it("arrive in an open window that a tab is moved to", async () => {
+    const { win } = (await postJson(svc, "/win/drop", { tab: "photo", from: "main" })).json();
+    await open(win);
+    const main = await open("main");
+    await save({ win, key: "photo", state: { pane: "effects" } });
+    await postJson(svc, "/win/move", { tab: "photo", from: win, to: "main" });
+    expect(await main.next("winsync")).toMatchObject({ t: "tabstate", key: "photo", from: win, reason: "arrive", state: { pane: "effects" } });
+    expect((await get("/tabstate?win=main")).states.photo.owner).toBe(win);
+  });
+
+  it("are written whole even when saves come together", async () => {
+    await Promise.all(Array.from({ length: 20 }, (_, i) => save({ win: "main", key: `k${i}`, state: { i } })));
+    const file = await stored();
+    expect(Object.keys(file.windows.main)).toHaveLength(20);
+    expect(file.windows.main.k19.state).toEqual({ i: 19 });
+  });
+});
+
+describe("bad tab-state requests", () => {
+  it.each([
+    ["a list as the request", [1], "The request must be a record of named values."],
+    ["a window id with a slash", { win: "a/b", key: "audio", state: {} }, '"win" must be a window id of up to 40 letters, digits, hyphens or underscores.'],
+    ["no key", { win: "main", state: {} }, '"key" must be an id of up to 64 letters, digits, dots, colons, hyphens or underscores.'],
+    ["a state that is a list", { win: "main", key: "audio", state: [1, 2] }, "The tab state must be a record of named values."],
+    ["no state", { win: "main", key: "audio" }, "The tab state must be a record of named values."],
+    ["a stored form that is text", { win: "main", key: "audio", state: {}, disk: "x" }, "The stored form of the tab state must be a record of named values."],
+    ["a state over 1 MB", { win: "main", key: "audio", state: { s: "x".repeat(1024 * 1024) } }, "The tab state is larger than 1 MB."],
+  ])("%s", async (_what, body, error) => {
+    const reply = await postJson(svc, "/tabstate", body);
+    expect(reply.status).toBe(400);
+    expect(reply.json()).toEqual({ error });
+    expect((await get("/tabstate?win=main")).states).toEqual({});
+  });
+
+  it("refuses a malformed window in the query", async () => {
+    const reply = await rawRequest(svc, "GET", "/tabstate?win=%00");
+    expect(reply.status).toBe(400);
+  });
+});
