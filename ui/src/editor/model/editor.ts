@@ -46,6 +46,7 @@ import type {
 } from "./owned";
 import { doublePress, snapPointsOf, snapSpanOf, snapTime, type Press, type SpanSnap } from "./snap";
 import {
+  filmstripHeight,
   fitPpsFor,
   laneWidthFor,
   minPpsFor,
@@ -442,8 +443,7 @@ export class VideoEditor {
   }
 
   stripCfg(): { pps: number; stripH: number; dpr: number } {
-    const h = Math.round(66 * this.vk);
-    return { pps: this.pps, stripH: Math.max(4, h - 10 - clamp(h * 0.25, 10, 16)), dpr: globalThis.devicePixelRatio || 1 };
+    return { pps: this.pps, stripH: filmstripHeight(Math.round(66 * this.vk)), dpr: globalThis.devicePixelRatio || 1 };
   }
 
   /** Zooms to fit once the timeline has a width. */
