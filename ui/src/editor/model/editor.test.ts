@@ -53,7 +53,7 @@ afterEach(() => {
 describe("the tab's screen", () => {
   it("builds the preview, the effects column, the phone bar and the timeline, and hands out Project files", () => {
     const { ed } = makeEditor();
-    const order = [...ed.root.children].map((c) => c.className.baseVal ?? c.className);
+    const order = [...ed.root.children].map((c) => c.getAttribute("class"));
     expect(order).toEqual(["ed-top", "ed-mbar", "ed-tl", "ed-defs"]);
     expect(ed.root.querySelector(".ed-top > .ed-stage .stage-wrap > .stage-sizer > .stage")).not.toBeNull();
     expect(ed.binPane.classList.contains("rail-media")).toBe(true);
