@@ -87,7 +87,7 @@ describe("the kit page", () => {
       if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname);
     });
     await page.goto(service.url);
-    await page.waitForSelector(".boot-start h1");
+    await page.waitForSelector(".start-head h1");
     expect(scripts.some((s) => /kit-page/.test(s))).toBe(false);
     expect(await page.locator(".kit").count()).toBe(0);
     await page.close();

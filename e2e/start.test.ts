@@ -26,8 +26,8 @@ describe("the first screen", () => {
     const events = page.waitForRequest((r) => new URL(r.url()).pathname === "/events");
     await page.goto(service.url);
     await events;
-    await page.waitForSelector(".boot-start h1");
-    expect(await page.textContent(".boot-start h1")).toBe("Quillmoor");
+    await page.waitForSelector('.panel[data-panel="studio"].on .start-head h1');
+    expect(await page.textContent(".start-head h1")).toBe("Start a project");
     expect(await page.evaluate(() => document.documentElement.className)).toMatch(/\bplat-linux\b/);
     expect(errors).toEqual([]);
     await page.close();

@@ -19,7 +19,9 @@ for (const name of wanted) {
     console.error(`No benchmark named "${name}" (there are: ${names.join(", ")}).`);
     process.exit(2);
   }
-  const outfile = path.join(root, "build", "bench", `${name}.mjs`);
+  // One level below the repository, like the sources: modules that find the repository from
+  // their own address (the build script, the end-to-end harness) then find it here too.
+  const outfile = path.join(root, "build", `bench-${name}.mjs`);
   await build({
     entryPoints: [path.join(root, "bench", `${name}.ts`)],
     outfile,
@@ -30,6 +32,8 @@ for (const name of wanted) {
     logLevel: "warning",
     // Reference libraries stay in node_modules.
     packages: "external",
+    // The build script runs itself when it is the main module, so it stays a module of its own.
+    external: ["../scripts/*"],
   });
   const run = spawnSync(process.execPath, ["--expose-gc", outfile], { stdio: "inherit" });
   if (run.status !== 0) process.exit(run.status ?? 1);

@@ -4,6 +4,7 @@ import type { ServiceConfig } from "./config";
 import { createContext, type ServiceContext } from "./context";
 import { DEFAULT_BODY_LIMIT, HttpError, readBody, sendError, sendJson, type Route, type RouteContext } from "./http";
 import { Router } from "./router";
+import { accountRoutes } from "./routes/account";
 import { downloadRoutes } from "./routes/download";
 import { eventsRoutes } from "./routes/events";
 import { filesRoutes } from "./routes/files";
@@ -33,6 +34,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   historyRoutes,
   winRoutes,
   tabstateRoutes,
+  accountRoutes,
   unavailableRoutes,
 ];
 

@@ -1,13 +1,9 @@
 /**
  * The edition record of this build, set before the main script runs. This build
- * is the full edition: nothing is restricted.
+ * is the full edition: nothing is restricted. A page that set its own record
+ * first keeps it.
  */
-export {};
+import type { EditionRecord } from "./shell/edition";
 
-declare global {
-  interface Window {
-    QMR_EDITION?: { edition: string; name: string; restricted: unknown[]; [field: string]: unknown };
-  }
-}
-
-window.QMR_EDITION ??= { edition: "full", name: "Quillmoor", restricted: [] };
+const full: EditionRecord = { edition: "full", name: "Quillmoor", restricted: [] };
+window.QMR_EDITION ??= full;

@@ -98,31 +98,42 @@ export interface Clip {
   detachedAudio?: boolean;
   /** An id shared by the clips of one placed character. */
   group?: string;
-  /** A control clip's record (it drives keyframes rather than showing anything). */
-  control?: Record<string, unknown>;
-  // Effect records: present while the effect is on, absent or null while it is off.
-  track3d?: Record<string, unknown> | null;
-  sceneLock?: Record<string, unknown> | null;
-  bounce?: Record<string, unknown> | null;
-  crop?: Record<string, unknown> | null;
-  denoise?: Record<string, unknown> | null;
-  physics?: Record<string, unknown> | null;
-  occlusion?: Record<string, unknown> | null;
-  mask?: Record<string, unknown> | null;
-  hue?: Record<string, unknown> | null;
-  bw?: Record<string, unknown> | null;
-  ink?: Record<string, unknown> | null;
-  dropShadow?: Record<string, unknown> | null;
-  wiggle?: Record<string, unknown> | null;
-  slowmo?: Record<string, unknown> | null;
-  aberration?: Record<string, unknown> | null;
-  pixelate?: Record<string, unknown> | null;
-  glow?: Record<string, unknown> | null;
-  vignette?: Record<string, unknown> | null;
-  grain?: Record<string, unknown> | null;
-  invert?: Record<string, unknown> | null;
+  // Records of the effects that are on, absent or null while off. Their fields
+  // belong to the effect that makes them; dotted parameter paths reach into them.
+  hue?: EffectRecord | null;
+  bw?: EffectRecord | null;
+  ink?: EffectRecord | null;
+  dropShadow?: EffectRecord | null;
+  wiggle?: EffectRecord | null;
+  slowmo?: EffectRecord | null;
+  aberration?: AmountLook | null;
+  pixelate?: AmountLook | null;
+  glow?: AmountLook | null;
+  vignette?: AmountLook | null;
+  grain?: AmountLook | null;
+  invert?: AmountLook | null;
+  crop?: EffectRecord | null;
+  track3d?: EffectRecord | null;
+  sceneLock?: EffectRecord | null;
+  bounce?: EffectRecord | null;
+  denoise?: EffectRecord | null;
+  mask?: EffectRecord | null;
+  occlusion?: EffectRecord | null;
+  physics?: EffectRecord | null;
   /** Carried with the looks into and out of compositions. */
-  grade?: Record<string, unknown> | null;
+  grade?: EffectRecord | null;
+  /** A control clip's record (it drives keyframes rather than showing anything). */
+  control?: EffectRecord;
+}
+
+/** The plain record of an effect that is on. */
+export interface EffectRecord {
+  [field: string]: unknown;
+}
+
+/** A look that has one strength. */
+export interface AmountLook extends EffectRecord {
+  amount: number;
 }
 
 export interface Track {

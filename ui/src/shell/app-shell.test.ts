@@ -1,0 +1,288 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { closeEventStream } from "../core/events";
+import { closeTopModal } from "../core/modal";
+import { resetPrefs } from "../core/prefs";
+import { newProject } from "../core/project";
+import { AppShell, UNREACHABLE_PREFIX } from "./app-shell";
+import { bootShell } from "./boot";
+import type { PanelRow } from "./panels";
+import { startPageRow } from "./start-page";
+import { accountRow } from "./account";
+
+type Reply = { status?: number; body: unknown } | Error;
+let replies: Record<string, Reply>;
+let asked: string[];
+let streams: string[];
+
+class FakeEventSource {
+  onopen: unknown = null;
+  onerror: unknown = null;
+  onmessage: unknown = null;
+  constructor(url: string) {
+    streams.push(url);
+  }
+  close(): void {}
+}
+
+beforeEach(() => {
+  asked = [];
+  streams = [];
+  replies = {
+    "/tools": { body: { tools: { ok: true }, native: false, fonts: [] } },
+    "/prefs": { body: {} },
+    "/project/pending": { body: { paths: [] } },
+    "/account": { body: { signed_in: false } },
+    "/project/find": { body: { projects: [] } },
+  };
+  vi.stubGlobal("EventSource", FakeEventSource);
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async (path: string) => {
+      asked.push(path);
+      const reply = replies[path.split("?")[0]!];
+      if (!reply) return new Response(JSON.stringify({ error: `no such endpoint: ${path}` }), { status: 404, headers: { "content-type": "application/json" } });
+      if (reply instanceof Error) throw reply;
+      return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200, headers: { "content-type": "application/json" } });
+    }),
+  );
+  resetPrefs();
+  document.body.replaceChildren();
+  delete document.body.dataset.workspaceTab;
+  delete window.QMR_EDITION;
+});
+
+afterEach(() => {
+  while (closeTopModal());
+  closeEventStream();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+interface TestPanel {
+  row: PanelRow;
+  created: number;
+  shows: number;
+  hides: number;
+}
+
+function testPanel(id: string, build: PanelRow["build"] = "start"): TestPanel {
+  const t: TestPanel = {
+    created: 0,
+    shows: 0,
+    hides: 0,
+    row: {
+      id,
+      kind: "tab",
+      build,
+      label: id.toUpperCase(),
+      icon: "grid",
+      create: (panel) => {
+        t.created += 1;
+        panel.append(`${id} body`);
+        return { onShow: () => (t.shows += 1), onHide: () => (t.hides += 1) };
+      },
+    },
+  };
+  return t;
+}
+
+async function started(opts: { rows?: PanelRow[]; query?: string } = {}): Promise<AppShell> {
+  const root = document.createElement("div");
+  document.body.append(root);
+  const shell = new AppShell(newProject(), { root, rows: opts.rows ?? [startPageRow, accountRow], query: new URLSearchParams(opts.query ?? "") });
+  await bootShell(shell);
+  return shell;
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+const tabButton = (id: string) => document.querySelector<HTMLElement>(`.tabs .tab[data-tab="${id}"]`);
+const panelOf = (id: string) => document.querySelector<HTMLElement>(`.panel[data-panel="${id}"]`);
+
+describe("start-up", () => {
+  it("shows only the unreachable sentence when /tools fails, and builds nothing", async () => {
+    replies["/tools"] = new TypeError("Failed to fetch");
+    const shell = await started();
+    expect(shell.root.textContent).toBe(`${UNREACHABLE_PREFIX}Could not reach the app service for /tools. Check that Nimbra is running, then retry. Failed to fetch`);
+    expect(shell.root.querySelector(".chrome, .tabs, .panel")).toBeNull();
+    expect(asked).not.toContain("/project/pending");
+  });
+
+  it("goes on without preferences when /prefs fails", async () => {
+    replies["/prefs"] = { status: 500, body: { error: "broken" } };
+    const shell = await started();
+    expect(shell.currentTab()).toBe("studio");
+    expect(panelOf("studio")!.classList.contains("on")).toBe(true);
+    expect(shell.railState()).toMatchObject({ mode: "full", width: 300 });
+  });
+
+  it("a panel that fails to build at start shows the toast “Startup failed”", async () => {
+    const broken: PanelRow = { id: "broken", kind: "tab", build: "start", create: () => { throw new Error("No canvas here."); } };
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await started({ rows: [startPageRow, broken] });
+    const t = document.querySelector(".toast-bad");
+    expect(t?.querySelector(".toast-t")?.textContent).toBe("Startup failed");
+    expect(t?.querySelector(".toast-x")?.textContent).toBe("No canvas here.");
+  });
+
+  it("the main window opens /events and asks /project/pending; a secondary window opens /events?win= and does not", async () => {
+    const main = await started();
+    expect(streams).toEqual(["/events"]);
+    expect(asked).toContain("/project/pending");
+    expect(main.railState().mode).toBe("full");
+    expect(typeof window.qmrQuitAsk).toBe("function");
+    delete window.qmrQuitAsk;
+    closeEventStream();
+    asked = [];
+    streams = [];
+    const second = await started({ query: "win=w2" });
+    expect(streams).toEqual(["/events?win=w2"]);
+    expect(asked).not.toContain("/project/pending");
+    expect(second.railState().mode).toBe("icons");
+    expect(window.qmrWindowId).toBe("w2");
+    // Only the main window guards the project on quitting.
+    expect(window.qmrQuitAsk).toBeUndefined();
+  });
+
+  it("a capture window opens no event stream", async () => {
+    await started({ query: "capture=1" });
+    expect(streams).toEqual([]);
+  });
+});
+
+describe("tabs and views", () => {
+  it("switches between two panels: marks, current tab, first-visit build and show/hide calls", async () => {
+    const a = testPanel("alpha");
+    const b = testPanel("beta", "first-visit");
+    const shell = await started({ rows: [startPageRow, accountRow, a.row, b.row] });
+    expect([a.created, b.created]).toEqual([1, 0]);
+    tabButton("beta")!.click();
+    await tick();
+    expect(b.created).toBe(1);
+    expect(tabButton("beta")!.classList.contains("on")).toBe(true);
+    expect(tabButton("studio")!.classList.contains("on")).toBe(false);
+    expect(panelOf("beta")!.classList.contains("on")).toBe(true);
+    expect(panelOf("studio")!.classList.contains("on")).toBe(false);
+    expect(document.body.dataset.workspaceTab).toBe("beta");
+    expect(window.qmr!.currentTab()).toBe("beta");
+    tabButton("alpha")!.click();
+    tabButton("beta")!.click();
+    await tick();
+    expect([a.shows, a.hides, b.shows, b.hides, b.created]).toEqual([1, 1, 2, 1, 1]);
+    expect(shell.panels.get("alpha")!.textContent).toBe("alpha body");
+  });
+
+  it("goTab throws for an unknown id; go('account') shows the pane and clears the tab marker", async () => {
+    await started();
+    expect(() => window.qmr!.goTab("nope")).toThrow("There is no tab “nope”.");
+    expect(window.qmr!.currentTab()).toBe("studio");
+    window.qmr!.go("account");
+    expect(document.body.dataset.workspaceTab).toBeUndefined();
+    expect(window.qmr!.currentTab()).toBeNull();
+    expect(panelOf("account")!.classList.contains("on")).toBe(true);
+    expect(document.querySelector(".tabs .tab.on")).toBeNull();
+    window.qmr!.go("editor");
+    expect(document.body.dataset.workspaceTab).toBe("studio");
+    expect(() => window.qmr!.go("nowhere")).toThrow("There is no view “nowhere”.");
+  });
+
+  it("qmrBack closes the dialog in front, then goes to the start page", async () => {
+    const a = testPanel("alpha");
+    await started({ rows: [startPageRow, a.row] });
+    window.qmr!.goTab("alpha");
+    document.querySelector<HTMLElement>(".rail-shortcuts")!.click();
+    expect(document.querySelector(".modal-title")?.textContent).toBe("Keyboard shortcuts");
+    window.qmrBack!();
+    expect(document.querySelector(".modal")).toBeNull();
+    expect(window.qmr!.currentTab()).toBe("alpha");
+    window.qmrBack!();
+    expect(window.qmr!.currentTab()).toBe("studio");
+  });
+});
+
+describe("the edition gate", () => {
+  const store = {
+    edition: "store",
+    name: "Quillmoor",
+    full: { name: "Orvane Studio", storeUrl: "https://example.com/orvane" },
+    restricted: [
+      { id: "rig", title: "The agent rig", blurb: "Several assistants working side by side.", views: ["rig", "beta"] },
+    ],
+  };
+
+  it("a restricted view shows the card; a restricted tab is marked and shows it too", async () => {
+    window.QMR_EDITION = store;
+    const b = testPanel("beta");
+    const shell = await started({ rows: [startPageRow, accountRow, b.row] });
+    shell.go("rig");
+    const card = document.querySelector<HTMLElement>(".panel.on .ed-card")!;
+    expect(card.getAttribute("role")).toBe("group");
+    expect(card.getAttribute("aria-label")).toBe("Available in Orvane Studio");
+    expect(card.querySelector(".ed-kicker")!.textContent).toBe("Available in");
+    expect(card.querySelector(".ed-name")!.textContent).toBe("Orvane Studio");
+    expect(card.textContent).toContain("The agent rig");
+    expect(card.textContent).toContain("Free download for your computer");
+    const tab = tabButton("beta")!;
+    expect(tab.classList.contains("unavail")).toBe(true);
+    expect(tab.title).toBe("The agent rig is available in Orvane Studio.");
+    tab.click();
+    expect(document.querySelector(".panel.on")!.querySelector(".ed-card")).not.toBeNull();
+    expect(shell.currentTab()).toBe("beta");
+    expect(b.shows).toBe(0);
+  });
+
+  it("without an edition record nothing is restricted", async () => {
+    const b = testPanel("beta");
+    const shell = await started({ rows: [startPageRow, b.row] });
+    shell.goTab("beta");
+    expect(tabButton("beta")!.classList.contains("unavail")).toBe(false);
+    expect(document.querySelector(".ed-card")).toBeNull();
+    expect(() => shell.go("rig")).toThrow();
+  });
+});
+
+describe("qmrMenu and keys", () => {
+  const ctrlZ = () => new KeyboardEvent("keydown", { key: "z", ctrlKey: true, metaKey: false, bubbles: true, cancelable: true });
+  const metaZ = () => new KeyboardEvent("keydown", { key: "z", metaKey: true, bubbles: true, cancelable: true });
+
+  it("a native undo within 900 ms of a page-handled undo key is ignored; after 1 s it undoes once", async () => {
+    let now = 10_000;
+    vi.spyOn(performance, "now").mockImplementation(() => now);
+    const shell = await started();
+    const store = shell.store;
+    for (const name of ["One", "Two", "Three"]) store.commit(`Rename to ${name}`, (p) => void (p.name = name));
+    window.dispatchEvent(ctrlZ());
+    window.dispatchEvent(metaZ());
+    // Whichever of the two is this platform's undo key, exactly one undo ran.
+    expect(store.project.name).toBe("Two");
+    now += 500;
+    expect(window.qmrMenu!("edit.undo")).toBe(false);
+    expect(store.project.name).toBe("Two");
+    now += 500;
+    expect(window.qmrMenu!("edit.undo")).toBe(true);
+    expect(store.project.name).toBe("One");
+    expect(window.qmrMenu!("edit.redo")).toBe(true);
+    expect(store.project.name).toBe("Two");
+  });
+
+  it("the chrome follows the store: name and dirty mark", async () => {
+    const shell = await started();
+    const chip = document.querySelector<HTMLElement>(".project-chip")!;
+    expect(chip.textContent).toBe("Untitled");
+    expect(chip.classList.contains("dirty")).toBe(false);
+    shell.store.commit("Rename project", (p) => void (p.name = "Harbour cut"));
+    expect(chip.querySelector(".chip-name")!.textContent).toBe("Harbour cut");
+    expect(chip.classList.contains("dirty")).toBe(true);
+  });
+
+  it("an undo key in a text field is left to the field", async () => {
+    const shell = await started();
+    shell.store.commit("Rename project", (p) => void (p.name = "Kept"));
+    const input = document.createElement("input");
+    document.body.append(input);
+    input.focus();
+    const e = ctrlZ();
+    input.dispatchEvent(e);
+    expect(e.defaultPrevented).toBe(false);
+    expect(shell.store.project.name).toBe("Kept");
+  });
+});

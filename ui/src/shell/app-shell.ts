@@ -1,0 +1,541 @@
+/**
+ * The one shell of a window: it owns the window's project store, the panel of
+ * every tab and view, the chrome, the rail and the tab bar, and switches
+ * between views and tabs.
+ */
+import { api } from "../core/api";
+import { installAutosave } from "../core/autosave";
+import { setWorkspaceActiveTab, setWorkspaceStore, takeRestoredActiveTab } from "../core/project-workspace";
+import { installQuitHandshake } from "../core/quit";
+import { icon as iconOf } from "../core/icons";
+import { el } from "../core/dom";
+import { onServerEvent, openEventStream } from "../core/events";
+import { capabilities, type MediaCapabilities, type ToolsRecord } from "../core/media";
+import { getPref, loadPrefs, setPref } from "../core/prefs";
+import { isProjectFile } from "../core/format";
+import { platform } from "../core/platform";
+import type { Project } from "../core/project";
+import { ProjectStore } from "../core/store";
+import { toastError } from "../core/toast";
+import { installTooltips } from "../core/tooltip";
+import { refreshAccount, type AccountPane } from "./account";
+import { registerBuiltinBoardCommand, webAddress } from "./board";
+import { Chrome } from "./chrome";
+import { CommandTable } from "./commands";
+import { buildCustomPanel, newCustomTabDialog, pinTarget, sanitizeCustomTabs, type CustomTab } from "./custom-tabs";
+import { DropOverlay, routePaths, type DropHost } from "./drop";
+import { editionCard, restrictionOf, unavailableTitle } from "./edition";
+import { PANEL_TABLE, type PanelHandle, type PanelRow } from "./panels";
+import { ProjectActions } from "./project-actions";
+import { Rail, type RailMode, type RailState } from "./rail";
+import "./shell-icons";
+import { installShortcutKey, openShortcutSheet } from "./shortcuts";
+import { BUILTIN_TABS, DEFAULT_TAB, EDITOR_VIEW, TAB_ALIASES, TAB_VIEWS, VIEW_ALIASES, builtinLabel, builtinTab, tabOfView } from "./tab-model";
+import { TabBar, type TabEntry } from "./tabbar";
+
+/** The service's environment: its tools record, whether a native shell hosts the page, the fonts. */
+export interface AppEnv {
+  tools: ToolsRecord & Record<string, unknown>;
+  native: boolean;
+  fonts: Array<{ family: string }>;
+}
+
+/** What the assistant panel offers the shell, once it exists. */
+export interface ShellAssistant {
+  run(text: string): unknown;
+  focusInput?(): void;
+}
+
+/** The sentence shown alone when the service does not answer at start. */
+export const UNREACHABLE_PREFIX = "The app could not reach its own local server: ";
+
+export interface ShellOptions {
+  /** The panel rows (the build's table unless given). */
+  rows?: PanelRow[];
+  /** Where the shell draws (the page's #app unless given). */
+  root?: HTMLElement;
+  /** The window's URL query. */
+  query?: URLSearchParams;
+}
+
+/** Is the page served from this machine? Elsewhere it runs as the show's podcast site. */
+export function servedLocally(host = location.hostname): boolean {
+  return host === "localhost" || host === "127.0.0.1" || host === "[::1]" || host === "::1" || host === "";
+}
+
+export class AppShell {
+  readonly store: ProjectStore;
+  /** The Video tab's editor, once its panel stands. */
+  editor: unknown = null;
+  assistant: ShellAssistant | null = null;
+  account: AccountPane | null = null;
+  /** Set once the Settings dialog can be opened by its window event. */
+  settingsReady = false;
+  env: AppEnv | null = null;
+  caps: MediaCapabilities | null = null;
+  view = EDITOR_VIEW;
+  tab: string | null = null;
+  /** Every tab's and view's panel element, by id. */
+  readonly panels = new Map<string, HTMLElement>();
+  readonly commands = new CommandTable();
+  readonly project: ProjectActions;
+  readonly query: URLSearchParams;
+  readonly windowId: string;
+  readonly root: HTMLElement;
+  rail!: Rail;
+  tabBar!: TabBar;
+  chrome!: Chrome;
+  customTabs: CustomTab[] = [];
+
+  private readonly rows = new Map<string, PanelRow>();
+  private readonly built = new Map<string, Promise<PanelHandle | void>>();
+  private readonly handles = new Map<string, PanelHandle>();
+  private shown: string | null = null;
+  private showCalled: string | null = null;
+  private panelHost!: HTMLElement;
+  private viewHost!: HTMLElement;
+  private gate: HTMLElement | null = null;
+  private drops: DropOverlay | null = null;
+
+  constructor(project: Project, opts: ShellOptions = {}) {
+    this.store = new ProjectStore(project);
+    this.project = new ProjectActions(this.store);
+    this.query = opts.query ?? new URLSearchParams(location.search);
+    this.windowId = this.query.get("win") || "main";
+    this.root = opts.root ?? document.getElementById("app") ?? document.body;
+    for (const row of opts.rows ?? PANEL_TABLE) this.rows.set(row.id, row);
+  }
+
+  isMainWindow(): boolean {
+    return this.windowId === "main";
+  }
+
+  /** The start-up: events and the stream, preferences and the rail, the service's environment, then the screen. */
+  async start(): Promise<boolean> {
+    this.registerEvents();
+    if (this.query.get("capture") !== "1" && platform !== "phone") openEventStream(this.windowId);
+    installTooltips();
+
+    await loadPrefs();
+    this.rail = new Rail({ secondary: !this.isMainWindow() });
+
+    let env: AppEnv;
+    try {
+      env = await api("/tools?now=1");
+    } catch (err) {
+      this.showOnly(UNREACHABLE_PREFIX + (err instanceof Error ? err.message : String(err)));
+      return false;
+    }
+    this.env = { tools: env?.tools ?? {}, native: Boolean(env?.native), fonts: Array.isArray(env?.fonts) ? env.fonts : [] };
+    this.caps = capabilities(this.env.tools, this.env.native);
+
+    this.registerCommands();
+    this.chrome = new Chrome(this, { nativeMenus: this.query.get("menus") === "native" });
+    this.buildPanelElements();
+    await Promise.all([...this.rows.values()].filter((r) => r.build === "start").map((r) => this.buildPanel(r)));
+    this.buildRail();
+    this.customTabs = sanitizeCustomTabs(getPref<unknown>("customTabs", []));
+    this.tabBar = new TabBar(this.tabHost());
+    this.layout();
+    this.installKeys();
+    this.firstScreen();
+
+    this.connectWindow();
+
+    if (this.isMainWindow()) await this.openPending();
+    await refreshAccount(this);
+    this.applyDebugQuery();
+    return true;
+  }
+
+  /** Debug switches of the window's address, applied once the window stands. */
+  private applyDebugQuery(): void {
+    const editor = this.editor as { posterMode?: boolean } | null;
+    const poster = this.query.get("poster");
+    if (editor && poster !== null) editor.posterMode = poster !== "0";
+    // The kit page is a debug view: its module is loaded only when asked for.
+    if (this.query.get("debug") === "kit") void import("../core/kit-page").then((kit) => kit.showKitPage(this.root));
+  }
+
+  /** The window's wiring once the screen stands: unsaved work is guarded, and the chrome follows the store. */
+  private connectWindow(): void {
+    if (this.isMainWindow()) {
+      installQuitHandshake(this.store, { save: async (asNew) => void (await this.project.save(asNew)) });
+      installAutosave(this.store, { open: (path) => this.project.openPath(path) });
+    }
+    setWorkspaceStore(this.store);
+    setWorkspaceActiveTab(() => this.tab);
+    this.project.onOpened = () => {
+      const tab = takeRestoredActiveTab();
+      if (tab && this.hasTab(tab)) this.goTab(tab);
+    };
+    this.store.subscribe(() => this.chrome.refresh());
+    this.store.onHistorySaveError = (err) => toastError("Could not save the project’s history", err);
+  }
+
+  // ---------------------------------------------------------------- navigation
+
+  /** The id of the tab in front, or null on a view that belongs to no tab. */
+  currentTab(): string | null {
+    return this.tab;
+  }
+
+  hasTab(id: string): boolean {
+    return this.tabEntries().some((e) => e.id === id);
+  }
+
+  /** Shows a tab; throws for an id that is no tab here. */
+  goTab(tabId: string): void {
+    const id = TAB_ALIASES[tabId] ?? tabId;
+    const custom = this.customTabs.find((t) => t.id === id);
+    if (custom?.kind === "pinned") {
+      const target = pinTarget(custom.tab ?? "");
+      if (!target) throw new Error(`The tab “${custom.label}” is pinned to a tab that is not here.`);
+      this.goTab(custom.tab!);
+      target.apply(custom.target ?? "");
+      return;
+    }
+    const entry = this.tabEntries().find((e) => e.id === id);
+    if (!entry) throw new Error(`There is no tab “${tabId}”.`);
+    const view = TAB_VIEWS[id];
+    if (view && this.rows.has(view) && !restrictionOf(id)) {
+      this.showView(view, id);
+      return;
+    }
+    this.showTab(id);
+  }
+
+  /** Shows a view ("editor", "account" …); a view this edition leaves out shows its card. */
+  go(viewId: string): void {
+    const id = VIEW_ALIASES[viewId] ?? viewId;
+    if (id === EDITOR_VIEW) {
+      this.showTab(this.tab && this.hasTab(this.tab) ? this.tab : DEFAULT_TAB);
+      return;
+    }
+    const feature = restrictionOf(id);
+    if (feature) {
+      this.showGate(feature.id, { view: id, tab: null });
+      return;
+    }
+    const row = this.rows.get(id);
+    if (row?.kind === "view") {
+      this.showView(id, tabOfView(id));
+      return;
+    }
+    if (row?.kind === "tab" || this.hasTab(id)) {
+      this.goTab(id);
+      return;
+    }
+    throw new Error(`There is no view “${viewId}”.`);
+  }
+
+  private showTab(id: string): void {
+    const feature = restrictionOf(id);
+    if (feature) {
+      this.showGate(feature.id, { view: EDITOR_VIEW, tab: id });
+      return;
+    }
+    const custom = this.customTabs.find((t) => t.id === id);
+    if (custom && !this.panels.has(id)) {
+      const panel = this.panelElement(id, "tab");
+      buildCustomPanel(panel, custom, { ask: this.assistant ? (text) => this.assistant!.run(text) : null });
+    }
+    this.showPanel(id, EDITOR_VIEW, id);
+  }
+
+  private showView(view: string, tab: string | null): void {
+    this.showPanel(view, view, tab);
+  }
+
+  private showGate(featureId: string, at: { view: string; tab: string | null }): void {
+    this.gate ??= el("div", { class: "panel gate", dataset: { panel: "edition-gate" } });
+    this.gate.replaceChildren(editionCard(featureId));
+    (at.view === EDITOR_VIEW ? this.panelHost : this.viewHost).append(this.gate);
+    this.showPanel("edition-gate", at.view, at.tab);
+  }
+
+  private showPanel(panelId: string, view: string, tab: string | null): void {
+    const previous = this.shown;
+    // Only a panel that was told it shows is told it hides.
+    if (previous !== panelId && this.showCalled === previous && previous) {
+      this.showCalled = null;
+      this.handles.get(previous)?.onHide?.();
+    }
+    this.view = view;
+    this.tab = tab;
+    this.shown = panelId;
+    for (const p of this.root.querySelectorAll<HTMLElement>(".panel")) p.classList.toggle("on", p.dataset.panel === panelId);
+    this.panelHost.hidden = view !== EDITOR_VIEW;
+    this.viewHost.hidden = view === EDITOR_VIEW;
+    const body = document.body;
+    body.dataset.view = view;
+    if (tab) body.dataset.workspaceTab = tab;
+    else delete body.dataset.workspaceTab;
+    this.tabBar.mark(tab);
+    for (const item of this.rail.nav.querySelectorAll<HTMLElement>(".rail-item")) item.classList.toggle("on", item.dataset.place === view);
+    const row = this.rows.get(panelId);
+    if (!row || previous === panelId) return;
+    const tell = (handle: PanelHandle | undefined) => {
+      if (this.shown !== panelId || this.showCalled === panelId) return;
+      this.showCalled = panelId;
+      handle?.onShow?.();
+    };
+    if (this.handles.has(panelId)) tell(this.handles.get(panelId));
+    else
+      this.buildPanel(row)
+        .then((handle) => tell(handle ?? undefined))
+        .catch((err) => toastError("Could not open this tab", err));
+  }
+
+  private firstScreen(): void {
+    if (!servedLocally() && this.rows.has("episodes")) this.go("episodes");
+    else if (this.hasTab(DEFAULT_TAB)) this.showTab(DEFAULT_TAB);
+    else {
+      const first = this.tabBar.visible()[0];
+      if (first) this.goTab(first.id);
+    }
+  }
+
+  // ---------------------------------------------------------------- panels
+
+  private buildPanelElements(): void {
+    this.panelHost = el("div", { class: "panel-host" });
+    this.viewHost = el("div", { class: "view-host", hidden: true });
+    for (const row of this.rows.values()) this.panelElement(row.id, row.kind);
+  }
+
+  private panelElement(id: string, kind: "tab" | "view"): HTMLElement {
+    let panel = this.panels.get(id);
+    if (!panel) {
+      panel = el("section", { class: "panel", dataset: { panel: id } });
+      this.panels.set(id, panel);
+      (kind === "tab" ? this.panelHost : this.viewHost).append(panel);
+    }
+    return panel;
+  }
+
+  /** Builds a row's panel once; later calls answer the same promise. */
+  private buildPanel(row: PanelRow): Promise<PanelHandle | void> {
+    let pending = this.built.get(row.id);
+    if (!pending) {
+      const panel = this.panelElement(row.id, row.kind);
+      pending = Promise.resolve()
+        .then(() => row.create(panel, this))
+        .then((handle) => {
+          if (handle) this.handles.set(row.id, handle);
+          this.chrome?.refresh();
+          this.tabBar?.redraw();
+          return handle;
+        });
+      // A failed build may be tried again on the next visit.
+      pending.catch(() => this.built.delete(row.id));
+      this.built.set(row.id, pending);
+    }
+    return pending;
+  }
+
+  /** Every tab that can show: built-ins and other tab rows with a panel, then the custom tabs. */
+  tabEntries(): TabEntry[] {
+    const out: TabEntry[] = [];
+    const unavailable = (id: string) => {
+      const f = restrictionOf(id);
+      return f ? unavailableTitle(f) : undefined;
+    };
+    for (const t of BUILTIN_TABS) {
+      const view = TAB_VIEWS[t.id];
+      const present = this.rows.get(t.id)?.kind === "tab" || (view !== undefined && this.rows.has(view));
+      if (present) out.push({ id: t.id, label: builtinLabel(t), icon: t.icon, custom: false, unavailable: unavailable(t.id) });
+    }
+    for (const row of this.rows.values()) {
+      if (row.kind !== "tab" || builtinTab(row.id)) continue;
+      out.push({ id: row.id, label: row.label ?? row.id, icon: row.icon ?? "grid", custom: false, unavailable: unavailable(row.id) });
+    }
+    for (const c of this.customTabs) {
+      if (c.kind === "pinned" && !pinTarget(c.tab ?? "")) continue;
+      out.push({ id: c.id, label: c.label, icon: c.icon ?? "grid", custom: true });
+    }
+    return out;
+  }
+
+  private tabHost() {
+    return {
+      entries: () => this.tabEntries(),
+      knownIds: () => [
+        ...BUILTIN_TABS.map((t) => t.id),
+        ...[...this.rows.values()].filter((r) => r.kind === "tab" && !builtinTab(r.id)).map((r) => r.id),
+        ...this.customTabs.map((c) => c.id),
+      ],
+      saveCustom: () => setPref("customTabs", this.customTabs),
+      current: () => (this.view === EDITOR_VIEW || tabOfView(this.view) ? this.tab : null),
+      goTab: (id: string) => this.goTab(id),
+      renameCustom: (id: string, name: string) => {
+        const t = this.customTabs.find((c) => c.id === id);
+        if (t) t.label = name;
+        setPref("customTabs", this.customTabs);
+        this.panels.get(id)?.remove();
+        this.panels.delete(id);
+        if (this.tab === id) this.showTab(id);
+      },
+      removeCustom: (id: string) => {
+        this.customTabs = this.customTabs.filter((c) => c.id !== id);
+        setPref("customTabs", this.customTabs);
+        this.panels.get(id)?.remove();
+        this.panels.delete(id);
+        this.tabBar.redraw();
+        if (this.tab === id) this.showTab(DEFAULT_TAB);
+      },
+      newTab: () =>
+        newCustomTabDialog({ ask: this.assistant ? (text) => this.assistant!.run(text) : null }, (tab) => {
+          this.customTabs.push(tab);
+          setPref("customTabs", this.customTabs);
+          this.tabBar.redraw();
+          this.goTab(tab.id);
+        }),
+      intent: (id: string) => {
+        const row = this.rows.get(id);
+        if (row?.build === "prefetch") void this.buildPanel(row).catch((err) => console.error("prefetch", err));
+      },
+    };
+  }
+
+  // ---------------------------------------------------------------- rail
+
+  railState(): RailState {
+    return this.rail.state();
+  }
+
+  railSet(change: { mode?: RailMode; width?: number }): void {
+    this.rail.set(change);
+  }
+
+  private buildRail(): void {
+    const rail = this.rail;
+    for (const row of this.rows.values()) {
+      if (!row.place) continue;
+      rail.nav.append(
+        el(
+          "button",
+          { type: "button", class: "rail-item", dataset: { place: row.id, tip: row.place.label }, onclick: () => this.go(row.id) },
+          el("span", { class: "rail-ic", html: iconOf(row.place.icon) }),
+          el("span", { class: "rail-l" }, row.place.label),
+        ),
+      );
+    }
+    const undo = el("button", { type: "button", class: "icon-btn", "aria-label": "Undo", "data-tip": "Undo", html: iconOf("undo"), onclick: () => this.commands.run("edit.undo", "menu") });
+    const redo = el("button", { type: "button", class: "icon-btn", "aria-label": "Redo", "data-tip": "Redo", html: iconOf("redo"), onclick: () => this.commands.run("edit.redo", "menu") });
+    const sync = () => {
+      (undo as HTMLButtonElement).disabled = !this.store.canUndo();
+      (redo as HTMLButtonElement).disabled = !this.store.canRedo();
+    };
+    this.store.subscribe(sync);
+    sync();
+    rail.undoBar.append(undo, redo);
+    rail.footer.append(
+      el(
+        "button",
+        { type: "button", class: "rail-item rail-shortcuts", "data-tip": "Keyboard shortcuts", onclick: () => openShortcutSheet() },
+        el("span", { class: "rail-ic", html: iconOf("keyboard") }),
+        el("span", { class: "rail-l" }, "Shortcuts"),
+      ),
+    );
+  }
+
+  private layout(): void {
+    const main = el("main", { class: "shell-main" }, this.tabBar.root, this.panelHost, this.viewHost);
+    const body = el("div", { class: "shell-body" }, this.rail.root, main);
+    this.root.classList.add("shell");
+    this.root.replaceChildren(this.chrome.root, body);
+  }
+
+  // ---------------------------------------------------------------- commands and keys
+
+  private registerCommands(): void {
+    const c = this.commands;
+    const actions = this.project;
+    c.register({ id: "file.new", label: "New project", menu: "file", run: () => actions.newSized() });
+    c.register({ id: "file.open", label: "Open…", hint: "⌘O", menu: "file", run: () => actions.openDialog() });
+    c.register({ id: "file.save", label: "Save", hint: "⌘S", menu: "file", run: () => actions.save(false) });
+    c.register({ id: "file.saveAs", label: "Save as…", hint: "⇧⌘S", menu: "file", run: () => actions.save(true) });
+    c.register({ id: "edit.undo", label: "Undo", hint: "⌘Z", available: () => this.store.canUndo(), run: () => this.store.undo() });
+    c.register({ id: "edit.redo", label: "Redo", hint: "⇧⌘Z", available: () => this.store.canRedo(), run: () => this.store.redo() });
+    registerBuiltinBoardCommand({
+      id: "open_url",
+      label: "Open a website",
+      icon: "globe",
+      help: "Open a URL in the Internet tab.",
+      arg: "Web address",
+      run: (arg) => {
+        const url = webAddress(arg);
+        if (!url) throw new Error("That is not a web address. Type one such as example.com.");
+        window.open(url, "_blank", "noopener");
+      },
+    });
+  }
+
+  private installKeys(): void {
+    window.addEventListener("keydown", (e) => void this.commands.handleKey(e));
+    installShortcutKey();
+  }
+
+  // ---------------------------------------------------------------- events, drops and files
+
+  private dropHost(): DropHost {
+    return {
+      importer: () => {
+        const editor = this.editor as { importPaths?: (paths: string[]) => unknown } | null;
+        return editor?.importPaths ? (paths) => editor.importPaths!(paths) : null;
+      },
+      openProject: (path) => this.project.openPath(path),
+      overlayAllowed: () => !(this.view === EDITOR_VIEW && (this.tab === "upload" || this.tab === "code")),
+    };
+  }
+
+  private registerEvents(): void {
+    this.drops = new DropOverlay(this.dropHost());
+    onServerEvent("dragstate", (data) => this.drops?.dragState(data));
+    onServerEvent("drop", (data) => this.drops?.drop(data));
+    onServerEvent("openFile", (data) => routePaths(data?.paths ?? (data?.path ? [data.path] : []), this.dropHost()));
+    onServerEvent("editionView", (data) => {
+      if (typeof data?.view === "string") this.go(data.view);
+    });
+  }
+
+  /** The files the system asked the app to open before the window stood. */
+  private async openPending(): Promise<void> {
+    let paths: unknown;
+    try {
+      ({ paths } = await api("/project/pending"));
+    } catch {
+      return;
+    }
+    if (!Array.isArray(paths)) return;
+    const project = paths.find((p): p is string => typeof p === "string" && isProjectFile(p));
+    if (project) await this.project.openPath(project);
+  }
+
+  /** Replaces the page with one sentence (the service could not be reached). */
+  showOnly(text: string): void {
+    this.root.replaceChildren(el("p", { class: "boot-error" }, text));
+  }
+
+  /** The record the explainer is handed. */
+  portalHost() {
+    return {
+      store: this.store,
+      importPaths: (paths: string[]) => this.dropHost().importer()?.(paths),
+      run: (text: string) => this.assistant?.run(text),
+      where: () => ({ view: this.view, tab: this.tab }),
+      asker: () => null,
+      openSettings: () => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "Visual answers" })),
+    };
+  }
+
+  /** Copies of the tab order and the hidden tabs. */
+  currentTabOrder(): { order: string[]; hidden: string[] } {
+    return this.tabBar.currentTabOrder();
+  }
+
+  setTabOrder(order: string[], hidden: string[]): void {
+    this.tabBar.setTabOrder(order, hidden);
+  }
+}

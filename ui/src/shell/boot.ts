@@ -1,0 +1,42 @@
+/**
+ * Starting a window's shell: the globals that the native shells and other
+ * windows call, the start itself, and what a failed start shows.
+ */
+import { closeTopModal } from "../core/modal";
+import { toastError } from "../core/toast";
+import type { AppShell } from "./app-shell";
+import { boardCommands } from "./board";
+import { DEFAULT_TAB } from "./tab-model";
+
+declare global {
+  interface Window {
+    qmr?: AppShell;
+    qmrBack?: () => void;
+    qmrMenu?: (command: string) => boolean;
+    qmrWindowId?: string;
+  }
+}
+
+/** The back action: close the drawer, else the dialog in front, else go to the default view. */
+export function backAction(shell: AppShell): void {
+  if (shell.rail?.closeDrawer()) return;
+  if (closeTopModal()) return;
+  shell.goTab(DEFAULT_TAB);
+}
+
+/** Starts the shell with its globals; a failed start shows "Startup failed". Resolves whether the window stands. */
+export async function bootShell(shell: AppShell): Promise<boolean> {
+  const started = shell.start();
+  window.qmr = shell;
+  window.qmrWindowId = shell.isMainWindow() ? "" : shell.windowId;
+  window.qmrBack = () => backAction(shell);
+  window.qmrMenu = (command: string) => shell.commands.native(command);
+  window.qmrCommands = boardCommands;
+  try {
+    return await started;
+  } catch (err) {
+    console.error("start", err);
+    toastError("Startup failed", err);
+    return false;
+  }
+}

@@ -1,0 +1,186 @@
+/**
+ * The one command table: the page's menus, its keys and the native menu bar
+ * (through `qmrMenu`) all run commands by their dotted ids here.
+ */
+import { parseShortcut } from "../core/keys";
+import { platform as currentPlatform, type Platform } from "../core/platform";
+
+export type MenuName = "file" | "composition" | "window";
+export type CommandSource = "key" | "menu" | "native";
+
+export interface Command {
+  id: string;
+  label: string;
+  /** The shortcut as written on a Mac ("⌘S"); shown in each platform's notation. */
+  hint?: string;
+  /** The page menu that lists it. */
+  menu?: MenuName;
+  /** Whether it can run now; menus and keys leave it out otherwise. */
+  available?: () => boolean;
+  run: () => unknown;
+}
+
+/**
+ * A route answers a more specific action for a command (the Time Machine's
+ * undo, a tab's own clipboard), or null to let the next route decide.
+ */
+export type CommandRoute = (id: string, source: CommandSource) => (() => unknown) | null;
+
+export interface KeyBinding {
+  /** As written on a Mac: ⌘ is Ctrl elsewhere. */
+  keys: string;
+  command: string;
+  /** Only on these platforms. */
+  only?: Platform[];
+}
+
+/** Commands that a focused text field keeps for itself. */
+export const FIELD_COMMANDS: ReadonlySet<string> = new Set([
+  "edit.undo",
+  "edit.redo",
+  "edit.cut",
+  "edit.copy",
+  "edit.paste",
+  "edit.pastePush",
+  "edit.duplicate",
+]);
+
+const FIELD_EXEC: Readonly<Record<string, string>> = {
+  "edit.undo": "undo",
+  "edit.redo": "redo",
+  "edit.cut": "cut",
+  "edit.copy": "copy",
+  "edit.paste": "paste",
+};
+
+/** A native menu command that repeats a key the page itself handled this recently is the same press. */
+export const MENU_REPEAT_MS = 900;
+
+export const KEY_BINDINGS: KeyBinding[] = [
+  { keys: "⌘Z", command: "edit.undo" },
+  { keys: "⇧⌘Z", command: "edit.redo" },
+  { keys: "⌘Y", command: "edit.redo", only: ["win", "linux"] },
+  { keys: "⌘S", command: "file.save" },
+  { keys: "⇧⌘S", command: "file.saveAs" },
+  { keys: "⌘O", command: "file.open" },
+  { keys: "⌘E", command: "file.export" },
+];
+
+const TEXT_INPUTS = new Set(["text", "search", "url", "tel", "email", "password", "number", "date", "time", "datetime-local", "month", "week", ""]);
+
+/** Whether an element takes typed text (a text input, a text area, editable content). */
+export function isTextField(node: Element | null): boolean {
+  if (!node) return false;
+  if (node instanceof HTMLTextAreaElement) return !node.readOnly;
+  if (node instanceof HTMLInputElement) return TEXT_INPUTS.has(node.type) && !node.readOnly;
+  return node instanceof HTMLElement && node.isContentEditable;
+}
+
+/** Whether a key press matches a binding on this platform. */
+export function keyMatches(e: KeyboardEvent, binding: KeyBinding, plat: Platform = currentPlatform): boolean {
+  if (binding.only && !binding.only.includes(plat)) return false;
+  const sc = parseShortcut(binding.keys);
+  if (!sc) return false;
+  const mac = plat === "mac";
+  const wantMeta = mac ? sc.meta : false;
+  const wantCtrl = mac ? sc.ctrl : sc.ctrl || sc.meta;
+  if (e.metaKey !== wantMeta || e.ctrlKey !== wantCtrl || e.altKey !== sc.alt || e.shiftKey !== sc.shift) return false;
+  const key = e.key.length === 1 ? e.key.toUpperCase() : e.key;
+  return key === sc.key;
+}
+
+export class CommandTable {
+  private readonly commands = new Map<string, Command>();
+  private readonly routes: Array<{ rank: number; route: CommandRoute }> = [];
+  private lastKey: { id: string; at: number } | null = null;
+
+  constructor(
+    private readonly now: () => number = () => performance.now(),
+    private readonly plat: Platform = currentPlatform,
+    readonly bindings: KeyBinding[] = KEY_BINDINGS,
+  ) {}
+
+  /** Adds or replaces a command; answers its remover. */
+  register(cmd: Command): () => void {
+    this.commands.set(cmd.id, cmd);
+    return () => {
+      if (this.commands.get(cmd.id) === cmd) this.commands.delete(cmd.id);
+    };
+  }
+
+  get(id: string): Command | undefined {
+    return this.commands.get(id);
+  }
+
+  /** Whether the command exists and can run now. */
+  available(id: string): boolean {
+    const cmd = this.commands.get(id);
+    return Boolean(cmd && (cmd.available?.() ?? true));
+  }
+
+  /** The available commands of a page menu, in registration order. */
+  inMenu(menu: MenuName): Command[] {
+    return [...this.commands.values()].filter((c) => c.menu === menu && (c.available?.() ?? true));
+  }
+
+  /** Adds a route; lower ranks are asked first. */
+  addRoute(rank: number, route: CommandRoute): () => void {
+    const entry = { rank, route };
+    this.routes.push(entry);
+    this.routes.sort((a, b) => a.rank - b.rank);
+    return () => {
+      const at = this.routes.indexOf(entry);
+      if (at >= 0) this.routes.splice(at, 1);
+    };
+  }
+
+  /**
+   * Runs a command: a focused text field keeps the Edit commands, then the
+   * routes in rank order, then the command itself. Answers whether anything ran.
+   */
+  run(id: string, source: CommandSource = "menu"): boolean {
+    if (FIELD_COMMANDS.has(id) && isTextField(document.activeElement)) {
+      // A key reaches the field by itself; a menu has to ask the page to do it.
+      if (source !== "key" && FIELD_EXEC[id]) document.execCommand(FIELD_EXEC[id]!);
+      return source !== "key";
+    }
+    for (const { route } of this.routes) {
+      const action = route(id, source);
+      if (action) {
+        settle(action);
+        return true;
+      }
+    }
+    const cmd = this.commands.get(id);
+    if (!cmd || !(cmd.available?.() ?? true)) return false;
+    settle(cmd.run);
+    return true;
+  }
+
+  /** The page's key handler: runs the bound command and remembers it for `native`. */
+  handleKey(e: KeyboardEvent): boolean {
+    if (e.defaultPrevented || e.isComposing) return false;
+    const binding = this.bindings.find((b) => keyMatches(e, b, this.plat));
+    if (!binding) return false;
+    this.lastKey = { id: binding.command, at: this.now() };
+    const ran = this.run(binding.command, "key");
+    if (ran) e.preventDefault();
+    return ran;
+  }
+
+  /** A command from the native menu bar; the repeat of a key just handled is dropped. */
+  native(id: string): boolean {
+    const last = this.lastKey;
+    if (last && last.id === id && this.now() - last.at < MENU_REPEAT_MS) return false;
+    return this.run(id, "native");
+  }
+}
+
+function settle(action: () => unknown): void {
+  try {
+    const result = action();
+    if (result instanceof Promise) result.catch((err) => console.error("command", err));
+  } catch (err) {
+    console.error("command", err);
+  }
+}

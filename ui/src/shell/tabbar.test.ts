@@ -1,0 +1,100 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { getPref, resetPrefs } from "../core/prefs";
+import { TabBar, tabName, type TabBarHost, type TabEntry } from "./tabbar";
+import { BUILTIN_TABS } from "./tab-model";
+
+/** A host with the start page, Video and Photo present, and one custom tab. */
+function host(present = ["studio", "video", "photo", "code"]): TabBarHost & { shown: string | null } {
+  const entries = (): TabEntry[] => [
+    ...BUILTIN_TABS.filter((t) => present.includes(t.id)).map((t) => ({ id: t.id, label: t.label, icon: t.icon, custom: false })),
+    { id: "ct-links", label: "Links", icon: "grid", custom: true },
+  ];
+  const h = {
+    shown: "studio" as string | null,
+    entries,
+    knownIds: () => [...BUILTIN_TABS.map((t) => t.id), "ct-links"],
+    saveCustom: () => {},
+    current: () => h.shown,
+    goTab: (id: string) => void (h.shown = id),
+    renameCustom: () => {},
+    removeCustom: () => {},
+    newTab: () => {},
+  };
+  return h;
+}
+
+const shownIds = (bar: TabBar) => [...bar.root.querySelectorAll<HTMLElement>(".tab")].map((t) => t.dataset.tab);
+
+beforeEach(() => resetPrefs());
+
+describe("the tab bar", () => {
+  it("shows present tabs in order, without the default hidden ones, with the marks the page reads", () => {
+    const bar = new TabBar(host());
+    expect(shownIds(bar)).toEqual(["studio", "video", "photo", "ct-links"]);
+    const custom = bar.root.querySelector<HTMLElement>('.tab[data-tab="ct-links"]')!;
+    expect(custom.classList.contains("ct-tab")).toBe(true);
+    expect(bar.root.querySelector('.tab[data-tab="video"] .tab-l')!.textContent).toBe("Video");
+    expect(bar.root.querySelector(".tab.on")!.getAttribute("data-tab")).toBe("studio");
+  });
+
+  it("setTabOrder keeps known ids, appends the missing, takes known hidden ids, and stores all three", () => {
+    const bar = new TabBar(host());
+    bar.setTabOrder(["photo", "bogus", "photo", "ct-links"], ["video", "nope"]);
+    const { order, hidden } = bar.currentTabOrder();
+    expect(order.slice(0, 3)).toEqual(["photo", "ct-links", "studio"]);
+    expect(order).toHaveLength(BUILTIN_TABS.length + 1);
+    expect(hidden).toEqual(["video"]);
+    expect(shownIds(bar)).toEqual(["photo", "ct-links", "studio", "code"]);
+    expect(getPref("tabOrder", [])).toEqual(order);
+    expect(getPref("tabsHidden", [])).toEqual(["video"]);
+  });
+
+  it("never hides every tab", () => {
+    const bar = new TabBar(host(["studio", "video"]));
+    bar.setTabOrder([], ["studio", "video", "ct-links"]);
+    expect(bar.currentTabOrder().hidden).toEqual([]);
+    expect(shownIds(bar)).toEqual(["studio", "video", "ct-links"]);
+  });
+
+  it.each([
+    ["a 30-character name keeps 24", "Thirty characters long name!!", "Thirty characters long n"],
+    ["blanks around are dropped", "  Home base  ", "Home base"],
+  ])("renaming: %s", (_, name, kept) => {
+    const bar = new TabBar(host());
+    bar.rename("studio", name);
+    expect(bar.root.querySelector('.tab[data-tab="studio"] .tab-l')!.textContent).toBe(kept);
+    expect(getPref<Record<string, string>>("tabLabels", {}).studio).toBe(kept);
+  });
+
+  it("a name that is empty or the built-in label removes the entry", () => {
+    const bar = new TabBar(host());
+    bar.rename("video", "Cuts");
+    bar.rename("photo", "Pictures");
+    bar.rename("video", "Video");
+    bar.rename("photo", "   ");
+    expect(getPref("tabLabels", {})).toEqual({});
+    expect(bar.root.querySelector('.tab[data-tab="photo"] .tab-l')!.textContent).toBe("Photo");
+  });
+
+  it("moves a tab and restores the built-in order with the default hidden tabs", () => {
+    const bar = new TabBar(host());
+    bar.move("studio", "photo", true);
+    expect(shownIds(bar)).toEqual(["video", "photo", "studio", "ct-links"]);
+    bar.restoreDefaults();
+    expect(bar.currentTabOrder().order).toEqual([...BUILTIN_TABS.map((t) => t.id), "ct-links"]);
+    expect(bar.currentTabOrder().hidden.sort()).toEqual(["code", "depop", "docs"]);
+  });
+
+  it("reads a stored order and stored names at start", () => {
+    resetPrefs({ tabOrder: ["photo", "studio"], tabsHidden: [], tabLabels: { photo: "Stills" } });
+    const bar = new TabBar(host());
+    expect(shownIds(bar)).toEqual(["photo", "studio", "video", "code", "ct-links"]);
+    expect(bar.root.querySelector('.tab[data-tab="photo"] .tab-l')!.textContent).toBe("Stills");
+  });
+});
+
+describe("tabName", () => {
+  it("cuts by characters, not code units", () => {
+    expect(tabName("🎬".repeat(30))).toBe("🎬".repeat(24));
+  });
+});
