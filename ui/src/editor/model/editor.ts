@@ -30,6 +30,7 @@ import {
 } from "./constants";
 import { frameStepText, setFrameStepHook } from "./frame-step";
 import { fx } from "./fx-link";
+import { setFadeCurve } from "../../effects/fades";
 import { buildEditor, type EditorElements } from "./layout";
 import type {
   AudioToKeyframes,
@@ -487,10 +488,8 @@ export class VideoEditor {
     this.store.commit("reset fade", (p) => {
       const f = findClip(p, clipId);
       if (!f) return;
-      const effects = f.clip.effects as unknown as Record<string, unknown>;
-      effects[field] = 0;
-      delete effects[`${field}Curve`];
-      delete effects[`${field}K`];
+      f.clip.effects[field] = 0;
+      setFadeCurve(f.clip.effects, field);
     });
   }
 

@@ -1,23 +1,18 @@
 /**
  * What the timeline and the preview ask of the effects: values at a time,
- * fades, link partners, audibility and the picture's transform. The effects
- * module fills these in when it is loaded (`connectEffects`); until then each
- * reads a clip as one without keyframes, fades or looks, which is what the
- * record says when no effect has been applied.
+ * fades, link partners, audibility and the picture's transform and filters.
+ * Values, keyframes, fades and links come from their modules; the looks,
+ * crops, wiggle and scene placement are filled in by their modules when they
+ * are loaded (`connectEffects`), and until then a clip shows no look, no crop
+ * and no wiggle — what its record says while none of them is applied.
  */
+import { effectAt, linkedClips, linkSlip } from "../../core/links";
 import type { Project } from "../../core/project";
 import type { Clip, MediaItem, Track } from "../../core/records";
+import { hasAnyKeyframes } from "../../effects/clip-params";
+import { audioFades, fadeGain, videoFades, type ClipFades } from "../../effects/fades";
 
-export interface FadeSpec {
-  d: number;
-  c?: string;
-  k?: number;
-}
-
-export interface FadePair {
-  in: FadeSpec;
-  out: FadeSpec;
-}
+export type FadePair = ClipFades;
 
 export interface Pose {
   x: number;
@@ -53,31 +48,22 @@ export interface EffectsLink {
   drive?: (project: Project, clip: Clip, t: number, x: number, y: number, sc: number, rot: number, w: number, h: number, lock?: unknown) => { x: number; y: number; sc: number; rot: number };
 }
 
-const NO_FADE: FadeSpec = { d: 0 };
+/** While any track is solo only solo tracks are heard, and never a muted one. */
+function trackAudible(project: Project, track: Track): boolean {
+  if (track.muted) return false;
+  return !project.tracks.some((t) => t.solo) || Boolean(track.solo);
+}
 
-const plainValue = (clip: Clip, name: string): number => {
-  const v = (clip.effects as unknown as Record<string, unknown>)[name];
-  return typeof v === "number" && Number.isFinite(v) ? v : name === "scale" || name === "opacity" || name === "volume" ? 1 : 0;
-};
-
-const unconnected: EffectsLink = {
-  effectAt: (clip, name) => plainValue(clip, name),
-  hasAnyKeyframes: (clip) => Object.values(clip.keyframes ?? {}).some((keys) => Array.isArray(keys) && keys.length > 0),
+const connected: EffectsLink = {
+  effectAt,
+  hasAnyKeyframes,
   lookBadges: () => [],
-  linkedClips: (project, clip) => {
-    if (!clip.link || clip.linkOff) return [];
-    const out: Clip[] = [];
-    for (const t of project.tracks) for (const c of t.clips) if (c !== clip && c.link === clip.link && !c.linkOff) out.push(c);
-    return out;
-  },
-  trackAudible: (project, track) => {
-    if (track.muted) return false;
-    const anySolo = project.tracks.some((t) => t.solo);
-    return !anySolo || Boolean(track.solo);
-  },
-  videoFades: () => ({ in: NO_FADE, out: NO_FADE }),
-  audioFades: () => ({ in: NO_FADE, out: NO_FADE }),
-  fadeGain: () => 1,
+  linkedClips,
+  linkSlip,
+  trackAudible,
+  videoFades,
+  audioFades,
+  fadeGain,
   transformCss: (x, y, scale, rotation) => `translate(${x.toFixed(2)}px,${y.toFixed(2)}px) scale(${scale.toFixed(5)}) rotate(${rotation.toFixed(3)}deg)`,
   wigglePose: (_clip, _local, x, y, sc, rot) => ({ x, y, sc, rot, skew: 0 }),
   cropCss: () => "",
@@ -88,7 +74,7 @@ const unconnected: EffectsLink = {
 };
 
 /** The one table the editor reads; the effects module replaces entries in place. */
-export const fx: EffectsLink = { ...unconnected };
+export const fx: EffectsLink = { ...connected };
 
 export function connectEffects(parts: Partial<EffectsLink>): void {
   Object.assign(fx, parts);
