@@ -160,6 +160,8 @@ export class VideoEditor {
   layerZ = new Map<string, number>();
   spares: stage.Spare[] = [];
   holdOut = new Set<string>();
+  /** Clips whose hidden layer was settled by an earlier synchronisation; cleared when the stage is rebuilt. */
+  stageIdle = new Set<string>();
   pendingSeek = new WeakMap<HTMLMediaElement, number>();
   lastSeekAt = new WeakMap<HTMLMediaElement, number>();
   priming = new WeakSet<HTMLMediaElement>();

@@ -102,6 +102,7 @@ export function fitStage(ed: VideoEditor): void {
 
 /** Rebuilds the set of layers and elements from the project, then synchronises with force. */
 export function renderStage(ed: VideoEditor): void {
+  ed.stageIdle.clear();
   fitStage(ed);
   ed.css(ed.stageEl, "isolation", "isolate");
   const p = ed.p;
@@ -353,10 +354,14 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
       if (lead) upcoming = true;
     }
   }
+  // A clip that was settled hidden and still is costs nothing: the common case of a long project.
+  const idle = !current && !upcoming && !held;
+  if (idle && ed.stageIdle.has(id)) return;
   let layer = ed.layerEls.get(id) ?? null;
   let node = ed.mediaEls.get(id) ?? null;
-  // Clips far from the stage time have nothing to do: the common case of a long project.
-  if (!current && !upcoming && !held && !node && !layer) return;
+  if (idle && !node && !layer) return;
+  if (idle && !isMediaEl(node)) ed.stageIdle.add(id);
+  else ed.stageIdle.delete(id);
   const v = (clip.in ?? 0) + (lead ? lead.local * speed : 0);
   if (timed) {
     if ((current || upcoming) && !node) {
