@@ -4,9 +4,12 @@ import type { ServiceConfig } from "./config";
 import { createContext, type ServiceContext } from "./context";
 import { DEFAULT_BODY_LIMIT, HttpError, readBody, sendError, sendJson, type Route, type RouteContext } from "./http";
 import { Router } from "./router";
+import { binRoutes } from "./routes/bin";
 import { downloadRoutes } from "./routes/download";
 import { eventsRoutes } from "./routes/events";
+import { exportRoutes } from "./routes/export";
 import { filesRoutes } from "./routes/files";
+import { overlayRoutes } from "./routes/overlay";
 import { pickRoutes } from "./routes/pick";
 import { historyRoutes } from "./routes/history";
 import { prefsRoutes } from "./routes/prefs";
@@ -29,6 +32,9 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   downloadRoutes,
   progressRoutes,
   historyRoutes,
+  binRoutes,
+  overlayRoutes,
+  exportRoutes,
   unavailableRoutes,
 ];
 
