@@ -6,6 +6,7 @@
 import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { syncFolder } from "../atomic";
 import type { ServiceContext } from "../context";
 import { MediaToolError } from "../ffmpeg";
 
@@ -176,9 +177,10 @@ async function settle(temp: string, final: string): Promise<void> {
   const stat = await fs.stat(temp);
   if (stat.isFile()) await syncPath(temp);
   await fs.rename(temp, final);
-  await syncPath(path.dirname(final)).catch(() => {});
+  await syncFolder(path.dirname(final));
 }
 
+/** Flushes a finished file to disk before it takes its name. */
 async function syncPath(p: string): Promise<void> {
   const handle = await fs.open(p, "r");
   try {
