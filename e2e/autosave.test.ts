@@ -2,7 +2,7 @@ import { access } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { bundleForPage } from "./bundle";
+import { bundleForPage, openTestPage } from "./bundle";
 import { launchBrowser, ROOT, startTestService, watchErrors, type TestService } from "./harness";
 
 let service: TestService;
@@ -22,17 +22,9 @@ afterAll(async () => {
   await service?.stop();
 });
 
-/** Serves the test page from the service's own origin, so that its calls are same-origin. */
-async function openTestPage(): Promise<Page> {
+async function openAutosavePage(): Promise<Page> {
   const page = await browser.context.newPage();
-  await page.route(`${service.url}__test/**`, (route) => {
-    const isScript = route.request().url().includes("page.js");
-    route.fulfill({
-      contentType: isScript ? "text/javascript" : "text/html",
-      body: isScript ? pageScript : '<!doctype html><body><script type="module" src="/__test/page.js"></script></body>',
-    });
-  });
-  await page.goto(`${service.url}__test/index.html`);
+  await openTestPage(page, service.url, pageScript);
   await page.waitForFunction(() => (window as any).qmrTest);
   return page;
 }
@@ -43,7 +35,7 @@ const tracksOf = (page: Page) => page.evaluate(() => JSON.stringify((window as a
 
 describe("autosave in a browser", () => {
   it("brings back an edit made before the page was closed unsaved, as a project never saved", async () => {
-    const first = await openTestPage();
+    const first = await openAutosavePage();
     const errors = watchErrors(first);
     const written = first.waitForResponse((r) => r.url().endsWith("/project/autosave") && r.status() === 200);
     await first.evaluate(() => (window as any).qmrTest.addTitle("Hello from before"));
@@ -55,7 +47,7 @@ describe("autosave in a browser", () => {
     const offered = await latest();
     expect(offered).toMatchObject({ found: true, name: "Untitled", original: "" });
 
-    const second = await openTestPage();
+    const second = await openAutosavePage();
     expect(await second.locator(".modal").count()).toBe(0);
     await second.locator(".modal-title", { hasText: "Restore unsaved work?" }).waitFor({ timeout: 5000 });
     expect(await second.locator(".modal-body").textContent()).toMatch(/^Quillmoor closed before “Untitled” was saved\. The last autosave is from .+\.$/);
@@ -88,7 +80,7 @@ describe("autosave in a browser", () => {
 
   it("offers nothing when the offer is withdrawn before 1.5 s", async () => {
     expect((await latest()).found).toBe(true);
-    const page = await openTestPage();
+    const page = await openAutosavePage();
     await page.evaluate(() => (window as any).qmrTest.skip());
     await page.waitForTimeout(2500);
     expect(await page.locator(".modal").count()).toBe(0);

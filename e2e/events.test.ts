@@ -1,7 +1,7 @@
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext } from "playwright-core";
-import { bundleForPage } from "./bundle";
+import { bundleForPage, openTestPage } from "./bundle";
 import { launchBrowser, ROOT, startTestService, watchErrors, type TestService } from "./harness";
 
 let service: TestService;
@@ -21,19 +21,11 @@ afterAll(async () => {
   await service?.stop();
 });
 
-/** Serves the test page from the service's own origin, so that "/events" is same-origin. */
-async function openTestPage(query = "") {
+async function openEventsPage(query = "") {
   const page = await browser.context.newPage();
   const requests: string[] = [];
   page.on("request", (r) => requests.push(new URL(r.url()).pathname));
-  await page.route(`${service.url}__test/**`, (route) => {
-    const isScript = route.request().url().includes("page.js");
-    route.fulfill({
-      contentType: isScript ? "text/javascript" : "text/html",
-      body: isScript ? pageScript : '<!doctype html><script type="module" src="/__test/page.js"></script>',
-    });
-  });
-  await page.goto(`${service.url}__test/index.html${query}`);
+  await openTestPage(page, service.url, pageScript, query);
   return { page, requests };
 }
 
@@ -46,7 +38,7 @@ const emit = (name: string, data: unknown) =>
 
 describe("the event stream in a browser", () => {
   it("delivers a published event to the registered handlers in order, not to a removed one", async () => {
-    const { page } = await openTestPage();
+    const { page } = await openEventsPage();
     const errors = watchErrors(page);
     await page.waitForFunction(() => (window as any).eventsOpen());
     expect((await emit("ping", { n: 1 })).status).toBe(200);
@@ -59,7 +51,7 @@ describe("the event stream in a browser", () => {
   });
 
   it("opens no stream in a capture window", async () => {
-    const { page, requests } = await openTestPage("?capture=1");
+    const { page, requests } = await openEventsPage("?capture=1");
     await page.waitForTimeout(300);
     expect(requests).not.toContain("/events");
     expect(await page.evaluate(() => (window as any).eventsOpen())).toBe(false);

@@ -58,23 +58,8 @@ export interface HistoryStats {
   nThumbs: number;
 }
 
-export interface HistoryFileNode {
-  id: number;
-  parent: number;
-  t: number;
-  by: string;
-  label: string;
-  desc: string;
-  lines?: string[];
-  req?: string;
-  voice?: boolean | number;
-  name?: string;
-  branch?: string;
-  thumb?: string;
-  ph?: number;
-  ops: PatchOp[];
-  snap?: Project;
-}
+/** A version as it is written to the history file: no child list, and a snapshot where one was kept. */
+export type HistoryFileNode = Omit<HistoryNode, "kids"> & { snap?: Project };
 
 export interface HistoryFile {
   format: "qmrhist";
