@@ -23,7 +23,7 @@ export class MediaToolError extends Error {
 
 /** Picture types that ffmpeg reads with its image2 demuxer, which would otherwise expand "%d" or globs in the name. */
 const STILL_EXTENSIONS = new Set([
-  ".png", ".jpg", ".jpeg", ".bmp", ".tif", ".tiff", ".webp", ".exr", ".dpx", ".tga", ".ppm", ".pgm", ".pbm",
+  ".svg", ".png", ".jpg", ".jpeg", ".bmp", ".tif", ".tiff", ".webp", ".exr", ".dpx", ".tga", ".ppm", ".pgm", ".pbm",
   ".jp2", ".j2k", ".sgi", ".pcx", ".xbm", ".xwd", ".qoi", ".pfm", ".phm", ".hdr",
 ]);
 
@@ -60,6 +60,12 @@ export interface RunOptions {
   timeoutMs?: number;
   /** Most bytes of standard output taken; more stops the process. */
   maxOutput?: number;
+  /** Hands each piece of standard output over as it comes, instead of keeping it. */
+  onOutput?: (chunk: Buffer) => void;
+  /** Stops the process (or its wait for a slot); the run then fails as "stopped". */
+  signal?: AbortSignal;
+  /** Receives the last lines of the tool's log when the run ends, however it ends. */
+  onLog?: (tail: string) => void;
 }
 
 const DEFAULT_TIMEOUT_MS = 60_000;
@@ -111,6 +117,7 @@ export class MediaRunner {
     await this.acquire();
     try {
       if (this.stopped) throw new MediaToolError("The service is stopping.", "stopped");
+      if (opts.signal?.aborted) throw new MediaToolError(`${tool} was stopped.`, "stopped");
       return await this.spawnOnce(tool, args, opts);
     } finally {
       this.release();
@@ -218,7 +225,10 @@ export class MediaRunner {
         () => stopWith(new MediaToolError(`${tool} took longer than ${Math.round(timeoutMs / 1000)} s and was stopped.`, "timeout")),
         timeoutMs,
       );
+      const onAbort = () => stopWith(new MediaToolError(`${tool} was stopped.`, "stopped"));
+      opts.signal?.addEventListener("abort", onAbort, { once: true });
       child.stdout!.on("data", (chunk: Buffer) => {
+        if (opts.onOutput) return opts.onOutput(chunk);
         size += chunk.length;
         if (size > maxOutput) stopWith(new MediaToolError(`${tool} wrote more than was expected and was stopped.`, "failed"));
         else chunks.push(chunk);
@@ -236,7 +246,9 @@ export class MediaRunner {
       });
       child.on("close", (code, signal) => {
         clearTimeout(timer);
+        opts.signal?.removeEventListener("abort", onAbort);
         this.children.delete(child);
+        opts.onLog?.(stderr);
         if (failure) return reject(failure);
         if (this.stopped && signal) return reject(new MediaToolError("The service is stopping.", "stopped"));
         if (code !== 0) return reject(new MediaToolError(lastLine(stderr) || `${tool} failed (exit ${code ?? signal}).`, "failed"));

@@ -5,9 +5,12 @@ import { createContext, type ServiceContext } from "./context";
 import { DEFAULT_BODY_LIMIT, HttpError, readBody, sendError, sendJson, type Route, type RouteContext } from "./http";
 import { Router } from "./router";
 import { accountRoutes } from "./routes/account";
+import { binRoutes } from "./routes/bin";
 import { downloadRoutes } from "./routes/download";
 import { eventsRoutes } from "./routes/events";
+import { exportRoutes } from "./routes/export";
 import { filesRoutes } from "./routes/files";
+import { overlayRoutes } from "./routes/overlay";
 import { pickRoutes } from "./routes/pick";
 import { historyRoutes } from "./routes/history";
 import { prefsRoutes } from "./routes/prefs";
@@ -35,6 +38,9 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   winRoutes,
   tabstateRoutes,
   accountRoutes,
+  binRoutes,
+  overlayRoutes,
+  exportRoutes,
   unavailableRoutes,
 ];
 

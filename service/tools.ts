@@ -14,7 +14,31 @@ export interface ToolsInfo {
   advice: string;
   camera: boolean;
   photoLibrary: boolean;
+  /** H.264 encoders that work here, by the key the export dialog knows them by ("aac" is never one). */
+  encoders: Record<string, boolean>;
+  codecs: MediaCodecs;
 }
+
+/** The other codecs an export can write. */
+export interface MediaCodecs {
+  /** The HEVC encoder's name; absent when HEVC cannot be written. */
+  hevc?: string;
+  prores: boolean;
+  dnxhd: boolean;
+}
+
+/** The H.264 encoders the export knows: the dialog's key, ffmpeg's name, and whether it needs a device. */
+export const H264_ENCODERS: Array<[key: string, name: string, device: boolean]> = [
+  ["x264", "libx264", false],
+  ["openh264", "libopenh264", false],
+  ["videotoolbox", "h264_videotoolbox", true],
+  ["nvenc", "h264_nvenc", true],
+  ["qsv", "h264_qsv", true],
+  ["amf", "h264_amf", true],
+  ["mf", "h264_mf", true],
+  ["mediacodec", "h264_mediacodec", true],
+];
+const HEVC_DEVICE_ENCODERS = ["hevc_videotoolbox", "hevc_nvenc", "hevc_qsv", "hevc_amf"];
 
 /** The system file chooser this machine can show, if any. */
 export interface Chooser {
@@ -26,6 +50,10 @@ export interface MachineInfo {
   tools: ToolsInfo;
   fonts: { family: string }[];
   chooser: Chooser | null;
+  /** The encoder names ffmpeg lists (built in; those needing a device may still fail). */
+  encoderNames: string[];
+  /** Settles when the check of the encoders that need a device has ended. */
+  checked?: Promise<void>;
 }
 
 const FALLBACK_FONTS = ["Sans", "Serif", "Monospace"];
@@ -40,15 +68,23 @@ export function runQuiet(cmd: string, args: string[], timeoutMs = 10_000): Promi
 }
 
 export async function detectMachine(env: NodeJS.ProcessEnv = process.env): Promise<MachineInfo> {
-  const [ffmpeg, ffprobe, filters, fontList, chooser] = await Promise.all([
+  const [ffmpeg, ffprobe, filters, encoderList, fontList, chooser] = await Promise.all([
     runQuiet("ffmpeg", ["-hide_banner", "-version"]),
     runQuiet("ffprobe", ["-hide_banner", "-version"]),
     runQuiet("ffmpeg", ["-hide_banner", "-filters"]),
+    runQuiet("ffmpeg", ["-hide_banner", "-encoders"]),
     runQuiet("fc-list", [":", "family"]),
     findChooser(env),
   ]);
   const ok = ffmpeg !== null && ffprobe !== null;
+  const encoderNames = ok ? parseEncoderNames(encoderList) : [];
+  const has = (name: string) => encoderNames.includes(name);
+  const encoders: Record<string, boolean> = {};
+  for (const [key, name, device] of H264_ENCODERS) if (!device && has(name)) encoders[key] = true;
+  const codecs: MediaCodecs = { prores: has("prores_ks"), dnxhd: has("dnxhd") };
+  if (has("libx265")) codecs.hevc = "libx265";
   return {
+    encoderNames,
     tools: {
       ok,
       found: ok,
@@ -60,6 +96,8 @@ export async function detectMachine(env: NodeJS.ProcessEnv = process.env): Promi
       advice: ok ? "" : "Quillmoor needs ffmpeg and ffprobe for media. On Debian or Ubuntu: sudo apt-get install ffmpeg",
       camera: false,
       photoLibrary: false,
+      encoders,
+      codecs,
     },
     fonts: parseFontFamilies(fontList).map((family) => ({ family })),
     chooser,
@@ -102,4 +140,43 @@ export function parseFontFamilies(output: string | null): string[] {
     if (name) families.add(name);
   }
   return families.size ? [...families].sort((a, b) => a.localeCompare(b)) : FALLBACK_FONTS;
+}
+
+/** The encoder names of `ffmpeg -encoders` (lines such as " V....D libx264  …"). */
+export function parseEncoderNames(output: string | null): string[] {
+  if (!output) return [];
+  const names: string[] = [];
+  for (const line of output.split("\n")) {
+    const m = /^\s[VAS][A-Z.]{5}\s+(\S+)/.exec(line);
+    if (m && m[1] !== "=") names.push(m[1]!);
+  }
+  return names;
+}
+
+/**
+ * Tries each listed encoder that needs a device (a graphics card, the system's own
+ * encoder) on a tiny picture, and offers only those that worked. `checking` is set
+ * until every try has ended.
+ */
+export async function checkDeviceEncoders(machine: MachineInfo, tryEncoder: (name: string) => Promise<boolean>): Promise<void> {
+  const tools = machine.tools;
+  if (!tools.ok) return;
+  const has = (name: string) => machine.encoderNames.includes(name);
+  const h264 = H264_ENCODERS.filter(([, name, device]) => device && has(name));
+  const hevc = tools.codecs.hevc ? [] : HEVC_DEVICE_ENCODERS.filter(has);
+  if (h264.length === 0 && hevc.length === 0) return;
+  tools.checking = true;
+  try {
+    const [h264Works, hevcWorks] = await Promise.all([
+      Promise.all(h264.map(([, name]) => tryEncoder(name))),
+      Promise.all(hevc.map((name) => tryEncoder(name))),
+    ]);
+    h264.forEach(([key], i) => {
+      if (h264Works[i]) tools.encoders[key] = true;
+    });
+    const firstHevc = hevc.find((_, i) => hevcWorks[i]);
+    if (firstHevc) tools.codecs.hevc = firstHevc;
+  } finally {
+    tools.checking = false;
+  }
 }

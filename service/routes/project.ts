@@ -184,7 +184,7 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
   ];
 }
 
-function checkProject(project: unknown): asserts project is Record<string, any> {
+export function checkProject(project: unknown): asserts project is Record<string, any> {
   if (!project || typeof project !== "object" || Array.isArray(project) || (project as any).format !== "qmrproj") {
     throw new HttpError(400, "The request needs a Quillmoor project record.");
   }
@@ -199,7 +199,7 @@ async function projectTarget(ctx: ServiceContext, given: unknown): Promise<strin
 }
 
 /** "{name}{ext}", or "{name} 2{ext}", "{name} 3{ext}" … when taken. */
-async function freeFile(dir: string, name: string, ext: string): Promise<string> {
+export async function freeFile(dir: string, name: string, ext: string): Promise<string> {
   for (let n = 1; ; n++) {
     const file = path.join(dir, `${n === 1 ? name : `${name} ${n}`}${ext}`);
     if (!(await exists(file))) return file;

@@ -1,0 +1,118 @@
+/**
+ * The export under load: a 60 s, 1080p30 project of 12 clips over 3 video tracks
+ * (full-frame video, picture-in-picture with fades and animated position, titles)
+ * with sound, rendered through the service, next to a plain ffmpeg encode of one
+ * source with the same codec and settings in the same run: the floor on this machine.
+ */
+import { execFile } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import { startService } from "../service/server";
+
+const SECONDS = 60;
+const SETTINGS = { crf: 20, preset: "veryfast", encoder: "libx264" };
+
+function ffmpeg(args: string[]): Promise<void> {
+  return new Promise((resolve, reject) =>
+    execFile("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", ...args], { maxBuffer: 1 << 24 }, (err, _o, stderr) =>
+      err ? reject(new Error(stderr || err.message)) : resolve(),
+    ),
+  );
+}
+
+async function makeSource(file: string, pattern: string, tone: number): Promise<void> {
+  await ffmpeg([
+    "-f", "lavfi", "-i", `${pattern}=size=1920x1080:rate=30:duration=${SECONDS}`,
+    "-f", "lavfi", "-i", `sine=frequency=${tone}:duration=${SECONDS}`,
+    "-c:v", "libx264", "-preset", "ultrafast", "-crf", "18", "-pix_fmt", "yuv420p", "-g", "60", "-c:a", "aac", "-shortest", file,
+  ]);
+}
+
+const fx = (more: Record<string, unknown> = {}) => ({
+  brightness: 0, contrast: 1, saturation: 1, blur: 0, opacity: 1, scale: 1, rotate: 0, x: 0, y: 0,
+  fadeIn: 0, fadeOut: 0, volume: 1, audioFadeIn: 0, audioFadeOut: 0, ...more,
+});
+
+function project(a: string, b: string): any {
+  const media = [
+    { id: "ma", path: a, name: "a.mp4", kind: "video", duration: SECONDS, width: 1920, height: 1080, fps: 30, hasAudio: true, hasVideo: true },
+    { id: "mb", path: b, name: "b.mp4", kind: "video", duration: SECONDS, width: 1920, height: 1080, fps: 30, hasAudio: true, hasVideo: true },
+  ];
+  const quarter = SECONDS / 4;
+  const base = [0, 1, 2, 3].map((i) => ({
+    id: `v1-${i}`, type: "media", mediaId: i % 2 ? "mb" : "ma", start: i * quarter, duration: quarter, in: i * 5, speed: 1,
+    effects: fx({ fadeIn: i ? 0.5 : 0, audioFadeIn: 0.2 }),
+  }));
+  const pip = [0, 1, 2, 3].map((i) => ({
+    id: `v2-${i}`, type: "media", mediaId: i % 2 ? "ma" : "mb", start: i * quarter + 1, duration: quarter - 2, in: 20, speed: 1,
+    effects: fx({ scale: 0.35, x: 560, y: -280, fadeIn: 0.5, fadeOut: 0.5, volume: 0 }),
+    keyframes: { x: [{ t: 0, v: 560 }, { t: quarter - 2, v: 400, c: "smooth" }] },
+    detachedAudio: true,
+  }));
+  const titles = [0, 1, 2, 3].map((i) => ({
+    id: `v3-${i}`, type: "text", start: i * quarter + 0.5, duration: quarter - 1,
+    effects: fx({ y: 380, fadeIn: 0.3, fadeOut: 0.3 }),
+    text: { content: `Part ${i + 1}: the road north`, font: "DejaVu Sans", size: 72, color: "#FFFFFF", bold: true, shadow: true, box: "#000000B0", padding: 18, lineSpace: 1.25 },
+  }));
+  return {
+    format: "qmrproj", version: 1, name: "Bench export", created: "", modified: "",
+    settings: { width: 1920, height: 1080, fps: 30, sampleRate: 48000, background: "#000000", duration: SECONDS },
+    media,
+    tracks: [
+      { id: "v1", name: "Video 1", kind: "video", clips: base },
+      { id: "v2", name: "Video 2", kind: "video", clips: pip },
+      { id: "v3", name: "Video 3", kind: "video", clips: titles },
+      { id: "a1", name: "Audio 1", kind: "audio", clips: [] },
+    ],
+  };
+}
+
+async function main(): Promise<void> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), "qmr-bench-export-"));
+  const service = await startService({ port: 0, dataDir, mediaRoots: [], debug: false, uiDir: path.join(dataDir, "no-page"), pendingPaths: [] });
+  try {
+    const a = path.join(service.ctx.dirs.media, "a.mp4");
+    const b = path.join(service.ctx.dirs.media, "b.mp4");
+    console.log("Making two 60 s 1080p30 sources…");
+    await Promise.all([makeSource(a, "testsrc2", 440), makeSource(b, "smptehdbars", 660)]);
+
+    // The floor: one source straight through the same encoder and settings.
+    const t0 = performance.now();
+    await ffmpeg([
+      "-protocol_whitelist", "file", "-i", `file:${a}`, "-c:v", "libx264", "-preset", SETTINGS.preset, "-crf", String(SETTINGS.crf),
+      "-pix_fmt", "yuv420p", "-r", "30", "-c:a", "aac", "-b:a", "192k", "-ar", "48000", "-movflags", "+faststart",
+      "-f", "mp4", path.join(dataDir, "plain.mp4"),
+    ]);
+    const plain = (performance.now() - t0) / 1000;
+
+    const t1 = performance.now();
+    const reply = await fetch(`${service.url}export`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ project: project(a, b), options: { width: 1920, height: 1080, fps: 30, format: "mp4", ...SETTINGS }, askPath: true }),
+    });
+    const { jobId, error } = (await reply.json()) as { jobId?: string; error?: string };
+    if (!jobId) throw new Error(`The export did not start: ${error}`);
+    let status: any;
+    for (;;) {
+      status = await (await fetch(`${service.url}export/status?job=${jobId}`)).json();
+      if (status.stage !== "encoding") break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const ours = (performance.now() - t1) / 1000;
+    if (status.stage !== "done") throw new Error(`The export ended with ${status.stage}: ${status.message}\n${status.logTail ?? ""}`);
+
+    const rtf = (wall: number) => `${(SECONDS / wall).toFixed(2)}× real time (${wall.toFixed(2)} s for ${SECONDS} s)`;
+    console.log(`\nExport, ${SECONDS} s at 1080p30, libx264 ${SETTINGS.preset} crf ${SETTINGS.crf}, ${os.availableParallelism?.() ?? os.cpus().length} CPUs`);
+    console.log(`  project of 12 clips on 3 video tracks with titles  ${rtf(ours)}`);
+    console.log(`  plain encode of one source (the floor)             ${rtf(plain)}`);
+    console.log(`  ratio: the export takes ${(ours / plain).toFixed(2)}× the floor's time (goal: within 2×)`);
+  } finally {
+    await service.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

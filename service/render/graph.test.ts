@@ -1,0 +1,157 @@
+import { describe, expect, it } from "vitest";
+import { alphaCommands, pictureClips, planRender, soundClips, tempoSteps, type SourceFacts } from "./graph";
+import { outputArgs, readSettings, framePattern, type Writable } from "./encode";
+
+const fx = (more: Record<string, unknown> = {}) => ({ opacity: 1, scale: 1, rotate: 0, x: 0, y: 0, volume: 1, ...more });
+const mediaClip = (id: string, mediaId: string, start: number, more: Record<string, unknown> = {}) => ({
+  id, type: "media", mediaId, start, duration: 1, in: 0, speed: 1, effects: fx(), ...more,
+});
+
+function project(tracks: any[]) {
+  return {
+    format: "qmrproj", name: "T", settings: { width: 640, height: 360, fps: 30, background: "#102030" },
+    media: [
+      { id: "mv", path: "/d/-clip.mp4", kind: "video", width: 320, height: 240, hasVideo: true, hasAudio: true },
+      { id: "ma", path: "/d/tone.wav", kind: "audio", hasVideo: false, hasAudio: true },
+      { id: "mp", path: "/d/pic.png", kind: "image", width: 640, height: 360, hasAudio: false },
+    ],
+    tracks,
+  };
+}
+
+const sources = new Map<string, SourceFacts>([
+  ["mv", { path: "/d/-clip.mp4", kind: "video", width: 320, height: 240, hasVideo: true, hasAudio: true }],
+  ["ma", { path: "/d/tone.wav", kind: "audio", width: 0, height: 0, hasVideo: false, hasAudio: true }],
+  ["mp", { path: "/d/pic.png", kind: "image", width: 640, height: 360, hasVideo: true, hasAudio: false }],
+]);
+
+const render = (p: any, more: Partial<Parameters<typeof planRender>[0]> = {}) =>
+  planRender({ project: p, sources, overlays: new Map(), width: 640, height: 360, fps: 30, alpha: false, audio: true, ...more });
+
+describe("what is drawn and heard", () => {
+  const tracks = [
+    { id: "v1", kind: "video", clips: [mediaClip("c1", "mv", 0), mediaClip("c2", "mp", 1)] },
+    { id: "v2", kind: "video", hidden: true, clips: [mediaClip("c3", "mv", 0)] },
+    { id: "v3", kind: "video", clips: [mediaClip("c4", "mv", 0, { detachedAudio: true }), { id: "t1", type: "text", start: 0, duration: 1, effects: fx(), text: { content: "x" } }] },
+    { id: "a1", kind: "audio", clips: [mediaClip("c5", "ma", 0)] },
+    { id: "a2", kind: "audio", muted: true, clips: [mediaClip("c6", "ma", 0)] },
+  ];
+
+  it("draws visible video tracks bottom first and leaves hidden ones out", () => {
+    expect(pictureClips(project(tracks)).map((p) => p.clip.id)).toEqual(["c1", "c2", "c4", "t1"]);
+  });
+
+  it.each([
+    ["every sounding track", tracks, ["c1", "c3", "c5"]],
+    ["only solo tracks while one is solo", tracks.map((t) => (t.id === "a1" ? { ...t, solo: true } : t)), ["c5"]],
+    ["a muted solo track is silent", tracks.map((t) => (t.id === "a2" ? { ...t, solo: true } : t)), []],
+  ])("hears %s", (_what, list, ids) => {
+    expect(soundClips(project(list)).map((p) => p.clip.id)).toEqual(ids);
+  });
+});
+
+describe("the ffmpeg run", () => {
+  it("reads every file as a checked file: URL with only the file protocol, trimmed by in, duration and speed", () => {
+    const plan = render(project([{ id: "v1", kind: "video", clips: [mediaClip("c1", "mv", 2, { in: 1.5, speed: 2, duration: 1.25 })] }]));
+    expect(plan.total).toBe(3.25);
+    const args = plan.inputs[0]!;
+    expect(args).toEqual(["-ss", "1.5", "-t", "2.533333", "-protocol_whitelist", "file", "-i", "file:/d/-clip.mp4"]);
+    expect(plan.graph).toContain("setpts=expr=\\'(PTS-STARTPTS)/2\\'");
+    expect(plan.graph).toContain("atempo=tempo=\\'2\\'");
+    expect(plan.graph).toContain("adelay=delays=\\'2000\\'");
+  });
+
+  it("puts each clip at its time and its place, following keyframes per frame", () => {
+    const clip = mediaClip("c1", "mv", 1, { keyframes: { x: [{ t: 0, v: -100 }, { t: 1, v: 100 }] }, effects: fx({ y: 20 }) });
+    const { graph } = render(project([{ id: "v1", kind: "video", clips: [clip] }]));
+    expect(graph).toContain("setpts=expr=\\'PTS+1/TB\\'");
+    expect(graph).toMatch(/overlay=x=\\'320\+if\(lte\(\(t-1\)\\,0\)/);
+    expect(graph).toContain("y=\\'180+20-overlay_h/2\\'");
+    // 320×240 fitted into 640×360 is 480×360.
+    expect(graph).toContain("scale=w=\\'480\\':h=\\'360\\'");
+  });
+
+  it("samples opacity and fades per frame and leaves an opaque clip without alpha", () => {
+    const faded = render(project([{ id: "v1", kind: "video", clips: [mediaClip("c1", "mv", 0, { effects: fx({ fadeIn: 0.5 }) })] }]));
+    expect(faded.graph).toContain("sendcmd=c=");
+    expect(faded.graph).toContain("lut@L0=a=\\'val*0.0000\\'");
+    const plain = render(project([{ id: "v1", kind: "video", clips: [mediaClip("c1", "mv", 0)] }]));
+    expect(plain.graph).not.toContain("yuva420p");
+    expect(plain.graph).not.toContain("lut");
+  });
+
+  it("renders colour and blur with ffmpeg's own filters", () => {
+    const clip = mediaClip("c1", "mv", 0, { effects: fx({ brightness: 0.2, saturation: 0.5, blur: 4 }), hue: { hue: 90, sat: 1 } });
+    const { graph } = render(project([{ id: "v1", kind: "video", clips: [clip] }]));
+    expect(graph).toMatch(/eq=brightness=\\'clip\(0.2\\,-1\\,1\)\\'/);
+    expect(graph).toContain("gblur=sigma=\\'4\\'");
+    expect(graph).toContain("hue=h=\\'90\\'");
+  });
+
+  it("keeps user text out of the graph: names reach ffmpeg only as arguments", () => {
+    const p = project([{ id: "v1", kind: "video", clips: [mediaClip("c1", "mv", 0)] }]);
+    p.media[0]!.path = "/d/a';[x]b.mp4";
+    const plan = render(p, { sources: new Map([["mv", { ...sources.get("mv")!, path: "/d/a';[x]b.mp4" }]]) });
+    expect(plan.graph).not.toContain("a';");
+    expect(plan.inputs[0]).toContain("file:/d/a';[x]b.mp4");
+  });
+
+  it("fits the frame into another export size and keeps transparency when asked", () => {
+    const p = project([{ id: "v1", kind: "video", clips: [mediaClip("c1", "mv", 0)] }]);
+    const { graph } = render(p, { width: 1080, height: 1920, alpha: true, audio: false });
+    expect(graph).toContain("color=c=\\'black@0\\'");
+    expect(graph).toContain("pad=w=\\'1080\\':h=\\'1920\\'");
+    expect(graph).not.toContain("aout");
+  });
+});
+
+describe("helpers", () => {
+  it.each([
+    [1, []],
+    [2, [2]],
+    [3, [2, 1.5]],
+    [0.25, [0.5, 0.5]],
+    [0.1, [0.5, 0.5, 0.5, 0.8]],
+  ])("plays speed %s with atempo steps %j", (speed, steps) => {
+    const got = tempoSteps(speed);
+    expect(got.map((s) => Math.round(s * 1e6) / 1e6)).toEqual(steps);
+  });
+
+  it("sends an alpha command only where the value changes", () => {
+    expect(alphaCommands("L1", [0, 0.5, 0.5, 1], 10)).toBe("0 lut@L1 a val*0.0000;0.1 lut@L1 a val*0.5000;0.3 lut@L1 a val*1.0000");
+  });
+});
+
+describe("options and encoders", () => {
+  const here: Writable = { h264: ["libx264"], hevc: "libx265", prores: true, dnxhd: false };
+  const p = { settings: { width: 1920, height: 1080, fps: 29.97 } };
+
+  it.each([
+    [{ format: "mp4" }, "libx264", ["-c:v", "libx264", "-preset", "veryfast", "-crf", "20"]],
+    [{ format: "mp4", encoder: "libx265", pixFmt: "yuv420p10le" }, "libx265", ["-pix_fmt", "yuv420p10le", "-r", "29.97", "-tag:v", "hvc1"]],
+    [{ format: "mov", prores: "4444", alpha: true }, "", ["-profile:v", "4", "-pix_fmt", "yuva444p10le"]],
+    [{ format: "mov", prores: "422hq", alpha: true }, "", ["-profile:v", "3", "-pix_fmt", "yuv422p10le"]],
+    [{ format: "png", alpha: true }, "", ["-c:v", "png", "-pix_fmt", "rgba"]],
+  ])("writes %j", (options, encoder, fragment) => {
+    const s = readSettings(options, p, here);
+    expect(s.encoder).toBe(encoder);
+    const args = outputArgs(s).join(" ");
+    expect(args).toContain(fragment.join(" "));
+  });
+
+  it.each([
+    [{ format: "avi" }, /not a format/],
+    [{ encoder: "h264_nvenc" }, /not available on this machine/],
+    [{ format: "dnxhr" }, /DNxHR cannot be written/],
+    [{ width: 0 }, /width must be/],
+    [{ fps: "30" }, /frame rate must be/],
+    [{ preset: "-y" }, /not a speed/],
+    [{ pixFmt: "rgb48" }, /not a pixel format/],
+  ])("refuses %j", (options, message) => {
+    expect(() => readSettings(options, p, here)).toThrow(message);
+  });
+
+  it("names sequence frames after the export and keeps % in a name literal", () => {
+    expect(framePattern("100% take", "tif")).toBe("100%% take_%05d.tif");
+  });
+});

@@ -1,0 +1,379 @@
+/**
+ * The renderer: one ffmpeg run per export, built from the project record. Every
+ * visible video track is composited in draw order (the last video track on top)
+ * over the sequence background, and every audible clip's sound is mixed. The
+ * functions here are pure: checked file paths in, argument arrays and a graph out.
+ */
+import { inputArgs } from "../ffmpeg";
+import { animated, cleanKeys, keysExpr, n, valueAt, type Key } from "./curves";
+import { audioFades, fadeGain, fadeGainExpr, videoFades, type FadeClip } from "./fades";
+import { chain, filter } from "./filter";
+import { parseColour } from "./overlay-svg";
+
+/** What the export read about one media item (its path already checked). */
+export interface SourceFacts {
+  path: string;
+  kind: "video" | "image" | "audio" | "sequence";
+  width: number;
+  height: number;
+  hasVideo: boolean;
+  hasAudio: boolean;
+  /** Numbered pictures: the first number and the rate they play at. */
+  start?: number;
+  fps?: number;
+}
+
+/** A text or shape clip's drawing, written to a file. */
+export interface OverlayFile {
+  path: string;
+  width: number;
+  height: number;
+}
+
+export interface RenderInput {
+  project: any;
+  /** By media id. */
+  sources: Map<string, SourceFacts>;
+  /** By clip id. */
+  overlays: Map<string, OverlayFile>;
+  width: number;
+  height: number;
+  fps: number;
+  /** Keep transparency: nothing under the bottom layer. */
+  alpha: boolean;
+  /** Mix the sound (false for picture sequences). */
+  audio: boolean;
+}
+
+export interface RenderPlan {
+  /** One argument list per input, in input order. */
+  inputs: string[][];
+  /** The filter graph; its outputs are [vout] and, with sound, [aout]. */
+  graph: string;
+  total: number;
+}
+
+const num = (v: unknown, fallback: number) => (typeof v === "number" && Number.isFinite(v) ? v : fallback);
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+const even = (v: number) => Math.max(2, 2 * Math.round(v / 2));
+
+export interface Placed {
+  track: any;
+  clip: any;
+  /** The clip's place among its track's clips sorted by start. */
+  index: number;
+  clips: FadeClip[];
+}
+
+const sortedClips = (track: any): any[] =>
+  (Array.isArray(track?.clips) ? track.clips : [])
+    .filter((c: any) => c && typeof c === "object" && num(c.duration, 0) > 0)
+    .slice()
+    .sort((a: any, b: any) => num(a.start, 0) - num(b.start, 0));
+
+const tracksOf = (project: any): any[] => (Array.isArray(project?.tracks) ? project.tracks.filter((t: any) => t && typeof t === "object") : []);
+
+/** A track sounds unless it is muted or another track is solo. */
+export function trackAudible(project: any, track: any): boolean {
+  if (track.muted === true) return false;
+  const anySolo = tracksOf(project).some((t) => t.solo === true);
+  return !anySolo || track.solo === true;
+}
+
+export function mediaOf(project: any, clip: any): any | null {
+  if (clip.type !== "media" || typeof clip.mediaId !== "string") return null;
+  const media = Array.isArray(project?.media) ? project.media : [];
+  return media.find((m: any) => m && m.id === clip.mediaId) ?? null;
+}
+
+/** The end of the last clip of every track (hidden ones too). */
+export function contentEnd(project: any): number {
+  let end = 0;
+  for (const track of tracksOf(project)) {
+    for (const clip of sortedClips(track)) end = Math.max(end, num(clip.start, 0) + num(clip.duration, 0));
+  }
+  return end;
+}
+
+/** The clips whose picture is drawn, bottom layer first: visible video tracks from the first to the last. */
+export function pictureClips(project: any): Placed[] {
+  const out: Placed[] = [];
+  for (const track of tracksOf(project)) {
+    if (track.kind !== "video" || track.hidden === true) continue;
+    const clips = sortedClips(track);
+    clips.forEach((clip, index) => {
+      if (clip.type === "text" || clip.type === "shape") out.push({ track, clip, index, clips });
+      else if (clip.type === "media") {
+        const media = mediaOf(project, clip);
+        if (media && media.kind !== "audio" && media.kind !== "model3d" && media.hasVideo !== false) {
+          out.push({ track, clip, index, clips });
+        }
+      }
+    });
+  }
+  return out;
+}
+
+/** The clips whose sound is heard: media with sound on tracks that sound, unless played by a linked clip. */
+export function soundClips(project: any): Placed[] {
+  const out: Placed[] = [];
+  for (const track of tracksOf(project)) {
+    if (!trackAudible(project, track)) continue;
+    const clips = sortedClips(track);
+    clips.forEach((clip, index) => {
+      const media = mediaOf(project, clip);
+      if (!media || media.kind === "image" || media.kind === "model3d" || media.hasAudio !== true) return;
+      if (track.kind === "video" && clip.detachedAudio === true) return;
+      out.push({ track, clip, index, clips });
+    });
+  }
+  return out;
+}
+
+interface Param {
+  keys: Key[];
+  base: number;
+}
+
+function param(clip: any, path: string, fallback: number): Param {
+  let holder: any = clip.effects;
+  let field = path;
+  const dot = path.lastIndexOf(".");
+  if (dot >= 0) {
+    holder = path.slice(0, dot).split(".").reduce((rec: any, part) => (rec && typeof rec === "object" ? rec[part] : undefined), clip);
+    field = path.slice(dot + 1);
+  }
+  const base = num(holder && typeof holder === "object" ? holder[field] : undefined, fallback);
+  return { keys: cleanKeys(clip.keyframes?.[path]), base };
+}
+
+const at = (p: Param, t: number) => valueAt(p.keys, t, p.base);
+const expr = (p: Param, time: string) => (p.keys.length ? keysExpr(p.keys, time, p.base) : n(p.base));
+const moves = (p: Param) => p.keys.length > 0 && animated(p.keys);
+const time = (seconds: number) => (Math.round(seconds * 1e6) / 1e6).toFixed(6).replace(/\.?0+$/, "") || "0";
+
+/** `[1.5, 2]` style atempo factors whose product is the speed, each within 0.5..2. */
+export function tempoSteps(speed: number): number[] {
+  const steps: number[] = [];
+  let s = speed;
+  while (s > 2 + 1e-9) (steps.push(2), (s /= 2));
+  while (s < 0.5 - 1e-9) (steps.push(0.5), (s /= 0.5));
+  if (Math.abs(s - 1) > 1e-9) steps.push(s);
+  return steps;
+}
+
+/** The commands that change a lut's alpha factor as the clip plays, one per frame where it changes. */
+export function alphaCommands(label: string, gains: number[], fps: number): string {
+  const out: string[] = [];
+  let last = NaN;
+  gains.forEach((g, i) => {
+    if (Math.abs(g - last) < 0.002) return;
+    last = g;
+    out.push(`${time(i / fps)} lut@${label} a val*${g.toFixed(4)}`);
+  });
+  return out.join(";");
+}
+
+const colourHex = (value: unknown) => (parseColour(value)?.rgb ?? "#000000").replace("#", "0x");
+
+export function planRender(input: RenderInput): RenderPlan {
+  const { project, fps } = input;
+  const W = even(num(project?.settings?.width, 1920));
+  const H = even(num(project?.settings?.height, 1080));
+  const total = contentEnd(project);
+  const inputs: string[][] = [];
+  const lines: string[] = [];
+  const clipInput = new Map<any, number>();
+
+  const speedOf = (clip: any) => clamp(num(clip.speed, 1) || 1, 0.0625, 16);
+  /** The input that reads a clip's media (one per clip, shared by its picture and its sound). */
+  const openClip = (clip: any, facts: SourceFacts): number => {
+    const known = clipInput.get(clip);
+    if (known !== undefined) return known;
+    const dur = num(clip.duration, 0);
+    const from = Math.max(0, num(clip.in, 0));
+    const span = dur * speedOf(clip) + 1 / fps;
+    let args: string[];
+    if (facts.kind === "image") args = inputArgs(facts.path);
+    else if (facts.kind === "sequence") {
+      args = [
+        "-framerate", String(facts.fps && facts.fps > 0 ? facts.fps : fps), "-start_number", String(facts.start ?? 0),
+        ...(from > 0 ? ["-ss", time(from)] : []), "-t", time(span),
+        "-protocol_whitelist", "file", "-f", "image2", "-pattern_type", "sequence", "-i", `file:${facts.path}`,
+      ];
+    } else args = [...(from > 0 ? ["-ss", time(from)] : []), "-t", time(span), ...inputArgs(facts.path)];
+    inputs.push(args);
+    clipInput.set(clip, inputs.length - 1);
+    return inputs.length - 1;
+  };
+
+  // The background, then each layer over what lies below it.
+  const bg = input.alpha
+    ? [filter("color", { c: "black@0", s: `${W}x${H}`, r: fps, d: time(total) }), filter("format", { pix_fmts: "yuva420p" })]
+    : [filter("color", { c: colourHex(project?.settings?.background), s: `${W}x${H}`, r: fps, d: time(total) })];
+  lines.push(chain([], bg, "base"));
+  let below = "base";
+  let layerNo = 0;
+
+  for (const placed of pictureClips(project)) {
+    const { clip } = placed;
+    const start = Math.max(0, num(clip.start, 0));
+    const dur = num(clip.duration, 0);
+    const frames = Math.max(1, Math.round(dur * fps));
+    let source: string;
+    let still: boolean;
+    let fitW: number;
+    let fitH: number;
+    const f: string[] = [];
+    if (clip.type === "text" || clip.type === "shape") {
+      const drawing = input.overlays.get(clip.id);
+      if (!drawing) continue;
+      inputs.push(inputArgs(drawing.path));
+      source = `${inputs.length - 1}:v`;
+      still = true;
+      fitW = drawing.width;
+      fitH = drawing.height;
+    } else {
+      const media = mediaOf(project, clip);
+      const facts = media && input.sources.get(media.id);
+      if (!facts || !facts.hasVideo) continue;
+      source = `${openClip(clip, facts)}:v`;
+      still = facts.kind === "image";
+      const fit = facts.width > 0 && facts.height > 0 ? Math.min(W / facts.width, H / facts.height) : 1;
+      fitW = facts.width > 0 ? facts.width * fit : W;
+      fitH = facts.height > 0 ? facts.height * fit : H;
+    }
+    const label = `L${layerNo++}`;
+    if (still) {
+      f.push(filter("loop", { loop: frames - 1, size: 1, start: 0 }), filter("setpts", { expr: `N/(${fps}*TB)` }));
+    } else {
+      f.push(
+        filter("setpts", { expr: `(PTS-STARTPTS)/${n(speedOf(clip))}` }),
+        filter("fps", { fps }),
+        filter("trim", { end: time(dur) }),
+        filter("setpts", { expr: "PTS-STARTPTS" }),
+      );
+    }
+    const scale = param(clip, "scale", 1);
+    const rotate = param(clip, "rotate", 0);
+    const opacity = param(clip, "opacity", 1);
+    const scaleMoves = moves(scale);
+    const s0 = scaleMoves ? 1 : clamp(at(scale, 0), 0.01, 16);
+    let boxW = Math.max(2, Math.round(fitW * s0));
+    let boxH = Math.max(2, Math.round(fitH * s0));
+    f.push(filter("scale", { w: boxW, h: boxH, flags: "bicubic" }));
+
+    // Colour and blur where ffmpeg has the same filter.
+    const colour = ["brightness", "contrast", "saturation"].map((p) => param(clip, p, p === "brightness" ? 0 : 1));
+    if (colour.some((p, i) => moves(p) || Math.abs(at(p, 0) - (i === 0 ? 0 : 1)) > 1e-6)) {
+      f.push(
+        filter("eq", {
+          brightness: `clip(${expr(colour[0]!, "t")},-1,1)`,
+          contrast: `clip(${expr(colour[1]!, "t")},0,3)`,
+          saturation: `clip(${expr(colour[2]!, "t")},0,3)`,
+          eval: "frame",
+        }),
+      );
+    }
+    if (clip.hue && typeof clip.hue === "object") {
+      f.push(
+        filter("hue", { h: expr(param(clip, "hue.hue", 60), "t"), s: `clip(${expr(param(clip, "hue.sat", 1), "t")},0,2)` }),
+      );
+    }
+    const blur = at(param(clip, "blur", 0), 0) * s0;
+    if (blur > 0.05) f.push(filter("gblur", { sigma: n(Math.min(blur, 200)) }));
+
+    // Opacity with the fades, sampled per frame.
+    const fades = videoFades(placed.clips, placed.index);
+    const gains: number[] = [];
+    for (let i = 0; i < frames; i++) {
+      const t = i / fps;
+      gains.push(Math.round(clamp(clamp(at(opacity, t), 0, 1) * fadeGain(fades, dur, t), 0, 1) * 10000) / 10000);
+    }
+    const gainMoves = gains.some((g) => g !== gains[0]);
+    const rotates = moves(rotate) || Math.abs(at(rotate, 0)) > 1e-6;
+    if (still || rotates || gainMoves || gains[0]! < 1) f.push(filter("format", { pix_fmts: "yuva420p" }));
+    if (rotates) {
+      const side = even(Math.ceil(Math.hypot(boxW, boxH)));
+      f.push(filter("rotate", { a: `(${expr(rotate, "t")})*PI/180`, c: "none", ow: side, oh: side }));
+      boxW = boxH = side;
+    }
+    if (gainMoves) {
+      f.push(filter("sendcmd", { c: alphaCommands(label, gains, fps) }));
+      f.push(filter("lut", { a: `val*${gains[0]!.toFixed(4)}` }, label));
+    } else if (gains[0]! < 1) {
+      f.push(filter("lut", { a: `val*${gains[0]!.toFixed(4)}` }));
+    }
+    if (scaleMoves) {
+      const s = `clip(${expr(scale, "t")},0.01,16)`;
+      f.push(filter("scale", { w: `max(2,${boxW}*${s})`, h: `max(2,${boxH}*${s})`, eval: "frame", flags: "bicubic" }));
+    }
+    f.push(filter("setpts", { expr: `PTS+${time(start)}/TB` }));
+    lines.push(chain([source], f, label));
+
+    const local = `(t-${time(start)})`;
+    const x = expr(param(clip, "x", 0), local);
+    const y = expr(param(clip, "y", 0), local);
+    const out = `V${layerNo}`;
+    lines.push(
+      chain(
+        [below, label],
+        [filter("overlay", { x: `${W / 2}+${x}-overlay_w/2`, y: `${H / 2}+${y}-overlay_h/2`, eof_action: "pass", eval: "frame" })],
+        out,
+      ),
+    );
+    below = out;
+  }
+
+  const outW = even(input.width);
+  const outH = even(input.height);
+  const finish: string[] = [];
+  if (outW !== W || outH !== H) {
+    const pad = input.alpha ? "black@0" : colourHex(project?.settings?.background);
+    finish.push(
+      filter("scale", { w: outW, h: outH, force_original_aspect_ratio: "decrease", flags: "bicubic" }),
+      filter("pad", { w: outW, h: outH, x: "(ow-iw)/2", y: "(oh-ih)/2", color: pad }),
+    );
+  }
+  finish.push(filter("setsar", { r: 1 }));
+  lines.push(chain([below], finish, "vout"));
+
+  if (input.audio) {
+    lines.push(chain([], [filter("anullsrc", { r: 48000, cl: "stereo" }), filter("atrim", { end: time(total) })], "abase"));
+    const mixed = ["abase"];
+    for (const placed of soundClips(project)) {
+      const { clip } = placed;
+      const media = mediaOf(project, clip);
+      const facts = media && input.sources.get(media.id);
+      if (!facts || !facts.hasAudio) continue;
+      const index = openClip(clip, facts);
+      const dur = num(clip.duration, 0);
+      const start = Math.max(0, num(clip.start, 0));
+      const volume = param(clip, "volume", 1);
+      const gain = `clip(${expr(volume, "t")},0,4)*${fadeGainExpr(audioFades(placed.clips, placed.index), dur, "t")}`;
+      const label = `A${mixed.length}`;
+      lines.push(
+        chain(
+          [`${index}:a`],
+          [
+            filter("asetpts", { expr: "PTS-STARTPTS" }),
+            ...tempoSteps(speedOf(clip)).map((s) => filter("atempo", { tempo: n(s) })),
+            filter("aresample", { osr: 48000 }),
+            filter("aformat", { sample_fmts: "fltp", sample_rates: 48000, channel_layouts: "stereo" }),
+            filter("atrim", { end: time(dur) }),
+            filter("volume", { volume: gain, eval: "frame" }),
+            filter("adelay", { delays: Math.round(start * 1000), all: 1 }),
+          ],
+          label,
+        ),
+      );
+      mixed.push(label);
+    }
+    lines.push(
+      mixed.length === 1
+        ? chain(mixed, ["anull"], "aout")
+        : chain(mixed, [filter("amix", { inputs: mixed.length, duration: "first", dropout_transition: 0, normalize: 0 })], "aout"),
+    );
+  }
+  return { inputs, graph: lines.join(";\n"), total };
+}

@@ -1,0 +1,203 @@
+/**
+ * Export jobs: one ffmpeg run each, followed through ffmpeg's own progress output,
+ * reported as "export" events and by status, stopped on cancel. The result is
+ * written under a temporary name and renamed into place only when complete.
+ */
+import { randomBytes } from "node:crypto";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { syncFolder } from "../atomic";
+import type { ServiceContext } from "../context";
+import { MediaToolError } from "../ffmpeg";
+
+export interface ExportProgress {
+  jobId: string;
+  stage: "encoding" | "done" | "error" | "cancelled";
+  percent: number;
+  seconds: number;
+  total: number;
+  eta: number;
+  fps: number;
+  speed: number;
+  message: string;
+  path?: string;
+  logTail?: string;
+}
+
+export interface ExportJobSpec {
+  args: string[];
+  /** Seconds of timeline rendered. */
+  total: number;
+  /** Where ffmpeg writes (a file, or a folder for picture sequences). */
+  temp: string;
+  /** Where the result goes when complete. */
+  final: string;
+  /** The job's own scratch folder (drawings, the graph), removed at the end. */
+  work: string;
+}
+
+/** Reads "key=value" lines of `-progress` output; each block ends with a "progress=" line. */
+export class ProgressReader {
+  private rest = "";
+  private block: Record<string, string> = {};
+
+  feed(chunk: string): Array<Record<string, string>> {
+    const done: Array<Record<string, string>> = [];
+    const lines = (this.rest + chunk).split("\n");
+    this.rest = lines.pop() ?? "";
+    for (const line of lines) {
+      const eq = line.indexOf("=");
+      if (eq <= 0) continue;
+      const key = line.slice(0, eq).trim();
+      this.block[key] = line.slice(eq + 1).trim();
+      if (key === "progress") {
+        done.push(this.block);
+        this.block = {};
+      }
+    }
+    return done;
+  }
+}
+
+/** The figures of one progress block for a render of `total` seconds. */
+export function progressFigures(block: Record<string, string>, total: number) {
+  const us = Number(block.out_time_us ?? block.out_time_ms);
+  const seconds = Number.isFinite(us) && us > 0 ? us / 1e6 : 0;
+  const fps = Number(block.fps);
+  const speed = Number.parseFloat(block.speed ?? "");
+  const percent = total > 0 ? Math.round((seconds / total) * 1000) / 10 : 0;
+  const eta = speed > 0 && Number.isFinite(speed) ? Math.max(0, Math.round(((total - seconds) / speed) * 10) / 10) : -1;
+  return {
+    seconds: Math.round(seconds * 1000) / 1000,
+    percent,
+    fps: Number.isFinite(fps) ? fps : 0,
+    speed: Number.isFinite(speed) ? Math.round(speed * 100) / 100 : 0,
+    eta,
+  };
+}
+
+const KEEP_ENDED = 50;
+const EVENT_EVERY_MS = 250;
+
+interface Job {
+  progress: ExportProgress;
+  stop: AbortController;
+  ended: boolean;
+}
+
+export const newJobId = () => `x${Date.now().toString(36)}${randomBytes(4).toString("hex")}`;
+
+export class ExportJobs {
+  private readonly jobs = new Map<string, Job>();
+
+  constructor(private readonly ctx: ServiceContext) {}
+
+  status(id: string): ExportProgress | undefined {
+    const job = this.jobs.get(id);
+    return job ? { ...job.progress } : undefined;
+  }
+
+  /** Stops a running job; false when it had already ended. */
+  cancel(id: string): boolean | undefined {
+    const job = this.jobs.get(id);
+    if (!job) return undefined;
+    if (job.ended) return false;
+    job.stop.abort();
+    return true;
+  }
+
+  /** Starts the run; resolves when it has ended (the caller need not wait). */
+  run(id: string, spec: ExportJobSpec): Promise<void> {
+    const job: Job = {
+      progress: { jobId: id, stage: "encoding", percent: 0, seconds: 0, total: spec.total, eta: -1, fps: 0, speed: 0, message: "Starting the export…" },
+      stop: new AbortController(),
+      ended: false,
+    };
+    this.jobs.set(id, job);
+    this.forgetOld();
+    const task = this.ctx.progress.start(`export:${id}`, { total: spec.total, unit: "seconds", step: "Exporting" });
+    const publish = () => this.ctx.bus.publish("export", { ...job.progress });
+    publish();
+    const reader = new ProgressReader();
+    let lastEvent = 0;
+    let log = "";
+    const onOutput = (chunk: Buffer) => {
+      for (const block of reader.feed(chunk.toString("utf8"))) {
+        Object.assign(job.progress, progressFigures(block, spec.total), { message: "Encoding…" });
+        task.update(job.progress.seconds, spec.total);
+        const now = Date.now();
+        if (now - lastEvent >= EVENT_EVERY_MS) {
+          lastEvent = now;
+          publish();
+        }
+      }
+    };
+    const timeoutMs = 20 * 60_000 + spec.total * 30_000;
+    const end = (change: Partial<ExportProgress>) => {
+      job.ended = true;
+      Object.assign(job.progress, change);
+      publish();
+    };
+    return this.ctx.media
+      .run("ffmpeg", spec.args, { timeoutMs, onOutput, signal: job.stop.signal, onLog: (tail) => (log = tail) })
+      .then(async () => {
+        await settle(spec.temp, spec.final);
+        task.end();
+        end({
+          stage: "done",
+          percent: 100,
+          seconds: spec.total,
+          eta: 0,
+          path: spec.final,
+          message: `Exported ${clock(spec.total)} to ${path.basename(spec.final)}.`,
+        });
+      })
+      .catch(async (err) => {
+        await fs.rm(spec.temp, { recursive: true, force: true }).catch(() => {});
+        if (job.stop.signal.aborted) {
+          task.fail("The export was cancelled.");
+          end({ stage: "cancelled", eta: -1, message: "The export was cancelled." });
+          return;
+        }
+        const reason = err instanceof MediaToolError ? err.message : String(err?.message ?? err);
+        task.fail(reason);
+        end({ stage: "error", eta: -1, message: `The export failed: ${reason}`, logTail: tailLines(log, 20) });
+      })
+      .finally(() => fs.rm(spec.work, { recursive: true, force: true }).catch(() => {}));
+  }
+
+  private forgetOld(): void {
+    const ended = [...this.jobs].filter(([, j]) => j.ended);
+    for (const [id] of ended.slice(0, Math.max(0, ended.length - KEEP_ENDED))) this.jobs.delete(id);
+  }
+}
+
+/** Makes the finished result durable and moves it to its name. */
+async function settle(temp: string, final: string): Promise<void> {
+  const stat = await fs.stat(temp);
+  if (stat.isFile()) await syncPath(temp);
+  await fs.rename(temp, final);
+  await syncFolder(path.dirname(final));
+}
+
+/** Flushes a finished file to disk before it takes its name. */
+async function syncPath(p: string): Promise<void> {
+  const handle = await fs.open(p, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+const tailLines = (text: string, count: number) =>
+  text.split("\n").map((l) => l.trimEnd()).filter(Boolean).slice(-count).join("\n");
+
+/** "1:05" or "0:02.5" style length. */
+export function clock(seconds: number): string {
+  const whole = Math.floor(seconds);
+  const tenth = Math.round((seconds - whole) * 10);
+  const m = Math.floor(whole / 60);
+  const s = String(whole % 60).padStart(2, "0");
+  return tenth > 0 && tenth < 10 ? `${m}:${s}.${tenth}` : `${m}:${s}`;
+}

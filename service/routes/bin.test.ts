@@ -1,0 +1,72 @@
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { postJson, rawRequest, startTestService, type TestService } from "../test-service";
+
+let svc: TestService;
+let root: string;
+beforeAll(async () => {
+  svc = await startTestService();
+  root = path.join(svc.dataDir, "Media", "Trip");
+  const touch = (rel: string) => fs.writeFile(path.join(root, rel), "x");
+  await fs.mkdir(path.join(root, "Day 2", "frames"), { recursive: true });
+  await fs.mkdir(path.join(root, ".cache"), { recursive: true });
+  for (const rel of ["b10.mp4", "b2.mp4", ".hidden.mp4", "Day 2/song.wav", "Day 2/frames/f_001.png", "Day 2/frames/f_002.png", "Day 2/frames/f_003.png"]) {
+    await touch(rel);
+  }
+  await fs.symlink("/etc", path.join(root, "outside"));
+  await fs.symlink("/etc/hostname", path.join(root, "outside.txt"));
+});
+afterAll(() => svc.dispose());
+
+describe("POST /bin/tree", () => {
+  it("lists a folder and its sub-folders in name order, marking a numbered run as a sequence", async () => {
+    const reply = await postJson(svc, "/bin/tree", { paths: [root, path.join(root, "b2.mp4")] });
+    expect(reply.status).toBe(200);
+    const frames = path.join(root, "Day 2", "frames");
+    expect(reply.json().trees).toEqual([
+      {
+        path: root, name: "Trip", seq: false,
+        files: [path.join(root, "b2.mp4"), path.join(root, "b10.mp4")],
+        dirs: [
+          {
+            path: path.join(root, "Day 2"), name: "Day 2", seq: false, files: [path.join(root, "Day 2", "song.wav")],
+            dirs: [{ path: frames, name: "frames", seq: true, files: ["f_001.png", "f_002.png", "f_003.png"].map((f) => path.join(frames, f)), dirs: [] }],
+          },
+        ],
+      },
+    ]);
+  });
+
+  it.each([
+    ["a folder outside the allowed folders", ["/etc"]],
+    ["a relative path", ["Media"]],
+    ["a folder that does not exist", [path.join("/nonexistent", "x")]],
+  ])("gives no tree for %s", async (_what, paths) => {
+    const reply = await postJson(svc, "/bin/tree", { paths });
+    expect([reply.status, reply.json()]).toEqual([200, { trees: [] }]);
+  });
+
+  it("refuses a request without a list of paths", async () => {
+    const reply = await postJson(svc, "/bin/tree", { paths: "x" });
+    expect([reply.status, reply.json().error]).toEqual([400, 'The request needs "paths" as a list of folder paths.']);
+  });
+});
+
+describe("GET /tools?wait=", () => {
+  it("holds a request until the check ends, and answers at once for found and now", async () => {
+    const { tools } = svc.ctx.machine;
+    let finish!: () => void;
+    tools.checking = true;
+    svc.ctx.machine.checked = new Promise<void>((resolve) => (finish = resolve));
+    let answered = false;
+    const done = rawRequest(svc, "GET", "/tools?wait=done").then((r) => ((answered = true), r.json()));
+    expect((await rawRequest(svc, "GET", "/tools?wait=found")).json().tools.checking).toBe(true);
+    expect((await rawRequest(svc, "GET", "/tools?now=1")).json().tools.checking).toBe(true);
+    expect(answered).toBe(false);
+    tools.checking = false;
+    finish();
+    expect((await done).tools).toMatchObject({ checking: false, ok: true, codecs: { prores: true } });
+    expect((await rawRequest(svc, "GET", "/tools?wait=soon")).status).toBe(400);
+  });
+});

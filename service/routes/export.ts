@@ -1,0 +1,203 @@
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import type { ServiceContext } from "../context";
+import { MediaToolError } from "../ffmpeg";
+import { HttpError, type Route } from "../http";
+import { describeMedia } from "../media-facts";
+import { safeName } from "../names";
+import { OptionError, extensionOf, framePattern, isSequence, outputArgs, readSettings, type Writable } from "../render/encode";
+import { contentEnd, mediaOf, pictureClips, planRender, soundClips, type OverlayFile, type SourceFacts } from "../render/graph";
+import { ExportJobs, newJobId } from "../render/job";
+import { drawOverlay } from "../render/overlay-svg";
+import { checkProject, freeFile, PROJECT_BODY_LIMIT } from "./project";
+
+/** Exports without a chosen path go to this folder of the data folder. */
+export const EXPORTS_FOLDER = "Exports";
+
+export function exportRoutes(ctx: ServiceContext): Route[] {
+  const jobs = new ExportJobs(ctx);
+  const jobOf = (query: URLSearchParams) => {
+    const id = query.get("job");
+    if (!id) throw new HttpError(400, 'The request needs "job": the export to follow.');
+    return id;
+  };
+  return [
+    {
+      method: "POST",
+      path: "/export",
+      bodyLimit: PROJECT_BODY_LIMIT,
+      handler: async ({ body }) => {
+        const { project, options, askPath } = await body();
+        checkProject(project);
+        return startExport(ctx, jobs, project, options, askPath === true);
+      },
+    },
+    {
+      method: "GET",
+      path: "/export/status",
+      handler: ({ query }) => {
+        const id = jobOf(query);
+        const progress = jobs.status(id);
+        if (!progress) throw new HttpError(404, `There is no export “${id}”.`);
+        return progress;
+      },
+    },
+    {
+      method: "GET",
+      path: "/export/cancel",
+      handler: ({ query }) => {
+        const id = jobOf(query);
+        const stopped = jobs.cancel(id);
+        if (stopped === undefined) throw new HttpError(404, `There is no export “${id}”.`);
+        return { ok: stopped };
+      },
+    },
+  ];
+}
+
+function writableHere(ctx: ServiceContext): Writable {
+  const { encoders, codecs } = ctx.machine.tools;
+  const names: Record<string, string> = {
+    x264: "libx264", openh264: "libopenh264", videotoolbox: "h264_videotoolbox", nvenc: "h264_nvenc",
+    qsv: "h264_qsv", amf: "h264_amf", mf: "h264_mf", mediacodec: "h264_mediacodec",
+  };
+  const h264 = Object.keys(encoders).filter((k) => encoders[k] && names[k]).map((k) => names[k]!);
+  return { h264, hevc: codecs.hevc, prores: codecs.prores, dnxhd: codecs.dnxhd };
+}
+
+async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: any, options: any, askPath: boolean) {
+  if (!ctx.machine.tools.ok) throw new HttpError(503, ctx.machine.tools.advice || "ffmpeg is not available on this machine.");
+  await ctx.machine.checked;
+  let settings;
+  try {
+    settings = readSettings(options, project, writableHere(ctx));
+  } catch (err) {
+    if (err instanceof OptionError) throw new HttpError(400, err.message);
+    throw err;
+  }
+  const total = contentEnd(project);
+  if (!(total > 0)) throw new HttpError(400, "There is nothing to export: put a clip on the timeline first.");
+  const sequence = isSequence(settings.format);
+  const sources = await readSources(ctx, project, !sequence);
+
+  // Where the result goes: the chosen path, else a free name in the exports folder.
+  const name = safeName(project.name);
+  let final: string;
+  const chosen = options && typeof options.path === "string" && options.path !== "" && !askPath ? options.path : null;
+  if (chosen) final = await ctx.guard.writable(chosen);
+  else {
+    const folder = path.join(ctx.dirs.root, EXPORTS_FOLDER);
+    await fs.mkdir(folder, { recursive: true });
+    final = await freeFile(folder, name, sequence ? "" : extensionOf(settings.format));
+  }
+  await fs.mkdir(path.dirname(final), { recursive: true });
+  const id = newJobId();
+  const temp = path.join(path.dirname(final), `.${path.basename(final)}.${id}.part`);
+  const work = path.join(ctx.dirs.state, "render", id);
+  await fs.mkdir(work, { recursive: true });
+  try {
+    const overlays = await writeDrawings(project, work);
+    const plan = planRender({
+      project, sources, overlays, width: settings.width, height: settings.height, fps: settings.fps,
+      alpha: settings.alpha, audio: !sequence,
+    });
+    const graphFile = path.join(work, "graph.txt");
+    await fs.writeFile(graphFile, plan.graph);
+    let target = temp;
+    if (sequence) {
+      await fs.mkdir(temp);
+      target = path.join(temp, framePattern(path.basename(final), settings.format));
+    }
+    const args = [
+      "-hide_banner", "-nostdin", "-loglevel", "error", "-y",
+      ...plan.inputs.flat(),
+      "-filter_complex_script", graphFile,
+      "-map", "[vout]", ...(sequence ? [] : ["-map", "[aout]"]),
+      ...outputArgs(settings),
+      "-t", String(plan.total),
+      "-progress", "pipe:1", "-nostats",
+      `file:${target}`,
+    ];
+    void jobs.run(id, { args, total: plan.total, temp, final, work });
+  } catch (err) {
+    await fs.rm(work, { recursive: true, force: true }).catch(() => {});
+    await fs.rm(temp, { recursive: true, force: true }).catch(() => {});
+    throw err;
+  }
+  return { cancelled: false, jobId: id, path: final };
+}
+
+const SEQUENCE_PATTERN = /^(?:[^%/\\]|%%)*%0?\d{0,2}d(?:[^%/\\]|%%)*$/;
+
+/** Checks every media file the render reads and gathers the facts it needs. */
+async function readSources(ctx: ServiceContext, project: any, withSound: boolean): Promise<Map<string, SourceFacts>> {
+  const sources = new Map<string, SourceFacts>();
+  const used = [...pictureClips(project), ...(withSound ? soundClips(project) : [])];
+  for (const { clip } of used) {
+    const media = mediaOf(project, clip);
+    if (!media || sources.has(media.id)) continue;
+    const label = typeof media.name === "string" && media.name ? media.name : String(media.path);
+    const given = String(media.path ?? "");
+    const seq = media.sequence && typeof media.sequence === "object" ? media.sequence : null;
+    const checked = async (p: string) => {
+      try {
+        return await ctx.guard.readable(p);
+      } catch (err) {
+        if (err instanceof HttpError && err.status === 404) {
+          throw new HttpError(404, `The file of “${label}” is missing: ${given}`);
+        }
+        if (err instanceof HttpError) throw new HttpError(403, `“${label}” is outside the folders Quillmoor may use.`);
+        throw err;
+      }
+    };
+    if (seq) {
+      const pattern = path.basename(given);
+      if (!SEQUENCE_PATTERN.test(pattern)) throw new HttpError(400, `“${label}” does not name its numbered pictures in a way the export can read.`);
+      const dir = await checked(path.dirname(given));
+      sources.set(media.id, {
+        path: path.join(dir, pattern), kind: "sequence", width: num(media.width), height: num(media.height),
+        hasVideo: true, hasAudio: false, start: num(seq.start), fps: num(media.fps),
+      });
+      continue;
+    }
+    const real = await checked(given);
+    const stat = await fs.stat(real);
+    if (!stat.isFile()) throw new HttpError(404, `The file of “${label}” is missing: ${given}`);
+    const kind = media.kind === "image" ? "image" : media.kind === "audio" ? "audio" : "video";
+    const facts: SourceFacts = {
+      path: real, kind, width: num(media.width), height: num(media.height),
+      hasVideo: kind !== "audio" && media.hasVideo !== false, hasAudio: kind !== "image" && media.hasAudio === true,
+    };
+    if (facts.hasVideo && !(facts.width > 0 && facts.height > 0)) {
+      // The record does not say how large the picture is: ask the file.
+      try {
+        const described = describeMedia(await ctx.media.probe(real));
+        if (described) ((facts.width = described.width), (facts.height = described.height));
+      } catch (err) {
+        if (!(err instanceof MediaToolError)) throw err;
+      }
+    }
+    sources.set(media.id, facts);
+  }
+  return sources;
+}
+
+const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) && v > 0 ? v : 0);
+
+/** Each text and shape clip drawn into the job's folder, as the overlay route draws it. */
+async function writeDrawings(project: any, work: string): Promise<Map<string, OverlayFile>> {
+  const overlays = new Map<string, OverlayFile>();
+  const maxWidth = num(project?.settings?.width) || 1920;
+  let n = 0;
+  for (const { clip } of pictureClips(project)) {
+    if (clip.type !== "text" && clip.type !== "shape") continue;
+    const drawing =
+      clip.type === "text"
+        ? drawOverlay({ type: "text", text: clip.text && typeof clip.text === "object" ? clip.text : {}, maxWidth })
+        : drawOverlay({ type: "shape", shape: clip.shape && typeof clip.shape === "object" ? clip.shape : {} });
+    const file = path.join(work, `drawing-${n++}.svg`);
+    await fs.writeFile(file, drawing.svg);
+    overlays.set(clip.id, { path: file, width: drawing.width, height: drawing.height });
+  }
+  return overlays;
+}
