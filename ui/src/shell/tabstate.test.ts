@@ -25,15 +25,21 @@ function service(opts: { fail?: boolean } = {}) {
 }
 
 /** A tab whose state is a plain value the test can change. */
-function tabOf(value: Record<string, unknown> | null = { q: "" }) {
-  const tab = {
+interface TestTab {
+  value: Record<string, unknown> | null;
+  applied: Array<[unknown, string, unknown]>;
+  handler: TabStateHandler & { release: ReturnType<typeof vi.fn<() => void>> };
+}
+
+function tabOf(value: Record<string, unknown> | null = { q: "" }): TestTab {
+  const tab: TestTab = {
     value,
     applied: [] as Array<[unknown, string, unknown]>,
     handler: {
       capture: () => tab.value,
       apply: (state, reason, info) => void tab.applied.push([state, reason, info]),
-      release: vi.fn(),
-    } as TabStateHandler & { release: ReturnType<typeof vi.fn> },
+      release: vi.fn<() => void>(),
+    },
   };
   return tab;
 }
