@@ -65,6 +65,8 @@ export interface Clip {
   type: ClipType;
   /** The `MediaItem` a media clip plays. */
   mediaId?: string;
+  /** The composition a composition clip shows. */
+  compId?: string;
   name?: string;
   start: number;
   duration: number;
