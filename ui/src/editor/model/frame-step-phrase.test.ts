@@ -1,0 +1,28 @@
+import { describe, expect, it } from "vitest";
+import { parseFrameStepPhrase } from "./frame-step-phrase";
+
+describe("parseFrameStepPhrase", () => {
+  it.each<[string, number]>([
+    ["next frame", 1],
+    ["go to the next frame", 1],
+    ["Next frame, please.", 1],
+    ["prev frame", -1],
+    ["go back three frames", -3],
+    ["back by 3 frames", -3],
+    ["three frames back", -3],
+    ["step backwards 3 frames", -3],
+    ["forward frames", 1],
+    ["frame ahead", 1],
+    ["hey nimbra, skip forward twenty frames thanks", 20],
+    ["Could you jump ahead 12 frames now please", 12],
+    ["back 121 frames", 0],
+    ["back 120 frames", -120],
+    ["forward 0 frames", 0],
+    ["go back", 0],
+    ["three frames", 0],
+    ["", 0],
+    ["please", 0],
+  ])("%j gives %s", (text, frames) => {
+    expect(parseFrameStepPhrase(text)).toBe(frames);
+  });
+});
