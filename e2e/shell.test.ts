@@ -146,7 +146,8 @@ describe("tabs", () => {
     expect(posts).toHaveLength(1);
     const batch = posts[0]!;
     const order = batch.tabOrder as string[];
-    expect(order.findIndex((id) => id.startsWith("ct-"))).toBeLessThan(order.indexOf("studio"));
+    // Moved one place right: past the tab that followed it (the Video tab, once it has its panel).
+    expect(order.indexOf("studio")).toBe(1);
     expect(batch.tabsHidden).toContain("studio");
     expect(batch.tabLabels).toEqual({ studio: "A name of thirty charact" });
     expect(await page.locator('.tab[data-tab="studio"]').count()).toBe(0);

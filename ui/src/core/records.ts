@@ -120,6 +120,10 @@ export interface Clip {
   mask?: EffectRecord | null;
   occlusion?: EffectRecord | null;
   physics?: EffectRecord | null;
+  /** Carried with the looks into and out of compositions. */
+  grade?: EffectRecord | null;
+  /** A control clip's record (it drives keyframes rather than showing anything). */
+  control?: EffectRecord;
 }
 
 /** The plain record of an effect that is on. */
@@ -142,6 +146,8 @@ export interface Track {
   muted?: boolean;
   solo?: boolean;
   hidden?: boolean;
+  /** Moving things on the track are blurred along their path in the export. */
+  motionBlur?: boolean;
 }
 
 /** Where a media item came from. */

@@ -1,0 +1,83 @@
+import { describe, expect, it } from "vitest";
+import { filmstripHeight, fitPpsFor, laneWidthFor, minPpsFor, nearestStep, readTrackHeight, sliderToZoom, zoomAnchor, zoomLeftFor, zoomToSlider } from "./zoom";
+
+describe("the zoom limits", () => {
+  it.each([
+    ["100 s in 1000 px", 100, 10, 10],
+    ["1 hour", 3600, 1000 / 3600, 1000 / 3600],
+    ["10 hours", 36000, 1000 / 36000, 0.25],
+    ["a 10 s sequence", 10, 100, 10],
+  ])("%s", (_what, length, fit, min) => {
+    // 1162 px of scroll box less the 162 px heads leaves 1000 px of lanes.
+    expect(fitPpsFor(length, 1162, 162)).toBeCloseTo(fit, 9);
+    expect(minPpsFor(fitPpsFor(length, 1162, 162))).toBeCloseTo(min, 9);
+  });
+
+  it("falls back to 10 without a length or a width", () => {
+    expect(fitPpsFor(0, 1162, 162)).toBe(10);
+    expect(fitPpsFor(100, 0, 162)).toBe(10);
+  });
+});
+
+describe("the lane width", () => {
+  it.each([
+    ["at the fit it is the view", 100, 10, 1000, 1000],
+    ["zoomed out it is still the view", 100, 5, 1000, 1000],
+    ["zoomed in to twice the fit it gains the whole room", 100, 20, 1000, 2000 + 500],
+    ["halfway past the fit it gains half the room", 100, 15, 1000, 1500 + 250],
+    ["an empty sequence is the view", 0, 80, 1000, 1000],
+  ])("%s", (_what, length, zoom, visible, width) => {
+    expect(laneWidthFor(length, zoom, visible)).toBeCloseTo(width, 6);
+  });
+});
+
+describe("zoom helpers", () => {
+  it("anchors on the playhead, then the pointer, then the middle", () => {
+    expect(zoomAnchor(300, 1000, 50)).toBe(300);
+    expect(zoomAnchor(-20, 1000, 50)).toBe(50);
+    expect(zoomAnchor(1200, 1000, null)).toBe(500);
+    expect(zoomAnchor(NaN, 1000, 2000)).toBe(500);
+  });
+
+  it("maps the zoom range logarithmically both ways", () => {
+    expect(zoomToSlider(10, 10, 400)).toBe(0);
+    expect(zoomToSlider(400, 10, 400)).toBe(1000);
+    expect(zoomToSlider(5, 10, 400)).toBe(0);
+    expect(sliderToZoom(zoomToSlider(80, 10, 400), 10, 400)).toBeCloseTo(80, 0);
+    expect(sliderToZoom(2000, 10, 400)).toBe(400);
+  });
+
+  it("keeps the scroll position within the lanes", () => {
+    expect(zoomLeftFor({ t: 10, x: 100 }, 20, 5000, 1000)).toBe(100);
+    expect(zoomLeftFor({ t: 1, x: 100 }, 20, 5000, 1000)).toBe(0);
+    expect(zoomLeftFor({ t: 1000, x: 0 }, 20, 5000, 1000)).toBe(4000);
+  });
+
+  it("gives filmstrips the lane less the bar and a margin", () => {
+    expect(filmstripHeight(66)).toBe(66 - 10 - 16);
+    expect(filmstripHeight(48)).toBe(48 - 10 - 12);
+    expect(filmstripHeight(20)).toBe(4);
+  });
+});
+
+describe("track heights", () => {
+  it.each([
+    [0.7, 2],
+    [0.9, 3],
+    [0.38, 0],
+    [1.8, 6],
+    [1.2, 5],
+  ])("a scale of %s selects step %s", (scale, step) => {
+    expect(nearestStep(scale)).toBe(step);
+  });
+
+  it.each([
+    ["a scale of 5 is held at 1.8", 4, 5, 4, 1.8],
+    ["no scale and step 9 give step 6", 9, undefined, 6, 1.8],
+    ["a scale that is text is ignored", 2, "big", 2, 0.62],
+    ["a step that is not a number is the default", "x", undefined, 4, 1],
+    ["a fractional step is rounded", 1.6, undefined, 2, 0.62],
+  ])("%s", (_what, step, scale, vzoom, vk) => {
+    expect(readTrackHeight(step, scale)).toEqual({ vzoom, vk });
+  });
+});

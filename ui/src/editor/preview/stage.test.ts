@@ -1,0 +1,164 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+vi.mock("../../core/api", () => ({ api: vi.fn().mockResolvedValue({}), apiPost: vi.fn().mockResolvedValue({ ok: true }) }));
+import { defaultEffects, newProject, type Project } from "../../core/project";
+import type { Clip } from "../../core/records";
+import { ProjectStore } from "../../core/store";
+import { VideoEditor } from "../model/editor";
+import { masterTime } from "./clock";
+import { elementKind, sweepSpares } from "./stage";
+
+const clip = (id: string, mediaId: string, start: number, duration: number, over: Partial<Clip> = {}): Clip => ({
+  id,
+  type: "media",
+  mediaId,
+  name: id,
+  start,
+  duration,
+  in: 0,
+  effects: defaultEffects(),
+  ...over,
+});
+
+function project(): Project {
+  const p = newProject();
+  p.media.push(
+    { id: "mv", path: "/m/clip.mp4", name: "clip.mp4", kind: "video", duration: 20, width: 640, height: 360, hasAudio: true, hasVideo: true },
+    { id: "ma", path: "/m/tone.wav", name: "tone.wav", kind: "audio", duration: 20, hasAudio: true, hasVideo: false },
+  );
+  p.tracks[0]!.clips.push(clip("v", "mv", 0, 10));
+  p.tracks[1]!.clips.push(clip("a", "ma", 0, 10));
+  return p;
+}
+
+let ed: VideoEditor;
+function make(p = project()): ProjectStore {
+  const root = document.createElement("div");
+  document.body.append(root);
+  const store = new ProjectStore(p, { idle: () => {} });
+  ed = new VideoEditor(root, store, { tools: {}, native: false, fonts: [] });
+  return store;
+}
+afterEach(() => {
+  ed.dispose();
+  ed.root.remove();
+});
+
+/** Makes a media element look as if it were playing at that time. */
+function playingAt(node: HTMLElement, t: number, over: Record<string, unknown> = {}) {
+  for (const [k, v] of Object.entries({ paused: false, seeking: false, readyState: 4, currentTime: t, ...over })) {
+    Object.defineProperty(node, k, { value: v, configurable: true, writable: true });
+  }
+}
+
+describe("the preview's elements", () => {
+  it("gives a current clip its element in its layer and sound its hidden element", () => {
+    make();
+    ed.seek(1);
+    const video = ed.mediaEls.get("v")!;
+    const audio = ed.mediaEls.get("a")!;
+    expect(video.tagName).toBe("VIDEO");
+    expect(video.parentElement).toBe(ed.layerEls.get("v"));
+    expect(video.getAttribute("src")).toBe("/file?path=%2Fm%2Fclip.mp4");
+    expect(audio.tagName).toBe("AUDIO");
+    expect(audio.hidden).toBe(true);
+    expect(audio.parentElement).toBe(ed.root);
+    expect(ed.stageEl.classList.contains("nothing")).toBe(false);
+    // A 640 × 360 video fills the width of a 1920 × 1080 frame, centred by its transform.
+    expect([video.style.width, video.style.height]).toEqual(["1920px", "1080px"]);
+    expect(video.style.transform.startsWith("translate(-50%,-50%) ")).toBe(true);
+  });
+
+  it.each([
+    ["a picture", { type: "media" as const }, "image", "video", "img"],
+    ["a text", { type: "text" as const }, "video", "video", "img"],
+    ["a video on a video track", { type: "media" as const }, "video", "video", "video"],
+    ["a video's sound on an audio track", { type: "media" as const }, "video", "audio", "audio"],
+    ["a sound file", { type: "media" as const }, "audio", "audio", "audio"],
+  ])("plays %s in the right kind of element", (_what, over, kind, trackKind, want) => {
+    const c = clip("x", "m", 0, 1, over);
+    const m = { id: "m", path: "/p", name: "p", kind: kind as "video", hasVideo: kind === "video" };
+    expect(elementKind(c, m, { id: "t", name: "T", kind: trackKind as "video", clips: [] })).toBe(want);
+  });
+
+  it("keeps a removed clip's element as a spare, destroys it 8 s later, and keeps at most two", async () => {
+    const store = make();
+    ed.seek(1);
+    const video = ed.mediaEls.get("v")!;
+    store.commit("delete", (p) => (p.tracks[0]!.clips = []));
+    ed.renderAll();
+    expect(ed.spares.map((s) => s.node)).toContain(video);
+    expect(video.isConnected).toBe(false);
+    expect(video.dataset.clip).toBeUndefined();
+    const at = ed.spares[0]!.at;
+    expect(sweepSpares(ed, at + 7900)).not.toBeNull();
+    expect(ed.spares.length).toBe(1);
+    sweepSpares(ed, at + 8001);
+    expect(ed.spares.length).toBe(0);
+    expect(video.hasAttribute("src")).toBe(false);
+
+    for (const n of [1, 2, 3]) ed.spares.length < 3 && ed.releaseEl((ed.mediaEls.set(`s${n}`, document.createElement("video")), `s${n}`));
+    expect(ed.spares.length).toBe(2);
+  });
+
+  it("reuses a spare of the same kind and source", () => {
+    const store = make();
+    ed.seek(1);
+    const audio = ed.mediaEls.get("a")!;
+    store.commit("move", (p) => (p.tracks[1]!.clips[0]!.id = "a2"));
+    ed.renderAll();
+    expect(ed.mediaEls.get("a2")).toBe(audio);
+    expect(audio.dataset.clip).toBe("a2");
+    expect(ed.spares.length).toBe(0);
+  });
+
+  it("silences a muted track and a video whose sound is detached, and plays a volume above 1 at full", () => {
+    const store = make();
+    ed.seek(1);
+    const audio = ed.mediaEls.get("a") as HTMLAudioElement;
+    const video = ed.mediaEls.get("v") as HTMLVideoElement;
+    expect([audio.muted, audio.volume]).toEqual([false, 1]);
+    store.commit("louder", (p) => {
+      p.tracks[1]!.clips[0]!.effects.volume = 2;
+      p.tracks[0]!.clips[0]!.detachedAudio = true;
+    });
+    ed.renderAll();
+    expect([audio.muted, audio.volume]).toEqual([false, 1]);
+    expect(video.muted).toBe(true);
+    store.commit("mute", (p) => (p.tracks[1]!.muted = true));
+    ed.renderAll();
+    expect([audio.muted, audio.volume]).toEqual([true, 0]);
+  });
+});
+
+describe("the clock's master", () => {
+  it("prefers sound to picture, follows it, and lets a stalled one go", () => {
+    make();
+    ed.seek(1);
+    const video = ed.mediaEls.get("v")!;
+    const audio = ed.mediaEls.get("a")!;
+    playingAt(video, 1.1);
+    playingAt(audio, 1.05);
+    expect(masterTime(ed, 1000)).toBeCloseTo(1.05, 9);
+    expect(ed.master).toBe(audio);
+    // Unchanged for 200 ms is still fine; longer is a stall.
+    expect(masterTime(ed, 1200)).toBeCloseTo(1.05, 9);
+    expect(masterTime(ed, 1201)).toBeNull();
+    playingAt(audio, 1.2);
+    expect(masterTime(ed, 1300)).toBeCloseTo(1.2, 9);
+    // A muted sound scores below an unmuted picture.
+    playingAt(audio, 1.2, { muted: true });
+    expect(masterTime(ed, 1400)).toBeCloseTo(1.1, 9);
+    expect(ed.master).toBe(video);
+  });
+
+  it("turns an element's time into project time through the clip's in-point and speed", () => {
+    const p = project();
+    p.tracks[1]!.clips[0] = clip("a", "ma", 2, 8, { in: 4, speed: 2 });
+    make(p);
+    ed.seek(3);
+    const audio = ed.mediaEls.get("a")!;
+    playingAt(audio, 6.5);
+    expect(masterTime(ed, 0)).toBeCloseTo(2 + (6.5 - 4) / 2, 9);
+  });
+});

@@ -1,0 +1,510 @@
+/**
+ * The preview stage: one layer per picture clip in stacking order, one media
+ * element per clip that is current, about to start or held, and the per-frame
+ * synchronisation that keeps them at the stage time. Every style write goes
+ * through the editor's memo, so a frame that changes nothing writes nothing.
+ */
+import { el } from "../../core/dom";
+import { clamp } from "../../core/format";
+import { clipMedia, type Project } from "../../core/project";
+import type { Clip, MediaItem, Track } from "../../core/records";
+import { fileUrl, overlayUrl } from "../../core/urls";
+import type { VideoEditor } from "../model/editor";
+import { fx } from "../model/fx-link";
+import { destroyEl, isMediaEl, type MediaEl } from "./elements";
+import { stageScaleFor, STAGE_MARGIN } from "./fit";
+
+/** Pooled elements kept for reuse. */
+export const MAX_SPARES = 2;
+/** Spares are destroyed after this long: paused, playing. */
+export const SPARE_MS_PAUSED = 8000;
+export const SPARE_MS_PLAYING = 30000;
+/** Clips starting this soon get their elements ahead. */
+export const LOOKAHEAD = 2.5;
+/** The last picture of a cut is held at most this long for the next to show. */
+const HOLD_MAX = 0.4;
+/** An element further off the clock than this is re-seeked while playing, at most once a second. */
+const DRIFT = 0.2;
+const DRIFT_EVERY_MS = 1000;
+const DRIFT_AHEAD = 0.05;
+/** Video elements are laid out no larger than this and scaled up by their transform. */
+const MAX_LAYOUT_W = 1920;
+const MAX_LAYOUT_H = 1088;
+
+export interface Spare {
+  node: MediaEl;
+  at: number;
+}
+
+/** Whether a clip covers a time: from its start (1 ms early) to just before its end. */
+export function covers(clip: Clip, t: number): boolean {
+  return clip.start - 0.001 <= t && t < clip.start + clip.duration;
+}
+
+export function speedOf(clip: Clip): number {
+  return typeof clip.speed === "number" && clip.speed > 0 ? clip.speed : 1;
+}
+
+/** The playback rate a clip's element plays at; browsers take 1/16..16. */
+export function playbackRateFor(speed: number): number {
+  return clamp(speed, 0.0625, 16);
+}
+
+/** The size a media item is fitted to inside the frame, in frame pixels; null when it is not known. */
+export function fittedSize(item: MediaItem | null, frameW: number, frameH: number): { w: number; h: number } | null {
+  if (!item || !(item.width! > 0) || !(item.height! > 0)) return null;
+  const k = Math.min(frameW / item.width!, frameH / item.height!);
+  return { w: item.width! * k, h: item.height! * k };
+}
+
+/** How much a large video is laid out smaller and scaled back up. */
+export function downscaleFor(w: number, h: number, isVideo: boolean): number {
+  if (!isVideo || w * h <= MAX_LAYOUT_W * MAX_LAYOUT_H) return 1;
+  return Math.max(w / MAX_LAYOUT_W, h / MAX_LAYOUT_H);
+}
+
+/** The element kind a clip needs. */
+export function elementKind(clip: Clip, media: MediaItem | null, track: Track): "img" | "video" | "audio" {
+  if (clip.type !== "media" || !media || media.kind === "image") return "img";
+  if (media.kind === "audio" || track.kind === "audio") return media.hasVideo && track.kind === "video" ? "video" : "audio";
+  return "video";
+}
+
+export function stageTime(ed: VideoEditor): number {
+  return ed.trimView ? ed.trimView.t : ed.time;
+}
+
+function fpsOf(p: Project): number {
+  return p.settings.fps > 0 ? p.settings.fps : 30;
+}
+
+export function fitStage(ed: VideoEditor): void {
+  const p = ed.p;
+  const W = p.settings.width;
+  const H = p.settings.height;
+  ed.css(ed.stageWrap, "--stage-ar", `${W} / ${H}`);
+  if (ed.stageEl.parentElement !== ed.stageSizer) return;
+  const full = ed.fs?.on ?? false;
+  const margin = full ? 0 : STAGE_MARGIN;
+  const scale = stageScaleFor(ed.stageWrap.clientWidth - margin, ed.stageWrap.clientHeight - margin, W, H, ed.previewZoom, full);
+  if (scale === null) return;
+  ed.stageScale = scale;
+  ed.css(ed.stageWrap, "--stage-scale", String(scale));
+  ed.css(ed.stageSizer, "width", `${Math.round(W * scale)}px`);
+  ed.css(ed.stageSizer, "height", `${Math.round(H * scale)}px`);
+  ed.css(ed.stageEl, "width", `${W}px`);
+  ed.css(ed.stageEl, "height", `${H}px`);
+  ed.css(ed.stageEl, "transform", `scale(${scale})`);
+  ed.css(ed.stageEl, "background", p.settings.background || "#000");
+  ed.stageEl.classList.toggle("transparent", Boolean((p.settings as { transparent?: boolean }).transparent));
+  ed.xform?.invalidate?.();
+}
+
+/** Rebuilds the set of layers and elements from the project, then synchronises with force. */
+export function renderStage(ed: VideoEditor): void {
+  ed.stageIdle.clear();
+  fitStage(ed);
+  ed.css(ed.stageEl, "isolation", "isolate");
+  const p = ed.p;
+  const present = new Set<string>();
+  let z = 0;
+  let anyClip = false;
+  for (const track of p.tracks) {
+    if (track.clips.length) anyClip = true;
+    for (const clip of track.clips) {
+      if (track.kind === "video") {
+        if (clip.type === "control") continue;
+        present.add(clip.id);
+        z += 1;
+        const timed = ed.isTimed(clip);
+        let layer = ed.layerEls.get(clip.id);
+        if (!layer && (!timed || ed.mediaEls.has(clip.id))) layer = makeLayer(ed, clip.id);
+        if (layer) ed.css(layer, "zIndex", String(z));
+        ed.layerZ.set(clip.id, z);
+        if (!timed || ed.mediaEls.has(clip.id)) ensureElement(ed, clip, layer ?? null, track);
+      } else {
+        present.add(clip.id);
+        if (ed.mediaEls.has(clip.id) || clip.type === "comp") ensureElement(ed, clip, null, track);
+      }
+    }
+  }
+  for (const [id, layer] of ed.layerEls) {
+    if (!present.has(id)) {
+      layer.remove();
+      ed.layerEls.delete(id);
+      ed.layerZ.delete(id);
+    }
+  }
+  for (const id of [...ed.mediaEls.keys()]) if (!present.has(id)) releaseEl(ed, id);
+  ed.updateProxyBadge?.();
+  showEmptyHint(ed, !anyClip);
+  syncMedia(ed, true);
+}
+
+function makeLayer(ed: VideoEditor, id: string): HTMLElement {
+  const layer = el("div", { class: "layer", dataset: { clip: id } });
+  const z = ed.layerZ.get(id);
+  if (z !== undefined) layer.style.zIndex = String(z);
+  ed.stageEl.append(layer);
+  ed.layerEls.set(id, layer);
+  return layer;
+}
+
+function showEmptyHint(ed: VideoEditor, empty: boolean): void {
+  let hint = ed.stageEl.querySelector<HTMLElement>(".stage-empty");
+  if (!empty) {
+    hint?.remove();
+    return;
+  }
+  const text = ed.narrow() ? "Tap Import to add a video." : "Import media, then drag it onto a track below.";
+  if (!hint) {
+    hint = el("div", { class: "stage-empty" });
+    ed.stageEl.append(hint);
+  }
+  if (hint.textContent !== text) hint.textContent = text;
+}
+
+/** The clip's element, made, reused from the spares or kept. */
+export function ensureElement(ed: VideoEditor, clip: Clip, layer: HTMLElement | null, track: Track): HTMLElement | null {
+  const p = ed.p;
+  if (clip.type === "comp") {
+    const node = ed.comps?.renderer?.node(clip, layer);
+    if (!node) return null;
+    ed.mediaEls.set(clip.id, node);
+    return node;
+  }
+  const media = clipMedia(p, clip);
+  let src = "";
+  if (clip.type === "text" || clip.type === "shape") src = overlayUrl(clip, p.settings.width - 40);
+  else if (media && (track.kind === "audio" || media.kind === "audio")) src = fileUrl(ed.previewPath(fx.audioSrcPath?.(clip, media) ?? media.path));
+  else if (media) src = fileUrl(ed.previewPath(media.path));
+  const kind = elementKind(clip, media, track);
+  let node = ed.mediaEls.get(clip.id) ?? null;
+  if (node && node.tagName.toLowerCase() !== kind) {
+    if (isMediaEl(node)) destroyEl(node);
+    else node.remove();
+    ed.mediaEls.delete(clip.id);
+    node = null;
+  }
+  if (!node) {
+    const i = ed.spares.findIndex((s) => s.node.tagName.toLowerCase() === kind && s.node.getAttribute("src") === src);
+    if (i >= 0) {
+      node = ed.spares[i]!.node;
+      ed.spares.splice(i, 1);
+      node.dataset.clip = clip.id;
+      ed.mediaEls.set(clip.id, node);
+    }
+  }
+  if (!node) {
+    node = makeElement(ed, kind);
+    node.dataset.clip = clip.id;
+    ed.mediaEls.set(clip.id, node);
+  }
+  if (src && node.getAttribute("src") !== src) {
+    node.setAttribute("src", src);
+    if (isMediaEl(node) && document.documentElement.classList.contains("qm-native-ios")) node.load();
+  }
+  if (isMediaEl(node)) node.dataset.big = ed.bigOriginal(clip) ? "1" : "";
+  if (node instanceof HTMLAudioElement) {
+    node.hidden = true;
+    if (node.parentElement !== ed.root) ed.root.append(node);
+  } else if (layer && node.parentElement !== layer) layer.append(node);
+  return node;
+}
+
+function makeElement(ed: VideoEditor, kind: "img" | "video" | "audio"): HTMLElement {
+  if (kind === "img") {
+    const img = el("img", { decoding: "async", alt: "", style: { willChange: "transform" } });
+    img.addEventListener("load", () => {
+      if (!ed.playing) ed.requestSync(true);
+    });
+    return img;
+  }
+  const media = kind === "video" ? el("video", { preload: "auto", playsinline: true }) : el("audio", { preload: "auto" });
+  media.muted = false;
+  media.addEventListener("loadeddata", () => {
+    if (!ed.playing) ed.requestSync(true);
+  });
+  if (kind === "video") {
+    media.addEventListener("error", () => {
+      if (!ed.playing) ed.requestSync(false);
+    });
+  }
+  const applyPending = () => {
+    const t = ed.pendingSeek.get(media);
+    if (t === undefined) return;
+    ed.pendingSeek.delete(media);
+    try {
+      media.currentTime = t;
+    } catch {
+      // The element has gone; the next synchronisation asks again.
+    }
+  };
+  media.addEventListener("seeked", applyPending);
+  media.addEventListener("loadedmetadata", applyPending);
+  return media;
+}
+
+/** Takes a clip's element off the stage: a spare when it can be reused, else destroyed. */
+export function releaseEl(ed: VideoEditor, id: string): void {
+  const node = ed.mediaEls.get(id);
+  ed.mediaEls.delete(id);
+  if (!node) return;
+  if (ed.master === node) ed.master = null;
+  if (!isMediaEl(node)) {
+    ed.comps?.renderer?.release(id);
+    node.remove();
+    return;
+  }
+  try {
+    node.pause();
+  } catch {
+    // Nothing to pause.
+  }
+  delete node.dataset.clip;
+  node.remove();
+  if (node.dataset.big === "1") {
+    destroyEl(node);
+    return;
+  }
+  ed.spares.push({ node, at: performance.now() });
+  while (ed.spares.length > MAX_SPARES) destroyEl(ed.spares.shift()!.node);
+  ed.scheduleSpareSweep();
+}
+
+/** Destroys the spares older than the pool keeps them; answers how long until the next one is due. */
+export function sweepSpares(ed: VideoEditor, now = performance.now()): number | null {
+  const limit = ed.playing ? SPARE_MS_PLAYING : SPARE_MS_PAUSED;
+  ed.spares = ed.spares.filter((s) => {
+    if (now - s.at <= limit) return true;
+    destroyEl(s.node);
+    return false;
+  });
+  if (!ed.spares.length) return null;
+  return Math.max(0, Math.min(...ed.spares.map((s) => s.at + limit - now)));
+}
+
+/** Brings every layer and element in step with the stage time; with force every current element is seeked. */
+export function syncMedia(ed: VideoEditor, force: boolean): void {
+  if (ed.mediaOff) {
+    for (const id of [...ed.mediaEls.keys()]) {
+      const node = ed.mediaEls.get(id)!;
+      if (isMediaEl(node)) {
+        ed.mediaEls.delete(id);
+        destroyEl(node);
+      }
+    }
+    for (const s of ed.spares) destroyEl(s.node);
+    ed.spares = [];
+    return;
+  }
+  const p = ed.p;
+  const t = stageTime(ed);
+  const playing = ed.playing;
+  const now = performance.now();
+  let nothing = true;
+  for (const track of p.tracks) {
+    if (track.kind !== "video" || track.hidden) continue;
+    for (const clip of track.clips) if (clip.type !== "control" && covers(clip, t)) nothing = false;
+  }
+  ed.stageEl.classList.toggle("nothing", nothing);
+  ed.holdOut.clear();
+  if (playing) holdLastPictures(ed, p, t);
+  for (const track of p.tracks) {
+    const clips = track.clips;
+    for (let ci = 0; ci < clips.length; ci++) syncClip(ed, p, track, clips, ci, t, force, playing, now);
+  }
+  const due = sweepSpares(ed, now);
+  if (due !== null) ed.scheduleSpareSweep();
+  ed.sceneOverlay?.draw();
+  ed.occl?.draw();
+  ed.xform?.draw();
+}
+
+function holdLastPictures(ed: VideoEditor, p: Project, t: number): void {
+  for (const track of p.tracks) {
+    if (track.kind !== "video" || track.hidden) continue;
+    for (const clip of track.clips) {
+      if (!covers(clip, t)) continue;
+      const node = ed.mediaEls.get(clip.id);
+      if (!(node instanceof HTMLVideoElement) || (!node.seeking && node.readyState >= 2)) continue;
+      for (const other of track.clips) {
+        if (other === clip || !ed.mediaEls.has(other.id)) continue;
+        const end = other.start + other.duration;
+        if (end <= t + 0.001 && end > t - HOLD_MAX) ed.holdOut.add(other.id);
+      }
+    }
+  }
+}
+
+function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: number, t: number, force: boolean, playing: boolean, now: number): void {
+  const clip = clips[ci]!;
+  if (clip.type === "control" && track.kind === "video") return;
+  const id = clip.id;
+  const current = covers(clip, t);
+  const held = !current && ed.holdOut.has(id);
+  const timed = ed.isTimed(clip);
+  const speed = speedOf(clip);
+  let upcoming = false;
+  let lead: { lead: number; local: number } | null = null;
+  if (timed && !track.hidden && playing && !ed.bigOriginal(clip)) {
+    if (clip.start > t && clip.start - t < LOOKAHEAD) upcoming = true;
+    else if (!current && ed.cycle) {
+      lead = ed.cycle.leadIn(t, clip.start, clip.start + clip.duration, LOOKAHEAD);
+      if (lead) upcoming = true;
+    }
+  }
+  // A clip that was settled hidden and still is costs nothing: the common case of a long project.
+  const idle = !current && !upcoming && !held;
+  if (idle && ed.stageIdle.has(id)) return;
+  let layer = ed.layerEls.get(id) ?? null;
+  let node = ed.mediaEls.get(id) ?? null;
+  if (idle && !node && !layer) return;
+  if (idle && !isMediaEl(node)) ed.stageIdle.add(id);
+  else ed.stageIdle.delete(id);
+  const v = (clip.in ?? 0) + (lead ? lead.local * speed : 0);
+  if (timed) {
+    if ((current || upcoming) && !node) {
+      if (track.kind === "video" && !layer) layer = makeLayer(ed, id);
+      node = ensureElement(ed, clip, layer, track);
+    } else if (!current && !upcoming && !held && node) {
+      releaseEl(ed, id);
+      node = null;
+    }
+  }
+  const shown = current && !track.hidden && (!ed.trimView?.solo || ed.trimView.clipId === id);
+  const waiting = !shown && upcoming && track.kind === "video";
+  if (layer) {
+    ed.css(layer, "display", shown || waiting || held ? "" : "none");
+    ed.css(layer, "opacity", waiting ? "0" : "");
+  }
+  if (!node || held) return;
+  if (layer) ed.css(layer, "mixBlendMode", fx.blendCss(clip));
+  if (node instanceof HTMLAudioElement) node.hidden = true;
+  const media = isMediaEl(node) ? node : null;
+  if (!current) {
+    if (clip.type === "comp") ed.comps?.renderer?.idle(id);
+    if (waiting) {
+      const local = lead ? lead.local : 0;
+      applyVisual(ed, clip, node, local, clip.start + local);
+    }
+    if (media) {
+      const x = lead ? lead.lead : clip.start - t;
+      if (playing && x < 0.8 && media.readyState >= 2 && v - x * speed >= 0) {
+        media.muted = true;
+        if (media.paused) {
+          ed.seekEl(media, v - x * speed, true);
+          startEl(media);
+        }
+      } else if (playing && media.dataset.primed !== "1" && media.readyState >= 2 && x > 0.6) {
+        prime(ed, clip, media, v);
+      } else {
+        if (!media.paused && !ed.priming.has(media)) media.pause();
+        if (upcoming && media.paused) ed.seekEl(media, v);
+      }
+    }
+    return;
+  }
+  const local = t - clip.start;
+  if (media) {
+    const source = (clip.in ?? 0) + local * speed;
+    const rate = playbackRateFor(speed);
+    if (force) ed.seekEl(media, source, !playing);
+    else if (playing) {
+      const last = ed.lastSeekAt.get(media) ?? -Infinity;
+      if (media !== ed.master && !media.seeking && media.readyState >= 2 && Math.abs(media.currentTime - source) > DRIFT && now - last >= DRIFT_EVERY_MS) {
+        ed.seekEl(media, source + DRIFT_AHEAD, true);
+      }
+    } else ed.seekEl(media, source);
+    if (Math.abs(media.playbackRate - rate) > 0.001) media.playbackRate = rate;
+    const audible = fx.trackAudible(p, track) && !(clip.detachedAudio && track.kind === "video") && !fx.slowmoMutes(clip);
+    const gain = fx.fadeGain(fx.audioFades(clips, ci), clip.duration, local);
+    const volume = clamp((audible ? 1 : 0) * clamp(fx.effectAt(clip, "volume", ed.time), 0, 4) * gain, 0, 1);
+    if (Math.abs(media.volume - volume) > 0.001) media.volume = volume;
+    const muted = !audible || volume <= 0.0005;
+    if (media.muted !== muted) media.muted = muted;
+    if (playing && media.paused) startEl(media);
+    else if (!playing && !media.paused) media.pause();
+  }
+  if (shown && layer) {
+    applyVisual(ed, clip, node, local, t);
+    if (ed.trimView?.solo && ed.trimView.clipId === id) ed.css(node, "opacity", "1");
+  }
+  if (clip.type === "comp" && ed.comps?.renderer) {
+    const r = ed.comps.renderer;
+    const audible = fx.trackAudible(p, track);
+    const gain = audible ? clamp(fx.effectAt(clip, "volume", t), 0, 4) * fx.fadeGain(fx.audioFades(clips, ci), clip.duration, local) : 0;
+    r.sync(clip, local, force, r.fitSize(p.settings, clip), gain, shown && track.kind === "video");
+  }
+}
+
+function startEl(media: MediaEl): void {
+  try {
+    const started = media.play();
+    if (started && typeof started.catch === "function") started.catch(() => {});
+  } catch {
+    // Refused: the next synchronisation tries again.
+  }
+}
+
+/** Warms an element once: starts it muted so its decoder is running, then puts it back at its entry frame. */
+function prime(ed: VideoEditor, clip: Clip, media: MediaEl, v: number): void {
+  media.dataset.primed = "1";
+  ed.priming.add(media);
+  media.muted = true;
+  const settle = () => {
+    ed.priming.delete(media);
+    if (!media.isConnected) return;
+    if (!(ed.playing && covers(clip, ed.time))) {
+      media.pause();
+      ed.seekEl(media, v, true);
+    }
+  };
+  let started: Promise<void> | undefined;
+  try {
+    started = media.play();
+  } catch {
+    started = undefined;
+  }
+  if (started && typeof started.then === "function") started.then(settle, settle);
+  else settle();
+}
+
+/** Places one layer's element for its clip-local time and the stage time. */
+export function applyVisual(ed: VideoEditor, clip: Clip, node: HTMLElement, local: number, t: number): void {
+  const p = ed.p;
+  const W = p.settings.width;
+  const H = p.settings.height;
+  const media = clipMedia(p, clip);
+  let size = clip.type === "comp" && ed.comps?.renderer ? ed.comps.renderer.fitSize(p.settings, clip) : fittedSize(media, W, H);
+  if (!size && node instanceof HTMLImageElement && node.naturalWidth > 0) size = { w: node.naturalWidth, h: node.naturalHeight };
+  const u = size ? downscaleFor(size.w, size.h, node instanceof HTMLVideoElement) : 1;
+  if (size && size.w > 0) {
+    ed.css(node, "width", `${(size.w / u).toFixed(2)}px`);
+    ed.css(node, "height", `${(size.h / u).toFixed(2)}px`);
+  }
+  let x = fx.effectAt(clip, "x", t);
+  let y = fx.effectAt(clip, "y", t);
+  let sc = fx.effectAt(clip, "scale", t);
+  let rot = fx.effectAt(clip, "rotate", t);
+  const record = clip as unknown as Record<string, unknown>;
+  if ((record.sceneLock || record.bounce) && fx.drive) {
+    const dw = size?.w ?? node.offsetWidth;
+    const dh = size?.h ?? node.offsetHeight;
+    const driven = fx.drive(p, clip, t, x, y, sc, rot, dw, dh, ed.sceneOverlay?.previewLock?.(clip));
+    ({ x, y, sc, rot } = driven);
+  }
+  const pose = fx.wigglePose(clip, local, x, y, sc, rot);
+  ed.css(node, "clipPath", fx.cropCss(clip, local));
+  ed.css(node, "transform", `translate(-50%,-50%) ${fx.transformCss(pose.x, pose.y, pose.sc * u, pose.rot, pose.skew)}`);
+  ed.css(node, "opacity", String(ed.videoAlpha(clip, local, null)));
+  const w = size?.w ?? node.offsetWidth;
+  const h = size?.h ?? node.offsetHeight;
+  ed.occl?.noteGeo(clip.id, node, W / 2 + pose.x, H / 2 + pose.y, w * pose.sc, h * pose.sc, pose.rot);
+  ed.xform?.note?.(clip.id, w, h, pose.x, pose.y, pose.sc, pose.rot);
+  ed.css(node, "filter", fx.clipFilters(clip, local, { defs: ed.defsEl, id: `fx-${clip.id}`, px: 1 / u }).join(" "));
+  const layer = ed.layerEls.get(clip.id);
+  if (layer) ed.css(layer, "filter", fx.dropShadowFilter(clip, local));
+}
+
+export { fpsOf as stageFps };

@@ -1,0 +1,70 @@
+/** What a clip box says: its label fitted to its width, and its effect badges. */
+import type { Clip, Track } from "../../core/records";
+import { fx } from "../model/fx-link";
+
+/** Below this width a clip is `tiny` and shows no label. */
+export const TINY_PX = 46;
+/** From this width the whole label stays. */
+const WHOLE_PX = 120;
+/** Pieces left by a split show their name again only from this width. */
+const REPEAT_PX = 160;
+/** Average width of a label character. */
+const CHAR_PX = 6.2;
+
+export function clipLabelText(clip: Clip): string {
+  if (clip.name) return clip.name;
+  if (clip.type === "text") {
+    const content = String(clip.text?.content ?? "");
+    return content ? content.slice(0, 40) : "Text";
+  }
+  return clip.type;
+}
+
+/** The label a clip `width` pixels wide shows. */
+export function fitClipLabel(text: string, width: number, repeat: boolean): string {
+  const label = text.trim();
+  if (!label || width < TINY_PX || (repeat && width < REPEAT_PX)) return "";
+  if (width >= WHOLE_PX) return label;
+  const n = Math.floor(Math.max(0, width - 22) / CHAR_PX);
+  if (n >= label.length) return label;
+  if (n < 6) return "";
+  return `${label.slice(0, Math.min(7, n - 1)).trimEnd()}…`;
+}
+
+/**
+ * Whether a clip repeats the one before it: the clip with the latest start
+ * before this one's on the track is a media clip of the same media and name.
+ */
+export function repeatsPrevious(track: Track, clip: Clip): boolean {
+  let prev: Clip | null = null;
+  for (const c of track.clips) {
+    if (c === clip || c.start >= clip.start) continue;
+    if (!prev || c.start > prev.start) prev = c;
+  }
+  return prev !== null && prev.type === "media" && prev.mediaId === clip.mediaId && prev.name === clip.name;
+}
+
+const EFFECT_RECORDS: Array<[keyof Clip | string, string]> = [
+  ["track3d", "3D TRACK"],
+  ["sceneLock", "IN SCENE"],
+  ["bounce", "BOUNCE"],
+  ["crop", "CROP"],
+  ["denoise", "DENOISE"],
+  ["physics", "PHYSICS"],
+];
+
+/** The effect words shown on a clip, joined by " · "; empty for none. */
+export function effectBadges(clip: Clip): string {
+  const e = clip.effects;
+  const words: string[] = [];
+  if (e.brightness !== 0 || e.contrast !== 1 || e.saturation !== 1) words.push("COLOUR");
+  if (e.blur > 0) words.push("BLUR");
+  if (e.scale !== 1 || e.rotate !== 0 || e.x !== 0 || e.y !== 0) words.push("XFORM");
+  if (e.opacity < 1) words.push("OPAC");
+  if (clip.speed !== undefined && clip.speed !== 1) words.push(`${clip.speed}×`);
+  if (fx.hasAnyKeyframes(clip)) words.push("KEYS");
+  const record = clip as unknown as Record<string, unknown>;
+  for (const [field, word] of EFFECT_RECORDS) if (record[field]) words.push(word);
+  words.push(...fx.lookBadges(clip));
+  return words.join(" · ");
+}

@@ -1,0 +1,380 @@
+/**
+ * The timeline's tracks, lanes and clip boxes, drawn from the open project.
+ * Every redraw walks the whole record, but only clips near the visible lanes
+ * get elements, and an element whose look did not change is kept as it is,
+ * so the cost of a redraw follows what is on screen, not the project's size.
+ */
+import { el } from "../../core/dom";
+import { roundMs } from "../../core/format";
+import { sequenceLength, type Project } from "../../core/project";
+import type { Clip, Track } from "../../core/records";
+import { DBL_IGNORE_MS, DEFAULT_FPS } from "../model/constants";
+import { trackDisplayOrder } from "../model/helpers";
+import type { VideoEditor } from "../model/editor";
+import { buildClipEl, clipLook, endTitle, gripTitle } from "./clip-el";
+import { clipBox, drawnSpan, endGripLeft, pointerTime } from "./geometry";
+import { fitClipLabel, repeatsPrevious, TINY_PX } from "./labels";
+
+interface RowEntry {
+  row: HTMLElement;
+  head: HTMLElement;
+  lane: HTMLElement;
+  sig: string;
+}
+
+interface ClipEntry {
+  el: HTMLElement;
+  sig: string;
+  lane: HTMLElement;
+}
+
+export function fpsOf(project: Project): number {
+  const f = project.settings.fps;
+  return typeof f === "number" && f > 0 ? f : DEFAULT_FPS;
+}
+
+export class TimelineView {
+  private readonly rows = new Map<string, RowEntry>();
+  private readonly clipEls = new Map<string, ClipEntry>();
+  /** Clip id → its record and track, as of the last redraw. */
+  private readonly index = new Map<string, { clip: Clip; track: Track }>();
+  private endEl: HTMLElement | null = null;
+  private gripEl: HTMLElement | null = null;
+  private span = { t0: -Infinity, t1: Infinity };
+  /** How many clip elements the last redraw built (the rest were kept). */
+  lastBuilt = 0;
+
+  constructor(private readonly ed: VideoEditor) {}
+
+  /** The drawn element of a clip, when it is drawn. */
+  clipEl(id: string): HTMLElement | null {
+    return this.clipEls.get(id)?.el ?? null;
+  }
+
+  laneOf(trackId: string): HTMLElement | null {
+    return this.rows.get(trackId)?.lane ?? null;
+  }
+
+  /** Whether the lanes now show time that the last redraw left undrawn. */
+  needsSpan(): boolean {
+    const next = this.visibleSpan();
+    const lanes = (next.t1 - next.t0) / 3;
+    return next.t0 + lanes < this.span.t0 || next.t1 - lanes > this.span.t1;
+  }
+
+  private visibleSpan() {
+    const ed = this.ed;
+    return drawnSpan(ed.tlScroll.scrollLeft, ed.tlScroll.clientWidth, ed.headW, ed.pps);
+  }
+
+  render(): void {
+    const ed = this.ed;
+    const p = ed.p;
+    const L = sequenceLength(p);
+    const fps = fpsOf(p);
+    this.layoutWidths();
+    this.span = this.visibleSpan();
+    const selected = new Set(ed.selection);
+    const order = trackDisplayOrder(p.tracks);
+    const seenTracks = new Set<string>();
+    const seenClips = new Set<string>();
+    this.index.clear();
+    this.lastBuilt = 0;
+    let anchor: Element | null = ed.rulerEl;
+    for (const track of order) {
+      seenTracks.add(track.id);
+      const row = this.rowFor(track);
+      if (anchor!.nextSibling !== row.row) anchor!.after(row.row);
+      anchor = row.row;
+      for (const clip of track.clips) {
+        this.index.set(clip.id, { clip, track });
+        const end = clip.start + clip.duration;
+        if (end < this.span.t0 || clip.start > this.span.t1) continue;
+        seenClips.add(clip.id);
+        const look = clipLook(p, track, clip, ed.pps, selected, ed.linkSolo, fps);
+        const have = this.clipEls.get(clip.id);
+        if (have && have.sig === look.sig && have.lane === row.lane) continue;
+        const node = buildClipEl(track, clip, look, ed.pps, fps);
+        this.lastBuilt += 1;
+        if (have && have.lane === row.lane) have.el.replaceWith(node);
+        else {
+          have?.el.remove();
+          row.lane.append(node);
+        }
+        this.clipEls.set(clip.id, { el: node, sig: look.sig, lane: row.lane });
+        ed.nle?.decorateClip(node, track, clip);
+        ed.comps?.decorateClip(node, track, clip);
+        ed.amp?.decorateClip(node, track, clip);
+      }
+    }
+    for (const [id, entry] of this.clipEls) {
+      if (!seenClips.has(id)) {
+        entry.el.remove();
+        this.clipEls.delete(id);
+      }
+    }
+    for (const [id, entry] of this.rows) {
+      if (!seenTracks.has(id)) {
+        entry.row.remove();
+        this.rows.delete(id);
+      }
+    }
+    this.placeEnd(L, fps, anchor!);
+  }
+
+  private rowFor(track: Track): RowEntry {
+    const sig = `${track.kind}|${track.name}|${track.muted ? 1 : 0}${track.solo ? 1 : 0}${track.locked ? 1 : 0}${track.hidden ? 1 : 0}`;
+    let entry = this.rows.get(track.id);
+    if (entry && entry.sig === sig) return entry;
+    const head = el("div", { class: "tl-head", title: track.name }, el("span", { class: "tl-name" }, track.name));
+    if (entry) {
+      entry.head.replaceWith(head);
+      entry.head = head;
+      entry.sig = sig;
+      entry.row.dataset.kind = track.kind;
+      entry.lane.className = `tl-lane ${track.kind}`;
+      return entry;
+    }
+    const lane = el("div", { class: `tl-lane ${track.kind}`, dataset: { track: track.id }, style: { width: `${this.laneW}px` } });
+    const row = el(
+      "div",
+      { class: "tl-track", dataset: { track: track.id, kind: track.kind } },
+      el("div", { class: "tl-rsz-col" }, el("div", { class: "tl-rsz" })),
+      head,
+      lane,
+    );
+    entry = { row, head, lane, sig };
+    this.rows.set(track.id, entry);
+    return entry;
+  }
+
+  private laneW = 0;
+
+  /** The widths of the ruler, the inner element, the lanes, and the end marker and grip, from the zoom. */
+  layoutWidths(): void {
+    const ed = this.ed;
+    const L = sequenceLength(ed.p);
+    const w = ed.laneWidth(L);
+    this.laneW = w;
+    ed.css(ed.rulerEl, "width", `${w}px`);
+    ed.css(ed.tlInner, "width", `${w + ed.headW}px`);
+    for (const entry of this.rows.values()) ed.css(entry.lane, "width", `${w}px`);
+    if (this.endEl && this.gripEl) this.layoutEnd(L, fpsOf(ed.p));
+  }
+
+  private placeEnd(L: number, fps: number, after: Element): void {
+    if (!this.endEl) {
+      this.endEl = el("div", { class: "tl-end" });
+      this.gripEl = el("div", {
+        class: "tl-end-grip",
+        role: "slider",
+        tabindex: "0",
+        "aria-label": "End of the video — drag to change it",
+        onpointerdown: (e: PointerEvent) => this.dragEnd(e, this.gripEl!),
+      });
+    }
+    if (after.nextSibling !== this.endEl) after.after(this.endEl);
+    if (this.endEl.nextSibling !== this.gripEl) this.endEl.after(this.gripEl!);
+    this.layoutEnd(L, fps);
+  }
+
+  private layoutEnd(L: number, fps: number): void {
+    const ed = this.ed;
+    const endX = ed.headW + L * ed.pps;
+    ed.css(this.endEl!, "left", `${endX}px`);
+    ed.css(this.endEl!, "width", `${Math.max(0, this.laneW - L * ed.pps)}px`);
+    this.endEl!.title = endTitle(L, fps);
+    ed.css(this.gripEl!, "left", `${endGripLeft(ed.headW, L, ed.pps)}px`);
+    this.gripEl!.title = gripTitle(L, fps);
+    this.gripEl!.setAttribute("aria-valuenow", String(roundMs(L)));
+  }
+
+  /**
+   * Puts every drawn clip at its record's place and width without rebuilding,
+   * moving it into its track's lane when a drag took it to another one.
+   */
+  paintDraggedClips(): void {
+    const ed = this.ed;
+    for (const track of ed.p.tracks) {
+      const lane = this.laneOf(track.id);
+      if (!lane) continue;
+      for (const clip of track.clips) {
+        const entry = this.clipEls.get(clip.id);
+        if (!entry) continue;
+        if (entry.lane !== lane) {
+          lane.append(entry.el);
+          entry.lane = lane;
+          entry.sig = "";
+        }
+        const box = clipBox(clip.start, clip.duration, ed.pps);
+        ed.css(entry.el, "left", `${box.left}px`);
+        ed.css(entry.el, "width", `${box.width}px`);
+        entry.el.classList.toggle("tiny", box.width < TINY_PX);
+        entry.el.classList.toggle("narrow", box.width < 58);
+        if (clip.type === "media") {
+          const label = entry.el.querySelector(".clip-label");
+          const text = fitClipLabel(clip.name || clip.type, clip.duration * ed.pps, repeatsPrevious(track, clip));
+          if (label && label.textContent !== text) label.textContent = text;
+        }
+        // The look changed; the next full redraw builds it afresh.
+        entry.sig = "";
+      }
+    }
+  }
+
+  /** The record and track of a drawn or undrawn clip, as of the last redraw. */
+  lookup(id: string): { clip: Clip; track: Track } | null {
+    return this.index.get(id) ?? null;
+  }
+
+  /** Dragging the end grip sets the sequence length; one commit when it is let go somewhere new. */
+  dragEnd(e: PointerEvent, grip: HTMLElement): void {
+    if (e.button !== 0) return;
+    const ed = this.ed;
+    e.preventDefault();
+    e.stopPropagation();
+    grip.classList.add("drag");
+    try {
+      grip.setPointerCapture(e.pointerId);
+    } catch {
+      // A synthetic press has no pointer to capture.
+    }
+    const p = ed.p;
+    const before = p.settings.duration;
+    let last = -1;
+    let lowest = 1;
+    for (const t of p.tracks) for (const c of t.clips) lowest = Math.max(lowest, c.start + c.duration);
+    const fps = fpsOf(p);
+    const at = (ev: PointerEvent) =>
+      pointerTime(ed.tlScroll.scrollLeft, ev.clientX, ed.tlScroll.getBoundingClientRect().left, ed.headW, ed.pps, fps, lowest);
+    const move = (ev: PointerEvent) => {
+      const t = at(ev);
+      if (t === last) return;
+      last = t;
+      p.settings.duration = t;
+      this.layoutWidths();
+      ed.drawRuler();
+      grip.title = gripTitle(t, fps);
+    };
+    const done = (ev: PointerEvent) => {
+      grip.removeEventListener("pointermove", move);
+      grip.removeEventListener("pointerup", done);
+      grip.removeEventListener("pointercancel", done);
+      grip.classList.remove("drag");
+      const final = ev.type === "pointercancel" ? -1 : at(ev);
+      p.settings.duration = before;
+      if (final < 0 || Math.abs(final - sequenceLength(p)) < 1e-9) {
+        this.layoutWidths();
+        ed.drawRuler();
+        return;
+      }
+      ed.store.commit("end of the video", (proj) => {
+        proj.settings.duration = roundMs(final);
+      });
+    };
+    grip.addEventListener("pointermove", move);
+    grip.addEventListener("pointerup", done);
+    grip.addEventListener("pointercancel", done);
+  }
+
+  /** The pointer and keyboard wiring of clips and lanes, on the inner element once. */
+  wire(): void {
+    const ed = this.ed;
+    const inner = ed.tlInner;
+    const clipOf = (target: EventTarget | null) => (target instanceof Element ? target.closest<HTMLElement>(".clip") : null);
+    const trackOfLane = (lane: Element | null) => (lane ? ed.p.tracks.find((t) => t.id === (lane as HTMLElement).dataset.track) ?? null : null);
+    inner.addEventListener("pointerdown", (e) => {
+      const box = clipOf(e.target);
+      if (!box) return;
+      const id = box.dataset.clip!;
+      const handle = (e.target as Element).closest(".clip-h");
+      const found = this.lookup(id);
+      if (!found) return;
+      if (handle) {
+        e.stopPropagation();
+        ed.dragTrim?.(e, id, handle.classList.contains("l") ? "in" : "out");
+        return;
+      }
+      e.stopPropagation();
+      const plain = e.button === 0 && !e.ctrlKey && !e.metaKey && !e.shiftKey && !e.altKey;
+      if (plain && found.clip.type !== "comp" && ed.isDoublePress(id, e)) {
+        ed.dblHandledAt = performance.now();
+        ed.nle?.dblClip(id);
+        return;
+      }
+      ed.selectPointer?.(id, e);
+      if (!e.ctrlKey && !e.metaKey && !e.shiftKey) ed.dragMove?.(e, id);
+    });
+    inner.addEventListener("dblclick", (e) => {
+      const box = clipOf(e.target);
+      if (!box) return;
+      const found = this.lookup(box.dataset.clip!);
+      if (!found) return;
+      if (found.clip.type === "comp") {
+        ed.comps?.open(found.clip.compId ?? "", found.clip);
+        return;
+      }
+      if (performance.now() - ed.dblHandledAt < DBL_IGNORE_MS) return;
+      if (ed.nle) ed.nle.dblClip(found.clip.id);
+      else {
+        ed.select?.(found.clip.id);
+        ed.seek(found.clip.start);
+      }
+    });
+    inner.addEventListener("keydown", (e) => {
+      if (e.key !== "Enter" && e.key !== " ") return;
+      const box = clipOf(e.target);
+      if (!box || e.target !== box) return;
+      e.preventDefault();
+      e.stopPropagation();
+      const id = box.dataset.clip!;
+      ed.selectPointer?.(id, e as unknown as PointerEvent);
+      this.clipEl(id)?.focus();
+    });
+    inner.addEventListener("contextmenu", (e) => {
+      if (clipOf(e.target)) return;
+      const lane = (e.target as Element).closest<HTMLElement>(".tl-lane");
+      if (!lane || !ed.laneMenu) return;
+      e.preventDefault();
+      ed.laneMenu(e, lane.dataset.track!, lane);
+    });
+    inner.addEventListener("dragover", (e) => {
+      const types = e.dataTransfer?.types ?? [];
+      const box = clipOf(e.target);
+      if (box && types.includes("text/qmr-effect")) {
+        e.preventDefault();
+        box.classList.add("droptarget");
+        return;
+      }
+      const lane = (e.target as Element).closest(".tl-lane");
+      if (!lane) return;
+      e.preventDefault();
+      lane.classList.add("drop");
+    });
+    inner.addEventListener("dragleave", (e) => {
+      const target = e.target as Element;
+      target.closest(".clip")?.classList.remove("droptarget");
+      const lane = target.closest(".tl-lane");
+      if (lane && !(e.relatedTarget instanceof Node && lane.contains(e.relatedTarget))) lane.classList.remove("drop");
+    });
+    inner.addEventListener("drop", (e) => {
+      const target = e.target as Element;
+      const lane = target.closest<HTMLElement>(".tl-lane");
+      lane?.classList.remove("drop");
+      const box = clipOf(target);
+      box?.classList.remove("droptarget");
+      const dt = e.dataTransfer;
+      if (!dt) return;
+      const effect = box ? dt.getData("text/qmr-effect") : "";
+      if (box && effect) {
+        e.preventDefault();
+        ed.applyFx?.(box.dataset.clip!, effect);
+        return;
+      }
+      const track = trackOfLane(lane);
+      if (!lane || !track) return;
+      e.preventDefault();
+      ed.dropOnLane(e, track, lane);
+    });
+  }
+}
