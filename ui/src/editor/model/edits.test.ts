@@ -45,7 +45,7 @@ describe("delete", () => {
   });
 
   it("clears the crossfade an overlap had made once the overlap is gone", () => {
-    const p = timeline([track("a1", [clip("p", 0, 4, { fx: { audioFadeOut: 1 } }), clip("q", 3, 4, { fx: { audioFadeIn: 1 } })])]);
+    const p = timeline([track("a1", [clip("p", 0, 4, { effects: { audioFadeOut: 1 } }), clip("q", 3, 4, { effects: { audioFadeIn: 1 } })])]);
     deleteClips(p, ["q"], false);
     expect(p.tracks[0]!.clips[0]!.effects.audioFadeOut).toBe(0);
   });
@@ -74,7 +74,7 @@ describe("nudge and move to another track", () => {
 describe("trim to the playhead", () => {
   it("trims the start of a speed-2 clip: the in-point moves twice as far, keys and fades follow", () => {
     const p = timeline([
-      track("v1", [clip("c", 1, 4, { speed: 2, in: 1, fx: { fadeOut: 3 }, keyframes: { x: [{ t: 0, v: 0 }, { t: 4, v: 8 }] } })]),
+      track("v1", [clip("c", 1, 4, { speed: 2, in: 1, effects: { fadeOut: 3 }, keyframes: { x: [{ t: 0, v: 0 }, { t: 4, v: 8 }] } })]),
     ]);
     trimClipsTo(pairsOf(p, ["c"]), 2.5, "in");
     const c = p.tracks[0]!.clips[0]!;
@@ -83,7 +83,7 @@ describe("trim to the playhead", () => {
   });
 
   it("trims the end and shortens a longer fade-out", () => {
-    const p = timeline([track("v1", [clip("c", 1, 4, { fx: { fadeOut: 3 } })])]);
+    const p = timeline([track("v1", [clip("c", 1, 4, { effects: { fadeOut: 3 } })])]);
     trimClipsTo(pairsOf(p, ["c"]), 3, "out");
     expect([p.tracks[0]!.clips[0]!.duration, p.tracks[0]!.clips[0]!.effects.fadeOut]).toEqual([2, 2]);
   });

@@ -15,7 +15,7 @@ describe("splitClipAt", () => {
   });
 
   it("clears the fades at the cut and holds the others to each part's length", () => {
-    const c = clip("c", 0, 4, { fx: { fadeIn: 3.5, fadeOut: 1.5, audioFadeOut: 1.5, audioFadeOutCurve: "slow" } });
+    const c = clip("c", 0, 4, { effects: { fadeIn: 3.5, fadeOut: 1.5, audioFadeOut: 1.5, audioFadeOutCurve: "slow" } });
     const right = splitClipAt(c, 3);
     expect([c.effects.fadeIn, c.effects.fadeOut, c.effects.audioFadeOut]).toEqual([3, 0, 0]);
     expect(c.effects.audioFadeOutCurve).toBeUndefined();

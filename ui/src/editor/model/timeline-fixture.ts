@@ -2,9 +2,9 @@
 import { defaultEffects, newProject, type Project } from "../../core/project";
 import type { Clip, ClipEffects, MediaItem, Track } from "../../core/records";
 
-export function clip(id: string, start: number, duration: number, extra: Partial<Clip> & { fx?: Partial<ClipEffects> } = {}): Clip {
-  const { fx, ...rest } = extra;
-  return { id, type: "media", mediaId: "m1", name: id, start, duration, in: 0, speed: 1, ...rest, effects: { ...defaultEffects(), ...fx } };
+export function clip(id: string, start: number, duration: number, extra: Omit<Partial<Clip>, "effects"> & { effects?: Partial<ClipEffects> } = {}): Clip {
+  const { effects, ...rest } = extra;
+  return { id, type: "media", mediaId: "m1", name: id, start, duration, in: 0, speed: 1, ...rest, effects: { ...defaultEffects(), ...effects } };
 }
 
 export function track(id: string, clips: Clip[] = [], extra: Partial<Track> = {}): Track {
