@@ -8,7 +8,7 @@ import { linkedClips } from "../../core/links";
 import { findClip, roundMs, type Project } from "../../core/project";
 import type { Clip } from "../../core/records";
 import type { FadeField } from "../../effects/fades";
-import { MIN_CLIP } from "./limits";
+import { MIN_CLIP } from "./constants";
 
 /** The length of a clip's source in source seconds; infinity when it has no fixed length. */
 export type SourceLength = (clip: Clip) => number;

@@ -6,7 +6,7 @@
 import { withLinkedClips } from "../../core/links";
 import type { Project } from "../../core/project";
 import type { Clip, Track } from "../../core/records";
-import { MIN_CLIP } from "./limits";
+import { MIN_CLIP } from "./constants";
 
 export interface SelectionState {
   /** Clip ids in the order they were picked. */
