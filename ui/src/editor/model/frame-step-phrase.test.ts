@@ -26,3 +26,17 @@ describe("parseFrameStepPhrase", () => {
     expect(parseFrameStepPhrase(text)).toBe(frames);
   });
 });
+
+describe("stepVideoFrames", () => {
+  it("rounds the count, skips a zero step and needs the Video tab", async () => {
+    const { stepVideoFrames } = await import("./frame-step-phrase");
+    const { setFrameStepHook } = await import("./frame-step");
+    const asked: number[] = [];
+    setFrameStepHook(null);
+    expect(stepVideoFrames(2)).toBe("Open the Video tab to step through frames");
+    setFrameStepHook((n) => (asked.push(n), `stepped ${n}`));
+    expect([stepVideoFrames(2.6), stepVideoFrames(0.2)]).toEqual(["stepped 3", ""]);
+    expect(asked).toEqual([3]);
+    setFrameStepHook(null);
+  });
+});

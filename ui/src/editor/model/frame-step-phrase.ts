@@ -2,6 +2,7 @@
  * Reading requests such as "next frame", "go back three frames" or "five
  * frames forward" into a signed frame count, without the assistant's model.
  */
+import { frameStepHook } from "./frame-step";
 
 /** A request for more frames than this either way is not a frame step. */
 export const MAX_FRAME_STEP = 120;
@@ -70,4 +71,12 @@ export function parseFrameStepPhrase(text: string): number {
     return Math.abs(n) > MAX_FRAME_STEP || n === 0 ? 0 : n;
   }
   return 0;
+}
+
+/** Steps the Video tab's playhead by a whole number of frames; answers the report ("" for no step). */
+export function stepVideoFrames(count: number): string {
+  const n = Math.round(count);
+  if (n === 0) return "";
+  if (!frameStepHook) return "Open the Video tab to step through frames";
+  return frameStepHook(n);
 }
