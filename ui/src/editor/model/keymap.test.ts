@@ -3,15 +3,15 @@ import { earlyAction, lateAction, type KeyContext, type KeyPress } from "./keyma
 
 const ctx: KeyContext = { inField: false, fullScreen: false, hasSelection: true };
 
-function press(spec: string): KeyPress {
-  const parts = spec.split("+");
+function press(combo: string): KeyPress {
+  const parts = combo.split("+");
   const key = parts.pop()!;
   const code = key === "[" ? "BracketLeft" : key === "]" ? "BracketRight" : "";
   return { key: key === "Space" ? " " : key, code, shift: parts.includes("Shift"), alt: parts.includes("Alt"), mod: parts.includes("Mod") };
 }
 
-const action = (spec: string, over: Partial<KeyContext> = {}) => {
-  const k = press(spec);
+const action = (combo: string, over: Partial<KeyContext> = {}) => {
+  const k = press(combo);
   const c = { ...ctx, ...over };
   return earlyAction(k, c) ?? lateAction(k, c);
 };
@@ -60,7 +60,7 @@ describe("the Video tab's key map", () => {
     ["=", {}, "zoomIn"],
     ["-", {}, "zoomOut"],
     ["x", {}, null],
-  ])("%s %j → %s", (spec, over, expected) => {
-    expect(action(spec, over)).toBe(expected);
+  ])("%s %j → %s", (combo, over, expected) => {
+    expect(action(combo, over)).toBe(expected);
   });
 });
