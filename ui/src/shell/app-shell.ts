@@ -5,7 +5,7 @@
  */
 import { api } from "../core/api";
 import { installAutosave } from "../core/autosave";
-import { setWorkspaceActiveTab, setWorkspaceStore, takeRestoredActiveTab } from "../core/project-workspace";
+import { setWorkspaceActiveTab, setWorkspaceStore } from "../core/project-workspace";
 import { installQuitHandshake } from "../core/quit";
 import { icon as iconOf } from "../core/icons";
 import { el } from "../core/dom";
@@ -173,10 +173,12 @@ export class AppShell {
     }
     setWorkspaceStore(this.store);
     setWorkspaceActiveTab(() => this.tab);
-    this.project.onOpened = () => {
-      const tab = takeRestoredActiveTab();
-      if (tab && this.hasTab(tab)) this.goTab(tab);
-    };
+    this.project.openHooks = () => ({
+      reset: () => (this.editor as { clearForOpen?: () => void } | null)?.clearForOpen?.(),
+      onOpenedTab: (tab) => {
+        if (this.hasTab(tab)) this.goTab(tab);
+      },
+    });
     this.store.subscribe(() => this.chrome.refresh());
     this.windows = connectWindows(this);
     this.store.onHistorySaveError = (err) => toastError("Could not save the project’s history", err);
