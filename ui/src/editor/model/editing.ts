@@ -19,6 +19,7 @@ import { earlyAction, KEEPS_DEFAULT, lateAction, type KeyAction } from "./keymap
 import { addClipIn, droppedItems, fittingTrack, planRun, runLength } from "./placement";
 import { cutTargets, editClips, editIds, pairsOf, pasteTarget, pickClip, pickTrack, selectClip, selectedClips, type ClipPair } from "./selection";
 import { addTrackOfKind, duplicateTrackIn } from "./tracks";
+import "./placing";
 
 declare module "./editor" {
   interface VideoEditor {

@@ -58,7 +58,9 @@ import {
   zoomToSlider,
   type ZoomPoint,
 } from "./zoom";
-import { paintRangeFill } from "./helpers";
+import { defaultClipLength, paintRangeFill } from "./helpers";
+import type { ExternalDrag } from "./drop-items";
+import { installDropping } from "./dropping";
 
 /** What the shell hands the editor. */
 export interface AppEnv {
@@ -135,7 +137,7 @@ export class VideoEditor {
   // Drags and drops.
   dragMedia: MediaItem | null = null;
   dragMediaList: MediaItem[] = [];
-  ext: unknown = null;
+  ext: ExternalDrag | null = null;
   dropKey = "";
 
   // Project files.
@@ -203,6 +205,13 @@ export class VideoEditor {
   dropAt?(lane: HTMLElement, x: number, length: number, noSnap?: boolean): number;
   addClipFor?(item: MediaItem, trackId: string, start: number): string;
   endDropPreview?(): void;
+  dropPreview?(e: DragEvent): void;
+  dropPreviewFor?(item: MediaItem, lane: HTMLElement | null, x: number, noSnap?: boolean): void;
+  extGhost?(): void;
+  probeForGhost?(paths: readonly string[]): Promise<void>;
+  dropFilesOnLane?(paths: readonly string[], lane: HTMLElement, x: number): Promise<void>;
+  /** Whether a drop of files at the window point is the Video tab's to take. */
+  takesDrop?(x: number, y: number): boolean;
   applyFx?(clipId: string, effectId: string): void;
   addTrack?(kind: "video" | "audio"): void;
   addOverlayClip?(kind: "text" | "shape"): void;
@@ -251,6 +260,7 @@ export class VideoEditor {
     this.unsubscribers.push(
       onServerEvent("dragstate", (data) => this.binDrop?.classList.toggle("over", Boolean(data?.over))),
       onServerEvent("drop", () => this.binDrop?.classList.remove("over")),
+      installDropping(this),
     );
     const onResize = () => {
       this.fitStage();
@@ -703,8 +713,7 @@ export class VideoEditor {
     this.endDropPreview?.();
     const target = this.dropTrackFor(item, track, true);
     if (!target) return;
-    const length = item.kind === "image" ? 5 : Math.max(0.05, item.duration ?? 0);
-    const start = this.dropAt(lane, x, length);
+    const start = this.dropAt(lane, x, defaultClipLength(item));
     const clipId = this.addClipFor(item, target, start);
     this.select?.(clipId);
   }
@@ -1013,6 +1022,12 @@ export class VideoEditor {
       select: (id: string | null, toggle?: boolean) => this.select?.(id, toggle),
       split: () => this.splitAtPlayhead?.(),
       del: (ripple: boolean) => this.deleteSelection?.(ripple),
+      trim: (side: "in" | "out") => this.trimToPlayhead(side),
+      clipItems: (track: Track, clip: Clip) => this.linkItems(track, clip),
+      details: (track: Track, clip: Clip) => this.openDetails(track, clip),
+      cut: () => this.cutSelection(),
+      copy: () => this.copySelection(),
+      duplicate: () => this.duplicateSelection(),
       render: () => this.renderTimeline(),
       visible: () => this.isVisible(),
     };
