@@ -61,6 +61,8 @@ import {
 import { defaultClipLength, paintRangeFill } from "./helpers";
 import type { ExternalDrag } from "./drop-items";
 import { installDropping } from "./dropping";
+import type { ExportProgressUI } from "../export/job";
+import { installProjectMembers } from "../project/editor-members";
 
 /** What the shell hands the editor. */
 export interface AppEnv {
@@ -172,7 +174,7 @@ export class VideoEditor {
 
   // Export.
   exportJob: string | null = null;
-  progressUI: unknown = null;
+  progressUI: ExportProgressUI | null = null;
   exportPoll = 0;
 
   // Hooks the shell sets.
@@ -252,6 +254,7 @@ export class VideoEditor {
     this.vk = height.vk;
     this.timeline = new TimelineView(this);
     buildEditor(this);
+    installProjectMembers(this);
     this.unsubscribers.push(
       store.subscribe(() => {
         if (!this.timelineGesture) this.scheduleRender();
