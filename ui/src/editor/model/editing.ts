@@ -25,7 +25,6 @@ declare module "./editor" {
   interface VideoEditor {
     editIds(ids?: readonly string[]): string[];
     cutTargets(t: number): ClipPair[];
-    selectTrack(trackId: string, e: { shiftKey: boolean; metaKey: boolean; ctrlKey: boolean }): void;
     copySelection(): boolean;
     cutSelection(): boolean;
     pasteClipboard(opts?: { at?: number; track?: string | null; ripple?: boolean }): number;

@@ -198,6 +198,9 @@ export class VideoEditor {
   // Members of the selection, editing, drag, bin and export parts, present once those parts are.
   select?(id: string | null, toggle?: boolean): void;
   selectPointer?(id: string, e: PointerEvent | MouseEvent): void;
+  selectTrack?(trackId: string, e: { shiftKey: boolean; metaKey: boolean; ctrlKey: boolean }): void;
+  /** The rubber-band selection from a press on the timeline's inner element. */
+  marquee?(e: PointerEvent): void;
   dragMove?(e: PointerEvent, id: string): void;
   dragTrim?(e: PointerEvent, id: string, side: "in" | "out"): void;
   laneMenu?(e: MouseEvent, trackId: string, lane: HTMLElement): void;
@@ -1025,12 +1028,6 @@ export class VideoEditor {
       select: (id: string | null, toggle?: boolean) => this.select?.(id, toggle),
       split: () => this.splitAtPlayhead?.(),
       del: (ripple: boolean) => this.deleteSelection?.(ripple),
-      trim: (side: "in" | "out") => this.trimToPlayhead(side),
-      clipItems: (track: Track, clip: Clip) => this.linkItems(track, clip),
-      details: (track: Track, clip: Clip) => this.openDetails(track, clip),
-      cut: () => this.cutSelection(),
-      copy: () => this.copySelection(),
-      duplicate: () => this.duplicateSelection(),
       render: () => this.renderTimeline(),
       visible: () => this.isVisible(),
     };

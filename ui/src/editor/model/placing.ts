@@ -14,7 +14,6 @@ import { linkRows } from "./link-items";
 
 declare module "./editor" {
   interface VideoEditor {
-    marquee(e: PointerEvent): void;
     placeOnTop(item: MediaItem, time: number): void;
     addSceneLayer(mediaId: string, hostTrackId: string, hostClipId: string): string;
     addEpisode(ep: Episode): void;
