@@ -60,8 +60,7 @@ export function dropPreviewFor(ed: VideoEditor, item: MediaItem, lane: HTMLEleme
   }
   if (!plan) return;
   const soundLane = plan.track ? ed.timeline.laneOf(plan.track) : null;
-  const laneW = ed.timeline.laneOf(ed.p.tracks[ed.p.tracks.length - 1]?.id ?? "")?.offsetWidth || 600;
-  const audioLane = soundLane ?? ghostAudioTrack(ed.tlInner, laneW);
+  const audioLane = soundLane ?? ghostAudioTrack(ed.tlInner, lane.offsetWidth || 600);
   dropGhost(audioLane, plan.start, plan.duration, ed.pps, "audio", item.name);
   // The crossfades the new sound would make with the neighbours it overlaps at one end.
   for (const cf of plan.crossfades) {
