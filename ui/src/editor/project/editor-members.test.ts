@@ -55,6 +55,15 @@ describe("the editor's project members", () => {
     expect([ed.exportJob, end.mock.calls.length]).toEqual(["j1", 0]);
   });
 
+  it("opening another project leaves the composition, the selection and the playhead of the last one", () => {
+    const { ed, store } = makeEditor();
+    ed.compStore = new ProjectStore(newProject("A composition"), { idle: () => {} });
+    ed.selection = ["c1"];
+    ed.time = 2;
+    ed.clearForOpen();
+    expect([ed.compStore, ed.selection, ed.time, ed.store]).toEqual([null, [], 0, store]);
+  });
+
   it("a reset leaves the composition, the selection and the playhead, keeps the settings and fits at the next frame", async () => {
     const { ed, store } = makeEditor();
     const comp = new ProjectStore(newProject("A composition"), { idle: () => {} });

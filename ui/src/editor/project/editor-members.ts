@@ -42,7 +42,7 @@ export interface ProjectMembers {
   newProjectSized(width: number, height: number): Promise<boolean>;
   resetProject(): Promise<void>;
   openProject(path?: string | null, opts?: { force?: boolean }): Promise<boolean>;
-  /** Clears the selection, the playhead and the preview's elements before another project shows. */
+  /** Leaves an open composition and clears the selection, the playhead and the preview's elements before another project shows. */
   clearForOpen(): void;
   readonly projectPath: string | null;
   readonly projectDirty: boolean;
@@ -65,8 +65,13 @@ declare module "../model/editor" {
   interface VideoEditor extends ProjectMembers {}
 }
 
-/** Pauses and forgets what the preview shows of the project, the clip selection and the playhead. */
+/**
+ * Leaves an open composition, pauses, and forgets what the preview shows of
+ * the project, the clip selection and the playhead: another project follows.
+ */
 function dropView(ed: VideoEditor): void {
+  ed.comps?.close?.();
+  ed.compStore = null;
   ed.pause();
   for (const id of [...ed.mediaEls.keys()]) ed.releaseEl(id);
   for (const layer of ed.layerEls.values()) layer.remove();
@@ -136,11 +141,7 @@ export function installProjectMembers(ed: VideoEditor): () => void {
   };
 
   const resetView: ResetView = {
-    clear: () => {
-      ed.comps?.close?.();
-      ed.compStore = null;
-      dropView(ed);
-    },
+    clear: () => dropView(ed),
     redraw: () => ed.renderAll(),
     fit: () => ed.fitSequence(),
   };
