@@ -106,6 +106,7 @@ export function renderStage(ed: VideoEditor): void {
   fitStage(ed);
   ed.css(ed.stageEl, "isolation", "isolate");
   const p = ed.p;
+  const t = stageTime(ed);
   const present = new Set<string>();
   let z = 0;
   let anyClip = false;
@@ -116,12 +117,18 @@ export function renderStage(ed: VideoEditor): void {
         if (clip.type === "control") continue;
         present.add(clip.id);
         z += 1;
-        const timed = ed.isTimed(clip);
-        let layer = ed.layerEls.get(clip.id);
-        if (!layer && (!timed || ed.mediaEls.has(clip.id))) layer = makeLayer(ed, clip.id);
-        if (layer) ed.css(layer, "zIndex", String(z));
         ed.layerZ.set(clip.id, z);
-        if (!timed || ed.mediaEls.has(clip.id)) ensureElement(ed, clip, layer ?? null, track);
+        // Only clips that already have a layer or an element are touched here; the
+        // synchronisation below makes those the stage time needs.
+        const layer = ed.layerEls.get(clip.id);
+        const has = ed.mediaEls.has(clip.id);
+        if (!layer && !has) continue;
+        if (!ed.isTimed(clip) && !nearStage(clip, t)) {
+          dropPicture(ed, clip.id);
+          continue;
+        }
+        if (layer) ed.css(layer, "zIndex", String(z));
+        ensureElement(ed, clip, layer ?? makeLayer(ed, clip.id), track);
       } else {
         present.add(clip.id);
         if (ed.mediaEls.has(clip.id) || clip.type === "comp") ensureElement(ed, clip, null, track);
@@ -139,6 +146,28 @@ export function renderStage(ed: VideoEditor): void {
   ed.updateProxyBadge?.();
   showEmptyHint(ed, !anyClip);
   syncMedia(ed, true);
+}
+
+/**
+ * Whether an untimed picture clip (an image, a text, a shape, a composition)
+ * keeps its layer and element at stage time t: within the look-ahead of it on
+ * either side. Further away a clip is only its record, so that the cost of the
+ * stage follows what plays around the playhead, not the length of the project.
+ */
+export function nearStage(clip: Clip, t: number): boolean {
+  return clip.start - t < LOOKAHEAD && clip.start + clip.duration > t - LOOKAHEAD;
+}
+
+/** Takes a far picture clip off the stage: its element released and its layer removed. */
+function dropPicture(ed: VideoEditor, id: string): void {
+  if (ed.mediaEls.has(id)) releaseEl(ed, id);
+  const layer = ed.layerEls.get(id);
+  if (layer) {
+    layer.remove();
+    ed.styles.forget(layer);
+    ed.layerEls.delete(id);
+  }
+  ed.stageIdle.delete(id);
 }
 
 function makeLayer(ed: VideoEditor, id: string): HTMLElement {
@@ -344,6 +373,12 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
   const current = covers(clip, t);
   const held = !current && ed.holdOut.has(id);
   const timed = ed.isTimed(clip);
+  const picture = !timed && track.kind === "video";
+  if (picture && !nearStage(clip, t)) {
+    // Far from the stage time nothing of it shows: it keeps no layer or element.
+    if (ed.layerEls.has(id) || ed.mediaEls.has(id)) dropPicture(ed, id);
+    return;
+  }
   const speed = speedOf(clip);
   let upcoming = false;
   let lead: { lead: number; local: number } | null = null;
@@ -359,6 +394,11 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
   if (idle && ed.stageIdle.has(id)) return;
   let layer = ed.layerEls.get(id) ?? null;
   let node = ed.mediaEls.get(id) ?? null;
+  if (picture && !node) {
+    // A picture near the stage time gets its element ahead, so that it is loaded when it shows.
+    if (!layer) layer = makeLayer(ed, id);
+    node = ensureElement(ed, clip, layer, track);
+  }
   if (idle && !node && !layer) return;
   if (idle && !isMediaEl(node)) ed.stageIdle.add(id);
   else ed.stageIdle.delete(id);
