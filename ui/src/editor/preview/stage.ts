@@ -115,7 +115,6 @@ export function renderStage(ed: VideoEditor): void {
     for (const clip of track.clips) {
       if (track.kind === "video") {
         if (clip.type === "control") continue;
-        present.add(clip.id);
         z += 1;
         ed.layerZ.set(clip.id, z);
         // Only clips that already have a layer or an element are touched here; the
@@ -123,15 +122,16 @@ export function renderStage(ed: VideoEditor): void {
         const layer = ed.layerEls.get(clip.id);
         const has = ed.mediaEls.has(clip.id);
         if (!layer && !has) continue;
+        present.add(clip.id);
         if (!ed.isTimed(clip) && !nearStage(clip, t)) {
           dropPicture(ed, clip.id);
           continue;
         }
         if (layer) ed.css(layer, "zIndex", String(z));
         ensureElement(ed, clip, layer ?? makeLayer(ed, clip.id), track);
-      } else {
+      } else if (ed.mediaEls.has(clip.id) || clip.type === "comp") {
         present.add(clip.id);
-        if (ed.mediaEls.has(clip.id) || clip.type === "comp") ensureElement(ed, clip, null, track);
+        ensureElement(ed, clip, null, track);
       }
     }
   }

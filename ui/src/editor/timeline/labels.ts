@@ -7,7 +7,7 @@ export const TINY_PX = 46;
 /** From this width the whole label stays. */
 const WHOLE_PX = 120;
 /** Pieces left by a split show their name again only from this width. */
-const REPEAT_PX = 160;
+export const REPEAT_PX = 160;
 /** Average width of a label character. */
 const CHAR_PX = 6.2;
 
