@@ -426,7 +426,7 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
     if (clip.type === "comp") ed.comps?.renderer?.idle(id);
     if (waiting) {
       const local = lead ? lead.local : 0;
-      applyVisual(ed, clip, node, local, clip.start + local);
+      applyVisual(ed, clip, node, local, clip.start + local, track);
     }
     if (media) {
       const x = lead ? lead.lead : clip.start - t;
@@ -467,7 +467,7 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
     else if (!playing && !media.paused) media.pause();
   }
   if (shown && layer) {
-    applyVisual(ed, clip, node, local, t);
+    applyVisual(ed, clip, node, local, t, track);
     if (ed.trimView?.solo && ed.trimView.clipId === id) ed.css(node, "opacity", "1");
   }
   if (clip.type === "comp" && ed.comps?.renderer) {
@@ -510,8 +510,8 @@ function prime(ed: VideoEditor, clip: Clip, media: MediaEl, v: number): void {
   else settle();
 }
 
-/** Places one layer's element for its clip-local time and the stage time. */
-export function applyVisual(ed: VideoEditor, clip: Clip, node: HTMLElement, local: number, t: number): void {
+/** Places one layer's element for its clip-local time and the stage time; the track, when known, saves looking it up. */
+export function applyVisual(ed: VideoEditor, clip: Clip, node: HTMLElement, local: number, t: number, track: Track | null = null): void {
   const p = ed.p;
   const W = p.settings.width;
   const H = p.settings.height;
@@ -537,7 +537,7 @@ export function applyVisual(ed: VideoEditor, clip: Clip, node: HTMLElement, loca
   const pose = fx.wigglePose(clip, local, x, y, sc, rot);
   ed.css(node, "clipPath", fx.cropCss(clip, local));
   ed.css(node, "transform", `translate(-50%,-50%) ${fx.transformCss(pose.x, pose.y, pose.sc * u, pose.rot, pose.skew)}`);
-  ed.css(node, "opacity", String(ed.videoAlpha(clip, local, null)));
+  ed.css(node, "opacity", String(ed.videoAlpha(clip, local, track)));
   const w = size?.w ?? node.offsetWidth;
   const h = size?.h ?? node.offsetHeight;
   ed.occl?.noteGeo(clip.id, node, W / 2 + pose.x, H / 2 + pose.y, w * pose.sc, h * pose.sc, pose.rot);

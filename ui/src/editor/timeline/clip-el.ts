@@ -5,7 +5,7 @@ import type { Project } from "../../core/project";
 import type { Clip, Track } from "../../core/records";
 import { fx } from "../model/fx-link";
 import { clipBox } from "./geometry";
-import { clipLabelText, effectBadges, fitClipLabel, REPEAT_PX, repeatsPrevious, TINY_PX } from "./labels";
+import { clipLabelText, effectBadges, fitClipLabel, REPEAT_PX, repeats, repeatsPrevious, TINY_PX } from "./labels";
 
 /** Everything a clip's element shows, worked out once per redraw. */
 export interface ClipLook {
@@ -37,14 +37,24 @@ export function isLinkSelected(project: Project, clip: Clip, selected: ReadonlyS
 /**
  * How a clip looks at this zoom and selection. `selected` is the selection's
  * set; a link partner of a selected clip is marked unless links are off for
- * this pick.
+ * this pick. `prev`, when given, is the clip with the latest start before this
+ * one on its track (null for none); without it the track is searched.
  */
-export function clipLook(project: Project, track: Track, clip: Clip, pps: number, selected: ReadonlySet<string>, linkSolo: boolean, fps: number): ClipLook {
+export function clipLook(
+  project: Project,
+  track: Track,
+  clip: Clip,
+  pps: number,
+  selected: ReadonlySet<string>,
+  linkSolo: boolean,
+  fps: number,
+  prev?: Clip | null,
+): ClipLook {
   const box = clipBox(clip.start, clip.duration, pps);
   const label = clipLabelText(clip);
   const w = clip.duration * pps;
   // Whether it repeats the clip before it matters only at the widths where it hides the label.
-  const shownLabel = clip.type === "media" ? fitClipLabel(label, w, w >= TINY_PX && w < REPEAT_PX && repeatsPrevious(track, clip)) : label;
+  const shownLabel = clip.type === "media" ? fitClipLabel(label, w, w >= TINY_PX && w < REPEAT_PX && (prev === undefined ? repeatsPrevious(track, clip) : repeats(prev, clip))) : label;
   const isSel = selected.has(clip.id);
   const linked = isLinked(clip);
   const linkSel = !isSel && isLinkSelected(project, clip, selected, linkSolo);

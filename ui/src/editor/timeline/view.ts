@@ -15,7 +15,7 @@ import type { VideoEditor } from "../model/editor";
 import { bandsSig, pickInBand, splitLane, type Band } from "./bands";
 import { buildClipEl, clipLook, endTitle, gripTitle, isLinkSelected, kindClass } from "./clip-el";
 import { clipBox, drawnSpan, endGripLeft, pointerTime } from "./geometry";
-import { fitClipLabel, repeatsPrevious, TINY_PX } from "./labels";
+import { fitClipLabel, repeatsPrevious, risesByStart, TINY_PX } from "./labels";
 
 interface RowEntry {
   row: HTMLElement;
@@ -96,17 +96,23 @@ export class TimelineView {
       if (anchor!.nextSibling !== row.row) anchor!.after(row.row);
       anchor = row.row;
       const shown: Clip[] = [];
-      for (const clip of track.clips) {
+      const at = new Map<Clip, number>();
+      const clips = track.clips;
+      for (let i = 0; i < clips.length; i++) {
+        const clip = clips[i]!;
         if (clip.start + clip.duration < this.span.t0 || clip.start > this.span.t1) continue;
         shown.push(clip);
+        at.set(clip, i);
       }
+      const inOrder = shown.length > 0 && risesByStart(clips);
       const { boxes, bands } = splitLane(shown, ed.pps, (c) => kindClass(track, c), keep);
       this.placeBands(row, bands);
       // New boxes go into the lane together: one insertion per lane, not one per clip.
       let fresh: DocumentFragment | null = null;
       for (const clip of boxes) {
         seenClips.add(clip.id);
-        const look = clipLook(p, track, clip, ed.pps, selected, ed.linkSolo, fps);
+        const i = at.get(clip)!;
+        const look = clipLook(p, track, clip, ed.pps, selected, ed.linkSolo, fps, inOrder ? (clips[i - 1] ?? null) : undefined);
         const have = this.clipEls.get(clip.id);
         if (have && have.sig === look.sig && have.lane === row.lane) continue;
         const node = buildClipEl(track, clip, look, ed.pps, fps);
