@@ -200,14 +200,14 @@ export class VideoEditor {
   droppedGroup?(e: DragEvent): MediaItem[];
   dropGroupOnLane?(items: MediaItem[], track: Track, lane: HTMLElement, x: number): void;
   dropTrackFor?(item: MediaItem, track: Track, add: boolean): string | null;
-  dropAt?(lane: HTMLElement, x: number, length: number): number;
+  dropAt?(lane: HTMLElement, x: number, length: number, noSnap?: boolean): number;
   addClipFor?(item: MediaItem, trackId: string, start: number): string;
   endDropPreview?(): void;
   applyFx?(clipId: string, effectId: string): void;
   addTrack?(kind: "video" | "audio"): void;
   addOverlayClip?(kind: "text" | "shape"): void;
   splitAtPlayhead?(): void;
-  deleteSelection?(ripple: boolean): void;
+  deleteSelection?(ripple: boolean, label?: string): void;
   importDialog?(kind?: string, folder?: string): Promise<MediaItem[]>;
   importFolderDialog?(folder?: string): Promise<MediaItem[]>;
   appendMedia?(item: MediaItem, start?: number): void;
@@ -915,6 +915,8 @@ export class VideoEditor {
 
   /** The transport's keys on the Video tab: Space, ← and → (five frames with Shift), Home and End. */
   onKey(e: KeyboardEvent): boolean {
+    // The editing part's key map covers the transport's keys too, in its own order.
+    if (this.onEditKey) return this.onEditKey(e);
     if (e.defaultPrevented || e.metaKey || e.ctrlKey || e.altKey || e.isComposing) return false;
     const target = e.target as HTMLElement | null;
     if (target && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))) return false;
@@ -933,7 +935,7 @@ export class VideoEditor {
       run();
       return true;
     }
-    return this.onEditKey?.(e) ?? false;
+    return false;
   }
 
   // ——— Host records ———

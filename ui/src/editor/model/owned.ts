@@ -25,6 +25,10 @@ export interface CompositionsController {
   open(compId: string, clip: Clip): void;
   sourceLength(clip: Clip): number;
   mediaPaths(): Set<string>;
+  /** The open composition's id; null on the main timeline. */
+  openId?: string | null;
+  /** Takes a key of the Video tab before the editing keys; answers whether it did. */
+  onKey?(e: KeyboardEvent): boolean;
 }
 
 export interface NleHelper {
@@ -32,6 +36,9 @@ export interface NleHelper {
   dblClip(clipId: string): void;
   noteSeek(t: number): void;
   zoomFit(): void;
+  /** Opens the keyframe line of the current clip. */
+  lineForCurrent?(): void;
+  onKey?(e: KeyboardEvent): boolean;
 }
 
 export interface AudioToKeyframes {

@@ -1,0 +1,90 @@
+import { describe, expect, it } from "vitest";
+import { deleteClips, nudgeClips, splitClips, trimClipsTo } from "./edits";
+import { pairsOf } from "./selection";
+import { clip, layout, timeline, track } from "./timeline-fixture";
+
+describe("split", () => {
+  it("splits a linked pair into two pairs: the left keeps its link, the right share a new one", () => {
+    const p = timeline([track("v1", [clip("v", 0, 4, { link: "L" })]), track("a1", [clip("a", 0, 4, { link: "L" })])]);
+    const rights = splitClips(pairsOf(p, ["v", "a"]), 1.5);
+    const [rv, ra] = pairsOf(p, rights).map((x) => x.clip);
+    expect([p.tracks[0]!.clips[0]!.link, p.tracks[1]!.clips[0]!.link]).toEqual(["L", "L"]);
+    expect(rv!.link).toBe(ra!.link);
+    expect(rv!.link).not.toBe("L");
+    expect(layout(p).v1).toEqual(["v@0+1.5", `${rv!.id}@1.5+2.5`]);
+  });
+});
+
+describe("delete", () => {
+  const three = () =>
+    timeline([
+      track("v1", [clip("x", 0, 2), clip("y", 2, 3, { link: "L" }), clip("z", 6, 1)]),
+      track("v2", [clip("w", 4, 2)]),
+      track("a1", [clip("s", 2, 3, { link: "L" }), clip("t", 8, 1)]),
+    ]);
+
+  it("ripple closes the gap on the deleted clip's track only", () => {
+    const p = three();
+    deleteClips(p, ["x"], true);
+    expect(layout(p)).toEqual({ v1: ["y@0+3", "z@4+1"], v2: ["w@4+2"], a1: ["s@2+3", "t@8+1"] });
+  });
+
+  it("ripple of a linked pair closes both tracks", () => {
+    const p = three();
+    deleteClips(p, ["y", "s"], true);
+    expect(layout(p)).toEqual({ v1: ["x@0+2", "z@3+1"], v2: ["w@4+2"], a1: ["t@5+1"] });
+  });
+
+  it("leaves a locked track's clips in place through delete and ripple delete", () => {
+    for (const ripple of [false, true]) {
+      const p = three();
+      p.tracks[2]!.locked = true;
+      expect(deleteClips(p, ["y", "s", "t"], ripple)).toEqual(["y"]);
+      expect(layout(p).a1).toEqual(["s@2+3", "t@8+1"]);
+    }
+  });
+
+  it("clears the crossfade an overlap had made once the overlap is gone", () => {
+    const p = timeline([track("a1", [clip("p", 0, 4, { effects: { audioFadeOut: 1 } }), clip("q", 3, 4, { effects: { audioFadeIn: 1 } })])]);
+    deleteClips(p, ["q"], false);
+    expect(p.tracks[0]!.clips[0]!.effects.audioFadeOut).toBe(0);
+  });
+});
+
+describe("nudge and move to another track", () => {
+  it("never moves a clip before 0", () => {
+    const p = timeline([track("v1", [clip("c", 0.4, 2)])]);
+    expect(nudgeClips(p, pairsOf(p, ["c"]), -1, 0)).toEqual(["c at 0:00 on Video 1"]);
+    expect(p.tracks[0]!.clips[0]!.start).toBe(0);
+  });
+
+  it("steps to the nearest unlocked track of the same kind, and stays when there is none", () => {
+    const p = timeline([
+      track("v1", [clip("c", 2, 2)]),
+      track("a1", [clip("s", 65, 2)]),
+      track("v2", [], { locked: true }),
+      track("v3"),
+    ]);
+    nudgeClips(p, pairsOf(p, ["c"]), 0, 1);
+    expect(layout(p).v3).toEqual(["c@2+2"]);
+    expect(nudgeClips(p, pairsOf(p, ["s"]), 0, 1)).toEqual(["s at 1:05 on Audio 1"]);
+  });
+});
+
+describe("trim to the playhead", () => {
+  it("trims the start of a speed-2 clip: the in-point moves twice as far, keys and fades follow", () => {
+    const p = timeline([
+      track("v1", [clip("c", 1, 4, { speed: 2, in: 1, effects: { fadeOut: 3 }, keyframes: { x: [{ t: 0, v: 0 }, { t: 4, v: 8 }] } })]),
+    ]);
+    trimClipsTo(pairsOf(p, ["c"]), 2.5, "in");
+    const c = p.tracks[0]!.clips[0]!;
+    expect([c.start, c.duration, c.in, c.effects.fadeOut]).toEqual([2.5, 2.5, 4, 2.5]);
+    expect(c.keyframes!.x![0]).toEqual({ t: 0, v: 3 });
+  });
+
+  it("trims the end and shortens a longer fade-out", () => {
+    const p = timeline([track("v1", [clip("c", 1, 4, { effects: { fadeOut: 3 } })])]);
+    trimClipsTo(pairsOf(p, ["c"]), 3, "out");
+    expect([p.tracks[0]!.clips[0]!.duration, p.tracks[0]!.clips[0]!.effects.fadeOut]).toEqual([2, 2]);
+  });
+});

@@ -1,0 +1,337 @@
+/**
+ * Dragging clips on the timeline: the one drag routine (pointer capture, one
+ * move per animation frame, scrolling near the edges, Escape), the move drag
+ * with ghosts and one commit at the end, the trim drag as a store gesture,
+ * edge snapping, and the tip and snap line every drag shows.
+ */
+import { cloneJson, timecode } from "../../core/format";
+import { copyTouchedTracks, linkedClips, syncOverlapFades } from "../../core/links";
+import { clipMedia, findClip, roundMs, type Project } from "../../core/project";
+import type { Clip } from "../../core/records";
+import { DEFAULT_FPS } from "../model/constants";
+import type { VideoEditor } from "../model/editor";
+import { clipBox } from "./geometry";
+import { moveClips, moveOrigins, moveTargets, type MoveTargets } from "./move";
+import { applyTrim, trimEntry, trimLimits } from "./trim";
+
+/** A press counts as a drag once the pointer is this far from where it went down. */
+export const DRAG_START_PX = 3;
+const EDGE_ZONE_PX = 24;
+const MAX_SCROLL_PX = 18;
+
+/** The scroll speed in px per frame for a pointer at x, with the lanes from `left` to `right`. */
+export function autoScrollSpeed(x: number, left: number, right: number): number {
+  const a = left + EDGE_ZONE_PX;
+  const b = right - EDGE_ZONE_PX;
+  if (x < a) return -Math.min(MAX_SCROLL_PX, (a - x) / 4);
+  if (x > b) return Math.min(MAX_SCROLL_PX, (x - b) / 4);
+  return 0;
+}
+
+/** "+", "−" or "±" as a time rounds to frames after, before or on the start. */
+function signOf(seconds: number, fps: number): string {
+  const f = Math.round(seconds * fps);
+  return f > 0 ? "+" : f < 0 ? "\u2212" : "±";
+}
+
+let tip: HTMLElement | null = null;
+
+/** The floating tip of a drag; none removes it. */
+export function dragTip(text: string | null, x = 0, y = 0): void {
+  if (text === null) {
+    tip?.remove();
+    tip = null;
+    return;
+  }
+  if (!tip) {
+    tip = document.createElement("div");
+    tip.className = "kf-tip tl-tip";
+    tip.setAttribute("role", "status");
+    tip.setAttribute("aria-live", "polite");
+    document.body.append(tip);
+  }
+  tip.textContent = text;
+  tip.style.left = `${Math.round(Math.min(x + 14, innerWidth - 220))}px`;
+  tip.style.top = `${Math.round(Math.max(4, y - 34))}px`;
+}
+
+/** The snap line at x px inside the timeline's inner element; none removes it. */
+export function showSnapLine(inner: HTMLElement, x: number | null): void {
+  let line = [...inner.children].find((c) => c.classList.contains("tl-snapline")) as HTMLElement | undefined;
+  if (x === null) {
+    line?.remove();
+    return;
+  }
+  if (!line) {
+    line = document.createElement("div");
+    line.className = "tl-snapline";
+    inner.append(line);
+  }
+  line.style.left = `${x.toFixed(1)}px`;
+}
+
+/**
+ * Runs one drag from a press. `onMove` gets the latest pointer event once per
+ * frame; `onEnd` gets whether the drag was cancelled. Unless `own` is set the
+ * drag is a store gesture: cancelled it leaves no trace, finished it becomes
+ * one version.
+ */
+export function timelineDrag(
+  ed: VideoEditor,
+  press: PointerEvent,
+  onMove: (e: PointerEvent) => void,
+  onEnd: (cancelled: boolean) => void,
+  own = false,
+): void {
+  const scroll = ed.tlScroll;
+  ed.timelineGesture = true;
+  try {
+    scroll.setPointerCapture?.(press.pointerId);
+  } catch {
+    // A synthetic press has no pointer to capture.
+  }
+  if (!own) ed.store.begin();
+  let latest = press;
+  let pending = false;
+  let moved = false;
+  let lastScroll = scroll.scrollLeft;
+  let frame = 0;
+  let done = false;
+
+  const tick = () => {
+    frame = requestAnimationFrame(tick);
+    const box = scroll.getBoundingClientRect();
+    const speed = moved ? autoScrollSpeed(latest.clientX, box.left + ed.headW, box.right) : 0;
+    if (speed !== 0) scroll.scrollLeft += speed;
+    if (pending || scroll.scrollLeft !== lastScroll) {
+      pending = false;
+      lastScroll = scroll.scrollLeft;
+      onMove(latest);
+    }
+  };
+  const move = (e: PointerEvent) => {
+    if (e.pointerId !== press.pointerId) return;
+    latest = e;
+    pending = true;
+    if (Math.hypot(e.clientX - press.clientX, e.clientY - press.clientY) > DRAG_START_PX) moved = true;
+  };
+  const finish = (cancelled: boolean) => {
+    if (done) return;
+    done = true;
+    cancelAnimationFrame(frame);
+    document.removeEventListener("pointermove", move);
+    document.removeEventListener("pointerup", up);
+    document.removeEventListener("pointercancel", cancel);
+    removeEventListener("keydown", escape, true);
+    try {
+      scroll.releasePointerCapture?.(press.pointerId);
+    } catch {
+      // Already released.
+    }
+    if (own) {
+      ed.timelineGesture = false;
+      onEnd(cancelled);
+      if (cancelled) ed.renderAll();
+      return;
+    }
+    onEnd(cancelled);
+    if (cancelled) {
+      ed.timelineGesture = false;
+      ed.store.cancelGesture();
+    } else {
+      ed.store.live((p) => {
+        for (const t of p.tracks) t.clips.sort((a, b) => a.start - b.start);
+      });
+      ed.timelineGesture = false;
+      ed.store.end();
+    }
+    ed.renderAll();
+  };
+  const up = (e: PointerEvent) => {
+    if (e.pointerId !== press.pointerId) return;
+    latest = e;
+    onMove(e);
+    finish(false);
+  };
+  const cancel = (e: PointerEvent) => {
+    if (e.pointerId === press.pointerId) finish(own);
+  };
+  const escape = (e: KeyboardEvent) => {
+    if (e.key !== "Escape") return;
+    e.preventDefault();
+    e.stopPropagation();
+    finish(true);
+  };
+  document.addEventListener("pointermove", move);
+  document.addEventListener("pointerup", up);
+  document.addEventListener("pointercancel", cancel);
+  addEventListener("keydown", escape, true);
+  frame = requestAnimationFrame(tick);
+}
+
+const snapOff = (e: PointerEvent) => e.metaKey || e.ctrlKey;
+
+/** The source length a trim may reach: media that is not a picture, a composition, else unlimited. */
+function sourceLength(ed: VideoEditor, clip: Clip): number {
+  if (clip.type === "comp") return ed.comps?.sourceLength(clip) ?? Infinity;
+  const media = clipMedia(ed.p, clip);
+  if (clip.type !== "media" || !media || media.kind === "image") return Infinity;
+  return media.duration && media.duration > 0 ? media.duration : Infinity;
+}
+
+/** Ghost copies of the moving clips, drawn where the move would put them. */
+class MoveGhosts {
+  private readonly ghosts = new Map<string, HTMLElement>();
+  constructor(private readonly ed: VideoEditor, private readonly ids: readonly string[]) {}
+
+  start(): void {
+    document.body.classList.add("tl-moving");
+    for (const id of this.ids) {
+      const real = this.ed.timeline.clipEl(id);
+      if (!real) continue;
+      real.classList.add("drag-origin");
+      const ghost = real.cloneNode(true) as HTMLElement;
+      ghost.classList.remove("sel", "drag-origin", "link-sel", "nle-hl");
+      ghost.classList.add("tl-move-ghost");
+      delete ghost.dataset.clip;
+      ghost.dataset.ghostOf = id;
+      ghost.removeAttribute("tabindex");
+      ghost.setAttribute("aria-hidden", "true");
+      for (const node of [ghost, ...ghost.querySelectorAll("[id]")]) node.removeAttribute("id");
+      real.parentElement?.append(ghost);
+      this.ghosts.set(id, ghost);
+    }
+  }
+
+  show(moved: Project): void {
+    for (const track of moved.tracks) {
+      const lane = this.ed.timeline.laneOf(track.id);
+      for (const clip of track.clips) {
+        const ghost = this.ghosts.get(clip.id);
+        if (!ghost || !lane) continue;
+        if (ghost.parentElement !== lane) lane.append(ghost);
+        const box = clipBox(clip.start, clip.duration, this.ed.pps);
+        ghost.style.left = `${box.left}px`;
+        ghost.style.width = `${box.width}px`;
+      }
+    }
+  }
+
+  end(): void {
+    document.body.classList.remove("tl-moving");
+    for (const ghost of this.ghosts.values()) ghost.remove();
+    for (const id of this.ids) this.ed.timeline.clipEl(id)?.classList.remove("drag-origin");
+    this.ghosts.clear();
+  }
+}
+
+/** Moves the pressed clip (and the selection with its partners) in time and across tracks of its kind. */
+export function dragMove(ed: VideoEditor, press: PointerEvent, clipId: string): void {
+  if (press.button !== 0) return;
+  press.preventDefault();
+  press.stopPropagation();
+  const found = findClip(ed.p, clipId);
+  if (!found || found.track.locked) return;
+  const ids = press.altKey ? [...ed.selection] : ed.editIds();
+  if (!ids.includes(clipId)) ids.push(clipId);
+  const origins = moveOrigins(ed.p, ids);
+  if (origins.length === 0) return;
+  const moving = new Set(origins.map((o) => o.id));
+  const points = ed.snapPoints(moving);
+  const kind = found.track.kind;
+  const d = ed.p.tracks.filter((t) => t.kind === kind).indexOf(found.track);
+  const p0 = found.clip.start;
+  const q0 = p0 + found.clip.duration;
+  const scroll0 = ed.tlScroll.scrollLeft;
+  const fps = ed.p.settings.fps || DEFAULT_FPS;
+  const earliest = Math.min(...origins.map((o) => o.start));
+  const ghosts = new MoveGhosts(ed, [...moving]);
+  const base = cloneJson(ed.p);
+  let started = false;
+  let dt = 0;
+  let targets: MoveTargets = { dk: 0, to: new Map() };
+  timelineDrag(
+    ed,
+    press,
+    (e) => {
+      const x = e.clientX - press.clientX + (ed.tlScroll.scrollLeft - scroll0);
+      if (!started && Math.hypot(x, e.clientY - press.clientY) <= DRAG_START_PX) return;
+      if (!started) {
+        started = true;
+        ghosts.start();
+      }
+      dt = x / ed.pps;
+      const snapped = snapOff(e) ? null : ed.snapSpan(p0 + dt, q0 + dt, points);
+      if (snapped) dt += snapped.dt;
+      dt = roundMs(Math.max(dt, -earliest));
+      const lane = [...ed.tlInner.querySelectorAll<HTMLElement>(".tl-lane")].find((l) => {
+        const r = l.getBoundingClientRect();
+        return r.top <= e.clientY && e.clientY < r.bottom;
+      });
+      const over = lane ? ed.p.tracks.find((t) => t.id === lane.dataset.track) : undefined;
+      const wanted = over && over.kind === kind ? ed.p.tracks.filter((t) => t.kind === kind).indexOf(over) - d : 0;
+      targets = moveTargets(ed.p, origins, kind, wanted);
+      const preview = cloneJson(base);
+      moveClips(preview, origins, dt, targets.to);
+      ghosts.show(preview);
+      showSnapLine(ed.tlInner, snapped ? ed.headW + snapped.at * ed.pps : null);
+      const goes = targets.dk !== 0 ? `  →  ${ed.p.tracks.find((t) => t.id === targets.to.get(clipId))?.name ?? ""}` : "";
+      dragTip(`${signOf(dt, fps)}${timecode(Math.abs(dt), true, fps)}  ·  ${timecode(p0 + dt, true, fps)}${goes}`, e.clientX, e.clientY);
+    },
+    (cancelled) => {
+      showSnapLine(ed.tlInner, null);
+      dragTip(null);
+      ghosts.end();
+      if (cancelled || !started || (dt === 0 && targets.dk === 0)) return;
+      ed.store.commit(origins.length > 1 ? "move clips" : "move clip", (p) => moveClips(p, origins, dt, targets.to));
+    },
+    true,
+  );
+}
+
+/** Trims the pressed clip's edge, with its partners unless Alt is held, as one store gesture. */
+export function dragTrim(ed: VideoEditor, press: PointerEvent, clipId: string, side: "in" | "out"): void {
+  press.preventDefault();
+  press.stopPropagation();
+  const found = findClip(ed.p, clipId);
+  if (!found || found.track.locked || press.button !== 0) return;
+  const alone = press.altKey;
+  ed.select?.(clipId);
+  ed.linkSolo = alone;
+  ed.pause();
+  const clips = [found.clip, ...(alone ? [] : linkedClips(ed.p, found.clip))].filter((c) => !findClip(ed.p, c.id)!.track.locked);
+  const entries = clips.map((c) => trimEntry(c, sourceLength(ed, c)));
+  const [lo, hi] = trimLimits(entries, side);
+  const ids = entries.map((e) => e.id);
+  const points = ed.snapPoints(new Set(ids));
+  const first = entries[0]!;
+  const scroll0 = ed.tlScroll.scrollLeft;
+  const fps = ed.p.settings.fps || DEFAULT_FPS;
+  const before = copyTouchedTracks(ed.p, ids);
+  ed.markTrimming(ids, side, true);
+  timelineDrag(
+    ed,
+    press,
+    (e) => {
+      let v = (e.clientX - press.clientX + ed.tlScroll.scrollLeft - scroll0) / ed.pps;
+      const edge = side === "in" ? first.start + v : first.start + first.duration + v;
+      const at = snapOff(e) ? edge : ed.snap(edge, points);
+      v = Math.min(hi, Math.max(lo, v + (at - edge)));
+      ed.store.live((p) => {
+        const byId = new Map(ids.map((id) => [id, findClip(p, id)?.clip]).filter((x): x is [string, Clip] => !!x[1]));
+        applyTrim(byId, entries, side, v);
+      });
+      ed.paintDraggedClips();
+      showSnapLine(ed.tlInner, at !== edge ? ed.headW + at * ed.pps : null);
+      const f = Math.round(v * fps);
+      const now = findClip(ed.p, clipId)?.clip.duration ?? first.duration;
+      dragTip(`${signOf(v, fps)}${Math.abs(f)} f · ${timecode(now, true, fps)}`, e.clientX, e.clientY);
+    },
+    (cancelled) => {
+      ed.markTrimming(ids, side, false);
+      showSnapLine(ed.tlInner, null);
+      dragTip(null);
+      if (!cancelled) ed.store.live((p) => syncOverlapFades(before, p, ids));
+    },
+  );
+}

@@ -1,0 +1,107 @@
+/** Moving clips in time and across tracks of their kind, as a timeline drag does. */
+import { copyTouchedTracks, syncOverlapFades } from "../../core/links";
+import { roundMs, type Project } from "../../core/project";
+import type { Clip, Track } from "../../core/records";
+
+type Timeline = Pick<Project, "tracks">;
+
+export interface MoveOrigin {
+  id: string;
+  /** Seconds, at the press. */
+  start: number;
+  kind: "video" | "audio";
+  /** The track's index among the tracks of its kind. */
+  k: number;
+  trackId: string;
+}
+
+export interface MoveTargets {
+  /** The track shift actually applied. */
+  dk: number;
+  /** Clip id → target track id. */
+  to: Map<string, string>;
+}
+
+const ofKind = (p: Timeline, kind: string) => p.tracks.filter((t) => t.kind === kind);
+
+/** The clips that take part, in the order given, leaving out those on locked tracks. */
+export function moveOrigins(project: Timeline, ids: readonly string[]): MoveOrigin[] {
+  const out: MoveOrigin[] = [];
+  for (const id of ids) {
+    const track = project.tracks.find((t) => t.clips.some((c) => c.id === id));
+    if (!track || track.locked || out.some((o) => o.id === id)) continue;
+    const clip = track.clips.find((c) => c.id === id)!;
+    out.push({ id, start: clip.start, kind: track.kind, k: ofKind(project, track.kind).indexOf(track), trackId: track.id });
+  }
+  return out;
+}
+
+function mapping(project: Timeline, origins: readonly MoveOrigin[], kind: string, shift: number): Map<string, string> | null {
+  const to = new Map<string, string>();
+  for (const o of origins) {
+    const target = ofKind(project, o.kind)[o.k + (o.kind === kind ? shift : 0)];
+    if (!target || target.locked) return null;
+    to.set(o.id, target.id);
+  }
+  return to;
+}
+
+/**
+ * Every moved clip of the dragged kind shifts by the same number of tracks and
+ * the others stay; a shift that would put any clip on a missing or locked
+ * track is not made at all.
+ */
+export function moveTargets(project: Timeline, origins: readonly MoveOrigin[], kind: string, dk: number): MoveTargets {
+  if (dk !== 0) {
+    const to = mapping(project, origins, kind, dk);
+    if (to) return { dk, to };
+  }
+  return { dk: 0, to: mapping(project, origins, kind, 0) ?? new Map() };
+}
+
+/** Sets each clip's start (never before 0) and track; every track is sorted afterwards. */
+export function applyClipMove(project: Timeline, origins: readonly MoveOrigin[], dt: number, to: ReadonlyMap<string, string>): void {
+  for (const o of origins) {
+    const from = project.tracks.find((t) => t.clips.some((c) => c.id === o.id));
+    if (!from) continue;
+    const clip = from.clips.find((c) => c.id === o.id)!;
+    clip.start = roundMs(Math.max(0, o.start + dt));
+    const target = project.tracks.find((t) => t.id === (to.get(o.id) ?? from.id));
+    if (target && target !== from) {
+      from.clips = from.clips.filter((c) => c !== clip);
+      target.clips.push(clip);
+    }
+  }
+  for (const t of project.tracks) t.clips.sort((a, b) => a.start - b.start);
+}
+
+/** A move with the automatic sound crossfades brought up to date. */
+export function moveClips(project: Timeline, origins: readonly MoveOrigin[], dt: number, to: ReadonlyMap<string, string>): void {
+  const ids = origins.map((o) => o.id);
+  const before = copyTouchedTracks(project as Project, ids, [...to.values()]);
+  applyClipMove(project, origins, dt, to);
+  syncOverlapFades(before, project as Project, ids);
+}
+
+export interface CoverSpan {
+  under: Clip;
+  over: Clip;
+  s: number;
+  e: number;
+}
+
+/** Where a later clip of a video track covers an earlier one, for pairs that involve a touched clip. */
+export function coverSpans(track: Track, touched: ReadonlySet<string>): CoverSpan[] {
+  const clips = [...track.clips].sort((a, b) => a.start - b.start);
+  const out: CoverSpan[] = [];
+  for (let i = 0; i < clips.length; i++) {
+    for (let j = i + 1; j < clips.length; j++) {
+      const a = clips[i]!;
+      const b = clips[j]!;
+      const aEnd = a.start + a.duration;
+      if (!(b.start < aEnd - 0.001) || !(touched.has(a.id) || touched.has(b.id))) continue;
+      out.push({ under: a, over: b, s: b.start, e: Math.min(aEnd, b.start + b.duration) });
+    }
+  }
+  return out;
+}

@@ -1,0 +1,12 @@
+/** Changing a clip's speed while it keeps playing the same stretch of its source. */
+import { roundMs } from "../core/format";
+import type { Clip } from "../core/records";
+
+const MIN_LENGTH = 0.05;
+
+export function retimeClip(clip: Clip, speed: number): void {
+  if (!Number.isFinite(speed) || speed <= 0) return;
+  const span = clip.duration * (clip.speed || 1);
+  clip.speed = speed;
+  clip.duration = roundMs(Math.max(MIN_LENGTH, span / speed));
+}
