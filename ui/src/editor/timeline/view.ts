@@ -79,7 +79,7 @@ export class TimelineView {
     const p = ed.p;
     const L = sequenceLength(p);
     const fps = fpsOf(p);
-    this.layoutWidths();
+    this.layoutWidths(L);
     this.span = this.visibleSpan();
     const selected = new Set(ed.selection);
     const keep = (clip: Clip) => selected.has(clip.id) || isLinkSelected(p, clip, selected, ed.linkSolo);
@@ -198,9 +198,8 @@ export class TimelineView {
   private laneW = 0;
 
   /** The widths of the ruler, the inner element, the lanes, and the end marker and grip, from the zoom. */
-  layoutWidths(): void {
+  layoutWidths(L = sequenceLength(this.ed.p)): void {
     const ed = this.ed;
-    const L = sequenceLength(ed.p);
     const w = ed.laneWidth(L);
     this.laneW = w;
     ed.css(ed.rulerEl, "width", `${w}px`);
