@@ -143,8 +143,13 @@ describe("tabs", () => {
     await page.keyboard.press("Enter");
     await menuOn("studio", "Hide this tab");
     await page.waitForTimeout(700);
-    expect(posts).toHaveLength(1);
-    const batch = posts[0]!;
+    // Each change posts the order, the hidden tabs and the custom tabs together; how many posts the
+    // three clicks make depends on how fast they come (the batch closes 350 ms after the last one).
+    expect(posts.length).toBeGreaterThanOrEqual(1);
+    for (const post of posts.filter((p) => "tabOrder" in p || "tabsHidden" in p)) {
+      expect(Object.keys(post)).toEqual(expect.arrayContaining(["tabOrder", "tabsHidden", "customTabs"]));
+    }
+    const batch = Object.assign({}, ...posts) as Record<string, unknown>;
     const order = batch.tabOrder as string[];
     // Moved one place right: past the tab that followed it (the Video tab, once it has its panel).
     expect(order.indexOf("studio")).toBe(1);

@@ -14,8 +14,26 @@ export interface MediaCapabilities {
   advice: string;
 }
 
+/** The other codecs an export can write, as the service reports them. */
+export interface MediaCodecs {
+  /** The HEVC encoder's name; absent when HEVC cannot be written. */
+  hevc?: string;
+  /** false when ProRes cannot be written. */
+  prores?: boolean;
+  /** true when DNxHR can be written. */
+  dnxhd?: boolean;
+}
+
 export interface ToolsRecord {
+  /** The media tools passed their check. */
   ok?: boolean;
+  /** The tools are there (enough to probe); the full check may still run. */
+  found?: boolean;
+  /** The service is still looking for its tools. */
+  checking?: boolean;
+  /** H.264 encoders by the export dialog's key; a true value means available ("aac" is never one). */
+  encoders?: Record<string, unknown>;
+  codecs?: MediaCodecs;
   pick?: boolean;
   record?: boolean;
   download?: boolean;

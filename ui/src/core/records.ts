@@ -179,7 +179,9 @@ export interface MediaItem {
   /** Bytes. */
   size?: number;
   /** An image sequence. */
-  sequence?: { start: number; count: number; height?: number; alpha?: boolean };
+  sequence?: SequenceInfo;
+  /** A 3D set's measures, as the service reports them. */
+  model?: { size?: number[]; tris?: number };
   source?: MediaSource;
   /** The report of a cut-out mask made for the item. */
   cutout?: unknown;
@@ -187,6 +189,19 @@ export interface MediaItem {
   folder?: string;
   /** "assistant" files the item under the assistant's downloads. */
   bin?: string;
+}
+
+/** A numbered image sequence: its folder, the numbering pattern and the frames found. */
+export interface SequenceInfo {
+  dir?: string;
+  pattern?: string;
+  start: number;
+  count: number;
+  width?: number;
+  height?: number;
+  alpha?: boolean;
+  /** Frame numbers missing from the run. */
+  missing?: number[];
 }
 
 export interface BinFolder {

@@ -63,6 +63,23 @@ export function pickReply(reply: unknown): { paths: string[] } {
   return { paths: paths.filter((p): p is string => typeof p === "string" && p !== "") };
 }
 
+/** One folder of a "/bin/tree" reply. */
+export interface FolderTree {
+  path: string;
+  name: string;
+  /** The service judges the folder to be one numbered image sequence. */
+  seq: boolean;
+  files: string[];
+  dirs: FolderTree[];
+}
+
+/** The answer of "/export": the job started, or `cancelled` when the user closed the service's dialog. */
+export interface ExportStart {
+  cancelled?: boolean;
+  jobId?: string;
+  path?: string;
+}
+
 export const serviceApi = {
   probe: (paths: string[]) => apiPost("/probe", { paths }),
   saveProject: (project: unknown, path: string | null, askPath: boolean, opts: Record<string, unknown> = {}) =>
@@ -78,6 +95,14 @@ export const serviceApi = {
   latestAutosave: () => api("/project/autosave/latest") as Promise<LatestAutosave>,
   forgetAutosave: (path: string) => apiPost("/project/autosave/forget", { path }) as Promise<{ ok: boolean }>,
   exportStatus: (job: string) => api(`/export/status?job=${enc(job)}`),
+  startExport: (project: unknown, options: Record<string, unknown>, askPath: boolean) =>
+    apiPost("/export", { project, options, askPath }) as Promise<ExportStart>,
+  cancelExport: (job: string) => api(`/export/cancel?job=${enc(job)}`),
+  /** The trees of folders: their files and sub-folders, in order. */
+  binTree: (paths: string[]) => apiPost("/bin/tree", { paths }) as Promise<{ trees?: FolderTree[] }>,
+  /** Holds the answer until the tools are found ("found") or their whole check ended ("done"). */
+  toolsWait: (what: "found" | "done") => api(`/tools?wait=${what}`) as Promise<{ tools?: Record<string, unknown> }>,
+  pickFolder: (title: string) => apiPost("/pick/folder", { title }) as Promise<{ paths?: string[]; path?: string; cancelled?: boolean }>,
   findProjects: (q = "") => api(`/project/find?q=${enc(q)}`),
   download: (url: string, name = "") => apiPost("/download", { url, name }),
   stock: (q: string, kind: string) => api(`/stock/search?q=${enc(q)}&kind=${enc(kind)}`),

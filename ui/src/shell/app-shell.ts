@@ -5,10 +5,11 @@
  */
 import { api } from "../core/api";
 import { installAutosave } from "../core/autosave";
-import { setWorkspaceActiveTab, setWorkspaceStore, takeRestoredActiveTab } from "../core/project-workspace";
+import { setWorkspaceActiveTab, setWorkspaceStore } from "../core/project-workspace";
 import { installQuitHandshake } from "../core/quit";
 import { icon as iconOf } from "../core/icons";
 import { el } from "../core/dom";
+import { closeTopModal } from "../core/modal";
 import { onServerEvent, openEventStream } from "../core/events";
 import { capabilities, type MediaCapabilities, type ToolsRecord } from "../core/media";
 import { getPref, loadPrefs, setPref } from "../core/prefs";
@@ -32,6 +33,9 @@ import "./shell-icons";
 import { installShortcutKey, openShortcutSheet } from "./shortcuts";
 import { BUILTIN_TABS, DEFAULT_TAB, EDITOR_VIEW, TAB_ALIASES, TAB_VIEWS, VIEW_ALIASES, builtinLabel, builtinTab, tabOfView } from "./tab-model";
 import { TabBar, type TabEntry } from "./tabbar";
+import { PhoneShell } from "./phone";
+import { connectWindows, type WindowWiring } from "./window-wiring";
+import { windowIdOf } from "./windows";
 
 /** The service's environment: its tools record, whether a native shell hosts the page, the fonts. */
 export interface AppEnv {
@@ -86,6 +90,10 @@ export class AppShell {
   tabBar!: TabBar;
   chrome!: Chrome;
   customTabs: CustomTab[] = [];
+  /** The phone layout's header, drawer and sheets. */
+  phone: PhoneShell | null = null;
+  /** The window layer, once the screen stands. */
+  windows: WindowWiring | null = null;
 
   private readonly rows = new Map<string, PanelRow>();
   private readonly built = new Map<string, Promise<PanelHandle | void>>();
@@ -101,7 +109,7 @@ export class AppShell {
     this.store = new ProjectStore(project);
     this.project = new ProjectActions(this.store);
     this.query = opts.query ?? new URLSearchParams(location.search);
-    this.windowId = this.query.get("win") || "main";
+    this.windowId = windowIdOf(this.query);
     this.root = opts.root ?? document.getElementById("app") ?? document.body;
     for (const row of opts.rows ?? PANEL_TABLE) this.rows.set(row.id, row);
   }
@@ -165,11 +173,14 @@ export class AppShell {
     }
     setWorkspaceStore(this.store);
     setWorkspaceActiveTab(() => this.tab);
-    this.project.onOpened = () => {
-      const tab = takeRestoredActiveTab();
-      if (tab && this.hasTab(tab)) this.goTab(tab);
-    };
+    this.project.openHooks = () => ({
+      reset: () => (this.editor as { clearForOpen?: () => void } | null)?.clearForOpen?.(),
+      onOpenedTab: (tab) => {
+        if (this.hasTab(tab)) this.goTab(tab);
+      },
+    });
     this.store.subscribe(() => this.chrome.refresh());
+    this.windows = connectWindows(this);
     this.store.onHistorySaveError = (err) => toastError("Could not save the project’s history", err);
   }
 
@@ -273,6 +284,7 @@ export class AppShell {
     else delete body.dataset.workspaceTab;
     this.tabBar.mark(tab);
     for (const item of this.rail.nav.querySelectorAll<HTMLElement>(".rail-item")) item.classList.toggle("on", item.dataset.place === view);
+    if (this.phone?.active()) this.phone.refresh();
     const row = this.rows.get(panelId);
     if (!row || previous === panelId) return;
     const tell = (handle: PanelHandle | undefined) => {
@@ -444,7 +456,22 @@ export class AppShell {
     const main = el("main", { class: "shell-main" }, this.tabBar.root, this.panelHost, this.viewHost);
     const body = el("div", { class: "shell-body" }, this.rail.root, main);
     this.root.classList.add("shell");
-    this.root.replaceChildren(this.chrome.root, body);
+    this.phone = new PhoneShell(this.phoneHost());
+    this.root.replaceChildren(this.chrome.root, this.phone.header, body, this.phone.drawer);
+    window.qmrPhone = this.phone;
+    this.phone.update();
+  }
+
+  private phoneHost() {
+    return {
+      tabs: () => this.tabBar.visible().map((t) => ({ id: t.id, label: this.tabBar.labelOf(t), icon: t.icon })),
+      places: () => [...this.rows.values()].filter((r) => r.place).map((r) => ({ id: r.id, label: r.place!.label, icon: r.place!.icon })),
+      where: () => ({ view: this.view, tab: this.tab }),
+      goTab: (id: string) => this.goTab(id),
+      go: (view: string) => this.go(view),
+      closeDialog: () => closeTopModal(),
+      defaultView: () => this.goTab(DEFAULT_TAB),
+    };
   }
 
   // ---------------------------------------------------------------- commands and keys

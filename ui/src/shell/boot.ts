@@ -7,18 +7,19 @@ import { toastError } from "../core/toast";
 import type { AppShell } from "./app-shell";
 import { boardCommands } from "./board";
 import { DEFAULT_TAB } from "./tab-model";
+import { useWindowId } from "./windows";
 
 declare global {
   interface Window {
     qmr?: AppShell;
     qmrBack?: () => void;
     qmrMenu?: (command: string) => boolean;
-    qmrWindowId?: string;
   }
 }
 
-/** The back action: close the drawer, else the dialog in front, else go to the default view. */
+/** The back action: close the drawer, else the sheet or dialog in front, else go to the default view. */
 export function backAction(shell: AppShell): void {
+  if (shell.phone?.back()) return;
   if (shell.rail?.closeDrawer()) return;
   if (closeTopModal()) return;
   shell.goTab(DEFAULT_TAB);
@@ -28,7 +29,7 @@ export function backAction(shell: AppShell): void {
 export async function bootShell(shell: AppShell): Promise<boolean> {
   const started = shell.start();
   window.qmr = shell;
-  window.qmrWindowId = shell.isMainWindow() ? "" : shell.windowId;
+  useWindowId(shell.windowId);
   window.qmrBack = () => backAction(shell);
   window.qmrMenu = (command: string) => shell.commands.native(command);
   window.qmrCommands = boardCommands;

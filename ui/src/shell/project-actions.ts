@@ -1,16 +1,15 @@
 /**
  * New, open, save and rename for the window's project, through the store and
  * the service's project paths. The chrome, the start page and the menus share
- * these; the video editor takes them over once it stands.
+ * these; saving and opening go through the video editor's one road.
  */
-import { skipAutosaveRestore } from "../core/autosave";
-import { loadProject } from "../core/project-load";
+import { resetWorkspace } from "../core/project-workspace";
 import { newProject } from "../core/project";
-import { projectWithWorkspace, resetWorkspace } from "../core/project-workspace";
 import { askToSave } from "../core/save";
 import { serviceApi } from "../core/service-api";
 import type { ProjectStore } from "../core/store";
-import { toast, toastError } from "../core/toast";
+import { toastError } from "../core/toast";
+import { openProject, saveProject, type OpenHooks } from "../editor/project/save-open";
 
 export interface RecentProject {
   name: string;
@@ -20,8 +19,8 @@ export interface RecentProject {
 export const PROJECT_EXTENSIONS = ["nimbra", "qmrproj"];
 
 export class ProjectActions {
-  /** Told after a project was opened (the shell shows the tab it was saved on). */
-  onOpened: (() => void) | null = null;
+  /** What an open tells the rest of the window: the editor resets its view, the shell shows the saved tab. */
+  openHooks: () => OpenHooks = () => ({});
 
   constructor(private readonly store: ProjectStore) {}
 
@@ -41,27 +40,9 @@ export class ProjectActions {
     return true;
   }
 
-  /** Opens a project file by its path. */
-  async openPath(path: string): Promise<boolean> {
-    const name = path.split(/[\\/]/).pop() ?? path;
-    if (!(await this.beforeReplace(`Before opening “${name}”.`))) return false;
-    let reply;
-    try {
-      reply = await serviceApi.openProject(path);
-    } catch (err) {
-      toastError("Could not open the project", err);
-      return false;
-    }
-    if (reply.cancelled) return false;
-    skipAutosaveRestore();
-    const outcome = await loadProject(this.store, reply.project, reply.path ?? path);
-    if (!outcome.ok) {
-      toastError("Could not open the project", outcome.error);
-      return false;
-    }
-    if (reply.missingParts?.length) toast("Part of a picture is missing", "Some pictures kept with this project were not found beside it.", "bad");
-    this.onOpened?.();
-    return true;
+  /** Opens a project file by its path (the editor's road, with its view reset). */
+  async openPath(path: string, opts: { force?: boolean } = {}): Promise<boolean> {
+    return openProject(this.store, path, { ...this.openHooks(), force: opts.force });
   }
 
   /** Asks the system's file chooser for a project, then opens it. */
@@ -77,22 +58,8 @@ export class ProjectActions {
   }
 
   /** Saves to the project's file, or to a new one when it has none or `asNew`. */
-  async save(asNew = false): Promise<boolean> {
-    const store = this.store;
-    store.settle();
-    try {
-      const reply = await serviceApi.saveProject(projectWithWorkspace(store), store.path, asNew || !store.path);
-      if (!reply || reply.cancelled || typeof reply.path !== "string") return false;
-      await store.markSaved(reply.path);
-      toast("Saved", reply.path, "ok");
-      if (Array.isArray(reply.missingParts) && reply.missingParts.length) {
-        toast("Part of a picture is missing", "Some pictures of the tabs could not be stored beside the project.", "bad");
-      }
-      return true;
-    } catch (err) {
-      toastError("Could not save", err);
-      return false;
-    }
+  save(asNew = false): Promise<boolean> {
+    return saveProject(this.store, asNew);
   }
 
   /** Renames the project, and its file when it has one. */

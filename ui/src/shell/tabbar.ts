@@ -41,6 +41,19 @@ export interface TabBarHost {
   intent?(id: string): void;
 }
 
+/** Tabs dragged out of this window, and in from another window. */
+export interface TabWindowDrag {
+  /** This window's id, written into the drag. */
+  win(): string;
+  /** A tab released outside the window. */
+  tearOff(id: string, screenX: number, screenY: number): void;
+  /** A tab of another window released on this bar. */
+  receive(id: string, from: string): void;
+}
+
+/** The drag data that carries a tab between windows: {tab, win}. */
+export const WINDOW_TAB_TYPE = "application/x-qmr-window-tab";
+
 /** A name as the bar keeps it: trimmed and cut to 24 characters. */
 export function tabName(name: string): string {
   return [...name.trim()].slice(0, TAB_NAME_MAX).join("");
@@ -54,6 +67,9 @@ export class TabBar {
   private labels: Record<string, string>;
   private layoutOpener: (() => void) | null = null;
   private dragged: string | null = null;
+  /** Which tabs this window shows (the others live in other windows); all without one. */
+  filter: ((id: string) => boolean) | null = null;
+  windowDrag: TabWindowDrag | null = null;
 
   constructor(private readonly host: TabBarHost) {
     this.order = stringList(getPref<unknown>("tabOrder", []));
@@ -76,6 +92,7 @@ export class TabBar {
       e.preventDefault();
       contextMenu(this.menuFor(tab.dataset.tab!), e, { label: "Tab" });
     });
+    this.wireWindowDrop();
     this.redraw();
   }
 
@@ -150,7 +167,7 @@ export class TabBar {
   visible(): TabEntry[] {
     const entries = new Map(this.host.entries().map((e) => [e.id, e]));
     return this.fullOrder()
-      .filter((id) => entries.has(id) && !this.hidden.has(id))
+      .filter((id) => entries.has(id) && !this.hidden.has(id) && (!this.filter || this.filter(id)))
       .map((id) => entries.get(id)!);
   }
 
@@ -252,16 +269,36 @@ export class TabBar {
     input.select();
   }
 
+  /** A tab dragged from another window's bar can be released anywhere on this one. */
+  private wireWindowDrop(): void {
+    const foreign = (e: DragEvent) => !this.dragged && this.windowDrag !== null && Boolean(e.dataTransfer?.types.includes(WINDOW_TAB_TYPE));
+    this.root.addEventListener("dragover", (e) => {
+      if (!foreign(e)) return;
+      e.preventDefault();
+      if (e.dataTransfer) e.dataTransfer.dropEffect = "move";
+    });
+    this.root.addEventListener("drop", (e) => {
+      if (!foreign(e)) return;
+      e.preventDefault();
+      const drag = windowTabOf(e.dataTransfer!.getData(WINDOW_TAB_TYPE));
+      if (drag && drag.win !== this.windowDrag!.win()) this.windowDrag!.receive(drag.tab, drag.win);
+    });
+  }
+
   private wireDrag(button: HTMLElement, id: string): void {
     button.addEventListener("dragstart", (e) => {
       this.dragged = id;
       e.dataTransfer?.setData("text/x-qmr-tab", id);
+      if (this.windowDrag) e.dataTransfer?.setData(WINDOW_TAB_TYPE, JSON.stringify({ tab: id, win: this.windowDrag.win() }));
       if (e.dataTransfer) e.dataTransfer.effectAllowed = "move";
       button.classList.add("dragging");
     });
-    button.addEventListener("dragend", () => {
+    button.addEventListener("dragend", (e) => {
       this.dragged = null;
       button.classList.remove("dragging");
+      // Released outside the window, on nothing that took it: the tab gets a window of its own.
+      const outside = e.clientX < 0 || e.clientY < 0 || e.clientX > window.innerWidth || e.clientY > window.innerHeight;
+      if (this.windowDrag && outside && e.dataTransfer?.dropEffect === "none") this.windowDrag.tearOff(id, e.screenX, e.screenY);
     });
     button.addEventListener("dragover", (e) => {
       if (!this.dragged || this.dragged === id) return;
@@ -276,6 +313,16 @@ export class TabBar {
       const box = button.getBoundingClientRect();
       this.move(from, id, e.clientX > box.left + box.width / 2);
     });
+  }
+}
+
+/** The tab a drag from another window carries, if it is one. */
+export function windowTabOf(data: string): { tab: string; win: string } | null {
+  try {
+    const v = JSON.parse(data);
+    return v && typeof v.tab === "string" && typeof v.win === "string" ? { tab: v.tab, win: v.win } : null;
+  } catch {
+    return null;
   }
 }
 

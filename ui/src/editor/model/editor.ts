@@ -59,6 +59,8 @@ import {
   type ZoomPoint,
 } from "./zoom";
 import { paintRangeFill } from "./helpers";
+import type { ExportProgressUI } from "../export/job";
+import { installProjectMembers } from "../project/editor-members";
 
 /** What the shell hands the editor. */
 export interface AppEnv {
@@ -170,7 +172,7 @@ export class VideoEditor {
 
   // Export.
   exportJob: string | null = null;
-  progressUI: unknown = null;
+  progressUI: ExportProgressUI | null = null;
   exportPoll = 0;
 
   // Hooks the shell sets.
@@ -243,6 +245,7 @@ export class VideoEditor {
     this.vk = height.vk;
     this.timeline = new TimelineView(this);
     buildEditor(this);
+    installProjectMembers(this);
     this.unsubscribers.push(
       store.subscribe(() => {
         if (!this.timelineGesture) this.scheduleRender();

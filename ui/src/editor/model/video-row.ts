@@ -55,6 +55,11 @@ export const videoRow: PanelRow = {
     shell.editor = editor;
     shell.rail.middle.prepend(editor.binPane);
     editor.onExpandRail = () => shell.railSet({ mode: "full" });
+    editor.onOpenedTab = (tab) => {
+      if (shell.hasTab(tab)) shell.goTab(tab);
+    };
+    shell.commands.register({ id: "file.import", label: "Import media…", menu: "file", run: () => editor.importDialog?.() });
+    shell.commands.register({ id: "file.export", label: "Export…", hint: "⌘E", menu: "file", run: () => editor.exportDialog?.() });
     routeClipboard(editor);
     registerEditCommands(shell, editor);
     if (!listed) {

@@ -1,0 +1,167 @@
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page, Request } from "playwright-core";
+import { bundleForPage, openTestPage } from "./bundle";
+import { ARTEFACTS, launchBrowser, ROOT, startTestService, watchErrors, type TestService } from "./harness";
+
+/** What these tests read of the page's shell global. */
+interface PageShell {
+  goTab(tab: string): void;
+  store: { project: { name: string }; path: string | null; dirty: boolean; commit(label: string, change: (p: { name: string }) => void): boolean };
+  project: { save(asNew?: boolean): Promise<boolean> };
+}
+type ShellWindow = Window & { qmr: PageShell; qmrBack: () => void; test: any; stayed?: boolean };
+
+const PHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
+
+let service: TestService;
+let browser: { context: BrowserContext; close: () => Promise<void> };
+let testPage: string;
+
+beforeAll(async () => {
+  [service, browser, testPage] = await Promise.all([
+    startTestService(),
+    launchBrowser(),
+    bundleForPage(path.join(ROOT, "e2e/pages/windows-page.ts")),
+    mkdir(ARTEFACTS, { recursive: true }),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+async function post(p: string, body: unknown): Promise<any> {
+  const res = await fetch(`${service.url}${p.slice(1)}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  expect(res.status, await res.clone().text()).toBe(200);
+  return res.json();
+}
+
+async function openApp(query = "", size = { width: 1440, height: 900 }): Promise<{ page: Page; errors: string[]; requests: Request[] }> {
+  const page = await browser.context.newPage();
+  await page.setViewportSize(size);
+  const errors = watchErrors(page);
+  const requests: Request[] = [];
+  page.on("request", (r) => requests.push(r));
+  await page.goto(`${service.url}${query}`);
+  await page.waitForSelector(".tabs .tab");
+  return { page, errors, requests };
+}
+
+async function openTest(query: string): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.context.newPage();
+  const errors = watchErrors(page);
+  await openTestPage(page, service.url, testPage, query);
+  await page.waitForFunction(() => (window as unknown as ShellWindow).test?.ready);
+  return { page, errors };
+}
+
+describe("two windows", () => {
+  it("a message sent in main reaches w2's handler once with from “main”, and not main's own; a failing /win/sync throws nothing", async () => {
+    const main = await openTest("?win=main");
+    const w2 = await openTest("?win=w2");
+    // Both streams are open before the message goes.
+    await expect.poll(async () => (await (await fetch(`${service.url}win/layout`)).json()).windows.map((w: { id: string }) => w.id)).toContain("w2");
+    await main.page.evaluate(() => (window as unknown as ShellWindow).test.send({ t: "ping", n: 1 }));
+    await expect.poll(() => w2.page.evaluate(() => (window as unknown as ShellWindow).test.pings)).toEqual([{ t: "ping", n: 1, from: "main" }]);
+    await main.page.waitForTimeout(200);
+    expect(await main.page.evaluate(() => (window as unknown as ShellWindow).test.pings)).toEqual([]);
+    expect(await w2.page.evaluate(() => (window as unknown as ShellWindow).test.pings.length)).toBe(1);
+
+    await main.page.route(/\/win\/sync$/, (route) => route.fulfill({ status: 500, contentType: "application/json", body: '{"error":"down"}' }));
+    await expect(main.page.evaluate(() => (window as unknown as ShellWindow).test.send({ t: "ping", n: 2 }))).resolves.toBeUndefined();
+    expect(main.errors.filter((e) => !/500|Failed to load resource/.test(e))).toEqual([]);
+    await main.page.close();
+    await w2.page.close();
+  });
+
+  it("a tab's view state survives a reload and is applied with “start”", async () => {
+    const { page, errors } = await openTest("?win=main");
+    await page.evaluate(() => {
+      const t = (window as unknown as ShellWindow).test;
+      t.view = { q: "rain" };
+      t.save();
+      t.save();
+    });
+    await page.waitForTimeout(500);
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as ShellWindow).test?.ready);
+    await expect.poll(() => page.evaluate(() => (window as unknown as ShellWindow).test.applied)).toEqual([{ state: { q: "rain" }, reason: "start" }]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("a commit in main reaches w2's store within 500 ms; w2 writes no history and its save is recorded by main", async () => {
+    const main = await openApp();
+    const { open, win } = await post("/win/drop", { tab: "video", from: "main" });
+    expect(open).toBe(`/?win=${win}`);
+    const w2 = await openApp(open.slice(1));
+    // The torn-off tab shows in w2 only.
+    await expect.poll(() => w2.page.evaluate(() => [...document.querySelectorAll<HTMLElement>(".tabs .tab")].map((t) => t.dataset.tab))).toEqual(["video"]);
+    await expect.poll(() => main.page.locator('.tabs .tab[data-tab="video"]').count()).toBe(0);
+
+    await main.page.evaluate(() => (window as unknown as ShellWindow).qmr.store.commit("Rename project", (p) => void (p.name = "Harbour film")));
+    const t0 = Date.now();
+    await w2.page.waitForFunction(() => (window as unknown as ShellWindow).qmr.store.project.name === "Harbour film", undefined, { timeout: 2000, polling: 20 });
+    expect(Date.now() - t0).toBeLessThan(500);
+
+    await w2.page.evaluate(() => (window as unknown as ShellWindow).qmr.store.commit("Rename project", (p) => void (p.name = "Harbour film, cut 2")));
+    await main.page.waitForFunction(() => (window as unknown as ShellWindow).qmr.store.project.name === "Harbour film, cut 2");
+    expect(await w2.page.evaluate(() => (window as unknown as ShellWindow).qmr.project.save())).toBe(true);
+    const saved = await w2.page.evaluate(() => (window as unknown as ShellWindow).qmr.store.path);
+    expect(saved).toMatch(/\.nimbra$/);
+    await expect.poll(() => main.page.evaluate(() => { const s = (window as unknown as ShellWindow).qmr.store; return { path: s.path, dirty: s.dirty }; })).toEqual({ path: saved, dirty: false });
+    expect(w2.requests.map((r) => new URL(r.url()).pathname)).not.toContain("/history/save");
+    expect(w2.requests.some((r) => new URL(r.url()).pathname === "/win/project")).toBe(true);
+    expect([...main.errors, ...w2.errors]).toEqual([]);
+    await w2.page.close();
+    await main.page.close();
+  });
+});
+
+describe("the phone layout", () => {
+  it("at 390 × 844 on a phone the header shows and the chrome does not; the back action closes the drawer, then the dialog, then goes to the default view", async () => {
+    const page = await browser.context.newPage();
+    const errors = watchErrors(page);
+    const cdp = await browser.context.newCDPSession(page);
+    await cdp.send("Emulation.setUserAgentOverride", { userAgent: PHONE_UA });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(service.url);
+    await page.waitForSelector(".phh .phh-title");
+    expect(await page.locator(".phh").isVisible()).toBe(true);
+    expect(await page.locator(".chrome").isVisible()).toBe(false);
+    expect(await page.locator(".rail").isVisible()).toBe(false);
+    await page.screenshot({ path: path.join(ARTEFACTS, "windows-phone.png"), animations: "disabled" });
+
+    await page.evaluate(() => (window as unknown as ShellWindow).qmr.goTab("video"));
+    await page.click(".phh-menu");
+    expect(await page.locator(".drawer").isVisible()).toBe(true);
+    await page.screenshot({ path: path.join(ARTEFACTS, "windows-phone-drawer.png"), animations: "disabled" });
+    await page.evaluate(() => (window as unknown as ShellWindow).qmrBack());
+    expect(await page.locator(".drawer").isVisible()).toBe(false);
+    await page.keyboard.press("?");
+    await page.waitForSelector(".modal-wrap");
+    await page.evaluate(() => (window as unknown as ShellWindow).qmrBack());
+    expect(await page.locator(".modal-wrap").count()).toBe(0);
+    expect(await page.getAttribute("body", "data-workspace-tab")).toBe("video");
+    await page.evaluate(() => (window as unknown as ShellWindow).qmrBack());
+    expect(await page.getAttribute("body", "data-workspace-tab")).toBe("studio");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("resizing across 760 px switches layouts without a reload", async () => {
+    const { page, errors } = await openApp("", { width: 1000, height: 800 });
+    await page.evaluate(() => ((window as unknown as ShellWindow).stayed = true));
+    const layout = () => page.evaluate(() => ({ phone: document.documentElement.classList.contains("phone-layout"), chrome: getComputedStyle(document.querySelector(".chrome")!).display !== "none" }));
+    expect(await layout()).toEqual({ phone: false, chrome: true });
+    await page.setViewportSize({ width: 700, height: 800 });
+    await expect.poll(layout).toEqual({ phone: true, chrome: false });
+    await page.setViewportSize({ width: 900, height: 800 });
+    await expect.poll(layout).toEqual({ phone: false, chrome: true });
+    expect(await page.evaluate(() => (window as unknown as ShellWindow).stayed)).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

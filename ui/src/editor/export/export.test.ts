@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { closeTopModal } from "../../core/modal";
+import { defaultEffects, newProject, type Project } from "../../core/project";
+import { getPref, resetPrefs } from "../../core/prefs";
+import { serviceApi } from "../../core/service-api";
+import type { ToolsRecord } from "../../core/media";
+import { exportDialog, type ExportDialogEditor } from "./dialog";
+import { exportFormatOptions, offeredFormats } from "./formats";
+import { encodingLine, onExportProgress, pollExport, viewLine, type ExportEditor } from "./job";
+
+const clipProject = (): Project => {
+  const p = newProject("Trip");
+  p.tracks[0]!.clips.push({ id: "c1", type: "text", start: 0, duration: 2, text: { content: "Hi" }, effects: defaultEffects() });
+  return p;
+};
+const FULL: ToolsRecord = { ok: true, checking: false, encoders: { x264: true, aac: true }, codecs: { hevc: "libx265", prores: true, dnxhd: true } };
+
+function dialogEditor(tools: ToolsRecord = FULL, p: Project = clipProject()) {
+  const ed: ExportDialogEditor = {
+    exportJob: null,
+    progressUI: null,
+    exportPoll: 0,
+    p,
+    env: { tools },
+    showToolsProblem: vi.fn(),
+    toolsWhen: vi.fn(async () => ({ ...FULL })),
+  };
+  return ed;
+}
+const shownRows = () => [...document.querySelectorAll<HTMLElement>(".modal .ex-row")].filter((r) => !r.hidden).map((r) => r.querySelector(".ex-l")?.textContent ?? r.textContent);
+const formatSelect = () => document.querySelector<HTMLSelectElement>('.modal select[aria-label="Format"]')!;
+const change = (s: HTMLSelectElement | HTMLInputElement, value?: string) => {
+  if (value !== undefined) s.value = value;
+  s.dispatchEvent(new Event("change"));
+};
+const press = (label: string) => [...document.querySelectorAll<HTMLButtonElement>(".modal-btns button")].find((b) => b.textContent === label)!.click();
+const toasts = () => [...document.querySelectorAll(".toasts .toast")].map((t) => [t.querySelector(".toast-t")?.textContent, t.querySelector(".toast-x")?.textContent ?? ""]);
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  resetPrefs({});
+});
+afterEach(() => {
+  while (closeTopModal());
+  vi.restoreAllMocks();
+});
+
+describe("formats", () => {
+  it.each([
+    ["no hevc and no dnxhd", { prores: true }, ["mp4", "mov", "seq"]],
+    ["everything", { hevc: "libx265", prores: true, dnxhd: true }, ["mp4", "hevc", "mov", "dnxhr", "seq"]],
+    ["no ProRes", { prores: false }, ["mp4", "seq"]],
+    ["no codecs record", undefined, ["mp4", "mov", "seq"]],
+  ])("with %s the formats are %j", (_what, codecs, formats) => expect(offeredFormats(codecs)).toEqual(formats));
+
+  it("a stored “hevc” opens on MP4 where HEVC cannot be written", () => {
+    resetPrefs({ exportFormat: "hevc" });
+    const f = exportFormatOptions(document.createElement("div"), {}, { codecs: { prores: true } });
+    expect(f.format.value).toBe("mp4");
+    expect([...f.format.options].map((o) => o.value)).toEqual(["mp4", "mov", "seq"]);
+  });
+
+  it("the alpha box shows for ProRes 4444 only, and alpha is sent only when ticked", () => {
+    const body = document.createElement("div");
+    const f = exportFormatOptions(body, {}, { codecs: FULL.codecs });
+    const alphaRow = f.alpha.closest("label")!;
+    change(f.format, "mov");
+    change(f.prores, "422hq");
+    expect(alphaRow.hidden).toBe(true);
+    change(f.prores, "4444");
+    expect(alphaRow.hidden).toBe(false);
+    expect(f.value().alpha).toBe(false);
+    f.alpha.checked = true;
+    change(f.alpha);
+    expect(f.value()).toMatchObject({ format: "mov", prores: "4444", alpha: true });
+    expect(body.querySelector(".ex-note")!.textContent).toBe("A ProRes 4444 master with 24-bit sound and an alpha channel: what no layer covers stays transparent.");
+  });
+
+  it("HEVC sends format mp4 with x265 at 10 bits and is remembered as “hevc”", () => {
+    const quality = document.createElement("div");
+    const encoder = document.createElement("div");
+    const f = exportFormatOptions(document.createElement("div"), { quality, encoder }, { codecs: FULL.codecs });
+    change(f.format, "hevc");
+    expect(f.value()).toEqual({ format: "mp4", prores: "422hq", alpha: false, extra: { encoder: "libx265", pixFmt: "yuv420p10le" } });
+    expect([quality.hidden, encoder.hidden]).toEqual([false, true]);
+    f.save();
+    expect(getPref("exportFormat", "")).toBe("hevc");
+  });
+
+  it("a TIFF sequence is stored as “tif” and reopens on the sequence with TIFF", () => {
+    const f = exportFormatOptions(document.createElement("div"), {}, { codecs: FULL.codecs });
+    change(f.format, "seq");
+    change(f.frames, "tif");
+    f.save();
+    expect(getPref("exportFormat", "")).toBe("tif");
+    const again = exportFormatOptions(document.createElement("div"), {}, { codecs: FULL.codecs });
+    expect([again.format.value, again.frames.value]).toEqual(["seq", "tif"]);
+  });
+});
+
+describe("the dialog", () => {
+  it("says there is nothing to export on an empty timeline", async () => {
+    await exportDialog(dialogEditor(FULL, newProject()));
+    expect(toasts()).toEqual([["Nothing to export", "Put a clip on the timeline first."]]);
+  });
+
+  it("opens once the tools check ends when it was still running", async () => {
+    const ed = dialogEditor({ checking: true });
+    ed.toolsWhen = vi.fn(async () => {
+      ed.env.tools = FULL;
+      return FULL;
+    });
+    await exportDialog(ed);
+    expect(ed.toolsWhen).toHaveBeenCalledWith("done");
+    expect(document.querySelector(".modal-title")?.textContent).toBe("Export video");
+  });
+
+  it("sends the chosen options", async () => {
+    const start = vi.spyOn(serviceApi, "startExport").mockResolvedValue({ cancelled: false, jobId: "j1", path: "/x/Trip.mp4" });
+    await exportDialog(dialogEditor());
+    expect(shownRows()).toEqual(["Format", "Resolution", "Frame rate", "Quality", "Speed", "Encoder"]);
+    change(document.querySelector<HTMLSelectElement>('.modal select[aria-label="Resolution"]')!, "720");
+    change(document.querySelector<HTMLSelectElement>('.modal select[aria-label="Frame rate"]')!, "25");
+    press("Export…");
+    await vi.waitFor(() => expect(start).toHaveBeenCalled());
+    expect(start.mock.calls[0]![1]).toEqual({ width: 1280, height: 720, fps: 25, crf: 20, encoder: "libx264", preset: "veryfast", format: "mp4", prores: "422hq", alpha: false, toPhotos: true });
+    expect(start.mock.calls[0]![2]).toBe(true);
+    expect(formatSelect()).toBeNull();
+  });
+});
+
+describe("following the job", () => {
+  const following = (): ExportEditor & { ui: { bar: HTMLElement; text: HTMLElement; view: { progress: ReturnType<typeof vi.fn>; end: ReturnType<typeof vi.fn> } } } => {
+    const ui = { bar: document.createElement("div"), text: document.createElement("div"), view: { progress: vi.fn(), end: vi.fn() }, label: "Trip" };
+    return { exportJob: "j1", progressUI: ui, exportPoll: 0, ui };
+  };
+
+  it.each([
+    [{ percent: 42, seconds: 0.84, total: 2, fps: 29.6, speed: 1.5, eta: 0.8 }, "42.0%  ·  rendered 0.8 seconds of 2.0 seconds  ·  30 fps  ·  1.5× realtime  ·  about 0.8 seconds left", "about 0.8 seconds left"],
+    [{ percent: 104, seconds: 2.2, total: 2, fps: 0, speed: 0, eta: -1 }, "100.0%  ·  rendered 2.0 seconds of 2.0 seconds", "2.0 seconds of 2.0 seconds"],
+  ])("writes the encoding line of %j", (p, line, view) => {
+    expect(encodingLine(p)).toBe(line);
+    expect(viewLine(p)).toBe(view);
+  });
+
+  it("“done” records the path, ends the view and shows the finished dialog", () => {
+    const ed = following();
+    onExportProgress(ed, { jobId: "j1", stage: "done", message: "Exported 0:02 to Trip.mp4.", path: "/x/Trip.mp4" });
+    expect(window.qmrLastExport).toBe("/x/Trip.mp4");
+    expect([ed.progressUI, ed.exportJob, ed.ui.view.end.mock.calls.length]).toEqual([null, null, 1]);
+    expect(toasts()).toEqual([["Export finished", "/x/Trip.mp4"]]);
+    expect(document.querySelector(".modal-title")?.textContent).toBe("Export finished");
+    press("Show in Finder");
+    expect(toasts().at(-1)).toEqual(["Path", "/x/Trip.mp4"]);
+  });
+
+  it("a failure shows the message and the log's last 6 lines; another job's records are ignored", () => {
+    const ed = following();
+    onExportProgress(ed, { jobId: "other", stage: "error", message: "no" });
+    expect(ed.progressUI).not.toBeNull();
+    onExportProgress(ed, { jobId: "j1", stage: "error", message: "The export failed: ffmpeg stopped.", logTail: "1\n2\n3\n4\n5\n6\n7\n8" });
+    expect(toasts()).toEqual([["Export failed", "The export failed: ffmpeg stopped.\n\n3\n4\n5\n6\n7\n8"]]);
+    onExportProgress(ed, { jobId: "j1", stage: "encoding", percent: 5 });
+    expect(ed.ui.view.progress).not.toHaveBeenCalled();
+  });
+
+  it("polls every 700 ms only while the event stream is closed", async () => {
+    vi.useFakeTimers();
+    const status = vi.spyOn(serviceApi, "exportStatus").mockResolvedValue({ jobId: "j1", stage: "encoding", percent: 50, seconds: 1, total: 2, eta: -1 });
+    const ed = following();
+    pollExport(ed, "j1");
+    expect(ed.exportPoll).not.toBe(0);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(status).toHaveBeenCalledTimes(2);
+    expect(ed.ui.view.progress).toHaveBeenLastCalledWith(0.5, "1.0 seconds of 2.0 seconds");
+    ed.exportJob = null;
+    await vi.advanceTimersByTimeAsync(700);
+    expect(ed.exportPoll).toBe(0);
+    vi.useRealTimers();
+  });
+});

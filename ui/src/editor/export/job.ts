@@ -1,0 +1,205 @@
+/**
+ * One export at a time: started through the service, followed by its "export"
+ * events (or by polling while the event stream is closed), ended with the
+ * finished dialog, a failure or a cancel. The service renders and writes; the
+ * page only follows.
+ */
+import { el } from "../../core/dom";
+import { eventsOpen } from "../../core/events";
+import { durationWords } from "../../core/format";
+import { postToHandler } from "../../core/native";
+import { modal } from "../../core/modal";
+import { exportProgressView } from "../../core/progress";
+import type { Project } from "../../core/project";
+import { serviceApi } from "../../core/service-api";
+import { toast, toastError } from "../../core/toast";
+import { TransferFeedback } from "../../core/transfer";
+
+declare global {
+  interface Window {
+    /** The file or folder the last export wrote. */
+    qmrLastExport?: string;
+  }
+}
+
+export const EXPORT_POLL_MS = 700;
+const LOG_LINES = 6;
+const SEP = "  ·  ";
+
+export interface ExportOptions {
+  width: number;
+  height: number;
+  fps: number;
+  crf?: number;
+  encoder?: string;
+  preset?: string;
+  format: string;
+  prores: string;
+  alpha: boolean;
+  dnx?: string;
+  pixFmt?: string;
+  toPhotos: boolean;
+  path?: string;
+}
+
+/** The data of the "export" event and of "/export/status". */
+export interface ExportProgress {
+  jobId?: string;
+  stage?: string;
+  percent?: number;
+  seconds?: number;
+  total?: number;
+  eta?: number;
+  fps?: number;
+  speed?: number | string;
+  message?: string;
+  path?: string;
+  logTail?: string | string[];
+}
+
+export interface ExportProgressUI {
+  bar: HTMLElement;
+  text: HTMLElement;
+  view: { progress(frac: number, text?: string): void; end(): void };
+  /** Named in the transfer line. */
+  label: string;
+}
+
+/** What following an export needs of the editor. */
+export interface ExportEditor {
+  exportJob: string | null;
+  progressUI: ExportProgressUI | null;
+  exportPoll: number;
+}
+
+const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+
+/** The text line while encoding: "42.0%  ·  rendered 0.8 seconds of 2.0 seconds  ·  30 fps  ·  1.5× realtime  ·  about 0.8 seconds left". */
+export function encodingLine(p: ExportProgress): string {
+  const total = num(p.total);
+  const done = Math.min(num(p.seconds), total);
+  let line = `${Math.min(100, num(p.percent)).toFixed(1)}%${SEP}rendered ${durationWords(done)} of ${durationWords(total)}`;
+  if (num(p.fps) > 0) line += `${SEP}${Math.round(num(p.fps))} fps`;
+  if (typeof p.speed === "string" ? p.speed.trim() : num(p.speed) > 0) line += `${SEP}${typeof p.speed === "string" ? p.speed.trim() : `${p.speed}×`} realtime`;
+  if (typeof p.eta === "number" && p.eta >= 0) line += `${SEP}about ${durationWords(p.eta)} left`;
+  return line;
+}
+
+/** What the progress view shows beside its bar. */
+export function viewLine(p: ExportProgress): string {
+  if (typeof p.eta === "number" && p.eta >= 0) return `about ${durationWords(p.eta)} left`;
+  return `${durationWords(Math.min(num(p.seconds), num(p.total)))} of ${durationWords(num(p.total))}`;
+}
+
+export function stopExportPoll(ed: ExportEditor): void {
+  if (ed.exportPoll) clearInterval(ed.exportPoll);
+  ed.exportPoll = 0;
+}
+
+/** Follows a job by asking its status while the event stream is closed (the "export" event reports it otherwise). */
+export function pollExport(ed: ExportEditor, job: string): void {
+  if (eventsOpen()) return;
+  stopExportPoll(ed);
+  ed.exportPoll = setInterval(() => {
+    if (ed.exportJob !== job || !ed.progressUI) {
+      stopExportPoll(ed);
+      return;
+    }
+    serviceApi.exportStatus(job).then(
+      (p: ExportProgress) => onExportProgress(ed, p),
+      () => {},
+    );
+  }, EXPORT_POLL_MS) as unknown as number;
+}
+
+const transferKey = (job: string) => `export:${job}`;
+
+function endFollowing(ed: ExportEditor): void {
+  ed.progressUI?.view.end();
+  ed.progressUI = null;
+  ed.exportJob = null;
+  stopExportPoll(ed);
+}
+
+function showFinished(message: string, path: string): void {
+  const body = el("div", { class: "ex-done" }, el("p", { class: "note good" }, message), path ? el("p", { class: "ex-path" }, path) : null);
+  modal("Export finished", body, [
+    {
+      label: "Show in Finder",
+      close: false,
+      onClick: () => {
+        if (!postToHandler("qmr", { cmd: "reveal", path })) toast("Path", path);
+      },
+    },
+    { label: "Done", primary: true },
+  ]);
+}
+
+/** Takes one progress record of the followed export; records of other jobs, or with none followed, are ignored. */
+export function onExportProgress(ed: ExportEditor, p: ExportProgress | null | undefined): void {
+  const ui = ed.progressUI;
+  if (!ui || !p || typeof p !== "object") return;
+  if (ed.exportJob === null || p.jobId !== ed.exportJob) return;
+  const key = transferKey(ed.exportJob);
+  const stage = p.stage ?? "";
+  if (stage === "encoding") {
+    const frac = num(p.percent) / 100;
+    TransferFeedback.track(key, { from: "timeline", to: [".chrome-export", "video"], label: ui.label, verb: "Exporting", toName: "a video file" }).progress(frac);
+    ui.bar.style.width = `${num(p.percent).toFixed(1)}%`;
+    ui.text.textContent = encodingLine(p);
+    ui.view.progress(Math.min(1, frac), viewLine(p));
+    return;
+  }
+  if (stage === "done") {
+    TransferFeedback.tracked(key)?.done();
+    const path = typeof p.path === "string" ? p.path : "";
+    if (path) window.qmrLastExport = path;
+    ui.bar.style.width = "100%";
+    ui.text.textContent = p.message ?? "";
+    endFollowing(ed);
+    toast("Export finished", path, "ok", 12000);
+    showFinished(p.message ?? "", path);
+    return;
+  }
+  if (stage === "error" || stage === "cancelled") {
+    const transfer = TransferFeedback.tracked(key);
+    if (stage === "error") transfer?.fail(p.message);
+    else transfer?.cancel();
+    endFollowing(ed);
+    if (stage === "cancelled") toast("Export cancelled", "", "", 3000);
+    else {
+      const tail = (Array.isArray(p.logTail) ? p.logTail.join("\n") : (p.logTail ?? "")).split("\n").filter((l) => l.trim() !== "");
+      const text = tail.length ? `${p.message ?? ""}\n\n${tail.slice(-LOG_LINES).join("\n")}` : (p.message ?? "");
+      toast("Export failed", text, "bad");
+    }
+    return;
+  }
+  ui.text.textContent = p.message ?? "";
+}
+
+/** Starts the export of `project` with `options` and follows it. */
+export async function startExport(ed: ExportEditor, options: ExportOptions, project: Project): Promise<void> {
+  const bar = el("div", { class: "ex-bar-fill" });
+  const text = el("div", { class: "ex-line" }, "Starting…");
+  const body = el("div", { class: "ex-progress" }, el("div", { class: "ex-bar" }, bar), text);
+  const view = exportProgressView("Exporting", body, () => {
+    if (ed.exportJob) serviceApi.cancelExport(ed.exportJob).catch(() => {});
+  });
+  const ui: ExportProgressUI = { bar, text, view, label: project.name || "the sequence" };
+  ed.progressUI = ui;
+  try {
+    const reply = await serviceApi.startExport(project, { ...options }, !options.path);
+    if (reply?.cancelled) {
+      view.end();
+      if (ed.progressUI === ui) ed.progressUI = null;
+      return;
+    }
+    ed.exportJob = typeof reply?.jobId === "string" ? reply.jobId : null;
+    text.textContent = `Writing ${reply?.path ?? ""}`;
+    if (ed.exportJob) pollExport(ed, ed.exportJob);
+  } catch (err) {
+    view.end();
+    if (ed.progressUI === ui) ed.progressUI = null;
+    toastError("Export failed", err);
+  }
+}

@@ -1,0 +1,578 @@
+/**
+ * Project files: the project's media as rows with thumbnails and facts, user
+ * folders nested to any depth, selection by click, range, toggle and marquee,
+ * pointer drags onto any drop target of the page, and drops into folders.
+ * The state it follows is the editor's; folders change only through commits.
+ */
+import { el } from "../../core/dom";
+import { formatBytes, formatDuration, newId } from "../../core/format";
+import { icons } from "../../core/icons";
+import { contextMenu } from "../../core/menu";
+import type { Project } from "../../core/project";
+import type { BinFolder, MediaItem } from "../../core/records";
+import type { ProjectStore } from "../../core/store";
+import { toast } from "../../core/toast";
+import { thumbUrl } from "../../core/urls";
+import { binClickSelection, binMarquee } from "./bin-select";
+import {
+  addFolder,
+  canMoveFolder,
+  childFolders,
+  folderHasMedia,
+  folderOf,
+  folderPathText,
+  folderSubtree,
+  putInFolder,
+  removeFolder,
+} from "./folders";
+import { pointerMediaDrag, type DragThing } from "./pointer-drag";
+import { LazyThumbs } from "./thumbs";
+
+/** The editor's bin state and the members the bin calls. */
+export interface BinEditor {
+  readonly store: ProjectStore;
+  binPane: HTMLElement;
+  binBody: HTMLElement;
+  binDrop: HTMLElement;
+  binSel: Set<string>;
+  binAnchor: string | null;
+  binSelected: string | null;
+  binOpen: string | null;
+  binFolderOpen: Map<string, boolean>;
+  binRenaming: string | null;
+  binDragFolder: string | null;
+  binMode: "all" | "image";
+  dragMedia: MediaItem | null;
+  dragMediaList: MediaItem[];
+  onBinSelect: ((item: MediaItem) => void) | null;
+  onExpandRail: (() => void) | null;
+  importDialog?(mode?: string, folder?: string): Promise<MediaItem[]>;
+  importFolderDialog?(folder?: string): Promise<MediaItem[]>;
+  appendMedia?(item: MediaItem, start?: number): void;
+  endDropPreview?(): void;
+  /** The details block of an open item, where that part exists. */
+  binMediaDetails?(item: MediaItem): HTMLElement | null;
+}
+
+const FLASH_MS = 1700;
+const isPicture = (m: MediaItem) => m.kind === "image";
+
+/** The picture a row shows: the file, or a sequence's first frame. */
+export function thumbPath(item: MediaItem): string {
+  const seq = item.sequence;
+  if (seq?.dir && seq.pattern) {
+    const frame = seq.pattern.replace(/%0?(\d*)d/, (_m, width: string) => String(seq.start).padStart(Number(width) || 0, "0"));
+    return `${seq.dir.replace(/\/$/, "")}/${frame}`;
+  }
+  return item.path;
+}
+
+/** Where in a video the thumbnail is taken: the smaller of 1 s and a third of it; 0 otherwise. */
+export function thumbTime(item: MediaItem): number {
+  return item.kind === "video" && !item.sequence ? Math.min(1, (item.duration ?? 0) / 3) : 0;
+}
+
+const fpsText = (fps: number) => (Number.isInteger(fps) ? String(fps) : fps.toFixed(2));
+
+/** The facts line under an item's name. */
+export function mediaFacts(item: MediaItem): string {
+  if (item.sequence) return [formatDuration(item.duration), `${item.sequence.count} frames`].join(" · ");
+  if (item.kind === "model3d") {
+    const m = item.model;
+    if (!m) return `3D set · ${formatBytes(item.size)}`;
+    const size = (m.size ?? []).map((v) => Number(v).toFixed(1)).join("×");
+    const tris = m.tris ?? 0;
+    const count = tris >= 1_000_000 ? `${(tris / 1_000_000).toFixed(1)}M` : `${Math.round(tris / 1000)}k`;
+    return `3D set · ${size} m · ${count} tris · ${formatBytes(item.size)}`;
+  }
+  if (item.kind === "image") return `${item.width ?? 0}×${item.height ?? 0} · ${formatBytes(item.size)}`;
+  const parts = [formatDuration(item.duration)];
+  if (item.width) parts.push(`${item.width}×${item.height ?? 0}`);
+  if (item.fps) parts.push(`${fpsText(item.fps)}fps`);
+  return parts.join(" · ");
+}
+
+const badgeOf = (item: MediaItem) => (item.kind === "model3d" ? "3D set" : item.sequence ? "frames" : item.kind);
+
+export class ProjectFilesBin {
+  private readonly thumbs = new LazyThumbs();
+  private rows: Array<{ id: string; el: HTMLElement }> = [];
+
+  constructor(private readonly ed: BinEditor) {
+    binMarquee({
+      body: ed.binBody,
+      rows: () => this.rows,
+      current: () => ed.binSel,
+      select: (ids) => this.setBinSel(ids, ids[0] ?? null),
+      clear: () => this.setBinSel([], null),
+    });
+    this.wireBinDrop(ed.binBody, "");
+    this.wireBinDrop(ed.binDrop, "");
+    ed.binPane.addEventListener("keydown", (e) => {
+      const t = e.target as HTMLElement | null;
+      if (t && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName))) return;
+      if ((e.metaKey || e.ctrlKey) && e.key.toLowerCase() === "a") {
+        e.preventDefault();
+        const all = this.binOrder();
+        this.setBinSel(all, all[0] ?? null);
+      } else if (e.key === "Escape" && ed.binSel.size) {
+        e.preventDefault();
+        this.setBinSel([], null);
+      }
+    });
+  }
+
+  private get p(): Project {
+    return this.ed.store.project;
+  }
+
+  // ---------------------------------------------------------------- selection
+
+  binOrder(): string[] {
+    return this.rows.map((r) => r.id);
+  }
+
+  setBinSel(ids: readonly string[], anchor: string | null = this.ed.binAnchor): void {
+    const ed = this.ed;
+    ed.binSel = new Set(ids);
+    ed.binAnchor = anchor;
+    ed.binSelected = anchor && ed.binSel.has(anchor) ? anchor : (ids[ids.length - 1] ?? null);
+    this.paintBinSel();
+  }
+
+  paintBinSel(): void {
+    for (const r of this.rows) r.el.classList.toggle("sel", this.ed.binSel.has(r.id));
+    this.ed.binPane.classList.toggle("multi", this.ed.binSel.size > 1);
+  }
+
+  binClick(e: MouseEvent, item: MediaItem): void {
+    const shift = e.shiftKey;
+    const toggle = e.metaKey || e.ctrlKey;
+    const next = binClickSelection(this.ed.binSel, this.binOrder(), this.ed.binAnchor, item.id, { shift, toggle });
+    this.setBinSel(next.ids, next.anchor);
+    if (!shift && !toggle) this.ed.onBinSelect?.(item);
+  }
+
+  // ---------------------------------------------------------------- folders
+
+  newBinFolder(parent = ""): void {
+    const id = newId("f");
+    const ok = this.ed.store.commit("new folder", (p) => void addFolder(p, id, parent && p.binFolders?.some((f) => f.id === parent) ? parent : ""));
+    if (!ok) return;
+    if (parent) this.ed.binFolderOpen.set(parent, true);
+    this.ed.binFolderOpen.set(id, true);
+    this.ed.binRenaming = id;
+    this.renderBin();
+  }
+
+  moveToBinFolder(ids: readonly string[], folder: string): void {
+    if (folder && !this.p.binFolders?.some((f) => f.id === folder)) return;
+    this.ed.store.commit("move to folder", (p) => putInFolder(p, ids, folder));
+    if (folder) this.ed.binFolderOpen.set(folder, true);
+    this.renderBin();
+  }
+
+  moveBinFolder(id: string, parent: string): void {
+    if (!canMoveFolder(this.p.binFolders, id, parent)) return;
+    this.ed.store.commit("move folder", (p) => {
+      const f = p.binFolders?.find((x) => x.id === id);
+      if (!f) return;
+      if (parent) f.parent = parent;
+      else delete f.parent;
+    });
+    if (parent) this.ed.binFolderOpen.set(parent, true);
+    this.renderBin();
+  }
+
+  removeBinFolder(id: string): void {
+    const folder = this.p.binFolders?.find((f) => f.id === id);
+    if (!folder) return;
+    this.ed.store.commit("remove folder", (p) => removeFolder(p, id));
+    toast("Folder removed", `${folder.name} — its files are still in Project files.`, "ok", 2800);
+    this.renderBin();
+  }
+
+  private renameFolder(id: string, name: string): void {
+    const next = name.trim();
+    const folder = this.p.binFolders?.find((f) => f.id === id);
+    if (folder && next && next !== folder.name) {
+      this.ed.store.commit("rename folder", (p) => {
+        const f = p.binFolders?.find((x) => x.id === id);
+        if (f) f.name = next;
+      });
+    }
+    this.ed.binRenaming = null;
+    this.renderBin();
+  }
+
+  /** Marks the folder row or box under a window point (files dragged over the window); none clears the marks. */
+  hoverBinFolder(x?: number, y?: number): void {
+    const pane = this.ed.binPane;
+    for (const n of pane.querySelectorAll(".bin-folder-row.over, .bin-folder-box.over")) n.classList.remove("over");
+    if (x === undefined || y === undefined) return;
+    const r = pane.getBoundingClientRect();
+    if (x < r.left || x > r.right || y < r.top || y > r.bottom) return;
+    const hit = document.elementFromPoint(x, y)?.closest(".bin-folder-row, .bin-folder-box");
+    if (hit && pane.contains(hit)) hit.classList.add("over");
+  }
+
+  /** The folder id under a window point inside the pane ("" elsewhere). */
+  folderAt(x: number, y: number): string {
+    const hit = document.elementFromPoint(x, y)?.closest<HTMLElement>("[data-folder]");
+    return hit && this.ed.binPane.contains(hit) ? (hit.dataset.folder ?? "") : "";
+  }
+
+  private isOpen(f: BinFolder): boolean {
+    const known = this.ed.binFolderOpen.get(f.id);
+    return known ?? !f.parent;
+  }
+
+  private setOpen(id: string, open: boolean): void {
+    this.ed.binFolderOpen.set(id, open);
+    this.renderBin();
+  }
+
+  // ---------------------------------------------------------------- drops
+
+  wireBinDrop(target: HTMLElement, folder: string): void {
+    const takes = (e: DragEvent) => {
+      const types = [...(e.dataTransfer?.types ?? [])];
+      return types.includes("text/qmr-media") || types.includes("text/qmr-folder");
+    };
+    target.addEventListener("dragover", (e) => {
+      if (!takes(e)) return;
+      e.preventDefault();
+      e.stopPropagation();
+      if (e.dataTransfer) e.dataTransfer.dropEffect = "move";
+      target.classList.add("over");
+    });
+    target.addEventListener("dragenter", (e) => {
+      if (!takes(e)) return;
+      e.preventDefault();
+      e.stopPropagation();
+      target.classList.add("over");
+    });
+    target.addEventListener("dragleave", (e) => {
+      const to = e.relatedTarget as Node | null;
+      if (!to || !target.contains(to)) target.classList.remove("over");
+    });
+    target.addEventListener("drop", (e) => {
+      if (!takes(e)) return;
+      e.preventDefault();
+      e.stopPropagation();
+      target.classList.remove("over");
+      const data = e.dataTransfer!;
+      const dragged = data.getData("text/qmr-folder") || this.ed.binDragFolder;
+      if (dragged) {
+        this.moveBinFolder(dragged, folder);
+        return;
+      }
+      let list: string[] = [];
+      try {
+        const parsed = JSON.parse(data.getData("text/qmr-media-list") || "[]");
+        if (Array.isArray(parsed)) list = parsed.filter((x): x is string => typeof x === "string");
+      } catch {
+        list = [];
+      }
+      if (!list.length) {
+        const one = data.getData("text/qmr-media") || this.ed.dragMedia?.id;
+        if (one) list = [one];
+      }
+      if (list.length) this.moveToBinFolder(list, folder);
+    });
+  }
+
+  // ---------------------------------------------------------------- drawing
+
+  setBinMode(mode: "all" | "image"): void {
+    if (mode === this.ed.binMode) return;
+    this.ed.binMode = mode;
+    this.renderBin();
+  }
+
+  renderBin(): void {
+    const ed = this.ed;
+    const p = this.p;
+    const body = ed.binBody;
+    for (const n of [...body.children]) if (!n.classList.contains("bin-marquee")) n.remove();
+    this.thumbs.forgetDetached();
+    this.rows = [];
+    const ids = new Set(p.media.map((m) => m.id));
+    for (const id of [...ed.binSel]) if (!ids.has(id)) ed.binSel.delete(id);
+
+    const image = ed.binMode === "image";
+    ed.binDrop.classList.toggle("slim", p.media.length > 0);
+    const shown = image ? p.media.filter(isPicture) : p.media;
+    const folders = p.binFolders ?? [];
+    if (!shown.length && !folders.length) {
+      if (p.media.length) body.append(el("p", { class: "bin-hint" }, "No photos in this project yet. Videos and sounds are hidden on the Photo tab."));
+      this.paintBinSel();
+      return;
+    }
+    const byFolder = new Map<string, MediaItem[]>();
+    for (const m of shown) {
+      const f = folderOf(folders, m);
+      (byFolder.get(f) ?? byFolder.set(f, []).get(f)!).push(m);
+    }
+    const count = (id: string) => {
+      const inside = folderSubtree(folders, id);
+      return shown.filter((m) => inside.has(folderOf(folders, m))).length;
+    };
+    const drawFolder = (f: BinFolder, into: HTMLElement) => {
+      if (image && !folderHasMedia(folders, p.media, f.id, isPicture)) return;
+      const open = this.isOpen(f);
+      into.append(this.folderRow(f, open, count(f.id)));
+      if (!open) return;
+      const box = el("div", { class: "bin-folder-box", dataset: { folder: f.id } });
+      for (const sub of childFolders(folders, f.id)) drawFolder(sub, box);
+      for (const m of byFolder.get(f.id) ?? []) box.append(this.itemRow(m));
+      box.append(this.folderImport(f, box.childElementCount === 0));
+      this.wireBinDrop(box, f.id);
+      into.append(box);
+    };
+    for (const f of childFolders(folders, "")) drawFolder(f, body);
+    for (const m of byFolder.get("") ?? []) body.append(this.itemRow(m));
+    body.append(el("p", { class: "bin-hint" }, image ? "Click to open, or drag onto the photo." : "Double-click to append to the timeline, or drag onto a track."));
+    this.paintBinSel();
+    const renaming = body.querySelector<HTMLInputElement>(".bin-folder-name-input");
+    if (renaming) {
+      renaming.focus();
+      renaming.select();
+    }
+  }
+
+  private itemRow(item: MediaItem): HTMLElement {
+    const ed = this.ed;
+    const open = ed.binOpen === item.id;
+    let thumb: HTMLElement;
+    if (item.kind === "audio") thumb = el("span", { class: "bin-thumb bin-audio", html: icons.audio ?? "" });
+    else {
+      const img = el("img", { class: "bin-thumb", alt: "", draggable: "false" });
+      this.thumbs.load(img, thumbUrl(thumbPath(item), thumbTime(item), 80));
+      thumb = img;
+    }
+    const toggleDetails = el("button", {
+      type: "button",
+      class: "bin-disclose",
+      "aria-label": open ? "Hide details" : "Show details",
+      title: open ? "Hide details" : "Show details",
+      html: icons.chevronDown ?? "▾",
+    });
+    toggleDetails.addEventListener("pointerdown", (e) => e.stopPropagation());
+    toggleDetails.addEventListener("click", (e) => {
+      e.stopPropagation();
+      ed.binOpen = open ? null : item.id;
+      this.renderBin();
+    });
+    const row = el(
+      "div",
+      {
+        class: `bin-item${open ? " details" : ""}`,
+        tabindex: "0",
+        title: item.path,
+        dataset: { media: item.id },
+      },
+      thumb,
+      el("span", { class: "bin-badge" }, badgeOf(item)),
+      el("div", { class: "bin-text" }, el("div", { class: "bin-name" }, item.name), el("div", { class: "bin-facts" }, mediaFacts(item))),
+      toggleDetails,
+    );
+    row.addEventListener("pointerdown", (e) => this.binPointerDown(e, item));
+    row.addEventListener("click", (e) => this.binClick(e, item));
+    row.addEventListener("keydown", (e) => {
+      if (e.key !== "Enter" && e.key !== " ") return;
+      e.preventDefault();
+      ed.binOpen = open ? null : item.id;
+      this.setBinSel([item.id], item.id);
+      this.renderBin();
+      ed.binBody.querySelector<HTMLElement>(`.bin-item[data-media="${CSS.escape(item.id)}"]`)?.focus();
+    });
+    row.addEventListener("dblclick", () => {
+      if (ed.binMode === "image") {
+        if (item.kind !== "model3d") ed.onBinSelect?.(item);
+      } else ed.appendMedia?.(item);
+    });
+    this.rows.push({ id: item.id, el: row });
+    if (!open) return row;
+    const details = ed.binMediaDetails?.(item);
+    if (!details) return row;
+    details.classList.add("bin-details");
+    return el("div", { class: "bin-item-wrap" }, row, details);
+  }
+
+  private folderRow(f: BinFolder, open: boolean, n: number): HTMLElement {
+    const ed = this.ed;
+    const folders = this.p.binFolders;
+    const renaming = ed.binRenaming === f.id;
+    let name: HTMLElement;
+    if (renaming) {
+      const input = el("input", { type: "text", class: "bin-folder-name-input", value: f.name, "aria-label": "Folder name" });
+      let done = false;
+      const end = (keep: boolean) => {
+        if (done) return;
+        done = true;
+        if (keep) this.renameFolder(f.id, input.value);
+        else {
+          ed.binRenaming = null;
+          this.renderBin();
+        }
+      };
+      input.addEventListener("keydown", (e) => {
+        e.stopPropagation();
+        if (e.key === "Enter") {
+          e.preventDefault();
+          end(true);
+        } else if (e.key === "Escape") {
+          e.preventDefault();
+          end(false);
+        }
+      });
+      input.addEventListener("blur", () => end(true));
+      input.addEventListener("pointerdown", (e) => e.stopPropagation());
+      name = input;
+    } else name = el("span", { class: "bin-folder-name" }, f.name);
+    const row = el(
+      "div",
+      {
+        class: `bin-folder-row${open ? " open" : ""}`,
+        role: "treeitem",
+        "aria-expanded": open ? "true" : "false",
+        tabindex: "0",
+        title: folderPathText(folders, f.id),
+        draggable: renaming ? "false" : "true",
+        dataset: { folder: f.id },
+      },
+      el("span", { class: "bin-chevron", html: icons.chevronR ?? "›" }),
+      el("span", { class: "bin-folder-icon", html: icons.folder ?? "" }),
+      name,
+      el("span", { class: "bin-count" }, n ? String(n) : ""),
+    );
+    if (!renaming) {
+      row.addEventListener("click", () => this.setOpen(f.id, !open));
+      row.addEventListener("dblclick", () => this.startRename(f.id));
+      row.addEventListener("keydown", (e) => {
+        if (e.key === "Enter" || e.key === " ") {
+          e.preventDefault();
+          this.setOpen(f.id, !open);
+        } else if (e.key === "F2") {
+          e.preventDefault();
+          this.startRename(f.id);
+        }
+      });
+      row.addEventListener("dragstart", (e) => {
+        e.dataTransfer?.setData("text/qmr-folder", f.id);
+        if (e.dataTransfer) e.dataTransfer.effectAllowed = "move";
+        ed.binDragFolder = f.id;
+      });
+      row.addEventListener("dragend", () => (ed.binDragFolder = null));
+    }
+    row.addEventListener("contextmenu", (e) => {
+      e.preventDefault();
+      this.binFolderMenu(e, f, open);
+    });
+    this.wireBinDrop(row, f.id);
+    return row;
+  }
+
+  private startRename(id: string): void {
+    this.ed.binRenaming = id;
+    this.renderBin();
+  }
+
+  private folderImport(f: BinFolder, empty: boolean): HTMLElement {
+    const mode = this.ed.binMode === "image" ? "image" : undefined;
+    return el(
+      "button",
+      {
+        type: "button",
+        class: `bin-folder-import${empty ? " empty" : ""}`,
+        title: `Import files into “${f.name}”`,
+        onclick: () => void this.ed.importDialog?.(mode, f.id),
+      },
+      empty ? `Empty — click here to import into “${f.name}”, or drop files here` : `Import into “${f.name}”`,
+    );
+  }
+
+  binFolderMenu(e: MouseEvent, f: BinFolder, open: boolean): void {
+    const ed = this.ed;
+    const mode = ed.binMode === "image" ? "image" : undefined;
+    contextMenu(
+      [
+        { label: open ? "Close" : "Open", run: () => this.setOpen(f.id, !open) },
+        { label: "Rename", hint: "F2", run: () => this.startRename(f.id) },
+        { sep: true },
+        { label: "New folder inside", run: () => this.newBinFolder(f.id) },
+        { label: "Import files here…", run: () => ed.importDialog?.(mode, f.id) },
+        { label: "Import a folder here…", run: () => ed.importFolderDialog?.(f.id) },
+        { sep: true },
+        { label: "Remove folder", hint: "files stay in the project", run: () => this.removeBinFolder(f.id) },
+      ],
+      e,
+      { label: f.name },
+    );
+  }
+
+  // ---------------------------------------------------------------- pointer drags
+
+  dragThings(item: MediaItem): DragThing[] {
+    const ed = this.ed;
+    if (!ed.binSel.has(item.id)) this.setBinSel([...this.binOrder().filter((id) => ed.binSel.has(id)), item.id], item.id);
+    const byId = new Map(this.p.media.map((m) => [m.id, m]));
+    return this.binOrder()
+      .filter((id) => ed.binSel.has(id))
+      .map((id) => byId.get(id))
+      .filter((m): m is MediaItem => Boolean(m))
+      .map((m) => {
+        const img = this.rows.find((r) => r.id === m.id)?.el.querySelector<HTMLImageElement>("img.bin-thumb");
+        const thing: DragThing = { id: m.id, name: m.name, kind: m.kind };
+        if (img?.complete && img.naturalWidth > 0 && img.src) thing.thumb = img.src;
+        return thing;
+      });
+  }
+
+  binPointerDown(e: PointerEvent, item: MediaItem): void {
+    const ed = this.ed;
+    if (e.button !== 0 || e.pointerType === "touch") return;
+    if (!e.shiftKey && !e.metaKey && !e.ctrlKey && !ed.binSel.has(item.id)) this.setBinSel([item.id], item.id);
+    pointerMediaDrag({
+      down: e,
+      things: () => this.dragThings(item),
+      onStart: (things) => {
+        const byId = new Map(this.p.media.map((m) => [m.id, m]));
+        ed.dragMediaList = things.map((t) => byId.get(t.id)).filter((m): m is MediaItem => Boolean(m));
+        ed.dragMedia = byId.get(item.id) ?? ed.dragMediaList[0] ?? null;
+      },
+      onEnd: () => {
+        ed.dragMedia = null;
+        ed.dragMediaList = [];
+        ed.endDropPreview?.();
+      },
+    });
+  }
+
+  // ---------------------------------------------------------------- reveal
+
+  revealInBin(id: string): void {
+    const ed = this.ed;
+    const item = this.p.media.find((m) => m.id === id);
+    if (!item) return;
+    const folders = this.p.binFolders ?? [];
+    const seen = new Set<string>();
+    let at = folderOf(folders, item);
+    while (at && !seen.has(at)) {
+      seen.add(at);
+      ed.binFolderOpen.set(at, true);
+      at = folders.find((f) => f.id === at)?.parent ?? "";
+    }
+    this.setBinSel([id], id);
+    this.renderBin();
+    ed.onExpandRail?.();
+    const row = this.rows.find((r) => r.id === id)?.el;
+    if (!row) return;
+    row.scrollIntoView?.({ block: "center", behavior: "smooth" });
+    row.classList.remove("fx-flash");
+    void row.offsetWidth;
+    row.classList.add("fx-flash");
+    setTimeout(() => row.classList.remove("fx-flash"), FLASH_MS);
+  }
+}

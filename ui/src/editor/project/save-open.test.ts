@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { closeTopModal } from "../../core/modal";
+import { defaultEffects, newProject } from "../../core/project";
+import { clearWorkspaceTabs, noteWorkspaceChange, registerWorkspaceTab, setWorkspaceStore } from "../../core/project-workspace";
+import { serviceApi } from "../../core/service-api";
+import { ProjectStore } from "../../core/store";
+import { openProject, projectFileName, saveProject } from "./save-open";
+
+const toasts = () => [...document.querySelectorAll(".toasts .toast")].map((t) => [t.querySelector(".toast-t")?.textContent, t.querySelector(".toast-x")?.textContent ?? ""]);
+const press = (label: string) => [...document.querySelectorAll<HTMLButtonElement>(".modal-btns button")].find((b) => b.textContent === label)!.click();
+
+async function store(opts: { path?: string; dirty?: boolean } = {}) {
+  const s = new ProjectStore(newProject("Film"), { idle: () => {} });
+  if (opts.path) await s.replace(s.project, opts.path);
+  if (opts.dirty) s.commit("add clip", (p) => void p.tracks[0]!.clips.push({ id: "c1", type: "text", start: 0, duration: 2, effects: defaultEffects() }));
+  setWorkspaceStore(s);
+  return s;
+}
+
+beforeEach(() => document.body.replaceChildren());
+afterEach(() => {
+  while (closeTopModal());
+  clearWorkspaceTabs();
+  vi.restoreAllMocks();
+});
+
+describe("saveProject", () => {
+  it.each([
+    ["a never-saved project", undefined, false, "", true],
+    ["a saved project", "/p/Film.nimbra", false, "/p/Film.nimbra", false],
+    ["a saved project saved as new", "/p/Film.nimbra", true, "", true],
+  ])("%s posts path “%s” and the right askPath", async (_what, path, asNew, sentPath, askPath) => {
+    const s = await store({ path, dirty: true });
+    const save = vi.spyOn(serviceApi, "saveProject").mockResolvedValue({ path: "/p/Film 2.nimbra", missingParts: [] });
+    expect(await saveProject(s, asNew)).toBe(true);
+    expect(save.mock.calls[0]!.slice(1)).toEqual([sentPath, askPath]);
+    expect([s.path, s.dirty]).toEqual(["/p/Film 2.nimbra", false]);
+    expect(toasts()).toEqual([["Saved", "/p/Film 2.nimbra"]]);
+  });
+
+  it("a cancelled path dialog leaves the project dirty and shows nothing", async () => {
+    const s = await store({ dirty: true });
+    vi.spyOn(serviceApi, "saveProject").mockResolvedValue({ cancelled: true });
+    expect(await saveProject(s)).toBe(false);
+    expect([s.path, s.dirty]).toEqual([null, true]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it("a tab that changes while the file is written leaves the project unsaved after “Saved”", async () => {
+    const s = await store({ dirty: true });
+    registerWorkspaceTab("photo", { label: "Photo", capture: () => ({ layers: 1 }), restore: () => {} });
+    vi.spyOn(serviceApi, "saveProject").mockImplementation(async () => {
+      noteWorkspaceChange("photo");
+      return { path: "/p/Film.nimbra" };
+    });
+    await saveProject(s);
+    expect(s.dirty).toBe(true);
+    expect(toasts()[0]).toEqual(["Saved", "/p/Film.nimbra"]);
+  });
+
+  it("names the pictures that could not be kept, and reports a refused save", async () => {
+    const s = await store({ dirty: true });
+    vi.spyOn(serviceApi, "saveProject").mockResolvedValueOnce({ path: "/p/Film.nimbra", missingParts: ["a", "b"] }).mockRejectedValueOnce(new Error("The disc is full."));
+    await saveProject(s);
+    s.commit("again", (p) => void (p.name = "Film again"));
+    expect(await saveProject(s)).toBe(false);
+    expect(s.dirty).toBe(true);
+    expect(toasts().slice(1)).toEqual([
+      ["Part of a picture is missing", "2 saved pictures could not be kept with the project — open that tab and save again."],
+      ["Save failed", "The disc is full."],
+    ]);
+  });
+});
+
+describe("openProject", () => {
+  const reply = (extra: Record<string, unknown> = {}) => ({
+    cancelled: false,
+    path: "/p/Other.nimbra",
+    project: { ...newProject("Other"), workspace: { active: "photo", tabs: {} } },
+    missing: [],
+    missingParts: [],
+    ...extra,
+  });
+
+  it.each([
+    ["/p/Film.nimbra", "Film"],
+    ["C:\\Films\\Cut.NIMBRA", "Cut"],
+    ["/p/Old.qmrproj", "Old.qmrproj"],
+  ])("calls %s “%s” in its messages", (path, name) => expect(projectFileName(path)).toBe(name));
+
+  it("the open, clean project says “Already open” and posts nothing; with force it opens again", async () => {
+    const s = await store({ path: "/p/Film.nimbra" });
+    const open = vi.spyOn(serviceApi, "openProject").mockResolvedValue(reply({ path: "/p/Film.nimbra" }));
+    expect(await openProject(s, "/p/Film.nimbra")).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([["Already open", "Film"]]);
+    expect(await openProject(s, "/p/Film.nimbra", { force: true })).toBe(true);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it("“Cancel” in Save changes keeps the project and posts no open", async () => {
+    const s = await store({ path: "/p/Film.nimbra", dirty: true });
+    const open = vi.spyOn(serviceApi, "openProject").mockResolvedValue(reply());
+    const pending = openProject(s, "/p/Other.nimbra");
+    await Promise.resolve();
+    expect(document.querySelector(".modal-body")?.textContent).toContain("Before opening “Other”.");
+    press("Cancel");
+    expect(await pending).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+    expect(s.path).toBe("/p/Film.nimbra");
+  });
+
+  it("replaces the project, resets the view, restores the tabs and shows the saved tab", async () => {
+    const s = await store();
+    const restored: unknown[] = [];
+    registerWorkspaceTab("photo", { label: "Photo", capture: () => null, restore: (state) => void restored.push(state) });
+    vi.spyOn(serviceApi, "openProject").mockResolvedValue(reply({ project: { ...newProject("Other"), workspace: { active: "photo", tabs: { photo: { state: { layers: 2 } } } } } }));
+    const reset = vi.fn();
+    const onOpenedTab = vi.fn();
+    expect(await openProject(s, "/p/Other.nimbra", { reset, onOpenedTab })).toBe(true);
+    expect([s.project.name, s.path, s.dirty, "workspace" in s.project]).toEqual(["Other", "/p/Other.nimbra", false, false]);
+    expect(reset).toHaveBeenCalledTimes(1);
+    expect(restored).toEqual([{ layers: 2 }]);
+    expect(onOpenedTab).toHaveBeenCalledWith("photo");
+    expect(toasts()).toEqual([["Opened", "/p/Other.nimbra"]]);
+  });
+
+  it("lists moved media and missing pictures; a damaged file keeps the open project", async () => {
+    const s = await store();
+    vi.spyOn(serviceApi, "openProject")
+      .mockResolvedValueOnce(reply({ missing: ["/m/a.mp4", "/m/b.mp4"], missingParts: ["x"] }))
+      .mockResolvedValueOnce(reply({ project: { format: "other" } }));
+    await openProject(s, "/p/Other.nimbra");
+    const before = s.project;
+    expect(await openProject(s, "/p/Broken.nimbra")).toBe(false);
+    expect(s.project).toBe(before);
+    expect(toasts()).toEqual([
+      ["Some media has moved", "/m/a.mp4\n/m/b.mp4"],
+      ["Part of a picture is missing", "1 picture saved with this project could not be found (the “.parts” folder beside it)."],
+      ["Could not open the project", "This file is not a Quillmoor project, so it was not opened."],
+    ]);
+  });
+});

@@ -1,0 +1,100 @@
+/**
+ * Saving the window's project to a file and opening project files, through
+ * the service, which owns the files and their dialogs. The editor's `save` and
+ * `openProject`, the shell's menus, the quit hand-shake and the Save changes
+ * question all come here.
+ */
+import { skipAutosaveRestore } from "../../core/autosave";
+import { checkProject } from "../../core/project-load";
+import { detachWorkspace, projectWithWorkspace, restoreWorkspace, takeRestoredActiveTab, workspaceChangeSeq } from "../../core/project-workspace";
+import { askToSave } from "../../core/save";
+import { serviceApi } from "../../core/service-api";
+import type { ProjectStore } from "../../core/store";
+import { toast, toastError } from "../../core/toast";
+
+const plural = (n: number) => (n > 1 ? "s" : "");
+const countOf = (list: unknown) => (Array.isArray(list) ? list.length : 0);
+
+/** The name a project file goes by in messages: its last component without a final ".nimbra". */
+export function projectFileName(path: string): string {
+  const file = path.split(/[\\/]/).pop() ?? path;
+  return file.replace(/\.nimbra$/i, "");
+}
+
+/**
+ * Saves the project of `store` (the project's own store, never a composition's
+ * view). As new, or while it has no file, the service asks where. Reports its
+ * own failures; answers whether the project was written.
+ */
+export async function saveProject(store: ProjectStore, asNew = false): Promise<boolean> {
+  try {
+    const seq = workspaceChangeSeq();
+    const askPath = asNew || !store.path;
+    const reply = await serviceApi.saveProject(projectWithWorkspace(store), asNew ? "" : (store.path ?? ""), askPath);
+    if (!reply || reply.cancelled || typeof reply.path !== "string" || !reply.path) return false;
+    await store.markSaved(reply.path);
+    // A tab that changed while the file was written is not in the file.
+    if (workspaceChangeSeq() !== seq) store.markExternal();
+    toast("Saved", reply.path, "ok", 3500);
+    const missing = countOf(reply.missingParts);
+    if (missing) {
+      toast("Part of a picture is missing", `${missing} saved picture${plural(missing)} could not be kept with the project — open that tab and save again.`, "bad", 6000);
+    }
+    return true;
+  } catch (err) {
+    toastError("Save failed", err);
+    return false;
+  }
+}
+
+export interface OpenHooks {
+  force?: boolean;
+  /** Clears what the editor shows of the old project (selection, playhead, preview elements) and draws again. */
+  reset?: () => void;
+  /** Shows the tab the project was saved in. */
+  onOpenedTab?: ((tab: string) => void) | null;
+}
+
+/**
+ * Opens the project file at `path`, or lets the service ask for one when there
+ * is none. Asks to save unsaved work first. Reports its own failures; answers
+ * whether a project was opened.
+ */
+export async function openProject(store: ProjectStore, path: string | null | undefined, hooks: OpenHooks = {}): Promise<boolean> {
+  const name = path ? projectFileName(path) : "";
+  if (path && path === store.path && !store.dirty && !hooks.force) {
+    toast("Already open", name, "ok", 2500);
+    return false;
+  }
+  const line = name ? `Before opening “${name}”.` : "Before opening another project.";
+  const answer = await askToSave(store, { save: async (asNew) => void (await saveProject(store, asNew)) }, line);
+  if (answer === "cancel") return false;
+  try {
+    const reply = await serviceApi.openProject(path ?? "");
+    if (!reply || reply.cancelled || !reply.project) return false;
+    const project = checkProject(reply.project);
+    const workspace = detachWorkspace(project as unknown as Record<string, unknown>);
+    skipAutosaveRestore();
+    await store.replace(project, typeof reply.path === "string" && reply.path ? reply.path : null);
+    hooks.reset?.();
+    await restoreWorkspace(workspace, "open");
+    const moved = Array.isArray(reply.missing) ? reply.missing.map(String) : [];
+    if (moved.length) toast("Some media has moved", moved.join("\n"), "bad");
+    else toast("Opened", reply.path ?? "", "ok", 3000);
+    const missing = countOf(reply.missingParts);
+    if (missing) {
+      toast(
+        "Part of a picture is missing",
+        `${missing} picture${plural(missing)} saved with this project could not be found (the “.parts” folder beside it).`,
+        "bad",
+        7000,
+      );
+    }
+    const tab = takeRestoredActiveTab();
+    if (tab) hooks.onOpenedTab?.(tab);
+    return true;
+  } catch (err) {
+    toastError("Could not open the project", err);
+    return false;
+  }
+}

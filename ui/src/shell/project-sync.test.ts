@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { newProject } from "../core/project";
+import { ProjectStore } from "../core/store";
+import { ProjectSync } from "./project-sync";
+import type { WinSyncMessage } from "./windows";
+
+/** Windows joined by a stand-in of the service's relay: a message reaches every other window, in order. */
+function relay() {
+  const windows = new Map<string, Map<string, Array<(m: WinSyncMessage) => void>>>();
+  const log: string[] = [];
+  const deliver = (from: string, msg: WinSyncMessage) => {
+    // As on the wire: the message is written when it is sent, and each window reads its own copy.
+    const wire = JSON.stringify({ ...msg, from });
+    return new Promise<void>((resolve) =>
+      setTimeout(() => {
+        log.push(`${from}→${msg.t}`);
+        for (const [win, handlers] of windows) if (win !== from) for (const h of handlers.get(msg.t) ?? []) h(JSON.parse(wire));
+        resolve();
+      }, 5),
+    );
+  };
+  const open = (win: string, opts: { announce?: (path: string) => Promise<unknown> } = {}) => {
+    const handlers = new Map<string, Array<(m: WinSyncMessage) => void>>();
+    windows.set(win, handlers);
+    const store = new ProjectStore(newProject(win === "main" ? "Main’s project" : "Blank"), { idle: () => {} });
+    const sync = new ProjectSync(store, {
+      main: win === "main",
+      win,
+      send: (msg) => deliver(win, msg),
+      listen: (type, h) => {
+        handlers.set(type, [...(handlers.get(type) ?? []), h]);
+        return () => {};
+      },
+      hasPeers: () => windows.size > 1,
+      announceSave: opts.announce,
+    });
+    sync.start();
+    return { store, sync };
+  };
+  return { open, log, deliver };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("the project across windows", () => {
+  it("a secondary window asks for the project and installs it without history; a commit in main follows within 500 ms", async () => {
+    const r = relay();
+    const main = r.open("main");
+    main.store.commit("Rename project", (p) => void (p.name = "Trailer"));
+    const w2 = r.open("w2");
+    await vi.advanceTimersByTimeAsync(200);
+    expect(w2.store.project.name).toBe("Trailer");
+    expect(w2.store.dirty).toBe(true);
+    main.store.commit("Resize", (p) => void (p.settings.width = 1280));
+    await vi.advanceTimersByTimeAsync(150);
+    expect(w2.store.project.settings.width).toBe(1280);
+    expect(w2.store.tm.size).toBe(1);
+    expect(w2.store.canUndo()).toBe(false);
+  });
+
+  it("a secondary window sends nothing before the main window's project arrived", async () => {
+    const r = relay();
+    const w2 = r.open("w2");
+    w2.store.commit("Rename project", (p) => void (p.name = "Lost"));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(r.log).toEqual(["w2→projectWanted"]);
+  });
+
+  it("a change in a secondary window becomes a version in main, and changes made at once in both windows both survive", async () => {
+    const r = relay();
+    const main = r.open("main");
+    const w2 = r.open("w2");
+    await vi.advanceTimersByTimeAsync(200);
+    const versions = main.store.tm.size;
+    main.store.commit("Resize", (p) => void (p.settings.width = 640));
+    w2.store.commit("Rename project", (p) => void (p.name = "From w2"));
+    await vi.advanceTimersByTimeAsync(400);
+    for (const { store } of [main, w2]) {
+      expect(store.project.name).toBe("From w2");
+      expect(store.project.settings.width).toBe(640);
+    }
+    expect(main.store.tm.size).toBe(versions + 2);
+  });
+
+  it("a later change in the secondary window is not undone by the main window's echo of an earlier one", async () => {
+    const r = relay();
+    const main = r.open("main");
+    const w2 = r.open("w2");
+    await vi.advanceTimersByTimeAsync(200);
+    w2.store.commit("Rename project", (p) => void (p.name = "First"));
+    await vi.advanceTimersByTimeAsync(104);
+    // The first name is on its way; a second change follows before main's answer comes back.
+    w2.store.commit("Rename project again", (p) => void (p.name = "Second"));
+    // Main's answer to the first change arrives after the second was sent: it must not bring "First" back.
+    for (let t = 0; t < 400; t += 10) {
+      await vi.advanceTimersByTimeAsync(10);
+      expect(w2.store.project.name).toBe("Second");
+    }
+    expect(main.store.project.name).toBe("Second");
+    expect(w2.store.project.name).toBe("Second");
+  });
+
+  it("a save in a secondary window writes no history there and is recorded by main, after main has the saved project", async () => {
+    const r = relay();
+    const announced: string[] = [];
+    const main = r.open("main");
+    const history = vi.fn(async () => {});
+    main.store.persist = { save: history, load: async () => null };
+    const w2 = r.open("w2", {
+      announce: async (path) => {
+        r.log.push(`announce ${path} with main at “${main.store.project.name}”`);
+        announced.push(path);
+        // The service relays it to the main window as "projectSaved".
+        await r.deliver("w2", { t: "projectSaved", path });
+      },
+    });
+    await vi.advanceTimersByTimeAsync(200);
+    w2.store.commit("Rename project", (p) => void (p.name = "Saved in w2"));
+    const saving = w2.store.markSaved("/data/projects/a.qmrproj");
+    await vi.advanceTimersByTimeAsync(50);
+    await saving;
+    expect(r.log).toContain("announce /data/projects/a.qmrproj with main at “Saved in w2”");
+    await vi.advanceTimersByTimeAsync(200);
+    expect(main.store.path).toBe("/data/projects/a.qmrproj");
+    expect(main.store.dirty).toBe(false);
+    expect(history).toHaveBeenCalledOnce();
+    expect(w2.store.dirty).toBe(false);
+  });
+
+  it("the main window alone sends nothing", async () => {
+    const r = relay();
+    const main = r.open("main");
+    main.store.commit("Rename project", (p) => void (p.name = "Alone"));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(r.log).toEqual([]);
+  });
+});

@@ -1,0 +1,126 @@
+/**
+ * Connects a window's shell to the other windows once its screen stands: the
+ * layout and what it hides here, the project kept in step, tab dragging,
+ * panel windows and the per-tab view states.
+ */
+import { onServerEvent } from "../core/events";
+import { onBeforeQuit } from "../core/quit";
+import { el } from "../core/dom";
+import type { AppShell } from "./app-shell";
+import { dockBack, startDock } from "./dock";
+import { ProjectSync } from "./project-sync";
+import { installTabStates, TabStateService } from "./tabstate";
+import {
+  fetchLayout,
+  focusWindow,
+  installQmrWindows,
+  isMainWindow,
+  moveTab,
+  onWindowLayout,
+  onWinSync,
+  receiveHandoff,
+  setBeforeLeave,
+  setKnownTabs,
+  setWindowLayout,
+  showsHere,
+  tabsOfThisWindow,
+  tearOff,
+  thisWindow,
+  useWindowId,
+  windowId,
+  windowLayout,
+  windowsShowingTab,
+  type HandoffNote,
+} from "./windows";
+
+/** The window's parts that follow the other windows. */
+export interface WindowWiring {
+  sync: ProjectSync;
+  tabStates: TabStateService;
+  /** Resolves once the layout and the stored view states were loaded. */
+  ready: Promise<void>;
+}
+
+export function connectWindows(shell: AppShell): WindowWiring {
+  useWindowId(shell.windowId);
+  installQmrWindows();
+  setKnownTabs(() => shell.tabEntries().map((e) => e.id));
+  const goTab = (id: string) => shell.goTab(id);
+
+  const tabStates = installTabStates(new TabStateService({ win: windowId, holds: showsHere }));
+  onWinSync("tabstate", (msg) => tabStates.receive(msg));
+  setBeforeLeave(() => tabStates.flush());
+  onBeforeQuit(() => tabStates.flush());
+
+  const sync = new ProjectSync(shell.store, { main: isMainWindow() });
+  sync.start();
+  addEventListener("pagehide", () => {
+    void tabStates.flush(true);
+    void sync.flush();
+  });
+
+  // The tab bar shows this window's tabs; a tab dragged off it gets a window of its own.
+  // Until the layout is known (or when it cannot be), a window shows every tab.
+  shell.tabBar.filter = (id) => !thisWindow() || showsHere(id);
+  shell.tabBar.windowDrag = {
+    win: () => windowId,
+    tearOff: (id, screenX, screenY) => void tearOff({ tab: id }, { screenX, screenY }),
+    receive: (id, from) =>
+      void moveTab(id, from, windowId).then((ok) => {
+        if (ok) focusWindow(windowId);
+      }),
+  };
+
+  let held = new Set(tabStates.keys().filter(showsHere));
+  onWindowLayout(() => {
+    // A tab that went to another window lets go of its view state here.
+    const now = new Set(tabStates.keys().filter(showsHere));
+    for (const key of held) if (!now.has(key)) tabStates.release(key);
+    held = now;
+    followLayout(shell);
+  });
+  onServerEvent("winLayout", (data) => setWindowLayout(data));
+  onServerEvent("winHandoff", (note: HandoffNote & { to?: string }) => {
+    if (!note?.to || note.to === windowId) receiveHandoff(note, goTab);
+  });
+  onServerEvent("winFocus", (data) => {
+    if (data?.id === windowId) window.focus();
+  });
+
+  const panel = shell.query.get("panel") ?? "";
+  startDock(panel, goTab);
+  if (panel) document.body.append(el("button", { type: "button", class: "btn ghost dock-back", onclick: () => void dockBack() }, "Dock back"));
+
+  const ready = (async () => {
+    try {
+      for (const note of await fetchLayout()) receiveHandoff(note, goTab);
+    } catch (err) {
+      console.warn("The window layout could not be loaded:", err);
+    }
+    await tabStates.start();
+  })();
+  return { sync, tabStates, ready };
+}
+
+/** After a layout change: the tab bar, the tab in front, the video picture, and a window left with nothing. */
+function followLayout(shell: AppShell): void {
+  shell.tabBar.redraw();
+  const me = thisWindow();
+  if (!isMainWindow() && me?.parked) {
+    // Everything it showed went elsewhere.
+    window.close();
+    return;
+  }
+  const tab = shell.currentTab();
+  if (!me?.panel && tab && !showsHere(tab)) {
+    const next = tabsOfThisWindow().find((t) => shell.hasTab(t));
+    if (next) shell.goTab(next);
+  }
+  const editor = shell.editor as { mediaOff?: boolean } | null;
+  if (editor && "mediaOff" in editor) {
+    // The picture plays where it shows: off here while another window shows the Video tab or its preview.
+    const others = windowLayout().windows.filter((w) => w.id !== windowId);
+    const off = me?.panel !== "video.preview" && ((!showsHere("video") && windowsShowingTab("video").length > 0) || others.some((w) => w.panel === "video.preview"));
+    if (editor.mediaOff !== off) editor.mediaOff = off;
+  }
+}
