@@ -8,7 +8,8 @@ import type { Clip } from "../../core/records";
 import { ProjectStore } from "../../core/store";
 import { VideoEditor } from "./editor";
 
-const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+// Two frames: the editor draws in the frame after a notification, whatever order the callbacks were asked in.
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
 const clip = (id: string, start: number, duration: number, over: Partial<Clip> = {}): Clip => ({
   id,
   type: "media",
