@@ -124,16 +124,29 @@ function followLayout(shell: AppShell): void {
     const next = tabsOfThisWindow().find((t) => shell.hasTab(t));
     if (next) shell.goTab(next);
   }
-  const editor = shell.editor as { mediaOff?: boolean; renderStageLight?(): void; renderAll?(): void } | null;
-  if (editor && "mediaOff" in editor) {
-    // The picture plays where it shows: off here while another window shows the Video tab or its preview.
-    const others = windowLayout().windows.filter((w) => w.id !== windowId);
-    const off = me?.panel !== "video.preview" && ((!showsHere("video") && windowsShowingTab("video").length > 0) || others.some((w) => w.panel === "video.preview"));
-    if (editor.mediaOff !== off) {
-      editor.mediaOff = off;
-      // Going off, a light synchronisation lets go of every media element; coming back, everything is drawn again.
-      if (off) editor.renderStageLight?.();
-      else editor.renderAll?.();
-    }
-  }
+  followPicture(shell.editor as PictureHost | null);
+}
+
+/** What the picture rule uses of the video editor. */
+export interface PictureHost {
+  mediaOff: boolean;
+  renderStageLight(): void;
+  renderAll(): void;
+}
+
+/**
+ * The picture plays where it shows: the editor's media are off here while
+ * another window shows the Video tab or its preview, and on again once the
+ * picture is back.
+ */
+export function followPicture(editor: PictureHost | null): void {
+  if (!editor || !("mediaOff" in editor)) return;
+  const me = thisWindow();
+  const others = windowLayout().windows.filter((w) => w.id !== windowId);
+  const off = me?.panel !== "video.preview" && ((!showsHere("video") && windowsShowingTab("video").length > 0) || others.some((w) => w.panel === "video.preview"));
+  if (editor.mediaOff === off) return;
+  editor.mediaOff = off;
+  // Going off, a light synchronisation lets go of every media element; coming back, everything is drawn again.
+  if (off) editor.renderStageLight();
+  else editor.renderAll();
 }
