@@ -17,11 +17,12 @@ export const encoderTable: readonly EncoderChoice[] = [
   { key: "mediacodec", encoder: "h264_mediacodec", label: "This phone — fast" },
 ];
 
-/** One choice per encoder the service has (its value present and not false), in the record's order; sound's "aac" is not one. */
+/** One choice per encoder the service reports as working (true), in the record's order; sound's "aac" is not one. */
 export function encoderOptions(encoders: Record<string, unknown> | null | undefined): EncoderChoice[] {
   const out: EncoderChoice[] = [];
   for (const [key, value] of Object.entries(encoders ?? {})) {
-    if (key === "aac" || value === undefined || value === null || value === false) continue;
+    // Only an encoder the service reports as working (true) is offered.
+    if (key === "aac" || value !== true) continue;
     out.push(encoderTable.find((e) => e.key === key) ?? { key, encoder: key, label: key });
   }
   return out;
