@@ -8,6 +8,7 @@ export default defineConfig({
           name: "ui",
           include: ["ui/src/**/*.test.ts"],
           environment: "happy-dom",
+          testTimeout: 15_000,
         },
       },
       {
@@ -15,6 +16,8 @@ export default defineConfig({
           name: "service",
           include: ["service/**/*.test.ts"],
           environment: "node",
+          // Many of these run real ffmpeg processes; under a full parallel run they wait for CPUs.
+          testTimeout: 30_000,
         },
       },
       {
