@@ -205,7 +205,7 @@ describe("the transport across windows", () => {
 
   it("the leader is not pulled back by another window repeating its state late", async () => {
     const net = network();
-    const main = net.join("main");
+    net.join("main");
     const w2 = net.join("w2");
     await settle();
     w2.t.play();
