@@ -514,6 +514,7 @@ export class AppShell {
       },
       openProject: (path) => this.project.openPath(path),
       overlayAllowed: () => !(this.view === EDITOR_VIEW && (this.tab === "upload" || this.tab === "code")),
+      takenElsewhere: (x, y) => Boolean((this.editor as { takesDrop?: (x: number, y: number) => boolean } | null)?.takesDrop?.(x, y)),
     };
   }
 

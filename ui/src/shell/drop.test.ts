@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DROP_NEEDS_APP, installDropGuard, routePaths, type DropHost } from "./drop";
+import { DROP_NEEDS_APP, DropOverlay, installDropGuard, routePaths, type DropHost } from "./drop";
 
 afterEach(() => document.body.replaceChildren());
 
@@ -48,5 +48,30 @@ describe("routePaths", () => {
     routePaths(["/a/clip.mp4", 3, ""], hostWith(imp));
     expect(imp).toHaveBeenCalledWith(["/a/clip.mp4"]);
     expect(() => routePaths("not a list", hostWith(null))).not.toThrow();
+  });
+});
+
+describe("the drop overlay's drop", () => {
+  it("leaves a drop that a tab places itself, and imports the others", () => {
+    const imp = vi.fn();
+    let taken = true;
+    const seen: number[][] = [];
+    const host: DropHost = {
+      importer: () => imp,
+      openProject: () => {},
+      overlayAllowed: () => true,
+      takenElsewhere: (x, y) => (seen.push([x, y]), taken),
+    };
+    const overlay = new DropOverlay(host);
+    overlay.drop({ paths: ["/a/clip.mp4"], x: 4, y: 5 });
+    overlay.drop({ paths: ["/a/clip.mp4"] });
+    expect(imp).not.toHaveBeenCalled();
+    expect(seen).toEqual([
+      [4, 5],
+      [-1, -1],
+    ]);
+    taken = false;
+    overlay.drop({ paths: ["/a/clip.mp4"], x: 4, y: 5 });
+    expect(imp).toHaveBeenCalledWith(["/a/clip.mp4"]);
   });
 });

@@ -41,6 +41,8 @@ export interface DropHost {
   openProject(path: string): unknown;
   /** No import overlay over the tabs that take drops themselves. */
   overlayAllowed(): boolean;
+  /** Whether a tab places a drop at the window point itself (the Video tab's lanes and Project files). */
+  takenElsewhere?(x: number, y: number): boolean;
 }
 
 /** Splits dropped paths: the first project file opens; the media is imported. */
@@ -78,6 +80,9 @@ export class DropOverlay {
       const under = document.elementFromPoint?.(data.x, data.y);
       if (under?.closest(".rail-media")) return;
     }
+    const x = typeof data.x === "number" ? data.x : -1;
+    const y = typeof data.y === "number" ? data.y : -1;
+    if (this.host.takenElsewhere?.(x, y)) return;
     routePaths(data.paths, this.host);
   }
 

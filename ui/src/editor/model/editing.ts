@@ -19,12 +19,12 @@ import { earlyAction, KEEPS_DEFAULT, lateAction, type KeyAction } from "./keymap
 import { addClipIn, droppedItems, fittingTrack, planRun, runLength } from "./placement";
 import { cutTargets, editClips, editIds, pairsOf, pasteTarget, pickClip, pickTrack, selectClip, selectedClips, type ClipPair } from "./selection";
 import { addTrackOfKind, duplicateTrackIn } from "./tracks";
+import "./placing";
 
 declare module "./editor" {
   interface VideoEditor {
     editIds(ids?: readonly string[]): string[];
     cutTargets(t: number): ClipPair[];
-    selectTrack(trackId: string, e: { shiftKey: boolean; metaKey: boolean; ctrlKey: boolean }): void;
     copySelection(): boolean;
     cutSelection(): boolean;
     pasteClipboard(opts?: { at?: number; track?: string | null; ripple?: boolean }): number;

@@ -58,7 +58,9 @@ import {
   zoomToSlider,
   type ZoomPoint,
 } from "./zoom";
-import { paintRangeFill } from "./helpers";
+import { defaultClipLength, paintRangeFill } from "./helpers";
+import type { ExternalDrag } from "./drop-items";
+import { installDropping } from "./dropping";
 import type { ExportProgressUI } from "../export/job";
 import { installProjectMembers } from "../project/editor-members";
 
@@ -137,7 +139,7 @@ export class VideoEditor {
   // Drags and drops.
   dragMedia: MediaItem | null = null;
   dragMediaList: MediaItem[] = [];
-  ext: unknown = null;
+  ext: ExternalDrag | null = null;
   dropKey = "";
 
   // Project files.
@@ -196,6 +198,9 @@ export class VideoEditor {
   // Members of the selection, editing, drag, bin and export parts, present once those parts are.
   select?(id: string | null, toggle?: boolean): void;
   selectPointer?(id: string, e: PointerEvent | MouseEvent): void;
+  selectTrack?(trackId: string, e: { shiftKey: boolean; metaKey: boolean; ctrlKey: boolean }): void;
+  /** The rubber-band selection from a press on the timeline's inner element. */
+  marquee?(e: PointerEvent): void;
   dragMove?(e: PointerEvent, id: string): void;
   dragTrim?(e: PointerEvent, id: string, side: "in" | "out"): void;
   laneMenu?(e: MouseEvent, trackId: string, lane: HTMLElement): void;
@@ -205,6 +210,13 @@ export class VideoEditor {
   dropAt?(lane: HTMLElement, x: number, length: number, noSnap?: boolean): number;
   addClipFor?(item: MediaItem, trackId: string, start: number): string;
   endDropPreview?(): void;
+  dropPreview?(e: DragEvent): void;
+  dropPreviewFor?(item: MediaItem, lane: HTMLElement | null, x: number, noSnap?: boolean): void;
+  extGhost?(): void;
+  probeForGhost?(paths: readonly string[]): Promise<void>;
+  dropFilesOnLane?(paths: readonly string[], lane: HTMLElement, x: number): Promise<void>;
+  /** Whether a drop of files at the window point is the Video tab's to take. */
+  takesDrop?(x: number, y: number): boolean;
   applyFx?(clipId: string, effectId: string): void;
   addTrack?(kind: "video" | "audio"): void;
   addOverlayClip?(kind: "text" | "shape"): void;
@@ -254,6 +266,7 @@ export class VideoEditor {
     this.unsubscribers.push(
       onServerEvent("dragstate", (data) => this.binDrop?.classList.toggle("over", Boolean(data?.over))),
       onServerEvent("drop", () => this.binDrop?.classList.remove("over")),
+      installDropping(this),
     );
     const onResize = () => {
       this.fitStage();
@@ -706,8 +719,7 @@ export class VideoEditor {
     this.endDropPreview?.();
     const target = this.dropTrackFor(item, track, true);
     if (!target) return;
-    const length = item.kind === "image" ? 5 : Math.max(0.05, item.duration ?? 0);
-    const start = this.dropAt(lane, x, length);
+    const start = this.dropAt(lane, x, defaultClipLength(item));
     const clipId = this.addClipFor(item, target, start);
     this.select?.(clipId);
   }

@@ -11,7 +11,9 @@ import type { Clip } from "../../core/records";
 import { DEFAULT_FPS } from "../model/constants";
 import type { VideoEditor } from "../model/editor";
 import { clipBox } from "./geometry";
-import { moveClips, moveOrigins, moveTargets, type MoveTargets } from "./move";
+import { dropGhostBand } from "./drop-ghosts";
+import { trimPreview } from "./edge-frame";
+import { coverSpans, moveClips, moveOrigins, moveTargets, type MoveTargets } from "./move";
 import { applyTrim, trimEntry, trimLimits } from "./trim";
 
 /** A press counts as a drag once the pointer is this far from where it went down. */
@@ -204,6 +206,36 @@ class MoveGhosts {
   }
 
   show(moved: Project): void {
+    const inner = this.ed.tlInner;
+    for (const node of inner.querySelectorAll(".tl-cover, .tl-xfband.ghost")) node.remove();
+    const moving = new Set(this.ids);
+    const pps = this.ed.pps;
+    for (const track of moved.tracks) {
+      const lane = this.ed.timeline.laneOf(track.id);
+      if (!lane || !track.clips.some((c) => moving.has(c.id))) continue;
+      if (track.kind === "video") {
+        for (const span of coverSpans(track, moving)) {
+          const width = (span.e - span.s) * pps;
+          if (width < 1) continue;
+          const under = moving.has(span.under.id) && !moving.has(span.over.id);
+          const mark = document.createElement("div");
+          mark.className = under ? "tl-cover under" : "tl-cover";
+          mark.setAttribute("aria-hidden", "true");
+          mark.style.left = `${(span.s * pps).toFixed(1)}px`;
+          mark.style.width = `${width.toFixed(1)}px`;
+          if (width > 64) {
+            const label = document.createElement("span");
+            label.className = "tl-cover-lbl";
+            label.textContent = `${under ? "under" : "covers"} ${(span.e - span.s).toFixed(1)}s`;
+            mark.append(label);
+          }
+          lane.append(mark);
+        }
+      } else {
+        // The crossfades the move would make where moved sound overlaps its neighbours.
+        for (const span of coverSpans(track, moving)) dropGhostBand(lane, span.s, span.e, pps);
+      }
+    }
     for (const track of moved.tracks) {
       const lane = this.ed.timeline.laneOf(track.id);
       for (const clip of track.clips) {
@@ -219,6 +251,7 @@ class MoveGhosts {
 
   end(): void {
     document.body.classList.remove("tl-moving");
+    for (const node of this.ed.tlInner.querySelectorAll(".tl-cover, .tl-xfband.ghost")) node.remove();
     for (const ghost of this.ghosts.values()) ghost.remove();
     for (const id of this.ids) this.ed.timeline.clipEl(id)?.classList.remove("drag-origin");
     this.ghosts.clear();
@@ -322,6 +355,7 @@ export function dragTrim(ed: VideoEditor, press: PointerEvent, clipId: string, s
         applyTrim(byId, entries, side, v);
       });
       ed.paintDraggedClips();
+      trimPreview(ed, clipId, side);
       showSnapLine(ed.tlInner, at !== edge ? ed.headW + at * ed.pps : null);
       const f = Math.round(v * fps);
       const now = findClip(ed.p, clipId)?.clip.duration ?? first.duration;
@@ -331,6 +365,7 @@ export function dragTrim(ed: VideoEditor, press: PointerEvent, clipId: string, s
       ed.markTrimming(ids, side, false);
       showSnapLine(ed.tlInner, null);
       dragTip(null);
+      trimPreview(ed, null);
       if (!cancelled) ed.store.live((p) => syncOverlapFades(before, p, ids));
     },
   );

@@ -285,7 +285,13 @@ export class TimelineView {
     const trackOfLane = (lane: Element | null) => (lane ? ed.p.tracks.find((t) => t.id === (lane as HTMLElement).dataset.track) ?? null : null);
     inner.addEventListener("pointerdown", (e) => {
       const box = clipOf(e.target);
-      if (!box) return;
+      const head = box ? null : (e.target as Element).closest<HTMLElement>(".tl-head");
+      const headTrack = head?.closest<HTMLElement>(".tl-track")?.dataset.track;
+      if (headTrack && e.button === 0) ed.selectTrack?.(headTrack, e);
+      if (!box) {
+        ed.marquee?.(e);
+        return;
+      }
       const id = box.dataset.clip!;
       const handle = (e.target as Element).closest(".clip-h");
       const found = this.lookup(id);
@@ -350,17 +356,20 @@ export class TimelineView {
       if (!lane) return;
       e.preventDefault();
       lane.classList.add("drop");
+      ed.dropPreview?.(e);
     });
     inner.addEventListener("dragleave", (e) => {
       const target = e.target as Element;
       target.closest(".clip")?.classList.remove("droptarget");
       const lane = target.closest(".tl-lane");
       if (lane && !(e.relatedTarget instanceof Node && lane.contains(e.relatedTarget))) lane.classList.remove("drop");
+      if (!(e.relatedTarget instanceof Node && inner.contains(e.relatedTarget))) ed.endDropPreview?.();
     });
     inner.addEventListener("drop", (e) => {
       const target = e.target as Element;
       const lane = target.closest<HTMLElement>(".tl-lane");
       lane?.classList.remove("drop");
+      ed.endDropPreview?.();
       const box = clipOf(target);
       box?.classList.remove("droptarget");
       const dt = e.dataTransfer;
