@@ -19,14 +19,15 @@ const NEVER_SAVED_TEXT =
   "This project has never been saved. If you don’t save it, your changes will be lost (the last autosave stays in the Autosaved folder).";
 const SAVED_TEXT = "Your changes since the last save will be lost if you don’t save them.";
 
+/** A project file's name without its folder and without ".nimbra" or ".qmrproj" (either case). */
+export function projectFileTitle(path: string): string {
+  return (path.split(/[\\/]/).pop() ?? "").replace(PROJECT_EXT, "");
+}
+
 /** The name shown for the open project: its file's name, else its own, else "Untitled". */
 export function projectTitle(store: ProjectStore): string {
-  if (store.path) {
-    const file = store.path.split(/[\\/]/).pop() ?? "";
-    const name = file.replace(PROJECT_EXT, "");
-    if (name) return name;
-  }
-  return store.project.name || "Untitled";
+  const name = store.path ? projectFileTitle(store.path) : "";
+  return name || store.project.name || "Untitled";
 }
 
 /** A project with no file, or one brought back from an autosave, has never been saved. */

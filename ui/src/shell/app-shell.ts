@@ -27,7 +27,7 @@ import { buildCustomPanel, newCustomTabDialog, pinTarget, sanitizeCustomTabs, ty
 import { DropOverlay, routePaths, type DropHost } from "./drop";
 import { editionCard, restrictionOf, unavailableTitle } from "./edition";
 import { PANEL_TABLE, type PanelHandle, type PanelRow } from "./panels";
-import { ProjectActions } from "./project-actions";
+import { ProjectActions, type ProjectEditor } from "./project-actions";
 import { Rail, type RailMode, type RailState } from "./rail";
 import "./shell-icons";
 import { installShortcutKey, openShortcutSheet } from "./shortcuts";
@@ -173,6 +173,7 @@ export class AppShell {
     }
     setWorkspaceStore(this.store);
     setWorkspaceActiveTab(() => this.tab);
+    this.project.editor = () => this.editor as ProjectEditor | null;
     this.project.openHooks = () => ({
       reset: () => (this.editor as { clearForOpen?: () => void } | null)?.clearForOpen?.(),
       onOpenedTab: (tab) => {
@@ -479,7 +480,7 @@ export class AppShell {
   private registerCommands(): void {
     const c = this.commands;
     const actions = this.project;
-    c.register({ id: "file.new", label: "New project", menu: "file", run: () => actions.newSized() });
+    c.register({ id: "file.new", label: "New project", menu: "file", run: () => actions.newDialog() });
     c.register({ id: "file.open", label: "Open…", hint: "⌘O", menu: "file", run: () => actions.openDialog() });
     c.register({ id: "file.save", label: "Save", hint: "⌘S", menu: "file", run: () => actions.save(false) });
     c.register({ id: "file.saveAs", label: "Save as…", hint: "⇧⌘S", menu: "file", run: () => actions.save(true) });

@@ -1,15 +1,14 @@
 /**
- * New, open, save and rename for the window's project, through the store and
- * the service's project paths. The chrome, the start page and the menus share
- * these; saving and opening go through the video editor's one road.
+ * New, open, save and rename for the window's project. The chrome, the start
+ * page and the menus share these; each goes through the video editor's member
+ * when the editor stands, else through the same road without a view to reset.
  */
-import { resetWorkspace } from "../core/project-workspace";
-import { newProject } from "../core/project";
-import { askToSave } from "../core/save";
 import { serviceApi } from "../core/service-api";
 import type { ProjectStore } from "../core/store";
 import { toastError } from "../core/toast";
-import { openProject, saveProject, type OpenHooks } from "../editor/project/save-open";
+import type { ProjectMembers } from "../editor/project/editor-members";
+import { newProjectDialog, newProjectSized } from "../editor/project/new-project";
+import { openProject, renameFile, saveNamed, saveProject, type OpenHooks } from "../editor/project/save-open";
 
 export interface RecentProject {
   name: string;
@@ -18,26 +17,27 @@ export interface RecentProject {
 
 export const PROJECT_EXTENSIONS = ["nimbra", "qmrproj"];
 
+/** The editor's members the shell's project commands use. */
+export type ProjectEditor = Pick<ProjectMembers, "newProjectDialog" | "newProjectSized" | "saveNamed" | "renameFile">;
+
 export class ProjectActions {
   /** What an open tells the rest of the window: the editor resets its view, the shell shows the saved tab. */
   openHooks: () => OpenHooks = () => ({});
+  /** The Video tab's editor, once it stands. */
+  editor: () => ProjectEditor | null = () => null;
 
   constructor(private readonly store: ProjectStore) {}
 
-  /** Asks to save unsaved work before the open project is replaced; answers whether to go on. */
-  private async beforeReplace(line: string): Promise<boolean> {
-    const answer = await askToSave(this.store, { save: async (asNew) => void (await this.save(asNew)) }, line);
-    return answer !== "cancel";
+  /** New project, after the Save changes question; answers whether it started. */
+  newDialog(): Promise<boolean> {
+    const ed = this.editor();
+    return ed ? ed.newProjectDialog() : newProjectDialog(this.store);
   }
 
-  /** A new empty project, at a size when one is given. */
-  async newSized(width?: number, height?: number): Promise<boolean> {
-    if (!(await this.beforeReplace("Before starting a new project."))) return false;
-    const project = newProject();
-    if (width && height) Object.assign(project.settings, { width, height });
-    await this.store.replace(project, null);
-    await resetWorkspace();
-    return true;
+  /** A new project with a sequence of that size; answers whether it started. */
+  newSized(width: number, height: number): Promise<boolean> {
+    const ed = this.editor();
+    return ed ? ed.newProjectSized(width, height) : newProjectSized(this.store, width, height);
   }
 
   /** Opens a project file by its path (the editor's road, with its view reset). */
@@ -62,23 +62,23 @@ export class ProjectActions {
     return saveProject(this.store, asNew);
   }
 
-  /** Renames the project, and its file when it has one. */
+  /**
+   * Names the project: renames its file, or, while it has none, saves it under
+   * that name. Reports its own failures; answers whether it was named.
+   */
   async rename(name: string): Promise<boolean> {
     const next = name.trim();
     if (!next) {
       toastError("Could not rename", "Give the project a name.");
       return false;
     }
-    const store = this.store;
+    const ed = this.editor();
+    const hasFile = Boolean(this.store.path);
     try {
-      if (store.path) {
-        const reply = await serviceApi.renameProject(store.path, next);
-        store.commit("Rename project", (p) => void (p.name = reply.name ?? next));
-        store.setPath(reply.path);
-      } else store.commit("Rename project", (p) => void (p.name = next));
-      return true;
+      if (hasFile) return await (ed ? ed.renameFile(next) : renameFile(this.store, next));
+      return await (ed ? ed.saveNamed(next, "") : saveNamed(this.store, next, ""));
     } catch (err) {
-      toastError("Could not rename", err);
+      toastError(hasFile ? "Could not rename" : "Save failed", err);
       return false;
     }
   }

@@ -187,6 +187,32 @@ describe("folders in the bin", () => {
     expect(store.project.media.map((m) => m.folder ?? "")).toEqual(["", "", "f1"]);
   });
 
+  it("files dropped from outside go to the innermost folder under the point, else to the top level", () => {
+    const { ed, bin } = setup([item("top"), item("in1", { folder: "f1" }), item("in3", { folder: "f3" })], [
+      { id: "f1", name: "Trip" },
+      { id: "f3", name: "Day one", parent: "f1" },
+    ]);
+    ed.binFolderOpen.set("f3", true);
+    bin.renderBin();
+    const outside = el("div");
+    document.body.append(outside);
+    let under: Element | null = null;
+    vi.spyOn(document, "elementFromPoint").mockImplementation(() => under);
+    const cases: Array<[string, Element | null, string]> = [
+      ["a top-level item", rowOf(ed, "top"), ""],
+      ["an item in a folder", rowOf(ed, "in1"), "f1"],
+      ["an item in a folder inside it", rowOf(ed, "in3"), "f3"],
+      ["the row of the inner folder", folderRow(ed, "f3"), "f3"],
+      ["the drop zone", ed.binDrop, ""],
+      ["something outside Project files", outside, ""],
+      ["nothing", null, ""],
+    ];
+    for (const [what, node, folder] of cases) {
+      under = node;
+      expect([what, bin.folderAt(5, 5)]).toEqual([what, folder]);
+    }
+  });
+
   it("in picture mode a folder of videos is left out and a folder's count counts pictures only", () => {
     const { ed, bin } = setup(
       [item("v", { folder: "f1" }), item("p", { kind: "image", folder: "f2" }), item("v2", { folder: "f2" })],

@@ -97,9 +97,10 @@ const badgeOf = (item: MediaItem) => (item.kind === "model3d" ? "3D set" : item.
 export class ProjectFilesBin {
   private readonly thumbs = new LazyThumbs();
   private rows: Array<{ id: string; el: HTMLElement }> = [];
+  private readonly offMarquee: () => void;
 
   constructor(private readonly ed: BinEditor) {
-    binMarquee({
+    this.offMarquee = binMarquee({
       body: ed.binBody,
       rows: () => this.rows,
       current: () => ed.binSel,
@@ -120,6 +121,12 @@ export class ProjectFilesBin {
         this.setBinSel([], null);
       }
     });
+  }
+
+  /** Stops the marquee and the waiting thumbnails (a window that closes). */
+  dispose(): void {
+    this.offMarquee();
+    this.thumbs.dispose();
   }
 
   private get p(): Project {

@@ -44,6 +44,12 @@ export class LazyThumbs {
     }
   }
 
+  /** Stops waiting for every picture. */
+  dispose(): void {
+    this.observer?.disconnect();
+    this.wanted.clear();
+  }
+
   /** How many pictures still wait for their row to come near the view. */
   get waiting(): number {
     return this.wanted.size;

@@ -151,6 +151,35 @@ describe("building the timeline", () => {
     expect(clipEl(ed, "c1").querySelector(".clip-label")!.textContent).toBe("Terns");
   });
 
+  it("draws a run of clips too narrow to tell apart as one band, and a press on it picks the clip under it", () => {
+    // 40 clips of 0.5 s every 0.6 s at 2 px/s: 1 px each, drawn 4 px, touching; then one wide clip.
+    const clips = Array.from({ length: 40 }, (_, i) => clip(`t${i}`, i * 0.6, 0.5));
+    const { ed } = makeEditor(withMedia([...clips, clip("wide", 30, 40, { name: "Gulls" })]));
+    ed.pps = 2;
+    ed.renderTimeline();
+    const lane = ed.timeline.laneOf("v1")!;
+    const bands = lane.querySelectorAll<HTMLElement>(".clip-band");
+    expect(bands.length).toBe(1);
+    expect(bands[0]!.className).toBe("clip-band video");
+    expect([bands[0]!.style.left, bands[0]!.style.width]).toEqual(["0px", `${39 * 0.6 * 2 + 4}px`]);
+    expect([...lane.querySelectorAll<HTMLElement>(".clip")].map((b) => b.dataset.clip)).toEqual(["wide"]);
+    expect(clipEl(ed, "wide").querySelector(".clip-label")!.textContent).toBe("Gulls");
+    const picked = vi.fn((id: string) => (ed.selection = [id]));
+    ed.selectPointer = picked;
+    bands[0]!.dispatchEvent(new PointerEvent("pointerdown", { clientX: 10 * 0.6 * 2 + 1, button: 0, bubbles: true, ctrlKey: true }));
+    expect(picked.mock.calls.map((c) => c[0])).toEqual(["t10"]);
+    // Selected, it is drawn on its own with its selection, and the band splits around it.
+    ed.renderTimeline();
+    expect(clipEl(ed, "t10").classList.contains("sel")).toBe(true);
+    expect(clipEl(ed, "t10").classList.contains("tiny")).toBe(true);
+    expect(lane.querySelectorAll(".clip-band").length).toBe(2);
+    // Zoomed in, every clip has its box again.
+    ed.pps = 10;
+    ed.renderTimeline();
+    expect(lane.querySelectorAll(".clip-band").length).toBe(0);
+    expect(lane.querySelectorAll(".clip").length).toBe(41);
+  });
+
   it("moves dragged clips into their lanes without rebuilding them", () => {
     const p = withMedia([clip("c1", 0, 2)]);
     const { ed } = makeEditor(p);

@@ -257,7 +257,7 @@ export class VideoEditor {
     this.vk = height.vk;
     this.timeline = new TimelineView(this);
     buildEditor(this);
-    installProjectMembers(this);
+    this.unsubscribers.push(installProjectMembers(this));
     this.unsubscribers.push(
       store.subscribe(() => {
         if (!this.timelineGesture) this.scheduleRender();

@@ -27,6 +27,8 @@ export interface CompositionsController {
   mediaPaths(): Set<string>;
   /** The open composition's id; null on the main timeline. */
   openId?: string | null;
+  /** Goes back from an open composition to the main timeline. */
+  close?(): void;
   /** Takes a key of the Video tab before the editing keys; answers whether it did. */
   onKey?(e: KeyboardEvent): boolean;
 }

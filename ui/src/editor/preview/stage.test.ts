@@ -131,6 +131,53 @@ describe("the preview's elements", () => {
   });
 });
 
+describe("picture layers near the stage time", () => {
+  /** Pictures of 1 s every 10 s on the video track, above the video clip. */
+  function pictures(): Project {
+    const p = project();
+    p.media.push({ id: "mi", path: "/m/still.png", name: "still.png", kind: "image", width: 320, height: 180 });
+    for (let i = 0; i < 6; i++) p.tracks[0]!.clips.push(clip(`p${i}`, "mi", i * 10, 1));
+    return p;
+  }
+  const layers = () => [...ed.layerEls.keys()].sort();
+
+  it("gives layers only to the pictures around the stage time, in their stacking place", () => {
+    make(pictures());
+    ed.seek(0.5);
+    expect(layers()).toEqual(["p0", "v"]);
+    expect(ed.mediaEls.get("p0")!.tagName).toBe("IMG");
+    expect(ed.stageEl.querySelectorAll(".layer").length).toBe(2);
+    // Stepping next to the next picture makes its element ahead, hidden until it starts.
+    ed.seek(8);
+    expect(layers()).toEqual(["p1", "v"]);
+    expect(ed.layerEls.get("p1")!.style.display).toBe("none");
+    expect(ed.mediaEls.has("p0")).toBe(false);
+    // A timed clip's layer, once made, stays (hidden) like before.
+    ed.seek(40.2);
+    expect(layers()).toEqual(["p4", "v"]);
+    const layer = ed.layerEls.get("p4")!;
+    expect(layer.style.display).toBe("");
+    // Made late, it still stacks where a picture of the sixth clip of the track belongs.
+    expect(layer.style.zIndex).toBe("6");
+    expect(ed.mediaEls.get("p4")!.getAttribute("src")).toBe("/file?path=%2Fm%2Fstill.png");
+  });
+
+  it("takes a far picture off the stage when the project changes, and keeps a near one", () => {
+    const store = make(pictures());
+    ed.seek(20.5);
+    const kept = ed.mediaEls.get("p2")!;
+    const byId = (p: Project, id: string) => p.tracks[0]!.clips.find((c) => c.id === id)!;
+    store.commit("move", (p) => (byId(p, "p3").start = 21));
+    ed.renderAll();
+    expect(ed.mediaEls.get("p2")).toBe(kept);
+    expect(layers()).toEqual(["p2", "p3", "v"]);
+    store.commit("move", (p) => (byId(p, "p2").start = 50));
+    ed.renderAll();
+    expect(layers()).toEqual(["p3", "v"]);
+    expect(kept.isConnected).toBe(false);
+  });
+});
+
 describe("the clock's master", () => {
   it("prefers sound to picture, follows it, and lets a stalled one go", () => {
     make();

@@ -106,6 +106,7 @@ export function renderStage(ed: VideoEditor): void {
   fitStage(ed);
   ed.css(ed.stageEl, "isolation", "isolate");
   const p = ed.p;
+  const t = stageTime(ed);
   const present = new Set<string>();
   let z = 0;
   let anyClip = false;
@@ -114,17 +115,23 @@ export function renderStage(ed: VideoEditor): void {
     for (const clip of track.clips) {
       if (track.kind === "video") {
         if (clip.type === "control") continue;
-        present.add(clip.id);
         z += 1;
-        const timed = ed.isTimed(clip);
-        let layer = ed.layerEls.get(clip.id);
-        if (!layer && (!timed || ed.mediaEls.has(clip.id))) layer = makeLayer(ed, clip.id);
-        if (layer) ed.css(layer, "zIndex", String(z));
         ed.layerZ.set(clip.id, z);
-        if (!timed || ed.mediaEls.has(clip.id)) ensureElement(ed, clip, layer ?? null, track);
-      } else {
+        // Only clips that already have a layer or an element are touched here; the
+        // synchronisation below makes those the stage time needs.
+        const layer = ed.layerEls.get(clip.id);
+        const has = ed.mediaEls.has(clip.id);
+        if (!layer && !has) continue;
         present.add(clip.id);
-        if (ed.mediaEls.has(clip.id) || clip.type === "comp") ensureElement(ed, clip, null, track);
+        if (!ed.isTimed(clip) && !nearStage(clip, t)) {
+          dropPicture(ed, clip.id);
+          continue;
+        }
+        if (layer) ed.css(layer, "zIndex", String(z));
+        ensureElement(ed, clip, layer ?? makeLayer(ed, clip.id), track);
+      } else if (ed.mediaEls.has(clip.id) || clip.type === "comp") {
+        present.add(clip.id);
+        ensureElement(ed, clip, null, track);
       }
     }
   }
@@ -139,6 +146,28 @@ export function renderStage(ed: VideoEditor): void {
   ed.updateProxyBadge?.();
   showEmptyHint(ed, !anyClip);
   syncMedia(ed, true);
+}
+
+/**
+ * Whether an untimed picture clip (an image, a text, a shape, a composition)
+ * keeps its layer and element at stage time t: within the look-ahead of it on
+ * either side. Further away a clip is only its record, so that the cost of the
+ * stage follows what plays around the playhead, not the length of the project.
+ */
+export function nearStage(clip: Clip, t: number): boolean {
+  return clip.start - t < LOOKAHEAD && clip.start + clip.duration > t - LOOKAHEAD;
+}
+
+/** Takes a far picture clip off the stage: its element released and its layer removed. */
+function dropPicture(ed: VideoEditor, id: string): void {
+  if (ed.mediaEls.has(id)) releaseEl(ed, id);
+  const layer = ed.layerEls.get(id);
+  if (layer) {
+    layer.remove();
+    ed.styles.forget(layer);
+    ed.layerEls.delete(id);
+  }
+  ed.stageIdle.delete(id);
 }
 
 function makeLayer(ed: VideoEditor, id: string): HTMLElement {
@@ -344,6 +373,12 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
   const current = covers(clip, t);
   const held = !current && ed.holdOut.has(id);
   const timed = ed.isTimed(clip);
+  const picture = !timed && track.kind === "video";
+  if (picture && !nearStage(clip, t)) {
+    // Far from the stage time nothing of it shows: it keeps no layer or element.
+    if (ed.layerEls.has(id) || ed.mediaEls.has(id)) dropPicture(ed, id);
+    return;
+  }
   const speed = speedOf(clip);
   let upcoming = false;
   let lead: { lead: number; local: number } | null = null;
@@ -359,6 +394,11 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
   if (idle && ed.stageIdle.has(id)) return;
   let layer = ed.layerEls.get(id) ?? null;
   let node = ed.mediaEls.get(id) ?? null;
+  if (picture && !node) {
+    // A picture near the stage time gets its element ahead, so that it is loaded when it shows.
+    if (!layer) layer = makeLayer(ed, id);
+    node = ensureElement(ed, clip, layer, track);
+  }
   if (idle && !node && !layer) return;
   if (idle && !isMediaEl(node)) ed.stageIdle.add(id);
   else ed.stageIdle.delete(id);
@@ -386,7 +426,7 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
     if (clip.type === "comp") ed.comps?.renderer?.idle(id);
     if (waiting) {
       const local = lead ? lead.local : 0;
-      applyVisual(ed, clip, node, local, clip.start + local);
+      applyVisual(ed, clip, node, local, clip.start + local, track);
     }
     if (media) {
       const x = lead ? lead.lead : clip.start - t;
@@ -427,7 +467,7 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
     else if (!playing && !media.paused) media.pause();
   }
   if (shown && layer) {
-    applyVisual(ed, clip, node, local, t);
+    applyVisual(ed, clip, node, local, t, track);
     if (ed.trimView?.solo && ed.trimView.clipId === id) ed.css(node, "opacity", "1");
   }
   if (clip.type === "comp" && ed.comps?.renderer) {
@@ -470,8 +510,8 @@ function prime(ed: VideoEditor, clip: Clip, media: MediaEl, v: number): void {
   else settle();
 }
 
-/** Places one layer's element for its clip-local time and the stage time. */
-export function applyVisual(ed: VideoEditor, clip: Clip, node: HTMLElement, local: number, t: number): void {
+/** Places one layer's element for its clip-local time and the stage time; the track, when known, saves looking it up. */
+export function applyVisual(ed: VideoEditor, clip: Clip, node: HTMLElement, local: number, t: number, track: Track | null = null): void {
   const p = ed.p;
   const W = p.settings.width;
   const H = p.settings.height;
@@ -497,7 +537,7 @@ export function applyVisual(ed: VideoEditor, clip: Clip, node: HTMLElement, loca
   const pose = fx.wigglePose(clip, local, x, y, sc, rot);
   ed.css(node, "clipPath", fx.cropCss(clip, local));
   ed.css(node, "transform", `translate(-50%,-50%) ${fx.transformCss(pose.x, pose.y, pose.sc * u, pose.rot, pose.skew)}`);
-  ed.css(node, "opacity", String(ed.videoAlpha(clip, local, null)));
+  ed.css(node, "opacity", String(ed.videoAlpha(clip, local, track)));
   const w = size?.w ?? node.offsetWidth;
   const h = size?.h ?? node.offsetHeight;
   ed.occl?.noteGeo(clip.id, node, W / 2 + pose.x, H / 2 + pose.y, w * pose.sc, h * pose.sc, pose.rot);

@@ -23,7 +23,8 @@ import {
   type ImportEditor,
   type SequenceIntercept,
 } from "../media/import";
-import { openProject, saveProject } from "./save-open";
+import { newProjectDialog, newProjectSized, resetProject, type ResetView } from "./new-project";
+import { openProject, renameFile, saveNamed, saveProject } from "./save-open";
 
 export interface ProjectMembers {
   bin: ProjectFilesBin;
@@ -33,8 +34,15 @@ export interface ProjectMembers {
   setTools(tools: ToolsRecord): void;
   showToolsProblem(): void;
   save(asNew?: boolean): Promise<boolean>;
+  /** Saves under `name` into the folder `dir` without a dialog; rejects on a failure of the service. */
+  saveNamed(name: string, dir: string): Promise<boolean>;
+  /** Renames the project's file; false while it has none; rejects on a failure of the service. */
+  renameFile(name: string): Promise<boolean>;
+  newProjectDialog(): Promise<boolean>;
+  newProjectSized(width: number, height: number): Promise<boolean>;
+  resetProject(): Promise<void>;
   openProject(path?: string | null, opts?: { force?: boolean }): Promise<boolean>;
-  /** Clears the selection, the playhead and the preview's elements before another project shows. */
+  /** Leaves an open composition and clears the selection, the playhead and the preview's elements before another project shows. */
   clearForOpen(): void;
   readonly projectPath: string | null;
   readonly projectDirty: boolean;
@@ -57,8 +65,28 @@ declare module "../model/editor" {
   interface VideoEditor extends ProjectMembers {}
 }
 
-/** Gives the editor its project, import, bin and export members; called once by its constructor. */
-export function installProjectMembers(ed: VideoEditor): void {
+/**
+ * Leaves an open composition, pauses, and forgets what the preview shows of
+ * the project, the clip selection and the playhead: another project follows.
+ */
+function dropView(ed: VideoEditor): void {
+  ed.comps?.close?.();
+  ed.compStore = null;
+  ed.pause();
+  for (const id of [...ed.mediaEls.keys()]) ed.releaseEl(id);
+  for (const layer of ed.layerEls.values()) layer.remove();
+  ed.layerEls.clear();
+  ed.layerZ.clear();
+  ed.stageIdle.clear();
+  ed.selection = [];
+  ed.time = 0;
+}
+
+/**
+ * Gives the editor its project, import, bin and export members; called once by
+ * its constructor. Answers the remover of what they listen to.
+ */
+export function installProjectMembers(ed: VideoEditor): () => void {
   const sequences = () => (ed.imgseq as unknown as Partial<SequenceIntercept> | null)?.intercept ? (ed.imgseq as unknown as SequenceIntercept) : null;
   const importer: ImportEditor = {
     get store() {
@@ -112,6 +140,12 @@ export function installProjectMembers(ed: VideoEditor): void {
     openCompName: () => (ed.compStore ? ed.compStore.project.name || null : null),
   };
 
+  const resetView: ResetView = {
+    clear: () => dropView(ed),
+    redraw: () => ed.renderAll(),
+    fit: () => ed.fitSequence(),
+  };
+
   ed.bin = new ProjectFilesBin(ed);
   Object.defineProperties(ed, {
     projectPath: { get: () => ed.rootStore.path, configurable: true },
@@ -135,16 +169,14 @@ export function installProjectMembers(ed: VideoEditor): void {
     openProject: (path?: string | null, opts: { force?: boolean } = {}) =>
       openProject(ed.rootStore, path, { force: opts.force, reset: () => ed.clearForOpen(), onOpenedTab: ed.onOpenedTab }),
     clearForOpen: () => {
-      ed.pause();
-      for (const id of [...ed.mediaEls.keys()]) ed.releaseEl(id);
-      for (const layer of ed.layerEls.values()) layer.remove();
-      ed.layerEls.clear();
-      ed.layerZ.clear();
-      ed.stageIdle.clear();
-      ed.selection = [];
-      ed.time = 0;
+      dropView(ed);
       ed.renderAll();
     },
+    saveNamed: (name: string, dir: string) => saveNamed(ed.rootStore, name, dir),
+    renameFile: (name: string) => renameFile(ed.rootStore, name),
+    newProjectDialog: () => newProjectDialog(ed.rootStore, resetView),
+    newProjectSized: (width: number, height: number) => newProjectSized(ed.rootStore, width, height, resetView),
+    resetProject: () => resetProject(ed.rootStore, resetView),
     exportDialog: (opts?: { project?: Project; label?: string }) => void exportDialog(exporter, opts),
     startExport: (options: ExportOptions, project: Project) => startExport(exporter, options, project),
     onExportProgress: (progress: ExportProgress) => onExportProgress(exporter, progress),
@@ -162,6 +194,11 @@ export function installProjectMembers(ed: VideoEditor): void {
     moveBinFolder: (id: string, parent: string) => ed.bin.moveBinFolder(id, parent),
     hoverBinFolder: (x?: number, y?: number) => ed.bin.hoverBinFolder(x, y),
   } satisfies Partial<ProjectMembers & VideoEditor>);
-  onServerEvent("export", (data) => ed.onExportProgress(data));
+  const offExport = onServerEvent("export", (data) => ed.onExportProgress(data));
   ed.renderBin?.();
+  return () => {
+    offExport();
+    ed.stopExportPoll();
+    ed.bin.dispose();
+  };
 }

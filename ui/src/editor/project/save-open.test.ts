@@ -4,7 +4,7 @@ import { defaultEffects, newProject } from "../../core/project";
 import { clearWorkspaceTabs, noteWorkspaceChange, registerWorkspaceTab, setWorkspaceStore } from "../../core/project-workspace";
 import { serviceApi } from "../../core/service-api";
 import { ProjectStore } from "../../core/store";
-import { openProject, projectFileName, saveProject } from "./save-open";
+import { openProject, projectFileName, renameFile, saveNamed, saveProject } from "./save-open";
 
 const toasts = () => [...document.querySelectorAll(".toasts .toast")].map((t) => [t.querySelector(".toast-t")?.textContent, t.querySelector(".toast-x")?.textContent ?? ""]);
 const press = (label: string) => [...document.querySelectorAll<HTMLButtonElement>(".modal-btns button")].find((b) => b.textContent === label)!.click();
@@ -69,6 +69,62 @@ describe("saveProject", () => {
       ["Part of a picture is missing", "2 saved pictures could not be kept with the project — open that tab and save again."],
       ["Save failed", "The disc is full."],
     ]);
+  });
+});
+
+describe("saveNamed and renameFile", () => {
+  it.each([
+    ["/p/Trip.nimbra", "Trip"],
+    ["/p/Trip 2.NIMBRA", "Trip 2"],
+    ["C:\\Films\\Trip.QmrProj", "Trip"],
+  ])("saving as “Trip” to %s names the project “%s”", async (written, name) => {
+    const s = await store({ dirty: true });
+    const save = vi.spyOn(serviceApi, "saveProject").mockResolvedValue({ path: written, missingParts: [] });
+    expect(await saveNamed(s, "Trip", "/p")).toBe(true);
+    const [project, path, askPath, opts] = save.mock.calls[0]!;
+    expect([(project as { name: string }).name, path, askPath, opts]).toEqual(["Trip", "", false, { name: "Trip", dir: "/p" }]);
+    expect([s.project.name, s.path, s.dirty]).toEqual([name, written, false]);
+    expect(toasts()).toEqual([["Saved", written]]);
+  });
+
+  it("saving under a name changes nothing when the service writes nothing, and lets a failure through", async () => {
+    const s = await store({ dirty: true });
+    vi.spyOn(serviceApi, "saveProject").mockResolvedValueOnce({ cancelled: true }).mockRejectedValueOnce(new Error("The disc is full."));
+    expect(await saveNamed(s, "Trip", "")).toBe(false);
+    await expect(saveNamed(s, "Trip", "")).rejects.toThrow("The disc is full.");
+    expect([s.project.name, s.path, s.dirty]).toEqual(["Film", null, true]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it("a tab that changes while saving under a name leaves the project unsaved", async () => {
+    const s = await store({ dirty: true });
+    registerWorkspaceTab("photo", { label: "Photo", capture: () => ({ layers: 1 }), restore: () => {} });
+    vi.spyOn(serviceApi, "saveProject").mockImplementation(async () => {
+      noteWorkspaceChange("photo");
+      return { path: "/p/Trip.nimbra" };
+    });
+    expect(await saveNamed(s, "Trip", "")).toBe(true);
+    expect([s.path, s.dirty]).toEqual(["/p/Trip.nimbra", true]);
+  });
+
+  it("renames the file and the project, and answers false without a file", async () => {
+    const unsaved = await store();
+    const rename = vi.spyOn(serviceApi, "renameProject").mockResolvedValue({ name: "Cut.qmrproj", path: "/p/Cut.qmrproj" });
+    expect(await renameFile(unsaved, "Cut")).toBe(false);
+    expect(rename).not.toHaveBeenCalled();
+
+    const s = await store({ path: "/p/Film.qmrproj" });
+    expect(await renameFile(s, "Cut")).toBe(true);
+    expect(rename).toHaveBeenCalledWith("/p/Film.qmrproj", "Cut");
+    expect([s.project.name, s.path]).toEqual(["Cut", "/p/Cut.qmrproj"]);
+    expect(toasts()).toEqual([["Renamed", "Cut"]]);
+  });
+
+  it("a refused rename keeps the name and the path", async () => {
+    const s = await store({ path: "/p/Film.nimbra" });
+    vi.spyOn(serviceApi, "renameProject").mockRejectedValue(new Error("A project named “Cut” already exists there."));
+    await expect(renameFile(s, "Cut")).rejects.toThrow("already exists");
+    expect([s.project.name, s.path]).toEqual(["Film", "/p/Film.nimbra"]);
   });
 });
 

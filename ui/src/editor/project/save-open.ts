@@ -7,7 +7,7 @@
 import { skipAutosaveRestore } from "../../core/autosave";
 import { checkProject } from "../../core/project-load";
 import { detachWorkspace, projectWithWorkspace, restoreWorkspace, takeRestoredActiveTab, workspaceChangeSeq } from "../../core/project-workspace";
-import { askToSave } from "../../core/save";
+import { askToSave, projectFileTitle } from "../../core/save";
 import { serviceApi } from "../../core/service-api";
 import type { ProjectStore } from "../../core/store";
 import { toast, toastError } from "../../core/toast";
@@ -21,6 +21,25 @@ export function projectFileName(path: string): string {
   return file.replace(/\.nimbra$/i, "");
 }
 
+/** After a write: clean at `path` (unless a tab changed meanwhile), "Saved", and a word on pictures not kept. */
+async function markWritten(store: ProjectStore, path: string, missingParts: unknown, seq: number): Promise<void> {
+  await store.markSaved(path);
+  // A tab that changed while the file was written is not in the file.
+  if (workspaceChangeSeq() !== seq) store.markExternal();
+  toast("Saved", path, "ok", 3500);
+  const missing = countOf(missingParts);
+  if (missing) {
+    toast("Part of a picture is missing", `${missing} saved picture${plural(missing)} could not be kept with the project — open that tab and save again.`, "bad", 6000);
+  }
+}
+
+/** Gives the project the name its file goes by (without ".nimbra" or ".qmrproj"), as one undoable change. */
+function takeFileName(store: ProjectStore, file: string): string {
+  const name = projectFileTitle(file);
+  if (name && name !== store.project.name) store.commit("Rename project", (p) => void (p.name = name));
+  return name;
+}
+
 /**
  * Saves the project of `store` (the project's own store, never a composition's
  * view). As new, or while it has no file, the service asks where. Reports its
@@ -32,19 +51,43 @@ export async function saveProject(store: ProjectStore, asNew = false): Promise<b
     const askPath = asNew || !store.path;
     const reply = await serviceApi.saveProject(projectWithWorkspace(store), asNew ? "" : (store.path ?? ""), askPath);
     if (!reply || reply.cancelled || typeof reply.path !== "string" || !reply.path) return false;
-    await store.markSaved(reply.path);
-    // A tab that changed while the file was written is not in the file.
-    if (workspaceChangeSeq() !== seq) store.markExternal();
-    toast("Saved", reply.path, "ok", 3500);
-    const missing = countOf(reply.missingParts);
-    if (missing) {
-      toast("Part of a picture is missing", `${missing} saved picture${plural(missing)} could not be kept with the project — open that tab and save again.`, "bad", 6000);
-    }
+    await markWritten(store, reply.path, reply.missingParts, seq);
     return true;
   } catch (err) {
     toastError("Save failed", err);
     return false;
   }
+}
+
+/**
+ * Saves the project as `name` into the folder `dir` (empty: the service's own
+ * folder for projects), without a file dialog. Answers false when the service
+ * wrote nothing; a failure rejects, for the caller to report.
+ */
+export async function saveNamed(store: ProjectStore, name: string, dir: string): Promise<boolean> {
+  const seq = workspaceChangeSeq();
+  const project = projectWithWorkspace(store);
+  project.name = name;
+  const reply = await serviceApi.saveProject(project, "", false, { name, dir });
+  if (!reply || reply.cancelled || typeof reply.path !== "string" || !reply.path) return false;
+  takeFileName(store, reply.path);
+  await markWritten(store, reply.path, reply.missingParts, seq);
+  return true;
+}
+
+/**
+ * Renames the project's file to `name`. Answers false while the project has
+ * no file; a failure rejects, for the caller to report.
+ */
+export async function renameFile(store: ProjectStore, name: string): Promise<boolean> {
+  const from = store.path;
+  if (!from) return false;
+  const reply = await serviceApi.renameProject(from, name);
+  const to = typeof reply?.path === "string" && reply.path ? reply.path : from;
+  const named = takeFileName(store, typeof reply?.name === "string" && reply.name ? reply.name : to);
+  store.setPath(to);
+  toast("Renamed", named, "ok", 3000);
+  return true;
 }
 
 export interface OpenHooks {

@@ -5,7 +5,7 @@ import type { Project } from "../../core/project";
 import type { Clip, Track } from "../../core/records";
 import { fx } from "../model/fx-link";
 import { clipBox } from "./geometry";
-import { clipLabelText, effectBadges, fitClipLabel, repeatsPrevious, TINY_PX } from "./labels";
+import { clipLabelText, effectBadges, fitClipLabel, REPEAT_PX, repeats, repeatsPrevious, TINY_PX } from "./labels";
 
 /** Everything a clip's element shows, worked out once per redraw. */
 export interface ClipLook {
@@ -29,43 +29,41 @@ export function isLinked(clip: Clip): boolean {
   return Boolean(clip.link) && !clip.linkOff;
 }
 
+/** Whether a clip is marked as the link partner of a selected clip (links being on for this pick). */
+export function isLinkSelected(project: Project, clip: Clip, selected: ReadonlySet<string>, linkSolo: boolean): boolean {
+  return !linkSolo && selected.size > 0 && isLinked(clip) && fx.linkedClips(project, clip).some((c) => selected.has(c.id));
+}
+
 /**
  * How a clip looks at this zoom and selection. `selected` is the selection's
  * set; a link partner of a selected clip is marked unless links are off for
- * this pick.
+ * this pick. `prev`, when given, is the clip with the latest start before this
+ * one on its track (null for none); without it the track is searched.
  */
-export function clipLook(project: Project, track: Track, clip: Clip, pps: number, selected: ReadonlySet<string>, linkSolo: boolean, fps: number): ClipLook {
+export function clipLook(
+  project: Project,
+  track: Track,
+  clip: Clip,
+  pps: number,
+  selected: ReadonlySet<string>,
+  linkSolo: boolean,
+  fps: number,
+  prev?: Clip | null,
+): ClipLook {
   const box = clipBox(clip.start, clip.duration, pps);
   const label = clipLabelText(clip);
-  const shownLabel = clip.type === "media" ? fitClipLabel(label, clip.duration * pps, repeatsPrevious(track, clip)) : label;
+  const w = clip.duration * pps;
+  // Whether it repeats the clip before it matters only at the widths where it hides the label.
+  const shownLabel = clip.type === "media" ? fitClipLabel(label, w, w >= TINY_PX && w < REPEAT_PX && (prev === undefined ? repeatsPrevious(track, clip) : repeats(prev, clip))) : label;
   const isSel = selected.has(clip.id);
   const linked = isLinked(clip);
-  const linkSel = !isSel && !linkSolo && linked && selected.size > 0 && fx.linkedClips(project, clip).some((c) => selected.has(c.id));
+  const linkSel = !isSel && isLinkSelected(project, clip, selected, linkSolo);
   const badges = effectBadges(clip);
   const slipSec = linked ? (fx.linkSlip?.(project, clip) ?? 0) : 0;
   const slip = Math.round(slipSec * fps);
   const xf = clip.transitionIn?.type === "crossfade" ? clip.transitionIn.duration : 0;
-  const sig = [
-    box.left,
-    box.width,
-    clip.duration,
-    label,
-    shownLabel,
-    badges,
-    isSel ? 1 : 0,
-    linkSel ? 1 : 0,
-    linked ? 1 : 0,
-    slip,
-    xf,
-    clip.type,
-    track.name,
-    clip.mediaId ?? "",
-  ].join("|");
+  const sig = `${box.left}|${box.width}|${clip.duration}|${label}|${shownLabel}|${badges}|${isSel ? 1 : 0}${linkSel ? 1 : 0}${linked ? 1 : 0}|${slip}|${xf}|${clip.type}|${track.name}|${clip.mediaId ?? ""}`;
   return { label, shownLabel, badges, selected: isSel, linkSel, linked, slip, left: box.left, width: box.width, sig };
-}
-
-function kindClass(track: Track, clip: Clip): string {
-  return clip.type === "media" ? track.kind : clip.type;
 }
 
 /** The clip's title, accessible label and classes. */
@@ -76,36 +74,48 @@ export function clipTexts(track: Track, clip: Clip): { title: string; aria: stri
   return { title: `${name} — ${duration}`, aria: `${name} clip on ${track.name}, starts ${start}, ${duration} long` };
 }
 
+export function kindClass(track: Track, clip: Clip): string {
+  return clip.type === "media" ? track.kind : clip.type;
+}
+
+let proto: HTMLElement | null = null;
+
+/** The parts every clip box has, made once and cloned: cloning is far cheaper than building. */
+function clipProto(): HTMLElement {
+  if (proto && proto.ownerDocument === document) return proto;
+  proto = el(
+    "div",
+    { class: "clip", role: "button", tabindex: "0" },
+    el("div", { class: "clip-bar" }, el("span", { class: "clip-label" })),
+    el("div", { class: "clip-h l" }),
+    el("div", { class: "clip-h r" }),
+  );
+  return proto;
+}
+
 /** Builds the element of one clip (its lane appends it). */
 export function buildClipEl(track: Track, clip: Clip, look: ClipLook, pps: number, fps: number): HTMLElement {
   const texts = clipTexts(track, clip);
-  const cls = ["clip", kindClass(track, clip)];
-  if (look.selected) cls.push("sel");
-  if (look.linkSel) cls.push("link-sel");
-  if (look.width < TINY_PX) cls.push("tiny");
-  if (look.width < 58) cls.push("narrow");
-  const bar = el("div", { class: "clip-bar" });
-  if (look.linked) bar.append(linkBadge(look.slip));
-  bar.append(el("span", { class: "clip-label" }, look.shownLabel));
-  const box = el(
-    "div",
-    {
-      class: cls.join(" "),
-      dataset: { clip: clip.id },
-      title: texts.title,
-      "aria-label": texts.aria,
-      role: "button",
-      tabindex: "0",
-      "aria-pressed": look.selected ? "true" : "false",
-      style: { left: `${look.left}px`, width: `${look.width}px` },
-    },
-    bar,
-  );
-  if (look.badges) box.append(el("div", { class: "clip-fx" }, look.badges));
+  let cls = `clip ${kindClass(track, clip)}`;
+  if (look.selected) cls += " sel";
+  if (look.linkSel) cls += " link-sel";
+  if (look.width < TINY_PX) cls += " tiny";
+  if (look.width < 58) cls += " narrow";
+  const box = clipProto().cloneNode(true) as HTMLElement;
+  box.className = cls;
+  box.setAttribute("data-clip", clip.id);
+  box.title = texts.title;
+  box.setAttribute("aria-label", texts.aria);
+  box.setAttribute("aria-pressed", look.selected ? "true" : "false");
+  box.style.cssText = `left: ${look.left}px; width: ${look.width}px;`;
+  const bar = box.firstChild as HTMLElement;
+  if (look.shownLabel) (bar.firstChild as HTMLElement).textContent = look.shownLabel;
+  if (look.linked) bar.prepend(linkBadge(look.slip));
+  const handles = bar.nextSibling;
+  if (look.badges) box.insertBefore(el("div", { class: "clip-fx" }, look.badges), handles);
   if (clip.transitionIn?.type === "crossfade") {
-    box.append(el("div", { class: "clip-xf", style: { width: `${Math.max(6, clip.transitionIn.duration * pps)}px` } }));
+    box.insertBefore(el("div", { class: "clip-xf", style: { width: `${Math.max(6, clip.transitionIn.duration * pps)}px` } }), handles);
   }
-  box.append(el("div", { class: "clip-h l" }), el("div", { class: "clip-h r" }));
   void fps;
   return box;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { defaultEffects } from "../../core/project";
 import type { Clip, Track } from "../../core/records";
-import { clipLabelText, effectBadges, fitClipLabel, repeatsPrevious } from "./labels";
+import { clipLabelText, effectBadges, fitClipLabel, repeats, repeatsPrevious, risesByStart } from "./labels";
 
 const clip = (over: Partial<Clip>): Clip => ({ id: "c", type: "media", start: 0, duration: 1, effects: defaultEffects(), ...over });
 
@@ -33,6 +33,17 @@ describe("clip labels", () => {
     const c = clip({ id: "c", mediaId: "m2", name: "Gulls", start: 2 });
     const track: Track = { id: "v1", name: "Video 1", kind: "video", clips: [a, b, c] };
     expect([a, b, c].map((x) => repeatsPrevious(track, x))).toEqual([false, true, false]);
+  });
+
+  it("takes the clip before in the list as the previous one only when starts strictly rise", () => {
+    const at = (id: string, start: number) => clip({ id, mediaId: "m1", name: "Gulls", start });
+    const rising = [at("a", 0), at("b", 1), at("c", 2)];
+    expect(risesByStart(rising)).toBe(true);
+    const track: Track = { id: "v1", name: "Video 1", kind: "video", clips: rising };
+    expect(rising.map((x, i) => repeats(rising[i - 1] ?? null, x))).toEqual(rising.map((x) => repeatsPrevious(track, x)));
+    // Out of order, or two clips at one start, the list order says nothing.
+    expect(risesByStart([at("b", 1), at("a", 0)])).toBe(false);
+    expect(risesByStart([at("a", 0), at("b", 1), at("c", 1)])).toBe(false);
   });
 });
 

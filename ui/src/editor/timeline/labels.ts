@@ -7,7 +7,7 @@ export const TINY_PX = 46;
 /** From this width the whole label stays. */
 const WHOLE_PX = 120;
 /** Pieces left by a split show their name again only from this width. */
-const REPEAT_PX = 160;
+export const REPEAT_PX = 160;
 /** Average width of a label character. */
 const CHAR_PX = 6.2;
 
@@ -41,7 +41,21 @@ export function repeatsPrevious(track: Track, clip: Clip): boolean {
     if (c === clip || c.start >= clip.start) continue;
     if (!prev || c.start > prev.start) prev = c;
   }
+  return repeats(prev, clip);
+}
+
+/** Whether `clip` repeats `prev`, the clip with the latest start before it. */
+export function repeats(prev: Clip | null, clip: Clip): boolean {
   return prev !== null && prev.type === "media" && prev.mediaId === clip.mediaId && prev.name === clip.name;
+}
+
+/**
+ * Whether a track's clips are in strictly rising order of start: then the clip
+ * before each one in the list is the one `repeatsPrevious` would find.
+ */
+export function risesByStart(clips: readonly Clip[]): boolean {
+  for (let i = 1; i < clips.length; i++) if (!(clips[i]!.start > clips[i - 1]!.start)) return false;
+  return true;
 }
 
 const EFFECT_RECORDS: Array<[keyof Clip | string, string]> = [

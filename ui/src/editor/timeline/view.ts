@@ -3,6 +3,7 @@
  * Every redraw walks the whole record, but only clips near the visible lanes
  * get elements, and an element whose look did not change is kept as it is,
  * so the cost of a redraw follows what is on screen, not the project's size.
+ * Runs of clips too narrow to tell apart are drawn as one band each.
  */
 import { el } from "../../core/dom";
 import { roundMs } from "../../core/format";
@@ -11,15 +12,19 @@ import type { Clip, Track } from "../../core/records";
 import { DBL_IGNORE_MS, DEFAULT_FPS } from "../model/constants";
 import { trackDisplayOrder } from "../model/helpers";
 import type { VideoEditor } from "../model/editor";
-import { buildClipEl, clipLook, endTitle, gripTitle } from "./clip-el";
+import { bandsSig, pickInBand, splitLane, type Band } from "./bands";
+import { buildClipEl, clipLook, endTitle, gripTitle, isLinkSelected, kindClass } from "./clip-el";
 import { clipBox, drawnSpan, endGripLeft, pointerTime } from "./geometry";
-import { fitClipLabel, repeatsPrevious, TINY_PX } from "./labels";
+import { fitClipLabel, repeatsPrevious, risesByStart, TINY_PX } from "./labels";
 
 interface RowEntry {
   row: HTMLElement;
   head: HTMLElement;
   lane: HTMLElement;
   sig: string;
+  /** The lane's band elements and what they show. */
+  bands: HTMLElement[];
+  bandSig: string;
 }
 
 interface ClipEntry {
@@ -36,8 +41,10 @@ export function fpsOf(project: Project): number {
 export class TimelineView {
   private readonly rows = new Map<string, RowEntry>();
   private readonly clipEls = new Map<string, ClipEntry>();
-  /** Clip id → its record and track, as of the last redraw. */
-  private readonly index = new Map<string, { clip: Clip; track: Track }>();
+  /** Clip id → its record and track, made when first asked after a redraw. */
+  private index: Map<string, { clip: Clip; track: Track }> | null = null;
+  /** A band element → the ids of its clips, by start. */
+  private readonly bandIds = new WeakMap<Element, string[]>();
   private endEl: HTMLElement | null = null;
   private gripEl: HTMLElement | null = null;
   private span = { t0: -Infinity, t1: Infinity };
@@ -72,13 +79,15 @@ export class TimelineView {
     const p = ed.p;
     const L = sequenceLength(p);
     const fps = fpsOf(p);
-    this.layoutWidths();
+    this.layoutWidths(L);
     this.span = this.visibleSpan();
     const selected = new Set(ed.selection);
+    const keep = (clip: Clip) => selected.has(clip.id) || isLinkSelected(p, clip, selected, ed.linkSolo);
     const order = trackDisplayOrder(p.tracks);
     const seenTracks = new Set<string>();
     const seenClips = new Set<string>();
-    this.index.clear();
+    const built: Array<[HTMLElement, Track, Clip]> = [];
+    this.index = null;
     this.lastBuilt = 0;
     let anchor: Element | null = ed.rulerEl;
     for (const track of order) {
@@ -86,12 +95,24 @@ export class TimelineView {
       const row = this.rowFor(track);
       if (anchor!.nextSibling !== row.row) anchor!.after(row.row);
       anchor = row.row;
-      for (const clip of track.clips) {
-        this.index.set(clip.id, { clip, track });
-        const end = clip.start + clip.duration;
-        if (end < this.span.t0 || clip.start > this.span.t1) continue;
+      const shown: Clip[] = [];
+      const at = new Map<Clip, number>();
+      const clips = track.clips;
+      for (let i = 0; i < clips.length; i++) {
+        const clip = clips[i]!;
+        if (clip.start + clip.duration < this.span.t0 || clip.start > this.span.t1) continue;
+        shown.push(clip);
+        at.set(clip, i);
+      }
+      const inOrder = shown.length > 0 && risesByStart(clips);
+      const { boxes, bands } = splitLane(shown, ed.pps, (c) => kindClass(track, c), keep);
+      this.placeBands(row, bands);
+      // New boxes go into the lane together: one insertion per lane, not one per clip.
+      let fresh: DocumentFragment | null = null;
+      for (const clip of boxes) {
         seenClips.add(clip.id);
-        const look = clipLook(p, track, clip, ed.pps, selected, ed.linkSolo, fps);
+        const i = at.get(clip)!;
+        const look = clipLook(p, track, clip, ed.pps, selected, ed.linkSolo, fps, inOrder ? (clips[i - 1] ?? null) : undefined);
         const have = this.clipEls.get(clip.id);
         if (have && have.sig === look.sig && have.lane === row.lane) continue;
         const node = buildClipEl(track, clip, look, ed.pps, fps);
@@ -99,13 +120,17 @@ export class TimelineView {
         if (have && have.lane === row.lane) have.el.replaceWith(node);
         else {
           have?.el.remove();
-          row.lane.append(node);
+          (fresh ??= document.createDocumentFragment()).append(node);
         }
         this.clipEls.set(clip.id, { el: node, sig: look.sig, lane: row.lane });
-        ed.nle?.decorateClip(node, track, clip);
-        ed.comps?.decorateClip(node, track, clip);
-        ed.amp?.decorateClip(node, track, clip);
+        built.push([node, track, clip]);
       }
+      if (fresh) row.lane.append(fresh);
+    }
+    for (const [node, track, clip] of built) {
+      ed.nle?.decorateClip(node, track, clip);
+      ed.comps?.decorateClip(node, track, clip);
+      ed.amp?.decorateClip(node, track, clip);
     }
     for (const [id, entry] of this.clipEls) {
       if (!seenClips.has(id)) {
@@ -120,6 +145,28 @@ export class TimelineView {
       }
     }
     this.placeEnd(L, fps, anchor!);
+  }
+
+  /** Puts a lane's bands under its clip boxes, rebuilt only when they changed. */
+  private placeBands(row: RowEntry, bands: Band[]): void {
+    const sig = bandsSig(bands);
+    if (sig !== row.bandSig) {
+      for (const b of row.bands) b.remove();
+      row.bands = bands.map((b) => el("div", { class: `clip-band ${b.kind}`, "aria-hidden": "true", style: { left: `${b.left}px`, width: `${b.width}px` } }));
+      row.lane.prepend(...row.bands);
+      row.bandSig = sig;
+    }
+    bands.forEach((b, i) => this.bandIds.set(row.bands[i]!, b.ids));
+  }
+
+  /** The clip a press on a band picks: the one under the pointer. */
+  private pickBand(e: MouseEvent): string | null {
+    const band = e.target instanceof Element ? e.target.closest(".clip-band") : null;
+    const ids = band ? this.bandIds.get(band) : undefined;
+    const lane = band?.parentElement;
+    if (!ids || !lane) return null;
+    const clips = ids.map((id) => this.lookup(id)?.clip).filter((c): c is Clip => c !== undefined);
+    return pickInBand(clips, e.clientX - lane.getBoundingClientRect().left, this.ed.pps);
   }
 
   private rowFor(track: Track): RowEntry {
@@ -143,7 +190,7 @@ export class TimelineView {
       head,
       lane,
     );
-    entry = { row, head, lane, sig };
+    entry = { row, head, lane, sig, bands: [], bandSig: "" };
     this.rows.set(track.id, entry);
     return entry;
   }
@@ -151,9 +198,8 @@ export class TimelineView {
   private laneW = 0;
 
   /** The widths of the ruler, the inner element, the lanes, and the end marker and grip, from the zoom. */
-  layoutWidths(): void {
+  layoutWidths(L = sequenceLength(this.ed.p)): void {
     const ed = this.ed;
-    const L = sequenceLength(ed.p);
     const w = ed.laneWidth(L);
     this.laneW = w;
     ed.css(ed.rulerEl, "width", `${w}px`);
@@ -222,8 +268,12 @@ export class TimelineView {
     }
   }
 
-  /** The record and track of a drawn or undrawn clip, as of the last redraw. */
+  /** The record and track of a drawn or undrawn clip, as of the first look-up since the last redraw. */
   lookup(id: string): { clip: Clip; track: Track } | null {
+    if (!this.index) {
+      this.index = new Map();
+      for (const track of this.ed.p.tracks) for (const clip of track.clips) this.index.set(clip.id, { clip, track });
+    }
     return this.index.get(id) ?? null;
   }
 
@@ -285,15 +335,16 @@ export class TimelineView {
     const trackOfLane = (lane: Element | null) => (lane ? ed.p.tracks.find((t) => t.id === (lane as HTMLElement).dataset.track) ?? null : null);
     inner.addEventListener("pointerdown", (e) => {
       const box = clipOf(e.target);
-      const head = box ? null : (e.target as Element).closest<HTMLElement>(".tl-head");
-      const headTrack = head?.closest<HTMLElement>(".tl-track")?.dataset.track;
-      if (headTrack && e.button === 0) ed.selectTrack?.(headTrack, e);
-      if (!box) {
-        ed.marquee?.(e);
+      // A press on a band is a press on the clip under the pointer, which a selection then draws on its own.
+      const id = box ? box.dataset.clip! : this.pickBand(e);
+      if (!id) {
+        const head = (e.target as Element).closest<HTMLElement>(".tl-head");
+        const headTrack = head?.closest<HTMLElement>(".tl-track")?.dataset.track;
+        if (headTrack && e.button === 0) ed.selectTrack?.(headTrack, e);
+        else ed.marquee?.(e);
         return;
       }
-      const id = box.dataset.clip!;
-      const handle = (e.target as Element).closest(".clip-h");
+      const handle = box ? (e.target as Element).closest(".clip-h") : null;
       const found = this.lookup(id);
       if (!found) return;
       if (handle) {
@@ -338,7 +389,7 @@ export class TimelineView {
       this.clipEl(id)?.focus();
     });
     inner.addEventListener("contextmenu", (e) => {
-      if (clipOf(e.target)) return;
+      if (clipOf(e.target) || (e.target as Element).closest(".clip-band")) return;
       const lane = (e.target as Element).closest<HTMLElement>(".tl-lane");
       if (!lane || !ed.laneMenu) return;
       e.preventDefault();
