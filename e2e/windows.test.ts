@@ -5,8 +5,19 @@ import type { BrowserContext, Page, Request } from "playwright-core";
 import { bundleForPage, openTestPage } from "./bundle";
 import { ARTEFACTS, launchBrowser, ROOT, startTestService, watchErrors, type TestService } from "./harness";
 
+/** What these tests read of the page's video editor. */
+interface PageEditor {
+  time: number;
+  playing: boolean;
+  mediaOff: boolean;
+  seek(t: number): void;
+  play(): void;
+  pause(): void;
+}
+
 /** What these tests read of the page's shell global. */
 interface PageShell {
+  editor: PageEditor;
   goTab(tab: string): void;
   store: { project: { name: string }; path: string | null; dirty: boolean; commit(label: string, change: (p: { name: string }) => void): boolean };
   project: { save(asNew?: boolean): Promise<boolean> };
@@ -116,6 +127,81 @@ describe("two windows", () => {
     expect(w2.requests.some((r) => new URL(r.url()).pathname === "/win/project")).toBe(true);
     expect([...main.errors, ...w2.errors]).toEqual([]);
     await w2.page.close();
+    await main.page.close();
+  });
+});
+
+/** Closes the pages earlier tests left open and waits until only the main window is left. */
+async function onlyMain(): Promise<void> {
+  await Promise.all(browser.context.pages().map((p) => p.close()));
+  const ids = async () => (await (await fetch(`${service.url}win/layout`)).json()).windows.map((w: { id: string }) => w.id);
+  await expect.poll(ids, { timeout: 15_000, interval: 200 }).toEqual(["main"]);
+}
+
+const editorOf = (page: Page) => page.evaluate(() => { const e = (window as unknown as ShellWindow).qmr.editor; return { time: e.time, playing: e.playing, mediaOff: e.mediaOff, at: Date.now() }; });
+
+describe("the transport and the preview across windows", () => {
+  it("a seek, play and pause in the main window reach the editor of the window that shows the Video tab", async () => {
+    await onlyMain();
+    const main = await openApp();
+    const { open } = await post("/win/drop", { tab: "video", from: "main" });
+    const w2 = await openApp(open.slice(1));
+    await w2.page.waitForFunction(() => Boolean((window as unknown as ShellWindow).qmr?.editor));
+    // The picture plays where the tab shows.
+    await expect.poll(async () => [(await editorOf(main.page)).mediaOff, (await editorOf(w2.page)).mediaOff]).toEqual([true, false]);
+
+    await main.page.evaluate(() => (window as unknown as ShellWindow).qmr.editor.seek(4.5));
+    await w2.page.waitForFunction(() => (window as unknown as ShellWindow).qmr.editor.time === 4.5, undefined, { timeout: 1500, polling: 20 });
+
+    await main.page.evaluate(() => (window as unknown as ShellWindow).qmr.editor.play());
+    await w2.page.waitForFunction(() => (window as unknown as ShellWindow).qmr.editor.playing, undefined, { timeout: 1500, polling: 20 });
+    await w2.page.waitForTimeout(700);
+    const [a, b] = [await editorOf(main.page), await editorOf(w2.page)];
+    expect(a.playing && b.playing).toBe(true);
+    expect(a.time).toBeGreaterThan(4.5);
+    // Both clocks show the same moment, give or take a few frames (a busy machine delays frames).
+    expect(Math.abs(b.time - (a.time + (b.at - a.at) / 1000))).toBeLessThan(0.5);
+
+    const stopped = await main.page.evaluate(() => { const e = (window as unknown as ShellWindow).qmr.editor; e.pause(); return e.time; });
+    await expect.poll(() => w2.page.evaluate(() => { const e = (window as unknown as ShellWindow).qmr.editor; return [e.playing, e.time]; })).toEqual([false, stopped]);
+    // The follower sent no transport of its own.
+    expect(w2.requests.filter((r) => new URL(r.url()).pathname === "/win/sync" && /"t":"vpos"/.test(r.postData() ?? ""))).toEqual([]);
+    expect([...main.errors, ...w2.errors]).toEqual([]);
+    await w2.page.close();
+    await main.page.close();
+  });
+
+  it("a preview torn off into its own window shows it alone and plays the picture there, follows the playhead and docks back", async () => {
+    await onlyMain();
+    const main = await openApp();
+    const popup = main.page.waitForEvent("popup");
+    // The page opens the window itself, as it does in a plain browser.
+    await main.page.evaluate(async () => {
+      const res = await fetch("/win/drop", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ panel: "video.preview", from: "main" }) });
+      const { open, win } = await res.json();
+      window.open(open, `qmr-${win}`, "popup,width=1100,height=760");
+    });
+    const solo = await popup;
+    const soloErrors = watchErrors(solo);
+    await solo.waitForSelector(".dock-back");
+    await solo.waitForFunction(() => Boolean((window as unknown as ShellWindow).qmr?.editor));
+    expect(await solo.evaluate(() => document.documentElement.dataset.dockSolo)).toBe("video.preview");
+    expect(await solo.locator(".ed-stage.dock-grow").isVisible()).toBe(true);
+    expect(await solo.locator(".ed-tl").isVisible()).toBe(false);
+    expect(await solo.locator(".chrome").isVisible()).toBe(false);
+    await expect.poll(() => main.page.evaluate(() => document.querySelector(".ed-stage")!.classList.contains("dock-away"))).toBe(true);
+    await expect.poll(async () => [(await editorOf(main.page)).mediaOff, (await editorOf(solo)).mediaOff]).toEqual([true, false]);
+    await solo.screenshot({ path: path.join(ARTEFACTS, "windows-preview-panel.png"), animations: "disabled" });
+
+    await main.page.evaluate(() => (window as unknown as ShellWindow).qmr.editor.seek(7.25));
+    await solo.waitForFunction(() => (window as unknown as ShellWindow).qmr.editor.time === 7.25, undefined, { timeout: 1500, polling: 20 });
+
+    const closed = solo.waitForEvent("close");
+    await solo.click(".dock-back");
+    await closed;
+    await expect.poll(() => main.page.evaluate(() => document.querySelector(".ed-stage")!.classList.contains("dock-away"))).toBe(false);
+    expect((await editorOf(main.page)).mediaOff).toBe(false);
+    expect([...main.errors, ...soloErrors]).toEqual([]);
     await main.page.close();
   });
 });

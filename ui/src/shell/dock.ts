@@ -98,7 +98,8 @@ function mark(p: DockPanel): void {
     showTab?.(p.tab);
     return;
   }
-  p.split?.()?.classList.toggle(DOCK_AWAY, away.has(p.id));
+  // A panel window shows its one pane; the marks for panes elsewhere belong to the window with the tabs.
+  if (!solo) p.split?.()?.classList.toggle(DOCK_AWAY, away.has(p.id));
 }
 
 function unmark(p: DockPanel): void {

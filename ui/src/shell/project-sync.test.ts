@@ -128,6 +128,31 @@ describe("the project across windows", () => {
     expect(w2.store.dirty).toBe(false);
   });
 
+  it("a message from main sent before it recorded a save in a secondary window does not take the saved path away there", async () => {
+    const r = relay();
+    const main = r.open("main");
+    main.store.persist = { save: async () => {}, load: async () => null };
+    const w2 = r.open("w2", { announce: (path) => r.deliver("w2", { t: "projectSaved", path }) });
+    await vi.advanceTimersByTimeAsync(200);
+    w2.store.commit("Rename project", (p) => void (p.name = "Saved in w2"));
+    await vi.advanceTimersByTimeAsync(200);
+    const saving = w2.store.markSaved("/data/projects/a.qmrproj");
+    // On its way before main heard of the save: the old path and the unsaved mark.
+    void r.deliver("main", { t: "project", project: JSON.parse(JSON.stringify(main.store.project)), path: null, dirty: true, acks: { w2: 1 } });
+    await vi.advanceTimersByTimeAsync(20);
+    await saving;
+    // Neither before main's confirmation comes back nor after.
+    expect([w2.store.path, w2.store.dirty]).toEqual(["/data/projects/a.qmrproj", false]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect([w2.store.path, w2.store.dirty]).toEqual(["/data/projects/a.qmrproj", false]);
+    expect(main.store.path).toBe("/data/projects/a.qmrproj");
+
+    // Once main has the save, its later paths are taken again.
+    await main.store.markSaved("/data/projects/b.qmrproj");
+    await vi.advanceTimersByTimeAsync(200);
+    expect(w2.store.path).toBe("/data/projects/b.qmrproj");
+  });
+
   it("the main window alone sends nothing", async () => {
     const r = relay();
     const main = r.open("main");

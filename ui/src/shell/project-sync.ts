@@ -61,6 +61,8 @@ export class ProjectSync {
   private pending = false;
   /** Secondary: the number of the last change sent. */
   private sent = 0;
+  /** Secondary: the path of a save here that the main window's messages may not carry yet. */
+  private savedTo: string | null = null;
   /** A message that arrived during a drag, applied when it ends. */
   private deferred: WinSyncMessage | null = null;
 
@@ -93,8 +95,14 @@ export class ProjectSync {
       const announce = this.opts.announceSave ?? postSave;
       const persist: HistoryPersist = {
         save: async (path) => {
-          await this.flush();
-          await announce(path);
+          this.savedTo = path;
+          try {
+            await this.flush();
+            await announce(path);
+          } catch (err) {
+            this.savedTo = null;
+            throw err;
+          }
         },
         load: async () => null,
       };
@@ -217,12 +225,18 @@ export class ProjectSync {
     const store = this.store;
     const project = msg.project as unknown as Project;
     const path = typeof msg.path === "string" ? msg.path : null;
+    // Until the main window has recorded a save made here, its messages still carry the path and the
+    // unsaved mark from before: they must not take the saved path away from this window.
+    const stale = this.savedTo !== null && path !== this.savedTo;
+    if (!stale) this.savedTo = null;
     this.installing = true;
     try {
       if (diffStates(store.project, project).length === 0) store.project.modified = project.modified;
-      else void store.replace(project, path).catch((err) => console.error("installing the project:", err));
-      store.dirty = msg.dirty === true;
-      store.setPath(path);
+      else void store.replace(project, stale ? store.path : path).catch((err) => console.error("installing the project:", err));
+      if (!stale) {
+        store.dirty = msg.dirty === true;
+        store.setPath(path);
+      }
     } finally {
       this.installing = false;
     }

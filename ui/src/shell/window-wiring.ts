@@ -6,10 +6,12 @@
 import { onServerEvent } from "../core/events";
 import { onBeforeQuit } from "../core/quit";
 import { el } from "../core/dom";
+import { sequenceLength, type Project } from "../core/project";
 import type { AppShell } from "./app-shell";
 import { dockBack, startDock } from "./dock";
 import { ProjectSync } from "./project-sync";
 import { installTabStates, TabStateService } from "./tabstate";
+import { connectTransport, type Transport, type TransportSync } from "./transport-sync";
 import {
   fetchLayout,
   focusWindow,
@@ -37,6 +39,8 @@ import {
 export interface WindowWiring {
   sync: ProjectSync;
   tabStates: TabStateService;
+  /** The video editor's transport in step with the other windows (none without the editor). */
+  transport: TransportSync | null;
   /** Resolves once the layout and the stored view states were loaded. */
   ready: Promise<void>;
 }
@@ -54,6 +58,10 @@ export function connectWindows(shell: AppShell): WindowWiring {
 
   const sync = new ProjectSync(shell.store, { main: isMainWindow() });
   sync.start();
+  const editor = shell.editor as (Transport & { p: Project }) | null;
+  const transport = editor
+    ? connectTransport(editor, { main: isMainWindow(), length: () => sequenceLength(editor.p), onProjectChange: (cb) => shell.store.subscribe(cb) })
+    : null;
   addEventListener("pagehide", () => {
     void tabStates.flush(true);
     void sync.flush();
@@ -99,7 +107,7 @@ export function connectWindows(shell: AppShell): WindowWiring {
     }
     await tabStates.start();
   })();
-  return { sync, tabStates, ready };
+  return { sync, tabStates, transport, ready };
 }
 
 /** After a layout change: the tab bar, the tab in front, the video picture, and a window left with nothing. */
@@ -116,11 +124,29 @@ function followLayout(shell: AppShell): void {
     const next = tabsOfThisWindow().find((t) => shell.hasTab(t));
     if (next) shell.goTab(next);
   }
-  const editor = shell.editor as { mediaOff?: boolean } | null;
-  if (editor && "mediaOff" in editor) {
-    // The picture plays where it shows: off here while another window shows the Video tab or its preview.
-    const others = windowLayout().windows.filter((w) => w.id !== windowId);
-    const off = me?.panel !== "video.preview" && ((!showsHere("video") && windowsShowingTab("video").length > 0) || others.some((w) => w.panel === "video.preview"));
-    if (editor.mediaOff !== off) editor.mediaOff = off;
-  }
+  followPicture(shell.editor as PictureHost | null);
+}
+
+/** What the picture rule uses of the video editor. */
+export interface PictureHost {
+  mediaOff: boolean;
+  renderStageLight(): void;
+  renderAll(): void;
+}
+
+/**
+ * The picture plays where it shows: the editor's media are off here while
+ * another window shows the Video tab or its preview, and on again once the
+ * picture is back.
+ */
+export function followPicture(editor: PictureHost | null): void {
+  if (!editor || !("mediaOff" in editor)) return;
+  const me = thisWindow();
+  const others = windowLayout().windows.filter((w) => w.id !== windowId);
+  const off = me?.panel !== "video.preview" && ((!showsHere("video") && windowsShowingTab("video").length > 0) || others.some((w) => w.panel === "video.preview"));
+  if (editor.mediaOff === off) return;
+  editor.mediaOff = off;
+  // Going off, a light synchronisation lets go of every media element; coming back, everything is drawn again.
+  if (off) editor.renderStageLight();
+  else editor.renderAll();
 }

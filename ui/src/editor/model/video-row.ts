@@ -4,6 +4,7 @@ import type { PanelRow } from "../../shell/panels";
 import { addShortcuts } from "../../shell/shortcuts";
 import { VideoEditor } from "./editor";
 import { routeClipboard } from "./editing";
+import { registerVideoPanels } from "./video-dock";
 
 export const VIDEO_SHORTCUTS = [
   { keys: "Space", text: "Play or pause" },
@@ -61,6 +62,7 @@ export const videoRow: PanelRow = {
     shell.commands.register({ id: "file.import", label: "Import media…", menu: "file", run: () => editor.importDialog?.() });
     shell.commands.register({ id: "file.export", label: "Export…", hint: "⌘E", menu: "file", run: () => editor.exportDialog?.() });
     routeClipboard(editor);
+    registerVideoPanels(editor, shell.query.get("panel") ?? "");
     registerEditCommands(shell, editor);
     if (!listed) {
       listed = true;
