@@ -47,6 +47,15 @@ describe("saving and opening", () => {
     expect(path.dirname(reply.path)).toBe(svc.ctx.dirs.projects);
   });
 
+  it("saves under a given name into a given folder of the data folder, and refuses one outside", async () => {
+    const dir = path.join(svc.dataDir, "Films");
+    await mkdir(dir, { recursive: true });
+    const reply = (await save({ project: project("Old name"), path: "", askPath: false, name: "Harbour / cut", dir })).json();
+    expect(reply.path).toBe(path.join(svc.ctx.dirs.root, "Films", "Harbour cut.nimbra"));
+    expect((await save({ project: project(), path: "", askPath: false, name: "x", dir: "/tmp" })).status).toBe(403);
+    expect((await save({ project: project(), path: "", askPath: false, name: "x", dir: path.join(dir, "none") })).status).toBe(400);
+  });
+
   it("leaves the previous file whole and nothing partial when the write fails", async () => {
     const file = path.join(svc.ctx.dirs.projects, "Keep.nimbra");
     await save({ project: project("Keep"), path: file });

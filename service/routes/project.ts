@@ -56,12 +56,12 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
       path: "/project/save",
       bodyLimit: PROJECT_BODY_LIMIT,
       handler: async ({ body }) => {
-        const { project, path: given, askPath } = await body();
+        const { project, path: given, askPath, name, dir } = await body();
         checkProject(project);
-        // No file dialog exists here: asking for a path means a new file in Projects/.
+        // No file dialog exists here: asking for a path means a new file in the folder asked for, or Projects/.
         const file =
           !given || askPath
-            ? await freeFile(ctx.dirs.projects, safeName(project.name), ".nimbra")
+            ? await freeFile(dir ? await folderTarget(ctx, dir) : ctx.dirs.projects, safeName(name || project.name), ".nimbra")
             : await projectTarget(ctx, given);
         const missingParts = await writeProject(project, file);
         await remember(file);
@@ -196,6 +196,14 @@ async function projectTarget(ctx: ServiceContext, given: unknown): Promise<strin
   if (!isProjectPath(file)) throw new HttpError(400, "A project file’s name ends in .nimbra or .qmrproj.");
   await fs.mkdir(path.dirname(file), { recursive: true });
   return file;
+}
+
+/** A confined folder that exists, for saving a new project into. */
+async function folderTarget(ctx: ServiceContext, dir: unknown): Promise<string> {
+  const folder = await ctx.guard.writable(dir);
+  const stat = await fs.stat(folder).catch(() => null);
+  if (!stat?.isDirectory()) throw new HttpError(400, `There is no folder at ${folder}.`);
+  return folder;
 }
 
 /** "{name}{ext}", or "{name} 2{ext}", "{name} 3{ext}" … when taken. */
