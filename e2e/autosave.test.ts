@@ -46,11 +46,7 @@ describe("autosave in a browser", () => {
     const renewed = await latest();
     expect(renewed).toMatchObject({ found: true, name: "Untitled" });
     expect(renewed.path).not.toBe(offered.path);
-    const reopened = await fetch(`${app.service.url}project/open`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ path: renewed.path }),
-    }).then((r) => r.json());
+    const reopened = await app.post("project/open", { path: renewed.path }).then((r) => r.json());
     expect(JSON.stringify(reopened.project.tracks)).toBe(edited);
     await second.close();
   });

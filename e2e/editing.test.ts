@@ -39,8 +39,7 @@ const clipsOf = (page: Page) =>
     (window as any).qmr.editor.p.tracks.map((t: any) => ({ track: t.id, clips: t.clips.map((c: any) => ({ id: c.id, mediaId: c.mediaId, start: c.start, link: c.link })) })),
   );
 const mediaOf = (page: Page) => page.evaluate(() => (window as any).qmr.editor.p.media.map((m: any) => ({ id: m.id, path: m.path })));
-const emit = (name: string, data: unknown) =>
-  fetch(new URL("/debug/emit", app.service.url), { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ name, data }) });
+const emit = (name: string, data: unknown) => app.post("debug/emit", { name, data });
 
 describe("editing in Chromium", () => {
   it("copies clips in one page and pastes them in another page of the same origin, with their media and one new link", async () => {

@@ -3,12 +3,7 @@ import { e2eSession } from "./harness";
 
 const app = e2eSession({ testPage: "e2e/pages/events-page.ts" });
 
-const emit = (name: string, data: unknown) =>
-  fetch(`${app.service.url}debug/emit`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ name, data }),
-  });
+const emit = (name: string, data: unknown) => app.post("debug/emit", { name, data });
 
 describe("the event stream in a browser", () => {
   it("delivers a published event to the registered handlers in order, not to a removed one", async () => {

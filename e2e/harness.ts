@@ -137,6 +137,8 @@ export interface E2eSession {
   openPage(query?: string, opts?: OpenOptions): Promise<OpenedPage>;
   /** Opens the session's test page (see `testPage`) at the service's origin. */
   openTestPage(query?: string, opts?: Pick<OpenOptions, "ready">): Promise<OpenedPage>;
+  /** POSTs `body` as JSON to a path of the service ("prefs", "/debug/emit"). */
+  post(pathname: string, body: unknown): Promise<Response>;
 }
 
 /**
@@ -208,6 +210,13 @@ export function e2eSession(
       await openTestPage(opened.page, running().service.url, script, query);
       await waitReady(opened.page, ready);
       return opened;
+    },
+    post(pathname, body) {
+      return fetch(new URL(pathname, running().service.url), {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+      });
     },
   };
 }

@@ -23,8 +23,7 @@ const app = e2eSession({
   },
 });
 
-const queuePick = (paths: string[]) =>
-  fetch(`${app.service.url}debug/pick`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ paths }) });
+const queuePick = (paths: string[]) => app.post("debug/pick", { paths });
 
 describe("a newcomer", () => {
   it("imports two clips, puts them on the timeline, saves, opens the project again and exports a file that plays", async () => {

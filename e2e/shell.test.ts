@@ -13,7 +13,7 @@ interface PageShell {
 const app = e2eSession();
 
 async function setPrefs(record: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${app.service.url}prefs`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(record) });
+  const res = await app.post("prefs", record);
   expect(res.ok).toBe(true);
 }
 

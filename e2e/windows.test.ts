@@ -27,7 +27,7 @@ const PHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWe
 const app = e2eSession({ testPage: "e2e/pages/windows-page.ts" });
 
 async function post(p: string, body: unknown): Promise<any> {
-  const res = await fetch(`${app.service.url}${p.slice(1)}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  const res = await app.post(p, body);
   expect(res.status, await res.clone().text()).toBe(200);
   return res.json();
 }
