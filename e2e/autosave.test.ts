@@ -1,42 +1,19 @@
 import { access } from "node:fs/promises";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
-import { bundleForPage, openTestPage } from "./bundle";
-import { launchBrowser, ROOT, startTestService, watchErrors, type TestService } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { e2eSession } from "./harness";
 
-let service: TestService;
-let browser: { context: BrowserContext; close: () => Promise<void> };
-let pageScript: string;
+const app = e2eSession({ testPage: "e2e/pages/autosave-page.ts" });
 
-beforeAll(async () => {
-  [service, browser, pageScript] = await Promise.all([
-    startTestService(),
-    launchBrowser(),
-    bundleForPage(path.join(ROOT, "e2e/pages/autosave-page.ts")),
-  ]);
-});
+const openAutosavePage = () => app.openTestPage("", { ready: () => (window as any).qmrTest });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-async function openAutosavePage(): Promise<Page> {
-  const page = await browser.context.newPage();
-  await openTestPage(page, service.url, pageScript);
-  await page.waitForFunction(() => (window as any).qmrTest);
-  return page;
-}
-
-const latest = async () => (await fetch(`${service.url}project/autosave/latest`)).json();
+const latest = async () => (await fetch(`${app.service.url}project/autosave/latest`)).json();
 const exists = (file: string) => access(file).then(() => true, () => false);
 const tracksOf = (page: Page) => page.evaluate(() => JSON.stringify((window as any).qmrTest.store.project.tracks));
 
 describe("autosave in a browser", () => {
   it("brings back an edit made before the page was closed unsaved, as a project never saved", async () => {
-    const first = await openAutosavePage();
-    const errors = watchErrors(first);
+    const { page: first, errors } = await openAutosavePage();
     const written = first.waitForResponse((r) => r.url().endsWith("/project/autosave") && r.status() === 200);
     await first.evaluate(() => (window as any).qmrTest.addTitle("Hello from before"));
     await written;
@@ -47,7 +24,7 @@ describe("autosave in a browser", () => {
     const offered = await latest();
     expect(offered).toMatchObject({ found: true, name: "Untitled", original: "" });
 
-    const second = await openAutosavePage();
+    const { page: second } = await openAutosavePage();
     expect(await second.locator(".modal").count()).toBe(0);
     await second.locator(".modal-title", { hasText: "Restore unsaved work?" }).waitFor({ timeout: 5000 });
     expect(await second.locator(".modal-body").textContent()).toMatch(/^Quillmoor closed before “Untitled” was saved\. The last autosave is from .+\.$/);
@@ -69,18 +46,14 @@ describe("autosave in a browser", () => {
     const renewed = await latest();
     expect(renewed).toMatchObject({ found: true, name: "Untitled" });
     expect(renewed.path).not.toBe(offered.path);
-    const reopened = await fetch(`${service.url}project/open`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ path: renewed.path }),
-    }).then((r) => r.json());
+    const reopened = await app.post("project/open", { path: renewed.path }).then((r) => r.json());
     expect(JSON.stringify(reopened.project.tracks)).toBe(edited);
     await second.close();
   });
 
   it("offers nothing when the offer is withdrawn before 1.5 s", async () => {
     expect((await latest()).found).toBe(true);
-    const page = await openAutosavePage();
+    const { page } = await openAutosavePage();
     await page.evaluate(() => (window as any).qmrTest.skip());
     await page.waitForTimeout(2500);
     expect(await page.locator(".modal").count()).toBe(0);

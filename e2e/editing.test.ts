@@ -1,35 +1,21 @@
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { launchBrowser, startTestService, watchErrors, type TestService } from "./harness";
+import { e2eSession, type OpenedPage } from "./harness";
 
-let browser: { context: BrowserContext; close: () => Promise<void> };
-let service: TestService;
 let media: TestMedia;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
-  media = await makeTestMedia(path.join(service.dataDir, "Media"));
-  await browser.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(service.url).origin });
+const app = e2eSession({
+  setup: async (service, context) => {
+    media = await makeTestMedia(path.join(service.dataDir, "Media"));
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(service.url).origin });
+  },
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-interface Opened {
-  page: Page;
-  errors: string[];
-}
 
 /** Opens the app on the Video tab; `withPair` puts a linked picture and sound of the test video on the timeline. */
-async function openVideoTab(withPair: boolean): Promise<Opened> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  const errors = watchErrors(page);
-  await page.goto(service.url);
-  await page.waitForFunction(() => Boolean((window as any).qmr?.editor));
+async function openVideoTab(withPair: boolean): Promise<OpenedPage> {
+  const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+  const { page } = opened;
   await page.evaluate(
     async ({ video, withPair }) => {
       const shell = (window as any).qmr;
@@ -45,7 +31,7 @@ async function openVideoTab(withPair: boolean): Promise<Opened> {
     { video: media.video, withPair },
   );
   await page.waitForSelector('.panel[data-panel="video"].on .tl-lane[data-track="v1"]');
-  return { page, errors };
+  return opened;
 }
 
 const clipsOf = (page: Page) =>
@@ -53,8 +39,7 @@ const clipsOf = (page: Page) =>
     (window as any).qmr.editor.p.tracks.map((t: any) => ({ track: t.id, clips: t.clips.map((c: any) => ({ id: c.id, mediaId: c.mediaId, start: c.start, link: c.link })) })),
   );
 const mediaOf = (page: Page) => page.evaluate(() => (window as any).qmr.editor.p.media.map((m: any) => ({ id: m.id, path: m.path })));
-const emit = (name: string, data: unknown) =>
-  fetch(new URL("/debug/emit", service.url), { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ name, data }) });
+const emit = (name: string, data: unknown) => app.post("debug/emit", { name, data });
 
 describe("editing in Chromium", () => {
   it("copies clips in one page and pastes them in another page of the same origin, with their media and one new link", async () => {

@@ -4,11 +4,13 @@
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type BrowserContext, type ConsoleMessage, type Page } from "playwright-core";
+import { chromium, type BrowserContext, type ConsoleMessage, type Page, type Request } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { bundleForPage, openTestPage } from "./bundle";
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const SERVICE = path.join(ROOT, "build", "service", "main.mjs");
@@ -23,10 +25,14 @@ export interface TestService {
   stop: () => Promise<void>;
 }
 
+export interface ServiceOptions {
+  env?: Record<string, string>;
+  args?: string[];
+  dataDir?: string;
+}
+
 /** Starts the built service with `QMR_DEBUG=1` and a fresh temporary data folder (unless one is given). */
-export async function startTestService(
-  opts: { env?: Record<string, string>; args?: string[]; dataDir?: string } = {},
-): Promise<TestService> {
+export async function startTestService(opts: ServiceOptions = {}): Promise<TestService> {
   const dataDir = opts.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), "qmr-e2e-")));
   const proc = spawn(process.execPath, [SERVICE, ...(opts.args ?? [])], {
     env: { ...process.env, QMR_PORT: "0", QMR_DATA: dataDir, QMR_DEBUG: "1", ...opts.env },
@@ -109,3 +115,108 @@ export function watchErrors(page: Page): string[] {
 
 /** Where end-to-end artefacts (screenshots) go; never committed. */
 export const ARTEFACTS = path.join(ROOT, "test-results");
+
+/** A page opened by an `E2eSession`, with what it logged as errors and every request it made. */
+export interface OpenedPage {
+  page: Page;
+  errors: string[];
+  requests: Request[];
+}
+
+export interface OpenOptions {
+  /** The viewport; the browser's default when not given. */
+  size?: { width: number; height: number };
+  /** What to wait for once loaded: a selector, or a function that runs in the page until it answers truthy. */
+  ready?: string | (() => unknown);
+}
+
+export interface E2eSession {
+  readonly service: TestService;
+  readonly context: BrowserContext;
+  /** Opens the app at the service's address followed by `query` ("?debug=kit", "?win=w2"). */
+  openPage(query?: string, opts?: OpenOptions): Promise<OpenedPage>;
+  /** Opens the session's test page (see `testPage`) at the service's origin. */
+  openTestPage(query?: string, opts?: Pick<OpenOptions, "ready">): Promise<OpenedPage>;
+  /** POSTs `body` as JSON to a path of the service ("prefs", "/debug/emit"). */
+  post(pathname: string, body: unknown): Promise<Response>;
+}
+
+/**
+ * One service and one Chromium for a test file: started in `beforeAll` (with the artefacts folder made),
+ * stopped in `afterAll`.
+ */
+export function e2eSession(
+  opts: {
+    /** How to start the service, or an async function that prepares and answers that. */
+    service?: ServiceOptions | (() => Promise<ServiceOptions>);
+    /** A test page's entry module, relative to the repository root, bundled once for `openTestPage`. */
+    testPage?: string;
+    /** Work once both are running, such as making test media in the service's data folder. */
+    setup?: (service: TestService, context: BrowserContext) => Promise<void>;
+  } = {},
+): E2eSession {
+  let service: TestService | undefined;
+  let browser: { context: BrowserContext; close: () => Promise<void> } | undefined;
+  let script = "";
+
+  beforeAll(async () => {
+    const serviceOpts = typeof opts.service === "function" ? await opts.service() : opts.service;
+    [service, browser, script] = await Promise.all([
+      startTestService(serviceOpts),
+      launchBrowser(),
+      opts.testPage ? bundleForPage(path.join(ROOT, opts.testPage)) : "",
+      mkdir(ARTEFACTS, { recursive: true }),
+    ]);
+    await opts.setup?.(service, browser.context);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  const running = () => {
+    if (!service || !browser) throw new Error("The end-to-end session is not running: use it inside a test.");
+    return { service, context: browser.context };
+  };
+  const newPage = async (size?: OpenOptions["size"]): Promise<OpenedPage> => {
+    const page = await running().context.newPage();
+    if (size) await page.setViewportSize(size);
+    const errors = watchErrors(page);
+    const requests: Request[] = [];
+    page.on("request", (r) => requests.push(r));
+    return { page, errors, requests };
+  };
+  const waitReady = async (page: Page, ready: OpenOptions["ready"]) => {
+    if (typeof ready === "string") await page.waitForSelector(ready);
+    else if (ready) await page.waitForFunction(ready);
+  };
+
+  return {
+    get service() {
+      return running().service;
+    },
+    get context() {
+      return running().context;
+    },
+    async openPage(query = "", { size, ready }: OpenOptions = {}) {
+      const opened = await newPage(size);
+      await opened.page.goto(`${running().service.url}${query}`);
+      await waitReady(opened.page, ready);
+      return opened;
+    },
+    async openTestPage(query = "", { ready }: Pick<OpenOptions, "ready"> = {}) {
+      if (!opts.testPage) throw new Error("This session has no test page: give `testPage` to e2eSession.");
+      const opened = await newPage();
+      await openTestPage(opened.page, running().service.url, script, query);
+      await waitReady(opened.page, ready);
+      return opened;
+    },
+    post(pathname, body) {
+      return fetch(new URL(pathname, running().service.url), {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    },
+  };
+}

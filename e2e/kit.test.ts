@@ -1,28 +1,11 @@
-import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
-import { ARTEFACTS, launchBrowser, startTestService, watchErrors, type TestService } from "./harness";
+import { describe, expect, it } from "vitest";
+import { ARTEFACTS, e2eSession } from "./harness";
 
-let service: TestService;
-let browser: { context: BrowserContext; close: () => Promise<void> };
+const app = e2eSession();
 
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startTestService(), launchBrowser(), mkdir(ARTEFACTS, { recursive: true })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-async function openKit(width = 1280, height = 860): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize({ width, height });
-  const errors = watchErrors(page);
-  await page.goto(`${service.url}?debug=kit`);
-  await page.waitForSelector(".kit .kit-icons .icon-btn");
-  return { page, errors };
-}
+const openKit = (width = 1280, height = 860) =>
+  app.openPage("?debug=kit", { size: { width, height }, ready: ".kit .kit-icons .icon-btn" });
 
 describe("the kit page", () => {
   it("shows a toast, a menu, a tooltip and a dialog, with no console errors", async () => {
@@ -81,13 +64,8 @@ describe("the kit page", () => {
   });
 
   it("loads no kit code on the normal first screen", async () => {
-    const page = await browser.context.newPage();
-    const scripts: string[] = [];
-    page.on("request", (r) => {
-      if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname);
-    });
-    await page.goto(service.url);
-    await page.waitForSelector(".start-head h1");
+    const { page, requests } = await app.openPage("", { ready: ".start-head h1" });
+    const scripts = requests.filter((r) => r.resourceType() === "script").map((r) => new URL(r.url()).pathname);
     expect(scripts.some((s) => /kit-page/.test(s))).toBe(false);
     expect(await page.locator(".kit").count()).toBe(0);
     await page.close();

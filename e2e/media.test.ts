@@ -1,32 +1,22 @@
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserContext } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { launchBrowser, startTestService, watchErrors, type TestService } from "./harness";
+import { e2eSession } from "./harness";
 
-let browser: { context: BrowserContext; close: () => Promise<void> };
-let service: TestService;
 let media: TestMedia;
-
-beforeAll(async () => {
-  service = await startTestService();
-  media = await makeTestMedia(path.join(service.dataDir, "Media"));
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+const app = e2eSession({
+  setup: async (service) => {
+    media = await makeTestMedia(path.join(service.dataDir, "Media"));
+  },
 });
 
 describe("a video served through /file", () => {
   it("plays in a <video> element and seeks to 1.5 s", async () => {
-    const page = await browser.context.newPage();
-    const errors = watchErrors(page);
+    const { page, errors } = await app.openPage();
     const fileStatuses: number[] = [];
     page.on("response", (r) => {
       if (new URL(r.url()).pathname === "/file") fileStatuses.push(r.status());
     });
-    await page.goto(service.url);
     const result = await page.evaluate(async (videoPath) => {
       const video = document.createElement("video");
       video.muted = true;

@@ -3,47 +3,38 @@ import { chmod, copyFile, mkdtemp, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { BrowserContext } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { launchBrowser, startTestService, watchErrors, type TestService } from "./harness";
+import { e2eSession } from "./harness";
 
-let browser: { context: BrowserContext; close: () => Promise<void> };
-let service: TestService;
 let media: TestMedia;
-
-beforeAll(async () => {
+const app = e2eSession({
   // The service offers its file chooser only on a desktop with a chooser program. This one is never run:
   // every answer the test needs is queued through the debug hook first.
-  const bin = await mkdtemp(path.join(os.tmpdir(), "qmr-chooser-"));
-  const zenity = path.join(bin, "zenity");
-  await writeFile(zenity, "#!/bin/sh\nexit 1\n");
-  await chmod(zenity, 0o755);
-  service = await startTestService({ env: { DISPLAY: ":99", PATH: `${bin}${path.delimiter}${process.env.PATH ?? ""}` } });
-  media = await makeTestMedia(path.join(service.dataDir, "Media"));
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+  service: async () => {
+    const bin = await mkdtemp(path.join(os.tmpdir(), "qmr-chooser-"));
+    const zenity = path.join(bin, "zenity");
+    await writeFile(zenity, "#!/bin/sh\nexit 1\n");
+    await chmod(zenity, 0o755);
+    return { env: { DISPLAY: ":99", PATH: `${bin}${path.delimiter}${process.env.PATH ?? ""}` } };
+  },
+  setup: async (service) => {
+    media = await makeTestMedia(path.join(service.dataDir, "Media"));
+  },
 });
 
-const queuePick = (paths: string[]) =>
-  fetch(`${service.url}debug/pick`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ paths }) });
+const queuePick = (paths: string[]) => app.post("debug/pick", { paths });
 
 describe("a newcomer", () => {
   it("imports two clips, puts them on the timeline, saves, opens the project again and exports a file that plays", async () => {
-    const page = await browser.context.newPage();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    const errors = watchErrors(page);
-    await page.goto(service.url);
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 } });
 
     // Start page → a new project → the Video tab.
     await page.click(".start-size");
     await page.waitForSelector('.panel[data-panel="video"].on');
 
     // Import two generated clips through the chooser.
-    const second = path.join(service.dataDir, "Media", "clip-b.mp4");
+    const second = path.join(app.service.dataDir, "Media", "clip-b.mp4");
     await copyFile(media.video, second);
     expect((await queuePick([media.video, second])).status).toBe(200);
     await page.click(".binzone");

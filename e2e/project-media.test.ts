@@ -4,51 +4,41 @@ import { existsSync } from "node:fs";
 import { mkdir, readdir } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { bundleForPage, openTestPage } from "./bundle";
-import { launchBrowser, ROOT, startTestService, watchErrors, type TestService } from "./harness";
+import { e2eSession } from "./harness";
 
 const run = promisify(execFile);
-let browser: { context: BrowserContext; close: () => Promise<void> };
-let service: TestService;
 let media: TestMedia;
-let script: string;
 let ntsc: string;
 let blue: string;
 let folder: string;
 
 const ffmpeg = (args: string[]) => run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", ...args]);
 
-beforeAll(async () => {
-  service = await startTestService();
-  const dir = path.join(service.dataDir, "Media");
-  media = await makeTestMedia(dir);
-  ntsc = path.join(dir, "ntsc.mp4");
-  blue = path.join(dir, "blue.png");
-  folder = path.join(dir, "Trip");
-  await mkdir(path.join(folder, "Day 2"), { recursive: true });
-  await Promise.all([
-    ffmpeg(["-f", "lavfi", "-i", "testsrc=size=320x240:rate=30000/1001:duration=2", "-f", "lavfi", "-i", "sine=frequency=440:duration=2", "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-c:a", "aac", "-shortest", ntsc]),
-    ffmpeg(["-f", "lavfi", "-i", "color=c=0x30d0b0:s=200x200", "-frames:v", "1", blue]),
-    ffmpeg(["-f", "lavfi", "-i", "color=c=green:s=64x64", "-frames:v", "1", path.join(folder, "a.png")]),
-    ffmpeg(["-f", "lavfi", "-i", "color=c=red:s=64x64", "-frames:v", "1", path.join(folder, "Day 2", "b.png")]),
-  ]);
-  [browser, script] = await Promise.all([launchBrowser(), bundleForPage(path.join(ROOT, "e2e/pages/project-media-page.ts"))]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+const app = e2eSession({
+  testPage: "e2e/pages/project-media-page.ts",
+  setup: async (service) => {
+    const dir = path.join(service.dataDir, "Media");
+    media = await makeTestMedia(dir);
+    ntsc = path.join(dir, "ntsc.mp4");
+    blue = path.join(dir, "blue.png");
+    folder = path.join(dir, "Trip");
+    await mkdir(path.join(folder, "Day 2"), { recursive: true });
+    await Promise.all([
+      ffmpeg(["-f", "lavfi", "-i", "testsrc=size=320x240:rate=30000/1001:duration=2", "-f", "lavfi", "-i", "sine=frequency=440:duration=2", "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-c:a", "aac", "-shortest", ntsc]),
+      ffmpeg(["-f", "lavfi", "-i", "color=c=0x30d0b0:s=200x200", "-frames:v", "1", blue]),
+      ffmpeg(["-f", "lavfi", "-i", "color=c=green:s=64x64", "-frames:v", "1", path.join(folder, "a.png")]),
+      ffmpeg(["-f", "lavfi", "-i", "color=c=red:s=64x64", "-frames:v", "1", path.join(folder, "Day 2", "b.png")]),
+    ]);
+  },
 });
 
-async function freshPage(): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.context.newPage();
-  const errors = watchErrors(page);
-  await openTestPage(page, service.url, script);
-  await page.waitForFunction(() => (window as any).qmrTest);
-  await page.evaluate(() => (window as any).qmrTest.ready());
-  return { page, errors };
+async function freshPage() {
+  const opened = await app.openTestPage("", { ready: () => (window as any).qmrTest });
+  await opened.page.evaluate(() => (window as any).qmrTest.ready());
+  return opened;
 }
 
 const t = (page: Page) => ({
@@ -183,7 +173,7 @@ describe("export through the stand-in", () => {
     const job = await page.evaluate(() => (window as any).qmrTest.exporter.exportJob as string);
     await page.evaluate((id) => fetch(`/export/cancel?job=${id}`), job);
     await page.waitForFunction(() => (window as any).qmrTest.toasts().includes("Export cancelled"), null, { timeout: 30_000 });
-    const exports = path.join(service.dataDir, "Exports");
+    const exports = path.join(app.service.dataDir, "Exports");
     expect(existsSync(path.join(exports, "Long.mp4"))).toBe(false);
     expect((await readdir(exports)).filter((f) => f.startsWith(".Long"))).toEqual([]);
     await page.close();

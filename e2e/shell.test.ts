@@ -1,8 +1,6 @@
-import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserContext, Page, Request } from "playwright-core";
-import { ARTEFACTS, launchBrowser, startTestService, watchErrors, type TestService } from "./harness";
+import { describe, expect, it } from "vitest";
+import { ARTEFACTS, e2eSession, watchErrors } from "./harness";
 
 /** What these tests call of the page's shell global. */
 interface PageShell {
@@ -12,32 +10,15 @@ interface PageShell {
 }
 
 
-let service: TestService;
-let browser: { context: BrowserContext; close: () => Promise<void> };
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startTestService(), launchBrowser(), mkdir(ARTEFACTS, { recursive: true })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const app = e2eSession();
 
 async function setPrefs(record: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${service.url}prefs`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(record) });
+  const res = await app.post("prefs", record);
   expect(res.ok).toBe(true);
 }
 
-async function open(query = "", size = { width: 1440, height: 900 }): Promise<{ page: Page; errors: string[]; requests: Request[] }> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize(size);
-  const errors = watchErrors(page);
-  const requests: Request[] = [];
-  page.on("request", (r) => requests.push(r));
-  await page.goto(`${service.url}${query}`);
-  await page.waitForSelector('.panel[data-panel="studio"].on .start-size');
-  return { page, errors, requests };
-}
+const open = (query = "", size = { width: 1440, height: 900 }) =>
+  app.openPage(query, { size, ready: '.panel[data-panel="studio"].on .start-size' });
 
 describe("the start page", () => {
   it.each([
@@ -56,10 +37,10 @@ describe("the start page", () => {
   });
 
   it("with /prefs failing, start-up goes on to the start page", async () => {
-    const page = await browser.context.newPage();
+    const page = await app.context.newPage();
     const errors = watchErrors(page);
     await page.route(/\/prefs(\?|$)/, (route) => route.abort("connectionrefused"));
-    await page.goto(service.url);
+    await page.goto(app.service.url);
     await page.waitForSelector(".start-size");
     expect(await page.locator(".rail").getAttribute("data-mode")).toBe("full");
     // The failed request itself is the only complaint.
@@ -68,9 +49,9 @@ describe("the start page", () => {
   });
 
   it("with /tools failing, shows only the sentence about the local server", async () => {
-    const page = await browser.context.newPage();
+    const page = await app.context.newPage();
     await page.route(/\/tools(\?|$)/, (route) => route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ error: "The tools check broke." }) }));
-    await page.goto(service.url);
+    await page.goto(app.service.url);
     await page.waitForSelector(".boot-error");
     expect(await page.textContent("#app")).toBe("The app could not reach its own local server: The tools check broke.");
     expect(await page.locator(".chrome, .tabs").count()).toBe(0);
@@ -168,7 +149,7 @@ describe("tabs", () => {
   });
 
   it("a store edition shows the card for a restricted view; qmr.go('account') clears the tab marker", async () => {
-    const page = await browser.context.newPage();
+    const page = await app.context.newPage();
     await page.addInitScript(() => {
       (window as unknown as { QMR_EDITION: unknown }).QMR_EDITION = {
         edition: "store",
@@ -177,7 +158,7 @@ describe("tabs", () => {
         restricted: [{ id: "rig", title: "The agent rig", blurb: "Several assistants side by side.", views: ["rig"] }],
       };
     });
-    await page.goto(service.url);
+    await page.goto(app.service.url);
     await page.waitForSelector(".start-size");
     expect(await page.evaluate(() => document.documentElement.classList.contains("ed-store"))).toBe(true);
     await page.evaluate(() => (window as unknown as { qmr: PageShell }).qmr.go("rig"));

@@ -1,30 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserContext } from "playwright-core";
-import { launchBrowser, startTestService, watchErrors, type TestService } from "./harness";
+import { describe, expect, it } from "vitest";
+import { e2eSession, startTestService, watchErrors } from "./harness";
 
-let browser: { context: BrowserContext; close: () => Promise<void> };
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const app = e2eSession();
 
 describe("the first screen", () => {
-  let service: TestService;
-  beforeAll(async () => {
-    service = await startTestService();
-  });
-  afterAll(async () => {
-    await service?.stop();
-  });
-
   it("loads from the service, opens the event stream and shows no error", async () => {
-    const page = await browser.context.newPage();
+    const page = await app.context.newPage();
     const errors = watchErrors(page);
     const events = page.waitForRequest((r) => new URL(r.url()).pathname === "/events");
-    await page.goto(service.url);
+    await page.goto(app.service.url);
     await events;
     await page.waitForSelector('.panel[data-panel="studio"].on .start-head h1');
     expect(await page.textContent(".start-head h1")).toBe("Start a project");
@@ -34,7 +18,7 @@ describe("the first screen", () => {
   });
 
   it("answers the tools record with ffmpeg found", async () => {
-    const reply = await (await fetch(`${service.url}tools?now=1`)).json();
+    const reply = await (await fetch(`${app.service.url}tools?now=1`)).json();
     expect(reply.tools.ok).toBe(true);
     expect(reply.native).toBe(false);
   });
@@ -43,7 +27,7 @@ describe("the first screen", () => {
 describe("when the service is gone", () => {
   it("shows only the sentence that it could not reach its own server", async () => {
     const service = await startTestService();
-    const page = await browser.context.newPage();
+    const page = await app.context.newPage();
     // The page itself loads, then every service call fails as if the service had stopped.
     await page.route(/\/(tools|prefs)(\?|$)/, (route) => route.abort("connectionrefused"));
     await page.goto(service.url);

@@ -1,14 +1,11 @@
 import { execFile } from "node:child_process";
-import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { ARTEFACTS, launchBrowser, startTestService, watchErrors, type TestService } from "./harness";
+import { ARTEFACTS, e2eSession, type OpenedPage } from "./harness";
 
-let browser: { context: BrowserContext; close: () => Promise<void> };
-let service: TestService;
 let media: TestMedia & { longVideo: string; longTone: string };
 
 /** Five seconds of picture with sound and of a tone, long enough to play through a two-second check. */
@@ -25,24 +22,18 @@ async function longMedia(dir: string): Promise<{ longVideo: string; longTone: st
   return { longVideo, longTone };
 }
 
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startTestService(), launchBrowser(), mkdir(ARTEFACTS, { recursive: true })]);
-  const dir = path.join(service.dataDir, "Media");
-  const base = await makeTestMedia(dir);
-  media = { ...base, ...(await longMedia(dir)) };
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+const app = e2eSession({
+  setup: async (service) => {
+    const dir = path.join(service.dataDir, "Media");
+    const base = await makeTestMedia(dir);
+    media = { ...base, ...(await longMedia(dir)) };
+  },
 });
 
 /** Opens the app on the Video tab with a small project: a video clip, a title card and a tone. */
-async function openVideoTab(width: number, height: number): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize({ width, height });
-  const errors = watchErrors(page);
-  await page.goto(service.url);
-  await page.waitForFunction(() => Boolean((window as any).qmr?.editor));
+async function openVideoTab(width: number, height: number): Promise<OpenedPage> {
+  const opened = await app.openPage("", { size: { width, height }, ready: () => Boolean((window as any).qmr?.editor) });
+  const { page } = opened;
   await page.evaluate(async (m) => {
     const shell = (window as any).qmr;
     const p = structuredClone(shell.store.project);
@@ -64,7 +55,7 @@ async function openVideoTab(width: number, height: number): Promise<{ page: Page
   }, media);
   await page.waitForSelector('.panel[data-panel="video"].on .clip[data-clip="cv"]');
   await page.waitForFunction(() => (((window as any).qmr.editor.mediaEls.get("cv") as HTMLVideoElement | undefined)?.readyState ?? 0) >= 2);
-  return { page, errors };
+  return opened;
 }
 
 /** The editor's clock and where each playing element stands in project time. */

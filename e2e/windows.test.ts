@@ -1,9 +1,7 @@
-import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserContext, Page, Request } from "playwright-core";
-import { bundleForPage, openTestPage } from "./bundle";
-import { ARTEFACTS, launchBrowser, ROOT, startTestService, watchErrors, type TestService } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { ARTEFACTS, e2eSession, watchErrors } from "./harness";
 
 /** What these tests read of the page's video editor. */
 interface PageEditor {
@@ -26,54 +24,24 @@ type ShellWindow = Window & { qmr: PageShell; qmrBack: () => void; test: any; st
 
 const PHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
 
-let service: TestService;
-let browser: { context: BrowserContext; close: () => Promise<void> };
-let testPage: string;
-
-beforeAll(async () => {
-  [service, browser, testPage] = await Promise.all([
-    startTestService(),
-    launchBrowser(),
-    bundleForPage(path.join(ROOT, "e2e/pages/windows-page.ts")),
-    mkdir(ARTEFACTS, { recursive: true }),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const app = e2eSession({ testPage: "e2e/pages/windows-page.ts" });
 
 async function post(p: string, body: unknown): Promise<any> {
-  const res = await fetch(`${service.url}${p.slice(1)}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  const res = await app.post(p, body);
   expect(res.status, await res.clone().text()).toBe(200);
   return res.json();
 }
 
-async function openApp(query = "", size = { width: 1440, height: 900 }): Promise<{ page: Page; errors: string[]; requests: Request[] }> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize(size);
-  const errors = watchErrors(page);
-  const requests: Request[] = [];
-  page.on("request", (r) => requests.push(r));
-  await page.goto(`${service.url}${query}`);
-  await page.waitForSelector(".tabs .tab");
-  return { page, errors, requests };
-}
+const openApp = (query = "", size = { width: 1440, height: 900 }) => app.openPage(query, { size, ready: ".tabs .tab" });
 
-async function openTest(query: string): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.context.newPage();
-  const errors = watchErrors(page);
-  await openTestPage(page, service.url, testPage, query);
-  await page.waitForFunction(() => (window as unknown as ShellWindow).test?.ready);
-  return { page, errors };
-}
+const openTest = (query: string) => app.openTestPage(query, { ready: () => (window as unknown as ShellWindow).test?.ready });
 
 describe("two windows", () => {
   it("a message sent in main reaches w2's handler once with from “main”, and not main's own; a failing /win/sync throws nothing", async () => {
     const main = await openTest("?win=main");
     const w2 = await openTest("?win=w2");
     // Both streams are open before the message goes.
-    await expect.poll(async () => (await (await fetch(`${service.url}win/layout`)).json()).windows.map((w: { id: string }) => w.id)).toContain("w2");
+    await expect.poll(async () => (await (await fetch(`${app.service.url}win/layout`)).json()).windows.map((w: { id: string }) => w.id)).toContain("w2");
     await main.page.evaluate(() => (window as unknown as ShellWindow).test.send({ t: "ping", n: 1 }));
     await expect.poll(() => w2.page.evaluate(() => (window as unknown as ShellWindow).test.pings)).toEqual([{ t: "ping", n: 1, from: "main" }]);
     await main.page.waitForTimeout(200);
@@ -133,8 +101,8 @@ describe("two windows", () => {
 
 /** Closes the pages earlier tests left open and waits until only the main window is left. */
 async function onlyMain(): Promise<void> {
-  await Promise.all(browser.context.pages().map((p) => p.close()));
-  const ids = async () => (await (await fetch(`${service.url}win/layout`)).json()).windows.map((w: { id: string }) => w.id);
+  await Promise.all(app.context.pages().map((p) => p.close()));
+  const ids = async () => (await (await fetch(`${app.service.url}win/layout`)).json()).windows.map((w: { id: string }) => w.id);
   await expect.poll(ids, { timeout: 15_000, interval: 200 }).toEqual(["main"]);
 }
 
@@ -208,12 +176,12 @@ describe("the transport and the preview across windows", () => {
 
 describe("the phone layout", () => {
   it("at 390 × 844 on a phone the header shows and the chrome does not; the back action closes the drawer, then the dialog, then goes to the default view", async () => {
-    const page = await browser.context.newPage();
+    const page = await app.context.newPage();
     const errors = watchErrors(page);
-    const cdp = await browser.context.newCDPSession(page);
+    const cdp = await app.context.newCDPSession(page);
     await cdp.send("Emulation.setUserAgentOverride", { userAgent: PHONE_UA });
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(service.url);
+    await page.goto(app.service.url);
     await page.waitForSelector(".phh .phh-title");
     expect(await page.locator(".phh").isVisible()).toBe(true);
     expect(await page.locator(".chrome").isVisible()).toBe(false);

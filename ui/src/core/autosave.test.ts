@@ -7,6 +7,7 @@ import { closeTopModal } from "./modal";
 import { defaultEffects, newProject, type Project } from "./project";
 import { clearWorkspaceTabs, registerWorkspaceTab } from "./project-workspace";
 import { ProjectStore } from "./store";
+import { press } from "./modal-fixture";
 
 const get = vi.mocked(api);
 const post = vi.mocked(apiPost);
@@ -19,8 +20,6 @@ const install = (store: ProjectStore, open: (path: string) => Promise<unknown> =
 const posts = (path: string) => post.mock.calls.filter((c) => c[0] === path).map((c) => c[1] as any);
 const edit = (store: ProjectStore, n: number) => store.commit("edit", (p: Project) => (p.settings.background = `#00000${n % 10}`));
 const dialogTitles = () => [...document.querySelectorAll(".modal-title")].map((t) => t.textContent);
-const press = (label: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>(".modal-btns button")].find((b) => b.textContent === label)!.click();
 
 function offerLatest(found = true) {
   get.mockImplementation(async (path: string) =>

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { closeTopModal, modal, openModalCount } from "./modal";
+import { press } from "./modal-fixture";
 
 const titles = () => [...document.querySelectorAll(".modal-wrap .modal-title")].map((t) => t.textContent);
-const press = (label: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>(".modal-btns button")].find((b) => b.textContent === label)!.click();
 const escape = (init: KeyboardEventInit = {}) => {
   const e = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true, ...init });
   document.body.dispatchEvent(e);

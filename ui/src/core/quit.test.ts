@@ -7,10 +7,9 @@ import { resetPrefs, setPref } from "./prefs";
 import { defaultEffects, newProject } from "./project";
 import { installQuitHandshake, onBeforeQuit } from "./quit";
 import { ProjectStore } from "./store";
+import { press } from "./modal-fixture";
 
 const post = vi.mocked(apiPost);
-const press = (label: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>(".modal-btns button")].find((b) => b.textContent === label)!.click();
 const dialogCount = () => document.querySelectorAll(".modal").length;
 const editor = { save: vi.fn(async () => {}) };
 

@@ -4,6 +4,7 @@ import { defaultEffects, newProject, type Project } from "./project";
 import { clearWorkspaceTabs, registerWorkspaceTab } from "./project-workspace";
 import { askToSave, type SaveAnswer } from "./save";
 import { ProjectStore } from "./store";
+import { press } from "./modal-fixture";
 
 const NEVER =
   "This project has never been saved. If you don’t save it, your changes will be lost (the last autosave stays in the Autosaved folder).";
@@ -16,8 +17,6 @@ const dialogs = () =>
     buttons: [...m.querySelectorAll(".modal-btns button")].map((b) => b.textContent),
     focused: document.activeElement?.textContent,
   }));
-const press = (label: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>(".modal-btns button")].find((b) => b.textContent === label)!.click();
 
 /** A store with unsaved changes: with a clip unless `empty`, saved at `path` when given. */
 async function dirtyStore(opts: { path?: string; name?: string; empty?: boolean } = {}) {

@@ -7,6 +7,7 @@ import type { ToolsRecord } from "../../core/media";
 import { exportDialog, type ExportDialogEditor } from "./dialog";
 import { exportFormatOptions, offeredFormats } from "./formats";
 import { encodingLine, onExportProgress, pollExport, viewLine, type ExportEditor } from "./job";
+import { press } from "../../core/modal-fixture";
 
 const clipProject = (): Project => {
   const p = newProject("Trip");
@@ -33,7 +34,6 @@ const change = (s: HTMLSelectElement | HTMLInputElement, value?: string) => {
   if (value !== undefined) s.value = value;
   s.dispatchEvent(new Event("change"));
 };
-const press = (label: string) => [...document.querySelectorAll<HTMLButtonElement>(".modal-btns button")].find((b) => b.textContent === label)!.click();
 const toasts = () => [...document.querySelectorAll(".toasts .toast")].map((t) => [t.querySelector(".toast-t")?.textContent, t.querySelector(".toast-x")?.textContent ?? ""]);
 
 beforeEach(() => {

@@ -7,21 +7,15 @@ import { resetPrefs } from "../../core/prefs";
 import type { Project } from "../../core/project";
 import type { MediaItem } from "../../core/records";
 import { ProjectStore } from "../../core/store";
-import { VideoEditor } from "./editor";
+import type { VideoEditor } from "./editor";
+import { mountEditor, unmountEditors } from "./editor-fixture";
 import "./editing";
 import { clip, layout, media, timeline, track } from "./timeline-fixture";
 
-let editors: VideoEditor[] = [];
-
-function makeEditor(project: Project): { ed: VideoEditor; store: ProjectStore } {
-  const root = document.createElement("div");
-  document.body.append(root);
-  const store = new ProjectStore(project, { idle: () => {} });
-  const ed = new VideoEditor(root, store, { tools: { ok: true }, native: true, fonts: [] });
-  ed.isVisible = () => true;
-  document.body.append(ed.binPane);
-  editors.push(ed);
-  return { ed, store };
+function makeEditor(project: Project) {
+  const made = mountEditor(project, { visible: true, env: { tools: { ok: true }, native: true, fonts: [] } });
+  document.body.append(made.ed.binPane);
+  return made;
 }
 
 const labels = (store: ProjectStore) => store.tm.ancestry().slice(1).map((n) => n.label);
@@ -44,12 +38,7 @@ beforeEach(() => {
   (document as unknown as { elementFromPoint: (x: number, y: number) => Element | null }).elementFromPoint = () => under;
 });
 afterEach(() => {
-  for (const ed of editors) {
-    ed.dispose();
-    ed.root.remove();
-    ed.binPane.remove();
-  }
-  editors = [];
+  unmountEditors();
   vi.mocked(apiPost).mockReset().mockResolvedValue({ items: [] });
   document.querySelectorAll(".toast").forEach((t) => t.remove());
 });

@@ -5,21 +5,12 @@ import { resetPrefs } from "../../core/prefs";
 import type { Project } from "../../core/project";
 import { ProjectStore } from "../../core/store";
 import { forgetClipClipboard } from "./clipboard";
-import { VideoEditor } from "./editor";
+import type { VideoEditor } from "./editor";
+import { mountEditor, unmountEditors } from "./editor-fixture";
 import "./editing";
 import { clip, layout, media, timeline, track } from "./timeline-fixture";
 
-let editors: VideoEditor[] = [];
-
-function makeEditor(project: Project): { ed: VideoEditor; store: ProjectStore } {
-  const root = document.createElement("div");
-  document.body.append(root);
-  const store = new ProjectStore(project, { idle: () => {} });
-  const ed = new VideoEditor(root, store, { tools: {}, native: false, fonts: [] });
-  ed.isVisible = () => true;
-  editors.push(ed);
-  return { ed, store };
-}
+const makeEditor = (project: Project) => mountEditor(project, { visible: true });
 
 const labels = (store: ProjectStore) => store.tm.ancestry().slice(1).map((n) => n.label);
 const toasts = () => [...document.querySelectorAll(".toast")].map((t) => t.textContent ?? "");
@@ -34,11 +25,7 @@ beforeEach(() => {
   forgetClipClipboard();
 });
 afterEach(() => {
-  for (const ed of editors) {
-    ed.dispose();
-    ed.root.remove();
-  }
-  editors = [];
+  unmountEditors();
   document.querySelectorAll(".toast").forEach((t) => t.remove());
 });
 

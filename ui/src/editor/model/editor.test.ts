@@ -5,8 +5,8 @@ import { apiPost } from "../../core/api";
 import { flushPrefs, resetPrefs } from "../../core/prefs";
 import { defaultEffects, newProject, type Project } from "../../core/project";
 import type { Clip } from "../../core/records";
-import { ProjectStore } from "../../core/store";
-import { VideoEditor } from "./editor";
+import type { VideoEditor } from "./editor";
+import { mountEditor, unmountEditors } from "./editor-fixture";
 
 // Two frames: the editor draws in the frame after a notification, whatever order the callbacks were asked in.
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
@@ -21,16 +21,7 @@ const clip = (id: string, start: number, duration: number, over: Partial<Clip> =
   ...over,
 });
 
-let editors: VideoEditor[] = [];
-
-function makeEditor(project: Project = newProject()): { ed: VideoEditor; store: ProjectStore } {
-  const root = document.createElement("div");
-  document.body.append(root);
-  const store = new ProjectStore(project, { idle: () => {} });
-  const ed = new VideoEditor(root, store, { tools: {}, native: false, fonts: [] });
-  editors.push(ed);
-  return { ed, store };
-}
+const makeEditor = (project?: Project) => mountEditor(project);
 
 const withMedia = (clips: Clip[]): Project => {
   const p = newProject();
@@ -44,11 +35,7 @@ const clipEl = (ed: VideoEditor, id: string) => ed.tlInner.querySelector<HTMLEle
 
 beforeEach(() => resetPrefs());
 afterEach(() => {
-  for (const ed of editors) {
-    ed.dispose();
-    ed.root.remove();
-  }
-  editors = [];
+  unmountEditors();
 });
 
 describe("the tab's screen", () => {

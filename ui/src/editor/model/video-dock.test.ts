@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../../core/api", () => ({ api: vi.fn().mockResolvedValue({}), apiPost: vi.fn().mockResolvedValue({ ok: true }) }));
 import { defaultEffects, newProject } from "../../core/project";
-import { ProjectStore } from "../../core/store";
 import { resetDock, startDock } from "../../shell/dock";
 import { followPicture } from "../../shell/window-wiring";
 import { setWindowLayout, useWindowId, type WindowEntry } from "../../shell/windows";
-import { VideoEditor } from "./editor";
+import type { VideoEditor } from "./editor";
+import { mountEditor, unmountEditors } from "./editor-fixture";
 import { registerVideoPanels } from "./video-dock";
 
 const entry = (id: string, more: Partial<WindowEntry> = {}): WindowEntry => ({ id, tabs: [], away: [], panel: "", parked: false, ...more });
@@ -18,9 +18,7 @@ function makeEditor(): VideoEditor {
   const p = newProject();
   p.media.push({ id: "mv", path: "/m/clip.mp4", name: "clip.mp4", kind: "video", duration: 20, width: 640, height: 360, hasAudio: true, hasVideo: true });
   p.tracks[0]!.clips.push({ id: "v", type: "media", mediaId: "mv", name: "clip", start: 0, duration: 10, in: 0, effects: defaultEffects() });
-  const root = document.createElement("div");
-  document.body.append(root);
-  ed = new VideoEditor(root, new ProjectStore(p, { idle: () => {} }), { tools: {}, native: false, fonts: [] });
+  ed = mountEditor(p).ed;
   ed.renderAll();
   return ed;
 }
@@ -43,8 +41,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   offs.splice(0).forEach((off) => off());
-  ed.dispose();
-  ed.root.remove();
+  unmountEditors();
   delete document.documentElement.dataset.dockSolo;
   useWindowId("main");
 });

@@ -4,7 +4,8 @@ vi.mock("../../core/api", () => ({ api: vi.fn().mockResolvedValue({}), apiPost: 
 import { defaultEffects, newProject, type Project } from "../../core/project";
 import type { Clip } from "../../core/records";
 import { ProjectStore } from "../../core/store";
-import { VideoEditor } from "../model/editor";
+import type { VideoEditor } from "../model/editor";
+import { mountEditor, unmountEditors } from "../model/editor-fixture";
 import { masterTime } from "./clock";
 import { elementKind, sweepSpares } from "./stage";
 
@@ -33,16 +34,11 @@ function project(): Project {
 
 let ed: VideoEditor;
 function make(p = project()): ProjectStore {
-  const root = document.createElement("div");
-  document.body.append(root);
-  const store = new ProjectStore(p, { idle: () => {} });
-  ed = new VideoEditor(root, store, { tools: {}, native: false, fonts: [] });
-  return store;
+  const made = mountEditor(p);
+  ed = made.ed;
+  return made.store;
 }
-afterEach(() => {
-  ed.dispose();
-  ed.root.remove();
-});
+afterEach(unmountEditors);
 
 /** Makes a media element look as if it were playing at that time. */
 function playingAt(node: HTMLElement, t: number, over: Record<string, unknown> = {}) {

@@ -6,21 +6,15 @@ import { resetPrefs } from "../../core/prefs";
 import { defaultEffects, newProject } from "../../core/project";
 import { clearWorkspaceTabs } from "../../core/project-workspace";
 import { ProjectStore } from "../../core/store";
-import { VideoEditor } from "../model/editor";
+import type { VideoEditor } from "../model/editor";
+import { mountEditor, unmountEditors } from "../model/editor-fixture";
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-let editors: VideoEditor[] = [];
-
 function makeEditor() {
   const p = newProject("Film");
   Object.assign(p.settings, { width: 1280, height: 720, fps: 30 });
   p.tracks[0]!.clips.push({ id: "c1", type: "text", start: 0, duration: 3, effects: defaultEffects() });
-  const root = document.createElement("div");
-  document.body.append(root);
-  const store = new ProjectStore(p, { idle: () => {} });
-  const ed = new VideoEditor(root, store, { tools: {}, native: false, fonts: [] });
-  editors.push(ed);
-  return { ed, store };
+  return mountEditor(p);
 }
 
 /** Follows job "j1" with a progress view that counts its ends. */
@@ -33,11 +27,7 @@ function follow(ed: VideoEditor) {
 
 beforeEach(() => resetPrefs());
 afterEach(() => {
-  for (const ed of editors) {
-    ed.dispose();
-    ed.root.remove();
-  }
-  editors = [];
+  unmountEditors();
   clearWorkspaceTabs();
   document.body.replaceChildren();
 });
@@ -50,7 +40,6 @@ describe("the editor's project members", () => {
     expect(ed.progressUI!.bar.style.width).toBe("40.0%");
 
     ed.dispose();
-    editors = [];
     dispatchServerEvent({ name: "export", data: { jobId: "j1", stage: "cancelled" } });
     expect([ed.exportJob, end.mock.calls.length]).toEqual(["j1", 0]);
   });

@@ -5,9 +5,9 @@ import { clearWorkspaceTabs, registerWorkspaceTab, setWorkspaceStore } from "../
 import { serviceApi } from "../../core/service-api";
 import { ProjectStore } from "../../core/store";
 import { newProjectDialog, newProjectSized, resetProject, type ResetView } from "./new-project";
+import { press } from "../../core/modal-fixture";
 
 const dialogLines = () => [...document.querySelectorAll(".modal-body p")].map((p) => p.textContent);
-const press = (label: string) => [...document.querySelectorAll<HTMLButtonElement>(".modal-btns button")].find((b) => b.textContent === label)!.click();
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /** A project of 1920 × 1080 at 25 fps, at a path, optionally with a clip and unsaved. */

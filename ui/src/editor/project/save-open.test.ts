@@ -5,9 +5,9 @@ import { clearWorkspaceTabs, noteWorkspaceChange, registerWorkspaceTab, setWorks
 import { serviceApi } from "../../core/service-api";
 import { ProjectStore } from "../../core/store";
 import { openProject, projectFileName, renameFile, saveNamed, saveProject } from "./save-open";
+import { press } from "../../core/modal-fixture";
 
 const toasts = () => [...document.querySelectorAll(".toasts .toast")].map((t) => [t.querySelector(".toast-t")?.textContent, t.querySelector(".toast-x")?.textContent ?? ""]);
-const press = (label: string) => [...document.querySelectorAll<HTMLButtonElement>(".modal-btns button")].find((b) => b.textContent === label)!.click();
 
 async function store(opts: { path?: string; dirty?: boolean } = {}) {
   const s = new ProjectStore(newProject("Film"), { idle: () => {} });

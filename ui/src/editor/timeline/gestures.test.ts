@@ -4,25 +4,20 @@ vi.mock("../../core/api", () => ({ api: vi.fn().mockResolvedValue({}), apiPost: 
 import { resetPrefs } from "../../core/prefs";
 import type { Project } from "../../core/project";
 import { ProjectStore } from "../../core/store";
-import { VideoEditor } from "../model/editor";
+import type { VideoEditor } from "../model/editor";
+import { mountEditor, unmountEditors } from "../model/editor-fixture";
 import "../model/editing";
 import { clip, media, timeline, track } from "../model/timeline-fixture";
 import { edgeFrameSize, edgeTime } from "./edge-frame";
 import { boxBetween, boxesTouch } from "./marquee";
 import { showSimpleMenu, simpleMenuSpot } from "../model/simple-menu";
 
-let editors: VideoEditor[] = [];
-
-function makeEditor(project: Project): { ed: VideoEditor; store: ProjectStore } {
-  const root = document.createElement("div");
-  document.body.append(root);
-  const store = new ProjectStore(project, { idle: () => {} });
-  const ed = new VideoEditor(root, store, { tools: {}, native: false, fonts: [] });
-  ed.isVisible = () => true;
+function makeEditor(project: Project) {
+  const made = mountEditor(project, { visible: true });
+  const { ed } = made;
   // A wide scroll box, so that drags in these tests stay clear of its auto-scroll edges.
   ed.tlScroll.getBoundingClientRect = () => ({ left: 0, right: 2000, top: 0, bottom: 400, width: 2000, height: 400, x: 0, y: 0, toJSON: () => ({}) });
-  editors.push(ed);
-  return { ed, store };
+  return made;
 }
 
 const labels = (store: ProjectStore) => store.tm.ancestry().slice(1).map((n) => n.label);
@@ -32,11 +27,7 @@ const pointer = (type: string, x: number, y = 0, extra: PointerEventInit = {}) =
 
 beforeEach(() => resetPrefs());
 afterEach(() => {
-  for (const ed of editors) {
-    ed.dispose();
-    ed.root.remove();
-  }
-  editors = [];
+  unmountEditors();
   document.body.replaceChildren();
 });
 
