@@ -182,7 +182,7 @@ export class AppShell {
     });
     this.store.subscribe(() => this.chrome.refresh());
     this.windows = connectWindows(this);
-    this.store.onHistorySaveError = (err) => toastError("Could not save the project’s history", err);
+    this.store.onHistorySaveError = (err) => toastError("The project's history could not be saved.", err);
   }
 
   // ---------------------------------------------------------------- navigation
