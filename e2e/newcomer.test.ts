@@ -84,7 +84,11 @@ describe("a newcomer", () => {
         video.addEventListener("error", () => reject(new Error(video.error?.message || "the export could not load")), { once: true });
       });
       await video.play();
-      await new Promise((r) => setTimeout(r, 600));
+      // Under load the clock can start late: wait for it to move rather than for a fixed time.
+      const started = performance.now();
+      while (video.currentTime <= 0.2 && !video.ended && performance.now() - started < 15_000) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
       return { duration: video.duration, at: video.currentTime };
     }, out);
     expect(played.duration).toBeGreaterThan(3.5);

@@ -1,5 +1,6 @@
 /** The app service's named calls: each a thin call of `api` or `apiPost`, failing with its `ServiceError`. */
 import { api, apiPost } from "./api";
+import type { SequenceInfo } from "./records";
 
 const enc = encodeURIComponent;
 
@@ -73,6 +74,23 @@ export interface FolderTree {
   dirs: FolderTree[];
 }
 
+/** One item of the "/probe" reply: what the file holds, or `error` when it cannot be read. The fields are as the service sent them. */
+export interface ProbeItem {
+  path?: string;
+  name?: string;
+  kind?: string;
+  duration?: number;
+  width?: number;
+  height?: number;
+  fps?: number;
+  hasAudio?: unknown;
+  hasVideo?: unknown;
+  size?: number;
+  model?: { size?: number[]; tris?: number };
+  sequence?: SequenceInfo;
+  error?: string;
+}
+
 /** The answer of "/export": the job started, or `cancelled` when the user closed the service's dialog. */
 export interface ExportStart {
   cancelled?: boolean;
@@ -81,7 +99,7 @@ export interface ExportStart {
 }
 
 export const serviceApi = {
-  probe: (paths: string[]) => apiPost("/probe", { paths }),
+  probe: (paths: string[]) => apiPost("/probe", { paths }) as Promise<{ items?: ProbeItem[] }>,
   saveProject: (project: unknown, path: string | null, askPath: boolean, opts: Record<string, unknown> = {}) =>
     apiPost("/project/save", { ...opts, project, path, askPath }) as Promise<SaveReply>,
   /** An empty path lets the service ask the user for a file. */

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { capabilities, type ToolsRecord } from "../../core/media";
 import { defaultEffects, newProject } from "../../core/project";
-import { serviceApi, type FolderTree } from "../../core/service-api";
+import { serviceApi, type FolderTree, type ProbeItem } from "../../core/service-api";
 import { ProjectStore } from "../../core/store";
-import { folderPlan, importDialog, importPaths, planFolders, toolsWhen, type ImportEditor, type ProbeItem } from "./import";
+import { folderPlan, importDialog, importPaths, planFolders, toolsWhen, type ImportEditor } from "./import";
 
 const toasts = () => [...document.querySelectorAll(".toasts .toast")].map((t) => [t.querySelector(".toast-t")?.textContent, t.querySelector(".toast-x")?.textContent ?? ""]);
 const labels = (store: ProjectStore) => store.tm.ancestry().slice(1).map((n) => n.label);

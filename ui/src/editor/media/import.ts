@@ -6,9 +6,9 @@
  * service and recorded in one commit "import".
  */
 import { isProjectFile, newId } from "../../core/format";
-import type { MediaCapabilities, ToolsRecord } from "../../core/media";
+import { mediaKind, type MediaCapabilities, type ToolsRecord } from "../../core/media";
 import type { BinFolder, MediaItem } from "../../core/records";
-import { serviceApi, type FolderTree } from "../../core/service-api";
+import { serviceApi, type FolderTree, type ProbeItem } from "../../core/service-api";
 import type { ProjectStore } from "../../core/store";
 import { toast, toastError } from "../../core/toast";
 
@@ -23,23 +23,6 @@ export const MEDIA_EXTENSIONS = [
 /** How long an import waits at most for the service to find its tools. */
 export const TOOLS_WAIT_MS = 180_000;
 const TOOLS_RETRY_MS = 1000;
-
-/** One item of the "/probe" reply. */
-export interface ProbeItem {
-  path?: string;
-  name?: string;
-  kind?: string;
-  duration?: number;
-  width?: number;
-  height?: number;
-  fps?: number;
-  hasAudio?: unknown;
-  hasVideo?: unknown;
-  size?: number;
-  model?: { size?: number[]; tris?: number };
-  sequence?: MediaItem["sequence"];
-  error?: string;
-}
 
 export interface FolderPlan {
   /** New folders, each parent before its children. */
@@ -78,14 +61,13 @@ export interface ImportEditor {
   ensurePeaks?(item: MediaItem, priority: number): void;
 }
 
-const KINDS = new Set<MediaItem["kind"]>(["video", "audio", "image", "model3d"]);
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const lastPart = (path: string) => path.slice(path.lastIndexOf("/") + 1) || path;
 
 /** The media record of a probed file (one without an error). */
 export function mediaItemFrom(probe: ProbeItem, askedPath: string): MediaItem {
   const path = typeof probe.path === "string" && probe.path ? probe.path : askedPath;
-  const kind = KINDS.has(probe.kind as MediaItem["kind"]) ? (probe.kind as MediaItem["kind"]) : "video";
+  const kind = mediaKind(probe.kind);
   const item: MediaItem = {
     id: newId("m"),
     path,
@@ -287,7 +269,7 @@ export async function importPaths(ed: ImportEditor, given: readonly string[], op
 
   let reply: { items?: ProbeItem[] };
   try {
-    reply = (await serviceApi.probe(rest)) as { items?: ProbeItem[] };
+    reply = await serviceApi.probe(rest);
   } catch (err) {
     toastError("Import failed", err);
     return [];

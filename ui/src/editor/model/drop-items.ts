@@ -4,7 +4,9 @@
  * a group, and the items the service's probe answers give.
  */
 import { isProjectFile } from "../../core/format";
+import { mediaKind } from "../../core/media";
 import type { MediaItem } from "../../core/records";
+import type { ProbeItem } from "../../core/service-api";
 import { runLength } from "./placement";
 
 /** Files dragged over the window from outside, as the service reports them. */
@@ -15,17 +17,6 @@ export interface ExternalDrag {
   /** The pointer in window pixels; −1 when unknown. */
   x: number;
   y: number;
-}
-
-/** One answer of the service's probe. */
-export interface ProbeAnswer {
-  path?: string;
-  name?: string;
-  kind?: MediaItem["kind"];
-  duration?: number;
-  hasAudio?: boolean;
-  hasVideo?: boolean;
-  error?: string;
 }
 
 const fileName = (path: string) => path.split(/[\\/]/).pop() ?? "";
@@ -49,7 +40,7 @@ export function groupItem(first: MediaItem, items: readonly MediaItem[]): MediaI
  * For each path in order: the project's item for it, else an item made from
  * its probe answer; paths without an answer or with an error are left out.
  */
-export function externalItems(paths: readonly string[], media: readonly MediaItem[], answers: readonly ProbeAnswer[]): MediaItem[] {
+export function externalItems(paths: readonly string[], media: readonly MediaItem[], answers: readonly ProbeItem[]): MediaItem[] {
   const out: MediaItem[] = [];
   paths.forEach((path, i) => {
     const known = media.find((m) => m.path === path);
@@ -63,10 +54,10 @@ export function externalItems(paths: readonly string[], media: readonly MediaIte
       id: `ext${i}`,
       path,
       name: a.name || fileName(path) || path,
-      kind: a.kind || "video",
+      kind: mediaKind(a.kind),
       duration: typeof a.duration === "number" ? a.duration : 0,
-      hasAudio: a.hasAudio,
-      hasVideo: a.hasVideo,
+      hasAudio: typeof a.hasAudio === "boolean" ? a.hasAudio : undefined,
+      hasVideo: typeof a.hasVideo === "boolean" ? a.hasVideo : undefined,
       width: 0,
       height: 0,
       fps: 0,

@@ -8,10 +8,10 @@ import { onServerEvent } from "../../core/events";
 import { hasSoundAndPicture, planAudioOnTrack, planLinkedAudio, type AudioPlan } from "../../core/links";
 import { roundMs } from "../../core/project";
 import type { MediaItem } from "../../core/records";
-import { serviceApi } from "../../core/service-api";
+import { serviceApi, type ProbeItem } from "../../core/service-api";
 import { TransferFeedback } from "../../core/transfer";
 import { clearDropGhosts, dropGhost, dropGhostBand, ghostAudioTrack } from "../timeline/drop-ghosts";
-import { externalItems, groupItem, mediaPaths, pendingItem, readDragReport, type ProbeAnswer } from "./drop-items";
+import { externalItems, groupItem, mediaPaths, pendingItem, readDragReport } from "./drop-items";
 import type { VideoEditor } from "./editor";
 import { defaultClipLength, refuse3dSet } from "./helpers";
 import { planRun } from "./placement";
@@ -106,11 +106,11 @@ const toolsReady = (ed: VideoEditor) => Boolean(ed.env.tools?.ok || (ed.env.tool
 export async function probeForGhost(ed: VideoEditor, paths: readonly string[]): Promise<void> {
   const wanted = mediaPaths(paths);
   const unknown = wanted.filter((p) => !ed.p.media.some((m) => m.path === p));
-  let answers: ProbeAnswer[] = [];
+  let answers: ProbeItem[] = [];
   if (unknown.length && toolsReady(ed)) {
     try {
-      const reply = (await serviceApi.probe(unknown)) as { items?: unknown };
-      answers = Array.isArray(reply?.items) ? (reply.items as ProbeAnswer[]) : [];
+      const reply = await serviceApi.probe(unknown);
+      answers = Array.isArray(reply?.items) ? reply.items : [];
     } catch {
       answers = [];
     }
