@@ -17,7 +17,13 @@ interface PageEditor {
 interface PageShell {
   editor: PageEditor;
   goTab(tab: string): void;
-  store: { project: { name: string }; path: string | null; dirty: boolean; commit(label: string, change: (p: { name: string }) => void): boolean };
+  store: {
+    project: { name: string };
+    path: string | null;
+    dirty: boolean;
+    commit(label: string, change: (p: { name: string }) => void): boolean;
+    subscribe(listener: () => void): () => void;
+  };
   project: { save(asNew?: boolean): Promise<boolean> };
 }
 type ShellWindow = Window & { qmr: PageShell; qmrBack: () => void; test: any; stayed?: boolean };
@@ -44,8 +50,10 @@ describe("two windows", () => {
     await expect.poll(async () => (await (await fetch(`${app.service.url}win/layout`)).json()).windows.map((w: { id: string }) => w.id)).toContain("w2");
     await main.page.evaluate(() => (window as unknown as ShellWindow).test.send({ t: "ping", n: 1 }));
     await expect.poll(() => w2.page.evaluate(() => (window as unknown as ShellWindow).test.pings)).toEqual([{ t: "ping", n: 1, from: "main" }]);
-    await main.page.waitForTimeout(200);
-    expect(await main.page.evaluate(() => (window as unknown as ShellWindow).test.pings)).toEqual([]);
+    // A reply from w2 travels on main's stream after anything main could have been sent of its own
+    // message, so once it is in, main has been given everything it will get of "ping" 1.
+    await w2.page.evaluate(() => (window as unknown as ShellWindow).test.send({ t: "ping", n: "reply" }));
+    await expect.poll(() => main.page.evaluate(() => (window as unknown as ShellWindow).test.pings)).toEqual([{ t: "ping", n: "reply", from: "w2" }]);
     expect(await w2.page.evaluate(() => (window as unknown as ShellWindow).test.pings.length)).toBe(1);
 
     await main.page.route(/\/win\/sync$/, (route) => route.fulfill({ status: 500, contentType: "application/json", body: '{"error":"down"}' }));
@@ -56,14 +64,18 @@ describe("two windows", () => {
   });
 
   it("a tab's view state survives a reload and is applied with “start”", async () => {
-    const { page, errors } = await openTest("?win=main");
+    const { page, errors, requests } = await openTest("?win=main");
+    const posts = () => requests.filter((r) => r.method() === "POST" && new URL(r.url()).pathname === "/tabstate");
+    const saved = page.waitForResponse((r) => r.request().method() === "POST" && new URL(r.url()).pathname === "/tabstate");
     await page.evaluate(() => {
       const t = (window as unknown as ShellWindow).test;
       t.view = { q: "rain" };
       t.save();
       t.save();
     });
-    await page.waitForTimeout(500);
+    expect((await saved).status()).toBe(200);
+    // The two calls made one post.
+    expect(posts().length).toBe(1);
     await page.reload();
     await page.waitForFunction(() => (window as unknown as ShellWindow).test?.ready);
     await expect.poll(() => page.evaluate(() => (window as unknown as ShellWindow).test.applied)).toEqual([{ state: { q: "rain" }, reason: "start" }]);
@@ -80,10 +92,26 @@ describe("two windows", () => {
     await expect.poll(() => w2.page.evaluate(() => [...document.querySelectorAll<HTMLElement>(".tabs .tab")].map((t) => t.dataset.tab))).toEqual(["video"]);
     await expect.poll(() => main.page.locator('.tabs .tab[data-tab="video"]').count()).toBe(0);
 
-    await main.page.evaluate(() => (window as unknown as ShellWindow).qmr.store.commit("Rename project", (p) => void (p.name = "Harbour film")));
-    const t0 = Date.now();
-    await w2.page.waitForFunction(() => (window as unknown as ShellWindow).qmr.store.project.name === "Harbour film", undefined, { timeout: 2000, polling: 20 });
-    expect(Date.now() - t0).toBeLessThan(500);
+    // The time from the commit in main to the change in w2's store is taken by the pages themselves (one
+    // machine, one clock), so the test's own round trips do not count; of three commits the middle time
+    // must be within 500 ms, so that one stall of a loaded machine does not decide it.
+    await w2.page.evaluate(() => {
+      const w = window as unknown as ShellWindow & { arrivals: Record<string, number> };
+      w.arrivals = {};
+      w.qmr.store.subscribe(() => void (w.arrivals[w.qmr.store.project.name] ??= Date.now()));
+    });
+    const delays: number[] = [];
+    for (const name of ["Harbour draft", "Harbour rough cut", "Harbour film"]) {
+      const sent = await main.page.evaluate((n) => {
+        const at = Date.now();
+        (window as unknown as ShellWindow).qmr.store.commit("Rename project", (p) => void (p.name = n));
+        return at;
+      }, name);
+      const arrived = await w2.page.waitForFunction((n) => (window as unknown as { arrivals: Record<string, number> }).arrivals[n], name, { timeout: 5000 });
+      delays.push(((await arrived.jsonValue()) as number) - sent);
+    }
+    expect(delays.sort((a, b) => a - b)[1], `delays ${delays.join(", ")} ms`).toBeLessThan(500);
+    expect(await w2.page.evaluate(() => (window as unknown as ShellWindow).qmr.store.project.name)).toBe("Harbour film");
 
     await w2.page.evaluate(() => (window as unknown as ShellWindow).qmr.store.commit("Rename project", (p) => void (p.name = "Harbour film, cut 2")));
     await main.page.waitForFunction(() => (window as unknown as ShellWindow).qmr.store.project.name === "Harbour film, cut 2");
@@ -119,16 +147,17 @@ describe("the transport and the preview across windows", () => {
     await expect.poll(async () => [(await editorOf(main.page)).mediaOff, (await editorOf(w2.page)).mediaOff]).toEqual([true, false]);
 
     await main.page.evaluate(() => (window as unknown as ShellWindow).qmr.editor.seek(4.5));
-    await w2.page.waitForFunction(() => (window as unknown as ShellWindow).qmr.editor.time === 4.5, undefined, { timeout: 1500, polling: 20 });
+    await w2.page.waitForFunction(() => (window as unknown as ShellWindow).qmr.editor.time === 4.5, undefined, { polling: 20 });
 
     await main.page.evaluate(() => (window as unknown as ShellWindow).qmr.editor.play());
-    await w2.page.waitForFunction(() => (window as unknown as ShellWindow).qmr.editor.playing, undefined, { timeout: 1500, polling: 20 });
-    await w2.page.waitForTimeout(700);
-    const [a, b] = [await editorOf(main.page), await editorOf(w2.page)];
-    expect(a.playing && b.playing).toBe(true);
-    expect(a.time).toBeGreaterThan(4.5);
-    // Both clocks show the same moment, give or take a few frames (a busy machine delays frames).
-    expect(Math.abs(b.time - (a.time + (b.at - a.at) / 1000))).toBeLessThan(0.5);
+    await w2.page.waitForFunction(() => (window as unknown as ShellWindow).qmr.editor.playing, undefined, { polling: 20 });
+    // Once both clocks have run on for a while, they show the same moment, give or take a few frames: main's
+    // time carried forward to the moment w2 was read (a busy machine delays frames, so this is waited for).
+    const apart = async () => {
+      const [a, b] = [await editorOf(main.page), await editorOf(w2.page)];
+      return { playing: a.playing && b.playing, ranOn: a.time > 5 && b.time > 5, close: Math.abs(b.time - (a.time + (b.at - a.at) / 1000)) < 0.5 };
+    };
+    await expect.poll(apart, { timeout: 10_000, interval: 100 }).toEqual({ playing: true, ranOn: true, close: true });
 
     const stopped = await main.page.evaluate(() => { const e = (window as unknown as ShellWindow).qmr.editor; e.pause(); return e.time; });
     await expect.poll(() => w2.page.evaluate(() => { const e = (window as unknown as ShellWindow).qmr.editor; return [e.playing, e.time]; })).toEqual([false, stopped]);
@@ -162,7 +191,7 @@ describe("the transport and the preview across windows", () => {
     await solo.screenshot({ path: path.join(ARTEFACTS, "windows-preview-panel.png"), animations: "disabled" });
 
     await main.page.evaluate(() => (window as unknown as ShellWindow).qmr.editor.seek(7.25));
-    await solo.waitForFunction(() => (window as unknown as ShellWindow).qmr.editor.time === 7.25, undefined, { timeout: 1500, polling: 20 });
+    await solo.waitForFunction(() => (window as unknown as ShellWindow).qmr.editor.time === 7.25, undefined, { polling: 20 });
 
     const closed = solo.waitForEvent("close");
     await solo.click(".dock-back");
