@@ -33,6 +33,7 @@ import {
   windowLayout,
   windowsShowingTab,
   type HandoffNote,
+  type WindowLayout,
 } from "./windows";
 
 /** The window's parts that follow the other windows. */
@@ -79,12 +80,10 @@ export function connectWindows(shell: AppShell): WindowWiring {
       }),
   };
 
-  let held = new Set(tabStates.keys().filter(showsHere));
-  onWindowLayout(() => {
-    // A tab that went to another window lets go of its view state here.
-    const now = new Set(tabStates.keys().filter(showsHere));
-    for (const key of held) if (!now.has(key)) tabStates.release(key);
-    held = now;
+  let before = windowLayout();
+  onWindowLayout((now) => {
+    releaseLeavingStates(tabStates, before);
+    before = now;
     followLayout(shell);
   });
   onServerEvent("winLayout", (data) => setWindowLayout(data));
@@ -108,6 +107,19 @@ export function connectWindows(shell: AppShell): WindowWiring {
     await tabStates.start();
   })();
   return { sync, tabStates, transport, ready };
+}
+
+/**
+ * A tab that went to another window lets go of its view state here: every
+ * registered tab that the layout `before` showed in this window and the
+ * current one does not. Read from the layouts rather than from a list kept
+ * since start, so that a tab that registered after the last change (tabs are
+ * made on their first show) is let go as well.
+ */
+export function releaseLeavingStates(states: Pick<TabStateService, "keys" | "release">, before: WindowLayout): void {
+  for (const key of states.keys()) {
+    if (windowsShowingTab(key, before.windows).includes(windowId) && !showsHere(key)) states.release(key);
+  }
 }
 
 /** After a layout change: the tab bar, the tab in front, the video picture, and a window left with nothing. */
