@@ -27,6 +27,7 @@ interface PageShell {
   project: { save(asNew?: boolean): Promise<boolean> };
 }
 type ShellWindow = Window & { qmr: PageShell; qmrBack: () => void; test: any; stayed?: boolean };
+type PhoneWindow = Window & { qmrPhone: { setAssistant(a: { root: HTMLElement }): void; openSheetKind(): string | null } };
 
 const PHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
 
@@ -204,7 +205,7 @@ describe("the transport and the preview across windows", () => {
 });
 
 describe("the phone layout", () => {
-  it("at 390 × 844 on a phone the header shows and the chrome does not; the back action closes the drawer, then the dialog, then goes to the default view", async () => {
+  it("at 390 × 844 on a phone the header shows and the chrome does not; the back action closes the drawer, then the dialog, then goes to the default view; a sheet swiped down 160 px closes", async () => {
     const page = await app.context.newPage();
     const errors = watchErrors(page);
     const cdp = await app.context.newCDPSession(page);
@@ -230,6 +231,23 @@ describe("the phone layout", () => {
     expect(await page.getAttribute("body", "data-workspace-tab")).toBe("video");
     await page.evaluate(() => (window as unknown as ShellWindow).qmrBack());
     expect(await page.getAttribute("body", "data-workspace-tab")).toBe("studio");
+
+    // A sheet swiped down by touch closes. The assistant panel comes later; a bare root stands in for it.
+    await page.evaluate(() => (window as unknown as PhoneWindow).qmrPhone.setAssistant({ root: document.createElement("div") }));
+    await page.click(".phh-ask");
+    const sheet = page.locator(".ph-sheet");
+    await sheet.waitFor();
+    // Measured once it has risen into place.
+    await sheet.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    const box = (await sheet.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 20;
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", dy: number) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y: y + dy }] });
+    await touch("touchStart", 0);
+    for (const dy of [20, 60, 100, 140, 160]) await touch("touchMove", dy);
+    await touch("touchEnd", 160);
+    await expect.poll(() => page.locator(".ph-sheet").count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as PhoneWindow).qmrPhone.openSheetKind())).toBeNull();
     expect(errors).toEqual([]);
     await page.close();
   });
