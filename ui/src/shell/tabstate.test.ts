@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TabStateService, type TabStateHandler } from "./tabstate";
+import { installTabStates, registerTabState, TabStateService, type TabStateHandler } from "./tabstate";
 
 interface Post {
   path: string;
@@ -203,5 +203,19 @@ describe("applying states", () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(tab.handler.release).toHaveBeenCalledOnce();
     expect(posts).toEqual([]);
+  });
+});
+
+describe("registering before the window's service exists", () => {
+  it("hands the tab over when the service comes, and the remover then removes it there", async () => {
+    const tab = tabOf({ q: "early" });
+    const off = registerTabState("podcast", tab.handler);
+    const s = installTabStates(service());
+    expect(s.keys()).toEqual(["podcast"]);
+    s.schedule("podcast");
+    await vi.advanceTimersByTimeAsync(250);
+    expect(posts.map((p) => p.body.state)).toEqual([{ q: "early" }]);
+    off();
+    expect(s.keys()).toEqual([]);
   });
 });

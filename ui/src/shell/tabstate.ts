@@ -232,11 +232,13 @@ export class TabStateService {
 
 let service: TabStateService | null = null;
 const early = new Map<string, TabStateHandler>();
+/** The removers of handlers registered before the service, once it has them. */
+const handedOver = new Map<TabStateHandler, () => void>();
 
 /** Installs the window's service; handlers registered before now are handed to it. */
 export function installTabStates(s: TabStateService): TabStateService {
   service = s;
-  for (const [key, handler] of early) s.register(key, handler);
+  for (const [key, handler] of early) handedOver.set(handler, s.register(key, handler));
   early.clear();
   return s;
 }
@@ -251,6 +253,8 @@ export function registerTabState(key: string, handler: TabStateHandler): () => v
   early.set(key, handler);
   return () => {
     if (early.get(key) === handler) early.delete(key);
+    handedOver.get(handler)?.();
+    handedOver.delete(handler);
   };
 }
 
