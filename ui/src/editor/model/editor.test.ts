@@ -201,13 +201,17 @@ describe("the end grip", () => {
     expect(store.canUndo()).toBe(true);
   });
 
-  it("commits nothing when let go at the current end", () => {
+  it.each([
+    ["let go at the current end after a move", [162 + 300, 162 + 200, 162 + 300]],
+    // The grip is 22 px wide: a press off its centre is not a drag.
+    ["pressed and let go off the grip's centre without moving", [162 + 306, null, 162 + 306]],
+  ])("commits nothing when %s", (_what, [down, move, up]) => {
     const { ed, store } = makeEditor(withMedia([clip("c1", 0, 12)]));
     ed.pps = 10;
     ed.renderTimeline();
-    grab(ed, "pointerdown", 162 + 300);
-    grab(ed, "pointermove", 162 + 200);
-    grab(ed, "pointerup", 162 + 300);
+    grab(ed, "pointerdown", down!);
+    if (move !== null) grab(ed, "pointermove", move!);
+    grab(ed, "pointerup", up!);
     expect(store.project.settings.duration).toBe(30);
     expect(store.canUndo()).toBe(false);
   });
