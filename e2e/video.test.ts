@@ -74,7 +74,11 @@ describe("the Video tab in Chromium", () => {
     ] as const) {
       const { page, errors } = await openVideoTab(w, h);
       await page.evaluate(() => (window as any).qmr.editor.seek(1.5));
-      await page.waitForTimeout(300);
+      // The picture is taken once the video shows the frame at the playhead.
+      await page.waitForFunction(() => {
+        const v = (window as any).qmr.editor.mediaEls.get("cv") as HTMLVideoElement | undefined;
+        return Boolean(v) && !v!.seeking && v!.readyState >= 2 && Math.abs(v!.currentTime - 1.5) < 0.05;
+      });
       const lanes = await page.$$eval(".tl-track", (rows) => rows.map((r) => (r as HTMLElement).dataset.track));
       expect(lanes).toEqual(["v1", "a1"]);
       // The picture fills the stage's width and stays inside the window.
@@ -90,14 +94,17 @@ describe("the Video tab in Chromium", () => {
   it("plays picture and sound in step with its clock", async () => {
     const { page, errors } = await openVideoTab(1440, 900);
     await page.click(".tbtn.play");
-    await page.waitForTimeout(2000);
+    // About two seconds of playback: however loaded the machine, the clock has passed 1.5 s.
+    await page.waitForFunction(() => (window as any).qmr.editor.time > 1.5, undefined, { timeout: 20_000 });
     const c = await readClocks(page);
     expect(c.playing).toBe(true);
     expect(c.clock).toBeGreaterThan(1.5);
     expect(Math.abs(c.video - c.clock)).toBeLessThan(0.2);
     expect(Math.abs(c.audio - c.clock)).toBeLessThan(0.2);
-    // The sound leads the clock and the clip's volume reaches its element.
-    expect(await page.evaluate(() => (window as any).qmr.editor.master === (window as any).qmr.editor.mediaEls.get("ca"))).toBe(true);
+    // The sound leads the clock (a frame may pass before it is seen again) and the clip's volume reaches its element.
+    await expect
+      .poll(() => page.evaluate(() => (window as any).qmr.editor.master === (window as any).qmr.editor.mediaEls.get("ca")), { timeout: 2_000 })
+      .toBe(true);
     expect(await page.evaluate(() => (window as any).qmr.editor.mediaEls.get("ca").volume)).toBeCloseTo(0.5, 3);
     await page.click(".tbtn.play");
     expect(await page.evaluate(() => (window as any).qmr.editor.playing)).toBe(false);
@@ -137,23 +144,33 @@ describe("the Video tab in Chromium", () => {
     const { page, errors } = await openVideoTab(1440, 900);
     await page.evaluate(async () => {
       const ed = (window as any).qmr.editor;
-      (window as any).removed = ed.mediaEls.get("cv");
+      const el = ed.mediaEls.get("cv") as HTMLVideoElement;
+      (window as any).removed = el;
+      // When the element loses its source, its decoder is released: note the moment.
+      new MutationObserver(() => {
+        if (!el.hasAttribute("src")) (window as any).destroyedAt ??= performance.now();
+      }).observe(el, { attributes: true, attributeFilter: ["src"] });
       ed.store.commit("delete", (p: any) => (p.tracks[0].clips = p.tracks[0].clips.filter((c: any) => c.id !== "cv")));
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     });
     const pooled = await page.evaluate(() => {
       const ed = (window as any).qmr.editor;
       const el = (window as any).removed as HTMLVideoElement;
-      return { spare: ed.spares.some((s: any) => s.node === el), onPage: el.isConnected, src: el.hasAttribute("src") };
+      const spare = ed.spares.find((s: any) => s.node === el);
+      (window as any).pooledAt = spare?.at;
+      return { spare: Boolean(spare), onPage: el.isConnected, src: el.hasAttribute("src"), playing: ed.playing };
     });
-    expect(pooled).toEqual({ spare: true, onPage: false, src: true });
-    await page.waitForTimeout(8600);
+    expect(pooled).toEqual({ spare: true, onPage: false, src: true, playing: false });
+    await page.waitForFunction(() => (window as any).destroyedAt !== undefined, undefined, { timeout: 20_000 });
     const gone = await page.evaluate(() => {
       const ed = (window as any).qmr.editor;
       const el = (window as any).removed as HTMLVideoElement;
-      return { spare: ed.spares.some((s: any) => s.node === el), src: el.hasAttribute("src") };
+      const w = window as any;
+      return { spare: ed.spares.some((s: any) => s.node === el), src: el.hasAttribute("src"), after: w.destroyedAt - w.pooledAt };
     });
-    expect(gone).toEqual({ spare: false, src: false });
+    expect(gone).toMatchObject({ spare: false, src: false });
+    // Not before its 8 s as a spare were up.
+    expect(gone.after).toBeGreaterThanOrEqual(8000);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -7,6 +7,7 @@ import { defaultEffects, newProject, type Project } from "../../core/project";
 import type { Clip } from "../../core/records";
 import type { VideoEditor } from "./editor";
 import { mountEditor, unmountEditors } from "./editor-fixture";
+import { histSlotInsets } from "./layout";
 
 // Two frames: the editor draws in the frame after a notification, whatever order the callbacks were asked in.
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
@@ -59,6 +60,41 @@ describe("the tab's screen", () => {
     expect(ed.mExportBtn.title).toBe("This build of the app has no media pipeline.");
     expect(ed.stageEl.querySelector(".stage-empty")?.textContent).toBe("Import media, then drag it onto a track below.");
     expect(ed.stageEl.classList.contains("nothing")).toBe(true);
+  });
+});
+
+describe("the history slot", () => {
+  it.each([
+    ["inside the window", { bottom: 700, right: 1200 }, { b: 200, r: 240 }],
+    ["at fractional pixels", { bottom: 699.6, right: 1200.4 }, { b: 200, r: 240 }],
+    ["partly outside the window", { bottom: 950, right: 1500 }, { b: 0, r: 0 }],
+  ])("measures its insets %s", (_what, slot, insets) => {
+    expect(histSlotInsets(slot, 1440, 900)).toEqual(insets);
+  });
+
+  it("tells the page where the slot is while the tab shows, and stops once it is hidden", async () => {
+    const { ed } = mountEditor(undefined, { visible: true });
+    // A slot whose right edge is 40 px and whose bottom is 30 px from the window's edges.
+    const rect = (width: number, height: number) => {
+      const right = innerWidth - 40;
+      const bottom = innerHeight - 30;
+      return { x: right - width, y: bottom - height, left: right - width, top: bottom - height, width, height, right, bottom, toJSON: () => ({}) };
+    };
+    ed.histSlot.getBoundingClientRect = () => rect(100, 40) as DOMRect;
+    dispatchEvent(new Event("resize"));
+    const body = document.body;
+    expect(body.classList.contains("as-strip-on")).toBe(true);
+    expect([body.style.getPropertyValue("--as-strip-b"), body.style.getPropertyValue("--as-strip-r")]).toEqual(["30px", "40px"]);
+    // Another tab shows after a click: the next frame after the release takes the class off.
+    ed.isVisible = () => false;
+    document.body.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+    await frame();
+    expect(body.classList.contains("as-strip-on")).toBe(false);
+    // An empty slot reserves nothing even while the tab shows.
+    ed.isVisible = () => true;
+    ed.histSlot.getBoundingClientRect = () => rect(0, 40) as DOMRect;
+    dispatchEvent(new Event("resize"));
+    expect(body.classList.contains("as-strip-on")).toBe(false);
   });
 });
 
@@ -201,13 +237,17 @@ describe("the end grip", () => {
     expect(store.canUndo()).toBe(true);
   });
 
-  it("commits nothing when let go at the current end", () => {
+  it.each([
+    ["let go at the current end after a move", [162 + 300, 162 + 200, 162 + 300]],
+    // The grip is 22 px wide: a press off its centre is not a drag.
+    ["pressed and let go off the grip's centre without moving", [162 + 306, null, 162 + 306]],
+  ])("commits nothing when %s", (_what, [down, move, up]) => {
     const { ed, store } = makeEditor(withMedia([clip("c1", 0, 12)]));
     ed.pps = 10;
     ed.renderTimeline();
-    grab(ed, "pointerdown", 162 + 300);
-    grab(ed, "pointermove", 162 + 200);
-    grab(ed, "pointerup", 162 + 300);
+    grab(ed, "pointerdown", down!);
+    if (move !== null) grab(ed, "pointermove", move!);
+    grab(ed, "pointerup", up!);
     expect(store.project.settings.duration).toBe(30);
     expect(store.canUndo()).toBe(false);
   });

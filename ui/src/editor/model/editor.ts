@@ -256,7 +256,7 @@ export class VideoEditor {
     this.vzoom = height.vzoom;
     this.vk = height.vk;
     this.timeline = new TimelineView(this);
-    buildEditor(this);
+    this.unsubscribers.push(buildEditor(this));
     this.unsubscribers.push(installProjectMembers(this));
     this.unsubscribers.push(
       store.subscribe(() => {

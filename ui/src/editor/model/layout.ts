@@ -86,7 +86,8 @@ function iconBtn(cls: string, name: string, title: string, onclick: () => void, 
   return el("button", { type: "button", class: cls, title, "aria-label": label, html: icons[name] ?? "", onclick });
 }
 
-export function buildEditor(ed: VideoEditor): void {
+/** Builds the tab's screen; answers the function that stops its page-wide listeners. */
+export function buildEditor(ed: VideoEditor): () => void {
   ed.icon = (name: string) => icons[name] ?? "";
   const root = ed.root;
   root.classList.add("ed");
@@ -204,10 +205,52 @@ export function buildEditor(ed: VideoEditor): void {
   buildToolbar(ed);
   buildMobileBar(ed);
   buildZoomControls(ed);
+  const stopWatching = watchHistSlot(ed);
   wireTimeline(ed);
   pinchZoom(ed);
-  document.addEventListener("keydown", (e) => ed.onKey(e));
+  const onKey = (e: KeyboardEvent) => ed.onKey(e);
+  document.addEventListener("keydown", onKey);
   ed.renderAll();
+  return () => {
+    stopWatching();
+    document.removeEventListener("keydown", onKey);
+  };
+}
+
+/** The history slot's distances from the window's bottom and right edges, in whole pixels, never negative. */
+export function histSlotInsets(slot: { bottom: number; right: number }, winW: number, winH: number): { b: number; r: number } {
+  return { b: Math.max(0, Math.round(winH - slot.bottom)), r: Math.max(0, Math.round(winW - slot.right)) };
+}
+
+/**
+ * Tells the page where the history slot is, so that the assistant's dock can
+ * sit on it while the Video tab shows: the body's "as-strip-on" class and the
+ * slot's insets from the window's edges. Answers the function that stops it.
+ */
+function watchHistSlot(ed: VideoEditor): () => void {
+  const body = document.body;
+  const place = () => {
+    const box = ed.histSlot.getBoundingClientRect();
+    const on = box.width > 0 && box.height > 0 && ed.isVisible();
+    body.classList.toggle("as-strip-on", on);
+    if (!on) return;
+    const at = histSlotInsets(box, innerWidth, innerHeight);
+    body.style.setProperty("--as-strip-b", `${at.b}px`);
+    body.style.setProperty("--as-strip-r", `${at.r}px`);
+  };
+  // A press that ends may have switched tabs or moved a panel: look again once the page has settled.
+  const afterRelease = () => requestAnimationFrame(place);
+  const observer = typeof ResizeObserver === "function" ? new ResizeObserver(place) : null;
+  observer?.observe(ed.histSlot);
+  observer?.observe(ed.histStrip);
+  addEventListener("resize", place);
+  document.addEventListener("pointerup", afterRelease, true);
+  place();
+  return () => {
+    observer?.disconnect();
+    removeEventListener("resize", place);
+    document.removeEventListener("pointerup", afterRelease, true);
+  };
 }
 
 function buildBinPane(ed: VideoEditor): void {

@@ -127,6 +127,30 @@ describe("the preview's elements", () => {
   });
 });
 
+describe("writing to the page", () => {
+  it("writes nothing when a frame changes nothing, and only what changed when the playhead moves", async () => {
+    const p = project();
+    p.tracks[0]!.clips.push(clip("t", "", 1, 3, { type: "text", mediaId: undefined, text: { content: "Pier" } as Clip["text"] }));
+    make(p);
+    ed.seek(2);
+    const seen: MutationRecord[] = [];
+    const watch = new MutationObserver((records) => seen.push(...records));
+    watch.observe(ed.root, { attributes: true, childList: true, subtree: true, characterData: true });
+    const styleWrites = ed.styles.writes;
+    ed.syncMedia(false);
+    ed.updateTransport();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen.map((r) => `${(r.target as Element).className || (r.target as Element).tagName}.${r.attributeName ?? r.type}`)).toEqual([]);
+    expect(ed.styles.writes).toBe(styleWrites);
+    // Past the text's end only its layer's display changes.
+    ed.time = 4.5;
+    ed.syncMedia(false);
+    expect(ed.layerEls.get("t")!.style.display).toBe("none");
+    expect(ed.styles.writes - styleWrites).toBe(1);
+    watch.disconnect();
+  });
+});
+
 describe("picture layers near the stage time", () => {
   /** Pictures of 1 s every 10 s on the video track, above the video clip. */
   function pictures(): Project {

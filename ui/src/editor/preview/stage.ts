@@ -336,7 +336,7 @@ export function syncMedia(ed: VideoEditor, force: boolean): void {
     if (track.kind !== "video" || track.hidden) continue;
     for (const clip of track.clips) if (clip.type !== "control" && covers(clip, t)) nothing = false;
   }
-  ed.stageEl.classList.toggle("nothing", nothing);
+  if (ed.stageEl.classList.contains("nothing") !== nothing) ed.stageEl.classList.toggle("nothing", nothing);
   ed.holdOut.clear();
   if (playing) holdLastPictures(ed, p, t);
   for (const track of p.tracks) {
@@ -420,7 +420,8 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
   }
   if (!node || held) return;
   if (layer) ed.css(layer, "mixBlendMode", fx.blendCss(clip));
-  if (node instanceof HTMLAudioElement) node.hidden = true;
+  // Setting the attribute again, even to the same value, is a write to the page.
+  if (node instanceof HTMLAudioElement && !node.hidden) node.hidden = true;
   const media = isMediaEl(node) ? node : null;
   if (!current) {
     if (clip.type === "comp") ed.comps?.renderer?.idle(id);

@@ -311,7 +311,8 @@ export class TimelineView {
       grip.removeEventListener("pointerup", done);
       grip.removeEventListener("pointercancel", done);
       grip.classList.remove("drag");
-      const final = ev.type === "pointercancel" ? -1 : at(ev);
+      // A press that never moved the end is a click on the grip, not a new length.
+      const final = ev.type === "pointercancel" || last < 0 ? -1 : at(ev);
       p.settings.duration = before;
       if (final < 0 || Math.abs(final - sequenceLength(p)) < 1e-9) {
         this.layoutWidths();
