@@ -83,7 +83,7 @@ describe("editing in Chromium", () => {
     await page.keyboard.press("Control+c");
     await page.keyboard.press("End");
     await page.keyboard.press("Control+v");
-    expect(await field.inputValue()).toBe("harbourharbour");
+    await expect.poll(() => field.inputValue()).toBe("harbourharbour");
     expect(await page.evaluate(() => localStorage.getItem("qmr.clipboard.clips.v1"))).toBe(before);
     expect((await clipsOf(page)).flatMap((t: any) => t.clips).map((c: any) => c.id).sort()).toEqual(["ca", "cv"]);
     expect(errors).toEqual([]);
@@ -95,7 +95,13 @@ describe("editing in Chromium", () => {
     const lane = (await page.locator('.tl-lane[data-track="v1"]').boundingBox())!;
     const pps = await page.evaluate(() => (window as any).qmr.editor.pps as number);
     const at = { x: Math.round(lane.x + 2 * pps), y: Math.round(lane.y + lane.height / 2) };
-    await emit("dragstate", { over: true, paths: [media.video, media.wav], ...at });
+    // The page hears the service's events once its stream is open: until the drop zone shows the drag, tell it again.
+    await expect
+      .poll(async () => {
+        await emit("dragstate", { over: true, paths: [media.video, media.wav], ...at });
+        return page.locator(".binzone.over").count();
+      })
+      .toBeGreaterThan(0);
     await emit("dragmove", at);
     // The ghost shows the picture on the lane and the sound on the audio track once the files are read.
     await page.waitForSelector('.tl-lane[data-track="v1"] .tl-ghost.video');

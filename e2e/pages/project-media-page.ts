@@ -1,5 +1,5 @@
 // A test page: the window's project store with the real import, save, open and export roads, over the stand-in.
-import { openEventStream } from "../../ui/src/core/events";
+import { eventsOpen, openEventStream } from "../../ui/src/core/events";
 import { onServerEvent } from "../../ui/src/core/events";
 import { capabilities, type ToolsRecord } from "../../ui/src/core/media";
 import { api } from "../../ui/src/core/api";
@@ -42,6 +42,8 @@ onServerEvent("export", (p) => {
   ready: async () => {
     importer.env.tools = (await api("/tools?now=1")).tools;
     importer.caps = capabilities(importer.env.tools, false);
+    // The tests read the "export" events: the stream must be open before anything is exported.
+    while (!eventsOpen()) await new Promise((r) => setTimeout(r, 20));
   },
   importPaths: async (paths: string[]) => (await importPaths(importer, paths)).map((m) => ({ id: m.id, path: m.path, folder: m.folder ?? "" })),
   save: (asNew: boolean) => saveProject(store, asNew),

@@ -34,6 +34,8 @@ export interface ExportJobSpec {
   final: string;
   /** The job's own scratch folder (drawings, the graph), removed at the end. */
   work: string;
+  /** `final` was given out from `promised` and is handed back at the end. */
+  promised?: boolean;
 }
 
 /** Reads "key=value" lines of `-progress` output; each block ends with a "progress=" line. */
@@ -89,6 +91,8 @@ export const newJobId = () => `x${Date.now().toString(36)}${randomBytes(4).toStr
 
 export class ExportJobs {
   private readonly jobs = new Map<string, Job>();
+  /** Result names of jobs still running, so that no two exports are given one name. */
+  readonly promised = new Set<string>();
 
   constructor(private readonly ctx: ServiceContext) {}
 
@@ -163,7 +167,10 @@ export class ExportJobs {
         task.fail(reason);
         end({ stage: "error", eta: -1, message: `The export failed: ${reason}`, logTail: tailLines(log, 20) });
       })
-      .finally(() => fs.rm(spec.work, { recursive: true, force: true }).catch(() => {}));
+      .finally(() => {
+        if (spec.promised) this.promised.delete(spec.final);
+        return fs.rm(spec.work, { recursive: true, force: true }).catch(() => {});
+      });
   }
 
   private forgetOld(): void {

@@ -60,12 +60,16 @@ async function probe(file: string): Promise<any> {
   return JSON.parse((await run("ffprobe", ["-v", "error", "-show_format", "-show_streams", "-of", "json", file])).toString());
 }
 
-/** Collects the "export" events of the stream until one has the wanted stage. */
-function exportEvents(until: (e: any) => boolean): { done: Promise<any[]>; close: () => void } {
+/** Collects the "export" events of the stream until one has the wanted stage; `open` settles once the service holds the stream. */
+function exportEvents(until: (e: any) => boolean): { open: Promise<void>; done: Promise<any[]>; close: () => void } {
   const events: any[] = [];
   let req: ReturnType<typeof request>;
+  let opened!: () => void;
+  const open = new Promise<void>((resolve) => (opened = resolve));
   const done = new Promise<any[]>((resolve, reject) => {
     req = request({ host: "127.0.0.1", port: svc.port, path: "/events", headers: { Host: `127.0.0.1:${svc.port}` } }, (res) => {
+      // The service adds the stream to its listeners in the same turn as it writes this head.
+      opened();
       let buffer = "";
       res.setEncoding("utf8");
       res.on("data", (chunk: string) => {
@@ -88,7 +92,7 @@ function exportEvents(until: (e: any) => boolean): { done: Promise<any[]>; close
     req.on("error", (err) => (events.length ? undefined : reject(err)));
     req.end();
   });
-  return { done, close: () => req.destroy() };
+  return { open, done, close: () => req.destroy() };
 }
 
 async function finished(jobId: string): Promise<any> {
@@ -102,7 +106,7 @@ async function finished(jobId: string): Promise<any> {
 describe("exporting to a real video file", () => {
   it("renders the project at the chosen size and rate, with events, picture, text and sound", async () => {
     const watch = exportEvents((e) => e.stage !== "encoding");
-    await new Promise((r) => setTimeout(r, 50));
+    await watch.open;
     const reply = await postJson(svc, "/export", { project: twoSeconds(), options: OPTIONS, askPath: true });
     expect(reply.status).toBe(200);
     const { jobId, path: file, cancelled } = reply.json();
@@ -141,7 +145,7 @@ describe("exporting to a real video file", () => {
     long.tracks[0].clips[0].duration = 120;
     long.tracks[0].clips[0].speed = 0.0625;
     const watch = exportEvents((e) => e.stage === "cancelled");
-    await new Promise((r) => setTimeout(r, 50));
+    await watch.open;
     const { jobId, path: file } = (await postJson(svc, "/export", { project: long, options: { ...OPTIONS, width: 1280, height: 720, preset: "veryslow" }, askPath: true })).json();
     for (let i = 0; ; i++) {
       const s = (await rawRequest(svc, "GET", `/export/status?job=${jobId}`)).json();
@@ -184,6 +188,25 @@ describe("exporting to a real video file", () => {
     expect((await fs.readdir(folder)).sort()).toEqual(["Frames_00000.png", "Frames_00001.png", "Frames_00002.png", "Frames_00003.png", "Frames_00004.png"]);
     const frame = await probe(path.join(folder, "Frames_00000.png"));
     expect(frame.streams[0].pix_fmt).toBe("rgba");
+  }, 30_000);
+
+  it.each([
+    ["MP4 files", "mp4", ["Twice mp4.mp4", "Twice mp4 2.mp4"]],
+    ["picture sequences", "png", ["Twice png", "Twice png 2"]],
+  ])("gives two exports of one name started together two %s, and keeps both", async (_what, format, names) => {
+    const options = { format };
+    const p = twoSeconds();
+    p.name = `Twice ${format}`;
+    p.tracks = [p.tracks[1]];
+    p.tracks[0].clips = [p.tracks[0].clips[0]];
+    p.tracks[0].clips[0].duration = 0.2;
+    const replies = await Promise.all(
+      [0, 1].map(() => postJson(svc, "/export", { project: p, options: { ...OPTIONS, ...options }, askPath: true })),
+    );
+    const started = replies.map((r) => r.json());
+    expect(new Set(started.map((s) => path.basename(s.path)))).toEqual(new Set(names));
+    for (const s of started) expect(await finished(s.jobId)).toMatchObject({ stage: "done", path: s.path });
+    for (const s of started) expect((await fs.stat(s.path)).size).toBeGreaterThan(0);
   }, 30_000);
 
   it.each([

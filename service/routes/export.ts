@@ -88,14 +88,15 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: any, 
   else {
     const folder = path.join(ctx.dirs.root, EXPORTS_FOLDER);
     await fs.mkdir(folder, { recursive: true });
-    final = await freeFile(folder, name, sequence ? "" : extensionOf(settings.format));
+    // A name another export is still writing is as taken as a file that exists.
+    final = await freeFile(folder, name, sequence ? "" : extensionOf(settings.format), jobs.promised);
   }
-  await fs.mkdir(path.dirname(final), { recursive: true });
   const id = newJobId();
   const temp = path.join(path.dirname(final), `.${path.basename(final)}.${id}.part`);
   const work = path.join(ctx.dirs.state, "render", id);
-  await fs.mkdir(work, { recursive: true });
   try {
+    await fs.mkdir(path.dirname(final), { recursive: true });
+    await fs.mkdir(work, { recursive: true });
     const overlays = await writeDrawings(project, work);
     const plan = planRender({
       project, sources, overlays, width: settings.width, height: settings.height, fps: settings.fps,
@@ -118,8 +119,9 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: any, 
       "-progress", "pipe:1", "-nostats",
       `file:${target}`,
     ];
-    void jobs.run(id, { args, total: plan.total, temp, final, work });
+    void jobs.run(id, { args, total: plan.total, temp, final, work, promised: !chosen });
   } catch (err) {
+    if (!chosen) jobs.promised.delete(final);
     await fs.rm(work, { recursive: true, force: true }).catch(() => {});
     await fs.rm(temp, { recursive: true, force: true }).catch(() => {});
     throw err;

@@ -206,11 +206,18 @@ async function folderTarget(ctx: ServiceContext, dir: unknown): Promise<string> 
   return folder;
 }
 
-/** "{name}{ext}", or "{name} 2{ext}", "{name} 3{ext}" … when taken. */
-export async function freeFile(dir: string, name: string, ext: string): Promise<string> {
+/**
+ * "{name}{ext}", or "{name} 2{ext}", "{name} 3{ext}" … when taken. `promised`
+ * holds names that work still running will write; the answer joins them.
+ */
+export async function freeFile(dir: string, name: string, ext: string, promised?: Set<string>): Promise<string> {
   for (let n = 1; ; n++) {
     const file = path.join(dir, `${n === 1 ? name : `${name} ${n}`}${ext}`);
-    if (!(await exists(file))) return file;
+    if (promised?.has(file) || (await exists(file))) continue;
+    // Looked at again after the wait: another request may have promised it meanwhile.
+    if (promised?.has(file)) continue;
+    promised?.add(file);
+    return file;
   }
 }
 

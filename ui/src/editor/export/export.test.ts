@@ -6,7 +6,7 @@ import { serviceApi } from "../../core/service-api";
 import type { ToolsRecord } from "../../core/media";
 import { exportDialog, type ExportDialogEditor } from "./dialog";
 import { exportFormatOptions, offeredFormats } from "./formats";
-import { encodingLine, onExportProgress, pollExport, viewLine, type ExportEditor } from "./job";
+import { encodingLine, onExportProgress, pollExport, startExport, stopExportPoll, viewLine, type ExportEditor, type ExportProgress } from "./job";
 import { press } from "../../core/modal-fixture";
 
 const clipProject = (): Project => {
@@ -162,6 +162,26 @@ describe("following the job", () => {
     expect(toasts()).toEqual([["Export failed", "The export failed: ffmpeg stopped.\n\n3\n4\n5\n6\n7\n8"]]);
     onExportProgress(ed, { jobId: "j1", stage: "encoding", percent: 5 });
     expect(ed.ui.view.progress).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, ExportProgress, string | null, boolean]>([
+    ["its end", { jobId: "j7", stage: "done", message: "Exported 0:02 to Trip.mp4.", path: "/x/Trip.mp4" }, "Export finished", false],
+    ["its failure", { jobId: "j7", stage: "error", message: "The export failed: no space." }, "Export failed", false],
+    ["another job's end", { jobId: "j6", stage: "done", path: "/x/Other.mp4" }, null, true],
+  ])("a record of %s that comes before the answer naming the job is taken once the answer comes", async (_what, record, toast, stillFollowing) => {
+    let answer!: (reply: { cancelled: boolean; jobId: string; path: string }) => void;
+    vi.spyOn(serviceApi, "startExport").mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const ed = dialogEditor();
+    const going = startExport(ed, { width: 320, height: 180, fps: 30, format: "mp4", prores: "422hq", alpha: false, toPhotos: true }, ed.p);
+    onExportProgress(ed, { jobId: "j7", stage: "encoding", percent: 50, seconds: 1, total: 2, eta: -1 });
+    onExportProgress(ed, record);
+    expect(toasts()).toEqual([]);
+    answer({ cancelled: false, jobId: "j7", path: "/x/Trip.mp4" });
+    await going;
+    expect(toasts().map(([title]) => title)).toEqual(toast ? [toast] : []);
+    expect([ed.progressUI !== null, ed.exportJob]).toEqual(stillFollowing ? [true, "j7"] : [false, null]);
+    ed.progressUI?.view.end();
+    stopExportPoll(ed);
   });
 
   it("polls every 700 ms only while the event stream is closed", async () => {

@@ -135,10 +135,22 @@ function showFinished(message: string, path: string): void {
   ]);
 }
 
+/**
+ * Records that came while the start was still waiting for its job id, newest
+ * per job: a short export can end before the answer that names it arrives.
+ */
+const early = new WeakMap<ExportEditor, Map<string, ExportProgress>>();
+
 /** Takes one progress record of the followed export; records of other jobs, or with none followed, are ignored. */
 export function onExportProgress(ed: ExportEditor, p: ExportProgress | null | undefined): void {
   const ui = ed.progressUI;
   if (!ui || !p || typeof p !== "object") return;
+  if (ed.exportJob === null && typeof p.jobId === "string") {
+    const kept = early.get(ed) ?? new Map<string, ExportProgress>();
+    kept.set(p.jobId, p);
+    early.set(ed, kept);
+    return;
+  }
   if (ed.exportJob === null || p.jobId !== ed.exportJob) return;
   const key = transferKey(ed.exportJob);
   const stage = p.stage ?? "";
@@ -187,6 +199,7 @@ export async function startExport(ed: ExportEditor, options: ExportOptions, proj
   });
   const ui: ExportProgressUI = { bar, text, view, label: project.name || "the sequence" };
   ed.progressUI = ui;
+  early.delete(ed);
   try {
     const reply = await serviceApi.startExport(project, { ...options }, !options.path);
     if (reply?.cancelled) {
@@ -197,9 +210,13 @@ export async function startExport(ed: ExportEditor, options: ExportOptions, proj
     ed.exportJob = typeof reply?.jobId === "string" ? reply.jobId : null;
     text.textContent = `Writing ${reply?.path ?? ""}`;
     if (ed.exportJob) pollExport(ed, ed.exportJob);
+    const came = ed.exportJob ? early.get(ed)?.get(ed.exportJob) : undefined;
+    if (came) onExportProgress(ed, came);
   } catch (err) {
     view.end();
     if (ed.progressUI === ui) ed.progressUI = null;
     toastError("Export failed", err);
+  } finally {
+    early.delete(ed);
   }
 }

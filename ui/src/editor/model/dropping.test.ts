@@ -157,6 +157,23 @@ describe("files dragged in from outside", () => {
     expect(ed.selection).toEqual([a1[2]!.id]);
   });
 
+  it.each([
+    ["a project file alone", ["/in/Trip.nimbra"]],
+    ["a project file among media", ["/in/new.mp4", "/in/Old.QMRPROJ", "/in/known.mp4"]],
+  ])("hands %s dropped on a lane to the import, which opens it, and places nothing", async (_what, paths) => {
+    const known = media("m1", { path: "/in/known.mp4", duration: 3 });
+    const { ed, store } = makeEditor(timeline([track("v1"), track("a1")], [known]));
+    const importPaths = vi.fn(async () => [] as MediaItem[]);
+    ed.importPaths = importPaths;
+    under = ed.timeline.laneOf("v1");
+    dispatchServerEvent({ name: "drop", data: { paths, x: laneX(ed, "v1", 1), y: 5 } });
+    await settle();
+    await settle();
+    expect(importPaths).toHaveBeenCalledWith(paths);
+    expect(labels(store)).toEqual([]);
+    expect(store.project.tracks.flatMap((t) => t.clips)).toEqual([]);
+  });
+
   it("imports a drop elsewhere into the folder under the point, and leaves alone what is not its to take", async () => {
     const { ed, store } = makeEditor(timeline([track("v1")], []));
     const importPaths = importer(store);

@@ -128,6 +128,11 @@ export async function probeForGhost(ed: VideoEditor, paths: readonly string[]): 
 export async function dropFilesOnLane(ed: VideoEditor, paths: readonly string[], lane: HTMLElement, x: number): Promise<void> {
   const trackId = lane.dataset.track ?? "";
   const media = mediaPaths(paths);
+  if (media.length < paths.length) {
+    // A project file among them is opened by the import instead, and nothing is placed.
+    await side(ed).importPaths?.([...paths]);
+    return;
+  }
   const fresh = media.filter((p) => !ed.p.media.some((m) => m.path === p));
   const imported = fresh.length && side(ed).importPaths ? await side(ed).importPaths!(fresh) : [];
   const seen = new Set<string>();

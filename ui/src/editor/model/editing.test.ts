@@ -108,6 +108,26 @@ describe("delete, cut and paste", () => {
   });
 });
 
+describe("opening and importing from the keyboard", () => {
+  it.each<[string, KeyboardEventInit, "import" | "open" | null]>([
+    ["⌘O imports media", { key: "o", metaKey: true }, "import"],
+    ["Ctrl+I imports media", { key: "i", ctrlKey: true }, "import"],
+    ["⇧⌘O opens a project", { key: "O", metaKey: true, shiftKey: true }, "open"],
+    ["⇧Ctrl+O opens a project", { key: "O", ctrlKey: true, shiftKey: true }, "open"],
+    ["⌘Z is left to the shell's undo", { key: "z", metaKey: true }, null],
+  ])("%s", (_what, init, wanted) => {
+    const { ed } = makeEditor(timeline([track("v1")]));
+    const ran: string[] = [];
+    ed.importDialog = async () => {
+      ran.push("import");
+      return [];
+    };
+    ed.onOpenProjectKey = () => void ran.push("open");
+    expect(key(ed, init)).toEqual({ taken: wanted !== null, prevented: wanted !== null });
+    expect(ran).toEqual(wanted ? [wanted] : []);
+  });
+});
+
 describe("dropping a group from Project files", () => {
   it("places three items end to end from the drop point as one version, the video's sound linked", () => {
     const items = [media("m1", { duration: 3 }), media("m2", { kind: "image", duration: 0 }), media("m3", { kind: "audio", hasVideo: false, duration: 2 })];

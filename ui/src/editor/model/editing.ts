@@ -369,8 +369,12 @@ function run(ed: VideoEditor, action: KeyAction): boolean | void {
     case "export":
       if (!ed.exportDialog) return false;
       return ed.exportDialog();
-    // Undo, redo, save and opening a project belong to the shell's commands, which
-    // know about the Time Machine and the other tabs.
+    case "openProject":
+      // The shell binds ⌘O to opening a project; here ⌘O imports, so ⇧⌘O must open it.
+      if (!ed.onOpenProjectKey) return false;
+      return ed.onOpenProjectKey();
+    // Undo, redo and save belong to the shell's commands, which know about the
+    // Time Machine and the other tabs.
     default:
       return false;
   }

@@ -180,6 +180,8 @@ export class VideoEditor {
   // Hooks the shell sets.
   onExpandRail: (() => void) | null = null;
   onOpenedTab: ((tab: string) => void) | null = null;
+  /** Opens a project the way the menus do (⇧⌘O on this tab, where ⌘O imports media). */
+  onOpenProjectKey: (() => void) | null = null;
   onBinSelect: ((item: MediaItem) => void) | null = null;
 
   // Owned objects of other parts of the tab; absent until their modules are there.

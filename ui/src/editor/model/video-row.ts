@@ -59,6 +59,7 @@ export const videoRow: PanelRow = {
     editor.onOpenedTab = (tab) => {
       if (shell.hasTab(tab)) shell.goTab(tab);
     };
+    editor.onOpenProjectKey = () => void shell.commands.run("file.open", "key");
     shell.commands.register({ id: "file.import", label: "Import media…", menu: "file", run: () => editor.importDialog?.() });
     shell.commands.register({ id: "file.export", label: "Export…", hint: "⌘E", menu: "file", run: () => editor.exportDialog?.() });
     routeClipboard(editor);
