@@ -5,7 +5,7 @@ import { e2eSession } from "./harness";
 
 const app = e2eSession({ testPage: "e2e/pages/autosave-page.ts" });
 
-const openAutosavePage = () => app.openTestPage("", { ready: () => (window as any).qmrTest });
+const openAutosavePage = (query = "") => app.openTestPage(query, { ready: () => (window as any).qmrTest });
 
 const latest = async () => (await fetch(`${app.service.url}project/autosave/latest`)).json();
 const exists = (file: string) => access(file).then(() => true, () => false);
@@ -25,8 +25,9 @@ describe("autosave in a browser", () => {
     expect(offered).toMatchObject({ found: true, name: "Untitled", original: "" });
 
     const { page: second } = await openAutosavePage();
-    expect(await second.locator(".modal").count()).toBe(0);
-    await second.locator(".modal-title", { hasText: "Restore unsaved work?" }).waitFor({ timeout: 5000 });
+    await second.locator(".modal-title", { hasText: "Restore unsaved work?" }).waitFor();
+    // Timers never fire early, so however loaded the machine, the offer came no sooner than 1.5 s after start.
+    expect(await second.evaluate(() => (window as any).qmrTest.seen.offerShownAfter)).toBeGreaterThanOrEqual(1500);
     expect(await second.locator(".modal-body").textContent()).toMatch(/^Quillmoor closed before “Untitled” was saved\. The last autosave is from .+\.$/);
     await second.getByRole("button", { name: "Restore" }).click();
     await second.locator(".modal").waitFor({ state: "detached" });
@@ -42,7 +43,7 @@ describe("autosave in a browser", () => {
     expect(await quit).toBe(false);
 
     // The restored copy is gone only now that a new copy of the same work is on disk.
-    await expect.poll(() => exists(offered.path)).toBe(false);
+    await expect.poll(() => exists(offered.path), { timeout: 15_000 }).toBe(false);
     const renewed = await latest();
     expect(renewed).toMatchObject({ found: true, name: "Untitled" });
     expect(renewed.path).not.toBe(offered.path);
@@ -53,9 +54,9 @@ describe("autosave in a browser", () => {
 
   it("offers nothing when the offer is withdrawn before 1.5 s", async () => {
     expect((await latest()).found).toBe(true);
-    const { page } = await openAutosavePage();
-    await page.evaluate(() => (window as any).qmrTest.skip());
-    await page.waitForTimeout(2500);
+    const { page } = await openAutosavePage("?skip");
+    await page.waitForFunction(() => (window as any).qmrTest.seen.offerDecided);
+    expect(await page.evaluate(() => (window as any).qmrTest.seen)).toEqual({ lookedUp: false, offerDecided: true, offerShownAfter: -1 });
     expect(await page.locator(".modal").count()).toBe(0);
     await page.close();
   });

@@ -65,6 +65,21 @@ describe("saving and opening", () => {
     expect((await readdir(svc.ctx.dirs.projects)).filter((f) => f.startsWith("."))).toEqual([]);
   });
 
+  it("saves arriving together are written one after another: the last asked for wins, and new files never share a name", async () => {
+    const file = path.join(svc.ctx.dirs.projects, "Together.nimbra");
+    // The first carries a picture, so it has more to write before its file.
+    const workspace = { photo: { layers: [{ src: { $part: PIXEL } }] } };
+    const replies = await Promise.all([
+      save({ project: project("Together", { workspace, n: 1 }), path: file }),
+      save({ project: project("Together", { n: 2 }), path: file }),
+    ]);
+    expect(replies.map((r) => r.status)).toEqual([200, 200]);
+    expect(JSON.parse(await readFile(file, "utf8")).n).toBe(2);
+
+    const fresh = await Promise.all([1, 2, 3].map(() => save({ project: project("Same"), path: "", askPath: true })));
+    expect(new Set(fresh.map((r) => r.json().path)).size).toBe(3);
+  });
+
   it("stores a picture once beside the project, gives it back on open, and names it when it is gone", async () => {
     const file = path.join(svc.ctx.dirs.projects, "Pictures.nimbra");
     const workspace = { photo: { layers: [{ src: { $part: PIXEL } }, { src: { $part: PIXEL } }] } };

@@ -57,20 +57,24 @@ describe("/history/save and /history/load", () => {
     await expect(fs.access(`${project}.history.json`)).rejects.toThrow();
   });
 
-  test("an unreadable history is kept aside as .broken before a new one is written, never over an earlier one", async () => {
-    const project = path.join(svc.ctx.dirs.projects, "damaged.nimbra");
+  test.each([
+    ["damaged", "{ not json"],
+    ["written by a newer build", JSON.stringify({ ...history(9), version: 2 })],
+    ["of another format", JSON.stringify({ format: "zip", version: 1 })],
+  ])("a %s history is kept aside as .broken before a new one is written, never over an earlier one", async (what, text) => {
+    const project = path.join(svc.ctx.dirs.projects, `${what}.nimbra`);
     const file = `${project}.history.json`;
-    await fs.writeFile(file, "{ not json");
+    await fs.writeFile(file, text);
     expect((await post("/history/load", { path: project })).status).toBe(422);
-    expect(await fs.readFile(file, "utf8")).toBe("{ not json");
+    expect(await fs.readFile(file, "utf8")).toBe(text);
 
     expect((await post("/history/save", { path: project, data: history(2) })).status).toBe(200);
-    expect(await fs.readFile(`${file}.broken`, "utf8")).toBe("{ not json");
+    expect(await fs.readFile(`${file}.broken`, "utf8")).toBe(text);
     expect(JSON.parse(await fs.readFile(file, "utf8")).head).toBe(2);
 
     await fs.writeFile(file, "second damage");
     expect((await post("/history/save", { path: project, data: history(3) })).status).toBe(200);
-    expect(await fs.readFile(`${file}.broken`, "utf8")).toBe("{ not json");
+    expect(await fs.readFile(`${file}.broken`, "utf8")).toBe(text);
     expect(await fs.readFile(`${file}.broken-1`, "utf8")).toBe("second damage");
   });
 });

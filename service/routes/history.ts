@@ -8,11 +8,17 @@ const HISTORY_BODY_LIMIT = 256 * 1024 * 1024;
 
 const historyFileOf = (projectPath: string) => `${projectPath}.history.json`;
 
-/** Whether the text is a history this service wrote (so that it may be replaced). */
+/** The history file version this build reads and writes. */
+const HISTORY_VERSION = 1;
+
+/**
+ * Whether the text is a history this build can read (so that it may be replaced).
+ * One written by a newer build is not: writing over it would lose what it holds.
+ */
 function readable(text: string): boolean {
   try {
     const data = JSON.parse(text);
-    return data !== null && typeof data === "object" && data.format === "qmrhist";
+    return data !== null && typeof data === "object" && data.format === "qmrhist" && data.version === HISTORY_VERSION;
   } catch {
     return false;
   }

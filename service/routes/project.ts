@@ -1,7 +1,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { exists, mtimeOf } from "../file-facts";
-import { writeFileAtomic } from "../atomic";
+import { WriteQueue, writeFileAtomic } from "../atomic";
 import type { ServiceContext } from "../context";
 import { HttpError, notImplemented, requireString, type Route } from "../http";
 import { JsonFile } from "../json-file";
@@ -34,7 +34,11 @@ const sameProject = (a: AutosaveEntry, b: AutosaveEntry) => (a.original ? a.orig
 export function projectRoutes(ctx: ServiceContext): Route[] {
   const recent = new JsonFile<{ items: RecentEntry[] }>(path.join(ctx.dirs.state, "recent.json"), () => ({ items: [] }));
   const autosaves = new JsonFile<{ items: AutosaveEntry[] }>(path.join(ctx.dirs.state, "autosave.json"), () => ({ items: [] }));
-  ctx.beforeExit.push(() => recent.idle(), () => autosaves.idle());
+  // Saves run one after another in the order they arrive: two saves of one file in
+  // flight at once must not let the older land last, and two new files must not
+  // both take the same free name.
+  const saves = new WriteQueue();
+  ctx.beforeExit.push(() => recent.idle(), () => autosaves.idle(), () => saves.idle());
   let pending = ctx.config.pendingPaths.filter(isProjectPath);
 
   const remember = (file: string) =>
@@ -55,18 +59,19 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
       method: "POST",
       path: "/project/save",
       bodyLimit: PROJECT_BODY_LIMIT,
-      handler: async ({ body }) => {
-        const { project, path: given, askPath, name, dir } = await body();
-        checkProject(project);
-        // No file dialog exists here: asking for a path means a new file in the folder asked for, or Projects/.
-        const file =
-          !given || askPath
-            ? await freeFile(dir ? await folderTarget(ctx, dir) : ctx.dirs.projects, safeName(name || project.name), ".nimbra")
-            : await projectTarget(ctx, given);
-        const missingParts = await writeProject(project, file);
-        await remember(file);
-        return { path: file, missingParts };
-      },
+      handler: ({ body }) =>
+        saves.run(async () => {
+          const { project, path: given, askPath, name, dir } = await body();
+          checkProject(project);
+          // No file dialog exists here: asking for a path means a new file in the folder asked for, or Projects/.
+          const file =
+            !given || askPath
+              ? await freeFile(dir ? await folderTarget(ctx, dir) : ctx.dirs.projects, safeName(name || project.name), ".nimbra")
+              : await projectTarget(ctx, given);
+          const missingParts = await writeProject(project, file);
+          await remember(file);
+          return { path: file, missingParts };
+        }),
     },
     {
       method: "POST",

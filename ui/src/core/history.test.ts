@@ -152,6 +152,19 @@ describe("HistoryFile", () => {
     expect(() => validateHistoryFile(file)).toThrow(message);
     expect(() => ProjectHistory.fromFile(file)).toThrow();
   });
+
+  // Whole in shape, but the version stepped back from (off the head's line) changes
+  // what is not there: refused when read, not halfway through a later jump.
+  test.each<[string, unknown[]]>([
+    ["a change of a clip that does not exist", [{ p: ["tracks", "#v1", "clips", "#nope", "start"], o: 1, n: 2 }]],
+    ["a change below a value that is not a record", [{ p: ["name", "x", "y"], o: 1, n: 2 }]],
+  ])("a file with %s is refused", (_name, ops) => {
+    const file: HistoryFile = JSON.parse(JSON.stringify(sample().tm.toFile()));
+    const stray = file.nodes.find((n) => n.label === "m59")!;
+    expect(file.nodes.some((n) => n.parent === stray.id) || stray.id === file.head).toBe(false);
+    stray.ops = ops as never;
+    expect(() => ProjectHistory.fromFile(file)).toThrow(/do not fit together/);
+  });
 });
 
 describe("agents", () => {

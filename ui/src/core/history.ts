@@ -453,9 +453,35 @@ export class ProjectHistory {
     h.root = file.root;
     h.head = file.root;
     h.cache = deepClone(root.snap!);
+    h.checkPatches();
     h.saved = h.nodes.has(file.saved) ? file.saved : -1;
     h.setHead(file.head);
     return h;
+  }
+
+  /**
+   * Walks the whole tree once, applying every version's patch on the way down and
+   * taking it back on the way up, so that a damaged file is refused now rather than
+   * failing halfway through an undo or a jump (which would leave the head's copy
+   * half-changed). The head's copy is the root's state before and after.
+   */
+  private checkPatches(): void {
+    const stack: Array<[HistoryNode, boolean]> = [];
+    for (const kid of this.nodes.get(this.root)!.kids) stack.push([this.nodes.get(kid)!, false]);
+    try {
+      while (stack.length) {
+        const [node, done] = stack.pop()!;
+        if (done) {
+          applyPatch(this.cache, node.ops, "back");
+          continue;
+        }
+        applyPatch(this.cache, node.ops, "forward");
+        stack.push([node, true]);
+        for (const kid of node.kids) stack.push([this.nodes.get(kid)!, false]);
+      }
+    } catch (err) {
+      throw new Error(`The project’s saved history could not be read: the changes of its versions do not fit together (${err instanceof Error ? err.message : err}).`);
+    }
   }
 
   // ── Inner workings ────────────────────────────────────────────────────────

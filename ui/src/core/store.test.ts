@@ -259,6 +259,25 @@ describe("replace and the saved history", () => {
     expect(store.project).toBe(open);
   });
 
+  test.each<[string, (s: ProjectStore, advance: (ms: number) => void) => void, boolean]>([
+    ["nothing changed", () => {}, false],
+    ["only the tabs' states differ", () => {}, false],
+    ["a new version", (s) => void s.commit("rename", (p) => (p.name = "During")), true],
+    ["a quick repeat merged into the written version", (s, a) => (a(300), void s.commit("move clip", (p) => (p.tracks[0]!.clips[0]!.start = 9))), true],
+    ["a live change", (s) => s.live((p) => (p.tracks[0]!.clips[1]!.start = 7)), true],
+    ["a gesture still open", (s) => s.begin(), true],
+  ])("a save marked after %s keeps the unsaved mark only when the file lacks something", async (what, during, dirty) => {
+    const { store, advance } = clocked();
+    store.commit("move clip", (p) => (p.tracks[0]!.clips[0]!.start = 5));
+    const written = deepClone(store.project);
+    if (what.includes("tabs")) written.workspace = { tabs: { photo: { state: 1 } } };
+    advance(100);
+    during(store, advance);
+    const head = store.tm.head;
+    await store.markSaved("/w.nimbra", written);
+    expect([store.path, store.dirty, store.tm.saved]).toEqual(["/w.nimbra", dirty, dirty ? -1 : head]);
+  });
+
   test("a failed history save is logged every time and reported once", async () => {
     const { store } = clocked();
     store.persist = { save: () => Promise.reject(new Error("disk full")), load: async () => undefined };

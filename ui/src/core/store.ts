@@ -303,13 +303,24 @@ export class ProjectStore {
     this.queueIdle();
   }
 
-  /** Records a save at `path`: clean, the current version marked saved, and the history written beside it. */
-  markSaved(path: string): Promise<void> {
+  /**
+   * Records a save at `path`: clean, the current version marked saved, and the
+   * history written beside it. `written` is the record that went into the file:
+   * when the project was edited while the file was being written, the file holds
+   * no version of this history, so nothing is marked saved and the project stays
+   * unsaved.
+   */
+  markSaved(path: string, written?: Project): Promise<void> {
     this.settle();
     this.check();
     this.path = path;
-    this.dirty = false;
-    this.tm.saved = this.tm.head;
+    if (written && this.differsFrom(written)) {
+      this.dirty = true;
+      this.tm.saved = -1;
+    } else {
+      this.dirty = false;
+      this.tm.saved = this.tm.head;
+    }
     this.tm.changed();
     this.notify();
     return this.saveHistory();
@@ -432,6 +443,14 @@ export class ProjectStore {
     this.project = this.tm.moveHead(id, this.project);
     this.dirty = true;
     this.notify();
+  }
+
+  /** Whether the open project (or a gesture still open on it) differs from `written`, leaving aside the tabs' states. */
+  private differsFrom(written: Project): boolean {
+    if (this.gesture) return true;
+    const { workspace: _tabs, ...record } = written;
+    const { workspace: _none, ...open } = this.project;
+    return diffStates(record, open).length > 0;
   }
 
   /** After a failed change: the open project becomes the current version's state again. */

@@ -58,6 +58,16 @@ describe("saveProject", () => {
     expect(toasts()[0]).toEqual(["Saved", "/p/Film.nimbra"]);
   });
 
+  it("an edit made while the file is written leaves the project unsaved", async () => {
+    const s = await store({ dirty: true });
+    vi.spyOn(serviceApi, "saveProject").mockImplementation(async () => {
+      s.commit("add title", (p) => void p.tracks[0]!.clips.push({ id: "t1", type: "text", start: 3, duration: 2, effects: defaultEffects() }));
+      return { path: "/p/Film.nimbra" };
+    });
+    expect(await saveProject(s)).toBe(true);
+    expect([s.path, s.dirty, s.tm.saved]).toEqual(["/p/Film.nimbra", true, -1]);
+  });
+
   it("names the pictures that could not be kept, and reports a refused save", async () => {
     const s = await store({ dirty: true });
     vi.spyOn(serviceApi, "saveProject").mockResolvedValueOnce({ path: "/p/Film.nimbra", missingParts: ["a", "b"] }).mockRejectedValueOnce(new Error("The disc is full."));

@@ -9,6 +9,7 @@ import { checkProject } from "../../core/project-load";
 import { detachWorkspace, projectWithWorkspace, restoreWorkspace, takeRestoredActiveTab, workspaceChangeSeq } from "../../core/project-workspace";
 import { askToSave, projectFileTitle } from "../../core/save";
 import { serviceApi } from "../../core/service-api";
+import type { Project } from "../../core/project";
 import type { ProjectStore } from "../../core/store";
 import { toast, toastError } from "../../core/toast";
 
@@ -21,9 +22,12 @@ export function projectFileName(path: string): string {
   return file.replace(/\.nimbra$/i, "");
 }
 
-/** After a write: clean at `path` (unless a tab changed meanwhile), "Saved", and a word on pictures not kept. */
-async function markWritten(store: ProjectStore, path: string, missingParts: unknown, seq: number): Promise<void> {
-  await store.markSaved(path);
+/**
+ * After a write of `written`: clean at `path` (unless the project or a tab changed
+ * meanwhile), "Saved", and a word on pictures not kept.
+ */
+async function markWritten(store: ProjectStore, path: string, written: Project, missingParts: unknown, seq: number): Promise<void> {
+  await store.markSaved(path, written);
   // A tab that changed while the file was written is not in the file.
   if (workspaceChangeSeq() !== seq) store.markExternal();
   toast("Saved", path, "ok", 3500);
@@ -49,9 +53,10 @@ export async function saveProject(store: ProjectStore, asNew = false): Promise<b
   try {
     const seq = workspaceChangeSeq();
     const askPath = asNew || !store.path;
-    const reply = await serviceApi.saveProject(projectWithWorkspace(store), asNew ? "" : (store.path ?? ""), askPath);
+    const written = projectWithWorkspace(store);
+    const reply = await serviceApi.saveProject(written, asNew ? "" : (store.path ?? ""), askPath);
     if (!reply || reply.cancelled || typeof reply.path !== "string" || !reply.path) return false;
-    await markWritten(store, reply.path, reply.missingParts, seq);
+    await markWritten(store, reply.path, written, reply.missingParts, seq);
     return true;
   } catch (err) {
     toastError("Save failed", err);
@@ -71,7 +76,8 @@ export async function saveNamed(store: ProjectStore, name: string, dir: string):
   const reply = await serviceApi.saveProject(project, "", false, { name, dir });
   if (!reply || reply.cancelled || typeof reply.path !== "string" || !reply.path) return false;
   takeFileName(store, reply.path);
-  await markWritten(store, reply.path, reply.missingParts, seq);
+  // The project goes by its file's name ("… 2" when the name was taken), whatever the file holds.
+  await markWritten(store, reply.path, { ...project, name: store.project.name }, reply.missingParts, seq);
   return true;
 }
 
