@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { serviceApi } from "../core/service-api";
 import { closeEventStream } from "../core/events";
 import { closeTopModal } from "../core/modal";
 import { resetPrefs } from "../core/prefs";
@@ -8,6 +9,19 @@ import { bootShell } from "./boot";
 import type { PanelRow } from "./panels";
 import { startPageRow } from "./start-page";
 import { accountRow } from "./account";
+
+// The order of the start-up's calls: the restore offer is withdrawn before a pending project opens.
+const calls = vi.hoisted(() => [] as string[]);
+vi.mock("../core/autosave", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../core/autosave")>();
+  return {
+    ...real,
+    skipAutosaveRestore: () => {
+      calls.push("skip");
+      real.skipAutosaveRestore();
+    },
+  };
+});
 
 type Reply = { status?: number; body: unknown } | Error;
 let replies: Record<string, Reply>;
@@ -141,6 +155,24 @@ describe("start-up", () => {
     expect(window.qmrWindowId).toBe("w2");
     // Only the main window guards the project on quitting.
     expect(window.qmrQuitAsk).toBeUndefined();
+  });
+
+  it.each<[string, unknown[], string[]]>([
+    ["a project file", ["/work/clip.mp4", "/work/Harbour.nimbra"], ["skip", "open /work/Harbour.nimbra"]],
+    ["media only", ["/work/clip.mp4"], []],
+    ["nothing", [], []],
+  ])("with %s pending: the restore offer is withdrawn before a project file opens; nothing else opens", async (_name, paths, expected) => {
+    replies["/project/pending"] = { body: { paths } };
+    calls.length = 0;
+    vi.spyOn(serviceApi, "openProject").mockImplementation(async (path) => {
+      calls.push(`open ${path}`);
+      return { cancelled: true };
+    });
+    await started();
+    expect(asked).toContain("/project/pending");
+    // Opening a project withdraws the offer once more itself; the first withdrawal comes before it.
+    expect(calls.slice(0, expected.length)).toEqual(expected);
+    if (!expected.length) expect(calls).toEqual([]);
   });
 
   it("a capture window opens no event stream", async () => {
