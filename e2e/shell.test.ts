@@ -59,6 +59,30 @@ describe("the start page", () => {
   });
 });
 
+describe("progress chips", () => {
+  it.each([
+    ["wide", 1440, 900, ".project-chip"],
+    ["phone", 390, 844, ".phh"],
+  ])("at %s width a chip in the chrome's slot shows and covers nothing of %s", async (_name, width, height, neighbour) => {
+    const { page, errors } = await open("", { width, height });
+    // The chip's own markup, as the progress kit draws it, put in the slot the chrome offers.
+    await page.evaluate(() => {
+      const chip = document.createElement("button");
+      chip.className = "progress-chip";
+      chip.innerHTML = '<span class="chip-verb">Exporting…</span><span class="chip-detail">42% · 1 min 5 s left</span>';
+      document.querySelector(".chrome .progress-chips")!.append(chip);
+    });
+    const chip = (await page.locator(".progress-chip").boundingBox())!;
+    const other = (await page.locator(neighbour).boundingBox())!;
+    expect(chip.width).toBeGreaterThan(0);
+    expect(chip.x >= 0 && chip.x + chip.width <= width).toBe(true);
+    const apart = chip.x >= other.x + other.width || other.x >= chip.x + chip.width || chip.y >= other.y + other.height || other.y >= chip.y + chip.height;
+    expect(apart).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
 describe("the rail", () => {
   it("a stored width of 999 gives a 460 px rail; unset gives 300", async () => {
     await setPrefs({ railWidth2: 999 });

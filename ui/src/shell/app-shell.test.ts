@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { removeProgressChip, showProgressChip } from "../core/progress";
 import { serviceApi } from "../core/service-api";
 import { closeEventStream } from "../core/events";
 import { closeTopModal } from "../core/modal";
@@ -294,6 +295,14 @@ describe("qmrMenu and keys", () => {
     expect(store.project.name).toBe("One");
     expect(window.qmrMenu!("edit.redo")).toBe(true);
     expect(store.project.name).toBe("Two");
+  });
+
+  it("a minimised job's chip sits in the chrome's right-hand area, not over the project chip", async () => {
+    const shell = await started();
+    const chip = showProgressChip({ id: "job", verb: "Exporting…", detail: "42%", frac: 0.42, expand: () => {} });
+    expect(chip.closest(".chrome-tr")).toBe(shell.chrome.right);
+    expect(document.querySelectorAll(".progress-chips")).toHaveLength(1);
+    removeProgressChip("job");
   });
 
   it("the chrome follows the store: name and dirty mark", async () => {
