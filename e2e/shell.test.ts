@@ -60,18 +60,24 @@ describe("the start page", () => {
 });
 
 describe("progress chips", () => {
+  // Where the progress kit puts its chips: the chrome's slot on a wide window, a strip of the page's own in the phone layout.
   it.each([
-    ["wide", 1440, 900, ".project-chip"],
-    ["phone", 390, 844, ".phh"],
-  ])("at %s width a chip in the chrome's slot shows and covers nothing of %s", async (_name, width, height, neighbour) => {
+    ["wide", 1440, 900, ".chrome .progress-chips", ".project-chip"],
+    ["phone", 390, 844, "body > .progress-chips", ".phh"],
+  ])("at %s width a chip in %s shows inside the window and covers nothing of %s", async (_name, width, height, slot, neighbour) => {
     const { page, errors } = await open("", { width, height });
-    // The chip's own markup, as the progress kit draws it, put in the slot the chrome offers.
-    await page.evaluate(() => {
+    await page.evaluate((where) => {
+      let host = document.querySelector(where);
+      if (!host) {
+        host = document.createElement("div");
+        host.className = "progress-chips";
+        document.body.append(host);
+      }
       const chip = document.createElement("button");
       chip.className = "progress-chip";
       chip.innerHTML = '<span class="chip-verb">Exporting…</span><span class="chip-detail">42% · 1 min 5 s left</span>';
-      document.querySelector(".chrome .progress-chips")!.append(chip);
-    });
+      host.append(chip);
+    }, slot);
     const chip = (await page.locator(".progress-chip").boundingBox())!;
     const other = (await page.locator(neighbour).boundingBox())!;
     expect(chip.width).toBeGreaterThan(0);

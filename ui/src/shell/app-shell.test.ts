@@ -297,12 +297,21 @@ describe("qmrMenu and keys", () => {
     expect(store.project.name).toBe("Two");
   });
 
-  it("a minimised job's chip sits in the chrome's right-hand area, not over the project chip", async () => {
+  it("a minimised job's chip sits in the chrome's right-hand area, and follows the layout when the phone layout hides the chrome", async () => {
     const shell = await started();
-    const chip = showProgressChip({ id: "job", verb: "Exporting…", detail: "42%", frac: 0.42, expand: () => {} });
-    expect(chip.closest(".chrome-tr")).toBe(shell.chrome.right);
-    expect(document.querySelectorAll(".progress-chips")).toHaveLength(1);
+    const root = document.documentElement;
+    const update = (detail: string) => showProgressChip({ id: "job", verb: "Exporting…", detail, frac: 0.42, expand: () => {} });
+    const chip = update("42%");
+    expect(chip.parentElement?.parentElement).toBe(shell.chrome.right);
+    root.classList.add("phone-layout");
+    update("50%");
+    expect(chip.parentElement?.matches("body > .progress-chips")).toBe(true);
+    root.classList.remove("phone-layout");
+    update("60%");
+    expect(chip.parentElement?.parentElement).toBe(shell.chrome.right);
+    expect(document.querySelectorAll(".progress-chip")).toHaveLength(1);
     removeProgressChip("job");
+    document.querySelector("body > .progress-chips")?.remove();
   });
 
   it("the chrome follows the store: name and dirty mark", async () => {
