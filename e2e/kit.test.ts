@@ -65,6 +65,8 @@ describe("the kit page", () => {
 
   it("loads no kit code on the normal first screen", async () => {
     const { page, requests } = await app.openPage("", { ready: ".start-head h1" });
+    // The debug query is applied at the very end of start-up, after the account is asked.
+    await expect.poll(() => requests.some((r) => new URL(r.url()).pathname === "/account")).toBe(true);
     const scripts = requests.filter((r) => r.resourceType() === "script").map((r) => new URL(r.url()).pathname);
     expect(scripts.some((s) => /kit-page/.test(s))).toBe(false);
     expect(await page.locator(".kit").count()).toBe(0);

@@ -59,6 +59,36 @@ describe("the start page", () => {
   });
 });
 
+describe("progress chips", () => {
+  // Where the progress kit puts its chips: the chrome's slot on a wide window, a strip of the page's own in the phone layout.
+  it.each([
+    ["wide", 1440, 900, ".chrome .progress-chips", ".project-chip"],
+    ["phone", 390, 844, "body > .progress-chips", ".phh"],
+  ])("at %s width a chip in %s shows inside the window and covers nothing of %s", async (_name, width, height, slot, neighbour) => {
+    const { page, errors } = await open("", { width, height });
+    await page.evaluate((where) => {
+      let host = document.querySelector(where);
+      if (!host) {
+        host = document.createElement("div");
+        host.className = "progress-chips";
+        document.body.append(host);
+      }
+      const chip = document.createElement("button");
+      chip.className = "progress-chip";
+      chip.innerHTML = '<span class="chip-verb">Exporting…</span><span class="chip-detail">42% · 1 min 5 s left</span>';
+      host.append(chip);
+    }, slot);
+    const chip = (await page.locator(".progress-chip").boundingBox())!;
+    const other = (await page.locator(neighbour).boundingBox())!;
+    expect(chip.width).toBeGreaterThan(0);
+    expect(chip.x >= 0 && chip.x + chip.width <= width).toBe(true);
+    const apart = chip.x >= other.x + other.width || other.x >= chip.x + chip.width || chip.y >= other.y + other.height || other.y >= chip.y + chip.height;
+    expect(apart).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
 describe("the rail", () => {
   it("a stored width of 999 gives a 460 px rail; unset gives 300", async () => {
     await setPrefs({ railWidth2: 999 });
@@ -73,10 +103,11 @@ describe("the rail", () => {
 
   it("?win=w2 collapses the rail, opens /events?win=w2 and does not ask /project/pending", async () => {
     const { page, requests } = await open("?win=w2");
-    await page.waitForTimeout(200);
-    const paths = requests.map((r) => new URL(r.url()));
-    expect(paths.some((u) => u.pathname === "/events" && u.search === "?win=w2")).toBe(true);
-    expect(paths.some((u) => u.pathname === "/project/pending")).toBe(false);
+    const paths = () => requests.map((r) => new URL(r.url()));
+    // The account is asked last, after the step that would ask for pending files: once it is asked, that step is over.
+    await expect.poll(() => paths().some((u) => u.pathname === "/account")).toBe(true);
+    expect(paths().some((u) => u.pathname === "/events" && u.search === "?win=w2")).toBe(true);
+    expect(paths().some((u) => u.pathname === "/project/pending")).toBe(false);
     expect(await page.locator(".rail").getAttribute("data-mode")).toBe("icons");
     await page.close();
   });
@@ -102,17 +133,20 @@ describe("tabs", () => {
     await setPrefs({ customTabs: null, tabOrder: null, tabsHidden: null, tabLabels: null });
     const { page, errors } = await open();
     // A second tab: a board of commands, made with the + at the end of the row.
+    const isPrefsPost = (r: { method(): string; url(): string }) => r.method() === "POST" && new URL(r.url()).pathname === "/prefs";
     await page.click(".tab-add");
     await page.fill(".ct-form input.field", "Links");
+    // The new tab's own batch, which must be out before the changes below are counted.
+    const madeTab = page.waitForRequest((r) => isPrefsPost(r) && "customTabs" in (r.postDataJSON() as Record<string, unknown>));
     await page.click(".modal-btns .btn.primary");
     await page.waitForSelector('.tab.ct-tab.on .tab-l:text("Links")');
     expect(await page.getAttribute("body", "data-workspace-tab")).toMatch(/^ct-/);
     expect(await page.locator(".panel.on .ct-card").count()).toBe(1);
-    await page.waitForTimeout(500);
+    await madeTab;
 
     const posts: Array<Record<string, unknown>> = [];
     page.on("request", (r) => {
-      if (r.method() === "POST" && new URL(r.url()).pathname === "/prefs") posts.push(r.postDataJSON());
+      if (isPrefsPost(r)) posts.push(r.postDataJSON());
     });
     const menuOn = async (tab: string, item: string) => {
       await page.click(`.tab[data-tab="${tab}"]`, { button: "right" });
@@ -123,14 +157,15 @@ describe("tabs", () => {
     await page.fill(".modal input.field", "A name of thirty characters!!!");
     await page.keyboard.press("Enter");
     await menuOn("studio", "Hide this tab");
-    await page.waitForTimeout(700);
     // Each change posts the order, the hidden tabs and the custom tabs together; how many posts the
     // three clicks make depends on how fast they come (the batch closes 350 ms after the last one).
-    expect(posts.length).toBeGreaterThanOrEqual(1);
+    const merged = () => Object.assign({}, ...posts) as Record<string, unknown>;
+    await expect.poll(() => merged().tabsHidden).toContain("studio");
+    await expect.poll(() => merged().tabLabels).toBeDefined();
     for (const post of posts.filter((p) => "tabOrder" in p || "tabsHidden" in p)) {
       expect(Object.keys(post)).toEqual(expect.arrayContaining(["tabOrder", "tabsHidden", "customTabs"]));
     }
-    const batch = Object.assign({}, ...posts) as Record<string, unknown>;
+    const batch = merged();
     const order = batch.tabOrder as string[];
     // Moved one place right: past the tab that followed it (the Video tab, once it has its panel).
     expect(order.indexOf("studio")).toBe(1);

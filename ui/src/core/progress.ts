@@ -150,9 +150,14 @@ export interface ProgressChipSpec {
 
 const chips = new Map<string, { node: HTMLElement; spec: ProgressChipSpec }>();
 
-/** Where chips live: the chrome's slot once the chrome provides one, else a strip of the page's own. */
+/**
+ * Where chips live: the chrome's slot while the chrome shows (the phone layout
+ * hides it), else a strip of the page's own at the top.
+ */
 function chipHost(): HTMLElement {
-  let host = document.querySelector<HTMLElement>(".progress-chips");
+  const slot = document.querySelector<HTMLElement>(".chrome .progress-chips");
+  if (slot && !document.documentElement.classList.contains("phone-layout")) return slot;
+  let host = document.querySelector<HTMLElement>("body > .progress-chips");
   if (!host) {
     host = el("div", { class: "progress-chips", role: "status", "aria-live": "polite" });
     document.body.append(host);
@@ -183,8 +188,10 @@ export function showProgressChip(spec: ProgressChipSpec): HTMLElement {
     });
     entry = { node, spec };
     chips.set(spec.id, entry);
-    chipHost().append(node);
   }
+  // Each update puts the chip where it shows now, so a running job follows the layout across 760 px.
+  const host = chipHost();
+  if (entry.node.parentElement !== host) host.append(entry.node);
   entry.spec = spec;
   const ring =
     typeof spec.frac === "number" && Number.isFinite(spec.frac) && spec.frac >= 0

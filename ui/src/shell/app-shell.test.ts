@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { removeProgressChip, showProgressChip } from "../core/progress";
+import { serviceApi } from "../core/service-api";
 import { closeEventStream } from "../core/events";
 import { closeTopModal } from "../core/modal";
 import { resetPrefs } from "../core/prefs";
@@ -8,6 +10,19 @@ import { bootShell } from "./boot";
 import type { PanelRow } from "./panels";
 import { startPageRow } from "./start-page";
 import { accountRow } from "./account";
+
+// The order of the start-up's calls: the restore offer is withdrawn before a pending project opens.
+const calls = vi.hoisted(() => [] as string[]);
+vi.mock("../core/autosave", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../core/autosave")>();
+  return {
+    ...real,
+    skipAutosaveRestore: () => {
+      calls.push("skip");
+      real.skipAutosaveRestore();
+    },
+  };
+});
 
 type Reply = { status?: number; body: unknown } | Error;
 let replies: Record<string, Reply>;
@@ -143,6 +158,24 @@ describe("start-up", () => {
     expect(window.qmrQuitAsk).toBeUndefined();
   });
 
+  it.each<[string, unknown[], string[]]>([
+    ["a project file", ["/work/clip.mp4", "/work/Harbour.nimbra"], ["skip", "open /work/Harbour.nimbra"]],
+    ["media only", ["/work/clip.mp4"], []],
+    ["nothing", [], []],
+  ])("with %s pending: the restore offer is withdrawn before a project file opens; nothing else opens", async (_name, paths, expected) => {
+    replies["/project/pending"] = { body: { paths } };
+    calls.length = 0;
+    vi.spyOn(serviceApi, "openProject").mockImplementation(async (path) => {
+      calls.push(`open ${path}`);
+      return { cancelled: true };
+    });
+    await started();
+    expect(asked).toContain("/project/pending");
+    // Opening a project withdraws the offer once more itself; the first withdrawal comes before it.
+    expect(calls.slice(0, expected.length)).toEqual(expected);
+    if (!expected.length) expect(calls).toEqual([]);
+  });
+
   it("a capture window opens no event stream", async () => {
     await started({ query: "capture=1" });
     expect(streams).toEqual([]);
@@ -262,6 +295,23 @@ describe("qmrMenu and keys", () => {
     expect(store.project.name).toBe("One");
     expect(window.qmrMenu!("edit.redo")).toBe(true);
     expect(store.project.name).toBe("Two");
+  });
+
+  it("a minimised job's chip sits in the chrome's right-hand area, and follows the layout when the phone layout hides the chrome", async () => {
+    const shell = await started();
+    const root = document.documentElement;
+    const update = (detail: string) => showProgressChip({ id: "job", verb: "Exporting…", detail, frac: 0.42, expand: () => {} });
+    const chip = update("42%");
+    expect(chip.parentElement?.parentElement).toBe(shell.chrome.right);
+    root.classList.add("phone-layout");
+    update("50%");
+    expect(chip.parentElement?.matches("body > .progress-chips")).toBe(true);
+    root.classList.remove("phone-layout");
+    update("60%");
+    expect(chip.parentElement?.parentElement).toBe(shell.chrome.right);
+    expect(document.querySelectorAll(".progress-chip")).toHaveLength(1);
+    removeProgressChip("job");
+    document.querySelector("body > .progress-chips")?.remove();
   });
 
   it("the chrome follows the store: name and dirty mark", async () => {

@@ -4,7 +4,7 @@
  * between views and tabs.
  */
 import { api } from "../core/api";
-import { installAutosave } from "../core/autosave";
+import { installAutosave, skipAutosaveRestore } from "../core/autosave";
 import { setWorkspaceActiveTab, setWorkspaceStore } from "../core/project-workspace";
 import { installQuitHandshake } from "../core/quit";
 import { icon as iconOf } from "../core/icons";
@@ -539,7 +539,10 @@ export class AppShell {
     }
     if (!Array.isArray(paths)) return;
     const project = paths.find((p): p is string => typeof p === "string" && isProjectFile(p));
-    if (project) await this.project.openPath(project);
+    if (!project) return;
+    // The offer to restore autosaved work must not show up while the asked-for project is opening.
+    skipAutosaveRestore();
+    await this.project.openPath(project);
   }
 
   /** Replaces the page with one sentence (the service could not be reached). */

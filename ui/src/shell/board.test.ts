@@ -12,6 +12,21 @@ describe("board commands", () => {
     offB();
     expect(listBoardCommands().map((c) => c.id)).toEqual(["open_url"]);
   });
+
+  it("a built-in registered again stays first and counts once", () => {
+    const run = () => {};
+    const off = registerBoardCommand({ id: "dictate", label: "Dictate", icon: "mic", help: "", run });
+    const again = { id: "open_url", label: "Open a website", icon: "globe", help: "Open a URL in the Internet tab.", run };
+    registerBuiltinBoardCommand(again);
+    registerBuiltinBoardCommand(again);
+    expect(listBoardCommands().map((c) => c.id)).toEqual(["open_url", "dictate"]);
+    expect(listBoardCommands()[0]).toBe(again);
+    off();
+    // Still one built-in: a command registered now goes after it.
+    const offLate = registerBoardCommand({ id: "screenshot", label: "Screenshot", icon: "photo", help: "", run });
+    expect(listBoardCommands().map((c) => c.id)).toEqual(["open_url", "screenshot"]);
+    offLate();
+  });
 });
 
 describe("webAddress", () => {

@@ -34,6 +34,11 @@ export function registerBoardCommand(cmd: BoardCommand): () => void {
 /** Registers one of the shell's own commands, kept ahead of every other. */
 export function registerBuiltinBoardCommand(cmd: BoardCommand): void {
   const at = registry.findIndex((c) => c.id === cmd.id);
+  // A built-in registered again (a shell started anew) keeps its place among the built-ins.
+  if (at >= 0 && at < builtinCount) {
+    registry[at] = cmd;
+    return;
+  }
   if (at >= 0) registry.splice(at, 1);
   registry.splice(builtinCount, 0, cmd);
   builtinCount += 1;

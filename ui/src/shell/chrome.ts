@@ -83,7 +83,9 @@ export class Chrome {
       el("span", { class: "ask-ic", html: icon("sparkle") }),
       el("span", { class: "ask-l" }, "Ask Nimbra"),
     );
-    this.right = el("div", { class: "chrome-tr" }, this.askChip, accountButton(shell));
+    // Minimised progress (an export in the background) sits here rather than floating over the project chip.
+    const chips = el("div", { class: "progress-chips", role: "status", "aria-live": "polite" });
+    this.right = el("div", { class: "chrome-tr" }, chips, this.askChip, accountButton(shell));
     this.root = el(
       "header",
       { class: "chrome" },
