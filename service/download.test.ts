@@ -74,6 +74,13 @@ describe("POST /download", () => {
     expect((await fs.readdir(downloads())).sort()).toEqual(["x 2.mp4", "x.mp4"]);
   });
 
+  it("saves a long name in another script, cut to what the file system takes", async () => {
+    const { status, json } = await fetchJson(`${svc.base}/download`, { url: `${site}/video.mp4`, name: "видео".repeat(40) + ".mp4" });
+    expect(status).toBe(200);
+    expect(path.basename(json.path)).toBe("видео".repeat(19) + "вид.mp4");
+    expect((await fs.readFile(json.path)).equals(PAYLOAD)).toBe(true);
+  });
+
   it("takes the name from the address when none is given", async () => {
     const { json } = await fetchJson(`${svc.base}/download`, { url: `${site}/clips/Holiday%20film.mp4` });
     expect(path.basename(json.path)).toBe("Holiday film.mp4");
@@ -132,6 +139,9 @@ describe("safeDownloadName", () => {
     { name: "", want: "from url.webm" },
     { name: undefined, want: "from url.webm" },
     { name: "x".repeat(300) + ".mp4", want: "x".repeat(146) + ".mp4" },
+    // File systems count bytes: a long name in another script is cut to fit, whole characters only.
+    { name: "й".repeat(150) + ".txt", want: "й".repeat(98) + ".txt" },
+    { name: "😀".repeat(100) + ".mp4", want: "😀".repeat(49) + ".mp4" },
   ])("makes $name into $want", ({ name, want }) => {
     expect(safeDownloadName(name, address)).toBe(want);
   });
