@@ -3,7 +3,7 @@ import { promises as fs } from "node:fs";
 import http, { type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { safeDownloadName } from "./routes/download";
 import { fetchJson, startInProcess, type InProcessService } from "./test-service";
 
@@ -90,10 +90,14 @@ describe("POST /download", () => {
     const key = "test/slow";
     const done = fetchJson(`${svc.base}/download`, { url: `${site}/slow.mp4`, name: "slow.mp4", key });
     let state: any;
-    for (let i = 0; i < 100 && !(state?.done > 0); i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      state = (await progress(key)).state;
-    }
+    // The origin sends its first part at once, then holds the rest until released.
+    await vi.waitFor(
+      async () => {
+        state = (await progress(key)).state;
+        expect(state?.done).toBeGreaterThan(0);
+      },
+      { timeout: 20_000, interval: 20 },
+    );
     expect(state).toMatchObject({ done: 1000, total: PAYLOAD.length, unit: "bytes", ended: false });
     expect(state.pct).toBeCloseTo((1000 / PAYLOAD.length) * 100, 0);
     expect((await fetchJson(`${svc.base}/download`, { url: `${site}/slow.mp4`, key })).status).toBe(409);
