@@ -60,12 +60,18 @@ async function probe(file: string): Promise<any> {
   return JSON.parse((await run("ffprobe", ["-v", "error", "-show_format", "-show_streams", "-of", "json", file])).toString());
 }
 
-/** Collects the "export" events of the stream until one has the wanted stage. */
-function exportEvents(until: (e: any) => boolean): { done: Promise<any[]>; close: () => void } {
+/**
+ * Collects the "export" events of the stream until one has the wanted stage; `opened`
+ * settles once the service answered the stream (it then receives every event).
+ */
+function exportEvents(until: (e: any) => boolean): { opened: Promise<void>; done: Promise<any[]>; close: () => void } {
   const events: any[] = [];
   let req: ReturnType<typeof request>;
+  let answered!: () => void;
+  const opened = new Promise<void>((resolve) => (answered = resolve));
   const done = new Promise<any[]>((resolve, reject) => {
     req = request({ host: "127.0.0.1", port: svc.port, path: "/events", headers: { Host: `127.0.0.1:${svc.port}` } }, (res) => {
+      answered();
       let buffer = "";
       res.setEncoding("utf8");
       res.on("data", (chunk: string) => {
@@ -88,7 +94,7 @@ function exportEvents(until: (e: any) => boolean): { done: Promise<any[]>; close
     req.on("error", (err) => (events.length ? undefined : reject(err)));
     req.end();
   });
-  return { done, close: () => req.destroy() };
+  return { opened, done, close: () => req.destroy() };
 }
 
 async function finished(jobId: string): Promise<any> {
@@ -102,7 +108,7 @@ async function finished(jobId: string): Promise<any> {
 describe("exporting to a real video file", () => {
   it("renders the project at the chosen size and rate, with events, picture, text and sound", async () => {
     const watch = exportEvents((e) => e.stage !== "encoding");
-    await new Promise((r) => setTimeout(r, 50));
+    await watch.opened;
     const reply = await postJson(svc, "/export", { project: twoSeconds(), options: OPTIONS, askPath: true });
     expect(reply.status).toBe(200);
     const { jobId, path: file, cancelled } = reply.json();
@@ -141,7 +147,7 @@ describe("exporting to a real video file", () => {
     long.tracks[0].clips[0].duration = 120;
     long.tracks[0].clips[0].speed = 0.0625;
     const watch = exportEvents((e) => e.stage === "cancelled");
-    await new Promise((r) => setTimeout(r, 50));
+    await watch.opened;
     const { jobId, path: file } = (await postJson(svc, "/export", { project: long, options: { ...OPTIONS, width: 1280, height: 720, preset: "veryslow" }, askPath: true })).json();
     for (let i = 0; ; i++) {
       const s = (await rawRequest(svc, "GET", `/export/status?job=${jobId}`)).json();
