@@ -101,6 +101,10 @@ describe("tabs", () => {
   it("reordering, hiding and renaming go to the preferences in one batch; Restore defaults gives the built-in order", async () => {
     await setPrefs({ customTabs: null, tabOrder: null, tabsHidden: null, tabLabels: null });
     const { page, errors } = await open();
+    const posts: Array<Record<string, unknown>> = [];
+    page.on("request", (r) => {
+      if (r.method() === "POST" && new URL(r.url()).pathname === "/prefs") posts.push(r.postDataJSON());
+    });
     // A second tab: a board of commands, made with the + at the end of the row.
     await page.click(".tab-add");
     await page.fill(".ct-form input.field", "Links");
@@ -108,12 +112,9 @@ describe("tabs", () => {
     await page.waitForSelector('.tab.ct-tab.on .tab-l:text("Links")');
     expect(await page.getAttribute("body", "data-workspace-tab")).toMatch(/^ct-/);
     expect(await page.locator(".panel.on .ct-card").count()).toBe(1);
-    await page.waitForTimeout(500);
-
-    const posts: Array<Record<string, unknown>> = [];
-    page.on("request", (r) => {
-      if (r.method() === "POST" && new URL(r.url()).pathname === "/prefs") posts.push(r.postDataJSON());
-    });
+    // The new tab's own batch goes first; count only what the menu changes post.
+    await expect.poll(() => posts.some((p) => "customTabs" in p)).toBe(true);
+    posts.length = 0;
     const menuOn = async (tab: string, item: string) => {
       await page.click(`.tab[data-tab="${tab}"]`, { button: "right" });
       await page.click(`.ctx-menu .ctx-item:has-text("${item}")`);
@@ -123,7 +124,8 @@ describe("tabs", () => {
     await page.fill(".modal input.field", "A name of thirty characters!!!");
     await page.keyboard.press("Enter");
     await menuOn("studio", "Hide this tab");
-    await page.waitForTimeout(700);
+    // The hiding is the last change: once it was posted, every change was.
+    await expect.poll(() => posts.some((p) => (p.tabsHidden as string[] | undefined)?.includes("studio"))).toBe(true);
     // Each change posts the order, the hidden tabs and the custom tabs together; how many posts the
     // three clicks make depends on how fast they come (the batch closes 350 ms after the last one).
     expect(posts.length).toBeGreaterThanOrEqual(1);

@@ -90,7 +90,8 @@ describe("the Video tab in Chromium", () => {
   it("plays picture and sound in step with its clock", async () => {
     const { page, errors } = await openVideoTab(1440, 900);
     await page.click(".tbtn.play");
-    await page.waitForTimeout(2000);
+    // However late playing starts on a busy machine, read the clocks once it is past 1.5 s.
+    await page.waitForFunction(() => (window as any).qmr.editor.time > 1.5, undefined, { timeout: 30_000 });
     const c = await readClocks(page);
     expect(c.playing).toBe(true);
     expect(c.clock).toBeGreaterThan(1.5);
@@ -147,13 +148,18 @@ describe("the Video tab in Chromium", () => {
       return { spare: ed.spares.some((s: any) => s.node === el), onPage: el.isConnected, src: el.hasAttribute("src") };
     });
     expect(pooled).toEqual({ spare: true, onPage: false, src: true });
-    await page.waitForTimeout(8600);
-    const gone = await page.evaluate(() => {
-      const ed = (window as any).qmr.editor;
-      const el = (window as any).removed as HTMLVideoElement;
-      return { spare: ed.spares.some((s: any) => s.node === el), src: el.hasAttribute("src") };
-    });
-    expect(gone).toEqual({ spare: false, src: false });
+    // Destroyed 8 s after pausing; wait for it rather than for a fixed time.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const ed = (window as any).qmr.editor;
+            const el = (window as any).removed as HTMLVideoElement;
+            return { spare: ed.spares.some((s: any) => s.node === el), src: el.hasAttribute("src") };
+          }),
+        { timeout: 30_000, interval: 250 },
+      )
+      .toEqual({ spare: false, src: false });
     expect(errors).toEqual([]);
     await page.close();
   });
