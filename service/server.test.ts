@@ -84,11 +84,16 @@ function firstMessage(service: TestService, win: string): { opened: Promise<void
   };
 }
 
-describe("the test hook outside debug mode", () => {
-  it("does not exist", async () => {
+describe("the test hooks outside debug mode", () => {
+  it.each([
+    ["/debug/emit", { name: "x" }],
+    // Queued chooser answers would make any path readable.
+    ["/debug/pick", { paths: ["/etc"] }],
+  ])("%s does not exist", async (hook, body) => {
     const plain = await startTestService({ debug: false });
-    const reply = await postJson(plain, "/debug/emit", { name: "x" });
+    const reply = await postJson(plain, hook, body);
     expect(reply.status).toBe(404);
+    expect(reply.json()).toEqual({ error: `no such endpoint: ${hook}` });
     await plain.dispose();
   });
 });
