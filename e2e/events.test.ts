@@ -18,11 +18,17 @@ describe("the event stream in a browser", () => {
     await page.close();
   });
 
-  it("opens no stream in a capture window", async () => {
-    const { page, requests } = await app.openTestPage("?capture=1");
-    await page.waitForTimeout(300);
-    expect(requests.map((r) => new URL(r.url()).pathname)).not.toContain("/events");
-    expect(await page.evaluate(() => (window as any).eventsOpen())).toBe(false);
+  it.each([
+    ["a main window of the app opens it", "", true],
+    ["a capture window of the app opens none", "?capture=1", false],
+  ])("%s", async (_what, query, opens) => {
+    const { page, requests, errors } = await app.openPage(query, { ready: '.panel[data-panel="studio"].on .start-head h1' });
+    const paths = () => requests.map((r) => new URL(r.url()).pathname);
+    // The start-up decides on the stream before it asks for /tools, so once /tools was asked the choice is made.
+    await expect.poll(paths).toContain("/tools");
+    if (opens) await expect.poll(paths).toContain("/events");
+    else expect(paths()).not.toContain("/events");
+    expect(errors).toEqual([]);
     await page.close();
   });
 });

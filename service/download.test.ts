@@ -3,7 +3,7 @@ import { promises as fs } from "node:fs";
 import http, { type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { safeDownloadName } from "./routes/download";
 import { fetchJson, startInProcess, type InProcessService } from "./test-service";
 
@@ -74,6 +74,13 @@ describe("POST /download", () => {
     expect((await fs.readdir(downloads())).sort()).toEqual(["x 2.mp4", "x.mp4"]);
   });
 
+  it("saves a long name in another script, cut to what the file system takes", async () => {
+    const { status, json } = await fetchJson(`${svc.base}/download`, { url: `${site}/video.mp4`, name: "видео".repeat(40) + ".mp4" });
+    expect(status).toBe(200);
+    expect(path.basename(json.path)).toBe("видео".repeat(19) + "вид.mp4");
+    expect((await fs.readFile(json.path)).equals(PAYLOAD)).toBe(true);
+  });
+
   it("takes the name from the address when none is given", async () => {
     const { json } = await fetchJson(`${svc.base}/download`, { url: `${site}/clips/Holiday%20film.mp4` });
     expect(path.basename(json.path)).toBe("Holiday film.mp4");
@@ -83,10 +90,14 @@ describe("POST /download", () => {
     const key = "test/slow";
     const done = fetchJson(`${svc.base}/download`, { url: `${site}/slow.mp4`, name: "slow.mp4", key });
     let state: any;
-    for (let i = 0; i < 100 && !(state?.done > 0); i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      state = (await progress(key)).state;
-    }
+    // The origin sends its first part at once, then holds the rest until released.
+    await vi.waitFor(
+      async () => {
+        state = (await progress(key)).state;
+        expect(state?.done).toBeGreaterThan(0);
+      },
+      { timeout: 20_000, interval: 20 },
+    );
     expect(state).toMatchObject({ done: 1000, total: PAYLOAD.length, unit: "bytes", ended: false });
     expect(state.pct).toBeCloseTo((1000 / PAYLOAD.length) * 100, 0);
     expect((await fetchJson(`${svc.base}/download`, { url: `${site}/slow.mp4`, key })).status).toBe(409);
@@ -132,6 +143,9 @@ describe("safeDownloadName", () => {
     { name: "", want: "from url.webm" },
     { name: undefined, want: "from url.webm" },
     { name: "x".repeat(300) + ".mp4", want: "x".repeat(146) + ".mp4" },
+    // File systems count bytes: a long name in another script is cut to fit, whole characters only.
+    { name: "й".repeat(150) + ".txt", want: "й".repeat(98) + ".txt" },
+    { name: "😀".repeat(100) + ".mp4", want: "😀".repeat(49) + ".mp4" },
   ])("makes $name into $want", ({ name, want }) => {
     expect(safeDownloadName(name, address)).toBe(want);
   });

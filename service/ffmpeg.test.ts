@@ -1,7 +1,7 @@
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { inputArgs, MediaRunner, MediaToolError } from "./ffmpeg";
 import { makeTestMedia, type TestMedia } from "./test-media";
 
@@ -32,20 +32,43 @@ describe("inputArgs", () => {
 describe("MediaRunner", () => {
   it("kills a process that runs past its time limit", async () => {
     const runner = new MediaRunner({ timeoutMs: 300 });
-    const started = Date.now();
-    // -re reads at the video's own pace, so this would take two seconds.
-    const run = runner.run("ffmpeg", ["-nostdin", "-re", ...inputArgs(media.video), "-f", "null", "-"]);
+    // Looped at the video's own pace, this would never end by itself.
+    const run = runner.run("ffmpeg", ["-nostdin", "-re", "-stream_loop", "-1", ...inputArgs(media.video), "-f", "null", "-"]);
     await expect(run).rejects.toMatchObject({ reason: "timeout" });
-    expect(Date.now() - started).toBeLessThan(1800);
     expect(runner.running).toBe(0);
   });
 
   it("queues work beyond its cap and runs all of it", async () => {
     const runner = new MediaRunner({ cap: 2 });
-    const reports = await Promise.all(Array.from({ length: 6 }, () => runner.probe(media.wav)));
+    const copies = await Promise.all(
+      Array.from({ length: 6 }, async (_, i) => {
+        const copy = path.join(dir, `queued-${i}.wav`);
+        await fs.copyFile(media.wav, copy);
+        return copy;
+      }),
+    );
+    const reports = await Promise.all(copies.map((copy) => runner.probe(copy)));
     expect(reports.every((r) => r.streams?.[0]?.codec_type === "audio")).toBe(true);
     expect(runner.peak).toBe(2);
     expect(runner.spawned).toBe(6);
+  });
+
+  it("probes a file once until it changes, and does not keep a failure", async () => {
+    const runner = new MediaRunner();
+    const copy = path.join(dir, "probed-once.wav");
+    const text = path.join(dir, "not-media.wav");
+    await fs.copyFile(media.wav, copy);
+    await fs.writeFile(text, "plain words");
+    const [a, b] = await Promise.all([runner.probe(copy), runner.probe(copy)]);
+    expect(await runner.probe(copy)).toBe(a);
+    expect(b).toBe(a);
+    expect(runner.spawned).toBe(1);
+    const later = new Date(Date.now() + 5000);
+    await fs.utimes(copy, later, later);
+    expect((await runner.probe(copy)).streams?.[0]?.codec_type).toBe("audio");
+    expect(runner.spawned).toBe(2);
+    for (let i = 0; i < 2; i++) await expect(runner.probe(text)).rejects.toMatchObject({ reason: "failed" });
+    expect(runner.spawned).toBe(4);
   });
 
   it("reports a tool that fails with its last words", async () => {
@@ -71,8 +94,8 @@ describe("MediaRunner", () => {
     const failure = (p: Promise<unknown>) => p.then(() => "resolved", (err: unknown) => err);
     const first = failure(runner.run("ffmpeg", ["-nostdin", "-re", ...inputArgs(media.video), "-f", "null", "-"]));
     const queued = failure(runner.probe(media.wav));
-    // Let the first process start before stopping.
-    await new Promise((r) => setTimeout(r, 100));
+    // Stop once the first process has started, whatever the machine's load.
+    await vi.waitFor(() => expect(runner.spawned).toBe(1), { timeout: 20_000 });
     runner.stop();
     expect(await first).toMatchObject({ reason: "stopped" });
     expect(await queued).toMatchObject({ reason: "stopped" });

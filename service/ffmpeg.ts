@@ -71,6 +71,8 @@ export interface RunOptions {
 const DEFAULT_TIMEOUT_MS = 60_000;
 const DEFAULT_MAX_OUTPUT = 64 * 1024 * 1024;
 const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
+/** Probe reports kept; each is a few kilobytes. */
+const MAX_REPORTS = 500;
 
 function defaultCap(): number {
   const cpus = os.availableParallelism?.() ?? os.cpus().length;
@@ -89,6 +91,7 @@ export class MediaRunner {
   private readonly cache = new Map<string, Buffer>();
   private cached = 0;
   private readonly pending = new Map<string, Promise<Buffer>>();
+  private readonly reports = new Map<string, Promise<FfprobeReport>>();
   private stopped = false;
 
   constructor(opts: RunnerOptions = {}) {
@@ -124,8 +127,29 @@ export class MediaRunner {
     }
   }
 
-  /** ffprobe's JSON description of one file's container and streams. */
+  /**
+   * ffprobe's JSON description of one file's container and streams. Kept by path,
+   * modification time and size, so that a thumbnail already made costs no process;
+   * a failure is not kept. The report is shared: callers only read it.
+   */
   async probe(file: string): Promise<FfprobeReport> {
+    const stat = await fs.stat(file).catch(() => null);
+    if (!stat) return this.probeNow(file);
+    const key = JSON.stringify([file, stat.mtimeMs, stat.size]);
+    const known = this.reports.get(key);
+    if (known) {
+      this.reports.delete(key);
+      this.reports.set(key, known);
+      return known;
+    }
+    const made = this.probeNow(file);
+    this.reports.set(key, made);
+    made.catch(() => this.reports.delete(key));
+    if (this.reports.size > MAX_REPORTS) this.reports.delete(this.reports.keys().next().value!);
+    return made;
+  }
+
+  private async probeNow(file: string): Promise<FfprobeReport> {
     const out = await this.run("ffprobe", [
       "-hide_banner", "-v", "error", "-show_format", "-show_streams", "-of", "json", ...inputArgs(file),
     ], { timeoutMs: Math.min(this.timeoutMs, 30_000) });

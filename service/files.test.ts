@@ -137,18 +137,22 @@ describe("GET /thumb", () => {
     expect(res.status).toBe(422);
   });
 
-  it("makes a picture once, and again after the file changes", async () => {
-    const copy = path.join(svc.service.ctx.dirs.media, "cached.png");
-    await fs.copyFile(media.picture, copy);
+  it.each([
+    // A frame of a video at a time also needs the video's length: one ffprobe, one ffmpeg.
+    { what: "a picture", source: () => media.picture, name: "cached.png", t: 0, processes: 1 },
+    { what: "a video frame", source: () => media.video, name: "cached.mp4", t: 1, processes: 2 },
+  ])("makes $what once, with no process when asked again, and again after the file changes", async ({ source, name, t, processes }) => {
+    const copy = path.join(svc.service.ctx.dirs.media, name);
+    await fs.copyFile(source(), copy);
     const runner = svc.service.ctx.media;
     const before = runner.spawned;
-    expect((await fetch(thumbUrl(copy, 0, 64))).status).toBe(200);
-    expect((await fetch(thumbUrl(copy, 0, 64))).status).toBe(200);
-    expect(runner.spawned - before).toBe(1);
+    expect((await fetch(thumbUrl(copy, t, 64))).status).toBe(200);
+    expect((await fetch(thumbUrl(copy, t, 64))).status).toBe(200);
+    expect(runner.spawned - before).toBe(processes);
     const later = new Date(Date.now() + 5000);
     await fs.utimes(copy, later, later);
-    expect((await fetch(thumbUrl(copy, 0, 64))).status).toBe(200);
-    expect(runner.spawned - before).toBe(2);
+    expect((await fetch(thumbUrl(copy, t, 64))).status).toBe(200);
+    expect(runner.spawned - before).toBe(2 * processes);
   });
 
   it("runs no more ffmpeg processes than the cap when twenty are asked at once, and answers all", async () => {

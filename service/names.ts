@@ -1,11 +1,30 @@
 import path from "node:path";
 
 const MAX_NAME = 120;
+/**
+ * File systems limit a name to 255 bytes, not characters. A project name leaves room
+ * for the endings, the autosave stamp and the temporary names written beside it.
+ */
+const MAX_NAME_BYTES = 150;
+
+/** The longest start of `text` whose UTF-8 form fits in `maxBytes`, never splitting a character. */
+export function fitBytes(text: string, maxBytes: number): string {
+  if (Buffer.byteLength(text) <= maxBytes) return text;
+  let out = "";
+  let used = 0;
+  for (const ch of text) {
+    const size = Buffer.byteLength(ch);
+    if (used + size > maxBytes) break;
+    out += ch;
+    used += size;
+  }
+  return out;
+}
 
 /**
  * A file name made from a user's text: no separators, no control characters,
  * no leading dots, nothing a shell or a file system reads specially, at most
- * 120 characters; `fallback` when nothing is left.
+ * 120 characters and 150 bytes; `fallback` when nothing is left.
  */
 export function safeName(text: unknown, fallback = "Untitled"): string {
   const cleaned = String(text ?? "")
@@ -14,7 +33,10 @@ export function safeName(text: unknown, fallback = "Untitled"): string {
     .trim()
     .replace(/^[.\s-]+/, "")
     .replace(/[.\s]+$/, "");
-  const cut = cleaned.length > MAX_NAME ? cleaned.slice(0, MAX_NAME).trim() : cleaned;
+  const chars = [...cleaned];
+  const cut = chars.length > MAX_NAME || Buffer.byteLength(cleaned) > MAX_NAME_BYTES
+    ? fitBytes(chars.slice(0, MAX_NAME).join(""), MAX_NAME_BYTES).trim()
+    : cleaned;
   return cut || fallback;
 }
 

@@ -41,6 +41,9 @@ describe("saving and opening", () => {
     ["separators and dots", "../../etc/passwd", "etc passwd.nimbra"],
     ["a leading dot", ".hidden", "hidden.nimbra"],
     ["nothing left", "///", "Untitled 3.nimbra"],
+    // File systems count bytes, not characters: cut to fit, whole characters only.
+    ["a long name in another script", "й".repeat(150), "й".repeat(75) + ".nimbra"],
+    ["a long name of emoji", "😀".repeat(50), "😀".repeat(37) + ".nimbra"],
   ])("makes a safe file name of a name with %s", async (_what, name, file) => {
     const reply = (await save({ project: project(name), path: "", askPath: true })).json();
     expect(path.basename(reply.path)).toBe(file);

@@ -47,7 +47,7 @@ describe("replies", () => {
 
   it("publishes an event through the test hook to the window it names", async () => {
     const [other, target] = [firstMessage(svc, "w1"), firstMessage(svc, "w2")];
-    await new Promise((r) => setTimeout(r, 100));
+    await Promise.all([other.opened, target.opened]);
     const sent = await postJson(svc, "/debug/emit", { name: "ping", data: { n: 1 }, win: "w2" });
     expect(sent.json()).toEqual({ ok: true, sent: 1 });
     expect(await target.text).toBe(`data: {"name":"ping","data":{"n":1}}`);
@@ -56,11 +56,18 @@ describe("replies", () => {
   });
 });
 
-/** Opens an event stream as window `win` and resolves to its first data line. */
-function firstMessage(service: TestService, win: string): { text: Promise<string> } {
+/**
+ * Opens an event stream as window `win`: `opened` settles once the service answered
+ * (it is then listening for that window), `text` resolves to the first data line.
+ */
+function firstMessage(service: TestService, win: string): { opened: Promise<void>; text: Promise<string> } {
+  let opened!: () => void;
+  const answered = new Promise<void>((resolve) => (opened = resolve));
   return {
+    opened: answered,
     text: new Promise((resolve, reject) => {
       const req = request({ host: "127.0.0.1", port: service.port, path: `/events?win=${win}` }, (res) => {
+        opened();
         let text = "";
         res.on("data", (d) => {
           text += d;
@@ -77,11 +84,16 @@ function firstMessage(service: TestService, win: string): { text: Promise<string
   };
 }
 
-describe("the test hook outside debug mode", () => {
-  it("does not exist", async () => {
+describe("the test hooks outside debug mode", () => {
+  it.each([
+    ["/debug/emit", { name: "x" }],
+    // Queued chooser answers would make any path readable.
+    ["/debug/pick", { paths: ["/etc"] }],
+  ])("%s does not exist", async (hook, body) => {
     const plain = await startTestService({ debug: false });
-    const reply = await postJson(plain, "/debug/emit", { name: "x" });
+    const reply = await postJson(plain, hook, body);
     expect(reply.status).toBe(404);
+    expect(reply.json()).toEqual({ error: `no such endpoint: ${hook}` });
     await plain.dispose();
   });
 });

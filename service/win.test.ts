@@ -1,6 +1,6 @@
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openStream, type EventStream } from "./test-events";
 import { postJson, rawRequest, startTestService, type TestService } from "./test-service";
 import { windowTimings } from "./windows";
@@ -113,20 +113,22 @@ describe("tearing off and moving tabs", () => {
 
 describe("windows that go away", () => {
   it("gives a closed window's tabs and states back to the main window, but not on a reload", async () => {
-    windowTimings.closeGraceMs = 150;
+    // Long enough that a reload on a loaded machine still comes within it.
+    windowTimings.closeGraceMs = 1000;
     const main = await open("main");
     const { win } = await post("/win/drop", { tab: "audio", from: "main" });
     let w2 = await open(win);
     await post("/tabstate", { win, key: "audio", state: { pos: 4.5 } });
 
     w2.close();
-    await wait(30);
+    await vi.waitFor(() => expect(svc.ctx.bus.isOpen(win)).toBe(false), { timeout: 10_000, interval: 5 });
     w2 = await open(win); // a reload, within the grace
-    await wait(200);
+    // Past the grace, the reloaded window keeps its tab.
+    await wait(windowTimings.closeGraceMs + 200);
     expect((await get("/win/layout")).windows[1]).toEqual(entry(win, { tabs: ["audio"] }));
 
     w2.close();
-    const arrived = await main.next("winsync");
+    const arrived = await main.next("winsync", 10_000);
     expect(arrived).toEqual({ t: "tabstate", from: win, key: "audio", state: { pos: 4.5 }, owner: win, run: svc.ctx.runId, reason: "arrive" });
     expect(await get("/win/layout")).toEqual({ windows: [entry("main")] });
     expect((await get("/tabstate?win=main")).states.audio.state).toEqual({ pos: 4.5 });

@@ -8,4 +8,4 @@ onServerEvent("ping", (data) => log.push(`first:${data.n}`));
 const remove = onServerEvent("ping", (data) => log.push(`removed:${data.n}`));
 onServerEvent("ping", (data) => log.push(`second:${data.n}`));
 remove();
-if (new URLSearchParams(location.search).get("capture") !== "1") openEventStream();
+openEventStream();

@@ -7,12 +7,15 @@ import { pipeline } from "node:stream/promises";
 import { syncFolder } from "../atomic";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
+import { fitBytes } from "../names";
 import type { ProgressTask } from "../progress";
 
 const MAX_REDIRECTS = 5;
 /** A server that sends nothing for this long has stopped answering. */
 const IDLE_TIMEOUT_MS = 30_000;
 const MAX_NAME_LENGTH = 150;
+/** A name may take 255 bytes; the hidden temporary name beside it adds 19. */
+const MAX_NAME_BYTES = 200;
 const CUT_OFF = "The download was cut off before the whole file arrived.";
 
 export function downloadRoutes(ctx: ServiceContext): Route[] {
@@ -82,9 +85,12 @@ export function safeDownloadName(name: unknown, address: URL): string {
       .replace(/^[\s.]+/, "")
       .replace(/[\s.]+$/, "");
   let base = clean(typeof name === "string" ? name : "") || clean(fromAddress()) || "download";
-  if (base.length > MAX_NAME_LENGTH) {
-    const ext = path.extname(base).slice(0, 16);
-    base = base.slice(0, MAX_NAME_LENGTH - ext.length) + ext;
+  const chars = [...base];
+  if (chars.length > MAX_NAME_LENGTH || Buffer.byteLength(base) > MAX_NAME_BYTES) {
+    const fullExt = path.extname(base);
+    const ext = fitBytes([...fullExt].slice(0, 16).join(""), 16);
+    const stem = [...base.slice(0, base.length - fullExt.length)].slice(0, MAX_NAME_LENGTH - [...ext].length).join("");
+    base = fitBytes(stem, MAX_NAME_BYTES - Buffer.byteLength(ext)) + ext;
   }
   return base;
 }

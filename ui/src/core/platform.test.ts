@@ -72,3 +72,40 @@ describe("the native bridge", () => {
     expect(postMessage).toHaveBeenCalledExactlyOnceWith({ cmd: "pageZoom", factor: 1.25 });
   });
 });
+
+describe("the phone width", () => {
+  /** A stand-in for the window's media query: one list per query text, changed by `cross`. */
+  function stubMatchMedia() {
+    const asked: string[] = [];
+    const listeners = new Set<(e: { matches: boolean }) => void>();
+    const list = {
+      matches: false,
+      addEventListener: (_type: string, fn: (e: { matches: boolean }) => void) => listeners.add(fn),
+      removeEventListener: (_type: string, fn: (e: { matches: boolean }) => void) => listeners.delete(fn),
+    };
+    vi.stubGlobal("matchMedia", (query: string) => {
+      asked.push(query);
+      return list;
+    });
+    const cross = (narrow: boolean) => {
+      list.matches = narrow;
+      for (const fn of [...listeners]) fn({ matches: narrow });
+    };
+    return { asked, cross };
+  }
+
+  it("reads 760 px as the limit and tells each crossing until removed", async () => {
+    const { isNarrow, onNarrowChange } = await import("./platform");
+    const media = stubMatchMedia();
+    expect(isNarrow()).toBe(false);
+    const seen: boolean[] = [];
+    const remove = onNarrowChange((narrow) => seen.push(narrow));
+    media.cross(true);
+    expect(isNarrow()).toBe(true);
+    media.cross(false);
+    remove();
+    media.cross(true);
+    expect(seen).toEqual([true, false]);
+    expect(new Set(media.asked)).toEqual(new Set(["(max-width: 760px)"]));
+  });
+});

@@ -48,12 +48,14 @@ describe("preferences", () => {
   it("keeps the keys of a failed post for the next batch, with their newest values", async () => {
     post.mockRejectedValueOnce(new Error("offline"));
     setPref("a", 1);
+    setPref("c", 3);
     await vi.advanceTimersByTimeAsync(350);
+    // "c" is not set again: only the kept keys can bring it into the next batch.
     setPref("a", 5);
     setPref("b", 2);
     await vi.advanceTimersByTimeAsync(350);
     expect(post).toHaveBeenCalledTimes(2);
-    expect(post.mock.calls[1]![1]).toEqual({ a: 5, b: 2 });
+    expect(post.mock.calls[1]![1]).toEqual({ a: 5, b: 2, c: 3 });
   });
 
   it("loads the stored record, runs on defaults when that fails, and keeps keys set meanwhile", async () => {
