@@ -59,6 +59,38 @@ describe("the start page", () => {
   });
 });
 
+describe("the title bar", () => {
+  it.each([761, 900, 1440])("at %i px keeps every control on one line and apart, a long project name cut short", async (width) => {
+    const { page, errors } = await open("", { width, height: 700 });
+    await page.evaluate(() => {
+      const shell = (window as unknown as { qmr: { store: { commit(label: string, change: (p: { name: string }) => void): boolean } } }).qmr;
+      shell.store.commit("rename", (p) => {
+        p.name = "A project whose name is far too long to fit in the title bar at all";
+      });
+    });
+    await page.waitForFunction(() => document.querySelector(".chip-name")?.textContent?.startsWith("A project whose"));
+    const boxes = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".chrome-l > *, .chrome-mid > *, .chrome-tr > *")]
+        .filter((e) => e.getClientRects().length > 0)
+        .map((e) => {
+          const r = e.getBoundingClientRect();
+          return { name: e.className || e.tagName, left: r.left, right: r.right, height: r.height };
+        }),
+    );
+    expect(boxes.length).toBeGreaterThan(8);
+    for (const b of boxes) expect(b.height, b.name).toBeLessThanOrEqual(34);
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i]!.left, `${boxes[i]!.name} after ${boxes[i - 1]!.name}`).toBeGreaterThanOrEqual(boxes[i - 1]!.right - 0.5);
+    expect(boxes[boxes.length - 1]!.right).toBeLessThanOrEqual(width);
+    const chip = await page.evaluate(() => {
+      const n = document.querySelector<HTMLElement>(".chip-name")!;
+      return { cut: n.scrollWidth > n.clientWidth };
+    });
+    expect(chip.cut).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
 describe("progress chips", () => {
   // Where the progress kit puts its chips: the chrome's slot on a wide window, a strip of the page's own in the phone layout.
   it.each([
