@@ -74,6 +74,28 @@ describe("contextMenu in the page", () => {
     expect(e.defaultPrevented).toBe(true);
   });
 
+  it("gives the focus back to what had it, on Escape and before an item runs", () => {
+    const tab = document.createElement("button");
+    document.body.append(tab);
+    tab.focus();
+    contextMenu([{ label: "A", run() {} }], at);
+    expect(document.activeElement?.classList.contains("ctx-item")).toBe(true);
+    document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+    expect(document.activeElement).toBe(tab);
+    let focusedWhenRun: Element | null = null;
+    contextMenu([{ label: "Rename…", run: () => (focusedWhenRun = document.activeElement) }], at);
+    document.querySelector<HTMLButtonElement>(".ctx-item")!.click();
+    expect(focusedWhenRun).toBe(tab);
+    // Opened with the focus nowhere in particular: closing leaves it alone.
+    tab.blur();
+    contextMenu([{ label: "A", run() {} }], at);
+    const outside = document.createElement("input");
+    document.body.append(outside);
+    outside.focus();
+    closeContextMenu();
+    expect(document.activeElement).toBe(outside);
+  });
+
   it("writes labels as text", () => {
     contextMenu([{ label: '<img src=x onerror="alert(1)">', run() {} }], at, { label: "<img src=y>" });
     expect(document.querySelector(".ctx-menu img")).toBeNull();
@@ -155,5 +177,23 @@ describe("openDropdownMenu", () => {
     openDropdownMenu(anchor, [{ label: "Newest", onClick() {} }]);
     document.body.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
     expect(document.querySelector(".dropdown")).toBeNull();
+  });
+
+  it("gives the focus back to its anchor when an item is chosen from the keyboard", () => {
+    const anchor = anchorAt(new DOMRect(0, 0, 10, 10));
+    let focusedWhenRun: Element | null = null;
+    openDropdownMenu(anchor, [{ label: "Rename…", onClick: () => (focusedWhenRun = document.activeElement) }]);
+    const item = document.querySelector<HTMLButtonElement>(".dropdown .ctx-item")!;
+    item.focus();
+    item.click();
+    expect(focusedWhenRun).toBe(anchor);
+  });
+
+  it("closes when the window is resized, as the layout it was placed in may be gone", () => {
+    const anchor = anchorAt(new DOMRect(0, 0, 10, 10));
+    openDropdownMenu(anchor, [{ label: "One", onClick() {} }]);
+    window.dispatchEvent(new Event("resize"));
+    expect(document.querySelector(".dropdown")).toBeNull();
+    expect(anchor.hasAttribute("aria-expanded")).toBe(false);
   });
 });

@@ -214,8 +214,13 @@ function menuElement(list: MenuItem[], opts: MenuOptions, level: number, done: (
 
 function showPageMenu(list: MenuItem[], point: { x: number; y: number }, opts: MenuOptions): void {
   const menus = () => [...document.querySelectorAll<HTMLElement>("body > .ctx-menu")];
+  // The focus goes back where it was, so that a keyboard user carries on from
+  // there and a dialog opened by an item gives the focus back to it too.
+  const returnTo = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
   const done = () => {
+    const hadFocus = menus().some((m) => m.contains(document.activeElement));
     for (const m of menus()) m.remove();
+    if (hadFocus && returnTo?.isConnected) returnTo.focus();
     document.removeEventListener("pointerdown", onPress, true);
     document.removeEventListener("keydown", onKey, true);
     window.removeEventListener("blur", done);
@@ -311,11 +316,14 @@ export function openDropdownMenu(anchor: Element, items: DropdownItem[], align: 
   closeDropdownMenu();
   const menu = el("div", { class: "ctx-menu dropdown no-icons", role: "menu" });
   const done = () => {
+    const hadFocus = menu.contains(document.activeElement);
     menu.remove();
+    if (hadFocus && anchor instanceof HTMLElement && anchor.isConnected) anchor.focus();
     anchor.removeAttribute("aria-expanded");
     document.removeEventListener("pointerdown", onPress, true);
     document.removeEventListener("keydown", onKey, true);
     window.removeEventListener("blur", done);
+    window.removeEventListener("resize", done);
     if (closeOpenDropdown === done) closeOpenDropdown = null;
   };
   const onPress = (e: Event) => {
@@ -368,6 +376,9 @@ export function openDropdownMenu(anchor: Element, items: DropdownItem[], align: 
   document.addEventListener("pointerdown", onPress, true);
   document.addEventListener("keydown", onKey, true);
   window.addEventListener("blur", done);
+  // Placed against where its anchor was: a resize (or the switch to the phone
+  // layout, where the anchor may be gone) closes it, as it does a context menu.
+  window.addEventListener("resize", done);
   closeOpenDropdown = done;
   return done;
 }
