@@ -39,12 +39,23 @@ function showProject(shell: AppShell): void {
 
 export class StartPage implements PanelHandle {
   private readonly recentList: HTMLElement;
+  private shown = false;
+  /** The file the project was last seen saved at (none while it has unsaved changes). */
+  private savedAt: string | null;
 
   constructor(
     root: HTMLElement,
     private readonly shell: AppShell,
   ) {
     root.classList.add("start");
+    // A project saved or opened while this page shows joins its list at once.
+    this.savedAt = shell.store.dirty ? null : shell.store.path;
+    shell.store.subscribe(() => {
+      const savedAt = shell.store.dirty ? null : shell.store.path;
+      const fresh = savedAt !== null && savedAt !== this.savedAt;
+      this.savedAt = savedAt;
+      if (fresh && this.shown) void this.loadRecent();
+    });
     const sizes = PROJECT_SIZES.map((s) => {
       const ratio = s.width / s.height;
       const w = ratio >= 1 ? 34 : Math.round(34 * ratio);
@@ -114,7 +125,12 @@ export class StartPage implements PanelHandle {
   }
 
   onShow(): void {
+    this.shown = true;
     void this.loadRecent();
+  }
+
+  onHide(): void {
+    this.shown = false;
   }
 
   async loadRecent(): Promise<void> {
