@@ -257,6 +257,24 @@ describe("keys and drops", () => {
     await page.close();
   });
 
+  it("the shortcut sheet at 1024 px leaves each description at least half its row, long chords included", async () => {
+    const { page, errors } = await open("", { width: 1024, height: 700 });
+    await page.evaluate(() => (window as unknown as { qmr: PageShell }).qmr.goTab("video"));
+    await page.waitForSelector('.panel[data-panel="video"].on');
+    await page.keyboard.press("Shift+Slash");
+    await page.waitForSelector('.kbd-sec h3:text("Video")');
+    const rows = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".kbd-sec dd")].map((dd) => ({
+        text: dd.textContent,
+        share: dd.getBoundingClientRect().width / dd.parentElement!.getBoundingClientRect().width,
+      })),
+    );
+    expect(rows.length).toBeGreaterThan(10);
+    for (const r of rows) expect(r.share, r.text ?? "").toBeGreaterThanOrEqual(0.5);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("a file dropped on the page shows “Drop needs the app” and the page stays", async () => {
     const { page, errors } = await open();
     const before = page.url();
