@@ -222,10 +222,14 @@ describe("the phone layout", () => {
     await page.click(".phh-menu");
     expect(await page.locator(".drawer").isVisible()).toBe(true);
     await page.screenshot({ path: path.join(ARTEFACTS, "windows-phone-drawer.png"), animations: "disabled" });
+    const backdrop = (selector: string) => page.evaluate((s) => getComputedStyle(document.querySelector(s)!).backgroundColor, selector);
+    const drawerScrim = await backdrop(".drawer-scrim");
     await page.evaluate(() => (window as unknown as ShellWindow).qmrBack());
     expect(await page.locator(".drawer").isVisible()).toBe(false);
     await page.keyboard.press("?");
     await page.waitForSelector(".modal-wrap");
+    // The drawer dims the page as a dialog does, rather than washing it in the accent colour.
+    expect(drawerScrim).toBe(await backdrop(".modal-wrap"));
     await page.evaluate(() => (window as unknown as ShellWindow).qmrBack());
     expect(await page.locator(".modal-wrap").count()).toBe(0);
     expect(await page.getAttribute("body", "data-workspace-tab")).toBe("video");
