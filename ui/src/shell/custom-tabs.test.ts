@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { CUSTOM_TABS_MOVED, customTabToolLabels, customTabToolSchemas, customTabTools, parseCustomTabRequest, sanitizeCustomTabs } from "./custom-tabs";
+import { afterEach, describe, expect, it } from "vitest";
+import { closeTopModal } from "../core/modal";
+import { CUSTOM_TABS_MOVED, customTabToolLabels, customTabToolSchemas, customTabTools, newCustomTabDialog, parseCustomTabRequest, sanitizeCustomTabs, type CustomTab } from "./custom-tabs";
 
 describe("parseCustomTabRequest", () => {
   it.each([
@@ -51,5 +52,37 @@ describe("sanitizeCustomTabs", () => {
       { id: "ct-4", kind: "macro", label: "A very long label indeed", icon: "sparkle", prompts: ["Trim"] },
     ]);
     expect(sanitizeCustomTabs({ not: "a list" })).toEqual([]);
+  });
+});
+
+describe("the New tab dialog", () => {
+  afterEach(() => {
+    while (closeTopModal());
+    document.body.replaceChildren();
+  });
+
+  const enter = (input: HTMLInputElement) => input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+  const settled = () => new Promise((r) => setTimeout(r, 0));
+
+  it("adds the tab on Enter in the name, once, and closes", async () => {
+    const made: CustomTab[] = [];
+    newCustomTabDialog({ ask: null }, (tab) => made.push(tab));
+    const name = document.querySelector<HTMLInputElement>(".modal input.field")!;
+    expect(document.activeElement).toBe(name);
+    name.value = "Links";
+    enter(name);
+    await settled();
+    expect(made.map((t) => [t.kind, t.label])).toEqual([["board", "Links"]]);
+    expect(document.querySelector(".modal")).toBeNull();
+  });
+
+  it("keeps the dialog and says why when Enter is pressed without a name", async () => {
+    const made: CustomTab[] = [];
+    newCustomTabDialog({ ask: null }, (tab) => made.push(tab));
+    enter(document.querySelector<HTMLInputElement>(".modal input.field")!);
+    await settled();
+    expect(made).toEqual([]);
+    expect(document.querySelector(".modal")).not.toBeNull();
+    expect(document.querySelector(".toast")?.textContent).toContain("Give the tab a name.");
   });
 });

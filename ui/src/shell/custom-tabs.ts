@@ -240,6 +240,12 @@ export function newCustomTabDialog(host: CustomTabHost, create: (tab: CustomTab)
   };
   const body = el("div", { class: "ct-form" }, name, kinds.length > 1 ? seg : null, detail);
   const close = modal("New tab", body, [{ label: "Cancel" }, { label: "Add tab", primary: true, onClick: make }]);
+  // Enter in the name adds the tab, through the button so that a missing name is told the same way.
+  name.addEventListener("keydown", (e) => {
+    if (e.key !== "Enter" || e.isComposing) return;
+    e.preventDefault();
+    body.closest(".modal")?.querySelector<HTMLButtonElement>(".modal-btns .primary")?.click();
+  });
   name.focus();
   return close;
 }
