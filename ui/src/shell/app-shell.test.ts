@@ -324,6 +324,21 @@ describe("qmrMenu and keys", () => {
     expect(chip.classList.contains("dirty")).toBe(true);
   });
 
+  it("the chip's Rename dialog names the project once, however often Enter is pressed while it works", async () => {
+    const shell = await started();
+    let finish: (named: boolean) => void = () => {};
+    const rename = vi.spyOn(shell.project, "rename").mockImplementation(() => new Promise<boolean>((r) => (finish = r)));
+    document.querySelector<HTMLElement>(".project-chip")!.click();
+    [...document.querySelectorAll<HTMLElement>(".dropdown .ctx-item")].find((b) => b.textContent === "Rename…")!.click();
+    const input = document.querySelector<HTMLInputElement>(".modal input.field")!;
+    input.value = "Harbour cut";
+    for (let i = 0; i < 3; i++) input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+    expect(rename.mock.calls).toEqual([["Harbour cut"]]);
+    finish(true);
+    await tick();
+    expect(document.querySelector(".modal")).toBeNull();
+  });
+
   it("an undo key in a text field is left to the field", async () => {
     const shell = await started();
     shell.store.commit("Rename project", (p) => void (p.name = "Kept"));

@@ -180,10 +180,12 @@ export class Chrome {
       { label: "Cancel" },
       { label: "Rename", primary: true, close: false, onClick: rename },
     ]);
+    // Enter presses Rename, whose dialog ignores presses while one is running:
+    // a second Enter must not save the project a second time under a new name.
     input.addEventListener("keydown", (e) => {
-      if (e.key !== "Enter") return;
+      if (e.key !== "Enter" || e.isComposing) return;
       e.preventDefault();
-      void rename();
+      input.closest(".modal")?.querySelector<HTMLButtonElement>(".modal-btns .primary")?.click();
     });
     input.focus();
     input.select();
