@@ -87,8 +87,22 @@ describe("modal", () => {
     const wrap = document.querySelector<HTMLElement>(".modal-wrap")!;
     expect(wrap.classList.contains("nodim")).toBe(true);
     wrap.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    wrap.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
     expect(titles()).toEqual([]);
     expect(b).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["the second press of a double-click on the backdrop", "backdrop", 2],
+    ["a press in the dialog let go on the backdrop", "dialog", 1],
+  ])("%s keeps it open", (_what, pressed, clicks) => {
+    modal("Kept", "a", [{ label: "OK" }]);
+    const wrap = document.querySelector<HTMLElement>(".modal-wrap")!;
+    const start = pressed === "backdrop" ? wrap : wrap.querySelector<HTMLElement>(".modal-body")!;
+    start.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    // The browser sends the click to what holds both ends of the press: the backdrop.
+    wrap.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: clicks }));
+    expect(titles()).toEqual(["Kept"]);
   });
 
   it("shows user texts as text", () => {

@@ -106,7 +106,11 @@ export function modal(title: string, body: Node | string | null, buttons: ModalB
     buttons.length ? row : null,
   );
   const wrap = el("div", { class: opts.dim === false ? "modal-wrap nodim" : "modal-wrap" }, dialog);
+  // A press on the backdrop closes the dialog once it is let go there. The
+  // second press of a double-click does not: the first one opened the dialog.
+  let pressedOutside = false;
   wrap.addEventListener("pointerdown", (e) => {
+    pressedOutside = false;
     if (e.target !== wrap) return;
     if (opts.tabOwned && e.button === 0) {
       const tab = tabUnder(e.clientX, e.clientY);
@@ -116,7 +120,12 @@ export function modal(title: string, body: Node | string | null, buttons: ModalB
         return;
       }
     }
-    close();
+    pressedOutside = true;
+  });
+  wrap.addEventListener("click", (e) => {
+    const outside = pressedOutside && e.target === wrap;
+    pressedOutside = false;
+    if (outside && e.detail < 2) close();
   });
 
   document.body.append(wrap);
