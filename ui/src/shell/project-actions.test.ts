@@ -87,3 +87,21 @@ describe("New", () => {
     expect(store.project).toBe(before);
   });
 });
+
+describe("saving", () => {
+  it("runs one save at a time: a second Save as… while one runs gets its answer, and a later one saves again", async () => {
+    const { store, actions: a } = await actions();
+    let reply: (r: { path: string; missingParts: string[] }) => void = () => {};
+    const save = vi.spyOn(serviceApi, "saveProject").mockImplementation(() => new Promise((r) => (reply = r)));
+    const first = a.save(true);
+    const second = a.save(true);
+    expect(save).toHaveBeenCalledTimes(1);
+    reply({ path: "/p/Film.nimbra", missingParts: [] });
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(store.path).toBe("/p/Film.nimbra");
+    save.mockResolvedValue({ path: "/p/Film 2.nimbra", missingParts: [] });
+    expect(await a.save(true)).toBe(true);
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(store.path).toBe("/p/Film 2.nimbra");
+  });
+});

@@ -57,9 +57,20 @@ export class ProjectActions {
     return paths[0] ? this.openPath(paths[0]) : false;
   }
 
-  /** Saves to the project's file, or to a new one when it has none or `asNew`. */
+  private saving: Promise<boolean> | null = null;
+
+  /**
+   * Saves to the project's file, or to a new one when it has none or `asNew`.
+   * One save at a time: a second call while one runs (a double-click on Save
+   * as…, a held Ctrl+S) gets that save's answer rather than a second file.
+   */
   save(asNew = false): Promise<boolean> {
-    return saveProject(this.store, asNew);
+    if (this.saving) return this.saving;
+    const running = saveProject(this.store, asNew).finally(() => {
+      if (this.saving === running) this.saving = null;
+    });
+    this.saving = running;
+    return running;
   }
 
   /**
