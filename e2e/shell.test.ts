@@ -215,6 +215,30 @@ describe("tabs", () => {
     await setPrefs({ customTabs: null, tabOrder: null, tabsHidden: null, tabLabels: null });
   });
 
+  it("a row of tabs wider than the bar brings the current tab into sight", async () => {
+    const boards = Array.from({ length: 6 }, (_, i) => ({ id: `ct-row${i}`, kind: "board", label: `Board number ${i} long name`.slice(0, 24), icon: "grid" }));
+    await setPrefs({ customTabs: boards, tabOrder: null, tabsHidden: null, tabLabels: null });
+    const { page, errors } = await open("", { width: 1024, height: 700 });
+    const inSight = (id: string) =>
+      page.evaluate((tab) => {
+        const list = document.querySelector(".tabs-list")!.getBoundingClientRect();
+        const on = document.querySelector(`.tabs .tab.on[data-tab="${tab}"]`)?.getBoundingClientRect();
+        return Boolean(on) && on!.left >= list.left - 0.5 && on!.right <= list.right + 0.5;
+      }, id);
+    const list = await page.evaluate(() => {
+      const l = document.querySelector(".tabs-list")!;
+      return { scroll: l.scrollWidth, client: l.clientWidth };
+    });
+    expect(list.scroll).toBeGreaterThan(list.client);
+    for (const id of ["ct-row5", "studio", "ct-row3"]) {
+      await page.evaluate((tab) => (window as unknown as { qmr: PageShell }).qmr.goTab(tab), id);
+      await expect.poll(() => inSight(id), { message: id }).toBe(true);
+    }
+    expect(errors).toEqual([]);
+    await page.close();
+    await setPrefs({ customTabs: null, tabOrder: null, tabsHidden: null, tabLabels: null });
+  });
+
   it("a store edition shows the card for a restricted view; qmr.go('account') clears the tab marker", async () => {
     const page = await app.context.newPage();
     await page.addInitScript(() => {

@@ -201,6 +201,7 @@ export class TabBar {
         return button;
       }),
     );
+    this.revealCurrent();
   }
 
   /** Marks the current tab's button without rebuilding the row. */
@@ -210,6 +211,13 @@ export class TabBar {
       b.classList.toggle("on", on);
       b.setAttribute("aria-selected", on ? "true" : "false");
     }
+    this.revealCurrent();
+  }
+
+  /** A row wider than the bar scrolls sideways: the current tab is brought into sight. */
+  private revealCurrent(): void {
+    const on = this.list.querySelector<HTMLElement>(".tab.on");
+    if (on && this.list.scrollWidth > this.list.clientWidth) on.scrollIntoView({ block: "nearest", inline: "nearest" });
   }
 
   /** Moves a tab before or after another and stores the order. */
