@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { contextMenu, openDropdownMenu } from "./menu";
 import { closeTopModal, modal, openModalCount } from "./modal";
 import { press } from "./modal-fixture";
 
@@ -103,6 +104,19 @@ describe("modal", () => {
     // The browser sends the click to what holds both ends of the press: the backdrop.
     wrap.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: clicks }));
     expect(titles()).toEqual(["Kept"]);
+  });
+
+  it.each(["a dropdown", "a context menu"])("closes %s left open under it, and gives the focus back to where the menu came from", (kind) => {
+    const anchor = document.createElement("button");
+    document.body.append(anchor);
+    anchor.focus();
+    if (kind === "a dropdown") openDropdownMenu(anchor, [{ label: "One", onClick() {} }]);
+    else contextMenu([{ label: "Two", run() {} }], { x: 5, y: 5 });
+    document.querySelector<HTMLElement>(".ctx-menu .ctx-item")!.focus();
+    const close = modal("Keyboard shortcuts", "a");
+    expect(document.querySelector(".ctx-menu")).toBeNull();
+    close();
+    expect(document.activeElement).toBe(anchor);
   });
 
   it("shows user texts as text", () => {

@@ -1,6 +1,7 @@
 /** Dialogs: one builder, one stack, Escape closes the topmost. */
 import { el } from "./dom";
 import { icons } from "./icons";
+import { closeContextMenu, closeDropdownMenu } from "./menu";
 import { toastError } from "./toast";
 
 export interface ModalButton {
@@ -56,6 +57,10 @@ export function openModalCount(): number {
  */
 export function modal(title: string, body: Node | string | null, buttons: ModalButton[] = [], opts: ModalOptions = {}): () => void {
   const titleId = `modal-title-${++titleSeq}`;
+  // A menu left open (a key opened the dialog) would float over it: it goes first,
+  // giving the focus back to its own place, which the dialog then gives it back to.
+  closeContextMenu();
+  closeDropdownMenu();
   const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   let closed = false;
   let busy = false;
