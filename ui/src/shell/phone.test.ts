@@ -68,6 +68,32 @@ describe("the phone layout", () => {
     expect(shell.drawer.hidden).toBe(true);
   });
 
+  it("from the keyboard, the drawer keeps Tab among its items and Escape closes it, back to the menu button", () => {
+    const menu = shell.header.querySelector<HTMLElement>(".phh-menu")!;
+    menu.focus();
+    menu.click();
+    const items = [...shell.drawer.querySelectorAll<HTMLElement>(".dr-item")];
+    expect(document.activeElement).toBe(items[1]);
+    const key = (key: string, shiftKey = false) => {
+      const e = new KeyboardEvent("keydown", { key, shiftKey, bubbles: true, cancelable: true });
+      document.activeElement!.dispatchEvent(e);
+      return e;
+    };
+    items[2]!.focus();
+    expect(key("Tab").defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(items[0]);
+    key("Tab", true);
+    expect(document.activeElement).toBe(items[2]);
+    // Between the first and the last, Tab is left to the browser.
+    items[1]!.focus();
+    expect(key("Tab").defaultPrevented).toBe(false);
+    const esc = key("Escape");
+    expect(esc.defaultPrevented).toBe(true);
+    expect(shell.drawer.hidden).toBe(true);
+    expect(document.activeElement).toBe(menu);
+    expect(went).toEqual([]);
+  });
+
   it("the back action closes the drawer first, then the sheet or dialog in front, then answers false", () => {
     const root = document.createElement("div");
     shell.setAssistant({ root });

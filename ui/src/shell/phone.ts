@@ -126,6 +126,7 @@ export class PhoneShell {
   private readonly askBtn: HTMLElement;
   private readonly tabsBtn: HTMLElement;
   private readonly tabsCount: HTMLElement;
+  private readonly menuBtn: HTMLElement;
   private on = false;
   private sheet: OpenSheet | null = null;
   private browserTabs: PhoneTabsApi | null = null;
@@ -148,10 +149,11 @@ export class PhoneShell {
     this.tabsBtn.append(this.tabsCount);
     this.askBtn.hidden = true;
     this.tabsBtn.hidden = true;
+    this.menuBtn = btn("phh-menu", "Menu", "menu", () => this.openDrawer());
     this.header = el(
       "header",
       { class: "phh" },
-      btn("phh-menu", "Menu", "menu", () => this.openDrawer()),
+      this.menuBtn,
       this.title,
       this.actions,
       this.tabsBtn,
@@ -160,6 +162,7 @@ export class PhoneShell {
     this.drawerList = el("nav", { class: "drawer-list", "aria-label": "Places" });
     const scrim = el("div", { class: "drawer-scrim", onclick: () => this.closeDrawer() });
     this.drawer = el("div", { class: "drawer", hidden: true }, scrim, el("div", { class: "drawer-panel", role: "dialog", "aria-modal": "true", "aria-label": "Menu" }, this.drawerList));
+    this.drawer.addEventListener("keydown", (e) => this.drawerKey(e));
     const onTabs = () => this.refreshTabCount();
     window.addEventListener("qmr-ib-tabs", onTabs);
     this.offs.push(() => window.removeEventListener("qmr-ib-tabs", onTabs));
@@ -218,15 +221,37 @@ export class PhoneShell {
     this.drawer.hidden = false;
     this.root.classList.add("drawer-on");
     haptic("light");
-    this.drawerList.querySelector<HTMLElement>(".dr-item.on, .dr-item")?.focus();
+    // The current place, else the first (a selector list would take whichever comes first).
+    (this.drawerList.querySelector<HTMLElement>(".dr-item.on") ?? this.drawerList.querySelector<HTMLElement>(".dr-item"))?.focus();
   }
 
   /** Closes the drawer; answers whether it was open. */
   closeDrawer(): boolean {
     if (this.drawer.hidden) return false;
+    const hadFocus = this.drawer.contains(document.activeElement);
     this.drawer.hidden = true;
     this.root.classList.remove("drawer-on");
+    if (hadFocus) this.menuBtn.focus();
     return true;
+  }
+
+  /** The drawer covers the page: Escape closes it, and Tab goes round its own items. */
+  private drawerKey(e: KeyboardEvent): void {
+    if (e.key === "Escape") {
+      e.preventDefault();
+      e.stopPropagation();
+      this.closeDrawer();
+      return;
+    }
+    if (e.key !== "Tab") return;
+    const items = [...this.drawer.querySelectorAll<HTMLElement>(".dr-item")];
+    if (!items.length) return;
+    const first = items[0]!;
+    const last = items[items.length - 1]!;
+    if (e.shiftKey ? document.activeElement === first : document.activeElement === last) {
+      e.preventDefault();
+      (e.shiftKey ? last : first).focus();
+    }
   }
 
   /** The browser's tabs, once the Internet tab exists. */
