@@ -39,6 +39,7 @@ export const shortcutReference: ShortcutSection[] = [
     title: "Window",
     rows: [
       { keys: "?", text: "Show these shortcuts" },
+      { keys: "← / → on the tabs", text: "Move between the top tabs" },
       { keys: "Esc", text: "Close the dialog or menu in front" },
     ],
   },

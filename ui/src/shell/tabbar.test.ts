@@ -37,6 +37,30 @@ describe("the tab bar", () => {
     expect(bar.root.querySelector(".tab.on")!.getAttribute("data-tab")).toBe("studio");
   });
 
+  it("← and → move the focus along the tabs, round at the ends, without opening one", () => {
+    const h = host();
+    const bar = new TabBar(h);
+    document.body.replaceChildren(bar.root);
+    const tab = (id: string) => bar.root.querySelector<HTMLElement>(`.tab[data-tab="${id}"]`)!;
+    const press = (key: string, init: KeyboardEventInit = {}) => {
+      const e = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true, ...init });
+      document.activeElement!.dispatchEvent(e);
+      return e;
+    };
+    tab("studio").focus();
+    expect(press("ArrowRight").defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(tab("video"));
+    press("ArrowLeft");
+    press("ArrowLeft");
+    expect(document.activeElement).toBe(tab("ct-links"));
+    press("ArrowRight");
+    expect(document.activeElement).toBe(tab("studio"));
+    // With a modifier the key is someone else's.
+    expect(press("ArrowRight", { altKey: true }).defaultPrevented).toBe(false);
+    expect(document.activeElement).toBe(tab("studio"));
+    expect(h.shown).toBe("studio");
+  });
+
   it("setTabOrder keeps known ids, appends the missing, takes known hidden ids, and stores all three", () => {
     const bar = new TabBar(host());
     bar.setTabOrder(["photo", "bogus", "photo", "ct-links"], ["video", "nope"]);

@@ -92,6 +92,15 @@ export class TabBar {
       e.preventDefault();
       contextMenu(this.menuFor(tab.dataset.tab!), e, { label: "Tab" });
     });
+    // ← and → move the focus along the tabs (Enter or Space then opens the one focused).
+    this.list.addEventListener("keydown", (e) => {
+      if ((e.key !== "ArrowLeft" && e.key !== "ArrowRight") || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+      const tabs = [...this.list.querySelectorAll<HTMLElement>(".tab")];
+      const at = tabs.indexOf(document.activeElement as HTMLElement);
+      if (at < 0) return;
+      e.preventDefault();
+      tabs[(at + (e.key === "ArrowRight" ? 1 : tabs.length - 1)) % tabs.length]!.focus();
+    });
     this.wireWindowDrop();
     this.redraw();
   }
