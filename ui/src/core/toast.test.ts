@@ -35,6 +35,28 @@ describe("toast", () => {
     expect(texts()).toEqual(["One"]);
   });
 
+  it("shows the same notice once: a repeat takes the earlier one's place and lasts its own time", () => {
+    toast("Could not open a project", "No file chooser here.", "bad");
+    toast("Saved", "/p/a.nimbra");
+    vi.advanceTimersByTime(5000);
+    const again = toast("Could not open a project", "No file chooser here.", "bad")!;
+    toast("Could not open a project", "Another reason.", "bad");
+    toast("Could not open a project", "No file chooser here.");
+    expect(texts()).toEqual(["Saved/p/a.nimbra", "Could not open a projectNo file chooser here.", "Could not open a projectAnother reason.", "Could not open a projectNo file chooser here."]);
+    expect(document.querySelectorAll(".toast-bad")[0]).toBe(again);
+    // The first would have gone at 12 s; the repeat stays 12 s from when it came.
+    vi.advanceTimersByTime(8000);
+    expect(document.querySelector(".toasts")!.contains(again)).toBe(true);
+    vi.advanceTimersByTime(4000);
+    expect(document.querySelector(".toasts")!.contains(again)).toBe(false);
+  });
+
+  it("keeps every toast with an Undo, even when they read the same", () => {
+    undoToast("Clip deleted", "", () => {});
+    undoToast("Clip deleted", "", () => {});
+    expect(document.querySelectorAll(".toast-undo")).toHaveLength(2);
+  });
+
   it("renders titles and texts as text, never markup", () => {
     toast('<img src=x onerror="alert(1)">', "<b>bold</b>");
     expect(document.querySelector(".toasts img, .toasts b")).toBeNull();

@@ -45,7 +45,7 @@ function removeToast(node: HTMLElement): void {
   node.remove();
 }
 
-type ToastElement = HTMLElement & { __timers?: ReturnType<typeof setTimeout>[] };
+type ToastElement = HTMLElement & { __timers?: ReturnType<typeof setTimeout>[]; __said?: string };
 
 /**
  * Shows a toast for `ms` (a "bad" one at least 12 s). The title and text are
@@ -71,7 +71,19 @@ function showToast(title: string, text: string, kind: ToastKind, ms: number, act
     setTimeout(() => node.classList.add("toast-out"), Math.max(0, life - FADE_MS)),
     setTimeout(() => removeToast(node), life),
   ];
-  toastStack().append(node);
+  const stack = toastStack();
+  // The same notice again (a button pressed over and over) takes the place of the
+  // one still showing, so that copies do not pile up over the window.
+  if (!action) {
+    node.__said = JSON.stringify([kind, t, x]);
+    for (const old of stack.children as HTMLCollectionOf<ToastElement>) {
+      if (old.__said === node.__said) {
+        removeToast(old);
+        break;
+      }
+    }
+  }
+  stack.append(node);
   return node;
 }
 
