@@ -296,6 +296,7 @@ function showNativeMenu(list: MenuItem[], point: { x: number; y: number }, opts:
 // ---------------------------------------------------------------- dropdown menus
 
 let closeOpenDropdown: (() => void) | null = null;
+let openDropdownAnchor: Element | null = null;
 
 /** Closes the open dropdown menu, if any. */
 export function closeDropdownMenu(): void {
@@ -305,10 +306,14 @@ export function closeDropdownMenu(): void {
 /**
  * Opens the one dropdown under its anchor, aligned to the anchor's left (or
  * right) edge, kept inside the window and flipped above it when it would
- * overflow. Answers the function that closes it.
+ * overflow. Asked again for the anchor whose menu is open, it closes that menu
+ * instead: a second press on a menu's button puts it away. Answers the
+ * function that closes it.
  */
 export function openDropdownMenu(anchor: Element, items: DropdownItem[], align: "left" | "right" = "left"): () => void {
+  const toggled = closeOpenDropdown !== null && openDropdownAnchor === anchor;
   closeDropdownMenu();
+  if (toggled) return () => {};
   const menu = el("div", { class: "ctx-menu dropdown no-icons", role: "menu" });
   const done = () => {
     menu.remove();
@@ -316,7 +321,10 @@ export function openDropdownMenu(anchor: Element, items: DropdownItem[], align: 
     document.removeEventListener("pointerdown", onPress, true);
     document.removeEventListener("keydown", onKey, true);
     window.removeEventListener("blur", done);
-    if (closeOpenDropdown === done) closeOpenDropdown = null;
+    if (closeOpenDropdown === done) {
+      closeOpenDropdown = null;
+      openDropdownAnchor = null;
+    }
   };
   const onPress = (e: Event) => {
     const target = e.target as Node;
@@ -369,5 +377,6 @@ export function openDropdownMenu(anchor: Element, items: DropdownItem[], align: 
   document.addEventListener("keydown", onKey, true);
   window.addEventListener("blur", done);
   closeOpenDropdown = done;
+  openDropdownAnchor = anchor;
   return done;
 }
