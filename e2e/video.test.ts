@@ -91,6 +91,37 @@ describe("the Video tab in Chromium", () => {
     }
   });
 
+  it("keeps the ruler and the playhead out of the track heads' column when the lanes scroll", async () => {
+    const { page, errors } = await openVideoTab(1440, 900);
+    await page.evaluate(() => {
+      const ed = (window as any).qmr.editor;
+      ed.zoomTo(200);
+      // Scrolled by 400 px at 200 px a second, 1.6 s falls in the middle of the heads' column.
+      ed.seek(1.6);
+      ed.tlScroll.scrollLeft = 400;
+    });
+    await page.waitForFunction(() => (window as any).qmr.editor.waveLeft === 400);
+    const seen = await page.evaluate(() => {
+      const ed = (window as any).qmr.editor;
+      const head = document.querySelector(".tl-head")!.getBoundingClientRect();
+      const ruler = ed.rulerEl.getBoundingClientRect();
+      const line = ed.playheadEl.getBoundingClientRect();
+      // The ruler has slid under the corner above the heads; the press there does not reach it.
+      const corner = document.elementFromPoint(head.left + 40, ruler.top + ruler.height / 2);
+      return {
+        lineOverHeads: line.left > head.left && line.right < head.right,
+        cornerInRuler: Boolean(corner?.closest(".tl-ruler")),
+        shown: [ed.playheadEl, ed.phHead].map((e: HTMLElement) => getComputedStyle(e).visibility),
+      };
+    });
+    expect(seen).toEqual({ lineOverHeads: true, cornerInRuler: false, shown: ["hidden", "hidden"] });
+    // Scrolled back, the playhead shows again.
+    await page.evaluate(() => ((window as any).qmr.editor.tlScroll.scrollLeft = 0));
+    await page.waitForFunction(() => getComputedStyle((window as any).qmr.editor.playheadEl).visibility === "visible");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("plays picture and sound in step with its clock", async () => {
     const { page, errors } = await openVideoTab(1440, 900);
     await page.click(".tbtn.play");

@@ -13,11 +13,14 @@ let origin: Server;
 let site: string;
 /** Lets the slow answer send its second half. */
 let releaseSlow: () => void = () => {};
+/** The paths the origin was asked for. */
+const asked: string[] = [];
 
 beforeAll(async () => {
   svc = await startInProcess();
   origin = http.createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://x");
+    asked.push(url.pathname);
     switch (url.pathname) {
       case "/video.mp4":
         res.writeHead(200, { "Content-Length": PAYLOAD.length, "Content-Type": "video/mp4" });
@@ -28,6 +31,10 @@ beforeAll(async () => {
         releaseSlow = () => res.end(PAYLOAD.subarray(1000));
         return;
       }
+      case "/unwritable.mp4":
+        // A long file: only its start is sent, as the service would read it.
+        res.writeHead(200, { "Content-Length": PAYLOAD.length });
+        return res.write(PAYLOAD.subarray(0, 1000));
       case "/hop":
         res.writeHead(302, { Location: "/video.mp4" });
         return res.end();
@@ -128,6 +135,27 @@ describe("POST /download", () => {
     expect(reply.json.error).toMatch(error);
     expect((await fs.readdir(downloads())).sort()).toEqual(before);
     if (status === 502) expect((await progress(key)).state).toMatchObject({ ended: true, error: reply.json.error });
+  });
+});
+
+describe("POST /download into a Downloads folder that cannot be written", () => {
+  it("answers at once with a sentence, asks the address nothing and leaves nothing behind", async () => {
+    const dir = downloads();
+    const parked = `${dir}.parked`;
+    await fs.rename(dir, parked);
+    // Something that is not a folder stands where the downloads go.
+    await fs.writeFile(dir, "");
+    try {
+      const key = "test/unwritable";
+      const reply = await fetchJson(`${svc.base}/download`, { url: `${site}/unwritable.mp4`, name: "x.mp4", key });
+      expect(reply).toEqual({ status: 500, json: { error: `The Downloads folder (${dir}) cannot be written to: it is not a folder.` } });
+      expect(asked).not.toContain("/unwritable.mp4");
+      expect(await fs.readFile(dir, "utf8")).toBe("");
+      expect((await progress(key)).state).toMatchObject({ ended: true, error: reply.json.error });
+    } finally {
+      await fs.rm(dir);
+      await fs.rename(parked, dir);
+    }
   });
 });
 

@@ -53,6 +53,21 @@ describe("MediaRunner", () => {
     expect(runner.spawned).toBe(6);
   });
 
+  it("drops work stopped while it waits for a slot at once, leaving the running work alone", async () => {
+    const runner = new MediaRunner({ cap: 1, timeoutMs: 10_000 });
+    const endless = ["-nostdin", "-re", "-stream_loop", "-1", ...inputArgs(media.video), "-f", "null", "-"];
+    const first = new AbortController();
+    const running = runner.run("ffmpeg", endless, { signal: first.signal });
+    const queued = new AbortController();
+    const waiting = runner.run("ffmpeg", endless, { signal: queued.signal });
+    queued.abort();
+    await expect(waiting).rejects.toMatchObject({ reason: "stopped" });
+    expect([runner.running, runner.spawned]).toEqual([1, 1]);
+    first.abort();
+    await expect(running).rejects.toMatchObject({ reason: "stopped" });
+    expect(runner.running).toBe(0);
+  });
+
   it("probes a file once until it changes, and does not keep a failure", async () => {
     const runner = new MediaRunner();
     const copy = path.join(dir, "probed-once.wav");

@@ -117,7 +117,7 @@ export class MediaRunner {
 
   /** Runs a tool once a slot is free and resolves to its standard output. */
   async run(tool: MediaTool, args: string[], opts: RunOptions = {}): Promise<Buffer> {
-    await this.acquire();
+    await this.acquire(tool, opts.signal);
     try {
       if (this.stopped) throw new MediaToolError("The service is stopping.", "stopped");
       if (opts.signal?.aborted) throw new MediaToolError(`${tool} was stopped.`, "stopped");
@@ -209,14 +209,33 @@ export class MediaRunner {
     }
   }
 
-  private acquire(): Promise<void> {
+  /** A slot, now or in turn; work stopped while it waits leaves the queue at once. */
+  private acquire(tool: MediaTool, signal?: AbortSignal): Promise<void> {
     if (this.stopped) return Promise.reject(new MediaToolError("The service is stopping.", "stopped"));
     if (this.active < this.cap) {
       this.take();
       return Promise.resolve();
     }
     return new Promise((resolve, reject) => {
-      this.waiting.push({ go: () => { this.take(); resolve(); }, fail: reject });
+      const onAbort = () => {
+        const at = this.waiting.indexOf(waiter);
+        if (at >= 0) this.waiting.splice(at, 1);
+        reject(new MediaToolError(`${tool} was stopped.`, "stopped"));
+      };
+      const waiter = {
+        go: () => {
+          signal?.removeEventListener("abort", onAbort);
+          this.take();
+          resolve();
+        },
+        fail: (err: Error) => {
+          signal?.removeEventListener("abort", onAbort);
+          reject(err);
+        },
+      };
+      if (signal?.aborted) return onAbort();
+      this.waiting.push(waiter);
+      signal?.addEventListener("abort", onAbort, { once: true });
     });
   }
 

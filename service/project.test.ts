@@ -151,6 +151,25 @@ describe("renaming, finding and pending files", () => {
     expect(taken.status).toBe(409);
   });
 
+  it.each([
+    ["pictures folder", ".parts", async (at: string) => void (await mkdir(at), await writeFile(path.join(at, "left.png"), "old"))],
+    ["history file", ".history.json", (at: string) => writeFile(at, "old")],
+  ])("refuses a name whose %s is still there, and moves nothing", async (_what, suffix, leave) => {
+    const dir = path.join(svc.ctx.dirs.projects, `leftover${suffix.replace(/\W/g, "-")}`);
+    await mkdir(dir);
+    const file = path.join(dir, "Mine.nimbra");
+    await save({ project: project("Mine", { workspace: { a: { $part: PIXEL } } }), path: file });
+    await writeFile(`${file}.history.json`, "{}");
+    await leave(path.join(dir, `Gone.nimbra${suffix}`));
+    const before = (await readdir(dir)).sort();
+
+    const reply = await postJson(svc, "/project/rename", { path: file, name: "Gone" });
+    expect(reply.status).toBe(409);
+    expect(reply.json().error).toBe(`“Gone.nimbra${suffix}” is already there, left from another project: move it away or choose another name.`);
+    expect((await readdir(dir)).sort()).toEqual(before);
+    expect((await open(file)).json().missingParts).toEqual([]);
+  });
+
   it("finds projects by the words of their names, recent ones first when nothing is asked", async () => {
     await save({ project: project("Summer trip"), path: path.join(svc.ctx.dirs.projects, "Summer trip.nimbra") });
     await save({ project: project("Winter"), path: path.join(svc.ctx.dirs.projects, "Winter.nimbra") });

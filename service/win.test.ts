@@ -173,12 +173,17 @@ describe("a save in a secondary window", () => {
     const main = await open("main");
     await post("/win/project", { from: "w2", path: file });
     expect(await main.next("winsync")).toEqual({ t: "projectSaved", from: "w2", path: file });
+    // With the record that went into the file, for main to tell whether its own project is that one.
+    const project = { format: "qmrproj", name: "Song", media: ["x".repeat(2 * 1024 * 1024)] };
+    await post("/win/project", { from: "w2", path: file, project });
+    expect(await main.next("winsync")).toEqual({ t: "projectSaved", from: "w2", path: file, project });
   });
 
   it.each([
     ["from the main window", (dir: string) => ({ from: "main", path: path.join(dir, "Song.nimbra") }), 400, "The main window records its own saves."],
     ["of a file that is not a project", (dir: string) => ({ from: "w2", path: path.join(dir, "notes.txt") }), 400, "is not a Quillmoor project file."],
     ["outside the data folder", () => ({ from: "w2", path: "/etc/hostname" }), 403, "That file is outside the folders Quillmoor may use."],
+    ["with a saved record that is text", (dir: string) => ({ from: "w2", path: path.join(dir, "Song.nimbra"), project: "Song" }), 400, '"project" must be the project record that was saved.'],
   ])("is refused %s", async (_what, body, status, error) => {
     await writeFile(path.join(svc.dataDir, "notes.txt"), "");
     await writeFile(path.join(svc.dataDir, "Song.nimbra"), "{}");

@@ -145,22 +145,30 @@ async function fetchToFile(
   task: ProgressTask,
   signal: AbortSignal,
 ): Promise<string> {
-  const res = await openResponse(address, signal);
-  const declared = Number(res.headers["content-length"]);
-  const total = Number.isInteger(declared) && declared >= 0 ? declared : 0;
-  task.step("Downloading");
-  task.update(0, total);
   const dir = ctx.dirs.downloads;
-  const temp = await ctx.guard.writable(path.join(dir, `.${name}.${randomBytes(6).toString("hex")}.part`));
-  let received = 0;
-  res.on("data", (chunk: Buffer) => {
-    received += chunk.length;
-    task.update(received, total);
-  });
+  // The file is made before the address is asked: a folder that cannot take it answers at
+  // once, with no answer left unread on the line.
+  let temp: string;
   try {
+    temp = await ctx.guard.writable(path.join(dir, `.${name}.${randomBytes(6).toString("hex")}.part`));
+    await (await fs.open(temp, "wx", 0o644)).close();
+  } catch (err) {
+    throw err instanceof HttpError ? err : unwritable(dir, err as NodeJS.ErrnoException);
+  }
+  try {
+    const res = await openResponse(address, signal);
+    const declared = Number(res.headers["content-length"]);
+    const total = Number.isInteger(declared) && declared >= 0 ? declared : 0;
+    task.step("Downloading");
+    task.update(0, total);
+    let received = 0;
+    res.on("data", (chunk: Buffer) => {
+      received += chunk.length;
+      task.update(received, total);
+    });
     res.setTimeout(IDLE_TIMEOUT_MS, () => res.destroy(new Error("The address stopped sending.")));
     try {
-      await pipeline(res, createWriteStream(temp, { flags: "wx", mode: 0o644 }), { signal });
+      await pipeline(res, createWriteStream(temp, { flags: "r+" }), { signal });
     } catch (err) {
       // The server closing the connection mid-file shows as a reset.
       if (!signal.aborted && (err as NodeJS.ErrnoException).code === "ECONNRESET") throw new HttpError(502, CUT_OFF);
@@ -180,6 +188,19 @@ async function fetchToFile(
   } finally {
     await fs.rm(temp, { force: true });
   }
+}
+
+const WHY_UNWRITABLE: Record<string, string> = {
+  EACCES: "Quillmoor is not allowed to write there",
+  EPERM: "Quillmoor is not allowed to write there",
+  EROFS: "the disk is read-only",
+  ENOSPC: "the disk is full",
+  ENOTDIR: "it is not a folder",
+  ENOENT: "it does not exist",
+};
+
+function unwritable(dir: string, err: NodeJS.ErrnoException): HttpError {
+  return new HttpError(500, `The Downloads folder (${dir}) cannot be written to: ${WHY_UNWRITABLE[err.code ?? ""] ?? err.message}.`);
 }
 
 /** Links the finished file in under its name, or "name 2.ext", "name 3.ext" … when taken, so nothing is replaced. */

@@ -102,12 +102,19 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
         const to = path.join(path.dirname(from), name + ext);
         if (to !== from) {
           if (await exists(to)) throw new HttpError(409, `A project named “${name}” already exists there.`);
-          await fs.rename(from, to);
-          // Its pictures and its history travel with it.
-          for (const [a, b] of [
+          // Its pictures and its history travel with it, so nothing may stand in their way either:
+          // a move that stopped halfway would part the project from its pictures.
+          const companions = [
             [partsFolder(from), partsFolder(to)],
             [`${from}.history.json`, `${to}.history.json`],
-          ] as const) {
+          ] as const;
+          for (const [, b] of companions) {
+            if (await exists(b)) {
+              throw new HttpError(409, `“${path.basename(b)}” is already there, left from another project: move it away or choose another name.`);
+            }
+          }
+          await fs.rename(from, to);
+          for (const [a, b] of companions) {
             if (await exists(a)) await fs.rename(a, b);
           }
           await recent.update((r) => {

@@ -118,14 +118,19 @@ export function winRoutes(ctx: ServiceContext): Route[] {
     {
       method: "POST",
       path: "/win/project",
+      // The record that was saved travels with it, for the main window to tell what the file holds.
+      bodyLimit: PROJECT_BODY_LIMIT,
       handler: async ({ body }) => {
         const request = record(await body());
         const from = windowId(request.from, "from");
         if (from === MAIN_WINDOW) throw new HttpError(400, "The main window records its own saves.");
         const file = await ctx.guard.readable(requireString(request, "path"));
         if (!isProjectPath(file)) throw new HttpError(400, `“${file}” is not a Quillmoor project file.`);
+        const { project } = request;
+        if (project !== undefined && !isRecord(project)) throw new HttpError(400, `"project" must be the project record that was saved.`);
+        const saved = project === undefined ? { t: "projectSaved", from, path: file } : { t: "projectSaved", from, path: file, project };
         // The main window owns the history: without it the save stays unrecorded, and the caller must know.
-        if (!windows.tell(MAIN_WINDOW, { t: "projectSaved", from, path: file })) {
+        if (!windows.tell(MAIN_WINDOW, saved)) {
           throw new HttpError(409, "The main window is not open, so the save could not be recorded in its history.");
         }
         return { ok: true };

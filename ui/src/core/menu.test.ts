@@ -196,4 +196,29 @@ describe("openDropdownMenu", () => {
     expect(document.querySelector(".dropdown")).toBeNull();
     expect(anchor.hasAttribute("aria-expanded")).toBe(false);
   });
+
+  it("a second press on its button closes it, a third opens it again; another button's press opens that one's", () => {
+    const button = (label: string) => {
+      const b = anchorAt(new DOMRect(0, 0, 10, 10));
+      b.addEventListener("click", () => openDropdownMenu(b, [{ label, onClick() {} }]));
+      return b;
+    };
+    const press = (b: HTMLElement) => {
+      b.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+      b.click();
+    };
+    const shown = () => [...document.querySelectorAll(".dropdown .ctx-item")].map((n) => n.textContent);
+    const sort = button("Newest");
+    const view = button("List");
+    const steps: Array<[HTMLElement, string[], string | null]> = [
+      [sort, ["Newest"], "true"],
+      [sort, [], null],
+      [sort, ["Newest"], "true"],
+      [view, ["List"], null],
+    ];
+    for (const [b, items, expanded] of steps) {
+      press(b);
+      expect([shown(), sort.getAttribute("aria-expanded")]).toEqual([items, expanded]);
+    }
+  });
 });

@@ -301,6 +301,7 @@ function showNativeMenu(list: MenuItem[], point: { x: number; y: number }, opts:
 // ---------------------------------------------------------------- dropdown menus
 
 let closeOpenDropdown: (() => void) | null = null;
+let openDropdownAnchor: Element | null = null;
 
 /** Closes the open dropdown menu, if any. */
 export function closeDropdownMenu(): void {
@@ -310,10 +311,14 @@ export function closeDropdownMenu(): void {
 /**
  * Opens the one dropdown under its anchor, aligned to the anchor's left (or
  * right) edge, kept inside the window and flipped above it when it would
- * overflow. Answers the function that closes it.
+ * overflow. Asked again for the anchor whose menu is open, it closes that menu
+ * instead: a second press on a menu's button puts it away. Answers the
+ * function that closes it.
  */
 export function openDropdownMenu(anchor: Element, items: DropdownItem[], align: "left" | "right" = "left"): () => void {
+  const toggled = closeOpenDropdown !== null && openDropdownAnchor === anchor;
   closeDropdownMenu();
+  if (toggled) return () => {};
   const menu = el("div", { class: "ctx-menu dropdown no-icons", role: "menu" });
   const done = () => {
     const hadFocus = menu.contains(document.activeElement);
@@ -324,7 +329,10 @@ export function openDropdownMenu(anchor: Element, items: DropdownItem[], align: 
     document.removeEventListener("keydown", onKey, true);
     window.removeEventListener("blur", done);
     window.removeEventListener("resize", done);
-    if (closeOpenDropdown === done) closeOpenDropdown = null;
+    if (closeOpenDropdown === done) {
+      closeOpenDropdown = null;
+      openDropdownAnchor = null;
+    }
   };
   const onPress = (e: Event) => {
     const target = e.target as Node;
@@ -380,5 +388,6 @@ export function openDropdownMenu(anchor: Element, items: DropdownItem[], align: 
   // layout, where the anchor may be gone) closes it, as it does a context menu.
   window.addEventListener("resize", done);
   closeOpenDropdown = done;
+  openDropdownAnchor = anchor;
   return done;
 }

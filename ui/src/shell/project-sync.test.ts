@@ -19,7 +19,7 @@ function relay() {
       }, 5),
     );
   };
-  const open = (win: string, opts: { announce?: (path: string) => Promise<unknown> } = {}) => {
+  const open = (win: string, opts: { announce?: (path: string, project?: unknown) => Promise<unknown> } = {}) => {
     const handlers = new Map<string, Array<(m: WinSyncMessage) => void>>();
     windows.set(win, handlers);
     const store = new ProjectStore(newProject(win === "main" ? "Main’s project" : "Blank"), { idle: () => {} });
@@ -108,11 +108,11 @@ describe("the project across windows", () => {
     const history = vi.fn(async () => {});
     main.store.persist = { save: history, load: async () => null };
     const w2 = r.open("w2", {
-      announce: async (path) => {
+      announce: async (path, project) => {
         r.log.push(`announce ${path} with main at “${main.store.project.name}”`);
         announced.push(path);
         // The service relays it to the main window as "projectSaved".
-        await r.deliver("w2", { t: "projectSaved", path });
+        await r.deliver("w2", { t: "projectSaved", path, project });
       },
     });
     await vi.advanceTimersByTimeAsync(200);
@@ -128,11 +128,37 @@ describe("the project across windows", () => {
     expect(w2.store.dirty).toBe(false);
   });
 
+  it.each([
+    ["an edit in the secondary window made while its file was written", "w2"],
+    ["an edit in main made while the secondary window’s save was on its way", "main"],
+  ] as const)("%s stays unsaved in main", async (_what, editor) => {
+    const r = relay();
+    const main = r.open("main");
+    main.store.persist = { save: async () => {}, load: async () => null };
+    const w2 = r.open("w2", {
+      announce: async (path, project) => {
+        if (editor === "main") main.store.commit("Resize", (p) => void (p.settings.width = 640));
+        await r.deliver("w2", { t: "projectSaved", path, project });
+      },
+    });
+    await vi.advanceTimersByTimeAsync(200);
+    w2.store.commit("Rename project", (p) => void (p.name = "Saved in w2"));
+    const written = JSON.parse(JSON.stringify(w2.store.project));
+    if (editor === "w2") w2.store.commit("Rename project again", (p) => void (p.name = "Not in the file"));
+    const saving = w2.store.markSaved("/data/projects/a.qmrproj", written);
+    await vi.advanceTimersByTimeAsync(50);
+    await saving;
+    await vi.advanceTimersByTimeAsync(200);
+    expect([main.store.path, main.store.dirty]).toEqual(["/data/projects/a.qmrproj", true]);
+    expect(main.store.project.name).toBe(editor === "w2" ? "Not in the file" : "Saved in w2");
+    expect(w2.store.dirty).toBe(true);
+  });
+
   it("a message from main sent before it recorded a save in a secondary window does not take the saved path away there", async () => {
     const r = relay();
     const main = r.open("main");
     main.store.persist = { save: async () => {}, load: async () => null };
-    const w2 = r.open("w2", { announce: (path) => r.deliver("w2", { t: "projectSaved", path }) });
+    const w2 = r.open("w2", { announce: (path, project) => r.deliver("w2", { t: "projectSaved", path, project }) });
     await vi.advanceTimersByTimeAsync(200);
     w2.store.commit("Rename project", (p) => void (p.name = "Saved in w2"));
     await vi.advanceTimersByTimeAsync(200);

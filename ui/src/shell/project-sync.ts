@@ -21,8 +21,11 @@ export interface ProjectSyncOptions {
   main: boolean;
   /** Posts a window message; rejects when it did not reach the service. */
   send?: (msg: WinSyncMessage) => Promise<unknown>;
-  /** A secondary window's save told to the main window. */
-  announceSave?: (path: string) => Promise<unknown>;
+  /**
+   * A secondary window's save told to the main window, with the record that went
+   * into the file when it is known.
+   */
+  announceSave?: (path: string, written?: Project) => Promise<unknown>;
   /** Whether any other window may want the project (the main window sends nothing while alone). */
   hasPeers?: () => boolean;
   delayMs?: number;
@@ -32,7 +35,7 @@ export interface ProjectSyncOptions {
 }
 
 const postSync = (msg: WinSyncMessage) => apiPost("/win/sync", { ...msg, from: windowId });
-const postSave = (path: string) => apiPost("/win/project", { from: windowId, path });
+const postSave = (path: string, written?: Project) => apiPost("/win/project", { from: windowId, path, project: written });
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** Makes `target` hold `next`'s top-level fields, writing only those that differ. */
@@ -87,7 +90,13 @@ export class ProjectSync {
           this.schedule();
         }),
         this.listen("projectSaved", (msg) => {
-          if (typeof msg.path === "string") void store.markSaved(msg.path);
+          if (typeof msg.path !== "string") return;
+          // Only what went into the file is saved: a change made here or there meanwhile stays unsaved.
+          if (isRecord(msg.project)) void store.markSaved(msg.path, msg.project as unknown as Project);
+          else {
+            store.setPath(msg.path);
+            store.markExternal();
+          }
         }),
       );
     } else {
@@ -96,9 +105,11 @@ export class ProjectSync {
       const persist: HistoryPersist = {
         save: async (path) => {
           this.savedTo = path;
+          // Clean right after the save, the project here is the record written; edited meanwhile, that record is unknown.
+          const written = store.dirty ? undefined : deepClone(store.project);
           try {
             await this.flush();
-            await announce(path);
+            await announce(path, written);
           } catch (err) {
             this.savedTo = null;
             throw err;

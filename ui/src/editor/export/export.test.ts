@@ -184,6 +184,26 @@ describe("following the job", () => {
     stopExportPoll(ed);
   });
 
+  it.each([
+    ["before the start has answered", true],
+    ["once the job is known", false],
+  ])("“Cancel export” pressed %s cancels that job, once", async (_when, early) => {
+    let answer!: (reply: { cancelled: boolean; jobId: string; path: string }) => void;
+    vi.spyOn(serviceApi, "startExport").mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const cancel = vi.spyOn(serviceApi, "cancelExport").mockResolvedValue({ ok: true });
+    const ed = dialogEditor();
+    const going = startExport(ed, { width: 320, height: 180, fps: 30, format: "mp4", prores: "422hq", alpha: false, toPhotos: true }, ed.p);
+    if (early) press("Cancel export");
+    expect(cancel).not.toHaveBeenCalled();
+    answer({ cancelled: false, jobId: "j7", path: "/x/Trip.mp4" });
+    await going;
+    if (!early) press("Cancel export");
+    expect(cancel.mock.calls).toEqual([["j7"]]);
+    onExportProgress(ed, { jobId: "j7", stage: "cancelled", message: "The export was cancelled." });
+    expect(toasts()).toEqual([["Export cancelled", ""]]);
+    expect(ed.progressUI).toBeNull();
+  });
+
   it("polls every 700 ms only while the event stream is closed", async () => {
     vi.useFakeTimers();
     const status = vi.spyOn(serviceApi, "exportStatus").mockResolvedValue({ jobId: "j1", stage: "encoding", percent: 50, seconds: 1, total: 2, eta: -1 });

@@ -194,8 +194,12 @@ export async function startExport(ed: ExportEditor, options: ExportOptions, proj
   const bar = el("div", { class: "ex-bar-fill" });
   const text = el("div", { class: "ex-line" }, "Starting…");
   const body = el("div", { class: "ex-progress" }, el("div", { class: "ex-bar" }, bar), text);
+  // A cancel pressed before the start has named its job is sent once the name comes.
+  let cancelAsked = false;
+  const cancel = (job: string) => void serviceApi.cancelExport(job).catch(() => {});
   const view = exportProgressView("Exporting", body, () => {
-    if (ed.exportJob) serviceApi.cancelExport(ed.exportJob).catch(() => {});
+    if (ed.exportJob) cancel(ed.exportJob);
+    else cancelAsked = true;
   });
   const ui: ExportProgressUI = { bar, text, view, label: project.name || "the sequence" };
   ed.progressUI = ui;
@@ -209,6 +213,7 @@ export async function startExport(ed: ExportEditor, options: ExportOptions, proj
     }
     ed.exportJob = typeof reply?.jobId === "string" ? reply.jobId : null;
     text.textContent = `Writing ${reply?.path ?? ""}`;
+    if (ed.exportJob && cancelAsked) cancel(ed.exportJob);
     if (ed.exportJob) pollExport(ed, ed.exportJob);
     const came = ed.exportJob ? early.get(ed)?.get(ed.exportJob) : undefined;
     if (came) onExportProgress(ed, came);

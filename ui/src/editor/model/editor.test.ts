@@ -279,6 +279,24 @@ describe("zoom and track heights", () => {
     expect(x()).toBeCloseTo(before, 6);
   });
 
+  it("hides the playhead and its pin while they are scrolled out of view under the track heads", () => {
+    const { ed } = makeEditor(withMedia([clip("c1", 0, 100)]));
+    sized(ed, 1162);
+    ed.renderTimeline();
+    const hidden = () => [ed.playheadEl.classList.contains("ph-under"), ed.phHead.classList.contains("ph-under")];
+    const at = (time: number, left: number) => {
+      ed.waveLeft = left;
+      ed.seek(time);
+      return hidden();
+    };
+    // 80 px a second: the lanes scrolled by 400 px start at 5 s.
+    expect(at(2, 400)).toEqual([true, true]);
+    expect(at(4.99, 400)).toEqual([false, false]); // within the pixel of slack at the left edge
+    expect(at(6, 400)).toEqual([false, false]);
+    expect(at(2, 0)).toEqual([false, false]);
+    expect(at(0, 0)).toEqual([false, false]);
+  });
+
   it("never zooms beyond its limits", () => {
     const { ed } = makeEditor(withMedia([clip("c1", 0, 100)]));
     sized(ed, 1162);

@@ -676,12 +676,21 @@ export class VideoEditor {
     return badgesOf(clip);
   }
 
-  /** Moves the playhead line and its pin to the playhead. */
+  /**
+   * Moves the playhead line and its pin to the playhead. Scrolled out of view to
+   * the left, both would be drawn over the track heads, so they hide until the
+   * playhead comes back into the lanes.
+   */
   updatePlayhead(): void {
     if (!this.playheadEl) return;
     const x = this.headW + this.time * this.pps;
+    const under = this.time * this.pps < this.waveLeft - 1;
     this.css(this.playheadEl, "transform", `translateX(${x.toFixed(1)}px)`);
-    if (this.phHead) this.css(this.phHead, "transform", `translateX(${(x - this.tlScroll.scrollLeft).toFixed(1)}px)`);
+    this.playheadEl.classList.toggle("ph-under", under);
+    if (this.phHead) {
+      this.css(this.phHead, "transform", `translateX(${(x - this.tlScroll.scrollLeft).toFixed(1)}px)`);
+      this.phHead.classList.toggle("ph-under", under);
+    }
   }
 
   syncMobileBar(): void {

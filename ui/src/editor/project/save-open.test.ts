@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { closeTopModal } from "../../core/modal";
+import { neverSaved } from "../../core/save";
 import { defaultEffects, newProject } from "../../core/project";
 import { clearWorkspaceTabs, noteWorkspaceChange, registerWorkspaceTab, setWorkspaceStore } from "../../core/project-workspace";
 import { serviceApi } from "../../core/service-api";
@@ -79,6 +80,43 @@ describe("saveProject", () => {
       ["Part of a picture is missing", "2 saved pictures could not be kept with the project — open that tab and save again."],
       ["Save failed", "The disc is full."],
     ]);
+  });
+});
+
+describe("saving a copy brought back from an autosave", () => {
+  // The service as it is: a new file in Projects/ under the project's name, else the file given.
+  const service = () =>
+    vi.spyOn(serviceApi, "saveProject").mockImplementation(async (project, path, askPath) => ({
+      path: askPath || !path ? `/d/Projects/${(project as { name: string }).name}.nimbra` : path,
+      missingParts: [],
+    }));
+
+  it.each([
+    ["restored (no file)", undefined],
+    ["opened from the Autosaved folder", "/d/Autosaved/Film – autosaved 2025-03-03-14-05-00.nimbra"],
+  ])("%s: the first Save makes its own file, the next Save writes that file", async (_what, path) => {
+    const s = await store({ path, dirty: true });
+    s.commit("restored", (p) => void (p.name = "Film – autosaved"));
+    const save = service();
+
+    expect(await saveProject(s)).toBe(true);
+    const [first, firstPath, firstAsk] = save.mock.calls[0]!;
+    expect([(first as { name: string }).name, firstPath, firstAsk]).toEqual(["Film", "", true]);
+    expect([s.project.name, s.path, s.dirty]).toEqual(["Film", "/d/Projects/Film.nimbra", false]);
+
+    // Saved once, it is a project with a file of its own: no "never saved" question, no new file.
+    s.commit("edit", (p) => void p.tracks[0]!.clips.push({ id: "t1", type: "text", start: 3, duration: 2, effects: defaultEffects() }));
+    expect(await saveProject(s)).toBe(true);
+    expect(save.mock.calls[1]!.slice(1)).toEqual(["/d/Projects/Film.nimbra", false]);
+    expect(neverSaved(s)).toBe(false);
+  });
+
+  it("a save that writes nothing keeps the copy’s name, so it still counts as never saved", async () => {
+    const s = await store({ path: "/d/Autosaved/Film – autosaved 1.nimbra", dirty: true });
+    s.commit("restored", (p) => void (p.name = "Film – autosaved"));
+    vi.spyOn(serviceApi, "saveProject").mockResolvedValue({ cancelled: true });
+    expect(await saveProject(s)).toBe(false);
+    expect([s.project.name, neverSaved(s)]).toEqual(["Film – autosaved", true]);
   });
 });
 

@@ -7,7 +7,7 @@
 import { skipAutosaveRestore } from "../../core/autosave";
 import { checkProject } from "../../core/project-load";
 import { detachWorkspace, projectWithWorkspace, restoreWorkspace, takeRestoredActiveTab, workspaceChangeSeq } from "../../core/project-workspace";
-import { askToSave, projectFileTitle } from "../../core/save";
+import { AUTOSAVED_SUFFIX, askToSave, neverSaved, projectFileTitle } from "../../core/save";
 import { serviceApi } from "../../core/service-api";
 import type { Project } from "../../core/project";
 import type { ProjectStore } from "../../core/store";
@@ -52,10 +52,16 @@ function takeFileName(store: ProjectStore, file: string): string {
 export async function saveProject(store: ProjectStore, asNew = false): Promise<boolean> {
   try {
     const seq = workspaceChangeSeq();
-    const askPath = asNew || !store.path;
+    // A copy brought back from an autosave has no file of its own yet, even when it
+    // was opened from the Autosaved folder: that file is never written by a Save.
+    const askPath = asNew || neverSaved(store);
     const written = projectWithWorkspace(store);
-    const reply = await serviceApi.saveProject(written, asNew ? "" : (store.path ?? ""), askPath);
+    const copyName = written.name;
+    // Its new file, and the project from then on, go by its working name.
+    if (askPath && copyName.endsWith(AUTOSAVED_SUFFIX)) written.name = copyName.slice(0, -AUTOSAVED_SUFFIX.length);
+    const reply = await serviceApi.saveProject(written, askPath ? "" : (store.path ?? ""), askPath);
     if (!reply || reply.cancelled || typeof reply.path !== "string" || !reply.path) return false;
+    if (written.name !== copyName && store.project.name === copyName) store.commit("Rename project", (p) => void (p.name = written.name));
     await markWritten(store, reply.path, written, reply.missingParts, seq);
     return true;
   } catch (err) {
