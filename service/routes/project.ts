@@ -138,6 +138,8 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
     {
       method: "GET",
       path: "/project/pending",
+      // The paths are handed out once: another site asking would take them from the page.
+      changes: true,
       handler: () => {
         const paths = pending;
         pending = [];
