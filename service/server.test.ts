@@ -84,12 +84,15 @@ function ask(pathname: string, site: string): Promise<{ status: number; error?: 
 }
 
 describe("replies", () => {
-  it.each([
+  it.each<[string, string, string, string | undefined, number, string]>([
     ["an unknown path", "GET", "/nowhere", undefined, 404, "no such endpoint: /nowhere"],
     ["a feature this machine lacks", "POST", "/assistant/chat", "{}", 501, "Nimbra’s model is not implemented on this machine."],
     ["a body that is not JSON", "POST", "/prefs", "a=1", 415, "Send the request body as JSON (Content-Type: application/json)."],
     ["broken JSON", "POST", "/prefs", "{", 400, "The request body is not valid JSON."],
     ["a list as preferences", "POST", "/prefs", "[1]", 400, "Preferences must be sent as a record of named values."],
+    ...["/project/save", "/project/open", "/project/autosave", "/export", "/download", "/probe", "/bin/tree", "/debug/emit"].map(
+      (route): [string, string, string, string, number, string] => [`null as the body of ${route}`, "POST", route, "null", 400, "The request must be a record of named values."],
+    ),
     ["a body over the limit", "POST", "/prefs", JSON.stringify({ k: "x".repeat(1024 * 1024) }), 413, "The request body is too large."],
   ])("%s", async (_what, method, path, body, status, error) => {
     const type = error.startsWith("Send") ? "application/x-www-form-urlencoded" : "application/json";

@@ -164,11 +164,15 @@ async function readJsonBody(req: IncomingMessage, limit: number): Promise<any> {
   const text = await readBody(req, limit);
   if (text.trim() === "") return {};
   if (!isJson(req)) throw new HttpError(415, JSON_ONLY);
+  let parsed: unknown;
   try {
-    return JSON.parse(text);
+    parsed = JSON.parse(text);
   } catch {
     throw new HttpError(400, "The request body is not valid JSON.");
   }
+  // Handlers take fields from the body; null has none to take.
+  if (parsed === null) throw new HttpError(400, "The request must be a record of named values.");
+  return parsed;
 }
 
 function messageOf(err: unknown): string {
