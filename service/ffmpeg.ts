@@ -32,6 +32,20 @@ export function isStillPicture(file: string): boolean {
 }
 
 /**
+ * Further endings ffmpeg's image2 demuxer claims by name. Such files are left to ffmpeg's
+ * own choice, except when the path holds a "%": image2 would read it as a frame number
+ * and open a numbered neighbour instead of the file named.
+ */
+const NUMBERED_ENDINGS = new Set([
+  ".jps", ".mpo", ".ljpg", ".jls", ".pns", ".mng", ".pnm", ".pgmyuv", ".pam", ".pix", ".dds", ".mpg1-img",
+  ".mpg2-img", ".mpg4-img", ".y", ".raw", ".dng", ".ptx", ".pcd", ".pic", ".pct", ".sun", ".ras", ".rs", ".im1",
+  ".im8", ".im24", ".im32", ".sunras", ".svgz", ".jpc", ".j2c", ".xpm", ".xface", ".img", ".ximg", ".timg",
+  ".vbn", ".jxl", ".cri",
+]);
+
+const readAsPattern = (file: string) => file.includes("%") && NUMBERED_ENDINGS.has(path.extname(file).toLowerCase());
+
+/**
  * The input arguments for one file. The path must be absolute (so that it can never
  * be read as an option), and it is handed over as a `file:` URL with every other
  * protocol refused, so a name holding "concat:" or "http:" stays a file name.
@@ -42,7 +56,7 @@ export function inputArgs(file: string): string[] {
   }
   const args = ["-protocol_whitelist", "file"];
   // A still picture is read as exactly the file named, never as a numbered pattern.
-  if (isStillPicture(file)) args.push("-f", "image2", "-pattern_type", "none");
+  if (isStillPicture(file) || readAsPattern(file)) args.push("-f", "image2", "-pattern_type", "none");
   args.push("-i", `file:${file}`);
   return args;
 }

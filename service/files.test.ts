@@ -1,3 +1,4 @@
+import { execFile } from "node:child_process";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -238,15 +239,36 @@ describe("names that ffmpeg could read as something else", () => {
     expect((await fetch(thumbUrl(odd, 1, 60))).status).toBe(200);
   });
 
-  it("reads a picture named with %d as that one file, not as a numbered pattern", async () => {
-    const dir = path.join(svc.service.ctx.dirs.media, "pattern");
-    await fs.mkdir(dir, { recursive: true });
-    await fs.copyFile(media.frames[0]!, path.join(dir, "shot1.png"));
-    const odd = path.join(dir, "shot%d.png");
-    await fs.copyFile(media.picture, odd);
+  // The numbered neighbour is a 160×90 frame; the file asked for is the 640×360 picture.
+  it.each([
+    ["shot%d.png", "shot1.png"],
+    ["shot%d.pnm", "shot1.pnm"],
+    ["shot%d.pam", "shot1.pam"],
+    ["take%d/shot.pnm", "take1/shot.pnm"],
+  ])("reads a picture named %s as that one file, not as a numbered pattern", async (name, neighbour) => {
+    const dir = path.join(svc.service.ctx.dirs.media, "pattern", name.replace(/\W/g, "-"));
+    const odd = path.join(dir, name);
+    await fs.mkdir(path.dirname(odd), { recursive: true });
+    await fs.mkdir(path.dirname(path.join(dir, neighbour)), { recursive: true });
+    await convertPicture(media.frames[0]!, path.join(dir, neighbour));
+    await convertPicture(media.picture, odd);
     const { json } = await fetchJson(`${svc.base}/probe`, { paths: [odd] });
     expect(json.items[0]).toMatchObject({ kind: "image", width: 640, height: 360 });
     const thumb = await fetch(thumbUrl(odd, 0, 36));
     expect(jpegSize(Buffer.from(await thumb.arrayBuffer()))).toEqual({ width: 64, height: 36 });
   });
 });
+
+const CODEC_OF: Record<string, string> = { ".png": "png", ".pnm": "ppm", ".pam": "pam" };
+
+/** Writes the picture `from` to `to` in the format its ending names (through a plain name, as ffmpeg would read "%" in `to`). */
+async function convertPicture(from: string, to: string): Promise<void> {
+  const plain = path.join(os.tmpdir(), `qmr-convert-${process.pid}-${Math.random().toString(36).slice(2)}${path.extname(to)}`);
+  await new Promise<void>((resolve, reject) =>
+    execFile("ffmpeg", ["-v", "error", "-y", "-i", from, "-frames:v", "1", "-c:v", CODEC_OF[path.extname(to)]!, "-f", "image2", plain], (err, _o, stderr) =>
+      err ? reject(new Error(stderr || err.message)) : resolve(),
+    ),
+  );
+  await fs.copyFile(plain, to);
+  await fs.rm(plain, { force: true });
+}

@@ -39,6 +39,11 @@ export interface Route {
   bodyLimit?: number;
   /** The route reads a body that is not JSON (bytes with their own content type). */
   rawBody?: boolean;
+  /**
+   * A GET that changes what the service holds (hands something out once, stops a job,
+   * opens a window's stream): refused when the browser says another site sent it.
+   */
+  changes?: boolean;
   handler: RouteHandler;
 }
 

@@ -6,7 +6,8 @@ import { WriteQueue, writeFileAtomic } from "./atomic";
  * memory, written back atomically, one write at a time.
  */
 export class JsonFile<T extends object> {
-  private value: T | undefined;
+  /** The one read of the file: callers arriving while it runs wait for it rather than read again. */
+  private loading: Promise<T> | undefined;
   private readonly queue = new WriteQueue();
 
   constructor(
@@ -15,19 +16,22 @@ export class JsonFile<T extends object> {
     private readonly mode = 0o600,
   ) {}
 
-  async read(): Promise<T> {
-    if (this.value) return this.value;
+  read(): Promise<T> {
+    // A second read finishing after an update would put the older record back in memory.
+    return (this.loading ??= this.load());
+  }
+
+  private async load(): Promise<T> {
     try {
       const parsed = JSON.parse(await fs.readFile(this.file, "utf8"));
-      this.value = parsed && typeof parsed === "object" && !Array.isArray(parsed) ? parsed : this.initial();
+      return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? parsed : this.initial();
     } catch (err: any) {
       if (err?.code !== "ENOENT") {
         // Keep an unreadable file aside rather than writing over it.
         await fs.rename(this.file, `${this.file}.broken`).catch(() => {});
       }
-      this.value = this.initial();
+      return this.initial();
     }
-    return this.value!;
   }
 
   /** Changes the record and writes it; resolves once the write is on disk. */

@@ -152,6 +152,27 @@ describe("renaming, finding and pending files", () => {
   });
 
   it.each([
+    ["another project renamed to that name", "rename", ["Mine", "Theirs"]],
+    ["a new project saved under that name", "save", ["Mine", "Same", "Theirs"]],
+  ])("takes a name one request at a time when %s arrives at once: no project is written over", async (_what, rival, kept) => {
+    const dir = path.join(svc.ctx.dirs.projects, `race-${rival}`);
+    await mkdir(dir);
+    await save({ project: project("Mine"), path: path.join(dir, "Mine.nimbra") });
+    await save({ project: project("Theirs"), path: path.join(dir, "Theirs.nimbra") });
+    const replies = await Promise.all([
+      postJson(svc, "/project/rename", { path: path.join(dir, "Mine.nimbra"), name: "Same" }),
+      rival === "rename"
+        ? postJson(svc, "/project/rename", { path: path.join(dir, "Theirs.nimbra"), name: "Same" })
+        : save({ project: project("Same"), dir, askPath: true }),
+    ]);
+    // Whichever comes second finds the name taken: a rename is refused, a new file takes "Same 2".
+    expect(replies.map((r) => r.status)).toContain(200);
+    expect(replies.map((r) => r.status).every((s) => s === 200 || s === 409)).toBe(true);
+    const names = await Promise.all((await readdir(dir)).map(async (f) => (await open(path.join(dir, f))).json().project.name));
+    expect(names.sort()).toEqual(kept);
+  });
+
+  it.each([
     ["pictures folder", ".parts", async (at: string) => void (await mkdir(at), await writeFile(path.join(at, "left.png"), "old"))],
     ["history file", ".history.json", (at: string) => writeFile(at, "old")],
   ])("refuses a name whose %s is still there, and moves nothing", async (_what, suffix, leave) => {

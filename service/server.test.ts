@@ -1,4 +1,6 @@
+import { writeFile } from "node:fs/promises";
 import { request } from "node:http";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { postJson, rawRequest, startTestService, type TestService } from "./test-service";
 
@@ -30,13 +32,67 @@ describe("who may call the service", () => {
   });
 });
 
-describe("replies", () => {
+describe("GETs that change what the service holds, sent by another site", () => {
+  // What Chromium sends for a picture, a frame or a no-cors fetch from another page:
+  // no Origin, only Sec-Fetch-Site.
   it.each([
+    ["hands the command line's projects out once", "/project/pending", 200],
+    ["hands a window's hand-overs out once", "/win/layout?win=w2", 200],
+    ["stops an export", "/export/cancel?job=x1", 404],
+    ["opens a window's event stream", "/events?win=w9", 200],
+  ])("refuses a cross-site or same-site request that %s, and takes the page's own", async (_what, path, own) => {
+    for (const site of ["cross-site", "same-site"]) {
+      expect([site, await ask(path, site)]).toEqual([site, { status: 403, error: "Requests from other sites are not accepted." }]);
+    }
+    expect(svc.ctx.bus.isOpen("w9")).toBe(false);
+    for (const site of ["same-origin", "none"]) expect([site, (await ask(path, site)).status]).toEqual([site, own]);
+  });
+
+  it("leaves the projects for the page when another site asked first", async () => {
+    const file = path.join(svc.ctx.dirs.projects, "Given.nimbra");
+    await writeFile(file, "{}");
+    const given = await startTestService({ pendingPaths: [file] });
+    const foreign = await rawRequest(given, "GET", "/project/pending", { headers: { "Sec-Fetch-Site": "cross-site" } });
+    expect(foreign.status).toBe(403);
+    const own = await rawRequest(given, "GET", "/project/pending", { headers: { "Sec-Fetch-Site": "same-origin" } });
+    expect(own.json()).toEqual({ paths: [file] });
+    await given.dispose();
+  });
+
+  it.each(["/prefs", "/tools?now=1", "/account"])("still answers a read such as %s from anywhere (the browser keeps the reply from the page)", async (path) => {
+    const reply = await rawRequest(svc, "GET", path, { headers: { "Sec-Fetch-Site": "cross-site" } });
+    expect(reply.status).toBe(200);
+  });
+});
+
+/** A GET's status and JSON error, without waiting for an event stream to end. */
+function ask(pathname: string, site: string): Promise<{ status: number; error?: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port: svc.port, path: pathname, headers: { "Sec-Fetch-Site": site } }, (res) => {
+      const status = res.statusCode!;
+      if (!String(res.headers["content-type"]).startsWith("application/json")) {
+        res.destroy();
+        return resolve({ status });
+      }
+      let text = "";
+      res.on("data", (d) => (text += d));
+      res.on("end", () => resolve({ status, error: JSON.parse(text).error }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("replies", () => {
+  it.each<[string, string, string, string | undefined, number, string]>([
     ["an unknown path", "GET", "/nowhere", undefined, 404, "no such endpoint: /nowhere"],
     ["a feature this machine lacks", "POST", "/assistant/chat", "{}", 501, "Nimbra’s model is not implemented on this machine."],
     ["a body that is not JSON", "POST", "/prefs", "a=1", 415, "Send the request body as JSON (Content-Type: application/json)."],
     ["broken JSON", "POST", "/prefs", "{", 400, "The request body is not valid JSON."],
     ["a list as preferences", "POST", "/prefs", "[1]", 400, "Preferences must be sent as a record of named values."],
+    ...["/project/save", "/project/open", "/project/autosave", "/export", "/download", "/probe", "/bin/tree", "/debug/emit"].map(
+      (route): [string, string, string, string, number, string] => [`null as the body of ${route}`, "POST", route, "null", 400, "The request must be a record of named values."],
+    ),
     ["a body over the limit", "POST", "/prefs", JSON.stringify({ k: "x".repeat(1024 * 1024) }), 413, "The request body is too large."],
   ])("%s", async (_what, method, path, body, status, error) => {
     const type = error.startsWith("Send") ? "application/x-www-form-urlencoded" : "application/json";

@@ -84,6 +84,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       if (known) return sendError(res, 405, `${method} is not supported for ${url.pathname}.`);
       return sendError(res, 404, `no such endpoint: ${url.pathname}`);
     }
+    if (route.changes && sentByOtherSite(req)) return sendError(res, 403, FOREIGN);
     if (!route.rawBody && hasBody(req) && !isJson(req)) {
       return sendError(res, 415, JSON_ONLY);
     }
@@ -132,10 +133,24 @@ export function refuseCaller(req: IncomingMessage, port: number): string | null 
   const method = req.method ?? "GET";
   if (origin !== undefined && method !== "GET" && method !== "HEAD") {
     if (!own.some((host) => origin.toLowerCase() === `http://${host}`)) {
-      return "Requests from other sites are not accepted.";
+      return FOREIGN;
     }
   }
   return null;
+}
+
+const FOREIGN = "Requests from other sites are not accepted.";
+
+/**
+ * A page elsewhere can make the browser send a GET (a picture, a frame, a no-cors
+ * fetch) with no Origin at all; the browser still says where it came from. A
+ * "same-site" request comes from another port of this machine, as foreign as
+ * the Origin rule counts it. Typed addresses ("none") and the service's own
+ * pages ("same-origin") pass, as do callers that are not browsers.
+ */
+function sentByOtherSite(req: IncomingMessage): boolean {
+  const site = req.headers["sec-fetch-site"];
+  return site === "cross-site" || site === "same-site";
 }
 
 const JSON_ONLY = "Send the request body as JSON (Content-Type: application/json).";
@@ -149,11 +164,15 @@ async function readJsonBody(req: IncomingMessage, limit: number): Promise<any> {
   const text = await readBody(req, limit);
   if (text.trim() === "") return {};
   if (!isJson(req)) throw new HttpError(415, JSON_ONLY);
+  let parsed: unknown;
   try {
-    return JSON.parse(text);
+    parsed = JSON.parse(text);
   } catch {
     throw new HttpError(400, "The request body is not valid JSON.");
   }
+  // Handlers take fields from the body; null has none to take.
+  if (parsed === null) throw new HttpError(400, "The request must be a record of named values.");
+  return parsed;
 }
 
 function messageOf(err: unknown): string {

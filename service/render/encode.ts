@@ -64,9 +64,9 @@ export function readSettings(raw: any, project: any, can: Writable): ExportSetti
   const preset = o.preset ?? "veryfast";
   if (!PRESETS.includes(preset)) throw new OptionError(`“${String(preset)}” is not a speed the encoder knows.`);
   const prores = o.prores ?? "422hq";
-  if (!(prores in PRORES_PROFILES)) throw new OptionError(`“${String(prores)}” is not a ProRes flavour.`);
+  if (!Object.hasOwn(PRORES_PROFILES, prores)) throw new OptionError(`“${String(prores)}” is not a ProRes flavour.`);
   const dnx = o.dnx ?? "hq";
-  if (!(dnx in DNXHR_PROFILES)) throw new OptionError(`“${String(dnx)}” is not a DNxHR flavour.`);
+  if (!Object.hasOwn(DNXHR_PROFILES, dnx)) throw new OptionError(`“${String(dnx)}” is not a DNxHR flavour.`);
   const pixFmt = o.pixFmt;
   if (pixFmt !== undefined && !PIX_FMTS.includes(pixFmt)) throw new OptionError(`“${String(pixFmt)}” is not a pixel format the export writes.`);
   let encoder = o.encoder ?? can.h264[0] ?? "";

@@ -147,6 +147,10 @@ describe("options and encoders", () => {
     [{ fps: "30" }, /frame rate must be/],
     [{ preset: "-y" }, /not a speed/],
     [{ pixFmt: "rgb48" }, /not a pixel format/],
+    // Names every object answers to are no flavours either.
+    [{ format: "mov", prores: "constructor" }, /not a ProRes flavour/],
+    [{ format: "mov", prores: "__proto__" }, /not a ProRes flavour/],
+    [{ dnx: "toString" }, /not a DNxHR flavour/],
   ])("refuses %j", (options, message) => {
     expect(() => readSettings(options, p, here)).toThrow(message);
   });

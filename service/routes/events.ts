@@ -6,6 +6,8 @@ export function eventsRoutes(ctx: ServiceContext): Route[] {
     {
       method: "GET",
       path: "/events",
+      // A stream counts as a window being open, and every window's messages go down it.
+      changes: true,
       handler: ({ res, query }) => {
         ctx.bus.attach(res, query.get("win") || "main");
       },

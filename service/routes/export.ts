@@ -45,6 +45,7 @@ export function exportRoutes(ctx: ServiceContext): Route[] {
     {
       method: "GET",
       path: "/export/cancel",
+      changes: true,
       handler: ({ query }) => {
         const id = jobOf(query);
         const stopped = jobs.cancel(id);

@@ -34,9 +34,9 @@ const sameProject = (a: AutosaveEntry, b: AutosaveEntry) => (a.original ? a.orig
 export function projectRoutes(ctx: ServiceContext): Route[] {
   const recent = new JsonFile<{ items: RecentEntry[] }>(path.join(ctx.dirs.state, "recent.json"), () => ({ items: [] }));
   const autosaves = new JsonFile<{ items: AutosaveEntry[] }>(path.join(ctx.dirs.state, "autosave.json"), () => ({ items: [] }));
-  // Saves run one after another in the order they arrive: two saves of one file in
-  // flight at once must not let the older land last, and two new files must not
-  // both take the same free name.
+  // Saves and renames run one after another in the order they arrive: two saves of one file in
+  // flight at once must not let the older land last, and two new files (or a new file and a
+  // rename) must not both take the same free name.
   const saves = new WriteQueue();
   ctx.beforeExit.push(() => recent.idle(), () => autosaves.idle(), () => saves.idle());
   let pending = ctx.config.pendingPaths.filter(isProjectPath);
@@ -52,6 +52,40 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
     const missingParts = copy.workspace ? await storeParts(copy.workspace, file) : [];
     await writeFileAtomic(file, JSON.stringify(copy));
     return missingParts;
+  }
+
+  /** Moves a project file, with its pictures and history, to a new name beside it. */
+  async function renameProject(request: unknown): Promise<{ name: string; path: string }> {
+    const from = await ctx.guard.writable(requireString(request, "path"));
+    if (!isProjectPath(from)) throw new HttpError(400, "Only project files can be renamed here.");
+    await fs.access(from).catch(() => {
+      throw new HttpError(404, `There is no project at ${from}.`);
+    });
+    const ext = path.extname(from);
+    const name = safeName(requireString(request, "name"));
+    const to = path.join(path.dirname(from), name + ext);
+    if (to !== from) {
+      if (await exists(to)) throw new HttpError(409, `A project named “${name}” already exists there.`);
+      // Its pictures and its history travel with it, so nothing may stand in their way either:
+      // a move that stopped halfway would part the project from its pictures.
+      const companions = [
+        [partsFolder(from), partsFolder(to)],
+        [`${from}.history.json`, `${to}.history.json`],
+      ] as const;
+      for (const [, b] of companions) {
+        if (await exists(b)) {
+          throw new HttpError(409, `“${path.basename(b)}” is already there, left from another project: move it away or choose another name.`);
+        }
+      }
+      await fs.rename(from, to);
+      for (const [a, b] of companions) {
+        if (await exists(a)) await fs.rename(a, b);
+      }
+      await recent.update((r) => {
+        r.items = r.items.map((e) => (e.path === from ? { ...e, path: to } : e));
+      });
+    }
+    return { name: projectNameOf(to), path: to };
   }
 
   return [
@@ -92,36 +126,8 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
       path: "/project/rename",
       handler: async ({ body }) => {
         const request = await body();
-        const from = await ctx.guard.writable(requireString(request, "path"));
-        if (!isProjectPath(from)) throw new HttpError(400, "Only project files can be renamed here.");
-        await fs.access(from).catch(() => {
-          throw new HttpError(404, `There is no project at ${from}.`);
-        });
-        const ext = path.extname(from);
-        const name = safeName(requireString(request, "name"));
-        const to = path.join(path.dirname(from), name + ext);
-        if (to !== from) {
-          if (await exists(to)) throw new HttpError(409, `A project named “${name}” already exists there.`);
-          // Its pictures and its history travel with it, so nothing may stand in their way either:
-          // a move that stopped halfway would part the project from its pictures.
-          const companions = [
-            [partsFolder(from), partsFolder(to)],
-            [`${from}.history.json`, `${to}.history.json`],
-          ] as const;
-          for (const [, b] of companions) {
-            if (await exists(b)) {
-              throw new HttpError(409, `“${path.basename(b)}” is already there, left from another project: move it away or choose another name.`);
-            }
-          }
-          await fs.rename(from, to);
-          for (const [a, b] of companions) {
-            if (await exists(a)) await fs.rename(a, b);
-          }
-          await recent.update((r) => {
-            r.items = r.items.map((e) => (e.path === from ? { ...e, path: to } : e));
-          });
-        }
-        return { name: projectNameOf(to), path: to };
+        // In the saves' queue: a name looked at free must still be free when the file moves to it.
+        return saves.run(() => renameProject(request));
       },
     },
     {
@@ -132,6 +138,8 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
     {
       method: "GET",
       path: "/project/pending",
+      // The paths are handed out once: another site asking would take them from the page.
+      changes: true,
       handler: () => {
         const paths = pending;
         pending = [];

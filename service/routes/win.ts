@@ -149,6 +149,8 @@ export function winRoutes(ctx: ServiceContext): Route[] {
     {
       method: "GET",
       path: "/win/layout",
+      // Asked with "win", it hands that window's waiting hand-overs out once.
+      changes: true,
       handler: ({ query }) => {
         const current = layout.layout();
         const asking = query.get("win");
