@@ -119,4 +119,19 @@ describe("editing in Chromium", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+  it("a rubber band dragged over the track heads selects the clips it touches and none of the page's text", async () => {
+    const { page, errors } = await openVideoTab(true);
+    const lane = (await page.locator('.tl-lane[data-track="v1"]').boundingBox())!;
+    const audio = (await page.locator('.tl-lane[data-track="a1"]').boundingBox())!;
+    const pps = await page.evaluate(() => (window as any).qmr.editor.pps as number);
+    // From empty lane after the clips, down and left across both track heads.
+    await page.mouse.move(lane.x + 5 * pps, lane.y + 6);
+    await page.mouse.down();
+    await page.mouse.move(lane.x - 120, audio.y + audio.height - 6, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => page.evaluate(() => [...(window as any).qmr.editor.selection].sort())).toEqual(["ca", "cv"]);
+    expect(await page.evaluate(() => String(getSelection()))).toBe("");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

@@ -85,6 +85,66 @@ describe("when copies are written", () => {
   });
 });
 
+describe("copies of work that was then saved", () => {
+  /** Each copy gets its own file, as the service names them. */
+  const numberCopies = () => {
+    let n = 0;
+    post.mockImplementation(async (path: string) => (path === "/project/autosave" ? { path: `/data/Autosaved/copy-${++n}.nimbra` } : { ok: true }));
+  };
+  const forgotten = () => posts("/project/autosave/forget").map((b) => b.path);
+
+  it("are let go once the project is saved (for the first time or under a new name), so the next start offers nothing", async () => {
+    numberCopies();
+    const store = new ProjectStore(newProject("Trip"), { idle: () => {} });
+    install(store);
+    edit(store, 1);
+    await vi.advanceTimersByTimeAsync(2000);
+    edit(store, 2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(forgotten()).toEqual([]);
+    await store.markSaved("/data/Projects/Trip.nimbra");
+    expect(forgotten()).toEqual(["/data/Autosaved/copy-1.nimbra", "/data/Autosaved/copy-2.nimbra"]);
+    // Work after the save is copied again and kept until the next save.
+    edit(store, 3);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(forgotten()).toHaveLength(2);
+    await store.markSaved("/data/Projects/Trip 2.nimbra");
+    expect(forgotten()).toEqual(["/data/Autosaved/copy-1.nimbra", "/data/Autosaved/copy-2.nimbra", "/data/Autosaved/copy-3.nimbra"]);
+  });
+
+  it("is let go when the save lands while the copy is still being written", async () => {
+    let answer: (v: unknown) => void = () => {};
+    post.mockImplementation((path: string) => (path === "/project/autosave" ? new Promise((r) => (answer = r)) : Promise.resolve({ ok: true })));
+    const store = new ProjectStore(newProject(), { idle: () => {} });
+    install(store);
+    edit(store, 1);
+    await vi.advanceTimersByTimeAsync(2000);
+    await store.markSaved("/data/Projects/Untitled.nimbra");
+    expect(forgotten()).toEqual([]);
+    answer({ path: "/data/Autosaved/late.nimbra" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(forgotten()).toEqual(["/data/Autosaved/late.nimbra"]);
+  });
+
+  it.each<[string, (store: ProjectStore) => Promise<unknown>]>([
+    ["another project is opened in its place", (store) => store.replace(newProject("Other"), "/data/Projects/Other.nimbra")],
+    ["a save leaves it unsaved (edited while the file was written)", async (store) => {
+      const written = structuredClone(store.project);
+      edit(store, 5);
+      await store.markSaved("/data/Projects/Untitled.nimbra", written);
+    }],
+  ])("are kept when %s", async (_what, then) => {
+    numberCopies();
+    const store = new ProjectStore(newProject(), { idle: () => {} });
+    install(store);
+    edit(store, 1);
+    await vi.advanceTimersByTimeAsync(2000);
+    await then(store);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(forgotten()).toEqual([]);
+  });
+});
+
 describe("the offer to restore at start", () => {
   it("shows 1.5 s after start when the window holds the fresh project", async () => {
     offerLatest();

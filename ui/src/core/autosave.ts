@@ -6,6 +6,7 @@
 import { el } from "./dom";
 import { modal } from "./modal";
 import { projectWithWorkspace, setWorkspaceStore } from "./project-workspace";
+import { onBeforeQuit } from "./quit";
 import { AUTOSAVED_SUFFIX, projectTitle } from "./save";
 import { serviceApi, type LatestAutosave } from "./service-api";
 import type { ProjectStore } from "./store";
@@ -72,13 +73,43 @@ export function installAutosave(store: ProjectStore, opts: AutosaveOptions): Aut
     quietTimer = maxTimer = undefined;
   };
 
+  // The copies written of the open project since it was last saved. Once it is
+  // saved they hold nothing its file does not, so they are let go: left, the next
+  // start would offer to restore work that was saved (a project saved for the
+  // first time, or under a new name, is not the file its copies name).
+  let copies: string[] = [];
+  let copiesOf = store.tm;
+  let releasing: Promise<unknown> = Promise.resolve();
+  const release = () => {
+    if (store.tm !== copiesOf) {
+      // Another project is open now: the copies stay, they are the other one's.
+      copies = [];
+      copiesOf = store.tm;
+      return;
+    }
+    if (restoring || store.dirty || !store.path || copies.length === 0) return;
+    const done = copies;
+    copies = [];
+    releasing = Promise.all(
+      done.map((copy) =>
+        serviceApi.forgetAutosave(copy).catch((err) => console.warn("An autosaved copy of saved work could not be removed:", err)),
+      ),
+    );
+  };
+
   const write = async (): Promise<boolean> => {
     if (!store.dirty) return false;
     const title = projectTitle(store);
     // A restored project keeps its working name, so copies do not pile up suffixes.
     const name = title.endsWith(AUTOSAVED_SUFFIX) ? title.slice(0, -AUTOSAVED_SUFFIX.length) : title;
+    const of = store.tm;
     try {
-      await serviceApi.autosave(projectWithWorkspace(store, { quiet: true }), store.path, name);
+      const written = await serviceApi.autosave(projectWithWorkspace(store, { quiet: true }), store.path, name);
+      if (of === store.tm && typeof written?.path === "string") {
+        copies.push(written.path);
+        // Saved while the copy was being written.
+        release();
+      }
       return true;
     } catch (err) {
       console.warn("Autosave failed:", err);
@@ -114,12 +145,14 @@ export function installAutosave(store: ProjectStore, opts: AutosaveOptions): Aut
   }
 
   const onChange = () => {
+    release();
     schedule();
     // The offer stands only while the window holds the fresh, untouched project.
     if (closeOffer && !restoring && !untouched()) closeOffer();
   };
   const offSubscribe = store.subscribe(onChange);
   const offExternal = store.subscribeExternal(onChange);
+  const offQuit = onBeforeQuit(() => releasing);
 
   // ── The offer at start ──────────────────────────────────────────────────
 
@@ -183,6 +216,7 @@ export function installAutosave(store: ProjectStore, opts: AutosaveOptions): Aut
       clearTimeout(offerTimer);
       offSubscribe();
       offExternal();
+      offQuit();
       closeOffer?.();
       restoreWithdrawn = false;
     },
