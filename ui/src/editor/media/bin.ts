@@ -358,15 +358,16 @@ export class ProjectFilesBin {
       this.thumbs.load(img, thumbUrl(thumbPath(item), thumbTime(item), 80));
       thumb = img;
     }
-    const toggleDetails = el("button", {
+    // Without a details view the disclosure would open nothing: it shows only once there is one.
+    const toggleDetails = ed.binMediaDetails ? el("button", {
       type: "button",
       class: "bin-disclose",
       "aria-label": open ? "Hide details" : "Show details",
       title: open ? "Hide details" : "Show details",
       html: icons.chevronDown ?? "▾",
-    });
-    toggleDetails.addEventListener("pointerdown", (e) => e.stopPropagation());
-    toggleDetails.addEventListener("click", (e) => {
+    }) : null;
+    toggleDetails?.addEventListener("pointerdown", (e) => e.stopPropagation());
+    toggleDetails?.addEventListener("click", (e) => {
       e.stopPropagation();
       ed.binOpen = open ? null : item.id;
       this.renderBin();
