@@ -154,6 +154,32 @@ describe("folders in the bin", () => {
     expect(labels(store)).toEqual(["new folder", "rename folder"]);
   });
 
+  it("the name being typed outlives a redraw of the bin (the editor redraws after the commit that made the folder)", () => {
+    const { ed, bin, store } = setup([item("a")]);
+    store.subscribe(() => bin.renderBin());
+    bin.newBinFolder("");
+    const first = ed.binBody.querySelector<HTMLInputElement>(".bin-folder-name-input")!;
+    expect(document.activeElement).toBe(first);
+    first.value = "Interv";
+    first.setSelectionRange(6, 6);
+    expect(() => bin.renderBin()).not.toThrow();
+    const field = ed.binBody.querySelector<HTMLInputElement>(".bin-folder-name-input")!;
+    expect(field).not.toBe(first);
+    expect([field.value, field.selectionStart, field.selectionEnd, document.activeElement === field]).toEqual(["Interv", 6, 6, true]);
+    expect(ed.binRenaming).toBe(store.project.binFolders![0]!.id);
+    field.value = "Interviews";
+    field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(store.project.binFolders![0]!.name).toBe("Interviews");
+    expect(labels(store)).toEqual(["new folder", "rename folder"]);
+    // Leaving the field for good still keeps what was typed.
+    const id = store.project.binFolders![0]!.id;
+    folderRow(ed, id).dispatchEvent(new KeyboardEvent("keydown", { key: "F2", bubbles: true }));
+    const left = ed.binBody.querySelector<HTMLInputElement>(".bin-folder-name-input")!;
+    left.value = "Takes";
+    left.dispatchEvent(new FocusEvent("blur"));
+    expect([store.project.binFolders![0]!.name, ed.binRenaming]).toEqual(["Takes", null]);
+  });
+
   it("removing a folder keeps its files and its sub-folders, one level up", () => {
     const { ed, bin, store } = setup(
       [item("a", { folder: "f1" }), item("b", { folder: "f2" })],
