@@ -76,4 +76,18 @@ describe("Project files in the rail", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it("in a window of its own, the head's New folder and Add buttons are not covered by Dock back", async () => {
+    const { page, errors } = await app.openPage("?panel=video.files", { size: { width: 1000, height: 700 } });
+    await page.waitForSelector(".dock-back");
+    for (const label of ["New folder", "Add to the project"]) {
+      const box = (await page.locator(`.rail-media [aria-label="${label}"]`).boundingBox())!;
+      const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest("button")?.getAttribute("aria-label") ?? "", { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      expect(hit).toBe(label);
+    }
+    await page.click('.rail-media [aria-label="Add to the project"]');
+    await page.waitForSelector('text=Import a folder…');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });
