@@ -2,6 +2,7 @@
  * The export's options as the dialog sends them, checked, and the output arguments
  * of the chosen format and encoder.
  */
+import { exactFps, rateText } from "./rate";
 
 export type OutputFormat = "mp4" | "mov" | "dnxhr" | "png" | "jpg" | "tif";
 
@@ -59,7 +60,7 @@ export function readSettings(raw: any, project: any, can: Writable): ExportSetti
   if (!FORMATS.includes(format)) throw new OptionError(`“${String(o.format)}” is not a format the export can write.`);
   const width = Math.round(whole(o.width, "width", 16, 8192, num(s.width, 1920)));
   const height = Math.round(whole(o.height, "height", 16, 8192, num(s.height, 1080)));
-  const fps = whole(o.fps, "frame rate", 1, 240, num(s.fps, 30));
+  const fps = exactFps(whole(o.fps, "frame rate", 1, 240, num(s.fps, 30)));
   const crf = Math.round(whole(o.crf, "quality", 0, 51, 20));
   const preset = o.preset ?? "veryfast";
   if (!PRESETS.includes(preset)) throw new OptionError(`“${String(preset)}” is not a speed the encoder knows.`);
@@ -104,7 +105,7 @@ function videoQuality(encoder: string, crf: number, preset: string): string[] {
 
 /** Output arguments (codecs, formats, container) for the settings; the caller adds the target. */
 export function outputArgs(s: ExportSettings): string[] {
-  const rate = ["-r", String(s.fps)];
+  const rate = ["-r", rateText(s.fps)];
   switch (s.format) {
     case "mp4": {
       const hevc = s.encoder.includes("265") || s.encoder.startsWith("hevc");

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { alphaCommands, pictureClips, planRender, soundClips, tempoSteps, type SourceFacts } from "./graph";
 import { outputArgs, readSettings, framePattern, type Writable } from "./encode";
+import { rateText } from "./rate";
 
 const fx = (more: Record<string, unknown> = {}) => ({ opacity: 1, scale: 1, rotate: 0, x: 0, y: 0, volume: 1, ...more });
 const mediaClip = (id: string, mediaId: string, start: number, more: Record<string, unknown> = {}) => ({
@@ -127,8 +128,34 @@ describe("options and encoders", () => {
   const p = { settings: { width: 1920, height: 1080, fps: 29.97 } };
 
   it.each([
+    [23.976, "24000/1001"],
+    [29.97, "30000/1001"],
+    [29.97003, "30000/1001"],
+    [59.94, "60000/1001"],
+    [119.88, "120000/1001"],
+    [30, "30"],
+    [25, "25"],
+    [29.9, "29.9"],
+    [12.5, "12.5"],
+  ])("writes the rate %s as %s, the NTSC rates as exact fractions", (fps, text) => {
+    expect(rateText(fps)).toBe(text);
+    const s = readSettings({ fps }, p, here);
+    expect(rateText(s.fps)).toBe(text);
+    expect(outputArgs(s).join(" ")).toContain(`-r ${text}`);
+  });
+
+  it("draws a 29.97 project's background and clips at the exact rate, and times its frames by it", () => {
+    const s = readSettings({}, p, here);
+    expect(s.fps).toBeCloseTo(30000 / 1001, 12);
+    const plan = render(project([{ id: "v1", kind: "video", clips: [mediaClip("c1", "mv", 0, { duration: 2 })] }]), { fps: s.fps });
+    expect(plan.graph).toMatch(/color=[^,]*:r=\\'30000\/1001\\'/);
+    expect(plan.graph).toContain("fps=fps=\\'30000/1001\\'");
+  });
+
+  it.each([
     [{ format: "mp4" }, "libx264", ["-c:v", "libx264", "-preset", "veryfast", "-crf", "20"]],
-    [{ format: "mp4", encoder: "libx265", pixFmt: "yuv420p10le" }, "libx265", ["-pix_fmt", "yuv420p10le", "-r", "29.97", "-tag:v", "hvc1"]],
+    [{ format: "mp4", encoder: "libx265", pixFmt: "yuv420p10le" }, "libx265", ["-pix_fmt", "yuv420p10le", "-r", "30000/1001", "-tag:v", "hvc1"]],
+    [{ format: "mov", fps: 25 }, "", ["-r", "25", "-c:a"]],
     [{ format: "mov", prores: "4444", alpha: true }, "", ["-profile:v", "4", "-pix_fmt", "yuva444p10le"]],
     [{ format: "mov", prores: "422hq", alpha: true }, "", ["-profile:v", "3", "-pix_fmt", "yuv422p10le"]],
     [{ format: "png", alpha: true }, "", ["-c:v", "png", "-pix_fmt", "rgba"]],

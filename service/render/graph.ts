@@ -9,6 +9,7 @@ import { animated, cleanKeys, keysExpr, n, valueAt, type Key } from "./curves";
 import { audioFades, fadeGain, fadeGainExpr, videoFades, type FadeClip } from "./fades";
 import { chain, filter } from "./filter";
 import { parseColour } from "./overlay-svg";
+import { rateText } from "./rate";
 
 /** What the export read about one media item (its path already checked). */
 export interface SourceFacts {
@@ -209,8 +210,8 @@ export function planRender(input: RenderInput): RenderPlan {
 
   // The background, then each layer over what lies below it.
   const bg = input.alpha
-    ? [filter("color", { c: "black@0", s: `${W}x${H}`, r: fps, d: time(total) }), filter("format", { pix_fmts: "yuva420p" })]
-    : [filter("color", { c: colourHex(project?.settings?.background), s: `${W}x${H}`, r: fps, d: time(total) })];
+    ? [filter("color", { c: "black@0", s: `${W}x${H}`, r: rateText(fps), d: time(total) }), filter("format", { pix_fmts: "yuva420p" })]
+    : [filter("color", { c: colourHex(project?.settings?.background), s: `${W}x${H}`, r: rateText(fps), d: time(total) })];
   lines.push(chain([], bg, "base"));
   let below = "base";
   let layerNo = 0;
@@ -249,7 +250,7 @@ export function planRender(input: RenderInput): RenderPlan {
     } else {
       f.push(
         filter("setpts", { expr: `(PTS-STARTPTS)/${n(speedOf(clip))}` }),
-        filter("fps", { fps }),
+        filter("fps", { fps: rateText(fps) }),
         filter("trim", { end: time(dur) }),
         filter("setpts", { expr: "PTS-STARTPTS" }),
       );

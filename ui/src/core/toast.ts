@@ -39,7 +39,8 @@ export function toastStack(): HTMLElement {
   return stack;
 }
 
-function removeToast(node: HTMLElement): void {
+/** Takes a toast away before its time (a progress notice whose work has ended). */
+export function removeToast(node: HTMLElement): void {
   const timers = (node as ToastElement).__timers;
   if (timers) for (const t of timers) clearTimeout(t);
   node.remove();

@@ -125,6 +125,11 @@ describe("selection in the bin", () => {
     };
     drag(30, 50);
     expect(selected(ed)).toEqual(["b", "c"]);
+    // The click that ends a real marquee reaches nothing.
+    const clicked = vi.fn();
+    document.body.addEventListener("click", clicked);
+    click(document.body);
+    expect(clicked).not.toHaveBeenCalled();
     drag(100, 103);
     expect(selected(ed)).toEqual([]);
     vi.unstubAllGlobals();
@@ -147,6 +152,32 @@ describe("folders in the bin", () => {
     again.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
     expect(store.project.binFolders![1]!.name).toBe("Interviews");
     expect(labels(store)).toEqual(["new folder", "rename folder"]);
+  });
+
+  it("the name being typed outlives a redraw of the bin (the editor redraws after the commit that made the folder)", () => {
+    const { ed, bin, store } = setup([item("a")]);
+    store.subscribe(() => bin.renderBin());
+    bin.newBinFolder("");
+    const first = ed.binBody.querySelector<HTMLInputElement>(".bin-folder-name-input")!;
+    expect(document.activeElement).toBe(first);
+    first.value = "Interv";
+    first.setSelectionRange(6, 6);
+    expect(() => bin.renderBin()).not.toThrow();
+    const field = ed.binBody.querySelector<HTMLInputElement>(".bin-folder-name-input")!;
+    expect(field).not.toBe(first);
+    expect([field.value, field.selectionStart, field.selectionEnd, document.activeElement === field]).toEqual(["Interv", 6, 6, true]);
+    expect(ed.binRenaming).toBe(store.project.binFolders![0]!.id);
+    field.value = "Interviews";
+    field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(store.project.binFolders![0]!.name).toBe("Interviews");
+    expect(labels(store)).toEqual(["new folder", "rename folder"]);
+    // Leaving the field for good still keeps what was typed.
+    const id = store.project.binFolders![0]!.id;
+    folderRow(ed, id).dispatchEvent(new KeyboardEvent("keydown", { key: "F2", bubbles: true }));
+    const left = ed.binBody.querySelector<HTMLInputElement>(".bin-folder-name-input")!;
+    left.value = "Takes";
+    left.dispatchEvent(new FocusEvent("blur"));
+    expect([store.project.binFolders![0]!.name, ed.binRenaming]).toEqual(["Takes", null]);
   });
 
   it("removing a folder keeps its files and its sub-folders, one level up", () => {
@@ -240,6 +271,21 @@ describe("rows", () => {
     ["a 3D set", item("s", { kind: "model3d", size: 1_500_000, model: { size: [1.25, 2, 0.5], tris: 2_340_000 } }), "3D set · 1.3×2.0×0.5 m · 2.3M tris · 1.4 MB"],
     ["a sound", item("s", { kind: "audio", width: 0, fps: 0, duration: 3 }), "0:03"],
   ])("%s shows its facts", (_what, m, facts) => expect(mediaFacts(m)).toBe(facts));
+
+  it("a row offers its details only when there is a details view, and the disclosure opens it under the row", () => {
+    const plain = setup([item("a")]);
+    expect(rowOf(plain.ed, "a").querySelector(".bin-disclose")).toBeNull();
+
+    const { ed, bin } = setup([item("a")]);
+    ed.binMediaDetails = (m) => el("div", { class: "facts" }, m.name);
+    bin.renderBin();
+    const disclose = rowOf(ed, "a").querySelector<HTMLButtonElement>(".bin-disclose")!;
+    expect(disclose.getAttribute("aria-label")).toBe("Show details");
+    click(disclose);
+    expect(ed.binOpen).toBe("a");
+    expect(ed.binBody.querySelector(".bin-item-wrap .bin-details")?.textContent).toBe("a.mp4");
+    expect(rowOf(ed, "a").querySelector(".bin-disclose")!.getAttribute("aria-label")).toBe("Hide details");
+  });
 
   it("thumbnails are asked for only when their row comes near the view", () => {
     const seen: Array<(entries: Array<{ isIntersecting: boolean; target: Element }>) => void> = [];

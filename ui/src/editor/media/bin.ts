@@ -97,6 +97,8 @@ const badgeOf = (item: MediaItem) => (item.kind === "model3d" ? "3D set" : item.
 export class ProjectFilesBin {
   private readonly thumbs = new LazyThumbs();
   private rows: Array<{ id: string; el: HTMLElement }> = [];
+  /** True while the body is being emptied for a redraw. */
+  private drawing = false;
   private readonly offMarquee: () => void;
 
   constructor(private readonly ed: BinEditor) {
@@ -301,7 +303,17 @@ export class ProjectFilesBin {
     const ed = this.ed;
     const p = this.p;
     const body = ed.binBody;
-    for (const n of [...body.children]) if (!n.classList.contains("bin-marquee")) n.remove();
+    // A folder name being typed survives the redraw (the editor redraws after every commit, such as
+    // the one that made the folder): its text and caret go into the new field, and the old field's
+    // blur, fired as it leaves the page, does not end the renaming.
+    const typing = body.querySelector<HTMLInputElement>(".bin-folder-name-input");
+    const typed = typing && ed.binRenaming === typing.dataset.folder ? { value: typing.value, from: typing.selectionStart, to: typing.selectionEnd } : null;
+    this.drawing = true;
+    try {
+      for (const n of [...body.children]) if (!n.classList.contains("bin-marquee")) n.remove();
+    } finally {
+      this.drawing = false;
+    }
     this.thumbs.forgetDetached();
     this.rows = [];
     const ids = new Set(p.media.map((m) => m.id));
@@ -344,7 +356,10 @@ export class ProjectFilesBin {
     const renaming = body.querySelector<HTMLInputElement>(".bin-folder-name-input");
     if (renaming) {
       renaming.focus();
-      renaming.select();
+      if (typed) {
+        renaming.value = typed.value;
+        renaming.setSelectionRange(typed.from, typed.to);
+      } else renaming.select();
     }
   }
 
@@ -358,15 +373,16 @@ export class ProjectFilesBin {
       this.thumbs.load(img, thumbUrl(thumbPath(item), thumbTime(item), 80));
       thumb = img;
     }
-    const toggleDetails = el("button", {
+    // Without a details view the disclosure would open nothing: it shows only once there is one.
+    const toggleDetails = ed.binMediaDetails ? el("button", {
       type: "button",
       class: "bin-disclose",
       "aria-label": open ? "Hide details" : "Show details",
       title: open ? "Hide details" : "Show details",
       html: icons.chevronDown ?? "▾",
-    });
-    toggleDetails.addEventListener("pointerdown", (e) => e.stopPropagation());
-    toggleDetails.addEventListener("click", (e) => {
+    }) : null;
+    toggleDetails?.addEventListener("pointerdown", (e) => e.stopPropagation());
+    toggleDetails?.addEventListener("click", (e) => {
       e.stopPropagation();
       ed.binOpen = open ? null : item.id;
       this.renderBin();
@@ -413,7 +429,7 @@ export class ProjectFilesBin {
     const renaming = ed.binRenaming === f.id;
     let name: HTMLElement;
     if (renaming) {
-      const input = el("input", { type: "text", class: "bin-folder-name-input", value: f.name, "aria-label": "Folder name" });
+      const input = el("input", { type: "text", class: "bin-folder-name-input", value: f.name, "aria-label": "Folder name", dataset: { folder: f.id } });
       let done = false;
       const end = (keep: boolean) => {
         if (done) return;
@@ -434,7 +450,9 @@ export class ProjectFilesBin {
           end(false);
         }
       });
-      input.addEventListener("blur", () => end(true));
+      input.addEventListener("blur", () => {
+        if (!this.drawing) end(true);
+      });
       input.addEventListener("pointerdown", (e) => e.stopPropagation());
       name = input;
     } else name = el("span", { class: "bin-folder-name" }, f.name);

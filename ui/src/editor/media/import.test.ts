@@ -171,13 +171,19 @@ describe("importPaths", () => {
     expect(ed.store.project.media).toEqual([]);
   });
 
-  it("files the service cannot read are listed, the others imported", async () => {
-    fakeService({ probes: { "/m/bad.mp4": { path: "/m/bad.mp4", error: "This file holds no picture and no sound." } } });
+  it("files the service cannot read are listed, the others imported; the notice of the import lasts while it does", async () => {
+    const { probe } = fakeService({ probes: { "/m/bad.mp4": { path: "/m/bad.mp4", error: "This file holds no picture and no sound." } } });
+    let during: unknown[] = [];
+    const answer = probe.getMockImplementation()!;
+    probe.mockImplementation(async (paths) => {
+      during = toasts();
+      return answer(paths);
+    });
     const ed = editor();
     const added = await importPaths(ed, ["/m/bad.mp4", "/m/a.mp4"]);
     expect(added.map((m) => m.name)).toEqual(["a.mp4"]);
+    expect(during).toEqual([["Importing", "Importing 2 files…"]]);
     expect(toasts()).toEqual([
-      ["Importing", "Importing 2 files…"],
       ["Some files could not be read", "bad.mp4: This file holds no picture and no sound."],
       ["Imported", "a.mp4"],
     ]);
@@ -188,7 +194,7 @@ describe("importPaths", () => {
     const ed = editor();
     expect(await importPaths(ed, ["/m/a.mp4"])).toEqual([]);
     expect(ed.store.tm.size).toBe(1);
-    expect(toasts().at(-1)).toEqual(["Import failed", "The service stopped."]);
+    expect(toasts()).toEqual([["Import failed", "The service stopped."]]);
   });
 
   it("a failing folder listing is no error: the paths stay as they are", async () => {

@@ -10,7 +10,7 @@ import { mediaKind, type MediaCapabilities, type ToolsRecord } from "../../core/
 import type { BinFolder, MediaItem } from "../../core/records";
 import { serviceApi, type FolderTree, type ProbeItem } from "../../core/service-api";
 import type { ProjectStore } from "../../core/store";
-import { toast, toastError } from "../../core/toast";
+import { removeToast, toast, toastError } from "../../core/toast";
 
 export const PICTURE_EXTENSIONS = ["png", "jpg", "jpeg", "gif", "webp", "heic", "tif", "tiff"];
 export const MEDIA_EXTENSIONS = [
@@ -258,10 +258,13 @@ export async function importPaths(ed: ImportEditor, given: readonly string[], op
     ed.showToolsProblem();
     return [];
   }
-  toast("Importing", `Importing ${rest.length} ${rest.length === 1 ? "file" : "files"}…`);
+  // The notice lasts while the import does: once the service has answered, what follows says how it went.
+  const importing = toast("Importing", `Importing ${rest.length} ${rest.length === 1 ? "file" : "files"}…`);
+  const ended = () => importing && removeToast(importing);
   if (tools.checking) {
     tools = await toolsWhen(ed, "found");
     if (!usable(tools)) {
+      ended();
       ed.showToolsProblem();
       return [];
     }
@@ -271,9 +274,11 @@ export async function importPaths(ed: ImportEditor, given: readonly string[], op
   try {
     reply = await serviceApi.probe(rest);
   } catch (err) {
+    ended();
     toastError("Import failed", err);
     return [];
   }
+  ended();
   const probed = Array.isArray(reply?.items) ? reply.items : [];
   const failures: string[] = [];
   const items: MediaItem[] = [];
