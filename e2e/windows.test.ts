@@ -1,6 +1,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { makeTestMedia, type TestMedia } from "../service/test-media";
 import { ARTEFACTS, e2eSession, watchErrors } from "./harness";
 
 /** What these tests read of the page's video editor. */
@@ -31,7 +32,13 @@ type PhoneWindow = Window & { qmrPhone: { setAssistant(a: { root: HTMLElement })
 
 const PHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
 
-const app = e2eSession({ testPage: "e2e/pages/windows-page.ts" });
+let media: TestMedia;
+const app = e2eSession({
+  testPage: "e2e/pages/windows-page.ts",
+  setup: async (service) => {
+    media = await makeTestMedia(path.join(service.dataDir, "Media"));
+  },
+});
 
 async function post(p: string, body: unknown): Promise<any> {
   const res = await app.post(p, body);
@@ -122,6 +129,54 @@ describe("two windows", () => {
     await expect.poll(() => main.page.evaluate(() => { const s = (window as unknown as ShellWindow).qmr.store; return { path: s.path, dirty: s.dirty }; })).toEqual({ path: saved, dirty: false });
     expect(w2.requests.map((r) => new URL(r.url()).pathname)).not.toContain("/history/save");
     expect(w2.requests.some((r) => new URL(r.url()).pathname === "/win/project")).toBe(true);
+    expect([...main.errors, ...w2.errors]).toEqual([]);
+    await w2.page.close();
+    await main.page.close();
+  });
+});
+
+describe("a window opened after the main window's last change", () => {
+  it("gets the project with its media and clip, even when its stream opens only after main answered its ask", async () => {
+    await onlyMain();
+    const main = await openApp();
+    await main.page.click(".start-size");
+    await main.page.waitForSelector('.panel[data-panel="video"].on');
+    await main.page.evaluate((file) => {
+      const store = (window as unknown as ShellWindow).qmr.store as unknown as { commit(label: string, change: (p: any) => void): boolean };
+      store.commit("import", (p) => {
+        p.name = "Harbour";
+        p.media.push({ id: "m1", path: file, name: "shot.png", kind: "image", duration: 0, width: 640, height: 360, fps: 0, hasAudio: false, hasVideo: true, size: 1000 });
+      });
+      store.commit("place", (p) => void p.tracks[0].clips.push({ id: "c1", type: "media", mediaId: "m1", name: "shot.png", start: 0, duration: 2, in: 0, speed: 1 }));
+    }, media.picture);
+    const { open, win } = await post("/win/drop", { tab: "video", from: "main" });
+
+    // The new window's stream is held until main has answered its ask for the project, as a stream
+    // waiting for a free connection would be; what main sent then never reached it.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const stream = new RegExp(`/events\\?win=${win}$`);
+    await app.context.route(stream, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const isAnswer = (r: { url(): string; postData(): string | null }) => new URL(r.url()).pathname === "/win/sync" && (r.postData() ?? "").startsWith('{"t":"project",');
+    const asked = app.context.waitForEvent("requestfinished", (r) => /"t":"projectWanted"/.test(r.postData() ?? ""));
+    const w2Opening = openApp(open.slice(1));
+    await asked;
+    // Main heard the ask before the ask was answered; its answer is the next project it sends.
+    const before = main.requests.filter(isAnswer).length;
+    await expect.poll(() => main.requests.filter(isAnswer).length > before).toBe(true);
+    expect((await main.requests.filter(isAnswer)[before]!.response())?.status()).toBe(200);
+    release();
+    const w2 = await w2Opening;
+    await app.context.unroute(stream);
+
+    const held2 = () => w2.page.evaluate(() => {
+      const p = (window as unknown as { qmr: { store: { project: any } } }).qmr.store.project;
+      return { name: p.name, media: p.media.map((m: { id: string }) => m.id), clips: p.tracks.flatMap((t: { clips: Array<{ id: string }> }) => t.clips.map((c) => c.id)), bin: document.querySelectorAll(".bin-item").length };
+    });
+    await expect.poll(held2, { timeout: 5000 }).toEqual({ name: "Harbour", media: ["m1"], clips: ["c1"], bin: 1 });
     expect([...main.errors, ...w2.errors]).toEqual([]);
     await w2.page.close();
     await main.page.close();

@@ -10,6 +10,7 @@ export interface ServerEventRecord {
 const handlers = new Map<string, ServerEventHandler[]>();
 let stream: EventSource | null = null;
 let streamOpen = false;
+const openListeners = new Set<() => void>();
 
 /** Registers a handler for a service event; handlers of one name run in registration order. */
 export function onServerEvent(name: string, handler: ServerEventHandler): () => void {
@@ -40,6 +41,15 @@ export function eventsOpen(): boolean {
   return streamOpen;
 }
 
+/**
+ * Calls `listener` each time "/events" opens, the first time included: what the
+ * service sent before then never reached this window. Answers its remover.
+ */
+export function onEventStreamOpen(listener: () => void): () => void {
+  openListeners.add(listener);
+  return () => void openListeners.delete(listener);
+}
+
 /** Opens the service's event stream, with the window's id in a secondary window. */
 export function openEventStream(win?: string): void {
   if (stream || typeof EventSource === "undefined") return;
@@ -47,6 +57,13 @@ export function openEventStream(win?: string): void {
   stream = new EventSource(url);
   stream.onopen = () => {
     streamOpen = true;
+    for (const listener of [...openListeners]) {
+      try {
+        listener();
+      } catch (err) {
+        console.error("event stream opened:", err);
+      }
+    }
   };
   // EventSource reconnects by itself; until it does, pollers take over.
   stream.onerror = () => {

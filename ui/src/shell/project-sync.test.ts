@@ -7,6 +7,8 @@ import type { WinSyncMessage } from "./windows";
 /** Windows joined by a stand-in of the service's relay: a message reaches every other window, in order. */
 function relay() {
   const windows = new Map<string, Map<string, Array<(m: WinSyncMessage) => void>>>();
+  /** Windows whose stream is not open yet: what is sent meanwhile never reaches them. */
+  const closed = new Set<string>();
   const log: string[] = [];
   const deliver = (from: string, msg: WinSyncMessage) => {
     // As on the wire: the message is written when it is sent, and each window reads its own copy.
@@ -14,14 +16,16 @@ function relay() {
     return new Promise<void>((resolve) =>
       setTimeout(() => {
         log.push(`${from}→${msg.t}`);
-        for (const [win, handlers] of windows) if (win !== from) for (const h of handlers.get(msg.t) ?? []) h(JSON.parse(wire));
+        for (const [win, handlers] of windows) if (win !== from && !closed.has(win)) for (const h of handlers.get(msg.t) ?? []) h(JSON.parse(wire));
         resolve();
       }, 5),
     );
   };
-  const open = (win: string, opts: { announce?: (path: string, project?: unknown) => Promise<unknown> } = {}) => {
+  const open = (win: string, opts: { announce?: (path: string, project?: unknown) => Promise<unknown>; streamLater?: boolean } = {}) => {
     const handlers = new Map<string, Array<(m: WinSyncMessage) => void>>();
     windows.set(win, handlers);
+    if (opts.streamLater) closed.add(win);
+    const opened: Array<() => void> = [];
     const store = new ProjectStore(newProject(win === "main" ? "Main’s project" : "Blank"), { idle: () => {} });
     const sync = new ProjectSync(store, {
       main: win === "main",
@@ -33,9 +37,17 @@ function relay() {
       },
       hasPeers: () => windows.size > 1,
       announceSave: opts.announce,
+      onStreamOpen: (listener) => {
+        opened.push(listener);
+        return () => {};
+      },
     });
     sync.start();
-    return { store, sync };
+    const openStream = () => {
+      closed.delete(win);
+      for (const listener of opened) listener();
+    };
+    return { store, sync, openStream };
   };
   return { open, log, deliver };
 }
@@ -57,6 +69,20 @@ describe("the project across windows", () => {
     expect(w2.store.project.settings.width).toBe(1280);
     expect(w2.store.tm.size).toBe(1);
     expect(w2.store.canUndo()).toBe(false);
+  });
+
+  it("a secondary window whose stream opens after main answered its ask asks again then, and gets the project", async () => {
+    const r = relay();
+    const main = r.open("main");
+    main.store.commit("Rename project", (p) => void (p.name = "Trailer"));
+    const w2 = r.open("w2", { streamLater: true });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(r.log).toEqual(["w2→projectWanted", "main→project"]);
+    expect(w2.store.project.name).toBe("Blank");
+    w2.openStream();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(w2.store.project.name).toBe("Trailer");
+    expect(w2.store.tm.size).toBe(1);
   });
 
   it("a secondary window sends nothing before the main window's project arrived", async () => {

@@ -7,6 +7,7 @@
  * both survive; the main window records it and sends the result back.
  */
 import { apiPost } from "../core/api";
+import { onEventStreamOpen } from "../core/events";
 import { deepClone, diffStates, applyPatchCopy, type PatchOp } from "../core/patch";
 import type { Project } from "../core/project";
 import type { HistoryPersist, ProjectStore } from "../core/store";
@@ -32,6 +33,8 @@ export interface ProjectSyncOptions {
   /** This window's id and how it hears window messages (the window layer's unless given). */
   win?: string;
   listen?: (type: string, handler: (msg: WinSyncMessage) => void) => () => void;
+  /** Calls back each time this window's event stream opens (the events module's unless given). */
+  onStreamOpen?: (listener: () => void) => () => void;
 }
 
 const postSync = (msg: WinSyncMessage) => apiPost("/win/sync", { ...msg, from: windowId });
@@ -118,7 +121,11 @@ export class ProjectSync {
         load: async () => null,
       };
       store.persist = persist;
-      void this.send({ t: "projectWanted" }).catch((err) => console.debug("project not asked for:", err));
+      // Asked now, and again whenever the stream opens: main's answer reaches only a window whose stream
+      // is open, and a stream that opens late (or comes back) has missed it, and every change since.
+      const ask = () => void this.send({ t: "projectWanted" }).catch((err) => console.debug("project not asked for:", err));
+      this.offs.push((this.opts.onStreamOpen ?? onEventStreamOpen)(ask));
+      ask();
     }
   }
 
