@@ -40,11 +40,23 @@ const LATENCY_MS = 5;
 function network() {
   const handlers = new Map<string, Map<string, Array<(m: WinSyncMessage) => void>>>();
   const log: WinSyncMessage[] = [];
+  /** Windows whose event stream is not open yet: the service delivers nothing to them. */
+  const closed = new Set<string>();
+  const opened = new Map<string, () => void>();
   const deliver = (m: WinSyncMessage) => {
-    for (const [win, types] of handlers) if (win !== m.from) for (const h of types.get(m.t) ?? []) h(m);
+    for (const [win, types] of handlers) if (win !== m.from && !closed.has(win)) for (const h of types.get(m.t) ?? []) h(m);
   };
-  const join = (win: string, t = new FakeTransport()) => {
+  const openStream = (win: string) => {
+    closed.delete(win);
+    opened.get(win)?.();
+  };
+  const join = (win: string, t = new FakeTransport(), opts: { streamClosed?: boolean } = {}) => {
+    if (opts.streamClosed) closed.add(win);
     const sync = new TransportSync(t, {
+      onStreamOpen: (listener) => {
+        opened.set(win, listener);
+        return () => opened.delete(win);
+      },
       win,
       main: win === "main",
       length: () => t.length,
@@ -68,7 +80,7 @@ function network() {
     return { t, sync };
   };
   const states = () => log.filter((m) => m.t === "vpos" && !m.beat);
-  return { join, log, states };
+  return { join, log, states, openStream };
 }
 
 const settle = (ms = 100) => vi.advanceTimersByTimeAsync(ms);
@@ -201,6 +213,22 @@ describe("the transport across windows", () => {
     expect(w4.t.playing).toBe(true);
     expect(Math.abs(w4.t.time - main.t.time)).toBeLessThan(0.02);
     expect(main.sync.leads()).toBe(true);
+  });
+
+  it("a window whose stream opens after its first ask asks again then, and catches up", async () => {
+    const net = network();
+    const main = net.join("main");
+    await settle();
+    main.t.seek(7);
+    await settle();
+    const w3 = net.join("w3", new FakeTransport(), { streamClosed: true });
+    await settle(20);
+    // The main window's answer went to a window that could not hear it.
+    expect(w3.t.time).toBe(0);
+    net.openStream("w3");
+    await settle(20);
+    expect([w3.t.playing, w3.t.time]).toEqual([false, 7]);
+    expect(net.log.filter((m) => m.t === "vposWanted" && m.from === "w3")).toHaveLength(2);
   });
 
   it("the leader is not pulled back by another window repeating its state late", async () => {

@@ -12,6 +12,7 @@
  * number, or the same number from a window whose id sorts later), so crossing
  * messages settle on the same state everywhere and nothing echoes back.
  */
+import { onEventStreamOpen } from "../core/events";
 import { isMainWindow, onWinSync, sendWinSync, windowId, type WinSyncMessage } from "./windows";
 
 /** A transport state. */
@@ -47,6 +48,8 @@ export interface TransportSyncOptions {
   listen?: (type: string, handler: (msg: WinSyncMessage) => void) => () => void;
   /** Wall clock in milliseconds, shared by the windows of one computer. */
   now?: () => number;
+  /** Calls back each time this window's event stream opens (the events module's unless given). */
+  onStreamOpen?: (listener: () => void) => () => void;
 }
 
 interface Stamp {
@@ -104,7 +107,12 @@ export class TransportSync {
     this.offs.push(listen(TRANSPORT_MESSAGE, (msg) => this.receive(msg)));
     if (this.main) this.offs.push(listen(TRANSPORT_WANTED, () => this.post(false)));
     if (this.opts.onProjectChange) this.offs.push(this.opts.onProjectChange(() => this.reach()));
-    if (!this.main) this.send({ t: TRANSPORT_WANTED });
+    if (!this.main) {
+      // Asked again whenever the stream opens: an answer reaches only a window whose stream is open.
+      const ask = () => void this.send({ t: TRANSPORT_WANTED });
+      this.offs.push((this.opts.onStreamOpen ?? onEventStreamOpen)(ask));
+      ask();
+    }
   }
 
   stop(): void {
