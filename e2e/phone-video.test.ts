@@ -1,0 +1,130 @@
+// The Video tab on a phone, driven by touch: the phone bar, Trim mode and the export dialog at phone widths.
+import { chmod, mkdtemp, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import type { CDPSession, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { makeTestMedia, type TestMedia } from "../service/test-media";
+import { e2eSession, watchErrors } from "./harness";
+
+const PHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
+
+let media: TestMedia;
+const app = e2eSession({
+  // The chooser program is never run: each pick is queued through the debug hook first.
+  service: async () => {
+    const bin = await mkdtemp(path.join(os.tmpdir(), "qmr-chooser-"));
+    const zenity = path.join(bin, "zenity");
+    await writeFile(zenity, "#!/bin/sh\nexit 1\n");
+    await chmod(zenity, 0o755);
+    return { env: { DISPLAY: ":99", PATH: `${bin}${path.delimiter}${process.env.PATH ?? ""}` } };
+  },
+  setup: async (service) => {
+    media = await makeTestMedia(path.join(service.dataDir, "Media"));
+  },
+});
+
+interface PhonePage {
+  page: Page;
+  cdp: CDPSession;
+  errors: string[];
+}
+
+/** A phone-sized page with touch input, on the Video tab of a new project holding the test picture. */
+async function phoneVideo(width: number, height: number): Promise<PhonePage> {
+  const page = await app.context.newPage();
+  const errors = watchErrors(page);
+  const cdp = await app.context.newCDPSession(page);
+  await cdp.send("Emulation.setUserAgentOverride", { userAgent: PHONE_UA });
+  await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
+  await page.setViewportSize({ width, height });
+  await page.goto(app.service.url);
+  const opened = { page, cdp, errors };
+  await page.waitForSelector(".start-size");
+  await tap(opened, ".start-size");
+  await page.waitForSelector('.panel[data-panel="video"].on');
+  expect((await app.post("debug/pick", { paths: [media.picture] })).status).toBe(200);
+  await tap(opened, '.ed-mtool[aria-label="Import"]');
+  await page.waitForSelector(".clip");
+  return opened;
+}
+
+/** A finger's tap at a point, or at the middle of the first element a selector finds. */
+async function tap(p: PhonePage, at: string | { x: number; y: number }): Promise<void> {
+  let point = at;
+  if (typeof point === "string") {
+    const box = (await p.page.locator(point).first().boundingBox())!;
+    point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+  await p.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await p.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+const clipDurations = (page: Page) =>
+  page.evaluate(() => (window as any).qmr.store.project.tracks.flatMap((t: any) => t.clips.map((c: any) => c.duration)) as number[]);
+
+describe("the Video tab on a phone", () => {
+  it.each([
+    [360, 740],
+    [390, 844],
+  ])("at %i × %i the phone bar's zoom buttons keep their round 32 px and scroll into reach", async (width, height) => {
+    const { page, errors } = await phoneVideo(width, height);
+    const boxes = await page.$$eval(".ed-mzoom", (els) =>
+      els.map((b) => {
+        b.scrollIntoView({ inline: "end" });
+        const r = b.getBoundingClientRect();
+        return { w: Math.round(r.width), h: Math.round(r.height), inside: r.right <= innerWidth + 0.5 };
+      }),
+    );
+    expect(boxes).toEqual([
+      { w: 32, h: 32, inside: true },
+      { w: 32, h: 32, inside: true },
+    ]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("in Trim mode a finger dragging the selected clip's edge trims it", async () => {
+    const phone = await phoneVideo(360, 740);
+    const { page, cdp, errors } = phone;
+    const before = (await clipDurations(page))[0]!;
+    const clip = (await page.locator(".clip").first().boundingBox())!;
+    await tap(phone, { x: clip.x + clip.width / 2, y: clip.y + clip.height / 2 });
+    await page.waitForSelector(".clip.sel");
+    await tap(phone, '.ed-mtool[aria-label="Trim"]');
+    await page.waitForSelector(".tl-scroll.trimming");
+
+    const edge = (await page.locator(".clip.sel .clip-h.r").boundingBox())!;
+    // Wide enough to be found by a fingertip.
+    expect(edge.width).toBeGreaterThanOrEqual(20);
+    const x = edge.x + edge.width / 2;
+    const y = edge.y + edge.height / 2;
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", dx: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x: x - dx, y }] });
+    await touch("touchStart", 0);
+    for (const dx of [10, 20, 30, 40, 50, 60]) await touch("touchMove", dx);
+    await touch("touchEnd", 60);
+    await expect.poll(async () => (await clipDurations(page))[0]!).toBeLessThan(before - 0.5);
+    expect(await page.evaluate(() => (window as any).qmr.editor.timelineGesture)).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("at 360 px the export dialog's labels stay on one line beside their choices", async () => {
+    const phone = await phoneVideo(360, 740);
+    const { page, errors } = phone;
+    await tap(phone, '.ed-mtool[aria-label="Export"]');
+    await page.waitForSelector(".ex-row");
+    const lines = await page.$$eval(".ex-row:not([hidden]) .ex-l", (els) =>
+      els.map((l) => {
+        const range = document.createRange();
+        range.selectNodeContents(l);
+        return [l.textContent, new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size];
+      }),
+    );
+    expect(lines.length).toBeGreaterThan(3);
+    expect(lines.filter(([, n]) => n !== 1)).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
