@@ -151,9 +151,13 @@ describe("saveNamed and renameFile", () => {
 
   it("saving under a name changes nothing when the service writes nothing, and lets a failure through", async () => {
     const s = await store({ dirty: true });
-    vi.spyOn(serviceApi, "saveProject").mockResolvedValueOnce({ cancelled: true }).mockRejectedValueOnce(new Error("The disc is full."));
+    vi.spyOn(serviceApi, "saveProject")
+      .mockResolvedValueOnce({ cancelled: true })
+      .mockRejectedValueOnce(new Error("The disc is full."))
+      .mockResolvedValueOnce({ missingParts: [] } as never);
     expect(await saveNamed(s, "Trip", "")).toBe(false);
     await expect(saveNamed(s, "Trip", "")).rejects.toThrow("The disc is full.");
+    await expect(saveNamed(s, "Trip", "")).rejects.toThrow("The app service did not say where the project was written, so it still counts as unsaved.");
     expect([s.project.name, s.path, s.dirty]).toEqual(["Film", null, true]);
     expect(toasts()).toEqual([]);
   });

@@ -76,14 +76,16 @@ export async function saveProject(store: ProjectStore, asNew = false): Promise<b
 /**
  * Saves the project as `name` into the folder `dir` (empty: the service's own
  * folder for projects), without a file dialog. Answers false when the service
- * wrote nothing; a failure rejects, for the caller to report.
+ * says it was cancelled; a failure, or an answer naming no file, rejects, for
+ * the caller to report.
  */
 export async function saveNamed(store: ProjectStore, name: string, dir: string): Promise<boolean> {
   const seq = workspaceChangeSeq();
   const project = projectWithWorkspace(store);
   project.name = name;
   const reply = await serviceApi.saveProject(project, "", false, { name, dir });
-  if (!reply || reply.cancelled || typeof reply.path !== "string" || !reply.path) return false;
+  if (reply?.cancelled) return false;
+  if (typeof reply?.path !== "string" || !reply.path) throw new Error(UNNAMED_SAVE);
   takeFileName(store, reply.path);
   // The project goes by its file's name ("… 2" when the name was taken), whatever the file holds.
   await markWritten(store, reply.path, { ...project, name: store.project.name }, reply.missingParts, seq);
