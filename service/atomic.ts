@@ -1,19 +1,47 @@
 import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { HttpError } from "./http";
 
 /** Test hooks: make the next rename fail, to prove a failed write leaves the old file whole. */
 export const atomicHooks = { failRename: false };
 
+const WHY_UNWRITABLE: Record<string, string> = {
+  EACCES: "Quillmoor is not allowed to write there",
+  EPERM: "Quillmoor is not allowed to write there",
+  EROFS: "the disk is read-only",
+  ENOSPC: "the disk is full",
+  EDQUOT: "the disk is full",
+  ENOTDIR: "it is not a folder",
+  ENOENT: "it does not exist",
+};
+
+/** Why a write failed, in words a user can act on; undefined for a failure that has none. */
+export function whyUnwritable(err: unknown): string | undefined {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return code ? WHY_UNWRITABLE[code] : undefined;
+}
+
+/** The disk's refusals that no caller handles by itself: the user is told why, in a sentence. */
+const REFUSALS = new Set(["EACCES", "EPERM", "EROFS", "ENOSPC", "EDQUOT"]);
+
 /**
  * Writes a file so that a crash at any moment leaves either the old or the new
  * content: temporary file in the same folder, fsync, rename, fsync of the folder.
+ * A disk that refuses the write (full, read-only, not ours) fails with a sentence
+ * naming the folder and why, keeping the error's `code`; the old file stays whole.
  */
-export async function writeFileAtomic(
-  file: string,
-  data: string | Uint8Array,
-  mode = 0o644,
-): Promise<void> {
+export async function writeFileAtomic(file: string, data: string | Uint8Array, mode = 0o644): Promise<void> {
+  try {
+    await writeAtomically(file, data, mode);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException | null)?.code;
+    if (!code || !REFUSALS.has(code)) throw err;
+    throw Object.assign(new HttpError(500, `Could not write to ${path.dirname(file)}: ${whyUnwritable(err)}.`), { code });
+  }
+}
+
+async function writeAtomically(file: string, data: string | Uint8Array, mode: number): Promise<void> {
   const dir = path.dirname(file);
   const temp = path.join(dir, `.${path.basename(file)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
   const handle = await fs.open(temp, "wx", mode);

@@ -4,7 +4,7 @@ import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
-import { syncFolder } from "../atomic";
+import { syncFolder, whyUnwritable } from "../atomic";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import { fitBytes } from "../names";
@@ -190,17 +190,8 @@ async function fetchToFile(
   }
 }
 
-const WHY_UNWRITABLE: Record<string, string> = {
-  EACCES: "Quillmoor is not allowed to write there",
-  EPERM: "Quillmoor is not allowed to write there",
-  EROFS: "the disk is read-only",
-  ENOSPC: "the disk is full",
-  ENOTDIR: "it is not a folder",
-  ENOENT: "it does not exist",
-};
-
 function unwritable(dir: string, err: NodeJS.ErrnoException): HttpError {
-  return new HttpError(500, `The Downloads folder (${dir}) cannot be written to: ${WHY_UNWRITABLE[err.code ?? ""] ?? err.message}.`);
+  return new HttpError(500, `The Downloads folder (${dir}) cannot be written to: ${whyUnwritable(err) ?? err.message}.`);
 }
 
 /** Links the finished file in under its name, or "name 2.ext", "name 3.ext" … when taken, so nothing is replaced. */

@@ -29,6 +29,14 @@ beforeAll(async () => {
       } else if (path === "/text") {
         res.writeHead(200, { "Content-Type": "text/plain" });
         res.end("plain words");
+      } else if (path === "/garbled") {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.end("<html>not json");
+      } else if (path === "/cut") {
+        // Promises more than it sends, then breaks the connection mid-answer.
+        res.writeHead(200, { "Content-Type": "application/json", "Content-Length": "100" });
+        res.write('{"ok":');
+        setTimeout(() => res.destroy(), 20);
       } else if (path === "/never") {
         // Never answers: the client's own limits must end the request.
       } else {
@@ -83,6 +91,20 @@ describe("api", () => {
       expect(err.message).toBe(message);
       expect(String(err)).toBe(`Error: ${message}`);
     }
+  });
+
+  it("answers a reply that says JSON and is not with a sentence naming the path, not the parser's words", async () => {
+    for (const call of [() => api("/garbled?x=1"), () => apiPost("/garbled?x=1", {})]) {
+      const err = await failure(call());
+      expect(err.status).toBe(200);
+      expect(err.message).toBe("The app service's answer for /garbled could not be read. Retry; if it happens again, restart Nimbra.");
+    }
+  });
+
+  it("says the service could not be reached when the connection breaks mid-answer", async () => {
+    const err = await failure(api("/cut"));
+    expect(err.status).toBe(0);
+    expect(err.message.startsWith("Could not reach the app service for /cut.")).toBe(true);
   });
 
   it("says the service could not be reached, naming the path without its query", async () => {

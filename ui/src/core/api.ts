@@ -75,8 +75,15 @@ export async function fetchReply(path: string, opts: ApiOptions = {}): Promise<a
     if (opts.signal?.aborted) throw opts.signal.reason ?? err;
     throw unreachable(path, err instanceof Error ? err.message : String(err));
   }
-  const text = await res.text();
-  return readReply(res.status, res.statusText, res.headers.get("content-type"), text);
+  let text: string;
+  try {
+    text = await res.text();
+  } catch (err) {
+    // The connection broke while the answer was on its way.
+    if (opts.signal?.aborted) throw opts.signal.reason ?? err;
+    throw unreachable(path, err instanceof Error ? err.message : String(err));
+  }
+  return readReply(res.status, res.statusText, res.headers.get("content-type"), text, path);
 }
 
 function xhrReply(path: string, method: string, opts: ApiOptions): Promise<any> {
@@ -106,7 +113,7 @@ function xhrReply(path: string, method: string, opts: ApiOptions): Promise<any> 
     xhr.onload = () => {
       finish();
       try {
-        resolve(readReply(xhr.status, xhr.statusText, xhr.getResponseHeader("content-type"), xhr.responseText));
+        resolve(readReply(xhr.status, xhr.statusText, xhr.getResponseHeader("content-type"), xhr.responseText, path));
       } catch (err) {
         reject(err);
       }
@@ -125,12 +132,22 @@ function xhrReply(path: string, method: string, opts: ApiOptions): Promise<any> 
   });
 }
 
-/** Turns a finished response into its value, or a `ServiceError` when it is not OK. */
-export function readReply(status: number, statusText: string, type: string | null, text: string): any {
+/**
+ * Turns a finished response into its value, or a `ServiceError` when it is not
+ * OK or says it is JSON and is not: the caller shows the message to the user,
+ * and the parser's own words would mean nothing to them.
+ */
+export function readReply(status: number, statusText: string, type: string | null, text: string, path = ""): any {
   const isJson = /json/i.test(type ?? "");
   if (status >= 200 && status < 300) {
     if (!isJson) return text;
-    return text.trim() === "" ? null : JSON.parse(text);
+    if (text.trim() === "") return null;
+    try {
+      return JSON.parse(text);
+    } catch {
+      const where = path.split("?")[0];
+      throw new ServiceError(`The app service's answer${where ? ` for ${where}` : ""} could not be read. Retry; if it happens again, restart Nimbra.`, status);
+    }
   }
   throw new ServiceError(errorMessage(status, statusText, isJson, text), status);
 }

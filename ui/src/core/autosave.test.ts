@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./api", () => ({ api: vi.fn(), apiPost: vi.fn() }));
-import { api, apiPost } from "./api";
+vi.mock("./api", async (real) => ({ ...(await real<typeof import("./api")>()), api: vi.fn(), apiPost: vi.fn() }));
+import { api, apiPost, ServiceError } from "./api";
 import { installAutosave, skipAutosaveRestore, type Autosave } from "./autosave";
 import { closeTopModal } from "./modal";
 import { defaultEffects, newProject, type Project } from "./project";
@@ -82,6 +82,29 @@ describe("when copies are written", () => {
     store.markExternal();
     await vi.advanceTimersByTimeAsync(2000);
     expect(posts("/project/autosave")).toHaveLength(1);
+  });
+
+  it("says once that copies fail, keeps the work unsaved, and says so again only after one has worked", async () => {
+    const store = new ProjectStore(newProject(), { idle: () => {} });
+    install(store);
+    const fullDisk = new ServiceError("Could not write to /data/Autosaved: the disk is full.", 500);
+    post.mockRejectedValueOnce(fullDisk).mockRejectedValueOnce(fullDisk).mockResolvedValueOnce({ path: COPY }).mockRejectedValueOnce(fullDisk);
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const seen: Array<[boolean, Array<string | null>]> = [];
+    for (let n = 1; n <= 4; n++) {
+      edit(store, n);
+      const written = await installed!.flush();
+      seen.push([written, [...document.querySelectorAll(".toast")].map((t) => t.textContent)]);
+      document.querySelectorAll(".toast").forEach((t) => t.remove());
+    }
+    const told = ["Autosave failedCould not write to /data/Autosaved: the disk is full."];
+    expect(seen).toEqual([
+      [false, told],
+      [false, []],
+      [true, []],
+      [false, told],
+    ]);
+    expect(store.dirty).toBe(true);
   });
 });
 

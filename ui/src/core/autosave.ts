@@ -10,6 +10,7 @@ import { onBeforeQuit } from "./quit";
 import { AUTOSAVED_SUFFIX, projectTitle } from "./save";
 import { serviceApi, type LatestAutosave } from "./service-api";
 import type { ProjectStore } from "./store";
+import { toastError } from "./toast";
 
 /** Quiet time after the last change. */
 export const AUTOSAVE_QUIET_MS = 2000;
@@ -97,6 +98,9 @@ export function installAutosave(store: ProjectStore, opts: AutosaveOptions): Aut
     );
   };
 
+  // The user is told once when copies start failing (a full disk, a stopped
+  // service), not at every copy after it, and again only after one has worked.
+  let failing = false;
   const write = async (): Promise<boolean> => {
     if (!store.dirty) return false;
     const title = projectTitle(store);
@@ -110,9 +114,12 @@ export function installAutosave(store: ProjectStore, opts: AutosaveOptions): Aut
         // Saved while the copy was being written.
         release();
       }
+      failing = false;
       return true;
     } catch (err) {
       console.warn("Autosave failed:", err);
+      if (!failing && !gone) toastError("Autosave failed", err);
+      failing = true;
       return false;
     }
   };

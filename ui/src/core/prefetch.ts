@@ -50,7 +50,7 @@ function trim(): void {
 async function fetchText(path: string): Promise<{ value: unknown; size: number }> {
   const res = await fetch(path);
   const text = await res.text();
-  return { value: readReply(res.status, res.statusText, res.headers.get("content-type"), text), size: text.length };
+  return { value: readReply(res.status, res.statusText, res.headers.get("content-type"), text, path), size: text.length };
 }
 
 /** Starts a GET of `path` now and keeps its reply for the next `api` GET of the same path. */

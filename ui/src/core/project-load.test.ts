@@ -122,6 +122,26 @@ function mutate(kind: Mutation, rnd: () => number): string {
   return kind === "huge" && rnd() < 0.3 ? text.replace(/1e\+308/, "1e999") : text;
 }
 
+describe("ids used twice in a file", () => {
+  it("gives the second track or clip of an id one of its own, keeping the first and everything else as it was", async () => {
+    const text = withChange((p) => {
+      p.tracks[0].clips[1].id = "c1";
+      p.tracks.push({ ...p.tracks[1], clips: [{ ...p.tracks[0].clips[0], start: 9 }] });
+    });
+    const store = new ProjectStore(newProject(), { idle: () => {} });
+    expect(await loadProjectText(store, text, "/p/x.nimbra")).toEqual({ ok: true });
+    const tracks = store.project.tracks;
+    const clips = tracks.flatMap((t) => t.clips);
+    expect(new Set(tracks.map((t) => t.id)).size).toBe(tracks.length);
+    expect(new Set(clips.map((c) => c.id)).size).toBe(clips.length);
+    expect([tracks[0]!.id, tracks[1]!.id, clips[0]!.id]).toEqual(["v1", "a1", "c1"]);
+    expect(tracks[2]!.id).toMatch(/^a/);
+    const input = JSON.parse(text);
+    const withoutIds = (list: any[]) => list.map(({ id: _id, clips, ...rest }) => ({ ...rest, clips: clips.map(({ id: _c, ...c }: any) => c) }));
+    expect(withoutIds(tracks)).toEqual(withoutIds(input.tracks));
+  });
+});
+
 describe("loading damaged files (seeded)", () => {
   it("opens a sound project or refuses with a sentence, and never throws or leaves half a project", async () => {
     const rnd = random(20250105);

@@ -4,7 +4,7 @@
  * changes, so a refused file leaves the open project exactly as it was, and an
  * accepted one holds nothing the editor cannot draw or edit.
  */
-import { cloneJson } from "./format";
+import { cloneJson, newId } from "./format";
 import { defaultEffects, normalizeProject, type Project } from "./project";
 import { detachWorkspace, restoreWorkspace } from "./project-workspace";
 import type { ProjectStore } from "./store";
@@ -87,14 +87,29 @@ function checkClip(c: unknown, where: string): void {
   }
 }
 
+/**
+ * The editor finds tracks and clips by id: a second one with an id already used
+ * (a file edited by hand, two pasted together) would be drawn over by the first
+ * and edited in its place, so it gets an id of its own.
+ */
 function checkTracks(list: unknown[]): void {
+  const trackIds = new Set<string>();
+  const clipIds = new Set<string>();
+  const own = (record: Record<string, any>, seen: Set<string>, prefix: string) => {
+    if (seen.has(record.id)) record.id = newId(prefix);
+    seen.add(record.id);
+  };
   list.forEach((t, i) => {
     const where = `track ${i + 1}`;
     need(isRecord(t) && typeof t.id === "string" && t.id !== "", where);
     const track = t as Record<string, any>;
     need(TRACK_KINDS.has(track.kind), `the kind of ${where}`);
     if (typeof track.name !== "string") track.name = track.id;
-    track.clips.forEach((c: unknown, j: number) => checkClip(c, `clip ${j + 1} of ${where}`));
+    own(track, trackIds, track.kind === "audio" ? "a" : "v");
+    track.clips.forEach((c: unknown, j: number) => {
+      checkClip(c, `clip ${j + 1} of ${where}`);
+      own(c as Record<string, any>, clipIds, "c");
+    });
   });
 }
 

@@ -1,4 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+const stream = vi.hoisted(() => ({ opened: new Set<() => void>() }));
+vi.mock("../../core/events", async (real) => ({
+  ...(await real<typeof import("../../core/events")>()),
+  onEventStreamOpen: (listener: () => void) => {
+    stream.opened.add(listener);
+    return () => void stream.opened.delete(listener);
+  },
+}));
 import { closeTopModal } from "../../core/modal";
 import { defaultEffects, newProject, type Project } from "../../core/project";
 import { getPref, resetPrefs } from "../../core/prefs";
@@ -6,7 +15,8 @@ import { serviceApi } from "../../core/service-api";
 import type { ToolsRecord } from "../../core/media";
 import { exportDialog, type ExportDialogEditor } from "./dialog";
 import { exportFormatOptions, offeredFormats } from "./formats";
-import { encodingLine, onExportProgress, pollExport, startExport, stopExportPoll, viewLine, type ExportEditor, type ExportProgress } from "./job";
+import { ServiceError } from "../../core/api";
+import { EXPORT_LOST, encodingLine, onExportProgress, pollExport, startExport, stopExportPoll, viewLine, type ExportEditor, type ExportProgress } from "./job";
 import { press } from "../../core/modal-fixture";
 
 const clipProject = (): Project => {
@@ -202,6 +212,30 @@ describe("following the job", () => {
     onExportProgress(ed, { jobId: "j7", stage: "cancelled", message: "The export was cancelled." });
     expect(toasts()).toEqual([["Export cancelled", ""]]);
     expect(ed.progressUI).toBeNull();
+  });
+
+  it.each<[string, () => Promise<ExportProgress>, string[][]]>([
+    ["its end, missed while the stream was down", async () => ({ jobId: "j7", stage: "done", message: "Exported.", path: "/x/Trip.mp4" }), [["Export finished", "/x/Trip.mp4"]]],
+    ["no such job: the service was restarted", async () => Promise.reject(new ServiceError("There is no export “j7”.", 404)), [["Export failed", EXPORT_LOST]]],
+    ["nothing yet: the service is still out of reach", async () => Promise.reject(new ServiceError("Could not reach the app service for /export/status.", 0)), []],
+  ])("when the event stream opens again, the job's status is asked once and taken: %s", async (_what, answer, told) => {
+    stream.opened.clear();
+    vi.spyOn(serviceApi, "startExport").mockResolvedValue({ cancelled: false, jobId: "j7", path: "/x/Trip.mp4" });
+    const status = vi.spyOn(serviceApi, "exportStatus").mockImplementation(answer);
+    const ed = dialogEditor();
+    await startExport(ed, { width: 320, height: 180, fps: 30, format: "mp4", prores: "422hq", alpha: false, toPhotos: true }, ed.p);
+    stopExportPoll(ed);
+    expect(stream.opened.size).toBe(1);
+    for (const listener of [...stream.opened]) listener();
+    expect(status).toHaveBeenCalledTimes(1);
+    // Lets the status answer settle: every promise step runs before the next task.
+    await new Promise((settled) => setTimeout(settled, 0));
+    expect(toasts()).toEqual(told);
+    const ended = told.length > 0;
+    expect([ed.progressUI === null, ed.exportJob === null, stream.opened.size]).toEqual([ended, ended, ended ? 0 : 1]);
+    ed.progressUI?.view.end();
+    onExportProgress(ed, { jobId: "j7", stage: "cancelled" });
+    expect(stream.opened.size).toBe(0);
   });
 
   it("polls every 700 ms only while the event stream is closed", async () => {

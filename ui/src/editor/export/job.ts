@@ -5,7 +5,8 @@
  * page only follows.
  */
 import { el } from "../../core/dom";
-import { eventsOpen } from "../../core/events";
+import { ServiceError } from "../../core/api";
+import { eventsOpen, onEventStreamOpen } from "../../core/events";
 import { durationWords } from "../../core/format";
 import { postToHandler } from "../../core/native";
 import { modal } from "../../core/modal";
@@ -114,7 +115,34 @@ export function pollExport(ed: ExportEditor, job: string): void {
 
 const transferKey = (job: string) => `export:${job}`;
 
+/** What a job the service no longer knows after its event stream came back says. */
+export const EXPORT_LOST = "The export stopped: the app service was restarted while it ran.";
+
+const catchUps = new WeakMap<ExportEditor, () => void>();
+
+/**
+ * Events sent while the stream was down never arrive, so each time it opens
+ * again the job's status is asked once: an end or a failure missed meanwhile
+ * still ends the view. A service that no longer knows the job was restarted,
+ * and the export with it; the view would otherwise wait for it forever.
+ */
+function catchUpOnReopen(ed: ExportEditor, job: string): void {
+  catchUps.get(ed)?.();
+  const off = onEventStreamOpen(() => {
+    if (ed.exportJob !== job || !ed.progressUI) return;
+    serviceApi.exportStatus(job).then(
+      (p: ExportProgress) => onExportProgress(ed, p),
+      (err) => {
+        if (err instanceof ServiceError && err.status === 404) onExportProgress(ed, { jobId: job, stage: "error", message: EXPORT_LOST });
+      },
+    );
+  });
+  catchUps.set(ed, off);
+}
+
 function endFollowing(ed: ExportEditor): void {
+  catchUps.get(ed)?.();
+  catchUps.delete(ed);
   ed.progressUI?.view.end();
   ed.progressUI = null;
   ed.exportJob = null;
@@ -214,7 +242,10 @@ export async function startExport(ed: ExportEditor, options: ExportOptions, proj
     ed.exportJob = typeof reply?.jobId === "string" ? reply.jobId : null;
     text.textContent = `Writing ${reply?.path ?? ""}`;
     if (ed.exportJob && cancelAsked) cancel(ed.exportJob);
-    if (ed.exportJob) pollExport(ed, ed.exportJob);
+    if (ed.exportJob) {
+      pollExport(ed, ed.exportJob);
+      catchUpOnReopen(ed, ed.exportJob);
+    }
     const came = ed.exportJob ? early.get(ed)?.get(ed.exportJob) : undefined;
     if (came) onExportProgress(ed, came);
   } catch (err) {

@@ -47,6 +47,20 @@ describe("saveProject", () => {
     expect(toasts()).toEqual([]);
   });
 
+  it.each([
+    ["nothing", null],
+    ["a record without a path", { missingParts: [] }],
+    ["an empty path", { path: "" }],
+    ["a path that is not text", { path: 3 }],
+    ["plain text", "ok"],
+  ])("an answer of %s is a failed save, said so, the project still unsaved", async (_what, answer) => {
+    const s = await store({ dirty: true });
+    vi.spyOn(serviceApi, "saveProject").mockResolvedValue(answer as never);
+    expect(await saveProject(s)).toBe(false);
+    expect([s.path, s.dirty]).toEqual([null, true]);
+    expect(toasts()).toEqual([["Save failed", "The app service did not say where the project was written, so it still counts as unsaved."]]);
+  });
+
   it("a tab that changes while the file is written leaves the project unsaved after “Saved”", async () => {
     const s = await store({ dirty: true });
     registerWorkspaceTab("photo", { label: "Photo", capture: () => ({ layers: 1 }), restore: () => {} });
@@ -137,9 +151,13 @@ describe("saveNamed and renameFile", () => {
 
   it("saving under a name changes nothing when the service writes nothing, and lets a failure through", async () => {
     const s = await store({ dirty: true });
-    vi.spyOn(serviceApi, "saveProject").mockResolvedValueOnce({ cancelled: true }).mockRejectedValueOnce(new Error("The disc is full."));
+    vi.spyOn(serviceApi, "saveProject")
+      .mockResolvedValueOnce({ cancelled: true })
+      .mockRejectedValueOnce(new Error("The disc is full."))
+      .mockResolvedValueOnce({ missingParts: [] } as never);
     expect(await saveNamed(s, "Trip", "")).toBe(false);
     await expect(saveNamed(s, "Trip", "")).rejects.toThrow("The disc is full.");
+    await expect(saveNamed(s, "Trip", "")).rejects.toThrow("The app service did not say where the project was written, so it still counts as unsaved.");
     expect([s.project.name, s.path, s.dirty]).toEqual(["Film", null, true]);
     expect(toasts()).toEqual([]);
   });

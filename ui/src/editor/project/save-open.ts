@@ -13,6 +13,7 @@ import type { Project } from "../../core/project";
 import type { ProjectStore } from "../../core/store";
 import { toast, toastError } from "../../core/toast";
 
+const UNNAMED_SAVE = "The app service did not say where the project was written, so it still counts as unsaved.";
 const plural = (n: number) => (n > 1 ? "s" : "");
 const countOf = (list: unknown) => (Array.isArray(list) ? list.length : 0);
 
@@ -60,7 +61,9 @@ export async function saveProject(store: ProjectStore, asNew = false): Promise<b
     // Its new file, and the project from then on, go by its working name.
     if (askPath && copyName.endsWith(AUTOSAVED_SUFFIX)) written.name = copyName.slice(0, -AUTOSAVED_SUFFIX.length);
     const reply = await serviceApi.saveProject(written, askPath ? "" : (store.path ?? ""), askPath);
-    if (!reply || reply.cancelled || typeof reply.path !== "string" || !reply.path) return false;
+    if (reply?.cancelled) return false;
+    // Only a closed dialog goes without a word: an answer naming no file wrote nothing the user can find.
+    if (typeof reply?.path !== "string" || !reply.path) throw new Error(UNNAMED_SAVE);
     if (written.name !== copyName && store.project.name === copyName) store.commit("Rename project", (p) => void (p.name = written.name));
     await markWritten(store, reply.path, written, reply.missingParts, seq);
     return true;
@@ -73,14 +76,16 @@ export async function saveProject(store: ProjectStore, asNew = false): Promise<b
 /**
  * Saves the project as `name` into the folder `dir` (empty: the service's own
  * folder for projects), without a file dialog. Answers false when the service
- * wrote nothing; a failure rejects, for the caller to report.
+ * says it was cancelled; a failure, or an answer naming no file, rejects, for
+ * the caller to report.
  */
 export async function saveNamed(store: ProjectStore, name: string, dir: string): Promise<boolean> {
   const seq = workspaceChangeSeq();
   const project = projectWithWorkspace(store);
   project.name = name;
   const reply = await serviceApi.saveProject(project, "", false, { name, dir });
-  if (!reply || reply.cancelled || typeof reply.path !== "string" || !reply.path) return false;
+  if (reply?.cancelled) return false;
+  if (typeof reply?.path !== "string" || !reply.path) throw new Error(UNNAMED_SAVE);
   takeFileName(store, reply.path);
   // The project goes by its file's name ("… 2" when the name was taken), whatever the file holds.
   await markWritten(store, reply.path, { ...project, name: store.project.name }, reply.missingParts, seq);
