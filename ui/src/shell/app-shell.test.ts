@@ -4,6 +4,7 @@ import { serviceApi } from "../core/service-api";
 import { closeEventStream } from "../core/events";
 import { closeTopModal } from "../core/modal";
 import { resetPrefs } from "../core/prefs";
+import { toast } from "../core/toast";
 import { newProject } from "../core/project";
 import { AppShell, UNREACHABLE_PREFIX } from "./app-shell";
 import { bootShell } from "./boot";
@@ -128,6 +129,17 @@ describe("start-up", () => {
     expect(shell.currentTab()).toBe("studio");
     expect(panelOf("studio")!.classList.contains("on")).toBe(true);
     expect(shell.railState()).toMatchObject({ mode: "full", width: 300 });
+  });
+
+  it("puts the toasts' live region on the page, empty, before any toast, and later toasts go into it", async () => {
+    await started();
+    const regions = document.querySelectorAll<HTMLElement>("body > .toasts");
+    expect(regions.length).toBe(1);
+    const region = regions[0]!;
+    expect([region.getAttribute("role"), region.getAttribute("aria-live"), region.childElementCount]).toEqual(["status", "polite", 0]);
+    toast("Saved");
+    expect(document.querySelectorAll("body > .toasts").length).toBe(1);
+    expect(region.querySelector(".toast .toast-t")?.textContent).toBe("Saved");
   });
 
   it("a panel that fails to build at start shows the toast “Startup failed”", async () => {

@@ -17,7 +17,7 @@ import { isProjectFile } from "../core/format";
 import { platform } from "../core/platform";
 import type { Project } from "../core/project";
 import { ProjectStore } from "../core/store";
-import { toastError } from "../core/toast";
+import { toastError, toastStack } from "../core/toast";
 import { installTooltips } from "../core/tooltip";
 import { refreshAccount, type AccountPane } from "./account";
 import { registerBuiltinBoardCommand, webAddress } from "./board";
@@ -123,6 +123,10 @@ export class AppShell {
     this.registerEvents();
     if (this.query.get("capture") !== "1" && platform !== "phone") openEventStream(this.windowId);
     installTooltips();
+    // The toasts' live region is on the page, empty, from the start: screen
+    // readers speak what is added to a region they already know, and stay
+    // silent about a region that arrives together with its first toast.
+    toastStack();
 
     await loadPrefs();
     this.rail = new Rail({ secondary: !this.isMainWindow() });
