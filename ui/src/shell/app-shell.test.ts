@@ -244,6 +244,34 @@ describe("tabs and views", () => {
   });
 });
 
+describe("the chrome to a screen reader", () => {
+  /** What a screen reader announces a button as: its label, else its text. */
+  const nameOf = (b: Element) => (b.getAttribute("aria-label") ?? b.textContent ?? "").trim();
+
+  it.each([
+    [".chrome-rail", "Show or hide the rail", null],
+    [".chrome-new", "New project", null],
+    [".chrome-open", "Open", "menu"],
+    [".chrome-save", "Save (Ctrl+S)", null],
+    [".chrome-saveas", "Save as…", null],
+    ['.chrome-menu[data-menu="file"]', "File", "menu"],
+    ['.chrome-menu[data-menu="window"]', "Window", "menu"],
+    [".project-chip", "Project Untitled", "menu"],
+    [".chrome-account", "Account", "menu"],
+  ])("%s is a button named “%s” (pop-up: %s)", async (selector, name, popup) => {
+    await started();
+    const b = document.querySelector<HTMLElement>(`.chrome ${selector}`)!;
+    expect([b.tagName, b.getAttribute("role"), nameOf(b), b.getAttribute("aria-haspopup")]).toEqual(["BUTTON", null, name, popup]);
+  });
+
+  it("names every button it shows, and claims no menu bar whose arrow keys it does not answer", async () => {
+    await started();
+    const unnamed = [...document.querySelectorAll<HTMLElement>(".chrome button")].filter((b) => !b.hidden && !nameOf(b));
+    expect(unnamed.map((b) => b.className)).toEqual([]);
+    expect(document.querySelector('.chrome [role="menubar"], .chrome [role="menuitem"]')).toBeNull();
+  });
+});
+
 describe("the edition gate", () => {
   const store = {
     edition: "store",
