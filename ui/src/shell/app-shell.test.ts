@@ -244,7 +244,7 @@ describe("tabs and views", () => {
   });
 });
 
-describe("the chrome to a screen reader", () => {
+describe("the chrome and the rail to a screen reader", () => {
   /** What a screen reader announces a button as: its label, else its text. */
   const nameOf = (b: Element) => (b.getAttribute("aria-label") ?? b.textContent ?? "").trim();
 
@@ -262,6 +262,16 @@ describe("the chrome to a screen reader", () => {
     await started();
     const b = document.querySelector<HTMLElement>(`.chrome ${selector}`)!;
     expect([b.tagName, b.getAttribute("role"), nameOf(b), b.getAttribute("aria-haspopup")]).toEqual(["BUTTON", null, name, popup]);
+  });
+
+  it("names the rail's buttons by a label, which stays when the collapsed rail hides their words", async () => {
+    const shell = await started();
+    shell.rail.set({ mode: "icons" });
+    const named = [...document.querySelectorAll<HTMLElement>(".rail button.rail-item")].map((b) => [b.dataset.place ?? b.className, b.getAttribute("aria-label")]);
+    expect(named).toEqual([
+      ["account", "Account"],
+      ["rail-item rail-shortcuts", "Shortcuts"],
+    ]);
   });
 
   it("names every button it shows, and claims no menu bar whose arrow keys it does not answer", async () => {

@@ -432,7 +432,8 @@ export class AppShell {
       rail.nav.append(
         el(
           "button",
-          { type: "button", class: "rail-item", dataset: { place: row.id, tip: row.place.label }, onclick: () => this.go(row.id) },
+          // Named by a label, not by their words: the collapsed rail hides the words and shows only the icons.
+          { type: "button", class: "rail-item", "aria-label": row.place.label, dataset: { place: row.id, tip: row.place.label }, onclick: () => this.go(row.id) },
           el("span", { class: "rail-ic", html: iconOf(row.place.icon) }),
           el("span", { class: "rail-l" }, row.place.label),
         ),
@@ -450,7 +451,7 @@ export class AppShell {
     rail.footer.append(
       el(
         "button",
-        { type: "button", class: "rail-item rail-shortcuts", "data-tip": "Keyboard shortcuts", onclick: () => openShortcutSheet() },
+        { type: "button", class: "rail-item rail-shortcuts", "aria-label": "Shortcuts", "data-tip": "Keyboard shortcuts", onclick: () => openShortcutSheet() },
         el("span", { class: "rail-ic", html: iconOf("keyboard") }),
         el("span", { class: "rail-l" }, "Shortcuts"),
       ),
