@@ -136,7 +136,7 @@ describe("start-up", () => {
     const regions = document.querySelectorAll<HTMLElement>("body > .toasts");
     expect(regions.length).toBe(1);
     const region = regions[0]!;
-    expect([region.getAttribute("role"), region.getAttribute("aria-live"), region.childElementCount]).toEqual(["status", "polite", 0]);
+    expect([region.getAttribute("role"), region.getAttribute("aria-live"), region.getAttribute("aria-atomic"), region.childElementCount]).toEqual(["status", "polite", "false", 0]);
     toast("Saved");
     expect(document.querySelectorAll("body > .toasts").length).toBe(1);
     expect(region.querySelector(".toast .toast-t")?.textContent).toBe("Saved");
