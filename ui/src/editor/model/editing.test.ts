@@ -193,7 +193,7 @@ describe("timeline drags", () => {
 });
 
 describe("toggle buttons", () => {
-  it("tell screen readers whether they are on: Trim mode on the phone bar, the cycle in the transport", async () => {
+  it("tell screen readers whether they are on: Trim mode on the phone bar, play and the cycle in the transport", async () => {
     const { ed } = mountEditor(timeline([track("v1", [clip("c1", 0, 2), clip("c2", 3, 2)]), track("a1")]), { visible: true });
     ed.renderTimeline();
     const trim = ed.root.querySelector<HTMLButtonElement>('.ed-mtool[aria-label="Trim"]')!;
@@ -212,6 +212,13 @@ describe("toggle buttons", () => {
     await nextDraw();
     // Two clips selected: Trim mode ends by itself.
     expect(states()).toEqual(["false", false, true]);
+
+    const play = ed.root.querySelector<HTMLButtonElement>(".tbtn.play")!;
+    expect(play.getAttribute("aria-pressed")).toBe("false");
+    ed.showPlayIcon(false);
+    expect(play.getAttribute("aria-pressed")).toBe("true");
+    ed.showPlayIcon(true);
+    expect(play.getAttribute("aria-pressed")).toBe("false");
 
     expect(cycle.getAttribute("aria-pressed")).toBe("false");
     ed.cycle = { on: true, layout() {} } as unknown as VideoEditor["cycle"];

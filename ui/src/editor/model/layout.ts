@@ -123,6 +123,8 @@ export function buildEditor(ed: VideoEditor): () => void {
 
   ed.playBtn = iconBtn("tbtn play", "play", "Play / pause (Space)", () => ed.togglePlay());
   ed.playBtn.dataset.icon = "play";
+  // Pressed while playing (showPlayIcon keeps it); a toggle from the start, not only after the first play.
+  ed.playBtn.setAttribute("aria-pressed", "false");
   ed.cycleBtn = el("button", {
     type: "button",
     class: "tbtn tbtn-cycle",
