@@ -33,7 +33,8 @@ export function isDroppedToastText(text: string): boolean {
 export function toastStack(): HTMLElement {
   let stack = document.querySelector<HTMLElement>("body > .toasts");
   if (!stack) {
-    stack = el("div", { class: "toasts", role: "status", "aria-live": "polite" });
+    // Each new toast is read on its own, not with the ones still showing.
+    stack = el("div", { class: "toasts", role: "status", "aria-live": "polite", "aria-atomic": "false" });
     document.body.append(stack);
   }
   return stack;

@@ -4,6 +4,7 @@ import { serviceApi } from "../core/service-api";
 import { closeEventStream } from "../core/events";
 import { closeTopModal } from "../core/modal";
 import { resetPrefs } from "../core/prefs";
+import { toast } from "../core/toast";
 import { newProject } from "../core/project";
 import { AppShell, UNREACHABLE_PREFIX } from "./app-shell";
 import { bootShell } from "./boot";
@@ -130,6 +131,17 @@ describe("start-up", () => {
     expect(shell.railState()).toMatchObject({ mode: "full", width: 300 });
   });
 
+  it("puts the toasts' live region on the page, empty, before any toast, and later toasts go into it", async () => {
+    await started();
+    const regions = document.querySelectorAll<HTMLElement>("body > .toasts");
+    expect(regions.length).toBe(1);
+    const region = regions[0]!;
+    expect([region.getAttribute("role"), region.getAttribute("aria-live"), region.getAttribute("aria-atomic"), region.childElementCount]).toEqual(["status", "polite", "false", 0]);
+    toast("Saved");
+    expect(document.querySelectorAll("body > .toasts").length).toBe(1);
+    expect(region.querySelector(".toast .toast-t")?.textContent).toBe("Saved");
+  });
+
   it("a panel that fails to build at start shows the toast “Startup failed”", async () => {
     const broken: PanelRow = { id: "broken", kind: "tab", build: "start", create: () => { throw new Error("No canvas here."); } };
     vi.spyOn(console, "error").mockImplementation(() => {});
@@ -229,6 +241,44 @@ describe("tabs and views", () => {
     expect(window.qmr!.currentTab()).toBe("alpha");
     window.qmrBack!();
     expect(window.qmr!.currentTab()).toBe("studio");
+  });
+});
+
+describe("the chrome and the rail to a screen reader", () => {
+  /** What a screen reader announces a button as: its label, else its text. */
+  const nameOf = (b: Element) => (b.getAttribute("aria-label") ?? b.textContent ?? "").trim();
+
+  it.each([
+    [".chrome-rail", "Show or hide the rail", null],
+    [".chrome-new", "New project", null],
+    [".chrome-open", "Open", "menu"],
+    [".chrome-save", "Save (Ctrl+S)", null],
+    [".chrome-saveas", "Save as…", null],
+    ['.chrome-menu[data-menu="file"]', "File", "menu"],
+    ['.chrome-menu[data-menu="window"]', "Window", "menu"],
+    [".project-chip", "Project Untitled", "menu"],
+    [".chrome-account", "Account", "menu"],
+  ])("%s is a button named “%s” (pop-up: %s)", async (selector, name, popup) => {
+    await started();
+    const b = document.querySelector<HTMLElement>(`.chrome ${selector}`)!;
+    expect([b.tagName, b.getAttribute("role"), nameOf(b), b.getAttribute("aria-haspopup")]).toEqual(["BUTTON", null, name, popup]);
+  });
+
+  it("names the rail's buttons by a label, which stays when the collapsed rail hides their words", async () => {
+    const shell = await started();
+    shell.rail.set({ mode: "icons" });
+    const named = [...document.querySelectorAll<HTMLElement>(".rail button.rail-item")].map((b) => [b.dataset.place ?? b.className, b.getAttribute("aria-label")]);
+    expect(named).toEqual([
+      ["account", "Account"],
+      ["rail-item rail-shortcuts", "Shortcuts"],
+    ]);
+  });
+
+  it("names every button it shows, and claims no menu bar whose arrow keys it does not answer", async () => {
+    await started();
+    const unnamed = [...document.querySelectorAll<HTMLElement>(".chrome button")].filter((b) => !b.hidden && !nameOf(b));
+    expect(unnamed.map((b) => b.className)).toEqual([]);
+    expect(document.querySelector('.chrome [role="menubar"], .chrome [role="menuitem"]')).toBeNull();
   });
 });
 

@@ -17,7 +17,7 @@ import { isProjectFile } from "../core/format";
 import { platform } from "../core/platform";
 import type { Project } from "../core/project";
 import { ProjectStore } from "../core/store";
-import { toastError } from "../core/toast";
+import { toastError, toastStack } from "../core/toast";
 import { installTooltips } from "../core/tooltip";
 import { refreshAccount, type AccountPane } from "./account";
 import { registerBuiltinBoardCommand, webAddress } from "./board";
@@ -123,6 +123,10 @@ export class AppShell {
     this.registerEvents();
     if (this.query.get("capture") !== "1" && platform !== "phone") openEventStream(this.windowId);
     installTooltips();
+    // The toasts' live region is on the page, empty, from the start: screen
+    // readers speak what is added to a region they already know, and stay
+    // silent about a region that arrives together with its first toast.
+    toastStack();
 
     await loadPrefs();
     this.rail = new Rail({ secondary: !this.isMainWindow() });
@@ -428,7 +432,8 @@ export class AppShell {
       rail.nav.append(
         el(
           "button",
-          { type: "button", class: "rail-item", dataset: { place: row.id, tip: row.place.label }, onclick: () => this.go(row.id) },
+          // Named by a label, not by their words: the collapsed rail hides the words and shows only the icons.
+          { type: "button", class: "rail-item", "aria-label": row.place.label, dataset: { place: row.id, tip: row.place.label }, onclick: () => this.go(row.id) },
           el("span", { class: "rail-ic", html: iconOf(row.place.icon) }),
           el("span", { class: "rail-l" }, row.place.label),
         ),
@@ -446,7 +451,7 @@ export class AppShell {
     rail.footer.append(
       el(
         "button",
-        { type: "button", class: "rail-item rail-shortcuts", "data-tip": "Keyboard shortcuts", onclick: () => openShortcutSheet() },
+        { type: "button", class: "rail-item rail-shortcuts", "aria-label": "Shortcuts", "data-tip": "Keyboard shortcuts", onclick: () => openShortcutSheet() },
         el("span", { class: "rail-ic", html: iconOf("keyboard") }),
         el("span", { class: "rail-l" }, "Shortcuts"),
       ),

@@ -22,6 +22,12 @@ const MENUS: Array<[MenuName, string]> = [
   ["window", "Window"],
 ];
 
+/** Marks a button that opens a menu, so that screen readers say so. */
+function opensMenu(button: HTMLElement): HTMLElement {
+  button.setAttribute("aria-haspopup", "menu");
+  return button;
+}
+
 /** The recent projects shown in the Open menu and the File menu. */
 const RECENT_IN_MENU = 8;
 
@@ -53,14 +59,16 @@ export class Chrome {
       tool("sidebar", "Show or hide the rail", () => shell.rail.toggle(), "chrome-rail"),
       el("span", { class: "chrome-sep", "aria-hidden": "true" }),
       tool("plus", "New project", cmd("file.new"), "chrome-new"),
-      tool("folder", "Open", (e) => void this.openMenu(e.currentTarget as HTMLElement), "chrome-open"),
+      opensMenu(tool("folder", "Open", (e) => void this.openMenu(e.currentTarget as HTMLElement), "chrome-open")),
       tool("save", hinted("Save", "file.save"), cmd("file.save"), "chrome-save"),
       el("button", { type: "button", class: "btn ghost chrome-saveas", onclick: cmd("file.saveAs") }, "Save as…"),
     );
     if (!opts.nativeMenus) {
-      const menus = el("div", { class: "chrome-menus", role: "menubar" });
+      // Menu buttons, each its own stop for Tab, rather than a menu bar: a menu
+      // bar promises ← / → between its menus, which these do not answer.
+      const menus = el("div", { class: "chrome-menus" });
       for (const [name, label] of MENUS) {
-        const b = el("button", { type: "button", class: "chrome-menu", role: "menuitem", "aria-haspopup": "menu", dataset: { menu: name } }, label);
+        const b = el("button", { type: "button", class: "chrome-menu", "aria-haspopup": "menu", dataset: { menu: name } }, label);
         b.addEventListener("click", () => void this.openPageMenu(name, b));
         this.menuButtons.set(name, b);
         menus.append(b);

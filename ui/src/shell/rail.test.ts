@@ -43,4 +43,21 @@ describe("the rail", () => {
     rail.toggle();
     expect(rail.state().mode).toBe("icons");
   });
+
+  it("tells screen readers the grip's width and its limits, and follows the arrow keys", () => {
+    const rail = new Rail({ secondary: false });
+    const grip = rail.root.querySelector<HTMLElement>(".rail-grip")!;
+    const reading = () => ["aria-valuenow", "aria-valuemin", "aria-valuemax"].map((a) => grip.getAttribute(a));
+    expect([grip.getAttribute("role"), grip.getAttribute("aria-label"), grip.tabIndex]).toEqual(["separator", "Rail width", 0]);
+    expect(reading()).toEqual(["300", "232", "460"]);
+    for (const [key, shift, width] of [
+      ["ArrowRight", false, "310"],
+      ["ArrowLeft", true, "270"],
+      ["ArrowLeft", true, "232"],
+    ] as const) {
+      grip.dispatchEvent(new KeyboardEvent("keydown", { key, shiftKey: shift, bubbles: true }));
+      expect(reading()[0]).toBe(width);
+      expect(rail.state().width).toBe(Number(width));
+    }
+  });
 });

@@ -52,7 +52,15 @@ export class Rail {
     this.a11yRow = el("div", { class: "rail-a11y-row" });
     this.undoBar = el("div", { class: "rail-undo", role: "group", "aria-label": "Undo" });
     this.footer = el("div", { class: "rail-footer" }, this.a11yRow, this.undoBar);
-    this.grip = el("div", { class: "rail-grip", role: "separator", "aria-orientation": "vertical", "aria-label": "Rail width", tabindex: "0" });
+    this.grip = el("div", {
+      class: "rail-grip",
+      role: "separator",
+      "aria-orientation": "vertical",
+      "aria-label": "Rail width",
+      "aria-valuemin": String(RAIL_MIN),
+      "aria-valuemax": String(RAIL_MAX),
+      tabindex: "0",
+    });
     const collapse = el("button", {
       type: "button",
       class: "icon-btn rail-collapse",
@@ -109,7 +117,7 @@ export class Rail {
   }
 
   private apply(): void {
-    this.root.style.setProperty("--rail-w", `${this.width}px`);
+    this.showWidth();
     this.root.dataset.mode = this.mode;
     this.root.hidden = this.mode === "hidden";
     const collapse = this.root.querySelector<HTMLElement>(".rail-collapse");
@@ -120,6 +128,12 @@ export class Rail {
       collapse.innerHTML = this.mode === "icons" ? icons.chevronR! : icons.chevronL!;
     }
     for (const l of [...this.listeners]) l(this.state());
+  }
+
+  /** The width on the page, and on the grip for screen readers, which move it with the arrow keys. */
+  private showWidth(): void {
+    this.root.style.setProperty("--rail-w", `${this.width}px`);
+    this.grip.setAttribute("aria-valuenow", String(this.width));
   }
 
   private wireGrip(): void {
@@ -135,7 +149,7 @@ export class Rail {
         grip.classList.toggle("danger", x < RAIL_HIDE_ZONE);
         this.width = Math.round(clamp(x, RAIL_MIN, RAIL_MAX));
         if (this.mode !== "full") this.mode = "full";
-        this.root.style.setProperty("--rail-w", `${this.width}px`);
+        this.showWidth();
         this.root.dataset.mode = this.mode;
       };
       const up = (ev: PointerEvent) => {

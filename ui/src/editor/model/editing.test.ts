@@ -29,6 +29,9 @@ afterEach(() => {
   document.querySelectorAll(".toast").forEach((t) => t.remove());
 });
 
+// Two frames: the editor draws in the frame after a notification.
+const nextDraw = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+
 const pair = () =>
   timeline([
     track("v1", [clip("v", 0, 4, { link: "L" })]),
@@ -186,5 +189,40 @@ describe("timeline drags", () => {
     dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", cancelable: true }));
     expect(JSON.stringify(store.project.tracks)).toBe(before);
     expect(labels(store)).toEqual([]);
+  });
+});
+
+describe("toggle buttons", () => {
+  it("tell screen readers whether they are on: Trim mode on the phone bar, play and the cycle in the transport", async () => {
+    const { ed } = mountEditor(timeline([track("v1", [clip("c1", 0, 2), clip("c2", 3, 2)]), track("a1")]), { visible: true });
+    ed.renderTimeline();
+    const trim = ed.root.querySelector<HTMLButtonElement>('.ed-mtool[aria-label="Trim"]')!;
+    const cycle = ed.root.querySelector<HTMLButtonElement>(".tbtn-cycle")!;
+    const states = () => [trim.getAttribute("aria-pressed"), trim.classList.contains("on"), trim.disabled];
+    expect(states()).toEqual(["false", false, true]);
+    ed.tlInner.querySelector<HTMLElement>('.clip[data-clip="c1"]')!.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    await nextDraw();
+    expect(states()).toEqual(["false", false, false]);
+    trim.click();
+    expect(states()).toEqual(["true", true, false]);
+    trim.click();
+    expect(states()).toEqual(["false", false, false]);
+    trim.click();
+    ed.select!("c2", true);
+    await nextDraw();
+    // Two clips selected: Trim mode ends by itself.
+    expect(states()).toEqual(["false", false, true]);
+
+    const play = ed.root.querySelector<HTMLButtonElement>(".tbtn.play")!;
+    expect(play.getAttribute("aria-pressed")).toBe("false");
+    ed.showPlayIcon(false);
+    expect(play.getAttribute("aria-pressed")).toBe("true");
+    ed.showPlayIcon(true);
+    expect(play.getAttribute("aria-pressed")).toBe("false");
+
+    expect(cycle.getAttribute("aria-pressed")).toBe("false");
+    ed.cycle = { on: true, layout() {} } as unknown as VideoEditor["cycle"];
+    ed.syncCycleBtn();
+    expect([cycle.getAttribute("aria-pressed"), cycle.classList.contains("on")]).toEqual(["true", true]);
   });
 });

@@ -237,6 +237,22 @@ describe("the end grip", () => {
     expect(store.canUndo()).toBe(true);
   });
 
+  it("reads as a slider: its length, the last clip's end as the least and the drawn lanes' end as the most", () => {
+    const { ed } = makeEditor(withMedia([clip("c1", 0, 12)]));
+    ed.pps = 10;
+    ed.renderTimeline();
+    const grip = ed.tlInner.querySelector<HTMLElement>(".tl-end-grip")!;
+    const reading = () => ["aria-valuenow", "aria-valuemin", "aria-valuetext"].map((a) => grip.getAttribute(a));
+    expect([grip.getAttribute("role"), grip.getAttribute("aria-label"), grip.tabIndex]).toEqual(["slider", "End of the video — drag to change it", 0]);
+    expect(reading()).toEqual(["30", "12", "00:00:30:00"]);
+    expect(Number(grip.getAttribute("aria-valuemax"))).toBeGreaterThanOrEqual(30);
+    grab(ed, "pointerdown", 162 + 300);
+    grab(ed, "pointermove", 162 + 200);
+    expect(reading()).toEqual(["20", "12", "00:00:20:00"]);
+    grab(ed, "pointerup", 162 + 200);
+    expect(reading()).toEqual(["20", "12", "00:00:20:00"]);
+  });
+
   it.each([
     ["let go at the current end after a move", [162 + 300, 162 + 200, 162 + 300]],
     // The grip is 22 px wide: a press off its centre is not a drag.

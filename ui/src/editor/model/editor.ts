@@ -518,7 +518,9 @@ export class VideoEditor {
   }
 
   syncCycleBtn(): void {
-    this.cycleBtn?.classList.toggle("on", Boolean(this.cycle?.on));
+    const on = Boolean(this.cycle?.on);
+    this.cycleBtn?.classList.toggle("on", on);
+    this.cycleBtn?.setAttribute("aria-pressed", String(on));
   }
 
   drawRuler(): void {
@@ -706,6 +708,7 @@ export class VideoEditor {
     this.trimming = on;
     this.tlScroll?.classList.toggle("trimming", on);
     this.mobileTools?.trim.classList.toggle("on", on);
+    this.mobileTools?.trim.setAttribute("aria-pressed", String(on));
   }
 
   /** The lane drop: a composition, a group of media items, or one media item. */

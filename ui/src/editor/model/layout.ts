@@ -123,11 +123,14 @@ export function buildEditor(ed: VideoEditor): () => void {
 
   ed.playBtn = iconBtn("tbtn play", "play", "Play / pause (Space)", () => ed.togglePlay());
   ed.playBtn.dataset.icon = "play";
+  // Pressed while playing (showPlayIcon keeps it); a toggle from the start, not only after the first play.
+  ed.playBtn.setAttribute("aria-pressed", "false");
   ed.cycleBtn = el("button", {
     type: "button",
     class: "tbtn tbtn-cycle",
     title: "Cycle (C): drag in the top strip of the ruler to set the range",
     "aria-label": "Cycle",
+    "aria-pressed": "false",
     html: CYCLE_ICON,
     onclick: () => {
       ed.toggleCycle?.();
@@ -335,6 +338,8 @@ function buildMobileBar(ed: VideoEditor): void {
     redo: tool("Redo", "redo", () => ed.store.redo()),
     export: tool("Export", "export", () => ed.exportDialog?.()),
   };
+  // A toggle: screen readers hear whether Trim mode is on (setTrimming keeps it).
+  tools.trim.setAttribute("aria-pressed", "false");
   if (!ed.caps.pick) {
     tools.import.disabled = true;
     tools.import.title = "This app has no file picker — drag files onto the window instead.";

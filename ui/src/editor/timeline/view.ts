@@ -6,7 +6,7 @@
  * Runs of clips too narrow to tell apart are drawn as one band each.
  */
 import { el } from "../../core/dom";
-import { roundMs } from "../../core/format";
+import { roundMs, timecode } from "../../core/format";
 import { sequenceLength, type Project } from "../../core/project";
 import type { Clip, Track } from "../../core/records";
 import { DBL_IGNORE_MS, DEFAULT_FPS } from "../model/constants";
@@ -232,7 +232,13 @@ export class TimelineView {
     this.endEl!.title = endTitle(L, fps);
     ed.css(this.gripEl!, "left", `${endGripLeft(ed.headW, L, ed.pps)}px`);
     this.gripEl!.title = gripTitle(L, fps);
-    this.gripEl!.setAttribute("aria-valuenow", String(roundMs(L)));
+    // Read as a slider: the length in seconds between the last clip's end (it
+    // cannot go below) and the end of the drawn lanes, spoken as a timecode.
+    const grip = this.gripEl!;
+    grip.setAttribute("aria-valuenow", String(roundMs(L)));
+    grip.setAttribute("aria-valuemin", String(roundMs(shortestEnd(ed.p))));
+    grip.setAttribute("aria-valuemax", String(roundMs(Math.max(L, ed.pps > 0 ? this.laneW / ed.pps : L))));
+    grip.setAttribute("aria-valuetext", timecode(L, true, fps));
   }
 
   /**
@@ -292,8 +298,7 @@ export class TimelineView {
     const p = ed.p;
     const before = p.settings.duration;
     let last = -1;
-    let lowest = 1;
-    for (const t of p.tracks) for (const c of t.clips) lowest = Math.max(lowest, c.start + c.duration);
+    const lowest = shortestEnd(p);
     const fps = fpsOf(p);
     const at = (ev: PointerEvent) =>
       pointerTime(ed.tlScroll.scrollLeft, ev.clientX, ed.tlScroll.getBoundingClientRect().left, ed.headW, ed.pps, fps, lowest);
@@ -438,4 +443,11 @@ export class TimelineView {
       ed.dropOnLane(e, track, lane);
     });
   }
+}
+
+/** The shortest length the end grip can give: the last clip's end, and at least 1 s. */
+function shortestEnd(p: Project): number {
+  let lowest = 1;
+  for (const t of p.tracks) for (const c of t.clips) lowest = Math.max(lowest, c.start + c.duration);
+  return lowest;
 }
