@@ -60,6 +60,27 @@ async function tap(p: PhonePage, at: string | { x: number; y: number }): Promise
   await p.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
+/** Selects the first clip, turns on Trim mode and drags its end edge 60 px left with a finger. */
+async function touchTrim(phone: PhonePage): Promise<void> {
+  const { page, cdp } = phone;
+  const clip = (await page.locator(".clip").first().boundingBox())!;
+  await tap(phone, { x: clip.x + clip.width / 2, y: clip.y + clip.height / 2 });
+  await page.waitForSelector(".clip.sel");
+  await tap(phone, '.ed-mtool[aria-label="Trim"]');
+  await page.waitForSelector(".tl-scroll.trimming");
+
+  const edge = (await page.locator(".clip.sel .clip-h.r").boundingBox())!;
+  // Wide enough to be found by a fingertip.
+  expect(edge.width).toBeGreaterThanOrEqual(20);
+  const x = edge.x + edge.width / 2;
+  const y = edge.y + edge.height / 2;
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", dx: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x: x - dx, y }] });
+  await touch("touchStart", 0);
+  for (const dx of [10, 20, 30, 40, 50, 60]) await touch("touchMove", dx);
+  await touch("touchEnd", 60);
+}
+
 const clipDurations = (page: Page) =>
   page.evaluate(() => (window as any).qmr.store.project.tracks.flatMap((t: any) => t.clips.map((c: any) => c.duration)) as number[]);
 
@@ -86,26 +107,23 @@ describe("the Video tab on a phone", () => {
 
   it("in Trim mode a finger dragging the selected clip's edge trims it", async () => {
     const phone = await phoneVideo(360, 740);
-    const { page, cdp, errors } = phone;
+    const { page, errors } = phone;
     const before = (await clipDurations(page))[0]!;
-    const clip = (await page.locator(".clip").first().boundingBox())!;
-    await tap(phone, { x: clip.x + clip.width / 2, y: clip.y + clip.height / 2 });
-    await page.waitForSelector(".clip.sel");
-    await tap(phone, '.ed-mtool[aria-label="Trim"]');
-    await page.waitForSelector(".tl-scroll.trimming");
-
-    const edge = (await page.locator(".clip.sel .clip-h.r").boundingBox())!;
-    // Wide enough to be found by a fingertip.
-    expect(edge.width).toBeGreaterThanOrEqual(20);
-    const x = edge.x + edge.width / 2;
-    const y = edge.y + edge.height / 2;
-    const touch = (type: "touchStart" | "touchMove" | "touchEnd", dx: number) =>
-      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x: x - dx, y }] });
-    await touch("touchStart", 0);
-    for (const dx of [10, 20, 30, 40, 50, 60]) await touch("touchMove", dx);
-    await touch("touchEnd", 60);
+    await touchTrim(phone);
     await expect.poll(async () => (await clipDurations(page))[0]!).toBeLessThan(before - 0.5);
     expect(await page.evaluate(() => (window as any).qmr.editor.timelineGesture)).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("after a finger trim the next tap on the phone bar still clicks: Export opens its dialog", async () => {
+    const phone = await phoneVideo(390, 844);
+    const { page, errors } = phone;
+    const before = (await clipDurations(page))[0]!;
+    await touchTrim(phone);
+    await expect.poll(async () => (await clipDurations(page))[0]!).toBeLessThan(before - 0.5);
+    await tap(phone, '.ed-mtool[aria-label="Export"]');
+    await page.waitForSelector(".ex-row");
     expect(errors).toEqual([]);
     await page.close();
   });

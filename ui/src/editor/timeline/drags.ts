@@ -99,6 +99,8 @@ export function timelineDrag(
   let lastScroll = scroll.scrollLeft;
   let frame = 0;
   let done = false;
+  // Touch events keep going to the pressed element even when a redraw takes it out of the page.
+  const touchTarget = heldTouchTarget(press, scroll);
 
   const tick = () => {
     frame = requestAnimationFrame(tick);
@@ -125,6 +127,7 @@ export function timelineDrag(
     document.removeEventListener("pointerup", up);
     document.removeEventListener("pointercancel", cancel);
     removeEventListener("keydown", escape, true);
+    touchTarget?.removeEventListener("touchmove", holdTouch);
     try {
       scroll.releasePointerCapture?.(press.pointerId);
     } catch {
@@ -168,7 +171,29 @@ export function timelineDrag(
   document.addEventListener("pointerup", up);
   document.addEventListener("pointercancel", cancel);
   addEventListener("keydown", escape, true);
+  touchTarget?.addEventListener("touchmove", holdTouch, { passive: false });
   frame = requestAnimationFrame(tick);
+}
+
+/** Keeps a finger's moves from the browser's own gesture handling. */
+const holdTouch = (e: Event) => {
+  if (e.cancelable) e.preventDefault();
+};
+
+/**
+ * The element whose touch moves a drag must consume: the pressed element when
+ * a finger presses where the browser may not pan (touch-action none up to the
+ * timeline). Left unconsumed, a drag that lets go at speed is taken for a
+ * fling, and the browser spends the next tap stopping it: no click follows.
+ * Where the finger may pan, the browser owns the touch and is left alone.
+ */
+function heldTouchTarget(press: PointerEvent, scroll: HTMLElement): Element | null {
+  if (press.pointerType !== "touch" || !(press.target instanceof Element)) return null;
+  for (let node: Element | null = press.target; node; node = node.parentElement) {
+    if (getComputedStyle(node).touchAction === "none") return press.target;
+    if (node === scroll) break;
+  }
+  return null;
 }
 
 const snapOff = (e: PointerEvent) => e.metaKey || e.ctrlKey;
