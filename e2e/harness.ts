@@ -4,7 +4,7 @@
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -29,6 +29,18 @@ export interface ServiceOptions {
   env?: Record<string, string>;
   args?: string[];
   dataDir?: string;
+}
+
+/**
+ * Service options for a desktop with a file chooser program. The program is never run: every answer a
+ * test needs is queued through the debug hook ("debug/pick") first.
+ */
+export async function withQueuedChooser(): Promise<ServiceOptions> {
+  const bin = await mkdtemp(path.join(os.tmpdir(), "qmr-chooser-"));
+  const zenity = path.join(bin, "zenity");
+  await writeFile(zenity, "#!/bin/sh\nexit 1\n");
+  await chmod(zenity, 0o755);
+  return { env: { DISPLAY: ":99", PATH: `${bin}${path.delimiter}${process.env.PATH ?? ""}` } };
 }
 
 /** Starts the built service with `QMR_DEBUG=1` and a fresh temporary data folder (unless one is given). */

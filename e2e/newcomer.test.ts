@@ -1,23 +1,15 @@
 // A newcomer's first film, end to end in Chromium: start page, Video tab, import, timeline, save, reload, open, export, play.
-import { chmod, copyFile, mkdtemp, writeFile } from "node:fs/promises";
+import { copyFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { e2eSession } from "./harness";
+import { e2eSession, withQueuedChooser } from "./harness";
 
 let media: TestMedia;
 const app = e2eSession({
-  // The service offers its file chooser only on a desktop with a chooser program. This one is never run:
-  // every answer the test needs is queued through the debug hook first.
-  service: async () => {
-    const bin = await mkdtemp(path.join(os.tmpdir(), "qmr-chooser-"));
-    const zenity = path.join(bin, "zenity");
-    await writeFile(zenity, "#!/bin/sh\nexit 1\n");
-    await chmod(zenity, 0o755);
-    return { env: { DISPLAY: ":99", PATH: `${bin}${path.delimiter}${process.env.PATH ?? ""}` } };
-  },
+  // The service offers its file chooser only on a desktop with a chooser program.
+  service: withQueuedChooser,
   setup: async (service) => {
     media = await makeTestMedia(path.join(service.dataDir, "Media"));
   },

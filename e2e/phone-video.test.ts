@@ -1,24 +1,15 @@
 // The Video tab on a phone, driven by touch: the phone bar, Trim mode and the export dialog at phone widths.
-import { chmod, mkdtemp, writeFile } from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { e2eSession, watchErrors } from "./harness";
+import { e2eSession, watchErrors, withQueuedChooser } from "./harness";
 
 const PHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
 
 let media: TestMedia;
 const app = e2eSession({
-  // The chooser program is never run: each pick is queued through the debug hook first.
-  service: async () => {
-    const bin = await mkdtemp(path.join(os.tmpdir(), "qmr-chooser-"));
-    const zenity = path.join(bin, "zenity");
-    await writeFile(zenity, "#!/bin/sh\nexit 1\n");
-    await chmod(zenity, 0o755);
-    return { env: { DISPLAY: ":99", PATH: `${bin}${path.delimiter}${process.env.PATH ?? ""}` } };
-  },
+  service: withQueuedChooser,
   setup: async (service) => {
     media = await makeTestMedia(path.join(service.dataDir, "Media"));
   },
