@@ -271,33 +271,33 @@ export class FilingScene {
     this.eyes.setAttribute("transform", `translate(${(look * 0.9 + (open > 0 ? 0.4 : 0)).toFixed(2)} ${open > 0 ? 0.5 : 0})`);
     this.setHeld(holding, open, scanAt);
     // The pile is refilled for every cycle; its top folder is in the hand from half the take on.
-    this.pileTop.setAttribute("visibility", phase === 0 && p < 0.5 ? "visible" : "hidden");
+    this.pileTop.setAttribute("display", phase === 0 && p < 0.5 ? "inline" : "none");
     this.lid.setAttribute("transform", `rotate(${(-lid).toFixed(1)} ${BIN_X - 0.5} ${BIN_TOP})`);
     if (flying) {
-      this.flyer.setAttribute("visibility", "visible");
+      this.flyer.setAttribute("display", "inline");
       this.flyer.setAttribute(
         "transform",
         `translate(${flying.x.toFixed(2)} ${flying.y.toFixed(2)}) rotate(${flying.spin.toFixed(1)}) scale(${flying.width.toFixed(3)} 1)`,
       );
-    } else this.flyer.setAttribute("visibility", "hidden");
+    } else this.flyer.setAttribute("display", "none");
   }
 
   /** The first pose: at home, holding an open folder. */
   private poseReading(): void {
     this.figure.setAttribute("transform", `translate(${HOME_X} ${FLOOR}) scale(1 1)`);
-    this.pileTop.setAttribute("visibility", "hidden");
-    this.flyer.setAttribute("visibility", "hidden");
+    this.pileTop.setAttribute("display", "none");
+    this.flyer.setAttribute("display", "none");
     this.setHeld(true, 1, 0.3);
   }
 
   private setHeld(holding: boolean, open: number, scanAt: number): void {
-    this.held.setAttribute("visibility", holding ? "visible" : "hidden");
+    this.held.setAttribute("display", holding ? "inline" : "none");
     this.held.setAttribute("transform", "translate(10 -9)");
-    this.closedFolder.setAttribute("visibility", open > 0 ? "hidden" : "visible");
-    this.openFolder.setAttribute("visibility", open > 0 ? "visible" : "hidden");
+    this.closedFolder.setAttribute("display", open > 0 ? "none" : "inline");
+    this.openFolder.setAttribute("display", open > 0 ? "inline" : "none");
     // The front cover swings from covering the sheet to lying open beside it.
     this.cover.setAttribute("transform", `scale(${(1 - 2 * open).toFixed(3)} 1)`);
-    this.scan.setAttribute("visibility", scanAt >= 0 ? "visible" : "hidden");
+    this.scan.setAttribute("display", scanAt >= 0 ? "inline" : "none");
     if (scanAt >= 0) {
       const y = (-4 + 8 * scanAt).toFixed(2);
       this.scan.setAttribute("y1", y);
