@@ -266,7 +266,7 @@ describe("the relay to the model endpoint", () => {
     const before = model.chats.length;
     const res = await post("/assistant/chat", body);
     expect(res.status).toBe(400);
-    expect((await res.json()).error).toMatch(error);
+    expect(((await res.json()) as { error: string }).error).toMatch(error);
     expect(model.chats).toHaveLength(before);
   });
 

@@ -104,7 +104,8 @@ function failureOf(err: unknown, signal: AbortSignal, request: RelayRequest): Re
 
 /** The progress stream: one JSON record a line, written as soon as it is known. */
 class RecordStream {
-  private corked = false;
+  /** The lines of this turn of the event loop: the records of one piece of the endpoint's answer go out together. */
+  private pending = "";
 
   constructor(private readonly res: ServerResponse) {
     res.writeHead(200, { "Content-Type": STREAM_CONTENT_TYPE, "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" });
@@ -112,26 +113,24 @@ class RecordStream {
   }
 
   event(event: ChatEvent): void {
-    this.write({ t: "ev", ...event });
+    // The record is the event with its type in front: no copy of it is made.
+    this.add('{"t":"ev",' + JSON.stringify(event).slice(1));
   }
 
   end(record: StreamRecord): void {
-    this.write(record);
+    this.add(JSON.stringify(record));
+    this.flush();
     if (!this.res.destroyed) this.res.end();
   }
 
-  private write(record: StreamRecord): void {
-    const res = this.res;
-    if (res.destroyed || res.writableEnded) return;
-    // The records of one piece of the endpoint's answer go out together.
-    if (!this.corked) {
-      this.corked = true;
-      res.cork();
-      process.nextTick(() => {
-        this.corked = false;
-        res.uncork();
-      });
-    }
-    res.write(JSON.stringify(record) + "\n");
+  private add(line: string): void {
+    if (this.pending === "") process.nextTick(this.flush);
+    this.pending += line + "\n";
   }
+
+  private readonly flush = (): void => {
+    const text = this.pending;
+    this.pending = "";
+    if (text && !this.res.destroyed && !this.res.writableEnded) this.res.write(text);
+  };
 }

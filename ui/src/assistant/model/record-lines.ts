@@ -35,11 +35,12 @@ export class RecordLines {
 }
 
 function readRecord(line: string): Record<string, unknown> | null {
-  if (line.trim() === "") return null;
+  if (line.length === 0) return null;
   let value: unknown;
   try {
     value = JSON.parse(line);
   } catch {
+    // Blank, or not JSON: skipped.
     return null;
   }
   return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
