@@ -74,6 +74,7 @@ export async function askModel(endpoint: ModelEndpoint, request: RelayRequest, o
       } catch {
         throw unreadable();
       }
+      failIfError(reply, text);
       builder.whole(reply);
       return builder.answer(meta);
     }
@@ -88,6 +89,7 @@ export async function askModel(endpoint: ModelEndpoint, request: RelayRequest, o
       } catch {
         return false;
       }
+      failIfError(chunk, data);
       builder.chunk(chunk);
       return false;
     };
@@ -107,6 +109,14 @@ export async function askModel(endpoint: ModelEndpoint, request: RelayRequest, o
   } finally {
     // Hang up: after the end, on a failure, or when the answer was complete before the body ended.
     res.destroy();
+  }
+
+  /** A server that fails after it began to answer says so in a record of its own. */
+  function failIfError(record: unknown, text: string): void {
+    const error = (record as { error?: unknown } | null)?.error;
+    if (error !== undefined && error !== null && error !== false) {
+      throw endpointFailed(endpointErrorText(502, text, (t) => endpoint.redact(t)));
+    }
   }
 }
 

@@ -229,6 +229,15 @@ describe("the relay to the model endpoint", () => {
       status: 502,
     },
     {
+      what: "a failure the endpoint reports in the middle of its stream",
+      reply: {
+        kind: "stream",
+        pieces: [sseText([{ text: "So" }], { done: false }), 'data: {"error":{"code":500,"message":"the request exceeds the available context size"}}\n\n'],
+      },
+      error: "Nimbra’s model failed: the request exceeds the available context size",
+      status: 502,
+    },
+    {
       what: "a JSON answer that is not JSON",
       reply: { kind: "status", status: 200, contentType: "application/json", body: "{nope" },
       error: "Nimbra’s model sent an answer that could not be read.",
@@ -270,9 +279,18 @@ describe("the relay to the model endpoint", () => {
     expect(model.chats).toHaveLength(before);
   });
 
-  it("takes pictures as data addresses, and asks no other model for a request that skips this one", async () => {
+  it("refuses a request over 8 MB before asking the model", async () => {
+    const before = model.chats.length;
+    const res = await post("/assistant/chat", { messages: [{ role: "user", content: "x".repeat(8 * 1024 * 1024) }] });
+    expect(res.status).toBe(413);
+    expect(model.chats).toHaveLength(before);
+  });
+
+  it("takes pictures of a few megabytes as data addresses, and asks no other model for a request that skips this one", async () => {
     model.script({ kind: "stream", pieces: [sseText([{ text: "a cat" }, { finish: "stop" }])] });
-    const picture = { role: "user", content: [{ type: "text", text: "what is this?" }, { type: "image_url", image_url: { url: "data:image/png;base64,iVBORw0KGgo=" } }] };
+    // A picture of a few megabytes: more than other requests may carry, well within a chat's 8 MB.
+    const data = `data:image/png;base64,${"iVBORw0KGgo".repeat(300_000)}`;
+    const picture = { role: "user", content: [{ type: "text", text: "what is this?" }, { type: "image_url", image_url: { url: data } }] };
     expect((await chat({ messages: [picture] })).records.at(-1)).toMatchObject({ t: "done", answer: { message: { content: "a cat" } } });
     expect(model.chats.at(-1)!.body.messages).toEqual([picture]);
     const before = model.chats.length;

@@ -47,6 +47,8 @@ export class ModelRelay {
     res.on("close", () => {
       if (!res.writableEnded) control.abort(HUNG_UP);
     });
+    // The page may have gone while its request was being read.
+    if (!res.socket || res.socket.destroyed) control.abort(HUNG_UP);
     const after = () => `${Math.round(performance.now() - started)} ms`;
     let release: (() => void) | undefined;
     try {
