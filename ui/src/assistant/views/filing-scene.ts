@@ -4,6 +4,7 @@
  * Every element is made once; a pose only changes transforms and a few attributes.
  */
 import { reducedMotion } from "../../core/dom";
+import { clamp } from "../../core/format";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 const FLOOR = 60;
@@ -44,7 +45,6 @@ export interface SceneClock {
 }
 
 const eased = (c: number) => (c < 0.5 ? 2 * c * c : 1 - (2 - 2 * c) ** 2 / 2);
-const clamp01 = (c: number) => Math.min(1, Math.max(0, c));
 
 function svg(tag: string, attrs: Record<string, string | number> = {}, ...children: SVGElement[]): SVGElement {
   const node = document.createElementNS(SVG_NS, tag) as SVGElement;
@@ -212,7 +212,7 @@ export class FilingScene {
     let phase = 0;
     let start = 0;
     while (phase < phases.length - 1 && t >= start + phases[phase]!) start += phases[phase++]!;
-    const p = clamp01((t - start) / phases[phase]!);
+    const p = clamp((t - start) / phases[phase]!, 0, 1);
     switch (phase) {
       case 0: // take: reach out to the pile; at half the phase the top folder is in the hand
         facing = -1;
