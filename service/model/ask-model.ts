@@ -104,8 +104,9 @@ export async function askModel(endpoint: ModelEndpoint, request: RelayRequest, o
   } catch (err) {
     if (signal.aborted) throw signal.reason;
     if (err instanceof RelayFailure) throw err;
-    // The connection broke while the answer was on its way.
-    throw cutOff();
+    // The connection broke while the answer was on its way; anything else is a fault of ours.
+    if (typeof (err as { code?: unknown })?.code === "string") throw cutOff();
+    throw err;
   } finally {
     // Hang up: after the end, on a failure, or when the answer was complete before the body ended.
     res.destroy();
