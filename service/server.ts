@@ -5,6 +5,7 @@ import { createContext, type ServiceContext } from "./context";
 import { DEFAULT_BODY_LIMIT, HttpError, readBody, sendError, sendJson, type Route, type RouteContext } from "./http";
 import { Router } from "./router";
 import { accountRoutes } from "./routes/account";
+import { assistantRoutes } from "./routes/assistant";
 import { binRoutes } from "./routes/bin";
 import { downloadRoutes } from "./routes/download";
 import { eventsRoutes } from "./routes/events";
@@ -41,6 +42,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   binRoutes,
   overlayRoutes,
   exportRoutes,
+  assistantRoutes,
   unavailableRoutes,
 ];
 
