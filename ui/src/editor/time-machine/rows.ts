@@ -1,4 +1,9 @@
-/** One row of the version list: its picture, its description, who and when, and its chips. */
+/**
+ * The rows of the version list: each version's picture, description, who and
+ * when, and its chips. Rows stand at their place in the list; a redraw keeps
+ * the rows whose content did not change and only moves them, so that a new
+ * version costs one new row rather than a screenful.
+ */
 import { el } from "../../core/dom";
 import type { HistoryNode } from "../../core/history";
 import { laneColour } from "./graph";
@@ -27,26 +32,33 @@ export function thumbBox(thumb: string | undefined, cls: string): HTMLElement {
     : el("span", { class: `${cls} empty`, "aria-hidden": "true" });
 }
 
-export function buildRow(n: HistoryNode, m: RowMarks): HTMLElement {
-  let meta = `${actorLabel(n)} · ${clockTime(n.t)} · ${relativeAge(n.t, m.now)}`;
+function metaLine(n: HistoryNode, now: number): string {
+  let meta = `${actorLabel(n)} · ${clockTime(n.t)} · ${relativeAge(n.t, now)}`;
   if (n.req) meta += ` · ${requestSnippet(n.req)}`;
+  return meta;
+}
+
+/** Everything a row's content depends on; a row whose signature is unchanged is kept. */
+function signature(n: HistoryNode, m: RowMarks, meta: string): string {
+  const thumb = n.thumb ? `${n.thumb.length}:${n.thumb.slice(-24)}` : "";
+  return [n.desc, n.parent < 0, meta, n.name ?? "", n.branch ?? "", n.id === m.head, n.id === m.saved, m.lane, m.indent, thumb, n.lines?.length ?? 0].join("\u0001");
+}
+
+export function buildRow(n: HistoryNode, m: RowMarks): HTMLElement {
+  return buildWith(n, m, metaLine(n, m.now));
+}
+
+function buildWith(n: HistoryNode, m: RowMarks, meta: string): HTMLElement {
   const chips: HTMLElement[] = [];
   if (n.id === m.head) chips.push(el("span", { class: "tm-chip cur" }, "current"));
   if (n.id === m.saved) chips.push(el("span", { class: "tm-chip saved" }, "saved"));
   if (n.name) chips.push(el("span", { class: "tm-chip name" }, n.name));
   if (n.branch) chips.push(el("span", { class: "tm-chip branch", style: { color: laneColour(m.lane), borderColor: laneColour(m.lane) } }, n.branch));
-  const cls = ["tm-row"];
-  if (n.id === m.selected) cls.push("sel");
-  if (n.id === m.cmp) cls.push("cmp");
-  if (n.id === m.head) cls.push("head");
-  if (!matchesSearch(n, m.query)) cls.push("dim");
-  if (!m.onPath) cls.push("off");
-  return el(
+  const row = el(
     "div",
     {
-      class: cls.join(" "),
+      class: "tm-row",
       role: "option",
-      "aria-selected": n.id === m.selected ? "true" : "false",
       title: n.lines?.length ? n.lines.join("\n") : n.desc,
       style: { height: `${ROW_H}px`, paddingLeft: `${m.indent}px` },
       dataset: { id: n.id },
@@ -59,4 +71,74 @@ export function buildRow(n: HistoryNode, m: RowMarks): HTMLElement {
       el("div", { class: "tm-meta" }, el("span", { class: "tm-meta-t" }, meta), ...chips),
     ),
   );
+  mark(row, n, m);
+  return row;
+}
+
+/** The marks that change without the content: selected, compared with, the head, dimmed by a search, off the current path. */
+function mark(row: HTMLElement, n: HistoryNode, m: RowMarks): void {
+  const c = row.classList;
+  c.toggle("sel", n.id === m.selected);
+  c.toggle("cmp", n.id === m.cmp);
+  c.toggle("head", n.id === m.head);
+  c.toggle("dim", !matchesSearch(n, m.query));
+  c.toggle("off", !m.onPath);
+  row.setAttribute("aria-selected", n.id === m.selected ? "true" : "false");
+}
+
+/** The built rows, by version: placed at `row × 64` pixels in `host`, kept while their content stays the same. */
+export class RowSet {
+  private readonly rows = new Map<number, { el: HTMLElement; sig: string; at: number }>();
+
+  constructor(readonly host: HTMLElement) {}
+
+  /**
+   * Shows exactly these versions (in list order) at these rows; answers how many
+   * rows had to be built. The elements stay in list order, for screen readers.
+   */
+  show(versions: Array<{ node: HistoryNode; row: number; marks: RowMarks }>): number {
+    const keep = new Set(versions.map((v) => v.node.id));
+    for (const [id, held] of this.rows) {
+      if (keep.has(id)) continue;
+      held.el.remove();
+      this.rows.delete(id);
+    }
+    let built = 0;
+    let after: HTMLElement | null = null;
+    for (let i = versions.length - 1; i >= 0; i--) {
+      const { node, row, marks } = versions[i]!;
+      const meta = metaLine(node, marks.now);
+      const sig = signature(node, marks, meta);
+      let held = this.rows.get(node.id);
+      if (!held || held.sig !== sig) {
+        const fresh = buildWith(node, marks, meta);
+        if (held) held.el.replaceWith(fresh);
+        else this.host.insertBefore(fresh, after);
+        held = { el: fresh, sig, at: -1 };
+        this.rows.set(node.id, held);
+        built++;
+      } else mark(held.el, node, marks);
+      if (held.at !== row) {
+        held.el.style.top = `${row * ROW_H}px`;
+        held.at = row;
+      }
+      after = held.el;
+    }
+    return built;
+  }
+
+  /** Forgets every row (another history). */
+  clear(): void {
+    this.rows.clear();
+    this.host.replaceChildren();
+  }
+
+  /** Moves the selection marks only. */
+  markSelection(selected: number, cmp: number): void {
+    for (const [id, held] of this.rows) {
+      held.el.classList.toggle("sel", id === selected);
+      held.el.classList.toggle("cmp", id === cmp);
+      held.el.setAttribute("aria-selected", id === selected ? "true" : "false");
+    }
+  }
 }

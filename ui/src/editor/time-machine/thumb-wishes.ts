@@ -8,6 +8,8 @@ export const MAX_WISHES = 40;
 export class ThumbWishes {
   /** Version id → the priority wished. */
   private readonly want = new Map<number, number>();
+  /** How many wishes are below 2, the ones that may make room. */
+  private low = 0;
 
   get size(): number {
     return this.want.size;
@@ -19,12 +21,15 @@ export class ThumbWishes {
 
   /** Wishes for a picture; a second wish keeps the higher priority. */
   add(id: number, priority: number): void {
-    this.want.set(id, Math.max(priority, this.want.get(id) ?? 0));
-    if (this.want.size <= MAX_WISHES) return;
+    const before = this.want.get(id);
+    const now = Math.max(priority, before ?? 0);
+    if (before === now) return;
+    this.set(id, now);
+    if (this.want.size <= MAX_WISHES || this.low === 0) return;
     const low = [...this.want].filter(([, p]) => p < 2).map(([v]) => v).sort((a, b) => a - b);
     for (const v of low) {
       if (this.want.size <= MAX_WISHES) break;
-      this.want.delete(v);
+      this.delete(v);
     }
   }
 
@@ -38,7 +43,7 @@ export class ThumbWishes {
         bestP = p;
       }
     }
-    if (best !== undefined) this.want.delete(best);
+    if (best !== undefined) this.delete(best);
     return best;
   }
 
@@ -48,5 +53,20 @@ export class ThumbWishes {
 
   clear(): void {
     this.want.clear();
+    this.low = 0;
+  }
+
+  private set(id: number, priority: number): void {
+    const before = this.want.get(id);
+    if (before !== undefined && before < 2) this.low--;
+    if (priority < 2) this.low++;
+    this.want.set(id, priority);
+  }
+
+  private delete(id: number): void {
+    const before = this.want.get(id);
+    if (before === undefined) return;
+    if (before < 2) this.low--;
+    this.want.delete(id);
   }
 }

@@ -13,7 +13,7 @@ import { toast } from "../../core/toast";
 import { drawVersionGraph, graphWidth } from "./graph";
 import { JOURNAL_EVENT, JournalSection, type JournalDeps } from "./journal";
 import { ROW_H, rowWindow, rowsNear, windowCovers, type RowWindow } from "./row-window";
-import { buildRow } from "./rows";
+import { RowSet } from "./rows";
 import { buildSide } from "./side-panel";
 import { searchQuery, statsLine } from "./texts";
 import { VersionThumbnailer, type ThumbnailerOptions } from "./thumbnailer";
@@ -86,9 +86,16 @@ export class TimeMachine {
   private boundKey: unknown = undefined;
   private layoutOf: { h: ProjectHistory; version: number; layout: VersionTreeLayout } | null = null;
   private built: RowWindow = { from: 0, to: 0 };
+  private readonly rows: RowSet;
+  /** The history the built rows belong to. */
+  private rowsOf: ProjectHistory | null = null;
+  /** What the graph last drew: drawn again only when it changes. */
+  private graphKey = "";
   private scrollQueued = false;
   private sideBuiltFor = "";
   private returnFocus: HTMLElement | null = null;
+  /** The head's ring colour, read from the look when the overlay opens. */
+  private accent = ACCENT_FALLBACK;
 
   constructor(
     readonly store: ProjectStore,
@@ -112,6 +119,7 @@ export class TimeMachine {
     );
     this.graph = el("canvas", { class: "tm-graph", "aria-hidden": "true" });
     this.rowsHost = el("div", { class: "tm-rows", role: "listbox", "aria-label": "Versions" });
+    this.rows = new RowSet(this.rowsHost);
     this.tree = el("div", { class: "tm-tree" }, this.graph, this.rowsHost);
     this.list = el("div", { class: "tm-list", tabindex: "0" }, this.tree, this.journal.root);
     this.side = el("aside", { class: "tm-side", "aria-label": "Version" });
@@ -190,6 +198,7 @@ export class TimeMachine {
     if (this.shown) return;
     this.returnFocus = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
     this.placeBelowChrome();
+    this.accent = getComputedStyle(document.documentElement).getPropertyValue("--qm-orange").trim() || ACCENT_FALLBACK;
     this.root.hidden = false;
     this.shown = true;
     this.markButton();
@@ -320,13 +329,20 @@ export class TimeMachine {
   }
 
   draw(): void {
+    // Measured first: read after the changes below, the page would have to lay itself out twice.
+    const at = this.measure();
     this.bind();
     const h = this.boundTm!;
     this.statsEl.textContent = statsLine(h.stats, h.get(h.root)?.t ?? Date.now());
     if (this.sel >= 0 && !h.get(this.sel)) this.sel = -1;
     if (this.cmp >= 0 && !h.get(this.cmp)) this.cmp = -1;
-    this.drawTree(true);
+    this.drawTree(true, at);
     this.drawSide();
+  }
+
+  /** Where the list is scrolled and how much of it shows. */
+  private measure(): { top: number; view: number } {
+    return { top: this.list.scrollTop, view: this.list.clientHeight || window.innerHeight };
   }
 
   private layout(): VersionTreeLayout {
@@ -337,33 +353,41 @@ export class TimeMachine {
     return this.layoutOf.layout;
   }
 
-  /** The rows within two screens of the visible part, over the part of the graph behind them. */
-  private drawTree(full: boolean): void {
+  /**
+   * The rows within two screens of the visible part, over the part of the graph
+   * behind them. Rows whose content is unchanged are kept and moved, so a row
+   * stays the element that was clicked, and a new version builds one row.
+   */
+  private drawTree(full: boolean, { top, view } = this.measure()): void {
     const h = this.boundTm!;
     const layout = this.layout();
     const count = layout.order.length;
-    const view = this.list.clientHeight || window.innerHeight;
-    const top = this.list.scrollTop;
-    if (!full && windowCovers(this.built, top, view, count)) return;
-    const win = rowWindow(top, view, count);
+    const covered = windowCovers(this.built, top, view, count);
+    if (!full && covered) return this.wishNear(top, view);
+    const win = covered && this.built.to <= count ? this.built : rowWindow(top, view, count);
     this.built = win;
+    if (this.rowsOf !== h) {
+      this.rowsOf = h;
+      this.rows.clear();
+    }
     const indent = graphWidth(layout.lanes);
     this.tree.style.height = `${count * ROW_H}px`;
     const onPath = new Set(h.ancestry().map((n) => n.id));
     const query = searchQuery(this.search.value);
     const now = Date.now();
     const selected = this.selected();
-    const rows = document.createDocumentFragment();
+    const shown = [];
     for (let r = win.from; r < win.to; r++) {
-      const n = h.get(layout.order[r]!)!;
-      rows.append(
-        buildRow(n, { head: h.head, saved: h.saved, selected, cmp: this.cmp, lane: layout.lane.get(n.id) ?? 0, onPath: onPath.has(n.id), query, now, indent }),
-      );
+      const node = h.get(layout.order[r]!)!;
+      shown.push({ node, row: r, marks: { head: h.head, saved: h.saved, selected, cmp: this.cmp, lane: layout.lane.get(node.id) ?? 0, onPath: onPath.has(node.id), query, now, indent } });
     }
-    this.rowsHost.style.top = `${win.from * ROW_H}px`;
-    this.rowsHost.replaceChildren(rows);
-    this.paintGraph(layout, onPath, win, indent);
-    this.wishNear();
+    this.rows.show(shown);
+    const graphKey = `${h.version}/${count}/${win.from}-${win.to}/${indent}`;
+    if (graphKey !== this.graphKey) {
+      this.graphKey = graphKey;
+      this.paintGraph(layout, onPath, win, indent);
+    }
+    this.wishNear(top, view);
   }
 
   private paintGraph(layout: VersionTreeLayout, onPath: Set<number>, win: RowWindow, width: number): void {
@@ -379,14 +403,13 @@ export class TimeMachine {
     if (!ctx) return;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.clearRect(0, 0, width, height);
-    const accent = getComputedStyle(document.documentElement).getPropertyValue("--qm-orange").trim() || ACCENT_FALLBACK;
-    drawVersionGraph(ctx, this.boundTm!, layout, onPath, win, accent);
+    drawVersionGraph(ctx, this.boundTm!, layout, onPath, win, this.accent);
   }
 
   /** Rows near the visible part ask for their pictures. */
-  private wishNear(): void {
+  private wishNear(top: number, view: number): void {
     const layout = this.layout();
-    const near = rowsNear(this.list.scrollTop, this.list.clientHeight || window.innerHeight, layout.order.length);
+    const near = rowsNear(top, view, layout.order.length);
     const h = this.boundTm!;
     for (let r = near.from; r < near.to; r++) {
       const id = layout.order[r]!;
@@ -453,7 +476,6 @@ export class TimeMachine {
       this.scrollQueued = false;
       if (!this.shown) return;
       this.drawTree(false);
-      this.wishNear();
     });
   }
 

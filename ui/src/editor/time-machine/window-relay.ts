@@ -8,7 +8,7 @@
 import { onEventStreamOpen } from "../../core/events";
 import { ProjectHistory } from "../../core/history";
 import type { ProjectStore } from "../../core/store";
-import { MAIN_WINDOW, onWinSync, sendWinSync, windowId, windowLayout, type WinSyncMessage } from "../../shell/windows";
+import { MAIN_WINDOW, onWinSync, sendWinSync, windowId, type WinSyncMessage } from "../../shell/windows";
 import type { HistorySource } from "./time-machine";
 import type { Notice, VersionActions } from "./version-actions";
 
@@ -42,7 +42,7 @@ export class MainHistoryRelay {
   constructor(
     private readonly store: ProjectStore,
     private readonly actions: VersionActions,
-    private readonly opts: RelayWiring & { delayMs?: number; openWindows?: () => string[] | null } = {},
+    private readonly opts: RelayWiring & { delayMs?: number } = {},
   ) {
     this.send = opts.send ?? sendWinSync;
     this.listen = opts.listen ?? onWinSync;
@@ -89,9 +89,6 @@ export class MainHistoryRelay {
   }
 
   private async sendNow(): Promise<void> {
-    // A window that has gone without a word no longer counts.
-    const open = (this.opts.openWindows ?? (() => windowLayout().windows.map((w) => w.id)))();
-    if (open && open.length > 0) for (const w of [...this.watchers]) if (!open.includes(w)) this.watchers.delete(w);
     if (this.watchers.size === 0) return;
     try {
       await this.send({ t: "tmHistory", hid: this.hid, to: [...this.watchers], data: this.store.tm.toFile() });
@@ -163,6 +160,14 @@ export class WindowHistoryRelay implements HistorySource, VersionActions {
     const again = () => {
       if (this.open) void this.send({ t: "tmOpen" }).catch(() => {});
     };
+    // A window that goes away with its Time Machine open is no longer sent the history.
+    const leave = () => {
+      if (this.open) void this.send({ t: "tmClose" }).catch(() => {});
+    };
+    if (typeof window !== "undefined") {
+      window.addEventListener("pagehide", leave);
+      this.offs.push(() => window.removeEventListener("pagehide", leave));
+    }
     this.offs.push(
       this.listen("tmHistory", (msg) => this.received(msg)),
       this.listen("tmDone", (msg) => this.answered(msg)),
