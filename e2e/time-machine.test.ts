@@ -89,7 +89,7 @@ describe("the Time Machine", () => {
 
     // A second window shows the main window's versions, and a new edit in main appears there.
     const w2 = await openApp("?win=w2");
-    await w2.page.click(".tm-btn");
+    await w2.page.click(".rail .tm-btn");
     await w2.page.waitForFunction(() => document.querySelectorAll(".tm-row").length === 4);
     expect(await rowsOf(w2.page)).toEqual(await rowsOf(page));
     await page.evaluate(() => (window as any).qmr.store.commit("rename", (p: any) => void (p.name = "Harbour at dusk")));

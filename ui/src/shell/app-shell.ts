@@ -150,10 +150,10 @@ export class AppShell {
     this.buildPanelElements();
     await Promise.all([...this.rows.values()].filter((r) => r.build === "start").map((r) => this.buildPanel(r)));
     this.buildRail();
-    this.tmPanel = installTimeMachine(this);
     this.customTabs = sanitizeCustomTabs(getPref<unknown>("customTabs", []));
     this.tabBar = new TabBar(this.tabHost());
     this.layout();
+    this.tmPanel = installTimeMachine(this);
     this.installKeys();
     this.firstScreen();
 

@@ -42,9 +42,11 @@ export function installTimeMachine(shell: AppShell): TimeMachine {
     if (id === "edit.redo") return () => tm.redo();
     return null;
   });
-  shell.rail.undoBar.append(
-    tm.button({ tooltip: `History — every version of this project (${shortcutText(HISTORY_KEYS)})`, onClick: () => void commands.run("edit.history", "menu") }),
-  );
+  const open = () => void commands.run("edit.history", "menu");
+  const tooltip = `History — every version of this project (${shortcutText(HISTORY_KEYS)})`;
+  shell.rail.undoBar.append(tm.button({ tooltip, onClick: open }));
+  // The phone layout has no rail: its header carries the same button.
+  shell.phone?.actions.append(tm.button({ tooltip, onClick: open }));
   if (!listed) {
     listed = true;
     addShortcuts("Editing", [{ keys: HISTORY_KEYS, text: "Open or close the Time Machine" }]);

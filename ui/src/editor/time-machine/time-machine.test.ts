@@ -122,6 +122,26 @@ describe("restoring and branching", () => {
     expect(store.tm.pendingBranch).toBe("");
   });
 
+  test("a new version keeps the rows already built, moved a row down, so the row clicked stays the element it was", () => {
+    const { store, tm, rename } = setup();
+    rename("One", "Two");
+    tm.open();
+    const row = rowOf(store.tm.root);
+    expect(row.style.top).toBe("128px");
+    rename("Three");
+    tm.draw();
+    expect(rowOf(store.tm.root)).toBe(row);
+    expect(row.style.top).toBe("192px");
+    expect(rows().map((r) => r.querySelector(".tm-desc")!.textContent)).toEqual([
+      "Renamed the project to “Three”",
+      "Renamed the project to “Two”",
+      "Renamed the project to “One”",
+      "Start",
+    ]);
+    // The head's row is built again: its chip moved to the new version.
+    expect(rows().map((r) => r.querySelector(".tm-chip.cur") !== null)).toEqual([true, false, false, false]);
+  });
+
   test("a double-click or Enter restores", () => {
     const { store, tm, rename } = setup();
     rename("One", "Two");

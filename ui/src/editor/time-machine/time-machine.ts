@@ -70,6 +70,7 @@ export class TimeMachine {
   drawQueued = false;
   toggledAt = -Infinity;
   readonly thumbs: VersionThumbnailer;
+  /** The rail's button (the first made), marked "on" while the overlay is open. */
   btn: HTMLButtonElement | null = null;
 
   readonly root: HTMLElement;
@@ -94,6 +95,8 @@ export class TimeMachine {
   private scrollQueued = false;
   private sideBuiltFor = "";
   private returnFocus: HTMLElement | null = null;
+  /** Every History button made (the rail's, the phone header's). */
+  private readonly buttons: HTMLButtonElement[] = [];
   /** The head's ring colour, read from the look when the overlay opens. */
   private accent = ACCENT_FALLBACK;
 
@@ -185,7 +188,8 @@ export class TimeMachine {
       html: icon("timemachine"),
       onclick: () => (opts.onClick ? opts.onClick() : this.toggle()),
     });
-    this.btn = btn;
+    this.btn ??= btn;
+    this.buttons.push(btn);
     this.markButton();
     return btn;
   }
@@ -530,9 +534,10 @@ export class TimeMachine {
   }
 
   private markButton(): void {
-    if (!this.btn) return;
-    this.btn.classList.toggle("on", this.shown);
-    this.btn.setAttribute("aria-expanded", String(this.shown));
+    for (const btn of this.buttons) {
+      btn.classList.toggle("on", this.shown);
+      btn.setAttribute("aria-expanded", String(this.shown));
+    }
   }
 
   /** The overlay covers the window below the app's top bar (the chrome, or the phone's header). */
