@@ -4,33 +4,11 @@
  * frames of scrolling the list, beside a reference that rebuilds every row.
  * Goals: a draw under 16.7 ms, no scroll frame over 50 ms.
  */
-import { readFile } from "node:fs/promises";
-import path from "node:path";
-import { build } from "esbuild";
-import { launchBrowser, ROOT } from "../e2e/harness";
-import { report, type Measure } from "./harness";
-
-const ORIGIN = "http://bench.local/";
+import { openBenchPage, report, type Measure } from "./harness";
 
 async function main(): Promise<void> {
-  const script = (
-    await build({ entryPoints: [path.join(ROOT, "bench/pages/time-machine-page.ts")], bundle: true, write: false, format: "esm", target: "es2022", logLevel: "warning" })
-  ).outputFiles[0]!.text;
-  const css = await readFile(path.join(ROOT, "ui/app.css"), "utf8");
-  const browser = await launchBrowser();
+  const { page, close } = await openBenchPage("bench/pages/time-machine-page.ts", { html: "<body></body>" });
   try {
-    const page = await browser.context.newPage();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.route(`${ORIGIN}**`, (route) => {
-      const url = new URL(route.request().url());
-      if (url.pathname === "/") {
-        return route.fulfill({ contentType: "text/html", body: `<!doctype html><style>${css}</style><body></body><script type="module" src="/page.js"></script>` });
-      }
-      if (url.pathname === "/page.js") return route.fulfill({ contentType: "text/javascript", body: script });
-      return route.fulfill({ status: 404, body: "" });
-    });
-    await page.goto(ORIGIN);
-    await page.waitForFunction(() => typeof (window as unknown as { runBench?: unknown }).runBench === "function");
     const rows = await page.evaluate(() => (window as unknown as { runBench: () => Measure[] }).runBench());
     const frames = await page.evaluate(() => (window as unknown as { scrollFrames: () => Promise<Measure> }).scrollFrames());
     const all = [...rows, frames];
@@ -45,7 +23,7 @@ async function main(): Promise<void> {
     console.log(`  draw under 16.7 ms: open ${ms(open!.nsPerOp)} (slowest ${ms(open!.max)}, the page's first ${ms(cold!.nsPerOp)}), redraw ${ms(redraw!.nsPerOp)} (slowest ${ms(redraw!.max)})`);
     console.log(`  no scroll frame over 50 ms: slowest scroll frame's work ${ms(scroll!.max)}, slowest frame interval ${ms(frames.max)}`);
   } finally {
-    await browser.close();
+    await close();
   }
 }
 
