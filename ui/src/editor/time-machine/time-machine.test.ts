@@ -6,6 +6,7 @@ import { NO_DIFFERENCES } from "./comparison";
 import { TimeMachine, TOGGLE_MS } from "./time-machine";
 import { clockedStore } from "./tm-fixture";
 import type { AppShell } from "../../shell/app-shell";
+import { backAction } from "../../shell/boot";
 
 // Window messages go nowhere here, and the service's journal is empty.
 vi.mock("../../shell/windows", async (original) => ({ ...(await original<typeof import("../../shell/windows")>()), sendWinSync: async () => {} }));
@@ -324,6 +325,18 @@ describe("in the shell", () => {
     commands.run("edit.history", "menu");
     commands.run("edit.undo", "key");
     expect([tm.isOpen(), undo.mock.calls.length, store.project.name]).toEqual([false, 1, "Two"]);
+  });
+
+  test("the back action of a phone closes the Time Machine before it leaves the tab", () => {
+    const { shell } = fakeShell(true);
+    const tm = installTimeMachine(shell);
+    const goTab = vi.fn();
+    Object.assign(shell, { tmPanel: tm, goTab, rail: { ...shell.rail, closeDrawer: () => false } });
+    tm.open();
+    backAction(shell);
+    expect([tm.isOpen(), goTab.mock.calls.length]).toEqual([false, 0]);
+    backAction(shell);
+    expect(goTab).toHaveBeenCalledTimes(1);
   });
 
   test("the main window writes and loads the history; a secondary window's own relay stays in place", () => {

@@ -36,7 +36,7 @@ function twoWindows() {
   const main = clockedStore();
   const second = clockedStore();
   const seek = vi.fn();
-  const mainRelay = new MainHistoryRelay(main.store, storeActions(main.store, seek), { ...bus.of("main") });
+  const mainRelay = new MainHistoryRelay(main.store, storeActions(main.store, seek), { ...bus.of("main"), onStreamOpen: () => () => {} });
   const relay = new WindowHistoryRelay(second.store, { ...bus.of("w2"), onStreamOpen: () => () => {}, answerMs: ANSWER_MS });
   mainRelay.start();
   relay.start();
@@ -133,7 +133,7 @@ describe("the history in a secondary window", () => {
     const { bus, main, relay } = twoWindows();
     relay.setOpen(true);
     await vi.advanceTimersByTimeAsync(HISTORY_SYNC_MS + 10);
-    const reloaded = new MainHistoryRelay(main.store, storeActions(main.store), { ...bus.of("main") });
+    const reloaded = new MainHistoryRelay(main.store, storeActions(main.store), { ...bus.of("main"), onStreamOpen: (opened) => (opened(), () => {}) });
     reloaded.start();
     await vi.advanceTimersByTimeAsync(10);
     expect(reloaded.watchers.has("w2")).toBe(true);

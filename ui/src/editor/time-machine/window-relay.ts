@@ -5,7 +5,7 @@
  * closes. What the secondary window does to a version (restore, name, branch,
  * undo) is done by the main window, which answers with the notice to show.
  */
-import { onEventStreamOpen } from "../../core/events";
+import { eventsOpen, onEventStreamOpen } from "../../core/events";
 import { ProjectHistory } from "../../core/history";
 import type { ProjectStore } from "../../core/store";
 import { MAIN_WINDOW, onWinSync, sendWinSync, windowId, type WinSyncMessage } from "../../shell/windows";
@@ -42,7 +42,7 @@ export class MainHistoryRelay {
   constructor(
     private readonly store: ProjectStore,
     private readonly actions: VersionActions,
-    private readonly opts: RelayWiring & { delayMs?: number } = {},
+    private readonly opts: RelayWiring & { delayMs?: number; onStreamOpen?: (listener: () => void) => () => void } = {},
   ) {
     this.send = opts.send ?? sendWinSync;
     this.listen = opts.listen ?? onWinSync;
@@ -59,9 +59,14 @@ export class MainHistoryRelay {
       this.listen("tmDo", (msg) => void this.perform(msg)),
       this.store.subscribe(() => this.follow()),
     );
+    // Windows whose Time Machine stayed open while this one reloaded say so again, once their answer can arrive.
+    const ask = () => void this.send({ t: "tmAsk" }).catch(() => {});
+    if (this.opts.onStreamOpen) this.offs.push(this.opts.onStreamOpen(ask));
+    else {
+      this.offs.push(onEventStreamOpen(ask));
+      if (eventsOpen()) ask();
+    }
     this.follow();
-    // Windows whose Time Machine stayed open while this one reloaded say so again.
-    void this.send({ t: "tmAsk" }).catch(() => {});
   }
 
   stop(): void {
