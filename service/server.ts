@@ -36,13 +36,13 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   downloadRoutes,
   progressRoutes,
   historyRoutes,
+  undoRoutes,
   winRoutes,
   tabstateRoutes,
   accountRoutes,
   binRoutes,
   overlayRoutes,
   exportRoutes,
-  undoRoutes,
   unavailableRoutes,
 ];
 
