@@ -233,13 +233,13 @@ export class TimeMachine {
 
   /** Opens on a version, compared with another when one is given. */
   showVersion(version: number, compareWith?: number): void {
-    this.open();
     this.bind();
     const h = this.boundTm!;
     if (h.get(version)) this.sel = version;
     this.cmp = compareWith !== undefined && h.get(compareWith) ? compareWith : -1;
     this.picking = false;
-    this.draw();
+    if (this.shown) this.draw();
+    else this.open();
     this.scrollToRow(this.selected(), "middle");
   }
 
