@@ -21,6 +21,7 @@ import { quitRoutes } from "./routes/quit";
 import { staticFiles } from "./routes/static";
 import { tabstateRoutes } from "./routes/tabstate";
 import { toolsRoutes } from "./routes/tools";
+import { undoRoutes } from "./routes/undo";
 import { unavailableRoutes } from "./routes/unavailable";
 import { winRoutes } from "./routes/win";
 
@@ -36,6 +37,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   downloadRoutes,
   progressRoutes,
   historyRoutes,
+  undoRoutes,
   winRoutes,
   tabstateRoutes,
   accountRoutes,

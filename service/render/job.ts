@@ -9,6 +9,7 @@ import path from "node:path";
 import { syncFolder } from "../atomic";
 import type { ServiceContext } from "../context";
 import { MediaToolError } from "../ffmpeg";
+import { journalOf } from "../journal";
 
 export interface ExportProgress {
   jobId: string;
@@ -146,6 +147,7 @@ export class ExportJobs {
       .run("ffmpeg", spec.args, { timeoutMs, onOutput, signal: job.stop.signal, onLog: (tail) => (log = tail) })
       .then(async () => {
         await settle(spec.temp, spec.final);
+        await journalOf(this.ctx).recordFile("export", spec.final);
         task.end();
         end({
           stage: "done",

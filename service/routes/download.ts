@@ -7,6 +7,7 @@ import { pipeline } from "node:stream/promises";
 import { syncFolder, whyUnwritable } from "../atomic";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
+import { journalOf } from "../journal";
 import { fitBytes } from "../names";
 import type { ProgressTask } from "../progress";
 
@@ -38,6 +39,7 @@ export function downloadRoutes(ctx: ServiceContext): Route[] {
         running.add(stop);
         try {
           const file = await fetchToFile(ctx, address, name, task, stop.signal);
+          await journalOf(ctx).recordFile("download", file);
           task.end();
           return { path: file, key };
         } catch (err) {
