@@ -1,6 +1,7 @@
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { ServiceLimits } from "./limits";
 
 export interface ServiceConfig {
   /** 0 picks any free port. */
@@ -15,6 +16,8 @@ export interface ServiceConfig {
   uiDir: string;
   /** Project files passed on the command line, handed to the page once. */
   pendingPaths: string[];
+  /** Bounds other than the defaults (tests shorten them). */
+  limits?: Partial<ServiceLimits>;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -1,5 +1,6 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { replyFor } from "./errors";
 import { HttpError } from "./http";
 
 export const OUTSIDE_MESSAGE = "That file is outside the folders Quillmoor may use.";
@@ -26,6 +27,7 @@ export async function realLocation(input: unknown): Promise<{ real: string; exis
       const real = await fs.realpath(probe);
       return { real: path.join(real, ...rest), exists: rest.length === 0 };
     } catch (err: any) {
+      if (err?.code === "ENAMETOOLONG") throw replyFor(err);
       if (err?.code !== "ENOENT" && err?.code !== "ENOTDIR") throw new HttpError(403, OUTSIDE_MESSAGE);
       const parent = path.dirname(probe);
       if (parent === probe) throw new HttpError(403, OUTSIDE_MESSAGE);

@@ -5,6 +5,8 @@ import { EventBus } from "./bus";
 import type { ServiceConfig } from "./config";
 import { PathGuard } from "./confine";
 import { MediaRunner } from "./ffmpeg";
+import { BodyBudget } from "./http";
+import { DEFAULT_LIMITS, type ServiceLimits } from "./limits";
 import { ProgressRegistry } from "./progress";
 import { detectMachine, type MachineInfo } from "./tools";
 
@@ -21,6 +23,12 @@ export interface DataDirs {
 /** What every route module is given: the settings, the folders, the path checker and the event bus. */
 export interface ServiceContext {
   config: ServiceConfig;
+  /** The bounds every request is held to. */
+  limits: ServiceLimits;
+  /** The port the service listens on, once it listens. */
+  port: number;
+  /** Room for request bodies, shared by every request. */
+  bodies: BodyBudget;
   dirs: DataDirs;
   guard: PathGuard;
   bus: EventBus;
@@ -55,8 +63,12 @@ export async function createContext(config: ServiceConfig): Promise<ServiceConte
   const guard = await PathGuard.create(dirs.root, config.mediaRoots);
   for (const p of config.pendingPaths) await guard.allowRead(p).catch(() => {});
   const media = new MediaRunner();
+  const limits = { ...DEFAULT_LIMITS, ...config.limits };
   return {
     config,
+    limits,
+    port: 0,
+    bodies: new BodyBudget(limits.bodyBudget),
     dirs,
     guard,
     bus: new EventBus(),

@@ -1,5 +1,6 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { errorCode, fileError } from "../errors";
 import { exists, mtimeOf } from "../file-facts";
 import { WriteQueue, writeFileAtomic } from "../atomic";
 import type { ServiceContext } from "../context";
@@ -214,7 +215,10 @@ export function checkProject(project: unknown): asserts project is Record<string
 async function projectTarget(ctx: ServiceContext, given: unknown): Promise<string> {
   const file = await ctx.guard.writable(given);
   if (!isProjectPath(file)) throw new HttpError(400, "A project file’s name ends in .nimbra or .qmrproj.");
-  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.mkdir(path.dirname(file), { recursive: true }).catch((err) => {
+    // A file stands where one of the folders would be made.
+    throw errorCode(err) === "EEXIST" ? fileError("ENOTDIR") : err;
+  });
   return file;
 }
 
