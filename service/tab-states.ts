@@ -137,13 +137,11 @@ export class TabStates {
   }
 
   private persist(): Promise<unknown> {
-    return this.file.update((stored) => {
-      const windows: StoredFile["windows"] = {};
-      for (const [win, keys] of this.held) {
-        windows[win] = {};
-        for (const [key, h] of keys) windows[win][key] = { state: h.disk, owner: h.owner, run: h.run, at: h.at };
-      }
-      stored.windows = windows;
-    });
+    const windows: StoredFile["windows"] = {};
+    for (const [win, keys] of this.held) {
+      windows[win] = {};
+      for (const [key, h] of keys) windows[win][key] = { state: h.disk, owner: h.owner, run: h.run, at: h.at };
+    }
+    return this.file.replace({ windows });
   }
 }
