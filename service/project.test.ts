@@ -115,12 +115,27 @@ describe("saving and opening", () => {
     ["a JSON file that is not a project", JSON.stringify({ hello: 1 }), 400, "“x.nimbra” is not a Quillmoor project file."],
     ["a damaged file", '{"format":"qmrproj",', 400, "“x.nimbra” is not a Quillmoor project file. It may be damaged."],
     ["a newer version", JSON.stringify(project("x", { version: 2 })), 400, "“x.nimbra” was saved by a newer version of Quillmoor. Update Quillmoor to open it."],
+    ...["99", null, [1]].map((version): [string, string, number, string] => [
+      `a version of ${JSON.stringify(version)}`,
+      JSON.stringify(project("x", { version })),
+      400,
+      "“x.nimbra” gives its version as something other than a number, so Quillmoor cannot tell whether it can read it.",
+    ]),
+    ["records nested thousands deep", JSON.stringify(project("x")).replace(/}$/, `,"deep":${'{"k":'.repeat(5000)}1${"}".repeat(5000)}}`), 400, "“x.nimbra” is not a Quillmoor project file. It nests its records too deeply."],
   ])("refuses %s with a sentence", async (_what, content, status, error) => {
     const file = path.join(svc.ctx.dirs.projects, "x.nimbra");
     await writeFile(file, content);
     const reply = await open(file);
     expect(reply.status).toBe(status);
     expect(reply.json()).toEqual({ error });
+  });
+
+  it("opens a file that begins with a byte-order mark", async () => {
+    const file = path.join(svc.ctx.dirs.projects, "Marked.nimbra");
+    await writeFile(file, "\ufeff" + JSON.stringify(project("Marked")));
+    const reply = await open(file);
+    expect(reply.status).toBe(200);
+    expect(reply.json().project).toEqual(project("Marked"));
   });
 
   it.each([

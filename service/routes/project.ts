@@ -5,7 +5,8 @@ import { exists, mtimeOf } from "../file-facts";
 import { WriteQueue, writeFileAtomic } from "../atomic";
 import type { ServiceContext } from "../context";
 import { HttpError, notImplemented, requireString, type Route } from "../http";
-import { JsonFile } from "../json-file";
+import { JsonFile, MAX_FILE_DEPTH } from "../json-file";
+import { JsonTextError, parseJsonBytes } from "../json-text";
 import { isProjectPath, projectNameOf, safeName } from "../names";
 import { loadParts, partsFolder, storeParts } from "../project-parts";
 
@@ -249,16 +250,22 @@ export async function readProject(file: string): Promise<Record<string, any>> {
   const name = path.basename(file);
   let project: unknown;
   try {
-    project = JSON.parse(await fs.readFile(file, "utf8"));
+    project = parseJsonBytes(await fs.readFile(file), MAX_FILE_DEPTH);
   } catch (err: any) {
     if (err?.code === "EISDIR") throw new HttpError(400, NOT_A_PROJECT(name));
-    if (err instanceof SyntaxError) throw new HttpError(400, `${NOT_A_PROJECT(name)} It may be damaged.`);
+    if (err instanceof JsonTextError) {
+      throw new HttpError(400, err.reason === "depth" ? `${NOT_A_PROJECT(name)} It nests its records too deeply.` : `${NOT_A_PROJECT(name)} It may be damaged.`);
+    }
     throw err;
   }
   if (!project || typeof project !== "object" || Array.isArray(project) || (project as any).format !== "qmrproj") {
     throw new HttpError(400, NOT_A_PROJECT(name));
   }
   const version = (project as any).version;
+  // A version written as text ("99") is not a number this build can compare: it may be newer.
+  if (version !== undefined && (typeof version !== "number" || !Number.isFinite(version))) {
+    throw new HttpError(400, `“${name}” gives its version as something other than a number, so Quillmoor cannot tell whether it can read it.`);
+  }
   if (typeof version === "number" && version > 1) {
     throw new HttpError(400, `“${name}” was saved by a newer version of Quillmoor. Update Quillmoor to open it.`);
   }
