@@ -15,8 +15,9 @@ const MAX_PROBE_PATHS = 1000;
 
 export function filesRoutes(ctx: ServiceContext): Route[] {
   return [
-    { method: "GET", path: "/file", handler: (rc) => serveFile(ctx, rc) },
-    { method: "GET", path: "/thumb", handler: (rc) => serveThumb(ctx, rc) },
+    // Another site's page could learn from these which media exist and how large they are.
+    { method: "GET", path: "/file", ownPagesOnly: true, handler: (rc) => serveFile(ctx, rc) },
+    { method: "GET", path: "/thumb", ownPagesOnly: true, handler: (rc) => serveThumb(ctx, rc) },
     {
       method: "POST",
       path: "/probe",
