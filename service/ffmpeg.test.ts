@@ -2,7 +2,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { inputArgs, MediaRunner, MediaToolError } from "./ffmpeg";
+import { INPUT_GUARDS, inputArgs, MediaRunner, MediaToolError } from "./ffmpeg";
 import { makeTestMedia, type TestMedia } from "./test-media";
 
 let dir: string;
@@ -22,8 +22,8 @@ describe("inputArgs", () => {
   });
 
   it.each([
-    { p: "/m/concat:x.mp4", want: ["-protocol_whitelist", "file", "-i", "file:/m/concat:x.mp4"] },
-    { p: "/m/a%d.PNG", want: ["-protocol_whitelist", "file", "-f", "image2", "-pattern_type", "none", "-i", "file:/m/a%d.PNG"] },
+    { p: "/m/concat:x.mp4", want: [...INPUT_GUARDS, "-i", "file:/m/concat:x.mp4"] },
+    { p: "/m/a%d.PNG", want: [...INPUT_GUARDS, "-f", "image2", "-pattern_type", "none", "-i", "file:/m/a%d.PNG"] },
   ])("names $p as a file", ({ p, want }) => {
     expect(inputArgs(p)).toEqual(want);
   });

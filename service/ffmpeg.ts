@@ -46,15 +46,61 @@ const NUMBERED_ENDINGS = new Set([
 const readAsPattern = (file: string) => file.includes("%") && NUMBERED_ENDINGS.has(path.extname(file).toLowerCase());
 
 /**
+ * The only formats ffmpeg and ffprobe may read a file as: media containers, raw
+ * streams and still pictures. Left out is every format that opens further inputs
+ * named inside the file (HLS and other playlists, concat lists, DASH and IMF
+ * manifests, subtitle indexes, metadata), whatever the file is called: a file in
+ * the data folder could otherwise make ffmpeg read any file the service can.
+ */
+export const MEDIA_FORMATS = [
+  // Containers and raw streams.
+  "mov", "mp4", "m4a", "3gp", "3g2", "mj2", "matroska", "webm", "avi", "flv", "mpegts", "mpeg", "mpegvideo", "m4v",
+  "h264", "hevc", "av1", "obu", "ivf", "mxf", "ogg", "asf", "nut", "mjpeg", "dv", "gxf", "wtv", "yuv4mpegpipe",
+  // Sound.
+  "wav", "w64", "aiff", "mp3", "flac", "aac", "ac3", "eac3", "dts", "dtshd", "truehd", "mlp", "caf", "amr", "au",
+  "wv", "ape", "tta", "tak", "mpc", "mpc8", "dsf", "oma", "xwma", "voc", "loas",
+  // Still pictures (and the animated ones).
+  "image2", "gif", "apng", "ico", "png_pipe", "jpeg_pipe", "jpegls_pipe", "jpegxl_pipe", "bmp_pipe", "tiff_pipe",
+  "webp_pipe", "svg_pipe", "exr_pipe", "dpx_pipe", "gif_pipe", "qoi_pipe", "ppm_pipe", "pgm_pipe", "pbm_pipe",
+  "pam_pipe", "pgmyuv_pipe", "pfm_pipe", "phm_pipe", "hdr_pipe", "sgi_pipe", "pcx_pipe", "xbm_pipe", "xpm_pipe",
+  "xwd_pipe", "j2k_pipe", "psd_pipe", "dds_pipe", "sunrast_pipe", "pictor_pipe", "photocd_pipe", "gem_pipe",
+  "qdraw_pipe", "vbn_pipe", "cri_pipe", "pgx_pipe",
+].join(",");
+
+/** The arguments that keep one input to local files read as media: no other protocol, no format that opens more inputs. */
+export const INPUT_GUARDS = ["-protocol_whitelist", "file", "-format_whitelist", MEDIA_FORMATS];
+
+/** The first bytes of the playlist and manifest formats ffmpeg knows. */
+const PLAYLIST_START = /^(?:#EXTM3U|#EXTINF|ffconcat version|\[playlist\])|^<\?xml[^>]*>\s*(?:<!--[\s\S]*?-->\s*)*<(?:MPD|smil|playlist|asx|CompositionPlaylist)\b|^<(?:MPD|smil|asx)\b/i;
+
+/** Whether a file holds a playlist or manifest (text naming other files) rather than media, by its first bytes. */
+export async function isPlaylist(file: string): Promise<boolean> {
+  let handle: fs.FileHandle | undefined;
+  try {
+    handle = await fs.open(file, "r");
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(1024), 0, 1024, 0);
+    const head = buffer.subarray(0, bytesRead).toString("utf8").replace(/^\ufeff/, "").trimStart();
+    return PLAYLIST_START.test(head);
+  } catch {
+    return false;
+  } finally {
+    await handle?.close();
+  }
+}
+
+export const playlistMessage = (file: string) => `${path.basename(file)} is a playlist, not a media file.`;
+
+/**
  * The input arguments for one file. The path must be absolute (so that it can never
  * be read as an option), and it is handed over as a `file:` URL with every other
- * protocol refused, so a name holding "concat:" or "http:" stays a file name.
+ * protocol refused, so a name holding "concat:" or "http:" stays a file name, and
+ * read only as one of the media formats.
  */
 export function inputArgs(file: string): string[] {
   if (!path.isAbsolute(file) || file.includes("\0")) {
     throw new MediaToolError("Only a checked absolute path can be given to ffmpeg.", "failed");
   }
-  const args = ["-protocol_whitelist", "file"];
+  const args = [...INPUT_GUARDS];
   // A still picture is read as exactly the file named, never as a numbered pattern.
   if (isStillPicture(file) || readAsPattern(file)) args.push("-f", "image2", "-pattern_type", "none");
   args.push("-i", `file:${file}`);

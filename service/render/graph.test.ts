@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { INPUT_GUARDS } from "../ffmpeg";
 import { alphaCommands, pictureClips, planRender, soundClips, tempoSteps, type SourceFacts } from "./graph";
 import { outputArgs, readSettings, framePattern, type Writable } from "./encode";
 import { rateText } from "./rate";
@@ -56,7 +57,7 @@ describe("the ffmpeg run", () => {
     const plan = render(project([{ id: "v1", kind: "video", clips: [mediaClip("c1", "mv", 2, { in: 1.5, speed: 2, duration: 1.25 })] }]));
     expect(plan.total).toBe(3.25);
     const args = plan.inputs[0]!;
-    expect(args).toEqual(["-ss", "1.5", "-t", "2.533333", "-protocol_whitelist", "file", "-i", "file:/d/-clip.mp4"]);
+    expect(args).toEqual(["-ss", "1.5", "-t", "2.533333", ...INPUT_GUARDS, "-i", "file:/d/-clip.mp4"]);
     expect(plan.graph).toContain("setpts=expr=\\'(PTS-STARTPTS)/2\\'");
     expect(plan.graph).toContain("atempo=tempo=\\'2\\'");
     expect(plan.graph).toContain("adelay=delays=\\'2000\\'");

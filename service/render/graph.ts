@@ -4,7 +4,7 @@
  * over the sequence background, and every audible clip's sound is mixed. The
  * functions here are pure: checked file paths in, argument arrays and a graph out.
  */
-import { inputArgs } from "../ffmpeg";
+import { INPUT_GUARDS, inputArgs } from "../ffmpeg";
 import { animated, cleanKeys, keysExpr, n, valueAt, type Key } from "./curves";
 import { audioFades, fadeGain, fadeGainExpr, videoFades, type FadeClip } from "./fades";
 import { chain, filter } from "./filter";
@@ -200,7 +200,7 @@ export function planRender(input: RenderInput): RenderPlan {
       args = [
         "-framerate", String(facts.fps && facts.fps > 0 ? facts.fps : fps), "-start_number", String(facts.start ?? 0),
         ...(from > 0 ? ["-ss", time(from)] : []), "-t", time(span),
-        "-protocol_whitelist", "file", "-f", "image2", "-pattern_type", "sequence", "-i", `file:${facts.path}`,
+        ...INPUT_GUARDS, "-f", "image2", "-pattern_type", "sequence", "-i", `file:${facts.path}`,
       ];
     } else args = [...(from > 0 ? ["-ss", time(from)] : []), "-t", time(span), ...inputArgs(facts.path)];
     inputs.push(args);

@@ -1,7 +1,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { ServiceContext } from "../context";
-import { MediaToolError } from "../ffmpeg";
+import { isPlaylist, MediaToolError, playlistMessage } from "../ffmpeg";
 import { HttpError, type Route } from "../http";
 import { describeMedia } from "../media-facts";
 import { safeName } from "../names";
@@ -166,6 +166,7 @@ async function readSources(ctx: ServiceContext, project: any, withSound: boolean
     const real = await checked(given);
     const stat = await fs.stat(real);
     if (!stat.isFile()) throw new HttpError(404, `The file of “${label}” is missing: ${given}`);
+    if (await isPlaylist(real)) throw new HttpError(422, playlistMessage(real));
     const kind = media.kind === "image" ? "image" : media.kind === "audio" ? "audio" : "video";
     const facts: SourceFacts = {
       path: real, kind, width: num(media.width), height: num(media.height),

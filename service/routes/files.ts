@@ -1,7 +1,7 @@
 import { createReadStream, promises as fs } from "node:fs";
 import path from "node:path";
 import type { ServiceContext } from "../context";
-import { isStillPicture, MediaToolError, type FfprobeReport } from "../ffmpeg";
+import { isPlaylist, isStillPicture, MediaToolError, playlistMessage, type FfprobeReport } from "../ffmpeg";
 import { HttpError, type Route, type RouteContext } from "../http";
 import { describeMedia } from "../media-facts";
 import { contentType } from "../mime";
@@ -107,6 +107,7 @@ async function serveThumb(ctx: ServiceContext, { req, res, query }: RouteContext
       jpeg = await frameAt(at).catch((err) => (at > 0 && err instanceof MediaToolError ? frameAt(Math.max(0, at - 1)) : Promise.reject(err)));
     }
   } catch (err) {
+    if (err instanceof MediaToolError && (await isPlaylist(real))) throw new HttpError(422, playlistMessage(real));
     throw mediaHttpError(err, "Quillmoor could not make a picture of that file");
   }
   res.writeHead(200, {
@@ -174,7 +175,11 @@ async function probeOne(ctx: ServiceContext, input: unknown): Promise<ProbeItem>
       if (err instanceof MediaToolError && err.reason !== "failed") throw mediaHttpError(err, "The file could not be read");
     }
     const facts = report && describeMedia(report);
-    if (!report || !facts) return { path: input, error: "That file is not a video, picture or sound Quillmoor can read." };
+    if (!report || !facts) {
+      // A playlist is refused by the formats ffmpeg may read; say what it is.
+      const error = (await isPlaylist(real)) ? playlistMessage(real) : "That file is not a video, picture or sound Quillmoor can read.";
+      return { path: input, error };
+    }
     const item: ProbeItem = { path: input, name: path.basename(String(input)), ...facts, size };
     if (facts.kind === "image") {
       const sequence = await sequenceOf(ctx, real, report);
