@@ -3,6 +3,7 @@ import { promises as fs } from "node:fs";
 import { request } from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { clock } from "../render/job";
 import { makeTestMedia, type TestMedia } from "../test-media";
 import { postJson, rawRequest, startTestService, type TestService } from "../test-service";
 
@@ -216,6 +217,23 @@ describe("exporting to a real video file", () => {
     ["an encoder this machine lacks", () => {}, { encoder: "h264_videotoolbox" }, 400, "The encoder “h264_videotoolbox” is not available on this machine."],
     ["an unknown format", () => {}, { format: "gif" }, 400, "“gif” is not a format the export can write."],
     ["an output path outside the data folder", () => {}, { path: "/tmp/out.mp4" }, 403, "That file is outside the folders Quillmoor may use."],
+    ...[1e9, 1e7, 1e6].map((d): [string, (p: any) => void, object, number, string] => [
+      `a clip ${d} s long`,
+      (p: any) => (p.tracks[0].clips[0].duration = d),
+      {},
+      400,
+      `A clip ends at ${clock(d)}; the export takes timelines of up to 24 hours.`,
+    ]),
+    ["a project a billion pixels wide", (p: any) => (p.settings.width = 1e9), {}, 400, "The project's width must be from 16 to 8192 pixels, not 1000000000."],
+    ["a project at a million frames a second, with no rate asked for", (p: any) => (p.settings.fps = 1e6), { fps: undefined }, 400, "The export's frame rate must be a number from 1 to 240."],
+    [
+      "a setting with more keys than the export follows",
+      (p: any) => (p.tracks[0].clips[0].keyframes = { x: Array.from({ length: 10_001 }, (_, i) => ({ t: i / 1000, v: i })) }),
+      {},
+      400,
+      "A clip has 10001 keys for “x”; the export follows up to 10000 per setting.",
+    ],
+    ["a key out of range", (p: any) => (p.tracks[0].clips[0].keyframes = { x: [{ t: 0, v: 0 }, { t: 1, v: 1e30 }] }), {}, 400, "A clip has a key for “x” out of range."],
   ])("refuses %s", async (_what, change, options, status, message) => {
     const p = twoSeconds();
     change(p);

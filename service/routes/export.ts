@@ -7,6 +7,7 @@ import { describeMedia } from "../media-facts";
 import { safeName } from "../names";
 import { OptionError, extensionOf, framePattern, isSequence, outputArgs, readSettings, type Writable } from "../render/encode";
 import { contentEnd, mediaOf, pictureClips, planRender, soundClips, type OverlayFile, type SourceFacts } from "../render/graph";
+import { checkExportBounds, checkSequenceRate } from "../render/bounds";
 import { ExportJobs, newJobId } from "../render/job";
 import { drawOverlay } from "../render/overlay-svg";
 import { checkProject, freeFile, PROJECT_BODY_LIMIT } from "./project";
@@ -71,6 +72,7 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: any, 
   await ctx.machine.checked;
   let settings;
   try {
+    checkExportBounds(project);
     settings = readSettings(options, project, writableHere(ctx));
   } catch (err) {
     if (err instanceof OptionError) throw new HttpError(400, err.message);
@@ -157,6 +159,11 @@ async function readSources(ctx: ServiceContext, project: any, withSound: boolean
       const pattern = path.basename(given);
       if (!SEQUENCE_PATTERN.test(pattern)) throw new HttpError(400, `“${label}” does not name its numbered pictures in a way the export can read.`);
       const dir = await checked(path.dirname(given));
+      try {
+        checkSequenceRate(label, num(media.fps));
+      } catch (err) {
+        throw new HttpError(400, (err as Error).message);
+      }
       sources.set(media.id, {
         path: path.join(dir, pattern), kind: "sequence", width: num(media.width), height: num(media.height),
         hasVideo: true, hasAudio: false, start: num(seq.start), fps: num(media.fps),
