@@ -9,6 +9,7 @@ import { parseRange } from "../range";
 import { findFrameRun } from "../sequence";
 
 export const MAX_THUMB_HEIGHT = 2160;
+const MAX_THUMB_SECONDS = 31 * 24 * 60 * 60;
 const DEFAULT_THUMB_HEIGHT = 80;
 /** Most paths one /probe request may name. */
 const MAX_PROBE_PATHS = 1000;
@@ -90,7 +91,8 @@ function numberParam(query: URLSearchParams, name: string, fallback: number, wha
 }
 
 async function serveThumb(ctx: ServiceContext, { req, res, query }: RouteContext): Promise<void> {
-  const t = Math.max(0, numberParam(query, "t", 0, "a time in seconds"));
+  // No file runs for longer; a larger time would not even be written as a plain number for ffmpeg.
+  const t = Math.min(MAX_THUMB_SECONDS, Math.max(0, numberParam(query, "t", 0, "a time in seconds")));
   const h = Math.round(
     Math.min(MAX_THUMB_HEIGHT, Math.max(1, numberParam(query, "h", DEFAULT_THUMB_HEIGHT, "a height in pixels"))),
   );
