@@ -95,3 +95,23 @@ export class WriteQueue {
     return this.tail.then(() => {});
   }
 }
+
+/**
+ * Gives a finished temporary file its name without replacing anything there: "name.ext",
+ * else "name 2.ext", "name 3.ext" … The temporary name stays for the caller to remove.
+ */
+export async function linkUnderFreeName(temp: string, dir: string, name: string): Promise<string> {
+  const ext = path.extname(name);
+  const stem = name.slice(0, name.length - ext.length);
+  for (let n = 1; n < 10_000; n++) {
+    const candidate = path.join(dir, n === 1 ? name : `${stem} ${n}${ext}`);
+    try {
+      await fs.link(temp, candidate);
+      await syncFolder(dir);
+      return candidate;
+    } catch (err: any) {
+      if (err?.code !== "EEXIST") throw err;
+    }
+  }
+  throw new HttpError(409, `Too many files in ${dir} are already named “${name}”.`);
+}

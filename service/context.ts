@@ -16,6 +16,7 @@ export interface DataDirs {
   projects: string;
   autosaved: string;
   downloads: string;
+  exports: string;
   media: string;
   state: string;
 }
@@ -53,6 +54,7 @@ export async function createContext(config: ServiceConfig): Promise<ServiceConte
     projects: path.join(root, "Projects"),
     autosaved: path.join(root, "Autosaved"),
     downloads: path.join(root, "Downloads"),
+    exports: path.join(root, "Exports"),
     media: path.join(root, "Media"),
     state: path.join(root, "state"),
   };
@@ -60,7 +62,7 @@ export async function createContext(config: ServiceConfig): Promise<ServiceConte
   // The state folder may come to hold keys in preferences: keep it private.
   await fs.chmod(dirs.state, 0o700);
   for (const key of Object.keys(dirs) as (keyof DataDirs)[]) dirs[key] = await fs.realpath(dirs[key]);
-  const guard = await PathGuard.create(dirs.root, config.mediaRoots);
+  const guard = await PathGuard.create(dirs.root, config.mediaRoots, dirs.exports);
   for (const p of config.pendingPaths) await guard.allowRead(p).catch(() => {});
   const media = new MediaRunner();
   const limits = { ...DEFAULT_LIMITS, ...config.limits };

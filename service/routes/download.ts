@@ -4,7 +4,7 @@ import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
-import { syncFolder, whyUnwritable } from "../atomic";
+import { linkUnderFreeName, whyUnwritable } from "../atomic";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import { fitBytes } from "../names";
@@ -184,7 +184,7 @@ async function fetchToFile(
     } finally {
       await handle.close();
     }
-    return await placeWithoutOverwriting(ctx, temp, dir, name);
+    return await linkUnderFreeName(temp, dir, name);
   } finally {
     await fs.rm(temp, { force: true });
   }
@@ -194,19 +194,3 @@ function unwritable(dir: string, err: NodeJS.ErrnoException): HttpError {
   return new HttpError(500, `The Downloads folder (${dir}) cannot be written to: ${whyUnwritable(err) ?? err.message}.`);
 }
 
-/** Links the finished file in under its name, or "name 2.ext", "name 3.ext" … when taken, so nothing is replaced. */
-async function placeWithoutOverwriting(ctx: ServiceContext, temp: string, dir: string, name: string): Promise<string> {
-  const ext = path.extname(name);
-  const stem = name.slice(0, name.length - ext.length);
-  for (let n = 1; n < 10_000; n++) {
-    const candidate = await ctx.guard.writable(path.join(dir, n === 1 ? name : `${stem} ${n}${ext}`));
-    try {
-      await fs.link(temp, candidate);
-      await syncFolder(dir);
-      return candidate;
-    } catch (err: any) {
-      if (err?.code !== "EEXIST") throw err;
-    }
-  }
-  throw new HttpError(409, `Too many files in Downloads are already named “${name}”.`);
-}

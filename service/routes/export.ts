@@ -4,16 +4,13 @@ import type { ServiceContext } from "../context";
 import { isPlaylist, MediaToolError, playlistMessage } from "../ffmpeg";
 import { HttpError, type Route } from "../http";
 import { describeMedia } from "../media-facts";
-import { safeName } from "../names";
+import { fitBytes, isProjectPath, safeName } from "../names";
 import { OptionError, extensionOf, framePattern, isSequence, outputArgs, readSettings, type Writable } from "../render/encode";
 import { contentEnd, mediaOf, pictureClips, planRender, soundClips, type OverlayFile, type SourceFacts } from "../render/graph";
 import { checkExportBounds, checkSequenceRate } from "../render/bounds";
 import { ExportJobs, newJobId } from "../render/job";
 import { drawOverlay } from "../render/overlay-svg";
 import { checkProject, freeFile, PROJECT_BODY_LIMIT } from "./project";
-
-/** Exports without a chosen path go to this folder of the data folder. */
-export const EXPORTS_FOLDER = "Exports";
 
 export function exportRoutes(ctx: ServiceContext): Route[] {
   const jobs = new ExportJobs(ctx);
@@ -84,18 +81,14 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: any, 
   const sources = await readSources(ctx, project, !sequence);
 
   // Where the result goes: the chosen path, else a free name in the exports folder.
-  const name = safeName(project.name);
-  let final: string;
   const chosen = options && typeof options.path === "string" && options.path !== "" && !askPath ? options.path : null;
-  if (chosen) final = await ctx.guard.writable(chosen);
-  else {
-    const folder = path.join(ctx.dirs.root, EXPORTS_FOLDER);
-    await fs.mkdir(folder, { recursive: true });
-    // A name another export is still writing is as taken as a file that exists.
-    final = await freeFile(folder, name, sequence ? "" : extensionOf(settings.format), jobs.promised);
-  }
+  const replace = options?.replace === true;
+  // A name another export is still writing is as taken as a file that exists.
+  const final = chosen
+    ? await chosenTarget(ctx, jobs, chosen, replace, sequence)
+    : await freeFile(ctx.dirs.exports, safeName(project.name), sequence ? "" : extensionOf(settings.format), jobs.promised);
   const id = newJobId();
-  const temp = path.join(path.dirname(final), `.${path.basename(final)}.${id}.part`);
+  const temp = path.join(path.dirname(final), `.${fitBytes(path.basename(final), 200)}.${id}.part`);
   const work = path.join(ctx.dirs.state, "render", id);
   try {
     await fs.mkdir(path.dirname(final), { recursive: true });
@@ -122,14 +115,37 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: any, 
       "-progress", "pipe:1", "-nostats",
       `file:${target}`,
     ];
-    void jobs.run(id, { args, total: plan.total, temp, final, work, promised: !chosen });
+    void jobs.run(id, { args, total: plan.total, temp, final, work, replace });
   } catch (err) {
-    if (!chosen) jobs.promised.delete(final);
+    jobs.promised.delete(final);
     await fs.rm(work, { recursive: true, force: true }).catch(() => {});
     await fs.rm(temp, { recursive: true, force: true }).catch(() => {});
     throw err;
   }
   return { cancelled: false, jobId: id, path: final };
+}
+
+/**
+ * A destination the request named: below the exports folder or a folder the user chose for
+ * exports (never the service's own state or autosaves), never in place of a project, its
+ * history or its pictures, and never over a file that is there unless the request says to
+ * replace it. The name is promised to this export until it ends.
+ */
+async function chosenTarget(ctx: ServiceContext, jobs: ExportJobs, given: string, replace: boolean, sequence: boolean): Promise<string> {
+  const final = await ctx.guard.exportable(given, [ctx.dirs.state, ctx.dirs.autosaved]);
+  const base = path.basename(final);
+  if (isProjectPath(final) || /\.history\.json$/i.test(final) || final.split(path.sep).some((part) => /\.parts$/i.test(part))) {
+    throw new HttpError(403, "An export cannot take the place of a project, its history or its pictures.");
+  }
+  if (jobs.promised.has(final)) throw new HttpError(409, `Another export is writing “${base}” now.`);
+  const stat = await fs.lstat(final).catch(() => null);
+  if (stat) {
+    if (stat.isDirectory()) throw new HttpError(409, `A folder named “${base}” is already there: choose another name.`);
+    if (!stat.isFile() || sequence) throw new HttpError(409, `“${base}” is already there: choose another name.`);
+    if (!replace) throw new HttpError(409, `“${base}” already exists: choose another name, or ask to replace it.`);
+  }
+  jobs.promised.add(final);
+  return final;
 }
 
 const SEQUENCE_PATTERN = /^(?:[^%/\\]|%%)*%0?\d{0,2}d(?:[^%/\\]|%%)*$/;
