@@ -283,14 +283,14 @@ describe("where an export may be written", () => {
     await postJson(svc, "/prefs", { kept: true });
     const file = await target();
     const before = await fs.stat(file).then(async (st) => ({ mode: st.mode, text: st.isFile() ? await fs.readFile(file, "utf8") : "" }));
-    const parent = path.dirname(svc.ctx.dirs.root);
-    const beside = await fs.readdir(parent);
+    // Nothing is written beside the data folder either (other programs share its parent: look only for ours).
+    const besideData = async () => (await fs.readdir(path.dirname(svc.ctx.dirs.root))).filter((n) => n.startsWith(`.${path.basename(svc.ctx.dirs.root)}`));
 
     const reply = await exportTo(file);
     expect([reply.status, reply.json()]).toEqual([status, { error }]);
     const after = await fs.stat(file).then(async (st) => ({ mode: st.mode, text: st.isFile() ? await fs.readFile(file, "utf8") : "" }));
     expect(after).toEqual(before);
-    expect(await fs.readdir(parent)).toEqual(beside);
+    expect(await besideData()).toEqual([]);
   });
 
   it("replaces an earlier export when asked to", async () => {
