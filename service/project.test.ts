@@ -255,6 +255,26 @@ describe("autosave", () => {
     expect((await postJson(svc, "/project/autosave/forget", { path: original })).status).toBe(403);
   });
 
+  it.each([
+    [8, 8],
+    [11, 10],
+  ])("keeps every one of %i copies sent at once under a name of its own, until the newest ten are all that are kept", async (count, kept) => {
+    const name = `Together ${count}`;
+    const replies = await Promise.all(
+      Array.from({ length: count }, (_, n) => postJson(svc, "/project/autosave", { project: project(name, { n }), path: "", name })),
+    );
+    expect(replies.map((r) => r.status)).toEqual(Array(count).fill(200));
+    const acknowledged = replies.map((r) => r.json().path as string);
+    expect(new Set(acknowledged).size).toBe(count);
+    const onDisk = (await readdir(svc.ctx.dirs.autosaved)).filter((f) => f.startsWith(`${name} – autosaved`) && f.endsWith(".nimbra"));
+    expect(onDisk).toHaveLength(kept);
+    for (const f of onDisk) expect(acknowledged).toContain(path.join(svc.ctx.dirs.autosaved, f));
+    const latest = (await rawRequest(svc, "GET", "/project/autosave/latest")).json();
+    expect(latest).toMatchObject({ found: true, name });
+    expect(onDisk).toContain(path.basename(latest.path));
+    for (const p of acknowledged) await postJson(svc, "/project/autosave/forget", { path: p });
+  });
+
   it("offers none of a project's older copies once its newest was restored and forgotten, and keeps them on disk", async () => {
     const autosave = async (n: number) =>
       (await postJson(svc, "/project/autosave", { project: project("Draft", { n }), path: "", name: "Draft" })).json().path as string;

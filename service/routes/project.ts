@@ -2,13 +2,14 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { errorCode, fileError } from "../errors";
 import { exists, mtimeOf } from "../file-facts";
-import { WriteQueue, writeFileAtomic } from "../atomic";
+import { writeFileAtomic } from "../atomic";
 import type { ServiceContext } from "../context";
 import { HttpError, notImplemented, requireString, type Route } from "../http";
 import { JsonFile, MAX_FILE_DEPTH } from "../json-file";
 import { JsonTextError, parseJsonBytes } from "../json-text";
 import { isProjectPath, projectNameOf, safeName } from "../names";
 import { loadParts, partsFolder, storeParts } from "../project-parts";
+import { projectWritesOf } from "../project-writes";
 
 /** Projects, their autosaves and histories can be large: pictures travel inside them. */
 export const PROJECT_BODY_LIMIT = 256 * 1024 * 1024;
@@ -36,11 +37,11 @@ const sameProject = (a: AutosaveEntry, b: AutosaveEntry) => (a.original ? a.orig
 export function projectRoutes(ctx: ServiceContext): Route[] {
   const recent = new JsonFile<{ items: RecentEntry[] }>(path.join(ctx.dirs.state, "recent.json"), () => ({ items: [] }));
   const autosaves = new JsonFile<{ items: AutosaveEntry[] }>(path.join(ctx.dirs.state, "autosave.json"), () => ({ items: [] }));
-  // Saves and renames run one after another in the order they arrive: two saves of one file in
-  // flight at once must not let the older land last, and two new files (or a new file and a
-  // rename) must not both take the same free name.
-  const saves = new WriteQueue();
-  ctx.beforeExit.push(() => recent.idle(), () => autosaves.idle(), () => saves.idle());
+  // Saves, autosaves and renames run one after another in the order they arrive (with the
+  // history saves): two saves of one file in flight at once must not let the older land last,
+  // and two new files (or a new file and a rename) must not both take the same free name.
+  const writes = projectWritesOf(ctx);
+  ctx.beforeExit.push(() => recent.idle(), () => autosaves.idle());
   let pending = ctx.config.pendingPaths.filter(isProjectPath);
 
   const remember = (file: string) =>
@@ -96,7 +97,7 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
       path: "/project/save",
       bodyLimit: PROJECT_BODY_LIMIT,
       handler: ({ body }) =>
-        saves.run(async () => {
+        writes.run(async () => {
           const { project, path: given, askPath, name, dir } = await body();
           checkProject(project);
           // No file dialog exists here: asking for a path means a new file in the folder asked for, or Projects/.
@@ -129,7 +130,7 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
       handler: async ({ body }) => {
         const request = await body();
         // In the saves' queue: a name looked at free must still be free when the file moves to it.
-        return saves.run(() => renameProject(request));
+        return writes.run(() => renameProject(request));
       },
     },
     {
@@ -155,21 +156,25 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
       handler: async ({ body }) => {
         const { project, path: original, name } = await body();
         checkProject(project);
-        const title = safeName(name || project.name);
-        const stamp = new Date().toISOString().replace(/[:T]/g, "-").replace(/\..*$/, "");
-        const file = await freeFile(ctx.dirs.autosaved, `${title} – autosaved ${stamp}`, ".nimbra");
-        await writeProject({ ...project, name: `${title} – autosaved` }, file);
-        const owner = typeof original === "string" ? original : "";
-        const stale: string[] = [];
-        await autosaves.update((a) => {
-          const entry: AutosaveEntry = { path: file, name: title, original: owner, savedAt: Date.now() };
-          a.items.unshift(entry);
-          const same = a.items.filter((e) => sameProject(entry, e));
-          for (const old of same.slice(AUTOSAVES_PER_PROJECT)) stale.push(old.path);
-          a.items = a.items.filter((e) => !stale.includes(e.path));
+        // In the saves' queue: copies arriving together each take a name of their own, and a copy
+        // is listed before the next one looks for stale copies to prune.
+        return writes.run(async () => {
+          const title = safeName(name || project.name);
+          const stamp = new Date().toISOString().replace(/[:T]/g, "-").replace(/\..*$/, "");
+          const file = await freeFile(ctx.dirs.autosaved, `${title} – autosaved ${stamp}`, ".nimbra");
+          await writeProject({ ...project, name: `${title} – autosaved` }, file);
+          const owner = typeof original === "string" ? original : "";
+          const stale: string[] = [];
+          await autosaves.update((a) => {
+            const entry: AutosaveEntry = { path: file, name: title, original: owner, savedAt: Date.now() };
+            a.items.unshift(entry);
+            const same = a.items.filter((e) => sameProject(entry, e));
+            for (const old of same.slice(AUTOSAVES_PER_PROJECT)) stale.push(old.path);
+            a.items = a.items.filter((e) => !stale.includes(e.path));
+          });
+          for (const old of stale) await removeProjectFile(old);
+          return { path: file };
         });
-        for (const old of stale) await removeProjectFile(old);
-        return { path: file };
       },
     },
     {
@@ -192,18 +197,22 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
       handler: async ({ body }) => {
         const file = await ctx.guard.writable(requireString(await body(), "path"));
         if (path.dirname(file) !== ctx.dirs.autosaved) throw new HttpError(403, "Only autosaved copies can be forgotten.");
-        await autosaves.update((a) => {
-          const gone = a.items.find((e) => e.path === file);
-          // Once a copy was restored, the older copies of that project are stale: offering
-          // one at the next start would bring back work the user has already moved past.
-          if (gone) for (const e of a.items) if (e.savedAt <= gone.savedAt && sameProject(gone, e)) e.superseded = true;
-          a.items = a.items.filter((e) => e.path !== file);
-        });
-        await removeProjectFile(file);
-        return { ok: true };
+        return writes.run(() => forgetAutosave(file));
       },
     },
   ];
+
+  async function forgetAutosave(file: string): Promise<{ ok: true }> {
+    await autosaves.update((a) => {
+      const gone = a.items.find((e) => e.path === file);
+      // Once a copy was restored, the older copies of that project are stale: offering
+      // one at the next start would bring back work the user has already moved past.
+      if (gone) for (const e of a.items) if (e.savedAt <= gone.savedAt && sameProject(gone, e)) e.superseded = true;
+      a.items = a.items.filter((e) => e.path !== file);
+    });
+    await removeProjectFile(file);
+    return { ok: true };
+  }
 }
 
 export function checkProject(project: unknown): asserts project is Record<string, any> {
