@@ -8,6 +8,7 @@ import { MediaRunner } from "./ffmpeg";
 import { BodyBudget } from "./http";
 import { DEFAULT_LIMITS, type ServiceLimits } from "./limits";
 import { ProgressRegistry } from "./progress";
+import { repairAtStart } from "./startup";
 import { detectMachine, type MachineInfo } from "./tools";
 
 /** The layout of the data folder. */
@@ -62,6 +63,7 @@ export async function createContext(config: ServiceConfig): Promise<ServiceConte
   // The state folder may come to hold keys in preferences: keep it private.
   await fs.chmod(dirs.state, 0o700);
   for (const key of Object.keys(dirs) as (keyof DataDirs)[]) dirs[key] = await fs.realpath(dirs[key]);
+  await repairAtStart(dirs);
   const guard = await PathGuard.create(dirs.root, config.mediaRoots, dirs.exports);
   for (const p of config.pendingPaths) await guard.allowRead(p).catch(() => {});
   const media = new MediaRunner();

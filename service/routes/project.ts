@@ -10,6 +10,7 @@ import { JsonTextError, parseJsonBytes } from "../json-text";
 import { isProjectPath, projectNameOf, safeName } from "../names";
 import { loadParts, partsFolder, storeParts } from "../project-parts";
 import { projectWritesOf } from "../project-writes";
+import { moveTogether, type Move } from "../rename";
 
 /** Projects, their autosaves and histories can be large: pictures travel inside them. */
 export const PROJECT_BODY_LIMIT = 256 * 1024 * 1024;
@@ -80,13 +81,17 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
           throw new HttpError(409, `“${path.basename(b)}” is already there, left from another project: move it away or choose another name.`);
         }
       }
-      await fs.rename(from, to);
-      for (const [a, b] of companions) {
-        if (await exists(a)) await fs.rename(a, b);
-      }
-      await recent.update((r) => {
-        r.items = r.items.map((e) => (e.path === from ? { ...e, path: to } : e));
-      });
+      const moves: Move[] = [];
+      for (const [a, b] of companions) if (await exists(a)) moves.push([a, b]);
+      moves.push([from, to]);
+      await moveTogether(ctx.dirs.state, moves);
+      writes.movedTo(from, to);
+      // The recent list is a convenience: the project has its new name whether or not the list can say so.
+      await recent
+        .update((r) => {
+          r.items = r.items.map((e) => (e.path === from ? { ...e, path: to } : e));
+        })
+        .catch((err) => console.warn(`The recent list still names ${from}: ${err instanceof Error ? err.message : err}`));
     }
     return { name: projectNameOf(to), path: to };
   }
