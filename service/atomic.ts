@@ -1,7 +1,7 @@
-import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { HttpError } from "./http";
+import { scratchName } from "./names";
 
 /** Test hooks: make the next rename fail, to prove a failed write leaves the old file whole. */
 export const atomicHooks = { failRename: false };
@@ -43,7 +43,7 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, m
 
 async function writeAtomically(file: string, data: string | Uint8Array, mode: number): Promise<void> {
   const dir = path.dirname(file);
-  const temp = path.join(dir, `.${path.basename(file)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
+  const temp = path.join(dir, scratchName(path.basename(file), "tmp"));
   const handle = await fs.open(temp, "wx", mode);
   try {
     await handle.writeFile(data);

@@ -4,6 +4,7 @@
  * left lying about is removed.
  */
 import type { DataDirs } from "./context";
+import { sweepLeftovers } from "./leftovers";
 import { finishInterruptedRename } from "./rename";
 
 export async function repairAtStart(dirs: DataDirs): Promise<void> {
@@ -12,4 +13,6 @@ export async function repairAtStart(dirs: DataDirs): Promise<void> {
     return null;
   });
   if (rename) console.warn(`A rename interrupted by the last exit was ${rename}.`);
+  // After the rename: a file it moved back may have had scratch files beside it.
+  await sweepLeftovers(dirs).catch((err) => console.error("Files left by the last exit could not all be removed:", err));
 }

@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import { createWriteStream, promises as fs } from "node:fs";
 import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
@@ -7,7 +6,7 @@ import { pipeline } from "node:stream/promises";
 import { linkUnderFreeName, whyUnwritable } from "../atomic";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
-import { fitBytes } from "../names";
+import { fitBytes, scratchName } from "../names";
 import type { ProgressTask } from "../progress";
 
 const MAX_REDIRECTS = 5;
@@ -150,7 +149,7 @@ async function fetchToFile(
   // once, with no answer left unread on the line.
   let temp: string;
   try {
-    temp = await ctx.guard.writable(path.join(dir, `.${name}.${randomBytes(6).toString("hex")}.part`));
+    temp = await ctx.guard.writable(path.join(dir, scratchName(name, "part")));
     await (await fs.open(temp, "wx", 0o644)).close();
   } catch (err) {
     throw err instanceof HttpError ? err : unwritable(dir, err as NodeJS.ErrnoException);

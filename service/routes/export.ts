@@ -4,7 +4,7 @@ import type { ServiceContext } from "../context";
 import { isPlaylist, MediaToolError, playlistMessage } from "../ffmpeg";
 import { HttpError, type Route } from "../http";
 import { describeMedia } from "../media-facts";
-import { fitBytes, isProjectPath, safeName } from "../names";
+import { isProjectPath, safeName, scratchFolderName, scratchName } from "../names";
 import { OptionError, extensionOf, framePattern, isSequence, outputArgs, readSettings, type Writable } from "../render/encode";
 import { contentEnd, mediaOf, pictureClips, planRender, soundClips, type OverlayFile, type SourceFacts } from "../render/graph";
 import { checkExportBounds, checkSequenceRate } from "../render/bounds";
@@ -88,8 +88,8 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: any, 
     ? await chosenTarget(ctx, jobs, chosen, replace, sequence)
     : await freeFile(ctx.dirs.exports, safeName(project.name), sequence ? "" : extensionOf(settings.format), jobs.promised);
   const id = newJobId();
-  const temp = path.join(path.dirname(final), `.${fitBytes(path.basename(final), 200)}.${id}.part`);
-  const work = path.join(ctx.dirs.state, "render", id);
+  const temp = path.join(path.dirname(final), scratchName(path.basename(final), "part", id));
+  const work = path.join(ctx.dirs.state, "render", scratchFolderName(id));
   try {
     await fs.mkdir(path.dirname(final), { recursive: true });
     await fs.mkdir(work, { recursive: true });
