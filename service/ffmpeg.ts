@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { findProgram, runQuiet } from "./tools";
 
 /**
  * The one way the service runs ffmpeg and ffprobe: argument arrays (never a shell),
@@ -153,6 +154,7 @@ export class MediaRunner {
   private readonly pending = new Map<string, Promise<Buffer>>();
   private readonly reports = new Map<string, Promise<FfprobeReport>>();
   private stopped = false;
+  private wrapper: Promise<string | null> | undefined;
 
   constructor(opts: RunnerOptions = {}) {
     this.cap = Math.max(1, Math.floor(opts.cap ?? defaultCap()));
@@ -177,11 +179,12 @@ export class MediaRunner {
 
   /** Runs a tool once a slot is free and resolves to its standard output. */
   async run(tool: MediaTool, args: string[], opts: RunOptions = {}): Promise<Buffer> {
+    const wrapper = await (this.wrapper ??= deathSignalWrapper());
     await this.acquire(tool, opts.signal);
     try {
       if (this.stopped) throw new MediaToolError("The service is stopping.", "stopped");
       if (opts.signal?.aborted) throw new MediaToolError(`${tool} was stopped.`, "stopped");
-      return await this.spawnOnce(tool, args, opts);
+      return await this.spawnOnce(tool, args, opts, wrapper);
     } finally {
       this.release();
     }
@@ -309,11 +312,12 @@ export class MediaRunner {
     this.waiting.shift()?.go();
   }
 
-  private spawnOnce(tool: MediaTool, args: string[], opts: RunOptions): Promise<Buffer> {
+  private spawnOnce(tool: MediaTool, args: string[], opts: RunOptions, wrapper: string | null): Promise<Buffer> {
     const timeoutMs = opts.timeoutMs ?? this.timeoutMs;
     const maxOutput = opts.maxOutput ?? DEFAULT_MAX_OUTPUT;
     return new Promise((resolve, reject) => {
-      const child = spawn(tool, args, { shell: false, stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
+      const [program, argv] = wrapper ? [wrapper, ["--pdeathsig", "KILL", "--", tool, ...args]] : [tool, args];
+      const child = spawn(program, argv, { shell: false, stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
       this.started++;
       this.children.add(child);
       const chunks: Buffer[] = [];
@@ -340,12 +344,9 @@ export class MediaRunner {
         // Keep only the tail: the last lines carry the reason.
         stderr = (stderr + chunk.toString("utf8")).slice(-4000);
       });
+      const missing = () => new MediaToolError(`${tool} is not installed. On Debian or Ubuntu: sudo apt-get install ffmpeg`, "missing");
       child.on("error", (err: NodeJS.ErrnoException) => {
-        stopWith(
-          err.code === "ENOENT"
-            ? new MediaToolError(`${tool} is not installed. On Debian or Ubuntu: sudo apt-get install ffmpeg`, "missing")
-            : new MediaToolError(`${tool} could not be started: ${err.message}`, "failed"),
-        );
+        stopWith(err.code === "ENOENT" ? missing() : new MediaToolError(`${tool} could not be started: ${err.message}`, "failed"));
       });
       child.on("close", (code, signal) => {
         clearTimeout(timer);
@@ -354,11 +355,29 @@ export class MediaRunner {
         opts.onLog?.(stderr);
         if (failure) return reject(failure);
         if (this.stopped && signal) return reject(new MediaToolError("The service is stopping.", "stopped"));
+        // The wrapper could not start the tool: it is not on the PATH.
+        if (wrapper && code === EXEC_NOT_FOUND && /failed to execute/.test(stderr)) return reject(missing());
         if (code !== 0) return reject(new MediaToolError(lastLine(stderr) || `${tool} failed (exit ${code ?? signal}).`, "failed"));
         resolve(Buffer.concat(chunks));
       });
     });
   }
+}
+
+/** What setpriv leaves with when the program it was to run does not exist. */
+const EXEC_NOT_FOUND = 127;
+
+/**
+ * On Linux every tool is started through `setpriv --pdeathsig KILL`, so that the kernel
+ * kills it when the service dies, however it dies (a kill -9 runs no clean-up of ours):
+ * an export's ffmpeg never goes on writing for a service that is gone. Elsewhere, or
+ * without a setpriv that knows the option, tools are started directly.
+ */
+async function deathSignalWrapper(): Promise<string | null> {
+  if (process.platform !== "linux") return null;
+  const setpriv = await findProgram("setpriv", process.env.PATH ?? "");
+  if (!setpriv) return null;
+  return (await runQuiet(setpriv, ["--pdeathsig", "KILL", "--", "true"])) === null ? null : setpriv;
 }
 
 function lastLine(text: string): string {
