@@ -111,6 +111,12 @@ describe("saving and opening", () => {
     expect((await open(file)).json().missing).toEqual([`gone.mp4 (${media[1]!.path})`]);
   });
 
+  it("says nothing of media outside the folders it may read, there or not", async () => {
+    const media = ["/root/.bash_history", "/root/no-such-file", "/etc/hostname", "/nowhere/at/all.mp4"].map((p, i) => ({ id: `m${i}`, name: path.basename(p), path: p }));
+    const file = (await save({ project: project("Outside", { media }), path: "", askPath: true })).json().path;
+    expect((await open(file)).json().missing).toEqual([]);
+  });
+
   it.each([
     ["a JSON file that is not a project", JSON.stringify({ hello: 1 }), 400, "“x.nimbra” is not a Quillmoor project file."],
     ["a damaged file", '{"format":"qmrproj",', 400, "“x.nimbra” is not a Quillmoor project file. It may be damaged."],

@@ -124,7 +124,7 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
         const file = await ctx.guard.readable(given);
         const project = await readProject(file);
         const missingParts = project.workspace ? await loadParts(project.workspace, file) : [];
-        const missing = await missingMedia(project);
+        const missing = await missingMedia(ctx, project);
         await remember(file);
         return { cancelled: false, project, path: file, missing, missingParts };
       },
@@ -286,14 +286,22 @@ export async function readProject(file: string): Promise<Record<string, any>> {
   return project as Record<string, any>;
 }
 
-/** Lines naming the media files of a project that are no longer where it says. */
-async function missingMedia(project: Record<string, any>): Promise<string[]> {
+/**
+ * Lines naming the media files of a project that are no longer where it says. Only paths
+ * the service may read are looked at: a project file naming "/root/…" must not learn
+ * whether such a file exists.
+ */
+async function missingMedia(ctx: ServiceContext, project: Record<string, any>): Promise<string[]> {
   const lines: string[] = [];
   const media = Array.isArray(project.media) ? project.media : [];
   for (const item of media) {
     const p = item?.path;
     if (typeof p !== "string" || !path.isAbsolute(p)) continue;
-    if (!(await exists(p))) lines.push(`${item.name || path.basename(p)} (${p})`);
+    const gone = await ctx.guard.readable(p).then(
+      () => false,
+      (err) => err instanceof HttpError && err.status === 404,
+    );
+    if (gone) lines.push(`${item.name || path.basename(p)} (${p})`);
   }
   return lines;
 }
