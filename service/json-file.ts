@@ -106,7 +106,7 @@ export class JsonFile<T extends object> {
   private async store(value: T): Promise<T> {
     const text = JSON.stringify(value);
     if (this.opts.maxBytes !== undefined && Buffer.byteLength(text) > this.opts.maxBytes) {
-      throw new HttpError(413, `${this.opts.what ?? "That record"} may take at most ${formatBytes(this.opts.maxBytes)}; this change would make it larger.`);
+      throw new HttpError(413, `${this.opts.what ?? "That record"} may take at most ${formatBytes(this.opts.maxBytes)}, and this change would go past that.`);
     }
     await writeFileAtomic(this.file, text, this.mode);
     this.loading = Promise.resolve(value);

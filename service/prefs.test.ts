@@ -71,7 +71,7 @@ describe("preferences in the service", () => {
     let i = 0;
     while (i < 40 && (reply = await postJson(svc, "/prefs", { [`k${i}`]: big })).status === 200) i++;
     expect(reply!.status).toBe(413);
-    expect(reply!.json()).toEqual({ error: "Preferences may take at most 16 MB; this change would make it larger." });
+    expect(reply!.json()).toEqual({ error: "Preferences may take at most 16 MB, and this change would go past that." });
     const held = (await rawRequest(svc, "GET", "/prefs")).json();
     expect(held).toMatchObject({ kept: 1, [`k${i - 1}`]: big });
     expect(held).not.toHaveProperty(`k${i}`);
