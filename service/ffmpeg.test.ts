@@ -68,6 +68,21 @@ describe("MediaRunner", () => {
     expect(runner.running).toBe(0);
   });
 
+  it("gives up work that waited past its limit for a slot, saying so rather than that it ran too long", async () => {
+    const runner = new MediaRunner({ cap: 1, timeoutMs: 10_000 });
+    const endless = ["-nostdin", "-re", "-stream_loop", "-1", ...inputArgs(media.video), "-f", "null", "-"];
+    const holder = new AbortController();
+    const holding = runner.run("ffmpeg", endless, { signal: holder.signal });
+    const waited = runner.run("ffprobe", ["-v", "error", ...inputArgs(media.video)], { waitMs: 200, timeoutMs: 100 });
+    await expect(waited).rejects.toMatchObject({
+      reason: "busy",
+      message: "Other media work kept ffprobe waiting for 0.2 s, so it was not run: try again in a moment.",
+    });
+    expect(runner.spawned).toBe(1);
+    holder.abort();
+    await expect(holding).rejects.toMatchObject({ reason: "stopped" });
+  });
+
   it("probes a file once until it changes, and does not keep a failure", async () => {
     const runner = new MediaRunner();
     const copy = path.join(dir, "probed-once.wav");

@@ -16,7 +16,7 @@ export type MediaTool = "ffmpeg" | "ffprobe";
 export class MediaToolError extends Error {
   constructor(
     message: string,
-    readonly reason: "failed" | "timeout" | "missing" | "stopped",
+    readonly reason: "failed" | "timeout" | "missing" | "stopped" | "busy",
   ) {
     super(message);
   }
@@ -118,7 +118,10 @@ export interface RunnerOptions {
 }
 
 export interface RunOptions {
+  /** Longest the process may run, counted from its start (not from the wait for a slot). */
   timeoutMs?: number;
+  /** Longest the work may wait for a slot before it gives up, unrun. */
+  waitMs?: number;
   /** Most bytes of standard output taken; more stops the process. */
   maxOutput?: number;
   /** Hands each piece of standard output over as it comes, instead of keeping it. */
@@ -130,6 +133,8 @@ export interface RunOptions {
 }
 
 const DEFAULT_TIMEOUT_MS = 60_000;
+/** A thumbnail or a probe someone is waiting for gives up after this long behind other work. */
+const QUICK_WAIT_MS = 60_000;
 const DEFAULT_MAX_OUTPUT = 64 * 1024 * 1024;
 const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
 /** Probe reports kept; each is a few kilobytes. */
@@ -180,7 +185,7 @@ export class MediaRunner {
   /** Runs a tool once a slot is free and resolves to its standard output. */
   async run(tool: MediaTool, args: string[], opts: RunOptions = {}): Promise<Buffer> {
     const wrapper = await (this.wrapper ??= deathSignalWrapper());
-    await this.acquire(tool, opts.signal);
+    await this.acquire(tool, opts.signal, opts.waitMs);
     try {
       if (this.stopped) throw new MediaToolError("The service is stopping.", "stopped");
       if (opts.signal?.aborted) throw new MediaToolError(`${tool} was stopped.`, "stopped");
@@ -215,7 +220,7 @@ export class MediaRunner {
   private async probeNow(file: string): Promise<FfprobeReport> {
     const out = await this.run("ffprobe", [
       "-hide_banner", "-v", "error", "-show_format", "-show_streams", "-of", "json", ...inputArgs(file),
-    ], { timeoutMs: Math.min(this.timeoutMs, 30_000) });
+    ], { timeoutMs: Math.min(this.timeoutMs, 30_000), waitMs: QUICK_WAIT_MS });
     try {
       return JSON.parse(out.toString("utf8")) as FfprobeReport;
     } catch {
@@ -241,7 +246,7 @@ export class MediaRunner {
     if (running) return running;
     const made = this.run("ffmpeg", [
       "-hide_banner", "-loglevel", "error", "-nostdin", ...inputOptions, ...inputArgs(file), ...outputOptions, "pipe:1",
-    ]).then((bytes) => {
+    ], { waitMs: QUICK_WAIT_MS }).then((bytes) => {
       if (bytes.length === 0) throw new MediaToolError("ffmpeg made no picture from that file.", "failed");
       this.remember(key, bytes);
       return bytes;
@@ -272,33 +277,41 @@ export class MediaRunner {
     }
   }
 
-  /** A slot, now or in turn; work stopped while it waits leaves the queue at once. */
-  private acquire(tool: MediaTool, signal?: AbortSignal): Promise<void> {
+  /** A slot, now or in turn; work stopped while it waits, or waiting past `waitMs`, leaves the queue at once. */
+  private acquire(tool: MediaTool, signal?: AbortSignal, waitMs?: number): Promise<void> {
     if (this.stopped) return Promise.reject(new MediaToolError("The service is stopping.", "stopped"));
     if (this.active < this.cap) {
       this.take();
       return Promise.resolve();
     }
     return new Promise((resolve, reject) => {
-      const onAbort = () => {
+      let timer: NodeJS.Timeout | undefined;
+      const leave = (err: MediaToolError) => {
         const at = this.waiting.indexOf(waiter);
         if (at >= 0) this.waiting.splice(at, 1);
-        reject(new MediaToolError(`${tool} was stopped.`, "stopped"));
+        signal?.removeEventListener("abort", onAbort);
+        clearTimeout(timer);
+        reject(err);
       };
+      const onAbort = () => leave(new MediaToolError(`${tool} was stopped.`, "stopped"));
       const waiter = {
         go: () => {
           signal?.removeEventListener("abort", onAbort);
+          clearTimeout(timer);
           this.take();
           resolve();
         },
-        fail: (err: Error) => {
-          signal?.removeEventListener("abort", onAbort);
-          reject(err);
-        },
+        fail: (err: Error) => leave(err as MediaToolError),
       };
       if (signal?.aborted) return onAbort();
       this.waiting.push(waiter);
       signal?.addEventListener("abort", onAbort, { once: true });
+      if (waitMs !== undefined) {
+        timer = setTimeout(
+          () => leave(new MediaToolError(`Other media work kept ${tool} waiting for ${Math.round(waitMs / 100) / 10} s, so it was not run: try again in a moment.`, "busy")),
+          waitMs,
+        );
+      }
     });
   }
 

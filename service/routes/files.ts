@@ -136,7 +136,7 @@ async function frameTime(ctx: ServiceContext, real: string, t: number): Promise<
 
 function mediaHttpError(err: unknown, doing: string): unknown {
   if (!(err instanceof MediaToolError)) return err;
-  if (err.reason === "missing") return new HttpError(503, err.message);
+  if (err.reason === "missing" || err.reason === "busy") return new HttpError(503, err.message);
   if (err.reason === "timeout") return new HttpError(504, `${doing}: ${err.message}`);
   return new HttpError(422, `${doing}: ${err.message}`);
 }
