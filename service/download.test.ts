@@ -141,6 +141,7 @@ describe("POST /download", () => {
     { url: "/loop", status: 502, error: /too many times/ },
     { url: "/missing.mp4", status: 502, error: /answered 404/ },
     { url: "/cut", status: 502, error: /cut off before the whole file arrived/ },
+    { url: "http://127.0.0.1:1/x.mp4", status: 502, error: /^The download failed: the server refused the connection\.$/ },
   ])("refuses $url and leaves nothing behind", async ({ url, status, error }) => {
     const before = (await fs.readdir(downloads())).sort();
     const address = typeof url === "string" && url.startsWith("/") ? `${site}${url}` : url;

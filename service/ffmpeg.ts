@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { replyFor } from "./errors";
 import { findProgram, runQuiet } from "./tools";
 
 /**
@@ -359,7 +360,7 @@ export class MediaRunner {
       });
       const missing = () => new MediaToolError(`${tool} is not installed. On Debian or Ubuntu: sudo apt-get install ffmpeg`, "missing");
       child.on("error", (err: NodeJS.ErrnoException) => {
-        stopWith(err.code === "ENOENT" ? missing() : new MediaToolError(`${tool} could not be started: ${err.message}`, "failed"));
+        stopWith(err.code === "ENOENT" ? missing() : new MediaToolError(`${tool} could not be started: ${replyFor(err).message}`, "failed"));
       });
       child.on("close", (code, signal) => {
         clearTimeout(timer);

@@ -9,6 +9,7 @@ import path from "node:path";
 import { linkUnderFreeName, syncFolder } from "../atomic";
 import { exists } from "../file-facts";
 import type { ServiceContext } from "../context";
+import { replyFor } from "../errors";
 import { MediaToolError } from "../ffmpeg";
 
 export interface ExportProgress {
@@ -164,7 +165,8 @@ export class ExportJobs {
           end({ stage: "cancelled", eta: -1, message: "The export was cancelled." });
           return;
         }
-        const reason = err instanceof MediaToolError ? err.message : String(err?.message ?? err);
+        if (!(err instanceof MediaToolError)) console.error(`export ${id}:`, err);
+        const reason = err instanceof MediaToolError ? err.message : replyFor(err).message;
         task.fail(reason);
         end({ stage: "error", eta: -1, message: `The export failed: ${reason}`, logTail: tailLines(log, 20) });
       })

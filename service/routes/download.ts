@@ -7,6 +7,7 @@ import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { linkUnderFreeName, whyUnwritable } from "../atomic";
 import type { ServiceContext } from "../context";
+import { errorCode, replyFor } from "../errors";
 import { HttpError, type Route } from "../http";
 import { formatBytes } from "../limits";
 import { fitBytes, scratchName } from "../names";
@@ -155,10 +156,26 @@ function isThisMachine(address: string): boolean {
   return address === "::1" || address === "::";
 }
 
+/** What went wrong on the network, in words rather than the system's codes. */
+const NETWORK_ERRORS: Record<string, string> = {
+  ENOTFOUND: "no server of that name could be found",
+  EAI_AGAIN: "the server's name could not be looked up just now",
+  ECONNREFUSED: "the server refused the connection",
+  ECONNRESET: "the server closed the connection",
+  ETIMEDOUT: "the server did not answer in time",
+  EHOSTUNREACH: "the server cannot be reached from here",
+  ENETUNREACH: "the network cannot be reached from here",
+  EPIPE: "the server closed the connection",
+};
+
 function networkError(err: Error): HttpError {
   if (err instanceof HttpError) return err;
   if (err.name === "AbortError") return new HttpError(503, "The download was stopped because the service is stopping.");
-  return new HttpError(502, `The download failed: ${err.message}`);
+  const code = errorCode(err) ?? "";
+  const why =
+    NETWORK_ERRORS[code] ??
+    (/CERT|SSL|TLS/.test(code) ? "the server's certificate could not be trusted" : /^E[A-Z]+$/.test(code) ? "the connection failed" : err.message);
+  return new HttpError(502, `The download failed: ${why}.`.replace(/\.\.$/, "."));
 }
 
 async function fetchToFile(
@@ -261,6 +278,6 @@ function duration(ms: number): string {
 }
 
 function unwritable(dir: string, err: NodeJS.ErrnoException): HttpError {
-  return new HttpError(500, `The Downloads folder (${dir}) cannot be written to: ${whyUnwritable(err) ?? err.message}.`);
+  return new HttpError(500, `The Downloads folder (${dir}) cannot be written to: ${whyUnwritable(err) ?? replyFor(err).message.replace(/\.$/, "").toLowerCase()}.`);
 }
 
