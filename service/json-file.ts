@@ -34,7 +34,11 @@ export async function keepAside(file: string): Promise<void> {
 
 export interface JsonFileOptions {
   mode?: number;
-  /** Largest the file may grow, in bytes; a change that would pass it is refused and nothing changes. */
+  /**
+   * Largest the file may grow, in bytes; a change that would pass it is refused and nothing
+   * changes. Changes to such a file may be applied twice (together, then each on its own) and
+   * must change nothing but the record.
+   */
   maxBytes?: number;
   /** What the file holds, for the refusal ("Preferences"). */
   what?: string;
@@ -85,18 +89,50 @@ export class JsonFile<T extends object> {
     return this.initial();
   }
 
-  /** Changes a copy of the record and writes it; resolves once the write is on disk. */
+  /**
+   * Changes a copy of the record and writes it; resolves once the write is on disk. Changes
+   * arriving while a write is under way are applied together, in order, and written once.
+   * A change must not throw: one that does fails the changes written with it.
+   */
   update(change: (value: T) => void): Promise<T> {
-    return this.queue.run(async () => {
-      const draft = structuredClone(await this.read());
-      change(draft);
-      return this.store(draft);
+    return new Promise((done, fail) => {
+      this.waiting.push({ change, done, fail });
+      if (this.waiting.length === 1) void this.queue.run(() => this.writeWaiting());
     });
   }
 
-  /** Writes a whole new record (for callers that build it from what they hold). */
+  /** Writes a whole new record (for callers that build it from what they hold, and never `update` it). */
   replace(value: T): Promise<T> {
     return this.queue.run(() => this.store(value));
+  }
+
+  private readonly waiting: Array<{ change: (value: T) => void; done: (value: T) => void; fail: (err: unknown) => void }> = [];
+
+  private async writeWaiting(): Promise<void> {
+    const batch = this.waiting.splice(0);
+    const base = await this.read();
+    try {
+      const draft = structuredClone(base);
+      for (const { change } of batch) change(draft);
+      const stored = await this.store(draft);
+      for (const { done } of batch) done(stored);
+    } catch (err) {
+      if (!(err instanceof HttpError && err.status === 413) || batch.length === 1) {
+        for (const { fail } of batch) fail(err);
+        return;
+      }
+      // Together they are too large: each is tried on its own, so that only those that do not fit are refused.
+      let current = base;
+      for (const { change, done, fail } of batch) {
+        try {
+          const draft = structuredClone(current);
+          change(draft);
+          done((current = await this.store(draft)));
+        } catch (one) {
+          fail(one);
+        }
+      }
+    }
   }
 
   idle(): Promise<void> {

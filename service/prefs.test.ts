@@ -75,7 +75,11 @@ describe("preferences in the service", () => {
     const held = (await rawRequest(svc, "GET", "/prefs")).json();
     expect(held).toMatchObject({ kept: 1, [`k${i - 1}`]: big });
     expect(held).not.toHaveProperty(`k${i}`);
-    expect(JSON.parse(await readFile(path.join(svc.ctx.dirs.state, "prefs.json"), "utf8"))).toEqual(held);
+    // Sent together with one that does not fit, a small change still lands.
+    const [small, large] = await Promise.all([postJson(svc, "/prefs", { small: 1 }), postJson(svc, "/prefs", { large: big })]);
+    expect([small.status, large.status]).toEqual([200, 413]);
+    expect((await rawRequest(svc, "GET", "/prefs")).json()).toMatchObject({ small: 1 });
+    expect(JSON.parse(await readFile(path.join(svc.ctx.dirs.state, "prefs.json"), "utf8"))).toEqual((await rawRequest(svc, "GET", "/prefs")).json());
     await svc.dispose();
   });
 });

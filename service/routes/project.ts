@@ -101,8 +101,8 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
       method: "POST",
       path: "/project/save",
       bodyLimit: PROJECT_BODY_LIMIT,
-      handler: ({ body }) =>
-        writes.run(async () => {
+      handler: async ({ body }) => {
+        const saved = await writes.run(async () => {
           const { project, path: given, askPath, name, dir } = await body();
           checkProject(project);
           // No file dialog exists here: asking for a path means a new file in the folder asked for, or Projects/.
@@ -111,9 +111,12 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
               ? await freeFile(dir ? await folderTarget(ctx, dir) : ctx.dirs.projects, safeName(name || project.name), ".nimbra")
               : await projectTarget(ctx, given);
           const missingParts = await writeProject(project, file);
-          await remember(file);
           return { path: file, missingParts };
-        }),
+        });
+        // Outside the queue: the recent list takes the saves that arrive together in one write.
+        await remember(saved.path);
+        return saved;
+      },
     },
     {
       method: "POST",
