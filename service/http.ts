@@ -105,9 +105,9 @@ export interface BodyRules {
   took: (bytes: number) => void;
 }
 
-export const TOO_LARGE = "The request body is too large.";
-export const STALLED = "The request body stopped arriving, so nothing was done with it.";
-export const BUSY = "The service is busy receiving other large requests: try again in a moment.";
+const TOO_LARGE = "The request body is too large.";
+const STALLED = "The request body stopped arriving, so nothing was done with it.";
+const BUSY = "The service is busy receiving other large requests: try again in a moment.";
 
 /**
  * Reads the whole body before anything else is done with the request: refuses more than

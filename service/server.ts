@@ -62,7 +62,6 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   const ctx = await createContext(config);
   const router = new Router(ROUTE_MODULES.flatMap((make) => make(ctx)));
   const serveStatic = staticFiles(ctx);
-
   let port = 0;
 
   const server = createServer((req, res) => {
