@@ -280,4 +280,3 @@ function duration(ms: number): string {
 function unwritable(dir: string, err: NodeJS.ErrnoException): HttpError {
   return new HttpError(500, `The Downloads folder (${dir}) cannot be written to: ${whyUnwritable(err) ?? replyFor(err).message.replace(/\.$/, "").toLowerCase()}.`);
 }
-
