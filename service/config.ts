@@ -2,6 +2,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { modelSetupFromEnv, type ModelSetup } from "./model/endpoint";
+import type { ServiceLimits } from "./limits";
 
 export interface ServiceConfig {
   /** 0 picks any free port. */
@@ -18,6 +19,8 @@ export interface ServiceConfig {
   pendingPaths: string[];
   /** Nimbra's model endpoint, when one is set up. */
   model?: ModelSetup;
+  /** Bounds other than the defaults (tests shorten them). */
+  limits?: Partial<ServiceLimits>;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
