@@ -53,6 +53,11 @@ const COUNT_WORDS: Record<string, number> = { two: 2, three: 3, four: 4, five: 5
 
 const accentOf = (word: string) => (word === "explode" ? "explosion" : singularOf(word));
 
+/** A clause's media words without the number that says how many ("3 clips of surfers" is about surfers). */
+function withoutCount(words: string): string {
+  return words.replace(COUNT, " ");
+}
+
 /** How many of a subject to find: a number said in the clause, else 4 for variety, 2 for a plural, else 1. */
 export function countFromWords(words: string, subject: string, variety: boolean): number {
   const m = COUNT.exec(words);
@@ -113,7 +118,7 @@ export function planFromRequest(request: string): PlanStep[] | null {
     }
     if (OVERLAY.test(clause) || !verb) continue;
     const rest = clause.slice(verb[0].length).replace(ON_THE_TIMELINE, "");
-    const parsed = parseSubject(rest);
+    const parsed = parseSubject(withoutCount(rest));
     if (parsed.subject === "" || PRONOUNS.has(parsed.subject)) continue;
     lastSubject = parsed.subject;
     const named = ACCENT.exec(parsed.subject);
