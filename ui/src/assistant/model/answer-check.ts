@@ -123,7 +123,6 @@ const FADE_WORD = /(?<![\p{L}\p{N}])fade/iu;
 const FADE_TEXT_REASON = 'a fade is an effect on the clip (apply_effect "fade in" / "fade out" with fadeIn / fadeOut seconds), not words on screen';
 
 const TOOL_TEXT = /<[|/]{0,2}tool_call|<\/?function[=>]|<\|"\|>|call:[A-Za-z_]+\{|<\|im_start\|>|<\|im_end\|>|<start_of_turn>|<end_of_turn>|```(?:json|tool)/i;
-const REPEATING = /([\s\S]{2,12}?)\1{6,}/u;
 const APOSTROPHE = "['\u2019]?";
 const GAVE_UP = new RegExp(`couldn${APOSTROPHE}t|could not|unable to|failed|not find|wasn${APOSTROPHE}t able`, "i");
 const STAND_IN = /would you like me to (?:create|make|build|write|generate)(?:[^?]{0,200}?)(?<![\p{L}\p{N}])(?:simulat|mock|pretend|placeholder)/iu;
@@ -143,6 +142,19 @@ const NOT_DOABLE = new RegExp(
   `(?<![\\p{L}\\p{N}])(?:can${APOSTROPHE}t|cannot|not available|not possible|not supported|isn${APOSTROPHE}t|aren${APOSTROPHE}t|doesn${APOSTROPHE}t|don${APOSTROPHE}t|no way|no support|unavailable|unfortunately)`,
   "iu",
 );
+
+/** A run of 2 to 12 characters repeated at least 7 times in a row ("ok ok ok ok …"), found in one pass per run length. */
+function hasRepeatingRun(text: string): boolean {
+  const chars = [...text];
+  for (let unit = 2; unit <= 12; unit++) {
+    let same = 0;
+    for (let i = unit; i < chars.length; i++) {
+      same = chars[i] === chars[i - unit] ? same + 1 : 0;
+      if (same >= unit * 6) return true;
+    }
+  }
+  return false;
+}
 
 /** Whether at least half of the failure's longer words come back in the answer. */
 function echoesError(answer: string, error: string): boolean {
@@ -175,6 +187,7 @@ export function checkModelAnswer(message: unknown, tools: readonly ToolDefinitio
   const rawCalls = Array.isArray(message.tool_calls) ? (message.tool_calls as ChatToolCall[]) : [];
   const request = String(context.request ?? "");
   const firstTurn = context.step === 0;
+  const facts = requestFacts(request);
 
   if (rawCalls.length > 0) {
     const defs = new Map(tools.map((d) => [d.function.name, d]));
@@ -186,11 +199,11 @@ export function checkModelAnswer(message: unknown, tools: readonly ToolDefinitio
     }
     for (const c of calls) if (!toolFitsRequest(c.name, request)) return reject(`${c.name} does not match the request (it never asks for that)`, text);
     if (firstTurn) {
-      const parsed = parseRequest(request);
+      const parsed = facts.calls();
       if (parsed.length > 0 && parsed.every((c) => SCENE_WORK(c.name)) && !calls.some((c) => parsed.some((p) => p.name === c.name))) {
         return reject(`scene work answered with ${calls[0]!.name} (${parsed[0]!.name} expected)`, text);
       }
-      const plan = planFromRequest(request);
+      const plan = facts.plan();
       const montage = plan?.some((s) => s.tool === "build_montage") ?? false;
       const planTool = (n: string) => n === "plan_edit" || EDIT_PLAN_TOOLS.has(n) || n === "set_format";
       if (montage && !calls.some((c) => planTool(c.name))) return reject(`an edit answered with ${calls[0]!.name} (plan_edit expected)`, text);
@@ -216,14 +229,14 @@ export function checkModelAnswer(message: unknown, tools: readonly ToolDefinitio
   if (text === "") return reject("empty reply", text);
   if (TOOL_TEXT.test(text)) return reject("a tool call written out as text", text);
   if (isGarbled(text)) return reject("garbled text", text);
-  if (REPEATING.test(text)) return reject("repeating text", text);
+  if (hasRepeatingRun(text)) return reject("repeating text", text);
   if (context.lastError) {
     return echoesError(text, context.lastError) || GAVE_UP.test(text) ? reject("repeated the error instead of recovering", text) : pass(text);
   }
   if (STAND_IN.test(text)) return reject("offered a stand-in instead of answering", text);
-  const action = looksLikeAction(request);
+  const action = looksLikeAction(request, facts);
   if (action && REFUSAL.test(text)) return reject("refused", text);
-  if (firstTurn && CANNOT.test(text) && (parseRequest(request).length > 0 || planFromRequest(request) !== null)) {
+  if (firstTurn && CANNOT.test(text) && facts.readable()) {
     return reject("said it cannot, but a tool does this", text);
   }
   if (firstTurn && action && !text.endsWith("?") && !NOT_DOABLE.test(text)) return reject("answered in words, but the request is an action", text);
@@ -277,11 +290,30 @@ const ACTION_START = new RegExp(
   "iu",
 );
 
+interface RequestFacts {
+  calls: () => ReturnType<typeof parseRequest>;
+  plan: () => ReturnType<typeof planFromRequest>;
+  /** The phrase parser finds calls, or the request has a built-in plan. */
+  readable: () => boolean;
+}
+
+/** What the phrase parser and the built-in plan make of a request, each read once and only when asked. */
+function requestFacts(request: string): RequestFacts {
+  let calls: ReturnType<typeof parseRequest> | undefined;
+  let plan: ReturnType<typeof planFromRequest> | undefined;
+  const facts: RequestFacts = {
+    calls: () => (calls ??= parseRequest(request)),
+    plan: () => (plan === undefined ? (plan = planFromRequest(request)) : plan),
+    readable: () => facts.calls().length > 0 || facts.plan() !== null,
+  };
+  return facts;
+}
+
 /** Whether the request asks for something to be done (rather than said). */
-export function looksLikeAction(request: string): boolean {
+export function looksLikeAction(request: string, facts: RequestFacts = requestFacts(String(request ?? ""))): boolean {
   const r = String(request ?? "");
   if (isContextOnly(r)) return false;
-  if (parseRequest(r).length > 0 || planFromRequest(r) !== null) return true;
+  if (facts.readable()) return true;
   return ACTION_START.test(r);
 }
 

@@ -10,6 +10,8 @@ import { WORD_END, WORD_START, anyOf, findFrom, followedBy, plainLower, stemsPat
 export interface ClauseState {
   /** The request as the user wrote it, for the capitals of a title. */
   request: string;
+  /** The same, lower-cased with plain apostrophes, once a title needs it. */
+  lowerRequest?: string;
   calls: ToolCall[];
   /** The public-domain download read in an earlier clause, if any. */
   download: ToolCall | null;
@@ -108,12 +110,13 @@ function addText(t: string, state: ClauseState): ToolCall | null {
   const says = TEXT_SAYS.exec(rest);
   if (says) rest = rest.slice(says[0].length);
   rest = rest.replace(/^\s*[:\-–—]/, "").trim().replace(/^["“']/, "").replace(/["”']$/, "").trim();
-  return call("add_text", { text: rest === "" ? "Title" : asWritten(rest, state.request) });
+  return call("add_text", { text: rest === "" ? "Title" : asWritten(rest, state) });
 }
 
 /** The same words as the user wrote them, capitals and all, when the request holds them. */
-function asWritten(words: string, request: string): string {
-  const lower = plainLower(request);
+function asWritten(words: string, state: ClauseState): string {
+  const request = state.request;
+  const lower = (state.lowerRequest ??= plainLower(request));
   if (lower.length !== request.length) return words;
   const at = lower.lastIndexOf(words);
   return at === -1 ? words : request.slice(at, at + words.length);
