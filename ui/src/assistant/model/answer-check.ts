@@ -7,7 +7,7 @@ import type { ChatToolCall, ToolDefinition } from "../../../../model/assistant-s
 import { planFromRequest } from "../read/built-in-plan";
 import { isContextOnly, splitClauses } from "../read/clauses";
 import { parseRequest } from "../read/phrase-parser";
-import { plainLower, wordPattern, wordsPattern } from "../read/words";
+import { followedBy, plainLower, wordPattern, wordsPattern } from "../read/words";
 
 export interface AcceptedCall {
   id: string;
@@ -259,7 +259,7 @@ const FITS: Record<string, RegExp | ((request: string) => boolean)> = {
   mute_track: (r) =>
     wordsPattern(["mute", "unmute", "solo", "unsolo", "silence", "quiet", "no sound"]).test(r) ||
     wordPattern("turn (?:off|down)(?: the)? (?:sound|audio|volume)").test(r) ||
-    laterWord(r, wordsPattern(["sound", "audio", "volume"]), wordsPattern(["off", "back on"])),
+    followedBy(r, wordsPattern(["sound", "audio", "volume"]), wordsPattern(["off", "back on"])),
   trim_dead_air: new RegExp(`(?<![\\p{L}\\p{N}])silen|${wordsPattern(["pause", "pauses", "dead air", "gap", "gaps", "um", "ums", "filler", "boring", "tighten"]).source}`, "iu"),
   remove_background: wordsPattern(["background", "cutout", "cut out", "greenscreen", "green screen", "isolate", "transparent", "matte", "mask"]),
   export_video: wordsPattern(["export", "render", "mp4", "save the video", "output"]),
@@ -270,12 +270,6 @@ const FITS: Record<string, RegExp | ((request: string) => boolean)> = {
   import_files: wordPattern("import|my (?:files|clips|videos|photos|footage)|from my (?:computer|mac|disk)"),
   add_media_to_timeline: wordsPattern(["timeline", "track", "put", "add", "place", "drop", "insert", "use", "edit"]),
 };
-
-function laterWord(text: string, a: RegExp, b: RegExp): boolean {
-  const m = new RegExp(a.source, `${a.flags}g`).exec(text);
-  if (!m) return false;
-  return b.test(text.slice(m.index + m[0].length));
-}
 
 /** Whether a call of this tool can belong to the request: some tools only fit when the request says so. */
 export function toolFitsRequest(name: string, request: string): boolean {
@@ -318,15 +312,15 @@ export function looksLikeAction(request: string, facts: RequestFacts = requestFa
 }
 
 /** How many actions the request holds: the phrase parser's calls, else its clauses, at least 1. */
-export function expectedActionCount(request: string): number {
-  const parsed = parseRequest(request).length;
-  return parsed > 0 ? parsed : Math.max(1, splitClauses(plainLower(String(request ?? ""))).length);
+export function expectedActionCount(request: string, parsed = parseRequest(request)): number {
+  return parsed.length > 0 ? parsed.length : Math.max(1, splitClauses(plainLower(String(request ?? ""))).length);
 }
 
 /** Whether the calls that succeeded still leave part of the request undone. */
 export function wantsMoreCalls(successful: ReadonlyArray<{ name: string }>, request: string): boolean {
   if (successful.some((c) => PREPARATORY_TOOLS.has(c.name))) return true;
-  const parsedTab = parseRequest(request).some((c) => c.name === "go_to_tab");
+  const parsed = parseRequest(request);
+  const parsedTab = parsed.some((c) => c.name === "go_to_tab");
   const counted = successful.filter((c) => parsedTab || c.name !== "go_to_tab");
-  return counted.length === 0 || counted.length < expectedActionCount(request);
+  return counted.length === 0 || counted.length < expectedActionCount(request, parsed);
 }

@@ -38,7 +38,7 @@ const OWN = /^(?:my|mine|our|your)(?![\p{L}\p{N}])/u;
 
 /** The media a clause asks to fetch, or null; the user's own media ("import my holiday videos") is not a fetch. */
 export function parseMediaFetch(clause: string): MediaFetch | null {
-  let text = String(clause ?? "").trim();
+  let text = String(clause ?? "").replace(/\s+/g, " ").trim();
   const onTimeline = ON_TIMELINE.exec(` ${text}`);
   if (onTimeline) text = ` ${text}`.slice(0, onTimeline.index).trim();
   const found = formA(text) ?? formB(text);
@@ -60,10 +60,10 @@ function formB(text: string): { query: string; noun: string } | null {
   VERB_AT.lastIndex = 0;
   const verb = VERB_AT.exec(text);
   if (!verb) return null;
-  let rest = text.slice(verb.index + verb[0].length, end.index);
-  rest = rest.trim();
+  // A verb after the noun leaves nothing between them.
+  let rest = text.slice(verb.index + verb[0].length, end.index).trim();
   if (ME.test(rest)) rest = rest.slice(2).trim();
-  if (rest === "" || verb.index + verb[0].length > end.index) return null;
+  if (rest === "") return null;
   return { query: rest, noun: end[1]! };
 }
 
