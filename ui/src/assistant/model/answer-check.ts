@@ -34,8 +34,8 @@ export interface CheckContext {
   lastFailed: string;
 }
 
-export const EDIT_PLAN_TOOLS: ReadonlySet<string> = new Set(["find_media", "build_montage", "overlay_clip", "cut_out_subject", "place_accents", "polish_edit"]);
-export const PREPARATORY_TOOLS: ReadonlySet<string> = new Set(["search_public_domain", "select_subject"]);
+const EDIT_PLAN_TOOLS: ReadonlySet<string> = new Set(["find_media", "build_montage", "overlay_clip", "cut_out_subject", "place_accents", "polish_edit"]);
+const PREPARATORY_TOOLS: ReadonlySet<string> = new Set(["search_public_domain", "select_subject"]);
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
 

@@ -62,8 +62,8 @@ export interface TurnOutcome {
   quiet?: boolean;
 }
 
-export const MAX_TURNS = 8;
-export const DEFAULT_BUDGET = 7000;
+const MAX_TURNS = 8;
+const DEFAULT_BUDGET = 7000;
 const MAX_FAILING_TURNS = 3;
 const ERROR_CHARS = 160;
 const EXCERPT_CHARS = 120;

@@ -59,7 +59,7 @@ function withoutCount(words: string): string {
 }
 
 /** How many of a subject to find: a number said in the clause, else 4 for variety, 2 for a plural, else 1. */
-export function countFromWords(words: string, subject: string, variety: boolean): number {
+function countFromWords(words: string, subject: string, variety: boolean): number {
   const m = COUNT.exec(words);
   if (m) {
     const said = m[1]!.toLowerCase();

@@ -5,7 +5,7 @@
 import { anyOf, plainLower, wordPattern, wordsPattern } from "./words";
 
 /** The words a clause begins with; a separator cuts only before one of them. */
-export const CLAUSE_VERBS: readonly string[] = [
+const CLAUSE_VERBS: readonly string[] = [
   "nudge", "swap", "loop", "shift", "slide", "trim", "shorten", "lengthen", "extend", "move", "put", "add", "place", "drop",
   "remove", "cut", "delete", "get", "make", "start", "stop", "begin", "smooth", "fix", "fade", "speed", "slow", "go", "open",
   "switch", "show", "import", "download", "find", "fetch", "grab", "undo", "redo", "then", "assemble", "edit", "stitch",

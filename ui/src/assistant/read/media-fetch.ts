@@ -12,12 +12,12 @@ export interface MediaFetch {
   add_to_timeline: boolean;
 }
 
-export const FETCH_VERBS: readonly string[] = [
+const FETCH_VERBS: readonly string[] = [
   "download", "import", "get", "find", "fetch", "grab", "add", "bring in", "insert", "search for", "look for", "give me",
   "i need", "use",
 ];
 
-export const MEDIA_NOUNS: readonly string[] = [
+const MEDIA_NOUNS: readonly string[] = [
   "video", "videos", "clip", "clips", "footage", "movie", "movies", "film", "films", "photo", "photos", "picture", "pictures",
   "image", "images", "still", "stills", "sound", "sounds", "audio", "music", "song", "songs", "sound effect", "sound effects",
 ];

@@ -8,7 +8,7 @@ import { planFromRequest } from "./built-in-plan";
 import { argText, isSearch, related, stepLabel, subjectKey, type PlanStep } from "./plan-steps";
 import { wordPattern } from "./words";
 
-export const MAX_PLAN_STEPS = 12;
+const MAX_PLAN_STEPS = 12;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
 

@@ -32,7 +32,7 @@ export function subjectKey(step: PlanStep): string {
   return keyOf(subjectText(step.args));
 }
 
-export function keyOf(text: string): string {
+function keyOf(text: string): string {
   return singularOf(parseSubject(text).subject);
 }
 

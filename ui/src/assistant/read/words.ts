@@ -14,12 +14,7 @@ export function plainLower(text: string): string {
   return text.toLowerCase().replace(/[\u2018\u2019]/g, "'");
 }
 
-/** Runs of white space made one blank, ends trimmed. */
-export function collapse(text: string): string {
-  return text.replace(/\s+/g, " ").trim();
-}
-
-export function escapeRegExp(text: string): string {
+function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
