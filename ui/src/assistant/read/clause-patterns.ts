@@ -240,9 +240,11 @@ function smoothAudio(t: string): ToolCall | null {
 
 const SPEED_N = `${N}|two|three|four|double|twice`;
 const UP = has("up");
-const UP_BY = new RegExp(`^ (${SPEED_N})${WORD_END}|${WORD_START}(?:by|to) (${SPEED_N})${WORD_END}`, "iu");
+// "by 3", "by 3x" and "by 3 times" are all three.
+const TIMES_SAID = "(?: ?(?:x|times))?";
+const UP_BY = new RegExp(`^ (${SPEED_N})${TIMES_SAID}${WORD_END}|${WORD_START}(?:by|to) (${SPEED_N})${TIMES_SAID}${WORD_END}`, "iu");
 const SET_SPEED = has("set|change");
-const SPEED_TO = has(`to (${SPEED_N})`);
+const SPEED_TO = has(`to (${SPEED_N})${TIMES_SAID}`);
 const TIMES_FASTER = has(`(${N}|two|three|four|twice) ?(?:x|times) (?:faster|speed)`);
 function speedUp(t: string): ToolCall | null {
   const speed = findFrom(SPEED, t);
@@ -263,7 +265,7 @@ const setSpeed = (speed: number) => call("set_speed", { clip: "selected", speed 
 // Slowing "by 2" halves the speed; "to 2" sets it.
 const SLOW = has("slow");
 const DOWN = has("down");
-const SLOW_BY = has(`(to|by) (${N}|half|two|three|four|five|six|eight|ten|double|twice)`);
+const SLOW_BY = has(`(to|by) (${N}|half|two|three|four|five|six|eight|ten|double|twice)${TIMES_SAID}`);
 function slowDown(t: string): ToolCall | null {
   const slow = findFrom(SLOW, t);
   const down = slow && findFrom(DOWN, t, slow.end);
