@@ -10,6 +10,7 @@ import { toastError } from "../core/toast";
 import { newId } from "../core/format";
 import { listBoardCommands, boardCommand } from "./board";
 import { tabName } from "./tabbar";
+import type { ToolCall } from "../assistant/read/tool-call";
 
 export type CustomTabKind = "board" | "pinned" | "macro";
 
@@ -27,11 +28,7 @@ export interface CustomTab {
   prompts?: string[];
 }
 
-/** A tool call found without a model. */
-export interface ToolCall {
-  name: string;
-  args: Record<string, unknown>;
-}
+export type { ToolCall };
 
 /** What a tab offers to tabs pinned to it: a field that the pin fills. */
 export interface PinTarget {

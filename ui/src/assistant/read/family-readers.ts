@@ -1,0 +1,113 @@
+/**
+ * The readers `parseRequest` asks, in their fixed order: first the tool families' readers of a
+ * whole request, then the families' readers of one clause. A family that is not built yet has
+ * its slot here answering nothing; its module fills the slot in one line.
+ */
+import { parseFrameStepPhrase } from "../../editor/model/frame-step-phrase";
+import { parseCustomTabRequest } from "../../shell/custom-tabs";
+import type { ToolCall } from "./tool-call";
+import { wordsPattern } from "./words";
+
+/** What a reading may depend on besides the words. */
+export interface ReadingContext {
+  now: Date;
+  /** The page shows the Upload tab (the shell's workspace tab marker). */
+  uploadTab: boolean;
+  /** Automatic visual answers are on. */
+  autoExplain: boolean;
+}
+
+let contextSource: () => Partial<ReadingContext> = () => ({});
+
+/** The page tells the readers where it is (the tab marker, the visual-answers switch) through this. */
+export function setReadingContext(source: () => Partial<ReadingContext>): void {
+  contextSource = source;
+}
+
+export function readingContext(): ReadingContext {
+  return { now: new Date(), uploadTab: false, autoExplain: false, ...contextSource() };
+}
+
+export interface WholeRequestReader {
+  name: string;
+  read: (text: string, context: ReadingContext) => ToolCall[] | null;
+  /** Asked only when this holds. */
+  when?: (context: ReadingContext) => boolean;
+}
+
+export interface ClauseReader {
+  name: string;
+  /** Reads one clause, lower case with a blank at each end: its call, "dropped" (no call), or null. */
+  read: (clause: string) => ToolCall | "dropped" | null;
+}
+
+const notYet = (): null => null;
+const CAPTION_CLAUSE = wordsPattern(["caption", "captions", "subtitle", "subtitles", "transcribe", "transcript"]);
+
+function frameSteps(text: string): ToolCall[] | null {
+  const frames = parseFrameStepPhrase(text);
+  return frames === 0 ? null : [{ name: "playback", args: { action: "step", frames } }];
+}
+
+function customTab(text: string): ToolCall[] | null {
+  const found = parseCustomTabRequest(text);
+  return found ? [found] : null;
+}
+
+/** Any look change becomes one `change_appearance` carrying the whole request. */
+export function appearanceCalls(look: unknown, text: string): ToolCall[] | null {
+  return look ? [{ name: "change_appearance", args: { request: text } }] : null;
+}
+
+const SCREEN_ACTIONS: Record<string, string> = { click_element: "click", type_text: "type", scroll_screen: "scroll" };
+
+/** Clicks, typing and scrolling in other apps go through `computer_action`, the action first. */
+export function screenCalls(calls: ToolCall[] | null): ToolCall[] | null {
+  if (!calls || calls.length === 0) return null;
+  return calls.map((c) => (c.name in SCREEN_ACTIONS ? { name: "computer_action", args: { action: SCREEN_ACTIONS[c.name], ...c.args } } : c));
+}
+
+/** The whole-request readers, in the order asked; the first that answers decides. */
+export const wholeRequestReaders: WholeRequestReader[] = [
+  { name: "parseFrameStepPhrase", read: frameSteps },
+  { name: "parseEditEpisode", read: notYet },
+  { name: "parseAboutMe", read: notYet },
+  { name: "parseAppearanceRequest", read: notYet },
+  { name: "parseOutsideAction", read: notYet },
+  { name: "parseGeminiRequest", read: notYet },
+  { name: "parseYoutubeRequest", read: notYet },
+  { name: "parseExplainRequest", read: notYet },
+  { name: "parseScreen", read: notYet },
+  { name: "parseLinkRequest", read: notYet },
+  { name: "parseAppRequest", read: notYet },
+  { name: "parseGameServerRequest", read: notYet },
+  { name: "parsePlannerRequest", read: notYet },
+  { name: "parseComputer", read: notYet },
+  { name: "parseVaultRequest", read: notYet },
+  { name: "parseNimbraFileRequest", read: notYet },
+  { name: "parseDeviceTestRequest", read: notYet },
+  { name: "parseUploadDraft", read: notYet },
+  { name: "parseRecallRequest", read: notYet },
+  { name: "parsePhysicsRequest", read: notYet },
+  { name: "parseSceneRequest", read: notYet },
+  { name: "parseCustomTabRequest", read: customTab },
+  { name: "parseAutoExplain", read: notYet, when: (context) => context.autoExplain },
+];
+
+/** The families' clause readers, asked before the everyday patterns, in this order. */
+export const clauseReaders: ClauseReader[] = [
+  { name: "parseFormatRequest", read: notYet },
+  { name: "parseRevertSaid", read: notYet },
+  { name: "parseTranscriptRequest", read: notYet },
+  // Captions are not in the editor yet: such a clause adds nothing (the panel says why).
+  { name: "captions", read: (clause) => (CAPTION_CLAUSE.test(clause) ? "dropped" : null) },
+  { name: "parseHistoryRequest", read: notYet },
+  { name: "parseScreenshotRequest", read: notYet },
+  { name: "parseScreenRecordingRequest", read: notYet },
+  { name: "parseLogReviewRequest", read: notYet },
+  { name: "parseKeyframeRequest", read: notYet },
+  { name: "parseTimelineCommand", read: notYet },
+];
+
+/** Whether a request is about the project's history (the Time Machine family answers; nothing until it does). */
+export const historyRequest: { test: (text: string) => boolean } = { test: () => false };

@@ -1,0 +1,89 @@
+/**
+ * What a request for media is about: the singular of a word, and the subject of a request with
+ * the picture height it asks for and whether it wants many kinds (`parseSubject`).
+ */
+import { WORD_END, WORD_START, anyOf, wordPattern } from "../read/words";
+
+export interface SubjectParse {
+  /** What to find, lower case. */
+  subject: string;
+  /** The least picture height asked for, in pixels; 0 when none was. */
+  minHeight: number;
+  /** The request asks for many kinds of the subject. */
+  variety: boolean;
+}
+
+/** The singular of a word: "puppies" → "puppy", "boxes" → "box", "horses" → "horse"; "bus" stays. */
+export function singularOf(word: string): string {
+  const w = word.trim();
+  const lower = w.toLowerCase();
+  if (/(?:ss|us|is)$/.test(lower)) return w;
+  if (lower.endsWith("ies") && w.length > 4) return w.slice(0, -3) + (w.slice(-3) === "IES" ? "Y" : "y");
+  if (/(?:xes|ches|shes|sses|zes)$/.test(lower)) return w.slice(0, -2);
+  if (lower.endsWith("s") && w.length > 3) return w.slice(0, -1);
+  return w;
+}
+
+// Every row that matches counts; the largest height wins.
+const RESOLUTION_ROWS: ReadonlyArray<{ re: RegExp; height: number }> = [
+  ["8k|4320p", 4320],
+  ["4k|uhd|ultra[ -]?hd|2160p", 2160],
+  ["1440p|2k|qhd", 1440],
+  ["full[ -]?hd|1080p?|hd|high[ -]?def|high definition|hi[ -]?def", 1080],
+  ["(?:high|hi|highest|best|top|good|great)[ -]?(?:res|resolution|quality)|hi-res|hires", 1080],
+  ["720p", 720],
+].map(([source, height]) => ({ re: new RegExp(`${WORD_START}(?:${source})${WORD_END}`, "giu"), height: height as number }));
+
+const VARIETY = wordPattern(
+  anyOf([
+    "of all kinds", "all kinds of", "all sorts of", "of every kind", "every kind of", "kinds of", "sorts of", "types of",
+    "various", "different", "a variety of", "assorted", "mixed",
+  ]),
+);
+
+// Tried in this order at each place of the text.
+const FILLERS = new RegExp(
+  `${WORD_START}(?:${[
+    "uh+", "um+", "er", "erm", "hm{2,}", "like", "please", "pls", "thanks", "thank you", "kindly", "just", "really", "maybe",
+    "can you", "could you", "would you", "i want", "i need", "i'd like", "i would like", "give me", "get me", "find me",
+    "show me", "download", "get", "find", "fetch", "grab", "import", "search for", "search", "look for", "bring in", "add",
+    "of all kinds", "all kinds of", "all sorts of", "of every kind", "every kind of", "kinds of", "sorts of", "types of",
+    "a variety of", "variety of", "assorted", "mixed", "various", "different", "a bunch of", "a lot of", "lots of", "a few",
+    "a couple of", "a couple", "some", "several", "any", "more", "videos?", "video clips?", "footage", "clips?",
+    "b-roll", "broll", "movies?", "films?", "shots?", "recordings?", "pictures?", "pics?", "photos?", "photographs?",
+    "images?", "stills?", "public[ -]domain", "copyright[ -]free", "royalty[ -]free", "cc0", "free to use", "free",
+    "stock", "resolution", "res", "quality", "cinematic", "professional", "beautiful", "nice", "cool", "awesome",
+    "amazing", "stunning", "high", "hi", "ultra", "crisp", "sharp",
+  ]
+    .map((f) => f.replace(/ /g, "\\s+"))
+    .join("|")})${WORD_END}`,
+  "giu",
+);
+
+const LEADING_CONNECTOR = /^(?:of|for|with|the|a|an|and|about|showing|that show|in|on|some)\s+/;
+const TRAILING_CONNECTOR = /\s+(?:of|for|with|the|a|an|and|about|in|on)$/;
+
+/** The subject of a request for media: "find me some 4K footage of wild horses" → "wild horses", 2160. */
+export function parseSubject(text: string): SubjectParse {
+  const lower = ` ${text.toLowerCase().replace(/[\u2018\u2019]/g, "'")} `;
+  let rest = lower;
+  let minHeight = 0;
+  for (const row of RESOLUTION_ROWS) {
+    row.re.lastIndex = 0;
+    if (!row.re.test(rest)) continue;
+    minHeight = Math.max(minHeight, row.height);
+    rest = rest.replace(row.re, " ");
+  }
+  const variety = VARIETY.test(rest);
+  rest = rest
+    .replace(FILLERS, " ")
+    .replace(/[^\p{L}\p{N}' -]+/gu, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+  for (let i = 0; i < 4; i++) {
+    if (LEADING_CONNECTOR.test(rest)) rest = rest.replace(LEADING_CONNECTOR, "").trim();
+    else if (TRAILING_CONNECTOR.test(rest)) rest = rest.replace(TRAILING_CONNECTOR, "").trim();
+  }
+  rest = rest.replace(/^(?:a|an|the) /, "");
+  return { subject: rest || lower.trim(), minHeight, variety };
+}
