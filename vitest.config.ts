@@ -4,6 +4,14 @@ export default defineConfig({
   test: {
     projects: [
       {
+        // The project model runs without a page, as the export does.
+        test: {
+          name: "model",
+          include: ["model/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
         test: {
           name: "ui",
           include: ["ui/src/**/*.test.ts"],

@@ -1,6 +1,6 @@
 // The benchmark's page: a Video tab on its own with generated projects, timed in the browser.
-import { defaultEffects, newProject, type Project } from "../../ui/src/core/project";
-import type { Clip, Track } from "../../ui/src/core/records";
+import { defaultEffects, newProject, type Project } from "../../model/project";
+import type { Clip, Track } from "../../model/records";
 import { ProjectStore } from "../../ui/src/core/store";
 import { VideoEditor } from "../../ui/src/editor/model/editor";
 import { tick } from "../../ui/src/editor/preview/clock";

@@ -3,7 +3,7 @@ import { eventsOpen, openEventStream } from "../../ui/src/core/events";
 import { onServerEvent } from "../../ui/src/core/events";
 import { capabilities, type ToolsRecord } from "../../ui/src/core/media";
 import { api } from "../../ui/src/core/api";
-import { defaultEffects } from "../../ui/src/core/project";
+import { defaultEffects } from "../../model/project";
 import { ProjectStore } from "../../ui/src/core/store";
 import { onExportProgress, startExport, type ExportEditor, type ExportOptions, type ExportProgress } from "../../ui/src/editor/export/job";
 import { importPaths, planFolders, type ImportEditor } from "../../ui/src/editor/media/import";

@@ -6,7 +6,7 @@
  */
 import { agentName } from "./agents";
 import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, valueAt, type PatchOp, type Recorder } from "./patch";
-import type { Project } from "./project";
+import type { Project } from "../../../model/project";
 
 export const MERGE_MS = 1800;
 export const SNAP_EVERY = 50;

@@ -1,6 +1,6 @@
 /** What this installation's media pipeline can do, read once from the service's environment. */
 import { platform as currentPlatform, type Platform } from "./platform";
-import type { MediaItem } from "./records";
+import type { MediaItem } from "../../../model/records";
 
 export interface MediaCapabilities {
   /** The service can render and export. */

@@ -1,6 +1,6 @@
 /** The app service's named calls: each a thin call of `api` or `apiPost`, failing with its `ServiceError`. */
 import { api, apiPost } from "./api";
-import type { SequenceInfo } from "./records";
+import type { SequenceInfo } from "../../../model/records";
 
 const enc = encodeURIComponent;
 

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { startService, type RunningService } from "../../../service/server";
 import type { HistoryFile } from "./history";
 import { deepClone } from "./patch";
-import { defaultEffects, newProject, type Project } from "./project";
-import type { Clip } from "./records";
+import { defaultEffects, newProject, type Project } from "../../../model/project";
+import type { Clip } from "../../../model/records";
 import { ProjectStore, servicePersist, type HistoryPersist } from "./store";
 
 const unstamped = (p: Project) => ({ ...deepClone(p), modified: "" });

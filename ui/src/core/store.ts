@@ -13,7 +13,7 @@
 import { apiPost } from "./api";
 import { ProjectHistory, MERGE_MS, type HistoryFile } from "./history";
 import { applyPatchCopy, diffStates, Recorder, type PatchOp } from "./patch";
-import { fillProjectShape, growDuration, newProject, normalizeProject, type Project } from "./project";
+import { fillProjectShape, growDuration, newProject, normalizeProject, type Project } from "../../../model/project";
 
 /** Who makes the next changes: set while a request of the assistant (or an agent) runs. */
 export interface Actor {

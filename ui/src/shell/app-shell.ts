@@ -15,7 +15,7 @@ import { capabilities, type MediaCapabilities, type ToolsRecord } from "../core/
 import { getPref, loadPrefs, setPref } from "../core/prefs";
 import { isProjectFile } from "../core/format";
 import { platform } from "../core/platform";
-import type { Project } from "../core/project";
+import type { Project } from "../../../model/project";
 import { ProjectStore } from "../core/store";
 import { toastError, toastStack } from "../core/toast";
 import { installTooltips } from "../core/tooltip";

@@ -9,7 +9,7 @@
 import { apiPost } from "../core/api";
 import { onEventStreamOpen } from "../core/events";
 import { deepClone, diffStates, applyPatchCopy, type PatchOp } from "../core/patch";
-import type { Project } from "../core/project";
+import type { Project } from "../../../model/project";
 import type { HistoryPersist, ProjectStore } from "../core/store";
 import { MAIN_WINDOW, onWinSync, windowId, windowLayout, type WinSyncMessage } from "./windows";
 

@@ -6,7 +6,7 @@
 import { onServerEvent } from "../core/events";
 import { onBeforeQuit } from "../core/quit";
 import { el } from "../core/dom";
-import { sequenceLength, type Project } from "../core/project";
+import { sequenceLength, type Project } from "../../../model/project";
 import type { AppShell } from "./app-shell";
 import { dockBack, startDock } from "./dock";
 import { ProjectSync } from "./project-sync";

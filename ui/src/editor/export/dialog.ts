@@ -6,7 +6,7 @@ import { el } from "../../core/dom";
 import { durationWords, timecode } from "../../core/format";
 import type { ToolsRecord } from "../../core/media";
 import { modal } from "../../core/modal";
-import { contentEnd, type Project } from "../../core/project";
+import { contentEnd, type Project } from "../../../../model/project";
 import { toast } from "../../core/toast";
 import { defaultEncoder, encoderOptions } from "../model/encoders";
 import { exportFormatOptions } from "./formats";

@@ -9,7 +9,7 @@ vi.mock("../../core/events", async (real) => ({
   },
 }));
 import { closeTopModal } from "../../core/modal";
-import { defaultEffects, newProject, type Project } from "../../core/project";
+import { defaultEffects, newProject, type Project } from "../../../../model/project";
 import { getPref, resetPrefs } from "../../core/prefs";
 import { serviceApi } from "../../core/service-api";
 import type { ToolsRecord } from "../../core/media";

@@ -11,7 +11,7 @@ import { durationWords } from "../../core/format";
 import { postToHandler } from "../../core/native";
 import { modal } from "../../core/modal";
 import { exportProgressView } from "../../core/progress";
-import type { Project } from "../../core/project";
+import type { Project } from "../../../../model/project";
 import { serviceApi } from "../../core/service-api";
 import { toast, toastError } from "../../core/toast";
 import { TransferFeedback } from "../../core/transfer";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { el } from "../../core/dom";
-import { newProject } from "../../core/project";
-import type { BinFolder, MediaItem } from "../../core/records";
+import { newProject } from "../../../../model/project";
+import type { BinFolder, MediaItem } from "../../../../model/records";
 import { ProjectStore } from "../../core/store";
 import { ProjectFilesBin, mediaFacts, type BinEditor } from "./bin";
 import { binClickSelection } from "./bin-select";

@@ -5,11 +5,12 @@
  * The state it follows is the editor's; folders change only through commits.
  */
 import { el } from "../../core/dom";
-import { formatBytes, formatDuration, newId } from "../../core/format";
+import { formatBytes, formatDuration } from "../../core/format";
+import { newId } from "../../../../model/values";
 import { icons } from "../../core/icons";
 import { contextMenu } from "../../core/menu";
-import type { Project } from "../../core/project";
-import type { BinFolder, MediaItem } from "../../core/records";
+import type { Project } from "../../../../model/project";
+import type { BinFolder, MediaItem } from "../../../../model/records";
 import type { ProjectStore } from "../../core/store";
 import { toast } from "../../core/toast";
 import { thumbUrl } from "../../core/urls";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { capabilities, type ToolsRecord } from "../../core/media";
-import { defaultEffects, newProject } from "../../core/project";
+import { defaultEffects, newProject } from "../../../../model/project";
 import { serviceApi, type FolderTree, type ProbeItem } from "../../core/service-api";
 import { ProjectStore } from "../../core/store";
 import { folderPlan, importDialog, importPaths, planFolders, toolsWhen, type ImportEditor } from "./import";

@@ -5,9 +5,10 @@
  * numbered pictures go to the image sequences, the rest is probed by the
  * service and recorded in one commit "import".
  */
-import { isProjectFile, newId } from "../../core/format";
+import { isProjectFile } from "../../core/format";
+import { newId } from "../../../../model/values";
 import { mediaKind, type MediaCapabilities, type ToolsRecord } from "../../core/media";
-import type { BinFolder, MediaItem } from "../../core/records";
+import type { BinFolder, MediaItem } from "../../../../model/records";
 import { serviceApi, type FolderTree, type ProbeItem } from "../../core/service-api";
 import type { ProjectStore } from "../../core/store";
 import { removeToast, toast, toastError } from "../../core/toast";

@@ -3,7 +3,7 @@
  * time typed as a timecode or seconds, applied to the clip and its linked
  * partners under the field's history label.
  */
-import type { Project } from "../../core/project";
+import type { Project } from "../../../../model/project";
 import { parseTimecode, renameClip, setClipDuration, setClipSourceIn, setClipStart, type SourceLength } from "./linked-edits";
 
 export type ClipField = "name" | "start" | "duration" | "in";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Clip } from "../../core/records";
+import type { Clip } from "../../../../model/records";
 import {
   CLIPBOARD_KEY,
   clipboardClipCount,

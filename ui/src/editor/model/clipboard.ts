@@ -3,10 +3,10 @@
  * any project (their media and every composition they show), kept in memory
  * and in local storage so that another window of the app can paste them.
  */
-import { cloneJson, newId, roundMs } from "../../core/format";
-import { copyTouchedTracks, syncOverlapFades } from "../../core/links";
-import type { Project } from "../../core/project";
-import type { Clip, MediaItem, Track } from "../../core/records";
+import { cloneJson, newId, roundMs } from "../../../../model/values";
+import { copyTouchedTracks, syncOverlapFades } from "../../../../model/links";
+import type { Project } from "../../../../model/project";
+import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { compById, MAX_COMP_DEPTH, wouldNestInside, type Composition } from "./compositions";
 import { readClipboardRecord } from "./clipboard-check";
 import { splitClipAt } from "./split";

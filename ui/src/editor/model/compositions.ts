@@ -1,6 +1,6 @@
 /** The composition records as the clip edits need them: look-ups and the nesting test. */
-import type { ProjectSettings } from "../../core/project";
-import type { Track } from "../../core/records";
+import type { ProjectSettings } from "../../../../model/project";
+import type { Track } from "../../../../model/records";
 
 export interface Composition {
   id: string;

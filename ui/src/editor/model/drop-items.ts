@@ -5,7 +5,7 @@
  */
 import { isProjectFile } from "../../core/format";
 import { mediaKind } from "../../core/media";
-import type { MediaItem } from "../../core/records";
+import type { MediaItem } from "../../../../model/records";
 import type { ProbeItem } from "../../core/service-api";
 import { runLength } from "./placement";
 

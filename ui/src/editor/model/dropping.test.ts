@@ -4,8 +4,8 @@ vi.mock("../../core/api", () => ({ api: vi.fn().mockResolvedValue({}), apiPost: 
 import { apiPost } from "../../core/api";
 import { dispatchServerEvent } from "../../core/events";
 import { resetPrefs } from "../../core/prefs";
-import type { Project } from "../../core/project";
-import type { MediaItem } from "../../core/records";
+import type { Project } from "../../../../model/project";
+import type { MediaItem } from "../../../../model/records";
 import { ProjectStore } from "../../core/store";
 import type { VideoEditor } from "./editor";
 import { mountEditor, unmountEditors } from "./editor-fixture";

@@ -5,9 +5,9 @@
  * "dragstate", "dragmove" and "drop" events) onto a lane or into Project files.
  */
 import { onServerEvent } from "../../core/events";
-import { hasSoundAndPicture, planAudioOnTrack, planLinkedAudio, type AudioPlan } from "../../core/links";
-import { roundMs } from "../../core/project";
-import type { MediaItem } from "../../core/records";
+import { hasSoundAndPicture, planAudioOnTrack, planLinkedAudio, type AudioPlan } from "../../../../model/links";
+import { roundMs } from "../../../../model/project";
+import type { MediaItem } from "../../../../model/records";
 import { serviceApi, type ProbeItem } from "../../core/service-api";
 import { TransferFeedback } from "../../core/transfer";
 import { clearDropGhosts, dropGhost, dropGhostBand, ghostAudioTrack } from "../timeline/drop-ghosts";

@@ -3,9 +3,9 @@
  * editor: each edit is one commit of the current store with a plain label,
  * and the key map reaches them from the keyboard.
  */
-import { linkGroupCount } from "../../core/links";
-import { sequenceLength, type Project } from "../../core/project";
-import type { MediaItem, Track } from "../../core/records";
+import { linkGroupCount } from "../../../../model/links";
+import { sequenceLength, type Project } from "../../../../model/project";
+import type { MediaItem, Track } from "../../../../model/records";
 import { toast } from "../../core/toast";
 import { announce } from "../../core/transfer";
 import { dragMove, dragTrim } from "../timeline/drags";

@@ -7,12 +7,13 @@
  */
 import { onServerEvent } from "../../core/events";
 import { contextMenu, type MenuItem } from "../../core/menu";
-import { clamp, timecode } from "../../core/format";
+import { timecode } from "../../core/format";
+import { clamp } from "../../../../model/values";
 import { capabilities, type MediaCapabilities, type ToolsRecord } from "../../core/media";
 import { isNarrow, onNarrowChange } from "../../core/platform";
 import { getPref, setPref } from "../../core/prefs";
-import { clipMedia, findClip, sequenceLength, type Project } from "../../core/project";
-import type { Clip, MediaItem, Track } from "../../core/records";
+import { clipMedia, findClip, sequenceLength, type Project } from "../../../../model/project";
+import type { Clip, MediaItem, Track } from "../../../../model/records";
 import type { ProjectStore } from "../../core/store";
 import { play as startPlayback, masterTime as readMaster } from "../preview/clock";
 import { destroyEl as destroyMediaEl, isMediaEl, StyleMemo, type MediaEl } from "../preview/elements";
@@ -30,7 +31,7 @@ import {
 } from "./constants";
 import { frameStepText, setFrameStepHook } from "./frame-step";
 import { fx } from "./fx-link";
-import { setFadeCurve } from "../../effects/fades";
+import { setFadeCurve } from "../../../../model/fades";
 import { buildEditor, type EditorElements } from "./layout";
 import type {
   AudioToKeyframes,

@@ -3,11 +3,12 @@
  * ripple delete, nudge and move to another track, and trim to the playhead.
  * Each changes the timeline it is given in place, inside the caller's commit.
  */
-import { formatDuration, newId, roundMs } from "../../core/format";
-import { copyTouchedTracks, syncOverlapFades } from "../../core/links";
-import { findClip, type Project } from "../../core/project";
-import type { Clip, Track } from "../../core/records";
-import { shiftKeyframes } from "../../effects/keyframes";
+import { formatDuration } from "../../core/format";
+import { newId, roundMs } from "../../../../model/values";
+import { copyTouchedTracks, syncOverlapFades } from "../../../../model/links";
+import { findClip, type Project } from "../../../../model/project";
+import type { Clip, Track } from "../../../../model/records";
+import { shiftKeyframes } from "../../../../model/keyframes";
 import { capFades } from "./linked-edits";
 import type { ClipPair } from "./selection";
 import { splitClipAt } from "./split";

@@ -6,11 +6,11 @@
  * are loaded (`connectEffects`), and until then a clip shows no look, no crop
  * and no wiggle — what its record says while none of them is applied.
  */
-import { effectAt, linkedClips, linkSlip } from "../../core/links";
-import type { Project } from "../../core/project";
-import type { Clip, MediaItem, Track } from "../../core/records";
-import { hasAnyKeyframes } from "../../effects/clip-params";
-import { audioFades, fadeGain, videoFades, type ClipFades } from "../../effects/fades";
+import { effectAt, linkedClips, linkSlip } from "../../../../model/links";
+import type { Project } from "../../../../model/project";
+import type { Clip, MediaItem, Track } from "../../../../model/records";
+import { hasAnyKeyframes } from "../../../../model/clip-params";
+import { audioFades, fadeGain, videoFades, type ClipFades } from "../../../../model/fades";
 
 export type FadePair = ClipFades;
 

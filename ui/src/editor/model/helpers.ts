@@ -1,9 +1,9 @@
 /** Small helpers of the editor: track order, clip lengths, the 3D-set refusal, shortcut hints, range fills. */
-import { cloneJson } from "../../core/format";
+import { cloneJson } from "../../../../model/values";
 import { shortcutText } from "../../core/keys";
 import { platform as currentPlatform, type Platform } from "../../core/platform";
-import { newProject, type Project } from "../../core/project";
-import type { MediaItem, Track } from "../../core/records";
+import { newProject, type Project } from "../../../../model/project";
+import type { MediaItem, Track } from "../../../../model/records";
 import { toast } from "../../core/toast";
 import { MIN_CLIP, PICTURE_LENGTH } from "./constants";
 

@@ -5,8 +5,8 @@
  * given and are run inside the caller's commit.
  */
 import { episodeAudioUrl } from "../../core/urls";
-import { defaultEffects, newId, roundMs, type Project } from "../../core/project";
-import type { Clip, MediaItem, Track } from "../../core/records";
+import { defaultEffects, newId, roundMs, type Project } from "../../../../model/project";
+import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { defaultClipLength } from "./helpers";
 import { OVERLAY_LENGTH, PICTURE_LENGTH } from "./constants";
 

@@ -7,7 +7,7 @@
 import { el } from "../../core/dom";
 import { icons } from "../../core/icons";
 import { hasNativeShell } from "../../core/native";
-import { sequenceLength } from "../../core/project";
+import { sequenceLength } from "../../../../model/project";
 import { toast } from "../../core/toast";
 import { MAX_PPS, ZOOM_STEP } from "./constants";
 import type { VideoEditor } from "./editor";

@@ -3,9 +3,9 @@
  * for a clip without a link, link it with the other selected clips. Each row
  * names the change and the history label it is committed under.
  */
-import { isAvLinkPair, linkClips, setLinkEnabled } from "../../core/links";
-import type { Project } from "../../core/project";
-import type { Clip } from "../../core/records";
+import { isAvLinkPair, linkClips, setLinkEnabled } from "../../../../model/links";
+import type { Project } from "../../../../model/project";
+import type { Clip } from "../../../../model/records";
 
 export interface LinkRow {
   label: string;

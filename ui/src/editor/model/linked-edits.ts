@@ -4,10 +4,10 @@
  * them. Each changes the timeline it is given in place; a clip that is not
  * found or a value that is not a finite number leaves everything as it was.
  */
-import { linkedClips } from "../../core/links";
-import { findClip, roundMs, type Project } from "../../core/project";
-import type { Clip } from "../../core/records";
-import type { FadeField } from "../../effects/fades";
+import { linkedClips } from "../../../../model/links";
+import { findClip, roundMs, type Project } from "../../../../model/project";
+import type { Clip } from "../../../../model/records";
+import type { FadeField } from "../../../../model/fades";
 import { MIN_CLIP } from "./constants";
 
 /** The length of a clip's source in source seconds; infinity when it has no fixed length. */

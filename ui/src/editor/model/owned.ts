@@ -5,8 +5,8 @@
  * meter. Each is absent until its module is there, and every caller asks
  * whether it exists; these are the members the editor calls.
  */
-import type { Project, ProjectSettings } from "../../core/project";
-import type { Clip, Track } from "../../core/records";
+import type { Project, ProjectSettings } from "../../../../model/project";
+import type { Clip, Track } from "../../../../model/records";
 import type { LeadIn } from "../preview/cycle-range";
 
 export interface CompositionRenderer {

@@ -3,9 +3,9 @@
  * to its own linked clip on an audio track), the track a dropped item should
  * go to, and the run of clips that a group of dropped items makes.
  */
-import { detachAudio, placeAudioClip, planAudioOnTrack } from "../../core/links";
-import { defaultEffects, newId, roundMs, type Project } from "../../core/project";
-import type { MediaItem, Track } from "../../core/records";
+import { detachAudio, placeAudioClip, planAudioOnTrack } from "../../../../model/links";
+import { defaultEffects, newId, roundMs, type Project } from "../../../../model/project";
+import type { MediaItem, Track } from "../../../../model/records";
 import { defaultClipLength } from "./helpers";
 
 /** Pictures and videos with a picture go on video tracks; everything else on audio tracks. */

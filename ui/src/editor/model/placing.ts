@@ -5,7 +5,7 @@
  */
 import { toast } from "../../core/toast";
 import type { MenuItem } from "../../core/menu";
-import type { Clip, MediaItem, Track } from "../../core/records";
+import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { marquee } from "../timeline/marquee";
 import { VideoEditor } from "./editor";
 import { refuse3dSet } from "./helpers";

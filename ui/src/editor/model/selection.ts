@@ -3,9 +3,9 @@
  * unless an Alt-press asked for the clips alone, and the clips a cut at a time
  * reaches. The state is the editor's; these functions read and change it.
  */
-import { withLinkedClips } from "../../core/links";
-import type { Project } from "../../core/project";
-import type { Clip, Track } from "../../core/records";
+import { withLinkedClips } from "../../../../model/links";
+import type { Project } from "../../../../model/project";
+import type { Clip, Track } from "../../../../model/records";
 import { MIN_CLIP } from "./constants";
 
 export interface SelectionState {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Track } from "../../core/records";
-import { defaultEffects } from "../../core/project";
+import type { Track } from "../../../../model/records";
+import { defaultEffects } from "../../../../model/project";
 import { doublePress, snapPointsOf, snapSpanOf, snapTime } from "./snap";
 
 const clip = (id: string, start: number, duration: number) => ({ id, type: "media" as const, start, duration, effects: defaultEffects() });

@@ -1,5 +1,5 @@
 /** Snapping to the sequence start, the playhead and clip edges, and double presses on clips. */
-import type { Track } from "../../core/records";
+import type { Track } from "../../../../model/records";
 import { DOUBLE_PRESS_MS, DOUBLE_PRESS_PX, SNAP_PX } from "./constants";
 
 /** The times to snap to: 0, the playhead, then every other clip's start and end (duplicates kept). */

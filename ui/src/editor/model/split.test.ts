@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { retimeClip } from "../../effects/retime";
+import { retimeClip } from "../../../../model/retime";
 import { splitClipAt } from "./split";
 import { clip } from "./timeline-fixture";
 

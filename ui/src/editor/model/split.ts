@@ -1,9 +1,9 @@
 /** Cutting one clip in two. */
-import { cloneJson, newId, roundMs } from "../../core/format";
-import type { Clip } from "../../core/records";
-import { splitKeyframes } from "../../effects/clip-params";
-import { setFadeCurve, type FadeField } from "../../effects/fades";
-import { carryWiggle } from "../../effects/wiggle-carry";
+import { cloneJson, newId, roundMs } from "../../../../model/values";
+import type { Clip } from "../../../../model/records";
+import { splitKeyframes } from "../../../../model/clip-params";
+import { setFadeCurve, type FadeField } from "../../../../model/fades";
+import { carryWiggle } from "../../../../model/wiggle-carry";
 
 function clearFade(clip: Clip, field: FadeField): void {
   clip.effects[field] = 0;

@@ -1,6 +1,6 @@
 /** Small timelines for the editor's tests. */
-import { defaultEffects, newProject, type Project } from "../../core/project";
-import type { Clip, ClipEffects, MediaItem, Track } from "../../core/records";
+import { defaultEffects, newProject, type Project } from "../../../../model/project";
+import type { Clip, ClipEffects, MediaItem, Track } from "../../../../model/records";
 
 export function clip(id: string, start: number, duration: number, extra: Omit<Partial<Clip>, "effects"> & { effects?: Partial<ClipEffects> } = {}): Clip {
   const { effects, ...rest } = extra;

@@ -1,6 +1,6 @@
 /** Adding and copying tracks of a timeline, and naming copies. */
-import { cloneJson, newId } from "../../core/format";
-import type { Track } from "../../core/records";
+import { cloneJson, newId } from "../../../../model/values";
+import type { Track } from "../../../../model/records";
 
 type Timeline = { tracks: Track[] };
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../../core/api", () => ({ api: vi.fn().mockResolvedValue({}), apiPost: vi.fn().mockResolvedValue({ ok: true }) }));
-import { defaultEffects, newProject } from "../../core/project";
+import { defaultEffects, newProject } from "../../../../model/project";
 import { resetDock, startDock } from "../../shell/dock";
 import { followPicture } from "../../shell/window-wiring";
 import { setWindowLayout, useWindowId, type WindowEntry } from "../../shell/windows";

@@ -1,5 +1,5 @@
 /** The timeline's zoom and track-height maths, free of the page so that tests reach it. */
-import { clamp } from "../../core/format";
+import { clamp } from "../../../../model/values";
 import { MAX_PPS, MIN_PPS_CAP, MIN_PPS_FLOOR, TRACK_STEPS } from "./constants";
 
 /** The zoom at which the whole sequence fills the visible lanes; 10 when there is nothing to fit. */

@@ -3,7 +3,7 @@
  * re-anchored to a master media element (sound before picture, unmuted before
  * muted) while the two agree.
  */
-import { sequenceLength } from "../../core/project";
+import { sequenceLength } from "../../../../model/project";
 import { toast } from "../../core/toast";
 import type { VideoEditor } from "../model/editor";
 import { isMediaEl } from "./elements";

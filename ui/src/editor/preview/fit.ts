@@ -1,5 +1,5 @@
 /** The stage's scale in its wrap, and the preview zoom. */
-import { clamp } from "../../core/format";
+import { clamp } from "../../../../model/values";
 
 /** The wrap's margin around the picture; none in full screen. */
 export const STAGE_MARGIN = 28;

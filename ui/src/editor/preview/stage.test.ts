@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../../core/api", () => ({ api: vi.fn().mockResolvedValue({}), apiPost: vi.fn().mockResolvedValue({ ok: true }) }));
-import { defaultEffects, newProject, type Project } from "../../core/project";
-import type { Clip } from "../../core/records";
+import { defaultEffects, newProject, type Project } from "../../../../model/project";
+import type { Clip } from "../../../../model/records";
 import { ProjectStore } from "../../core/store";
 import type { VideoEditor } from "../model/editor";
 import { mountEditor, unmountEditors } from "../model/editor-fixture";

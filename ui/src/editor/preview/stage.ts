@@ -5,9 +5,9 @@
  * through the editor's memo, so a frame that changes nothing writes nothing.
  */
 import { el } from "../../core/dom";
-import { clamp } from "../../core/format";
-import { clipMedia, type Project } from "../../core/project";
-import type { Clip, MediaItem, Track } from "../../core/records";
+import { clamp } from "../../../../model/values";
+import { clipMedia, type Project } from "../../../../model/project";
+import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { fileUrl, overlayUrl } from "../../core/urls";
 import type { VideoEditor } from "../model/editor";
 import { fx } from "../model/fx-link";

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 vi.mock("../../core/api", () => ({ api: vi.fn().mockResolvedValue({}), apiPost: vi.fn().mockResolvedValue({ ok: true }) }));
 import { dispatchServerEvent } from "../../core/events";
 import { resetPrefs } from "../../core/prefs";
-import { defaultEffects, newProject } from "../../core/project";
+import { defaultEffects, newProject } from "../../../../model/project";
 import { clearWorkspaceTabs } from "../../core/project-workspace";
 import { ProjectStore } from "../../core/store";
 import type { VideoEditor } from "../model/editor";

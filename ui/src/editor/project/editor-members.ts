@@ -7,8 +7,8 @@
 import { onServerEvent } from "../../core/events";
 import { capabilities, type ToolsRecord } from "../../core/media";
 import { modal } from "../../core/modal";
-import type { Project } from "../../core/project";
-import type { MediaItem } from "../../core/records";
+import type { Project } from "../../../../model/project";
+import type { MediaItem } from "../../../../model/records";
 import type { VideoEditor } from "../model/editor";
 import { exportDialog, type ExportDialogEditor } from "../export/dialog";
 import { onExportProgress, pollExport, startExport, stopExportPoll, type ExportOptions, type ExportProgress } from "../export/job";

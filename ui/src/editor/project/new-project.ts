@@ -5,7 +5,7 @@
  * shell's New come here; the editor hands in what it must clear of its view.
  */
 import { skipAutosaveRestore } from "../../core/autosave";
-import { contentEnd } from "../../core/project";
+import { contentEnd } from "../../../../model/project";
 import { resetWorkspace, settleWorkspace } from "../../core/project-workspace";
 import { askToSave } from "../../core/save";
 import type { ProjectStore } from "../../core/store";

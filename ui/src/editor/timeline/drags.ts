@@ -4,10 +4,11 @@
  * with ghosts and one commit at the end, the trim drag as a store gesture,
  * edge snapping, and the tip and snap line every drag shows.
  */
-import { cloneJson, timecode } from "../../core/format";
-import { copyTouchedTracks, linkedClips, syncOverlapFades } from "../../core/links";
-import { clipMedia, findClip, roundMs, type Project } from "../../core/project";
-import type { Clip } from "../../core/records";
+import { timecode } from "../../core/format";
+import { cloneJson } from "../../../../model/values";
+import { copyTouchedTracks, linkedClips, syncOverlapFades } from "../../../../model/links";
+import { clipMedia, findClip, roundMs, type Project } from "../../../../model/project";
+import type { Clip } from "../../../../model/records";
 import { DEFAULT_FPS } from "../model/constants";
 import type { VideoEditor } from "../model/editor";
 import { clipBox } from "./geometry";

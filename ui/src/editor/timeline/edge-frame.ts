@@ -3,7 +3,7 @@
  * (the clip alone when it is a video), and the clip's box shows the same
  * frame small at the edge being dragged.
  */
-import { clipMedia, findClip } from "../../core/project";
+import { clipMedia, findClip } from "../../../../model/project";
 import type { VideoEditor } from "../model/editor";
 
 /** The time a trim preview shows: the clip's first frame, or its last for the out edge. */

@@ -1,5 +1,5 @@
 /** Where the timeline puts things, in CSS pixels; pure so that tests reach it without a layout. */
-import { clamp } from "../../core/format";
+import { clamp } from "../../../../model/values";
 import { AUDIO_LANE_H, VIDEO_LANE_H } from "../model/constants";
 
 /** A clip box's left edge and width; never narrower than 4 px. */

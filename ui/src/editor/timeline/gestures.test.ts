@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../../core/api", () => ({ api: vi.fn().mockResolvedValue({}), apiPost: vi.fn().mockResolvedValue({}) }));
 import { resetPrefs } from "../../core/prefs";
-import type { Project } from "../../core/project";
+import type { Project } from "../../../../model/project";
 import { ProjectStore } from "../../core/store";
 import type { VideoEditor } from "../model/editor";
 import { mountEditor, unmountEditors } from "../model/editor-fixture";

@@ -1,5 +1,5 @@
 /** What a clip box says: its label fitted to its width, and its effect badges. */
-import type { Clip, Track } from "../../core/records";
+import type { Clip, Track } from "../../../../model/records";
 import { fx } from "../model/fx-link";
 
 /** Below this width a clip is `tiny` and shows no label. */

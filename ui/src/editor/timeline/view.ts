@@ -6,9 +6,10 @@
  * Runs of clips too narrow to tell apart are drawn as one band each.
  */
 import { el } from "../../core/dom";
-import { roundMs, timecode } from "../../core/format";
-import { sequenceLength, type Project } from "../../core/project";
-import type { Clip, Track } from "../../core/records";
+import { timecode } from "../../core/format";
+import { roundMs } from "../../../../model/values";
+import { sequenceLength, type Project } from "../../../../model/project";
+import type { Clip, Track } from "../../../../model/records";
 import { DBL_IGNORE_MS, DEFAULT_FPS } from "../model/constants";
 import { trackDisplayOrder } from "../model/helpers";
 import type { VideoEditor } from "../model/editor";

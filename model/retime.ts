@@ -1,6 +1,6 @@
 /** Changing a clip's speed while it keeps playing the same stretch of its source. */
-import { roundMs } from "../core/format";
-import type { Clip } from "../core/records";
+import { roundMs } from "./values";
+import type { Clip } from "./records";
 
 const MIN_LENGTH = 0.05;
 

@@ -1,8 +1,8 @@
 /** The project record and the helpers every subsystem reads it with. */
-import { roundMs } from "./format";
+import { roundMs } from "./values";
 import type { BinFolder, Clip, ClipEffects, CycleRange, MediaItem, Track } from "./records";
 
-export { clamp, newId, roundMs } from "./format";
+export { clamp, newId, roundMs } from "./values";
 
 export interface ProjectSettings {
   width: number;

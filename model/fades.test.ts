@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { defaultEffects } from "../core/project";
-import type { Clip, ClipEffects } from "../core/records";
+import { defaultEffects } from "./project";
+import type { Clip, ClipEffects } from "./records";
 import {
   audioFades,
   bendFadeCurve,

@@ -3,7 +3,7 @@
  * the one-number "bend" that drag gestures change, and the small drawings of a
  * curve for menus.
  */
-import { clamp } from "../core/format";
+import { clamp } from "./values";
 
 export const CURVE_KINDS = ["linear", "fast", "slow", "smooth", "sharp", "hold"] as const;
 export type CurveKind = (typeof CURVE_KINDS)[number];

@@ -5,8 +5,8 @@
  * stored number only counts while it has none. Writers change the clip in place,
  * inside the caller's commit.
  */
-import { clamp } from "../core/format";
-import type { Clip } from "../core/records";
+import { clamp } from "./values";
+import type { Clip } from "./records";
 import { round4 } from "./curves";
 import {
   type Keyframe,

@@ -3,8 +3,8 @@
  * picture fades combine into what the preview and the export apply, and the
  * helpers that draw and bend fade curves on the timeline.
  */
-import { clamp } from "../core/format";
-import type { Clip, ClipEffects } from "../core/records";
+import { clamp } from "./values";
+import type { Clip, ClipEffects } from "./records";
 import {
   type CurveKind,
   DEFAULT_STRENGTH,

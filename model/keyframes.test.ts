@@ -12,6 +12,7 @@ import {
   valueAt,
 } from "./keyframes";
 import { formatParamValue, parseCurveWord, parseLevelWord, parsePropertyWord, unitToValue, valueToUnit } from "./params";
+import { cloneJson } from "./values";
 
 const line = (...keys: Array<[number, number, string?, number?]>): Keyframe[] =>
   keys.map(([t, v, c, k]) => ({ t, v, ...(c ? { c } : {}), ...(k !== undefined ? { k } : {}) }));
@@ -48,9 +49,9 @@ describe("keyframe maths", () => {
     ["slice: … without curves", () => sliced.filter((k) => "c" in k || "k" in k).length, 0],
     ["slice: … holding the curve's values", () => [sliced[0]!.v, sliced[6]!.v, sliced[12]!.v], [0.125, 0.5, 0.875]],
     ["slice: a cut linear segment is two keys", () => sliceKeyframes(line([0, 0], [2, 1]), 0.5, 1.5), line([0, 0.25], [1, 0.75])],
-    ["slice: a window before the first key starts with its value", () => sliceKeyframes(line([1, 4], [2, 6]), 0, 3), line([0, 4], [1, 4], [2, 6])],
-    ["slice: a window that ends before the first key", () => sliceKeyframes(line([1, 4], [2, 6]), 0, 0.5), line([0, 4])],
-    ["slice: a window after the last key", () => sliceKeyframes(line([1, 4], [2, 6]), 3, 4), line([0, 6])],
+    ["slice: a span before the first key starts with its value", () => sliceKeyframes(line([1, 4], [2, 6]), 0, 3), line([0, 4], [1, 4], [2, 6])],
+    ["slice: a span that ends before the first key", () => sliceKeyframes(line([1, 4], [2, 6]), 0, 0.5), line([0, 4])],
+    ["slice: a span after the last key", () => sliceKeyframes(line([1, 4], [2, 6]), 3, 4), line([0, 6])],
     ["slice: an uncut curved segment keeps its curve", () => sliceKeyframes(line([1, 0, "fast", 0.8], [2, 1]), 0, 5), line([0, 0], [1, 0, "fast", 0.8], [2, 1])],
     ["split: both sides of a linear list", () => splitKeyframeList(line([0, 0], [2, 2]), 0.5, 2), [line([0, 0], [0.5, 0.5]), line([0, 0.5], [1.5, 2])]],
     ["setKeyframe at 2.00005 s edits the key at 2 s", () => setKeyframe(line([0, 0], [2, 1]), 2.00005, 0.4, 0), { list: line([0, 0], [2, 0.4]), index: 1 }],
@@ -97,7 +98,7 @@ describe("keyframe maths", () => {
 describe("readers leave the caller's list alone", () => {
   test("an unsorted list stays as it was", () => {
     const keys = line([3, 30], [1, 10], [2, 20]);
-    const before = structuredClone(keys);
+    const before = cloneJson(keys);
     expect(valueAt(keys, 1.5, 0)).toBe(15);
     sliceKeyframes(keys, 0.5, 2.5);
     setKeyframe(keys, 2.5, 1, 0);

@@ -1,14 +1,14 @@
 /**
- * Keyframe lists: evaluation at a clip time, cutting a list to a window, and
+ * Keyframe lists: evaluation at a clip time, cutting a list to a span of time, and
  * the writers that add, move, remove and shift keys. Every writer answers a new
  * list of copied keys, sorted by time; readers accept an unsorted list and work
  * on a sorted copy, never on the caller's list.
  */
-import type { Keyframe } from "../core/records";
-import { clamp } from "../core/format";
+import type { Keyframe } from "./records";
+import { clamp } from "./values";
 import { type CurveKind, ease, hasStrength, isCurveKind, round4, setKeyCurve } from "./curves";
 
-export type { Keyframe } from "../core/records";
+export type { Keyframe } from "./records";
 export { type CurveKind, ease } from "./curves";
 
 /** Parameter path → its keys; an empty list counts as no animation. */
@@ -112,8 +112,8 @@ function tidy(key: Keyframe): Keyframe {
 
 /**
  * The part of the animation between `s` and `e`, rebased so that `s` becomes 0.
- * A curved segment that the window cuts is sampled into 13 linear keys, since
- * its eased shape cannot be kept on a shorter span. The window is not extended
+ * A curved segment that the span cuts is sampled into 13 linear keys, since
+ * its eased shape cannot be kept on a shorter span. The span is not extended
  * past the last key.
  */
 export function sliceKeyframes<L extends KeyList | null | undefined>(list: L, s: number, e = Infinity): L | Keyframe[] {

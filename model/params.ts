@@ -4,8 +4,8 @@
  * display text of a value, the inspector's ranges, and the parsers that turn
  * spoken or typed words into levels, curve kinds and parameters.
  */
-import { clamp } from "../core/format";
-import type { ClipEffects } from "../core/records";
+import { clamp } from "./values";
+import type { ClipEffects } from "./records";
 import { type CurveKind, isCurveKind, round3, round4 } from "./curves";
 
 const BUILT_IN: ReadonlyArray<readonly [string, string]> = [

@@ -4,12 +4,12 @@
  * an audio track; overlapping sound clips crossfade automatically. Every writer
  * changes the project it is given in place, inside the caller's commit.
  */
-import { audioFadeInPreset, audioFadeOutPreset, setFade } from "../effects/fades";
-import { valueAt } from "../effects/keyframes";
+import { audioFadeInPreset, audioFadeOutPreset, setFade } from "./fades";
+import { valueAt } from "./keyframes";
 import { clipMedia, defaultEffects, findClip, newId, roundMs, type Project } from "./project";
 import type { Clip, ClipEffects, MediaItem, Track } from "./records";
 
-export { isAnimated as hasKeyframes } from "../effects/clip-params";
+export { isAnimated as hasKeyframes } from "./clip-params";
 
 /** Clip edges closer than this count as touching. */
 const EDGE = 0.001;

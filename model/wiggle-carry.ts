@@ -1,6 +1,6 @@
 /** Keeping a clip's wiggle continuous when the clip is cut in two. */
-import { cloneJson } from "../core/format";
-import type { Clip } from "../core/records";
+import { cloneJson } from "./values";
+import type { Clip } from "./records";
 
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
 
