@@ -4,6 +4,7 @@
  * same shapes travel to and from the app service and into the project history.
  * Times are in seconds, rounded to 1 millisecond.
  */
+import type { SequenceInfo } from "./wire";
 
 /** A clip's effect values; every field is a number (see `defaultEffects`). */
 export interface ClipEffects {
@@ -189,19 +190,6 @@ export interface MediaItem {
   folder?: string;
   /** "assistant" files the item under the assistant's downloads. */
   bin?: string;
-}
-
-/** A numbered image sequence: its folder, the numbering pattern and the frames found. */
-export interface SequenceInfo {
-  dir?: string;
-  pattern?: string;
-  start: number;
-  count: number;
-  width?: number;
-  height?: number;
-  alpha?: boolean;
-  /** Frame numbers missing from the run. */
-  missing?: number[];
 }
 
 export interface BinFolder {

@@ -5,7 +5,8 @@ import { capabilities, type ToolsRecord } from "../../ui/src/core/media";
 import { api } from "../../ui/src/core/api";
 import { defaultEffects } from "../../model/project";
 import { ProjectStore } from "../../ui/src/core/store";
-import { onExportProgress, startExport, type ExportEditor, type ExportOptions, type ExportProgress } from "../../ui/src/editor/export/job";
+import { onExportProgress, startExport, type ExportEditor, type ExportProgress } from "../../ui/src/editor/export/job";
+import { type ExportOptions } from "../../model/wire";
 import { importPaths, planFolders, type ImportEditor } from "../../ui/src/editor/media/import";
 import { openProject, saveProject } from "../../ui/src/editor/project/save-open";
 

@@ -9,20 +9,7 @@ import path from "node:path";
 import { syncFolder } from "../atomic";
 import type { ServiceContext } from "../context";
 import { MediaToolError } from "../ffmpeg";
-
-export interface ExportProgress {
-  jobId: string;
-  stage: "encoding" | "done" | "error" | "cancelled";
-  percent: number;
-  seconds: number;
-  total: number;
-  eta: number;
-  fps: number;
-  speed: number;
-  message: string;
-  path?: string;
-  logTail?: string;
-}
+import type { ExportProgress } from "../../model/wire";
 
 export interface ExportJobSpec {
   args: string[];

@@ -7,6 +7,7 @@ import { HttpError, notImplemented, requireString, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import { isProjectPath, projectNameOf, safeName } from "../names";
 import { loadParts, partsFolder, storeParts } from "../project-parts";
+import type { LatestAutosave, OpenReply, SaveReply } from "../../model/wire";
 
 /** Projects, their autosaves and histories can be large: pictures travel inside them. */
 export const PROJECT_BODY_LIMIT = 256 * 1024 * 1024;
@@ -104,7 +105,7 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
               : await projectTarget(ctx, given);
           const missingParts = await writeProject(project, file);
           await remember(file);
-          return { path: file, missingParts };
+          return { path: file, missingParts } satisfies SaveReply;
         }),
     },
     {
@@ -118,7 +119,7 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
         const missingParts = project.workspace ? await loadParts(project.workspace, file) : [];
         const missing = await missingMedia(project);
         await remember(file);
-        return { cancelled: false, project, path: file, missing, missingParts };
+        return { cancelled: false, project, path: file, missing, missingParts } satisfies OpenReply;
       },
     },
     {
@@ -173,7 +174,7 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
     {
       method: "GET",
       path: "/project/autosave/latest",
-      handler: async () => {
+      handler: async (): Promise<LatestAutosave> => {
         for (const entry of (await autosaves.read()).items) {
           if (entry.superseded || !(await exists(entry.path))) continue;
           // A project saved since its last autosave has nothing to restore.

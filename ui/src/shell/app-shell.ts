@@ -31,7 +31,17 @@ import { ProjectActions, type ProjectEditor } from "./project-actions";
 import { Rail, type RailMode, type RailState } from "./rail";
 import "./shell-icons";
 import { installShortcutKey, openShortcutSheet } from "./shortcuts";
-import { BUILTIN_TABS, DEFAULT_TAB, EDITOR_VIEW, TAB_ALIASES, TAB_VIEWS, VIEW_ALIASES, builtinLabel, builtinTab, tabOfView } from "./tab-model";
+import {
+  BUILTIN_TABS,
+  DEFAULT_TAB,
+  EDITOR_VIEW,
+  TAB_ALIASES,
+  TAB_VIEWS,
+  VIEW_ALIASES,
+  builtinLabel,
+  builtinTab,
+  tabOfView,
+} from "./tab-model";
 import { TabBar, type TabEntry } from "./tabbar";
 import { PhoneShell } from "./phone";
 import { connectWindows, type WindowWiring } from "./window-wiring";

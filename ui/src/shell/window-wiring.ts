@@ -32,9 +32,8 @@ import {
   windowId,
   windowLayout,
   windowsShowingTab,
-  type HandoffNote,
-  type WindowLayout,
 } from "./windows";
+import { type HandoffNote, type WindowLayout } from "../../../model/wire";
 
 /** The window's parts that follow the other windows. */
 export interface WindowWiring {

@@ -10,7 +10,8 @@ import { contentEnd, type Project } from "../../../../model/project";
 import { toast } from "../../core/toast";
 import { defaultEncoder, encoderOptions } from "../model/encoders";
 import { exportFormatOptions } from "./formats";
-import { startExport, type ExportEditor, type ExportOptions } from "./job";
+import { startExport, type ExportEditor } from "./job";
+import { type ExportOptions } from "../../../../model/wire";
 
 export interface ExportDialogEditor extends ExportEditor {
   /** The project shown: an open composition's view, else the window's project. */

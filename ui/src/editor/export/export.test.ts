@@ -16,7 +16,17 @@ import type { ToolsRecord } from "../../core/media";
 import { exportDialog, type ExportDialogEditor } from "./dialog";
 import { exportFormatOptions, offeredFormats } from "./formats";
 import { ServiceError } from "../../core/api";
-import { EXPORT_LOST, encodingLine, onExportProgress, pollExport, startExport, stopExportPoll, viewLine, type ExportEditor, type ExportProgress } from "./job";
+import {
+  EXPORT_LOST,
+  encodingLine,
+  onExportProgress,
+  pollExport,
+  startExport,
+  stopExportPoll,
+  viewLine,
+  type ExportEditor,
+  type ExportProgress,
+} from "./job";
 import { press } from "../../core/modal-fixture";
 
 const clipProject = (): Project => {

@@ -15,6 +15,7 @@ import type { Project } from "../../../../model/project";
 import { serviceApi } from "../../core/service-api";
 import { toast, toastError } from "../../core/toast";
 import { TransferFeedback } from "../../core/transfer";
+import type { ExportOptions, ExportProgress as ExportProgressRecord } from "../../../../model/wire";
 
 declare global {
   interface Window {
@@ -27,36 +28,8 @@ export const EXPORT_POLL_MS = 700;
 const LOG_LINES = 6;
 const SEP = "  ·  ";
 
-export interface ExportOptions {
-  width: number;
-  height: number;
-  fps: number;
-  crf?: number;
-  encoder?: string;
-  preset?: string;
-  format: string;
-  prores: string;
-  alpha: boolean;
-  dnx?: string;
-  pixFmt?: string;
-  toPhotos: boolean;
-  path?: string;
-}
-
-/** The data of the "export" event and of "/export/status". */
-export interface ExportProgress {
-  jobId?: string;
-  stage?: string;
-  percent?: number;
-  seconds?: number;
-  total?: number;
-  eta?: number;
-  fps?: number;
-  speed?: number | string;
-  message?: string;
-  path?: string;
-  logTail?: string | string[];
-}
+/** The progress records as the page reads them: any field may be missing. */
+export type ExportProgress = Partial<ExportProgressRecord>;
 
 export interface ExportProgressUI {
   bar: HTMLElement;

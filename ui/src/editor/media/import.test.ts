@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { capabilities, type ToolsRecord } from "../../core/media";
 import { defaultEffects, newProject } from "../../../../model/project";
-import { serviceApi, type FolderTree, type ProbeItem } from "../../core/service-api";
+import { serviceApi } from "../../core/service-api";
+import { type FolderTree, type ProbeItem } from "../../../../model/wire";
 import { ProjectStore } from "../../core/store";
 import { folderPlan, importDialog, importPaths, planFolders, toolsWhen, type ImportEditor } from "./import";
 

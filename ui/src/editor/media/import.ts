@@ -9,7 +9,8 @@ import { isProjectFile } from "../../core/format";
 import { newId } from "../../../../model/values";
 import { mediaKind, type MediaCapabilities, type ToolsRecord } from "../../core/media";
 import type { BinFolder, MediaItem } from "../../../../model/records";
-import { serviceApi, type FolderTree, type ProbeItem } from "../../core/service-api";
+import { serviceApi } from "../../core/service-api";
+import { type FolderTree, type ProbeItem } from "../../../../model/wire";
 import type { ProjectStore } from "../../core/store";
 import { removeToast, toast, toastError } from "../../core/toast";
 

@@ -6,7 +6,7 @@
 import { isProjectFile } from "../../core/format";
 import { mediaKind } from "../../core/media";
 import type { MediaItem } from "../../../../model/records";
-import type { ProbeItem } from "../../core/service-api";
+import type { ProbeItem } from "../../../../model/wire";
 import { runLength } from "./placement";
 
 /** Files dragged over the window from outside, as the service reports them. */

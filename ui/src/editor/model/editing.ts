@@ -17,7 +17,18 @@ import { deleteClips, nudgeClips, splitClips, trimClipsTo } from "./edits";
 import { platformKeyLabel, refuse3dSet } from "./helpers";
 import { earlyAction, KEEPS_DEFAULT, lateAction, type KeyAction } from "./keymap";
 import { addClipIn, droppedItems, fittingTrack, planRun, runLength } from "./placement";
-import { cutTargets, editClips, editIds, pairsOf, pasteTarget, pickClip, pickTrack, selectClip, selectedClips, type ClipPair } from "./selection";
+import {
+  cutTargets,
+  editClips,
+  editIds,
+  pairsOf,
+  pasteTarget,
+  pickClip,
+  pickTrack,
+  selectClip,
+  selectedClips,
+  type ClipPair,
+} from "./selection";
 import { addTrackOfKind, duplicateTrackIn } from "./tracks";
 import "./placing";
 

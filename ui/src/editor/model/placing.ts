@@ -9,7 +9,16 @@ import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { marquee } from "../timeline/marquee";
 import { VideoEditor } from "./editor";
 import { refuse3dSet } from "./helpers";
-import { addOverlayIn, addSceneLayerIn, episodeMedia, overlayNeedsTrack, sceneLayerHost, topLayerNeedsTrack, topVideoTrack, type Episode } from "./layers";
+import {
+  addOverlayIn,
+  addSceneLayerIn,
+  episodeMedia,
+  overlayNeedsTrack,
+  sceneLayerHost,
+  topLayerNeedsTrack,
+  topVideoTrack,
+  type Episode,
+} from "./layers";
 import { linkRows } from "./link-items";
 
 declare module "./editor" {

@@ -4,7 +4,8 @@ vi.mock("../../core/api", () => ({ api: vi.fn().mockResolvedValue({}), apiPost: 
 import { defaultEffects, newProject } from "../../../../model/project";
 import { resetDock, startDock } from "../../shell/dock";
 import { followPicture } from "../../shell/window-wiring";
-import { setWindowLayout, useWindowId, type WindowEntry } from "../../shell/windows";
+import { setWindowLayout, useWindowId } from "../../shell/windows";
+import { type WindowEntry } from "../../../../model/wire";
 import type { VideoEditor } from "./editor";
 import { mountEditor, unmountEditors } from "./editor-fixture";
 import { registerVideoPanels } from "./video-dock";

@@ -11,7 +11,8 @@ import type { Project } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";
 import type { VideoEditor } from "../model/editor";
 import { exportDialog, type ExportDialogEditor } from "../export/dialog";
-import { onExportProgress, pollExport, startExport, stopExportPoll, type ExportOptions, type ExportProgress } from "../export/job";
+import { onExportProgress, pollExport, startExport, stopExportPoll, type ExportProgress } from "../export/job";
+import { type ExportOptions } from "../../../../model/wire";
 import { ProjectFilesBin } from "../media/bin";
 import {
   importDialog,
