@@ -4,7 +4,7 @@
  * same shapes travel to and from the app service and into the project history.
  * Times are in seconds, rounded to 1 millisecond.
  */
-import type { SequenceInfo } from "./wire";
+import type { MediaFacts } from "./wire";
 
 /** A clip's effect values; every field is a number (see `defaultEffects`). */
 export interface ClipEffects {
@@ -163,26 +163,13 @@ export interface MediaSource {
   via?: "assistant" | "download";
 }
 
-export interface MediaItem {
+export interface MediaItem extends MediaFacts {
   id: string;
   /** The file's full path. */
   path: string;
   /** The file name with its extension. */
   name: string;
   kind: "video" | "image" | "audio" | "model3d";
-  /** Seconds; 0 or absent when not measured. */
-  duration?: number;
-  width?: number;
-  height?: number;
-  fps?: number;
-  hasAudio?: boolean;
-  hasVideo?: boolean;
-  /** Bytes. */
-  size?: number;
-  /** An image sequence. */
-  sequence?: SequenceInfo;
-  /** A 3D set's measures, as the service reports them. */
-  model?: { size?: number[]; tris?: number };
   source?: MediaSource;
   /** The report of a cut-out mask made for the item. */
   cutout?: unknown;

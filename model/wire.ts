@@ -65,14 +65,9 @@ export interface SequenceInfo {
   missing?: string;
 }
 
-/** One item of the "/probe" reply: what the file holds, or `error` when it cannot be read. */
-export interface ProbeItem {
-  /** The path as the request named it. */
-  path: string;
-  /** The file name with its extension. */
-  name?: string;
-  kind?: "video" | "image" | "audio";
-  /** Seconds; 0 for a picture. */
+/** What the service measures of a media file; the project's media items carry the same fields. */
+export interface MediaFacts {
+  /** Seconds; 0 or absent when not measured (a picture has none). */
   duration?: number;
   width?: number;
   height?: number;
@@ -85,6 +80,15 @@ export interface ProbeItem {
   sequence?: SequenceInfo;
   /** A 3D set's measures. */
   model?: { size?: number[]; tris?: number };
+}
+
+/** One item of the "/probe" reply: what the file holds, or `error` when it cannot be read. */
+export interface ProbeItem extends MediaFacts {
+  /** The path as the request named it. */
+  path: string;
+  /** The file name with its extension. */
+  name?: string;
+  kind?: "video" | "image" | "audio";
   error?: string;
 }
 
