@@ -85,7 +85,7 @@ export function setFade(effects: ClipEffects, field: FadeField, length: number, 
 }
 
 /** Strengths only count above 0 (held to at most 1); otherwise the default applies. */
-const fadeStrength = (k: number | undefined) => (typeof k === "number" && k > 0 ? Math.min(1, k) : DEFAULT_STRENGTH);
+export const fadeStrength = (k: number | undefined) => (typeof k === "number" && k > 0 ? Math.min(1, k) : DEFAULT_STRENGTH);
 
 /** The gain of one fade at a clip time, 0..1. */
 export function fadeEdgeGain(fade: FadeSpec, side: FadeSide, clipLength: number, time: number): number {

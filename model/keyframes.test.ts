@@ -4,6 +4,7 @@ import {
   type Keyframe,
   moveKeyframe,
   rampKeyframes,
+  readKeyList,
   removeKeyframe,
   setKeyframe,
   shiftKeyframes,
@@ -126,6 +127,23 @@ function walkValue(list: Keyframe[], time: number): number {
   const B = keys[b]!;
   return A.v + (B.v - A.v) * ease(A.c, A.k, (time - A.t) / (B.t - A.t));
 }
+
+describe("key lists from outside", () => {
+  test("keep the readable keys, sorted by time, with curves of the right type only", () => {
+    const raw: unknown = [
+      { t: 2, v: 10 },
+      { t: 0.5, v: 0, c: "smooth", k: 0.3 },
+      { t: 1, v: 4, c: 7, k: "strong" },
+      { t: "x", v: 1 },
+      { t: 3, v: Infinity },
+      null,
+      "key",
+      { t: 3, v: 10 },
+    ];
+    expect(readKeyList(raw)).toEqual([{ t: 0.5, v: 0, c: "smooth", k: 0.3 }, { t: 1, v: 4 }, { t: 2, v: 10 }, { t: 3, v: 10 }]);
+    expect(readKeyList({ t: 1, v: 2 })).toEqual([]);
+  });
+});
 
 describe("valueAt on long lists", () => {
   const kinds = [undefined, "fast", "slow", "smooth", "sharp", "hold", "linear"];

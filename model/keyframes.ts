@@ -86,6 +86,28 @@ function evaluate(keys: KeyList, time: number): number {
   return A.v + (B.v - A.v) * ease(A.c, A.k, (time - A.t) / (B.t - A.t));
 }
 
+const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+
+/**
+ * The keys of a list that came from outside (a file, a request) that can be
+ * read, in a new list sorted by time: entries without a finite time and value
+ * are left out, and a curve or strength of the wrong type is dropped.
+ */
+export function readKeyList(list: unknown): Keyframe[] {
+  if (!Array.isArray(list)) return [];
+  const keys: Keyframe[] = [];
+  for (const raw of list) {
+    if (!raw || typeof raw !== "object") continue;
+    const { t, v, c, k } = raw as Record<string, unknown>;
+    if (!finite(t) || !finite(v)) continue;
+    const key: Keyframe = { t, v };
+    if (typeof c === "string") key.c = c;
+    if (finite(k)) key.k = k;
+    keys.push(key);
+  }
+  return keys.sort(byTime);
+}
+
 /** The value of a list at a clip time; `fallback` for a missing or empty list. */
 export function valueAt(list: KeyList | null | undefined, time: number, fallback: number): number {
   if (!list || list.length === 0) return fallback;

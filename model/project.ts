@@ -93,6 +93,12 @@ export interface ClipPlace {
   ci: number;
 }
 
+/** While any track is solo only solo tracks are heard, and never a muted one. */
+export function trackAudible(project: Pick<Sequence, "tracks">, track: Track): boolean {
+  if (track.muted) return false;
+  return !project.tracks.some((t) => t.solo) || Boolean(track.solo);
+}
+
 /** The first clip with that id, in track order and then clip order. */
 export function findClip(project: Project, id: string): ClipPlace | null {
   const tracks = project.tracks;

@@ -66,7 +66,7 @@ describe("the ffmpeg run", () => {
     const clip = mediaClip("c1", "mv", 1, { keyframes: { x: [{ t: 0, v: -100 }, { t: 1, v: 100 }] }, effects: fx({ y: 20 }) });
     const { graph } = render(project([{ id: "v1", kind: "video", clips: [clip] }]));
     expect(graph).toContain("setpts=expr=\\'PTS+1/TB\\'");
-    expect(graph).toMatch(/overlay=x=\\'320\+if\(lte\(\(t-1\)\\,0\)/);
+    expect(graph).toMatch(/overlay=x=\\'320\+if\(lt\(\(t-1\)\\,0\)/);
     expect(graph).toContain("y=\\'180+20-overlay_h/2\\'");
     // 320×240 fitted into 640×360 is 480×360.
     expect(graph).toContain("scale=w=\\'480\\':h=\\'360\\'");
@@ -75,7 +75,7 @@ describe("the ffmpeg run", () => {
   it("samples opacity and fades per frame and leaves an opaque clip without alpha", () => {
     const faded = render(project([{ id: "v1", kind: "video", clips: [mediaClip("c1", "mv", 0, { effects: fx({ fadeIn: 0.5 }) })] }]));
     expect(faded.graph).toContain("sendcmd=c=");
-    expect(faded.graph).toContain("lut@L0=a=\\'val*0.0000\\'");
+    expect(faded.graph).toContain("lut@L0=a=\\'val*0.0000+0.5\\'");
     const plain = render(project([{ id: "v1", kind: "video", clips: [mediaClip("c1", "mv", 0)] }]));
     expect(plain.graph).not.toContain("yuva420p");
     expect(plain.graph).not.toContain("lut");
@@ -118,8 +118,8 @@ describe("helpers", () => {
     expect(got.map((s) => Math.round(s * 1e6) / 1e6)).toEqual(steps);
   });
 
-  it("sends an alpha command only where the value changes", () => {
-    expect(alphaCommands("L1", [0, 0.5, 0.5, 1], 10)).toBe("0 lut@L1 a val*0.0000;0.1 lut@L1 a val*0.5000;0.3 lut@L1 a val*1.0000");
+  it("sends an alpha command only where the value changes, half a frame ahead of its frame", () => {
+    expect(alphaCommands("L1", [0, 0.5, 0.5, 1], 10)).toBe("0 lut@L1 a val*0.0000+0.5;0.05 lut@L1 a val*0.5000+0.5;0.25 lut@L1 a val*1.0000+0.5");
   });
 });
 

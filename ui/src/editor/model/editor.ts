@@ -32,6 +32,7 @@ import {
 import { frameStepText, setFrameStepHook } from "./frame-step";
 import { fx } from "./fx-link";
 import { setFadeCurve } from "../../../../model/fades";
+import { pictureOpacity } from "../../../../model/levels";
 import { buildEditor, type EditorElements } from "./layout";
 import type {
   AudioToKeyframes,
@@ -864,7 +865,7 @@ export class VideoEditor {
 
   videoAlpha(clip: Clip, local: number, track: Track | null): number {
     const { clips, index } = this.trackClips(clip, track);
-    return clamp(fx.effectAt(clip, "opacity", clip.start + local) * fx.fadeGain(fx.videoFades(clips, index), clip.duration, local), 0, 1);
+    return pictureOpacity(clips, index, local);
   }
 
   audioGain(clip: Clip, local: number, track: Track | null = null): number {

@@ -7,7 +7,7 @@
  * and no wiggle — what its record says while none of them is applied.
  */
 import { effectAt, linkedClips, linkSlip } from "../../../../model/links";
-import type { Project } from "../../../../model/project";
+import { trackAudible, type Project } from "../../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { hasAnyKeyframes } from "../../../../model/clip-params";
 import { audioFades, fadeGain, videoFades, type ClipFades } from "../../../../model/fades";
@@ -46,12 +46,6 @@ export interface EffectsLink {
   audioSrcPath?: (clip: Clip, media: MediaItem) => string;
   /** A layer's placement after its scene lock and audio bounce. */
   drive?: (project: Project, clip: Clip, t: number, x: number, y: number, sc: number, rot: number, w: number, h: number, lock?: unknown) => { x: number; y: number; sc: number; rot: number };
-}
-
-/** While any track is solo only solo tracks are heard, and never a muted one. */
-function trackAudible(project: Project, track: Track): boolean {
-  if (track.muted) return false;
-  return !project.tracks.some((t) => t.solo) || Boolean(track.solo);
 }
 
 const connected: EffectsLink = {

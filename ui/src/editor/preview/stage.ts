@@ -6,6 +6,7 @@
  */
 import { el } from "../../core/dom";
 import { clamp } from "../../../../model/values";
+import { soundLevel } from "../../../../model/levels";
 import { clipMedia, type Project } from "../../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { fileUrl, overlayUrl } from "../../core/urls";
@@ -459,8 +460,8 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
     } else ed.seekEl(media, source);
     if (Math.abs(media.playbackRate - rate) > 0.001) media.playbackRate = rate;
     const audible = fx.trackAudible(p, track) && !(clip.detachedAudio && track.kind === "video") && !fx.slowmoMutes(clip);
-    const gain = fx.fadeGain(fx.audioFades(clips, ci), clip.duration, local);
-    const volume = clamp((audible ? 1 : 0) * clamp(fx.effectAt(clip, "volume", ed.time), 0, 4) * gain, 0, 1);
+    // A media element plays at most at its full volume.
+    const volume = audible ? clamp(soundLevel(clips, ci, local), 0, 1) : 0;
     if (Math.abs(media.volume - volume) > 0.001) media.volume = volume;
     const muted = !audible || volume <= 0.0005;
     if (media.muted !== muted) media.muted = muted;
@@ -473,8 +474,7 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
   }
   if (clip.type === "comp" && ed.comps?.renderer) {
     const r = ed.comps.renderer;
-    const audible = fx.trackAudible(p, track);
-    const gain = audible ? clamp(fx.effectAt(clip, "volume", t), 0, 4) * fx.fadeGain(fx.audioFades(clips, ci), clip.duration, local) : 0;
+    const gain = fx.trackAudible(p, track) ? soundLevel(clips, ci, local) : 0;
     r.sync(clip, local, force, r.fitSize(p.settings, clip), gain, shown && track.kind === "video");
   }
 }
