@@ -12,9 +12,18 @@ export default defineConfig({
         },
       },
       {
+        // The Video tab's edits are pure operations on a project: no page.
+        test: {
+          name: "edit",
+          include: ["ui/src/editor/edit/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
         test: {
           name: "ui",
           include: ["ui/src/**/*.test.ts"],
+          exclude: ["ui/src/editor/edit/**"],
           environment: "happy-dom",
           testTimeout: 15_000,
         },

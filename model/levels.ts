@@ -21,8 +21,13 @@ export function pictureOpacity(clips: readonly Clip[], index: number, local: num
   return clamp(effectAt(clip, "opacity", clip.start + local) * fadeGain(videoFades(clips, index), clip.duration, local), 0, 1);
 }
 
+/** The gain of the clip's sound fades alone (crossfades and picture fades included), 0..1. */
+export function soundFadeGain(clips: readonly Clip[], index: number, local: number): number {
+  return fadeGain(audioFades(clips, index), clips[index]!.duration, local);
+}
+
 /** The gain of the clip's sound: its volume (held to 0..4) times its sound fades. */
 export function soundLevel(clips: readonly Clip[], index: number, local: number): number {
   const clip = clips[index]!;
-  return clamp(effectAt(clip, "volume", clip.start + local), 0, MAX_VOLUME) * fadeGain(audioFades(clips, index), clip.duration, local);
+  return clamp(effectAt(clip, "volume", clip.start + local), 0, MAX_VOLUME) * soundFadeGain(clips, index, local);
 }

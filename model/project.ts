@@ -43,9 +43,19 @@ export interface Project {
 export const PROJECT_FORMAT = "qmrproj";
 export const PROJECT_VERSION = 1;
 const DEFAULT_DURATION = 30;
+/** The frame rate of a sequence that has none. */
+export const DEFAULT_FPS = 30;
+/** The shortest clip, in seconds; cut and trim points lie more than this inside a clip. */
+export const MIN_CLIP = 0.05;
 
 function defaultSettings(): ProjectSettings {
-  return { width: 1920, height: 1080, fps: 30, sampleRate: 48000, background: "#000000", duration: DEFAULT_DURATION };
+  return { width: 1920, height: 1080, fps: DEFAULT_FPS, sampleRate: 48000, background: "#000000", duration: DEFAULT_DURATION };
+}
+
+/** The sequence's frame rate; 30 when it has none. */
+export function sequenceFps(project: { settings: { fps?: number } }): number {
+  const f = project.settings.fps;
+  return typeof f === "number" && f > 0 ? f : DEFAULT_FPS;
 }
 
 export function newProject(name = "Untitled"): Project {

@@ -8,7 +8,7 @@ import type { ToolsRecord } from "../../core/media";
 import { modal } from "../../core/modal";
 import { contentEnd, type Project } from "../../../../model/project";
 import { toast } from "../../core/toast";
-import { defaultEncoder, encoderOptions } from "../model/encoders";
+import { defaultEncoder, encoderOptions } from "./encoders";
 import { exportFormatOptions } from "./formats";
 import { startExport, type ExportEditor } from "./job";
 import { type ExportOptions } from "../../../../model/wire";

@@ -41,7 +41,7 @@ function editor(tools: ToolsRecord = { ok: true, found: true, checking: false, p
     store,
     env: { tools },
     caps: capabilities(tools, false),
-    binFolderOpen: new Map<string, boolean>(),
+    bin: { folderOpen: new Map<string, boolean>() },
     setTools: vi.fn((t: ToolsRecord) => void (ed.env.tools = t)),
     showToolsProblem: vi.fn(),
     openProject: vi.fn(async () => true),
@@ -104,7 +104,7 @@ describe("importPaths", () => {
       ["/m/Trip/Day 2/b.mp4", p.binFolders![1]!.id],
     ]);
     // Only the folder at the target level is opened; the one inside keeps the default (closed).
-    expect([...ed.binFolderOpen]).toEqual([[p.binFolders![0]!.id, true]]);
+    expect([...ed.bin.folderOpen]).toEqual([[p.binFolders![0]!.id, true]]);
     expect(ed.renderBin).toHaveBeenCalled();
   });
 

@@ -50,7 +50,8 @@ export interface ImportEditor {
   readonly store: ProjectStore;
   env: { tools: ToolsRecord };
   caps: MediaCapabilities;
-  binFolderOpen: Map<string, boolean>;
+  /** Project files, whose folders an import opens. */
+  readonly bin: { readonly folderOpen: Map<string, boolean> };
   setTools(tools: ToolsRecord): void;
   showToolsProblem(): void;
   openProject(path: string): Promise<unknown>;
@@ -240,7 +241,7 @@ export async function importPaths(ed: ImportEditor, given: readonly string[], op
     });
   };
   const finish = () => {
-    for (const f of plan?.folders ?? []) if ((f.parent ?? "") === target) ed.binFolderOpen.set(f.id, true);
+    for (const f of plan?.folders ?? []) if ((f.parent ?? "") === target) ed.bin.folderOpen.set(f.id, true);
     if (plan || target) ed.renderBin?.();
   };
 

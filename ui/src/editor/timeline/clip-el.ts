@@ -3,7 +3,7 @@ import { el } from "../../core/dom";
 import { formatDuration, timecode } from "../../core/format";
 import type { Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
-import { fx } from "../model/fx-link";
+import { fx } from "../tab/fx-link";
 import { clipBox } from "./geometry";
 import { clipLabelText, effectBadges, fitClipLabel, REPEAT_PX, repeats, repeatsPrevious, TINY_PX } from "./labels";
 

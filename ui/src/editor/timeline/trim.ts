@@ -3,8 +3,8 @@ import { cloneJson } from "../../../../model/values";
 import { roundMs } from "../../../../model/project";
 import type { Clip, Keyframe } from "../../../../model/records";
 import { shiftKeyframes } from "../../../../model/keyframes";
-import { MIN_CLIP } from "../model/constants";
-import { capFades } from "../model/linked-edits";
+import { MIN_CLIP } from "../../../../model/project";
+import { capFades } from "../edit/linked-edits";
 
 export interface TrimEntry {
   id: string;

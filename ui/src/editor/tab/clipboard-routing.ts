@@ -1,7 +1,11 @@
 /**
  * The page's copy, cut and paste events reach the active editor (the video
- * editor or the music studio) unless text has them.
+ * editor or the music studio) unless text has them; the video editor's own
+ * target is registered here too.
  */
+import { clipboardClipCount } from "../edit/clipboard";
+import type { VideoEditor } from "../editor";
+import { readClipClipboard } from "./clipboard-store";
 
 export interface ClipboardTarget {
   /** Whether this target should receive the page's clipboard events now. */
@@ -58,4 +62,20 @@ export function registerClipboardTarget(target: ClipboardTarget): void {
   if (installed) return;
   installed = true;
   for (const name of Object.keys(ASK)) document.addEventListener(name, route);
+}
+
+let routed = false;
+
+/** Lets the page's copy, cut and paste events reach the editor while its tab shows. */
+export function routeClipboard(ed: VideoEditor): void {
+  if (routed) return;
+  routed = true;
+  registerClipboardTarget({
+    active: () => ed.isVisible(),
+    canCopy: () => ed.editIds().length > 0,
+    canPaste: () => clipboardClipCount(readClipClipboard()) > 0,
+    copy: () => ed.copySelection(),
+    cut: () => ed.cutSelection(),
+    paste: () => ed.pasteClipboard() > 0,
+  });
 }

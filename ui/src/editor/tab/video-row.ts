@@ -2,8 +2,8 @@
 import type { AppShell } from "../../shell/app-shell";
 import type { PanelRow } from "../../shell/panels";
 import { addShortcuts } from "../../shell/shortcuts";
-import { VideoEditor } from "./editor";
-import { routeClipboard } from "./editing";
+import { VideoEditor } from "../editor";
+import { routeClipboard } from "./clipboard-routing";
 import { registerVideoPanels } from "./video-dock";
 
 export const VIDEO_SHORTCUTS = [

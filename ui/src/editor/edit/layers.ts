@@ -7,8 +7,10 @@
 import { episodeAudioUrl } from "../../core/urls";
 import { defaultEffects, newId, roundMs, type Project } from "../../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
-import { defaultClipLength } from "./helpers";
-import { OVERLAY_LENGTH, PICTURE_LENGTH } from "./constants";
+import { defaultClipLength, PICTURE_LENGTH } from "./placement";
+
+/** The length of a new text or shape clip. */
+export const OVERLAY_LENGTH = 4;
 
 type Timeline = Pick<Project, "tracks">;
 

@@ -4,11 +4,10 @@ vi.mock("../../core/api", () => ({ api: vi.fn().mockResolvedValue({}), apiPost: 
 import { resetPrefs } from "../../core/prefs";
 import type { Project } from "../../../../model/project";
 import { ProjectStore } from "../../core/store";
-import { forgetClipClipboard } from "./clipboard";
-import type { VideoEditor } from "./editor";
-import { mountEditor, unmountEditors } from "./editor-fixture";
-import "./editing";
-import { clip, layout, media, timeline, track } from "./timeline-fixture";
+import { forgetClipClipboard } from "./clipboard-store";
+import type { VideoEditor } from "../editor";
+import { mountEditor, unmountEditors } from "../editor-fixture";
+import { clip, layout, media, timeline, track } from "../edit/timeline-fixture";
 
 const makeEditor = (project: Project) => mountEditor(project, { visible: true });
 
@@ -82,7 +81,7 @@ describe("delete, cut and paste", () => {
     expect(key(ed, { key: "v", ctrlKey: true }).taken).toBe(true);
     expect(labels(store)).toEqual(["paste"]);
     expect(ed.selection).toHaveLength(2);
-    expect(ed.time).toBe(24);
+    expect(ed.playback.time).toBe(24);
   });
 
   it("leaves ⌘C to the page while text is selected, and says there is nothing to paste", () => {
@@ -136,7 +135,7 @@ describe("dropping a group from Project files", () => {
     const items = [media("m1", { duration: 3 }), media("m2", { kind: "image", duration: 0 }), media("m3", { kind: "audio", hasVideo: false, duration: 2 })];
     const { ed, store } = makeEditor(timeline([track("v1"), track("a1")], items));
     const lane = ed.timeline.laneOf("v1")!;
-    ed.dropGroupOnLane!(items, store.project.tracks[0]!, lane, lane.getBoundingClientRect().left + 2 * ed.pps);
+    ed.dropGroupOnLane!(items, store.project.tracks[0]!, lane, lane.getBoundingClientRect().left + 2 * ed.view.pps);
     expect(labels(store)).toEqual(["add 3 clips"]);
     const v1 = store.project.tracks[0]!.clips;
     const a1 = store.project.tracks[1]!.clips;
@@ -165,16 +164,16 @@ describe("timeline drags", () => {
     await frame();
     document.dispatchEvent(pointer("pointerup", 102));
     expect(labels(store)).toEqual([]);
-    expect(ed.timelineGesture).toBe(false);
+    expect(ed.drag.gesture).toBe(false);
   });
 
   it("moves a clip at 2 s dragged by −5 s to 0 as one version", async () => {
     const { ed, store } = makeEditor(timeline([track("v1", [clip("x", 2, 1), clip("y", 4, 1)])]));
     ed.selection = ["x", "y"];
     ed.dragMove!(pointer("pointerdown", 600, 0, { ctrlKey: true }), "x");
-    document.dispatchEvent(pointer("pointermove", 600 - 5 * ed.pps, 0, { ctrlKey: true }));
+    document.dispatchEvent(pointer("pointermove", 600 - 5 * ed.view.pps, 0, { ctrlKey: true }));
     await frame();
-    document.dispatchEvent(pointer("pointerup", 600 - 5 * ed.pps, 0, { ctrlKey: true }));
+    document.dispatchEvent(pointer("pointerup", 600 - 5 * ed.view.pps, 0, { ctrlKey: true }));
     expect(labels(store)).toEqual(["move clips"]);
     expect(layout(store.project).v1).toEqual(["x@0+1", "y@2+1"]);
   });
@@ -183,7 +182,7 @@ describe("timeline drags", () => {
     const { ed, store } = makeEditor(timeline([track("v1", [clip("x", 2, 4)])]));
     const before = JSON.stringify(store.project.tracks);
     ed.dragTrim!(pointer("pointerdown", 300), "x", "out");
-    document.dispatchEvent(pointer("pointermove", 300 - 10 * ed.pps));
+    document.dispatchEvent(pointer("pointermove", 300 - 10 * ed.view.pps));
     await frame();
     expect(store.project.tracks[0]!.clips[0]!.duration).toBe(0.05);
     dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", cancelable: true }));

@@ -4,9 +4,17 @@
  * go to, and the run of clips that a group of dropped items makes.
  */
 import { detachAudio, placeAudioClip, planAudioOnTrack } from "../../../../model/links";
-import { defaultEffects, newId, roundMs, type Project } from "../../../../model/project";
+import { defaultEffects, MIN_CLIP, newId, roundMs, type Project } from "../../../../model/project";
 import type { MediaItem, Track } from "../../../../model/records";
-import { defaultClipLength } from "./helpers";
+
+/** The length of a picture placed as a clip. */
+export const PICTURE_LENGTH = 5;
+
+/** A picture's clip is 5 seconds; anything else as long as its media, but never under the minimum. */
+export function defaultClipLength(item: MediaItem): number {
+  if (item.kind === "image") return PICTURE_LENGTH;
+  return Math.max(MIN_CLIP, item.duration ?? 0);
+}
 
 /** Pictures and videos with a picture go on video tracks; everything else on audio tracks. */
 export function wantedKind(item: MediaItem): "video" | "audio" {

@@ -6,7 +6,7 @@
 import { withLinkedClips } from "../../../../model/links";
 import type { Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
-import { MIN_CLIP } from "./constants";
+import { MIN_CLIP } from "../../../../model/project";
 
 export interface SelectionState {
   /** Clip ids in the order they were picked. */

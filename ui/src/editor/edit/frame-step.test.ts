@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseFrameStepPhrase } from "./frame-step-phrase";
+import { parseFrameStepPhrase } from "./frame-step";
 
 describe("parseFrameStepPhrase", () => {
   it.each<[string, number]>([
@@ -29,7 +29,7 @@ describe("parseFrameStepPhrase", () => {
 
 describe("stepVideoFrames", () => {
   it("rounds the count, skips a zero step and needs the Video tab", async () => {
-    const { stepVideoFrames } = await import("./frame-step-phrase");
+    const { stepVideoFrames } = await import("./frame-step");
     const { setFrameStepHook } = await import("./frame-step");
     const asked: number[] = [];
     setFrameStepHook(null);

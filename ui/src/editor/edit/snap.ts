@@ -1,6 +1,13 @@
 /** Snapping to the sequence start, the playhead and clip edges, and double presses on clips. */
 import type { Track } from "../../../../model/records";
-import { DOUBLE_PRESS_MS, DOUBLE_PRESS_PX, SNAP_PX } from "./constants";
+
+/** Snapping reaches this far, in pixels (divided by the zoom to give seconds). */
+export const SNAP_PX = 7;
+/** A second press counts as a double press within this time and distance. */
+export const DOUBLE_PRESS_MS = 450;
+export const DOUBLE_PRESS_PX = 6;
+/** The browser's own double-click is ignored this long after a handled double press. */
+export const DBL_IGNORE_MS = 700;
 
 /** The times to snap to: 0, the playhead, then every other clip's start and end (duplicates kept). */
 export function snapPointsOf(tracks: readonly Track[], playhead: number, leaveOut?: string | ReadonlySet<string> | null): number[] {

@@ -1,6 +1,6 @@
 /** Video editors for the editor's tests: each on the page in a root of its own, all taken down after a test. */
-import { newProject, type Project } from "../../../../model/project";
-import { ProjectStore } from "../../core/store";
+import { newProject, type Project } from "../../../model/project";
+import { ProjectStore } from "../core/store";
 import { VideoEditor, type AppEnv } from "./editor";
 
 const mounted: VideoEditor[] = [];

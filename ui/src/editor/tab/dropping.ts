@@ -1,21 +1,22 @@
 /**
- * Media dragged over the timeline: the ghost boxes that show where a drag
- * from Project files or from outside the window would land, and the drop of
- * files from outside (reported by the native shell through the service's
- * "dragstate", "dragmove" and "drop" events) onto a lane or into Project files.
+ * Media dragged over the timeline: the drop on a lane of what comes from
+ * Project files, the ghost boxes that show where a drag from Project files or
+ * from outside the window would land, and the drop of files from outside
+ * (reported by the native shell through the service's "dragstate", "dragmove"
+ * and "drop" events) onto a lane or into Project files.
  */
 import { onServerEvent } from "../../core/events";
 import { hasSoundAndPicture, planAudioOnTrack, planLinkedAudio, type AudioPlan } from "../../../../model/links";
 import { roundMs } from "../../../../model/project";
-import type { MediaItem } from "../../../../model/records";
+import type { MediaItem, Track } from "../../../../model/records";
 import { serviceApi } from "../../core/service-api";
 import { type ProbeItem } from "../../../../model/wire";
 import { TransferFeedback } from "../../core/transfer";
 import { clearDropGhosts, dropGhost, dropGhostBand, ghostAudioTrack } from "../timeline/drop-ghosts";
-import { externalItems, groupItem, mediaPaths, pendingItem, readDragReport } from "./drop-items";
-import type { VideoEditor } from "./editor";
-import { defaultClipLength, refuse3dSet } from "./helpers";
-import { planRun } from "./placement";
+import { externalItems, groupItem, mediaPaths, pendingItem, readDragReport } from "../edit/drop-items";
+import type { VideoEditor } from "../editor";
+import { addClipIn, defaultClipLength, droppedItems, planRun, runLength } from "../edit/placement";
+import { refuse3dSet } from "./commands";
 
 /** What the Project files side of the tab offers the drops, when it is there. */
 interface MediaSide {
@@ -36,6 +37,50 @@ function laneOfNode(ed: VideoEditor, node: Element | null | undefined): HTMLElem
 
 const laneAt = (ed: VideoEditor, x: number, y: number) => laneOfNode(ed, document.elementFromPoint?.(x, y));
 
+/** The lane drop: a composition, a group of media items, or one media item. */
+export function dropOnLane(ed: VideoEditor, e: DragEvent, track: Track, lane: HTMLElement): void {
+  const x = e.clientX;
+  const time = Math.max(0, (x - lane.getBoundingClientRect().left) / ed.view.pps);
+  if (ed.comps?.dropOnLane(e, track, time)) return;
+  const group = droppedGroup(ed, e);
+  if (group.length >= 2) {
+    endDropPreview(ed);
+    dropGroupOnLane(ed, group, track, lane, x);
+    return;
+  }
+  const id = e.dataTransfer?.getData("text/qmr-media") ?? "";
+  const item = id ? ed.p.media.find((m) => m.id === id) : undefined;
+  if (!item || refuse3dSet(item)) return;
+  endDropPreview(ed);
+  const target = ed.dropTrackFor(item, track, true);
+  if (!target) return;
+  const start = dropAt(ed, lane, x, defaultClipLength(item));
+  ed.select(ed.addClipFor(item, target, start));
+}
+
+/** Where on the lane a drop at window x lands: snapped to the edges near it unless asked not to. */
+export function dropAt(ed: VideoEditor, lane: HTMLElement, x: number, length: number, noSnap = false): number {
+  const t = Math.max(0, (x - lane.getBoundingClientRect().left) / ed.view.pps);
+  if (noSnap) return Math.round(t * 1000) / 1000;
+  const snapped = ed.snapSpan(t, t + length, ed.snapPoints());
+  return Math.round(Math.max(0, t + (snapped?.dt ?? 0)) * 1000) / 1000;
+}
+
+export function droppedGroup(ed: VideoEditor, e: DragEvent): MediaItem[] {
+  return droppedItems(ed.p, e.dataTransfer?.getData("text/qmr-media-list") ?? "");
+}
+
+export function dropGroupOnLane(ed: VideoEditor, items: MediaItem[], track: Track, lane: HTMLElement, x: number): void {
+  const first = ed.dropAt(lane, x, runLength(items));
+  const run = planRun(items, first, (item) => ed.dropTrackFor(item, ed.p.tracks.find((t) => t.id === track.id) ?? track, true));
+  if (run.length === 0) return;
+  let last = "";
+  ed.store.commit(`add ${run.length} clips`, (p) => {
+    for (const r of run) last = addClipIn(p, r.item, r.trackId, r.start);
+  });
+  ed.select(last);
+}
+
 /** Shows where the item would land if dropped on the lane at window x. */
 export function dropPreviewFor(ed: VideoEditor, item: MediaItem, lane: HTMLElement | null, x: number, noSnap: boolean): void {
   const track = lane ? ed.p.tracks.find((t) => t.id === lane.dataset.track) : undefined;
@@ -43,53 +88,53 @@ export function dropPreviewFor(ed: VideoEditor, item: MediaItem, lane: HTMLEleme
     endDropPreview(ed);
     return;
   }
-  const targetId = ed.dropTrackFor!(item, track, false) ?? track.id;
+  const targetId = ed.dropTrackFor(item, track, false) ?? track.id;
   const target = ed.p.tracks.find((t) => t.id === targetId)!;
   const targetLane = ed.timeline.laneOf(targetId) ?? lane;
   const length = roundMs(defaultClipLength(item));
-  const time = ed.dropAt!(lane, x, length, noSnap);
+  const time = ed.dropAt(lane, x, length, noSnap);
   const key = [item.id, item.duration ?? 0, targetId, time].join("|");
-  if (key === ed.dropKey) return;
+  if (key === ed.drag.dropKey) return;
   clearDropGhosts(ed.tlInner);
-  ed.dropKey = key;
+  ed.drag.dropKey = key;
   lane.classList.add("drop");
   let plan: AudioPlan | null = null;
   if (target.kind === "audio") plan = planAudioOnTrack(ed.p, targetId, time, length);
   else {
-    dropGhost(targetLane, time, length, ed.pps, "video", item.name);
+    dropGhost(targetLane, time, length, ed.view.pps, "video", item.name);
     if (hasSoundAndPicture(item)) plan = planLinkedAudio(ed.p, targetId, time, length);
   }
   if (!plan) return;
   const soundLane = plan.track ? ed.timeline.laneOf(plan.track) : null;
   const audioLane = soundLane ?? ghostAudioTrack(ed.tlInner, lane.offsetWidth || 600);
-  dropGhost(audioLane, plan.start, plan.duration, ed.pps, "audio", item.name);
+  dropGhost(audioLane, plan.start, plan.duration, ed.view.pps, "audio", item.name);
   // The crossfades the new sound would make with the neighbours it overlaps at one end.
   for (const cf of plan.crossfades) {
     const a = cf.at === "start" ? plan.start : plan.start + plan.duration - cf.length;
-    dropGhostBand(audioLane, a, a + cf.length, ed.pps);
+    dropGhostBand(audioLane, a, a + cf.length, ed.view.pps);
   }
 }
 
 /** Removes the drop preview, when there is one. */
 export function endDropPreview(ed: VideoEditor): void {
   if (!ed.tlInner) return;
-  if (!ed.dropKey && !ed.tlInner.querySelector(".tl-ghost, .tl-ghost-track, .tl-xfband.ghost")) return;
-  ed.dropKey = "";
+  if (!ed.drag.dropKey && !ed.tlInner.querySelector(".tl-ghost, .tl-ghost-track, .tl-xfband.ghost")) return;
+  ed.drag.dropKey = "";
   clearDropGhosts(ed.tlInner);
 }
 
 /** The drop preview of a drag from Project files, on every drag-over of the timeline. */
 export function dropPreview(ed: VideoEditor, e: DragEvent): void {
-  const under = ed.dragMedia;
+  const under = ed.drag.media;
   if (!under) return;
-  const list = ed.dragMediaList;
+  const list = ed.drag.mediaList;
   const item = list.length > 1 ? groupItem(under, list) : under;
   dropPreviewFor(ed, item, laneOfNode(ed, e.target as Element | null), e.clientX, e.metaKey || e.ctrlKey);
 }
 
 /** The ghost of files dragged in from outside, at the last reported point. */
 export function extGhost(ed: VideoEditor): void {
-  const ext = ed.ext;
+  const ext = ed.drag.ext;
   if (!ext || ext.x < 0) return;
   const lane = laneAt(ed, ext.x, ext.y);
   if (!lane) {
@@ -116,7 +161,7 @@ export async function probeForGhost(ed: VideoEditor, paths: readonly string[]): 
       answers = [];
     }
   }
-  const ext = ed.ext;
+  const ext = ed.drag.ext;
   if (!ext || ext.paths.join("\n") !== paths.join("\n")) return;
   ext.items = externalItems(wanted, ed.p.media, answers);
   extGhost(ed);
@@ -145,11 +190,11 @@ export async function dropFilesOnLane(ed: VideoEditor, paths: readonly string[],
   }
   const track = ed.p.tracks.find((t) => t.id === trackId);
   if (items.length === 0 || !track) return;
-  const at = ed.dropAt!(ed.timeline.laneOf(trackId) ?? lane, x, defaultClipLength(items[0]!));
-  const run = planRun(items, at, (item) => ed.dropTrackFor!(item, ed.p.tracks.find((t) => t.id === trackId) ?? track, true));
+  const at = ed.dropAt(ed.timeline.laneOf(trackId) ?? lane, x, defaultClipLength(items[0]!));
+  const run = planRun(items, at, (item) => ed.dropTrackFor(item, ed.p.tracks.find((t) => t.id === trackId) ?? track, true));
   let last = "";
-  for (const r of run) last = ed.addClipFor!(r.item, r.trackId, r.start) || last;
-  if (last) ed.select?.(last);
+  for (const r of run) last = ed.addClipFor(r.item, r.trackId, r.start) || last;
+  if (last) ed.select(last);
 }
 
 /** Whether a drop at the window point belongs to the Video tab (the shell then leaves it alone). */
@@ -168,7 +213,7 @@ async function dropFiles(ed: VideoEditor, data: unknown): Promise<void> {
     endDropPreview(ed);
     return;
   }
-  ed.ext = null;
+  ed.drag.ext = null;
   endDropPreview(ed);
   if (paths.length === 0) return;
   const lane = laneOfNode(ed, under);
@@ -187,33 +232,26 @@ async function dropFiles(ed: VideoEditor, data: unknown): Promise<void> {
 
 /** Follows the service's reports of files dragged over and dropped on the window; answers the remover. */
 export function installDropping(ed: VideoEditor): () => void {
-  ed.dropPreview = (e) => dropPreview(ed, e);
-  ed.dropPreviewFor = (item, lane, x, noSnap = false) => dropPreviewFor(ed, item, lane, x, noSnap);
-  ed.endDropPreview = () => endDropPreview(ed);
-  ed.extGhost = () => extGhost(ed);
-  ed.probeForGhost = (paths) => probeForGhost(ed, paths);
-  ed.dropFilesOnLane = (paths, lane, x) => dropFilesOnLane(ed, paths, lane, x);
-  ed.takesDrop = (x, y) => takesDrop(ed, x, y);
   const offs = [
     onServerEvent("dragstate", (data) => {
       const report = readDragReport(data);
       if (!report.over) {
-        ed.ext = null;
+        ed.drag.ext = null;
         endDropPreview(ed);
         side(ed).hoverBinFolder?.();
         return;
       }
       if (!ed.isVisible() || report.paths.length === 0) return;
-      ed.ext = { paths: report.paths, items: [], x: report.x, y: report.y };
+      ed.drag.ext = { paths: report.paths, items: [], x: report.x, y: report.y };
       void probeForGhost(ed, report.paths);
     }),
     onServerEvent("dragmove", (data) => {
       if (!ed.isVisible()) return;
       const { x, y } = readDragReport(data);
       side(ed).hoverBinFolder?.(x, y);
-      if (!ed.ext) return;
-      ed.ext.x = x;
-      ed.ext.y = y;
+      if (!ed.drag.ext) return;
+      ed.drag.ext.x = x;
+      ed.drag.ext.y = y;
       extGhost(ed);
     }),
     onServerEvent("drop", (data) => void dropFiles(ed, data)),

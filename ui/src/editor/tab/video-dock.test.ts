@@ -6,8 +6,8 @@ import { resetDock, startDock } from "../../shell/dock";
 import { followPicture } from "../../shell/window-wiring";
 import { setWindowLayout, useWindowId } from "../../shell/windows";
 import { type WindowEntry } from "../../../../model/wire";
-import type { VideoEditor } from "./editor";
-import { mountEditor, unmountEditors } from "./editor-fixture";
+import type { VideoEditor } from "../editor";
+import { mountEditor, unmountEditors } from "../editor-fixture";
 import { registerVideoPanels } from "./video-dock";
 
 const entry = (id: string, more: Partial<WindowEntry> = {}): WindowEntry => ({ id, tabs: [], away: [], panel: "", parked: false, ...more });
@@ -51,20 +51,20 @@ describe("the Video tab's panes in windows of their own", () => {
   it("in the main window, the preview steps aside and lets go of its media while a panel window shows it, and comes back whole", () => {
     makeEditor();
     offs.push(registerVideoPanels(ed, ""), startDock("", () => {}));
-    expect(ed.mediaEls.get("v")).toBeInstanceOf(HTMLVideoElement);
+    expect(ed.preview.mediaEls.get("v")).toBeInstanceOf(HTMLVideoElement);
     const onShow = vi.spyOn(ed, "onShow");
 
     setWindowLayout({ windows: [entry("main"), entry("w2", { panel: "video.preview" })] });
     followPicture(ed);
     expect(marked(ed, "dock-away")).toEqual(["preview"]);
-    expect(ed.mediaOff).toBe(true);
-    expect(ed.mediaEls.has("v")).toBe(false);
+    expect(ed.preview.mediaOff).toBe(true);
+    expect(ed.preview.mediaEls.has("v")).toBe(false);
 
     setWindowLayout({ windows: [entry("main")] });
     followPicture(ed);
     expect(marked(ed, "dock-away")).toEqual([]);
-    expect(ed.mediaOff).toBe(false);
-    expect(ed.mediaEls.get("v")).toBeInstanceOf(HTMLVideoElement);
+    expect(ed.preview.mediaOff).toBe(false);
+    expect(ed.preview.mediaEls.get("v")).toBeInstanceOf(HTMLVideoElement);
     expect(onShow).toHaveBeenCalled();
   });
 
@@ -84,7 +84,7 @@ describe("the Video tab's panes in windows of their own", () => {
     expect(shown).toContain("video");
     expect(marked(ed, "dock-grow")).toEqual([pane]);
     expect(marked(ed, "dock-away")).toEqual(away);
-    expect(ed.mediaOff).toBe(mediaOff);
+    expect(ed.preview.mediaOff).toBe(mediaOff);
     // Project files sits in the rail, which a panel window hides: in its own window it takes the tab's place.
     expect(ed.root.contains(ed.binPane)).toBe(id === "video.files");
   });
@@ -93,7 +93,7 @@ describe("the Video tab's panes in windows of their own", () => {
     makeEditor();
     setWindowLayout({ windows: [entry("main", { away: ["video"] }), entry("w2", { tabs: ["video"] })] });
     followPicture(ed);
-    expect(ed.mediaOff).toBe(true);
-    expect(ed.mediaEls.size).toBe(0);
+    expect(ed.preview.mediaOff).toBe(true);
+    expect(ed.preview.mediaEls.size).toBe(0);
   });
 });

@@ -5,7 +5,7 @@
  * window the other parts of the tab step aside and the pane fills the window.
  */
 import { registerDockPanel } from "../../shell/dock";
-import type { VideoEditor } from "./editor";
+import type { VideoEditor } from "../editor";
 
 export const VIDEO_PANELS = ["video.preview", "video.effects", "video.timeline", "video.files"] as const;
 export type VideoPanelId = (typeof VIDEO_PANELS)[number];

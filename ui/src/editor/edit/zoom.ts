@@ -1,6 +1,56 @@
 /** The timeline's zoom and track-height maths, free of the page so that tests reach it. */
 import { clamp } from "../../../../model/values";
-import { MAX_PPS, MIN_PPS_CAP, MIN_PPS_FLOOR, TRACK_STEPS } from "./constants";
+
+/** The scales of the track-height steps. */
+export const TRACK_STEPS: readonly number[] = [0.38, 0.48, 0.62, 0.8, 1, 1.35, 1.8];
+export const MIN_TRACK_SCALE = 0.38;
+export const MAX_TRACK_SCALE = 1.8;
+/** Lane heights at scale 1. */
+export const VIDEO_LANE_H = 66;
+export const AUDIO_LANE_H = 54;
+/** Width of the track heads; none in the narrow layout. */
+export const HEAD_W = 162;
+/** The largest zoom, pixels per second; the smallest is at most 10. */
+export const MAX_PPS = 400;
+export const MIN_PPS_CAP = 10;
+export const MIN_PPS_FLOOR = 0.25;
+export const START_PPS = 80;
+/** Zoom buttons multiply or divide by this. */
+export const ZOOM_STEP = 1.4;
+
+/** A time held still at a place in the view while zooming. */
+export interface ZoomPoint {
+  /** The time held still. */
+  t: number;
+  /** Where it is held, pixels from the lanes' left edge. */
+  x: number;
+}
+
+/** The timeline's zoom, track heights and scroll, which the tab's parts share. */
+export interface ViewState {
+  /** Pixels per second. */
+  pps: number;
+  /** The track-height step and its scale. */
+  vzoom: number;
+  vk: number;
+  /** The point the last zoom kept in place, with the scroll and playhead it was kept at. */
+  zoomKeep: (ZoomPoint & { left: number; ph: number }) | null;
+  /** The timer of the redraw after a change of track height. */
+  vzoomSettle: number;
+  /** The inner element's height and the scroll box's offset and width, as last measured. */
+  tlInnerH: number;
+  waveLeft: number;
+  waveW: number;
+  /** A fit to the sequence waits for the timeline to have a width, and its timer. */
+  fitPending: boolean;
+  fitTimer: number;
+  /** The phone's Trim mode. */
+  trimming: boolean;
+}
+
+export function newViewState(height: { vzoom: number; vk: number }): ViewState {
+  return { pps: START_PPS, vzoom: height.vzoom, vk: height.vk, zoomKeep: null, vzoomSettle: 0, tlInnerH: 60, waveLeft: 0, waveW: 0, fitPending: false, fitTimer: 0, trimming: false };
+}
 
 /** The zoom at which the whole sequence fills the visible lanes; 10 when there is nothing to fit. */
 export function fitPpsFor(length: number, scrollWidth: number, headW: number): number {
@@ -45,13 +95,6 @@ export function zoomToSlider(zoom: number, min: number, max: number = MAX_PPS): 
 
 export function sliderToZoom(position: number, min: number, max: number = MAX_PPS): number {
   return min * Math.pow(max / min, clamp(position / 1000, 0, 1));
-}
-
-export interface ZoomPoint {
-  /** The time held still. */
-  t: number;
-  /** Where it is held, pixels from the lanes' left edge. */
-  x: number;
 }
 
 /** The scroll position that puts the point's time at its x at the new zoom. */

@@ -7,10 +7,10 @@ import { resetPrefs } from "../../core/prefs";
 import type { Project } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";
 import { ProjectStore } from "../../core/store";
-import type { VideoEditor } from "./editor";
-import { mountEditor, unmountEditors } from "./editor-fixture";
-import "./editing";
-import { clip, layout, media, timeline, track } from "./timeline-fixture";
+import type { VideoEditor } from "../editor";
+import { mountEditor, unmountEditors } from "../editor-fixture";
+import "./commands";
+import { clip, layout, media, timeline, track } from "../edit/timeline-fixture";
 
 function makeEditor(project: Project) {
   const made = mountEditor(project, { visible: true, env: { tools: { ok: true }, native: true, fonts: [] } });
@@ -20,7 +20,7 @@ function makeEditor(project: Project) {
 
 const labels = (store: ProjectStore) => store.tm.ancestry().slice(1).map((n) => n.label);
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const laneX = (ed: VideoEditor, trackId: string, t: number) => ed.timeline.laneOf(trackId)!.getBoundingClientRect().left + t * ed.pps;
+const laneX = (ed: VideoEditor, trackId: string, t: number) => ed.timeline.laneOf(trackId)!.getBoundingClientRect().left + t * ed.view.pps;
 
 function drag(type: string, target: Element, clientX: number, extra: Record<string, unknown> = {}): Event {
   const e = new Event(type, { bubbles: true, cancelable: true });
@@ -51,8 +51,8 @@ describe("the drop preview of a Project files drag", () => {
 
   it("shows the picture and its sound where they would land, with the crossfade the sound would make, and ends when the drag leaves", () => {
     const { ed } = makeEditor(timeline([track("v1"), track("a1", [clip("bed", 0, 3)])], [video]));
-    ed.dragMedia = video;
-    ed.dragMediaList = [video];
+    ed.drag.media = video;
+    ed.drag.mediaList = [video];
     const lane = ed.timeline.laneOf("v1")!;
     drag("dragover", lane, laneX(ed, "v1", 2));
     expect(ghosts(ed, "v1")).toEqual(["tl-ghost video@160px+320px:dusk.mp4"]);
@@ -63,14 +63,14 @@ describe("the drop preview of a Project files drag", () => {
     expect(lane.querySelector(".tl-ghost")).toBe(box);
     drag("dragleave", lane, 0, { relatedTarget: document.body });
     expect(ed.tlInner.querySelectorAll(".tl-ghost, .tl-xfband.ghost, .tl-lane.drop")).toHaveLength(0);
-    expect(ed.dropKey).toBe("");
+    expect(ed.drag.dropKey).toBe("");
   });
 
   it("shows a new audio track for sound with nowhere to go, and one box for a group of items", () => {
     const items = [video, media("m2", { duration: 2, hasAudio: false }), media("m3", { kind: "image", duration: 0 })];
     const { ed } = makeEditor(timeline([track("v1")], items));
-    ed.dragMedia = video;
-    ed.dragMediaList = [video];
+    ed.drag.media = video;
+    ed.drag.mediaList = [video];
     drag("dragover", ed.timeline.laneOf("v1")!, laneX(ed, "v1", 1));
     const ghostTrack = ed.tlInner.querySelector(".tl-ghost-track")!;
     expect(ghostTrack.querySelector(".tl-head")!.textContent).toBe("New audio track");
@@ -78,8 +78,8 @@ describe("the drop preview of a Project files drag", () => {
     ed.endDropPreview!();
     expect(ed.tlInner.querySelector(".tl-ghost-track")).toBeNull();
 
-    ed.dragMedia = items[1]!;
-    ed.dragMediaList = items;
+    ed.drag.media = items[1]!;
+    ed.drag.mediaList = items;
     drag("dragover", ed.timeline.laneOf("v1")!, laneX(ed, "v1", 1));
     expect(ghosts(ed, "v1")).toEqual(["tl-ghost video@80px+880px:3 files"]);
   });
@@ -91,7 +91,7 @@ describe("files dragged in from outside", () => {
     vi.mocked(apiPost).mockResolvedValue({ items: [{ path: "/in/tone.wav", name: "tone.wav", kind: "audio", duration: 3, hasAudio: true, hasVideo: false }] });
     under = ed.timeline.laneOf("v1");
     dispatchServerEvent({ name: "dragstate", data: { over: true, paths: ["/in/Cut.nimbra", "/in/tone.wav"], x: laneX(ed, "v1", 1), y: 5 } });
-    expect(ed.ext?.paths).toEqual(["/in/Cut.nimbra", "/in/tone.wav"]);
+    expect(ed.drag.ext?.paths).toEqual(["/in/Cut.nimbra", "/in/tone.wav"]);
     await settle();
     expect(apiPost).toHaveBeenCalledWith("/probe", { paths: ["/in/tone.wav"] });
     // A sound over a video lane would land on the audio track.
@@ -103,7 +103,7 @@ describe("files dragged in from outside", () => {
     dispatchServerEvent({ name: "dragmove", data: { x: laneX(ed, "a1", 2), y: 3 } });
     expect(ghosts(ed, "a1")).toEqual(["tl-ghost audio@160px+240px:tone.wav"]);
     dispatchServerEvent({ name: "dragstate", data: { over: false } });
-    expect(ed.ext).toBeNull();
+    expect(ed.drag.ext).toBeNull();
     expect(ed.tlInner.querySelector(".tl-ghost")).toBeNull();
   });
 
@@ -115,7 +115,7 @@ describe("files dragged in from outside", () => {
     dispatchServerEvent({ name: "dragstate", data: { over: true, paths: ["/in/b.mp4"], x: 1, y: 1 } });
     answer({ items: [{ path: "/in/a.mp4", name: "a.mp4", kind: "video", duration: 9 }] });
     await settle();
-    expect(ed.ext?.items).toEqual([]);
+    expect(ed.drag.ext?.items).toEqual([]);
   });
 
   /** An import that adds the paths not yet in the project, as Project files does. */

@@ -71,3 +71,15 @@ export function duplicateTrackIn(project: Timeline, trackId: string): string {
   project.tracks.splice(at + 1, 0, copy);
   return copy.id;
 }
+
+/**
+ * The tracks as the timeline draws them: video tracks from the last in the list
+ * (the top layer of the picture) to the first, then audio tracks in list order.
+ */
+export function trackDisplayOrder(tracks: readonly Track[]): Track[] {
+  const video: Track[] = [];
+  const audio: Track[] = [];
+  for (const t of tracks) (t.kind === "video" ? video : audio).push(t);
+  video.reverse();
+  return video.concat(audio);
+}

@@ -1,8 +1,21 @@
 /**
- * Reading requests such as "next frame", "go back three frames" or "five
- * frames forward" into a signed frame count, without the assistant's model.
+ * Frame steps: the words a step reports, reading requests such as "next
+ * frame", "go back three frames" or "five frames forward" into a signed frame
+ * count without the assistant's model, and the page's one frame-step action.
  */
-import { frameStepHook } from "./frame-step";
+
+/** "1 frame back", "5 frames forward". */
+export function frameStepText(count: number): string {
+  const n = Math.abs(count);
+  return `${n} frame${n === 1 ? "" : "s"} ${count < 0 ? "back" : "forward"}`;
+}
+
+/** The page's one frame-step action, set by the video editor when it is made. */
+export let frameStepHook: ((frames: number) => string) | null = null;
+
+export function setFrameStepHook(hook: ((frames: number) => string) | null): void {
+  frameStepHook = hook;
+}
 
 /** A request for more frames than this either way is not a frame step. */
 export const MAX_FRAME_STEP = 120;

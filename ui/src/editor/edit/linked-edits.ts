@@ -8,7 +8,7 @@ import { linkedClips } from "../../../../model/links";
 import { findClip, roundMs, type Project } from "../../../../model/project";
 import type { Clip } from "../../../../model/records";
 import type { FadeField } from "../../../../model/fades";
-import { MIN_CLIP } from "./constants";
+import { MIN_CLIP } from "../../../../model/project";
 
 /** The length of a clip's source in source seconds; infinity when it has no fixed length. */
 export type SourceLength = (clip: Clip) => number;

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../../core/api", () => ({ api: vi.fn().mockResolvedValue({}), apiPost: vi.fn().mockResolvedValue({ ok: true }) }));
-import { apiPost } from "../../core/api";
-import { flushPrefs, resetPrefs } from "../../core/prefs";
-import { defaultEffects, newProject, type Project } from "../../../../model/project";
-import type { Clip } from "../../../../model/records";
+vi.mock("../core/api", () => ({ api: vi.fn().mockResolvedValue({}), apiPost: vi.fn().mockResolvedValue({ ok: true }) }));
+import { apiPost } from "../core/api";
+import { flushPrefs, resetPrefs } from "../core/prefs";
+import { defaultEffects, newProject, type Project } from "../../../model/project";
+import type { Clip } from "../../../model/records";
 import type { VideoEditor } from "./editor";
 import { mountEditor, unmountEditors } from "./editor-fixture";
-import { histSlotInsets } from "./layout";
+import { histSlotInsets } from "./tab/layout";
 
 // Two frames: the editor draws in the frame after a notification, whatever order the callbacks were asked in.
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
@@ -111,7 +111,7 @@ describe("building the timeline", () => {
 
   it("keeps the shortest clip 4 px wide, tiny and unlabelled at the lowest zoom", () => {
     const { ed } = makeEditor(withMedia([clip("c1", 0, 0.05)]));
-    ed.pps = 0.25;
+    ed.view.pps = 0.25;
     ed.renderTimeline();
     const box = clipEl(ed, "c1");
     expect(box.style.width).toBe("4px");
@@ -121,7 +121,7 @@ describe("building the timeline", () => {
 
   it("shortens a label to its room, and a split piece shows its name only when wide", () => {
     const { ed } = makeEditor(withMedia([clip("c1", 0, 1), clip("c2", 1, 1.5), clip("c3", 5, 1.6)]));
-    ed.pps = 100;
+    ed.view.pps = 100;
     ed.renderTimeline();
     const label = (id: string) => clipEl(ed, id).querySelector(".clip-label")!.textContent;
     expect(label("c1")).toBe("Harbour…");
@@ -139,7 +139,7 @@ describe("building the timeline", () => {
     expect(clipEl(ed, "c1").classList.contains("sel")).toBe(true);
     expect(clipEl(ed, "c2").classList.contains("link-sel")).toBe(true);
     expect(clipEl(ed, "c3").classList.contains("link-sel")).toBe(false);
-    ed.linkSolo = true;
+    ed.sel.linkSolo = true;
     ed.renderTimeline();
     expect(clipEl(ed, "c2").classList.contains("link-sel")).toBe(false);
   });
@@ -165,11 +165,11 @@ describe("building the timeline", () => {
     store.commit("rename clip", (p) => (p.tracks[0]!.clips[0]!.name = "Gulls"));
     await frame();
     expect(clipEl(ed, "c1").querySelector(".clip-label")!.textContent).toBe("Gulls");
-    ed.timelineGesture = true;
+    ed.drag.gesture = true;
     store.commit("rename clip", (p) => (p.tracks[0]!.clips[0]!.name = "Terns"));
     await frame();
     expect(clipEl(ed, "c1").querySelector(".clip-label")!.textContent).toBe("Gulls");
-    ed.timelineGesture = false;
+    ed.drag.gesture = false;
     store.commit("trim", (p) => (p.tracks[0]!.clips[0]!.duration = 3));
     await frame();
     expect(clipEl(ed, "c1").querySelector(".clip-label")!.textContent).toBe("Terns");
@@ -179,7 +179,7 @@ describe("building the timeline", () => {
     // 40 clips of 0.5 s every 0.6 s at 2 px/s: 1 px each, drawn 4 px, touching; then one wide clip.
     const clips = Array.from({ length: 40 }, (_, i) => clip(`t${i}`, i * 0.6, 0.5));
     const { ed } = makeEditor(withMedia([...clips, clip("wide", 30, 40, { name: "Gulls" })]));
-    ed.pps = 2;
+    ed.view.pps = 2;
     ed.renderTimeline();
     const lane = ed.timeline.laneOf("v1")!;
     const bands = lane.querySelectorAll<HTMLElement>(".clip-band");
@@ -198,7 +198,7 @@ describe("building the timeline", () => {
     expect(clipEl(ed, "t10").classList.contains("tiny")).toBe(true);
     expect(lane.querySelectorAll(".clip-band").length).toBe(2);
     // Zoomed in, every clip has its box again.
-    ed.pps = 10;
+    ed.view.pps = 10;
     ed.renderTimeline();
     expect(lane.querySelectorAll(".clip-band").length).toBe(0);
     expect(lane.querySelectorAll(".clip").length).toBe(41);
@@ -207,7 +207,7 @@ describe("building the timeline", () => {
   it("moves dragged clips into their lanes without rebuilding them", () => {
     const p = withMedia([clip("c1", 0, 2)]);
     const { ed } = makeEditor(p);
-    ed.pps = 10;
+    ed.view.pps = 10;
     ed.renderTimeline();
     const box = clipEl(ed, "c1");
     const moved = p.tracks[0]!.clips.pop()!;
@@ -226,7 +226,7 @@ describe("the end grip", () => {
 
   it("stops at the last clip's end and commits the new length once", () => {
     const { ed, store } = makeEditor(withMedia([clip("c1", 0, 12)]));
-    ed.pps = 10;
+    ed.view.pps = 10;
     ed.renderTimeline();
     grab(ed, "pointerdown", 162 + 300);
     grab(ed, "pointermove", 162 + 50);
@@ -239,7 +239,7 @@ describe("the end grip", () => {
 
   it("reads as a slider: its length, the last clip's end as the least and the drawn lanes' end as the most", () => {
     const { ed } = makeEditor(withMedia([clip("c1", 0, 12)]));
-    ed.pps = 10;
+    ed.view.pps = 10;
     ed.renderTimeline();
     const grip = ed.tlInner.querySelector<HTMLElement>(".tl-end-grip")!;
     const reading = () => ["aria-valuenow", "aria-valuemin", "aria-valuetext"].map((a) => grip.getAttribute(a));
@@ -259,7 +259,7 @@ describe("the end grip", () => {
     ["pressed and let go off the grip's centre without moving", [162 + 306, null, 162 + 306]],
   ])("commits nothing when %s", (_what, [down, move, up]) => {
     const { ed, store } = makeEditor(withMedia([clip("c1", 0, 12)]));
-    ed.pps = 10;
+    ed.view.pps = 10;
     ed.renderTimeline();
     grab(ed, "pointerdown", down!);
     if (move !== null) grab(ed, "pointermove", move!);
@@ -275,23 +275,23 @@ describe("zoom and track heights", () => {
   it("keeps the same time under the anchor over three zoom-in presses", () => {
     const { ed } = makeEditor(withMedia([clip("c1", 0, 100)]));
     sized(ed, 1162);
-    ed.time = 40; // off screen at 80 px a second: the middle of the lanes is the anchor
+    ed.playback.time = 40; // off screen at 80 px a second: the middle of the lanes is the anchor
     ed.renderTimeline();
-    const under = () => (ed.tlScroll.scrollLeft + 500) / ed.pps;
+    const under = () => (ed.tlScroll.scrollLeft + 500) / ed.view.pps;
     const before = under();
-    for (let i = 0; i < 3; i++) ed.zoomTo(ed.pps * 1.4);
-    expect(ed.pps).toBeCloseTo(80 * 1.4 ** 3, 9);
+    for (let i = 0; i < 3; i++) ed.zoomTo(ed.view.pps * 1.4);
+    expect(ed.view.pps).toBeCloseTo(80 * 1.4 ** 3, 9);
     expect(under()).toBeCloseTo(before, 9);
   });
 
   it("keeps the playhead where it is on screen when it is visible", () => {
     const { ed } = makeEditor(withMedia([clip("c1", 0, 100)]));
     sized(ed, 1162);
-    ed.time = 5;
+    ed.playback.time = 5;
     ed.renderTimeline();
-    const x = () => ed.time * ed.pps - ed.tlScroll.scrollLeft;
+    const x = () => ed.playback.time * ed.view.pps - ed.tlScroll.scrollLeft;
     const before = x();
-    ed.zoomTo(ed.pps * 1.4);
+    ed.zoomTo(ed.view.pps * 1.4);
     expect(x()).toBeCloseTo(before, 6);
   });
 
@@ -301,7 +301,7 @@ describe("zoom and track heights", () => {
     ed.renderTimeline();
     const hidden = () => [ed.playheadEl.classList.contains("ph-under"), ed.phHead.classList.contains("ph-under")];
     const at = (time: number, left: number) => {
-      ed.waveLeft = left;
+      ed.view.waveLeft = left;
       ed.seek(time);
       return hidden();
     };
@@ -317,9 +317,9 @@ describe("zoom and track heights", () => {
     const { ed } = makeEditor(withMedia([clip("c1", 0, 100)]));
     sized(ed, 1162);
     ed.zoomTo(1e6);
-    expect(ed.pps).toBe(400);
+    expect(ed.view.pps).toBe(400);
     ed.zoomTo(0.001);
-    expect(ed.pps).toBe(10);
+    expect(ed.view.pps).toBe(10);
   });
 
   it.each([
@@ -329,7 +329,7 @@ describe("zoom and track heights", () => {
   ])("reads the track height from %s", (_what, prefs, vzoom, vk) => {
     resetPrefs(prefs);
     const { ed } = makeEditor();
-    expect([ed.vzoom, ed.vk]).toEqual([vzoom, vk]);
+    expect([ed.view.vzoom, ed.view.vk]).toEqual([vzoom, vk]);
   });
 
   it("picks the nearest step for a dragged scale and stores both through /prefs", async () => {
@@ -337,9 +337,9 @@ describe("zoom and track heights", () => {
     post.mockClear();
     const { ed } = makeEditor();
     ed.setTrackScale(0.7, true);
-    expect(ed.vzoom).toBe(2);
+    expect(ed.view.vzoom).toBe(2);
     ed.setTrackScale(0.9, true);
-    expect(ed.vzoom).toBe(3);
+    expect(ed.view.vzoom).toBe(3);
     expect(ed.tlScroll.style.getPropertyValue("--lane-v")).toBe("59px");
     await flushPrefs();
     expect(post).toHaveBeenCalledWith("/prefs", { tlVZoom2: 3, tlVZoomK: 0.9 }, expect.anything());
@@ -350,10 +350,10 @@ describe("the transport", () => {
   it("keeps seeks and steps inside the sequence and reports frame steps", () => {
     const { ed } = makeEditor();
     ed.seek(1000);
-    expect(ed.time).toBe(30);
+    expect(ed.playback.time).toBe(30);
     ed.seek(0);
     ed.step(-1);
-    expect(ed.time).toBe(0);
+    expect(ed.playback.time).toBe(0);
     expect(ed.stepFrames(3)).toBe("3 frames forward · 00:00:00:03");
     expect(ed.stepFrames(-1)).toBe("1 frame back · 00:00:00:02");
     expect(ed.transportCode.innerHTML).toBe("<b>00:00:00:02</b> <span>/ 00:00:30:00</span>");
@@ -366,15 +366,15 @@ describe("the transport", () => {
       target.dispatchEvent(e);
     };
     key("End");
-    expect(ed.time).toBe(30);
+    expect(ed.playback.time).toBe(30);
     key("ArrowLeft", document.body, true);
-    expect(ed.time).toBeCloseTo(30 - 5 / 30, 9);
+    expect(ed.playback.time).toBeCloseTo(30 - 5 / 30, 9);
     const field = document.createElement("input");
     document.body.append(field);
     key("Home", field);
-    expect(ed.time).toBeCloseTo(30 - 5 / 30, 9);
+    expect(ed.playback.time).toBeCloseTo(30 - 5 / 30, 9);
     key("Home");
-    expect(ed.time).toBe(0);
+    expect(ed.playback.time).toBe(0);
     field.remove();
   });
 });

@@ -1,18 +1,15 @@
 /**
- * The clip clipboard: copied clips with everything needed to paste them into
- * any project (their media and every composition they show), kept in memory
- * and in local storage so that another window of the app can paste them.
+ * The clip clipboard's record: copied clips with everything needed to paste
+ * them into any project (their media and every composition they show), and
+ * pasting and duplicating them. Where the record is kept is `tab/clipboard-store`.
  */
 import { cloneJson, newId, roundMs } from "../../../../model/values";
 import { copyTouchedTracks, syncOverlapFades } from "../../../../model/links";
 import type { Project } from "../../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { compById, MAX_COMP_DEPTH, wouldNestInside, type Composition } from "./compositions";
-import { readClipboardRecord } from "./clipboard-check";
 import { splitClipAt } from "./split";
 import { addTrackOfKind } from "./tracks";
-
-export const CLIPBOARD_KEY = "qmr.clipboard.clips.v1";
 
 /** A timeline being edited: the project, or an open composition's view of it. */
 export type Timeline = Pick<Project, "tracks" | "media" | "comps">;
@@ -120,44 +117,6 @@ export function copyClips(project: Timeline, ids: readonly string[], from: strin
     media: project.media.filter((m) => used.has(m.id)).map((m) => cloneJson(m)),
     comps,
   };
-}
-
-let memory: ClipboardClips | null = null;
-
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === "undefined" ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
-/** Keeps the record as the newest and stores it for the app's other windows; a refused store is ignored. */
-export function writeClipClipboard(record: ClipboardClips): void {
-  memory = record;
-  try {
-    storage()?.setItem(CLIPBOARD_KEY, JSON.stringify(record));
-  } catch {
-    // Full or refused storage: this window still pastes from memory.
-  }
-}
-
-/** The newest record: memory's, unless the stored one is valid and later. */
-export function readClipClipboard(): ClipboardClips | null {
-  let text: string | null = null;
-  try {
-    text = storage()?.getItem(CLIPBOARD_KEY) ?? null;
-  } catch {
-    text = null;
-  }
-  const stored = text === null ? null : readClipboardRecord(text);
-  if (stored && (!memory || stored.at > memory.at)) memory = stored;
-  return memory;
-}
-
-/** Forgets the record held in memory (the stored one stays). */
-export function forgetClipClipboard(): void {
-  memory = null;
 }
 
 /** How many clips the record holds for messages: a linked group counts once. */

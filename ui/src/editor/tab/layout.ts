@@ -4,15 +4,13 @@
  * phone bar and the timeline with its history strip, toolbar, zoom controls,
  * ruler and playhead. Later calls change these elements in place.
  */
-import { el } from "../../core/dom";
+import { el, paintRangeFill } from "../../core/dom";
 import { icons } from "../../core/icons";
 import { hasNativeShell } from "../../core/native";
 import { sequenceLength } from "../../../../model/project";
 import { toast } from "../../core/toast";
-import { MAX_PPS, ZOOM_STEP } from "./constants";
-import type { VideoEditor } from "./editor";
-import { paintRangeFill } from "./helpers";
-import { sliderToZoom, zoomToSlider } from "./zoom";
+import { MAX_PPS, sliderToZoom, ZOOM_STEP, zoomToSlider } from "../edit/zoom";
+import type { VideoEditor } from "../editor";
 import { wheelZoomFactor } from "../preview/fit";
 
 export interface MobileTools {
@@ -112,12 +110,12 @@ export function buildEditor(ed: VideoEditor): () => void {
     (e) => {
       if (!ed.isVisible() || e.deltaY === 0 || e.altKey || e.metaKey) return;
       e.preventDefault();
-      ed.setPreviewZoom(ed.previewZoom * wheelZoomFactor(e.deltaY, e.ctrlKey));
+      ed.setPreviewZoom(ed.preview.zoom * wheelZoomFactor(e.deltaY, e.ctrlKey));
     },
     { passive: false },
   );
   ed.stageWrap.addEventListener("dblclick", (e) => {
-    if (e.target === ed.stageWrap && ed.previewZoom < 1) ed.setPreviewZoom(1);
+    if (e.target === ed.stageWrap && ed.preview.zoom < 1) ed.setPreviewZoom(1);
   });
   if (typeof ResizeObserver === "function") new ResizeObserver(() => ed.fitStage()).observe(ed.stageWrap);
 
@@ -285,7 +283,7 @@ function buildBinPane(ed: VideoEditor): void {
     el("span", { class: "binzone-icon", html: icons.plus ?? "" }),
     el("span", {}, "Drag files here to import"),
   );
-  ed.binDrop.addEventListener("click", () => void ed.importDialog?.(ed.binMode === "image" ? "image" : undefined));
+  ed.binDrop.addEventListener("click", () => void ed.importDialog?.(ed.bin.mode === "image" ? "image" : undefined));
   ed.binDrop.addEventListener("dragover", (e) => {
     e.preventDefault();
     if (e.dataTransfer) e.dataTransfer.dropEffect = "copy";
@@ -331,7 +329,7 @@ function buildMobileBar(ed: VideoEditor): void {
       void ed.importDialog?.().then((items) => items.forEach((item) => ed.appendMedia?.(item)));
     }),
     split: tool("Split", "split", () => ed.splitAtPlayhead?.()),
-    trim: tool("Trim", "trim", () => ed.setTrimming(!ed.trimming)),
+    trim: tool("Trim", "trim", () => ed.setTrimming(!ed.view.trimming)),
     effects: phone ? tool("Effects", "wand", () => ed.fxSheet?.(true)) : null,
     del: tool("Delete", "trash", () => ed.deleteSelection?.(false)),
     undo: tool("Undo", "undo", () => ed.store.undo()),
@@ -355,7 +353,7 @@ function buildMobileBar(ed: VideoEditor): void {
   ed.mRedoBtn = tools.redo;
   ed.mExportBtn = tools.export;
   const zoomBtn = (text: string, label: string, k: number) =>
-    el("button", { type: "button", class: "ed-mzoom", title: label, "aria-label": label, onclick: () => ed.zoomTo(ed.pps * k) }, text);
+    el("button", { type: "button", class: "ed-mzoom", title: label, "aria-label": label, onclick: () => ed.zoomTo(ed.view.pps * k) }, text);
   ed.mBar.append(
     tools.import,
     tools.split,
@@ -376,7 +374,7 @@ function buildMobileBar(ed: VideoEditor): void {
 function buildZoomControls(ed: VideoEditor): void {
   ed.loadBar = el("div", { class: "tl-loading", role: "status", "aria-live": "polite", hidden: true });
   const stopKeys = (input: HTMLInputElement) => input.addEventListener("keydown", (e) => e.stopPropagation());
-  ed.vzoomRange = el("input", { type: "range", class: "vzoom-range tl-zr", min: "0", max: "6", step: "1", value: String(ed.vzoom), "aria-label": "Track height" });
+  ed.vzoomRange = el("input", { type: "range", class: "vzoom-range tl-zr", min: "0", max: "6", step: "1", value: String(ed.view.vzoom), "aria-label": "Track height" });
   ed.vzoomRange.addEventListener("input", () => {
     ed.setVZoom(Number(ed.vzoomRange.value));
     paintRangeFill(ed.vzoomRange);
@@ -398,7 +396,7 @@ function buildZoomControls(ed: VideoEditor): void {
     title: "Zoom out — see more time",
     "aria-label": "Zoom out",
     html: MOUNTAIN(12),
-    onclick: () => ed.zoomTo(ed.pps / ZOOM_STEP),
+    onclick: () => ed.zoomTo(ed.view.pps / ZOOM_STEP),
   });
   const zoomIn = el("button", {
     type: "button",
@@ -406,7 +404,7 @@ function buildZoomControls(ed: VideoEditor): void {
     title: "Zoom in — closer",
     "aria-label": "Zoom in",
     html: MOUNTAIN(17),
-    onclick: () => ed.zoomTo(ed.pps * ZOOM_STEP),
+    onclick: () => ed.zoomTo(ed.view.pps * ZOOM_STEP),
   });
   ed.toolbar.append(
     ed.loadBar,
@@ -433,20 +431,20 @@ function wireTimeline(ed: VideoEditor): void {
     if (e.button === 0) ed.scrubDrag?.(e, true);
   });
   ed.tlScroll.addEventListener("scroll", () => {
-    ed.waveLeft = ed.tlScroll.scrollLeft;
+    ed.view.waveLeft = ed.tlScroll.scrollLeft;
     ed.updatePlayhead();
     ed.drawRuler();
     if (ed.timeline.needsSpan()) ed.scheduleTimeline();
   });
   if (typeof ResizeObserver === "function") {
     new ResizeObserver(() => {
-      ed.waveW = ed.tlScroll.clientWidth;
+      ed.view.waveW = ed.tlScroll.clientWidth;
       ed.drawRuler();
       if (ed.timeline.needsSpan()) ed.scheduleTimeline();
     }).observe(ed.tlScroll);
     new ResizeObserver(() => {
-      ed.tlInnerH = ed.tlInner.offsetHeight || 60;
-      ed.css(ed.playheadEl, "height", `${Math.max(60, ed.tlInnerH)}px`);
+      ed.view.tlInnerH = ed.tlInner.offsetHeight || 60;
+      ed.css(ed.playheadEl, "height", `${Math.max(60, ed.view.tlInnerH)}px`);
     }).observe(ed.tlInner);
   }
 }
@@ -455,7 +453,7 @@ function pinchZoom(ed: VideoEditor): void {
   let start: { d: number; pps: number } | null = null;
   const spread = (t: TouchList) => Math.hypot(t[0]!.clientX - t[1]!.clientX, t[0]!.clientY - t[1]!.clientY);
   ed.tlScroll.addEventListener("touchstart", (e) => {
-    start = e.touches.length === 2 ? { d: spread(e.touches), pps: ed.pps } : null;
+    start = e.touches.length === 2 ? { d: spread(e.touches), pps: ed.view.pps } : null;
   });
   ed.tlScroll.addEventListener(
     "touchmove",
