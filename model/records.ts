@@ -191,3 +191,10 @@ export interface CycleRange {
   start: number;
   end: number;
 }
+
+const MEDIA_KINDS: ReadonlySet<string> = new Set<MediaItem["kind"]>(["video", "audio", "image", "model3d"]);
+
+/** A media kind the service reported, with anything unknown read as video (what the service answers by default). */
+export function mediaKind(kind: unknown): MediaItem["kind"] {
+  return typeof kind === "string" && MEDIA_KINDS.has(kind) ? (kind as MediaItem["kind"]) : "video";
+}

@@ -102,21 +102,21 @@ export interface FolderTree {
   dirs: FolderTree[];
 }
 
-// ——— Windows ("/win") ———
+// ——— The app's Windows and their tabs ("/win") ———
 
-/** The main window's id. */
+/** The id of the main Window, the one the app opens with. */
 export const MAIN_WINDOW = "main";
 
-/** Which tabs and which panel one window shows. */
+/** Which tabs and which panel one Window shows. */
 export interface WindowEntry {
   id: string;
-  /** A secondary window's own tabs (always empty for the main window, which shows every tab not `away`). */
+  /** A secondary Window's own tabs (always empty for the main Window, which shows every tab not `away`). */
   tabs: string[];
-  /** The main window's tabs that live in other windows (always empty elsewhere). */
+  /** The main Window's tabs that live in other Windows (always empty elsewhere). */
   away: string[];
-  /** The one panel a panel window shows, else "". */
+  /** The one panel a panel Window shows, else "". */
   panel: string;
-  /** A secondary window left with nothing to show. */
+  /** A secondary Window left with nothing to show. */
   parked: boolean;
 }
 
@@ -124,7 +124,7 @@ export interface WindowLayout {
   windows: WindowEntry[];
 }
 
-/** A tab, or one browser tab of the Internet tab, handed from one window to another. */
+/** A tab, or one browser tab of the Internet tab, handed from one Window to another. */
 export interface HandoffNote {
   from: string;
   tab: string;

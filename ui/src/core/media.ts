@@ -1,6 +1,5 @@
 /** What this installation's media pipeline can do, read once from the service's environment. */
 import { platform as currentPlatform, type Platform } from "./platform";
-import type { MediaItem } from "../../../model/records";
 import type { MediaCodecs, ToolsInfo } from "../../../model/wire";
 
 export interface MediaCapabilities {
@@ -36,11 +35,4 @@ export function capabilities(tools: ToolsRecord | null | undefined, native: bool
     drawtext: t.drawtext === true,
     advice: typeof t.advice === "string" && t.advice.trim() ? t.advice : NO_PIPELINE_ADVICE,
   };
-}
-
-const MEDIA_KINDS: ReadonlySet<string> = new Set<MediaItem["kind"]>(["video", "audio", "image", "model3d"]);
-
-/** A media kind the service reported, with anything unknown read as video (what the service answers by default). */
-export function mediaKind(kind: unknown): MediaItem["kind"] {
-  return typeof kind === "string" && MEDIA_KINDS.has(kind) ? (kind as MediaItem["kind"]) : "video";
 }

@@ -4,17 +4,17 @@
  * a group, and the items the service's probe answers give.
  */
 import { isProjectFile } from "../../core/format";
-import { mediaKind } from "../../core/media";
+import { mediaKind } from "../../../../model/records";
 import type { MediaItem } from "../../../../model/records";
 import type { ProbeItem } from "../../../../model/wire";
 import { runLength } from "./placement";
 
-/** Files dragged over the window from outside, as the service reports them. */
+/** Files dragged onto the page from outside, as the service reports them. */
 export interface ExternalDrag {
   paths: string[];
   /** The items probed for the paths; none until the probe answers. */
   items: MediaItem[];
-  /** The pointer in window pixels; −1 when unknown. */
+  /** The pointer in the page's client pixels; −1 when unknown. */
   x: number;
   y: number;
 }

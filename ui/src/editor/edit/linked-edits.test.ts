@@ -33,7 +33,7 @@ describe("linked field edits", () => {
     expect(get(p, "m").duration).toBe(0.05);
   });
 
-  it("slides the source window, keeping every member inside its source", () => {
+  it("slides the span of source, keeping every member inside its source", () => {
     const p = pair();
     setClipSourceIn(p, "v", 100, () => 14);
     expect([get(p, "v").in, get(p, "a").in, get(p, "m").in]).toEqual([10, 10, 2]);

@@ -65,7 +65,7 @@ export function setClipDuration(project: Timeline, clipId: string, duration: num
   }
 }
 
-/** Slides the group's source window; the shift is held so that every member stays inside its source. */
+/** Slides the group's span of source; the shift is held so that every member stays inside its source. */
 export function setClipSourceIn(project: Timeline, clipId: string, sourceIn: number, sourceLength: SourceLength): void {
   const group = groupOf(project, clipId);
   if (group.length === 0 || !Number.isFinite(sourceIn)) return;

@@ -7,7 +7,8 @@
  */
 import { isProjectFile } from "../../core/format";
 import { newId } from "../../../../model/values";
-import { mediaKind, type MediaCapabilities, type ToolsRecord } from "../../core/media";
+import { type MediaCapabilities, type ToolsRecord } from "../../core/media";
+import { mediaKind } from "../../../../model/records";
 import type { BinFolder, MediaItem } from "../../../../model/records";
 import { serviceApi } from "../../core/service-api";
 import { type FolderTree, type ProbeItem } from "../../../../model/wire";
