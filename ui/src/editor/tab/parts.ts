@@ -5,7 +5,7 @@
  * meter. Each is absent until its module is there, and every caller asks
  * whether it exists; these are the members the editor calls.
  */
-import type { Project, ProjectSettings } from "../../../../model/project";
+import type { ProjectSettings } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
 import type { LeadIn } from "../preview/cycle-range";
 
@@ -92,5 +92,3 @@ export interface ImageSequences {
   importDialog(): void;
 }
 
-/** What the timeline's lane drop and placement need of the project, before they are placed. */
-export type ProjectRead = Project;
