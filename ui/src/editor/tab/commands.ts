@@ -25,7 +25,7 @@ import {
   topVideoTrack,
   type Episode,
 } from "../edit/layers";
-import { addClipIn, fittingTrack } from "../edit/placement";
+import { addClipIn, fittingTrack, wantedKind } from "../edit/placement";
 import { cutTargets as cutTargetsOf, editClips, editIds as editIdsOf, pairsOf, pasteTarget, pickClip, pickTrack, selectClip, selectedClips, type ClipPair } from "../edit/selection";
 import { addTrackOfKind, duplicateTrackIn } from "../edit/tracks";
 import type { VideoEditor } from "../editor";
@@ -100,7 +100,7 @@ export function addTrack(ed: VideoEditor, kind: "video" | "audio"): void {
 export function dropTrackFor(ed: VideoEditor, item: MediaItem, track: Track, add: boolean): string | null {
   const found = fittingTrack(ed.p, item, track);
   if (found || !add) return found;
-  ed.addTrack(item.kind === "image" || (item.kind === "video" && item.hasVideo !== false) ? "video" : "audio");
+  ed.addTrack(wantedKind(item));
   return fittingTrack(ed.p, item, null);
 }
 
@@ -121,7 +121,7 @@ export function placeOnTop(ed: VideoEditor, item: MediaItem, time: number): void
   if (refuse3dSet(item)) return;
   if (topLayerNeedsTrack(ed.p, item, time)) ed.addTrack("video");
   const top = topVideoTrack(ed.p);
-  if (!top || !ed.addClipFor) return;
+  if (!top) return;
   ed.select(ed.addClipFor(item, top.id, time));
 }
 
