@@ -55,3 +55,34 @@ export function report(title: string, rows: Array<[Measure, Measure?]>): void {
     console.log(line);
   }
 }
+
+/** What a benchmark page is given: its own route answers, after the page and its script. */
+export type PageRoute = (url: URL) => { contentType: string; body: string | Buffer } | null;
+
+/**
+ * Opens a benchmark page in headless Chromium at 1440 × 900: the style sheet, `html`, and
+ * `entry` (a module under bench/pages) bundled as its script, once `ready` (a global
+ * function's name) is defined. `close` ends the browser.
+ */
+export async function openBenchPage(entry: string, opts: { html?: string; ready?: string; route?: PageRoute } = {}) {
+  const [{ build }, { readFile }, path, { launchBrowser, ROOT }] = await Promise.all([import("esbuild"), import("node:fs/promises"), import("node:path"), import("../e2e/harness")]);
+  const origin = "http://bench.local/";
+  const script = (await build({ entryPoints: [path.join(ROOT, entry)], bundle: true, write: false, format: "esm", target: "es2022", logLevel: "warning" })).outputFiles[0]!.text;
+  const css = await readFile(path.join(ROOT, "ui/app.css"), "utf8");
+  const browser = await launchBrowser();
+  const page = await browser.context.newPage();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.route(`${origin}**`, (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname === "/") {
+      return route.fulfill({ contentType: "text/html", body: `<!doctype html><style>${css}</style>${opts.html ?? ""}<script type="module" src="/page.js"></script>` });
+    }
+    if (url.pathname === "/page.js") return route.fulfill({ contentType: "text/javascript", body: script });
+    const own = opts.route?.(url);
+    return own ? route.fulfill(own) : route.fulfill({ status: 404, body: "" });
+  });
+  await page.goto(origin);
+  const ready = opts.ready ?? "runBench";
+  await page.waitForFunction((name) => typeof (window as unknown as Record<string, unknown>)[name] === "function", ready);
+  return { page, close: browser.close };
+}

@@ -1,7 +1,7 @@
 // Import, save and open, and export, through the page's own modules and the stand-in service, in Chromium.
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdir, readdir } from "node:fs/promises";
+import { mkdir, readdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
@@ -99,6 +99,24 @@ describe("import through the stand-in", () => {
     expect(await page.evaluate(() => (window as any).qmrTest.opened)).toEqual([saved]);
     p = await q.project();
     expect(p.media.map((m: any) => path.basename(m.path))).not.toContain("tone.wav");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("a playlist among media", () => {
+  it("is named as one in the import message, and nothing is imported", async () => {
+    const { page, errors } = await freshPage();
+    const dir = path.dirname(media.video);
+    const trailer = path.join(dir, "trailer.mp4");
+    // An HLS playlist under a video's name, naming a video beside it and a file outside the data folder.
+    await writeFile(trailer, `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\n${media.video}\n#EXTINF:1,\n/etc/hostname\n#EXT-X-ENDLIST\n`);
+    await t(page).clear();
+    expect(await t(page).importPaths([trailer])).toEqual([]);
+    const toast = await page.evaluate(() => document.querySelector(".toasts .toast")?.textContent ?? "");
+    expect(toast).toContain("Some files could not be read");
+    expect(toast).toContain("trailer.mp4 is a playlist, not a media file.");
+    expect((await t(page).project()).media.map((m: any) => path.basename(m.path))).not.toContain("trailer.mp4");
     expect(errors).toEqual([]);
     await page.close();
   });

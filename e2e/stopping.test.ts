@@ -1,4 +1,5 @@
-import { readFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { readdir, readFile } from "node:fs/promises";
 import { request } from "node:http";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -47,4 +48,71 @@ describe("stopping the service", () => {
       await service.stop();
     }
   });
+});
+
+/** The ids of the running processes whose parent is `parent` and whose program is `name`. */
+async function childrenOf(parent: number, name: string): Promise<number[]> {
+  const found: number[] = [];
+  for (const entry of await readdir("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = await readFile(`/proc/${entry}/stat`, "utf8").catch(() => "");
+    // "pid (comm) state ppid …": the program's name may hold blanks, so read after its closing bracket.
+    const m = /^\d+ \((.*)\) (\S) (\d+)/.exec(stat);
+    if (m && m[1] === name && m[2] !== "Z" && Number(m[3]) === parent) found.push(Number(entry));
+  }
+  return found;
+}
+
+/** Whether a process is still running (a zombie waiting to be reaped has ended). */
+async function running(pid: number): Promise<boolean> {
+  const stat = await readFile(`/proc/${pid}/stat`, "utf8").catch(() => "");
+  return stat !== "" && !/^\d+ \(.*\) Z /.test(stat);
+}
+
+describe("a service killed outright", () => {
+  it.runIf(process.platform === "linux")("takes its export's ffmpeg with it, and the next start removes the unfinished file", async () => {
+    const service = await startTestService();
+    let ffmpeg: number[] = [];
+    try {
+      const clip = path.join(service.dataDir, "Media", "clip.mp4");
+      await new Promise<void>((resolve, reject) =>
+        execFile("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "testsrc=size=320x240:rate=30:duration=2", "-c:v", "libx264", "-preset", "ultrafast", clip], (err) =>
+          err ? reject(err) : resolve(),
+        ),
+      );
+      // Slowed sixteen times over ten minutes of timeline at a slow preset: it runs until stopped.
+      const project = {
+        format: "qmrproj", version: 1, name: "Long", settings: { width: 1280, height: 720, fps: 30 },
+        media: [{ id: "m", path: clip, name: "clip.mp4", kind: "video", duration: 2, width: 320, height: 240, hasVideo: true, hasAudio: false }],
+        tracks: [{ id: "v1", kind: "video", clips: [{ id: "c", type: "media", mediaId: "m", start: 0, duration: 600, speed: 0.0625 }] }],
+      };
+      const started = await fetch(`${service.url}export`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ project, options: { preset: "veryslow", encoder: "libx264", format: "mp4" } }),
+      });
+      expect(started.status).toBe(200);
+      const { jobId } = await started.json();
+      // Once ffmpeg reports progress it has its output file open.
+      await expect
+        .poll(async () => (await (await fetch(`${service.url}export/status?job=${jobId}`)).json()).seconds, { timeout: 20_000 })
+        .toBeGreaterThan(0);
+      const pid = service.proc.pid!;
+      await expect.poll(async () => (ffmpeg = await childrenOf(pid, "ffmpeg")).length, { timeout: 20_000 }).toBe(1);
+      const exited = new Promise((resolve) => service.proc.once("exit", resolve));
+      service.proc.kill("SIGKILL");
+      await exited;
+      await expect.poll(() => running(ffmpeg[0]!), { timeout: 10_000 }).toBe(false);
+      const exports = path.join(service.dataDir, "Exports");
+      expect((await readdir(exports)).some((n) => n.endsWith(".part"))).toBe(true);
+
+      const again = await startTestService({ dataDir: service.dataDir });
+      await again.stop();
+      expect(await readdir(exports)).toEqual([]);
+    } finally {
+      // Should the check fail, the run it found does not outlive the test.
+      for (const child of ffmpeg) if (await running(child)) process.kill(child, "SIGKILL");
+      await service.stop();
+    }
+  }, 60_000);
 });

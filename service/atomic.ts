@@ -1,7 +1,7 @@
-import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { HttpError } from "./http";
+import { scratchName } from "./names";
 
 /** Test hooks: make the next rename fail, to prove a failed write leaves the old file whole. */
 export const atomicHooks = { failRename: false };
@@ -43,7 +43,7 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, m
 
 async function writeAtomically(file: string, data: string | Uint8Array, mode: number): Promise<void> {
   const dir = path.dirname(file);
-  const temp = path.join(dir, `.${path.basename(file)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
+  const temp = path.join(dir, scratchName(path.basename(file), "tmp"));
   const handle = await fs.open(temp, "wx", mode);
   try {
     await handle.writeFile(data);
@@ -94,4 +94,24 @@ export class WriteQueue {
   idle(): Promise<void> {
     return this.tail.then(() => {});
   }
+}
+
+/**
+ * Gives a finished temporary file its name without replacing anything there: "name.ext",
+ * else "name 2.ext", "name 3.ext" … The temporary name stays for the caller to remove.
+ */
+export async function linkUnderFreeName(temp: string, dir: string, name: string): Promise<string> {
+  const ext = path.extname(name);
+  const stem = name.slice(0, name.length - ext.length);
+  for (let n = 1; n < 10_000; n++) {
+    const candidate = path.join(dir, n === 1 ? name : `${stem} ${n}${ext}`);
+    try {
+      await fs.link(temp, candidate);
+      await syncFolder(dir);
+      return candidate;
+    } catch (err: any) {
+      if (err?.code !== "EEXIST") throw err;
+    }
+  }
+  throw new HttpError(409, `Too many files in ${dir} are already named “${name}”.`);
 }

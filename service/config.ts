@@ -1,6 +1,8 @@
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { modelSetupFromEnv, type ModelSetup } from "./model/endpoint";
+import type { ServiceLimits } from "./limits";
 
 export interface ServiceConfig {
   /** 0 picks any free port. */
@@ -15,6 +17,10 @@ export interface ServiceConfig {
   uiDir: string;
   /** Project files passed on the command line, handed to the page once. */
   pendingPaths: string[];
+  /** Nimbra's model endpoint, when one is set up. */
+  model?: ModelSetup;
+  /** Bounds other than the defaults (tests shorten them). */
+  limits?: Partial<ServiceLimits>;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -35,5 +41,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv, args: string[]): ServiceCo
     // The bundle lives in build/service/; the page beside it in build/ui/.
     uiDir: path.resolve(env.QMR_UI_DIR || path.join(here, "..", "ui")),
     pendingPaths: args.map((p) => path.resolve(p)),
+    model: modelSetupFromEnv(env),
   };
 }

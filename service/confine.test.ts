@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, realpath, rm, symlink, writeFile } from "node:fs/promis
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { OUTSIDE_MESSAGE, PathGuard } from "./confine";
+import { EXPORTS_ONLY_MESSAGE, OUTSIDE_MESSAGE, PathGuard } from "./confine";
 import { HttpError } from "./http";
 
 let base: string;
@@ -16,14 +16,14 @@ beforeAll(async () => {
   data = path.join(base, "data");
   media = path.join(base, "media");
   outside = path.join(base, "outside");
-  for (const dir of [data, media, outside, path.join(data, "Projects")]) await mkdir(dir, { recursive: true });
+  for (const dir of [data, media, outside, path.join(data, "Projects"), path.join(data, "Exports")]) await mkdir(dir, { recursive: true });
   await writeFile(path.join(data, "Projects", "a.nimbra"), "{}");
   await writeFile(path.join(media, "clip.mp4"), "x");
   await writeFile(path.join(outside, "secret.txt"), "x");
   await symlink(outside, path.join(data, "link-out"));
   await symlink(path.join(outside, "secret.txt"), path.join(data, "secret-link.txt"));
   await symlink(path.join(data, "Projects"), path.join(outside, "link-in"));
-  guard = await PathGuard.create(data, [media, path.join(base, "missing-root")]);
+  guard = await PathGuard.create(data, [media, path.join(base, "missing-root")], path.join(data, "Exports"));
 });
 afterAll(() => rm(base, { recursive: true, force: true }));
 
@@ -33,7 +33,7 @@ async function statusOf(p: Promise<unknown>): Promise<number> {
     return 200;
   } catch (err) {
     expect(err).toBeInstanceOf(HttpError);
-    if ((err as HttpError).status === 403) expect((err as HttpError).message).toBe(OUTSIDE_MESSAGE);
+    if ((err as HttpError).status === 403) expect([OUTSIDE_MESSAGE, EXPORTS_ONLY_MESSAGE]).toContain((err as HttpError).message);
     return (err as HttpError).status;
   }
 }
@@ -67,5 +67,23 @@ describe("the path checker", () => {
     expect(await guard.readable(chosen)).toBe(chosen);
     expect(await statusOf(guard.readable(path.join(outside, "secret.txt")))).toBe(403);
     expect(await statusOf(guard.writable(chosen))).toBe(403);
+  });
+
+  it("lets exports go below the exports folder and a folder chosen for them, never into the service's state", async () => {
+    const chosen = path.join(outside, "Films");
+    await mkdir(chosen, { recursive: true });
+    const state = path.join(data, "state");
+    const allowed = (p: string) => statusOf(guard.exportable(p, [state]));
+    expect(await allowed(path.join(data, "Exports", "cut.mp4"))).toBe(200);
+    expect(await allowed(path.join(data, "Exports", "new", "cut.mp4"))).toBe(200);
+    for (const refused of [path.join(data, "Exports"), path.join(data, "Projects", "cut.mp4"), path.join(data, "cut.mp4"), path.join(chosen, "cut.mp4")]) {
+      expect([refused, await allowed(refused)]).toEqual([refused, 403]);
+    }
+    await guard.allowExports(data);
+    expect(await allowed(path.join(data, "Projects", "cut.mp4"))).toBe(200);
+    expect(await allowed(path.join(state, "prefs.json"))).toBe(403);
+    await guard.allowExports(chosen);
+    expect(await allowed(path.join(chosen, "cut.mp4"))).toBe(200);
+    expect(await statusOf(guard.writable(path.join(chosen, "cut.mp4")))).toBe(403);
   });
 });

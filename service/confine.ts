@@ -1,8 +1,10 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { replyFor } from "./errors";
 import { HttpError } from "./http";
 
 export const OUTSIDE_MESSAGE = "That file is outside the folders Quillmoor may use.";
+export const EXPORTS_ONLY_MESSAGE = "An export is written only into the Exports folder or a folder you chose for exports.";
 
 /** True when `inner` is `outer` itself or lies below it. Both must be real absolute paths. */
 export function isInside(outer: string, inner: string): boolean {
@@ -26,6 +28,7 @@ export async function realLocation(input: unknown): Promise<{ real: string; exis
       const real = await fs.realpath(probe);
       return { real: path.join(real, ...rest), exists: rest.length === 0 };
     } catch (err: any) {
+      if (err?.code === "ENAMETOOLONG") throw replyFor(err);
       if (err?.code !== "ENOENT" && err?.code !== "ENOTDIR") throw new HttpError(403, OUTSIDE_MESSAGE);
       const parent = path.dirname(probe);
       if (parent === probe) throw new HttpError(403, OUTSIDE_MESSAGE);
@@ -42,12 +45,14 @@ export async function realLocation(input: unknown): Promise<{ real: string; exis
 export class PathGuard {
   private readonly readRoots: string[] = [];
   private readonly writeRoots: string[] = [];
+  private readonly exportRoots: string[] = [];
 
-  static async create(dataRoot: string, mediaRoots: string[]): Promise<PathGuard> {
+  static async create(dataRoot: string, mediaRoots: string[], exportsFolder: string): Promise<PathGuard> {
     const guard = new PathGuard();
     const data = await fs.realpath(dataRoot);
     guard.writeRoots.push(data);
     guard.readRoots.push(data);
+    guard.exportRoots.push(await fs.realpath(exportsFolder));
     for (const root of mediaRoots) {
       try {
         guard.readRoots.push(await fs.realpath(root));
@@ -62,6 +67,26 @@ export class PathGuard {
   async allowRead(input: string): Promise<void> {
     const { real, exists } = await realLocation(input);
     if (exists && !this.readRoots.includes(real)) this.readRoots.push(real);
+  }
+
+  /** Grants exports into a folder the user chose for this run (through the folder chooser). */
+  async allowExports(input: string): Promise<void> {
+    const { real, exists } = await realLocation(input);
+    const stat = exists ? await fs.stat(real).catch(() => null) : null;
+    if (stat?.isDirectory() && !this.exportRoots.includes(real)) this.exportRoots.push(real);
+  }
+
+  /**
+   * A path an export may write (it need not exist yet): below the exports folder or a folder
+   * the user chose for exports, and inside none of `keepOut` (the service's own state).
+   */
+  async exportable(input: unknown, keepOut: string[]): Promise<string> {
+    const { real } = await realLocation(input);
+    const below = (root: string) => isInside(root, real) && real !== root;
+    if (!this.exportRoots.some(below) || keepOut.some((dir) => isInside(dir, real))) {
+      throw new HttpError(403, EXPORTS_ONLY_MESSAGE);
+    }
+    return real;
   }
 
   /** A readable path; 404 when it lies inside the allowed folders but does not exist. */

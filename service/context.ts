@@ -5,7 +5,10 @@ import { EventBus } from "./bus";
 import type { ServiceConfig } from "./config";
 import { PathGuard } from "./confine";
 import { MediaRunner } from "./ffmpeg";
+import { BodyBudget } from "./http";
+import { DEFAULT_LIMITS, type ServiceLimits } from "./limits";
 import { ProgressRegistry } from "./progress";
+import { repairAtStart } from "./startup";
 import { detectMachine, type MachineInfo } from "./tools";
 
 /** The layout of the data folder. */
@@ -14,6 +17,7 @@ export interface DataDirs {
   projects: string;
   autosaved: string;
   downloads: string;
+  exports: string;
   media: string;
   state: string;
 }
@@ -21,6 +25,12 @@ export interface DataDirs {
 /** What every route module is given: the settings, the folders, the path checker and the event bus. */
 export interface ServiceContext {
   config: ServiceConfig;
+  /** The bounds every request is held to. */
+  limits: ServiceLimits;
+  /** The port the service listens on, once it listens. */
+  port: number;
+  /** Room for request bodies, shared by every request. */
+  bodies: BodyBudget;
   dirs: DataDirs;
   guard: PathGuard;
   bus: EventBus;
@@ -45,6 +55,7 @@ export async function createContext(config: ServiceConfig): Promise<ServiceConte
     projects: path.join(root, "Projects"),
     autosaved: path.join(root, "Autosaved"),
     downloads: path.join(root, "Downloads"),
+    exports: path.join(root, "Exports"),
     media: path.join(root, "Media"),
     state: path.join(root, "state"),
   };
@@ -52,11 +63,16 @@ export async function createContext(config: ServiceConfig): Promise<ServiceConte
   // The state folder may come to hold keys in preferences: keep it private.
   await fs.chmod(dirs.state, 0o700);
   for (const key of Object.keys(dirs) as (keyof DataDirs)[]) dirs[key] = await fs.realpath(dirs[key]);
-  const guard = await PathGuard.create(dirs.root, config.mediaRoots);
+  await repairAtStart(dirs);
+  const guard = await PathGuard.create(dirs.root, config.mediaRoots, dirs.exports);
   for (const p of config.pendingPaths) await guard.allowRead(p).catch(() => {});
   const media = new MediaRunner();
+  const limits = { ...DEFAULT_LIMITS, ...config.limits };
   return {
     config,
+    limits,
+    port: 0,
+    bodies: new BodyBudget(limits.bodyBudget),
     dirs,
     guard,
     bus: new EventBus(),

@@ -2,8 +2,10 @@ import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import http, { type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { ServiceLimits } from "./limits";
 import { safeDownloadName } from "./routes/download";
 import { fetchJson, startInProcess, type InProcessService } from "./test-service";
 
@@ -16,7 +18,13 @@ let releaseSlow: () => void = () => {};
 /** The paths the origin was asked for. */
 const asked: string[] = [];
 
+/** A project file given on the command line: handed to the page once, never to a download. */
+let pendingFile: string;
+
 beforeAll(async () => {
+  const given = await fs.mkdtemp(path.join(os.tmpdir(), "qmr-given-"));
+  pendingFile = path.join(given, "Given.nimbra");
+  await fs.writeFile(pendingFile, "{}");
   svc = await startInProcess();
   origin = http.createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://x");
@@ -48,6 +56,13 @@ beforeAll(async () => {
         res.writeHead(200, { "Content-Length": 100_000 });
         res.write(PAYLOAD.subarray(0, 5000));
         return setTimeout(() => res.destroy(), 50);
+      case "/to-self":
+        res.writeHead(302, { Location: `http://localhost:${url.searchParams.get("port")}/project/pending` });
+        return res.end();
+      case "/unsized.mp4":
+        // No length given: the size shows only as the bytes come.
+        res.writeHead(200, { "Content-Type": "video/mp4" });
+        return res.end(PAYLOAD);
       case "/clips/Holiday%20film.mp4":
         res.writeHead(200, { "Content-Length": 3 });
         return res.end("abc");
@@ -126,6 +141,7 @@ describe("POST /download", () => {
     { url: "/loop", status: 502, error: /too many times/ },
     { url: "/missing.mp4", status: 502, error: /answered 404/ },
     { url: "/cut", status: 502, error: /cut off before the whole file arrived/ },
+    { url: "http://127.0.0.1:1/x.mp4", status: 502, error: /^The download failed: the server refused the connection\.$/ },
   ])("refuses $url and leaves nothing behind", async ({ url, status, error }) => {
     const before = (await fs.readdir(downloads())).sort();
     const address = typeof url === "string" && url.startsWith("/") ? `${site}${url}` : url;
@@ -135,6 +151,52 @@ describe("POST /download", () => {
     expect(reply.json.error).toMatch(error);
     expect((await fs.readdir(downloads())).sort()).toEqual(before);
     if (status === 502) expect((await progress(key)).state).toMatchObject({ ended: true, error: reply.json.error });
+  });
+});
+
+describe("POST /download pointed at the service itself", () => {
+  it.each([
+    ["its own address", (own: InProcessService) => `${own.base}/project/pending`],
+    ["its own port under the name localhost", (own: InProcessService) => `http://localhost:${own.service.port}/project/pending`],
+    ["its own port on the address meaning any", (own: InProcessService) => `http://0.0.0.0:${own.service.port}/project/pending`],
+    ["a redirect to it", (own: InProcessService) => `${site}/to-self?port=${own.service.port}`],
+  ])("refuses %s, and what the service holds stays for the page", async (_what, url) => {
+    const own = await startInProcess({ pendingPaths: [pendingFile] });
+    try {
+      const reply = await fetchJson(`${own.base}/download`, { url: url(own), name: "pending.json" });
+      expect(reply).toEqual({ status: 400, json: { error: "That address is Quillmoor's own service, so nothing was downloaded." } });
+      expect(await fs.readdir(own.service.ctx.dirs.downloads)).toEqual([]);
+      expect(((await (await fetch(`${own.base}/project/pending`)).json()) as { paths: string[] }).paths).toEqual([pendingFile]);
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
+describe("POST /download within its limits", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, Partial<ServiceLimits>, string, number, string | RegExp]>([
+    ["a file that says it is larger than the limit", { downloadMaxBytes: 100_000 }, "/video.mp4", 413, "The file is larger than 97.7 KB, the most a download may bring in."],
+    ["a file that grows past the limit without saying its size", { downloadMaxBytes: 100_000 }, "/unsized.mp4", 413, "The file is larger than 97.7 KB, the most a download may bring in."],
+    ["a download that takes longer than its time", { downloadMaxMs: 300 }, "/slow.mp4", 504, "The download took longer than 0.3 s and was stopped."],
+    ["a file larger than the free space on the disk", {}, "/video.mp4", 507, /^There is not enough free space for the file in .* \(100 KB can be used\)\.$/],
+  ])("stops %s and leaves nothing behind", async (what, limits, route, status, error) => {
+    const limited = await startInProcess({ limits });
+    try {
+      if (what.includes("free space")) {
+        // The disk has 100 KB more than the room kept free for everything else.
+        const real = fs.statfs.bind(fs);
+        vi.spyOn(fs, "statfs").mockImplementation(async (p: any) => ({ ...(await real(p)), bavail: 1, bsize: 256 * 1024 * 1024 + 100 * 1024 }) as any);
+      }
+      const reply = await fetchJson(`${limited.base}/download`, { url: `${site}${route}`, name: "big.mp4" });
+      releaseSlow();
+      expect(reply.status).toBe(status);
+      expect(reply.json.error).toMatch(error);
+      expect(await fs.readdir(limited.service.ctx.dirs.downloads)).toEqual([]);
+    } finally {
+      await limited.stop();
+    }
   });
 });
 

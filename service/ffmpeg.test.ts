@@ -2,7 +2,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { inputArgs, MediaRunner, MediaToolError } from "./ffmpeg";
+import { INPUT_GUARDS, inputArgs, MediaRunner, MediaToolError } from "./ffmpeg";
 import { makeTestMedia, type TestMedia } from "./test-media";
 
 let dir: string;
@@ -22,8 +22,8 @@ describe("inputArgs", () => {
   });
 
   it.each([
-    { p: "/m/concat:x.mp4", want: ["-protocol_whitelist", "file", "-i", "file:/m/concat:x.mp4"] },
-    { p: "/m/a%d.PNG", want: ["-protocol_whitelist", "file", "-f", "image2", "-pattern_type", "none", "-i", "file:/m/a%d.PNG"] },
+    { p: "/m/concat:x.mp4", want: [...INPUT_GUARDS, "-i", "file:/m/concat:x.mp4"] },
+    { p: "/m/a%d.PNG", want: [...INPUT_GUARDS, "-f", "image2", "-pattern_type", "none", "-i", "file:/m/a%d.PNG"] },
   ])("names $p as a file", ({ p, want }) => {
     expect(inputArgs(p)).toEqual(want);
   });
@@ -66,6 +66,21 @@ describe("MediaRunner", () => {
     first.abort();
     await expect(running).rejects.toMatchObject({ reason: "stopped" });
     expect(runner.running).toBe(0);
+  });
+
+  it("gives up work that waited past its limit for a slot, saying so rather than that it ran too long", async () => {
+    const runner = new MediaRunner({ cap: 1, timeoutMs: 10_000 });
+    const endless = ["-nostdin", "-re", "-stream_loop", "-1", ...inputArgs(media.video), "-f", "null", "-"];
+    const holder = new AbortController();
+    const holding = runner.run("ffmpeg", endless, { signal: holder.signal });
+    const waited = runner.run("ffprobe", ["-v", "error", ...inputArgs(media.video)], { waitMs: 200, timeoutMs: 100 });
+    await expect(waited).rejects.toMatchObject({
+      reason: "busy",
+      message: "Other media work kept ffprobe waiting for 0.2 s, so it was not run: try again in a moment.",
+    });
+    expect(runner.spawned).toBe(1);
+    holder.abort();
+    await expect(holding).rejects.toMatchObject({ reason: "stopped" });
   });
 
   it("probes a file once until it changes, and does not keep a failure", async () => {

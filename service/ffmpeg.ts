@@ -2,6 +2,8 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { replyFor } from "./errors";
+import { findProgram, runQuiet } from "./tools";
 
 /**
  * The one way the service runs ffmpeg and ffprobe: argument arrays (never a shell),
@@ -15,7 +17,7 @@ export type MediaTool = "ffmpeg" | "ffprobe";
 export class MediaToolError extends Error {
   constructor(
     message: string,
-    readonly reason: "failed" | "timeout" | "missing" | "stopped",
+    readonly reason: "failed" | "timeout" | "missing" | "stopped" | "busy",
   ) {
     super(message);
   }
@@ -46,15 +48,61 @@ const NUMBERED_ENDINGS = new Set([
 const readAsPattern = (file: string) => file.includes("%") && NUMBERED_ENDINGS.has(path.extname(file).toLowerCase());
 
 /**
+ * The only formats ffmpeg and ffprobe may read a file as: media containers, raw
+ * streams and still pictures. Left out is every format that opens further inputs
+ * named inside the file (HLS and other playlists, concat lists, DASH and IMF
+ * manifests, subtitle indexes, metadata), whatever the file is called: a file in
+ * the data folder could otherwise make ffmpeg read any file the service can.
+ */
+export const MEDIA_FORMATS = [
+  // Containers and raw streams.
+  "mov", "mp4", "m4a", "3gp", "3g2", "mj2", "matroska", "webm", "avi", "flv", "mpegts", "mpeg", "mpegvideo", "m4v",
+  "h264", "hevc", "av1", "obu", "ivf", "mxf", "ogg", "asf", "nut", "mjpeg", "dv", "gxf", "wtv", "yuv4mpegpipe",
+  // Sound.
+  "wav", "w64", "aiff", "mp3", "flac", "aac", "ac3", "eac3", "dts", "dtshd", "truehd", "mlp", "caf", "amr", "au",
+  "wv", "ape", "tta", "tak", "mpc", "mpc8", "dsf", "oma", "xwma", "voc", "loas",
+  // Still pictures (and the animated ones).
+  "image2", "gif", "apng", "ico", "png_pipe", "jpeg_pipe", "jpegls_pipe", "jpegxl_pipe", "bmp_pipe", "tiff_pipe",
+  "webp_pipe", "svg_pipe", "exr_pipe", "dpx_pipe", "gif_pipe", "qoi_pipe", "ppm_pipe", "pgm_pipe", "pbm_pipe",
+  "pam_pipe", "pgmyuv_pipe", "pfm_pipe", "phm_pipe", "hdr_pipe", "sgi_pipe", "pcx_pipe", "xbm_pipe", "xpm_pipe",
+  "xwd_pipe", "j2k_pipe", "psd_pipe", "dds_pipe", "sunrast_pipe", "pictor_pipe", "photocd_pipe", "gem_pipe",
+  "qdraw_pipe", "vbn_pipe", "cri_pipe", "pgx_pipe",
+].join(",");
+
+/** The arguments that keep one input to local files read as media: no other protocol, no format that opens more inputs. */
+export const INPUT_GUARDS = ["-protocol_whitelist", "file", "-format_whitelist", MEDIA_FORMATS];
+
+/** The first bytes of the playlist and manifest formats ffmpeg knows. */
+const PLAYLIST_START = /^(?:#EXTM3U|#EXTINF|ffconcat version|\[playlist\])|^<\?xml[^>]*>\s*(?:<!--[\s\S]*?-->\s*)*<(?:MPD|smil|playlist|asx|CompositionPlaylist)\b|^<(?:MPD|smil|asx)\b/i;
+
+/** Whether a file holds a playlist or manifest (text naming other files) rather than media, by its first bytes. */
+export async function isPlaylist(file: string): Promise<boolean> {
+  let handle: fs.FileHandle | undefined;
+  try {
+    handle = await fs.open(file, "r");
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(1024), 0, 1024, 0);
+    const head = buffer.subarray(0, bytesRead).toString("utf8").replace(/^\ufeff/, "").trimStart();
+    return PLAYLIST_START.test(head);
+  } catch {
+    return false;
+  } finally {
+    await handle?.close();
+  }
+}
+
+export const playlistMessage = (file: string) => `${path.basename(file)} is a playlist, not a media file.`;
+
+/**
  * The input arguments for one file. The path must be absolute (so that it can never
  * be read as an option), and it is handed over as a `file:` URL with every other
- * protocol refused, so a name holding "concat:" or "http:" stays a file name.
+ * protocol refused, so a name holding "concat:" or "http:" stays a file name, and
+ * read only as one of the media formats.
  */
 export function inputArgs(file: string): string[] {
   if (!path.isAbsolute(file) || file.includes("\0")) {
     throw new MediaToolError("Only a checked absolute path can be given to ffmpeg.", "failed");
   }
-  const args = ["-protocol_whitelist", "file"];
+  const args = [...INPUT_GUARDS];
   // A still picture is read as exactly the file named, never as a numbered pattern.
   if (isStillPicture(file) || readAsPattern(file)) args.push("-f", "image2", "-pattern_type", "none");
   args.push("-i", `file:${file}`);
@@ -71,7 +119,10 @@ export interface RunnerOptions {
 }
 
 export interface RunOptions {
+  /** Longest the process may run, counted from its start (not from the wait for a slot). */
   timeoutMs?: number;
+  /** Longest the work may wait for a slot before it gives up, unrun. */
+  waitMs?: number;
   /** Most bytes of standard output taken; more stops the process. */
   maxOutput?: number;
   /** Hands each piece of standard output over as it comes, instead of keeping it. */
@@ -83,6 +134,8 @@ export interface RunOptions {
 }
 
 const DEFAULT_TIMEOUT_MS = 60_000;
+/** A thumbnail or a probe someone is waiting for gives up after this long behind other work. */
+const QUICK_WAIT_MS = 60_000;
 const DEFAULT_MAX_OUTPUT = 64 * 1024 * 1024;
 const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
 /** Probe reports kept; each is a few kilobytes. */
@@ -107,6 +160,7 @@ export class MediaRunner {
   private readonly pending = new Map<string, Promise<Buffer>>();
   private readonly reports = new Map<string, Promise<FfprobeReport>>();
   private stopped = false;
+  private wrapper: Promise<string | null> | undefined;
 
   constructor(opts: RunnerOptions = {}) {
     this.cap = Math.max(1, Math.floor(opts.cap ?? defaultCap()));
@@ -131,11 +185,12 @@ export class MediaRunner {
 
   /** Runs a tool once a slot is free and resolves to its standard output. */
   async run(tool: MediaTool, args: string[], opts: RunOptions = {}): Promise<Buffer> {
-    await this.acquire(tool, opts.signal);
+    const wrapper = await (this.wrapper ??= deathSignalWrapper());
+    await this.acquire(tool, opts.signal, opts.waitMs);
     try {
       if (this.stopped) throw new MediaToolError("The service is stopping.", "stopped");
       if (opts.signal?.aborted) throw new MediaToolError(`${tool} was stopped.`, "stopped");
-      return await this.spawnOnce(tool, args, opts);
+      return await this.spawnOnce(tool, args, opts, wrapper);
     } finally {
       this.release();
     }
@@ -166,7 +221,7 @@ export class MediaRunner {
   private async probeNow(file: string): Promise<FfprobeReport> {
     const out = await this.run("ffprobe", [
       "-hide_banner", "-v", "error", "-show_format", "-show_streams", "-of", "json", ...inputArgs(file),
-    ], { timeoutMs: Math.min(this.timeoutMs, 30_000) });
+    ], { timeoutMs: Math.min(this.timeoutMs, 30_000), waitMs: QUICK_WAIT_MS });
     try {
       return JSON.parse(out.toString("utf8")) as FfprobeReport;
     } catch {
@@ -192,7 +247,7 @@ export class MediaRunner {
     if (running) return running;
     const made = this.run("ffmpeg", [
       "-hide_banner", "-loglevel", "error", "-nostdin", ...inputOptions, ...inputArgs(file), ...outputOptions, "pipe:1",
-    ]).then((bytes) => {
+    ], { waitMs: QUICK_WAIT_MS }).then((bytes) => {
       if (bytes.length === 0) throw new MediaToolError("ffmpeg made no picture from that file.", "failed");
       this.remember(key, bytes);
       return bytes;
@@ -223,33 +278,41 @@ export class MediaRunner {
     }
   }
 
-  /** A slot, now or in turn; work stopped while it waits leaves the queue at once. */
-  private acquire(tool: MediaTool, signal?: AbortSignal): Promise<void> {
+  /** A slot, now or in turn; work stopped while it waits, or waiting past `waitMs`, leaves the queue at once. */
+  private acquire(tool: MediaTool, signal?: AbortSignal, waitMs?: number): Promise<void> {
     if (this.stopped) return Promise.reject(new MediaToolError("The service is stopping.", "stopped"));
     if (this.active < this.cap) {
       this.take();
       return Promise.resolve();
     }
     return new Promise((resolve, reject) => {
-      const onAbort = () => {
+      let timer: NodeJS.Timeout | undefined;
+      const leave = (err: MediaToolError) => {
         const at = this.waiting.indexOf(waiter);
         if (at >= 0) this.waiting.splice(at, 1);
-        reject(new MediaToolError(`${tool} was stopped.`, "stopped"));
+        signal?.removeEventListener("abort", onAbort);
+        clearTimeout(timer);
+        reject(err);
       };
+      const onAbort = () => leave(new MediaToolError(`${tool} was stopped.`, "stopped"));
       const waiter = {
         go: () => {
           signal?.removeEventListener("abort", onAbort);
+          clearTimeout(timer);
           this.take();
           resolve();
         },
-        fail: (err: Error) => {
-          signal?.removeEventListener("abort", onAbort);
-          reject(err);
-        },
+        fail: (err: Error) => leave(err as MediaToolError),
       };
       if (signal?.aborted) return onAbort();
       this.waiting.push(waiter);
       signal?.addEventListener("abort", onAbort, { once: true });
+      if (waitMs !== undefined) {
+        timer = setTimeout(
+          () => leave(new MediaToolError(`Other media work kept ${tool} waiting for ${Math.round(waitMs / 100) / 10} s, so it was not run: try again in a moment.`, "busy")),
+          waitMs,
+        );
+      }
     });
   }
 
@@ -263,11 +326,12 @@ export class MediaRunner {
     this.waiting.shift()?.go();
   }
 
-  private spawnOnce(tool: MediaTool, args: string[], opts: RunOptions): Promise<Buffer> {
+  private spawnOnce(tool: MediaTool, args: string[], opts: RunOptions, wrapper: string | null): Promise<Buffer> {
     const timeoutMs = opts.timeoutMs ?? this.timeoutMs;
     const maxOutput = opts.maxOutput ?? DEFAULT_MAX_OUTPUT;
     return new Promise((resolve, reject) => {
-      const child = spawn(tool, args, { shell: false, stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
+      const [program, argv] = wrapper ? [wrapper, ["--pdeathsig", "KILL", "--", tool, ...args]] : [tool, args];
+      const child = spawn(program, argv, { shell: false, stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
       this.started++;
       this.children.add(child);
       const chunks: Buffer[] = [];
@@ -294,12 +358,9 @@ export class MediaRunner {
         // Keep only the tail: the last lines carry the reason.
         stderr = (stderr + chunk.toString("utf8")).slice(-4000);
       });
+      const missing = () => new MediaToolError(`${tool} is not installed. On Debian or Ubuntu: sudo apt-get install ffmpeg`, "missing");
       child.on("error", (err: NodeJS.ErrnoException) => {
-        stopWith(
-          err.code === "ENOENT"
-            ? new MediaToolError(`${tool} is not installed. On Debian or Ubuntu: sudo apt-get install ffmpeg`, "missing")
-            : new MediaToolError(`${tool} could not be started: ${err.message}`, "failed"),
-        );
+        stopWith(err.code === "ENOENT" ? missing() : new MediaToolError(`${tool} could not be started: ${replyFor(err).message}`, "failed"));
       });
       child.on("close", (code, signal) => {
         clearTimeout(timer);
@@ -308,11 +369,29 @@ export class MediaRunner {
         opts.onLog?.(stderr);
         if (failure) return reject(failure);
         if (this.stopped && signal) return reject(new MediaToolError("The service is stopping.", "stopped"));
+        // The wrapper could not start the tool: it is not on the PATH.
+        if (wrapper && code === EXEC_NOT_FOUND && /failed to execute/.test(stderr)) return reject(missing());
         if (code !== 0) return reject(new MediaToolError(lastLine(stderr) || `${tool} failed (exit ${code ?? signal}).`, "failed"));
         resolve(Buffer.concat(chunks));
       });
     });
   }
+}
+
+/** What setpriv leaves with when the program it was to run does not exist. */
+const EXEC_NOT_FOUND = 127;
+
+/**
+ * On Linux every tool is started through `setpriv --pdeathsig KILL`, so that the kernel
+ * kills it when the service dies, however it dies (a kill -9 runs no clean-up of ours):
+ * an export's ffmpeg never goes on writing for a service that is gone. Elsewhere, or
+ * without a setpriv that knows the option, tools are started directly.
+ */
+async function deathSignalWrapper(): Promise<string | null> {
+  if (process.platform !== "linux") return null;
+  const setpriv = await findProgram("setpriv", process.env.PATH ?? "");
+  if (!setpriv) return null;
+  return (await runQuiet(setpriv, ["--pdeathsig", "KILL", "--", "true"])) === null ? null : setpriv;
 }
 
 function lastLine(text: string): string {

@@ -2,6 +2,9 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 
 /** An error that becomes a JSON reply `{error}` with its status. */
 export class HttpError extends Error {
+  /** The connection cannot be used again after this answer (the rest of a stalled body may still come). */
+  closeConnection?: boolean;
+
   constructor(
     readonly status: number,
     message: string,
@@ -44,6 +47,11 @@ export interface Route {
    * opens a window's stream): refused when the browser says another site sent it.
    */
   changes?: boolean;
+  /**
+   * A GET whose reply tells what the user has (whether a file exists, its size, a picture of
+   * it): refused, like `changes`, when the browser says another site sent it.
+   */
+  ownPagesOnly?: boolean;
   handler: RouteHandler;
 }
 
@@ -65,29 +73,101 @@ export function sendError(res: ServerResponse, status: number, message: string):
   sendJson(res, status, { error: message });
 }
 
-/** Reads the whole body as text, refusing more than `limit` bytes with 413. */
-export function readBody(req: IncomingMessage, limit: number): Promise<string> {
+/** Bytes of request bodies held at once, shared by every request: a body is admitted only while there is room. */
+export class BodyBudget {
+  private used = 0;
+
+  constructor(readonly total: number) {}
+
+  /** Takes `bytes` of room; false (and nothing taken) when there is not that much left. */
+  take(bytes: number): boolean {
+    if (bytes > this.total - this.used) return false;
+    this.used += bytes;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this.used = Math.max(0, this.used - bytes);
+  }
+
+  get held(): number {
+    return this.used;
+  }
+}
+
+export interface BodyRules {
+  /** Largest body, in bytes. */
+  limit: number;
+  /** Longest pause between two pieces of the body. */
+  idleMs: number;
+  budget: BodyBudget;
+  /** Told the bytes taken from the budget, to give back once the request is answered. */
+  took: (bytes: number) => void;
+}
+
+const TOO_LARGE = "The request body is too large.";
+const STALLED = "The request body stopped arriving, so nothing was done with it.";
+const BUSY = "The service is busy receiving other large requests: try again in a moment.";
+
+/**
+ * Reads the whole body before anything else is done with the request: refuses more than
+ * `limit` bytes (413), a body that pauses longer than `idleMs` (408) and one there is no
+ * room for while other bodies are held (503). The room taken is handed to `took`.
+ */
+export function readBody(req: IncomingMessage, rules: BodyRules): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers["content-length"] ?? 0);
-    if (declared > limit) {
-      req.resume();
-      reject(new HttpError(413, "The request body is too large."));
-      return;
-    }
+    const refuse = (err: HttpError, drain = true) => {
+      cleanUp();
+      if (drain) req.resume();
+      reject(err);
+    };
+    if (declared > rules.limit) return refuse(new HttpError(413, TOO_LARGE));
+    let reserved = 0;
+    const reserve = (bytes: number) => {
+      if (bytes <= reserved) return true;
+      if (!rules.budget.take(bytes - reserved)) return false;
+      rules.took(bytes - reserved);
+      reserved = bytes;
+      return true;
+    };
+    if (!reserve(declared)) return refuse(new HttpError(503, BUSY));
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on("data", (chunk: Buffer) => {
+    let timer: NodeJS.Timeout | undefined;
+    const wait = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => refuse(Object.assign(new HttpError(408, STALLED), { closeConnection: true }), false), rules.idleMs);
+    };
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        req.removeAllListeners("data");
-        req.resume();
-        reject(new HttpError(413, "The request body is too large."));
-        return;
-      }
+      if (size > rules.limit) return refuse(new HttpError(413, TOO_LARGE));
+      if (!reserve(size)) return refuse(new HttpError(503, BUSY));
       chunks.push(chunk);
-    });
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", reject);
+      wait();
+    };
+    const onEnd = () => {
+      const whole = Buffer.concat(chunks, size);
+      cleanUp();
+      resolve(whole);
+    };
+    const onClose = () => {
+      cleanUp();
+      reject(new HttpError(400, "The request was cut off before its body arrived."));
+    };
+    function cleanUp() {
+      clearTimeout(timer);
+      req.off("data", onData);
+      req.off("end", onEnd);
+      req.off("error", onClose);
+      req.off("close", onClose);
+      chunks.length = 0;
+    }
+    req.on("data", onData);
+    req.on("end", onEnd);
+    req.on("error", onClose);
+    req.on("close", onClose);
+    wait();
   });
 }
 

@@ -1,9 +1,10 @@
 import { configFromEnv } from "./config";
+import { modelStartLine } from "./model/endpoint";
 import { startService } from "./server";
 
 async function main(): Promise<void> {
   const config = configFromEnv(process.env, process.argv.slice(2));
-  const service = await startService(config);
+  const [service, modelLine] = await Promise.all([startService(config), modelStartLine(config.model)]);
   let stopping = false;
   const stop = async (code: number) => {
     if (stopping) return;
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
   process.on("SIGINT", () => void stop(0));
   process.on("SIGTERM", () => void stop(0));
   if (!service.ctx.machine.tools.ok) console.warn(service.ctx.machine.tools.advice);
+  console.log(modelLine);
   console.log(`Quillmoor is running at ${service.url}`);
 }
 

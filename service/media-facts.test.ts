@@ -37,6 +37,11 @@ describe("describeMedia", () => {
       report: { streams: [video({ codec_name: "gif", nb_frames: "10", avg_frame_rate: "10/1" })], format: { format_name: "gif", duration: "1" } },
       want: { kind: "video", fps: 10, duration: 1 },
     },
+    {
+      what: "a header claiming figures no file has (as unknown)",
+      report: { streams: [video({ width: 1e9, height: -4, avg_frame_rate: "90000/1", r_frame_rate: "1e300/1" })], format: { format_name: "mov", duration: "1e300" } },
+      want: { kind: "video", duration: 0, width: 0, height: 0, fps: 0 },
+    },
     { what: "a file of neither", report: { streams: [{ codec_type: "data" }], format: {} }, want: null },
   ])("reads $what", ({ report, want }) => {
     const facts = describeMedia(report);

@@ -20,18 +20,29 @@ const STILL_CODECS = new Set([
 
 const round3 = (n: number) => Math.round(n * 1000) / 1000;
 
+/**
+ * What a file's header may claim and still be believed. A damaged or hostile file can
+ * state a length of 1e300 seconds or a rate of 90,000 frames a second; such a figure is
+ * reported as unknown (0) rather than handed on to build timelines from.
+ */
+const MAX_SECONDS = 31 * 24 * 60 * 60;
+const MAX_FPS = 1000;
+const MAX_SIDE = 32768;
+
 function rate(text: string | undefined): number {
   if (!text) return 0;
   const [num, den] = text.split("/").map(Number);
   if (!Number.isFinite(num) || !num) return 0;
   const value = den === undefined ? num : den ? num / den : 0;
-  return Number.isFinite(value) && value > 0 ? round3(value) : 0;
+  return Number.isFinite(value) && value > 0 && value <= MAX_FPS ? round3(value) : 0;
 }
 
 function seconds(text: string | undefined): number {
   const n = Number(text);
-  return Number.isFinite(n) && n > 0 ? round3(n) : 0;
+  return Number.isFinite(n) && n > 0 && n <= MAX_SECONDS ? round3(n) : 0;
 }
+
+const side = (n: number | undefined) => (typeof n === "number" && Number.isInteger(n) && n > 0 && n <= MAX_SIDE ? n : 0);
 
 /** A phone's portrait video is stored landscape with a rotation; callers need the size as shown. */
 function turnedSideways(stream: FfprobeStream): boolean {
@@ -50,8 +61,8 @@ export function describeMedia(report: FfprobeReport): MediaFacts | null {
   const duration = seconds(report.format?.duration) || seconds(video?.duration) || seconds(audio?.duration);
   if (video) {
     const sideways = turnedSideways(video);
-    const width = (sideways ? video.height : video.width) ?? 0;
-    const height = (sideways ? video.width : video.height) ?? 0;
+    const width = side(sideways ? video.height : video.width);
+    const height = side(sideways ? video.width : video.height);
     const frames = Number(video.nb_frames ?? NaN);
     const oneFrame =
       formatName === "image2" ||

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import path from "node:path";
 
 const MAX_NAME = 120;
@@ -46,3 +47,14 @@ export function projectNameOf(file: string): string {
 }
 
 export const isProjectPath = (file: string) => /\.(nimbra|qmrproj)$/i.test(file);
+
+/**
+ * ".{name}.{pid}.{id}.{ending}": a hidden scratch name beside `name`, short enough for any file
+ * system, naming the process that writes it (so that a start after a crash knows it is stale).
+ */
+export function scratchName(name: string, ending: "tmp" | "part", id = randomBytes(6).toString("hex")): string {
+  return `.${fitBytes(name, 200)}.${process.pid}.${id}.${ending}`;
+}
+
+/** A render's scratch folder name, "{pid}-{job}". */
+export const scratchFolderName = (job: string) => `${process.pid}-${job}`;

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -34,5 +34,52 @@ describe("preferences in the service", () => {
     expect((await rawRequest(svc, "GET", "/prefs")).json()).toEqual({ kept: 1, a: 1, b: 2 });
     await svc.dispose();
     await rm(fresh, { recursive: true, force: true });
+  });
+
+  it("keeps each damaged file aside, a second beside the first, and starts afresh", async () => {
+    const fresh = await mkdtemp(path.join(os.tmpdir(), "qmr-prefs-"));
+    const state = path.join(fresh, "state");
+    await mkdir(state);
+    const contents = ['{"theme": "da', "[1, 2]", '"just text"', '{"k":'.repeat(300) + "1" + "}".repeat(300)];
+    for (const content of contents) {
+      await writeFile(path.join(state, "prefs.json"), content);
+      const svc = await startTestService({ dataDir: fresh });
+      expect((await rawRequest(svc, "GET", "/prefs")).json()).toEqual({});
+      await svc.dispose();
+    }
+    const kept = (await readdir(state)).filter((f) => f.startsWith("prefs.json.")).sort();
+    expect(kept).toEqual(["prefs.json.broken", "prefs.json.broken-1", "prefs.json.broken-2", "prefs.json.broken-3"]);
+    expect(await Promise.all(kept.map((f) => readFile(path.join(state, f), "utf8")))).toEqual(contents);
+    await rm(fresh, { recursive: true, force: true });
+  });
+
+  it("reads a file that begins with a byte-order mark", async () => {
+    const fresh = await mkdtemp(path.join(os.tmpdir(), "qmr-prefs-"));
+    await mkdir(path.join(fresh, "state"));
+    await writeFile(path.join(fresh, "state", "prefs.json"), "\ufeff" + JSON.stringify({ edited: "by hand" }));
+    const svc = await startTestService({ dataDir: fresh });
+    expect((await rawRequest(svc, "GET", "/prefs")).json()).toEqual({ edited: "by hand" });
+    await svc.dispose();
+    await rm(fresh, { recursive: true, force: true });
+  });
+
+  it("refuses a change that would grow the record past its limit, and changes nothing", async () => {
+    const svc = await startTestService();
+    await postJson(svc, "/prefs", { kept: 1 });
+    const big = "x".repeat(900 * 1024);
+    let reply;
+    let i = 0;
+    while (i < 40 && (reply = await postJson(svc, "/prefs", { [`k${i}`]: big })).status === 200) i++;
+    expect(reply!.status).toBe(413);
+    expect(reply!.json()).toEqual({ error: "Preferences may take at most 16 MB, and this change would go past that." });
+    const held = (await rawRequest(svc, "GET", "/prefs")).json();
+    expect(held).toMatchObject({ kept: 1, [`k${i - 1}`]: big });
+    expect(held).not.toHaveProperty(`k${i}`);
+    // Sent together with one that does not fit, a small change still lands.
+    const [small, large] = await Promise.all([postJson(svc, "/prefs", { small: 1 }), postJson(svc, "/prefs", { large: big })]);
+    expect([small.status, large.status]).toEqual([200, 413]);
+    expect((await rawRequest(svc, "GET", "/prefs")).json()).toMatchObject({ small: 1 });
+    expect(JSON.parse(await readFile(path.join(svc.ctx.dirs.state, "prefs.json"), "utf8"))).toEqual((await rawRequest(svc, "GET", "/prefs")).json());
+    await svc.dispose();
   });
 });

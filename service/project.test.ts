@@ -111,16 +111,37 @@ describe("saving and opening", () => {
     expect((await open(file)).json().missing).toEqual([`gone.mp4 (${media[1]!.path})`]);
   });
 
+  it("says nothing of media outside the folders it may read, there or not", async () => {
+    const media = ["/root/.bash_history", "/root/no-such-file", "/etc/hostname", "/nowhere/at/all.mp4"].map((p, i) => ({ id: `m${i}`, name: path.basename(p), path: p }));
+    const file = (await save({ project: project("Outside", { media }), path: "", askPath: true })).json().path;
+    expect((await open(file)).json().missing).toEqual([]);
+  });
+
   it.each([
     ["a JSON file that is not a project", JSON.stringify({ hello: 1 }), 400, "“x.nimbra” is not a Quillmoor project file."],
     ["a damaged file", '{"format":"qmrproj",', 400, "“x.nimbra” is not a Quillmoor project file. It may be damaged."],
     ["a newer version", JSON.stringify(project("x", { version: 2 })), 400, "“x.nimbra” was saved by a newer version of Quillmoor. Update Quillmoor to open it."],
+    ...["99", null, [1]].map((version): [string, string, number, string] => [
+      `a version of ${JSON.stringify(version)}`,
+      JSON.stringify(project("x", { version })),
+      400,
+      "“x.nimbra” gives its version as something other than a number, so Quillmoor cannot tell whether it can read it.",
+    ]),
+    ["records nested thousands deep", JSON.stringify(project("x")).replace(/}$/, `,"deep":${'{"k":'.repeat(5000)}1${"}".repeat(5000)}}`), 400, "“x.nimbra” is not a Quillmoor project file. It nests its records too deeply."],
   ])("refuses %s with a sentence", async (_what, content, status, error) => {
     const file = path.join(svc.ctx.dirs.projects, "x.nimbra");
     await writeFile(file, content);
     const reply = await open(file);
     expect(reply.status).toBe(status);
     expect(reply.json()).toEqual({ error });
+  });
+
+  it("opens a file that begins with a byte-order mark", async () => {
+    const file = path.join(svc.ctx.dirs.projects, "Marked.nimbra");
+    await writeFile(file, "\ufeff" + JSON.stringify(project("Marked")));
+    const reply = await open(file);
+    expect(reply.status).toBe(200);
+    expect(reply.json().project).toEqual(project("Marked"));
   });
 
   it.each([
@@ -238,6 +259,26 @@ describe("autosave", () => {
     expect((await postJson(svc, "/project/autosave/forget", { path: last })).status).toBe(200);
     expect((await readdir(svc.ctx.dirs.autosaved)).filter((f) => f.endsWith(".nimbra"))).toHaveLength(9);
     expect((await postJson(svc, "/project/autosave/forget", { path: original })).status).toBe(403);
+  });
+
+  it.each([
+    [8, 8],
+    [11, 10],
+  ])("keeps every one of %i copies sent at once under a name of its own, until the newest ten are all that are kept", async (count, kept) => {
+    const name = `Together ${count}`;
+    const replies = await Promise.all(
+      Array.from({ length: count }, (_, n) => postJson(svc, "/project/autosave", { project: project(name, { n }), path: "", name })),
+    );
+    expect(replies.map((r) => r.status)).toEqual(Array(count).fill(200));
+    const acknowledged = replies.map((r) => r.json().path as string);
+    expect(new Set(acknowledged).size).toBe(count);
+    const onDisk = (await readdir(svc.ctx.dirs.autosaved)).filter((f) => f.startsWith(`${name} – autosaved`) && f.endsWith(".nimbra"));
+    expect(onDisk).toHaveLength(kept);
+    for (const f of onDisk) expect(acknowledged).toContain(path.join(svc.ctx.dirs.autosaved, f));
+    const latest = (await rawRequest(svc, "GET", "/project/autosave/latest")).json();
+    expect(latest).toMatchObject({ found: true, name });
+    expect(onDisk).toContain(path.basename(latest.path));
+    for (const p of acknowledged) await postJson(svc, "/project/autosave/forget", { path: p });
   });
 
   it("offers none of a project's older copies once its newest was restored and forgotten, and keeps them on disk", async () => {

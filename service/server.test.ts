@@ -59,6 +59,18 @@ describe("GETs that change what the service holds, sent by another site", () => 
     await given.dispose();
   });
 
+  it.each([
+    ["serves a file's bytes", "/file?path=DATA/Media/seen.txt", 200],
+    ["makes a picture of a file", "/thumb?path=DATA/Media/none.png", 404],
+  ])("refuses a cross-site or same-site request that %s: the reply would tell which media exist", async (_what, route, own) => {
+    await writeFile(path.join(svc.ctx.dirs.media, "seen.txt"), "seen");
+    const pathname = route.replace("DATA", encodeURIComponent(svc.ctx.dirs.root));
+    for (const site of ["cross-site", "same-site"]) {
+      expect([site, await ask(pathname, site)]).toEqual([site, { status: 403, error: "Requests from other sites are not accepted." }]);
+    }
+    for (const site of ["same-origin", "none"]) expect([site, (await ask(pathname, site)).status]).toEqual([site, own]);
+  });
+
   it.each(["/prefs", "/tools?now=1", "/account"])("still answers a read such as %s from anywhere (the browser keeps the reply from the page)", async (path) => {
     const reply = await rawRequest(svc, "GET", path, { headers: { "Sec-Fetch-Site": "cross-site" } });
     expect(reply.status).toBe(200);

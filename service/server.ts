@@ -2,9 +2,12 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import type { ServiceConfig } from "./config";
 import { createContext, type ServiceContext } from "./context";
+import { replyFor } from "./errors";
 import { DEFAULT_BODY_LIMIT, HttpError, readBody, sendError, sendJson, type Route, type RouteContext } from "./http";
+import { JsonTextError, parseJsonBytes } from "./json-text";
 import { Router } from "./router";
 import { accountRoutes } from "./routes/account";
+import { assistantRoutes } from "./routes/assistant";
 import { binRoutes } from "./routes/bin";
 import { downloadRoutes } from "./routes/download";
 import { eventsRoutes } from "./routes/events";
@@ -20,6 +23,7 @@ import { quitRoutes } from "./routes/quit";
 import { staticFiles } from "./routes/static";
 import { tabstateRoutes } from "./routes/tabstate";
 import { toolsRoutes } from "./routes/tools";
+import { undoRoutes } from "./routes/undo";
 import { unavailableRoutes } from "./routes/unavailable";
 import { winRoutes } from "./routes/win";
 
@@ -35,12 +39,14 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   downloadRoutes,
   progressRoutes,
   historyRoutes,
+  undoRoutes,
   winRoutes,
   tabstateRoutes,
   accountRoutes,
   binRoutes,
   overlayRoutes,
   exportRoutes,
+  assistantRoutes,
   unavailableRoutes,
 ];
 
@@ -63,41 +69,52 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   let port = 0;
 
   const server = createServer((req, res) => {
-    handle(req, res).catch((err) => sendError(res, 500, messageOf(err)));
+    handle(req, res).catch((err) => fail(req, res, err));
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const refusal = refuseCaller(req, port);
     if (refusal) return sendError(res, 403, refusal);
-    const url = new URL(req.url ?? "/", `http://${HOST}:${port}`);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", `http://${HOST}:${port}`);
+    } catch {
+      return sendError(res, 400, "The address of that request could not be read.");
+    }
     const method = req.method ?? "GET";
     const { route, known } = router.find(method, url.pathname);
-    const rc: RouteContext = {
-      req,
-      res,
-      url,
-      query: url.searchParams,
-      body: () => readJsonBody(req, route?.bodyLimit ?? DEFAULT_BODY_LIMIT),
-    };
+    let body: unknown = {};
+    const rc: RouteContext = { req, res, url, query: url.searchParams, body: async () => body };
     if (!route) {
       if ((method === "GET" || method === "HEAD") && !known && (await serveStatic(rc))) return;
       if (known) return sendError(res, 405, `${method} is not supported for ${url.pathname}.`);
       return sendError(res, 404, `no such endpoint: ${url.pathname}`);
     }
-    if (route.changes && sentByOtherSite(req)) return sendError(res, 403, FOREIGN);
-    if (!route.rawBody && hasBody(req) && !isJson(req)) {
-      return sendError(res, 415, JSON_ONLY);
+    if ((route.changes || route.ownPagesOnly) && sentByOtherSite(req)) return sendError(res, 403, FOREIGN);
+    if (!route.rawBody && hasBody(req)) {
+      if (!isJson(req)) return sendError(res, 415, JSON_ONLY);
+      // The whole body is read and checked before the handler runs: a slow or stalled sender
+      // never holds a queue that the handler joins, and a record too deep to walk never
+      // reaches anything the service holds.
+      let held = 0;
+      res.once("close", () => ctx.bodies.give(held));
+      const bytes = await readBody(req, {
+        limit: route.bodyLimit ?? DEFAULT_BODY_LIMIT,
+        idleMs: ctx.limits.bodyIdleMs,
+        budget: ctx.bodies,
+        took: (n) => (held += n),
+      });
+      body = parseBody(bytes, ctx.limits.jsonDepth);
     }
-    try {
-      const reply = await route.handler(rc);
-      if (reply !== undefined && !res.headersSent) sendJson(res, 200, reply);
-    } catch (err) {
-      if (err instanceof HttpError) sendError(res, err.status, err.message);
-      else {
-        console.error(`${method} ${url.pathname}:`, err);
-        sendError(res, 500, messageOf(err));
-      }
-    }
+    const reply = await route.handler(rc);
+    if (reply !== undefined && !res.headersSent) sendJson(res, 200, reply);
+  }
+
+  function fail(req: IncomingMessage, res: ServerResponse, err: unknown): void {
+    if (!(err instanceof HttpError)) console.error(`${req.method} ${String(req.url).split("?")[0]}:`, err);
+    const reply = replyFor(err);
+    if (reply.closeConnection && !res.headersSent) res.setHeader("Connection", "close");
+    sendError(res, reply.status, reply.message);
   }
 
   await new Promise<void>((resolve, reject) => {
@@ -105,6 +122,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     server.listen(config.port, HOST, () => resolve());
   });
   port = (server.address() as AddressInfo).port;
+  ctx.port = port;
 
   let closing: Promise<void> | undefined;
   const close = () =>
@@ -160,14 +178,15 @@ const hasBody = (req: IncomingMessage) =>
 
 const isJson = (req: IncomingMessage) => /^application\/json\b/i.test(String(req.headers["content-type"] ?? ""));
 
-async function readJsonBody(req: IncomingMessage, limit: number): Promise<any> {
-  const text = await readBody(req, limit);
-  if (text.trim() === "") return {};
-  if (!isJson(req)) throw new HttpError(415, JSON_ONLY);
+function parseBody(bytes: Buffer, maxDepth: number): unknown {
+  if (blank(bytes)) return {};
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
-  } catch {
+    parsed = parseJsonBytes(bytes, maxDepth);
+  } catch (err) {
+    if (err instanceof JsonTextError && err.reason === "depth") {
+      throw new HttpError(400, `The request body is nested more than ${maxDepth} levels deep.`);
+    }
     throw new HttpError(400, "The request body is not valid JSON.");
   }
   // Handlers take fields from the body; null has none to take.
@@ -175,6 +194,8 @@ async function readJsonBody(req: IncomingMessage, limit: number): Promise<any> {
   return parsed;
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+/** Only blanks (or nothing): a request without a body. */
+function blank(bytes: Buffer): boolean {
+  for (const b of bytes) if (b !== 0x20 && b !== 0x0a && b !== 0x0d && b !== 0x09) return false;
+  return true;
 }

@@ -1,5 +1,18 @@
+import { HttpError } from "./http";
 import { JsonFile } from "./json-file";
 import { isRecord, isTabId, isWindowId, type JsonRecord } from "./window-fields";
+import { MAIN_WINDOW } from "../model/wire";
+
+/**
+ * Bounds of what is kept: a window has a state for each tab and browser tab it shows (a few
+ * dozen); a window that has written nothing for a day is gone, and its states with it.
+ */
+export const TAB_STATE_BOUNDS = {
+  keysPerWindow: 256,
+  windows: 64,
+  forgetAfterMs: 24 * 60 * 60_000,
+  fileBytes: 32 * 1024 * 1024,
+};
 
 /** One window's copy of one tab's view state. */
 export interface HeldState {
@@ -44,10 +57,13 @@ export class TabStates {
     file: string,
     private readonly run: string,
   ) {
-    this.file = new JsonFile<StoredFile>(file, () => ({ windows: {} }));
+    this.file = new JsonFile<StoredFile>(file, () => ({ windows: {} }), { maxBytes: TAB_STATE_BOUNDS.fileBytes, what: "The tab states of all windows" });
   }
 
-  /** Reads the file once; entries that do not have the right shape are left out. */
+  /**
+   * Reads the file once; entries that do not have the right shape are left out, and so are the
+   * windows other than the main one that wrote nothing for a day (the newest few are kept).
+   */
   load(): Promise<void> {
     return (this.loading ??= this.file.read().then((stored) => {
       const windows = isRecord(stored.windows) ? stored.windows : {};
@@ -58,9 +74,16 @@ export class TabStates {
           const owner = isWindowId(entry.owner) ? entry.owner : win;
           const run = typeof entry.run === "string" ? entry.run : "";
           const at = typeof entry.at === "number" ? entry.at : 0;
-          this.mapOf(win).set(key, { state: entry.state, disk: entry.state, owner, run, at });
+          const held = this.mapOf(win);
+          if (held.size < TAB_STATE_BOUNDS.keysPerWindow) held.set(key, { state: entry.state, disk: entry.state, owner, run, at });
         }
       }
+      const newest = (win: string) => Math.max(...[...this.held.get(win)!.values()].map((h) => h.at));
+      const others = [...this.held.keys()].filter((win) => win !== MAIN_WINDOW).sort((a, b) => newest(b) - newest(a));
+      const since = Date.now() - TAB_STATE_BOUNDS.forgetAfterMs;
+      others.forEach((win, i) => {
+        if (i >= TAB_STATE_BOUNDS.windows - 1 || newest(win) < since) this.held.delete(win);
+      });
     }));
   }
 
@@ -90,16 +113,34 @@ export class TabStates {
    */
   async save(win: string, key: string, state: JsonRecord, disk: JsonRecord | undefined, shows: boolean): Promise<string[]> {
     await this.load();
+    const own = this.held.get(win);
+    if (!own?.has(key) && (own?.size ?? 0) >= TAB_STATE_BOUNDS.keysPerWindow) {
+      throw new HttpError(413, `A window keeps up to ${TAB_STATE_BOUNDS.keysPerWindow} tab states; “${win}” has no room for “${key}”.`);
+    }
     const entry: HeldState = { state, disk: disk ?? state, owner: win, run: this.run, at: Date.now() };
     const copies: string[] = [];
+    // What this save replaces, put back if it cannot be written.
+    const before = new Map<string, HeldState | undefined>();
     for (const [other, keys] of this.held) {
       if (other !== win && keys.get(key)?.owner === win) {
+        before.set(other, keys.get(key));
         keys.set(key, { ...entry });
         copies.push(other);
       }
     }
-    if (shows || copies.length === 0) this.mapOf(win).set(key, entry);
-    await this.persist();
+    if (shows || copies.length === 0) {
+      before.set(win, this.held.get(win)?.get(key));
+      this.mapOf(win).set(key, entry);
+    }
+    try {
+      await this.persist();
+    } catch (err) {
+      for (const [w, old] of before) {
+        if (old) this.mapOf(w).set(key, old);
+        else this.drop(w, key);
+      }
+      throw err;
+    }
     return copies;
   }
 
@@ -137,13 +178,11 @@ export class TabStates {
   }
 
   private persist(): Promise<unknown> {
-    return this.file.update((stored) => {
-      const windows: StoredFile["windows"] = {};
-      for (const [win, keys] of this.held) {
-        windows[win] = {};
-        for (const [key, h] of keys) windows[win][key] = { state: h.disk, owner: h.owner, run: h.run, at: h.at };
-      }
-      stored.windows = windows;
-    });
+    const windows: StoredFile["windows"] = {};
+    for (const [win, keys] of this.held) {
+      windows[win] = {};
+      for (const [key, h] of keys) windows[win][key] = { state: h.disk, owner: h.owner, run: h.run, at: h.at };
+    }
+    return this.file.replace({ windows });
   }
 }

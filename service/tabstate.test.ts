@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { TAB_STATE_BOUNDS } from "./tab-states";
 import { openStream, type EventStream } from "./test-events";
 import { postJson, rawRequest, startTestService, type TestService } from "./test-service";
 
@@ -117,6 +118,45 @@ describe("tab states", () => {
     await postJson(svc, "/win/move", { tab: "photo", from: win, to: "main" });
     expect(await main.next("winsync")).toMatchObject({ t: "tabstate", key: "photo", from: win, reason: "arrive", state: { pane: "effects" } });
     expect((await get("/tabstate?win=main")).states.photo.owner).toBe(win);
+  });
+
+  it("forget a window other than the main one that wrote nothing for a day", async () => {
+    await svc.dispose();
+    const entry = (at: number) => ({ state: { at }, owner: "x", run: "r0", at });
+    const now = Date.now();
+    await writeFile(
+      path.join(dataDir, "state", "tabstate.json"),
+      JSON.stringify({ windows: { main: { audio: entry(1) }, w2: { audio: entry(now - 2 * 86_400_000) }, w3: { audio: entry(now - 3_600_000) } } }),
+    );
+    svc = await startTestService({ dataDir });
+    await save({ win: "main", key: "photo", state: {} });
+    expect(Object.keys((await stored()).windows).sort()).toEqual(["main", "w3"]);
+    expect((await get("/tabstate?win=w2")).states).toEqual({});
+    expect((await get("/tabstate?win=main")).states.audio.state).toEqual({ at: 1 });
+  });
+
+  it("keep up to 256 per window and refuse one more, keeping the others", async () => {
+    for (let i = 0; i < TAB_STATE_BOUNDS.keysPerWindow; i++) await save({ win: "w2", key: `k${i}`, state: { i } });
+    const reply = await postJson(svc, "/tabstate", { win: "w2", key: "one-more", state: {} });
+    expect([reply.status, reply.json()]).toEqual([413, { error: "A window keeps up to 256 tab states; “w2” has no room for “one-more”." }]);
+    await save({ win: "w2", key: "k0", state: { i: "again" } });
+    expect(Object.keys((await get("/tabstate?win=w2")).states)).toHaveLength(256);
+  });
+
+  it("refuse a save that would grow the file past its limit, keeping what was held", async () => {
+    await svc.dispose();
+    const limit = TAB_STATE_BOUNDS.fileBytes;
+    TAB_STATE_BOUNDS.fileBytes = 64 * 1024;
+    try {
+      svc = await startTestService({ dataDir });
+      await save({ win: "main", key: "audio", state: { kept: "x".repeat(40 * 1024) } });
+      const reply = await postJson(svc, "/tabstate", { win: "main", key: "audio", state: { grown: "x".repeat(70 * 1024) } });
+      expect([reply.status, reply.json()]).toEqual([413, { error: "The tab states of all windows may take at most 64 KB, and this change would go past that." }]);
+      expect(Object.keys((await get("/tabstate?win=main")).states.audio.state)).toEqual(["kept"]);
+      expect(Object.keys((await stored()).windows.main.audio.state)).toEqual(["kept"]);
+    } finally {
+      TAB_STATE_BOUNDS.fileBytes = limit;
+    }
   });
 
   it("are written whole even when saves come together", async () => {

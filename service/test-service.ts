@@ -77,8 +77,8 @@ export interface InProcessService {
   stop: () => Promise<void>;
 }
 
-export async function startInProcess(opts: { debug?: boolean } = {}): Promise<InProcessService> {
-  const service = await startTestService({ debug: opts.debug ?? true });
+export async function startInProcess(opts: Partial<ServiceConfig> = {}): Promise<InProcessService> {
+  const service = await startTestService({ debug: true, ...opts });
   return { service, base: service.url.replace(/\/$/, ""), stop: service.dispose };
 }
 

@@ -44,8 +44,9 @@ const PIX_FMTS = ["yuv420p", "yuv420p10le"];
 
 export class OptionError extends Error {}
 
+/** A number in range; the fallback (the project's own value) must be in range too. */
 const whole = (value: unknown, name: string, lo: number, hi: number, fallback?: number): number => {
-  if (value === undefined && fallback !== undefined) return fallback;
+  if (value === undefined && fallback !== undefined) value = fallback;
   if (typeof value !== "number" || !Number.isFinite(value) || value < lo || value > hi) {
     throw new OptionError(`The export's ${name} must be a number from ${lo} to ${hi}.`);
   }

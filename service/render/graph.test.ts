@@ -1,5 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { alphaCommands, pictureClips, planRender, soundClips, tempoSteps, type SourceFacts } from "./graph";
+import { INPUT_GUARDS } from "../ffmpeg";
+import { pictureOpacity } from "../../model/levels";
+import {
+  alphaCommands,
+  gainSamples,
+  MAX_GAIN_SAMPLES,
+  pictureClips,
+  planRender,
+  soundClips,
+  tempoSteps,
+  type SourceFacts,
+} from "./graph";
 import { outputArgs, readSettings, framePattern, type Writable } from "./encode";
 import { rateText } from "./rate";
 
@@ -56,7 +67,7 @@ describe("the ffmpeg run", () => {
     const plan = render(project([{ id: "v1", kind: "video", clips: [mediaClip("c1", "mv", 2, { in: 1.5, speed: 2, duration: 1.25 })] }]));
     expect(plan.total).toBe(3.25);
     const args = plan.inputs[0]!;
-    expect(args).toEqual(["-ss", "1.5", "-t", "2.533333", "-protocol_whitelist", "file", "-i", "file:/d/-clip.mp4"]);
+    expect(args).toEqual(["-ss", "1.5", "-t", "2.533333", ...INPUT_GUARDS, "-i", "file:/d/-clip.mp4"]);
     expect(plan.graph).toContain("setpts=expr=\\'(PTS-STARTPTS)/2\\'");
     expect(plan.graph).toContain("atempo=tempo=\\'2\\'");
     expect(plan.graph).toContain("adelay=delays=\\'2000\\'");
@@ -118,8 +129,41 @@ describe("helpers", () => {
     expect(got.map((s) => Math.round(s * 1e6) / 1e6)).toEqual(steps);
   });
 
+  const placedClip = (effects: Record<string, unknown>, keys: Array<{ t: number; v: number }>, dur: number) => {
+    const clip: any = mediaClip("c1", "mp", 0, { duration: dur, effects: fx(effects), ...(keys.length ? { keyframes: { opacity: keys } } : {}) });
+    return { track: {}, clip, index: 0, clips: [clip] };
+  };
+
+  it.each<[string, Record<string, unknown>, Array<{ t: number; v: number }>]>([
+    ["fades at both ends", { fadeIn: 0.5, fadeOut: 0.3, fadeOutCurve: "smooth" }, []],
+    ["opacity keys in the middle", {}, [{ t: 1, v: 1 }, { t: 1.6, v: 0.2 }, { t: 2.2, v: 0.9 }]],
+    ["keys overlapping a fade", { fadeIn: 1.2 }, [{ t: 0.8, v: 0.5 }, { t: 2, v: 1 }]],
+  ])("samples a clip's gain only where it can change (%s): every frame between samples holds the last", (_what, effects, keys) => {
+    const dur = 3;
+    const fps = 30;
+    const placed = placedClip(effects, keys, dur);
+    const samples = gainSamples(placed, fps);
+    const direct = (i: number) => Math.round(pictureOpacity(placed.clips, 0, i / fps) * 10000) / 10000;
+    let at = 0;
+    for (let i = 0; i < dur * fps; i++) {
+      while (at + 1 < samples.length && samples[at + 1]![0] <= i) at++;
+      expect([i, samples[at]![1]]).toEqual([i, direct(i)]);
+    }
+    expect(samples.length).toBeLessThan(dur * fps);
+  });
+
+  it("samples a clip of nearly a day at a bounded number of frames, fades and keys spanning all of it", () => {
+    const dur = 86_000;
+    const keys = [{ t: 0, v: 0 }, { t: dur / 2, v: 1 }, { t: dur, v: 0.5 }];
+    const samples = gainSamples(placedClip({ fadeIn: dur / 2, fadeOut: dur / 2 }, keys, dur), 240);
+    expect(samples.length).toBeLessThanOrEqual(MAX_GAIN_SAMPLES + 2);
+    expect(samples.at(-1)![0]).toBe(dur * 240 - 1);
+    const plan = render(project([{ id: "v1", kind: "video", clips: [mediaClip("c1", "mv", 0, { duration: dur, effects: fx({ fadeIn: 2, fadeOut: 2 }) })] }]));
+    expect(plan.graph.length).toBeLessThan(64 * 1024);
+  });
+
   it("sends an alpha command only where the value changes, half a frame ahead of its frame", () => {
-    expect(alphaCommands("L1", [0, 0.5, 0.5, 1], 10)).toBe("0 lut@L1 a val*0.0000+0.5;0.05 lut@L1 a val*0.5000+0.5;0.25 lut@L1 a val*1.0000+0.5");
+    expect(alphaCommands("L1", [[0, 0], [1, 0.5], [2, 0.5], [3, 1]], 10)).toBe("0 lut@L1 a val*0.0000+0.5;0.05 lut@L1 a val*0.5000+0.5;0.25 lut@L1 a val*1.0000+0.5");
   });
 });
 

@@ -4,13 +4,13 @@
  * over the sequence background, and every audible clip's sound is mixed. The
  * functions here are pure: checked file paths in, argument arrays and a graph out.
  */
-import { audioFades } from "../../model/fades";
+import { audioFades, videoFades } from "../../model/fades";
 import { readKeyList, valueAt } from "../../model/keyframes";
 import { paramBase } from "../../model/clip-params";
 import { pictureOpacity, MAX_VOLUME } from "../../model/levels";
 import { trackAudible as audibleIn } from "../../model/project";
 import type { Clip, Keyframe } from "../../model/records";
-import { inputArgs } from "../ffmpeg";
+import { INPUT_GUARDS, inputArgs } from "../ffmpeg";
 import { animated, fadeGainExpr, keysExpr, n } from "./expressions";
 import { chain, filter } from "./filter";
 import { parseColour } from "./overlay-svg";
@@ -179,25 +179,78 @@ export function tempoSteps(speed: number): number[] {
 export const alphaLut = (gain: number) => `val*${gain.toFixed(4)}+0.5`;
 
 /**
- * The commands that change a lut's alpha factor as the clip plays, one per frame
- * where it changes. Each is sent half a frame before its frame, so that a frame
- * whose time came out a little early still gets its own value.
+ * The commands that change a lut's alpha factor as the clip plays, at the sampled
+ * frames where it changes. Each is sent half a frame before its frame, so that a
+ * frame whose time came out a little early still gets its own value.
  */
-export function alphaCommands(label: string, gains: number[], fps: number): string {
+export function alphaCommands(label: string, samples: GainSample[], fps: number): string {
   const out: string[] = [];
   let last = NaN;
-  gains.forEach((g, i) => {
-    if (Math.abs(g - last) < 0.002) return;
+  for (const [frame, g] of samples) {
+    if (Math.abs(g - last) < 0.002) continue;
     last = g;
-    out.push(`${time(Math.max(0, (i - 0.5) / fps))} lut@${label} a ${alphaLut(g)}`);
-  });
+    out.push(`${time(Math.max(0, (frame - 0.5) / fps))} lut@${label} a ${alphaLut(g)}`);
+  }
   return out.join(";");
+}
+
+/** A frame of a clip and its picture's gain (the model's opacity with fades) there. */
+export type GainSample = [frame: number, gain: number];
+
+/** Most frames of one clip whose gain is worked out; beyond it the samples spread out evenly. */
+export const MAX_GAIN_SAMPLES = 20_000;
+
+/**
+ * The gain of a clip's picture at the frames where it can change: within its fades and
+ * between its first and last opacity keys (elsewhere it holds), the first sample at
+ * frame 0. A long clip costs no more than `MAX_GAIN_SAMPLES` samples, however long it is.
+ */
+export function gainSamples(placed: Placed, fps: number): GainSample[] {
+  const { clip, clips, index } = placed;
+  const dur = num(clip.duration, 0);
+  const fades = videoFades(clips, index);
+  const opacity = param(clip, "opacity", 1);
+  const frames = Math.max(1, Math.round(dur * fps));
+  const last = frames - 1;
+  const gainAt = (i: number): number => Math.round(pictureOpacity(clips, index, i / fps) * 10000) / 10000;
+  const spans: Array<[number, number]> = [];
+  if (fades.in.d > 0) spans.push([0, Math.ceil(fades.in.d * fps)]);
+  if (fades.out.d > 0) spans.push([Math.floor((dur - fades.out.d) * fps), last]);
+  if (moves(opacity)) spans.push([Math.floor(opacity.keys[0]!.t * fps), Math.ceil(opacity.keys[opacity.keys.length - 1]!.t * fps)]);
+  const merged: Array<[number, number]> = [];
+  for (const [a, b] of spans.map(([a, b]) => [clamp(a, 0, last), clamp(b, 0, last)] as [number, number]).sort((x, y) => x[0] - y[0])) {
+    const prev = merged[merged.length - 1];
+    if (prev && a <= prev[1] + 1) prev[1] = Math.max(prev[1], b);
+    else merged.push([a, b]);
+  }
+  const inside = merged.reduce((sum, [a, b]) => sum + b - a + 1, 0);
+  const step = Math.max(1, Math.ceil(inside / MAX_GAIN_SAMPLES));
+  const samples: GainSample[] = [[0, gainAt(0)]];
+  for (const [a, b] of merged) {
+    for (let i = a; i <= b; i += step) if (i > 0) samples.push([i, gainAt(i)]);
+    if (b > 0 && samples[samples.length - 1]![0] !== b) samples.push([b, gainAt(b)]);
+  }
+  return samples;
 }
 
 const colourHex = (value: unknown) => (parseColour(value)?.rgb ?? "#000000").replace("#", "0x");
 
+/**
+ * The project with every clip's key lists as the export reads them: what the
+ * model evaluates then never meets a key without a finite time and value.
+ */
+function withReadableKeys(project: any): any {
+  const clipOf = (clip: any) => {
+    if (!clip || typeof clip !== "object" || !clip.keyframes || typeof clip.keyframes !== "object") return clip;
+    const keyframes = Object.fromEntries(Object.entries(clip.keyframes).map(([path, list]) => [path, readKeyList(list)]));
+    return { ...clip, keyframes };
+  };
+  return { ...project, tracks: tracksOf(project).map((t) => ({ ...t, clips: Array.isArray(t.clips) ? t.clips.map(clipOf) : [] })) };
+}
+
 export function planRender(input: RenderInput): RenderPlan {
-  const { project, fps } = input;
+  const { fps } = input;
+  const project = withReadableKeys(input.project);
   const W = even(num(project?.settings?.width, 1920));
   const H = even(num(project?.settings?.height, 1080));
   const total = contentEnd(project);
@@ -219,7 +272,7 @@ export function planRender(input: RenderInput): RenderPlan {
       args = [
         "-framerate", String(facts.fps && facts.fps > 0 ? facts.fps : fps), "-start_number", String(facts.start ?? 0),
         ...(from > 0 ? ["-ss", time(from)] : []), "-t", time(span),
-        "-protocol_whitelist", "file", "-f", "image2", "-pattern_type", "sequence", "-i", `file:${facts.path}`,
+        ...INPUT_GUARDS, "-f", "image2", "-pattern_type", "sequence", "-i", `file:${facts.path}`,
       ];
     } else args = [...(from > 0 ? ["-ss", time(from)] : []), "-t", time(span), ...inputArgs(facts.path)];
     inputs.push(args);
@@ -302,12 +355,12 @@ export function planRender(input: RenderInput): RenderPlan {
     const blur = at(param(clip, "blur", 0), 0) * s0;
     if (blur > 0.05) f.push(filter("gblur", { sigma: n(Math.min(blur, 200)) }));
 
-    // Opacity with the fades, sampled per frame.
-    const gains: number[] = [];
-    for (let i = 0; i < frames; i++) gains.push(Math.round(pictureOpacity(placed.clips, placed.index, i / fps) * 10000) / 10000);
-    const gainMoves = gains.some((g) => g !== gains[0]);
+    // Opacity with the fades, sampled at the frames where it changes.
+    const gains = gainSamples(placed, fps);
+    const first = gains[0]![1];
+    const gainMoves = gains.some(([, g]) => g !== first);
     const rotates = moves(rotate) || Math.abs(at(rotate, 0)) > 1e-6;
-    if (still || rotates || gainMoves || gains[0]! < 1) f.push(filter("format", { pix_fmts: "yuva420p" }));
+    if (still || rotates || gainMoves || first < 1) f.push(filter("format", { pix_fmts: "yuva420p" }));
     if (rotates) {
       const side = even(Math.ceil(Math.hypot(boxW, boxH)));
       f.push(filter("rotate", { a: `(${expr(rotate, "t")})*PI/180`, c: "none", ow: side, oh: side }));
@@ -315,9 +368,9 @@ export function planRender(input: RenderInput): RenderPlan {
     }
     if (gainMoves) {
       f.push(filter("sendcmd", { c: alphaCommands(label, gains, fps) }));
-      f.push(filter("lut", { a: alphaLut(gains[0]!) }, label));
-    } else if (gains[0]! < 1) {
-      f.push(filter("lut", { a: alphaLut(gains[0]!) }));
+      f.push(filter("lut", { a: alphaLut(first) }, label));
+    } else if (first < 1) {
+      f.push(filter("lut", { a: alphaLut(first) }));
     }
     if (scaleMoves) {
       const s = `clip(${expr(scale, "t")},0.01,16)`;

@@ -6,10 +6,13 @@
 import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { syncFolder } from "../atomic";
+import { linkUnderFreeName, syncFolder } from "../atomic";
+import { exists } from "../file-facts";
 import type { ServiceContext } from "../context";
+import { replyFor } from "../errors";
 import { MediaToolError } from "../ffmpeg";
 import type { ExportProgress } from "../../model/wire";
+import { journalOf } from "../journal";
 
 export interface ExportJobSpec {
   args: string[];
@@ -21,8 +24,8 @@ export interface ExportJobSpec {
   final: string;
   /** The job's own scratch folder (drawings, the graph), removed at the end. */
   work: string;
-  /** `final` was given out from `promised` and is handed back at the end. */
-  promised?: boolean;
+  /** A file already at `final` is replaced; otherwise the result takes the next free name beside it. */
+  replace?: boolean;
 }
 
 /** Reads "key=value" lines of `-progress` output; each block ends with a "progress=" line. */
@@ -132,15 +135,16 @@ export class ExportJobs {
     return this.ctx.media
       .run("ffmpeg", spec.args, { timeoutMs, onOutput, signal: job.stop.signal, onLog: (tail) => (log = tail) })
       .then(async () => {
-        await settle(spec.temp, spec.final);
+        const placed = await settle(spec.temp, spec.final, spec.replace === true);
+        await journalOf(this.ctx).recordFile("export", placed);
         task.end();
         end({
           stage: "done",
           percent: 100,
           seconds: spec.total,
           eta: 0,
-          path: spec.final,
-          message: `Exported ${clock(spec.total)} to ${path.basename(spec.final)}.`,
+          path: placed,
+          message: `Exported ${clock(spec.total)} to ${path.basename(placed)}.`,
         });
       })
       .catch(async (err) => {
@@ -150,12 +154,13 @@ export class ExportJobs {
           end({ stage: "cancelled", eta: -1, message: "The export was cancelled." });
           return;
         }
-        const reason = err instanceof MediaToolError ? err.message : String(err?.message ?? err);
+        if (!(err instanceof MediaToolError)) console.error(`export ${id}:`, err);
+        const reason = err instanceof MediaToolError ? err.message : replyFor(err).message;
         task.fail(reason);
         end({ stage: "error", eta: -1, message: `The export failed: ${reason}`, logTail: tailLines(log, 20) });
       })
       .finally(() => {
-        if (spec.promised) this.promised.delete(spec.final);
+        this.promised.delete(spec.final);
         return fs.rm(spec.work, { recursive: true, force: true }).catch(() => {});
       });
   }
@@ -166,12 +171,34 @@ export class ExportJobs {
   }
 }
 
-/** Makes the finished result durable and moves it to its name. */
-async function settle(temp: string, final: string): Promise<void> {
+/**
+ * Makes the finished result durable and gives it its name, answering where it went. Something
+ * that took the name while the export ran is kept: the result then takes the next free name.
+ */
+async function settle(temp: string, final: string, replace: boolean): Promise<string> {
   const stat = await fs.stat(temp);
-  if (stat.isFile()) await syncPath(temp);
-  await fs.rename(temp, final);
-  await syncFolder(path.dirname(final));
+  const dir = path.dirname(final);
+  if (stat.isFile()) {
+    await syncPath(temp);
+    if (replace) {
+      await fs.rename(temp, final);
+      await syncFolder(dir);
+      return final;
+    }
+    try {
+      return await linkUnderFreeName(temp, dir, path.basename(final));
+    } finally {
+      await fs.rm(temp, { force: true });
+    }
+  }
+  // A folder of pictures: renamed over no folder that holds anything.
+  for (let n = 1; ; n++) {
+    const candidate = n === 1 ? final : `${final} ${n}`;
+    if (await exists(candidate)) continue;
+    await fs.rename(temp, candidate);
+    await syncFolder(dir);
+    return candidate;
+  }
 }
 
 /** Flushes a finished file to disk before it takes its name. */

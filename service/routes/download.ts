@@ -1,13 +1,17 @@
-import { randomBytes } from "node:crypto";
 import { createWriteStream, promises as fs } from "node:fs";
 import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
+import { lookup as dnsLookup, type LookupAddress } from "node:dns";
+import { isIP, type LookupFunction } from "node:net";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
-import { syncFolder, whyUnwritable } from "../atomic";
+import { linkUnderFreeName, whyUnwritable } from "../atomic";
 import type { ServiceContext } from "../context";
+import { errorCode, replyFor } from "../errors";
 import { HttpError, type Route } from "../http";
-import { fitBytes } from "../names";
+import { journalOf } from "../journal";
+import { formatBytes } from "../limits";
+import { fitBytes, scratchName } from "../names";
 import type { ProgressTask } from "../progress";
 
 const MAX_REDIRECTS = 5;
@@ -38,6 +42,7 @@ export function downloadRoutes(ctx: ServiceContext): Route[] {
         running.add(stop);
         try {
           const file = await fetchToFile(ctx, address, name, task, stop.signal);
+          await journalOf(ctx).recordFile("download", file);
           task.end();
           return { path: file, key };
         } catch (err) {
@@ -96,10 +101,10 @@ export function safeDownloadName(name: unknown, address: URL): string {
 }
 
 /** Follows redirects (http and https only, a bounded number) to the answer that carries the file. */
-async function openResponse(start: URL, signal: AbortSignal): Promise<IncomingMessage> {
+async function openResponse(start: URL, signal: AbortSignal, ownPort: number): Promise<IncomingMessage> {
   let url = start;
   for (let hops = 0; ; hops++) {
-    const res = await get(url, signal);
+    const res = await get(url, signal, ownPort);
     const status = res.statusCode ?? 0;
     if (status >= 300 && status < 400 && res.headers.location) {
       res.resume();
@@ -124,18 +129,55 @@ async function openResponse(start: URL, signal: AbortSignal): Promise<IncomingMe
   }
 }
 
-function get(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
+function get(url: URL, signal: AbortSignal, ownPort: number): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
+    const port = Number(url.port || (url.protocol === "https:" ? 443 : 80));
+    const host = url.hostname.replace(/^\[|\]$/g, "");
+    if (port === ownPort && isIP(host) && isThisMachine(host)) return reject(new HttpError(400, OWN_ADDRESS));
+    // A name is looked at once it is resolved, as it is used: a name that comes to mean this
+    // machine between a look and the connection cannot slip through.
+    const lookup: LookupFunction = (hostname, options, done) =>
+      dnsLookup(hostname, options, (err: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => {
+        const addresses = Array.isArray(address) ? address.map((a) => a.address) : [address];
+        if (!err && port === ownPort && addresses.some(isThisMachine)) return done(Object.assign(new Error(OWN_ADDRESS), { ownAddress: true }), "", 0);
+        (done as any)(err, address, family);
+      });
     const client = url.protocol === "https:" ? https : http;
-    const req = client.get(url, { signal, headers: { "User-Agent": "Quillmoor", Accept: "*/*" } }, resolve);
+    const req = client.get(url, { signal, lookup, headers: { "User-Agent": "Quillmoor", Accept: "*/*" } }, resolve);
     req.setTimeout(IDLE_TIMEOUT_MS, () => req.destroy(new Error("The address stopped answering.")));
-    req.on("error", (err) => reject(networkError(err)));
+    req.on("error", (err) => reject((err as { ownAddress?: boolean }).ownAddress ? new HttpError(400, OWN_ADDRESS) : networkError(err)));
   });
 }
 
+const OWN_ADDRESS = "That address is Quillmoor's own service, so nothing was downloaded.";
+
+/** This machine's loopback addresses and the "any" address, which also reaches it. */
+function isThisMachine(address: string): boolean {
+  const v4 = address.replace(/^::ffff:/i, "");
+  if (isIP(v4) === 4) return v4.startsWith("127.") || v4 === "0.0.0.0";
+  return address === "::1" || address === "::";
+}
+
+/** What went wrong on the network, in words rather than the system's codes. */
+const NETWORK_ERRORS: Record<string, string> = {
+  ENOTFOUND: "no server of that name could be found",
+  EAI_AGAIN: "the server's name could not be looked up just now",
+  ECONNREFUSED: "the server refused the connection",
+  ECONNRESET: "the server closed the connection",
+  ETIMEDOUT: "the server did not answer in time",
+  EHOSTUNREACH: "the server cannot be reached from here",
+  ENETUNREACH: "the network cannot be reached from here",
+  EPIPE: "the server closed the connection",
+};
+
 function networkError(err: Error): HttpError {
+  if (err instanceof HttpError) return err;
   if (err.name === "AbortError") return new HttpError(503, "The download was stopped because the service is stopping.");
-  return new HttpError(502, `The download failed: ${err.message}`);
+  const code = errorCode(err) ?? "";
+  const why =
+    NETWORK_ERRORS[code] ??
+    (/CERT|SSL|TLS/.test(code) ? "the server's certificate could not be trusted" : /^E[A-Z]+$/.test(code) ? "the connection failed" : err.message);
+  return new HttpError(502, `The download failed: ${why}.`.replace(/\.\.$/, "."));
 }
 
 async function fetchToFile(
@@ -150,26 +192,51 @@ async function fetchToFile(
   // once, with no answer left unread on the line.
   let temp: string;
   try {
-    temp = await ctx.guard.writable(path.join(dir, `.${name}.${randomBytes(6).toString("hex")}.part`));
+    temp = await ctx.guard.writable(path.join(dir, scratchName(name, "part")));
     await (await fs.open(temp, "wx", 0o644)).close();
   } catch (err) {
     throw err instanceof HttpError ? err : unwritable(dir, err as NodeJS.ErrnoException);
   }
+  // The whole download has a time limit of its own; the service stopping ends it too.
+  const { downloadMaxBytes: maxBytes, downloadMaxMs: maxMs } = ctx.limits;
+  const stop = new AbortController();
+  const stopWith = () => stop.abort();
+  signal.addEventListener("abort", stopWith, { once: true });
+  let late = false;
+  const timer = setTimeout(() => ((late = true), stop.abort()), maxMs);
+  const tooLate = () => new HttpError(504, `The download took longer than ${duration(maxMs)} and was stopped.`);
   try {
-    const res = await openResponse(address, signal);
+    const res = await openResponse(address, stop.signal, ctx.port).catch((err) => Promise.reject(late ? tooLate() : err));
     const declared = Number(res.headers["content-length"]);
     const total = Number.isInteger(declared) && declared >= 0 ? declared : 0;
+    // What the file may take: the limit, and the room on the disk (keeping some for everything else).
+    const room = Math.max(0, (await freeBytes(dir)) - DISK_MARGIN);
+    const refusal = (size: number) =>
+      size > maxBytes
+        ? new HttpError(413, `The file is larger than ${formatBytes(maxBytes)}, the most a download may bring in.`)
+        : size > room
+          ? new HttpError(507, `There is not enough free space for the file in ${dir} (${formatBytes(room)} can be used).`)
+          : null;
+    const early = refusal(total);
+    if (early) {
+      res.destroy();
+      throw early;
+    }
     task.step("Downloading");
     task.update(0, total);
     let received = 0;
+    let overrun: HttpError | null = null;
     res.on("data", (chunk: Buffer) => {
       received += chunk.length;
       task.update(received, total);
+      if (!overrun && (overrun = refusal(received))) res.destroy(overrun);
     });
     res.setTimeout(IDLE_TIMEOUT_MS, () => res.destroy(new Error("The address stopped sending.")));
     try {
-      await pipeline(res, createWriteStream(temp, { flags: "r+" }), { signal });
+      await pipeline(res, createWriteStream(temp, { flags: "r+" }), { signal: stop.signal });
     } catch (err) {
+      if (overrun) throw overrun;
+      if (late) throw tooLate();
       // The server closing the connection mid-file shows as a reset.
       if (!signal.aborted && (err as NodeJS.ErrnoException).code === "ECONNRESET") throw new HttpError(502, CUT_OFF);
       throw networkError(err as Error);
@@ -184,29 +251,34 @@ async function fetchToFile(
     } finally {
       await handle.close();
     }
-    return await placeWithoutOverwriting(ctx, temp, dir, name);
+    return await linkUnderFreeName(temp, dir, name);
   } finally {
+    clearTimeout(timer);
+    signal.removeEventListener("abort", stopWith);
     await fs.rm(temp, { force: true });
   }
 }
 
-function unwritable(dir: string, err: NodeJS.ErrnoException): HttpError {
-  return new HttpError(500, `The Downloads folder (${dir}) cannot be written to: ${whyUnwritable(err) ?? err.message}.`);
+/** Room kept free on the disk beside a download, for the projects and everything else. */
+const DISK_MARGIN = 256 * 1024 * 1024;
+
+/** Bytes free for this user on the disk that holds `dir` (unlimited when the system cannot say). */
+async function freeBytes(dir: string): Promise<number> {
+  try {
+    const stat = await fs.statfs(dir);
+    return stat.bavail * stat.bsize;
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
 }
 
-/** Links the finished file in under its name, or "name 2.ext", "name 3.ext" … when taken, so nothing is replaced. */
-async function placeWithoutOverwriting(ctx: ServiceContext, temp: string, dir: string, name: string): Promise<string> {
-  const ext = path.extname(name);
-  const stem = name.slice(0, name.length - ext.length);
-  for (let n = 1; n < 10_000; n++) {
-    const candidate = await ctx.guard.writable(path.join(dir, n === 1 ? name : `${stem} ${n}${ext}`));
-    try {
-      await fs.link(temp, candidate);
-      await syncFolder(dir);
-      return candidate;
-    } catch (err: any) {
-      if (err?.code !== "EEXIST") throw err;
-    }
-  }
-  throw new HttpError(409, `Too many files in Downloads are already named “${name}”.`);
+/** "6 hours", "1 minute", "0.3 s". */
+function duration(ms: number): string {
+  const [count, unit] = ms >= 3_600_000 ? [ms / 3_600_000, "hour"] : ms >= 60_000 ? [ms / 60_000, "minute"] : [ms / 1000, "s"];
+  const n = Math.round(count * 10) / 10;
+  return unit === "s" ? `${n} s` : `${n} ${unit}${n === 1 ? "" : "s"}`;
+}
+
+function unwritable(dir: string, err: NodeJS.ErrnoException): HttpError {
+  return new HttpError(500, `The Downloads folder (${dir}) cannot be written to: ${whyUnwritable(err) ?? replyFor(err).message.replace(/\.$/, "").toLowerCase()}.`);
 }

@@ -1,8 +1,11 @@
 import { execFile } from "node:child_process";
 import { promises as fs } from "node:fs";
 import { request } from "node:http";
+import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { EXPORTS_ONLY_MESSAGE } from "../confine";
+import { clock } from "../render/job";
 import { makeTestMedia, type TestMedia } from "../test-media";
 import { postJson, rawRequest, startTestService, type TestService } from "../test-service";
 
@@ -215,7 +218,24 @@ describe("exporting to a real video file", () => {
     ["an empty timeline", (p: any) => p.tracks.forEach((t: any) => (t.clips = [])), {}, 400, "There is nothing to export: put a clip on the timeline first."],
     ["an encoder this machine lacks", () => {}, { encoder: "h264_videotoolbox" }, 400, "The encoder “h264_videotoolbox” is not available on this machine."],
     ["an unknown format", () => {}, { format: "gif" }, 400, "“gif” is not a format the export can write."],
-    ["an output path outside the data folder", () => {}, { path: "/tmp/out.mp4" }, 403, "That file is outside the folders Quillmoor may use."],
+    ["an output path outside the data folder", () => {}, { path: "/tmp/out.mp4" }, 403, EXPORTS_ONLY_MESSAGE],
+    ...[1e9, 1e7, 1e6].map((d): [string, (p: any) => void, object, number, string] => [
+      `a clip ${d} s long`,
+      (p: any) => (p.tracks[0].clips[0].duration = d),
+      {},
+      400,
+      `A clip ends at ${clock(d)}; the export takes timelines of up to 24 hours.`,
+    ]),
+    ["a project a billion pixels wide", (p: any) => (p.settings.width = 1e9), {}, 400, "The project's width must be from 16 to 8192 pixels, not 1000000000."],
+    ["a project at a million frames a second, with no rate asked for", (p: any) => (p.settings.fps = 1e6), { fps: undefined }, 400, "The export's frame rate must be a number from 1 to 240."],
+    [
+      "a setting with more keys than the export follows",
+      (p: any) => (p.tracks[0].clips[0].keyframes = { x: Array.from({ length: 10_001 }, (_, i) => ({ t: i / 1000, v: i })) }),
+      {},
+      400,
+      "A clip has 10001 keys for “x”; the export follows up to 10000 per setting.",
+    ],
+    ["a key out of range", (p: any) => (p.tracks[0].clips[0].keyframes = { x: [{ t: 0, v: 0 }, { t: 1, v: 1e30 }] }), {}, 400, "A clip has a key for “x” out of range."],
   ])("refuses %s", async (_what, change, options, status, message) => {
     const p = twoSeconds();
     change(p);
@@ -231,6 +251,69 @@ describe("exporting to a real video file", () => {
       expect([reply.status, reply.json().error]).toEqual([404, "There is no export “nope”."]);
     }
   });
+});
+
+describe("where an export may be written", () => {
+  const short = (name: string) => {
+    const p = twoSeconds();
+    p.name = name;
+    p.tracks = [p.tracks[1]];
+    p.tracks[0].clips = [p.tracks[0].clips[0]];
+    p.tracks[0].clips[0].duration = 0.2;
+    return p;
+  };
+  const exportTo = (target: string, more: object = {}) => postJson(svc, "/export", { project: short("Dest"), options: { ...OPTIONS, path: target, ...more } });
+
+  it.each<[string, () => Promise<string>, number, string]>([
+    ["the preferences", async () => path.join(svc.ctx.dirs.state, "prefs.json"), 403, EXPORTS_ONLY_MESSAGE],
+    ["the recent projects", async () => path.join(svc.ctx.dirs.state, "recent.json"), 403, EXPORTS_ONLY_MESSAGE],
+    ["a saved project", async () => path.join(svc.ctx.dirs.projects, "Kept.nimbra"), 403, EXPORTS_ONLY_MESSAGE],
+    ["an autosaved copy", async () => path.join(svc.ctx.dirs.autosaved, "Kept – autosaved.nimbra"), 403, EXPORTS_ONLY_MESSAGE],
+    ["the data folder itself", async () => svc.ctx.dirs.root, 403, EXPORTS_ONLY_MESSAGE],
+    ["the exports folder itself", async () => svc.ctx.dirs.exports, 403, EXPORTS_ONLY_MESSAGE],
+    ["a project file inside the exports folder", async () => path.join(svc.ctx.dirs.exports, "Film.nimbra"), 403, "An export cannot take the place of a project, its history or its pictures."],
+    ["a history inside the exports folder", async () => path.join(svc.ctx.dirs.exports, "Film.nimbra.history.json"), 403, "An export cannot take the place of a project, its history or its pictures."],
+    ["an earlier export, not asked to replace it", async () => path.join(svc.ctx.dirs.exports, "Taken.mp4"), 409, "“Taken.mp4” already exists: choose another name, or ask to replace it."],
+  ])("refuses %s as the destination and leaves every file as it was", async (_what, target, status, error) => {
+    const kept = ["Kept.nimbra", "Film.nimbra", "Film.nimbra.history.json"];
+    await postJson(svc, "/project/save", { project: short("Kept"), path: path.join(svc.ctx.dirs.projects, kept[0]!) });
+    for (const name of kept.slice(1)) await fs.writeFile(path.join(svc.ctx.dirs.exports, name), "{}", { mode: 0o600 });
+    await fs.writeFile(path.join(svc.ctx.dirs.exports, "Taken.mp4"), "earlier", { mode: 0o600 });
+    await fs.writeFile(path.join(svc.ctx.dirs.autosaved, "Kept – autosaved.nimbra"), "{}", { mode: 0o600 });
+    await postJson(svc, "/prefs", { kept: true });
+    const file = await target();
+    const before = await fs.stat(file).then(async (st) => ({ mode: st.mode, text: st.isFile() ? await fs.readFile(file, "utf8") : "" }));
+    // Nothing is written beside the data folder either (other programs share its parent: look only for ours).
+    const besideData = async () => (await fs.readdir(path.dirname(svc.ctx.dirs.root))).filter((n) => n.startsWith(`.${path.basename(svc.ctx.dirs.root)}`));
+
+    const reply = await exportTo(file);
+    expect([reply.status, reply.json()]).toEqual([status, { error }]);
+    const after = await fs.stat(file).then(async (st) => ({ mode: st.mode, text: st.isFile() ? await fs.readFile(file, "utf8") : "" }));
+    expect(after).toEqual(before);
+    expect(await besideData()).toEqual([]);
+  });
+
+  it("replaces an earlier export when asked to", async () => {
+    const file = path.join(svc.ctx.dirs.exports, "Again.mp4");
+    await fs.writeFile(file, "earlier");
+    const { jobId, path: target } = (await exportTo(file, { replace: true })).json();
+    expect(target).toBe(file);
+    expect(await finished(jobId)).toMatchObject({ stage: "done", path: file });
+    expect((await probe(file)).format.format_name).toContain("mp4");
+  }, 30_000);
+
+  it("writes into a folder the user chose for exports, and nowhere else outside the data folder", async () => {
+    const chosen = await fs.mkdtemp(path.join(os.tmpdir(), "qmr-chosen-exports-"));
+    const target = path.join(chosen, "Cut.mp4");
+    expect((await exportTo(target)).status).toBe(403);
+    await postJson(svc, "/debug/pick", { paths: [chosen] });
+    expect((await postJson(svc, "/pick/folder", { title: "Export to" })).json()).toMatchObject({ path: chosen });
+    const { jobId } = (await exportTo(target)).json();
+    expect(await finished(jobId)).toMatchObject({ stage: "done", path: target });
+    expect(await fs.readdir(chosen)).toEqual(["Cut.mp4"]);
+    expect((await exportTo(path.join(path.dirname(chosen), "Beside.mp4"))).status).toBe(403);
+    await fs.rm(chosen, { recursive: true, force: true });
+  }, 30_000);
 });
 
 describe("overlay drawings", () => {

@@ -1,19 +1,17 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { ServiceContext } from "../context";
-import { MediaToolError } from "../ffmpeg";
+import { isPlaylist, MediaToolError, playlistMessage } from "../ffmpeg";
 import { HttpError, type Route } from "../http";
 import { describeMedia } from "../media-facts";
-import { safeName } from "../names";
+import { isProjectPath, safeName, scratchFolderName, scratchName } from "../names";
 import { OptionError, extensionOf, framePattern, isSequence, outputArgs, readSettings, type Writable } from "../render/encode";
 import { contentEnd, mediaOf, pictureClips, planRender, soundClips, type OverlayFile, type SourceFacts } from "../render/graph";
+import { checkExportBounds, checkSequenceRate } from "../render/bounds";
 import { ExportJobs, newJobId } from "../render/job";
 import { drawOverlay } from "../render/overlay-svg";
 import { checkProject, freeFile, PROJECT_BODY_LIMIT } from "./project";
 import type { ExportStart } from "../../model/wire";
-
-/** Exports without a chosen path go to this folder of the data folder. */
-export const EXPORTS_FOLDER = "Exports";
 
 export function exportRoutes(ctx: ServiceContext): Route[] {
   const jobs = new ExportJobs(ctx);
@@ -72,6 +70,7 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: any, 
   await ctx.machine.checked;
   let settings;
   try {
+    checkExportBounds(project);
     settings = readSettings(options, project, writableHere(ctx));
   } catch (err) {
     if (err instanceof OptionError) throw new HttpError(400, err.message);
@@ -83,19 +82,15 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: any, 
   const sources = await readSources(ctx, project, !sequence);
 
   // Where the result goes: the chosen path, else a free name in the exports folder.
-  const name = safeName(project.name);
-  let final: string;
   const chosen = options && typeof options.path === "string" && options.path !== "" && !askPath ? options.path : null;
-  if (chosen) final = await ctx.guard.writable(chosen);
-  else {
-    const folder = path.join(ctx.dirs.root, EXPORTS_FOLDER);
-    await fs.mkdir(folder, { recursive: true });
-    // A name another export is still writing is as taken as a file that exists.
-    final = await freeFile(folder, name, sequence ? "" : extensionOf(settings.format), jobs.promised);
-  }
+  const replace = options?.replace === true;
+  // A name another export is still writing is as taken as a file that exists.
+  const final = chosen
+    ? await chosenTarget(ctx, jobs, chosen, replace, sequence)
+    : await freeFile(ctx.dirs.exports, safeName(project.name), sequence ? "" : extensionOf(settings.format), jobs.promised);
   const id = newJobId();
-  const temp = path.join(path.dirname(final), `.${path.basename(final)}.${id}.part`);
-  const work = path.join(ctx.dirs.state, "render", id);
+  const temp = path.join(path.dirname(final), scratchName(path.basename(final), "part", id));
+  const work = path.join(ctx.dirs.state, "render", scratchFolderName(id));
   try {
     await fs.mkdir(path.dirname(final), { recursive: true });
     await fs.mkdir(work, { recursive: true });
@@ -121,14 +116,37 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: any, 
       "-progress", "pipe:1", "-nostats",
       `file:${target}`,
     ];
-    void jobs.run(id, { args, total: plan.total, temp, final, work, promised: !chosen });
+    void jobs.run(id, { args, total: plan.total, temp, final, work, replace });
   } catch (err) {
-    if (!chosen) jobs.promised.delete(final);
+    jobs.promised.delete(final);
     await fs.rm(work, { recursive: true, force: true }).catch(() => {});
     await fs.rm(temp, { recursive: true, force: true }).catch(() => {});
     throw err;
   }
   return { cancelled: false, jobId: id, path: final };
+}
+
+/**
+ * A destination the request named: below the exports folder or a folder the user chose for
+ * exports (never the service's own state or autosaves), never in place of a project, its
+ * history or its pictures, and never over a file that is there unless the request says to
+ * replace it. The name is promised to this export until it ends.
+ */
+async function chosenTarget(ctx: ServiceContext, jobs: ExportJobs, given: string, replace: boolean, sequence: boolean): Promise<string> {
+  const final = await ctx.guard.exportable(given, [ctx.dirs.state, ctx.dirs.autosaved]);
+  const base = path.basename(final);
+  if (isProjectPath(final) || /\.history\.json$/i.test(final) || final.split(path.sep).some((part) => /\.parts$/i.test(part))) {
+    throw new HttpError(403, "An export cannot take the place of a project, its history or its pictures.");
+  }
+  if (jobs.promised.has(final)) throw new HttpError(409, `Another export is writing “${base}” now.`);
+  const stat = await fs.lstat(final).catch(() => null);
+  if (stat) {
+    if (stat.isDirectory()) throw new HttpError(409, `A folder named “${base}” is already there: choose another name.`);
+    if (!stat.isFile() || sequence) throw new HttpError(409, `“${base}” is already there: choose another name.`);
+    if (!replace) throw new HttpError(409, `“${base}” already exists: choose another name, or ask to replace it.`);
+  }
+  jobs.promised.add(final);
+  return final;
 }
 
 const SEQUENCE_PATTERN = /^(?:[^%/\\]|%%)*%0?\d{0,2}d(?:[^%/\\]|%%)*$/;
@@ -158,6 +176,11 @@ async function readSources(ctx: ServiceContext, project: any, withSound: boolean
       const pattern = path.basename(given);
       if (!SEQUENCE_PATTERN.test(pattern)) throw new HttpError(400, `“${label}” does not name its numbered pictures in a way the export can read.`);
       const dir = await checked(path.dirname(given));
+      try {
+        checkSequenceRate(label, num(media.fps));
+      } catch (err) {
+        throw new HttpError(400, (err as Error).message);
+      }
       sources.set(media.id, {
         path: path.join(dir, pattern), kind: "sequence", width: num(media.width), height: num(media.height),
         hasVideo: true, hasAudio: false, start: num(seq.start), fps: num(media.fps),
@@ -167,6 +190,7 @@ async function readSources(ctx: ServiceContext, project: any, withSound: boolean
     const real = await checked(given);
     const stat = await fs.stat(real);
     if (!stat.isFile()) throw new HttpError(404, `The file of “${label}” is missing: ${given}`);
+    if (await isPlaylist(real)) throw new HttpError(422, playlistMessage(real));
     const kind = media.kind === "image" ? "image" : media.kind === "audio" ? "audio" : "video";
     const facts: SourceFacts = {
       path: real, kind, width: num(media.width), height: num(media.height),

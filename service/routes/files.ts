@@ -1,7 +1,7 @@
 import { createReadStream, promises as fs } from "node:fs";
 import path from "node:path";
 import type { ServiceContext } from "../context";
-import { isStillPicture, MediaToolError, type FfprobeReport } from "../ffmpeg";
+import { isPlaylist, isStillPicture, MediaToolError, playlistMessage, type FfprobeReport } from "../ffmpeg";
 import { HttpError, type Route, type RouteContext } from "../http";
 import { describeMedia } from "../media-facts";
 import { contentType } from "../mime";
@@ -10,14 +10,16 @@ import { findFrameRun } from "../sequence";
 import type { ProbeItem, SequenceInfo } from "../../model/wire";
 
 export const MAX_THUMB_HEIGHT = 2160;
+const MAX_THUMB_SECONDS = 31 * 24 * 60 * 60;
 const DEFAULT_THUMB_HEIGHT = 80;
 /** Most paths one /probe request may name. */
 const MAX_PROBE_PATHS = 1000;
 
 export function filesRoutes(ctx: ServiceContext): Route[] {
   return [
-    { method: "GET", path: "/file", handler: (rc) => serveFile(ctx, rc) },
-    { method: "GET", path: "/thumb", handler: (rc) => serveThumb(ctx, rc) },
+    // Another site's page could learn from these which media exist and how large they are.
+    { method: "GET", path: "/file", ownPagesOnly: true, handler: (rc) => serveFile(ctx, rc) },
+    { method: "GET", path: "/thumb", ownPagesOnly: true, handler: (rc) => serveThumb(ctx, rc) },
     {
       method: "POST",
       path: "/probe",
@@ -90,7 +92,8 @@ function numberParam(query: URLSearchParams, name: string, fallback: number, wha
 }
 
 async function serveThumb(ctx: ServiceContext, { req, res, query }: RouteContext): Promise<void> {
-  const t = Math.max(0, numberParam(query, "t", 0, "a time in seconds"));
+  // No file runs for longer; a larger time would not even be written as a plain number for ffmpeg.
+  const t = Math.min(MAX_THUMB_SECONDS, Math.max(0, numberParam(query, "t", 0, "a time in seconds")));
   const h = Math.round(
     Math.min(MAX_THUMB_HEIGHT, Math.max(1, numberParam(query, "h", DEFAULT_THUMB_HEIGHT, "a height in pixels"))),
   );
@@ -107,6 +110,7 @@ async function serveThumb(ctx: ServiceContext, { req, res, query }: RouteContext
       jpeg = await frameAt(at).catch((err) => (at > 0 && err instanceof MediaToolError ? frameAt(Math.max(0, at - 1)) : Promise.reject(err)));
     }
   } catch (err) {
+    if (err instanceof MediaToolError && (await isPlaylist(real))) throw new HttpError(422, playlistMessage(real));
     throw mediaHttpError(err, "Quillmoor could not make a picture of that file");
   }
   res.writeHead(200, {
@@ -133,7 +137,7 @@ async function frameTime(ctx: ServiceContext, real: string, t: number): Promise<
 
 function mediaHttpError(err: unknown, doing: string): unknown {
   if (!(err instanceof MediaToolError)) return err;
-  if (err.reason === "missing") return new HttpError(503, err.message);
+  if (err.reason === "missing" || err.reason === "busy") return new HttpError(503, err.message);
   if (err.reason === "timeout") return new HttpError(504, `${doing}: ${err.message}`);
   return new HttpError(422, `${doing}: ${err.message}`);
 }
@@ -148,7 +152,11 @@ async function probeOne(ctx: ServiceContext, input: string): Promise<ProbeItem> 
       if (err instanceof MediaToolError && err.reason !== "failed") throw mediaHttpError(err, "The file could not be read");
     }
     const facts = report && describeMedia(report);
-    if (!report || !facts) return { path: input, error: "That file is not a video, picture or sound Quillmoor can read." };
+    if (!report || !facts) {
+      // A playlist is refused by the formats ffmpeg may read; say what it is.
+      const error = (await isPlaylist(real)) ? playlistMessage(real) : "That file is not a video, picture or sound Quillmoor can read.";
+      return { path: input, error };
+    }
     const item: ProbeItem = { path: input, name: path.basename(String(input)), ...facts, size };
     if (facts.kind === "image") {
       const sequence = await sequenceOf(ctx, real, report);

@@ -1,48 +1,36 @@
 import { promises as fs } from "node:fs";
 import type { ServiceContext } from "../context";
-import { WriteQueue, writeFileAtomic } from "../atomic";
+import { writeFileAtomic } from "../atomic";
 import { HttpError, requireString, type Route } from "../http";
+import { keepAside, MAX_FILE_DEPTH } from "../json-file";
+import { parseJsonBytes } from "../json-text";
+import { projectWritesOf } from "../project-writes";
 
 /** A history holds patches, snapshots and pictures: allow large bodies. */
 const HISTORY_BODY_LIMIT = 256 * 1024 * 1024;
 
-const historyFileOf = (projectPath: string) => `${projectPath}.history.json`;
+const HISTORY_SUFFIX = ".history.json";
+const historyFileOf = (projectPath: string) => projectPath + HISTORY_SUFFIX;
 
 /** The history file version this build reads and writes. */
 const HISTORY_VERSION = 1;
 
 /**
- * Whether the text is a history this build can read (so that it may be replaced).
+ * Whether the file's bytes are a history this build can read (so that it may be replaced).
  * One written by a newer build is not: writing over it would lose what it holds.
  */
-function readable(text: string): boolean {
+function readable(bytes: Buffer): boolean {
   try {
-    const data = JSON.parse(text);
+    const data: any = parseJsonBytes(bytes, MAX_FILE_DEPTH);
     return data !== null && typeof data === "object" && data.format === "qmrhist" && data.version === HISTORY_VERSION;
   } catch {
     return false;
   }
 }
 
-/** Moves an unreadable file aside as "….broken" (never over an earlier one). */
-async function keepAside(file: string): Promise<void> {
-  for (let n = 0; ; n++) {
-    const target = n === 0 ? `${file}.broken` : `${file}.broken-${n}`;
-    try {
-      await fs.access(target);
-    } catch {
-      await fs.rename(file, target);
-      return;
-    }
-  }
-}
-
 /** The project's history, beside the project file as "{project file}.history.json". */
 export function historyRoutes(ctx: ServiceContext): Route[] {
-  const queues = new Map<string, WriteQueue>();
-  ctx.beforeExit.push(async () => {
-    await Promise.all([...queues.values()].map((q) => q.idle()));
-  });
+  const writes = projectWritesOf(ctx);
   return [
     {
       method: "POST",
@@ -55,13 +43,14 @@ export function historyRoutes(ctx: ServiceContext): Route[] {
         if (data === null || typeof data !== "object" || Array.isArray(data) || data.format !== "qmrhist") {
           throw new HttpError(400, "The history to save must be a Quillmoor history record.");
         }
-        const file = await ctx.guard.writable(historyFileOf(project));
-        let queue = queues.get(file);
-        if (!queue) queues.set(file, (queue = new WriteQueue()));
-        await queue.run(async () => {
-          let existing: string | null = null;
+        const asked = await ctx.guard.writable(historyFileOf(project));
+        // In the projects' queue: a rename of this project waits for the write, or the write follows it.
+        await writes.run(async () => {
+          const owner = await writes.current(asked.slice(0, -HISTORY_SUFFIX.length));
+          const file = await ctx.guard.writable(historyFileOf(owner));
+          let existing: Buffer | null = null;
           try {
-            existing = await fs.readFile(file, "utf8");
+            existing = await fs.readFile(file);
           } catch (err: any) {
             if (err?.code === "ENOENT") existing = null;
             else if (err?.code === "EISDIR") throw new HttpError(409, "A folder stands where the history should be written.");
@@ -91,11 +80,11 @@ export function historyRoutes(ctx: ServiceContext): Route[] {
           if (err instanceof HttpError && err.status === 404) return { data: null };
           throw err;
         }
-        const text = await fs.readFile(file, "utf8");
-        if (!readable(text)) {
+        const bytes = await fs.readFile(file);
+        if (!readable(bytes)) {
           throw new HttpError(422, "The project’s saved history could not be read, so a new one was started.");
         }
-        return { data: JSON.parse(text) };
+        return { data: parseJsonBytes(bytes, MAX_FILE_DEPTH) };
       },
     },
   ];

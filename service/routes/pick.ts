@@ -36,8 +36,12 @@ export function pickRoutes(ctx: ServiceContext): Route[] {
     else if (ctx.machine.chooser) paths = await oneAtATime.run(() => showChooser(ctx.machine.chooser!, request));
     else throw notImplemented("The file chooser");
     paths = paths.filter((p) => path.isAbsolute(p));
-    // What the user chose may be read for the rest of this run (a folder with all inside it).
-    for (const p of paths) await ctx.guard.allowRead(p).catch(() => {});
+    // What the user chose may be read for the rest of this run (a folder with all inside it),
+    // and a folder chosen may take exports.
+    for (const p of paths) {
+      await ctx.guard.allowRead(p).catch(() => {});
+      if (request.folder) await ctx.guard.allowExports(p).catch(() => {});
+    }
     return paths;
   };
 

@@ -3,9 +3,15 @@ import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import { JsonFile } from "../json-file";
 
+/** Far more than every setting of every tab; a record that grows past it is being filled by something else. */
+export const PREFS_MAX_BYTES = 16 * 1024 * 1024;
+
 /** The preference record: one object of named values, merged by key because several windows post. */
 export function prefsRoutes(ctx: ServiceContext): Route[] {
-  const file = new JsonFile<Record<string, unknown>>(path.join(ctx.dirs.state, "prefs.json"), () => ({}));
+  const file = new JsonFile<Record<string, unknown>>(path.join(ctx.dirs.state, "prefs.json"), () => ({}), {
+    maxBytes: PREFS_MAX_BYTES,
+    what: "Preferences",
+  });
   ctx.beforeExit.push(() => file.idle());
   return [
     { method: "GET", path: "/prefs", handler: () => file.read() },

@@ -1,12 +1,16 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { errorCode, fileError } from "../errors";
 import { exists, mtimeOf } from "../file-facts";
-import { WriteQueue, writeFileAtomic } from "../atomic";
+import { writeFileAtomic } from "../atomic";
 import type { ServiceContext } from "../context";
 import { HttpError, notImplemented, requireString, type Route } from "../http";
-import { JsonFile } from "../json-file";
+import { JsonFile, MAX_FILE_DEPTH } from "../json-file";
+import { JsonTextError, parseJsonBytes } from "../json-text";
 import { isProjectPath, projectNameOf, safeName } from "../names";
 import { loadParts, partsFolder, storeParts } from "../project-parts";
+import { projectWritesOf } from "../project-writes";
+import { moveTogether, type Move } from "../rename";
 import type { LatestAutosave, OpenReply, SaveReply } from "../../model/wire";
 
 /** Projects, their autosaves and histories can be large: pictures travel inside them. */
@@ -35,11 +39,11 @@ const sameProject = (a: AutosaveEntry, b: AutosaveEntry) => (a.original ? a.orig
 export function projectRoutes(ctx: ServiceContext): Route[] {
   const recent = new JsonFile<{ items: RecentEntry[] }>(path.join(ctx.dirs.state, "recent.json"), () => ({ items: [] }));
   const autosaves = new JsonFile<{ items: AutosaveEntry[] }>(path.join(ctx.dirs.state, "autosave.json"), () => ({ items: [] }));
-  // Saves and renames run one after another in the order they arrive: two saves of one file in
-  // flight at once must not let the older land last, and two new files (or a new file and a
-  // rename) must not both take the same free name.
-  const saves = new WriteQueue();
-  ctx.beforeExit.push(() => recent.idle(), () => autosaves.idle(), () => saves.idle());
+  // Saves, autosaves and renames run one after another in the order they arrive (with the
+  // history saves): two saves of one file in flight at once must not let the older land last,
+  // and two new files (or a new file and a rename) must not both take the same free name.
+  const writes = projectWritesOf(ctx);
+  ctx.beforeExit.push(() => recent.idle(), () => autosaves.idle());
   let pending = ctx.config.pendingPaths.filter(isProjectPath);
 
   const remember = (file: string) =>
@@ -78,13 +82,17 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
           throw new HttpError(409, `“${path.basename(b)}” is already there, left from another project: move it away or choose another name.`);
         }
       }
-      await fs.rename(from, to);
-      for (const [a, b] of companions) {
-        if (await exists(a)) await fs.rename(a, b);
-      }
-      await recent.update((r) => {
-        r.items = r.items.map((e) => (e.path === from ? { ...e, path: to } : e));
-      });
+      const moves: Move[] = [];
+      for (const [a, b] of companions) if (await exists(a)) moves.push([a, b]);
+      moves.push([from, to]);
+      await moveTogether(ctx.dirs.state, moves);
+      writes.movedTo(from, to);
+      // The recent list is a convenience: the project has its new name whether or not the list can say so.
+      await recent
+        .update((r) => {
+          r.items = r.items.map((e) => (e.path === from ? { ...e, path: to } : e));
+        })
+        .catch((err) => console.warn(`The recent list still names ${from}: ${err instanceof Error ? err.message : err}`));
     }
     return { name: projectNameOf(to), path: to };
   }
@@ -94,8 +102,8 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
       method: "POST",
       path: "/project/save",
       bodyLimit: PROJECT_BODY_LIMIT,
-      handler: ({ body }) =>
-        saves.run(async () => {
+      handler: async ({ body }) => {
+        const saved = await writes.run(async () => {
           const { project, path: given, askPath, name, dir } = await body();
           checkProject(project);
           // No file dialog exists here: asking for a path means a new file in the folder asked for, or Projects/.
@@ -104,9 +112,12 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
               ? await freeFile(dir ? await folderTarget(ctx, dir) : ctx.dirs.projects, safeName(name || project.name), ".nimbra")
               : await projectTarget(ctx, given);
           const missingParts = await writeProject(project, file);
-          await remember(file);
           return { path: file, missingParts } satisfies SaveReply;
-        }),
+        });
+        // Outside the queue: the recent list takes the saves that arrive together in one write.
+        await remember(saved.path);
+        return saved;
+      },
     },
     {
       method: "POST",
@@ -117,7 +128,7 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
         const file = await ctx.guard.readable(given);
         const project = await readProject(file);
         const missingParts = project.workspace ? await loadParts(project.workspace, file) : [];
-        const missing = await missingMedia(project);
+        const missing = await missingMedia(ctx, project);
         await remember(file);
         return { cancelled: false, project, path: file, missing, missingParts } satisfies OpenReply;
       },
@@ -128,7 +139,7 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
       handler: async ({ body }) => {
         const request = await body();
         // In the saves' queue: a name looked at free must still be free when the file moves to it.
-        return saves.run(() => renameProject(request));
+        return writes.run(() => renameProject(request));
       },
     },
     {
@@ -154,21 +165,25 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
       handler: async ({ body }) => {
         const { project, path: original, name } = await body();
         checkProject(project);
-        const title = safeName(name || project.name);
-        const stamp = new Date().toISOString().replace(/[:T]/g, "-").replace(/\..*$/, "");
-        const file = await freeFile(ctx.dirs.autosaved, `${title} – autosaved ${stamp}`, ".nimbra");
-        await writeProject({ ...project, name: `${title} – autosaved` }, file);
-        const owner = typeof original === "string" ? original : "";
-        const stale: string[] = [];
-        await autosaves.update((a) => {
-          const entry: AutosaveEntry = { path: file, name: title, original: owner, savedAt: Date.now() };
-          a.items.unshift(entry);
-          const same = a.items.filter((e) => sameProject(entry, e));
-          for (const old of same.slice(AUTOSAVES_PER_PROJECT)) stale.push(old.path);
-          a.items = a.items.filter((e) => !stale.includes(e.path));
+        // In the saves' queue: copies arriving together each take a name of their own, and a copy
+        // is listed before the next one looks for stale copies to prune.
+        return writes.run(async () => {
+          const title = safeName(name || project.name);
+          const stamp = new Date().toISOString().replace(/[:T]/g, "-").replace(/\..*$/, "");
+          const file = await freeFile(ctx.dirs.autosaved, `${title} – autosaved ${stamp}`, ".nimbra");
+          await writeProject({ ...project, name: `${title} – autosaved` }, file);
+          const owner = typeof original === "string" ? original : "";
+          const stale: string[] = [];
+          await autosaves.update((a) => {
+            const entry: AutosaveEntry = { path: file, name: title, original: owner, savedAt: Date.now() };
+            a.items.unshift(entry);
+            const same = a.items.filter((e) => sameProject(entry, e));
+            for (const old of same.slice(AUTOSAVES_PER_PROJECT)) stale.push(old.path);
+            a.items = a.items.filter((e) => !stale.includes(e.path));
+          });
+          for (const old of stale) await removeProjectFile(old);
+          return { path: file };
         });
-        for (const old of stale) await removeProjectFile(old);
-        return { path: file };
       },
     },
     {
@@ -191,18 +206,22 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
       handler: async ({ body }) => {
         const file = await ctx.guard.writable(requireString(await body(), "path"));
         if (path.dirname(file) !== ctx.dirs.autosaved) throw new HttpError(403, "Only autosaved copies can be forgotten.");
-        await autosaves.update((a) => {
-          const gone = a.items.find((e) => e.path === file);
-          // Once a copy was restored, the older copies of that project are stale: offering
-          // one at the next start would bring back work the user has already moved past.
-          if (gone) for (const e of a.items) if (e.savedAt <= gone.savedAt && sameProject(gone, e)) e.superseded = true;
-          a.items = a.items.filter((e) => e.path !== file);
-        });
-        await removeProjectFile(file);
-        return { ok: true };
+        return writes.run(() => forgetAutosave(file));
       },
     },
   ];
+
+  async function forgetAutosave(file: string): Promise<{ ok: true }> {
+    await autosaves.update((a) => {
+      const gone = a.items.find((e) => e.path === file);
+      // Once a copy was restored, the older copies of that project are stale: offering
+      // one at the next start would bring back work the user has already moved past.
+      if (gone) for (const e of a.items) if (e.savedAt <= gone.savedAt && sameProject(gone, e)) e.superseded = true;
+      a.items = a.items.filter((e) => e.path !== file);
+    });
+    await removeProjectFile(file);
+    return { ok: true };
+  }
 }
 
 export function checkProject(project: unknown): asserts project is Record<string, any> {
@@ -215,7 +234,10 @@ export function checkProject(project: unknown): asserts project is Record<string
 async function projectTarget(ctx: ServiceContext, given: unknown): Promise<string> {
   const file = await ctx.guard.writable(given);
   if (!isProjectPath(file)) throw new HttpError(400, "A project file’s name ends in .nimbra or .qmrproj.");
-  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.mkdir(path.dirname(file), { recursive: true }).catch((err) => {
+    // A file stands where one of the folders would be made.
+    throw errorCode(err) === "EEXIST" ? fileError("ENOTDIR") : err;
+  });
   return file;
 }
 
@@ -246,30 +268,44 @@ export async function readProject(file: string): Promise<Record<string, any>> {
   const name = path.basename(file);
   let project: unknown;
   try {
-    project = JSON.parse(await fs.readFile(file, "utf8"));
+    project = parseJsonBytes(await fs.readFile(file), MAX_FILE_DEPTH);
   } catch (err: any) {
     if (err?.code === "EISDIR") throw new HttpError(400, NOT_A_PROJECT(name));
-    if (err instanceof SyntaxError) throw new HttpError(400, `${NOT_A_PROJECT(name)} It may be damaged.`);
+    if (err instanceof JsonTextError) {
+      throw new HttpError(400, err.reason === "depth" ? `${NOT_A_PROJECT(name)} It nests its records too deeply.` : `${NOT_A_PROJECT(name)} It may be damaged.`);
+    }
     throw err;
   }
   if (!project || typeof project !== "object" || Array.isArray(project) || (project as any).format !== "qmrproj") {
     throw new HttpError(400, NOT_A_PROJECT(name));
   }
   const version = (project as any).version;
+  // A version written as text ("99") is not a number this build can compare: it may be newer.
+  if (version !== undefined && (typeof version !== "number" || !Number.isFinite(version))) {
+    throw new HttpError(400, `“${name}” gives its version as something other than a number, so Quillmoor cannot tell whether it can read it.`);
+  }
   if (typeof version === "number" && version > 1) {
     throw new HttpError(400, `“${name}” was saved by a newer version of Quillmoor. Update Quillmoor to open it.`);
   }
   return project as Record<string, any>;
 }
 
-/** Lines naming the media files of a project that are no longer where it says. */
-async function missingMedia(project: Record<string, any>): Promise<string[]> {
+/**
+ * Lines naming the media files of a project that are no longer where it says. Only paths
+ * the service may read are looked at: a project file naming "/root/…" must not learn
+ * whether such a file exists.
+ */
+async function missingMedia(ctx: ServiceContext, project: Record<string, any>): Promise<string[]> {
   const lines: string[] = [];
   const media = Array.isArray(project.media) ? project.media : [];
   for (const item of media) {
     const p = item?.path;
     if (typeof p !== "string" || !path.isAbsolute(p)) continue;
-    if (!(await exists(p))) lines.push(`${item.name || path.basename(p)} (${p})`);
+    const gone = await ctx.guard.readable(p).then(
+      () => false,
+      (err) => err instanceof HttpError && err.status === 404,
+    );
+    if (gone) lines.push(`${item.name || path.basename(p)} (${p})`);
   }
   return lines;
 }

@@ -45,6 +45,8 @@ import {
 import { TabBar, type TabEntry } from "./tabbar";
 import { PhoneShell } from "./phone";
 import { connectWindows, type WindowWiring } from "./window-wiring";
+import { installTimeMachine } from "../editor/time-machine/install";
+import type { TimeMachine } from "../editor/time-machine/time-machine";
 import { windowIdOf } from "./windows";
 
 /** The service's environment: its tools record, whether a native shell hosts the page, the fonts. */
@@ -104,6 +106,8 @@ export class AppShell {
   phone: PhoneShell | null = null;
   /** The window layer, once the screen stands. */
   windows: WindowWiring | null = null;
+  /** The window's Time Machine, made at start. */
+  tmPanel: TimeMachine | null = null;
 
   private readonly rows = new Map<string, PanelRow>();
   private readonly built = new Map<string, Promise<PanelHandle | void>>();
@@ -159,6 +163,7 @@ export class AppShell {
     this.customTabs = sanitizeCustomTabs(getPref<unknown>("customTabs", []));
     this.tabBar = new TabBar(this.tabHost());
     this.layout();
+    this.tmPanel = installTimeMachine(this);
     this.installKeys();
     this.firstScreen();
 

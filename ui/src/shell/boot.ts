@@ -17,11 +17,12 @@ declare global {
   }
 }
 
-/** The back action: close the drawer, else the sheet or dialog in front, else go to the default view. */
+/** The back action: close the drawer, else the sheet or dialog in front, else the Time Machine, else go to the default view. */
 export function backAction(shell: AppShell): void {
   if (shell.phone?.back()) return;
   if (shell.rail?.closeDrawer()) return;
   if (closeTopModal()) return;
+  if (shell.tmPanel?.isOpen()) return shell.tmPanel.close();
   shell.goTab(DEFAULT_TAB);
 }
 

@@ -1,0 +1,30 @@
+import { CHAT_LIMIT_BYTES } from "../../model/assistant-stream";
+import type { ServiceContext } from "../context";
+import { requireString, type Route } from "../http";
+import { ModelRelay } from "../model/relay";
+
+/**
+ * Nimbra's model, relayed to the endpoint set at start. Without one these paths stay with the
+ * unavailable group, which says that no model is set up on this machine.
+ */
+export function assistantRoutes(ctx: ServiceContext): Route[] {
+  const endpoint = ctx.config.model?.endpoint;
+  if (!endpoint) return [];
+  const relay = new ModelRelay(endpoint);
+  ctx.beforeExit.push(async () => relay.stopAll());
+  return [
+    {
+      method: "POST",
+      path: "/assistant/chat",
+      bodyLimit: CHAT_LIMIT_BYTES,
+      handler: async ({ body, res }) => relay.chat(await body(), res),
+    },
+    {
+      method: "POST",
+      path: "/assistant/stop",
+      handler: async ({ body }) => ({ ok: true, stopped: relay.stop(requireString(await body(), "stream")) }),
+    },
+    // Nothing is loaded ahead here: the endpoint keeps its own model ready.
+    { method: "POST", path: "/assistant/warm", handler: () => ({ warm: false }) },
+  ];
+}

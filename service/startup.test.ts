@@ -1,0 +1,60 @@
+import { spawnSync } from "node:child_process";
+import { access, mkdir, mkdtemp, readdir, realpath, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestService } from "./test-service";
+
+let dataDir: string;
+/** The id of a process that has ended. */
+let gone: number;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(os.tmpdir(), "qmr-leftovers-"));
+  gone = spawnSync("true").pid!;
+});
+afterAll(() => rm(dataDir, { recursive: true, force: true }));
+
+const copy = (name: string, n = "") => `${name} – autosaved 2026-01-02-03-04-05${n}.nimbra`;
+
+describe("a start after a crash", () => {
+  it("removes the scratch files, render folders and unlisted autosaved copies a killed run left, and nothing else", async () => {
+    const at = (...parts: string[]) => path.join(dataDir, ...parts);
+    const left = [
+      ["Projects", `.A.nimbra.${gone}.0123456789ab.tmp`],
+      ["Projects", "A.nimbra.parts", `.f00d.png.${gone}.0123456789ab.tmp`],
+      ["state", `.prefs.json.${gone}.0123456789ab.tmp`],
+      ["Downloads", `.film.mp4.${gone}.0123456789ab.part`],
+      ["Exports", `.Cut.mp4.${gone}.xmk1abc0123.part`],
+      ["Exports", `.Frames.${gone}.xmk1abc0456.part`, "Frames_00000.png"],
+      ["state", "render", `${gone}-xmk1abc0123`, "graph.txt"],
+      ["state", "render", "xmk0older", "graph.txt"],
+      ["Autosaved", copy("Draft", " 2")],
+      ["Autosaved", `${copy("Draft", " 2")}.parts`, "p.png"],
+    ];
+    const kept = [
+      ["Projects", "A.nimbra"],
+      ["Projects", "A.nimbra.parts", "f00d.png"],
+      // Another process of this id is running: its scratch files are in use.
+      ["Projects", `.B.nimbra.${process.pid}.0123456789ab.tmp`],
+      ["Media", "notes.tmp"],
+      ["Media", ".hidden.part"],
+      ["Autosaved", copy("Draft")],
+      ["Autosaved", "Draft.nimbra"],
+    ];
+    for (const parts of [...left, ...kept]) {
+      await mkdir(path.dirname(at(...parts)), { recursive: true });
+      await writeFile(at(...parts), "x");
+    }
+    await writeFile(at("state", "autosave.json"), JSON.stringify({ items: [{ path: await realAt("Autosaved", copy("Draft")), name: "Draft", original: "", savedAt: 1 }] }));
+
+    const svc = await startTestService({ dataDir });
+    await svc.dispose();
+    const exists = (parts: string[]) => access(at(...parts)).then(() => true, () => false);
+    for (const parts of left) expect([parts.join("/"), await exists(parts)]).toEqual([parts.join("/"), false]);
+    for (const parts of kept) expect([parts.join("/"), await exists(parts)]).toEqual([parts.join("/"), true]);
+    expect(await readdir(at("state", "render"))).toEqual([]);
+  });
+});
+
+const realAt = async (...parts: string[]) => path.join(await realpath(dataDir), ...parts);

@@ -1,0 +1,55 @@
+/**
+ * The window's one Time Machine, as the shell sets it up at start: its button
+ * in the rail's undo group, the command "edit.history", Undo and Redo sent to
+ * the history while it is open, and the relay between windows.
+ */
+import { shortcutText } from "../../core/keys";
+import type { AppShell } from "../../shell/app-shell";
+import { addShortcuts } from "../../shell/shortcuts";
+import { TimeMachine, type TimeMachineEditor } from "./time-machine";
+import { storeActions } from "./version-actions";
+import { MainHistoryRelay, WindowHistoryRelay } from "./window-relay";
+
+export const HISTORY_KEYS = "⌥⌘Z";
+/** Routes are asked in rank order; only a focused text field comes before the Time Machine. */
+const ROUTE_RANK = 10;
+
+let listed = false;
+
+export function installTimeMachine(shell: AppShell): TimeMachine {
+  const store = shell.store;
+  const editor = shell.editor as TimeMachineEditor | null;
+  const seek = (t: number) => editor?.seek(t);
+  const main = shell.isMainWindow();
+  // The main window writes and loads the history; a secondary window's saves go through the main window.
+  const relay = main ? null : new WindowHistoryRelay(store);
+  const tm = new TimeMachine(store, editor, {
+    persist: main,
+    source: relay ?? undefined,
+    actions: relay ?? undefined,
+    onOpenChange: relay ? (open) => relay.setOpen(open) : undefined,
+  });
+  if (relay) {
+    relay.onCopy = () => tm.bind();
+    relay.start();
+  } else new MainHistoryRelay(store, storeActions(store, seek)).start();
+
+  const commands = shell.commands;
+  commands.register({ id: "edit.history", label: "History", hint: HISTORY_KEYS, run: () => tm.toggle() });
+  commands.addRoute(ROUTE_RANK, (id) => {
+    if (!tm.isOpen()) return null;
+    if (id === "edit.undo") return () => tm.undo();
+    if (id === "edit.redo") return () => tm.redo();
+    return null;
+  });
+  const open = () => void commands.run("edit.history", "menu");
+  const tooltip = `History — every version of this project (${shortcutText(HISTORY_KEYS)})`;
+  shell.rail.undoBar.append(tm.button({ tooltip, onClick: open }));
+  // The phone layout has no rail: its header carries the same button.
+  shell.phone?.actions.append(tm.button({ tooltip, onClick: open }));
+  if (!listed) {
+    listed = true;
+    addShortcuts("Editing", [{ keys: HISTORY_KEYS, text: "Open or close the Time Machine" }]);
+  }
+  return tm;
+}

@@ -1,0 +1,144 @@
+/**
+ * The rows of the version list: each version's picture, description, who and
+ * when, and its chips. Rows stand at their place in the list; a redraw keeps
+ * the rows whose content did not change and only moves them, so that a new
+ * version costs one new row rather than a screenful.
+ */
+import { el } from "../../core/dom";
+import type { HistoryNode } from "../../../../model/wire";
+import { laneColour } from "./graph";
+import { ROW_H } from "./row-window";
+import { actorLabel, clockTime, matchesSearch, relativeAge, requestSnippet, rowDescription } from "./texts";
+
+export interface RowMarks {
+  head: number;
+  saved: number;
+  selected: number;
+  cmp: number;
+  lane: number;
+  onPath: boolean;
+  /** The search text, trimmed and lower-cased. */
+  query: string;
+  /** One time for all the rows of a draw. */
+  now: number;
+  /** The rows' indent: the graph's width. */
+  indent: number;
+}
+
+/** The picture of a version, or an empty hatched box. */
+export function thumbBox(thumb: string | undefined, cls: string): HTMLElement {
+  return thumb
+    ? el("span", { class: cls }, el("img", { src: thumb, alt: "", decoding: "async", draggable: "false" }))
+    : el("span", { class: `${cls} empty`, "aria-hidden": "true" });
+}
+
+function metaLine(n: HistoryNode, now: number): string {
+  let meta = `${actorLabel(n)} · ${clockTime(n.t)} · ${relativeAge(n.t, now)}`;
+  if (n.req) meta += ` · ${requestSnippet(n.req)}`;
+  return meta;
+}
+
+/** Everything a row's content depends on; a row whose signature is unchanged is kept. */
+function signature(n: HistoryNode, m: RowMarks, meta: string): string {
+  const thumb = n.thumb ? `${n.thumb.length}:${n.thumb.slice(-24)}` : "";
+  return [n.desc, n.parent < 0, meta, n.name ?? "", n.branch ?? "", n.id === m.head, n.id === m.saved, m.lane, m.indent, thumb, n.lines?.length ?? 0].join("\u0001");
+}
+
+export function buildRow(n: HistoryNode, m: RowMarks): HTMLElement {
+  return buildWith(n, m, metaLine(n, m.now));
+}
+
+function buildWith(n: HistoryNode, m: RowMarks, meta: string): HTMLElement {
+  const chips: HTMLElement[] = [];
+  if (n.id === m.head) chips.push(el("span", { class: "tm-chip cur" }, "current"));
+  if (n.id === m.saved) chips.push(el("span", { class: "tm-chip saved" }, "saved"));
+  if (n.name) chips.push(el("span", { class: "tm-chip name" }, n.name));
+  if (n.branch) chips.push(el("span", { class: "tm-chip branch", style: { color: laneColour(m.lane), borderColor: laneColour(m.lane) } }, n.branch));
+  const row = el(
+    "div",
+    {
+      class: "tm-row",
+      role: "option",
+      title: n.lines?.length ? n.lines.join("\n") : n.desc,
+      style: { height: `${ROW_H}px`, paddingLeft: `${m.indent}px` },
+      dataset: { id: n.id },
+    },
+    thumbBox(n.thumb, "tm-thumb"),
+    el(
+      "div",
+      { class: "tm-row-text" },
+      el("div", { class: "tm-desc" }, rowDescription(n)),
+      el("div", { class: "tm-meta" }, el("span", { class: "tm-meta-t" }, meta), ...chips),
+    ),
+  );
+  mark(row, n, m);
+  return row;
+}
+
+/** The marks that change without the content: selected, compared with, the head, dimmed by a search, off the current path. */
+function mark(row: HTMLElement, n: HistoryNode, m: RowMarks): void {
+  const c = row.classList;
+  c.toggle("sel", n.id === m.selected);
+  c.toggle("cmp", n.id === m.cmp);
+  c.toggle("head", n.id === m.head);
+  c.toggle("dim", !matchesSearch(n, m.query));
+  c.toggle("off", !m.onPath);
+  row.setAttribute("aria-selected", n.id === m.selected ? "true" : "false");
+}
+
+/** The built rows, by version: placed at `row × 64` pixels in `host`, kept while their content stays the same. */
+export class RowSet {
+  private readonly rows = new Map<number, { el: HTMLElement; sig: string; at: number }>();
+
+  constructor(readonly host: HTMLElement) {}
+
+  /**
+   * Shows exactly these versions (in list order) at these rows; answers how many
+   * rows had to be built. The elements stay in list order, for screen readers.
+   */
+  show(versions: Array<{ node: HistoryNode; row: number; marks: RowMarks }>): number {
+    const keep = new Set(versions.map((v) => v.node.id));
+    for (const [id, held] of this.rows) {
+      if (keep.has(id)) continue;
+      held.el.remove();
+      this.rows.delete(id);
+    }
+    let built = 0;
+    let after: HTMLElement | null = null;
+    for (let i = versions.length - 1; i >= 0; i--) {
+      const { node, row, marks } = versions[i]!;
+      const meta = metaLine(node, marks.now);
+      const sig = signature(node, marks, meta);
+      let held = this.rows.get(node.id);
+      if (!held || held.sig !== sig) {
+        const fresh = buildWith(node, marks, meta);
+        if (held) held.el.replaceWith(fresh);
+        else this.host.insertBefore(fresh, after);
+        held = { el: fresh, sig, at: -1 };
+        this.rows.set(node.id, held);
+        built++;
+      } else mark(held.el, node, marks);
+      if (held.at !== row) {
+        held.el.style.top = `${row * ROW_H}px`;
+        held.at = row;
+      }
+      after = held.el;
+    }
+    return built;
+  }
+
+  /** Forgets every row (another history). */
+  clear(): void {
+    this.rows.clear();
+    this.host.replaceChildren();
+  }
+
+  /** Moves the selection marks only. */
+  markSelection(selected: number, cmp: number): void {
+    for (const [id, held] of this.rows) {
+      held.el.classList.toggle("sel", id === selected);
+      held.el.classList.toggle("cmp", id === cmp);
+      held.el.setAttribute("aria-selected", id === selected ? "true" : "false");
+    }
+  }
+}

@@ -1,0 +1,120 @@
+/**
+ * Decides which versions get a picture and when: one picture per idle moment
+ * of the page, never while the editor plays or the page is hidden, the most
+ * wanted first. The history's background snapshots are written in the same
+ * idle runs.
+ */
+import type { ProjectHistory } from "../../core/history";
+import { paintVersionThumb } from "./paint-thumb";
+import { ThumbWishes } from "./thumb-wishes";
+import type { Project } from "../../../../model/project";
+
+/** While the editor plays, the thumbnailer looks again this much later. */
+export const PLAYING_RETRY_MS = 1500;
+const IDLE_TIMEOUT_MS = 2500;
+const NO_IDLE_MS = 250;
+
+export interface ThumbnailerOptions {
+  paint?: (project: Project, time: number) => Promise<string>;
+  /** Runs the work when the page is idle (with a timeout), else after 250 ms. */
+  idle?: (work: () => void) => void;
+  hidden?: () => boolean;
+}
+
+function pageIdle(work: () => void): void {
+  const g = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => unknown };
+  if (g.requestIdleCallback) g.requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(work, NO_IDLE_MS);
+}
+
+export class VersionThumbnailer {
+  readonly want = new ThumbWishes();
+  busy = false;
+  /** A run is scheduled. */
+  timer = 0;
+  /** Told when a paint ended without a picture, so that "Drawing a preview…" does not stay. */
+  onSettled: ((id: number) => void) | null = null;
+  private painting = -1;
+  /** Versions no picture could be made of, in the history bound now; not asked again. */
+  private readonly failed = new Set<number>();
+  private readonly paint: (project: Project, time: number) => Promise<string>;
+  private readonly idle: (work: () => void) => void;
+  private readonly hidden: () => boolean;
+
+  constructor(
+    readonly store: { readonly tm: ProjectHistory },
+    readonly isPlaying: () => boolean,
+    opts: ThumbnailerOptions = {},
+  ) {
+    this.paint = opts.paint ?? ((project, time) => paintVersionThumb(project, time));
+    this.idle = opts.idle ?? pageIdle;
+    this.hidden = opts.hidden ?? (() => typeof document !== "undefined" && document.hidden);
+  }
+
+  /** Wishes for a version's picture; ignored when it is gone or has one. */
+  add(id: number, priority: number): void {
+    const node = this.store.tm.get(id);
+    if (!node || node.thumb || this.failed.has(id)) return;
+    this.want.add(id, priority);
+    this.kick();
+  }
+
+  /** Drops every wish (another history was bound). */
+  forget(): void {
+    this.want.clear();
+    this.failed.clear();
+  }
+
+  /** Whether a picture is on its way for the version at the top priority (or being painted). */
+  pending(id: number): boolean {
+    return this.painting === id || this.want.priority(id) >= 3;
+  }
+
+  kick(): void {
+    if (this.busy || this.timer || this.want.size === 0) return;
+    this.timer = 1;
+    this.idle(() => {
+      this.timer = 0;
+      void this.pump();
+    });
+  }
+
+  async pump(): Promise<void> {
+    if (this.busy) return;
+    if (this.isPlaying() || this.hidden()) {
+      if (this.timer) return;
+      this.timer = 1;
+      setTimeout(() => {
+        this.timer = 0;
+        this.kick();
+      }, PLAYING_RETRY_MS);
+      return;
+    }
+    const id = this.want.take();
+    if (id === undefined) return;
+    const history = this.store.tm;
+    const node = history.get(id);
+    if (!node || node.thumb) {
+      this.kick();
+      return;
+    }
+    this.busy = true;
+    this.painting = id;
+    let made = "";
+    try {
+      made = await this.paint(history.stateAt(id), node.ph ?? 0);
+      if (made && this.store.tm === history && history.get(id)) history.setThumb(id, made);
+    } catch (err) {
+      console.debug("A version's picture could not be made:", err);
+    } finally {
+      this.busy = false;
+      this.painting = -1;
+    }
+    if (!made && this.store.tm === history) {
+      this.failed.add(id);
+      this.onSettled?.(id);
+    }
+    history.flushSnaps(2);
+    this.kick();
+  }
+}

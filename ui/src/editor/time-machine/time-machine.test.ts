@@ -1,0 +1,361 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { historyHooks } from "../../core/history";
+import { type HistoryFile } from "../../../../model/wire";
+import { CommandTable } from "../../shell/commands";
+import { installTimeMachine } from "./install";
+import { NO_DIFFERENCES } from "./comparison";
+import { TimeMachine, TOGGLE_MS } from "./time-machine";
+import { clockedStore } from "./tm-fixture";
+import type { AppShell } from "../../shell/app-shell";
+import { backAction } from "../../shell/boot";
+
+// Window messages go nowhere here, and the service's journal is empty.
+vi.mock("../../shell/windows", async (original) => ({ ...(await original<typeof import("../../shell/windows")>()), sendWinSync: async () => {} }));
+vi.mock("../../core/api", async (original) => ({ ...(await original<typeof import("../../core/api")>()), fetchReply: async () => ({ entries: [] }) }));
+
+const toasts = () => [...document.querySelectorAll(".toasts .toast")].map((t) => [t.querySelector(".toast-t")?.textContent, t.querySelector(".toast-x")?.textContent ?? ""]);
+const rows = () => [...document.querySelectorAll<HTMLElement>(".tm-row")];
+const rowOf = (id: number) => document.querySelector<HTMLElement>(`.tm-row[data-id="${id}"]`)!;
+const side = () => document.querySelector(".tm-side")!.textContent ?? "";
+const sideButton = (label: string) => [...document.querySelectorAll<HTMLButtonElement>(".tm-side button")].find((b) => b.textContent === label)!;
+const key = (target: EventTarget, init: KeyboardEventInit) => target.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init }));
+
+let clock = 1000;
+beforeEach(() => {
+  document.body.replaceChildren();
+  clock += 10_000;
+  vi.spyOn(performance, "now").mockImplementation(() => clock);
+});
+afterEach(() => vi.restoreAllMocks());
+
+function setup() {
+  const c = clockedStore();
+  const editor = { time: 1.5, playing: false, seek: vi.fn() };
+  const journal = vi.fn(async () => ({ entries: [] }));
+  const tm = new TimeMachine(c.store, editor, {
+    persist: false,
+    // No idle time in these tests: pictures are asked for, never painted.
+    thumbs: { idle: () => {}, paint: async () => "" },
+    journal: { get: journal },
+  });
+  return { ...c, tm, editor, journal };
+}
+
+describe("opening and closing", () => {
+  test("a project with one version: “1 version · 0 branches” and “Every edit lands here”", () => {
+    const { tm } = setup();
+    tm.open();
+    expect(document.querySelector(".tm-stats")!.textContent).toMatch(/^1 version · 0 branches · since /);
+    expect(side()).toContain("Every edit lands here");
+    expect(rows()).toHaveLength(1);
+  });
+
+  test("Ctrl (or Cmd) with Alt and Z twice within 400 ms opens once; later, it closes", () => {
+    const { tm } = setup();
+    const press = (init: KeyboardEventInit = {}) => key(window, { code: "KeyZ", key: "Ω", ctrlKey: true, altKey: true, ...init });
+    press();
+    clock += TOGGLE_MS - 1;
+    press({ ctrlKey: false, metaKey: true });
+    expect(tm.isOpen()).toBe(true);
+    clock += 1;
+    press();
+    expect(tm.isOpen()).toBe(false);
+    clock += TOGGLE_MS;
+    press({ shiftKey: true });
+    expect(tm.isOpen()).toBe(false);
+  });
+
+  test("Escape outside a text field closes it; keys without Cmd or Ctrl go no further than the overlay", () => {
+    const { tm } = setup();
+    const heard = vi.fn();
+    window.addEventListener("keydown", heard);
+    tm.open();
+    key(tm.search, { key: "Escape" });
+    key(tm.list, { key: "s" });
+    expect([tm.isOpen(), heard.mock.calls.length]).toEqual([true, 0]);
+    key(tm.list, { key: "z", ctrlKey: true });
+    expect(heard).toHaveBeenCalledTimes(1);
+    key(tm.list, { key: "Escape" });
+    expect(tm.isOpen()).toBe(false);
+    window.removeEventListener("keydown", heard);
+  });
+});
+
+describe("restoring and branching", () => {
+  test("restoring the head says so; during a drag it is refused; otherwise the project goes back and the playhead with it", async () => {
+    const { store, tm, rename, editor } = setup();
+    rename("One", "Two");
+    const one = store.tm.get(store.tm.head)!.parent;
+    tm.open();
+    await tm.restore(store.tm.head);
+    expect(toasts().pop()).toEqual(["Already here", "This is the current version."]);
+    store.begin();
+    await tm.restore(one);
+    expect(toasts().pop()).toEqual(["Could not restore", "Finish the drag in progress first."]);
+    store.cancelGesture();
+    store.tm.get(one)!.ph = 4.25;
+    store.tm.setName(one, "Rough cut");
+    await tm.restore(one);
+    expect(store.project.name).toBe("One");
+    expect(editor.seek).toHaveBeenCalledWith(4.25);
+    const [title, text] = toasts().pop()!;
+    expect(title).toBe("Restored");
+    expect(text).toMatch(/^The project is back at .+ \(“Rough cut”\)\. Nothing was lost — every other version is still here\.$/);
+    // Nothing was removed.
+    expect(store.tm.size).toBe(3);
+  });
+
+  test("a branch with an empty name is “Branch {n + 1}”; the project moves to the version and the next edit's row carries the chip", async () => {
+    const { store, tm, rename } = setup();
+    rename("One", "Two", "Three");
+    const one = store.tm.ancestry()[1]!.id;
+    tm.open();
+    tm.select(one, false);
+    (document.querySelector(".tm-branch-name") as HTMLInputElement).value = "  ";
+    sideButton("Branch").click();
+    await vi.waitFor(() => expect(store.tm.pendingBranch).toBe("Branch 1"));
+    expect([store.tm.head, store.project.name]).toEqual([one, "One"]);
+    expect(toasts().pop()).toEqual(["Branching", "Your next edit starts “Branch 1”. The version you were on is kept."]);
+    tm.select(one, false);
+    expect(side()).toContain("Your next edit starts the branch “Branch 1”.");
+    rename("Four");
+    tm.draw();
+    expect(rowOf(store.tm.head).querySelector(".tm-chip.branch")!.textContent).toBe("Branch 1");
+    expect(store.tm.pendingBranch).toBe("");
+  });
+
+  test("a new version keeps the rows already built, moved a row down, so the row clicked stays the element it was", () => {
+    const { store, tm, rename } = setup();
+    rename("One", "Two");
+    tm.open();
+    const row = rowOf(store.tm.root);
+    expect(row.style.top).toBe("128px");
+    rename("Three");
+    tm.draw();
+    expect(rowOf(store.tm.root)).toBe(row);
+    expect(row.style.top).toBe("192px");
+    expect(rows().map((r) => r.querySelector(".tm-desc")!.textContent)).toEqual([
+      "Renamed the project to “Three”",
+      "Renamed the project to “Two”",
+      "Renamed the project to “One”",
+      "Start",
+    ]);
+    // The head's row is built again: its chip moved to the new version.
+    expect(rows().map((r) => r.querySelector(".tm-chip.cur") !== null)).toEqual([true, false, false, false]);
+  });
+
+  test("a double-click or Enter restores", () => {
+    const { store, tm, rename } = setup();
+    rename("One", "Two");
+    const one = store.tm.ancestry()[1]!.id;
+    tm.open();
+    rowOf(one).dispatchEvent(new MouseEvent("dblclick", { bubbles: true }));
+    expect(store.tm.head).toBe(one);
+    tm.select(store.tm.root, false);
+    key(tm.list, { key: "Enter" });
+    expect(store.tm.head).toBe(store.tm.root);
+  });
+});
+
+describe("comparing", () => {
+  test("Shift-clicking the selected version starts no comparison; Shift-clicking another does, and a plain click ends it", () => {
+    const { store, tm, rename } = setup();
+    rename("One", "Two");
+    tm.open();
+    const click = (id: number, shiftKey: boolean) => rowOf(id).dispatchEvent(new MouseEvent("click", { bubbles: true, shiftKey }));
+    click(store.tm.head, true);
+    expect(tm.cmp).toBe(-1);
+    click(store.tm.root, true);
+    expect([tm.sel, tm.cmp]).toEqual([store.tm.head, store.tm.root]);
+    expect(side()).toContain("Before");
+    click(store.tm.root, false);
+    expect([tm.sel, tm.cmp]).toEqual([store.tm.root, -1]);
+  });
+
+  test("two versions that hold the same project: “No differences …” under “What is different (0)”; the head stays", () => {
+    const { store, tm, rename } = setup();
+    rename("Same", "Other", "Same");
+    const [, first, , last] = store.tm.ancestry().map((n) => n.id);
+    tm.showVersion(first!, last!);
+    expect(side()).toContain("What is different (0)");
+    expect(side()).toContain(NO_DIFFERENCES);
+    expect(store.tm.head).toBe(last);
+    tm.showVersion(first!, store.tm.ancestry()[2]!.id);
+    expect(side()).toContain("What is different (1)");
+    expect(side()).toContain("Renamed the project to “Other”");
+  });
+
+  test("“Compare with…” picks with the next click; Escape on the list ends it", () => {
+    const { store, tm, rename } = setup();
+    rename("One", "Two");
+    tm.open();
+    tm.select(store.tm.root, false);
+    sideButton("Compare with…").click();
+    expect(sideButton("Click another version…")).toBeTruthy();
+    rowOf(store.tm.head).dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect([tm.sel, tm.cmp, tm.picking]).toEqual([store.tm.root, store.tm.head, false]);
+    key(tm.list, { key: "Escape" });
+    expect([tm.cmp, tm.isOpen()]).toEqual([-1, false]);
+  });
+});
+
+describe("naming", () => {
+  test("a name typed and confirmed is stored and the history written; the same name again writes nothing", async () => {
+    const { store, tm, rename } = setup();
+    const saved: HistoryFile[] = [];
+    store.persist = { save: async (_path, data) => void saved.push(structuredClone(data)), load: async () => null };
+    store.path = "/p/trip.nimbra";
+    rename("One");
+    tm.open();
+    const field = document.querySelector<HTMLInputElement>(".tm-name")!;
+    field.value = "  Rough cut ";
+    key(field, { key: "Enter" });
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    expect(store.tm.get(store.tm.head)!.name).toBe("Rough cut");
+    expect(saved[0]!.nodes.find((n) => n.id === store.tm.head)!.name).toBe("Rough cut");
+    field.value = "Rough cut";
+    field.dispatchEvent(new Event("change"));
+    tm.draw();
+    expect(rowOf(store.tm.head).querySelector(".tm-chip.name")!.textContent).toBe("Rough cut");
+    expect(saved).toHaveLength(1);
+  });
+});
+
+describe("a long history", () => {
+  test("only the rows near the visible part are built; search dims and keys reach the rest", () => {
+    const { store, tm, advance } = setup();
+    for (let i = 0; i < 200; i++) {
+      advance();
+      store.commit(`step ${i}`, (p) => void (p.settings.duration = 31 + i));
+    }
+    tm.open();
+    const built = rows().length;
+    expect(built).toBeGreaterThan(10);
+    expect(built).toBeLessThan(120);
+    expect(document.querySelector<HTMLElement>(".tm-tree")!.style.height).toBe(`${201 * 64}px`);
+    tm.search.value = "start";
+    tm.search.dispatchEvent(new Event("input"));
+    expect(rows().filter((r) => !r.classList.contains("dim")).map((r) => r.dataset.id)).toEqual([]);
+    // Far below the built rows: the keys go on from there, stop at the oldest, and its row is built, not dimmed.
+    tm.select(store.tm.ancestry()[2]!.id, false);
+    key(tm.list, { key: "ArrowDown" });
+    expect(tm.sel).toBe(store.tm.ancestry()[1]!.id);
+    key(tm.list, { key: "ArrowDown" });
+    key(tm.list, { key: "ArrowDown" });
+    expect(tm.sel).toBe(store.tm.root);
+    expect(rowOf(store.tm.root).classList.contains("dim")).toBe(false);
+    key(tm.list, { key: "ArrowUp" });
+    expect(tm.sel).toBe(store.tm.ancestry()[1]!.id);
+  });
+});
+
+describe("the assistant's hooks and the journal", () => {
+  test("historyHooks.show opens on a version compared with another; thumbFor wishes at the top priority", () => {
+    const { store, tm, rename } = setup();
+    rename("One", "Two");
+    historyHooks.show!(store.tm.root, store.tm.head);
+    expect([tm.isOpen(), tm.sel, tm.cmp]).toEqual([true, store.tm.root, store.tm.head]);
+    historyHooks.thumbFor!(store.tm.root);
+    expect(tm.thumbs.want.priority(store.tm.root)).toBe(3);
+  });
+
+  test("the journal loads on opening and, while open, on the journal event", async () => {
+    const { tm, journal } = setup();
+    tm.open();
+    expect(journal).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new Event("qmr:undo-journal"));
+    expect(journal).toHaveBeenCalledTimes(2);
+    tm.close();
+    window.dispatchEvent(new Event("qmr:undo-journal"));
+    expect(journal).toHaveBeenCalledTimes(2);
+  });
+
+  test("a new head's picture is wished for 1.2 s after it became the head", () => {
+    vi.useFakeTimers();
+    try {
+      const { store, tm, rename } = setup();
+      rename("One");
+      vi.advanceTimersByTime(1100);
+      expect(tm.thumbs.want.priority(store.tm.head)).toBe(0);
+      vi.advanceTimersByTime(200);
+      expect(tm.thumbs.want.priority(store.tm.head)).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("another project opened starts afresh: no selection, no comparison", async () => {
+    const { store, tm, rename } = setup();
+    rename("One", "Two");
+    tm.showVersion(store.tm.root, store.tm.head);
+    await store.replace(store.project, null);
+    expect([tm.sel, tm.cmp, tm.picking]).toEqual([-1, -1, false]);
+  });
+});
+
+/** What the shell hands the Time Machine's set-up. */
+function fakeShell(main: boolean) {
+  const c = clockedStore();
+  const undoBar = document.createElement("div");
+  const commands = new CommandTable(() => clock, "linux");
+  const undo = vi.fn();
+  commands.register({ id: "edit.undo", label: "Undo", run: undo });
+  const editor = { time: 0, playing: false, seek: vi.fn() };
+  const shell = { store: c.store, editor, commands, rail: { undoBar }, isMainWindow: () => main } as unknown as AppShell;
+  return { ...c, shell, undoBar, commands, undo };
+}
+
+describe("in the shell", () => {
+  test("the rail button runs “edit.history”; Undo and Redo go to the history while it is open, not from a text field", () => {
+    const { shell, store, undoBar, commands, undo, rename } = fakeShell(true);
+    const tm = installTimeMachine(shell);
+    rename("One", "Two");
+    const btn = undoBar.querySelector<HTMLButtonElement>(".tm-btn")!;
+    expect(btn.dataset.tip).toBe("History — every version of this project (Ctrl+Alt+Z)");
+    btn.click();
+    expect([tm.isOpen(), btn.classList.contains("on")]).toEqual([true, true]);
+    commands.run("edit.undo", "key");
+    expect([store.project.name, undo.mock.calls.length]).toEqual(["One", 0]);
+    commands.run("edit.redo", "key");
+    expect(store.project.name).toBe("Two");
+    tm.search.focus();
+    commands.run("edit.undo", "key");
+    expect(store.project.name).toBe("Two");
+    tm.search.blur();
+    clock += TOGGLE_MS;
+    commands.run("edit.history", "menu");
+    commands.run("edit.undo", "key");
+    expect([tm.isOpen(), undo.mock.calls.length, store.project.name]).toEqual([false, 1, "Two"]);
+  });
+
+  test("the back action of a phone closes the Time Machine before it leaves the tab", () => {
+    const { shell } = fakeShell(true);
+    const tm = installTimeMachine(shell);
+    const goTab = vi.fn();
+    Object.assign(shell, { tmPanel: tm, goTab, rail: { ...shell.rail, closeDrawer: () => false } });
+    tm.open();
+    backAction(shell);
+    expect([tm.isOpen(), goTab.mock.calls.length]).toEqual([false, 0]);
+    backAction(shell);
+    expect(goTab).toHaveBeenCalledTimes(1);
+  });
+
+  test("the main window writes and loads the history; a secondary window's own relay stays in place", () => {
+    const main = fakeShell(true);
+    installTimeMachine(main.shell);
+    expect(main.store.persist).not.toBeNull();
+    main.store.persist = null;
+
+    const relay = { save: vi.fn(), load: vi.fn() };
+    const before = fakeShell(false);
+    before.store.persist = relay;
+    installTimeMachine(before.shell);
+    expect(before.store.persist).toBe(relay);
+    const after = fakeShell(false);
+    installTimeMachine(after.shell);
+    expect(after.store.persist).toBeNull();
+    // The playhead of each version comes from the editor in every window.
+    (after.shell.editor as { time: number }).time = 2.5;
+    expect(after.store.clock!()).toBe(2.5);
+  });
+});
