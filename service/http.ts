@@ -122,7 +122,6 @@ export function readBody(req: IncomingMessage, rules: BodyRules): Promise<Buffer
       if (drain) req.resume();
       reject(err);
     };
-    if (declared > rules.limit) return refuse(new HttpError(413, TOO_LARGE));
     let reserved = 0;
     const reserve = (bytes: number) => {
       if (bytes <= reserved) return true;
@@ -131,7 +130,6 @@ export function readBody(req: IncomingMessage, rules: BodyRules): Promise<Buffer
       reserved = bytes;
       return true;
     };
-    if (!reserve(declared)) return refuse(new HttpError(503, BUSY));
     const chunks: Buffer[] = [];
     let size = 0;
     let timer: NodeJS.Timeout | undefined;
@@ -163,6 +161,9 @@ export function readBody(req: IncomingMessage, rules: BodyRules): Promise<Buffer
       req.off("close", onClose);
       chunks.length = 0;
     }
+    // Checked only now: refusing runs cleanUp, which needs every handler above.
+    if (declared > rules.limit) return refuse(new HttpError(413, TOO_LARGE));
+    if (!reserve(declared)) return refuse(new HttpError(503, BUSY));
     req.on("data", onData);
     req.on("end", onEnd);
     req.on("error", onClose);

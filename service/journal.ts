@@ -87,7 +87,7 @@ export class Journal {
   private turn: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly ctx: ServiceContext) {
-    this.store = new JsonFile(path.join(ctx.dirs.state, "journal.json"), () => ({ entries: [] }));
+    this.store = new JsonFile<{ entries: StoredEntry[] }>(path.join(ctx.dirs.state, "journal.json"), () => ({ entries: [] }));
     ctx.beforeExit.push(() => this.store.idle());
   }
 

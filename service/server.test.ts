@@ -113,6 +113,12 @@ describe("replies", () => {
     expect(reply.json()).toEqual({ error });
   });
 
+  it("refuses a body whose declared length is over the limit before reading it", async () => {
+    const body = JSON.stringify({ k: "x".repeat(1024 * 1024) });
+    const reply = await rawRequest(svc, "POST", "/prefs", { headers: { "Content-Type": "application/json", "Content-Length": String(Buffer.byteLength(body)) }, body });
+    expect([reply.status, reply.json()]).toEqual([413, { error: "The request body is too large." }]);
+  });
+
   it("publishes an event through the test hook to the window it names", async () => {
     const [other, target] = [firstMessage(svc, "w1"), firstMessage(svc, "w2")];
     await Promise.all([other.opened, target.opened]);
