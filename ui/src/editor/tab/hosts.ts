@@ -71,19 +71,20 @@ export function workState(ed: VideoEditor): EditorWorkState {
   return state;
 }
 
+/** Where the agent rig places its carets on the timeline; null without a drawn timeline. */
 export function rigTimeline(ed: VideoEditor): { host: HTMLElement; pps: number; height: number } | null {
   if (!ed.playheadEl?.parentElement) return null;
   return { host: ed.playheadEl.parentElement, pps: ed.view.pps, height: ed.tlInner.offsetHeight };
 }
 
-
+/** What the effects reach the editor through. */
 export function fxHost(ed: VideoEditor) {
   return {
     project: () => ed.p,
     time: () => ed.playback.time,
     stage: () => ed.stageEl,
     selectedClipId: () => ed.selection[0] ?? null,
-    select: (id: string | null) => ed.select?.(id),
+    select: (id: string | null) => ed.select(id),
     commit: (label: string, change: (p: Project) => void) => ed.store.commit(label, change),
     begin: () => ed.store.begin(),
     live: () => ed.store.live(() => {}),
@@ -94,10 +95,11 @@ export function fxHost(ed: VideoEditor) {
     play: () => ed.play(),
     pause: () => ed.pause(),
     renderInspector: () => ed.renderInspector?.(),
-    importFiles: () => ed.importDialog?.(),
+    importFiles: () => ed.importDialog(),
   };
 }
 
+/** What the keyframe sliders reach the editor through. */
 export function keyHost(ed: VideoEditor) {
   return {
     project: () => ed.p,
@@ -111,6 +113,7 @@ export function keyHost(ed: VideoEditor) {
   };
 }
 
+/** What the transform overlay on the preview reaches the editor through. */
 export function xformHost(ed: VideoEditor) {
   return {
     store: () => ed.store,
@@ -119,7 +122,7 @@ export function xformHost(ed: VideoEditor) {
     playing: () => ed.playback.playing,
     pause: () => ed.pause(),
     selection: () => ed.selection,
-    select: (id: string | null, toggle?: boolean) => ed.select?.(id, toggle),
+    select: (id: string | null, toggle?: boolean) => ed.select(id, toggle),
     stage: () => ed.stageEl,
     sizer: () => ed.stageSizer,
     wrap: () => ed.stageWrap,
@@ -130,6 +133,7 @@ export function xformHost(ed: VideoEditor) {
   };
 }
 
+/** What the NLE helper (keyframe lines, fitting the zoom) reaches the editor through. */
 export function nleHost(ed: VideoEditor) {
   return {
     store: () => ed.store,
@@ -147,14 +151,15 @@ export function nleHost(ed: VideoEditor) {
     inner: () => ed.tlInner ?? null,
     playhead: () => ed.playheadEl ?? null,
     selection: () => ed.selection,
-    select: (id: string | null, toggle?: boolean) => ed.select?.(id, toggle),
-    split: () => ed.splitAtPlayhead?.(),
-    del: (ripple: boolean) => ed.deleteSelection?.(ripple),
+    select: (id: string | null, toggle?: boolean) => ed.select(id, toggle),
+    split: () => ed.splitAtPlayhead(),
+    del: (ripple: boolean) => ed.deleteSelection(ripple),
     render: () => ed.renderTimeline(),
     visible: () => ed.isVisible(),
   };
 }
 
+/** What the compositions reach the editor through. */
 export function compsHost(ed: VideoEditor) {
   return {
     root: () => ed.rootStore,
@@ -171,12 +176,13 @@ export function compsHost(ed: VideoEditor) {
       ed.selection = ids;
     },
     renderAll: () => ed.renderAll(),
-    exportProject: (project: Project, label: string) => ed.exportDialog?.({ project, label }),
+    exportProject: (project: Project, label: string) => ed.exportDialog({ project, label }),
     defs: () => ed.defsEl,
     host: () => ed.root,
   };
 }
 
+/** What a preview shown on another device reaches the editor through. */
 export function devicePreviewHost(ed: VideoEditor) {
   return {
     stage: () => ed.stageEl,

@@ -267,14 +267,14 @@ function buildBinPane(ed: VideoEditor): void {
     "tl-tool",
     "plus",
     "Import files or a folder, an image sequence, or make a new composition",
-    () => ed.openAddMenu?.(addBtn),
+    () => ed.openAddMenu(addBtn),
     "Add to the project",
   );
   const head = el(
     "div",
     { class: "pane-head" },
     el("span", { class: "pane-title" }, "Project files"),
-    iconBtn("tl-tool", "folderPlus", "New folder", () => ed.newBinFolder?.("")),
+    iconBtn("tl-tool", "folderPlus", "New folder", () => ed.newBinFolder("")),
     addBtn,
   );
   ed.binDrop = el(
@@ -283,7 +283,7 @@ function buildBinPane(ed: VideoEditor): void {
     el("span", { class: "binzone-icon", html: icons.plus ?? "" }),
     el("span", {}, "Drag files here to import"),
   );
-  ed.binDrop.addEventListener("click", () => void ed.importDialog?.(ed.bin.mode === "image" ? "image" : undefined));
+  ed.binDrop.addEventListener("click", () => void ed.importDialog(ed.bin.mode === "image" ? "image" : undefined));
   ed.binDrop.addEventListener("dragover", (e) => {
     e.preventDefault();
     if (e.dataTransfer) e.dataTransfer.dropEffect = "copy";
@@ -304,10 +304,10 @@ function buildBinPane(ed: VideoEditor): void {
 
 function buildToolbar(ed: VideoEditor): void {
   const addTrackBtn = (kind: "video" | "audio", title: string) =>
-    el("button", { type: "button", class: "tl-add", title, html: icons.plus ?? "", onclick: () => ed.addTrack?.(kind) }, el("span", {}, kind));
+    el("button", { type: "button", class: "tl-add", title, html: icons.plus ?? "", onclick: () => ed.addTrack(kind) }, el("span", {}, kind));
   ed.toolbar.append(
-    iconBtn("tl-tool", "text", "Add a text overlay", () => ed.addOverlayClip?.("text")),
-    iconBtn("tl-tool", "shape", "Add a shape overlay", () => ed.addOverlayClip?.("shape")),
+    iconBtn("tl-tool", "text", "Add a text overlay", () => ed.addOverlayClip("text")),
+    iconBtn("tl-tool", "shape", "Add a shape overlay", () => ed.addOverlayClip("shape")),
     el("span", { class: "tl-sep" }),
     addTrackBtn("video", "Add an empty video track"),
     addTrackBtn("audio", "Add an empty audio track"),
@@ -326,15 +326,15 @@ function buildMobileBar(ed: VideoEditor): void {
   const phone = document.documentElement.classList.contains("plat-phone");
   const tools = {
     import: tool("Import", "plus", () => {
-      void ed.importDialog?.().then((items) => items.forEach((item) => ed.appendMedia?.(item)));
+      void ed.importDialog().then((items) => items.forEach((item) => ed.appendMedia(item)));
     }),
-    split: tool("Split", "split", () => ed.splitAtPlayhead?.()),
+    split: tool("Split", "split", () => ed.splitAtPlayhead()),
     trim: tool("Trim", "trim", () => ed.setTrimming(!ed.view.trimming)),
     effects: phone ? tool("Effects", "wand", () => ed.fxSheet?.(true)) : null,
-    del: tool("Delete", "trash", () => ed.deleteSelection?.(false)),
+    del: tool("Delete", "trash", () => ed.deleteSelection(false)),
     undo: tool("Undo", "undo", () => ed.store.undo()),
     redo: tool("Redo", "redo", () => ed.store.redo()),
-    export: tool("Export", "export", () => ed.exportDialog?.()),
+    export: tool("Export", "export", () => ed.exportDialog()),
   };
   // A toggle: screen readers hear whether Trim mode is on (setTrimming keeps it).
   tools.trim.setAttribute("aria-pressed", "false");

@@ -387,7 +387,7 @@ export function dragTrim(ed: VideoEditor, press: PointerEvent, clipId: string, s
   const found = findClip(ed.p, clipId);
   if (!found || found.track.locked || press.button !== 0) return;
   const alone = press.altKey;
-  ed.select?.(clipId);
+  ed.select(clipId);
   ed.sel.linkSolo = alone;
   ed.pause();
   const clips = [found.clip, ...(alone ? [] : linkedClips(ed.p, found.clip))].filter((c) => !findClip(ed.p, c.id)!.track.locked);

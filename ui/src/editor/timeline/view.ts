@@ -343,8 +343,8 @@ export class TimelineView {
       if (!id) {
         const head = (e.target as Element).closest<HTMLElement>(".tl-head");
         const headTrack = head?.closest<HTMLElement>(".tl-track")?.dataset.track;
-        if (headTrack && e.button === 0) ed.selectTrack?.(headTrack, e);
-        else ed.marquee?.(e);
+        if (headTrack && e.button === 0) ed.selectTrack(headTrack, e);
+        else ed.marquee(e);
         return;
       }
       const handle = box ? (e.target as Element).closest(".clip-h") : null;
@@ -352,7 +352,7 @@ export class TimelineView {
       if (!found) return;
       if (handle) {
         e.stopPropagation();
-        ed.dragTrim?.(e, id, handle.classList.contains("l") ? "in" : "out");
+        ed.dragTrim(e, id, handle.classList.contains("l") ? "in" : "out");
         return;
       }
       e.stopPropagation();
@@ -362,8 +362,8 @@ export class TimelineView {
         ed.nle?.dblClip(id);
         return;
       }
-      ed.selectPointer?.(id, e);
-      if (!e.ctrlKey && !e.metaKey && !e.shiftKey) ed.dragMove?.(e, id);
+      ed.selectPointer(id, e);
+      if (!e.ctrlKey && !e.metaKey && !e.shiftKey) ed.dragMove(e, id);
     });
     inner.addEventListener("dblclick", (e) => {
       const box = clipOf(e.target);
@@ -377,7 +377,7 @@ export class TimelineView {
       if (performance.now() - ed.drag.dblHandledAt < DBL_IGNORE_MS) return;
       if (ed.nle) ed.nle.dblClip(found.clip.id);
       else {
-        ed.select?.(found.clip.id);
+        ed.select(found.clip.id);
         ed.seek(found.clip.start);
       }
     });
@@ -388,7 +388,7 @@ export class TimelineView {
       e.preventDefault();
       e.stopPropagation();
       const id = box.dataset.clip!;
-      ed.selectPointer?.(id, e as unknown as PointerEvent);
+      ed.selectPointer(id, e as unknown as PointerEvent);
       this.clipEl(id)?.focus();
     });
     inner.addEventListener("contextmenu", (e) => {
@@ -410,20 +410,20 @@ export class TimelineView {
       if (!lane) return;
       e.preventDefault();
       lane.classList.add("drop");
-      ed.dropPreview?.(e);
+      ed.dropPreview(e);
     });
     inner.addEventListener("dragleave", (e) => {
       const target = e.target as Element;
       target.closest(".clip")?.classList.remove("droptarget");
       const lane = target.closest(".tl-lane");
       if (lane && !(e.relatedTarget instanceof Node && lane.contains(e.relatedTarget))) lane.classList.remove("drop");
-      if (!(e.relatedTarget instanceof Node && inner.contains(e.relatedTarget))) ed.endDropPreview?.();
+      if (!(e.relatedTarget instanceof Node && inner.contains(e.relatedTarget))) ed.endDropPreview();
     });
     inner.addEventListener("drop", (e) => {
       const target = e.target as Element;
       const lane = target.closest<HTMLElement>(".tl-lane");
       lane?.classList.remove("drop");
-      ed.endDropPreview?.();
+      ed.endDropPreview();
       const box = clipOf(target);
       box?.classList.remove("droptarget");
       const dt = e.dataTransfer;
