@@ -4,9 +4,26 @@ export default defineConfig({
   test: {
     projects: [
       {
+        // The project model runs without a page, as the export does.
+        test: {
+          name: "model",
+          include: ["model/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        // The Video tab's edits are pure operations on a project: no page.
+        test: {
+          name: "edit",
+          include: ["ui/src/editor/edit/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
         test: {
           name: "ui",
           include: ["ui/src/**/*.test.ts"],
+          exclude: ["ui/src/editor/edit/**"],
           environment: "happy-dom",
           testTimeout: 15_000,
         },

@@ -7,8 +7,8 @@
 import jsonpatch from "fast-json-patch";
 import { measure, report } from "./harness";
 import { deepClone } from "../ui/src/core/patch";
-import { defaultEffects, findClip, newProject, type Project } from "../ui/src/core/project";
-import type { Clip } from "../ui/src/core/records";
+import { defaultEffects, findClip, newProject, type Project } from "../model/project";
+import type { Clip } from "../model/records";
 import { ProjectStore } from "../ui/src/core/store";
 
 function bigProject(clips: number): Project {

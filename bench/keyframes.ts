@@ -5,7 +5,7 @@
  * once and its sorted view reused.
  */
 import { measure, report, type Measure } from "./harness";
-import { type Keyframe, valueAt } from "../ui/src/effects/keyframes";
+import { type Keyframe, valueAt } from "../model/keyframes";
 
 const kinds = [undefined, "fast", "slow", "smooth", "sharp", "linear"];
 

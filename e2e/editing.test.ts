@@ -93,7 +93,7 @@ describe("editing in Chromium", () => {
   it("places files dropped from outside on a lane, from the drop point, with the video's sound linked on the audio track", async () => {
     const { page, errors } = await openVideoTab(false);
     const lane = (await page.locator('.tl-lane[data-track="v1"]').boundingBox())!;
-    const pps = await page.evaluate(() => (window as any).qmr.editor.pps as number);
+    const pps = await page.evaluate(() => (window as any).qmr.editor.view.pps as number);
     const at = { x: Math.round(lane.x + 2 * pps), y: Math.round(lane.y + lane.height / 2) };
     // The page hears the service's events once its stream is open: until the drop zone shows the drag, tell it again.
     await expect
@@ -123,7 +123,7 @@ describe("editing in Chromium", () => {
     const { page, errors } = await openVideoTab(true);
     const lane = (await page.locator('.tl-lane[data-track="v1"]').boundingBox())!;
     const audio = (await page.locator('.tl-lane[data-track="a1"]').boundingBox())!;
-    const pps = await page.evaluate(() => (window as any).qmr.editor.pps as number);
+    const pps = await page.evaluate(() => (window as any).qmr.editor.view.pps as number);
     // From empty lane after the clips, down and left across both track heads.
     await page.mouse.move(lane.x + 5 * pps, lane.y + 6);
     await page.mouse.down();

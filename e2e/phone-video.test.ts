@@ -102,7 +102,7 @@ describe("the Video tab on a phone", () => {
     const before = (await clipDurations(page))[0]!;
     await touchTrim(phone);
     await expect.poll(async () => (await clipDurations(page))[0]!).toBeLessThan(before - 0.5);
-    expect(await page.evaluate(() => (window as any).qmr.editor.timelineGesture)).toBe(false);
+    expect(await page.evaluate(() => (window as any).qmr.editor.drag.gesture)).toBe(false);
     expect(errors).toEqual([]);
     await page.close();
   });

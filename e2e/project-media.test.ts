@@ -188,7 +188,7 @@ describe("export through the stand-in", () => {
       (window as any).qmrTest.startExport({ width: 1920, height: 1080, fps: 30, crf: 16, encoder: "libx264", preset: "slow", format: "mp4", prores: "422hq", alpha: false, toPhotos: true }),
     );
     await page.waitForFunction(() => (window as any).qmrTest.events.some((e: any) => e.stage === "encoding" && e.percent > 0), null, { timeout: 30_000 });
-    const job = await page.evaluate(() => (window as any).qmrTest.exporter.exportJob as string);
+    const job = await page.evaluate(() => (window as any).qmrTest.exporter.export.job as string);
     await page.evaluate((id) => fetch(`/export/cancel?job=${id}`), job);
     await page.waitForFunction(() => (window as any).qmrTest.toasts().includes("Export cancelled"), null, { timeout: 30_000 });
     const exports = path.join(app.service.dataDir, "Exports");

@@ -54,7 +54,7 @@ async function openVideoTab(width: number, height: number): Promise<OpenedPage> 
     shell.goTab("video");
   }, media);
   await page.waitForSelector('.panel[data-panel="video"].on .clip[data-clip="cv"]');
-  await page.waitForFunction(() => (((window as any).qmr.editor.mediaEls.get("cv") as HTMLVideoElement | undefined)?.readyState ?? 0) >= 2);
+  await page.waitForFunction(() => (((window as any).qmr.editor.preview.mediaEls.get("cv") as HTMLVideoElement | undefined)?.readyState ?? 0) >= 2);
   return opened;
 }
 
@@ -62,7 +62,7 @@ async function openVideoTab(width: number, height: number): Promise<OpenedPage> 
 const readClocks = (page: Page) =>
   page.evaluate(() => {
     const ed = (window as any).qmr.editor;
-    const at = (id: string, start: number) => start + (ed.mediaEls.get(id) as HTMLMediaElement).currentTime;
+    const at = (id: string, start: number) => start + (ed.preview.mediaEls.get(id) as HTMLMediaElement).currentTime;
     return { clock: ed.time as number, video: at("cv", 0), audio: at("ca", 0), playing: ed.playing as boolean };
   });
 
@@ -76,7 +76,7 @@ describe("the Video tab in Chromium", () => {
       await page.evaluate(() => (window as any).qmr.editor.seek(1.5));
       // The picture is taken once the video shows the frame at the playhead.
       await page.waitForFunction(() => {
-        const v = (window as any).qmr.editor.mediaEls.get("cv") as HTMLVideoElement | undefined;
+        const v = (window as any).qmr.editor.preview.mediaEls.get("cv") as HTMLVideoElement | undefined;
         return Boolean(v) && !v!.seeking && v!.readyState >= 2 && Math.abs(v!.currentTime - 1.5) < 0.05;
       });
       const lanes = await page.$$eval(".tl-track", (rows) => rows.map((r) => (r as HTMLElement).dataset.track));
@@ -100,7 +100,7 @@ describe("the Video tab in Chromium", () => {
       ed.seek(1.6);
       ed.tlScroll.scrollLeft = 400;
     });
-    await page.waitForFunction(() => (window as any).qmr.editor.waveLeft === 400);
+    await page.waitForFunction(() => (window as any).qmr.editor.view.waveLeft === 400);
     const seen = await page.evaluate(() => {
       const ed = (window as any).qmr.editor;
       const head = document.querySelector(".tl-head")!.getBoundingClientRect();
@@ -134,9 +134,9 @@ describe("the Video tab in Chromium", () => {
     expect(Math.abs(c.audio - c.clock)).toBeLessThan(0.2);
     // The sound leads the clock (a frame may pass before it is seen again) and the clip's volume reaches its element.
     await expect
-      .poll(() => page.evaluate(() => (window as any).qmr.editor.master === (window as any).qmr.editor.mediaEls.get("ca")), { timeout: 2_000 })
+      .poll(() => page.evaluate(() => (window as any).qmr.editor.playback.master === (window as any).qmr.editor.preview.mediaEls.get("ca")), { timeout: 2_000 })
       .toBe(true);
-    expect(await page.evaluate(() => (window as any).qmr.editor.mediaEls.get("ca").volume)).toBeCloseTo(0.5, 3);
+    expect(await page.evaluate(() => (window as any).qmr.editor.preview.mediaEls.get("ca").volume)).toBeCloseTo(0.5, 3);
     await page.click(".tbtn.play");
     expect(await page.evaluate(() => (window as any).qmr.editor.playing)).toBe(false);
     expect(errors).toEqual([]);
@@ -163,7 +163,7 @@ describe("the Video tab in Chromium", () => {
         ed.store.commit("speed", (p: any) => (p.tracks[0].clips[0].speed = s));
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
         ed.seek(1);
-        return (ed.mediaEls.get("cv") as HTMLVideoElement).playbackRate;
+        return (ed.preview.mediaEls.get("cv") as HTMLVideoElement).playbackRate;
       }, speed);
       expect(got).toBe(rate);
     }
@@ -175,7 +175,7 @@ describe("the Video tab in Chromium", () => {
     const { page, errors } = await openVideoTab(1440, 900);
     await page.evaluate(async () => {
       const ed = (window as any).qmr.editor;
-      const el = ed.mediaEls.get("cv") as HTMLVideoElement;
+      const el = ed.preview.mediaEls.get("cv") as HTMLVideoElement;
       (window as any).removed = el;
       // When the element loses its source, its decoder is released: note the moment.
       new MutationObserver(() => {
@@ -187,7 +187,7 @@ describe("the Video tab in Chromium", () => {
     const pooled = await page.evaluate(() => {
       const ed = (window as any).qmr.editor;
       const el = (window as any).removed as HTMLVideoElement;
-      const spare = ed.spares.find((s: any) => s.node === el);
+      const spare = ed.preview.spares.find((s: any) => s.node === el);
       (window as any).pooledAt = spare?.at;
       return { spare: Boolean(spare), onPage: el.isConnected, src: el.hasAttribute("src"), playing: ed.playing };
     });
@@ -197,7 +197,7 @@ describe("the Video tab in Chromium", () => {
       const ed = (window as any).qmr.editor;
       const el = (window as any).removed as HTMLVideoElement;
       const w = window as any;
-      return { spare: ed.spares.some((s: any) => s.node === el), src: el.hasAttribute("src"), after: w.destroyedAt - w.pooledAt };
+      return { spare: ed.preview.spares.some((s: any) => s.node === el), src: el.hasAttribute("src"), after: w.destroyedAt - w.pooledAt };
     });
     expect(gone).toMatchObject({ spare: false, src: false });
     // Not before its 8 s as a spare were up.

@@ -1,31 +1,7 @@
 import { execFile } from "node:child_process";
 import { constants, promises as fs } from "node:fs";
 import path from "node:path";
-
-/** What the service found on this machine, as the page's `AppEnv.tools` reads it. */
-export interface ToolsInfo {
-  ok: boolean;
-  found: boolean;
-  checking: boolean;
-  pick: boolean;
-  record: boolean;
-  download: boolean;
-  drawtext: boolean;
-  advice: string;
-  camera: boolean;
-  photoLibrary: boolean;
-  /** H.264 encoders that work here, by the key the export dialog knows them by ("aac" is never one). */
-  encoders: Record<string, boolean>;
-  codecs: MediaCodecs;
-}
-
-/** The other codecs an export can write. */
-export interface MediaCodecs {
-  /** The HEVC encoder's name; absent when HEVC cannot be written. */
-  hevc?: string;
-  prores: boolean;
-  dnxhd: boolean;
-}
+import type { MediaCodecs, ToolsInfo } from "../model/wire";
 
 /** The H.264 encoders the export knows: the dialog's key, ffmpeg's name, and whether it needs a device. */
 export const H264_ENCODERS: Array<[key: string, name: string, device: boolean]> = [

@@ -1,22 +1,6 @@
 /** Which window shows which tabs and panels. Pure bookkeeping: no events, no files. */
+import { MAIN_WINDOW, type WindowEntry, type WindowLayout } from "../model/wire";
 
-export const MAIN_WINDOW = "main";
-
-export interface WindowEntry {
-  id: string;
-  /** A secondary window's own tabs (always empty for the main window, which shows every tab not `away`). */
-  tabs: string[];
-  /** The main window's tabs that live in other windows (always empty elsewhere). */
-  away: string[];
-  /** The one panel a panel window shows, else "". */
-  panel: string;
-  /** A secondary window left with nothing to show. */
-  parked: boolean;
-}
-
-export interface WindowLayout {
-  windows: WindowEntry[];
-}
 
 const blank = (id: string): WindowEntry => ({ id, tabs: [], away: [], panel: "", parked: id !== MAIN_WINDOW });
 

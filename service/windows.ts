@@ -2,7 +2,8 @@ import path from "node:path";
 import type { ServiceContext } from "./context";
 import { TabStates, type HeldState } from "./tab-states";
 import { isWindowId, type JsonRecord } from "./window-fields";
-import { LayoutModel, MAIN_WINDOW } from "./window-layout";
+import { LayoutModel } from "./window-layout";
+import { MAIN_WINDOW, type HandoffNote } from "../model/wire";
 
 /**
  * How long a window opened by a drop may take to connect before its tabs go
@@ -10,13 +11,6 @@ import { LayoutModel, MAIN_WINDOW } from "./window-layout";
  * the window counts as closed. Tests shorten them.
  */
 export const windowTimings = { connectMs: 20_000, closeGraceMs: 3_000 };
-
-/** A tab (or one browser tab inside it) handed from one window to another. */
-export interface HandoffNote {
-  from: string;
-  tab: string;
-  handoff: JsonRecord;
-}
 
 export type TabStateReason = "arrive" | "remote" | "merge";
 

@@ -1,5 +1,5 @@
 // The benchmark's page: a Time Machine over a history of 1,500 versions, timed in the browser.
-import { defaultEffects, newProject } from "../../ui/src/core/project";
+import { defaultEffects, newProject } from "../../model/project";
 import { ProjectStore } from "../../ui/src/core/store";
 import { graphWidth } from "../../ui/src/editor/time-machine/graph";
 import { buildRow } from "../../ui/src/editor/time-machine/rows";

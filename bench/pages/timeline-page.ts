@@ -1,8 +1,8 @@
 // The benchmark's page: a Video tab on its own with generated projects, timed in the browser.
-import { defaultEffects, newProject, type Project } from "../../ui/src/core/project";
-import type { Clip, Track } from "../../ui/src/core/records";
+import { defaultEffects, newProject, type Project } from "../../model/project";
+import type { Clip, Track } from "../../model/records";
 import { ProjectStore } from "../../ui/src/core/store";
-import { VideoEditor } from "../../ui/src/editor/model/editor";
+import { VideoEditor } from "../../ui/src/editor/editor";
 import { tick } from "../../ui/src/editor/preview/clock";
 import { TimelineView } from "../../ui/src/editor/timeline/view";
 
@@ -62,8 +62,8 @@ function run(n: number): Row[] {
   const ed = new VideoEditor(pane, store, { tools: { ok: true }, native: false, fonts: [] });
   const rows: Row[] = [];
   const rebuild = (fit: boolean) => {
-    if (fit) ed.pps = Math.max(ed.minPps(), (ed.tlScroll.clientWidth - ed.headW) / (n / 12 * 2 + 2));
-    else ed.pps = 80;
+    if (fit) ed.view.pps = Math.max(ed.minPps(), (ed.tlScroll.clientWidth - ed.headW) / (n / 12 * 2 + 2));
+    else ed.view.pps = 80;
     for (const r of [...ed.tlInner.querySelectorAll(".tl-track, .tl-end, .tl-end-grip")]) r.remove();
     (ed as unknown as { timeline: TimelineView }).timeline = new TimelineView(ed);
     const t0 = performance.now();
@@ -78,7 +78,7 @@ function run(n: number): Row[] {
   const target = store.project.tracks[0]!.clips[3]!;
   rows.push(stats(`${n} clips: redraw after a one-clip commit`, redrawCosts(ed, store, target)));
   // A pointer move of a clip drag: a live change and the in-place repaint.
-  ed.timelineGesture = true;
+  ed.drag.gesture = true;
   store.begin();
   rows.push(
     stats(
@@ -91,26 +91,26 @@ function run(n: number): Row[] {
     ),
   );
   store.end();
-  ed.timelineGesture = false;
+  ed.drag.gesture = false;
   // A playback frame with 20 layers showing (12 lanes of clips, 8 overlay tracks).
   ed.seek(1);
   ed.renderAll();
-  ed.playing = true;
+  ed.playback.playing = true;
   let now = performance.now();
   rows.push(
     stats(
       `${n} clips: script of one playback frame, 20 layers`,
       time(60, () => {
         now += 16.7;
-        ed.playT0 = 1;
-        ed.wallT0 = now - 16.7;
+        ed.playback.playT0 = 1;
+        ed.playback.wallT0 = now - 16.7;
         tick(ed, now);
-        cancelAnimationFrame(ed.rafId);
+        cancelAnimationFrame(ed.playback.rafId);
       }),
     ),
   );
-  const layers = [...ed.layerEls.values()].filter((l) => l.style.display !== "none").length;
-  ed.playing = false;
+  const layers = [...ed.preview.layerEls.values()].filter((l) => l.style.display !== "none").length;
+  ed.playback.playing = false;
   ed.dispose();
   rows.push({ name: `${n} clips: layers shown in that frame = ${layers}`, nsPerOp: 0, min: 0, max: 0 });
   return rows;

@@ -1,6 +1,6 @@
 // A test page: one project store with autosave and the quit hand-shake, opening files the way the editor will.
 import { installAutosave, RESTORE_OFFER_MS, skipAutosaveRestore } from "../../ui/src/core/autosave";
-import { defaultEffects } from "../../ui/src/core/project";
+import { defaultEffects } from "../../model/project";
 import { loadProject } from "../../ui/src/core/project-load";
 import { projectWithWorkspace } from "../../ui/src/core/project-workspace";
 import { installQuitHandshake } from "../../ui/src/core/quit";

@@ -3,9 +3,10 @@ import { eventsOpen, openEventStream } from "../../ui/src/core/events";
 import { onServerEvent } from "../../ui/src/core/events";
 import { capabilities, type ToolsRecord } from "../../ui/src/core/media";
 import { api } from "../../ui/src/core/api";
-import { defaultEffects } from "../../ui/src/core/project";
+import { defaultEffects } from "../../model/project";
 import { ProjectStore } from "../../ui/src/core/store";
-import { onExportProgress, startExport, type ExportEditor, type ExportOptions, type ExportProgress } from "../../ui/src/editor/export/job";
+import { newExportState, onExportProgress, startExport, type ExportEditor, type ExportProgress } from "../../ui/src/editor/export/job";
+import { type ExportOptions } from "../../model/wire";
 import { importPaths, planFolders, type ImportEditor } from "../../ui/src/editor/media/import";
 import { openProject, saveProject } from "../../ui/src/editor/project/save-open";
 
@@ -17,7 +18,7 @@ const importer: ImportEditor = {
   store,
   env: { tools: {} as ToolsRecord },
   caps: capabilities({}, false),
-  binFolderOpen: new Map(),
+  bin: { folderOpen: new Map() },
   setTools: (t) => void (importer.env.tools = t),
   showToolsProblem: () => console.error("tools missing"),
   openProject: async (path) => {
@@ -26,7 +27,7 @@ const importer: ImportEditor = {
   },
   planFolders,
 };
-const exporter: ExportEditor = { exportJob: null, progressUI: null, exportPoll: 0 };
+const exporter: ExportEditor = { export: newExportState() };
 
 openEventStream();
 onServerEvent("export", (p) => {

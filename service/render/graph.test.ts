@@ -1,8 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { INPUT_GUARDS } from "../ffmpeg";
-import { valueAt } from "./curves";
-import { fadeGain, type ClipFades } from "./fades";
-import { alphaCommands, gainSamples, MAX_GAIN_SAMPLES, pictureClips, planRender, soundClips, tempoSteps, type SourceFacts } from "./graph";
+import { pictureOpacity } from "../../model/levels";
+import {
+  alphaCommands,
+  gainSamples,
+  MAX_GAIN_SAMPLES,
+  pictureClips,
+  planRender,
+  soundClips,
+  tempoSteps,
+  type SourceFacts,
+} from "./graph";
 import { outputArgs, readSettings, framePattern, type Writable } from "./encode";
 import { rateText } from "./rate";
 
@@ -69,7 +77,7 @@ describe("the ffmpeg run", () => {
     const clip = mediaClip("c1", "mv", 1, { keyframes: { x: [{ t: 0, v: -100 }, { t: 1, v: 100 }] }, effects: fx({ y: 20 }) });
     const { graph } = render(project([{ id: "v1", kind: "video", clips: [clip] }]));
     expect(graph).toContain("setpts=expr=\\'PTS+1/TB\\'");
-    expect(graph).toMatch(/overlay=x=\\'320\+if\(lte\(\(t-1\)\\,0\)/);
+    expect(graph).toMatch(/overlay=x=\\'320\+if\(lt\(\(t-1\)\\,0\)/);
     expect(graph).toContain("y=\\'180+20-overlay_h/2\\'");
     // 320×240 fitted into 640×360 is 480×360.
     expect(graph).toContain("scale=w=\\'480\\':h=\\'360\\'");
@@ -78,7 +86,7 @@ describe("the ffmpeg run", () => {
   it("samples opacity and fades per frame and leaves an opaque clip without alpha", () => {
     const faded = render(project([{ id: "v1", kind: "video", clips: [mediaClip("c1", "mv", 0, { effects: fx({ fadeIn: 0.5 }) })] }]));
     expect(faded.graph).toContain("sendcmd=c=");
-    expect(faded.graph).toContain("lut@L0=a=\\'val*0.0000\\'");
+    expect(faded.graph).toContain("lut@L0=a=\\'val*0.0000+0.5\\'");
     const plain = render(project([{ id: "v1", kind: "video", clips: [mediaClip("c1", "mv", 0)] }]));
     expect(plain.graph).not.toContain("yuva420p");
     expect(plain.graph).not.toContain("lut");
@@ -121,15 +129,21 @@ describe("helpers", () => {
     expect(got.map((s) => Math.round(s * 1e6) / 1e6)).toEqual(steps);
   });
 
-  it.each<[string, ClipFades, Array<{ t: number; v: number }>]>([
-    ["fades at both ends", { in: { d: 0.5 }, out: { d: 0.3, c: "smooth" } }, []],
-    ["opacity keys in the middle", { in: { d: 0 }, out: { d: 0 } }, [{ t: 1, v: 1 }, { t: 1.6, v: 0.2 }, { t: 2.2, v: 0.9 }]],
-    ["keys overlapping a fade", { in: { d: 1.2 }, out: { d: 0 } }, [{ t: 0.8, v: 0.5 }, { t: 2, v: 1 }]],
-  ])("samples a clip's gain only where it can change (%s): every frame between samples holds the last", (_what, fades, keys) => {
+  const placedClip = (effects: Record<string, unknown>, keys: Array<{ t: number; v: number }>, dur: number) => {
+    const clip: any = mediaClip("c1", "mp", 0, { duration: dur, effects: fx(effects), ...(keys.length ? { keyframes: { opacity: keys } } : {}) });
+    return { track: {}, clip, index: 0, clips: [clip] };
+  };
+
+  it.each<[string, Record<string, unknown>, Array<{ t: number; v: number }>]>([
+    ["fades at both ends", { fadeIn: 0.5, fadeOut: 0.3, fadeOutCurve: "smooth" }, []],
+    ["opacity keys in the middle", {}, [{ t: 1, v: 1 }, { t: 1.6, v: 0.2 }, { t: 2.2, v: 0.9 }]],
+    ["keys overlapping a fade", { fadeIn: 1.2 }, [{ t: 0.8, v: 0.5 }, { t: 2, v: 1 }]],
+  ])("samples a clip's gain only where it can change (%s): every frame between samples holds the last", (_what, effects, keys) => {
     const dur = 3;
     const fps = 30;
-    const samples = gainSamples({ keys, base: 1 }, fades, dur, fps);
-    const direct = (i: number) => Math.round(Math.min(1, Math.max(0, valueAt(keys, i / fps, 1))) * fadeGain(fades, dur, i / fps) * 10000) / 10000;
+    const placed = placedClip(effects, keys, dur);
+    const samples = gainSamples(placed, fps);
+    const direct = (i: number) => Math.round(pictureOpacity(placed.clips, 0, i / fps) * 10000) / 10000;
     let at = 0;
     for (let i = 0; i < dur * fps; i++) {
       while (at + 1 < samples.length && samples[at + 1]![0] <= i) at++;
@@ -141,15 +155,15 @@ describe("helpers", () => {
   it("samples a clip of nearly a day at a bounded number of frames, fades and keys spanning all of it", () => {
     const dur = 86_000;
     const keys = [{ t: 0, v: 0 }, { t: dur / 2, v: 1 }, { t: dur, v: 0.5 }];
-    const samples = gainSamples({ keys, base: 1 }, { in: { d: dur / 2 }, out: { d: dur / 2 } }, dur, 240);
+    const samples = gainSamples(placedClip({ fadeIn: dur / 2, fadeOut: dur / 2 }, keys, dur), 240);
     expect(samples.length).toBeLessThanOrEqual(MAX_GAIN_SAMPLES + 2);
     expect(samples.at(-1)![0]).toBe(dur * 240 - 1);
     const plan = render(project([{ id: "v1", kind: "video", clips: [mediaClip("c1", "mv", 0, { duration: dur, effects: fx({ fadeIn: 2, fadeOut: 2 }) })] }]));
     expect(plan.graph.length).toBeLessThan(64 * 1024);
   });
 
-  it("sends an alpha command only where the value changes", () => {
-    expect(alphaCommands("L1", [[0, 0], [1, 0.5], [2, 0.5], [3, 1]], 10)).toBe("0 lut@L1 a val*0.0000;0.1 lut@L1 a val*0.5000;0.3 lut@L1 a val*1.0000");
+  it("sends an alpha command only where the value changes, half a frame ahead of its frame", () => {
+    expect(alphaCommands("L1", [[0, 0], [1, 0.5], [2, 0.5], [3, 1]], 10)).toBe("0 lut@L1 a val*0.0000+0.5;0.05 lut@L1 a val*0.5000+0.5;0.25 lut@L1 a val*1.0000+0.5");
   });
 });
 

@@ -4,9 +4,14 @@
  * over the sequence background, and every audible clip's sound is mixed. The
  * functions here are pure: checked file paths in, argument arrays and a graph out.
  */
+import { audioFades, videoFades } from "../../model/fades";
+import { readKeyList, valueAt } from "../../model/keyframes";
+import { paramBase } from "../../model/clip-params";
+import { pictureOpacity, MAX_VOLUME } from "../../model/levels";
+import { trackAudible as audibleIn } from "../../model/project";
+import type { Clip, Keyframe } from "../../model/records";
 import { INPUT_GUARDS, inputArgs } from "../ffmpeg";
-import { animated, cleanKeys, keysExpr, n, valueAt, type Key } from "./curves";
-import { audioFades, fadeGain, fadeGainExpr, videoFades, type ClipFades, type FadeClip } from "./fades";
+import { animated, fadeGainExpr, keysExpr, n } from "./expressions";
 import { chain, filter } from "./filter";
 import { parseColour } from "./overlay-svg";
 import { rateText } from "./rate";
@@ -54,6 +59,10 @@ export interface RenderPlan {
   total: number;
 }
 
+const SAMPLE_RATE = 48000;
+/** Samples per frame of a clip's sound where its level is set: 1.3 ms. */
+const GAIN_FRAME = 64;
+
 const num = (v: unknown, fallback: number) => (typeof v === "number" && Number.isFinite(v) ? v : fallback);
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const even = (v: number) => Math.max(2, 2 * Math.round(v / 2));
@@ -63,7 +72,7 @@ export interface Placed {
   clip: any;
   /** The clip's place among its track's clips sorted by start. */
   index: number;
-  clips: FadeClip[];
+  clips: Clip[];
 }
 
 const sortedClips = (track: any): any[] =>
@@ -76,9 +85,7 @@ const tracksOf = (project: any): any[] => (Array.isArray(project?.tracks) ? proj
 
 /** A track sounds unless it is muted or another track is solo. */
 export function trackAudible(project: any, track: any): boolean {
-  if (track.muted === true) return false;
-  const anySolo = tracksOf(project).some((t) => t.solo === true);
-  return !anySolo || track.solo === true;
+  return audibleIn({ tracks: tracksOf(project) }, track);
 }
 
 export function mediaOf(project: any, clip: any): any | null {
@@ -132,26 +139,31 @@ export function soundClips(project: any): Placed[] {
 }
 
 interface Param {
-  keys: Key[];
+  keys: Keyframe[];
   base: number;
 }
 
+/** A parameter of a clip from the request: its readable keys and its stored number. */
 function param(clip: any, path: string, fallback: number): Param {
-  let holder: any = clip.effects;
-  let field = path;
-  const dot = path.lastIndexOf(".");
-  if (dot >= 0) {
-    holder = path.slice(0, dot).split(".").reduce((rec: any, part) => (rec && typeof rec === "object" ? rec[part] : undefined), clip);
-    field = path.slice(dot + 1);
-  }
-  const base = num(holder && typeof holder === "object" ? holder[field] : undefined, fallback);
-  return { keys: cleanKeys(clip.keyframes?.[path]), base };
+  return { keys: readKeyList(clip.keyframes?.[path]), base: paramBase(clip, path) ?? fallback };
 }
 
 const at = (p: Param, t: number) => valueAt(p.keys, t, p.base);
 const expr = (p: Param, time: string) => (p.keys.length ? keysExpr(p.keys, time, p.base) : n(p.base));
 const moves = (p: Param) => p.keys.length > 0 && animated(p.keys);
 const time = (seconds: number) => (Math.round(seconds * 1e6) / 1e6).toFixed(6).replace(/\.?0+$/, "") || "0";
+
+/** The model's `soundLevel` of a placed clip as an expression of the clip time `time`. */
+export function soundLevelExpr(placed: Placed, time: string): string {
+  const { clip, clips, index } = placed;
+  const fades = audioFades(clips, index);
+  return `clip(${expr(param(clip, "volume", 1), time)},0,${MAX_VOLUME})*${fadeGainExpr(fades, num(clip.duration, 0), time)}`;
+}
+
+/** The model's position of a clip's layer centre on one axis, as an expression of the clip time `time`. */
+export function positionExpr(clip: any, axis: "x" | "y", time: string): string {
+  return expr(param(clip, axis, 0), time);
+}
 
 /** `[1.5, 2]` style atempo factors whose product is the speed, each within 0.5..2. */
 export function tempoSteps(speed: number): number[] {
@@ -163,19 +175,26 @@ export function tempoSteps(speed: number): number[] {
   return steps;
 }
 
-/** The commands that change a lut's alpha factor as the clip plays, at the sampled frames where it changes. */
+/** A lut's alpha for a gain, rounded to the nearest step (the lut itself cuts fractions off). */
+export const alphaLut = (gain: number) => `val*${gain.toFixed(4)}+0.5`;
+
+/**
+ * The commands that change a lut's alpha factor as the clip plays, at the sampled
+ * frames where it changes. Each is sent half a frame before its frame, so that a
+ * frame whose time came out a little early still gets its own value.
+ */
 export function alphaCommands(label: string, samples: GainSample[], fps: number): string {
   const out: string[] = [];
   let last = NaN;
   for (const [frame, g] of samples) {
     if (Math.abs(g - last) < 0.002) continue;
     last = g;
-    out.push(`${time(frame / fps)} lut@${label} a val*${g.toFixed(4)}`);
+    out.push(`${time(Math.max(0, (frame - 0.5) / fps))} lut@${label} a ${alphaLut(g)}`);
   }
   return out.join(";");
 }
 
-/** A frame of a clip and its picture's gain (opacity with fades) there. */
+/** A frame of a clip and its picture's gain (the model's opacity with fades) there. */
 export type GainSample = [frame: number, gain: number];
 
 /** Most frames of one clip whose gain is worked out; beyond it the samples spread out evenly. */
@@ -186,13 +205,14 @@ export const MAX_GAIN_SAMPLES = 20_000;
  * between its first and last opacity keys (elsewhere it holds), the first sample at
  * frame 0. A long clip costs no more than `MAX_GAIN_SAMPLES` samples, however long it is.
  */
-export function gainSamples(opacity: Param, fades: ClipFades, dur: number, fps: number): GainSample[] {
+export function gainSamples(placed: Placed, fps: number): GainSample[] {
+  const { clip, clips, index } = placed;
+  const dur = num(clip.duration, 0);
+  const fades = videoFades(clips, index);
+  const opacity = param(clip, "opacity", 1);
   const frames = Math.max(1, Math.round(dur * fps));
   const last = frames - 1;
-  const gainAt = (i: number): number => {
-    const t = i / fps;
-    return Math.round(clamp(clamp(at(opacity, t), 0, 1) * fadeGain(fades, dur, t), 0, 1) * 10000) / 10000;
-  };
+  const gainAt = (i: number): number => Math.round(pictureOpacity(clips, index, i / fps) * 10000) / 10000;
   const spans: Array<[number, number]> = [];
   if (fades.in.d > 0) spans.push([0, Math.ceil(fades.in.d * fps)]);
   if (fades.out.d > 0) spans.push([Math.floor((dur - fades.out.d) * fps), last]);
@@ -215,8 +235,22 @@ export function gainSamples(opacity: Param, fades: ClipFades, dur: number, fps: 
 
 const colourHex = (value: unknown) => (parseColour(value)?.rgb ?? "#000000").replace("#", "0x");
 
+/**
+ * The project with every clip's key lists as the export reads them: what the
+ * model evaluates then never meets a key without a finite time and value.
+ */
+function withReadableKeys(project: any): any {
+  const clipOf = (clip: any) => {
+    if (!clip || typeof clip !== "object" || !clip.keyframes || typeof clip.keyframes !== "object") return clip;
+    const keyframes = Object.fromEntries(Object.entries(clip.keyframes).map(([path, list]) => [path, readKeyList(list)]));
+    return { ...clip, keyframes };
+  };
+  return { ...project, tracks: tracksOf(project).map((t) => ({ ...t, clips: Array.isArray(t.clips) ? t.clips.map(clipOf) : [] })) };
+}
+
 export function planRender(input: RenderInput): RenderPlan {
-  const { project, fps } = input;
+  const { fps } = input;
+  const project = withReadableKeys(input.project);
   const W = even(num(project?.settings?.width, 1920));
   const H = even(num(project?.settings?.height, 1080));
   const total = contentEnd(project);
@@ -295,7 +329,6 @@ export function planRender(input: RenderInput): RenderPlan {
     }
     const scale = param(clip, "scale", 1);
     const rotate = param(clip, "rotate", 0);
-    const opacity = param(clip, "opacity", 1);
     const scaleMoves = moves(scale);
     const s0 = scaleMoves ? 1 : clamp(at(scale, 0), 0.01, 16);
     let boxW = Math.max(2, Math.round(fitW * s0));
@@ -323,7 +356,7 @@ export function planRender(input: RenderInput): RenderPlan {
     if (blur > 0.05) f.push(filter("gblur", { sigma: n(Math.min(blur, 200)) }));
 
     // Opacity with the fades, sampled at the frames where it changes.
-    const gains = gainSamples(opacity, videoFades(placed.clips, placed.index), dur, fps);
+    const gains = gainSamples(placed, fps);
     const first = gains[0]![1];
     const gainMoves = gains.some(([, g]) => g !== first);
     const rotates = moves(rotate) || Math.abs(at(rotate, 0)) > 1e-6;
@@ -335,9 +368,9 @@ export function planRender(input: RenderInput): RenderPlan {
     }
     if (gainMoves) {
       f.push(filter("sendcmd", { c: alphaCommands(label, gains, fps) }));
-      f.push(filter("lut", { a: `val*${first.toFixed(4)}` }, label));
+      f.push(filter("lut", { a: alphaLut(first) }, label));
     } else if (first < 1) {
-      f.push(filter("lut", { a: `val*${first.toFixed(4)}` }));
+      f.push(filter("lut", { a: alphaLut(first) }));
     }
     if (scaleMoves) {
       const s = `clip(${expr(scale, "t")},0.01,16)`;
@@ -347,8 +380,8 @@ export function planRender(input: RenderInput): RenderPlan {
     lines.push(chain([source], f, label));
 
     const local = `(t-${time(start)})`;
-    const x = expr(param(clip, "x", 0), local);
-    const y = expr(param(clip, "y", 0), local);
+    const x = positionExpr(clip, "x", local);
+    const y = positionExpr(clip, "y", local);
     const out = `V${layerNo}`;
     lines.push(
       chain(
@@ -374,7 +407,7 @@ export function planRender(input: RenderInput): RenderPlan {
   lines.push(chain([below], finish, "vout"));
 
   if (input.audio) {
-    lines.push(chain([], [filter("anullsrc", { r: 48000, cl: "stereo" }), filter("atrim", { end: time(total) })], "abase"));
+    lines.push(chain([], [filter("anullsrc", { r: SAMPLE_RATE, cl: "stereo" }), filter("atrim", { end: time(total) })], "abase"));
     const mixed = ["abase"];
     for (const placed of soundClips(project)) {
       const { clip } = placed;
@@ -384,8 +417,7 @@ export function planRender(input: RenderInput): RenderPlan {
       const index = openClip(clip, facts);
       const dur = num(clip.duration, 0);
       const start = Math.max(0, num(clip.start, 0));
-      const volume = param(clip, "volume", 1);
-      const gain = `clip(${expr(volume, "t")},0,4)*${fadeGainExpr(audioFades(placed.clips, placed.index), dur, "t")}`;
+      const gain = soundLevelExpr(placed, `(t+${time(GAIN_FRAME / 2 / SAMPLE_RATE)})`);
       const label = `A${mixed.length}`;
       lines.push(
         chain(
@@ -393,9 +425,11 @@ export function planRender(input: RenderInput): RenderPlan {
           [
             filter("asetpts", { expr: "PTS-STARTPTS" }),
             ...tempoSteps(speedOf(clip)).map((s) => filter("atempo", { tempo: n(s) })),
-            filter("aresample", { osr: 48000 }),
-            filter("aformat", { sample_fmts: "fltp", sample_rates: 48000, channel_layouts: "stereo" }),
+            filter("aresample", { osr: SAMPLE_RATE }),
+            filter("aformat", { sample_fmts: "fltp", sample_rates: SAMPLE_RATE, channel_layouts: "stereo" }),
             filter("atrim", { end: time(dur) }),
+            // Short frames, each given the level at its middle, so that fades are smooth rather than stepped.
+            filter("asetnsamples", { n: GAIN_FRAME, p: 0 }),
             filter("volume", { volume: gain, eval: "frame" }),
             filter("adelay", { delays: Math.round(start * 1000), all: 1 }),
           ],

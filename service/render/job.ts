@@ -11,21 +11,8 @@ import { exists } from "../file-facts";
 import type { ServiceContext } from "../context";
 import { replyFor } from "../errors";
 import { MediaToolError } from "../ffmpeg";
+import type { ExportProgress } from "../../model/wire";
 import { journalOf } from "../journal";
-
-export interface ExportProgress {
-  jobId: string;
-  stage: "encoding" | "done" | "error" | "cancelled";
-  percent: number;
-  seconds: number;
-  total: number;
-  eta: number;
-  fps: number;
-  speed: number;
-  message: string;
-  path?: string;
-  logTail?: string;
-}
 
 export interface ExportJobSpec {
   args: string[];

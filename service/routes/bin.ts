@@ -3,16 +3,8 @@ import path from "node:path";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import { findFrameRun } from "../sequence";
+import type { FolderTree } from "../../model/wire";
 
-/** One folder of a tree: its files in order and its sub-folders. */
-export interface FolderTree {
-  path: string;
-  name: string;
-  /** The folder holds one numbered run of pictures and nothing else. */
-  seq: boolean;
-  files: string[];
-  dirs: FolderTree[];
-}
 
 const MAX_PATHS = 1000;
 /** Limits on one request's walk, so a huge or deep folder cannot hold the service. */

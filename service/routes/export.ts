@@ -11,6 +11,7 @@ import { checkExportBounds, checkSequenceRate } from "../render/bounds";
 import { ExportJobs, newJobId } from "../render/job";
 import { drawOverlay } from "../render/overlay-svg";
 import { checkProject, freeFile, PROJECT_BODY_LIMIT } from "./project";
+import type { ExportStart } from "../../model/wire";
 
 export function exportRoutes(ctx: ServiceContext): Route[] {
   const jobs = new ExportJobs(ctx);
@@ -64,7 +65,7 @@ function writableHere(ctx: ServiceContext): Writable {
   return { h264, hevc: codecs.hevc, prores: codecs.prores, dnxhd: codecs.dnxhd };
 }
 
-async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: any, options: any, askPath: boolean) {
+async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: any, options: any, askPath: boolean): Promise<ExportStart> {
   if (!ctx.machine.tools.ok) throw new HttpError(503, ctx.machine.tools.advice || "ffmpeg is not available on this machine.");
   await ctx.machine.checked;
   let settings;

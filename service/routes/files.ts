@@ -7,6 +7,7 @@ import { describeMedia } from "../media-facts";
 import { contentType } from "../mime";
 import { parseRange } from "../range";
 import { findFrameRun } from "../sequence";
+import type { ProbeItem, SequenceInfo } from "../../model/wire";
 
 export const MAX_THUMB_HEIGHT = 2160;
 const MAX_THUMB_SECONDS = 31 * 24 * 60 * 60;
@@ -141,33 +142,7 @@ function mediaHttpError(err: unknown, doing: string): unknown {
   return new HttpError(422, `${doing}: ${err.message}`);
 }
 
-export interface ProbeItem {
-  path: unknown;
-  name?: string;
-  kind?: string;
-  duration?: number;
-  width?: number;
-  height?: number;
-  fps?: number;
-  hasAudio?: boolean;
-  hasVideo?: boolean;
-  size?: number;
-  sequence?: SequenceFacts;
-  error?: string;
-}
-
-interface SequenceFacts {
-  dir: string;
-  pattern: string;
-  start: number;
-  count: number;
-  width: number;
-  height: number;
-  alpha: boolean;
-  missing?: string;
-}
-
-async function probeOne(ctx: ServiceContext, input: unknown): Promise<ProbeItem> {
+async function probeOne(ctx: ServiceContext, input: string): Promise<ProbeItem> {
   try {
     const { real, size } = await regularFile(ctx, input);
     let report: FfprobeReport | null = null;
@@ -196,7 +171,7 @@ async function probeOne(ctx: ServiceContext, input: unknown): Promise<ProbeItem>
 
 const ALPHA_FORMATS = /^(rgba|bgra|argb|abgr|ya8|ya16|yuva|gbrap|rgba64|bgra64)/;
 
-async function sequenceOf(ctx: ServiceContext, real: string, own: FfprobeReport): Promise<SequenceFacts | null> {
+async function sequenceOf(ctx: ServiceContext, real: string, own: FfprobeReport): Promise<SequenceInfo | null> {
   // Frames beside a picture count only when the folder itself may be read.
   try {
     await ctx.guard.readable(path.dirname(real));
@@ -208,7 +183,7 @@ async function sequenceOf(ctx: ServiceContext, real: string, own: FfprobeReport)
   const first = run.first === real ? null : await ctx.media.probe(run.first).catch(() => null);
   const report = first ?? own;
   const picture = report.streams?.find((s) => s.codec_type === "video");
-  const facts: SequenceFacts = {
+  const facts: SequenceInfo = {
     dir: run.dir,
     pattern: run.pattern,
     start: run.start,

@@ -5,15 +5,13 @@ import { HttpError, requireString, type Route } from "../http";
 import { keepAside, MAX_FILE_DEPTH } from "../json-file";
 import { parseJsonBytes } from "../json-text";
 import { projectWritesOf } from "../project-writes";
+import { HISTORY_FORMAT, HISTORY_VERSION } from "../../model/wire";
 
 /** A history holds patches, snapshots and pictures: allow large bodies. */
 const HISTORY_BODY_LIMIT = 256 * 1024 * 1024;
 
 const HISTORY_SUFFIX = ".history.json";
 const historyFileOf = (projectPath: string) => projectPath + HISTORY_SUFFIX;
-
-/** The history file version this build reads and writes. */
-const HISTORY_VERSION = 1;
 
 /**
  * Whether the file's bytes are a history this build can read (so that it may be replaced).
@@ -22,7 +20,7 @@ const HISTORY_VERSION = 1;
 function readable(bytes: Buffer): boolean {
   try {
     const data: any = parseJsonBytes(bytes, MAX_FILE_DEPTH);
-    return data !== null && typeof data === "object" && data.format === "qmrhist" && data.version === HISTORY_VERSION;
+    return data !== null && typeof data === "object" && data.format === HISTORY_FORMAT && data.version === HISTORY_VERSION;
   } catch {
     return false;
   }
@@ -40,7 +38,7 @@ export function historyRoutes(ctx: ServiceContext): Route[] {
         const req = await body();
         const project = requireString(req, "path");
         const data = req.data;
-        if (data === null || typeof data !== "object" || Array.isArray(data) || data.format !== "qmrhist") {
+        if (data === null || typeof data !== "object" || Array.isArray(data) || data.format !== HISTORY_FORMAT) {
           throw new HttpError(400, "The history to save must be a Quillmoor history record.");
         }
         const asked = await ctx.guard.writable(historyFileOf(project));

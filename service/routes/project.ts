@@ -11,6 +11,7 @@ import { isProjectPath, projectNameOf, safeName } from "../names";
 import { loadParts, partsFolder, storeParts } from "../project-parts";
 import { projectWritesOf } from "../project-writes";
 import { moveTogether, type Move } from "../rename";
+import type { LatestAutosave, OpenReply, SaveReply } from "../../model/wire";
 
 /** Projects, their autosaves and histories can be large: pictures travel inside them. */
 export const PROJECT_BODY_LIMIT = 256 * 1024 * 1024;
@@ -111,7 +112,7 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
               ? await freeFile(dir ? await folderTarget(ctx, dir) : ctx.dirs.projects, safeName(name || project.name), ".nimbra")
               : await projectTarget(ctx, given);
           const missingParts = await writeProject(project, file);
-          return { path: file, missingParts };
+          return { path: file, missingParts } satisfies SaveReply;
         });
         // Outside the queue: the recent list takes the saves that arrive together in one write.
         await remember(saved.path);
@@ -129,7 +130,7 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
         const missingParts = project.workspace ? await loadParts(project.workspace, file) : [];
         const missing = await missingMedia(ctx, project);
         await remember(file);
-        return { cancelled: false, project, path: file, missing, missingParts };
+        return { cancelled: false, project, path: file, missing, missingParts } satisfies OpenReply;
       },
     },
     {
@@ -188,7 +189,7 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
     {
       method: "GET",
       path: "/project/autosave/latest",
-      handler: async () => {
+      handler: async (): Promise<LatestAutosave> => {
         for (const entry of (await autosaves.read()).items) {
           if (entry.superseded || !(await exists(entry.path))) continue;
           // A project saved since its last autosave has nothing to restore.

@@ -1,6 +1,7 @@
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import { checkDeviceEncoders } from "../tools";
+import type { ToolsReply } from "../../model/wire";
 
 /** The longest one request is held while the check runs; the page asks again after it. */
 export const TOOLS_WAIT_MS = 20_000;
@@ -19,7 +20,7 @@ export function toolsRoutes(ctx: ServiceContext): Route[] {
     }
   });
 
-  const reply = () => ({ tools: ctx.machine.tools, native: false, fonts: ctx.machine.fonts, checkout: false });
+  const reply = (): ToolsReply => ({ tools: ctx.machine.tools, native: false, fonts: ctx.machine.fonts, checkout: false });
 
   return [
     {

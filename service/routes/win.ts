@@ -11,7 +11,7 @@ import {
   windowId,
   type JsonRecord,
 } from "../window-fields";
-import { MAIN_WINDOW } from "../window-layout";
+import { MAIN_WINDOW } from "../../model/wire";
 import { windowsOf, type Windows } from "../windows";
 import { PROJECT_BODY_LIMIT } from "./project";
 

@@ -1,7 +1,7 @@
 import { installEventSinks } from "./core/events";
 import { applyPlatformClass } from "./core/platform";
 import { flushPrefs } from "./core/prefs";
-import { newProject } from "./core/project";
+import { newProject } from "../../model/project";
 import { AppShell } from "./shell/app-shell";
 import { bootShell } from "./shell/boot";
 import { installDropGuard } from "./shell/drop";

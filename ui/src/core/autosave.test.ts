@@ -4,7 +4,7 @@ vi.mock("./api", async (real) => ({ ...(await real<typeof import("./api")>()), a
 import { api, apiPost, ServiceError } from "./api";
 import { installAutosave, skipAutosaveRestore, type Autosave } from "./autosave";
 import { closeTopModal } from "./modal";
-import { defaultEffects, newProject, type Project } from "./project";
+import { defaultEffects, newProject, type Project } from "../../../model/project";
 import { clearWorkspaceTabs, registerWorkspaceTab } from "./project-workspace";
 import { ProjectStore } from "./store";
 import { press } from "./modal-fixture";

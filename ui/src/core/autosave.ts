@@ -8,7 +8,8 @@ import { modal } from "./modal";
 import { projectWithWorkspace, setWorkspaceStore } from "./project-workspace";
 import { onBeforeQuit } from "./quit";
 import { AUTOSAVED_SUFFIX, projectTitle } from "./save";
-import { serviceApi, type LatestAutosave } from "./service-api";
+import { serviceApi } from "./service-api";
+import { type LatestAutosave } from "../../../model/wire";
 import type { ProjectStore } from "./store";
 import { toastError } from "./toast";
 

@@ -73,3 +73,11 @@ export function reducedMotion(): boolean {
 export function viewport(): { width: number; height: number } {
   return { width: window.innerWidth || document.documentElement.clientWidth, height: window.innerHeight || document.documentElement.clientHeight };
 }
+
+/** Paints a range input's filled share into its "--fill" property. */
+export function paintRangeFill(input: HTMLInputElement): void {
+  const min = input.min === "" ? 0 : Number(input.min);
+  const max = input.max === "" ? 100 : Number(input.max);
+  const share = ((Number(input.value) - min) / Math.max(1e-9, max - min)) * 100;
+  input.style.setProperty("--fill", `${share.toFixed(1)}%`);
+}

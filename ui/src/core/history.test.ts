@@ -1,8 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { agentColor, agentIdentities, agentName } from "./agents";
-import { MAX_NODES, MAX_OP_BYTES, ProjectHistory, validateHistoryFile, type HistoryFile } from "./history";
+import { MAX_NODES, MAX_OP_BYTES, ProjectHistory, validateHistoryFile } from "./history";
+import { type HistoryFile } from "../../../model/wire";
 import { deepClone } from "./patch";
-import { defaultEffects, newProject, type Project } from "./project";
+import { defaultEffects, newProject, type Project } from "../../../model/project";
 import { ProjectStore } from "./store";
 
 /** States compared as the history keeps them: the time stamp is not versioned. */

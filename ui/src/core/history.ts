@@ -5,8 +5,16 @@
  * store compares the open project.
  */
 import { agentName } from "./agents";
-import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, valueAt, type PatchOp, type Recorder } from "./patch";
-import type { Project } from "./project";
+import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, valueAt, type Recorder } from "./patch";
+import type { Project } from "../../../model/project";
+import {
+  HISTORY_FORMAT,
+  HISTORY_VERSION,
+  type HistoryFile,
+  type HistoryFileNode,
+  type HistoryNode,
+  type PatchOp,
+} from "../../../model/wire";
 
 export const MERGE_MS = 1800;
 export const SNAP_EVERY = 50;
@@ -18,36 +26,6 @@ export const MAX_THUMBS = 500;
 const PRUNE_NODES_TO = MAX_NODES - 50;
 const PRUNE_BYTES_TO = Math.floor(MAX_OP_BYTES * 0.9);
 
-export const HISTORY_FORMAT = "qmrhist";
-export const HISTORY_VERSION = 1;
-
-export interface HistoryNode {
-  /** Grows with time. */
-  id: number;
-  /** −1 for the root. */
-  parent: number;
-  /** Child ids, ascending. */
-  kids: number[];
-  /** Milliseconds since 1970. */
-  t: number;
-  /** "you", "nimbra", "app", or "agent:" and an id. */
-  by: string;
-  label: string;
-  desc: string;
-  lines?: string[];
-  /** The request that led to it (versions not made by the user). */
-  req?: string;
-  voice?: boolean | number;
-  name?: string;
-  branch?: string;
-  /** A picture of the version, as a data URL. */
-  thumb?: string;
-  /** A timeline time that shows the change. */
-  ph?: number;
-  /** The patch from the parent's state to this one. */
-  ops: PatchOp[];
-}
-
 export interface HistoryStats {
   nodes: number;
   branches: number;
@@ -56,18 +34,6 @@ export interface HistoryStats {
   thumbBytes: number;
   nSnaps: number;
   nThumbs: number;
-}
-
-/** A version as it is written to the history file: no child list, and a snapshot where one was kept. */
-export type HistoryFileNode = Omit<HistoryNode, "kids"> & { snap?: Project };
-
-export interface HistoryFile {
-  format: "qmrhist";
-  version: 1;
-  root: number;
-  head: number;
-  saved: number;
-  nodes: HistoryFileNode[];
 }
 
 /** Hooks the Time Machine fills; empty until it is built, so callers test for `show`. */

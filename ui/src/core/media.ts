@@ -1,6 +1,6 @@
 /** What this installation's media pipeline can do, read once from the service's environment. */
 import { platform as currentPlatform, type Platform } from "./platform";
-import type { MediaItem } from "./records";
+import type { MediaCodecs, ToolsInfo } from "../../../model/wire";
 
 export interface MediaCapabilities {
   /** The service can render and export. */
@@ -15,32 +15,11 @@ export interface MediaCapabilities {
   advice: string;
 }
 
-/** The other codecs an export can write, as the service reports them. */
-export interface MediaCodecs {
-  /** The HEVC encoder's name; absent when HEVC cannot be written. */
-  hevc?: string;
-  /** false when ProRes cannot be written. */
-  prores?: boolean;
-  /** true when DNxHR can be written. */
-  dnxhd?: boolean;
-}
-
-export interface ToolsRecord {
-  /** The media tools passed their check. */
-  ok?: boolean;
-  /** The tools are there (enough to probe); the full check may still run. */
-  found?: boolean;
-  /** The service is still looking for its tools. */
-  checking?: boolean;
-  /** H.264 encoders by the export dialog's key; a true value means available ("aac" is never one). */
-  encoders?: Record<string, unknown>;
-  codecs?: MediaCodecs;
-  pick?: boolean;
-  record?: boolean;
-  download?: boolean;
-  drawtext?: boolean;
-  advice?: string;
-}
+/**
+ * The "/tools" record as the page reads it: every field may be missing (a page
+ * served without the service, a stand-in in tests), and so may the codecs'.
+ */
+export type ToolsRecord = Partial<Omit<ToolsInfo, "codecs">> & { codecs?: Partial<MediaCodecs> };
 
 export const NO_PIPELINE_ADVICE = "This build of the app has no media pipeline.";
 
@@ -56,11 +35,4 @@ export function capabilities(tools: ToolsRecord | null | undefined, native: bool
     drawtext: t.drawtext === true,
     advice: typeof t.advice === "string" && t.advice.trim() ? t.advice : NO_PIPELINE_ADVICE,
   };
-}
-
-const MEDIA_KINDS: ReadonlySet<string> = new Set<MediaItem["kind"]>(["video", "audio", "image", "model3d"]);
-
-/** A media kind the service reported, with anything unknown read as video (what the service answers by default). */
-export function mediaKind(kind: unknown): MediaItem["kind"] {
-  return typeof kind === "string" && MEDIA_KINDS.has(kind) ? (kind as MediaItem["kind"]) : "video";
 }

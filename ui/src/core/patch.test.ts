@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, Recorder } from "./patch";
-import { defaultEffects, newProject, type Project } from "./project";
-import type { Clip } from "./records";
+import { defaultEffects, newProject, type Project } from "../../../model/project";
+import type { Clip } from "../../../model/records";
 
 const clip = (id: string, start: number, extra: Partial<Clip> = {}): Clip => ({
   id,

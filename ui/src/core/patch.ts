@@ -7,23 +7,7 @@
  * all carry a unique `id`, an element is addressed as "#" + its id, so a path
  * stays right when the list is reordered. Other lists are replaced whole.
  */
-
-export interface PatchOp {
-  /** The path of the changed value (for kind 1, of the list). */
-  p: string[];
-  /** The old value; absent when the value was added. For kind 1: the old ids of the reordered window. */
-  o?: unknown;
-  /** The new value; absent when the value was removed. For kind 1: the new ids of the window. */
-  n?: unknown;
-  /** 1: a change of order of a list of records with ids. */
-  k?: 1;
-  /** Kind 1: where the reordered window starts (the elements before it are unchanged). */
-  i?: number;
-  /** Kind 1: the ids added to the list. */
-  a?: string[];
-  /** Kind 1: the ids deleted from the list. */
-  d?: string[];
-}
+import type { PatchOp } from "../../../model/wire";
 
 type Rec = Record<string, any>;
 

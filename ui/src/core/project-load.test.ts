@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { defaultEffects, newProject, sequenceLength, type Project } from "./project";
+import { defaultEffects, newProject, sequenceLength, type Project } from "../../../model/project";
 import { loadProjectText } from "./project-load";
 import { clearWorkspaceTabs, registerWorkspaceTab, takeRestoredActiveTab } from "./project-workspace";
 import { ProjectStore } from "./store";

@@ -4,8 +4,8 @@
  * changes, so a refused file leaves the open project exactly as it was, and an
  * accepted one holds nothing the editor cannot draw or edit.
  */
-import { cloneJson, newId } from "./format";
-import { defaultEffects, normalizeProject, type Project } from "./project";
+import { cloneJson, newId } from "../../../model/values";
+import { defaultEffects, normalizeProject, type Project } from "../../../model/project";
 import { detachWorkspace, restoreWorkspace } from "./project-workspace";
 import type { ProjectStore } from "./store";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { newProject } from "./project";
+import { newProject } from "../../../model/project";
 import {
   clearWorkspaceTabs,
   detachWorkspace,

@@ -9,8 +9,8 @@
  * state are written as {"$part": "data:image/…"}; the service keeps them beside
  * the file and gives them back the same way.
  */
-import { cloneJson } from "./format";
-import type { Project } from "./project";
+import { cloneJson } from "../../../model/values";
+import type { Project } from "../../../model/project";
 import type { ProjectStore } from "./store";
 import { toast } from "./toast";
 

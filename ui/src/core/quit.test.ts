@@ -4,7 +4,7 @@ vi.mock("./api", () => ({ api: vi.fn(), apiPost: vi.fn() }));
 import { apiPost } from "./api";
 import { closeTopModal } from "./modal";
 import { resetPrefs, setPref } from "./prefs";
-import { defaultEffects, newProject } from "./project";
+import { defaultEffects, newProject } from "../../../model/project";
 import { installQuitHandshake, onBeforeQuit } from "./quit";
 import { ProjectStore } from "./store";
 import { press } from "./modal-fixture";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { closeTopModal } from "./modal";
-import { defaultEffects, newProject, type Project } from "./project";
+import { defaultEffects, newProject, type Project } from "../../../model/project";
 import { clearWorkspaceTabs, registerWorkspaceTab } from "./project-workspace";
 import { askToSave, type SaveAnswer } from "./save";
 import { ProjectStore } from "./store";

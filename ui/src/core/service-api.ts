@@ -1,6 +1,6 @@
 /** The app service's named calls: each a thin call of `api` or `apiPost`, failing with its `ServiceError`. */
+import type { ExportStart, FolderTree, LatestAutosave, OpenReply, ProbeItem, SaveReply } from "../../../model/wire";
 import { api, apiPost } from "./api";
-import type { SequenceInfo } from "./records";
 
 const enc = encodeURIComponent;
 
@@ -28,74 +28,11 @@ export interface AccountState {
   [field: string]: unknown;
 }
 
-/** The reply of "/project/save": `cancelled` when the user closed the service's dialog. */
-export interface SaveReply {
-  cancelled?: boolean;
-  path?: string;
-  /** Pictures of the tab states that could not be stored beside the project. */
-  missingParts?: string[];
-}
-
-/** The reply of "/project/open". */
-export interface OpenReply {
-  cancelled?: boolean;
-  project?: unknown;
-  path?: string;
-  /** Lines naming media files that are no longer at their paths. */
-  missing?: string[];
-  /** Pictures that were not found in the ".parts" folder beside the project. */
-  missingParts?: string[];
-}
-
-export interface LatestAutosave {
-  found: boolean;
-  path?: string;
-  name?: string;
-  /** ISO time. */
-  savedAt?: string;
-  /** The project's own file, "" for a project never saved. */
-  original?: string;
-}
-
 /** The chosen paths of a "/pick" reply: its non-empty texts only. */
 export function pickReply(reply: unknown): { paths: string[] } {
   const paths = (reply as { paths?: unknown } | null)?.paths;
   if (!Array.isArray(paths)) return { paths: [] };
   return { paths: paths.filter((p): p is string => typeof p === "string" && p !== "") };
-}
-
-/** One folder of a "/bin/tree" reply. */
-export interface FolderTree {
-  path: string;
-  name: string;
-  /** The service judges the folder to be one numbered image sequence. */
-  seq: boolean;
-  files: string[];
-  dirs: FolderTree[];
-}
-
-/** One item of the "/probe" reply: what the file holds, or `error` when it cannot be read. The fields are as the service sent them. */
-export interface ProbeItem {
-  path?: string;
-  name?: string;
-  kind?: string;
-  duration?: number;
-  width?: number;
-  height?: number;
-  fps?: number;
-  hasAudio?: unknown;
-  hasVideo?: unknown;
-  size?: number;
-  model?: { size?: number[]; tris?: number };
-  sequence?: SequenceInfo;
-  error?: string;
-}
-
-/** The answer of "/export": the job started, or `cancelled` when the user closed the service's dialog. */
-export interface ExportStart {
-  cancelled?: boolean;
-  jobId?: string;
-  path?: string;
 }
 
 export const serviceApi = {

@@ -3,10 +3,10 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { startService, type RunningService } from "../../../service/server";
-import type { HistoryFile } from "./history";
+import type { HistoryFile } from "../../../model/wire";
 import { deepClone } from "./patch";
-import { defaultEffects, newProject, type Project } from "./project";
-import type { Clip } from "./records";
+import { defaultEffects, newProject, type Project } from "../../../model/project";
+import type { Clip } from "../../../model/records";
 import { ProjectStore, servicePersist, type HistoryPersist } from "./store";
 
 const unstamped = (p: Project) => ({ ...deepClone(p), modified: "" });

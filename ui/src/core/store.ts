@@ -11,9 +11,11 @@
  * in idle time compares the whole project after the others.
  */
 import { apiPost } from "./api";
-import { ProjectHistory, MERGE_MS, type HistoryFile } from "./history";
-import { applyPatchCopy, diffStates, Recorder, type PatchOp } from "./patch";
-import { fillProjectShape, growDuration, newProject, normalizeProject, type Project } from "./project";
+import { ProjectHistory, MERGE_MS } from "./history";
+import { type HistoryFile } from "../../../model/wire";
+import { applyPatchCopy, diffStates, Recorder } from "./patch";
+import { type PatchOp } from "../../../model/wire";
+import { fillProjectShape, growDuration, newProject, normalizeProject, type Project } from "../../../model/project";
 
 /** Who makes the next changes: set while a request of the assistant (or an agent) runs. */
 export interface Actor {

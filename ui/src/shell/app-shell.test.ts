@@ -5,7 +5,7 @@ import { closeEventStream } from "../core/events";
 import { closeTopModal } from "../core/modal";
 import { resetPrefs } from "../core/prefs";
 import { toast } from "../core/toast";
-import { newProject } from "../core/project";
+import { newProject } from "../../../model/project";
 import { AppShell, UNREACHABLE_PREFIX } from "./app-shell";
 import { bootShell } from "./boot";
 import type { PanelRow } from "./panels";

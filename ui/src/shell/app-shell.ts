@@ -15,7 +15,7 @@ import { capabilities, type MediaCapabilities, type ToolsRecord } from "../core/
 import { getPref, loadPrefs, setPref } from "../core/prefs";
 import { isProjectFile } from "../core/format";
 import { platform } from "../core/platform";
-import type { Project } from "../core/project";
+import type { Project } from "../../../model/project";
 import { ProjectStore } from "../core/store";
 import { toastError, toastStack } from "../core/toast";
 import { installTooltips } from "../core/tooltip";
@@ -31,7 +31,17 @@ import { ProjectActions, type ProjectEditor } from "./project-actions";
 import { Rail, type RailMode, type RailState } from "./rail";
 import "./shell-icons";
 import { installShortcutKey, openShortcutSheet } from "./shortcuts";
-import { BUILTIN_TABS, DEFAULT_TAB, EDITOR_VIEW, TAB_ALIASES, TAB_VIEWS, VIEW_ALIASES, builtinLabel, builtinTab, tabOfView } from "./tab-model";
+import {
+  BUILTIN_TABS,
+  DEFAULT_TAB,
+  EDITOR_VIEW,
+  TAB_ALIASES,
+  TAB_VIEWS,
+  VIEW_ALIASES,
+  builtinLabel,
+  builtinTab,
+  tabOfView,
+} from "./tab-model";
 import { TabBar, type TabEntry } from "./tabbar";
 import { PhoneShell } from "./phone";
 import { connectWindows, type WindowWiring } from "./window-wiring";

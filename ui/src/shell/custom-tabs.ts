@@ -7,7 +7,7 @@ import { el } from "../core/dom";
 import { icon } from "../core/icons";
 import { modal } from "../core/modal";
 import { toastError } from "../core/toast";
-import { newId } from "../core/format";
+import { newId } from "../../../model/values";
 import { listBoardCommands, boardCommand } from "./board";
 import { tabName } from "./tabbar";
 import type { ToolCall } from "../assistant/read/tool-call";

@@ -7,7 +7,8 @@
  */
 import { apiPost } from "../core/api";
 import { toast } from "../core/toast";
-import { MAIN_WINDOW, onWindowLayout, tearOff, windowId, windowLayout, type WindowLayout } from "./windows";
+import { onWindowLayout, tearOff, windowId, windowLayout } from "./windows";
+import { MAIN_WINDOW, type WindowLayout } from "../../../model/wire";
 
 export interface DockPanel {
   /** "video.preview", "audio.bottom" … */

@@ -7,7 +7,7 @@
 import type { AppShell } from "./app-shell";
 import { startPageRow } from "./start-page";
 import { accountRow } from "./account";
-import { videoRow } from "../editor/model/video-row";
+import { videoRow } from "../editor/tab/video-row";
 
 /** What a built panel answers: the calls the shell makes when it shows or hides it. */
 export interface PanelHandle {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { newProject } from "../core/project";
+import { newProject } from "../../../model/project";
 import { clearWorkspaceTabs, setWorkspaceStore } from "../core/project-workspace";
 import { serviceApi } from "../core/service-api";
 import { ProjectStore } from "../core/store";

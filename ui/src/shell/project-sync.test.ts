@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { newProject } from "../core/project";
+import { newProject } from "../../../model/project";
 import { ProjectStore } from "../core/store";
 import { ProjectSync } from "./project-sync";
 import type { WinSyncMessage } from "./windows";

@@ -8,10 +8,12 @@
  */
 import { apiPost } from "../core/api";
 import { onEventStreamOpen } from "../core/events";
-import { deepClone, diffStates, applyPatchCopy, type PatchOp } from "../core/patch";
-import type { Project } from "../core/project";
+import { deepClone, diffStates, applyPatchCopy } from "../core/patch";
+import { type PatchOp } from "../../../model/wire";
+import type { Project } from "../../../model/project";
 import type { HistoryPersist, ProjectStore } from "../core/store";
-import { MAIN_WINDOW, onWinSync, windowId, windowLayout, type WinSyncMessage } from "./windows";
+import { onWinSync, windowId, windowLayout, type WinSyncMessage } from "./windows";
+import { MAIN_WINDOW } from "../../../model/wire";
 
 /** The project is sent at most this long after the first change of a burst. */
 export const PROJECT_SYNC_MS = 100;

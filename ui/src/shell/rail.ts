@@ -4,7 +4,7 @@
  * fill (the places, the middle, the footer with the undo bar).
  */
 import { el } from "../core/dom";
-import { clamp } from "../core/format";
+import { clamp } from "../../../model/values";
 import { icons } from "../core/icons";
 import { isNarrow } from "../core/platform";
 import { getPref, setPref } from "../core/prefs";

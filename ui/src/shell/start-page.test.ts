@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { newProject } from "../core/project";
+import { newProject } from "../../../model/project";
 import { ProjectStore } from "../core/store";
 import type { AppShell } from "./app-shell";
 import type { RecentProject } from "./project-actions";

@@ -6,7 +6,7 @@
 import { onServerEvent } from "../core/events";
 import { onBeforeQuit } from "../core/quit";
 import { el } from "../core/dom";
-import { sequenceLength, type Project } from "../core/project";
+import { sequenceLength, type Project } from "../../../model/project";
 import type { AppShell } from "./app-shell";
 import { dockBack, startDock } from "./dock";
 import { ProjectSync } from "./project-sync";
@@ -32,9 +32,8 @@ import {
   windowId,
   windowLayout,
   windowsShowingTab,
-  type HandoffNote,
-  type WindowLayout,
 } from "./windows";
+import { type HandoffNote, type WindowLayout } from "../../../model/wire";
 
 /** The window's parts that follow the other windows. */
 export interface WindowWiring {

@@ -14,8 +14,8 @@ import {
   windowIdOf,
   windowsShowingTab,
   type BrowserBridge,
-  type WindowEntry,
 } from "./windows";
+import { type WindowEntry } from "../../../model/wire";
 
 const entry = (id: string, more: Partial<WindowEntry> = {}): WindowEntry => ({ id, tabs: [], away: [], panel: "", parked: false, ...more });
 

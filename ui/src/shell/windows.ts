@@ -8,8 +8,8 @@ import { onServerEvent } from "../core/events";
 import { hasNativeShell } from "../core/native";
 import { isDesktop } from "../core/platform";
 import { toast } from "../core/toast";
+import { MAIN_WINDOW, type HandoffNote, type WindowEntry, type WindowLayout } from "../../../model/wire";
 
-export const MAIN_WINDOW = "main";
 const WINDOW_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,39}$/;
 
 /** A window message: its type `t` and its fields; `from` is added on sending. */
@@ -17,29 +17,6 @@ export interface WinSyncMessage {
   t: string;
   from?: string;
   [field: string]: unknown;
-}
-
-export interface WindowEntry {
-  id: string;
-  /** A secondary window's own tabs. */
-  tabs: string[];
-  /** The main window's tabs that live in other windows. */
-  away: string[];
-  /** The one panel a panel window shows, else "". */
-  panel: string;
-  /** A secondary window left with nothing to show. */
-  parked: boolean;
-}
-
-export interface WindowLayout {
-  windows: WindowEntry[];
-}
-
-/** A tab, or one browser tab of the Internet tab, handed to another window. */
-export interface HandoffNote {
-  from: string;
-  tab: string;
-  handoff: { kind?: string; desc?: unknown; [field: string]: unknown };
 }
 
 /** The window's id from its address: the `win` query, "main" without one (or with one that is no id). */

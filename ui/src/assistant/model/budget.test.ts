@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "../../../../model/assistant-stream";
-import { capToolResult, clipLine, countMessageTokens, estimateTokens, fitMessages, isContextOverflow, shortenUserText } from "./budget";
+import {
+  capToolResult,
+  clipLine,
+  countMessageTokens,
+  estimateTokens,
+  fitMessages,
+  isContextOverflow,
+  shortenUserText,
+} from "./budget";
 
 const system: ChatMessage = { role: "system", content: "You edit videos." };
 const user = (content: string): ChatMessage => ({ role: "user", content });

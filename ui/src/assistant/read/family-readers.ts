@@ -3,7 +3,7 @@
  * whole request, then the families' readers of one clause. A family that is not built yet has
  * its slot here answering nothing; its module fills the slot in one line.
  */
-import { parseFrameStepPhrase } from "../../editor/model/frame-step-phrase";
+import { parseFrameStepPhrase } from "../../editor/edit/frame-step";
 import { parseCustomTabRequest } from "../../shell/custom-tabs";
 import type { ToolCall } from "./tool-call";
 import { wordsPattern } from "./words";

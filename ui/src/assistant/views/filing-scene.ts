@@ -4,7 +4,7 @@
  * Every element is made once; a pose only changes transforms and a few attributes.
  */
 import { reducedMotion } from "../../core/dom";
-import { clamp } from "../../core/format";
+import { clamp } from "../../../../model/values";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 const FLOOR = 60;

@@ -6,11 +6,12 @@ import { el } from "../../core/dom";
 import { durationWords, timecode } from "../../core/format";
 import type { ToolsRecord } from "../../core/media";
 import { modal } from "../../core/modal";
-import { contentEnd, type Project } from "../../core/project";
+import { contentEnd, type Project } from "../../../../model/project";
 import { toast } from "../../core/toast";
-import { defaultEncoder, encoderOptions } from "../model/encoders";
+import { defaultEncoder, encoderOptions } from "./encoders";
 import { exportFormatOptions } from "./formats";
-import { startExport, type ExportEditor, type ExportOptions } from "./job";
+import { startExport, type ExportEditor } from "./job";
+import { type ExportOptions } from "../../../../model/wire";
 
 export interface ExportDialogEditor extends ExportEditor {
   /** The project shown: an open composition's view, else the window's project. */

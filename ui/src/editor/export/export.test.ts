@@ -9,14 +9,25 @@ vi.mock("../../core/events", async (real) => ({
   },
 }));
 import { closeTopModal } from "../../core/modal";
-import { defaultEffects, newProject, type Project } from "../../core/project";
+import { defaultEffects, newProject, type Project } from "../../../../model/project";
 import { getPref, resetPrefs } from "../../core/prefs";
 import { serviceApi } from "../../core/service-api";
 import type { ToolsRecord } from "../../core/media";
 import { exportDialog, type ExportDialogEditor } from "./dialog";
 import { exportFormatOptions, offeredFormats } from "./formats";
 import { ServiceError } from "../../core/api";
-import { EXPORT_LOST, encodingLine, onExportProgress, pollExport, startExport, stopExportPoll, viewLine, type ExportEditor, type ExportProgress } from "./job";
+import {
+  EXPORT_LOST,
+  encodingLine,
+  newExportState,
+  onExportProgress,
+  pollExport,
+  startExport,
+  stopExportPoll,
+  viewLine,
+  type ExportEditor,
+  type ExportProgress,
+} from "./job";
 import { press } from "../../core/modal-fixture";
 
 const clipProject = (): Project => {
@@ -28,9 +39,7 @@ const FULL: ToolsRecord = { ok: true, checking: false, encoders: { x264: true, a
 
 function dialogEditor(tools: ToolsRecord = FULL, p: Project = clipProject()) {
   const ed: ExportDialogEditor = {
-    exportJob: null,
-    progressUI: null,
-    exportPoll: 0,
+    export: newExportState(),
     p,
     env: { tools },
     showToolsProblem: vi.fn(),
@@ -142,7 +151,7 @@ describe("the dialog", () => {
 describe("following the job", () => {
   const following = (): ExportEditor & { ui: { bar: HTMLElement; text: HTMLElement; view: { progress: ReturnType<typeof vi.fn>; end: ReturnType<typeof vi.fn> } } } => {
     const ui = { bar: document.createElement("div"), text: document.createElement("div"), view: { progress: vi.fn(), end: vi.fn() }, label: "Trip" };
-    return { exportJob: "j1", progressUI: ui, exportPoll: 0, ui };
+    return { export: { job: "j1", progressUI: ui, poll: 0 }, ui };
   };
 
   it.each([
@@ -157,7 +166,7 @@ describe("following the job", () => {
     const ed = following();
     onExportProgress(ed, { jobId: "j1", stage: "done", message: "Exported 0:02 to Trip.mp4.", path: "/x/Trip.mp4" });
     expect(window.qmrLastExport).toBe("/x/Trip.mp4");
-    expect([ed.progressUI, ed.exportJob, ed.ui.view.end.mock.calls.length]).toEqual([null, null, 1]);
+    expect([ed.export.progressUI, ed.export.job, ed.ui.view.end.mock.calls.length]).toEqual([null, null, 1]);
     expect(toasts()).toEqual([["Export finished", "/x/Trip.mp4"]]);
     expect(document.querySelector(".modal-title")?.textContent).toBe("Export finished");
     press("Show in Finder");
@@ -167,7 +176,7 @@ describe("following the job", () => {
   it("a failure shows the message and the log's last 6 lines; another job's records are ignored", () => {
     const ed = following();
     onExportProgress(ed, { jobId: "other", stage: "error", message: "no" });
-    expect(ed.progressUI).not.toBeNull();
+    expect(ed.export.progressUI).not.toBeNull();
     onExportProgress(ed, { jobId: "j1", stage: "error", message: "The export failed: ffmpeg stopped.", logTail: "1\n2\n3\n4\n5\n6\n7\n8" });
     expect(toasts()).toEqual([["Export failed", "The export failed: ffmpeg stopped.\n\n3\n4\n5\n6\n7\n8"]]);
     onExportProgress(ed, { jobId: "j1", stage: "encoding", percent: 5 });
@@ -189,8 +198,8 @@ describe("following the job", () => {
     answer({ cancelled: false, jobId: "j7", path: "/x/Trip.mp4" });
     await going;
     expect(toasts().map(([title]) => title)).toEqual(toast ? [toast] : []);
-    expect([ed.progressUI !== null, ed.exportJob]).toEqual(stillFollowing ? [true, "j7"] : [false, null]);
-    ed.progressUI?.view.end();
+    expect([ed.export.progressUI !== null, ed.export.job]).toEqual(stillFollowing ? [true, "j7"] : [false, null]);
+    ed.export.progressUI?.view.end();
     stopExportPoll(ed);
   });
 
@@ -211,7 +220,7 @@ describe("following the job", () => {
     expect(cancel.mock.calls).toEqual([["j7"]]);
     onExportProgress(ed, { jobId: "j7", stage: "cancelled", message: "The export was cancelled." });
     expect(toasts()).toEqual([["Export cancelled", ""]]);
-    expect(ed.progressUI).toBeNull();
+    expect(ed.export.progressUI).toBeNull();
   });
 
   it.each<[string, () => Promise<ExportProgress>, string[][]]>([
@@ -232,8 +241,8 @@ describe("following the job", () => {
     await new Promise((settled) => setTimeout(settled, 0));
     expect(toasts()).toEqual(told);
     const ended = told.length > 0;
-    expect([ed.progressUI === null, ed.exportJob === null, stream.opened.size]).toEqual([ended, ended, ended ? 0 : 1]);
-    ed.progressUI?.view.end();
+    expect([ed.export.progressUI === null, ed.export.job === null, stream.opened.size]).toEqual([ended, ended, ended ? 0 : 1]);
+    ed.export.progressUI?.view.end();
     onExportProgress(ed, { jobId: "j7", stage: "cancelled" });
     expect(stream.opened.size).toBe(0);
   });
@@ -243,13 +252,13 @@ describe("following the job", () => {
     const status = vi.spyOn(serviceApi, "exportStatus").mockResolvedValue({ jobId: "j1", stage: "encoding", percent: 50, seconds: 1, total: 2, eta: -1 });
     const ed = following();
     pollExport(ed, "j1");
-    expect(ed.exportPoll).not.toBe(0);
+    expect(ed.export.poll).not.toBe(0);
     await vi.advanceTimersByTimeAsync(1500);
     expect(status).toHaveBeenCalledTimes(2);
     expect(ed.ui.view.progress).toHaveBeenLastCalledWith(0.5, "1.0 seconds of 2.0 seconds");
-    ed.exportJob = null;
+    ed.export.job = null;
     await vi.advanceTimersByTimeAsync(700);
-    expect(ed.exportPoll).toBe(0);
+    expect(ed.export.poll).toBe(0);
     vi.useRealTimers();
   });
 });

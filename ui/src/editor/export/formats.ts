@@ -3,7 +3,7 @@
  * write, and the format block of the export dialog with its remembered choice.
  */
 import { el } from "../../core/dom";
-import type { MediaCodecs } from "../../core/media";
+import type { ToolsRecord } from "../../core/media";
 import { getPref, setPref } from "../../core/prefs";
 
 export type FormatKey = "mp4" | "hevc" | "mov" | "dnxhr" | "seq";
@@ -41,7 +41,7 @@ export const frameFormats: ReadonlyArray<[FrameFormat, string]> = [
 ];
 
 /** The formats this machine can write, in table order. */
-export function offeredFormats(codecs: MediaCodecs | null | undefined): FormatKey[] {
+export function offeredFormats(codecs: ToolsRecord["codecs"] | null): FormatKey[] {
   return exportFormats
     .map(([key]) => key)
     .filter((key) => {
@@ -88,7 +88,7 @@ function select(label: string, rows: ReadonlyArray<[string, string]>, chosen: st
 export function exportFormatOptions(
   body: HTMLElement,
   mp4Rows: { quality?: HTMLElement; speed?: HTMLElement; encoder?: HTMLElement; note?: HTMLElement },
-  opts: { transparent?: boolean; codecs?: MediaCodecs | null } = {},
+  opts: { transparent?: boolean; codecs?: ToolsRecord["codecs"] | null } = {},
 ): { value: () => ExportFormatChoice; save: () => void; format: HTMLSelectElement; prores: HTMLSelectElement; dnx: HTMLSelectElement; frames: HTMLSelectElement; alpha: HTMLInputElement } {
   const offered = offeredFormats(opts.codecs);
   const stored = String(getPref<unknown>("exportFormat", "mp4"));

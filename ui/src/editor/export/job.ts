@@ -11,10 +11,11 @@ import { durationWords } from "../../core/format";
 import { postToHandler } from "../../core/native";
 import { modal } from "../../core/modal";
 import { exportProgressView } from "../../core/progress";
-import type { Project } from "../../core/project";
+import type { Project } from "../../../../model/project";
 import { serviceApi } from "../../core/service-api";
 import { toast, toastError } from "../../core/toast";
 import { TransferFeedback } from "../../core/transfer";
+import type { ExportOptions, ExportProgress as ExportProgressRecord } from "../../../../model/wire";
 
 declare global {
   interface Window {
@@ -27,36 +28,8 @@ export const EXPORT_POLL_MS = 700;
 const LOG_LINES = 6;
 const SEP = "  ·  ";
 
-export interface ExportOptions {
-  width: number;
-  height: number;
-  fps: number;
-  crf?: number;
-  encoder?: string;
-  preset?: string;
-  format: string;
-  prores: string;
-  alpha: boolean;
-  dnx?: string;
-  pixFmt?: string;
-  toPhotos: boolean;
-  path?: string;
-}
-
-/** The data of the "export" event and of "/export/status". */
-export interface ExportProgress {
-  jobId?: string;
-  stage?: string;
-  percent?: number;
-  seconds?: number;
-  total?: number;
-  eta?: number;
-  fps?: number;
-  speed?: number | string;
-  message?: string;
-  path?: string;
-  logTail?: string | string[];
-}
+/** The progress records as the page reads them: any field may be missing. */
+export type ExportProgress = Partial<ExportProgressRecord>;
 
 export interface ExportProgressUI {
   bar: HTMLElement;
@@ -66,11 +39,20 @@ export interface ExportProgressUI {
   label: string;
 }
 
+/** The export the editor follows: its job id, its progress line, and the poll while events are off. */
+export interface ExportState {
+  job: string | null;
+  progressUI: ExportProgressUI | null;
+  poll: number;
+}
+
+export function newExportState(): ExportState {
+  return { job: null, progressUI: null, poll: 0 };
+}
+
 /** What following an export needs of the editor. */
 export interface ExportEditor {
-  exportJob: string | null;
-  progressUI: ExportProgressUI | null;
-  exportPoll: number;
+  readonly export: ExportState;
 }
 
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -93,16 +75,16 @@ export function viewLine(p: ExportProgress): string {
 }
 
 export function stopExportPoll(ed: ExportEditor): void {
-  if (ed.exportPoll) clearInterval(ed.exportPoll);
-  ed.exportPoll = 0;
+  if (ed.export.poll) clearInterval(ed.export.poll);
+  ed.export.poll = 0;
 }
 
 /** Follows a job by asking its status while the event stream is closed (the "export" event reports it otherwise). */
 export function pollExport(ed: ExportEditor, job: string): void {
   if (eventsOpen()) return;
   stopExportPoll(ed);
-  ed.exportPoll = setInterval(() => {
-    if (ed.exportJob !== job || !ed.progressUI) {
+  ed.export.poll = setInterval(() => {
+    if (ed.export.job !== job || !ed.export.progressUI) {
       stopExportPoll(ed);
       return;
     }
@@ -129,7 +111,7 @@ const catchUps = new WeakMap<ExportEditor, () => void>();
 function catchUpOnReopen(ed: ExportEditor, job: string): void {
   catchUps.get(ed)?.();
   const off = onEventStreamOpen(() => {
-    if (ed.exportJob !== job || !ed.progressUI) return;
+    if (ed.export.job !== job || !ed.export.progressUI) return;
     serviceApi.exportStatus(job).then(
       (p: ExportProgress) => onExportProgress(ed, p),
       (err) => {
@@ -143,9 +125,9 @@ function catchUpOnReopen(ed: ExportEditor, job: string): void {
 function endFollowing(ed: ExportEditor): void {
   catchUps.get(ed)?.();
   catchUps.delete(ed);
-  ed.progressUI?.view.end();
-  ed.progressUI = null;
-  ed.exportJob = null;
+  ed.export.progressUI?.view.end();
+  ed.export.progressUI = null;
+  ed.export.job = null;
   stopExportPoll(ed);
 }
 
@@ -171,16 +153,16 @@ const early = new WeakMap<ExportEditor, Map<string, ExportProgress>>();
 
 /** Takes one progress record of the followed export; records of other jobs, or with none followed, are ignored. */
 export function onExportProgress(ed: ExportEditor, p: ExportProgress | null | undefined): void {
-  const ui = ed.progressUI;
+  const ui = ed.export.progressUI;
   if (!ui || !p || typeof p !== "object") return;
-  if (ed.exportJob === null && typeof p.jobId === "string") {
+  if (ed.export.job === null && typeof p.jobId === "string") {
     const kept = early.get(ed) ?? new Map<string, ExportProgress>();
     kept.set(p.jobId, p);
     early.set(ed, kept);
     return;
   }
-  if (ed.exportJob === null || p.jobId !== ed.exportJob) return;
-  const key = transferKey(ed.exportJob);
+  if (ed.export.job === null || p.jobId !== ed.export.job) return;
+  const key = transferKey(ed.export.job);
   const stage = p.stage ?? "";
   if (stage === "encoding") {
     const frac = num(p.percent) / 100;
@@ -226,31 +208,31 @@ export async function startExport(ed: ExportEditor, options: ExportOptions, proj
   let cancelAsked = false;
   const cancel = (job: string) => void serviceApi.cancelExport(job).catch(() => {});
   const view = exportProgressView("Exporting", body, () => {
-    if (ed.exportJob) cancel(ed.exportJob);
+    if (ed.export.job) cancel(ed.export.job);
     else cancelAsked = true;
   });
   const ui: ExportProgressUI = { bar, text, view, label: project.name || "the sequence" };
-  ed.progressUI = ui;
+  ed.export.progressUI = ui;
   early.delete(ed);
   try {
     const reply = await serviceApi.startExport(project, { ...options }, !options.path);
     if (reply?.cancelled) {
       view.end();
-      if (ed.progressUI === ui) ed.progressUI = null;
+      if (ed.export.progressUI === ui) ed.export.progressUI = null;
       return;
     }
-    ed.exportJob = typeof reply?.jobId === "string" ? reply.jobId : null;
+    ed.export.job = typeof reply?.jobId === "string" ? reply.jobId : null;
     text.textContent = `Writing ${reply?.path ?? ""}`;
-    if (ed.exportJob && cancelAsked) cancel(ed.exportJob);
-    if (ed.exportJob) {
-      pollExport(ed, ed.exportJob);
-      catchUpOnReopen(ed, ed.exportJob);
+    if (ed.export.job && cancelAsked) cancel(ed.export.job);
+    if (ed.export.job) {
+      pollExport(ed, ed.export.job);
+      catchUpOnReopen(ed, ed.export.job);
     }
-    const came = ed.exportJob ? early.get(ed)?.get(ed.exportJob) : undefined;
+    const came = ed.export.job ? early.get(ed)?.get(ed.export.job) : undefined;
     if (came) onExportProgress(ed, came);
   } catch (err) {
     view.end();
-    if (ed.progressUI === ui) ed.progressUI = null;
+    if (ed.export.progressUI === ui) ed.export.progressUI = null;
     toastError("Export failed", err);
   } finally {
     early.delete(ed);

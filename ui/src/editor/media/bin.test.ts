@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { el } from "../../core/dom";
-import { newProject } from "../../core/project";
-import type { BinFolder, MediaItem } from "../../core/records";
+import { newProject } from "../../../../model/project";
+import type { BinFolder, MediaItem } from "../../../../model/records";
 import { ProjectStore } from "../../core/store";
 import { ProjectFilesBin, mediaFacts, type BinEditor } from "./bin";
 import { binClickSelection } from "./bin-select";
@@ -24,16 +24,7 @@ function setup(media: MediaItem[], binFolders?: BinFolder[]) {
     binPane,
     binBody,
     binDrop,
-    binSel: new Set(),
-    binAnchor: null,
-    binSelected: null,
-    binOpen: null,
-    binFolderOpen: new Map(),
-    binRenaming: null,
-    binDragFolder: null,
-    binMode: "all",
-    dragMedia: null,
-    dragMediaList: [],
+    drag: { media: null, mediaList: [] },
     onBinSelect: vi.fn(),
     onExpandRail: vi.fn(),
   };
@@ -166,7 +157,7 @@ describe("folders in the bin", () => {
     const field = ed.binBody.querySelector<HTMLInputElement>(".bin-folder-name-input")!;
     expect(field).not.toBe(first);
     expect([field.value, field.selectionStart, field.selectionEnd, document.activeElement === field]).toEqual(["Interv", 6, 6, true]);
-    expect(ed.binRenaming).toBe(store.project.binFolders![0]!.id);
+    expect(bin.renaming).toBe(store.project.binFolders![0]!.id);
     field.value = "Interviews";
     field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
     expect(store.project.binFolders![0]!.name).toBe("Interviews");
@@ -177,7 +168,7 @@ describe("folders in the bin", () => {
     const left = ed.binBody.querySelector<HTMLInputElement>(".bin-folder-name-input")!;
     left.value = "Takes";
     left.dispatchEvent(new FocusEvent("blur"));
-    expect([store.project.binFolders![0]!.name, ed.binRenaming]).toEqual(["Takes", null]);
+    expect([store.project.binFolders![0]!.name, bin.renaming]).toEqual(["Takes", null]);
   });
 
   it("removing a folder keeps its files and its sub-folders, one level up", () => {
@@ -223,7 +214,7 @@ describe("folders in the bin", () => {
       { id: "f1", name: "Trip" },
       { id: "f3", name: "Day one", parent: "f1" },
     ]);
-    ed.binFolderOpen.set("f3", true);
+    bin.folderOpen.set("f3", true);
     bin.renderBin();
     const outside = el("div");
     document.body.append(outside);
@@ -282,7 +273,7 @@ describe("rows", () => {
     const disclose = rowOf(ed, "a").querySelector<HTMLButtonElement>(".bin-disclose")!;
     expect(disclose.getAttribute("aria-label")).toBe("Show details");
     click(disclose);
-    expect(ed.binOpen).toBe("a");
+    expect(bin.detailsOpen).toBe("a");
     expect(ed.binBody.querySelector(".bin-item-wrap .bin-details")?.textContent).toBe("a.mp4");
     expect(rowOf(ed, "a").querySelector(".bin-disclose")!.getAttribute("aria-label")).toBe("Hide details");
   });

@@ -2,14 +2,15 @@
  * Project files: the project's media as rows with thumbnails and facts, user
  * folders nested to any depth, selection by click, range, toggle and marquee,
  * pointer drags onto any drop target of the page, and drops into folders.
- * The state it follows is the editor's; folders change only through commits.
+ * It owns the pane's selection and folder state; folders change only through commits.
  */
 import { el } from "../../core/dom";
-import { formatBytes, formatDuration, newId } from "../../core/format";
+import { formatBytes, formatDuration } from "../../core/format";
+import { newId } from "../../../../model/values";
 import { icons } from "../../core/icons";
 import { contextMenu } from "../../core/menu";
-import type { Project } from "../../core/project";
-import type { BinFolder, MediaItem } from "../../core/records";
+import type { Project } from "../../../../model/project";
+import type { BinFolder, MediaItem } from "../../../../model/records";
 import type { ProjectStore } from "../../core/store";
 import { toast } from "../../core/toast";
 import { thumbUrl } from "../../core/urls";
@@ -26,24 +27,16 @@ import {
   removeFolder,
 } from "./folders";
 import { pointerMediaDrag, type DragThing } from "./pointer-drag";
-import { LazyThumbs } from "./thumbs";
+import { LazyThumbs, thumbPath, thumbTime } from "./thumbs";
 
-/** The editor's bin state and the members the bin calls. */
+/** What the bin reads of the editor and the members it calls. */
 export interface BinEditor {
   readonly store: ProjectStore;
   binPane: HTMLElement;
   binBody: HTMLElement;
   binDrop: HTMLElement;
-  binSel: Set<string>;
-  binAnchor: string | null;
-  binSelected: string | null;
-  binOpen: string | null;
-  binFolderOpen: Map<string, boolean>;
-  binRenaming: string | null;
-  binDragFolder: string | null;
-  binMode: "all" | "image";
-  dragMedia: MediaItem | null;
-  dragMediaList: MediaItem[];
+  /** The items a drag from the rows carries, for the timeline's drop preview. */
+  readonly drag: { media: MediaItem | null; mediaList: MediaItem[] };
   onBinSelect: ((item: MediaItem) => void) | null;
   onExpandRail: (() => void) | null;
   importDialog?(mode?: string, folder?: string): Promise<MediaItem[]>;
@@ -56,21 +49,6 @@ export interface BinEditor {
 
 const FLASH_MS = 1700;
 const isPicture = (m: MediaItem) => m.kind === "image";
-
-/** The picture a row shows: the file, or a sequence's first frame. */
-export function thumbPath(item: MediaItem): string {
-  const seq = item.sequence;
-  if (seq?.dir && seq.pattern) {
-    const frame = seq.pattern.replace(/%0?(\d*)d/, (_m, width: string) => String(seq.start).padStart(Number(width) || 0, "0"));
-    return `${seq.dir.replace(/\/$/, "")}/${frame}`;
-  }
-  return item.path;
-}
-
-/** Where in a video the thumbnail is taken: the smaller of 1 s and a third of it; 0 otherwise. */
-export function thumbTime(item: MediaItem): number {
-  return item.kind === "video" && !item.sequence ? Math.min(1, (item.duration ?? 0) / 3) : 0;
-}
 
 const fpsText = (fps: number) => (Number.isInteger(fps) ? String(fps) : fps.toFixed(2));
 
@@ -95,6 +73,20 @@ export function mediaFacts(item: MediaItem): string {
 const badgeOf = (item: MediaItem) => (item.kind === "model3d" ? "3D set" : item.sequence ? "frames" : item.kind);
 
 export class ProjectFilesBin {
+  /** "image" while the pane lists pictures only. */
+  mode: "all" | "image" = "all";
+  /** The selected items' ids, the range anchor, and the item last picked alone. */
+  sel = new Set<string>();
+  anchor: string | null = null;
+  selected: string | null = null;
+  /** The item whose details are open. */
+  detailsOpen: string | null = null;
+  /** Folders opened or closed by the user, by id. */
+  readonly folderOpen = new Map<string, boolean>();
+  /** The folder whose name is being edited. */
+  renaming: string | null = null;
+  /** The folder being dragged. */
+  dragFolder: string | null = null;
   private readonly thumbs = new LazyThumbs();
   private rows: Array<{ id: string; el: HTMLElement }> = [];
   /** True while the body is being emptied for a redraw. */
@@ -105,7 +97,7 @@ export class ProjectFilesBin {
     this.offMarquee = binMarquee({
       body: ed.binBody,
       rows: () => this.rows,
-      current: () => ed.binSel,
+      current: () => this.sel,
       select: (ids) => this.setBinSel(ids, ids[0] ?? null),
       clear: () => this.setBinSel([], null),
     });
@@ -118,7 +110,7 @@ export class ProjectFilesBin {
         e.preventDefault();
         const all = this.binOrder();
         this.setBinSel(all, all[0] ?? null);
-      } else if (e.key === "Escape" && ed.binSel.size) {
+      } else if (e.key === "Escape" && this.sel.size) {
         e.preventDefault();
         this.setBinSel([], null);
       }
@@ -141,23 +133,22 @@ export class ProjectFilesBin {
     return this.rows.map((r) => r.id);
   }
 
-  setBinSel(ids: readonly string[], anchor: string | null = this.ed.binAnchor): void {
-    const ed = this.ed;
-    ed.binSel = new Set(ids);
-    ed.binAnchor = anchor;
-    ed.binSelected = anchor && ed.binSel.has(anchor) ? anchor : (ids[ids.length - 1] ?? null);
+  setBinSel(ids: readonly string[], anchor: string | null = this.anchor): void {
+    this.sel = new Set(ids);
+    this.anchor = anchor;
+    this.selected = anchor && this.sel.has(anchor) ? anchor : (ids[ids.length - 1] ?? null);
     this.paintBinSel();
   }
 
   paintBinSel(): void {
-    for (const r of this.rows) r.el.classList.toggle("sel", this.ed.binSel.has(r.id));
-    this.ed.binPane.classList.toggle("multi", this.ed.binSel.size > 1);
+    for (const r of this.rows) r.el.classList.toggle("sel", this.sel.has(r.id));
+    this.ed.binPane.classList.toggle("multi", this.sel.size > 1);
   }
 
   binClick(e: MouseEvent, item: MediaItem): void {
     const shift = e.shiftKey;
     const toggle = e.metaKey || e.ctrlKey;
-    const next = binClickSelection(this.ed.binSel, this.binOrder(), this.ed.binAnchor, item.id, { shift, toggle });
+    const next = binClickSelection(this.sel, this.binOrder(), this.anchor, item.id, { shift, toggle });
     this.setBinSel(next.ids, next.anchor);
     if (!shift && !toggle) this.ed.onBinSelect?.(item);
   }
@@ -168,16 +159,16 @@ export class ProjectFilesBin {
     const id = newId("f");
     const ok = this.ed.store.commit("new folder", (p) => void addFolder(p, id, parent && p.binFolders?.some((f) => f.id === parent) ? parent : ""));
     if (!ok) return;
-    if (parent) this.ed.binFolderOpen.set(parent, true);
-    this.ed.binFolderOpen.set(id, true);
-    this.ed.binRenaming = id;
+    if (parent) this.folderOpen.set(parent, true);
+    this.folderOpen.set(id, true);
+    this.renaming = id;
     this.renderBin();
   }
 
   moveToBinFolder(ids: readonly string[], folder: string): void {
     if (folder && !this.p.binFolders?.some((f) => f.id === folder)) return;
     this.ed.store.commit("move to folder", (p) => putInFolder(p, ids, folder));
-    if (folder) this.ed.binFolderOpen.set(folder, true);
+    if (folder) this.folderOpen.set(folder, true);
     this.renderBin();
   }
 
@@ -189,7 +180,7 @@ export class ProjectFilesBin {
       if (parent) f.parent = parent;
       else delete f.parent;
     });
-    if (parent) this.ed.binFolderOpen.set(parent, true);
+    if (parent) this.folderOpen.set(parent, true);
     this.renderBin();
   }
 
@@ -210,7 +201,7 @@ export class ProjectFilesBin {
         if (f) f.name = next;
       });
     }
-    this.ed.binRenaming = null;
+    this.renaming = null;
     this.renderBin();
   }
 
@@ -232,12 +223,12 @@ export class ProjectFilesBin {
   }
 
   private isOpen(f: BinFolder): boolean {
-    const known = this.ed.binFolderOpen.get(f.id);
+    const known = this.folderOpen.get(f.id);
     return known ?? !f.parent;
   }
 
   private setOpen(id: string, open: boolean): void {
-    this.ed.binFolderOpen.set(id, open);
+    this.folderOpen.set(id, open);
     this.renderBin();
   }
 
@@ -271,7 +262,7 @@ export class ProjectFilesBin {
       e.stopPropagation();
       target.classList.remove("over");
       const data = e.dataTransfer!;
-      const dragged = data.getData("text/qmr-folder") || this.ed.binDragFolder;
+      const dragged = data.getData("text/qmr-folder") || this.dragFolder;
       if (dragged) {
         this.moveBinFolder(dragged, folder);
         return;
@@ -284,7 +275,7 @@ export class ProjectFilesBin {
         list = [];
       }
       if (!list.length) {
-        const one = data.getData("text/qmr-media") || this.ed.dragMedia?.id;
+        const one = data.getData("text/qmr-media") || this.ed.drag.media?.id;
         if (one) list = [one];
       }
       if (list.length) this.moveToBinFolder(list, folder);
@@ -294,8 +285,8 @@ export class ProjectFilesBin {
   // ---------------------------------------------------------------- drawing
 
   setBinMode(mode: "all" | "image"): void {
-    if (mode === this.ed.binMode) return;
-    this.ed.binMode = mode;
+    if (mode === this.mode) return;
+    this.mode = mode;
     this.renderBin();
   }
 
@@ -307,7 +298,7 @@ export class ProjectFilesBin {
     // the one that made the folder): its text and caret go into the new field, and the old field's
     // blur, fired as it leaves the page, does not end the renaming.
     const typing = body.querySelector<HTMLInputElement>(".bin-folder-name-input");
-    const typed = typing && ed.binRenaming === typing.dataset.folder ? { value: typing.value, from: typing.selectionStart, to: typing.selectionEnd } : null;
+    const typed = typing && this.renaming === typing.dataset.folder ? { value: typing.value, from: typing.selectionStart, to: typing.selectionEnd } : null;
     this.drawing = true;
     try {
       for (const n of [...body.children]) if (!n.classList.contains("bin-marquee")) n.remove();
@@ -317,9 +308,9 @@ export class ProjectFilesBin {
     this.thumbs.forgetDetached();
     this.rows = [];
     const ids = new Set(p.media.map((m) => m.id));
-    for (const id of [...ed.binSel]) if (!ids.has(id)) ed.binSel.delete(id);
+    for (const id of [...this.sel]) if (!ids.has(id)) this.sel.delete(id);
 
-    const image = ed.binMode === "image";
+    const image = this.mode === "image";
     ed.binDrop.classList.toggle("slim", p.media.length > 0);
     const shown = image ? p.media.filter(isPicture) : p.media;
     const folders = p.binFolders ?? [];
@@ -365,7 +356,7 @@ export class ProjectFilesBin {
 
   private itemRow(item: MediaItem): HTMLElement {
     const ed = this.ed;
-    const open = ed.binOpen === item.id;
+    const open = this.detailsOpen === item.id;
     let thumb: HTMLElement;
     if (item.kind === "audio") thumb = el("span", { class: "bin-thumb bin-audio", html: icons.audio ?? "" });
     else {
@@ -384,7 +375,7 @@ export class ProjectFilesBin {
     toggleDetails?.addEventListener("pointerdown", (e) => e.stopPropagation());
     toggleDetails?.addEventListener("click", (e) => {
       e.stopPropagation();
-      ed.binOpen = open ? null : item.id;
+      this.detailsOpen = open ? null : item.id;
       this.renderBin();
     });
     const row = el(
@@ -405,13 +396,13 @@ export class ProjectFilesBin {
     row.addEventListener("keydown", (e) => {
       if (e.key !== "Enter" && e.key !== " ") return;
       e.preventDefault();
-      ed.binOpen = open ? null : item.id;
+      this.detailsOpen = open ? null : item.id;
       this.setBinSel([item.id], item.id);
       this.renderBin();
       ed.binBody.querySelector<HTMLElement>(`.bin-item[data-media="${CSS.escape(item.id)}"]`)?.focus();
     });
     row.addEventListener("dblclick", () => {
-      if (ed.binMode === "image") {
+      if (this.mode === "image") {
         if (item.kind !== "model3d") ed.onBinSelect?.(item);
       } else ed.appendMedia?.(item);
     });
@@ -424,9 +415,8 @@ export class ProjectFilesBin {
   }
 
   private folderRow(f: BinFolder, open: boolean, n: number): HTMLElement {
-    const ed = this.ed;
     const folders = this.p.binFolders;
-    const renaming = ed.binRenaming === f.id;
+    const renaming = this.renaming === f.id;
     let name: HTMLElement;
     if (renaming) {
       const input = el("input", { type: "text", class: "bin-folder-name-input", value: f.name, "aria-label": "Folder name", dataset: { folder: f.id } });
@@ -436,7 +426,7 @@ export class ProjectFilesBin {
         done = true;
         if (keep) this.renameFolder(f.id, input.value);
         else {
-          ed.binRenaming = null;
+          this.renaming = null;
           this.renderBin();
         }
       };
@@ -487,9 +477,9 @@ export class ProjectFilesBin {
       row.addEventListener("dragstart", (e) => {
         e.dataTransfer?.setData("text/qmr-folder", f.id);
         if (e.dataTransfer) e.dataTransfer.effectAllowed = "move";
-        ed.binDragFolder = f.id;
+        this.dragFolder = f.id;
       });
-      row.addEventListener("dragend", () => (ed.binDragFolder = null));
+      row.addEventListener("dragend", () => (this.dragFolder = null));
     }
     row.addEventListener("contextmenu", (e) => {
       e.preventDefault();
@@ -500,12 +490,12 @@ export class ProjectFilesBin {
   }
 
   private startRename(id: string): void {
-    this.ed.binRenaming = id;
+    this.renaming = id;
     this.renderBin();
   }
 
   private folderImport(f: BinFolder, empty: boolean): HTMLElement {
-    const mode = this.ed.binMode === "image" ? "image" : undefined;
+    const mode = this.mode === "image" ? "image" : undefined;
     return el(
       "button",
       {
@@ -520,7 +510,7 @@ export class ProjectFilesBin {
 
   binFolderMenu(e: MouseEvent, f: BinFolder, open: boolean): void {
     const ed = this.ed;
-    const mode = ed.binMode === "image" ? "image" : undefined;
+    const mode = this.mode === "image" ? "image" : undefined;
     contextMenu(
       [
         { label: open ? "Close" : "Open", run: () => this.setOpen(f.id, !open) },
@@ -540,11 +530,10 @@ export class ProjectFilesBin {
   // ---------------------------------------------------------------- pointer drags
 
   dragThings(item: MediaItem): DragThing[] {
-    const ed = this.ed;
-    if (!ed.binSel.has(item.id)) this.setBinSel([...this.binOrder().filter((id) => ed.binSel.has(id)), item.id], item.id);
+    if (!this.sel.has(item.id)) this.setBinSel([...this.binOrder().filter((id) => this.sel.has(id)), item.id], item.id);
     const byId = new Map(this.p.media.map((m) => [m.id, m]));
     return this.binOrder()
-      .filter((id) => ed.binSel.has(id))
+      .filter((id) => this.sel.has(id))
       .map((id) => byId.get(id))
       .filter((m): m is MediaItem => Boolean(m))
       .map((m) => {
@@ -558,18 +547,18 @@ export class ProjectFilesBin {
   binPointerDown(e: PointerEvent, item: MediaItem): void {
     const ed = this.ed;
     if (e.button !== 0 || e.pointerType === "touch") return;
-    if (!e.shiftKey && !e.metaKey && !e.ctrlKey && !ed.binSel.has(item.id)) this.setBinSel([item.id], item.id);
+    if (!e.shiftKey && !e.metaKey && !e.ctrlKey && !this.sel.has(item.id)) this.setBinSel([item.id], item.id);
     pointerMediaDrag({
       down: e,
       things: () => this.dragThings(item),
       onStart: (things) => {
         const byId = new Map(this.p.media.map((m) => [m.id, m]));
-        ed.dragMediaList = things.map((t) => byId.get(t.id)).filter((m): m is MediaItem => Boolean(m));
-        ed.dragMedia = byId.get(item.id) ?? ed.dragMediaList[0] ?? null;
+        ed.drag.mediaList = things.map((t) => byId.get(t.id)).filter((m): m is MediaItem => Boolean(m));
+        ed.drag.media = byId.get(item.id) ?? ed.drag.mediaList[0] ?? null;
       },
       onEnd: () => {
-        ed.dragMedia = null;
-        ed.dragMediaList = [];
+        ed.drag.media = null;
+        ed.drag.mediaList = [];
         ed.endDropPreview?.();
       },
     });
@@ -586,7 +575,7 @@ export class ProjectFilesBin {
     let at = folderOf(folders, item);
     while (at && !seen.has(at)) {
       seen.add(at);
-      ed.binFolderOpen.set(at, true);
+      this.folderOpen.set(at, true);
       at = folders.find((f) => f.id === at)?.parent ?? "";
     }
     this.setBinSel([id], id);

@@ -3,8 +3,8 @@
  * inside whom, names, and the changes that the bin commits. A media item lies
  * in the folder its `folder` names when that folder exists, else at the top.
  */
-import type { Project } from "../../core/project";
-import type { BinFolder, MediaItem } from "../../core/records";
+import type { Project } from "../../../../model/project";
+import type { BinFolder, MediaItem } from "../../../../model/records";
 
 type Folders = readonly BinFolder[] | undefined;
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { capabilities, type ToolsRecord } from "../../core/media";
-import { defaultEffects, newProject } from "../../core/project";
-import { serviceApi, type FolderTree, type ProbeItem } from "../../core/service-api";
+import { defaultEffects, newProject } from "../../../../model/project";
+import { serviceApi } from "../../core/service-api";
+import { type FolderTree, type ProbeItem } from "../../../../model/wire";
 import { ProjectStore } from "../../core/store";
 import { folderPlan, importDialog, importPaths, planFolders, toolsWhen, type ImportEditor } from "./import";
 
@@ -40,7 +41,7 @@ function editor(tools: ToolsRecord = { ok: true, found: true, checking: false, p
     store,
     env: { tools },
     caps: capabilities(tools, false),
-    binFolderOpen: new Map<string, boolean>(),
+    bin: { folderOpen: new Map<string, boolean>() },
     setTools: vi.fn((t: ToolsRecord) => void (ed.env.tools = t)),
     showToolsProblem: vi.fn(),
     openProject: vi.fn(async () => true),
@@ -103,7 +104,7 @@ describe("importPaths", () => {
       ["/m/Trip/Day 2/b.mp4", p.binFolders![1]!.id],
     ]);
     // Only the folder at the target level is opened; the one inside keeps the default (closed).
-    expect([...ed.binFolderOpen]).toEqual([[p.binFolders![0]!.id, true]]);
+    expect([...ed.bin.folderOpen]).toEqual([[p.binFolders![0]!.id, true]]);
     expect(ed.renderBin).toHaveBeenCalled();
   });
 

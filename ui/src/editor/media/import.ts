@@ -5,10 +5,13 @@
  * numbered pictures go to the image sequences, the rest is probed by the
  * service and recorded in one commit "import".
  */
-import { isProjectFile, newId } from "../../core/format";
-import { mediaKind, type MediaCapabilities, type ToolsRecord } from "../../core/media";
-import type { BinFolder, MediaItem } from "../../core/records";
-import { serviceApi, type FolderTree, type ProbeItem } from "../../core/service-api";
+import { isProjectFile } from "../../core/format";
+import { newId } from "../../../../model/values";
+import { type MediaCapabilities, type ToolsRecord } from "../../core/media";
+import { mediaKind } from "../../../../model/records";
+import type { BinFolder, MediaItem } from "../../../../model/records";
+import { serviceApi } from "../../core/service-api";
+import { type FolderTree, type ProbeItem } from "../../../../model/wire";
 import type { ProjectStore } from "../../core/store";
 import { removeToast, toast, toastError } from "../../core/toast";
 
@@ -48,7 +51,8 @@ export interface ImportEditor {
   readonly store: ProjectStore;
   env: { tools: ToolsRecord };
   caps: MediaCapabilities;
-  binFolderOpen: Map<string, boolean>;
+  /** Project files, whose folders an import opens. */
+  readonly bin: { readonly folderOpen: Map<string, boolean> };
   setTools(tools: ToolsRecord): void;
   showToolsProblem(): void;
   openProject(path: string): Promise<unknown>;
@@ -238,7 +242,7 @@ export async function importPaths(ed: ImportEditor, given: readonly string[], op
     });
   };
   const finish = () => {
-    for (const f of plan?.folders ?? []) if ((f.parent ?? "") === target) ed.binFolderOpen.set(f.id, true);
+    for (const f of plan?.folders ?? []) if ((f.parent ?? "") === target) ed.bin.folderOpen.set(f.id, true);
     if (plan || target) ed.renderBin?.();
   };
 

@@ -1,8 +1,27 @@
 /**
  * Thumbnails asked of the service only when their row comes near the view:
  * a long bin does not make the service render a frame for every file at once,
- * and a picture whose row left the page is never asked for.
+ * and a picture whose row left the page is never asked for. Also which
+ * picture, and where in a video, a row's thumbnail shows.
  */
+import type { MediaItem } from "../../../../model/records";
+
+/** The picture a row shows: the file, or a sequence's first frame. */
+export function thumbPath(item: MediaItem): string {
+  const seq = item.sequence;
+  if (seq?.dir && seq.pattern) {
+    const frame = seq.pattern.replace(/%0?(\d*)d/, (_m, width: string) => String(seq.start).padStart(Number(width) || 0, "0"));
+    return `${seq.dir.replace(/\/$/, "")}/${frame}`;
+  }
+  return item.path;
+}
+
+/** Where in a video the thumbnail is taken: the smaller of 1 s and a third of it; 0 otherwise. */
+export function thumbTime(item: MediaItem): number {
+  return item.kind === "video" && !item.sequence ? Math.min(1, (item.duration ?? 0) / 3) : 0;
+}
+
+/** Loads each row's thumbnail once the row comes near the view. */
 export class LazyThumbs {
   private readonly wanted = new Map<Element, string>();
   private readonly observer: IntersectionObserver | null;

@@ -1,6 +1,6 @@
 /** The loop range's maths: ordering and clamping its ends, dragging them, wrapping playback and leading in. */
-import { clamp, roundMs } from "../../core/format";
-import type { CycleRange } from "../../core/records";
+import { clamp, roundMs } from "../../../../model/values";
+import type { CycleRange } from "../../../../model/records";
 
 /** The shortest loop. */
 const MIN_SPAN = 0.1;

@@ -18,6 +18,31 @@ export function destroyEl(node: HTMLMediaElement): void {
   node.remove();
 }
 
+/**
+ * Seeks an element to a source time unless it is already within half a frame of
+ * it; an element that cannot seek yet gets the time when it can.
+ */
+export function seekElement(
+  pv: { pendingSeek: WeakMap<HTMLMediaElement, number>; lastSeekAt: WeakMap<HTMLMediaElement, number> },
+  node: MediaEl,
+  t: number,
+  fps: number,
+  force = false,
+): void {
+  if (!Number.isFinite(t) || t < 0) return;
+  if (!force && !node.seeking && Math.abs(node.currentTime - t) <= 0.5 / fps) return;
+  pv.lastSeekAt.set(node, performance.now());
+  if (node.seeking || node.readyState < 1) {
+    pv.pendingSeek.set(node, t);
+    return;
+  }
+  try {
+    node.currentTime = t;
+  } catch {
+    // The element cannot seek now; the next synchronisation asks again.
+  }
+}
+
 /** Writes style values only when they changed since the last write through it. */
 export class StyleMemo {
   private memo = new WeakMap<Element, Record<string, string>>();

@@ -1,5 +1,10 @@
-/** The stage's scale in its wrap, and the preview zoom. */
-import { clamp } from "../../core/format";
+/** The stage's scale in its wrap, the preview zoom, and the sizes pictures are laid out at. */
+import type { MediaItem } from "../../../../model/records";
+import { clamp } from "../../../../model/values";
+
+/** Video elements are laid out no larger than this and scaled up by their transform. */
+const MAX_LAYOUT_W = 1920;
+const MAX_LAYOUT_H = 1088;
 
 /** The wrap's margin around the picture; none in full screen. */
 export const STAGE_MARGIN = 28;
@@ -19,4 +24,17 @@ export function previewZoomFor(z: number): number {
 /** One wheel turn's zoom factor: a pinch (Ctrl) moves faster. */
 export function wheelZoomFactor(deltaY: number, ctrl: boolean): number {
   return Math.exp(-deltaY * (ctrl ? 0.012 : 0.0024));
+}
+
+/** The size a media item is fitted to inside the frame, in frame pixels; null when it is not known. */
+export function fittedSize(item: MediaItem | null, frameW: number, frameH: number): { w: number; h: number } | null {
+  if (!item || !(item.width! > 0) || !(item.height! > 0)) return null;
+  const k = Math.min(frameW / item.width!, frameH / item.height!);
+  return { w: item.width! * k, h: item.height! * k };
+}
+
+/** How much a large video is laid out smaller and scaled back up. */
+export function downscaleFor(w: number, h: number, isVideo: boolean): number {
+  if (!isVideo || w * h <= MAX_LAYOUT_W * MAX_LAYOUT_H) return 1;
+  return Math.max(w / MAX_LAYOUT_W, h / MAX_LAYOUT_H);
 }

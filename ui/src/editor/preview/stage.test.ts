@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../../core/api", () => ({ api: vi.fn().mockResolvedValue({}), apiPost: vi.fn().mockResolvedValue({ ok: true }) }));
-import { defaultEffects, newProject, type Project } from "../../core/project";
-import type { Clip } from "../../core/records";
+import { defaultEffects, newProject, type Project } from "../../../../model/project";
+import type { Clip } from "../../../../model/records";
 import { ProjectStore } from "../../core/store";
-import type { VideoEditor } from "../model/editor";
-import { mountEditor, unmountEditors } from "../model/editor-fixture";
+import type { VideoEditor } from "../editor";
+import { mountEditor, unmountEditors } from "../editor-fixture";
 import { masterTime } from "./clock";
 import { elementKind, sweepSpares } from "./stage";
 
@@ -51,10 +51,10 @@ describe("the preview's elements", () => {
   it("gives a current clip its element in its layer and sound its hidden element", () => {
     make();
     ed.seek(1);
-    const video = ed.mediaEls.get("v")!;
-    const audio = ed.mediaEls.get("a")!;
+    const video = ed.preview.mediaEls.get("v")!;
+    const audio = ed.preview.mediaEls.get("a")!;
     expect(video.tagName).toBe("VIDEO");
-    expect(video.parentElement).toBe(ed.layerEls.get("v"));
+    expect(video.parentElement).toBe(ed.preview.layerEls.get("v"));
     expect(video.getAttribute("src")).toBe("/file?path=%2Fm%2Fclip.mp4");
     expect(audio.tagName).toBe("AUDIO");
     expect(audio.hidden).toBe(true);
@@ -80,39 +80,39 @@ describe("the preview's elements", () => {
   it("keeps a removed clip's element as a spare, destroys it 8 s later, and keeps at most two", async () => {
     const store = make();
     ed.seek(1);
-    const video = ed.mediaEls.get("v")!;
+    const video = ed.preview.mediaEls.get("v")!;
     store.commit("delete", (p) => (p.tracks[0]!.clips = []));
     ed.renderAll();
-    expect(ed.spares.map((s) => s.node)).toContain(video);
+    expect(ed.preview.spares.map((s) => s.node)).toContain(video);
     expect(video.isConnected).toBe(false);
     expect(video.dataset.clip).toBeUndefined();
-    const at = ed.spares[0]!.at;
+    const at = ed.preview.spares[0]!.at;
     expect(sweepSpares(ed, at + 7900)).not.toBeNull();
-    expect(ed.spares.length).toBe(1);
+    expect(ed.preview.spares.length).toBe(1);
     sweepSpares(ed, at + 8001);
-    expect(ed.spares.length).toBe(0);
+    expect(ed.preview.spares.length).toBe(0);
     expect(video.hasAttribute("src")).toBe(false);
 
-    for (const n of [1, 2, 3]) ed.spares.length < 3 && ed.releaseEl((ed.mediaEls.set(`s${n}`, document.createElement("video")), `s${n}`));
-    expect(ed.spares.length).toBe(2);
+    for (const n of [1, 2, 3]) ed.preview.spares.length < 3 && ed.releaseEl((ed.preview.mediaEls.set(`s${n}`, document.createElement("video")), `s${n}`));
+    expect(ed.preview.spares.length).toBe(2);
   });
 
   it("reuses a spare of the same kind and source", () => {
     const store = make();
     ed.seek(1);
-    const audio = ed.mediaEls.get("a")!;
+    const audio = ed.preview.mediaEls.get("a")!;
     store.commit("move", (p) => (p.tracks[1]!.clips[0]!.id = "a2"));
     ed.renderAll();
-    expect(ed.mediaEls.get("a2")).toBe(audio);
+    expect(ed.preview.mediaEls.get("a2")).toBe(audio);
     expect(audio.dataset.clip).toBe("a2");
-    expect(ed.spares.length).toBe(0);
+    expect(ed.preview.spares.length).toBe(0);
   });
 
   it("silences a muted track and a video whose sound is detached, and plays a volume above 1 at full", () => {
     const store = make();
     ed.seek(1);
-    const audio = ed.mediaEls.get("a") as HTMLAudioElement;
-    const video = ed.mediaEls.get("v") as HTMLVideoElement;
+    const audio = ed.preview.mediaEls.get("a") as HTMLAudioElement;
+    const video = ed.preview.mediaEls.get("v") as HTMLVideoElement;
     expect([audio.muted, audio.volume]).toEqual([false, 1]);
     store.commit("louder", (p) => {
       p.tracks[1]!.clips[0]!.effects.volume = 2;
@@ -136,17 +136,17 @@ describe("writing to the page", () => {
     const seen: MutationRecord[] = [];
     const watch = new MutationObserver((records) => seen.push(...records));
     watch.observe(ed.root, { attributes: true, childList: true, subtree: true, characterData: true });
-    const styleWrites = ed.styles.writes;
+    const styleWrites = ed.preview.styles.writes;
     ed.syncMedia(false);
     ed.updateTransport();
     await new Promise((r) => setTimeout(r, 0));
     expect(seen.map((r) => `${(r.target as Element).className || (r.target as Element).tagName}.${r.attributeName ?? r.type}`)).toEqual([]);
-    expect(ed.styles.writes).toBe(styleWrites);
+    expect(ed.preview.styles.writes).toBe(styleWrites);
     // Past the text's end only its layer's display changes.
-    ed.time = 4.5;
+    ed.playback.time = 4.5;
     ed.syncMedia(false);
-    expect(ed.layerEls.get("t")!.style.display).toBe("none");
-    expect(ed.styles.writes - styleWrites).toBe(1);
+    expect(ed.preview.layerEls.get("t")!.style.display).toBe("none");
+    expect(ed.preview.styles.writes - styleWrites).toBe(1);
     watch.disconnect();
   });
 });
@@ -159,37 +159,37 @@ describe("picture layers near the stage time", () => {
     for (let i = 0; i < 6; i++) p.tracks[0]!.clips.push(clip(`p${i}`, "mi", i * 10, 1));
     return p;
   }
-  const layers = () => [...ed.layerEls.keys()].sort();
+  const layers = () => [...ed.preview.layerEls.keys()].sort();
 
   it("gives layers only to the pictures around the stage time, in their stacking place", () => {
     make(pictures());
     ed.seek(0.5);
     expect(layers()).toEqual(["p0", "v"]);
-    expect(ed.mediaEls.get("p0")!.tagName).toBe("IMG");
+    expect(ed.preview.mediaEls.get("p0")!.tagName).toBe("IMG");
     expect(ed.stageEl.querySelectorAll(".layer").length).toBe(2);
     // Stepping next to the next picture makes its element ahead, hidden until it starts.
     ed.seek(8);
     expect(layers()).toEqual(["p1", "v"]);
-    expect(ed.layerEls.get("p1")!.style.display).toBe("none");
-    expect(ed.mediaEls.has("p0")).toBe(false);
+    expect(ed.preview.layerEls.get("p1")!.style.display).toBe("none");
+    expect(ed.preview.mediaEls.has("p0")).toBe(false);
     // A timed clip's layer, once made, stays (hidden) like before.
     ed.seek(40.2);
     expect(layers()).toEqual(["p4", "v"]);
-    const layer = ed.layerEls.get("p4")!;
+    const layer = ed.preview.layerEls.get("p4")!;
     expect(layer.style.display).toBe("");
     // Made late, it still stacks where a picture of the sixth clip of the track belongs.
     expect(layer.style.zIndex).toBe("6");
-    expect(ed.mediaEls.get("p4")!.getAttribute("src")).toBe("/file?path=%2Fm%2Fstill.png");
+    expect(ed.preview.mediaEls.get("p4")!.getAttribute("src")).toBe("/file?path=%2Fm%2Fstill.png");
   });
 
   it("takes a far picture off the stage when the project changes, and keeps a near one", () => {
     const store = make(pictures());
     ed.seek(20.5);
-    const kept = ed.mediaEls.get("p2")!;
+    const kept = ed.preview.mediaEls.get("p2")!;
     const byId = (p: Project, id: string) => p.tracks[0]!.clips.find((c) => c.id === id)!;
     store.commit("move", (p) => (byId(p, "p3").start = 21));
     ed.renderAll();
-    expect(ed.mediaEls.get("p2")).toBe(kept);
+    expect(ed.preview.mediaEls.get("p2")).toBe(kept);
     expect(layers()).toEqual(["p2", "p3", "v"]);
     store.commit("move", (p) => (byId(p, "p2").start = 50));
     ed.renderAll();
@@ -202,12 +202,12 @@ describe("the clock's master", () => {
   it("prefers sound to picture, follows it, and lets a stalled one go", () => {
     make();
     ed.seek(1);
-    const video = ed.mediaEls.get("v")!;
-    const audio = ed.mediaEls.get("a")!;
+    const video = ed.preview.mediaEls.get("v")!;
+    const audio = ed.preview.mediaEls.get("a")!;
     playingAt(video, 1.1);
     playingAt(audio, 1.05);
     expect(masterTime(ed, 1000)).toBeCloseTo(1.05, 9);
-    expect(ed.master).toBe(audio);
+    expect(ed.playback.master).toBe(audio);
     // Unchanged for 200 ms is still fine; longer is a stall.
     expect(masterTime(ed, 1200)).toBeCloseTo(1.05, 9);
     expect(masterTime(ed, 1201)).toBeNull();
@@ -216,7 +216,7 @@ describe("the clock's master", () => {
     // A muted sound scores below an unmuted picture.
     playingAt(audio, 1.2, { muted: true });
     expect(masterTime(ed, 1400)).toBeCloseTo(1.1, 9);
-    expect(ed.master).toBe(video);
+    expect(ed.playback.master).toBe(video);
   });
 
   it("turns an element's time into project time through the clip's in-point and speed", () => {
@@ -224,7 +224,7 @@ describe("the clock's master", () => {
     p.tracks[1]!.clips[0] = clip("a", "ma", 2, 8, { in: 4, speed: 2 });
     make(p);
     ed.seek(3);
-    const audio = ed.mediaEls.get("a")!;
+    const audio = ed.preview.mediaEls.get("a")!;
     playingAt(audio, 6.5);
     expect(masterTime(ed, 0)).toBeCloseTo(2 + (6.5 - 4) / 2, 9);
   });

@@ -5,14 +5,15 @@
  * through the editor's memo, so a frame that changes nothing writes nothing.
  */
 import { el } from "../../core/dom";
-import { clamp } from "../../core/format";
-import { clipMedia, type Project } from "../../core/project";
-import type { Clip, MediaItem, Track } from "../../core/records";
+import { clamp } from "../../../../model/values";
+import { soundLevel } from "../../../../model/levels";
+import { clipMedia, type Project } from "../../../../model/project";
+import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { fileUrl, overlayUrl } from "../../core/urls";
-import type { VideoEditor } from "../model/editor";
-import { fx } from "../model/fx-link";
-import { destroyEl, isMediaEl, type MediaEl } from "./elements";
-import { stageScaleFor, STAGE_MARGIN } from "./fit";
+import type { VideoEditor } from "../editor";
+import { fx } from "../tab/fx-link";
+import { destroyEl, isMediaEl, StyleMemo, type MediaEl } from "./elements";
+import { downscaleFor, fittedSize, previewZoomFor, stageScaleFor, STAGE_MARGIN } from "./fit";
 
 /** Pooled elements kept for reuse. */
 export const MAX_SPARES = 2;
@@ -27,13 +28,43 @@ const HOLD_MAX = 0.4;
 const DRIFT = 0.2;
 const DRIFT_EVERY_MS = 1000;
 const DRIFT_AHEAD = 0.05;
-/** Video elements are laid out no larger than this and scaled up by their transform. */
-const MAX_LAYOUT_W = 1920;
-const MAX_LAYOUT_H = 1088;
 
 export interface Spare {
   node: MediaEl;
   at: number;
+}
+
+/** The preview's elements and how they are shown. */
+export interface PreviewState {
+  /** The zoom the user chose (1 fits the frame) and the scale the frame is drawn at. */
+  zoom: number;
+  scale: number;
+  /** Each clip's media element and picture layer, by clip id. */
+  mediaEls: Map<string, HTMLElement>;
+  layerEls: Map<string, HTMLElement>;
+  /** Each layer's stacking index, kept for layers made later. */
+  layerZ: Map<string, number>;
+  /** Pooled elements waiting to be reused. */
+  spares: Spare[];
+  /** Clips whose last picture is held until the next one shows. */
+  holdOut: Set<string>;
+  /** Clips whose hidden layer was settled by an earlier synchronisation; cleared when the stage is rebuilt. */
+  stageIdle: Set<string>;
+  /** Seeks asked while an element could not seek yet, and when each element was last seeked. */
+  pendingSeek: WeakMap<HTMLMediaElement, number>;
+  lastSeekAt: WeakMap<HTMLMediaElement, number>;
+  /** Elements started muted to warm their decoders. */
+  priming: WeakSet<HTMLMediaElement>;
+  readonly styles: StyleMemo;
+  /** Another window shows the picture: this one keeps no media elements. */
+  mediaOff: boolean;
+}
+
+export function newPreviewState(): PreviewState {
+  return {
+    zoom: 1, scale: 1, mediaEls: new Map(), layerEls: new Map(), layerZ: new Map(), spares: [], holdOut: new Set(), stageIdle: new Set(),
+    pendingSeek: new WeakMap(), lastSeekAt: new WeakMap(), priming: new WeakSet(), styles: new StyleMemo(), mediaOff: false,
+  };
 }
 
 /** Whether a clip covers a time: from its start (1 ms early) to just before its end. */
@@ -50,19 +81,6 @@ export function playbackRateFor(speed: number): number {
   return clamp(speed, 0.0625, 16);
 }
 
-/** The size a media item is fitted to inside the frame, in frame pixels; null when it is not known. */
-export function fittedSize(item: MediaItem | null, frameW: number, frameH: number): { w: number; h: number } | null {
-  if (!item || !(item.width! > 0) || !(item.height! > 0)) return null;
-  const k = Math.min(frameW / item.width!, frameH / item.height!);
-  return { w: item.width! * k, h: item.height! * k };
-}
-
-/** How much a large video is laid out smaller and scaled back up. */
-export function downscaleFor(w: number, h: number, isVideo: boolean): number {
-  if (!isVideo || w * h <= MAX_LAYOUT_W * MAX_LAYOUT_H) return 1;
-  return Math.max(w / MAX_LAYOUT_W, h / MAX_LAYOUT_H);
-}
-
 /** The element kind a clip needs. */
 export function elementKind(clip: Clip, media: MediaItem | null, track: Track): "img" | "video" | "audio" {
   if (clip.type !== "media" || !media || media.kind === "image") return "img";
@@ -70,13 +88,37 @@ export function elementKind(clip: Clip, media: MediaItem | null, track: Track): 
   return "video";
 }
 
-export function stageTime(ed: VideoEditor): number {
-  return ed.trimView ? ed.trimView.t : ed.time;
+/** Whether a clip plays in time (a video or a sound), rather than showing a picture. */
+export function isTimed(p: Project, clip: Clip): boolean {
+  if (clip.type !== "media") return false;
+  const m = clipMedia(p, clip);
+  return m !== null && m.kind !== "image";
 }
 
-function fpsOf(p: Project): number {
-  return p.settings.fps > 0 ? p.settings.fps : 30;
+/** A video larger than the preview lays out, played from its original file. */
+export function bigOriginal(ed: VideoEditor, clip: Clip): boolean {
+  const m = clipMedia(ed.p, clip);
+  if (!m || m.kind !== "video" || !(m.width! * m.height! > 1920 * 1088)) return false;
+  return ed.previewPath(m.path) === m.path;
 }
+
+/** The zoom the user chose for the preview (1 fits the frame), with the button back to the fit. */
+export function setPreviewZoom(ed: VideoEditor, z: number): void {
+  const next = previewZoomFor(z);
+  if (next === ed.preview.zoom) return;
+  ed.preview.zoom = next;
+  if (ed.stageZoomBtn) {
+    ed.stageZoomBtn.hidden = next === 1;
+    ed.stageZoomBtn.textContent = `${Math.round(next * 100)}% · Fit`;
+  }
+  ed.stageWrap?.classList.toggle("zoomed-out", next < 1);
+  ed.fitStage();
+}
+
+export function stageTime(ed: VideoEditor): number {
+  return ed.drag.trimView ? ed.drag.trimView.t : ed.playback.time;
+}
+
 
 export function fitStage(ed: VideoEditor): void {
   const p = ed.p;
@@ -86,9 +128,9 @@ export function fitStage(ed: VideoEditor): void {
   if (ed.stageEl.parentElement !== ed.stageSizer) return;
   const full = ed.fs?.on ?? false;
   const margin = full ? 0 : STAGE_MARGIN;
-  const scale = stageScaleFor(ed.stageWrap.clientWidth - margin, ed.stageWrap.clientHeight - margin, W, H, ed.previewZoom, full);
+  const scale = stageScaleFor(ed.stageWrap.clientWidth - margin, ed.stageWrap.clientHeight - margin, W, H, ed.preview.zoom, full);
   if (scale === null) return;
-  ed.stageScale = scale;
+  ed.preview.scale = scale;
   ed.css(ed.stageWrap, "--stage-scale", String(scale));
   ed.css(ed.stageSizer, "width", `${Math.round(W * scale)}px`);
   ed.css(ed.stageSizer, "height", `${Math.round(H * scale)}px`);
@@ -102,7 +144,7 @@ export function fitStage(ed: VideoEditor): void {
 
 /** Rebuilds the set of layers and elements from the project, then synchronises with force. */
 export function renderStage(ed: VideoEditor): void {
-  ed.stageIdle.clear();
+  ed.preview.stageIdle.clear();
   fitStage(ed);
   ed.css(ed.stageEl, "isolation", "isolate");
   const p = ed.p;
@@ -116,11 +158,11 @@ export function renderStage(ed: VideoEditor): void {
       if (track.kind === "video") {
         if (clip.type === "control") continue;
         z += 1;
-        ed.layerZ.set(clip.id, z);
+        ed.preview.layerZ.set(clip.id, z);
         // Only clips that already have a layer or an element are touched here; the
         // synchronisation below makes those the stage time needs.
-        const layer = ed.layerEls.get(clip.id);
-        const has = ed.mediaEls.has(clip.id);
+        const layer = ed.preview.layerEls.get(clip.id);
+        const has = ed.preview.mediaEls.has(clip.id);
         if (!layer && !has) continue;
         present.add(clip.id);
         if (!ed.isTimed(clip) && !nearStage(clip, t)) {
@@ -129,20 +171,20 @@ export function renderStage(ed: VideoEditor): void {
         }
         if (layer) ed.css(layer, "zIndex", String(z));
         ensureElement(ed, clip, layer ?? makeLayer(ed, clip.id), track);
-      } else if (ed.mediaEls.has(clip.id) || clip.type === "comp") {
+      } else if (ed.preview.mediaEls.has(clip.id) || clip.type === "comp") {
         present.add(clip.id);
         ensureElement(ed, clip, null, track);
       }
     }
   }
-  for (const [id, layer] of ed.layerEls) {
+  for (const [id, layer] of ed.preview.layerEls) {
     if (!present.has(id)) {
       layer.remove();
-      ed.layerEls.delete(id);
-      ed.layerZ.delete(id);
+      ed.preview.layerEls.delete(id);
+      ed.preview.layerZ.delete(id);
     }
   }
-  for (const id of [...ed.mediaEls.keys()]) if (!present.has(id)) releaseEl(ed, id);
+  for (const id of [...ed.preview.mediaEls.keys()]) if (!present.has(id)) releaseEl(ed, id);
   ed.updateProxyBadge?.();
   showEmptyHint(ed, !anyClip);
   syncMedia(ed, true);
@@ -160,22 +202,22 @@ export function nearStage(clip: Clip, t: number): boolean {
 
 /** Takes a far picture clip off the stage: its element released and its layer removed. */
 function dropPicture(ed: VideoEditor, id: string): void {
-  if (ed.mediaEls.has(id)) releaseEl(ed, id);
-  const layer = ed.layerEls.get(id);
+  if (ed.preview.mediaEls.has(id)) releaseEl(ed, id);
+  const layer = ed.preview.layerEls.get(id);
   if (layer) {
     layer.remove();
-    ed.styles.forget(layer);
-    ed.layerEls.delete(id);
+    ed.preview.styles.forget(layer);
+    ed.preview.layerEls.delete(id);
   }
-  ed.stageIdle.delete(id);
+  ed.preview.stageIdle.delete(id);
 }
 
 function makeLayer(ed: VideoEditor, id: string): HTMLElement {
   const layer = el("div", { class: "layer", dataset: { clip: id } });
-  const z = ed.layerZ.get(id);
+  const z = ed.preview.layerZ.get(id);
   if (z !== undefined) layer.style.zIndex = String(z);
   ed.stageEl.append(layer);
-  ed.layerEls.set(id, layer);
+  ed.preview.layerEls.set(id, layer);
   return layer;
 }
 
@@ -199,7 +241,7 @@ export function ensureElement(ed: VideoEditor, clip: Clip, layer: HTMLElement | 
   if (clip.type === "comp") {
     const node = ed.comps?.renderer?.node(clip, layer);
     if (!node) return null;
-    ed.mediaEls.set(clip.id, node);
+    ed.preview.mediaEls.set(clip.id, node);
     return node;
   }
   const media = clipMedia(p, clip);
@@ -208,26 +250,26 @@ export function ensureElement(ed: VideoEditor, clip: Clip, layer: HTMLElement | 
   else if (media && (track.kind === "audio" || media.kind === "audio")) src = fileUrl(ed.previewPath(fx.audioSrcPath?.(clip, media) ?? media.path));
   else if (media) src = fileUrl(ed.previewPath(media.path));
   const kind = elementKind(clip, media, track);
-  let node = ed.mediaEls.get(clip.id) ?? null;
+  let node = ed.preview.mediaEls.get(clip.id) ?? null;
   if (node && node.tagName.toLowerCase() !== kind) {
     if (isMediaEl(node)) destroyEl(node);
     else node.remove();
-    ed.mediaEls.delete(clip.id);
+    ed.preview.mediaEls.delete(clip.id);
     node = null;
   }
   if (!node) {
-    const i = ed.spares.findIndex((s) => s.node.tagName.toLowerCase() === kind && s.node.getAttribute("src") === src);
+    const i = ed.preview.spares.findIndex((s) => s.node.tagName.toLowerCase() === kind && s.node.getAttribute("src") === src);
     if (i >= 0) {
-      node = ed.spares[i]!.node;
-      ed.spares.splice(i, 1);
+      node = ed.preview.spares[i]!.node;
+      ed.preview.spares.splice(i, 1);
       node.dataset.clip = clip.id;
-      ed.mediaEls.set(clip.id, node);
+      ed.preview.mediaEls.set(clip.id, node);
     }
   }
   if (!node) {
     node = makeElement(ed, kind);
     node.dataset.clip = clip.id;
-    ed.mediaEls.set(clip.id, node);
+    ed.preview.mediaEls.set(clip.id, node);
   }
   if (src && node.getAttribute("src") !== src) {
     node.setAttribute("src", src);
@@ -245,24 +287,24 @@ function makeElement(ed: VideoEditor, kind: "img" | "video" | "audio"): HTMLElem
   if (kind === "img") {
     const img = el("img", { decoding: "async", alt: "", style: { willChange: "transform" } });
     img.addEventListener("load", () => {
-      if (!ed.playing) ed.requestSync(true);
+      if (!ed.playback.playing) ed.requestSync(true);
     });
     return img;
   }
   const media = kind === "video" ? el("video", { preload: "auto", playsinline: true }) : el("audio", { preload: "auto" });
   media.muted = false;
   media.addEventListener("loadeddata", () => {
-    if (!ed.playing) ed.requestSync(true);
+    if (!ed.playback.playing) ed.requestSync(true);
   });
   if (kind === "video") {
     media.addEventListener("error", () => {
-      if (!ed.playing) ed.requestSync(false);
+      if (!ed.playback.playing) ed.requestSync(false);
     });
   }
   const applyPending = () => {
-    const t = ed.pendingSeek.get(media);
+    const t = ed.preview.pendingSeek.get(media);
     if (t === undefined) return;
-    ed.pendingSeek.delete(media);
+    ed.preview.pendingSeek.delete(media);
     try {
       media.currentTime = t;
     } catch {
@@ -276,10 +318,10 @@ function makeElement(ed: VideoEditor, kind: "img" | "video" | "audio"): HTMLElem
 
 /** Takes a clip's element off the stage: a spare when it can be reused, else destroyed. */
 export function releaseEl(ed: VideoEditor, id: string): void {
-  const node = ed.mediaEls.get(id);
-  ed.mediaEls.delete(id);
+  const node = ed.preview.mediaEls.get(id);
+  ed.preview.mediaEls.delete(id);
   if (!node) return;
-  if (ed.master === node) ed.master = null;
+  if (ed.playback.master === node) ed.playback.master = null;
   if (!isMediaEl(node)) {
     ed.comps?.renderer?.release(id);
     node.remove();
@@ -296,40 +338,40 @@ export function releaseEl(ed: VideoEditor, id: string): void {
     destroyEl(node);
     return;
   }
-  ed.spares.push({ node, at: performance.now() });
-  while (ed.spares.length > MAX_SPARES) destroyEl(ed.spares.shift()!.node);
+  ed.preview.spares.push({ node, at: performance.now() });
+  while (ed.preview.spares.length > MAX_SPARES) destroyEl(ed.preview.spares.shift()!.node);
   ed.scheduleSpareSweep();
 }
 
 /** Destroys the spares older than the pool keeps them; answers how long until the next one is due. */
 export function sweepSpares(ed: VideoEditor, now = performance.now()): number | null {
-  const limit = ed.playing ? SPARE_MS_PLAYING : SPARE_MS_PAUSED;
-  ed.spares = ed.spares.filter((s) => {
+  const limit = ed.playback.playing ? SPARE_MS_PLAYING : SPARE_MS_PAUSED;
+  ed.preview.spares = ed.preview.spares.filter((s) => {
     if (now - s.at <= limit) return true;
     destroyEl(s.node);
     return false;
   });
-  if (!ed.spares.length) return null;
-  return Math.max(0, Math.min(...ed.spares.map((s) => s.at + limit - now)));
+  if (!ed.preview.spares.length) return null;
+  return Math.max(0, Math.min(...ed.preview.spares.map((s) => s.at + limit - now)));
 }
 
 /** Brings every layer and element in step with the stage time; with force every current element is seeked. */
 export function syncMedia(ed: VideoEditor, force: boolean): void {
-  if (ed.mediaOff) {
-    for (const id of [...ed.mediaEls.keys()]) {
-      const node = ed.mediaEls.get(id)!;
+  if (ed.preview.mediaOff) {
+    for (const id of [...ed.preview.mediaEls.keys()]) {
+      const node = ed.preview.mediaEls.get(id)!;
       if (isMediaEl(node)) {
-        ed.mediaEls.delete(id);
+        ed.preview.mediaEls.delete(id);
         destroyEl(node);
       }
     }
-    for (const s of ed.spares) destroyEl(s.node);
-    ed.spares = [];
+    for (const s of ed.preview.spares) destroyEl(s.node);
+    ed.preview.spares = [];
     return;
   }
   const p = ed.p;
   const t = stageTime(ed);
-  const playing = ed.playing;
+  const playing = ed.playback.playing;
   const now = performance.now();
   let nothing = true;
   for (const track of p.tracks) {
@@ -337,7 +379,7 @@ export function syncMedia(ed: VideoEditor, force: boolean): void {
     for (const clip of track.clips) if (clip.type !== "control" && covers(clip, t)) nothing = false;
   }
   if (ed.stageEl.classList.contains("nothing") !== nothing) ed.stageEl.classList.toggle("nothing", nothing);
-  ed.holdOut.clear();
+  ed.preview.holdOut.clear();
   if (playing) holdLastPictures(ed, p, t);
   for (const track of p.tracks) {
     const clips = track.clips;
@@ -355,12 +397,12 @@ function holdLastPictures(ed: VideoEditor, p: Project, t: number): void {
     if (track.kind !== "video" || track.hidden) continue;
     for (const clip of track.clips) {
       if (!covers(clip, t)) continue;
-      const node = ed.mediaEls.get(clip.id);
+      const node = ed.preview.mediaEls.get(clip.id);
       if (!(node instanceof HTMLVideoElement) || (!node.seeking && node.readyState >= 2)) continue;
       for (const other of track.clips) {
-        if (other === clip || !ed.mediaEls.has(other.id)) continue;
+        if (other === clip || !ed.preview.mediaEls.has(other.id)) continue;
         const end = other.start + other.duration;
-        if (end <= t + 0.001 && end > t - HOLD_MAX) ed.holdOut.add(other.id);
+        if (end <= t + 0.001 && end > t - HOLD_MAX) ed.preview.holdOut.add(other.id);
       }
     }
   }
@@ -371,12 +413,12 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
   if (clip.type === "control" && track.kind === "video") return;
   const id = clip.id;
   const current = covers(clip, t);
-  const held = !current && ed.holdOut.has(id);
+  const held = !current && ed.preview.holdOut.has(id);
   const timed = ed.isTimed(clip);
   const picture = !timed && track.kind === "video";
   if (picture && !nearStage(clip, t)) {
     // Far from the stage time nothing of it shows: it keeps no layer or element.
-    if (ed.layerEls.has(id) || ed.mediaEls.has(id)) dropPicture(ed, id);
+    if (ed.preview.layerEls.has(id) || ed.preview.mediaEls.has(id)) dropPicture(ed, id);
     return;
   }
   const speed = speedOf(clip);
@@ -391,17 +433,17 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
   }
   // A clip that was settled hidden and still is costs nothing: the common case of a long project.
   const idle = !current && !upcoming && !held;
-  if (idle && ed.stageIdle.has(id)) return;
-  let layer = ed.layerEls.get(id) ?? null;
-  let node = ed.mediaEls.get(id) ?? null;
+  if (idle && ed.preview.stageIdle.has(id)) return;
+  let layer = ed.preview.layerEls.get(id) ?? null;
+  let node = ed.preview.mediaEls.get(id) ?? null;
   if (picture && !node) {
     // A picture near the stage time gets its element ahead, so that it is loaded when it shows.
     if (!layer) layer = makeLayer(ed, id);
     node = ensureElement(ed, clip, layer, track);
   }
   if (idle && !node && !layer) return;
-  if (idle && !isMediaEl(node)) ed.stageIdle.add(id);
-  else ed.stageIdle.delete(id);
+  if (idle && !isMediaEl(node)) ed.preview.stageIdle.add(id);
+  else ed.preview.stageIdle.delete(id);
   const v = (clip.in ?? 0) + (lead ? lead.local * speed : 0);
   if (timed) {
     if ((current || upcoming) && !node) {
@@ -412,7 +454,7 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
       node = null;
     }
   }
-  const shown = current && !track.hidden && (!ed.trimView?.solo || ed.trimView.clipId === id);
+  const shown = current && !track.hidden && (!ed.drag.trimView?.solo || ed.drag.trimView.clipId === id);
   const waiting = !shown && upcoming && track.kind === "video";
   if (layer) {
     ed.css(layer, "display", shown || waiting || held ? "" : "none");
@@ -440,7 +482,7 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
       } else if (playing && media.dataset.primed !== "1" && media.readyState >= 2 && x > 0.6) {
         prime(ed, clip, media, v);
       } else {
-        if (!media.paused && !ed.priming.has(media)) media.pause();
+        if (!media.paused && !ed.preview.priming.has(media)) media.pause();
         if (upcoming && media.paused) ed.seekEl(media, v);
       }
     }
@@ -452,15 +494,15 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
     const rate = playbackRateFor(speed);
     if (force) ed.seekEl(media, source, !playing);
     else if (playing) {
-      const last = ed.lastSeekAt.get(media) ?? -Infinity;
-      if (media !== ed.master && !media.seeking && media.readyState >= 2 && Math.abs(media.currentTime - source) > DRIFT && now - last >= DRIFT_EVERY_MS) {
+      const last = ed.preview.lastSeekAt.get(media) ?? -Infinity;
+      if (media !== ed.playback.master && !media.seeking && media.readyState >= 2 && Math.abs(media.currentTime - source) > DRIFT && now - last >= DRIFT_EVERY_MS) {
         ed.seekEl(media, source + DRIFT_AHEAD, true);
       }
     } else ed.seekEl(media, source);
     if (Math.abs(media.playbackRate - rate) > 0.001) media.playbackRate = rate;
     const audible = fx.trackAudible(p, track) && !(clip.detachedAudio && track.kind === "video") && !fx.slowmoMutes(clip);
-    const gain = fx.fadeGain(fx.audioFades(clips, ci), clip.duration, local);
-    const volume = clamp((audible ? 1 : 0) * clamp(fx.effectAt(clip, "volume", ed.time), 0, 4) * gain, 0, 1);
+    // A media element plays at most at its full volume.
+    const volume = audible ? clamp(soundLevel(clips, ci, local), 0, 1) : 0;
     if (Math.abs(media.volume - volume) > 0.001) media.volume = volume;
     const muted = !audible || volume <= 0.0005;
     if (media.muted !== muted) media.muted = muted;
@@ -469,12 +511,11 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
   }
   if (shown && layer) {
     applyVisual(ed, clip, node, local, t, track);
-    if (ed.trimView?.solo && ed.trimView.clipId === id) ed.css(node, "opacity", "1");
+    if (ed.drag.trimView?.solo && ed.drag.trimView.clipId === id) ed.css(node, "opacity", "1");
   }
   if (clip.type === "comp" && ed.comps?.renderer) {
     const r = ed.comps.renderer;
-    const audible = fx.trackAudible(p, track);
-    const gain = audible ? clamp(fx.effectAt(clip, "volume", t), 0, 4) * fx.fadeGain(fx.audioFades(clips, ci), clip.duration, local) : 0;
+    const gain = fx.trackAudible(p, track) ? soundLevel(clips, ci, local) : 0;
     r.sync(clip, local, force, r.fitSize(p.settings, clip), gain, shown && track.kind === "video");
   }
 }
@@ -491,12 +532,12 @@ function startEl(media: MediaEl): void {
 /** Warms an element once: starts it muted so its decoder is running, then puts it back at its entry frame. */
 function prime(ed: VideoEditor, clip: Clip, media: MediaEl, v: number): void {
   media.dataset.primed = "1";
-  ed.priming.add(media);
+  ed.preview.priming.add(media);
   media.muted = true;
   const settle = () => {
-    ed.priming.delete(media);
+    ed.preview.priming.delete(media);
     if (!media.isConnected) return;
-    if (!(ed.playing && covers(clip, ed.time))) {
+    if (!(ed.playback.playing && covers(clip, ed.playback.time))) {
       media.pause();
       ed.seekEl(media, v, true);
     }
@@ -544,8 +585,7 @@ export function applyVisual(ed: VideoEditor, clip: Clip, node: HTMLElement, loca
   ed.occl?.noteGeo(clip.id, node, W / 2 + pose.x, H / 2 + pose.y, w * pose.sc, h * pose.sc, pose.rot);
   ed.xform?.note?.(clip.id, w, h, pose.x, pose.y, pose.sc, pose.rot);
   ed.css(node, "filter", fx.clipFilters(clip, local, { defs: ed.defsEl, id: `fx-${clip.id}`, px: 1 / u }).join(" "));
-  const layer = ed.layerEls.get(clip.id);
+  const layer = ed.preview.layerEls.get(clip.id);
   if (layer) ed.css(layer, "filter", fx.dropShadowFilter(clip, local));
 }
 
-export { fpsOf as stageFps };

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 vi.mock("../../core/api", () => ({ api: vi.fn().mockResolvedValue({}), apiPost: vi.fn().mockResolvedValue({ ok: true }) }));
 import { dispatchServerEvent } from "../../core/events";
 import { resetPrefs } from "../../core/prefs";
-import { defaultEffects, newProject } from "../../core/project";
+import { defaultEffects, newProject } from "../../../../model/project";
 import { clearWorkspaceTabs } from "../../core/project-workspace";
 import { ProjectStore } from "../../core/store";
-import type { VideoEditor } from "../model/editor";
-import { mountEditor, unmountEditors } from "../model/editor-fixture";
+import type { VideoEditor } from "../editor";
+import { mountEditor, unmountEditors } from "../editor-fixture";
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 function makeEditor() {
@@ -20,8 +20,8 @@ function makeEditor() {
 /** Follows job "j1" with a progress view that counts its ends. */
 function follow(ed: VideoEditor) {
   const end = vi.fn();
-  ed.exportJob = "j1";
-  ed.progressUI = { bar: document.createElement("div"), text: document.createElement("div"), view: { progress: () => {}, end }, label: "Film" };
+  ed.export.job = "j1";
+  ed.export.progressUI = { bar: document.createElement("div"), text: document.createElement("div"), view: { progress: () => {}, end }, label: "Film" };
   return end;
 }
 
@@ -37,20 +37,20 @@ describe("the editor's project members", () => {
     const { ed } = makeEditor();
     const end = follow(ed);
     dispatchServerEvent({ name: "export", data: { jobId: "j1", stage: "encoding", percent: 40, seconds: 0.8, total: 2 } });
-    expect(ed.progressUI!.bar.style.width).toBe("40.0%");
+    expect(ed.export.progressUI!.bar.style.width).toBe("40.0%");
 
     ed.dispose();
     dispatchServerEvent({ name: "export", data: { jobId: "j1", stage: "cancelled" } });
-    expect([ed.exportJob, end.mock.calls.length]).toEqual(["j1", 0]);
+    expect([ed.export.job, end.mock.calls.length]).toEqual(["j1", 0]);
   });
 
   it("opening another project leaves the composition, the selection and the playhead of the last one", () => {
     const { ed, store } = makeEditor();
     ed.compStore = new ProjectStore(newProject("A composition"), { idle: () => {} });
     ed.selection = ["c1"];
-    ed.time = 2;
+    ed.playback.time = 2;
     ed.clearForOpen();
-    expect([ed.compStore, ed.selection, ed.time, ed.store]).toEqual([null, [], 0, store]);
+    expect([ed.compStore, ed.selection, ed.playback.time, ed.store]).toEqual([null, [], 0, store]);
   });
 
   it("a reset leaves the composition, the selection and the playhead, keeps the settings and fits at the next frame", async () => {
@@ -58,10 +58,10 @@ describe("the editor's project members", () => {
     const comp = new ProjectStore(newProject("A composition"), { idle: () => {} });
     ed.compStore = comp;
     ed.selection = ["c1"];
-    ed.time = 2;
+    ed.playback.time = 2;
     const fit = vi.spyOn(ed, "fitSequence").mockImplementation(() => {});
     await ed.resetProject();
-    expect([ed.compStore, ed.selection, ed.time, ed.store]).toEqual([null, [], 0, store]);
+    expect([ed.compStore, ed.selection, ed.playback.time, ed.store]).toEqual([null, [], 0, store]);
     expect([store.project.tracks[0]!.clips.length, store.project.settings.width, store.project.settings.fps, store.path]).toEqual([0, 1280, 30, null]);
     expect(fit).not.toHaveBeenCalled();
     await frame();

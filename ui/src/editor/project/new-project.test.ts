@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { closeTopModal } from "../../core/modal";
-import { defaultEffects, newProject } from "../../core/project";
+import { defaultEffects, newProject } from "../../../../model/project";
 import { clearWorkspaceTabs, registerWorkspaceTab, setWorkspaceStore } from "../../core/project-workspace";
 import { serviceApi } from "../../core/service-api";
 import { ProjectStore } from "../../core/store";

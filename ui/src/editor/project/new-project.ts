@@ -5,11 +5,12 @@
  * shell's New come here; the editor hands in what it must clear of its view.
  */
 import { skipAutosaveRestore } from "../../core/autosave";
-import { contentEnd } from "../../core/project";
+import { contentEnd, newProject, type Project } from "../../../../model/project";
+import { cloneJson } from "../../../../model/values";
 import { resetWorkspace, settleWorkspace } from "../../core/project-workspace";
 import { askToSave } from "../../core/save";
 import type { ProjectStore } from "../../core/store";
-import { freshProjectLike } from "../model/helpers";
+
 import { saveProject } from "./save-open";
 
 export const NEW_PROJECT_LINE = "Before starting a new project.";
@@ -57,4 +58,11 @@ export async function newProjectSized(store: ProjectStore, width: number, height
     p.settings.height = height;
   });
   return true;
+}
+
+/** A new empty project with the same sequence settings. */
+export function freshProjectLike(project: Project): Project {
+  const fresh = newProject();
+  fresh.settings = cloneJson(project.settings);
+  return fresh;
 }

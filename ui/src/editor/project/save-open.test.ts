@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { closeTopModal } from "../../core/modal";
 import { neverSaved } from "../../core/save";
-import { defaultEffects, newProject } from "../../core/project";
+import { defaultEffects, newProject } from "../../../../model/project";
 import { clearWorkspaceTabs, noteWorkspaceChange, registerWorkspaceTab, setWorkspaceStore } from "../../core/project-workspace";
 import { serviceApi } from "../../core/service-api";
 import { ProjectStore } from "../../core/store";

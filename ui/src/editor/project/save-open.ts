@@ -6,10 +6,16 @@
  */
 import { skipAutosaveRestore } from "../../core/autosave";
 import { checkProject } from "../../core/project-load";
-import { detachWorkspace, projectWithWorkspace, restoreWorkspace, takeRestoredActiveTab, workspaceChangeSeq } from "../../core/project-workspace";
+import {
+  detachWorkspace,
+  projectWithWorkspace,
+  restoreWorkspace,
+  takeRestoredActiveTab,
+  workspaceChangeSeq,
+} from "../../core/project-workspace";
 import { AUTOSAVED_SUFFIX, askToSave, neverSaved, projectFileTitle } from "../../core/save";
 import { serviceApi } from "../../core/service-api";
-import type { Project } from "../../core/project";
+import type { Project } from "../../../../model/project";
 import type { ProjectStore } from "../../core/store";
 import { toast, toastError } from "../../core/toast";
 

@@ -3,11 +3,23 @@
  * the service's frame pictures and overlay drawings. A likeness, not a render:
  * looks, crops, masks, transitions and keyframed colour are left out.
  */
-import { effectAt } from "../../core/links";
-import type { Project } from "../../core/project";
-import type { Clip } from "../../core/records";
+import { effectAt } from "../../../../model/links";
+import type { Project } from "../../../../model/project";
+import type { Clip } from "../../../../model/records";
 import { overlayUrl, thumbUrl } from "../../core/urls";
-import { THUMB_QUALITY, THUMB_WIDTH, clipFilter, coversTime, fittedSize, frameHeight, sequenceSize, showsPicture, sourceTime, thumbAlpha, thumbSize } from "./thumb-geometry";
+import {
+  THUMB_QUALITY,
+  THUMB_WIDTH,
+  clipFilter,
+  coversTime,
+  fittedSize,
+  frameHeight,
+  sequenceSize,
+  showsPicture,
+  sourceTime,
+  thumbAlpha,
+  thumbSize,
+} from "./thumb-geometry";
 
 /** What painting needs of a loaded picture. */
 export interface ThumbImage {

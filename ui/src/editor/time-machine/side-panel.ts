@@ -3,7 +3,8 @@
  * changed and what can be done with it, or two versions compared.
  */
 import { el } from "../../core/dom";
-import type { HistoryNode, ProjectHistory } from "../../core/history";
+import type { ProjectHistory } from "../../core/history";
+import type { HistoryNode } from "../../../../model/wire";
 import { platformKeys } from "../../core/keys";
 import { compareVersions } from "./comparison";
 import { thumbBox } from "./rows";

@@ -1,7 +1,16 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { agentIdentities } from "../../core/agents";
 import { journalActor, journalMeta, journalStatus, undoable, type JournalEntry } from "./journal-texts";
-import { actorLabel, clockTime, historySizeText, matchesSearch, relativeAge, requestSnippet, rowDescription, statsLine } from "./texts";
+import {
+  actorLabel,
+  clockTime,
+  historySizeText,
+  matchesSearch,
+  relativeAge,
+  requestSnippet,
+  rowDescription,
+  statsLine,
+} from "./texts";
 
 describe("history sizes", () => {
   test.each([

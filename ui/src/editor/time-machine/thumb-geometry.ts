@@ -2,8 +2,8 @@
  * The arithmetic of a version's picture: its size, which clips show at a time,
  * how opaque they are, and which frame picture stands for a media clip.
  */
-import { effectAt } from "../../core/links";
-import type { Clip, MediaItem } from "../../core/records";
+import { effectAt } from "../../../../model/links";
+import type { Clip, MediaItem } from "../../../../model/records";
 
 export const THUMB_WIDTH = 192;
 export const THUMB_QUALITY = 0.62;

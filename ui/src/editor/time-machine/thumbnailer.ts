@@ -7,7 +7,7 @@
 import type { ProjectHistory } from "../../core/history";
 import { paintVersionThumb } from "./paint-thumb";
 import { ThumbWishes } from "./thumb-wishes";
-import type { Project } from "../../core/project";
+import type { Project } from "../../../../model/project";
 
 /** While the editor plays, the thumbnailer looks again this much later. */
 export const PLAYING_RETRY_MS = 1500;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { defaultEffects, newProject, type Project } from "../../core/project";
-import type { Clip } from "../../core/records";
+import { defaultEffects, newProject, type Project } from "../../../../model/project";
+import type { Clip } from "../../../../model/records";
 import { paintVersionThumb, type ThumbImage } from "./paint-thumb";
 import { coversTime, frameHeight, sourceTime, thumbAlpha, thumbSize } from "./thumb-geometry";
 import { MAX_WISHES, ThumbWishes } from "./thumb-wishes";

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { historyHooks, type HistoryFile } from "../../core/history";
+import { historyHooks } from "../../core/history";
+import { type HistoryFile } from "../../../../model/wire";
 import { CommandTable } from "../../shell/commands";
 import { installTimeMachine } from "./install";
 import { NO_DIFFERENCES } from "./comparison";

@@ -1,5 +1,5 @@
 /** Test fixtures: a store on a clock the test moves, and versions made by plain renames. */
-import { newProject } from "../../core/project";
+import { newProject } from "../../../../model/project";
 import { ProjectStore } from "../../core/store";
 
 /** Versions are made this far apart, so that no two merge. */

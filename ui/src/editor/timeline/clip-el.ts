@@ -1,9 +1,9 @@
 /** One clip box of the timeline: its element, its text and what decides whether it must be rebuilt. */
 import { el } from "../../core/dom";
 import { formatDuration, timecode } from "../../core/format";
-import type { Project } from "../../core/project";
-import type { Clip, Track } from "../../core/records";
-import { fx } from "../model/fx-link";
+import type { Project } from "../../../../model/project";
+import type { Clip, Track } from "../../../../model/records";
+import { fx } from "../tab/fx-link";
 import { clipBox } from "./geometry";
 import { clipLabelText, effectBadges, fitClipLabel, REPEAT_PX, repeats, repeatsPrevious, TINY_PX } from "./labels";
 

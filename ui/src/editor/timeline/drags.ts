@@ -4,17 +4,50 @@
  * with ghosts and one commit at the end, the trim drag as a store gesture,
  * edge snapping, and the tip and snap line every drag shows.
  */
-import { cloneJson, timecode } from "../../core/format";
-import { copyTouchedTracks, linkedClips, syncOverlapFades } from "../../core/links";
-import { clipMedia, findClip, roundMs, type Project } from "../../core/project";
-import type { Clip } from "../../core/records";
-import { DEFAULT_FPS } from "../model/constants";
-import type { VideoEditor } from "../model/editor";
+import { timecode } from "../../core/format";
+import { cloneJson } from "../../../../model/values";
+import { copyTouchedTracks, linkedClips, syncOverlapFades } from "../../../../model/links";
+import { clipMedia, findClip, roundMs, type Project } from "../../../../model/project";
+import type { Clip, MediaItem } from "../../../../model/records";
+import { sequenceFps } from "../../../../model/project";
+import type { ExternalDrag } from "../edit/drop-items";
+import type { Press } from "../edit/snap";
+import type { VideoEditor } from "../editor";
 import { clipBox } from "./geometry";
 import { dropGhostBand } from "./drop-ghosts";
 import { trimPreview } from "./edge-frame";
 import { coverSpans, moveClips, moveOrigins, moveTargets, type MoveTargets } from "./move";
 import { applyTrim, trimEntry, trimLimits } from "./trim";
+
+/** A trim's edge frame shown in the preview while the trim drag runs. */
+export interface TrimView {
+  clipId: string;
+  /** The timeline time whose frame shows. */
+  t: number;
+  /** Only the trimmed clip shows. */
+  solo: boolean;
+}
+
+/** The drag in progress, of clips on the timeline or of media over it. */
+export interface DragState {
+  /** A timeline drag runs: store notifications do not redraw the tab, the drag repaints what it moves. */
+  gesture: boolean;
+  trimView: TrimView | null;
+  /** The last press on a clip (for double presses) and when a double press was last handled. */
+  lastPress: Press | null;
+  dblHandledAt: number;
+  /** Media dragged from Project files: the item under the pointer and the whole group. */
+  media: MediaItem | null;
+  mediaList: MediaItem[];
+  /** Files dragged in from outside the window. */
+  ext: ExternalDrag | null;
+  /** What the drop preview last showed, so that an unchanged one is not drawn again. */
+  dropKey: string;
+}
+
+export function newDragState(): DragState {
+  return { gesture: false, trimView: null, lastPress: null, dblHandledAt: -1e9, media: null, mediaList: [], ext: null, dropKey: "" };
+}
 
 /** A press counts as a drag once the pointer is this far from where it went down. */
 export const DRAG_START_PX = 3;
@@ -86,7 +119,7 @@ export function timelineDrag(
   own = false,
 ): void {
   const scroll = ed.tlScroll;
-  ed.timelineGesture = true;
+  ed.drag.gesture = true;
   try {
     scroll.setPointerCapture?.(press.pointerId);
   } catch {
@@ -134,20 +167,20 @@ export function timelineDrag(
       // Already released.
     }
     if (own) {
-      ed.timelineGesture = false;
+      ed.drag.gesture = false;
       onEnd(cancelled);
       if (cancelled) ed.renderAll();
       return;
     }
     onEnd(cancelled);
     if (cancelled) {
-      ed.timelineGesture = false;
+      ed.drag.gesture = false;
       ed.store.cancelGesture();
     } else {
       ed.store.live((p) => {
         for (const t of p.tracks) t.clips.sort((a, b) => a.start - b.start);
       });
-      ed.timelineGesture = false;
+      ed.drag.gesture = false;
       ed.store.end();
     }
     ed.renderAll();
@@ -234,7 +267,7 @@ class MoveGhosts {
     const inner = this.ed.tlInner;
     for (const node of inner.querySelectorAll(".tl-cover, .tl-xfband.ghost")) node.remove();
     const moving = new Set(this.ids);
-    const pps = this.ed.pps;
+    const pps = this.ed.view.pps;
     for (const track of moved.tracks) {
       const lane = this.ed.timeline.laneOf(track.id);
       if (!lane || !track.clips.some((c) => moving.has(c.id))) continue;
@@ -267,7 +300,7 @@ class MoveGhosts {
         const ghost = this.ghosts.get(clip.id);
         if (!ghost || !lane) continue;
         if (ghost.parentElement !== lane) lane.append(ghost);
-        const box = clipBox(clip.start, clip.duration, this.ed.pps);
+        const box = clipBox(clip.start, clip.duration, this.ed.view.pps);
         ghost.style.left = `${box.left}px`;
         ghost.style.width = `${box.width}px`;
       }
@@ -301,7 +334,7 @@ export function dragMove(ed: VideoEditor, press: PointerEvent, clipId: string): 
   const p0 = found.clip.start;
   const q0 = p0 + found.clip.duration;
   const scroll0 = ed.tlScroll.scrollLeft;
-  const fps = ed.p.settings.fps || DEFAULT_FPS;
+  const fps = sequenceFps(ed.p);
   const earliest = Math.min(...origins.map((o) => o.start));
   const ghosts = new MoveGhosts(ed, [...moving]);
   const base = cloneJson(ed.p);
@@ -318,7 +351,7 @@ export function dragMove(ed: VideoEditor, press: PointerEvent, clipId: string): 
         started = true;
         ghosts.start();
       }
-      dt = x / ed.pps;
+      dt = x / ed.view.pps;
       const snapped = snapOff(e) ? null : ed.snapSpan(p0 + dt, q0 + dt, points);
       if (snapped) dt += snapped.dt;
       dt = roundMs(Math.max(dt, -earliest));
@@ -332,7 +365,7 @@ export function dragMove(ed: VideoEditor, press: PointerEvent, clipId: string): 
       const preview = cloneJson(base);
       moveClips(preview, origins, dt, targets.to);
       ghosts.show(preview);
-      showSnapLine(ed.tlInner, snapped ? ed.headW + snapped.at * ed.pps : null);
+      showSnapLine(ed.tlInner, snapped ? ed.headW + snapped.at * ed.view.pps : null);
       const goes = targets.dk !== 0 ? `  →  ${ed.p.tracks.find((t) => t.id === targets.to.get(clipId))?.name ?? ""}` : "";
       dragTip(`${signOf(dt, fps)}${timecode(Math.abs(dt), true, fps)}  ·  ${timecode(p0 + dt, true, fps)}${goes}`, e.clientX, e.clientY);
     },
@@ -354,8 +387,8 @@ export function dragTrim(ed: VideoEditor, press: PointerEvent, clipId: string, s
   const found = findClip(ed.p, clipId);
   if (!found || found.track.locked || press.button !== 0) return;
   const alone = press.altKey;
-  ed.select?.(clipId);
-  ed.linkSolo = alone;
+  ed.select(clipId);
+  ed.sel.linkSolo = alone;
   ed.pause();
   const clips = [found.clip, ...(alone ? [] : linkedClips(ed.p, found.clip))].filter((c) => !findClip(ed.p, c.id)!.track.locked);
   const entries = clips.map((c) => trimEntry(c, sourceLength(ed, c)));
@@ -364,14 +397,14 @@ export function dragTrim(ed: VideoEditor, press: PointerEvent, clipId: string, s
   const points = ed.snapPoints(new Set(ids));
   const first = entries[0]!;
   const scroll0 = ed.tlScroll.scrollLeft;
-  const fps = ed.p.settings.fps || DEFAULT_FPS;
+  const fps = sequenceFps(ed.p);
   const before = copyTouchedTracks(ed.p, ids);
   ed.markTrimming(ids, side, true);
   timelineDrag(
     ed,
     press,
     (e) => {
-      let v = (e.clientX - press.clientX + ed.tlScroll.scrollLeft - scroll0) / ed.pps;
+      let v = (e.clientX - press.clientX + ed.tlScroll.scrollLeft - scroll0) / ed.view.pps;
       const edge = side === "in" ? first.start + v : first.start + first.duration + v;
       const at = snapOff(e) ? edge : ed.snap(edge, points);
       v = Math.min(hi, Math.max(lo, v + (at - edge)));
@@ -381,7 +414,7 @@ export function dragTrim(ed: VideoEditor, press: PointerEvent, clipId: string, s
       });
       ed.paintDraggedClips();
       trimPreview(ed, clipId, side);
-      showSnapLine(ed.tlInner, at !== edge ? ed.headW + at * ed.pps : null);
+      showSnapLine(ed.tlInner, at !== edge ? ed.headW + at * ed.view.pps : null);
       const f = Math.round(v * fps);
       const now = findClip(ed.p, clipId)?.clip.duration ?? first.duration;
       dragTip(`${signOf(v, fps)}${Math.abs(f)} f · ${timecode(now, true, fps)}`, e.clientX, e.clientY);

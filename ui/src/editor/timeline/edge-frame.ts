@@ -3,8 +3,8 @@
  * (the clip alone when it is a video), and the clip's box shows the same
  * frame small at the edge being dragged.
  */
-import { clipMedia, findClip } from "../../core/project";
-import type { VideoEditor } from "../model/editor";
+import { clipMedia, findClip } from "../../../../model/project";
+import type { VideoEditor } from "../editor";
 
 /** The time a trim preview shows: the clip's first frame, or its last for the out edge. */
 export function edgeTime(start: number, duration: number, side: "in" | "out", fps: number): number {
@@ -30,7 +30,7 @@ function unwatch(): void {
 /** Draws the clip's current video frame into its edge-frame canvas. */
 export function paintEdgeFrame(ed: VideoEditor, clipId: string, side: "in" | "out"): void {
   const box = ed.timeline.clipEl(clipId);
-  const video = ed.mediaEls.get(clipId);
+  const video = ed.preview.mediaEls.get(clipId);
   const found = findClip(ed.p, clipId);
   if (!box || !found || !(video instanceof HTMLVideoElement)) return;
   let canvas = box.querySelector<HTMLCanvasElement>("canvas.clip-edgeframe");
@@ -60,7 +60,7 @@ export function trimPreview(ed: VideoEditor, clipId: string | null, side: "in" |
   if (!ed.stageEl) return;
   if (clipId === null) {
     unwatch();
-    ed.trimView = null;
+    ed.drag.trimView = null;
     for (const c of ed.tlInner.querySelectorAll("canvas.clip-edgeframe")) c.remove();
     ed.syncMedia(true);
     return;
@@ -69,10 +69,10 @@ export function trimPreview(ed: VideoEditor, clipId: string | null, side: "in" |
   if (!found) return;
   const { clip, track } = found;
   const solo = track.kind === "video" && clipMedia(ed.p, clip)?.kind === "video";
-  ed.trimView = { clipId, t: edgeTime(clip.start, clip.duration, side, ed.fps()), solo };
+  ed.drag.trimView = { clipId, t: edgeTime(clip.start, clip.duration, side, ed.fps()), solo };
   ed.syncMedia(true);
   if (!solo) return;
-  const node = ed.mediaEls.get(clipId);
+  const node = ed.preview.mediaEls.get(clipId);
   if (node instanceof HTMLVideoElement && watched?.node !== node) {
     unwatch();
     const paint = () => paintEdgeFrame(ed, clipId, side);

@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../../core/api", () => ({ api: vi.fn().mockResolvedValue({}), apiPost: vi.fn().mockResolvedValue({}) }));
 import { resetPrefs } from "../../core/prefs";
-import type { Project } from "../../core/project";
+import type { Project } from "../../../../model/project";
 import { ProjectStore } from "../../core/store";
-import type { VideoEditor } from "../model/editor";
-import { mountEditor, unmountEditors } from "../model/editor-fixture";
-import "../model/editing";
-import { clip, media, timeline, track } from "../model/timeline-fixture";
+import type { VideoEditor } from "../editor";
+import { mountEditor, unmountEditors } from "../editor-fixture";
+import "../tab/commands";
+import { clip, media, timeline, track } from "../edit/timeline-fixture";
 import { edgeFrameSize, edgeTime } from "./edge-frame";
 import { boxBetween, boxesTouch } from "./marquee";
-import { showSimpleMenu, simpleMenuSpot } from "../model/simple-menu";
+import { showSimpleMenu, simpleMenuSpot } from "../tab/simple-menu";
 
 function makeEditor(project: Project) {
   const made = mountEditor(project, { visible: true });
@@ -63,7 +63,7 @@ describe("the rubber band", () => {
     layOut(ed);
     const lane = ed.timeline.laneOf("a1")!;
     lane.dispatchEvent(pointer("pointerdown", 60, 90));
-    expect(ed.pasteTrack).toBe("a1");
+    expect(ed.sel.pasteTrack).toBe("a1");
     expect(ed.tlInner.querySelector(".qm-timeline-marquee")).not.toBeNull();
     document.dispatchEvent(pointer("pointermove", 10, 20));
     expect(ed.selection).toEqual(["x", "z"]);
@@ -95,11 +95,11 @@ describe("move and trim previews", () => {
     const { ed, store } = makeEditor(timeline([track("v1", [clip("x", 0, 4), clip("y", 6, 2)]), track("a1", [clip("bed", 0, 3)]), track("a2", [clip("s", 5, 2)])]));
     ed.selection = ["y"];
     ed.dragMove!(pointer("pointerdown", 600, 0, { ctrlKey: true }), "y");
-    document.dispatchEvent(pointer("pointermove", 600 - 3 * ed.pps, 0, { ctrlKey: true }));
+    document.dispatchEvent(pointer("pointermove", 600 - 3 * ed.view.pps, 0, { ctrlKey: true }));
     await frame();
     const marks = [...ed.timeline.laneOf("v1")!.querySelectorAll<HTMLElement>(".tl-cover")];
     expect(marks.map((m) => [m.className, m.style.left, m.style.width, m.textContent])).toEqual([["tl-cover", "240px", "80px", "covers 1.0s"]]);
-    document.dispatchEvent(pointer("pointerup", 600 - 3 * ed.pps, 0, { ctrlKey: true }));
+    document.dispatchEvent(pointer("pointerup", 600 - 3 * ed.view.pps, 0, { ctrlKey: true }));
     expect(ed.tlInner.querySelector(".tl-cover")).toBeNull();
     expect(labels(store)).toEqual(["move clip"]);
   });
@@ -108,7 +108,7 @@ describe("move and trim previews", () => {
     const { ed } = makeEditor(timeline([track("v1"), track("a1", [clip("bed", 0, 3), clip("s", 5, 2)])]));
     ed.selection = ["s"];
     ed.dragMove!(pointer("pointerdown", 600, 0, { ctrlKey: true }), "s");
-    document.dispatchEvent(pointer("pointermove", 600 - 3 * ed.pps, 0, { ctrlKey: true }));
+    document.dispatchEvent(pointer("pointermove", 600 - 3 * ed.view.pps, 0, { ctrlKey: true }));
     await frame();
     const bands = [...ed.timeline.laneOf("a1")!.querySelectorAll<HTMLElement>(".tl-xfband.ghost")];
     expect(bands.map((b) => [b.style.left, b.style.width])).toEqual([["160px", "80px"]]);
@@ -119,11 +119,11 @@ describe("move and trim previews", () => {
   it("shows the edge being trimmed in the preview and goes back to the playhead after", async () => {
     const { ed } = makeEditor(timeline([track("v1", [clip("x", 2, 4)])], [media("m1", { duration: 20 })]));
     ed.dragTrim!(pointer("pointerdown", 300), "x", "out");
-    document.dispatchEvent(pointer("pointermove", 300 - ed.pps));
+    document.dispatchEvent(pointer("pointermove", 300 - ed.view.pps));
     await frame();
-    expect(ed.trimView).toEqual({ clipId: "x", t: 2 + 3 - 1 / 30, solo: true });
-    document.dispatchEvent(pointer("pointerup", 300 - ed.pps));
-    expect(ed.trimView).toBeNull();
+    expect(ed.drag.trimView).toEqual({ clipId: "x", t: 2 + 3 - 1 / 30, solo: true });
+    document.dispatchEvent(pointer("pointerup", 300 - ed.view.pps));
+    expect(ed.drag.trimView).toBeNull();
   });
 
   it.each([

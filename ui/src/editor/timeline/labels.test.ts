@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { defaultEffects } from "../../core/project";
-import type { Clip, Track } from "../../core/records";
+import { defaultEffects } from "../../../../model/project";
+import type { Clip, Track } from "../../../../model/records";
 import { clipLabelText, effectBadges, fitClipLabel, repeats, repeatsPrevious, risesByStart } from "./labels";
 
 const clip = (over: Partial<Clip>): Clip => ({ id: "c", type: "media", start: 0, duration: 1, effects: defaultEffects(), ...over });

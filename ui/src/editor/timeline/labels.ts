@@ -1,6 +1,6 @@
 /** What a clip box says: its label fitted to its width, and its effect badges. */
-import type { Clip, Track } from "../../core/records";
-import { fx } from "../model/fx-link";
+import type { Clip, Track } from "../../../../model/records";
+import { fx } from "../tab/fx-link";
 
 /** Below this width a clip is `tiny` and shows no label. */
 export const TINY_PX = 46;

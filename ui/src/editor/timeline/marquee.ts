@@ -3,8 +3,8 @@
  * every clip the box touches joins the selection (added to it with ⌘, Ctrl
  * or Shift held).
  */
-import type { VideoEditor } from "../model/editor";
-import { marqueeSelection } from "../model/selection";
+import type { VideoEditor } from "../editor";
+import { marqueeSelection } from "../edit/selection";
 
 export interface Box {
   left: number;
@@ -31,11 +31,11 @@ export function marquee(ed: VideoEditor, press: PointerEvent): void {
   const target = press.target instanceof Element ? press.target : null;
   const laneTrack = target?.closest<HTMLElement>(".tl-lane")?.dataset.track;
   if (press.pointerType === "touch" || press.pointerType === "pen") {
-    if (laneTrack) ed.pasteTrack = laneTrack;
+    if (laneTrack) ed.sel.pasteTrack = laneTrack;
     return;
   }
   if (press.button !== 0 || !target || target.closest(NOT_EMPTY)) return;
-  if (laneTrack) ed.pasteTrack = laneTrack;
+  if (laneTrack) ed.sel.pasteTrack = laneTrack;
   const inner = ed.tlInner;
   const base = press.metaKey || press.ctrlKey || press.shiftKey ? [...ed.selection] : [];
   const r0 = inner.getBoundingClientRect();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clip, layout, timeline, track } from "../model/timeline-fixture";
+import { clip, layout, timeline, track } from "../edit/timeline-fixture";
 import { coverSpans, moveClips, moveOrigins, moveTargets } from "./move";
 import { applyTrim, trimEntry, trimLimits } from "./trim";
 

@@ -1,7 +1,7 @@
 /** Moving clips in time and across tracks of their kind, as a timeline drag does. */
-import { copyTouchedTracks, syncOverlapFades } from "../../core/links";
-import { roundMs, type Project } from "../../core/project";
-import type { Clip, Track } from "../../core/records";
+import { copyTouchedTracks, syncOverlapFades } from "../../../../model/links";
+import { roundMs, type Project } from "../../../../model/project";
+import type { Clip, Track } from "../../../../model/records";
 
 type Timeline = Pick<Project, "tracks">;
 

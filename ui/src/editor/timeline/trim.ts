@@ -1,10 +1,10 @@
 /** Trimming a clip's edge together with its link partners, as a timeline drag does. */
-import { cloneJson } from "../../core/format";
-import { roundMs } from "../../core/project";
-import type { Clip, Keyframe } from "../../core/records";
-import { shiftKeyframes } from "../../effects/keyframes";
-import { MIN_CLIP } from "../model/constants";
-import { capFades } from "../model/linked-edits";
+import { cloneJson } from "../../../../model/values";
+import { roundMs } from "../../../../model/project";
+import type { Clip, Keyframe } from "../../../../model/records";
+import { shiftKeyframes } from "../../../../model/keyframes";
+import { MIN_CLIP } from "../../../../model/project";
+import { capFades } from "../edit/linked-edits";
 
 export interface TrimEntry {
   id: string;

@@ -6,12 +6,13 @@
  * Runs of clips too narrow to tell apart are drawn as one band each.
  */
 import { el } from "../../core/dom";
-import { roundMs, timecode } from "../../core/format";
-import { sequenceLength, type Project } from "../../core/project";
-import type { Clip, Track } from "../../core/records";
-import { DBL_IGNORE_MS, DEFAULT_FPS } from "../model/constants";
-import { trackDisplayOrder } from "../model/helpers";
-import type { VideoEditor } from "../model/editor";
+import { timecode } from "../../core/format";
+import { roundMs } from "../../../../model/values";
+import { sequenceFps, sequenceLength, type Project } from "../../../../model/project";
+import type { Clip, Track } from "../../../../model/records";
+import { DBL_IGNORE_MS } from "../edit/snap";
+import { trackDisplayOrder } from "../edit/tracks";
+import type { VideoEditor } from "../editor";
 import { bandsSig, pickInBand, splitLane, type Band } from "./bands";
 import { buildClipEl, clipLook, endTitle, gripTitle, isLinkSelected, kindClass } from "./clip-el";
 import { clipBox, drawnSpan, endGripLeft, pointerTime } from "./geometry";
@@ -33,10 +34,6 @@ interface ClipEntry {
   lane: HTMLElement;
 }
 
-export function fpsOf(project: Project): number {
-  const f = project.settings.fps;
-  return typeof f === "number" && f > 0 ? f : DEFAULT_FPS;
-}
 
 export class TimelineView {
   private readonly rows = new Map<string, RowEntry>();
@@ -71,18 +68,18 @@ export class TimelineView {
 
   private visibleSpan() {
     const ed = this.ed;
-    return drawnSpan(ed.tlScroll.scrollLeft, ed.tlScroll.clientWidth, ed.headW, ed.pps);
+    return drawnSpan(ed.tlScroll.scrollLeft, ed.tlScroll.clientWidth, ed.headW, ed.view.pps);
   }
 
   render(): void {
     const ed = this.ed;
     const p = ed.p;
     const L = sequenceLength(p);
-    const fps = fpsOf(p);
+    const fps = sequenceFps(p);
     this.layoutWidths(L);
     this.span = this.visibleSpan();
     const selected = new Set(ed.selection);
-    const keep = (clip: Clip) => selected.has(clip.id) || isLinkSelected(p, clip, selected, ed.linkSolo);
+    const keep = (clip: Clip) => selected.has(clip.id) || isLinkSelected(p, clip, selected, ed.sel.linkSolo);
     const order = trackDisplayOrder(p.tracks);
     const seenTracks = new Set<string>();
     const seenClips = new Set<string>();
@@ -105,17 +102,17 @@ export class TimelineView {
         at.set(clip, i);
       }
       const inOrder = shown.length > 0 && risesByStart(clips);
-      const { boxes, bands } = splitLane(shown, ed.pps, (c) => kindClass(track, c), keep);
+      const { boxes, bands } = splitLane(shown, ed.view.pps, (c) => kindClass(track, c), keep);
       this.placeBands(row, bands);
       // New boxes go into the lane together: one insertion per lane, not one per clip.
       let fresh: DocumentFragment | null = null;
       for (const clip of boxes) {
         seenClips.add(clip.id);
         const i = at.get(clip)!;
-        const look = clipLook(p, track, clip, ed.pps, selected, ed.linkSolo, fps, inOrder ? (clips[i - 1] ?? null) : undefined);
+        const look = clipLook(p, track, clip, ed.view.pps, selected, ed.sel.linkSolo, fps, inOrder ? (clips[i - 1] ?? null) : undefined);
         const have = this.clipEls.get(clip.id);
         if (have && have.sig === look.sig && have.lane === row.lane) continue;
-        const node = buildClipEl(track, clip, look, ed.pps, fps);
+        const node = buildClipEl(track, clip, look, ed.view.pps, fps);
         this.lastBuilt += 1;
         if (have && have.lane === row.lane) have.el.replaceWith(node);
         else {
@@ -166,7 +163,7 @@ export class TimelineView {
     const lane = band?.parentElement;
     if (!ids || !lane) return null;
     const clips = ids.map((id) => this.lookup(id)?.clip).filter((c): c is Clip => c !== undefined);
-    return pickInBand(clips, e.clientX - lane.getBoundingClientRect().left, this.ed.pps);
+    return pickInBand(clips, e.clientX - lane.getBoundingClientRect().left, this.ed.view.pps);
   }
 
   private rowFor(track: Track): RowEntry {
@@ -205,7 +202,7 @@ export class TimelineView {
     ed.css(ed.rulerEl, "width", `${w}px`);
     ed.css(ed.tlInner, "width", `${w + ed.headW}px`);
     for (const entry of this.rows.values()) ed.css(entry.lane, "width", `${w}px`);
-    if (this.endEl && this.gripEl) this.layoutEnd(L, fpsOf(ed.p));
+    if (this.endEl && this.gripEl) this.layoutEnd(L, sequenceFps(ed.p));
   }
 
   private placeEnd(L: number, fps: number, after: Element): void {
@@ -226,18 +223,18 @@ export class TimelineView {
 
   private layoutEnd(L: number, fps: number): void {
     const ed = this.ed;
-    const endX = ed.headW + L * ed.pps;
+    const endX = ed.headW + L * ed.view.pps;
     ed.css(this.endEl!, "left", `${endX}px`);
-    ed.css(this.endEl!, "width", `${Math.max(0, this.laneW - L * ed.pps)}px`);
+    ed.css(this.endEl!, "width", `${Math.max(0, this.laneW - L * ed.view.pps)}px`);
     this.endEl!.title = endTitle(L, fps);
-    ed.css(this.gripEl!, "left", `${endGripLeft(ed.headW, L, ed.pps)}px`);
+    ed.css(this.gripEl!, "left", `${endGripLeft(ed.headW, L, ed.view.pps)}px`);
     this.gripEl!.title = gripTitle(L, fps);
     // Read as a slider: the length in seconds between the last clip's end (it
     // cannot go below) and the end of the drawn lanes, spoken as a timecode.
     const grip = this.gripEl!;
     grip.setAttribute("aria-valuenow", String(roundMs(L)));
     grip.setAttribute("aria-valuemin", String(roundMs(shortestEnd(ed.p))));
-    grip.setAttribute("aria-valuemax", String(roundMs(Math.max(L, ed.pps > 0 ? this.laneW / ed.pps : L))));
+    grip.setAttribute("aria-valuemax", String(roundMs(Math.max(L, ed.view.pps > 0 ? this.laneW / ed.view.pps : L))));
     grip.setAttribute("aria-valuetext", timecode(L, true, fps));
   }
 
@@ -258,14 +255,14 @@ export class TimelineView {
           entry.lane = lane;
           entry.sig = "";
         }
-        const box = clipBox(clip.start, clip.duration, ed.pps);
+        const box = clipBox(clip.start, clip.duration, ed.view.pps);
         ed.css(entry.el, "left", `${box.left}px`);
         ed.css(entry.el, "width", `${box.width}px`);
         entry.el.classList.toggle("tiny", box.width < TINY_PX);
         entry.el.classList.toggle("narrow", box.width < 58);
         if (clip.type === "media") {
           const label = entry.el.querySelector(".clip-label");
-          const text = fitClipLabel(clip.name || clip.type, clip.duration * ed.pps, repeatsPrevious(track, clip));
+          const text = fitClipLabel(clip.name || clip.type, clip.duration * ed.view.pps, repeatsPrevious(track, clip));
           if (label && label.textContent !== text) label.textContent = text;
         }
         // The look changed; the next full redraw builds it afresh.
@@ -299,9 +296,9 @@ export class TimelineView {
     const before = p.settings.duration;
     let last = -1;
     const lowest = shortestEnd(p);
-    const fps = fpsOf(p);
+    const fps = sequenceFps(p);
     const at = (ev: PointerEvent) =>
-      pointerTime(ed.tlScroll.scrollLeft, ev.clientX, ed.tlScroll.getBoundingClientRect().left, ed.headW, ed.pps, fps, lowest);
+      pointerTime(ed.tlScroll.scrollLeft, ev.clientX, ed.tlScroll.getBoundingClientRect().left, ed.headW, ed.view.pps, fps, lowest);
     const move = (ev: PointerEvent) => {
       const t = at(ev);
       if (t === last) return;
@@ -346,8 +343,8 @@ export class TimelineView {
       if (!id) {
         const head = (e.target as Element).closest<HTMLElement>(".tl-head");
         const headTrack = head?.closest<HTMLElement>(".tl-track")?.dataset.track;
-        if (headTrack && e.button === 0) ed.selectTrack?.(headTrack, e);
-        else ed.marquee?.(e);
+        if (headTrack && e.button === 0) ed.selectTrack(headTrack, e);
+        else ed.marquee(e);
         return;
       }
       const handle = box ? (e.target as Element).closest(".clip-h") : null;
@@ -355,18 +352,18 @@ export class TimelineView {
       if (!found) return;
       if (handle) {
         e.stopPropagation();
-        ed.dragTrim?.(e, id, handle.classList.contains("l") ? "in" : "out");
+        ed.dragTrim(e, id, handle.classList.contains("l") ? "in" : "out");
         return;
       }
       e.stopPropagation();
       const plain = e.button === 0 && !e.ctrlKey && !e.metaKey && !e.shiftKey && !e.altKey;
       if (plain && found.clip.type !== "comp" && ed.isDoublePress(id, e)) {
-        ed.dblHandledAt = performance.now();
+        ed.drag.dblHandledAt = performance.now();
         ed.nle?.dblClip(id);
         return;
       }
-      ed.selectPointer?.(id, e);
-      if (!e.ctrlKey && !e.metaKey && !e.shiftKey) ed.dragMove?.(e, id);
+      ed.selectPointer(id, e);
+      if (!e.ctrlKey && !e.metaKey && !e.shiftKey) ed.dragMove(e, id);
     });
     inner.addEventListener("dblclick", (e) => {
       const box = clipOf(e.target);
@@ -377,10 +374,10 @@ export class TimelineView {
         ed.comps?.open(found.clip.compId ?? "", found.clip);
         return;
       }
-      if (performance.now() - ed.dblHandledAt < DBL_IGNORE_MS) return;
+      if (performance.now() - ed.drag.dblHandledAt < DBL_IGNORE_MS) return;
       if (ed.nle) ed.nle.dblClip(found.clip.id);
       else {
-        ed.select?.(found.clip.id);
+        ed.select(found.clip.id);
         ed.seek(found.clip.start);
       }
     });
@@ -391,7 +388,7 @@ export class TimelineView {
       e.preventDefault();
       e.stopPropagation();
       const id = box.dataset.clip!;
-      ed.selectPointer?.(id, e as unknown as PointerEvent);
+      ed.selectPointer(id, e as unknown as PointerEvent);
       this.clipEl(id)?.focus();
     });
     inner.addEventListener("contextmenu", (e) => {
@@ -413,20 +410,20 @@ export class TimelineView {
       if (!lane) return;
       e.preventDefault();
       lane.classList.add("drop");
-      ed.dropPreview?.(e);
+      ed.dropPreview(e);
     });
     inner.addEventListener("dragleave", (e) => {
       const target = e.target as Element;
       target.closest(".clip")?.classList.remove("droptarget");
       const lane = target.closest(".tl-lane");
       if (lane && !(e.relatedTarget instanceof Node && lane.contains(e.relatedTarget))) lane.classList.remove("drop");
-      if (!(e.relatedTarget instanceof Node && inner.contains(e.relatedTarget))) ed.endDropPreview?.();
+      if (!(e.relatedTarget instanceof Node && inner.contains(e.relatedTarget))) ed.endDropPreview();
     });
     inner.addEventListener("drop", (e) => {
       const target = e.target as Element;
       const lane = target.closest<HTMLElement>(".tl-lane");
       lane?.classList.remove("drop");
-      ed.endDropPreview?.();
+      ed.endDropPreview();
       const box = clipOf(target);
       box?.classList.remove("droptarget");
       const dt = e.dataTransfer;

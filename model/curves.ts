@@ -1,0 +1,125 @@
+/**
+ * Easing curves: the shape of one keyframe segment or one fade, their names,
+ * the one-number "bend" that drag gestures change, and the small drawings of a
+ * curve for menus.
+ */
+import { clamp } from "./values";
+
+export const CURVE_KINDS = ["linear", "fast", "slow", "smooth", "sharp", "hold"] as const;
+export type CurveKind = (typeof CURVE_KINDS)[number];
+
+export const DEFAULT_STRENGTH = 0.5;
+
+export const curveLabels: Readonly<Record<CurveKind, string>> = {
+  linear: "Linear",
+  fast: "Fast (ease out)",
+  slow: "Slow (ease in)",
+  smooth: "Smooth (ease in-out)",
+  sharp: "Sharp",
+  hold: "Hold",
+};
+
+const KINDS: ReadonlySet<string> = new Set(CURVE_KINDS);
+
+export function isCurveKind(value: unknown): value is CurveKind {
+  return typeof value === "string" && KINDS.has(value);
+}
+
+/** Kinds whose shape depends on a strength. */
+export function hasStrength(kind: unknown): boolean {
+  return kind === "fast" || kind === "slow" || kind === "smooth" || kind === "sharp";
+}
+
+export const round3 = (x: number): number => Math.round(x * 1e3) / 1e3 || 0;
+export const round4 = (x: number): number => Math.round(x * 1e4) / 1e4 || 0;
+
+/**
+ * b^p for b in 0..1 and p ≥ 1. The default strength gives whole exponents, which
+ * are plain products; evaluation runs per animated value per frame, and a
+ * general power costs many times a product.
+ */
+function power(b: number, p: number): number {
+  if (p === 2) return b * b;
+  if (p === 3) return b * b * b;
+  if (p === 1) return b;
+  return b > 0 ? Math.exp(p * Math.log(b)) : 0;
+}
+
+/**
+ * The eased fraction of a segment: x and the answer run 0..1. Unknown or missing
+ * kinds are linear; a missing strength is 0.5.
+ */
+export function ease(kind: string | null | undefined, strength: number | null | undefined, x: number): number {
+  if (!(x > 0)) return 0;
+  if (x >= 1) return 1;
+  const s = typeof strength === "number" && Number.isFinite(strength) ? clamp(strength, 0, 1) : DEFAULT_STRENGTH;
+  switch (kind) {
+    case "hold":
+      return 0;
+    case "fast":
+      return 1 - power(1 - x, 1 + 4 * s);
+    case "slow":
+      return power(x, 1 + 4 * s);
+    case "smooth": {
+      const p = 1 + 2 * s;
+      return x < 0.5 ? 0.5 * power(2 * x, p) : 1 - 0.5 * power(2 - 2 * x, p);
+    }
+    case "sharp": {
+      const p = 1 + 2 * s;
+      return x < 0.5 ? 0.5 * (1 - power(1 - 2 * x, p)) : 0.5 + 0.5 * power(2 * x - 1, p);
+    }
+    default:
+      return x;
+  }
+}
+
+/** Anything that carries a curve: a keyframe, or a fade as read. */
+export interface Curved {
+  c?: string;
+  k?: number;
+}
+
+/**
+ * Changes one key's curve in place. Linear is written out as "linear"; the
+ * strength is only kept when it differs from the default and the kind uses it.
+ */
+export function setKeyCurve(key: Curved, kind: CurveKind, strength?: number | null): void {
+  key.c = kind;
+  if (kind === "linear" || kind === "hold" || typeof strength !== "number" || !Number.isFinite(strength)) {
+    delete key.k;
+    return;
+  }
+  if (Math.abs(strength - DEFAULT_STRENGTH) <= 1e-9) delete key.k;
+  else key.k = round3(clamp(strength, 0, 1));
+}
+
+/** A curve as one signed number: "fast" bends up (+strength), "slow" down; the rest are flat. */
+export function curveBend(key: Curved): number {
+  const k = typeof key.k === "number" ? key.k : DEFAULT_STRENGTH;
+  if (key.c === "fast") return k;
+  if (key.c === "slow") return -k;
+  return 0;
+}
+
+/** The curve a bend stands for; a bend too small to see is linear. */
+export function curveFromBend(bend: number): { c: CurveKind; k?: number } {
+  const b = clamp(Number.isFinite(bend) ? bend : 0, -1, 1);
+  if (Math.abs(b) < 0.04) return { c: "linear" };
+  return { c: b > 0 ? "fast" : "slow", k: round3(Math.abs(b)) };
+}
+
+/** "M" then each point as "x y" with one decimal, joined by " L". */
+export function pointsPath(points: ReadonlyArray<readonly [number, number]>): string {
+  return "M" + points.map(([x, y]) => `${x.toFixed(1)} ${y.toFixed(1)}`).join(" L");
+}
+
+/** A small drawing of a curve for the menus that offer curve kinds (fade-outs flip it). */
+export function curveIconPath(kind: string | null | undefined, strength?: number | null, width = 18, height = 12): string {
+  if (kind === "hold") return `M1 ${height - 1} H${width - 2} V1`;
+  const points: Array<[number, number]> = [];
+  for (let i = 0; i <= 16; i++) {
+    const a = i / 16;
+    points.push([1 + a * (width - 2), height - 1 - ease(kind, strength, a) * (height - 2)]);
+  }
+  return pointsPath(points);
+}

@@ -1,0 +1,53 @@
+import { describe, expect, it } from "vitest";
+import type { Track } from "../../../../model/records";
+import { defaultEffects } from "../../../../model/project";
+import { doublePress, snapPointsOf, snapSpanOf, snapTime } from "./snap";
+
+const clip = (id: string, start: number, duration: number) => ({ id, type: "media" as const, start, duration, effects: defaultEffects() });
+const tracks: Track[] = [
+  { id: "v1", name: "Video 1", kind: "video", clips: [clip("a", 0, 4), clip("b", 10, 2)] },
+  { id: "a1", name: "Audio 1", kind: "audio", clips: [clip("c", 4, 1)] },
+];
+
+describe("snapping", () => {
+  it("offers 0, the playhead and the other clips' edges", () => {
+    expect(snapPointsOf(tracks, 7, "b")).toEqual([0, 7, 0, 4, 4, 5]);
+    expect(snapPointsOf(tracks, 7, new Set(["a", "c"]))).toEqual([0, 7, 10, 12]);
+  });
+
+  it("snaps a time only to a point strictly within 7 px", () => {
+    // At 100 px a second 7 px is 0.07 s.
+    expect(snapTime(4.05, [0, 4], 100)).toBe(4);
+    expect(snapTime(4.07, [0, 4], 100)).toBe(4.07);
+    expect(snapTime(4.03, [4.06, 4], 100)).toBe(4.06);
+    // On equal distance the first point wins.
+    expect(snapTime(5, [4.95, 5.05], 100)).toBe(4.95);
+  });
+
+  it("snaps a span by the end that is closer", () => {
+    // A span starting 5 px after a clip's end (4) and ending 3 px before another start (10), at 100 px a second.
+    const snapped = snapSpanOf(4.05, 9.97, [4, 10], 100)!;
+    expect(snapped.at).toBe(10);
+    expect(snapped.dt).toBeCloseTo(0.03, 9);
+    // Start first on a tie.
+    expect(snapSpanOf(4.5, 9.5, [4, 10], 10)).toEqual({ dt: -0.5, at: 4 });
+    expect(snapSpanOf(5, 8, [4, 10], 100)).toBeNull();
+  });
+});
+
+describe("double presses", () => {
+  it.each([
+    ["the same clip 300 ms later", "c1", 300, 0, true],
+    ["the same clip 460 ms later", "c1", 460, 0, false],
+    ["another clip", "c2", 100, 0, false],
+    ["6 px away", "c1", 100, 6, false],
+    ["5 px away", "c1", 100, 5, true],
+  ])("%s", (_what, id, dt, dx, double) => {
+    const first = doublePress(null, { id: "c1", t: 1000, x: 10, y: 10 });
+    expect(first.double).toBe(false);
+    const second = doublePress(first.next, { id, t: 1000 + dt, x: 10 + dx, y: 10 });
+    expect(second.double).toBe(double);
+    // After a double press a third press starts afresh.
+    expect(second.next === null).toBe(double);
+  });
+});

@@ -1,0 +1,84 @@
+/** Snapping to the sequence start, the playhead and clip edges, and double presses on clips. */
+import type { Track } from "../../../../model/records";
+
+/** Snapping reaches this far, in pixels (divided by the zoom to give seconds). */
+export const SNAP_PX = 7;
+/** A second press counts as a double press within this time and distance. */
+export const DOUBLE_PRESS_MS = 450;
+export const DOUBLE_PRESS_PX = 6;
+/** The browser's own double-click is ignored this long after a handled double press. */
+export const DBL_IGNORE_MS = 700;
+
+/** The times to snap to: 0, the playhead, then every other clip's start and end (duplicates kept). */
+export function snapPointsOf(tracks: readonly Track[], playhead: number, leaveOut?: string | ReadonlySet<string> | null): number[] {
+  const out = [0, playhead];
+  const skip = (id: string) => (typeof leaveOut === "string" ? id === leaveOut : leaveOut ? leaveOut.has(id) : false);
+  for (const track of tracks) {
+    for (const clip of track.clips) {
+      if (skip(clip.id)) continue;
+      out.push(clip.start, clip.start + clip.duration);
+    }
+  }
+  return out;
+}
+
+/** The nearest point strictly closer than 7 px; the first one on a tie; else t itself. */
+export function snapTime(t: number, points: readonly number[], pps: number): number {
+  const reach = SNAP_PX / pps;
+  let best = t;
+  let bestD = reach;
+  for (const p of points) {
+    const d = Math.abs(p - t);
+    if (d < bestD) {
+      bestD = d;
+      best = p;
+    }
+  }
+  return best;
+}
+
+export interface SpanSnap {
+  /** The correction to add to both ends. */
+  dt: number;
+  /** The point snapped to. */
+  at: number;
+}
+
+/** The smallest correction that snaps either end of a span; points in order, the start before the end on ties. */
+export function snapSpanOf(a: number, b: number, points: readonly number[], pps: number): SpanSnap | null {
+  const reach = SNAP_PX / pps;
+  let found: SpanSnap | null = null;
+  let bestD = reach;
+  for (const p of points) {
+    for (const end of [a, b]) {
+      const dt = p - end;
+      const d = Math.abs(dt);
+      if (d < bestD) {
+        bestD = d;
+        found = { dt, at: p };
+      }
+    }
+  }
+  return found;
+}
+
+export interface Press {
+  id: string;
+  /** Milliseconds of the page clock. */
+  t: number;
+  x: number;
+  y: number;
+}
+
+/**
+ * Whether this press is the second of a double press, and what to remember
+ * next: nothing after a double press, else this press.
+ */
+export function doublePress(last: Press | null, now: Press): { double: boolean; next: Press | null } {
+  const double =
+    last !== null &&
+    last.id === now.id &&
+    now.t - last.t < DOUBLE_PRESS_MS &&
+    Math.hypot(now.x - last.x, now.y - last.y) < DOUBLE_PRESS_PX;
+  return { double, next: double ? null : now };
+}

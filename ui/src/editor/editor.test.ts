@@ -1,0 +1,380 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+vi.mock("../core/api", () => ({ api: vi.fn().mockResolvedValue({}), apiPost: vi.fn().mockResolvedValue({ ok: true }) }));
+import { apiPost } from "../core/api";
+import { flushPrefs, resetPrefs } from "../core/prefs";
+import { defaultEffects, newProject, type Project } from "../../../model/project";
+import type { Clip } from "../../../model/records";
+import type { VideoEditor } from "./editor";
+import { mountEditor, unmountEditors } from "./editor-fixture";
+import { histSlotInsets } from "./tab/layout";
+
+// Two frames: the editor draws in the frame after a notification, whatever order the callbacks were asked in.
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+const clip = (id: string, start: number, duration: number, over: Partial<Clip> = {}): Clip => ({
+  id,
+  type: "media",
+  mediaId: "m1",
+  name: "Harbour at dusk!",
+  start,
+  duration,
+  effects: defaultEffects(),
+  ...over,
+});
+
+const makeEditor = (project?: Project) => mountEditor(project);
+
+const withMedia = (clips: Clip[]): Project => {
+  const p = newProject();
+  p.media.push({ id: "m1", path: "/media/harbour.mp4", name: "harbour.mp4", kind: "video", duration: 60, width: 320, height: 240, hasAudio: true, hasVideo: true });
+  p.tracks[0]!.clips.push(...clips);
+  return p;
+};
+
+const lanesOf = (ed: VideoEditor) => [...ed.tlInner.querySelectorAll<HTMLElement>(".tl-track")].map((r) => r.dataset.track);
+const clipEl = (ed: VideoEditor, id: string) => ed.tlInner.querySelector<HTMLElement>(`.clip[data-clip="${id}"]`)!;
+
+beforeEach(() => resetPrefs());
+afterEach(() => {
+  unmountEditors();
+});
+
+describe("the tab's screen", () => {
+  it("builds the preview, the effects column, the phone bar and the timeline, and hands out Project files", () => {
+    const { ed } = makeEditor();
+    const order = [...ed.root.children].map((c) => c.getAttribute("class"));
+    expect(order).toEqual(["ed-top", "ed-mbar", "ed-tl", "ed-defs"]);
+    expect(ed.root.querySelector(".ed-top > .ed-stage .stage-wrap > .stage-sizer > .stage")).not.toBeNull();
+    expect(ed.binPane.classList.contains("rail-media")).toBe(true);
+    expect(ed.root.contains(ed.binPane)).toBe(false);
+    expect([...ed.transportRow.querySelectorAll("button")].map((b) => b.title)).toEqual([
+      "Go to start (Home)",
+      "Previous frame (←)",
+      "Play / pause (Space)",
+      "Next frame (→)",
+      "Go to the end of the sequence (End)",
+      "Cycle (C): drag in the top strip of the ruler to set the range",
+    ]);
+    // A build without a media pipeline cannot export, and says why.
+    expect(ed.mExportBtn.disabled).toBe(true);
+    expect(ed.mExportBtn.title).toBe("This build of the app has no media pipeline.");
+    expect(ed.stageEl.querySelector(".stage-empty")?.textContent).toBe("Import media, then drag it onto a track below.");
+    expect(ed.stageEl.classList.contains("nothing")).toBe(true);
+  });
+});
+
+describe("the history slot", () => {
+  it.each([
+    ["inside the window", { bottom: 700, right: 1200 }, { b: 200, r: 240 }],
+    ["at fractional pixels", { bottom: 699.6, right: 1200.4 }, { b: 200, r: 240 }],
+    ["partly outside the window", { bottom: 950, right: 1500 }, { b: 0, r: 0 }],
+  ])("measures its insets %s", (_what, slot, insets) => {
+    expect(histSlotInsets(slot, 1440, 900)).toEqual(insets);
+  });
+
+  it("tells the page where the slot is while the tab shows, and stops once it is hidden", async () => {
+    const { ed } = mountEditor(undefined, { visible: true });
+    // A slot whose right edge is 40 px and whose bottom is 30 px from the window's edges.
+    const rect = (width: number, height: number) => {
+      const right = innerWidth - 40;
+      const bottom = innerHeight - 30;
+      return { x: right - width, y: bottom - height, left: right - width, top: bottom - height, width, height, right, bottom, toJSON: () => ({}) };
+    };
+    ed.histSlot.getBoundingClientRect = () => rect(100, 40) as DOMRect;
+    dispatchEvent(new Event("resize"));
+    const body = document.body;
+    expect(body.classList.contains("as-strip-on")).toBe(true);
+    expect([body.style.getPropertyValue("--as-strip-b"), body.style.getPropertyValue("--as-strip-r")]).toEqual(["30px", "40px"]);
+    // Another tab shows after a click: the next frame after the release takes the class off.
+    ed.isVisible = () => false;
+    document.body.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+    await frame();
+    expect(body.classList.contains("as-strip-on")).toBe(false);
+    // An empty slot reserves nothing even while the tab shows.
+    ed.isVisible = () => true;
+    ed.histSlot.getBoundingClientRect = () => rect(0, 40) as DOMRect;
+    dispatchEvent(new Event("resize"));
+    expect(body.classList.contains("as-strip-on")).toBe(false);
+  });
+});
+
+describe("building the timeline", () => {
+  it("draws the newest video track on top, then the audio tracks", async () => {
+    const { ed, store } = makeEditor();
+    expect(lanesOf(ed)).toEqual(["v1", "a1"]);
+    store.commit("add track", (p) => p.tracks.splice(1, 0, { id: "v2", name: "Video 2", kind: "video", clips: [] }));
+    await frame();
+    expect(lanesOf(ed)).toEqual(["v2", "v1", "a1"]);
+    const lane = ed.tlInner.querySelector<HTMLElement>('.tl-track[data-track="v2"] .tl-lane')!;
+    expect(lane.className).toBe("tl-lane video");
+  });
+
+  it("keeps the shortest clip 4 px wide, tiny and unlabelled at the lowest zoom", () => {
+    const { ed } = makeEditor(withMedia([clip("c1", 0, 0.05)]));
+    ed.view.pps = 0.25;
+    ed.renderTimeline();
+    const box = clipEl(ed, "c1");
+    expect(box.style.width).toBe("4px");
+    expect(box.classList.contains("tiny")).toBe(true);
+    expect(box.querySelector(".clip-label")!.textContent).toBe("");
+  });
+
+  it("shortens a label to its room, and a split piece shows its name only when wide", () => {
+    const { ed } = makeEditor(withMedia([clip("c1", 0, 1), clip("c2", 1, 1.5), clip("c3", 5, 1.6)]));
+    ed.view.pps = 100;
+    ed.renderTimeline();
+    const label = (id: string) => clipEl(ed, id).querySelector(".clip-label")!.textContent;
+    expect(label("c1")).toBe("Harbour…");
+    expect(label("c2")).toBe("");
+    expect(label("c3")).toBe("Harbour at dusk!");
+    expect(clipEl(ed, "c1").getAttribute("aria-label")).toBe("Harbour at dusk! clip on Video 1, starts 0:00, 0:01 long");
+  });
+
+  it("marks the link partner of a selected clip", () => {
+    const p = withMedia([clip("c1", 0, 2, { link: "lk1" })]);
+    p.tracks[1]!.clips.push(clip("c2", 0, 2, { link: "lk1" }), clip("c3", 3, 2));
+    const { ed } = makeEditor(p);
+    ed.selection = ["c1"];
+    ed.renderTimeline();
+    expect(clipEl(ed, "c1").classList.contains("sel")).toBe(true);
+    expect(clipEl(ed, "c2").classList.contains("link-sel")).toBe(true);
+    expect(clipEl(ed, "c3").classList.contains("link-sel")).toBe(false);
+    ed.sel.linkSolo = true;
+    ed.renderTimeline();
+    expect(clipEl(ed, "c2").classList.contains("link-sel")).toBe(false);
+  });
+
+  it("rebuilds only the clip a commit changed", async () => {
+    const clips = Array.from({ length: 50 }, (_, i) => clip(`c${i}`, i * 2, 1.5));
+    const { ed, store } = makeEditor(withMedia(clips));
+    const untouched = clipEl(ed, "c1");
+    store.commit("trim", (p) => (p.tracks[0]!.clips[7]!.duration = 1));
+    await frame();
+    expect(ed.timeline.lastBuilt).toBe(1);
+    expect(clipEl(ed, "c1")).toBe(untouched);
+    expect(clipEl(ed, "c7").style.width).toBe("80px");
+    // A rename also changes the next piece of the same media, whose label depends on it.
+    store.commit("rename clip", (p) => (p.tracks[0]!.clips[7]!.name = "Gulls"));
+    await frame();
+    expect(ed.timeline.lastBuilt).toBe(2);
+    expect(ed.tlInner.querySelectorAll(".clip").length).toBe(50);
+  });
+
+  it("redraws after a commit, but not while a timeline gesture runs", async () => {
+    const { ed, store } = makeEditor(withMedia([clip("c1", 0, 4)]));
+    store.commit("rename clip", (p) => (p.tracks[0]!.clips[0]!.name = "Gulls"));
+    await frame();
+    expect(clipEl(ed, "c1").querySelector(".clip-label")!.textContent).toBe("Gulls");
+    ed.drag.gesture = true;
+    store.commit("rename clip", (p) => (p.tracks[0]!.clips[0]!.name = "Terns"));
+    await frame();
+    expect(clipEl(ed, "c1").querySelector(".clip-label")!.textContent).toBe("Gulls");
+    ed.drag.gesture = false;
+    store.commit("trim", (p) => (p.tracks[0]!.clips[0]!.duration = 3));
+    await frame();
+    expect(clipEl(ed, "c1").querySelector(".clip-label")!.textContent).toBe("Terns");
+  });
+
+  it("draws a run of clips too narrow to tell apart as one band, and a press on it picks the clip under it", () => {
+    // 40 clips of 0.5 s every 0.6 s at 2 px/s: 1 px each, drawn 4 px, touching; then one wide clip.
+    const clips = Array.from({ length: 40 }, (_, i) => clip(`t${i}`, i * 0.6, 0.5));
+    const { ed } = makeEditor(withMedia([...clips, clip("wide", 30, 40, { name: "Gulls" })]));
+    ed.view.pps = 2;
+    ed.renderTimeline();
+    const lane = ed.timeline.laneOf("v1")!;
+    const bands = lane.querySelectorAll<HTMLElement>(".clip-band");
+    expect(bands.length).toBe(1);
+    expect(bands[0]!.className).toBe("clip-band video");
+    expect([bands[0]!.style.left, bands[0]!.style.width]).toEqual(["0px", `${39 * 0.6 * 2 + 4}px`]);
+    expect([...lane.querySelectorAll<HTMLElement>(".clip")].map((b) => b.dataset.clip)).toEqual(["wide"]);
+    expect(clipEl(ed, "wide").querySelector(".clip-label")!.textContent).toBe("Gulls");
+    const picked = vi.fn((id: string) => (ed.selection = [id]));
+    ed.selectPointer = picked;
+    bands[0]!.dispatchEvent(new PointerEvent("pointerdown", { clientX: 10 * 0.6 * 2 + 1, button: 0, bubbles: true, ctrlKey: true }));
+    expect(picked.mock.calls.map((c) => c[0])).toEqual(["t10"]);
+    // Selected, it is drawn on its own with its selection, and the band splits around it.
+    ed.renderTimeline();
+    expect(clipEl(ed, "t10").classList.contains("sel")).toBe(true);
+    expect(clipEl(ed, "t10").classList.contains("tiny")).toBe(true);
+    expect(lane.querySelectorAll(".clip-band").length).toBe(2);
+    // Zoomed in, every clip has its box again.
+    ed.view.pps = 10;
+    ed.renderTimeline();
+    expect(lane.querySelectorAll(".clip-band").length).toBe(0);
+    expect(lane.querySelectorAll(".clip").length).toBe(41);
+  });
+
+  it("moves dragged clips into their lanes without rebuilding them", () => {
+    const p = withMedia([clip("c1", 0, 2)]);
+    const { ed } = makeEditor(p);
+    ed.view.pps = 10;
+    ed.renderTimeline();
+    const box = clipEl(ed, "c1");
+    const moved = p.tracks[0]!.clips.pop()!;
+    moved.start = 3;
+    p.tracks[1]!.clips.push(moved);
+    ed.paintDraggedClips();
+    expect(clipEl(ed, "c1")).toBe(box);
+    expect(box.parentElement!.dataset.track).toBe("a1");
+    expect(box.style.left).toBe("30px");
+  });
+});
+
+describe("the end grip", () => {
+  const grab = (ed: VideoEditor, type: string, clientX: number) =>
+    ed.tlInner.querySelector(".tl-end-grip")!.dispatchEvent(new PointerEvent(type, { clientX, button: 0, bubbles: true }));
+
+  it("stops at the last clip's end and commits the new length once", () => {
+    const { ed, store } = makeEditor(withMedia([clip("c1", 0, 12)]));
+    ed.view.pps = 10;
+    ed.renderTimeline();
+    grab(ed, "pointerdown", 162 + 300);
+    grab(ed, "pointermove", 162 + 50);
+    expect(store.project.settings.duration).toBe(12);
+    grab(ed, "pointerup", 162 + 50);
+    expect(store.project.settings.duration).toBe(12);
+    expect(store.tm.get(store.tm.head)!.desc).toBeTruthy();
+    expect(store.canUndo()).toBe(true);
+  });
+
+  it("reads as a slider: its length, the last clip's end as the least and the drawn lanes' end as the most", () => {
+    const { ed } = makeEditor(withMedia([clip("c1", 0, 12)]));
+    ed.view.pps = 10;
+    ed.renderTimeline();
+    const grip = ed.tlInner.querySelector<HTMLElement>(".tl-end-grip")!;
+    const reading = () => ["aria-valuenow", "aria-valuemin", "aria-valuetext"].map((a) => grip.getAttribute(a));
+    expect([grip.getAttribute("role"), grip.getAttribute("aria-label"), grip.tabIndex]).toEqual(["slider", "End of the video — drag to change it", 0]);
+    expect(reading()).toEqual(["30", "12", "00:00:30:00"]);
+    expect(Number(grip.getAttribute("aria-valuemax"))).toBeGreaterThanOrEqual(30);
+    grab(ed, "pointerdown", 162 + 300);
+    grab(ed, "pointermove", 162 + 200);
+    expect(reading()).toEqual(["20", "12", "00:00:20:00"]);
+    grab(ed, "pointerup", 162 + 200);
+    expect(reading()).toEqual(["20", "12", "00:00:20:00"]);
+  });
+
+  it.each([
+    ["let go at the current end after a move", [162 + 300, 162 + 200, 162 + 300]],
+    // The grip is 22 px wide: a press off its centre is not a drag.
+    ["pressed and let go off the grip's centre without moving", [162 + 306, null, 162 + 306]],
+  ])("commits nothing when %s", (_what, [down, move, up]) => {
+    const { ed, store } = makeEditor(withMedia([clip("c1", 0, 12)]));
+    ed.view.pps = 10;
+    ed.renderTimeline();
+    grab(ed, "pointerdown", down!);
+    if (move !== null) grab(ed, "pointermove", move!);
+    grab(ed, "pointerup", up!);
+    expect(store.project.settings.duration).toBe(30);
+    expect(store.canUndo()).toBe(false);
+  });
+});
+
+describe("zoom and track heights", () => {
+  const sized = (ed: VideoEditor, width: number) => Object.defineProperty(ed.tlScroll, "clientWidth", { value: width, configurable: true });
+
+  it("keeps the same time under the anchor over three zoom-in presses", () => {
+    const { ed } = makeEditor(withMedia([clip("c1", 0, 100)]));
+    sized(ed, 1162);
+    ed.playback.time = 40; // off screen at 80 px a second: the middle of the lanes is the anchor
+    ed.renderTimeline();
+    const under = () => (ed.tlScroll.scrollLeft + 500) / ed.view.pps;
+    const before = under();
+    for (let i = 0; i < 3; i++) ed.zoomTo(ed.view.pps * 1.4);
+    expect(ed.view.pps).toBeCloseTo(80 * 1.4 ** 3, 9);
+    expect(under()).toBeCloseTo(before, 9);
+  });
+
+  it("keeps the playhead where it is on screen when it is visible", () => {
+    const { ed } = makeEditor(withMedia([clip("c1", 0, 100)]));
+    sized(ed, 1162);
+    ed.playback.time = 5;
+    ed.renderTimeline();
+    const x = () => ed.playback.time * ed.view.pps - ed.tlScroll.scrollLeft;
+    const before = x();
+    ed.zoomTo(ed.view.pps * 1.4);
+    expect(x()).toBeCloseTo(before, 6);
+  });
+
+  it("hides the playhead and its pin while they are scrolled out of view under the track heads", () => {
+    const { ed } = makeEditor(withMedia([clip("c1", 0, 100)]));
+    sized(ed, 1162);
+    ed.renderTimeline();
+    const hidden = () => [ed.playheadEl.classList.contains("ph-under"), ed.phHead.classList.contains("ph-under")];
+    const at = (time: number, left: number) => {
+      ed.view.waveLeft = left;
+      ed.seek(time);
+      return hidden();
+    };
+    // 80 px a second: the lanes scrolled by 400 px start at 5 s.
+    expect(at(2, 400)).toEqual([true, true]);
+    expect(at(4.99, 400)).toEqual([false, false]); // within the pixel of slack at the left edge
+    expect(at(6, 400)).toEqual([false, false]);
+    expect(at(2, 0)).toEqual([false, false]);
+    expect(at(0, 0)).toEqual([false, false]);
+  });
+
+  it("never zooms beyond its limits", () => {
+    const { ed } = makeEditor(withMedia([clip("c1", 0, 100)]));
+    sized(ed, 1162);
+    ed.zoomTo(1e6);
+    expect(ed.view.pps).toBe(400);
+    ed.zoomTo(0.001);
+    expect(ed.view.pps).toBe(10);
+  });
+
+  it.each([
+    ["a stored scale of 5", { tlVZoomK: 5 }, 4, 1.8],
+    ["no scale and a step of 9", { tlVZoom2: 9 }, 6, 1.8],
+    ["nothing stored", {}, 4, 1],
+  ])("reads the track height from %s", (_what, prefs, vzoom, vk) => {
+    resetPrefs(prefs);
+    const { ed } = makeEditor();
+    expect([ed.view.vzoom, ed.view.vk]).toEqual([vzoom, vk]);
+  });
+
+  it("picks the nearest step for a dragged scale and stores both through /prefs", async () => {
+    const post = vi.mocked(apiPost);
+    post.mockClear();
+    const { ed } = makeEditor();
+    ed.setTrackScale(0.7, true);
+    expect(ed.view.vzoom).toBe(2);
+    ed.setTrackScale(0.9, true);
+    expect(ed.view.vzoom).toBe(3);
+    expect(ed.tlScroll.style.getPropertyValue("--lane-v")).toBe("59px");
+    await flushPrefs();
+    expect(post).toHaveBeenCalledWith("/prefs", { tlVZoom2: 3, tlVZoomK: 0.9 }, expect.anything());
+  });
+});
+
+describe("the transport", () => {
+  it("keeps seeks and steps inside the sequence and reports frame steps", () => {
+    const { ed } = makeEditor();
+    ed.seek(1000);
+    expect(ed.playback.time).toBe(30);
+    ed.seek(0);
+    ed.step(-1);
+    expect(ed.playback.time).toBe(0);
+    expect(ed.stepFrames(3)).toBe("3 frames forward · 00:00:00:03");
+    expect(ed.stepFrames(-1)).toBe("1 frame back · 00:00:00:02");
+    expect(ed.transportCode.innerHTML).toBe("<b>00:00:00:02</b> <span>/ 00:00:30:00</span>");
+  });
+
+  it("answers the transport keys outside fields only", () => {
+    const { ed } = makeEditor();
+    const key = (k: string, target: EventTarget = document.body, shiftKey = false) => {
+      const e = new KeyboardEvent("keydown", { key: k, shiftKey, bubbles: true, cancelable: true });
+      target.dispatchEvent(e);
+    };
+    key("End");
+    expect(ed.playback.time).toBe(30);
+    key("ArrowLeft", document.body, true);
+    expect(ed.playback.time).toBeCloseTo(30 - 5 / 30, 9);
+    const field = document.createElement("input");
+    document.body.append(field);
+    key("Home", field);
+    expect(ed.playback.time).toBeCloseTo(30 - 5 / 30, 9);
+    key("Home");
+    expect(ed.playback.time).toBe(0);
+    field.remove();
+  });
+});

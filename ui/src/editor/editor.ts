@@ -1,0 +1,454 @@
+/**
+ * The Video tab's main object. It holds the state the tab's parts share, each
+ * piece in a small object owned by the module that keeps it (`sel`,
+ * `playback`, `view`, `drag`, `preview`, `export`, `bin`), and the members
+ * that the tab's parts, the shell, other tabs and the assistant call. Every
+ * member hands the work to a module: `edit/` for the edits themselves, `tab/`
+ * for the tab's screen, keys, menus and drops, and `timeline/`, `preview/`,
+ * `media/`, `export/` and `project/` for theirs.
+ */
+import { onServerEvent } from "../core/events";
+import type { MenuItem } from "../core/menu";
+import { capabilities, type MediaCapabilities, type ToolsRecord } from "../core/media";
+import { isNarrow, onNarrowChange } from "../core/platform";
+import type { ProjectStore } from "../core/store";
+import { pictureOpacity, soundFadeGain } from "../../../model/levels";
+import { findClip, sequenceFps, type Project } from "../../../model/project";
+import type { Clip, MediaItem, Track } from "../../../model/records";
+import type { ExportOptions } from "../../../model/wire";
+import { setFrameStepHook } from "./edit/frame-step";
+import { emptySelection, type ClipPair, type SelectionState } from "./edit/selection";
+import { doublePress, snapPointsOf, snapSpanOf, snapTime, type SpanSnap } from "./edit/snap";
+import { HEAD_W, newViewState, type ViewState, type ZoomPoint } from "./edit/zoom";
+import type { Episode } from "./edit/layers";
+import { exportDialog } from "./export/dialog";
+import { newExportState, onExportProgress, pollExport, startExport, stopExportPoll, type ExportProgress, type ExportState } from "./export/job";
+import { ProjectFilesBin } from "./media/bin";
+import { importDialog, importFolderDialog, importPaths, planFolders, toolsWhen } from "./media/import";
+import { masterTime, newPlayback, play, type Playback } from "./preview/clock";
+import { destroyEl, seekElement, type MediaEl } from "./preview/elements";
+import * as stage from "./preview/stage";
+import * as transport from "./preview/transport";
+import { dropView, followExports, importerOf, resetViewOf, setTools, showToolsProblem, type ProjectMembers } from "./project/editor-members";
+import { newProjectDialog, newProjectSized, resetProject } from "./project/new-project";
+import { openProject, renameFile, saveNamed, saveProject } from "./project/save-open";
+import * as commands from "./tab/commands";
+import * as dropping from "./tab/dropping";
+import * as hosts from "./tab/hosts";
+import { editorKey } from "./tab/keys";
+import { buildEditor, type EditorElements } from "./tab/layout";
+import * as menus from "./tab/menus";
+import type * as parts from "./tab/parts";
+import * as redraw from "./tab/redraw";
+import { newDragState, dragMove, dragTrim, type DragState } from "./timeline/drags";
+import { effectBadges } from "./timeline/labels";
+import { marquee } from "./timeline/marquee";
+import { TimelineView } from "./timeline/view";
+import * as zooming from "./timeline/zooming";
+
+/** What the shell hands the editor: the "/tools" reply as the page reads it. */
+export interface AppEnv {
+  tools: ToolsRecord & Record<string, unknown>;
+  native: boolean;
+  fonts: Array<{ family: string }>;
+}
+
+export interface VideoEditor extends EditorElements {}
+
+export class VideoEditor implements ProjectMembers {
+  readonly root: HTMLElement;
+  rootStore: ProjectStore;
+  /** The open composition's view of the project; null on the main timeline. */
+  compStore: ProjectStore | null = null;
+  env: AppEnv;
+  caps: MediaCapabilities;
+
+  /** The clips and tracks picked (edit/selection). */
+  readonly sel: SelectionState = emptySelection();
+  /** The playhead and the clock that moves it (preview/clock). */
+  readonly playback: Playback = newPlayback();
+  /** The timeline's zoom, track heights and scroll (edit/zoom, timeline/zooming). */
+  readonly view: ViewState;
+  /** The drag in progress (timeline/drags). */
+  readonly drag: DragState = newDragState();
+  /** The preview's elements (preview/stage). */
+  readonly preview = stage.newPreviewState();
+  /** The export being followed (export/job). */
+  readonly export: ExportState = newExportState();
+  /** Project files, which keeps its own selection and folders. */
+  readonly bin: ProjectFilesBin;
+  readonly timeline: TimelineView;
+  private readonly frames = new redraw.RedrawQueue(this);
+  private readonly importer = importerOf(this);
+  private readonly unsubscribers: Array<() => void> = [];
+
+  // Hooks the shell sets.
+  onExpandRail: (() => void) | null = null;
+  onOpenedTab: ((tab: string) => void) | null = null;
+  /** Opens a project the way the menus do (⇧⌘O on this tab, where ⌘O imports media). */
+  onOpenProjectKey: (() => void) | null = null;
+  onBinSelect: ((item: MediaItem) => void) | null = null;
+
+  // Objects other parts of the tab provide; absent until their modules are there.
+  comps: parts.CompositionsController | null = null;
+  imgseq: parts.ImageSequences | null = null;
+  amp: parts.AudioToKeyframes | null = null;
+  nle: parts.NleHelper | null = null;
+  xform: parts.TransformOverlay | null = null;
+  sceneOverlay: parts.SceneOverlay | null = null;
+  occl: parts.OcclusionClipper | null = null;
+  cycle: parts.CycleBand | null = null;
+  tiles: parts.EffectsBrowser | null = null;
+  fs: parts.PreviewFullScreen | null = null;
+  fpsMeter: parts.PreviewFpsMeter | null = null;
+
+  // Members those parts add when they are there.
+  applyFx?(clipId: string, effectId: string): void;
+  newComposition?(): void;
+  sequenceDialog?(): void;
+  renderInspector?(): void;
+  openDetailsDialog?(track: Track, clip: Clip, sourceLength: number): void;
+  updateProxyBadge?(): void;
+  toggleCycle?(): void;
+  scrubDrag?(e: PointerEvent, head: boolean): void;
+  fxSheet?(open: boolean): void;
+  refreshKeySliders?(): void;
+  paintQuality?(): void;
+  paintRuler?(): void;
+  /** The details block of an open item of Project files. */
+  binMediaDetails?(item: MediaItem): HTMLElement | null;
+  /** An icon's markup, by name (set by the layout). */
+  icon!: (name: string) => string;
+
+  constructor(root: HTMLElement, store: ProjectStore, env: AppEnv) {
+    this.root = root;
+    this.rootStore = store;
+    this.env = env;
+    this.caps = capabilities(env.tools, env.native);
+    this.view = newViewState(zooming.savedTrackHeight());
+    this.timeline = new TimelineView(this);
+    this.unsubscribers.push(buildEditor(this));
+    this.bin = new ProjectFilesBin(this);
+    this.unsubscribers.push(() => this.bin.dispose(), followExports(this));
+    this.renderBin();
+    this.unsubscribers.push(
+      store.subscribe(() => {
+        if (!this.drag.gesture) this.scheduleRender();
+      }),
+      onServerEvent("dragstate", (data) => this.binDrop?.classList.toggle("over", Boolean(data?.over))),
+      onServerEvent("drop", () => this.binDrop?.classList.remove("over")),
+      dropping.installDropping(this),
+    );
+    const onResize = () => {
+      this.fitStage();
+      this.drawRuler();
+    };
+    addEventListener("resize", onResize);
+    this.unsubscribers.push(
+      () => removeEventListener("resize", onResize),
+      onNarrowChange(() => {
+        this.renderTimeline();
+        this.fitStage();
+      }),
+    );
+    setFrameStepHook((n) => this.stepFrames(n));
+    this.renderTimeline();
+  }
+
+  /** Stops listening and releases every element (tests and a window that closes). */
+  dispose(): void {
+    this.pause();
+    for (const off of this.unsubscribers.splice(0)) off();
+    this.frames.dispose();
+    for (const id of [...this.preview.mediaEls.keys()]) stage.releaseEl(this, id);
+    for (const s of this.preview.spares) destroyEl(s.node);
+    this.preview.spares = [];
+    setFrameStepHook(null);
+  }
+
+  // ——— What other parts of the app read ———
+
+  get store(): ProjectStore {
+    return this.compStore ?? this.rootStore;
+  }
+  set store(s: ProjectStore) {
+    this.rootStore = s;
+  }
+  get p(): Project {
+    return this.store.project;
+  }
+  get time(): number {
+    return this.playback.time;
+  }
+  set time(t: number) {
+    this.playback.time = t;
+  }
+  get playing(): boolean {
+    return this.playback.playing;
+  }
+  get playhead(): number {
+    return this.playback.time;
+  }
+  get playheadTime(): number {
+    return this.playback.time;
+  }
+  get selection(): string[] {
+    return this.sel.selection;
+  }
+  set selection(ids: string[]) {
+    this.sel.selection = ids;
+  }
+  /** Set by the window layer while another window shows the picture. */
+  get mediaOff(): boolean {
+    return this.preview.mediaOff;
+  }
+  set mediaOff(off: boolean) {
+    this.preview.mediaOff = off;
+  }
+  get canPick(): boolean {
+    return this.caps.pick;
+  }
+  get headW(): number {
+    return this.narrow() ? 0 : HEAD_W;
+  }
+  get projectPath(): string | null {
+    return this.rootStore.path;
+  }
+  get projectDirty(): boolean {
+    return this.rootStore.dirty;
+  }
+  narrow = (): boolean => isNarrow();
+  fps = (): number => sequenceFps(this.p);
+  /** The open composition's name, when one is open. */
+  openCompName = (): string | null => this.compStore ? this.compStore.project.name || null : null;
+
+  // ——— Zoom and track heights (timeline/zooming) ———
+
+  fitPps = () => zooming.fitPps(this);
+  minPps = () => zooming.minPps(this);
+  laneWidth = (length: number, zoom = this.view.pps) => zooming.laneWidth(this, length, zoom);
+  zoomPoint = (pointerX: number | null = null) => zooming.zoomPoint(this, pointerX);
+  zoomLeft = (point: ZoomPoint, zoom: number) => zooming.zoomLeft(this, point, zoom);
+  keepZoomPoint = (point: ZoomPoint) => zooming.keepZoomPoint(this, point);
+  zoomTo = (zoom: number, pointerX: number | null = null) => zooming.zoomTo(this, zoom, pointerX);
+  setZoom = (zoom: number) => zooming.zoomTo(this, zoom);
+  /** A zoom held at a pointer's window x (pinch, wheel). */
+  zoomAt = (zoom: number, clientX: number) => zooming.zoomAt(this, zoom, clientX);
+  zoomCentered = (zoom: number) => zooming.zoomTo(this, zoom);
+  syncZoomSlider = () => zooming.syncZoomSlider(this);
+  fitSequence = (attempt = 0) => zooming.fitSequence(this, attempt);
+  setVZoom = (step: number) => zooming.setVZoom(this, step);
+  setTrackZoom = (step: number) => zooming.setVZoom(this, step);
+  setTrackScale = (scale: number, persist = false) => zooming.setTrackScale(this, scale, persist);
+  applyVZoom = () => zooming.applyVZoom(this);
+  laneCompact = () => this.view.vk <= 0.5;
+  stripCfg = () => zooming.stripCfg(this);
+
+  // ——— Pointer helpers (edit/snap) ———
+
+  isDoublePress(id: string, e: { clientX: number; clientY: number }): boolean {
+    const { double, next } = doublePress(this.drag.lastPress, { id, t: performance.now(), x: e.clientX, y: e.clientY });
+    this.drag.lastPress = next;
+    return double;
+  }
+  snapPoints = (leaveOut?: string | ReadonlySet<string> | null) => snapPointsOf(this.p.tracks, this.playback.time, leaveOut);
+  snap = (t: number, points: readonly number[]) => snapTime(t, points, this.view.pps);
+  snapSpan = (a: number, b: number, points: readonly number[]): SpanSnap | null => snapSpanOf(a, b, points, this.view.pps);
+
+  // ——— Transport (preview/transport, preview/clock) ———
+
+  seek = (t: number) => transport.seek(this, t);
+  step = (n: number) => transport.seek(this, this.playback.time + n / this.fps());
+  stepFrames = (n: number) => transport.stepFrames(this, n);
+  togglePlay = () => (this.playback.playing ? this.pause() : this.play());
+  play = () => play(this);
+  pause = () => transport.pause(this);
+  masterTime = () => masterTime(this);
+  showPlayIcon = (playIcon: boolean) => transport.showPlayIcon(this, playIcon);
+  updateTransport = () => transport.updateTransport(this);
+
+  // ——— Redrawing (tab/redraw) ———
+
+  /** Redraws everything at the next animation frame, once however often it is asked. */
+  scheduleRender = () => this.frames.render();
+  /** Redraws the timeline alone at the next animation frame (a scroll that reached undrawn time). */
+  scheduleTimeline = () => this.frames.renderTimeline();
+  requestSync = (force: boolean) => this.frames.syncMedia(force);
+  scheduleSpareSweep = () => this.frames.sweepSpares();
+  renderAll(): void {
+    this.renderBin();
+    this.renderStage();
+    this.renderTimeline();
+    this.renderInspector?.();
+    this.updateTransport();
+  }
+  renderStageLight = () => stage.syncMedia(this, false);
+  onShow = () => redraw.onShow(this);
+  isVisible = () => redraw.isVisible(this);
+  renderTimeline = () => redraw.renderTimeline(this);
+  updatePlayhead = () => redraw.updatePlayhead(this);
+  syncMobileBar = () => redraw.syncMobileBar(this);
+  setTrimming = (on: boolean) => redraw.setTrimming(this, on);
+  drawRuler = () => redraw.drawRuler(this);
+  syncCycleBtn = () => redraw.syncCycleBtn(this);
+  layoutWidths = () => this.timeline.layoutWidths();
+  paintDraggedClips = () => this.timeline.paintDraggedClips();
+  dragEnd = (e: PointerEvent, grip: HTMLElement) => this.timeline.dragEnd(e, grip);
+  effectBadges = (clip: Clip) => effectBadges(clip);
+  markTrimming(ids: readonly string[], side: "in" | "out", on: boolean): void {
+    for (const id of ids) this.timeline.clipEl(id)?.classList.toggle(side === "in" ? "trim-l" : "trim-r", on);
+  }
+
+  // ——— The preview (preview/stage) ———
+
+  renderStage(): void {
+    if (this.stageEl) stage.renderStage(this);
+  }
+  syncMedia = (force: boolean) => stage.syncMedia(this, force);
+  ensureElement = (clip: Clip, layer: HTMLElement | null, track: Track) => stage.ensureElement(this, clip, layer, track);
+  releaseEl = (id: string) => stage.releaseEl(this, id);
+  applyVisual = (clip: Clip, node: HTMLElement, local: number, t: number) => stage.applyVisual(this, clip, node, local, t);
+  fitStage(): void {
+    if (this.stageEl) stage.fitStage(this);
+  }
+  setPreviewZoom = (z: number) => stage.setPreviewZoom(this, z);
+  /** The path the preview plays for a media file: the file itself until edit proxies exist for it. */
+  previewPath = (path: string) => path;
+  isTimed = (clip: Clip) => stage.isTimed(this.p, clip);
+  bigOriginal = (clip: Clip) => stage.bigOriginal(this, clip);
+  destroyEl = (node: HTMLMediaElement) => destroyEl(node);
+  seekEl = (node: MediaEl, t: number, force = false) => seekElement(this.preview, node, t, this.fps(), force);
+  css = (node: HTMLElement, prop: string, value: string) => this.preview.styles.set(node, prop, value);
+  videoAlpha(clip: Clip, local: number, track: Track | null): number {
+    const { clips, index } = this.trackClips(clip, track);
+    return pictureOpacity(clips, index, local);
+  }
+  audioGain(clip: Clip, local: number, track: Track | null = null): number {
+    const { clips, index } = this.trackClips(clip, track);
+    return soundFadeGain(clips, index, local);
+  }
+  private trackClips(clip: Clip, track: Track | null): { clips: readonly Clip[]; index: number } {
+    const t = track ?? findClip(this.p, clip.id)?.track ?? null;
+    const i = t ? t.clips.indexOf(clip) : -1;
+    return i >= 0 ? { clips: t!.clips, index: i } : { clips: [clip], index: 0 };
+  }
+
+  // ——— Selecting and editing (tab/commands) ———
+
+  hostComp = () => commands.hostComp(this);
+  editIds = (ids?: readonly string[]) => commands.editIds(this, ids);
+  cutTargets = (t: number): ClipPair[] => commands.cutTargets(this, t);
+  select = (id: string | null, toggle = false) => commands.select(this, id, toggle);
+  selectPointer = (id: string, e: PointerEvent | MouseEvent) => commands.selectPointer(this, id, e);
+  selectTrack = (trackId: string, e: { shiftKey: boolean; metaKey: boolean; ctrlKey: boolean }) => commands.selectTrack(this, trackId, e);
+  addClipFor = (item: MediaItem, trackId: string, start: number) => commands.addClipFor(this, item, trackId, start);
+  addTrack = (kind: "video" | "audio") => commands.addTrack(this, kind);
+  dropTrackFor = (item: MediaItem, track: Track, add: boolean) => commands.dropTrackFor(this, item, track, add);
+  appendMedia = (item: MediaItem, time?: number) => commands.appendMedia(this, item, time);
+  placeOnTop = (item: MediaItem, time: number) => commands.placeOnTop(this, item, time);
+  addOverlayClip = (kind: "text" | "shape") => commands.addOverlayClip(this, kind);
+  addSceneLayer(mediaId: string, hostTrackId: string, hostClipId: string) {
+    return commands.addSceneLayer(this, mediaId, hostTrackId, hostClipId);
+  }
+  addEpisode = (ep: Episode) => commands.addEpisode(this, ep);
+  splitAtPlayhead = () => commands.splitAtPlayhead(this);
+  deleteSelection = (ripple: boolean, label?: string) => commands.deleteSelection(this, ripple, label);
+  copySelection = () => commands.copySelection(this);
+  cutSelection = () => commands.cutSelection(this);
+  pasteClipboard = (opts: { at?: number; track?: string | null; ripple?: boolean } = {}) => commands.pasteClipboard(this, opts);
+  duplicateSelection = (push = false) => commands.duplicateSelection(this, push);
+  nudgeSelection = (dt: number, step: -1 | 0 | 1) => commands.nudgeSelection(this, dt, step);
+  trimToPlayhead = (side: "in" | "out") => commands.trimToPlayhead(this, side);
+  duplicateTrack = (trackId: string) => commands.duplicateTrack(this, trackId);
+  resetFade = (clipId: string, side: "in" | "out") => commands.resetFade(this, clipId, side);
+  openDetails = (track: Track, clip: Clip) => commands.openDetails(this, track, clip);
+  /** The rubber-band selection from a press on the timeline's inner element. */
+  marquee = (e: PointerEvent) => marquee(this, e);
+  dragMove = (e: PointerEvent, id: string) => dragMove(this, e, id);
+  dragTrim = (e: PointerEvent, id: string, side: "in" | "out") => dragTrim(this, e, id, side);
+  onKey = (e: KeyboardEvent) => editorKey(this, e);
+
+  // ——— Menus and drops (tab/menus, tab/dropping) ———
+
+  openAddMenu = (anchor: HTMLElement) => menus.openAddMenu(this, anchor);
+  laneMenu = (e: MouseEvent, trackId: string, lane: HTMLElement) => menus.laneMenu(this, e, trackId, lane);
+  linkItems = (track: Track, clip: Clip): MenuItem[] => menus.linkItems(this, track, clip);
+  dropOnLane = (e: DragEvent, track: Track, lane: HTMLElement) => dropping.dropOnLane(this, e, track, lane);
+  dropAt = (lane: HTMLElement, x: number, length: number, noSnap = false) => dropping.dropAt(this, lane, x, length, noSnap);
+  droppedGroup = (e: DragEvent) => dropping.droppedGroup(this, e);
+  dropGroupOnLane(items: MediaItem[], track: Track, lane: HTMLElement, x: number) {
+    return dropping.dropGroupOnLane(this, items, track, lane, x);
+  }
+  dropPreview = (e: DragEvent) => dropping.dropPreview(this, e);
+  dropPreviewFor(item: MediaItem, lane: HTMLElement | null, x: number, noSnap = false) {
+    return dropping.dropPreviewFor(this, item, lane, x, noSnap);
+  }
+  endDropPreview = () => dropping.endDropPreview(this);
+  extGhost = () => dropping.extGhost(this);
+  probeForGhost = (paths: readonly string[]) => dropping.probeForGhost(this, paths);
+  dropFilesOnLane = (paths: readonly string[], lane: HTMLElement, x: number) => dropping.dropFilesOnLane(this, paths, lane, x);
+  /** Whether a drop of files at the window point is the Video tab's to take. */
+  takesDrop = (x: number, y: number) => dropping.takesDrop(this, x, y);
+
+  // ——— Project file, tools, import, Project files and export (project/, media/, export/) ———
+
+  importPaths = (paths: readonly string[], opts?: { folder?: string }) => importPaths(this.importer, paths, opts);
+  importDialog = (mode = "", folder = "") => importDialog(this.importer, mode, folder);
+  importFolderDialog = (folder = "") => importFolderDialog(this.importer, folder);
+  planFolders = (paths: string[], folder: string) => planFolders(paths, folder);
+  toolsWhen = (what: "found" | "done") => toolsWhen(this.importer, what);
+  setTools = (tools: ToolsRecord) => setTools(this, tools);
+  showToolsProblem = () => showToolsProblem();
+  save = (asNew = false) => saveProject(this.rootStore, asNew);
+  saveNamed = (name: string, dir: string) => saveNamed(this.rootStore, name, dir);
+  renameFile = (name: string) => renameFile(this.rootStore, name);
+  openProject(path?: string | null, opts: { force?: boolean } = {}) {
+    return openProject(this.rootStore, path, { force: opts.force, reset: () => this.clearForOpen(), onOpenedTab: this.onOpenedTab });
+  }
+  clearForOpen(): void {
+    dropView(this);
+    this.renderAll();
+  }
+  newProjectDialog = () => newProjectDialog(this.rootStore, resetViewOf(this));
+  newProjectSized = (width: number, height: number) => newProjectSized(this.rootStore, width, height, resetViewOf(this));
+  resetProject = () => resetProject(this.rootStore, resetViewOf(this));
+  exportDialog(opts?: { project?: Project; label?: string }): void {
+    void exportDialog(this, opts);
+  }
+  startExport = (options: ExportOptions, project: Project) => startExport(this, options, project);
+  onExportProgress = (progress: ExportProgress) => onExportProgress(this, progress);
+  pollExport = (job: string) => pollExport(this, job);
+  stopExportPoll = () => stopExportPoll(this);
+  renderBin = () => this.bin?.renderBin();
+  revealInBin = (id: string) => this.bin.revealInBin(id);
+  setBinMode = (mode: "all" | "image") => this.bin.setBinMode(mode);
+  binOrder = () => this.bin.binOrder();
+  setBinSel = (ids: readonly string[], anchor?: string | null) => this.bin.setBinSel(ids, anchor === undefined ? this.bin.anchor : anchor);
+  paintBinSel = () => this.bin.paintBinSel();
+  binClick = (e: MouseEvent, item: MediaItem) => this.bin.binClick(e, item);
+  newBinFolder = (parent = "") => this.bin.newBinFolder(parent);
+  moveToBinFolder = (ids: readonly string[], folder: string) => this.bin.moveToBinFolder(ids, folder);
+  moveBinFolder = (id: string, parent: string) => this.bin.moveBinFolder(id, parent);
+  hoverBinFolder = (x?: number, y?: number) => this.bin.hoverBinFolder(x, y);
+
+  // ——— Hosts and readings for other parts of the app (tab/hosts) ———
+
+  get fxHost() {
+    return hosts.fxHost(this);
+  }
+  get keyHost() {
+    return hosts.keyHost(this);
+  }
+  xformHost = () => hosts.xformHost(this);
+  nleHost = () => hosts.nleHost(this);
+  compsHost = () => hosts.compsHost(this);
+  devicePreviewHost = () => hosts.devicePreviewHost(this);
+  /** Where the assistant's tools animate their cuts; null without a drawn timeline. */
+  cutStage = () => hosts.cutStage(this);
+  rigTimeline = () => hosts.rigTimeline(this);
+  devicesState = () => hosts.devicesState(this);
+  devicesPlay = (ref: string, position: number, playIt: boolean) => hosts.devicesPlay(this, ref, position, playIt);
+  devicesStop = () => hosts.devicesStop(this);
+  devicesCmd = (cmd: string, value?: number) => hosts.devicesCmd(this, cmd, value);
+  workState = () => hosts.workState(this);
+}

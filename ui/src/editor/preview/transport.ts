@@ -1,0 +1,75 @@
+/**
+ * The transport: moving the playhead (seeks and frame steps), pausing, the
+ * play button's icon, and the timecode line under the preview.
+ */
+import { timecode } from "../../core/format";
+import { sequenceLength } from "../../../../model/project";
+import { clamp } from "../../../../model/values";
+import type { VideoEditor } from "../editor";
+import { frameStepText } from "../edit/frame-step";
+import { isMediaEl } from "./elements";
+import { syncMedia } from "./stage";
+
+export function seek(ed: VideoEditor, t: number): void {
+  const pb = ed.playback;
+  ed.nle?.noteSeek(pb.time);
+  pb.time = clamp(Number.isFinite(t) ? t : 0, 0, sequenceLength(ed.p));
+  if (pb.playing) {
+    pb.wallT0 = performance.now();
+    pb.playT0 = pb.time;
+  }
+  syncMedia(ed, true);
+  ed.updatePlayhead();
+  ed.updateTransport();
+}
+
+/** Steps by whole frames and answers the report: "5 frames forward · 00:00:01:05". */
+export function stepFrames(ed: VideoEditor, n: number): string {
+  ed.step(n);
+  return `${frameStepText(n)} · ${timecode(ed.playback.time, true, ed.fps())}`;
+}
+
+export function pause(ed: VideoEditor): void {
+  const pb = ed.playback;
+  pb.playing = false;
+  pb.master = null;
+  ed.fpsMeter?.stop();
+  pb.fpsReading = "";
+  cancelAnimationFrame(pb.rafId);
+  pb.rafId = 0;
+  showPlayIcon(ed, true);
+  for (const node of ed.preview.mediaEls.values()) if (isMediaEl(node) && !node.paused) node.pause();
+  ed.comps?.renderer?.pauseAll();
+  syncMedia(ed, false);
+  ed.updateTransport();
+}
+
+/** The play button shows play while stopped and pause while playing (and says it is pressed). */
+export function showPlayIcon(ed: VideoEditor, play: boolean): void {
+  const button = ed.playBtn;
+  if (!button) return;
+  const want = play ? "play" : "pause";
+  if (button.dataset.icon === want) return;
+  button.dataset.icon = want;
+  button.innerHTML = ed.icon(want);
+  button.setAttribute("aria-pressed", play ? "false" : "true");
+}
+
+/** The timecode line, the phone's scrub slider, and whatever follows the playhead. */
+export function updateTransport(ed: VideoEditor): void {
+  if (!ed.transportCode) return;
+  const pb = ed.playback;
+  const fps = ed.fps();
+  const L = sequenceLength(ed.p);
+  const markup = `<b>${timecode(pb.time, true, fps)}</b> <span>/ ${timecode(L, true, fps)}</span>${pb.playing ? pb.fpsReading : ""}`;
+  if (markup !== pb.transportText) {
+    pb.transportText = markup;
+    ed.transportCode.innerHTML = markup;
+  }
+  if (ed.mScrub) {
+    const v = String(L > 0 ? Math.round((pb.time / L) * 1000) : 0);
+    if (ed.mScrub.value !== v) ed.mScrub.value = v;
+  }
+  ed.refreshKeySliders?.();
+  ed.tiles?.follow();
+}

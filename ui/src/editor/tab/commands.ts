@@ -1,0 +1,318 @@
+/**
+ * The Video tab's editing commands: selecting, placing media and layers, and
+ * the edits (split, delete, copy and paste, duplicate, nudge, trim to the
+ * playhead). Each edit is one commit of the current store with a plain label,
+ * followed by the redraw and what the user is told; the edits themselves are
+ * in `edit/`.
+ */
+import { shortcutText } from "../../core/keys";
+import { platform } from "../../core/platform";
+import { toast } from "../../core/toast";
+import { announce } from "../../core/transfer";
+import { setFadeCurve } from "../../../../model/fades";
+import { linkGroupCount } from "../../../../model/links";
+import { clipMedia, findClip } from "../../../../model/project";
+import type { Clip, MediaItem, Track } from "../../../../model/records";
+import { clipboardClipCount, copyClips, duplicateClips, pasteClips } from "../edit/clipboard";
+import { deleteClips, nudgeClips, splitClips, trimClipsTo } from "../edit/edits";
+import {
+  addOverlayIn,
+  addSceneLayerIn,
+  episodeMedia,
+  overlayNeedsTrack,
+  sceneLayerHost,
+  topLayerNeedsTrack,
+  topVideoTrack,
+  type Episode,
+} from "../edit/layers";
+import { addClipIn, fittingTrack, wantedKind } from "../edit/placement";
+import { cutTargets as cutTargetsOf, editClips, editIds as editIdsOf, pairsOf, pasteTarget, pickClip, pickTrack, selectClip, selectedClips, type ClipPair } from "../edit/selection";
+import { addTrackOfKind, duplicateTrackIn } from "../edit/tracks";
+import type { VideoEditor } from "../editor";
+import { readClipClipboard, writeClipClipboard } from "./clipboard-store";
+
+/** A 3D set never becomes a clip: it says so and answers true. */
+export function refuse3dSet(item: MediaItem): boolean {
+  if (item.kind !== "model3d") return false;
+  toast(
+    "3D set",
+    `${item.name} is a 3D set for the 3D pipeline, not a clip: render a camera move from it first, then add that.`,
+    "bad",
+    5000,
+  );
+  return true;
+}
+
+/** "the clip" / "{n} clips" in announcements; "a clip" where a clip is new. */
+const what = (n: number, one = "the clip") => (n === 1 ? one : `${n} clips`);
+const keyHint = (hint: string) => shortcutText(hint, platform);
+const modHeld = (e: { metaKey: boolean; ctrlKey: boolean }) => e.metaKey || e.ctrlKey;
+
+export function hostComp(ed: VideoEditor): string | null {
+  return ed.comps?.openId ?? null;
+}
+
+export function editIds(ed: VideoEditor, ids?: readonly string[]): string[] {
+  return editIdsOf(ed.p, ed.sel, ids);
+}
+
+export function cutTargets(ed: VideoEditor, t: number): ClipPair[] {
+  return cutTargetsOf(ed.p, ed.sel, t);
+}
+
+export function select(ed: VideoEditor, id: string | null, toggle = false): void {
+  selectClip(ed.sel, id, toggle);
+  ed.renderTimeline();
+  ed.renderInspector?.();
+}
+
+export function selectPointer(ed: VideoEditor, id: string, e: PointerEvent | MouseEvent): void {
+  pickClip(ed.p, ed.sel, id, { shift: e.shiftKey, mod: modHeld(e), alt: e.altKey });
+  ed.renderTimeline();
+  ed.renderInspector?.();
+}
+
+export function selectTrack(ed: VideoEditor, trackId: string, e: { shiftKey: boolean; metaKey: boolean; ctrlKey: boolean }): void {
+  pickTrack(ed.p, ed.sel, trackId, { shift: e.shiftKey, mod: modHeld(e), alt: false });
+  ed.renderTimeline();
+  ed.renderInspector?.();
+}
+
+// ——— Placement ———
+
+export function addClipFor(ed: VideoEditor, item: MediaItem, trackId: string, start: number): string {
+  let id = "";
+  ed.store.commit("add clip", (p) => {
+    id = addClipIn(p, item, trackId, start);
+  });
+  return id;
+}
+
+export function addTrack(ed: VideoEditor, kind: "video" | "audio"): void {
+  let name = "";
+  ed.store.commit("add track", (p) => {
+    name = addTrackOfKind(p, kind).name;
+  });
+  ed.renderAll();
+  toast(`${name} added`, "Drag media from Project files onto it.", "ok", 2200);
+}
+
+export function dropTrackFor(ed: VideoEditor, item: MediaItem, track: Track, add: boolean): string | null {
+  const found = fittingTrack(ed.p, item, track);
+  if (found || !add) return found;
+  ed.addTrack(wantedKind(item));
+  return fittingTrack(ed.p, item, null);
+}
+
+export function appendMedia(ed: VideoEditor, item: MediaItem, time?: number): void {
+  if (refuse3dSet(item)) return;
+  const kind = item.kind === "audio" ? "audio" : "video";
+  const track = ed.p.tracks.find((t) => t.kind === kind);
+  if (!track) {
+    toast("No track", `This project has no ${kind} track.`, "bad");
+    return;
+  }
+  const last = track.clips[track.clips.length - 1];
+  const at = time ?? (last ? last.start + last.duration : 0);
+  ed.select(ed.addClipFor(item, track.id, at));
+}
+
+export function placeOnTop(ed: VideoEditor, item: MediaItem, time: number): void {
+  if (refuse3dSet(item)) return;
+  if (topLayerNeedsTrack(ed.p, item, time)) ed.addTrack("video");
+  const top = topVideoTrack(ed.p);
+  if (!top) return;
+  ed.select(ed.addClipFor(item, top.id, time));
+}
+
+export function addOverlayClip(ed: VideoEditor, kind: "text" | "shape"): void {
+  if (!topVideoTrack(ed.p)) {
+    toast("No video track", "Add a video track first.", "bad");
+    return;
+  }
+  const at = ed.playback.time;
+  if (overlayNeedsTrack(ed.p, at)) ed.addTrack("video");
+  let id = "";
+  ed.store.commit(kind === "text" ? "add text" : "add shape", (p) => {
+    id = addOverlayIn(p, kind, at, ed.env.fonts ?? []);
+  });
+  if (id) ed.select(id);
+}
+
+export function addSceneLayer(ed: VideoEditor, mediaId: string, hostTrackId: string, hostClipId: string): string {
+  if (!sceneLayerHost(ed.p, mediaId, hostTrackId, hostClipId)) return "";
+  let id = "";
+  ed.store.commit("add to the scene", (p) => {
+    id = addSceneLayerIn(p, mediaId, hostTrackId, hostClipId);
+  });
+  ed.renderAll();
+  return id;
+}
+
+export function addEpisode(ed: VideoEditor, ep: Episode): void {
+  if (!ed.p.tracks.some((t) => t.kind === "audio")) {
+    toast("No audio track", "", "bad");
+    return;
+  }
+  const item = episodeMedia(ep);
+  ed.store.commit("add episode", (p) => {
+    p.media.push(item);
+  });
+  ed.appendMedia(item);
+  toast("Added to the timeline", ep.title, "ok", 4000);
+}
+
+// ——— Edits ———
+
+export function splitAtPlayhead(ed: VideoEditor): void {
+  const t = ed.playback.time;
+  const targets = ed.cutTargets(t);
+  if (targets.length === 0) {
+    toast("Nothing to split", "Put the playhead inside a clip first.");
+    return;
+  }
+  const ids = targets.map((x) => x.clip.id);
+  let rights: string[] = [];
+  ed.store.commit("split", (p) => {
+    rights = splitClips(pairsOf(p, ids), t);
+  });
+  ed.selection = rights;
+  ed.renderAll();
+}
+
+export function deleteSelection(ed: VideoEditor, ripple: boolean, label?: string): void {
+  const ids = editClips(ed.p, ed.sel).map((x) => x.clip.id);
+  if (ids.length === 0) return;
+  ed.store.commit(label ?? (ripple ? "ripple delete" : "delete"), (p) => {
+    deleteClips(p, ids, ripple);
+  });
+  ed.selection = [];
+  ed.renderAll();
+}
+
+export function copySelection(ed: VideoEditor): boolean {
+  const record = copyClips(ed.p, ed.editIds(), ed.hostComp());
+  if (!record) return false;
+  writeClipClipboard(record);
+  const n = clipboardClipCount(record);
+  toast(n === 1 ? "Copied" : `Copied ${n} clips`, `${keyHint("⌘V")} pastes at the playhead.`, "ok", 1600);
+  announce(`Copied ${what(n)}`);
+  return true;
+}
+
+export function cutSelection(ed: VideoEditor): boolean {
+  const record = copyClips(ed.p, ed.editIds(), ed.hostComp());
+  if (!record) return false;
+  writeClipClipboard(record);
+  ed.deleteSelection(false, "cut");
+  announce(`Cut ${what(clipboardClipCount(record))}`);
+  return true;
+}
+
+export function pasteClipboard(ed: VideoEditor, opts: { at?: number; track?: string | null; ripple?: boolean } = {}): number {
+  const record = readClipClipboard();
+  if (!record || record.items.length === 0) {
+    toast("Nothing to paste", `Copy a clip first (${keyHint("⌘C")}, or right-click ▸ Copy).`, "", 2400);
+    return 0;
+  }
+  const at = opts.at ?? ed.playback.time;
+  const target = opts.track !== undefined ? opts.track : pasteTarget(ed.p, ed.sel);
+  const ripple = !!opts.ripple;
+  let ids: string[] = [];
+  let skipped = 0;
+  ed.store.commit(ripple ? "paste and push" : "paste", (p) => {
+    ({ ids, skipped } = pasteClips(p, record, { at, target, ripple, host: ed.hostComp() }));
+  });
+  if (ids.length === 0) {
+    if (skipped > 0) toast("Not pasted", "A composition cannot go inside itself.", "bad", 3000);
+    return 0;
+  }
+  ed.selection = ids;
+  ed.sel.linkSolo = false;
+  if (opts.at === undefined) {
+    const ends = selectedClips(ed.p, ed.sel).map((x) => x.clip.start + x.clip.duration);
+    ed.seek(Math.max(at, ...ends));
+  }
+  ed.renderAll();
+  const n = linkGroupCount(ed.p, ids);
+  announce(`Pasted ${what(n, "a clip")}`);
+  return ids.length;
+}
+
+export function duplicateSelection(ed: VideoEditor, push = false): number {
+  const ids = ed.editIds();
+  if (ids.length === 0) {
+    toast("Nothing to duplicate", "Select a clip first.", "", 2200);
+    return 0;
+  }
+  let made: string[] = [];
+  ed.store.commit(push ? "duplicate and push" : "duplicate", (p) => {
+    made = duplicateClips(p, ids, ed.hostComp(), push)?.ids ?? [];
+  });
+  if (made.length === 0) return 0;
+  ed.selection = made;
+  ed.sel.linkSolo = false;
+  ed.renderAll();
+  announce(`Duplicated ${what(linkGroupCount(ed.p, made))}`);
+  return made.length;
+}
+
+export function nudgeSelection(ed: VideoEditor, dt: number, step: -1 | 0 | 1): void {
+  const pairs = (step !== 0 ? selectedClips(ed.p, ed.sel) : editClips(ed.p, ed.sel)).filter((x) => !x.track.locked);
+  if (pairs.length === 0) return;
+  const ids = pairs.map((x) => x.clip.id);
+  let messages: string[] = [];
+  ed.store.commit(step !== 0 ? "move clip to track" : "nudge clip", (p) => {
+    messages = nudgeClips(p, pairsOf(p, ids), dt, step);
+  });
+  ed.renderAll();
+  ed.timeline.clipEl(ids[0]!)?.focus();
+  const last = messages[messages.length - 1];
+  if (last) announce(last);
+}
+
+export function trimToPlayhead(ed: VideoEditor, side: "in" | "out"): void {
+  const t = ed.playback.time;
+  const targets = ed.cutTargets(t);
+  if (targets.length === 0) {
+    toast("Nothing to trim", "Put the playhead inside the clip first.");
+    return;
+  }
+  const ids = targets.map((x) => x.clip.id);
+  ed.store.commit(side === "in" ? "trim start" : "trim end", (p) => {
+    trimClipsTo(pairsOf(p, ids), t, side);
+  });
+  ed.renderAll();
+  announce(`Trimmed ${what(linkGroupCount(ed.p, ids))} ${side === "in" ? "start" : "end"} to the playhead`);
+}
+
+export function duplicateTrack(ed: VideoEditor, trackId: string): void {
+  let made = "";
+  ed.store.commit("duplicate track", (p) => {
+    made = duplicateTrackIn(p, trackId);
+  });
+  if (made) ed.renderAll();
+}
+
+export function resetFade(ed: VideoEditor, clipId: string, side: "in" | "out"): void {
+  const found = findClip(ed.p, clipId);
+  if (!found) return;
+  const audio = found.track.kind === "audio";
+  const field = audio ? (side === "in" ? "audioFadeIn" : "audioFadeOut") : side === "in" ? "fadeIn" : "fadeOut";
+  ed.store.commit("reset fade", (p) => {
+    const f = findClip(p, clipId);
+    if (!f) return;
+    f.clip.effects[field] = 0;
+    setFadeCurve(f.clip.effects, field);
+  });
+}
+
+/** The clip details dialog, told how far the clip may reach into its source. */
+export function openDetails(ed: VideoEditor, track: Track, clip: Clip): void {
+  if (!ed.openDetailsDialog) return;
+  const m = clipMedia(ed.p, clip);
+  let limit = Infinity;
+  if (clip.type === "media" && m && m.kind !== "image") limit = m.duration && m.duration > 0 ? m.duration : Infinity;
+  else if (ed.comps) limit = ed.comps.sourceLength(clip);
+  ed.openDetailsDialog(track, clip, limit);
+}

@@ -1,0 +1,219 @@
+/**
+ * What the Video tab hands other parts of the app: the host records through
+ * which the effects, keyframe sliders, transform overlay, NLE helper,
+ * compositions and device previews reach the editor, the playback other
+ * devices mirror, the work state the assistant reads, and the timeline's stage
+ * for the assistant's cut marks and the agent rig's carets.
+ */
+import { sequenceLength, type Project } from "../../../../model/project";
+import type { ProjectStore } from "../../core/store";
+import type { VideoEditor } from "../editor";
+import { stageTime, syncMedia } from "../preview/stage";
+
+/** What the assistant reads of the work in the Video tab. */
+export interface EditorWorkState {
+  selection: string[];
+  playhead: number;
+  in?: number;
+  out?: number;
+  effects: string[];
+}
+
+/** The preview as other devices mirror it; null without a sequence. */
+export function devicesState(ed: VideoEditor): { media: Record<string, unknown>; pos: number; playing: boolean; vol: number } | null {
+  const dur = sequenceLength(ed.p);
+  if (!(dur > 0)) return null;
+  return {
+    media: { surface: "preview", ref: "timeline", title: ed.p.name || "Untitled", sub: "Timeline preview", dur },
+    pos: ed.playback.time,
+    playing: ed.playback.playing,
+    vol: 1,
+  };
+}
+
+export function devicesPlay(ed: VideoEditor, _ref: string, position: number, playIt: boolean): boolean {
+  ed.seek(position);
+  if (playIt && !ed.playback.playing) ed.play();
+  else if (!playIt && ed.playback.playing) ed.pause();
+  return true;
+}
+
+export function devicesStop(ed: VideoEditor): void {
+  if (ed.playback.playing) ed.pause();
+}
+
+export function devicesCmd(ed: VideoEditor, cmd: string, value?: number): void {
+  if (cmd === "play" && !ed.playback.playing) ed.play();
+  else if ((cmd === "pause" || cmd === "stop") && ed.playback.playing) ed.pause();
+  else if (cmd === "toggle") ed.togglePlay();
+  else if (cmd === "seek" && typeof value === "number") ed.seek(value);
+  else if (cmd === "next") ed.seek(sequenceLength(ed.p));
+  else if (cmd === "prev") ed.seek(0);
+}
+
+export function workState(ed: VideoEditor): EditorWorkState {
+  const chosen = new Set(ed.selection);
+  const names: string[] = [];
+  const effects: string[] = [];
+  for (const t of ed.p.tracks) {
+    for (const c of t.clips) {
+      if (!chosen.has(c.id)) continue;
+      names.push(c.name || c.type);
+      effects.push(...(c.fx ?? []));
+    }
+  }
+  const state: EditorWorkState = { selection: names, playhead: ed.playback.time, effects };
+  const cyc = ed.p.cycle;
+  if (ed.cycle?.on && cyc) {
+    state.in = cyc.start;
+    state.out = cyc.end;
+  }
+  return state;
+}
+
+/** Where the agent rig places its carets on the timeline; null without a drawn timeline. */
+export function rigTimeline(ed: VideoEditor): { host: HTMLElement; pps: number; height: number } | null {
+  if (!ed.playheadEl?.parentElement) return null;
+  return { host: ed.playheadEl.parentElement, pps: ed.view.pps, height: ed.tlInner.offsetHeight };
+}
+
+/** What the effects reach the editor through. */
+export function fxHost(ed: VideoEditor) {
+  return {
+    project: () => ed.p,
+    time: () => ed.playback.time,
+    stage: () => ed.stageEl,
+    selectedClipId: () => ed.selection[0] ?? null,
+    select: (id: string | null) => ed.select(id),
+    commit: (label: string, change: (p: Project) => void) => ed.store.commit(label, change),
+    begin: () => ed.store.begin(),
+    live: () => ed.store.live(() => {}),
+    end: () => ed.store.end(),
+    refresh: () => ed.renderAll(),
+    resync: () => syncMedia(ed, true),
+    seek: (t: number) => ed.seek(t),
+    play: () => ed.play(),
+    pause: () => ed.pause(),
+    renderInspector: () => ed.renderInspector?.(),
+    importFiles: () => ed.importDialog(),
+  };
+}
+
+/** What the keyframe sliders reach the editor through. */
+export function keyHost(ed: VideoEditor) {
+  return {
+    project: () => ed.p,
+    time: () => ed.playback.time,
+    seek: (t: number) => ed.seek(t),
+    fps: () => ed.fps(),
+    commit: (label: string, change: (p: Project) => void) => ed.store.commit(label, change),
+    begin: () => ed.store.begin(),
+    live: (change: (p: Project) => void) => ed.store.live(change),
+    end: () => ed.store.end(),
+  };
+}
+
+/** What the transform overlay on the preview reaches the editor through. */
+export function xformHost(ed: VideoEditor) {
+  return {
+    store: () => ed.store,
+    project: () => ed.p,
+    time: () => stageTime(ed),
+    playing: () => ed.playback.playing,
+    pause: () => ed.pause(),
+    selection: () => ed.selection,
+    select: (id: string | null, toggle?: boolean) => ed.select(id, toggle),
+    stage: () => ed.stageEl,
+    sizer: () => ed.stageSizer,
+    wrap: () => ed.stageWrap,
+    quiet: (on: boolean) => {
+      ed.drag.gesture = on;
+    },
+    redraw: () => syncMedia(ed, false),
+  };
+}
+
+/** What the NLE helper (keyframe lines, fitting the zoom) reaches the editor through. */
+export function nleHost(ed: VideoEditor) {
+  return {
+    store: () => ed.store,
+    project: () => ed.p,
+    time: () => ed.playback.time,
+    seek: (t: number) => ed.seek(t),
+    playing: () => ed.playback.playing,
+    play: () => ed.play(),
+    pause: () => ed.pause(),
+    pps: () => ed.view.pps,
+    zoomTo: (z: number) => ed.zoomTo(z),
+    headW: () => ed.headW,
+    fps: () => ed.fps(),
+    scroll: () => ed.tlScroll ?? null,
+    inner: () => ed.tlInner ?? null,
+    playhead: () => ed.playheadEl ?? null,
+    selection: () => ed.selection,
+    select: (id: string | null, toggle?: boolean) => ed.select(id, toggle),
+    split: () => ed.splitAtPlayhead(),
+    del: (ripple: boolean) => ed.deleteSelection(ripple),
+    render: () => ed.renderTimeline(),
+    visible: () => ed.isVisible(),
+  };
+}
+
+/** What the compositions reach the editor through. */
+export function compsHost(ed: VideoEditor) {
+  return {
+    root: () => ed.rootStore,
+    setCompStore: (s: ProjectStore | null) => {
+      ed.compStore = s;
+    },
+    project: () => ed.p,
+    time: () => ed.playback.time,
+    seek: (t: number) => ed.seek(t),
+    playing: () => ed.playback.playing,
+    pause: () => ed.pause(),
+    selection: () => ed.selection,
+    setSelection: (ids: string[]) => {
+      ed.selection = ids;
+    },
+    renderAll: () => ed.renderAll(),
+    exportProject: (project: Project, label: string) => ed.exportDialog({ project, label }),
+    defs: () => ed.defsEl,
+    host: () => ed.root,
+  };
+}
+
+/** What a preview shown on another device reaches the editor through. */
+export function devicePreviewHost(ed: VideoEditor) {
+  return {
+    stage: () => ed.stageEl,
+    returnStage: () => {
+      ed.stageSizer.prepend(ed.stageEl);
+      ed.fitStage();
+      ed.xform?.invalidate?.();
+    },
+    project: () => ed.p,
+    time: () => ed.playback.time,
+    playing: () => ed.playback.playing,
+    play: () => ed.play(),
+    pause: () => ed.pause(),
+    seek: (t: number) => ed.seek(t),
+  };
+}
+
+/** Where the assistant's tools animate their cuts; null without a drawn timeline. */
+export function cutStage(ed: VideoEditor): { scroll: HTMLElement; pps: number; headW: number; rows: () => Array<{ id: string; top: number; height: number }> } | null {
+  const scroll = ed.tlScroll;
+  if (!scroll || !scroll.isConnected || scroll.clientWidth === 0) return null;
+  return {
+    scroll,
+    pps: ed.view.pps,
+    headW: ed.headW,
+    rows: () => {
+      const box = scroll.getBoundingClientRect();
+      return [...ed.tlInner.querySelectorAll<HTMLElement>(".tl-track")].map((row) => {
+        const r = row.getBoundingClientRect();
+        return { id: row.dataset.track!, top: r.top - box.top + scroll.scrollTop, height: r.height };
+      });
+    },
+  };
+}

@@ -1,0 +1,101 @@
+/**
+ * Routing the Video tab's keys: which action a key asks for comes from the key
+ * map (`keymap`); this runs the action on the editor, after the open
+ * composition and the NLE helper have had their turn.
+ */
+import { sequenceFps, sequenceLength } from "../../../../model/project";
+import type { VideoEditor } from "../editor";
+import { wantsTextClipboard } from "./clipboard-routing";
+import { earlyAction, KEEPS_DEFAULT, lateAction, type KeyAction } from "./keymap";
+
+function isField(node: EventTarget | null): boolean {
+  return node instanceof HTMLElement && (node.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(node.tagName));
+}
+
+function run(ed: VideoEditor, action: KeyAction): boolean | void {
+  const frame = 1 / sequenceFps(ed.p);
+  switch (action) {
+    case "leaveFullScreen":
+      return ed.fs?.escape();
+    case "split":
+      return ed.splitAtPlayhead();
+    case "keyframeLine":
+      return ed.nle?.lineForCurrent?.();
+    case "copy":
+    case "cut":
+      // Text keeps the clipboard; copying nothing lets the key's own copy go on.
+      if (wantsTextClipboard(document.activeElement)) return false;
+      return action === "copy" ? ed.copySelection() : ed.cutSelection();
+    case "paste":
+    case "pastePush":
+      return void ed.pasteClipboard({ ripple: action === "pastePush" });
+    case "duplicate":
+    case "duplicatePush":
+      return void ed.duplicateSelection(action === "duplicatePush");
+    case "trimIn":
+    case "trimOut":
+      return ed.trimToPlayhead(action === "trimIn" ? "in" : "out");
+    case "nudgeBack":
+    case "nudgeOn":
+    case "nudgeBackSecond":
+    case "nudgeOnSecond": {
+      const size = action.endsWith("Second") ? 1 : frame;
+      return ed.nudgeSelection(action.startsWith("nudgeBack") ? -size : size, 0);
+    }
+    case "trackUp":
+    case "trackDown":
+      return ed.nudgeSelection(0, action === "trackUp" ? -1 : 1);
+    case "togglePlay":
+      return ed.togglePlay();
+    case "stepBack":
+    case "stepOn":
+    case "stepBackFive":
+    case "stepOnFive":
+      return ed.step((action.includes("Back") ? -1 : 1) * (action.endsWith("Five") ? 5 : 1));
+    case "home":
+      return ed.seek(0);
+    case "end":
+      return ed.seek(sequenceLength(ed.p));
+    case "toggleCycle":
+      return ed.toggleCycle?.();
+    case "delete":
+    case "rippleDelete":
+      return ed.deleteSelection(action === "rippleDelete");
+    case "deselect":
+      return ed.select(null);
+    case "zoomIn":
+      return ed.zoomCentered(ed.view.pps * 1.3);
+    case "zoomOut":
+      return ed.zoomCentered(ed.view.pps / 1.3);
+    case "import":
+      return void ed.importDialog();
+    case "export":
+      return ed.exportDialog();
+    case "openProject":
+      // The shell binds ⌘O to opening a project; here ⌘O imports, so ⇧⌘O must open it.
+      if (!ed.onOpenProjectKey) return false;
+      return ed.onOpenProjectKey();
+    // Undo, redo and save belong to the shell's commands, which know about the
+    // Time Machine and the other tabs.
+    default:
+      return false;
+  }
+}
+
+/** The Video tab's key map; answers whether the key was taken. */
+export function editorKey(ed: VideoEditor, e: KeyboardEvent): boolean {
+  if (e.defaultPrevented || e.isComposing || !ed.isVisible()) return false;
+  const press = { key: e.key, code: e.code, shift: e.shiftKey, alt: e.altKey, mod: e.metaKey || e.ctrlKey };
+  const ctx = { inField: isField(e.target) || isField(document.activeElement), fullScreen: !!ed.fs?.on, hasSelection: ed.selection.length > 0 };
+  let action: KeyAction | "field" | null = earlyAction(press, ctx);
+  if (action === "field") return false;
+  if (action === null) {
+    if (ed.comps?.onKey?.(e) || ed.nle?.onKey?.(e)) return true;
+    action = lateAction(press, ctx);
+  }
+  if (action === null) return false;
+  const result = run(ed, action);
+  if (result === false) return false;
+  if (!KEEPS_DEFAULT.has(action)) e.preventDefault();
+  return true;
+}

@@ -1,0 +1,469 @@
+/**
+ * The Video tab's screen, made once: the Project files pane (the shell puts it
+ * in the rail), the preview column with its transport, the effects column, the
+ * phone bar and the timeline with its history strip, toolbar, zoom controls,
+ * ruler and playhead. Later calls change these elements in place.
+ */
+import { el, paintRangeFill } from "../../core/dom";
+import { icons } from "../../core/icons";
+import { hasNativeShell } from "../../core/native";
+import { sequenceLength } from "../../../../model/project";
+import { toast } from "../../core/toast";
+import { MAX_PPS, sliderToZoom, ZOOM_STEP, zoomToSlider } from "../edit/zoom";
+import type { VideoEditor } from "../editor";
+import { wheelZoomFactor } from "../preview/fit";
+
+export interface MobileTools {
+  import: HTMLButtonElement;
+  split: HTMLButtonElement;
+  trim: HTMLButtonElement;
+  effects: HTMLButtonElement | null;
+  del: HTMLButtonElement;
+  undo: HTMLButtonElement;
+  redo: HTMLButtonElement;
+  export: HTMLButtonElement;
+}
+
+/** The elements `build` makes, kept on the editor by these names. */
+export interface EditorElements {
+  binPane: HTMLElement;
+  binBody: HTMLElement;
+  binDrop: HTMLElement;
+  stageWrap: HTMLElement;
+  stageSizer: HTMLElement;
+  stageEl: HTMLElement;
+  proxyBadge: HTMLElement;
+  stageJob: HTMLElement;
+  stagePrep: HTMLElement;
+  stageZoomBtn: HTMLButtonElement;
+  defsEl: SVGDefsElement;
+  transportCode: HTMLElement;
+  playBtn: HTMLButtonElement;
+  cycleBtn: HTMLButtonElement;
+  transportRow: HTMLElement;
+  mScrub: HTMLInputElement;
+  fxSearch: HTMLInputElement;
+  fxList: HTMLElement;
+  inspEl: HTMLElement;
+  inspBody: HTMLElement;
+  toolbar: HTMLElement;
+  loadBar: HTMLElement;
+  tlScroll: HTMLElement;
+  tlInner: HTMLElement;
+  playheadEl: HTMLElement;
+  phHead: HTMLElement;
+  rulerCanvas: HTMLCanvasElement;
+  rulerEl: HTMLElement;
+  histSlot: HTMLElement;
+  histStrip: HTMLElement;
+  tlNav: HTMLElement | null;
+  navThumb: HTMLElement | null;
+  navTrack: HTMLElement | null;
+  mBar: HTMLElement;
+  mImportBtn: HTMLButtonElement;
+  mTrimBtn: HTMLButtonElement;
+  mUndoBtn: HTMLButtonElement;
+  mRedoBtn: HTMLButtonElement;
+  mExportBtn: HTMLButtonElement;
+  fxSheetHead: HTMLElement | null;
+  fxScrim: HTMLElement | null;
+  undoBtn: HTMLButtonElement;
+  redoBtn: HTMLButtonElement;
+  vzoomRange: HTMLInputElement;
+  hzoomRange: HTMLInputElement;
+  mobileTools: MobileTools | null;
+}
+
+const SVG_NS = "http://www.w3.org/2000/svg";
+const CYCLE_ICON =
+  '<svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M4 12a6 6 0 0 1 6-6h7"/><path d="M14.5 3.5L17 6l-2.5 2.5"/><path d="M20 12a6 6 0 0 1-6 6H7"/><path d="M9.5 20.5L7 18l2.5-2.5"/></svg>';
+const MOUNTAIN = (size: number) =>
+  `<svg viewBox="0 0 24 24" width="${size}" height="${size}" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" aria-hidden="true"><path d="M2.5 19L9 8.5l4 6 2.5-3.5L21.5 19z"/></svg>`;
+
+function iconBtn(cls: string, name: string, title: string, onclick: () => void, label = title): HTMLButtonElement {
+  return el("button", { type: "button", class: cls, title, "aria-label": label, html: icons[name] ?? "", onclick });
+}
+
+/** Builds the tab's screen; answers the function that stops its page-wide listeners. */
+export function buildEditor(ed: VideoEditor): () => void {
+  ed.icon = (name: string) => icons[name] ?? "";
+  const root = ed.root;
+  root.classList.add("ed");
+  buildBinPane(ed);
+
+  // Preview column.
+  ed.stageEl = el("div", { class: "stage" });
+  ed.stageSizer = el("div", { class: "stage-sizer" }, ed.stageEl);
+  ed.proxyBadge = el("div", { class: "proxy-badge", hidden: true });
+  ed.stageJob = el("div", { class: "stage-job", role: "status", "aria-live": "polite", hidden: true });
+  ed.stageZoomBtn = el("button", {
+    type: "button",
+    class: "stage-zoom",
+    title: "Fit the picture to the preview again",
+    hidden: true,
+    onclick: () => ed.setPreviewZoom(1),
+  });
+  ed.stagePrep = el("div", { class: "stage-job stage-prep", role: "status", "aria-live": "polite", hidden: true });
+  ed.stageWrap = el("div", { class: "stage-wrap" }, ed.stageSizer, ed.proxyBadge, ed.stageJob, ed.stageZoomBtn, ed.stagePrep);
+  ed.stageWrap.addEventListener(
+    "wheel",
+    (e) => {
+      if (!ed.isVisible() || e.deltaY === 0 || e.altKey || e.metaKey) return;
+      e.preventDefault();
+      ed.setPreviewZoom(ed.preview.zoom * wheelZoomFactor(e.deltaY, e.ctrlKey));
+    },
+    { passive: false },
+  );
+  ed.stageWrap.addEventListener("dblclick", (e) => {
+    if (e.target === ed.stageWrap && ed.preview.zoom < 1) ed.setPreviewZoom(1);
+  });
+  if (typeof ResizeObserver === "function") new ResizeObserver(() => ed.fitStage()).observe(ed.stageWrap);
+
+  ed.playBtn = iconBtn("tbtn play", "play", "Play / pause (Space)", () => ed.togglePlay());
+  ed.playBtn.dataset.icon = "play";
+  // Pressed while playing (showPlayIcon keeps it); a toggle from the start, not only after the first play.
+  ed.playBtn.setAttribute("aria-pressed", "false");
+  ed.cycleBtn = el("button", {
+    type: "button",
+    class: "tbtn tbtn-cycle",
+    title: "Cycle (C): drag in the top strip of the ruler to set the range",
+    "aria-label": "Cycle",
+    "aria-pressed": "false",
+    html: CYCLE_ICON,
+    onclick: () => {
+      ed.toggleCycle?.();
+      ed.syncCycleBtn();
+    },
+  });
+  ed.transportRow = el(
+    "div",
+    { class: "transport-row" },
+    iconBtn("tbtn", "start", "Go to start (Home)", () => ed.seek(0)),
+    iconBtn("tbtn", "prev", "Previous frame (←)", () => ed.step(-1)),
+    ed.playBtn,
+    iconBtn("tbtn", "next", "Next frame (→)", () => ed.step(1)),
+    iconBtn("tbtn", "endd", "Go to the end of the sequence (End)", () => ed.seek(sequenceLength(ed.p))),
+    ed.cycleBtn,
+  );
+  if (ed.fs) ed.transportRow.append(ed.fs.button);
+  ed.transportCode = el("div", { class: "tcode" });
+  ed.mScrub = el("input", { type: "range", class: "qm-range", min: "0", max: "1000", value: "0", "aria-label": "Playhead" });
+  ed.mScrub.addEventListener("input", () => ed.seek((Number(ed.mScrub.value) / 1000) * sequenceLength(ed.p)));
+  const transport = el("div", { class: "transport" }, ed.transportRow, ed.transportCode, el("div", { class: "ed-mscrub" }, ed.mScrub));
+  const stageCol = el("div", { class: "ed-stage" }, ed.stageWrap, transport);
+
+  // Effects column.
+  ed.fxSearch = el("input", { type: "search", class: "fld fld-plain", placeholder: "Search effects…", spellcheck: "false" });
+  ed.fxSearch.addEventListener("input", () => ed.tiles?.search?.(ed.fxSearch.value));
+  ed.fxList = el("div", { class: "fx-list" });
+  ed.fxList.addEventListener(
+    "wheel",
+    (e) => {
+      if (e.deltaY === 0 || Math.abs(e.deltaX) > Math.abs(e.deltaY)) return;
+      e.preventDefault();
+      ed.fxList.scrollLeft += e.deltaY;
+    },
+    { passive: false },
+  );
+  ed.inspEl = el(
+    "div",
+    { class: "ed-insp" },
+    el("div", { class: "pane-head fx-head" }, ed.fxSearch, iconBtn("tl-tool", "gear", "Sequence settings", () => ed.sequenceDialog?.())),
+    ed.fxList,
+  );
+  ed.inspBody = el("div", { class: "fx-applied" });
+
+  // Timeline.
+  ed.undoBtn = iconBtn("tl-tool", "undo", "Undo (⌘Z / Ctrl+Z)", () => ed.store.undo(), "Undo");
+  ed.undoBtn.id = "edUndo";
+  ed.redoBtn = iconBtn("tl-tool", "redo", "Redo (⇧⌘Z / Ctrl+Shift+Z)", () => ed.store.redo(), "Redo");
+  ed.redoBtn.id = "edRedo";
+  ed.histSlot = el("div", { class: "hist-slot", "aria-hidden": "true" });
+  ed.histStrip = el("div", { class: "qm-video-history qm-history" }, ed.undoBtn, ed.redoBtn, ed.histSlot);
+  ed.toolbar = el("div", { class: "tl-bar" });
+  ed.rulerCanvas = el("canvas", { class: "tl-ruler-canvas" });
+  ed.rulerEl = el("div", { class: "tl-ruler" }, ed.rulerCanvas);
+  ed.tlInner = el("div", { class: "tl-inner" }, ed.rulerEl);
+  ed.playheadEl = el("div", { class: "playhead" }, el("div", { class: "playhead-grab", title: "Drag to scrub" }));
+  ed.phHead = el("div", { class: "tl-ph-head", title: "Playhead — drag to scrub" });
+  ed.tlScroll = el("div", { class: "tl-scroll" }, el("div", { class: "tl-ph-rail" }, ed.phHead), ed.tlInner, ed.playheadEl);
+  ed.tlNav = null;
+  ed.navThumb = null;
+  ed.navTrack = null;
+  const timeline = el("div", { class: "ed-tl" }, ed.histStrip, ed.toolbar, ed.tlScroll);
+
+  ed.mBar = el("div", { class: "ed-mbar" });
+  ed.defsEl = document.createElementNS(SVG_NS, "defs") as SVGDefsElement;
+  const svg = document.createElementNS(SVG_NS, "svg");
+  svg.setAttribute("width", "0");
+  svg.setAttribute("height", "0");
+  svg.setAttribute("aria-hidden", "true");
+  svg.classList.add("ed-defs");
+  svg.append(ed.defsEl);
+
+  root.append(el("div", { class: "ed-top" }, stageCol, ed.inspEl), ed.mBar, timeline, svg);
+
+  buildToolbar(ed);
+  buildMobileBar(ed);
+  buildZoomControls(ed);
+  const stopWatching = watchHistSlot(ed);
+  wireTimeline(ed);
+  pinchZoom(ed);
+  const onKey = (e: KeyboardEvent) => ed.onKey(e);
+  document.addEventListener("keydown", onKey);
+  ed.renderAll();
+  return () => {
+    stopWatching();
+    document.removeEventListener("keydown", onKey);
+  };
+}
+
+/** The history slot's distances from the window's bottom and right edges, in whole pixels, never negative. */
+export function histSlotInsets(slot: { bottom: number; right: number }, winW: number, winH: number): { b: number; r: number } {
+  return { b: Math.max(0, Math.round(winH - slot.bottom)), r: Math.max(0, Math.round(winW - slot.right)) };
+}
+
+/**
+ * Tells the page where the history slot is, so that the assistant's dock can
+ * sit on it while the Video tab shows: the body's "as-strip-on" class and the
+ * slot's insets from the window's edges. Answers the function that stops it.
+ */
+function watchHistSlot(ed: VideoEditor): () => void {
+  const body = document.body;
+  const place = () => {
+    const box = ed.histSlot.getBoundingClientRect();
+    const on = box.width > 0 && box.height > 0 && ed.isVisible();
+    body.classList.toggle("as-strip-on", on);
+    if (!on) return;
+    const at = histSlotInsets(box, innerWidth, innerHeight);
+    body.style.setProperty("--as-strip-b", `${at.b}px`);
+    body.style.setProperty("--as-strip-r", `${at.r}px`);
+  };
+  // A press that ends may have switched tabs or moved a panel: look again once the page has settled.
+  const afterRelease = () => requestAnimationFrame(place);
+  const observer = typeof ResizeObserver === "function" ? new ResizeObserver(place) : null;
+  observer?.observe(ed.histSlot);
+  observer?.observe(ed.histStrip);
+  addEventListener("resize", place);
+  document.addEventListener("pointerup", afterRelease, true);
+  place();
+  return () => {
+    observer?.disconnect();
+    removeEventListener("resize", place);
+    document.removeEventListener("pointerup", afterRelease, true);
+  };
+}
+
+function buildBinPane(ed: VideoEditor): void {
+  const railIcon = el("button", {
+    type: "button",
+    class: "nav-item rail-media-icon",
+    "data-tip": "Project files",
+    "aria-label": "Project files",
+    html: icons.file ?? "",
+    onclick: () => ed.onExpandRail?.(),
+  });
+  const addBtn = iconBtn(
+    "tl-tool",
+    "plus",
+    "Import files or a folder, an image sequence, or make a new composition",
+    () => ed.openAddMenu(addBtn),
+    "Add to the project",
+  );
+  const head = el(
+    "div",
+    { class: "pane-head" },
+    el("span", { class: "pane-title" }, "Project files"),
+    iconBtn("tl-tool", "folderPlus", "New folder", () => ed.newBinFolder("")),
+    addBtn,
+  );
+  ed.binDrop = el(
+    "div",
+    { class: "binzone", title: "Drop media here, or click to pick files", role: "button", tabindex: "0" },
+    el("span", { class: "binzone-icon", html: icons.plus ?? "" }),
+    el("span", {}, "Drag files here to import"),
+  );
+  ed.binDrop.addEventListener("click", () => void ed.importDialog(ed.bin.mode === "image" ? "image" : undefined));
+  ed.binDrop.addEventListener("dragover", (e) => {
+    e.preventDefault();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = "copy";
+    ed.binDrop.classList.add("over");
+  });
+  ed.binDrop.addEventListener("dragleave", () => ed.binDrop.classList.remove("over"));
+  ed.binDrop.addEventListener("drop", (e) => {
+    e.preventDefault();
+    ed.binDrop.classList.remove("over");
+    const files = e.dataTransfer?.files;
+    if (files && files.length > 0 && !hasNativeShell()) {
+      toast("Drop needs the app", "A dropped file carries a real path only in the app bundle. Here, use Import.");
+    }
+  });
+  ed.binBody = el("div", { class: "pane-body" });
+  ed.binPane = el("div", { class: "rail-media" }, railIcon, head, ed.binDrop, ed.binBody);
+}
+
+function buildToolbar(ed: VideoEditor): void {
+  const addTrackBtn = (kind: "video" | "audio", title: string) =>
+    el("button", { type: "button", class: "tl-add", title, html: icons.plus ?? "", onclick: () => ed.addTrack(kind) }, el("span", {}, kind));
+  ed.toolbar.append(
+    iconBtn("tl-tool", "text", "Add a text overlay", () => ed.addOverlayClip("text")),
+    iconBtn("tl-tool", "shape", "Add a shape overlay", () => ed.addOverlayClip("shape")),
+    el("span", { class: "tl-sep" }),
+    addTrackBtn("video", "Add an empty video track"),
+    addTrackBtn("audio", "Add an empty audio track"),
+    el("span", { class: "tl-flex" }),
+  );
+}
+
+function buildMobileBar(ed: VideoEditor): void {
+  const tool = (label: string, name: string, run: () => void) =>
+    el(
+      "button",
+      { type: "button", class: "ed-mtool", title: label, "aria-label": label, onclick: run },
+      el("span", { class: "ed-mtool-ico", html: icons[name] ?? "" }),
+      el("span", { class: "ed-mtool-lbl" }, label),
+    );
+  const phone = document.documentElement.classList.contains("plat-phone");
+  const tools = {
+    import: tool("Import", "plus", () => {
+      void ed.importDialog().then((items) => items.forEach((item) => ed.appendMedia(item)));
+    }),
+    split: tool("Split", "split", () => ed.splitAtPlayhead()),
+    trim: tool("Trim", "trim", () => ed.setTrimming(!ed.view.trimming)),
+    effects: phone ? tool("Effects", "wand", () => ed.fxSheet?.(true)) : null,
+    del: tool("Delete", "trash", () => ed.deleteSelection(false)),
+    undo: tool("Undo", "undo", () => ed.store.undo()),
+    redo: tool("Redo", "redo", () => ed.store.redo()),
+    export: tool("Export", "export", () => ed.exportDialog()),
+  };
+  // A toggle: screen readers hear whether Trim mode is on (setTrimming keeps it).
+  tools.trim.setAttribute("aria-pressed", "false");
+  if (!ed.caps.pick) {
+    tools.import.disabled = true;
+    tools.import.title = "This app has no file picker — drag files onto the window instead.";
+  }
+  if (!ed.caps.render) {
+    tools.export.disabled = true;
+    tools.export.title = ed.caps.advice;
+  }
+  ed.mobileTools = tools;
+  ed.mImportBtn = tools.import;
+  ed.mTrimBtn = tools.trim;
+  ed.mUndoBtn = tools.undo;
+  ed.mRedoBtn = tools.redo;
+  ed.mExportBtn = tools.export;
+  const zoomBtn = (text: string, label: string, k: number) =>
+    el("button", { type: "button", class: "ed-mzoom", title: label, "aria-label": label, onclick: () => ed.zoomTo(ed.view.pps * k) }, text);
+  ed.mBar.append(
+    tools.import,
+    tools.split,
+    tools.trim,
+    tools.effects ?? "",
+    tools.del,
+    tools.undo,
+    tools.redo,
+    tools.export,
+    el("span", { class: "ed-mbar-sp" }),
+    zoomBtn("−", "Zoom out", 1 / ZOOM_STEP),
+    zoomBtn("+", "Zoom in", ZOOM_STEP),
+  );
+  ed.fxSheetHead = null;
+  ed.fxScrim = null;
+}
+
+function buildZoomControls(ed: VideoEditor): void {
+  ed.loadBar = el("div", { class: "tl-loading", role: "status", "aria-live": "polite", hidden: true });
+  const stopKeys = (input: HTMLInputElement) => input.addEventListener("keydown", (e) => e.stopPropagation());
+  ed.vzoomRange = el("input", { type: "range", class: "vzoom-range tl-zr", min: "0", max: "6", step: "1", value: String(ed.view.vzoom), "aria-label": "Track height" });
+  ed.vzoomRange.addEventListener("input", () => {
+    ed.setVZoom(Number(ed.vzoomRange.value));
+    paintRangeFill(ed.vzoomRange);
+  });
+  ed.hzoomRange = el("input", {
+    type: "range",
+    class: "hzoom-range tl-zr",
+    min: "0",
+    max: "1000",
+    value: String(zoomToSlider(80, 10, MAX_PPS)),
+    "aria-label": "Zoom",
+  });
+  ed.hzoomRange.addEventListener("input", () => ed.zoomTo(sliderToZoom(Number(ed.hzoomRange.value), ed.minPps(), MAX_PPS)));
+  stopKeys(ed.vzoomRange);
+  stopKeys(ed.hzoomRange);
+  const zoomOut = el("button", {
+    type: "button",
+    class: "tl-zico tl-zmtn tl-zmtn-s",
+    title: "Zoom out — see more time",
+    "aria-label": "Zoom out",
+    html: MOUNTAIN(12),
+    onclick: () => ed.zoomTo(ed.view.pps / ZOOM_STEP),
+  });
+  const zoomIn = el("button", {
+    type: "button",
+    class: "tl-zico tl-zmtn tl-zmtn-b",
+    title: "Zoom in — closer",
+    "aria-label": "Zoom in",
+    html: MOUNTAIN(17),
+    onclick: () => ed.zoomTo(ed.view.pps * ZOOM_STEP),
+  });
+  ed.toolbar.append(
+    ed.loadBar,
+    el(
+      "div",
+      { class: "tl-zooms", role: "group", "aria-label": "Timeline zoom" },
+      el("div", { class: "tl-zctl tl-vzoom", "data-tip": "Track height  ·  ⇧-scroll" }, el("span", { class: "tl-zico", html: icons.arrowsV ?? "" }), ed.vzoomRange),
+      el("div", { class: "tl-zctl tl-zoom", "data-tip": "Zoom  ·  ⌥-scroll or pinch" }, zoomOut, ed.hzoomRange, zoomIn),
+    ),
+  );
+  paintRangeFill(ed.vzoomRange);
+  ed.applyVZoom();
+  ed.syncZoomSlider();
+}
+
+function wireTimeline(ed: VideoEditor): void {
+  ed.timeline.wire();
+  ed.rulerEl.addEventListener("pointerdown", (e) => {
+    if (ed.cycle?.pointerDown(e)) return;
+    ed.scrubDrag?.(e, false);
+  });
+  ed.playheadEl.addEventListener("pointerdown", (e) => ed.scrubDrag?.(e, false));
+  ed.phHead.addEventListener("pointerdown", (e) => {
+    if (e.button === 0) ed.scrubDrag?.(e, true);
+  });
+  ed.tlScroll.addEventListener("scroll", () => {
+    ed.view.waveLeft = ed.tlScroll.scrollLeft;
+    ed.updatePlayhead();
+    ed.drawRuler();
+    if (ed.timeline.needsSpan()) ed.scheduleTimeline();
+  });
+  if (typeof ResizeObserver === "function") {
+    new ResizeObserver(() => {
+      ed.view.waveW = ed.tlScroll.clientWidth;
+      ed.drawRuler();
+      if (ed.timeline.needsSpan()) ed.scheduleTimeline();
+    }).observe(ed.tlScroll);
+    new ResizeObserver(() => {
+      ed.view.tlInnerH = ed.tlInner.offsetHeight || 60;
+      ed.css(ed.playheadEl, "height", `${Math.max(60, ed.view.tlInnerH)}px`);
+    }).observe(ed.tlInner);
+  }
+}
+
+function pinchZoom(ed: VideoEditor): void {
+  let start: { d: number; pps: number } | null = null;
+  const spread = (t: TouchList) => Math.hypot(t[0]!.clientX - t[1]!.clientX, t[0]!.clientY - t[1]!.clientY);
+  ed.tlScroll.addEventListener("touchstart", (e) => {
+    start = e.touches.length === 2 ? { d: spread(e.touches), pps: ed.view.pps } : null;
+  });
+  ed.tlScroll.addEventListener(
+    "touchmove",
+    (e) => {
+      if (!start || e.touches.length !== 2) return;
+      e.preventDefault();
+      const mid = (e.touches[0]!.clientX + e.touches[1]!.clientX) / 2;
+      ed.zoomAt(start.pps * (spread(e.touches) / Math.max(1, start.d)), mid);
+    },
+    { passive: false },
+  );
+  ed.tlScroll.addEventListener("touchend", () => (start = null));
+}

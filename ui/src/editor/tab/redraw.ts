@@ -1,0 +1,133 @@
+/**
+ * Redrawing the tab: the queue that redraws at most once per animation frame
+ * however often it is asked, and the redraws of the timeline's surroundings
+ * (the playhead line, the undo buttons, the phone bar, the loop button).
+ */
+import type { VideoEditor } from "../editor";
+import { sweepSpares, syncMedia } from "../preview/stage";
+
+/** Everything, the timeline alone, or the preview's elements, each once at the next animation frame. */
+export class RedrawQueue {
+  private all = 0;
+  private timeline = 0;
+  private sync = 0;
+  private syncForce = false;
+  private spareTimer: ReturnType<typeof setTimeout> | 0 = 0;
+
+  constructor(private readonly ed: VideoEditor) {}
+
+  /** Redraws everything unless a timeline drag runs (it repaints what it moves itself). */
+  render(): void {
+    if (this.all) return;
+    this.all = requestAnimationFrame(() => {
+      this.all = 0;
+      if (!this.ed.drag.gesture) this.ed.renderAll();
+    });
+  }
+
+  /** Redraws the timeline alone (a scroll that reached undrawn time). */
+  renderTimeline(): void {
+    if (this.timeline) return;
+    this.timeline = requestAnimationFrame(() => {
+      this.timeline = 0;
+      this.ed.renderTimeline();
+    });
+  }
+
+  /** Synchronises the preview's elements; a forced one seeks them all. */
+  syncMedia(force: boolean): void {
+    this.syncForce ||= force;
+    if (this.sync) return;
+    this.sync = requestAnimationFrame(() => {
+      this.sync = 0;
+      const f = this.syncForce;
+      this.syncForce = false;
+      syncMedia(this.ed, f);
+    });
+  }
+
+  /** Spares left while nothing else runs are still destroyed when their time is up. */
+  sweepSpares(): void {
+    clearTimeout(this.spareTimer);
+    const due = sweepSpares(this.ed);
+    if (due === null) return;
+    this.spareTimer = setTimeout(() => this.sweepSpares(), due + 20);
+  }
+
+  dispose(): void {
+    cancelAnimationFrame(this.all);
+    cancelAnimationFrame(this.timeline);
+    cancelAnimationFrame(this.sync);
+    clearTimeout(this.spareTimer);
+  }
+}
+
+/** The timeline, the playhead and ruler over it, and the buttons that follow the history and the selection. */
+export function renderTimeline(ed: VideoEditor): void {
+  if (!ed.tlInner) return;
+  ed.timeline.render();
+  ed.updatePlayhead();
+  ed.drawRuler();
+  if (ed.undoBtn) ed.undoBtn.disabled = !ed.store.canUndo();
+  if (ed.redoBtn) ed.redoBtn.disabled = !ed.store.canRedo();
+  syncMobileBar(ed);
+}
+
+/**
+ * Moves the playhead line and its pin to the playhead. Scrolled out of view to
+ * the left, both would be drawn over the track heads, so they hide until the
+ * playhead comes back into the lanes.
+ */
+export function updatePlayhead(ed: VideoEditor): void {
+  if (!ed.playheadEl) return;
+  const x = ed.headW + ed.playback.time * ed.view.pps;
+  const under = ed.playback.time * ed.view.pps < ed.view.waveLeft - 1;
+  ed.css(ed.playheadEl, "transform", `translateX(${x.toFixed(1)}px)`);
+  ed.playheadEl.classList.toggle("ph-under", under);
+  if (ed.phHead) {
+    ed.css(ed.phHead, "transform", `translateX(${(x - ed.tlScroll.scrollLeft).toFixed(1)}px)`);
+    ed.phHead.classList.toggle("ph-under", under);
+  }
+}
+
+export function syncMobileBar(ed: VideoEditor): void {
+  const bar = ed.mobileTools;
+  if (!bar) return;
+  bar.undo.disabled = !ed.store.canUndo();
+  bar.redo.disabled = !ed.store.canRedo();
+  bar.trim.disabled = ed.selection.length !== 1;
+  if (ed.view.trimming && ed.selection.length !== 1) setTrimming(ed, false);
+}
+
+/** The phone's Trim mode, in which a finger trims clips rather than scrolling. */
+export function setTrimming(ed: VideoEditor, on: boolean): void {
+  ed.view.trimming = on;
+  ed.tlScroll?.classList.toggle("trimming", on);
+  ed.mobileTools?.trim.classList.toggle("on", on);
+  ed.mobileTools?.trim.setAttribute("aria-pressed", String(on));
+}
+
+/** The ruler with the loop band, and the loop button's state. */
+export function drawRuler(ed: VideoEditor): void {
+  ed.cycle?.layout();
+  syncCycleBtn(ed);
+  ed.paintRuler?.();
+}
+
+export function syncCycleBtn(ed: VideoEditor): void {
+  const on = Boolean(ed.cycle?.on);
+  ed.cycleBtn?.classList.toggle("on", on);
+  ed.cycleBtn?.setAttribute("aria-pressed", String(on));
+}
+
+/** Back on screen: the preview is fitted, the ruler and playhead drawn, a waiting fit done. */
+export function onShow(ed: VideoEditor): void {
+  ed.fitStage();
+  ed.drawRuler();
+  ed.updatePlayhead();
+  if (ed.view.fitPending) requestAnimationFrame(() => ed.fitSequence());
+}
+
+export function isVisible(ed: VideoEditor): boolean {
+  return ed.root.isConnected && (ed.root.offsetParent !== null || getComputedStyle(ed.root).display !== "none");
+}

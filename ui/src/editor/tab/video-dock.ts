@@ -1,0 +1,50 @@
+/**
+ * The Video tab's four panes that can move into windows of their own: the
+ * preview (with its transport), the effects column, the timeline and Project
+ * files. In the main window a pane that went away steps aside; in a pane's own
+ * window the other parts of the tab step aside and the pane fills the window.
+ */
+import { registerDockPanel } from "../../shell/dock";
+import type { VideoEditor } from "../editor";
+
+export const VIDEO_PANELS = ["video.preview", "video.effects", "video.timeline", "video.files"] as const;
+export type VideoPanelId = (typeof VIDEO_PANELS)[number];
+
+/** The editor's parts as the dock sees them. */
+function parts(ed: VideoEditor) {
+  return {
+    preview: ed.stageWrap.parentElement as HTMLElement,
+    effects: ed.inspEl,
+    timeline: ed.tlScroll.parentElement as HTMLElement,
+    top: ed.inspEl.parentElement as HTMLElement,
+    phoneBar: ed.mBar,
+    files: ed.binPane,
+  };
+}
+
+/**
+ * Registers the panes; `solo` is the pane this window shows on its own ("" in
+ * a window with tabs). Answers the removers.
+ */
+export function registerVideoPanels(ed: VideoEditor, solo: string): () => void {
+  const p = parts(ed);
+  // Back in the main window a pane takes its measure again (the stage is fitted, the ruler redrawn).
+  const onAway = (away: boolean) => {
+    if (!away) ed.onShow();
+  };
+  const panes: Record<VideoPanelId, { label: string; pane: HTMLElement; others: HTMLElement[] }> = {
+    "video.preview": { label: "Preview", pane: p.preview, others: [p.effects, p.phoneBar, p.timeline] },
+    "video.effects": { label: "Effects", pane: p.effects, others: [p.preview, p.phoneBar, p.timeline] },
+    "video.timeline": { label: "Timeline", pane: p.timeline, others: [p.top, p.phoneBar] },
+    "video.files": { label: "Project files", pane: p.files, others: [p.top, p.phoneBar, p.timeline] },
+  };
+  if (solo === "video.files") {
+    // A panel window hides the rail, where Project files normally sits: the pane takes the tab's place.
+    ed.root.prepend(p.files);
+  }
+  const offs = VIDEO_PANELS.map((id) => {
+    const { label, pane, others } = panes[id];
+    return registerDockPanel({ id, tab: "video", label, pane: () => pane, split: () => pane, others: () => others, onAway });
+  });
+  return () => offs.forEach((off) => off());
+}

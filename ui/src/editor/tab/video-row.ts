@@ -1,0 +1,74 @@
+/** The Video tab's row of the shell's panel table: the editor, Project files in the rail, and its keys on the sheet. */
+import type { AppShell } from "../../shell/app-shell";
+import type { PanelRow } from "../../shell/panels";
+import { addShortcuts } from "../../shell/shortcuts";
+import { VideoEditor } from "../editor";
+import { routeClipboard } from "./clipboard-routing";
+import { registerVideoPanels } from "./video-dock";
+
+export const VIDEO_SHORTCUTS = [
+  { keys: "Space", text: "Play or pause" },
+  { keys: "← / →", text: "One frame back or on" },
+  { keys: "⇧← / ⇧→", text: "Five frames back or on" },
+  { keys: "Home", text: "Go to the start" },
+  { keys: "End", text: "Go to the end of the sequence" },
+  { keys: "S / K", text: "Split at the playhead" },
+  { keys: "⌥S", text: "Split at the playhead" },
+  { keys: "A", text: "Keyframe line of the current clip" },
+  { keys: "⌘C / ⌘X", text: "Copy or cut the selected clips" },
+  { keys: "⌘V", text: "Paste at the playhead" },
+  { keys: "⇧⌘V", text: "Paste and push later clips" },
+  { keys: "⌘D", text: "Duplicate" },
+  { keys: "⇧⌘D", text: "Duplicate and push later clips" },
+  { keys: "⌘O / ⌘I", text: "Import media" },
+  { keys: "⇧⌘O", text: "Open a project" },
+  { keys: "⌘E", text: "Export" },
+  { keys: "[ / ]", text: "Trim the start or the end to the playhead" },
+  { keys: "⌥[ / ⌥]", text: "Trim the start or the end to the playhead" },
+  { keys: "⌥← / ⌥→", text: "Nudge the selected clips by one frame" },
+  { keys: "⇧⌥← / ⇧⌥→", text: "Nudge the selected clips by one second" },
+  { keys: "⌥↑ / ⌥↓", text: "Move the selected clips one track up the list or down it" },
+  { keys: "C", text: "Loop range on or off" },
+  { keys: "⌫", text: "Delete the selected clips" },
+  { keys: "⇧⌫", text: "Ripple delete: close the gap" },
+  { keys: "Esc", text: "Clear the selection" },
+  { keys: "+ / −", text: "Zoom the timeline in or out" },
+];
+
+/** The Edit commands that reach the editor when no more specific route takes them. */
+function registerEditCommands(shell: AppShell, editor: VideoEditor): void {
+  const c = shell.commands;
+  c.register({ id: "edit.cut", label: "Cut", hint: "⌘X", run: () => editor.cutSelection() });
+  c.register({ id: "edit.copy", label: "Copy", hint: "⌘C", run: () => editor.copySelection() });
+  c.register({ id: "edit.paste", label: "Paste", hint: "⌘V", run: () => editor.pasteClipboard() });
+  c.register({ id: "edit.pastePush", label: "Paste and push later clips", hint: "⇧⌘V", run: () => editor.pasteClipboard({ ripple: true }) });
+  c.register({ id: "edit.duplicate", label: "Duplicate", hint: "⌘D", run: () => editor.duplicateSelection() });
+}
+
+let listed = false;
+
+export const videoRow: PanelRow = {
+  id: "video",
+  kind: "tab",
+  build: "start",
+  create: (panel: HTMLElement, shell: AppShell) => {
+    const editor = new VideoEditor(panel, shell.store, shell.env ?? { tools: {}, native: false, fonts: [] });
+    shell.editor = editor;
+    shell.rail.middle.prepend(editor.binPane);
+    editor.onExpandRail = () => shell.railSet({ mode: "full" });
+    editor.onOpenedTab = (tab) => {
+      if (shell.hasTab(tab)) shell.goTab(tab);
+    };
+    editor.onOpenProjectKey = () => void shell.commands.run("file.open", "key");
+    shell.commands.register({ id: "file.import", label: "Import media…", menu: "file", run: () => editor.importDialog?.() });
+    shell.commands.register({ id: "file.export", label: "Export…", hint: "⌘E", menu: "file", run: () => editor.exportDialog?.() });
+    routeClipboard(editor);
+    registerVideoPanels(editor, shell.query.get("panel") ?? "");
+    registerEditCommands(shell, editor);
+    if (!listed) {
+      listed = true;
+      addShortcuts("Video", VIDEO_SHORTCUTS);
+    }
+    return { onShow: () => editor.onShow() };
+  },
+};

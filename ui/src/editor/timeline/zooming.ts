@@ -1,0 +1,160 @@
+/**
+ * Zooming the timeline and changing its track heights: the editor's zoom
+ * members, which keep the time under the pointer (or the playhead) in place,
+ * put the zoom and heights on the page and remember the heights. The maths is
+ * in `edit/zoom`; this applies it to the scroll box.
+ */
+import { sequenceLength } from "../../../../model/project";
+import { clamp } from "../../../../model/values";
+import { getPref, setPref } from "../../core/prefs";
+import type { VideoEditor } from "../editor";
+import {
+  AUDIO_LANE_H,
+  filmstripHeight,
+  fitPpsFor,
+  laneWidthFor,
+  MAX_PPS,
+  MAX_TRACK_SCALE,
+  MIN_TRACK_SCALE,
+  minPpsFor,
+  nearestStep,
+  readTrackHeight,
+  TRACK_STEPS,
+  VIDEO_LANE_H,
+  zoomAnchor,
+  zoomLeftFor,
+  zoomToSlider,
+  type ZoomPoint,
+} from "../edit/zoom";
+import { paintRangeFill } from "../../core/dom";
+
+/** The track height the user last chose, from the preferences. */
+export const savedTrackHeight = () => readTrackHeight(getPref<unknown>("tlVZoom2", 4), getPref<unknown>("tlVZoomK", null));
+
+/** The visible lanes' width. */
+function visibleW(ed: VideoEditor): number {
+  return Math.max(1, (ed.tlScroll?.clientWidth ?? 0) - ed.headW);
+}
+
+export function fitPps(ed: VideoEditor): number {
+  return fitPpsFor(sequenceLength(ed.p), ed.tlScroll?.clientWidth ?? 0, ed.headW);
+}
+
+export function minPps(ed: VideoEditor): number {
+  return minPpsFor(fitPps(ed));
+}
+
+export function laneWidth(ed: VideoEditor, length: number, zoom = ed.view.pps): number {
+  return laneWidthFor(length, zoom, visibleW(ed));
+}
+
+/** The time to hold still: the one the last zoom kept while nothing moved since, else the playhead's or the pointer's. */
+export function zoomPoint(ed: VideoEditor, pointerX: number | null = null): ZoomPoint {
+  const left = ed.tlScroll.scrollLeft;
+  const k = ed.view.zoomKeep;
+  if (k && Math.abs(left - k.left) <= 1.5 && Math.abs(ed.playback.time - k.ph) < 1e-6) return { t: k.t, x: k.x };
+  const w = visibleW(ed);
+  const px = pointerX === null ? null : pointerX - ed.tlScroll.getBoundingClientRect().left - ed.headW;
+  const x = zoomAnchor(ed.playback.time * ed.view.pps - left, w, px);
+  return { t: Math.max(0, (left + x) / ed.view.pps), x };
+}
+
+export function zoomLeft(ed: VideoEditor, point: ZoomPoint, zoom: number): number {
+  return zoomLeftFor(point, zoom, laneWidth(ed, sequenceLength(ed.p), zoom), visibleW(ed));
+}
+
+export function keepZoomPoint(ed: VideoEditor, point: ZoomPoint): void {
+  ed.view.zoomKeep = { t: point.t, x: point.x, left: ed.view.waveLeft, ph: ed.playback.time };
+}
+
+export function zoomTo(ed: VideoEditor, zoom: number, pointerX: number | null = null): void {
+  const z = clamp(zoom, minPps(ed), MAX_PPS);
+  if (z === ed.view.pps) return;
+  const point = zoomPoint(ed, pointerX);
+  ed.view.pps = z;
+  ed.view.waveLeft = zoomLeft(ed, point, z);
+  ed.renderTimeline();
+  ed.tlScroll.scrollLeft = ed.view.waveLeft;
+  // The scroll box may not reach that far yet; remember what it really shows.
+  ed.view.waveLeft = ed.tlScroll.scrollLeft || ed.view.waveLeft;
+  keepZoomPoint(ed, point);
+  ed.updatePlayhead();
+  syncZoomSlider(ed);
+}
+
+/** A zoom held at a pointer's window x (pinch, wheel). */
+export function zoomAt(ed: VideoEditor, zoom: number, clientX: number): void {
+  ed.view.zoomKeep = null;
+  const z = clamp(zoom, minPps(ed), MAX_PPS);
+  if (z === ed.view.pps) return;
+  const box = ed.tlScroll.getBoundingClientRect();
+  const x = clamp(clientX - box.left - ed.headW, 0, visibleW(ed));
+  const point = { t: Math.max(0, (ed.tlScroll.scrollLeft + x) / ed.view.pps), x };
+  ed.view.pps = z;
+  ed.view.waveLeft = zoomLeft(ed, point, z);
+  ed.renderTimeline();
+  ed.tlScroll.scrollLeft = ed.view.waveLeft;
+  ed.updatePlayhead();
+  syncZoomSlider(ed);
+}
+
+export function syncZoomSlider(ed: VideoEditor): void {
+  const range = ed.hzoomRange;
+  if (!range) return;
+  range.value = String(zoomToSlider(ed.view.pps, minPps(ed), MAX_PPS));
+  paintRangeFill(range);
+}
+
+/** Zooms to fit once the timeline has a width. */
+export function fitSequence(ed: VideoEditor, attempt = 0): void {
+  clearTimeout(ed.view.fitTimer);
+  if (!ed.tlScroll || ed.tlScroll.clientWidth - ed.headW < 160) {
+    ed.view.fitPending = true;
+    if (attempt < 25) ed.view.fitTimer = setTimeout(() => fitSequence(ed, attempt + 1), 60) as unknown as number;
+    return;
+  }
+  ed.view.fitPending = false;
+  if (ed.nle) ed.nle.zoomFit();
+  else zoomTo(ed, (ed.tlScroll.clientWidth - ed.headW - 48) / sequenceLength(ed.p));
+}
+
+// ——— Track heights ———
+
+export function setVZoom(ed: VideoEditor, step: number): void {
+  const s = clamp(Math.round(step), 0, TRACK_STEPS.length - 1);
+  const scale = TRACK_STEPS[s]!;
+  if (s === ed.view.vzoom && Math.abs(scale - ed.view.vk) < 1e-9) return;
+  ed.view.vzoom = s;
+  ed.view.vk = scale;
+  setPref("tlVZoom2", s);
+  setPref("tlVZoomK", scale);
+  applyVZoom(ed);
+}
+
+export function setTrackScale(ed: VideoEditor, scale: number, persist = false): void {
+  const k = clamp(scale, MIN_TRACK_SCALE, MAX_TRACK_SCALE);
+  if (Math.abs(k - ed.view.vk) > 1e-4) {
+    ed.view.vk = k;
+    ed.view.vzoom = nearestStep(k);
+    applyVZoom(ed);
+  }
+  if (persist) {
+    setPref("tlVZoom2", ed.view.vzoom);
+    setPref("tlVZoomK", Math.round(ed.view.vk * 1000) / 1000);
+  }
+}
+
+/** Puts the lane heights on the scroll box and redraws the timeline a little later. */
+export function applyVZoom(ed: VideoEditor): void {
+  if (!ed.tlScroll) return;
+  ed.css(ed.tlScroll, "--lane-v", `${Math.round(VIDEO_LANE_H * ed.view.vk)}px`);
+  ed.css(ed.tlScroll, "--lane-a", `${Math.round(AUDIO_LANE_H * ed.view.vk)}px`);
+  if (ed.vzoomRange) ed.vzoomRange.value = String(ed.view.vzoom);
+  clearTimeout(ed.view.vzoomSettle);
+  ed.view.vzoomSettle = setTimeout(() => ed.renderTimeline(), 260) as unknown as number;
+}
+
+/** What the filmstrips are drawn at: the zoom, the strip height of a video lane, the pixel ratio. */
+export function stripCfg(ed: VideoEditor): { pps: number; stripH: number; dpr: number } {
+  return { pps: ed.view.pps, stripH: filmstripHeight(Math.round(VIDEO_LANE_H * ed.view.vk)), dpr: globalThis.devicePixelRatio || 1 };
+}
