@@ -14,7 +14,7 @@ import { openPopover, type Popover } from "./popover";
 
 let chooser: Popover | null = null;
 
-/** Whether the Nimbra File panel shows; files dropped meanwhile are its own, not the Video tab's. */
+/** Whether the Nimbra File panel shows; meanwhile the Video tab leaves the files dropped on the window alone. */
 export function isNimbraFilePanelOn(): boolean {
   return chooser !== null;
 }
@@ -54,7 +54,7 @@ async function fillChooser(pop: Popover, files: string[]): Promise<void> {
     const devices = readDevices(await api("/nimbrafile/devices"));
     rows = devices.length
       ? devices.map((d) =>
-          el("button", { type: "button", class: "dev-row dev-pick", onclick: () => void send(pop, files, d) }, el("span", { class: "dev-name" }, d.name)),
+          el("button", { type: "button", class: "ctx-item dev-pick", onclick: () => void send(pop, files, d) }, el("span", { class: "dev-name" }, d.name)),
         )
       : [el("p", { class: "dev-note" }, "None of your other devices can take files right now.")];
   } catch (err) {

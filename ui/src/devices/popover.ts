@@ -32,7 +32,7 @@ export function openPopover(opts: PopoverOptions): Popover {
   const node = el(
     "div",
     { class: `dev-pop ${opts.cls}${sheet ? " dev-sheet" : ""}`, role: "dialog", "aria-label": opts.label, tabindex: "-1" },
-    el("div", { class: "dev-pop-title" }, opts.label),
+    el("div", { class: "dev-pop-title", "aria-hidden": "true" }, opts.label),
     body,
   );
   const returnTo = opts.anchor ?? (document.activeElement instanceof HTMLElement ? document.activeElement : null);

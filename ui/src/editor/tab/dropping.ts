@@ -198,7 +198,7 @@ export async function dropFilesOnLane(ed: VideoEditor, paths: readonly string[],
 
 /** Whether a drop at the window point belongs to the Video tab (the shell then leaves it alone). */
 export function takesDrop(ed: VideoEditor, x: number, y: number): boolean {
-  // While the Nimbra File panel shows, files dropped on the window are its own.
+  // While the Nimbra File panel shows, files dropped on the window are not the Video tab's.
   if (isNimbraFilePanelOn()) return false;
   if (ed.isVisible()) return true;
   const under = x >= 0 && y >= 0 ? document.elementFromPoint?.(x, y) : null;
