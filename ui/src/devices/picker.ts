@@ -108,7 +108,7 @@ function pickerRows(snap: DeviceSnapshot | null): HTMLElement[] {
   const devices = snap.devices ?? [];
   for (const d of devices) {
     const kind = d.self ? (snap.route?.kind ?? "") : "remote";
-    const status = d.self ? "This device" : d.online ? "Online" : "Offline";
+    const status = d.self ? (d.name ? "This device" : "") : d.online ? "Online" : "Offline";
     rows.push(
       el(
         "div",

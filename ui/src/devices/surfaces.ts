@@ -163,7 +163,7 @@ function notify(): void {
 }
 
 /** Reads the service's snapshot, keeping only fields of the right kind; none for a reply that is not one. */
-export function readSnapshot(reply: unknown): DeviceSnapshot | null {
+function readSnapshot(reply: unknown): DeviceSnapshot | null {
   if (!isRecord(reply)) return null;
   const snap: DeviceSnapshot = { available: reply.available === true };
   const reason = text(reply.reason);
