@@ -9,6 +9,7 @@ import { Router } from "./router";
 import { accountRoutes } from "./routes/account";
 import { assistantRoutes } from "./routes/assistant";
 import { binRoutes } from "./routes/bin";
+import { devicesRoutes } from "./routes/devices";
 import { downloadRoutes } from "./routes/download";
 import { eventsRoutes } from "./routes/events";
 import { exportRoutes } from "./routes/export";
@@ -47,6 +48,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   overlayRoutes,
   exportRoutes,
   assistantRoutes,
+  devicesRoutes,
   unavailableRoutes,
 ];
 

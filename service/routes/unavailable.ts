@@ -5,7 +5,7 @@ import { notImplemented, type Route } from "../http";
  * which this machine has. Each answers 501 with the feature's name; callers read
  * "not implemented" and show their own note.
  */
-const UNAVAILABLE: Array<[path: string, feature: string]> = [
+const UNAVAILABLE: Array<[path: string, feature: string, verb?: "are"]> = [
   ["/account/open", "Opening the system browser"],
   ["/account/portal", "The account service"],
   ["/api", "The account service"],
@@ -22,13 +22,13 @@ const UNAVAILABLE: Array<[path: string, feature: string]> = [
   ["/stock", "Media search"],
   ["/planner", "The planner"],
   ["/nimbrafile", "Nimbra File"],
-  ["/device-inventory", "Device connections"],
+  ["/device-inventory", "Device connections", "are"],
   ["/market", "Market data"],
 ];
 
 export function unavailableRoutes(): Route[] {
-  return UNAVAILABLE.flatMap(([path, feature]) => [
-    { method: "ANY" as const, path, handler: () => { throw notImplemented(feature); } },
-    { method: "ANY" as const, path, prefix: true, handler: () => { throw notImplemented(feature); } },
+  return UNAVAILABLE.flatMap(([path, feature, verb]) => [
+    { method: "ANY" as const, path, handler: () => { throw notImplemented(feature, verb); } },
+    { method: "ANY" as const, path, prefix: true, handler: () => { throw notImplemented(feature, verb); } },
   ]);
 }

@@ -54,6 +54,7 @@ describe("the tab's screen", () => {
       "Next frame (→)",
       "Go to the end of the sequence (End)",
       "Cycle (C): drag in the top strip of the ruler to set the range",
+      "Play on another device",
     ]);
     // A build without a media pipeline cannot export, and says why.
     expect(ed.mExportBtn.disabled).toBe(true);

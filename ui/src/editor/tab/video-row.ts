@@ -1,4 +1,5 @@
 /** The Video tab's row of the shell's panel table: the editor, Project files in the rail, and its keys on the sheet. */
+import { registerPlaybackSurface } from "../../devices/surfaces";
 import type { AppShell } from "../../shell/app-shell";
 import type { PanelRow } from "../../shell/panels";
 import { addShortcuts } from "../../shell/shortcuts";
@@ -65,6 +66,8 @@ export const videoRow: PanelRow = {
     routeClipboard(editor);
     registerVideoPanels(editor, shell.query.get("panel") ?? "");
     registerEditCommands(shell, editor);
+    // One window speaks for this device; the others follow its transport.
+    if (shell.isMainWindow()) registerPlaybackSurface("preview", () => editor);
     if (!listed) {
       listed = true;
       addShortcuts("Video", VIDEO_SHORTCUTS);
