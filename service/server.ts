@@ -16,6 +16,7 @@ import { filesRoutes } from "./routes/files";
 import { overlayRoutes } from "./routes/overlay";
 import { pickRoutes } from "./routes/pick";
 import { historyRoutes } from "./routes/history";
+import { logsRoutes } from "./routes/logs";
 import { prefsRoutes } from "./routes/prefs";
 import { progressRoutes } from "./routes/progress";
 import { projectRoutes } from "./routes/project";
@@ -47,6 +48,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   overlayRoutes,
   exportRoutes,
   assistantRoutes,
+  logsRoutes,
   unavailableRoutes,
 ];
 
