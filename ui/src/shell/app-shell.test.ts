@@ -106,6 +106,27 @@ function testPanel(id: string, build: PanelRow["build"] = "start"): TestPanel {
   return t;
 }
 
+/** The tab "broken" (labelled "Mixer"), whose panel fails to build `failures` times with `reason`, then builds. */
+function flakyPanel(build: PanelRow["build"], failures: number, reason: string) {
+  const t = {
+    attempts: 0,
+    shows: 0,
+    row: {
+      id: "broken",
+      kind: "tab",
+      build,
+      label: "Mixer",
+      create: (panel) => {
+        t.attempts += 1;
+        if (t.attempts <= failures) throw new Error(reason);
+        panel.append("mixer body");
+        return { onShow: () => void (t.shows += 1) };
+      },
+    } as PanelRow,
+  };
+  return t;
+}
+
 async function started(opts: { rows?: PanelRow[]; query?: string } = {}): Promise<AppShell> {
   const root = document.createElement("div");
   document.body.append(root);
@@ -147,23 +168,10 @@ describe("start-up", () => {
   });
 
   it("a panel that fails to build at start says so in its own place with Retry; the window, its tabs and the rail stand", async () => {
-    let attempts = 0;
-    const shows: string[] = [];
-    const broken: PanelRow = {
-      id: "broken",
-      kind: "tab",
-      build: "start",
-      label: "Mixer",
-      create: (panel) => {
-        attempts += 1;
-        if (attempts === 1) throw new Error("No canvas here.");
-        panel.append("mixer body");
-        return { onShow: () => shows.push("mixer") };
-      },
-    };
+    const mixer = flakyPanel("start", 1, "No canvas here.");
     const log = vi.spyOn(console, "error").mockImplementation(() => {});
     const a = testPanel("alpha");
-    const shell = await started({ rows: [startPageRow, accountRow, a.row, broken] });
+    const shell = await started({ rows: [startPageRow, accountRow, a.row, mixer.row] });
     expect(document.querySelector(".toast-bad")).toBeNull();
     expect(log).toHaveBeenCalled();
     expect(document.querySelector(".chrome")).not.toBeNull();
@@ -173,27 +181,15 @@ describe("start-up", () => {
     shell.goTab("broken");
     await tick();
     // Visiting it tried once more, and it built: an unchanged failure would still show its sentence.
-    expect(attempts).toBe(2);
+    expect(mixer.attempts).toBe(2);
     expect(panelOf("broken")!.textContent).toBe("mixer body");
-    expect(shows).toEqual(["mixer"]);
+    expect(mixer.shows).toBe(1);
   });
 
   it("the failed panel's Retry builds it again and tells it that it shows", async () => {
-    let fail = 2;
-    const shows: string[] = [];
-    const broken: PanelRow = {
-      id: "broken",
-      kind: "tab",
-      build: "first-visit",
-      label: "Mixer",
-      create: (panel) => {
-        if (fail-- > 0) throw new Error("The sound card is busy.");
-        panel.append("mixer body");
-        return { onShow: () => shows.push("shown") };
-      },
-    };
+    const mixer = flakyPanel("first-visit", 2, "The sound card is busy.");
     vi.spyOn(console, "error").mockImplementation(() => {});
-    const shell = await started({ rows: [startPageRow, broken] });
+    const shell = await started({ rows: [startPageRow, mixer.row] });
     shell.goTab("broken");
     await tick();
     const failed = panelOf("broken")!.querySelector<HTMLElement>(".panel-failed")!;
@@ -204,7 +200,7 @@ describe("start-up", () => {
     expect(panelOf("broken")!.querySelector(".panel-failed p")!.textContent).toBe("Mixer could not be opened: The sound card is busy.");
     panelOf("broken")!.querySelector<HTMLButtonElement>(".panel-failed button")!.click();
     await tick();
-    expect([panelOf("broken")!.textContent, shows]).toEqual(["mixer body", ["shown"]]);
+    expect([panelOf("broken")!.textContent, mixer.shows]).toEqual(["mixer body", 1]);
   });
 
   it.each(["/prefs", "/tools"])("a service that never answers %s gets the unreachable sentence after the time limit", async (path) => {
