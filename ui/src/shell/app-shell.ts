@@ -519,7 +519,7 @@ export class AppShell {
     return document.documentElement.classList.contains(OWNER_CLASS);
   }
 
-  /** Whether a tab row's flags keep its button out of this window. */
+  /** Whether a tab row's flags let its button show in this window (the phone, the owner's page). */
   private rowOffered(row: PanelRow | undefined): boolean {
     if (!row) return true;
     if (row.notOnPhone && platform === "phone") return false;
