@@ -55,6 +55,9 @@ const FIELD_EXEC: Readonly<Record<string, string>> = {
   "edit.paste": "paste",
 };
 
+/** Play or pause: the transport's command, which the tab in front answers (Space, the menus). */
+export const TOGGLE_PLAY = "transport.togglePlay";
+
 /** A native menu command that repeats a key the page itself handled this recently is the same press. */
 export const MENU_REPEAT_MS = 900;
 

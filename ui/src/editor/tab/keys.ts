@@ -7,7 +7,7 @@ import { sequenceFps, sequenceLength } from "../../../../model/project";
 import type { VideoEditor } from "../editor";
 import { wantsTextClipboard } from "./clipboard-routing";
 import { earlyAction, KEEPS_DEFAULT, lateAction, type KeyAction } from "./keymap";
-import { notePerformed } from "../../shell/commands";
+import { notePerformed, TOGGLE_PLAY } from "../../shell/commands";
 
 /** The commands of the app's table that the Video tab's own keys perform. */
 const PERFORMS: Partial<Record<KeyAction, string>> = {
@@ -16,7 +16,7 @@ const PERFORMS: Partial<Record<KeyAction, string>> = {
   paste: "edit.paste",
   pastePush: "edit.pastePush",
   duplicate: "edit.duplicate",
-  togglePlay: "transport.togglePlay",
+  togglePlay: TOGGLE_PLAY,
   import: "file.import",
   export: "file.export",
   openProject: "file.open",

@@ -1,5 +1,6 @@
 /** The Video tab's row of the shell's panel table: the editor, Project files in the rail, and its keys on the sheet. */
 import type { AppShell } from "../../shell/app-shell";
+import { TOGGLE_PLAY } from "../../shell/commands";
 import type { PanelRow } from "../../shell/panels";
 import { addShortcuts } from "../../shell/shortcuts";
 import { VideoEditor } from "../editor";
@@ -34,9 +35,6 @@ export const VIDEO_SHORTCUTS = [
   { keys: "Esc", text: "Clear the selection" },
   { keys: "+ / −", text: "Zoom the timeline in or out" },
 ];
-
-/** The transport's play or pause, as a command of the menus and the native menu bar. */
-export const TOGGLE_PLAY = "transport.togglePlay";
 
 /**
  * The Edit commands and play, which reach the editor when no more specific
