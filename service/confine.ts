@@ -39,6 +39,15 @@ export async function realLocation(input: unknown): Promise<{ real: string; exis
   }
 }
 
+/** Whether a real path lies in one of `dirs`, each taken at its real location (it may be named through a link). */
+async function insideAny(dirs: string[], real: string): Promise<boolean> {
+  for (const dir of dirs) {
+    const { real: at } = await realLocation(dir);
+    if (isInside(at, real)) return true;
+  }
+  return false;
+}
+
 /**
  * The one checker for every path a request names: reads may touch the data folder,
  * the media folders and what the user chose; writes only the data folder.
@@ -84,7 +93,7 @@ export class PathGuard {
   async exportable(input: unknown, keepOut: string[]): Promise<string> {
     const { real } = await realLocation(input);
     const below = (root: string) => isInside(root, real) && real !== root;
-    if (!this.exportRoots.some(below) || keepOut.some((dir) => isInside(dir, real))) {
+    if (!this.exportRoots.some(below) || (await insideAny(keepOut, real))) {
       throw new HttpError(403, EXPORTS_ONLY_MESSAGE);
     }
     return real;
@@ -97,10 +106,7 @@ export class PathGuard {
   async readable(input: unknown, keepOut: string[] = []): Promise<string> {
     const { real, exists } = await realLocation(input);
     if (!this.readRoots.some((root) => isInside(root, real))) throw new HttpError(403, OUTSIDE_MESSAGE);
-    for (const dir of keepOut) {
-      const kept = await fs.realpath(dir).catch(() => path.resolve(dir));
-      if (isInside(kept, real)) throw new HttpError(403, PRIVATE_STATE_MESSAGE);
-    }
+    if (await insideAny(keepOut, real)) throw new HttpError(403, PRIVATE_STATE_MESSAGE);
     if (!exists) throw new HttpError(404, `There is no file at ${String(input)}.`);
     return real;
   }
