@@ -17,6 +17,7 @@ import { filesRoutes } from "./routes/files";
 import { overlayRoutes } from "./routes/overlay";
 import { pickRoutes } from "./routes/pick";
 import { historyRoutes } from "./routes/history";
+import { logsRoutes } from "./routes/logs";
 import { prefsRoutes } from "./routes/prefs";
 import { progressRoutes } from "./routes/progress";
 import { projectRoutes } from "./routes/project";
@@ -49,6 +50,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   exportRoutes,
   assistantRoutes,
   devicesRoutes,
+  logsRoutes,
   unavailableRoutes,
 ];
 
