@@ -114,7 +114,8 @@ export class Banners {
     }
     const who = save.user ? `${save.host} (${save.user})` : save.host;
     const answer = (action: "save" | "dismiss" | "never") => async () => {
-      // Taken first, so that a second press cannot send it again.
+      // Taken first, so that a second press (or a press on a bar already answered) sends nothing.
+      if (this.pending.get(id) !== save) return;
       this.pending.delete(id);
       this.renderSaveBar();
       try {
