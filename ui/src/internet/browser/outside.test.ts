@@ -24,11 +24,10 @@ describe("pages in the user's own browser, in windows the tabs own", () => {
     t = await shownPanel();
   });
 
-  it("opens a typed address in the tab's own window, cut off from the app, titles the tab with the host and records the visit", () => {
+  it("opens a typed address in the tab's own window, blank and then sent there, titles the tab with the host and records the visit", () => {
     typeAndGo("example.org");
     expect(t.opens).toEqual([["", `qmr-tab-${t.p.active}`, undefined]]);
-    const w = t.windows[0]!;
-    expect([w.opener, w.went]).toEqual([null, ["https://example.org"]]);
+    expect(t.windows[0]!.went).toEqual(["https://example.org"]);
     expect([t.p.cur()!.url, t.p.cur()!.title]).toEqual(["https://example.org", "example.org"]);
     expect(t.p.root.querySelector(".ib-tab-title")!.textContent).toBe("example.org");
     expect(visits()).toEqual(["https://example.org"]);

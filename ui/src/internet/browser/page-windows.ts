@@ -9,7 +9,30 @@
 
 export type WindowOpener = (url: string, name: string, features?: string) => Window | null;
 
-const pageOpener: WindowOpener = (url, name, features) => window.open(url, name, features);
+/**
+ * Page windows are opened from a blank frame of the app's own, which becomes
+ * their `opener`. The browser lets whoever can reach a window's opener point
+ * the window elsewhere and close it, so the app can; the page shown there
+ * reaches nothing of the app, since another site may navigate neither that
+ * frame nor the app's window. (A window whose opener is taken away altogether
+ * could no longer be pointed elsewhere or closed by the app.) Windows no tab
+ * owns open with "noopener", straight from the app's window.
+ */
+export function pageOpener(doc: Document = document): WindowOpener {
+  let frame: HTMLIFrameElement | null = null;
+  return (url, name, features) => {
+    if (features?.includes("noopener")) return doc.defaultView!.open(url, name, features);
+    if (!frame?.isConnected || !frame.contentWindow) {
+      frame = doc.createElement("iframe");
+      frame.className = "ib-opener";
+      frame.hidden = true;
+      frame.tabIndex = -1;
+      frame.setAttribute("aria-hidden", "true");
+      doc.body.append(frame);
+    }
+    return frame.contentWindow!.open(url, name, features);
+  };
+}
 
 /** The window name of a tab's page. */
 export const pageWindowName = (id: string) => `qmr-tab-${id}`;
@@ -17,27 +40,30 @@ export const pageWindowName = (id: string) => `qmr-tab-${id}`;
 export class PageWindows {
   private readonly held = new Map<string, Window>();
 
-  constructor(private readonly openWindow: WindowOpener = pageOpener) {}
+  constructor(private readonly openWindow: WindowOpener = pageOpener()) {}
 
   /**
-   * Shows the address in the tab's window, opening one when the tab has none
-   * (or the user closed it). The window is opened blank and cut off from this
-   * page (no `opener`) before it goes anywhere, so the page it shows cannot
-   * reach back into the app. Answers false when the browser refused to open it.
+   * Shows the address in the tab's window, opening one (blank, then sent
+   * there) when the tab has none or the user closed it. Answers false when the
+   * browser refused to open it.
    */
   show(id: string, url: string): boolean {
     let w = this.window(id);
     if (!w) {
       w = this.openWindow("", pageWindowName(id));
       if (!w) return false;
-      try {
-        w.opener = null;
-      } catch {
-        // A window found by its name that already shows another site: its opener is not ours to set.
-      }
       this.held.set(id, w);
     }
-    w.location.href = url;
+    try {
+      w.location.href = url;
+    } catch {
+      // The window is no longer ours to point anywhere (found by its name after a reload): a new one is.
+      this.held.delete(id);
+      const fresh = this.openWindow("", `${pageWindowName(id)}-${Date.now().toString(36)}`);
+      if (!fresh) return false;
+      this.held.set(id, fresh);
+      fresh.location.href = url;
+    }
     return true;
   }
 

@@ -6,7 +6,6 @@ import type { BrowserCommand } from "./transport";
 /** A stand-in for a window of the user's browser: where it was sent, whether it closed or came forward. */
 export interface FakeWindow {
   name: string;
-  opener: unknown;
   closed: boolean;
   focused: number;
   /** Every address it was sent to, in order. */
@@ -19,7 +18,6 @@ export interface FakeWindow {
 export function fakeWindow(name: string): FakeWindow {
   const w: FakeWindow = {
     name,
-    opener: "the app",
     closed: false,
     focused: 0,
     went: [],
