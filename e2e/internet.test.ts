@@ -123,6 +123,7 @@ describe("the Internet tab without a built-in web view", () => {
     const { page, errors } = await openInternet({ width: 390, height: 844 });
     expect(await page.isVisible(".ib-strip")).toBe(false);
     await page.click(".ibp-new");
+    await page.screenshot({ path: path.join(ARTEFACTS, "internet-390.png"), animations: "disabled" });
     await page.click(".ibp-tabs");
     await page.waitForSelector(".ibp-grid");
     expect(await page.textContent(".ibp-gtitle")).toMatch(/^\d+ tabs$/);

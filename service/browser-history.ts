@@ -38,12 +38,11 @@ export function readVisit(body: unknown, now: number): BrowserVisit {
   return { url, title, t: now };
 }
 
-interface Held extends BrowserVisit {
-  /** The address and title in lower case, for searching. */
-  hay: string;
-}
+/** What a search looks through: the address and the title in lower case, a line apart. */
+const hayOf = (v: BrowserVisit) => `${v.url}\n${v.title}`.toLowerCase();
 
-const held = (v: BrowserVisit): Held => ({ ...v, hay: `${v.url}\n${v.title}`.toLowerCase() });
+/** Visits are searched a block at a time: a block that does not hold the words is passed over whole. */
+const BLOCK = 256;
 
 /**
  * The visits, appended one line each to state/browser-history.ndjson; nothing
@@ -53,8 +52,8 @@ const held = (v: BrowserVisit): Held => ({ ...v, hay: `${v.url}\n${v.title}`.toL
  * The visits are read once and then answered from memory.
  */
 export class BrowserHistory {
-  private visits: Held[] | null = null;
-  private loading: Promise<Held[]> | undefined;
+  private visits: BrowserVisit[] | null = null;
+  private loading: Promise<BrowserVisit[]> | undefined;
   /** How many of `visits`, at the front, come from the older file. */
   private older = 0;
   private size = 0;
@@ -64,7 +63,7 @@ export class BrowserHistory {
 
   constructor(private readonly dir: string) {}
 
-  private load(): Promise<Held[]> {
+  private load(): Promise<BrowserVisit[]> {
     return (this.loading ??= (async () => {
       const older = await readLines(path.join(this.dir, OLDER));
       const current = await readLines(path.join(this.dir, FILE));
@@ -84,13 +83,14 @@ export class BrowserHistory {
       if (this.size > 0 && this.size + bytes > HISTORY_MAX_BYTES) {
         await fs.rename(path.join(this.dir, FILE), path.join(this.dir, OLDER));
         visits.splice(0, this.older);
+        this.blocksOf = null;
         this.older = visits.length;
         this.size = 0;
       }
       this.cut = false;
       await fs.appendFile(path.join(this.dir, FILE), line, { mode: 0o600 });
       this.size += bytes;
-      visits.push(held(visit));
+      visits.push(visit);
     });
   }
 
@@ -99,12 +99,39 @@ export class BrowserHistory {
     const visits = await this.load();
     const needle = q.toLowerCase();
     const out: BrowserVisit[] = [];
-    for (let i = visits.length - 1; i >= 0 && out.length < limit; i--) {
-      const v = visits[i]!;
-      if (!needle || v.hay.includes(needle)) out.push({ url: v.url, title: v.title, t: v.t });
+    // The blocks' texts join visits with a line break, which typed words cannot hold; words that do are looked for visit by visit.
+    const blocks = needle && !needle.includes("\n") ? this.blockHay(visits) : null;
+    for (let end = visits.length, start = 0; end > 0 && out.length < limit; end = start) {
+      start = Math.floor((end - 1) / BLOCK) * BLOCK;
+      if (blocks && !blocks[start / BLOCK]!.includes(needle)) continue;
+      for (let i = end - 1; i >= start && out.length < limit; i--) {
+        const v = visits[i]!;
+        if (!needle || hayOf(v).includes(needle)) out.push({ url: v.url, title: v.title, t: v.t });
+      }
     }
     return out;
   }
+
+  /** The search texts of the blocks of visits, remade for the blocks that changed since the last search. */
+  private blockHay(visits: BrowserVisit[]): string[] {
+    if (this.blocksOf !== visits) {
+      this.blocksOf = visits;
+      this.blocks = [];
+      this.blockCount = 0;
+    }
+    if (this.blockCount === visits.length) return this.blocks;
+    // The last block may have grown: it is made again from its first visit on.
+    for (let at = Math.floor(this.blockCount / BLOCK) * BLOCK; at < visits.length; at += BLOCK) {
+      this.blocks[at / BLOCK] = visits.slice(at, at + BLOCK).map(hayOf).join("\n");
+    }
+    this.blockCount = visits.length;
+    return this.blocks;
+  }
+
+  private blocks: string[] = [];
+  /** How many visits the blocks cover, and of which list. */
+  private blockCount = 0;
+  private blocksOf: BrowserVisit[] | null = null;
 
   /** The most visited addresses, most visits first (the latest visit breaks a tie), each with its latest title. */
   async topSites(n: number): Promise<Array<{ url: string; title: string }>> {
@@ -129,7 +156,7 @@ export class BrowserHistory {
   }
 }
 
-async function readLines(file: string): Promise<{ visits: Held[]; bytes: number; cut: boolean }> {
+async function readLines(file: string): Promise<{ visits: BrowserVisit[]; bytes: number; cut: boolean }> {
   let text: string;
   try {
     text = await fs.readFile(file, "utf8");
@@ -137,12 +164,12 @@ async function readLines(file: string): Promise<{ visits: Held[]; bytes: number;
     if (errorCode(err) === "ENOENT") return { visits: [], bytes: 0, cut: false };
     throw err;
   }
-  const visits: Held[] = [];
+  const visits: BrowserVisit[] = [];
   for (const line of text.split("\n")) {
     if (!line) continue;
     try {
       const v = JSON.parse(line);
-      if (isRecord(v) && typeof v.url === "string" && typeof v.title === "string" && typeof v.t === "number") visits.push(held({ url: v.url, title: v.title, t: v.t }));
+      if (isRecord(v) && typeof v.url === "string" && typeof v.title === "string" && typeof v.t === "number") visits.push({ url: v.url, title: v.title, t: v.t });
     } catch {
       // A line cut short by a crash.
     }
