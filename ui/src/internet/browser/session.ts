@@ -22,17 +22,8 @@ import { hostOf } from "./address";
 export const ADOPT_WAIT_MS = 1500;
 const TAB_KEY = "internet";
 
-/** A tab handed to another window. */
-export interface TabHandoff {
-  id: string;
-  url: string;
-  title: string;
-  favicon: string;
-  priv: boolean;
-  zoom: number;
-  created: boolean;
-  pinned: boolean;
-}
+/** A tab handed to another window: the fields of a stored tab. */
+export type TabHandoff = BrowserTabEntry;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 

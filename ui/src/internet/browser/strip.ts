@@ -3,7 +3,7 @@
  * tearing a tab off into a window of its own, the tab's menu, and the strip's
  * place (in the app's tab bar while the Internet tab shows).
  */
-import { el } from "../../core/dom";
+import { arrowAlong, el } from "../../core/dom";
 import { contextMenu } from "../../core/menu";
 import { isWebAddress } from "./address";
 import { siteIcon } from "./bookmarks";
@@ -28,14 +28,7 @@ export class TabStrip {
     const add = el("button", { type: "button", class: "icon-btn ib-newtab", "aria-label": "New tab", "data-tip": "New tab", html: browserIcons.plus, onclick: () => p.newTab() });
     this.el = el("div", { class: "ib-strip" }, this.tabsEl, add);
     // ← and → move the focus along the tabs (Enter or Space then brings the one focused to the front).
-    this.tabsEl.addEventListener("keydown", (e) => {
-      if ((e.key !== "ArrowLeft" && e.key !== "ArrowRight") || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
-      const tabs = [...this.tabsEl.querySelectorAll<HTMLElement>(".ib-tab")];
-      const at = tabs.indexOf(document.activeElement as HTMLElement);
-      if (at < 0) return;
-      e.preventDefault();
-      tabs[(at + (e.key === "ArrowRight" ? 1 : tabs.length - 1)) % tabs.length]!.focus();
-    });
+    this.tabsEl.addEventListener("keydown", (e) => void arrowAlong([...this.tabsEl.querySelectorAll<HTMLElement>(".ib-tab")], e));
     this.el.addEventListener("dblclick", (e) => {
       if (e.target === this.el || e.target === this.tabsEl) p.newTab();
     });

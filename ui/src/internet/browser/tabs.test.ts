@@ -110,6 +110,18 @@ describe("tabs", () => {
     expect(t.p.active).not.toBe(b.id);
   });
 
+  it("the keyboard moves along the strip with ← and →, and Enter brings the tab forward", async () => {
+    t = await shownPanel();
+    t.p.newTab("https://a.example/");
+    const tabs = () => [...t.p.root.querySelectorAll<HTMLElement>(".ib-tab")];
+    tabs()[1]!.focus();
+    const press = (key: string) => document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+    press("ArrowRight");
+    expect(document.activeElement).toBe(tabs()[0]);
+    press("Enter");
+    expect(t.p.active).toBe(t.p.tabs[0]!.id);
+  });
+
   it("counts the tabs on the narrow bar: 99+ past 99, and smaller from 10", async () => {
     t = await shownPanel();
     const count = () => t.p.root.querySelector(".ibp-count")!;
