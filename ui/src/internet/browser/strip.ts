@@ -35,7 +35,10 @@ export class TabStrip {
   }
 
   render(): void {
+    // The keyboard stays in the strip across a redraw, on the tab in front.
+    const focused = this.tabsEl.contains(document.activeElement);
     this.tabsEl.replaceChildren(...this.p.tabs.map((t) => this.tabEl(t)));
+    if (focused) this.tabsEl.querySelector<HTMLElement>(".ib-tab.on")?.focus();
     this.p.phoneUI?.refresh();
     window.dispatchEvent(new CustomEvent("qmr-ib-tabs"));
   }

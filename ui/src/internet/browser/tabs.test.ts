@@ -120,6 +120,7 @@ describe("tabs", () => {
     expect(document.activeElement).toBe(tabs()[0]);
     press("Enter");
     expect(t.p.active).toBe(t.p.tabs[0]!.id);
+    expect(document.activeElement).toBe(tabs()[0]);
   });
 
   it("counts the tabs on the narrow bar: 99+ past 99, and smaller from 10", async () => {
