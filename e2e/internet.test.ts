@@ -119,6 +119,19 @@ describe("the Internet tab without a built-in web view", () => {
     await page.close();
   });
 
+  it("going to “youtube” shows the Internet tab with YouTube's home page in a new tab", async () => {
+    const { page, errors } = await openInternet();
+    await page.click('.tab[data-tab="studio"]');
+    const asked = app.context.waitForEvent("request", (r) => r.url() === "https://www.youtube.com/");
+    await page.evaluate(() => (window as unknown as { qmr: { goTab(id: string): void } }).qmr.goTab("youtube"));
+    await asked;
+    expect(await page.getAttribute("body", "data-workspace-tab")).toBe("internet");
+    await expect.poll(() => page.textContent(".ib-tab.on .ib-tab-title")).toBe("youtube.com");
+    expect(errors.filter((e) => !/ERR_NAME_NOT_RESOLVED|ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
+    for (const other of app.context.pages()) if (other.url().includes("youtube") || other.url().startsWith("chrome-error")) await other.close();
+    await page.close();
+  });
+
   it("at 390 px shows the tab count and opens the grid of tabs", async () => {
     const { page, errors } = await openInternet({ width: 390, height: 844 });
     expect(await page.isVisible(".ib-strip")).toBe(false);
