@@ -28,17 +28,17 @@ function mediaCard(y: number, icon: string): string {
 
 function platformCard(y: number, icon: string, name: string): string {
   return (
-    `<rect class="lv-art-card" x="392" y="${y}" width="112" height="60" rx="12"/>` +
-    `<g class="lv-art-ic">${placed(icon, 404, y + 19, 22)}</g>` +
-    `<text class="lv-art-name" x="434" y="${y + 35}">${name}</text>`
+    `<rect class="lv-art-card" x="386" y="${y}" width="124" height="60" rx="12"/>` +
+    `<g class="lv-art-ic">${placed(icon, 396, y + 19, 22)}</g>` +
+    `<text class="lv-art-name" x="424" y="${y + 35}">${name}</text>`
   );
 }
 
 /** The drawing as markup of our own (no outside text goes in). */
 export function pricingArt(): string {
   const inputs = CARD_YS.map((y) => `<path class="lv-art-in" d="M128 ${y + 30} C170 ${y + 30} 170 150 206 150"/>`).join("");
-  const primary = CARD_YS.map((y) => `<path class="lv-art-flow" d="M314 142 C350 142 352 ${y + 24} 392 ${y + 24}"/>`).join("");
-  const backup = CARD_YS.map((y) => `<path class="lv-art-backup" d="M314 158 C350 158 352 ${y + 36} 392 ${y + 36}"/>`).join("");
+  const primary = CARD_YS.map((y) => `<path class="lv-art-flow" d="M314 142 C350 142 350 ${y + 24} 386 ${y + 24}"/>`).join("");
+  const backup = CARD_YS.map((y) => `<path class="lv-art-backup" d="M314 158 C350 158 350 ${y + 36} 386 ${y + 36}"/>`).join("");
   return (
     `<svg class="lv-art" viewBox="0 0 520 330" role="img" aria-label="A playlist plays out to YouTube, Twitch and Instagram over a primary and a backup line" focusable="false">` +
     `<defs><radialGradient id="lv-art-glow"><stop offset="0" stop-color="var(--qm-orange)" stop-opacity="0.34"/><stop offset="1" stop-color="var(--qm-orange)" stop-opacity="0"/></radialGradient></defs>` +
