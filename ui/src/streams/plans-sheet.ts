@@ -272,11 +272,12 @@ export class StreamPlansSheet {
   }
 
   /** A group of choice buttons; a choice moves the whole choice to the nearest tier on sale. */
-  pill<T extends string | number>(label: string, options: Array<{ value: T; label: string; disabled?: boolean }>, chosen: T, pick: (value: T) => void): HTMLElement {
+  pill<T extends string | number>(label: string, options: Array<{ value: T; label: string; disabled?: boolean }>, chosen: T, pick: (value: T) => void, heading = ""): HTMLElement {
     return el(
       "div",
       { class: "sp-group" },
-      el("span", { class: "sp-group-l" }, label),
+      // A group under a heading of the same name says it only to screen readers.
+      label === heading ? null : el("span", { class: "sp-group-l" }, label),
       el(
         "div",
         { class: "sp-pills", role: "group", "aria-label": label },
@@ -373,7 +374,7 @@ export class StreamPlansSheet {
         (v) => (this.fps = v),
       ),
       el("h3", null, "Billing"),
-      this.pill<BillingInterval>("Billing", [{ value: "month", label: "Monthly" }, { value: "year", label: "Yearly" }], this.interval, (v) => (this.interval = v)),
+      this.pill<BillingInterval>("Billing", [{ value: "month", label: "Monthly" }, { value: "year", label: "Yearly" }], this.interval, (v) => (this.interval = v), "Billing"),
       free ? null : el("p", { class: "sp-hint" }, this.interval === "year" ? `${saving}% off` : `Yearly saves ${saving}%`),
       el("h3", null, "Streams"),
       el(
