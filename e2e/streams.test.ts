@@ -45,7 +45,7 @@ describe("the Streams tab on this machine, with no stream service", () => {
     await page.waitForSelector(".panel[data-panel=live].on .lv-land");
     const land = page.locator(".lv-land");
     await expect.poll(() => land.locator(".lv-free .lv-btn").textContent()).toBe("Sign in to start free");
-    expect(await land.locator(".lv-subscribe").isVisible()).toBe(true);
+    await expect.poll(() => land.locator(".lv-subscribe").isVisible()).toBe(true);
     expect(await land.locator(".lv-buy").isVisible()).toBe(false);
     const amounts = await land.locator(".lv-price, .lv-qty-p").allTextContents();
     expect(amounts.length).toBe(7);
@@ -85,7 +85,16 @@ describe("the Streams tab against a stream service of the tests' own", () => {
     expect(asked.length).toBeGreaterThan(0);
     expect(asked.every((r) => r.authorization === "Bearer plan")).toBe(true);
     await page.screenshot({ path: path.join(ARTEFACTS, `streams-dashboard-${width}.png`) });
-    expect(errors).toEqual([]);
+
+    // The streaming computers open over the page with this host.
+    await page.click('.lv-dash-acts button:has-text("Servers")');
+    const sheet = page.locator(".lv-sheet-wrap");
+    await expect.poll(() => sheet.locator(".pc-note").textContent()).toBe("Device connections are unavailable here.");
+    expect(await sheet.locator(".pc-title").textContent()).toBe("Your computers");
+    await page.screenshot({ path: path.join(ARTEFACTS, `streams-computers-${width}.png`) });
+    await sheet.locator(".lv-sheet-x").click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(errors.filter((e) => !/Failed to load resource: .*501/.test(e))).toEqual([]);
     await page.close();
   });
 

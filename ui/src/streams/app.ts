@@ -5,6 +5,7 @@
  * through a checkout and waits for one that finishes in the browser, and
  * opens the panel of the user's streaming computers.
  */
+import { trapFocus } from "../core/focus-trap";
 import { ComputersPanel } from "../devices/computers";
 import { LiveError, read } from "./client/error";
 import { appLiveHost, devLiveHost, serviceAddressAllowed, type LiveHost, type LiveSession } from "./client/hosts";
@@ -254,7 +255,8 @@ export class LiveApp {
     }
     const panel = lvElement("div", { class: "lv-sheet panel cmp on" });
     const closeButton = lvElement("button", { type: "button", class: "lv-sheet-x lv-btn lv-btn-sm lv-btn-ghost" }, "Close");
-    const wrap = lvElement("div", { class: "lv-sheet-wrap" }, lvElement("div", { class: "lv-sheet-box", role: "dialog", "aria-modal": "true", "aria-label": "Your computers" }, closeButton, panel));
+    const box = lvElement("div", { class: "lv-sheet-box", role: "dialog", "aria-modal": "true", "aria-label": "Your computers" }, closeButton, panel);
+    const wrap = lvElement("div", { class: "lv-sheet-wrap" }, box);
     const host = this.host;
     const computers = new ComputersPanel(panel, {
       fetchApi: async (path, opts = {}) => read(await host.fetch(path, { method: opts.method, headers: opts.headers, body: opts.body as BodyInit | null | undefined })),
@@ -268,8 +270,10 @@ export class LiveApp {
       e.stopPropagation();
       close();
     };
+    let release = () => {};
     const close = () => {
       document.removeEventListener("keydown", onKey, true);
+      release();
       computers.onHide();
       wrap.remove();
     };
@@ -279,6 +283,8 @@ export class LiveApp {
     });
     document.addEventListener("keydown", onKey, true);
     document.body.append(wrap);
+    release = trapFocus(box);
+    closeButton.focus();
     computers.onShow();
   }
 }
