@@ -199,12 +199,15 @@ export function layoutClipFades(node: HTMLElement, clip: Clip, track: Track, zoo
   });
 }
 
+/** One decimal, written as the style would give it back. */
+const px1 = (x: number) => Math.round(x * 10) / 10;
+
 function setD(path: SVGPathElement, d: string): void {
   if (path.getAttribute("d") !== d) path.setAttribute("d", d);
 }
 
 function setLeft(node: HTMLElement, x: number): void {
-  const v = `${x.toFixed(1)}px`;
+  const v = `${px1(x)}px`;
   if (node.style.left !== v) node.style.left = v;
 }
 
@@ -289,8 +292,8 @@ function crossfadeBand(track: Track, o: Overlap, zoom: number, extra: string | n
   band.className = `tl-xf${audio ? "" : " pic"}${extra ? ` ${extra}` : ""}`;
   band.dataset.a = o.a.id;
   band.dataset.b = o.b.id;
-  band.style.left = `${(o.s * zoom).toFixed(1)}px`;
-  band.style.width = `${c.toFixed(1)}px`;
+  band.style.left = `${px1(o.s * zoom)}px`;
+  band.style.width = `${px1(c)}px`;
   band.title = `Crossfade ${g < 10 ? g.toFixed(2) : g.toFixed(1)} s${audio ? " — equal power" : ""}`;
   const inner = document.createElement("div");
   inner.className = "tl-xf-band";
