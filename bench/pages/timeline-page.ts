@@ -92,6 +92,7 @@ function run(n: number): Row[] {
   );
   store.end();
   ed.drag.gesture = false;
+  rows.push(...gestureRows(ed, store, n));
   // A playback frame with 20 layers showing (12 lanes of clips, 8 overlay tracks).
   ed.seek(1);
   ed.renderAll();
@@ -114,6 +115,61 @@ function run(n: number): Row[] {
   ed.dispose();
   rows.push({ name: `${n} clips: layers shown in that frame = ${layers}`, nsPerOp: 0, min: 0, max: 0 });
   return rows;
+}
+
+/** A zoom step without a rebuild, a ruler paint on scroll, a pointer move of a fade drag. */
+function gestureRows(ed: VideoEditor, store: ProjectStore, n: number): Row[] {
+  const rows: Row[] = [];
+  rebuildAt80(ed);
+  const box = ed.tlScroll.getBoundingClientRect();
+  const x = box.left + ed.headW + 300;
+  rows.push(
+    stats(
+      `${n} clips: one zoom step without rebuild`,
+      time(40, (i) => {
+        ed.zoomAt(i % 2 ? 80 : 84, x);
+        void ed.tlInner.offsetHeight;
+      }),
+    ),
+  );
+  clearTimeout(ed.view.zoomSettle);
+  rebuildAt80(ed);
+  rows.push(
+    stats(
+      `${n} clips: one ruler paint on scroll`,
+      time(40, (i) => {
+        ed.view.waveLeft = 40 + (i % 20) * 13;
+        ed.paintRuler();
+      }),
+    ),
+  );
+  ed.view.waveLeft = 0;
+  // The fade drag's live change and repaint, on a clip in view.
+  const target = store.project.tracks[2]!.clips[1]!;
+  // Its controls are there, as they are once the pointer is over it.
+  ed.timeline.clipEl(target.id)!.dispatchEvent(new PointerEvent("pointerover", { bubbles: true }));
+  ed.drag.gesture = true;
+  store.begin();
+  rows.push(
+    stats(
+      `${n} clips: one pointer move of a fade drag`,
+      time(30, (i) => {
+        store.live(() => (target.effects.fadeIn = 0.2 + (i % 40) * 0.03));
+        ed.paintDraggedClips();
+        void ed.tlInner.offsetHeight;
+      }),
+    ),
+  );
+  store.cancelGesture();
+  ed.drag.gesture = false;
+  return rows;
+}
+
+function rebuildAt80(ed: VideoEditor): void {
+  ed.view.pps = 80;
+  ed.tlScroll.scrollLeft = 0;
+  ed.view.waveLeft = 0;
+  ed.renderTimeline();
 }
 
 function redrawCosts(ed: VideoEditor, store: ProjectStore, target: Clip): number[] {

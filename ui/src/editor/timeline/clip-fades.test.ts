@@ -19,7 +19,12 @@ const labels = (store: ProjectStore) => store.tm.ancestry().slice(1).map((n) => 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 const pointer = (type: string, x: number, y = 0, extra: PointerEventInit = {}) =>
   new PointerEvent(type, { pointerId: 1, button: 0, pointerType: "mouse", clientX: x, clientY: y, bubbles: true, cancelable: true, ...extra });
-const handle = (ed: VideoEditor, id: string, which: string) => ed.timeline.clipEl(id)!.querySelector<HTMLElement>(which)!;
+/** A handle of a clip, with the pointer over the clip (its controls are made then). */
+const handle = (ed: VideoEditor, id: string, which: string) => {
+  const box = ed.timeline.clipEl(id)!;
+  box.dispatchEvent(new PointerEvent("pointerover", { bubbles: true }));
+  return box.querySelector<HTMLElement>(which)!;
+};
 
 /** A press and release on a handle; the release carries the pointer to `x`, `y`. */
 async function drag(ed: VideoEditor, id: string, which: string, x: number, y = 0, extra: PointerEventInit = {}) {
@@ -110,6 +115,17 @@ describe("dragging a fade", () => {
 });
 
 describe("the fade controls' layout", () => {
+  it("are made for clips with fades and selected clips at once, and for the rest when the pointer comes over them", () => {
+    const { ed } = makeEditor(timeline([track("v1", [clip("x", 0, 2, { effects: { fadeOut: 0.5 } }), clip("y", 3, 2), clip("z", 6, 2)])]));
+    ed.select("z");
+    ed.renderTimeline();
+    const made = () => ["x", "y", "z"].map((id) => Boolean(ed.timeline.clipEl(id)!.querySelector(".clip-fadebox")));
+    expect(made()).toEqual([true, false, true]);
+    expect(ed.timeline.clipEl("z")!.querySelector(".clip-fadeshape")).toBeNull();
+    handle(ed, "y", ".clip-fh.in");
+    expect(made()).toEqual([true, true, true]);
+  });
+
   it("keeps the handles 18 px inside a 30 px clip, which is narrow", () => {
     const { ed } = makeEditor(timeline([track("v1", [clip("x", 0, 30 / 80)])]));
     const box = ed.timeline.clipEl("x")!;

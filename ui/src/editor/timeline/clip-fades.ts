@@ -24,6 +24,14 @@ export function clipFades(track: Track, index: number): ClipFades {
   return track.kind === "audio" ? audioFades(track.clips, index) : videoFades(track.clips, index);
 }
 
+/** Whether a clip has a fade to draw: its own, or one its track's crossfades give it. */
+export function hasFades(track: Track, index: number): boolean {
+  const clip = track.clips[index];
+  if (!clip) return false;
+  const f = clipFades(track, index);
+  return f.in.d > 0 || f.out.d > 0 || readFade(clip.effects, fadeField(track.kind, "in")).d > 0 || readFade(clip.effects, fadeField(track.kind, "out")).d > 0;
+}
+
 /** What decides whether a clip's fades must be drawn again: its own fields and what it plays with. */
 export function fadeKey(track: Track, index: number): string {
   const clip = track.clips[index]!;
@@ -39,8 +47,8 @@ export function fadeKey(track: Track, index: number): string {
 export function fadeHandleIcon(side: FadeSide): string {
   const path = side === "in" ? "M2 10 C6 10 6 2 10 2" : "M2 2 C6 2 6 10 10 10";
   const [a, b] = side === "in" ? ["2 10", "10 2"] : ["2 2", "10 10"];
-  const dot = (at: string) => `<circle cx="${at.split(" ")[0]}" cy="${at.split(" ")[1]}" r="1.4" fill="currentColor"/>`;
-  return `<svg viewBox="0 0 12 12" width="10" height="10" aria-hidden="true"><path d="${path}" fill="none" stroke="currentColor" stroke-width="1.4" stroke-linecap="round"/>${dot(a)}${dot(b)}</svg>`;
+  const dot = (at: string) => `<circle cx="${at.split(" ")[0]}" cy="${at.split(" ")[1]}" r="1.4" fill="#000"/>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 12 12" width="10" height="10" aria-hidden="true"><path d="${path}" fill="none" stroke="#000" stroke-width="1.4" stroke-linecap="round"/>${dot(a)}${dot(b)}</svg>`;
 }
 
 export interface FadeDecoration {
@@ -81,6 +89,9 @@ function fadeProtos(): { layer: HTMLElement; box: HTMLElement } {
   }
   const layer = document.createElement("div");
   layer.append(shape);
+  // The handles' icons are drawn by the style sheet from these: no elements of their own in every clip.
+  const root = document.documentElement.style;
+  for (const side of ["in", "out"] as const) root.setProperty(`--fade-icon-${side}`, `url("data:image/svg+xml,${encodeURIComponent(fadeHandleIcon(side))}")`);
   const box = document.createElement("div");
   for (const side of ["in", "out"] as const) {
     const name = sideName(side);
@@ -90,7 +101,7 @@ function fadeProtos(): { layer: HTMLElement; box: HTMLElement } {
     handle.className = `clip-fh ${side}`;
     handle.setAttribute("aria-label", name);
     handle.title = `${name} — click for an automatic fade (again to remove it); drag sideways for its length, up or down to curve it; right-click for curves.`;
-    handle.innerHTML = `${fadeHandleIcon(side)}<span class="fh-dot"></span>`;
+    handle.innerHTML = '<span class="fh-dot"></span>';
     const mid = document.createElement("button");
     mid.type = "button";
     mid.tabIndex = -1;
@@ -119,14 +130,10 @@ const swallow = (e: Event) => {
   e.stopPropagation();
 };
 
-/** Adds the fade shape and controls to a clip element and lays them out. */
+/** Adds the fade controls to a clip element and lays them out (the shape comes with the first fade). */
 export function decorateClipFades(d: FadeDecoration): void {
-  const kind = d.track.kind === "audio" ? "snd" : "pic";
-  const protos = fadeProtos();
-  const layer = protos.layer.cloneNode(true) as HTMLElement;
-  layer.className = `clip-fadeshape ${kind}`;
-  const controls = protos.box.cloneNode(true) as HTMLElement;
-  controls.className = `clip-fadebox ${kind}`;
+  const controls = fadeProtos().box.cloneNode(true) as HTMLElement;
+  controls.className = `clip-fadebox ${d.track.kind === "audio" ? "snd" : "pic"}`;
   const sideOf = (e: Event) => {
     const b = (e.target as Element).closest(".clip-fh, .clip-fmid");
     return b ? { side: (b.classList.contains("in") ? "in" : "out") as FadeSide, mid: b.classList.contains("clip-fmid") } : null;
@@ -150,40 +157,53 @@ export function decorateClipFades(d: FadeDecoration): void {
     d.onFadeMenu(e, hit.side);
   });
   // The trim handles stay last, above the fades.
-  const handle = d.node.querySelector(":scope > .clip-h");
-  d.node.insertBefore(layer, handle);
-  d.node.insertBefore(controls, handle);
-  nameFadeGradients(layer, d.clip.id);
+  d.node.insertBefore(controls, d.node.querySelector(":scope > .clip-h"));
   layoutClipFades(d.node, d.clip, d.track, d.pps, d.index);
+}
+
+/** The shape layer of a clip element, made when it first has a fade to draw. */
+function shapeOf(node: HTMLElement, clip: Clip, track: Track, make: boolean): SVGSVGElement | null {
+  const have = node.querySelector<SVGSVGElement>(":scope > .clip-fadeshape > .clip-fades");
+  if (have || !make) return have;
+  const layer = fadeProtos().layer.cloneNode(true) as HTMLElement;
+  layer.className = `clip-fadeshape ${track.kind === "audio" ? "snd" : "pic"}`;
+  node.insertBefore(layer, node.querySelector(":scope > .clip-fadebox, :scope > .clip-h"));
+  // A move's ghost is a copy of its clip: its gradients need ids of their own.
+  nameFadeGradients(layer, node.dataset.ghostOf ? `ghost-${node.dataset.ghostOf}` : clip.id);
+  return layer.firstElementChild as SVGSVGElement;
 }
 
 /** Lays out a clip element's fade shapes, handles and curve handles for the zoom, and marks it narrow. */
 export function layoutClipFades(node: HTMLElement, clip: Clip, track: Track, zoom: number, index = track.clips.indexOf(clip)): void {
   const w = Math.max(1, clip.duration * zoom);
   node.classList.toggle("narrow", w < NARROW_PX);
-  const shape = node.querySelector<SVGSVGElement>(":scope > .clip-fadeshape > .clip-fades");
   const controls = node.querySelector<HTMLElement>(":scope > .clip-fadebox");
-  if (!shape || !controls) return;
+  if (!controls) return;
   const fades = index >= 0 ? clipFades(track, index) : { in: { d: 0 }, out: { d: 0 } };
-  shape.setAttribute("viewBox", `0 0 ${w.toFixed(1)} 100`);
-  const paths = shape.querySelectorAll<SVGPathElement>("path");
+  const own = { in: readFade(clip.effects, fadeField(track.kind, "in")).d, out: readFade(clip.effects, fadeField(track.kind, "out")).d };
+  node.classList.toggle("faded", own.in > 0 || own.out > 0);
+  const shape = shapeOf(node, clip, track, fades.in.d > 0 || fades.out.d > 0);
+  if (shape) setAttr(shape, "viewBox", `0 0 ${w.toFixed(1)} 100`);
+  const paths = shape?.querySelectorAll<SVGPathElement>("path");
   const handles = controls.children;
   (["in", "out"] as const).forEach((side, s) => {
     const f = fades[side];
-    const [shade, casing, curve] = [paths[s * 3]!, paths[s * 3 + 1]!, paths[s * 3 + 2]!];
-    if (f.d > 0) {
-      const pts = fadeCurvePoints(f, side, w, zoom, 0, 100);
-      const line = pointsPath(pts);
-      setD(casing, line);
-      setD(curve, line);
-      setD(shade, `${line} L${pts[pts.length - 1]![0].toFixed(1)} -60 L${pts[0]![0].toFixed(1)} -60 Z`);
-    } else {
-      for (const p of [shade, casing, curve]) setD(p, "");
+    if (paths) {
+      const [shade, casing, curve] = [paths[s * 3]!, paths[s * 3 + 1]!, paths[s * 3 + 2]!];
+      if (f.d > 0) {
+        const pts = fadeCurvePoints(f, side, w, zoom, 0, 100);
+        const line = pointsPath(pts);
+        setAttr(casing, "d", line);
+        setAttr(curve, "d", line);
+        setAttr(shade, "d", `${line} L${pts[pts.length - 1]![0].toFixed(1)} -60 L${pts[0]![0].toFixed(1)} -60 Z`);
+      } else {
+        for (const p of [shade, casing, curve]) setAttr(p, "d", "");
+      }
     }
     const fh = handles[s * 2] as HTMLElement;
     const mid = handles[s * 2 + 1] as HTMLElement;
     const half = Math.max(HANDLE_IN, w / 2);
-    const u = Math.max(0, readFade(clip.effects, fadeField(track.kind, side)).d) * zoom;
+    const u = Math.max(0, own[side]) * zoom;
     const left = side === "in" ? Math.min(Math.max(HANDLE_IN, u), half) : Math.max(w - Math.max(HANDLE_IN, u), Math.min(w - HANDLE_IN, half));
     setLeft(fh, left);
     fh.classList.toggle("on", u > 0);
@@ -202,8 +222,8 @@ export function layoutClipFades(node: HTMLElement, clip: Clip, track: Track, zoo
 /** One decimal, written as the style would give it back. */
 const px1 = (x: number) => Math.round(x * 10) / 10;
 
-function setD(path: SVGPathElement, d: string): void {
-  if (path.getAttribute("d") !== d) path.setAttribute("d", d);
+function setAttr(node: Element, name: string, value: string): void {
+  if (node.getAttribute(name) !== value) node.setAttribute(name, value);
 }
 
 function setLeft(node: HTMLElement, x: number): void {

@@ -15,6 +15,7 @@ import type { Press } from "../edit/snap";
 import type { VideoEditor } from "../editor";
 import { clipBox } from "./geometry";
 import { crossfadeBands, layoutClipFades, nameFadeGradients } from "./clip-fades";
+import { showClipFades } from "./fade-drag";
 import { trimPreview } from "./edge-frame";
 import { coverSpans, moveClips, moveOrigins, moveTargets, type MoveTargets } from "./move";
 import { applyTrim, trimEntry, trimLimits } from "./trim";
@@ -315,7 +316,7 @@ class MoveGhosts {
         const box = clipBox(clip.start, clip.duration, this.ed.view.pps);
         ghost.style.left = `${box.left}px`;
         ghost.style.width = `${box.width}px`;
-        layoutClipFades(ghost, clip, track, pps);
+        showClipFades(this.ed, ghost, track, clip);
       }
     }
   }
@@ -330,7 +331,7 @@ class MoveGhosts {
         const node = this.ed.timeline.clipEl(clip.id);
         if (!real || !node || soundFadesOf(real) === soundFadesOf(clip)) return;
         now.add(clip.id);
-        layoutClipFades(node, clip, track, this.ed.view.pps, i);
+        showClipFades(this.ed, node, track, clip, i);
       });
     }
     for (const id of this.previewed) if (!now.has(id)) this.restoreFades(id);

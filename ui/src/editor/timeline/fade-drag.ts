@@ -9,11 +9,35 @@ import { getPref, setPref } from "../../core/prefs";
 import { curveIconPath, type CurveKind } from "../../../../model/curves";
 import { audioFadeInPreset, audioFadeOutPreset, bendFadeCurve, curveLabel, readFade, setFadeCurve, type FadeSide } from "../../../../model/fades";
 import { findClip, sequenceFps } from "../../../../model/project";
+import type { Clip, Track } from "../../../../model/records";
 import { roundMs } from "../../../../model/values";
 import type { MenuItem } from "../../core/menu";
 import { autoFadeLength, draggedFadeLength, fadeField, otherFadeField } from "../edit/fades";
 import type { VideoEditor } from "../editor";
+import { decorateClipFades, layoutClipFades } from "./clip-fades";
 import { dragTip, timelineDrag } from "./drags";
+
+/**
+ * Shows a clip element's fades: its controls are made the first time they are
+ * needed (a clip with fades, a selected one, the one under the pointer), so
+ * that the many clips nobody points at cost nothing for them.
+ */
+export function showClipFades(ed: VideoEditor, node: HTMLElement, track: Track, clip: Clip, index?: number): void {
+  if (node.querySelector(":scope > .clip-fadebox")) {
+    layoutClipFades(node, clip, track, ed.view.pps, index);
+    return;
+  }
+  decorateClipFades({
+    node,
+    clip,
+    track,
+    index,
+    pps: ed.view.pps,
+    onFadeDown: (e, side, curveOnly) => ed.dragFade(e, clip.id, side, curveOnly),
+    onFadeReset: (side) => ed.resetFade(clip.id, side),
+    onFadeMenu: (e, side) => ed.fadeMenu(e, clip.id, side),
+  });
+}
 
 /** The pointer must travel this far before a press on a handle becomes a drag. */
 const MOVE_PX = 3;

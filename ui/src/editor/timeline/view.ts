@@ -16,8 +16,9 @@ import type { VideoEditor } from "../editor";
 import { bandsSig, pickInBand, splitLane, type Band } from "./bands";
 import { buildClipEl, clipLook, endTitle, gripTitle, isLinkSelected, kindClass } from "./clip-el";
 import { clipBox, drawnSpan, endGripLeft, pointerTime } from "./geometry";
-import { fitClipLabel, repeatsPrevious, risesByStart, TINY_PX } from "./labels";
-import { crossfadeBands, decorateClipFades, fadeKey, layoutClipFades } from "./clip-fades";
+import { fitClipLabel, repeats, repeatsPrevious, risesByStart, TINY_PX } from "./labels";
+import { crossfadeBands, fadeKey, hasFades, layoutClipFades } from "./clip-fades";
+import { showClipFades } from "./fade-drag";
 import { buildHead, headSig } from "./track-heads";
 
 interface RowEntry {
@@ -131,16 +132,7 @@ export class TimelineView {
       crossfadeBands(row.lane, track, ed.view.pps, null, null, this.span);
     }
     for (const [node, track, clip, index] of built) {
-      decorateClipFades({
-        node,
-        clip,
-        track,
-        index,
-        pps: ed.view.pps,
-        onFadeDown: (e, side, curveOnly) => ed.dragFade(e, clip.id, side, curveOnly),
-        onFadeReset: (side) => ed.resetFade(clip.id, side),
-        onFadeMenu: (e, side) => ed.fadeMenu(e, clip.id, side),
-      });
+      if (selected.has(clip.id) || hasFades(track, index)) showClipFades(ed, node, track, clip, index);
       ed.nle?.decorateClip(node, track, clip);
       ed.comps?.decorateClip(node, track, clip);
       ed.amp?.decorateClip(node, track, clip);
@@ -273,9 +265,11 @@ export class TimelineView {
 
   /**
    * Puts every drawn clip at its record's place and width without rebuilding,
-   * moving it into its track's lane when a drag took it to another one.
+   * moving it into its track's lane when a drag took it to another one. A zoom
+   * step passes the time in view: clips outside it wait for the redraw that
+   * follows the steps, so that a step costs what is on screen.
    */
-  paintDraggedClips(): void {
+  paintDraggedClips(inView?: { t0: number; t1: number }): void {
     const ed = this.ed;
     for (const row of this.rows.values()) {
       // Merged bands only need to follow the zoom until the next redraw sorts them again.
@@ -291,8 +285,10 @@ export class TimelineView {
       const lane = this.laneOf(track.id);
       if (!lane) continue;
       const clips = track.clips;
+      const inOrder = risesByStart(clips);
       for (let i = 0; i < clips.length; i++) {
         const clip = clips[i]!;
+        if (inView && (clip.start + clip.duration < inView.t0 || clip.start > inView.t1)) continue;
         const entry = this.clipEls.get(clip.id);
         if (!entry) continue;
         if (entry.lane !== lane) {
@@ -307,13 +303,13 @@ export class TimelineView {
         layoutClipFades(entry.el, clip, track, ed.view.pps, i);
         if (clip.type === "media") {
           const label = entry.el.querySelector(".clip-label");
-          const text = fitClipLabel(clip.name || clip.type, clip.duration * ed.view.pps, repeatsPrevious(track, clip));
+          const text = fitClipLabel(clip.name || clip.type, clip.duration * ed.view.pps, inOrder ? repeats(clips[i - 1] ?? null, clip) : repeatsPrevious(track, clip));
           if (label && label.textContent !== text) label.textContent = text;
         }
         // The look changed; the next full redraw builds it afresh.
         entry.sig = "";
       }
-      crossfadeBands(lane, track, ed.view.pps, null, null, this.span);
+      crossfadeBands(lane, track, ed.view.pps, null, null, inView ?? this.span);
     }
   }
 
@@ -410,6 +406,13 @@ export class TimelineView {
       }
       ed.selectPointer(id, e);
       if (!e.ctrlKey && !e.metaKey && !e.shiftKey) ed.dragMove(e, id);
+    });
+    // The fade controls of a clip are made when the pointer first comes over it.
+    inner.addEventListener("pointerover", (e) => {
+      const box = clipOf(e.target);
+      if (!box || box.querySelector(":scope > .clip-fadebox")) return;
+      const found = this.lookup(box.dataset.clip!);
+      if (found) showClipFades(ed, box, found.track, found.clip);
     });
     inner.addEventListener("dblclick", (e) => {
       const box = clipOf(e.target);

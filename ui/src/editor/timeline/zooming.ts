@@ -94,16 +94,19 @@ export const ZOOM_SETTLE_MS = 160;
  */
 function zoomStep(ed: VideoEditor, zoom: number, left: number): void {
   if (zoom !== ed.view.pps) {
+    // Read before anything is written: a read after the writes would lay the page out an extra time.
+    const w = visibleW(ed);
     ed.view.pps = zoom;
     ed.layoutWidths();
-    ed.paintDraggedClips();
+    // Only what the lanes show after the step: the rest is not seen before the redraw.
+    ed.timeline.paintDraggedClips({ t0: Math.max(0, left) / zoom, t1: (Math.max(0, left) + w) / zoom });
   }
   ed.tlScroll.scrollLeft = left;
   ed.view.waveLeft = ed.tlScroll.scrollLeft;
   ed.updatePlayhead();
-  ed.drawRuler();
-  syncZoomSlider(ed);
+  // The navigator reads the layout: before the ruler's canvas is resized, which would make it lay out again.
   ed.updateNav();
+  ed.drawRuler();
   clearTimeout(ed.view.zoomSettle);
   ed.view.zoomSettle = setTimeout(() => ed.renderTimeline(), ZOOM_SETTLE_MS) as unknown as number;
 }
