@@ -19,6 +19,7 @@ function scrubEdges(ed: VideoEditor): number[] {
 
 export function scrubDrag(ed: VideoEditor, press: PointerEvent, fromPin = false): void {
   press.preventDefault();
+  if (fromPin) press.stopPropagation();
   ed.pause();
   const pps = () => ed.view.pps;
   const rulerLeft = () => ed.rulerEl.getBoundingClientRect().left;
