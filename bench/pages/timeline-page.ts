@@ -78,20 +78,8 @@ function run(n: number): Row[] {
   const target = store.project.tracks[0]!.clips[3]!;
   rows.push(stats(`${n} clips: redraw after a one-clip commit`, redrawCosts(ed, store, target)));
   // A pointer move of a clip drag: a live change and the in-place repaint.
-  ed.drag.gesture = true;
-  store.begin();
-  rows.push(
-    stats(
-      `${n} clips: one pointer move of a clip drag`,
-      time(30, (i) => {
-        store.live(() => (target.start = 6 + (i % 50) * 0.02));
-        ed.paintDraggedClips();
-        void ed.tlInner.offsetHeight;
-      }),
-    ),
-  );
+  rows.push(stats(`${n} clips: one pointer move of a clip drag`, dragMoves(ed, store, (i) => (target.start = 6 + (i % 50) * 0.02))));
   store.end();
-  ed.drag.gesture = false;
   rows.push(...gestureRows(ed, store, n));
   // A playback frame with 20 layers showing (12 lanes of clips, 8 overlay tracks).
   ed.seek(1);
@@ -148,21 +136,22 @@ function gestureRows(ed: VideoEditor, store: ProjectStore, n: number): Row[] {
   const target = store.project.tracks[2]!.clips[1]!;
   // Its controls are there, as they are once the pointer is over it.
   ed.timeline.clipEl(target.id)!.dispatchEvent(new PointerEvent("pointerover", { bubbles: true }));
+  rows.push(stats(`${n} clips: one pointer move of a fade drag`, dragMoves(ed, store, (i) => (target.effects.fadeIn = 0.2 + (i % 40) * 0.03))));
+  store.cancelGesture();
+  return rows;
+}
+
+/** The costs of the pointer moves of a drag: each a live change in one store gesture, and the in-place repaint. */
+function dragMoves(ed: VideoEditor, store: ProjectStore, change: (i: number) => void): number[] {
   ed.drag.gesture = true;
   store.begin();
-  rows.push(
-    stats(
-      `${n} clips: one pointer move of a fade drag`,
-      time(30, (i) => {
-        store.live(() => (target.effects.fadeIn = 0.2 + (i % 40) * 0.03));
-        ed.paintDraggedClips();
-        void ed.tlInner.offsetHeight;
-      }),
-    ),
-  );
-  store.cancelGesture();
+  const costs = time(30, (i) => {
+    store.live(() => change(i));
+    ed.paintDraggedClips();
+    void ed.tlInner.offsetHeight;
+  });
   ed.drag.gesture = false;
-  return rows;
+  return costs;
 }
 
 function rebuildAt80(ed: VideoEditor): void {

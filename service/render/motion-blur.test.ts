@@ -15,6 +15,7 @@ const SIDE = 64;
 
 let svc: TestService;
 let square: string;
+let red: string;
 
 function run(cmd: string, args: string[]): Promise<Buffer> {
   return new Promise((resolve, reject) =>
@@ -27,16 +28,20 @@ function run(cmd: string, args: string[]): Promise<Buffer> {
 beforeAll(async () => {
   svc = await startTestService();
   square = path.join(svc.dataDir, "Media", "square.png");
-  await run("ffmpeg", ["-nostdin", "-y", "-f", "lavfi", "-i", `color=c=white:s=${SIDE}x${SIDE}`, "-frames:v", "1", square]);
+  red = path.join(svc.dataDir, "Media", "red.png");
+  await Promise.all([
+    run("ffmpeg", ["-nostdin", "-y", "-f", "lavfi", "-i", `color=c=white:s=${SIDE}x${SIDE}`, "-frames:v", "1", square]),
+    run("ffmpeg", ["-nostdin", "-y", "-f", "lavfi", "-i", `color=c=red:s=${SIDE}x${SIDE}`, "-frames:v", "1", red]),
+  ]);
 }, 30_000);
 afterAll(() => svc.dispose());
 
 /** One second at 30 fps: the square on black, moving 1,200 px to the right unless it is still. */
-function project(name: string, blur: boolean, moves: boolean): any {
+function project(name: string, blur: boolean, moves: boolean, colours = { square: "", background: "#000000" }): any {
   const fx = { opacity: 1, scale: 1, rotate: 0, x: moves ? -600 : 0, y: 0 };
   return {
-    format: "qmrproj", version: 1, name, settings: { width: W, height: H, fps: 30, background: "#000000" },
-    media: [{ id: "sq", path: square, name: "square.png", kind: "image", width: SIDE, height: SIDE, hasVideo: true, hasAudio: false }],
+    format: "qmrproj", version: 1, name, settings: { width: W, height: H, fps: 30, background: colours.background },
+    media: [{ id: "sq", path: colours.square || square, name: "square.png", kind: "image", width: SIDE, height: SIDE, hasVideo: true, hasAudio: false }],
     tracks: [
       {
         id: "v1", kind: "video", name: "Video 1", ...(blur ? { motionBlur: true } : {}),
@@ -46,8 +51,8 @@ function project(name: string, blur: boolean, moves: boolean): any {
   };
 }
 
-/** The grey levels of the middle row of the middle frame of the exported frames. */
-async function middleRow(p: any): Promise<Uint8Array> {
+/** The middle row of the middle frame of the exported frames, in grey levels or in RGB. */
+async function middleRow(p: any, pixels: "gray" | "rgb24" = "gray"): Promise<Uint8Array> {
   const options = { width: W, height: H, fps: 30, format: "png" };
   const { jobId, path: folder } = (await postJson(svc, "/export", { project: p, options, askPath: true })).json();
   for (;;) {
@@ -59,7 +64,7 @@ async function middleRow(p: any): Promise<Uint8Array> {
     await new Promise((r) => setTimeout(r, 50));
   }
   const frame = path.join(folder, `${p.name}_00015.png`);
-  const raw = await run("ffmpeg", ["-i", frame, "-vf", `crop=${W}:1:0:${H / 2}`, "-f", "rawvideo", "-pix_fmt", "gray", "-"]);
+  const raw = await run("ffmpeg", ["-i", frame, "-vf", `crop=${W}:1:0:${H / 2}`, "-f", "rawvideo", "-pix_fmt", pixels, "-"]);
   return new Uint8Array(raw);
 }
 
@@ -82,6 +87,14 @@ describe("motion blur in the export", () => {
     // Nothing is lost or darkened: the whole coverage of the square is still there.
     const sum = (row: Uint8Array) => row.reduce((a, v) => a + v, 0);
     expect(Math.abs(sum(blurred) - sum(plain)) / sum(plain)).toBeLessThan(0.03);
+  }, 60_000);
+
+  it("blends a smeared colour with what lies under it, as a partly covering layer does", async () => {
+    const row = await middleRow(project("Colours", true, true, { square: red, background: "#0000FF" }), "rgb24");
+    const rgb = (x: number) => [...row.subarray(x * 3, x * 3 + 3)];
+    const near = (got: number[], want: number[]) => got.every((v, i) => Math.abs(v - want[i]!) <= 8);
+    // Behind the square its smear covers half of the background, in front of it all of it.
+    expect([rgb(600), rgb(635), rgb(666), rgb(698)].map((c, i) => near(c, [[0, 0, 255], [128, 0, 128], [255, 0, 0], [128, 0, 128]][i]!))).toEqual([true, true, true, true]);
   }, 60_000);
 
   it("leaves a square that does not move sharp", async () => {

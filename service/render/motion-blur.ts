@@ -6,10 +6,11 @@
  * frame rate before it joins the tracks below. A moving layer smears along its
  * path, up to where it is at the frame; a still one stays sharp.
  *
- * The canvas is planar RGB with alpha: where it is transparent its colour is 0,
- * so compositing onto it leaves colours multiplied by their coverage, and
- * averaging sub-frames averages coverage and colour alike. Dividing by the
- * averaged alpha afterwards gives a plain layer that any overlay takes.
+ * The canvas is black where it is transparent, so compositing onto it leaves
+ * colours weighted by their coverage, and averaging sub-frames averages coverage
+ * and colour alike; dividing by the averaged alpha afterwards gives a plain layer
+ * that any overlay takes. It keeps full colour resolution (4:4:4), which costs
+ * far less at four times the rate than RGB would.
  */
 import { filter } from "./filter";
 import { rateText } from "./rate";
@@ -23,12 +24,12 @@ export const trackRate = (fps: number, blurred: boolean) => (blurred ? fps * MOT
 export function blurCanvas(width: number, height: number, fps: number, seconds: string): string[] {
   return [
     filter("color", { c: "black@0", s: `${width}x${height}`, r: rateText(trackRate(fps, true)), d: seconds }),
-    filter("format", { pix_fmts: "gbrap" }),
+    filter("format", { pix_fmts: "yuva444p" }),
   ];
 }
 
-/** How a layer goes onto the blurred track's canvas: composited in RGB, the canvas's alpha kept. */
-export const BLUR_OVERLAY = { format: "gbrp" } as const;
+/** How a layer goes onto the blurred track's canvas: at full colour resolution, the canvas's alpha kept. */
+export const BLUR_OVERLAY = { format: "yuv444" } as const;
 
 /** The canvas averaged over each frame's sub-frames, back at the frame rate, as a plain layer. */
 export function blurTrackOut(fps: number): string[] {
