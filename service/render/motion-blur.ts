@@ -2,9 +2,9 @@
  * Motion blur of a video track: its layers are composited on a transparent
  * canvas of their own at four times the frame rate (so their per-frame
  * expressions are worked out at the sub-frames between frames), each frame is
- * the average of its last four sub-frames, and the result comes back to the
+ * the average of four sub-frames around it, and the result comes back to the
  * frame rate before it joins the tracks below. A moving layer smears along its
- * path, up to where it is at the frame; a still one stays sharp.
+ * path about where it is at the frame; a still one stays sharp.
  *
  * The canvas is black where it is transparent, so compositing onto it leaves
  * colours weighted by their coverage, and averaging sub-frames averages coverage

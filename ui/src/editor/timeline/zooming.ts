@@ -80,7 +80,6 @@ export function zoomTo(ed: VideoEditor, zoom: number, pointerX: number | null = 
   ed.view.waveLeft = ed.tlScroll.scrollLeft || ed.view.waveLeft;
   keepZoomPoint(ed, point);
   ed.updatePlayhead();
-  syncZoomSlider(ed);
   ed.updateNav();
 }
 
