@@ -30,7 +30,7 @@ function counts(plan: LivePlan | null): plan is LivePlan {
   return plan !== null && (plan.owner === true || (typeof plan.streams === "number" && plan.streams !== 0));
 }
 
-export interface LiveAppOptions extends PricingOptions {}
+export type LiveAppOptions = PricingOptions;
 
 export class LiveApp {
   readonly host: LiveHost;

@@ -188,7 +188,10 @@ describe("the hosts", () => {
     await host.fetch("/v1/live/plan", { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" });
     expect(seen[0]![0]).toBe("http://127.0.0.1:8787/v1/live/plan");
     expect(seen[0]![1].headers).toEqual({ "Content-Type": "application/json", Authorization: "Bearer kwy" });
-    expect(await host.session()).toEqual({ signedIn: true, email: "kwy@localhost" });
+    const session = await host.session();
+    expect(session).toEqual({ signedIn: true, email: expect.stringMatching(/^dev-[0-9a-z]+@localhost$/) });
+    expect(session.email).not.toContain("kwy");
+    expect((await devLiveHost(page("?liveapi=http://127.0.0.1:8787&livetoken=other"))!.session()).email).not.toBe(session.email);
     expect(host.client()).toBe("web");
     expect(await devLiveHost(page("?liveapi=http://127.0.0.1:8787&livetoken=out"))!.session()).toEqual({ signedIn: false, email: "" });
   });

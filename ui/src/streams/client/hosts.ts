@@ -106,6 +106,20 @@ const TOKEN = /^[\x21-\x7e]{1,512}$/;
 export const SIGNED_OUT_TOKEN = "out";
 
 /**
+ * A short tag that tells tokens apart without showing them (a 32-bit FNV-1a
+ * hash in base 36): the developer's made-up address is put on screen, and a
+ * token is a credential.
+ */
+export function tokenTag(token: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < token.length; i++) {
+    hash ^= token.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(36);
+}
+
+/**
  * The developer host, or null when the page does not qualify: it must be
  * served from this machine, its `liveapi` must be exactly "/api" or an http
  * address of this machine with a port and nothing after it, and it must carry
@@ -124,7 +138,7 @@ export function devLiveHost(page: Pick<Location, "hostname" | "search" | "origin
   const origin = base === "/api" ? page.origin : base;
   return {
     kind: DEV_HOST_KIND,
-    session: async () => ({ signedIn, email: signedIn ? `${token}@localhost` : "" }),
+    session: async () => ({ signedIn, email: signedIn ? `dev-${tokenTag(token)}@localhost` : "" }),
     signIn: async () => {},
     fetch: (path, init = {}) => fetch(`${base}${path}`, { ...init, headers: { ...init.headers, Authorization: `Bearer ${token}` } }),
     url: (path) => `${base}${path}`,

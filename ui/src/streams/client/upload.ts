@@ -13,7 +13,7 @@ export const CHUNK_BYTES = 8 * 1024 * 1024;
 /** Failures in a row that are retried; the next one ends the upload. */
 export const MAX_FAILURES = 6;
 export const NO_MACHINE = "No machine can take files right now. Try again in a few minutes.";
-export const UNSAFE_MACHINE = "The machine's upload address is not a secure one, so the file was not sent.";
+export const UNSAFE_MACHINE = "The machine’s upload address is not a secure one, so the file was not sent.";
 
 export type UploadState = "sending" | "finishing" | "done" | "failed" | "cancelled";
 
