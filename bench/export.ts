@@ -1,8 +1,9 @@
 /**
  * The export under load: a 60 s, 1080p30 project of 12 clips over 3 video tracks
  * (full-frame video, picture-in-picture with fades and animated position, titles)
- * with sound, rendered through the service, next to a plain ffmpeg encode of one
- * source with the same codec and settings in the same run: the floor on this machine.
+ * with sound, rendered through the service, again with motion blur on the
+ * picture-in-picture track, next to a plain ffmpeg encode of one source with the
+ * same codec and settings in the same run: the floor on this machine.
  */
 import { execFile } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -87,26 +88,34 @@ async function main(): Promise<void> {
     ]);
     const plain = (performance.now() - t0) / 1000;
 
-    const t1 = performance.now();
-    const reply = await fetch(`${service.url}export`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ project: project(a, b), options: { width: 1920, height: 1080, fps: 30, format: "mp4", ...SETTINGS }, askPath: true }),
-    });
-    const { jobId, error } = (await reply.json()) as { jobId?: string; error?: string };
-    if (!jobId) throw new Error(`The export did not start: ${error}`);
-    let status: any;
-    for (;;) {
-      status = await (await fetch(`${service.url}export/status?job=${jobId}`)).json();
-      if (status.stage !== "encoding") break;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    const ours = (performance.now() - t1) / 1000;
-    if (status.stage !== "done") throw new Error(`The export ended with ${status.stage}: ${status.message}\n${status.logTail ?? ""}`);
+    /** Exports the project through the service and answers the wall time in seconds. */
+    const exportOnce = async (p: any): Promise<number> => {
+      const t1 = performance.now();
+      const reply = await fetch(`${service.url}export`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ project: p, options: { width: 1920, height: 1080, fps: 30, format: "mp4", ...SETTINGS }, askPath: true }),
+      });
+      const { jobId, error } = (await reply.json()) as { jobId?: string; error?: string };
+      if (!jobId) throw new Error(`The export did not start: ${error}`);
+      let status: any;
+      for (;;) {
+        status = await (await fetch(`${service.url}export/status?job=${jobId}`)).json();
+        if (status.stage !== "encoding") break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      if (status.stage !== "done") throw new Error(`The export ended with ${status.stage}: ${status.message}\n${status.logTail ?? ""}`);
+      return (performance.now() - t1) / 1000;
+    };
+    const ours = await exportOnce(project(a, b));
+    const blurred = project(a, b);
+    blurred.tracks[1].motionBlur = true;
+    const withBlur = await exportOnce(blurred);
 
     const rtf = (wall: number) => `${(SECONDS / wall).toFixed(2)}× real time (${wall.toFixed(2)} s for ${SECONDS} s)`;
     console.log(`\nExport, ${SECONDS} s at 1080p30, libx264 ${SETTINGS.preset} crf ${SETTINGS.crf}, ${os.availableParallelism?.() ?? os.cpus().length} CPUs`);
     console.log(`  project of 12 clips on 3 video tracks with titles  ${rtf(ours)}`);
+    console.log(`  the same with motion blur on the moving track      ${rtf(withBlur)}  (${(withBlur / ours).toFixed(2)}× the plain run)`);
     console.log(`  plain encode of one source (the floor)             ${rtf(plain)}`);
     console.log(`  ratio: the export takes ${(ours / plain).toFixed(2)}× the floor's time (goal: within 2×)`);
   } finally {

@@ -13,6 +13,7 @@ import type { Clip, Keyframe } from "../../model/records";
 import { INPUT_GUARDS, inputArgs } from "../ffmpeg";
 import { animated, fadeGainExpr, keysExpr, n } from "./expressions";
 import { chain, filter } from "./filter";
+import { BLUR_OVERLAY, blurCanvas, blurTrackOut, trackRate } from "./motion-blur";
 import { parseColour } from "./overlay-svg";
 import { rateText } from "./rate";
 
@@ -287,12 +288,34 @@ export function planRender(input: RenderInput): RenderPlan {
   lines.push(chain([], bg, "base"));
   let below = "base";
   let layerNo = 0;
+  // A track with motion blur is composited on a canvas of its own, which joins the tracks below at its end.
+  let track: any = null;
+  let blurUnder: string | null = null;
+  const endTrack = () => {
+    if (blurUnder === null) return;
+    const out = `MB${layerNo}`;
+    lines.push(chain([below], blurTrackOut(fps), `${out}s`));
+    lines.push(chain([blurUnder, `${out}s`], [filter("overlay", { x: 0, y: 0, eof_action: "pass" })], out));
+    below = out;
+    blurUnder = null;
+  };
 
   for (const placed of pictureClips(project)) {
     const { clip } = placed;
+    if (placed.track !== track) {
+      endTrack();
+      track = placed.track;
+      if (track.motionBlur === true) {
+        blurUnder = below;
+        below = `MB${layerNo}c`;
+        lines.push(chain([], blurCanvas(W, H, fps, time(total)), below));
+      }
+    }
+    // Each layer is made at its track's rate: four times the frame rate under motion blur.
+    const rate = trackRate(fps, blurUnder !== null);
     const start = Math.max(0, num(clip.start, 0));
     const dur = num(clip.duration, 0);
-    const frames = Math.max(1, Math.round(dur * fps));
+    const frames = Math.max(1, Math.round(dur * rate));
     let source: string;
     let still: boolean;
     let fitW: number;
@@ -318,11 +341,11 @@ export function planRender(input: RenderInput): RenderPlan {
     }
     const label = `L${layerNo++}`;
     if (still) {
-      f.push(filter("loop", { loop: frames - 1, size: 1, start: 0 }), filter("setpts", { expr: `N/(${fps}*TB)` }));
+      f.push(filter("loop", { loop: frames - 1, size: 1, start: 0 }), filter("setpts", { expr: `N/(${n(rate)}*TB)` }));
     } else {
       f.push(
         filter("setpts", { expr: `(PTS-STARTPTS)/${n(speedOf(clip))}` }),
-        filter("fps", { fps: rateText(fps) }),
+        filter("fps", { fps: rateText(rate) }),
         filter("trim", { end: time(dur) }),
         filter("setpts", { expr: "PTS-STARTPTS" }),
       );
@@ -356,7 +379,7 @@ export function planRender(input: RenderInput): RenderPlan {
     if (blur > 0.05) f.push(filter("gblur", { sigma: n(Math.min(blur, 200)) }));
 
     // Opacity with the fades, sampled at the frames where it changes.
-    const gains = gainSamples(placed, fps);
+    const gains = gainSamples(placed, rate);
     const first = gains[0]![1];
     const gainMoves = gains.some(([, g]) => g !== first);
     const rotates = moves(rotate) || Math.abs(at(rotate, 0)) > 1e-6;
@@ -367,7 +390,7 @@ export function planRender(input: RenderInput): RenderPlan {
       boxW = boxH = side;
     }
     if (gainMoves) {
-      f.push(filter("sendcmd", { c: alphaCommands(label, gains, fps) }));
+      f.push(filter("sendcmd", { c: alphaCommands(label, gains, rate) }));
       f.push(filter("lut", { a: alphaLut(first) }, label));
     } else if (first < 1) {
       f.push(filter("lut", { a: alphaLut(first) }));
@@ -386,12 +409,13 @@ export function planRender(input: RenderInput): RenderPlan {
     lines.push(
       chain(
         [below, label],
-        [filter("overlay", { x: `${W / 2}+${x}-overlay_w/2`, y: `${H / 2}+${y}-overlay_h/2`, eof_action: "pass", eval: "frame" })],
+        [filter("overlay", { x: `${W / 2}+${x}-overlay_w/2`, y: `${H / 2}+${y}-overlay_h/2`, eof_action: "pass", eval: "frame", ...(blurUnder !== null ? BLUR_OVERLAY : {}) })],
         out,
       ),
     );
     below = out;
   }
+  endTrack();
 
   const outW = even(input.width);
   const outH = even(input.height);
