@@ -272,6 +272,10 @@ describe("the phone layout", () => {
     expect(await page.locator(".chrome").isVisible()).toBe(false);
     expect(await page.locator(".rail").isVisible()).toBe(false);
     await page.screenshot({ path: path.join(ARTEFACTS, "windows-phone.png"), animations: "disabled" });
+    // Starting a project answers the offer to restore the earlier tests' unsaved work, which on a
+    // loaded machine would otherwise open over the sheet this test presses later.
+    await page.click(".start-size");
+    await page.waitForSelector('.panel[data-panel="video"].on');
 
     await page.evaluate(() => (window as unknown as ShellWindow).qmr.goTab("video"));
     await page.click(".phh-menu");

@@ -249,7 +249,7 @@ export class BrowserPanel {
 
   private whenShown(): void {
     this.activate(this.active);
-    if (!this.cur()?.url) setTimeout(() => this.toolbar.focusAddress(), 30);
+    if (!this.cur()?.url) this.later(() => this.toolbar.focusAddress(), 30);
     void this.deps.get("/browser/data?kind=bookmarks").then(
       (tree) => this.installBookmarks(tree),
       () => {},
@@ -276,7 +276,7 @@ export class BrowserPanel {
     if (opts.background) this.strip.render();
     else this.activate(t.id);
     if (!url && !opts.background) {
-      setTimeout(() => {
+      this.later(() => {
         // Unless the tab went somewhere meanwhile (a new tab opened on an address).
         if (this.active === t.id && !t.url) this.toolbar.focusAddress();
       }, 20);
@@ -611,9 +611,22 @@ export class BrowserPanel {
   }
   private phoneApiMemo: PhoneTabsApi | null = null;
 
+  /** Runs `task` after `ms`, unless the panel has ended by then. */
+  later(task: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      task();
+    }, ms);
+    this.timers.add(timer);
+  }
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
   /** Ends the panel's listeners and timers (tests; a window's panel lives as long as the window). */
   destroy(): void {
     for (const off of this.offs.splice(0)) off();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    for (const timer of this.adopting.values()) if (timer) clearTimeout(timer);
     this.phoneUI?.close();
     if (this.frame) cancelAnimationFrame(this.frame);
   }

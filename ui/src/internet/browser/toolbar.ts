@@ -127,7 +127,7 @@ export class Toolbar {
     if (this.field.value === (url ? displayUrl(url) : "")) this.field.value = url;
     this.field.select();
     const shown = this.field.value;
-    setTimeout(() => {
+    this.p.later(() => {
       // Again on the next turn (a press may have placed the caret), unless typing has begun.
       if (document.activeElement === this.field && this.field.value === shown) this.field.select();
     }, 0);
@@ -136,7 +136,7 @@ export class Toolbar {
   private onBlur(): void {
     this.addrFocused = false;
     this.suggestions.token += 1;
-    setTimeout(() => {
+    this.p.later(() => {
       if (this.addrFocused) return;
       this.suggestions.close();
       this.render();
