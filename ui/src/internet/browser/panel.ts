@@ -10,25 +10,14 @@
 import { api, apiPost } from "../../core/api";
 import { el } from "../../core/dom";
 import { onServerEvent } from "../../core/events";
-import { removeToast, toast } from "../../core/toast";
 import { accountApi } from "../../core/service-api";
 import type { ProjectStore } from "../../core/store";
-import { WINDOW_BLOCKED_TEXT } from "../../shell/windows";
-import {
-  BLOCKED_TITLE,
-  LOCAL_DATA_TEXT,
-  OWN_ADDRESS_TEXT,
-  displayUrl,
-  hostOf,
-  isLocalData,
-  isOwnAddress,
-  isWebAddress,
-  resolveAddress,
-  type Origin,
-} from "./address";
+import { hostOf, isWebAddress, resolveAddress, type Origin } from "./address";
 import { Banners } from "./banners";
 import { SUGGEST_BOOKMARKS_MAX, flattenBookmarks, type BookmarkLink } from "./bookmarks";
-import { PRIVATE_OUTSIDE_TEXT, PRIVATE_OUTSIDE_TITLE, renderView } from "./page-area";
+import { renderView } from "./page-area";
+import { openOutside, openUntracked, refused } from "./outside";
+import { ViewPlacement } from "./placement";
 import { PageWindows } from "./page-windows";
 import { phoneApi } from "./phone-api";
 import { onEvent } from "./reports";
@@ -70,10 +59,6 @@ export function pageDeps(): BrowserDeps {
 }
 
 export const CLOSED_MAX = 25;
-/** How often the page area's place is checked while the tab shows (a move nothing reports). */
-const LAYOUT_POLL_MS = 400;
-/** Dialogs, menus and sheets that lie over the page area; the view is hidden while one is open. */
-const OVERLAYS = ["modal-wrap", "fx-menu", "ctx-menu", "cmenu-layer", "ibp-grid", "ph-sheet-wrap", "dev-pop"];
 
 export interface NewTabOptions {
   id?: string;
@@ -95,11 +80,6 @@ export class BrowserPanel {
   shown = false;
   hiddenAt = 0;
   downloadsDir = "";
-  overlayWant = 0;
-  overlayCount = 0;
-  frozenOn = false;
-  layoutSeq = 0;
-  lastRect = "";
   settings: BrowserSettings = defaultSettings();
   /** The stored bookmark tree, as the service gave it. */
   bookmarks: unknown[] = [];
@@ -118,10 +98,14 @@ export class BrowserPanel {
   readonly body: HTMLElement;
   phoneUI: GridHandle | null = null;
 
+  readonly placement = new ViewPlacement(this);
   /** Private tabs that said where their pages open. */
-  private readonly toldPrivate = new Set<string>();
+  readonly toldPrivate = new Set<string>();
+  /** Saves the tab state a little later; set by the tab-state wiring. */
+  sessionSave: (() => void) | null = null;
+  private phoneApiMemo: PhoneTabsApi | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly offs: Array<() => void> = [];
-  private frame = 0;
 
   constructor(
     root: HTMLElement,
@@ -142,7 +126,7 @@ export class BrowserPanel {
 
     this.offs.push(onServerEvent("browser", (ev) => onEvent(this, ev)));
     this.offs.push(onServerEvent("autofill", (ev) => this.banners.onCaptured(ev)));
-    this.watchLayout();
+    this.offs.push(this.placement.watch());
     this.offs.push(installSession(this));
   }
 
@@ -361,15 +345,7 @@ export class BrowserPanel {
 
   /** Whether an address may not be opened; says why when it may not. */
   refuse(url: string): boolean {
-    if (isOwnAddress(url, this.deps.here())) {
-      toast(BLOCKED_TITLE, OWN_ADDRESS_TEXT, "bad");
-      return true;
-    }
-    if (isLocalData(url)) {
-      toast(BLOCKED_TITLE, LOCAL_DATA_TEXT, "bad");
-      return true;
-    }
-    return false;
+    return refused(url, this.deps.here());
   }
 
   /** Opens typed text (an address or a search) in a tab, the active one by default. */
@@ -387,7 +363,7 @@ export class BrowserPanel {
       t.title = hostOf(url) || url;
       t.error = "";
       delete t.auto;
-      this.openOutside(t, url, true);
+      openOutside(this, t, url, true);
       this.toolbar.blurAddress();
       this.renderAll();
       this.saveSession();
@@ -411,38 +387,6 @@ export class BrowserPanel {
     this.saveSession();
   }
 
-  /**
-   * Shows the address in the tab's own window of the user's browser. The visit
-   * is recorded only once a window took it; a window the browser refused is
-   * offered again from a button, whose press the browser allows.
-   */
-  private openOutside(t: BrowserTab, url: string, record: boolean): void {
-    const opened = () => {
-      if (record) this.recordVisit(t, url, t.title);
-      if (t.priv && !this.toldPrivate.has(t.id)) {
-        this.toldPrivate.add(t.id);
-        toast(PRIVATE_OUTSIDE_TITLE, PRIVATE_OUTSIDE_TEXT);
-      }
-    };
-    if (this.deps.bridges.hasNativeShell()) {
-      this.deps.openExternal(url).then(opened, (err) => toast("Could not open the page", err instanceof Error ? err.message : String(err), "bad"));
-      return;
-    }
-    if (this.deps.pages.show(t.id, url)) {
-      opened();
-      return;
-    }
-    const note = toast("Could not open the page", WINDOW_BLOCKED_TEXT, "bad");
-    const retry = el("button", { type: "button", class: "toast-act" }, "Open");
-    retry.addEventListener("click", (e) => {
-      e.stopPropagation();
-      if (note) removeToast(note);
-      const still = this.tab(t.id);
-      if (still && still.url === url) this.openOutside(still, url, record);
-    });
-    note?.append(retry);
-  }
-
   reloadOrStop(): void {
     const t = this.cur();
     if (!t) return;
@@ -455,7 +399,7 @@ export class BrowserPanel {
       this.renderAll();
     }
     if (this.mode === "external") {
-      if (t.url) this.openOutside(t, t.url, false);
+      if (t.url) openOutside(this, t, t.url, false);
       return;
     }
     if (t.url && !t.created) {
@@ -467,15 +411,7 @@ export class BrowserPanel {
 
   /** "Open this page in your own browser": a window no tab owns. */
   openExternal(): void {
-    const url = this.cur()?.url;
-    if (!url) return;
-    const done = () => toast("Opened in your browser", displayUrl(url), "ok", 3000);
-    if (this.deps.bridges.hasNativeShell()) {
-      this.deps.openExternal(url).then(done, (err) => toast("Could not open your browser", err instanceof Error ? err.message : String(err), "bad"));
-      return;
-    }
-    this.deps.pages.openUntracked(url);
-    done();
+    openUntracked(this);
   }
 
   recordVisit(t: BrowserTab, url: string, title: string): void {
@@ -496,9 +432,6 @@ export class BrowserPanel {
     this.sessionSave?.();
   }
 
-  /** Set by the tab-state wiring. */
-  sessionSave: (() => void) | null = null;
-
   // ---------------------------------------------------------------- drawing and placing the view
 
   renderAll(): void {
@@ -508,100 +441,18 @@ export class BrowserPanel {
     this.layout();
   }
 
-  /** May the active tab's web view be shown now? */
-  wantVisible(): boolean {
-    if (!this.shown || this.mode === "external") return false;
-    const t = this.cur();
-    if (!t || !t.url || t.error) return false;
-    if (this.toolbar.suggestions.open || this.overlayCount > 0) return false;
-    const body = document.body;
-    // The kit puts its dialogs, menus and sheets straight into the body: its few children are read, not the whole page.
-    for (const child of body.children) {
-      for (const cls of OVERLAYS) if (child.classList.contains(cls)) return false;
-    }
-    const rootClasses = document.documentElement.classList;
-    if (body.classList.contains("drawer-open") || rootClasses.contains("drawer-on") || rootClasses.contains("car-scrolling")) return false;
-    if (body.classList.contains("railing")) return true;
-    return this.root.isConnected && this.root.getClientRects().length > 0;
-  }
-
-  /** Sends the view's placement when it changed: the page area's rectangle, or hidden. */
+  /** Sends the view's placement when it changed (see `ViewPlacement`). */
   layout(): void {
-    if (!this.booted || this.mode === "external") return;
-    const visible = this.wantVisible();
-    const t = this.cur();
-    this.cover.hidden = visible || !t?.url || Boolean(t.error);
-    let rect = { x: 0, y: 0, w: 0, h: 0 };
-    let key = "hidden";
-    if (visible) {
-      const r = this.view.getBoundingClientRect();
-      rect = { x: Math.round(r.left), y: Math.round(r.top), w: Math.round(r.width), h: Math.round(r.height) };
-      key = [t!.id, rect.x, rect.y, rect.w, rect.h].join("|");
-    }
-    if (key === this.lastRect) return;
-    this.lastRect = key;
-    this.layoutSeq += 1;
-    const seq = Math.floor(this.deps.now()) * 10 + (this.layoutSeq % 10);
-    this.send({ op: "layout", seq, id: visible ? t!.id : "", ...rect, dpr: window.devicePixelRatio || 1 });
+    this.placement.layout();
   }
 
   layoutSoon(): void {
-    if (this.frame) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = 0;
-      this.layout();
-    });
+    this.placement.layoutSoon();
   }
 
-  /**
-   * Something of the interface is drawn over the page area: the native view
-   * would hide it, so the view gives way to a cover (a dimming here; the
-   * page's picture needs the Mac's view) until the last such overlay closes.
-   */
+  /** Something of the interface lies over the page area (on), or no longer does (off). */
   overlayStep(on: boolean): void {
-    if (on) {
-      this.overlayWant += 1;
-      if (!this.frozenOn) {
-        this.frozenOn = true;
-        this.cover.classList.add("dim");
-      }
-    } else {
-      this.overlayWant = Math.max(0, this.overlayWant - 1);
-      if (this.overlayWant === 0) this.thaw();
-    }
-    this.overlayCount = this.overlayWant;
-    this.layout();
-  }
-
-  thaw(): void {
-    this.frozenOn = false;
-    this.cover.classList.remove("frozen", "dim");
-    this.cover.style.backgroundImage = "";
-  }
-
-  private watchLayout(): void {
-    const relayout = () => this.layout();
-    window.addEventListener("resize", relayout);
-    window.addEventListener("qmr-relayout", relayout);
-    this.offs.push(() => {
-      window.removeEventListener("resize", relayout);
-      window.removeEventListener("qmr-relayout", relayout);
-    });
-    if (typeof ResizeObserver !== "undefined") {
-      const sizes = new ResizeObserver(relayout);
-      sizes.observe(this.view);
-      this.offs.push(() => sizes.disconnect());
-    }
-    // Menus and dialogs come and go as children of the body.
-    const children = new MutationObserver(relayout);
-    children.observe(document.body, { childList: true });
-    const poll = setInterval(() => {
-      if (this.shown && !document.hidden) this.layout();
-    }, LAYOUT_POLL_MS);
-    this.offs.push(() => {
-      children.disconnect();
-      clearInterval(poll);
-    });
+    this.placement.overlayStep(on);
   }
 
   // ---------------------------------------------------------------- other parts of the app
@@ -609,7 +460,6 @@ export class BrowserPanel {
   phoneTabs(): PhoneTabsApi {
     return (this.phoneApiMemo ??= phoneApi(this));
   }
-  private phoneApiMemo: PhoneTabsApi | null = null;
 
   /** Runs `task` after `ms`, unless the panel has ended by then. */
   later(task: () => void, ms: number): void {
@@ -619,7 +469,6 @@ export class BrowserPanel {
     }, ms);
     this.timers.add(timer);
   }
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   /** Ends the panel's listeners and timers (tests; a window's panel lives as long as the window). */
   destroy(): void {
@@ -628,6 +477,5 @@ export class BrowserPanel {
     this.timers.clear();
     for (const timer of this.adopting.values()) if (timer) clearTimeout(timer);
     this.phoneUI?.close();
-    if (this.frame) cancelAnimationFrame(this.frame);
   }
 }

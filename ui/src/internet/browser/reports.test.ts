@@ -120,7 +120,7 @@ describe("where the view is placed", () => {
     t.p.layout();
     t.p.layout();
     expect(layouts()).toEqual([]);
-    expect(t.p.lastRect).toBe(`${tab().id}|10|81|800|600`);
+    expect(t.p.placement.lastRect).toBe(`${tab().id}|10|81|800|600`);
     vi.spyOn(t.p.view, "getBoundingClientRect").mockReturnValue({ left: 10, top: 81, width: 700, height: 600 } as DOMRect);
     t.p.layout();
     expect(last()).toMatchObject({ id: tab().id, x: 10, y: 81, w: 700, h: 600, dpr: 1 });

@@ -124,7 +124,7 @@ export function releaseState(p: BrowserPanel): void {
   p.adoptQueue = [];
   p.restored = false;
   if (!p.bootDone) return;
-  p.lastRect = "";
+  p.placement.lastRect = "";
   p.renderAll();
 }
 
