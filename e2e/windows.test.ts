@@ -266,16 +266,14 @@ describe("the phone layout", () => {
     const cdp = await app.context.newCDPSession(page);
     await cdp.send("Emulation.setUserAgentOverride", { userAgent: PHONE_UA });
     await page.setViewportSize({ width: 390, height: 844 });
+    // The earlier tests' unsaved work is not offered here: on a loaded machine the offer would open over what this test presses.
+    await page.route("**/project/autosave/latest", (route) => route.fulfill({ contentType: "application/json", body: JSON.stringify({ found: false }) }));
     await page.goto(app.service.url);
     await page.waitForSelector(".phh .phh-title");
     expect(await page.locator(".phh").isVisible()).toBe(true);
     expect(await page.locator(".chrome").isVisible()).toBe(false);
     expect(await page.locator(".rail").isVisible()).toBe(false);
     await page.screenshot({ path: path.join(ARTEFACTS, "windows-phone.png"), animations: "disabled" });
-    // Starting a project answers the offer to restore the earlier tests' unsaved work, which on a
-    // loaded machine would otherwise open over the sheet this test presses later.
-    await page.click(".start-size");
-    await page.waitForSelector('.panel[data-panel="video"].on');
 
     await page.evaluate(() => (window as unknown as ShellWindow).qmr.goTab("video"));
     await page.click(".phh-menu");
