@@ -363,7 +363,8 @@ export function planRender(input: RenderInput): RenderPlan {
     const skew = rotates ? skewFilters(effects, side, side) : skewFilters(effects, boxW, boxH);
     if (still || rotates || gainMoves || first < 1 || skew) f.push(filter("format", { pix_fmts: "yuva420p" }));
     if (rotates) {
-      f.push(filter("rotate", { a: `(${expr(rotate, "t")}${wiggleRot ? `+${wiggleRot}` : ""})*PI/180`, c: "none", ow: side, oh: side }));
+      // The corners are filled transparent: left unfilled, they keep an earlier frame's pixels.
+      f.push(filter("rotate", { a: `(${expr(rotate, "t")}${wiggleRot ? `+${wiggleRot}` : ""})*PI/180`, c: "black@0", ow: side, oh: side }));
       boxW = boxH = side;
     }
     if (skew) {
