@@ -2,7 +2,9 @@
  * The export under load: a 60 s, 1080p30 project of 12 clips over 3 video tracks
  * (full-frame video, picture-in-picture with fades and animated position, titles)
  * with sound, rendered through the service, next to a plain ffmpeg encode of one
- * source with the same codec and settings in the same run: the floor on this machine.
+ * source with the same codec and settings in the same run: the floor on this
+ * machine. Then the same project with effects on three of its clips (colour on a
+ * full-frame clip, a crop and a screen blend on pictures-in-picture), beside it.
  */
 import { execFile } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -69,6 +71,15 @@ function project(a: string, b: string): any {
   };
 }
 
+/** The project with colour on a full-frame clip, and a crop and a screen blend on two pictures-in-picture. */
+function withEffects(p: any): any {
+  const q = structuredClone(p);
+  Object.assign(q.tracks[0].clips[1].effects, { brightness: 0.05, contrast: 1.2, saturation: 1.3 });
+  q.tracks[1].clips[0].crop = { top: 0.1, right: 0.2, bottom: 0.1, left: 0.2 };
+  q.tracks[1].clips[2].blend = "screen";
+  return q;
+}
+
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), "qmr-bench-export-"));
   const service = await startService({ port: 0, dataDir, mediaRoots: [], debug: false, uiDir: path.join(dataDir, "no-page"), pendingPaths: [] });
@@ -87,28 +98,34 @@ async function main(): Promise<void> {
     ]);
     const plain = (performance.now() - t0) / 1000;
 
-    const t1 = performance.now();
-    const reply = await fetch(`${service.url}export`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ project: project(a, b), options: { width: 1920, height: 1080, fps: 30, format: "mp4", ...SETTINGS }, askPath: true }),
-    });
-    const { jobId, error } = (await reply.json()) as { jobId?: string; error?: string };
-    if (!jobId) throw new Error(`The export did not start: ${error}`);
-    let status: any;
-    for (;;) {
-      status = await (await fetch(`${service.url}export/status?job=${jobId}`)).json();
-      if (status.stage !== "encoding") break;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    const ours = (performance.now() - t1) / 1000;
-    if (status.stage !== "done") throw new Error(`The export ended with ${status.stage}: ${status.message}\n${status.logTail ?? ""}`);
+    const exportOnce = async (p: any): Promise<number> => {
+      const t1 = performance.now();
+      const reply = await fetch(`${service.url}export`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ project: p, options: { width: 1920, height: 1080, fps: 30, format: "mp4", ...SETTINGS }, askPath: true }),
+      });
+      const { jobId, error } = (await reply.json()) as { jobId?: string; error?: string };
+      if (!jobId) throw new Error(`The export did not start: ${error}`);
+      let status: any;
+      for (;;) {
+        status = await (await fetch(`${service.url}export/status?job=${jobId}`)).json();
+        if (status.stage !== "encoding") break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      if (status.stage !== "done") throw new Error(`The export ended with ${status.stage}: ${status.message}\n${status.logTail ?? ""}`);
+      return (performance.now() - t1) / 1000;
+    };
+    const ours = await exportOnce(project(a, b));
+    const effects = await exportOnce(withEffects(project(a, b)));
 
     const rtf = (wall: number) => `${(SECONDS / wall).toFixed(2)}× real time (${wall.toFixed(2)} s for ${SECONDS} s)`;
     console.log(`\nExport, ${SECONDS} s at 1080p30, libx264 ${SETTINGS.preset} crf ${SETTINGS.crf}, ${os.availableParallelism?.() ?? os.cpus().length} CPUs`);
     console.log(`  project of 12 clips on 3 video tracks with titles  ${rtf(ours)}`);
     console.log(`  plain encode of one source (the floor)             ${rtf(plain)}`);
     console.log(`  ratio: the export takes ${(ours / plain).toFixed(2)}× the floor's time (goal: within 2×)`);
+    console.log(`  the same with colour, a crop and a screen blend      ${rtf(effects)}`);
+    console.log(`  ratio: with effects ${(effects / ours).toFixed(2)}× the plain project's time (goal: within 1.3×)`);
   } finally {
     await service.close();
     await rm(dataDir, { recursive: true, force: true });

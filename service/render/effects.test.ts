@@ -201,7 +201,8 @@ describe("exported blend modes", () => {
         layer("under", "grey128", { effects: { scale: 0.5, x: -8 } }),
         layer("under2", "grey128", { effects: { scale: 0.5, x: 8 } }),
         layer("screen", "grey128", { blend: "screen", start: 0.5, duration: 0.5, effects: { scale: 0.5, x: -8 } }),
-        layer("add", "grey64", { blend: "add", start: 0.5, duration: 0.5, effects: { scale: 0.5, x: 8, opacity: 0.5 } }),
+        // Moving, so mixed over the whole frame rather than its own box.
+        layer("add", "grey64", { blend: "add", start: 0.5, duration: 0.5, effects: { scale: 0.5, x: 8, opacity: 0.5 }, keyframes: { x: [{ t: 0, v: 7 }, { t: 0.5, v: 9 }] } }),
       ],
       { width: 32, height: 16 },
       1.5,

@@ -47,6 +47,12 @@ export interface CanvasLayer {
   y: string;
   width: number;
   height: number;
+  /**
+   * Where the layer stands when it stands still (no moving position or size):
+   * its box in frame pixels. The canvas then covers that box (with its shadow)
+   * rather than the whole frame.
+   */
+  box: { left: number; top: number; w: number; h: number } | null;
   fps: number;
   start: number;
   /** Frames of the clip, and of the whole timeline below. */
@@ -57,9 +63,39 @@ export interface CanvasLayer {
 
 const seconds = (s: number) => (Math.round(s * 1e6) / 1e6).toFixed(6).replace(/\.?0+$/, "") || "0";
 
-/** A transparent picture the size of the frame, `frames` long. */
-const canvas = (c: CanvasLayer) => [
-  filter("color", { c: "black@0", s: `${c.width}x${c.height}`, r: c.fps }),
+interface Region {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+const evenDown = (v: number) => 2 * Math.floor(v / 2);
+
+/** The part of the frame the layer can reach, on the 2-pixel grid of the frame's colour: its box grown by `margin`, else the frame. */
+function regionOf(c: CanvasLayer, margin: number): Region | null {
+  if (!c.box) return { x: 0, y: 0, w: c.width, h: c.height };
+  const x0 = Math.max(0, evenDown(c.box.left - margin));
+  const y0 = Math.max(0, evenDown(c.box.top - margin));
+  const x1 = Math.min(c.width, evenDown(c.box.left + c.box.w + margin + 3));
+  const y1 = Math.min(c.height, evenDown(c.box.top + c.box.h + margin + 3));
+  return x1 > x0 && y1 > y0 ? { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } : null;
+}
+
+/** How far a shadow can reach past its layer: the spread, three deviations of its blur and its largest offset. */
+function shadowReach(clip: any, frames: number, fps: number): number {
+  if (!castsShadow(clip as Clip)) return 0;
+  let reach = 0;
+  for (const f of changeFrames(clip, ["dropShadow.blur", "dropShadow.distance", "dropShadow.angle"], frames, fps)) {
+    const g = dropShadowAt(clip as Clip, f / fps)!;
+    reach = Math.max(reach, g.spread + 3 * g.sigma + Math.hypot(g.dx, g.dy));
+  }
+  return Math.ceil(reach) + 2;
+}
+
+/** A transparent picture the size of the region, `frames` long. */
+const canvas = (c: CanvasLayer, r: Region) => [
+  filter("color", { c: "black@0", s: `${r.w}x${r.h}`, r: c.fps }),
   filter("trim", { end_frame: c.frames }),
   filter("format", { pix_fmts: "yuva420p" }),
 ];
@@ -70,12 +106,12 @@ const keyed = (clip: any, path: string, stored: number) => {
 };
 
 /** The layer under its shadow, on the canvas: lines added, and the placed picture's link. */
-function shadowed(c: CanvasLayer, placed: string, lines: string[]): string {
+function shadowed(c: CanvasLayer, region: Region, placed: string, lines: string[]): string {
   const { clip, label } = c;
   const frames = changeFrames(clip, ["dropShadow.opacity", "dropShadow.blur"], c.frames, c.fps);
   const shapes = frames.map((f) => dropShadowAt(clip as Clip, f / c.fps)!);
   const first = shapes[0]!;
-  const [r, g, b] = first.rgb.map((v) => String(Math.round(v * 255)));
+  const [red, green, blue] = first.rgb.map((v) => String(Math.round(v * 255)));
   const alpha = (o: number) => `val*${n(o)}+0.5`;
   shapes.forEach((s, i) => {
     c.commands.set(frames[i]!, `lutrgb@${label}h`, "a", alpha(s.opacity));
@@ -92,7 +128,7 @@ function shadowed(c: CanvasLayer, placed: string, lines: string[]): string {
       [`${label}p1`],
       [
         filter("format", { pix_fmts: "gbrap" }),
-        filter("lutrgb", { r, g, b, a: alpha(first.opacity) }, `${label}h`),
+        filter("lutrgb", { r: red!, g: green!, b: blue!, a: alpha(first.opacity) }, `${label}h`),
         // Only the alpha plane grows; the colour planes are one colour already.
         ...Array.from({ length: spread }, () => filter("dilation", { threshold0: 0, threshold1: 0, threshold2: 0 })),
         filter("gblur", { sigma: n(Math.min(1024, first.sigma)), planes: 8 }, `${label}hb`),
@@ -100,7 +136,7 @@ function shadowed(c: CanvasLayer, placed: string, lines: string[]): string {
       `${label}sh`,
     ),
   );
-  lines.push(chain([], canvas(c), `${label}cv2`));
+  lines.push(chain([], canvas(c, region), `${label}cv2`));
   lines.push(
     chain(
       [`${label}cv2`, `${label}sh`],
@@ -116,20 +152,23 @@ function shadowed(c: CanvasLayer, placed: string, lines: string[]): string {
 export function composeOnCanvas(c: CanvasLayer): { lines: string[]; below: string } {
   const { clip, label } = c;
   const lines: string[] = [];
-  lines.push(chain([], canvas(c), `${label}cv`));
-  lines.push(chain([`${label}cv`, c.layer], [filter("overlay", { x: c.x, y: c.y, eval: "frame", eof_action: "pass" })], `${label}pl`));
+  const r = regionOf(c, shadowReach(clip, c.frames, c.fps));
+  // Wholly outside the frame: nothing of it shows, and nothing of what is below changes.
+  if (!r) return { lines: [`[${c.layer}]nullsink`], below: c.below };
+  lines.push(chain([], canvas(c, r), `${label}cv`));
+  lines.push(chain([`${label}cv`, c.layer], [filter("overlay", { x: `${c.x}-${r.x}`, y: `${c.y}-${r.y}`, eval: "frame", eof_action: "pass" })], `${label}pl`));
   let placed = `${label}pl`;
-  if (castsShadow(clip as Clip)) placed = shadowed(c, placed, lines);
+  if (castsShadow(clip as Clip)) placed = shadowed(c, r, placed, lines);
   const mode = clipBlend(clip as Clip);
   if (mode === "normal") {
     lines.push(chain([placed], [filter("setpts", { expr: `PTS+${seconds(c.start)}/TB` })], `${label}at`));
-    lines.push(chain([c.below, `${label}at`], [filter("overlay", { x: 0, y: 0, eof_action: "pass" })], `${label}out`));
+    lines.push(chain([c.below, `${label}at`], [filter("overlay", { x: r.x, y: r.y, eof_action: "pass" })], `${label}out`));
     return { lines, below: `${label}out` };
   }
-  return blended(c, placed, mode, lines);
+  return blended(c, r, placed, mode, lines);
 }
 
-function blended(c: CanvasLayer, placed: string, mode: Exclude<BlendMode, "normal">, lines: string[]): { lines: string[]; below: string } {
+function blended(c: CanvasLayer, r: Region, placed: string, mode: Exclude<BlendMode, "normal">, lines: string[]): { lines: string[]; below: string } {
   const { label } = c;
   const from = Math.min(c.totalFrames, Math.max(0, Math.round(c.start * c.fps)));
   const to = Math.min(c.totalFrames, from + c.frames);
@@ -142,22 +181,24 @@ function blended(c: CanvasLayer, placed: string, mode: Exclude<BlendMode, "norma
   lines.push(`[${c.below}]${parts.length > 1 ? filter("split", { outputs: parts.length }) : "null"}${parts.map((p) => `[${p.name}in]`).join("")}`);
   for (const p of parts) lines.push(chain([`${p.name}in`], [filter("trim", p.trim), filter("setpts", { expr: "PTS-STARTPTS" })], p.name));
   const win = `${label}win`;
-  let result: string;
+  // What lies below the layer's region, in RGB for the mix; the rest of the frame stays as it is.
+  lines.push(`[${win}]split[${label}w1][${label}w2]`);
+  lines.push(chain([`${label}w1`], [filter("crop", { w: r.w, h: r.h, x: r.x, y: r.y, exact: 1 }), filter("format", { pix_fmts: "gbrap" })], `${label}under`));
+  let mixed: string;
   if (mode === "add") {
     // Adding light: the layer's colour weighed by its alpha, added to what is below.
     lines.push(chain([placed], [filter("format", { pix_fmts: "gbrap" }), filter("premultiply", { inplace: 1 })], `${label}pm`));
-    lines.push(chain([win], [filter("format", { pix_fmts: "gbrap" })], `${label}w1`));
-    lines.push(chain([`${label}pm`, `${label}w1`], [filter("blend", { all_mode: "addition", shortest: 1 })], `${label}mix`));
-    result = `${label}mix`;
+    lines.push(chain([`${label}pm`, `${label}under`], [filter("blend", { all_mode: "addition", shortest: 1 })], `${label}bl`));
+    mixed = `${label}bl`;
   } else {
     lines.push(`[${placed}]${filter("format", { pix_fmts: "gbrap" })},split[${label}pc][${label}pa]`);
-    lines.push(`[${win}]${filter("format", { pix_fmts: "gbrap" })},split[${label}w1][${label}w2]`);
-    lines.push(chain([`${label}pc`, `${label}w1`], [filter("blend", { all_mode: FFMPEG_MODE[mode], shortest: 1 })], `${label}bl`));
+    lines.push(chain([`${label}pc`, `${label}under`], [filter("blend", { all_mode: FFMPEG_MODE[mode], shortest: 1 })], `${label}bl`));
     lines.push(chain([`${label}pa`], [filter("alphaextract")], `${label}al`));
     lines.push(chain([`${label}bl`, `${label}al`], [filter("alphamerge")], `${label}ra`));
-    lines.push(chain([`${label}w2`, `${label}ra`], [filter("overlay", { x: 0, y: 0, shortest: 1 })], `${label}mix`));
-    result = `${label}mix`;
+    mixed = `${label}ra`;
   }
+  lines.push(chain([`${label}w2`, mixed], [filter("overlay", { x: r.x, y: r.y, shortest: 1 })], `${label}mix`));
+  const result = `${label}mix`;
   const segments = parts.map((p) => (p.name === win ? result : p.name));
   if (segments.length === 1) return { lines, below: result };
   lines.push(chain(segments, [filter("concat", { n: segments.length, v: 1, a: 0 })], `${label}out`));
