@@ -227,6 +227,8 @@ describe("exported crop", () => {
           crop: { top: 0, right: 0, bottom: 0, left: 0 },
           keyframes: { "crop.top": [{ t: 0, v: 0 }, { t: 2, v: 0.5 }] },
         }),
+        // Cropped away whole, over the left picture: nothing of it shows.
+        layer("gone", "grey128", { effects: { x: -16 }, crop: { top: 0, right: 0.6, bottom: 0, left: 0.6 } }),
       ],
       { width: 64, height: 32 },
     );
