@@ -80,6 +80,9 @@ describe("Project files in the rail", () => {
   it("in a window of its own, the head's New folder and Add buttons are not covered by Dock back", async () => {
     const { page, errors } = await app.openPage("?panel=video.files", { size: { width: 1000, height: 700 } });
     await page.waitForSelector(".dock-back");
+    // The window shows the Video tab with this pane brought forward: the keys go to Project files.
+    await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest(".rail-media")))).toBe(true);
+    expect(await page.evaluate(() => (window as any).qmr.currentTab())).toBe("video");
     for (const label of ["New folder", "Add to the project"]) {
       const box = (await page.locator(`.rail-media [aria-label="${label}"]`).boundingBox())!;
       const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest("button")?.getAttribute("aria-label") ?? "", { x: box.x + box.width / 2, y: box.y + box.height / 2 });

@@ -72,6 +72,47 @@ describe("editing in Chromium", () => {
     await b.page.close();
   });
 
+  it("pastes once for Ctrl+V and the native menu bar's echo of it; a later menu paste is the user's own", async () => {
+    const { page, errors } = await openVideoTab(true);
+    const count = () => page.evaluate(() => (window as any).qmr.editor.p.tracks.flatMap((t: any) => t.clips).length as number);
+    await page.click('.clip[data-clip="cv"]');
+    await page.keyboard.press("Control+c");
+    await page.keyboard.press("Control+v");
+    await expect.poll(count).toBe(4);
+    // The menu bar sends the same key as its command: the page handled it already.
+    expect(await page.evaluate(() => (window as any).qmrMenu("edit.paste"))).toBe(false);
+    expect(await count()).toBe(4);
+    expect(await page.evaluate(() => (window as any).qmrMenu("edit.paste"))).toBe(true);
+    await expect.poll(count).toBe(6);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("lists the clip commands and play in the File menu, the clip ones only while clips are picked", async () => {
+    const { page, errors } = await openVideoTab(true);
+    const fileMenu = async () => {
+      await page.click('.chrome-menu[data-menu="file"]');
+      // The menu lists the recent projects too, so it opens once the service named them.
+      await page.waitForSelector(".dropdown .ctx-head");
+      const labels = await page.locator(".dropdown .ctx-item").evaluateAll((rows) => rows.map((r) => r.querySelector(".ctx-l")?.textContent ?? r.textContent));
+      return labels;
+    };
+    const none = await fileMenu();
+    expect(none).toEqual(expect.arrayContaining(["Paste", "Play or pause"]));
+    expect(none).not.toContain("Cut");
+    await page.keyboard.press("Escape");
+    await page.click('.clip[data-clip="cv"]');
+    const picked = await fileMenu();
+    const at = (label: string) => picked.indexOf(label);
+    expect([at("Cut") > at("Export…"), at("Copy") > at("Cut"), at("Paste") > at("Copy"), at("Duplicate") > at("Paste"), at("Play or pause") > at("Duplicate")]).toEqual([true, true, true, true, true]);
+    await page.locator(".dropdown .ctx-item", { hasText: "Play or pause" }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).qmr.editor.playback.playing)).toBe(true);
+    expect(await page.evaluate(() => (window as any).qmrMenu("transport.togglePlay"))).toBe(true);
+    await expect.poll(() => page.evaluate(() => (window as any).qmr.editor.playback.playing)).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("leaves copy and paste to a focused text field", async () => {
     const { page, errors } = await openVideoTab(true);
     await page.click('.clip[data-clip="cv"]');

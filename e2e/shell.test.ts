@@ -281,6 +281,27 @@ describe("keys and drops", () => {
     await page.close();
   });
 
+  it("Tab and Shift+Tab go round a dialog's own controls, never behind it", async () => {
+    const { page, errors } = await open();
+    await page.click(".project-chip");
+    await page.click('.dropdown .ctx-item:has-text("Rename…")');
+    await page.waitForSelector(".modal input.field:focus");
+    const where = () => page.evaluate(() => (document.activeElement?.closest(".modal") ? document.activeElement.getAttribute("aria-label") ?? document.activeElement.textContent : "outside"));
+    const forward: unknown[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      await page.keyboard.press("Tab");
+      forward.push(await where());
+    }
+    expect(forward).toEqual(["Cancel", "Rename", "Close", "Project name", "Cancel"]);
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Shift+Tab");
+    expect(await where()).toBe("Close");
+    await page.keyboard.press("Shift+Tab");
+    expect(await where()).toBe("Rename");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("the shortcut sheet at 1024 px leaves each description at least half its row, long chords included", async () => {
     const { page, errors } = await open("", { width: 1024, height: 700 });
     await page.evaluate(() => (window as unknown as { qmr: PageShell }).qmr.goTab("video"));

@@ -82,6 +82,10 @@ describe("the path checker", () => {
     await guard.allowExports(data);
     expect(await allowed(path.join(data, "Projects", "cut.mp4"))).toBe(200);
     expect(await allowed(path.join(state, "prefs.json"))).toBe(403);
+    // The state named through a link to the data folder is the same folder.
+    const linked = path.join(base, "data-link");
+    await symlink(data, linked);
+    expect(await statusOf(guard.exportable(path.join(state, "tabstate.json"), [path.join(linked, "state")]))).toBe(403);
     await guard.allowExports(chosen);
     expect(await allowed(path.join(chosen, "cut.mp4"))).toBe(200);
     expect(await statusOf(guard.writable(path.join(chosen, "cut.mp4")))).toBe(403);

@@ -4,6 +4,7 @@ import { replyFor } from "./errors";
 import { HttpError } from "./http";
 
 export const OUTSIDE_MESSAGE = "That file is outside the folders Quillmoor may use.";
+export const PRIVATE_STATE_MESSAGE = "Quillmoor’s own settings and records are not served as files.";
 export const EXPORTS_ONLY_MESSAGE = "An export is written only into the Exports folder or a folder you chose for exports.";
 
 /** True when `inner` is `outer` itself or lies below it. Both must be real absolute paths. */
@@ -36,6 +37,15 @@ export async function realLocation(input: unknown): Promise<{ real: string; exis
       probe = parent;
     }
   }
+}
+
+/** Whether a real path lies in one of `dirs`, each taken at its real location (it may be named through a link). */
+async function insideAny(dirs: string[], real: string): Promise<boolean> {
+  for (const dir of dirs) {
+    const { real: at } = await realLocation(dir);
+    if (isInside(at, real)) return true;
+  }
+  return false;
 }
 
 /**
@@ -83,16 +93,20 @@ export class PathGuard {
   async exportable(input: unknown, keepOut: string[]): Promise<string> {
     const { real } = await realLocation(input);
     const below = (root: string) => isInside(root, real) && real !== root;
-    if (!this.exportRoots.some(below) || keepOut.some((dir) => isInside(dir, real))) {
+    if (!this.exportRoots.some(below) || (await insideAny(keepOut, real))) {
       throw new HttpError(403, EXPORTS_ONLY_MESSAGE);
     }
     return real;
   }
 
-  /** A readable path; 404 when it lies inside the allowed folders but does not exist. */
-  async readable(input: unknown): Promise<string> {
+  /**
+   * A readable path; 404 when it lies inside the allowed folders but does not
+   * exist. Nothing inside `keepOut` (the service's own state) is readable this way.
+   */
+  async readable(input: unknown, keepOut: string[] = []): Promise<string> {
     const { real, exists } = await realLocation(input);
     if (!this.readRoots.some((root) => isInside(root, real))) throw new HttpError(403, OUTSIDE_MESSAGE);
+    if (await insideAny(keepOut, real)) throw new HttpError(403, PRIVATE_STATE_MESSAGE);
     if (!exists) throw new HttpError(404, `There is no file at ${String(input)}.`);
     return real;
   }

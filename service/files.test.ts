@@ -88,6 +88,19 @@ describe("GET /file", () => {
     await fs.symlink(path.join(outside, "secret.png"), link);
     expect((await fetch(fileUrl(link))).status).toBe(403);
   });
+
+  it("serves nothing of the service's own state, also through a link to it or as a picture", async () => {
+    const { state, media: mediaDir } = svc.service.ctx.dirs;
+    await fetch(`${svc.base}/prefs`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ secretish: 1 }) });
+    const link = path.join(mediaDir, "state-link.json");
+    await fs.symlink(path.join(state, "prefs.json"), link);
+    for (const url of [fileUrl(path.join(state, "prefs.json")), fileUrl(`${mediaDir}/../state/prefs.json`), fileUrl(link), thumbUrl(path.join(state, "prefs.json"))]) {
+      const res = await fetch(url);
+      expect([res.status, ((await res.json()) as any).error]).toEqual([403, "Quillmoor’s own settings and records are not served as files."]);
+    }
+    // The preferences themselves are still read through their own path.
+    expect(await (await fetch(`${svc.base}/prefs`)).json()).toMatchObject({ secretish: 1 });
+  });
 });
 
 describe("GET /thumb", () => {

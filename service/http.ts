@@ -13,8 +13,9 @@ export class HttpError extends Error {
   }
 }
 
-export const notImplemented = (feature: string) =>
-  new HttpError(501, `${feature} is not implemented on this machine.`);
+/** `verb` agrees with a feature named in the plural ("Device connections are …"). */
+export const notImplemented = (feature: string, verb: "is" | "are" = "is") =>
+  new HttpError(501, `${feature} ${verb} not implemented on this machine.`);
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 

@@ -9,6 +9,7 @@ import { Router } from "./router";
 import { accountRoutes } from "./routes/account";
 import { assistantRoutes } from "./routes/assistant";
 import { binRoutes } from "./routes/bin";
+import { devicesRoutes } from "./routes/devices";
 import { downloadRoutes } from "./routes/download";
 import { eventsRoutes } from "./routes/events";
 import { exportRoutes } from "./routes/export";
@@ -16,6 +17,7 @@ import { filesRoutes } from "./routes/files";
 import { overlayRoutes } from "./routes/overlay";
 import { pickRoutes } from "./routes/pick";
 import { historyRoutes } from "./routes/history";
+import { logsRoutes } from "./routes/logs";
 import { prefsRoutes } from "./routes/prefs";
 import { progressRoutes } from "./routes/progress";
 import { projectRoutes } from "./routes/project";
@@ -47,6 +49,8 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   overlayRoutes,
   exportRoutes,
   assistantRoutes,
+  devicesRoutes,
+  logsRoutes,
   unavailableRoutes,
 ];
 

@@ -54,7 +54,7 @@ describe("POST /bin/tree", () => {
 });
 
 describe("GET /tools?wait=", () => {
-  it("holds a request until the check ends, and answers at once for found and now", async () => {
+  it("holds a request until the check ends, and answers at once for found, now and a plain request", async () => {
     const { tools } = svc.ctx.machine;
     let finish!: () => void;
     tools.checking = true;
@@ -63,6 +63,8 @@ describe("GET /tools?wait=", () => {
     const done = rawRequest(svc, "GET", "/tools?wait=done").then((r) => ((answered = true), r.json()));
     expect((await rawRequest(svc, "GET", "/tools?wait=found")).json().tools.checking).toBe(true);
     expect((await rawRequest(svc, "GET", "/tools?now=1")).json().tools.checking).toBe(true);
+    // A plain request is never held up by the check: it says what is known.
+    expect((await rawRequest(svc, "GET", "/tools")).json().tools.checking).toBe(true);
     expect(answered).toBe(false);
     tools.checking = false;
     finish();

@@ -35,9 +35,13 @@ export function filesRoutes(ctx: ServiceContext): Route[] {
   ];
 }
 
-/** A file that exists, is confined and is not a folder, with its size. */
+/**
+ * A file that exists, is confined and is not a folder, with its size. The
+ * service's own state (preferences, tab states, the journal) is read only
+ * through its own paths, never as a file.
+ */
 async function regularFile(ctx: ServiceContext, input: unknown): Promise<{ real: string; size: number; mtime: Date }> {
-  const real = await ctx.guard.readable(input);
+  const real = await ctx.guard.readable(input, [ctx.dirs.state]);
   const stat = await fs.stat(real);
   if (!stat.isFile()) throw new HttpError(404, `There is no file at ${String(input)}.`);
   return { real, size: stat.size, mtime: stat.mtime };

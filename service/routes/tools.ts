@@ -28,12 +28,13 @@ export function toolsRoutes(ctx: ServiceContext): Route[] {
       path: "/tools",
       handler: async ({ query }) => {
         const wait = query.get("wait");
-        if (query.get("now") === "1") return reply();
-        if (wait !== null && wait !== "found" && wait !== "done") {
+        // Without "wait" the answer is what is known now ("checking" while the encoders are tried).
+        if (wait === null) return reply();
+        if (wait !== "found" && wait !== "done") {
           throw new HttpError(400, '"wait" must be "found" or "done".');
         }
         const tools = ctx.machine.tools;
-        // "found" is over once the tools are there; "done" (and a plain request) once the check ended.
+        // "found" is over once the tools are there; "done" once the check ended.
         const over = () => !tools.checking || (wait === "found" && tools.found);
         if (!over()) {
           let timer: NodeJS.Timeout | undefined;

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { notImplemented, type Route } from "../http";
 
 /**
@@ -5,7 +6,7 @@ import { notImplemented, type Route } from "../http";
  * which this machine has. Each answers 501 with the feature's name; callers read
  * "not implemented" and show their own note.
  */
-const UNAVAILABLE: Array<[path: string, feature: string]> = [
+const UNAVAILABLE: Array<[path: string, feature: string, verb?: "are"]> = [
   ["/account/open", "Opening the system browser"],
   ["/account/portal", "The account service"],
   ["/api", "The account service"],
@@ -22,13 +23,60 @@ const UNAVAILABLE: Array<[path: string, feature: string]> = [
   ["/stock", "Media search"],
   ["/planner", "The planner"],
   ["/nimbrafile", "Nimbra File"],
-  ["/device-inventory", "Device connections"],
+  ["/device-inventory", "Device connections", "are"],
   ["/market", "Market data"],
+  ["/aimask", "Cutting out with a model"],
+  ["/record", "Recording"],
+  ["/transcripts", "The transcripts service"],
+  ["/logs", "The log review"],
+  ["/intent", "The shared router"],
 ];
 
+/** A capture inventory with nothing in it: this machine records neither screens nor cameras. */
+export const EMPTY_RECORD_INVENTORY = { displays: [], windows: [], cameras: [], audio: [], permissions: [], pause: false };
+
+/** What cutting out with a model can do here: nothing, and why. */
+export const AIMASK_CAPABILITY = {
+  capability: {
+    available: false,
+    where: "",
+    still: false,
+    video: false,
+    text: false,
+    box: false,
+    point: false,
+    maxFrames: 0,
+    provider: "",
+    reason: "Cutting out with a model is not available on this machine: it has no cut-out model.",
+    notes: [],
+  },
+  pro: false,
+};
+
+/**
+ * Paths that the tabs ask at start for features this machine lacks, answered in
+ * the form their callers read rather than refused: the callers then say what is
+ * missing in their own words. A route of the feature itself, listed before this
+ * module, takes its path over.
+ */
+function standIns(): Route[] {
+  // The token that guards the transcripts service: new with every run, never written anywhere.
+  const transcriptsToken = randomBytes(24).toString("base64url");
+  return [
+    // The router hands nothing elsewhere here: the line goes on along the request road.
+    { method: "POST", path: "/intent/route", handler: () => ({}) },
+    { method: "GET", path: "/aimask/capability", handler: () => AIMASK_CAPABILITY },
+    { method: "GET", path: "/record/sources", handler: () => EMPTY_RECORD_INVENTORY },
+    { method: "GET", path: "/transcripts/token", ownPagesOnly: true, handler: () => ({ token: transcriptsToken }) },
+  ];
+}
+
 export function unavailableRoutes(): Route[] {
-  return UNAVAILABLE.flatMap(([path, feature]) => [
-    { method: "ANY" as const, path, handler: () => { throw notImplemented(feature); } },
-    { method: "ANY" as const, path, prefix: true, handler: () => { throw notImplemented(feature); } },
-  ]);
+  return [
+    ...standIns(),
+    ...UNAVAILABLE.flatMap(([path, feature, verb]) => [
+      { method: "ANY" as const, path, handler: () => { throw notImplemented(feature, verb); } },
+      { method: "ANY" as const, path, prefix: true, handler: () => { throw notImplemented(feature, verb); } },
+    ]),
+  ];
 }

@@ -29,9 +29,10 @@ const ERROR_TEXT_LIMIT = 800;
 
 /**
  * A source of replies fetched ahead of time; the prefetch cache installs one.
- * It answers a promise of the reply, or null when it holds nothing for the path.
+ * It answers a promise of the reply, or null when it holds nothing for the path;
+ * a request it makes itself instead carries the caller's abort signal.
  */
-export type WarmSource = (path: string) => Promise<unknown> | null;
+export type WarmSource = (path: string, signal?: AbortSignal) => Promise<unknown> | null;
 let warmSource: WarmSource | null = null;
 
 export function setWarmSource(source: WarmSource | null): void {
@@ -42,12 +43,22 @@ export function setWarmSource(source: WarmSource | null): void {
 export function api(path: string, opts: ApiOptions = {}): Promise<any> {
   const method = (opts.method ?? "GET").toUpperCase();
   if (method === "GET" && opts.body == null) {
-    const warm = warmSource?.(path);
-    if (warm) return warm;
+    if (opts.signal?.aborted) return Promise.reject(opts.signal.reason);
+    const warm = warmSource?.(path, opts.signal);
+    if (warm) return opts.signal ? untilAborted(warm, opts.signal) : warm;
     return fetchReply(path, opts);
   }
   if (opts.keepalive) return fetchReply(path, { ...opts, method });
   return xhrReply(path, method, opts);
+}
+
+/** A reply fetched ahead of time, given up (with the abort's reason) once the caller aborts. */
+function untilAborted<T>(reply: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener("abort", onAbort, { once: true });
+    reply.then(resolve, reject).finally(() => signal.removeEventListener("abort", onAbort));
+  });
 }
 
 /** Sends `record` as a JSON body by POST. */
@@ -165,7 +176,8 @@ function errorMessage(status: number, statusText: string, isJson: boolean, text:
   return `${status} ${statusText}`.trim();
 }
 
-function unreachable(path: string, detail: string): ServiceError {
+/** The error of a service that could not be reached (or did not answer) for a path. */
+export function unreachable(path: string, detail: string): ServiceError {
   const where = path.split("?")[0];
   return new ServiceError(
     `Could not reach the app service for ${where}. Check that Nimbra is running, then retry. ${detail}`.trim(),

@@ -158,8 +158,7 @@ export function installAutosave(store: ProjectStore, opts: AutosaveOptions): Aut
     // The offer stands only while the window holds the fresh, untouched project.
     if (closeOffer && !restoring && !untouched()) closeOffer();
   };
-  const offSubscribe = store.subscribe(onChange);
-  const offExternal = store.subscribeExternal(onChange);
+  const offChanges = store.subscribeAll(onChange);
   const offQuit = onBeforeQuit(() => releasing);
 
   // ── The offer at start ──────────────────────────────────────────────────
@@ -222,8 +221,7 @@ export function installAutosave(store: ProjectStore, opts: AutosaveOptions): Aut
       gone = true;
       clearTimers();
       clearTimeout(offerTimer);
-      offSubscribe();
-      offExternal();
+      offChanges();
       offQuit();
       closeOffer?.();
       restoreWithdrawn = false;

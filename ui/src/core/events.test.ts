@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { dispatchServerEvent, installEventSinks, onServerEvent } from "./events";
+import { closeEventStream, dispatchServerEvent, installEventSinks, onServerEvent, openEventStream } from "./events";
 
 const removers: Array<() => void> = [];
 const on = (name: string, fn: (d: any) => void) => removers.push(onServerEvent(name, fn));
@@ -30,8 +30,8 @@ describe("the event registry", () => {
     gone();
     dispatchServerEvent({ name: "a" });
     dispatchServerEvent({ name: "a" });
-    // The current dispatch runs the handlers registered when it began; the next one no longer has it.
-    expect(seen).toEqual(["remover", "removed", "remover"]);
+    // Removed by the handler before it, it does not run in this dispatch either.
+    expect(seen).toEqual(["remover", "remover"]);
   });
 
   it("ends an event's dispatch at a throwing handler; the native sinks log it as a server event", () => {
@@ -59,5 +59,40 @@ describe("the event registry", () => {
     window.__qmrVoice!("{not json");
     window.__qmrVoice!({ data: 4 });
     expect(seen).toEqual([{ text: "hi" }, 3]);
+  });
+});
+
+describe("the event stream", () => {
+  class FakeEventSource {
+    static last: FakeEventSource | null = null;
+    onopen: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    onmessage: ((e: { data: string }) => void) | null = null;
+    constructor(readonly url: string) {
+      FakeEventSource.last = this;
+    }
+    close(): void {}
+  }
+
+  afterEach(() => {
+    closeEventStream();
+    vi.unstubAllGlobals();
+  });
+
+  it("dispatches each message's record, and drops an unreadable one with one line in the console", () => {
+    vi.stubGlobal("EventSource", FakeEventSource);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const seen: unknown[] = [];
+    on("ping", (d) => seen.push(d));
+    openEventStream("w2");
+    const source = FakeEventSource.last!;
+    expect(source.url).toBe("/events?win=w2");
+    source.onmessage!({ data: '{"name":"ping","data":1}' });
+    source.onmessage!({ data: "{half a record" });
+    source.onmessage!({ data: '{"data":2}' });
+    source.onmessage!({ data: '{"name":"ping","data":3}' });
+    expect(seen).toEqual([1, 3]);
+    expect(warn).toHaveBeenCalledTimes(2);
+    expect(String(warn.mock.calls[0]![1])).toBe("{half a record");
   });
 });

@@ -29,11 +29,15 @@ export function onServerEvent(name: string, handler: ServerEventHandler): () => 
 /**
  * Runs the handlers of one event. A handler that throws ends the dispatch of
  * that event; the error goes back to the caller, who decides what to do with it.
+ * A handler registered during the dispatch waits for the next event; one removed
+ * during it (by an earlier handler) is not called any more.
  */
 export function dispatchServerEvent(record: ServerEventRecord): void {
   const list = handlers.get(record.name);
   if (!list) return;
-  for (const handler of [...list]) handler(record.data);
+  for (const handler of [...list]) {
+    if (handlers.get(record.name)?.includes(handler)) handler(record.data);
+  }
 }
 
 /** Whether "/events" is open; pollers poll only while it is not. */
@@ -71,7 +75,11 @@ export function openEventStream(win?: string): void {
   };
   stream.onmessage = (e) => {
     const record = parseRecord(e.data);
-    if (!record) return;
+    if (!record) {
+      // Dropped, as a native sink drops it; a line in the console keeps the fault visible.
+      console.warn("server event: an unreadable message was dropped:", String(e.data).slice(0, 200));
+      return;
+    }
     try {
       dispatchServerEvent(record);
     } catch {

@@ -37,26 +37,35 @@ export function formatDuration(seconds: number | null | undefined): string {
   return clockText(Math.floor(seconds), false);
 }
 
-/** A length in words: "0 seconds", "5.0 seconds" below a minute, else "M:SS" or "H:MM:SS" rounded. */
+/**
+ * A length in words: "0 seconds", "5.0 seconds" below a minute, else "M:SS" or
+ * "H:MM:SS" rounded. The choice follows the length as written: 59.96 s rounds to
+ * a minute, so it reads "1:00", not "60.0 seconds".
+ */
 export function durationWords(seconds: number): string {
   if (!Number.isFinite(seconds) || seconds <= 0) return "0 seconds";
-  if (seconds < 60) return `${seconds.toFixed(1)} seconds`;
+  if (Math.round(seconds * 10) < 600) return `${seconds.toFixed(1)} seconds`;
   return clockText(Math.round(seconds), false);
 }
 
 const BYTE_UNITS = ["B", "KB", "MB", "GB", "TB"];
 
-/** A file size in steps of 1024: "512 B", "1.5 KB", "10 KB"; "—" for none. */
+/**
+ * A file size in steps of 1024: "512 B", "1.5 KB", "10 KB"; "—" for none. A size
+ * whose number would round up to 1024 takes the next unit: 1,048,575 bytes read
+ * "1.0 MB", not "1024 KB".
+ */
 export function formatBytes(bytes: number | null | undefined): string {
   if (typeof bytes !== "number" || !Number.isFinite(bytes) || bytes <= 0) return "—";
   let value = bytes;
   let unit = 0;
-  while (value >= 1024 && unit < BYTE_UNITS.length - 1) {
+  // One decimal while the number as written stays below 10 (9.96 reads "10", as 10 does).
+  const shownOf = (v: number, u: number) => (u > 0 && Number(v.toFixed(1)) < 10 ? v.toFixed(1) : String(Math.round(v)));
+  while (unit < BYTE_UNITS.length - 1 && (value >= 1024 || Number(shownOf(value, unit)) >= 1024)) {
     value /= 1024;
     unit += 1;
   }
-  const shown = unit > 0 && value < 10 ? value.toFixed(1) : String(Math.round(value));
-  return `${shown} ${BYTE_UNITS[unit]}`;
+  return `${shownOf(value, unit)} ${BYTE_UNITS[unit]}`;
 }
 
 /** The time a job still needs: "less than a second", "40 s", "2 min 5 s", "about 3 h"; "" when unknown. */

@@ -26,6 +26,39 @@ describe("modal", () => {
     expect(openModalCount()).toBe(0);
   });
 
+  it("keeps Tab among the top dialog's own controls, and brings a focus that slipped out back in", () => {
+    const outside = document.body.appendChild(document.createElement("button"));
+    const tab = (shiftKey = false) => {
+      const e = new KeyboardEvent("keydown", { key: "Tab", shiftKey, bubbles: true, cancelable: true });
+      (document.activeElement ?? document.body).dispatchEvent(e);
+      return e;
+    };
+    const field = document.createElement("input");
+    modal("Lower", field, [{ label: "Cancel" }, { label: "Save", primary: true }]);
+    const lower = [...document.querySelectorAll<HTMLElement>(".modal")].at(-1)!;
+    const [cross, , cancel, save] = [lower.querySelector<HTMLElement>(".modal-x")!, field, ...lower.querySelectorAll<HTMLElement>(".modal-btns button")];
+    expect(document.activeElement).toBe(save);
+    expect(tab().defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(cross);
+    tab(true);
+    expect(document.activeElement).toBe(save);
+    cancel!.focus();
+    expect(tab().defaultPrevented).toBe(false);
+    outside.focus();
+    tab();
+    expect(document.activeElement).toBe(cross);
+
+    modal("Upper", "b", [{ label: "OK", primary: true }]);
+    const upper = [...document.querySelectorAll<HTMLElement>(".modal")].at(-1)!;
+    field.focus();
+    tab();
+    expect(upper.contains(document.activeElement)).toBe(true);
+    closeTopModal();
+    outside.focus();
+    tab(true);
+    expect(document.activeElement).toBe(save);
+  });
+
   it("leaves Escape alone when an earlier handler took it", () => {
     modal("Kept", "a");
     const taker = (e: KeyboardEvent) => e.preventDefault();

@@ -1,5 +1,6 @@
 /** Dialogs: one builder, one stack, Escape closes the topmost. */
 import { el } from "./dom";
+import { trapFocus } from "./focus-trap";
 import { icons } from "./icons";
 import { closeContextMenu, closeDropdownMenu } from "./menu";
 import { toastError } from "./toast";
@@ -64,6 +65,7 @@ export function modal(title: string, body: Node | string | null, buttons: ModalB
   const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   let closed = false;
   let busy = false;
+  let release = () => {};
 
   const close = () => {
     if (closed) return;
@@ -71,6 +73,7 @@ export function modal(title: string, body: Node | string | null, buttons: ModalB
     const at = stack.findIndex((m) => m.wrap === wrap);
     if (at >= 0) stack.splice(at, 1);
     if (stack.length === 0) window.removeEventListener("keydown", onKey);
+    release();
     wrap.remove();
     if (previousFocus?.isConnected) previousFocus.focus();
     opts.onClose?.();
@@ -136,6 +139,8 @@ export function modal(title: string, body: Node | string | null, buttons: ModalB
   document.body.append(wrap);
   if (stack.length === 0) window.addEventListener("keydown", onKey);
   stack.push({ wrap, close });
+  // Marked modal, it keeps Tab among its own controls.
+  release = trapFocus(dialog);
   const focusTarget = row.querySelector<HTMLElement>(".primary") ?? dialog.querySelector<HTMLElement>(".modal-x");
   focusTarget?.focus();
   return close;

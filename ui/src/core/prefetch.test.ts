@@ -51,6 +51,24 @@ describe("warm replies", () => {
     expect(await second).toMatchObject({ path: "/b", n: 3 });
   });
 
+  it("gives up a warm reply when the caller aborts, whether the prefetch is in flight or already arrived", async () => {
+    delayMs = 3000;
+    warmJSON("/slow");
+    const waiting = new AbortController();
+    const inFlight = api("/slow", { signal: waiting.signal });
+    const outcome = inFlight.then(() => "answered", (err) => err);
+    await vi.advanceTimersByTimeAsync(1000);
+    waiting.abort(new DOMException("The user went on.", "AbortError"));
+    expect(await outcome).toBe(waiting.signal.reason);
+
+    delayMs = 0;
+    warmJSON("/ready");
+    await vi.advanceTimersByTimeAsync(0);
+    const before = new AbortController();
+    before.abort(new DOMException("Too late.", "AbortError"));
+    await expect(api("/ready", { signal: before.signal })).rejects.toBe(before.signal.reason);
+  });
+
   it("25 warmed replies keep the newest 24", async () => {
     for (let i = 0; i < 25; i += 1) warmJSON(`/r${i}`);
     await vi.advanceTimersByTimeAsync(0);

@@ -85,17 +85,18 @@ export function warmJSON(path: string): void {
  * still in flight is waited for at most 4 s; after that, or when it failed,
  * the request goes to the network as if nothing had been warmed.
  */
-function takeWarm(path: string): Promise<unknown> | null {
+function takeWarm(path: string, signal?: AbortSignal): Promise<unknown> | null {
   const entry = replies.get(path);
   if (!entry) return null;
   replies.delete(path);
   if (Date.now() - entry.at > KEEP_MS || entry.failed) return null;
-  if (entry.settled) return entry.value.catch(() => fetchReply(path));
+  const fetchAgain = () => fetchReply(path, { signal });
+  if (entry.settled) return entry.value.catch(fetchAgain);
   return new Promise((resolve, reject) => {
     let done = false;
     const timer = setTimeout(() => {
       done = true;
-      fetchReply(path).then(resolve, reject);
+      fetchAgain().then(resolve, reject);
     }, WAIT_MS);
     entry.value.then(
       (value) => {
@@ -106,7 +107,7 @@ function takeWarm(path: string): Promise<unknown> | null {
       () => {
         if (done) return;
         clearTimeout(timer);
-        fetchReply(path).then(resolve, reject);
+        fetchAgain().then(resolve, reject);
       },
     );
   });

@@ -58,6 +58,28 @@ describe("preferences", () => {
     expect(post.mock.calls[1]![1]).toEqual({ a: 5, b: 2, c: 3 });
   });
 
+  it("sends a failed batch again by itself, waiting 2, 4, 8 and then 10 s, until it lands", async () => {
+    const sentAt: number[] = [];
+    let down = 5;
+    post.mockImplementation(async () => {
+      sentAt.push(Date.now());
+      if (down-- > 0) throw new Error("offline");
+      return { ok: true };
+    });
+    const start = Date.now();
+    setPref("a", 1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sentAt.map((t) => t - start)).toEqual([350, 2350, 6350, 14350, 24350, 34350]);
+    expect(post.mock.calls.at(-1)![1]).toEqual({ a: 1 });
+    // Landed: nothing more goes, and the next failure starts again from 2 s.
+    down = 1;
+    sentAt.length = 0;
+    const again = Date.now();
+    setPref("b", 2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sentAt.map((t) => t - again)).toEqual([350, 2350]);
+  });
+
   it("loads the stored record, runs on defaults when that fails, and keeps keys set meanwhile", async () => {
     vi.mocked(api).mockResolvedValueOnce({ railWidth2: 320, x: 1 });
     setPref("x", 9);

@@ -1,21 +1,33 @@
 /**
  * User preferences: one record kept by the app service, read once at start and
- * written back in batches 350 ms after the last change.
+ * written back in batches 350 ms after the last change. A batch that does not
+ * land is sent again by itself, after 2 s and then longer waits (at most 10 s),
+ * until it does.
  */
 import { api, apiPost } from "./api";
 
 export const PREFS_DELAY_MS = 350;
+/** The waits before a failed batch goes again: doubling from the first, never above the last. */
+export const PREFS_RETRY_FIRST_MS = 2000;
+export const PREFS_RETRY_MOST_MS = 10_000;
 
 let prefs: Record<string, unknown> = {};
 const pending = new Set<string>();
 let timer: ReturnType<typeof setTimeout> | undefined;
+/** Failed posts in a row; the next retry waits longer with each. */
+let failures = 0;
 
-/** Reads "/prefs"; with no answer the app runs on defaults. Keys set before it arrives win. */
-export async function loadPrefs(): Promise<void> {
+/**
+ * Reads "/prefs"; with no answer the app runs on defaults. Keys set before it
+ * arrives win. An abort through `signal` (the start-up's time limit) is passed
+ * on to the caller rather than taken for an answer.
+ */
+export async function loadPrefs(opts: { signal?: AbortSignal } = {}): Promise<void> {
   let loaded: unknown;
   try {
-    loaded = await api("/prefs");
-  } catch {
+    loaded = await api("/prefs", { signal: opts.signal });
+  } catch (err) {
+    if (opts.signal?.aborted) throw err;
     loaded = null;
   }
   const record = loaded && typeof loaded === "object" && !Array.isArray(loaded) ? (loaded as Record<string, unknown>) : {};
@@ -36,13 +48,18 @@ export function getPref<T>(key: string, fallback: T): T {
 export function setPref(key: string, value: unknown): void {
   prefs[key] = value;
   pending.add(key);
+  schedule(PREFS_DELAY_MS);
+}
+
+function schedule(ms: number): void {
   clearTimeout(timer);
-  timer = setTimeout(() => void flushPrefs(), PREFS_DELAY_MS);
+  timer = setTimeout(() => void flushPrefs(), ms);
 }
 
 /**
  * Posts every changed key now. A failed post keeps its keys for the next batch
- * (the newest value of each is what goes).
+ * (the newest value of each is what goes) and sends it again by itself later,
+ * unless a change comes first and sends it sooner.
  */
 export async function flushPrefs(keepalive = false): Promise<void> {
   clearTimeout(timer);
@@ -53,8 +70,12 @@ export async function flushPrefs(keepalive = false): Promise<void> {
   pending.clear();
   try {
     await apiPost("/prefs", batch, { keepalive });
+    failures = 0;
   } catch {
     for (const key of Object.keys(batch)) pending.add(key);
+    failures += 1;
+    // A change made while this post was on its way has its own batch scheduled already.
+    if (!timer) schedule(Math.min(PREFS_RETRY_MOST_MS, PREFS_RETRY_FIRST_MS * 2 ** (failures - 1)));
   }
 }
 
@@ -62,6 +83,7 @@ export async function flushPrefs(keepalive = false): Promise<void> {
 export function resetPrefs(record: Record<string, unknown> = {}): void {
   clearTimeout(timer);
   timer = undefined;
+  failures = 0;
   pending.clear();
   prefs = record;
 }

@@ -56,13 +56,16 @@ describe("capturing the tabs into a copy of the project", () => {
   });
 
   it.each([
-    ["no tab holds anything", null, undefined],
-    ["only the shown tab is known", "audio", { tabs: {}, active: "audio" }],
-  ])("the field when %s", (_what, active, expected) => {
+    ["no tab holds anything", true, null, undefined],
+    ["only the shown tab is known", true, "audio", { tabs: {}, active: "audio" }],
+    ["no workspace tab is registered, whatever tab shows", false, "studio", undefined],
+  ])("the field when %s", (_what, registered, active, expected) => {
     const store = new ProjectStore({ ...newProject(), workspace: { stale: true } } as any, { idle: () => {} });
-    registerWorkspaceTab("photo", tab("Photo", { capture: () => null }));
+    if (registered) registerWorkspaceTab("photo", tab("Photo", { capture: () => null }));
     setWorkspaceActiveTab(() => active);
-    expect(projectWithWorkspace(store).workspace).toEqual(expected);
+    const copy = projectWithWorkspace(store);
+    expect(copy.workspace).toEqual(expected);
+    expect("workspace" in copy).toBe(expected !== undefined);
   });
 });
 

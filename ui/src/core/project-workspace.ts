@@ -109,7 +109,9 @@ export function workspaceHasWork(): boolean {
 
 /**
  * A copy of the store's project whose `workspace` holds every tab's capture;
- * without captures (and without an active tab) the field is left out. A tab
+ * without captures (and without an active tab) the field is left out, and so it
+ * is whenever no workspace tab is registered: then there is nothing the shown tab
+ * could be restored into. A tab
  * that fails is left out and named in one toast, unless `quiet` (autosave,
  * which must not raise a toast every few seconds) sends it to the console.
  */
@@ -136,7 +138,7 @@ export function projectWithWorkspace(s: ProjectStore, opts: { quiet?: boolean } 
   } catch (err) {
     console.error("The shown tab could not be read:", err);
   }
-  if (Object.keys(kept).length || active) {
+  if (tabs.size > 0 && (Object.keys(kept).length || active)) {
     const workspace: WorkspaceState = { tabs: kept };
     if (active) workspace.active = active;
     copy.workspace = workspace;

@@ -56,11 +56,11 @@ export function installQuitHandshake(store: ProjectStore, editor: SavingEditor):
     if (armed) window.addEventListener("beforeunload", guard);
     else window.removeEventListener("beforeunload", guard);
   };
-  const off = [store.subscribe(sync), store.subscribeExternal(sync)];
+  const off = store.subscribeAll(sync);
   sync();
 
   return () => {
-    for (const o of off) o();
+    off();
     window.removeEventListener("beforeunload", guard);
     armed = false;
     delete window.qmrQuitAsk;

@@ -364,6 +364,12 @@ export class ProjectStore {
     return () => this.externalListeners.delete(listener);
   }
 
+  /** Both: every change of the record and every change held outside it, which is what "unsaved" follows. */
+  subscribeAll(listener: Listener): () => void {
+    const offs = [this.subscribe(listener), this.subscribeExternal(listener)];
+    return () => offs.forEach((off) => off());
+  }
+
   /**
    * Compares the whole project with the current version and records what a write
    * outside the view left unrecorded. Runs in idle time; undo, redo, jump and

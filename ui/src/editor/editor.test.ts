@@ -54,6 +54,7 @@ describe("the tab's screen", () => {
       "Next frame (→)",
       "Go to the end of the sequence (End)",
       "Cycle (C): drag in the top strip of the ruler to set the range",
+      "Play on another device",
     ]);
     // A build without a media pipeline cannot export, and says why.
     expect(ed.mExportBtn.disabled).toBe(true);
@@ -147,16 +148,20 @@ describe("building the timeline", () => {
   it("rebuilds only the clip a commit changed", async () => {
     const clips = Array.from({ length: 50 }, (_, i) => clip(`c${i}`, i * 2, 1.5));
     const { ed, store } = makeEditor(withMedia(clips));
-    const untouched = clipEl(ed, "c1");
+    // Element identity says what was rebuilt, whatever other redraws ran meanwhile (a loaded
+    // machine can fit an unrelated redraw between the commit's and the check).
+    const elements = () => new Map(clips.map((c) => [c.id, clipEl(ed, c.id)]));
+    const rebuiltSince = (before: Map<string, HTMLElement>) => [...before].filter(([id, el]) => clipEl(ed, id) !== el).map(([id]) => id);
+    let before = elements();
     store.commit("trim", (p) => (p.tracks[0]!.clips[7]!.duration = 1));
     await frame();
-    expect(ed.timeline.lastBuilt).toBe(1);
-    expect(clipEl(ed, "c1")).toBe(untouched);
+    expect(rebuiltSince(before)).toEqual(["c7"]);
     expect(clipEl(ed, "c7").style.width).toBe("80px");
     // A rename also changes the next piece of the same media, whose label depends on it.
+    before = elements();
     store.commit("rename clip", (p) => (p.tracks[0]!.clips[7]!.name = "Gulls"));
     await frame();
-    expect(ed.timeline.lastBuilt).toBe(2);
+    expect(rebuiltSince(before)).toEqual(["c7", "c8"]);
     expect(ed.tlInner.querySelectorAll(".clip").length).toBe(50);
   });
 

@@ -6,7 +6,9 @@ import { closeTopModal } from "../core/modal";
 import { resetPrefs } from "../core/prefs";
 import { toast } from "../core/toast";
 import { newProject } from "../../../model/project";
-import { AppShell, UNREACHABLE_PREFIX } from "./app-shell";
+import { AppShell, START_WAIT_MS, UNREACHABLE_PREFIX, type ViewChange } from "./app-shell";
+import { clearPerformed } from "./commands";
+import { onStartStep, type StartStep } from "./start-steps";
 import { bootShell } from "./boot";
 import type { PanelRow } from "./panels";
 import { startPageRow } from "./start-page";
@@ -69,6 +71,8 @@ beforeEach(() => {
 
 afterEach(() => {
   while (closeTopModal());
+  clearPerformed();
+  document.documentElement.classList.remove("qmr-owner");
   closeEventStream();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -98,6 +102,27 @@ function testPanel(id: string, build: PanelRow["build"] = "start"): TestPanel {
         return { onShow: () => (t.shows += 1), onHide: () => (t.hides += 1) };
       },
     },
+  };
+  return t;
+}
+
+/** The tab "broken" (labelled "Mixer"), whose panel fails to build `failures` times with `reason`, then builds. */
+function flakyPanel(build: PanelRow["build"], failures: number, reason: string) {
+  const t = {
+    attempts: 0,
+    shows: 0,
+    row: {
+      id: "broken",
+      kind: "tab",
+      build,
+      label: "Mixer",
+      create: (panel) => {
+        t.attempts += 1;
+        if (t.attempts <= failures) throw new Error(reason);
+        panel.append("mixer body");
+        return { onShow: () => void (t.shows += 1) };
+      },
+    } as PanelRow,
   };
   return t;
 }
@@ -142,13 +167,63 @@ describe("start-up", () => {
     expect(region.querySelector(".toast .toast-t")?.textContent).toBe("Saved");
   });
 
-  it("a panel that fails to build at start shows the toast “Startup failed”", async () => {
-    const broken: PanelRow = { id: "broken", kind: "tab", build: "start", create: () => { throw new Error("No canvas here."); } };
+  it("a panel that fails to build at start says so in its own place with Retry; the window, its tabs and the rail stand", async () => {
+    const mixer = flakyPanel("start", 1, "No canvas here.");
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    const a = testPanel("alpha");
+    const shell = await started({ rows: [startPageRow, accountRow, a.row, mixer.row] });
+    expect(document.querySelector(".toast-bad")).toBeNull();
+    expect(log).toHaveBeenCalled();
+    expect(document.querySelector(".chrome")).not.toBeNull();
+    expect([...document.querySelectorAll(".tabs .tab")].map((t) => (t as HTMLElement).dataset.tab)).toEqual(["studio", "alpha", "broken"]);
+    shell.goTab("alpha");
+    expect(panelOf("alpha")!.classList.contains("on")).toBe(true);
+    shell.goTab("broken");
+    await tick();
+    // Visiting it tried once more, and it built: an unchanged failure would still show its sentence.
+    expect(mixer.attempts).toBe(2);
+    expect(panelOf("broken")!.textContent).toBe("mixer body");
+    expect(mixer.shows).toBe(1);
+  });
+
+  it("the failed panel's Retry builds it again and tells it that it shows", async () => {
+    const mixer = flakyPanel("first-visit", 2, "The sound card is busy.");
     vi.spyOn(console, "error").mockImplementation(() => {});
-    await started({ rows: [startPageRow, broken] });
-    const t = document.querySelector(".toast-bad");
-    expect(t?.querySelector(".toast-t")?.textContent).toBe("Startup failed");
-    expect(t?.querySelector(".toast-x")?.textContent).toBe("No canvas here.");
+    const shell = await started({ rows: [startPageRow, mixer.row] });
+    shell.goTab("broken");
+    await tick();
+    const failed = panelOf("broken")!.querySelector<HTMLElement>(".panel-failed")!;
+    expect(failed.getAttribute("role")).toBe("alert");
+    expect(failed.querySelector("p")!.textContent).toBe("Mixer could not be opened: The sound card is busy.");
+    failed.querySelector<HTMLButtonElement>("button")!.click();
+    await tick();
+    expect(panelOf("broken")!.querySelector(".panel-failed p")!.textContent).toBe("Mixer could not be opened: The sound card is busy.");
+    panelOf("broken")!.querySelector<HTMLButtonElement>(".panel-failed button")!.click();
+    await tick();
+    expect([panelOf("broken")!.textContent, mixer.shows]).toEqual(["mixer body", 1]);
+  });
+
+  it.each(["/prefs", "/tools"])("a service that never answers %s gets the unreachable sentence after the time limit", async (path) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const answer = vi.mocked(fetch).getMockImplementation()!;
+      vi.mocked(fetch).mockImplementation((input: RequestInfo | URL, init?: RequestInit) =>
+        String(input).split("?")[0] === path
+          ? new Promise((_, reject) => init?.signal?.addEventListener("abort", () => reject(init.signal!.reason)))
+          : answer(input as string),
+      );
+      const root = document.createElement("div");
+      document.body.append(root);
+      const shell = new AppShell(newProject(), { root, rows: [startPageRow] });
+      const outcome = shell.start();
+      await vi.advanceTimersByTimeAsync(START_WAIT_MS - 100);
+      expect(root.querySelector(".boot-error")).toBeNull();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(await outcome).toBe(false);
+      expect(root.textContent).toBe(`${UNREACHABLE_PREFIX}Could not reach the app service for ${path}. Check that Nimbra is running, then retry. It did not answer within 10 seconds.`);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("the main window opens /events and asks /project/pending; a secondary window opens /events?win= and does not", async () => {
@@ -230,6 +305,80 @@ describe("tabs and views", () => {
     expect(() => window.qmr!.go("nowhere")).toThrow("There is no view “nowhere”.");
   });
 
+  it("tells every view observer where the window was and is on each switch, and only on a switch", async () => {
+    const a = testPanel("alpha");
+    const seen: ViewChange[] = [];
+    const shell = await started({ rows: [startPageRow, accountRow, a.row] });
+    const off = shell.onViewChange((change) => seen.push(change));
+    shell.goTab("alpha");
+    shell.goTab("alpha");
+    shell.go("account");
+    shell.go("editor");
+    off();
+    shell.goTab("studio");
+    expect(seen).toEqual([
+      { from: { view: "editor", tab: "studio" }, to: { view: "editor", tab: "alpha" } },
+      { from: { view: "editor", tab: "alpha" }, to: { view: "account", tab: null } },
+      { from: { view: "account", tab: null }, to: { view: "editor", tab: "studio" } },
+    ]);
+    // The rail's places follow the view through the same observer.
+    shell.go("account");
+    expect(document.querySelector('.rail-item[data-place="account"]')!.classList.contains("on")).toBe(true);
+  });
+
+  it("a name a row answers to shows the row and hands the name to its show, after onShow, each time it is asked", async () => {
+    const calls: string[] = [];
+    const row: PanelRow = {
+      id: "music",
+      kind: "tab",
+      build: "first-visit",
+      label: "Music",
+      aliases: ["music.mixer", "music.keys"],
+      create: () => ({ onShow: () => calls.push("show"), onHide: () => calls.push("hide"), show: (name) => calls.push(name) }),
+    };
+    const shell = await started({ rows: [startPageRow, row] });
+    shell.go("music.mixer");
+    await tick();
+    expect([shell.currentTab(), calls]).toEqual(["music", ["show", "music.mixer"]]);
+    shell.goTab("music.keys");
+    shell.goTab("music");
+    expect(calls).toEqual(["show", "music.mixer", "music.keys"]);
+    expect(shell.canGo("music.keys")).toBe(true);
+    expect(shell.canGo("music.piano")).toBe(false);
+    expect(() => shell.go("music.piano")).toThrow("There is no view “music.piano”.");
+  });
+
+  it("goTab opens a rail place as go does", async () => {
+    const shell = await started();
+    shell.goTab("account");
+    expect([shell.view, shell.currentTab(), panelOf("account")!.classList.contains("on")]).toEqual(["account", null, true]);
+  });
+
+  it("resting on a row's tab button warms its replies and builds it when the page is idle; a touch does neither", async () => {
+    replies["/mixer/state"] = { body: { ok: true } };
+    let created = 0;
+    const row: PanelRow = { id: "music", kind: "tab", build: "first-visit", label: "Music", prefetch: { warm: ["/mixer/state"], mount: true }, create: () => void (created += 1) };
+    await started({ rows: [startPageRow, row] });
+    const rest = (pointerType: string) => tabButton("music")!.dispatchEvent(Object.assign(new Event("pointerenter"), { pointerType }));
+    rest("touch");
+    await new Promise((r) => setTimeout(r, 120));
+    expect([asked.includes("/mixer/state"), created]).toEqual([false, 0]);
+    rest("mouse");
+    await vi.waitFor(() => expect(created).toBe(1));
+    expect(asked).toContain("/mixer/state");
+    expect(panelOf("music")!.classList.contains("on")).toBe(false);
+  });
+
+  it("an owner-only tab is offered only on a page marked as the owner's, with the class owner-only", async () => {
+    const orders: PanelRow = { id: "orders", kind: "tab", build: "first-visit", label: "Orders", ownerOnly: true, create: () => {} };
+    const shell = await started({ rows: [startPageRow, orders] });
+    expect(tabButton("orders")).toBeNull();
+    expect(() => shell.goTab("orders")).toThrow();
+    document.documentElement.classList.add("qmr-owner");
+    shell.tabBar.redraw();
+    expect(tabButton("orders")!.classList.contains("owner-only")).toBe(true);
+  });
+
   it("qmrBack closes the dialog in front, then goes to the start page", async () => {
     const a = testPanel("alpha");
     await started({ rows: [startPageRow, a.row] });
@@ -241,6 +390,27 @@ describe("tabs and views", () => {
     expect(window.qmr!.currentTab()).toBe("alpha");
     window.qmrBack!();
     expect(window.qmr!.currentTab()).toBe("studio");
+  });
+});
+
+describe("work installed at the steps of the start", () => {
+  it("runs each step's tasks in order at its point of the start, and goes on past one that fails", async () => {
+    // Shells of earlier tests may still reach their idle step: only this test's shell counts.
+    const seen: Array<[AppShell, string]> = [];
+    const where = (shell: AppShell) => `${shell.root.querySelector(".chrome") ? "chrome" : "-"} ${shell.root.querySelector(".panel.on")?.getAttribute("data-panel") ?? "-"}`;
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    const offs = (["idle", "opened", "panels", "made"] as StartStep[]).map((step) => onStartStep(step, `the ${step} task`, (shell) => void seen.push([shell, `${step}: ${where(shell)}`])));
+    offs.push(onStartStep("panels", "a broken part", () => { throw new Error("no room"); }));
+    offs.push(onStartStep("panels", "a later part", (shell) => void seen.push([shell, `after it: ${shell.rail ? "rail" : "-"}`])));
+    try {
+      const shell = await started();
+      const mine = () => seen.filter(([s]) => s === shell).map(([, text]) => text);
+      await vi.waitFor(() => expect(mine()).toHaveLength(5));
+      expect(mine()).toEqual(["made: - -", "panels: chrome -", "after it: rail", "opened: chrome studio", "idle: chrome studio"]);
+      expect(String(log.mock.calls.find((c) => String(c[0]).includes("a broken part"))?.[0])).toBe("start (panels): a broken part could not set itself up:");
+    } finally {
+      offs.forEach((off) => off());
+    }
   });
 });
 
@@ -372,6 +542,15 @@ describe("qmrMenu and keys", () => {
     shell.store.commit("Rename project", (p) => void (p.name = "Harbour cut"));
     expect(chip.querySelector(".chip-name")!.textContent).toBe("Harbour cut");
     expect(chip.classList.contains("dirty")).toBe(true);
+  });
+
+  it("the chip and the phone header mark unsaved work held outside the record, such as a workspace tab's", async () => {
+    const shell = await started();
+    const chip = document.querySelector<HTMLElement>(".project-chip")!;
+    const phoneMark = document.querySelector<HTMLElement>(".phh-dirty")!;
+    expect([chip.classList.contains("dirty"), phoneMark.hidden]).toEqual([false, true]);
+    shell.store.markExternal();
+    expect([chip.classList.contains("dirty"), phoneMark.hidden, chip.getAttribute("aria-label")]).toEqual([true, false, "Project Untitled, unsaved changes"]);
   });
 
   it("the chip's Rename dialog names the project once, however often Enter is pressed while it works", async () => {

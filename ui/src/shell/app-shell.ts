@@ -3,7 +3,7 @@
  * every tab and view, the chrome, the rail and the tab bar, and switches
  * between views and tabs.
  */
-import { api } from "../core/api";
+import { api, unreachable } from "../core/api";
 import { installAutosave, skipAutosaveRestore } from "../core/autosave";
 import { setWorkspaceActiveTab, setWorkspaceStore } from "../core/project-workspace";
 import { installQuitHandshake } from "../core/quit";
@@ -15,6 +15,7 @@ import { capabilities, type MediaCapabilities, type ToolsRecord } from "../core/
 import { getPref, loadPrefs, setPref } from "../core/prefs";
 import { isProjectFile } from "../core/format";
 import { platform } from "../core/platform";
+import { intent, warmIdle, warmJSON } from "../core/prefetch";
 import type { Project } from "../../../model/project";
 import { ProjectStore } from "../core/store";
 import { toastError, toastStack } from "../core/toast";
@@ -35,6 +36,7 @@ import {
   BUILTIN_TABS,
   DEFAULT_TAB,
   EDITOR_VIEW,
+  OWNER_CLASS,
   TAB_ALIASES,
   TAB_VIEWS,
   VIEW_ALIASES,
@@ -45,8 +47,9 @@ import {
 import { TabBar, type TabEntry } from "./tabbar";
 import { PhoneShell } from "./phone";
 import { connectWindows, type WindowWiring } from "./window-wiring";
-import { installTimeMachine } from "../editor/time-machine/install";
 import type { TimeMachine } from "../editor/time-machine/time-machine";
+import "./installs";
+import { runStartStep } from "./start-steps";
 import { windowIdOf } from "./windows";
 
 /** The service's environment: its tools record, whether a native shell hosts the page, the fonts. */
@@ -64,6 +67,21 @@ export interface ShellAssistant {
 
 /** The sentence shown alone when the service does not answer at start. */
 export const UNREACHABLE_PREFIX = "The app could not reach its own local server: ";
+
+/** How long the start waits for each of "/prefs" and "/tools" before it says the service does not answer. */
+export const START_WAIT_MS = 10_000;
+
+/** Where the window is: the top-level view and the tab in front (null on a view of no tab). */
+export interface ViewPlace {
+  view: string;
+  tab: string | null;
+}
+
+/** One switch of view or tab, as `onViewChange` listeners get it. */
+export interface ViewChange {
+  from: ViewPlace;
+  to: ViewPlace;
+}
 
 export interface ShellOptions {
   /** The panel rows (the build's table unless given). */
@@ -112,6 +130,7 @@ export class AppShell {
   private readonly rows = new Map<string, PanelRow>();
   private readonly built = new Map<string, Promise<PanelHandle | void>>();
   private readonly handles = new Map<string, PanelHandle>();
+  private readonly viewListeners = new Set<(change: ViewChange) => void>();
   private shown: string | null = null;
   private showCalled: string | null = null;
   private panelHost!: HTMLElement;
@@ -132,8 +151,13 @@ export class AppShell {
     return this.windowId === "main";
   }
 
-  /** The start-up: events and the stream, preferences and the rail, the service's environment, then the screen. */
+  /**
+   * The start-up: events and the stream, preferences and the rail, the
+   * service's environment, then the screen. Modules add their own work at its
+   * named steps (`onStartStep`); the panels come from the panel table.
+   */
   async start(): Promise<boolean> {
+    await runStartStep("made", this);
     this.registerEvents();
     if (this.query.get("capture") !== "1" && platform !== "phone") openEventStream(this.windowId);
     installTooltips();
@@ -142,12 +166,11 @@ export class AppShell {
     // silent about a region that arrives together with its first toast.
     toastStack();
 
-    await loadPrefs();
-    this.rail = new Rail({ secondary: !this.isMainWindow() });
-
     let env: AppEnv;
     try {
-      env = await api("/tools?now=1");
+      await this.withinStartWait("/prefs", (signal) => loadPrefs({ signal }));
+      this.rail = new Rail({ secondary: !this.isMainWindow() });
+      env = await this.withinStartWait("/tools", (signal) => api("/tools?now=1", { signal }));
     } catch (err) {
       this.showOnly(UNREACHABLE_PREFIX + (err instanceof Error ? err.message : String(err)));
       return false;
@@ -158,12 +181,13 @@ export class AppShell {
     this.registerCommands();
     this.chrome = new Chrome(this, { nativeMenus: this.query.get("menus") === "native" });
     this.buildPanelElements();
+    // A panel that fails shows so in its own place; the others, the chrome and the rail stand.
     await Promise.all([...this.rows.values()].filter((r) => r.build === "start").map((r) => this.buildPanel(r)));
     this.buildRail();
     this.customTabs = sanitizeCustomTabs(getPref<unknown>("customTabs", []));
     this.tabBar = new TabBar(this.tabHost());
     this.layout();
-    this.tmPanel = installTimeMachine(this);
+    await runStartStep("panels", this);
     this.installKeys();
     this.firstScreen();
 
@@ -172,7 +196,24 @@ export class AppShell {
     if (this.isMainWindow()) await this.openPending();
     await refreshAccount(this);
     this.applyDebugQuery();
+    await runStartStep("opened", this);
+    warmIdle(() => void runStartStep("idle", this));
     return true;
+  }
+
+  /**
+   * Asks the service for something the start cannot go on without; when no
+   * answer comes within `START_WAIT_MS`, the request is dropped and it fails as
+   * an unreachable service does.
+   */
+  private async withinStartWait<T>(path: string, ask: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(unreachable(path, `It did not answer within ${START_WAIT_MS / 1000} seconds.`)), START_WAIT_MS);
+    try {
+      return await ask(controller.signal);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Debug switches of the window's address, applied once the window stands. */
@@ -199,7 +240,12 @@ export class AppShell {
         if (this.hasTab(tab)) this.goTab(tab);
       },
     });
-    this.store.subscribe(() => this.chrome.refresh());
+    // The unsaved mark follows the record and the workspace tabs alike.
+    this.store.subscribeAll(() => {
+      this.chrome.refresh();
+      this.phone?.setUnsaved(this.store.dirty);
+    });
+    this.phone?.setUnsaved(this.store.dirty);
     this.windows = connectWindows(this);
     this.store.onHistorySaveError = (err) => toastError("The project's history could not be saved.", err);
   }
@@ -215,7 +261,26 @@ export class AppShell {
     return this.tabEntries().some((e) => e.id === id);
   }
 
-  /** Shows a tab; throws for an id that is no tab here. */
+  /**
+   * Calls `listener` after every switch of view or tab, with where the window
+   * was and where it is now. Answers the remover.
+   */
+  onViewChange(listener: (change: ViewChange) => void): () => void {
+    this.viewListeners.add(listener);
+    return () => void this.viewListeners.delete(listener);
+  }
+
+  /** Whether `go` knows the name: a view, a tab, or a name a panel row answers to. */
+  canGo(name: string): boolean {
+    const id = VIEW_ALIASES[name] ?? name;
+    return id === EDITOR_VIEW || this.rows.has(id) || this.hasTab(id) || this.rowNamed(id) !== null;
+  }
+
+  /**
+   * Shows a tab; throws for an id that is no tab here. A rail place ("account")
+   * opens as `go` opens it, and a name a panel row answers to shows that row
+   * with the name handed to its `show`.
+   */
   goTab(tabId: string): void {
     const id = TAB_ALIASES[tabId] ?? tabId;
     const custom = this.customTabs.find((t) => t.id === id);
@@ -227,7 +292,13 @@ export class AppShell {
       return;
     }
     const entry = this.tabEntries().find((e) => e.id === id);
-    if (!entry) throw new Error(`There is no tab “${tabId}”.`);
+    if (!entry) {
+      const row = this.rows.get(id);
+      if (row?.kind === "view" && row.place) return this.go(id);
+      const named = this.rowNamed(id);
+      if (named) return this.showRow(named, id);
+      throw new Error(`There is no tab “${tabId}”.`);
+    }
     const view = TAB_VIEWS[id];
     if (view && this.rows.has(view) && !restrictionOf(id)) {
       this.showView(view, id);
@@ -236,7 +307,11 @@ export class AppShell {
     this.showTab(id);
   }
 
-  /** Shows a view ("editor", "account" …); a view this edition leaves out shows its card. */
+  /**
+   * Shows a view ("editor", "account" …); a view this edition leaves out shows
+   * its card. A name that a panel row answers to (its `aliases`, such as
+   * "playlists" for the episodes) shows that row and hands the name to its `show`.
+   */
   go(viewId: string): void {
     const id = VIEW_ALIASES[viewId] ?? viewId;
     if (id === EDITOR_VIEW) {
@@ -257,10 +332,32 @@ export class AppShell {
       this.goTab(id);
       return;
     }
+    const named = this.rowNamed(id);
+    if (named) {
+      this.showRow(named, id);
+      return;
+    }
     throw new Error(`There is no view “${viewId}”.`);
   }
 
-  private showTab(id: string): void {
+  /** The row that answers to a name of its own (`aliases`), if any. */
+  private rowNamed(name: string): PanelRow | null {
+    for (const row of this.rows.values()) if (row.aliases?.includes(name)) return row;
+    return null;
+  }
+
+  /** Shows a row reached by one of its names; its `show` gets the name once it stands. */
+  private showRow(row: PanelRow, name: string): void {
+    if (row.kind === "view") {
+      const feature = restrictionOf(row.id);
+      if (feature) return this.showGate(feature.id, { view: row.id, tab: null });
+      this.showPanel(row.id, row.id, tabOfView(row.id), name);
+      return;
+    }
+    this.showTab(row.id, name);
+  }
+
+  private showTab(id: string, arg?: string): void {
     const feature = restrictionOf(id);
     if (feature) {
       this.showGate(feature.id, { view: EDITOR_VIEW, tab: id });
@@ -271,7 +368,7 @@ export class AppShell {
       const panel = this.panelElement(id, "tab");
       buildCustomPanel(panel, custom, { ask: this.assistant ? (text) => this.assistant!.run(text) : null });
     }
-    this.showPanel(id, EDITOR_VIEW, id);
+    this.showPanel(id, EDITOR_VIEW, id, arg);
   }
 
   private showView(view: string, tab: string | null): void {
@@ -285,13 +382,15 @@ export class AppShell {
     this.showPanel("edition-gate", at.view, at.tab);
   }
 
-  private showPanel(panelId: string, view: string, tab: string | null): void {
+  /** Shows a panel; `arg` is the name it was reached by, for the row's `show`. */
+  private showPanel(panelId: string, view: string, tab: string | null, arg?: string): void {
     const previous = this.shown;
     // Only a panel that was told it shows is told it hides.
     if (previous !== panelId && this.showCalled === previous && previous) {
       this.showCalled = null;
       this.handles.get(previous)?.onHide?.();
     }
+    const from: ViewPlace = { view: this.view, tab: this.tab };
     this.view = view;
     this.tab = tab;
     this.shown = panelId;
@@ -303,20 +402,32 @@ export class AppShell {
     if (tab) body.dataset.workspaceTab = tab;
     else delete body.dataset.workspaceTab;
     this.tabBar.mark(tab);
-    for (const item of this.rail.nav.querySelectorAll<HTMLElement>(".rail-item")) item.classList.toggle("on", item.dataset.place === view);
-    if (this.phone?.active()) this.phone.refresh();
+    if (from.view !== view || from.tab !== tab) this.tellViewChange({ from, to: { view, tab } });
     const row = this.rows.get(panelId);
-    if (!row || previous === panelId) return;
-    const tell = (handle: PanelHandle | undefined) => {
-      if (this.shown !== panelId || this.showCalled === panelId) return;
+    if (!row || (previous === panelId && !arg)) return;
+    if (this.handles.has(panelId)) this.tellShown(panelId, arg);
+    else void this.buildPanel(row).then(() => this.tellShown(panelId, arg));
+  }
+
+  /** Tells a built panel that it shows (once per showing), and hands it the name it was reached by. */
+  private tellShown(panelId: string, arg?: string): void {
+    if (this.shown !== panelId || !this.built.has(panelId)) return;
+    const handle = this.handles.get(panelId);
+    if (this.showCalled !== panelId) {
       this.showCalled = panelId;
       handle?.onShow?.();
-    };
-    if (this.handles.has(panelId)) tell(this.handles.get(panelId));
-    else
-      this.buildPanel(row)
-        .then((handle) => tell(handle ?? undefined))
-        .catch((err) => toastError("Could not open this tab", err));
+    }
+    if (arg) handle?.show?.(arg);
+  }
+
+  private tellViewChange(change: ViewChange): void {
+    for (const listener of [...this.viewListeners]) {
+      try {
+        listener(change);
+      } catch (err) {
+        console.error("view change:", err);
+      }
+    }
   }
 
   private firstScreen(): void {
@@ -346,24 +457,73 @@ export class AppShell {
     return panel;
   }
 
-  /** Builds a row's panel once; later calls answer the same promise. */
+  /** The name a row's tab or view goes by, for what the window says of it. */
+  private rowLabel(row: PanelRow): string {
+    const builtin = builtinTab(row.id) ?? builtinTab(tabOfView(row.id) ?? "");
+    return builtin ? builtinLabel(builtin) : row.label ?? row.place?.label ?? row.id;
+  }
+
+  /**
+   * Builds a row's panel once; later calls answer the same promise. A build
+   * that fails leaves, in the panel's own place, "{Tab} could not be opened:
+   * {reason}" with a Retry button, and resolves to no handle: the rest of the
+   * window goes on. The next visit, or Retry, builds it again.
+   */
   private buildPanel(row: PanelRow): Promise<PanelHandle | void> {
     let pending = this.built.get(row.id);
     if (!pending) {
       const panel = this.panelElement(row.id, row.kind);
+      panel.querySelector(":scope > .panel-failed")?.remove();
       pending = Promise.resolve()
         .then(() => row.create(panel, this))
-        .then((handle) => {
-          if (handle) this.handles.set(row.id, handle);
-          this.chrome?.refresh();
-          this.tabBar?.redraw();
-          return handle;
-        });
-      // A failed build may be tried again on the next visit.
-      pending.catch(() => this.built.delete(row.id));
+        .then(
+          (handle) => {
+            if (handle) this.handles.set(row.id, handle);
+            this.chrome?.refresh();
+            this.tabBar?.redraw();
+            return handle;
+          },
+          (err) => {
+            console.error(`panel “${row.id}”:`, err);
+            this.built.delete(row.id);
+            this.showBuildFailure(row, panel, err);
+            return undefined;
+          },
+        );
       this.built.set(row.id, pending);
     }
     return pending;
+  }
+
+  private showBuildFailure(row: PanelRow, panel: HTMLElement, err: unknown): void {
+    const reason = err instanceof Error ? err.message : String(err);
+    const retry = el("button", { type: "button", class: "btn primary" }, "Retry");
+    retry.addEventListener("click", () => {
+      (retry as HTMLButtonElement).disabled = true;
+      panel.replaceChildren();
+      void this.buildPanel(row).then(() => this.tellShown(row.id));
+    });
+    panel.replaceChildren(el("div", { class: "panel-failed", role: "alert" }, el("p", {}, `${this.rowLabel(row)} could not be opened: ${reason}`), retry));
+  }
+
+  /** The pointer rests on a row's tab button or rail place: warm its replies, and mount it when the page is idle. */
+  private prefetchRow(id: string): void {
+    const row = this.rows.get(TAB_VIEWS[id] ?? id) ?? this.rows.get(id);
+    if (!row) return;
+    for (const path of row.prefetch?.warm ?? []) warmJSON(path);
+    if ((row.prefetch?.mount || row.build === "prefetch") && !this.built.has(row.id)) warmIdle(() => void this.buildPanel(row));
+  }
+
+  /** Whether the page is marked as the owner's, which shows the tabs only the owner sees. */
+  private ownerPage(): boolean {
+    return document.documentElement.classList.contains(OWNER_CLASS);
+  }
+
+  /** Whether a tab row's flags let its button show in this window (the phone, the owner's page). */
+  private rowOffered(row: PanelRow | undefined): boolean {
+    if (!row) return true;
+    if (row.notOnPhone && platform === "phone") return false;
+    return !row.ownerOnly || this.ownerPage();
   }
 
   /** Every tab that can show: built-ins and other tab rows with a panel, then the custom tabs. */
@@ -373,14 +533,15 @@ export class AppShell {
       const f = restrictionOf(id);
       return f ? unavailableTitle(f) : undefined;
     };
+    const flags = (row: PanelRow | undefined) => (row?.ownerOnly ? { ownerOnly: true } : {});
     for (const t of BUILTIN_TABS) {
       const view = TAB_VIEWS[t.id];
-      const present = this.rows.get(t.id)?.kind === "tab" || (view !== undefined && this.rows.has(view));
-      if (present) out.push({ id: t.id, label: builtinLabel(t), icon: t.icon, custom: false, unavailable: unavailable(t.id) });
+      const row = this.rows.get(t.id)?.kind === "tab" ? this.rows.get(t.id) : view !== undefined ? this.rows.get(view) : undefined;
+      if (row && this.rowOffered(row)) out.push({ id: t.id, label: builtinLabel(t), icon: t.icon, custom: false, unavailable: unavailable(t.id), ...flags(row) });
     }
     for (const row of this.rows.values()) {
-      if (row.kind !== "tab" || builtinTab(row.id)) continue;
-      out.push({ id: row.id, label: row.label ?? row.id, icon: row.icon ?? "grid", custom: false, unavailable: unavailable(row.id) });
+      if (row.kind !== "tab" || builtinTab(row.id) || !this.rowOffered(row)) continue;
+      out.push({ id: row.id, label: row.label ?? row.id, icon: row.icon ?? "grid", custom: false, unavailable: unavailable(row.id), ...flags(row) });
     }
     for (const c of this.customTabs) {
       if (c.kind === "pinned" && !pinTarget(c.tab ?? "")) continue;
@@ -423,10 +584,7 @@ export class AppShell {
           this.tabBar.redraw();
           this.goTab(tab.id);
         }),
-      intent: (id: string) => {
-        const row = this.rows.get(id);
-        if (row?.build === "prefetch") void this.buildPanel(row).catch((err) => console.error("prefetch", err));
-      },
+      intent: (id: string) => this.prefetchRow(id),
     };
   }
 
@@ -444,16 +602,19 @@ export class AppShell {
     const rail = this.rail;
     for (const row of this.rows.values()) {
       if (!row.place) continue;
-      rail.nav.append(
-        el(
-          "button",
-          // Named by a label, not by their words: the collapsed rail hides the words and shows only the icons.
-          { type: "button", class: "rail-item", "aria-label": row.place.label, dataset: { place: row.id, tip: row.place.label }, onclick: () => this.go(row.id) },
-          el("span", { class: "rail-ic", html: iconOf(row.place.icon) }),
-          el("span", { class: "rail-l" }, row.place.label),
-        ),
+      const item = el(
+        "button",
+        // Named by a label, not by their words: the collapsed rail hides the words and shows only the icons.
+        { type: "button", class: "rail-item", "aria-label": row.place.label, dataset: { place: row.id, tip: row.place.label }, onclick: () => this.go(row.id) },
+        el("span", { class: "rail-ic", html: iconOf(row.place.icon) }),
+        el("span", { class: "rail-l" }, row.place.label),
       );
+      intent(item, () => this.prefetchRow(row.id));
+      rail.nav.append(item);
     }
+    this.onViewChange(({ to }) => {
+      for (const item of rail.nav.querySelectorAll<HTMLElement>(".rail-item")) item.classList.toggle("on", item.dataset.place === to.view);
+    });
     const undo = el("button", { type: "button", class: "icon-btn", "aria-label": "Undo", "data-tip": "Undo", html: iconOf("undo"), onclick: () => this.commands.run("edit.undo", "menu") });
     const redo = el("button", { type: "button", class: "icon-btn", "aria-label": "Redo", "data-tip": "Redo", html: iconOf("redo"), onclick: () => this.commands.run("edit.redo", "menu") });
     const sync = () => {
@@ -481,6 +642,9 @@ export class AppShell {
     this.root.replaceChildren(this.chrome.root, this.phone.header, body, this.phone.drawer);
     window.qmrPhone = this.phone;
     this.phone.update();
+    this.onViewChange(() => {
+      if (this.phone?.active()) this.phone.refresh();
+    });
   }
 
   private phoneHost() {

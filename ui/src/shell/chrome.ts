@@ -136,11 +136,14 @@ export class Chrome {
 
   private async openPageMenu(name: MenuName, anchor: HTMLElement): Promise<void> {
     const shell = this.shell;
-    const fromTable = shell.commands.inMenu(name).map<DropdownItem>((c) => ({
-      label: c.label,
-      hint: c.hint ? shortcutText(c.hint) : undefined,
-      onClick: () => shell.commands.run(c.id, "menu"),
-    }));
+    // The table's commands in their groups, a line between one group and the next.
+    const fromTable: DropdownItem[] = [];
+    let section: string | undefined;
+    for (const c of shell.commands.inMenu(name)) {
+      if (fromTable.length && c.section !== section) fromTable.push({ sep: true });
+      section = c.section;
+      fromTable.push({ label: c.label, hint: c.hint ? shortcutText(c.hint) : undefined, onClick: () => shell.commands.run(c.id, "menu") });
+    }
     let items: DropdownItem[] = fromTable;
     if (name === "file") {
       items = [

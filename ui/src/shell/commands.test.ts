@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CommandTable, isTextField, keyMatches, type KeyBinding } from "./commands";
+import { clearPerformed, CommandTable, isTextField, keyMatches, notePerformed, type KeyBinding } from "./commands";
 
 const key = (init: KeyboardEventInit) => new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init });
 
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  document.body.replaceChildren();
+  clearPerformed();
+});
 
 describe("keyMatches", () => {
   const undo: KeyBinding = { keys: "⌘Z", command: "edit.undo" };
@@ -76,5 +79,42 @@ describe("CommandTable", () => {
     now = 950;
     expect(table.native("file.save")).toBe(true);
     expect(ran).toEqual(["save", "undo", "save"]);
+  });
+
+  it("drops the echo of a key that any page handler performed, once, and only within 900 ms", () => {
+    let now = 1000;
+    const table = new CommandTable(() => now, "linux");
+    const pasted: string[] = [];
+    table.register({ id: "edit.paste", label: "Paste", run: () => pasted.push("menu") });
+    // The Video tab's own key map took Ctrl+V, not the shell's table.
+    notePerformed("edit.paste", now);
+    now += 400;
+    expect(table.native("edit.paste")).toBe(false);
+    // The echo is the same press once: a second menu command is the user's.
+    expect(table.native("edit.paste")).toBe(true);
+    notePerformed("edit.paste", now);
+    now += 900;
+    expect(table.native("edit.paste")).toBe(true);
+    expect(pasted).toEqual(["menu", "menu"]);
+  });
+
+  it("notes the Edit keys that a focused text field performs itself, and leaves them to it", () => {
+    const now = 50;
+    const table = new CommandTable(() => now, "linux");
+    const ran: string[] = [];
+    for (const id of ["edit.paste", "edit.undo"]) table.register({ id, label: id, run: () => ran.push(id) });
+    document.body.innerHTML = "<input><button></button>";
+    document.querySelector("input")!.focus();
+    for (const k of [{ key: "v", ctrlKey: true }, { key: "z", ctrlKey: true }]) {
+      const e = key(k);
+      expect(table.handleKey(e)).toBe(false);
+      expect(e.defaultPrevented).toBe(false);
+    }
+    expect([table.native("edit.paste"), table.native("edit.undo")]).toEqual([false, false]);
+    // Outside a field Ctrl+V is no key of the shell's: nothing is noted for it.
+    document.querySelector("button")!.focus();
+    table.handleKey(key({ key: "v", ctrlKey: true }));
+    expect(table.native("edit.paste")).toBe(true);
+    expect(ran).toEqual(["edit.paste"]);
   });
 });

@@ -15,6 +15,8 @@ export interface Command {
   hint?: string;
   /** The page menu that lists it. */
   menu?: MenuName;
+  /** The group it stands in within its menu; a line parts one group from the next. */
+  section?: string;
   /** Whether it can run now; menus and keys leave it out otherwise. */
   available?: () => boolean;
   run: () => unknown;
@@ -53,8 +55,38 @@ const FIELD_EXEC: Readonly<Record<string, string>> = {
   "edit.paste": "paste",
 };
 
+/** Play or pause: the transport's command, which the tab in front answers (Space, the menus). */
+export const TOGGLE_PLAY = "transport.togglePlay";
+
 /** A native menu command that repeats a key the page itself handled this recently is the same press. */
 export const MENU_REPEAT_MS = 900;
+
+/**
+ * The commands the page's own key handlers performed, with when. Every handler
+ * that acts on a key says here which command it performed (the shell's table,
+ * the Video tab's key map, the Time Machine, a focused text field keeping its
+ * Edit keys), so that the native menu bar's echo of that key is dropped
+ * whichever handler took it.
+ */
+const performed = new Map<string, number>();
+
+/** A key handler performed the command `id` now. */
+export function notePerformed(id: string, at: number = performance.now()): void {
+  performed.set(id, at);
+}
+
+/** Takes the note of `id` when it was made less than `MENU_REPEAT_MS` before `now`; answers whether there was one. */
+export function takePerformed(id: string, now: number = performance.now()): boolean {
+  const at = performed.get(id);
+  if (at === undefined) return false;
+  performed.delete(id);
+  return now - at >= 0 && now - at < MENU_REPEAT_MS;
+}
+
+/** Forgets every note (tests). */
+export function clearPerformed(): void {
+  performed.clear();
+}
 
 export const KEY_BINDINGS: KeyBinding[] = [
   { keys: "⌘Z", command: "edit.undo" },
@@ -64,6 +96,14 @@ export const KEY_BINDINGS: KeyBinding[] = [
   { keys: "⇧⌘S", command: "file.saveAs" },
   { keys: "⌘O", command: "file.open" },
   { keys: "⌘E", command: "file.export" },
+];
+
+/** The Edit keys a focused text field performs itself (the shell's own bindings aside). */
+const FIELD_KEYS: KeyBinding[] = [
+  { keys: "⌘X", command: "edit.cut" },
+  { keys: "⌘C", command: "edit.copy" },
+  { keys: "⌘V", command: "edit.paste" },
+  { keys: "⇧⌘V", command: "edit.pastePush" },
 ];
 
 const TEXT_INPUTS = new Set(["text", "search", "url", "tel", "email", "password", "number", "date", "time", "datetime-local", "month", "week", ""]);
@@ -92,7 +132,6 @@ export function keyMatches(e: KeyboardEvent, binding: KeyBinding, plat: Platform
 export class CommandTable {
   private readonly commands = new Map<string, Command>();
   private readonly routes: Array<{ rank: number; route: CommandRoute }> = [];
-  private lastKey: { id: string; at: number } | null = null;
 
   constructor(
     private readonly now: () => number = () => performance.now(),
@@ -118,7 +157,7 @@ export class CommandTable {
     return Boolean(cmd && (cmd.available?.() ?? true));
   }
 
-  /** The available commands of a page menu, in registration order. */
+  /** The available commands of a page menu, in registration order (grouped by `section` by the menu). */
   inMenu(menu: MenuName): Command[] {
     return [...this.commands.values()].filter((c) => c.menu === menu && (c.available?.() ?? true));
   }
@@ -157,21 +196,27 @@ export class CommandTable {
     return true;
   }
 
-  /** The page's key handler: runs the bound command and remembers it for `native`. */
+  /**
+   * The page's key handler: runs the bound command and notes it as performed
+   * (also when a focused text field keeps the key: the field performs it).
+   */
   handleKey(e: KeyboardEvent): boolean {
     if (e.defaultPrevented || e.isComposing) return false;
     const binding = this.bindings.find((b) => keyMatches(e, b, this.plat));
-    if (!binding) return false;
-    this.lastKey = { id: binding.command, at: this.now() };
+    if (!binding) {
+      const fieldKey = FIELD_KEYS.find((b) => keyMatches(e, b, this.plat));
+      if (fieldKey && isTextField(document.activeElement)) notePerformed(fieldKey.command, this.now());
+      return false;
+    }
+    notePerformed(binding.command, this.now());
     const ran = this.run(binding.command, "key");
     if (ran) e.preventDefault();
     return ran;
   }
 
-  /** A command from the native menu bar; the repeat of a key just handled is dropped. */
+  /** A command from the native menu bar; the echo of a key a page handler just performed is dropped. */
   native(id: string): boolean {
-    const last = this.lastKey;
-    if (last && last.id === id && this.now() - last.at < MENU_REPEAT_MS) return false;
+    if (takePerformed(id, this.now())) return false;
     return this.run(id, "native");
   }
 }

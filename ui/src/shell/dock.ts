@@ -33,7 +33,7 @@ export const DOCK_GROW = "dock-grow";
 const panels = new Map<string, DockPanel>();
 const away = new Set<string>();
 let solo = "";
-let showTab: ((tab: string) => void) | null = null;
+let showTab: ((tab: string, pane: string) => void) | null = null;
 
 const labelOf = (p: DockPanel) => (typeof p.label === "function" ? p.label() : p.label);
 
@@ -49,9 +49,10 @@ export function panelsAway(): string[] {
 
 /**
  * Starts the dock for this window: `panel` is the URL's panel id (a panel
- * window), `goTab` shows the tab a solo panel belongs to.
+ * window), `goTab` shows the tab a solo panel belongs to (with the pane's id,
+ * for a tab that can bring that pane forward).
  */
-export function startDock(panel: string, goTab: (tab: string) => void, root: HTMLElement = document.documentElement): () => void {
+export function startDock(panel: string, goTab: (tab: string, pane: string) => void, root: HTMLElement = document.documentElement): () => void {
   solo = panel;
   showTab = goTab;
   if (panel) root.dataset.dockSolo = panel;
@@ -96,7 +97,7 @@ function mark(p: DockPanel): void {
     document.title = labelOf(p);
     p.pane()?.classList.add(DOCK_GROW);
     for (const part of p.others?.() ?? []) part.classList.add(DOCK_AWAY);
-    showTab?.(p.tab);
+    showTab?.(p.tab, p.id);
     return;
   }
   // A panel window shows its one pane; the marks for panes elsewhere belong to the window with the tabs.

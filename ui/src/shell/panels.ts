@@ -13,6 +13,8 @@ import { videoRow } from "../editor/tab/video-row";
 export interface PanelHandle {
   onShow?: () => void;
   onHide?: () => void;
+  /** The row was reached by one of its `aliases` ("playlists"): show that part of it. Called after `onShow`. */
+  show?: (name: string) => void;
 }
 
 export interface PanelRow {
@@ -23,8 +25,20 @@ export interface PanelRow {
   /** The button of a tab that is not one of the built-in tabs (those have their own). */
   label?: string;
   icon?: string;
-  /** A view listed among the rail's places, with its label and icon. */
+  /** A view listed among the rail's places, with its label and icon; `goTab` opens it as well. */
   place?: { label: string; icon: string };
+  /** Other names that `go` and `goTab` take for this row; the name reached by goes to the handle's `show`. */
+  aliases?: string[];
+  /**
+   * What to do when the pointer rests on the row's tab button or rail place:
+   * replies to fetch ahead (`warm`), and whether to build the panel in the next
+   * idle moment (`mount`; a "prefetch" row always is).
+   */
+  prefetch?: { warm?: string[]; mount?: boolean };
+  /** The tab's button shows only when the page is marked as the owner's (class "owner-only"). */
+  ownerOnly?: boolean;
+  /** The tab is not offered on a phone. */
+  notOnPhone?: boolean;
   /** Builds the panel into its element; may load its module first. */
   create: (panel: HTMLElement, shell: AppShell) => PanelHandle | void | Promise<PanelHandle | void>;
 }

@@ -7,6 +7,7 @@
  * the window crosses 760 px.
  */
 import { el, reducedMotion } from "../core/dom";
+import { trapFocus } from "../core/focus-trap";
 import { icon } from "../core/icons";
 import { nativeCommand } from "../core/native";
 import { isNarrow, isPhoneApp, onNarrowChange, platform } from "../core/platform";
@@ -122,12 +123,15 @@ export class PhoneShell {
   readonly actions: HTMLElement;
   readonly drawer: HTMLElement;
   private readonly title: HTMLElement;
+  /** The header's mark of unsaved work (the chrome's project chip is not there on a phone). */
+  private readonly unsaved: HTMLElement;
   private readonly drawerList: HTMLElement;
   private readonly askBtn: HTMLElement;
   private readonly tabsBtn: HTMLElement;
   private readonly tabsCount: HTMLElement;
   private readonly menuBtn: HTMLElement;
   private on = false;
+  private releaseDrawer = () => {};
   private sheet: OpenSheet | null = null;
   private browserTabs: PhoneTabsApi | null = null;
   private assistant: PhoneAssistant | null = null;
@@ -142,6 +146,7 @@ export class PhoneShell {
     const btn = (cls: string, label: string, name: string, onclick: () => void) =>
       el("button", { type: "button", class: `icon-btn ${cls}`, "aria-label": label, html: icon(name), onclick });
     this.title = el("h1", { class: "phh-title" });
+    this.unsaved = el("span", { class: "phh-dirty", role: "img", "aria-label": "Unsaved changes", title: "Unsaved changes", hidden: true });
     this.actions = el("div", { class: "phh-act" });
     this.askBtn = btn("phh-ask", "Ask Nimbra", "sparkle", () => this.openSheet("ask"));
     this.tabsCount = el("span", { class: "phh-count", "aria-hidden": "true" });
@@ -155,6 +160,7 @@ export class PhoneShell {
       { class: "phh" },
       this.menuBtn,
       this.title,
+      this.unsaved,
       this.actions,
       this.tabsBtn,
       this.askBtn,
@@ -168,6 +174,11 @@ export class PhoneShell {
     this.offs.push(() => window.removeEventListener("qmr-ib-tabs", onTabs));
     this.offs.push(onNarrowChange(() => this.update()));
     this.watchRecording();
+  }
+
+  /** Shows or hides the mark of unsaved work. */
+  setUnsaved(on: boolean): void {
+    this.unsaved.hidden = !on;
   }
 
   /** Whether the phone layout shows. */
@@ -218,6 +229,7 @@ export class PhoneShell {
 
   openDrawer(): void {
     this.refresh();
+    if (this.drawer.hidden) this.releaseDrawer = trapFocus(this.drawer.querySelector<HTMLElement>(".drawer-panel")!);
     this.drawer.hidden = false;
     this.root.classList.add("drawer-on");
     haptic("light");
@@ -229,29 +241,19 @@ export class PhoneShell {
   closeDrawer(): boolean {
     if (this.drawer.hidden) return false;
     const hadFocus = this.drawer.contains(document.activeElement);
+    this.releaseDrawer();
     this.drawer.hidden = true;
     this.root.classList.remove("drawer-on");
     if (hadFocus) this.menuBtn.focus();
     return true;
   }
 
-  /** The drawer covers the page: Escape closes it, and Tab goes round its own items. */
+  /** The drawer covers the page: Escape closes it (Tab goes round its own items, `trapFocus`). */
   private drawerKey(e: KeyboardEvent): void {
-    if (e.key === "Escape") {
-      e.preventDefault();
-      e.stopPropagation();
-      this.closeDrawer();
-      return;
-    }
-    if (e.key !== "Tab") return;
-    const items = [...this.drawer.querySelectorAll<HTMLElement>(".dr-item")];
-    if (!items.length) return;
-    const first = items[0]!;
-    const last = items[items.length - 1]!;
-    if (e.shiftKey ? document.activeElement === first : document.activeElement === last) {
-      e.preventDefault();
-      (e.shiftKey ? last : first).focus();
-    }
+    if (e.key !== "Escape") return;
+    e.preventDefault();
+    e.stopPropagation();
+    this.closeDrawer();
   }
 
   /** The browser's tabs, once the Internet tab exists. */
@@ -292,10 +294,12 @@ export class PhoneShell {
       if (e.target === wrap) close();
     });
     const stopSwipe = attachSwipeDismiss(sheetEl, () => close(), { canStart: (t) => !t.closest("input, textarea, [contenteditable], .ph-scroll") || t.closest(".ph-grab, .ph-sheet-head") !== null });
+    const releaseFocus = trapFocus(sheetEl);
     const close = () => {
       if (closed) return;
       closed = true;
       stopSwipe();
+      releaseFocus();
       wrap.remove();
       if (this.sheet?.wrap === wrap) this.sheet = null;
       onClose?.();

@@ -26,6 +26,9 @@ export const BUILTIN_TABS: readonly BuiltinTab[] = [
 /** The tabs a new profile keeps out of the bar. */
 export const DEFAULT_HIDDEN_TABS: readonly string[] = ["code", "docs", "depop"];
 
+/** The root's class when the page is the owner's: tabs only the owner sees (`ownerOnly` rows) show then. */
+export const OWNER_CLASS = "qmr-owner";
+
 /** The tab shown first and by the back action. */
 export const DEFAULT_TAB = "studio";
 
@@ -35,8 +38,12 @@ export const EDITOR_VIEW = "editor";
 /** Tabs that show a top-level view of their own rather than a panel of the editor view. */
 export const TAB_VIEWS: Readonly<Record<string, string>> = { podcast: "episodes", code: "code" };
 
-/** View names that lead to another view. */
-export const VIEW_ALIASES: Readonly<Record<string, string>> = { playlists: "episodes", clips: "episodes", store: "discs" };
+/**
+ * View names that lead to another view under another name. A name that shows a
+ * part of a view ("playlists" of the episodes) is the row's own `aliases`, so
+ * that the row is told which part.
+ */
+export const VIEW_ALIASES: Readonly<Record<string, string>> = { store: "discs" };
 
 /** Tabs whose id leads to another tab. */
 export const TAB_ALIASES: Readonly<Record<string, string>> = { youtube: "internet" };

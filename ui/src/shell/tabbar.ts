@@ -21,6 +21,8 @@ export interface TabEntry {
   custom: boolean;
   /** The title of a tab this edition leaves out; such a tab shows its card. */
   unavailable?: string;
+  /** A tab only the owner sees (its button carries "owner-only"). */
+  ownerOnly?: boolean;
 }
 
 export interface TabBarHost {
@@ -188,6 +190,7 @@ export class TabBar {
         const classes = ["tab"];
         if (entry.custom) classes.push("ct-tab");
         if (entry.unavailable) classes.push("unavail");
+        if (entry.ownerOnly) classes.push("owner-only");
         if (entry.id === current) classes.push("on");
         const label = this.labelOf(entry);
         const button = el(

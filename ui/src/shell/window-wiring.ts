@@ -94,7 +94,8 @@ export function connectWindows(shell: AppShell): WindowWiring {
   });
 
   const panel = shell.query.get("panel") ?? "";
-  startDock(panel, goTab);
+  // A pane's own window shows its tab with that pane brought forward, where the tab's row answers to the pane's id.
+  startDock(panel, (tab, pane) => (shell.canGo(pane) ? shell.go(pane) : goTab(tab)));
   if (panel) document.body.append(el("button", { type: "button", class: "btn ghost dock-back", onclick: () => void dockBack() }, "Dock back"));
 
   const ready = (async () => {

@@ -5,6 +5,7 @@
  */
 import { parseFrameStepPhrase } from "../../editor/edit/frame-step";
 import { parseCustomTabRequest } from "../../shell/custom-tabs";
+import { parseNimbraFileRequest } from "../../devices/nimbra-file";
 import type { ToolCall } from "./tool-call";
 import { wordsPattern } from "./words";
 
@@ -84,7 +85,7 @@ export const wholeRequestReaders: WholeRequestReader[] = [
   { name: "parsePlannerRequest", read: notYet },
   { name: "parseComputer", read: notYet },
   { name: "parseVaultRequest", read: notYet },
-  { name: "parseNimbraFileRequest", read: notYet },
+  { name: "parseNimbraFileRequest", read: parseNimbraFileRequest },
   { name: "parseDeviceTestRequest", read: notYet },
   { name: "parseUploadDraft", read: notYet },
   { name: "parseRecallRequest", read: notYet },

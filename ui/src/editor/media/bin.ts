@@ -9,6 +9,7 @@ import { formatBytes, formatDuration } from "../../core/format";
 import { newId } from "../../../../model/values";
 import { icons } from "../../core/icons";
 import { contextMenu } from "../../core/menu";
+import { chooseNimbraFileDevice } from "../../devices/nimbra-file";
 import type { Project } from "../../../../model/project";
 import type { BinFolder, MediaItem } from "../../../../model/records";
 import type { ProjectStore } from "../../core/store";
@@ -401,6 +402,7 @@ export class ProjectFilesBin {
       this.renderBin();
       ed.binBody.querySelector<HTMLElement>(`.bin-item[data-media="${CSS.escape(item.id)}"]`)?.focus();
     });
+    row.addEventListener("contextmenu", (e) => this.itemMenu(e, item));
     row.addEventListener("dblclick", () => {
       if (this.mode === "image") {
         if (item.kind !== "model3d") ed.onBinSelect?.(item);
@@ -506,6 +508,12 @@ export class ProjectFilesBin {
       },
       empty ? `Empty — click here to import into “${f.name}”, or drop files here` : `Import into “${f.name}”`,
     );
+  }
+
+  /** The item's menu, titled with its name. */
+  itemMenu(e: MouseEvent, item: MediaItem): void {
+    const point = { x: e.clientX, y: e.clientY };
+    contextMenu(item.path ? [{ label: "Nimbra File to…", run: () => chooseNimbraFileDevice([item.path], point) }] : [], e, { label: item.name });
   }
 
   binFolderMenu(e: MouseEvent, f: BinFolder, open: boolean): void {

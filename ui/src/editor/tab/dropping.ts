@@ -17,14 +17,13 @@ import { externalItems, groupItem, mediaPaths, pendingItem, readDragReport } fro
 import type { VideoEditor } from "../editor";
 import { addClipIn, defaultClipLength, droppedItems, planRun, runLength } from "../edit/placement";
 import { refuse3dSet } from "./commands";
+import { isNimbraFilePanelOn } from "../../devices/nimbra-file";
 
 /** What the Project files side of the tab offers the drops, when it is there. */
 interface MediaSide {
   importPaths?: (paths: string[], opts?: { folder?: string }) => Promise<MediaItem[]>;
   hoverBinFolder?: (x?: number, y?: number) => void;
   bin?: { folderAt?: (x: number, y: number) => string };
-  /** Whether the device file sharing panel shows; its drops are its own. */
-  isNimbraFilePanelOn?: () => boolean;
 }
 
 const side = (ed: VideoEditor) => ed as unknown as MediaSide;
@@ -199,7 +198,8 @@ export async function dropFilesOnLane(ed: VideoEditor, paths: readonly string[],
 
 /** Whether a drop at the window point belongs to the Video tab (the shell then leaves it alone). */
 export function takesDrop(ed: VideoEditor, x: number, y: number): boolean {
-  if (side(ed).isNimbraFilePanelOn?.()) return false;
+  // While the Nimbra File panel shows, files dropped on the window are not the Video tab's.
+  if (isNimbraFilePanelOn()) return false;
   if (ed.isVisible()) return true;
   const under = x >= 0 && y >= 0 ? document.elementFromPoint?.(x, y) : null;
   return !!under && !!ed.binPane?.contains(under);

@@ -7,6 +7,20 @@ import { sequenceFps, sequenceLength } from "../../../../model/project";
 import type { VideoEditor } from "../editor";
 import { wantsTextClipboard } from "./clipboard-routing";
 import { earlyAction, KEEPS_DEFAULT, lateAction, type KeyAction } from "./keymap";
+import { notePerformed, TOGGLE_PLAY } from "../../shell/commands";
+
+/** The commands of the app's table that the Video tab's own keys perform. */
+const PERFORMS: Partial<Record<KeyAction, string>> = {
+  copy: "edit.copy",
+  cut: "edit.cut",
+  paste: "edit.paste",
+  pastePush: "edit.pastePush",
+  duplicate: "edit.duplicate",
+  togglePlay: TOGGLE_PLAY,
+  import: "file.import",
+  export: "file.export",
+  openProject: "file.open",
+};
 
 function isField(node: EventTarget | null): boolean {
   return node instanceof HTMLElement && (node.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(node.tagName));
@@ -96,6 +110,11 @@ export function editorKey(ed: VideoEditor, e: KeyboardEvent): boolean {
   if (action === null) return false;
   const result = run(ed, action);
   if (result === false) return false;
+  // The native menu bar may send the same key as its command too: that echo is dropped.
+  const command = PERFORMS[action];
+  if (command) notePerformed(command);
+  // ⌘O imports here, but the menu bar's Open… carries that key: its echo is this press too.
+  if (action === "import" && press.key.toLowerCase() === "o") notePerformed("file.open");
   if (!KEEPS_DEFAULT.has(action)) e.preventDefault();
   return true;
 }

@@ -9,6 +9,7 @@ import { icons } from "../../core/icons";
 import { hasNativeShell } from "../../core/native";
 import { sequenceLength } from "../../../../model/project";
 import { toast } from "../../core/toast";
+import { devicesButton } from "../../devices/picker";
 import { MAX_PPS, sliderToZoom, ZOOM_STEP, zoomToSlider } from "../edit/zoom";
 import type { VideoEditor } from "../editor";
 import { wheelZoomFactor } from "../preview/fit";
@@ -146,6 +147,7 @@ export function buildEditor(ed: VideoEditor): () => void {
     ed.cycleBtn,
   );
   if (ed.fs) ed.transportRow.append(ed.fs.button);
+  ed.transportRow.append(devicesButton("preview"));
   ed.transportCode = el("div", { class: "tcode" });
   ed.mScrub = el("input", { type: "range", class: "qm-range", min: "0", max: "1000", value: "0", "aria-label": "Playhead" });
   ed.mScrub.addEventListener("input", () => ed.seek((Number(ed.mScrub.value) / 1000) * sequenceLength(ed.p)));

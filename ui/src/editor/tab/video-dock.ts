@@ -48,3 +48,16 @@ export function registerVideoPanels(ed: VideoEditor, solo: string): () => void {
   });
   return () => offs.forEach((off) => off());
 }
+
+/**
+ * Brings one pane forward for the keyboard: in sight and focused, so that the
+ * keys go where the user asked to be ("video.timeline" …).
+ */
+export function focusVideoPanel(ed: VideoEditor, id: string): void {
+  if (!(VIDEO_PANELS as readonly string[]).includes(id)) return;
+  const p = parts(ed);
+  const pane = { "video.preview": p.preview, "video.effects": p.effects, "video.timeline": p.timeline, "video.files": p.files }[id as VideoPanelId];
+  if (!pane.hasAttribute("tabindex")) pane.tabIndex = -1;
+  pane.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+  pane.focus({ preventScroll: true });
+}

@@ -1,10 +1,12 @@
 /** The Video tab's row of the shell's panel table: the editor, Project files in the rail, and its keys on the sheet. */
+import { registerPlaybackSurface } from "../../devices/surfaces";
 import type { AppShell } from "../../shell/app-shell";
+import { TOGGLE_PLAY } from "../../shell/commands";
 import type { PanelRow } from "../../shell/panels";
 import { addShortcuts } from "../../shell/shortcuts";
 import { VideoEditor } from "../editor";
 import { routeClipboard } from "./clipboard-routing";
-import { registerVideoPanels } from "./video-dock";
+import { focusVideoPanel, registerVideoPanels, VIDEO_PANELS } from "./video-dock";
 
 export const VIDEO_SHORTCUTS = [
   { keys: "Space", text: "Play or pause" },
@@ -35,14 +37,21 @@ export const VIDEO_SHORTCUTS = [
   { keys: "+ / −", text: "Zoom the timeline in or out" },
 ];
 
-/** The Edit commands that reach the editor when no more specific route takes them. */
+/**
+ * The Edit commands and play, which reach the editor when no more specific
+ * route takes them; the title bar's File menu lists them after the file
+ * commands, the clip commands while clips are selected.
+ */
 function registerEditCommands(shell: AppShell, editor: VideoEditor): void {
   const c = shell.commands;
-  c.register({ id: "edit.cut", label: "Cut", hint: "⌘X", run: () => editor.cutSelection() });
-  c.register({ id: "edit.copy", label: "Copy", hint: "⌘C", run: () => editor.copySelection() });
-  c.register({ id: "edit.paste", label: "Paste", hint: "⌘V", run: () => editor.pasteClipboard() });
+  const picked = () => editor.selection.length > 0;
+  const edit = { menu: "file", section: "edit" } as const;
+  c.register({ id: "edit.cut", label: "Cut", hint: "⌘X", ...edit, available: picked, run: () => editor.cutSelection() });
+  c.register({ id: "edit.copy", label: "Copy", hint: "⌘C", ...edit, available: picked, run: () => editor.copySelection() });
+  c.register({ id: "edit.paste", label: "Paste", hint: "⌘V", ...edit, run: () => editor.pasteClipboard() });
   c.register({ id: "edit.pastePush", label: "Paste and push later clips", hint: "⇧⌘V", run: () => editor.pasteClipboard({ ripple: true }) });
-  c.register({ id: "edit.duplicate", label: "Duplicate", hint: "⌘D", run: () => editor.duplicateSelection() });
+  c.register({ id: "edit.duplicate", label: "Duplicate", hint: "⌘D", ...edit, available: picked, run: () => editor.duplicateSelection() });
+  c.register({ id: TOGGLE_PLAY, label: "Play or pause", hint: "Space", menu: "file", section: "play", run: () => editor.togglePlay() });
 }
 
 let listed = false;
@@ -51,6 +60,8 @@ export const videoRow: PanelRow = {
   id: "video",
   kind: "tab",
   build: "start",
+  // `go("video.timeline")` shows the tab with that pane brought forward (a pane's own window does so).
+  aliases: [...VIDEO_PANELS],
   create: (panel: HTMLElement, shell: AppShell) => {
     const editor = new VideoEditor(panel, shell.store, shell.env ?? { tools: {}, native: false, fonts: [] });
     shell.editor = editor;
@@ -65,10 +76,21 @@ export const videoRow: PanelRow = {
     routeClipboard(editor);
     registerVideoPanels(editor, shell.query.get("panel") ?? "");
     registerEditCommands(shell, editor);
+    // One window speaks for this device; the others follow its transport.
+    if (shell.isMainWindow()) registerPlaybackSurface("preview", () => editor);
+    // Project files shows pictures only while the Photo tab is in front.
+    shell.onViewChange(({ to }) => editor.setBinMode(to.view === "editor" && to.tab === "photo" ? "image" : "all"));
     if (!listed) {
       listed = true;
       addShortcuts("Video", VIDEO_SHORTCUTS);
     }
-    return { onShow: () => editor.onShow() };
+    return {
+      onShow: () => editor.onShow(),
+      show: (pane) => {
+        // Project files lives in the rail, unless this window shows it alone.
+        if (pane === "video.files" && editor.binPane.closest(".rail")) shell.railSet({ mode: "full" });
+        focusVideoPanel(editor, pane);
+      },
+    };
   },
 };

@@ -6,6 +6,7 @@
 import { shortcutText } from "../../core/keys";
 import type { AppShell } from "../../shell/app-shell";
 import { addShortcuts } from "../../shell/shortcuts";
+import { onStartStep } from "../../shell/start-steps";
 import { TimeMachine, type TimeMachineEditor } from "./time-machine";
 import { storeActions } from "./version-actions";
 import { MainHistoryRelay, WindowHistoryRelay } from "./window-relay";
@@ -53,3 +54,8 @@ export function installTimeMachine(shell: AppShell): TimeMachine {
   }
   return tm;
 }
+
+// Every window's Time Machine is made once its rail and phone header stand.
+onStartStep("panels", "The Time Machine", (shell) => {
+  shell.tmPanel = installTimeMachine(shell);
+});

@@ -19,6 +19,7 @@ import { searchQuery, statsLine } from "./texts";
 import { VersionThumbnailer, type ThumbnailerOptions } from "./thumbnailer";
 import { layoutVersionTree, type VersionTreeLayout } from "./tree-layout";
 import { storeActions, type Notice, type VersionActions } from "./version-actions";
+import { notePerformed } from "../../shell/commands";
 
 /** What the Time Machine reads of the video editor. */
 export interface TimeMachineEditor {
@@ -487,6 +488,8 @@ export class TimeMachine {
   private windowKey(e: KeyboardEvent): void {
     if (!(e.metaKey || e.ctrlKey) || !e.altKey || e.shiftKey || e.code !== "KeyZ") return;
     e.preventDefault();
+    // The menu bar's History carries the same key: its echo of this press is dropped.
+    notePerformed("edit.history");
     this.toggle();
   }
 

@@ -1,0 +1,5 @@
+/**
+ * The parts of the app that set themselves up at a step of every window's
+ * start (`onStartStep`): importing a module here is all a new part needs.
+ */
+import "../editor/time-machine/install";
