@@ -5,14 +5,12 @@ import { newProject } from "../../model/project";
 import { AppShell } from "./shell/app-shell";
 import { bootShell } from "./shell/boot";
 import { installDropGuard } from "./shell/drop";
-import { installEffects } from "./effects-view/install";
 import { applyEditionClasses } from "./shell/edition";
 
 applyPlatformClass();
 applyEditionClasses();
 installEventSinks();
 installDropGuard();
-installEffects();
 // The last preference batch must not be lost when the page goes away.
 addEventListener("pagehide", () => void flushPrefs(true));
 

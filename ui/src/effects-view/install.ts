@@ -7,12 +7,14 @@ import { colourAt } from "../../../model/effects/colour";
 import { slowmoMutes } from "../../../model/effects/looks";
 import { lookBadges } from "../../../model/effects/look-items";
 import { connectEffects } from "../editor/tab/fx-link";
+import { onStartStep } from "../shell/start-steps";
 import { blendCss, cropCss, cssFilters, lookFilters, registerLookProvider, transformCss } from "./filters";
 import { installLookIcons } from "./icons";
 import { colourLookFilter, dropShadowFilter, wigglePose } from "./look-filters";
 
 let installed = false;
 
+/** Once per page; every window's start asks for it before its panels stand. */
 export function installEffects(): void {
   if (installed) return;
   installed = true;
@@ -32,3 +34,5 @@ export function installEffects(): void {
     blendCss,
   });
 }
+
+onStartStep("made", "The effects", installEffects);
