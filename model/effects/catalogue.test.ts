@@ -7,6 +7,7 @@ import { clipBlend, setBlend } from "./blend";
 import { catalogGroups, effectById, registerEffectGroups, type EffectItem } from "./catalogue";
 import { addLookIds, lookBadges } from "./look-items";
 import { lookForWords } from "./look-words";
+import { appliedIds } from "./scene-records";
 
 const clip = (id: string, more: Partial<Clip> = {}, effects: Partial<Clip["effects"]> = {}): Clip => ({
   id, type: "media", mediaId: "m", start: 0, duration: 3, speed: 1, effects: { ...defaultEffects(), ...effects }, ...more,
@@ -102,6 +103,9 @@ describe("applying and removing items", () => {
     apply(p, c, "hue");
     apply(p, c, "crop");
     expect([c.hue, c.crop]).toEqual([{ hue: 60, sat: 1, light: 0 }, { top: 0, bottom: 0, left: 0, right: 0 }]);
+    apply(p, c, "occlusion");
+    apply(p, c, "audio-bounce");
+    expect(appliedIds(c)).toEqual(["audio-bounce", "crop", "occlusion"]);
     removeEffectFrom(c, p, "hue", effectById("hue"));
     removeEffectFrom(c, p, "crop", effectById("crop"));
     expect([c.hue, c.crop, Object.keys(c.keyframes!)]).toEqual([null, null, ["hue"]]);

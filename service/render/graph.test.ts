@@ -57,6 +57,11 @@ describe("what is drawn and heard", () => {
     ["every sounding track", tracks, ["c1", "c3", "c5"]],
     ["only solo tracks while one is solo", tracks.map((t) => (t.id === "a1" ? { ...t, solo: true } : t)), ["c5"]],
     ["a muted solo track is silent", tracks.map((t) => (t.id === "a2" ? { ...t, solo: true } : t)), []],
+    [
+      "no clip slowed with its sound muted",
+      tracks.map((t) => (t.id === "a1" ? { ...t, clips: [mediaClip("c5", "ma", 0, { slowmo: { interp: "hold", mute: true } }), mediaClip("c7", "ma", 1, { slowmo: { interp: "hold", mute: false } })] } : t)),
+      ["c1", "c3", "c7"],
+    ],
   ])("hears %s", (_what, list, ids) => {
     expect(soundClips(project(list)).map((p) => p.clip.id)).toEqual(ids);
   });
