@@ -26,9 +26,6 @@ export interface LayerContext {
   commands: FrameCommands;
 }
 
-/** An option's number: 6 decimals, no exponent. */
-const num = (v: number) => (Math.round(v * 1e6) / 1e6).toFixed(6).replace(/\.?0+$/, "").replace(/^-0$/, "0") || "0";
-
 /** A linear transfer as a lut expression; the lut cuts fractions off, so half a step is added, and clips. */
 const transferExpr = (slope: number, intercept: number) => `val*${n(slope)}+${n(intercept)}*maxval+0.5`;
 
@@ -47,7 +44,7 @@ function matrixFilters(ctx: LayerContext, name: string, frames: number[], mats: 
   const options: Record<string, string> = {};
   mats.forEach((m, i) => {
     MIXER.forEach((opt, j) => {
-      const v = num(m[j]! / k);
+      const v = n(m[j]! / k);
       if (i === 0) options[opt] = v;
       ctx.commands.set(frames[i]!, target, opt, v);
     });
@@ -98,8 +95,8 @@ export function pictureFilters(ctx: LayerContext, boxScale: number): string[] {
   const blurFrames = changeFrames(clip, ["blur"], ctx.frames, fps);
   const sigmas = blurFrames.map((f) => Math.min(1024, Math.max(0, colourAt(clip, t(f)).blur * boxScale)));
   if (sigmas.some((s) => s > 0.05)) {
-    sigmas.forEach((s, i) => ctx.commands.set(blurFrames[i]!, `gblur@${label}b`, "sigma", num(s)));
-    out.push(filter("gblur", { sigma: num(sigmas[0]!) }, `${label}b`));
+    sigmas.forEach((s, i) => ctx.commands.set(blurFrames[i]!, `gblur@${label}b`, "sigma", n(s)));
+    out.push(filter("gblur", { sigma: n(sigmas[0]!) }, `${label}b`));
   }
   return out;
 }
@@ -154,8 +151,7 @@ export function wiggleExpr(clip: any, channel: WiggleChannel, time: string, nois
   const { t0, motions } = wiggleMotions(clip as Clip);
   const m = motions.find((x) => x.channel === channel);
   if (!m) return null;
-  const keys = clip.keyframes?.[m.amountPath];
-  const amount = Array.isArray(keys) && keys.length ? keysExpr(keys, time, m.amount) : n(m.amount);
+  const amount = keysExpr(clip.keyframes?.[m.amountPath] ?? [], time, m.amount);
   const at = t0 ? `(${time}+${n(t0)})` : time;
   const sines = m.noises[noise]!.map((s) => `${n(s.weight)}*sin(${n(s.omega)}*${at}+${n(s.phase)})`).join("+");
   return `(${amount})*(${sines})`;
@@ -181,11 +177,11 @@ export function skewFilters(ctx: LayerContext, w: number, h: number): { filters:
   const reach = Math.max(...shears.map(Math.abs));
   const side = 2 * Math.ceil(((h / 2) * reach + 1) / 2);
   const width = w + 2 * side;
-  shears.forEach((s, i) => ctx.commands.set(frames[i]!, `shear@${label}sk`, "shx", num(s)));
+  shears.forEach((s, i) => ctx.commands.set(frames[i]!, `shear@${label}sk`, "shx", n(s)));
   return {
     filters: [
       filter("pad", { w: width, h, x: side, y: 0, color: "black@0" }),
-      filter("shear", { shx: num(shears[0]!), fillcolor: "black@0" }, `${label}sk`),
+      filter("shear", { shx: n(shears[0]!), fillcolor: "black@0" }, `${label}sk`),
     ],
     width,
   };

@@ -3,7 +3,7 @@
  * runs: the frames where a clip's keyed parameters can change, and the `sendcmd`
  * text that sets a filter's option at those frames, only where the value changes.
  */
-import { animated } from "./expressions";
+import { animated, n } from "./expressions";
 
 /** Most frames of one clip whose values are worked out; beyond it the samples spread out evenly. */
 export const MAX_SAMPLED_FRAMES = 20_000;
@@ -43,8 +43,6 @@ export function changeFrames(clip: any, paths: readonly string[], frames: number
   return out;
 }
 
-const seconds = (s: number) => (Math.round(s * 1e6) / 1e6).toFixed(6).replace(/\.?0+$/, "") || "0";
-
 /** The commands of one layer, gathered while its filters are written and sent by one `sendcmd`. */
 export class FrameCommands {
   private readonly lines: Array<[number, string]> = [];
@@ -65,7 +63,7 @@ export class FrameCommands {
     const before = this.last.get(key);
     this.last.set(key, value);
     if (before === undefined || before === value) return;
-    this.lines.push([frame, `${seconds(Math.max(0, (frame - 0.5) / this.fps))} ${target} ${option} ${value}`]);
+    this.lines.push([frame, `${n(Math.max(0, (frame - 0.5) / this.fps))} ${target} ${option} ${value}`]);
   }
 
   /** The `sendcmd` text, in order of time; empty when nothing changes. */

@@ -8,7 +8,7 @@
  */
 import type { Clip } from "../../model/records";
 import { clipBlend, type BlendMode } from "../../model/effects/blend";
-import { castsShadow, dropShadowAt, shadowSpread } from "../../model/effects/looks";
+import { castsShadow, dropShadowAt, lookRecord, shadowSpread } from "../../model/effects/looks";
 import { keysExpr, n } from "./expressions";
 import { chain, filter } from "./filter";
 import { changeFrames, type FrameCommands } from "./frame-commands";
@@ -61,8 +61,6 @@ export interface CanvasLayer {
   commands: FrameCommands;
 }
 
-const seconds = (s: number) => (Math.round(s * 1e6) / 1e6).toFixed(6).replace(/\.?0+$/, "") || "0";
-
 interface Region {
   x: number;
   y: number;
@@ -100,9 +98,10 @@ const canvas = (c: CanvasLayer, r: Region) => [
   filter("format", { pix_fmts: "yuva420p" }),
 ];
 
-const keyed = (clip: any, path: string, stored: number) => {
-  const keys = clip.keyframes?.[path];
-  return Array.isArray(keys) && keys.length ? keysExpr(keys, "t", stored) : n(stored);
+/** A shadow member as an expression of the clip time: its keys, else its stored number. */
+const memberExpr = (clip: any, field: string, fallback: number) => {
+  const stored = lookRecord(clip as Clip, "dropShadow")?.[field];
+  return keysExpr(clip.keyframes?.[`dropShadow.${field}`] ?? [], "t", typeof stored === "number" && Number.isFinite(stored) ? stored : fallback);
 };
 
 /** The layer under its shadow, on the canvas: lines added, and the placed picture's link. */
@@ -118,10 +117,8 @@ function shadowed(c: CanvasLayer, region: Region, placed: string, lines: string[
     c.commands.set(frames[i]!, `gblur@${label}hb`, "sigma", n(Math.min(1024, s.sigma)));
   });
   const spread = shadowSpread(clip as Clip);
-  const r0 = clip.dropShadow as Record<string, unknown>;
-  const stored = (field: string, fallback: number) => (typeof r0[field] === "number" && Number.isFinite(r0[field]) ? (r0[field] as number) : fallback);
-  const distance = keyed(clip, "dropShadow.distance", stored("distance", 12));
-  const angle = `(${keyed(clip, "dropShadow.angle", stored("angle", 135))})*PI/180`;
+  const distance = memberExpr(clip, "distance", 12);
+  const angle = `(${memberExpr(clip, "angle", 135)})*PI/180`;
   lines.push(`[${placed}]split[${label}p1][${label}p2]`);
   lines.push(
     chain(
@@ -161,7 +158,7 @@ export function composeOnCanvas(c: CanvasLayer): { lines: string[]; below: strin
   if (castsShadow(clip as Clip)) placed = shadowed(c, r, placed, lines);
   const mode = clipBlend(clip as Clip);
   if (mode === "normal") {
-    lines.push(chain([placed], [filter("setpts", { expr: `PTS+${seconds(c.start)}/TB` })], `${label}at`));
+    lines.push(chain([placed], [filter("setpts", { expr: `PTS+${n(c.start)}/TB` })], `${label}at`));
     lines.push(chain([c.below, `${label}at`], [filter("overlay", { x: r.x, y: r.y, eof_action: "pass" })], `${label}out`));
     return { lines, below: `${label}out` };
   }
