@@ -390,12 +390,9 @@ export function planRender(input: RenderInput): RenderPlan {
     const y = `${H / 2}+${positionExpr(clip, "y", local)}${plus(wiggleExpr(clip, "pos", local, 1))}-overlay_h/2`;
     if (onCanvas) {
       lines.push(chain([source], f, label));
-      const px = param(clip, "x", 0);
-      const py = param(clip, "y", 0);
-      const standsStill = !scaleMoves && !moves(px) && !moves(py) && wiggleExpr(clip, "pos", "t") === null;
-      const box = standsStill ? { left: W / 2 + at(px, 0) - boxW / 2, top: H / 2 + at(py, 0) - boxH / 2, w: boxW, h: boxH } : null;
       const placedOn = composeOnCanvas({
-        clip, label, layer: label, below, x, y, width: W, height: H, box, fps, start, frames, totalFrames: Math.ceil(total * fps - 1e-6), commands: effects.commands,
+        clip, label, layer: label, below, x, y, width: W, height: H, layerW: boxW, layerH: boxH, scaled: scaleMoves,
+        fps, start, frames, totalFrames: Math.ceil(total * fps - 1e-6), commands: effects.commands,
       });
       lines.push(...placedOn.lines);
       below = placedOn.below;

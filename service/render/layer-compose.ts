@@ -9,6 +9,8 @@
 import type { Clip } from "../../model/records";
 import { clipBlend, type BlendMode } from "../../model/effects/blend";
 import { castsShadow, dropShadowAt, lookRecord, shadowSpread } from "../../model/effects/looks";
+import { applyWiggle, wiggleMotions } from "../../model/effects/wiggle";
+import { paramAt, paramBase } from "../../model/clip-params";
 import { keysExpr, n } from "./expressions";
 import { chain, filter } from "./filter";
 import { changeFrames, type FrameCommands } from "./frame-commands";
@@ -47,12 +49,10 @@ export interface CanvasLayer {
   y: string;
   width: number;
   height: number;
-  /**
-   * Where the layer stands when it stands still (no moving position or size):
-   * its box in frame pixels. The canvas then covers that box (with its shadow)
-   * rather than the whole frame.
-   */
-  box: { left: number; top: number; w: number; h: number } | null;
+  /** The layer's picture's size, and whether it is scaled further frame by frame (by its keys or wiggle). */
+  layerW: number;
+  layerH: number;
+  scaled: boolean;
   fps: number;
   start: number;
   /** Frames of the clip, and of the whole timeline below. */
@@ -70,13 +70,36 @@ interface Region {
 
 const evenDown = (v: number) => 2 * Math.floor(v / 2);
 
-/** The part of the frame the layer can reach, on the 2-pixel grid of the frame's colour: its box grown by `margin`, else the frame. */
+/**
+ * Where the layer's picture stands over the clip, in frame pixels: the union of
+ * its boxes at every frame, by the model's position, scale and wiggle.
+ */
+function sweptBox(c: CanvasLayer): { left: number; top: number; right: number; bottom: number } {
+  const box = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
+  const clip = c.clip as Clip;
+  const moving = ["x", "y", "scale"].some((p) => (clip.keyframes?.[p]?.length ?? 0) > 1) || wiggleMotions(clip).motions.length > 0;
+  for (const f of changeFrames(clip, [], c.frames, c.fps, moving)) {
+    const t = f / c.fps;
+    const plain = (name: "x" | "y" | "scale", fallback: number) => paramAt(clip, name, t, paramBase(clip, name) ?? fallback);
+    const pose = applyWiggle(clip, t, { x: plain("x", 0), y: plain("y", 0), sc: plain("scale", 1), rot: 0 });
+    const k = c.scaled ? Math.min(16, Math.max(0.01, pose.sc)) : 1;
+    const cx = c.width / 2 + pose.x;
+    const cy = c.height / 2 + pose.y;
+    box.left = Math.min(box.left, cx - (c.layerW * k) / 2);
+    box.right = Math.max(box.right, cx + (c.layerW * k) / 2);
+    box.top = Math.min(box.top, cy - (c.layerH * k) / 2);
+    box.bottom = Math.max(box.bottom, cy + (c.layerH * k) / 2);
+  }
+  return box;
+}
+
+/** The part of the frame the layer can reach, grown by `margin`, on the 2-pixel grid of the frame's colour; null when it is all outside. */
 function regionOf(c: CanvasLayer, margin: number): Region | null {
-  if (!c.box) return { x: 0, y: 0, w: c.width, h: c.height };
-  const x0 = Math.max(0, evenDown(c.box.left - margin));
-  const y0 = Math.max(0, evenDown(c.box.top - margin));
-  const x1 = Math.min(c.width, evenDown(c.box.left + c.box.w + margin + 3));
-  const y1 = Math.min(c.height, evenDown(c.box.top + c.box.h + margin + 3));
+  const box = sweptBox(c);
+  const x0 = Math.max(0, evenDown(box.left - margin - 1));
+  const y0 = Math.max(0, evenDown(box.top - margin - 1));
+  const x1 = Math.min(c.width, evenDown(box.right + margin + 4));
+  const y1 = Math.min(c.height, evenDown(box.bottom + margin + 4));
   return x1 > x0 && y1 > y0 ? { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } : null;
 }
 
