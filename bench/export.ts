@@ -1,10 +1,11 @@
 /**
  * The export under load: a 60 s, 1080p30 project of 12 clips over 3 video tracks
  * (full-frame video, picture-in-picture with fades and animated position, titles)
- * with sound, rendered through the service, next to a plain ffmpeg encode of one
- * source with the same codec and settings in the same run: the floor on this
- * machine. Then the same project with effects on three of its clips (colour on a
- * full-frame clip, a crop and a screen blend on pictures-in-picture), beside it.
+ * with sound, rendered through the service, again with motion blur on the
+ * picture-in-picture track, and again with effects on three of its clips (colour
+ * on a full-frame clip, a crop and a screen blend on pictures-in-picture), next to
+ * a plain ffmpeg encode of one source with the same codec and settings in the
+ * same run: the floor on this machine.
  */
 import { execFile } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -98,6 +99,7 @@ async function main(): Promise<void> {
     ]);
     const plain = (performance.now() - t0) / 1000;
 
+    /** Exports the project through the service and answers the wall time in seconds. */
     const exportOnce = async (p: any): Promise<number> => {
       const t1 = performance.now();
       const reply = await fetch(`${service.url}export`, {
@@ -117,15 +119,18 @@ async function main(): Promise<void> {
       return (performance.now() - t1) / 1000;
     };
     const ours = await exportOnce(project(a, b));
+    const blurred = project(a, b);
+    blurred.tracks[1].motionBlur = true;
+    const withBlur = await exportOnce(blurred);
     const effects = await exportOnce(withEffects(project(a, b)));
 
     const rtf = (wall: number) => `${(SECONDS / wall).toFixed(2)}× real time (${wall.toFixed(2)} s for ${SECONDS} s)`;
     console.log(`\nExport, ${SECONDS} s at 1080p30, libx264 ${SETTINGS.preset} crf ${SETTINGS.crf}, ${os.availableParallelism?.() ?? os.cpus().length} CPUs`);
     console.log(`  project of 12 clips on 3 video tracks with titles  ${rtf(ours)}`);
+    console.log(`  the same with motion blur on the moving track      ${rtf(withBlur)}  (${(withBlur / ours).toFixed(2)}× the plain run)`);
+    console.log(`  the same with colour, a crop and a screen blend    ${rtf(effects)}  (${(effects / ours).toFixed(2)}× the plain run; goal: within 1.3×)`);
     console.log(`  plain encode of one source (the floor)             ${rtf(plain)}`);
     console.log(`  ratio: the export takes ${(ours / plain).toFixed(2)}× the floor's time (goal: within 2×)`);
-    console.log(`  the same with colour, a crop and a screen blend      ${rtf(effects)}`);
-    console.log(`  ratio: with effects ${(effects / ours).toFixed(2)}× the plain project's time (goal: within 1.3×)`);
   } finally {
     await service.close();
     await rm(dataDir, { recursive: true, force: true });

@@ -1,7 +1,8 @@
 /**
  * The timeline and the preview in headless Chromium: building the timeline, the
- * redraw after a one-clip commit, a pointer move of a clip drag and the script
- * of one playback frame, for 100, 1,000 and 5,000 clips over 12 tracks.
+ * redraw after a one-clip commit, a pointer move of a clip drag, a zoom step
+ * without a rebuild, a ruler paint on scroll, a pointer move of a fade drag and
+ * the script of one playback frame, for 100, 1,000 and 5,000 clips over 12 tracks.
  */
 import { openBenchPage, report, type Measure } from "./harness";
 

@@ -78,20 +78,9 @@ function run(n: number): Row[] {
   const target = store.project.tracks[0]!.clips[3]!;
   rows.push(stats(`${n} clips: redraw after a one-clip commit`, redrawCosts(ed, store, target)));
   // A pointer move of a clip drag: a live change and the in-place repaint.
-  ed.drag.gesture = true;
-  store.begin();
-  rows.push(
-    stats(
-      `${n} clips: one pointer move of a clip drag`,
-      time(30, (i) => {
-        store.live(() => (target.start = 6 + (i % 50) * 0.02));
-        ed.paintDraggedClips();
-        void ed.tlInner.offsetHeight;
-      }),
-    ),
-  );
+  rows.push(stats(`${n} clips: one pointer move of a clip drag`, dragMoves(ed, store, (i) => (target.start = 6 + (i % 50) * 0.02))));
   store.end();
-  ed.drag.gesture = false;
+  rows.push(...gestureRows(ed, store, n));
   // A playback frame with 20 layers showing (12 lanes of clips, 8 overlay tracks).
   ed.seek(1);
   ed.renderAll();
@@ -114,6 +103,62 @@ function run(n: number): Row[] {
   ed.dispose();
   rows.push({ name: `${n} clips: layers shown in that frame = ${layers}`, nsPerOp: 0, min: 0, max: 0 });
   return rows;
+}
+
+/** A zoom step without a rebuild, a ruler paint on scroll, a pointer move of a fade drag. */
+function gestureRows(ed: VideoEditor, store: ProjectStore, n: number): Row[] {
+  const rows: Row[] = [];
+  rebuildAt80(ed);
+  const box = ed.tlScroll.getBoundingClientRect();
+  const x = box.left + ed.headW + 300;
+  rows.push(
+    stats(
+      `${n} clips: one zoom step without rebuild`,
+      time(40, (i) => {
+        ed.zoomAt(i % 2 ? 80 : 84, x);
+        void ed.tlInner.offsetHeight;
+      }),
+    ),
+  );
+  clearTimeout(ed.view.zoomSettle);
+  rebuildAt80(ed);
+  rows.push(
+    stats(
+      `${n} clips: one ruler paint on scroll`,
+      time(40, (i) => {
+        ed.view.waveLeft = 40 + (i % 20) * 13;
+        ed.paintRuler();
+      }),
+    ),
+  );
+  ed.view.waveLeft = 0;
+  // The fade drag's live change and repaint, on a clip in view.
+  const target = store.project.tracks[2]!.clips[1]!;
+  // Its controls are there, as they are once the pointer is over it.
+  ed.timeline.clipEl(target.id)!.dispatchEvent(new PointerEvent("pointerover", { bubbles: true }));
+  rows.push(stats(`${n} clips: one pointer move of a fade drag`, dragMoves(ed, store, (i) => (target.effects.fadeIn = 0.2 + (i % 40) * 0.03))));
+  store.cancelGesture();
+  return rows;
+}
+
+/** The costs of the pointer moves of a drag: each a live change in one store gesture, and the in-place repaint. */
+function dragMoves(ed: VideoEditor, store: ProjectStore, change: (i: number) => void): number[] {
+  ed.drag.gesture = true;
+  store.begin();
+  const costs = time(30, (i) => {
+    store.live(() => change(i));
+    ed.paintDraggedClips();
+    void ed.tlInner.offsetHeight;
+  });
+  ed.drag.gesture = false;
+  return costs;
+}
+
+function rebuildAt80(ed: VideoEditor): void {
+  ed.view.pps = 80;
+  ed.tlScroll.scrollLeft = 0;
+  ed.view.waveLeft = 0;
+  ed.renderTimeline();
 }
 
 function redrawCosts(ed: VideoEditor, store: ProjectStore, target: Clip): number[] {

@@ -13,6 +13,7 @@ import type { Clip, Keyframe } from "../../model/records";
 import { INPUT_GUARDS, inputArgs } from "../ffmpeg";
 import { animated, fadeGainExpr, keysExpr, n } from "./expressions";
 import { chain, filter } from "./filter";
+import { BLUR_OVERLAY, blurCanvas, blurTrackOut, trackRate } from "./motion-blur";
 import { parseColour } from "./overlay-svg";
 import { rateText } from "./rate";
 import { cropFilters, pictureFilters, skewFilters, wiggleExpr, type LayerContext } from "./effect-filters";
@@ -295,12 +296,34 @@ export function planRender(input: RenderInput): RenderPlan {
   lines.push(chain([], bg, "base"));
   let below = "base";
   let layerNo = 0;
+  // A track with motion blur is composited on a canvas of its own, which joins the tracks below at its end.
+  let track: any = null;
+  let blurUnder: string | null = null;
+  const endTrack = () => {
+    if (blurUnder === null) return;
+    const out = `MB${layerNo}`;
+    lines.push(chain([below], blurTrackOut(fps), `${out}s`));
+    lines.push(chain([blurUnder, `${out}s`], [filter("overlay", { x: 0, y: 0, eof_action: "pass" })], out));
+    below = out;
+    blurUnder = null;
+  };
 
   for (const placed of pictureClips(project)) {
     const { clip } = placed;
+    if (placed.track !== track) {
+      endTrack();
+      track = placed.track;
+      if (track.motionBlur === true) {
+        blurUnder = below;
+        below = `MB${layerNo}c`;
+        lines.push(chain([], blurCanvas(W, H, fps, time(total)), below));
+      }
+    }
+    // Each layer is made at its track's rate: four times the frame rate under motion blur.
+    const rate = trackRate(fps, blurUnder !== null);
     const start = Math.max(0, num(clip.start, 0));
     const dur = num(clip.duration, 0);
-    const frames = Math.max(1, Math.round(dur * fps));
+    const frames = Math.max(1, Math.round(dur * rate));
     let source: string;
     let still: boolean;
     let fitW: number;
@@ -326,11 +349,11 @@ export function planRender(input: RenderInput): RenderPlan {
     }
     const label = `L${layerNo++}`;
     if (still) {
-      f.push(filter("loop", { loop: frames - 1, size: 1, start: 0 }), filter("setpts", { expr: `N/(${fps}*TB)` }));
+      f.push(filter("loop", { loop: frames - 1, size: 1, start: 0 }), filter("setpts", { expr: `N/(${n(rate)}*TB)` }));
     } else {
       f.push(
         filter("setpts", { expr: `(PTS-STARTPTS)/${n(speedOf(clip))}` }),
-        filter("fps", { fps: rateText(fps) }),
+        filter("fps", { fps: rateText(rate) }),
         filter("trim", { end: time(dur) }),
         filter("setpts", { expr: "PTS-STARTPTS" }),
       );
@@ -347,14 +370,14 @@ export function planRender(input: RenderInput): RenderPlan {
     f.push(filter("scale", { w: boxW, h: boxH, flags: "bicubic" }));
 
     // Colour, the colour looks, blur and crop, with the model's maths.
-    const effects: LayerContext = { clip, label, fps, frames, commands: new FrameCommands(fps) };
+    const effects: LayerContext = { clip, label, fps: rate, frames, commands: new FrameCommands(rate) };
     f.push(...pictureFilters(effects, s0));
     const crop = cropFilters(effects, boxW, boxH);
     if (crop === null) continue;
     f.push(...crop);
 
     // Opacity with the fades, sampled at the frames where it changes.
-    const gains = gainSamples(placed, fps);
+    const gains = gainSamples(placed, rate);
     const first = gains[0]![1];
     const gainMoves = gains.some(([, g]) => g !== first);
     const rotates = moves(rotate) || Math.abs(at(rotate, 0)) > 1e-6 || wiggleRot !== null;
@@ -372,7 +395,7 @@ export function planRender(input: RenderInput): RenderPlan {
       boxW = skew.width;
     }
     if (gainMoves) {
-      f.push(filter("sendcmd", { c: alphaCommands(label, gains, fps) }));
+      f.push(filter("sendcmd", { c: alphaCommands(label, gains, rate) }));
       f.push(filter("lut", { a: alphaLut(first) }, label));
     } else if (first < 1) {
       f.push(filter("lut", { a: alphaLut(first) }));
@@ -384,6 +407,7 @@ export function planRender(input: RenderInput): RenderPlan {
     const sent = effects.commands.text();
     if (sent) f.splice(timing, 0, filter("sendcmd", { c: sent }));
 
+    const onto = blurUnder !== null ? BLUR_OVERLAY : {};
     const onCanvas = needsCanvas(clip);
     const local = onCanvas ? "t" : `(t-${time(start)})`;
     const x = `${W / 2}+${positionExpr(clip, "x", local)}${plus(wiggleExpr(clip, "pos", local, 0))}-overlay_w/2`;
@@ -391,8 +415,8 @@ export function planRender(input: RenderInput): RenderPlan {
     if (onCanvas) {
       lines.push(chain([source], f, label));
       const placedOn = composeOnCanvas({
-        clip, label, layer: label, below, x, y, width: W, height: H, layerW: boxW, layerH: boxH, scaled: scaleMoves,
-        fps, start, frames, totalFrames: Math.ceil(total * fps - 1e-6), commands: effects.commands,
+        clip, label, layer: label, below, onto, x, y, width: W, height: H, layerW: boxW, layerH: boxH, scaled: scaleMoves,
+        fps: rate, start, frames, totalFrames: Math.ceil(total * rate - 1e-6), commands: effects.commands,
       });
       lines.push(...placedOn.lines);
       below = placedOn.below;
@@ -401,9 +425,10 @@ export function planRender(input: RenderInput): RenderPlan {
     f.push(filter("setpts", { expr: `PTS+${time(start)}/TB` }));
     lines.push(chain([source], f, label));
     const out = `V${layerNo}`;
-    lines.push(chain([below, label], [filter("overlay", { x, y, eof_action: "pass", eval: "frame" })], out));
+    lines.push(chain([below, label], [filter("overlay", { x, y, eof_action: "pass", eval: "frame", ...onto })], out));
     below = out;
   }
+  endTrack();
 
   const outW = even(input.width);
   const outH = even(input.height);

@@ -44,6 +44,8 @@ export interface CanvasLayer {
   layer: string;
   /** What lies below, over the whole timeline. */
   below: string;
+  /** Options of the overlay that puts the layer onto what lies below (a motion-blurred track's canvas has its own). */
+  onto: Record<string, string>;
   /** The overlay position of the layer's top-left corner as expressions of the clip time `t`. */
   x: string;
   y: string;
@@ -182,7 +184,7 @@ export function composeOnCanvas(c: CanvasLayer): { lines: string[]; below: strin
   const mode = clipBlend(clip as Clip);
   if (mode === "normal") {
     lines.push(chain([placed], [filter("setpts", { expr: `PTS+${n(c.start)}/TB` })], `${label}at`));
-    lines.push(chain([c.below, `${label}at`], [filter("overlay", { x: r.x, y: r.y, eof_action: "pass" })], `${label}out`));
+    lines.push(chain([c.below, `${label}at`], [filter("overlay", { x: r.x, y: r.y, eof_action: "pass", ...c.onto })], `${label}out`));
     return { lines, below: `${label}out` };
   }
   return blended(c, r, placed, mode, lines);
@@ -217,7 +219,7 @@ function blended(c: CanvasLayer, r: Region, placed: string, mode: Exclude<BlendM
     lines.push(chain([`${label}bl`, `${label}al`], [filter("alphamerge")], `${label}ra`));
     mixed = `${label}ra`;
   }
-  lines.push(chain([`${label}w2`, mixed], [filter("overlay", { x: r.x, y: r.y, shortest: 1 })], `${label}mix`));
+  lines.push(chain([`${label}w2`, mixed], [filter("overlay", { x: r.x, y: r.y, shortest: 1, ...c.onto })], `${label}mix`));
   const result = `${label}mix`;
   const segments = parts.map((p) => (p.name === win ? result : p.name));
   if (segments.length === 1) return { lines, below: result };

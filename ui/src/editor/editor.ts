@@ -42,6 +42,12 @@ import * as menus from "./tab/menus";
 import type * as parts from "./tab/parts";
 import * as redraw from "./tab/redraw";
 import { newDragState, dragMove, dragTrim, type DragState } from "./timeline/drags";
+import { autoFade, dragFade, fadeMenu } from "./timeline/fade-drag";
+import { buildNav, updateNav } from "./timeline/navigator";
+import { paintRuler } from "./timeline/ruler";
+import { scrubDrag } from "./timeline/scrub";
+import { dragTrackHeight, heightBy } from "./timeline/track-height";
+import * as heads from "./timeline/track-heads";
 import { effectBadges } from "./timeline/labels";
 import { marquee } from "./timeline/marquee";
 import { TimelineView } from "./timeline/view";
@@ -115,11 +121,9 @@ export class VideoEditor implements ProjectMembers {
   openDetailsDialog?(track: Track, clip: Clip, sourceLength: number): void;
   updateProxyBadge?(): void;
   toggleCycle?(): void;
-  scrubDrag?(e: PointerEvent, head: boolean): void;
   fxSheet?(open: boolean): void;
   refreshKeySliders?(): void;
   paintQuality?(): void;
-  paintRuler?(): void;
   /** The details block of an open item of Project files. */
   binMediaDetails?(item: MediaItem): HTMLElement | null;
   /** An icon's markup, by name (set by the layout). */
@@ -239,7 +243,12 @@ export class VideoEditor implements ProjectMembers {
   setZoom = (zoom: number) => zooming.zoomTo(this, zoom);
   /** A zoom held at a pointer's window x (pinch, wheel). */
   zoomAt = (zoom: number, clientX: number) => zooming.zoomAt(this, zoom, clientX);
-  zoomCentered = (zoom: number) => zooming.zoomTo(this, zoom);
+  zoomCentered = (zoom: number, clientX: number | null = null) => zooming.zoomCentered(this, zoom, clientX);
+  zoomToView = (zoom: number, scroll: number) => zooming.zoomToView(this, zoom, scroll);
+  buildNav = () => buildNav(this);
+  updateNav = () => updateNav(this);
+  heightBy = (factor: number, clientY: number) => heightBy(this, factor, clientY);
+  dragTrackHeight = (e: PointerEvent, trackId: string) => dragTrackHeight(this, e, trackId);
   syncZoomSlider = () => zooming.syncZoomSlider(this);
   fitSequence = (attempt = 0) => zooming.fitSequence(this, attempt);
   setVZoom = (step: number) => zooming.setVZoom(this, step);
@@ -295,6 +304,8 @@ export class VideoEditor implements ProjectMembers {
   syncMobileBar = () => redraw.syncMobileBar(this);
   setTrimming = (on: boolean) => redraw.setTrimming(this, on);
   drawRuler = () => redraw.drawRuler(this);
+  paintRuler = () => paintRuler(this);
+  scrubDrag = (e: PointerEvent, fromPin = false) => scrubDrag(this, e, fromPin);
   syncCycleBtn = () => redraw.syncCycleBtn(this);
   layoutWidths = () => this.timeline.layoutWidths();
   paintDraggedClips = () => this.timeline.paintDraggedClips();
@@ -366,6 +377,14 @@ export class VideoEditor implements ProjectMembers {
   trimToPlayhead = (side: "in" | "out") => commands.trimToPlayhead(this, side);
   duplicateTrack = (trackId: string) => commands.duplicateTrack(this, trackId);
   resetFade = (clipId: string, side: "in" | "out") => commands.resetFade(this, clipId, side);
+  dragFade = (e: PointerEvent, clipId: string, side: "in" | "out", curveOnly = false) => dragFade(this, e, clipId, side, curveOnly);
+  autoFade = (clipId: string, side: "in" | "out", x?: number, y?: number) => autoFade(this, clipId, side, x, y);
+  fadeMenu = (e: MouseEvent, clipId: string, side: "in" | "out") => fadeMenu(this, e, clipId, side);
+  trackMenu = (e: MouseEvent, trackId: string) => heads.trackMenu(this, e, trackId);
+  renameTrack = (trackId: string, nameEl: HTMLElement) => heads.renameTrack(this, trackId, nameEl);
+  deleteTrack = (trackId: string) => heads.deleteTrack(this, trackId);
+  dragTrackOrder = (e: PointerEvent, trackId: string) => heads.dragTrackOrder(this, e, trackId);
+  moveTrack = (trackId: string, kind: "video" | "audio", slot: number) => heads.moveTrack(this, trackId, kind, slot);
   openDetails = (track: Track, clip: Clip) => commands.openDetails(this, track, clip);
   applyFx = (clipId: string, effectId: string) => effects.applyFx(this, clipId, effectId);
   removeFx = (clipId: string, effectId: string) => effects.removeFx(this, clipId, effectId);

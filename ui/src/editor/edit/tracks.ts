@@ -83,3 +83,24 @@ export function trackDisplayOrder(tracks: readonly Track[]): Track[] {
   video.reverse();
   return video.concat(audio);
 }
+
+/**
+ * Moves a track to a slot among the tracks of its kind, as its head's drag
+ * drops it: slot i is just above the i-th of them in display order, and the
+ * count of them is just after the last. Dropping it onto its own slot or the
+ * one below changes nothing. The list is rewritten from the display order.
+ * Answers whether anything moved.
+ */
+export function moveTrackIn(project: Timeline, trackId: string, kind: "video" | "audio", slot: number): boolean {
+  const order = trackDisplayOrder(project.tracks);
+  const own = order.findIndex((t) => t.id === trackId);
+  const same = order.filter((t) => t.kind === kind);
+  if (own < 0 || same.length === 0) return false;
+  const at = slot < same.length ? order.indexOf(same[Math.max(0, slot)]!) : order.indexOf(same[same.length - 1]!) + 1;
+  if (at === own || at === own + 1) return false;
+  const [moving] = order.splice(own, 1);
+  order.splice(at > own ? at - 1 : at, 0, moving!);
+  const video = order.filter((t) => t.kind === "video").reverse();
+  project.tracks = video.concat(order.filter((t) => t.kind === "audio"));
+  return true;
+}

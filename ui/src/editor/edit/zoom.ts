@@ -35,8 +35,11 @@ export interface ViewState {
   vk: number;
   /** The point the last zoom kept in place, with the scroll and playhead it was kept at. */
   zoomKeep: (ZoomPoint & { left: number; ph: number }) | null;
-  /** The timer of the redraw after a change of track height. */
+  /** The timers of the redraws after zoom steps and after changes of track height. */
+  zoomSettle: number;
   vzoomSettle: number;
+  /** A track-height drag runs: it redraws once at its end. */
+  trackResizing: boolean;
   /** The inner element's height and the scroll box's offset and width, as last measured. */
   tlInnerH: number;
   waveLeft: number;
@@ -49,7 +52,7 @@ export interface ViewState {
 }
 
 export function newViewState(height: { vzoom: number; vk: number }): ViewState {
-  return { pps: START_PPS, vzoom: height.vzoom, vk: height.vk, zoomKeep: null, vzoomSettle: 0, tlInnerH: 60, waveLeft: 0, waveW: 0, fitPending: false, fitTimer: 0, trimming: false };
+  return { pps: START_PPS, vzoom: height.vzoom, vk: height.vk, zoomKeep: null, zoomSettle: 0, vzoomSettle: 0, trackResizing: false, tlInnerH: 60, waveLeft: 0, waveW: 0, fitPending: false, fitTimer: 0, trimming: false };
 }
 
 /** The zoom at which the whole sequence fills the visible lanes; 10 when there is nothing to fit. */

@@ -78,9 +78,9 @@ function run(ed: VideoEditor, action: KeyAction): boolean | void {
     case "deselect":
       return ed.select(null);
     case "zoomIn":
-      return ed.zoomCentered(ed.view.pps * 1.3);
+      return ed.zoomTo(ed.view.pps * 1.3);
     case "zoomOut":
-      return ed.zoomCentered(ed.view.pps / 1.3);
+      return ed.zoomTo(ed.view.pps / 1.3);
     case "import":
       return void ed.importDialog();
     case "export":

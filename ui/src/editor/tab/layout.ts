@@ -13,6 +13,8 @@ import { devicesButton } from "../../devices/picker";
 import { MAX_PPS, sliderToZoom, ZOOM_STEP, zoomToSlider } from "../edit/zoom";
 import type { VideoEditor } from "../editor";
 import { wheelZoomFactor } from "../preview/fit";
+import { playheadPinSvg } from "../timeline/ruler";
+import { timelineWheel } from "../timeline/wheel";
 
 export interface MobileTools {
   import: HTMLButtonElement;
@@ -187,12 +189,9 @@ export function buildEditor(ed: VideoEditor): () => void {
   ed.rulerEl = el("div", { class: "tl-ruler" }, ed.rulerCanvas);
   ed.tlInner = el("div", { class: "tl-inner" }, ed.rulerEl);
   ed.playheadEl = el("div", { class: "playhead" }, el("div", { class: "playhead-grab", title: "Drag to scrub" }));
-  ed.phHead = el("div", { class: "tl-ph-head", title: "Playhead — drag to scrub" });
+  ed.phHead = el("div", { class: "tl-ph-head", title: "Playhead — drag to scrub", html: playheadPinSvg("orange") });
   ed.tlScroll = el("div", { class: "tl-scroll" }, el("div", { class: "tl-ph-rail" }, ed.phHead), ed.tlInner, ed.playheadEl);
-  ed.tlNav = null;
-  ed.navThumb = null;
-  ed.navTrack = null;
-  const timeline = el("div", { class: "ed-tl" }, ed.histStrip, ed.toolbar, ed.tlScroll);
+  const timeline = el("div", { class: "ed-tl" }, ed.histStrip, ed.toolbar, ed.tlScroll, ed.buildNav());
 
   ed.mBar = el("div", { class: "ed-mbar" });
   ed.defsEl = document.createElementNS(SVG_NS, "defs") as SVGDefsElement;
@@ -211,11 +210,19 @@ export function buildEditor(ed: VideoEditor): () => void {
   const stopWatching = watchHistSlot(ed);
   wireTimeline(ed);
   pinchZoom(ed);
+  const stopWheel = timelineWheel({
+    box: ed.tlScroll,
+    pps: () => ed.view.pps,
+    zoomAt: (z, x) => ed.zoomAt(z, x),
+    zoomCentered: (z, x) => ed.zoomCentered(z, x),
+    heightBy: (f, y) => ed.heightBy(f, y),
+  });
   const onKey = (e: KeyboardEvent) => ed.onKey(e);
   document.addEventListener("keydown", onKey);
   ed.renderAll();
   return () => {
     stopWatching();
+    stopWheel();
     document.removeEventListener("keydown", onKey);
   };
 }
@@ -436,17 +443,20 @@ function wireTimeline(ed: VideoEditor): void {
     ed.view.waveLeft = ed.tlScroll.scrollLeft;
     ed.updatePlayhead();
     ed.drawRuler();
+    ed.updateNav();
     if (ed.timeline.needsSpan()) ed.scheduleTimeline();
   });
   if (typeof ResizeObserver === "function") {
     new ResizeObserver(() => {
       ed.view.waveW = ed.tlScroll.clientWidth;
       ed.drawRuler();
+      ed.updateNav();
       if (ed.timeline.needsSpan()) ed.scheduleTimeline();
     }).observe(ed.tlScroll);
     new ResizeObserver(() => {
       ed.view.tlInnerH = ed.tlInner.offsetHeight || 60;
       ed.css(ed.playheadEl, "height", `${Math.max(60, ed.view.tlInnerH)}px`);
+      ed.updateNav();
     }).observe(ed.tlInner);
   }
 }

@@ -5,6 +5,7 @@
  * meter. Each is absent until its module is there, and every caller asks
  * whether it exists; these are the members the editor calls.
  */
+import type { MenuItem } from "../../core/menu";
 import type { ProjectSettings } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
 import type { LeadIn } from "../preview/cycle-range";
@@ -38,6 +39,8 @@ export interface NleHelper {
   dblClip(clipId: string): void;
   noteSeek(t: number): void;
   zoomFit(): void;
+  /** A context menu at the event with that title. */
+  menu?(e: MouseEvent, title: string, items: MenuItem[]): void;
   /** Opens the keyframe line of the current clip. */
   lineForCurrent?(): void;
   onKey?(e: KeyboardEvent): boolean;

@@ -68,6 +68,7 @@ export function renderTimeline(ed: VideoEditor): void {
   ed.timeline.render();
   ed.updatePlayhead();
   ed.drawRuler();
+  ed.updateNav();
   if (ed.undoBtn) ed.undoBtn.disabled = !ed.store.canUndo();
   if (ed.redoBtn) ed.redoBtn.disabled = !ed.store.canRedo();
   syncMobileBar(ed);

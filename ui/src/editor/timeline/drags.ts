@@ -14,7 +14,8 @@ import type { ExternalDrag } from "../edit/drop-items";
 import type { Press } from "../edit/snap";
 import type { VideoEditor } from "../editor";
 import { clipBox } from "./geometry";
-import { dropGhostBand } from "./drop-ghosts";
+import { crossfadeBands, layoutClipFades, nameFadeGradients } from "./clip-fades";
+import { showClipFades } from "./fade-drag";
 import { trimPreview } from "./edge-frame";
 import { coverSpans, moveClips, moveOrigins, moveTargets, type MoveTargets } from "./move";
 import { applyTrim, trimEntry, trimLimits } from "./trim";
@@ -231,6 +232,12 @@ function heldTouchTarget(press: PointerEvent, scroll: HTMLElement): Element | nu
 
 const snapOff = (e: PointerEvent) => e.metaKey || e.ctrlKey;
 
+/** A clip's sound fades with their curves, as one text to compare. */
+const soundFadesOf = (clip: Clip) => {
+  const e = clip.effects as unknown as Record<string, unknown>;
+  return ["audioFadeIn", "audioFadeOut"].map((f) => `${e[f] ?? 0}:${e[f + "Curve"] ?? ""}:${e[f + "K"] ?? ""}`).join("|");
+};
+
 /** The source length a trim may reach: media that is not a picture, a composition, else unlimited. */
 function sourceLength(ed: VideoEditor, clip: Clip): number {
   if (clip.type === "comp") return ed.comps?.sourceLength(clip) ?? Infinity;
@@ -258,14 +265,19 @@ class MoveGhosts {
       ghost.removeAttribute("tabindex");
       ghost.setAttribute("aria-hidden", "true");
       for (const node of [ghost, ...ghost.querySelectorAll("[id]")]) node.removeAttribute("id");
+      nameFadeGradients(ghost, `ghost-${id}`);
       real.parentElement?.append(ghost);
       this.ghosts.set(id, ghost);
+    }
+    const moving = new Set(this.ids);
+    for (const band of this.ed.tlInner.querySelectorAll<HTMLElement>(".tl-xf:not(.ghost)")) {
+      if (moving.has(band.dataset.a!) || moving.has(band.dataset.b!)) band.classList.add("moving");
     }
   }
 
   show(moved: Project): void {
     const inner = this.ed.tlInner;
-    for (const node of inner.querySelectorAll(".tl-cover, .tl-xfband.ghost")) node.remove();
+    for (const node of inner.querySelectorAll(".tl-cover, .tl-xf.ghost")) node.remove();
     const moving = new Set(this.ids);
     const pps = this.ed.view.pps;
     for (const track of moved.tracks) {
@@ -290,10 +302,11 @@ class MoveGhosts {
           lane.append(mark);
         }
       } else {
-        // The crossfades the move would make where moved sound overlaps its neighbours.
-        for (const span of coverSpans(track, moving)) dropGhostBand(lane, span.s, span.e, pps);
+        // The crossfades the move would make where moved sound overlaps its neighbours, with their real fades.
+        crossfadeBands(lane, track, pps, "ghost", moving);
       }
     }
+    this.previewNeighbourFades(moved, moving);
     for (const track of moved.tracks) {
       const lane = this.ed.timeline.laneOf(track.id);
       for (const clip of track.clips) {
@@ -303,15 +316,45 @@ class MoveGhosts {
         const box = clipBox(clip.start, clip.duration, this.ed.view.pps);
         ghost.style.left = `${box.left}px`;
         ghost.style.width = `${box.width}px`;
+        showClipFades(this.ed, ghost, track, clip);
       }
     }
   }
 
+  /** Clips that stay but whose sound fades the move would change show those fades; the rest show their own. */
+  private previewNeighbourFades(moved: Project, moving: ReadonlySet<string>): void {
+    const now = new Set<string>();
+    for (const track of moved.tracks) {
+      track.clips.forEach((clip, i) => {
+        if (moving.has(clip.id)) return;
+        const real = findClip(this.ed.p, clip.id)?.clip;
+        const node = this.ed.timeline.clipEl(clip.id);
+        if (!real || !node || soundFadesOf(real) === soundFadesOf(clip)) return;
+        now.add(clip.id);
+        showClipFades(this.ed, node, track, clip, i);
+      });
+    }
+    for (const id of this.previewed) if (!now.has(id)) this.restoreFades(id);
+    this.previewed = now;
+  }
+
+  /** Lays out a clip's own fades from the project again. */
+  restoreFades(id: string): void {
+    const found = findClip(this.ed.p, id);
+    const node = this.ed.timeline.clipEl(id);
+    if (found && node) layoutClipFades(node, found.clip, found.track, this.ed.view.pps);
+  }
+
+  private previewed = new Set<string>();
+
   end(): void {
     document.body.classList.remove("tl-moving");
-    for (const node of this.ed.tlInner.querySelectorAll(".tl-cover, .tl-xfband.ghost")) node.remove();
+    for (const node of this.ed.tlInner.querySelectorAll(".tl-cover, .tl-xf.ghost")) node.remove();
+    for (const node of this.ed.tlInner.querySelectorAll(".tl-xf.moving")) node.classList.remove("moving");
     for (const ghost of this.ghosts.values()) ghost.remove();
     for (const id of this.ids) this.ed.timeline.clipEl(id)?.classList.remove("drag-origin");
+    for (const id of this.previewed) this.restoreFades(id);
+    this.previewed.clear();
     this.ghosts.clear();
   }
 }

@@ -110,10 +110,10 @@ describe("move and trim previews", () => {
     ed.dragMove!(pointer("pointerdown", 600, 0, { ctrlKey: true }), "s");
     document.dispatchEvent(pointer("pointermove", 600 - 3 * ed.view.pps, 0, { ctrlKey: true }));
     await frame();
-    const bands = [...ed.timeline.laneOf("a1")!.querySelectorAll<HTMLElement>(".tl-xfband.ghost")];
+    const bands = [...ed.timeline.laneOf("a1")!.querySelectorAll<HTMLElement>(".tl-xf.ghost")];
     expect(bands.map((b) => [b.style.left, b.style.width])).toEqual([["160px", "80px"]]);
     dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", cancelable: true }));
-    expect(ed.tlInner.querySelector(".tl-xfband.ghost")).toBeNull();
+    expect(ed.tlInner.querySelector(".tl-xf.ghost")).toBeNull();
   });
 
   it("shows the edge being trimmed in the preview and goes back to the playhead after", async () => {

@@ -16,7 +16,10 @@ import type { VideoEditor } from "../editor";
 import { bandsSig, pickInBand, splitLane, type Band } from "./bands";
 import { buildClipEl, clipLook, endTitle, gripTitle, isLinkSelected, kindClass } from "./clip-el";
 import { clipBox, drawnSpan, endGripLeft, pointerTime } from "./geometry";
-import { fitClipLabel, repeatsPrevious, risesByStart, TINY_PX } from "./labels";
+import { fitClipLabel, repeats, repeatsPrevious, risesByStart, TINY_PX } from "./labels";
+import { crossfadeBands, fadeKey, hasFades, layoutClipFades } from "./clip-fades";
+import { showClipFades } from "./fade-drag";
+import { buildHead, headSig } from "./track-heads";
 
 interface RowEntry {
   row: HTMLElement;
@@ -26,6 +29,8 @@ interface RowEntry {
   /** The lane's band elements and what they show. */
   bands: HTMLElement[];
   bandSig: string;
+  /** The zoom the bands were placed at. */
+  bandPps: number;
 }
 
 interface ClipEntry {
@@ -83,7 +88,7 @@ export class TimelineView {
     const order = trackDisplayOrder(p.tracks);
     const seenTracks = new Set<string>();
     const seenClips = new Set<string>();
-    const built: Array<[HTMLElement, Track, Clip]> = [];
+    const built: Array<[HTMLElement, Track, Clip, number]> = [];
     this.index = null;
     this.lastBuilt = 0;
     let anchor: Element | null = ed.rulerEl;
@@ -110,6 +115,7 @@ export class TimelineView {
         seenClips.add(clip.id);
         const i = at.get(clip)!;
         const look = clipLook(p, track, clip, ed.view.pps, selected, ed.sel.linkSolo, fps, inOrder ? (clips[i - 1] ?? null) : undefined);
+        look.sig += `|${fadeKey(track, i)}`;
         const have = this.clipEls.get(clip.id);
         if (have && have.sig === look.sig && have.lane === row.lane) continue;
         const node = buildClipEl(track, clip, look, ed.view.pps, fps);
@@ -120,11 +126,13 @@ export class TimelineView {
           (fresh ??= document.createDocumentFragment()).append(node);
         }
         this.clipEls.set(clip.id, { el: node, sig: look.sig, lane: row.lane });
-        built.push([node, track, clip]);
+        built.push([node, track, clip, i]);
       }
       if (fresh) row.lane.append(fresh);
+      crossfadeBands(row.lane, track, ed.view.pps, null, null, this.span);
     }
-    for (const [node, track, clip] of built) {
+    for (const [node, track, clip, index] of built) {
+      if (selected.has(clip.id) || hasFades(track, index)) showClipFades(ed, node, track, clip, index);
       ed.nle?.decorateClip(node, track, clip);
       ed.comps?.decorateClip(node, track, clip);
       ed.amp?.decorateClip(node, track, clip);
@@ -152,6 +160,7 @@ export class TimelineView {
       row.bands = bands.map((b) => el("div", { class: `clip-band ${b.kind}`, "aria-hidden": "true", style: { left: `${b.left}px`, width: `${b.width}px` } }));
       row.lane.prepend(...row.bands);
       row.bandSig = sig;
+      row.bandPps = this.ed.view.pps;
     }
     bands.forEach((b, i) => this.bandIds.set(row.bands[i]!, b.ids));
   }
@@ -167,10 +176,10 @@ export class TimelineView {
   }
 
   private rowFor(track: Track): RowEntry {
-    const sig = `${track.kind}|${track.name}|${track.muted ? 1 : 0}${track.solo ? 1 : 0}${track.locked ? 1 : 0}${track.hidden ? 1 : 0}`;
+    const sig = `${headSig(this.ed.p, track)}|${track.locked ? 1 : 0}${track.hidden ? 1 : 0}`;
     let entry = this.rows.get(track.id);
     if (entry && entry.sig === sig) return entry;
-    const head = el("div", { class: "tl-head", title: track.name }, el("span", { class: "tl-name" }, track.name));
+    const head = buildHead(this.ed, track);
     if (entry) {
       entry.head.replaceWith(head);
       entry.head = head;
@@ -183,13 +192,29 @@ export class TimelineView {
     const row = el(
       "div",
       { class: "tl-track", dataset: { track: track.id, kind: track.kind } },
-      el("div", { class: "tl-rsz-col" }, el("div", { class: "tl-rsz" })),
+      el("div", { class: "tl-rsz-col" }, this.heightHandle(track.id)),
       head,
       lane,
     );
-    entry = { row, head, lane, sig, bands: [], bandSig: "" };
+    entry = { row, head, lane, sig, bands: [], bandSig: "", bandPps: this.ed.view.pps };
     this.rows.set(track.id, entry);
     return entry;
+  }
+
+  /** The row's handle that makes every track taller or shorter; a double-click sets them back. */
+  private heightHandle(trackId: string): HTMLElement {
+    const ed = this.ed;
+    return el("div", {
+      class: "tl-rsz",
+      role: "separator",
+      "aria-orientation": "horizontal",
+      title: "Drag to make every track taller or shorter",
+      onpointerdown: (e: PointerEvent) => ed.dragTrackHeight(e, trackId),
+      ondblclick: (e: MouseEvent) => {
+        e.stopPropagation();
+        ed.setTrackScale(1, true);
+      },
+    });
   }
 
   private laneW = 0;
@@ -240,14 +265,30 @@ export class TimelineView {
 
   /**
    * Puts every drawn clip at its record's place and width without rebuilding,
-   * moving it into its track's lane when a drag took it to another one.
+   * moving it into its track's lane when a drag took it to another one. A zoom
+   * step passes the time in view: clips outside it wait for the redraw that
+   * follows the steps, so that a step costs what is on screen.
    */
-  paintDraggedClips(): void {
+  paintDraggedClips(inView?: { t0: number; t1: number }): void {
     const ed = this.ed;
+    for (const row of this.rows.values()) {
+      // Merged bands only need to follow the zoom until the next redraw sorts them again.
+      const k = ed.view.pps / row.bandPps;
+      if (k === 1) continue;
+      for (const b of row.bands) {
+        ed.css(b, "left", `${parseFloat(b.style.left) * k}px`);
+        ed.css(b, "width", `${parseFloat(b.style.width) * k}px`);
+      }
+      row.bandPps = ed.view.pps;
+    }
     for (const track of ed.p.tracks) {
       const lane = this.laneOf(track.id);
       if (!lane) continue;
-      for (const clip of track.clips) {
+      const clips = track.clips;
+      const inOrder = risesByStart(clips);
+      for (let i = 0; i < clips.length; i++) {
+        const clip = clips[i]!;
+        if (inView && (clip.start + clip.duration < inView.t0 || clip.start > inView.t1)) continue;
         const entry = this.clipEls.get(clip.id);
         if (!entry) continue;
         if (entry.lane !== lane) {
@@ -259,15 +300,16 @@ export class TimelineView {
         ed.css(entry.el, "left", `${box.left}px`);
         ed.css(entry.el, "width", `${box.width}px`);
         entry.el.classList.toggle("tiny", box.width < TINY_PX);
-        entry.el.classList.toggle("narrow", box.width < 58);
+        layoutClipFades(entry.el, clip, track, ed.view.pps, i);
         if (clip.type === "media") {
           const label = entry.el.querySelector(".clip-label");
-          const text = fitClipLabel(clip.name || clip.type, clip.duration * ed.view.pps, repeatsPrevious(track, clip));
+          const text = fitClipLabel(clip.name || clip.type, clip.duration * ed.view.pps, inOrder ? repeats(clips[i - 1] ?? null, clip) : repeatsPrevious(track, clip));
           if (label && label.textContent !== text) label.textContent = text;
         }
         // The look changed; the next full redraw builds it afresh.
         entry.sig = "";
       }
+      crossfadeBands(lane, track, ed.view.pps, null, null, inView ?? this.span);
     }
   }
 
@@ -364,6 +406,13 @@ export class TimelineView {
       }
       ed.selectPointer(id, e);
       if (!e.ctrlKey && !e.metaKey && !e.shiftKey) ed.dragMove(e, id);
+    });
+    // The fade controls of a clip are made when the pointer first comes over it.
+    inner.addEventListener("pointerover", (e) => {
+      const box = clipOf(e.target);
+      if (!box || box.querySelector(":scope > .clip-fadebox")) return;
+      const found = this.lookup(box.dataset.clip!);
+      if (found) showClipFades(ed, box, found.track, found.clip);
     });
     inner.addEventListener("dblclick", (e) => {
       const box = clipOf(e.target);

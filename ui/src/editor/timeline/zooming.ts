@@ -67,6 +67,7 @@ export function keepZoomPoint(ed: VideoEditor, point: ZoomPoint): void {
   ed.view.zoomKeep = { t: point.t, x: point.x, left: ed.view.waveLeft, ph: ed.playback.time };
 }
 
+/** The zoom buttons, slider and keys: about the playhead when in view, else the middle; rebuilt at once. */
 export function zoomTo(ed: VideoEditor, zoom: number, pointerX: number | null = null): void {
   const z = clamp(zoom, minPps(ed), MAX_PPS);
   if (z === ed.view.pps) return;
@@ -79,23 +80,61 @@ export function zoomTo(ed: VideoEditor, zoom: number, pointerX: number | null = 
   ed.view.waveLeft = ed.tlScroll.scrollLeft || ed.view.waveLeft;
   keepZoomPoint(ed, point);
   ed.updatePlayhead();
-  syncZoomSlider(ed);
+  ed.updateNav();
 }
 
-/** A zoom held at a pointer's window x (pinch, wheel). */
-export function zoomAt(ed: VideoEditor, zoom: number, clientX: number): void {
-  ed.view.zoomKeep = null;
-  const z = clamp(zoom, minPps(ed), MAX_PPS);
-  if (z === ed.view.pps) return;
-  const box = ed.tlScroll.getBoundingClientRect();
-  const x = clamp(clientX - box.left - ed.headW, 0, visibleW(ed));
-  const point = { t: Math.max(0, (ed.tlScroll.scrollLeft + x) / ed.view.pps), x };
-  ed.view.pps = z;
-  ed.view.waveLeft = zoomLeft(ed, point, z);
-  ed.renderTimeline();
-  ed.tlScroll.scrollLeft = ed.view.waveLeft;
+/** How long after the last zoom step the timeline is rebuilt at the new zoom. */
+export const ZOOM_SETTLE_MS = 160;
+
+/**
+ * One step of a continuous zoom (pinch, wheel, the navigator's rings): the
+ * drawn clips are moved and resized where they are, and the timeline is
+ * rebuilt only once the steps have stopped for a moment.
+ */
+function zoomStep(ed: VideoEditor, zoom: number, left: number): void {
+  if (zoom !== ed.view.pps) {
+    // Read before anything is written: a read after the writes would lay the page out an extra time.
+    const w = visibleW(ed);
+    ed.view.pps = zoom;
+    ed.layoutWidths();
+    // Only what the lanes show after the step: the rest is not seen before the redraw.
+    ed.timeline.paintDraggedClips({ t0: Math.max(0, left) / zoom, t1: (Math.max(0, left) + w) / zoom });
+  }
+  ed.tlScroll.scrollLeft = left;
+  ed.view.waveLeft = ed.tlScroll.scrollLeft;
   ed.updatePlayhead();
-  syncZoomSlider(ed);
+  // The navigator reads the layout: before the ruler's canvas is resized, which would make it lay out again.
+  ed.updateNav();
+  ed.drawRuler();
+  clearTimeout(ed.view.zoomSettle);
+  ed.view.zoomSettle = setTimeout(() => ed.renderTimeline(), ZOOM_SETTLE_MS) as unknown as number;
+}
+
+/** A zoom held at a pointer's window x (pinch, Ctrl-wheel): the time under the pointer stays under it. */
+export function zoomAt(ed: VideoEditor, zoom: number, clientX: number): void {
+  const z = clamp(zoom, minPps(ed), MAX_PPS);
+  if (Math.abs(z - ed.view.pps) < 1e-6) return;
+  ed.view.zoomKeep = null;
+  const a = clientX - ed.tlScroll.getBoundingClientRect().left;
+  const c = Math.max(0, (ed.tlScroll.scrollLeft + a - ed.headW) / ed.view.pps);
+  zoomStep(ed, z, Math.max(0, ed.headW + c * z - a));
+}
+
+/** Alt-wheel: the zoom point (the playhead in view, else the pointer, else the middle) holds still, step after step. */
+export function zoomCentered(ed: VideoEditor, zoom: number, clientX: number | null = null): void {
+  const z = clamp(zoom, minPps(ed), MAX_PPS);
+  if (Math.abs(z - ed.view.pps) < 1e-6) return;
+  const point = zoomPoint(ed, clientX);
+  const left = zoomLeft(ed, point, z);
+  zoomStep(ed, z, left);
+  keepZoomPoint(ed, point);
+}
+
+/** The navigator's rings: a zoom and a scroll offset both given. */
+export function zoomToView(ed: VideoEditor, zoom: number, scroll: number): void {
+  const z = Math.abs(zoom - ed.view.pps) > 1e-9 ? zoom : ed.view.pps;
+  const max = Math.max(0, laneWidth(ed, sequenceLength(ed.p), z) - visibleW(ed));
+  zoomStep(ed, z, clamp(scroll, 0, max));
 }
 
 export function syncZoomSlider(ed: VideoEditor): void {
@@ -144,14 +183,27 @@ export function setTrackScale(ed: VideoEditor, scale: number, persist = false): 
   }
 }
 
-/** Puts the lane heights on the scroll box and redraws the timeline a little later. */
+/** How long after the last change of track height the timeline is rebuilt. */
+export const HEIGHT_SETTLE_MS = 260;
+
+/** Puts the lane heights on the scroll box and redraws the timeline a little later (at once after a height drag). */
 export function applyVZoom(ed: VideoEditor): void {
   if (!ed.tlScroll) return;
-  ed.css(ed.tlScroll, "--lane-v", `${Math.round(VIDEO_LANE_H * ed.view.vk)}px`);
-  ed.css(ed.tlScroll, "--lane-a", `${Math.round(AUDIO_LANE_H * ed.view.vk)}px`);
-  if (ed.vzoomRange) ed.vzoomRange.value = String(ed.view.vzoom);
-  clearTimeout(ed.view.vzoomSettle);
-  ed.view.vzoomSettle = setTimeout(() => ed.renderTimeline(), 260) as unknown as number;
+  const k = ed.view.vk || TRACK_STEPS[ed.view.vzoom]!;
+  const before = ed.tlScroll.style.getPropertyValue("--lane-v");
+  const laneV = `${Math.round(VIDEO_LANE_H * k)}px`;
+  ed.tlScroll.classList.toggle("lane-compact", k <= 0.5);
+  ed.css(ed.tlScroll, "--lane-v", laneV);
+  ed.css(ed.tlScroll, "--lane-a", `${Math.round(AUDIO_LANE_H * k)}px`);
+  if (ed.vzoomRange) {
+    ed.vzoomRange.value = String(ed.view.vzoom);
+    paintRangeFill(ed.vzoomRange);
+  }
+  ed.updatePlayhead();
+  if (before && before !== laneV && !ed.view.trackResizing) {
+    clearTimeout(ed.view.vzoomSettle);
+    ed.view.vzoomSettle = setTimeout(() => ed.renderTimeline(), HEIGHT_SETTLE_MS) as unknown as number;
+  }
 }
 
 /** What the filmstrips are drawn at: the zoom, the strip height of a video lane, the pixel ratio. */

@@ -1,0 +1,168 @@
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { makeTestMedia, type TestMedia } from "../service/test-media";
+import { ARTEFACTS, e2eSession, type OpenedPage } from "./harness";
+
+let media: TestMedia;
+const app = e2eSession({ setup: async (service) => void (media = await makeTestMedia(path.join(service.dataDir, "Media"))) });
+
+/** The Video tab with 40 s of pictures (faded in and out), and two tones that overlap. */
+async function openTimeline(width: number, height: number): Promise<OpenedPage> {
+  const opened = await app.openPage("", { size: { width, height }, ready: () => Boolean((window as any).qmr?.editor) });
+  await opened.page.evaluate(async (m) => {
+    const shell = (window as any).qmr;
+    const p = structuredClone(shell.store.project);
+    const fx = (more = {}) => ({ brightness: 0, contrast: 1, saturation: 1, blur: 0, opacity: 1, scale: 1, rotate: 0, x: 0, y: 0, fadeIn: 0, fadeOut: 0, volume: 1, audioFadeIn: 0, audioFadeOut: 0, ...more });
+    p.settings.duration = 40;
+    p.media = [
+      { id: "mv", path: m.video, name: "clip.mp4", kind: "video", duration: 2, width: 320, height: 240, fps: 30, hasAudio: true, hasVideo: true },
+      { id: "mp", path: m.picture, name: "picture.png", kind: "image", width: 640, height: 360 },
+      { id: "mw", path: m.wav, name: "tone.wav", kind: "audio", duration: 1, hasAudio: true, hasVideo: false },
+    ];
+    p.tracks[0].name = "Pictures";
+    p.tracks[0].clips = [
+      { id: "cv", type: "media", mediaId: "mv", name: "Harbour", start: 0, duration: 2, in: 0, speed: 1, effects: fx() },
+      { id: "cp", type: "media", mediaId: "mp", name: "Pier", start: 2, duration: 10, in: 0, speed: 1, effects: fx({ fadeIn: 1, fadeOut: 2 }) },
+      { id: "cq", type: "media", mediaId: "mp", name: "Gulls", start: 12, duration: 28, in: 0, speed: 1, effects: fx() },
+    ];
+    p.tracks[1].clips = [
+      { id: "ta", type: "media", mediaId: "mw", name: "Tone", start: 0, duration: 1, in: 0, speed: 1, effects: fx({ audioFadeOut: 0.5, audioFadeOutCurve: "slow", audioFadeOutK: 0.2 }) },
+      { id: "tb", type: "media", mediaId: "mw", name: "Tone 2", start: 0.5, duration: 1, in: 0, speed: 1, effects: fx({ audioFadeIn: 0.5, audioFadeInCurve: "fast", audioFadeInK: 0.2 }) },
+    ];
+    await shell.store.replace(p, null);
+    shell.goTab("video");
+  }, media);
+  await opened.page.waitForSelector('.panel[data-panel="video"].on .clip[data-clip="cp"] .clip-fadebox');
+  await opened.page.evaluate(() => (window as any).qmr.editor.zoomTo(80));
+  return opened;
+}
+
+/** Reads something of the page's Video editor. */
+const editor = (page: Page, read: (ed: any) => unknown): Promise<any> => page.evaluate(`(${read.toString()})(window.qmr.editor)`);
+
+describe("the timeline in Chromium", () => {
+  it("shows heads, fades, bands and the ruler wide and narrow", async () => {
+    for (const [w, h] of [
+      [1440, 900],
+      [390, 844],
+    ] as const) {
+      const { page, errors } = await openTimeline(w, h);
+      const seen = await page.evaluate(() => {
+        const ed = (window as any).qmr.editor;
+        const pier = ed.timeline.clipEl("cp") as HTMLElement;
+        return {
+          shade: pier.querySelector(".fade-shade.in")!.getAttribute("d")!.length > 0,
+          band: (document.querySelector(".tl-xf") as HTMLElement | null)?.title,
+          rulerH: ed.rulerCanvas.getBoundingClientRect().height,
+        };
+      });
+      expect(seen).toEqual({ shade: true, band: "Crossfade 0.50 s — equal power", rulerH: 44 });
+      if (w > 760) expect(await page.locator(".tl-head .tl-hbtn.mblur").count()).toBe(1);
+      await page.screenshot({ path: path.join(ARTEFACTS, `timeline-${w}.png`) });
+      expect(errors).toEqual([]);
+      await page.close();
+    }
+  });
+
+  it("paints the ruler only over the visible lanes, wherever they are scrolled", async () => {
+    const { page, errors } = await openTimeline(1440, 900);
+    await page.evaluate(() => ((window as any).qmr.editor.tlScroll.scrollLeft = 900));
+    await page.waitForFunction(() => (window as any).qmr.editor.view.waveLeft === 900);
+    const seen = await page.evaluate(() => {
+      const ed = (window as any).qmr.editor;
+      const box = ed.tlScroll.getBoundingClientRect();
+      const canvas = ed.rulerCanvas as HTMLCanvasElement;
+      const r = canvas.getBoundingClientRect();
+      // Some pixels of the visible part carry ticks.
+      const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let lit = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) lit++;
+      return { left: r.left - box.left, width: Math.round(r.width), lanes: ed.tlScroll.clientWidth - 162, bitmap: canvas.width === Math.round(r.width * devicePixelRatio), lit: lit > 100 };
+    });
+    expect(seen.left).toBe(162);
+    expect(seen.width).toBe(seen.lanes);
+    expect([seen.bitmap, seen.lit]).toEqual([true, true]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("scrubs from the pin without a jump, from the ruler at once, and scrolls past the right edge", async () => {
+    const { page, errors } = await openTimeline(1440, 900);
+    await page.evaluate(() => (window as any).qmr.editor.seek(2));
+    const pin = (await page.locator(".tl-ph-head").boundingBox())!;
+    // Pressed 5 px right of the pin's middle: the press alone moves nothing, the drag keeps that offset.
+    await page.mouse.move(pin.x + pin.width / 2 + 5, pin.y + 10);
+    await page.mouse.down();
+    expect(await editor(page, (ed) => ed.time)).toBe(2);
+    await page.mouse.move(pin.x + pin.width / 2 + 5 + 80, pin.y + 10, { steps: 4 });
+    expect(await editor(page, (ed) => ed.time)).toBeCloseTo(3, 1);
+    await page.mouse.up();
+    const ruler = (await page.locator(".tl-ruler").boundingBox())!;
+    const box = (await page.locator(".tl-scroll").boundingBox())!;
+    await page.mouse.move(ruler.x + 400, ruler.y + 30);
+    await page.mouse.down();
+    expect(await editor(page, (ed) => ed.time)).toBeCloseTo(5, 1);
+    // Held past the right edge of the lanes, the timeline scrolls by itself and the playhead follows.
+    await page.mouse.move(box.x + box.width + 40, ruler.y + 30, { steps: 3 });
+    await page.waitForFunction(() => (window as any).qmr.editor.tlScroll.scrollLeft > 300);
+    const after = await editor(page, (ed) => ({ t: ed.time, left: ed.tlScroll.scrollLeft, pps: ed.view.pps }));
+    expect(after.t).toBeGreaterThan(5 + 300 / after.pps);
+    await page.mouse.up();
+    expect(await page.evaluate(() => document.body.classList.contains("scrubbing"))).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("takes clicks and drags on fade handles, head buttons, the navigator and the pinch", async () => {
+    const { page, errors } = await openTimeline(1440, 900);
+    const labels = () => page.evaluate(() => (window as any).qmr.store.tm.ancestry().slice(1).map((n: any) => n.label));
+    // The Harbour clip has no fades: a click on its in handle gives it one second.
+    await page.hover('.clip[data-clip="cv"]');
+    await page.click('.clip[data-clip="cv"] .clip-fh.in');
+    await page.waitForFunction(() => (window as any).qmr.editor.p.tracks[0].clips[0].effects.fadeIn === 1);
+    // Dragging the Pier's in handle 40 px further lengthens its fade by half a second, in one version.
+    const fh = (await page.locator('.clip[data-clip="cp"] .clip-fh.in').boundingBox())!;
+    await page.mouse.move(fh.x + fh.width / 2, fh.y + fh.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(fh.x + fh.width / 2 + 40, fh.y + fh.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await page.waitForFunction(() => Math.abs((window as any).qmr.editor.p.tracks[0].clips[1].effects.fadeIn - 1.5) < 1e-9);
+    await page.click('.tl-track[data-track="v1"] .tl-hbtn.mblur');
+    await page.click('.tl-track[data-track="a1"] .tl-hbtn.mute');
+    expect(await labels()).toEqual(["fade in", "", "motion blur on", "mute"]);
+    expect(await page.locator('.tl-track[data-track="a1"] .tl-head.dim').count()).toBe(1);
+
+    // A pinch arrives as a wheel with the Ctrl flag: it zooms about the pointer without a rebuild.
+    const zoomed = await page.evaluate(() => {
+      const ed = (window as any).qmr.editor;
+      const box = ed.tlScroll.getBoundingClientRect();
+      const x = box.left + 162 + 400;
+      const before = (ed.tlScroll.scrollLeft + 400) / ed.view.pps;
+      const node = ed.timeline.clipEl("cq");
+      ed.tlScroll.dispatchEvent(new WheelEvent("wheel", { ctrlKey: true, deltaY: -40, clientX: x, clientY: box.top + 80, bubbles: true, cancelable: true }));
+      return { kept: ed.timeline.clipEl("cq") === node, pps: ed.view.pps, at: (ed.tlScroll.scrollLeft + 400) / ed.view.pps - before };
+    });
+    expect(zoomed.kept).toBe(true);
+    expect(zoomed.pps).toBeCloseTo(80 * Math.exp(0.4), 6);
+    expect(Math.abs(zoomed.at)).toBeLessThan(0.02);
+
+    // Dragging the navigator's right ring left zooms in further; dragging the thumb scrolls.
+    const ring = (await page.locator(".tl-nav-ring.r").boundingBox())!;
+    const pps = await editor(page, (ed) => ed.view.pps);
+    await page.mouse.move(ring.x + 6, ring.y + 6);
+    await page.mouse.down();
+    await page.mouse.move(ring.x - 60, ring.y + 6, { steps: 4 });
+    await page.mouse.up();
+    expect(await editor(page, (ed) => ed.view.pps)).toBeGreaterThan(pps);
+    const thumb = (await page.locator(".tl-nav-thumb").boundingBox())!;
+    const left = await editor(page, (ed) => ed.tlScroll.scrollLeft);
+    await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + 6);
+    await page.mouse.down();
+    await page.mouse.move(thumb.x + thumb.width / 2 + 50, thumb.y + 6, { steps: 3 });
+    await page.mouse.up();
+    expect(await editor(page, (ed) => ed.tlScroll.scrollLeft)).toBeGreaterThan(left + 100);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

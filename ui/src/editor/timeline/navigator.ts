@@ -1,0 +1,185 @@
+/**
+ * The navigator under the timeline: a scroll bar whose thumb shows the part of
+ * the lanes in view. Dragging the thumb scrolls; dragging one of its end rings
+ * zooms so that the view spans the thumb's new extent; a press on the bare
+ * track centres the view there.
+ */
+import { el } from "../../core/dom";
+import { sequenceLength } from "../../../../model/project";
+import { clamp } from "../../../../model/values";
+import { MAX_PPS } from "../edit/zoom";
+import type { VideoEditor } from "../editor";
+
+export const MIN_THUMB = 44;
+
+export interface NavThumb {
+  left: number;
+  width: number;
+  /** The lanes fit the view. */
+  full: boolean;
+}
+
+/** The thumb for content C px wide seen V px at a time from scroll S, on a track N px wide. */
+export function navigatorThumb(content: number, view: number, scroll: number, track: number, minimum = MIN_THUMB): NavThumb {
+  const C = Math.max(1, content);
+  const V = Math.max(1, view);
+  const width = clamp((V / C) * track, Math.min(minimum, track), track);
+  const left = C > V ? clamp(scroll / (C - V), 0, 1) * (track - width) : 0;
+  return { left, width, full: C <= V + 1 };
+}
+
+/**
+ * The zoom and scroll that make the view span the track range x0..x1, the
+ * range having been dragged by its `side` ring: the other end stays put.
+ */
+export function zoomForRange(
+  side: "l" | "r",
+  x0: number,
+  x1: number,
+  track: number,
+  view: number,
+  widthAt: (zoom: number) => number,
+  zMin: number,
+  zMax: number,
+  minimum = MIN_THUMB,
+): { z: number; scroll: number } {
+  const d = clamp(x1 - x0, 1, track);
+  const wanted = (view * track) / d;
+  let z: number;
+  if (widthAt(zMin) >= wanted) z = zMin;
+  else if (widthAt(zMax) <= wanted) z = zMax;
+  else {
+    let lo = Math.log(zMin);
+    let hi = Math.log(zMax);
+    for (let i = 0; i < 50; i++) {
+      const mid = (lo + hi) / 2;
+      if (widthAt(Math.exp(mid)) < wanted) lo = mid;
+      else hi = mid;
+    }
+    z = Math.exp((lo + hi) / 2);
+  }
+  const p = Math.max(1, widthAt(z));
+  const thumb = navigatorThumb(p, view, 0, track, minimum);
+  const left = side === "r" ? x0 : x1 - thumb.width;
+  const scroll = track > thumb.width && p > view ? clamp(left / (track - thumb.width), 0, 1) * (p - view) : 0;
+  return { z, scroll };
+}
+
+const visible = (ed: VideoEditor) => Math.max(1, ed.tlScroll.clientWidth - ed.headW);
+const laneSpan = (ed: VideoEditor) => Math.max(1, ed.tlScroll.scrollWidth - ed.headW);
+const trackWidth = (ed: VideoEditor) => Math.max(1, ed.navTrack?.clientWidth ?? 0);
+
+/** Builds the navigator's elements on the editor; the layout places `ed.tlNav`. */
+export function buildNav(ed: VideoEditor): HTMLElement {
+  const ring = (side: "l" | "r", label: string) =>
+    el("div", { class: `tl-nav-ring ${side}`, role: "slider", "aria-label": label, "aria-valuemin": "0", "aria-valuemax": "100" });
+  const left = ring("l", "Zoom: start of the view");
+  const right = ring("r", "Zoom: end of the view");
+  const thumb = el("div", { class: "tl-nav-thumb", title: "Drag to scroll · drag an end ring to zoom" }, left, right);
+  const track = el("div", { class: "tl-nav-track" }, thumb);
+  const nav = el(
+    "div",
+    { class: "tl-nav", role: "scrollbar", tabindex: "0", "aria-label": "Timeline position and zoom", "aria-orientation": "horizontal", "aria-valuemin": "0", "aria-valuemax": "100", "aria-valuenow": "0" },
+    track,
+  );
+  ed.tlNav = nav;
+  ed.navTrack = track;
+  ed.navThumb = thumb;
+  thumb.addEventListener("pointerdown", (e) => {
+    if (e.button !== 0) return;
+    const target = e.target as Element;
+    const side = target.classList.contains("tl-nav-ring") ? (target.classList.contains("l") ? "l" : "r") : null;
+    e.preventDefault();
+    e.stopPropagation();
+    dragThumb(ed, e, side);
+  });
+  track.addEventListener("pointerdown", (e) => {
+    if (e.button !== 0 || e.target !== track) return;
+    e.preventDefault();
+    const r = track.getBoundingClientRect();
+    ed.tlScroll.scrollLeft = ((e.clientX - r.left) / Math.max(1, r.width)) * laneSpan(ed) - visible(ed) / 2;
+  });
+  nav.addEventListener(
+    "wheel",
+    (e) => {
+      const dx = e.deltaX;
+      const dy = e.deltaY;
+      const d = Math.abs(dx) > Math.abs(dy) ? dx : dy;
+      if (d === 0) return;
+      e.preventDefault();
+      const N = trackWidth(ed);
+      const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? N : 1;
+      ed.tlScroll.scrollLeft += ((d * unit * laneSpan(ed)) / N) * 0.6;
+    },
+    { passive: false },
+  );
+  nav.addEventListener("keydown", (e) => {
+    if (e.key !== "ArrowLeft" && e.key !== "ArrowRight") return;
+    e.preventDefault();
+    e.stopPropagation();
+    ed.tlScroll.scrollLeft += (e.key === "ArrowLeft" ? -0.2 : 0.2) * visible(ed);
+  });
+  if (typeof ResizeObserver === "function") new ResizeObserver(() => updateNav(ed)).observe(track);
+  return nav;
+}
+
+/** Dragging the thumb (side null) scrolls; dragging a ring zooms to the thumb's new extent. */
+function dragThumb(ed: VideoEditor, press: PointerEvent, side: "l" | "r" | null): void {
+  const thumb = ed.navThumb!;
+  const N = trackWidth(ed);
+  const V = visible(ed);
+  const W = laneSpan(ed);
+  const scroll0 = ed.tlScroll.scrollLeft;
+  const h = thumb.offsetLeft;
+  const p = h + thumb.offsetWidth;
+  const f = (V / Math.max(1, ed.laneWidth(sequenceLength(ed.p)))) * N;
+  thumb.classList.add("drag");
+  try {
+    thumb.setPointerCapture(press.pointerId);
+  } catch {
+    // A synthetic press has no pointer to capture.
+  }
+  const move = (e: PointerEvent) => {
+    if (e.pointerId !== press.pointerId) return;
+    const dx = e.clientX - press.clientX;
+    if (!side) {
+      ed.tlScroll.scrollLeft = scroll0 + (dx * W) / N;
+      return;
+    }
+    const w = side === "r" ? clamp(f + dx, 1, N - h) : clamp(f - dx, 1, p);
+    const [x0, x1] = side === "r" ? [h, h + w] : [p - w, p];
+    const L = sequenceLength(ed.p);
+    const range = zoomForRange(side, x0, x1, N, V, (z) => ed.laneWidth(L, z), ed.minPps(), MAX_PPS);
+    ed.zoomToView(range.z, range.scroll);
+    updateNav(ed);
+  };
+  const end = (e: PointerEvent) => {
+    if (e.pointerId !== press.pointerId) return;
+    thumb.classList.remove("drag");
+    thumb.removeEventListener("pointermove", move);
+    thumb.removeEventListener("pointerup", end);
+    thumb.removeEventListener("pointercancel", end);
+  };
+  thumb.addEventListener("pointermove", move);
+  thumb.addEventListener("pointerup", end);
+  thumb.addEventListener("pointercancel", end);
+}
+
+/** Puts the thumb where the scroll box shows, after each scroll, resize, zoom and rebuild. */
+export function updateNav(ed: VideoEditor): void {
+  const { tlNav: nav, navThumb: thumb } = ed;
+  if (!nav || !thumb || !ed.tlScroll) return;
+  const N = trackWidth(ed);
+  const V = visible(ed);
+  const lane = ed.laneWidth(sequenceLength(ed.p));
+  const t = navigatorThumb(lane, V, ed.tlScroll.scrollLeft, N);
+  ed.css(thumb, "width", `${t.width.toFixed(1)}px`);
+  ed.css(thumb, "left", `${t.left.toFixed(1)}px`);
+  const now = String(Math.round((t.left / Math.max(1, N - t.width)) * 100));
+  if (nav.getAttribute("aria-valuenow") !== now) nav.setAttribute("aria-valuenow", now);
+  const [l, r] = [thumb.firstElementChild, thumb.lastElementChild];
+  l?.setAttribute("aria-valuenow", String(Math.round((t.left / N) * 100)));
+  r?.setAttribute("aria-valuenow", String(Math.round(((t.left + t.width) / N) * 100)));
+  nav.classList.toggle("full", lane <= V + 1);
+  ed.syncZoomSlider();
+}
