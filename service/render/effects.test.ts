@@ -76,13 +76,13 @@ interface Frames {
 }
 
 /** Renders the layers (bottom first, a track each) over the background and answers the frames. */
-async function render(layers: Clip[], size: { width: number; height: number; background?: string }, seconds = 2): Promise<Frames> {
+async function render(layers: Clip[], size: { width: number; height: number; background?: string; motionBlur?: boolean }, seconds = 2): Promise<Frames> {
   const { width, height } = size;
   const project = {
     format: "qmrproj",
     settings: { width, height, fps: FPS, background: size.background ?? "#000000" },
     media: Object.entries(PICTURES).map(([id, [, w, h]]) => ({ id, kind: "image", path: "", name: `${id}.png`, width: w, height: h })),
-    tracks: layers.map((clip, i) => ({ id: `v${i}`, name: `Video ${i}`, kind: "video", clips: [clip] })),
+    tracks: layers.map((clip, i) => ({ id: `v${i}`, name: `Video ${i}`, kind: "video", clips: [clip], motionBlur: size.motionBlur === true })),
   };
   const plan = planRender({ project, sources, overlays: new Map(), width, height, fps: FPS, alpha: false, audio: false });
   const graph = path.join(dir, `graph-${layers.map((l) => l.id).join("-").slice(0, 80)}.txt`);
@@ -237,6 +237,14 @@ describe("exported crop", () => {
     for (const f of [0, 10, 19]) expect(whiteIn(f, 0, 32, 16).join("")).toBe([...Array(8).fill(false), ...Array(24).fill(true)].join(""));
     // The keyed crop: the top rows of the right picture hidden, growing to half its height.
     const hiddenRows = (f: number) => Array.from({ length: 32 }, (_, y) => frames.rgb(f, 48, y)[0]! < 128).filter(Boolean).length;
+    const off = Array.from({ length: frames.count }, (_, f) => [f, hiddenRows(f), Math.round(((0.5 * f) / FPS / 2) * 32)]).filter(([, got, want]) => Math.abs(got! - want!) > 1);
+    expect(off).toEqual([]);
+  });
+
+  it("follows keyed insets on a track with motion blur, whose layers run at four times the frame rate", async () => {
+    const keyed = layer("keyed", "white", { crop: { top: 0, right: 0, bottom: 0, left: 0 }, keyframes: { "crop.top": [{ t: 0, v: 0 }, { t: 2, v: 0.5 }] } });
+    const frames = await render([keyed], { width: 32, height: 32, motionBlur: true });
+    const hiddenRows = (f: number) => Array.from({ length: 32 }, (_, y) => frames.rgb(f, 16, y)[0]! < 128).filter(Boolean).length;
     const off = Array.from({ length: frames.count }, (_, f) => [f, hiddenRows(f), Math.round(((0.5 * f) / FPS / 2) * 32)]).filter(([, got, want]) => Math.abs(got! - want!) > 1);
     expect(off).toEqual([]);
   });
