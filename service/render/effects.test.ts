@@ -75,17 +75,17 @@ interface Frames {
   rgb(frame: number, x: number, y: number): number[];
 }
 
-/** Renders the layers (bottom first, a track each) over the background and answers the frames. */
-async function render(layers: Clip[], size: { width: number; height: number; background?: string; motionBlur?: boolean }, seconds = 2): Promise<Frames> {
+/** Renders the layers (bottom first, a track each, or a list of them on one track) over the background and answers the frames. */
+async function render(layers: Array<Clip | Clip[]>, size: { width: number; height: number; background?: string; motionBlur?: boolean }, seconds = 2): Promise<Frames> {
   const { width, height } = size;
   const project = {
     format: "qmrproj",
     settings: { width, height, fps: FPS, background: size.background ?? "#000000" },
     media: Object.entries(PICTURES).map(([id, [, w, h]]) => ({ id, kind: "image", path: "", name: `${id}.png`, width: w, height: h })),
-    tracks: layers.map((clip, i) => ({ id: `v${i}`, name: `Video ${i}`, kind: "video", clips: [clip], motionBlur: size.motionBlur === true })),
+    tracks: layers.map((clips, i) => ({ id: `v${i}`, name: `Video ${i}`, kind: "video", clips: [clips].flat(), motionBlur: size.motionBlur === true })),
   };
   const plan = planRender({ project, sources, overlays: new Map(), width, height, fps: FPS, alpha: false, audio: false });
-  const graph = path.join(dir, `graph-${layers.map((l) => l.id).join("-").slice(0, 80)}.txt`);
+  const graph = path.join(dir, `graph-${layers.flat().map((l) => l.id).join("-").slice(0, 80)}-${size.motionBlur ? "mb" : ""}.txt`);
   await writeFile(graph, plan.graph);
   const raw = await run([...plan.inputs.flat(), "-filter_complex_script", graph, "-map", "[vout]", "-t", String(seconds), "-f", "rawvideo", "-pix_fmt", "rgb24", "-"]);
   const frameBytes = width * height * 3;
@@ -283,6 +283,17 @@ describe("the exported drop shadow", () => {
     points.forEach(([x, y], i) => expect(Math.abs(got[i]! - want(x!, y!)), `at ${x}, ${y}: ${got[i]} for ${want(x!, y!)}`).toBeLessThanOrEqual(6));
     // The square itself stays white.
     expect(frames.rgb(1, 47, 47)).toEqual([255, 255, 255]);
+  });
+
+  it("is cast alike from a still layer on a track with motion blur, and a blend there mixes with that track", async () => {
+    const sq = layer("sq", "white", { effects: { scale: 32 / 96 }, dropShadow: defaultDropShadow() });
+    const [sharp, blurred] = await Promise.all([
+      render([sq], { width: 96, height: 96, background: "#808080" }, 0.3),
+      render([[sq, layer("scr", "grey128", { blend: "screen", effects: { scale: 32 / 96 } })]], { width: 96, height: 96, background: "#808080", motionBlur: true }, 0.3),
+    ]);
+    for (const [x, y] of [[70, 70], [66, 48], [20, 20]]) expect(Math.abs(blurred.rgb(1, x!, y!)[0]! - sharp.rgb(1, x!, y!)[0]!)).toBeLessThanOrEqual(3);
+    // Grey 128 screened over the white square of its own track stays white.
+    expect(blurred.rgb(1, 47, 47)).toEqual([255, 255, 255]);
   });
 
   it("grows by the spread before blurring", async () => {
