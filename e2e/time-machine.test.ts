@@ -161,6 +161,10 @@ describe("the Time Machine", () => {
 
   it("lists the app's downloads below the versions, undoes one, and says why it leaves a changed one alone", async () => {
     const { page, errors } = await openApp();
+    // Starting a project answers the offer to restore the earlier tests' unsaved work, which on a
+    // loaded machine would otherwise open over the Time Machine while this test clicks in it.
+    await page.click(".start-size");
+    await page.waitForSelector('.panel[data-panel="video"].on');
     const download = async (name: string) => {
       const res = await app.post("/download", { url: `${site}/${name}`, name });
       expect(res.status).toBe(200);

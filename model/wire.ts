@@ -47,6 +47,10 @@ export interface ToolsReply {
   native: boolean;
   fonts: Array<{ family: string }>;
   checkout: boolean;
+  /** The upload-speed test endpoint the stream screens post their samples to; "" for none. */
+  uploadCheck: string;
+  /** The service runs with its test hooks: the page's test switches act. */
+  debug: boolean;
 }
 
 // ——— Media files ("/probe", "/bin/tree") ———

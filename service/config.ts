@@ -17,6 +17,8 @@ export interface ServiceConfig {
   uiDir: string;
   /** Project files passed on the command line, handed to the page once. */
   pendingPaths: string[];
+  /** The upload-speed test endpoint of the stream screens (an http or https address), "" for none. */
+  uploadCheckUrl?: string;
   /** Nimbra's model endpoint, when one is set up. */
   model?: ModelSetup;
   /** Bounds other than the defaults (tests shorten them). */
@@ -41,6 +43,25 @@ export function configFromEnv(env: NodeJS.ProcessEnv, args: string[]): ServiceCo
     // The bundle lives in build/service/; the page beside it in build/ui/.
     uiDir: path.resolve(env.QMR_UI_DIR || path.join(here, "..", "ui")),
     pendingPaths: args.map((p) => path.resolve(p)),
+    uploadCheckUrl: uploadCheckFromEnv(env.QMR_UPLOAD_CHECK_URL),
     model: modelSetupFromEnv(env),
   };
+}
+
+/**
+ * The upload check's endpoint: an http or https address with no user name or
+ * password in it. Without one the page measures nothing and sends nothing.
+ */
+export function uploadCheckFromEnv(raw: string | undefined): string {
+  const text = (raw ?? "").trim();
+  if (!text) return "";
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`QMR_UPLOAD_CHECK_URL must be a web address, not "${text}".`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error("QMR_UPLOAD_CHECK_URL must be an http or https address.");
+  if (url.username || url.password) throw new Error("QMR_UPLOAD_CHECK_URL must not carry a user name or password.");
+  return url.href;
 }

@@ -20,7 +20,15 @@ export function toolsRoutes(ctx: ServiceContext): Route[] {
     }
   });
 
-  const reply = (): ToolsReply => ({ tools: ctx.machine.tools, native: false, fonts: ctx.machine.fonts, checkout: false });
+  // No checkout here: plans are not sold on this machine.
+  const reply = (): ToolsReply => ({
+    tools: ctx.machine.tools,
+    native: false,
+    fonts: ctx.machine.fonts,
+    checkout: false,
+    uploadCheck: ctx.config.uploadCheckUrl ?? "",
+    debug: ctx.config.debug,
+  });
 
   return [
     {

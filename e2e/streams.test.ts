@@ -1,0 +1,160 @@
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { startStreamService, type StreamServiceFixture } from "./fixtures/stream-service";
+import { ARTEFACTS, e2eSession } from "./harness";
+
+const app = e2eSession({ testPage: "e2e/pages/plans-page.ts" });
+
+let fixture: StreamServiceFixture;
+beforeAll(async () => {
+  fixture = await startStreamService({
+    plan: {
+      plan: { streams: 2, res: "1080p", fps: 30, hosting: "self" },
+      streams: [
+        { id: "s1", name: "Lofi radio", res: "1080p", fps: 30, status: { state: "live", uptime: 5400, bitrate_kbps: 4500 }, schedule: { start_at: null, stop_at: null } },
+        { id: "s2", name: "<img src=x onerror=alert(1)> Night shift", res: "1080p", fps: 30, status: { state: "idle", uptime: null }, schedule: { start_at: null, stop_at: null } },
+      ],
+    },
+    none: { plan: { streams: 0, res: "1080p", fps: 30 }, streams: [] },
+  });
+});
+afterAll(async () => {
+  await fixture?.stop();
+});
+
+const SIZES = [
+  [1440, 900],
+  [390, 844],
+] as const;
+
+/** Opens the Streams tab as a user would: its rail place, or on a phone the menu's. */
+async function openStreams(page: Page, width: number): Promise<void> {
+  await page.waitForFunction(() => Boolean((window as any).qmr?.tabBar));
+  if (width > 760) await page.click('.rail-item[data-place="live"]');
+  else {
+    await page.click(".phh-menu");
+    await page.click('.dr-item[data-place="live"]');
+  }
+}
+
+describe("the Streams tab on this machine, with no stream service", () => {
+  it.each(SIZES)("at %i × %i shows the landing page, every price zero, with the subscribe note and no checkout", async (width, height) => {
+    const { page, errors, requests } = await app.openPage("", { size: { width, height } });
+    await openStreams(page, width);
+    await page.waitForSelector(".panel[data-panel=live].on .lv-land");
+    const land = page.locator(".lv-land");
+    await expect.poll(() => land.locator(".lv-free .lv-btn").textContent()).toBe("Sign in to start free");
+    await expect.poll(() => land.locator(".lv-subscribe").isVisible()).toBe(true);
+    expect(await land.locator(".lv-buy").isVisible()).toBe(false);
+    const amounts = await land.locator(".lv-price, .lv-qty-p").allTextContents();
+    expect(amounts.length).toBe(7);
+    expect(amounts.every((a) => /^\$0(\/mo| each)?$/.test(a))).toBe(true);
+
+    // The upload check has no endpoint here: it says so, and sends nothing anywhere.
+    await land.locator(".lv-up .lv-btn").click();
+    await expect.poll(() => land.locator(".lv-up-note").textContent()).toBe("Upload could not be checked. You need about 4.7 Mbps.");
+    expect(await land.locator(".lv-up .lv-btn").textContent()).toBe("Check again");
+    const origin = new URL(app.service.url).origin;
+    expect(requests.filter((r) => new URL(r.url()).origin !== origin && !r.url().startsWith("data:"))).toEqual([]);
+    expect(requests.some((r) => r.url().includes("/api/v1/"))).toBe(false);
+
+    await page.screenshot({ path: path.join(ARTEFACTS, `streams-landing-${width}.png`) });
+    await land.locator(".lv-pricing").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(ARTEFACTS, `streams-pricing-${width}.png`) });
+
+    // Starting free needs an account: the button goes to the Account view.
+    await land.locator(".lv-free .lv-btn").click();
+    await page.waitForSelector('.panel[data-panel="account"].on');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the Streams tab against a stream service of the tests' own", () => {
+  it.each(SIZES)("at %i × %i a signed-in user with a plan sees the dashboard's stream list", async (width, height) => {
+    const { page, errors } = await app.openPage(`?liveapi=${fixture.url}&livetoken=plan`, { size: { width, height } });
+    await openStreams(page, width);
+    const list = page.locator(".lv-dash-list");
+    await expect.poll(() => list.locator(".lv-dash-name").allTextContents()).toEqual(["Lofi radio", "<img src=x onerror=alert(1)> Night shift"]);
+    expect(await page.locator(".lv-dash-list img").count()).toBe(0);
+    expect(await page.locator(".lv-dash-h .lv-chip").textContent()).toBe("2 streams · 1080p · 30 fps · on your computers");
+    expect(await page.locator(".lv-dash-head .lv-state").textContent()).toBe("Live");
+    expect(await page.locator(".lv-dash-head").textContent()).toContain("4,500 kbps");
+    const asked = fixture.log.filter((r) => r.path === "/v1/live/streams");
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.every((r) => r.authorization === "Bearer plan")).toBe(true);
+    await page.screenshot({ path: path.join(ARTEFACTS, `streams-dashboard-${width}.png`) });
+
+    // The streaming computers open over the page with this host.
+    await page.click('.lv-dash-acts button:has-text("Servers")');
+    const sheet = page.locator(".lv-sheet-wrap");
+    await expect.poll(() => sheet.locator(".pc-note").textContent()).toBe("Device connections are unavailable here.");
+    expect(await sheet.locator(".pc-title").textContent()).toBe("Your computers");
+    await page.screenshot({ path: path.join(ARTEFACTS, `streams-computers-${width}.png`) });
+    await sheet.locator(".lv-sheet-x").click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(errors.filter((e) => !/Failed to load resource: .*501/.test(e))).toEqual([]);
+    await page.close();
+  });
+
+  it("a user without a plan takes the free plan through checkout, and a second time hears it is already active", async () => {
+    const { page, errors } = await app.openPage(`?liveapi=${fixture.url}&livetoken=none`, { size: { width: 1440, height: 900 } });
+    await openStreams(page, 1440);
+    const buy = page.locator(".lv-buy");
+    await expect.poll(() => buy.isVisible()).toBe(true);
+    await page.click('.lv-qty-c:has-text("3 streams")');
+    await expect.poll(() => buy.textContent()).toBe("Get 3 streams · $0/mo");
+    await buy.click();
+    await page.waitForSelector(".lv-dash");
+    await expect.poll(() => page.locator(".lv-toast b").allTextContents()).toContain("Your plan is active");
+    expect(await page.locator(".lv-dash-h .lv-chip").textContent()).toBe("3 streams · 1080p · 30 fps · on your computers");
+    expect(await page.locator(".lv-empty").textContent()).toBe("No streams yet");
+    const checkout = fixture.log.find((r) => r.path === "/v1/stripe/checkout")!;
+    expect(checkout.body).toMatchObject({ product: "live", res: "1080p", fps: 30, interval: "month", quantity: 3, client: "web" });
+    expect((checkout.body as { idempotency_key: string }).idempotency_key).toMatch(/^lv_/);
+
+    await page.click('.lv-dash-acts button:has-text("Plans")');
+    await page.waitForSelector(".lv-land .lv-back");
+    await page.click('.lv-qty-c:has-text("3 streams")');
+    await buy.click();
+    await expect.poll(() => page.locator(".lv-toast b").allTextContents()).toContain("Your plan is already active");
+    await page.waitForSelector(".lv-dash");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the stream plans sheet on this machine", () => {
+  it.each(SIZES)("at %i × %i offers free plans and, with nobody signed in, asks to sign in first", async (width, height) => {
+    const { page, errors } = await app.openTestPage();
+    await page.setViewportSize({ width, height });
+    await page.waitForSelector("body.plans-ready");
+    const sheet = page.locator(".sp-sheet");
+    await expect.poll(() => sheet.locator(".sp-main").textContent()).toBe("Sign in to continue");
+    expect(await sheet.locator(".sp-badge").isVisible()).toBe(false);
+    expect(await sheet.locator(".sp-lead").textContent()).toBe("Keep your channel live around the clock from your own computers and servers — free, at any size.");
+    expect(await sheet.locator(".sp-amount").textContent()).toBe("$0/mo");
+    await sheet.locator('.sp-pill:has-text("4K")').click();
+    expect(await sheet.locator('.sp-pill:has-text("60 fps")').isDisabled()).toBe(true);
+    await sheet.locator(".sp-check").click();
+    await expect.poll(() => sheet.locator(".sp-upload").textContent()).toBe("Upload could not be checked. You need about 16.2 Mbps. Check again");
+    await page.screenshot({ path: path.join(ARTEFACTS, `streams-plans-sheet-${width}.png`) });
+    await sheet.locator(".sp-main").click();
+    await expect.poll(() => page.locator(".sp-wrap").count()).toBe(0);
+    await expect.poll(() => page.locator(".toast .toast-t").allTextContents()).toEqual(["Sign in first"]);
+
+    // Escape closes it, before any handler of the page sees the key.
+    await page.evaluate(() => {
+      window.addEventListener("keydown", (e) => e.key === "Escape" && document.body.classList.add("page-saw-escape"));
+      (window as any).openPlans();
+    });
+    await page.waitForSelector(".sp-sheet");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(".sp-wrap").count()).toBe(0);
+    expect(await page.evaluate(() => document.body.classList.contains("page-saw-escape"))).toBe(false);
+    // The account service's routes answer 501 here: the browser notes each such answer.
+    expect(errors.filter((e) => !/Failed to load resource: .*501/.test(e))).toEqual([]);
+    await page.close();
+  });
+});
