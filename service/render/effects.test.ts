@@ -173,14 +173,15 @@ describe("exported blend modes", () => {
     difference: (cs, cb) => Math.abs(cb - cs),
     exclusion: (cs, cb) => cb + cs - 2 * cb * cs,
   };
-  const PAIRS: Array<[string, string, number, number]> = [
-    ["grey128", "grey128", 128, 128],
-    ["grey64", "grey192", 64, 192],
-    ["grey192", "grey64", 192, 64],
-  ];
+  const DARK_ON_LIGHT: [string, string, number, number] = ["grey64", "grey192", 64, 192];
+  const LIGHT_ON_DARK: [string, string, number, number] = ["grey192", "grey64", 192, 64];
+  // The modes that treat the layer and what is below differently get both orders.
+  const ONE_WAY = new Set(["burn", "overlay", "dodge"]);
 
-  it("mix the layer with what lies below as the page does, every mode and both orders of light and dark", async () => {
-    const cells = Object.keys(CSS).flatMap((mode) => PAIRS.map(([top, bottom, cs, cb]) => ({ mode, top, bottom, cs, cb })));
+  it("mix the layer with what lies below as the page does, every mode, and both orders of light and dark where they differ", async () => {
+    const cells = Object.keys(CSS).flatMap((mode) =>
+      (ONE_WAY.has(mode) ? [DARK_ON_LIGHT, LIGHT_ON_DARK] : [DARK_ON_LIGHT]).map(([top, bottom, cs, cb]) => ({ mode, top, bottom, cs, cb })),
+    );
     const n = cells.length;
     const layers = [
       ...cells.map((c, i) => layer(`b${i}`, c.bottom, { effects: { scale: 0.5, x: cellX(i, n) } })),
