@@ -2,8 +2,10 @@
  * The export under load: a 60 s, 1080p30 project of 12 clips over 3 video tracks
  * (full-frame video, picture-in-picture with fades and animated position, titles)
  * with sound, rendered through the service, again with motion blur on the
- * picture-in-picture track, next to a plain ffmpeg encode of one source with the
- * same codec and settings in the same run: the floor on this machine.
+ * picture-in-picture track, and again with effects on three of its clips (colour
+ * on a full-frame clip, a crop and a screen blend on pictures-in-picture), next to
+ * a plain ffmpeg encode of one source with the same codec and settings in the
+ * same run: the floor on this machine.
  */
 import { execFile } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -70,6 +72,15 @@ function project(a: string, b: string): any {
   };
 }
 
+/** The project with colour on a full-frame clip, and a crop and a screen blend on two pictures-in-picture. */
+function withEffects(p: any): any {
+  const q = structuredClone(p);
+  Object.assign(q.tracks[0].clips[1].effects, { brightness: 0.05, contrast: 1.2, saturation: 1.3 });
+  q.tracks[1].clips[0].crop = { top: 0.1, right: 0.2, bottom: 0.1, left: 0.2 };
+  q.tracks[1].clips[2].blend = "screen";
+  return q;
+}
+
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), "qmr-bench-export-"));
   const service = await startService({ port: 0, dataDir, mediaRoots: [], debug: false, uiDir: path.join(dataDir, "no-page"), pendingPaths: [] });
@@ -111,11 +122,13 @@ async function main(): Promise<void> {
     const blurred = project(a, b);
     blurred.tracks[1].motionBlur = true;
     const withBlur = await exportOnce(blurred);
+    const effects = await exportOnce(withEffects(project(a, b)));
 
     const rtf = (wall: number) => `${(SECONDS / wall).toFixed(2)}× real time (${wall.toFixed(2)} s for ${SECONDS} s)`;
     console.log(`\nExport, ${SECONDS} s at 1080p30, libx264 ${SETTINGS.preset} crf ${SETTINGS.crf}, ${os.availableParallelism?.() ?? os.cpus().length} CPUs`);
     console.log(`  project of 12 clips on 3 video tracks with titles  ${rtf(ours)}`);
     console.log(`  the same with motion blur on the moving track      ${rtf(withBlur)}  (${(withBlur / ours).toFixed(2)}× the plain run)`);
+    console.log(`  the same with colour, a crop and a screen blend    ${rtf(effects)}  (${(effects / ours).toFixed(2)}× the plain run; goal: within 1.3×)`);
     console.log(`  plain encode of one source (the floor)             ${rtf(plain)}`);
     console.log(`  ratio: the export takes ${(ours / plain).toFixed(2)}× the floor's time (goal: within 2×)`);
   } finally {

@@ -57,6 +57,11 @@ describe("what is drawn and heard", () => {
     ["every sounding track", tracks, ["c1", "c3", "c5"]],
     ["only solo tracks while one is solo", tracks.map((t) => (t.id === "a1" ? { ...t, solo: true } : t)), ["c5"]],
     ["a muted solo track is silent", tracks.map((t) => (t.id === "a2" ? { ...t, solo: true } : t)), []],
+    [
+      "no clip slowed with its sound muted",
+      tracks.map((t) => (t.id === "a1" ? { ...t, clips: [mediaClip("c5", "ma", 0, { slowmo: { interp: "hold", mute: true } }), mediaClip("c7", "ma", 1, { slowmo: { interp: "hold", mute: false } })] } : t)),
+      ["c1", "c3", "c7"],
+    ],
   ])("hears %s", (_what, list, ids) => {
     expect(soundClips(project(list)).map((p) => p.clip.id)).toEqual(ids);
   });
@@ -92,12 +97,13 @@ describe("the ffmpeg run", () => {
     expect(plain.graph).not.toContain("lut");
   });
 
-  it("renders colour and blur with ffmpeg's own filters", () => {
+  it("draws colour, the hue look and blur as the model's transfers and matrices, and nothing for neutral values", () => {
     const clip = mediaClip("c1", "mv", 0, { effects: fx({ brightness: 0.2, saturation: 0.5, blur: 4 }), hue: { hue: 90, sat: 1 } });
     const { graph } = render(project([{ id: "v1", kind: "video", clips: [clip] }]));
-    expect(graph).toMatch(/eq=brightness=\\'clip\(0.2\\,-1\\,1\)\\'/);
-    expect(graph).toContain("gblur=sigma=\\'4\\'");
-    expect(graph).toContain("hue=h=\\'90\\'");
+    for (const part of ["lutrgb@L0c=", "colorchannelmixer@L0s=", "colorchannelmixer@L0k1=", "gblur@L0b=sigma=\\'4\\'"]) expect(graph).toContain(part);
+    expect(graph).not.toMatch(/\beq=|\bhue=/);
+    const neutral = render(project([{ id: "v1", kind: "video", clips: [mediaClip("c1", "mv", 0, { effects: fx({ brightness: 0, contrast: 1 }), hue: { hue: 0, sat: 1, light: 0 } })] }]));
+    expect(neutral.graph).not.toMatch(/lutrgb|colorchannelmixer|gblur/);
   });
 
   it("keeps user text out of the graph: names reach ffmpeg only as arguments", () => {

@@ -16,6 +16,12 @@ import { chain, filter } from "./filter";
 import { BLUR_OVERLAY, blurCanvas, blurTrackOut, trackRate } from "./motion-blur";
 import { parseColour } from "./overlay-svg";
 import { rateText } from "./rate";
+import { cropFilters, pictureFilters, skewFilters, wiggleExpr, type LayerContext } from "./effect-filters";
+import { FrameCommands } from "./frame-commands";
+import { slowmoMutes } from "../../model/effects/looks";
+import { composeOnCanvas, needsCanvas } from "./layer-compose";
+
+const plus = (term: string | null) => (term ? `+${term}` : "");
 
 /** What the export read about one media item (its path already checked). */
 export interface SourceFacts {
@@ -133,6 +139,8 @@ export function soundClips(project: any): Placed[] {
       const media = mediaOf(project, clip);
       if (!media || media.kind === "image" || media.kind === "model3d" || media.hasAudio !== true) return;
       if (track.kind === "video" && clip.detachedAudio === true) return;
+      // Slow motion can be set to play the clip silent.
+      if (slowmoMutes(clip)) return;
       out.push({ track, clip, index, clips });
     });
   }
@@ -350,44 +358,41 @@ export function planRender(input: RenderInput): RenderPlan {
         filter("setpts", { expr: "PTS-STARTPTS" }),
       );
     }
+    const timing = f.length;
     const scale = param(clip, "scale", 1);
     const rotate = param(clip, "rotate", 0);
-    const scaleMoves = moves(scale);
+    const wiggleRot = wiggleExpr(clip, "rot", "t");
+    const wiggleScale = wiggleExpr(clip, "scale", "t");
+    const scaleMoves = moves(scale) || wiggleScale !== null;
     const s0 = scaleMoves ? 1 : clamp(at(scale, 0), 0.01, 16);
     let boxW = Math.max(2, Math.round(fitW * s0));
     let boxH = Math.max(2, Math.round(fitH * s0));
     f.push(filter("scale", { w: boxW, h: boxH, flags: "bicubic" }));
 
-    // Colour and blur where ffmpeg has the same filter.
-    const colour = ["brightness", "contrast", "saturation"].map((p) => param(clip, p, p === "brightness" ? 0 : 1));
-    if (colour.some((p, i) => moves(p) || Math.abs(at(p, 0) - (i === 0 ? 0 : 1)) > 1e-6)) {
-      f.push(
-        filter("eq", {
-          brightness: `clip(${expr(colour[0]!, "t")},-1,1)`,
-          contrast: `clip(${expr(colour[1]!, "t")},0,3)`,
-          saturation: `clip(${expr(colour[2]!, "t")},0,3)`,
-          eval: "frame",
-        }),
-      );
-    }
-    if (clip.hue && typeof clip.hue === "object") {
-      f.push(
-        filter("hue", { h: expr(param(clip, "hue.hue", 60), "t"), s: `clip(${expr(param(clip, "hue.sat", 1), "t")},0,2)` }),
-      );
-    }
-    const blur = at(param(clip, "blur", 0), 0) * s0;
-    if (blur > 0.05) f.push(filter("gblur", { sigma: n(Math.min(blur, 200)) }));
+    // Colour, the colour looks, blur and crop, with the model's maths.
+    const effects: LayerContext = { clip, label, fps: rate, frames, commands: new FrameCommands(rate) };
+    f.push(...pictureFilters(effects, s0));
+    const crop = cropFilters(effects, boxW, boxH);
+    if (crop === null) continue;
+    f.push(...crop);
 
     // Opacity with the fades, sampled at the frames where it changes.
     const gains = gainSamples(placed, rate);
     const first = gains[0]![1];
     const gainMoves = gains.some(([, g]) => g !== first);
-    const rotates = moves(rotate) || Math.abs(at(rotate, 0)) > 1e-6;
-    if (still || rotates || gainMoves || first < 1) f.push(filter("format", { pix_fmts: "yuva420p" }));
+    const rotates = moves(rotate) || Math.abs(at(rotate, 0)) > 1e-6 || wiggleRot !== null;
+    // Rotated, the layer gets a square that holds it at any angle; the skew comes after the rotation.
+    const side = even(Math.ceil(Math.hypot(boxW, boxH)));
+    const skew = rotates ? skewFilters(effects, side, side) : skewFilters(effects, boxW, boxH);
+    if (still || rotates || gainMoves || first < 1 || skew) f.push(filter("format", { pix_fmts: "yuva420p" }));
     if (rotates) {
-      const side = even(Math.ceil(Math.hypot(boxW, boxH)));
-      f.push(filter("rotate", { a: `(${expr(rotate, "t")})*PI/180`, c: "none", ow: side, oh: side }));
+      // The corners are filled transparent: left unfilled, they keep an earlier frame's pixels.
+      f.push(filter("rotate", { a: `(${expr(rotate, "t")}${wiggleRot ? `+${wiggleRot}` : ""})*PI/180`, c: "black@0", ow: side, oh: side }));
       boxW = boxH = side;
+    }
+    if (skew) {
+      f.push(...skew.filters);
+      boxW = skew.width;
     }
     if (gainMoves) {
       f.push(filter("sendcmd", { c: alphaCommands(label, gains, rate) }));
@@ -396,23 +401,31 @@ export function planRender(input: RenderInput): RenderPlan {
       f.push(filter("lut", { a: alphaLut(first) }));
     }
     if (scaleMoves) {
-      const s = `clip(${expr(scale, "t")},0.01,16)`;
+      const s = `clip(${expr(scale, "t")}${wiggleScale ? `*(1+${wiggleScale}/100)` : ""},0.01,16)`;
       f.push(filter("scale", { w: `max(2,${boxW}*${s})`, h: `max(2,${boxH}*${s})`, eval: "frame", flags: "bicubic" }));
+    }
+    const sent = effects.commands.text();
+    if (sent) f.splice(timing, 0, filter("sendcmd", { c: sent }));
+
+    const onto = blurUnder !== null ? BLUR_OVERLAY : {};
+    const onCanvas = needsCanvas(clip);
+    const local = onCanvas ? "t" : `(t-${time(start)})`;
+    const x = `${W / 2}+${positionExpr(clip, "x", local)}${plus(wiggleExpr(clip, "pos", local, 0))}-overlay_w/2`;
+    const y = `${H / 2}+${positionExpr(clip, "y", local)}${plus(wiggleExpr(clip, "pos", local, 1))}-overlay_h/2`;
+    if (onCanvas) {
+      lines.push(chain([source], f, label));
+      const placedOn = composeOnCanvas({
+        clip, label, layer: label, below, onto, x, y, width: W, height: H, layerW: boxW, layerH: boxH, scaled: scaleMoves,
+        fps: rate, start, frames, totalFrames: Math.ceil(total * rate - 1e-6), commands: effects.commands,
+      });
+      lines.push(...placedOn.lines);
+      below = placedOn.below;
+      continue;
     }
     f.push(filter("setpts", { expr: `PTS+${time(start)}/TB` }));
     lines.push(chain([source], f, label));
-
-    const local = `(t-${time(start)})`;
-    const x = positionExpr(clip, "x", local);
-    const y = positionExpr(clip, "y", local);
     const out = `V${layerNo}`;
-    lines.push(
-      chain(
-        [below, label],
-        [filter("overlay", { x: `${W / 2}+${x}-overlay_w/2`, y: `${H / 2}+${y}-overlay_h/2`, eof_action: "pass", eval: "frame", ...(blurUnder !== null ? BLUR_OVERLAY : {}) })],
-        out,
-      ),
-    );
+    lines.push(chain([below, label], [filter("overlay", { x, y, eof_action: "pass", eval: "frame", ...onto })], out));
     below = out;
   }
   endTrack();

@@ -34,6 +34,7 @@ import { newProjectDialog, newProjectSized, resetProject } from "./project/new-p
 import { openProject, renameFile, saveNamed, saveProject } from "./project/save-open";
 import * as commands from "./tab/commands";
 import * as dropping from "./tab/dropping";
+import * as effects from "./tab/effects";
 import * as hosts from "./tab/hosts";
 import { editorKey } from "./tab/keys";
 import { buildEditor, type EditorElements } from "./tab/layout";
@@ -109,7 +110,11 @@ export class VideoEditor implements ProjectMembers {
   fpsMeter: parts.PreviewFpsMeter | null = null;
 
   // Members those parts add when they are there.
-  applyFx?(clipId: string, effectId: string): void;
+  /** The work that follows applying an effect (analysis jobs). */
+  startAppliedFx?(clipId: string, effectId: string): void;
+  addMaskOrOcclusion?(clipId: string, effectId: "mask" | "occlusion"): void;
+  /** The cut-out tool, which "Remove background" and "Select subject" open. */
+  openAiMatte?(clipId: string): void;
   newComposition?(): void;
   sequenceDialog?(): void;
   renderInspector?(): void;
@@ -381,6 +386,8 @@ export class VideoEditor implements ProjectMembers {
   dragTrackOrder = (e: PointerEvent, trackId: string) => heads.dragTrackOrder(this, e, trackId);
   moveTrack = (trackId: string, kind: "video" | "audio", slot: number) => heads.moveTrack(this, trackId, kind, slot);
   openDetails = (track: Track, clip: Clip) => commands.openDetails(this, track, clip);
+  applyFx = (clipId: string, effectId: string) => effects.applyFx(this, clipId, effectId);
+  removeFx = (clipId: string, effectId: string) => effects.removeFx(this, clipId, effectId);
   /** The rubber-band selection from a press on the timeline's inner element. */
   marquee = (e: PointerEvent) => marquee(this, e);
   dragMove = (e: PointerEvent, id: string) => dragMove(this, e, id);

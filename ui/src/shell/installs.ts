@@ -3,3 +3,4 @@
  * start (`onStartStep`): importing a module here is all a new part needs.
  */
 import "../editor/time-machine/install";
+import "../effects-view/install";

@@ -3,14 +3,16 @@
  * fades, link partners, audibility and the picture's transform and filters.
  * Values, keyframes, fades and links come from their modules; the looks,
  * crops, wiggle and scene placement are filled in by their modules when they
- * are loaded (`connectEffects`), and until then a clip shows no look, no crop
- * and no wiggle — what its record says while none of them is applied.
+ * are loaded (`connectEffects`, at start), and until then a clip shows no look,
+ * no crop and no wiggle. Its transform and blend mode are plain texts and hold
+ * from the start.
  */
 import { effectAt, linkedClips, linkSlip } from "../../../../model/links";
 import { trackAudible, type Project } from "../../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { hasAnyKeyframes } from "../../../../model/clip-params";
 import { audioFades, fadeGain, videoFades, type ClipFades } from "../../../../model/fades";
+import { blendCss, transformCss } from "../../effects-view/filters";
 
 export type FadePair = ClipFades;
 
@@ -58,10 +60,10 @@ const connected: EffectsLink = {
   videoFades,
   audioFades,
   fadeGain,
-  transformCss: (x, y, scale, rotation) => `translate(${x.toFixed(2)}px,${y.toFixed(2)}px) scale(${scale.toFixed(5)}) rotate(${rotation.toFixed(3)}deg)`,
+  transformCss,
   wigglePose: (_clip, _local, x, y, sc, rot) => ({ x, y, sc, rot, skew: 0 }),
   cropCss: () => "",
-  blendCss: (clip) => clip.blend ?? "",
+  blendCss,
   slowmoMutes: () => false,
   clipFilters: () => [],
   dropShadowFilter: () => "",

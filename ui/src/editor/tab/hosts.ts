@@ -95,6 +95,7 @@ export function fxHost(ed: VideoEditor) {
     play: () => ed.play(),
     pause: () => ed.pause(),
     renderInspector: () => ed.renderInspector?.(),
+    removeFx: (clipId: string, effectId: string) => ed.removeFx(clipId, effectId),
     importFiles: () => ed.importDialog(),
   };
 }

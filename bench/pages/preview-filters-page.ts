@@ -1,0 +1,98 @@
+// The benchmark's page: a Video tab with 50 picture layers at once, each with colour, blur, a look and a wiggle.
+import { defaultEffects, newProject, type Project } from "../../model/project";
+import type { Clip, Track } from "../../model/records";
+import { ProjectStore } from "../../ui/src/core/store";
+import { VideoEditor } from "../../ui/src/editor/editor";
+import { installEffects } from "../../ui/src/effects-view/install";
+
+interface Row {
+  name: string;
+  nsPerOp: number;
+  min: number;
+  max: number;
+}
+
+const LAYERS = 50;
+
+function makeProject(withEffects: boolean): Project {
+  const p = newProject("Bench");
+  p.media.push({ id: "mp", path: "/bench/p.png", name: "p.png", kind: "image", width: 640, height: 360 });
+  const tracks: Track[] = [];
+  for (let i = 0; i < LAYERS; i++) {
+    const clip: Clip = { id: `c${i}`, type: "media", mediaId: "mp", name: `Layer ${i}`, start: 0, duration: 10, effects: { ...defaultEffects(), scale: 0.3, x: (i % 10) * 60 - 270, y: Math.floor(i / 10) * 60 - 120 } };
+    if (withEffects) {
+      Object.assign(clip.effects, { brightness: 0.1, contrast: 1.2, saturation: 0.8, blur: 2 });
+      clip.hue = { hue: 30 + i, sat: 1, light: 0 };
+      clip.wiggle = { pos: { amount: 10, speed: 2 }, rot: { amount: 3, speed: 1.5 } };
+    }
+    tracks.push({ id: `v${i}`, name: `Video ${i + 1}`, kind: "video", clips: [clip] });
+  }
+  p.tracks = tracks;
+  return p;
+}
+
+function stats(name: string, costsMs: number[]): Row {
+  costsMs.sort((a, b) => a - b);
+  return { name, nsPerOp: costsMs[costsMs.length >> 1]! * 1e6, min: costsMs[0]! * 1e6, max: costsMs[costsMs.length - 1]! * 1e6 };
+}
+
+/** Calls timed together: the page's clock counts in steps of 0.1 ms. */
+const BATCH = 20;
+
+/** Times `op` over `runs` batches after a warm-up, with the style writes and page changes each call made. */
+function measure(ed: VideoEditor, runs: number, op: (i: number) => void): { costs: number[]; writes: number; changes: number } {
+  op(-1);
+  const seen: MutationRecord[] = [];
+  const watch = new MutationObserver((list) => seen.push(...list));
+  watch.observe(document.body, { subtree: true, attributes: true, childList: true });
+  const before = ed.preview.styles.writes;
+  const costs: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    for (let j = 0; j < BATCH; j++) op(i * BATCH + j);
+    costs.push((performance.now() - t0) / BATCH);
+  }
+  seen.push(...watch.takeRecords());
+  watch.disconnect();
+  const calls = runs * BATCH;
+  return { costs, writes: (ed.preview.styles.writes - before) / calls, changes: seen.length / calls };
+}
+
+function run(): Row[] {
+  installEffects();
+  const app = document.getElementById("app")!;
+  const rows: Row[] = [];
+  for (const withEffects of [false, true]) {
+    app.replaceChildren();
+    const pane = document.createElement("section");
+    pane.className = "panel on";
+    app.append(pane);
+    const store = new ProjectStore(makeProject(withEffects), { idle: () => {} });
+    const ed = new VideoEditor(pane, store, { tools: { ok: true }, native: false, fonts: [] });
+    ed.seek(1);
+    ed.renderAll();
+    const what = withEffects ? "colour, blur, hue and wiggle" : "no effects (reference)";
+    const paused = measure(ed, 30, () => ed.syncMedia(false));
+    rows.push(stats(`paused frame, ${LAYERS} layers, ${what}`, paused.costs));
+    rows.push({ name: `  style writes per paused frame: ${paused.writes}, page changes: ${paused.changes}`, nsPerOp: 0, min: 0, max: 0 });
+    if (withEffects) {
+      const target = ed.p.tracks[0]!.clips[0]!;
+      const changed = measure(ed, 30, (i) => {
+        target.effects.brightness = i & 1 ? 0.1 : 0.2;
+        ed.syncMedia(false);
+      });
+      rows.push(stats(`frame where one layer's brightness changes`, changed.costs));
+      rows.push({ name: `  style writes per such frame: ${changed.writes}, page changes: ${changed.changes}`, nsPerOp: 0, min: 0, max: 0 });
+      const moving = measure(ed, 20, (i) => {
+        ed.playback.time = 1 + ((i + 1) % 240) / 30;
+        ed.syncMedia(false);
+      });
+      rows.push(stats(`frame 1/30 s later: every wiggle moves`, moving.costs));
+      rows.push({ name: `  style writes per such frame: ${moving.writes}`, nsPerOp: 0, min: 0, max: 0 });
+    }
+    ed.dispose();
+  }
+  return rows;
+}
+
+(window as unknown as { runBench: () => Row[] }).runBench = run;

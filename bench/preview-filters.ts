@@ -1,0 +1,25 @@
+/**
+ * The preview's filters in headless Chromium: the script of a paused frame of 50
+ * picture layers each with colour, blur, a hue look and a wiggle (goal: no style
+ * writes, under 1 ms), of a frame where one of them changes (goal: under 1 ms
+ * more), and of a frame where every wiggle moves, beside the same 50 layers
+ * without effects.
+ */
+import { openBenchPage, report, type Measure } from "./harness";
+
+const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
+
+async function main(): Promise<void> {
+  const { page, close } = await openBenchPage("bench/pages/preview-filters-page.ts", {
+    html: `<style>#app{width:1440px;height:900px;display:flex}#app>.panel{flex:1}</style><div id="app"></div>`,
+    route: (url) => (url.pathname === "/file" ? { contentType: "image/png", body: PNG } : null),
+  });
+  try {
+    const rows = await page.evaluate(() => (window as unknown as { runBench: () => Measure[] }).runBench());
+    report("Preview filters, 50 picture layers (headless Chromium)", rows.map((m) => [m]));
+  } finally {
+    await close();
+  }
+}
+
+await main();

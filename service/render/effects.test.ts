@@ -1,0 +1,382 @@
+/**
+ * Exported frames of layers with effects, read back as pixels: colour, the
+ * colour looks, crop, blend modes, the drop shadow and the wiggle, against the
+ * numbers the model gives the preview (or, for the blend modes, the web's own
+ * compositing formulas).
+ */
+import { execFile } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { defaultEffects } from "../../model/project";
+import type { Clip, ClipEffects } from "../../model/records";
+import { colourTransfer, type ColourStep } from "../../model/effects/colour";
+import { defaultDropShadow, defaultHue, lookColourSteps } from "../../model/effects/looks";
+import { applyWiggle } from "../../model/effects/wiggle";
+import { planRender, type SourceFacts } from "./graph";
+
+const FPS = 10;
+/** The error allowed on a colour channel, in 8-bit steps. */
+const TOL = 4;
+/**
+ * Strong colours come back a little further off: the frame is put together in
+ * 4:2:0 video colour, whose round trip moves a saturated channel by up to 5 steps.
+ */
+const SATURATED_TOL = 6;
+/** Layers are placed on the 2-pixel grid of 4:2:0 colour. */
+const PLACE_TOL = 2;
+
+let dir: string;
+const sources = new Map<string, SourceFacts>();
+
+function run(args: string[]): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    execFile("ffmpeg", ["-hide_banner", "-v", "error", "-nostdin", "-y", ...args], { encoding: "buffer", maxBuffer: 1 << 26 }, (err, out, stderr) =>
+      err ? reject(new Error(String(stderr) || err.message)) : resolve(out),
+    ),
+  );
+}
+
+/** Pictures of one colour, as PNG files: id → colour and size. */
+const PICTURES: Record<string, [string, number, number]> = {
+  red: ["0xE62828", 16, 16],
+  grey102: ["0x666666", 16, 16],
+  grey64: ["0x404040", 16, 16],
+  grey128: ["0x808080", 16, 16],
+  grey192: ["0xC0C0C0", 16, 16],
+  white: ["0xFFFFFF", 16, 16],
+  bar: ["0xFFFFFF", 4, 32],
+};
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), "qmr-effects-"));
+  await Promise.all(
+    Object.entries(PICTURES).map(async ([id, [colour, w, h]]) => {
+      const file = path.join(dir, `${id}.png`);
+      await run(["-f", "lavfi", "-i", `color=c=${colour}:s=${w}x${h}`, "-frames:v", "1", "-pix_fmt", "rgb24", file]);
+      sources.set(id, { path: file, kind: "image", width: w, height: h, hasVideo: true, hasAudio: false });
+    }),
+  );
+}, 30_000);
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+type ClipMore = Partial<Omit<Clip, "effects">> & { effects?: Partial<ClipEffects> };
+function layer(id: string, mediaId: string, more: ClipMore = {}): Clip {
+  const { effects, ...rest } = more;
+  return { id, type: "media", mediaId, start: 0, duration: 2, in: 0, speed: 1, ...rest, effects: { ...defaultEffects(), ...effects } };
+}
+
+interface Frames {
+  width: number;
+  height: number;
+  count: number;
+  /** [r, g, b] at a pixel of a frame. */
+  rgb(frame: number, x: number, y: number): number[];
+}
+
+/** Renders the layers (bottom first, a track each, or a list of them on one track) over the background and answers the frames. */
+async function render(layers: Array<Clip | Clip[]>, size: { width: number; height: number; background?: string; motionBlur?: boolean }, seconds = 2): Promise<Frames> {
+  const { width, height } = size;
+  const project = {
+    format: "qmrproj",
+    settings: { width, height, fps: FPS, background: size.background ?? "#000000" },
+    media: Object.entries(PICTURES).map(([id, [, w, h]]) => ({ id, kind: "image", path: "", name: `${id}.png`, width: w, height: h })),
+    tracks: layers.map((clips, i) => ({ id: `v${i}`, name: `Video ${i}`, kind: "video", clips: [clips].flat(), motionBlur: size.motionBlur === true })),
+  };
+  const plan = planRender({ project, sources, overlays: new Map(), width, height, fps: FPS, alpha: false, audio: false });
+  const graph = path.join(dir, `graph-${layers.flat().map((l) => l.id).join("-").slice(0, 80)}-${size.motionBlur ? "mb" : ""}.txt`);
+  await writeFile(graph, plan.graph);
+  const raw = await run([...plan.inputs.flat(), "-filter_complex_script", graph, "-map", "[vout]", "-t", String(seconds), "-f", "rawvideo", "-pix_fmt", "rgb24", "-"]);
+  const frameBytes = width * height * 3;
+  return {
+    width,
+    height,
+    count: raw.length / frameBytes,
+    rgb: (f, x, y) => [...raw.subarray(f * frameBytes + (y * width + x) * 3, f * frameBytes + (y * width + x) * 3 + 3)],
+  };
+}
+
+/** A colour (0..255) through colour steps, each channel held to 0..1 after each. */
+function through(steps: ColourStep[], rgb: number[]): number[] {
+  let c = rgb.map((v) => v / 255);
+  for (const s of steps) {
+    c = "m" in s ? [0, 1, 2].map((r) => s.m[3 * r]! * c[0]! + s.m[3 * r + 1]! * c[1]! + s.m[3 * r + 2]! * c[2]!) : c.map((v) => s.slope * v + s.intercept);
+    c = c.map((v) => Math.min(1, Math.max(0, v)));
+  }
+  return c.map((v) => Math.round(v * 255));
+}
+
+const near = (got: number[], want: number[], tol = TOL) => got.every((v, i) => Math.abs(v - want[i]!) <= tol);
+
+/** Cells of 16 × 16 pixels side by side, one case each: a picture fitted to its cell and moved there. */
+const CELL = 16;
+const cellX = (i: number, n: number) => -(n * CELL) / 2 + CELL / 2 + i * CELL;
+
+describe("exported colour", () => {
+  it("follows the model's transfer and saturate matrix, steady and keyed, and the colour looks' matrices", async () => {
+    const cases: Array<{ name: string; clip: Clip; want: (t: number) => number[]; tol?: number }> = [
+      { name: "saturation 0.5 of (230, 40, 40)", clip: layer("s", "red", { effects: { saturation: 0.5 } }), want: () => [155, 60, 60] },
+      { name: "contrast 1.5, brightness 0.1 of grey 102", clip: layer("c", "grey102", { effects: { contrast: 1.5, brightness: 0.1 } }), want: () => [115, 115, 115] },
+      { name: "saturation 3, beyond the mixer's range", clip: layer("s3", "red", { effects: { saturation: 3 } }), want: () => [255, 0, 0] },
+      {
+        name: "brightness keyed from 0 to 0.4",
+        clip: layer("k", "grey102", { keyframes: { brightness: [{ t: 0.2, v: 0, c: "smooth" }, { t: 1.6, v: 0.4 }] } }),
+        want: (t) => {
+          const b = t <= 0.2 ? 0 : t >= 1.6 ? 0.4 : 0.4 * smooth((t - 0.2) / 1.4);
+          return through([colourTransfer(b, 1)], [102, 102, 102]);
+        },
+      },
+      ...[
+        { name: "hue", more: { hue: defaultHue() } },
+        { name: "keyed hue", more: { hue: defaultHue(), keyframes: { "hue.hue": [{ t: 0, v: -90 }, { t: 2, v: 150 }] } } },
+        { name: "hue with saturation and lightness", more: { hue: { hue: 200, sat: 0.4, light: -0.3 } } },
+        { name: "sepia black and white", more: { bw: { tint: "#e8c39a", amount: 0.6 } } },
+        { name: "black on white, inverted", more: { ink: { threshold: 0.4, softness: 0.08, invert: true } } },
+      ].map(({ name, more }) => {
+        const clip = layer(name.replace(/\W/g, ""), "red", more as ClipMore);
+        return { name, clip, want: (t: number) => through(lookColourSteps(clip, t), [230, 40, 40]), tol: SATURATED_TOL };
+      }),
+    ];
+    const n = cases.length;
+    const frames = await render(
+      cases.map((c, i) => ({ ...c.clip, effects: { ...c.clip.effects, scale: 0.5, x: cellX(i, n) } })),
+      { width: n * CELL, height: CELL },
+    );
+    expect(frames.count).toBe(2 * FPS);
+    const off: string[] = [];
+    for (let f = 0; f < frames.count; f++) {
+      cases.forEach((c, i) => {
+        const got = frames.rgb(f, i * CELL + CELL / 2, CELL / 2);
+        const want = c.want(f / FPS);
+        if (!near(got, want, c.tol)) off.push(`${c.name} at ${f / FPS} s: ${got} for ${want}`);
+      });
+    }
+    expect(off).toEqual([]);
+  });
+});
+
+/** The model's "smooth" ease at strength 0.5, written out for the keyed case above. */
+function smooth(x: number): number {
+  return x < 0.5 ? 0.5 * Math.pow(2 * x, 2) : 1 - 0.5 * Math.pow(2 - 2 * x, 2);
+}
+
+describe("exported blend modes", () => {
+  // The web's compositing formulas: cs the layer's colour, cb the colour below (0..1).
+  const CSS: Record<string, (cs: number, cb: number) => number> = {
+    screen: (cs, cb) => cs + cb - cs * cb,
+    add: (cs, cb) => Math.min(1, cs + cb),
+    burn: (cs, cb) => (cb === 1 ? 1 : cs === 0 ? 0 : 1 - Math.min(1, (1 - cb) / cs)),
+    overlay: (cs, cb) => (cb <= 0.5 ? 2 * cs * cb : 1 - 2 * (1 - cs) * (1 - cb)),
+    lighten: (cs, cb) => Math.max(cs, cb),
+    dodge: (cs, cb) => (cb === 0 ? 0 : cs === 1 ? 1 : Math.min(1, cb / (1 - cs))),
+    difference: (cs, cb) => Math.abs(cb - cs),
+    exclusion: (cs, cb) => cb + cs - 2 * cb * cs,
+  };
+  const DARK_ON_LIGHT: [string, string, number, number] = ["grey64", "grey192", 64, 192];
+  const LIGHT_ON_DARK: [string, string, number, number] = ["grey192", "grey64", 192, 64];
+  // The modes that treat the layer and what is below differently get both orders.
+  const ONE_WAY = new Set(["burn", "overlay", "dodge"]);
+
+  it("mix the layer with what lies below as the page does, every mode, and both orders of light and dark where they differ", async () => {
+    const cells = Object.keys(CSS).flatMap((mode) =>
+      (ONE_WAY.has(mode) ? [DARK_ON_LIGHT, LIGHT_ON_DARK] : [DARK_ON_LIGHT]).map(([top, bottom, cs, cb]) => ({ mode, top, bottom, cs, cb })),
+    );
+    const n = cells.length;
+    const layers = [
+      ...cells.map((c, i) => layer(`b${i}`, c.bottom, { effects: { scale: 0.5, x: cellX(i, n) } })),
+      ...cells.map((c, i) => layer(`t${i}`, c.top, { blend: c.mode, effects: { scale: 0.5, x: cellX(i, n) } })),
+    ];
+    const frames = await render(layers, { width: n * CELL, height: CELL }, 0.3);
+    const off = cells.flatMap((c, i) => {
+      const want = Math.round(CSS[c.mode]!(c.cs / 255, c.cb / 255) * 255);
+      const got = frames.rgb(1, i * CELL + CELL / 2, CELL / 2)[0]!;
+      return Math.abs(got - want) > TOL ? [`${c.mode} of ${c.cs} on ${c.cb}: ${got} for ${want}`] : [];
+    });
+    expect(off).toEqual([]);
+  });
+
+  it("screen a layer of grey 128 on grey 128 to 192 only while it plays, and add a half-transparent layer's light by its alpha", async () => {
+    const frames = await render(
+      [
+        layer("under", "grey128", { effects: { scale: 0.5, x: -8 } }),
+        layer("under2", "grey128", { effects: { scale: 0.5, x: 8 } }),
+        layer("screen", "grey128", { blend: "screen", start: 0.5, duration: 0.5, effects: { scale: 0.5, x: -8 } }),
+        // Moving, so mixed over the whole frame rather than its own box.
+        layer("add", "grey64", { blend: "add", start: 0.5, duration: 0.5, effects: { scale: 0.5, x: 8, opacity: 0.5 }, keyframes: { x: [{ t: 0, v: 7 }, { t: 0.5, v: 9 }] } }),
+      ],
+      { width: 32, height: 16 },
+      1.5,
+    );
+    expect(frames.count).toBe(15);
+    const left = (f: number) => frames.rgb(f, 8, 8)[0]!;
+    const right = (f: number) => frames.rgb(f, 24, 8)[0]!;
+    expect([left(2), left(5), left(9), left(12)].map((v) => Math.round(v / 4) * 4)).toEqual([128, 192, 192, 128]);
+    // The page adds the layer's light weighed by its alpha: 128 + 64 × 0.5.
+    expect(Math.abs(right(6) - 160)).toBeLessThanOrEqual(TOL);
+    expect(Math.abs(right(12) - 128)).toBeLessThanOrEqual(TOL);
+  });
+});
+
+describe("exported crop", () => {
+  it("leaves the cropped left quarter of a white picture black, and follows keyed insets frame by frame", async () => {
+    const frames = await render(
+      [
+        layer("steady", "white", { effects: { x: -16 }, crop: { top: 0, right: 0, bottom: 0, left: 0.25 } }),
+        layer("keyed", "white", {
+          effects: { x: 16 },
+          crop: { top: 0, right: 0, bottom: 0, left: 0 },
+          keyframes: { "crop.top": [{ t: 0, v: 0 }, { t: 2, v: 0.5 }] },
+        }),
+        // Cropped away whole, over the left picture: nothing of it shows.
+        layer("gone", "grey128", { effects: { x: -16 }, crop: { top: 0, right: 0.6, bottom: 0, left: 0.6 } }),
+      ],
+      { width: 64, height: 32 },
+    );
+    // The steady crop: columns 0..7 of the left picture black, 8..31 white, on every frame.
+    const whiteIn = (f: number, x0: number, x1: number, y: number) => Array.from({ length: x1 - x0 }, (_, i) => frames.rgb(f, x0 + i, y)[0]! > 128);
+    for (const f of [0, 10, 19]) expect(whiteIn(f, 0, 32, 16).join("")).toBe([...Array(8).fill(false), ...Array(24).fill(true)].join(""));
+    // The keyed crop: the top rows of the right picture hidden, growing to half its height.
+    const hiddenRows = (f: number) => Array.from({ length: 32 }, (_, y) => frames.rgb(f, 48, y)[0]! < 128).filter(Boolean).length;
+    const off = Array.from({ length: frames.count }, (_, f) => [f, hiddenRows(f), Math.round(((0.5 * f) / FPS / 2) * 32)]).filter(([, got, want]) => Math.abs(got! - want!) > 1);
+    expect(off).toEqual([]);
+  });
+
+  it("follows keyed insets on a track with motion blur, whose layers run at four times the frame rate", async () => {
+    const keyed = layer("keyed", "white", { crop: { top: 0, right: 0, bottom: 0, left: 0 }, keyframes: { "crop.top": [{ t: 0, v: 0 }, { t: 2, v: 0.5 }] } });
+    const frames = await render([keyed], { width: 32, height: 32, motionBlur: true });
+    const hiddenRows = (f: number) => Array.from({ length: 32 }, (_, y) => frames.rgb(f, 16, y)[0]! < 128).filter(Boolean).length;
+    const off = Array.from({ length: frames.count }, (_, f) => [f, hiddenRows(f), Math.round(((0.5 * f) / FPS / 2) * 32)]).filter(([, got, want]) => Math.abs(got! - want!) > 1);
+    expect(off).toEqual([]);
+  });
+});
+
+/** Gaussian cumulative distribution, for the blurred shadow's expected shape. */
+function phi(x: number): number {
+  // Abramowitz and Stegun 7.1.26, good to 1.5e-7.
+  const z = Math.abs(x) / Math.SQRT2;
+  const t = 1 / (1 + 0.3275911 * z);
+  const erf = 1 - ((((1.061405429 * t - 1.453152027) * t + 1.421413741) * t - 0.284496736) * t + 0.254829592) * t * Math.exp(-z * z);
+  return 0.5 * (1 + Math.sign(x) * erf);
+}
+
+describe("the exported drop shadow", () => {
+  it("darkens the grey down and to the right of a white square as a blurred, offset copy of its shape", async () => {
+    const W = 96;
+    const H = 96;
+    const side = 32;
+    const shadow = defaultDropShadow();
+    const frames = await render([layer("sq", "white", { effects: { scale: side / 96 }, dropShadow: shadow })], { width: W, height: H, background: "#808080" }, 0.3);
+    // The square covers 32..63; the shadow is that square moved by (8.485, 8.485) and blurred by σ 10, at 0.6.
+    const d = 12 * Math.SQRT1_2;
+    const cover = (p: number, a: number) => phi((p + 0.5 - (a + d)) / 10) - phi((p + 0.5 - (a + d + side)) / 10);
+    const want = (x: number, y: number) => Math.round(128 * (1 - 0.6 * cover(x, 32) * cover(y, 32)));
+    const points = [
+      [70, 70],
+      [66, 48],
+      [48, 70],
+      [80, 80],
+      [20, 20],
+    ];
+    const got = points.map(([x, y]) => frames.rgb(1, x!, y!)[0]!);
+    expect(got[0]).toBeLessThan(118);
+    expect(Math.abs(got[4]! - 128)).toBeLessThanOrEqual(2);
+    points.forEach(([x, y], i) => expect(Math.abs(got[i]! - want(x!, y!)), `at ${x}, ${y}: ${got[i]} for ${want(x!, y!)}`).toBeLessThanOrEqual(6));
+    // The square itself stays white.
+    expect(frames.rgb(1, 47, 47)).toEqual([255, 255, 255]);
+  });
+
+  it("is cast alike from a still layer on a track with motion blur, and a blend there mixes with that track", async () => {
+    const sq = layer("sq", "white", { effects: { scale: 32 / 96 }, dropShadow: defaultDropShadow() });
+    const [sharp, blurred] = await Promise.all([
+      render([sq], { width: 96, height: 96, background: "#808080" }, 0.3),
+      render([[sq, layer("scr", "grey128", { blend: "screen", effects: { scale: 32 / 96 } })]], { width: 96, height: 96, background: "#808080", motionBlur: true }, 0.3),
+    ]);
+    for (const [x, y] of [[70, 70], [66, 48], [20, 20]]) expect(Math.abs(blurred.rgb(1, x!, y!)[0]! - sharp.rgb(1, x!, y!)[0]!)).toBeLessThanOrEqual(3);
+    // Grey 128 screened over the white square of its own track stays white.
+    expect(blurred.rgb(1, 47, 47)).toEqual([255, 255, 255]);
+  });
+
+  it("grows by the spread before blurring", async () => {
+    const frames = await render(
+      [layer("sq", "white", { effects: { scale: 32 / 96 }, dropShadow: { ...defaultDropShadow(), angle: 90, distance: 0, blur: 0, opacity: 1, spread: 4 } })],
+      { width: 96, height: 96, background: "#808080" },
+      0.3,
+    );
+    // Sharp and not moved: black from 28 to 67, grey beyond.
+    expect([frames.rgb(1, 29, 47)[0], frames.rgb(1, 66, 47)[0], frames.rgb(1, 26, 47)[0], frames.rgb(1, 69, 47)[0]]).toEqual([0, 0, 128, 128]);
+  });
+});
+
+/** The centre and the second moments of the white pixels of a frame. */
+function shape(frames: Frames, f: number) {
+  let n = 0;
+  let sx = 0;
+  let sy = 0;
+  const pts: Array<[number, number]> = [];
+  for (let y = 0; y < frames.height; y++) {
+    for (let x = 0; x < frames.width; x++) {
+      if (frames.rgb(f, x, y)[0]! > 128) {
+        n++;
+        sx += x;
+        sy += y;
+        pts.push([x, y]);
+      }
+    }
+  }
+  const cx = sx / n;
+  const cy = sy / n;
+  let xx = 0;
+  let yy = 0;
+  let xy = 0;
+  for (const [x, y] of pts) {
+    xx += (x - cx) ** 2;
+    yy += (y - cy) ** 2;
+    xy += (x - cx) * (y - cy);
+  }
+  return { n, cx: cx + 0.5, cy: cy + 0.5, xx: xx / n, yy: yy / n, xy: xy / n };
+}
+
+describe("the exported wiggle", () => {
+  const W = 96;
+  const H = 96;
+  // The bar is 4 × 32 fitted to 96 high, shown at a third: 4 × 32 pixels.
+  const bar = (id: string, wiggle: Record<string, unknown>) => layer(id, "bar", { effects: { scale: 1 / 3 }, wiggle: { seed: "fixed", ...wiggle } });
+  const pose = (clip: Clip, f: number) => applyWiggle(clip, f / FPS, { x: 0, y: 0, sc: 1 / 3, rot: 0 });
+
+  it("moves the layer by the model's noise", async () => {
+    const clip = bar("p", { pos: { amount: 20, speed: 1.5 } });
+    const frames = await render([clip], { width: W, height: H });
+    const off: string[] = [];
+    for (let f = 0; f < frames.count; f++) {
+      const s = shape(frames, f);
+      const p = pose(clip, f);
+      if (Math.abs(s.cx - (W / 2 + p.x)) > PLACE_TOL || Math.abs(s.cy - (H / 2 + p.y)) > PLACE_TOL) off.push(`${f}: (${s.cx}, ${s.cy}) for (${W / 2 + p.x}, ${H / 2 + p.y})`);
+    }
+    expect(off).toEqual([]);
+  });
+
+  it("turns, sizes and leans the layer by the model's noise, leaning the bottom right for a positive skew", async () => {
+    // The size is read from a square's area: 32 × 32 at a third of the 96-pixel frame.
+    const square = layer("s", "white", { effects: { scale: 1 / 3 }, wiggle: { seed: "fixed", scale: { amount: 40, speed: 1 } } });
+    const clips = [bar("r", { rot: { amount: 30, speed: 1 } }), square, bar("k", { skew: { amount: 30, speed: 1 } })];
+    const [turned, sized, leaned] = await Promise.all(clips.map((c) => render([c], { width: W, height: H })));
+    const off: string[] = [];
+    for (let f = 0; f < turned!.count; f += 2) {
+      // A bar's long axis leans from the vertical by its rotation (clockwise positive).
+      const t = shape(turned!, f);
+      const angle = (0.5 * Math.atan2(-2 * t.xy, t.yy - t.xx) * 180) / Math.PI;
+      const rot = pose(clips[0]!, f).rot;
+      if (Math.abs(angle - rot) > 3) off.push(`rotation at ${f}: ${angle.toFixed(1)} for ${rot.toFixed(1)}`);
+      const size = Math.sqrt(shape(sized!, f).n) / 96;
+      const sc = pose(clips[1]!, f).sc;
+      if (Math.abs(size - sc) / sc > 0.05) off.push(`scale at ${f}: ${size.toFixed(3)} for ${sc.toFixed(3)}`);
+      // A horizontal skew: x moves with y by tan(skew), the bottom to the right for a positive angle.
+      const k = shape(leaned!, f);
+      const lean = (Math.atan(k.xy / k.yy) * 180) / Math.PI;
+      const skew = pose(clips[2]!, f).skew;
+      if (Math.abs(lean - skew) > 3) off.push(`skew at ${f}: ${lean.toFixed(1)} for ${skew.toFixed(1)}`);
+    }
+    expect(off).toEqual([]);
+  });
+});
