@@ -79,6 +79,8 @@ describe("Project files in the rail", () => {
 
   it("in a window of its own, the head's New folder and Add buttons are not covered by Dock back", async () => {
     const { page, errors } = await app.openPage("?panel=video.files", { size: { width: 1000, height: 700 } });
+    // The earlier tests' unsaved work is not offered here: on a loaded machine the offer would open over the menu this test opens.
+    await page.route("**/project/autosave/latest", (route) => route.fulfill({ contentType: "application/json", body: JSON.stringify({ found: false }) }));
     await page.waitForSelector(".dock-back");
     // The window shows the Video tab with this pane brought forward: the keys go to Project files.
     await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest(".rail-media")))).toBe(true);

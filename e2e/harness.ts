@@ -92,12 +92,18 @@ export function findChromium(): string {
   throw new Error("No Chromium found: install the Debian package chromium, or set QMR_CHROMIUM to its path.");
 }
 
+export interface BrowserOptions {
+  /** Let the browser block windows opened without a user's gesture, as it does for its users (off under automation). */
+  blockPopups?: boolean;
+}
+
 /** A headless Chromium with a new empty profile; `close` also removes the profile. */
-export async function launchBrowser(): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+export async function launchBrowser(opts: BrowserOptions = {}): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
   const profile = await mkdtemp(path.join(os.tmpdir(), "qmr-chromium-"));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
+    ignoreDefaultArgs: opts.blockPopups ? ["--disable-popup-blocking"] : undefined,
     args: [
       "--headless",
       "--disable-gpu",
@@ -163,6 +169,7 @@ export function e2eSession(
     service?: ServiceOptions | (() => Promise<ServiceOptions>);
     /** A test page's entry module, relative to the repository root, bundled once for `openTestPage`. */
     testPage?: string;
+    browser?: BrowserOptions;
     /** Work once both are running, such as making test media in the service's data folder. */
     setup?: (service: TestService, context: BrowserContext) => Promise<void>;
   } = {},
@@ -175,7 +182,7 @@ export function e2eSession(
     const serviceOpts = typeof opts.service === "function" ? await opts.service() : opts.service;
     [service, browser, script] = await Promise.all([
       startTestService(serviceOpts),
-      launchBrowser(),
+      launchBrowser(opts.browser),
       opts.testPage ? bundleForPage(path.join(ROOT, opts.testPage)) : "",
       mkdir(ARTEFACTS, { recursive: true }),
     ]);

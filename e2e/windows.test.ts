@@ -266,6 +266,8 @@ describe("the phone layout", () => {
     const cdp = await app.context.newCDPSession(page);
     await cdp.send("Emulation.setUserAgentOverride", { userAgent: PHONE_UA });
     await page.setViewportSize({ width: 390, height: 844 });
+    // The earlier tests' unsaved work is not offered here: on a loaded machine the offer would open over what this test presses.
+    await page.route("**/project/autosave/latest", (route) => route.fulfill({ contentType: "application/json", body: JSON.stringify({ found: false }) }));
     await page.goto(app.service.url);
     await page.waitForSelector(".phh .phh-title");
     expect(await page.locator(".phh").isVisible()).toBe(true);

@@ -9,6 +9,7 @@ import { Router } from "./router";
 import { accountRoutes } from "./routes/account";
 import { assistantRoutes } from "./routes/assistant";
 import { binRoutes } from "./routes/bin";
+import { browserRoutes } from "./routes/browser";
 import { devicesRoutes } from "./routes/devices";
 import { downloadRoutes } from "./routes/download";
 import { eventsRoutes } from "./routes/events";
@@ -51,6 +52,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   assistantRoutes,
   devicesRoutes,
   logsRoutes,
+  browserRoutes,
   unavailableRoutes,
 ];
 

@@ -81,3 +81,16 @@ export function paintRangeFill(input: HTMLInputElement): void {
   const share = ((Number(input.value) - min) / Math.max(1e-9, max - min)) * 100;
   input.style.setProperty("--fill", `${share.toFixed(1)}%`);
 }
+
+/**
+ * ← and → move the focus along a row of items (round at both ends), for a
+ * row's keydown handler; answers whether the key was taken.
+ */
+export function arrowAlong(items: readonly HTMLElement[], e: KeyboardEvent): boolean {
+  if ((e.key !== "ArrowLeft" && e.key !== "ArrowRight") || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return false;
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  if (at < 0) return false;
+  e.preventDefault();
+  items[(at + (e.key === "ArrowRight" ? 1 : items.length - 1)) % items.length]!.focus();
+  return true;
+}

@@ -45,6 +45,7 @@ import {
   tabOfView,
 } from "./tab-model";
 import { TabBar, type TabEntry } from "./tabbar";
+import { openInBrowser } from "../internet/browser/open";
 import { PhoneShell } from "./phone";
 import { connectWindows, type WindowWiring } from "./window-wiring";
 import type { TimeMachine } from "../editor/time-machine/time-machine";
@@ -679,7 +680,8 @@ export class AppShell {
       run: (arg) => {
         const url = webAddress(arg);
         if (!url) throw new Error("That is not a web address. Type one such as example.com.");
-        window.open(url, "_blank", "noopener");
+        // In the Internet tab where a window shows it; else straight in the user's own browser.
+        if (!openInBrowser(url)) window.open(url, "_blank", "noopener");
       },
     });
   }

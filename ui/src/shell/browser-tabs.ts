@@ -52,7 +52,7 @@ export function isScriptAddress(url: string): boolean {
 }
 
 /** Stable: pinned entries first, each group in its own order. */
-function pinnedFirst<T extends { pinned: boolean }>(list: T[]): T[] {
+export function pinnedFirst<T extends { pinned?: boolean }>(list: T[]): T[] {
   return [...list.filter((t) => t.pinned), ...list.filter((t) => !t.pinned)];
 }
 
@@ -85,7 +85,7 @@ export function sanitizeBrowserTabs(value: unknown): BrowserTabEntry[] {
 }
 
 /** `a`, then the entries of `b` whose ids `a` lacks, pinned first; `added` names those taken from `b`. */
-export function mergeBrowserTabs<T extends { id: string; pinned: boolean }>(a: T[], b: T[]): { tabs: T[]; added: string[] } {
+export function mergeBrowserTabs<T extends { id: string; pinned?: boolean }>(a: T[], b: T[]): { tabs: T[]; added: string[] } {
   const ids = new Set(a.map((t) => t.id));
   const added: string[] = [];
   const joined = [...a];

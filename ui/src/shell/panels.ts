@@ -8,6 +8,7 @@ import type { AppShell } from "./app-shell";
 import { startPageRow } from "./start-page";
 import { accountRow } from "./account";
 import { videoRow } from "../editor/tab/video-row";
+import { internetRow } from "../internet/browser/internet-row";
 import { liveRow } from "../streams/live-row";
 
 /** What a built panel answers: the calls the shell makes when it shows or hides it. */
@@ -45,4 +46,4 @@ export interface PanelRow {
 }
 
 /** The rows of this build, in the order their panels are made. */
-export const PANEL_TABLE: PanelRow[] = [startPageRow, videoRow, liveRow, accountRow];
+export const PANEL_TABLE: PanelRow[] = [startPageRow, videoRow, internetRow, liveRow, accountRow];

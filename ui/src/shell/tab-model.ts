@@ -45,8 +45,11 @@ export const TAB_VIEWS: Readonly<Record<string, string>> = { podcast: "episodes"
  */
 export const VIEW_ALIASES: Readonly<Record<string, string>> = { store: "discs" };
 
-/** Tabs whose id leads to another tab. */
-export const TAB_ALIASES: Readonly<Record<string, string>> = { youtube: "internet" };
+/**
+ * Tabs whose id leads to another tab. A name that shows a part of a tab
+ * ("youtube": the Internet tab on YouTube's home page) is the row's own `aliases`.
+ */
+export const TAB_ALIASES: Readonly<Record<string, string>> = {};
 
 export function builtinTab(id: string): BuiltinTab | undefined {
   return BUILTIN_TABS.find((t) => t.id === id);

@@ -3,7 +3,7 @@
  * user's order, without the hidden ones; renaming, hiding, reordering by drag
  * and restoring the defaults. Order, hidden tabs and names are preferences.
  */
-import { el } from "../core/dom";
+import { arrowAlong, el } from "../core/dom";
 import { icon } from "../core/icons";
 import { contextMenu, type MenuItem } from "../core/menu";
 import { modal } from "../core/modal";
@@ -95,14 +95,7 @@ export class TabBar {
       contextMenu(this.menuFor(tab.dataset.tab!), e, { label: "Tab" });
     });
     // ← and → move the focus along the tabs (Enter or Space then opens the one focused).
-    this.list.addEventListener("keydown", (e) => {
-      if ((e.key !== "ArrowLeft" && e.key !== "ArrowRight") || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
-      const tabs = [...this.list.querySelectorAll<HTMLElement>(".tab")];
-      const at = tabs.indexOf(document.activeElement as HTMLElement);
-      if (at < 0) return;
-      e.preventDefault();
-      tabs[(at + (e.key === "ArrowRight" ? 1 : tabs.length - 1)) % tabs.length]!.focus();
-    });
+    this.list.addEventListener("keydown", (e) => void arrowAlong([...this.list.querySelectorAll<HTMLElement>(".tab")], e));
     this.wireWindowDrop();
     this.redraw();
   }

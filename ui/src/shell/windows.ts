@@ -211,7 +211,8 @@ export function openWindow(address: string, win: string, at: { screenX?: number;
   return opened !== null;
 }
 
-const BLOCKED = "The browser did not open the new window. Allow pop-up windows for Quillmoor, then try again.";
+/** What to say when the browser refused to open a window. */
+export const WINDOW_BLOCKED_TEXT = "The browser did not open the new window. Allow pop-up windows for Quillmoor, then try again.";
 
 /**
  * Tears a tab (or a panel) off into a new window. When the browser will not
@@ -227,7 +228,7 @@ export async function tearOff(what: { tab: string } | { panel: string }, at: { s
     return null;
   }
   if (reply?.action === "tear" && reply.open && !openWindow(reply.open, reply.win, at)) {
-    toast("Could not open a new window", BLOCKED, "bad");
+    toast("Could not open a new window", WINDOW_BLOCKED_TEXT, "bad");
     const back = "panel" in what ? { panel: what.panel, to: MAIN_WINDOW } : { tab: what.tab, to: windowId };
     await apiPost("/win/move", { ...back, from: reply.win }).catch((err) => console.error("moving back:", err));
     return null;
@@ -280,7 +281,7 @@ export async function newWindowWithBrowserTab(_tabId: string, handoff: unknown, 
   try {
     const reply: DropReply = await apiPost("/win/drop", { tab: "internet", from: windowId, screenX: at.screenX, screenY: at.screenY, handoff: browserHandoff(handoff), keep: true });
     if (reply?.open && !openWindow(reply.open, reply.win, at)) {
-      toast("Could not open a new window", BLOCKED, "bad");
+      toast("Could not open a new window", WINDOW_BLOCKED_TEXT, "bad");
       return false;
     }
     return reply?.action === "tear" || reply?.action === "move";

@@ -1,0 +1,195 @@
+import path from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { ARTEFACTS, e2eSession } from "./harness";
+
+type TestWindow = Window & { qmrBrowser: { open(url: string): boolean; panel: { newTab(url: string): { id: string } } } };
+
+const EXTERNAL_NOTE = "This build has no built-in browser view on this system, so pages open in your own browser. Tabs, bookmarks and history still work here.";
+
+/** This machine reaches no other site: the test's own stand-in answers for the one the tests open. */
+const EXAMPLE_PAGE = "<!doctype html><title>Example Domain</title><h1>Example Domain</h1>";
+const standIn = { setup: async (_service: unknown, context: BrowserContext) => void (await context.route("https://example.org/**", (route) => route.fulfill({ contentType: "text/html", body: EXAMPLE_PAGE }))) };
+
+const app = e2eSession(standIn);
+
+async function openInternet(size = { width: 1440, height: 900 }): Promise<{ page: Page; errors: string[] }> {
+  const wide = size.width > 760;
+  const { page, errors } = await app.openPage("", { size, ready: wide ? '.tab[data-tab="internet"]' : ".phh-menu" });
+  if (wide) await page.click('.tab[data-tab="internet"]');
+  else {
+    await page.click(".phh-menu");
+    await page.click('.dr-item[data-tab="internet"]');
+  }
+  await page.waitForSelector(".ib-ntp");
+  return { page, errors };
+}
+
+async function typeAddress(page: Page, text: string): Promise<void> {
+  await page.click(".ib-addr");
+  await page.keyboard.type(text);
+  await page.keyboard.press("Enter");
+}
+
+const tabTitles = (page: Page) => page.$$eval(".ib-tab .ib-tab-title", (els) => els.map((e) => e.textContent));
+
+describe("the Internet tab without a built-in web view", () => {
+  it("opens a typed address in a window of the browser that belongs to the tab, records the visit and closes the window with the tab", async () => {
+    const { page, errors } = await openInternet();
+    expect(await page.textContent(".ib-ntp-ext")).toBe(EXTERNAL_NOTE);
+    const popup = app.context.waitForEvent("page");
+    await typeAddress(page, "example.org");
+    const win = await popup;
+    await win.waitForURL("https://example.org/");
+    expect(await win.title()).toBe("Example Domain");
+    const id = await page.getAttribute(".ib-tab.on", "data-id");
+    expect(await win.evaluate(() => window.name)).toBe(`qmr-tab-${id}`);
+    // The page it shows can move neither the app's window nor the frame it was opened from.
+    const moves = await win.evaluate(() =>
+      [() => (window.opener.parent.location.href = "https://example.org/away"), () => (window.opener.location.href = "https://example.org/away")].map((move) => {
+        try {
+          move();
+          return "moved";
+        } catch {
+          return "refused";
+        }
+      }),
+    );
+    expect(moves).toEqual(["refused", "refused"]);
+    await expect.poll(() => page.textContent(".ib-tab.on .ib-tab-title")).toBe("example.org");
+    expect(await page.textContent(".ib-ntp-ext")).toBe(EXTERNAL_NOTE);
+    await expect.poll(async () => (await (await fetch(`${app.service.url}browser/history?q=example`)).json()).visits.map((v: { url: string }) => v.url)).toEqual(["https://example.org"]);
+    await page.bringToFront();
+    await page.screenshot({ path: path.join(ARTEFACTS, "internet-1440.png"), animations: "disabled" });
+
+    // The visit comes back as a suggestion.
+    await page.click(".ib-addr");
+    await page.keyboard.type("exam");
+    await page.waitForSelector(".ib-sug .ib-sug-u");
+    expect(await page.$$eval(".ib-sug", (rows) => rows.map((r) => r.textContent))).toEqual(["exam — Google", "example.orgexample.org"]);
+    await page.keyboard.press("Escape");
+
+    const closed = win.waitForEvent("close");
+    await page.click(".ib-tab.on .ib-tab-x");
+    await closed;
+    expect(await tabTitles(page)).not.toContain("example.org");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("refuses the app's own address under every name, and local files, and opens nothing", async () => {
+    const { page, errors } = await openInternet();
+    const port = app.service.port;
+    const pages = app.context.pages().length;
+    for (const address of [`http://localhost:${port}/x`, `http://127.0.0.1:${port}/x`, "file:///etc/passwd"]) {
+      await typeAddress(page, address);
+      const text = address.startsWith("file:") ? "Local files and data addresses cannot be opened from the Internet tab." : "The app’s own local address cannot be opened in the browser.";
+      await page.waitForSelector(`.toast:has-text("${text}")`);
+      expect(await page.textContent(".toast:last-child .toast-t")).toBe("Blocked");
+    }
+    expect(app.context.pages()).toHaveLength(pages);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("reorders tabs by dragging one along the strip, and keeps the order", async () => {
+    const { page, errors } = await openInternet();
+    const before = await tabTitles(page);
+    await page.evaluate(() => {
+      const panel = (window as unknown as TestWindow).qmrBrowser.panel;
+      for (const site of ["alpha", "beta", "gamma"]) panel.newTab(`https://${site}.example/`);
+    });
+    await expect.poll(() => tabTitles(page)).toEqual([...before, "alpha.example", "beta.example", "gamma.example"]);
+    const from = (await page.locator(".ib-tab", { hasText: "alpha.example" }).boundingBox())!;
+    const to = (await page.locator(".ib-tab", { hasText: "gamma.example" }).boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    // A press that moves less than 5 px is no drag.
+    await page.mouse.move(from.x + from.width / 2 + 3, from.y + from.height / 2);
+    expect(await page.locator(".ib-tab.dragging").count()).toBe(0);
+    await page.mouse.move(to.x + to.width - 4, to.y + to.height / 2, { steps: 8 });
+    await page.mouse.up();
+    expect(await tabTitles(page)).toEqual([...before, "beta.example", "gamma.example", "alpha.example"]);
+    expect(await page.locator(".ib-tab.dragging, body.ib-dragging").count()).toBe(0);
+    // The order is the window's view state, kept by the service.
+    await expect
+      .poll(async () => (await (await fetch(`${app.service.url}tabstate?win=main`)).json()).states.internet?.state.tabs.map((t: { url: string }) => t.url).slice(-3))
+      .toEqual(["https://beta.example/", "https://gamma.example/", "https://alpha.example/"]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("going to “youtube” shows the Internet tab with YouTube's home page in a new tab", async () => {
+    const { page, errors } = await openInternet();
+    await page.click('.tab[data-tab="studio"]');
+    const asked = app.context.waitForEvent("request", (r) => r.url() === "https://www.youtube.com/");
+    await page.evaluate(() => (window as unknown as { qmr: { goTab(id: string): void } }).qmr.goTab("youtube"));
+    await asked;
+    expect(await page.getAttribute("body", "data-workspace-tab")).toBe("internet");
+    await expect.poll(() => page.textContent(".ib-tab.on .ib-tab-title")).toBe("youtube.com");
+    expect(errors.filter((e) => !/ERR_NAME_NOT_RESOLVED|ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
+    for (const other of app.context.pages()) if (other.url().includes("youtube") || other.url().startsWith("chrome-error")) await other.close();
+    await page.close();
+  });
+
+  it("at 390 px shows the tab count and opens the grid of tabs", async () => {
+    const { page, errors } = await openInternet({ width: 390, height: 844 });
+    expect(await page.isVisible(".ib-strip")).toBe(false);
+    await page.click(".ibp-new");
+    await page.screenshot({ path: path.join(ARTEFACTS, "internet-390.png"), animations: "disabled" });
+    await page.click(".ibp-tabs");
+    await page.waitForSelector(".ibp-grid");
+    expect(await page.textContent(".ibp-gtitle")).toMatch(/^\d+ tabs$/);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await page.screenshot({ path: path.join(ARTEFACTS, "internet-390-grid.png"), animations: "disabled" });
+    await page.click(".ibp-done");
+    expect(await page.locator(".ibp-grid").count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("with a web-view host (the stand-in's test host)", () => {
+  it("tells the host the app's own origin, asks it for a view on navigating, and takes its page report", async () => {
+    expect((await app.post("debug/browser/host", { on: true, title: "Fake page" })).status).toBe(200);
+    try {
+      const { page, errors } = await openInternet();
+      const pages = app.context.pages().length;
+      await typeAddress(page, "example.org");
+      await expect.poll(() => page.textContent(".ib-tab.on .ib-tab-title")).toBe("Fake page");
+      const { commands } = await (await fetch(`${app.service.url}debug/browser/commands`)).json();
+      const origin = app.service.url.replace(/\/$/, "");
+      expect(commands.find((c: { op: string }) => c.op === "config")).toEqual({ op: "config", win: "", downloadsDir: "Downloads/", blockOrigin: origin });
+      const id = await page.getAttribute(".ib-tab.on", "data-id");
+      expect(commands.filter((c: { op: string }) => c.op === "create")).toContainEqual({ op: "create", win: "", id, private: false, url: "https://example.org", zoom: 1 });
+      // A view is placed over the page area; nothing opened a window.
+      expect(commands.some((c: { op: string; id: string; w: number }) => c.op === "layout" && c.id === id && c.w > 0)).toBe(true);
+      expect(app.context.pages()).toHaveLength(pages);
+      expect(errors).toEqual([]);
+      await page.close();
+    } finally {
+      await app.post("debug/browser/host", { on: false });
+    }
+  });
+});
+
+describe("where the browser blocks windows opened without a gesture", () => {
+  const blocking = e2eSession({ ...standIn, browser: { blockPopups: true } });
+
+  it("an address another window sends, with no press here, says the window was blocked, and its Open button opens it", async () => {
+    const { page, errors } = await blocking.openPage("", { ready: ".start-size" });
+    const pages = blocking.context.pages().length;
+    // Another window asks this one to open an address (its assistant heard "open example.org"); nobody pressed anything here.
+    await expect.poll(async () => (await (await blocking.post("debug/emit", { name: "probe", win: "main" })).json()).sent).toBe(1);
+    expect((await blocking.post("win/sync", { t: "inetOpen", from: "w2", to: "main", url: "example.org" })).status).toBe(200);
+    await page.waitForSelector('.toast:has-text("The browser did not open the new window. Allow pop-up windows for Quillmoor, then try again.")');
+    expect(blocking.context.pages()).toHaveLength(pages);
+    expect((await (await fetch(`${blocking.service.url}browser/history?q=`)).json()).visits).toEqual([]);
+    const popup = blocking.context.waitForEvent("page");
+    await page.click('.toast .toast-act:has-text("Open")');
+    await (await popup).waitForURL("https://example.org/");
+    await expect.poll(async () => (await (await fetch(`${blocking.service.url}browser/history?q=`)).json()).visits.length).toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,49 @@
+/**
+ * The app-wide way to open an address in the Internet tab: in this window
+ * when it shows the tab, else in another window that does (asked with the
+ * window message "inetOpen"), else not at all.
+ */
+import { isScriptAddress } from "../../shell/browser-tabs";
+import { desktopPost, onWinSync, sendWinSync, tabsOfThisWindow, windowId, windowLayout, windowsShowingTab } from "../../shell/windows";
+
+/** What opening needs of this window's browser panel. */
+export interface WindowBrowser {
+  openURL(url: string, opts?: { background?: boolean }): Promise<void>;
+}
+
+let browser: WindowBrowser | null = null;
+let goTab: ((id: string) => void) | null = null;
+let listening = false;
+
+/** The tab switcher that opening uses to bring the Internet tab to the front. */
+export function bindBrowserGoTab(host: { goTab: (id: string) => void }): void {
+  goTab = host.goTab;
+}
+
+/** This window's browser panel becomes the one addresses open in; it answers other windows' "inetOpen". */
+export function setWindowBrowser(panel: WindowBrowser | null): void {
+  browser = panel;
+  if (listening) return;
+  listening = true;
+  onWinSync("inetOpen", (msg) => {
+    if (msg.to !== windowId || typeof msg.url !== "string") return;
+    if (tabsOfThisWindow().includes("internet")) openInBrowser(msg.url, { background: msg.background === true });
+  });
+}
+
+/** Opens an address in the Internet tab; false when nothing could take it (or it runs script). */
+export function openInBrowser(text: string, opts: { background?: boolean } = {}): boolean {
+  const url = text.trim();
+  if (!url || isScriptAddress(url)) return false;
+  const background = opts.background === true;
+  if (browser && tabsOfThisWindow().includes("internet")) {
+    if (!background) goTab?.("internet");
+    void browser.openURL(url, { background });
+    return true;
+  }
+  const to = windowsShowingTab("internet", windowLayout().windows).find((id) => id !== windowId);
+  if (!to) return false;
+  void sendWinSync({ t: "inetOpen", to, url, background });
+  if (!background) void desktopPost("/win/focus", { id: to }).catch(() => {});
+  return true;
+}

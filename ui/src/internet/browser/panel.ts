@@ -1,0 +1,481 @@
+/**
+ * The Internet tab: a tabbed browser. The panel keeps the tabs, decides which
+ * is active and draws everything around the page (strip, toolbar, banners,
+ * the new-tab and error pages). Pages themselves are drawn by a web-view host
+ * that lays its view over the page area; where there is none (mode
+ * "external", this machine), each address opens in a window of the user's
+ * own browser that belongs to the tab. No page of another site is ever shown
+ * inside the app: on the app's origin it would hold the whole service.
+ */
+import { api, apiPost } from "../../core/api";
+import { el } from "../../core/dom";
+import { onServerEvent } from "../../core/events";
+import { accountApi } from "../../core/service-api";
+import type { ProjectStore } from "../../core/store";
+import { hostOf, isWebAddress, resolveAddress, type Origin } from "./address";
+import { Banners } from "./banners";
+import { SUGGEST_BOOKMARKS_MAX, flattenBookmarks, type BookmarkLink } from "./bookmarks";
+import { renderView } from "./page-area";
+import { openOutside, openUntracked, refused } from "./outside";
+import { ViewPlacement } from "./placement";
+import { PageWindows } from "./page-windows";
+import { phoneApi } from "./phone-api";
+import { onEvent } from "./reports";
+import { flushAdopts, installSession } from "./session";
+import { defaultSettings, homePage, readSettings, searchTemplate, zoomFor, type BrowserSettings } from "./settings";
+import { TabStrip } from "./strip";
+import { mkTab, type BrowserTab, type ClosedTab } from "./tab";
+import { browserTabGrid, type GridHandle } from "./tab-grid";
+import { Toolbar } from "./toolbar";
+import { chooseMode, pageBridges, readInfo, sendCommand, type Bridges, type BrowserCommand, type BrowserMode } from "./transport";
+import type { PhoneTabsApi } from "../../shell/phone";
+
+/** What the panel reaches outside itself; tests hand it stubs. */
+export interface BrowserDeps {
+  get(path: string): Promise<any>;
+  post(path: string, body: unknown): Promise<any>;
+  bridges: Bridges;
+  pages: PageWindows;
+  /** Asks the service to open an address in the user's own browser (a native shell can). */
+  openExternal(url: string): Promise<unknown>;
+  /** The page's own address: no tab may open its origin. */
+  here(): Origin & { origin: string };
+  /** This window's id in commands ("" in the main window). */
+  win(): string;
+  now(): number;
+}
+
+export function pageDeps(): BrowserDeps {
+  return {
+    get: (path) => api(path),
+    post: (path, body) => apiPost(path, body),
+    bridges: pageBridges,
+    pages: new PageWindows(),
+    openExternal: (url) => accountApi.openExternal(url),
+    here: () => location,
+    win: () => window.qmrWindowId ?? "",
+    now: () => Date.now(),
+  };
+}
+
+export const CLOSED_MAX = 25;
+
+export interface NewTabOptions {
+  id?: string;
+  created?: boolean;
+  after?: string;
+  background?: boolean;
+}
+
+export class BrowserPanel {
+  readonly root: HTMLElement;
+  tabs: BrowserTab[] = [];
+  active = "";
+  closed: ClosedTab[] = [];
+  mode: BrowserMode = "external";
+  modeKnown = false;
+  booted = false;
+  bootDone = false;
+  private bootTask: Promise<void> | null = null;
+  shown = false;
+  hiddenAt = 0;
+  downloadsDir = "";
+  settings: BrowserSettings = defaultSettings();
+  /** The stored bookmark tree, as the service gave it. */
+  bookmarks: unknown[] = [];
+  /** Its bookmarks in tree order, for the suggestions. */
+  bookmarkLinks: BookmarkLink[] = [];
+  topSites: Array<{ url: string; title: string }> = [];
+  restored = false;
+  readonly adopting = new Map<string, ReturnType<typeof setTimeout> | 0>();
+  adoptQueue: string[] = [];
+
+  readonly strip: TabStrip;
+  readonly toolbar: Toolbar;
+  readonly banners: Banners;
+  readonly view: HTMLElement;
+  readonly cover: HTMLElement;
+  readonly body: HTMLElement;
+  phoneUI: GridHandle | null = null;
+
+  readonly placement = new ViewPlacement(this);
+  /** Private tabs that said where their pages open. */
+  readonly toldPrivate = new Set<string>();
+  /** Saves the tab state a little later; set by the tab-state wiring. */
+  sessionSave: (() => void) | null = null;
+  private phoneApiMemo: PhoneTabsApi | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly offs: Array<() => void> = [];
+
+  constructor(
+    root: HTMLElement,
+    readonly editor: unknown,
+    readonly store: ProjectStore | null,
+    readonly deps: BrowserDeps = pageDeps(),
+  ) {
+    this.root = root;
+    root.classList.add("ib");
+    this.strip = new TabStrip(this);
+    this.toolbar = new Toolbar(this);
+    this.banners = new Banners(this);
+    this.cover = el("div", { class: "ib-cover", hidden: true }, el("div", { class: "ib-spin", "aria-hidden": "true" }));
+    this.view = el("div", { class: "ib-view" }, this.cover);
+    this.body = el("div", { class: "ib-body" }, this.view);
+    root.replaceChildren(this.strip.el, this.toolbar.el, this.banners.saveBar, this.banners.banner, this.body);
+    this.phoneUI = browserTabGrid(root, this.phoneTabs());
+
+    this.offs.push(onServerEvent("browser", (ev) => onEvent(this, ev)));
+    this.offs.push(onServerEvent("autofill", (ev) => this.banners.onCaptured(ev)));
+    this.offs.push(this.placement.watch());
+    this.offs.push(installSession(this));
+  }
+
+  // ---------------------------------------------------------------- start-up
+
+  /** Starts start-up once; every later call answers the same task. */
+  boot(): Promise<void> {
+    return (this.bootTask ??= this.runBoot());
+  }
+
+  private async runBoot(): Promise<void> {
+    this.booted = true;
+    const info = readInfo(await this.deps.get("/browser/info").catch(() => null));
+    this.downloadsDir = info.downloadsDir;
+    this.mode = chooseMode(info, this.deps.bridges);
+    this.modeKnown = true;
+    this.root.classList.toggle("ib-external", this.mode === "external");
+    this.send({ op: "config", downloadsDir: this.downloadsDir, blockOrigin: this.deps.here().origin });
+    const main = this.deps.win() === "";
+    const none = () => null;
+    const [bookmarks, settings, session] = await Promise.all([
+      this.deps.get("/browser/data?kind=bookmarks").catch(none),
+      this.deps.get("/browser/data?kind=settings").catch(none),
+      main && !this.restored ? this.deps.get("/browser/data?kind=session").catch(none) : null,
+    ]);
+    this.installBookmarks(bookmarks);
+    void this.loadTopSites();
+    this.settings = readSettings(settings);
+    if (this.tabs.length === 0) this.firstTabs(main && !this.restored ? session : null);
+    if (!this.tab(this.active)) this.active = this.tabs[0]?.id ?? "";
+    this.bootDone = true;
+    flushAdopts(this);
+    this.renderAll();
+    this.saveSession();
+  }
+
+  /** The tabs of the saved session (its first 40), else one tab with the home page. */
+  private firstTabs(session: unknown): void {
+    const saved = session && typeof session === "object" ? (session as { tabs?: unknown; active?: unknown }) : null;
+    const list = Array.isArray(saved?.tabs) ? saved.tabs.slice(0, 40) : [];
+    const home = this.homePage();
+    if (list.length) {
+      for (const e of list) {
+        const url = typeof e?.url === "string" ? e.url : "";
+        this.tabs.push(mkTab(url, false, typeof e?.title === "string" ? e.title : "", zoomFor(this.settings, url)));
+      }
+      const at = Math.min(this.tabs.length - 1, Math.max(0, Math.trunc(Number(saved?.active) || 0)));
+      const active = this.tabs[at]!;
+      if (!active.url && home) active.url = home;
+      this.active = active.id;
+      return;
+    }
+    const t = mkTab(home, false, hostOf(home), zoomFor(this.settings, home));
+    t.auto = true;
+    this.tabs.push(t);
+    this.active = t.id;
+  }
+
+  installBookmarks(tree: unknown): void {
+    this.bookmarks = Array.isArray(tree) ? tree : [];
+    this.bookmarkLinks = flattenBookmarks(this.bookmarks, SUGGEST_BOOKMARKS_MAX);
+  }
+
+  /** The most visited sites, for the new-tab page's tiles; a failed read keeps the tiles shown. */
+  async loadTopSites(): Promise<void> {
+    try {
+      const list = await this.deps.get("/browser/data?kind=topsites");
+      if (!Array.isArray(list)) return;
+      this.topSites = list.filter((s) => s && typeof s.url === "string" && isWebAddress(s.url)).map((s) => ({ url: s.url, title: typeof s.title === "string" ? s.title : "" }));
+      if (this.bootDone) renderView(this);
+    } catch {
+      // The tiles stay as they are.
+    }
+  }
+
+  /** The start page's address, or empty text for the new-tab page. */
+  homePage(): string {
+    return homePage(this.settings);
+  }
+
+  searchTemplate(): string {
+    return searchTemplate(this.settings);
+  }
+
+  // ---------------------------------------------------------------- showing and hiding
+
+  setShown(on: boolean): void {
+    if (on === this.shown) return;
+    this.shown = on;
+    if (on) {
+      this.strip.dock(true);
+      if (this.bootDone) this.whenShown();
+      else void this.boot().then(() => this.shown && this.whenShown());
+      return;
+    }
+    this.strip.dock(false);
+    const playing = this.tabs.find((t) => t.media && /(^|\.)youtube\.com$/.test(hostOf(t.url)));
+    if (playing) this.send({ op: "mini", id: playing.id });
+    this.hiddenAt = this.deps.now();
+    this.toolbar.suggestions.close();
+    this.banners.renderSaveBar();
+    this.layout();
+  }
+
+  private whenShown(): void {
+    this.activate(this.active);
+    if (!this.cur()?.url) this.later(() => this.toolbar.focusAddress(), 30);
+    void this.deps.get("/browser/data?kind=bookmarks").then(
+      (tree) => this.installBookmarks(tree),
+      () => {},
+    );
+  }
+
+  // ---------------------------------------------------------------- tabs
+
+  cur(): BrowserTab | undefined {
+    return this.tab(this.active);
+  }
+
+  tab(id: string): BrowserTab | undefined {
+    return this.tabs.find((t) => t.id === id);
+  }
+
+  newTab(url = "", priv = false, opts: NewTabOptions = {}): BrowserTab {
+    const t = mkTab(url, priv, "", zoomFor(this.settings, url));
+    if (opts.id) t.id = opts.id;
+    if (opts.created) t.created = t.live = true;
+    const after = opts.after ? this.tabs.findIndex((x) => x.id === opts.after) : -1;
+    if (after >= 0) this.tabs.splice(after + 1, 0, t);
+    else this.tabs.push(t);
+    if (opts.background) this.strip.render();
+    else this.activate(t.id);
+    if (!url && !opts.background) {
+      this.later(() => {
+        // Unless the tab went somewhere meanwhile (a new tab opened on an address).
+        if (this.active === t.id && !t.url) this.toolbar.focusAddress();
+      }, 20);
+    }
+    this.saveSession();
+    return t;
+  }
+
+  /** After start-up: a new blank tab. */
+  async newPage(): Promise<void> {
+    await this.boot();
+    this.newTab();
+  }
+
+  /** After start-up: a new tab (in the background right after the active one, or at the end) showing the address. */
+  async openURL(text: string, opts: { background?: boolean } = {}): Promise<void> {
+    await this.boot();
+    const url = resolveAddress(text, this.searchTemplate());
+    if (!url || this.refuse(url)) return;
+    const t = this.newTab(url, false, opts.background ? { background: true, after: this.active } : {});
+    this.navigate(url, t.id);
+  }
+
+  activate(id: string): void {
+    const t = this.tab(id);
+    if (!t) return;
+    this.active = id;
+    t.lastShown = this.deps.now();
+    t.media = false;
+    if (this.toolbar.addrFocused && t.url) this.toolbar.blurAddress();
+    if (this.shown && t.url && !t.created && this.mode !== "external") {
+      t.created = true;
+      this.send({ op: "create", id, private: t.priv, url: t.url, zoom: t.zoom });
+    }
+    this.renderAll();
+    this.banners.renderSaveBar();
+    this.saveSession();
+  }
+
+  closeTab(id: string): void {
+    const at = this.tabs.findIndex((t) => t.id === id);
+    if (at < 0) return;
+    const t = this.tabs[at]!;
+    if (t.url && !t.priv) {
+      this.closed.push({ url: t.url, title: t.title, priv: false, index: at });
+      if (this.closed.length > CLOSED_MAX) this.closed.splice(0, this.closed.length - CLOSED_MAX);
+    }
+    this.tabs.splice(at, 1);
+    if (t.created) this.send({ op: "close", id });
+    this.deps.pages.close(id);
+    this.banners.forget(id);
+    this.toldPrivate.delete(id);
+    if (this.tabs.length === 0) this.tabs.push(mkTab("", false));
+    if (this.active === id) this.activate((this.tabs[at] ?? this.tabs[this.tabs.length - 1]!).id);
+    else this.strip.render();
+    this.saveSession();
+  }
+
+  reopenClosed(): void {
+    const entry = this.closed.pop();
+    if (!entry) return;
+    const t = mkTab(entry.url, entry.priv, entry.title, zoomFor(this.settings, entry.url));
+    // Back where it stood, unless that is now among the pinned tabs or past the end.
+    const pinned = this.tabs.filter((x) => x.pinned).length;
+    if (entry.index <= this.tabs.length) this.tabs.splice(Math.max(pinned, entry.index), 0, t);
+    else this.tabs.push(t);
+    this.activate(t.id);
+    this.saveSession();
+  }
+
+  togglePin(id: string): void {
+    const t = this.tab(id);
+    if (!t) return;
+    if (t.pinned) delete t.pinned;
+    else t.pinned = true;
+    const others = this.tabs.filter((x) => x !== t);
+    others.splice(others.filter((x) => x.pinned).length, 0, t);
+    this.tabs = others;
+    this.strip.render();
+    this.saveSession();
+  }
+
+  /** Whether an address may not be opened; says why when it may not. */
+  refuse(url: string): boolean {
+    return refused(url, this.deps.here());
+  }
+
+  /** Opens typed text (an address or a search) in a tab, the active one by default. */
+  navigate(text: string, id = this.active): void {
+    if (!this.bootDone) {
+      void this.boot().then(() => this.navigate(text, id));
+      return;
+    }
+    const url = resolveAddress(text, this.searchTemplate());
+    if (!url) return;
+    const t = this.tab(id);
+    if (!t || this.refuse(url)) return;
+    if (this.mode === "external") {
+      t.url = url;
+      t.title = hostOf(url) || url;
+      t.error = "";
+      delete t.auto;
+      openOutside(this, t, url, true);
+      this.toolbar.blurAddress();
+      this.renderAll();
+      this.saveSession();
+      return;
+    }
+    t.url = url;
+    delete t.auto;
+    t.error = "";
+    t.zoom = zoomFor(this.settings, url);
+    t.loading = true;
+    if (t.created) {
+      this.send({ op: "navigate", id, url });
+      this.send({ op: "zoom", id, factor: t.zoom });
+    } else {
+      t.created = true;
+      this.send({ op: "create", id, private: t.priv, url, zoom: t.zoom });
+    }
+    this.toolbar.blurAddress();
+    this.renderAll();
+    this.send({ op: "focus", id });
+    this.saveSession();
+  }
+
+  reloadOrStop(): void {
+    const t = this.cur();
+    if (!t) return;
+    if (t.loading) {
+      this.send({ op: "stop", id: t.id });
+      return;
+    }
+    if (t.error && t.url) {
+      t.error = "";
+      this.renderAll();
+    }
+    if (this.mode === "external") {
+      if (t.url) openOutside(this, t, t.url, false);
+      return;
+    }
+    if (t.url && !t.created) {
+      this.activate(t.id);
+      return;
+    }
+    this.send({ op: "reload", id: t.id });
+  }
+
+  /** "Open this page in your own browser": a window no tab owns. */
+  openExternal(): void {
+    openUntracked(this);
+  }
+
+  recordVisit(t: BrowserTab, url: string, title: string): void {
+    t.recorded = url;
+    if (t.priv || !isWebAddress(url)) return;
+    void this.deps.post("/browser/history", { url, title }).catch(() => {});
+  }
+
+  // ---------------------------------------------------------------- commands
+
+  send(command: BrowserCommand): void {
+    sendCommand(this.mode, command, this.deps.win(), this.deps.bridges);
+    // Without a web view, the tab's own window is what takes the keyboard.
+    if (this.mode === "external" && command.op === "focus" && typeof command.id === "string") this.deps.pages.focus(command.id);
+  }
+
+  saveSession(): void {
+    this.sessionSave?.();
+  }
+
+  // ---------------------------------------------------------------- drawing and placing the view
+
+  renderAll(): void {
+    this.strip.render();
+    this.toolbar.render();
+    renderView(this);
+    this.layout();
+  }
+
+  /** Sends the view's placement when it changed (see `ViewPlacement`). */
+  layout(): void {
+    this.placement.layout();
+  }
+
+  layoutSoon(): void {
+    this.placement.layoutSoon();
+  }
+
+  /** Something of the interface lies over the page area (on), or no longer does (off). */
+  overlayStep(on: boolean): void {
+    this.placement.overlayStep(on);
+  }
+
+  // ---------------------------------------------------------------- other parts of the app
+
+  phoneTabs(): PhoneTabsApi {
+    return (this.phoneApiMemo ??= phoneApi(this));
+  }
+
+  /** Runs `task` after `ms`, unless the panel has ended by then. */
+  later(task: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      task();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  /** Ends the panel's listeners and timers (tests; a window's panel lives as long as the window). */
+  destroy(): void {
+    for (const off of this.offs.splice(0)) off();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    for (const timer of this.adopting.values()) if (timer) clearTimeout(timer);
+    this.phoneUI?.close();
+  }
+}

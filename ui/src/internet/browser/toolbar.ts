@@ -1,0 +1,176 @@
+/**
+ * The toolbar above the page: Back, Forward, Reload or Stop, the address box
+ * with its suggestions, the button that opens the page in the user's own
+ * browser, and the loading line.
+ */
+import { el } from "../../core/dom";
+import { platform } from "../../core/platform";
+import { displayUrl } from "./address";
+import { browserIcons } from "./icons";
+import type { BrowserPanel } from "./panel";
+import { engineLabel } from "./settings";
+import { Suggestions } from "./suggest";
+
+/** The command modifier: ⌘ on the Mac, Ctrl elsewhere. */
+export function isCommandKey(e: { metaKey: boolean; ctrlKey: boolean }, plat = platform): boolean {
+  return plat === "mac" ? e.metaKey : e.ctrlKey;
+}
+
+/** Closing the list waits this long after a blur, so that a press on a row acts first. */
+const BLUR_CLOSE_MS = 150;
+
+export class Toolbar {
+  readonly el: HTMLElement;
+  readonly field: HTMLInputElement;
+  readonly suggestions: Suggestions;
+  addrFocused = false;
+  private readonly back: HTMLButtonElement;
+  private readonly fwd: HTMLButtonElement;
+  private readonly reload: HTMLButtonElement;
+  private readonly ext: HTMLButtonElement;
+  private readonly icon: HTMLElement;
+  private readonly line: HTMLElement;
+
+  constructor(private readonly p: BrowserPanel) {
+    const button = (cls: string, label: string, glyph: string, run: () => void) =>
+      el("button", { type: "button", class: `icon-btn ${cls}`, "aria-label": label, "data-tip": label, html: glyph, onclick: run }) as HTMLButtonElement;
+    this.back = button("ib-back ib-hist", "Back", browserIcons.back, () => this.history("back"));
+    this.fwd = button("ib-fwd ib-hist", "Forward", browserIcons.fwd, () => this.history("forward"));
+    this.reload = button("ib-reload", "Reload", browserIcons.reload, () => p.reloadOrStop());
+    this.ext = button("ib-ext", "Open this page in your own browser", browserIcons.ext, () => p.openExternal());
+    this.suggestions = new Suggestions({
+      template: () => p.searchTemplate(),
+      engineLabel: () => engineLabel(p.settings),
+      bookmarks: () => p.bookmarkLinks,
+      history: async (text) => (await p.deps.get(`/browser/history?limit=40&q=${encodeURIComponent(text)}`))?.visits ?? [],
+      focused: () => this.addrFocused,
+      pick: (url) => {
+        this.blurAddress();
+        p.navigate(url);
+      },
+      changed: (open) => {
+        this.field.setAttribute("aria-expanded", open ? "true" : "false");
+        p.layout();
+      },
+    });
+    this.field = el("input", {
+      type: "text",
+      class: "ib-addr",
+      role: "combobox",
+      "aria-label": "Address and search",
+      "aria-autocomplete": "list",
+      "aria-expanded": "false",
+      "aria-controls": this.suggestions.list.id,
+      autocomplete: "off",
+      autocapitalize: "off",
+      spellcheck: "false",
+      enterkeyhint: "go",
+    });
+    // A press that gives the field the focus selects its whole text; the press's own release must not undo that.
+    let selectOnRelease = false;
+    this.field.addEventListener("mousedown", () => {
+      selectOnRelease = document.activeElement !== this.field;
+    });
+    this.field.addEventListener("mouseup", (e) => {
+      if (selectOnRelease) e.preventDefault();
+      selectOnRelease = false;
+    });
+    this.field.addEventListener("focus", () => this.onFocus());
+    this.field.addEventListener("blur", () => this.onBlur());
+    this.field.addEventListener("input", () => void this.suggestions.suggest(this.field.value));
+    this.field.addEventListener("keydown", (e) => this.addrKey(e));
+    this.icon = el("span", { class: "ib-addr-ic", "aria-hidden": "true" });
+    const box = el("div", { class: "ib-addrbox" }, this.icon, this.field, this.suggestions.list);
+    this.line = el("div", { class: "ib-line", "aria-hidden": "true" });
+    this.el = el("div", { class: "ib-bar", role: "toolbar", "aria-label": "Browser" }, this.back, this.fwd, this.reload, box, this.ext, this.line);
+  }
+
+  private history(op: "back" | "forward"): void {
+    const t = this.p.cur();
+    if (t) this.p.send({ op, id: t.id });
+  }
+
+  render(): void {
+    const t = this.p.cur();
+    this.p.root.classList.toggle("ib-priv", Boolean(t?.priv));
+    this.back.disabled = !t?.canBack;
+    this.fwd.disabled = !t?.canForward;
+    const stop = Boolean(t?.loading);
+    this.reload.innerHTML = stop ? browserIcons.stop : browserIcons.reload;
+    const reloadLabel = stop ? "Stop (Esc)" : "Reload";
+    this.reload.setAttribute("aria-label", reloadLabel);
+    this.reload.dataset.tip = reloadLabel;
+    this.reload.disabled = !t?.url;
+    this.ext.disabled = !t?.url;
+    if (!this.addrFocused) this.field.value = t?.url ? displayUrl(t.url) : "";
+    this.field.placeholder = t?.priv ? "Private tab — search or type a web address" : "Search or type a web address";
+    const secure = Boolean(t?.url.startsWith("https:"));
+    this.icon.classList.toggle("secure", secure && !t?.priv);
+    this.icon.innerHTML = t?.priv ? browserIcons.mask : secure ? browserIcons.lock : t?.url ? browserIcons.globe : browserIcons.search;
+    this.line.classList.toggle("on", stop);
+    this.line.style.transform = `scaleX(${stop ? Math.max(0.08, t!.progress) : 0})`;
+  }
+
+  focusAddress(): void {
+    this.field.focus();
+    this.field.select();
+  }
+
+  blurAddress(): void {
+    if (document.activeElement === this.field) this.field.blur();
+  }
+
+  private onFocus(): void {
+    this.addrFocused = true;
+    // The full address in place of its short form; text typed before the focus arrived is kept.
+    const url = this.p.cur()?.url ?? "";
+    if (this.field.value === (url ? displayUrl(url) : "")) this.field.value = url;
+    this.field.select();
+    const shown = this.field.value;
+    this.p.later(() => {
+      // Again on the next turn (a press may have placed the caret), unless typing has begun.
+      if (document.activeElement === this.field && this.field.value === shown) this.field.select();
+    }, 0);
+  }
+
+  private onBlur(): void {
+    this.addrFocused = false;
+    this.suggestions.token += 1;
+    this.p.later(() => {
+      if (this.addrFocused) return;
+      this.suggestions.close();
+      this.render();
+    }, BLUR_CLOSE_MS);
+  }
+
+  addrKey(e: KeyboardEvent): void {
+    const s = this.suggestions;
+    if (e.key === "ArrowDown" || e.key === "ArrowUp") {
+      if (!s.move(e.key === "ArrowDown" ? 1 : -1)) return;
+      e.preventDefault();
+      const row = s.highlighted();
+      if (row && row.kind !== "search") this.field.value = row.url;
+      this.field.setAttribute("aria-activedescendant", row ? `${s.list.id}-${s.index}` : "");
+      return;
+    }
+    if (e.key === "Enter") {
+      e.preventDefault();
+      const target = s.highlighted()?.url ?? this.field.value;
+      s.close();
+      this.blurAddress();
+      if (isCommandKey(e)) {
+        const t = this.p.newTab("", Boolean(this.p.cur()?.priv));
+        this.p.navigate(target, t.id);
+      } else this.p.navigate(target);
+      return;
+    }
+    if (e.key === "Escape") {
+      e.preventDefault();
+      s.close();
+      const t = this.p.cur();
+      this.field.value = t?.url ?? "";
+      this.blurAddress();
+      if (t?.url) this.p.send({ op: "focus", id: t.id });
+    }
+  }
+}
