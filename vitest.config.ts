@@ -33,8 +33,9 @@ export default defineConfig({
           name: "service",
           include: ["service/**/*.test.ts"],
           environment: "node",
-          // Many of these run real ffmpeg processes; under a full parallel run they wait for CPUs.
-          testTimeout: 30_000,
+          // Many of these run real ffmpeg processes; under a full parallel run they wait for CPUs
+          // (an export check that takes 3 s alone took over 30 s beside the browser tests).
+          testTimeout: 90_000,
         },
       },
       {
