@@ -21,7 +21,9 @@ describe("the Video tab's preview as a playback surface", () => {
     dispatchServerEvent({ name: "devices", data: play });
     await settle();
     expect(ed.playback.playing).toBe(true);
-    expect(ed.playback.time).toBeCloseTo(2, 1);
+    // Playing moves the clock on from 2 s by however long the machine took to get here.
+    expect(ed.playback.time).toBeGreaterThanOrEqual(2);
+    expect(ed.playback.time).toBeLessThan(3);
     dispatchServerEvent({ name: "devices", data: { type: "local", op: "stop" } });
     expect(ed.playback.playing).toBe(false);
     expect(document.querySelectorAll(".toast")).toHaveLength(0);

@@ -249,12 +249,15 @@ describe("following the job", () => {
 
   it("polls every 700 ms only while the event stream is closed", async () => {
     vi.useFakeTimers();
-    const status = vi.spyOn(serviceApi, "exportStatus").mockResolvedValue({ jobId: "j1", stage: "encoding", percent: 50, seconds: 1, total: 2, eta: -1 });
+    const status = vi.spyOn(serviceApi, "exportStatus").mockResolvedValue({ jobId: "j9", stage: "encoding", percent: 50, seconds: 1, total: 2, eta: -1 });
+    // A job of its own: the jobs the tests above started still poll on real timers, and on a
+    // busy machine one of their asks can land while the fake clock runs.
     const ed = following();
-    pollExport(ed, "j1");
+    ed.export.job = "j9";
+    pollExport(ed, "j9");
     expect(ed.export.poll).not.toBe(0);
     await vi.advanceTimersByTimeAsync(1500);
-    expect(status).toHaveBeenCalledTimes(2);
+    expect(status.mock.calls.filter(([job]) => job === "j9")).toHaveLength(2);
     expect(ed.ui.view.progress).toHaveBeenLastCalledWith(0.5, "1.0 seconds of 2.0 seconds");
     ed.export.job = null;
     await vi.advanceTimersByTimeAsync(700);
