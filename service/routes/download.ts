@@ -10,6 +10,7 @@ import type { ServiceContext } from "../context";
 import { errorCode, replyFor } from "../errors";
 import { HttpError, type Route } from "../http";
 import { journalOf } from "../journal";
+import { DISK_MARGIN, freeBytes } from "../file-facts";
 import { formatBytes } from "../limits";
 import { fitBytes, scratchName } from "../names";
 import type { ProgressTask } from "../progress";
@@ -256,19 +257,6 @@ async function fetchToFile(
     clearTimeout(timer);
     signal.removeEventListener("abort", stopWith);
     await fs.rm(temp, { force: true });
-  }
-}
-
-/** Room kept free on the disk beside a download, for the projects and everything else. */
-const DISK_MARGIN = 256 * 1024 * 1024;
-
-/** Bytes free for this user on the disk that holds `dir` (unlimited when the system cannot say). */
-async function freeBytes(dir: string): Promise<number> {
-  try {
-    const stat = await fs.statfs(dir);
-    return stat.bavail * stat.bsize;
-  } catch {
-    return Number.POSITIVE_INFINITY;
   }
 }
 
