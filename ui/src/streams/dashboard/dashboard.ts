@@ -16,7 +16,7 @@ import { lvErrorToast, lvToast } from "../kit/toast";
 import { rightsSentence } from "../pricing-page";
 import { liveTermsUrl } from "../links";
 import { DestinationsView } from "./destinations";
-import { button, errorLine, iconButton, lvField, rightsTick, tierFields } from "./forms";
+import { button, dialogFailure, errorLine, iconButton, lvField, rightsTick, tierFields } from "./forms";
 import { scheduleError, toLocalInput } from "./schedule-time";
 
 export interface DashboardHooks {
@@ -485,12 +485,7 @@ export class StreamsDashboard {
         dlg.close();
         await this.refresh();
       } catch (e) {
-        if (isPlanLimit(e)) {
-          dlg.close();
-          this.hooks.openPlans();
-          return;
-        }
-        err.set(lvErrorText(e));
+        dialogFailure(e, dlg, err, this.hooks.openPlans);
         b.disabled = !ticked || Boolean(problem);
       }
     });
@@ -525,12 +520,7 @@ export class StreamsDashboard {
         await this.reload(true);
         this.drawAll();
       } catch (e) {
-        if (isPlanLimit(e)) {
-          dlg.close();
-          this.hooks.openPlans();
-          return;
-        }
-        err.set(lvErrorText(e));
+        dialogFailure(e, dlg, err, this.hooks.openPlans);
       } finally {
         b.disabled = false;
       }
@@ -568,12 +558,7 @@ export class StreamsDashboard {
         await this.reload(true);
         this.drawAll();
       } catch (e) {
-        if (isPlanLimit(e)) {
-          dlg.close();
-          this.hooks.openPlans();
-          return;
-        }
-        err.set(lvErrorText(e));
+        dialogFailure(e, dlg, err, this.hooks.openPlans);
       } finally {
         b.disabled = false;
       }

@@ -5,15 +5,14 @@
  * removing them.
  */
 import type { LiveApi } from "../client/live-api";
-import { isPlanLimit } from "../client/error";
 import type { PushState, StreamDestination, StreamPlatform } from "../client/records";
 import { lvDialog } from "../kit/dialog";
-import { lvClear, lvElement, lvErrorText } from "../kit/element";
+import { lvClear, lvElement } from "../kit/element";
 import { lvWhen } from "../kit/format";
 import { liveIcon } from "../kit/icons";
 import { lvErrorToast, lvToast } from "../kit/toast";
 import type { StreamView, StreamViewHooks } from "./dashboard";
-import { button, confirmDialog, errorLine, iconButton, lvField } from "./forms";
+import { button, confirmDialog, dialogFailure, errorLine, iconButton, lvField } from "./forms";
 
 export const destinationStateLabels: Readonly<Record<PushState, string>> = {
   idle: "Ready",
@@ -285,12 +284,7 @@ export class DestinationsView implements StreamView {
         await this.hooks.changed();
         this.draw();
       } catch (e) {
-        if (isPlanLimit(e)) {
-          dlg.close();
-          this.hooks.openPlans();
-          return;
-        }
-        err.set(lvErrorText(e));
+        dialogFailure(e, dlg, err, this.hooks.openPlans);
       } finally {
         b.disabled = false;
       }

@@ -4,7 +4,8 @@
  * resolution and frame rate fields.
  */
 import { lvDialog, type LvDialogHandle } from "../kit/dialog";
-import { lvElement, type LvChild } from "../kit/element";
+import { isPlanLimit } from "../client/error";
+import { lvElement, lvErrorText, type LvChild } from "../kit/element";
 import type { LivePlan } from "../client/records";
 import { isTierOnSale, nearestTierOnSale, type StreamFps, type StreamRes } from "../tiers";
 
@@ -28,6 +29,17 @@ export function errorLine(): ErrorLine {
       node.hidden = !text;
     },
   };
+}
+
+/**
+ * A dialog's request failed: a plan limit closes the dialog and opens the
+ * plans; any other failure shows its message in the error line.
+ */
+export function dialogFailure(e: unknown, dlg: LvDialogHandle, err: ErrorLine, openPlans: () => void): void {
+  if (isPlanLimit(e)) {
+    dlg.close();
+    openPlans();
+  } else err.set(lvErrorText(e));
 }
 
 export function button(label: LvChild, attrs: Record<string, unknown>, run: (b: HTMLButtonElement) => void): HTMLButtonElement {
