@@ -5,7 +5,7 @@ import { lookup as dnsLookup, type LookupAddress } from "node:dns";
 import { isIP, type LookupFunction } from "node:net";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
-import { linkUnderFreeName, whyUnwritable } from "../atomic";
+import { linkUnderFreeName, syncFile, whyUnwritable } from "../atomic";
 import type { ServiceContext } from "../context";
 import { errorCode, replyFor } from "../errors";
 import { HttpError, type Route } from "../http";
@@ -246,12 +246,7 @@ async function fetchToFile(
     if (!res.complete || (total > 0 && received !== total)) {
       throw new HttpError(502, CUT_OFF);
     }
-    const handle = await fs.open(temp, "r+");
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await syncFile(temp);
     return await linkUnderFreeName(temp, dir, name);
   } finally {
     clearTimeout(timer);

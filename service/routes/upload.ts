@@ -7,7 +7,7 @@ import { createWriteStream, promises as fs } from "node:fs";
 import path from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { linkUnderFreeName, whyUnwritable } from "../atomic";
+import { linkUnderFreeName, syncFile, whyUnwritable } from "../atomic";
 import type { ServiceContext } from "../context";
 import { DISK_MARGIN, freeBytes } from "../file-facts";
 import { HttpError, type Route } from "../http";
@@ -87,12 +87,7 @@ async function receive(ctx: ServiceContext, req: import("node:http").IncomingMes
       throw Object.assign(new HttpError(400, CUT_OFF), { closeConnection: true });
     }
     if (!req.complete || (Number.isFinite(declared) && received !== declared)) throw new HttpError(400, CUT_OFF);
-    const handle = await fs.open(temp, "r+");
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await syncFile(temp);
     return await linkUnderFreeName(temp, dir, name);
   } finally {
     clearTimeout(idle);
