@@ -20,6 +20,7 @@ import {
   type NoteEvent,
 } from "./compile";
 import { newRegion, newSong, newTrack, type MusicNote, type MusicRegion, type MusicTrack, type Song } from "./song";
+import { seeded } from "./test-seed";
 
 const note = (t: number, d: number, p = 60, v = 100, id = `n${t}`): MusicNote => ({ id, p, t, d, v });
 
@@ -79,8 +80,7 @@ describe("the note events of a region", () => {
   });
 
   it("come out as typed arrays, sorted, however the regions and notes lie", () => {
-    let seed = 3;
-    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const rand = seeded(3);
     const regions = Array.from({ length: 12 }, (_, i) =>
       region(Math.floor(rand() * 64), 1 + Math.floor(rand() * 16), Array.from({ length: 20 }, (_, k) => note(Math.floor(rand() * 64) / 4, rand() * 2, 40 + k, 1 + k)), {
         loop: i % 3 === 0 ? 4 : 0,
@@ -204,8 +204,7 @@ describe("splitting a region", () => {
   });
 
   it("anywhere, compiles to the events of the whole, a note held across the cut ending there", () => {
-    let seed = 11;
-    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const rand = seeded(11);
     for (let round = 0; round < 300; round++) {
       const loop = rand() < 0.4 ? [1, 2, 4, 3.5][Math.floor(rand() * 4)]! : 0;
       const notes = Array.from({ length: 1 + Math.floor(rand() * 12) }, (_, k) => note(Math.floor(rand() * 48) / 4, Math.floor(rand() * 8) / 4, 40 + k, 1 + k, `n${k}`));

@@ -1,19 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { decodePackZone, readPackHeader } from "./pack";
 import { BitWriter, encodePackZone, writePack, type ZoneHead } from "./test-pack";
+import { seeded } from "./test-seed";
 
 const fold = (e: number) => (e >= 0 ? 2 * e : -2 * e - 1);
-
-/** A fixed sequence of numbers in [0, 1), so that a failing run can be repeated. */
-function rng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const zoneHead = (n: number): ZoneHead => ({ n, key: 60, lo: 0, hi: 127, layer: 0, sr: 44100, ls: 0, le: 0, decay: 0 });
 
@@ -86,7 +76,7 @@ describe("decodePackZone", () => {
   });
 
   it("round-trips random signals exactly, at every order from 0 to 32, with escapes and the full 16-bit range", () => {
-    const r = rng(52);
+    const r = seeded(52);
     for (let order = 0; order <= 32; order++) {
       const n = 500 + Math.floor(r() * 3000);
       const block = [64, 256, 1000, 4096][order % 4]!;

@@ -25,6 +25,7 @@ import {
   type MusicTrack,
   type Song,
 } from "./song";
+import { seeded } from "./test-seed";
 
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
@@ -111,8 +112,7 @@ describe("normalizeSong", () => {
   });
 
   it("repairs seeded damaged songs to a fixed point that compiles to finite arrays", () => {
-    let seed = 7;
-    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const rand = seeded(7);
     const junk = [NaN, Infinity, -Infinity, -5, 0, 1e-12, 3, 1e300, "x", null, undefined, {}, [], true];
     const pick = () => (rand() < 0.5 ? junk[Math.floor(rand() * junk.length)] : rand() * 40 - 8);
     for (let round = 0; round < 200; round++) {
@@ -134,7 +134,9 @@ describe("normalizeSong", () => {
       expect(Number.isFinite(compiled.bpm) && Number.isFinite(compiled.master)).toBe(true);
       for (const t of compiled.tracks) {
         for (const list of [t.eb, t.ed, t.ep, t.ev]) expect(list.every(Number.isFinite)).toBe(true);
-        for (let i = 1; i < t.eb.length; i++) expect(t.eb[i]! >= t.eb[i - 1]!).toBe(true);
+        let sorted = true;
+        for (let i = 1; i < t.eb.length; i++) sorted &&= t.eb[i]! >= t.eb[i - 1]!;
+        expect(sorted).toBe(true);
         for (const a of t.audio) expect([a.b0, a.b1, a.srcIn, a.loopSec, a.gain, a.fadeIn, a.fadeOut].every(Number.isFinite)).toBe(true);
       }
     }
