@@ -6,7 +6,7 @@ import { el } from "../../core/dom";
 import { timecode } from "../../core/format";
 import { modal } from "../../core/modal";
 import { contentEnd, sequenceFps, sequenceLength } from "../../../../model/project";
-import { FPS_PRESETS, isPresetRate, MAX_FPS, MAX_SEQUENCE, MIN_FPS, readFrameRate, sequenceDurationFor } from "../edit/inspector-edits";
+import { FPS_PRESETS, isPresetRate, MAX_SEQUENCE, readFrameRate, sequenceDurationFor } from "../edit/inspector-edits";
 import type { VideoEditor } from "../editor";
 import { editsOnInput, labelled, section, title } from "./controls";
 
@@ -18,17 +18,16 @@ const SIZES = ["1920x1080", "1280x720", "3840x2160", "1080x1920", "1080x1080"];
  */
 export function frameRateSelect(rate: number, onChange: (rate: number) => void, dataKey = "fps"): [HTMLSelectElement, HTMLInputElement, HTMLElement] {
   let current = rate;
-  const select = el("select", { class: "fld", dataset: { [dataKey]: "" }, "aria-label": "Frame rate" });
+  const select = el("select", { class: "fld", [`data-${dataKey}`]: "", "aria-label": "Frame rate" });
   for (const p of FPS_PRESETS) select.append(el("option", { value: String(p) }, `${p} fps`));
   const custom = el("option", { value: "custom" });
   select.append(custom);
+  // A text field that asks for a decimal keyboard: a number field would drop "29,97" before it is read.
   const field = el("input", {
-    type: "number",
+    type: "text",
+    inputmode: "decimal",
     class: "fld insp-fps-c",
-    min: String(MIN_FPS),
-    max: String(MAX_FPS),
-    step: "any",
-    dataset: { [`${dataKey}c`]: "" },
+    [`data-${dataKey}c`]: "",
     "aria-label": "Custom frame rate",
     title: "Any rate from 1 to 240 frames per second",
   });
@@ -65,9 +64,9 @@ export function frameRateSelect(rate: number, onChange: (rate: number) => void, 
     field.value = String(r);
     if (Math.abs(r - current) > 0.000000001) {
       current = r;
+      show();
       onChange(r);
     }
-    custom.textContent = isPresetRate(current) ? "Custom…" : `Custom — ${current} fps`;
   });
   return [select, field, el("span", { class: "cmp-unit" }, "fps")];
 }
