@@ -12,6 +12,7 @@ import { binRoutes } from "./routes/bin";
 import { browserRoutes } from "./routes/browser";
 import { devicesRoutes } from "./routes/devices";
 import { downloadRoutes } from "./routes/download";
+import { episodesRoutes } from "./routes/episodes";
 import { eventsRoutes } from "./routes/events";
 import { exportRoutes } from "./routes/export";
 import { filesRoutes } from "./routes/files";
@@ -19,6 +20,7 @@ import { fxRoutes } from "./routes/fx";
 import { overlayRoutes } from "./routes/overlay";
 import { pickRoutes } from "./routes/pick";
 import { historyRoutes } from "./routes/history";
+import { libraryRoutes } from "./routes/library";
 import { logsRoutes } from "./routes/logs";
 import { prefsRoutes } from "./routes/prefs";
 import { progressRoutes } from "./routes/progress";
@@ -29,6 +31,7 @@ import { tabstateRoutes } from "./routes/tabstate";
 import { toolsRoutes } from "./routes/tools";
 import { undoRoutes } from "./routes/undo";
 import { unavailableRoutes } from "./routes/unavailable";
+import { uploadRoutes } from "./routes/upload";
 import { winRoutes } from "./routes/win";
 
 /** Every feature group's routes; a new group adds one line here. */
@@ -39,6 +42,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   eventsRoutes,
   quitRoutes,
   filesRoutes,
+  uploadRoutes,
   pickRoutes,
   downloadRoutes,
   progressRoutes,
@@ -55,6 +59,8 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   devicesRoutes,
   logsRoutes,
   browserRoutes,
+  episodesRoutes,
+  libraryRoutes,
   unavailableRoutes,
 ];
 
