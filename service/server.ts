@@ -30,6 +30,7 @@ import { tabstateRoutes } from "./routes/tabstate";
 import { toolsRoutes } from "./routes/tools";
 import { undoRoutes } from "./routes/undo";
 import { unavailableRoutes } from "./routes/unavailable";
+import { uploadRoutes } from "./routes/upload";
 import { winRoutes } from "./routes/win";
 
 /** Every feature group's routes; a new group adds one line here. */
@@ -40,6 +41,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   eventsRoutes,
   quitRoutes,
   filesRoutes,
+  uploadRoutes,
   pickRoutes,
   downloadRoutes,
   progressRoutes,
