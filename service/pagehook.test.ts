@@ -47,7 +47,7 @@ describe("the test page hook", () => {
     ["no script", { token: "TOKEN" }, 400],
     ["a window id that is no id", { token: "TOKEN", win: "../x", script: "x()" }, 400],
     ["a script over the bound", { token: "TOKEN", script: "x".repeat(PAGE_HOOK_BOUNDS.scriptChars + 1) }, 413],
-  ])("refuses a script with %s and queues nothing", async (_what, record, status) => {
+  ])("refuses a script with %s and queues nothing", async (_what, record: Record<string, unknown>, status) => {
     const body = { ...record, ...(record.token === "TOKEN" ? { token } : {}) };
     expect((await queue(body)).status).toBe(status);
     pageHookTimings.waitMs = 20;
