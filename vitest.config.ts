@@ -20,10 +20,18 @@ export default defineConfig({
         },
       },
       {
+        // The podcast's episode library is pure too: storage and transport are handed in.
+        test: {
+          name: "podcast-library",
+          include: ["ui/src/podcast/library/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
         test: {
           name: "ui",
           include: ["ui/src/**/*.test.ts"],
-          exclude: ["ui/src/editor/edit/**"],
+          exclude: ["ui/src/editor/edit/**", "ui/src/podcast/library/**"],
           environment: "happy-dom",
           testTimeout: 15_000,
         },

@@ -17,6 +17,8 @@ beforeAll(async () => {
       ],
     },
     none: { plan: { streams: 0, res: "1080p", fps: 30 }, streams: [] },
+    maker1440: { plan: { streams: 3, res: "1080p", fps: 30, hosting: "self" }, streams: [] },
+    maker390: { plan: { streams: 3, res: "1080p", fps: 30, hosting: "self" }, streams: [] },
   });
 });
 afterAll(async () => {
@@ -109,7 +111,7 @@ describe("the Streams tab against a stream service of the tests' own", () => {
     await page.waitForSelector(".lv-dash");
     await expect.poll(() => page.locator(".lv-toast b").allTextContents()).toContain("Your plan is active");
     expect(await page.locator(".lv-dash-h .lv-chip").textContent()).toBe("3 streams · 1080p · 30 fps · on your computers");
-    expect(await page.locator(".lv-empty").textContent()).toBe("No streams yet");
+    expect(await page.locator(".lv-empty b").textContent()).toBe("Make your first stream");
     const checkout = fixture.log.find((r) => r.path === "/v1/stripe/checkout")!;
     expect(checkout.body).toMatchObject({ product: "live", res: "1080p", fps: 30, interval: "month", quantity: 3, client: "web" });
     expect((checkout.body as { idempotency_key: string }).idempotency_key).toMatch(/^lv_/);
@@ -120,6 +122,51 @@ describe("the Streams tab against a stream service of the tests' own", () => {
     await buy.click();
     await expect.poll(() => page.locator(".lv-toast b").allTextContents()).toContain("Your plan is already active");
     await page.waitForSelector(".lv-dash");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("running a stream from the dashboard", () => {
+  it.each(SIZES)("at %i × %i creates a stream and sends it to a destination whose key is shown only by its hint", async (width, height) => {
+    const token = `maker${width}`;
+    const { page, errors } = await app.openPage(`?liveapi=${fixture.url}&livetoken=${token}`, { size: { width, height } });
+    await openStreams(page, width);
+    await page.click('.lv-empty button:has-text("New stream")');
+    const dlg = page.locator(".lv-dlg");
+    await dlg.locator("input[name=name]").fill("Lofi radio");
+    await dlg.locator('button:has-text("Create")').click();
+    await expect.poll(() => page.locator(".lv-dash-title h2").textContent()).toBe("Lofi radio");
+    expect(await page.locator(".lv-tab.on").textContent()).toBe("Destinations");
+
+    const key = `live-${width}-secret-k3y9`;
+    await page.click('.lv-dest-new[data-platform="youtube"]');
+    await dlg.locator('button:has-text("Add")').click();
+    expect(await dlg.locator(".lv-err").textContent()).toBe("Paste the stream key first.");
+    await dlg.locator("input[name=stream_key]").fill(key);
+    await page.screenshot({ path: path.join(ARTEFACTS, `streams-add-destination-${width}.png`) });
+    await dlg.locator('button:has-text("Add")').click();
+    await expect.poll(() => page.locator(".lv-dest-row .lv-hint").textContent()).toBe("YouTube · key …k3y9");
+    await expect.poll(() => page.locator(".lv-pill-s").first().textContent()).toBe("Primary: Ready");
+
+    // Editing shows the key's hint, never the key, and a save without typing keeps it where it is.
+    await page.click('.lv-dest-row [title="Edit"]');
+    const field = dlg.locator("input[name=stream_key]");
+    expect(await field.inputValue()).toBe("");
+    expect(await field.getAttribute("placeholder")).toBe("Saved (…k3y9). Leave empty to keep it.");
+    await dlg.locator("input[name=label]").fill("Main channel");
+    await dlg.locator('button:has-text("Save")').click();
+    await expect.poll(() => page.locator(".lv-dest-t").textContent()).toBe("Main channel");
+    await page.click('.lv-dest-row button:has-text("Test")');
+    await expect.poll(() => page.locator(".lv-toast b").allTextContents()).toContain("Connection works");
+    await page.screenshot({ path: path.join(ARTEFACTS, `streams-destinations-${width}.png`) });
+
+    const mine = fixture.log.filter((r) => r.authorization === `Bearer ${token}`);
+    const firstPatch = mine.findIndex((r) => r.method === "PATCH" && r.path.includes("/destinations/"));
+    expect(firstPatch).toBeGreaterThan(0);
+    expect(JSON.stringify(mine.slice(firstPatch))).not.toContain(key);
+    expect((mine[firstPatch]!.body as Record<string, unknown>).stream_key).toBeUndefined();
+    expect(await page.content()).not.toContain(key);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -21,6 +21,8 @@ export interface ServiceConfig {
   uploadCheckUrl?: string;
   /** Nimbra's model endpoint, when one is set up. */
   model?: ModelSetup;
+  /** The episode catalogue (a JSON list or a folder of audio files); "Podcast/" in the data folder when not set. */
+  episodes?: string;
   /** Bounds other than the defaults (tests shorten them). */
   limits?: Partial<ServiceLimits>;
 }
@@ -45,6 +47,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, args: string[]): ServiceCo
     pendingPaths: args.map((p) => path.resolve(p)),
     uploadCheckUrl: uploadCheckFromEnv(env.QMR_UPLOAD_CHECK_URL),
     model: modelSetupFromEnv(env),
+    episodes: env.QMR_EPISODES ? path.resolve(env.QMR_EPISODES) : undefined,
   };
 }
 

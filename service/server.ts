@@ -13,12 +13,14 @@ import { browserRoutes } from "./routes/browser";
 import { derivativeRoutes } from "./routes/derivatives";
 import { devicesRoutes } from "./routes/devices";
 import { downloadRoutes } from "./routes/download";
+import { episodesRoutes } from "./routes/episodes";
 import { eventsRoutes } from "./routes/events";
 import { exportRoutes } from "./routes/export";
 import { filesRoutes } from "./routes/files";
 import { overlayRoutes } from "./routes/overlay";
 import { pickRoutes } from "./routes/pick";
 import { historyRoutes } from "./routes/history";
+import { libraryRoutes } from "./routes/library";
 import { logsRoutes } from "./routes/logs";
 import { prefsRoutes } from "./routes/prefs";
 import { progressRoutes } from "./routes/progress";
@@ -55,6 +57,8 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   devicesRoutes,
   logsRoutes,
   browserRoutes,
+  episodesRoutes,
+  libraryRoutes,
   unavailableRoutes,
 ];
 

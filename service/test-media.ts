@@ -51,3 +51,32 @@ export async function makeTestMedia(dir: string): Promise<TestMedia> {
   ]);
   return media;
 }
+
+/** The three episodes of `makeTestEpisodes`, newest first, as "/episodes" lists them. */
+export const TEST_EPISODES = [
+  { id: 52, date: "20180105", title: "Quillmoor 52 – Tides", seconds: 1.5 },
+  { id: 44, date: "20170820", title: "Quillmoor 44 – Harbour", seconds: 2 },
+  { id: 41, date: "20170312", title: "Quillmoor 41 – Fog", seconds: 1 },
+] as const;
+
+/**
+ * A catalogue folder of three short tones named as the show names its files
+ * ("20170312 Quillmoor 41 – Fog.mp3", one of them a folder down), and transcripts
+ * of two: only the Harbour episode says "lighthouse", at 65 s.
+ */
+export async function makeTestEpisodes(dir: string): Promise<{ files: string[] }> {
+  await fs.mkdir(path.join(dir, "2017"), { recursive: true });
+  const files = TEST_EPISODES.map((e) => path.join(dir, e.date.startsWith("2017") ? "2017" : "", `${e.date} ${e.title}.mp3`));
+  await Promise.all(
+    TEST_EPISODES.map((e, i) =>
+      ffmpeg(["-f", "lavfi", "-i", `sine=frequency=${330 + 110 * i}:duration=${e.seconds}`, "-c:a", "libmp3lame", "-b:a", "64k", files[i]!]),
+    ),
+  );
+  const transcript = (lines: Array<[number, string]>) => JSON.stringify({ segments: lines.map(([s, t]) => ({ s, t })), duration: 3600 });
+  await fs.writeFile(
+    files[1] + ".transcript.json",
+    transcript([[0, "Welcome back to the harbour."], [65.4, "The old lighthouse keeper rang at noon."], [90, "That is all for today."]]),
+  );
+  await fs.writeFile(files[2] + ".transcript.json", transcript([[0, "Fog rolled in over the moor."], [30, "Nobody saw the boats."]]));
+  return { files };
+}

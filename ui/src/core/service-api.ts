@@ -1,5 +1,5 @@
 /** The app service's named calls: each a thin call of `api` or `apiPost`, failing with its `ServiceError`. */
-import type { ExportStart, FolderTree, LatestAutosave, OpenReply, ProbeItem, SaveReply } from "../../../model/wire";
+import type { Episode, EpisodeSearchAnswer, EpisodeSearchHit, ExportStart, FolderTree, LatestAutosave, OpenReply, ProbeItem, SaveReply } from "../../../model/wire";
 import { api, apiPost } from "./api";
 
 const enc = encodeURIComponent;
@@ -15,11 +15,7 @@ export interface PickRequest {
   kind?: string;
 }
 
-export interface EpisodeSearchHit {
-  uid: number;
-  snippet: string;
-  matches: { s: number; t: string }[];
-}
+export type { EpisodeSearchHit };
 
 export interface AccountState {
   signed_in: boolean;
@@ -68,9 +64,9 @@ export const serviceApi = {
   /** Shows the system's file chooser; fails where the app has none (a plain browser). */
   pick: async (request: PickRequest) => pickReply(await apiPost("/pick", request)),
   prefs: () => api("/prefs"),
-  episodes: (q = "", limit = 0) => api(`/episodes?q=${enc(q)}&limit=${limit}`),
+  episodes: (q = "", limit = 0) => api(`/episodes?q=${enc(q)}&limit=${limit}`) as Promise<{ episodes: Episode[] }>,
   hosts: (refresh = false) => api(`/episodes/hosts${refresh ? "?refresh=1" : ""}`),
-  searchEpisodes: (text: string) => api(`/episodes/search?q=${enc(text)}`),
+  searchEpisodes: (text: string) => api(`/episodes/search?q=${enc(text)}`) as Promise<EpisodeSearchAnswer>,
   episodeHits: (text: string, uids: number[]) =>
     api(`/episodes/search?q=${enc(text)}&uids=${uids.join(",")}`) as Promise<{ rows: EpisodeSearchHit[] }>,
   recordSources: () => api("/record/sources"),

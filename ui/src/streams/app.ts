@@ -106,6 +106,7 @@ export class LiveApp {
       },
       openComputers: () => this.openComputers(),
       openTerms: this.terms,
+      query: this.query,
       ...(this.host.signOut ? { signOut: () => void this.signOut() } : {}),
     };
   }

@@ -1,15 +1,23 @@
 /**
  * The Streams tab's face for a user with a plan: the plan's line, the user's
- * streams and the selected stream's state, read again every 4 seconds while
- * the dashboard can be seen.
+ * streams, the selected stream's head with its controls, and its tabs
+ * (destinations, library, playlist, overlay, schedule, recordings). The
+ * streams are read again every 4 seconds while the dashboard can be seen.
  */
+import { serviceAddressAllowed } from "../client/hosts";
 import type { LiveApi } from "../client/live-api";
-import type { LivePlan, LiveStream, StreamState } from "../client/records";
+import { isPlanLimit } from "../client/error";
+import type { LiveMedia, LivePlan, LiveStream, StreamPlatform, StreamState } from "../client/records";
+import { lvDialog } from "../kit/dialog";
 import { lvClear, lvElement, lvErrorText } from "../kit/element";
 import { lvDuration, lvWhen } from "../kit/format";
 import { liveIcon } from "../kit/icons";
+import { lvErrorToast, lvToast } from "../kit/toast";
 import { rightsSentence } from "../pricing-page";
 import { liveTermsUrl } from "../links";
+import { DestinationsView } from "./destinations";
+import { button, dialogFailure, errorLine, iconButton, lvField, rightsTick, tierFields } from "./forms";
+import { scheduleError, toLocalInput } from "./schedule-time";
 
 export interface DashboardHooks {
   email: string;
@@ -17,7 +25,43 @@ export interface DashboardHooks {
   openComputers?: () => void;
   openTerms: () => void;
   signOut?: () => void;
+  /** The page's query (`livetab` names the tab opened first); the page's own by default. */
+  query?: URLSearchParams;
 }
+
+/** What the dashboard hands its tab views. */
+export interface StreamViewHooks {
+  stream: () => LiveStream | null;
+  platforms: () => StreamPlatform[];
+  media: () => LiveMedia[];
+  /** Reads the streams again and refreshes the dashboard in place. */
+  changed: () => Promise<void>;
+  openPlans: () => void;
+  /** The plan's destinations per stream: 3 when the plan says nothing or 0. */
+  maxDestinations: () => number;
+  goLibrary: () => void;
+  /** Opens an outside page through the host, only when it is https or the host's own origin. */
+  open: (address: string) => boolean;
+}
+
+/** A tab's view: made once, shown when its tab opens, ticked by the poll while open. */
+export interface StreamView {
+  readonly root: HTMLElement;
+  show: () => void;
+  hide: () => void;
+  tick: () => void;
+}
+
+export type StreamTab = "destinations" | "library" | "playlist" | "overlay" | "schedule" | "recordings";
+
+export const streamTabs: ReadonlyArray<readonly [StreamTab, string]> = [
+  ["destinations", "Destinations"],
+  ["library", "Library"],
+  ["playlist", "Playlist"],
+  ["overlay", "Overlay"],
+  ["schedule", "Schedule"],
+  ["recordings", "Recordings"],
+];
 
 export const POLL_MS = 4000;
 
@@ -70,14 +114,22 @@ export class StreamsDashboard {
   readonly hooks: DashboardHooks;
   readonly root: HTMLElement;
   streams: LiveStream[] = [];
+  platforms: StreamPlatform[] = [];
   selected = "";
+  tab: StreamTab = "destinations";
   loaded = false;
   loadErr = "";
   timer: ReturnType<typeof setTimeout> | undefined;
   shown = false;
+  readonly dest: DestinationsView;
+  /** The views of the tabs that have one; the schedule and recordings tabs are built anew each time. */
+  private readonly views: Partial<Record<StreamTab, StreamView>>;
   private readonly chip: HTMLElement;
   private readonly list: HTMLElement;
   private readonly main: HTMLElement;
+  /** The stream whose head is drawn, so that a refresh knows whether the stream changed under it. */
+  private headFor = "";
+  private headNode: HTMLElement | null = null;
 
   constructor(api: LiveApi, plan: LivePlan, hooks: DashboardHooks) {
     this.api = api;
@@ -107,7 +159,37 @@ export class StreamsDashboard {
       lvElement("div", { class: "lv-dash-b" }, this.list, this.main),
       lvElement("footer", { class: "lv-dash-f" }, lvElement("span", { html: liveIcon("shield") }), rightsLine(hooks.openTerms)),
     );
+    const viewHooks = this.viewHooks();
+    this.dest = new DestinationsView(api, viewHooks);
+    this.views = { destinations: this.dest };
+    const asked = (hooks.query ?? new URLSearchParams(typeof location === "undefined" ? "" : location.search)).get("livetab");
+    if (asked && this.tabIds().includes(asked as StreamTab)) this.tab = asked as StreamTab;
     this.setPlan(plan);
+  }
+
+  private viewHooks(): StreamViewHooks {
+    return {
+      stream: () => this.cur,
+      platforms: () => this.platforms,
+      media: () => [],
+      changed: () => this.refresh(),
+      openPlans: () => this.hooks.openPlans(),
+      maxDestinations: () => (this.plan.max_destinations_per_stream ? this.plan.max_destinations_per_stream : 3),
+      goLibrary: () => this.go("library"),
+      open: (address) => this.openOutside(address),
+    };
+  }
+
+  /** The tabs on offer: those with a view of their own, and the two built here. */
+  private tabIds(): StreamTab[] {
+    return streamTabs.map(([id]) => id).filter((id) => id === "schedule" || id === "recordings" || this.views[id]);
+  }
+
+  /** Opens an address the service named, only when it is https or on the host's own origin. */
+  private openOutside(address: string): boolean {
+    if (!serviceAddressAllowed(this.api.host, address)) return false;
+    this.api.host.open(address);
+    return true;
   }
 
   get cur(): LiveStream | null {
@@ -121,6 +203,13 @@ export class StreamsDashboard {
 
   async show(): Promise<void> {
     this.shown = true;
+    if (this.platforms.length === 0) {
+      try {
+        this.platforms = (await this.api.platforms()) ?? [];
+      } catch {
+        // Asked again at the next show.
+      }
+    }
     await this.reload(false);
     if (!this.shown) return;
     this.drawAll();
@@ -131,6 +220,7 @@ export class StreamsDashboard {
     this.shown = false;
     clearTimeout(this.timer);
     this.timer = undefined;
+    for (const view of Object.values(this.views)) view.hide();
   }
 
   /** Reads the streams; a quiet read after a first success shows no failure (the list stays as it was). */
@@ -143,6 +233,12 @@ export class StreamsDashboard {
     } catch (err) {
       if (!quiet || !this.loaded) this.loadErr = lvErrorText(err);
     }
+  }
+
+  /** Reads the streams again and refreshes in place. */
+  async refresh(): Promise<void> {
+    await this.reload(true);
+    this.tickAll();
   }
 
   /** The dashboard can be seen: shown, in the page, laid out, and the page itself not hidden. */
@@ -167,12 +263,36 @@ export class StreamsDashboard {
     this.drawMain();
   }
 
+  /** Redraws the list and the head; the open tab's view updates its rows in place, the other tabs stay as they are. */
   tickAll(): void {
+    this.drawList();
+    const s = this.cur;
+    if (!s || s.id !== this.headFor || !this.headNode?.isConnected) {
+      this.drawMain();
+      return;
+    }
+    const head = this.head(s);
+    this.headNode.replaceWith(head);
+    this.headNode = head;
+    if (this.tab === "destinations" || this.tab === "playlist") this.views[this.tab]?.tick();
+  }
+
+  go(tab: StreamTab): void {
+    if (!this.tabIds().includes(tab)) return;
+    this.tab = tab;
+    this.drawMain();
+  }
+
+  /** Selects another stream. */
+  private pick(id: string): void {
+    if (this.selected === id) return;
+    this.selected = id;
     this.drawAll();
   }
 
   private drawList(): void {
     lvClear(this.list);
+    const full = this.plan.streams >= 0 && this.streams.length >= this.plan.streams && !this.plan.owner;
     this.list.append(
       lvElement("h2", null, "Your streams"),
       ...this.streams.map((s) => {
@@ -191,22 +311,25 @@ export class StreamsDashboard {
             type: "button",
             class: on ? "lv-dash-item on" : "lv-dash-item",
             "aria-current": on ? "true" : null,
-            onclick: () => {
-              if (this.selected === s.id) return;
-              this.selected = s.id;
-              this.drawAll();
-            },
+            dataset: { id: s.id },
+            onclick: () => this.pick(s.id),
           },
           lvElement("span", { class: `lv-dot s-${state}`, "aria-hidden": "true" }),
           lvElement("span", { class: "lv-dash-name" }, s.name),
           lvElement("span", { class: "lv-hint" }, line),
         );
       }),
+      full
+        ? button([lvElement("span", { html: liveIcon("plus") }), "Add a stream to your plan"], { class: "lv-btn lv-dash-new" }, () => this.hooks.openPlans())
+        : button([lvElement("span", { html: liveIcon("plus") }), "New stream"], { class: "lv-btn lv-dash-new" }, () => this.newStream()),
     );
   }
 
   private drawMain(): void {
+    for (const view of Object.values(this.views)) if (view.root.isConnected) view.hide();
     lvClear(this.main);
+    this.headNode = null;
+    this.headFor = "";
     const s = this.cur;
     if (!s) {
       if (this.loadErr) {
@@ -219,12 +342,55 @@ export class StreamsDashboard {
             lvElement("button", { type: "button", class: "lv-btn", onclick: () => void this.show() }, "Try again"),
           ),
         );
+      } else if (this.loaded) {
+        this.main.append(
+          lvElement(
+            "div",
+            { class: "lv-empty" },
+            lvElement("span", { html: liveIcon("camera", 32) }),
+            lvElement("b", null, "Make your first stream"),
+            lvElement("p", null, "Name it, add a destination, fill the playlist and go live."),
+            button("New stream", { class: "lv-btn lv-btn-primary" }, () => this.newStream()),
+          ),
+        );
       } else {
-        this.main.append(lvElement("div", { class: "lv-empty" }, this.loaded ? [lvElement("span", { html: liveIcon("camera", 32) }), lvElement("b", null, "No streams yet")] : "Loading…"));
+        this.main.append(lvElement("div", { class: "lv-empty" }, "Loading…"));
       }
       return;
     }
-    this.main.append(this.head(s));
+    this.headNode = this.head(s);
+    this.headFor = s.id;
+    const tabBody = lvElement("div", { class: "lv-tab-b" });
+    const ids = this.tabIds();
+    const labels = new Map(streamTabs);
+    this.main.append(
+      this.headNode,
+      lvElement(
+        "div",
+        { class: "lv-tabs", role: "tablist", "aria-label": "Stream" },
+        ids.map((id) =>
+          lvElement(
+            "button",
+            {
+              type: "button",
+              role: "tab",
+              class: id === this.tab ? "lv-tab on" : "lv-tab",
+              "aria-selected": id === this.tab ? "true" : "false",
+              dataset: { tab: id },
+              onclick: () => this.go(id),
+            },
+            labels.get(id)!,
+          ),
+        ),
+      ),
+      tabBody,
+    );
+    const view = this.views[this.tab];
+    if (view) {
+      tabBody.append(view.root);
+      view.show();
+    } else if (this.tab === "schedule") tabBody.append(this.scheduleTab(s));
+    else if (this.tab === "recordings") tabBody.append(this.recordingsTab(s));
   }
 
   private head(s: LiveStream): HTMLElement {
@@ -236,17 +402,35 @@ export class StreamsDashboard {
     if (state === "scheduled" && s.schedule?.start_at) facts.push(`Starts ${lvWhen(s.schedule.start_at)}`);
     if (typeof status.hours_left === "number") facts.push(`${Math.max(0, Math.round(status.hours_left * 10) / 10)} free hours left`);
     const current = status.current;
-    const share = current && current.duration > 0 ? Math.min(100, (current.position / current.duration) * 100) : 0;
+    const share = current && current.duration > 0 ? Math.min(100, Math.max(0, (current.position / current.duration) * 100)) : 0;
+    const controls: HTMLElement[] = [];
+    if (isStreamRunning(state)) {
+      controls.push(
+        button("Skip", { class: "lv-btn" }, (b) => void this.act(b, () => this.api.skip(s.id))),
+        button([lvElement("span", { html: liveIcon("stop") }), "Stop"], { class: "lv-btn lv-btn-lg lv-btn-danger" }, (b) => void this.act(b, () => this.api.stop(s.id))),
+      );
+    } else if (state === "stopping") {
+      controls.push(lvElement("button", { type: "button", class: "lv-btn lv-btn-lg", disabled: true }, "Stopping…"));
+    } else {
+      if (state === "scheduled") controls.push(button("Cancel schedule", { class: "lv-btn" }, (b) => void this.act(b, () => this.api.stop(s.id))));
+      controls.push(button([lvElement("span", { html: liveIcon("play") }), "Go live"], { class: "lv-btn lv-btn-lg lv-btn-primary" }, () => this.goLive(s)));
+    }
     return lvElement(
       "section",
       { class: "lv-dash-head" },
       lvElement(
         "div",
-        { class: "lv-dash-title" },
-        lvElement("h2", null, s.name),
-        lvElement("span", { class: `lv-state s-${state}` }, streamStateLabels[state]),
-        lvElement("span", { class: "lv-chip" }, `${resWord(s.res)} · ${s.fps} fps`),
-        facts.map((f) => lvElement("span", { class: "lv-fact" }, f)),
+        { class: "lv-dash-top" },
+        lvElement(
+          "div",
+          { class: "lv-dash-title" },
+          lvElement("h2", null, s.name),
+          iconButton(liveIcon("sliders"), "Stream settings", () => this.settings(s)),
+          lvElement("span", { class: `lv-state s-${state}` }, streamStateLabels[state]),
+          lvElement("span", { class: "lv-chip" }, `${resWord(s.res)} · ${s.fps} fps`),
+          facts.map((f) => lvElement("span", { class: "lv-fact" }, f)),
+        ),
+        lvElement("div", { class: "lv-dash-ctl" }, controls),
       ),
       current
         ? lvElement(
@@ -263,5 +447,256 @@ export class StreamsDashboard {
         ? lvElement("p", { class: "lv-err" }, status.last_error, status.last_error_at ? ` (${lvWhen(status.last_error_at)})` : "")
         : null,
     );
+  }
+
+  /** A head control: the button is disabled while its request runs, then the streams are read again. */
+  private async act(b: HTMLButtonElement, run: () => Promise<unknown>): Promise<void> {
+    b.disabled = true;
+    try {
+      await run();
+      await this.refresh();
+    } catch (err) {
+      if (isPlanLimit(err)) this.hooks.openPlans();
+      else lvErrorToast("That did not work", err);
+    } finally {
+      b.disabled = false;
+    }
+  }
+
+  private goLive(s: LiveStream): void {
+    const destinations = (s.destinations ?? []).filter((d) => d.enabled);
+    const items = s.playlist?.items ?? [];
+    const ready = items.filter((i) => i.state === "ready").length;
+    const problem =
+      destinations.length === 0
+        ? "Add a destination first."
+        : items.length === 0
+          ? "Your playlist is empty. Add clips in the Playlist tab first."
+          : ready === 0
+            ? "Your clips are still being prepared. Go live once one shows Ready."
+            : "";
+    const err = errorLine();
+    err.set(problem);
+    let ticked = false;
+    const go = button([lvElement("span", { html: liveIcon("play") }), "Go live"], { class: "lv-btn lv-btn-primary", disabled: true }, async (b) => {
+      b.disabled = true;
+      try {
+        await this.api.start(s.id, ticked);
+        dlg.close();
+        await this.refresh();
+      } catch (e) {
+        dialogFailure(e, dlg, err, this.hooks.openPlans);
+        b.disabled = !ticked || Boolean(problem);
+      }
+    });
+    const rights = rightsTick(rightsLine(this.hooks.openTerms), (on) => {
+      ticked = on;
+      go.disabled = !on || Boolean(problem);
+    });
+    const fact = (label: string, text: string) => lvElement("div", { class: "lv-sum" }, lvElement("span", { class: "lv-hint" }, label), lvElement("b", null, text));
+    const dlg = lvDialog(`Go live with ${s.name}`, [
+      fact("Goes to", destinations.length ? destinations.map((d) => d.label || d.platform).join(", ") : "Nowhere yet"),
+      fact("Plays", `${ready === 1 ? "1 item ready" : `${ready} items ready`}${s.playlist?.mode === "shuffle" ? ", shuffled" : ", in order"}`),
+      fact("Then", s.playlist?.loop ? "Repeats until you stop it" : "Stops after the last item"),
+      rights.node,
+      err.node,
+    ]);
+    dlg.foot.append(button("Cancel", {}, () => dlg.close()), go);
+  }
+
+  private newStream(): void {
+    const name = lvElement("input", { class: "lv-in", name: "name", maxlength: 80, placeholder: `Stream ${this.streams.length + 1}` }) as HTMLInputElement;
+    const tiers = tierFields(this.plan, this.plan.res, this.plan.fps);
+    const err = errorLine();
+    const create = button("Create", { class: "lv-btn lv-btn-primary" }, async (b) => {
+      b.disabled = true;
+      const record: { res: string; fps: number; name?: string } = { ...tiers.value() };
+      if (name.value.trim()) record.name = name.value.trim();
+      try {
+        const made = await this.api.createStream(record);
+        dlg.close();
+        this.selected = made?.id ?? this.selected;
+        this.tab = "destinations";
+        await this.reload(true);
+        this.drawAll();
+      } catch (e) {
+        dialogFailure(e, dlg, err, this.hooks.openPlans);
+      } finally {
+        b.disabled = false;
+      }
+    });
+    name.addEventListener("keydown", (e) => {
+      if (e.key === "Enter") create.click();
+    });
+    const dlg = lvDialog("New stream", [lvField("Name", name), tiers.node, err.node]);
+    dlg.foot.append(button("Cancel", {}, () => dlg.close()), create);
+    setTimeout(() => name.focus(), 30);
+  }
+
+  private settings(s: LiveStream): void {
+    const running = isStreamRunning(stateOf(s));
+    const name = lvElement("input", { class: "lv-in", name: "name", maxlength: 80, value: s.name }) as HTMLInputElement;
+    const tiers = tierFields(this.plan, s.res, s.fps);
+    const err = errorLine();
+    const save = button("Save", { class: "lv-btn lv-btn-primary" }, async (b) => {
+      const record: Record<string, unknown> = {};
+      const typed = name.value.trim();
+      if (typed && typed !== s.name) record.name = typed;
+      const tier = tiers.value();
+      if (!running) {
+        if (tier.res !== s.res) record.res = tier.res;
+        if (tier.fps !== s.fps) record.fps = tier.fps;
+      }
+      if (Object.keys(record).length === 0) {
+        dlg.close();
+        return;
+      }
+      b.disabled = true;
+      try {
+        await this.api.patchStream(s.id, record);
+        dlg.close();
+        await this.reload(true);
+        this.drawAll();
+      } catch (e) {
+        dialogFailure(e, dlg, err, this.hooks.openPlans);
+      } finally {
+        b.disabled = false;
+      }
+    });
+    const del = button("Delete stream", { class: "lv-btn lv-btn-danger", disabled: running }, () => {
+      dlg.close();
+      this.deleteStream(s);
+    });
+    const dlg = lvDialog("Stream settings", [
+      lvField("Name", name),
+      tiers.node,
+      lvElement("p", { class: "lv-hint" }, running ? "Stop the stream to change its size or frame rate." : "Changing the size or frame rate prepares the playlist again."),
+      err.node,
+    ]);
+    dlg.foot.append(del, lvElement("span", { class: "lv-grow" }), button("Cancel", {}, () => dlg.close()), save);
+  }
+
+  private deleteStream(s: LiveStream): void {
+    const dlg = lvDialog("Delete this stream?", lvElement("p", null, `"${s.name}", its playlist and its overlay will be removed. Files stay in your library.`));
+    dlg.foot.append(
+      button("Keep", {}, () => dlg.close()),
+      button("Delete", { class: "lv-btn lv-btn-danger" }, async (b) => {
+        b.disabled = true;
+        try {
+          await this.api.deleteStream(s.id);
+          dlg.close();
+          if (this.selected === s.id) this.selected = "";
+          await this.reload(true);
+          this.drawAll();
+        } catch (e) {
+          dlg.close();
+          lvErrorToast("Could not delete", e);
+        }
+      }),
+    );
+  }
+
+  private scheduleTab(s: LiveStream): HTMLElement {
+    const start = lvElement("input", { class: "lv-in", type: "datetime-local", name: "start", value: toLocalInput(s.schedule?.start_at) }) as HTMLInputElement;
+    const stop = lvElement("input", { class: "lv-in", type: "datetime-local", name: "stop", value: toLocalInput(s.schedule?.stop_at) }) as HTMLInputElement;
+    const zone = (() => {
+      try {
+        return Intl.DateTimeFormat().resolvedOptions().timeZone?.replace(/_/g, " ") || "your time zone";
+      } catch {
+        return "your time zone";
+      }
+    })();
+    const err = errorLine();
+    let ticked = false;
+    const plan = button("Schedule", { class: "lv-btn lv-btn-primary", disabled: true }, async (b) => {
+      const problem = scheduleError(start.value, stop.value, Date.now());
+      err.set(problem);
+      if (problem) return;
+      b.disabled = true;
+      const startAt = new Date(start.value).toISOString();
+      try {
+        await this.api.patchStream(s.id, { schedule: { start_at: startAt, stop_at: stop.value ? new Date(stop.value).toISOString() : null }, rights_confirmed: ticked });
+        await this.reload(true);
+        this.drawAll();
+        lvToast("Scheduled", `Starts ${lvWhen(startAt)}.`, "ok");
+      } catch (e) {
+        err.set(lvErrorText(e));
+        b.disabled = !ticked;
+      }
+    });
+    const clear = button("Clear", { class: "lv-btn" }, async (b) => {
+      b.disabled = true;
+      try {
+        await this.api.patchStream(s.id, { schedule: { start_at: null, stop_at: null } });
+        await this.reload(true);
+        this.drawAll();
+      } catch (e) {
+        lvErrorToast("Could not clear the schedule", e);
+        b.disabled = false;
+      }
+    });
+    const follow = () => {
+      clear.disabled = !start.value && !stop.value;
+    };
+    start.addEventListener("input", follow);
+    stop.addEventListener("input", follow);
+    follow();
+    const rights = rightsTick(rightsLine(this.hooks.openTerms), (on) => {
+      ticked = on;
+      plan.disabled = !on;
+    });
+    return lvElement(
+      "div",
+      { class: "lv-sched" },
+      lvElement("div", { class: "lv-two" }, lvField("Start", start), lvField("Stop (optional)", stop)),
+      lvElement("p", { class: "lv-hint" }, `Times are in ${zone}. To broadcast a finished video once, set the playlist to "Stop at the end".`),
+      rights.node,
+      err.node,
+      lvElement("div", { class: "lv-row-end" }, clear, plan),
+    );
+  }
+
+  private recordingsTab(s: LiveStream): HTMLElement {
+    const box = lvElement("div", { class: "lv-recs" }, lvElement("div", { class: "lv-empty" }, "Loading…"));
+    void this.api.recordings(s.id).then(
+      (answer) => {
+        lvClear(box);
+        const list = answer?.recordings ?? [];
+        if (answer?.supported === false) {
+          box.append(lvElement("div", { class: "lv-empty" }, lvElement("span", { html: liveIcon("disc", 32) }), lvElement("b", null, "Recordings are coming soon")));
+        } else if (list.length === 0) {
+          box.append(lvElement("div", { class: "lv-empty" }, "No recordings yet"));
+        } else {
+          box.append(
+            ...list.map((r) =>
+              lvElement(
+                "div",
+                { class: "lv-rec" },
+                lvElement("span", { html: liveIcon("disc") }),
+                lvElement("span", null, lvWhen(r.started)),
+                lvElement("span", { class: "lv-hint" }, lvDuration(r.duration)),
+                button("Download", { class: "lv-btn lv-btn-sm" }, () => void this.download(r.download)),
+              ),
+            ),
+          );
+        }
+      },
+      (e) => {
+        lvClear(box);
+        box.append(lvElement("p", { class: "lv-err" }, lvErrorText(e)));
+      },
+    );
+    return box;
+  }
+
+  /** Opens a recording with a ticket; an address off the service's own origin and not https is never opened. */
+  private async download(path: string): Promise<void> {
+    try {
+      if (typeof path !== "string" || !path) throw new Error("The recording has no address.");
+      const address = await this.api.ticketed(path);
+      if (!this.openOutside(address)) throw new Error("The recording’s address is not a secure one, so it was not opened.");
+    } catch (e) {
+      lvErrorToast("Could not open the recording", e);
+    }
   }
 }

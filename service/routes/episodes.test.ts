@@ -1,0 +1,167 @@
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { episodeFromName } from "../episodes/catalogue";
+import { makeTestEpisodes, TEST_EPISODES } from "../test-media";
+import { postJson, rawRequest, startTestService, type TestService } from "../test-service";
+
+const get = async (svc: TestService, p: string) => {
+  const reply = await rawRequest(svc, "GET", p);
+  return { status: reply.status, json: reply.json() };
+};
+
+describe("an episode's name", () => {
+  it.each([
+    ["20170312 Quillmoor 41 – Fog.mp3", { id: 41, date: "20170312", title: "Quillmoor 41 – Fog" }],
+    ["Bonus 3 - 20190101 - extra 7.m4a", { id: 7, date: "20190101", title: "Bonus 3 - extra 7" }],
+    ["Quillmoor 12.ogg", { id: 12, date: "", title: "Quillmoor 12" }],
+    ["201703121 long number 5.mp3", { id: 201703121, date: "", title: "201703121 long number 5" }],
+  ])("%s", (name, want) => {
+    expect(episodeFromName(name)).toEqual(want);
+  });
+});
+
+describe("the episodes of a catalogue folder", () => {
+  let svc: TestService;
+  let root: string;
+  let outside: string;
+  beforeAll(async () => {
+    root = await fs.mkdtemp(path.join(os.tmpdir(), "qmr-episodes-"));
+    outside = await fs.mkdtemp(path.join(os.tmpdir(), "qmr-outside-"));
+    await makeTestEpisodes(root);
+    // A sidecar renames one; a link out of the catalogue and a transcript outside it are never read.
+    await fs.writeFile(path.join(root, "20180105 Quillmoor 52 – Tides.mp3.json"), JSON.stringify({ title: "Tides, retold" }));
+    await fs.copyFile(path.join(root, "20180105 Quillmoor 52 – Tides.mp3"), path.join(outside, "20200101 Secret 9.mp3"));
+    await fs.writeFile(path.join(outside, "20200101 Secret 9.mp3.transcript.json"), JSON.stringify({ segments: [{ s: 1, t: "lighthouse secret" }] }));
+    await fs.symlink(path.join(outside, "20200101 Secret 9.mp3"), path.join(root, "20200101 Secret 9.mp3"));
+    await fs.writeFile(path.join(root, "notes.txt"), "not an episode");
+    svc = await startTestService({ episodes: root });
+  });
+  afterAll(async () => {
+    await svc?.dispose();
+    await fs.rm(root, { recursive: true, force: true });
+    await fs.rm(outside, { recursive: true, force: true });
+  });
+
+  it("lists ids, dates, titles and durations, newest first, a sidecar's title first", async () => {
+    const { status, json } = await get(svc, "/episodes?q=&limit=0");
+    expect(status).toBe(200);
+    const eps = json.episodes as Array<{ id: number; date: string; title: string; duration: number; audio: string }>;
+    expect(eps.map((e) => [e.id, e.date, e.title])).toEqual([
+      [52, "20180105", "Tides, retold"],
+      [44, "20170820", "Quillmoor 44 – Harbour"],
+      [41, "20170312", "Quillmoor 41 – Fog"],
+    ]);
+    eps.forEach((e, i) => expect(Math.abs(e.duration - TEST_EPISODES[i]!.seconds)).toBeLessThan(0.1));
+    expect(eps[2]!.audio).toBe("2017/20170312 Quillmoor 41 – Fog.mp3");
+  });
+
+  it("narrows by title and date, case aside, and cuts to a limit", async () => {
+    expect((await get(svc, "/episodes?q=HARBOUR&limit=0")).json.episodes.map((e: any) => e.id)).toEqual([44]);
+    expect((await get(svc, "/episodes?q=2017&limit=0")).json.episodes.map((e: any) => e.id)).toEqual([44, 41]);
+    expect((await get(svc, "/episodes?q=&limit=1")).json.episodes.map((e: any) => e.id)).toEqual([52]);
+  });
+
+  it("finds a word said in one transcript, with its timed line, and nothing outside the catalogue", async () => {
+    const found = await get(svc, "/episodes/search?q=Lighthouse");
+    expect(found.json).toEqual({ available: true, terms: ["lighthouse"], uids: [1] });
+    const hits = await get(svc, "/episodes/search?q=lighthouse&uids=1,0,99");
+    expect(hits.json.rows).toEqual([
+      { uid: 1, snippet: "The old lighthouse keeper rang at noon.", matches: [{ s: 65.4, t: "The old lighthouse keeper rang at noon." }] },
+      { uid: 0, snippet: "", matches: [] },
+    ]);
+    expect((await get(svc, "/episodes/search?q=secret")).json.uids).toEqual([]);
+    // Every word must be there; a word finds the words it begins.
+    expect((await get(svc, "/episodes/search?q=light%20noon")).json.uids).toEqual([1]);
+    expect((await get(svc, "/episodes/search?q=lighthouse%20fog")).json.uids).toEqual([]);
+    expect((await get(svc, "/episodes/search?q=fog")).json.uids).toEqual([2]);
+  });
+
+  it("refuses over-long searches and too many uids", async () => {
+    expect((await get(svc, `/episodes/search?q=${"a".repeat(201)}`)).status).toBe(400);
+    const many = Array.from({ length: 201 }, (_, i) => i).join(",");
+    expect((await get(svc, `/episodes/search?q=fog&uids=${many}`)).status).toBe(400);
+  });
+});
+
+describe("a catalogue file", () => {
+  let svc: TestService;
+  let root: string;
+  beforeAll(async () => {
+    root = await fs.mkdtemp(path.join(os.tmpdir(), "qmr-catalogue-"));
+    await fs.mkdir(path.join(root, "audio"));
+    await fs.writeFile(path.join(root, "audio", "b.mp3"), "");
+    await fs.writeFile(path.join(root, "audio", "b.mp3.transcript.json"), JSON.stringify({ segments: [{ s: 3, t: "a bonus about tides" }], duration: 9 }));
+    await fs.writeFile(path.join(root, "secret.txt.transcript.json"), JSON.stringify({ segments: [{ s: 1, t: "tides" }] }));
+    const list = [
+      { id: 7, title: "Quillmoor 7", date: "20160101", audio: "https://archive.example/7.mp3", duration: 60.5 },
+      { id: 7, title: "Bonus 7", date: "20160102", audio: "audio/b.mp3", duration: 30 },
+      { id: 8, title: "Quillmoor 8", date: "20160201", audio: "../secret.txt", duration: 10 },
+      { title: "no id" },
+      "not a record",
+    ];
+    await fs.writeFile(path.join(root, "episodes.json"), JSON.stringify(list));
+    svc = await startTestService({ episodes: path.join(root, "episodes.json") });
+  });
+  afterAll(async () => {
+    await svc?.dispose();
+    await fs.rm(root, { recursive: true, force: true });
+  });
+
+  it("serves its episodes in its own order, leaving out what is not one", async () => {
+    const { json } = await get(svc, "/episodes?q=&limit=0");
+    expect(json.episodes).toEqual([
+      { id: 7, title: "Quillmoor 7", date: "20160101", audio: "https://archive.example/7.mp3", duration: 60.5 },
+      { id: 7, title: "Bonus 7", date: "20160102", audio: "audio/b.mp3", duration: 30 },
+      { id: 8, title: "Quillmoor 8", date: "20160201", audio: "../secret.txt", duration: 10 },
+    ]);
+  });
+
+  it("reads the transcript beside a local episode, never one outside its folder", async () => {
+    expect((await get(svc, "/episodes/search?q=tides")).json).toEqual({ available: true, terms: ["tides"], uids: [1] });
+  });
+});
+
+describe("without a catalogue", () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService();
+  });
+  afterAll(async () => svc?.dispose());
+
+  it("answers 501 with the plain sentence", async () => {
+    for (const p of ["/episodes?q=&limit=0", "/episodes/search?q=fog"]) {
+      expect(await get(svc, p)).toEqual({ status: 501, json: { error: "The episode archive is not implemented on this machine." } });
+    }
+  });
+
+  it("reads the library as signed out, and refuses the account's changes and shares", async () => {
+    expect((await get(svc, "/library")).json).toEqual({ signed_in: false, offline: false, unavailable: false, playlists: [], clips: [], inbox: [] });
+    for (const p of ["/library/playlist/add", "/library/clip", "/library/share"]) {
+      const reply = await postJson(svc, p, { ep: { id: 1, date: "20170101", title: "x" } });
+      expect([reply.status, reply.json().error]).toEqual([501, "The account library is not implemented on this machine."]);
+    }
+  });
+});
+
+describe("a catalogue folder without transcripts", () => {
+  let svc: TestService;
+  let root: string;
+  beforeAll(async () => {
+    root = await fs.mkdtemp(path.join(os.tmpdir(), "qmr-plain-"));
+    await fs.writeFile(path.join(root, "20200202 Quillmoor 90.wav"), "");
+    svc = await startTestService({ episodes: root });
+  });
+  afterAll(async () => {
+    await svc?.dispose();
+    await fs.rm(root, { recursive: true, force: true });
+  });
+
+  it("says the index is not there, and gives no rows", async () => {
+    expect((await get(svc, "/episodes/search?q=quillmoor")).json).toEqual({ available: false });
+    expect((await get(svc, "/episodes/search?q=quillmoor&uids=0")).json).toEqual({ rows: [] });
+    // A file ffprobe cannot read is still listed, with no length.
+    expect((await get(svc, "/episodes")).json.episodes).toEqual([{ id: 90, date: "20200202", title: "Quillmoor 90", audio: "20200202 Quillmoor 90.wav", duration: 0 }]);
+  });
+});
