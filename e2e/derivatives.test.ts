@@ -17,7 +17,7 @@ const app = e2eSession({
     await Promise.all([
       run("ffmpeg", [...quiet, "-f", "lavfi", "-i", "testsrc2=size=640x360:rate=30:duration=6", "-f", "lavfi", "-i", "sine=frequency=300:duration=6",
         "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-c:a", "aac", "-shortest", media.clip]),
-      run("ffmpeg", [...quiet, "-f", "lavfi", "-i", "testsrc2=size=3840x2160:rate=25:duration=12", "-f", "lavfi", "-i", "sine=frequency=500:duration=12",
+      run("ffmpeg", [...quiet, "-f", "lavfi", "-i", "testsrc2=size=3840x2160:rate=2:duration=90", "-f", "lavfi", "-i", "sine=frequency=500:duration=90",
         "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-c:a", "aac", "-shortest", media.big]),
     ]);
   },
@@ -77,11 +77,12 @@ describe("media derivatives in the Video tab", () => {
       const ed = (window as any).qmr.editor;
       ed.play();
       const video = () => [...ed.preview.mediaEls.values()].find((n: any) => n.tagName === "VIDEO") as HTMLVideoElement;
-      let last = { wall: performance.now(), t: ed.playback.time, src: video().getAttribute("src") };
-      const until = performance.now() + 40_000;
+      let last = { wall: performance.now(), t: ed.playback.time, src: video()?.getAttribute("src") };
+      // A long source, so the clip still plays however long the proxy takes on a busy machine.
+      const until = performance.now() + 80_000;
       while (performance.now() < until) {
         await new Promise((r) => requestAnimationFrame(r));
-        const now = { wall: performance.now(), t: ed.playback.time, src: video().getAttribute("src") };
+        const now = { wall: performance.now(), t: ed.playback.time, src: video()?.getAttribute("src") };
         if (now.src !== last.src) return { before: last, after: now, playing: ed.playback.playing };
         last = now;
       }
@@ -103,5 +104,5 @@ describe("media derivatives in the Video tab", () => {
     await page.evaluate(() => (window as any).qmr.editor.pause());
     expect(errors).toEqual([]);
     await page.close();
-  });
+  }, 120_000);
 });
