@@ -46,6 +46,9 @@ export async function withQueuedChooser(): Promise<ServiceOptions> {
 /** Starts the built service with `QMR_DEBUG=1` and a fresh temporary data folder (unless one is given). */
 export async function startTestService(opts: ServiceOptions = {}): Promise<TestService> {
   const dataDir = opts.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), "qmr-e2e-")));
+  // An empty episode catalogue where the service looks by default, so that resting on the Podcast tab
+  // warms a list rather than a 501 the console reports; a test without a catalogue names a missing one.
+  if (!opts.env?.QMR_EPISODES) await mkdir(path.join(dataDir, "Podcast"), { recursive: true });
   const proc = spawn(process.execPath, [SERVICE, ...(opts.args ?? [])], {
     env: { ...process.env, QMR_PORT: "0", QMR_DATA: dataDir, QMR_DEBUG: "1", ...opts.env },
     stdio: ["ignore", "pipe", "pipe"],

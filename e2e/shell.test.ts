@@ -320,9 +320,10 @@ describe("keys and drops", () => {
     await page.close();
   });
 
-  it("a file dropped on the page shows “Drop needs the app” and the page stays", async () => {
+  it("a file dropped on the page is sent to the service, not opened, and the page stays", async () => {
     const { page, errors } = await open();
     const before = page.url();
+    const sent = page.waitForResponse((r) => new URL(r.url()).pathname === "/media/upload");
     await page.evaluate(() => {
       const data = new DataTransfer();
       data.items.add(new File(["x"], "clip.mp4", { type: "video/mp4" }));
@@ -330,7 +331,7 @@ describe("keys and drops", () => {
       target.dispatchEvent(new DragEvent("dragover", { bubbles: true, cancelable: true, dataTransfer: data }));
       target.dispatchEvent(new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer: data }));
     });
-    await page.waitForSelector('.toast-t:text("Drop needs the app")');
+    expect((await sent).status()).toBe(200);
     expect(page.url()).toBe(before);
     expect(await page.locator(".shell .chrome").count()).toBe(1);
     expect(errors).toEqual([]);

@@ -1,3 +1,6 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -19,11 +22,37 @@ beforeAll(async () => {
     none: { plan: { streams: 0, res: "1080p", fps: 30 }, streams: [] },
     maker1440: { plan: { streams: 3, res: "1080p", fps: 30, hosting: "self" }, streams: [] },
     maker390: { plan: { streams: 3, res: "1080p", fps: 30, hosting: "self" }, streams: [] },
+    live1440: liveAccount(),
+    live390: liveAccount(),
   });
+  // A real video of about 21 MB (noise barely compresses): three chunks of 8 MiB.
+  mediaDir = mkdtempSync(path.join(os.tmpdir(), "qmr-e2e-live-"));
+  bigVideo = path.join(mediaDir, "noise.mp4");
+  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "nullsrc=s=1280x720:r=30,geq=random(1)*255:128:128", "-t", "0.9", "-c:v", "libx264", "-preset", "ultrafast", "-crf", "8", "-pix_fmt", "yuv420p", "-y", bigVideo]);
 });
 afterAll(async () => {
   await fixture?.stop();
+  if (mediaDir) rmSync(mediaDir, { recursive: true, force: true });
 });
+
+let mediaDir = "";
+let bigVideo = "";
+
+/** An account with one stream that already goes to YouTube and plays nothing yet. */
+function liveAccount() {
+  return {
+    plan: { streams: 3, res: "1080p", fps: 30, hosting: "self" },
+    streams: [
+      {
+        id: "lofi",
+        name: "Lofi radio",
+        res: "1080p",
+        fps: 30,
+        destinations: [{ id: "yt", platform: "youtube", label: "", enabled: true, key_set: true, key_hint: "…abcd", ingest_url: "rtmp://a.rtmp.youtube.com/live2", backup_ingest_url: "", state: { primary: "idle", backup: "idle" } }],
+      },
+    ],
+  };
+}
 
 const SIZES = [
   [1440, 900],
@@ -168,6 +197,61 @@ describe("running a stream from the dashboard", () => {
     expect((mine[firstPatch]!.body as Record<string, unknown>).stream_key).toBeUndefined();
     expect(await page.content()).not.toContain(key);
     expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("filling a stream and going live", () => {
+  it.each(SIZES)("at %i × %i uploads a 20 MB file that resumes after a conflict, plays it, goes live and stops", async (width, height) => {
+    const token = `live${width}`;
+    const { page, errors } = await app.openPage(`?liveapi=${fixture.url}&livetoken=${token}`, { size: { width, height } });
+    await openStreams(page, width);
+    await page.click('.lv-tab[data-tab="library"]');
+    await expect.poll(() => page.locator(".lv-lib .lv-empty b").textContent()).toBe("Nothing uploaded yet");
+    const size = statSync(bigVideo).size;
+    expect(size).toBeGreaterThan(16 * 1024 * 1024 + 1);
+    // The machine loses one chunk when the third arrives: it answers 409 with what it holds, and the upload goes on from there.
+    fixture.conflictAt.offset = 16 * 1024 * 1024;
+    const sent = fixture.log.length;
+    await page.setInputFiles(".lv-lib input[type=file]", bigVideo);
+    await expect.poll(() => page.locator(".lv-job").count()).toBe(1);
+    await page.screenshot({ path: path.join(ARTEFACTS, `streams-upload-${width}.png`) });
+    await expect.poll(() => page.locator(".lv-media b").textContent(), { timeout: 30_000 }).toBe("noise");
+    expect(await page.locator(".lv-job").count()).toBe(0);
+    const chunks = fixture.log.slice(sent).filter((r) => r.path.startsWith("/machine/"));
+    const MiB8 = 8 * 1024 * 1024;
+    expect(chunks.map((r) => (r.body as { offset: number }).offset)).toEqual([0, MiB8, 2 * MiB8, MiB8, 2 * MiB8]);
+    expect(chunks.every((r) => (r.body as { bytes: number }).bytes <= MiB8)).toBe(true);
+    expect(chunks.every((r) => r.authorization === "")).toBe(true);
+
+    // Prepared on the service, then added to the playlist.
+    const add = page.locator('.lv-media button:has-text("Add to playlist")');
+    await expect.poll(() => add.count(), { timeout: 15_000 }).toBe(1);
+    await add.click();
+    await expect.poll(() => page.locator(".lv-toast b").allTextContents()).toContain("Added to the playlist");
+    await page.click('.lv-tab[data-tab="playlist"]');
+    await expect.poll(() => page.locator(".lv-pl-t b").allTextContents()).toEqual(["noise"]);
+    await expect.poll(() => page.locator(".lv-pl-row .lv-state-l").isVisible(), { timeout: 15_000 }).toBe(false);
+    await page.screenshot({ path: path.join(ARTEFACTS, `streams-playlist-${width}.png`) });
+
+    // Live: the rights first.
+    await page.click('.lv-dash-head button:has-text("Go live")');
+    const dlg = page.locator(".lv-dlg");
+    const go = dlg.locator('.lv-dlg-f button:has-text("Go live")');
+    expect(await go.isDisabled()).toBe(true);
+    await dlg.locator("input[type=checkbox]").check();
+    await go.click();
+    await expect.poll(() => page.locator(".lv-dash-head .lv-state").textContent()).toBe("Live");
+    expect(await page.locator(".lv-now b").textContent()).toBe("noise");
+    await expect.poll(() => page.locator(".lv-pl-row .lv-state-l").textContent()).toBe("Playing now");
+    expect(await page.locator('.lv-pl-row button:has-text("Play next")').count()).toBe(1);
+    await page.screenshot({ path: path.join(ARTEFACTS, `streams-live-${width}.png`) });
+    await page.click('.lv-dash-head button:has-text("Stop")');
+    await expect.poll(() => page.locator(".lv-dash-head .lv-state").textContent()).toBe("Off");
+    const start = fixture.log.find((r) => r.authorization === `Bearer ${token}` && r.path.endsWith("/start"));
+    expect(start?.body).toEqual({ rights_confirmed: true });
+    // The browser reports the forced conflict's answer; nothing else went wrong.
+    expect(errors).toEqual(["Failed to load resource: the server responded with a status of 409 (Conflict)"]);
     await page.close();
   });
 });

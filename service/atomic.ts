@@ -96,6 +96,16 @@ export class WriteQueue {
   }
 }
 
+/** Flushes a finished file to disk before it takes its name. */
+export async function syncFile(file: string): Promise<void> {
+  const handle = await fs.open(file, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
  * Gives a finished temporary file its name without replacing anything there: "name.ext",
  * else "name 2.ext", "name 3.ext" … The temporary name stays for the caller to remove.

@@ -17,3 +17,16 @@ export async function mtimeOf(file: string): Promise<number> {
     return 0;
   }
 }
+
+/** Room kept free on the disk beside a file brought in (a download, an upload), for the projects and everything else. */
+export const DISK_MARGIN = 256 * 1024 * 1024;
+
+/** Bytes free for this user on the disk that holds `dir` (unlimited when the system cannot say). */
+export async function freeBytes(dir: string): Promise<number> {
+  try {
+    const stat = await fs.statfs(dir);
+    return stat.bavail * stat.bsize;
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
+}

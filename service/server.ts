@@ -31,6 +31,7 @@ import { tabstateRoutes } from "./routes/tabstate";
 import { toolsRoutes } from "./routes/tools";
 import { undoRoutes } from "./routes/undo";
 import { unavailableRoutes } from "./routes/unavailable";
+import { uploadRoutes } from "./routes/upload";
 import { winRoutes } from "./routes/win";
 
 /** Every feature group's routes; a new group adds one line here. */
@@ -42,6 +43,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   quitRoutes,
   filesRoutes,
   derivativeRoutes,
+  uploadRoutes,
   pickRoutes,
   downloadRoutes,
   progressRoutes,

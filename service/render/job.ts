@@ -6,7 +6,7 @@
 import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { linkUnderFreeName, syncFolder } from "../atomic";
+import { linkUnderFreeName, syncFile, syncFolder } from "../atomic";
 import { exists } from "../file-facts";
 import type { ServiceContext } from "../context";
 import { replyFor } from "../errors";
@@ -179,7 +179,7 @@ async function settle(temp: string, final: string, replace: boolean): Promise<st
   const stat = await fs.stat(temp);
   const dir = path.dirname(final);
   if (stat.isFile()) {
-    await syncPath(temp);
+    await syncFile(temp);
     if (replace) {
       await fs.rename(temp, final);
       await syncFolder(dir);
@@ -198,16 +198,6 @@ async function settle(temp: string, final: string, replace: boolean): Promise<st
     await fs.rename(temp, candidate);
     await syncFolder(dir);
     return candidate;
-  }
-}
-
-/** Flushes a finished file to disk before it takes its name. */
-async function syncPath(p: string): Promise<void> {
-  const handle = await fs.open(p, "r");
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
   }
 }
 

@@ -5,11 +5,12 @@ import { lookup as dnsLookup, type LookupAddress } from "node:dns";
 import { isIP, type LookupFunction } from "node:net";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
-import { linkUnderFreeName, whyUnwritable } from "../atomic";
+import { linkUnderFreeName, syncFile, whyUnwritable } from "../atomic";
 import type { ServiceContext } from "../context";
 import { errorCode, replyFor } from "../errors";
 import { HttpError, type Route } from "../http";
 import { journalOf } from "../journal";
+import { DISK_MARGIN, freeBytes } from "../file-facts";
 import { formatBytes } from "../limits";
 import { fitBytes, scratchName } from "../names";
 import type { ProgressTask } from "../progress";
@@ -245,30 +246,12 @@ async function fetchToFile(
     if (!res.complete || (total > 0 && received !== total)) {
       throw new HttpError(502, CUT_OFF);
     }
-    const handle = await fs.open(temp, "r+");
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await syncFile(temp);
     return await linkUnderFreeName(temp, dir, name);
   } finally {
     clearTimeout(timer);
     signal.removeEventListener("abort", stopWith);
     await fs.rm(temp, { force: true });
-  }
-}
-
-/** Room kept free on the disk beside a download, for the projects and everything else. */
-const DISK_MARGIN = 256 * 1024 * 1024;
-
-/** Bytes free for this user on the disk that holds `dir` (unlimited when the system cannot say). */
-async function freeBytes(dir: string): Promise<number> {
-  try {
-    const stat = await fs.statfs(dir);
-    return stat.bavail * stat.bsize;
-  } catch {
-    return Number.POSITIVE_INFINITY;
   }
 }
 

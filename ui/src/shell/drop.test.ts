@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DROP_NEEDS_APP, DropOverlay, installDropGuard, routePaths, type DropHost } from "./drop";
+import { DropOverlay, installDropGuard, routePaths, type DropHost } from "./drop";
+import * as upload from "../core/upload";
+import { onServerEvent } from "../core/events";
 
 afterEach(() => document.body.replaceChildren());
 
@@ -10,13 +12,23 @@ function dragEvent(type: string, types: string[]): DragEvent {
 }
 
 describe("the drop guard", () => {
-  it("a dropped file in a browser is kept from the page and shows “Drop needs the app”", () => {
+  it("files dropped in a browser are kept from the page, uploaded, and reported as a drop at the same point", async () => {
+    const files = [new File(["a"], "a.mp4"), new File(["b"], "b.wav")];
+    const sent = vi.spyOn(upload, "uploadFiles").mockResolvedValue({ paths: ["/m/a.mp4", "/m/b.wav"], cancelled: false });
+    const reports: unknown[] = [];
+    const off = onServerEvent("drop", (d) => reports.push(d));
     const remove = installDropGuard();
-    const drop = dragEvent("drop", ["Files"]);
+    const drop = new Event("drop", { bubbles: true, cancelable: true }) as DragEvent;
+    Object.defineProperty(drop, "dataTransfer", { value: { types: ["Files"], files, dropEffect: "" } });
+    Object.defineProperty(drop, "clientX", { value: 40 });
+    Object.defineProperty(drop, "clientY", { value: 50 });
     document.body.dispatchEvent(drop);
     expect(drop.defaultPrevented).toBe(true);
-    expect(document.querySelector(".toast-t")?.textContent).toBe(DROP_NEEDS_APP);
+    await vi.waitFor(() => expect(reports).toEqual([{ x: 40, y: 50, paths: ["/m/a.mp4", "/m/b.wav"] }]));
+    expect(sent).toHaveBeenCalledWith(files);
+    off();
     remove();
+    sent.mockRestore();
   });
 
   it("leaves drags that carry no files (tab moves, text) alone", () => {

@@ -1,15 +1,14 @@
 /**
- * Dropped files: the page never opens a dropped file itself. In a browser a
- * drop carries no real path, so it is refused with a toast; in the app the
- * service reports the drag and the paths as events.
+ * Dropped files: the page never opens a dropped file itself. In the app the
+ * service reports the drag and the paths as events. In a browser a drop carries
+ * the files' bytes but no path: they are uploaded to the service first, and the
+ * paths it kept them under go the same road as the app's drop report.
  */
 import { el } from "../core/dom";
+import { dispatchServerEvent } from "../core/events";
 import { isProjectFile } from "../core/format";
 import { hasNativeShell } from "../core/native";
-import { toast } from "../core/toast";
-
-export const DROP_NEEDS_APP = "Drop needs the app";
-export const DROP_NEEDS_APP_TEXT = "A dropped file carries a real path only in the app bundle. Here, use Import.";
+import { uploadFiles } from "../core/upload";
 
 function carriesFiles(e: DragEvent): boolean {
   return Boolean(e.dataTransfer && [...e.dataTransfer.types].includes("Files"));
@@ -20,12 +19,14 @@ export function installDropGuard(target: Document = document): () => void {
   const over = (e: DragEvent) => {
     if (!carriesFiles(e)) return;
     e.preventDefault();
-    if (e.dataTransfer) e.dataTransfer.dropEffect = hasNativeShell() ? "copy" : "none";
+    if (e.dataTransfer) e.dataTransfer.dropEffect = "copy";
   };
   const drop = (e: DragEvent) => {
     if (!carriesFiles(e)) return;
     e.preventDefault();
-    if (!hasNativeShell()) toast(DROP_NEEDS_APP, DROP_NEEDS_APP_TEXT);
+    if (hasNativeShell()) return;
+    const files = [...(e.dataTransfer?.files ?? [])];
+    if (files.length) void dropUploaded(files, e.clientX, e.clientY);
   };
   target.addEventListener("dragover", over);
   target.addEventListener("drop", drop);
@@ -33,6 +34,12 @@ export function installDropGuard(target: Document = document): () => void {
     target.removeEventListener("dragover", over);
     target.removeEventListener("drop", drop);
   };
+}
+
+/** Uploads files dropped in a browser, then reports them as the app's drop at the same point. */
+export async function dropUploaded(files: File[], x: number, y: number): Promise<void> {
+  const { paths } = await uploadFiles(files);
+  if (paths.length) dispatchServerEvent({ name: "drop", data: { x, y, paths } });
 }
 
 export interface DropHost {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { capabilities, type ToolsRecord } from "../../core/media";
 import { defaultEffects, newProject } from "../../../../model/project";
 import { serviceApi } from "../../core/service-api";
+import { ServiceError } from "../../core/api";
 import { type FolderTree, type ProbeItem } from "../../../../model/wire";
 import { ProjectStore } from "../../core/store";
 import { folderPlan, importDialog, importPaths, planFolders, toolsWhen, type ImportEditor } from "./import";
@@ -244,18 +245,40 @@ describe("toolsWhen", () => {
 
 describe("importDialog", () => {
   it.each([
-    ["image", ["png", "jpg", "jpeg", "gif", "webp", "heic", "tif", "tiff"]],
-    ["", ["mp4", "mov", "m4v", "mkv", "webm", "avi", "mp3", "m4a", "wav", "aac", "flac", "aiff", "png", "jpg", "jpeg", "gif", "webp", "heic", "tif", "tiff", "exr", "glb", "gltf"]],
+    ["image", ["png", "jpg", "jpeg", "gif", "webp", "heic", "tif", "tiff", "svg"]],
+    ["", ["mp4", "mov", "m4v", "mkv", "webm", "avi", "mpg", "mpeg", "mts", "m2ts", "mp3", "m4a", "wav", "aac", "flac", "aiff", "ogg", "oga", "opus", "png", "jpg", "jpeg", "gif", "webp", "heic", "tif", "tiff", "svg", "exr", "glb", "gltf"]],
   ])("mode “%s” asks the picker for those extensions", async (mode, extensions) => {
     const pick = vi.spyOn(serviceApi, "pick").mockResolvedValue({ paths: [] });
     expect(await importDialog(editor(), mode)).toEqual([]);
     expect(pick).toHaveBeenCalledWith({ multiple: true, dir: "desktop", extensions });
   });
 
-  it("without a picker it says how to import instead", async () => {
-    const pick = vi.spyOn(serviceApi, "pick");
-    expect(await importDialog(editor({ ok: true, pick: false }))).toEqual([]);
-    expect(pick).not.toHaveBeenCalled();
-    expect(toasts()).toEqual([["Import", "Drag files onto the window — the native file picker needs the app bundle, not the development server."]]);
+  /** The browser's own picker the import opened, once it is there. */
+  const browserInput = async () => {
+    await vi.waitFor(() => expect(document.querySelector('input[type="file"]')).not.toBeNull());
+    return document.querySelector<HTMLInputElement>('input[type="file"]')!;
+  };
+
+  it.each([
+    ["the service has no chooser", { ok: true, pick: false }, false],
+    ["the service's chooser answers 501", { ok: true, pick: true }, true],
+  ])("opens the browser's own picker when %s", async (_, tools, asks) => {
+    const pick = vi.spyOn(serviceApi, "pick").mockRejectedValue(new ServiceError("The file chooser is not implemented on this machine.", 501));
+    const done = importDialog(editor(tools as ToolsRecord), "image");
+    const input = await browserInput();
+    expect(input.multiple).toBe(true);
+    expect(input.accept).toBe(".png,.jpg,.jpeg,.gif,.webp,.heic,.tif,.tiff,.svg");
+    input.dispatchEvent(new Event("cancel"));
+    expect(await done).toEqual([]);
+    expect(pick).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(document.querySelector('input[type="file"]')).toBeNull();
+    expect(toasts()).toEqual([]);
+  });
+
+  it("another failure of the chooser is told and opens nothing", async () => {
+    vi.spyOn(serviceApi, "pick").mockRejectedValue(new ServiceError("The file chooser could not be shown: no display", 500));
+    expect(await importDialog(editor())).toEqual([]);
+    expect(document.querySelector('input[type="file"]')).toBeNull();
+    expect(toasts()).toEqual([["Could not open the file picker", "The file chooser could not be shown: no display"]]);
   });
 });

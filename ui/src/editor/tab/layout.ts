@@ -6,9 +6,7 @@
  */
 import { el, paintRangeFill } from "../../core/dom";
 import { icons } from "../../core/icons";
-import { hasNativeShell } from "../../core/native";
 import { sequenceLength } from "../../../../model/project";
-import { toast } from "../../core/toast";
 import { devicesButton } from "../../devices/picker";
 import { MAX_PPS, sliderToZoom, ZOOM_STEP, zoomToSlider } from "../edit/zoom";
 import type { VideoEditor } from "../editor";
@@ -301,11 +299,8 @@ function buildBinPane(ed: VideoEditor): void {
   ed.binDrop.addEventListener("dragleave", () => ed.binDrop.classList.remove("over"));
   ed.binDrop.addEventListener("drop", (e) => {
     e.preventDefault();
+    // Files from the desktop go on to the window's drop guard, which imports them here.
     ed.binDrop.classList.remove("over");
-    const files = e.dataTransfer?.files;
-    if (files && files.length > 0 && !hasNativeShell()) {
-      toast("Drop needs the app", "A dropped file carries a real path only in the app bundle. Here, use Import.");
-    }
   });
   ed.binBody = el("div", { class: "pane-body" });
   ed.binPane = el("div", { class: "rail-media" }, railIcon, head, ed.binDrop, ed.binBody);
@@ -347,10 +342,6 @@ function buildMobileBar(ed: VideoEditor): void {
   };
   // A toggle: screen readers hear whether Trim mode is on (setTrimming keeps it).
   tools.trim.setAttribute("aria-pressed", "false");
-  if (!ed.caps.pick) {
-    tools.import.disabled = true;
-    tools.import.title = "This app has no file picker — drag files onto the window instead.";
-  }
   if (!ed.caps.render) {
     tools.export.disabled = true;
     tools.export.title = ed.caps.advice;

@@ -33,6 +33,8 @@ function dashboard(read: () => Promise<LiveStream[]>, p: LivePlan = plan, query 
     start: vi.fn(async () => ({})),
     stop: vi.fn(async () => ({})),
     recordings: vi.fn(async () => ({ supported: true, recordings: [] })),
+    media: vi.fn(async () => ({ media: [], storage_used: 0, storage_bytes: -1 })),
+    addItem: vi.fn(async () => ({})),
     host: { origin: "http://127.0.0.1:9", open: vi.fn(), url: (path: string) => `http://127.0.0.1:9${path}` },
   } as unknown as FakeApi;
   const openPlans = vi.fn();
@@ -150,9 +152,10 @@ describe("the streams list", () => {
   });
 
   it("opens the tab the page's query names, and ignores one it does not know", async () => {
-    const a = dashboard(async () => [stream("s1", "A", "idle")], plan, "livetab=schedule");
+    const a = dashboard(async () => [stream("s1", "A", "idle")], plan, "livetab=playlist");
     await a.d.show();
-    expect(a.d.root.querySelector(".lv-tab.on")?.textContent).toBe("Schedule");
+    expect(a.d.root.querySelector(".lv-tab.on")?.textContent).toBe("Playlist");
+    expect(a.d.root.querySelector(".lv-pl .lv-empty b")?.textContent).toBe("The playlist is empty");
     a.d.hide();
     document.body.replaceChildren();
     const b = dashboard(async () => [stream("s1", "A", "idle")], plan, "livetab=sideways");

@@ -17,6 +17,8 @@ import { rightsSentence } from "../pricing-page";
 import { liveTermsUrl } from "../links";
 import { DestinationsView } from "./destinations";
 import { button, dialogFailure, errorLine, iconButton, lvField, rightsTick, tierFields } from "./forms";
+import { LiveLibrary } from "./library";
+import { PlaylistView } from "./playlist";
 import { scheduleError, toLocalInput } from "./schedule-time";
 
 export interface DashboardHooks {
@@ -122,6 +124,8 @@ export class StreamsDashboard {
   timer: ReturnType<typeof setTimeout> | undefined;
   shown = false;
   readonly dest: DestinationsView;
+  readonly lib: LiveLibrary;
+  readonly pl: PlaylistView;
   /** The views of the tabs that have one; the schedule and recordings tabs are built anew each time. */
   private readonly views: Partial<Record<StreamTab, StreamView>>;
   private readonly chip: HTMLElement;
@@ -161,7 +165,9 @@ export class StreamsDashboard {
     );
     const viewHooks = this.viewHooks();
     this.dest = new DestinationsView(api, viewHooks);
-    this.views = { destinations: this.dest };
+    this.lib = new LiveLibrary(api, { openPlans: () => this.hooks.openPlans(), addToPlaylist: (m) => this.addToPlaylist(m.id) });
+    this.pl = new PlaylistView(api, viewHooks);
+    this.views = { destinations: this.dest, library: this.lib, playlist: this.pl };
     const asked = (hooks.query ?? new URLSearchParams(typeof location === "undefined" ? "" : location.search)).get("livetab");
     if (asked && this.tabIds().includes(asked as StreamTab)) this.tab = asked as StreamTab;
     this.setPlan(plan);
@@ -171,7 +177,7 @@ export class StreamsDashboard {
     return {
       stream: () => this.cur,
       platforms: () => this.platforms,
-      media: () => [],
+      media: () => this.lib.list(),
       changed: () => this.refresh(),
       openPlans: () => this.hooks.openPlans(),
       maxDestinations: () => (this.plan.max_destinations_per_stream ? this.plan.max_destinations_per_stream : 3),
@@ -212,8 +218,20 @@ export class StreamsDashboard {
     }
     await this.reload(false);
     if (!this.shown) return;
+    // The playlist and the overlay name library files: drawn again once the files are known.
+    void this.lib.load().then(() => {
+      if (this.shown && (this.tab === "playlist" || this.tab === "overlay") && this.cur) this.views[this.tab]?.show();
+    });
     this.drawAll();
     this.schedule();
+  }
+
+  /** The library's "Add to playlist": onto the selected stream's playlist. */
+  private async addToPlaylist(mediaId: string): Promise<void> {
+    const s = this.cur;
+    if (!s) throw new Error("Make a stream first.");
+    await this.api.addItem(s.id, mediaId);
+    await this.refresh();
   }
 
   hide(): void {

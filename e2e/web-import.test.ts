@@ -1,0 +1,117 @@
+// Import in a plain browser, where the service has no file chooser: the browser's own
+// picker and desktop drops upload the files into Media, then the normal import runs.
+import { execFile } from "node:child_process";
+import { mkdtemp, readdir, readFile, stat } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { e2eSession } from "./harness";
+
+const run = promisify(execFile);
+const ffmpeg = (args: string[]) => run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", ...args]);
+
+/** Files on the "desktop", outside every folder the service may read. */
+let desk: { big: string; clip: string; tone: string; picture: string };
+
+const app = e2eSession({
+  // No chooser program on PATH, as on a machine without zenity or kdialog.
+  service: { env: { PATH: path.dirname(process.execPath) + path.delimiter + "/usr/bin" + path.delimiter + "/bin", DISPLAY: "" } },
+  setup: async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), "qmr-desk-"));
+    desk = { big: path.join(dir, "Field recording.wav"), clip: path.join(dir, "city.mpg"), tone: path.join(dir, "bell.oga"), picture: path.join(dir, "logo.svg") };
+    await Promise.all([
+      // 1 640 s of 48 kHz stereo: about 315 MB.
+      ffmpeg(["-f", "lavfi", "-i", "anullsrc=r=48000:cl=stereo", "-t", "1640", "-c:a", "pcm_s16le", desk.big]),
+      ffmpeg(["-f", "lavfi", "-i", "testsrc=size=320x240:rate=25:duration=2", "-c:v", "mpeg2video", "-f", "mpeg", desk.clip]),
+      ffmpeg(["-f", "lavfi", "-i", "sine=frequency=500:duration=1", "-c:a", "libvorbis", desk.tone]),
+    ]);
+    await import("node:fs/promises").then((fs) =>
+      fs.writeFile(desk.picture, '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64" fill="#3a6"/></svg>'),
+    );
+  },
+});
+
+async function openVideo(): Promise<{ page: Page; errors: string[] }> {
+  const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+  await opened.page.evaluate(() => (window as any).qmr.goTab("video"));
+  await opened.page.waitForSelector('.panel[data-panel="video"].on .tl-lane[data-track="v1"]');
+  await opened.page.waitForSelector(".binzone", { state: "visible" });
+  return opened;
+}
+
+const media = (page: Page) => page.evaluate(() => (window as any).qmr.store.project.media.map((m: any) => ({ name: m.name, path: m.path, kind: m.kind })));
+const mediaDir = () => path.join(app.service.dataDir, "Media");
+
+describe("import without a desktop chooser", () => {
+  it("Import opens the browser's picker; a 300 MB file goes through with progress and lands in Media", async () => {
+    const { page, errors } = await openVideo();
+    // Every value the notice's bar shows on the way.
+    await page.evaluate(() => {
+      (window as any).seen = [];
+      new MutationObserver(() => {
+        const bar = document.querySelector<HTMLProgressElement>(".upload-toast .upload-bar");
+        if (bar) (window as any).seen.push(bar.value);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    const chooser = page.waitForEvent("filechooser");
+    await page.click(".binzone");
+    const picker = await chooser;
+    expect(picker.isMultiple()).toBe(true);
+    expect(await picker.element().getAttribute("accept")).toContain(".mpg");
+    await picker.setFiles([desk.big]);
+    await page.waitForFunction(() => (window as any).qmr.store.project.media.length === 1, null, { timeout: 120_000 });
+    const [item] = await media(page);
+    expect(item).toEqual({ name: "Field recording.wav", path: path.join(mediaDir(), "Field recording.wav"), kind: "audio" });
+    expect((await stat(item.path)).size).toBe((await stat(desk.big)).size);
+    const seen: number[] = await page.evaluate(() => (window as any).seen);
+    expect(seen.some((v) => v > 0 && v < 100)).toBe(true);
+    expect(await page.locator(".upload-toast").count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("Cancel stops an upload and keeps nothing of it", async () => {
+    const { page, errors } = await openVideo();
+    const before = await readdir(mediaDir());
+    // A slow line, so that there is time to press Cancel.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 20 * 1024 * 1024 });
+    const chooser = page.waitForEvent("filechooser");
+    await page.click(".binzone");
+    await (await chooser).setFiles([desk.big]);
+    await page.waitForSelector(".upload-toast .toast-act");
+    await page.click(".upload-toast .toast-act");
+    await page.waitForSelector('.toast-t:text("Upload cancelled")');
+    await expect.poll(async () => (await readdir(mediaDir())).filter((n) => !before.includes(n))).toEqual([]);
+    expect(await media(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("two files dropped from the desktop onto Project files are both imported; a file of another kind is named", async () => {
+    const { page, errors } = await openVideo();
+    const files = await Promise.all(
+      [desk.clip, desk.tone, desk.picture].map(async (p) => ({ name: path.basename(p), data: (await readFile(p)).toString("base64") })),
+    );
+    await page.evaluate((given) => {
+      const data = new DataTransfer();
+      for (const f of given) data.items.add(new File([Uint8Array.from(atob(f.data), (c) => c.charCodeAt(0))], f.name));
+      data.items.add(new File(["x"], "notes.txt"));
+      const zone = document.querySelector(".binzone")!;
+      const r = zone.getBoundingClientRect();
+      const at = { bubbles: true, cancelable: true, dataTransfer: data, clientX: r.left + 5, clientY: r.top + 5 };
+      zone.dispatchEvent(new DragEvent("dragover", at));
+      zone.dispatchEvent(new DragEvent("drop", at));
+    }, files);
+    await page.waitForFunction(() => (window as any).qmr.store.project.media.length === 3, null, { timeout: 60_000 });
+    const items = await media(page);
+    expect(items.map((m: any) => [m.name, m.kind]).sort()).toEqual([["bell.oga", "audio"], ["city.mpg", "video"], ["logo.svg", "image"]]);
+    for (const m of items) expect(path.dirname(m.path)).toBe(mediaDir());
+    expect(await page.textContent(".toasts")).toContain("notes.txt: Quillmoor imports only media files");
+    // One commit for the import, as with paths.
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

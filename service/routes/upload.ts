@@ -1,0 +1,96 @@
+/**
+ * Files sent from the page: a browser hands the page a file's bytes, never its path,
+ * so a file picked or dropped in a plain browser is streamed here and written into
+ * the data folder's Media folder, and the page then imports it by the path answered.
+ */
+import { createWriteStream, promises as fs } from "node:fs";
+import path from "node:path";
+import { Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { linkUnderFreeName, syncFile, whyUnwritable } from "../atomic";
+import type { ServiceContext } from "../context";
+import { DISK_MARGIN, freeBytes } from "../file-facts";
+import { HttpError, type Route } from "../http";
+import { formatBytes } from "../limits";
+import { safeName, scratchName } from "../names";
+import { extensionOf, isMediaName } from "../../model/media-types";
+
+const CUT_OFF = "The upload was cut off before the whole file arrived, so nothing was kept.";
+
+export function uploadRoutes(ctx: ServiceContext): Route[] {
+  return [
+    {
+      method: "POST",
+      path: "/media/upload",
+      rawBody: true,
+      // Another site's page must not be able to fill the disk through a user's browser.
+      changes: true,
+      handler: async ({ req, query }) => {
+        const name = uploadName(query.get("name"));
+        const file = await receive(ctx, req, name);
+        return { path: file, name: path.basename(file) };
+      },
+    },
+  ];
+}
+
+/** The name to keep an upload under: a plain file name with an ending the app imports. */
+export function uploadName(given: unknown): string {
+  const text = typeof given === "string" ? given : "";
+  const name = safeName(text.split(/[/\\]/).pop() ?? "", "");
+  if (!name) throw new HttpError(400, 'The upload needs "name", the file\'s name.');
+  if (!isMediaName(name)) {
+    const ending = extensionOf(name);
+    throw new HttpError(415, ending ? `Quillmoor does not import .${ending} files.` : `“${name}” has no ending that tells what kind of file it is.`);
+  }
+  return name;
+}
+
+async function receive(ctx: ServiceContext, req: import("node:http").IncomingMessage, name: string): Promise<string> {
+  const dir = ctx.dirs.media;
+  const declared = Number(req.headers["content-length"]);
+  const room = Math.max(0, (await freeBytes(dir)) - DISK_MARGIN);
+  const noRoom = () =>
+    Object.assign(new HttpError(507, `There is not enough free space for ${name} in ${dir} (${formatBytes(room)} can be used).`), { closeConnection: true });
+  if (Number.isFinite(declared) && declared > room) {
+    req.resume();
+    throw noRoom();
+  }
+  const temp = await ctx.guard.writable(path.join(dir, scratchName(name, "part")));
+  let received = 0;
+  let refusal: HttpError | null = null;
+  // Counts what arrives, stops at the disk's room, and ends a sender that pauses too long.
+  let idle: NodeJS.Timeout | undefined;
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      received += chunk.length;
+      if (received > room) return done((refusal = noRoom()));
+      wait();
+      done(null, chunk);
+    },
+  });
+  const wait = () => {
+    clearTimeout(idle);
+    idle = setTimeout(() => {
+      refusal = Object.assign(new HttpError(408, "The upload stopped arriving, so nothing was kept."), { closeConnection: true });
+      counter.destroy(refusal);
+    }, ctx.limits.bodyIdleMs);
+  };
+  wait();
+  try {
+    try {
+      await pipeline(req, counter, createWriteStream(temp, { flags: "wx", mode: 0o644 }));
+    } catch (err) {
+      if (refusal) throw refusal;
+      const why = whyUnwritable(err);
+      if (why) throw new HttpError(500, `Could not write to ${dir}: ${why}.`);
+      throw Object.assign(new HttpError(400, CUT_OFF), { closeConnection: true });
+    }
+    if (!req.complete || (Number.isFinite(declared) && received !== declared)) throw new HttpError(400, CUT_OFF);
+    await syncFile(temp);
+    return await linkUnderFreeName(temp, dir, name);
+  } finally {
+    clearTimeout(idle);
+    await fs.rm(temp, { force: true });
+  }
+}

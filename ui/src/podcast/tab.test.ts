@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Episode, EpisodeSearchAnswer, EpisodeSearchHit } from "../../../model/wire";
+import { press } from "../core/modal-fixture";
+import * as lib from "./library/store";
+import { PodcastTab, type PodcastApi } from "./tab";
+
+const E = (id: number, date: string, title: string, duration = 1800): Episode => ({ id, date, title, audio: `${id}.mp3`, duration });
+const FIXTURE: Episode[] = [
+  E(52, "20180105", "Quillmoor 52 – Tides"),
+  E(44, "20170820", "Quillmoor 44 – Harbour"),
+  E(7, "20170402", "Bonus 7 – Letters"),
+  E(7, "20170312", "Quillmoor 7 – Fog"),
+  E(3, "20160101", "Quillmoor 3 – Start"),
+];
+
+/** A service that answers from the fixture; searches wait until answered by hand. */
+function fakeApi(list: Episode[] = FIXTURE) {
+  const searches: Array<{ text: string; answer: (a: EpisodeSearchAnswer) => void; fail: () => void }> = [];
+  const hitAsks: Array<{ text: string; uids: number[] }> = [];
+  let hits: Record<number, EpisodeSearchHit> = {};
+  let failList = false;
+  const api: PodcastApi = {
+    episodes: async () => {
+      if (failList) throw new Error("Could not reach the app service for /episodes.");
+      return { episodes: list };
+    },
+    searchEpisodes: (text) => new Promise((answer, reject) => searches.push({ text, answer, fail: () => reject(new Error("down")) })),
+    episodeHits: async (text, uids) => {
+      hitAsks.push({ text, uids });
+      return { rows: uids.filter((u) => hits[u]).map((u) => hits[u]!) };
+    },
+  };
+  return {
+    api,
+    searches,
+    hitAsks,
+    setHits: (h: Record<number, EpisodeSearchHit>) => (hits = h),
+    failList: (v: boolean) => (failList = v),
+  };
+}
+
+const dates = (tab: PodcastTab) => [...tab.list.querySelectorAll<HTMLElement>(".ep")].map((r) => r.dataset.date);
+const toasts = () => [...document.querySelectorAll(".toast-t")].map((n) => n.textContent);
+
+async function shownTab(fake = fakeApi()) {
+  const root = document.body.appendChild(document.createElement("section"));
+  const tab = new PodcastTab(root, { api: fake.api });
+  tab.onShow();
+  await vi.waitFor(() => expect(tab.loaded).toBe(true));
+  return tab;
+}
+
+function type(tab: PodcastTab, text: string) {
+  tab.searchEl.value = text;
+  tab.searchEl.dispatchEvent(new Event("input"));
+}
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  lib.forgetLibrary();
+  let stored: string | null = null;
+  lib.setLibraryStorage({ get: () => stored, set: (t) => void (stored = t) });
+  lib.setLibraryTransport({ get: async () => ({ signed_in: false }), post: () => Promise.reject(new Error("no account")) });
+});
+afterEach(() => vi.useRealTimers());
+
+describe("the episode list", () => {
+  it("says Loading… until the list is drawn, then the count", async () => {
+    const root = document.body.appendChild(document.createElement("section"));
+    const tab = new PodcastTab(root, { api: fakeApi().api });
+    expect(tab.countEl.textContent).toBe("Loading…");
+    tab.onShow();
+    await vi.waitFor(() => expect(tab.countEl.textContent).toBe("5 episodes"));
+    expect(tab.searchEl.placeholder === "" || tab.searchEl.placeholder === "Search 5 episodes and their transcripts…").toBe(true);
+    tab.searchEl.focus();
+    expect(tab.searchEl.placeholder).toBe("Search 5 episodes and their transcripts…");
+  });
+
+  it("keeps only 2017 under the chip 2017, and says so for an empty year", async () => {
+    const tab = await shownTab();
+    tab.chipBar.querySelector<HTMLElement>('[data-year="2017"]')!.click();
+    expect(dates(tab)).toEqual(["20170820", "20170402", "20170312"]);
+    expect(tab.countEl.textContent).toBe("3 episodes");
+    tab.chipBar.querySelector<HTMLElement>('[data-year="2019"]')!.click();
+    expect(tab.countEl.textContent).toBe("0 episodes");
+    expect(tab.list.querySelector(".epnone")!.textContent).toContain("No episodes in that year.");
+  });
+
+  it("gives two episodes of one id rows of their own uids", async () => {
+    const tab = await shownTab();
+    const sevens = [...tab.list.querySelectorAll<HTMLElement>('.ep[data-id="7"]')].map((r) => [r.dataset.uid, r.querySelector(".ep-t")!.textContent]);
+    expect(sevens).toEqual([["2", "Bonus 7 – Letters"], ["3", "Quillmoor 7 – Fog"]]);
+  });
+
+  it("refuses a range without an end or running backwards, and keeps a range of one day", async () => {
+    const tab = await shownTab();
+    tab.chipBar.querySelector<HTMLElement>('[data-year="custom"]')!.click();
+    const [from, to] = [...document.querySelectorAll<HTMLInputElement>(".ep-range input")];
+    from!.value = "2017-03-12";
+    press("Apply");
+    await vi.waitFor(() => expect(toasts()).toContain("Pick both dates"));
+    to!.value = "2017-01-01";
+    await vi.waitFor(() => expect(document.querySelector(".modal-btns.busy")).toBeNull());
+    press("Apply");
+    await vi.waitFor(() => expect(toasts()).toContain("That range runs backwards"));
+    expect(document.querySelector(".ep-range")).not.toBeNull();
+    expect(tab.year).toBe("any");
+    to!.value = "2017-03-12";
+    await vi.waitFor(() => expect(document.querySelector(".modal-btns.busy")).toBeNull());
+    press("Apply");
+    await vi.waitFor(() => expect(document.querySelector(".ep-range")).toBeNull());
+    expect(dates(tab)).toEqual(["20170312"]);
+    expect(tab.chipBar.querySelector('[data-year="custom"]')!.textContent).toBe("2017/03/12 – 2017/03/12");
+    // A year chip clears the range.
+    tab.chipBar.querySelector<HTMLElement>('[data-year="2016"]')!.click();
+    expect([tab.from, tab.to, tab.chipBar.querySelector('[data-year="custom"]')!.textContent]).toEqual(["", "", "Custom"]);
+  });
+
+  it("says what went wrong when the list cannot be loaded, and asks again at the next showing", async () => {
+    const fake = fakeApi();
+    fake.failList(true);
+    const root = document.body.appendChild(document.createElement("section"));
+    const tab = new PodcastTab(root, { api: fake.api });
+    tab.onShow();
+    await vi.waitFor(() => expect(toasts()).toContain("Could not load the episode library"));
+    expect(tab.countEl.textContent).not.toBe("Loading…");
+    expect(tab.list.textContent).toContain("Could not reach the app service for /episodes.");
+    fake.failList(false);
+    tab.onShow();
+    await vi.waitFor(() => expect(tab.countEl.textContent).toBe("5 episodes"));
+  });
+
+  it("adds an episode to Likes from its row and marks it", async () => {
+    const tab = await shownTab();
+    const row = tab.list.querySelector<HTMLElement>('.ep[data-uid="1"]')!;
+    row.dispatchEvent(new MouseEvent("mouseover", { bubbles: true }));
+    const plus = row.querySelector<HTMLElement>(".ep-pl")!;
+    expect(plus.getAttribute("aria-label")).toBe("Add Quillmoor 44 – Harbour to your playlist");
+    plus.click();
+    await vi.waitFor(() => expect(row.querySelector(".ep-pl")!.classList.contains("ep-pl-in")).toBe(true));
+    expect(lib.library.playlists[0]!.items.map((i) => i.title)).toEqual(["Quillmoor 44 – Harbour"]);
+    expect(document.querySelector(".lib-added-h")!.textContent).toBe("Added to Likes");
+    // Escape closes the popover and goes no further.
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(document.querySelector(".lib-pop")).toBeNull();
+  });
+});
+
+describe("the search", () => {
+  it("waits 160 ms, needs 3 characters, and drops an answer to an older search", async () => {
+    const fake = fakeApi();
+    const tab = await shownTab(fake);
+    vi.useFakeTimers();
+    type(tab, "li");
+    vi.advanceTimersByTime(500);
+    expect(fake.searches).toHaveLength(0);
+    type(tab, "lig");
+    expect(tab.countEl.textContent).toBe("Searching transcripts…");
+    vi.advanceTimersByTime(159);
+    expect(fake.searches).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(fake.searches.map((s) => s.text)).toEqual(["lig"]);
+    type(tab, "light");
+    vi.advanceTimersByTime(160);
+    vi.useRealTimers();
+    fake.searches[1]!.answer({ available: true, terms: ["light"], uids: [0] });
+    await vi.waitFor(() => expect(dates(tab)).toEqual(["20180105"]));
+    fake.searches[0]!.answer({ available: true, terms: ["lig"], uids: [1, 2] });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(dates(tab)).toEqual(["20180105"]);
+  });
+
+  it("lists matches in archive order with their snippet, and a moment's button asks to play there", async () => {
+    const fake = fakeApi();
+    fake.setHits({ 3: { uid: 3, snippet: "the old lighthouse", matches: [{ s: 65.4, t: "The old Lighthouse keeper." }] }, 1: { uid: 1, snippet: "", matches: [] } });
+    const tab = await shownTab(fake);
+    const asked: Array<[string, number]> = [];
+    tab.onPlayAt = (ep, s) => asked.push([ep.title, s]);
+    type(tab, "lighthouse");
+    await vi.waitFor(() => expect(fake.searches).toHaveLength(1));
+    fake.searches[0]!.answer({ available: true, terms: ["lighthouse"], uids: [3, 1] });
+    await vi.waitFor(() => expect(dates(tab)).toEqual(["20170820", "20170312"]));
+    expect(fake.hitAsks).toEqual([{ text: "lighthouse", uids: [1, 3] }]);
+    expect(tab.list.querySelector('.ep[data-uid="3"] .ep-snip .rainbow-glow')!.textContent).toBe("lighthouse");
+    const panel = tab.list.querySelector('.ep-tx[data-uid="3"]')!;
+    expect(panel.querySelector(".ep-tx-t .rainbow-glow")!.textContent).toBe("Lighthouse");
+    panel.querySelector<HTMLElement>("button.ep-tx-at")!.click();
+    expect(panel.querySelector(".ep-tx-at")!.textContent).toBe("[00:01:05]");
+    expect(asked).toEqual([["Quillmoor 7 – Fog", 65.4]]);
+    expect(tab.list.querySelector('.ep-tx[data-uid="1"]')!.textContent).toContain("No matches found in transcript.");
+    // The chevron closes a panel.
+    tab.list.querySelector<HTMLElement>('.ep[data-uid="3"] .ep-chev')!.click();
+    expect(panel.classList.contains("shut")).toBe(true);
+  });
+
+  it("falls back to titles and dates when there is no index: 2017 narrows by date", async () => {
+    const fake = fakeApi();
+    const tab = await shownTab(fake);
+    type(tab, "2017");
+    await vi.waitFor(() => expect(fake.searches).toHaveLength(1));
+    fake.searches[0]!.answer({ available: false });
+    await vi.waitFor(() => expect(dates(tab)).toEqual(["20170820", "20170402", "20170312"]));
+    type(tab, "HARBOUR");
+    expect(dates(tab)).toEqual(["20170820"]);
+    expect(fake.searches).toHaveLength(1);
+    type(tab, "nothing like it");
+    expect(tab.list.querySelector(".epnone")!.textContent).toContain("No episodes match “nothing like it”");
+  });
+
+  it("leaves the list as it was while the text is too short, and returns to all episodes from a library pane", async () => {
+    const fake = fakeApi();
+    const tab = await shownTab(fake);
+    tab.showLibrary("playlists");
+    expect(tab.epview.classList.contains("lib-on")).toBe(true);
+    type(tab, "fog");
+    expect(tab.epview.classList.contains("lib-on")).toBe(false);
+    await vi.waitFor(() => expect(fake.searches).toHaveLength(1));
+    fake.searches[0]!.answer({ available: true, terms: ["fog"], uids: [3] });
+    await vi.waitFor(() => expect(tab.countEl.textContent).toBe("1 episode"));
+    type(tab, "fo");
+    expect(tab.countEl.textContent).toBe("1 episode");
+    expect(dates(tab)).toEqual(["20170312"]);
+    const esc = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
+    tab.searchEl.dispatchEvent(esc);
+    expect([esc.key, tab.searchEl.value]).toEqual(["Escape", ""]);
+    expect(dates(tab)).toHaveLength(5);
+  });
+});
+
+describe("on the phone", () => {
+  it("rows have no add buttons", async () => {
+    vi.resetModules();
+    vi.doMock("../core/platform", async (orig) => ({ ...(await orig<typeof import("../core/platform")>()), platform: "phone" }));
+    const { PodcastTab: PhoneTab } = await import("./tab");
+    const root = document.body.appendChild(document.createElement("section"));
+    const tab = new PhoneTab(root, { api: fakeApi().api });
+    tab.onShow();
+    await vi.waitFor(() => expect(tab.loaded).toBe(true));
+    for (const row of tab.list.querySelectorAll(".ep")) row.dispatchEvent(new MouseEvent("mouseover", { bubbles: true }));
+    expect(tab.list.querySelectorAll(".ep")).toHaveLength(5);
+    expect(tab.list.querySelector(".ep-pl")).toBeNull();
+    vi.doUnmock("../core/platform");
+  });
+});
