@@ -513,6 +513,7 @@ export class AppShell {
     const row = this.rows.get(TAB_VIEWS[id] ?? id) ?? this.rows.get(id);
     if (!row) return;
     for (const path of row.prefetch?.warm ?? []) warmJSON(path);
+    this.handles.get(row.id)?.warm?.();
     if ((row.prefetch?.mount || row.build === "prefetch") && !this.built.has(row.id)) warmIdle(() => void this.buildPanel(row));
   }
 
