@@ -9,8 +9,8 @@
  * `compileSong` takes a repaired song (`normalizeSong`, or `songForPlayback` for
  * a record read from a file).
  */
-import { isAutomationTarget, type AutomationPoint } from "./automation";
-import { dbToGain, defaultTrackFx, isTrackAudible, type MusicNote, type MusicRegion, type MusicTrack, type Song, type TrackInstrument } from "./song";
+import { isAutomationTarget, targetValue, type AutomationPoint } from "./automation";
+import { dbToGain, isTrackAudible, type MusicNote, type MusicRegion, type MusicTrack, type Song, type TrackInstrument } from "./song";
 
 export interface EngineFx {
   rv: boolean;
@@ -351,17 +351,16 @@ function packEvents(track: EngineTrack): void {
 }
 
 function compileFx(track: MusicTrack): EngineFx | undefined {
-  const rv = track.fx?.reverb;
-  const pt = track.fx?.pitch;
-  if (!rv?.on && !pt?.on) return undefined;
-  const num = (v: unknown, d: number) => (typeof v === "number" && Number.isFinite(v) ? v : d);
+  const rv = track.fx?.reverb?.on === true;
+  const pt = track.fx?.pitch?.on === true;
+  if (!rv && !pt) return undefined;
   return {
-    rv: rv?.on === true,
-    rvMix: num(rv?.mix, defaultTrackFx.reverb.mix),
-    rvSize: num(rv?.size, defaultTrackFx.reverb.size),
-    pt: pt?.on === true,
-    ptSemi: num(pt?.semi, defaultTrackFx.pitch.semi),
-    ptMix: num(pt?.mix, defaultTrackFx.pitch.mix),
+    rv,
+    rvMix: targetValue(track, "fx.reverb.mix"),
+    rvSize: targetValue(track, "fx.reverb.size"),
+    pt,
+    ptSemi: targetValue(track, "fx.pitch.semi"),
+    ptMix: targetValue(track, "fx.pitch.mix"),
   };
 }
 
