@@ -89,6 +89,11 @@ export function readPackHeader(bytes: Uint8Array): { pack: InstrumentPack; paylo
   return { pack, payload };
 }
 
+/** A folded residual back to its sign: 0, 1, 2, 3 … stand for 0, −1, 1, −2 …; the bit trick while it fits 31 bits. */
+function unfold(m: number): number {
+  return m < 0x80000000 ? (m >>> 1) ^ -(m & 1) : m % 2 === 0 ? m / 2 : -(m + 1) / 2;
+}
+
 /**
  * A zone's samples. Coded data that ends early reads as if padded with zero bits;
  * a unary run that reaches past the end stops there, so a cut file gives wrong
@@ -200,7 +205,7 @@ export function decodePackZone(bytes: Uint8Array, n: number, block = DEFAULT_BLO
             win <<= low;
             bits -= low;
           }
-          res[i] = m % 2 === 0 ? m / 2 : -(m + 1) / 2;
+          res[i] = unfold(m);
         }
         continue;
       }
@@ -248,7 +253,7 @@ export function decodePackZone(bytes: Uint8Array, n: number, block = DEFAULT_BLO
           win <<= lowK;
           bits -= lowK;
         }
-        res[i] = m % 2 === 0 ? m / 2 : -(m + 1) / 2;
+        res[i] = unfold(m);
       }
     }
 
