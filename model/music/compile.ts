@@ -382,7 +382,14 @@ export function expandRegionNotes(region: MusicRegion, list: NoteEvent[]): void 
   ons.n = 0;
 }
 
-function packEvents(track: EngineTrack): void {
+type EventLists = Pick<EngineTrack, "eb" | "ek" | "ep" | "ev" | "ed">;
+
+const noEvents = (): EventLists => ({ eb: new Float64Array(0), ek: new Uint8Array(0), ep: new Uint8Array(0), ev: new Uint8Array(0), ed: new Float64Array(0) });
+
+/** The note events of an instrument track's regions, sorted, note-offs first at one beat. */
+function trackEvents(track: MusicTrack): EventLists {
+  ons.n = 0;
+  for (const region of track.regions) gatherRegion(region);
   ons.sort();
   const { n: count, b: onB, p: onP, v: onV, e: onE } = ons;
   const n = 2 * count;
@@ -414,11 +421,8 @@ function packEvents(track: EngineTrack): void {
     ep[w++] = pending.p[0]!;
     pending.pop();
   }
-  track.eb = eb;
-  track.ek = ek;
-  track.ep = ep;
-  track.ev = ev;
-  track.ed = ed;
+  ons.n = 0;
+  return { eb, ek, ep, ev, ed };
 }
 
 function compileFx(track: MusicTrack): EngineFx | undefined {
@@ -451,20 +455,9 @@ function audioPlan(region: MusicRegion, secPerBeat: number): AudioRegionPlan {
 
 export function compileTrack(song: Song, track: MusicTrack, secPerBeat: number, skip?: ReadonlySet<string> | null): EngineTrack {
   const audible = isTrackAudible(song, track);
-  const out: EngineTrack = {
-    id: track.id,
-    kind: track.kind,
-    pan: track.pan,
-    vol: track.vol,
-    audible,
-    gain: audible ? dbToGain(track.vol) : 0,
-    eb: new Float64Array(0),
-    ek: new Uint8Array(0),
-    ep: new Uint8Array(0),
-    ev: new Uint8Array(0),
-    ed: new Float64Array(0),
-    audio: [],
-  };
+  const midi = track.kind === "midi";
+  const { eb, ek, ep, ev, ed } = midi ? trackEvents(track) : noEvents();
+  const out: EngineTrack = { id: track.id, kind: track.kind, pan: track.pan, vol: track.vol, audible, gain: audible ? dbToGain(track.vol) : 0, eb, ek, ep, ev, ed, audio: [] };
   if (track.inst) out.inst = track.inst;
   if (track.auto) {
     let auto: Record<string, AutomationPoint[]> | undefined;
@@ -476,12 +469,7 @@ export function compileTrack(song: Song, track: MusicTrack, secPerBeat: number, 
   }
   const fx = compileFx(track);
   if (fx) out.fx = fx;
-  if (track.kind === "midi") {
-    ons.n = 0;
-    for (const region of track.regions) gatherRegion(region);
-    packEvents(out);
-    ons.n = 0;
-  } else {
+  if (!midi) {
     for (const region of track.regions) {
       if (!region.mute && region.file && region.len > 0) out.audio.push(audioPlan(region, secPerBeat));
     }
