@@ -23,8 +23,15 @@ describe("delete", () => {
       track("a1", [clip("s", 2, 3, { link: "L" }), clip("t", 8, 1)]),
     ]);
 
-  it("ripple closes the gap on the deleted clip's track only", () => {
+  it("ripple closes the gap on the deleted clip's track, and the clips that move take their linked partners along", () => {
     const p = three();
+    deleteClips(p, ["x"], true);
+    expect(layout(p)).toEqual({ v1: ["y@0+3", "z@4+1"], v2: ["w@4+2"], a1: ["s@0+3", "t@8+1"] });
+  });
+
+  it("ripple leaves a linked partner on a locked track where it is", () => {
+    const p = three();
+    p.tracks[2]!.locked = true;
     deleteClips(p, ["x"], true);
     expect(layout(p)).toEqual({ v1: ["y@0+3", "z@4+1"], v2: ["w@4+2"], a1: ["s@2+3", "t@8+1"] });
   });
