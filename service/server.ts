@@ -10,13 +10,16 @@ import { accountRoutes } from "./routes/account";
 import { assistantRoutes } from "./routes/assistant";
 import { binRoutes } from "./routes/bin";
 import { browserRoutes } from "./routes/browser";
+import { derivativeRoutes } from "./routes/derivatives";
 import { devicesRoutes } from "./routes/devices";
 import { downloadRoutes } from "./routes/download";
 import { episodesRoutes } from "./routes/episodes";
 import { eventsRoutes } from "./routes/events";
 import { exportRoutes } from "./routes/export";
 import { filesRoutes } from "./routes/files";
+import { fxRoutes } from "./routes/fx";
 import { overlayRoutes } from "./routes/overlay";
+import { pagehookRoutes } from "./routes/pagehook";
 import { pickRoutes } from "./routes/pick";
 import { historyRoutes } from "./routes/history";
 import { libraryRoutes } from "./routes/library";
@@ -41,6 +44,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   eventsRoutes,
   quitRoutes,
   filesRoutes,
+  derivativeRoutes,
   uploadRoutes,
   pickRoutes,
   downloadRoutes,
@@ -53,12 +57,14 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   binRoutes,
   overlayRoutes,
   exportRoutes,
+  fxRoutes,
   assistantRoutes,
   devicesRoutes,
   logsRoutes,
   browserRoutes,
   episodesRoutes,
   libraryRoutes,
+  pagehookRoutes,
   unavailableRoutes,
 ];
 

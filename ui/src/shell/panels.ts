@@ -18,6 +18,8 @@ export interface PanelHandle {
   onHide?: () => void;
   /** The row was reached by one of its `aliases` ("playlists"): show that part of it. Called after `onShow`. */
   show?: (name: string) => void;
+  /** The pointer or focus rests on the tab's button: get ready to show quickly. */
+  warm?: () => void;
 }
 
 export interface PanelRow {

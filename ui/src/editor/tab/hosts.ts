@@ -7,6 +7,8 @@
  */
 import { sequenceLength, type Project } from "../../../../model/project";
 import type { ProjectStore } from "../../core/store";
+import { appliedFx } from "../../../../model/effects/applied";
+import { effectById } from "../../../../model/effects/catalogue";
 import type { VideoEditor } from "../editor";
 import { stageTime, syncMedia } from "../preview/stage";
 
@@ -59,7 +61,8 @@ export function workState(ed: VideoEditor): EditorWorkState {
     for (const c of t.clips) {
       if (!chosen.has(c.id)) continue;
       names.push(c.name || c.type);
-      effects.push(...(c.fx ?? []));
+      // What the inspector shows as applied, named as the catalogue names it.
+      for (const id of appliedFx(c)) effects.push(effectById(id)?.label ?? id);
     }
   }
   const state: EditorWorkState = { selection: names, playhead: ed.playback.time, effects };
@@ -100,7 +103,12 @@ export function fxHost(ed: VideoEditor) {
   };
 }
 
-/** What the keyframe sliders reach the editor through. */
+/**
+ * What the keyframe sliders reach the editor through. A slider's drag is one
+ * gesture: while it is open the inspector and the timeline stand (the slider
+ * under the pointer is never replaced) and only the stage follows each step;
+ * both are redrawn once when it ends.
+ */
 export function keyHost(ed: VideoEditor) {
   return {
     project: () => ed.p,
@@ -108,9 +116,22 @@ export function keyHost(ed: VideoEditor) {
     seek: (t: number) => ed.seek(t),
     fps: () => ed.fps(),
     commit: (label: string, change: (p: Project) => void) => ed.store.commit(label, change),
-    begin: () => ed.store.begin(),
-    live: (change: (p: Project) => void) => ed.store.live(change),
-    end: () => ed.store.end(),
+    begin: () => {
+      if (ed.store.gesture) return;
+      ed.quietInspector(true);
+      ed.store.begin();
+    },
+    live: () => {
+      ed.store.live(() => {});
+      syncMedia(ed, false);
+    },
+    end: () => {
+      if (!ed.inspectorQuiet()) return;
+      ed.quietInspector(false);
+      ed.store.end();
+      ed.scheduleRender();
+    },
+    showLane: (clipId: string, key: string) => ed.nle?.showLane?.(clipId, key),
   };
 }
 
