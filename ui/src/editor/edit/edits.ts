@@ -109,6 +109,7 @@ export function nudgeClips(project: Timeline, pairs: readonly ClipPair[], dt: nu
     project.tracks.filter((t) => !t.locked).map((t) => t.id),
   );
   const messages: string[] = [];
+  if (step === 0) dt = roomToMove(project, pairs, dt);
   for (const { clip } of pairs) {
     const place = findClip(project as Project, clip.id);
     if (!place) continue;
@@ -127,6 +128,25 @@ export function nudgeClips(project: Timeline, pairs: readonly ClipPair[], dt: nu
   }
   syncOverlapFades(before, project as Project, ids);
   return messages;
+}
+
+/**
+ * How far the clips may move together along their tracks, at most `dt`: a move stops
+ * at the first clip in the way on any of their tracks, so it never covers one.
+ */
+function roomToMove(project: Timeline, pairs: readonly ClipPair[], dt: number): number {
+  const EPS = 1e-6;
+  const moving = new Set(pairs.map((p) => p.clip));
+  let room = Math.abs(dt);
+  for (const { track, clip } of pairs) {
+    const end = clip.start + clip.duration;
+    for (const other of track.clips) {
+      if (moving.has(other)) continue;
+      if (dt > 0 && other.start >= end - EPS) room = Math.min(room, other.start - end);
+      if (dt < 0 && other.start + other.duration <= clip.start + EPS) room = Math.min(room, clip.start - (other.start + other.duration));
+    }
+  }
+  return Math.sign(dt) * Math.max(0, room);
 }
 
 /**

@@ -191,8 +191,12 @@ export async function dropFilesOnLane(ed: VideoEditor, paths: readonly string[],
   if (items.length === 0 || !track) return;
   const at = ed.dropAt(ed.timeline.laneOf(trackId) ?? lane, x, defaultClipLength(items[0]!));
   const run = planRun(items, at, (item) => ed.dropTrackFor(item, ed.p.tracks.find((t) => t.id === trackId) ?? track, true));
+  if (run.length === 0) return;
+  // One drop is one version, however many files it places.
   let last = "";
-  for (const r of run) last = ed.addClipFor(r.item, r.trackId, r.start) || last;
+  ed.store.commit(run.length === 1 ? "add clip" : `add ${run.length} clips`, (p) => {
+    for (const r of run) last = addClipIn(p, r.item, r.trackId, r.start) || last;
+  });
   if (last) ed.select(last);
 }
 
