@@ -15,6 +15,7 @@ const CASES: [string, () => string, string][] = [
   ["timecode frames a hair short of a second at 25 fps", () => timecode(10 - 1e-9, true, 25), "00:00:10:00"],
   ["timecode frames last of a second at 25 fps", () => timecode(9 + 24 / 25, true, 25), "00:00:09:24"],
   ["timecode frames a hair short of a minute at 29.97 fps", () => timecode(60 - 1e-9, true, 30000 / 1001), "00:00:59:29"],
+  ["timecode frames of a frame's time kept to the millisecond", () => timecode(0.033, true, 30), "00:00:00:01"],
   ["timecode frames fps below 1", () => timecode(3725.9, true, 0), "01:02:05:00"],
   ["formatDuration 0", () => formatDuration(0), "—"],
   ["formatDuration none", () => formatDuration(undefined), "—"],

@@ -109,7 +109,7 @@ export function nudgeClips(project: Timeline, pairs: readonly ClipPair[], dt: nu
     project.tracks.filter((t) => !t.locked).map((t) => t.id),
   );
   const messages: string[] = [];
-  if (step === 0) dt = roomToMove(project, pairs, dt);
+  if (step === 0) dt = roomToMove(pairs, dt);
   for (const { clip } of pairs) {
     const place = findClip(project as Project, clip.id);
     if (!place) continue;
@@ -134,7 +134,7 @@ export function nudgeClips(project: Timeline, pairs: readonly ClipPair[], dt: nu
  * How far the clips may move together along their tracks, at most `dt`: a move stops
  * at the first clip in the way on any of their tracks, so it never covers one.
  */
-function roomToMove(project: Timeline, pairs: readonly ClipPair[], dt: number): number {
+function roomToMove(pairs: readonly ClipPair[], dt: number): number {
   const EPS = 1e-6;
   const moving = new Set(pairs.map((p) => p.clip));
   let room = Math.abs(dt);
