@@ -1,7 +1,9 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession, watchErrors } from "./harness";
+import { ARTEFACTS, e2eSession, startTestService, watchErrors } from "./harness";
 
 interface TestBrowser {
   open(url: string): boolean;
@@ -184,6 +186,52 @@ describe("tabs that last", () => {
     await expect.poll(async () => (await stored())?.tabs.map((t: { url: string }) => t.url)).toEqual([""]);
     expect(errors).toEqual([]);
     await page.close();
+  });
+});
+
+describe("tabs that last across a restart", () => {
+  it("the public tabs come back when the service starts again, a private front tab's place taken by the tab on its left", async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), "qmr-e2e-restart-"));
+    const visit = async (url: string) => {
+      const page = await app.context.newPage();
+      const errors = watchErrors(page);
+      await page.goto(url);
+      await page.click('.tab[data-tab="internet"]');
+      await page.waitForFunction(() => !!(window as unknown as TestWindow).qmrBrowser?.describe().active);
+      return { page, errors };
+    };
+    try {
+      const first = await startTestService({ dataDir });
+      try {
+        const { page, errors } = await visit(first.url);
+        const ids = await page.evaluate(() => {
+          const b = (window as unknown as TestWindow).qmrBrowser;
+          const before = b.describe().tabs.map((t) => t.id);
+          const made = [b.panel.newTab("https://alpha.example/").id, b.panel.newTab("https://beta.example/").id, b.panel.newTab("https://secret.example/", true).id];
+          for (const id of before) b.panel.closeTab(id);
+          return made;
+        });
+        await expect.poll(async () => (await (await fetch(`${first.url}tabstate?win=main`)).json()).states.internet?.state.tabs.length).toBe(3);
+        expect(errors).toEqual([]);
+        await page.close();
+        // Kept for the next start: the public tabs, the front one moved to the left of the private one.
+        await first.stop();
+        const second = await startTestService({ dataDir });
+        try {
+          const again = await visit(second.url);
+          await expect.poll(() => tabTitles(again.page)).toEqual(["alpha.example", "beta.example"]);
+          expect(await again.page.getAttribute(".ib-tab.on", "data-id")).toBe(ids[1]);
+          expect(again.errors).toEqual([]);
+          await again.page.close();
+        } finally {
+          await second.stop();
+        }
+      } finally {
+        await first.stop();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
