@@ -26,6 +26,7 @@ import { newExportState, onExportProgress, pollExport, startExport, stopExportPo
 import { ProjectFilesBin } from "./media/bin";
 import { importDialog, importFolderDialog, importPaths, planFolders, toolsWhen } from "./media/import";
 import { previewPath } from "./media/proxies";
+import { ImageSequences } from "./media/sequences";
 import { installDerivatives } from "./preview/derived-media";
 import { masterTime, newPlayback, play, type Playback } from "./preview/clock";
 import { destroyEl, seekElement, type MediaEl } from "./preview/elements";
@@ -111,7 +112,7 @@ export class VideoEditor implements ProjectMembers {
 
   // Objects other parts of the tab provide; absent until their modules are there.
   comps: parts.CompositionsController | null = null;
-  imgseq: parts.ImageSequences | null = null;
+  imgseq: ImageSequences | null = null;
   amp: parts.AudioToKeyframes | null = null;
   nle: parts.NleHelper | null = null;
   xform: parts.TransformOverlay | null = null;
@@ -177,6 +178,8 @@ export class VideoEditor implements ProjectMembers {
     );
     setFrameStepHook((n) => this.stepFrames(n));
     this.unsubscribers.push(installDerivatives(this));
+    this.imgseq = new ImageSequences(this);
+    this.unsubscribers.push(() => this.imgseq?.dispose());
     this.renderTimeline();
   }
 
