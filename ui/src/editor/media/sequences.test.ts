@@ -5,7 +5,7 @@ import type { SequenceInfo } from "../../../../model/wire";
 import { ProjectStore } from "../../core/store";
 import type { VideoEditor } from "../editor";
 import { proxyState, resetProxies } from "./proxies";
-import { applySequenceRate, fillPattern, frameIndexAt, rateChoices, sequenceFramePath, sequenceFrameUrl, sequenceItem, sequenceSummary } from "./sequence-items";
+import { applySequenceRate, fillPattern, frameIndexAt, rateChoices, sequenceFramePath, sequenceFrameUrl, sequenceItem, sequenceSummary } from "../../../../model/image-sequences";
 
 const calls = vi.hoisted(() => ({ post: [] as Array<[string, unknown]>, get: [] as string[], detect: null as unknown, proxy: [] as unknown[] }));
 

@@ -28,7 +28,7 @@ import {
   sequenceItem,
   sequencePath,
   sequenceSummary,
-} from "./sequence-items";
+} from "../../../../model/image-sequences";
 
 /** One item of the reply of "/seq/detect". */
 export interface SequenceDetection {

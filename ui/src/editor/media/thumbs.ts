@@ -5,7 +5,7 @@
  * picture, and where in a video, a row's thumbnail shows.
  */
 import type { MediaItem } from "../../../../model/records";
-import { sequenceFramePath } from "./sequence-items";
+import { sequenceFramePath } from "../../../../model/image-sequences";
 
 /** The picture a row shows: the file, or a sequence's first frame. */
 export function thumbPath(item: MediaItem): string {

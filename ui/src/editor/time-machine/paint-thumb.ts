@@ -7,7 +7,7 @@ import { effectAt } from "../../../../model/links";
 import type { Project } from "../../../../model/project";
 import type { Clip } from "../../../../model/records";
 import { overlayUrl, thumbUrl } from "../../core/urls";
-import { frameIndexAt, sequenceFramePath } from "../media/sequence-items";
+import { frameIndexAt, sequenceFramePath } from "../../../../model/image-sequences";
 import {
   THUMB_QUALITY,
   THUMB_WIDTH,

@@ -3,9 +3,9 @@
  * item a sequence becomes, its summary line, the frame rates offered, and a
  * new frame rate applied to an item and to every clip of it. No page here.
  */
-import type { Project } from "../../../../model/project";
-import type { Clip, MediaItem, Track } from "../../../../model/records";
-import type { SequenceInfo } from "../../../../model/wire";
+import type { Project } from "./project";
+import type { Clip, MediaItem, Track } from "./records";
+import type { SequenceInfo } from "./wire";
 
 export const sequenceRates = [12, 15, 23.976, 24, 25, 29.97, 30, 48, 50, 59.94, 60];
 /** The tallest frame asked of the service for a format the page cannot show. */
