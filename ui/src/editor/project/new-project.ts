@@ -56,6 +56,7 @@ export async function newProjectSized(store: ProjectStore, width: number, height
   store.commit("sequence size", (p) => {
     p.settings.width = width;
     p.settings.height = height;
+    p.settings.sizeChosen = true;
   });
   return true;
 }
