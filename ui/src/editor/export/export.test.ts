@@ -169,7 +169,8 @@ describe("following the job", () => {
     expect([ed.export.progressUI, ed.export.job, ed.ui.view.end.mock.calls.length]).toEqual([null, null, 1]);
     expect(toasts()).toEqual([["Export finished", "/x/Trip.mp4"]]);
     expect(document.querySelector(".modal-title")?.textContent).toBe("Export finished");
-    press("Show in Finder");
+    // Named for this machine's file manager: the page here is neither a Mac's nor Windows'.
+    press("Show in folder");
     expect(toasts().at(-1)).toEqual(["Path", "/x/Trip.mp4"]);
   });
 
