@@ -130,6 +130,23 @@ describe("the episode list", () => {
     await vi.waitFor(() => expect(tab.countEl.textContent).toBe("5 episodes"));
   });
 
+  it("loads ahead of a showing without a word when that fails, and says so once it shows", async () => {
+    const fake = fakeApi();
+    fake.failList(true);
+    const root = document.body.appendChild(document.createElement("section"));
+    const tab = new PodcastTab(root, { api: fake.api });
+    tab.warm();
+    await new Promise((r) => setTimeout(r, 10));
+    expect([toasts(), tab.countEl.textContent]).toEqual([[], "Loading…"]);
+    tab.onShow();
+    await vi.waitFor(() => expect(toasts()).toEqual(["Could not load the episode library"]));
+    tab.onHide();
+    fake.failList(false);
+    tab.warm();
+    await vi.waitFor(() => expect(tab.countEl.textContent).toBe("5 episodes"));
+    expect(dates(tab)).toHaveLength(5);
+  });
+
   it("adds an episode to Likes from its row and marks it", async () => {
     const tab = await shownTab();
     const row = tab.list.querySelector<HTMLElement>('.ep[data-uid="1"]')!;

@@ -63,6 +63,8 @@ export class PodcastTab {
   /** The list was asked for and arrived (a failed ask is asked again at the next showing). */
   loaded = false;
   private asking = false;
+  /** Between `onShow` and `onHide`. */
+  private showing = false;
   shown: Episode[] = [];
   drawn = 0;
   year = "any";
@@ -160,8 +162,23 @@ export class PodcastTab {
   }
 
   onShow(): void {
+    this.showing = true;
     this.syncGhost();
+    this.warm();
+  }
+
+  /**
+   * Loads the list, also ahead of a showing (the pointer rests on the tab's button). A
+   * failure while the tab is not shown says nothing: the showing asks again.
+   */
+  warm(): void {
     if (!this.loaded && !this.asking) void this.loadList();
+  }
+
+  onHide(): void {
+    this.showing = false;
+    // The ghost text types only while the tab shows.
+    this.ghostTyping.stop();
   }
 
   private async loadList(): Promise<void> {
@@ -178,6 +195,7 @@ export class PodcastTab {
       this.syncGhost();
       this.filter();
     } catch (err) {
+      if (!this.showing) return;
       // Asked again at the next showing; meanwhile the list says what went wrong.
       toastError("Could not load the episode library", err);
       this.countEl.textContent = "";

@@ -512,7 +512,9 @@ export class AppShell {
     const row = this.rows.get(TAB_VIEWS[id] ?? id) ?? this.rows.get(id);
     if (!row) return;
     for (const path of row.prefetch?.warm ?? []) warmJSON(path);
-    if ((row.prefetch?.mount || row.build === "prefetch") && !this.built.has(row.id)) warmIdle(() => void this.buildPanel(row));
+    if (!row.prefetch?.mount && row.build !== "prefetch") return;
+    if (this.built.has(row.id) && !this.handles.get(row.id)?.warm) return;
+    warmIdle(() => void this.buildPanel(row).then((handle) => handle?.warm?.()));
   }
 
   /** Whether the page is marked as the owner's, which shows the tabs only the owner sees. */
