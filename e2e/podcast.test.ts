@@ -46,6 +46,8 @@ describe("the Podcast tab over a folder of three episodes", () => {
     await expect.poll(() => count(page)).toBe("3 episodes");
     expect(await titles(page)).toEqual(["Quillmoor 52 – Tides", "Quillmoor 44 – Harbour", "Quillmoor 41 – Fog"]);
     expect(await page.locator(`${view} .ep .ep-d`).first().textContent()).toBe("2018/01/05 · 0:01");
+    // Each row's drawn picture arrives as the row comes into sight.
+    await expect.poll(() => page.locator(`${view} .ep .ep-art`).evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true, true]);
     await page.screenshot({ path: path.join(ARTEFACTS, `podcast-${width}.png`), animations: "disabled" });
     await page.click(`${view} .epchip[data-year="2017"]`);
     await expect.poll(() => count(page)).toBe("2 episodes");

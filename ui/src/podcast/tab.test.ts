@@ -86,6 +86,21 @@ describe("the episode list", () => {
     expect(tab.list.querySelector(".epnone")!.textContent).toContain("No episodes in that year.");
   });
 
+  it("renumbers the rows it keeps between filters, and paints their buttons from the library as it is now", async () => {
+    const tab = await shownTab();
+    const harbour = () => tab.list.querySelector<HTMLElement>('.ep[data-uid="1"]')!;
+    harbour().dispatchEvent(new MouseEvent("mouseover", { bubbles: true }));
+    const before = harbour();
+    tab.setYear("2017");
+    expect(harbour().querySelector(".ep-n")!.textContent).toBe("1");
+    await lib.addToPlaylist({ id: 44, date: "20170820", title: "Quillmoor 44 – Harbour" });
+    tab.setYear("2018");
+    tab.setYear("any");
+    expect(harbour()).toBe(before);
+    expect(harbour().querySelector(".ep-n")!.textContent).toBe("2");
+    expect(harbour().querySelector(".ep-pl")!.classList.contains("ep-pl-in")).toBe(true);
+  });
+
   it("gives two episodes of one id rows of their own uids", async () => {
     const tab = await shownTab();
     const sevens = [...tab.list.querySelectorAll<HTMLElement>('.ep[data-id="7"]')].map((r) => [r.dataset.uid, r.querySelector(".ep-t")!.textContent]);

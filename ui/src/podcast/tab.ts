@@ -55,6 +55,10 @@ export class PodcastTab {
   readonly countEl: HTMLElement;
   readonly list: HTMLElement;
   readonly libHost: HTMLElement;
+  /** The rows without a search hit, by uid, once drawn. */
+  private readonly rowCache = new Map<number, HTMLElement>();
+  /** Gives a row's picture its source once the row nears the visible part of the list. */
+  private readonly artWatch: IntersectionObserver | null;
   plView: EpisodePlaylistsView | null = null;
   clView: EpisodeClipsView | null = null;
 
@@ -120,13 +124,15 @@ export class PodcastTab {
     this.countEl = el("span", { class: "epcount", "aria-live": "polite" }, "Loading…");
     this.list = el("div", { class: "eps" });
     this.libHost = el("div", { class: "eplib" });
+    const scroller = el("div", { class: "eplist" }, this.list);
+    this.artWatch = typeof IntersectionObserver === "function" ? new IntersectionObserver((seen) => this.showArt(seen), { root: scroller, rootMargin: "600px 0px" }) : null;
     this.epview = el(
       "div",
       { class: "epview" },
       bar,
       this.libTabs,
       el("div", { class: "epfilters" }, this.chipBar, this.countEl),
-      markScrolling(el("div", { class: "eplist" }, this.list)),
+      markScrolling(scroller),
       this.libHost,
     );
     root.append(this.epview);
@@ -187,6 +193,7 @@ export class PodcastTab {
       const answer = await this.api.episodes("", 0);
       this.episodes = Array.isArray(answer?.episodes) ? answer.episodes : [];
       this.uid.clear();
+      this.rowCache.clear();
       this.episodes.forEach((e, i) => this.uid.set(e, i));
       this.loaded = true;
       const years = new Set(SHOW_YEARS);
@@ -304,6 +311,7 @@ export class PodcastTab {
     this.shown = narrowed;
     const n = narrowed.length;
     this.countEl.textContent = `${n} episode${n === 1 ? "" : "s"}`;
+    this.artWatch?.disconnect();
     this.list.replaceChildren();
     this.drawn = 0;
     if (!n) {
@@ -333,7 +341,7 @@ export class PodcastTab {
     batch.forEach((e, i) => {
       const uid = this.uid.get(e)!;
       const hit = searching ? this.search.hits.get(uid) : undefined;
-      rows.append(this.row(e, start + i, uid, hit?.snippet ?? null));
+      rows.append(hit ? this.row(e, start + i, uid, hit.snippet) : this.plainRow(e, start + i, uid));
       if (hit) rows.append(this.search.transcriptPanel(uid, hit, this.onPlayAt ? (s) => this.onPlayAt?.(e, s) : null));
     });
     this.list.append(rows);
@@ -341,21 +349,42 @@ export class PodcastTab {
     if (searching && this.drawn < this.shown.length) {
       this.list.append(el("button", { type: "button", class: "epmore", onclick: () => void this.drawBatch() }, "Show More"));
     }
-    this.decoratePlaylist();
+    // Rows kept from an earlier drawing may hold buttons of an older library.
+    this.paintPlaylistButtons();
+  }
+
+  /** A row without a search hit: made once per episode and kept, so a filter only renumbers and places rows. */
+  private plainRow(e: Episode, r: number, uid: number): HTMLElement {
+    const kept = this.rowCache.get(uid);
+    if (!kept) {
+      const made = this.row(e, r, uid, null);
+      this.rowCache.set(uid, made);
+      return made;
+    }
+    kept.querySelector(".ep-n")!.textContent = String(r + 1);
+    const art = kept.querySelector<HTMLImageElement>(".ep-art");
+    if (art?.dataset.src) this.artWatch?.observe(art);
+    return kept;
   }
 
   private row(e: Episode, r: number, uid: number, snippet: string | null): HTMLElement {
     const small = platform === "phone" && isNarrow();
     const art = el("img", {
       class: "ep-art",
-      src: small ? episodeArtSmall(e.title) : episodeArt(e.title),
-      alt: "",
       loading: "lazy",
-      draggable: "false",
       decoding: small ? "async" : null,
       width: small ? 48 : null,
       height: small ? 48 : null,
+      alt: "",
+      draggable: "false",
     });
+    // The pictures are drawn pictures (data addresses), which a browser reads the moment they are set,
+    // lazy or not: hundreds of rows get theirs only as they come near the visible part of the list.
+    const src = small ? episodeArtSmall(e.title) : episodeArt(e.title);
+    if (this.artWatch) {
+      art.dataset.src = src;
+      this.artWatch.observe(art);
+    } else art.src = src;
     const meta = el(
       "div",
       { class: "ep-meta" },
@@ -371,6 +400,16 @@ export class PodcastTab {
       meta,
       snippet !== null ? this.search.chevron(uid, this.list) : null,
     );
+  }
+
+  private showArt(seen: IntersectionObserverEntry[]): void {
+    for (const entry of seen) {
+      if (!entry.isIntersecting) continue;
+      const img = entry.target as HTMLImageElement;
+      this.artWatch!.unobserve(img);
+      if (img.dataset.src) img.src = img.dataset.src;
+      delete img.dataset.src;
+    }
   }
 
   private highlight(text: string): DocumentFragment {
