@@ -3,7 +3,12 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession } from "./harness";
 
-type TestWindow = Window & { qmrBrowser: { open(url: string): boolean; panel: { newTab(url: string): { id: string } } } };
+interface TestBrowser {
+  open(url: string): boolean;
+  describe(): { active: string; tabs: Array<{ id: string; url: string; priv: boolean }> };
+  panel: { newTab(url: string, priv?: boolean): { id: string }; activate(id: string): void; closeTab(id: string): void };
+}
+type TestWindow = { qmrBrowser: TestBrowser };
 
 const EXTERNAL_NOTE = "This build has no built-in browser view on this system, so pages open in your own browser. Tabs, bookmarks and history still work here.";
 
@@ -144,6 +149,39 @@ describe("the Internet tab without a built-in web view", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, "internet-390-grid.png"), animations: "disabled" });
     await page.click(".ibp-done");
     expect(await page.locator(".ibp-grid").count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("tabs that last", () => {
+  it("three tabs, one of them private, come back after a reload as the two public ones in order, the active one kept", async () => {
+    const { page, errors } = await openInternet();
+    const ids = await page.evaluate(() => {
+      const b = (window as unknown as TestWindow).qmrBrowser;
+      const before = b.describe().tabs.map((t) => t.id);
+      const made = [b.panel.newTab("https://alpha.example/").id, b.panel.newTab("https://secret.example/", true).id, b.panel.newTab("https://gamma.example/").id];
+      for (const id of before) b.panel.closeTab(id);
+      b.panel.activate(made[2]!);
+      return made;
+    });
+    const stored = async () => (await (await fetch(`${app.service.url}tabstate?win=main`)).json()).states.internet?.state;
+    await expect.poll(async () => (await stored())?.tabs.map((t: { id: string }) => t.id)).toEqual(ids);
+    await page.reload();
+    await page.waitForSelector('.tab[data-tab="internet"]');
+    await page.click('.tab[data-tab="internet"]');
+    await expect.poll(() => tabTitles(page)).toEqual(["alpha.example", "gamma.example"]);
+    expect(await page.getAttribute(".ib-tab.on", "data-id")).toBe(ids[2]);
+    expect(await page.evaluate(() => (window as unknown as TestWindow).qmrBrowser.describe().tabs.some((t) => t.priv))).toBe(false);
+    // Nothing of the private tab is kept, in memory or on disk.
+    await expect.poll(async () => JSON.stringify(await stored())).not.toContain("secret.example");
+    // The next tests start from one blank tab again.
+    await page.evaluate((old) => {
+      const b = (window as unknown as TestWindow).qmrBrowser;
+      b.panel.newTab("");
+      for (const id of old) b.panel.closeTab(id);
+    }, [ids[0]!, ids[2]!]);
+    await expect.poll(async () => (await stored())?.tabs.map((t: { url: string }) => t.url)).toEqual([""]);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -24,6 +24,8 @@ beforeAll(async () => {
     maker390: { plan: { streams: 3, res: "1080p", fps: 30, hosting: "self" }, streams: [] },
     live1440: liveAccount(),
     live390: liveAccount(),
+    overlay1440: liveAccount(),
+    overlay390: liveAccount(),
   });
   // A real video of about 21 MB (noise barely compresses): three chunks of 8 MiB.
   mediaDir = mkdtempSync(path.join(os.tmpdir(), "qmr-e2e-live-"));
@@ -252,6 +254,71 @@ describe("filling a stream and going live", () => {
     expect(start?.body).toEqual({ rights_confirmed: true });
     // The browser reports the forced conflict's answer; nothing else went wrong.
     expect(errors).toEqual(["Failed to load resource: the server responded with a status of 409 (Conflict)"]);
+    await page.close();
+  });
+});
+
+describe("designing the overlay", () => {
+  /** The colour of the exact picture at a point of the stage (fractions of its width and height). */
+  const exactAt = (page: Page, fx: number, fy: number) =>
+    page.evaluate(
+      ([x, y]) => {
+        const img = document.querySelector<HTMLImageElement>(".lv-ov-exact")!;
+        const c = document.createElement("canvas");
+        c.width = img.naturalWidth;
+        c.height = img.naturalHeight;
+        const g = c.getContext("2d")!;
+        g.drawImage(img, 0, 0);
+        return [...g.getImageData(Math.floor(x! * c.width), Math.floor(y! * c.height), 1, 1).data];
+      },
+      [fx, fy],
+    );
+
+  it.each(SIZES)("at %i × %i drags a badge and sees the exact picture replace the rough one where the box went, then saves", async (width, height) => {
+    const token = `overlay${width}`;
+    const { page, errors } = await app.openPage(`?liveapi=${fixture.url}&livetoken=${token}`, { size: { width, height } });
+    await openStreams(page, width);
+    await page.click('.lv-tab[data-tab="overlay"]');
+    await expect.poll(() => page.locator(".lv-ov-foot .lv-hint").textContent()).toBe("1920 × 1080 frame");
+    await page.click('.lv-ov-bar button:has-text("Badge")');
+    const stage = page.locator(".lv-stage");
+    const box = page.locator(".lv-ov-box.t-badge");
+    expect(await box.locator(".lv-ov-c").textContent()).toBe("Listen on Spotify");
+    // The exact picture arrives for the new badge and takes over from the rough one.
+    await expect.poll(() => stage.getAttribute("class")).toBe("lv-stage exact");
+    expect(await page.locator(".lv-ov-exact").isVisible()).toBe(true);
+
+    // Drag the badge to the top left corner of the frame.
+    await stage.scrollIntoViewIfNeeded();
+    const s = (await stage.boundingBox())!;
+    const b = (await box.boundingBox())!;
+    const posts = () => fixture.log.filter((r) => r.authorization === "" && r.path.endsWith("/overlay/preview")).length;
+    const before = posts();
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(b.x + b.width / 2 - s.width * 0.3, b.y + b.height / 2 - s.height * 0.4, { steps: 8 });
+    await page.mouse.move(s.x - 400, s.y - 400, { steps: 4 });
+    expect(await stage.getAttribute("class")).toBe("lv-stage editing");
+    await page.mouse.up();
+    expect(await page.locator(".lv-ov-exact").isVisible()).toBe(false);
+    await page.screenshot({ path: path.join(ARTEFACTS, `streams-overlay-rough-${width}.png`) });
+    await expect.poll(() => stage.getAttribute("class")).toBe("lv-stage exact");
+    // One exact request for the whole drag, once it paused.
+    expect(posts()).toBe(before + 1);
+    const moved = (await box.boundingBox())!;
+    expect(Math.abs(moved.x - s.x)).toBeLessThan(2);
+    expect(Math.abs(moved.y - s.y)).toBeLessThan(2);
+    // The exact picture draws the badge's orange where the rough box now stands, and nothing where it was.
+    expect(await exactAt(page, 0.13, 0.04)).toEqual([255, 122, 0, 255]);
+    expect((await exactAt(page, 0.83, 0.9))[3]).toBe(0);
+    await page.screenshot({ path: path.join(ARTEFACTS, `streams-overlay-${width}.png`) });
+
+    await page.click('.lv-ov-foot button:has-text("Save overlay")');
+    await expect.poll(() => page.locator(".lv-toast b").allTextContents()).toContain("Overlay saved");
+    const put = fixture.log.find((r) => r.authorization === `Bearer ${token}` && r.method === "PUT" && r.path.endsWith("/overlay"));
+    expect((put?.body as { elements: unknown[] }).elements).toEqual([expect.objectContaining({ type: "badge", x: 0, y: 0, w: 0.26, h: 0.08 })]);
+    await expect.poll(() => page.locator(".lv-ov-foot .lv-hint").textContent()).toBe("1920 × 1080 frame");
+    expect(errors).toEqual([]);
     await page.close();
   });
 });

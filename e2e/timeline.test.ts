@@ -131,7 +131,7 @@ describe("the timeline in Chromium", () => {
     await page.click('.tl-track[data-track="v1"] .tl-hbtn.mblur');
     await page.click('.tl-track[data-track="a1"] .tl-hbtn.mute');
     expect(await labels()).toEqual(["fade in", "", "motion blur on", "mute"]);
-    expect(await page.locator('.tl-track[data-track="a1"] .tl-head.dim').count()).toBe(1);
+    await expect.poll(() => page.locator('.tl-track[data-track="a1"] .tl-head.dim').count()).toBe(1);
 
     // A pinch arrives as a wheel with the Ctrl flag: it zooms about the pointer without a rebuild.
     const zoomed = await page.evaluate(() => {

@@ -1,6 +1,7 @@
 /** The project record and the helpers every subsystem reads it with. */
 import { roundMs } from "./values";
 import type { BinFolder, Clip, ClipEffects, CycleRange, MediaItem, Track } from "./records";
+import type { Song } from "./music/song";
 
 export { clamp, newId, roundMs } from "./values";
 
@@ -33,7 +34,8 @@ export interface Project {
   binFolders?: BinFolder[];
   cycle?: CycleRange;
   cast?: unknown[];
-  music?: unknown;
+  /** The music studio's song; absent until its first edit. */
+  music?: Song;
   rec?: unknown;
   checklist?: unknown;
   /** Only in files: the captured state of the workspace tabs. */

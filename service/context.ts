@@ -6,6 +6,7 @@ import type { ServiceConfig } from "./config";
 import { PathGuard } from "./confine";
 import { MediaRunner } from "./ffmpeg";
 import { BodyBudget } from "./http";
+import { FxJobTable } from "./jobs";
 import { DEFAULT_LIMITS, type ServiceLimits } from "./limits";
 import { ProgressRegistry } from "./progress";
 import { repairAtStart } from "./startup";
@@ -40,6 +41,8 @@ export interface ServiceContext {
   media: MediaRunner;
   /** Progress of the service's own long jobs, by key. */
   progress: ProgressRegistry;
+  /** The effect jobs, by "{kind}:{id}", each with its processes. */
+  jobs: FxJobTable;
   /** A fresh id per run of the service. */
   runId: string;
   /** Work to finish before the service exits (pending writes). */
@@ -67,6 +70,7 @@ export async function createContext(config: ServiceConfig): Promise<ServiceConte
   const guard = await PathGuard.create(dirs.root, config.mediaRoots, dirs.exports);
   for (const p of config.pendingPaths) await guard.allowRead(p).catch(() => {});
   const media = new MediaRunner();
+  const jobs = new FxJobTable();
   const limits = { ...DEFAULT_LIMITS, ...config.limits };
   return {
     config,
@@ -79,8 +83,9 @@ export async function createContext(config: ServiceConfig): Promise<ServiceConte
     machine: await detectMachine(),
     media,
     progress: new ProgressRegistry(),
+    jobs,
     runId: randomBytes(8).toString("hex"),
-    beforeExit: [async () => media.stop()],
+    beforeExit: [async () => jobs.stopAll(), async () => media.stop()],
     quit: () => {},
   };
 }

@@ -16,6 +16,7 @@ import { episodesRoutes } from "./routes/episodes";
 import { eventsRoutes } from "./routes/events";
 import { exportRoutes } from "./routes/export";
 import { filesRoutes } from "./routes/files";
+import { fxRoutes } from "./routes/fx";
 import { overlayRoutes } from "./routes/overlay";
 import { pickRoutes } from "./routes/pick";
 import { historyRoutes } from "./routes/history";
@@ -53,6 +54,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   binRoutes,
   overlayRoutes,
   exportRoutes,
+  fxRoutes,
   assistantRoutes,
   devicesRoutes,
   logsRoutes,

@@ -25,7 +25,7 @@ describe("the paths the tabs ask at start, for features this machine lacks", () 
     ["GET", "/undo/journal", "", undefined, 200, { entries: [] }],
     ["GET", "/record/sources", "", undefined, 200, { displays: [], windows: [], cameras: [], audio: [], permissions: [], pause: false }],
     ["GET", "/record/preview", "?id=cam&w=480&n=1", undefined, 501, { error: "Recording is not implemented on this machine." }],
-    ["POST", "/aimask/video", "", { job: {} }, 501, { error: "Cutting out with a model is not implemented on this machine." }],
+    ["POST", "/aimask/video", "", { job: {} }, 501, { error: "Subject selection is not implemented on this machine." }],
     ["GET", "/transcripts/history", "", undefined, 501, { error: "The transcripts service is not implemented on this machine." }],
     ["GET", "/logs/review", "", undefined, 501, { error: "The log review is not implemented on this machine." }],
   ])("%s %s%s", async (method, pathname, query, body, status, answer) => {
@@ -38,7 +38,7 @@ describe("the paths the tabs ask at start, for features this machine lacks", () 
     expect(status).toBe(200);
     expect(answer.pro).toBe(false);
     expect(answer.capability).toMatchObject({ available: false, still: false, video: false, text: false, box: false, point: false, maxFrames: 0 });
-    expect(answer.capability.reason).toMatch(/^Cutting out with a model is not available on this machine/);
+    expect(answer.capability.reason).toBe("Subject selection needs a cut-out model, which this machine does not have.");
   });
 
   it("hands the page one transcripts token per run, and none to another site", async () => {

@@ -25,7 +25,7 @@ const UNAVAILABLE: Array<[path: string, feature: string, verb?: "are"]> = [
   ["/nimbrafile", "Nimbra File"],
   ["/device-inventory", "Device connections", "are"],
   ["/market", "Market data"],
-  ["/aimask", "Cutting out with a model"],
+  ["/aimask", "Subject selection"],
   ["/record", "Recording"],
   ["/transcripts", "The transcripts service"],
   ["/logs", "The log review"],
@@ -35,7 +35,7 @@ const UNAVAILABLE: Array<[path: string, feature: string, verb?: "are"]> = [
 /** A capture inventory with nothing in it: this machine records neither screens nor cameras. */
 export const EMPTY_RECORD_INVENTORY = { displays: [], windows: [], cameras: [], audio: [], permissions: [], pause: false };
 
-/** What cutting out with a model can do here: nothing, and why. */
+/** What subject selection (cutting out with a model) can do here: nothing, and why. */
 export const AIMASK_CAPABILITY = {
   capability: {
     available: false,
@@ -47,7 +47,7 @@ export const AIMASK_CAPABILITY = {
     point: false,
     maxFrames: 0,
     provider: "",
-    reason: "Cutting out with a model is not available on this machine: it has no cut-out model.",
+    reason: "Subject selection needs a cut-out model, which this machine does not have.",
     notes: [],
   },
   pro: false,

@@ -52,6 +52,17 @@ import { effectBadges } from "./timeline/labels";
 import { marquee } from "./timeline/marquee";
 import { TimelineView } from "./timeline/view";
 import * as zooming from "./timeline/zooming";
+import { onFxJobs } from "../effects/fx-jobs";
+import { fxAppliedHolder } from "../effects/fx-panel";
+import { refreshKeySliders } from "../effects/key-slider";
+import { appliedFx } from "../../../model/effects/applied";
+import type { BlendMode } from "../../../model/effects/blend";
+import { fxHead } from "./inspector/controls";
+import { fxSheet } from "./inspector/fx-sheet";
+import * as inspector from "./inspector/inspect";
+import * as sections from "./inspector/sections";
+import { frameRateSelect, sequenceDialog, sequenceSection } from "./inspector/sequence";
+import { paintStageJob } from "./inspector/stage-job";
 
 /** What the shell hands the editor: the "/tools" reply as the page reads it. */
 export interface AppEnv {
@@ -113,16 +124,10 @@ export class VideoEditor implements ProjectMembers {
   /** The work that follows applying an effect (analysis jobs). */
   startAppliedFx?(clipId: string, effectId: string): void;
   addMaskOrOcclusion?(clipId: string, effectId: "mask" | "occlusion"): void;
-  /** The cut-out tool, which "Remove background" and "Select subject" open. */
-  openAiMatte?(clipId: string): void;
   newComposition?(): void;
-  sequenceDialog?(): void;
-  renderInspector?(): void;
   openDetailsDialog?(track: Track, clip: Clip, sourceLength: number): void;
   updateProxyBadge?(): void;
   toggleCycle?(): void;
-  fxSheet?(open: boolean): void;
-  refreshKeySliders?(): void;
   paintQuality?(): void;
   /** The details block of an open item of Project files. */
   binMediaDetails?(item: MediaItem): HTMLElement | null;
@@ -137,6 +142,7 @@ export class VideoEditor implements ProjectMembers {
     this.view = newViewState(zooming.savedTrackHeight());
     this.timeline = new TimelineView(this);
     this.unsubscribers.push(buildEditor(this));
+    fxAppliedHolder.append(this.inspBody);
     this.bin = new ProjectFilesBin(this);
     this.unsubscribers.push(() => this.bin.dispose(), followExports(this));
     this.renderBin();
@@ -147,6 +153,11 @@ export class VideoEditor implements ProjectMembers {
       onServerEvent("dragstate", (data) => this.binDrop?.classList.toggle("over", Boolean(data?.over))),
       onServerEvent("drop", () => this.binDrop?.classList.remove("over")),
       dropping.installDropping(this),
+      onFxJobs(() => {
+        this.paintStageJob();
+        // The empty note waits while a job runs; the body follows the jobs it shows.
+        if (!this.inspGesture) this.renderInspector();
+      }),
     );
     const onResize = () => {
       this.fitStage();
@@ -393,6 +404,47 @@ export class VideoEditor implements ProjectMembers {
   dragMove = (e: PointerEvent, id: string) => dragMove(this, e, id);
   dragTrim = (e: PointerEvent, id: string, side: "in" | "out") => dragTrim(this, e, id, side);
   onKey = (e: KeyboardEvent) => editorKey(this, e);
+
+  // ——— The inspector (inspector/) ———
+
+  /** Whether a gesture of the inspector (a slider, a colour pick, typing) is open. */
+  private inspGesture = false;
+  /** While the inspector's gesture is open the body and the timeline stand; the stage follows each step. */
+  quietInspector(on: boolean): void {
+    this.inspGesture = on;
+    this.drag.gesture = on;
+  }
+  inspectorQuiet = () => this.inspGesture;
+  renderInspector = () => inspector.renderInspector(this);
+  renderInspectorBody = () => inspector.renderInspectorBody(this);
+  renderFxList = () => this.tiles?.update?.();
+  refreshKeySliders = () => refreshKeySliders();
+  appliedFx = (clip: Clip) => appliedFx(clip);
+  applyBlend = (clipId: string, mode: BlendMode) => inspector.applyBlend(this, clipId, mode);
+  /** The cut-out tool, which "Remove background" and "Select subject" open. */
+  openAiMatte = (clipId: string) => void inspector.openAiMatte(this, clipId);
+  aiMatteSection = (clip: Clip) => inspector.aiMatteSection(this, clip);
+  sequenceSection = () => sequenceSection(this);
+  sequenceDialog = () => sequenceDialog(this);
+  frameRateSelect = (rate: number, onChange: (rate: number) => void, dataKey = "fps") => frameRateSelect(rate, onChange, dataKey);
+  edit = (clipId: string, label: string, change: (clip: Clip, project: Project) => void, redrawStage = false) =>
+    inspector.edit(this, clipId, label, change, redrawStage);
+  slider(clip: Clip, label: string, get: () => number, set: (v: number) => void, min: number, max: number, step: number, fmt: (v: number) => string, key?: string): HTMLElement {
+    return sections.slider(this, clip, label, get, set, min, max, step, fmt, key);
+  }
+  fxHead = (clip: Clip, effectId: string, title: string) => fxHead(this, clip.id, effectId, title);
+  colourSection = (clip: Clip, applied: ReadonlySet<string>) => sections.colourSection(this, clip, applied);
+  blurSection = (clip: Clip) => sections.blurSection(this, clip);
+  transformSection = (clip: Clip) => sections.transformSection(this, clip);
+  opacitySection = (clip: Clip) => sections.opacitySection(this, clip);
+  videoFadeSection = (clip: Clip) => sections.videoFadeSection(this, clip);
+  audioSection = (clip: Clip) => sections.audioSection(this, clip);
+  transitionSection = (clip: Clip, track: Track) => sections.transitionSection(this, clip, track);
+  speedSection = (clip: Clip) => sections.speedSection(this, clip);
+  textSection = (clip: Clip) => sections.textSection(this, clip);
+  shapeSection = (clip: Clip) => sections.shapeSection(this, clip);
+  fxSheet = (open: boolean) => fxSheet(this, open);
+  paintStageJob = () => paintStageJob(this);
 
   // ——— Menus and drops (tab/menus, tab/dropping) ———
 

@@ -369,7 +369,7 @@ describe("tabs and views", () => {
     expect(panelOf("music")!.classList.contains("on")).toBe(false);
   });
 
-  it("resting on the button of a row built at start gets its panel ready to show, when it asks to be", async () => {
+  it("resting on the button of a row built at start asks its panel to get ready to show", async () => {
     let warmed = 0;
     const row: PanelRow = { id: "music", kind: "tab", build: "start", label: "Music", prefetch: { mount: true }, create: () => ({ warm: () => void (warmed += 1) }) };
     await started({ rows: [startPageRow, row] });

@@ -52,6 +52,7 @@ import type { TimeMachine } from "../editor/time-machine/time-machine";
 import "./installs";
 import { runStartStep } from "./start-steps";
 import { windowIdOf } from "./windows";
+import { fxInfoPanel } from "../effects/fx-panel";
 
 /** The service's environment: its tools record, whether a native shell hosts the page, the fonts. */
 export interface AppEnv {
@@ -512,9 +513,8 @@ export class AppShell {
     const row = this.rows.get(TAB_VIEWS[id] ?? id) ?? this.rows.get(id);
     if (!row) return;
     for (const path of row.prefetch?.warm ?? []) warmJSON(path);
-    if (!row.prefetch?.mount && row.build !== "prefetch") return;
-    if (this.built.has(row.id) && !this.handles.get(row.id)?.warm) return;
-    warmIdle(() => void this.buildPanel(row).then((handle) => handle?.warm?.()));
+    this.handles.get(row.id)?.warm?.();
+    if ((row.prefetch?.mount || row.build === "prefetch") && !this.built.has(row.id)) warmIdle(() => void this.buildPanel(row));
   }
 
   /** Whether the page is marked as the owner's, which shows the tabs only the owner sees. */
@@ -615,6 +615,8 @@ export class AppShell {
       intent(item, () => this.prefetchRow(row.id));
       rail.nav.append(item);
     }
+    // After the navigation and Project files, before the footer; the collapsed rail hides it with its middle.
+    rail.middle.append(fxInfoPanel());
     this.onViewChange(({ to }) => {
       for (const item of rail.nav.querySelectorAll<HTMLElement>(".rail-item")) item.classList.toggle("on", item.dataset.place === to.view);
     });

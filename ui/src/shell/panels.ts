@@ -18,7 +18,7 @@ export interface PanelHandle {
   onHide?: () => void;
   /** The row was reached by one of its `aliases` ("playlists"): show that part of it. Called after `onShow`. */
   show?: (name: string) => void;
-  /** The pointer rests on the row's tab button (`prefetch.mount`): get ready to show, in an idle moment. */
+  /** The pointer or focus rests on the tab's button: get ready to show quickly. */
   warm?: () => void;
 }
 
@@ -37,7 +37,7 @@ export interface PanelRow {
   /**
    * What to do when the pointer rests on the row's tab button or rail place:
    * replies to fetch ahead (`warm`), and whether to build the panel in the next
-   * idle moment (`mount`; a "prefetch" row always is), then call its handle's `warm`.
+   * idle moment (`mount`; a "prefetch" row always is).
    */
   prefetch?: { warm?: string[]; mount?: boolean };
   /** The tab's button shows only when the page is marked as the owner's (class "owner-only"). */

@@ -100,7 +100,12 @@ export function fxHost(ed: VideoEditor) {
   };
 }
 
-/** What the keyframe sliders reach the editor through. */
+/**
+ * What the keyframe sliders reach the editor through. A slider's drag is one
+ * gesture: while it is open the inspector and the timeline stand (the slider
+ * under the pointer is never replaced) and only the stage follows each step;
+ * both are redrawn once when it ends.
+ */
 export function keyHost(ed: VideoEditor) {
   return {
     project: () => ed.p,
@@ -108,9 +113,22 @@ export function keyHost(ed: VideoEditor) {
     seek: (t: number) => ed.seek(t),
     fps: () => ed.fps(),
     commit: (label: string, change: (p: Project) => void) => ed.store.commit(label, change),
-    begin: () => ed.store.begin(),
-    live: (change: (p: Project) => void) => ed.store.live(change),
-    end: () => ed.store.end(),
+    begin: () => {
+      if (ed.store.gesture) return;
+      ed.quietInspector(true);
+      ed.store.begin();
+    },
+    live: () => {
+      ed.store.live(() => {});
+      syncMedia(ed, false);
+    },
+    end: () => {
+      if (!ed.inspectorQuiet()) return;
+      ed.quietInspector(false);
+      ed.store.end();
+      ed.scheduleRender();
+    },
+    showLane: (clipId: string, key: string) => ed.nle?.showLane?.(clipId, key),
   };
 }
 

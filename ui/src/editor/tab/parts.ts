@@ -32,6 +32,8 @@ export interface CompositionsController {
   close?(): void;
   /** Takes a key of the Video tab before the editing keys; answers whether it did. */
   onKey?(e: KeyboardEvent): boolean;
+  /** Whether a composition clip's content has sound. */
+  clipHasAudio?(clip: Clip): boolean;
 }
 
 export interface NleHelper {
@@ -43,11 +45,15 @@ export interface NleHelper {
   menu?(e: MouseEvent, title: string, items: MenuItem[]): void;
   /** Opens the keyframe line of the current clip. */
   lineForCurrent?(): void;
+  /** Opens the keyframe line of one parameter of a clip. */
+  showLane?(clipId: string, key: string): void;
   onKey?(e: KeyboardEvent): boolean;
 }
 
 export interface AudioToKeyframes {
   decorateClip(el: HTMLElement, track: Track, clip: Clip): void;
+  /** The inspector of a control clip. */
+  inspector?(clip: Clip): HTMLElement | null;
 }
 
 export interface CycleBand {
@@ -77,6 +83,8 @@ export interface TransformOverlay {
 
 export interface EffectsBrowser {
   follow(): void;
+  /** Redraws the tiles' applied marks for the inspected clip. */
+  update?(): void;
   search?(text: string): void;
 }
 

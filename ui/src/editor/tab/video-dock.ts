@@ -1,13 +1,14 @@
 /**
- * The Video tab's four panes that can move into windows of their own: the
- * preview (with its transport), the effects column, the timeline and Project
- * files. In the main window a pane that went away steps aside; in a pane's own
+ * The Video tab's panes that can move into windows of their own: the preview
+ * (with its transport), the effects column, the timeline, Project files and
+ * the Effects panel of the rail ("Effect preview"). In the main window a pane that went away steps aside; in a pane's own
  * window the other parts of the tab step aside and the pane fills the window.
  */
+import { fxInfoPanel } from "../../effects/fx-panel";
 import { registerDockPanel } from "../../shell/dock";
 import type { VideoEditor } from "../editor";
 
-export const VIDEO_PANELS = ["video.preview", "video.effects", "video.timeline", "video.files"] as const;
+export const VIDEO_PANELS = ["video.preview", "video.effects", "video.timeline", "video.files", "video.fxcards"] as const;
 export type VideoPanelId = (typeof VIDEO_PANELS)[number];
 
 /** The editor's parts as the dock sees them. */
@@ -19,6 +20,7 @@ function parts(ed: VideoEditor) {
     top: ed.inspEl.parentElement as HTMLElement,
     phoneBar: ed.mBar,
     files: ed.binPane,
+    fxcards: fxInfoPanel(),
   };
 }
 
@@ -37,11 +39,11 @@ export function registerVideoPanels(ed: VideoEditor, solo: string): () => void {
     "video.effects": { label: "Effects", pane: p.effects, others: [p.preview, p.phoneBar, p.timeline] },
     "video.timeline": { label: "Timeline", pane: p.timeline, others: [p.top, p.phoneBar] },
     "video.files": { label: "Project files", pane: p.files, others: [p.top, p.phoneBar, p.timeline] },
+    "video.fxcards": { label: "Effect preview", pane: p.fxcards, others: [p.top, p.phoneBar, p.timeline] },
   };
-  if (solo === "video.files") {
-    // A panel window hides the rail, where Project files normally sits: the pane takes the tab's place.
-    ed.root.prepend(p.files);
-  }
+  // A panel window hides the rail, where Project files and the Effects panel normally sit: the pane takes the tab's place.
+  if (solo === "video.files") ed.root.prepend(p.files);
+  if (solo === "video.fxcards") ed.root.prepend(p.fxcards);
   const offs = VIDEO_PANELS.map((id) => {
     const { label, pane, others } = panes[id];
     return registerDockPanel({ id, tab: "video", label, pane: () => pane, split: () => pane, others: () => others, onAway });
@@ -56,7 +58,7 @@ export function registerVideoPanels(ed: VideoEditor, solo: string): () => void {
 export function focusVideoPanel(ed: VideoEditor, id: string): void {
   if (!(VIDEO_PANELS as readonly string[]).includes(id)) return;
   const p = parts(ed);
-  const pane = { "video.preview": p.preview, "video.effects": p.effects, "video.timeline": p.timeline, "video.files": p.files }[id as VideoPanelId];
+  const pane = { "video.preview": p.preview, "video.effects": p.effects, "video.timeline": p.timeline, "video.files": p.files, "video.fxcards": p.fxcards }[id as VideoPanelId];
   if (!pane.hasAttribute("tabindex")) pane.tabIndex = -1;
   pane.scrollIntoView?.({ block: "nearest", inline: "nearest" });
   pane.focus({ preventScroll: true });

@@ -22,6 +22,8 @@ import { PageWindows } from "./page-windows";
 import { phoneApi } from "./phone-api";
 import { onEvent } from "./reports";
 import { flushAdopts, installSession } from "./session";
+import { enforceLiveCap, housekeeping, housekeepingMs, type MemoryReport } from "./budget";
+import { pageWaits } from "./page-hooks";
 import { defaultSettings, homePage, readSettings, searchTemplate, zoomFor, type BrowserSettings } from "./settings";
 import { TabStrip } from "./strip";
 import { mkTab, type BrowserTab, type ClosedTab } from "./tab";
@@ -89,6 +91,16 @@ export class BrowserPanel {
   restored = false;
   readonly adopting = new Map<string, ReturnType<typeof setTimeout> | 0>();
   adoptQueue: string[] = [];
+  /** The host's last memory report (tab id → figure). */
+  lastMem: MemoryReport = {};
+  /** The pending thumbnail request. */
+  thumbT: ReturnType<typeof setTimeout> | null = null;
+  /** The warm-up view was asked for. */
+  warmed = false;
+  /** Page scripts, selections and snapshots waiting for the host's report. */
+  readonly waits = pageWaits();
+  /** The caller's assist bar above the page area, if any. */
+  assistEl: HTMLElement | null = null;
 
   readonly strip: TabStrip;
   readonly toolbar: Toolbar;
@@ -128,6 +140,8 @@ export class BrowserPanel {
     this.offs.push(onServerEvent("autofill", (ev) => this.banners.onCaptured(ev)));
     this.offs.push(this.placement.watch());
     this.offs.push(installSession(this));
+    const pass = setInterval(() => housekeeping(this), housekeepingMs);
+    this.offs.push(() => clearInterval(pass));
   }
 
   // ---------------------------------------------------------------- start-up
@@ -155,7 +169,13 @@ export class BrowserPanel {
     this.installBookmarks(bookmarks);
     void this.loadTopSites();
     this.settings = readSettings(settings);
-    if (this.tabs.length === 0) this.firstTabs(main && !this.restored ? session : null);
+    // Tabs Nimbra opened before start-up do not stand in for the user's own.
+    if (this.tabs.every((t) => t.ai)) {
+      const early = this.tabs;
+      this.tabs = [];
+      this.firstTabs(main && !this.restored ? session : null);
+      this.tabs.splice(this.tabs.findIndex((t) => t.id === this.active) + 1, 0, ...early);
+    }
     if (!this.tab(this.active)) this.active = this.tabs[0]?.id ?? "";
     this.bootDone = true;
     flushAdopts(this);
@@ -297,6 +317,7 @@ export class BrowserPanel {
     }
     this.renderAll();
     this.banners.renderSaveBar();
+    enforceLiveCap(this);
     this.saveSession();
   }
 
@@ -476,6 +497,7 @@ export class BrowserPanel {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     for (const timer of this.adopting.values()) if (timer) clearTimeout(timer);
+    if (this.thumbT) clearTimeout(this.thumbT);
     this.phoneUI?.close();
   }
 }

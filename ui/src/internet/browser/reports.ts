@@ -7,6 +7,9 @@ import { toast } from "../../core/toast";
 import { BLOCKED_TITLE, OWN_ADDRESS_TEXT, hostOf } from "./address";
 import type { BrowserPanel } from "./panel";
 import { onAdopt } from "./session";
+import { onMemory, wantThumb } from "./budget";
+import { onPageReport } from "./page-hooks";
+import { isNarrow } from "../../core/platform";
 import type { BrowserTab } from "./tab";
 
 export const CRASHED_TEXT = "This page stopped working. Reload to try again.";
@@ -23,6 +26,9 @@ export function onEvent(p: BrowserPanel, data: unknown): void {
   if (typeof ev.win === "string" && ev.win !== p.deps.win()) return;
   if (ev.ev === "adopt") return onAdopt(p, text(ev.id), ev.ok === true);
   if (ev.ev === "opened") return opened(p, ev);
+  if (ev.ev === "memory") return onMemory(p, ev.tabs);
+  if (ev.ev === "exec") return onPageReport(p, "exec", ev);
+  if (ev.ev === "selection" || ev.ev === "snapshot") return onPageReport(p, "portal", ev);
   const t = p.tab(text(ev.id));
   if (!t) return;
   switch (ev.ev) {
@@ -98,5 +104,7 @@ function onState(p: BrowserPanel, t: BrowserTab, ev: Report): void {
   if (!t.loading && t.url && t.url !== t.recorded) p.recordVisit(t, t.url, t.title);
   if (moved) p.saveSession();
   p.strip.render();
-  if (t.id === p.active) p.toolbar.render();
+  if (t.id !== p.active) return;
+  p.toolbar.render();
+  if (!t.loading && t.url && !t.priv && isNarrow()) wantThumb(p, t.id);
 }

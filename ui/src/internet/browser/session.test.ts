@@ -35,6 +35,18 @@ describe("the tabs as the window's view state", () => {
     expect(disk.active).toBe(b.id);
   });
 
+  it("a window's own tabs at start come back without the private ones; a private tab moved here from another window stays", async () => {
+    t = await shownPanel({ host: true });
+    const own = { tabs: [entry("a", "https://a.example/", { created: true }), entry("p", "https://secret.example/", { priv: true, created: true }), entry("c", "https://c.example/")], active: "p" };
+    applyState(t.p, own, "start", { sameRun: true, from: "main" });
+    expect(t.p.tabs.map((x) => x.id)).toEqual(["a", "c"]);
+    // The private front tab's place goes to the public tab on its left, whose view may still be adopted.
+    expect([t.p.active, t.p.adopting.has("a")]).toEqual(["a", true]);
+    applyState(t.p, own, "arrive", { sameRun: false, from: "w2" });
+    // This window has tabs of its own, so the arrival joins them.
+    expect(t.p.tabs.map((x) => x.id)).toEqual(["a", "c", "p"]);
+  });
+
   it("says nothing before start-up, so that an empty list never replaces the stored tabs", () => {
     t = testPanel();
     expect(captureState(t.p)).toBeNull();

@@ -14,10 +14,12 @@ import {
   type BrowserTabEntry,
   type BrowserTabState,
 } from "../../shell/browser-tabs";
+import { MAIN_WINDOW } from "../../../../model/wire";
 import { openInBrowser } from "./open";
 import type { BrowserPanel } from "./panel";
 import { mkTab, type BrowserTab } from "./tab";
 import { hostOf } from "./address";
+import { panelFacade } from "./page-hooks";
 
 export const ADOPT_WAIT_MS = 1500;
 const TAB_KEY = "internet";
@@ -59,8 +61,10 @@ function fromEntry(p: BrowserPanel, e: BrowserTabEntry, sameRun: boolean): Brows
 }
 
 /** A window gains the state: it replaces the list, or joins it when this window has tabs of its own. */
-export function applyState(p: BrowserPanel, state: unknown, how: TabStateReason, info: Pick<TabStateInfo, "sameRun">): void {
-  const rec = isRecord(state) ? state : {};
+export function applyState(p: BrowserPanel, state: unknown, how: TabStateReason, info: Pick<TabStateInfo, "sameRun"> & Partial<Pick<TabStateInfo, "from">>): void {
+  let rec = isRecord(state) ? state : {};
+  // The window's own tabs from before a reload: a private tab ends with the page that had it.
+  if (how === "start" && (info.from || MAIN_WINDOW) === (p.deps.win() || MAIN_WINDOW)) rec = withoutPrivate(rec);
   const stored = sanitizeBrowserTabs(rec.tabs);
   const real = p.tabs.filter((t) => !t.auto);
   const merge = how === "merge" || (how !== "remote" && real.some((t) => t.url || t.created));
@@ -110,6 +114,14 @@ export function applyState(p: BrowserPanel, state: unknown, how: TabStateReason,
   flushAdopts(p);
   if (p.shown) p.activate(p.active);
   else p.renderAll();
+}
+
+/** The state without its private tabs, the active one given to a public neighbour; views stay marked for adoption. */
+function withoutPrivate(rec: Record<string, unknown>): Record<string, unknown> {
+  if (!Array.isArray(rec.tabs) || !rec.tabs.some((t) => isRecord(t) && t.priv)) return rec;
+  const created = new Map(rec.tabs.filter(isRecord).map((t) => [t.id, t.created]));
+  const pub = browserTabsForDisk(rec as BrowserTabState);
+  return { ...pub, tabs: pub.tabs.map((t) => ({ ...t, created: created.get(t.id) })) };
 }
 
 /** The state went to another window: this one lets go of its tabs, but closes no web view the other may take over. */
@@ -191,7 +203,10 @@ export function adoptTab(p: BrowserPanel, desc: unknown): void {
     return;
   }
   const [e] = sanitizeBrowserTabs([desc]);
-  if (!e) return;
+  if (!e) {
+    console.warn("A browser tab handed over from another window could not be read; it was dropped.");
+    return;
+  }
   if (p.tab(e.id)) {
     p.activate(e.id);
     return;
@@ -214,7 +229,7 @@ export function describe(p: BrowserPanel) {
     mode: p.mode,
     shown: p.shown,
     active: p.active,
-    mem: {},
+    mem: { ...p.lastMem },
     tabs: p.tabs.map((t) => ({ id: t.id, url: t.url, title: t.title, loading: t.loading, priv: t.priv, live: t.live, created: t.created, zoom: t.zoom, pinned: t.pinned === true, pid: t.pid ?? 0 })),
   };
 }
@@ -235,7 +250,7 @@ export function installSession(p: BrowserPanel): () => void {
     adopt: (desc: unknown) => adoptTab(p, desc),
     describe: () => describe(p),
     open: openInBrowser,
-    panel: p,
+    panel: panelFacade(p),
   };
   window.qmrBrowser = bridge;
   return () => {

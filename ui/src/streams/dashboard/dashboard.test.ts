@@ -35,6 +35,9 @@ function dashboard(read: () => Promise<LiveStream[]>, p: LivePlan = plan, query 
     recordings: vi.fn(async () => ({ supported: true, recordings: [] })),
     media: vi.fn(async () => ({ media: [], storage_used: 0, storage_bytes: -1 })),
     addItem: vi.fn(async () => ({})),
+    fonts: vi.fn(async () => []),
+    overlayPreview: vi.fn(async () => "blob:overlay"),
+    putOverlay: vi.fn(async (_id: string, elements: unknown[]) => ({ overlay: { elements, preview_url: "" } })),
     host: { origin: "http://127.0.0.1:9", open: vi.fn(), url: (path: string) => `http://127.0.0.1:9${path}` },
   } as unknown as FakeApi;
   const openPlans = vi.fn();
@@ -318,6 +321,53 @@ describe("the recordings", () => {
     api.recordings.mockResolvedValue({ supported: false, recordings: [] });
     await d.show();
     await vi.waitFor(() => expect(d.root.querySelector(".lv-recs")?.textContent).toBe("Recordings are coming soon"));
+    d.hide();
+  });
+});
+
+describe("the overlay's unsaved changes", () => {
+  const twoStreams = async () => [stream("s1", "Lofi", "idle"), stream("s2", "Night", "idle")];
+  const pickStream = (d: StreamsDashboard, id: string) => d.root.querySelector<HTMLButtonElement>(`.lv-dash-item[data-id="${id}"]`)!.click();
+
+  it("leaving the overlay tab warns and keeps them; coming back shows them still there", async () => {
+    const { d } = dashboard(twoStreams, plan, "livetab=overlay");
+    await d.show();
+    buttonNamed(d.root, "Text")!.click();
+    d.go("playlist");
+    expect(document.querySelector(".lv-toast b")?.textContent).toBe("Overlay not saved");
+    d.go("overlay");
+    expect(d.ov.els).toHaveLength(1);
+    expect([...d.root.querySelectorAll(".lv-ov-layer-n")].map((n) => n.textContent)).toEqual(["Your title"]);
+    expect(buttonNamed(d.root, "Save overlay")!.disabled).toBe(false);
+    d.hide();
+  });
+
+  it.each([
+    ["Stay", "s1", 1, 0],
+    ["Discard", "s2", 0, 0],
+    ["Save", "s2", 0, 1],
+  ])("switching stream asks first: %s leaves %s selected", async (answer, selected, kept, saves) => {
+    const { d, api } = dashboard(twoStreams, plan, "livetab=overlay");
+    await d.show();
+    buttonNamed(d.root, "Badge")!.click();
+    pickStream(d, "s2");
+    expect(dialog().querySelector("h2")?.textContent).toBe("Save the overlay first?");
+    expect(d.selected).toBe("s1");
+    buttonNamed(dialog(), answer)!.click();
+    await vi.waitFor(() => expect(d.selected).toBe(selected));
+    expect(document.querySelector(".lv-dlg")).toBeNull();
+    expect((api as unknown as { putOverlay: Fn }).putOverlay).toHaveBeenCalledTimes(saves);
+    if (saves) expect((api as unknown as { putOverlay: Fn }).putOverlay).toHaveBeenCalledWith("s1", [expect.objectContaining({ type: "badge" })]);
+    expect(d.ov.els).toHaveLength(kept);
+    d.hide();
+  });
+
+  it("switching with nothing changed asks nothing", async () => {
+    const { d } = dashboard(twoStreams, plan, "livetab=overlay");
+    await d.show();
+    pickStream(d, "s2");
+    expect(document.querySelector(".lv-dlg")).toBeNull();
+    expect(d.selected).toBe("s2");
     d.hide();
   });
 });

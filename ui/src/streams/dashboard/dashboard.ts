@@ -18,6 +18,7 @@ import { liveTermsUrl } from "../links";
 import { DestinationsView } from "./destinations";
 import { button, dialogFailure, errorLine, iconButton, lvField, rightsTick, tierFields } from "./forms";
 import { LiveLibrary } from "./library";
+import { OverlayDesigner } from "./overlay/designer";
 import { PlaylistView } from "./playlist";
 import { scheduleError, toLocalInput } from "./schedule-time";
 
@@ -126,6 +127,7 @@ export class StreamsDashboard {
   readonly dest: DestinationsView;
   readonly lib: LiveLibrary;
   readonly pl: PlaylistView;
+  readonly ov: OverlayDesigner;
   /** The views of the tabs that have one; the schedule and recordings tabs are built anew each time. */
   private readonly views: Partial<Record<StreamTab, StreamView>>;
   private readonly chip: HTMLElement;
@@ -167,7 +169,8 @@ export class StreamsDashboard {
     this.dest = new DestinationsView(api, viewHooks);
     this.lib = new LiveLibrary(api, { openPlans: () => this.hooks.openPlans(), addToPlaylist: (m) => this.addToPlaylist(m.id) });
     this.pl = new PlaylistView(api, viewHooks);
-    this.views = { destinations: this.dest, library: this.lib, playlist: this.pl };
+    this.ov = new OverlayDesigner(api, viewHooks);
+    this.views = { destinations: this.dest, library: this.lib, playlist: this.pl, overlay: this.ov };
     const asked = (hooks.query ?? new URLSearchParams(typeof location === "undefined" ? "" : location.search)).get("livetab");
     if (asked && this.tabIds().includes(asked as StreamTab)) this.tab = asked as StreamTab;
     this.setPlan(plan);
@@ -297,15 +300,44 @@ export class StreamsDashboard {
 
   go(tab: StreamTab): void {
     if (!this.tabIds().includes(tab)) return;
+    if (this.tab === "overlay" && tab !== "overlay" && this.ov.unsaved()) {
+      lvToast("Overlay not saved", "Your changes are kept until you leave this stream.");
+    }
     this.tab = tab;
     this.drawMain();
   }
 
-  /** Selects another stream. */
+  /** Selects another stream; unsaved overlay changes of the one left are saved or dropped only when the user says so. */
   private pick(id: string): void {
     if (this.selected === id) return;
-    this.selected = id;
-    this.drawAll();
+    const go = () => {
+      this.selected = id;
+      this.drawAll();
+    };
+    const left = this.cur;
+    if (left && this.ov.unsaved() && this.ov.loadedFor === left.id) this.askOverlay(left, go);
+    else go();
+  }
+
+  /** "Save the overlay first?": Save (then go on), Discard (drop the changes, then go on) or Stay. */
+  private askOverlay(s: LiveStream, then: () => void): void {
+    const dlg = lvDialog("Save the overlay first?", lvElement("p", null, `The overlay of "${s.name}" has changes that are not saved yet.`));
+    dlg.foot.append(
+      button("Stay", {}, () => dlg.close()),
+      button("Discard", { class: "lv-btn lv-btn-danger" }, () => {
+        dlg.close();
+        this.ov.discard();
+        then();
+      }),
+      button("Save", { class: "lv-btn lv-btn-primary" }, async (b) => {
+        b.disabled = true;
+        const saved = await this.ov.save();
+        b.disabled = false;
+        if (!saved) return;
+        dlg.close();
+        then();
+      }),
+    );
   }
 
   private drawList(): void {

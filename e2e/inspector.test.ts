@@ -1,0 +1,190 @@
+// The Video inspector in Chromium against the stand-in: the selected clip's sections in the rail's Effects
+// panel, a slider dragged by the pointer, effect jobs as cards and over the preview, Sequence settings,
+// the subject matte's refusal and the phone's effects sheet.
+import path from "node:path";
+import type { CDPSession, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { makeTestMedia, type TestMedia } from "../service/test-media";
+import { e2eSession, watchErrors, type OpenedPage } from "./harness";
+
+const PHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
+
+let media: TestMedia;
+const app = e2eSession({
+  setup: async (service) => {
+    media = await makeTestMedia(path.join(service.dataDir, "Media"));
+  },
+});
+
+/** Puts a project with two video clips on the Video tab and selects the second, whose colour is keyed. */
+async function loadProject(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean((window as any).qmr?.editor));
+  await page.evaluate(async (m) => {
+    const shell = (window as any).qmr;
+    const p = structuredClone(shell.store.project);
+    const fx = () => ({ brightness: 0, contrast: 1, saturation: 1, blur: 0, opacity: 1, scale: 1, rotate: 0, x: 0, y: 0, fadeIn: 0, fadeOut: 0, volume: 1, audioFadeIn: 0, audioFadeOut: 0 });
+    p.settings = { ...p.settings, width: 320, height: 180, fps: 30 };
+    p.media = [{ id: "mv", path: m.video, name: "clip.mp4", kind: "video", duration: 2, width: 320, height: 240, fps: 30, hasAudio: true, hasVideo: true }];
+    p.tracks = [
+      {
+        id: "v1",
+        name: "Video 1",
+        kind: "video",
+        clips: [
+          { id: "c1", type: "media", mediaId: "mv", name: "One", start: 0, duration: 2, in: 0, speed: 1, effects: fx() },
+          { id: "c2", type: "media", mediaId: "mv", name: "Two", start: 2, duration: 2, in: 0, speed: 1, effects: { ...fx(), brightness: -0.5, contrast: 1.2 } },
+        ],
+      },
+      { id: "a1", name: "Audio 1", kind: "audio", clips: [] },
+    ];
+    await shell.store.replace(p, null);
+    shell.goTab("video");
+  }, media);
+  await page.waitForSelector('.panel[data-panel="video"].on .clip[data-clip="c2"]');
+}
+
+async function openTab(width = 1440, height = 900): Promise<OpenedPage> {
+  const opened = await app.openPage("", { size: { width, height } });
+  await loadProject(opened.page);
+  // Low in the clip's body: its top corners hold the fade handles that come when the pointer is over it.
+  await opened.page.click('.clip[data-clip="c2"]', { position: { x: 40, y: 40 } });
+  await opened.page.waitForSelector('.rail-fx:not([hidden]) .insp-colour');
+  return opened;
+}
+
+const versions = (page: Page) => page.evaluate(() => (window as any).qmr.store.tm.ancestry().slice(1).map((n: any) => n.label) as string[]);
+
+describe("the Video inspector", () => {
+  it("shows the selected clip's sections in the rail, and hides the panel with nothing selected", async () => {
+    const { page, errors } = await openTab();
+    const titles = await page.locator(".rail-fx .insp-title > span:first-child").allTextContents();
+    expect(titles).toEqual(["Colour"]);
+    expect(await page.locator(".rail-fx .kfp label").allTextContents()).toEqual(["Brightness", "Contrast"]);
+    await page.keyboard.press("Escape");
+    await page.waitForSelector(".rail-fx[hidden]", { state: "attached" });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("drags the Brightness slider over 20 pointer moves: the value follows each move, the input stays the same element, one version", async () => {
+    const { page, errors } = await openTab();
+    const input = page.locator('.rail-fx input[aria-label="Brightness"]');
+    await page.evaluate(() => {
+      const el = document.querySelector('.rail-fx input[aria-label="Brightness"]') as HTMLInputElement & { __probe?: boolean };
+      el.__probe = true;
+      (window as any).__seen = [];
+      el.addEventListener("input", () => (window as any).__seen.push(Number(el.value)));
+    });
+    const box = (await input.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.25, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) {
+      await page.mouse.move(box.x + box.width * (0.25 + (i * 0.6) / 20), y);
+      // The preview follows each step while the inspector stands.
+      await page.waitForFunction((n) => (window as any).__seen.length >= n, i);
+    }
+    await page.mouse.up();
+    const seen = await page.evaluate(() => (window as any).__seen as number[]);
+    expect(seen).toHaveLength(20);
+    expect(new Set(seen).size).toBe(20);
+    expect(seen[19]!).toBeGreaterThan(seen[0]!);
+    await page.waitForFunction(() => (window as any).qmr.store.tm.ancestry().length === 2);
+    expect(await versions(page)).toEqual([""]);
+    const stored = await page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[1].effects.brightness);
+    expect(stored).toBeCloseTo(seen[19]!, 5);
+    // Until the gesture ended it was the same element; after it the body is rebuilt once.
+    expect(await page.evaluate(() => (window as any).__seen.length)).toBe(20);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("shows an effect job as a card and as a line over the preview, whose Stop asks the service and the job then leaves", async () => {
+    const { page, errors } = await openTab();
+    await page.evaluate(() => (window as any).__qmrFxJob("track3d:e2e", { state: "running", stage: "solving:3/10", frac: 0.42 }));
+    const card = page.locator('.rail-fx .fx-card[data-key="job:track3d:e2e"]');
+    await card.waitFor();
+    expect(await card.locator(".fx-card-name").textContent()).toBe("3D Motion Tracking");
+    expect(await card.locator(".fx-card-hint").textContent()).toBe("Working out the camera · 3/10");
+    expect(await card.locator(".fx-card-right").textContent()).toBe("42%");
+    const line = page.locator(".stage-job:not(.stage-prep)");
+    await line.waitFor();
+    expect(await line.locator(".stage-job-text").textContent()).toBe("3D Motion Tracking · Working out the camera · 3/10");
+    const stopped = page.waitForResponse((r) => r.url().includes("/fx/job?key=track3d%3Ae2e&cancel=1"));
+    await line.locator(".stage-job-stop").click();
+    const reply = await (await stopped).json();
+    expect(reply).toEqual({ state: "error", error: "The app service does not know this job; it may have been restarted." });
+    expect(await card.locator(".fx-card-hint").textContent()).toBe("Stopping…");
+    await page.evaluate(() => (window as any).__qmrFxJob("track3d:e2e", { state: "error", error: "cancelled" }));
+    await card.waitFor({ state: "detached" });
+    await line.waitFor({ state: "hidden" });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("opens Sequence settings from the gear, and a custom rate typed with a comma sets 29.97", async () => {
+    const { page, errors } = await openTab();
+    await page.click('.ed-insp button[title="Sequence settings"]');
+    await page.waitForSelector(".modal-wrap >> text=Sequence settings");
+    await page.selectOption("select[data-insp-fps]", "custom");
+    const field = page.locator("input[data-insp-fpsc]");
+    expect(await field.isVisible()).toBe(true);
+    await field.fill("29,97");
+    await field.press("Tab");
+    await page.waitForFunction(() => (window as any).qmr.store.project.settings.fps === 29.97);
+    expect(await versions(page)).toEqual(["sequence"]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("says why Remove background cannot run here, in the stand-in's words", async () => {
+    const { page, errors } = await openTab();
+    await page.evaluate(() => (window as any).qmr.editor.applyFx("c2", "ai-remove-bg"));
+    const t = page.locator(".toast", { hasText: "Remove background" });
+    await t.waitFor();
+    expect(await t.textContent()).toContain("Subject selection needs a cut-out model, which this machine does not have.");
+    expect(await versions(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the phone's effects sheet", () => {
+  async function phonePage(): Promise<{ page: Page; cdp: CDPSession; errors: string[] }> {
+    const page = await app.context.newPage();
+    const errors = watchErrors(page);
+    const cdp = await app.context.newCDPSession(page);
+    await cdp.send("Emulation.setUserAgentOverride", { userAgent: PHONE_UA });
+    await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(app.service.url);
+    await loadProject(page);
+    await page.evaluate(() => (window as any).qmr.editor.select("c2"));
+    return { page, cdp, errors };
+  }
+
+  it("opens from the phone bar's Effects tool with the clip's sections and the job cards, and closes when its head is pulled down 60 px", async () => {
+    const { page, cdp, errors } = await phonePage();
+    await page.evaluate(() => (window as any).__qmrFxJob("denoise:p1", { state: "running", frac: 0.2 }));
+    const tool = (await page.locator('.ed-mtool[aria-label="Effects"]').boundingBox())!;
+    const at = { x: tool.x + tool.width / 2, y: tool.y + tool.height / 2 };
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.waitForSelector("html.ed-fx-sheet-on .ed-insp.ed-fx-sheet .rail-fx .insp-colour");
+    expect(await page.locator(".ed-fx-sheet .fx-card-name").allTextContents()).toEqual(["Noise removal"]);
+    expect(await page.locator(".ed-fx-sheet .rail-fx").isVisible()).toBe(true);
+    // The sheet rises and the card comes in with an animation: the head is pulled where it finally stands.
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    const head = (await page.locator(".ed-fx-sheet-head").boundingBox())!;
+    const from = { x: head.x + 40, y: head.y + head.height / 2 };
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+    for (const dy of [20, 40, 60]) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: from.x, y: from.y + dy }] });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.waitForSelector("html:not(.ed-fx-sheet-on)");
+    expect(await page.locator(".ed-fx-sheet-head").count()).toBe(0);
+    // The panel is back in the rail.
+    expect(await page.locator(".rail .rail-fx").count()).toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

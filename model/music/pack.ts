@@ -1,0 +1,178 @@
+/**
+ * Instrument packs (".qmrpack"): mono 16-bit samples coded losslessly with linear
+ * prediction and Rice codes, behind a JSON header that maps them to keys and
+ * velocities. The layout, little-endian: the magic "QMRPACK1", the header's length
+ * (unsigned 32-bit), the header, then the payload holding every zone's coded
+ * bytes at its own `off` and `len`.
+ *
+ * A zone's bit stream, read most significant bit first, is a run of blocks of
+ * `block` samples (the last one shorter). Each block: the predictor order P
+ * (6 bits, 0..32); when P > 0 a shift (4 bits) and P signed 16-bit coefficients,
+ * the first for the latest sample; the partition order (3 bits); then per
+ * partition a Rice parameter (5 bits; 31 is the escape, followed by a raw width
+ * of 5 bits) and one folded residual per sample. The prediction reaches back
+ * across blocks: only the start of the zone has no history.
+ */
+
+export const PACK_MAGIC = "QMRPACK1";
+export const PACK_CODEC = "qmr-lpc-rice-1";
+const DEFAULT_BLOCK = 4096;
+/** The largest block and zone a pack may describe: beyond them a header is damaged, not large. */
+export const MAX_BLOCK = 65536;
+export const MAX_ZONE_SAMPLES = 2 ** 24;
+
+export interface PackZone {
+  /** Byte offset and length of the coded data within the payload. */
+  off: number;
+  len: number;
+  /** The number of samples. */
+  n: number;
+  /** The note it was recorded at; on a drum pack the General MIDI note it plays. */
+  key: number;
+  lo: number;
+  hi: number;
+  /** Its velocity layer's index. */
+  layer: number;
+  sr: number;
+  /** Loop start and end as sample indexes; it loops when `le` > `ls`. */
+  ls: number;
+  le: number;
+  /** dB per second of the recording, from the loop start on. */
+  decay: number;
+  /** Filled by the decoder. */
+  data: Int16Array;
+}
+
+export interface PackLayer {
+  lo: number;
+  hi: number;
+  db: number;
+}
+
+export interface InstrumentPack {
+  codec: string;
+  id: string;
+  block: number;
+  zones: PackZone[];
+  layers?: PackLayer[];
+  refVel?: number;
+  refDb?: number;
+  velCurve?: number;
+}
+
+/** The page's and Node's text decoder; the model's own type check knows neither. */
+const Utf8 = (globalThis as unknown as { TextDecoder: new () => { decode(bytes: Uint8Array): string } }).TextDecoder;
+
+const damaged = (what: string) => new Error(`damaged instrument pack: ${what}`);
+const isCount = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v) && v >= 0;
+
+/** Checks the magic, the codec and the zones' bounds; answers the header and a view of the payload. */
+export function readPackHeader(bytes: Uint8Array): { pack: InstrumentPack; payload: Uint8Array } {
+  if (bytes.length < 8 || String.fromCharCode(...bytes.subarray(0, 8)) !== PACK_MAGIC) throw new Error("not an instrument pack");
+  if (bytes.length < 12) throw damaged("the header's length is missing");
+  const size = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(8, true);
+  if (12 + size > bytes.length) throw damaged("the header runs past the end of the file");
+  const header = JSON.parse(new Utf8().decode(bytes.subarray(12, 12 + size))) as unknown;
+  if (!header || typeof header !== "object" || Array.isArray(header)) throw damaged("the header is not a record");
+  const pack = header as InstrumentPack;
+  if (pack.codec !== PACK_CODEC) throw new Error(`unknown pack codec ${String(pack.codec)}`);
+  const payload = bytes.subarray(12 + size);
+  if (pack.block === undefined) pack.block = DEFAULT_BLOCK;
+  if (!Number.isInteger(pack.block) || pack.block <= 0 || pack.block > MAX_BLOCK) throw damaged(`a block of ${String(pack.block)} samples`);
+  if (!Array.isArray(pack.zones)) throw damaged("it lists no zones");
+  pack.zones.forEach((zone, i) => {
+    if (!zone || typeof zone !== "object" || !isCount(zone.off) || !isCount(zone.len) || !isCount(zone.n)) throw damaged(`zone ${i + 1} has no place in the payload`);
+    if (zone.n > MAX_ZONE_SAMPLES) throw damaged(`zone ${i + 1} claims ${zone.n} samples`);
+    if (zone.off + zone.len > payload.length) throw damaged(`zone ${i + 1} runs past the end of the file`);
+    zone.data = new Int16Array(0);
+  });
+  return { pack, payload };
+}
+
+/**
+ * A zone's samples. Coded data that ends early reads as if padded with zero bits;
+ * a unary run that reaches past the end stops there, so a cut file gives wrong
+ * samples at its end but never a hang.
+ */
+export function decodePackZone(bytes: Uint8Array, n: number, block = DEFAULT_BLOCK): Int16Array {
+  if (!Number.isInteger(block) || block <= 0 || block > MAX_BLOCK) throw damaged(`a block of ${String(block)} samples`);
+  if (!isCount(n) || n > MAX_ZONE_SAMPLES) throw damaged(`a zone of ${String(n)} samples`);
+  const out = new Int16Array(n);
+  const end = bytes.length;
+  // The window holds `bits` unread bits, left-aligned in 32.
+  let win = 0;
+  let bits = 0;
+  let pos = 0;
+  const coefs = new Float64Array(32);
+
+  const refill = () => {
+    while (bits <= 24) {
+      const byte = pos < end ? bytes[pos]! : 0;
+      pos++;
+      win = (win | (byte << (24 - bits))) >>> 0;
+      bits += 8;
+    }
+  };
+  /** Up to 24 bits. */
+  const read = (k: number): number => {
+    if (k === 0) return 0;
+    if (bits < k) refill();
+    const v = win >>> (32 - k);
+    win = (win << k) >>> 0;
+    bits -= k;
+    return v;
+  };
+  const readWide = (k: number): number => (k > 24 ? read(k - 24) * 0x1000000 + read(24) : read(k));
+
+  for (let u = 0; u < n; u += block) {
+    const h = Math.min(block, n - u);
+    const order = read(6);
+    if (order > 32) throw damaged(`a predictor of order ${order}`);
+    let scale = 1;
+    if (order > 0) {
+      scale = 1 / 2 ** read(4);
+      for (let j = 0; j < order; j++) coefs[j] = (read(16) << 16) >> 16;
+    }
+    const porder = read(3);
+    const parts = 1 << porder;
+    const per = h >> porder;
+    let i = u;
+    for (let q = 0; q < parts; q++) {
+      const stop = q === parts - 1 ? u + h : i + per;
+      const k = read(5);
+      const width = k === 31 ? read(5) : 0;
+      for (; i < stop; i++) {
+        let m: number;
+        if (k === 31) m = readWide(width);
+        else {
+          let zeros = 0;
+          for (;;) {
+            if (bits <= 24) refill();
+            const z = Math.clz32(win);
+            if (z < bits) {
+              zeros += z;
+              win = (win << (z + 1)) >>> 0;
+              bits -= z + 1;
+              break;
+            }
+            zeros += bits;
+            win = 0;
+            bits = 0;
+            if (pos > end) break;
+          }
+          m = k === 0 ? zeros : zeros * 2 ** k + readWide(k);
+        }
+        const e = m % 2 === 0 ? m / 2 : -(m + 1) / 2;
+        let pred = 0;
+        if (order > 0) {
+          const taps = i < order ? i : order;
+          let sum = 0;
+          for (let j = 0; j < taps; j++) sum += coefs[j]! * out[i - 1 - j]!;
+          pred = Math.floor(sum * scale);
+        }
+        out[i] = e + pred;
+      }
+    }
+  }
+  return out;
+}

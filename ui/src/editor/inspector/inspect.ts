@@ -1,0 +1,143 @@
+/**
+ * The inspector: which of the selected clips it shows, the sections drawn for
+ * that clip's effects in their fixed order, setting a clip's blend mode, the
+ * subject matte's checks, and the one edit helper the sections commit with.
+ */
+import { clearChildren, el } from "../../core/dom";
+import { modal } from "../../core/modal";
+import { toast } from "../../core/toast";
+import { runningFxJob } from "../../effects/fx-jobs";
+import { refreshFxInfo } from "../../effects/fx-panel";
+import { cutoutCapability, cutoutUnavailableReason, subjectMatteSection } from "../../effects/cutout";
+import { appliedFx } from "../../../../model/effects/applied";
+import { blendLabels, clipBlend, setBlend, type BlendMode } from "../../../../model/effects/blend";
+import { groupByLink } from "../../../../model/links";
+import { clipMedia, findClip, sequenceFps, type Project } from "../../../../model/project";
+import type { Clip, Track } from "../../../../model/records";
+import { pictureHalf, selectedClips, soundHalf, type ClipPair } from "../edit/selection";
+import type { VideoEditor } from "../editor";
+import * as s from "./sections";
+
+/** The clip the body shows, and the clip whose sound the Audio section edits. */
+export function inspectedPair(ed: VideoEditor): { pair: ClipPair; sound: ClipPair | null } | null {
+  const p = ed.p;
+  const pairs = selectedClips(p, ed.sel);
+  if (pairs.length === 0) return null;
+  const groups = groupByLink(p, pairs.map((x) => x.clip.id));
+  const chosen = groups.length >= 2 ? (pairs.find((x) => x.clip.id === ed.sel.lastPicked) ?? pairs[pairs.length - 1]!) : null;
+  const pair = pictureHalf(p, chosen ?? pairs.find((x) => x.track.kind === "video" && x.clip.type !== "control") ?? pairs[0]!);
+  const ref = chosen ?? pairs[0]!;
+  const sound = ref.track.kind === "audio" ? ref : soundHalf(p, pair);
+  return { pair, sound };
+}
+
+function hasSound(ed: VideoEditor, track: Track, clip: Clip): boolean {
+  if (track.kind === "audio") return true;
+  if (clipMedia(ed.p, clip)?.hasAudio) return true;
+  return clip.type === "comp" && Boolean(ed.comps?.clipHasAudio?.(clip));
+}
+
+export function renderInspectorBody(ed: VideoEditor): void {
+  const body = ed.inspBody;
+  if (!body) return;
+  clearChildren(body);
+  ed.renderFxList();
+  const found = inspectedPair(ed);
+  body.parentElement?.classList.toggle("fx-has-sel", found !== null);
+  if (!found) return;
+  const { pair, sound } = found;
+  const { clip, track } = pair;
+  if (clip.type === "control") {
+    const own = ed.amp?.inspector?.(clip);
+    if (own) body.append(own);
+    return;
+  }
+  const applied = appliedFx(clip);
+  const soundClip = sound && sound.clip.id !== clip.id ? sound.clip : clip;
+  if (clip.type === "text") body.append(s.textSection(ed, clip));
+  if (clip.type === "shape") body.append(s.shapeSection(ed, clip));
+  const firstFx = body.childElementCount;
+  if (["brightness", "contrast", "saturation"].some((id) => applied.has(id))) body.append(s.colourSection(ed, clip, applied));
+  if (applied.has("blur")) body.append(s.blurSection(ed, clip));
+  if (applied.has("transform")) body.append(s.transformSection(ed, clip));
+  if (applied.has("opacity")) body.append(s.opacitySection(ed, clip));
+  if (applied.has("fade")) body.append(s.videoFadeSection(ed, clip));
+  if (hasSound(ed, track, clip) && (applied.has("audio") || appliedFx(soundClip).has("audio"))) body.append(s.audioSection(ed, soundClip));
+  if (applied.has("crossfade")) body.append(s.transitionSection(ed, clip, track));
+  if (applied.has("speed")) body.append(s.speedSection(ed, clip));
+  body.append(...s.blendSections(ed, clip, applied));
+  if (clip.crop) body.append(s.cropSection(ed, clip));
+  const added = body.childElementCount - firstFx;
+  if (added === 0 && !runningFxJob()) {
+    body.append(el("div", { class: "insp-empty" }, "No effects on this clip yet.", el("br"), "Drag one from the list above, or double-click it."));
+  }
+}
+
+export function renderInspector(ed: VideoEditor): void {
+  renderInspectorBody(ed);
+  refreshFxInfo();
+}
+
+/** Commits the label with the change made to the clip found by id in the draft; nothing when it is gone. */
+export function edit(ed: VideoEditor, clipId: string, label: string, change: (clip: Clip, project: Project) => void, redrawStage = false): void {
+  ed.store.commit(label, (p) => {
+    const c = findClip(p, clipId)?.clip;
+    if (c) change(c, p);
+  });
+  if (redrawStage) ed.renderStage();
+  ed.syncMedia(true);
+}
+
+export function applyBlend(ed: VideoEditor, clipId: string, mode: BlendMode): void {
+  const place = findClip(ed.p, clipId);
+  if (!place || place.track.kind !== "video" || clipBlend(place.clip) === mode) return;
+  ed.store.commit(`blend: ${blendLabels[mode]}`, (p) => {
+    const c = findClip(p, clipId)?.clip;
+    if (c) setBlend(c, mode);
+  });
+  ed.renderAll();
+}
+
+/** The subject matte section for a media clip with a picture; nothing for any other clip. */
+export function aiMatteSection(ed: VideoEditor, clip: Clip): HTMLElement[] {
+  const item = clip.type === "media" ? clipMedia(ed.p, clip) : null;
+  if (!item || item.hasVideo === false || item.kind !== "video") return [];
+  return [
+    subjectMatteSection({
+      source: item.path,
+      in: clip.in ?? 0,
+      dur: Math.max(0, clip.duration * (clip.speed || 1)),
+      width: item.width ?? 0,
+      height: item.height ?? 0,
+      fps: item.fps || sequenceFps(ed.p) || 25,
+      name: item.name || "clip",
+    }),
+  ];
+}
+
+export async function openAiMatte(ed: VideoEditor, clipId: string): Promise<void> {
+  const reason = cutoutUnavailableReason(await cutoutCapability());
+  if (reason) {
+    toast("Remove background", reason, "bad", 9000);
+    return;
+  }
+  if (!clipId) {
+    toast("Select a video clip first", "Put a video on the timeline and click it, then open this again — the matte needs footage to work on.");
+    return;
+  }
+  const place = findClip(ed.p, clipId);
+  if (!place) {
+    toast("That clip is gone", "Select a video clip on the timeline and try again.");
+    return;
+  }
+  if (place.clip.type !== "media") {
+    toast("Not a video clip", "Subject selection works on imported footage, not on a title or a shape.");
+    return;
+  }
+  const item = clipMedia(ed.p, place.clip);
+  if (!item || item.hasVideo === false || item.kind !== "video") {
+    toast("No picture on that clip", item ? `${item.name} has no video track.` : "That clip has no media behind it.");
+    return;
+  }
+  modal(`Subject matte — ${item.name || "clip"}`, el("div", {}, ...aiMatteSection(ed, place.clip)), [{ label: "Done", primary: true }]);
+}
