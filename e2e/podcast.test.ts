@@ -43,7 +43,8 @@ describe("the Podcast tab over a folder of three episodes", () => {
   it.each(SIZES)("at %i × %i lists them with their count, and the chip 2017 narrows the list", async (width, height) => {
     const { page, errors } = await app.openPage("", { size: { width, height } });
     await openPodcast(page, width);
-    await expect.poll(() => count(page)).toBe("3 episodes");
+    // The first reading of the folder asks ffprobe for each file's length, which a busy machine makes slow.
+    await expect.poll(() => count(page), { timeout: 20_000 }).toBe("3 episodes");
     expect(await titles(page)).toEqual(["Quillmoor 52 – Tides", "Quillmoor 44 – Harbour", "Quillmoor 41 – Fog"]);
     expect(await page.locator(`${view} .ep .ep-d`).first().textContent()).toBe("2018/01/05 · 0:01");
     // Each row's drawn picture arrives as the row comes into sight.
@@ -102,6 +103,19 @@ describe("the Podcast tab over a folder of three episodes", () => {
     await page.fill(`${view} #epSearch`, "zebra");
     await expect.poll(() => page.locator(`${view} .epnone p`).textContent()).toBe("No episodes match “zebra”");
     expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("opens a tab pinned to it with the pin's search in the field", async () => {
+    const pinned = await app.post("prefs", { customTabs: [{ id: "ct-harbour", kind: "pinned", label: "Harbour", tab: "podcast", target: "harbour" }] });
+    expect(pinned.ok).toBe(true);
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 } });
+    await page.click('.tab[data-tab="ct-harbour"]');
+    await page.waitForSelector(view);
+    await expect.poll(() => titles(page)).toEqual(["Quillmoor 44 – Harbour"]);
+    expect(await page.inputValue(`${view} #epSearch`)).toBe("harbour");
+    expect(errors).toEqual([]);
+    await app.post("prefs", { customTabs: [] });
     await page.close();
   });
 

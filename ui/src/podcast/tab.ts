@@ -13,6 +13,7 @@ import { modal } from "../core/modal";
 import { isNarrow, platform } from "../core/platform";
 import { serviceApi } from "../core/service-api";
 import { toast, toastError } from "../core/toast";
+import { registerPinTarget } from "../shell/custom-tabs";
 import { registerTabState } from "../shell/tabstate";
 import { EpisodeClipsView, EpisodePlaylistsView, showAddedToPlaylist, type LibraryViewDeps } from "./library-views";
 import { formatEpisodeDate, type EpisodeRef } from "./library/refs";
@@ -159,6 +160,16 @@ export class PodcastTab {
     });
     onLibrary(() => this.paintPlaylistButtons());
     void loadLibrary();
+    // A tab pinned to this one opens it with its search in the field, as if typed.
+    registerPinTarget("podcast", {
+      label: "Episode search",
+      placeholder: "e.g. bitcoin",
+      apply: (target) => {
+        if (this.searchEl.value === target) return;
+        this.searchEl.value = target;
+        this.searchEl.dispatchEvent(new Event("input"));
+      },
+    });
     registerTabState("podcast", {
       root: this.epview,
       ready: () => this.searchEl.isConnected,
