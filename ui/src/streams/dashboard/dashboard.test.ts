@@ -362,6 +362,21 @@ describe("the overlay's unsaved changes", () => {
     d.hide();
   });
 
+  it("a new stream, which is selected once made, asks first too", async () => {
+    const { d } = dashboard(twoStreams, { ...plan, streams: -1 }, "livetab=overlay");
+    await d.show();
+    buttonNamed(d.root, "Text")!.click();
+    d.root.querySelector<HTMLButtonElement>(".lv-dash-new")!.click();
+    expect(dialog().querySelector("h2")?.textContent).toBe("Save the overlay first?");
+    buttonNamed(dialog(), "Stay")!.click();
+    expect(document.querySelector(".lv-dlg")).toBeNull();
+    d.root.querySelector<HTMLButtonElement>(".lv-dash-new")!.click();
+    buttonNamed(dialog(), "Discard")!.click();
+    expect(dialog().querySelector("h2")?.textContent).toBe("New stream");
+    expect(d.ov.unsaved()).toBe(false);
+    d.hide();
+  });
+
   it("switching with nothing changed asks nothing", async () => {
     const { d } = dashboard(twoStreams, plan, "livetab=overlay");
     await d.show();

@@ -554,7 +554,14 @@ export class StreamsDashboard {
     dlg.foot.append(button("Cancel", {}, () => dlg.close()), go);
   }
 
+  /** A new stream is selected once made: unsaved overlay changes of the open one are settled first. */
   private newStream(): void {
+    const open = this.cur;
+    if (open && this.ov.unsaved() && this.ov.loadedFor === open.id) this.askOverlay(open, () => this.newStreamDialog());
+    else this.newStreamDialog();
+  }
+
+  private newStreamDialog(): void {
     const name = lvElement("input", { class: "lv-in", name: "name", maxlength: 80, placeholder: `Stream ${this.streams.length + 1}` }) as HTMLInputElement;
     const tiers = tierFields(this.plan, this.plan.res, this.plan.fps);
     const err = errorLine();
