@@ -418,5 +418,5 @@ export interface FfprobeStream {
 
 export interface FfprobeReport {
   streams?: FfprobeStream[];
-  format?: { format_name?: string; duration?: string; size?: string };
+  format?: { format_name?: string; duration?: string; size?: string; start_time?: string };
 }

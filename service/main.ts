@@ -1,5 +1,6 @@
 import { configFromEnv } from "./config";
 import { modelStartLine } from "./model/endpoint";
+import { pageHookToken } from "./routes/pagehook";
 import { startService } from "./server";
 
 async function main(): Promise<void> {
@@ -17,6 +18,8 @@ async function main(): Promise<void> {
   process.on("SIGTERM", () => void stop(0));
   if (!service.ctx.machine.tools.ok) console.warn(service.ctx.machine.tools.advice);
   console.log(modelLine);
+  // Test hooks only: the token a test set-up sends with the scripts it hands the page.
+  if (config.debug) console.log(`Test page hook token: ${pageHookToken(service.ctx)}`);
   console.log(`Quillmoor is running at ${service.url}`);
 }
 

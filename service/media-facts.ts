@@ -51,6 +51,12 @@ function turnedSideways(stream: FfprobeStream): boolean {
   return Math.abs(Math.round(rotation / 90)) % 2 === 1;
 }
 
+/** Where a file's clock starts in its own timestamps (the earliest start of its streams), in seconds; 0 when unknown. */
+export function clockStart(report: FfprobeReport): number {
+  const start = Number(report.format?.start_time);
+  return Number.isFinite(start) ? start : 0;
+}
+
 /** What a caller needs to know of a media file, from ffprobe's report; null when it holds neither picture nor sound. */
 export function describeMedia(report: FfprobeReport): MediaFacts | null {
   const streams = report.streams ?? [];

@@ -18,6 +18,7 @@ import { exportRoutes } from "./routes/export";
 import { filesRoutes } from "./routes/files";
 import { fxRoutes } from "./routes/fx";
 import { overlayRoutes } from "./routes/overlay";
+import { pagehookRoutes } from "./routes/pagehook";
 import { pickRoutes } from "./routes/pick";
 import { historyRoutes } from "./routes/history";
 import { libraryRoutes } from "./routes/library";
@@ -61,6 +62,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   browserRoutes,
   episodesRoutes,
   libraryRoutes,
+  pagehookRoutes,
   unavailableRoutes,
 ];
 

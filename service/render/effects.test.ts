@@ -87,7 +87,7 @@ async function render(layers: Array<Clip | Clip[]>, size: { width: number; heigh
   const plan = planRender({ project, sources, overlays: new Map(), width, height, fps: FPS, alpha: false, audio: false });
   const graph = path.join(dir, `graph-${layers.flat().map((l) => l.id).join("-").slice(0, 80)}-${size.motionBlur ? "mb" : ""}.txt`);
   await writeFile(graph, plan.graph);
-  const raw = await run([...plan.inputs.flat(), "-filter_complex_script", graph, "-map", "[vout]", "-t", String(seconds), "-f", "rawvideo", "-pix_fmt", "rgb24", "-"]);
+  const raw = await run([...plan.globals, ...plan.inputs.flat(), "-filter_complex_script", graph, "-map", "[vout]", "-t", String(seconds), "-f", "rawvideo", "-pix_fmt", "rgb24", "-"]);
   const frameBytes = width * height * 3;
   return {
     width,

@@ -72,8 +72,11 @@ describe("the ffmpeg run", () => {
     const plan = render(project([{ id: "v1", kind: "video", clips: [mediaClip("c1", "mv", 2, { in: 1.5, speed: 2, duration: 1.25 })] }]));
     expect(plan.total).toBe(3.25);
     const args = plan.inputs[0]!;
-    expect(args).toEqual(["-ss", "1.5", "-t", "2.533333", ...INPUT_GUARDS, "-i", "file:/d/-clip.mp4"]);
-    expect(plan.graph).toContain("setpts=expr=\\'(PTS-STARTPTS)/2\\'");
+    // Opened half a second early, so that the frame on screen at the in point is read too.
+    expect(args).toEqual(["-ss", "1", "-t", "3.066667", ...INPUT_GUARDS, "-i", "file:/d/-clip.mp4"]);
+    expect(plan.globals).toEqual(["-copyts"]);
+    expect(plan.graph).toContain("setpts=expr=\\'(PTS-1.5/TB)/2-0.001/TB\\',fps=fps=\\'30\\':start_time=\\'0\\':round=\\'up\\'");
+    expect(plan.graph).toContain("atrim=start=\\'1.5\\'");
     expect(plan.graph).toContain("atempo=tempo=\\'2\\'");
     expect(plan.graph).toContain("adelay=delays=\\'2000\\'");
   });

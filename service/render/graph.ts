@@ -34,6 +34,11 @@ export interface SourceFacts {
   /** Numbered pictures: the first number and the rate they play at. */
   start?: number;
   fps?: number;
+  /**
+   * Where the file's clock starts, in its own timestamps: the earliest start of any of its
+   * streams (0 when unknown). A clip's in point counts from there, as a player's time does.
+   */
+  origin?: number;
 }
 
 /** A text or shape clip's drawing, written to a file. */
@@ -59,6 +64,8 @@ export interface RenderInput {
 }
 
 export interface RenderPlan {
+  /** Options of the whole run, given before the inputs. */
+  globals: string[];
   /** One argument list per input, in input order. */
   inputs: string[][];
   /** The filter graph; its outputs are [vout] and, with sound, [aout]. */
@@ -257,6 +264,46 @@ function withReadableKeys(project: any): any {
   return { ...project, tracks: tracksOf(project).map((t) => ({ ...t, clips: Array.isArray(t.clips) ? t.clips.map(clipOf) : [] })) };
 }
 
+/**
+ * Every input keeps its file's own timestamps. Left to itself ffmpeg counts an input's time
+ * from the first stream the run uses, and differently with and without a seek, so a picture
+ * that starts after its sound (as in many camera and broadcast files) moved against the
+ * other parts of the same split source.
+ */
+const RUN_GLOBALS = ["-copyts"];
+/** How long before a clip's in point its source is opened, so that the frame on screen at the in point is read too. */
+const PRE_ROLL = 0.5;
+/** Taken off source times before they are put on the frame grid, so that a frame a rounding step late keeps its place. */
+const GRID_SLACK = 0.001;
+
+/**
+ * Where a clip's source is opened (from the file's start, as `-ss` counts) and for how
+ * long: a little before the in point, which the timing filters take off again.
+ */
+export function readWindow(clip: any, fps: number): { seek: number; span: number } {
+  const from = Math.max(0, num(clip.in, 0));
+  const early = Math.min(from, PRE_ROLL);
+  const speed = clamp(num(clip.speed, 1) || 1, 0.0625, 16);
+  return { seek: from - early, span: early + num(clip.duration, 0) * speed + 2 / fps };
+}
+
+/** The clip's in point in its file's own timestamps, in seconds. */
+const inPointPts = (clip: any, facts: SourceFacts) => num(facts.origin, 0) + Math.max(0, num(clip.in, 0));
+
+/**
+ * A moving picture's frames on the layer's frame grid from the in point: each grid time
+ * shows the source frame on screen then (the last one that started), as a player shows
+ * it, so that the parts of a split source join with no frame lost or shown twice.
+ */
+function pictureTiming(clip: any, facts: SourceFacts, rate: number, speed: number): string[] {
+  return [
+    filter("setpts", { expr: `(PTS-${time(inPointPts(clip, facts))}/TB)/${n(speed)}-${time(GRID_SLACK)}/TB` }),
+    filter("fps", { fps: rateText(rate), start_time: 0, round: "up" }),
+    filter("trim", { end: time(num(clip.duration, 0)) }),
+    filter("setpts", { expr: "PTS-STARTPTS" }),
+  ];
+}
+
 export function planRender(input: RenderInput): RenderPlan {
   const { fps } = input;
   const project = withReadableKeys(input.project);
@@ -272,18 +319,16 @@ export function planRender(input: RenderInput): RenderPlan {
   const openClip = (clip: any, facts: SourceFacts): number => {
     const known = clipInput.get(clip);
     if (known !== undefined) return known;
-    const dur = num(clip.duration, 0);
-    const from = Math.max(0, num(clip.in, 0));
-    const span = dur * speedOf(clip) + 1 / fps;
+    const { seek, span } = readWindow(clip, fps);
     let args: string[];
     if (facts.kind === "image") args = inputArgs(facts.path);
     else if (facts.kind === "sequence") {
       args = [
         "-framerate", String(facts.fps && facts.fps > 0 ? facts.fps : fps), "-start_number", String(facts.start ?? 0),
-        ...(from > 0 ? ["-ss", time(from)] : []), "-t", time(span),
+        ...(seek > 0 ? ["-ss", time(seek)] : []), "-t", time(span),
         ...INPUT_GUARDS, "-f", "image2", "-pattern_type", "sequence", "-i", `file:${facts.path}`,
       ];
-    } else args = [...(from > 0 ? ["-ss", time(from)] : []), "-t", time(span), ...inputArgs(facts.path)];
+    } else args = [...(seek > 0 ? ["-ss", time(seek)] : []), "-t", time(span), ...inputArgs(facts.path)];
     inputs.push(args);
     clipInput.set(clip, inputs.length - 1);
     return inputs.length - 1;
@@ -325,6 +370,7 @@ export function planRender(input: RenderInput): RenderPlan {
     const dur = num(clip.duration, 0);
     const frames = Math.max(1, Math.round(dur * rate));
     let source: string;
+    let read: SourceFacts | null = null;
     let still: boolean;
     let fitW: number;
     let fitH: number;
@@ -341,6 +387,7 @@ export function planRender(input: RenderInput): RenderPlan {
       const media = mediaOf(project, clip);
       const facts = media && input.sources.get(media.id);
       if (!facts || !facts.hasVideo) continue;
+      read = facts;
       source = `${openClip(clip, facts)}:v`;
       still = facts.kind === "image";
       const fit = facts.width > 0 && facts.height > 0 ? Math.min(W / facts.width, H / facts.height) : 1;
@@ -351,12 +398,7 @@ export function planRender(input: RenderInput): RenderPlan {
     if (still) {
       f.push(filter("loop", { loop: frames - 1, size: 1, start: 0 }), filter("setpts", { expr: `N/(${n(rate)}*TB)` }));
     } else {
-      f.push(
-        filter("setpts", { expr: `(PTS-STARTPTS)/${n(speedOf(clip))}` }),
-        filter("fps", { fps: rateText(rate) }),
-        filter("trim", { end: time(dur) }),
-        filter("setpts", { expr: "PTS-STARTPTS" }),
-      );
+      f.push(...pictureTiming(clip, read!, rate, speedOf(clip)));
     }
     const timing = f.length;
     const scale = param(clip, "scale", 1);
@@ -460,6 +502,7 @@ export function planRender(input: RenderInput): RenderPlan {
         chain(
           [`${index}:a`],
           [
+            filter("atrim", { start: time(inPointPts(clip, facts)) }),
             filter("asetpts", { expr: "PTS-STARTPTS" }),
             ...tempoSteps(speedOf(clip)).map((s) => filter("atempo", { tempo: n(s) })),
             filter("aresample", { osr: SAMPLE_RATE }),
@@ -481,5 +524,5 @@ export function planRender(input: RenderInput): RenderPlan {
         : chain(mixed, [filter("amix", { inputs: mixed.length, duration: "first", dropout_transition: 0, normalize: 0 })], "aout"),
     );
   }
-  return { inputs, graph: lines.join(";\n"), total };
+  return { globals: RUN_GLOBALS, inputs, graph: lines.join(";\n"), total };
 }

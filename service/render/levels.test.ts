@@ -76,7 +76,7 @@ async function render(p: ReturnType<typeof project>, output: "picture" | "sound"
   const outputs = picture
     ? ["-map", "[vout]", "-f", "rawvideo", "-pix_fmt", "rgba", "-"]
     : ["-map", "[aout]", "-f", "f32le", "-", "-map", "[vout]", "-f", "null", "-"];
-  return run([...plan.inputs.flat(), "-filter_complex_script", graph, "-t", String(plan.total), ...outputs]);
+  return run([...plan.globals, ...plan.inputs.flat(), "-filter_complex_script", graph, "-t", String(plan.total), ...outputs]);
 }
 
 describe("exported pictures show the model's opacity", () => {

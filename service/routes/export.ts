@@ -3,7 +3,7 @@ import path from "node:path";
 import type { ServiceContext } from "../context";
 import { isPlaylist, MediaToolError, playlistMessage } from "../ffmpeg";
 import { HttpError, type Route } from "../http";
-import { describeMedia } from "../media-facts";
+import { clockStart, describeMedia } from "../media-facts";
 import { isProjectPath, safeName, scratchFolderName, scratchName } from "../names";
 import { OptionError, extensionOf, framePattern, isSequence, outputArgs, readSettings, type Writable } from "../render/encode";
 import { contentEnd, mediaOf, pictureClips, planRender, soundClips, type OverlayFile, type SourceFacts } from "../render/graph";
@@ -108,6 +108,7 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: any, 
     }
     const args = [
       "-hide_banner", "-nostdin", "-loglevel", "error", "-y",
+      ...plan.globals,
       ...plan.inputs.flat(),
       "-filter_complex_script", graphFile,
       "-map", "[vout]", ...(sequence ? [] : ["-map", "[aout]"]),
@@ -196,10 +197,12 @@ async function readSources(ctx: ServiceContext, project: any, withSound: boolean
       path: real, kind, width: num(media.width), height: num(media.height),
       hasVideo: kind !== "audio" && media.hasVideo !== false, hasAudio: kind !== "image" && media.hasAudio === true,
     };
-    if (facts.hasVideo && !(facts.width > 0 && facts.height > 0)) {
-      // The record does not say how large the picture is: ask the file.
+    if (kind !== "image") {
+      // Where the file's clock starts, and how large the picture is when the record does not say.
       try {
-        const described = describeMedia(await ctx.media.probe(real));
+        const report = await ctx.media.probe(real);
+        facts.origin = clockStart(report);
+        const described = facts.hasVideo && !(facts.width > 0 && facts.height > 0) ? describeMedia(report) : null;
         if (described) ((facts.width = described.width), (facts.height = described.height));
       } catch (err) {
         if (!(err instanceof MediaToolError)) throw err;

@@ -4,6 +4,7 @@ import type { ServiceContext } from "../context";
 import { isInside } from "../confine";
 import type { RouteContext } from "../http";
 import { contentType } from "../mime";
+import { PAGE_HOOK_META_TAG, servesPageHook } from "./pagehook";
 
 /**
  * Serves the built page and its assets. Answers false when no such file exists,
@@ -29,6 +30,12 @@ export function staticFiles(ctx: ServiceContext) {
       return false;
     }
     if (!stat.isFile()) return false;
+    if (rel === "/index.html" && servesPageHook(ctx, url.searchParams)) {
+      const page = (await fs.readFile(file, "utf8")).replace("<head>", `<head>\n    ${PAGE_HOOK_META_TAG}`);
+      res.writeHead(200, { "Content-Type": contentType(file), "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" });
+      res.end(req.method === "HEAD" ? undefined : page);
+      return true;
+    }
     res.writeHead(200, {
       "Content-Type": contentType(file),
       "Content-Length": stat.size,

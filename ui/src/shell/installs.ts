@@ -4,3 +4,4 @@
  */
 import "../editor/time-machine/install";
 import "../effects-view/install";
+import "../internet/pagehook-start";

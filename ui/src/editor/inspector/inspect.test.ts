@@ -97,6 +97,12 @@ describe("which clip the inspector shows, and its sections", () => {
     ed.selectPointer("b", new MouseEvent("pointerdown", { shiftKey: true }));
     expect(titles(ed)).toEqual(["Opacity"]);
   });
+
+  it("tells the assistant the applied effects of the selected clips by their catalogue names", () => {
+    const p = timeline([track("v1", [clip("a", 0, 2, { effects: { blur: 2 } }), clip("b", 2, 2, { keyframes: { brightness: [{ t: 0, v: 0.3 }] }, blend: "screen" })])]);
+    const { ed } = inspect(p, "a", "b");
+    expect(ed.workState().effects).toEqual(["Gaussian blur", "Brightness", "Screen blend"]);
+  });
 });
 
 describe("the key sliders", () => {

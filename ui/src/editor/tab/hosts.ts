@@ -7,6 +7,8 @@
  */
 import { sequenceLength, type Project } from "../../../../model/project";
 import type { ProjectStore } from "../../core/store";
+import { appliedFx } from "../../../../model/effects/applied";
+import { effectById } from "../../../../model/effects/catalogue";
 import type { VideoEditor } from "../editor";
 import { stageTime, syncMedia } from "../preview/stage";
 
@@ -59,7 +61,8 @@ export function workState(ed: VideoEditor): EditorWorkState {
     for (const c of t.clips) {
       if (!chosen.has(c.id)) continue;
       names.push(c.name || c.type);
-      effects.push(...(c.fx ?? []));
+      // What the inspector shows as applied, named as the catalogue names it.
+      for (const id of appliedFx(c)) effects.push(effectById(id)?.label ?? id);
     }
   }
   const state: EditorWorkState = { selection: names, playhead: ed.playback.time, effects };

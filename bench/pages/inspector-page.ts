@@ -1,0 +1,117 @@
+// The benchmark's page: a Video tab with 1,000 clips, its inspector in the rail's Effects panel, timed in the browser.
+import { defaultEffects, newProject, type Project } from "../../model/project";
+import type { Clip, Track } from "../../model/records";
+import { ProjectStore } from "../../ui/src/core/store";
+import { VideoEditor } from "../../ui/src/editor/editor";
+import { fxInfoPanel } from "../../ui/src/effects/fx-panel";
+
+interface Row {
+  name: string;
+  nsPerOp: number;
+  min: number;
+  max: number;
+}
+
+/** N picture and sound clips of 2 s over 12 tracks (8 video, 4 audio); every video clip has colour, blur and a transform. */
+function makeProject(n: number): Project {
+  const p = newProject("Bench");
+  p.media.push(
+    { id: "mp", path: "/bench/p.png", name: "p.png", kind: "image", width: 640, height: 360 },
+    { id: "ma", path: "/bench/a.wav", name: "a.wav", kind: "audio", duration: 600, hasAudio: true, hasVideo: false },
+  );
+  const tracks: Track[] = [];
+  for (let i = 0; i < 8; i++) tracks.push({ id: `v${i}`, name: `Video ${i + 1}`, kind: "video", clips: [] });
+  for (let i = 0; i < 4; i++) tracks.push({ id: `a${i}`, name: `Audio ${i + 1}`, kind: "audio", clips: [] });
+  for (let i = 0; i < n; i++) {
+    const track = tracks[i % 12]!;
+    const k = Math.floor(i / 12);
+    const effects = { ...defaultEffects(), ...(track.kind === "video" ? { brightness: -0.2, contrast: 1.1, blur: 2, scale: 0.9, opacity: 0.8 } : { volume: 0.8 }) };
+    const clip: Clip = { id: `c${i}`, type: "media", mediaId: track.kind === "video" ? "mp" : "ma", name: `Clip ${i}`, start: k * 2, duration: 1.9, in: 0, effects };
+    track.clips.push(clip);
+  }
+  p.tracks = tracks;
+  return p;
+}
+
+function stats(name: string, costsMs: number[]): Row {
+  costsMs.sort((a, b) => a - b);
+  return { name, nsPerOp: costsMs[costsMs.length >> 1]! * 1e6, min: costsMs[0]! * 1e6, max: costsMs[costsMs.length - 1]! * 1e6 };
+}
+
+function time(runs: number, op: (i: number) => void): number[] {
+  const out: number[] = [];
+  op(-1);
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    op(i);
+    out.push(performance.now() - t0);
+  }
+  return out;
+}
+
+/** Rows in pairs: the inspector's cost, then the whole tab's redraw that it stands in for. */
+function run(n: number): Row[] {
+  const app = document.getElementById("app")!;
+  app.replaceChildren();
+  const rail = document.createElement("aside");
+  rail.className = "rail";
+  rail.append(fxInfoPanel());
+  const pane = document.createElement("section");
+  pane.className = "panel on";
+  app.append(rail, pane);
+  const store = new ProjectStore(makeProject(n), { idle: () => {} });
+  const ed = new VideoEditor(pane, store, { tools: { ok: true }, native: false, fonts: [] });
+  const target = store.project.tracks[0]!.clips[20]!;
+  ed.seek(target.start + 1);
+  ed.select(target.id);
+  ed.renderAll();
+  const layout = (): number => ed.stageEl.offsetHeight + ed.inspBody.offsetHeight;
+  const slider = () => ed.inspBody.querySelector<HTMLInputElement>('input[aria-label="Brightness"]')!;
+  const rows: Row[] = [];
+
+  // Slider steps of one drag: each input writes the value and redraws the stage; nothing else is rebuilt.
+  const input = slider();
+  rows.push(
+    stats(
+      `${n} clips: one slider input step`,
+      time(60, (i) => {
+        input.value = String(-0.5 + ((i + 1) % 50) * 0.02);
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+        layout();
+      }),
+    ),
+  );
+  input.dispatchEvent(new Event("change", { bubbles: true }));
+  const same = slider() === input;
+  ed.renderAll();
+
+  // The whole tab's redraw, which a step would cost if the gesture did not hold the tab still.
+  rows.push(
+    stats(
+      `${n} clips: whole-tab redraw (reference)`,
+      time(20, (i) => {
+        store.live(() => (target.effects.brightness = -0.5 + (i % 50) * 0.02));
+        ed.renderAll();
+        layout();
+      }),
+    ),
+  );
+
+  // The body rebuilt after a commit (the commit itself is not counted).
+  const rebuilds: number[] = [];
+  for (let i = -1; i < 40; i++) {
+    store.commit("bench", (p) => {
+      p.tracks[0]!.clips[20]!.effects.blur = 1 + ((i + 1) % 10);
+    });
+    const t0 = performance.now();
+    ed.renderInspector();
+    layout();
+    if (i >= 0) rebuilds.push(performance.now() - t0);
+  }
+  rows.push(stats(`${n} clips: inspector body rebuilt after a commit`, rebuilds));
+  ed.dispose();
+  rows.push({ name: `${n} clips: the dragged slider stayed the same element = ${same}`, nsPerOp: 0, min: 0, max: 0 });
+  return rows;
+}
+
+(window as unknown as { runBench: (n: number) => Row[] }).runBench = run;
