@@ -10,7 +10,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { rawRequest, startTestService } from "../service/test-service";
-import { measure, openBenchPage, report, type Measure } from "./harness";
+import { measure, measureAsync, openBenchPage, report, type Measure } from "./harness";
 
 async function listBench(): Promise<void> {
   const { page, close } = await openBenchPage("bench/pages/podcast-list-page.ts", {
@@ -66,7 +66,7 @@ async function searchBench(): Promise<void> {
       await ask("warm");
       console.log(`\nThe stand-in's transcript search: ${count} transcripts of an hour (${(count * 900).toLocaleString("en")} lines); index built in ${(performance.now() - t0).toFixed(0)} ms`);
       for (const q of ["lighthouse", "name1234", "fog bell", "zzz nothing"]) {
-        const ours = await timeAsync(`“${q}”: the answer over HTTP`, () => ask(q));
+        const ours = await measureAsync(`“${q}”: the answer over HTTP`, () => ask(q), 25);
         const terms = q.split(" ");
         const reference = measure("a linear scan of the lower-cased lines", () => texts.filter((lines) => terms.every((t) => lines.some((l) => l.includes(t)))).length, { rounds: 5, perRound: 1 });
         report("", [[ours, reference]]);
@@ -77,18 +77,6 @@ async function searchBench(): Promise<void> {
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
-}
-
-async function timeAsync(name: string, op: () => Promise<unknown>, rounds = 25): Promise<Measure> {
-  const costs: number[] = [];
-  await op();
-  for (let r = 0; r < rounds; r++) {
-    const t0 = performance.now();
-    await op();
-    costs.push((performance.now() - t0) * 1e6);
-  }
-  costs.sort((a, b) => a - b);
-  return { name, nsPerOp: costs[costs.length >> 1]!, min: costs[0]!, max: costs[costs.length - 1]! };
 }
 
 await listBench();
