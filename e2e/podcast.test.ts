@@ -152,6 +152,14 @@ describe("the Podcast tab over a folder of three episodes", () => {
     const playlists = page.locator(`${view} .eplib-pane[data-pane="playlists"]`);
     await expect.poll(() => playlists.locator(".lib-title").allTextContents()).toEqual(["Quillmoor 44 – Harbour"]);
     expect(await playlists.locator(".lib-sync").textContent()).toContain("Kept on this computer.");
+    // The Account pane shows the same library in its own cards; its link leads to the Playlists pane.
+    await page.click(".chrome-account");
+    await page.click(".dropdown .ctx-item:has-text('Your account')");
+    const cards = page.locator(".panel[data-panel=account].on .account-lib-card");
+    await expect.poll(() => cards.locator("h2").allTextContents()).toEqual(["Playlists", "Clips"]);
+    expect(await cards.nth(0).locator(".lib-title").allTextContents()).toEqual(["Quillmoor 44 – Harbour"]);
+    expect(await cards.nth(1).locator(".lib-sub").textContent()).toBe("0:05 – 0:40 · 35 s");
+    await page.screenshot({ path: path.join(ARTEFACTS, "podcast-account-1440.png"), animations: "disabled" });
     expect(errors).toEqual([]);
     await page.close();
   });
