@@ -21,6 +21,8 @@ export interface DataDirs {
   exports: string;
   media: string;
   state: string;
+  /** Made-once pictures, waveforms and preview videos of media (any of it may be dropped). */
+  cache: string;
 }
 
 /** What every route module is given: the settings, the folders, the path checker and the event bus. */
@@ -61,6 +63,7 @@ export async function createContext(config: ServiceConfig): Promise<ServiceConte
     exports: path.join(root, "Exports"),
     media: path.join(root, "Media"),
     state: path.join(root, "state"),
+    cache: path.join(root, "cache"),
   };
   for (const dir of Object.values(dirs)) await fs.mkdir(dir, { recursive: true });
   // The state folder may come to hold keys in preferences: keep it private.

@@ -10,6 +10,7 @@ import { accountRoutes } from "./routes/account";
 import { assistantRoutes } from "./routes/assistant";
 import { binRoutes } from "./routes/bin";
 import { browserRoutes } from "./routes/browser";
+import { derivativeRoutes } from "./routes/derivatives";
 import { devicesRoutes } from "./routes/devices";
 import { downloadRoutes } from "./routes/download";
 import { episodesRoutes } from "./routes/episodes";
@@ -43,6 +44,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   eventsRoutes,
   quitRoutes,
   filesRoutes,
+  derivativeRoutes,
   uploadRoutes,
   pickRoutes,
   downloadRoutes,

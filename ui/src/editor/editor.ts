@@ -25,6 +25,8 @@ import { exportDialog } from "./export/dialog";
 import { newExportState, onExportProgress, pollExport, startExport, stopExportPoll, type ExportProgress, type ExportState } from "./export/job";
 import { ProjectFilesBin } from "./media/bin";
 import { importDialog, importFolderDialog, importPaths, planFolders, toolsWhen } from "./media/import";
+import { previewPath } from "./media/proxies";
+import { installDerivatives } from "./preview/derived-media";
 import { masterTime, newPlayback, play, type Playback } from "./preview/clock";
 import { destroyEl, seekElement, type MediaEl } from "./preview/elements";
 import * as stage from "./preview/stage";
@@ -129,6 +131,8 @@ export class VideoEditor implements ProjectMembers {
   updateProxyBadge?(): void;
   toggleCycle?(): void;
   paintQuality?(): void;
+  /** The transport's preview-quality select (preview/derived-media). */
+  qualitySelect: HTMLSelectElement | null = null;
   /** The details block of an open item of Project files. */
   binMediaDetails?(item: MediaItem): HTMLElement | null;
   /** An icon's markup, by name (set by the layout). */
@@ -172,6 +176,7 @@ export class VideoEditor implements ProjectMembers {
       }),
     );
     setFrameStepHook((n) => this.stepFrames(n));
+    this.unsubscribers.push(installDerivatives(this));
     this.renderTimeline();
   }
 
@@ -339,8 +344,8 @@ export class VideoEditor implements ProjectMembers {
     if (this.stageEl) stage.fitStage(this);
   }
   setPreviewZoom = (z: number) => stage.setPreviewZoom(this, z);
-  /** The path the preview plays for a media file: the file itself until edit proxies exist for it. */
-  previewPath = (path: string) => path;
+  /** The path the preview plays for a media file: its ready edit proxy at the preview quality, else the file. */
+  previewPath = (path: string) => previewPath(path);
   isTimed = (clip: Clip) => stage.isTimed(this.p, clip);
   bigOriginal = (clip: Clip) => stage.bigOriginal(this, clip);
   destroyEl = (node: HTMLMediaElement) => destroyEl(node);

@@ -64,6 +64,13 @@ describe("the job registry", () => {
     expect(fxJobs()).toEqual([]);
   });
 
+  it("keeps a key that runs again after it ended", () => {
+    noteFxJob("track3d:1", { state: "done" });
+    noteFxJob("track3d:1", { state: "running", frac: 0.1 });
+    vi.advanceTimersByTime(5000);
+    expect(fxJobs().map((j) => [j.key, j.state])).toEqual([["track3d:1", "running"]]);
+  });
+
   it("marks a job stopping until it ends and asks the service to stop it", () => {
     noteFxJob("select:a b", { state: "running", frac: 0.2 });
     stopFxJob("select:a b");

@@ -119,8 +119,10 @@ export function noteFxJob(key: string, reply: FxJobReply): void {
   const invisible =
     before !== undefined && before.state === job.state && before.stage === job.stage && pct(before.frac) === pct(job.frac) && Boolean(before.stopping) === Boolean(job.stopping);
   jobs.set(key, job);
+  // A key that runs again (a job started anew under it) is no longer on its way out.
+  clearTimeout(removals.get(key));
+  removals.delete(key);
   if (state !== "running") {
-    clearTimeout(removals.get(key));
     const ms = state === "done" ? DONE_MS : isCancelled(job.error) ? CANCELLED_MS : FAILED_MS;
     removals.set(
       key,

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 
 const api = vi.fn();
 vi.mock("../../core/api", () => ({ api: (...a: unknown[]) => api(...a), apiPost: vi.fn().mockResolvedValue({ ok: true }) }));
+import { el } from "../../core/dom";
 import type { ProjectStore } from "../../core/store";
 import { resetCutout } from "../../effects/cutout";
 import { noteFxJob, resetFxJobs } from "../../effects/fx-jobs";
@@ -11,6 +12,7 @@ import type { Project } from "../../../../model/project";
 import { clip, media, timeline, track } from "../edit/timeline-fixture";
 import type { VideoEditor } from "../editor";
 import { mountEditor, unmountEditors } from "../editor-fixture";
+import { addInspectorSections } from "./inspect";
 
 const labels = (store: ProjectStore) => store.tm.ancestry().slice(1).map((n) => n.label);
 const clipOf = (store: ProjectStore, id: string) => store.project.tracks.flatMap((t) => t.clips).find((c) => c.id === id)!;
@@ -96,6 +98,23 @@ describe("which clip the inspector shows, and its sections", () => {
     ed.selectPointer("b", new MouseEvent("pointerdown", { shiftKey: true }));
     ed.selectPointer("b", new MouseEvent("pointerdown", { shiftKey: true }));
     expect(titles(ed)).toEqual(["Opacity"]);
+  });
+
+  it("draws the sections other effects add in their places after the blends and the crop, counting them as effects", () => {
+    const offs = [
+      addInspectorSections("looks", () => [el("div", { class: "insp-sec" }, el("div", { class: "insp-title" }, el("span", {}, "Hue")))]),
+      addInspectorSections("mask", (_ed, c) => (c.id === "v" ? [el("div", { class: "insp-sec" }, el("div", { class: "insp-title" }, el("span", {}, "Mask")))] : [])),
+    ];
+    try {
+      const p = timeline([track("v1", [clip("v", 0, 2, { blend: "screen", crop: { top: 0.1, bottom: 0, left: 0, right: 0 } }), clip("w", 2, 2)])]);
+      const { ed } = inspect(p, "v");
+      expect(titles(ed)).toEqual(["Screen blend", "Crop", "Mask", "Hue"]);
+      ed.select("w");
+      expect(titles(ed)).toEqual(["Hue"]);
+      expect(ed.inspBody.querySelector(".insp-empty")).toBeNull();
+    } finally {
+      for (const off of offs) off();
+    }
   });
 
   it("tells the assistant the applied effects of the selected clips by their catalogue names", () => {

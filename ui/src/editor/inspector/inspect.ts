@@ -66,11 +66,33 @@ export function renderInspectorBody(ed: VideoEditor): void {
   if (applied.has("crossfade")) body.append(s.transitionSection(ed, clip, track));
   if (applied.has("speed")) body.append(s.speedSection(ed, clip));
   body.append(...s.blendSections(ed, clip, applied));
-  if (clip.crop) body.append(s.cropSection(ed, clip));
+  for (const place of SECTION_PLACES) {
+    const build = place === "crop" ? cropSections : hooks.get(place);
+    if (build) body.append(...build(ed, clip, track, applied));
+  }
   const added = body.childElementCount - firstFx;
   if (added === 0 && !runningFxJob()) {
     body.append(el("div", { class: "insp-empty" }, "No effects on this clip yet.", el("br"), "Drag one from the list above, or double-click it."));
   }
+}
+
+/**
+ * The places after the blends where the analysed effects and the looks add their sections, in
+ * the order they are drawn. A builder gives nothing for a clip without its effect.
+ */
+export const SECTION_PLACES = ["track3d", "sceneLock", "bounce", "crop", "denoise", "occlusion", "mask", "physics", "looks", "lookAmounts"] as const;
+export type SectionPlace = (typeof SECTION_PLACES)[number];
+export type SectionBuilder = (ed: VideoEditor, clip: Clip, track: Track, applied: ReadonlySet<string>) => HTMLElement[];
+
+const hooks = new Map<SectionPlace, SectionBuilder>();
+const cropSections: SectionBuilder = (ed, clip) => (clip.crop ? [s.cropSection(ed, clip)] : []);
+
+/** Puts the builder of one place's sections in; the answer takes it out again. */
+export function addInspectorSections(place: Exclude<SectionPlace, "crop">, build: SectionBuilder): () => void {
+  hooks.set(place, build);
+  return () => {
+    if (hooks.get(place) === build) hooks.delete(place);
+  };
 }
 
 export function renderInspector(ed: VideoEditor): void {

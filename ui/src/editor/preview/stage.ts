@@ -13,6 +13,7 @@ import { fileUrl, overlayUrl } from "../../core/urls";
 import type { VideoEditor } from "../editor";
 import { fx } from "../tab/fx-link";
 import { destroyEl, isMediaEl, StyleMemo, type MediaEl } from "./elements";
+import { ensureStageProxies, paintStagePrep } from "./derived-media";
 import { downscaleFor, fittedSize, previewZoomFor, stageScaleFor, STAGE_MARGIN } from "./fit";
 
 /** Pooled elements kept for reuse. */
@@ -145,6 +146,7 @@ export function fitStage(ed: VideoEditor): void {
 /** Rebuilds the set of layers and elements from the project, then synchronises with force. */
 export function renderStage(ed: VideoEditor): void {
   ed.preview.stageIdle.clear();
+  ensureStageProxies(ed);
   fitStage(ed);
   ed.css(ed.stageEl, "isolation", "isolate");
   const p = ed.p;
@@ -390,6 +392,7 @@ export function syncMedia(ed: VideoEditor, force: boolean): void {
   ed.sceneOverlay?.draw();
   ed.occl?.draw();
   ed.xform?.draw();
+  paintStagePrep(ed);
 }
 
 function holdLastPictures(ed: VideoEditor, p: Project, t: number): void {

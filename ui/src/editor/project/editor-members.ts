@@ -13,6 +13,7 @@ import type { ExportOptions } from "../../../../model/wire";
 import type { VideoEditor } from "../editor";
 import type { ExportProgress } from "../export/job";
 import type { FolderPlan, ImportEditor, SequenceIntercept } from "../media/import";
+import { importHooks } from "../preview/derived-media";
 import type { ResetView } from "./new-project";
 
 /** The members of the editor that the shell's project commands and other tabs call. */
@@ -74,6 +75,7 @@ export function importerOf(ed: VideoEditor): ImportEditor {
     openProject: (path) => ed.openProject(path),
     planFolders: (paths, folder) => ed.planFolders(paths, folder),
     renderBin: () => ed.renderBin(),
+    ...importHooks(ed),
   };
 }
 

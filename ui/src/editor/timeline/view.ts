@@ -18,6 +18,7 @@ import { buildClipEl, clipLook, endTitle, gripTitle, isLinkSelected, kindClass }
 import { clipBox, drawnSpan, endGripLeft, pointerTime } from "./geometry";
 import { fitClipLabel, repeats, repeatsPrevious, risesByStart, TINY_PX } from "./labels";
 import { crossfadeBands, fadeKey, hasFades, layoutClipFades } from "./clip-fades";
+import { addClipMedia, pruneClipMedia, repaintClipMedia } from "./clip-media";
 import { showClipFades } from "./fade-drag";
 import { buildHead, headSig } from "./track-heads";
 
@@ -136,6 +137,7 @@ export class TimelineView {
       ed.nle?.decorateClip(node, track, clip);
       ed.comps?.decorateClip(node, track, clip);
       ed.amp?.decorateClip(node, track, clip);
+      addClipMedia(ed, node, track, clip);
     }
     for (const [id, entry] of this.clipEls) {
       if (!seenClips.has(id)) {
@@ -150,6 +152,8 @@ export class TimelineView {
       }
     }
     this.placeEnd(L, fps, anchor!);
+    for (const [node, track, clip] of built) repaintClipMedia(ed, node, track, clip);
+    pruneClipMedia();
   }
 
   /** Puts a lane's bands under its clip boxes, rebuilt only when they changed. */
@@ -302,6 +306,7 @@ export class TimelineView {
         entry.el.classList.toggle("tiny", box.width < TINY_PX);
         layoutClipFades(entry.el, clip, track, ed.view.pps, i);
         if (clip.type === "media") {
+          repaintClipMedia(ed, entry.el, track, clip);
           const label = entry.el.querySelector(".clip-label");
           const text = fitClipLabel(clip.name || clip.type, clip.duration * ed.view.pps, inOrder ? repeats(clips[i - 1] ?? null, clip) : repeatsPrevious(track, clip));
           if (label && label.textContent !== text) label.textContent = text;

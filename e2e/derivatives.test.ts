@@ -1,0 +1,108 @@
+import { execFile } from "node:child_process";
+import path from "node:path";
+import { promisify } from "node:util";
+import { describe, expect, it } from "vitest";
+import { ARTEFACTS, e2eSession } from "./harness";
+
+const run = promisify(execFile);
+const quiet = ["-hide_banner", "-loglevel", "error", "-nostdin", "-y"];
+const media = { clip: "", big: "" };
+
+const app = e2eSession({
+  setup: async (service) => {
+    const dir = path.join(service.dataDir, "Media");
+    media.clip = path.join(dir, "walk.mp4");
+    media.big = path.join(dir, "uhd.mp4");
+    await run("mkdir", ["-p", dir]);
+    await Promise.all([
+      run("ffmpeg", [...quiet, "-f", "lavfi", "-i", "testsrc2=size=640x360:rate=30:duration=6", "-f", "lavfi", "-i", "sine=frequency=300:duration=6",
+        "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-c:a", "aac", "-shortest", media.clip]),
+      run("ffmpeg", [...quiet, "-f", "lavfi", "-i", "testsrc2=size=3840x2160:rate=2:duration=90", "-f", "lavfi", "-i", "sine=frequency=500:duration=90",
+        "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-c:a", "aac", "-shortest", media.big]),
+    ]);
+  },
+});
+
+async function openWith(file: string, width = 1440, height = 900) {
+  const opened = await app.openPage("", { size: { width, height }, ready: () => Boolean((window as any).qmr?.editor) });
+  await opened.page.evaluate(async (p) => {
+    const shell = (window as any).qmr;
+    shell.goTab("video");
+    const [item] = await shell.editor.importPaths([p]);
+    shell.editor.appendMedia(item);
+  }, file);
+  return opened;
+}
+
+describe("media derivatives in the Video tab", () => {
+  it("shows an imported video's filmstrip and draws its waveform", async () => {
+    const { page, errors } = await openWith(media.clip);
+    await page.waitForSelector(".panel[data-panel=video].on .tl-lane.video .clip .clip-film.has-frames", { timeout: 30_000 });
+    // The first frame, the last frame and the row of tiles arrive one by one, each as a layer of the strip.
+    await page.waitForFunction(() => {
+      const layers = document.querySelector<HTMLElement>(".panel[data-panel=video].on .tl-lane.video .clip .clip-film")?.style.backgroundImage ?? "";
+      return layers.includes("/filmstrip?v=3") && layers.split("/frame?").length === 3;
+    }, undefined, { timeout: 30_000 });
+    // The waveform is drawn once the sound has been read: some pixels of the canvas are painted.
+    await page.waitForFunction(() => {
+      const c = document.querySelector<HTMLCanvasElement>(".panel[data-panel=video].on canvas.clip-wave");
+      if (!c || !c.width || !c.height) return false;
+      const px = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+      let painted = 0;
+      for (let i = 3; i < px.length; i += 4) if (px[i]! > 0) painted++;
+      return painted > c.width * c.height * 0.3;
+    }, undefined, { timeout: 30_000 });
+    await page.screenshot({ path: path.join(ARTEFACTS, "derivatives-1440.png") });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: path.join(ARTEFACTS, "derivatives-390.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("plays a 3840 × 2160 original until its proxy is ready, then switches without a jump of the clock", async () => {
+    const { page, errors } = await openWith(media.big);
+    await page.waitForFunction(() => {
+      const ed = (window as any).qmr.editor;
+      const v = [...ed.preview.mediaEls.values()].find((n: any) => n.tagName === "VIDEO") as HTMLVideoElement | undefined;
+      return (v?.readyState ?? 0) >= 2;
+    }, undefined, { timeout: 30_000 });
+    const first = await page.evaluate(() => {
+      const ed = (window as any).qmr.editor;
+      const v = [...ed.preview.mediaEls.values()].find((n: any) => n.tagName === "VIDEO") as HTMLVideoElement;
+      return v.getAttribute("src");
+    });
+    expect(first).toBe(`/file?path=${encodeURIComponent(media.big)}`);
+    // Play, and watch every frame for the moment the element's source changes.
+    const seen = await page.evaluate(async () => {
+      const ed = (window as any).qmr.editor;
+      ed.play();
+      const video = () => [...ed.preview.mediaEls.values()].find((n: any) => n.tagName === "VIDEO") as HTMLVideoElement;
+      let last = { wall: performance.now(), t: ed.playback.time, src: video()?.getAttribute("src") };
+      // A long source, so the clip still plays however long the proxy takes on a busy machine.
+      const until = performance.now() + 80_000;
+      while (performance.now() < until) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = { wall: performance.now(), t: ed.playback.time, src: video()?.getAttribute("src") };
+        if (now.src !== last.src) return { before: last, after: now, playing: ed.playback.playing };
+        last = now;
+      }
+      return null;
+    });
+    expect(seen).not.toBeNull();
+    expect(seen!.after.src).toContain("cache");
+    expect(seen!.playing).toBe(true);
+    const moved = seen!.after.t - seen!.before.t;
+    const wall = (seen!.after.wall - seen!.before.wall) / 1000;
+    expect(moved).toBeGreaterThanOrEqual(0);
+    expect(Math.abs(moved - wall)).toBeLessThan(0.1);
+    // The new element catches up with the clock and plays on.
+    await page.waitForFunction(() => {
+      const ed = (window as any).qmr.editor;
+      const v = [...ed.preview.mediaEls.values()].find((n: any) => n.tagName === "VIDEO") as HTMLVideoElement;
+      return v.readyState >= 2 && !v.paused && Math.abs(v.currentTime - ed.playback.time) < 0.3;
+    }, undefined, { timeout: 15_000 });
+    await page.evaluate(() => (window as any).qmr.editor.pause());
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 120_000);
+});

@@ -1,0 +1,219 @@
+import { execFile } from "node:child_process";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BinMaker, PEAKS_HEADER } from "../peaks";
+import { proxySize } from "../proxies";
+import { stripTileSize } from "../stills";
+import { openStream } from "../test-events";
+import { startTestService, type TestService } from "../test-service";
+
+let svc: TestService;
+let dir: string;
+const files = { sine: "", quiet: "", small: "", big: "", clip: "" };
+
+function ffmpeg(args: string[]): Promise<void> {
+  return new Promise((resolve, reject) =>
+    execFile("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", ...args], (err, _o, stderr) => (err ? reject(new Error(stderr || err.message)) : resolve())),
+  );
+}
+
+function probeSize(file: string): Promise<{ width: number; height: number }> {
+  return new Promise((resolve, reject) =>
+    execFile("ffprobe", ["-v", "error", "-show_streams", "-of", "json", file], (err, out) => {
+      if (err) return reject(err);
+      const v = JSON.parse(out).streams.find((s: any) => s.codec_type === "video");
+      resolve({ width: v.width, height: v.height });
+    }),
+  );
+}
+
+beforeAll(async () => {
+  svc = await startTestService();
+  dir = path.join(svc.dataDir, "Media");
+  Object.assign(files, {
+    sine: path.join(dir, "sine.wav"),
+    quiet: path.join(dir, "silent.mp4"),
+    small: path.join(dir, "small.mp4"),
+    big: path.join(dir, "big.mp4"),
+    clip: path.join(dir, "clip.mp4"),
+  });
+  await Promise.all([
+    ffmpeg(["-f", "lavfi", "-i", "aevalsrc=0.5*sin(2*PI*400*t):s=48000:d=60", "-c:a", "pcm_s16le", files.sine]),
+    ffmpeg(["-f", "lavfi", "-i", "testsrc=size=640x360:rate=30:duration=1", "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", files.small]),
+    ffmpeg(["-f", "lavfi", "-i", "testsrc=size=3840x2160:rate=25:duration=1", "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", files.big]),
+    ffmpeg([
+      "-f", "lavfi", "-i", "testsrc=size=320x180:rate=30:duration=4", "-f", "lavfi", "-i", "sine=frequency=440:duration=4",
+      "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-c:a", "aac", "-shortest", files.clip,
+    ]),
+  ]);
+}, 90_000);
+
+afterAll(async () => {
+  await svc?.dispose();
+});
+
+const url = (p: string) => `${svc.url.replace(/\/$/, "")}${p}`;
+const enc = encodeURIComponent;
+
+interface Reply {
+  flags: number;
+  rate: number;
+  made: number;
+  from: number;
+  bins: Buffer;
+}
+
+async function peaks(file: string, from: number): Promise<Reply> {
+  const res = await fetch(url(`/peaks?path=${enc(file)}&from=${from}&wait=1`));
+  expect(res.status).toBe(200);
+  const b = Buffer.from(await res.arrayBuffer());
+  expect(b.readUInt32LE(0)).toBe(0x4b505157);
+  expect(b.subarray(0, 4).toString("latin1")).toBe("WQPK");
+  const made = b.readUInt32LE(12);
+  const at = b.readUInt32LE(16);
+  expect(b.length).toBe(PEAKS_HEADER + 3 * (made - at));
+  return { flags: b[5]!, rate: b.readUInt32LE(8), made, from: at, bins: b.subarray(PEAKS_HEADER) };
+}
+
+describe("/peaks", () => {
+  it("reads a 60 s sine into 24,000 bins, growing reply by reply, ending done", async () => {
+    let held = 0;
+    const all: Buffer[] = [];
+    let last: Reply;
+    let replies = 0;
+    do {
+      last = await peaks(files.sine, held);
+      replies++;
+      expect(last.from).toBe(held);
+      expect(last.rate).toBe(400);
+      all.push(last.bins);
+      held = last.made;
+    } while (!(last.flags & 1) && replies < 200);
+    expect(last.flags).toBe(1);
+    expect(held).toBe(24_000);
+    const bins = Buffer.concat(all);
+    expect(bins.length).toBe(72_000);
+    // A 400 Hz sine of amplitude 0.5: peaks at 127 × 0.5, RMS at 255 × 0.5 / √2.
+    for (let i = 100; i < 23_900; i += 97) {
+      expect([63, 64]).toContain(bins.readInt8(i * 3 + 1));
+      expect([-63, -64]).toContain(bins.readInt8(i * 3));
+      expect(bins[i * 3 + 2]).toBeGreaterThanOrEqual(89);
+      expect(bins[i * 3 + 2]).toBeLessThanOrEqual(91);
+    }
+    // Asked again, the finished read comes whole in one reply.
+    const again = await peaks(files.sine, 0);
+    expect(again.made).toBe(24_000);
+    expect(again.flags).toBe(1);
+  }, 60_000);
+
+  it("marks a read of a file without sound failed, and refuses paths outside", async () => {
+    const failed = await peaks(files.small, 0);
+    expect(failed.flags).toBe(3);
+    expect(failed.made).toBe(0);
+    const outside = await fetch(url(`/peaks?path=${enc("/etc/passwd")}&from=0`));
+    expect(outside.status).toBe(403);
+    const bad = await fetch(url(`/peaks?path=${enc(files.sine)}&from=-4`));
+    expect(bad.status).toBe(400);
+  }, 30_000);
+
+  it("folds samples into bins across chunk edges, even a sample split in two", () => {
+    const out: number[][] = [];
+    const maker = new BinMaker((lo, hi, rms) => out.push([lo, hi, rms]));
+    const samples = Buffer.alloc(2 * 41);
+    for (let i = 0; i < 41; i++) samples.writeInt16LE(i === 7 ? 32767 : i === 9 ? -32768 : 0, i * 2);
+    maker.take(samples.subarray(0, 15));
+    maker.take(samples.subarray(15));
+    maker.end();
+    expect(out.length).toBe(2);
+    expect(out[0]!.slice(0, 2)).toEqual([-127, 127]);
+    expect(out[1]).toEqual([0, 0, 0]);
+  });
+});
+
+describe("/frame and /filmstrip", () => {
+  it("answers 202 to an early HEAD, tells when the picture is made, then 200 and the picture", async () => {
+    const events = await openStream(svc, "stills");
+    try {
+      const ask = `/frame?path=${enc(files.clip)}&t=1.5&h=64`;
+      const first = await fetch(url(`${ask}&async=1`), { method: "HEAD" });
+      expect(first.status).toBe(202);
+      const ready = await events.next("thumbready", 20_000);
+      expect(ready).toEqual({ kind: "frame", path: files.clip, t: "1.500", h: 64 });
+      expect((await fetch(url(`${ask}&async=1`), { method: "HEAD" })).status).toBe(200);
+      const picture = await fetch(url(ask));
+      expect(picture.headers.get("content-type")).toBe("image/jpeg");
+      const file = path.join(dir, "frame.jpg");
+      await fs.writeFile(file, Buffer.from(await picture.arrayBuffer()));
+      expect((await probeSize(file)).height).toBe(64);
+
+      const strip = `/filmstrip?v=3&path=${enc(files.clip)}&h=64&j=-3&k0=1&n=6`;
+      expect((await fetch(url(`${strip}&async=1`), { method: "HEAD" })).status).toBe(202);
+      const stripReady = await events.next("thumbready", 20_000);
+      expect(stripReady).toEqual({ kind: "strip", path: files.clip, h: 64, j: -3, k0: 1, n: 6 });
+      const image = await fetch(url(strip));
+      const stripFile = path.join(dir, "strip.jpg");
+      await fs.writeFile(stripFile, Buffer.from(await image.arrayBuffer()));
+      // Six tiles of a 16:9 video at 64 px: 114 px each.
+      expect(await probeSize(stripFile)).toEqual({ width: 6 * 114, height: 64 });
+    } finally {
+      events.close();
+    }
+  }, 60_000);
+
+  it("refuses bad strip requests and pictures outside the allowed folders", async () => {
+    const cases: Array<[string, number]> = [
+      [`/filmstrip?v=3&path=${enc(files.clip)}&h=64&j=31&k0=0&n=4`, 400],
+      [`/filmstrip?v=3&path=${enc(files.clip)}&h=64&j=0&k0=0&n=221`, 400],
+      [`/filmstrip?v=2&path=${enc(files.clip)}&h=64&j=0&k0=0&n=4`, 400],
+      [`/frame?path=${enc("/etc/hostname")}&t=0&h=64`, 403],
+      [`/frame?path=${enc(files.clip)}&t=abc&h=64`, 400],
+    ];
+    for (const [ask, status] of cases) expect([ask, (await fetch(url(ask))).status]).toEqual([ask, status]);
+  });
+
+  it("keeps a strip row narrower than the widest JPEG", () => {
+    expect(stripTileSize({ h: 96, n: 220, tileW: 171 })).toEqual({ w: 171, h: 96 });
+    const wide = stripTileSize({ h: 192, n: 220, tileW: 341 });
+    expect(wide.w * 220).toBeLessThanOrEqual(65_500);
+    expect(wide.h).toBeLessThan(192);
+  });
+});
+
+interface ProxyAnswer {
+  state: string;
+  proxy?: string;
+  frac?: number;
+  error?: string;
+}
+
+const proxyAt = async (ask: string): Promise<ProxyAnswer> => (await fetch(url(ask))).json() as Promise<ProxyAnswer>;
+
+describe("/proxy", () => {
+  it("needs no proxy for a small H.264 video, and makes one at most 1920 wide for a 4K one", async () => {
+    const small = await proxyAt(`/proxy?path=${enc(files.small)}&ensure=1`);
+    expect(small).toEqual({ state: "unneeded" });
+    const asked = await proxyAt(`/proxy?path=${enc(files.big)}&ensure=0`);
+    expect(asked.state).toBe("none");
+    let state = await proxyAt(`/proxy?path=${enc(files.big)}&ensure=1&pri=1`);
+    expect(["queued", "running", "ready"]).toContain(state.state);
+    const until = Date.now() + 60_000;
+    while (state.state !== "ready" && state.state !== "error" && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 200));
+      state = await proxyAt(`/proxy?path=${enc(files.big)}&ensure=0`);
+    }
+    expect(state.state).toBe("ready");
+    expect(path.dirname(state.proxy!)).toBe(path.join(await fs.realpath(svc.dataDir), "cache"));
+    expect(await probeSize(state.proxy!)).toEqual({ width: 1920, height: 1080 });
+    const half = await proxyAt(`/proxy?path=${enc(files.small)}&ensure=0&q=0.5`);
+    expect(half.state).toBe("none");
+    expect((await fetch(url(`/proxy?path=${enc(files.small)}&ensure=0&q=2`))).status).toBe(400);
+  }, 90_000);
+
+  it("fits proxies into 1920 × 1088 and scales reduced ones", () => {
+    expect(proxySize(3840, 2160, 1)).toEqual({ w: 1920, h: 1080 });
+    expect(proxySize(3840, 2160, 0.5)).toEqual({ w: 960, h: 540 });
+    expect(proxySize(1080, 1920, 1)).toEqual({ w: 612, h: 1088 });
+    expect(proxySize(640, 360, 0.25)).toEqual({ w: 160, h: 90 });
+  });
+});

@@ -1,0 +1,113 @@
+/**
+ * Frame pictures and filmstrips of videos, made by ffmpeg into the derivative
+ * cache. A picture asked for twice at once is made once; one asked for without
+ * waiting is started and its maker is told when it is there, so the page can
+ * stop polling. A failure is remembered for the run, so a poll ends instead of
+ * waiting on a picture that will never come.
+ */
+import type { DerivativeCache, SourceStamp } from "./derivative-cache";
+import { inputArgs, MediaToolError, type MediaRunner } from "./ffmpeg";
+
+/** The widest JPEG there can be. */
+export const MAX_JPEG_WIDTH = 65_500;
+/** Most failures remembered; older ones are asked again. */
+const MAX_FAILURES = 2000;
+
+export interface FrameAsk {
+  kind: "frame";
+  t: number;
+  h: number;
+}
+
+export interface StripAsk {
+  kind: "strip";
+  h: number;
+  j: number;
+  k0: number;
+  n: number;
+  /** The width of one tile, from the media's shape. */
+  tileW: number;
+}
+
+export type StillAsk = FrameAsk | StripAsk;
+
+/** The tile step of a strip: 2^(j/3) seconds. */
+export const stripStep = (j: number) => Math.pow(2, j / 3);
+
+/** A strip's tile size: as asked, or smaller in both directions when the row would be wider than a JPEG can be. */
+export function stripTileSize(ask: Pick<StripAsk, "h" | "n" | "tileW">): { w: number; h: number } {
+  const k = Math.min(1, MAX_JPEG_WIDTH / (ask.n * ask.tileW));
+  return { w: Math.max(2, Math.floor(ask.tileW * k)), h: Math.max(2, Math.floor(ask.h * k)) };
+}
+
+/** ffmpeg's input and output options for a still. */
+export function stillArgs(ask: StillAsk): { input: string[]; output: string[] } {
+  const jpeg = ["-f", "image2pipe", "-c:v", "mjpeg", "-q:v", "4", "-frames:v", "1"];
+  if (ask.kind === "frame") {
+    return { input: ask.t > 0 ? ["-ss", ask.t.toFixed(3)] : [], output: ["-an", "-vf", `scale=-2:${ask.h}`, ...jpeg] };
+  }
+  const step = stripStep(ask.j);
+  const size = stripTileSize(ask);
+  const from = ask.k0 * step;
+  // Far-apart tiles need only the key pictures: decoding every frame between them would cost minutes on a long video.
+  const input = [...(step >= 4 ? ["-skip_frame", "nokey"] : []), ...(from > 0 ? ["-ss", from.toFixed(3)] : [])];
+  const filter = `fps=${(1 / step).toFixed(9)},scale=${size.w}:${size.h},tile=${ask.n}x1`;
+  return { input, output: ["-an", "-t", (ask.n * step).toFixed(3), "-vf", filter, ...jpeg] };
+}
+
+export class Stills {
+  private readonly making = new Map<string, Promise<string>>();
+  private readonly failed = new Map<string, string>();
+
+  constructor(
+    private readonly media: MediaRunner,
+    private readonly cache: DerivativeCache,
+  ) {}
+
+  fileOf(source: SourceStamp, ask: StillAsk): string {
+    return this.cache.fileFor(source, ["still", 3, ask], "jpg");
+  }
+
+  /** The picture's file when it is made, else null. */
+  ready(file: string): Promise<string | null> {
+    return this.cache.has(file);
+  }
+
+  /** Why the picture could not be made, when it could not. */
+  failure(file: string): string | undefined {
+    return this.failed.get(file);
+  }
+
+  /** Makes the picture (or joins its making) and resolves to its file. */
+  make(source: SourceStamp, ask: StillAsk, file = this.fileOf(source, ask)): Promise<string> {
+    const running = this.making.get(file);
+    if (running) return running;
+    const made = this.makeNow(source, ask, file);
+    this.making.set(file, made);
+    made.then(
+      () => this.failed.delete(file),
+      (err: unknown) => {
+        this.failed.set(file, err instanceof Error ? err.message : String(err));
+        if (this.failed.size > MAX_FAILURES) this.failed.delete(this.failed.keys().next().value!);
+      },
+    ).finally(() => this.making.delete(file));
+    return made;
+  }
+
+  private async makeNow(source: SourceStamp, ask: StillAsk, file: string): Promise<string> {
+    const known = await this.cache.has(file);
+    if (known) return known;
+    const run = (a: StillAsk) => {
+      const { input, output } = stillArgs(a);
+      return this.media.run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", ...input, ...inputArgs(source.real), ...output, "pipe:1"], {
+        waitMs: 120_000,
+      });
+    };
+    let bytes = await run(ask);
+    // The last frame of a stream can lie a little past where its container says it ends: step back once.
+    if (bytes.length === 0 && ask.kind === "frame" && ask.t > 0) bytes = await run({ ...ask, t: Math.max(0, ask.t - 0.5) });
+    if (bytes.length === 0) throw new MediaToolError("ffmpeg made no picture at that time.", "failed");
+    await this.cache.write(file, bytes);
+    return file;
+  }
+}

@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import { edgeFrameTimes, filmstripPlan, filmstripUrl, frameKey, frameUrl, mediaAspect, stripHeight, stripKey, stripLayers, stripRequestHeight } from "./filmstrip";
+
+describe("filmstrip plans", () => {
+  it("plans j −1 for a 16:9 clip at 80 px/s with a 40 px strip", () => {
+    const tileW = 40 * (16 / 9);
+    const plan = filmstripPlan(0, 20, tileW, 80, 1);
+    expect(plan.j).toBe(-1);
+    expect(plan.step).toBeCloseTo(0.794, 3);
+    expect(plan.k0).toBe(0);
+    expect(plan.n).toBe(26);
+  });
+
+  it("coarsens a 10-minute clip to j 5 with 189 tiles", () => {
+    const plan = filmstripPlan(0, 600, 40 * (16 / 9), 80, 1);
+    expect(plan.j).toBe(5);
+    expect(plan.step).toBeCloseTo(3.175, 3);
+    expect(plan.n).toBe(189);
+  });
+
+  it("starts at the tile that holds the in-point and counts speed", () => {
+    const plan = filmstripPlan(10, 12, 71.1, 80, 2);
+    // At twice the speed a tile covers 1.78 s: j = round(3 × log2(1.78)) = 2.
+    expect(plan.j).toBe(2);
+    expect(plan.k0).toBe(Math.floor(10 / Math.pow(2, 2 / 3)));
+  });
+
+  it("gives a 66 px lane a 40 px strip, asked at 96 px at pixel ratio 2 and 64 px at 1", () => {
+    expect(stripHeight(66)).toBe(40);
+    expect(stripRequestHeight(40, 2)).toBe(96);
+    expect(stripRequestHeight(40, 1)).toBe(64);
+    expect(stripRequestHeight(120, 3)).toBe(192);
+  });
+
+  it("takes the first and last frames, and none last for a clip shorter than half a frame", () => {
+    expect(edgeFrameTimes({ in: 1, duration: 2, speed: 1 }, 25)).toEqual({ first: 1, last: 2.96 });
+    expect(edgeFrameTimes({ in: 0, duration: 0.01, speed: 1 }, 30)).toEqual({ first: 0, last: null });
+    expect(mediaAspect({ width: 0, height: 0 })).toBeCloseTo(16 / 9);
+  });
+
+  it("writes addresses and wake keys the same way the service names them", () => {
+    expect(frameUrl("/m/a b.mp4", 1.5, 64)).toBe("/frame?path=%2Fm%2Fa%20b.mp4&t=1.500&h=64");
+    expect(frameKey("/m/a b.mp4", 1.5, 64)).toBe(frameKey("/m/a b.mp4", "1.500", 64));
+    const plan = { j: -1, step: 0.79, k0: 3, n: 12 };
+    expect(filmstripUrl("/m/a.mp4", 96, plan)).toBe("/filmstrip?v=3&path=%2Fm%2Fa.mp4&h=96&j=-1&k0=3&n=12");
+    expect(stripKey("/m/a.mp4", 96, -1, 3, 12)).toBe("strip|/m/a.mp4|96|-1|3|12");
+  });
+});
+
+describe("strip layers", () => {
+  const state = {
+    path: "/m/a.mp4",
+    tileW: 71,
+    first: { url: "/f1", t: 0 },
+    last: { url: "/f2", t: 5 },
+    mid: { url: "/s", t0: 0, step: 0.5, n: 10 },
+  };
+
+  it("puts the last frame at the right edge, the first at the left and the strip between, at the zoom", () => {
+    const look = stripLayers(state, { in: 0, duration: 5, speed: 1 }, 80)!;
+    expect(look.image).toBe('url("/f2"), url("/f1"), url("/s")');
+    expect(look.position).toBe("right 0.0px top 0, 0.0px 0, 0.0px 0");
+    expect(look.size.split(", ")[2]).toBe("400.0px 100%");
+  });
+
+  it("leaves out the last frame on a clip narrower than two tiles", () => {
+    const look = stripLayers(state, { in: 0, duration: 1, speed: 1 }, 80)!;
+    expect(look.image).toBe('url("/f1"), url("/s")');
+    expect(stripLayers({ path: "/m/a.mp4", tileW: 71 }, { in: 0, duration: 1, speed: 1 }, 80)).toBeNull();
+  });
+});

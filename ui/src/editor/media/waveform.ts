@@ -1,0 +1,330 @@
+/**
+ * Clip waveforms: one canvas per clip with sound that covers only the visible
+ * part of the clip (with a margin), drawn from the peaks on a 42 dB scale and
+ * repainted as bins arrive, as the timeline scrolls, and once a zoom settles
+ * (meanwhile the old picture is stretched into place). Canvases outlive a
+ * rebuild of the timeline with their pictures.
+ */
+import type { Clip, MediaItem } from "../../../../model/records";
+import { ensurePeaks, peaksEntry, samplePeakColumns, watchPeaks, type PeakColumns, type PeaksEntry } from "./peaks";
+
+export const MAX_CANVAS_PX = 8192;
+const DB_RANGE = 42;
+const ZOOM_SETTLE_MS = 140;
+const READING_REPAINT_MS = 100;
+
+export interface WaveColours {
+  peak: string;
+  rms: string;
+  hatch: string;
+}
+
+export const AUDIO_COLOURS: WaveColours = { peak: "rgba(28, 218, 130, 0.5)", rms: "rgba(132, 242, 191, 0.92)", hatch: "rgba(132, 242, 191, 0.55)" };
+export const VIDEO_COLOURS: WaveColours = { peak: "rgba(158, 186, 240, 0.55)", rms: "rgba(214, 226, 252, 0.92)", hatch: "rgba(214, 226, 252, 0.5)" };
+
+/** The display height of a level 0..1 on a 42 dB scale. */
+export function waveHeight(x: number): number {
+  if (x <= 0) return 0;
+  return Math.min(1, Math.max(0, 1 + (20 * Math.log10(x)) / DB_RANGE));
+}
+
+const shown = (s: number) => Math.sign(s) * waveHeight(Math.abs(s) / 127);
+
+/** Draws peak columns into a canvas of w × h device pixels at pixel ratio d. */
+export function drawPeaks(g: CanvasRenderingContext2D, cols: PeakColumns, h: number, d: number, colours: WaveColours): void {
+  if (!cols.count) return;
+  const mid = h / 2;
+  const A = Math.max(1, h / 2 - d * 0.5);
+  const m = Math.max(0.5, d * 0.5);
+  const upper = (v: number) => Math.min(mid - m, mid - shown(cols.hi[v]!) * A);
+  const lower = (v: number) => Math.max(mid + m, mid - shown(cols.lo[v]!) * A);
+  const outline = (top: (v: number) => number, bottom: (v: number) => number) => {
+    g.beginPath();
+    g.moveTo(cols.first, top(0));
+    for (let v = 0; v < cols.count; v++) g.lineTo(cols.first + v + 0.5, top(v));
+    g.lineTo(cols.first + cols.count, top(cols.count - 1));
+    g.lineTo(cols.first + cols.count, bottom(cols.count - 1));
+    for (let v = cols.count - 1; v >= 0; v--) g.lineTo(cols.first + v + 0.5, bottom(v));
+    g.lineTo(cols.first, bottom(0));
+    g.closePath();
+    g.fill();
+  };
+  g.fillStyle = colours.peak;
+  outline(upper, lower);
+  const half = (v: number) => Math.max(m, waveHeight(cols.rms[v]! / 255) * A);
+  g.fillStyle = colours.rms;
+  outline((v) => mid - half(v), (v) => mid + half(v));
+}
+
+/** Hatches the part not yet read, from the column the reading has reached to the right edge. */
+export function drawPendingHatch(g: CanvasRenderingContext2D, w: number, h: number, d: number, s0: number, s1: number, reachedSec: number, colour: string): void {
+  const reached = Math.max(s0, reachedSec);
+  const x0 = Math.max(0, Math.floor(((reached - s0) / (s1 - s0)) * w));
+  if (x0 >= w) return;
+  g.save();
+  g.beginPath();
+  g.rect(x0, 0, w - x0, h);
+  g.clip();
+  g.globalAlpha = 0.35;
+  g.strokeStyle = colour;
+  g.lineWidth = Math.max(1, d);
+  g.beginPath();
+  for (let x = x0 - h; x < w; x += 8 * d) {
+    g.moveTo(x, h);
+    g.lineTo(x + h, 0);
+  }
+  g.stroke();
+  g.restore();
+}
+
+export interface WaveView {
+  clipId: string;
+  path: string;
+  video: boolean;
+  s0: number;
+  s1: number;
+  zoom: number;
+  dpr: number;
+  height: number;
+  ver: number;
+  made: number;
+  done: boolean;
+  start: number;
+  duration: number;
+  in: number;
+  speed: number;
+  checkHeight: boolean;
+  drawn: boolean;
+  off: () => void;
+}
+
+export interface ViewWindow {
+  left: number;
+  width: number;
+  pps: number;
+}
+
+let viewWindow: () => ViewWindow | null = () => null;
+const canvases = new Map<string, HTMLCanvasElement>();
+const views = new WeakMap<HTMLCanvasElement, WaveView>();
+const queued = new Set<HTMLCanvasElement>();
+const settling = new Set<HTMLCanvasElement>();
+let frame = 0;
+let settleTimer: ReturnType<typeof setTimeout> | null = null;
+let lastPaint = 0;
+let readingTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Installed once by the editor: the scroll offset, visible lane width and zoom, or null before the lanes have a width. */
+export function setWaveView(f: () => ViewWindow | null): void {
+  viewWindow = f;
+}
+
+/** The visible part of a clip in clip-local CSS px, widened by a margin and limited to the clip; null when not visible. */
+export function visibleSpan(v: Pick<WaveView, "start" | "duration">, win: ViewWindow, widen = true): { a: number; b: number } | null {
+  const left = v.start * win.pps;
+  const width = Math.max(1, v.duration * win.pps);
+  const margin = widen ? Math.max(240, win.width * 0.35) : 0;
+  const a = Math.max(0, win.left - margin - left);
+  const b = Math.min(width, win.left + win.width + margin - left);
+  return b > a ? { a, b } : null;
+}
+
+/** Puts the canvas where its drawn source range lies at this zoom (a zoom change stretches the old picture). */
+export function placeWaveCanvas(canvas: HTMLCanvasElement, v: WaveView, zoom: number): void {
+  const left = v.s1 <= v.s0 ? 0 : ((v.s0 - v.in) / v.speed) * zoom;
+  const width = v.s1 <= v.s0 ? 0 : ((v.s1 - v.s0) / v.speed) * zoom;
+  const l = `${left.toFixed(1)}px`;
+  const w = `${width.toFixed(1)}px`;
+  if (canvas.style.left !== l) canvas.style.left = l;
+  if (canvas.style.width !== w) canvas.style.width = w;
+}
+
+/** Whether a drawing still shows what it should at this zoom. */
+export function waveIsFresh(v: WaveView, zoom: number, e: PeaksEntry | undefined, win: ViewWindow | null, dpr: number): boolean {
+  if (!win) return true;
+  if (v.checkHeight || !v.drawn) return false;
+  if (Math.abs(v.zoom - zoom) > 1e-6 || v.dpr !== dpr) return false;
+  if (e) {
+    if (v.made < Math.min(e.made, Math.ceil(v.s1 * e.rate))) return false;
+    if (e.done && !v.done) return false;
+  }
+  const span = visibleSpan(v, { ...win, pps: zoom }, false);
+  if (!span) return true;
+  const a = v.in + (span.a / zoom) * v.speed;
+  const b = v.in + (span.b / zoom) * v.speed;
+  return a >= v.s0 - 1e-6 && b <= v.s1 + 1e-6;
+}
+
+/** Draws one canvas for the view window. */
+export function paintWave(canvas: HTMLCanvasElement, v: WaveView, win: ViewWindow, d: number, cssH: number): void {
+  const e = peaksEntry(v.path);
+  const span = visibleSpan(v, win);
+  if (!span || cssH <= 0) return;
+  let { a, b } = span;
+  if ((b - a) * d > MAX_CANVAS_PX) {
+    const plain = visibleSpan(v, win, false);
+    a = plain ? plain.a : a;
+    b = Math.min(b, a + MAX_CANVAS_PX / d);
+  }
+  v.s0 = v.in + (a / win.pps) * v.speed;
+  v.s1 = v.in + (b / win.pps) * v.speed;
+  v.zoom = win.pps;
+  v.dpr = d;
+  v.height = cssH;
+  v.ver = e?.ver ?? 0;
+  v.made = e?.made ?? 0;
+  v.done = e?.done ?? false;
+  v.drawn = true;
+  v.checkHeight = false;
+  const bw = Math.max(1, Math.round((b - a) * d));
+  const bh = Math.max(1, Math.round(cssH * d));
+  if (canvas.width !== bw) canvas.width = bw;
+  if (canvas.height !== bh) canvas.height = bh;
+  placeWaveCanvas(canvas, v, win.pps);
+  const g = canvas.getContext("2d");
+  if (!g) return;
+  g.clearRect(0, 0, bw, bh);
+  const colours = v.video ? VIDEO_COLOURS : AUDIO_COLOURS;
+  if (e && e.made > 0) drawPeaks(g, samplePeakColumns(e, v.s0, v.s1, bw), bh, d, colours);
+  if (!e || !e.done) drawPendingHatch(g, bw, bh, d, v.s0, v.s1, e ? e.made / e.rate : 0, colours.hatch);
+}
+
+function drawWaveFrame(): void {
+  frame = 0;
+  const list = [...queued].filter((c) => c.isConnected);
+  queued.clear();
+  const win = viewWindow();
+  if (!win) return;
+  const d = globalThis.devicePixelRatio || 1;
+  // All heights first, then the drawing: one layout for the whole pass.
+  const heights = list.map((c) => c.clientHeight);
+  list.forEach((c, i) => {
+    const v = views.get(c);
+    if (!v) return;
+    const e = peaksEntry(v.path);
+    if (v.checkHeight && Math.abs(heights[i]! - v.height) <= 0.5) {
+      v.checkHeight = false;
+      if (waveIsFresh(v, win.pps, e, win, d)) return;
+    }
+    paintWave(c, v, win, d, heights[i]!);
+  });
+  lastPaint = performance.now();
+}
+
+function queue(canvas: HTMLCanvasElement): void {
+  queued.add(canvas);
+  if (!frame) frame = requestAnimationFrame(drawWaveFrame);
+}
+
+/** Repaints a canvas whose drawing is stale: at the next frame, or once the zoom settles when only the zoom changed. */
+export function checkWave(canvas: HTMLCanvasElement, v: WaveView, zoom: number): void {
+  const win = viewWindow();
+  const d = globalThis.devicePixelRatio || 1;
+  if (waveIsFresh(v, zoom, peaksEntry(v.path), win, d)) return;
+  if (v.drawn && !v.checkHeight && v.dpr === d && Math.abs(v.zoom - zoom) > 1e-6) {
+    settling.add(canvas);
+    if (settleTimer) clearTimeout(settleTimer);
+    settleTimer = setTimeout(() => {
+      settleTimer = null;
+      for (const c of settling) queue(c);
+      settling.clear();
+    }, ZOOM_SETTLE_MS);
+    return;
+  }
+  queue(canvas);
+}
+
+function onWavePeaks(canvas: HTMLCanvasElement): void {
+  const v = views.get(canvas);
+  if (!v || !canvas.isConnected) return;
+  const e = peaksEntry(v.path);
+  if (!e) return;
+  if (v.drawn && v.made >= Math.min(e.made, Math.ceil(v.s1 * e.rate)) && (v.done || !e.done)) return;
+  if (e.done) return queue(canvas);
+  const since = performance.now() - lastPaint;
+  if (since >= READING_REPAINT_MS) return queue(canvas);
+  queued.add(canvas);
+  if (!readingTimer) {
+    readingTimer = setTimeout(() => {
+      readingTimer = null;
+      if (!frame && queued.size) frame = requestAnimationFrame(drawWaveFrame);
+    }, READING_REPAINT_MS - since);
+  }
+}
+
+/** The clip's canvas: the one it had before a rebuild (flagged for a height check), else a new one. */
+export function waveCanvasFor(clipId: string, onVideo: boolean): HTMLCanvasElement {
+  const had = canvases.get(clipId);
+  if (had && !had.isConnected && had.dataset.video === (onVideo ? "1" : "0")) {
+    const v = views.get(had);
+    if (v) v.checkHeight = true;
+    return had;
+  }
+  const canvas = document.createElement("canvas");
+  canvas.className = "clip-wave";
+  canvas.setAttribute("aria-hidden", "true");
+  canvas.dataset.video = onVideo ? "1" : "0";
+  canvases.set(clipId, canvas);
+  return canvas;
+}
+
+/** Binds and lays out the clip element's waveform canvas. */
+export function attachWaveform(box: HTMLElement, clip: Clip, item: MediaItem | null, zoom: number): void {
+  const canvas = box.querySelector<HTMLCanvasElement>(":scope > canvas.clip-wave, :scope .clip-wave");
+  if (!canvas) return;
+  let v = views.get(canvas);
+  if (item?.path && (!v || v.path !== item.path)) {
+    v?.off();
+    const fresh: WaveView = {
+      clipId: clip.id, path: item.path, video: box.classList.contains("video"),
+      s0: 0, s1: 0, zoom: 0, dpr: 0, height: 0, ver: 0, made: 0, done: false,
+      start: 0, duration: 0, in: 0, speed: 1, checkHeight: false, drawn: false, off: () => {},
+    };
+    fresh.off = watchPeaks(item.path, () => onWavePeaks(canvas));
+    views.set(canvas, fresh);
+    v = fresh;
+    ensurePeaks(item.path, 0);
+  }
+  if (!v) return;
+  v.start = clip.start;
+  v.duration = clip.duration;
+  v.in = clip.in ?? 0;
+  v.speed = clip.speed && clip.speed > 0 ? clip.speed : 1;
+  placeWaveCanvas(canvas, v, zoom);
+  checkWave(canvas, v, zoom);
+}
+
+/** Forgets the canvases of clips no longer drawn (after each rebuild). */
+export function pruneWaveCanvases(): void {
+  for (const [id, c] of canvases) {
+    if (c.isConnected) continue;
+    views.get(c)?.off();
+    views.delete(c);
+    queued.delete(c);
+    settling.delete(c);
+    canvases.delete(id);
+  }
+}
+
+/** After a scroll or resize: every drawn canvas whose visible part moved past its drawing repaints. */
+export function refreshVisibleWaves(): void {
+  const win = viewWindow();
+  if (!win) return;
+  for (const c of canvases.values()) {
+    const v = views.get(c);
+    if (v && c.isConnected) checkWave(c, v, win.pps);
+  }
+}
+
+/** Copies the waveform pictures into a clone of a clip element (whose canvases are blank). */
+export function copyWaveBitmaps(from: HTMLElement, clone: HTMLElement): void {
+  const a = from.querySelectorAll<HTMLCanvasElement>("canvas.clip-wave");
+  const b = clone.querySelectorAll<HTMLCanvasElement>("canvas.clip-wave");
+  a.forEach((src, i) => {
+    const dst = b[i];
+    if (!dst || !src.width || !src.height) return;
+    dst.width = src.width;
+    dst.height = src.height;
+    dst.getContext("2d")?.drawImage(src, 0, 0);
+  });
+}

@@ -1,0 +1,203 @@
+/**
+ * The editor's side of media derivatives: the hooks the proxy registry and the
+ * waveforms call, the transport's Quality select, the proxy badge on the
+ * stage, the preparing card, and the status lines that show loading progress
+ * in Project files and on timeline clips.
+ */
+import { el } from "../../core/dom";
+import { clipMedia } from "../../../../model/project";
+import type { MediaItem } from "../../../../model/records";
+import type { VideoEditor } from "../editor";
+import { prewarmFilmstrip } from "../media/filmstrip";
+import { ensurePeaks } from "../media/peaks";
+import {
+  ensureProxy,
+  loadingSpinner,
+  loadingStatus,
+  onLoadingChange,
+  onPreviewQualityChange,
+  paintLoadingLine,
+  PREVIEW_LOADING_TITLE,
+  previewQualityMode,
+  previewQualityOptions,
+  PROXY_BADGE_TITLE,
+  proxyBadgeText,
+  proxyJobs,
+  setPreviewQuality,
+  setProxyBadgeHook,
+  setStageRefreshHook,
+  type LoadingStatus,
+} from "../media/proxies";
+import { refreshVisibleWaves, setWaveView } from "../media/waveform";
+
+export const QUALITY_TITLE =
+  "Preview quality — lower it if playback is choppy. Auto lowers it for you while the preview cannot keep up. Export is always full quality.";
+
+/** Connects the editor to the proxy registry, the waveforms and the loading lines. */
+export function installDerivatives(ed: VideoEditor): () => void {
+  setProxyBadgeHook(() => ed.updateProxyBadge?.());
+  setStageRefreshHook(() => ed.renderStage());
+  setWaveView(() => {
+    const w = ed.tlScroll?.clientWidth ?? 0;
+    if (!(w > 0)) return null;
+    return { left: ed.tlScroll.scrollLeft, width: Math.max(1, w - ed.headW), pps: ed.view.pps };
+  });
+  ed.updateProxyBadge = () => updateProxyBadge(ed);
+  ed.paintQuality = () => paintQuality(ed);
+  const select = qualitySelect(ed);
+  ed.transportRow.append(select);
+  ed.tlScroll.addEventListener("scroll", () => refreshVisibleWaves(), { passive: true });
+  const offs = [
+    onLoadingChange(() => paintLoading(ed)),
+    onPreviewQualityChange(() => ed.paintQuality?.()),
+    () => {
+      setProxyBadgeHook(null);
+      setStageRefreshHook(null);
+    },
+  ];
+  return () => {
+    for (const off of offs) off();
+  };
+}
+
+/** The background work a new media item starts: its strip's images, its proxy, its waveform. */
+export const importHooks = (ed: VideoEditor) => ({
+  prewarmFilmstrip: (item: MediaItem) => prewarmFilmstrip(item, item.path, ed.stripCfg()),
+  ensureProxy: (item: MediaItem, priority: number) => ensureProxy(item.path, priority),
+  ensurePeaks: (item: MediaItem, priority: number) => ensurePeaks(item.path, priority),
+});
+
+function qualitySelect(ed: VideoEditor): HTMLElement {
+  const select = el(
+    "select",
+    { class: "fld quality-select", "aria-label": "Preview quality", title: QUALITY_TITLE },
+    ...previewQualityOptions.map((o) => el("option", { value: o.value }, o.label)),
+  ) as HTMLSelectElement;
+  select.addEventListener("change", () => {
+    setPreviewQuality(select.value);
+    ed.paintQuality?.();
+  });
+  ed.qualitySelect = select;
+  select.value = previewQualityMode();
+  return el("label", { class: "quality" }, el("span", { class: "quality-l" }, "Quality"), select);
+}
+
+export function paintQuality(ed: VideoEditor): void {
+  const select = ed.qualitySelect;
+  if (select && select.value !== previewQualityMode()) select.value = previewQualityMode();
+}
+
+/** Every video the project shows: on all tracks and inside compositions. */
+function videoPaths(ed: VideoEditor): Set<string> {
+  const paths = new Set<string>();
+  for (const track of ed.p.tracks) {
+    for (const clip of track.clips) {
+      const m = clip.type === "media" ? clipMedia(ed.p, clip) : null;
+      if (m?.kind === "video" && m.hasVideo) paths.add(m.path);
+    }
+  }
+  for (const p of ed.comps?.mediaPaths() ?? []) paths.add(p);
+  return paths;
+}
+
+/** Asks for the proxies of every video the stage shows, ahead of the import's background ones. */
+export function ensureStageProxies(ed: VideoEditor): void {
+  for (const path of videoPaths(ed)) ensureProxy(path, 0);
+}
+
+export function updateProxyBadge(ed: VideoEditor): void {
+  const badge = ed.proxyBadge;
+  if (!badge) return;
+  const text = ed.stagePrep && !ed.stagePrep.hidden ? null : proxyBadgeText(proxyJobs(videoPaths(ed)));
+  if (!text) {
+    badge.hidden = true;
+    return;
+  }
+  badge.hidden = false;
+  if (badge.textContent !== text) badge.textContent = text;
+  badge.title = PROXY_BADGE_TITLE;
+}
+
+/** The status lines of Project files and timeline clips, the timeline's loading bar and the preparing card. */
+export function paintLoading(ed: VideoEditor): void {
+  if (!ed.binBody || !ed.tlInner) return;
+  const media = new Map(ed.p.media.map((m) => [m.id, m]));
+  for (const row of ed.binBody.querySelectorAll<HTMLElement>("[data-media]")) {
+    const status = loadingStatus(media.get(row.dataset.media!));
+    const meta = row.querySelector<HTMLElement>(".bin-text") ?? row;
+    paintLoadingLine(meta, "bin-load", status);
+    row.classList.toggle("loading", Boolean(status));
+  }
+  const found: LoadingStatus[] = [];
+  for (const track of ed.p.tracks) {
+    for (const clip of track.clips) {
+      const box = ed.timeline.clipEl(clip.id);
+      if (!box) continue;
+      const m = clip.type === "media" ? clipMedia(ed.p, clip) : null;
+      const status = m ? loadingStatus(m, { picture: track.kind === "video", sound: !(track.kind === "video" && clip.detachedAudio) }) : null;
+      const bar = box.querySelector<HTMLElement>(".clip-bar") ?? box;
+      paintLoadingLine(bar, "clip-load", status);
+      box.classList.toggle("loading", Boolean(status));
+      if (status) found.push(status);
+    }
+  }
+  paintLoadBar(ed, found);
+  paintStagePrep(ed);
+}
+
+function paintLoadBar(ed: VideoEditor, found: LoadingStatus[]): void {
+  const bar = ed.loadBar;
+  if (!bar) return;
+  if (!found.length) {
+    if (!bar.hidden) {
+      bar.hidden = true;
+      bar.replaceChildren();
+    }
+    return;
+  }
+  const first = found.find((s) => s.what === "preview") ?? found[0]!;
+  const text = `${first.label}${found.length > 1 ? ` · ${found.length - 1} more` : ""}`;
+  if (!bar.hidden && bar.dataset.text === text) return;
+  bar.hidden = false;
+  bar.dataset.text = text;
+  bar.title = first.what === "preview" ? PREVIEW_LOADING_TITLE : "The sound of this footage is being read for its waveform.";
+  bar.replaceChildren(loadingSpinner("tl-loading-spin"), el("span", {}, text));
+}
+
+/** The card over the stage while a shown video has no frame yet and its proxy is being made. */
+export function paintStagePrep(ed: VideoEditor): void {
+  const card = ed.stagePrep;
+  if (!card) return;
+  const t = ed.playback.time;
+  let status: LoadingStatus | null = null;
+  for (const track of ed.p.tracks) {
+    if (track.kind !== "video" || track.hidden) continue;
+    for (const clip of track.clips) {
+      if (clip.start > t || clip.start + clip.duration <= t) continue;
+      const node = ed.preview.mediaEls.get(clip.id);
+      if (!(node instanceof HTMLVideoElement) || (!node.error && node.readyState >= 2)) continue;
+      const s = loadingStatus(clipMedia(ed.p, clip), { sound: false });
+      if (s?.what === "preview") status = s;
+    }
+  }
+  const key = status ? `${status.label}|${status.frac ?? -1}` : "";
+  if (card.dataset.key === key) return;
+  card.dataset.key = key;
+  if (!status) {
+    card.hidden = true;
+    ed.stageWrap.classList.remove("preparing");
+    card.replaceChildren();
+    updateProxyBadge(ed);
+    return;
+  }
+  const pctText = status.frac === null ? "waiting" : `${Math.min(99, Math.max(0, Math.floor(status.frac * 100)))}%`;
+  const width = status.frac === null ? 3 : Math.max(3, Math.min(99, Math.floor(status.frac * 100)));
+  card.hidden = false;
+  ed.stageWrap.classList.add("preparing");
+  card.replaceChildren(
+    el("div", { class: "sj-top" }, el("span", { class: "sj-spin", "aria-hidden": "true" }), el("span", {}, "Preparing preview"), el("span", { class: "sj-pct" }, pctText)),
+    el("div", { class: "sj-bar" }, el("i", { style: { width: `${width}%` } })),
+    el("div", { class: "sj-note" }, "A smooth-playing copy of this footage is being made. Its frames show meanwhile."),
+  );
+  updateProxyBadge(ed);
+}

@@ -1,0 +1,70 @@
+/**
+ * What a media clip's box shows of its media: the filmstrip of a video on a
+ * video track (not in compact lanes) and the waveform of a clip with sound.
+ * `addClipMedia` gives a new box its layers; `repaintClipMedia` lays them out
+ * at the current zoom after every layout, zoom step or drag.
+ */
+import { clipMedia } from "../../../../model/project";
+import type { Clip, MediaItem, Track } from "../../../../model/records";
+import { thumbUrl } from "../../core/urls";
+import type { VideoEditor } from "../editor";
+import { loadFilmstrip, paintFilmstrip } from "../media/filmstrip";
+import { awaitServerImage } from "../media/proxies";
+import { thumbPath } from "../media/thumbs";
+import { attachWaveform, pruneWaveCanvases, waveCanvasFor } from "../media/waveform";
+
+/** Whether a clip shows a filmstrip: a media clip of a video with pictures on a video track, lanes not compact. */
+export function showsStrip(ed: VideoEditor, track: Track, clip: Clip, item: MediaItem | null): item is MediaItem {
+  return clip.type === "media" && track.kind === "video" && Boolean(item?.hasVideo) && item!.kind === "video" && !ed.laneCompact();
+}
+
+/** Whether a clip shows a waveform: a media clip with sound, unless its sound was detached from a video track. */
+export function showsWave(track: Track, clip: Clip, item: MediaItem | null): item is MediaItem {
+  if (clip.type !== "media" || !item?.hasAudio || item.kind === "image") return false;
+  return !(track.kind === "video" && clip.detachedAudio);
+}
+
+/** The path a strip is made from: the item's, or for an image sequence its preview video once there is one. */
+export function stripPath(ed: VideoEditor, item: MediaItem): string {
+  if (!item.sequence) return item.path;
+  const shown = ed.previewPath(item.path);
+  return shown !== item.path ? shown : "";
+}
+
+/** Gives a freshly built clip box its strip and waveform layers, and starts loading them. */
+export function addClipMedia(ed: VideoEditor, box: HTMLElement, track: Track, clip: Clip): void {
+  const item = clipMedia(ed.p, clip) ?? null;
+  if (showsStrip(ed, track, clip, item)) {
+    const strip = document.createElement("div");
+    strip.className = "clip-film";
+    strip.setAttribute("aria-hidden", "true");
+    box.append(strip);
+    const path = stripPath(ed, item);
+    let placed = false;
+    const wanted = () => strip.isConnected || !placed;
+    if (path) {
+      loadFilmstrip(strip, clip, item, path, ed.stripCfg(), () => repaintClipMedia(ed, box, track, ed.timeline.lookup(clip.id)?.clip ?? clip), wanted);
+    } else {
+      // A sequence without its preview video yet: its first picture, repeated.
+      awaitServerImage(thumbUrl(thumbPath(item), 0, 44), (url) => {
+        strip.style.backgroundImage = `url("${url}")`;
+        strip.style.backgroundSize = "auto 100%";
+        strip.style.backgroundRepeat = "repeat-x";
+        strip.classList.add("has-frames");
+      }, wanted);
+    }
+    queueMicrotask(() => (placed = true));
+  }
+  if (showsWave(track, clip, item)) box.append(waveCanvasFor(clip.id, track.kind === "video"));
+}
+
+/** Lays out a clip box's strip and waveform at the current zoom. */
+export function repaintClipMedia(ed: VideoEditor, box: HTMLElement, track: Track, clip: Clip): void {
+  const strip = box.querySelector<HTMLElement>(":scope > .clip-film");
+  if (strip && !strip.style.backgroundRepeat.startsWith("repeat")) paintFilmstrip(strip, clip, ed.view.pps);
+  if (box.querySelector(":scope > canvas.clip-wave")) attachWaveform(box, clip, clipMedia(ed.p, clip) ?? null, ed.view.pps);
+  void track;
+}
+
+/** After a rebuild: canvases of clips no longer drawn let go of their peaks. */
+export const pruneClipMedia = () => pruneWaveCanvases();
