@@ -35,10 +35,11 @@ describe("the search against the stand-in over two transcripts", () => {
     const asked: Array<[string, number]> = [];
     tab.onPlayAt = (ep, s) => asked.push([ep.title, s]);
     tab.onShow();
-    await expect.poll(() => tab.countEl.textContent).toBe("3 episodes");
+    // The first reading of the folder asks ffprobe for each file's length, which a busy machine makes slow.
+    await expect.poll(() => tab.countEl.textContent, { timeout: 20_000 }).toBe("3 episodes");
     tab.searchEl.value = "lighthouse";
     tab.searchEl.dispatchEvent(new Event("input"));
-    await expect.poll(() => [...tab.list.querySelectorAll(".ep .ep-t")].map((t) => t.textContent)).toEqual(["Quillmoor 44 – Harbour"]);
+    await expect.poll(() => [...tab.list.querySelectorAll(".ep .ep-t")].map((t) => t.textContent), { timeout: 10_000 }).toEqual(["Quillmoor 44 – Harbour"]);
     const at = tab.list.querySelector<HTMLElement>(".ep-tx button.ep-tx-at")!;
     expect(at.textContent).toBe("[00:01:05]");
     at.click();

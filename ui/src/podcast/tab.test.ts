@@ -259,6 +259,30 @@ describe("the search", () => {
   });
 });
 
+describe("the ghost text", () => {
+  it("types its examples only while the tab shows and the field is empty and unfocused", async () => {
+    const root = document.body.appendChild(document.createElement("section"));
+    vi.useFakeTimers();
+    const tab = new PodcastTab(root, { api: fakeApi().api });
+    const ghost = () => tab.ghost.querySelector(".epsearch-txt")!.textContent;
+    tab.warm();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(ghost()).toBe("");
+    // A letter at once, then one every 60 ms; a pause keeps its place.
+    tab.onShow();
+    await vi.advanceTimersByTimeAsync(60 * 5);
+    expect(ghost()).toBe("Search for transc");
+    tab.onHide();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(ghost()).toBe("Search for transc");
+    tab.onShow();
+    await vi.advanceTimersByTimeAsync(60 * 2);
+    expect(ghost()).toBe("Search for transcrip");
+    tab.searchEl.focus();
+    expect([tab.ghost.classList.contains("off"), tab.searchEl.placeholder]).toEqual([true, "Search 5 episodes and their transcripts…"]);
+  });
+});
+
 describe("on the phone", () => {
   it("rows have no add buttons", async () => {
     vi.resetModules();

@@ -140,7 +140,7 @@ export class PodcastTab {
     this.drawChips(SHOW_YEARS);
 
     this.search = new EpisodeSearch({ field: this.searchEl, filter: () => this.filter(), setCount: (t) => (this.countEl.textContent = t) }, this.api);
-    this.ghostTyping = new SearchGhost(ghostText, () => this.root.isConnected && !this.root.closest("[hidden]"), this.searchEl);
+    this.ghostTyping = new SearchGhost(ghostText, () => this.showing && this.root.isConnected, this.searchEl);
     this.searchEl.addEventListener("input", () => this.onInput());
     this.searchEl.addEventListener("focus", () => this.syncGhost());
     this.searchEl.addEventListener("blur", () => this.syncGhost());
@@ -210,7 +210,8 @@ export class PodcastTab {
       const years = new Set(SHOW_YEARS);
       for (const e of this.episodes) if (/^\d{4}/.test(e.date)) years.add(e.date.slice(0, 4));
       this.drawChips([...years].sort().reverse());
-      this.syncGhost();
+      // The placeholder names the count; a list loaded ahead of its showing gets it then.
+      if (this.showing) this.syncGhost();
       this.filter();
     } catch (err) {
       if (!this.showing) return;
