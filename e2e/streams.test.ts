@@ -26,6 +26,8 @@ beforeAll(async () => {
     live390: liveAccount(),
     overlay1440: liveAccount(),
     overlay390: liveAccount(),
+    full1440: fullAccount(),
+    full390: fullAccount(),
   });
   // A real video of about 21 MB (noise barely compresses): three chunks of 8 MiB.
   mediaDir = mkdtempSync(path.join(os.tmpdir(), "qmr-e2e-live-"));
@@ -54,6 +56,25 @@ function liveAccount() {
       },
     ],
   };
+}
+
+/** An account whose stream has two ready clips from its library, a destination and a recording. */
+function fullAccount() {
+  const clip = (id: string, title: string) => ({ id: `m-${id}`, kind: "video", title, filename: `${id}.mp4`, state: "ready", progress: 1, duration: 60, width: 1920, height: 1080, bytes: 5_000_000, thumb: "", preview: "", used_by: [] });
+  const item = (id: string, title: string) => ({ id: `i-${id}`, media_id: `m-${id}`, kind: "video", title, duration: 60, visual: null, state: "ready", progress: 1 });
+  const base = liveAccount();
+  return {
+    ...base,
+    streams: [{ ...base.streams[0]!, playlist: { mode: "order", loop: true, default_visual: null, items: [item("dawn", "Dawn"), item("dusk", "Dusk")], total_duration: 120 } }],
+    media: [clip("dawn", "Dawn"), clip("dusk", "Dusk")],
+    recordings: [{ started: "2026-06-01T10:00:00Z", duration: 3600, download: "/v1/live/recordings/r1" }],
+  };
+}
+
+/** A local date and time as a datetime-local field takes it. */
+function localInput(t: Date): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())}T${two(t.getHours())}:${two(t.getMinutes())}`;
 }
 
 const SIZES = [
@@ -254,6 +275,87 @@ describe("filling a stream and going live", () => {
     expect(start?.body).toEqual({ rights_confirmed: true });
     // The browser reports the forced conflict's answer; nothing else went wrong.
     expect(errors).toEqual(["Failed to load resource: the server responded with a status of 409 (Conflict)"]);
+    await page.close();
+  });
+});
+
+describe("a stream's order, skips, schedule, recordings and files", () => {
+  it.each(SIZES)("at %i × %i reorders with the keys, skips while live, refuses a bad schedule, downloads a recording and warns before deleting a file in use", async (width, height) => {
+    const token = `full${width}`;
+    const { page, errors } = await app.openPage(`?liveapi=${fixture.url}&livetoken=${token}&livetab=playlist`, { size: { width, height } });
+    await openStreams(page, width);
+    const titles = () => page.locator(".lv-pl-t b").allTextContents();
+    await expect.poll(titles).toEqual(["Dawn", "Dusk"]);
+    const mine = () => fixture.log.filter((r) => r.authorization === `Bearer ${token}`);
+
+    // Arrow Down on the first grip moves it down and sends the whole order once; the grip keeps the focus.
+    await page.locator('.lv-pl-row[data-id="i-dawn"] .lv-grip').focus();
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(titles).toEqual(["Dusk", "Dawn"]);
+    expect(mine().filter((r) => r.method === "PUT" && r.path.endsWith("/playlist")).map((r) => r.body)).toEqual([{ items: [{ id: "i-dusk" }, { id: "i-dawn" }] }]);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest<HTMLElement>(".lv-pl-row")?.dataset.id)).toBe("i-dawn");
+    await page.click('.lv-seg-b:has-text("In order")');
+    await page.click('.lv-seg-b:has-text("Shuffle")');
+    await expect.poll(() => page.locator('.lv-seg-b[aria-pressed="true"]').allTextContents()).toEqual(["Shuffle", "Repeat 24/7"]);
+    expect(mine().filter((r) => r.method === "PUT" && r.path.endsWith("/playlist")).length).toBe(2);
+
+    // Live: Skip moves on to the next clip, Play next pushes one, Stop ends it.
+    await page.click('.lv-dash-head button:has-text("Go live")');
+    await page.locator(".lv-dlg input[type=checkbox]").check();
+    await page.click('.lv-dlg-f button:has-text("Go live")');
+    await expect.poll(() => page.locator(".lv-now b").textContent()).toBe("Dusk");
+    await page.click('.lv-dash-head button:has-text("Skip")');
+    await expect.poll(() => page.locator(".lv-now b").textContent()).toBe("Dawn");
+    await page.locator('.lv-pl-row[data-id="i-dusk"] button:has-text("Play next")').click();
+    await expect.poll(() => page.locator(".lv-toast b").allTextContents()).toContain("Playing next");
+    await page.click('.lv-dash-head button:has-text("Stop")');
+    await expect.poll(() => page.locator(".lv-dash-head .lv-state").textContent()).toBe("Off");
+
+    // The schedule: a start gone by and a stop before the start are refused on the page.
+    await page.click('.lv-tab[data-tab="schedule"]');
+    const sched = page.locator(".lv-sched");
+    await sched.locator("input[type=checkbox]").check();
+    const start = new Date(Date.now() + 24 * 3600_000);
+    await sched.locator("input[name=start]").fill(localInput(new Date(Date.now() - 3600_000)));
+    await sched.locator('button:has-text("Schedule")').click();
+    await expect.poll(() => sched.locator(".lv-err").textContent()).toBe("The start time has to be in the future.");
+    await sched.locator("input[name=start]").fill(localInput(start));
+    await sched.locator("input[name=stop]").fill(localInput(new Date(start.getTime() - 3600_000)));
+    await sched.locator('button:has-text("Schedule")').click();
+    await expect.poll(() => sched.locator(".lv-err").textContent()).toBe("The stop must come after the start.");
+    const before = mine().filter((r) => r.method === "PATCH").length;
+    expect(before).toBe(0);
+    await sched.locator("input[name=stop]").fill("");
+    await page.locator('.lv-sched button:has-text("Schedule")').click();
+    await expect.poll(() => page.locator(".lv-toast b").allTextContents()).toContain("Scheduled");
+    await expect.poll(() => page.locator(".lv-dash-head .lv-state").textContent()).toBe("Scheduled");
+    const patch = mine().find((r) => r.method === "PATCH")!;
+    expect(patch.body).toEqual({ schedule: { start_at: new Date(localInput(start)).toISOString(), stop_at: null }, rights_confirmed: true });
+    await page.screenshot({ path: path.join(ARTEFACTS, `streams-schedule-${width}.png`) });
+
+    // A recording opens with a ticket, at the service's own address.
+    await page.click('.lv-tab[data-tab="recordings"]');
+    const popup = page.waitForEvent("popup");
+    await page.click('.lv-rec button:has-text("Download")');
+    const download = await popup;
+    const opened = new URL(download.url());
+    expect(`${opened.origin}${opened.pathname}`).toBe(`${fixture.url}/v1/live/recordings/r1`);
+    expect(opened.searchParams.get("ticket")).toMatch(/^t/);
+    await download.close();
+
+    // Files: renamed, and deleting one the playlist uses says so first.
+    await page.click('.lv-tab[data-tab="library"]');
+    await expect.poll(() => page.locator(".lv-media b").allTextContents()).toEqual(["Dawn", "Dusk"]);
+    await page.locator('.lv-media[data-id="m-dawn"] [title="Rename"]').click();
+    await page.locator(".lv-dlg input[name=title]").fill("Dawn <b>chorus</b>");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.locator(".lv-media b").allTextContents()).toEqual(["Dawn <b>chorus</b>", "Dusk"]);
+    await page.locator('.lv-media[data-id="m-dusk"] [title="Delete"]').click();
+    expect(await page.locator(".lv-dlg-b p").textContent()).toBe('"Dusk" is used by one stream. It will be taken out of every playlist and overlay.');
+    await page.click('.lv-dlg-f button:has-text("Delete")');
+    await expect.poll(() => page.locator(".lv-media b").allTextContents()).toEqual(["Dawn <b>chorus</b>"]);
+    await page.screenshot({ path: path.join(ARTEFACTS, `streams-library-${width}.png`) });
+    expect(errors.filter((e) => !/status of 404/.test(e))).toEqual([]);
     await page.close();
   });
 });

@@ -6,8 +6,9 @@
  * during playback, and what one compiled track's gain, pan and effect amounts
  * are at a beat. The page, the worklet and the export read levels through these.
  */
-import { type CurveKind, setKeyCurve } from "../curves";
+import { type CurveKind, round4, setKeyCurve } from "../curves";
 import { moveKeyframe, removeKeyframe, setKeyframe, valueAt } from "../keyframes";
+import { clamp } from "../values";
 import type { EngineTrack } from "./compile";
 import { dbToGain, defaultTrackFx, type MusicTrack } from "./song";
 
@@ -21,9 +22,7 @@ export interface AutomationPoint {
   k?: number;
 }
 
-const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
 const round = (v: number, step: number) => Math.round(v / step) * step;
-const round4 = (v: number) => Math.round(v * 1e4) / 1e4 || 0;
 const MINUS = "\u2212";
 
 // ---- The fader law

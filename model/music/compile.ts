@@ -9,8 +9,8 @@
  * `compileSong` takes a repaired song (`normalizeSong`, or `songForPlayback` for
  * a record read from a file).
  */
-import { isAutomationTarget, type AutomationPoint } from "./automation";
-import { dbToGain, defaultTrackFx, isTrackAudible, type MusicNote, type MusicRegion, type MusicTrack, type Song, type TrackInstrument } from "./song";
+import { isAutomationTarget, targetValue, type AutomationPoint } from "./automation";
+import { dbToGain, isTrackAudible, type MusicNote, type MusicRegion, type MusicTrack, type Song, type TrackInstrument } from "./song";
 
 export interface EngineFx {
   rv: boolean;
@@ -175,24 +175,22 @@ const EPS = 1e-9;
 const MIN_NOTE = 1 / 64;
 
 /**
- * Scratch lists the compile gathers a track's events into before they are sorted
- * and copied out: note-ons and note-offs apart, since each comes out of a region
- * nearly in order and a nearly sorted list sorts in one pass.
+ * The scratch list the compile gathers a track's note-ons into (beat, pitch,
+ * velocity and the beat of the note-off) before they are sorted and copied
+ * out. Notes come out of a region nearly in order, and a nearly sorted list
+ * sorts in one pass.
  */
 class EventList {
   n = 0;
   b = new Float64Array(1024);
   p = new Uint8Array(1024);
   v = new Uint8Array(1024);
-  d = new Float64Array(1024);
+  /** The beat of the note-off. */
+  e = new Float64Array(1024);
 
-  push(b: number, p: number, v: number, d: number): void {
-    if (this.n === this.b.length) this.grow();
-    const i = this.n++;
-    this.b[i] = b;
-    this.p[i] = p;
-    this.v[i] = v;
-    this.d[i] = d;
+  /** Room for `k` more entries. */
+  reserve(k: number): void {
+    while (this.n + k > this.b.length) this.grow();
   }
 
   private grow(): void {
@@ -200,12 +198,12 @@ class EventList {
     const b = new Float64Array(size);
     const p = new Uint8Array(size);
     const v = new Uint8Array(size);
-    const d = new Float64Array(size);
+    const e = new Float64Array(size);
     b.set(this.b);
     p.set(this.p);
     v.set(this.v);
-    d.set(this.d);
-    Object.assign(this, { b, p, v, d });
+    e.set(this.e);
+    Object.assign(this, { b, p, v, e });
   }
 
   /**
@@ -214,7 +212,7 @@ class EventList {
    * past a budget of moves it hands over to a general sort of the rest.
    */
   sort(): void {
-    const { b, p, v, d } = this;
+    const { b, p, v, e } = this;
     const n = this.n;
     let budget = 8 * n + 64;
     for (let i = 1; i < n; i++) {
@@ -222,20 +220,20 @@ class EventList {
       if (b[i - 1]! <= key) continue;
       const kp = p[i]!;
       const kv = v[i]!;
-      const kd = d[i]!;
+      const ke = e[i]!;
       let j = i - 1;
       while (j >= 0 && b[j]! > key) {
         b[j + 1] = b[j]!;
         p[j + 1] = p[j]!;
         v[j + 1] = v[j]!;
-        d[j + 1] = d[j]!;
+        e[j + 1] = e[j]!;
         j--;
         if (--budget < 0) break;
       }
       b[j + 1] = key;
       p[j + 1] = kp;
       v[j + 1] = kv;
-      d[j + 1] = kd;
+      e[j + 1] = ke;
       if (budget < 0) {
         this.sortGeneral();
         return;
@@ -247,54 +245,118 @@ class EventList {
     const n = this.n;
     const order = new Uint32Array(n);
     for (let i = 0; i < n; i++) order[i] = i;
-    const { b, p, v, d } = this;
+    const { b, p, v, e } = this;
     order.sort((x, y) => b[x]! - b[y]! || x - y);
     const nb = new Float64Array(n);
     const np = new Uint8Array(n);
     const nv = new Uint8Array(n);
-    const nd = new Float64Array(n);
+    const ne = new Float64Array(n);
     for (let i = 0; i < n; i++) {
       const k = order[i]!;
       nb[i] = b[k]!;
       np[i] = p[k]!;
       nv[i] = v[k]!;
-      nd[i] = d[k]!;
+      ne[i] = e[k]!;
     }
     b.set(nb);
     p.set(np);
     v.set(nv);
-    d.set(nd);
+    e.set(ne);
   }
 }
 
 const ons = new EventList();
-const offs = new EventList();
 
-/** Adds the note-ons and note-offs of one region to the scratch lists. */
+/**
+ * The note-offs still to come while the sorted note-ons are copied out: a heap
+ * ordered by beat, holding only the notes sounding at once, so the note-offs
+ * need no list and no sort of their own.
+ */
+class PendingOffs {
+  n = 0;
+  b = new Float64Array(64);
+  p = new Uint8Array(64);
+
+  push(b: number, p: number): void {
+    if (this.n === this.b.length) {
+      const nb = new Float64Array(this.n * 2);
+      const np = new Uint8Array(this.n * 2);
+      nb.set(this.b);
+      np.set(this.p);
+      this.b = nb;
+      this.p = np;
+    }
+    const hb = this.b;
+    const hp = this.p;
+    let i = this.n++;
+    while (i > 0) {
+      const up = (i - 1) >> 1;
+      if (hb[up]! <= b) break;
+      hb[i] = hb[up]!;
+      hp[i] = hp[up]!;
+      i = up;
+    }
+    hb[i] = b;
+    hp[i] = p;
+  }
+
+  /** Removes the earliest; its beat and pitch are read from `b[0]` and `p[0]` before the call. */
+  pop(): void {
+    const hb = this.b;
+    const hp = this.p;
+    const n = --this.n;
+    const b = hb[n]!;
+    const p = hp[n]!;
+    let i = 0;
+    for (;;) {
+      let c = 2 * i + 1;
+      if (c >= n) break;
+      if (c + 1 < n && hb[c + 1]! < hb[c]!) c++;
+      if (hb[c]! >= b) break;
+      hb[i] = hb[c]!;
+      hp[i] = hp[c]!;
+      i = c;
+    }
+    hb[i] = b;
+    hp[i] = p;
+  }
+}
+
+const pending = new PendingOffs();
+
+/** Adds the note-ons of one region to the scratch list, each with the beat of its note-off. */
 function gatherRegion(region: MusicRegion): void {
   const notes = region.notes;
   if (region.mute || !notes || !(region.len > 0)) return;
   const start = region.start;
   const end = start + region.len;
   const offset = region.offset || 0;
-  const place = (note: MusicNote, c: number) => {
-    const b = start + (c - offset);
-    if (b < start - EPS || b >= end - EPS) return;
-    const off = Math.min(b + Math.max(note.d, MIN_NOTE), end);
-    ons.push(b, note.p, note.v, off - b);
-    offs.push(off, note.p, 0, 0);
-  };
-  const L = region.loop;
-  if (!(L > 0)) {
-    for (const note of notes) place(note, note.t);
-    return;
+  const L = region.loop > 0 ? region.loop : 0;
+  const first = L ? Math.floor(offset / L) : 0;
+  const reps = L ? Math.ceil((offset + region.len) / L) - first + 1 : 1;
+  ons.reserve(reps * notes.length);
+  const { b: onB, p: onP, v: onV, e: onE } = ons;
+  let w = ons.n;
+  const lo = start - EPS;
+  const hi = end - EPS;
+  for (let r = 0; r < reps; r++) {
+    // Content time c sounds at start + (c − offset); a looped note repeats every L beats.
+    const base = start - offset + (L ? (first + r) * L : 0);
+    for (let k = 0; k < notes.length; k++) {
+      const note = notes[k]!;
+      const t = note.t;
+      if (L && !(t < L)) continue;
+      const b = base + t;
+      if (b < lo || b >= hi) continue;
+      const d = note.d > MIN_NOTE ? note.d : MIN_NOTE;
+      const off = b + d < end ? b + d : end;
+      onB[w] = b;
+      onP[w] = note.p;
+      onV[w] = note.v;
+      onE[w++] = off;
+    }
   }
-  const first = Math.floor(offset / L);
-  const count = Math.ceil((offset + region.len) / L) - first;
-  for (let i = 0; i <= count; i++) {
-    const shift = (first + i) * L;
-    for (const note of notes) if (note.t < L) place(note, note.t + shift);
-  }
+  ons.n = w;
 }
 
 /**
@@ -311,57 +373,69 @@ export interface NoteEvent {
 
 export function expandRegionNotes(region: MusicRegion, list: NoteEvent[]): void {
   ons.n = 0;
-  offs.n = 0;
   gatherRegion(region);
   for (let i = 0; i < ons.n; i++) {
-    list.push({ b: ons.b[i]!, k: 1, p: ons.p[i]!, v: ons.v[i]!, d: ons.d[i]! });
-    list.push({ b: offs.b[i]!, k: 0, p: offs.p[i]!, v: 0 });
+    const b = ons.b[i]!;
+    const off = ons.e[i]!;
+    list.push({ b, k: 1, p: ons.p[i]!, v: ons.v[i]!, d: off - b }, { b: off, k: 0, p: ons.p[i]!, v: 0 });
   }
   ons.n = 0;
-  offs.n = 0;
 }
 
-function packEvents(track: EngineTrack): void {
+type EventLists = Pick<EngineTrack, "eb" | "ek" | "ep" | "ev" | "ed">;
+
+const noEvents = (): EventLists => ({ eb: new Float64Array(0), ek: new Uint8Array(0), ep: new Uint8Array(0), ev: new Uint8Array(0), ed: new Float64Array(0) });
+
+/** The note events of an instrument track's regions, sorted, note-offs first at one beat. */
+function trackEvents(track: MusicTrack): EventLists {
+  ons.n = 0;
+  for (const region of track.regions) gatherRegion(region);
   ons.sort();
-  offs.sort();
-  const n = ons.n + offs.n;
+  const { n: count, b: onB, p: onP, v: onV, e: onE } = ons;
+  const n = 2 * count;
   const eb = new Float64Array(n);
   const ek = new Uint8Array(n);
   const ep = new Uint8Array(n);
   const ev = new Uint8Array(n);
   const ed = new Float64Array(n);
-  let i = 0;
-  let j = 0;
-  for (let w = 0; w < n; w++) {
+  let w = 0;
+  for (let i = 0; i < count; i++) {
+    const b = onB[i]!;
     // At one beat the note-off goes first, so a repeated note starts again.
-    if (j < offs.n && (i >= ons.n || offs.b[j]! <= ons.b[i]!)) {
-      eb[w] = offs.b[j]!;
-      ep[w] = offs.p[j]!;
-      j++;
-    } else {
-      eb[w] = ons.b[i]!;
-      ek[w] = 1;
-      ep[w] = ons.p[i]!;
-      ev[w] = ons.v[i]!;
-      ed[w] = ons.d[i]!;
-      i++;
+    while (pending.n > 0 && pending.b[0]! <= b) {
+      eb[w] = pending.b[0]!;
+      ep[w++] = pending.p[0]!;
+      pending.pop();
     }
+    const off = onE[i]!;
+    const p = onP[i]!;
+    eb[w] = b;
+    ek[w] = 1;
+    ep[w] = p;
+    ev[w] = onV[i]!;
+    ed[w++] = off - b;
+    pending.push(off, p);
   }
-  Object.assign(track, { eb, ek, ep, ev, ed });
+  while (pending.n > 0) {
+    eb[w] = pending.b[0]!;
+    ep[w++] = pending.p[0]!;
+    pending.pop();
+  }
+  ons.n = 0;
+  return { eb, ek, ep, ev, ed };
 }
 
 function compileFx(track: MusicTrack): EngineFx | undefined {
-  const rv = track.fx?.reverb;
-  const pt = track.fx?.pitch;
-  if (!rv?.on && !pt?.on) return undefined;
-  const num = (v: unknown, d: number) => (typeof v === "number" && Number.isFinite(v) ? v : d);
+  const rv = track.fx?.reverb?.on === true;
+  const pt = track.fx?.pitch?.on === true;
+  if (!rv && !pt) return undefined;
   return {
-    rv: rv?.on === true,
-    rvMix: num(rv?.mix, defaultTrackFx.reverb.mix),
-    rvSize: num(rv?.size, defaultTrackFx.reverb.size),
-    pt: pt?.on === true,
-    ptSemi: num(pt?.semi, defaultTrackFx.pitch.semi),
-    ptMix: num(pt?.mix, defaultTrackFx.pitch.mix),
+    rv,
+    rvMix: targetValue(track, "fx.reverb.mix"),
+    rvSize: targetValue(track, "fx.reverb.size"),
+    pt,
+    ptSemi: targetValue(track, "fx.pitch.semi"),
+    ptMix: targetValue(track, "fx.pitch.mix"),
   };
 }
 
@@ -381,20 +455,9 @@ function audioPlan(region: MusicRegion, secPerBeat: number): AudioRegionPlan {
 
 export function compileTrack(song: Song, track: MusicTrack, secPerBeat: number, skip?: ReadonlySet<string> | null): EngineTrack {
   const audible = isTrackAudible(song, track);
-  const out: EngineTrack = {
-    id: track.id,
-    kind: track.kind,
-    pan: track.pan,
-    vol: track.vol,
-    audible,
-    gain: audible ? dbToGain(track.vol) : 0,
-    eb: new Float64Array(0),
-    ek: new Uint8Array(0),
-    ep: new Uint8Array(0),
-    ev: new Uint8Array(0),
-    ed: new Float64Array(0),
-    audio: [],
-  };
+  const midi = track.kind === "midi";
+  const { eb, ek, ep, ev, ed } = midi ? trackEvents(track) : noEvents();
+  const out: EngineTrack = { id: track.id, kind: track.kind, pan: track.pan, vol: track.vol, audible, gain: audible ? dbToGain(track.vol) : 0, eb, ek, ep, ev, ed, audio: [] };
   if (track.inst) out.inst = track.inst;
   if (track.auto) {
     let auto: Record<string, AutomationPoint[]> | undefined;
@@ -406,14 +469,7 @@ export function compileTrack(song: Song, track: MusicTrack, secPerBeat: number, 
   }
   const fx = compileFx(track);
   if (fx) out.fx = fx;
-  if (track.kind === "midi") {
-    ons.n = 0;
-    offs.n = 0;
-    for (const region of track.regions) gatherRegion(region);
-    packEvents(out);
-    ons.n = 0;
-    offs.n = 0;
-  } else {
+  if (!midi) {
     for (const region of track.regions) {
       if (!region.mute && region.file && region.len > 0) out.audio.push(audioPlan(region, secPerBeat));
     }

@@ -92,6 +92,14 @@ describe("decodePackZone", () => {
     }
   });
 
+  it("reads unary runs longer than its window, and Rice parameters past 24 bits", () => {
+    const r = seeded(9);
+    const samples = Int16Array.from({ length: 3000 }, () => Math.floor(r() * 400) - 200);
+    for (const rice of [0, 1, 26, 30]) {
+      expect([...decodePackZone(encodePackZone(samples, 1024, { order: 0, rice }), 3000, 1024)], `Rice ${rice}`).toEqual([...samples]);
+    }
+  });
+
   it("reads coded data cut short as padded with zero bits, and comes to an end", () => {
     const samples = Int16Array.from({ length: 5000 }, (_, i) => Math.round(Math.sin(i / 9) * 3000));
     const bytes = encodePackZone(samples, 4096, { order: 8 });
@@ -99,6 +107,12 @@ describe("decodePackZone", () => {
     expect(cut.length).toBe(5000);
     expect([...cut.subarray(0, 100)]).toEqual([...samples.subarray(0, 100)]);
     expect(decodePackZone(new Uint8Array(0), 100_000).length).toBe(100_000);
+  });
+
+  it("refuses a predictor of an order above 32 in a sentence", () => {
+    const w = new BitWriter();
+    w.write(33, 6);
+    expect(() => decodePackZone(w.finish(), 10)).toThrow(new Error("damaged instrument pack: a predictor of order 33"));
   });
 
   it.each([0, -1, 65537, 1.5, NaN])("refuses a block of %s samples in a sentence", (block) => {

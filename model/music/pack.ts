@@ -89,89 +89,192 @@ export function readPackHeader(bytes: Uint8Array): { pack: InstrumentPack; paylo
   return { pack, payload };
 }
 
+/** A folded residual back to its sign: 0, 1, 2, 3 … stand for 0, −1, 1, −2 …; the bit trick while it fits 31 bits. */
+function unfold(m: number): number {
+  return m < 0x80000000 ? (m >>> 1) ^ -(m & 1) : m % 2 === 0 ? m / 2 : -(m + 1) / 2;
+}
+
 /**
  * A zone's samples. Coded data that ends early reads as if padded with zero bits;
  * a unary run that reaches past the end stops there, so a cut file gives wrong
  * samples at its end but never a hang.
+ *
+ * The bit reader is written out inline, with the window in locals: a pack of a
+ * few million samples is decoded on the page's thread while the studio starts.
+ * Each block's residuals are read first, then its samples predicted in a loop
+ * of their own.
  */
 export function decodePackZone(bytes: Uint8Array, n: number, block = DEFAULT_BLOCK): Int16Array {
   if (!Number.isInteger(block) || block <= 0 || block > MAX_BLOCK) throw damaged(`a block of ${String(block)} samples`);
   if (!isCount(n) || n > MAX_ZONE_SAMPLES) throw damaged(`a zone of ${String(n)} samples`);
   const out = new Int16Array(n);
   const end = bytes.length;
-  // The window holds `bits` unread bits, left-aligned in 32.
+  // The window holds `bits` unread bits at its top; refilled a byte at a time
+  // while 23 or fewer are in it, so it holds 24 to 31 after a refill.
   let win = 0;
   let bits = 0;
   let pos = 0;
   const coefs = new Float64Array(32);
-
-  const refill = () => {
-    while (bits <= 24) {
-      const byte = pos < end ? bytes[pos]! : 0;
-      pos++;
-      win = (win | (byte << (24 - bits))) >>> 0;
-      bits += 8;
-    }
-  };
-  /** Up to 24 bits. */
-  const read = (k: number): number => {
-    if (k === 0) return 0;
-    if (bits < k) refill();
-    const v = win >>> (32 - k);
-    win = (win << k) >>> 0;
-    bits -= k;
-    return v;
-  };
-  const readWide = (k: number): number => (k > 24 ? read(k - 24) * 0x1000000 + read(24) : read(k));
+  const res = new Float64Array(Math.min(block, n));
 
   for (let u = 0; u < n; u += block) {
     const h = Math.min(block, n - u);
-    const order = read(6);
+    while (bits <= 23) {
+      win |= (pos < end ? bytes[pos]! : 0) << (24 - bits);
+      pos++;
+      bits += 8;
+    }
+    const order = win >>> 26;
+    win <<= 6;
+    bits -= 6;
     if (order > 32) throw damaged(`a predictor of order ${order}`);
     let scale = 1;
     if (order > 0) {
-      scale = 1 / 2 ** read(4);
-      for (let j = 0; j < order; j++) coefs[j] = (read(16) << 16) >> 16;
+      while (bits <= 23) {
+        win |= (pos < end ? bytes[pos]! : 0) << (24 - bits);
+        pos++;
+        bits += 8;
+      }
+      scale = 1 / 2 ** (win >>> 28);
+      win <<= 4;
+      bits -= 4;
+      for (let j = 0; j < order; j++) {
+        while (bits <= 23) {
+          win |= (pos < end ? bytes[pos]! : 0) << (24 - bits);
+          pos++;
+          bits += 8;
+        }
+        coefs[j] = win >> 16;
+        win <<= 16;
+        bits -= 16;
+      }
     }
-    const porder = read(3);
+    while (bits <= 23) {
+      win |= (pos < end ? bytes[pos]! : 0) << (24 - bits);
+      pos++;
+      bits += 8;
+    }
+    const porder = win >>> 29;
+    win <<= 3;
+    bits -= 3;
     const parts = 1 << porder;
     const per = h >> porder;
-    let i = u;
+
+    // The residuals of the block.
+    let i = 0;
     for (let q = 0; q < parts; q++) {
-      const stop = q === parts - 1 ? u + h : i + per;
-      const k = read(5);
-      const width = k === 31 ? read(5) : 0;
-      for (; i < stop; i++) {
-        let m: number;
-        if (k === 31) m = readWide(width);
-        else {
-          let zeros = 0;
-          for (;;) {
-            if (bits <= 24) refill();
-            const z = Math.clz32(win);
-            if (z < bits) {
-              zeros += z;
-              win = (win << (z + 1)) >>> 0;
-              bits -= z + 1;
-              break;
-            }
-            zeros += bits;
-            win = 0;
-            bits = 0;
-            if (pos > end) break;
-          }
-          m = k === 0 ? zeros : zeros * 2 ** k + readWide(k);
-        }
-        const e = m % 2 === 0 ? m / 2 : -(m + 1) / 2;
-        let pred = 0;
-        if (order > 0) {
-          const taps = i < order ? i : order;
-          let sum = 0;
-          for (let j = 0; j < taps; j++) sum += coefs[j]! * out[i - 1 - j]!;
-          pred = Math.floor(sum * scale);
-        }
-        out[i] = e + pred;
+      const stop = q === parts - 1 ? h : i + per;
+      while (bits <= 23) {
+        win |= (pos < end ? bytes[pos]! : 0) << (24 - bits);
+        pos++;
+        bits += 8;
       }
+      const k = win >>> 27;
+      win <<= 5;
+      bits -= 5;
+      if (k === 31) {
+        while (bits <= 23) {
+          win |= (pos < end ? bytes[pos]! : 0) << (24 - bits);
+          pos++;
+          bits += 8;
+        }
+        const width = win >>> 27;
+        win <<= 5;
+        bits -= 5;
+        const high = width > 24 ? width - 24 : 0;
+        const low = width - high;
+        for (; i < stop; i++) {
+          let m = 0;
+          if (high > 0) {
+            while (bits <= 23) {
+              win |= (pos < end ? bytes[pos]! : 0) << (24 - bits);
+              pos++;
+              bits += 8;
+            }
+            m = (win >>> (32 - high)) * 0x1000000;
+            win <<= high;
+            bits -= high;
+          }
+          if (low > 0) {
+            while (bits <= 23) {
+              win |= (pos < end ? bytes[pos]! : 0) << (24 - bits);
+              pos++;
+              bits += 8;
+            }
+            m += win >>> (32 - low);
+            win <<= low;
+            bits -= low;
+          }
+          res[i] = unfold(m);
+        }
+        continue;
+      }
+      const highK = k > 24 ? k - 24 : 0;
+      const lowK = k - highK;
+      const unit = 2 ** k;
+      for (; i < stop; i++) {
+        // The unary quotient: the zero bits before the next one, by leading-zero count.
+        let zeros = 0;
+        for (;;) {
+          while (bits <= 23) {
+            win |= (pos < end ? bytes[pos]! : 0) << (24 - bits);
+            pos++;
+            bits += 8;
+          }
+          if (win !== 0) {
+            const z = Math.clz32(win);
+            zeros += z;
+            win <<= z + 1;
+            bits -= z + 1;
+            break;
+          }
+          zeros += bits;
+          bits = 0;
+          if (pos > end + 4) break;
+        }
+        let m = zeros * unit;
+        if (k > 0) {
+          if (highK > 0) {
+            while (bits <= 23) {
+              win |= (pos < end ? bytes[pos]! : 0) << (24 - bits);
+              pos++;
+              bits += 8;
+            }
+            m += (win >>> (32 - highK)) * 0x1000000;
+            win <<= highK;
+            bits -= highK;
+          }
+          while (bits <= 23) {
+            win |= (pos < end ? bytes[pos]! : 0) << (24 - bits);
+            pos++;
+            bits += 8;
+          }
+          m += win >>> (32 - lowK);
+          win <<= lowK;
+          bits -= lowK;
+        }
+        res[i] = unfold(m);
+      }
+    }
+
+    // The samples: the residual plus the prediction from the latest samples,
+    // which reaches back into the block before; only the zone's start has less history.
+    if (order === 0) {
+      for (let t = 0; t < h; t++) out[u + t] = res[t]!;
+      continue;
+    }
+    let t = 0;
+    for (; t < h && u + t < order; t++) {
+      const at = u + t;
+      let sum = 0;
+      for (let j = 0; j < at; j++) sum += coefs[j]! * out[at - 1 - j]!;
+      out[at] = res[t]! + Math.floor(sum * scale);
+    }
+    for (; t < h; t++) {
+      const at = u + t;
+      let sum = 0;
+      for (let j = 0; j < order; j++) sum += coefs[j]! * out[at - 1 - j]!;
+      out[at] = res[t]! + Math.floor(sum * scale);
     }
   }
   return out;

@@ -7,6 +7,8 @@
  * quarter notes per minute, levels are dB from −60 (silent) to +6, region gains
  * are linear and pitches are MIDI notes (60, middle C, is C3).
  */
+import type { CycleRange } from "../records";
+import { clamp } from "../values";
 import type { AutomationPoint } from "./automation";
 import { defaultParams, type SoundType } from "./sounds";
 
@@ -14,12 +16,6 @@ export interface SongKey {
   /** 0 = C … 11 = B, in the order of `noteNames`. */
   root: number;
   mode: "major" | "minor";
-}
-
-export interface CycleRange {
-  on: boolean;
-  start: number;
-  end: number;
 }
 
 export interface Song {
@@ -452,7 +448,6 @@ export function songEnd(song: Song): number {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
 
 /** The shortest cycle and loop: a sixteenth note. Anything shorter is treated as none. */
 const MIN_SPAN = 1 / 16;

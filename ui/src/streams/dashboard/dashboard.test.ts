@@ -97,6 +97,23 @@ describe("the streams list", () => {
     d.hide();
   });
 
+  it("an answer to an older read that comes after a newer one is dropped", async () => {
+    const answers: Array<(list: LiveStream[]) => void> = [];
+    let first = true;
+    const { d } = dashboard(
+      () => (first ? ((first = false), Promise.resolve([stream("s1", "Old name", "idle")])) : new Promise<LiveStream[]>((resolve) => answers.push(resolve))),
+    );
+    await d.show();
+    const older = d.reload(true);
+    const newer = d.reload(true);
+    answers[1]!([stream("s1", "New name", "idle")]);
+    await newer;
+    answers[0]!([stream("s1", "Old name", "idle")]);
+    await older;
+    expect(d.streams.map((s) => s.name)).toEqual(["New name"]);
+    d.hide();
+  });
+
   it("shows a first failure with a way to try again", async () => {
     const { d, api } = dashboard(async () => Promise.reject(new Error("Could not reach the stream service. Check your connection.")));
     await d.show();

@@ -136,6 +136,8 @@ export class StreamsDashboard {
   /** The stream whose head is drawn, so that a refresh knows whether the stream changed under it. */
   private headFor = "";
   private headNode: HTMLElement | null = null;
+  /** How many reads of the streams have begun. */
+  private reads = 0;
 
   constructor(api: LiveApi, plan: LivePlan, hooks: DashboardHooks) {
     this.api = api;
@@ -244,14 +246,23 @@ export class StreamsDashboard {
     for (const view of Object.values(this.views)) view.hide();
   }
 
-  /** Reads the streams; a quiet read after a first success shows no failure (the list stays as it was). */
+  /**
+   * Reads the streams; a quiet read after a first success shows no failure (the
+   * list stays as it was). Reads overlap (the poll, and a read after a change):
+   * an answer to a read older than another one that has begun is dropped, so a
+   * late answer never puts back what a change replaced.
+   */
   async reload(quiet: boolean): Promise<void> {
+    const read = ++this.reads;
     try {
-      this.streams = (await this.api.streams()) ?? [];
+      const streams = (await this.api.streams()) ?? [];
+      if (read !== this.reads) return;
+      this.streams = streams;
       this.loaded = true;
       this.loadErr = "";
       if (!this.cur) this.selected = this.streams[0]?.id ?? "";
     } catch (err) {
+      if (read !== this.reads) return;
       if (!quiet || !this.loaded) this.loadErr = lvErrorText(err);
     }
   }

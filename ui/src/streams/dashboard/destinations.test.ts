@@ -35,7 +35,7 @@ function view(destinations: StreamDestination[], opts: { max?: number; status?: 
   const v = new DestinationsView(api, hooks);
   document.body.append(v.root);
   v.show();
-  return { v, api, hooks };
+  return { v, api, hooks, s };
 }
 
 const dialog = () => document.querySelector<HTMLElement>(".lv-dlg")!;
@@ -75,6 +75,19 @@ describe("the destinations list", () => {
     expect(rows[0]!.querySelector(".lv-dest-note")!.textContent).toMatch(/^Restarts Jun 1/);
     expect(pills(rows[1]!)).toEqual(["lv-pill-s s-failed|Primary: Failed", "lv-pill-s s-off|Backup: Off"]);
     expect(rows[1]!.querySelector(".lv-dest-note.bad")!.textContent).toBe("Key refused.");
+  });
+
+  it("an update keeps the rows and moves only the pills, unless the destinations themselves changed", () => {
+    const { v, s } = view([dest("d1")]);
+    const row = v.root.querySelector(".lv-dest-row");
+    s.status.destinations = [{ id: "d1", primary: "live", backup: "idle" }] as never;
+    v.tick();
+    expect(v.root.querySelector(".lv-dest-row")).toBe(row);
+    expect(v.root.querySelector(".lv-pill-s")?.textContent).toBe("Primary: Live");
+    s.destinations = [dest("d1", { label: "Main channel", enabled: false })];
+    v.tick();
+    expect(v.root.querySelector(".lv-dest-t")?.textContent).toBe("Main channel");
+    expect(v.root.querySelector(".lv-dest-row.off")).not.toBeNull();
   });
 
   it("a test refused without a reason says the platform refused", async () => {

@@ -5,7 +5,7 @@
  * removing them.
  */
 import type { LiveApi } from "../client/live-api";
-import type { PushState, StreamDestination, StreamPlatform } from "../client/records";
+import type { LiveStream, PushState, StreamDestination, StreamPlatform } from "../client/records";
 import { lvDialog } from "../kit/dialog";
 import { lvClear, lvElement } from "../kit/element";
 import { lvWhen } from "../kit/format";
@@ -60,6 +60,8 @@ export class DestinationsView implements StreamView {
   readonly api: LiveApi;
   readonly hooks: StreamViewHooks;
   readonly root: HTMLElement;
+  /** What the rows were drawn from. */
+  private drawn = "";
 
   constructor(api: LiveApi, hooks: StreamViewHooks) {
     this.api = api;
@@ -80,6 +82,7 @@ export class DestinationsView implements StreamView {
   draw(): void {
     lvClear(this.root);
     const s = this.hooks.stream();
+    this.drawn = s ? rowsKey(s) : "";
     if (!s) return;
     const list = s.destinations ?? [];
     if (list.length === 0) {
@@ -171,9 +174,14 @@ export class DestinationsView implements StreamView {
   }
 
   /** Writes the push states into the rows in place. */
+  /** Updates the push states in place; rows drawn from an older read of the destinations are drawn anew. */
   tick(): void {
     const s = this.hooks.stream();
     if (!s) return;
+    if (rowsKey(s) !== this.drawn) {
+      this.draw();
+      return;
+    }
     const states = s.status?.destinations ?? [];
     for (const d of s.destinations ?? []) {
       const row = [...this.root.querySelectorAll<HTMLElement>(".lv-dest-row")].find((r) => r.dataset.id === d.id);
@@ -309,4 +317,9 @@ export class DestinationsView implements StreamView {
       }
     });
   }
+}
+
+/** What a destination's row shows besides its push states. */
+function rowsKey(s: LiveStream): string {
+  return JSON.stringify((s.destinations ?? []).map((d) => [d.id, d.platform, d.label, d.enabled, d.key_set, d.key_hint]));
 }
