@@ -14,7 +14,7 @@ import { isNarrow, platform } from "../core/platform";
 import { serviceApi } from "../core/service-api";
 import { toast, toastError } from "../core/toast";
 import { registerPinTarget } from "../shell/custom-tabs";
-import { registerTabState } from "../shell/tabstate";
+import { registerTabState, scheduleTabSave } from "../shell/tabstate";
 import { EpisodeClipsView, EpisodePlaylistsView, showAddedToPlaylist, type LibraryViewDeps } from "./library-views";
 import { formatEpisodeDate, type EpisodeRef } from "./library/refs";
 import { addToPlaylist, inPlaylist, loadLibrary, onLibrary, removeFromPlaylist } from "./library/store";
@@ -23,6 +23,8 @@ import { EpisodeSearch, highlightTerms, SEARCH_BATCH, SearchGhost, type SearchAp
 /** The years the show ran; a catalogue's other years join them. */
 const SHOW_YEARS = ["2022", "2021", "2020", "2019", "2018", "2017", "2016"];
 const SCROLL_REST_MS = 140;
+/** The search text, year and range kept per window with the shell's tab states. */
+const TAB_STATE_KEY = "podcast";
 
 export interface PodcastApi extends SearchApi {
   episodes: (q?: string, limit?: number) => Promise<{ episodes: Episode[] }>;
@@ -170,7 +172,7 @@ export class PodcastTab {
         this.searchEl.dispatchEvent(new Event("input"));
       },
     });
-    registerTabState("podcast", {
+    registerTabState(TAB_STATE_KEY, {
       root: this.epview,
       ready: () => this.searchEl.isConnected,
       capture: () => ({ q: this.searchEl.value, year: this.year, from: this.from, to: this.to }),
@@ -247,6 +249,7 @@ export class PodcastTab {
     }
     this.markChips();
     this.filter();
+    scheduleTabSave(TAB_STATE_KEY);
   }
 
   markChips(): void {
@@ -284,6 +287,7 @@ export class PodcastTab {
           this.year = "custom";
           this.markChips();
           this.filter();
+          scheduleTabSave(TAB_STATE_KEY);
           close();
         },
       },
@@ -319,20 +323,28 @@ export class PodcastTab {
       if (this.from && this.to) list = list.filter((e) => e.date >= this.from && e.date <= this.to);
     } else if (this.year !== "any") list = list.filter((e) => e.date.startsWith(this.year));
     const narrowed = this.search.narrow(list, (e) => this.uid.get(e)!);
-    if (!narrowed) return;
+    if (!narrowed) {
+      // The list stays as it was; once no search is on its way, so does its count (an answer without words).
+      if (!this.search.pending) this.showCount();
+      return;
+    }
     this.shown = narrowed;
-    const n = narrowed.length;
-    this.countEl.textContent = `${n} episode${n === 1 ? "" : "s"}`;
+    this.showCount();
     this.artWatch?.disconnect();
     this.list.replaceChildren();
     this.drawn = 0;
-    if (!n) {
+    if (!narrowed.length) {
       const q = this.searchEl.value.trim();
       const why = q ? `No episodes match “${q}”` : this.year === "custom" ? "No episodes between those two dates." : "No episodes in that year.";
       this.list.append(el("div", { class: "epnone" }, el("span", { class: "epnone-ic", html: podcastGlyphs.search }), el("strong", null, "No Results"), el("p", null, why)));
       return;
     }
     void this.drawBatch();
+  }
+
+  private showCount(): void {
+    const n = this.shown.length;
+    this.countEl.textContent = `${n} episode${n === 1 ? "" : "s"}`;
   }
 
   /** Draws the next rows: all of them, or 50 at a time under a transcript search with their hits fetched first. */
@@ -506,6 +518,7 @@ export class PodcastTab {
     this.syncGhost();
     this.syncClear();
     this.search.onSearchInput();
+    scheduleTabSave(TAB_STATE_KEY);
   }
 
   clearSearch(): void {
@@ -514,6 +527,7 @@ export class PodcastTab {
     this.syncGhost();
     this.syncClear();
     this.search.onSearchInput();
+    scheduleTabSave(TAB_STATE_KEY);
     this.searchEl.focus();
   }
 
