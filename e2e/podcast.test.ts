@@ -1,7 +1,7 @@
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { makeTestEpisodes } from "../service/test-media";
 import { ARTEFACTS, e2eSession } from "./harness";
@@ -40,6 +40,12 @@ const titles = (page: Page) => page.locator(`${view} .ep .ep-t`).allTextContents
 const count = (page: Page) => page.locator(`${view} .epcount`).textContent();
 
 describe("the Podcast tab over a folder of three episodes", () => {
+  // The window keeps the tab's search, year and range; each test starts from the whole list.
+  beforeEach(async () => {
+    const reset = await app.post("tabstate", { win: "main", key: "podcast", state: { q: "", year: "any", from: "", to: "" } });
+    expect(reset.ok).toBe(true);
+  });
+
   it.each(SIZES)("at %i × %i lists them with their count, and the chip 2017 narrows the list", async (width, height) => {
     const { page, errors } = await app.openPage("", { size: { width, height } });
     await openPodcast(page, width);
@@ -57,6 +63,25 @@ describe("the Podcast tab over a folder of three episodes", () => {
     await page.hover(`${view} .ep[data-uid="1"]`);
     expect(await page.locator(`${view} .ep-pl`).count()).toBe(1);
     await page.screenshot({ path: path.join(ARTEFACTS, `podcast-2017-${width}.png`), animations: "disabled" });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("keeps its year and search across a reload", async () => {
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 } });
+    await openPodcast(page, 1440);
+    await page.click(`${view} .epchip[data-year="2017"]`);
+    await page.fill(`${view} #epSearch`, "fog");
+    await expect.poll(() => titles(page)).toEqual(["Quillmoor 41 – Fog"]);
+    // Saved a moment after the last change.
+    await expect
+      .poll(async () => ((await (await fetch(new URL("tabstate?win=main", app.service.url))).json()) as any).states?.podcast?.state)
+      .toEqual({ q: "fog", year: "2017", from: "", to: "" });
+    await page.reload();
+    await openPodcast(page, 1440);
+    await expect.poll(() => titles(page)).toEqual(["Quillmoor 41 – Fog"]);
+    expect(await page.inputValue(`${view} #epSearch`)).toBe("fog");
+    expect(await page.locator(`${view} .epchip.on`).textContent()).toBe("2017");
     expect(errors).toEqual([]);
     await page.close();
   });
