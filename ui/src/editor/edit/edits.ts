@@ -8,14 +8,13 @@ import { newId, roundMs } from "../../../../model/values";
 import { copyTouchedTracks, syncOverlapFades } from "../../../../model/links";
 import { findClip, type Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
+import { plain, sortByStart } from "../../../../model/views";
 import { shiftKeyframes } from "../../../../model/keyframes";
 import { capFades } from "./linked-edits";
 import type { ClipPair } from "./selection";
 import { splitClipAt } from "./split";
 
 type Timeline = Pick<Project, "tracks">;
-
-const byStart = (a: Clip, b: Clip) => a.start - b.start;
 
 /**
  * Splits each clip at the time. The right parts of one link group share a new
@@ -32,7 +31,7 @@ export function splitClips(targets: readonly ClipPair[], t: number): string[] {
       right.link = links.get(right.link)!;
     }
     track.clips.push(right);
-    track.clips.sort(byStart);
+    sortByStart(track);
     rights.push(right.id);
   }
   return rights;
@@ -45,23 +44,28 @@ export function splitClips(targets: readonly ClipPair[], t: number): string[] {
  */
 export function deleteClips(project: Timeline, ids: readonly string[], ripple: boolean): string[] {
   const doomed = new Set(ids);
+  // Found and measured in the plain record (`clip`); removed and moved through what was handed in (`track`).
   const victims: Array<{ track: Track; clip: Clip }> = [];
-  for (const track of project.tracks) {
-    if (track.locked) continue;
-    for (const clip of track.clips) if (doomed.has(clip.id)) victims.push({ track, clip });
-  }
+  plain(project).tracks.forEach((t, ti) => {
+    if (t.locked) return;
+    for (const clip of t.clips) if (doomed.has(clip.id)) victims.push({ track: project.tracks[ti]!, clip });
+  });
   if (victims.length === 0) return [];
   const touched = new Set(victims.map((v) => v.clip.id));
-  if (ripple) for (const v of victims) for (const c of v.track.clips) touched.add(c.id);
+  if (ripple) for (const v of victims) for (const c of plain(v.track).clips) touched.add(c.id);
   const before = copyTouchedTracks(project as Project, touched);
   // Later clips first, so each gap is measured where it lies now.
   victims.sort((a, b) => b.clip.start - a.clip.start);
   for (const { track, clip } of victims) {
-    track.clips = track.clips.filter((c) => c !== clip);
+    const clips = plain(track).clips;
+    track.clips.splice(clips.indexOf(clip), 1);
     if (ripple) {
-      for (const c of track.clips) if (c.start >= clip.start) c.start = roundMs(Math.max(0, c.start - clip.duration));
+      for (let i = 0; i < clips.length; i++) {
+        const start = clips[i]!.start;
+        if (start >= clip.start) track.clips[i]!.start = roundMs(Math.max(0, start - clip.duration));
+      }
     }
-    track.clips.sort(byStart);
+    sortByStart(track);
   }
   syncOverlapFades(before, project as Project, touched);
   return victims.map((v) => v.clip.id);
@@ -109,7 +113,7 @@ export function nudgeClips(project: Timeline, pairs: readonly ClipPair[], dt: nu
         track = next;
       }
     }
-    track.clips.sort(byStart);
+    sortByStart(track);
     messages.push(placeText(clip, track));
   }
   syncOverlapFades(before, project as Project, ids);

@@ -1,6 +1,7 @@
 /** Moving clips in time and across tracks of their kind, as a timeline drag does. */
 import { copyTouchedTracks, syncOverlapFades } from "../../../../model/links";
-import { roundMs, type Project } from "../../../../model/project";
+import { findClip, roundMs, type Project } from "../../../../model/project";
+import { plain, sortByStart } from "../../../../model/views";
 import type { Clip, Track } from "../../../../model/records";
 
 type Timeline = Pick<Project, "tracks">;
@@ -59,20 +60,22 @@ export function moveTargets(project: Timeline, origins: readonly MoveOrigin[], k
   return { dk: 0, to: mapping(project, origins, kind, 0) ?? new Map() };
 }
 
-/** Sets each clip's start (never before 0) and track; every track is sorted afterwards. */
+/** Sets each clip's start (never before 0) and track; every track out of order is sorted afterwards. */
 export function applyClipMove(project: Timeline, origins: readonly MoveOrigin[], dt: number, to: ReadonlyMap<string, string>): void {
   for (const o of origins) {
-    const from = project.tracks.find((t) => t.clips.some((c) => c.id === o.id));
-    if (!from) continue;
-    const clip = from.clips.find((c) => c.id === o.id)!;
+    const place = findClip(project as Project, o.id);
+    if (!place) continue;
+    const { track: from, clip, ci } = place;
     clip.start = roundMs(Math.max(0, o.start + dt));
-    const target = project.tracks.find((t) => t.id === (to.get(o.id) ?? from.id));
+    const targetId = to.get(o.id) ?? from.id;
+    const ti = plain(project).tracks.findIndex((t) => t.id === targetId);
+    const target = ti < 0 ? undefined : project.tracks[ti]!;
     if (target && target !== from) {
-      from.clips = from.clips.filter((c) => c !== clip);
+      from.clips.splice(ci, 1);
       target.clips.push(clip);
     }
   }
-  for (const t of project.tracks) t.clips.sort((a, b) => a.start - b.start);
+  for (const t of project.tracks) sortByStart(t);
 }
 
 /** A move with the automatic sound crossfades brought up to date. */
