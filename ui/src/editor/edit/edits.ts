@@ -56,19 +56,59 @@ export function deleteClips(project: Timeline, ids: readonly string[], ripple: b
   const before = copyTouchedTracks(project as Project, touched);
   // Later clips first, so each gap is measured where it lies now.
   victims.sort((a, b) => b.clip.start - a.clip.start);
+  const doomedClips = new Set(victims.map((v) => v.clip));
+  const tracks = plain(project).tracks;
+  let index: ReturnType<typeof linkHomes> | null = null;
   for (const { track, clip } of victims) {
     const clips = plain(track).clips;
     track.clips.splice(clips.indexOf(clip), 1);
     if (ripple) {
-      for (let i = 0; i < clips.length; i++) {
-        const start = clips[i]!.start;
-        if (start >= clip.start) track.clips[i]!.start = roundMs(Math.max(0, start - clip.duration));
+      // The clips that close the gap take their linked partners on other tracks along, so sound stays with its picture.
+      const at = tracks.indexOf(plain(track));
+      const partners = new Map<Clip, number>();
+      for (const c of clips) {
+        if (c.start < clip.start || !c.link || c.linkOff) continue;
+        const { links, homes } = (index ??= linkHomes(tracks));
+        for (const partner of links.get(c.link) ?? []) {
+          if (partner === c || partner.id === c.id || doomedClips.has(partner)) continue;
+          const home = homes.get(partner);
+          if (home !== undefined && home !== at && !tracks[home]!.locked) partners.set(partner, home);
+        }
       }
+      for (let i = 0; i < clips.length; i++) {
+        const c = clips[i]!;
+        if (c.start < clip.start) continue;
+        touched.add(c.id);
+        track.clips[i]!.start = roundMs(Math.max(0, c.start - clip.duration));
+      }
+      const shifted = new Set<number>();
+      for (const [partner, home] of partners) {
+        touched.add(partner.id);
+        project.tracks[home]!.clips[tracks[home]!.clips.indexOf(partner)]!.start = roundMs(Math.max(0, partner.start - clip.duration));
+        shifted.add(home);
+      }
+      for (const home of shifted) sortByStart(project.tracks[home]!);
     }
     sortByStart(track);
   }
   syncOverlapFades(before, project as Project, touched);
   return victims.map((v) => v.clip.id);
+}
+
+/** The clips of each active link group, and the track (index) each clip is on; read once per delete. */
+function linkHomes(tracks: readonly Track[]): { links: Map<string, Clip[]>; homes: Map<Clip, number> } {
+  const links = new Map<string, Clip[]>();
+  const homes = new Map<Clip, number>();
+  tracks.forEach((t, ti) =>
+    t.clips.forEach((c) => {
+      homes.set(c, ti);
+      if (!c.link || c.linkOff) return;
+      const group = links.get(c.link);
+      if (group) group.push(c);
+      else links.set(c.link, [c]);
+    }),
+  );
+  return { links, homes };
 }
 
 /** The nearest unlocked track of the same kind, stepping through the list from the clip's own; null when none. */
@@ -100,6 +140,7 @@ export function nudgeClips(project: Timeline, pairs: readonly ClipPair[], dt: nu
     project.tracks.filter((t) => !t.locked).map((t) => t.id),
   );
   const messages: string[] = [];
+  if (step === 0) dt = roomToMove(pairs, dt);
   for (const { clip } of pairs) {
     const place = findClip(project as Project, clip.id);
     if (!place) continue;
@@ -118,6 +159,25 @@ export function nudgeClips(project: Timeline, pairs: readonly ClipPair[], dt: nu
   }
   syncOverlapFades(before, project as Project, ids);
   return messages;
+}
+
+/**
+ * How far the clips may move together along their tracks, at most `dt`: a move stops
+ * at the first clip in the way on any of their tracks, so it never covers one.
+ */
+function roomToMove(pairs: readonly ClipPair[], dt: number): number {
+  const EPS = 1e-6;
+  const moving = new Set(pairs.map((p) => p.clip));
+  let room = Math.abs(dt);
+  for (const { track, clip } of pairs) {
+    const end = clip.start + clip.duration;
+    for (const other of track.clips) {
+      if (moving.has(other)) continue;
+      if (dt > 0 && other.start >= end - EPS) room = Math.min(room, other.start - end);
+      if (dt < 0 && other.start + other.duration <= clip.start + EPS) room = Math.min(room, clip.start - (other.start + other.duration));
+    }
+  }
+  return Math.sign(dt) * Math.max(0, room);
 }
 
 /**
