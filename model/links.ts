@@ -406,30 +406,43 @@ const stillAuto = (effects: FadeClip["effects"], field: "audioFadeIn" | "audioFa
  */
 export function syncOverlapFades(before: { tracks: readonly FadeTrack[] }, project: Project, clipIds: Iterable<string>): void {
   const touched = new Set(clipIds);
-  const old = overlapsOf(before.tracks, touched, (ti, ci) => before.tracks[ti]!.clips[ci]!);
+  const old = overlapsOf(before.tracks, touched, (ti, ci) => ({ clip: before.tracks[ti]!.clips[ci]!, track: before.tracks[ti]!.id }));
   // Looked for in the plain record; the fades are written through what was handed in.
   const read = plain(project).tracks;
   const now = overlapsOf(read, touched, (ti, ci) => project.tracks[ti]!.clips[ci]!);
-  let current: Map<string, [number, number]> | null = null;
-  const clipNow = (id: string): Clip | undefined => {
-    current ??= firstPlaces(read);
-    const at = current.get(id);
+  // A clip of a gone overlap is looked for on the track it was on, then everywhere.
+  const onTrack = new Map<number, Map<string, number>>();
+  let everywhere: Map<string, [number, number]> | null = null;
+  const clipNow = (o: { clip: FadeClip; track: string }): Clip | undefined => {
+    const ti = read.findIndex((t) => t.id === o.track);
+    if (ti >= 0) {
+      let ids = onTrack.get(ti);
+      if (!ids) {
+        const made = new Map<string, number>();
+        read[ti]!.clips.forEach((c, ci) => void (made.has(c.id) || made.set(c.id, ci)));
+        onTrack.set(ti, (ids = made));
+      }
+      const ci = ids.get(o.clip.id);
+      if (ci !== undefined) return project.tracks[ti]!.clips[ci];
+    }
+    everywhere ??= firstPlaces(read);
+    const at = everywhere.get(o.clip.id);
     return at && project.tracks[at[0]]!.clips[at[1]];
   };
   for (const [key, o] of old) {
     if (now.has(key)) continue;
-    const later = clipNow(o.later.id)?.effects;
-    const earlier = clipNow(o.earlier.id)?.effects;
+    const later = clipNow(o.later)?.effects;
+    const earlier = clipNow(o.earlier)?.effects;
     if (later && stillAuto(later, "audioFadeIn", o.length)) setFade(later, "audioFadeIn", 0);
     if (earlier && stillAuto(earlier, "audioFadeOut", o.length)) setFade(earlier, "audioFadeOut", 0);
   }
   for (const [key, o] of now) {
     const was = old.get(key);
     // Whether a fade still held the old automatic length is read from before the edit.
-    if (!was || stillAuto(was.later.effects, "audioFadeIn", was.length)) {
+    if (!was || stillAuto(was.later.clip.effects, "audioFadeIn", was.length)) {
       setFade(o.later.effects, "audioFadeIn", o.length, audioFadeInPreset);
     }
-    if (!was || stillAuto(was.earlier.effects, "audioFadeOut", was.length)) {
+    if (!was || stillAuto(was.earlier.clip.effects, "audioFadeOut", was.length)) {
       setFade(o.earlier.effects, "audioFadeOut", o.length, audioFadeOutPreset);
     }
   }

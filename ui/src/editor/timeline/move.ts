@@ -1,5 +1,6 @@
 /** Moving clips in time and across tracks of their kind, as a timeline drag does. */
 import { copyTouchedTracks, syncOverlapFades } from "../../../../model/links";
+import { cloneJson } from "../../../../model/values";
 import { findClip, roundMs, type Project } from "../../../../model/project";
 import { plain, sortByStart } from "../../../../model/views";
 import type { Clip, Track } from "../../../../model/records";
@@ -86,6 +87,44 @@ export function moveClips(project: Timeline, origins: readonly MoveOrigin[], dt:
   syncOverlapFades(before, project as Project, ids);
 }
 
+/**
+ * A drag's preview of a move: `base` (the project as it was at the press, which
+ * stays as it is) with the move made. Only what the move can change is copied:
+ * the lists of the tracks it leaves and enters, the moved clips, and on sound
+ * tracks the clips within the moved clips' old and new spans, whose automatic
+ * crossfades may change; every other record is shared with `base`.
+ */
+export function movePreview(base: Project, origins: readonly MoveOrigin[], dt: number, to: ReadonlyMap<string, string>): Project {
+  const moving = new Set(origins.map((o) => o.id));
+  const involved = new Set<string>([...origins.map((o) => o.trackId), ...to.values()]);
+  let lo = Infinity;
+  let hi = -Infinity;
+  const tracks = base.tracks.map((track) => {
+    if (!involved.has(track.id)) return track;
+    for (const c of track.clips) {
+      if (!moving.has(c.id)) continue;
+      const now = roundMs(Math.max(0, (origins.find((o) => o.id === c.id)?.start ?? c.start) + dt));
+      lo = Math.min(lo, c.start, now);
+      hi = Math.max(hi, c.start + c.duration, now + c.duration);
+    }
+    return track;
+  });
+  const preview: Project = {
+    ...base,
+    tracks: tracks.map((track) => {
+      if (!involved.has(track.id)) return track;
+      const clips = track.clips.map((c) => {
+        if (moving.has(c.id)) return cloneJson(c);
+        const near = track.kind === "audio" && c.start < hi && c.start + c.duration > lo;
+        return near ? { ...c, effects: { ...c.effects } } : c;
+      });
+      return { ...track, clips };
+    }),
+  };
+  moveClips(preview, origins, dt, to);
+  return preview;
+}
+
 export interface CoverSpan {
   under: Clip;
   over: Clip;
@@ -98,11 +137,13 @@ export function coverSpans(track: Track, touched: ReadonlySet<string>): CoverSpa
   const clips = [...track.clips].sort((a, b) => a.start - b.start);
   const out: CoverSpan[] = [];
   for (let i = 0; i < clips.length; i++) {
+    const a = clips[i]!;
+    const aEnd = a.start + a.duration;
     for (let j = i + 1; j < clips.length; j++) {
-      const a = clips[i]!;
       const b = clips[j]!;
-      const aEnd = a.start + a.duration;
-      if (!(b.start < aEnd - 0.001) || !(touched.has(a.id) || touched.has(b.id))) continue;
+      // In order of start: once one starts at the end, so do all later ones.
+      if (!(b.start < aEnd - 0.001)) break;
+      if (!(touched.has(a.id) || touched.has(b.id))) continue;
       out.push({ under: a, over: b, s: b.start, e: Math.min(aEnd, b.start + b.duration) });
     }
   }
