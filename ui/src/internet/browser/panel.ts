@@ -14,7 +14,8 @@ import { accountApi } from "../../core/service-api";
 import type { ProjectStore } from "../../core/store";
 import { hostOf, isWebAddress, resolveAddress, type Origin } from "./address";
 import { Banners } from "./banners";
-import { SUGGEST_BOOKMARKS_MAX, flattenBookmarks, type BookmarkLink } from "./bookmarks";
+import { SUGGEST_BOOKMARKS_MAX, bookmarkLinks, type BookmarkLink } from "./bookmarks/links";
+import { sanitizeBookmarks, type BookmarkNode } from "./bookmarks/tree";
 import { renderView } from "./page-area";
 import { openOutside, openUntracked, refused } from "./outside";
 import { ViewPlacement } from "./placement";
@@ -84,7 +85,7 @@ export class BrowserPanel {
   downloadsDir = "";
   settings: BrowserSettings = defaultSettings();
   /** The stored bookmark tree, as the service gave it. */
-  bookmarks: unknown[] = [];
+  bookmarks: BookmarkNode[] = [];
   /** Its bookmarks in tree order, for the suggestions. */
   bookmarkLinks: BookmarkLink[] = [];
   topSites: Array<{ url: string; title: string }> = [];
@@ -206,8 +207,8 @@ export class BrowserPanel {
   }
 
   installBookmarks(tree: unknown): void {
-    this.bookmarks = Array.isArray(tree) ? tree : [];
-    this.bookmarkLinks = flattenBookmarks(this.bookmarks, SUGGEST_BOOKMARKS_MAX);
+    this.bookmarks = sanitizeBookmarks(tree);
+    this.bookmarkLinks = bookmarkLinks(this.bookmarks, SUGGEST_BOOKMARKS_MAX);
   }
 
   /** The most visited sites, for the new-tab page's tiles; a failed read keeps the tiles shown. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ops, shownPanel, type TestPanel } from "./panel-fixture";
 import { addBookmarkRows, addHistoryRows, firstRow, stepHighlight, type Suggestion } from "./suggest";
-import { flattenBookmarks } from "./bookmarks";
+import { bookmarkLinks } from "./bookmarks/links";
+import { sanitizeBookmarks } from "./bookmarks/tree";
 
 let t: TestPanel;
 /** The history answers the test has not given yet, by the text asked. */
@@ -142,7 +143,7 @@ describe("the rows", () => {
       { id: "b5", title: "Not this one", url: "javascript:shop()" },
     ];
     const list: Suggestion[] = [{ url: "https://www.google.com/search?q=shop", title: "shop — Google", kind: "search" }];
-    addBookmarkRows(list, "shop", flattenBookmarks(tree));
+    addBookmarkRows(list, "shop", bookmarkLinks(sanitizeBookmarks(tree)));
     expect(list.map((r) => [r.kind, r.title])).toEqual([
       ["search", "shop — Google"],
       ["bm", "Shop one"],
