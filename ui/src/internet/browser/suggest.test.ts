@@ -58,7 +58,7 @@ describe("suggestions as the user types", () => {
   });
 
   it("a failed history request still lists the search and the bookmarks", async () => {
-    t.p.installBookmarks([{ id: "b1", title: "Cat pictures", url: "https://cats.example/" }]);
+    t.p.setBookmarks(sanitizeBookmarks([{ id: "b1", title: "Cat pictures", url: "https://cats.example/" }]));
     const ask = t.deps.get;
     t.deps.get = (path) => (path.startsWith("/browser/history") ? Promise.reject(new Error("service gone")) : ask(path));
     await t.p.toolbar.suggestions.suggest("cat");
