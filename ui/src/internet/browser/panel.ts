@@ -225,7 +225,9 @@ export class BrowserPanel {
   setBookmarks(tree: BookmarkNode[]): void {
     this.bookmarks = tree;
     this.indexBookmarks();
-    if (this.bootDone) this.toolbar.render();
+    if (!this.bootDone) return;
+    this.toolbar.render();
+    renderView(this);
   }
 
   private indexBookmarks(): void {
@@ -248,6 +250,7 @@ export class BrowserPanel {
     this.indexBookmarks();
     void this.bookmarkStore.changed();
     this.toolbar.render();
+    renderView(this);
     this.layout();
   }
 

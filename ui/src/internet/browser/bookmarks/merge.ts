@@ -33,7 +33,10 @@ export function mergeBookmarks(base: BookmarkNode[], mine: BookmarkNode[], their
       if (present.has(n.id)) return;
       const copy = structuredClone(n);
       const into = parent && findBookmark(theirs, parent.id) ? parent.id : null;
-      if (!insertBookmark(theirs, into, index, copy)) insertBookmark(theirs, null, Number.MAX_SAFE_INTEGER, copy);
+      // Right after the node it followed here, when that stands in the same list there; else at its index.
+      const prev = index > 0 ? findBookmark(theirs, list[index - 1]!.id) : null;
+      const at = prev && (prev.parent?.id ?? null) === into ? prev.index + 1 : index;
+      if (!insertBookmark(theirs, into, at, copy)) insertBookmark(theirs, null, Number.MAX_SAFE_INTEGER, copy);
       for (const id of idsOf([copy])) present.add(id);
     });
   };
