@@ -137,6 +137,54 @@ describe("the Video inspector", () => {
     await page.close();
   });
 
+  it("animates Brightness from its stopwatch: one key at the playhead, and the slider follows the playhead between keys", async () => {
+    const { page, errors } = await openTab();
+    await page.evaluate(() => (window as any).qmr.editor.seek(2.5));
+    await page.click('.rail-fx button[aria-label="Animate Brightness"]');
+    await page.waitForSelector(".rail-fx .row.kfp.anim .kf-sw.on");
+    const keys = () => page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[1].keyframes?.brightness ?? []);
+    expect(await keys()).toEqual([expect.objectContaining({ t: 0.5, v: -0.5 })]);
+    // A second key at 3.5 s, written by the slider, then the playhead between them.
+    await page.evaluate(() => (window as any).qmr.editor.seek(3.5));
+    await page.locator('.rail-fx input[aria-label="Brightness"]').fill("0.5");
+    await page.waitForFunction(() => (window as any).qmr.store.project.tracks[0].clips[1].keyframes.brightness.length === 2);
+    await page.evaluate(() => (window as any).qmr.editor.seek(3));
+    await page.waitForFunction(() => Number((document.querySelector('.rail-fx input[aria-label="Brightness"]') as HTMLInputElement).value) > -0.5);
+    expect(await versions(page)).toEqual(["animate Brightness", ""]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("changes the clip through its sections: the crossfade pulls it back, the speed retimes it, a remove button takes an effect off", async () => {
+    const { page, errors } = await openTab();
+    await page.evaluate(() =>
+      (window as any).qmr.store.commit("setup", (p: any) => {
+        const c = p.tracks[0].clips[1];
+        c.effects.blur = 3;
+        c.transitionIn = { type: "crossfade", duration: 0.33 };
+        c.start = 1.67;
+      }),
+    );
+    const crossfade = page.locator('.rail-fx select[aria-label="Crossfade"]');
+    await crossfade.waitFor();
+    expect(await crossfade.inputValue()).toBe("0.33");
+    await crossfade.selectOption("1");
+    await page.waitForFunction(() => (window as any).qmr.store.project.tracks[0].clips[1].start === 1);
+    // Speed on (at 2×, as the catalogue puts it), then slowed to half speed: the 2 s of source play over 4 s.
+    await page.evaluate(() => (window as any).qmr.editor.applyFx("c2", "speed"));
+    const speed = page.locator('.rail-fx select[aria-label="Speed"]');
+    await speed.waitFor();
+    expect(await speed.inputValue()).toBe("2");
+    await speed.selectOption("0.5");
+    await page.waitForFunction(() => (window as any).qmr.store.project.tracks[0].clips[1].duration === 4);
+    await page.click('.rail-fx button[title="Remove Gaussian blur"]');
+    await page.locator(".rail-fx .insp-blur").waitFor({ state: "detached" });
+    expect(await page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[1].effects.blur)).toBe(0);
+    expect(await versions(page)).toEqual(["setup", "transition", "apply Speed", "speed", "remove effect"]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("says why Remove background cannot run here, in the stand-in's words", async () => {
     const { page, errors } = await openTab();
     await page.evaluate(() => (window as any).qmr.editor.applyFx("c2", "ai-remove-bg"));

@@ -1,7 +1,7 @@
 // Import in a plain browser, where the service has no file chooser: the browser's own
 // picker and desktop drops upload the files into Media, then the normal import runs.
 import { execFile } from "node:child_process";
-import { mkdtemp, readdir, readFile, stat } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -14,10 +14,18 @@ const ffmpeg = (args: string[]) => run("ffmpeg", ["-hide_banner", "-loglevel", "
 
 /** Files on the "desktop", outside every folder the service may read. */
 let desk: { big: string; clip: string; tone: string; picture: string };
+/** A media folder the service was given (QMR_MEDIA_ROOTS), read in place. */
+let shelf: string;
 
 const app = e2eSession({
   // No chooser program on PATH, as on a machine without zenity or kdialog.
-  service: { env: { PATH: path.dirname(process.execPath) + path.delimiter + "/usr/bin" + path.delimiter + "/bin", DISPLAY: "" } },
+  service: async () => {
+    shelf = await mkdtemp(path.join(os.tmpdir(), "qmr-shelf-"));
+    await mkdir(path.join(shelf, "Walks"));
+    await ffmpeg(["-f", "lavfi", "-i", "sine=frequency=300:duration=1", path.join(shelf, "Walks", "birds.wav")]);
+    await writeFile(path.join(shelf, "Walks", "notes.txt"), "not media");
+    return { env: { PATH: path.dirname(process.execPath) + path.delimiter + "/usr/bin" + path.delimiter + "/bin", DISPLAY: "", QMR_MEDIA_ROOTS: shelf } };
+  },
   setup: async () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), "qmr-desk-"));
     desk = { big: path.join(dir, "Field recording.wav"), clip: path.join(dir, "city.mpg"), tone: path.join(dir, "bell.oga"), picture: path.join(dir, "logo.svg") };
@@ -111,6 +119,30 @@ describe("import without a desktop chooser", () => {
     for (const m of items) expect(path.dirname(m.path)).toBe(mediaDir());
     expect(await page.textContent(".toasts")).toContain("notes.txt: Quillmoor imports only media files");
     // One commit for the import, as with paths.
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("“Browse…” imports a file from a media folder where it lies, without copying it", async () => {
+    const { page, errors } = await openVideo();
+    const before = await readdir(mediaDir());
+    await page.click('.rail-media .pane-head button[aria-label="Add to the project"]');
+    await page.click('.ctx-menu :text("Browse…")');
+    await page.waitForSelector(".browse-modal");
+    // The data folder first; the media folder is the other choice.
+    await page.selectOption(".browse-modal .browse-root", { label: path.basename(shelf) });
+    await page.click('.browse-modal summary:text("Walks")');
+    await page.waitForSelector('.browse-modal .browse-file:has-text("birds.wav")');
+    expect(await page.locator('.browse-modal .browse-file:has-text("notes.txt")').count()).toBe(0);
+    await page.click('.browse-modal .btn.primary');
+    await page.waitForSelector('.browse-status:text("Choose one or more files first.")');
+    await page.check('.browse-modal .browse-file:has-text("birds.wav") input');
+    await page.click('.browse-modal .btn.primary');
+    await page.waitForFunction(() => (window as any).qmr.store.project.media.some((m: any) => m.name === "birds.wav"));
+    const item = (await media(page)).find((m: any) => m.name === "birds.wav");
+    expect(item).toEqual({ name: "birds.wav", path: path.join(shelf, "Walks", "birds.wav"), kind: "audio" });
+    expect(await page.locator(".browse-modal").count()).toBe(0);
+    expect(await readdir(mediaDir())).toEqual(before);
     expect(errors).toEqual([]);
     await page.close();
   });

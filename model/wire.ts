@@ -97,6 +97,12 @@ export interface ProbeItem extends MediaFacts {
 }
 
 /** One folder of a "/bin/tree" reply: its files in order and its sub-folders. */
+/** A folder whose files the service reads in place ("/bin/roots"). */
+export interface BrowseRoot {
+  path: string;
+  name: string;
+}
+
 export interface FolderTree {
   path: string;
   name: string;

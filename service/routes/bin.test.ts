@@ -72,3 +72,21 @@ describe("GET /tools?wait=", () => {
     expect((await rawRequest(svc, "GET", "/tools?wait=soon")).status).toBe(400);
   });
 });
+
+describe("GET /bin/roots", () => {
+  it("answers the data folder and the media folders that exist, each once", async () => {
+    const shelf = await fs.mkdtemp(path.join(svc.dataDir, "..", "qmr-shelf-"));
+    const other = await startTestService({ mediaRoots: [shelf, shelf, path.join(shelf, "gone")] });
+    try {
+      const reply = await rawRequest(other, "GET", "/bin/roots");
+      expect(reply.status).toBe(200);
+      expect(reply.json().roots).toEqual([
+        { path: other.ctx.dirs.root, name: "Quillmoor data" },
+        { path: shelf, name: path.basename(shelf) },
+      ]);
+    } finally {
+      await other.dispose();
+      await fs.rm(shelf, { recursive: true, force: true });
+    }
+  });
+});

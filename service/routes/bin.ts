@@ -3,7 +3,7 @@ import path from "node:path";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import { findFrameRun } from "../sequence";
-import type { FolderTree } from "../../model/wire";
+import type { BrowseRoot, FolderTree } from "../../model/wire";
 
 
 const MAX_PATHS = 1000;
@@ -15,6 +15,19 @@ const byName = new Intl.Collator(undefined, { numeric: true, sensitivity: "base"
 
 export function binRoutes(ctx: ServiceContext): Route[] {
   return [
+    {
+      method: "GET",
+      path: "/bin/roots",
+      // The folders whose files an import reads where they are: the data folder and the media folders the service was given.
+      handler: async () => {
+        const roots: BrowseRoot[] = [{ path: ctx.dirs.root, name: "Quillmoor data" }];
+        for (const given of ctx.config.mediaRoots) {
+          const stat = await fs.stat(given).catch(() => null);
+          if (stat?.isDirectory() && !roots.some((r) => r.path === given)) roots.push({ path: given, name: path.basename(given) || given });
+        }
+        return { roots };
+      },
+    },
     {
       method: "POST",
       path: "/bin/tree",

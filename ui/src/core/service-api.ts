@@ -1,5 +1,5 @@
 /** The app service's named calls: each a thin call of `api` or `apiPost`, failing with its `ServiceError`. */
-import type { Episode, EpisodeSearchAnswer, EpisodeSearchHit, ExportStart, FolderTree, LatestAutosave, OpenReply, ProbeItem, SaveReply } from "../../../model/wire";
+import type { BrowseRoot, Episode, EpisodeSearchAnswer, EpisodeSearchHit, ExportStart, FolderTree, LatestAutosave, OpenReply, ProbeItem, SaveReply } from "../../../model/wire";
 import { api, apiPost } from "./api";
 
 const enc = encodeURIComponent;
@@ -51,6 +51,8 @@ export const serviceApi = {
   cancelExport: (job: string) => api(`/export/cancel?job=${enc(job)}`),
   /** The trees of folders: their files and sub-folders, in order. */
   binTree: (paths: string[]) => apiPost("/bin/tree", { paths }) as Promise<{ trees?: FolderTree[] }>,
+  /** The folders whose files are imported where they lie: the data folder and the media folders. */
+  binRoots: () => api("/bin/roots") as Promise<{ roots: BrowseRoot[] }>,
   /** Holds the answer until the tools are found ("found") or their whole check ended ("done"). */
   toolsWait: (what: "found" | "done") => api(`/tools?wait=${what}`) as Promise<{ tools?: Record<string, unknown> }>,
   pickFolder: (title: string) => apiPost("/pick/folder", { title }) as Promise<{ paths?: string[]; path?: string; cancelled?: boolean }>,

@@ -25,6 +25,7 @@ import { exportDialog } from "./export/dialog";
 import { newExportState, onExportProgress, pollExport, startExport, stopExportPoll, type ExportProgress, type ExportState } from "./export/job";
 import { ProjectFilesBin } from "./media/bin";
 import { importDialog, importFolderDialog, importPaths, planFolders, toolsWhen } from "./media/import";
+import { browseDialog } from "./media/browse";
 import { previewPath } from "./media/proxies";
 import { installDerivatives } from "./preview/derived-media";
 import { masterTime, newPlayback, play, type Playback } from "./preview/clock";
@@ -478,6 +479,7 @@ export class VideoEditor implements ProjectMembers {
   importPaths = (paths: readonly string[], opts?: { folder?: string }) => importPaths(this.importer, paths, opts);
   importDialog = (mode = "", folder = "") => importDialog(this.importer, mode, folder);
   importFolderDialog = (folder = "") => importFolderDialog(this.importer, folder);
+  browseDialog = (folder = "") => browseDialog(this.importer, folder);
   planFolders = (paths: string[], folder: string) => planFolders(paths, folder);
   toolsWhen = (what: "found" | "done") => toolsWhen(this.importer, what);
   setTools = (tools: ToolsRecord) => setTools(this, tools);

@@ -19,6 +19,7 @@ export function openAddMenu(ed: VideoEditor, anchor: HTMLElement): void {
     [
       item("Import files…", () => ed.importDialog(ed.bin.mode === "image" ? "image" : undefined)),
       item("Import a folder…", () => ed.importFolderDialog(""), "with the folders and files in it"),
+      item("Browse…", () => ed.browseDialog(""), "files in the media folders, used where they are"),
       { label: "", sep: true },
       item("Import image sequence…", ed.imgseq ? () => ed.imgseq!.importDialog() : undefined, "a folder of frames"),
       item("New composition…", ed.newComposition && (() => ed.newComposition!())),
