@@ -1,5 +1,5 @@
 // Bundles the page (with code splitting, so panels built on first visit load then),
-// the edition script that runs before it, and the stand-in service.
+// the edition script that runs before it, the music worklet and the stand-in service.
 import { build } from "esbuild";
 import { cp, mkdir, rm } from "node:fs/promises";
 import path from "node:path";
@@ -31,6 +31,14 @@ export async function buildAll({ quiet = false } = {}) {
       entryPoints: { edition: path.join(root, "ui/src/edition.ts") },
       outdir: path.join(out, "ui"),
       format: "iife",
+      minify: true,
+    }),
+    // The audio thread loads one self-contained module: no splitting.
+    build({
+      ...common,
+      entryPoints: { "music-worklet": path.join(root, "ui/src/music/worklet/entry.ts") },
+      outdir: path.join(out, "ui"),
+      format: "esm",
       minify: true,
     }),
     build({
