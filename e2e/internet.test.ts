@@ -1,14 +1,16 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession } from "./harness";
+import { ARTEFACTS, e2eSession, startTestService, watchErrors } from "./harness";
 
 interface TestBrowser {
   open(url: string): boolean;
   describe(): { active: string; tabs: Array<{ id: string; url: string; priv: boolean }> };
   panel: { newTab(url: string, priv?: boolean): { id: string }; activate(id: string): void; closeTab(id: string): void };
 }
-type TestWindow = { qmrBrowser: TestBrowser };
+type TestWindow = { qmrBrowser: TestBrowser; qmrWindowId: string; qmrWindows: { moveBrowserViewToWindow(tabId: string, winId: string): Promise<boolean> } };
 
 const EXTERNAL_NOTE = "This build has no built-in browser view on this system, so pages open in your own browser. Tabs, bookmarks and history still work here.";
 
@@ -184,6 +186,106 @@ describe("tabs that last", () => {
     await expect.poll(async () => (await stored())?.tabs.map((t: { url: string }) => t.url)).toEqual([""]);
     expect(errors).toEqual([]);
     await page.close();
+  });
+});
+
+describe("tabs that last across a restart", () => {
+  it("the public tabs come back when the service starts again, a private front tab's place taken by the tab on its left", async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), "qmr-e2e-restart-"));
+    const visit = async (url: string) => {
+      const page = await app.context.newPage();
+      const errors = watchErrors(page);
+      await page.goto(url);
+      await page.click('.tab[data-tab="internet"]');
+      await page.waitForFunction(() => !!(window as unknown as TestWindow).qmrBrowser?.describe().active);
+      return { page, errors };
+    };
+    try {
+      const first = await startTestService({ dataDir });
+      try {
+        const { page, errors } = await visit(first.url);
+        const ids = await page.evaluate(() => {
+          const b = (window as unknown as TestWindow).qmrBrowser;
+          const before = b.describe().tabs.map((t) => t.id);
+          const made = [b.panel.newTab("https://alpha.example/").id, b.panel.newTab("https://beta.example/").id, b.panel.newTab("https://secret.example/", true).id];
+          for (const id of before) b.panel.closeTab(id);
+          return made;
+        });
+        await expect.poll(async () => (await (await fetch(`${first.url}tabstate?win=main`)).json()).states.internet?.state.tabs.length).toBe(3);
+        expect(errors).toEqual([]);
+        await page.close();
+        // Kept for the next start: the public tabs, the front one moved to the left of the private one.
+        await first.stop();
+        const second = await startTestService({ dataDir });
+        try {
+          const again = await visit(second.url);
+          await expect.poll(() => tabTitles(again.page)).toEqual(["alpha.example", "beta.example"]);
+          expect(await again.page.getAttribute(".ib-tab.on", "data-id")).toBe(ids[1]);
+          expect(again.errors).toEqual([]);
+          await again.page.close();
+        } finally {
+          await second.stop();
+        }
+      } finally {
+        await first.stop();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("tabs between windows", () => {
+  it("a tab torn off opens a window on the Internet tab that lists the same tabs with it in front; a tab moved there arrives with its address and leaves the first window", async () => {
+    const { page: main, errors } = await openInternet();
+    const ids = await main.evaluate(() => {
+      const b = (window as unknown as TestWindow).qmrBrowser;
+      const before = b.describe().tabs.map((t) => t.id);
+      const made = ["alpha", "beta", "gamma"].map((n) => b.panel.newTab(`https://${n}.example/`).id);
+      for (const id of before) b.panel.closeTab(id);
+      return made;
+    });
+    const stored = async (win: string) => (await (await fetch(`${app.service.url}tabstate?win=${win}`)).json()).states.internet?.state;
+    await expect.poll(async () => (await stored("main"))?.tabs.map((t: { id: string }) => t.id)).toEqual(ids);
+
+    // Dragged far down off the strip, "gamma" gets a window of its own.
+    const from = (await main.locator(`.ib-tab[data-id="${ids[2]}"]`).boundingBox())!;
+    const opened = app.context.waitForEvent("page");
+    await main.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await main.mouse.down();
+    await main.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + 140, { steps: 6 });
+    await main.mouse.up();
+    const other = await opened;
+    const otherErrors = watchErrors(other);
+    await other.setViewportSize({ width: 1440, height: 900 });
+    await other.waitForSelector(`.ib-tab.on[data-id="${ids[2]}"]`);
+    await expect.poll(() => tabTitles(other)).toEqual(["alpha.example", "beta.example", "gamma.example"]);
+    await expect.poll(() => tabTitles(main)).toEqual(["alpha.example", "beta.example"]);
+    const win = await other.evaluate(() => (window as unknown as TestWindow).qmrWindowId);
+    expect(win).toMatch(/^w/);
+    await other.screenshot({ path: path.join(ARTEFACTS, "internet-second-window-1440.png"), animations: "disabled" });
+
+    // A tab the second window lacks, moved there from the first.
+    const delta = await main.evaluate(() => (window as unknown as TestWindow).qmrBrowser.panel.newTab("https://delta.example/").id);
+    expect(await main.evaluate(([id, to]) => (window as unknown as TestWindow).qmrWindows.moveBrowserViewToWindow(id!, to!), [delta, win])).toBe(true);
+    await other.waitForSelector(`.ib-tab.on[data-id="${delta}"]`);
+    expect(await other.evaluate((id) => (window as unknown as TestWindow).qmrBrowser.describe().tabs.find((t) => t.id === id)?.url, delta)).toBe("https://delta.example/");
+    await expect.poll(() => tabTitles(main)).toEqual(["alpha.example", "beta.example"]);
+    // Each window keeps its own list.
+    await expect.poll(async () => (await stored(win))?.tabs.map((t: { id: string }) => t.id)).toEqual([...ids, delta]);
+
+    await other.setViewportSize({ width: 390, height: 844 });
+    await other.waitForSelector(".ibp-tabs");
+    await other.screenshot({ path: path.join(ARTEFACTS, "internet-second-window-390.png"), animations: "disabled" });
+    expect([...errors, ...otherErrors]).toEqual([]);
+    await other.close();
+    // Back to one blank tab for the tests after this one.
+    await main.evaluate((old) => {
+      const b = (window as unknown as TestWindow).qmrBrowser;
+      b.panel.newTab("");
+      for (const id of old) b.panel.closeTab(id);
+    }, [ids[0]!, ids[1]!]);
+    await main.close();
   });
 });
 

@@ -1,1 +1,2 @@
 export function buildAll(opts?: { quiet?: boolean }): Promise<void>;
+export const PAGE_BUNDLES: string;

@@ -1,24 +1,36 @@
 // Bundles the page (with code splitting, so panels built on first visit load then),
-// the edition script that runs before it, the music worklet and the stand-in service.
+// the edition script that runs before it, the music worklet and the stand-in service; then writes a
+// gzip and a brotli copy beside every text file of the page, which the service
+// sends to browsers that take them.
 import { build } from "esbuild";
-import { cp, mkdir, rm } from "node:fs/promises";
+import { cp, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import zlib from "node:zlib";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const out = path.join(root, "build");
 
 /** The page's files that are served as they are. */
 const PAGE_FILES = ["index.html", "app.css", "favicon.svg"];
+/** Which bundle holds which sources, and which bundles each one loads up front: the build-output test reads it. */
+export const PAGE_BUNDLES = path.join(out, "page-bundles.json");
+/** Files worth compressing; smaller ones cost more in headers than they save. */
+const COMPRESSED = /\.(js|css|html|svg|json|map)$/;
+const MIN_COMPRESSED_BYTES = 1024;
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
 
 export async function buildAll({ quiet = false } = {}) {
   const started = Date.now();
   await rm(path.join(out, "ui"), { recursive: true, force: true });
   await mkdir(path.join(out, "ui"), { recursive: true });
   const common = { bundle: true, sourcemap: true, logLevel: "warning", target: "es2022", legalComments: "none" };
-  await Promise.all([
+  const [page] = await Promise.all([
     build({
       ...common,
+      metafile: true,
       entryPoints: { main: path.join(root, "ui/src/main.ts") },
       outdir: path.join(out, "ui"),
       format: "esm",
@@ -52,7 +64,45 @@ export async function buildAll({ quiet = false } = {}) {
     }),
   ]);
   for (const file of PAGE_FILES) await cp(path.join(root, "ui", file), path.join(out, "ui", file), { recursive: true });
+  await writeFile(PAGE_BUNDLES, JSON.stringify(bundleMap(page.metafile), null, 1));
+  await compressPage(path.join(out, "ui"));
   if (!quiet) console.log(`Built the page and the service in ${Date.now() - started} ms.`);
+}
+
+/** Per bundle (named relative to the page's folder): its size, the bundles it imports up front, its sources. */
+function bundleMap(metafile) {
+  const map = {};
+  for (const [file, info] of Object.entries(metafile.outputs)) {
+    if (file.endsWith(".map")) continue;
+    const name = (p) => path.relative(path.join(out, "ui"), path.resolve(root, p)).split(path.sep).join("/");
+    map[name(file)] = {
+      bytes: info.bytes,
+      imports: info.imports.filter((i) => i.kind === "import-statement").map((i) => name(i.path)),
+      inputs: Object.keys(info.inputs),
+    };
+  }
+  return map;
+}
+
+/** Writes `{file}.gz` and `{file}.br` beside every text file of the page. */
+async function compressPage(dir) {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  await Promise.all(
+    entries
+      .filter((e) => e.isFile() && COMPRESSED.test(e.name))
+      .map(async (e) => {
+        const file = path.join(e.parentPath, e.name);
+        const data = await readFile(file);
+        if (data.length < MIN_COMPRESSED_BYTES) return;
+        // Source maps are read only by developers: a quicker brotli level is enough for them.
+        const quality = file.endsWith(".map") ? 5 : zlib.constants.BROTLI_MAX_QUALITY;
+        const [gz, br] = await Promise.all([
+          gzip(data, { level: 9 }),
+          brotli(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: quality, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+        ]);
+        await Promise.all([writeFile(`${file}.gz`, gz), writeFile(`${file}.br`, br)]);
+      }),
+  );
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

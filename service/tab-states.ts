@@ -94,6 +94,19 @@ export class TabStates {
     return states;
   }
 
+  /**
+   * A copy for `win`, which holds no state for `key` of its own but shows the tab beside another
+   * window: the main window's, else the newest other window's, in its stored form (nothing
+   * private, no web view to take over).
+   */
+  async copyFor(win: string, key: string): Promise<StateReply | undefined> {
+    await this.load();
+    if (this.held.get(win)?.has(key)) return undefined;
+    const others = [...this.held].filter(([other, keys]) => other !== win && keys.has(key)).map(([other, keys]) => [other, keys.get(key)!] as const);
+    const from = others.find(([other]) => other === MAIN_WINDOW) ?? others.sort((a, b) => b[1].at - a[1].at)[0];
+    return from && { state: from[1].disk, owner: from[0], run: from[1].run };
+  }
+
   async keysOf(win: string): Promise<string[]> {
     await this.load();
     return [...(this.held.get(win)?.keys() ?? [])];

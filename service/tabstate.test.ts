@@ -72,6 +72,23 @@ describe("tab states", () => {
     expect(after.states.internet).toEqual({ state: disk, owner: "main", run: firstRun });
   });
 
+  it("give a window without a copy of its own the main window's stored form, else the newest other window's, when it asks", async () => {
+    const live = { tabs: [{ id: "a", url: "https://a.example/" }, { id: "p", url: "https://private.example/", priv: true, created: true }] };
+    const disk = { tabs: [{ id: "a", url: "https://a.example/", created: false }] };
+    await save({ win: "w3", key: "internet", state: { tabs: [{ id: "w", url: "https://w3.example/" }] } });
+    await save({ win: "main", key: "internet", state: live, disk });
+    const run = svc.ctx.runId;
+    expect((await get("/tabstate?win=w2&copies=internet")).states).toEqual({ internet: { state: disk, owner: "main", run } });
+    // Not asked, or a window with its own: nothing is copied.
+    expect((await get("/tabstate?win=w2")).states).toEqual({});
+    expect((await get("/tabstate?win=w3&copies=internet")).states.internet.state.tabs[0].id).toBe("w");
+    // A copy is handed out, not kept: the window's own first save makes its own.
+    await save({ win: "w4", key: "photo", state: { pane: "layers" } });
+    await save({ win: "w5", key: "photo", state: { pane: "brushes" } });
+    expect((await get("/tabstate?win=w2&copies=photo")).states.photo).toEqual({ state: { pane: "brushes" }, owner: "w5", run });
+    expect((await get("/tabstate?win=w2")).states).toEqual({});
+  });
+
   it("leave out stored entries that do not have the right shape", async () => {
     await svc.dispose();
     await writeFile(
@@ -183,8 +200,12 @@ describe("bad tab-state requests", () => {
     expect((await get("/tabstate?win=main")).states).toEqual({});
   });
 
-  it("refuses a malformed window in the query", async () => {
-    const reply = await rawRequest(svc, "GET", "/tabstate?win=%00");
+  it.each([
+    ["a malformed window", "/tabstate?win=%00"],
+    ["a malformed key to copy", "/tabstate?win=w2&copies=internet,..%2Fx"],
+    ["more than 8 keys to copy", `/tabstate?win=w2&copies=${Array.from({ length: 9 }, (_, i) => `k${i}`).join(",")}`],
+  ])("refuses %s in the query", async (_what, query) => {
+    const reply = await rawRequest(svc, "GET", query);
     expect(reply.status).toBe(400);
   });
 });

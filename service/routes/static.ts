@@ -6,8 +6,50 @@ import type { RouteContext } from "../http";
 import { contentType } from "../mime";
 import { PAGE_HOOK_META_TAG, servesPageHook } from "./pagehook";
 
+/** The compressed copies the build writes beside a text file, best first. */
+const ENCODINGS = [
+  { name: "br", suffix: ".br" },
+  { name: "gzip", suffix: ".gz" },
+] as const;
+
 /**
- * Serves the built page and its assets. Answers false when no such file exists,
+ * The encodings an `Accept-Encoding` header takes (q above 0), by name; "*"
+ * stands for any not named. Identity is always taken.
+ */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const taken = new Set<string>();
+  const refused = new Set<string>();
+  let star = false;
+  for (const part of String(header ?? "").split(",")) {
+    const [token, ...params] = part.trim().toLowerCase().split(";");
+    if (!token) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    const ok = !q || Number(q.slice(2)) > 0;
+    if (token === "*") star = ok;
+    else (ok ? taken : refused).add(token);
+  }
+  if (star) for (const e of ENCODINGS) if (!refused.has(e.name)) taken.add(e.name);
+  return taken;
+}
+
+/** The best compressed copy of `file` that the request takes and that is no older than the file. */
+async function compressedCopy(file: string, mtimeMs: number, accept: string | string[] | undefined) {
+  const taken = acceptedEncodings(accept);
+  for (const e of ENCODINGS) {
+    if (!taken.has(e.name)) continue;
+    try {
+      const stat = await fs.stat(file + e.suffix);
+      if (stat.isFile() && stat.mtimeMs >= mtimeMs) return { encoding: e.name, file: file + e.suffix, size: stat.size };
+    } catch {
+      // No copy in this encoding (small files have none).
+    }
+  }
+  return null;
+}
+
+/**
+ * Serves the built page and its assets, compressed when the build wrote a
+ * compressed copy and the browser takes it. Answers false when no such file exists,
  * so that the caller can answer 404 as for an unknown endpoint.
  */
 export function staticFiles(ctx: ServiceContext) {
@@ -36,15 +78,18 @@ export function staticFiles(ctx: ServiceContext) {
       res.end(req.method === "HEAD" ? undefined : page);
       return true;
     }
+    const copy = await compressedCopy(file, stat.mtimeMs, req.headers["accept-encoding"]);
     res.writeHead(200, {
       "Content-Type": contentType(file),
-      "Content-Length": stat.size,
+      "Content-Length": copy?.size ?? stat.size,
+      ...(copy ? { "Content-Encoding": copy.encoding } : {}),
+      Vary: "Accept-Encoding",
       // The page and its bundles change with every build; let the browser revalidate.
       "Cache-Control": "no-cache",
       "X-Content-Type-Options": "nosniff",
     });
     if (req.method === "HEAD") res.end();
-    else createReadStream(file).pipe(res);
+    else createReadStream(copy?.file ?? file).pipe(res);
     return true;
   };
 }

@@ -7,6 +7,15 @@ import { windowsOf } from "../windows";
 /** One tab's view state: a browser tab list with its icons is the largest, well under this. */
 export const TAB_STATE_LIMIT = 1024 * 1024;
 
+/** Keys a window may ask a copy of, at once. */
+const COPY_KEYS_MAX = 8;
+
+function copyKeys(raw: string | null): string[] {
+  const keys = (raw ?? "").split(",").filter(Boolean);
+  if (keys.length > COPY_KEYS_MAX) throw new HttpError(400, `A window may ask copies of up to ${COPY_KEYS_MAX} tabs at once.`);
+  return keys.map((key) => tabId(key, "copies"));
+}
+
 export function tabstateRoutes(ctx: ServiceContext): Route[] {
   const windows = windowsOf(ctx);
   return [
@@ -15,7 +24,13 @@ export function tabstateRoutes(ctx: ServiceContext): Route[] {
       path: "/tabstate",
       handler: async ({ query }) => {
         const win = windowId(query.get("win") || MAIN_WINDOW, "win");
-        return { run: ctx.runId, states: await windows.states.of(win) };
+        const states = await windows.states.of(win);
+        // Tabs that several windows show at once (the browser's tabs): a window new to one starts from another's copy.
+        for (const key of copyKeys(query.get("copies"))) {
+          const copy = await windows.states.copyFor(win, key);
+          if (copy) states[key] = copy;
+        }
+        return { run: ctx.runId, states };
       },
     },
     {

@@ -149,6 +149,15 @@ describe("applying states", () => {
     expect(posts).toEqual([]);
   });
 
+  it("asks a copy of the tabs several windows show at once, only of those this window shows", async () => {
+    const asked: string[] = [];
+    const s = new TabStateService({ win: "w 2", holds: (key) => key !== "record", get: async (path) => (asked.push(path), { run: "r", states: {} }) });
+    for (const key of ["internet", "record"]) s.register(key, { ...tabOf().handler, multi: true });
+    s.register("podcast", tabOf().handler);
+    await s.start();
+    expect(asked).toEqual(["/tabstate?win=w%202&copies=internet"]);
+  });
+
   it("waits for a tab to be ready", async () => {
     stored = { podcast: { state: { q: "rain" }, owner: "w2", run: "run-2" } };
     const s = service();

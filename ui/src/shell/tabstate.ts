@@ -100,7 +100,9 @@ export class TabStateService {
     this.started = true;
     let reply: { run?: unknown; states?: unknown };
     try {
-      reply = await this.get(`/tabstate?win=${encodeURIComponent(this.win)}`);
+      // Tabs that several windows show at once start from another window's copy when this one has none.
+      const copies = [...this.handlers].filter(([key, h]) => h.multi && this.holds(key)).map(([key]) => key);
+      reply = await this.get(`/tabstate?win=${encodeURIComponent(this.win)}${copies.length ? `&copies=${copies.map(encodeURIComponent).join(",")}` : ""}`);
     } catch (err) {
       console.warn("The tabs’ view states could not be loaded:", err);
       return;

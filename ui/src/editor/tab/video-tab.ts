@@ -1,0 +1,89 @@
+/** The Video tab as the shell builds it: the editor, Project files in the rail, its commands and its keys on the sheet. */
+import { registerPlaybackSurface } from "../../devices/surfaces";
+import type { AppShell } from "../../shell/app-shell";
+import { TOGGLE_PLAY } from "../../shell/commands";
+import type { PanelHandle } from "../../shell/panels";
+import { addShortcuts } from "../../shell/shortcuts";
+import { VideoEditor } from "../editor";
+import { routeClipboard } from "./clipboard-routing";
+import { focusVideoPanel, registerVideoPanels } from "./video-dock";
+
+export const VIDEO_SHORTCUTS = [
+  { keys: "Space", text: "Play or pause" },
+  { keys: "← / →", text: "One frame back or on" },
+  { keys: "⇧← / ⇧→", text: "Five frames back or on" },
+  { keys: "Home", text: "Go to the start" },
+  { keys: "End", text: "Go to the end of the sequence" },
+  { keys: "S / K", text: "Split at the playhead" },
+  { keys: "⌥S", text: "Split at the playhead" },
+  { keys: "A", text: "Keyframe line of the current clip" },
+  { keys: "⌘C / ⌘X", text: "Copy or cut the selected clips" },
+  { keys: "⌘V", text: "Paste at the playhead" },
+  { keys: "⇧⌘V", text: "Paste and push later clips" },
+  { keys: "⌘D", text: "Duplicate" },
+  { keys: "⇧⌘D", text: "Duplicate and push later clips" },
+  { keys: "⌘O / ⌘I", text: "Import media" },
+  { keys: "⇧⌘O", text: "Open a project" },
+  { keys: "⌘E", text: "Export" },
+  { keys: "[ / ]", text: "Trim the start or the end to the playhead" },
+  { keys: "⌥[ / ⌥]", text: "Trim the start or the end to the playhead" },
+  { keys: "⌥← / ⌥→", text: "Nudge the selected clips by one frame" },
+  { keys: "⇧⌥← / ⇧⌥→", text: "Nudge the selected clips by one second" },
+  { keys: "⌥↑ / ⌥↓", text: "Move the selected clips one track up the list or down it" },
+  { keys: "C", text: "Loop range on or off" },
+  { keys: "⌫", text: "Delete the selected clips" },
+  { keys: "⇧⌫", text: "Ripple delete: close the gap" },
+  { keys: "Esc", text: "Clear the selection" },
+  { keys: "+ / −", text: "Zoom the timeline in or out" },
+];
+
+/**
+ * The Edit commands and play, which reach the editor when no more specific
+ * route takes them; the title bar's File menu lists them after the file
+ * commands, the clip commands while clips are selected.
+ */
+function registerEditCommands(shell: AppShell, editor: VideoEditor): void {
+  const c = shell.commands;
+  const picked = () => editor.selection.length > 0;
+  const edit = { menu: "file", section: "edit" } as const;
+  c.register({ id: "edit.cut", label: "Cut", hint: "⌘X", ...edit, available: picked, run: () => editor.cutSelection() });
+  c.register({ id: "edit.copy", label: "Copy", hint: "⌘C", ...edit, available: picked, run: () => editor.copySelection() });
+  c.register({ id: "edit.paste", label: "Paste", hint: "⌘V", ...edit, run: () => editor.pasteClipboard() });
+  c.register({ id: "edit.pastePush", label: "Paste and push later clips", hint: "⇧⌘V", run: () => editor.pasteClipboard({ ripple: true }) });
+  c.register({ id: "edit.duplicate", label: "Duplicate", hint: "⌘D", ...edit, available: picked, run: () => editor.duplicateSelection() });
+  c.register({ id: TOGGLE_PLAY, label: "Play or pause", hint: "Space", menu: "file", section: "play", run: () => editor.togglePlay() });
+}
+
+let listed = false;
+
+export function buildVideoTab(panel: HTMLElement, shell: AppShell): PanelHandle {
+  const editor = new VideoEditor(panel, shell.store, shell.env ?? { tools: {}, native: false, fonts: [] });
+  shell.editor = editor;
+  shell.rail.middle.prepend(editor.binPane);
+  editor.onExpandRail = () => shell.railSet({ mode: "full" });
+  editor.onOpenedTab = (tab) => {
+    if (shell.hasTab(tab)) shell.goTab(tab);
+  };
+  editor.onOpenProjectKey = () => void shell.commands.run("file.open", "key");
+  shell.commands.register({ id: "file.import", label: "Import media…", menu: "file", run: () => editor.importDialog?.() });
+  shell.commands.register({ id: "file.export", label: "Export…", hint: "⌘E", menu: "file", run: () => editor.exportDialog?.() });
+  routeClipboard(editor);
+  registerVideoPanels(editor, shell.query.get("panel") ?? "");
+  registerEditCommands(shell, editor);
+  // One window speaks for this device; the others follow its transport.
+  if (shell.isMainWindow()) registerPlaybackSurface("preview", () => editor);
+  // Project files shows pictures only while the Photo tab is in front.
+  shell.onViewChange(({ to }) => editor.setBinMode(to.view === "editor" && to.tab === "photo" ? "image" : "all"));
+  if (!listed) {
+    listed = true;
+    addShortcuts("Video", VIDEO_SHORTCUTS);
+  }
+  return {
+    onShow: () => editor.onShow(),
+    show: (pane) => {
+      // Project files lives in the rail, unless this window shows it alone.
+      if (pane === "video.files" && editor.binPane.closest(".rail")) shell.railSet({ mode: "full" });
+      focusVideoPanel(editor, pane);
+    },
+  };
+}
