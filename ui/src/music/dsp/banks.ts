@@ -137,7 +137,6 @@ export class SampleVoice {
     const loops = le > ls;
     const loopLen = le - ls;
     const scale = this.gain / 32768;
-    const at = (k: number) => (k < 0 || k >= n ? 0 : data[k]!);
     for (let f = from; f < to; f++) {
       if (this.done) return;
       if (!loops && this.pos >= n - 1) {
@@ -156,10 +155,10 @@ export class SampleVoice {
         if (i2 >= le) i2 -= loopLen;
         if (i3 >= le) i3 -= loopLen;
       }
-      const p0 = at(i0);
-      const p1 = at(i1);
-      const p2 = at(i2);
-      const p3 = at(i3);
+      const p0 = i0 < 0 || i0 >= n ? 0 : data[i0]!;
+      const p1 = i1 < 0 || i1 >= n ? 0 : data[i1]!;
+      const p2 = i2 < 0 || i2 >= n ? 0 : data[i2]!;
+      const p3 = i3 < 0 || i3 >= n ? 0 : data[i3]!;
       const c1 = 0.5 * (p2 - p0);
       const c2 = p0 - 2.5 * p1 + 2 * p2 - 0.5 * p3;
       const c3 = 0.5 * (p3 - p0) + 1.5 * (p1 - p2);

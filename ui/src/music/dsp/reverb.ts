@@ -58,8 +58,16 @@ export class RoomReverb {
     const wet = this.amount * 0.55;
     const fb = this.fb;
     const a = 1 - this.damp;
-    const [l0, l1, l2, l3] = this.lines as [DelayLine, DelayLine, DelayLine, DelayLine];
-    const [n0, n1, n2, n3] = this.lens as [number, number, number, number];
+    const lines = this.lines;
+    const l0 = lines[0]!;
+    const l1 = lines[1]!;
+    const l2 = lines[2]!;
+    const l3 = lines[3]!;
+    const lens = this.lens;
+    const n0 = lens[0]!;
+    const n1 = lens[1]!;
+    const n2 = lens[2]!;
+    const n3 = lens[3]!;
     let { s0, s1, s2, s3 } = this;
     for (let i = from; i < to; i++) {
       this.pre.push((L[i]! + R[i]!) / 2);
