@@ -6,19 +6,21 @@ import { ARTEFACTS, e2eSession } from "./harness";
 
 const run = promisify(execFile);
 const quiet = ["-hide_banner", "-loglevel", "error", "-nostdin", "-y"];
-const media = { clip: "", big: "" };
+const media = { clip: "", big: "", frames: "" };
 
 const app = e2eSession({
   setup: async (service) => {
     const dir = path.join(service.dataDir, "Media");
     media.clip = path.join(dir, "walk.mp4");
     media.big = path.join(dir, "uhd.mp4");
-    await run("mkdir", ["-p", dir]);
+    media.frames = path.join(dir, "render");
+    await run("mkdir", ["-p", dir, media.frames]);
     await Promise.all([
       run("ffmpeg", [...quiet, "-f", "lavfi", "-i", "testsrc2=size=640x360:rate=30:duration=6", "-f", "lavfi", "-i", "sine=frequency=300:duration=6",
         "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-c:a", "aac", "-shortest", media.clip]),
       run("ffmpeg", [...quiet, "-f", "lavfi", "-i", "testsrc2=size=3840x2160:rate=2:duration=90", "-f", "lavfi", "-i", "sine=frequency=500:duration=90",
         "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-c:a", "aac", "-shortest", media.big]),
+      run("ffmpeg", [...quiet, "-f", "lavfi", "-i", "testsrc2=size=480x270:rate=24:duration=2", path.join(media.frames, "frame_%04d.png")]),
     ]);
   },
 });
@@ -105,4 +107,32 @@ describe("media derivatives in the Video tab", () => {
     expect(errors).toEqual([]);
     await page.close();
   }, 120_000);
+
+  it("imports a folder of 48 numbered PNGs as one item that plays from its preview video", async () => {
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+    const items = await page.evaluate(async (dir) => {
+      const shell = (window as any).qmr;
+      shell.goTab("video");
+      const added = await shell.editor.importPaths([dir]);
+      if (added[0]) shell.editor.appendMedia(added[0]);
+      return shell.editor.p.media.map((m: any) => ({ name: m.name, path: m.path, duration: m.duration, count: m.sequence?.count }));
+    }, media.frames);
+    expect(items).toEqual([{ name: "render", path: `${media.frames}/frame_%04d.png`, duration: 1.6, count: 48 }]);
+    // The preview plays the H.264 the service made of the frames.
+    await page.waitForFunction(() => {
+      const ed = (window as any).qmr.editor;
+      const v = [...ed.preview.mediaEls.values()].find((n: any) => n.tagName === "VIDEO") as HTMLVideoElement | undefined;
+      return Boolean(v && (v.getAttribute("src") ?? "").includes("cache") && v.readyState >= 2);
+    }, undefined, { timeout: 30_000 });
+    await page.evaluate(() => (window as any).qmr.editor.play());
+    await page.waitForFunction(() => {
+      const ed = (window as any).qmr.editor;
+      const v = [...ed.preview.mediaEls.values()].find((n: any) => n.tagName === "VIDEO") as HTMLVideoElement | undefined;
+      return ed.playback.time > 0.5 && Boolean(v && v.currentTime > 0.3);
+    }, undefined, { timeout: 15_000 });
+    await page.evaluate(() => (window as any).qmr.editor.pause());
+    await page.screenshot({ path: path.join(ARTEFACTS, "derivatives-sequence-1440.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

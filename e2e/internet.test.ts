@@ -40,6 +40,16 @@ async function typeAddress(page: Page, text: string): Promise<void> {
 
 const tabTitles = (page: Page) => page.$$eval(".ib-tab .ib-tab-title", (els) => els.map((e) => e.textContent));
 
+/** Replaces the window's browser tabs with new ones at these addresses (private where marked); answers their ids. */
+const replaceTabs = (page: Page, tabs: Array<[url: string, priv?: boolean]>) =>
+  page.evaluate((list) => {
+    const b = (window as unknown as TestWindow).qmrBrowser;
+    const before = b.describe().tabs.map((t) => t.id);
+    const made = list.map(([url, priv]) => b.panel.newTab(url, priv === true).id);
+    for (const id of before) b.panel.closeTab(id);
+    return made;
+  }, tabs);
+
 describe("the Internet tab without a built-in web view", () => {
   it("opens a typed address in a window of the browser that belongs to the tab, records the visit and closes the window with the tab", async () => {
     const { page, errors } = await openInternet();
@@ -159,14 +169,8 @@ describe("the Internet tab without a built-in web view", () => {
 describe("tabs that last", () => {
   it("three tabs, one of them private, come back after a reload as the two public ones in order, the active one kept", async () => {
     const { page, errors } = await openInternet();
-    const ids = await page.evaluate(() => {
-      const b = (window as unknown as TestWindow).qmrBrowser;
-      const before = b.describe().tabs.map((t) => t.id);
-      const made = [b.panel.newTab("https://alpha.example/").id, b.panel.newTab("https://secret.example/", true).id, b.panel.newTab("https://gamma.example/").id];
-      for (const id of before) b.panel.closeTab(id);
-      b.panel.activate(made[2]!);
-      return made;
-    });
+    const ids = await replaceTabs(page, [["https://alpha.example/"], ["https://secret.example/", true], ["https://gamma.example/"]]);
+    await page.evaluate((id) => (window as unknown as TestWindow).qmrBrowser.panel.activate(id), ids[2]!);
     const stored = async () => (await (await fetch(`${app.service.url}tabstate?win=main`)).json()).states.internet?.state;
     await expect.poll(async () => (await stored())?.tabs.map((t: { id: string }) => t.id)).toEqual(ids);
     await page.reload();
@@ -178,11 +182,7 @@ describe("tabs that last", () => {
     // Nothing of the private tab is kept, in memory or on disk.
     await expect.poll(async () => JSON.stringify(await stored())).not.toContain("secret.example");
     // The next tests start from one blank tab again.
-    await page.evaluate((old) => {
-      const b = (window as unknown as TestWindow).qmrBrowser;
-      b.panel.newTab("");
-      for (const id of old) b.panel.closeTab(id);
-    }, [ids[0]!, ids[2]!]);
+    await replaceTabs(page, [[""]]);
     await expect.poll(async () => (await stored())?.tabs.map((t: { url: string }) => t.url)).toEqual([""]);
     expect(errors).toEqual([]);
     await page.close();
@@ -204,13 +204,7 @@ describe("tabs that last across a restart", () => {
       const first = await startTestService({ dataDir });
       try {
         const { page, errors } = await visit(first.url);
-        const ids = await page.evaluate(() => {
-          const b = (window as unknown as TestWindow).qmrBrowser;
-          const before = b.describe().tabs.map((t) => t.id);
-          const made = [b.panel.newTab("https://alpha.example/").id, b.panel.newTab("https://beta.example/").id, b.panel.newTab("https://secret.example/", true).id];
-          for (const id of before) b.panel.closeTab(id);
-          return made;
-        });
+        const ids = await replaceTabs(page, [["https://alpha.example/"], ["https://beta.example/"], ["https://secret.example/", true]]);
         await expect.poll(async () => (await (await fetch(`${first.url}tabstate?win=main`)).json()).states.internet?.state.tabs.length).toBe(3);
         expect(errors).toEqual([]);
         await page.close();
@@ -238,13 +232,7 @@ describe("tabs that last across a restart", () => {
 describe("tabs between windows", () => {
   it("a tab torn off opens a window on the Internet tab that lists the same tabs with it in front; a tab moved there arrives with its address and leaves the first window", async () => {
     const { page: main, errors } = await openInternet();
-    const ids = await main.evaluate(() => {
-      const b = (window as unknown as TestWindow).qmrBrowser;
-      const before = b.describe().tabs.map((t) => t.id);
-      const made = ["alpha", "beta", "gamma"].map((n) => b.panel.newTab(`https://${n}.example/`).id);
-      for (const id of before) b.panel.closeTab(id);
-      return made;
-    });
+    const ids = await replaceTabs(main, [["https://alpha.example/"], ["https://beta.example/"], ["https://gamma.example/"]]);
     const stored = async (win: string) => (await (await fetch(`${app.service.url}tabstate?win=${win}`)).json()).states.internet?.state;
     await expect.poll(async () => (await stored("main"))?.tabs.map((t: { id: string }) => t.id)).toEqual(ids);
 
@@ -280,11 +268,7 @@ describe("tabs between windows", () => {
     expect([...errors, ...otherErrors]).toEqual([]);
     await other.close();
     // Back to one blank tab for the tests after this one.
-    await main.evaluate((old) => {
-      const b = (window as unknown as TestWindow).qmrBrowser;
-      b.panel.newTab("");
-      for (const id of old) b.panel.closeTab(id);
-    }, [ids[0]!, ids[1]!]);
+    await replaceTabs(main, [[""]]);
     await main.close();
   });
 });

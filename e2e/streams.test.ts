@@ -354,6 +354,14 @@ describe("a stream's order, skips, schedule, recordings and files", () => {
     expect(await page.locator(".lv-dlg-b p").textContent()).toBe('"Dusk" is used by one stream. It will be taken out of every playlist and overlay.');
     await page.click('.lv-dlg-f button:has-text("Delete")');
     await expect.poll(() => page.locator(".lv-media b").allTextContents()).toEqual(["Dawn <b>chorus</b>"]);
+    // A dropped file the streams cannot use is left out by name.
+    await page.evaluate(() => {
+      const files = new DataTransfer();
+      files.items.add(new File(["hello"], "notes.txt", { type: "text/plain" }));
+      document.querySelector(".lv-lib")!.dispatchEvent(new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer: files }));
+    });
+    await expect.poll(() => page.locator(".lv-toast.bad").last().textContent()).toBe("One file was left outnotes.txt: streams take only videos, audio, pictures and GIFs.");
+    expect(await page.locator(".lv-job").count()).toBe(0);
     await page.screenshot({ path: path.join(ARTEFACTS, `streams-library-${width}.png`) });
     expect(errors.filter((e) => !/status of 404/.test(e))).toEqual([]);
     await page.close();

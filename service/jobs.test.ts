@@ -80,6 +80,8 @@ describe("GET /fx/job", () => {
 
   it("stops a long ffmpeg job on cancel=1: the next poll says cancelled and its process is gone", async () => {
     const media = svc.ctx.media;
+    // The start-up check of the device encoders runs ffmpeg too: counting from the middle of it would never see the count come back.
+    await svc.ctx.machine.checked;
     const idle = media.running;
     svc.ctx.jobs.start("render:long", (job) => {
       job.stage("frames");

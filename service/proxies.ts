@@ -19,14 +19,24 @@ export interface ProxyReply {
   error?: string;
 }
 
+/** How one proxy is made: the input's arguments, the video filter and the length (for progress). */
+export interface ProxyRecipe {
+  input: string[];
+  filter: string;
+  duration: number;
+  /** Whether the input may carry sound to copy over as AAC. */
+  sound: boolean;
+  /** The most frames to read (a run of pictures ends where its numbering does). */
+  frames?: number;
+}
+
 interface Job {
-  source: SourceStamp;
   file: string;
-  q: number;
   priority: number;
   state: ProxyStateName;
   frac: number;
   error?: string;
+  recipe: () => Promise<ProxyRecipe>;
 }
 
 const MAX_W = 1920;
@@ -76,11 +86,27 @@ export class ProxyMaker {
     if (!v || !v.width || !v.height) return { state: "unneeded" };
     if (q >= 1 && playsAsIs(report)) return { state: "unneeded" };
     const file = this.cache.fileFor(source, ["proxy", 1, q], "mp4");
+    return this.askFile(file, ensure, priority, async () => {
+      const now = await this.media.probe(source.real);
+      const stream = videoStream(now)!;
+      const size = proxySize(stream.width!, stream.height!, q);
+      const fps = rateOf(stream.avg_frame_rate) || rateOf(stream.r_frame_rate);
+      return {
+        input: inputArgs(source.real),
+        filter: `scale=${size.w}:${size.h},format=yuv420p${fps > MAX_FPS + 0.01 ? `,fps=${MAX_FPS}` : ""}`,
+        duration: Number(now.format?.duration) || Number(stream.duration) || 0,
+        sound: true,
+      };
+    });
+  }
+
+  /** The state of a proxy named `file`, made by `recipe` when it is asked for and not made yet. */
+  async askFile(file: string, ensure: boolean, priority: number, recipe: () => Promise<ProxyRecipe>): Promise<ProxyReply> {
     let job = this.jobs.get(file);
     if (job?.state === "ready" && !(await this.cache.has(file))) job = undefined;
     if (!job) {
       const made = await this.cache.has(file);
-      job = { source, file, q, priority, state: made ? "ready" : "none", frac: made ? 1 : 0 };
+      job = { file, priority, state: made ? "ready" : "none", frac: made ? 1 : 0, recipe };
       this.jobs.set(file, job);
     }
     if (ensure && (job.state === "none" || job.state === "queued")) {
@@ -114,21 +140,17 @@ export class ProxyMaker {
   private async make(job: Job): Promise<void> {
     const temp = this.cache.tempFor(job.file);
     try {
-      const report = await this.media.probe(job.source.real);
-      const v = videoStream(report)!;
-      const duration = Number(report.format?.duration) || Number(v.duration) || 0;
-      const size = proxySize(v.width!, v.height!, job.q);
-      const fps = rateOf(v.avg_frame_rate) || rateOf(v.r_frame_rate);
-      const filter = `scale=${size.w}:${size.h},format=yuv420p${fps > MAX_FPS + 0.01 ? `,fps=${MAX_FPS}` : ""}`;
+      const { input, filter, duration, sound, frames } = await job.recipe();
       await fs.mkdir(this.cache.dir, { recursive: true });
       let text = "";
       await this.media.run(
         "ffmpeg",
         [
-          "-hide_banner", "-loglevel", "error", "-nostdin", "-y", ...inputArgs(job.source.real),
-          "-map", "0:v:0", "-map", "0:a:0?", "-vf", filter,
+          "-hide_banner", "-loglevel", "error", "-nostdin", "-y", ...input,
+          "-map", "0:v:0", ...(sound ? ["-map", "0:a:0?", "-c:a", "aac", "-b:a", "128k"] : ["-an"]), "-vf", filter,
+          ...(frames ? ["-frames:v", String(frames)] : []),
           "-c:v", "libx264", "-preset", "veryfast", "-crf", "23", "-force_key_frames", "expr:gte(t,n_forced*0.5)",
-          "-c:a", "aac", "-b:a", "128k", "-movflags", "+faststart", "-progress", "pipe:1", "-nostats", "-f", "mp4", temp,
+          "-movflags", "+faststart", "-progress", "pipe:1", "-nostats", "-f", "mp4", temp,
         ],
         {
           timeoutMs: MAKE_TIMEOUT_MS,

@@ -1,7 +1,7 @@
 /**
  * What the page draws and plays instead of a media file itself: waveform peaks
  * ("/peaks"), frame pictures ("/frame"), filmstrips ("/filmstrip") and edit
- * proxies ("/proxy"). Every path is confined; everything is made through the
+ * proxies ("/proxy"), and those of numbered image sequences ("/seq/…"). Every path is confined; everything is made through the
  * one ffmpeg runner and kept in the data folder's "cache/".
  */
 import { promises as fs } from "node:fs";
@@ -12,6 +12,7 @@ import { HttpError, type Route, type RouteContext } from "../http";
 import { PeaksReader, peaksReply } from "../peaks";
 import { ProxyMaker } from "../proxies";
 import { Stills, type StillAsk } from "../stills";
+import { sequenceRoutes } from "./sequences";
 
 /** How long "/peaks" with wait=1 holds its answer for new bins. */
 export const PEAKS_WAIT_MS = 2000;
@@ -36,6 +37,7 @@ export function derivativeRoutes(ctx: ServiceContext, made: Derivatives = makeDe
     { method: "GET", path: "/frame", ownPagesOnly: true, handler: (rc) => serveStill(ctx, made, rc, "frame") },
     { method: "GET", path: "/filmstrip", ownPagesOnly: true, handler: (rc) => serveStill(ctx, made, rc, "strip") },
     { method: "GET", path: "/proxy", ownPagesOnly: true, handler: (rc) => proxyState(ctx, made, rc) },
+    ...sequenceRoutes(ctx, made),
   ];
 }
 

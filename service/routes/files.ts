@@ -6,7 +6,7 @@ import { HttpError, type Route, type RouteContext } from "../http";
 import { describeMedia } from "../media-facts";
 import { contentType } from "../mime";
 import { parseRange } from "../range";
-import { findFrameRun } from "../sequence";
+import { findFrameRun, type FrameRun } from "../sequence";
 import type { ProbeItem, SequenceInfo } from "../../model/wire";
 
 export const MAX_THUMB_HEIGHT = 2160;
@@ -184,9 +184,14 @@ async function sequenceOf(ctx: ServiceContext, real: string, own: FfprobeReport)
   }
   const run = await findFrameRun(real).catch(() => null);
   if (!run) return null;
-  const first = run.first === real ? null : await ctx.media.probe(run.first).catch(() => null);
-  const report = first ?? own;
-  const picture = report.streams?.find((s) => s.codec_type === "video");
+  const first = run.first === real ? own : ((await ctx.media.probe(run.first).catch(() => null)) ?? own);
+  return runFacts(ctx, run, first);
+}
+
+/** What a run of frames is, from probing its first frame (`first` when that is already probed). */
+export async function runFacts(ctx: ServiceContext, run: FrameRun, first: FfprobeReport | null): Promise<SequenceInfo> {
+  const report = first ?? (await ctx.media.probe(run.first).catch(() => null));
+  const picture = report?.streams?.find((s) => s.codec_type === "video");
   const facts: SequenceInfo = {
     dir: run.dir,
     pattern: run.pattern,

@@ -27,6 +27,7 @@ import { ProjectFilesBin } from "./media/bin";
 import { importDialog, importFolderDialog, importPaths, planFolders, toolsWhen } from "./media/import";
 import { browseDialog } from "./media/browse";
 import { previewPath } from "./media/proxies";
+import { ImageSequences } from "./media/sequences";
 import { installDerivatives } from "./preview/derived-media";
 import { masterTime, newPlayback, play, type Playback } from "./preview/clock";
 import { destroyEl, seekElement, type MediaEl } from "./preview/elements";
@@ -112,7 +113,7 @@ export class VideoEditor implements ProjectMembers {
 
   // Objects other parts of the tab provide; absent until their modules are there.
   comps: parts.CompositionsController | null = null;
-  imgseq: parts.ImageSequences | null = null;
+  imgseq: ImageSequences | null = null;
   amp: parts.AudioToKeyframes | null = null;
   nle: parts.NleHelper | null = null;
   xform: parts.TransformOverlay | null = null;
@@ -178,6 +179,8 @@ export class VideoEditor implements ProjectMembers {
     );
     setFrameStepHook((n) => this.stepFrames(n));
     this.unsubscribers.push(installDerivatives(this));
+    this.imgseq = new ImageSequences(this);
+    this.unsubscribers.push(() => this.imgseq?.dispose());
     this.renderTimeline();
   }
 

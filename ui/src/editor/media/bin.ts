@@ -8,7 +8,7 @@ import { el } from "../../core/dom";
 import { formatBytes, formatDuration } from "../../core/format";
 import { newId } from "../../../../model/values";
 import { icons } from "../../core/icons";
-import { contextMenu } from "../../core/menu";
+import { contextMenu, type MenuItem } from "../../core/menu";
 import { chooseNimbraFileDevice } from "../../devices/nimbra-file";
 import type { Project } from "../../../../model/project";
 import type { BinFolder, MediaItem } from "../../../../model/records";
@@ -46,6 +46,8 @@ export interface BinEditor {
   endDropPreview?(): void;
   /** The details block of an open item, where that part exists. */
   binMediaDetails?(item: MediaItem): HTMLElement | null;
+  /** The image sequences, which give a sequence's row its own menu. */
+  readonly imgseq?: { attachMenu(row: HTMLElement, item: MediaItem, menu: (e: MouseEvent, title: string, entries: MenuItem[]) => void): void } | null;
 }
 
 const FLASH_MS = 1700;
@@ -402,7 +404,8 @@ export class ProjectFilesBin {
       this.renderBin();
       ed.binBody.querySelector<HTMLElement>(`.bin-item[data-media="${CSS.escape(item.id)}"]`)?.focus();
     });
-    row.addEventListener("contextmenu", (e) => this.itemMenu(e, item));
+    if (item.sequence && ed.imgseq) ed.imgseq.attachMenu(row, item, (e, title, entries) => contextMenu(entries, e, { label: title }));
+    else row.addEventListener("contextmenu", (e) => this.itemMenu(e, item));
     row.addEventListener("dblclick", () => {
       if (this.mode === "image") {
         if (item.kind !== "model3d") ed.onBinSelect?.(item);

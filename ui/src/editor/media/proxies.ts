@@ -102,7 +102,10 @@ export function ensureProxy(path: string, priority = 0): void {
 }
 
 /** Whether a failure is one to ask again about (the service out of reach or busy), not its own answer. */
-const passing = (err: unknown) => !(err instanceof ServiceError) || err.status === 0 || err.status >= 500;
+export const passingFailure = (err: unknown) => !(err instanceof ServiceError) || err.status === 0 || err.status >= 500;
+
+/** How long before the nth attempt after a passing failure: 1.5, 3 and 6 s, then every 30 s. */
+export const retryDelay = (n: number) => RETRY_MS[n - 1] ?? RETRY_LATER_MS;
 
 async function fetchProxy(path: string, ensure: boolean, q?: number): Promise<void> {
   const key = q === undefined ? path : scaleKey(path, q);
@@ -118,7 +121,7 @@ async function fetchProxy(path: string, ensure: boolean, q?: number): Promise<vo
     if (r) clearTimeout(r.timer);
     retries.delete(key);
   } catch (err) {
-    if (passing(err)) {
+    if (passingFailure(err)) {
       askAgain(key, path, ensure, q);
       return;
     }
@@ -135,8 +138,7 @@ async function fetchProxy(path: string, ensure: boolean, q?: number): Promise<vo
 /** A request that did not reach the service: asked again after 1.5, 3 and 6 s, then every 30 s. */
 function askAgain(key: string, path: string, ensure: boolean, q?: number): void {
   const n = (retries.get(key)?.n ?? 0) + 1;
-  const delay = RETRY_MS[n - 1] ?? RETRY_LATER_MS;
-  const timer = setTimeout(() => void fetchProxy(path, ensure, q), delay);
+  const timer = setTimeout(() => void fetchProxy(path, ensure, q), retryDelay(n));
   retries.set(key, { n, timer });
 }
 

@@ -5,15 +5,12 @@
  * picture, and where in a video, a row's thumbnail shows.
  */
 import type { MediaItem } from "../../../../model/records";
+import { sequenceFramePath } from "../../../../model/image-sequences";
 
 /** The picture a row shows: the file, or a sequence's first frame. */
 export function thumbPath(item: MediaItem): string {
   const seq = item.sequence;
-  if (seq?.dir && seq.pattern) {
-    const frame = seq.pattern.replace(/%0?(\d*)d/, (_m, width: string) => String(seq.start).padStart(Number(width) || 0, "0"));
-    return `${seq.dir.replace(/\/$/, "")}/${frame}`;
-  }
-  return item.path;
+  return seq?.dir && seq.pattern ? sequenceFramePath(seq, seq.start) : item.path;
 }
 
 /** Where in a video the thumbnail is taken: the smaller of 1 s and a third of it; 0 otherwise. */

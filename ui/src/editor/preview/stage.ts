@@ -246,9 +246,17 @@ export function ensureElement(ed: VideoEditor, clip: Clip, layer: HTMLElement | 
     ed.preview.mediaEls.set(clip.id, node);
     return node;
   }
+  if (ed.imgseq?.isAlphaSeq(p, clip)) {
+    // Frames with transparency show as pictures, one at a time (syncClip picks the frame).
+    const node = ed.imgseq.alphaNode(clip, layer);
+    ed.preview.mediaEls.set(clip.id, node);
+    return node;
+  }
   const media = clipMedia(p, clip);
   let src = "";
   if (clip.type === "text" || clip.type === "shape") src = overlayUrl(clip, p.settings.width - 40);
+  // A sequence plays from its preview video; until that is made there is no file to play.
+  else if (media?.sequence && ed.previewPath(media.path) === media.path) src = "";
   else if (media && (track.kind === "audio" || media.kind === "audio")) src = fileUrl(ed.previewPath(fx.audioSrcPath?.(clip, media) ?? media.path));
   else if (media) src = fileUrl(ed.previewPath(media.path));
   const kind = elementKind(clip, media, track);
@@ -512,6 +520,7 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
     if (playing && media.paused) startEl(media);
     else if (!playing && !media.paused) media.pause();
   }
+  if (node instanceof HTMLImageElement && ed.imgseq?.isAlphaSeq(p, clip)) ed.imgseq.syncAlpha(p, clip, node, local, playing);
   if (shown && layer) {
     applyVisual(ed, clip, node, local, t, track);
     if (ed.drag.trimView?.solo && ed.drag.trimView.clipId === id) ed.css(node, "opacity", "1");

@@ -66,9 +66,8 @@ export function importerOf(ed: VideoEditor): ImportEditor {
     get bin() {
       return ed.bin;
     },
-    get sequences() {
-      const seq = ed.imgseq as unknown as Partial<SequenceIntercept> | null;
-      return seq?.intercept ? (seq as SequenceIntercept) : null;
+    get sequences(): SequenceIntercept | null {
+      return ed.imgseq;
     },
     setTools: (t) => ed.setTools(t),
     showToolsProblem: () => ed.showToolsProblem(),

@@ -99,7 +99,4 @@ export interface PreviewFpsMeter {
   stop(): void;
 }
 
-export interface ImageSequences {
-  importDialog(): void;
-}
 

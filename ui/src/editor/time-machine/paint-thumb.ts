@@ -7,6 +7,7 @@ import { effectAt } from "../../../../model/links";
 import type { Project } from "../../../../model/project";
 import type { Clip } from "../../../../model/records";
 import { overlayUrl, thumbUrl } from "../../core/urls";
+import { frameIndexAt, sequenceFramePath } from "../../../../model/image-sequences";
 import {
   THUMB_QUALITY,
   THUMB_WIDTH,
@@ -69,7 +70,11 @@ export async function paintVersionThumb(project: Project, time: number, width = 
         isMedia = true;
         fitted = fittedSize(item, W, H);
         const shown = (fitted ? fitted.g : H) * k * s;
-        url = thumbUrl(item.path, sourceTime(clip, item, p), frameHeight(shown));
+        // A sequence's path names all its frames: the picture is the one frame shown then.
+        const seq = item.sequence;
+        url = seq
+          ? thumbUrl(sequenceFramePath(seq, seq.start + frameIndexAt(clip, item, p)), 0, frameHeight(shown))
+          : thumbUrl(item.path, sourceTime(clip, item, p), frameHeight(shown));
       } else if (clip.type === "text" || clip.type === "shape") {
         url = overlayUrl(clip, W - 40);
       } else continue;

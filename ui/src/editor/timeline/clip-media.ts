@@ -24,12 +24,6 @@ export function showsWave(track: Track, clip: Clip, item: MediaItem | null): ite
   return !(track.kind === "video" && clip.detachedAudio);
 }
 
-/** The path a strip is made from: the item's, or for an image sequence its preview video once there is one. */
-export function stripPath(ed: VideoEditor, item: MediaItem): string {
-  if (!item.sequence) return item.path;
-  const shown = ed.previewPath(item.path);
-  return shown !== item.path ? shown : "";
-}
 
 /** Gives a freshly built clip box its strip and waveform layers, and starts loading them. */
 export function addClipMedia(ed: VideoEditor, box: HTMLElement, track: Track, clip: Clip): void {
@@ -39,7 +33,7 @@ export function addClipMedia(ed: VideoEditor, box: HTMLElement, track: Track, cl
     strip.className = "clip-film";
     strip.setAttribute("aria-hidden", "true");
     box.append(strip);
-    const path = stripPath(ed, item);
+    const path = ed.imgseq?.stripPath(item) ?? item.path;
     let placed = false;
     const wanted = () => strip.isConnected || !placed;
     if (path) {

@@ -137,6 +137,19 @@ describe("a tab handed to another window", () => {
     expect(describePanel(t.p).tabs.map((x) => x.id)).toEqual([id, other.id]);
   });
 
+  it.each([
+    ["no id", { url: "https://a.example/" }],
+    ["a script address", { id: "t9", url: "javascript:alert(1)" }],
+    ["no record at all", "t9"],
+  ])("a hand-over with %s is dropped with one console line", async (_what, handoff) => {
+    t = await shownPanel({ host: true });
+    const before = t.p.tabs.map((x) => x.id);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    adoptTab(t.p, handoff);
+    expect([t.p.tabs.map((x) => x.id), warn.mock.calls.length]).toEqual([before, 1]);
+    warn.mockRestore();
+  });
+
   it("the window's bridge is published for the window layer", async () => {
     t = await shownPanel();
     expect(window.qmrBrowser?.describe()?.tabs).toHaveLength(1);

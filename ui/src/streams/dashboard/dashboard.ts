@@ -6,7 +6,6 @@
  */
 import { serviceAddressAllowed } from "../client/hosts";
 import type { LiveApi } from "../client/live-api";
-import { isPlanLimit } from "../client/error";
 import type { LiveMedia, LivePlan, LiveStream, StreamPlatform, StreamState } from "../client/records";
 import { lvDialog } from "../kit/dialog";
 import { lvClear, lvElement, lvErrorText } from "../kit/element";
@@ -16,7 +15,7 @@ import { lvErrorToast, lvToast } from "../kit/toast";
 import { rightsSentence } from "../pricing-page";
 import { liveTermsUrl } from "../links";
 import { DestinationsView } from "./destinations";
-import { button, dialogFailure, errorLine, iconButton, lvField, rightsTick, tierFields } from "./forms";
+import { button, dialogFailure, errorLine, failureToast, iconButton, lvField, rightsTick, tierFields } from "./forms";
 import { LiveLibrary } from "./library";
 import { OverlayDesigner } from "./overlay/designer";
 import { PlaylistView } from "./playlist";
@@ -517,8 +516,7 @@ export class StreamsDashboard {
       await run();
       await this.refresh();
     } catch (err) {
-      if (isPlanLimit(err)) this.hooks.openPlans();
-      else lvErrorToast("That did not work", err);
+      failureToast("That did not work", err, this.hooks.openPlans);
     } finally {
       b.disabled = false;
     }

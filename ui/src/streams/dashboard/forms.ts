@@ -6,6 +6,7 @@
 import { lvDialog, type LvDialogHandle } from "../kit/dialog";
 import { isPlanLimit } from "../client/error";
 import { lvElement, lvErrorText, type LvChild } from "../kit/element";
+import { lvErrorToast } from "../kit/toast";
 import type { LivePlan } from "../client/records";
 import { isTierOnSale, nearestTierOnSale, type StreamFps, type StreamRes } from "../tiers";
 
@@ -40,6 +41,12 @@ export function dialogFailure(e: unknown, dlg: LvDialogHandle, err: ErrorLine, o
     dlg.close();
     openPlans();
   } else err.set(lvErrorText(e));
+}
+
+/** A failed add, change or start outside a dialog: a plan limit opens the plans, anything else shows the error toast. */
+export function failureToast(title: string, e: unknown, openPlans: () => void): void {
+  if (isPlanLimit(e)) openPlans();
+  else lvErrorToast(title, e);
 }
 
 export function button(label: LvChild, attrs: Record<string, unknown>, run: (b: HTMLButtonElement) => void): HTMLButtonElement {

@@ -13,7 +13,7 @@ import { lvBytes, lvDuration } from "../kit/format";
 import { liveIcon } from "../kit/icons";
 import { lvErrorToast, lvToast } from "../kit/toast";
 import type { StreamView } from "./dashboard";
-import { button, confirmDialog, iconButton, lvField } from "./forms";
+import { button, confirmDialog, failureToast, iconButton, lvField } from "./forms";
 
 export const PROCESSING_POLL_MS = 2000;
 
@@ -203,7 +203,7 @@ export class LiveLibrary implements StreamView {
               await this.hooks.addToPlaylist(m);
               lvToast("Added to the playlist", mediaName(m), "ok");
             } catch (err) {
-              lvErrorToast("That did not work", err);
+              failureToast("That did not work", err, this.hooks.openPlans);
             } finally {
               b.disabled = false;
             }

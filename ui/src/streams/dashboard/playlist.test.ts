@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { LiveError } from "../client/error";
 import type { LiveApi } from "../client/live-api";
 import type { LiveMedia, LiveStream, StreamPlaylistItem } from "../client/records";
 import type { StreamViewHooks } from "./dashboard";
@@ -159,6 +160,14 @@ describe("the playlist", () => {
     expect(v.root.querySelector(".lv-empty")?.textContent).toBe("The playlist is emptyAdd videos or audio from your library.Open the library");
     press(v.root, "Open the library");
     expect(hooks.goLibrary).toHaveBeenCalled();
+  });
+
+  it("a change refused by a plan limit opens the plans instead of a toast", async () => {
+    const { v, api, hooks } = view([item("a"), item("b")]);
+    api.putPlaylist.mockRejectedValue(new LiveError(403, "Your plan shuffles no playlists.", { limit: "shuffle" }));
+    await v.put({ mode: "shuffle" });
+    expect(hooks.openPlans).toHaveBeenCalled();
+    expect(document.querySelector(".lv-toast")).toBeNull();
   });
 
   it("a failed change says so and still reads the service's state", async () => {

@@ -11,7 +11,7 @@ import { lvDuration } from "../kit/format";
 import { liveIcon } from "../kit/icons";
 import { lvErrorToast, lvToast } from "../kit/toast";
 import type { StreamView, StreamViewHooks } from "./dashboard";
-import { button, iconButton } from "./forms";
+import { button, failureToast, iconButton } from "./forms";
 import { mediaName, pickLiveMedia } from "./library";
 
 /** A visual's name: the library file's title or file name, else "a file" when the library no longer has it. */
@@ -228,7 +228,7 @@ export class PlaylistView implements StreamView {
     try {
       await this.api.putPlaylist(s.id, record);
     } catch (err) {
-      lvErrorToast("Could not change the playlist", err);
+      failureToast("Could not change the playlist", err, this.hooks.openPlans);
     }
     await this.hooks.changed().catch(() => {});
     this.draw();
@@ -243,7 +243,7 @@ export class PlaylistView implements StreamView {
       await this.api.addItem(s.id, chosen.id);
       await this.hooks.changed();
     } catch (err) {
-      lvErrorToast("Could not add that", err);
+      failureToast("Could not add that", err, this.hooks.openPlans);
     }
     this.draw();
   }

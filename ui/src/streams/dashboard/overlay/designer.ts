@@ -10,9 +10,9 @@ import type { LiveStream } from "../../client/records";
 import { lvClear, lvElement } from "../../kit/element";
 import { lvDuration } from "../../kit/format";
 import { liveIcon } from "../../kit/icons";
-import { lvErrorToast, lvToast } from "../../kit/toast";
+import { lvToast } from "../../kit/toast";
 import type { StreamView, StreamViewHooks } from "../dashboard";
-import { button } from "../forms";
+import { button, failureToast } from "../forms";
 import { pickLiveMedia } from "../library";
 import { copyElements, dragStarted, maxOverlayLayers, moveBox, newOverlayElement, resizeBox, type Box, type Handle, type OverlayElement, type OverlayType } from "./overlay-geometry";
 import { sidePanel } from "./side-panel";
@@ -309,7 +309,7 @@ export class OverlayDesigner implements StreamView {
       this.dirty = false;
       lvToast("Overlay saved", reprepareText(answer?.reprepare), "ok");
     } catch (err) {
-      lvErrorToast("Could not save the overlay", err);
+      failureToast("Could not save the overlay", err, this.hooks.openPlans);
       if (saving) {
         saving.disabled = false;
         saving.classList.remove("busy");
