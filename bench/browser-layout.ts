@@ -13,7 +13,7 @@ import path from "node:path";
 import { BrowserHistory } from "../service/browser-history";
 import { flattenBookmarks } from "../ui/src/internet/browser/bookmarks";
 import { addBookmarkRows, addHistoryRows, firstRow, type Suggestion } from "../ui/src/internet/browser/suggest";
-import { measure, openBenchPage, report, type Measure } from "./harness";
+import { measure, measureAsync, openBenchPage, report, type Measure } from "./harness";
 
 const TEMPLATE = "https://www.google.com/search?q=%s";
 const WORDS = ["news", "recipe", "guitar", "ferry", "weather", "market", "camera", "poster", "garden", "tickets", "library", "museum"];
@@ -51,7 +51,7 @@ async function suggestBench(): Promise<void> {
     const typed = ["g", "gu", "guit", "ferry st", "zzzz nothing"];
     const titles = [...links.map((b) => b.title.toLowerCase()), ...lines.map((l) => (JSON.parse(l) as { title: string }).title.toLowerCase())];
     for (const text of typed) {
-      const ours = await timeAsync(`“${text}”: search, bookmarks, history`, async () => {
+      const ours = await measureAsync(`“${text}”: search, bookmarks, history`, async () => {
         const rows: Suggestion[] = [];
         const first = firstRow(text, TEMPLATE, "Google");
         if (first) rows.push(first);
@@ -65,18 +65,6 @@ async function suggestBench(): Promise<void> {
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
-}
-
-async function timeAsync(name: string, op: () => Promise<unknown>, rounds = 15): Promise<Measure> {
-  const costs: number[] = [];
-  await op();
-  for (let r = 0; r < rounds; r++) {
-    const t0 = performance.now();
-    await op();
-    costs.push((performance.now() - t0) * 1e6);
-  }
-  costs.sort((a, b) => a - b);
-  return { name, nsPerOp: costs[costs.length >> 1]!, min: costs[0]!, max: costs[costs.length - 1]! };
 }
 
 await layoutBench();

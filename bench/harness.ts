@@ -36,6 +36,19 @@ export function measure<S>(
   return { name, nsPerOp: costs[costs.length >> 1]!, min: costs[0]!, max: costs[costs.length - 1]! };
 }
 
+/** Times an asynchronous `op` over `rounds` calls (after one warm-up call): median, min and max per call. */
+export async function measureAsync(name: string, op: () => Promise<unknown>, rounds = 15): Promise<Measure> {
+  const costs: number[] = [];
+  await op();
+  for (let r = 0; r < rounds; r++) {
+    const t0 = performance.now();
+    await op();
+    costs.push((performance.now() - t0) * 1e6);
+  }
+  costs.sort((a, b) => a - b);
+  return { name, nsPerOp: costs[costs.length >> 1]!, min: costs[0]!, max: costs[costs.length - 1]! };
+}
+
 export function formatNs(ns: number): string {
   if (ns >= 1e6) return `${(ns / 1e6).toFixed(2)} ms`;
   if (ns >= 1e3) return `${(ns / 1e3).toFixed(2)} µs`;

@@ -23,9 +23,12 @@ function clockText(whole: number, padMinutes: boolean): string {
  */
 export function timecode(seconds: number, withFrames = false, fps = 30): string {
   const t = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
-  const whole = Math.floor(t);
+  let whole = Math.floor(t);
   if (!withFrames) return clockText(whole, true);
-  const frames = Math.floor((t - whole) * Math.max(1, fps) + 0.000001);
+  // Clip times are kept to the millisecond: a frame's time rounded so still reads as that frame.
+  let frames = Math.floor((t - whole + 0.0005) * Math.max(1, fps) + 0.000001);
+  // A time a rounding step short of a whole second reads as that second, never as frame 25 of 25.
+  if (frames >= Math.ceil(Math.max(1, fps))) (whole += 1), (frames = 0);
   const h = Math.floor(whole / 3600);
   const m = Math.floor((whole % 3600) / 60);
   return `${pad2(h)}:${pad2(m)}:${pad2(whole % 60)}:${pad2(frames)}`;

@@ -103,6 +103,17 @@ describe("merging quick repeats", () => {
     expect(store.tm.stateAt(store.tm.head)).toEqual(store.project);
   });
 
+  test("edits of different things under one label, each soon after the last, stay separate versions", () => {
+    const { store, advance } = clocked();
+    for (const [i, at] of [[0, 5], [1, 6], [2, 7]] as const) {
+      store.commit("move clip", (p) => (p.tracks[0]!.clips[i]!.start = at));
+      advance(1200);
+    }
+    expect(store.tm.size).toBe(4);
+    store.undo();
+    expect(store.project.tracks[0]!.clips.map((c) => c.start)).toEqual([5, 6, 4]);
+  });
+
   test("a merge that puts the value back removes the version; after a save the flag stays dirty", () => {
     const { store, advance } = clocked();
     store.commit("move clip", (p) => (p.tracks[0]!.clips[0]!.start = 1));

@@ -55,6 +55,16 @@ function defaultIdle(work: () => void): void {
   else setTimeout(work, 200);
 }
 
+/**
+ * Whether a change repeats the edit of a version: it writes only values that version wrote
+ * (the same clip's place dragged on, the same slider moved again). Two edits under one
+ * label that touch different things (moving one clip, then another) stay two versions.
+ */
+function repeatsOf(before: readonly PatchOp[], now: readonly PatchOp[]): boolean {
+  const written = new Set(before.map((op) => op.p.join("\u0000")));
+  return now.every((op) => written.has(op.p.join("\u0000")));
+}
+
 export class ProjectStore {
   project: Project;
   /** Null before the first save. */
@@ -130,7 +140,8 @@ export class ProjectStore {
       head.id === this.lastRecorded &&
       !this.tm.pendingBranch &&
       this.tm.canAmendHead() &&
-      t - this.lastRecordMs <= MERGE_MS;
+      t - this.lastRecordMs <= MERGE_MS &&
+      repeatsOf(head.ops, ops);
     this.stamp(t);
     if (merge) {
       const kept = this.tm.amendHead(this.project, guide, { t, playhead: this.playhead() });

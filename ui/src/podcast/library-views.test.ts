@@ -39,6 +39,18 @@ describe("the library views", () => {
     expect(items).toEqual([["Rename…", true, "always Likes"], ["Delete this playlist", true, "always kept"]]);
   });
 
+  it("embedded in the Account pane, leave out their headings and the way to the account", async () => {
+    await lib.loadLibrary();
+    const pl = new EpisodePlaylistsView(document.body, { nav }, true);
+    const cl = new EpisodeClipsView(document.body, { nav }, true);
+    expect([pl.root.className, pl.root.querySelector("h2"), cl.root.querySelector("h2")]).toEqual(["lib-view lib-embed", null, null]);
+    expect(pl.root.querySelector(".lib-sync")!.textContent).toBe("Kept on this computer.");
+    expect(pl.root.querySelector(".lib-link")).toBeNull();
+    const full = new EpisodePlaylistsView(document.body, { nav });
+    full.root.querySelector<HTMLElement>(".lib-link")!.click();
+    expect(nav).toHaveBeenCalledWith("account");
+  });
+
   it("show titles and notes as text", async () => {
     await lib.loadLibrary();
     await lib.addToPlaylist({ id: 1, date: "20170101", title: "<img src=x onerror=alert(1)>" });

@@ -195,14 +195,18 @@ export function showAddedToPlaylist(anchor: HTMLElement, ref: EpisodeRef, deps: 
   return close;
 }
 
-/** "Kept on this computer." for a local library, with the way to the account. */
-export function librarySyncLine(deps: Pick<LibraryViewDeps, "nav">): HTMLElement | null {
+/**
+ * "Kept on this computer." for a local library, with the way to the account; inside the
+ * Account pane (`embed`) the line alone, since its own Sign in stands right there.
+ */
+export function librarySyncLine(deps: Pick<LibraryViewDeps, "nav">, embed = false): HTMLElement | null {
   if (!library.local || library.unavailable) return null;
   return el(
     "p",
     { class: "lib-sync" },
-    "Kept on this computer. ",
-    el("button", { type: "button", class: "lib-link", onclick: () => deps.nav("account") }, "Sign in to keep them on every device"),
+    "Kept on this computer.",
+    embed ? null : " ",
+    embed ? null : el("button", { type: "button", class: "lib-link", onclick: () => deps.nav("account") }, "Sign in to keep them on every device"),
   );
 }
 
@@ -320,7 +324,7 @@ export class EpisodePlaylistsView extends LibraryView {
         );
       }
     }
-    this.root.replaceChildren(...[head, librarySyncLine(this.deps), this.shared(), chips, offlineNote(), list].filter(isNode));
+    this.root.replaceChildren(...[head, librarySyncLine(this.deps, this.embed), this.shared(), chips, offlineNote(), list].filter(isNode));
   }
 
   private shared(): HTMLElement | null {
@@ -428,7 +432,7 @@ export class EpisodeClipsView extends LibraryView {
     if (!library.clips.length) {
       list.append(el("div", { class: "lib-empty" }, el("strong", null, "No clips yet"), el("p", null, "Play an episode and press the scissors in the player: the last 30 seconds are kept here, and you can move where they start and end.")));
     } else for (const clip of library.clips) list.append(this.row(clip));
-    this.root.replaceChildren(...[head, librarySyncLine(this.deps), offlineNote(), list].filter(isNode));
+    this.root.replaceChildren(...[head, librarySyncLine(this.deps, this.embed), offlineNote(), list].filter(isNode));
   }
 
   row(clip: EpisodeClip): HTMLElement {

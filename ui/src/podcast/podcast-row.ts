@@ -1,8 +1,9 @@
 /**
  * The Podcast tab's row of the panel table: the view "episodes", built at start;
  * "playlists" and "clips" open its library panes. Resting on its button warms the
- * episode list the tab asks for first.
+ * episode list the tab asks for first, and loads it into the tab in an idle moment.
  */
+import { isNarrow, platform } from "../core/platform";
 import type { PanelRow } from "../shell/panels";
 import { wireLibrary } from "./library-views";
 import { PodcastTab } from "./tab";
@@ -17,6 +18,16 @@ export const podcastRow: PanelRow = {
     wireLibrary();
     const tab = new PodcastTab(panel);
     tab.onNavigate = (view) => shell.go(view);
-    return { onShow: () => tab.onShow(), show: (name) => tab.showLibrary(name) };
+    return {
+      onShow: () => {
+        tab.onShow();
+        // In the phone layout the tab's own entry (drawer or rail) leads to all the episodes; its
+        // "playlists" and "clips" names then open their pane (`show` comes after).
+        if (platform === "phone" || isNarrow()) tab.showLibrary("all");
+      },
+      onHide: () => tab.onHide(),
+      show: (name) => tab.showLibrary(name),
+      warm: () => tab.warm(),
+    };
   },
 };

@@ -67,6 +67,8 @@ export class EpisodeSearch {
   readonly hits = new Map<number, EpisodeSearchHit>();
   readonly shut = new Set<number>();
   seq = 0;
+  /** A search is waiting for its delay or its answer (the count says "Searching transcripts…"). */
+  pending = false;
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -84,6 +86,7 @@ export class EpisodeSearch {
     const text = this.host.field.value;
     const q = text.trim();
     if (!q) {
+      this.pending = false;
       this.matchUids = null;
       this.matchQ = "";
       this.terms = [];
@@ -98,6 +101,7 @@ export class EpisodeSearch {
       this.host.filter();
       return;
     }
+    this.pending = true;
     this.host.setCount("Searching transcripts…");
     this.searchTimer = setTimeout(() => void this.runSearch(text), SEARCH_WAIT_MS);
   }
@@ -109,9 +113,11 @@ export class EpisodeSearch {
       answer = await this.api.searchEpisodes(text);
     } catch {
       if (seq !== this.seq) return;
+      this.pending = false;
       return this.fallBack();
     }
     if (seq !== this.seq) return;
+    this.pending = false;
     if (!answer?.available) return this.fallBack();
     this.matchQ = text;
     this.terms = Array.isArray(answer.terms) ? answer.terms.filter((t) => typeof t === "string" && t) : [];

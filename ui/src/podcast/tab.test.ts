@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Episode, EpisodeSearchAnswer, EpisodeSearchHit } from "../../../model/wire";
 import { press } from "../core/modal-fixture";
+import { installTabStates, type TabStateHandler, type TabStateService } from "../shell/tabstate";
 import * as lib from "./library/store";
 import { PodcastTab, type PodcastApi } from "./tab";
 
@@ -86,6 +87,21 @@ describe("the episode list", () => {
     expect(tab.list.querySelector(".epnone")!.textContent).toContain("No episodes in that year.");
   });
 
+  it("renumbers the rows it keeps between filters, and paints their buttons from the library as it is now", async () => {
+    const tab = await shownTab();
+    const harbour = () => tab.list.querySelector<HTMLElement>('.ep[data-uid="1"]')!;
+    harbour().dispatchEvent(new MouseEvent("mouseover", { bubbles: true }));
+    const before = harbour();
+    tab.setYear("2017");
+    expect(harbour().querySelector(".ep-n")!.textContent).toBe("1");
+    await lib.addToPlaylist({ id: 44, date: "20170820", title: "Quillmoor 44 – Harbour" });
+    tab.setYear("2018");
+    tab.setYear("any");
+    expect(harbour()).toBe(before);
+    expect(harbour().querySelector(".ep-n")!.textContent).toBe("2");
+    expect(harbour().querySelector(".ep-pl")!.classList.contains("ep-pl-in")).toBe(true);
+  });
+
   it("gives two episodes of one id rows of their own uids", async () => {
     const tab = await shownTab();
     const sevens = [...tab.list.querySelectorAll<HTMLElement>('.ep[data-id="7"]')].map((r) => [r.dataset.uid, r.querySelector(".ep-t")!.textContent]);
@@ -128,6 +144,23 @@ describe("the episode list", () => {
     fake.failList(false);
     tab.onShow();
     await vi.waitFor(() => expect(tab.countEl.textContent).toBe("5 episodes"));
+  });
+
+  it("loads ahead of a showing without a word when that fails, and says so once it shows", async () => {
+    const fake = fakeApi();
+    fake.failList(true);
+    const root = document.body.appendChild(document.createElement("section"));
+    const tab = new PodcastTab(root, { api: fake.api });
+    tab.warm();
+    await new Promise((r) => setTimeout(r, 10));
+    expect([toasts(), tab.countEl.textContent]).toEqual([[], "Loading…"]);
+    tab.onShow();
+    await vi.waitFor(() => expect(toasts()).toEqual(["Could not load the episode library"]));
+    tab.onHide();
+    fake.failList(false);
+    tab.warm();
+    await vi.waitFor(() => expect(tab.countEl.textContent).toBe("5 episodes"));
+    expect(dates(tab)).toHaveLength(5);
   });
 
   it("adds an episode to Likes from its row and marks it", async () => {
@@ -193,6 +226,32 @@ describe("the search", () => {
     expect(panel.classList.contains("shut")).toBe(true);
   });
 
+  it("draws matches 50 at a time, fetching each batch's hits once, and ends the list with Show More", async () => {
+    const many = Array.from({ length: 60 }, (_, i) => E(i + 1, `2019${String((i % 12) + 1).padStart(2, "0")}01`, `Quillmoor ${i + 1} – Tides`));
+    const fake = fakeApi(many);
+    const tab = await shownTab(fake);
+    type(tab, "tides");
+    await vi.waitFor(() => expect(fake.searches).toHaveLength(1));
+    fake.searches[0]!.answer({ available: true, terms: ["tides"], uids: many.map((_, i) => i).reverse() });
+    await vi.waitFor(() => expect(tab.list.querySelectorAll(".ep")).toHaveLength(50));
+    expect(tab.countEl.textContent).toBe("60 episodes");
+    expect(fake.hitAsks.map((a) => a.uids.length)).toEqual([50]);
+    tab.list.querySelector<HTMLElement>(".epmore")!.click();
+    await vi.waitFor(() => expect(tab.list.querySelectorAll(".ep")).toHaveLength(60));
+    expect([fake.hitAsks.map((a) => a.uids[0]), tab.list.querySelector(".epmore")]).toEqual([[0, 50], null]);
+  });
+
+  it("leaves the list and its count as they were for an answer without words to highlight", async () => {
+    const fake = fakeApi();
+    const tab = await shownTab(fake);
+    type(tab, "the");
+    await vi.waitFor(() => expect(fake.searches).toHaveLength(1));
+    expect(tab.countEl.textContent).toBe("Searching transcripts…");
+    fake.searches[0]!.answer({ available: true, terms: [], uids: [0] });
+    await vi.waitFor(() => expect(tab.countEl.textContent).toBe("5 episodes"));
+    expect(dates(tab)).toHaveLength(5);
+  });
+
   it("falls back to titles and dates when there is no index: 2017 narrows by date", async () => {
     const fake = fakeApi();
     const tab = await shownTab(fake);
@@ -224,6 +283,53 @@ describe("the search", () => {
     tab.searchEl.dispatchEvent(esc);
     expect([esc.key, tab.searchEl.value]).toEqual(["Escape", ""]);
     expect(dates(tab)).toHaveLength(5);
+  });
+});
+
+describe("the view state kept per window", () => {
+  it("is saved after each change, and a stored one sets the range and the search again", async () => {
+    const handlers = new Map<string, TabStateHandler>();
+    const scheduled: string[] = [];
+    installTabStates({ register: (key: string, h: TabStateHandler) => (handlers.set(key, h), () => {}), schedule: (key: string) => scheduled.push(key) } as unknown as TabStateService);
+    const fake = fakeApi();
+    const tab = await shownTab(fake);
+    const kept = handlers.get("podcast")!;
+    tab.setYear("2017");
+    expect([kept.capture(), scheduled]).toEqual([{ q: "", year: "2017", from: "", to: "" }, ["podcast"]]);
+    const info = { sameRun: true, from: "main", key: "podcast" };
+    await kept.apply({ q: "", year: "custom", from: "20170301", to: "20170331" }, "start", info);
+    expect(dates(tab)).toEqual(["20170312"]);
+    expect(tab.chipBar.querySelector('[data-year="custom"]')!.textContent).toBe("2017/03/01 – 2017/03/31");
+    await kept.apply({ q: "harbour", year: "any" }, "arrive", info);
+    expect(tab.searchEl.value).toBe("harbour");
+    await vi.waitFor(() => expect(fake.searches).toHaveLength(1));
+    fake.searches[0]!.answer({ available: false });
+    await vi.waitFor(() => expect(dates(tab)).toEqual(["20170820"]));
+    expect([tab.year, tab.from, tab.to]).toEqual(["any", "", ""]);
+  });
+});
+
+describe("the ghost text", () => {
+  it("types its examples only while the tab shows and the field is empty and unfocused", async () => {
+    const root = document.body.appendChild(document.createElement("section"));
+    vi.useFakeTimers();
+    const tab = new PodcastTab(root, { api: fakeApi().api });
+    const ghost = () => tab.ghost.querySelector(".epsearch-txt")!.textContent;
+    tab.warm();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(ghost()).toBe("");
+    // A letter at once, then one every 60 ms; a pause keeps its place.
+    tab.onShow();
+    await vi.advanceTimersByTimeAsync(60 * 5);
+    expect(ghost()).toBe("Search for transc");
+    tab.onHide();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(ghost()).toBe("Search for transc");
+    tab.onShow();
+    await vi.advanceTimersByTimeAsync(60 * 2);
+    expect(ghost()).toBe("Search for transcrip");
+    tab.searchEl.focus();
+    expect([tab.ghost.classList.contains("off"), tab.searchEl.placeholder]).toEqual([true, "Search 5 episodes and their transcripts…"]);
   });
 });
 

@@ -13,7 +13,8 @@ import { modal } from "../core/modal";
 import { isNarrow, platform } from "../core/platform";
 import { serviceApi } from "../core/service-api";
 import { toast, toastError } from "../core/toast";
-import { registerTabState } from "../shell/tabstate";
+import { registerPinTarget } from "../shell/custom-tabs";
+import { registerTabState, scheduleTabSave } from "../shell/tabstate";
 import { EpisodeClipsView, EpisodePlaylistsView, showAddedToPlaylist, type LibraryViewDeps } from "./library-views";
 import { formatEpisodeDate, type EpisodeRef } from "./library/refs";
 import { addToPlaylist, inPlaylist, loadLibrary, onLibrary, removeFromPlaylist } from "./library/store";
@@ -22,6 +23,8 @@ import { EpisodeSearch, highlightTerms, SEARCH_BATCH, SearchGhost, type SearchAp
 /** The years the show ran; a catalogue's other years join them. */
 const SHOW_YEARS = ["2022", "2021", "2020", "2019", "2018", "2017", "2016"];
 const SCROLL_REST_MS = 140;
+/** The search text, year and range kept per window with the shell's tab states. */
+const TAB_STATE_KEY = "podcast";
 
 export interface PodcastApi extends SearchApi {
   episodes: (q?: string, limit?: number) => Promise<{ episodes: Episode[] }>;
@@ -55,6 +58,10 @@ export class PodcastTab {
   readonly countEl: HTMLElement;
   readonly list: HTMLElement;
   readonly libHost: HTMLElement;
+  /** The rows without a search hit, by uid, once drawn. */
+  private readonly rowCache = new Map<number, HTMLElement>();
+  /** Gives a row's picture its source once the row nears the visible part of the list. */
+  private readonly artWatch: IntersectionObserver | null;
   plView: EpisodePlaylistsView | null = null;
   clView: EpisodeClipsView | null = null;
 
@@ -63,6 +70,8 @@ export class PodcastTab {
   /** The list was asked for and arrived (a failed ask is asked again at the next showing). */
   loaded = false;
   private asking = false;
+  /** Between `onShow` and `onHide`. */
+  private showing = false;
   shown: Episode[] = [];
   drawn = 0;
   year = "any";
@@ -118,20 +127,22 @@ export class PodcastTab {
     this.countEl = el("span", { class: "epcount", "aria-live": "polite" }, "Loading…");
     this.list = el("div", { class: "eps" });
     this.libHost = el("div", { class: "eplib" });
+    const scroller = el("div", { class: "eplist" }, this.list);
+    this.artWatch = typeof IntersectionObserver === "function" ? new IntersectionObserver((seen) => this.showArt(seen), { root: scroller, rootMargin: "600px 0px" }) : null;
     this.epview = el(
       "div",
       { class: "epview" },
       bar,
       this.libTabs,
       el("div", { class: "epfilters" }, this.chipBar, this.countEl),
-      markScrolling(el("div", { class: "eplist" }, this.list)),
+      markScrolling(scroller),
       this.libHost,
     );
     root.append(this.epview);
     this.drawChips(SHOW_YEARS);
 
     this.search = new EpisodeSearch({ field: this.searchEl, filter: () => this.filter(), setCount: (t) => (this.countEl.textContent = t) }, this.api);
-    this.ghostTyping = new SearchGhost(ghostText, () => this.root.isConnected && !this.root.closest("[hidden]"), this.searchEl);
+    this.ghostTyping = new SearchGhost(ghostText, () => this.showing && this.root.isConnected, this.searchEl);
     this.searchEl.addEventListener("input", () => this.onInput());
     this.searchEl.addEventListener("focus", () => this.syncGhost());
     this.searchEl.addEventListener("blur", () => this.syncGhost());
@@ -151,7 +162,17 @@ export class PodcastTab {
     });
     onLibrary(() => this.paintPlaylistButtons());
     void loadLibrary();
-    registerTabState("podcast", {
+    // A tab pinned to this one opens it with its search in the field, as if typed.
+    registerPinTarget("podcast", {
+      label: "Episode search",
+      placeholder: "e.g. bitcoin",
+      apply: (target) => {
+        if (this.searchEl.value === target) return;
+        this.searchEl.value = target;
+        this.searchEl.dispatchEvent(new Event("input"));
+      },
+    });
+    registerTabState(TAB_STATE_KEY, {
       root: this.epview,
       ready: () => this.searchEl.isConnected,
       capture: () => ({ q: this.searchEl.value, year: this.year, from: this.from, to: this.to }),
@@ -160,8 +181,23 @@ export class PodcastTab {
   }
 
   onShow(): void {
+    this.showing = true;
     this.syncGhost();
+    this.warm();
+  }
+
+  /**
+   * Loads the list, also ahead of a showing (the pointer rests on the tab's button). A
+   * failure while the tab is not shown says nothing: the showing asks again.
+   */
+  warm(): void {
     if (!this.loaded && !this.asking) void this.loadList();
+  }
+
+  onHide(): void {
+    this.showing = false;
+    // The ghost text types only while the tab shows.
+    this.ghostTyping.stop();
   }
 
   private async loadList(): Promise<void> {
@@ -170,14 +206,17 @@ export class PodcastTab {
       const answer = await this.api.episodes("", 0);
       this.episodes = Array.isArray(answer?.episodes) ? answer.episodes : [];
       this.uid.clear();
+      this.rowCache.clear();
       this.episodes.forEach((e, i) => this.uid.set(e, i));
       this.loaded = true;
       const years = new Set(SHOW_YEARS);
       for (const e of this.episodes) if (/^\d{4}/.test(e.date)) years.add(e.date.slice(0, 4));
       this.drawChips([...years].sort().reverse());
-      this.syncGhost();
+      // The placeholder names the count; a list loaded ahead of its showing gets it then.
+      if (this.showing) this.syncGhost();
       this.filter();
     } catch (err) {
+      if (!this.showing) return;
       // Asked again at the next showing; meanwhile the list says what went wrong.
       toastError("Could not load the episode library", err);
       this.countEl.textContent = "";
@@ -210,6 +249,7 @@ export class PodcastTab {
     }
     this.markChips();
     this.filter();
+    scheduleTabSave(TAB_STATE_KEY);
   }
 
   markChips(): void {
@@ -247,6 +287,7 @@ export class PodcastTab {
           this.year = "custom";
           this.markChips();
           this.filter();
+          scheduleTabSave(TAB_STATE_KEY);
           close();
         },
       },
@@ -282,19 +323,28 @@ export class PodcastTab {
       if (this.from && this.to) list = list.filter((e) => e.date >= this.from && e.date <= this.to);
     } else if (this.year !== "any") list = list.filter((e) => e.date.startsWith(this.year));
     const narrowed = this.search.narrow(list, (e) => this.uid.get(e)!);
-    if (!narrowed) return;
+    if (!narrowed) {
+      // The list stays as it was; once no search is on its way, so does its count (an answer without words).
+      if (!this.search.pending) this.showCount();
+      return;
+    }
     this.shown = narrowed;
-    const n = narrowed.length;
-    this.countEl.textContent = `${n} episode${n === 1 ? "" : "s"}`;
+    this.showCount();
+    this.artWatch?.disconnect();
     this.list.replaceChildren();
     this.drawn = 0;
-    if (!n) {
+    if (!narrowed.length) {
       const q = this.searchEl.value.trim();
       const why = q ? `No episodes match “${q}”` : this.year === "custom" ? "No episodes between those two dates." : "No episodes in that year.";
       this.list.append(el("div", { class: "epnone" }, el("span", { class: "epnone-ic", html: podcastGlyphs.search }), el("strong", null, "No Results"), el("p", null, why)));
       return;
     }
     void this.drawBatch();
+  }
+
+  private showCount(): void {
+    const n = this.shown.length;
+    this.countEl.textContent = `${n} episode${n === 1 ? "" : "s"}`;
   }
 
   /** Draws the next rows: all of them, or 50 at a time under a transcript search with their hits fetched first. */
@@ -315,7 +365,7 @@ export class PodcastTab {
     batch.forEach((e, i) => {
       const uid = this.uid.get(e)!;
       const hit = searching ? this.search.hits.get(uid) : undefined;
-      rows.append(this.row(e, start + i, uid, hit?.snippet ?? null));
+      rows.append(hit ? this.row(e, start + i, uid, hit.snippet) : this.plainRow(e, start + i, uid));
       if (hit) rows.append(this.search.transcriptPanel(uid, hit, this.onPlayAt ? (s) => this.onPlayAt?.(e, s) : null));
     });
     this.list.append(rows);
@@ -323,21 +373,42 @@ export class PodcastTab {
     if (searching && this.drawn < this.shown.length) {
       this.list.append(el("button", { type: "button", class: "epmore", onclick: () => void this.drawBatch() }, "Show More"));
     }
-    this.decoratePlaylist();
+    // Rows kept from an earlier drawing may hold buttons of an older library.
+    this.paintPlaylistButtons();
+  }
+
+  /** A row without a search hit: made once per episode and kept, so a filter only renumbers and places rows. */
+  private plainRow(e: Episode, r: number, uid: number): HTMLElement {
+    const kept = this.rowCache.get(uid);
+    if (!kept) {
+      const made = this.row(e, r, uid, null);
+      this.rowCache.set(uid, made);
+      return made;
+    }
+    kept.querySelector(".ep-n")!.textContent = String(r + 1);
+    const art = kept.querySelector<HTMLImageElement>(".ep-art");
+    if (art?.dataset.src) this.artWatch?.observe(art);
+    return kept;
   }
 
   private row(e: Episode, r: number, uid: number, snippet: string | null): HTMLElement {
     const small = platform === "phone" && isNarrow();
     const art = el("img", {
       class: "ep-art",
-      src: small ? episodeArtSmall(e.title) : episodeArt(e.title),
-      alt: "",
       loading: "lazy",
-      draggable: "false",
       decoding: small ? "async" : null,
       width: small ? 48 : null,
       height: small ? 48 : null,
+      alt: "",
+      draggable: "false",
     });
+    // The pictures are drawn pictures (data addresses), which a browser reads the moment they are set,
+    // lazy or not: hundreds of rows get theirs only as they come near the visible part of the list.
+    const src = small ? episodeArtSmall(e.title) : episodeArt(e.title);
+    if (this.artWatch) {
+      art.dataset.src = src;
+      this.artWatch.observe(art);
+    } else art.src = src;
     const meta = el(
       "div",
       { class: "ep-meta" },
@@ -353,6 +424,16 @@ export class PodcastTab {
       meta,
       snippet !== null ? this.search.chevron(uid, this.list) : null,
     );
+  }
+
+  private showArt(seen: IntersectionObserverEntry[]): void {
+    for (const entry of seen) {
+      if (!entry.isIntersecting) continue;
+      const img = entry.target as HTMLImageElement;
+      this.artWatch!.unobserve(img);
+      if (img.dataset.src) img.src = img.dataset.src;
+      delete img.dataset.src;
+    }
   }
 
   private highlight(text: string): DocumentFragment {
@@ -437,6 +518,7 @@ export class PodcastTab {
     this.syncGhost();
     this.syncClear();
     this.search.onSearchInput();
+    scheduleTabSave(TAB_STATE_KEY);
   }
 
   clearSearch(): void {
@@ -445,6 +527,7 @@ export class PodcastTab {
     this.syncGhost();
     this.syncClear();
     this.search.onSearchInput();
+    scheduleTabSave(TAB_STATE_KEY);
     this.searchEl.focus();
   }
 

@@ -8,6 +8,8 @@ import { icon } from "../core/icons";
 import { openDropdownMenu, type DropdownItem } from "../core/menu";
 import { accountApi, type AccountState } from "../core/service-api";
 import { toastError } from "../core/toast";
+import { EpisodeClipsView, EpisodePlaylistsView } from "../podcast/library-views";
+import { loadLibrary } from "../podcast/library/store";
 import type { AppShell } from "./app-shell";
 import type { PanelHandle, PanelRow } from "./panels";
 
@@ -35,16 +37,35 @@ async function signIn(): Promise<void> {
 export class AccountPane implements PanelHandle {
   state: AccountState = SIGNED_OUT;
   private readonly body: HTMLElement;
+  private readonly libraryHost: HTMLElement;
+  /** The listener's playlists and clips, made at the first showing. */
+  private libraryViews: Array<EpisodePlaylistsView | EpisodeClipsView> | null = null;
 
-  constructor(root: HTMLElement) {
+  constructor(
+    root: HTMLElement,
+    /** Goes to another view; the library's cards ask for "account" and "playlists". Without it they are left out. */
+    private readonly nav: ((view: string) => void) | null = null,
+  ) {
     root.classList.add("account");
     this.body = el("div", { class: "account-card" });
-    root.replaceChildren(el("div", { class: "account-inner" }, el("h1", {}, "Account"), this.body));
+    this.libraryHost = el("div", { class: "account-lib" });
+    root.replaceChildren(el("div", { class: "account-inner" }, el("h1", {}, "Account"), this.body, this.libraryHost));
     this.draw();
   }
 
   onShow(): void {
     void this.refresh();
+    this.showLibrary();
+  }
+
+  private showLibrary(): void {
+    const nav = this.nav;
+    if (!nav) return;
+    if (!this.libraryViews) {
+      const card = (title: string) => this.libraryHost.appendChild(el("section", { class: "account-card account-lib-card" }, el("h2", {}, title)));
+      this.libraryViews = [new EpisodePlaylistsView(card("Playlists"), { nav }, true), new EpisodeClipsView(card("Clips"), { nav }, true)];
+    }
+    for (const view of this.libraryViews) view.onShow();
   }
 
   /** Asks the service for the account state; without an answer it is signed out. */
@@ -61,6 +82,8 @@ export class AccountPane implements PanelHandle {
   apply(state: AccountState): void {
     this.state = state;
     this.draw();
+    // A sign-in or sign-out changes where the library is kept (and a sign-in copies this computer's into the account).
+    void loadLibrary();
   }
 
   private draw(): void {
@@ -86,7 +109,7 @@ export const accountRow: PanelRow = {
   build: "start",
   place: { label: "Account", icon: "user" },
   create: (panel, shell) => {
-    const pane = new AccountPane(panel);
+    const pane = new AccountPane(panel, (view) => shell.go(view));
     shell.account = pane;
     return pane;
   },

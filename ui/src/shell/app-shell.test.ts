@@ -369,6 +369,15 @@ describe("tabs and views", () => {
     expect(panelOf("music")!.classList.contains("on")).toBe(false);
   });
 
+  it("resting on the button of a row built at start asks its panel to get ready to show", async () => {
+    let warmed = 0;
+    const row: PanelRow = { id: "music", kind: "tab", build: "start", label: "Music", prefetch: { mount: true }, create: () => ({ warm: () => void (warmed += 1) }) };
+    await started({ rows: [startPageRow, row] });
+    tabButton("music")!.dispatchEvent(Object.assign(new Event("pointerenter"), { pointerType: "mouse" }));
+    await vi.waitFor(() => expect(warmed).toBe(1));
+    expect(panelOf("music")!.classList.contains("on")).toBe(false);
+  });
+
   it("an owner-only tab is offered only on a page marked as the owner's, with the class owner-only", async () => {
     const orders: PanelRow = { id: "orders", kind: "tab", build: "first-visit", label: "Orders", ownerOnly: true, create: () => {} };
     const shell = await started({ rows: [startPageRow, orders] });

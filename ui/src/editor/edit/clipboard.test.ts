@@ -161,4 +161,10 @@ describe("duplicate", () => {
     expect(layout(p).a1).toHaveLength(2);
     expect(duplicateClips(p, ["gone"], null)).toBeNull();
   });
+
+  it("never covers a clip that starts where the copy lands: the copy goes after the next gap that holds it", () => {
+    const p = timeline([track("v1", [clip("x", 0, 4), clip("z", 4, 2), clip("w", 7, 5)]), track("a1", [clip("y", 0, 2)])]);
+    const [copy] = duplicateClips(p, ["x"], null)!.ids;
+    expect(layout(p).v1).toEqual(["x@0+4", "z@4+2", "w@7+5", `${copy}@12+4`]);
+  });
 });

@@ -328,9 +328,33 @@ export function pasteClips(project: Timeline, record: ClipboardClips, opts: Past
   return { ids, skipped, madeTracks: made };
 }
 
-/** Pastes a fresh copy of the clips right after their span, without touching the clipboard. */
+/**
+ * Pastes a fresh copy of the clips right after their span, without touching the clipboard.
+ * Without ripple the copy never covers a clip: where one starts inside the copy's place,
+ * the copy goes after the next gap that holds it.
+ */
 export function duplicateClips(project: Timeline, ids: readonly string[], from: string | null, ripple = false): PasteResult | null {
   const record = copyClips(project, ids, from);
   if (!record) return null;
-  return pasteClips(project, record, { at: record.base + record.span, target: null, ripple, host: from });
+  const at = ripple ? record.base + record.span : freePlace(project, record, record.base + record.span);
+  return pasteClips(project, record, { at, target: null, ripple, host: from });
+}
+
+/** The earliest time from `at` where every copied clip fits on its own track without covering another. */
+function freePlace(project: Timeline, record: ClipboardClips, at: number): number {
+  const EPS = 1e-6;
+  for (let tries = 0; tries < 1000; tries++) {
+    let later = at;
+    for (const item of record.items) {
+      const start = at + (item.clip.start - record.base);
+      const end = start + item.clip.duration;
+      const track = project.tracks.find((t) => t.id === item.trackId);
+      for (const c of track?.clips ?? []) {
+        if (c.start < end - EPS && c.start + c.duration > start + EPS) later = Math.max(later, at + (c.start + c.duration - start));
+      }
+    }
+    if (later <= at + EPS) return at;
+    at = roundMs(later);
+  }
+  return at;
 }

@@ -15,6 +15,24 @@ describe("split", () => {
   });
 });
 
+describe("nudge", () => {
+  it.each([
+    ["on into a neighbour stops at it", 1, ["x@0.5+2", "z@2.5+1"]],
+    ["back past the start stops at 0", -3, ["x@0+2", "z@2.5+1"]],
+    ["with room moves the whole way", 0.25, ["x@0.25+2", "z@2.5+1"]],
+  ] as const)("%s", (_, dt, want) => {
+    const p = timeline([track("v1", [clip("x", 0, 2), clip("z", 2.5, 1)])]);
+    nudgeClips(p, pairsOf(p, ["x"]), dt, 0);
+    expect(layout(p).v1).toEqual(want);
+  });
+
+  it("moves clips picked together as one, stopping where the first meets a clip in its way", () => {
+    const p = timeline([track("v1", [clip("x", 0, 1), clip("y", 1, 1), clip("z", 2.5, 1)]), track("a1", [clip("s", 0, 1), clip("t", 1.2, 1)])]);
+    nudgeClips(p, pairsOf(p, ["x", "y", "s"]), 1, 0);
+    expect(layout(p)).toEqual({ v1: ["x@0.2+1", "y@1.2+1", "z@2.5+1"], a1: ["s@0.2+1", "t@1.2+1"] });
+  });
+});
+
 describe("delete", () => {
   const three = () =>
     timeline([
@@ -23,8 +41,15 @@ describe("delete", () => {
       track("a1", [clip("s", 2, 3, { link: "L" }), clip("t", 8, 1)]),
     ]);
 
-  it("ripple closes the gap on the deleted clip's track only", () => {
+  it("ripple closes the gap on the deleted clip's track, and the clips that move take their linked partners along", () => {
     const p = three();
+    deleteClips(p, ["x"], true);
+    expect(layout(p)).toEqual({ v1: ["y@0+3", "z@4+1"], v2: ["w@4+2"], a1: ["s@0+3", "t@8+1"] });
+  });
+
+  it("ripple leaves a linked partner on a locked track where it is", () => {
+    const p = three();
+    p.tracks[2]!.locked = true;
     deleteClips(p, ["x"], true);
     expect(layout(p)).toEqual({ v1: ["y@0+3", "z@4+1"], v2: ["w@4+2"], a1: ["s@2+3", "t@8+1"] });
   });

@@ -5,7 +5,7 @@
  */
 import { formatDuration } from "../../core/format";
 import { newId, roundMs } from "../../../../model/values";
-import { copyTouchedTracks, syncOverlapFades } from "../../../../model/links";
+import { copyTouchedTracks, linkedClips, syncOverlapFades } from "../../../../model/links";
 import { findClip, type Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
 import { shiftKeyframes } from "../../../../model/keyframes";
@@ -56,10 +56,23 @@ export function deleteClips(project: Timeline, ids: readonly string[], ripple: b
   const before = copyTouchedTracks(project as Project, touched);
   // Later clips first, so each gap is measured where it lies now.
   victims.sort((a, b) => b.clip.start - a.clip.start);
+  const doomedClips = new Set(victims.map((v) => v.clip));
   for (const { track, clip } of victims) {
     track.clips = track.clips.filter((c) => c !== clip);
     if (ripple) {
-      for (const c of track.clips) if (c.start >= clip.start) c.start = roundMs(Math.max(0, c.start - clip.duration));
+      // The clips that close the gap take their linked partners on other tracks along, so sound stays with its picture.
+      const moved = new Set<Clip>(track.clips.filter((c) => c.start >= clip.start));
+      for (const c of [...moved]) {
+        for (const partner of linkedClips(project as Project, c)) {
+          const home = project.tracks.find((t) => t.clips.includes(partner));
+          if (home && home !== track && !home.locked && !doomedClips.has(partner)) moved.add(partner);
+        }
+      }
+      for (const c of moved) {
+        touched.add(c.id);
+        c.start = roundMs(Math.max(0, c.start - clip.duration));
+      }
+      for (const t of project.tracks) if (t === track || t.clips.some((c) => moved.has(c))) t.clips.sort(byStart);
     }
     track.clips.sort(byStart);
   }
@@ -96,6 +109,7 @@ export function nudgeClips(project: Timeline, pairs: readonly ClipPair[], dt: nu
     project.tracks.filter((t) => !t.locked).map((t) => t.id),
   );
   const messages: string[] = [];
+  if (step === 0) dt = roomToMove(pairs, dt);
   for (const { clip } of pairs) {
     const place = findClip(project as Project, clip.id);
     if (!place) continue;
@@ -114,6 +128,25 @@ export function nudgeClips(project: Timeline, pairs: readonly ClipPair[], dt: nu
   }
   syncOverlapFades(before, project as Project, ids);
   return messages;
+}
+
+/**
+ * How far the clips may move together along their tracks, at most `dt`: a move stops
+ * at the first clip in the way on any of their tracks, so it never covers one.
+ */
+function roomToMove(pairs: readonly ClipPair[], dt: number): number {
+  const EPS = 1e-6;
+  const moving = new Set(pairs.map((p) => p.clip));
+  let room = Math.abs(dt);
+  for (const { track, clip } of pairs) {
+    const end = clip.start + clip.duration;
+    for (const other of track.clips) {
+      if (moving.has(other)) continue;
+      if (dt > 0 && other.start >= end - EPS) room = Math.min(room, other.start - end);
+      if (dt < 0 && other.start + other.duration <= clip.start + EPS) room = Math.min(room, clip.start - (other.start + other.duration));
+    }
+  }
+  return Math.sign(dt) * Math.max(0, room);
 }
 
 /**

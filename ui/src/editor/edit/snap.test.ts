@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Track } from "../../../../model/records";
 import { defaultEffects } from "../../../../model/project";
-import { doublePress, snapPointsOf, snapSpanOf, snapTime } from "./snap";
+import { doublePress, onFrameGrid, snapPointsOf, snapSpanOf, snapTime } from "./snap";
 
 const clip = (id: string, start: number, duration: number) => ({ id, type: "media" as const, start, duration, effects: defaultEffects() });
 const tracks: Track[] = [
@@ -50,4 +50,15 @@ describe("double presses", () => {
     // After a double press a third press starts afresh.
     expect(second.next === null).toBe(double);
   });
+});
+
+describe("onFrameGrid", () => {
+  it.each([
+    [0.387, 30, 0.4],
+    [1.087, 25, 1.08],
+    [1.087, 30, 1.1],
+    [0.02, 30, 0.033],
+    [-0.4, 30, 0],
+    [2.5, 0, 2.5],
+  ])("%d at %d fps lands at %d", (t, fps, want) => expect(onFrameGrid(t, fps)).toBe(want));
 });

@@ -1,5 +1,6 @@
 /** Snapping to the sequence start, the playhead and clip edges, and double presses on clips. */
 import type { Track } from "../../../../model/records";
+import { roundMs } from "../../../../model/values";
 
 /** Snapping reaches this far, in pixels (divided by the zoom to give seconds). */
 export const SNAP_PX = 7;
@@ -8,6 +9,16 @@ export const DOUBLE_PRESS_MS = 450;
 export const DOUBLE_PRESS_PX = 6;
 /** The browser's own double-click is ignored this long after a handled double press. */
 export const DBL_IGNORE_MS = 700;
+
+/**
+ * A time a user places, on the project's frame grid and never before the lane's start:
+ * a clip that starts between two frames shows its first frame late, or cut short.
+ */
+export function onFrameGrid(t: number, fps: number): number {
+  const rate = Number.isFinite(fps) && fps > 0 ? fps : 30;
+  // To the millisecond, as every clip time is kept.
+  return roundMs(Math.max(0, Math.round(t * rate) / rate));
+}
 
 /** The times to snap to: 0, the playhead, then every other clip's start and end (duplicates kept). */
 export function snapPointsOf(tracks: readonly Track[], playhead: number, leaveOut?: string | ReadonlySet<string> | null): number[] {

@@ -73,6 +73,23 @@ describe("delete, cut and paste", () => {
     }
   });
 
+  it("cuts only what is not on a locked track, says how many were left in place, and copies only what it cut", () => {
+    const p = pair();
+    p.tracks[1]!.locked = true;
+    for (const t of p.tracks) for (const c of t.clips) delete c.link;
+    const { ed, store } = makeEditor(p);
+    ed.selection = ["a"];
+    expect(ed.cutSelection()).toBe(true);
+    expect(labels(store)).toEqual([]);
+    expect(toasts()).toContainEqual(expect.stringContaining("1 clip on a locked track was left in place."));
+    ed.selection = ["v", "a"];
+    ed.cutSelection();
+    expect(labels(store)).toEqual(["cut"]);
+    expect(layout(store.project)).toEqual({ v1: [], a1: ["a@0+4"], a2: ["far@10+2"] });
+    ed.seek(10);
+    expect(ed.pasteClipboard()).toBe(1);
+  });
+
   it("copies with ⌘C and pastes at the playhead, moving the playhead past the paste", () => {
     const { ed, store } = makeEditor(pair());
     ed.selection = ["v"];

@@ -201,10 +201,19 @@ export function copySelection(ed: VideoEditor): boolean {
 }
 
 export function cutSelection(ed: VideoEditor): boolean {
-  const record = copyClips(ed.p, ed.editIds(), ed.hostComp());
+  const ids = ed.editIds();
+  const locked = new Set(ed.p.tracks.filter((t) => t.locked).flatMap((t) => t.clips.map((c) => c.id)));
+  const kept = ids.filter((id) => locked.has(id)).length;
+  const cuttable = ids.filter((id) => !locked.has(id));
+  if (kept) toast("Cut", kept === 1 ? "1 clip on a locked track was left in place." : `${kept} clips on locked tracks were left in place.`);
+  if (!cuttable.length) return ids.length > 0;
+  // Only what leaves the timeline goes to the clipboard: a clip left in place is not cut.
+  const record = copyClips(ed.p, cuttable, ed.hostComp());
   if (!record) return false;
   writeClipClipboard(record);
-  ed.deleteSelection(false, "cut");
+  ed.store.commit("cut", (p) => void deleteClips(p, cuttable, false));
+  ed.selection = [];
+  ed.renderAll();
   announce(`Cut ${what(clipboardClipCount(record))}`);
   return true;
 }

@@ -128,7 +128,7 @@ describe("files dragged in from outside", () => {
       return added;
     });
 
-  it("places files dropped on a lane one after another from the drop point, importing the new ones, each by its own commit", async () => {
+  it("places files dropped on a lane one after another from the drop point, importing the new ones, as one version", async () => {
     const known = media("m1", { path: "/in/known.mp4", duration: 3 });
     const { ed, store } = makeEditor(timeline([track("v1"), track("a1")], [known]));
     const importPaths = importer(store);
@@ -139,8 +139,8 @@ describe("files dragged in from outside", () => {
     await settle();
     await settle();
     expect(importPaths).toHaveBeenCalledWith(["/in/new.mp4", "/in/tone.wav"]);
-    // Each clip is its own "add clip" commit; the store merges quick repeats of one label into one version.
-    expect(labels(store)).toEqual(["import", "add clip"]);
+    // One drop is one version.
+    expect(labels(store)).toEqual(["import", "add 3 clips"]);
     const v1 = store.project.tracks[0]!.clips;
     expect(v1.map((c) => [c.mediaId, c.start, c.duration])).toEqual([
       ["m1", 1, 3],

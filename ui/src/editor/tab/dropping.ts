@@ -7,7 +7,7 @@
  */
 import { onServerEvent } from "../../core/events";
 import { hasSoundAndPicture, planAudioOnTrack, planLinkedAudio, type AudioPlan } from "../../../../model/links";
-import { roundMs } from "../../../../model/project";
+import { roundMs, sequenceFps } from "../../../../model/project";
 import type { MediaItem, Track } from "../../../../model/records";
 import { serviceApi } from "../../core/service-api";
 import { type ProbeItem } from "../../../../model/wire";
@@ -15,6 +15,7 @@ import { TransferFeedback } from "../../core/transfer";
 import { clearDropGhosts, dropGhost, dropGhostBand, ghostAudioTrack } from "../timeline/drop-ghosts";
 import { externalItems, groupItem, mediaPaths, pendingItem, readDragReport } from "../edit/drop-items";
 import type { VideoEditor } from "../editor";
+import { onFrameGrid } from "../edit/snap";
 import { addClipIn, defaultClipLength, droppedItems, planRun, runLength } from "../edit/placement";
 import { refuse3dSet } from "./commands";
 import { isNimbraFilePanelOn } from "../../devices/nimbra-file";
@@ -60,9 +61,10 @@ export function dropOnLane(ed: VideoEditor, e: DragEvent, track: Track, lane: HT
 /** Where on the lane a drop at window x lands: snapped to the edges near it unless asked not to. */
 export function dropAt(ed: VideoEditor, lane: HTMLElement, x: number, length: number, noSnap = false): number {
   const t = Math.max(0, (x - lane.getBoundingClientRect().left) / ed.view.pps);
-  if (noSnap) return Math.round(t * 1000) / 1000;
+  const fps = sequenceFps(ed.p);
+  if (noSnap) return onFrameGrid(t, fps);
   const snapped = ed.snapSpan(t, t + length, ed.snapPoints());
-  return Math.round(Math.max(0, t + (snapped?.dt ?? 0)) * 1000) / 1000;
+  return onFrameGrid(t + (snapped?.dt ?? 0), fps);
 }
 
 export function droppedGroup(ed: VideoEditor, e: DragEvent): MediaItem[] {
@@ -191,8 +193,12 @@ export async function dropFilesOnLane(ed: VideoEditor, paths: readonly string[],
   if (items.length === 0 || !track) return;
   const at = ed.dropAt(ed.timeline.laneOf(trackId) ?? lane, x, defaultClipLength(items[0]!));
   const run = planRun(items, at, (item) => ed.dropTrackFor(item, ed.p.tracks.find((t) => t.id === trackId) ?? track, true));
+  if (run.length === 0) return;
+  // One drop is one version, however many files it places.
   let last = "";
-  for (const r of run) last = ed.addClipFor(r.item, r.trackId, r.start) || last;
+  ed.store.commit(run.length === 1 ? "add clip" : `add ${run.length} clips`, (p) => {
+    for (const r of run) last = addClipIn(p, r.item, r.trackId, r.start) || last;
+  });
   if (last) ed.select(last);
 }
 

@@ -6,7 +6,7 @@ const ctx: KeyContext = { inField: false, fullScreen: false, hasSelection: true 
 function press(combo: string): KeyPress {
   const parts = combo.split("+");
   const key = parts.pop()!;
-  const code = key === "[" ? "BracketLeft" : key === "]" ? "BracketRight" : "";
+  const code = key === "[" ? "BracketLeft" : key === "]" ? "BracketRight" : /^[a-z]$/i.test(key) ? `Key${key.toUpperCase()}` : key === "ß" ? "KeyS" : "";
   return { key: key === "Space" ? " " : key, code, shift: parts.includes("Shift"), alt: parts.includes("Alt"), mod: parts.includes("Mod") };
 }
 
@@ -25,6 +25,8 @@ describe("the Video tab's key map", () => {
     ["K", {}, "split"],
     ["Shift+K", {}, "split"],
     ["Alt+s", {}, "split"],
+    // A Mac's ⌥S types "ß": the key's place still reads S.
+    ["Alt+ß", {}, "split"],
     ["a", {}, "keyframeLine"],
     ["Shift+A", {}, null],
     ["Mod+z", {}, "undo"],

@@ -106,7 +106,8 @@ export function lateAction(k: KeyPress, ctx: KeyContext): KeyAction | null {
     case "End":
       return "end";
   }
-  if (k.alt && lower === "s") return "split";
+  // By the key's place: on a Mac ⌥S types "ß", so its character never reads "s".
+  if (k.alt && !k.shift && k.code === "KeyS") return "split";
   switch (k.key) {
     case "[":
       return "trimIn";

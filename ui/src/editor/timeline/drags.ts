@@ -7,11 +7,11 @@
 import { timecode } from "../../core/format";
 import { cloneJson } from "../../../../model/values";
 import { copyTouchedTracks, linkedClips, syncOverlapFades } from "../../../../model/links";
-import { clipMedia, findClip, roundMs, type Project } from "../../../../model/project";
+import { clipMedia, findClip, type Project } from "../../../../model/project";
 import type { Clip, MediaItem } from "../../../../model/records";
 import { sequenceFps } from "../../../../model/project";
 import type { ExternalDrag } from "../edit/drop-items";
-import type { Press } from "../edit/snap";
+import { onFrameGrid, type Press } from "../edit/snap";
 import type { VideoEditor } from "../editor";
 import { clipBox } from "./geometry";
 import { crossfadeBands, layoutClipFades, nameFadeGradients } from "./clip-fades";
@@ -397,7 +397,8 @@ export function dragMove(ed: VideoEditor, press: PointerEvent, clipId: string): 
       dt = x / ed.view.pps;
       const snapped = snapOff(e) ? null : ed.snapSpan(p0 + dt, q0 + dt, points);
       if (snapped) dt += snapped.dt;
-      dt = roundMs(Math.max(dt, -earliest));
+      // The pressed clip lands on a frame; the others keep their places against it.
+      dt = Math.max(onFrameGrid(p0 + dt, fps) - p0, -earliest);
       const lane = [...ed.tlInner.querySelectorAll<HTMLElement>(".tl-lane")].find((l) => {
         const r = l.getBoundingClientRect();
         return r.top <= e.clientY && e.clientY < r.bottom;
