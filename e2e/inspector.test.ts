@@ -118,6 +118,14 @@ describe("the Video inspector", () => {
     await page.evaluate(() => (window as any).__qmrFxJob("track3d:e2e", { state: "error", error: "cancelled" }));
     await card.waitFor({ state: "detached" });
     await line.waitFor({ state: "hidden" });
+    // A failure stays with its error and "Stopped", and offers no Stop.
+    await page.evaluate(() => (window as any).__qmrFxJob("denoise:e2e", { state: "error", error: "The sound could not be read." }));
+    const failed = page.locator('.rail-fx .fx-card[data-key="job:denoise:e2e"]');
+    await failed.waitFor();
+    expect(await failed.locator(".fx-card-right").textContent()).toBe("Stopped");
+    expect(await failed.locator(".fx-card-hint").textContent()).toBe("The sound could not be read.");
+    expect(await failed.locator(".fx-card-stop").isVisible()).toBe(false);
+    expect(await failed.locator(".fx-card-bar").isVisible()).toBe(false);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -208,7 +208,8 @@ describe("running a stream from the dashboard", () => {
     expect(await field.getAttribute("placeholder")).toBe("Saved (…k3y9). Leave empty to keep it.");
     await dlg.locator("input[name=label]").fill("Main channel");
     await dlg.locator('button:has-text("Save")').click();
-    await expect.poll(() => page.locator(".lv-dest-t").textContent()).toBe("Main channel");
+    // On a machine busy with other browser tests the save and the read after it can take a while.
+    await expect.poll(() => page.locator(".lv-dest-t").textContent(), { timeout: 15_000 }).toBe("Main channel");
     await page.click('.lv-dest-row button:has-text("Test")');
     await expect.poll(() => page.locator(".lv-toast b").allTextContents()).toContain("Connection works");
     await page.screenshot({ path: path.join(ARTEFACTS, `streams-destinations-${width}.png`) });

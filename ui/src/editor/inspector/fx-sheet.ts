@@ -5,6 +5,7 @@
  */
 import { el } from "../../core/dom";
 import { fxInfoPanel } from "../../effects/fx-panel";
+import { dockedFxCards } from "../tab/video-dock";
 import type { VideoEditor } from "../editor";
 
 /** Pulled down this far from the head, the sheet closes. */
@@ -17,8 +18,8 @@ export function fxSheet(ed: VideoEditor, open: boolean): void {
   const root = document.documentElement;
   if (!root.classList.contains("plat-phone") || !ed.inspEl) return;
   const col = ed.inspEl;
-  const panel = fxInfoPanel();
   if (open) {
+    const panel = dockedFxCards();
     if (root.classList.contains("ed-fx-sheet-on")) return;
     root.classList.add("ed-fx-sheet-on");
     col.classList.add("ed-fx-sheet");
@@ -26,7 +27,7 @@ export function fxSheet(ed: VideoEditor, open: boolean): void {
     ed.fxScrim ??= el("div", { class: "ed-fx-scrim", onclick: () => fxSheet(ed, false) });
     col.prepend(ed.fxSheetHead);
     col.before(ed.fxScrim);
-    if (panel.parentNode && panel.parentNode !== col) {
+    if (panel?.parentNode && panel.parentNode !== col) {
       home = { parent: panel.parentNode, next: panel.nextSibling };
       col.append(panel);
     }
@@ -36,6 +37,7 @@ export function fxSheet(ed: VideoEditor, open: boolean): void {
   col.classList.remove("ed-fx-sheet");
   ed.fxSheetHead?.remove();
   ed.fxScrim?.remove();
+  const panel = fxInfoPanel();
   if (home && panel.parentNode === col) {
     const next = home.next && home.next.parentNode === home.parent ? home.next : null;
     home.parent.insertBefore(panel, next);

@@ -5,7 +5,7 @@
  * window the other parts of the tab step aside and the pane fills the window.
  */
 import { fxInfoPanel } from "../../effects/fx-panel";
-import { registerDockPanel } from "../../shell/dock";
+import { panelsAway, registerDockPanel } from "../../shell/dock";
 import type { VideoEditor } from "../editor";
 
 export const VIDEO_PANELS = ["video.preview", "video.effects", "video.timeline", "video.files", "video.fxcards"] as const;
@@ -22,6 +22,11 @@ function parts(ed: VideoEditor) {
     files: ed.binPane,
     fxcards: fxInfoPanel(),
   };
+}
+
+/** The Effects panel as this window's dock holds it; null while it shows in a window of its own. */
+export function dockedFxCards(): HTMLElement | null {
+  return panelsAway().includes("video.fxcards") ? null : fxInfoPanel();
 }
 
 /**
