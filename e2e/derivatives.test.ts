@@ -147,8 +147,9 @@ describe("media derivatives in the Video tab", () => {
       const ed = (window as any).qmr.editor;
       const v = [...ed.preview.mediaEls.values()].find((n: any) => n.tagName === "VIDEO") as HTMLVideoElement | undefined;
       return Boolean(v && (v.getAttribute("src") ?? "").includes("cache") && v.readyState >= 2 && !document.querySelector(".stage .layer > img.prep-poster"));
-    }, undefined, { timeout: 40_000 });
+    }, undefined, { timeout: 110_000 });
     expect(errors.filter((e) => !/Failed to load resource|MEDIA_ERR|format/i.test(e))).toEqual([]);
     await page.close();
-  });
+    // Proxies are made one at a time: on a busy machine this one may wait for the 4K one above.
+  }, 150_000);
 });
