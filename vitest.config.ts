@@ -28,10 +28,18 @@ export default defineConfig({
         },
       },
       {
+        // The music worklet's sound engine: plain classes over sample arrays, no page.
+        test: {
+          name: "music",
+          include: ["ui/src/music/dsp/**/*.test.ts", "ui/src/music/worklet/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
         test: {
           name: "ui",
           include: ["ui/src/**/*.test.ts"],
-          exclude: ["ui/src/editor/edit/**", "ui/src/podcast/library/**"],
+          exclude: ["ui/src/editor/edit/**", "ui/src/podcast/library/**", "ui/src/music/dsp/**", "ui/src/music/worklet/**"],
           environment: "happy-dom",
           testTimeout: 15_000,
         },

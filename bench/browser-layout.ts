@@ -11,7 +11,8 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { BrowserHistory } from "../service/browser-history";
-import { flattenBookmarks } from "../ui/src/internet/browser/bookmarks";
+import { bookmarkLinks } from "../ui/src/internet/browser/bookmarks/links";
+import { sanitizeBookmarks } from "../ui/src/internet/browser/bookmarks/tree";
 import { addBookmarkRows, addHistoryRows, firstRow, type Suggestion } from "../ui/src/internet/browser/suggest";
 import { measure, measureAsync, openBenchPage, report, type Measure } from "./harness";
 
@@ -46,7 +47,7 @@ async function suggestBench(): Promise<void> {
   try {
     const history = new BrowserHistory(dir);
     await history.search("", 1);
-    const links = flattenBookmarks(tree, 20_000);
+    const links = bookmarkLinks(sanitizeBookmarks(tree), 20_000);
     console.log(`\nOne keystroke's suggestions: ${links.length.toLocaleString("en")} bookmarks, ${lines.length.toLocaleString("en")} visits`);
     const typed = ["g", "gu", "guit", "ferry st", "zzzz nothing"];
     const titles = [...links.map((b) => b.title.toLowerCase()), ...lines.map((l) => (JSON.parse(l) as { title: string }).title.toLowerCase())];

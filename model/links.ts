@@ -8,6 +8,7 @@ import { audioFadeInPreset, audioFadeOutPreset, setFade } from "./fades";
 import { valueAt } from "./keyframes";
 import { clipMedia, defaultEffects, findClip, newId, roundMs, type Project } from "./project";
 import type { Clip, ClipEffects, MediaItem, Track } from "./records";
+import { plain } from "./views";
 
 export { isAnimated as hasKeyframes } from "./clip-params";
 
@@ -304,47 +305,97 @@ export function detachAudio(project: Project, clipId: string): string | null {
   return placed.clipId;
 }
 
+/** What the crossfade sync reads of a sound clip: its place in time and its fade lengths. */
+export interface FadeClip {
+  id: string;
+  start: number;
+  duration: number;
+  effects: Partial<Pick<ClipEffects, "audioFadeIn" | "audioFadeOut">>;
+}
+
+/** A sound track as the crossfade sync reads it before an edit. */
+export interface FadeTrack {
+  id: string;
+  kind: Track["kind"];
+  clips: FadeClip[];
+}
+
 /**
- * Copies of the tracks that hold one of the clips or have one of the track ids,
- * their clips and the clips' effects copied one level deep: the "before" state
- * that `syncOverlapFades` compares with.
+ * The sound tracks that hold one of the clips or have one of the track ids, as
+ * they stand now (each clip's times and fade lengths, copied): the "before"
+ * state that `syncOverlapFades` compares with. Picture tracks have no
+ * crossfades and are left out.
  */
-export function copyTouchedTracks(project: Project, clipIds: Iterable<string>, trackIds: Iterable<string> = []): { tracks: Track[] } {
+export function copyTouchedTracks(project: Project, clipIds: Iterable<string>, trackIds: Iterable<string> = []): { tracks: FadeTrack[] } {
   const clips = new Set(clipIds);
   const named = new Set(trackIds);
-  const tracks = project.tracks
-    .filter((t) => named.has(t.id) || t.clips.some((c) => clips.has(c.id)))
-    .map((t) => ({ ...t, clips: t.clips.map((c) => ({ ...c, effects: { ...c.effects } })) }));
+  const tracks = plain(project)
+    .tracks.filter((t) => t.kind === "audio" && (named.has(t.id) || t.clips.some((c) => clips.has(c.id))))
+    .map((t) => ({
+      id: t.id,
+      kind: t.kind,
+      clips: t.clips.map((c) => ({
+        id: c.id,
+        start: c.start,
+        duration: c.duration,
+        effects: { audioFadeIn: c.effects?.audioFadeIn, audioFadeOut: c.effects?.audioFadeOut },
+      })),
+    }));
   return { tracks };
 }
 
-interface Overlap {
-  earlier: Clip;
-  later: Clip;
+interface Overlap<C> {
+  earlier: C;
+  later: C;
   length: number;
 }
 
-/** The partial overlaps on the audio tracks that involve one of the clips, by "earlier|later" ids. */
-function overlapsOf(tracks: readonly Track[], touched: ReadonlySet<string>): Map<string, Overlap> {
-  const out = new Map<string, Overlap>();
-  for (const track of tracks) {
-    if (track.kind !== "audio") continue;
-    const clips = [...track.clips].sort(byStart);
-    for (let i = 0; i < clips.length; i++) {
-      const earlier = clips[i]!;
+/** The clips' indices in order of start (equal starts keep their order). */
+function startOrder(clips: readonly FadeClip[]): number[] {
+  const order = Array.from(clips, (_c, i) => i);
+  for (let i = 1; i < clips.length; i++) {
+    if (clips[i]!.start < clips[i - 1]!.start) return order.sort((a, b) => clips[a]!.start - clips[b]!.start);
+  }
+  return order;
+}
+
+/**
+ * The partial overlaps on the sound tracks that involve one of the clips, by
+ * "earlier|later" ids. Read from `read`; each clip answered is `pick`ed from
+ * the track's index and the clip's (the same records, or their views).
+ */
+function overlapsOf<C>(
+  read: readonly { kind: string; clips: readonly FadeClip[] }[],
+  touched: ReadonlySet<string>,
+  pick: (ti: number, ci: number) => C,
+): Map<string, Overlap<C>> {
+  const out = new Map<string, Overlap<C>>();
+  read.forEach((track, ti) => {
+    if (track.kind !== "audio") return;
+    const clips = track.clips;
+    const order = startOrder(clips);
+    for (let i = 0; i < order.length; i++) {
+      const earlier = clips[order[i]!]!;
       const end = earlier.start + earlier.duration;
-      for (let j = i + 1; j < clips.length && clips[j]!.start < end; j++) {
-        const later = clips[j]!;
+      for (let j = i + 1; j < order.length && clips[order[j]!]!.start < end; j++) {
+        const later = clips[order[j]!]!;
         if (!touched.has(earlier.id) && !touched.has(later.id)) continue;
         const length = partialOverlap(earlier.start, end, later.start, later.start + later.duration);
-        if (length > 0) out.set(`${earlier.id}|${later.id}`, { earlier, later, length });
+        if (length > 0) out.set(`${earlier.id}|${later.id}`, { earlier: pick(ti, order[i]!), later: pick(ti, order[j]!), length });
       }
     }
-  }
+  });
   return out;
 }
 
-const stillAuto = (effects: ClipEffects | undefined, field: "audioFadeIn" | "audioFadeOut", length: number) =>
+/** Where the first clip of each id is: track index and clip index. */
+function firstPlaces(tracks: readonly Track[]): Map<string, [number, number]> {
+  const at = new Map<string, [number, number]>();
+  tracks.forEach((t, ti) => t.clips.forEach((c, ci) => void (at.has(c.id) || at.set(c.id, [ti, ci]))));
+  return at;
+}
+
+const stillAuto = (effects: FadeClip["effects"], field: "audioFadeIn" | "audioFadeOut", length: number) =>
   !!effects && Math.abs((effects[field] ?? 0) - length) <= AUTO_FADE_TOLERANCE;
 
 /**
@@ -353,25 +404,45 @@ const stillAuto = (effects: ClipEffects | undefined, field: "audioFadeIn" | "aud
  * overlap that changed moves its fades with it unless the user had changed them;
  * an overlap that is gone takes away the fades it had made.
  */
-export function syncOverlapFades(before: { tracks: readonly Track[] }, project: Project, clipIds: Iterable<string>): void {
+export function syncOverlapFades(before: { tracks: readonly FadeTrack[] }, project: Project, clipIds: Iterable<string>): void {
   const touched = new Set(clipIds);
-  const old = overlapsOf(before.tracks, touched);
-  const now = overlapsOf(project.tracks, touched);
-  const current = linkIndex(project).byId;
+  const old = overlapsOf(before.tracks, touched, (ti, ci) => ({ clip: before.tracks[ti]!.clips[ci]!, track: before.tracks[ti]!.id }));
+  // Looked for in the plain record; the fades are written through what was handed in.
+  const read = plain(project).tracks;
+  const now = overlapsOf(read, touched, (ti, ci) => project.tracks[ti]!.clips[ci]!);
+  // A clip of a gone overlap is looked for on the track it was on, then everywhere.
+  const onTrack = new Map<number, Map<string, number>>();
+  let everywhere: Map<string, [number, number]> | null = null;
+  const clipNow = (o: { clip: FadeClip; track: string }): Clip | undefined => {
+    const ti = read.findIndex((t) => t.id === o.track);
+    if (ti >= 0) {
+      let ids = onTrack.get(ti);
+      if (!ids) {
+        const made = new Map<string, number>();
+        read[ti]!.clips.forEach((c, ci) => void (made.has(c.id) || made.set(c.id, ci)));
+        onTrack.set(ti, (ids = made));
+      }
+      const ci = ids.get(o.clip.id);
+      if (ci !== undefined) return project.tracks[ti]!.clips[ci];
+    }
+    everywhere ??= firstPlaces(read);
+    const at = everywhere.get(o.clip.id);
+    return at && project.tracks[at[0]]!.clips[at[1]];
+  };
   for (const [key, o] of old) {
     if (now.has(key)) continue;
-    const later = current.get(o.later.id)?.effects;
-    const earlier = current.get(o.earlier.id)?.effects;
+    const later = clipNow(o.later)?.effects;
+    const earlier = clipNow(o.earlier)?.effects;
     if (later && stillAuto(later, "audioFadeIn", o.length)) setFade(later, "audioFadeIn", 0);
     if (earlier && stillAuto(earlier, "audioFadeOut", o.length)) setFade(earlier, "audioFadeOut", 0);
   }
   for (const [key, o] of now) {
     const was = old.get(key);
     // Whether a fade still held the old automatic length is read from before the edit.
-    if (!was || stillAuto(was.later.effects, "audioFadeIn", was.length)) {
+    if (!was || stillAuto(was.later.clip.effects, "audioFadeIn", was.length)) {
       setFade(o.later.effects, "audioFadeIn", o.length, audioFadeInPreset);
     }
-    if (!was || stillAuto(was.earlier.effects, "audioFadeOut", was.length)) {
+    if (!was || stillAuto(was.earlier.clip.effects, "audioFadeOut", was.length)) {
       setFade(o.earlier.effects, "audioFadeOut", o.length, audioFadeOutPreset);
     }
   }

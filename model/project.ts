@@ -2,6 +2,7 @@
 import { roundMs } from "./values";
 import type { BinFolder, Clip, ClipEffects, CycleRange, MediaItem, Track } from "./records";
 import type { Song } from "./music/song";
+import { plain } from "./views";
 
 export { clamp, newId, roundMs } from "./values";
 
@@ -113,11 +114,15 @@ export function trackAudible(project: Pick<Sequence, "tracks">, track: Track): b
 
 /** The first clip with that id, in track order and then clip order. */
 export function findClip(project: Project, id: string): ClipPlace | null {
-  const tracks = project.tracks;
+  // Looked for in the plain record; the answer is taken from what was handed in (a view stays a view).
+  const tracks = plain(project).tracks;
   for (let ti = 0; ti < tracks.length; ti++) {
     const clips = tracks[ti]!.clips;
     for (let ci = 0; ci < clips.length; ci++) {
-      if (clips[ci]!.id === id) return { track: tracks[ti]!, clip: clips[ci]!, ti, ci };
+      if (clips[ci]!.id === id) {
+        const track = project.tracks[ti]!;
+        return { track, clip: track.clips[ci]!, ti, ci };
+      }
     }
   }
   return null;

@@ -1,5 +1,5 @@
 // Bundles the page (with code splitting, so panels built on first visit load then),
-// the edition script that runs before it, and the stand-in service; then writes a
+// the edition script that runs before it, the music worklet and the stand-in service; then writes a
 // gzip and a brotli copy beside every text file of the page, which the service
 // sends to browsers that take them.
 import { build } from "esbuild";
@@ -43,6 +43,14 @@ export async function buildAll({ quiet = false } = {}) {
       entryPoints: { edition: path.join(root, "ui/src/edition.ts") },
       outdir: path.join(out, "ui"),
       format: "iife",
+      minify: true,
+    }),
+    // The audio thread loads one self-contained module: no splitting.
+    build({
+      ...common,
+      entryPoints: { "music-worklet": path.join(root, "ui/src/music/worklet/entry.ts") },
+      outdir: path.join(out, "ui"),
+      format: "esm",
       minify: true,
     }),
     build({

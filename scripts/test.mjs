@@ -16,6 +16,7 @@ const bin = (name) => path.join(root, "node_modules", ".bin", name);
 const steps = [
   ["Type checks (model: neither page nor Node)", bin("tsc"), ["-p", "model/tsconfig.json"]],
   ["Type checks (the Video tab's edits: no page)", bin("tsc"), ["-p", "ui/src/editor/edit/tsconfig.json"]],
+  ["Type checks (the music worklet: no page)", bin("tsc"), ["-p", "ui/src/music/tsconfig.json"]],
   ["Type checks (stream prices: no page)", bin("tsc"), ["-p", "ui/src/streams/tsconfig.pure.json"]],
   ["Type checks", bin("tsc"), ["-p", "ui/tsconfig.json"]],
   ["Type checks (tests)", bin("tsc"), ["-p", "ui/tsconfig.test.json"]],

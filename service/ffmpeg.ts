@@ -407,6 +407,7 @@ export interface FfprobeStream {
   width?: number;
   height?: number;
   pix_fmt?: string;
+  sample_rate?: string;
   r_frame_rate?: string;
   avg_frame_rate?: string;
   nb_frames?: string;

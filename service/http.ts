@@ -41,6 +41,11 @@ export interface Route {
   prefix?: boolean;
   /** Largest body this route takes, in bytes. */
   bodyLimit?: number;
+  /**
+   * Deepest nesting its JSON body may have, when the route's records are trees that
+   * legitimately nest deeper than the service's usual bound.
+   */
+  bodyDepth?: number;
   /** The route reads a body that is not JSON (bytes with their own content type). */
   rawBody?: boolean;
   /**

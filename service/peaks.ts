@@ -1,7 +1,8 @@
 /**
  * Waveform peaks of a media file's sound: for every 1/400 s (a bin) the lowest
  * and highest sample and the RMS level, one byte each. One decode streams the
- * sound as 16 kHz mono samples and the bins grow as it goes, so a reply can be
+ * sound as mono samples at the file's own rate (no resampling: it would cost
+ * more than the decode) and the bins grow as it goes, so a reply can be
  * sent as soon as there are bins beyond what the page holds; a finished read
  * is kept in the derivative cache, and read from there after a restart.
  */
@@ -9,8 +10,8 @@ import type { DerivativeCache, SourceStamp } from "./derivative-cache";
 import { inputArgs, type MediaRunner } from "./ffmpeg";
 
 export const PEAK_RATE = 400;
+/** The rate sound is read at when the file does not say its own (or it is out of range). */
 const SAMPLE_RATE = 16_000;
-const PER_BIN = SAMPLE_RATE / PEAK_RATE;
 /** The reply's header: magic, version, flags, reserved, rate, made, from. */
 export const PEAKS_HEADER = 20;
 const MAGIC = 0x4b505157; // "WQPK" read as a little-endian word
@@ -42,25 +43,67 @@ export function peaksReply(read: Pick<PeaksRead, "bins" | "made" | "done" | "fai
   return out;
 }
 
-/** Folds 16-bit samples into bins; keeps the part of a bin not yet full between chunks. */
+/**
+ * Folds 16-bit samples at a sample rate into bins of 1/400 s; keeps the part of a
+ * bin not yet full, and a byte of a sample split between chunks, for the next chunk.
+ * Bin k ends at sample floor((k + 1) × rate / 400), so rates that 400 does not divide
+ * (44,100) keep to time.
+ */
 export class BinMaker {
   private lo = 0;
   private hi = 0;
   private sq = 0;
   private n = 0;
+  /** Samples taken so far, and where the current bin ends. */
+  private at = 0;
+  private binEnd: number;
+  private bins = 0;
   private odd: number | null = null;
 
-  constructor(private readonly push: (lo: number, hi: number, rms: number) => void) {}
+  constructor(
+    private readonly push: (lo: number, hi: number, rms: number) => void,
+    private readonly rate = SAMPLE_RATE,
+  ) {
+    this.binEnd = this.boundary(0);
+  }
+
+  private boundary(k: number): number {
+    return Math.max(k + 1, Math.floor(((k + 1) * this.rate) / PEAK_RATE));
+  }
 
   take(chunk: Buffer): void {
-    let i = 0;
+    let start = 0;
     if (this.odd !== null && chunk.length > 0) {
       this.sample(Buffer.from([this.odd, chunk[0]!]).readInt16LE(0));
       this.odd = null;
-      i = 1;
+      start = 1;
     }
-    for (; i + 1 < chunk.length; i += 2) this.sample(chunk.readInt16LE(i));
-    if (i < chunk.length) this.odd = chunk[i]!;
+    const whole = (chunk.length - start) >> 1;
+    if (whole > 0) {
+      const aligned = (chunk.byteOffset + start) % 2 === 0;
+      const bytes = aligned ? chunk : Buffer.from(chunk.subarray(start, start + whole * 2));
+      this.run(new Int16Array(bytes.buffer, bytes.byteOffset + (aligned ? start : 0), whole));
+    }
+    if ((chunk.length - start) % 2 === 1) this.odd = chunk[chunk.length - 1]!;
+  }
+
+  /** The loop of `sample` over many samples, with the running values held in locals (this is the hot path of a read). */
+  private run(samples: Int16Array): void {
+    let { lo, hi, sq, n, at, binEnd } = this;
+    for (let i = 0; i < samples.length; i++) {
+      const v = samples[i]!;
+      if (n === 0) lo = hi = v;
+      else if (v < lo) lo = v;
+      else if (v > hi) hi = v;
+      sq += v * v;
+      n++;
+      if (++at >= binEnd) {
+        Object.assign(this, { lo, hi, sq, n, at });
+        this.flush();
+        ({ sq, n, binEnd } = this);
+      }
+    }
+    Object.assign(this, { lo, hi, sq, n, at });
   }
 
   /** The last, part-filled bin. */
@@ -69,23 +112,22 @@ export class BinMaker {
   }
 
   private sample(v: number): void {
-    const x = v / 32768;
     if (this.n === 0) {
-      this.lo = x;
-      this.hi = x;
-    } else {
-      if (x < this.lo) this.lo = x;
-      if (x > this.hi) this.hi = x;
-    }
-    this.sq += x * x;
-    if (++this.n === PER_BIN) this.flush();
+      this.lo = v;
+      this.hi = v;
+    } else if (v < this.lo) this.lo = v;
+    else if (v > this.hi) this.hi = v;
+    this.sq += v * v;
+    this.n++;
+    if (++this.at >= this.binEnd) this.flush();
   }
 
   private flush(): void {
-    const level = (x: number) => Math.max(-127, Math.min(127, Math.round(x * 127)));
-    this.push(level(this.lo), level(this.hi), Math.min(255, Math.round(Math.sqrt(this.sq / this.n) * 255)));
+    const level = (x: number) => Math.max(-127, Math.min(127, Math.round((x / 32768) * 127)));
+    this.push(level(this.lo), level(this.hi), Math.min(255, Math.round((Math.sqrt(this.sq / this.n) / 32768) * 255)));
     this.n = 0;
     this.sq = 0;
+    this.binEnd = this.boundary(++this.bins);
   }
 }
 
@@ -99,7 +141,7 @@ export class PeaksReader {
 
   /** The read of a file, started (or taken from the cache) when there is none. */
   async readOf(source: SourceStamp): Promise<PeaksRead> {
-    const file = this.cache.fileFor(source, ["peaks", PEAK_RATE, SAMPLE_RATE], "peaks");
+    const file = this.cache.fileFor(source, ["peaks", PEAK_RATE, 2], "peaks");
     const known = this.reads.get(file);
     if (known && !(known.done && known.failed)) return known;
     const read: PeaksRead = { bins: Buffer.alloc(0), made: 0, done: false, failed: false, waiters: new Set() };
@@ -135,6 +177,9 @@ export class PeaksReader {
   }
 
   private async decode(real: string, read: PeaksRead, file: string): Promise<void> {
+    const report = await this.media.probe(real).catch(() => null);
+    const own = Number(report?.streams?.find((s) => s.codec_type === "audio")?.sample_rate);
+    const rate = Number.isInteger(own) && own >= 4000 && own <= 384_000 ? own : SAMPLE_RATE;
     let bins = Buffer.alloc(3 * PEAK_RATE * 16);
     const maker = new BinMaker((lo, hi, rms) => {
       if (read.made * 3 + 3 > bins.length) {
@@ -148,7 +193,7 @@ export class PeaksReader {
       bins.writeInt8(hi, at + 1);
       bins[at + 2] = rms;
       read.made++;
-    });
+    }, rate);
     read.bins = bins;
     const wake = () => {
       for (const w of [...read.waiters]) w();
@@ -156,7 +201,11 @@ export class PeaksReader {
     try {
       await this.media.run(
         "ffmpeg",
-        ["-hide_banner", "-loglevel", "error", "-nostdin", ...inputArgs(real), "-vn", "-ac", "1", "-ar", String(SAMPLE_RATE), "-f", "s16le", "-acodec", "pcm_s16le", "pipe:1"],
+        [
+          "-hide_banner", "-loglevel", "error", "-nostdin", ...inputArgs(real), "-vn", "-ac", "1", "-ar", String(rate), "-f", "s16le", "-acodec", "pcm_s16le",
+          // Whole buffers rather than one small write per packet: the pipe, not the decode, was the slow part.
+          "-flush_packets", "0", "-blocksize", "131072", "pipe:1",
+        ],
         {
           timeoutMs: READ_TIMEOUT_MS,
           onOutput: (chunk) => {

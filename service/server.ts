@@ -122,7 +122,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
         budget: ctx.bodies,
         took: (n) => (held += n),
       });
-      body = parseBody(bytes, ctx.limits.jsonDepth);
+      body = parseBody(bytes, route.bodyDepth ?? ctx.limits.jsonDepth);
     }
     const reply = await route.handler(rc);
     if (reply !== undefined && !res.headersSent) sendJson(res, 200, reply);

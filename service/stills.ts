@@ -49,8 +49,10 @@ export function stillArgs(ask: StillAsk): { input: string[]; output: string[] } 
   const step = stripStep(ask.j);
   const size = stripTileSize(ask);
   const from = ask.k0 * step;
-  // Far-apart tiles need only the key pictures: decoding every frame between them would cost minutes on a long video.
-  const input = [...(step >= 4 ? ["-skip_frame", "nokey"] : []), ...(from > 0 ? ["-ss", from.toFixed(3)] : [])];
+  // Tiles a second or more apart are taken from the key pictures alone: decoding every frame between
+  // them costs about a plain decode of the whole video (20 s for 10 minutes of 1080p), the key pictures
+  // a small part of it; a tile then shows the key picture at or before its time.
+  const input = [...(step >= 1 ? ["-skip_frame", "nokey"] : []), ...(from > 0 ? ["-ss", from.toFixed(3)] : [])];
   const filter = `fps=${(1 / step).toFixed(9)},scale=${size.w}:${size.h},tile=${ask.n}x1`;
   return { input, output: ["-an", "-t", (ask.n * step).toFixed(3), "-vf", filter, ...jpeg] };
 }

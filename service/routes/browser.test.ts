@@ -176,3 +176,81 @@ describe("the test host for built-in web views", () => {
     }
   });
 });
+
+describe("the bookmark tree and the sites' icons", () => {
+  let fresh: InProcessService;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "qmr-bookmarks-"));
+    fresh = await startInProcess({ dataDir });
+  });
+  afterAll(async () => {
+    await fresh?.stop();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+  const store = (tree: unknown, rev?: string) =>
+    rawRequest(fresh.service, "POST", "/browser/data?kind=bookmarks", {
+      headers: { "Content-Type": "application/json", ...(rev === undefined ? {} : { "If-Match": rev }) },
+      body: JSON.stringify(tree),
+    });
+  const read = async () => {
+    const res = await fetch(`${fresh.base}/browser/data?kind=bookmarks`);
+    return { rev: res.headers.get("X-Rev"), tree: await res.json() };
+  };
+
+  it("numbers each stored tree, and refuses a store made from an older one", async () => {
+    expect(await read()).toEqual({ rev: "0", tree: [] });
+    const a = [{ id: "a", title: "A", url: "https://a.org/" }];
+    expect([(await store(a, "0")).status, (await read()).rev]).toEqual([200, "1"]);
+    // Two windows both holding revision 1: the first store wins, the second is told.
+    const b = [...a, { id: "b", title: "B", url: "https://b.org/" }];
+    const c = [...a, { id: "c", title: "C", url: "https://c.org/" }];
+    const [first, second] = await Promise.all([store(b, "1"), store(c, "1")]);
+    expect([first.status, second.status]).toEqual([200, 409]);
+    expect(second.json()).toEqual({ error: "Bookmarks were changed in another window; they were reloaded." });
+    expect(await read()).toEqual({ rev: "2", tree: b });
+    // A store without a revision (an import) always goes through.
+    expect((await store(c)).status).toBe(200);
+    expect(await read()).toEqual({ rev: "3", tree: c });
+    const unchanged = await rawRequest(fresh.service, "GET", "/browser/data?kind=bookmarks", { headers: { "If-None-Match": "3" } });
+    expect([unchanged.status, unchanged.headers["x-rev"], unchanged.text]).toEqual([304, "3", ""]);
+    const moved = await rawRequest(fresh.service, "GET", "/browser/data?kind=bookmarks", { headers: { "If-None-Match": "2" } });
+    expect([moved.status, moved.json()]).toEqual([200, c]);
+  });
+
+  it("takes a tree 64 folders deep, and refuses one nested deeper than that", async () => {
+    const deep = (levels: number) => {
+      let inner: unknown = { id: "x", title: "X", url: "https://x.org/" };
+      for (let d = 0; d < levels; d++) inner = { id: `f${d}`, title: "", folder: true, children: [inner] };
+      return [inner];
+    };
+    const { rev } = await read();
+    expect((await store(deep(64), rev!)).status).toBe(200);
+    expect(JSON.stringify((await read()).tree)).toBe(JSON.stringify(deep(64)));
+    expect((await store(deep(70))).status).toBe(400);
+  });
+
+  it("keeps the tree and its revision across a restart", async () => {
+    const before = await read();
+    await fresh.stop();
+    fresh = await startInProcess({ dataDir });
+    expect(await read()).toEqual(before);
+  });
+
+  it("sends a site's icon request to the icon its pages reported, and answers 404 for others", async () => {
+    const icon = (u: string) => rawRequest(fresh.service, "GET", `/browser/favicon?u=${encodeURIComponent(u)}`);
+    expect((await icon("https://news.example/a")).status).toBe(404);
+    expect((await fetchJson(`${fresh.base}/browser/favicon`, { page: "https://News.example/front", href: "https://cdn.example/n.ico" })).status).toBe(200);
+    const found = await icon("https://news.example/other?q=1");
+    expect([found.status, found.headers.location]).toEqual([302, "https://cdn.example/n.ico"]);
+    for (const bad of [
+      { page: "file:///etc/passwd", href: "https://cdn.example/n.ico" },
+      { page: "https://a.example/", href: "javascript:alert(1)" },
+      { page: "https://a.example/", href: "file:///etc/passwd" },
+      { page: "https://a.example/" },
+    ]) {
+      expect((await fetchJson(`${fresh.base}/browser/favicon`, bad)).status).toBe(400);
+    }
+    expect((await icon("javascript:alert(1)")).status).toBe(404);
+  });
+});

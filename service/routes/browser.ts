@@ -15,12 +15,22 @@ import { BrowserHistory, VISITS_LIMIT_MAX, readVisit } from "../browser-history"
 
 /** The Internet tab's settings record, kept whole as the page sends it. */
 export const BROWSER_SETTINGS_MAX_BYTES = 1024 * 1024;
-/** A bookmark tree of a few tens of thousands of bookmarks, with room to spare. */
-export const BOOKMARKS_MAX_BYTES = 16 * 1024 * 1024;
+/** A bookmark tree of 60,000 nodes with long addresses, with room to spare. */
+export const BOOKMARKS_MAX_BYTES = 64 * 1024 * 1024;
+/**
+ * JSON nesting of a tree 64 folders deep: the list, then a record and its
+ * children's list for each level, and the innermost bookmark's record.
+ */
+export const BOOKMARKS_MAX_NESTING = 2 * 64 + 3;
+export const BOOKMARKS_CHANGED = "Bookmarks were changed in another window; they were reloaded.";
 /** How many addresses the new-tab page's tiles show. */
 export const TOP_SITES = 12;
 /** Commands the test host keeps for its debug reader, newest last. */
 const FAKE_COMMANDS_KEPT = 500;
+
+/** Sites whose icon address is remembered. */
+const FAVICONS_MAX = 5000;
+const FAVICON_URL_MAX = 8192;
 
 const DOWNLOADS_DIR = "Downloads/";
 
@@ -29,22 +39,25 @@ export function browserRoutes(ctx: ServiceContext): Route[] {
     maxBytes: BROWSER_SETTINGS_MAX_BYTES,
     what: "The browser's settings",
   });
-  const bookmarks = new JsonFile<{ bookmarks?: unknown }>(`${ctx.dirs.state}/browser-bookmarks.json`, () => ({}), {
+  const bookmarks = new JsonFile<{ bookmarks?: unknown; rev?: number }>(`${ctx.dirs.state}/browser-bookmarks.json`, () => ({}), {
     maxBytes: BOOKMARKS_MAX_BYTES,
     what: "The bookmarks",
   });
   const history = new BrowserHistory(ctx.dirs.state);
+  // Host name → the icon address a page of that host reported. The service never fetches an icon.
+  const favicons = new JsonFile<Record<string, string>>(`${ctx.dirs.state}/browser-favicons.json`, () => ({}), {
+    maxBytes: FAVICONS_MAX * (FAVICON_URL_MAX + 300),
+    what: "The sites' icons",
+  });
   const fake = fakeHost(ctx);
-  ctx.beforeExit.push(() => settings.idle(), () => bookmarks.idle(), () => history.idle());
+  ctx.beforeExit.push(() => settings.idle(), () => bookmarks.idle(), () => history.idle(), () => favicons.idle());
 
   const data = async (kind: string): Promise<unknown> => {
     switch (kind) {
       case "settings":
         return settings.read();
-      case "bookmarks": {
-        const stored = (await bookmarks.read()).bookmarks;
-        return Array.isArray(stored) ? stored : [];
-      }
+      case "bookmarks":
+        return bookmarks.read();
       case "session":
         return savedSession(ctx);
       case "topsites":
@@ -54,14 +67,46 @@ export function browserRoutes(ctx: ServiceContext): Route[] {
     }
   };
 
+  let bookmarkWrites: Promise<unknown> = Promise.resolve();
+  /** Stores a tree unless `expected` names a revision other than the stored one; the new revision. */
+  const storeBookmarks = (tree: unknown[], expected: number | null): Promise<number> => {
+    const run = bookmarkWrites.then(async () => {
+      const rev = revOf(await bookmarks.read());
+      if (expected !== null && expected !== rev) throw new HttpError(409, BOOKMARKS_CHANGED);
+      await bookmarks.replace({ bookmarks: tree, rev: rev + 1 });
+      return rev + 1;
+    });
+    bookmarkWrites = run.catch(() => {});
+    return run;
+  };
+
   const routes: Route[] = [
     { method: "GET", path: "/browser/info", handler: () => ({ host: fake.on, downloadsDir: DOWNLOADS_DIR, native: "" }) },
-    { method: "GET", path: "/browser/data", ownPagesOnly: true, handler: ({ query }) => data(query.get("kind") ?? "") },
+    {
+      method: "GET",
+      path: "/browser/data",
+      ownPagesOnly: true,
+      handler: async ({ query, req, res }) => {
+        const kind = query.get("kind") ?? "";
+        if (kind !== "bookmarks") return data(kind);
+        const held = await bookmarks.read();
+        const rev = String(revOf(held));
+        // A window that holds this revision already is spared reading the whole tree again.
+        if (String(req.headers["if-none-match"] ?? "").replace(/"/g, "").trim() === rev) {
+          res.writeHead(304, { "X-Rev": rev, "Cache-Control": "no-store" });
+          res.end();
+          return undefined;
+        }
+        res.setHeader("X-Rev", rev);
+        return Array.isArray(held.bookmarks) ? held.bookmarks : [];
+      },
+    },
     {
       method: "POST",
       path: "/browser/data",
       bodyLimit: BOOKMARKS_MAX_BYTES,
-      handler: async ({ query, body }) => {
+      bodyDepth: BOOKMARKS_MAX_NESTING,
+      handler: async ({ query, body, req, res }) => {
         const kind = query.get("kind") ?? "";
         const value = await body();
         if (kind === "settings") {
@@ -71,8 +116,11 @@ export function browserRoutes(ctx: ServiceContext): Route[] {
         }
         if (kind === "bookmarks") {
           if (!Array.isArray(value)) throw new HttpError(400, "The bookmarks must be sent as a list.");
-          await bookmarks.replace({ bookmarks: value });
-          return { ok: true };
+          const asked = String(req.headers["if-match"] ?? "").replace(/"/g, "").trim();
+          // Compared and written in one turn of the store's queue, so two windows cannot both pass the check.
+          const rev = await storeBookmarks(value, asked === "" ? null : Number(asked));
+          res.setHeader("X-Rev", String(rev));
+          return { ok: true, rev };
         }
         throw new HttpError(400, kind === "session" || kind === "topsites" ? `The browser data “${kind}” is read only.` : `There is no browser data of the kind “${kind}”.`);
       },
@@ -94,6 +142,37 @@ export function browserRoutes(ctx: ServiceContext): Route[] {
         return { ok: true };
       },
     },
+    {
+      method: "POST",
+      path: "/browser/favicon",
+      handler: async ({ body }) => {
+        const asked = await body();
+        const host = webHost(asked?.page);
+        const href = typeof asked?.href === "string" ? asked.href : "";
+        if (!host || !webHost(href) || href.length > FAVICON_URL_MAX) throw new HttpError(400, "An icon is remembered only for a web page with a web address of its icon.");
+        await favicons.update((all) => {
+          delete all[host];
+          all[host] = href;
+          // The oldest hosts go first once there are too many.
+          const hosts = Object.keys(all);
+          for (const old of hosts.slice(0, Math.max(0, hosts.length - FAVICONS_MAX))) delete all[old];
+        });
+        return { ok: true };
+      },
+    },
+    {
+      method: "GET",
+      path: "/browser/favicon",
+      handler: async ({ query, res }) => {
+        const host = webHost(query.get("u"));
+        const icons = await favicons.read();
+        const href = host && Object.hasOwn(icons, host) ? icons[host] : undefined;
+        if (!href) throw new HttpError(404, "There is no icon for that site.");
+        res.writeHead(302, { Location: href, "Cache-Control": "no-store", "Content-Length": 0 });
+        res.end();
+        return undefined;
+      },
+    },
     { method: "GET", path: "/browser/downloads", handler: () => ({ downloads: [] }) },
     {
       method: "POST",
@@ -110,6 +189,18 @@ export function browserRoutes(ctx: ServiceContext): Route[] {
   if (ctx.config.debug) routes.push(...fake.routes);
   return routes;
 }
+
+/** The host name of an http(s) address, lower case; empty for anything else. */
+function webHost(url: unknown): string {
+  if (typeof url !== "string" || !/^https?:\/\//i.test(url)) return "";
+  try {
+    return new URL(url).hostname.toLowerCase();
+  } catch {
+    return "";
+  }
+}
+
+const revOf = (held: { rev?: unknown }): number => (Number.isSafeInteger(held.rev) && (held.rev as number) >= 0 ? (held.rev as number) : 0);
 
 /**
  * The saved session: the tabs of the main window's stored Internet tab state

@@ -21,6 +21,8 @@ export interface ApiOptions {
   onUploadProgress?: (loaded: number, total: number) => void;
   /** Send through the page's keep-alive path, so the request outlives a closing page. */
   keepalive?: boolean;
+  /** Called with the reply's headers before its body is read. */
+  onHeaders?: (header: (name: string) => string | null) => void;
 }
 
 export const REQUEST_LIMIT_MS = 30 * 60 * 1000;
@@ -86,6 +88,7 @@ export async function fetchReply(path: string, opts: ApiOptions = {}): Promise<a
     if (opts.signal?.aborted) throw opts.signal.reason ?? err;
     throw unreachable(path, err instanceof Error ? err.message : String(err));
   }
+  opts.onHeaders?.((name) => res.headers.get(name));
   let text: string;
   try {
     text = await res.text();
@@ -123,6 +126,7 @@ function xhrReply(path: string, method: string, opts: ApiOptions): Promise<any> 
     }
     xhr.onload = () => {
       finish();
+      opts.onHeaders?.((name) => xhr.getResponseHeader(name));
       try {
         resolve(readReply(xhr.status, xhr.statusText, xhr.getResponseHeader("content-type"), xhr.responseText, path));
       } catch (err) {

@@ -2,6 +2,7 @@ import { describe, expect, test } from "vitest";
 import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, Recorder } from "./patch";
 import { defaultEffects, newProject, type Project } from "../../../model/project";
 import type { Clip } from "../../../model/records";
+import { plain, sortByStart } from "../../../model/views";
 
 const clip = (id: string, start: number, extra: Partial<Clip> = {}): Clip => ({
   id,
@@ -133,5 +134,58 @@ describe("describeChanges", () => {
     expect(words.lines).toHaveLength(40);
     const one = describeChanges(diffStates(a, a), a, a);
     expect(one).toEqual({ desc: "No changes" });
+  });
+});
+
+describe("patches of many changes into one list", () => {
+  /** 60 records; then some removed, some added, many changed and the order turned round. */
+  const lists = () => {
+    const a = Array.from({ length: 60 }, (_, i) => ({ id: `r${i}`, v: i }));
+    const b = a
+      .filter((_, i) => i % 7 !== 3)
+      .map((r, i) => (i % 2 ? { ...r, v: r.v * 10 } : r))
+      .concat(Array.from({ length: 5 }, (_, i) => ({ id: `n${i}`, v: -i })))
+      .reverse();
+    return { a: { items: a }, b: { items: b } };
+  };
+
+  test("apply both ways to the same states as a full comparison found, copied or in place", () => {
+    const { a, b } = lists();
+    const ops = diffStates(a, b);
+    expect(ops.length).toBeGreaterThan(30);
+    expect(applyPatch(deepClone(a), ops)).toEqual(b);
+    expect(applyPatch(deepClone(b), ops, "back")).toEqual(a);
+    const copied = applyPatchCopy(a, ops, "forward").state;
+    expect([copied, a]).toEqual([b, lists().a]);
+  });
+
+  test("are found by a guided comparison of the writes made through a view", () => {
+    const { a } = lists();
+    const live = deepClone(a);
+    const rec = new Recorder();
+    const view = rec.view(live);
+    for (let i = 0; i < view.items.length; i += 3) view.items[i]!.v += 100;
+    const ops = diffGuided(live, a, rec);
+    expect(ops).toHaveLength(20);
+    expect(applyPatch(deepClone(a), ops)).toEqual(live);
+  });
+});
+
+describe("reading the record behind a view", () => {
+  test("plain answers the record; a track already in order is left unwritten", () => {
+    const live = { tracks: [{ id: "v1", clips: [{ id: "a", start: 0 }, { id: "b", start: 2 }] as Clip[] }] };
+    const rec = new Recorder();
+    const view = rec.view(live);
+    expect(plain(view.tracks[0]!)).toBe(live.tracks[0]);
+    sortByStart(view.tracks[0]!);
+    expect(rec.empty).toBe(true);
+    view.tracks[0]!.clips[0]!.start = 5;
+    sortByStart(view.tracks[0]!);
+    expect(live.tracks[0]!.clips.map((c) => c.id)).toEqual(["b", "a"]);
+    const ops = diffGuided(live, { tracks: [{ id: "v1", clips: [{ id: "a", start: 0 }, { id: "b", start: 2 }] }] }, rec);
+    expect(ops.map((op) => [op.p.join("/"), op.k ?? 0])).toEqual([
+      ["tracks/#v1/clips", 1],
+      ["tracks/#v1/clips/#a/start", 0],
+    ]);
   });
 });

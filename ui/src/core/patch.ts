@@ -8,6 +8,7 @@
  * stays right when the list is reordered. Other lists are replaced whole.
  */
 import type { PatchOp } from "../../../model/wire";
+import { PLAIN } from "../../../model/views";
 
 type Rec = Record<string, any>;
 
@@ -82,6 +83,36 @@ function indexById(list: unknown[], id: string): number {
   return -1;
 }
 
+/**
+ * Finds list elements by id for a run of many lookups (a patch of thousands of
+ * ops into one list): the first lookup in a list scans it, later ones use a map
+ * built once, until `forget` says the list's order or length changed.
+ */
+class IdLookup {
+  private readonly seen = new Set<unknown[]>();
+  private readonly maps = new Map<unknown[], Map<string, number>>();
+
+  find(list: unknown[], id: string): number {
+    const map = this.maps.get(list);
+    if (map) return map.get(id) ?? -1;
+    if (!this.seen.has(list)) {
+      this.seen.add(list);
+      return indexById(list, id);
+    }
+    const built = new Map<string, number>();
+    for (let i = 0; i < list.length; i++) {
+      const key = idKey(list[i]);
+      if (key !== null && !built.has(key)) built.set(key, i);
+    }
+    this.maps.set(list, built);
+    return built.get(id) ?? -1;
+  }
+
+  forget(list: unknown[]): void {
+    this.maps.delete(list);
+  }
+}
+
 const idKey = (el: unknown) => (isObj(el) && (typeof el.id === "string" || typeof el.id === "number") ? String(el.id) : null);
 
 /** The ops that turn state `a` into state `b`; empty when they are equal. The top-level `modified` is skipped. */
@@ -125,7 +156,7 @@ function diffValue(a: unknown, b: unknown, path: string[], out: PatchOp[], root 
   emit(out, path, a, b);
 }
 
-function diffList(a: unknown[], b: unknown[], path: string[], out: PatchOp[], rec: Recorder | null): void {
+function diffList(a: unknown[], b: unknown[], path: string[], out: PatchOp[], rec: Recorder | null, ids = new IdLookup()): void {
   const aIds = idList(a);
   const bIds = aIds && idList(b);
   if (!aIds || !bIds) {
@@ -180,7 +211,7 @@ function diffList(a: unknown[], b: unknown[], path: string[], out: PatchOp[], re
     const el = b[j];
     if (rec && !rec.marked(el)) continue;
     path.push("#" + bIds[j]);
-    if (rec && isObj(el)) walk(el, a[i], path, out, rec, false);
+    if (rec && isObj(el)) walk(el, a[i], path, out, rec, false, ids);
     else diffValue(a[i], el, path, out);
     path.pop();
   }
@@ -206,6 +237,7 @@ export class Recorder {
     const rec = this;
     this.handler = {
       get(target, key) {
+        if (key === PLAIN) return target;
         const v = target[key as string];
         if (typeof key === "symbol" || v === null || typeof v !== "object") return v;
         return rec.child(v, target, key);
@@ -326,18 +358,18 @@ export class Recorder {
  */
 export function diffGuided(live: object, before: object, rec: Recorder): PatchOp[] {
   const out: PatchOp[] = [];
-  walk(live as Rec, before, [], out, rec, true);
+  walk(live as Rec, before, [], out, rec, true, new IdLookup());
   return out;
 }
 
-function walk(L: Rec, C: unknown, path: string[], out: PatchOp[], rec: Recorder, root: boolean): void {
+function walk(L: Rec, C: unknown, path: string[], out: PatchOp[], rec: Recorder, root: boolean, ids: IdLookup): void {
   if (rec.deep.has(L) || !isObj(C) || isArr(C) !== isArr(L)) {
     diffValue(C, L, path, out, root);
     return;
   }
   if (isArr(L)) {
     const cl = C as unknown[];
-    if (rec.touched.has(L)) return diffList(cl, L, path, out, rec);
+    if (rec.touched.has(L)) return diffList(cl, L, path, out, rec, ids);
     const kids = rec.down.get(L);
     if (!kids) return;
     for (const [child, key] of kids) {
@@ -347,13 +379,13 @@ function walk(L: Rec, C: unknown, path: string[], out: PatchOp[], rec: Recorder,
       const id = idKey(child);
       // An element is compared alone when "#" + its id finds it in both states
       // (the first element with that id); otherwise the list is compared whole.
-      const at = id === null ? -1 : indexById(cl, id);
-      if (id === null || at < 0 || indexById(L, id) !== idx) {
+      const at = id === null ? -1 : ids.find(cl, id);
+      if (id === null || at < 0 || ids.find(L, id) !== idx) {
         diffValue(cl, L, path, out);
         return;
       }
       path.push("#" + id);
-      walk(child as Rec, cl[at], path, out, rec, false);
+      walk(child as Rec, cl[at], path, out, rec, false, ids);
       path.pop();
     }
     return;
@@ -376,7 +408,7 @@ function walk(L: Rec, C: unknown, path: string[], out: PatchOp[], rec: Recorder,
       path.push(key);
       if (w === undefined) emit(out, path, undefined, v);
       else if (isObj(v) && isObj(w) && isArr(v) === isArr(w)) {
-        if (rec.marked(v)) walk(v, w, path, out, rec, false);
+        if (rec.marked(v)) walk(v, w, path, out, rec, false, ids);
       } else if (!same(v, w)) emit(out, path, w, v);
       path.pop();
     }
@@ -387,7 +419,7 @@ function walk(L: Rec, C: unknown, path: string[], out: PatchOp[], rec: Recorder,
   for (const [child, key] of kids) {
     if (L[key] !== child) continue;
     path.push(key);
-    walk(child as Rec, cr[key], path, out, rec, false);
+    walk(child as Rec, cr[key], path, out, rec, false, ids);
     path.pop();
   }
 }
@@ -403,7 +435,7 @@ export interface CopyScope {
 
 /** Applies ops to `state` in place (forward: old → new; back: new → old) and answers it. */
 export function applyPatch<T>(state: T, ops: readonly PatchOp[], dir: "forward" | "back" = "forward"): T {
-  run({ root: state as Rec, copy: null }, ops, dir);
+  run({ root: state as Rec, copy: null, ids: new IdLookup() }, ops, dir);
   return state;
 }
 
@@ -422,13 +454,14 @@ export function applyPatchCopy<T>(
     const root = shallow(state as Rec);
     s = { copied: new Set([root]), root };
   }
-  run({ root: s.root, copy: s.copied }, ops, dir);
+  run({ root: s.root, copy: s.copied, ids: new IdLookup() }, ops, dir);
   return { state: s.root as T, scope: s };
 }
 
 interface Cursor {
   root: Rec;
   copy: Set<object> | null;
+  ids: IdLookup;
 }
 
 const shallow = (v: Rec): Rec => (isArr(v) ? v.slice() : { ...v });
@@ -440,7 +473,7 @@ function fail(path: readonly string[]): never {
 function enter(cur: Cursor, parent: Rec, seg: string, path: readonly string[]): Rec {
   let key: string | number = seg;
   if (isArr(parent)) {
-    key = seg.startsWith("#") ? indexById(parent, seg.slice(1)) : Number(seg);
+    key = seg.startsWith("#") ? cur.ids.find(parent, seg.slice(1)) : Number(seg);
     if (!(key >= 0)) fail(path);
   }
   let child = parent[key as string];
@@ -470,11 +503,17 @@ function run(cur: Cursor, ops: readonly PatchOp[], dir: "forward" | "back"): voi
     const last = path[path.length - 1]!;
     const value = dir === "forward" ? op.n : op.o;
     if (isArr(c)) {
-      const idx = last.startsWith("#") ? indexById(c, last.slice(1)) : Number(last);
+      const idx = last.startsWith("#") ? cur.ids.find(c, last.slice(1)) : Number(last);
       if (value === undefined) {
         if (idx >= 0) c.splice(idx, 1);
-      } else if (idx >= 0) c[idx] = deepClone(value);
-      else c.push(deepClone(value));
+        cur.ids.forget(c);
+      } else if (idx >= 0) {
+        c[idx] = deepClone(value);
+        if (!last.startsWith("#") || idKey(value) !== last.slice(1)) cur.ids.forget(c);
+      } else {
+        c.push(deepClone(value));
+        cur.ids.forget(c);
+      }
     } else if (value === undefined) delete c[last];
     else c[last] = deepClone(value);
   }
@@ -497,16 +536,17 @@ function run(cur: Cursor, ops: readonly PatchOp[], dir: "forward" | "back"): voi
       list.push(byId.get(id));
     }
     for (const el of rest) list.push(el);
+    cur.ids.forget(list);
   }
 }
 
 /** The value at a path, or undefined when the path leads nowhere. */
-export function valueAt(state: unknown, path: readonly string[]): unknown {
+export function valueAt(state: unknown, path: readonly string[], ids?: IdLookup): unknown {
   let c: unknown = state;
   for (const seg of path) {
     if (!isObj(c)) return undefined;
     if (isArr(c)) {
-      const idx = seg.startsWith("#") ? indexById(c, seg.slice(1)) : Number(seg);
+      const idx = seg.startsWith("#") ? (ids ? ids.find(c, seg.slice(1)) : indexById(c, seg.slice(1))) : Number(seg);
       c = idx >= 0 ? c[idx] : undefined;
     } else c = c[seg];
   }
@@ -583,9 +623,9 @@ function named(rec: unknown, fallback: string): string {
   return isObj(rec) && typeof rec.name === "string" && rec.name ? quote(rec.name) : fallback;
 }
 
-function opLine(op: PatchOp, before: unknown, after: unknown): string | null {
+function opLine(op: PatchOp, before: unknown, after: unknown, ids: IdLookup): string | null {
   const p = op.p;
-  const find = (path: string[]) => valueAt(after, path) ?? valueAt(before, path);
+  const find = (path: string[]) => valueAt(after, path, ids) ?? valueAt(before, path, ids);
   const added = op.o === undefined;
   const removed = op.n === undefined;
   if (p[0] === "tracks") {
@@ -664,8 +704,10 @@ function opLine(op: PatchOp, before: unknown, after: unknown): string | null {
 export function describeChanges(patch: readonly PatchOp[], before: unknown, after: unknown): ChangeWords {
   const lines: string[] = [];
   const seen = new Set<string>();
+  // The states do not change while their words are found.
+  const ids = new IdLookup();
   for (const op of patch) {
-    const line = opLine(op, before, after);
+    const line = opLine(op, before, after, ids);
     if (line === null || seen.has(line)) continue;
     seen.add(line);
     lines.push(line);

@@ -46,18 +46,24 @@ describe("commit", () => {
     expect(store.project.tracks[0]!.clips[1]!.effects.opacity).toBe(1);
   });
 
-  test("a write through a record taken earlier is caught by the full check and kept", () => {
+  test("a write through a record taken earlier is caught by the full check and kept with its version", () => {
     const { store } = clocked();
     const held = store.project.tracks[0]!.clips[2]!;
     store.commit("two things", (p) => {
       p.name = "Renamed";
       held.start = 9;
     });
+    // Undo does not wait for the check: the check that follows files the write under "two things".
+    const full = vi.spyOn(store.tm, "headEquals");
     store.undo();
+    expect(full).not.toHaveBeenCalled();
+    store.check();
     expect(store.project.name).toBe("Fixture");
     expect(store.project.tracks[0]!.clips[2]!.start).toBe(4);
+    expect(store.tm.stateAt(store.tm.head)).toEqual(store.project);
     store.redo();
     expect([store.project.name, store.project.tracks[0]!.clips[2]!.start]).toEqual(["Renamed", 9]);
+    expect(store.tm.get(store.tm.head)!.label).toBe("two things");
   });
 
   test("a change that throws puts back the current version, notifies and rethrows", () => {

@@ -94,6 +94,11 @@ export class ProjectStore {
   private gestureRec: Recorder | null = null;
   /** A commit compared only what its view saw; the full check is still to run. */
   private unchecked = false;
+  /**
+   * The version that was current when undo or redo moved on before the full
+   * check ran: what the check finds written outside the view belongs to it.
+   */
+  private uncheckedAt: number | null = null;
   private idleQueued = false;
   private lastRecorded = -1;
   private saveErrorShown = false;
@@ -236,18 +241,23 @@ export class ProjectStore {
     return !this.gesture && !this.stale && this.tm.redoTarget() >= 0;
   }
 
+  /**
+   * Undo and redo apply the versions' changes at once: the full check, when one
+   * is due, follows in idle time and files what it finds under the version that
+   * was current (see `check`), so they cost the same before and after it.
+   */
   undo(): void {
     if (this.gesture) return;
-    this.catchUp();
+    this.settle();
     const parent = this.tm.get(this.tm.head)!.parent;
-    if (parent >= 0) this.install(parent);
+    if (parent >= 0) this.moveOn(parent);
   }
 
   redo(): void {
     if (this.gesture) return;
-    this.catchUp();
+    this.settle();
     const kid = this.tm.redoTarget();
-    if (kid >= 0) this.install(kid);
+    if (kid >= 0) this.moveOn(kid);
   }
 
   /** Makes a version the open project; false during a gesture or for an unknown version. */
@@ -273,6 +283,7 @@ export class ProjectStore {
     this.stale = false;
     this.liveRec = null;
     this.unchecked = false;
+    this.uncheckedAt = null;
     this.project = p;
     this.path = path;
     this.tm = new ProjectHistory(p, this.now());
@@ -389,9 +400,19 @@ export class ProjectStore {
   check(): void {
     if (!this.unchecked || this.gesture || this.stale) return;
     this.unchecked = false;
+    const owner = this.uncheckedAt;
+    this.uncheckedAt = null;
     if (this.tm.headEquals(this.project)) return;
     console.warn("A change was written into the project outside the store’s record; it has been added to the history.");
-    this.fold(null);
+    const here = this.tm.head;
+    if (owner !== null && owner !== here && this.tm.get(owner)) {
+      // Written before undo or redo moved on: it joins the version it was written in, as it
+      // would have had the check run first, and the open project goes back where it was.
+      this.project = this.tm.moveHead(owner, this.project);
+      this.fold(null);
+      if (this.tm.get(here)) this.project = this.tm.moveHead(here, this.project);
+      this.notify();
+    } else this.fold(null);
     this.dirty = true;
   }
 
@@ -458,6 +479,13 @@ export class ProjectStore {
     this.check();
   }
 
+  /** Undo or redo: the check, when one is due, follows. */
+  private moveOn(id: number): void {
+    if (this.unchecked && this.uncheckedAt === null) this.uncheckedAt = this.tm.head;
+    this.install(id);
+    if (this.unchecked) this.queueIdle();
+  }
+
   private install(id: number): void {
     this.project = this.tm.moveHead(id, this.project);
     this.dirty = true;
@@ -479,6 +507,7 @@ export class ProjectStore {
     this.liveRec = null;
     this.stale = false;
     this.unchecked = false;
+    this.uncheckedAt = null;
   }
 
   private queueIdle(): void {

@@ -7,6 +7,7 @@ import { cloneJson, newId, roundMs } from "../../../../model/values";
 import { copyTouchedTracks, syncOverlapFades } from "../../../../model/links";
 import type { Project } from "../../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
+import { sortByStart } from "../../../../model/views";
 import { compById, MAX_COMP_DEPTH, wouldNestInside, type Composition } from "./compositions";
 import { splitClipAt } from "./split";
 import { addTrackOfKind } from "./tracks";
@@ -322,7 +323,7 @@ export function pasteClips(project: Timeline, record: ClipboardClips, opts: Past
       delete c.linkOff;
     }
   }
-  for (const t of project.tracks) t.clips.sort((a, b) => a.start - b.start);
+  for (const t of project.tracks) sortByStart(t);
   syncOverlapFades(before, project as Project, touched);
   const ids = [...pasted].sort((a, b) => a.start - b.start).map((c) => c.id);
   return { ids, skipped, madeTracks: made };

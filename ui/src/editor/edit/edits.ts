@@ -5,17 +5,16 @@
  */
 import { formatDuration } from "../../core/format";
 import { newId, roundMs } from "../../../../model/values";
-import { copyTouchedTracks, linkedClips, syncOverlapFades } from "../../../../model/links";
+import { copyTouchedTracks, syncOverlapFades } from "../../../../model/links";
 import { findClip, type Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
+import { plain, sortByStart } from "../../../../model/views";
 import { shiftKeyframes } from "../../../../model/keyframes";
 import { capFades } from "./linked-edits";
 import type { ClipPair } from "./selection";
 import { splitClipAt } from "./split";
 
 type Timeline = Pick<Project, "tracks">;
-
-const byStart = (a: Clip, b: Clip) => a.start - b.start;
 
 /**
  * Splits each clip at the time. The right parts of one link group share a new
@@ -32,7 +31,7 @@ export function splitClips(targets: readonly ClipPair[], t: number): string[] {
       right.link = links.get(right.link)!;
     }
     track.clips.push(right);
-    track.clips.sort(byStart);
+    sortByStart(track);
     rights.push(right.id);
   }
   return rights;
@@ -45,39 +44,71 @@ export function splitClips(targets: readonly ClipPair[], t: number): string[] {
  */
 export function deleteClips(project: Timeline, ids: readonly string[], ripple: boolean): string[] {
   const doomed = new Set(ids);
+  // Found and measured in the plain record (`clip`); removed and moved through what was handed in (`track`).
   const victims: Array<{ track: Track; clip: Clip }> = [];
-  for (const track of project.tracks) {
-    if (track.locked) continue;
-    for (const clip of track.clips) if (doomed.has(clip.id)) victims.push({ track, clip });
-  }
+  plain(project).tracks.forEach((t, ti) => {
+    if (t.locked) return;
+    for (const clip of t.clips) if (doomed.has(clip.id)) victims.push({ track: project.tracks[ti]!, clip });
+  });
   if (victims.length === 0) return [];
   const touched = new Set(victims.map((v) => v.clip.id));
-  if (ripple) for (const v of victims) for (const c of v.track.clips) touched.add(c.id);
+  if (ripple) for (const v of victims) for (const c of plain(v.track).clips) touched.add(c.id);
   const before = copyTouchedTracks(project as Project, touched);
   // Later clips first, so each gap is measured where it lies now.
   victims.sort((a, b) => b.clip.start - a.clip.start);
   const doomedClips = new Set(victims.map((v) => v.clip));
+  const tracks = plain(project).tracks;
+  let index: ReturnType<typeof linkHomes> | null = null;
   for (const { track, clip } of victims) {
-    track.clips = track.clips.filter((c) => c !== clip);
+    const clips = plain(track).clips;
+    track.clips.splice(clips.indexOf(clip), 1);
     if (ripple) {
       // The clips that close the gap take their linked partners on other tracks along, so sound stays with its picture.
-      const moved = new Set<Clip>(track.clips.filter((c) => c.start >= clip.start));
-      for (const c of [...moved]) {
-        for (const partner of linkedClips(project as Project, c)) {
-          const home = project.tracks.find((t) => t.clips.includes(partner));
-          if (home && home !== track && !home.locked && !doomedClips.has(partner)) moved.add(partner);
+      const at = tracks.indexOf(plain(track));
+      const partners = new Map<Clip, number>();
+      for (const c of clips) {
+        if (c.start < clip.start || !c.link || c.linkOff) continue;
+        const { links, homes } = (index ??= linkHomes(tracks));
+        for (const partner of links.get(c.link) ?? []) {
+          if (partner === c || partner.id === c.id || doomedClips.has(partner)) continue;
+          const home = homes.get(partner);
+          if (home !== undefined && home !== at && !tracks[home]!.locked) partners.set(partner, home);
         }
       }
-      for (const c of moved) {
+      for (let i = 0; i < clips.length; i++) {
+        const c = clips[i]!;
+        if (c.start < clip.start) continue;
         touched.add(c.id);
-        c.start = roundMs(Math.max(0, c.start - clip.duration));
+        track.clips[i]!.start = roundMs(Math.max(0, c.start - clip.duration));
       }
-      for (const t of project.tracks) if (t === track || t.clips.some((c) => moved.has(c))) t.clips.sort(byStart);
+      const shifted = new Set<number>();
+      for (const [partner, home] of partners) {
+        touched.add(partner.id);
+        project.tracks[home]!.clips[tracks[home]!.clips.indexOf(partner)]!.start = roundMs(Math.max(0, partner.start - clip.duration));
+        shifted.add(home);
+      }
+      for (const home of shifted) sortByStart(project.tracks[home]!);
     }
-    track.clips.sort(byStart);
+    sortByStart(track);
   }
   syncOverlapFades(before, project as Project, touched);
   return victims.map((v) => v.clip.id);
+}
+
+/** The clips of each active link group, and the track (index) each clip is on; read once per delete. */
+function linkHomes(tracks: readonly Track[]): { links: Map<string, Clip[]>; homes: Map<Clip, number> } {
+  const links = new Map<string, Clip[]>();
+  const homes = new Map<Clip, number>();
+  tracks.forEach((t, ti) =>
+    t.clips.forEach((c) => {
+      homes.set(c, ti);
+      if (!c.link || c.linkOff) return;
+      const group = links.get(c.link);
+      if (group) group.push(c);
+      else links.set(c.link, [c]);
+    }),
+  );
+  return { links, homes };
 }
 
 /** The nearest unlocked track of the same kind, stepping through the list from the clip's own; null when none. */
@@ -123,7 +154,7 @@ export function nudgeClips(project: Timeline, pairs: readonly ClipPair[], dt: nu
         track = next;
       }
     }
-    track.clips.sort(byStart);
+    sortByStart(track);
     messages.push(placeText(clip, track));
   }
   syncOverlapFades(before, project as Project, ids);

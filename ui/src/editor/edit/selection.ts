@@ -7,6 +7,7 @@ import { withLinkedClips } from "../../../../model/links";
 import type { Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
 import { MIN_CLIP } from "../../../../model/project";
+import { plain } from "../../../../model/views";
 
 export interface SelectionState {
   /** Clip ids in the order they were picked. */
@@ -54,9 +55,25 @@ export function editIds(project: Timeline, state: SelectionState, ids: readonly 
 
 /** The ids as track and clip pairs; ids no longer found are skipped. */
 export function pairsOf(project: Timeline, ids: readonly string[]): ClipPair[] {
-  const byId = new Map<string, ClipPair>();
-  for (const track of project.tracks) for (const clip of track.clips) if (!byId.has(clip.id)) byId.set(clip.id, { track, clip });
-  return ids.map((id) => byId.get(id)).filter((p): p is ClipPair => !!p);
+  // Found in the plain record; the pairs are taken from what was handed in (a view stays a view).
+  const wanted = new Set(ids);
+  const at = new Map<string, [number, number]>();
+  const tracks = plain(project).tracks;
+  for (let ti = 0; ti < tracks.length && at.size < wanted.size; ti++) {
+    const clips = tracks[ti]!.clips;
+    for (let ci = 0; ci < clips.length; ci++) {
+      const id = clips[ci]!.id;
+      if (wanted.has(id) && !at.has(id)) at.set(id, [ti, ci]);
+    }
+  }
+  const out: ClipPair[] = [];
+  for (const id of ids) {
+    const place = at.get(id);
+    if (!place) continue;
+    const track = project.tracks[place[0]]!;
+    out.push({ track, clip: track.clips[place[1]]! });
+  }
+  return out;
 }
 
 export const selectedClips = (project: Timeline, state: SelectionState) => pairsOf(project, state.selection);

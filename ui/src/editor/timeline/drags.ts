@@ -17,7 +17,7 @@ import { clipBox } from "./geometry";
 import { crossfadeBands, layoutClipFades, nameFadeGradients } from "./clip-fades";
 import { showClipFades } from "./fade-drag";
 import { trimPreview } from "./edge-frame";
-import { coverSpans, moveClips, moveOrigins, moveTargets, type MoveTargets } from "./move";
+import { coverSpans, moveClips, moveOrigins, movePreview, moveTargets, type MoveTargets } from "./move";
 import { applyTrim, trimEntry, trimLimits } from "./trim";
 
 /** A trim's edge frame shown in the preview while the trim drag runs. */
@@ -406,8 +406,7 @@ export function dragMove(ed: VideoEditor, press: PointerEvent, clipId: string): 
       const over = lane ? ed.p.tracks.find((t) => t.id === lane.dataset.track) : undefined;
       const wanted = over && over.kind === kind ? ed.p.tracks.filter((t) => t.kind === kind).indexOf(over) - d : 0;
       targets = moveTargets(ed.p, origins, kind, wanted);
-      const preview = cloneJson(base);
-      moveClips(preview, origins, dt, targets.to);
+      const preview = movePreview(base, origins, dt, targets.to);
       ghosts.show(preview);
       showSnapLine(ed.tlInner, snapped ? ed.headW + snapped.at * ed.view.pps : null);
       const goes = targets.dk !== 0 ? `  →  ${ed.p.tracks.find((t) => t.id === targets.to.get(clipId))?.name ?? ""}` : "";

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { clip, layout, timeline, track } from "../edit/timeline-fixture";
-import { coverSpans, moveClips, moveOrigins, moveTargets } from "./move";
+import { cloneJson } from "../../../../model/values";
+import { coverSpans, moveClips, moveOrigins, movePreview, moveTargets } from "./move";
 import { applyTrim, trimEntry, trimLimits } from "./trim";
 
 describe("moving clips", () => {
@@ -35,10 +36,43 @@ describe("moving clips", () => {
     expect(moveOrigins(p, ["x", "y"]).map((o) => o.id)).toEqual(["y"]);
   });
 
+  it.each([
+    ["a sound clip into its neighbour (a new crossfade)", ["b"], 2.5, 0],
+    ["a sound clip out of a crossfade (its fades taken away)", ["c"], 6, 0],
+    ["linked clips a track down", ["v", "b"], 1, 1],
+  ])("previews %s as the move itself would, copying only what it changes", (_what, ids, dt, dk) => {
+    const make = () =>
+      timeline([
+        track("v1", [clip("v", 1, 2, { link: "L" }), clip("w", 6, 2)]),
+        track("v2", [clip("far", 20, 2)]),
+        track("a1", [clip("a", 0, 3), clip("b", 4, 2, { link: "L" }), clip("c", 5.5, 2), clip("z", 30, 1)]),
+        track("a2", [clip("q", 40, 1)]),
+      ]);
+    const base = make();
+    const origins = moveOrigins(base, ids);
+    const to = moveTargets(base, origins, "video", dk).to;
+    const full = cloneJson(base);
+    const asPressed = cloneJson(base);
+    moveClips(full, origins, dt, to);
+    const preview = movePreview(base, origins, dt, to);
+    expect(preview).toEqual(full);
+    expect(base).toEqual(asPressed);
+    const clipOf = (p: typeof base, id: string) => p.tracks.flatMap((t) => t.clips).find((c) => c.id === id);
+    // Far from the move, records are shared; the tracks it neither leaves nor enters too.
+    expect(clipOf(preview, "z")).toBe(clipOf(base, "z"));
+    expect(clipOf(preview, "w")).toBe(clipOf(base, "w"));
+    expect(preview.tracks[3]).toBe(base.tracks[3]);
+  });
+
   it("reports where a later clip covers an earlier one", () => {
     const t = track("v1", [clip("a", 0, 4), clip("b", 3, 4), clip("c", 8, 1)]);
     expect(coverSpans(t, new Set(["b"])).map((s) => [s.under.id, s.over.id, s.s, s.e])).toEqual([["a", "b", 3, 4]]);
     expect(coverSpans(t, new Set(["c"]))).toEqual([]);
+    const long = track("v2", [clip("l", 0, 10), clip("m", 1, 1), clip("n", 5, 1), clip("o", 12, 1)]);
+    expect(coverSpans(long, new Set(["l"])).map((s) => [s.over.id, s.s, s.e])).toEqual([
+      ["m", 1, 2],
+      ["n", 5, 6],
+    ]);
   });
 });
 

@@ -1,6 +1,8 @@
 /** Moving clips in time and across tracks of their kind, as a timeline drag does. */
 import { copyTouchedTracks, syncOverlapFades } from "../../../../model/links";
-import { roundMs, type Project } from "../../../../model/project";
+import { cloneJson } from "../../../../model/values";
+import { findClip, roundMs, type Project } from "../../../../model/project";
+import { plain, sortByStart } from "../../../../model/views";
 import type { Clip, Track } from "../../../../model/records";
 
 type Timeline = Pick<Project, "tracks">;
@@ -59,20 +61,22 @@ export function moveTargets(project: Timeline, origins: readonly MoveOrigin[], k
   return { dk: 0, to: mapping(project, origins, kind, 0) ?? new Map() };
 }
 
-/** Sets each clip's start (never before 0) and track; every track is sorted afterwards. */
+/** Sets each clip's start (never before 0) and track; every track out of order is sorted afterwards. */
 export function applyClipMove(project: Timeline, origins: readonly MoveOrigin[], dt: number, to: ReadonlyMap<string, string>): void {
   for (const o of origins) {
-    const from = project.tracks.find((t) => t.clips.some((c) => c.id === o.id));
-    if (!from) continue;
-    const clip = from.clips.find((c) => c.id === o.id)!;
+    const place = findClip(project as Project, o.id);
+    if (!place) continue;
+    const { track: from, clip, ci } = place;
     clip.start = roundMs(Math.max(0, o.start + dt));
-    const target = project.tracks.find((t) => t.id === (to.get(o.id) ?? from.id));
+    const targetId = to.get(o.id) ?? from.id;
+    const ti = plain(project).tracks.findIndex((t) => t.id === targetId);
+    const target = ti < 0 ? undefined : project.tracks[ti]!;
     if (target && target !== from) {
-      from.clips = from.clips.filter((c) => c !== clip);
+      from.clips.splice(ci, 1);
       target.clips.push(clip);
     }
   }
-  for (const t of project.tracks) t.clips.sort((a, b) => a.start - b.start);
+  for (const t of project.tracks) sortByStart(t);
 }
 
 /** A move with the automatic sound crossfades brought up to date. */
@@ -81,6 +85,44 @@ export function moveClips(project: Timeline, origins: readonly MoveOrigin[], dt:
   const before = copyTouchedTracks(project as Project, ids, [...to.values()]);
   applyClipMove(project, origins, dt, to);
   syncOverlapFades(before, project as Project, ids);
+}
+
+/**
+ * A drag's preview of a move: `base` (the project as it was at the press, which
+ * stays as it is) with the move made. Only what the move can change is copied:
+ * the lists of the tracks it leaves and enters, the moved clips, and on sound
+ * tracks the clips within the moved clips' old and new spans, whose automatic
+ * crossfades may change; every other record is shared with `base`.
+ */
+export function movePreview(base: Project, origins: readonly MoveOrigin[], dt: number, to: ReadonlyMap<string, string>): Project {
+  const moving = new Set(origins.map((o) => o.id));
+  const involved = new Set<string>([...origins.map((o) => o.trackId), ...to.values()]);
+  let lo = Infinity;
+  let hi = -Infinity;
+  const tracks = base.tracks.map((track) => {
+    if (!involved.has(track.id)) return track;
+    for (const c of track.clips) {
+      if (!moving.has(c.id)) continue;
+      const now = roundMs(Math.max(0, (origins.find((o) => o.id === c.id)?.start ?? c.start) + dt));
+      lo = Math.min(lo, c.start, now);
+      hi = Math.max(hi, c.start + c.duration, now + c.duration);
+    }
+    return track;
+  });
+  const preview: Project = {
+    ...base,
+    tracks: tracks.map((track) => {
+      if (!involved.has(track.id)) return track;
+      const clips = track.clips.map((c) => {
+        if (moving.has(c.id)) return cloneJson(c);
+        const near = track.kind === "audio" && c.start < hi && c.start + c.duration > lo;
+        return near ? { ...c, effects: { ...c.effects } } : c;
+      });
+      return { ...track, clips };
+    }),
+  };
+  moveClips(preview, origins, dt, to);
+  return preview;
 }
 
 export interface CoverSpan {
@@ -95,11 +137,13 @@ export function coverSpans(track: Track, touched: ReadonlySet<string>): CoverSpa
   const clips = [...track.clips].sort((a, b) => a.start - b.start);
   const out: CoverSpan[] = [];
   for (let i = 0; i < clips.length; i++) {
+    const a = clips[i]!;
+    const aEnd = a.start + a.duration;
     for (let j = i + 1; j < clips.length; j++) {
-      const a = clips[i]!;
       const b = clips[j]!;
-      const aEnd = a.start + a.duration;
-      if (!(b.start < aEnd - 0.001) || !(touched.has(a.id) || touched.has(b.id))) continue;
+      // In order of start: once one starts at the end, so do all later ones.
+      if (!(b.start < aEnd - 0.001)) break;
+      if (!(touched.has(a.id) || touched.has(b.id))) continue;
       out.push({ under: a, over: b, s: b.start, e: Math.min(aEnd, b.start + b.duration) });
     }
   }

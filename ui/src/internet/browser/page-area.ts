@@ -5,7 +5,7 @@
  */
 import { el } from "../../core/dom";
 import { displayUrl, hostOf } from "./address";
-import { barBookmarks, siteIcon } from "./bookmarks";
+import { barBookmarks, siteIcon } from "./bookmarks/links";
 import type { BrowserPanel } from "./panel";
 import { engineLabel } from "./settings";
 import type { BrowserTab } from "./tab";

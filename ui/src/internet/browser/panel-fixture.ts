@@ -86,7 +86,15 @@ export function testPanel(opts: PanelOptions = {}): TestPanel {
       windows.push(w);
       return w as unknown as Window;
     });
+  let rev = 1;
   const deps: BrowserDeps = {
+    bookmarks: {
+      read: async () => ({ tree: await deps.get("/browser/data?kind=bookmarks"), rev: String(rev) }),
+      write: async (text) => {
+        posts.push(["/browser/data?kind=bookmarks", JSON.parse(text)]);
+        return String(++rev);
+      },
+    },
     get: async (path) => {
       gets.push(path);
       const key = Object.keys(replies).find((k) => path === k || path.startsWith(`${k}?`) || (k.endsWith("*") && path.startsWith(k.slice(0, -1))));

@@ -10,11 +10,15 @@
 import { api, apiPost } from "../../core/api";
 import { el } from "../../core/dom";
 import { onServerEvent } from "../../core/events";
+import { toast } from "../../core/toast";
 import { accountApi } from "../../core/service-api";
 import type { ProjectStore } from "../../core/store";
 import { hostOf, isWebAddress, resolveAddress, type Origin } from "./address";
 import { Banners } from "./banners";
-import { SUGGEST_BOOKMARKS_MAX, flattenBookmarks, type BookmarkLink } from "./bookmarks";
+import { SUGGEST_BOOKMARKS_MAX, bookmarkLinks, type BookmarkLink } from "./bookmarks/links";
+import { BookmarkStar } from "./bookmarks/star";
+import { BookmarkStore, serviceBookmarkIO, type BookmarkIO } from "./bookmarks/store";
+import { bookmarkUrls, type BookmarkNode } from "./bookmarks/tree";
 import { renderView } from "./page-area";
 import { openOutside, openUntracked, refused } from "./outside";
 import { ViewPlacement } from "./placement";
@@ -36,6 +40,8 @@ import type { PhoneTabsApi } from "../../shell/phone";
 export interface BrowserDeps {
   get(path: string): Promise<any>;
   post(path: string, body: unknown): Promise<any>;
+  /** The stored bookmark tree. */
+  bookmarks: BookmarkIO;
   bridges: Bridges;
   pages: PageWindows;
   /** Asks the service to open an address in the user's own browser (a native shell can). */
@@ -51,6 +57,7 @@ export function pageDeps(): BrowserDeps {
   return {
     get: (path) => api(path),
     post: (path, body) => apiPost(path, body),
+    bookmarks: serviceBookmarkIO(),
     bridges: pageBridges,
     pages: new PageWindows(),
     openExternal: (url) => accountApi.openExternal(url),
@@ -83,10 +90,14 @@ export class BrowserPanel {
   hiddenAt = 0;
   downloadsDir = "";
   settings: BrowserSettings = defaultSettings();
-  /** The stored bookmark tree, as the service gave it. */
-  bookmarks: unknown[] = [];
+  /** The bookmark tree, checked when read and changed in place. */
+  bookmarks: BookmarkNode[] = [];
+  /** Every bookmarked address: whether the star is lit. */
+  bmUrls = new Set<string>();
   /** Its bookmarks in tree order, for the suggestions. */
   bookmarkLinks: BookmarkLink[] = [];
+  readonly bookmarkStore: BookmarkStore;
+  readonly star = new BookmarkStar(this);
   topSites: Array<{ url: string; title: string }> = [];
   restored = false;
   readonly adopting = new Map<string, ReturnType<typeof setTimeout> | 0>();
@@ -127,6 +138,11 @@ export class BrowserPanel {
   ) {
     this.root = root;
     root.classList.add("ib");
+    this.bookmarkStore = new BookmarkStore(deps.bookmarks, {
+      tree: () => this.bookmarks,
+      install: (tree) => this.setBookmarks(tree),
+      tell: (title, text) => toast(title, text, text ? "bad" : ""),
+    });
     this.strip = new TabStrip(this);
     this.toolbar = new Toolbar(this);
     this.banners = new Banners(this);
@@ -162,11 +178,11 @@ export class BrowserPanel {
     const main = this.deps.win() === "";
     const none = () => null;
     const [bookmarks, settings, session] = await Promise.all([
-      this.deps.get("/browser/data?kind=bookmarks").catch(none),
+      this.deps.bookmarks.read("").catch(() => ({ tree: [], rev: "" })),
       this.deps.get("/browser/data?kind=settings").catch(none),
       main && !this.restored ? this.deps.get("/browser/data?kind=session").catch(none) : null,
     ]);
-    this.installBookmarks(bookmarks);
+    this.setBookmarks(this.bookmarkStore.started(bookmarks.tree, bookmarks.rev));
     void this.loadTopSites();
     this.settings = readSettings(settings);
     // Tabs Nimbra opened before start-up do not stand in for the user's own.
@@ -205,9 +221,37 @@ export class BrowserPanel {
     this.active = t.id;
   }
 
-  installBookmarks(tree: unknown): void {
-    this.bookmarks = Array.isArray(tree) ? tree : [];
-    this.bookmarkLinks = flattenBookmarks(this.bookmarks, SUGGEST_BOOKMARKS_MAX);
+  /** A checked tree replaces the one held (at start, and when another window stored a new one). */
+  setBookmarks(tree: BookmarkNode[]): void {
+    this.bookmarks = tree;
+    this.indexBookmarks();
+    if (!this.bootDone) return;
+    this.toolbar.render();
+    renderView(this);
+  }
+
+  private indexBookmarks(): void {
+    this.bmUrls = bookmarkUrls(this.bookmarks);
+    this.bookmarkLinks = bookmarkLinks(this.bookmarks, SUGGEST_BOOKMARKS_MAX);
+  }
+
+  /** The star: bookmarks the page, or opens the bubble on its bookmark. */
+  toggleBookmark(): void {
+    this.star.toggle(this.toolbar.star);
+  }
+
+  /** Stores the settings record whole; a failure keeps them here for the next save. */
+  saveSettings(): void {
+    void this.deps.post("/browser/data?kind=settings", this.settings).catch(() => {});
+  }
+
+  /** After every change made here: the star and the suggestions follow, and the whole tree is stored. */
+  bookmarksChanged(): void {
+    this.indexBookmarks();
+    void this.bookmarkStore.changed();
+    this.toolbar.render();
+    renderView(this);
+    this.layout();
   }
 
   /** The most visited sites, for the new-tab page's tiles; a failed read keeps the tiles shown. */
@@ -254,10 +298,7 @@ export class BrowserPanel {
   private whenShown(): void {
     this.activate(this.active);
     if (!this.cur()?.url) this.later(() => this.toolbar.focusAddress(), 30);
-    void this.deps.get("/browser/data?kind=bookmarks").then(
-      (tree) => this.installBookmarks(tree),
-      () => {},
-    );
+    void this.bookmarkStore.refresh().catch(() => {});
   }
 
   // ---------------------------------------------------------------- tabs

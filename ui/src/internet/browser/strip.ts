@@ -6,7 +6,7 @@
 import { arrowAlong, el } from "../../core/dom";
 import { contextMenu } from "../../core/menu";
 import { isWebAddress } from "./address";
-import { siteIcon } from "./bookmarks";
+import { siteIcon } from "./bookmarks/links";
 import { browserIcons } from "./icons";
 import type { BrowserPanel } from "./panel";
 import { detachTab, handoffOf } from "./session";

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ops, shownPanel, type TestPanel } from "./panel-fixture";
 import { addBookmarkRows, addHistoryRows, firstRow, stepHighlight, type Suggestion } from "./suggest";
-import { flattenBookmarks } from "./bookmarks";
+import { bookmarkLinks } from "./bookmarks/links";
+import { sanitizeBookmarks } from "./bookmarks/tree";
 
 let t: TestPanel;
 /** The history answers the test has not given yet, by the text asked. */
@@ -57,7 +58,7 @@ describe("suggestions as the user types", () => {
   });
 
   it("a failed history request still lists the search and the bookmarks", async () => {
-    t.p.installBookmarks([{ id: "b1", title: "Cat pictures", url: "https://cats.example/" }]);
+    t.p.setBookmarks(sanitizeBookmarks([{ id: "b1", title: "Cat pictures", url: "https://cats.example/" }]));
     const ask = t.deps.get;
     t.deps.get = (path) => (path.startsWith("/browser/history") ? Promise.reject(new Error("service gone")) : ask(path));
     await t.p.toolbar.suggestions.suggest("cat");
@@ -142,7 +143,7 @@ describe("the rows", () => {
       { id: "b5", title: "Not this one", url: "javascript:shop()" },
     ];
     const list: Suggestion[] = [{ url: "https://www.google.com/search?q=shop", title: "shop — Google", kind: "search" }];
-    addBookmarkRows(list, "shop", flattenBookmarks(tree));
+    addBookmarkRows(list, "shop", bookmarkLinks(sanitizeBookmarks(tree)));
     expect(list.map((r) => [r.kind, r.title])).toEqual([
       ["search", "shop — Google"],
       ["bm", "Shop one"],

@@ -6,7 +6,7 @@
  */
 import { el } from "../../core/dom";
 import { displayUrl, resolveAddress } from "./address";
-import type { BookmarkLink } from "./bookmarks";
+import type { BookmarkLink } from "./bookmarks/links";
 import { browserIcons, type BrowserIcon } from "./icons";
 
 export interface Suggestion {

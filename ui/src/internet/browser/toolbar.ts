@@ -1,11 +1,12 @@
 /**
  * The toolbar above the page: Back, Forward, Reload or Stop, the address box
- * with its suggestions, the button that opens the page in the user's own
+ * with its suggestions and the bookmark star, the button that opens the page in the user's own
  * browser, and the loading line.
  */
 import { el } from "../../core/dom";
 import { platform } from "../../core/platform";
 import { displayUrl } from "./address";
+import { starIcon } from "./bookmarks/burst";
 import { browserIcons } from "./icons";
 import type { BrowserPanel } from "./panel";
 import { engineLabel } from "./settings";
@@ -15,6 +16,8 @@ import { Suggestions } from "./suggest";
 export function isCommandKey(e: { metaKey: boolean; ctrlKey: boolean }, plat = platform): boolean {
   return plat === "mac" ? e.metaKey : e.ctrlKey;
 }
+
+const STAR_OFF = "Bookmark this page";
 
 /** Closing the list waits this long after a blur, so that a press on a row acts first. */
 const BLUR_CLOSE_MS = 150;
@@ -28,6 +31,7 @@ export class Toolbar {
   private readonly fwd: HTMLButtonElement;
   private readonly reload: HTMLButtonElement;
   private readonly ext: HTMLButtonElement;
+  readonly star: HTMLButtonElement;
   private readonly icon: HTMLElement;
   private readonly line: HTMLElement;
 
@@ -80,7 +84,8 @@ export class Toolbar {
     this.field.addEventListener("input", () => void this.suggestions.suggest(this.field.value));
     this.field.addEventListener("keydown", (e) => this.addrKey(e));
     this.icon = el("span", { class: "ib-addr-ic", "aria-hidden": "true" });
-    const box = el("div", { class: "ib-addrbox" }, this.icon, this.field, this.suggestions.list);
+    this.star = button("ib-star", STAR_OFF, starIcon(), () => p.toggleBookmark());
+    const box = el("div", { class: "ib-addrbox" }, this.icon, this.field, this.star, this.suggestions.list);
     this.line = el("div", { class: "ib-line", "aria-hidden": "true" });
     this.el = el("div", { class: "ib-bar", role: "toolbar", "aria-label": "Browser" }, this.back, this.fwd, this.reload, box, this.ext, this.line);
   }
@@ -107,6 +112,14 @@ export class Toolbar {
     const secure = Boolean(t?.url.startsWith("https:"));
     this.icon.classList.toggle("secure", secure && !t?.priv);
     this.icon.innerHTML = t?.priv ? browserIcons.mask : secure ? browserIcons.lock : t?.url ? browserIcons.globe : browserIcons.search;
+    const marked = Boolean(t?.url && this.p.bmUrls.has(t.url));
+    this.star.disabled = !t?.url;
+    this.star.classList.toggle("idle", !t?.url);
+    this.star.classList.toggle("on", marked);
+    this.star.setAttribute("aria-pressed", marked ? "true" : "false");
+    const starLabel = marked ? "Edit this bookmark" : STAR_OFF;
+    this.star.setAttribute("aria-label", starLabel);
+    this.star.dataset.tip = starLabel;
     this.line.classList.toggle("on", stop);
     this.line.style.transform = `scaleX(${stop ? Math.max(0.08, t!.progress) : 0})`;
   }

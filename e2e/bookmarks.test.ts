@@ -1,0 +1,150 @@
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { ARTEFACTS, e2eSession } from "./harness";
+
+interface TestBrowser {
+  describe(): { active: string; tabs: Array<{ id: string; url: string }> };
+  panel: { newTab(url: string): { id: string }; activate(id: string): void; closeTab(id: string): void };
+}
+type TestWindow = { qmrBrowser: TestBrowser };
+interface Node {
+  id: string;
+  title: string;
+  url?: string;
+  children?: Node[];
+}
+
+const app = e2eSession();
+
+async function openInternet(size = { width: 1440, height: 900 }): Promise<{ page: Page; errors: string[] }> {
+  const { page, errors } = await app.openPage("", { size, ready: '.tab[data-tab="internet"]' });
+  await page.click('.tab[data-tab="internet"]');
+  await page.waitForFunction(() => !!(window as unknown as TestWindow).qmrBrowser?.describe().active);
+  return { page, errors };
+}
+
+/** Makes the window's only tab one at this address. */
+const showOnly = (page: Page, url: string) =>
+  page.evaluate((address) => {
+    const b = (window as unknown as TestWindow).qmrBrowser;
+    const before = b.describe().tabs.map((t) => t.id);
+    b.panel.newTab(address);
+    for (const id of before) b.panel.closeTab(id);
+  }, url);
+
+const stored = async (): Promise<Node[]> => (await fetch(`${app.service.url}browser/data?kind=bookmarks`)).json() as Promise<Node[]>;
+const store = (tree: unknown) => fetch(`${app.service.url}browser/data?kind=bookmarks`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(tree) });
+const starLabel = (page: Page) => page.getAttribute(".ib-star", "aria-label");
+/** Where a bookmark of the address stands: its folder's title ("" for the bar) and its index there. */
+const placeOf = (tree: Node[], url: string, folder = ""): [string, number] | null => {
+  for (const [i, n] of tree.entries()) {
+    if (n.url === url) return [folder, i];
+    const inner = n.children ? placeOf(n.children, url, n.title) : null;
+    if (inner) return inner;
+  }
+  return null;
+};
+
+describe("the bookmark star", () => {
+  it("bookmarks a page, files it in a folder, keeps it after a reload, and a removed one comes back in the same place", async () => {
+    await store([{ id: "r1", title: "Reading", folder: true, children: [{ id: "r2", title: "News", url: "https://news.example/" }] }, { id: "a", title: "A", url: "https://a.example/" }]);
+    const { page, errors } = await openInternet();
+    await showOnly(page, "https://example.org/");
+    await expect.poll(() => starLabel(page)).toBe("Bookmark this page");
+    await page.click(".ib-star");
+    await page.waitForSelector('.bm-bubble[role="dialog"] h2:text-is("Bookmark added")');
+    expect(await page.getAttribute(".ib-star", "aria-pressed")).toBe("true");
+    await page.screenshot({ path: path.join(ARTEFACTS, "bookmark-bubble-1440.png"), animations: "disabled" });
+    expect(await page.$$eval(".bm-folder option", (os) => os.map((o) => o.textContent))).toEqual(["Bookmarks bar", "\u00a0\u00a0Reading", "New folder…"]);
+    await page.selectOption(".bm-folder", { label: "\u00a0\u00a0Reading" });
+    await page.fill(".bm-name", "The example");
+    await page.click('.bm-bubble button:text-is("Done")');
+    await page.waitForSelector(".bm-bubble", { state: "detached" });
+    await expect.poll(async () => placeOf(await stored(), "https://example.org/")).toEqual(["Reading", 1]);
+    expect(JSON.stringify(await stored())).toContain('"title":"The example"');
+
+    await page.reload();
+    await page.click('.tab[data-tab="internet"]');
+    await expect.poll(() => starLabel(page)).toBe("Edit this bookmark");
+    await page.click(".ib-star");
+    await page.waitForSelector('.bm-bubble h2:text-is("Edit bookmark")');
+    expect(await page.inputValue(".bm-name")).toBe("The example");
+    await page.click('.bm-bubble button:text-is("Remove")');
+    await expect.poll(() => starLabel(page)).toBe("Bookmark this page");
+    await expect.poll(async () => placeOf(await stored(), "https://example.org/")).toBeNull();
+    await page.click(".ib-star");
+    await page.waitForSelector('.bm-bubble h2:text-is("Bookmark added")');
+    await page.keyboard.press("Escape");
+    await page.waitForSelector(".bm-bubble", { state: "detached" });
+    await expect.poll(async () => placeOf(await stored(), "https://example.org/")).toEqual(["Reading", 1]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("a store that fails keeps the bookmark here through hiding and showing the tab, and the next change stores it", async () => {
+    await store([]);
+    const { page, errors } = await openInternet();
+    await showOnly(page, "https://first.example/");
+    let refused = 0;
+    await page.route("**/browser/data?kind=bookmarks", (route) => {
+      if (route.request().method() === "POST" && refused === 0) {
+        refused += 1;
+        return route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ error: "The disk is full." }) });
+      }
+      return route.continue();
+    });
+    await page.click(".ib-star");
+    await page.waitForSelector('.toast:has-text("Bookmarks not saved")');
+    expect(await page.textContent('.toast:has-text("Bookmarks not saved") .toast-x')).toBe("They are kept here and saved again with your next change.");
+    await page.keyboard.press("Escape");
+    // Away to another tab of the app and back: the tree here is newer than the stored one and stays.
+    await page.click('.tab[data-tab="video"]');
+    await page.click('.tab[data-tab="internet"]');
+    await expect.poll(() => starLabel(page)).toBe("Edit this bookmark");
+    expect(await stored()).toEqual([]);
+    await showOnly(page, "https://second.example/");
+    await page.click(".ib-star");
+    await page.keyboard.press("Escape");
+    await expect.poll(async () => (await stored()).map((n) => n.url)).toEqual(["https://first.example/", "https://second.example/"]);
+    expect(errors).toEqual(["Failed to load resource: the server responded with a status of 500 (Internal Server Error)"]);
+    await page.close();
+  });
+
+  it("two windows starring different pages both keep their bookmarks", async () => {
+    await store([]);
+    const one = await openInternet();
+    const two = await openInternet();
+    await showOnly(one.page, "https://one.example/");
+    await showOnly(two.page, "https://two.example/");
+    await one.page.click(".ib-star");
+    await one.page.keyboard.press("Escape");
+    await expect.poll(async () => (await stored()).length).toBe(1);
+    // The second window still holds the empty tree it read at start.
+    await two.page.click(".ib-star");
+    await two.page.keyboard.press("Escape");
+    await expect.poll(async () => (await stored()).map((n) => n.url).sort()).toEqual(["https://one.example/", "https://two.example/"]);
+    await expect.poll(() => starLabel(two.page)).toBe("Edit this bookmark");
+    await two.page.waitForSelector('.toast:has-text("Bookmarks were changed in another window; they were reloaded.")');
+    // The refused store is the browser's one line; nothing else went wrong.
+    expect([...one.errors, ...two.errors]).toEqual(["Failed to load resource: the server responded with a status of 409 (Conflict)"]);
+    await one.page.close();
+    await two.page.close();
+  });
+
+  it("at 390 px the bubble fits the window", async () => {
+    await store([]);
+    const { page, errors } = await app.openPage("", { size: { width: 390, height: 844 }, ready: ".phh-menu" });
+    await page.click(".phh-menu");
+    await page.click('.dr-item[data-tab="internet"]');
+    await page.waitForFunction(() => !!(window as unknown as TestWindow).qmrBrowser?.describe().active);
+    await showOnly(page, "https://example.org/");
+    await page.click(".ib-star");
+    const box = (await page.locator(".bm-bubble").boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(8);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    await page.screenshot({ path: path.join(ARTEFACTS, "bookmark-bubble-390.png"), animations: "disabled" });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,73 @@
+// The music worklet as the studio loads it: the served script in Chromium's offline audio context,
+// sample-exact against the same processor run in Node.
+import { describe, expect, it } from "vitest";
+import { MusicProcessor } from "../ui/src/music/worklet/processor";
+import { engineSong, type TrackSpec } from "../ui/src/music/worklet/test-songs";
+import { e2eSession } from "./harness";
+
+const app = e2eSession({ testPage: "e2e/pages/music-worklet-page.ts" });
+
+/** One synth note at beat 1 (frame 24,000 at 120 bpm and 48 kHz). */
+const oneNote: TrackSpec[] = [{ id: "t1", notes: [[1, 60, 100, 0.5]] }];
+const FRAMES = 96000;
+
+async function renderInChromium(tracks: TrackSpec[], frames: number, options: object): Promise<number[][]> {
+  const { page, errors } = await app.openTestPage("", { ready: () => (window as any).qmrTest });
+  const out = (await page.evaluate(([t, f, o]) => (window as any).qmrTest.render(t, f, o), [tracks, frames, options] as const)) as number[][];
+  expect(errors).toEqual([]);
+  await page.close();
+  return out;
+}
+
+function renderInNode(tracks: TrackSpec[], frames: number, options: object): Float32Array[] {
+  const proc = new MusicProcessor(48000, () => {}, { offline: true, song: engineSong(tracks), metro: false, ...options });
+  const out = [new Float32Array(frames), new Float32Array(frames)];
+  const L = new Float32Array(128);
+  const R = new Float32Array(128);
+  for (let f = 0; f < frames; f += 128) {
+    proc.process(L, R, f);
+    out[0]!.set(L.subarray(0, Math.min(128, frames - f)), f);
+    out[1]!.set(R.subarray(0, Math.min(128, frames - f)), f);
+  }
+  return out;
+}
+
+describe("the music worklet script", () => {
+  it("is served at /music-worklet.js as JavaScript", async () => {
+    const res = await fetch(new URL("/music-worklet.js", app.service.url));
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toMatch(/^text\/javascript/);
+    expect(await res.text()).toContain("qmr-music");
+  });
+
+  it("bounces a note sample-exactly: silence to frame 24,000, sound from it, the same twice and the same as in Node", async () => {
+    const options = { start: 0, end: 2 };
+    const first = await renderInChromium(oneNote, FRAMES, options);
+    const [left, right] = first as [number[], number[]];
+    expect(left.length).toBe(FRAMES);
+    expect(left.slice(0, 24000).every((x) => x === 0) && right.slice(0, 24000).every((x) => x === 0)).toBe(true);
+    expect(left[24000]).not.toBe(0);
+    expect(Math.max(...left.slice(24000, 30000).map(Math.abs))).toBeGreaterThan(0.05);
+    expect(left.every(Number.isFinite)).toBe(true);
+
+    const second = await renderInChromium(oneNote, FRAMES, options);
+    expect(second).toEqual(first);
+
+    const node = renderInNode(oneNote, FRAMES, options);
+    let worst = 0;
+    for (let c = 0; c < 2; c++) for (let i = 0; i < FRAMES; i++) worst = Math.max(worst, Math.abs(first[c]![i]! - node[c]![i]!));
+    expect(worst).toBeLessThanOrEqual(1e-6);
+  });
+
+  it("registers the recorder beside the processor", async () => {
+    const { page, errors } = await app.openTestPage("", { ready: () => (window as any).qmrTest });
+    const made = await page.evaluate(async () => {
+      const ctx = new OfflineAudioContext(1, 128, 48000);
+      await ctx.audioWorklet.addModule("/music-worklet.js");
+      const node = new AudioWorkletNode(ctx, "qmr-rec", { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1] });
+      return node instanceof AudioWorkletNode;
+    });
+    expect(made).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,28 @@
+/**
+ * Edits run on a recording view of the project (a proxy whose writes the store
+ * compares). Reading through it costs far more than reading the record itself,
+ * so edits that look over many clips read the plain record (`plain`) and write
+ * only what they change through the view.
+ */
+import type { Clip } from "./records";
+
+/** The key under which a view answers the record it shows. */
+export const PLAIN = Symbol.for("quillmoor.plain-record");
+
+/** The record behind a view; a plain record is answered as it is. */
+export function plain<T extends object>(value: T): T {
+  return ((value as { [PLAIN]?: T })[PLAIN] ?? value) as T;
+}
+
+const byStart = (a: Clip, b: Clip) => a.start - b.start;
+
+/** Sorts a track's clips by start, through its view, only when they are out of order. */
+export function sortByStart(track: { clips: Clip[] }): void {
+  const clips = plain(track).clips;
+  for (let i = 1; i < clips.length; i++) {
+    if (clips[i]!.start < clips[i - 1]!.start) {
+      track.clips.sort(byStart);
+      return;
+    }
+  }
+}
