@@ -82,7 +82,9 @@ describe("import through the stand-in", () => {
     ]);
     expect([p.settings.fps, p.settings.width, p.settings.height]).toEqual([29.97, 320, 240]);
     const versions = await page.evaluate(() => (window as any).qmrTest.store.tm.ancestry().slice(1).map((n: any) => n.label));
-    expect(versions).toEqual(["import"]);
+    // The first video sizes the empty sequence as a version of its own, which one undo takes back.
+    expect(versions).toEqual(["import", "sequence size"]);
+    expect(await page.textContent(".toasts")).toContain("The sequence took the size of ntsc.mp4: 320 × 240, 29.97 fps.");
 
     await q.clear();
     expect(await q.importPaths([ntsc])).toEqual([]);

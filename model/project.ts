@@ -14,6 +14,8 @@ export interface ProjectSettings {
   background: string;
   /** Sequence length in seconds; 30 when unset. */
   duration?: number;
+  /** The user chose the size (a new project of a size): the first video imported does not change it. */
+  sizeChosen?: boolean;
   /** Written by the delivery formats and the polish pass. */
   format?: string;
   loudness?: number;

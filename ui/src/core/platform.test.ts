@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { detectPlatform } from "./platform";
+import { detectPlatform, revealLabel } from "./platform";
 
 const UA = {
   mac: "Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15",
@@ -107,5 +107,18 @@ describe("the phone width", () => {
     media.cross(true);
     expect(seen).toEqual([true, false]);
     expect(new Set(media.asked)).toEqual(new Set(["(max-width: 760px)"]));
+  });
+});
+
+describe("revealLabel", () => {
+  it.each([
+    ["plat-mac", "Show in Finder"],
+    ["plat-win", "Show in Explorer"],
+    ["plat-linux", "Show in folder"],
+    ["plat-phone", "Show in folder"],
+  ])("names the file manager of %s “%s”", (cls, label) => {
+    const root = document.createElement("html");
+    root.classList.add(cls);
+    expect(revealLabel(root)).toBe(label);
   });
 });

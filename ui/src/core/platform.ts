@@ -16,6 +16,13 @@ export function detectPlatform(userAgent: string, maxTouchPoints = 0): Platform 
 export const platform: Platform =
   typeof navigator === "undefined" ? "linux" : detectPlatform(navigator.userAgent, navigator.maxTouchPoints ?? 0);
 
+/** The label of the command that shows a file in the system's file manager, by the page's platform class. */
+export function revealLabel(root: HTMLElement = document.documentElement): string {
+  if (root.classList.contains("plat-mac")) return "Show in Finder";
+  if (root.classList.contains("plat-win")) return "Show in Explorer";
+  return "Show in folder";
+}
+
 /** Marks the root element with the platform's class ("plat-mac", "plat-phone" …). */
 export function applyPlatformClass(root: HTMLElement = document.documentElement): void {
   root.classList.add(`plat-${platform}`);

@@ -61,6 +61,10 @@ describe("the tab's screen", () => {
     expect(ed.mExportBtn.title).toBe("This build of the app has no media pipeline.");
     expect(ed.stageEl.querySelector(".stage-empty")?.textContent).toBe("Import media, then drag it onto a track below.");
     expect(ed.stageEl.classList.contains("nothing")).toBe(true);
+    // With media in Project files, the hint names the next step.
+    ed.store.commit("import", (p) => void p.media.push({ id: "m1", path: "/m/a.mp4", name: "a.mp4", kind: "video" }));
+    ed.renderStage();
+    expect(ed.stageEl.querySelector(".stage-empty")?.textContent).toBe("Drag a file from Project files onto a track below.");
   });
 });
 

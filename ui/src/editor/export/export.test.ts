@@ -67,7 +67,8 @@ afterEach(() => {
 describe("formats", () => {
   it.each([
     ["no hevc and no dnxhd", { prores: true }, ["mp4", "mov", "seq"]],
-    ["everything", { hevc: "libx265", prores: true, dnxhd: true }, ["mp4", "hevc", "mov", "dnxhr", "seq"]],
+    ["everything", { hevc: "libx265", prores: true, dnxhd: true }, ["mp4", "hevc", "hevc10", "mov", "dnxhr", "seq"]],
+    ["a hardware HEVC encoder: no 10-bit choice", { hevc: "hevc_videotoolbox", prores: true }, ["mp4", "hevc", "mov", "seq"]],
     ["no ProRes", { prores: false }, ["mp4", "seq"]],
     ["no codecs record", undefined, ["mp4", "mov", "seq"]],
   ])("with %s the formats are %j", (_what, codecs, formats) => expect(offeredFormats(codecs)).toEqual(formats));
@@ -95,15 +96,18 @@ describe("formats", () => {
     expect(body.querySelector(".ex-note")!.textContent).toBe("A ProRes 4444 master with 24-bit sound and an alpha channel: what no layer covers stays transparent.");
   });
 
-  it("HEVC sends format mp4 with x265 at 10 bits and is remembered as “hevc”", () => {
+  it.each([
+    ["hevc", { encoder: "libx265" }],
+    ["hevc10", { encoder: "libx265", pixFmt: "yuv420p10le" }],
+  ])("“%s” sends format mp4 with x265 (8-bit unless 10-bit is chosen) and is remembered", (key, extra) => {
     const quality = document.createElement("div");
     const encoder = document.createElement("div");
     const f = exportFormatOptions(document.createElement("div"), { quality, encoder }, { codecs: FULL.codecs });
-    change(f.format, "hevc");
-    expect(f.value()).toEqual({ format: "mp4", prores: "422hq", alpha: false, extra: { encoder: "libx265", pixFmt: "yuv420p10le" } });
+    change(f.format, key);
+    expect(f.value()).toEqual({ format: "mp4", prores: "422hq", alpha: false, extra });
     expect([quality.hidden, encoder.hidden]).toEqual([false, true]);
     f.save();
-    expect(getPref("exportFormat", "")).toBe("hevc");
+    expect(getPref("exportFormat", "")).toBe(key);
   });
 
   it("a TIFF sequence is stored as “tif” and reopens on the sequence with TIFF", () => {
@@ -169,7 +173,8 @@ describe("following the job", () => {
     expect([ed.export.progressUI, ed.export.job, ed.ui.view.end.mock.calls.length]).toEqual([null, null, 1]);
     expect(toasts()).toEqual([["Export finished", "/x/Trip.mp4"]]);
     expect(document.querySelector(".modal-title")?.textContent).toBe("Export finished");
-    press("Show in Finder");
+    // Named for this machine's file manager: the page here is neither a Mac's nor Windows'.
+    press("Show in folder");
     expect(toasts().at(-1)).toEqual(["Path", "/x/Trip.mp4"]);
   });
 

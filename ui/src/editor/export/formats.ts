@@ -6,12 +6,13 @@ import { el } from "../../core/dom";
 import type { ToolsRecord } from "../../core/media";
 import { getPref, setPref } from "../../core/prefs";
 
-export type FormatKey = "mp4" | "hevc" | "mov" | "dnxhr" | "seq";
+export type FormatKey = "mp4" | "hevc" | "hevc10" | "mov" | "dnxhr" | "seq";
 export type FrameFormat = "png" | "jpg" | "tif";
 
 export const exportFormats: ReadonlyArray<[FormatKey, string]> = [
   ["mp4", "MP4 — H.264 (plays everywhere)"],
   ["hevc", "MP4 — H.265 / HEVC (smaller files)"],
+  ["hevc10", "MP4 — H.265 / HEVC 10-bit (fewer players open it)"],
   ["mov", "MOV — Apple ProRes"],
   ["dnxhr", "MOV — Avid DNxHR"],
   ["seq", "Image sequence — one file per frame"],
@@ -45,8 +46,10 @@ export function offeredFormats(codecs: ToolsRecord["codecs"] | null): FormatKey[
   return exportFormats
     .map(([key]) => key)
     .filter((key) => {
-      if (!codecs) return key !== "hevc" && key !== "dnxhr";
+      if (!codecs) return key !== "hevc" && key !== "hevc10" && key !== "dnxhr";
       if (key === "hevc") return Boolean(codecs.hevc);
+      // Ten bits only where x265 writes them.
+      if (key === "hevc10") return codecs.hevc === "libx265";
       if (key === "mov") return codecs.prores !== false;
       if (key === "dnxhr") return codecs.dnxhd === true;
       return true;
@@ -92,7 +95,7 @@ export function exportFormatOptions(
 ): { value: () => ExportFormatChoice; save: () => void; format: HTMLSelectElement; prores: HTMLSelectElement; dnx: HTMLSelectElement; frames: HTMLSelectElement; alpha: HTMLInputElement } {
   const offered = offeredFormats(opts.codecs);
   const stored = String(getPref<unknown>("exportFormat", "mp4"));
-  let first: FormatKey = stored === "mov" || stored === "dnxhr" || stored === "hevc" ? stored : stored === "png" || stored === "jpg" || stored === "tif" ? "seq" : "mp4";
+  let first: FormatKey = stored === "mov" || stored === "dnxhr" || stored === "hevc" || stored === "hevc10" ? stored : stored === "png" || stored === "jpg" || stored === "tif" ? "seq" : "mp4";
   if (!offered.includes(first)) first = "mp4";
   const hevcEncoder = opts.codecs?.hevc ?? "";
 
@@ -113,7 +116,9 @@ export function exportFormatOptions(
       alpha: false,
     };
     if (key === "dnxhr") out.dnx = dnx.input.value || "hq";
-    if (key === "hevc" && hevcEncoder) out.extra = hevcEncoder === "libx265" ? { encoder: hevcEncoder, pixFmt: "yuv420p10le" } : { encoder: hevcEncoder };
+    // 8-bit by default, which every player that reads H.265 opens; 10-bit only as its own choice.
+    if (key === "hevc" && hevcEncoder) out.extra = { encoder: hevcEncoder };
+    if (key === "hevc10" && hevcEncoder) out.extra = { encoder: hevcEncoder, pixFmt: "yuv420p10le" };
     out.alpha = keepsAlpha(out.format, out.prores) && alpha.checked;
     return out;
   };
@@ -128,11 +133,13 @@ export function exportFormatOptions(
     alphaRow.hidden = !canAlpha;
     for (const [name, row] of Object.entries(mp4Rows)) {
       if (!row) continue;
-      row.hidden = !(key === "mp4" || (key === "hevc" && (name === "quality" || name === "speed")));
+      row.hidden = !(key === "mp4" || ((key === "hevc" || key === "hevc10") && (name === "quality" || name === "speed")));
     }
     let text = "";
     if (key === "hevc") {
-      text = `H.265 (HEVC) in an MP4, ${hevcEncoder === "libx265" ? "written by x265, 10-bit" : "written by this Mac’s own encoder"} — about the same look in far smaller files. Plays on every recent Mac, iPhone and TV.`;
+      text = `H.265 (HEVC) in an MP4, 8-bit, ${hevcEncoder === "libx265" ? "written by x265" : `written by this computer’s own encoder (${hevcEncoder})`} — about the same look in far smaller files. Plays on every recent Mac, iPhone and TV.`;
+    } else if (key === "hevc10") {
+      text = "H.265 (HEVC) in an MP4, 10-bit, written by x265 — smoother gradients, but fewer players and TVs open it.";
     } else if (key === "mov") {
       text = `A ${shortName(proresFlavours, prores.input.value, "ProRes")} master with 24-bit sound${v.alpha ? " and an alpha channel: what no layer covers stays transparent." : " — for further editing and grading."}`;
     } else if (key === "dnxhr") {
@@ -149,7 +156,8 @@ export function exportFormatOptions(
 
   const save = () => {
     const v = value();
-    setPref("exportFormat", format.input.value === "hevc" ? "hevc" : v.format);
+    const key = format.input.value;
+    setPref("exportFormat", key === "hevc" || key === "hevc10" ? key : v.format);
     if (v.format === "mov") setPref("exportProRes", v.prores);
     if (v.format === "dnxhr") setPref("exportDnx", v.dnx);
     if (keepsAlpha(v.format, v.prores)) setPref("exportAlpha", alpha.checked);

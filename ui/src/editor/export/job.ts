@@ -4,6 +4,7 @@
  * finished dialog, a failure or a cancel. The service renders and writes; the
  * page only follows.
  */
+import { revealLabel } from "../../core/platform";
 import { el } from "../../core/dom";
 import { ServiceError } from "../../core/api";
 import { eventsOpen, onEventStreamOpen } from "../../core/events";
@@ -135,7 +136,7 @@ function showFinished(message: string, path: string): void {
   const body = el("div", { class: "ex-done" }, el("p", { class: "note good" }, message), path ? el("p", { class: "ex-path" }, path) : null);
   modal("Export finished", body, [
     {
-      label: "Show in Finder",
+      label: revealLabel(),
       close: false,
       onClick: () => {
         if (!postToHandler("qmr", { cmd: "reveal", path })) toast("Path", path);

@@ -95,7 +95,8 @@ describe("importPaths", () => {
     const ed = editor();
     const added = await importPaths(ed, ["/m/Trip"]);
     const p = ed.store.project;
-    expect(labels(ed.store)).toEqual(["import"]);
+    // The first video then sizes the empty sequence, as a version of its own.
+    expect(labels(ed.store)).toEqual(["import", "sequence size"]);
     expect(p.binFolders!.map((f) => [f.name, f.parent ?? ""])).toEqual([
       ["Trip", ""],
       ["Day 2", p.binFolders![0]!.id],
@@ -119,21 +120,29 @@ describe("importPaths", () => {
     expect(p.media).toHaveLength(1);
     expect(p.binFolders).toHaveLength(2);
     expect(p.media[0]!.folder).toBe(p.binFolders![1]!.id);
-    expect(labels(ed.store)).toEqual(["import", "import folder"]);
+    expect(labels(ed.store)).toEqual(["import", "sequence size", "import folder"]);
   });
 
   it.each([
     ["an empty project takes the first video's size and rate", [], true],
     ["a project with media keeps its settings", ["media"], false],
     ["a project with a clip keeps its settings", ["clip"], false],
+    ["a project whose size the user chose keeps it", ["chosen"], false],
   ])("%s", async (_what, before, takes) => {
     fakeService();
     const ed = editor();
+    if (before.includes("chosen")) ed.store.commit("sequence size", (p) => void (p.settings.sizeChosen = true));
     if (before.includes("media")) ed.store.commit("seed", (p) => void p.media.push({ id: "m0", path: "/m/old.mp4", name: "old.mp4", kind: "video", width: 640, height: 480 }));
     if (before.includes("clip")) ed.store.commit("seed", (p) => void p.tracks[0]!.clips.push({ id: "c1", type: "text", start: 0, duration: 2, effects: defaultEffects() }));
     await importPaths(ed, ["/m/a.mp4"]);
     const s = ed.store.project.settings;
     expect([s.width, s.height, s.fps]).toEqual(takes ? [1280, 720, 29.97] : [1920, 1080, 30]);
+    if (!takes) return;
+    // Its own version, with a toast: one undo gives back the size and keeps the media.
+    expect(labels(ed.store).slice(-2)).toEqual(["import", "sequence size"]);
+    expect(toasts()).toContainEqual(["Sequence size", "The sequence took the size of a.mp4: 1280 × 720, 29.97 fps. Undo puts it back."]);
+    ed.store.undo();
+    expect([ed.store.project.settings.width, ed.store.project.media.length]).toEqual([1920, 1]);
   });
 
   it("the first video, not the first item, sets the sequence", async () => {
@@ -188,6 +197,7 @@ describe("importPaths", () => {
     expect(toasts()).toEqual([
       ["Some files could not be read", "bad.mp4: This file holds no picture and no sound."],
       ["Imported", "a.mp4"],
+      ["Sequence size", "The sequence took the size of a.mp4: 1280 × 720, 29.97 fps. Undo puts it back."],
     ]);
   });
 

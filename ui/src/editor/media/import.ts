@@ -180,6 +180,24 @@ export async function importFiles(ed: ImportEditor, files: readonly File[], fold
   return paths.length ? importPaths(ed, paths, { folder }) : [];
 }
 
+/**
+ * The first video brought into an empty project whose size the user has not chosen gives
+ * the sequence its size and rate, as a version of its own that one undo takes back.
+ */
+export function adoptFirstVideo(store: ProjectStore, items: readonly MediaItem[]): void {
+  const p = store.project;
+  const first = items.find((m) => m.kind === "video" && m.width! > 0 && m.height! > 0);
+  if (!first || p.settings.sizeChosen || p.media.length !== items.length || p.tracks.some((t) => t.clips.length > 0)) return;
+  const fps = first.fps! > 0 ? Math.round(first.fps! * 1000) / 1000 : p.settings.fps;
+  if (p.settings.width === first.width && p.settings.height === first.height && p.settings.fps === fps) return;
+  store.commit("sequence size", (q) => {
+    q.settings.width = first.width!;
+    q.settings.height = first.height!;
+    q.settings.fps = fps;
+  });
+  toast("Sequence size", `The sequence took the size of ${first.name}: ${first.width} × ${first.height}, ${fps} fps. Undo puts it back.`, "ok", 4000);
+}
+
 /** The service's folder picker, then `importPaths` of the folder into a bin folder. */
 export async function importFolderDialog(ed: ImportEditor, folder = ""): Promise<MediaItem[]> {
   let reply;
@@ -313,16 +331,11 @@ export async function importPaths(ed: ImportEditor, given: readonly string[], op
     });
     addPlanFolders(p);
     fileInto(p, items);
-    const first = items.find((m) => m.kind === "video" && m.width! > 0);
-    if (first && p.media.length === items.length && p.tracks.every((t) => t.clips.length === 0)) {
-      p.settings.width = first.width!;
-      p.settings.height = first.height!;
-      if (first.fps! > 0) p.settings.fps = Math.round(first.fps! * 1000) / 1000;
-    }
   });
 
   if (failures.length) toast("Some files could not be read", failures.join("\n"), "bad");
   if (items.length) toast("Imported", items.map((m) => m.name).join(", "), "ok", 3500);
+  adoptFirstVideo(store, items);
   for (const m of items) if (m.kind === "video" && m.hasVideo) ed.prewarmFilmstrip?.(m);
   for (const m of items) if (m.kind === "video" && m.hasVideo && !m.sequence) ed.ensureProxy?.(m, 1);
   for (const m of items) if (m.hasAudio && m.kind !== "image") ed.ensurePeaks?.(m, 1);

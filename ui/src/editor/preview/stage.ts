@@ -229,7 +229,11 @@ function showEmptyHint(ed: VideoEditor, empty: boolean): void {
     hint?.remove();
     return;
   }
-  const text = ed.narrow() ? "Tap Import to add a video." : "Import media, then drag it onto a track below.";
+  // Once media is in Project files, the next step is placing it, not importing.
+  const hasMedia = ed.p.media.length > 0;
+  const text = ed.narrow()
+    ? "Tap Import to add a video."
+    : hasMedia ? "Drag a file from Project files onto a track below." : "Import media, then drag it onto a track below.";
   if (!hint) {
     hint = el("div", { class: "stage-empty" });
     ed.stageEl.append(hint);

@@ -45,11 +45,9 @@ describe("newProjectSized", () => {
     expect(s.project.tracks.every((t) => t.clips.length === 0)).toBe(true);
     expect([s.project.settings.width, s.project.settings.height, s.project.settings.fps]).toEqual([1080, 1920, 25]);
     expect([s.path, s.project.name]).toEqual([null, "Untitled"]);
-    // The size is the new project's one undoable change.
-    expect(s.canUndo()).toBe(true);
-    s.undo();
-    expect([s.project.settings.width, s.project.settings.height]).toEqual([1920, 1080]);
+    // The size is the new project's own: no undo leads back to the old one's, and the first video keeps it.
     expect(s.canUndo()).toBe(false);
+    expect(s.project.settings.sizeChosen).toBe(true);
   });
 
   it("“Cancel” keeps the open project as it was", async () => {
@@ -88,6 +86,14 @@ describe("newProjectDialog and resetProject", () => {
     press("Don’t Save");
     expect(await pending).toBe(true);
     expect([s.project.tracks[0]!.clips.length, s.project.settings.fps, s.path, s.dirty]).toEqual([0, 25, null, false]);
+  });
+
+  it("a new project has a length of its own, and a size the first video may set", async () => {
+    const s = await store({ clip: true });
+    s.commit("length", (p) => void ((p.settings.duration = 601), (p.settings.sizeChosen = true)));
+    await s.markSaved("/p/Film.nimbra");
+    await resetProject(s);
+    expect([s.project.settings.duration, s.project.settings.sizeChosen, s.project.settings.fps, s.canUndo()]).toEqual([30, undefined, 25, false]);
   });
 
   it("clears the view before the project goes, redraws after, empties the tabs and fits at the next frame", async () => {

@@ -5,7 +5,7 @@
  * shell's New come here; the editor hands in what it must clear of its view.
  */
 import { skipAutosaveRestore } from "../../core/autosave";
-import { contentEnd, newProject, type Project } from "../../../../model/project";
+import { contentEnd, newProject, type Project, type ProjectSettings } from "../../../../model/project";
 import { cloneJson } from "../../../../model/values";
 import { resetWorkspace, settleWorkspace } from "../../core/project-workspace";
 import { askToSave } from "../../core/save";
@@ -28,9 +28,9 @@ export interface ResetView {
 const ask = (store: ProjectStore) => askToSave(store, { save: async (asNew) => void (await saveProject(store, asNew)) }, NEW_PROJECT_LINE);
 
 /** Replaces the project by an empty one with the same sequence settings and no file. */
-export async function resetProject(store: ProjectStore, view?: ResetView): Promise<void> {
+export async function resetProject(store: ProjectStore, view?: ResetView, settings: Partial<ProjectSettings> = {}): Promise<void> {
   view?.clear();
-  await store.replace(freshProjectLike(store.project), null);
+  await store.replace(freshProjectLike(store.project, settings), null);
   skipAutosaveRestore();
   view?.redraw();
   await resetWorkspace();
@@ -46,23 +46,24 @@ export async function newProjectDialog(store: ProjectStore, view?: ResetView): P
 
 /**
  * A new project of a sequence size. An unchanged project without clips is
- * replaced without a question; the size is one undoable change of the new one.
+ * replaced without a question. The size is the new project's own from its
+ * first version: nothing in its history leads back to the old project's.
  */
 export async function newProjectSized(store: ProjectStore, width: number, height: number, view?: ResetView): Promise<boolean> {
   settleWorkspace();
   const untouched = !store.dirty && contentEnd(store.project) === 0;
   if (!untouched && (await ask(store)) === "cancel") return false;
-  await resetProject(store, view);
-  store.commit("sequence size", (p) => {
-    p.settings.width = width;
-    p.settings.height = height;
-  });
+  await resetProject(store, view, { width, height, sizeChosen: true });
   return true;
 }
 
-/** A new empty project with the same sequence settings. */
-export function freshProjectLike(project: Project): Project {
+/**
+ * A new empty project with the same sequence settings (rate, background, size, with `over`
+ * laid on them), but a length of its own and a size not yet chosen unless `over` says so.
+ */
+export function freshProjectLike(project: Project, over: Partial<ProjectSettings> = {}): Project {
   const fresh = newProject();
-  fresh.settings = cloneJson(project.settings);
+  const { duration: _length, sizeChosen: _chosen, ...kept } = cloneJson(project.settings);
+  fresh.settings = { ...fresh.settings, ...kept, ...over };
   return fresh;
 }

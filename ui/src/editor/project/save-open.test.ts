@@ -183,6 +183,9 @@ describe("saveNamed and renameFile", () => {
     expect(await renameFile(s, "Cut")).toBe(true);
     expect(rename).toHaveBeenCalledWith("/p/Film.qmrproj", "Cut");
     expect([s.project.name, s.path]).toEqual(["Cut", "/p/Cut.qmrproj"]);
+    // Saved before, saved after: nothing to autosave or to offer back at the next start.
+    expect(s.dirty).toBe(false);
+    expect(s.tm.saved).toBe(s.tm.head);
     expect(toasts()).toEqual([["Renamed", "Cut"]]);
   });
 

@@ -105,10 +105,13 @@ export async function saveNamed(store: ProjectStore, name: string, dir: string):
 export async function renameFile(store: ProjectStore, name: string): Promise<boolean> {
   const from = store.path;
   if (!from) return false;
+  const wasSaved = !store.dirty;
   const reply = await serviceApi.renameProject(from, name);
   const to = typeof reply?.path === "string" && reply.path ? reply.path : from;
   const named = takeFileName(store, typeof reply?.name === "string" && reply.name ? reply.name : to);
   store.setPath(to);
+  // The file and the name changed together: a project that was saved stays saved (it goes by its file's name when opened).
+  if (wasSaved) await store.markSaved(to);
   toast("Renamed", named, "ok", 3000);
   return true;
 }

@@ -98,6 +98,8 @@ export class BrowserPanel {
   bookmarkLinks: BookmarkLink[] = [];
   readonly bookmarkStore: BookmarkStore;
   readonly star = new BookmarkStar(this);
+  /** Sites whose icon address the service was told in this panel's life. */
+  readonly iconHosts = new Set<string>();
   topSites: Array<{ url: string; title: string }> = [];
   restored = false;
   readonly adopting = new Map<string, ReturnType<typeof setTimeout> | 0>();

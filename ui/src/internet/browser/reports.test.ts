@@ -50,6 +50,19 @@ describe("page reports", () => {
     expect(ops(t.sent, "favicon")).toHaveLength(1);
   });
 
+  it("tells the service a public page's icon once per site, never a private tab's or one that is not a web address", () => {
+    const id = tab().id;
+    const priv = t.p.newTab("https://secret.example/", true);
+    report({ ev: "state", id: priv.id, url: "https://secret.example/", loading: false });
+    report({ ev: "favicon", id: priv.id, href: "https://secret.example/i.png" });
+    report({ ev: "state", id, url: "https://icons.example/a", loading: false });
+    report({ ev: "favicon", id, href: "data:image/png;base64,AAAA" });
+    report({ ev: "favicon", id, href: "https://cdn.example/i.png" });
+    report({ ev: "state", id, url: "https://icons.example/b", loading: false });
+    report({ ev: "favicon", id, href: "https://cdn.example/other.png" });
+    expect(t.posts.filter(([path]) => path === "/browser/favicon").map(([, body]) => body)).toEqual([{ page: "https://icons.example/a", href: "https://cdn.example/i.png" }]);
+  });
+
   it("records a finished load once, and never a private tab's", () => {
     const id = tab().id;
     report({ ev: "state", id, url: "https://old.example/page", title: "Old", loading: true });

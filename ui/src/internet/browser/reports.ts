@@ -19,6 +19,16 @@ type Report = Record<string, unknown> & { ev: string };
 
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 
+const WEB = /^https?:\/\//i;
+
+/** Tells the service a public page's icon once per site, so bookmarks of that site can show it. */
+function rememberIcon(p: BrowserPanel, t: BrowserTab): void {
+  const host = hostOf(t.url);
+  if (t.priv || !host || !WEB.test(t.url) || !WEB.test(t.favicon) || p.iconHosts.has(host)) return;
+  p.iconHosts.add(host);
+  void p.deps.post("/browser/favicon", { page: t.url, href: t.favicon }).catch(() => p.iconHosts.delete(host));
+}
+
 export function onEvent(p: BrowserPanel, data: unknown): void {
   if (!data || typeof data !== "object") return;
   const ev = data as Report;
@@ -37,6 +47,7 @@ export function onEvent(p: BrowserPanel, data: unknown): void {
     case "favicon":
       t.favicon = text(ev.href);
       p.strip.render();
+      rememberIcon(p, t);
       return;
     case "closed":
       return p.closeTab(t.id);

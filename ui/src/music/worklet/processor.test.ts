@@ -222,6 +222,16 @@ describe("MusicProcessor transport", () => {
     expect(peak(out, 48000, 48100)).toBe(0);
   });
 
+  it("a note whose beat falls between two frames starts at the later one", () => {
+    const { proc, run } = rig();
+    // 1000.4 frames in at 120 bpm and 48 kHz.
+    proc.message({ type: "song", song: engineSong([{ id: "a", notes: [[1000.4 * BPF, 60, 100, 1]] }]) });
+    proc.message({ type: "play", pos: 0 });
+    const [out] = run(10);
+    expect(peak(out, 0, 1001)).toBe(0);
+    expect(out[1001]).not.toBe(0);
+  });
+
   it("a cycle jump at a block's end posts 'wrap' at the block frame + 128", () => {
     const { proc, run, of } = rig();
     proc.message({ type: "song", song: engineSong([held]) });
