@@ -92,8 +92,9 @@ describe("import without a desktop chooser", () => {
     await page.waitForSelector(".upload-toast .toast-act");
     await page.click(".upload-toast .toast-act");
     await page.waitForSelector('.toast-t:text("Upload cancelled")');
-    // The service drops the half-written file once it sees the line closed, which takes a moment on a busy machine.
-    await expect.poll(async () => (await readdir(mediaDir())).filter((n) => !before.includes(n)), { timeout: 20_000 }).toEqual([]);
+    // The service removes the partial file once it sees the request end; on a busy machine that can take
+    // longer than the poll's default second.
+    await expect.poll(async () => (await readdir(mediaDir())).filter((n) => !before.includes(n)), { timeout: 15_000 }).toEqual([]);
     expect(await media(page)).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();

@@ -55,14 +55,18 @@ describe("the table of effect jobs", () => {
     expect(table.get("denoise:2")).toMatchObject({ state: "error", error: "The sound could not be read." });
 
     let seen: AbortSignal | null = null;
+    let failed: Promise<unknown> | undefined;
     table.start("mask:3", (job) => {
       seen = job.signal;
-      return new Promise((_, reject) => job.signal.addEventListener("abort", () => reject(new Error("ffmpeg was stopped."))));
+      failed = new Promise((_, reject) => job.signal.addEventListener("abort", () => reject(new Error("ffmpeg was stopped."))));
+      return failed;
     });
     await until(() => seen !== null);
     table.cancel("mask:3");
     expect(seen!.aborted).toBe(true);
-    await new Promise((r) => setTimeout(r, 10));
+    // Once the work's failure has been handed to the table, the cancel still stands.
+    await failed!.catch(() => undefined);
+    await Promise.resolve();
     expect(table.get("mask:3")).toMatchObject({ state: "error", error: CANCELLED });
   });
 
@@ -80,23 +84,30 @@ describe("GET /fx/job", () => {
 
   it("stops a long ffmpeg job on cancel=1: the next poll says cancelled and its process is gone", async () => {
     const media = svc.ctx.media;
-    // The start-up check of the device encoders runs ffmpeg too: counting from the middle of it would never see the count come back.
-    await svc.ctx.machine.checked;
-    const idle = media.running;
+    // Watched through this job's own process (its first frame out, then its end), not the runner's
+    // count of running processes, which other start-up work of the service moves as well.
+    let frames = 0;
+    let ended: Promise<unknown> | undefined;
     svc.ctx.jobs.start("render:long", (job) => {
       job.stage("frames");
-      return media.run(
+      // `-re` paces the source in real time, so the process stays light on a busy machine.
+      ended = media.run(
         "ffmpeg",
-        ["-hide_banner", "-nostdin", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc=size=320x240:rate=30", "-t", "3600", "-f", "null", "-"],
-        { signal: job.signal, timeoutMs: 120_000 },
+        ["-hide_banner", "-nostdin", "-loglevel", "error", "-re", "-f", "lavfi", "-i", "testsrc=size=32x24:rate=30", "-t", "3600", "-f", "rawvideo", "-pix_fmt", "gray", "-"],
+        { signal: job.signal, timeoutMs: 120_000, onOutput: () => void frames++ },
       );
+      return ended;
     });
-    await until(() => media.running > idle);
+    await until(() => frames > 0);
     const [, running] = await poll("key=render%3Along");
     expect(running).toMatchObject({ state: "running", stage: "frames" });
     await poll("key=render%3Along&cancel=1");
     const [status, after] = await poll("key=render%3Along");
     expect([status, after.state, after.error]).toEqual([200, "error", "cancelled"]);
-    await until(() => media.running === idle);
+    // The run settles only once the process has exited and closed its pipes.
+    await expect(ended).rejects.toThrow("ffmpeg was stopped.");
+    const seen = frames;
+    expect((await poll("key=render%3Along"))[1].state).toBe("error");
+    expect(frames).toBe(seen);
   });
 });

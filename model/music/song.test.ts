@@ -111,10 +111,28 @@ describe("normalizeSong", () => {
     expect(song).toEqual(before);
   });
 
+  it("cuts a region reaching past the furthest beat there, and it compiles to a bounded count of events", () => {
+    const song = fixture();
+    Object.assign(region(song), { start: 1e300, len: 1e300, offset: -1e300, loop: 25_000 });
+    normalizeSong(song);
+    expect([region(song).start, region(song).len, region(song).offset]).toEqual([100_000, 100_000, -100_000]);
+    region(song).offset = 0;
+    const { eb, ek } = compileSong(song).tracks[0]!;
+    // One note repeated every 25,000 beats over 100,000: four note-ons and their note-offs.
+    expect([eb.length, [...ek].filter((k) => k === 1).length]).toEqual([8, 4]);
+    expect(eb.every(Number.isFinite)).toBe(true);
+  });
+
   it("repairs seeded damaged songs to a fixed point that compiles to finite arrays", () => {
     const rand = seeded(7);
     const junk = [NaN, Infinity, -Infinity, -5, 0, 1e-12, 3, 1e300, "x", null, undefined, {}, [], true];
     const pick = () => (rand() < 0.5 ? junk[Math.floor(rand() * junk.length)] : rand() * 40 - 8);
+    // A region stretched to the furthest beat with a short loop is a real song of a million events:
+    // the check above covers that cut; here a region's spans are damaged within a unit test's reach.
+    const span = () => {
+      const v = pick();
+      return v === 1e300 ? 64 : v;
+    };
     for (let round = 0; round < 200; round++) {
       const song: any = demoSong();
       song.tracks.push(fixture().tracks[1]);
@@ -124,7 +142,7 @@ describe("normalizeSong", () => {
         for (const key of ["vol", "pan"]) if (rand() < 0.3) t[key] = pick();
         if (rand() < 0.3) t.auto = { vol: [{ t: pick(), v: pick() }, { t: pick(), v: pick() }], bad: pick() };
         for (const r of t.regions) {
-          for (const key of ["start", "len", "offset", "loop", "gain", "fadeIn", "fadeOut"]) if (rand() < 0.2) r[key] = pick();
+          for (const key of ["start", "len", "offset", "loop", "gain", "fadeIn", "fadeOut"]) if (rand() < 0.2) r[key] = span();
           for (const n of r.notes ?? []) for (const key of ["p", "t", "d", "v"]) if (rand() < 0.05) n[key] = pick();
         }
       }
@@ -140,7 +158,8 @@ describe("normalizeSong", () => {
         for (const a of t.audio) expect([a.b0, a.b1, a.srcIn, a.loopSec, a.gain, a.fadeIn, a.fadeOut].every(Number.isFinite)).toBe(true);
       }
     }
-  });
+    // 200 songs of pure work: a third of a second alone, many times that beside a full parallel run.
+  }, 15_000);
 });
 
 describe("a song read from a file", () => {

@@ -108,7 +108,9 @@ describe("/peaks", () => {
   }, 60_000);
 
   it("marks a read of a file without sound failed, and refuses paths outside", async () => {
-    const failed = await peaks(files.small, 0);
+    // A reply may come before the read has ended (each holds at most 2 s): ask until one says done.
+    let failed = await peaks(files.small, 0);
+    for (let i = 0; i < 20 && !(failed.flags & 1); i++) failed = await peaks(files.small, 0);
     expect(failed.flags).toBe(3);
     expect(failed.made).toBe(0);
     const outside = await fetch(url(`/peaks?path=${enc("/etc/passwd")}&from=0`));

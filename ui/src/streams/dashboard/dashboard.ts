@@ -596,7 +596,8 @@ export class StreamsDashboard {
     });
     const dlg = lvDialog("New stream", [lvField("Name", name), tiers.node, err.node]);
     dlg.foot.append(button("Cancel", {}, () => dlg.close()), create);
-    setTimeout(() => name.focus(), 30);
+    // At once, not on a timer: a focus that comes later would pull typing that has begun in another field into this one.
+    name.focus();
   }
 
   private settings(s: LiveStream): void {

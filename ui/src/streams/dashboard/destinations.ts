@@ -298,7 +298,8 @@ export class DestinationsView implements StreamView {
       }
     });
     dlg.foot.append(button("Cancel", {}, () => dlg.close()), submit);
-    setTimeout(() => keyField.focus(), 30);
+    // At once, not on a timer: a focus that comes later would pull typing that has begun in another field into this one.
+    keyField.focus();
   }
 
   remove(d: StreamDestination): void {
