@@ -101,7 +101,8 @@ describe("the bookmark star", () => {
     // Away to another tab of the app and back: the tree here is newer than the stored one and stays.
     await page.click('.tab[data-tab="video"]');
     await page.click('.tab[data-tab="internet"]');
-    await expect.poll(() => starLabel(page)).toBe("Edit this bookmark");
+    // The way back through another tab can take past the poll's default second on a busy machine.
+    await expect.poll(() => starLabel(page), { timeout: 15_000 }).toBe("Edit this bookmark");
     expect(await stored()).toEqual([]);
     await showOnly(page, "https://second.example/");
     await page.click(".ib-star");

@@ -531,6 +531,12 @@ export function newMixValues(): MixValues {
   return { gain: 1, pan: 0, rvMix: 0, rvSize: 0.5, ptSemi: 0, ptMix: 1 };
 }
 
+/** A lane's value at a beat, or the control's own value without a lane (a plain function: the worklet calls it every block). */
+function laneValue(auto: NonNullable<EngineTrack["auto"]>, id: string, beat: number, own: number): number {
+  const points = auto[id];
+  return points ? valueAt(points, beat, own) : own;
+}
+
 /**
  * Fills `values` with a compiled track's gain, pan and effect amounts at a beat.
  * A track without effects leaves the effect amounts as they were, so its effect
@@ -550,17 +556,13 @@ export function applyAutomation(track: EngineTrack, beat: number, values: MixVal
     }
     return values;
   }
-  const lane = (id: string, own: number) => {
-    const points = auto[id];
-    return points ? valueAt(points, beat, own) : own;
-  };
-  values.gain = track.audible ? dbToGain(lane("vol", track.vol)) : 0;
-  values.pan = lane("pan", track.pan);
+  values.gain = track.audible ? dbToGain(laneValue(auto, "vol", beat, track.vol)) : 0;
+  values.pan = laneValue(auto, "pan", beat, track.pan);
   if (fx) {
-    values.rvMix = lane("fx.reverb.mix", fx.rvMix);
-    values.rvSize = lane("fx.reverb.size", fx.rvSize);
-    values.ptSemi = lane("fx.pitch.semi", fx.ptSemi);
-    values.ptMix = lane("fx.pitch.mix", fx.ptMix);
+    values.rvMix = laneValue(auto, "fx.reverb.mix", beat, fx.rvMix);
+    values.rvSize = laneValue(auto, "fx.reverb.size", beat, fx.rvSize);
+    values.ptSemi = laneValue(auto, "fx.pitch.semi", beat, fx.ptSemi);
+    values.ptMix = laneValue(auto, "fx.pitch.mix", beat, fx.ptMix);
   }
   return values;
 }

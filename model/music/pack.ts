@@ -148,6 +148,7 @@ export function decodePackZone(bytes: Uint8Array, n: number, block = DEFAULT_BLO
         win <<= 16;
         bits -= 16;
       }
+      for (let j = order; j < 8; j++) coefs[j] = 0;
     }
     while (bits <= 23) {
       win |= (pos < end ? bytes[pos]! : 0) << (24 - bits);
@@ -212,7 +213,25 @@ export function decodePackZone(bytes: Uint8Array, n: number, block = DEFAULT_BLO
       const highK = k > 24 ? k - 24 : 0;
       const lowK = k - highK;
       const unit = 2 ** k;
+      // Most residuals fit the window whole once it is refilled: quotient, stop bit and remainder read at once.
+      const whole = k >= 1 && k <= 24;
       for (; i < stop; i++) {
+        while (bits <= 23) {
+          win |= (pos < end ? bytes[pos]! : 0) << (24 - bits);
+          pos++;
+          bits += 8;
+        }
+        if (whole && win !== 0) {
+          const z = Math.clz32(win);
+          const used = z + 1 + k;
+          if (used <= bits) {
+            const m = (z << k) | ((win << (z + 1)) >>> (32 - k));
+            win <<= used;
+            bits -= used;
+            res[i] = (m >>> 1) ^ -(m & 1);
+            continue;
+          }
+        }
         // The unary quotient: the zero bits before the next one, by leading-zero count.
         let zeros = 0;
         for (;;) {
@@ -263,18 +282,52 @@ export function decodePackZone(bytes: Uint8Array, n: number, block = DEFAULT_BLO
       for (let t = 0; t < h; t++) out[u + t] = res[t]!;
       continue;
     }
+    if (order > 8) {
+      let t = 0;
+      for (; t < h && u + t < order; t++) {
+        const at = u + t;
+        let sum = 0;
+        for (let j = 0; j < at; j++) sum += coefs[j]! * out[at - 1 - j]!;
+        out[at] = res[t]! + Math.floor(sum * scale);
+      }
+      for (; t < h; t++) {
+        const at = u + t;
+        let sum = 0;
+        for (let j = 0; j < order; j++) sum += coefs[j]! * out[at - 1 - j]!;
+        out[at] = res[t]! + Math.floor(sum * scale);
+      }
+      continue;
+    }
+    // Up to eight taps, the coefficients past the order being zero and the
+    // latest eight samples held in locals. Every product and sum is an integer
+    // well inside a double's exact range, so the zero taps change nothing.
     let t = 0;
-    for (; t < h && u + t < order; t++) {
+    for (; t < h && u + t < 8; t++) {
       const at = u + t;
+      const taps = at < order ? at : order;
       let sum = 0;
-      for (let j = 0; j < at; j++) sum += coefs[j]! * out[at - 1 - j]!;
+      for (let j = 0; j < taps; j++) sum += coefs[j]! * out[at - 1 - j]!;
       out[at] = res[t]! + Math.floor(sum * scale);
     }
-    for (; t < h; t++) {
-      const at = u + t;
-      let sum = 0;
-      for (let j = 0; j < order; j++) sum += coefs[j]! * out[at - 1 - j]!;
-      out[at] = res[t]! + Math.floor(sum * scale);
+    if (t >= h) continue;
+    const c0 = coefs[0]!, c1 = coefs[1]!, c2 = coefs[2]!, c3 = coefs[3]!;
+    const c4 = coefs[4]!, c5 = coefs[5]!, c6 = coefs[6]!, c7 = coefs[7]!;
+    let at = u + t;
+    let x0 = out[at - 1]!, x1 = out[at - 2]!, x2 = out[at - 3]!, x3 = out[at - 4]!;
+    let x4 = out[at - 5]!, x5 = out[at - 6]!, x6 = out[at - 7]!, x7 = out[at - 8]!;
+    for (; t < h; t++, at++) {
+      const sum = c0 * x0 + c1 * x1 + c2 * x2 + c3 * x3 + c4 * x4 + c5 * x5 + c6 * x6 + c7 * x7;
+      // Stored as the 16-bit sample it becomes, and read back as such.
+      const x = ((res[t]! + Math.floor(sum * scale)) << 16) >> 16;
+      out[at] = x;
+      x7 = x6;
+      x6 = x5;
+      x5 = x4;
+      x4 = x3;
+      x3 = x2;
+      x2 = x1;
+      x1 = x0;
+      x0 = x;
     }
   }
   return out;

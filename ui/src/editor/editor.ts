@@ -380,7 +380,7 @@ export class VideoEditor implements ProjectMembers {
   selectPointer = (id: string, e: PointerEvent | MouseEvent) => commands.selectPointer(this, id, e);
   selectTrack = (trackId: string, e: { shiftKey: boolean; metaKey: boolean; ctrlKey: boolean }) => commands.selectTrack(this, trackId, e);
   addClipFor = (item: MediaItem, trackId: string, start: number) => commands.addClipFor(this, item, trackId, start);
-  addTrack = (kind: "video" | "audio") => commands.addTrack(this, kind);
+  addTrack = (kind: "video" | "audio", asked = true) => commands.addTrack(this, kind, asked);
   dropTrackFor = (item: MediaItem, track: Track, add: boolean) => commands.dropTrackFor(this, item, track, add);
   appendMedia = (item: MediaItem, time?: number) => commands.appendMedia(this, item, time);
   placeOnTop = (item: MediaItem, time: number) => commands.placeOnTop(this, item, time);

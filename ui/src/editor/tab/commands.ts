@@ -88,19 +88,23 @@ export function addClipFor(ed: VideoEditor, item: MediaItem, trackId: string, st
   return id;
 }
 
-export function addTrack(ed: VideoEditor, kind: "video" | "audio"): void {
+/**
+ * Adds an empty track. Only a track the user asked for gets the hint to fill it: one made
+ * to hold a clip being placed (a shape, a picture on top) is not empty.
+ */
+export function addTrack(ed: VideoEditor, kind: "video" | "audio", asked = true): void {
   let name = "";
   ed.store.commit("add track", (p) => {
     name = addTrackOfKind(p, kind).name;
   });
   ed.renderAll();
-  toast(`${name} added`, "Drag media from Project files onto it.", "ok", 2200);
+  if (asked) toast(`${name} added`, "Drag media from Project files onto it.", "ok", 2200);
 }
 
 export function dropTrackFor(ed: VideoEditor, item: MediaItem, track: Track, add: boolean): string | null {
   const found = fittingTrack(ed.p, item, track);
   if (found || !add) return found;
-  ed.addTrack(wantedKind(item));
+  ed.addTrack(wantedKind(item), false);
   return fittingTrack(ed.p, item, null);
 }
 
@@ -119,7 +123,7 @@ export function appendMedia(ed: VideoEditor, item: MediaItem, time?: number): vo
 
 export function placeOnTop(ed: VideoEditor, item: MediaItem, time: number): void {
   if (refuse3dSet(item)) return;
-  if (topLayerNeedsTrack(ed.p, item, time)) ed.addTrack("video");
+  if (topLayerNeedsTrack(ed.p, item, time)) ed.addTrack("video", false);
   const top = topVideoTrack(ed.p);
   if (!top) return;
   ed.select(ed.addClipFor(item, top.id, time));
@@ -131,7 +135,7 @@ export function addOverlayClip(ed: VideoEditor, kind: "text" | "shape"): void {
     return;
   }
   const at = ed.playback.time;
-  if (overlayNeedsTrack(ed.p, at)) ed.addTrack("video");
+  if (overlayNeedsTrack(ed.p, at)) ed.addTrack("video", false);
   let id = "";
   ed.store.commit(kind === "text" ? "add text" : "add shape", (p) => {
     id = addOverlayIn(p, kind, at, ed.env.fonts ?? []);

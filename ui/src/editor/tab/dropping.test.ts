@@ -222,6 +222,8 @@ describe("placing on the top layer", () => {
     ed.seek(2);
     ed.addOverlayClip!("text");
     expect(labels(store)).toEqual(["add track", "add text"]);
+    // The track made for the text is not empty: no hint to drag media onto it.
+    expect([...document.querySelectorAll(".toast")].map((t) => t.textContent).join(" ")).not.toContain("Drag media from Project files onto it.");
     expect(store.project.tracks[1]!.clips.map((c) => [c.type, c.start, c.duration])).toEqual([["text", 2, 4]]);
     expect(ed.selection).toEqual([store.project.tracks[1]!.clips[0]!.id]);
     const { ed: bare, store: bareStore } = makeEditor(timeline([track("a1")]));
