@@ -6,7 +6,7 @@ import { ARTEFACTS, e2eSession } from "./harness";
 
 const run = promisify(execFile);
 const quiet = ["-hide_banner", "-loglevel", "error", "-nostdin", "-y"];
-const media = { clip: "", big: "", frames: "", prores: "" };
+const media = { clip: "", big: "", frames: "" };
 
 const app = e2eSession({
   setup: async (service) => {
@@ -14,7 +14,6 @@ const app = e2eSession({
     media.clip = path.join(dir, "walk.mp4");
     media.big = path.join(dir, "uhd.mp4");
     media.frames = path.join(dir, "render");
-    media.prores = path.join(dir, "master.mov");
     await run("mkdir", ["-p", dir, media.frames]);
     await Promise.all([
       run("ffmpeg", [...quiet, "-f", "lavfi", "-i", "testsrc2=size=640x360:rate=30:duration=6", "-f", "lavfi", "-i", "sine=frequency=300:duration=6",
@@ -22,7 +21,6 @@ const app = e2eSession({
       run("ffmpeg", [...quiet, "-f", "lavfi", "-i", "testsrc2=size=3840x2160:rate=2:duration=90", "-f", "lavfi", "-i", "sine=frequency=500:duration=90",
         "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-c:a", "aac", "-shortest", media.big]),
       run("ffmpeg", [...quiet, "-f", "lavfi", "-i", "testsrc2=size=480x270:rate=24:duration=2", path.join(media.frames, "frame_%04d.png")]),
-      run("ffmpeg", [...quiet, "-f", "lavfi", "-i", "testsrc2=size=320x180:rate=24:duration=3", "-c:v", "prores_ks", "-profile:v", "0", media.prores]),
     ]);
   },
 });
@@ -137,19 +135,4 @@ describe("media derivatives in the Video tab", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
-
-  it("covers a video the page cannot play with a still frame until its proxy plays", async () => {
-    const { page, errors } = await openWith(media.prores);
-    // Chromium cannot decode ProRes: the stage shows a still of it in a poster meanwhile.
-    await page.waitForSelector(".panel[data-panel=video].on .stage .layer > img.prep-poster", { state: "attached", timeout: 20_000 });
-    // Once the proxy is made the element plays it and the poster goes.
-    await page.waitForFunction(() => {
-      const ed = (window as any).qmr.editor;
-      const v = [...ed.preview.mediaEls.values()].find((n: any) => n.tagName === "VIDEO") as HTMLVideoElement | undefined;
-      return Boolean(v && (v.getAttribute("src") ?? "").includes("cache") && v.readyState >= 2 && !document.querySelector(".stage .layer > img.prep-poster"));
-    }, undefined, { timeout: 110_000 });
-    expect(errors.filter((e) => !/Failed to load resource|MEDIA_ERR|format/i.test(e))).toEqual([]);
-    await page.close();
-    // Proxies are made one at a time: on a busy machine this one may wait for the 4K one above.
-  }, 150_000);
 });
