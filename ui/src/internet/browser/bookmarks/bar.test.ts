@@ -44,6 +44,8 @@ const tree = (): BookmarkNode[] => [
   { id: "R", title: "", folder: true, root: "other", children: [{ id: "r1", title: "R1", url: "https://r1.example/" }] },
 ];
 
+const made: BookmarksBar[] = [];
+
 function bar(start = tree()) {
   const state = { tree: start, changes: 0, opened: [] as Array<[string, OpenHow]>, overlays: [] as boolean[] };
   const root = document.createElement("div");
@@ -55,13 +57,17 @@ function bar(start = tree()) {
     overlay: (on) => void state.overlays.push(on),
   });
   b.render();
+  made.push(b);
   return { b, state, root };
 }
 
 const menuItem = (label: string) => [...document.querySelectorAll<HTMLButtonElement>(".ctx-item")].find((i) => i.textContent?.startsWith(label))!;
 const context = (target: Element) => target.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 10, clientY: 10 }));
 
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  for (const b of made.splice(0)) b.destroy();
+  document.body.replaceChildren();
+});
 
 describe("the bookmarks bar", () => {
   it("has a button per bar item (folders named as folders, untitled bookmarks icon only) and All Bookmarks for the root folders", () => {

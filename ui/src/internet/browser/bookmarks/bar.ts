@@ -105,6 +105,8 @@ export class BookmarksBar {
   private closerTimer: ReturnType<typeof setTimeout> | null = null;
   dragged = false;
   private fitPending = false;
+  private fitTimer: ReturnType<typeof setTimeout> | null = null;
+  private fitFrame = 0;
   private hoverTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly strip: HTMLElement;
   private nodes: BookmarkNode[] = [];
@@ -151,11 +153,19 @@ export class BookmarksBar {
     this.fitPending = true;
     const run = () => {
       if (!this.fitPending) return;
-      this.fitPending = false;
+      this.cancelFit();
       this.fit();
     };
-    if (typeof requestAnimationFrame === "function") requestAnimationFrame(run);
-    setTimeout(run, FIT_WAIT_MS);
+    if (typeof requestAnimationFrame === "function") this.fitFrame = requestAnimationFrame(run);
+    this.fitTimer = setTimeout(run, FIT_WAIT_MS);
+  }
+
+  private cancelFit(): void {
+    this.fitPending = false;
+    if (this.fitTimer) clearTimeout(this.fitTimer);
+    if (this.fitFrame) cancelAnimationFrame(this.fitFrame);
+    this.fitTimer = null;
+    this.fitFrame = 0;
   }
 
   fit(): void {
@@ -535,6 +545,7 @@ export class BookmarksBar {
   /** Ends the bar's watchers (the panel lives as long as the window; tests end it). */
   destroy(): void {
     this.closeMenus();
+    this.cancelFit();
     this.resize?.disconnect();
   }
 }

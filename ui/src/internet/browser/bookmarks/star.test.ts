@@ -12,15 +12,18 @@ const placeOf = (t: TestPanel, id: string) => {
   return [at.parent?.id ?? null, at.index];
 };
 const tick = () => new Promise((r) => setTimeout(r, 0));
+const panels: TestPanel[] = [];
 
 async function onPage(url: string, tree: unknown[] = []): Promise<TestPanel> {
   const t = await shownPanel({ replies: { "/browser/data?kind=bookmarks": tree } });
+  panels.push(t);
   const tab = t.p.newTab(url);
   t.p.activate(tab.id);
   return t;
 }
 
 afterEach(() => {
+  for (const t of panels.splice(0)) t.p.destroy();
   bubble()?.remove();
   document.body.replaceChildren();
 });
@@ -100,6 +103,7 @@ describe("the star", () => {
     let release!: () => void;
     const read = new Promise<void>((r) => (release = r));
     const t = testPanel({ replies: { "/browser/data?kind=bookmarks": () => read.then(() => structuredClone(TREE)) } });
+    panels.push(t);
     t.p.setShown(true);
     // Tabs can arrive from the window's stored state before start-up has read the tree.
     const tab = t.p.newTab("https://new.example/");
