@@ -82,9 +82,10 @@ describe("the timeline aids in Chromium", () => {
     await page.mouse.click(x(3), ruler.y + 6);
     expect(await cycle(page)).toEqual({ on: true, start: 10, end: 14 });
     await expect.poll(() => page.locator(".tl-cycle.on").count()).toBe(1);
+    await expect.poll(() => editor(page, (ed) => ed.cycleBtn.getAttribute("aria-pressed"))).toBe("true");
     await page.mouse.click(x(12), ruler.y + 6);
     expect(await cycle(page)).toEqual({ on: false, start: 10, end: 14 });
-    expect(await editor(page, (ed) => ed.cycleBtn.getAttribute("aria-pressed"))).toBe("false");
+    await expect.poll(() => editor(page, (ed) => ed.cycleBtn.getAttribute("aria-pressed"))).toBe("false");
 
     // A drag outside the band draws a new range, on; one version.
     await page.mouse.move(x(8), ruler.y + 6);
