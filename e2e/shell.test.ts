@@ -138,7 +138,7 @@ describe("the rail", () => {
     const paths = () => requests.map((r) => new URL(r.url()));
     // The account is asked last, after the step that would ask for pending files: once it is asked, that step is over.
     await expect.poll(() => paths().some((u) => u.pathname === "/account")).toBe(true);
-    expect(paths().some((u) => u.pathname === "/events" && u.search === "?win=w2")).toBe(true);
+    expect(paths().some((u) => u.pathname === "/events" && u.searchParams.get("win") === "w2")).toBe(true);
     expect(paths().some((u) => u.pathname === "/project/pending")).toBe(false);
     expect(await page.locator(".rail").getAttribute("data-mode")).toBe("icons");
     await page.close();
