@@ -54,6 +54,8 @@ export const serviceApi = {
   binTree: (paths: string[]) => apiPost("/bin/tree", { paths }) as Promise<{ trees?: FolderTree[] }>,
   /** The folders whose files are imported where they lie: the data folder and the media folders. */
   binRoots: () => api("/bin/roots") as Promise<{ roots: BrowseRoot[] }>,
+  /** Which of these paths no longer lead to a file. */
+  missingMedia: (paths: string[]) => apiPost("/media/missing", { paths }) as Promise<{ missing?: string[] }>,
   /** Holds the answer until the tools are found ("found") or their whole check ended ("done"). */
   toolsWait: (what: "found" | "done") => api(`/tools?wait=${what}`) as Promise<{ tools?: Record<string, unknown> }>,
   pickFolder: (title: string) => apiPost("/pick/folder", { title }) as Promise<{ paths?: string[]; path?: string; cancelled?: boolean }>,

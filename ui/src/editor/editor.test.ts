@@ -124,13 +124,13 @@ describe("building the timeline", () => {
     expect(box.querySelector(".clip-label")!.textContent).toBe("");
   });
 
-  it("shortens a label to its room, and a split piece shows its name only when wide", () => {
+  it("shortens a label to its room, and every piece of a split keeps its name", () => {
     const { ed } = makeEditor(withMedia([clip("c1", 0, 1), clip("c2", 1, 1.5), clip("c3", 5, 1.6)]));
     ed.view.pps = 100;
     ed.renderTimeline();
     const label = (id: string) => clipEl(ed, id).querySelector(".clip-label")!.textContent;
     expect(label("c1")).toBe("Harbour…");
-    expect(label("c2")).toBe("");
+    expect(label("c2")).toBe("Harbour at dusk!");
     expect(label("c3")).toBe("Harbour at dusk!");
     expect(clipEl(ed, "c1").getAttribute("aria-label")).toBe("Harbour at dusk! clip on Video 1, starts 0:00, 0:01 long");
   });
@@ -161,11 +161,11 @@ describe("building the timeline", () => {
     await frame();
     expect(rebuiltSince(before)).toEqual(["c7"]);
     expect(clipEl(ed, "c7").style.width).toBe("80px");
-    // A rename also changes the next piece of the same media, whose label depends on it.
+    // A rename changes that clip's label and no other.
     before = elements();
     store.commit("rename clip", (p) => (p.tracks[0]!.clips[7]!.name = "Gulls"));
     await frame();
-    expect(rebuiltSince(before)).toEqual(["c7", "c8"]);
+    expect(rebuiltSince(before)).toEqual(["c7"]);
     expect(ed.tlInner.querySelectorAll(".clip").length).toBe(50);
   });
 

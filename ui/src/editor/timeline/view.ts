@@ -146,6 +146,7 @@ export class TimelineView {
       ed.nle?.decorateClip(node, track, clip);
       ed.comps?.decorateClip(node, track, clip);
       ed.amp?.decorateClip(node, track, clip);
+      ed.missing?.decorateClip(node, track, clip);
       addClipMedia(ed, node, track, clip);
     }
     for (const [id, entry] of this.clipEls) {
