@@ -388,3 +388,27 @@ describe("the transport", () => {
     field.remove();
   });
 });
+
+describe("what a new project leaves behind, and what the effects act on", () => {
+  it("a reset empties the preview's whole pool of elements, spares included", async () => {
+    const { ed } = makeEditor(withMedia([clip("c1", 0, 2)]));
+    const spare = document.createElement("video");
+    const shown = document.createElement("video");
+    ed.preview.spares.push({ node: spare, at: 0 });
+    ed.preview.mediaEls.set("c1", shown);
+    await ed.resetProject();
+    expect([ed.preview.mediaEls.size, ed.preview.spares.length]).toEqual([0, 0]);
+    // Destroyed, not kept: neither still holds a source to load.
+    expect([spare.getAttribute("src"), shown.getAttribute("src")]).toEqual([null, null]);
+  });
+
+  it("hands the effects the primary clip: the picture, though its sound was picked first", () => {
+    const p = withMedia([clip("v1", 0, 2, { link: "lk1" })]);
+    p.tracks[1]!.clips.push(clip("a1", 0, 2, { link: "lk1" }));
+    const { ed } = makeEditor(p);
+    ed.selection = ["a1", "v1"];
+    expect(ed.fxHost.selectedClipId()).toBe("v1");
+    ed.selection = [];
+    expect(ed.fxHost.selectedClipId()).toBe(null);
+  });
+});
