@@ -58,6 +58,7 @@ import { TimelineView } from "./timeline/view";
 import * as zooming from "./timeline/zooming";
 import { AudioToKeyframes } from "./model/audio-to-keyframes";
 import { clipMenuProviders } from "./model/clip-menu";
+import { linePropProviders } from "./model/keyframe-lines";
 import { CycleBand } from "./model/cycle-band";
 import { NleHelper } from "./model/nle-helper";
 import { onFxJobs } from "../effects/fx-jobs";
@@ -158,12 +159,19 @@ export class VideoEditor implements ProjectMembers {
       project: () => this.p,
       select: (id) => this.select(id),
       renderAll: () => this.renderAll(),
+      lineMode: (id, prop) => this.nle?.line.enter(id, prop),
     });
+    const ampLines = { props: (clip: Clip) => this.amp?.lineProps(clip), label: (key: string) => this.amp?.lineLabel(key) };
+    linePropProviders.push(ampLines);
     const ampItems = (track: Track, clip: Clip) => this.amp?.clipMenuItems(track, clip) ?? [];
     clipMenuProviders.push(ampItems);
-    this.unsubscribers.push(() => clipMenuProviders.splice(clipMenuProviders.indexOf(ampItems), 1));
+    this.unsubscribers.push(
+      () => clipMenuProviders.splice(clipMenuProviders.indexOf(ampItems), 1),
+      () => linePropProviders.splice(linePropProviders.indexOf(ampLines), 1),
+    );
     // Before the first drawing: every clip the timeline draws is decorated by the helper.
     this.nle = new NleHelper(hosts.nleHost(this));
+    this.unsubscribers.push(store.subscribe(() => this.nle?.onChange()));
     this.unsubscribers.push(buildEditor(this));
     fxAppliedHolder.append(this.inspBody);
     this.bin = new ProjectFilesBin(this);
