@@ -9,7 +9,11 @@ import type { ProjectStore } from "../../core/store";
 import type { BlendMode } from "../../../../model/effects/blend";
 import { sequenceLength, type Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
+import { toast } from "../../core/toast";
 import { clipMenuItems, type ClipAnchor } from "./clip-menu";
+import { TimelineChangeAnimator } from "./change-animator";
+import { KeyframeLines } from "./keyframe-lines";
+import { diffTimelines, timelineSnapshot, type ClipSnapshot } from "./timeline-changes";
 import { editPoints, markedRange, nextEditPoint, nextShuttleRate, shuttleWords } from "./timeline-aids";
 
 /** What the helper reads and drives of the editor; every function reads the editor's state when called. */
@@ -55,15 +59,118 @@ export class NleHelper {
   shuttleRaf = 0;
   paintedFrom: number | null = null;
 
-  /** The keyframe line of the current clip, and of one parameter (the key slider's stopwatch); set once the lines are there. */
-  lineForCurrent?(prop?: string): void;
-  showLane?(clipId: string, key: string): void;
+  readonly line: KeyframeLines;
+  readonly anim: TimelineChangeAnimator;
+  wasGesture = false;
+  prev: Map<string, ClipSnapshot>;
+  prevProject: Project;
+  prevHead: number;
+  prevVer: number;
 
-  constructor(readonly h: NleHost) {}
+  constructor(readonly h: NleHost) {
+    this.anim = new TimelineChangeAnimator({
+      scroll: () => h.scroll(),
+      inner: () => h.inner(),
+      playhead: () => h.playhead(),
+      pps: () => h.pps(),
+      headW: () => h.headW(),
+      time: () => h.time(),
+      seek: (t) => h.seek(t),
+      playing: () => h.playing(),
+      visible: () => h.visible(),
+    });
+    const store = h.store();
+    this.prevProject = h.project();
+    this.prev = timelineSnapshot(this.prevProject);
+    this.prevHead = store.tm.head;
+    this.prevVer = store.tm.version;
+    this.line = new KeyframeLines({
+      store: () => h.store(),
+      project: () => h.project(),
+      time: () => h.time(),
+      seek: (t) => h.seek(t),
+      pps: () => h.pps(),
+      headW: () => h.headW(),
+      fps: () => h.fps() || 30,
+      inner: () => h.inner(),
+      select: (id) => h.select(id),
+      render: () => h.render(),
+      menu: (e, title, items, options) => this.menu(e, title, items, options),
+    });
+  }
+
+  /**
+   * Store notifications: a line whose clip went away (undo, delete, a jump in the
+   * history) closes, and a change made away from the pointer (keys, menus, undo,
+   * the assistant) is replayed by the animator. Drags are not: the hand that made
+   * them saw them.
+   */
+  onChange(): void {
+    const store = this.h.store();
+    if (store.gesture) {
+      this.wasGesture = true;
+      return;
+    }
+    if (this.line.active && !this.line.clip()) queueMicrotask(() => this.line.exit());
+    const p = this.h.project();
+    const tm = store.tm;
+    const snap = timelineSnapshot(p);
+    if (tm.version === this.prevVer && p === this.prevProject) {
+      this.prev = snap;
+      return;
+    }
+    const before = this.prev;
+    const head = tm.get(tm.head);
+    const gesture = this.wasGesture;
+    let kept = 0;
+    for (const id of before.keys()) if (snap.has(id)) kept++;
+    const replaced = before.size > 3 && kept < 0.3 * before.size;
+    const glide = Boolean(store.actor) || Boolean(head && (head.id === this.prevHead || head.parent === this.prevHead) && head.by !== "you" && head.by !== "app");
+    this.prev = snap;
+    this.prevProject = p;
+    this.prevHead = tm.head;
+    this.prevVer = tm.version;
+    this.wasGesture = false;
+    if (replaced || gesture) return;
+    const changes = diffTimelines(before, snap);
+    if (changes.length) this.anim.show(changes, { glide, gesture, fromTime: this.paintedFrom });
+  }
+
+  /** What else decides whether a clip's box must be drawn again (its keyframe line). */
+  clipSig(clip: Clip): string {
+    return this.line.sigFor(clip);
+  }
+
+  /** Opens or closes the keyframe line of the selected clip, else of the clip under the playhead. */
+  lineForCurrent(prop?: string): void {
+    if (this.line.active && prop === undefined) {
+      this.line.exit();
+      return;
+    }
+    const p = this.h.project();
+    const chosen = this.h.selection()[0];
+    let id = chosen && p.tracks.some((t) => t.clips.some((c) => c.id === chosen)) ? chosen : null;
+    if (!id) {
+      const t = this.h.time();
+      const under = p.tracks.flatMap((track) => track.clips.filter((c) => c.start <= t && t < c.start + c.duration).map((c) => ({ track, c })));
+      id = (under.find((u) => u.track.kind === "video") ?? under[0])?.c.id ?? null;
+    }
+    if (!id) {
+      toast("No clip here", "Select a clip (or put the playhead over one), then press A for its keyframes.");
+      return;
+    }
+    this.line.enter(id, prop);
+  }
+
+  /** The key slider's stopwatch: that parameter's line on that clip. */
+  showLane(clipId: string, key: string): void {
+    this.line.enter(clipId, key);
+  }
 
   // ——— Keys ———
 
   onKey(e: KeyboardEvent): boolean {
+    if (this.line.active && this.line.onKey(e)) return true;
     const taken = this.key(e);
     if (taken) e.preventDefault();
     return taken;
@@ -212,6 +319,7 @@ export class NleHelper {
   // ——— Clips ———
 
   decorateClip(el: HTMLElement, track: Track, clip: Clip): void {
+    this.line.decorate(el, track, clip);
     el.addEventListener("contextmenu", (e) => {
       e.preventDefault();
       e.stopPropagation();
@@ -221,10 +329,7 @@ export class NleHelper {
   }
 
   dblClip(clipId: string): void {
-    const place = this.h.project().tracks.flatMap((t) => t.clips).find((c) => c.id === clipId);
-    if (!place) return;
-    this.h.select(clipId);
-    this.h.seek(place.start);
+    this.line.toggle(clipId);
   }
 
   clipMenu(e: MouseEvent, track: Track, clip: Clip): void {
