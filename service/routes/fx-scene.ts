@@ -10,8 +10,7 @@ import { promises as fs } from "node:fs";
 import type { ServiceContext } from "../context";
 import { HttpError, requireString, type Route } from "../http";
 import { isPlaylist, MediaToolError, playlistMessage } from "../ffmpeg";
-import { bounceCurve } from "../../model/scene/voice-kit";
-import { LEVEL_RATE, soundLevels } from "../vision/loudness";
+import { envelopeBytes, LEVEL_RATE } from "../vision/loudness";
 import { figureOf, opaqueRows } from "../vision/figure";
 import { SolveStore } from "../vision/solves";
 import { trackVideo } from "../vision/track-video";
@@ -134,11 +133,7 @@ export function fxSceneRoutes(ctx: ServiceContext): Route[] {
         const report = await ctx.media.probe(file).catch((err) => Promise.reject(mediaError(err, file)));
         if (!report.streams?.some((s) => s.codec_type === "audio")) throw new HttpError(422, `${path.basename(file)} has no sound to measure.`);
         const measure = async (signal?: AbortSignal, onSeconds?: (s: number) => void) => {
-          const levels = await soundLevels(ctx.media, file, signal, onSeconds);
-          const envelope = bounceCurve(levels, LEVEL_RATE, null, params);
-          const bytes = Buffer.alloc(envelope.length);
-          for (let i = 0; i < envelope.length; i++) bytes[i] = Math.round(Math.min(1, Math.max(0, envelope[i])) * 255);
-          const curve = bytes.toString("base64");
+          const curve = (await envelopeBytes(ctx.media, file, params, signal, onSeconds)).toString("base64");
           keep(key, curve);
           return curve;
         };

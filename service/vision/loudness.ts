@@ -3,7 +3,7 @@
  * decode as mono 16-bit samples at 16 kHz (160 samples a block).
  */
 import { inputArgs, type MediaRunner } from "../ffmpeg";
-import { blockDB } from "../../model/scene/voice-kit";
+import { blockDB, bounceCurve } from "../../model/scene/voice-kit";
 
 export const LEVEL_RATE = 100;
 const SAMPLE_RATE = 16_000;
@@ -54,4 +54,22 @@ export async function soundLevels(media: MediaRunner, file: string, signal?: Abo
   );
   if (filled > 0) push(blockDB(block.subarray(0, filled)));
   return levels.slice(0, count);
+}
+
+export interface EnvelopeParams {
+  sensitivity?: number;
+  smoothing?: number;
+  attack?: number;
+}
+
+/**
+ * The bounce envelope of a file's sound, one byte a 10 ms sample (0..255), as the
+ * page receives it and the export reads it.
+ */
+export async function envelopeBytes(media: MediaRunner, file: string, params: EnvelopeParams, signal?: AbortSignal, onSeconds?: (s: number) => void): Promise<Buffer> {
+  const levels = await soundLevels(media, file, signal, onSeconds);
+  const envelope = bounceCurve(levels, LEVEL_RATE, null, params);
+  const bytes = Buffer.alloc(envelope.length);
+  for (let i = 0; i < envelope.length; i++) bytes[i] = Math.round(Math.min(1, Math.max(0, envelope[i])) * 255);
+  return bytes;
 }
