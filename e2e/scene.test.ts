@@ -12,6 +12,7 @@ const run = promisify(execFile);
 let pan = "";
 let figure = "";
 let solve = "";
+let voice = "";
 
 const app = e2eSession({
   setup: async (service) => {
@@ -20,6 +21,9 @@ const app = e2eSession({
     pan = await makePan(dir, 3);
     figure = path.join(dir, "figure.png");
     await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", "-f", "lavfi", "-i", "color=c=0xE62828:s=60x120", "-frames:v", "1", "-pix_fmt", "rgb24", figure]);
+    // Silence, a tone from 1 s to 2 s, silence.
+    voice = path.join(dir, "voice.wav");
+    await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", "-f", "lavfi", "-i", "aevalsrc=if(between(t\\,1\\,2)\\,0.5*sin(2*PI*440*t)\\,0):d=3:s=16000", voice]);
   },
 });
 
@@ -164,6 +168,71 @@ describe("a picture locked to a tracked pan", () => {
       expect(Math.abs((left + right + 1) / 2 - want[t]!.x)).toBeLessThan(3);
       expect(Math.abs(top - want[t]!.head)).toBeLessThan(3);
     }
+    expect(o.errors).toEqual([]);
+    await o.page.close();
+  }, 150_000);
+});
+
+/** The red picture's rows in an exported frame: its top edge. */
+async function redTop(file: string): Promise<number> {
+  const { stdout } = await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-i", file, "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"], { encoding: "buffer", maxBuffer: 1 << 24 });
+  for (let y = 0; y < 360; y++)
+    for (let x = 0; x < 640; x++) {
+      const i = (y * 640 + x) * 3;
+      if (stdout[i]! > 170 && stdout[i + 1]! < 100 && stdout[i + 2]! < 100) return y;
+    }
+  return -1;
+}
+
+describe("a picture bounced by a voice", () => {
+  it("rises with the loudness the stand-in measured, in the preview and in the export", async () => {
+    const o = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+    await o.page.evaluate(
+      async ({ figure, voice }) => {
+        const shell = (window as any).qmr;
+        const p = structuredClone(shell.store.project);
+        const fx = () => ({ brightness: 0, contrast: 1, saturation: 1, blur: 0, opacity: 1, scale: 1, rotate: 0, x: 0, y: 0, fadeIn: 0, fadeOut: 0, volume: 1, audioFadeIn: 0, audioFadeOut: 0 });
+        p.name = "Bounce";
+        p.settings = { ...p.settings, width: 640, height: 360, fps: 30, background: "#000000" };
+        p.media = [
+          { id: "mf", path: figure, name: "figure.png", kind: "image", width: 60, height: 120 },
+          { id: "mv", path: voice, name: "voice.wav", kind: "audio", duration: 3, hasAudio: true, hasVideo: false },
+        ];
+        p.tracks = [
+          { id: "v1", name: "Video 1", kind: "video", clips: [{ id: "fig", type: "media", mediaId: "mf", name: "Figure", start: 0, duration: 3, effects: { ...fx(), scale: 0.5 }, bounce: { source: "voice", speaker: -1, speakerName: "*", sensitivity: 0.6, max: 0.1, smoothing: 90, attack: 15 } }] },
+          { id: "a1", name: "Audio 1", kind: "audio", clips: [{ id: "voice", type: "media", mediaId: "mv", name: "Voice", start: 0, duration: 3, in: 0, speed: 1, effects: fx() }] },
+        ];
+        await shell.store.replace(p, null);
+        shell.goTab("video");
+      },
+      { figure, voice },
+    );
+    await o.page.waitForSelector('.panel[data-panel="video"].on .clip[data-clip="fig"]');
+    // At rest the half-size picture's top is 90 px down; at full level it rises by 0.1 × 360 × 0.5.
+    const topAt = async (t: number, want: number) => {
+      await o.page.evaluate((t) => (window as any).qmr.editor.seek(t), t);
+      await o.page.waitForFunction(
+        (want) => {
+          const ed = (window as any).qmr.editor;
+          const stage = ed.stageEl.getBoundingClientRect();
+          const box = ed.preview.mediaEls.get("fig")?.getBoundingClientRect();
+          return Boolean(box) && Math.abs((box.top - stage.top) * (ed.p.settings.width / stage.width) - want) < 3;
+        },
+        want,
+      );
+    };
+    await topAt(1.5, 72);
+    await o.page.screenshot({ path: path.join(ARTEFACTS, "scene-bounce-1440.png") });
+    await topAt(0.5, 90);
+    await o.page.evaluate(() => {
+      const ed = (window as any).qmr.editor;
+      ed.startExport({ width: 640, height: 360, fps: 30, format: "png", prores: "422hq", alpha: false, toPhotos: false }, ed.p);
+    });
+    await o.page.waitForSelector(".modal-title:text('Export finished')", { timeout: 90_000 });
+    const out = await o.page.evaluate(() => (window as any).qmrLastExport as string);
+    const files = (await readdir(out)).filter((f) => f.endsWith(".png")).sort();
+    expect(Math.abs((await redTop(path.join(out, files[45]!))) - 72)).toBeLessThan(3);
+    expect(Math.abs((await redTop(path.join(out, files[15]!))) - 90)).toBeLessThan(3);
     expect(o.errors).toEqual([]);
     await o.page.close();
   }, 150_000);

@@ -1,7 +1,7 @@
 import { execFile } from "node:child_process";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { postJson, startTestService, type TestService } from "../test-service";
+import { postJson, rawRequest, startTestService, type TestService } from "../test-service";
 
 let svc: TestService;
 let media: string;
@@ -69,5 +69,30 @@ describe("POST /fx/scene/figure", () => {
   it("refuses an empty list and a file outside the allowed folders", async () => {
     expect((await postJson(svc, "/fx/scene/figure", { paths: [] })).status).toBe(400);
     expect((await postJson(svc, "/fx/scene/figure", { paths: ["/etc/hostname"] })).status).toBe(403);
+  });
+});
+
+describe("a long sound", () => {
+  it("is measured as a job, whose curve the next request answers", async () => {
+    const long = path.join(media, "long.wav");
+    await ffmpeg(["-f", "lavfi", "-i", "aevalsrc=if(between(t\\,30\\,31)\\,0.5*sin(2*PI*440*t)\\,0):d=61:s=16000", long]);
+    const body = { path: long, speaker: -1, sensitivity: 0.6, smoothing: 90, attack: 15 };
+    const first = await postJson(svc, "/fx/bounce/curve", body);
+    const { key } = first.json();
+    expect(key).toMatch(/^env:[0-9a-f]{16}$/);
+    for (;;) {
+      const job = await rawRequest(svc, "GET", `/fx/job?key=${encodeURIComponent(key)}`);
+      if (job.json().state !== "running") {
+        expect(job.json().state).toBe("done");
+        break;
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const again = (await postJson(svc, "/fx/bounce/curve", body)).json();
+    expect(again.state).toBe("done");
+    const bytes = Buffer.from(again.curve, "base64");
+    expect(bytes.length).toBe(6100);
+    expect(bytes[3050]).toBeGreaterThanOrEqual(250);
+    expect(bytes[1000]).toBe(0);
   });
 });

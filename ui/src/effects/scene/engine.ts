@@ -13,6 +13,13 @@ import { drivePose, type BounceCurveData, type BounceRecord, type DriveSources, 
 import { project } from "../../../../model/scene/geometry";
 import { noteFxJob, type FxJobReply } from "../fx-jobs";
 
+// The scene's geometry and records, reached through the engine by the effects that use it.
+export { cameraAt, intersectPlane, lensDistort, lensUndistort, project, ray } from "../../../../model/scene/geometry";
+export type { CameraPose, CameraSolve } from "../../../../model/scene/geometry";
+export { clipAtTrack, hostTracks, type HostView } from "../../../../model/scene/host-view";
+export { appliedIds, defaultBounce, defaultDenoise, fxc } from "../../../../model/effects/scene-records";
+export { cropCss } from "../../effects-view/filters";
+
 type Entry<T> = "loading" | T | Error;
 
 const solves = new Map<string, Entry<CameraSolve>>();
