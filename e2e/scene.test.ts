@@ -21,6 +21,7 @@ const app = e2eSession({
     pan = await makePan(dir, 3);
     figure = path.join(dir, "figure.png");
     await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", "-f", "lavfi", "-i", "color=c=0xE62828:s=60x120", "-frames:v", "1", "-pix_fmt", "rgb24", figure]);
+    solve = await solvePan(service.url);
     // Silence, a tone from 1 s to 2 s, silence.
     voice = path.join(dir, "voice.wav");
     await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", "-f", "lavfi", "-i", "aevalsrc=if(between(t\\,1\\,2)\\,0.5*sin(2*PI*440*t)\\,0):d=3:s=16000", voice]);
@@ -29,24 +30,34 @@ const app = e2eSession({
 
 const POINT = [0, 5, 0];
 
-/** Solves the pan through the page's own client, as the tracking section does, and waits for the job. */
-async function solvePan(o: OpenedPage): Promise<string> {
-  return o.page.evaluate(async (p) => {
-    const post = (path: string, body: unknown) =>
-      fetch(path, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) }).then((r) => r.json());
-    const reply = await post("/fx/track3d/solve", { path: p, start: 0, duration: 3, engine: "auto", focalMM: 35 });
-    for (;;) {
-      const job = await fetch(`/fx/job?key=${encodeURIComponent(reply.key)}`).then((r) => r.json());
-      if (job.state !== "running") break;
-      await new Promise((r) => setTimeout(r, 200));
+/** Exports the open project as PNG frames through the export dialog's job and answers their paths in order. */
+async function exportFrames(o: OpenedPage): Promise<string[]> {
+  await o.page.evaluate(() => {
+    const ed = (window as any).qmr.editor;
+    ed.startExport({ width: 640, height: 360, fps: 30, format: "png", prores: "422hq", alpha: false, toPhotos: false }, ed.p);
+  });
+  await o.page.waitForSelector(".modal-title:text('Export finished')", { timeout: 90_000 });
+  const out = await o.page.evaluate(() => (window as any).qmrLastExport as string);
+  return (await readdir(out)).filter((f) => f.endsWith(".png")).sort().map((f) => path.join(out, f));
+}
+
+/** Solves the pan on the service, as the tracking section asks it, and waits for the job. */
+async function solvePan(base: string): Promise<string> {
+  const post = (p: string, body: unknown) =>
+    fetch(new URL(p, base), { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) }).then((r) => r.json());
+  const reply = await post("/fx/track3d/solve", { path: pan, start: 0, duration: 3, engine: "auto", focalMM: 35 });
+  for (;;) {
+    const job = await fetch(new URL(`/fx/job?key=${encodeURIComponent(reply.key)}`, base)).then((r) => r.json());
+    if (job.state !== "running") {
+      if (job.state !== "done") throw new Error(`The pan could not be solved: ${job.error}`);
+      return reply.solve as string;
     }
-    return reply.solve as string;
-  }, pan);
+    await new Promise((r) => setTimeout(r, 200));
+  }
 }
 
 async function openScene(width = 1440, height = 900): Promise<OpenedPage> {
   const o = await app.openPage("", { size: { width, height }, ready: () => Boolean((window as any).qmr?.editor) });
-  solve ||= await solvePan(o);
   await o.page.evaluate(
     async ({ pan, figure, solve, point }) => {
       const shell = (window as any).qmr;
@@ -131,7 +142,7 @@ describe("a picture locked to a tracked pan", () => {
     }
     expect(o.errors).toEqual([]);
     await o.page.close();
-  });
+  }, 120_000);
 
   it("stands in the same place in the exported frames at 0 s and at 2 s", async () => {
     const o = await openScene();
@@ -141,30 +152,11 @@ describe("a picture locked to a tracked pan", () => {
       const got = (await placement(o, POINT))!;
       want[t] = { x: got.want.foot[0], head: got.want.head[1] };
     }
-    await o.page.evaluate(() => {
-      const ed = (window as any).qmr.editor;
-      ed.startExport({ width: 640, height: 360, fps: 30, format: "png", prores: "422hq", alpha: false, toPhotos: false }, ed.p);
-    });
-    await o.page.waitForSelector(".modal-title:text('Export finished')", { timeout: 90_000 });
-    const out = await o.page.evaluate(() => (window as any).qmrLastExport as string);
-    const files = (await readdir(out)).filter((f) => f.endsWith(".png")).sort();
+    const files = await exportFrames(o);
     expect(files.length).toBe(90);
     for (const t of [0, 2]) {
-      const { stdout } = await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-i", path.join(out, files[t * 30]!), "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"], {
-        encoding: "buffer",
-        maxBuffer: 1 << 24,
-      });
       // The red figure's pixels on the grey pan: their middle and their top edge.
-      let left = Infinity, right = -Infinity, top = Infinity;
-      for (let y = 0; y < 360; y++)
-        for (let x = 0; x < 640; x++) {
-          const i = (y * 640 + x) * 3;
-          if (stdout[i]! > 170 && stdout[i + 1]! < 100 && stdout[i + 2]! < 100) {
-            left = Math.min(left, x);
-            right = Math.max(right, x);
-            top = Math.min(top, y);
-          }
-        }
+      const { left, right, top } = await redBox(files[t * 30]!);
       expect(Math.abs((left + right + 1) / 2 - want[t]!.x)).toBeLessThan(3);
       expect(Math.abs(top - want[t]!.head)).toBeLessThan(3);
     }
@@ -173,15 +165,20 @@ describe("a picture locked to a tracked pan", () => {
   }, 150_000);
 });
 
-/** The red picture's rows in an exported frame: its top edge. */
-async function redTop(file: string): Promise<number> {
+/** The box of the red picture's pixels in an exported frame (on the grey pan or black). */
+async function redBox(file: string): Promise<{ left: number; right: number; top: number }> {
   const { stdout } = await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-i", file, "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"], { encoding: "buffer", maxBuffer: 1 << 24 });
+  let left = Infinity, right = -Infinity, top = Infinity;
   for (let y = 0; y < 360; y++)
     for (let x = 0; x < 640; x++) {
       const i = (y * 640 + x) * 3;
-      if (stdout[i]! > 170 && stdout[i + 1]! < 100 && stdout[i + 2]! < 100) return y;
+      if (stdout[i]! > 170 && stdout[i + 1]! < 100 && stdout[i + 2]! < 100) {
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+        top = Math.min(top, y);
+      }
     }
-  return -1;
+  return { left, right, top };
 }
 
 describe("a picture bounced by a voice", () => {
@@ -224,15 +221,9 @@ describe("a picture bounced by a voice", () => {
     await topAt(1.5, 72);
     await o.page.screenshot({ path: path.join(ARTEFACTS, "scene-bounce-1440.png") });
     await topAt(0.5, 90);
-    await o.page.evaluate(() => {
-      const ed = (window as any).qmr.editor;
-      ed.startExport({ width: 640, height: 360, fps: 30, format: "png", prores: "422hq", alpha: false, toPhotos: false }, ed.p);
-    });
-    await o.page.waitForSelector(".modal-title:text('Export finished')", { timeout: 90_000 });
-    const out = await o.page.evaluate(() => (window as any).qmrLastExport as string);
-    const files = (await readdir(out)).filter((f) => f.endsWith(".png")).sort();
-    expect(Math.abs((await redTop(path.join(out, files[45]!))) - 72)).toBeLessThan(3);
-    expect(Math.abs((await redTop(path.join(out, files[15]!))) - 90)).toBeLessThan(3);
+    const files = await exportFrames(o);
+    expect(Math.abs(((await redBox(files[45]!)).top) - 72)).toBeLessThan(3);
+    expect(Math.abs(((await redBox(files[15]!)).top) - 90)).toBeLessThan(3);
     expect(o.errors).toEqual([]);
     await o.page.close();
   }, 150_000);

@@ -6,16 +6,15 @@
 import { effectAt } from "../../model/links";
 import { applyWiggle } from "../../model/effects/wiggle";
 import type { CameraSolve } from "../../model/scene/geometry";
-import { drivePose, type BounceCurveData, type BounceRecord, type DriveSources, type ScenePose } from "../../model/scene/drive";
+import { curveKey, drivePose, type BounceCurveData, type DriveSources, type ScenePose } from "../../model/scene/drive";
+
+export { curveKey };
 
 /** What an export read of the scene: solves by id, measured curves by media path and settings. */
 export interface SceneInputs {
   solves: Map<string, CameraSolve>;
   curves: Map<string, BounceCurveData>;
 }
-
-/** The key of a curve measured for a media file with a bounce's settings. */
-export const curveKey = (path: string, b: BounceRecord) => [path, b.speaker ?? -1, b.sensitivity ?? "", b.smoothing ?? "", b.attack ?? ""].join("|");
 
 /** Whether the clip's pose is driven by a scene lock or a bounce. */
 export function isDriven(clip: any): boolean {

@@ -28,7 +28,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve, reject) =>
     execFile("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", "-f", "lavfi", "-i", "sine=frequency=300:duration=1", path.join(media, "voice.wav")], (e) => (e ? reject(e) : resolve())),
   );
-}, 60_000);
+}, 120_000);
 afterAll(() => svc.dispose());
 
 describe("the built-in tracker", () => {

@@ -9,7 +9,7 @@ import type { Project } from "../../../../model/project";
 import type { Clip, MediaItem } from "../../../../model/records";
 import type { CameraSolve } from "../../../../model/scene/geometry";
 import { hostViewOf, hostTracks, type HostView } from "../../../../model/scene/host-view";
-import { drivePose, type BounceCurveData, type BounceRecord, type DriveSources, type SceneLockRecord, type ScenePose } from "../../../../model/scene/drive";
+import { curveKey, drivePose, type BounceCurveData, type BounceRecord, type DriveSources, type SceneLockRecord, type ScenePose } from "../../../../model/scene/drive";
 import { project } from "../../../../model/scene/geometry";
 import { noteFxJob, type FxJobReply } from "../fx-jobs";
 
@@ -44,29 +44,39 @@ const told = () => {
 
 const solveKey = (id: string, spacing: number) => `${id}|${spacing > 0 ? spacing : 0}`;
 
-/** A solve's data, or null while it loads or after a failure (the first call asks the service). */
-export function solveFor(id: string, spacing = 0): CameraSolve | null {
-  const key = solveKey(id, spacing);
-  const entry = solves.get(key);
+/**
+ * The cached value of a key, or null while it loads or after a failure; without an entry the
+ * load starts, and what it gives (or its failure) is stored unless the key was forgotten meanwhile.
+ */
+function cached<T>(map: Map<string, Entry<T>>, key: string, load: () => Promise<T>): T | null {
+  const entry = map.get(key);
   if (entry === undefined) {
-    solves.set(key, "loading");
-    const asked = spacing > 0 ? spacing : 0;
-    api(`/fx/track3d/data?solve=${encodeURIComponent(id)}&spacing=${asked}&points=4000`).then(
-      (reply: CameraSolve) => {
-        if (solves.get(key) !== "loading") return;
-        reply.spacingAsked = asked;
-        solves.set(key, reply);
+    map.set(key, "loading");
+    load().then(
+      (value) => {
+        if (map.get(key) !== "loading") return;
+        map.set(key, value);
         told();
       },
       (err: unknown) => {
-        if (solves.get(key) !== "loading") return;
-        solves.set(key, err instanceof Error ? err : new Error(String(err)));
+        if (map.get(key) !== "loading") return;
+        map.set(key, err instanceof Error ? err : new Error(String(err)));
         told();
       },
     );
     return null;
   }
   return entry === "loading" || entry instanceof Error ? null : entry;
+}
+
+/** A solve's data, or null while it loads or after a failure (the first call asks the service). */
+export function solveFor(id: string, spacing = 0): CameraSolve | null {
+  const asked = spacing > 0 ? spacing : 0;
+  return cached(solves, solveKey(id, spacing), async () => {
+    const reply = (await api(`/fx/track3d/data?solve=${encodeURIComponent(id)}&spacing=${asked}&points=4000`)) as CameraSolve;
+    reply.spacingAsked = asked;
+    return reply;
+  });
 }
 
 /** The message of a failed solve-data request, or null. */
@@ -91,7 +101,6 @@ const MAX_NOT_READY = 150;
 const NOT_READY_MS = 800;
 const MEASURE_FAILED = "could not measure the audio";
 
-const curveKey = (path: string, s: BounceRecord) => [path, s.speaker ?? -1, s.sensitivity ?? "", s.smoothing ?? "", s.attack ?? ""].join("|");
 
 function decodeCurve(base64: string): Float32Array {
   const bytes = atob(base64);
@@ -121,25 +130,7 @@ async function measure(path: string, s: BounceRecord): Promise<BounceCurveData> 
 
 /** The measured curve of a media file for these settings, or null while it is measured or after a failure. */
 export function fetchBounceCurve(path: string, settings: BounceRecord): BounceCurveData | null {
-  const key = curveKey(path, settings);
-  const entry = curves.get(key);
-  if (entry === undefined) {
-    curves.set(key, "loading");
-    measure(path, settings).then(
-      (curve) => {
-        if (curves.get(key) !== "loading") return;
-        curves.set(key, curve);
-        told();
-      },
-      (err: unknown) => {
-        if (curves.get(key) !== "loading") return;
-        curves.set(key, err instanceof Error ? err : new Error(String(err)));
-        told();
-      },
-    );
-    return null;
-  }
-  return entry === "loading" || entry instanceof Error ? null : entry;
+  return cached(curves, curveKey(path, settings), () => measure(path, settings));
 }
 
 export { fetchBounceCurve as bounceCurve };
