@@ -405,7 +405,7 @@ export function planRender(input: RenderInput): RenderPlan {
     }
     const timing = f.length;
     // A layer standing in a tracked scene or bounced by a voice gets its pose frame by frame.
-    const poses = input.scene && isDriven(clip) && !needsCanvas(clip) ? drivenPoses(project, clip, fitW, fitH, rate, frames, start, input.scene) : null;
+    const poses = input.scene && isDriven(clip) ? drivenPoses(project, clip, fitW, fitH, rate, frames, start, input.scene) : null;
     const scale = param(clip, "scale", 1);
     const rotate = param(clip, "rotate", 0);
     const wiggleRot = wiggleExpr(clip, "rot", "t");
@@ -470,20 +470,20 @@ export function planRender(input: RenderInput): RenderPlan {
     const onto = blurUnder !== null ? BLUR_OVERLAY : {};
     const onCanvas = needsCanvas(clip);
     const local = onCanvas ? "t" : `(t-${time(start)})`;
-    const x = `${W / 2}+${positionExpr(clip, "x", local)}${plus(wiggleExpr(clip, "pos", local, 0))}-overlay_w/2`;
-    const y = `${H / 2}+${positionExpr(clip, "y", local)}${plus(wiggleExpr(clip, "pos", local, 1))}-overlay_h/2`;
+    const x = poses ? `${n(W / 2 + poses[0]!.x)}-overlay_w/2` : `${W / 2}+${positionExpr(clip, "x", local)}${plus(wiggleExpr(clip, "pos", local, 0))}-overlay_w/2`;
+    const y = poses ? `${n(H / 2 + poses[0]!.y)}-overlay_h/2` : `${H / 2}+${positionExpr(clip, "y", local)}${plus(wiggleExpr(clip, "pos", local, 1))}-overlay_h/2`;
     if (onCanvas) {
       lines.push(chain([source], f, label));
       const placedOn = composeOnCanvas({
         clip, label, layer: label, below, onto, x, y, width: W, height: H, layerW: boxW, layerH: boxH, scaled: scaleMoves,
-        fps: rate, start, frames, totalFrames: Math.ceil(total * rate - 1e-6), commands: effects.commands,
+        fps: rate, start, frames, totalFrames: Math.ceil(total * rate - 1e-6), commands: effects.commands, poses,
       });
       lines.push(...placedOn.lines);
       below = placedOn.below;
       continue;
     }
     f.push(filter("setpts", { expr: `PTS+${time(start)}/TB` }));
-    let place = { x, y };
+    const place = { x, y };
     let placeName: string | undefined;
     if (poses) {
       // The place is sent to the overlay at project times, after the layer's own clock moved to them.
@@ -496,7 +496,6 @@ export function planRender(input: RenderInput): RenderPlan {
         placing.set(first + frame, `overlay@${placeName}`, "x", xAt(pose.x));
         placing.set(first + frame, `overlay@${placeName}`, "y", yAt(pose.y));
       });
-      place = { x: xAt(poses[0]!.x), y: yAt(poses[0]!.y) };
       const placed = placing.text();
       if (placed) f.push(filter("sendcmd", { c: placed }));
     }

@@ -53,5 +53,8 @@ describe("driven layers in the export", () => {
     expect(driven).toContain("rotate@L1r=");
     for (const target of ["scale@L1s w", "scale@L1s h", "overlay@L1o x", "overlay@L1o y", "overlay@L2o y"]) expect(driven).toContain(target);
     expect(plan()).not.toContain("overlay@");
+    // Blended, the layer is placed on its own canvas first, frame by frame too.
+    (project.tracks[1]!.clips[0] as { blend?: string }).blend = "screen";
+    expect(plan(inputs)).toContain("overlay@L1pl x");
   });
 });

@@ -28,17 +28,25 @@ const lastGood = new Map<string, ScenePose>();
 /** Clips whose noise-removed sound is bypassed while the noise-removal section compares. */
 export const denoiseBypass = new Set<string>();
 let dataListener: (() => void) | null = null;
+let stageRedraw: (() => void) | null = null;
 
 /** Sets the one callback told when solve data or a bounce curve arrives (a later call replaces it). */
 export function setDataListener(callback: (() => void) | null): void {
   dataListener = callback;
 }
 
+/** Sets how the preview redraws when data arrives; kept apart from the data listener, which the scene overlay owns. */
+export function setStageRedraw(callback: (() => void) | null): void {
+  stageRedraw = callback;
+}
+
 const told = () => {
-  try {
-    dataListener?.();
-  } catch (err) {
-    console.error("scene data listener", err);
+  for (const listener of [stageRedraw, dataListener]) {
+    try {
+      listener?.();
+    } catch (err) {
+      console.error("scene data listener", err);
+    }
   }
 };
 
@@ -187,4 +195,5 @@ export function resetSceneEngine(): void {
   lastGood.clear();
   denoiseBypass.clear();
   dataListener = null;
+  stageRedraw = null;
 }
