@@ -14,19 +14,25 @@ let figure = "";
 let solve = "";
 let voice = "";
 
-const app = e2eSession({
-  setup: async (service) => {
-    const dir = path.join(service.dataDir, "Media");
+const app = e2eSession();
+
+let prepared: Promise<void> | undefined;
+/**
+ * The media and the pan's solve, made once by the first test that needs them rather than
+ * before the tests: tracking the pan takes a while on a busy machine, and a test has more room.
+ */
+const prepare = () =>
+  (prepared ??= (async () => {
+    const dir = path.join(app.service.dataDir, "Media");
     await run("mkdir", ["-p", dir]);
     pan = await makePan(dir, 3);
     figure = path.join(dir, "figure.png");
     await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", "-f", "lavfi", "-i", "color=c=0xE62828:s=60x120", "-frames:v", "1", "-pix_fmt", "rgb24", figure]);
-    solve = await solvePan(service.url);
     // Silence, a tone from 1 s to 2 s, silence.
     voice = path.join(dir, "voice.wav");
     await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", "-f", "lavfi", "-i", "aevalsrc=if(between(t\\,1\\,2)\\,0.5*sin(2*PI*440*t)\\,0):d=3:s=16000", voice]);
-  },
-});
+    solve = await solvePan(app.service.url);
+  })());
 
 const POINT = [0, 5, 0];
 
@@ -57,6 +63,7 @@ async function solvePan(base: string): Promise<string> {
 }
 
 async function openScene(width = 1440, height = 900): Promise<OpenedPage> {
+  await prepare();
   const o = await app.openPage("", { size: { width, height }, ready: () => Boolean((window as any).qmr?.editor) });
   await o.page.evaluate(
     async ({ pan, figure, solve, point }) => {
@@ -142,7 +149,7 @@ describe("a picture locked to a tracked pan", () => {
     }
     expect(o.errors).toEqual([]);
     await o.page.close();
-  }, 120_000);
+  }, 300_000);
 
   it("stands in the same place in the exported frames at 0 s and at 2 s", async () => {
     const o = await openScene();
@@ -162,7 +169,7 @@ describe("a picture locked to a tracked pan", () => {
     }
     expect(o.errors).toEqual([]);
     await o.page.close();
-  }, 150_000);
+  }, 300_000);
 });
 
 /** The box of the red picture's pixels in an exported frame (on the grey pan or black). */
@@ -183,6 +190,7 @@ async function redBox(file: string): Promise<{ left: number; right: number; top:
 
 describe("a picture bounced by a voice", () => {
   it("rises with the loudness the stand-in measured, in the preview and in the export", async () => {
+    await prepare();
     const o = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
     await o.page.evaluate(
       async ({ figure, voice }) => {
@@ -226,5 +234,5 @@ describe("a picture bounced by a voice", () => {
     expect(Math.abs(((await redBox(files[15]!)).top) - 90)).toBeLessThan(3);
     expect(o.errors).toEqual([]);
     await o.page.close();
-  }, 150_000);
+  }, 300_000);
 });
