@@ -107,6 +107,7 @@ export function testPanel(opts: PanelOptions = {}): TestPanel {
       posts.push([path, body]);
       return { ok: true };
     },
+    del: async () => ({ ok: true }),
     bridges: {
       platform: "linux",
       hasNativeShell: () => opts.native === true,
