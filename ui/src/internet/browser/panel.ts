@@ -55,6 +55,8 @@ export interface BrowserDeps {
   /** This window's id in commands ("" in the main window). */
   win(): string;
   now(): number;
+  /** The time zone the history's days and times are read in; the user's own when not given (tests name one). */
+  timeZone?: string;
 }
 
 export function pageDeps(): BrowserDeps {

@@ -1,12 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { press } from "../../core/modal-fixture";
 import { shownPanel, toasts, type TestPanel } from "./panel-fixture";
+import { applyState, captureState } from "./session";
 
 let t: TestPanel;
-const zone = process.env.TZ;
-// Days split at local midnight: a zone far from UTC shows it.
-beforeAll(() => void (process.env.TZ = "America/New_York"));
-afterAll(() => void (process.env.TZ = zone));
 afterEach(() => {
   t?.p.destroy();
   document.body.replaceChildren();
@@ -49,6 +46,17 @@ describe("the side views", () => {
     expect(t.p.cur()!.url).toBe("https://s0.example/");
   });
 
+  it("a restart brings Favorites or History back open, never the menu", async () => {
+    t = await shownPanel();
+    t.p.toggleSide("history");
+    expect(captureState(t.p)?.side).toBe("history");
+    t.p.toggleSide("menu");
+    expect(captureState(t.p)?.side).toBe("");
+    t.p.toggleSide("menu");
+    applyState(t.p, { tabs: [{ id: "k1", url: "https://kept.example/", title: "Kept" }], active: "k1", side: "bookmarks" }, "start", { sameRun: false });
+    expect([t.p.side, side().querySelector("h2")?.textContent]).toEqual(["bookmarks", "Favorites"]);
+  });
+
   it("says how to add a bookmark when there is none", async () => {
     t = await shownPanel();
     t.p.toggleSide("bookmarks");
@@ -61,11 +69,12 @@ describe("the history view", () => {
 
   it("heads each local day once: visits either side of midnight in the user's zone get their own days", async () => {
     const visits = [visit("2026-01-10T16:00:00Z", "Noon"), visit("2026-01-10T05:30:00Z", "Early"), visit("2026-01-10T04:30:00Z", "Late")];
-    t = await shownPanel({ replies: { "/browser/history*": { visits } } });
+    // Days split at local midnight: a zone far from UTC shows it.
+    t = await shownPanel({ replies: { "/browser/history*": { visits } }, timeZone: "America/New_York" });
     t.p.toggleSide("history");
     await tick();
     const items = [...side().querySelectorAll(".ib-hist-day, .ib-hist-row .ib-side-t1")].map((e) => e.textContent);
-    const day = (iso: string) => new Date(Date.parse(iso)).toLocaleDateString(undefined, { weekday: "long", month: "short", day: "numeric" });
+    const day = (iso: string) => new Date(Date.parse(iso)).toLocaleDateString(undefined, { timeZone: "America/New_York", weekday: "long", month: "short", day: "numeric" });
     expect(items).toEqual([day("2026-01-10T16:00:00Z"), "Noon", "Early", day("2026-01-09T16:00:00Z"), "Late"]);
     expect(side().querySelector(".ib-hist-row .ib-side-t2")?.textContent).toMatch(/^11:00\sAM · noon\.example$/);
   });

@@ -40,10 +40,12 @@ function visitsOf(reply: unknown): Visit[] {
   return list.filter((v): v is Visit => !!v && typeof v.url === "string" && typeof v.t === "number").map((v) => ({ url: v.url, title: typeof v.title === "string" ? v.title : "", t: v.t }));
 }
 
+/** The local day of a time, in the user's time zone unless one is named. */
+const dayOf = (t: number, timeZone?: string): string => new Date(t).toLocaleDateString("en-CA", { timeZone, year: "numeric", month: "2-digit", day: "2-digit" });
 /** Whether two times fall on the same local day. */
-export const sameDay = (a: number, b: number): boolean => new Date(a).toDateString() === new Date(b).toDateString();
-export const dayHeading = (t: number): string => new Date(t).toLocaleDateString(undefined, { weekday: "long", month: "short", day: "numeric" });
-const timeOf = (t: number): string => new Date(t).toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
+export const sameDay = (a: number, b: number, timeZone?: string): boolean => dayOf(a, timeZone) === dayOf(b, timeZone);
+export const dayHeading = (t: number, timeZone?: string): string => new Date(t).toLocaleDateString(undefined, { timeZone, weekday: "long", month: "short", day: "numeric" });
+const timeOf = (t: number, timeZone?: string): string => new Date(t).toLocaleTimeString(undefined, { timeZone, hour: "numeric", minute: "2-digit" });
 
 export class SidePanel {
   readonly el: HTMLElement;
@@ -257,16 +259,17 @@ export class SidePanel {
       list.append(el("p", { class: "ib-side-empty" }, words ? "Nothing matches." : "No history yet."));
       return;
     }
+    const zone = this.p.deps.timeZone;
     let last: number | null = null;
     for (const v of visits) {
-      if (last === null || !sameDay(last, v.t)) list.append(el("h3", { class: "ib-hist-day" }, dayHeading(v.t)));
+      if (last === null || !sameDay(last, v.t, zone)) list.append(el("h3", { class: "ib-hist-day" }, dayHeading(v.t, zone)));
       last = v.t;
       list.append(
         el(
           "button",
           { type: "button", class: "ib-side-main ib-hist-row", "data-tip": v.url, onclick: () => this.p.navigate(v.url) },
           el("span", { class: "ib-side-t1" }, v.title || displayUrl(v.url)),
-          el("span", { class: "ib-side-t2" }, `${timeOf(v.t)} · ${hostOf(v.url)}`),
+          el("span", { class: "ib-side-t2" }, `${timeOf(v.t, zone)} · ${hostOf(v.url)}`),
         ),
       );
     }
