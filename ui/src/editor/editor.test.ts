@@ -412,3 +412,13 @@ describe("what a new project leaves behind, and what the effects act on", () => 
     expect(ed.fxHost.selectedClipId()).toBe(null);
   });
 });
+
+describe("the phone bar and new tracks", () => {
+  it("the Export tool follows the tools record the service sends later; Import stays at hand", () => {
+    const { ed } = makeEditor(withMedia([clip("c1", 0, 2)]));
+    ed.setTools({ ok: false, advice: "ffmpeg is not installed." });
+    expect([ed.mobileTools!.export.disabled, ed.mobileTools!.export.title, ed.mobileTools!.import.disabled]).toEqual([true, "ffmpeg is not installed.", false]);
+    ed.setTools({ ok: true });
+    expect([ed.mobileTools!.export.disabled, ed.mobileTools!.export.title]).toEqual([false, "Export"]);
+  });
+});

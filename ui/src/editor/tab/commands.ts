@@ -95,11 +95,25 @@ export function addClipFor(ed: VideoEditor, item: MediaItem, trackId: string, st
  */
 export function addTrack(ed: VideoEditor, kind: "video" | "audio", asked = true): void {
   let name = "";
+  let id = "";
   ed.store.commit("add track", (p) => {
-    name = addTrackOfKind(p, kind).name;
+    ({ name, id } = addTrackOfKind(p, kind));
   });
   ed.renderAll();
+  revealTrack(ed, id);
   if (asked) toast(`${name} added`, "Drag media from Project files onto it.", "ok", 2200);
+}
+
+/** Scrolls the lanes up or down, as little as needed, until the track's row shows below the ruler. */
+function revealTrack(ed: VideoEditor, id: string): void {
+  const box = ed.tlScroll;
+  const row = ed.tlInner?.querySelector<HTMLElement>(`.tl-track[data-track="${CSS.escape(id)}"]`);
+  if (!box || !row) return;
+  const r = row.getBoundingClientRect();
+  const b = box.getBoundingClientRect();
+  const top = b.top + (ed.rulerEl?.getBoundingClientRect().height ?? 0);
+  if (r.bottom > b.bottom) box.scrollTop += Math.min(r.bottom - b.bottom, r.top - top);
+  else if (r.top < top) box.scrollTop -= top - r.top;
 }
 
 export function dropTrackFor(ed: VideoEditor, item: MediaItem, track: Track, add: boolean): string | null {

@@ -342,10 +342,6 @@ function buildMobileBar(ed: VideoEditor): void {
   };
   // A toggle: screen readers hear whether Trim mode is on (setTrimming keeps it).
   tools.trim.setAttribute("aria-pressed", "false");
-  if (!ed.caps.render) {
-    tools.export.disabled = true;
-    tools.export.title = ed.caps.advice;
-  }
   ed.mobileTools = tools;
   ed.mImportBtn = tools.import;
   ed.mTrimBtn = tools.trim;

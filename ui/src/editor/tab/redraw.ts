@@ -106,6 +106,9 @@ export function syncMobileBar(ed: VideoEditor): void {
   bar.redo.disabled = !ed.store.canRedo();
   bar.trim.disabled = ed.selection.length !== 1;
   if (ed.view.trimming && ed.selection.length !== 1) setTrimming(ed, false);
+  // The tools record can change after the bar was built (setTools): Export follows it.
+  bar.export.disabled = !ed.caps.render;
+  bar.export.title = ed.caps.render ? "Export" : ed.caps.advice;
 }
 
 /** The phone's Trim mode, in which a finger trims clips rather than scrolling. */
