@@ -40,6 +40,23 @@ describe("the still poster over a video without a frame", () => {
     expect(layer.querySelector("img.prep-poster")).not.toBeNull();
   });
 
+  it("goes when the seek made on load ends, though the first data arrived while it ran", () => {
+    const { ed, layer } = setup();
+    setProxyState(item.path, { state: "running", frac: 0.5 });
+    const el = Object.assign(new EventTarget(), { readyState: 0, error: null, getAttribute: () => "" }) as unknown as HTMLVideoElement & { readyState: number };
+    posterFor(ed, clip, el, layer, 1);
+    const poster = () => layer.querySelector("img.prep-poster");
+    expect(poster()).not.toBeNull();
+    // The proxy's data arrives while the element still seeks to the playhead: no frame yet.
+    el.readyState = 1;
+    el.dispatchEvent(new Event("loadeddata"));
+    expect(poster()).not.toBeNull();
+    // The seek ends and the frame is there, with no synchronisation of the stage in between.
+    el.readyState = 4;
+    el.dispatchEvent(new Event("seeked"));
+    expect(poster()).toBeNull();
+  });
+
   it("never covers an image sequence", () => {
     const { ed, layer, video } = setup();
     ed.p.media[0] = { ...item, sequence: { dir: "/m", pattern: "f_%04d.png", start: 1, count: 10 } };

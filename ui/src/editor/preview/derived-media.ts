@@ -231,6 +231,8 @@ interface PosterState {
   next: string | null;
 }
 const posters = new WeakMap<HTMLImageElement, PosterState>();
+/** The events after which a video may have its first frame to show. */
+const POSTER_GOES_ON = ["loadeddata", "seeked", "canplay", "playing"] as const;
 
 /**
  * A still picture over a video that has no frame yet (its edit proxy is being made, or the
@@ -250,15 +252,15 @@ export function posterFor(ed: VideoEditor, clip: Clip, video: HTMLVideoElement, 
     poster.src = thumbUrl(item.path, Math.min(1, (item.duration ?? 0) / 3), 80);
     layer.append(poster);
     // The poster goes as soon as the video has a frame, whether or not a synchronisation follows.
+    // A seek made on load (the playhead is rarely at 0) holds the element below a frame when its
+    // data first arrives and raises no second "loadeddata": the end of that seek must count too.
     const made = poster;
     const gone = () => {
       if (video.readyState < 2 || video.error) return;
       made.remove();
-      video.removeEventListener("loadeddata", gone);
-      video.removeEventListener("playing", gone);
+      for (const type of POSTER_GOES_ON) video.removeEventListener(type, gone);
     };
-    video.addEventListener?.("loadeddata", gone);
-    video.addEventListener?.("playing", gone);
+    for (const type of POSTER_GOES_ON) video.addEventListener?.(type, gone);
   }
   const style = video.getAttribute("style") ?? "";
   if ((poster.getAttribute("style") ?? "") !== style) poster.setAttribute("style", style);
