@@ -41,6 +41,7 @@ export default defineConfig({
           include: ["ui/src/**/*.test.ts"],
           exclude: ["ui/src/editor/edit/**", "ui/src/podcast/library/**", "ui/src/music/dsp/**", "ui/src/music/worklet/**"],
           environment: "happy-dom",
+          setupFiles: ["ui/src/test-setup.ts"],
           testTimeout: 15_000,
         },
       },
