@@ -14,6 +14,7 @@ import { appliedFx } from "../../../../model/effects/applied";
 import { effectById } from "../../../../model/effects/catalogue";
 import type { VideoEditor } from "../editor";
 import { stageTime, syncMedia } from "../preview/stage";
+import { primaryClip } from "../edit/selection";
 
 /** What the assistant reads of the work in the Video tab. */
 export interface EditorWorkState {
@@ -89,7 +90,8 @@ export function fxHost(ed: VideoEditor) {
     project: () => ed.p,
     time: () => ed.playback.time,
     stage: () => ed.stageEl,
-    selectedClipId: () => ed.selection[0] ?? null,
+    // The clip the inspector shows (a picture before its sound), else the first selected.
+    selectedClipId: () => primaryClip(ed.p, ed.sel)?.clip.id ?? ed.selection[0] ?? null,
     select: (id: string | null) => ed.select(id),
     commit: (label: string, change: (p: Project) => void) => ed.store.commit(label, change),
     begin: () => ed.store.begin(),
