@@ -98,6 +98,16 @@ describe("the note events of a region", () => {
 });
 
 describe("a compiled track", () => {
+  it("orders note-offs that fall on one beat as it always has, all before a note-on there", () => {
+    // Starts 60@0, 67@0, 52@0 (to 3), 48@0.25, 62@0.5, 64@1, 50@1 (to 3), 65@1.5, 72@1.75; seven end at 2.
+    const spec: [number, number, number][] = [[0, 2, 60], [0.5, 1.5, 62], [1, 1, 64], [1.5, 0.5, 65], [0, 2, 67], [0.25, 1.75, 48], [1.75, 0.25, 72], [2, 1, 60], [1, 2, 50], [2.5, 0.5, 51], [0, 3, 52]];
+    const { song } = songWith(region(0, 8, spec.map(([t, d, p], i) => note(t, d, p, 100, `n${i}`))));
+    const t = compileSong(song).tracks[0]!;
+    const at = (beat: number) => Array.from(t.eb.keys()).filter((i) => t.eb[i] === beat).map((i) => [t.ek[i], t.ep[i]]);
+    expect(at(2)).toEqual([[0, 60], [0, 72], [0, 65], [0, 67], [0, 48], [0, 62], [0, 64], [1, 60]]);
+    expect(at(3)).toEqual([[0, 50], [0, 51], [0, 60], [0, 52]]);
+  });
+
   it("keeps a muted track's events at gain 0, and an unsoloed one beside a solo", () => {
     const { song, track } = songWith(region(0, 4, [note(0, 1)]));
     track.mute = true;
