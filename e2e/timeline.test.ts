@@ -165,4 +165,49 @@ describe("the timeline in Chromium", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it("draws a project opened behind another tab when the Video tab is first shown, narrow clips as bands", async () => {
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+    const counts = () => page.evaluate(() => {
+      const panel = document.querySelector('.panel[data-panel="video"]')!;
+      return { on: panel.classList.contains("on"), clips: panel.querySelectorAll(".clip").length, bands: panel.querySelectorAll(".clip-band").length };
+    });
+    // 1,500 abutting 2 s titles over 6 tracks, opened while another tab is in front.
+    await page.evaluate(async () => {
+      const shell = (window as any).qmr;
+      if (document.querySelector('.panel[data-panel="video"].on')) shell.goTab("studio");
+      const p = structuredClone(shell.store.project);
+      const fx = { brightness: 0, contrast: 1, saturation: 1, blur: 0, opacity: 1, scale: 1, rotate: 0, x: 0, y: 0, fadeIn: 0, fadeOut: 0, volume: 1, audioFadeIn: 0, audioFadeOut: 0 };
+      p.tracks = Array.from({ length: 6 }, (_, t) => ({
+        id: `v${t}`,
+        name: `Video ${t + 1}`,
+        kind: "video",
+        clips: Array.from({ length: 250 }, (_, i) => ({ id: `c${t}-${i}`, type: "text", name: `T${i}`, text: { text: `T${i}` }, start: i * 2, duration: 2, effects: { ...fx } })),
+      }));
+      await shell.store.replace(p, null);
+    });
+    await page.waitForFunction(() => (window as any).qmr.editor.p.tracks.length === 6);
+    expect(await counts()).toEqual({ on: false, clips: 0, bands: 0 });
+    await page.evaluate(() => (window as any).qmr.goTab("video"));
+    await page.waitForSelector('.panel[data-panel="video"].on .clip[data-clip="c0-0"]');
+    const shown = await counts();
+    // Only the time near the view has boxes.
+    expect(shown.clips).toBeGreaterThan(0);
+    expect(shown.clips).toBeLessThan(600);
+    // Fitted to the window, 500 s in about 1,000 px: every clip about 4 px wide, one band per lane.
+    await page.evaluate(() => (window as any).qmr.editor.fitSequence());
+    await page.waitForFunction(() => document.querySelectorAll('.panel[data-panel="video"] .clip-band').length === 6);
+    expect((await counts()).clips).toBe(0);
+    // A press on a band picks the clip under it.
+    const band = page.locator('.tl-lane[data-track="v0"] .clip-band');
+    await band.scrollIntoViewIfNeeded();
+    const box = (await band.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const picked = await editor(page, (ed) => ed.selection);
+    expect(picked.length).toBe(1);
+    expect(picked[0]).toMatch(/^c0-1[0-4]\d$/);
+    await page.screenshot({ path: path.join(ARTEFACTS, "timeline-bands-1440.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

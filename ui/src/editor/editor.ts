@@ -133,6 +133,8 @@ export class VideoEditor implements ProjectMembers {
   updateProxyBadge?(): void;
   toggleCycle?(): void;
   paintQuality?(): void;
+  /** A still picture over a shown video that has no frame yet (preview/derived-media). */
+  posterFor?(clip: Clip, video: HTMLVideoElement, layer: HTMLElement, source: number): void;
   /** The transport's preview-quality select (preview/derived-media). */
   qualitySelect: HTMLSelectElement | null = null;
   /** The details block of an open item of Project files. */

@@ -1,12 +1,13 @@
 /**
  * The editor's side of media derivatives: the hooks the proxy registry and the
  * waveforms call, the transport's Quality select, the proxy badge on the
- * stage, the preparing card, and the status lines that show loading progress
+ * stage, the preparing card, the still posters over videos without a frame yet, and the status lines that show loading progress
  * in Project files and on timeline clips.
  */
 import { el } from "../../core/dom";
-import { clipMedia } from "../../../../model/project";
-import type { MediaItem } from "../../../../model/records";
+import { clipMedia, sequenceFps } from "../../../../model/project";
+import type { Clip, MediaItem } from "../../../../model/records";
+import { thumbUrl } from "../../core/urls";
 import type { VideoEditor } from "../editor";
 import { prewarmFilmstrip } from "../media/filmstrip";
 import { ensurePeaks } from "../media/peaks";
@@ -23,6 +24,7 @@ import {
   PROXY_BADGE_TITLE,
   proxyBadgeText,
   proxyJobs,
+  proxyProgress,
   setPreviewQuality,
   setProxyBadgeHook,
   setStageRefreshHook,
@@ -44,6 +46,7 @@ export function installDerivatives(ed: VideoEditor): () => void {
   });
   ed.updateProxyBadge = () => updateProxyBadge(ed);
   ed.paintQuality = () => paintQuality(ed);
+  ed.posterFor = (clip, video, layer, source) => posterFor(ed, clip, video, layer, source);
   const select = qualitySelect(ed);
   ed.transportRow.append(select);
   ed.tlScroll.addEventListener("scroll", () => refreshVisibleWaves(), { passive: true });
@@ -200,4 +203,75 @@ export function paintStagePrep(ed: VideoEditor): void {
     el("div", { class: "sj-note" }, "A smooth-playing copy of this footage is being made. Its frames show meanwhile."),
   );
   updateProxyBadge(ed);
+}
+
+/** What a poster shows and loads: one frame request in flight at most, the latest wanted time next. */
+interface PosterState {
+  shown: string | null;
+  loading: string | null;
+  next: string | null;
+}
+const posters = new WeakMap<HTMLImageElement, PosterState>();
+
+/**
+ * A still picture over a video that has no frame yet (its edit proxy is being made, or the
+ * page cannot play it): first a thumbnail, then the exact frame at the source time.
+ */
+export function posterFor(ed: VideoEditor, clip: Clip, video: HTMLVideoElement, layer: HTMLElement, source: number): void {
+  const item = clip.type === "media" ? clipMedia(ed.p, clip) : null;
+  let poster = layer.querySelector<HTMLImageElement>(":scope > img.prep-poster");
+  const notReady = Boolean(video.error) || video.readyState < 2;
+  const applies = notReady && item && !item.sequence && (proxyProgress(item.path)?.pending || Boolean(video.error) || poster);
+  if (!applies || !item) {
+    poster?.remove();
+    return;
+  }
+  if (!poster) {
+    poster = el("img", { class: "prep-poster", alt: "", draggable: "false" }) as HTMLImageElement;
+    poster.src = thumbUrl(item.path, Math.min(1, (item.duration ?? 0) / 3), 80);
+    layer.append(poster);
+    // The poster goes as soon as the video has a frame, whether or not a synchronisation follows.
+    const made = poster;
+    const gone = () => {
+      if (video.readyState < 2 || video.error) return;
+      made.remove();
+      video.removeEventListener("loadeddata", gone);
+      video.removeEventListener("playing", gone);
+    };
+    video.addEventListener?.("loadeddata", gone);
+    video.addEventListener?.("playing", gone);
+  }
+  const style = video.getAttribute("style") ?? "";
+  if ((poster.getAttribute("style") ?? "") !== style) poster.setAttribute("style", style);
+  poster.hidden = false;
+  const fps = item.fps && item.fps > 0 ? item.fps : sequenceFps(ed.p);
+  const duration = item.duration ?? 0;
+  const t = Math.min(Math.max(0, duration - 1 / fps), Math.max(0, Math.round(source * fps) / fps)).toFixed(3);
+  let state = posters.get(poster);
+  if (!state) posters.set(poster, (state = { shown: null, loading: null, next: null }));
+  if (state.shown === t || state.loading === t) return;
+  if (state.loading) {
+    state.next = t;
+    return;
+  }
+  const h = Math.min(480, Math.max(16, item.height || ed.p.settings.height || 480));
+  loadPosterFrame(poster, state, item.path, t, h);
+}
+
+function loadPosterFrame(poster: HTMLImageElement, state: PosterState, path: string, t: string, h: number): void {
+  state.loading = t;
+  const pic = new Image();
+  const done = () => {
+    state.shown = t;
+    state.loading = null;
+    const next = state.next;
+    state.next = null;
+    if (next && next !== t && poster.isConnected) loadPosterFrame(poster, state, path, next, h);
+  };
+  pic.onload = () => {
+    if (poster.isConnected) poster.src = pic.src;
+    done();
+  };
+  pic.onerror = done;
+  pic.src = `/frame?path=${encodeURIComponent(path)}&t=${t}&h=${h}&now=1`;
 }

@@ -65,8 +65,15 @@ export class RedrawQueue {
 /** The timeline, the playhead and ruler over it, and the buttons that follow the history and the selection. */
 export function renderTimeline(ed: VideoEditor): void {
   if (!ed.tlInner) return;
+  // A hidden tab has no width to bound what is drawn: it draws when it is shown.
+  if (timelineHidden(ed)) {
+    ed.timeline.markStale();
+    return;
+  }
+  // Read before anything is written, so that the build forces no layout of its own.
+  const scrollLeft = ed.tlScroll.scrollLeft;
   ed.timeline.render();
-  ed.updatePlayhead();
+  updatePlayhead(ed, scrollLeft);
   ed.drawRuler();
   ed.updateNav();
   if (ed.undoBtn) ed.undoBtn.disabled = !ed.store.canUndo();
@@ -79,14 +86,15 @@ export function renderTimeline(ed: VideoEditor): void {
  * the left, both would be drawn over the track heads, so they hide until the
  * playhead comes back into the lanes.
  */
-export function updatePlayhead(ed: VideoEditor): void {
+export function updatePlayhead(ed: VideoEditor, scrollLeft?: number): void {
   if (!ed.playheadEl) return;
+  const left = scrollLeft ?? ed.tlScroll.scrollLeft;
   const x = ed.headW + ed.playback.time * ed.view.pps;
   const under = ed.playback.time * ed.view.pps < ed.view.waveLeft - 1;
   ed.css(ed.playheadEl, "transform", `translateX(${x.toFixed(1)}px)`);
   ed.playheadEl.classList.toggle("ph-under", under);
   if (ed.phHead) {
-    ed.css(ed.phHead, "transform", `translateX(${(x - ed.tlScroll.scrollLeft).toFixed(1)}px)`);
+    ed.css(ed.phHead, "transform", `translateX(${(x - left).toFixed(1)}px)`);
     ed.phHead.classList.toggle("ph-under", under);
   }
 }
@@ -123,10 +131,16 @@ export function syncCycleBtn(ed: VideoEditor): void {
 
 /** Back on screen: the preview is fitted, the ruler and playhead drawn, a waiting fit done. */
 export function onShow(ed: VideoEditor): void {
+  if (ed.timeline.stale) ed.renderTimeline();
   ed.fitStage();
   ed.drawRuler();
   ed.updatePlayhead();
   if (ed.view.fitPending) requestAnimationFrame(() => ed.fitSequence());
+}
+
+/** Whether the timeline sits in a panel or host that is not shown (the tab is behind another). */
+export function timelineHidden(ed: VideoEditor): boolean {
+  return ed.tlScroll.closest(".panel:not(.on), [hidden]") !== null;
 }
 
 export function isVisible(ed: VideoEditor): boolean {

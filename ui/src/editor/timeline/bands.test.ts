@@ -8,7 +8,7 @@ const none = () => false;
 const ids = (xs: readonly { id: string }[]) => xs.map((x) => x.id);
 
 describe("merging narrow clips into bands", () => {
-  // At 1 px/s a 1.5 s clip is 1.5 px wide (drawn 4 px): narrow. A 3 s clip is not.
+  // At 1 px/s a 1.5 s clip is 1.5 px wide (drawn 4 px): narrow. A 12 s clip is not.
   it("merges a run of touching narrow clips into one band over their drawn boxes", () => {
     const clips = [c("a", 0, 1.5), c("b", 2, 1.5), c("c", 4, 1.5)];
     const { boxes, bands } = splitLane(clips, 1, kindOf, none);
@@ -17,11 +17,12 @@ describe("merging narrow clips into bands", () => {
   });
 
   it.each([
-    ["a clip at or above the width stays a box", [c("a", 0, 1.5), c("w", 2, 2), c("b", 4, 1.5)], ["a", "w", "b"], []],
+    ["a clip at or above the width stays a box", [c("a", 0, 1.5), c("w", 2, 12), c("b", 14, 1.5)], ["a", "w", "b"], []],
     ["a gap wider than the drawn box ends the band", [c("a", 0, 1), c("b", 2, 1), c("far", 10, 1), c("d", 12, 1)], [], [["a", "b"], ["far", "d"]]],
+    ["a gap too thin to see does not", [c("a", 0, 5), c("b", 5.4, 5), c("far", 11, 5)], ["far"], [["a", "b"]]],
     ["a lone narrow clip is no band", [c("a", 0, 1), c("w", 1, 20)], ["a", "w"], []],
     ["a clip of another kind starts a band of its own", [c("a", 0, 1), c("b", 2, 1), c("t", 4, 1, "text"), c("u", 6, 1, "text")], [], [["a", "b"], ["t", "u"]]],
-    ["a wide clip between two narrow ones keeps them apart", [c("a", 0, 1), c("w", 1, 2), c("b", 3, 1)], ["a", "w", "b"], []],
+    ["a wide clip between two narrow ones keeps them apart", [c("a", 0, 1), c("w", 1, 20), c("b", 3, 1)], ["a", "w", "b"], []],
   ])("%s", (_what, clips, wantBoxes, wantBands) => {
     const { boxes, bands } = splitLane(clips, 1, kindOf, none);
     expect(ids(boxes)).toEqual(wantBoxes);
@@ -29,7 +30,7 @@ describe("merging narrow clips into bands", () => {
   });
 
   it("orders by start whatever the list order, and keeps the boxes in list order", () => {
-    const clips = [c("late", 40, 5), c("b", 2, 1), c("a", 0, 1), c("early", 10, 5)];
+    const clips = [c("late", 40, 15), c("b", 2, 1), c("a", 0, 1), c("early", 10, 15)];
     const { boxes, bands } = splitLane(clips, 1, kindOf, none);
     expect(ids(boxes)).toEqual(["late", "early"]);
     expect(bands).toEqual([{ kind: "video", left: 0, width: 6, ids: ["a", "b"] }]);
@@ -43,10 +44,11 @@ describe("merging narrow clips into bands", () => {
   });
 
   it("merges nothing once the zoom makes the clips wide enough", () => {
-    const clips = [c("a", 0, 1.5), c("b", 2, 1.5)];
+    // Abutting 1.5 s clips: 12 px wide at 8 px/s.
+    const clips = [c("a", 0, 1.5), c("b", 1.5, 1.5)];
     expect(splitLane(clips, 10, kindOf, none).bands).toEqual([]);
-    expect(splitLane(clips, 1.34, kindOf, none).bands).toEqual([]);
-    expect(splitLane(clips, 1.33, kindOf, none).bands.length).toBe(1);
+    expect(splitLane(clips, 8, kindOf, none).bands).toEqual([]);
+    expect(splitLane(clips, 7.99, kindOf, none).bands.length).toBe(1);
   });
 });
 

@@ -5,8 +5,11 @@
  */
 import { clipBox } from "./geometry";
 
-/** Clips narrower than this (in CSS pixels, before the 4 px minimum) may merge. */
-export const BAND_PX = 2;
+/** Clips narrower than this (in CSS pixels, before the 4 px minimum) may merge: too narrow to carry anything of their own. */
+export const BAND_PX = 12;
+
+/** A gap narrower than this between two drawn boxes does not show, so it does not end a band. */
+const HAIRLINE_PX = 0.5;
 
 export interface BandClip {
   id: string;
@@ -27,7 +30,7 @@ export interface Band {
  * list order, so that later clips still lie above) and bands. A clip joins a
  * band when it is narrower than `BAND_PX`, `keep` does not ask for its own box
  * (a selected clip stays itself), it has the same kind as the band and its box
- * touches the band's; a wider or kept clip ends the run. A run of one clip
+ * touches the band's (or leaves a gap too thin to see); a wider or kept clip ends the run. A run of one clip
  * stays a box.
  */
 export function splitLane<T extends BandClip>(clips: readonly T[], pps: number, kindOf: (clip: T) => string, keep: (clip: T) => boolean): { boxes: T[]; bands: Band[] } {
@@ -55,7 +58,7 @@ export function splitLane<T extends BandClip>(clips: readonly T[], pps: number, 
     }
     const box = clipBox(c.start, c.duration, pps);
     const k = kindOf(c);
-    if (run.length && k === kind && box.left <= right) {
+    if (run.length && k === kind && box.left < right + HAIRLINE_PX) {
       right = Math.max(right, box.left + box.width);
       run.push(c);
     } else {

@@ -53,6 +53,8 @@ export class TimelineView {
   private span = { t0: -Infinity, t1: Infinity };
   /** How many clip elements the last redraw built (the rest were kept). */
   lastBuilt = 0;
+  /** A redraw was asked for while the tab was hidden; the next showing draws. */
+  stale = false;
 
   constructor(private readonly ed: VideoEditor) {}
 
@@ -77,13 +79,21 @@ export class TimelineView {
     return drawnSpan(ed.tlScroll.scrollLeft, ed.tlScroll.clientWidth, ed.headW, ed.view.pps);
   }
 
+  /** The project changed while nothing was drawn: look-ups start again and the next showing redraws. */
+  markStale(): void {
+    this.stale = true;
+    this.index = null;
+  }
+
   render(): void {
     const ed = this.ed;
     const p = ed.p;
     const L = sequenceLength(p);
     const fps = sequenceFps(p);
-    this.layoutWidths(L);
+    this.stale = false;
+    // The span is read before the widths are written, so the read forces no layout.
     this.span = this.visibleSpan();
+    this.layoutWidths(L);
     const selected = new Set(ed.selection);
     const keep = (clip: Clip) => selected.has(clip.id) || isLinkSelected(p, clip, selected, ed.sel.linkSolo);
     const order = trackDisplayOrder(p.tracks);
