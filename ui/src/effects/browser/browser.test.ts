@@ -15,7 +15,7 @@ import { wheelScrollStrip } from "./strip";
 const labels = (store: ProjectStore) => store.tm.ancestry().slice(1).map((n) => n.label);
 const toasts = () => [...document.querySelectorAll(".toast")].map((t) => t.textContent ?? "");
 const tiles = (ed: VideoEditor) => [...ed.fxList.querySelectorAll<HTMLElement>(".fx-tile")];
-const shown = (ed: VideoEditor) => tiles(ed).filter((t) => !t.hidden && !(t.closest(".fxt-group") as HTMLElement).hidden).map((t) => t.dataset.fx);
+const shown = (ed: VideoEditor) => tiles(ed).filter((t) => !t.hidden && !(t.closest(".fxt-group") as HTMLElement).hidden).map((t) => t.dataset.fx ?? "");
 const tileOf = (ed: VideoEditor, id: string) => ed.fxList.querySelector<HTMLElement>(`.fx-tile[data-fx="${id}"]`)!;
 const browser = (ed: VideoEditor) => ed.tiles as EffectsBrowser;
 
