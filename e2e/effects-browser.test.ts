@@ -11,8 +11,10 @@ const NO_CUTOUT = "Subject selection needs a cut-out model, which this machine d
 let media: TestMedia;
 
 const app = e2eSession({
-  setup: async (service) => {
+  setup: async (service, context) => {
     media = await makeTestMedia(path.join(service.dataDir, "Media"));
+    // Each page starts afresh: no offer to restore what an earlier page of this file autosaved.
+    await context.route("**/project/autosave/latest", (route) => route.fulfill({ contentType: "application/json", body: JSON.stringify({ found: false }) }));
   },
 });
 
@@ -175,10 +177,14 @@ describe("the effects browser", () => {
     const o = await openTab();
     const { page } = o;
     await selectClip(page, "c2");
+    // A press that moves 4 pixels is no drag.
     await page.locator(tile("blur")).scrollIntoViewIfNeeded();
     const blur = middle((await page.locator(tile("blur")).boundingBox())!);
-    // A press that moves 4 pixels is no drag.
-    await dragTile(page, "blur", [{ x: blur.x + 4, y: blur.y - 20 + 20 }]);
+    await page.mouse.move(blur.x, blur.y);
+    await page.mouse.down();
+    await page.mouse.move(blur.x + 4, blur.y, { steps: 4 });
+    expect(await page.evaluate(() => document.body.classList.contains("fxt-dragging"))).toBe(false);
+    await page.mouse.up();
     expect(await labels(page)).toEqual([]);
     expect(await page.locator(".fxt-ghost").count()).toBe(0);
 
