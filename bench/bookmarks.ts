@@ -4,13 +4,15 @@
  * press (find the address, insert, rebuild the bookmarked set and the
  * suggestion links, and serialise the tree for the store) beside
  * `JSON.stringify` of the same tree; and a tab show while the stored revision
- * is unchanged (nothing read but the revision). Goals: the check within 3× of
- * the parse; no parse on a show with the revision unchanged.
+ * is unchanged (nothing read but the revision); and one fit of a bookmarks bar
+ * of 500 items in headless Chromium beside one forced layout of the same bar.
+ * Goals: the check within 3× of the parse; no parse on a show with the
+ * revision unchanged; a fit within 2× of the forced layout.
  */
 import { bookmarkLinks, SUGGEST_BOOKMARKS_MAX } from "../ui/src/internet/browser/bookmarks/links";
 import { BookmarkStore, type BookmarkIO } from "../ui/src/internet/browser/bookmarks/store";
 import { bookmarkUrls, firstBookmarkOf, insertBookmark, newBookmarkId, sanitizeBookmarks } from "../ui/src/internet/browser/bookmarks/tree";
-import { measure, measureAsync, report } from "./harness";
+import { measure, measureAsync, openBenchPage, report, type Measure } from "./harness";
 
 const WORDS = ["news", "recipe", "guitar", "ferry", "weather", "market", "camera", "poster", "garden", "tickets"];
 
@@ -60,4 +62,12 @@ for (const size of [10_000, 60_000]) {
   const show = await measureAsync("a tab show, revision unchanged", () => store.refresh(), 50);
   report(`Bookmarks: a tree of ${size.toLocaleString("en")} nodes`, [[check, parse], [star, stringify], [show]]);
   console.log(`  trees parsed on the shows with the revision unchanged: ${parses}`);
+}
+
+const { page, close } = await openBenchPage("bench/pages/bookmarks-bar-page.ts", { html: '<div id="app" style="width:1440px"></div>' });
+try {
+  const [fit, layout] = await page.evaluate((n) => (window as unknown as { runBench: (n: number) => Measure[] }).runBench(n), 500);
+  report("The bookmarks bar: 500 items at 1440 px (headless Chromium)", [[fit!, layout!]]);
+} finally {
+  await close();
 }

@@ -17,11 +17,11 @@ interface Node {
 
 const app = e2eSession();
 
-async function openInternet(size = { width: 1440, height: 900 }): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await app.openPage("", { size, ready: '.tab[data-tab="internet"]' });
-  await page.click('.tab[data-tab="internet"]');
-  await page.waitForFunction(() => !!(window as unknown as TestWindow).qmrBrowser?.describe().active);
-  return { page, errors };
+async function openInternet(size = { width: 1440, height: 900 }) {
+  const opened = await app.openPage("", { size, ready: '.tab[data-tab="internet"]' });
+  await opened.page.click('.tab[data-tab="internet"]');
+  await opened.page.waitForFunction(() => !!(window as unknown as TestWindow).qmrBrowser?.describe().active);
+  return opened;
 }
 
 /** Makes the window's only tab one at this address. */
@@ -33,6 +33,8 @@ const showOnly = (page: Page, url: string) =>
     for (const id of before) b.panel.closeTab(id);
   }, url);
 
+/** Icons of sites the service never heard of fall back to letters: the browser logs each refused picture once. */
+const withoutIconMisses = (errors: string[]) => errors.filter((e) => e !== "Failed to load resource: the server responded with a status of 404 (Not Found)");
 const stored = async (): Promise<Node[]> => (await fetch(`${app.service.url}browser/data?kind=bookmarks`)).json() as Promise<Node[]>;
 const store = (tree: unknown) => fetch(`${app.service.url}browser/data?kind=bookmarks`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(tree) });
 const starLabel = (page: Page) => page.getAttribute(".ib-star", "aria-label");
@@ -78,7 +80,7 @@ describe("the bookmark star", () => {
     await page.keyboard.press("Escape");
     await page.waitForSelector(".bm-bubble", { state: "detached" });
     await expect.poll(async () => placeOf(await stored(), "https://example.org/")).toEqual(["Reading", 1]);
-    expect(errors).toEqual([]);
+    expect(withoutIconMisses(errors)).toEqual([]);
     await page.close();
   });
 
@@ -108,7 +110,7 @@ describe("the bookmark star", () => {
     await page.click(".ib-star");
     await page.keyboard.press("Escape");
     await expect.poll(async () => (await stored()).map((n) => n.url)).toEqual(["https://first.example/", "https://second.example/"]);
-    expect(errors).toEqual(["Failed to load resource: the server responded with a status of 500 (Internal Server Error)"]);
+    expect(withoutIconMisses(errors)).toEqual(["Failed to load resource: the server responded with a status of 500 (Internal Server Error)"]);
     await page.close();
   });
 
@@ -128,7 +130,7 @@ describe("the bookmark star", () => {
     await expect.poll(() => starLabel(two.page)).toBe("Edit this bookmark");
     await two.page.waitForSelector('.toast:has-text("Bookmarks were changed in another window; they were reloaded.")');
     // The refused store is the browser's one line; nothing else went wrong.
-    expect([...one.errors, ...two.errors]).toEqual(["Failed to load resource: the server responded with a status of 409 (Conflict)"]);
+    expect(withoutIconMisses([...one.errors, ...two.errors])).toEqual(["Failed to load resource: the server responded with a status of 409 (Conflict)"]);
     await one.page.close();
     await two.page.close();
   });
@@ -145,7 +147,86 @@ describe("the bookmark star", () => {
     expect(box.x).toBeGreaterThanOrEqual(8);
     expect(box.x + box.width).toBeLessThanOrEqual(390);
     await page.screenshot({ path: path.join(ARTEFACTS, "bookmark-bubble-390.png"), animations: "disabled" });
-    expect(errors).toEqual([]);
+    expect(withoutIconMisses(errors)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the bookmarks bar", () => {
+  const TREE = [
+    { id: "a", title: "Alpha", url: "https://alpha.example/" },
+    { id: "F", title: "Reading", folder: true, children: [{ id: "f1", title: "Inside", url: "https://inside.example/" }] },
+    { id: "b", title: "Beta", url: "https://beta.example/" },
+    ...Array.from({ length: 30 }, (_, i) => ({ id: `m${i}`, title: `Site number ${i}`, url: `https://site${i}.example/` })),
+  ];
+  const barTitles = (page: Page) => page.$$eval(".ib-bm:not([hidden])", (bs) => bs.map((b) => b.getAttribute("aria-label")));
+
+  it("fits what it can beside “More bookmarks”, opens folders, and a deleted folder comes back in place with Undo", async () => {
+    await store(TREE);
+    const { page, errors, requests } = await openInternet();
+    await showOnly(page, "https://example.org/");
+    await page.waitForSelector(".ib-bmbar:not([hidden]) .ib-bm");
+    await expect.poll(async () => (await barTitles(page)).length).toBeGreaterThan(3);
+    const shown = await barTitles(page);
+    expect(shown.slice(0, 3)).toEqual(["Alpha", "Reading folder", "Beta"]);
+    expect(shown.length).toBeLessThan(TREE.length);
+    // Nothing spills: the last shown item and More end inside the bar.
+    const barBox = (await page.locator(".ib-bmbar").boundingBox())!;
+    const moreBox = (await page.locator(".ib-bm-more").boundingBox())!;
+    expect(moreBox.x + moreBox.width).toBeLessThanOrEqual(barBox.x + barBox.width);
+    await page.click(".ib-bm-more");
+    expect(await page.locator(".ib-bm-menu .ib-bm-row").count()).toBe(TREE.length - shown.length);
+    await page.keyboard.press("Escape");
+    await page.waitForSelector(".ib-bm-menu", { state: "detached" });
+
+    await page.click('.ib-bm[aria-label="Reading folder"]');
+    await page.waitForSelector('.ib-bm-menu .ib-bm-row:has-text("Inside")');
+    await page.screenshot({ path: path.join(ARTEFACTS, "bookmarks-bar-1440.png"), animations: "disabled" });
+    await page.click('.ib-bm[aria-label="Reading folder"]');
+    await page.click('.ib-bm[aria-label="Reading folder"]', { button: "right" });
+    await page.click('.ctx-item:has-text("Delete")');
+    await expect.poll(async () => (await stored()).map((n) => n.id).slice(0, 3)).toEqual(["a", "b", "m0"]);
+    await page.click('.toast:has-text("Deleted “Reading”") .toast-undo');
+    await expect.poll(async () => (await stored()).map((n) => n.id).slice(0, 3)).toEqual(["a", "F", "b"]);
+    expect((await stored())[1]!.children!.map((n) => n.id)).toEqual(["f1"]);
+    await expect.poll(async () => (await barTitles(page)).slice(0, 2)).toEqual(["Alpha", "Reading folder"]);
+    // The bar was drawn again and again; an icon the service does not have was asked for once.
+    expect(requests.filter((r) => r.url().endsWith("/browser/favicon?u=https%3A%2F%2Falpha.example%2F")).length).toBe(1);
+    expect(withoutIconMisses(errors)).toEqual([]);
+    await page.close();
+  });
+
+  it("dragging an item onto a folder and resting there files it, dragging it before another reorders, and the click that ends a drag opens nothing", async () => {
+    await store(TREE.slice(0, 3));
+    const { page, errors } = await openInternet();
+    await showOnly(page, "https://example.org/");
+    await page.waitForSelector('.ib-bm[aria-label="Beta"]');
+    const centre = async (label: string) => {
+      const box = (await page.locator(`.ib-bm[aria-label="${label}"]`).boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2, right: box.x + box.width };
+    };
+    const alpha = await centre("Alpha");
+    const folder = await centre("Reading folder");
+    await page.mouse.move(alpha.x, alpha.y);
+    await page.mouse.down();
+    await page.mouse.move(alpha.x + 20, alpha.y, { steps: 4 });
+    await page.mouse.move(folder.x, folder.y, { steps: 6 });
+    await page.waitForSelector(".ib-bm.ib-bm-into");
+    await page.mouse.up();
+    await expect.poll(async () => (await stored()).map((n) => n.id)).toEqual(["F", "b"]);
+    expect((await stored())[0]!.children!.map((n) => n.id)).toEqual(["f1", "a"]);
+    expect(await page.locator(".ib-bm-menu").count()).toBe(0);
+
+    // Beta dragged to the left of the folder and let go: it goes first.
+    const beta = await centre("Beta");
+    const reading = await centre("Reading folder");
+    await page.mouse.move(beta.x, beta.y);
+    await page.mouse.down();
+    await page.mouse.move(reading.x - (reading.right - reading.x) + 2, reading.y, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(async () => (await stored()).map((n) => n.id)).toEqual(["b", "F"]);
+    expect(await page.evaluate(() => (window as unknown as TestWindow).qmrBrowser.describe().tabs.map((t) => t.url))).toEqual(["https://example.org/"]);
+    expect(withoutIconMisses(errors)).toEqual([]);
     await page.close();
   });
 });

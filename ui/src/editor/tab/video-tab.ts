@@ -7,6 +7,7 @@ import { addShortcuts } from "../../shell/shortcuts";
 import { VideoEditor } from "../editor";
 import { routeClipboard } from "./clipboard-routing";
 import { focusVideoPanel, registerVideoPanels } from "./video-dock";
+import { installScene, onSceneData } from "../../effects/scene/install";
 
 export const VIDEO_SHORTCUTS = [
   { keys: "Space", text: "Play or pause" },
@@ -59,6 +60,8 @@ let listed = false;
 export function buildVideoTab(panel: HTMLElement, shell: AppShell): PanelHandle {
   const editor = new VideoEditor(panel, shell.store, shell.env ?? { tools: {}, native: false, fonts: [] });
   shell.editor = editor;
+  installScene();
+  onSceneData(() => editor.requestSync(false));
   shell.rail.middle.prepend(editor.binPane);
   editor.onExpandRail = () => shell.railSet({ mode: "full" });
   editor.onOpenedTab = (tab) => {

@@ -16,6 +16,7 @@ import type { ProjectStore } from "../../core/store";
 import { hostOf, isWebAddress, resolveAddress, type Origin } from "./address";
 import { Banners } from "./banners";
 import { SUGGEST_BOOKMARKS_MAX, bookmarkLinks, type BookmarkLink } from "./bookmarks/links";
+import { BookmarksBar, type OpenHow } from "./bookmarks/bar";
 import { BookmarkStar } from "./bookmarks/star";
 import { BookmarkStore, serviceBookmarkIO, type BookmarkIO } from "./bookmarks/store";
 import { bookmarkUrls, type BookmarkNode } from "./bookmarks/tree";
@@ -117,6 +118,7 @@ export class BrowserPanel {
 
   readonly strip: TabStrip;
   readonly toolbar: Toolbar;
+  readonly bar: BookmarksBar;
   readonly banners: Banners;
   readonly view: HTMLElement;
   readonly cover: HTMLElement;
@@ -148,10 +150,16 @@ export class BrowserPanel {
     this.strip = new TabStrip(this);
     this.toolbar = new Toolbar(this);
     this.banners = new Banners(this);
+    this.bar = new BookmarksBar(el("div", { hidden: true }), {
+      tree: () => this.bookmarks,
+      changed: () => this.bookmarksChanged(),
+      open: (url, how) => this.openBookmark(url, how),
+      overlay: (on) => this.overlayStep(on),
+    });
     this.cover = el("div", { class: "ib-cover", hidden: true }, el("div", { class: "ib-spin", "aria-hidden": "true" }));
     this.view = el("div", { class: "ib-view" }, this.cover);
     this.body = el("div", { class: "ib-body" }, this.view);
-    root.replaceChildren(this.strip.el, this.toolbar.el, this.banners.saveBar, this.banners.banner, this.body);
+    root.replaceChildren(this.strip.el, this.toolbar.el, this.bar.el, this.banners.saveBar, this.banners.banner, this.body);
     this.phoneUI = browserTabGrid(root, this.phoneTabs());
 
     this.offs.push(onServerEvent("browser", (ev) => onEvent(this, ev)));
@@ -198,6 +206,7 @@ export class BrowserPanel {
     this.bootDone = true;
     flushAdopts(this);
     this.renderAll();
+    this.renderBar();
     this.saveSession();
   }
 
@@ -229,7 +238,30 @@ export class BrowserPanel {
     this.indexBookmarks();
     if (!this.bootDone) return;
     this.toolbar.render();
+    this.renderBar();
     renderView(this);
+    this.layout();
+  }
+
+  /** The bookmarks bar shows while the setting is on and there is a bookmark or folder. */
+  renderBar(): void {
+    const on = this.settings.showBar && this.bookmarks.length > 0;
+    if (on) this.bar.render();
+    else {
+      this.bar.closeMenus();
+      this.bar.el.replaceChildren();
+    }
+    this.bar.el.hidden = !on;
+  }
+
+  /** A bookmark opens here, in a new tab brought forward, or in one behind; private when the active tab is. */
+  openBookmark(url: string, how: OpenHow): void {
+    if (how === "here") {
+      this.navigate(url);
+      return;
+    }
+    const t = this.newTab("", Boolean(this.cur()?.priv), { after: this.active, background: how === "bg" });
+    this.navigate(url, t.id);
   }
 
   private indexBookmarks(): void {
@@ -239,6 +271,12 @@ export class BrowserPanel {
 
   /** The star: bookmarks the page, or opens the bubble on its bookmark. */
   toggleBookmark(): void {
+    // Until start-up has read the stored tree, a change here would be made to an
+    // empty one, replace the stored bookmarks and then be lost when the read lands.
+    if (!this.bootDone) {
+      void this.boot().then(() => this.toggleBookmark());
+      return;
+    }
     this.star.toggle(this.toolbar.star);
   }
 
@@ -252,6 +290,7 @@ export class BrowserPanel {
     this.indexBookmarks();
     void this.bookmarkStore.changed();
     this.toolbar.render();
+    this.renderBar();
     renderView(this);
     this.layout();
   }
@@ -537,6 +576,7 @@ export class BrowserPanel {
   /** Ends the panel's listeners and timers (tests; a window's panel lives as long as the window). */
   destroy(): void {
     for (const off of this.offs.splice(0)) off();
+    this.bar.destroy();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     for (const timer of this.adopting.values()) if (timer) clearTimeout(timer);

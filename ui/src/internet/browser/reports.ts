@@ -3,6 +3,7 @@
  * panel does with each report. A report for another window, or about a tab
  * this panel does not have, is dropped: it may come after the tab closed.
  */
+import { iconKnown } from "./bookmarks/links";
 import { toast } from "../../core/toast";
 import { BLOCKED_TITLE, OWN_ADDRESS_TEXT, hostOf } from "./address";
 import type { BrowserPanel } from "./panel";
@@ -26,7 +27,14 @@ function rememberIcon(p: BrowserPanel, t: BrowserTab): void {
   const host = hostOf(t.url);
   if (t.priv || !host || !WEB.test(t.url) || !WEB.test(t.favicon) || p.iconHosts.has(host)) return;
   p.iconHosts.add(host);
-  void p.deps.post("/browser/favicon", { page: t.url, href: t.favicon }).catch(() => p.iconHosts.delete(host));
+  void p.deps
+    .post("/browser/favicon", { page: t.url, href: t.favicon })
+    .then(() => {
+      // Bookmarks of the site can now show its icon.
+      iconKnown(host);
+      if (p.bookmarks.length) p.renderBar();
+    })
+    .catch(() => p.iconHosts.delete(host));
 }
 
 export function onEvent(p: BrowserPanel, data: unknown): void {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { shownPanel, toasts, type TestPanel } from "../panel-fixture";
+import { shownPanel, testPanel, toasts, type TestPanel } from "../panel-fixture";
 import { starBurst } from "./burst";
 import { findBookmark, type BookmarkNode } from "./tree";
 
@@ -12,15 +12,18 @@ const placeOf = (t: TestPanel, id: string) => {
   return [at.parent?.id ?? null, at.index];
 };
 const tick = () => new Promise((r) => setTimeout(r, 0));
+const panels: TestPanel[] = [];
 
 async function onPage(url: string, tree: unknown[] = []): Promise<TestPanel> {
   const t = await shownPanel({ replies: { "/browser/data?kind=bookmarks": tree } });
+  panels.push(t);
   const tab = t.p.newTab(url);
   t.p.activate(tab.id);
   return t;
 }
 
 afterEach(() => {
+  for (const t of panels.splice(0)) t.p.destroy();
   bubble()?.remove();
   document.body.replaceChildren();
 });
@@ -94,6 +97,26 @@ describe("the star", () => {
     t.p.activate(third.id);
     t.p.toggleBookmark();
     expect(t.p.bookmarks.map((n) => n.url ?? n.id)).toEqual(["https://a.example/", "https://third.example/", "R"]);
+  });
+
+  it("pressed while the stored tree is still being read, waits for it: the stored bookmarks stay and the new one joins them", async () => {
+    let release!: () => void;
+    const read = new Promise<void>((r) => (release = r));
+    const t = testPanel({ replies: { "/browser/data?kind=bookmarks": () => read.then(() => structuredClone(TREE)) } });
+    panels.push(t);
+    t.p.setShown(true);
+    // Tabs can arrive from the window's stored state before start-up has read the tree.
+    const tab = t.p.newTab("https://new.example/");
+    t.p.activate(tab.id);
+    t.p.toggleBookmark();
+    expect([bubble(), storedTrees(t)]).toEqual([null, []]);
+    release();
+    await t.p.boot();
+    await tick();
+    expect(heading()).toBe("Bookmark added");
+    expect(t.p.bookmarks.map((n) => n.url ?? n.id)).toEqual(["https://a.example/", "F", "https://new.example/", "R"]);
+    expect(storedTrees(t).map((tree) => tree.length)).toEqual([4]);
+    expect(t.p.toolbar.star.getAttribute("aria-label")).toBe("Edit this bookmark");
   });
 
   it("renames on Done, makes a new folder from the bubble, and closes on Escape or a press outside", async () => {
