@@ -131,7 +131,9 @@ describe("replies in sentences", () => {
     ]);
     for (const reply of replies) {
       expect(reply.status).toBeGreaterThanOrEqual(400);
-      expect(reply.json().error).not.toMatch(/\bE[A-Z]{3,}\b|Invalid URL|Maximum call stack/);
+      // The temporary folder's random name may itself read like a code ("qmr-svc-EXDEV1"): only the words count.
+      const words = String(reply.json().error).split(svc.ctx.dirs.projects).join("");
+      expect(words).not.toMatch(/\bE[A-Z]{3,}\b|Invalid URL|Maximum call stack/);
     }
   });
 });

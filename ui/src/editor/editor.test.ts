@@ -281,16 +281,17 @@ describe("the end grip", () => {
 describe("zoom and track heights", () => {
   const sized = (ed: VideoEditor, width: number) => Object.defineProperty(ed.tlScroll, "clientWidth", { value: width, configurable: true });
 
-  it("keeps the same time under the anchor over three zoom-in presses", () => {
+  it("brings a playhead out of view to the middle and holds it there over three zoom-in presses", () => {
     const { ed } = makeEditor(withMedia([clip("c1", 0, 100)]));
     sized(ed, 1162);
-    ed.playback.time = 40; // off screen at 80 px a second: the middle of the lanes is the anchor
+    ed.playback.time = 40; // off screen at 80 px a second
     ed.renderTimeline();
-    const under = () => (ed.tlScroll.scrollLeft + 500) / ed.view.pps;
-    const before = under();
-    for (let i = 0; i < 3; i++) ed.zoomTo(ed.view.pps * 1.4);
+    const x = () => ed.playback.time * ed.view.pps - ed.tlScroll.scrollLeft;
+    for (let i = 0; i < 3; i++) {
+      ed.zoomTo(ed.view.pps * 1.4);
+      expect(x()).toBeCloseTo(500, 6); // the middle of the 1000 px of lanes
+    }
     expect(ed.view.pps).toBeCloseTo(80 * 1.4 ** 3, 9);
-    expect(under()).toBeCloseTo(before, 9);
   });
 
   it("keeps the playhead where it is on screen when it is visible", () => {

@@ -13,7 +13,7 @@ import { capabilities, type MediaCapabilities, type ToolsRecord } from "../core/
 import { isNarrow, onNarrowChange } from "../core/platform";
 import type { ProjectStore } from "../core/store";
 import { pictureOpacity, soundFadeGain } from "../../../model/levels";
-import { findClip, sequenceFps, type Project } from "../../../model/project";
+import { findClip, sequenceFps, sequenceLength, type Project } from "../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../model/records";
 import type { ExportOptions } from "../../../model/wire";
 import { setFrameStepHook } from "./edit/frame-step";
@@ -56,6 +56,8 @@ import { effectBadges } from "./timeline/labels";
 import { marquee } from "./timeline/marquee";
 import { TimelineView } from "./timeline/view";
 import * as zooming from "./timeline/zooming";
+import { CycleBand } from "./model/cycle-band";
+import { NleHelper } from "./model/nle-helper";
 import { onFxJobs } from "../effects/fx-jobs";
 import { fxAppliedHolder } from "../effects/fx-panel";
 import { refreshKeySliders } from "../effects/key-slider";
@@ -115,11 +117,11 @@ export class VideoEditor implements ProjectMembers {
   comps: parts.CompositionsController | null = null;
   imgseq: ImageSequences | null = null;
   amp: parts.AudioToKeyframes | null = null;
-  nle: parts.NleHelper | null = null;
+  nle: NleHelper | null = null;
   xform: parts.TransformOverlay | null = null;
   sceneOverlay: parts.SceneOverlay | null = null;
   occl: parts.OcclusionClipper | null = null;
-  cycle: parts.CycleBand | null = null;
+  cycle: CycleBand | null = null;
   tiles: parts.EffectsBrowser | null = null;
   fs: parts.PreviewFullScreen | null = null;
   fpsMeter: parts.PreviewFpsMeter | null = null;
@@ -131,7 +133,7 @@ export class VideoEditor implements ProjectMembers {
   newComposition?(): void;
   openDetailsDialog?(track: Track, clip: Clip, sourceLength: number): void;
   updateProxyBadge?(): void;
-  toggleCycle?(): void;
+  toggleCycle = (): void => this.cycle?.toggle();
   paintQuality?(): void;
   /** A still picture over a shown video that has no frame yet (preview/derived-media). */
   posterFor?(clip: Clip, video: HTMLVideoElement, layer: HTMLElement, source: number): void;
@@ -149,6 +151,8 @@ export class VideoEditor implements ProjectMembers {
     this.caps = capabilities(env.tools, env.native);
     this.view = newViewState(zooming.savedTrackHeight());
     this.timeline = new TimelineView(this);
+    // Before the first drawing: every clip the timeline draws is decorated by the helper.
+    this.nle = new NleHelper(hosts.nleHost(this));
     this.unsubscribers.push(buildEditor(this));
     fxAppliedHolder.append(this.inspBody);
     this.bin = new ProjectFilesBin(this);
@@ -179,6 +183,13 @@ export class VideoEditor implements ProjectMembers {
         this.fitStage();
       }),
     );
+    this.cycle = new CycleBand({
+      store,
+      ruler: () => this.rulerEl,
+      pps: () => this.view.pps,
+      total: () => sequenceLength(this.p),
+      now: () => this.playback.time,
+    });
     setFrameStepHook((n) => this.stepFrames(n));
     this.unsubscribers.push(installDerivatives(this));
     this.imgseq = new ImageSequences(this);
@@ -189,6 +200,7 @@ export class VideoEditor implements ProjectMembers {
   /** Stops listening and releases every element (tests and a window that closes). */
   dispose(): void {
     this.pause();
+    this.nle?.stopShuttle();
     for (const off of this.unsubscribers.splice(0)) off();
     this.frames.dispose();
     for (const id of [...this.preview.mediaEls.keys()]) stage.releaseEl(this, id);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { filmstripHeight, fitPpsFor, laneWidthFor, minPpsFor, nearestStep, readTrackHeight, sliderToZoom, zoomAnchor, zoomLeftFor, zoomToSlider } from "./zoom";
+import { filmstripHeight, fitPpsFor, laneWidthFor, minPpsFor, nearestStep, playingLeft, readTrackHeight, revealLeft, sliderToZoom, zoomAnchor, zoomLeftFor, zoomToSlider } from "./zoom";
 
 describe("the zoom limits", () => {
   it.each([
@@ -79,5 +79,28 @@ describe("track heights", () => {
     ["a fractional step is rounded", 1.6, undefined, 2, 0.62],
   ])("%s", (_what, step, scale, vzoom, vk) => {
     expect(readTrackHeight(step, scale)).toEqual({ vzoom, vk });
+  });
+});
+
+describe("keeping the playhead in view", () => {
+  // A 1000 px view (margin 50 px) over a lane that may scroll up to 9000 px.
+  it.each([
+    ["inside the margins: unchanged", 1500, 1000, "centre", 1000],
+    ["past the right edge: centred", 2600, 1000, "centre", 2100],
+    ["left of the view: centred", 200, 1000, "centre", 0],
+    ["near the end: as far as the lane goes", 9900, 0, "centre", 9000],
+    ["in the right margin, paging: next page", 1980, 1000, "page", 1930],
+    ["inside, paging: unchanged", 1000, 1000, "page", 1000],
+  ] as const)("%s", (_what, x, left, mode, want) => {
+    expect(revealLeft(x, left, 1000, 9000, mode)).toBe(want);
+  });
+
+  it.each([
+    ["still inside", 1900, 1000],
+    ["run over the right margin", 1960, 1910],
+    ["scrolled away from by the user", 4000, 1000],
+    ["left of the view", 500, 1000],
+  ] as const)("while playing: %s", (_what, x, want) => {
+    expect(playingLeft(x, 1000, 1000, 9000)).toBe(want);
   });
 });

@@ -124,3 +124,30 @@ export function readTrackHeight(stepPref: unknown, scalePref: unknown): { vzoom:
       : TRACK_STEPS[vzoom]!;
   return { vzoom, vk };
 }
+
+/** How far inside the view's edges the playhead is kept, in px. */
+export function revealMargin(visible: number): number {
+  return clamp(visible * 0.05, 12, 60);
+}
+
+/**
+ * The scroll offset that shows lane position `x` (px from the lanes' start) in a view `visible` px wide:
+ * the same offset while it is inside the margins; else, with "centre", `x` in the middle, with "page",
+ * `x` just inside the left edge (the next page of a playing timeline). Clamped to 0..`maxLeft`.
+ */
+export function revealLeft(x: number, left: number, visible: number, maxLeft: number, mode: "centre" | "page"): number {
+  const m = revealMargin(visible);
+  if (x >= left + (mode === "page" ? 0 : m) && x <= left + visible - m) return left;
+  const want = mode === "page" ? x - m : x - visible / 2;
+  return clamp(Math.round(want), 0, Math.max(0, maxLeft));
+}
+
+/**
+ * While playing, the view turns a page only when the playhead runs over its right margin; a playhead the
+ * user scrolled away from (further out than one margin) is left alone.
+ */
+export function playingLeft(x: number, left: number, visible: number, maxLeft: number): number {
+  const m = revealMargin(visible);
+  if (x <= left + visible - m || x > left + visible + m) return left;
+  return revealLeft(x, left, visible, maxLeft, "page");
+}

@@ -7,6 +7,7 @@ import { sequenceLength } from "../../../../model/project";
 import { toast } from "../../core/toast";
 import type { VideoEditor } from "../editor";
 import { isMediaEl } from "./elements";
+import { revealPlayhead } from "../timeline/zooming";
 import { speedOf, syncMedia } from "./stage";
 
 /** What the clock keeps: the playhead, whether it plays, and what it is anchored to. */
@@ -80,6 +81,7 @@ export function play(ed: VideoEditor): void {
     syncMedia(ed, true);
   }
   ed.playback.playing = true;
+  revealPlayhead(ed, "page");
   ed.playback.wallT0 = performance.now();
   ed.playback.playT0 = ed.playback.time;
   ed.showPlayIcon(false);
@@ -116,6 +118,7 @@ export function tick(ed: VideoEditor, now = performance.now()): void {
   }
   ed.playback.time = s;
   syncMedia(ed, false);
+  revealPlayhead(ed, wrapped !== null ? "page" : "playing");
   ed.updatePlayhead();
   ed.updateTransport();
   ed.playback.rafId = requestAnimationFrame(() => tick(ed));

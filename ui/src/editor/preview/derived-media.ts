@@ -173,17 +173,22 @@ export function paintStagePrep(ed: VideoEditor): void {
   if (!card) return;
   const t = ed.playback.time;
   let status: LoadingStatus | null = null;
+  // A file the browser cannot open shows nothing at all until its copy exists, so the card names it.
+  let unplayable: string | null = null;
   for (const track of ed.p.tracks) {
     if (track.kind !== "video" || track.hidden) continue;
     for (const clip of track.clips) {
       if (clip.start > t || clip.start + clip.duration <= t) continue;
       const node = ed.preview.mediaEls.get(clip.id);
       if (!(node instanceof HTMLVideoElement) || (!node.error && node.readyState >= 2)) continue;
-      const s = loadingStatus(clipMedia(ed.p, clip), { sound: false });
-      if (s?.what === "preview") status = s;
+      const item = clipMedia(ed.p, clip);
+      const s = loadingStatus(item, { sound: false });
+      if (s?.what !== "preview") continue;
+      status = s;
+      unplayable = node.error && item ? item.name || item.path.split(/[\\/]/).pop()! : null;
     }
   }
-  const key = status ? `${status.label}|${status.frac ?? -1}` : "";
+  const key = status ? `${status.label}|${status.frac ?? -1}|${unplayable ?? ""}` : "";
   if (card.dataset.key === key) return;
   card.dataset.key = key;
   if (!status) {
@@ -198,9 +203,21 @@ export function paintStagePrep(ed: VideoEditor): void {
   card.hidden = false;
   ed.stageWrap.classList.add("preparing");
   card.replaceChildren(
-    el("div", { class: "sj-top" }, el("span", { class: "sj-spin", "aria-hidden": "true" }), el("span", {}, "Preparing preview"), el("span", { class: "sj-pct" }, pctText)),
+    el(
+      "div",
+      { class: "sj-top" },
+      el("span", { class: "sj-spin", "aria-hidden": "true" }),
+      el("span", {}, unplayable ? `Preparing a preview copy of ${unplayable}…` : "Preparing preview"),
+      el("span", { class: "sj-pct" }, pctText),
+    ),
     el("div", { class: "sj-bar" }, el("i", { style: { width: `${width}%` } })),
-    el("div", { class: "sj-note" }, "A smooth-playing copy of this footage is being made. Its frames show meanwhile."),
+    el(
+      "div",
+      { class: "sj-note" },
+      unplayable
+        ? "This browser cannot play the file itself. The copy plays here as soon as it is made."
+        : "A smooth-playing copy of this footage is being made. Its frames show meanwhile.",
+    ),
   );
   updateProxyBadge(ed);
 }

@@ -29,6 +29,7 @@ import { addClipIn, fittingTrack, wantedKind } from "../edit/placement";
 import { cutTargets as cutTargetsOf, editClips, editIds as editIdsOf, pairsOf, pasteTarget, pickClip, pickTrack, selectClip, selectedClips, type ClipPair } from "../edit/selection";
 import { addTrackOfKind, duplicateTrackIn } from "../edit/tracks";
 import type { VideoEditor } from "../editor";
+import { revealPlayhead } from "../timeline/zooming";
 import { readClipClipboard, writeClipClipboard } from "./clipboard-store";
 
 /** A 3D set never becomes a clip: it says so and answers true. */
@@ -247,6 +248,7 @@ export function pasteClipboard(ed: VideoEditor, opts: { at?: number; track?: str
     ed.seek(Math.max(at, ...ends));
   }
   ed.renderAll();
+  revealPlayhead(ed, "centre");
   const n = linkGroupCount(ed.p, ids);
   announce(`Pasted ${what(n, "a clip")}`);
   return ids.length;

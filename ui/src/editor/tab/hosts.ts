@@ -5,7 +5,10 @@
  * devices mirror, the work state the assistant reads, and the timeline's stage
  * for the assistant's cut marks and the agent rig's carets.
  */
-import { sequenceLength, type Project } from "../../../../model/project";
+import { findClip, sequenceLength, type Project } from "../../../../model/project";
+import type { BlendMode } from "../../../../model/effects/blend";
+import type { Clip, Track } from "../../../../model/records";
+import type { NleHost } from "../model/nle-helper";
 import type { ProjectStore } from "../../core/store";
 import { appliedFx } from "../../../../model/effects/applied";
 import { effectById } from "../../../../model/effects/catalogue";
@@ -157,8 +160,8 @@ export function xformHost(ed: VideoEditor) {
   };
 }
 
-/** What the NLE helper (keyframe lines, fitting the zoom) reaches the editor through. */
-export function nleHost(ed: VideoEditor) {
+/** What the NLE helper (shuttle, marks, edit points, the clip menu, keyframe lines, zoom) reaches the editor through. */
+export function nleHost(ed: VideoEditor): NleHost {
   return {
     store: () => ed.store,
     project: () => ed.p,
@@ -178,8 +181,22 @@ export function nleHost(ed: VideoEditor) {
     select: (id: string | null, toggle?: boolean) => ed.select(id, toggle),
     split: () => ed.splitAtPlayhead(),
     del: (ripple: boolean) => ed.deleteSelection(ripple),
+    trim: (side: "in" | "out") => ed.trimToPlayhead(side),
     render: () => ed.renderTimeline(),
     visible: () => ed.isVisible(),
+    clipItems: (track: Track, clip: Clip) => ed.linkItems(track, clip),
+    cut: () => ed.cutSelection(),
+    copy: () => ed.copySelection(),
+    duplicate: () => ed.duplicateSelection(),
+    blend: (clipId: string, mode: BlendMode) => ed.applyBlend(clipId, mode),
+    /** Only once the editor has a details dialog for clips. */
+    get details() {
+      if (!ed.openDetailsDialog) return undefined;
+      return (clipId: string) => {
+        const place = findClip(ed.p, clipId);
+        if (place) ed.openDetails(place.track, place.clip);
+      };
+    },
   };
 }
 

@@ -5,6 +5,7 @@
  */
 import { sequenceFps, sequenceLength } from "../../../../model/project";
 import type { VideoEditor } from "../editor";
+import { revealPlayhead } from "../timeline/zooming";
 import { wantsTextClipboard } from "./clipboard-routing";
 import { earlyAction, KEEPS_DEFAULT, lateAction, type KeyAction } from "./keymap";
 import { notePerformed, TOGGLE_PLAY } from "../../shell/commands";
@@ -67,9 +68,11 @@ function run(ed: VideoEditor, action: KeyAction): boolean | void {
     case "stepOnFive":
       return ed.step((action.includes("Back") ? -1 : 1) * (action.endsWith("Five") ? 5 : 1));
     case "home":
-      return ed.seek(0);
+      ed.seek(0);
+      return revealPlayhead(ed, "centre");
     case "end":
-      return ed.seek(sequenceLength(ed.p));
+      ed.seek(sequenceLength(ed.p));
+      return revealPlayhead(ed, "centre");
     case "toggleCycle":
       return ed.toggleCycle?.();
     case "delete":

@@ -1,14 +1,12 @@
 /**
  * The objects the editor owns that other parts of the Video tab provide:
- * compositions, the NLE helper, the loop band, the scene overlay, occlusion,
+ * compositions, audio to keyframes, the scene overlay, occlusion,
  * the transform overlay, the effects browser, full screen and the frame-rate
  * meter. Each is absent until its module is there, and every caller asks
  * whether it exists; these are the members the editor calls.
  */
-import type { MenuItem } from "../../core/menu";
 import type { ProjectSettings } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
-import type { LeadIn } from "../preview/cycle-range";
 
 export interface CompositionRenderer {
   node(clip: Clip, layer: HTMLElement | null): HTMLElement | null;
@@ -36,33 +34,10 @@ export interface CompositionsController {
   clipHasAudio?(clip: Clip): boolean;
 }
 
-export interface NleHelper {
-  decorateClip(el: HTMLElement, track: Track, clip: Clip): void;
-  dblClip(clipId: string): void;
-  noteSeek(t: number): void;
-  zoomFit(): void;
-  /** A context menu at the event with that title. */
-  menu?(e: MouseEvent, title: string, items: MenuItem[]): void;
-  /** Opens the keyframe line of the current clip. */
-  lineForCurrent?(): void;
-  /** Opens the keyframe line of one parameter of a clip. */
-  showLane?(clipId: string, key: string): void;
-  onKey?(e: KeyboardEvent): boolean;
-}
-
 export interface AudioToKeyframes {
   decorateClip(el: HTMLElement, track: Track, clip: Clip): void;
   /** The inspector of a control clip. */
   inspector?(clip: Clip): HTMLElement | null;
-}
-
-export interface CycleBand {
-  readonly on: boolean;
-  playFrom(t: number): number;
-  wrap(t: number): number | null;
-  leadIn(t: number, clipStart: number, clipEnd: number, horizon: number): LeadIn | null;
-  pointerDown(e: PointerEvent): boolean;
-  layout(): void;
 }
 
 export interface SceneOverlay {

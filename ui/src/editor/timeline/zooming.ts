@@ -18,7 +18,9 @@ import {
   MIN_TRACK_SCALE,
   minPpsFor,
   nearestStep,
+  playingLeft,
   readTrackHeight,
+  revealLeft,
   TRACK_STEPS,
   VIDEO_LANE_H,
   zoomAnchor,
@@ -67,11 +69,20 @@ export function keepZoomPoint(ed: VideoEditor, point: ZoomPoint): void {
   ed.view.zoomKeep = { t: point.t, x: point.x, left: ed.view.waveLeft, ph: ed.playback.time };
 }
 
-/** The zoom buttons, slider and keys: about the playhead when in view, else the middle; rebuilt at once. */
+/** Whether the playhead stands within the lanes the scroll box shows. */
+function playheadShown(ed: VideoEditor): boolean {
+  const x = ed.playback.time * ed.view.pps - ed.tlScroll.scrollLeft;
+  return x >= 0 && x <= visibleW(ed);
+}
+
+/**
+ * The zoom buttons, slider and keys: about the playhead, rebuilt at once. A playhead out of view is
+ * brought to the middle, so the zoom never leaves the user looking away from it.
+ */
 export function zoomTo(ed: VideoEditor, zoom: number, pointerX: number | null = null): void {
   const z = clamp(zoom, minPps(ed), MAX_PPS);
   if (z === ed.view.pps) return;
-  const point = zoomPoint(ed, pointerX);
+  const point = pointerX === null && !playheadShown(ed) ? { t: ed.playback.time, x: visibleW(ed) / 2 } : zoomPoint(ed, pointerX);
   ed.view.pps = z;
   ed.view.waveLeft = zoomLeft(ed, point, z);
   ed.renderTimeline();
@@ -209,4 +220,18 @@ export function applyVZoom(ed: VideoEditor): void {
 /** What the filmstrips are drawn at: the zoom, the strip height of a video lane, the pixel ratio. */
 export function stripCfg(ed: VideoEditor): { pps: number; stripH: number; dpr: number } {
   return { pps: ed.view.pps, stripH: filmstripHeight(Math.round(VIDEO_LANE_H * ed.view.vk)), dpr: globalThis.devicePixelRatio || 1 };
+}
+
+/** Scrolls the timeline so the playhead shows ("centre": in the middle when it is out of view; "page": at the left). */
+export function revealPlayhead(ed: VideoEditor, mode: "centre" | "page" | "playing"): void {
+  const box = ed.tlScroll;
+  if (!box || !(box.clientWidth > 0)) return;
+  const visible = visibleW(ed);
+  const maxLeft = box.scrollWidth - box.clientWidth;
+  const x = ed.playback.time * ed.view.pps;
+  const left = mode === "playing" ? playingLeft(x, box.scrollLeft, visible, maxLeft) : revealLeft(x, box.scrollLeft, visible, maxLeft, mode);
+  if (left === box.scrollLeft) return;
+  box.scrollLeft = left;
+  ed.view.waveLeft = box.scrollLeft;
+  ed.updatePlayhead();
 }

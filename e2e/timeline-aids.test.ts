@@ -1,0 +1,151 @@
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { makeTestMedia, type TestMedia } from "../service/test-media";
+import { ARTEFACTS, e2eSession, type OpenedPage } from "./harness";
+
+let media: TestMedia;
+const app = e2eSession({ setup: async (service) => void (media = await makeTestMedia(path.join(service.dataDir, "Media"))) });
+
+/** The Video tab with a 30 s sequence of two picture clips (2..6, 10..14) at 80 px/s; the spoken sentences are kept. */
+async function openAids(width = 1440, height = 900, query = ""): Promise<OpenedPage> {
+  const opened = await app.openPage(query, { size: { width, height }, ready: () => Boolean((window as any).qmr?.editor) });
+  await opened.page.evaluate(async (m) => {
+    const shell = (window as any).qmr;
+    (window as any).spoken = [];
+    document.addEventListener("qmr-announce", (e) => (window as any).spoken.push((e as CustomEvent).detail));
+    const p = structuredClone(shell.store.project);
+    const fx = { brightness: 0, contrast: 1, saturation: 1, blur: 0, opacity: 1, scale: 1, rotate: 0, x: 0, y: 0, fadeIn: 0, fadeOut: 0, volume: 1, audioFadeIn: 0, audioFadeOut: 0 };
+    p.settings.duration = 30;
+    p.media = [{ id: "mp", path: m.picture, name: "picture.png", kind: "image", width: 640, height: 360 }];
+    p.tracks[0].clips = [
+      { id: "c1", type: "media", mediaId: "mp", name: "Pier", start: 2, duration: 4, in: 0, speed: 1, effects: { ...fx }, blend: "lighten" },
+      { id: "c2", type: "media", mediaId: "mp", name: "Gulls", start: 10, duration: 4, in: 0, speed: 1, effects: { ...fx } },
+    ];
+    if (shell.store.project.cycle) p.cycle = shell.store.project.cycle;
+    await shell.store.replace(p, null);
+    shell.goTab("video");
+  }, media);
+  await opened.page.waitForSelector('.panel[data-panel="video"].on .clip[data-clip="c1"]');
+  await opened.page.evaluate(() => (window as any).qmr.editor.zoomTo(80));
+  await opened.page.waitForFunction(() => (window as any).qmr.editor.view.pps === 80);
+  return opened;
+}
+
+const editor = (page: Page, read: (ed: any) => unknown): Promise<any> => page.evaluate(`(${read.toString()})(window.qmr.editor)`);
+const cycle = (page: Page) => editor(page, (ed) => ed.rootStore.project.cycle ?? null);
+const spoken = (page: Page, n: number) =>
+  page.waitForFunction((count) => (window as any).spoken.length >= count, n, { timeout: 20_000 }).then(() => page.evaluate(() => (window as any).spoken));
+
+describe("the timeline aids in Chromium", () => {
+  it("shuttles with J and L, marks in and out, and jumps between edit points", async () => {
+    const { page, errors } = await openAids();
+    for (let i = 0; i < 5; i++) await page.keyboard.press("l");
+    expect(await editor(page, (ed) => ed.nle.shuttleRate)).toBe(8);
+    await page.keyboard.press("j");
+    expect(await spoken(page, 6)).toEqual(["Play", "Forward 2×", "Forward 4×", "Forward 8×", "Forward 8×", "Stopped"]);
+    // A forward shuttle runs into the sequence's end and stops exactly there.
+    await editor(page, (ed) => ed.seek(29));
+    await page.keyboard.press("l");
+    await page.keyboard.press("l");
+    await page.waitForFunction(() => (window as any).qmr.editor.nle.shuttleRate === 0, null, { timeout: 10_000 });
+    expect(await editor(page, (ed) => ed.time)).toBe(30);
+    // J from a standstill is the reverse shuttle; Space stops it without starting playback.
+    await page.keyboard.press("j");
+    expect(await editor(page, (ed) => ed.nle.shuttleRate)).toBe(-1);
+    await page.keyboard.press(" ");
+    expect(await editor(page, (ed) => [ed.nle.shuttleRate, ed.playing])).toEqual([0, false]);
+
+    await editor(page, (ed) => ed.seek(12));
+    await page.keyboard.press("i");
+    expect(await cycle(page)).toEqual({ on: false, start: 12, end: 30 });
+    await editor(page, (ed) => ed.seek(10));
+    await page.keyboard.press("o");
+    expect(await cycle(page)).toEqual({ on: false, start: 5, end: 10 });
+    await page.keyboard.press("Alt+KeyX");
+    expect(await cycle(page)).toEqual({ on: false, start: 0, end: 0 });
+
+    await editor(page, (ed) => ed.seek(2 - 0.0005));
+    await page.keyboard.press("ArrowDown");
+    expect(await editor(page, (ed) => ed.time)).toBe(6);
+    await page.keyboard.press("ArrowUp");
+    expect(await editor(page, (ed) => ed.time)).toBe(2);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("sets, switches, moves and loops the band on the ruler", async () => {
+    const { page, errors } = await openAids();
+    const ruler = (await page.locator(".tl-ruler").boundingBox())!;
+    const x = (t: number) => ruler.x + t * 80;
+    await editor(page, (ed) => ed.seek(10));
+    await page.mouse.click(x(3), ruler.y + 6);
+    expect(await cycle(page)).toEqual({ on: true, start: 10, end: 14 });
+    await expect.poll(() => page.locator(".tl-cycle.on").count()).toBe(1);
+    await expect.poll(() => editor(page, (ed) => ed.cycleBtn.getAttribute("aria-pressed"))).toBe("true");
+    await page.mouse.click(x(12), ruler.y + 6);
+    expect(await cycle(page)).toEqual({ on: false, start: 10, end: 14 });
+    await expect.poll(() => editor(page, (ed) => ed.cycleBtn.getAttribute("aria-pressed"))).toBe("false");
+
+    // A drag outside the band draws a new range, on; one version.
+    await page.mouse.move(x(8), ruler.y + 6);
+    await page.mouse.down();
+    await page.mouse.move(x(6), ruler.y + 6, { steps: 4 });
+    await page.mouse.up();
+    expect(await cycle(page)).toEqual({ on: true, start: 6, end: 8 });
+    const labels = await page.evaluate(() => (window as any).qmr.store.tm.ancestry().slice(1).map((n: any) => n.label));
+    expect(labels.slice(-3)).toEqual(["turned the cycle on", "turned the cycle off", "set the cycle range"]);
+    const band = (await page.locator(".tl-cycle").boundingBox())!;
+    expect([Math.round(band.x - ruler.x), Math.round(band.width)]).toEqual([480, 160]);
+    // A press below the strip scrubs, as before.
+    await page.mouse.click(x(4), ruler.y + 30);
+    expect(await editor(page, (ed) => Math.round(ed.time))).toBe(4);
+    await page.screenshot({ path: path.join(ARTEFACTS, "cycle-band-1440.png") });
+
+    // With 2..5 on, playback passing 5 s goes on from 2 s.
+    await editor(page, (ed) => ed.store.commit("loop", (p: any) => (p.cycle = { on: true, start: 2, end: 5 })));
+    await editor(page, (ed) => ed.seek(4.6));
+    await editor(page, (ed) => ed.play());
+    await page.waitForFunction(() => {
+      const ed = (window as any).qmr.editor;
+      return ed.playing && ed.time > 2 && ed.time < 3;
+    }, null, { timeout: 10_000 });
+    await editor(page, (ed) => ed.pause());
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("takes the loop range from the vcycle query without a version", async () => {
+    const { page, errors } = await openAids(1440, 900, "?vcycle=2,5,off");
+    expect(await cycle(page)).toEqual({ on: false, start: 2, end: 5 });
+    await expect.poll(() => page.locator(".tl-cycle:not(.on):not([hidden])").count()).toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("opens the clip menu with the blend modes on a right-click, wide and narrow", async () => {
+    for (const [w, h] of [
+      [1440, 900],
+      [390, 844],
+    ] as const) {
+      const { page, errors } = await openAids(w, h);
+      await editor(page, (ed) => ed.seek(4));
+      const box = (await page.locator('.panel[data-panel="video"].on .clip[data-clip="c1"]').boundingBox())!;
+      await page.mouse.click(box.x + 40, box.y + box.height / 2, { button: "right" });
+      await page.waitForSelector('.ctx-menu[aria-label="Clip"]');
+      expect(await editor(page, (ed) => ed.selection)).toEqual(["c1"]);
+      const rows = await page.$$eval('.ctx-menu[aria-label="Clip"] > .ctx-item', (items) => items.map((i) => `${i.querySelector(".ctx-l")!.textContent}${(i as HTMLButtonElement).disabled ? " (off)" : ""}`));
+      expect(rows).toEqual(["Split at playhead", "Trim start to playhead", "Trim end to playhead", "Cut", "Copy", "Duplicate", "Blend", "Delete"]);
+      // By the keyboard: the menu's own keys reach the submenu on any width.
+      await page.locator('.ctx-menu[aria-label="Clip"] .ctx-item.has-sub').focus();
+      await page.keyboard.press("ArrowRight");
+      await page.waitForSelector(".ctx-menu.ctx-sub");
+      const blend = await page.$$eval(".ctx-menu.ctx-sub .ctx-item", (items) => items.map((i) => `${i.querySelector(".ctx-l")!.textContent}${i.getAttribute("aria-checked") === "true" ? " ✓" : ""}`));
+      await page.screenshot({ path: path.join(ARTEFACTS, `clip-menu-${w}.png`) });
+      expect(blend).toEqual(["Normal", "Color burn", "Lighten ✓", "Screen", "Color dodge", "Color overlay", "Difference", "Exclusion", "Add"]);
+      await page.keyboard.press("Escape");
+      expect(errors).toEqual([]);
+      await page.close();
+    }
+  });
+});
