@@ -62,12 +62,25 @@ const selectClip = async (page: Page, id: string) => {
 
 /** Presses the tile, moves to each point in a few steps, then releases (or not). */
 async function dragTile(page: Page, id: string, to: Array<{ x: number; y: number }>, release = true): Promise<void> {
-  await page.locator(tile(id)).scrollIntoViewIfNeeded();
+  await showTile(page, id);
   const box = (await page.locator(tile(id)).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 20);
   await page.mouse.down();
   for (const p of to) await page.mouse.move(p.x, p.y, { steps: 6 });
   if (release) await page.mouse.up();
+}
+
+/**
+ * Scrolls a tile into the strip's view and waits until the strip takes the pointer again (tiles ignore it
+ * for a moment after every scroll).
+ */
+async function showTile(page: Page, id: string): Promise<void> {
+  await page.evaluate(async (sel) => {
+    document.querySelector(sel)!.scrollIntoView({ block: "nearest", inline: "nearest", behavior: "instant" });
+    // The scroll events of that move come with the next frames.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  }, tile(id));
+  await page.waitForSelector('.panel[data-panel="video"] .fx-list:not(.fxt-moving)', { state: "attached" });
 }
 
 /** The middle of an element once it has stopped moving (a sheet rising, a strip scrolling) for two frames. */
@@ -178,7 +191,7 @@ describe("the effects browser", () => {
     const { page } = o;
     await selectClip(page, "c2");
     // A press that moves 4 pixels is no drag.
-    await page.locator(tile("blur")).scrollIntoViewIfNeeded();
+    await showTile(page, "blur");
     const blur = middle((await page.locator(tile("blur")).boundingBox())!);
     await page.mouse.move(blur.x, blur.y);
     await page.mouse.down();
@@ -221,7 +234,7 @@ describe("the effects browser", () => {
     expect(Date.now() - shownAt).toBeGreaterThan(4500);
 
     // A subject-selection tile dragged away and back: its ending click opens nothing.
-    await page.locator(tile("ai-remove-bg")).scrollIntoViewIfNeeded();
+    await showTile(page, "ai-remove-bg");
     const ai = middle((await page.locator(tile("ai-remove-bg")).boundingBox())!);
     await dragTile(page, "ai-remove-bg", [{ x: ai.x, y: ai.y + 200 }, { x: ai.x, y: ai.y }]);
     await page.waitForFunction(() => document.querySelectorAll(".fxt-ghost").length === 0);
@@ -266,11 +279,12 @@ describe("the effects browser", () => {
     };
     await page.evaluate(() => (window as any).qmr.editor.fxSheet(true));
     await page.waitForSelector(".ed-insp.ed-fx-sheet .fx-tile");
-    await page.evaluate(() => document.querySelector('.fx-tile[data-fx="saturation"]')!.scrollIntoView({ block: "nearest", inline: "center", behavior: "instant" }));
+    await showTile(page, "saturation");
     await tap(await steadyMiddle(page, tile("saturation")));
     await page.waitForSelector(".toast:has-text('Select a clip first'):has-text('Tap a clip on the timeline, then tap the effect.')");
     expect(await labels(page)).toEqual([]);
     await page.evaluate(() => (window as any).qmr.editor.select("c2"));
+    await showTile(page, "saturation");
     await tap(await steadyMiddle(page, tile("saturation")));
     await page.waitForFunction(() => (window as any).qmr.store.tm.ancestry().length === 2);
     expect(await labels(page)).toEqual(["apply Saturation"]);
