@@ -180,8 +180,36 @@ describe("the effects browser", () => {
       const img = document.querySelector<HTMLImageElement>('.fx-tile[data-fx="brightness"] img.fxt-src');
       return img?.complete && img.naturalWidth === 1280;
     });
+    await showTile(page, "brightness");
     await page.locator(tile("brightness")).hover();
     await page.screenshot({ path: path.join(ARTEFACTS, "effects-browser-1440.png") });
+    expect(o.errors).toEqual([]);
+    await page.close();
+  });
+
+  it("lets a hovered wipe finish its cycle after the pointer leaves, and moves nothing with reduced motion", async () => {
+    const o = await openTab();
+    const { page } = o;
+    await showTile(page, "brightness");
+    await page.waitForSelector(`${tile("brightness")} .fxt-after`);
+    const running = () => page.evaluate((sel) => document.querySelector(sel)!.getAnimations({ subtree: true }).length, tile("brightness"));
+    await showTile(page, "brightness");
+    await page.locator(tile("brightness")).hover();
+    expect(await running()).toBeGreaterThan(0);
+    // Two frames after entering the loop's length is known; leaving then keeps the loop to its cycle's end.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))));
+    await page.mouse.move(5, 5);
+    expect(await page.locator(`${tile("brightness")}.fxt-linger`).count()).toBe(1);
+    expect(await running()).toBeGreaterThan(0);
+    await page.waitForSelector(`${tile("brightness")}:not(.fxt-linger)`, { timeout: 5000 });
+    expect(await running()).toBe(0);
+
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await showTile(page, "brightness");
+    await page.locator(tile("brightness")).hover();
+    expect(await page.locator(`${tile("brightness")}.fxt-linger`).count()).toBe(1);
+    expect(await running()).toBe(0);
+    expect(await page.locator(tile("brightness")).evaluate((t) => getComputedStyle(t).transitionDuration)).toBe("0s");
     expect(o.errors).toEqual([]);
     await page.close();
   });
@@ -250,13 +278,16 @@ describe("the effects browser", () => {
     for (const id of ["ai-remove-bg", "ai-select-subject"]) {
       expect(await page.locator(`${tile(id)}.fx-off .fxt-why`).textContent()).toBe(NO_CUTOUT);
     }
+    await showTile(page, "ai-select-subject");
     await page.locator(tile("ai-select-subject")).click();
     expect(await page.locator(".modal-wrap").count()).toBe(0);
     await page.waitForSelector(`.toast:has-text('Remove background'):has-text("${NO_CUTOUT}")`);
+    await showTile(page, "contrast");
     await page.locator(tile("contrast")).dblclick();
     await page.waitForSelector(".toast:has-text('Select a clip first'):has-text('Then double-click an effect, or drag it onto the clip.')");
     expect(await labels(page)).toEqual([]);
     await selectClip(page, "c2");
+    await showTile(page, "contrast");
     await page.locator(tile("contrast")).dblclick();
     await page.waitForFunction(() => (window as any).qmr.store.tm.ancestry().length === 2);
     expect(await labels(page)).toEqual(["apply Contrast"]);
