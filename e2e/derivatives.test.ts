@@ -6,7 +6,7 @@ import { ARTEFACTS, e2eSession } from "./harness";
 
 const run = promisify(execFile);
 const quiet = ["-hide_banner", "-loglevel", "error", "-nostdin", "-y"];
-const media = { clip: "", big: "", frames: "" };
+const media = { clip: "", big: "", frames: "", song: "" };
 
 const app = e2eSession({
   setup: async (service) => {
@@ -14,6 +14,7 @@ const app = e2eSession({
     media.clip = path.join(dir, "walk.mp4");
     media.big = path.join(dir, "uhd.mp4");
     media.frames = path.join(dir, "render");
+    media.song = path.join(dir, "song.wav");
     await run("mkdir", ["-p", dir, media.frames]);
     await Promise.all([
       run("ffmpeg", [...quiet, "-f", "lavfi", "-i", "testsrc2=size=640x360:rate=30:duration=6", "-f", "lavfi", "-i", "sine=frequency=300:duration=6",
@@ -21,6 +22,8 @@ const app = e2eSession({
       run("ffmpeg", [...quiet, "-f", "lavfi", "-i", "testsrc2=size=3840x2160:rate=2:duration=90", "-f", "lavfi", "-i", "sine=frequency=500:duration=90",
         "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-c:a", "aac", "-shortest", media.big]),
       run("ffmpeg", [...quiet, "-f", "lavfi", "-i", "testsrc2=size=480x270:rate=24:duration=2", path.join(media.frames, "frame_%04d.png")]),
+      // A stereo WAV sounding left for its first 1.5 s, then silent, then right from 2.5 s: its samples are read from the file itself.
+      run("ffmpeg", [...quiet, "-f", "lavfi", "-i", "aevalsrc=0.9*sin(2*PI*220*t)*lt(t\\,1.5)|0.9*sin(2*PI*330*t)*gt(t\\,2.5):s=44100:d=4", "-c:a", "pcm_s16le", media.song]),
     ]);
   },
 });
@@ -57,6 +60,33 @@ describe("media derivatives in the Video tab", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, "derivatives-1440.png") });
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: path.join(ARTEFACTS, "derivatives-390.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("draws a stereo WAV's waveform on its clip from both its channels", async () => {
+    const { page, errors } = await openWith(media.song);
+    const columns = await page.waitForFunction(() => {
+      const c = document.querySelector<HTMLCanvasElement>(".panel[data-panel=video].on .tl-lane.audio .clip canvas.clip-wave");
+      // Read to its end: the clip no longer shows its loading line.
+      if (!c || !c.width || !c.height || c.closest(".clip")!.classList.contains("loading")) return null;
+      const px = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+      // The painted height of each column, in tenths of the clip across.
+      const tall = Array.from({ length: 10 }, (_, k) => {
+        const x = Math.floor(((k + 0.5) / 10) * c.width);
+        let n = 0;
+        for (let y = 0; y < c.height; y++) if (px[(y * c.width + x) * 4 + 3]! > 0) n++;
+        return n / c.height;
+      });
+      // Drawn once read: until then only a flat line shows.
+      return Math.max(...tall) > 0.3 ? tall : null;
+    }, undefined, { timeout: 30_000 });
+    const tall = (await columns.jsonValue()) as number[];
+    await page.screenshot({ path: path.join(ARTEFACTS, "derivatives-wav-1440.png") });
+    // Mixed to one, the left's sound and the right's draw alike, the silence between them flat.
+    expect(tall[1]!).toBeGreaterThan(tall[5]! * 2);
+    expect(tall[8]!).toBeGreaterThan(tall[5]! * 2);
+    expect(Math.abs(tall[1]! - tall[8]!)).toBeLessThan(0.1);
     expect(errors).toEqual([]);
     await page.close();
   });

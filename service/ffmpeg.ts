@@ -408,6 +408,7 @@ export interface FfprobeStream {
   height?: number;
   pix_fmt?: string;
   sample_rate?: string;
+  channels?: number;
   r_frame_rate?: string;
   avg_frame_rate?: string;
   nb_frames?: string;

@@ -1,13 +1,16 @@
 /**
  * Waveform peaks of a media file's sound: for every 1/400 s (a bin) the lowest
- * and highest sample and the RMS level, one byte each. One decode streams the
- * sound as mono samples at the file's own rate (no resampling: it would cost
- * more than the decode) and the bins grow as it goes, so a reply can be
- * sent as soon as there are bins beyond what the page holds; a finished read
- * is kept in the derivative cache, and read from there after a restart.
+ * and highest sample and the RMS level, one byte each, of the sound mixed to
+ * mono. One pass streams the samples at the file's own rate (no resampling: it
+ * would cost more than the decode), from a plain WAV itself or else decoded by
+ * ffmpeg, and the bins grow as it goes, so a reply can be sent as soon as there
+ * are bins beyond what the page holds; a finished read is kept in the derivative
+ * cache, and read from there after a restart.
  */
+import { createReadStream, promises as fs } from "node:fs";
+import { readWavInfo } from "../model/music/wav";
 import type { DerivativeCache, SourceStamp } from "./derivative-cache";
-import { inputArgs, type MediaRunner } from "./ffmpeg";
+import { inputArgs, type FfprobeStream, type MediaRunner } from "./ffmpeg";
 
 export const PEAK_RATE = 400;
 /** The rate sound is read at when the file does not say its own (or it is out of range). */
@@ -17,6 +20,9 @@ export const PEAKS_HEADER = 20;
 const MAGIC = 0x4b505157; // "WQPK" read as a little-endian word
 /** Longest one read may take (a sound many hours long). */
 const READ_TIMEOUT_MS = 2 * 60 * 60 * 1000;
+/** How much of a WAV's head is read for its chunks, and how much of its samples at a time. */
+const WAV_HEAD_BYTES = 64 * 1024;
+const WAV_READ_BYTES = 1 << 20;
 /** Reads kept in memory; the oldest finished ones are let go (their bins stay on disk). */
 const MAX_READS = 48;
 
@@ -45,9 +51,10 @@ export function peaksReply(read: Pick<PeaksRead, "bins" | "made" | "done" | "fai
 
 /**
  * Folds 16-bit samples at a sample rate into bins of 1/400 s; keeps the part of a
- * bin not yet full, and a byte of a sample split between chunks, for the next chunk.
- * Bin k ends at sample floor((k + 1) × rate / 400), so rates that 400 does not divide
- * (44,100) keep to time.
+ * bin not yet full, and the bytes of a sample frame split between chunks, for the
+ * next chunk. Bin k ends at sample floor((k + 1) × rate / 400), so rates that 400
+ * does not divide (44,100) keep to time. Two channels are mixed as ffmpeg mixes
+ * stereo to mono, (left + right + 1) >> 1, so the bins equal those of its mono output.
  */
 export class BinMaker {
   private lo = 0;
@@ -58,11 +65,13 @@ export class BinMaker {
   private at = 0;
   private binEnd: number;
   private bins = 0;
-  private odd: number | null = null;
+  /** The first bytes of a sample frame the last chunk ended in. */
+  private carry: Buffer | null = null;
 
   constructor(
     private readonly push: (lo: number, hi: number, rms: number) => void,
     private readonly rate = SAMPLE_RATE,
+    private readonly channels: 1 | 2 = 1,
   ) {
     this.binEnd = this.boundary(0);
   }
@@ -72,35 +81,67 @@ export class BinMaker {
   }
 
   take(chunk: Buffer): void {
+    const frame = 2 * this.channels;
     let start = 0;
-    if (this.odd !== null && chunk.length > 0) {
-      this.sample(Buffer.from([this.odd, chunk[0]!]).readInt16LE(0));
-      this.odd = null;
-      start = 1;
+    if (this.carry) {
+      const need = frame - this.carry.length;
+      const joined = Buffer.concat([this.carry, chunk.subarray(0, need)]);
+      this.carry = null;
+      if (joined.length < frame) {
+        this.carry = joined;
+        return;
+      }
+      this.run(Int16Array.from({ length: this.channels }, (_, c) => joined.readInt16LE(2 * c)));
+      start = need;
     }
-    const whole = (chunk.length - start) >> 1;
-    if (whole > 0) {
-      const aligned = (chunk.byteOffset + start) % 2 === 0;
-      const bytes = aligned ? chunk : Buffer.from(chunk.subarray(start, start + whole * 2));
-      this.run(new Int16Array(bytes.buffer, bytes.byteOffset + (aligned ? start : 0), whole));
+    const frames = Math.floor((chunk.length - start) / frame);
+    if (frames > 0) {
+      const at = chunk.byteOffset + start;
+      const count = frames * this.channels;
+      // A view of the chunk's own memory; only a chunk starting on an odd byte is copied.
+      this.run(at % 2 === 0 ? new Int16Array(chunk.buffer, at, count) : new Int16Array(Uint8Array.from(chunk.subarray(start, start + 2 * count)).buffer));
     }
-    if ((chunk.length - start) % 2 === 1) this.odd = chunk[chunk.length - 1]!;
+    const rest = start + frames * frame;
+    if (rest < chunk.length) this.carry = Buffer.from(chunk.subarray(rest));
   }
 
-  /** The loop of `sample` over many samples, with the running values held in locals (this is the hot path of a read). */
+  /**
+   * Folds whole sample frames, a bin's worth at a time with the running values in locals
+   * (this is the hot path of a read: no bin test per sample).
+   */
   private run(samples: Int16Array): void {
-    let { lo, hi, sq, n, at, binEnd } = this;
-    for (let i = 0; i < samples.length; i++) {
-      const v = samples[i]!;
-      if (n === 0) lo = hi = v;
-      else if (v < lo) lo = v;
-      else if (v > hi) hi = v;
-      sq += v * v;
-      n++;
-      if (++at >= binEnd) {
+    let { lo, hi, sq, n, at } = this;
+    const stereo = this.channels === 2;
+    const frames = stereo ? samples.length >> 1 : samples.length;
+    let f = 0;
+    while (f < frames) {
+      const stop = Math.min(frames, f + (this.binEnd - at));
+      if (n === 0) {
+        lo = 32767;
+        hi = -32768;
+      }
+      if (stereo) {
+        for (let i = 2 * f, end = 2 * stop; i < end; i += 2) {
+          const v = (samples[i]! + samples[i + 1]! + 1) >> 1;
+          lo = v < lo ? v : lo;
+          hi = v > hi ? v : hi;
+          sq += v * v;
+        }
+      } else {
+        for (let i = f; i < stop; i++) {
+          const v = samples[i]!;
+          lo = v < lo ? v : lo;
+          hi = v > hi ? v : hi;
+          sq += v * v;
+        }
+      }
+      n += stop - f;
+      at += stop - f;
+      f = stop;
+      if (at >= this.binEnd) {
         Object.assign(this, { lo, hi, sq, n, at });
         this.flush();
-        ({ sq, n, binEnd } = this);
+        ({ sq, n } = this);
       }
     }
     Object.assign(this, { lo, hi, sq, n, at });
@@ -111,23 +152,68 @@ export class BinMaker {
     if (this.n > 0) this.flush();
   }
 
-  private sample(v: number): void {
-    if (this.n === 0) {
-      this.lo = v;
-      this.hi = v;
-    } else if (v < this.lo) this.lo = v;
-    else if (v > this.hi) this.hi = v;
-    this.sq += v * v;
-    this.n++;
-    if (++this.at >= this.binEnd) this.flush();
-  }
-
   private flush(): void {
     const level = (x: number) => Math.max(-127, Math.min(127, Math.round((x / 32768) * 127)));
     this.push(level(this.lo), level(this.hi), Math.min(255, Math.round((Math.sqrt(this.sq / this.n) / 32768) * 255)));
     this.n = 0;
     this.sq = 0;
     this.binEnd = this.boundary(++this.bins);
+  }
+}
+
+export interface SoundReading {
+  rate: number;
+  channels: 1 | 2;
+  /** Whether the samples are taken as the file stores them (16-bit PCM), with no decode. */
+  stored: boolean;
+  /** ffmpeg's output arguments for them. */
+  args: string[];
+}
+
+/**
+ * How the sound is read: 16-bit PCM of one or two channels as it is stored (no
+ * decode, and the mix to mono done while binning: ffmpeg's own mix took longer
+ * than the decode), anything else decoded and mixed to mono by ffmpeg.
+ */
+export function soundReading(audio: FfprobeStream | undefined): SoundReading {
+  const own = Number(audio?.sample_rate);
+  const rated = Number.isInteger(own) && own >= 4000 && own <= 384_000;
+  const rate = rated ? own : SAMPLE_RATE;
+  const channels = audio?.channels;
+  if (rated && audio?.codec_name === "pcm_s16le" && (channels === 1 || channels === 2)) {
+    return { rate, channels, stored: true, args: ["-map", "0:a:0", "-c:a", "copy", "-f", "s16le"] };
+  }
+  return { rate, channels: 1, stored: false, args: ["-map", "0:a:0", "-ac", "1", "-ar", String(rate), "-f", "s16le", "-acodec", "pcm_s16le"] };
+}
+
+/** Where a plain WAV keeps its samples, and how they are laid out. */
+export interface WavSpan {
+  start: number;
+  end: number;
+  rate: number;
+  channels: 1 | 2;
+}
+
+/**
+ * Where a plain WAV of 16-bit samples in one or two channels keeps them, read from
+ * the file's head; null for anything else (another depth, an extended header, a data
+ * chunk cut short or of no stated length), which ffmpeg reads instead.
+ */
+export async function wavSamples(file: string): Promise<WavSpan | null> {
+  const handle = await fs.open(file, "r");
+  try {
+    const { size } = await handle.stat();
+    const head = Buffer.alloc(Math.min(size, WAV_HEAD_BYTES));
+    await handle.read(head, 0, head.length, 0);
+    const info = readWavInfo(head, size);
+    const { channels, sampleRate: rate } = info;
+    if (info.format !== 1 || info.bits !== 16 || (channels !== 1 && channels !== 2) || info.dataBytes === 0) return null;
+    if (soundReading({ codec_name: "pcm_s16le", channels, sample_rate: String(rate) }).rate !== rate) return null;
+    return { start: info.dataOffset, end: info.dataOffset + info.dataBytes, rate, channels };
+  } catch {
+    return null;
+  } finally {
+    await handle.close();
   }
 }
 
@@ -177,46 +263,35 @@ export class PeaksReader {
   }
 
   private async decode(real: string, read: PeaksRead, file: string): Promise<void> {
-    const report = await this.media.probe(real).catch(() => null);
-    const own = Number(report?.streams?.find((s) => s.codec_type === "audio")?.sample_rate);
-    const rate = Number.isInteger(own) && own >= 4000 && own <= 384_000 ? own : SAMPLE_RATE;
-    let bins = Buffer.alloc(3 * PEAK_RATE * 16);
-    const maker = new BinMaker((lo, hi, rms) => {
-      if (read.made * 3 + 3 > bins.length) {
-        const grown = Buffer.alloc(bins.length * 2);
-        bins.copy(grown, 0, 0, read.made * 3);
-        bins = grown;
-        read.bins = bins;
-      }
-      const at = read.made * 3;
-      bins.writeInt8(lo, at);
-      bins.writeInt8(hi, at + 1);
-      bins[at + 2] = rms;
-      read.made++;
-    }, rate);
-    read.bins = bins;
     const wake = () => {
       for (const w of [...read.waiters]) w();
     };
     try {
-      await this.media.run(
-        "ffmpeg",
-        [
-          "-hide_banner", "-loglevel", "error", "-nostdin", ...inputArgs(real), "-vn", "-ac", "1", "-ar", String(rate), "-f", "s16le", "-acodec", "pcm_s16le",
-          // Whole buffers rather than one small write per packet: the pipe, not the decode, was the slow part.
-          "-flush_packets", "0", "-blocksize", "131072", "pipe:1",
-        ],
-        {
-          timeoutMs: READ_TIMEOUT_MS,
-          onOutput: (chunk) => {
-            const before = read.made;
-            maker.take(chunk);
-            if (read.made !== before) wake();
-          },
-        },
-      );
+      // A plain WAV's samples are read straight from the file, in large pieces, without a probe:
+      // through ffmpeg they would only be copied into a pipe, whose small reads took most of the time.
+      const span = await wavSamples(real);
+      const reading = span ? null : soundReading((await this.media.probe(real).catch(() => null))?.streams?.find((s) => s.codec_type === "audio"));
+      const maker = this.binsInto(read, span?.rate ?? reading!.rate, span?.channels ?? reading!.channels);
+      const take = (chunk: Buffer) => {
+        const before = read.made;
+        maker.take(chunk);
+        if (read.made !== before) wake();
+      };
+      if (span) {
+        for await (const chunk of createReadStream(real, { start: span.start, end: span.end - 1, highWaterMark: WAV_READ_BYTES })) take(chunk as Buffer);
+      } else {
+        await this.media.run(
+          "ffmpeg",
+          [
+            "-hide_banner", "-loglevel", "error", "-nostdin", ...inputArgs(real), ...reading!.args,
+            // Whole buffers rather than one small write per packet: the pipe, not the decode, was the slow part.
+            "-flush_packets", "0", "-blocksize", "131072", "pipe:1",
+          ],
+          { timeoutMs: READ_TIMEOUT_MS, onOutput: take },
+        );
+      }
       maker.end();
-      read.bins = bins.subarray(0, read.made * 3);
+      read.bins = read.bins.subarray(0, read.made * 3);
       read.done = true;
       wake();
       await this.cache.write(file, read.bins).catch(() => {});
@@ -226,6 +301,27 @@ export class PeaksReader {
       read.error = err instanceof Error ? err.message : String(err);
       wake();
     }
+  }
+
+  /** A bin maker that appends to the read's bins, growing their storage as needed. */
+  private binsInto(read: PeaksRead, rate: number, channels: 1 | 2): BinMaker {
+    read.bins = Buffer.alloc(3 * PEAK_RATE * 16);
+    return new BinMaker(
+      (lo, hi, rms) => {
+        if (read.made * 3 + 3 > read.bins.length) {
+          const grown = Buffer.alloc(read.bins.length * 2);
+          read.bins.copy(grown, 0, 0, read.made * 3);
+          read.bins = grown;
+        }
+        const at = read.made * 3;
+        read.bins.writeInt8(lo, at);
+        read.bins.writeInt8(hi, at + 1);
+        read.bins[at + 2] = rms;
+        read.made++;
+      },
+      rate,
+      channels,
+    );
   }
 
   private forgetOld(): void {

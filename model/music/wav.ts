@@ -116,8 +116,10 @@ const notWav = (why: string) => new Error(`This is not a WAV file the studio can
 /**
  * The format of a WAV file, read from its chunks without its samples; fails in a
  * sentence for anything else, or for a file whose data chunk is cut short.
+ * `bytes` may hold only the file's head (up to its data chunk's header) when
+ * `length` gives the whole file's.
  */
-export function readWavInfo(bytes: Uint8Array): WavInfo {
+export function readWavInfo(bytes: Uint8Array, length = bytes.length): WavInfo {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const tag = (at: number) => String.fromCharCode(bytes[at]!, bytes[at + 1]!, bytes[at + 2]!, bytes[at + 3]!);
   if (bytes.length < 12 || tag(0) !== "RIFF" || tag(8) !== "WAVE") throw notWav("it does not begin as one");
@@ -139,7 +141,7 @@ export function readWavInfo(bytes: Uint8Array): WavInfo {
       if (fmt.channels < 1 || fmt.sampleRate < 1 || ![8, 16, 24, 32, 64].includes(fmt.bits)) throw notWav("its format chunk makes no sense");
     } else if (id === "data") {
       if (!fmt) throw notWav("its samples come before their format");
-      if (body + size > bytes.length) throw notWav("its samples are cut short");
+      if (body + size > length) throw notWav("its samples are cut short");
       const frameBytes = (fmt.channels * fmt.bits) / 8;
       return { ...fmt, frames: Math.floor(size / frameBytes), dataOffset: body, dataBytes: size };
     }

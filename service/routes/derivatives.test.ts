@@ -2,7 +2,8 @@ import { execFile } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BinMaker, PEAKS_HEADER } from "../peaks";
+import { writeWav } from "../../model/music/wav";
+import { BinMaker, PEAKS_HEADER, soundReading, wavSamples } from "../peaks";
 import { proxySize } from "../proxies";
 import { stripTileSize } from "../stills";
 import { openStream } from "../test-events";
@@ -10,7 +11,7 @@ import { startTestService, type TestService } from "../test-service";
 
 let svc: TestService;
 let dir: string;
-const files = { sine: "", quiet: "", small: "", big: "", clip: "" };
+const files = { sine: "", noise: "", noiseFlac: "", noiseMov: "", quiet: "", small: "", big: "", clip: "" };
 
 function ffmpeg(args: string[]): Promise<void> {
   return new Promise((resolve, reject) =>
@@ -33,6 +34,9 @@ beforeAll(async () => {
   dir = path.join(svc.dataDir, "Media");
   Object.assign(files, {
     sine: path.join(dir, "sine.wav"),
+    noise: path.join(dir, "noise.wav"),
+    noiseFlac: path.join(dir, "noise.flac"),
+    noiseMov: path.join(dir, "noise.mov"),
     quiet: path.join(dir, "silent.mp4"),
     small: path.join(dir, "small.mp4"),
     big: path.join(dir, "big.mp4"),
@@ -40,6 +44,11 @@ beforeAll(async () => {
   });
   await Promise.all([
     ffmpeg(["-f", "lavfi", "-i", "aevalsrc=0.5*sin(2*PI*400*t):s=48000:d=60", "-c:a", "pcm_s16le", files.sine]),
+    // Two different noises, left and right, at a rate 400 does not divide; the same sound losslessly in FLAC.
+    ffmpeg(["-f", "lavfi", "-i", "anoisesrc=d=2:a=0.9:r=44100", "-f", "lavfi", "-i", "anoisesrc=d=2:a=0.6:c=pink:r=44100:seed=5",
+      "-filter_complex", "[0][1]amerge=inputs=2", "-c:a", "pcm_s16le", files.noise]).then(() =>
+      Promise.all([ffmpeg(["-i", files.noise, "-c:a", "flac", files.noiseFlac]), ffmpeg(["-i", files.noise, "-c:a", "copy", files.noiseMov])]),
+    ),
     ffmpeg(["-f", "lavfi", "-i", "testsrc=size=640x360:rate=30:duration=1", "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", files.small]),
     ffmpeg(["-f", "lavfi", "-i", "testsrc=size=3840x2160:rate=25:duration=1", "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", files.big]),
     ffmpeg([
@@ -119,17 +128,108 @@ describe("/peaks", () => {
     expect(bad.status).toBe(400);
   }, 30_000);
 
-  it("folds samples into bins across chunk edges, even a sample split in two", () => {
-    const out: number[][] = [];
-    const maker = new BinMaker((lo, hi, rms) => out.push([lo, hi, rms]));
+  it("reads stereo 16-bit samples as stored (from a WAV, or through ffmpeg from a MOV) to exactly the bins of ffmpeg's own mono mix", async () => {
+    const whole = async (file: string) => {
+      for (let i = 0; i < 40; i++) {
+        const r = await peaks(file, 0);
+        if (r.flags & 1) return r;
+      }
+      throw new Error(`no finished read of ${file}`);
+    };
+    const [wav, mov, flac] = await Promise.all([whole(files.noise), whole(files.noiseMov), whole(files.noiseFlac)]);
+    expect(wav.flags).toBe(1);
+    expect(wav.made).toBe(800);
+    expect(wav.bins.equals(flac.bins)).toBe(true);
+    expect(mov.bins.equals(flac.bins)).toBe(true);
+    // Loud noise: the bins are far from silent, so the comparison above means something.
+    expect(Math.max(...wav.bins.filter((_, i) => i % 3 === 1).map((b) => (b << 24) >> 24))).toBeGreaterThan(60);
+    // The bytes round off small differences: sample by sample, ffmpeg's mono mix is the one the bins use.
+    const raw = (args: string[]) =>
+      new Promise<Int16Array>((resolve, reject) =>
+        execFile("ffmpeg", ["-v", "error", "-i", files.noise, ...args, "-f", "s16le", "-"], { encoding: "buffer", maxBuffer: 1 << 22 }, (err, out) =>
+          err ? reject(err) : resolve(new Int16Array(out.buffer, out.byteOffset, out.length / 2)),
+        ),
+      );
+    const [stereo, mono] = await Promise.all([raw(["-c:a", "copy"]), raw(["-ac", "1", "-c:a", "pcm_s16le"])]);
+    expect(mono.length).toBe(88_200);
+    expect(mono.every((v, i) => v === (stereo[2 * i]! + stereo[2 * i + 1]! + 1) >> 1)).toBe(true);
+  }, 60_000);
+
+  it.each([
+    ["16-bit stereo WAV", { codec_name: "pcm_s16le", channels: 2, sample_rate: "48000" }, 48_000, 2, true],
+    ["16-bit mono WAV", { codec_name: "pcm_s16le", channels: 1, sample_rate: "44100" }, 44_100, 1, true],
+    ["16-bit 5.1", { codec_name: "pcm_s16le", channels: 6, sample_rate: "48000" }, 48_000, 1, false],
+    ["24-bit stereo", { codec_name: "pcm_s24le", channels: 2, sample_rate: "96000" }, 96_000, 1, false],
+    ["AAC", { codec_name: "aac", channels: 2, sample_rate: "44100" }, 44_100, 1, false],
+    ["16-bit without a rate", { codec_name: "pcm_s16le", channels: 2 }, 16_000, 1, false],
+  ])("reads %s %s", (_name, audio, rate, channels, stored) => {
+    const r = soundReading(audio);
+    expect({ rate: r.rate, channels: r.channels, stored: r.stored }).toEqual({ rate, channels, stored });
+    expect(r.args.includes("copy")).toBe(stored);
+    expect(r.args.includes("-ac")).toBe(!stored);
+  });
+
+  it("finds a plain WAV's samples in its head, and leaves anything unusual to ffmpeg", async () => {
+    // ffmpeg's WAV has a LIST chunk before the samples.
+    const span = await wavSamples(files.noise);
+    expect(span).toMatchObject({ rate: 44_100, channels: 2 });
+    expect(span!.end - span!.start).toBe(88_200 * 4);
+    expect(span!.start).toBeGreaterThan(44);
+    const whole = await fs.readFile(files.noise);
+    const other = async (name: string, bytes: Uint8Array) => {
+      const file = path.join(dir, name);
+      await fs.writeFile(file, bytes);
+      return wavSamples(file);
+    };
+    const tone = [Float32Array.of(0.5, -0.5, 0.25), Float32Array.of(0, 0.5, 1)];
+    expect(await other("cut.wav", whole.subarray(0, 1000))).toBeNull();
+    expect(await other("deep.wav", writeWav(tone, 44_100, 24))).toBeNull();
+    expect(await other("empty.wav", writeWav([[], []], 44_100, 16))).toBeNull();
+    expect(await other("slow.wav", writeWav(tone, 2000, 16))).toBeNull();
+    expect(await other("three.wav", writeWav([...tone, tone[0]!], 44_100, 16))).toBeNull();
+    expect(await other("plain.wav", writeWav(tone, 44_100, 16))).toEqual({ start: 44, end: 56, rate: 44_100, channels: 2 });
+    expect(await other("one.wav", writeWav([tone[0]!], 8000, 16))).toEqual({ start: 44, end: 50, rate: 8000, channels: 1 });
+  });
+
+  it("folds samples into bins across chunk edges, even a sample or a frame split in pieces", () => {
+    // Bins of 1/400 s at 16 kHz hold 40 samples; the last, shorter one holds the rest.
     const samples = Buffer.alloc(2 * 41);
     for (let i = 0; i < 41; i++) samples.writeInt16LE(i === 7 ? 32767 : i === 9 ? -32768 : 0, i * 2);
+    const mono: number[][] = [];
+    const maker = new BinMaker((lo, hi, rms) => mono.push([lo, hi, rms]));
     maker.take(samples.subarray(0, 15));
     maker.take(samples.subarray(15));
     maker.end();
-    expect(out.length).toBe(2);
-    expect(out[0]!.slice(0, 2)).toEqual([-127, 127]);
-    expect(out[1]).toEqual([0, 0, 0]);
+    expect(mono.length).toBe(2);
+    expect(mono[0]!.slice(0, 2)).toEqual([-127, 127]);
+    expect(mono[1]).toEqual([0, 0, 0]);
+    // Stereo frames cut at every byte offset: the same bins as in one piece, the mix rounding halves up.
+    const frames = Buffer.alloc(4 * 90);
+    for (let i = 0; i < 90; i++) {
+      frames.writeInt16LE(((i * 7919) % 65536) - 32768, 4 * i);
+      frames.writeInt16LE(((i * 104729) % 65536) - 32768, 4 * i + 2);
+    }
+    const fold = (cuts: number[]) => {
+      const out: number[][] = [];
+      const m = new BinMaker((lo, hi, rms) => out.push([lo, hi, rms]), 16_000, 2);
+      let at = 0;
+      for (const cut of [...cuts, frames.length]) {
+        m.take(frames.subarray(at, cut));
+        at = cut;
+      }
+      m.end();
+      return out;
+    };
+    const one = fold([]);
+    expect(one.length).toBe(3);
+    for (const cut of [1, 2, 3, 5, 161, 162, 163]) expect(fold([cut, cut + 1, cut + 3])).toEqual(one);
+    const mixed = Buffer.alloc(2 * 90);
+    for (let i = 0; i < 90; i++) mixed.writeInt16LE((frames.readInt16LE(4 * i) + frames.readInt16LE(4 * i + 2) + 1) >> 1, 2 * i);
+    const asMono: number[][] = [];
+    const m = new BinMaker((lo, hi, rms) => asMono.push([lo, hi, rms]));
+    m.take(mixed);
+    m.end();
+    expect(one).toEqual(asMono);
   });
 });
 
