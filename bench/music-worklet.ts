@@ -57,6 +57,32 @@ function inNode(): void {
   console.log(`  99.9th pct   ${sorted[Math.floor(blocks * 0.999)]!.toFixed(3)} ms`);
   console.log(`  worst block  ${worst.toFixed(3)} ms  (${((worst / QUANTUM_MS) * 100).toFixed(1)} %; goal < 50 %)`);
   console.log(`  heap kept over 10,000 blocks (after a collection each side): ${(heapAfter - heapBefore).toLocaleString("en")} bytes; goal 0`);
+  const perBlock = allocatedPerBlock(options, L, R);
+  console.log(`  allocated by process(), bytes a block over windows of 2,000 blocks: ${perBlock.map((b) => b.toFixed(1)).join(", ")}; goal 0`);
+}
+
+/**
+ * What `process()` allocates, collected or not: the heap's growth over a window of
+ * blocks started right after a collection, so that no scavenge falls inside it
+ * (a window in which one did is measured again). The processor has played the
+ * whole song once before, so every path it takes is already optimised.
+ */
+function allocatedPerBlock(options: ConstructorParameters<typeof MusicProcessor>[2], L: Float32Array, R: Float32Array): number[] {
+  const warm = new MusicProcessor(RATE, () => {}, options);
+  const blocks = (RATE * SECONDS) / 128;
+  for (let i = 0, f = 0; i < blocks; i++, f += 128) warm.process(L, R, f);
+  const proc = new MusicProcessor(RATE, () => {}, options);
+  const out: number[] = [];
+  let frame = 0;
+  for (let i = 0; i < 2000; i++, frame += 128) proc.process(L, R, frame);
+  while (out.length < 8 && frame / 128 + 2000 <= blocks) {
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    for (let i = 0; i < 2000; i++, frame += 128) proc.process(L, R, frame);
+    const grown = process.memoryUsage().heapUsed - before;
+    if (grown >= 0) out.push(grown / 2000);
+  }
+  return out;
 }
 
 async function inChromium(): Promise<void> {

@@ -148,4 +148,55 @@ describe("the timeline aids in Chromium", () => {
       await page.close();
     }
   });
+
+  it("opens a clip's keyframe line by a double-click, adds, curves and drags keys, wide and narrow", async () => {
+    for (const [w, h] of [
+      [1440, 900],
+      [390, 844],
+    ] as const) {
+      const { page, errors } = await openAids(w, h);
+      // The whole clip in view, even on the phone.
+      const pps = w < 500 ? 40 : 80;
+      await editor(page, (ed) => ed.zoomTo(40)).then(() => (pps === 80 ? editor(page, (ed) => ed.zoomTo(80)) : null));
+      await page.waitForFunction((z) => (window as any).qmr.editor.view.pps === z, pps);
+      const clip = page.locator('.panel[data-panel="video"].on .clip[data-clip="c1"]');
+      const box = (await clip.boundingBox())!;
+      await page.mouse.dblclick(box.x + 40, box.y + box.height - 8);
+      await page.waitForSelector('.clip[data-clip="c1"] .kf-svg');
+      expect(await editor(page, (ed) => [ed.nle.line.clipId, ed.nle.line.prop])).toEqual(["c1", "opacity"]);
+      expect(await spoken(page, 1)).toContain("Opacity line for Pier. Click the line to add keyframes; Escape to leave.");
+      // The switch stands in the track's head, which the phone layout does not show.
+      await page.waitForSelector('.tl-track.kf-row[data-track="v1"] .kf-switch', { state: "attached" });
+      // A press on the line without keys, released in place: one key with the stored opacity, at the frame.
+      const grown = (await clip.boundingBox())!;
+      const bar = await clip.evaluate((n) => (n.querySelector(".clip-bar") as HTMLElement).offsetHeight);
+      const line = (await page.locator('.clip[data-clip="c1"] .kf-svg').boundingBox())!;
+      await page.mouse.click(line.x + pps, line.y + bar + 3);
+      await page.waitForFunction(() => (window as any).qmr.editor.p.tracks[0].clips[0].keyframes?.opacity?.length === 1);
+      expect(await editor(page, (ed) => ed.p.tracks[0].clips[0].keyframes.opacity)).toEqual([{ t: 1, v: 1 }]);
+      // Enter adds one at the playhead; 3 makes the segment from the selected key slow.
+      await editor(page, (ed) => ed.seek(5));
+      await page.keyboard.press("Enter");
+      await page.waitForFunction(() => (window as any).qmr.editor.p.tracks[0].clips[0].keyframes.opacity.length === 2);
+      await page.keyboard.press(",");
+      await page.keyboard.press(",");
+      await page.keyboard.press("3");
+      expect(await editor(page, (ed) => ed.p.tracks[0].clips[0].keyframes.opacity[0].c)).toBe("slow");
+      // The second key dragged down to the bottom of its band: one version that makes it 0.
+      await page.waitForSelector('.clip[data-clip="c1"] .kf-knot[data-knot="1"]');
+      const knot = (await page.locator('.clip[data-clip="c1"] .kf-knot[data-knot="1"]').boundingBox())!;
+      await page.mouse.move(knot.x + knot.width / 2, knot.y + knot.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(knot.x + knot.width / 2, grown.y + grown.height + 40, { steps: 5 });
+      await page.mouse.up();
+      await page.waitForFunction(() => (window as any).qmr.editor.p.tracks[0].clips[0].keyframes.opacity[1].v === 0);
+      const labels = await page.evaluate(() => (window as any).qmr.store.tm.ancestry().slice(1).map((n: any) => n.label));
+      expect(labels.slice(-4)).toEqual(["", "add keyframe", "slow curve", ""]);
+      await page.screenshot({ path: path.join(ARTEFACTS, `keyframe-line-${w}.png`) });
+      await page.keyboard.press("Escape");
+      await page.waitForFunction(() => !document.querySelector(".kf-svg") && !document.querySelector(".kf-switch"));
+      expect(errors).toEqual([]);
+      await page.close();
+    }
+  });
 });

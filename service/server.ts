@@ -8,6 +8,7 @@ import { JsonTextError, parseJsonBytes } from "./json-text";
 import { Router } from "./router";
 import { accountRoutes } from "./routes/account";
 import { assistantRoutes } from "./routes/assistant";
+import { audioRoutes } from "./routes/audio";
 import { binRoutes } from "./routes/bin";
 import { browserRoutes } from "./routes/browser";
 import { derivativeRoutes } from "./routes/derivatives";
@@ -45,6 +46,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   quitRoutes,
   filesRoutes,
   derivativeRoutes,
+  audioRoutes,
   uploadRoutes,
   pickRoutes,
   downloadRoutes,

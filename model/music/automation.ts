@@ -531,38 +531,33 @@ export function newMixValues(): MixValues {
   return { gain: 1, pan: 0, rvMix: 0, rvSize: 0.5, ptSemi: 0, ptMix: 1 };
 }
 
-/** A lane's value at a beat, or the control's own value without a lane (a plain function: the worklet calls it every block). */
-function laneValue(auto: NonNullable<EngineTrack["auto"]>, id: string, beat: number, own: number): number {
-  const points = auto[id];
-  return points ? valueAt(points, beat, own) : own;
-}
+/** The lanes a compiled track mixes with, in the order `applyAutomation` reads them. */
+const MIX_LANES = ["vol", "pan", "fx.reverb.mix", "fx.reverb.size", "fx.pitch.semi", "fx.pitch.mix"] as const;
 
 /**
  * Fills `values` with a compiled track's gain, pan and effect amounts at a beat.
  * A track without effects leaves the effect amounts as they were, so its effect
  * lanes sound only once an effect is on.
+ *
+ * The worklet calls this for every track in every block, so it is written to
+ * allocate nothing there: the lanes are read at one call site in a loop (so the
+ * optimiser can inline the whole lane read once, instead of running out of room
+ * after a few copies and boxing every value that crosses a call).
  */
 export function applyAutomation(track: EngineTrack, beat: number, values: MixValues): MixValues {
   const auto = track.auto;
   const fx = track.fx;
-  if (!auto) {
-    values.gain = track.gain;
-    values.pan = track.pan;
-    if (fx) {
-      values.rvMix = fx.rvMix;
-      values.rvSize = fx.rvSize;
-      values.ptSemi = fx.ptSemi;
-      values.ptMix = fx.ptMix;
-    }
-    return values;
-  }
-  values.gain = track.audible ? dbToGain(laneValue(auto, "vol", beat, track.vol)) : 0;
-  values.pan = laneValue(auto, "pan", beat, track.pan);
-  if (fx) {
-    values.rvMix = laneValue(auto, "fx.reverb.mix", beat, fx.rvMix);
-    values.rvSize = laneValue(auto, "fx.reverb.size", beat, fx.rvSize);
-    values.ptSemi = laneValue(auto, "fx.pitch.semi", beat, fx.ptSemi);
-    values.ptMix = laneValue(auto, "fx.pitch.mix", beat, fx.ptMix);
+  const lanes = fx ? 6 : 2;
+  for (let k = 0; k < lanes; k++) {
+    const own = k === 0 ? track.vol : k === 1 ? track.pan : k === 2 ? fx!.rvMix : k === 3 ? fx!.rvSize : k === 4 ? fx!.ptSemi : fx!.ptMix;
+    const points = auto ? auto[MIX_LANES[k]!] : undefined;
+    const v = points ? valueAt(points, beat, own) : own;
+    if (k === 0) values.gain = !track.audible ? 0 : points ? dbToGain(v) : track.gain;
+    else if (k === 1) values.pan = v;
+    else if (k === 2) values.rvMix = v;
+    else if (k === 3) values.rvSize = v;
+    else if (k === 4) values.ptSemi = v;
+    else values.ptMix = v;
   }
   return values;
 }

@@ -56,6 +56,9 @@ import { effectBadges } from "./timeline/labels";
 import { marquee } from "./timeline/marquee";
 import { TimelineView } from "./timeline/view";
 import * as zooming from "./timeline/zooming";
+import { AudioToKeyframes } from "./model/audio-to-keyframes";
+import { clipMenuProviders } from "./model/clip-menu";
+import { linePropProviders } from "./model/keyframe-lines";
 import { CycleBand } from "./model/cycle-band";
 import { NleHelper } from "./model/nle-helper";
 import { onFxJobs } from "../effects/fx-jobs";
@@ -116,7 +119,7 @@ export class VideoEditor implements ProjectMembers {
   // Objects other parts of the tab provide; absent until their modules are there.
   comps: parts.CompositionsController | null = null;
   imgseq: ImageSequences | null = null;
-  amp: parts.AudioToKeyframes | null = null;
+  amp: AudioToKeyframes | null = null;
   nle: NleHelper | null = null;
   xform: parts.TransformOverlay | null = null;
   sceneOverlay: parts.SceneOverlay | null = null;
@@ -151,8 +154,24 @@ export class VideoEditor implements ProjectMembers {
     this.caps = capabilities(env.tools, env.native);
     this.view = newViewState(zooming.savedTrackHeight());
     this.timeline = new TimelineView(this);
+    this.amp = new AudioToKeyframes({
+      store: () => this.store,
+      project: () => this.p,
+      select: (id) => this.select(id),
+      renderAll: () => this.renderAll(),
+      lineMode: (id, prop) => this.nle?.line.enter(id, prop),
+    });
+    const ampLines = { props: (clip: Clip) => this.amp?.lineProps(clip), label: (key: string) => this.amp?.lineLabel(key) };
+    linePropProviders.push(ampLines);
+    const ampItems = (track: Track, clip: Clip) => this.amp?.clipMenuItems(track, clip) ?? [];
+    clipMenuProviders.push(ampItems);
+    this.unsubscribers.push(
+      () => clipMenuProviders.splice(clipMenuProviders.indexOf(ampItems), 1),
+      () => linePropProviders.splice(linePropProviders.indexOf(ampLines), 1),
+    );
     // Before the first drawing: every clip the timeline draws is decorated by the helper.
     this.nle = new NleHelper(hosts.nleHost(this));
+    this.unsubscribers.push(store.subscribe(() => this.nle?.onChange()));
     this.unsubscribers.push(buildEditor(this));
     fxAppliedHolder.append(this.inspBody);
     this.bin = new ProjectFilesBin(this);

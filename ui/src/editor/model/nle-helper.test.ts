@@ -123,6 +123,7 @@ describe("the clip menu", () => {
       "Split at playhead (off)",
       "Trim start to playhead (off)",
       "Trim end to playhead (off)",
+      "Convert audio to keyframes (off)",
       "Cut (off)",
       "Copy",
       "Duplicate (off)",

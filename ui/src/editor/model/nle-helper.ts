@@ -9,7 +9,9 @@ import type { ProjectStore } from "../../core/store";
 import type { BlendMode } from "../../../../model/effects/blend";
 import { sequenceLength, type Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
+import { toast } from "../../core/toast";
 import { clipMenuItems, type ClipAnchor } from "./clip-menu";
+import { KeyframeLines } from "./keyframe-lines";
 import { editPoints, markedRange, nextEditPoint, nextShuttleRate, shuttleWords } from "./timeline-aids";
 
 /** What the helper reads and drives of the editor; every function reads the editor's state when called. */
@@ -55,15 +57,65 @@ export class NleHelper {
   shuttleRaf = 0;
   paintedFrom: number | null = null;
 
-  /** The keyframe line of the current clip, and of one parameter (the key slider's stopwatch); set once the lines are there. */
-  lineForCurrent?(prop?: string): void;
-  showLane?(clipId: string, key: string): void;
+  readonly line: KeyframeLines;
 
-  constructor(readonly h: NleHost) {}
+  constructor(readonly h: NleHost) {
+    this.line = new KeyframeLines({
+      store: () => h.store(),
+      project: () => h.project(),
+      time: () => h.time(),
+      seek: (t) => h.seek(t),
+      pps: () => h.pps(),
+      headW: () => h.headW(),
+      fps: () => h.fps() || 30,
+      inner: () => h.inner(),
+      select: (id) => h.select(id),
+      render: () => h.render(),
+      menu: (e, title, items, options) => this.menu(e, title, items, options),
+    });
+  }
+
+  /** Store notifications: a line whose clip went away (undo, delete, a jump in the history) closes. */
+  onChange(): void {
+    if (this.h.store().gesture) return;
+    if (this.line.active && !this.line.clip()) queueMicrotask(() => this.line.exit());
+  }
+
+  /** What else decides whether a clip's box must be drawn again (its keyframe line). */
+  clipSig(clip: Clip): string {
+    return this.line.sigFor(clip);
+  }
+
+  /** Opens or closes the keyframe line of the selected clip, else of the clip under the playhead. */
+  lineForCurrent(prop?: string): void {
+    if (this.line.active && prop === undefined) {
+      this.line.exit();
+      return;
+    }
+    const p = this.h.project();
+    const chosen = this.h.selection()[0];
+    let id = chosen && p.tracks.some((t) => t.clips.some((c) => c.id === chosen)) ? chosen : null;
+    if (!id) {
+      const t = this.h.time();
+      const under = p.tracks.flatMap((track) => track.clips.filter((c) => c.start <= t && t < c.start + c.duration).map((c) => ({ track, c })));
+      id = (under.find((u) => u.track.kind === "video") ?? under[0])?.c.id ?? null;
+    }
+    if (!id) {
+      toast("No clip here", "Select a clip (or put the playhead over one), then press A for its keyframes.");
+      return;
+    }
+    this.line.enter(id, prop);
+  }
+
+  /** The key slider's stopwatch: that parameter's line on that clip. */
+  showLane(clipId: string, key: string): void {
+    this.line.enter(clipId, key);
+  }
 
   // ——— Keys ———
 
   onKey(e: KeyboardEvent): boolean {
+    if (this.line.active && this.line.onKey(e)) return true;
     const taken = this.key(e);
     if (taken) e.preventDefault();
     return taken;
@@ -212,6 +264,7 @@ export class NleHelper {
   // ——— Clips ———
 
   decorateClip(el: HTMLElement, track: Track, clip: Clip): void {
+    this.line.decorate(el, track, clip);
     el.addEventListener("contextmenu", (e) => {
       e.preventDefault();
       e.stopPropagation();
@@ -221,10 +274,7 @@ export class NleHelper {
   }
 
   dblClip(clipId: string): void {
-    const place = this.h.project().tracks.flatMap((t) => t.clips).find((c) => c.id === clipId);
-    if (!place) return;
-    this.h.select(clipId);
-    this.h.seek(place.start);
+    this.line.toggle(clipId);
   }
 
   clipMenu(e: MouseEvent, track: Track, clip: Clip): void {

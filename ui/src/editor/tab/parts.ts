@@ -1,6 +1,6 @@
 /**
  * The objects the editor owns that other parts of the Video tab provide:
- * compositions, audio to keyframes, the scene overlay, occlusion,
+ * compositions, the scene overlay, occlusion,
  * the transform overlay, the effects browser, full screen and the frame-rate
  * meter. Each is absent until its module is there, and every caller asks
  * whether it exists; these are the members the editor calls.
@@ -32,12 +32,6 @@ export interface CompositionsController {
   onKey?(e: KeyboardEvent): boolean;
   /** Whether a composition clip's content has sound. */
   clipHasAudio?(clip: Clip): boolean;
-}
-
-export interface AudioToKeyframes {
-  decorateClip(el: HTMLElement, track: Track, clip: Clip): void;
-  /** The inspector of a control clip. */
-  inspector?(clip: Clip): HTMLElement | null;
 }
 
 export interface SceneOverlay {

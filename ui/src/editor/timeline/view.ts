@@ -126,7 +126,7 @@ export class TimelineView {
         seenClips.add(clip.id);
         const i = at.get(clip)!;
         const look = clipLook(p, track, clip, ed.view.pps, selected, ed.sel.linkSolo, fps, inOrder ? (clips[i - 1] ?? null) : undefined);
-        look.sig += `|${fadeKey(track, i)}`;
+        look.sig += `|${fadeKey(track, i)}${ed.nle?.clipSig(clip) ?? ""}`;
         const have = this.clipEls.get(clip.id);
         if (have && have.sig === look.sig && have.lane === row.lane) continue;
         const node = buildClipEl(track, clip, look, ed.view.pps, fps);

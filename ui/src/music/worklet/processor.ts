@@ -14,7 +14,7 @@ import { makeInstrument } from "../dsp/instrument";
 import { MetronomeClick } from "../dsp/toolkit";
 import { TrackEffects } from "../dsp/track-effects";
 import type { DecodedAudio, EngineCommand, MusicOptions, Post, WorkletEvent } from "./messages";
-import { type Cycle, framesUntil, lowerBound, regionGainAt, regionSourceTime, type RenderSegment, SegmentList, splitBlock } from "./schedule";
+import { type Cycle, framesUntil, lowerBound, regionGainAt, regionSourceTime, type RenderSegment, SegmentList } from "./schedule";
 import { BLOCK, TrackSlot } from "./slot";
 
 const MAX_CLICKS = 256;
@@ -63,6 +63,13 @@ export class MusicProcessor {
   private readonly values = newMixValues();
   /** Pitches whose next event ahead is a note-off, while a song change is checked. */
   private readonly offAhead = new Uint8Array(128);
+  /**
+   * Beats a frame, and the beat where the segment being rendered ends. Kept in
+   * fields rather than passed: a number handed to a call the optimiser did not
+   * inline becomes a new heap object, and a block must allocate nothing.
+   */
+  private bpf = 0;
+  private segEnd = 0;
 
   constructor(
     readonly sampleRate: number,
@@ -321,14 +328,19 @@ export class MusicProcessor {
       s.R.fill(0, 0, n);
     }
     const bpf = beatsPerSample(this.song.bpm, this.sampleRate);
+    this.bpf = bpf;
     if (this.playing) {
       this.clicks = 0;
       const cycle = this.cyc.on && !this.noCycle ? this.cyc : null;
-      const after = splitBlock(this.pos, n, bpf, cycle, this.segs);
+      const segs = this.segs;
+      segs.start = this.pos;
+      segs.bpf = bpf;
+      segs.split(n, cycle);
+      const after = segs.after;
       for (let k = 0; k < this.segs.count; k++) {
         const seg = this.segs.items[k]!;
         if (seg.wrap) this.jump(seg);
-        this.renderSegment(seg, bpf);
+        this.renderSegment(seg);
       }
       this.pos = after;
       if (this.pos >= this.endAt) {
@@ -370,9 +382,11 @@ export class MusicProcessor {
     }
   }
 
-  private renderSegment(seg: RenderSegment, bpf: number): void {
+  private renderSegment(seg: RenderSegment): void {
     const { f0, f1, b0 } = seg;
+    const bpf = this.bpf;
     const endBeat = b0 + (f1 - f0) * bpf;
+    this.segEnd = endBeat;
     if (this.rec && !this.recStarted && b0 <= this.recStart && this.recStart < endBeat) {
       this.recStarted = true;
       this.post({ type: "recstart", b: this.recStart, frame: this.frame + f0 + framesUntil(this.recStart, b0, bpf) });
@@ -383,7 +397,7 @@ export class MusicProcessor {
     for (const slot of this.tracks) {
       const t = slot.c;
       if (t.kind === "audio") {
-        if (t.audio.length) this.mixRegions(slot, seg, endBeat, bpf);
+        if (t.audio.length) this.mixRegions(slot, seg);
         continue;
       }
       const inst = slot.inst;
@@ -417,11 +431,13 @@ export class MusicProcessor {
       }
       if (inst && from < f1) inst.render(slot.L, slot.R, from, f1);
     }
-    this.placeClicks(seg, endBeat, bpf);
+    this.placeClicks(seg);
   }
 
-  private mixRegions(slot: TrackSlot, seg: RenderSegment, endBeat: number, bpf: number): void {
+  private mixRegions(slot: TrackSlot, seg: RenderSegment): void {
     const { f0, f1, b0 } = seg;
+    const bpf = this.bpf;
+    const endBeat = this.segEnd;
     const bpm = this.song.bpm;
     const L = slot.L;
     const R = slot.R;
@@ -448,7 +464,9 @@ export class MusicProcessor {
     }
   }
 
-  private placeClicks(seg: RenderSegment, endBeat: number, bpf: number): void {
+  private placeClicks(seg: RenderSegment): void {
+    const bpf = this.bpf;
+    const endBeat = this.segEnd;
     const u = 4 / this.song.den;
     const bar = barBeats(this.song.num, this.song.den);
     const from = seg.wrap ? Math.min(seg.b0, this.cyc.start) : seg.b0;

@@ -18,10 +18,18 @@ export interface RenderSegment {
   wrap: boolean;
 }
 
-/** The block's segments, made once and refilled every block. */
+/**
+ * The block's segments, made once and refilled every block. The block's first
+ * beat and beats a frame go in, and the beat after the block comes out, through
+ * fields: the audio thread cuts every block, and a number passed to or answered
+ * by a call the optimiser did not inline is a new heap object.
+ */
 export class SegmentList {
   readonly items: RenderSegment[] = [];
   count = 0;
+  start = 0;
+  bpf = 0;
+  after = 0;
 
   constructor() {
     for (let i = 0; i <= MAX_SEGMENTS; i++) this.items.push({ f0: 0, f1: 0, b0: 0, wrap: false });
@@ -33,6 +41,42 @@ export class SegmentList {
     s.f1 = f1;
     s.b0 = b0;
     s.wrap = wrap;
+  }
+
+  /**
+   * Cuts a block of `n` frames from `start` into segments at the cycle's end and
+   * leaves the beat after the block in `after`. A jump that falls exactly on the
+   * block's end is made in this block, as an empty last segment.
+   */
+  split(n: number, cycle: Cycle | null | undefined): void {
+    this.count = 0;
+    const bpf = this.bpf;
+    const cyc = cycle && cycle.on && cycle.end > cycle.start ? cycle : null;
+    let f = 0;
+    let b = this.start;
+    let wrap = false;
+    for (let round = 0; f < n && round < MAX_SEGMENTS; round++) {
+      const remaining = n - f;
+      if (cyc && b < cyc.end) {
+        const p = Math.ceil((cyc.end - b) / bpf - 1e-9);
+        if (p <= remaining) {
+          if (p > 0) this.add(f, f + p, b, wrap);
+          const over = b + p * bpf - cyc.end;
+          f += p;
+          b = cyc.start + over;
+          wrap = true;
+          if (f === n) {
+            this.add(n, n, b, true);
+            break;
+          }
+          continue;
+        }
+      }
+      this.add(f, n, b, wrap);
+      b += remaining * bpf;
+      f = n;
+    }
+    this.after = b;
   }
 }
 
@@ -60,39 +104,12 @@ export function lowerBound(beats: ArrayLike<number>, beat: number): number {
   return lo;
 }
 
-/**
- * Cuts a block of `n` frames from `start` into segments at the cycle's end and
- * answers the beat after the block. A jump that falls exactly on the block's end
- * is made in this block, as an empty last segment.
- */
+/** `SegmentList.split` from `start` at `bpf` beats a frame; answers the beat after the block. */
 export function splitBlock(start: number, n: number, bpf: number, cycle: Cycle | null | undefined, list: SegmentList): number {
-  list.count = 0;
-  const cyc = cycle && cycle.on && cycle.end > cycle.start ? cycle : null;
-  let f = 0;
-  let b = start;
-  let wrap = false;
-  for (let round = 0; f < n && round < MAX_SEGMENTS; round++) {
-    const remaining = n - f;
-    if (cyc && b < cyc.end) {
-      const p = Math.ceil((cyc.end - b) / bpf - 1e-9);
-      if (p <= remaining) {
-        if (p > 0) list.add(f, f + p, b, wrap);
-        const over = b + p * bpf - cyc.end;
-        f += p;
-        b = cyc.start + over;
-        wrap = true;
-        if (f === n) {
-          list.add(n, n, b, true);
-          break;
-        }
-        continue;
-      }
-    }
-    list.add(f, n, b, wrap);
-    b += remaining * bpf;
-    f = n;
-  }
-  return b;
+  list.start = start;
+  list.bpf = bpf;
+  list.split(n, cycle);
+  return list.after;
 }
 
 /** Seconds into the region's file at a beat; a looping region restarts at `srcIn` every `loopSec`. */

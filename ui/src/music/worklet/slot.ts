@@ -12,8 +12,13 @@ export class TrackSlot {
   cursor = 0;
   L: Float32Array;
   R: Float32Array;
-  /** Gain and pan gains reached at the end of the last block; the pan gains −1 until first set. */
-  g: number;
+  /**
+   * Gain and pan gains reached at the end of the last block; the pan gains −1 until
+   * first set. Every number field starts as a number, so that the optimiser keeps it
+   * as one: a field first left undefined holds any value, and each number stored
+   * into it then becomes a new heap object, every block.
+   */
+  g = 0;
   pl = 0;
   pr = 0;
   plA = -1;
