@@ -199,4 +199,29 @@ describe("the timeline aids in Chromium", () => {
       await page.close();
     }
   });
+
+  it("replays a split made by a key as a falling blade, ended by the next key; with reduced motion nothing moves", async () => {
+    const { page, errors } = await openAids();
+    await editor(page, (ed) => {
+      ed.select("c1");
+      ed.seek(4);
+    });
+    await page.keyboard.press("s");
+    await page.waitForSelector(".nle-blade", { state: "attached" });
+    expect(await page.evaluate(() => document.documentElement.classList.contains("nle-animating"))).toBe(true);
+    await page.screenshot({ path: path.join(ARTEFACTS, "change-animator-1440.png") });
+    await page.keyboard.press("Shift");
+    await page.waitForFunction(() => !document.documentElement.classList.contains("nle-animating"));
+    expect(await page.locator(".nle-blade, .nle-ghost, .nle-edge").count()).toBe(0);
+
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await editor(page, (ed) => ed.seek(12));
+    await page.keyboard.press("Delete");
+    await page.waitForSelector(".nle-ghost", { state: "attached" });
+    expect(await page.locator(".nle-blade").count()).toBe(0);
+    await page.waitForFunction(() => !document.documentElement.classList.contains("nle-animating"), null, { timeout: 5000 });
+    expect(await page.locator(".nle-ghost").count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

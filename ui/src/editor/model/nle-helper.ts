@@ -11,7 +11,9 @@ import { sequenceLength, type Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
 import { toast } from "../../core/toast";
 import { clipMenuItems, type ClipAnchor } from "./clip-menu";
+import { TimelineChangeAnimator } from "./change-animator";
 import { KeyframeLines } from "./keyframe-lines";
+import { diffTimelines, timelineSnapshot, type ClipSnapshot } from "./timeline-changes";
 import { editPoints, markedRange, nextEditPoint, nextShuttleRate, shuttleWords } from "./timeline-aids";
 
 /** What the helper reads and drives of the editor; every function reads the editor's state when called. */
@@ -58,8 +60,30 @@ export class NleHelper {
   paintedFrom: number | null = null;
 
   readonly line: KeyframeLines;
+  readonly anim: TimelineChangeAnimator;
+  wasGesture = false;
+  prev: Map<string, ClipSnapshot>;
+  prevProject: Project;
+  prevHead: number;
+  prevVer: number;
 
   constructor(readonly h: NleHost) {
+    this.anim = new TimelineChangeAnimator({
+      scroll: () => h.scroll(),
+      inner: () => h.inner(),
+      playhead: () => h.playhead(),
+      pps: () => h.pps(),
+      headW: () => h.headW(),
+      time: () => h.time(),
+      seek: (t) => h.seek(t),
+      playing: () => h.playing(),
+      visible: () => h.visible(),
+    });
+    const store = h.store();
+    this.prevProject = h.project();
+    this.prev = timelineSnapshot(this.prevProject);
+    this.prevHead = store.tm.head;
+    this.prevVer = store.tm.version;
     this.line = new KeyframeLines({
       store: () => h.store(),
       project: () => h.project(),
@@ -75,10 +99,41 @@ export class NleHelper {
     });
   }
 
-  /** Store notifications: a line whose clip went away (undo, delete, a jump in the history) closes. */
+  /**
+   * Store notifications: a line whose clip went away (undo, delete, a jump in the
+   * history) closes, and a change made away from the pointer (keys, menus, undo,
+   * the assistant) is replayed by the animator. Drags are not: the hand that made
+   * them saw them.
+   */
   onChange(): void {
-    if (this.h.store().gesture) return;
+    const store = this.h.store();
+    if (store.gesture) {
+      this.wasGesture = true;
+      return;
+    }
     if (this.line.active && !this.line.clip()) queueMicrotask(() => this.line.exit());
+    const p = this.h.project();
+    const tm = store.tm;
+    const snap = timelineSnapshot(p);
+    if (tm.version === this.prevVer && p === this.prevProject) {
+      this.prev = snap;
+      return;
+    }
+    const before = this.prev;
+    const head = tm.get(tm.head);
+    const gesture = this.wasGesture;
+    let kept = 0;
+    for (const id of before.keys()) if (snap.has(id)) kept++;
+    const replaced = before.size > 3 && kept < 0.3 * before.size;
+    const glide = Boolean(store.actor) || Boolean(head && (head.id === this.prevHead || head.parent === this.prevHead) && head.by !== "you" && head.by !== "app");
+    this.prev = snap;
+    this.prevProject = p;
+    this.prevHead = tm.head;
+    this.prevVer = tm.version;
+    this.wasGesture = false;
+    if (replaced || gesture) return;
+    const changes = diffTimelines(before, snap);
+    if (changes.length) this.anim.show(changes, { glide, gesture, fromTime: this.paintedFrom });
   }
 
   /** What else decides whether a clip's box must be drawn again (its keyframe line). */

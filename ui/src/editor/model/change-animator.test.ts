@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { TimelineChangeAnimator } from "./change-animator";
+import type { TimelineChange } from "./timeline-changes";
+
+/** An animator over a small timeline: one row "v1" with clips "a" and "b". */
+function stage(shown = true) {
+  const inner = document.createElement("div");
+  inner.innerHTML = '<div class="tl-track" data-track="v1"><div class="clip" data-clip="a"></div><div class="clip" data-clip="b"></div></div>';
+  const scroll = document.createElement("div");
+  const playhead = document.createElement("div");
+  scroll.append(inner, playhead);
+  document.body.append(scroll);
+  const state = { time: 0 };
+  const anim = new TimelineChangeAnimator({
+    scroll: () => scroll,
+    inner: () => inner,
+    playhead: () => playhead,
+    pps: () => 100,
+    headW: () => 160,
+    time: () => state.time,
+    seek: (t) => (state.time = t),
+    playing: () => false,
+    visible: () => shown,
+  });
+  return { anim, inner, state };
+}
+const split: TimelineChange = { type: "split", at: 4, track: "v1", left: "a", right: "b" };
+const del: TimelineChange = { type: "delete", id: "c", track: "v1", start: 6, dur: 2, kind: "video", name: "c" };
+
+afterEach(() => {
+  document.body.innerHTML = "";
+  vi.unstubAllGlobals();
+});
+
+describe("the change animator", () => {
+  it("drops a blade at a split and a ghost for a delete, and a key press ends it, leaving nothing behind", async () => {
+    const { anim, inner, state } = stage();
+    anim.show([split, del], { glide: true, fromTime: 1 });
+    await vi.waitFor(() => expect(inner.querySelector(".nle-blade")).not.toBeNull());
+    expect(anim.busy).toBe(true);
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "x" }));
+    await vi.waitFor(() => expect(anim.busy).toBe(false));
+    expect(inner.querySelectorAll(".nle-blade, .nle-ghost, .nle-edge").length).toBe(0);
+    expect(document.documentElement.classList.contains("nle-animating")).toBe(false);
+    // A gliding batch leaves the playhead at the step that was playing.
+    expect(state.time).toBe(4);
+  });
+
+  it("moves nothing with reduced motion: the split only glows and the ghost only fades", async () => {
+    vi.stubGlobal("matchMedia", (q: string) => ({ matches: q.includes("reduce"), media: q, addEventListener() {}, removeEventListener() {} }));
+    const { anim, inner } = stage();
+    anim.show([split]);
+    await vi.waitFor(() => expect(inner.querySelector('.clip[data-clip="a"]')!.classList.contains("nle-hl")).toBe(true));
+    expect(inner.querySelector(".nle-blade")).toBeNull();
+    anim.skip();
+    await vi.waitFor(() => expect(anim.busy).toBe(false));
+  });
+
+  it("shows nothing while the tab is hidden or when nothing changed", () => {
+    const hidden = stage(false);
+    hidden.anim.show([split]);
+    expect([hidden.anim.busy, hidden.inner.querySelector(".nle-hl")]).toEqual([false, null]);
+    const shown = stage();
+    shown.anim.show([]);
+    expect(shown.anim.busy).toBe(false);
+  });
+});
