@@ -75,11 +75,13 @@ export type PageRoute = (url: URL) => { contentType: string; body: string | Buff
 /**
  * Opens a benchmark page in headless Chromium at 1440 × 900: the style sheet, `html`, and
  * `entry` (a module under bench/pages) bundled as its script, once `ready` (a global
- * function's name) is defined. `close` ends the browser.
+ * name) is defined; `isolated` serves it cross-origin isolated. `close` ends the browser.
  */
-export async function openBenchPage(entry: string, opts: { html?: string; ready?: string; route?: PageRoute } = {}) {
+export async function openBenchPage(entry: string, opts: { html?: string; ready?: string; route?: PageRoute; isolated?: boolean } = {}) {
   const [{ build }, { readFile }, path, { launchBrowser, ROOT }] = await Promise.all([import("esbuild"), import("node:fs/promises"), import("node:path"), import("../e2e/harness")]);
-  const origin = "http://bench.local/";
+  // A cross-origin isolated page (COOP and COEP on a trustworthy origin) has timers precise to microseconds.
+  const origin = opts.isolated ? "http://localhost:8123/" : "http://bench.local/";
+  const isolation: Record<string, string> = opts.isolated ? { "Cross-Origin-Opener-Policy": "same-origin", "Cross-Origin-Embedder-Policy": "require-corp" } : {};
   const script = (await build({ entryPoints: [path.join(ROOT, entry)], bundle: true, write: false, format: "esm", target: "es2022", logLevel: "warning" })).outputFiles[0]!.text;
   const css = await readFile(path.join(ROOT, "ui/app.css"), "utf8");
   const browser = await launchBrowser();
@@ -88,14 +90,14 @@ export async function openBenchPage(entry: string, opts: { html?: string; ready?
   await page.route(`${origin}**`, (route) => {
     const url = new URL(route.request().url());
     if (url.pathname === "/") {
-      return route.fulfill({ contentType: "text/html", body: `<!doctype html><style>${css}</style>${opts.html ?? ""}<script type="module" src="/page.js"></script>` });
+      return route.fulfill({ contentType: "text/html", headers: isolation, body: `<!doctype html><style>${css}</style>${opts.html ?? ""}<script type="module" src="/page.js"></script>` });
     }
-    if (url.pathname === "/page.js") return route.fulfill({ contentType: "text/javascript", body: script });
+    if (url.pathname === "/page.js") return route.fulfill({ contentType: "text/javascript", headers: isolation, body: script });
     const own = opts.route?.(url);
-    return own ? route.fulfill(own) : route.fulfill({ status: 404, body: "" });
+    return own ? route.fulfill({ ...own, headers: isolation }) : route.fulfill({ status: 404, headers: isolation, body: "" });
   });
   await page.goto(origin);
   const ready = opts.ready ?? "runBench";
-  await page.waitForFunction((name) => typeof (window as unknown as Record<string, unknown>)[name] === "function", ready);
+  await page.waitForFunction((name) => (window as unknown as Record<string, unknown>)[name] != null, ready);
   return { page, close: browser.close };
 }

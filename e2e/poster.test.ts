@@ -84,15 +84,29 @@ describe("the still poster over a video without a frame", () => {
     // Once the proxy is made the element plays it and the poster goes.
     holding = false;
     await Promise.all(held.splice(0).map((r) => r.continue()));
-    await page.waitForFunction(
-      (sel) => {
+    await page.unroute(/\/proxy\?/);
+    const played = await page
+      .waitForFunction(
+        (sel) => {
+          const ed = (window as any).qmr.editor;
+          const v = [...ed.preview.mediaEls.values()].find((n: any) => n.tagName === "VIDEO") as HTMLVideoElement | undefined;
+          return Boolean(v && (v.getAttribute("src") ?? "").includes("cache") && v.readyState >= 2 && !document.querySelector(sel));
+        },
+        POSTER,
+        { timeout: 60_000 },
+      )
+      .then(() => "")
+      .catch((err: Error) => err.message);
+    if (played) {
+      // Say what was seen, so that a slow or stuck proxy can be told from a page that missed it.
+      const seen = await page.evaluate(async ({ sel, file }) => {
         const ed = (window as any).qmr.editor;
         const v = [...ed.preview.mediaEls.values()].find((n: any) => n.tagName === "VIDEO") as HTMLVideoElement | undefined;
-        return Boolean(v && (v.getAttribute("src") ?? "").includes("cache") && v.readyState >= 2 && !document.querySelector(sel));
-      },
-      POSTER,
-      { timeout: 60_000 },
-    );
+        const service = await fetch(`/proxy?path=${encodeURIComponent(file)}&ensure=0`).then((r) => r.text());
+        return { src: v?.getAttribute("src"), readyState: v?.readyState, error: v?.error?.code, poster: Boolean(document.querySelector(sel)), service };
+      }, { sel: POSTER, file: prores });
+      throw new Error(`${played}\n${JSON.stringify(seen)}`);
+    }
     // The only faults are the original's own: Chromium refusing to play ProRes.
     expect(errors.filter((e) => !/Failed to load resource|MEDIA_ERR|format/i.test(e))).toEqual([]);
     await page.close();

@@ -19,6 +19,7 @@ import { eventsRoutes } from "./routes/events";
 import { exportRoutes } from "./routes/export";
 import { filesRoutes } from "./routes/files";
 import { fxRoutes } from "./routes/fx";
+import { fxSceneRoutes } from "./routes/fx-scene";
 import { overlayRoutes } from "./routes/overlay";
 import { pagehookRoutes } from "./routes/pagehook";
 import { pickRoutes } from "./routes/pick";
@@ -60,6 +61,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   overlayRoutes,
   exportRoutes,
   fxRoutes,
+  fxSceneRoutes,
   assistantRoutes,
   devicesRoutes,
   logsRoutes,

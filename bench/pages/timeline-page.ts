@@ -1,4 +1,7 @@
-// The benchmark's page: a Video tab on its own with generated projects, timed in the browser.
+// The benchmark's page: the Video tab's editor with generated projects. Builds and
+// redraws are timed here to the end of their frame's paint; the drags are driven
+// from outside by real pointer events and timed here from the frame that handles
+// each move to the end of its paint.
 import { defaultEffects, newProject, type Project } from "../../model/project";
 import type { Clip, Track } from "../../model/records";
 import { ProjectStore } from "../../ui/src/core/store";
@@ -52,35 +55,119 @@ function time(runs: number, op: (i: number) => void, per = 1): number[] {
   return out;
 }
 
-function run(n: number): Row[] {
+/** Runs `op` at the start of a frame and answers the milliseconds from there to the end of that frame's paint. */
+function toPaint(op: () => void): Promise<number> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const t0 = performance.now();
+      op();
+      // A message posted in a frame is taken after that frame's style, layout and paint.
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => resolve(performance.now() - t0);
+      ch.port2.postMessage(0);
+    }),
+  );
+}
+
+async function paintCosts(runs: number, op: (i: number) => void): Promise<number[]> {
+  const out: number[] = [];
+  await toPaint(() => op(-1));
+  for (let i = 0; i < runs; i++) out.push(await toPaint(() => op(i)));
+  return out;
+}
+
+let ed: VideoEditor;
+let store: ProjectStore;
+let pane: HTMLElement;
+
+/** A fresh page with the editor of an N-clip project; `shown` false leaves its panel hidden, as behind the start page. */
+function mount(n: number, shown = true): void {
+  ed?.dispose();
   const app = document.getElementById("app")!;
   app.replaceChildren();
-  const pane = document.createElement("section");
-  pane.className = "panel on";
+  pane = document.createElement("section");
+  pane.className = shown ? "panel on" : "panel";
   app.append(pane);
-  const store = new ProjectStore(makeProject(n, 12), { idle: () => {} });
-  const ed = new VideoEditor(pane, store, { tools: { ok: true }, native: false, fonts: [] });
+  store = new ProjectStore(makeProject(n, 12), { idle: () => {} });
+  ed = new VideoEditor(pane, store, { tools: { ok: true }, native: false, fonts: [] });
+}
+
+function fitPps(n: number): number {
+  return Math.max(ed.minPps(), (ed.tlScroll.clientWidth - ed.headW) / ((n / 12) * 2 + 2));
+}
+
+async function builds(n: number): Promise<Row[]> {
+  mount(n);
   const rows: Row[] = [];
-  const rebuild = (fit: boolean) => {
-    if (fit) ed.view.pps = Math.max(ed.minPps(), (ed.tlScroll.clientWidth - ed.headW) / (n / 12 * 2 + 2));
-    else ed.view.pps = 80;
+  const rebuild = (pps: number) => {
+    ed.view.pps = pps;
     for (const r of [...ed.tlInner.querySelectorAll(".tl-track, .tl-end, .tl-end-grip")]) r.remove();
     (ed as unknown as { timeline: TimelineView }).timeline = new TimelineView(ed);
-    const t0 = performance.now();
     ed.renderTimeline();
-    void ed.tlInner.offsetHeight;
-    return performance.now() - t0;
   };
-  rows.push(stats(`${n} clips: build at 80 px/s`, Array.from({ length: 7 }, () => rebuild(false))));
-  rows.push(stats(`${n} clips: build zoomed to fit (all drawn)`, Array.from({ length: 5 }, () => rebuild(true))));
-  rebuild(false);
+  rows.push(stats(`${n} clips: build at 80 px/s, to paint`, await paintCosts(7, () => rebuild(80))));
+  const fit = fitPps(n);
+  rows.push(stats(`${n} clips: build zoomed to fit (${((1.9 * fit) | 0) || "<1"} px a clip), to paint`, await paintCosts(5, () => rebuild(fit))));
+  rebuild(80);
   // One commit that moves one clip, then the redraw the store asks for.
   const target = store.project.tracks[0]!.clips[3]!;
-  rows.push(stats(`${n} clips: redraw after a one-clip commit`, redrawCosts(ed, store, target)));
-  // A pointer move of a clip drag: a live change and the in-place repaint.
-  rows.push(stats(`${n} clips: one pointer move of a clip drag`, dragMoves(ed, store, (i) => (target.start = 6 + (i % 50) * 0.02))));
-  store.end();
-  rows.push(...gestureRows(ed, store, n));
+  rows.push(
+    stats(
+      `${n} clips: a one-clip commit and its redraw, to paint`,
+      await paintCosts(15, (i) => {
+        store.commit("move clip", () => (target.start = 6 + (i & 1) * 0.02));
+        ed.renderAll();
+      }),
+    ),
+  );
+  rows.push(...scripted(n));
+  return rows;
+}
+
+/** Steps timed as script alone: a zoom step, a ruler paint, a fade drag's move, a playback frame. */
+function scripted(n: number): Row[] {
+  const rows: Row[] = [];
+  rebuildAt80();
+  const box = ed.tlScroll.getBoundingClientRect();
+  const x = box.left + ed.headW + 300;
+  rows.push(
+    stats(
+      `${n} clips: one zoom step without rebuild (script and layout)`,
+      time(40, (i) => {
+        ed.zoomAt(i % 2 ? 80 : 84, x);
+        void ed.tlInner.offsetHeight;
+      }),
+    ),
+  );
+  clearTimeout(ed.view.zoomSettle);
+  rebuildAt80();
+  rows.push(
+    stats(
+      `${n} clips: one ruler paint on scroll (script)`,
+      time(40, (i) => {
+        ed.view.waveLeft = 40 + (i % 20) * 13;
+        ed.paintRuler();
+      }),
+    ),
+  );
+  ed.view.waveLeft = 0;
+  // The fade drag's live change and repaint, on a clip in view, its controls there as once the pointer is over it.
+  const target = store.project.tracks[2]!.clips[1]!;
+  ed.timeline.clipEl(target.id)!.dispatchEvent(new PointerEvent("pointerover", { bubbles: true }));
+  ed.drag.gesture = true;
+  store.begin();
+  rows.push(
+    stats(
+      `${n} clips: one move of a fade drag (script and layout)`,
+      time(30, (i) => {
+        store.live(() => (target.effects.fadeIn = 0.2 + (i % 40) * 0.03));
+        ed.paintDraggedClips();
+        void ed.tlInner.offsetHeight;
+      }),
+    ),
+  );
+  ed.drag.gesture = false;
+  store.cancelGesture();
   // A playback frame with 20 layers showing (12 lanes of clips, 8 overlay tracks).
   ed.seek(1);
   ed.renderAll();
@@ -98,79 +185,118 @@ function run(n: number): Row[] {
       }),
     ),
   );
-  const layers = [...ed.preview.layerEls.values()].filter((l) => l.style.display !== "none").length;
   ed.playback.playing = false;
-  ed.dispose();
-  rows.push({ name: `${n} clips: layers shown in that frame = ${layers}`, nsPerOp: 0, min: 0, max: 0 });
+  rebuildAt80();
   return rows;
 }
 
-/** A zoom step without a rebuild, a ruler paint on scroll, a pointer move of a fade drag. */
-function gestureRows(ed: VideoEditor, store: ProjectStore, n: number): Row[] {
-  const rows: Row[] = [];
-  rebuildAt80(ed);
-  const box = ed.tlScroll.getBoundingClientRect();
-  const x = box.left + ed.headW + 300;
-  rows.push(
-    stats(
-      `${n} clips: one zoom step without rebuild`,
-      time(40, (i) => {
-        ed.zoomAt(i % 2 ? 80 : 84, x);
-        void ed.tlInner.offsetHeight;
-      }),
-    ),
-  );
-  clearTimeout(ed.view.zoomSettle);
-  rebuildAt80(ed);
-  rows.push(
-    stats(
-      `${n} clips: one ruler paint on scroll`,
-      time(40, (i) => {
-        ed.view.waveLeft = 40 + (i % 20) * 13;
-        ed.paintRuler();
-      }),
-    ),
-  );
-  ed.view.waveLeft = 0;
-  // The fade drag's live change and repaint, on a clip in view.
-  const target = store.project.tracks[2]!.clips[1]!;
-  // Its controls are there, as they are once the pointer is over it.
-  ed.timeline.clipEl(target.id)!.dispatchEvent(new PointerEvent("pointerover", { bubbles: true }));
-  rows.push(stats(`${n} clips: one pointer move of a fade drag`, dragMoves(ed, store, (i) => (target.effects.fadeIn = 0.2 + (i % 40) * 0.03))));
-  store.cancelGesture();
-  return rows;
-}
-
-/** The costs of the pointer moves of a drag: each a live change in one store gesture, and the in-place repaint. */
-function dragMoves(ed: VideoEditor, store: ProjectStore, change: (i: number) => void): number[] {
-  ed.drag.gesture = true;
-  store.begin();
-  const costs = time(30, (i) => {
-    store.live(() => change(i));
-    ed.paintDraggedClips();
-    void ed.tlInner.offsetHeight;
-  });
-  ed.drag.gesture = false;
-  return costs;
-}
-
-function rebuildAt80(ed: VideoEditor): void {
+function rebuildAt80(): void {
   ed.view.pps = 80;
   ed.tlScroll.scrollLeft = 0;
   ed.view.waveLeft = 0;
   ed.renderTimeline();
 }
 
-function redrawCosts(ed: VideoEditor, store: ProjectStore, target: Clip): number[] {
-  const out: number[] = [];
-  for (let i = 0; i < 16; i++) {
-    store.commit("move clip", () => (target.start = 6 + (i & 1) * 0.02));
-    const t0 = performance.now();
+/**
+ * The first showing of the tab after an N-clip project was opened while it was
+ * hidden (opened, then fitted, as opening a project does), to the end of its paint.
+ */
+async function firstShow(n: number, runs: number): Promise<Row[]> {
+  const costs: number[] = [];
+  const boxes: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    mount(0, false);
+    await store.replace(makeProject(n, 12), null);
     ed.renderAll();
-    void ed.tlInner.offsetHeight;
-    if (i > 0) out.push(performance.now() - t0);
+    ed.fitSequence();
+    await new Promise((r) => setTimeout(r, 0));
+    costs.push(
+      await toPaint(() => {
+        pane.classList.add("on");
+        ed.onShow();
+      }),
+    );
+    boxes.push(pane.querySelectorAll(".clip").length);
   }
-  return out;
+  return [stats(`${n} clips: first show of the tab, project opened while hidden, to paint (${boxes[0]} boxes)`, costs)];
 }
 
-(window as unknown as { runBench: (n: number) => Row[] }).runBench = run;
+// ——— Real pointer drags, driven from outside ———
+
+let frameStart = 0;
+let frameLoop = 0;
+const pointerCosts: number[] = [];
+let onCost: (() => void) | null = null;
+
+/** Each frame's start, noted before any other frame callback of a drag runs. */
+function noteFrames(): void {
+  frameLoop = requestAnimationFrame(noteFrames);
+  frameStart = performance.now();
+}
+
+/**
+ * Times every pointer move from when its work can start (the move's arrival or
+ * the start of the frame that handles it, whichever is later) to the end of that
+ * frame's paint.
+ */
+addEventListener(
+  "pointermove",
+  () => {
+    const arrived = performance.now();
+    requestAnimationFrame(() => {
+      const from = Math.max(arrived, frameStart);
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        pointerCosts.push(performance.now() - from);
+        onCost?.();
+      };
+      ch.port2.postMessage(0);
+    });
+  },
+  true,
+);
+
+const pageApi = {
+  builds,
+  firstShow,
+  /** An N-clip project on screen at 80 px/s, the frame clock running, for the drags. */
+  dragSetup(n: number): void {
+    mount(n);
+    rebuildAt80();
+    cancelAnimationFrame(frameLoop);
+    noteFrames();
+  },
+  /** Where to press: the middle of a clip's box, or its trim handle on one side. */
+  pointAt(id: string, part: "mid" | "l" | "r"): { x: number; y: number } {
+    const box = ed.timeline.clipEl(id)!;
+    box.scrollIntoView({ block: "center", inline: "nearest" });
+    const target = part === "mid" ? box : box.querySelector<HTMLElement>(`.clip-h.${part}`)!;
+    const r = target.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  },
+  /** Resolves once `count` pointer moves have been timed. */
+  costsReach(count: number): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (pointerCosts.length >= count) {
+          onCost = null;
+          resolve();
+        }
+      };
+      onCost = check;
+      check();
+    });
+  },
+  takeCosts(name: string, skip: number): Row {
+    const all = pointerCosts.splice(0);
+    return stats(name, all.slice(skip));
+  },
+  moving: () => ed.drag.gesture,
+  done(): void {
+    cancelAnimationFrame(frameLoop);
+    ed?.dispose();
+  },
+  isolated: () => crossOriginIsolated,
+};
+
+(window as unknown as { bench: typeof pageApi }).bench = pageApi;

@@ -26,10 +26,17 @@ export const newCropInsets = (): CropInsets => ({ top: 0, bottom: 0, left: 0, ri
 export interface BounceSettings extends EffectRecord {
   source: string;
   speaker: number;
+  /** "*" when everyone was chosen, "" when nothing was. */
+  speakerName?: string;
   sensitivity: number;
   max: number;
   smoothing: number;
   attack: number;
+  /** The moving part drops (a jaw) instead of rising. */
+  down?: boolean;
+  /** Degrees of turn at full movement, about `pivot` (fractions of the moving part's box). */
+  angle?: number;
+  pivot?: [number, number] | null;
 }
 
 export const defaultBounce = (): BounceSettings => ({ source: "", speaker: -1, sensitivity: 0.6, max: 0.08, smoothing: 90, attack: 15 });

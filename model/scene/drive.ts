@@ -55,6 +55,9 @@ export interface DriveSources {
 
 export const DEFAULT_FIGURE_HEIGHT = 1.7;
 
+/** The key of a curve measured for a media file with a bounce's settings (the ones that change the measurement). */
+export const curveKey = (path: string, b: BounceRecord) => [path, b.speaker ?? -1, b.sensitivity ?? "", b.smoothing ?? "", b.attack ?? ""].join("|");
+
 const frame = newHostFrame();
 const foot: Projected = { u: 0, v: 0, z: 0 };
 const head: Projected = { u: 0, v: 0, z: 0 };

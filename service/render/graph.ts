@@ -20,6 +20,7 @@ import { cropFilters, pictureFilters, skewFilters, wiggleExpr, type LayerContext
 import { FrameCommands } from "./frame-commands";
 import { slowmoMutes } from "../../model/effects/looks";
 import { composeOnCanvas, needsCanvas } from "./layer-compose";
+import { drivenPoses, isDriven, type SceneInputs } from "./scene-drive";
 
 const plus = (term: string | null) => (term ? `+${term}` : "");
 
@@ -61,6 +62,8 @@ export interface RenderInput {
   alpha: boolean;
   /** Mix the sound (false for picture sequences). */
   audio: boolean;
+  /** Solves and measured curves for layers standing in a tracked scene or bounced by a voice. */
+  scene?: SceneInputs;
 }
 
 export interface RenderPlan {
@@ -401,11 +404,13 @@ export function planRender(input: RenderInput): RenderPlan {
       f.push(...pictureTiming(clip, read!, rate, speedOf(clip)));
     }
     const timing = f.length;
+    // A layer standing in a tracked scene or bounced by a voice gets its pose frame by frame.
+    const poses = input.scene && isDriven(clip) ? drivenPoses(project, clip, fitW, fitH, rate, frames, start, input.scene) : null;
     const scale = param(clip, "scale", 1);
     const rotate = param(clip, "rotate", 0);
     const wiggleRot = wiggleExpr(clip, "rot", "t");
     const wiggleScale = wiggleExpr(clip, "scale", "t");
-    const scaleMoves = moves(scale) || wiggleScale !== null;
+    const scaleMoves = moves(scale) || wiggleScale !== null || poses !== null;
     const s0 = scaleMoves ? 1 : clamp(at(scale, 0), 0.01, 16);
     let boxW = Math.max(2, Math.round(fitW * s0));
     let boxH = Math.max(2, Math.round(fitH * s0));
@@ -422,12 +427,17 @@ export function planRender(input: RenderInput): RenderPlan {
     const gains = gainSamples(placed, rate);
     const first = gains[0]![1];
     const gainMoves = gains.some(([, g]) => g !== first);
-    const rotates = moves(rotate) || Math.abs(at(rotate, 0)) > 1e-6 || wiggleRot !== null;
+    const rotates = moves(rotate) || Math.abs(at(rotate, 0)) > 1e-6 || wiggleRot !== null || poses !== null;
     // Rotated, the layer gets a square that holds it at any angle; the skew comes after the rotation.
     const side = even(Math.ceil(Math.hypot(boxW, boxH)));
     const skew = rotates ? skewFilters(effects, side, side) : skewFilters(effects, boxW, boxH);
     if (still || rotates || gainMoves || first < 1 || skew) f.push(filter("format", { pix_fmts: "yuva420p" }));
-    if (rotates) {
+    if (poses) {
+      const turn = `${label}r`;
+      poses.forEach((pose, frame) => effects.commands.set(frame, `rotate@${turn}`, "a", n((pose.rot * Math.PI) / 180)));
+      f.push(filter("rotate", { a: n((poses[0]!.rot * Math.PI) / 180), c: "black@0", ow: side, oh: side }, turn));
+      boxW = boxH = side;
+    } else if (rotates) {
       // The corners are filled transparent: left unfilled, they keep an earlier frame's pixels.
       f.push(filter("rotate", { a: `(${expr(rotate, "t")}${wiggleRot ? `+${wiggleRot}` : ""})*PI/180`, c: "black@0", ow: side, oh: side }));
       boxW = boxH = side;
@@ -442,7 +452,15 @@ export function planRender(input: RenderInput): RenderPlan {
     } else if (first < 1) {
       f.push(filter("lut", { a: alphaLut(first) }));
     }
-    if (scaleMoves) {
+    if (poses) {
+      const size = `${label}s`;
+      const sizeAt = (sc: number) => Math.max(2, Math.round(boxW * clamp(sc, 0.01, 16)));
+      poses.forEach((pose, frame) => {
+        effects.commands.set(frame, `scale@${size}`, "w", String(sizeAt(pose.sc)));
+        effects.commands.set(frame, `scale@${size}`, "h", String(sizeAt(pose.sc)));
+      });
+      f.push(filter("scale", { w: sizeAt(poses[0]!.sc), h: sizeAt(poses[0]!.sc), flags: "bicubic" }, size));
+    } else if (scaleMoves) {
       const s = `clip(${expr(scale, "t")}${wiggleScale ? `*(1+${wiggleScale}/100)` : ""},0.01,16)`;
       f.push(filter("scale", { w: `max(2,${boxW}*${s})`, h: `max(2,${boxH}*${s})`, eval: "frame", flags: "bicubic" }));
     }
@@ -452,22 +470,38 @@ export function planRender(input: RenderInput): RenderPlan {
     const onto = blurUnder !== null ? BLUR_OVERLAY : {};
     const onCanvas = needsCanvas(clip);
     const local = onCanvas ? "t" : `(t-${time(start)})`;
-    const x = `${W / 2}+${positionExpr(clip, "x", local)}${plus(wiggleExpr(clip, "pos", local, 0))}-overlay_w/2`;
-    const y = `${H / 2}+${positionExpr(clip, "y", local)}${plus(wiggleExpr(clip, "pos", local, 1))}-overlay_h/2`;
+    const x = poses ? `${n(W / 2 + poses[0]!.x)}-overlay_w/2` : `${W / 2}+${positionExpr(clip, "x", local)}${plus(wiggleExpr(clip, "pos", local, 0))}-overlay_w/2`;
+    const y = poses ? `${n(H / 2 + poses[0]!.y)}-overlay_h/2` : `${H / 2}+${positionExpr(clip, "y", local)}${plus(wiggleExpr(clip, "pos", local, 1))}-overlay_h/2`;
     if (onCanvas) {
       lines.push(chain([source], f, label));
       const placedOn = composeOnCanvas({
         clip, label, layer: label, below, onto, x, y, width: W, height: H, layerW: boxW, layerH: boxH, scaled: scaleMoves,
-        fps: rate, start, frames, totalFrames: Math.ceil(total * rate - 1e-6), commands: effects.commands,
+        fps: rate, start, frames, totalFrames: Math.ceil(total * rate - 1e-6), commands: effects.commands, poses,
       });
       lines.push(...placedOn.lines);
       below = placedOn.below;
       continue;
     }
     f.push(filter("setpts", { expr: `PTS+${time(start)}/TB` }));
+    const place = { x, y };
+    let placeName: string | undefined;
+    if (poses) {
+      // The place is sent to the overlay at project times, after the layer's own clock moved to them.
+      placeName = `${label}o`;
+      const placing = new FrameCommands(rate);
+      const xAt = (v: number) => `${n(W / 2 + v)}-overlay_w/2`;
+      const yAt = (v: number) => `${n(H / 2 + v)}-overlay_h/2`;
+      const first = Math.round(start * rate);
+      poses.forEach((pose, frame) => {
+        placing.set(first + frame, `overlay@${placeName}`, "x", xAt(pose.x));
+        placing.set(first + frame, `overlay@${placeName}`, "y", yAt(pose.y));
+      });
+      const placed = placing.text();
+      if (placed) f.push(filter("sendcmd", { c: placed }));
+    }
     lines.push(chain([source], f, label));
     const out = `V${layerNo}`;
-    lines.push(chain([below, label], [filter("overlay", { x, y, eof_action: "pass", eval: "frame", ...onto })], out));
+    lines.push(chain([below, label], [filter("overlay", { ...place, eof_action: "pass", eval: "frame", ...onto }, placeName)], out));
     below = out;
   }
   endTrack();

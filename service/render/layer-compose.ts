@@ -13,7 +13,8 @@ import { applyWiggle, wiggleMotions } from "../../model/effects/wiggle";
 import { paramAt, paramBase } from "../../model/clip-params";
 import { keysExpr, n } from "./expressions";
 import { chain, filter } from "./filter";
-import { changeFrames, type FrameCommands } from "./frame-commands";
+import { changeFrames, FrameCommands } from "./frame-commands";
+import type { ScenePose } from "../../model/scene/drive";
 
 /**
  * ffmpeg's modes for the page's, the layer being blend's first input. The page's
@@ -61,6 +62,8 @@ export interface CanvasLayer {
   frames: number;
   totalFrames: number;
   commands: FrameCommands;
+  /** The pose at every frame of a layer standing in a tracked scene or bounced by a voice. */
+  poses?: readonly ScenePose[] | null;
 }
 
 interface Region {
@@ -78,12 +81,7 @@ const evenDown = (v: number) => 2 * Math.floor(v / 2);
  */
 function sweptBox(c: CanvasLayer): { left: number; top: number; right: number; bottom: number } {
   const box = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
-  const clip = c.clip as Clip;
-  const moving = ["x", "y", "scale"].some((p) => (clip.keyframes?.[p]?.length ?? 0) > 1) || wiggleMotions(clip).motions.length > 0;
-  for (const f of changeFrames(clip, [], c.frames, c.fps, moving)) {
-    const t = f / c.fps;
-    const plain = (name: "x" | "y" | "scale", fallback: number) => paramAt(clip, name, t, paramBase(clip, name) ?? fallback);
-    const pose = applyWiggle(clip, t, { x: plain("x", 0), y: plain("y", 0), sc: plain("scale", 1), rot: 0 });
+  const grow = (pose: { x: number; y: number; sc: number }) => {
     const k = c.scaled ? Math.min(16, Math.max(0.01, pose.sc)) : 1;
     const cx = c.width / 2 + pose.x;
     const cy = c.height / 2 + pose.y;
@@ -91,6 +89,17 @@ function sweptBox(c: CanvasLayer): { left: number; top: number; right: number; b
     box.right = Math.max(box.right, cx + (c.layerW * k) / 2);
     box.top = Math.min(box.top, cy - (c.layerH * k) / 2);
     box.bottom = Math.max(box.bottom, cy + (c.layerH * k) / 2);
+  };
+  if (c.poses) {
+    for (const pose of c.poses) grow(pose);
+    return box;
+  }
+  const clip = c.clip as Clip;
+  const moving = ["x", "y", "scale"].some((p) => (clip.keyframes?.[p]?.length ?? 0) > 1) || wiggleMotions(clip).motions.length > 0;
+  for (const f of changeFrames(clip, [], c.frames, c.fps, moving)) {
+    const t = f / c.fps;
+    const plain = (name: "x" | "y" | "scale", fallback: number) => paramAt(clip, name, t, paramBase(clip, name) ?? fallback);
+    grow(applyWiggle(clip, t, { x: plain("x", 0), y: plain("y", 0), sc: plain("scale", 1), rot: 0 }));
   }
   return box;
 }
@@ -178,7 +187,22 @@ export function composeOnCanvas(c: CanvasLayer): { lines: string[]; below: strin
   // Wholly outside the frame: nothing of it shows, and nothing of what is below changes.
   if (!r) return { lines: [`[${c.layer}]nullsink`], below: c.below };
   lines.push(chain([], canvas(c, r), `${label}cv`));
-  lines.push(chain([`${label}cv`, c.layer], [filter("overlay", { x: `${c.x}-${r.x}`, y: `${c.y}-${r.y}`, eval: "frame", eof_action: "pass" })], `${label}pl`));
+  const onCanvas = `${label}pl`;
+  let layer = c.layer;
+  if (c.poses) {
+    // A driven layer's place on its canvas, frame by frame (the layer's own clock runs from 0 here).
+    const placing = new FrameCommands(c.fps);
+    c.poses.forEach((pose, frame) => {
+      placing.set(frame, `overlay@${onCanvas}`, "x", `${n(c.width / 2 + pose.x - r.x)}-overlay_w/2`);
+      placing.set(frame, `overlay@${onCanvas}`, "y", `${n(c.height / 2 + pose.y - r.y)}-overlay_h/2`);
+    });
+    const sent = placing.text();
+    if (sent) {
+      lines.push(chain([layer], [filter("sendcmd", { c: sent })], `${label}dv`));
+      layer = `${label}dv`;
+    }
+  }
+  lines.push(chain([`${label}cv`, layer], [filter("overlay", { x: `${c.x}-${r.x}`, y: `${c.y}-${r.y}`, eval: "frame", eof_action: "pass" }, onCanvas)], onCanvas));
   let placed = `${label}pl`;
   if (castsShadow(clip as Clip)) placed = shadowed(c, r, placed, lines);
   const mode = clipBlend(clip as Clip);

@@ -10,6 +10,7 @@ import { contentEnd, mediaOf, pictureClips, planRender, soundClips, type Overlay
 import { checkExportBounds, checkSequenceRate } from "../render/bounds";
 import { ExportJobs, newJobId } from "../render/job";
 import { drawOverlay } from "../render/overlay-svg";
+import { readSceneInputs } from "../vision/scene-inputs";
 import { checkProject, freeFile, PROJECT_BODY_LIMIT } from "./project";
 import type { ExportStart } from "../../model/wire";
 
@@ -80,6 +81,7 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: any, 
   if (!(total > 0)) throw new HttpError(400, "There is nothing to export: put a clip on the timeline first.");
   const sequence = isSequence(settings.format);
   const sources = await readSources(ctx, project, !sequence);
+  const scene = await readSceneInputs(ctx, project);
 
   // Where the result goes: the chosen path, else a free name in the exports folder.
   const chosen = options && typeof options.path === "string" && options.path !== "" && !askPath ? options.path : null;
@@ -97,7 +99,7 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: any, 
     const overlays = await writeDrawings(project, work);
     const plan = planRender({
       project, sources, overlays, width: settings.width, height: settings.height, fps: settings.fps,
-      alpha: settings.alpha, audio: !sequence,
+      alpha: settings.alpha, audio: !sequence, scene,
     });
     const graphFile = path.join(work, "graph.txt");
     await fs.writeFile(graphFile, plan.graph);

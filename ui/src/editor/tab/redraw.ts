@@ -131,6 +131,8 @@ export function syncCycleBtn(ed: VideoEditor): void {
 
 /** Back on screen: the preview is fitted, the ruler and playhead drawn, a waiting fit done. */
 export function onShow(ed: VideoEditor): void {
+  // A project opened while hidden is built once, at the zoom that fits it.
+  if (ed.timeline.stale && ed.view.fitPending) ed.fitSequence();
   if (ed.timeline.stale) ed.renderTimeline();
   ed.fitStage();
   ed.drawRuler();

@@ -8,7 +8,8 @@ import { timecode } from "../../core/format";
 import { cloneJson } from "../../../../model/values";
 import { copyTouchedTracks, linkedClips, syncOverlapFades } from "../../../../model/links";
 import { clipMedia, findClip, type Project } from "../../../../model/project";
-import type { Clip, MediaItem } from "../../../../model/records";
+import type { Clip, MediaItem, Track } from "../../../../model/records";
+import { plain } from "../../../../model/views";
 import { sequenceFps } from "../../../../model/project";
 import type { ExternalDrag } from "../edit/drop-items";
 import { onFrameGrid, type Press } from "../edit/snap";
@@ -249,7 +250,14 @@ function sourceLength(ed: VideoEditor, clip: Clip): number {
 /** Ghost copies of the moving clips, drawn where the move would put them. */
 class MoveGhosts {
   private readonly ghosts = new Map<string, HTMLElement>();
-  constructor(private readonly ed: VideoEditor, private readonly ids: readonly string[]) {}
+  /** `base`: the project as the press found it, whose unchanged tracks each preview shares. */
+  constructor(private readonly ed: VideoEditor, private readonly ids: readonly string[], private readonly base: Project) {}
+
+  /** The tracks a preview changed: the others are the press's own records and look as drawn. */
+  private changedTracks(moved: Project): Track[] {
+    const same = new Set(this.base.tracks);
+    return moved.tracks.filter((t) => !same.has(t));
+  }
 
   start(): void {
     document.body.classList.add("tl-moving");
@@ -280,7 +288,8 @@ class MoveGhosts {
     for (const node of inner.querySelectorAll(".tl-cover, .tl-xf.ghost")) node.remove();
     const moving = new Set(this.ids);
     const pps = this.ed.view.pps;
-    for (const track of moved.tracks) {
+    const changed = this.changedTracks(moved);
+    for (const track of changed) {
       const lane = this.ed.timeline.laneOf(track.id);
       if (!lane || !track.clips.some((c) => moving.has(c.id))) continue;
       if (track.kind === "video") {
@@ -306,8 +315,8 @@ class MoveGhosts {
         crossfadeBands(lane, track, pps, "ghost", moving);
       }
     }
-    this.previewNeighbourFades(moved, moving);
-    for (const track of moved.tracks) {
+    this.previewNeighbourFades(changed, moving);
+    for (const track of changed) {
       const lane = this.ed.timeline.laneOf(track.id);
       for (const clip of track.clips) {
         const ghost = this.ghosts.get(clip.id);
@@ -322,12 +331,15 @@ class MoveGhosts {
   }
 
   /** Clips that stay but whose sound fades the move would change show those fades; the rest show their own. */
-  private previewNeighbourFades(moved: Project, moving: ReadonlySet<string>): void {
+  private previewNeighbourFades(changed: readonly Track[], moving: ReadonlySet<string>): void {
     const now = new Set<string>();
-    for (const track of moved.tracks) {
+    for (const track of changed) {
+      // A clip that stays, stays on its track: its record is found there.
+      const own = plain(this.ed.p).tracks.find((t) => t.id === track.id);
+      const records = new Map(own?.clips.map((c) => [c.id, c]));
       track.clips.forEach((clip, i) => {
         if (moving.has(clip.id)) return;
-        const real = findClip(this.ed.p, clip.id)?.clip;
+        const real = records.get(clip.id);
         const node = this.ed.timeline.clipEl(clip.id);
         if (!real || !node || soundFadesOf(real) === soundFadesOf(clip)) return;
         now.add(clip.id);
@@ -379,8 +391,8 @@ export function dragMove(ed: VideoEditor, press: PointerEvent, clipId: string): 
   const scroll0 = ed.tlScroll.scrollLeft;
   const fps = sequenceFps(ed.p);
   const earliest = Math.min(...origins.map((o) => o.start));
-  const ghosts = new MoveGhosts(ed, [...moving]);
   const base = cloneJson(ed.p);
+  const ghosts = new MoveGhosts(ed, [...moving], base);
   let started = false;
   let dt = 0;
   let targets: MoveTargets = { dk: 0, to: new Map() };

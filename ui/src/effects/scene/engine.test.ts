@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 const api = vi.fn();
 const apiPost = vi.fn();
 vi.mock("../../core/api", () => ({ api: (...a: unknown[]) => api(...a), apiPost: (...a: unknown[]) => apiPost(...a) }));
-import { audioSrcPath, curveState, denoiseBypass, fetchBounceCurve, forgetCurves, forgetSolve, resetSceneEngine, setDataListener, solveError, solveFor } from "./engine";
+import { audioSrcPath, curveState, denoiseBypass, fetchBounceCurve, forgetCurves, forgetSolve, resetSceneEngine, setDataListener, setStageRedraw, solveError, solveFor } from "./engine";
 import { measureFigure } from "./real-sizes";
 import { resetFxJobs } from "../fx-jobs";
 import type { Clip } from "../../../../model/records";
@@ -23,9 +23,14 @@ afterEach(() => {
 });
 
 describe("solve data", () => {
-  it("asks once per solve and spacing, tells the listener and keeps what came", async () => {
+  it("asks once per solve and spacing, tells the listener and the stage, and keeps what came", async () => {
     const heard = vi.fn();
+    const redrawn = vi.fn(() => {
+      throw new Error("a stage that fails to redraw");
+    });
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     setDataListener(heard);
+    setStageRedraw(redrawn);
     api.mockResolvedValueOnce({ width: 640, height: 360, cameras: [] });
     expect(solveFor("s1", 0.5)).toBeNull();
     expect(solveFor("s1", 0.5)).toBeNull();
@@ -33,6 +38,9 @@ describe("solve data", () => {
     expect(api.mock.calls[0][0]).toBe("/fx/track3d/data?solve=s1&spacing=0.5&points=4000");
     await flush();
     expect(heard).toHaveBeenCalledTimes(1);
+    expect(redrawn).toHaveBeenCalledTimes(1);
+    expect(logged).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
     expect(solveFor("s1", 0.5)).toMatchObject({ width: 640, spacingAsked: 0.5 });
   });
 

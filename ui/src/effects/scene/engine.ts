@@ -9,9 +9,16 @@ import type { Project } from "../../../../model/project";
 import type { Clip, MediaItem } from "../../../../model/records";
 import type { CameraSolve } from "../../../../model/scene/geometry";
 import { hostViewOf, hostTracks, type HostView } from "../../../../model/scene/host-view";
-import { drivePose, type BounceCurveData, type BounceRecord, type DriveSources, type SceneLockRecord, type ScenePose } from "../../../../model/scene/drive";
+import { curveKey, drivePose, type BounceCurveData, type BounceRecord, type DriveSources, type SceneLockRecord, type ScenePose } from "../../../../model/scene/drive";
 import { project } from "../../../../model/scene/geometry";
 import { noteFxJob, type FxJobReply } from "../fx-jobs";
+
+// The scene's geometry and records, reached through the engine by the effects that use it.
+export { cameraAt, intersectPlane, lensDistort, lensUndistort, project, ray } from "../../../../model/scene/geometry";
+export type { CameraPose, CameraSolve } from "../../../../model/scene/geometry";
+export { clipAtTrack, hostTracks, type HostView } from "../../../../model/scene/host-view";
+export { appliedIds, defaultBounce, defaultDenoise, fxc } from "../../../../model/effects/scene-records";
+export { cropCss } from "../../effects-view/filters";
 
 type Entry<T> = "loading" | T | Error;
 
@@ -21,45 +28,63 @@ const lastGood = new Map<string, ScenePose>();
 /** Clips whose noise-removed sound is bypassed while the noise-removal section compares. */
 export const denoiseBypass = new Set<string>();
 let dataListener: (() => void) | null = null;
+let stageRedraw: (() => void) | null = null;
 
 /** Sets the one callback told when solve data or a bounce curve arrives (a later call replaces it). */
 export function setDataListener(callback: (() => void) | null): void {
   dataListener = callback;
 }
 
+/** Sets how the preview redraws when data arrives; kept apart from the data listener, which the scene overlay owns. */
+export function setStageRedraw(callback: (() => void) | null): void {
+  stageRedraw = callback;
+}
+
 const told = () => {
-  try {
-    dataListener?.();
-  } catch (err) {
-    console.error("scene data listener", err);
+  for (const listener of [stageRedraw, dataListener]) {
+    try {
+      listener?.();
+    } catch (err) {
+      console.error("scene data listener", err);
+    }
   }
 };
 
 const solveKey = (id: string, spacing: number) => `${id}|${spacing > 0 ? spacing : 0}`;
 
-/** A solve's data, or null while it loads or after a failure (the first call asks the service). */
-export function solveFor(id: string, spacing = 0): CameraSolve | null {
-  const key = solveKey(id, spacing);
-  const entry = solves.get(key);
+/**
+ * The cached value of a key, or null while it loads or after a failure; without an entry the
+ * load starts, and what it gives (or its failure) is stored unless the key was forgotten meanwhile.
+ */
+function cached<T>(map: Map<string, Entry<T>>, key: string, load: () => Promise<T>): T | null {
+  const entry = map.get(key);
   if (entry === undefined) {
-    solves.set(key, "loading");
-    const asked = spacing > 0 ? spacing : 0;
-    api(`/fx/track3d/data?solve=${encodeURIComponent(id)}&spacing=${asked}&points=4000`).then(
-      (reply: CameraSolve) => {
-        if (solves.get(key) !== "loading") return;
-        reply.spacingAsked = asked;
-        solves.set(key, reply);
+    map.set(key, "loading");
+    load().then(
+      (value) => {
+        if (map.get(key) !== "loading") return;
+        map.set(key, value);
         told();
       },
       (err: unknown) => {
-        if (solves.get(key) !== "loading") return;
-        solves.set(key, err instanceof Error ? err : new Error(String(err)));
+        if (map.get(key) !== "loading") return;
+        map.set(key, err instanceof Error ? err : new Error(String(err)));
         told();
       },
     );
     return null;
   }
   return entry === "loading" || entry instanceof Error ? null : entry;
+}
+
+/** A solve's data, or null while it loads or after a failure (the first call asks the service). */
+export function solveFor(id: string, spacing = 0): CameraSolve | null {
+  const asked = spacing > 0 ? spacing : 0;
+  return cached(solves, solveKey(id, spacing), async () => {
+    const reply = (await api(`/fx/track3d/data?solve=${encodeURIComponent(id)}&spacing=${asked}&points=4000`)) as CameraSolve;
+    reply.spacingAsked = asked;
+    return reply;
+  });
 }
 
 /** The message of a failed solve-data request, or null. */
@@ -84,7 +109,6 @@ const MAX_NOT_READY = 150;
 const NOT_READY_MS = 800;
 const MEASURE_FAILED = "could not measure the audio";
 
-const curveKey = (path: string, s: BounceRecord) => [path, s.speaker ?? -1, s.sensitivity ?? "", s.smoothing ?? "", s.attack ?? ""].join("|");
 
 function decodeCurve(base64: string): Float32Array {
   const bytes = atob(base64);
@@ -114,25 +138,7 @@ async function measure(path: string, s: BounceRecord): Promise<BounceCurveData> 
 
 /** The measured curve of a media file for these settings, or null while it is measured or after a failure. */
 export function fetchBounceCurve(path: string, settings: BounceRecord): BounceCurveData | null {
-  const key = curveKey(path, settings);
-  const entry = curves.get(key);
-  if (entry === undefined) {
-    curves.set(key, "loading");
-    measure(path, settings).then(
-      (curve) => {
-        if (curves.get(key) !== "loading") return;
-        curves.set(key, curve);
-        told();
-      },
-      (err: unknown) => {
-        if (curves.get(key) !== "loading") return;
-        curves.set(key, err instanceof Error ? err : new Error(String(err)));
-        told();
-      },
-    );
-    return null;
-  }
-  return entry === "loading" || entry instanceof Error ? null : entry;
+  return cached(curves, curveKey(path, settings), () => measure(path, settings));
 }
 
 export { fetchBounceCurve as bounceCurve };
@@ -189,4 +195,5 @@ export function resetSceneEngine(): void {
   lastGood.clear();
   denoiseBypass.clear();
   dataListener = null;
+  stageRedraw = null;
 }

@@ -4,15 +4,12 @@
  * bounce curve arrives.
  */
 import { connectEffects } from "../../editor/tab/fx-link";
-import { audioSrcPath, drive, qmrScene, setDataListener } from "./engine";
+import { audioSrcPath, drive, qmrScene, setStageRedraw } from "./engine";
 
 let installed = false;
-let redraw: (() => void) | null = null;
 
 /** The preview registers how it redraws; solve data and curves that arrive call it (a later call replaces it). */
-export function onSceneData(callback: (() => void) | null): void {
-  redraw = callback;
-}
+export const onSceneData = setStageRedraw;
 
 export function installScene(): void {
   if (installed) return;
@@ -22,5 +19,4 @@ export function installScene(): void {
     audioSrcPath: (clip, media) => audioSrcPath(clip, media),
   });
   (globalThis as unknown as { qmrScene: typeof qmrScene }).qmrScene = qmrScene;
-  setDataListener(() => redraw?.());
 }
