@@ -95,8 +95,7 @@ export function startTileDrag(maker: GhostMaker, down: PointerEvent, t: EffectTi
     }
     const g = ghost!;
     if (drop) {
-      const landed = clipId !== "" && on.dropped(clipId);
-      if (clipId === "") on.dropped("");
+      const landed = on.dropped(clipId);
       g.classList.add(landed ? "landed" : "missed");
       setTimeout(() => g.remove(), landed ? LANDED_MS : MISSED_MS);
     } else {
