@@ -48,6 +48,9 @@ describe("a newcomer", () => {
 
     // Save, then reload and open it again from the recent projects.
     await page.click(".chrome-save");
+    // Its first file: the name is asked in the page, prefilled with the project's; Enter keeps it.
+    await page.locator(".modal input[aria-label='Project name']").waitFor();
+    await page.keyboard.press("Enter");
     await page.waitForFunction(() => (window as any).qmr.store.path && !(window as any).qmr.store.dirty);
     const saved = await page.evaluate(() => (window as any).qmr.store.path as string);
     const before = await page.evaluate(() => JSON.stringify((window as any).qmr.store.project.tracks));

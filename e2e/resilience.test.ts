@@ -54,6 +54,9 @@ describe("a window that meets trouble", () => {
     await expect.poll(() => chip.evaluate((c) => c.classList.contains("dirty"))).toBe(true);
     expect(await chip.getAttribute("aria-label")).toBe("Project Untitled, unsaved changes");
     await page.keyboard.press("Control+s");
+    // Never saved: the name is asked first, prefilled; Enter keeps it.
+    await page.locator(".modal-title", { hasText: "Save project" }).waitFor();
+    await page.keyboard.press("Enter");
     await expect.poll(() => page.evaluate(() => (window as unknown as { qmr: PageShell }).qmr.store.path)).toMatch(/\.nimbra$/);
     const file = (await page.evaluate(() => (window as unknown as { qmr: PageShell }).qmr.store.path))!;
     const saved = JSON.parse(await fs.readFile(file, "utf8"));
@@ -66,6 +69,9 @@ describe("a window that meets trouble", () => {
     const { page, errors } = await app.openPage("", { ready: () => (window as any).qmr?.editor });
     await page.evaluate(() => (window as unknown as { qmr: PageShell }).qmr.store.commit("Rename project", (p) => void (p.name = "Plain cut")));
     await page.keyboard.press("Control+s");
+    await page.locator(".modal input[aria-label='Project name']").waitFor();
+    expect(await page.locator(".modal input[aria-label='Project name']").inputValue()).toBe("Plain cut");
+    await page.keyboard.press("Enter");
     await expect.poll(() => page.evaluate(() => (window as unknown as { qmr: PageShell }).qmr.store.path)).toMatch(/Plain cut\.nimbra$/);
     const file = (await page.evaluate(() => (window as unknown as { qmr: PageShell }).qmr.store.path))!;
     expect("workspace" in JSON.parse(await fs.readFile(file, "utf8"))).toBe(false);

@@ -138,7 +138,7 @@ describe("the rail", () => {
     const paths = () => requests.map((r) => new URL(r.url()));
     // The account is asked last, after the step that would ask for pending files: once it is asked, that step is over.
     await expect.poll(() => paths().some((u) => u.pathname === "/account")).toBe(true);
-    expect(paths().some((u) => u.pathname === "/events" && u.search === "?win=w2")).toBe(true);
+    expect(paths().some((u) => u.pathname === "/events" && u.searchParams.get("win") === "w2")).toBe(true);
     expect(paths().some((u) => u.pathname === "/project/pending")).toBe(false);
     expect(await page.locator(".rail").getAttribute("data-mode")).toBe("icons");
     await page.close();
@@ -341,6 +341,9 @@ describe("keys and drops", () => {
   it("Save writes the project and the chip shows its file; the start page lists it", async () => {
     const { page, errors } = await open();
     await page.keyboard.press("Control+S");
+    // Its first file: the name is asked in the page, prefilled; Enter keeps it.
+    await page.locator(".modal input[aria-label='Project name']").waitFor();
+    await page.keyboard.press("Enter");
     await page.waitForSelector('.toast-t:text("Saved")');
     expect(await page.textContent(".chip-name")).toBe("Untitled");
     const path = await page.evaluate(() => (window as unknown as { qmr: PageShell }).qmr.store.path);

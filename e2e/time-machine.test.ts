@@ -59,6 +59,9 @@ describe("the Time Machine", () => {
       s.commit("background", (p: any) => void (p.settings.background = "#202040"));
     });
     await page.click(".chrome-saveas");
+    // Its first file: the name is asked in the page, prefilled with the project's; Enter keeps it.
+    await page.locator(".modal input[aria-label='Project name']").waitFor();
+    await page.keyboard.press("Enter");
     await page.waitForFunction(() => (window as any).qmr.store.path && !(window as any).qmr.store.dirty);
     const file = await page.evaluate(() => (window as any).qmr.store.path!);
     expect(path.basename(file)).toBe("Harbour.nimbra");

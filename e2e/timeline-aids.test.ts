@@ -144,6 +144,13 @@ describe("the timeline aids in Chromium", () => {
       await page.screenshot({ path: path.join(ARTEFACTS, `clip-menu-${w}.png`) });
       expect(blend).toEqual(["Normal", "Color burn", "Lighten ✓", "Screen", "Color dodge", "Color overlay", "Difference", "Exclusion", "Add"]);
       await page.keyboard.press("Escape");
+      if (w > 760) {
+        // The fade handle's curve menu comes through the same helper.
+        await page.hover('.panel[data-panel="video"].on .clip[data-clip="c1"]');
+        await page.click('.clip[data-clip="c1"] .clip-fh.in', { button: "right" });
+        await page.waitForSelector('.ctx-menu[aria-label="Fade in"]');
+        await page.keyboard.press("Escape");
+      }
       expect(errors).toEqual([]);
       await page.close();
     }

@@ -52,25 +52,49 @@ function power(b: number, p: number): number {
 export function ease(kind: string | null | undefined, strength: number | null | undefined, x: number): number {
   if (!(x > 0)) return 0;
   if (x >= 1) return 1;
+  if (kind === "hold") return 0;
   const s = typeof strength === "number" && Number.isFinite(strength) ? clamp(strength, 0, 1) : DEFAULT_STRENGTH;
+  // Each curved kind is a + b·baseᵖ (halves and negations are exact, so this is
+  // the same number as the kind's own formula), with one power call: the audio
+  // thread eases its lanes every block, and a small function stays inlined.
+  let a = 0;
+  let b = 1;
+  let base = x;
+  let p = 1 + 4 * s;
   switch (kind) {
-    case "hold":
-      return 0;
     case "fast":
-      return 1 - power(1 - x, 1 + 4 * s);
+      a = 1;
+      b = -1;
+      base = 1 - x;
+      break;
     case "slow":
-      return power(x, 1 + 4 * s);
-    case "smooth": {
-      const p = 1 + 2 * s;
-      return x < 0.5 ? 0.5 * power(2 * x, p) : 1 - 0.5 * power(2 - 2 * x, p);
-    }
-    case "sharp": {
-      const p = 1 + 2 * s;
-      return x < 0.5 ? 0.5 * (1 - power(1 - 2 * x, p)) : 0.5 + 0.5 * power(2 * x - 1, p);
-    }
+      break;
+    case "smooth":
+      p = 1 + 2 * s;
+      if (x < 0.5) {
+        b = 0.5;
+        base = 2 * x;
+      } else {
+        a = 1;
+        b = -0.5;
+        base = 2 - 2 * x;
+      }
+      break;
+    case "sharp":
+      p = 1 + 2 * s;
+      a = 0.5;
+      if (x < 0.5) {
+        b = -0.5;
+        base = 1 - 2 * x;
+      } else {
+        b = 0.5;
+        base = 2 * x - 1;
+      }
+      break;
     default:
       return x;
   }
+  return a + b * power(base, p);
 }
 
 /** Anything that carries a curve: a keyframe, or a fade as read. */

@@ -83,7 +83,11 @@ function evaluate(keys: KeyList, time: number): number {
   const b = firstAfter(keys, time, 1, n - 1);
   const A = keys[b - 1]!;
   const B = keys[b]!;
-  return A.v + (B.v - A.v) * ease(A.c, A.k, (time - A.t) / (B.t - A.t));
+  const x = (time - A.t) / (B.t - A.t);
+  // A straight segment's fraction is its own easing; skipping the call keeps the
+  // read small enough for the optimiser to inline where it runs every audio block.
+  const c = A.c;
+  return A.v + (B.v - A.v) * (c === undefined || c === "linear" ? x : ease(c, A.k, x));
 }
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
@@ -112,6 +116,11 @@ export function readKeyList(list: unknown): Keyframe[] {
 export function valueAt(list: KeyList | null | undefined, time: number, fallback: number): number {
   if (!list || list.length === 0) return fallback;
   return evaluate(sortedKeys(list), time);
+}
+
+/** `valueAt` of a list already sorted by time (as `sortedKeys` answers it), read without checking the order. */
+export function valueAtSorted(keys: KeyList, time: number, fallback: number): number {
+  return keys.length === 0 ? fallback : evaluate(keys, time);
 }
 
 const copyKey = (k: Keyframe): Keyframe => ({ ...k });

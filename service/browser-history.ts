@@ -1,6 +1,6 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { WriteQueue } from "./atomic";
+import { WriteQueue, writeFileAtomic } from "./atomic";
 import { errorCode } from "./errors";
 import { HttpError } from "./http";
 import { isRecord } from "./window-fields";
@@ -91,6 +91,24 @@ export class BrowserHistory {
       await fs.appendFile(path.join(this.dir, FILE), line, { mode: 0o600 });
       this.size += bytes;
       visits.push(visit);
+    });
+  }
+
+  /**
+   * Forgets every visit: the current file is replaced by an empty one in one
+   * step (a crash leaves either the whole history or none), then the older file goes.
+   */
+  clear(): Promise<void> {
+    return this.queue.run(async () => {
+      await this.load();
+      await writeFileAtomic(path.join(this.dir, FILE), "", 0o600);
+      await fs.rm(path.join(this.dir, OLDER), { force: true });
+      this.visits = [];
+      this.loading = Promise.resolve(this.visits);
+      this.older = 0;
+      this.size = 0;
+      this.cut = false;
+      this.blocksOf = null;
     });
   }
 

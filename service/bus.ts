@@ -2,6 +2,8 @@ import type { ServerResponse } from "node:http";
 
 interface Listener {
   win: string;
+  /** The page that opened the stream (a new one each time a window loads), or "". */
+  page: string;
   res: ServerResponse;
 }
 
@@ -17,8 +19,8 @@ export class EventBus {
   private heartbeat: NodeJS.Timeout | undefined;
   private closed = false;
 
-  /** Keeps `res` open as an event stream for the window `win` ("main" by default). */
-  attach(res: ServerResponse, win: string): void {
+  /** Keeps `res` open as an event stream for the window `win` ("main" by default), opened by `page`. */
+  attach(res: ServerResponse, win: string, page = ""): void {
     res.writeHead(200, {
       "Content-Type": "text/event-stream; charset=utf-8",
       "Cache-Control": "no-store",
@@ -26,7 +28,7 @@ export class EventBus {
       "X-Accel-Buffering": "no",
     });
     res.write(": open\n\n");
-    const listener = { win, res };
+    const listener = { win, page, res };
     const first = !this.isOpen(win);
     this.listeners.add(listener);
     if (first) this.notify(win, true);
@@ -70,6 +72,13 @@ export class EventBus {
   /** Whether the window `win` has an open stream. */
   isOpen(win: string): boolean {
     for (const l of this.listeners) if (l.win === win) return true;
+    return false;
+  }
+
+  /** Whether the page `page` (one load of a window) still has an open stream. */
+  isPageOpen(page: string): boolean {
+    if (!page) return false;
+    for (const l of this.listeners) if (l.page === page) return true;
     return false;
   }
 

@@ -285,3 +285,22 @@ async function convertPicture(from: string, to: string): Promise<void> {
   await fs.copyFile(plain, to);
   await fs.rm(plain, { force: true });
 }
+
+describe("POST /media/missing", () => {
+  it("names the paths that lead to no file, and only those", async () => {
+    const gone = path.join(svc.service.ctx.dirs.media, "moved away.mp4");
+    const elsewhere = path.join(outside, "secret.png");
+    const { status, json } = await fetchJson(`${svc.base}/media/missing`, { paths: [media.video, gone, svc.service.ctx.dirs.media, elsewhere, "relative.mp4"] });
+    expect(status).toBe(200);
+    // A folder, a file outside the allowed folders and a relative path are not "gone": only what was there and is not.
+    expect(json).toEqual({ missing: [gone] });
+  });
+
+  it.each([
+    ["no list", {}, 400],
+    ["a list with a number in it", { paths: [3] }, 400],
+    ["more than a thousand paths", { paths: Array.from({ length: 1001 }, (_, i) => `/m/${i}.mp4`) }, 413],
+  ])("refuses %s", async (_what, body, status) => {
+    expect((await fetchJson(`${svc.base}/media/missing`, body)).status).toBe(status);
+  });
+});

@@ -35,7 +35,7 @@ export interface RouteContext {
 export type RouteHandler = (ctx: RouteContext) => unknown;
 
 export interface Route {
-  method: "GET" | "POST" | "ANY";
+  method: "GET" | "POST" | "DELETE" | "ANY";
   path: string;
   /** Match every path that starts with `path` + "/". */
   prefix?: boolean;

@@ -3,6 +3,7 @@ import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { atomicHooks } from "./atomic";
+import { openStream } from "./test-events";
 import { postJson, rawRequest, startTestService, type TestService } from "./test-service";
 
 let svc: TestService;
@@ -238,6 +239,21 @@ describe("renaming, finding and pending files", () => {
 });
 
 describe("autosave", () => {
+  it("does not offer the work of a page that is still open; once it closes, it does", async () => {
+    const stream = await openStream(svc, "main", "pageA1");
+    const latest = async () => (await rawRequest(svc, "GET", "/project/autosave/latest")).json();
+    const before = await latest();
+    const copy = (await postJson(svc, "/project/autosave", { project: project("Live cut"), path: "", name: "Live cut", writer: "pageA1" })).json().path;
+    // A second window asks: the copy is the open page's own work, so what it is offered is what was there before.
+    expect(await latest()).toEqual(before);
+    stream.close();
+    await expect.poll(latest).toMatchObject({ found: true, path: copy, name: "Live cut" });
+    // An id that is not a plain token is not kept, so it cannot hide anything.
+    const other = (await postJson(svc, "/project/autosave", { project: project("Odd"), path: "", name: "Odd", writer: "a b/../c" })).json().path;
+    expect(await latest()).toMatchObject({ found: true, path: other });
+    for (const p of [copy, other]) await postJson(svc, "/project/autosave/forget", { path: p });
+  });
+
   it("keeps the newest ten per project, offers the newest, and forgets one on request", async () => {
     const original = path.join(svc.ctx.dirs.projects, "Busy.nimbra");
     await save({ project: project("Busy"), path: original });

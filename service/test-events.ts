@@ -17,8 +17,8 @@ export interface EventStream {
   close: () => void;
 }
 
-/** Opens "/events" as window `win`; resolves once the service has attached the stream. */
-export function openStream(service: RunningService, win: string): Promise<EventStream> {
+/** Opens "/events" as window `win` (from the page `page`, when given); resolves once the service has attached the stream. */
+export function openStream(service: RunningService, win: string, page = ""): Promise<EventStream> {
   const events: ServerEvent[] = [];
   const taken = new Set<ServerEvent>();
   const waiters = new Set<() => boolean>();
@@ -27,7 +27,7 @@ export function openStream(service: RunningService, win: string): Promise<EventS
   };
   let req: ClientRequest;
   return new Promise((resolve, reject) => {
-    req = request({ host: "127.0.0.1", port: service.port, path: `/events?win=${encodeURIComponent(win)}` }, (res) => {
+    req = request({ host: "127.0.0.1", port: service.port, path: `/events?win=${encodeURIComponent(win)}${page ? `&page=${page}` : ""}` }, (res) => {
       let buffer = "";
       res.setEncoding("utf8");
       res.on("data", (chunk: string) => {

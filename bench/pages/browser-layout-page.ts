@@ -53,6 +53,7 @@ async function runBench(nodes: number): Promise<{ rows: Row[]; placements: numbe
   const panel = new BrowserPanel(section, null, null, {
     get: async (path) => (path === "/browser/info" ? { host: true, downloadsDir: "", native: "" } : path.includes("kind=settings") ? { startPage: "https://start.example/" } : []),
     post: async () => ({ ok: true }),
+    del: async () => ({ ok: true }),
     bookmarks: { read: async () => ({ tree: [], rev: "1" }), write: async () => "2" },
     bridges: { platform: "linux", hasNativeShell: () => false, native: () => {}, legacy: () => null, http: async (r) => void sent.push(r as { op: string }) },
     pages: new PageWindows(() => null),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { valueAt } from "../keyframes";
 import {
   addAutomationPoint,
   applyAutomation,
@@ -330,5 +331,18 @@ describe("applyAutomation", () => {
     expect(values).toEqual({ gain: 10 ** (-30 / 20), pan: 0.5, rvMix: 1, rvSize: 0.5, ptSemi: 0, ptMix: 1 });
     t.mute = true;
     expect(applyAutomation(compileSong(song).tracks[0]!, 2, newMixValues()).gain).toBe(0);
+    t.mute = false;
+  });
+
+  it("reads a lane stored out of order, curves included, as valueAt reads it", () => {
+    const pan = [{ t: 6, v: 1, c: "smooth" }, { t: 0, v: -1, c: "fast", k: 0.3 }, { t: 3, v: 0.2, c: "sharp" }, { t: 9, v: 0 }];
+    t.auto = { pan };
+    t.fx = { pitch: { on: true } };
+    const compiled = compileSong(song).tracks[0]!;
+    expect(compiled.auto!.pan!.map((p) => p.t)).toEqual([0, 3, 6, 9]);
+    expect(pan.map((p) => p.t)).toEqual([6, 0, 3, 9]);
+    for (const beat of [-1, 0, 1.3, 3, 4.49, 5.2, 6, 8.7, 12]) {
+      expect(applyAutomation(compiled, beat, newMixValues()).pan).toBe(valueAt(pan, beat, t.pan));
+    }
   });
 });

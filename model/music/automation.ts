@@ -7,7 +7,7 @@
  * are at a beat. The page, the worklet and the export read levels through these.
  */
 import { type CurveKind, round4, setKeyCurve } from "../curves";
-import { moveKeyframe, removeKeyframe, setKeyframe, valueAt } from "../keyframes";
+import { moveKeyframe, removeKeyframe, setKeyframe, valueAt, valueAtSorted } from "../keyframes";
 import { clamp } from "../values";
 import type { EngineTrack } from "./compile";
 import { dbToGain, defaultTrackFx, type MusicTrack } from "./song";
@@ -531,33 +531,46 @@ export function newMixValues(): MixValues {
   return { gain: 1, pan: 0, rvMix: 0, rvSize: 0.5, ptSemi: 0, ptMix: 1 };
 }
 
-/** The lanes a compiled track mixes with, in the order `applyAutomation` reads them. */
+/** The lanes a compiled track mixes with, at their places in `mixLanes`. */
 const MIX_LANES = ["vol", "pan", "fx.reverb.mix", "fx.reverb.size", "fx.pitch.semi", "fx.pitch.mix"] as const;
+/** Each lane's own value, then its value at the beat. */
+const mixLanes = new Float64Array(MIX_LANES.length);
 
 /**
  * Fills `values` with a compiled track's gain, pan and effect amounts at a beat.
  * A track without effects leaves the effect amounts as they were, so its effect
  * lanes sound only once an effect is on.
  *
- * The worklet calls this for every track in every block, so it is written to
- * allocate nothing there: the lanes are read at one call site in a loop (so the
- * optimiser can inline the whole lane read once, instead of running out of room
- * after a few copies and boxing every value that crosses a call).
+ * The worklet calls this for every track in every block, and a block allocates
+ * nothing: the lanes are read at one call site through a typed array, so that
+ * the whole read fits the optimiser's inlining budget (a number passed to or
+ * answered by a call left out of line is a new heap object).
  */
 export function applyAutomation(track: EngineTrack, beat: number, values: MixValues): MixValues {
   const auto = track.auto;
   const fx = track.fx;
-  const lanes = fx ? 6 : 2;
-  for (let k = 0; k < lanes; k++) {
-    const own = k === 0 ? track.vol : k === 1 ? track.pan : k === 2 ? fx!.rvMix : k === 3 ? fx!.rvSize : k === 4 ? fx!.ptSemi : fx!.ptMix;
-    const points = auto ? auto[MIX_LANES[k]!] : undefined;
-    const v = points ? valueAt(points, beat, own) : own;
-    if (k === 0) values.gain = !track.audible ? 0 : points ? dbToGain(v) : track.gain;
-    else if (k === 1) values.pan = v;
-    else if (k === 2) values.rvMix = v;
-    else if (k === 3) values.rvSize = v;
-    else if (k === 4) values.ptSemi = v;
-    else values.ptMix = v;
+  const lanes = mixLanes;
+  lanes[0] = track.vol;
+  lanes[1] = track.pan;
+  if (fx) {
+    lanes[2] = fx.rvMix;
+    lanes[3] = fx.rvSize;
+    lanes[4] = fx.ptSemi;
+    lanes[5] = fx.ptMix;
+  }
+  if (auto) {
+    for (let k = fx ? 5 : 1; k >= 0; k--) {
+      const points = auto[MIX_LANES[k]!];
+      if (points) lanes[k] = valueAtSorted(points, beat, lanes[k]!);
+    }
+  }
+  values.gain = !track.audible ? 0 : auto && auto.vol ? dbToGain(lanes[0]!) : track.gain;
+  values.pan = lanes[1]!;
+  if (fx) {
+    values.rvMix = lanes[2]!;
+    values.rvSize = lanes[3]!;
+    values.ptSemi = lanes[4]!;
+    values.ptMix = lanes[5]!;
   }
   return values;
 }

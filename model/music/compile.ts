@@ -9,6 +9,7 @@
  * `compileSong` takes a repaired song (`normalizeSong`, or `songForPlayback` for
  * a record read from a file).
  */
+import { sortedKeys } from "../keyframes";
 import { isAutomationTarget, targetValue, type AutomationPoint } from "./automation";
 import { dbToGain, isTrackAudible, type MusicNote, type MusicRegion, type MusicTrack, type Song, type TrackInstrument } from "./song";
 
@@ -56,7 +57,7 @@ export interface EngineTrack {
   /** A note-on's length in beats; 0 on a note-off. */
   ed: Float64Array;
   audio: AudioRegionPlan[];
-  /** Only the lanes that sound: the track's own lists, not copies. */
+  /** Only the lanes that sound, sorted by time: the track's own lists when already sorted (the editors keep them so). */
   auto?: Record<string, AutomationPoint[]>;
   fx?: EngineFx;
 }
@@ -463,7 +464,7 @@ export function compileTrack(song: Song, track: MusicTrack, secPerBeat: number, 
     let auto: Record<string, AutomationPoint[]> | undefined;
     for (const id of Object.keys(track.auto)) {
       const lane = track.auto[id]!;
-      if (lane.length && isAutomationTarget(id) && !skip?.has(id)) (auto ??= {})[id] = lane;
+      if (lane.length && isAutomationTarget(id) && !skip?.has(id)) (auto ??= {})[id] = sortedKeys(lane) as AutomationPoint[];
     }
     if (auto) out.auto = auto;
   }

@@ -123,6 +123,21 @@ describe("the history", () => {
     expect(files).toContain("browser-history.1.ndjson");
     expect((await fs.readFile(path.join(dir, "browser-history.ndjson"), "utf8")).trim().split("\n")).toHaveLength(1);
   });
+
+  it("is cleared by DELETE, older file and all, for the app's own pages only, and goes on recording after", async () => {
+    const dir = path.join(dataDir, "state");
+    const foreign = await rawRequest(fresh.service, "DELETE", "/browser/history", { headers: { "Sec-Fetch-Site": "cross-site" } });
+    expect(foreign.status).toBe(403);
+    expect((await visits("")).length).toBeGreaterThan(0);
+    expect((await rawRequest(fresh.service, "DELETE", "/browser/history")).status).toBe(200);
+    expect(await visits("")).toEqual([]);
+    expect(await fs.readdir(dir)).not.toContain("browser-history.1.ndjson");
+    expect(await fs.readFile(path.join(dir, "browser-history.ndjson"), "utf8")).toBe("");
+    await visit("https://later.example/", "Later");
+    await fresh.stop();
+    fresh = await startInProcess({ dataDir });
+    expect((await visits("")).map((v: { title: string }) => v.title)).toEqual(["Later"]);
+  });
 });
 
 describe("the saved session", () => {
@@ -159,6 +174,9 @@ describe("the test host for built-in web views", () => {
     await fetchJson(`${svc.base}/browser/cmd`, { op: "create", win: "", id: "t1", url: "https://a.org/", zoom: 1, private: false });
     expect(await stream.next("browser")).toMatchObject({ ev: "state", win: "", id: "t1", url: "https://a.org/", title: "Fake page", loading: false, live: true });
     expect((await get("/debug/browser/commands")).json.commands.map((c: { op: string }) => c.op)).toEqual(["config", "create"]);
+    // A search counts in the page it pretends to show: its title.
+    await fetchJson(`${svc.base}/browser/cmd`, { op: "find", win: "", id: "t1", text: "a", backwards: false });
+    expect(await stream.next("browser")).toMatchObject({ ev: "find", id: "t1", count: 2 });
     expect((await fetchJson(`${svc.base}/browser/cmd`, { id: "t1" })).status).toBe(400);
     await fetchJson(`${svc.base}/debug/browser/host`, { on: false });
     expect((await get("/browser/info")).json.host).toBe(false);

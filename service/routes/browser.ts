@@ -143,6 +143,15 @@ export function browserRoutes(ctx: ServiceContext): Route[] {
       },
     },
     {
+      method: "DELETE",
+      path: "/browser/history",
+      changes: true,
+      handler: async () => {
+        await history.clear();
+        return { ok: true };
+      },
+    },
+    {
       method: "POST",
       path: "/browser/favicon",
       handler: async ({ body }) => {
@@ -237,6 +246,13 @@ function fakeHost(ctx: ServiceContext) {
       commands.push(command);
       if (commands.length > FAKE_COMMANDS_KEPT) commands.splice(0, commands.length - FAKE_COMMANDS_KEPT);
       const url = typeof command.url === "string" ? command.url : "";
+      if (command.op === "find" && typeof command.id === "string" && typeof command.text === "string") {
+        // It loads nothing: the page it pretends to show holds its title, and a search counts there.
+        const win = typeof command.win === "string" ? command.win : "";
+        const needle = command.text.toLowerCase();
+        const count = needle ? title.toLowerCase().split(needle).length - 1 : 0;
+        ctx.bus.publish("browser", { ev: "find", win, id: command.id, count });
+      }
       if ((command.op === "create" || command.op === "navigate") && url && typeof command.id === "string") {
         const win = typeof command.win === "string" ? command.win : "";
         ctx.bus.publish("browser", { ev: "state", win, id: command.id, url, title, loading: false, progress: 1, secure: url.startsWith("https:"), live: true });

@@ -1,6 +1,9 @@
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 
+/** A page's id as the page sends it: a short plain token, else none. */
+export const pageId = (raw: unknown): string => (typeof raw === "string" && /^[A-Za-z0-9_-]{1,64}$/.test(raw) ? raw : "");
+
 export function eventsRoutes(ctx: ServiceContext): Route[] {
   const routes: Route[] = [
     {
@@ -9,7 +12,7 @@ export function eventsRoutes(ctx: ServiceContext): Route[] {
       // A stream counts as a window being open, and every window's messages go down it.
       changes: true,
       handler: ({ res, query }) => {
-        ctx.bus.attach(res, query.get("win") || "main");
+        ctx.bus.attach(res, query.get("win") || "main", pageId(query.get("page")));
       },
     },
   ];

@@ -214,7 +214,7 @@ describe("exporting to a real video file", () => {
 
   it.each([
     ["media outside the allowed folders", (p: any) => (p.media[0].path = "/etc/hostname"), {}, 403, "“clip.mp4” is outside the folders Quillmoor may use."],
-    ["a missing media file", (p: any) => (p.media[0].path = path.join(svc.dataDir, "Media", "gone.mp4")), {}, 404, /^The file of “clip.mp4” is missing/],
+    ["a missing media file", (p: any) => (p.media[0].path = path.join(svc.dataDir, "Media", "gone.mp4")), {}, 404, /^“clip.mp4” is missing: there is no file at .*gone\.mp4 any more\. Right-click it in Project files and choose Locate…, or remove its clips\.$/],
     ["an empty timeline", (p: any) => p.tracks.forEach((t: any) => (t.clips = [])), {}, 400, "There is nothing to export: put a clip on the timeline first."],
     ["an encoder this machine lacks", () => {}, { encoder: "h264_videotoolbox" }, 400, "The encoder “h264_videotoolbox” is not available on this machine."],
     ["an unknown format", () => {}, { format: "gif" }, 400, "“gif” is not a format the export can write."],

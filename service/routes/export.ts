@@ -155,6 +155,10 @@ async function chosenTarget(ctx: ServiceContext, jobs: ExportJobs, given: string
 const SEQUENCE_PATTERN = /^(?:[^%/\\]|%%)*%0?\d{0,2}d(?:[^%/\\]|%%)*$/;
 
 /** Checks every media file the render reads and gathers the facts it needs. */
+/** Why an export cannot start: which item's file is gone, where it was looked for, and what puts it right. */
+export const missingMessage = (label: string, given: string) =>
+  `“${label}” is missing: there is no file at ${given} any more. Right-click it in Project files and choose Locate…, or remove its clips.`;
+
 async function readSources(ctx: ServiceContext, project: any, withSound: boolean): Promise<Map<string, SourceFacts>> {
   const sources = new Map<string, SourceFacts>();
   const used = [...pictureClips(project), ...(withSound ? soundClips(project) : [])];
@@ -169,7 +173,7 @@ async function readSources(ctx: ServiceContext, project: any, withSound: boolean
         return await ctx.guard.readable(p);
       } catch (err) {
         if (err instanceof HttpError && err.status === 404) {
-          throw new HttpError(404, `The file of “${label}” is missing: ${given}`);
+          throw new HttpError(404, missingMessage(label, given));
         }
         if (err instanceof HttpError) throw new HttpError(403, `“${label}” is outside the folders Quillmoor may use.`);
         throw err;
@@ -192,7 +196,7 @@ async function readSources(ctx: ServiceContext, project: any, withSound: boolean
     }
     const real = await checked(given);
     const stat = await fs.stat(real);
-    if (!stat.isFile()) throw new HttpError(404, `The file of “${label}” is missing: ${given}`);
+    if (!stat.isFile()) throw new HttpError(404, missingMessage(label, given));
     if (await isPlaylist(real)) throw new HttpError(422, playlistMessage(real));
     const kind = media.kind === "image" ? "image" : media.kind === "audio" ? "audio" : "video";
     const facts: SourceFacts = {

@@ -32,7 +32,29 @@ export function filesRoutes(ctx: ServiceContext): Route[] {
         return { items: await Promise.all(paths.map((p) => probeOne(ctx, p))) };
       },
     },
+    {
+      method: "POST",
+      path: "/media/missing",
+      handler: async ({ body }) => {
+        const { paths } = await body();
+        if (!Array.isArray(paths) || paths.some((p) => typeof p !== "string")) throw new HttpError(400, 'The request needs "paths" as a list of file paths.');
+        if (paths.length > MAX_PROBE_PATHS) throw new HttpError(413, `Ask about at most ${MAX_PROBE_PATHS} files at a time.`);
+        const gone = await Promise.all(paths.map((p: string) => isGone(ctx, p)));
+        return { missing: paths.filter((_p: string, i: number) => gone[i]) };
+      },
+    },
   ];
+}
+
+/** Whether a media file is no longer where its path says (a folder, or a file outside the allowed folders, is not "gone"). */
+async function isGone(ctx: ServiceContext, given: string): Promise<boolean> {
+  if (!path.isAbsolute(given)) return false;
+  try {
+    await ctx.guard.readable(given);
+    return false;
+  } catch (err) {
+    return err instanceof HttpError && err.status === 404;
+  }
 }
 
 /**

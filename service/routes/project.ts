@@ -4,6 +4,7 @@ import { errorCode, fileError } from "../errors";
 import { exists, mtimeOf } from "../file-facts";
 import { writeFileAtomic } from "../atomic";
 import type { ServiceContext } from "../context";
+import { pageId } from "./events";
 import { HttpError, notImplemented, requireString, type Route } from "../http";
 import { JsonFile, MAX_FILE_DEPTH } from "../json-file";
 import { JsonTextError, parseJsonBytes } from "../json-text";
@@ -31,6 +32,8 @@ interface AutosaveEntry {
   savedAt: number;
   /** An older copy of work that was restored since: kept, but never offered again. */
   superseded?: boolean;
+  /** The page that wrote it: while that page is still open its work is not "closed before it was saved". */
+  writer?: string;
 }
 
 /** Whether two autosaves are of the same project: its file, or its name while it has none. */
@@ -163,7 +166,7 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
       path: "/project/autosave",
       bodyLimit: PROJECT_BODY_LIMIT,
       handler: async ({ body }) => {
-        const { project, path: original, name } = await body();
+        const { project, path: original, name, writer } = await body();
         checkProject(project);
         // In the saves' queue: copies arriving together each take a name of their own, and a copy
         // is listed before the next one looks for stale copies to prune.
@@ -176,6 +179,8 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
           const stale: string[] = [];
           await autosaves.update((a) => {
             const entry: AutosaveEntry = { path: file, name: title, original: owner, savedAt: Date.now() };
+            const page = pageId(writer);
+            if (page) entry.writer = page;
             a.items.unshift(entry);
             const same = a.items.filter((e) => sameProject(entry, e));
             for (const old of same.slice(AUTOSAVES_PER_PROJECT)) stale.push(old.path);
@@ -192,6 +197,8 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
       handler: async (): Promise<LatestAutosave> => {
         for (const entry of (await autosaves.read()).items) {
           if (entry.superseded || !(await exists(entry.path))) continue;
+          // Work still open in another window (a second browser tab) is that window's, not lost.
+          if (entry.writer && ctx.bus.isPageOpen(entry.writer)) continue;
           // A project saved since its last autosave has nothing to restore.
           const savedOriginal = entry.original ? await mtimeOf(entry.original) : 0;
           if (savedOriginal >= entry.savedAt) return { found: false };

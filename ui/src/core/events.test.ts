@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { closeEventStream, dispatchServerEvent, installEventSinks, onServerEvent, openEventStream } from "./events";
+import { closeEventStream, dispatchServerEvent, installEventSinks, onServerEvent, openEventStream, PAGE_ID } from "./events";
 
 const removers: Array<() => void> = [];
 const on = (name: string, fn: (d: any) => void) => removers.push(onServerEvent(name, fn));
@@ -86,7 +86,7 @@ describe("the event stream", () => {
     on("ping", (d) => seen.push(d));
     openEventStream("w2");
     const source = FakeEventSource.last!;
-    expect(source.url).toBe("/events?win=w2");
+    expect(source.url).toBe(`/events?win=w2&page=${PAGE_ID}`);
     source.onmessage!({ data: '{"name":"ping","data":1}' });
     source.onmessage!({ data: "{half a record" });
     source.onmessage!({ data: '{"data":2}' });

@@ -54,10 +54,17 @@ export function onEventStreamOpen(listener: () => void): () => void {
   return () => void openListeners.delete(listener);
 }
 
-/** Opens the service's event stream, with the window's id in a secondary window. */
+/**
+ * This load of the window. The service tells streams apart by it: what a page
+ * autosaves stays that page's work while its stream is open, so another window
+ * is not offered it as lost.
+ */
+export const PAGE_ID = Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, "0")).join("");
+
+/** Opens the service's event stream, with the window's id in a secondary window and this page's id. */
 export function openEventStream(win?: string): void {
   if (stream || typeof EventSource === "undefined") return;
-  const url = win && win !== "main" ? `/events?win=${encodeURIComponent(win)}` : "/events";
+  const url = win && win !== "main" ? `/events?win=${encodeURIComponent(win)}&page=${PAGE_ID}` : `/events?page=${PAGE_ID}`;
   stream = new EventSource(url);
   stream.onopen = () => {
     streamOpen = true;

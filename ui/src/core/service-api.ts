@@ -1,6 +1,7 @@
 /** The app service's named calls: each a thin call of `api` or `apiPost`, failing with its `ServiceError`. */
 import type { BrowseRoot, Episode, EpisodeSearchAnswer, EpisodeSearchHit, ExportStart, FolderTree, LatestAutosave, OpenReply, ProbeItem, SaveReply } from "../../../model/wire";
 import { api, apiPost } from "./api";
+import { PAGE_ID } from "./events";
 
 const enc = encodeURIComponent;
 
@@ -42,7 +43,7 @@ export const serviceApi = {
   pendingProjects: () => api("/project/pending") as Promise<{ paths: string[] }>,
   /** Writes a copy into the "Autosaved" folder; never the project's own file. */
   autosave: (project: unknown, path: string | null, name: string) =>
-    apiPost("/project/autosave", { project, path: path ?? "", name }) as Promise<{ path: string }>,
+    apiPost("/project/autosave", { project, path: path ?? "", name, writer: PAGE_ID }) as Promise<{ path: string }>,
   latestAutosave: () => api("/project/autosave/latest") as Promise<LatestAutosave>,
   forgetAutosave: (path: string) => apiPost("/project/autosave/forget", { path }) as Promise<{ ok: boolean }>,
   exportStatus: (job: string) => api(`/export/status?job=${enc(job)}`),
@@ -53,6 +54,8 @@ export const serviceApi = {
   binTree: (paths: string[]) => apiPost("/bin/tree", { paths }) as Promise<{ trees?: FolderTree[] }>,
   /** The folders whose files are imported where they lie: the data folder and the media folders. */
   binRoots: () => api("/bin/roots") as Promise<{ roots: BrowseRoot[] }>,
+  /** Which of these paths no longer lead to a file. */
+  missingMedia: (paths: string[]) => apiPost("/media/missing", { paths }) as Promise<{ missing?: string[] }>,
   /** Holds the answer until the tools are found ("found") or their whole check ended ("done"). */
   toolsWait: (what: "found" | "done") => api(`/tools?wait=${what}`) as Promise<{ tools?: Record<string, unknown> }>,
   pickFolder: (title: string) => apiPost("/pick/folder", { title }) as Promise<{ paths?: string[]; path?: string; cancelled?: boolean }>,

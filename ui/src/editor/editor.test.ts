@@ -124,13 +124,13 @@ describe("building the timeline", () => {
     expect(box.querySelector(".clip-label")!.textContent).toBe("");
   });
 
-  it("shortens a label to its room, and a split piece shows its name only when wide", () => {
+  it("shortens a label to its room, and every piece of a split keeps its name", () => {
     const { ed } = makeEditor(withMedia([clip("c1", 0, 1), clip("c2", 1, 1.5), clip("c3", 5, 1.6)]));
     ed.view.pps = 100;
     ed.renderTimeline();
     const label = (id: string) => clipEl(ed, id).querySelector(".clip-label")!.textContent;
     expect(label("c1")).toBe("Harbour…");
-    expect(label("c2")).toBe("");
+    expect(label("c2")).toBe("Harbour at dusk!");
     expect(label("c3")).toBe("Harbour at dusk!");
     expect(clipEl(ed, "c1").getAttribute("aria-label")).toBe("Harbour at dusk! clip on Video 1, starts 0:00, 0:01 long");
   });
@@ -161,11 +161,11 @@ describe("building the timeline", () => {
     await frame();
     expect(rebuiltSince(before)).toEqual(["c7"]);
     expect(clipEl(ed, "c7").style.width).toBe("80px");
-    // A rename also changes the next piece of the same media, whose label depends on it.
+    // A rename changes that clip's label and no other.
     before = elements();
     store.commit("rename clip", (p) => (p.tracks[0]!.clips[7]!.name = "Gulls"));
     await frame();
-    expect(rebuiltSince(before)).toEqual(["c7", "c8"]);
+    expect(rebuiltSince(before)).toEqual(["c7"]);
     expect(ed.tlInner.querySelectorAll(".clip").length).toBe(50);
   });
 
@@ -386,5 +386,29 @@ describe("the transport", () => {
     key("Home");
     expect(ed.playback.time).toBe(0);
     field.remove();
+  });
+});
+
+describe("what a new project leaves behind, and what the effects act on", () => {
+  it("a reset empties the preview's whole pool of elements, spares included", async () => {
+    const { ed } = makeEditor(withMedia([clip("c1", 0, 2)]));
+    const spare = document.createElement("video");
+    const shown = document.createElement("video");
+    ed.preview.spares.push({ node: spare, at: 0 });
+    ed.preview.mediaEls.set("c1", shown);
+    await ed.resetProject();
+    expect([ed.preview.mediaEls.size, ed.preview.spares.length]).toEqual([0, 0]);
+    // Destroyed, not kept: neither still holds a source to load.
+    expect([spare.getAttribute("src"), shown.getAttribute("src")]).toEqual([null, null]);
+  });
+
+  it("hands the effects the primary clip: the picture, though its sound was picked first", () => {
+    const p = withMedia([clip("v1", 0, 2, { link: "lk1" })]);
+    p.tracks[1]!.clips.push(clip("a1", 0, 2, { link: "lk1" }));
+    const { ed } = makeEditor(p);
+    ed.selection = ["a1", "v1"];
+    expect(ed.fxHost.selectedClipId()).toBe("v1");
+    ed.selection = [];
+    expect(ed.fxHost.selectedClipId()).toBe(null);
   });
 });

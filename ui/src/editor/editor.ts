@@ -26,9 +26,10 @@ import { newExportState, onExportProgress, pollExport, startExport, stopExportPo
 import { ProjectFilesBin } from "./media/bin";
 import { importDialog, importFolderDialog, importPaths, planFolders, toolsWhen } from "./media/import";
 import { browseDialog } from "./media/browse";
+import { MissingMedia } from "./media/missing";
 import { previewPath } from "./media/proxies";
 import { ImageSequences } from "./media/sequences";
-import { installDerivatives } from "./preview/derived-media";
+import { installDerivatives, paintLoading } from "./preview/derived-media";
 import { masterTime, newPlayback, play, type Playback } from "./preview/clock";
 import { destroyEl, seekElement, type MediaEl } from "./preview/elements";
 import * as stage from "./preview/stage";
@@ -146,6 +147,10 @@ export class VideoEditor implements ProjectMembers {
   binMediaDetails?(item: MediaItem): HTMLElement | null;
   /** An icon's markup, by name (set by the layout). */
   icon!: (name: string) => string;
+  /** Media whose file is gone: marked, and put back with Locate… (media/missing). */
+  readonly missing: MissingMedia;
+  /** The loading lines of Project files and the clips, and the preparing card (preview/derived-media). */
+  paintLoading = () => paintLoading(this);
 
   constructor(root: HTMLElement, store: ProjectStore, env: AppEnv) {
     this.root = root;
@@ -174,12 +179,14 @@ export class VideoEditor implements ProjectMembers {
     this.unsubscribers.push(store.subscribe(() => this.nle?.onChange()));
     this.unsubscribers.push(buildEditor(this));
     fxAppliedHolder.append(this.inspBody);
+    this.missing = new MissingMedia(this);
     this.bin = new ProjectFilesBin(this);
     this.unsubscribers.push(() => this.bin.dispose(), followExports(this));
     this.renderBin();
     this.unsubscribers.push(
       store.subscribe(() => {
         if (!this.drag.gesture) this.scheduleRender();
+        void this.missing.check();
       }),
       onServerEvent("dragstate", (data) => this.binDrop?.classList.toggle("over", Boolean(data?.over))),
       onServerEvent("drop", () => this.binDrop?.classList.remove("over")),
@@ -195,8 +202,13 @@ export class VideoEditor implements ProjectMembers {
       this.drawRuler();
     };
     addEventListener("resize", onResize);
+    // Files may have been moved back (or away) while the window was behind another.
+    const onFocus = () => void this.missing.check(true);
+    addEventListener("focus", onFocus);
+    void this.missing.check();
     this.unsubscribers.push(
       () => removeEventListener("resize", onResize),
+      () => removeEventListener("focus", onFocus),
       onNarrowChange(() => {
         this.renderTimeline();
         this.fitStage();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { removeProgressChip, showProgressChip } from "../core/progress";
 import { serviceApi } from "../core/service-api";
-import { closeEventStream } from "../core/events";
+import { closeEventStream, PAGE_ID } from "../core/events";
 import { closeTopModal } from "../core/modal";
 import { resetPrefs } from "../core/prefs";
 import { toast } from "../core/toast";
@@ -228,7 +228,7 @@ describe("start-up", () => {
 
   it("the main window opens /events and asks /project/pending; a secondary window opens /events?win= and does not", async () => {
     const main = await started();
-    expect(streams).toEqual(["/events"]);
+    expect(streams).toEqual([`/events?page=${PAGE_ID}`]);
     expect(asked).toContain("/project/pending");
     expect(main.railState().mode).toBe("full");
     expect(typeof window.qmrQuitAsk).toBe("function");
@@ -237,7 +237,7 @@ describe("start-up", () => {
     asked = [];
     streams = [];
     const second = await started({ query: "win=w2" });
-    expect(streams).toEqual(["/events?win=w2"]);
+    expect(streams).toEqual([`/events?win=w2&page=${PAGE_ID}`]);
     expect(asked).not.toContain("/project/pending");
     expect(second.railState().mode).toBe("icons");
     expect(window.qmrWindowId).toBe("w2");

@@ -230,7 +230,7 @@ export class AppShell {
   /** The window's wiring once the screen stands: unsaved work is guarded, and the chrome follows the store. */
   private connectWindow(): void {
     if (this.isMainWindow()) {
-      installQuitHandshake(this.store, { save: async (asNew) => void (await this.project.save(asNew)) });
+      installQuitHandshake(this.store, { save: async (asNew) => void (await this.project.saveAsking(asNew)) });
       installAutosave(this.store, { open: (path) => this.project.openPath(path) });
     }
     setWorkspaceStore(this.store);
@@ -671,8 +671,8 @@ export class AppShell {
     const actions = this.project;
     c.register({ id: "file.new", label: "New project", menu: "file", run: () => actions.newDialog() });
     c.register({ id: "file.open", label: "Open…", hint: "⌘O", menu: "file", run: () => actions.openDialog() });
-    c.register({ id: "file.save", label: "Save", hint: "⌘S", menu: "file", run: () => actions.save(false) });
-    c.register({ id: "file.saveAs", label: "Save as…", hint: "⇧⌘S", menu: "file", run: () => actions.save(true) });
+    c.register({ id: "file.save", label: "Save", hint: "⌘S", menu: "file", run: () => actions.saveAsking(false) });
+    c.register({ id: "file.saveAs", label: "Save as…", hint: "⇧⌘S", menu: "file", run: () => actions.saveAsking(true) });
     c.register({ id: "edit.undo", label: "Undo", hint: "⌘Z", available: () => this.store.canUndo(), run: () => this.store.undo() });
     c.register({ id: "edit.redo", label: "Redo", hint: "⇧⌘Z", available: () => this.store.canRedo(), run: () => this.store.redo() });
     registerBuiltinBoardCommand({

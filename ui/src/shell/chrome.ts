@@ -7,7 +7,7 @@ import { el } from "../core/dom";
 import { icon } from "../core/icons";
 import { shortcutText } from "../core/keys";
 import { openDropdownMenu, type DropdownItem } from "../core/menu";
-import { modal } from "../core/modal";
+import { askName } from "../core/name-dialog";
 import { accountButton } from "./account";
 import type { AppShell } from "./app-shell";
 import type { MenuName } from "./commands";
@@ -182,23 +182,13 @@ export class Chrome {
   }
 
   private askRename(): void {
-    const input = el("input", { type: "text", class: "field", value: this.shell.store.project.name, "aria-label": "Project name" });
     // A failed rename keeps the dialog open; the failure has its own toast.
-    const rename = async () => {
-      if (await this.shell.project.rename(input.value)) close();
-    };
-    const close = modal("Rename project", el("div", { class: "field-row" }, input), [
-      { label: "Cancel" },
-      { label: "Rename", primary: true, close: false, onClick: rename },
-    ]);
-    // Enter presses Rename, whose dialog ignores presses while one is running:
-    // a second Enter must not save the project a second time under a new name.
-    input.addEventListener("keydown", (e) => {
-      if (e.key !== "Enter" || e.isComposing) return;
-      e.preventDefault();
-      input.closest(".modal")?.querySelector<HTMLButtonElement>(".modal-btns .primary")?.click();
+    void askName({
+      title: "Rename project",
+      value: this.shell.store.project.name,
+      button: "Rename",
+      label: "Project name",
+      act: (name) => this.shell.project.rename(name),
     });
-    input.focus();
-    input.select();
   }
 }

@@ -8,7 +8,7 @@ import type { ProjectStore } from "../core/store";
 import { toastError } from "../core/toast";
 import type { ProjectMembers } from "../editor/project/editor-members";
 import { newProjectDialog, newProjectSized } from "../editor/project/new-project";
-import { openProject, renameFile, saveNamed, saveProject, type OpenHooks } from "../editor/project/save-open";
+import { openProject, renameFile, saveAsking, saveNamed, saveProject, type OpenHooks } from "../editor/project/save-open";
 
 export interface RecentProject {
   name: string;
@@ -65,8 +65,21 @@ export class ProjectActions {
    * as…, a held Ctrl+S) gets that save's answer rather than a second file.
    */
   save(asNew = false): Promise<boolean> {
+    return this.once(() => saveProject(this.store, asNew));
+  }
+
+  /**
+   * Save and Save as… as the user asks for them: a project without a file, and
+   * every Save as, is first given its name in the page. While that dialog is
+   * open a second ask gets the same answer rather than a second dialog.
+   */
+  saveAsking(asNew = false): Promise<boolean> {
+    return this.once(() => saveAsking(this.store, asNew));
+  }
+
+  private once(work: () => Promise<boolean>): Promise<boolean> {
     if (this.saving) return this.saving;
-    const running = saveProject(this.store, asNew).finally(() => {
+    const running = work().finally(() => {
       if (this.saving === running) this.saving = null;
     });
     this.saving = running;

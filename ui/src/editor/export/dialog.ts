@@ -93,7 +93,8 @@ export async function exportDialog(ed: ExportDialogEditor, opts: { project?: Pro
   const formats = exportFormatOptions(
     body,
     { quality: quality.row, speed: speed.row, encoder: encoder.row, note },
-    { transparent: s.background === "transparent", codecs: tools.codecs },
+    // The one field that makes a project or composition transparent, as the stage reads it too.
+    { transparent: Boolean((s as { transparent?: boolean }).transparent), codecs: tools.codecs },
   );
 
   const options = (): ExportOptions => {

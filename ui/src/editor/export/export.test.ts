@@ -127,6 +127,17 @@ describe("the dialog", () => {
     expect(toasts()).toEqual([["Nothing to export", "Put a clip on the timeline first."]]);
   });
 
+  it.each([
+    ["a transparent project ticks the alpha box", { transparent: true }, true],
+    ["a background named “transparent” is only a colour and does not", { background: "transparent" }, false],
+  ])("%s", async (_what, settings, ticked) => {
+    const p = clipProject();
+    Object.assign(p.settings, settings);
+    await exportDialog(dialogEditor(FULL, p));
+    const box = [...document.querySelectorAll<HTMLLabelElement>(".modal .ex-check")].find((l) => l.textContent === "Transparent background (alpha)")!;
+    expect(box.querySelector("input")!.checked).toBe(ticked);
+  });
+
   it("opens once the tools check ends when it was still running", async () => {
     const ed = dialogEditor({ checking: true });
     ed.toolsWhen = vi.fn(async () => {

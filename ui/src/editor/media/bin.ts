@@ -29,6 +29,7 @@ import {
 } from "./folders";
 import { pointerMediaDrag, type DragThing } from "./pointer-drag";
 import { LazyThumbs, thumbPath, thumbTime } from "./thumbs";
+import { MISSING_WORD, missingTitle } from "./missing";
 
 /** What the bin reads of the editor and the members it calls. */
 export interface BinEditor {
@@ -47,6 +48,8 @@ export interface BinEditor {
   /** The details block of an open item, where that part exists. */
   binMediaDetails?(item: MediaItem): HTMLElement | null;
   /** The image sequences, which give a sequence's row its own menu. */
+  /** Media whose file is gone, and Locate… (media/missing). */
+  readonly missing?: { has(item: MediaItem): boolean; locate(item: MediaItem): Promise<boolean> };
   readonly imgseq?: { attachMenu(row: HTMLElement, item: MediaItem, menu: (e: MouseEvent, title: string, entries: MenuItem[]) => void): void } | null;
 }
 
@@ -360,8 +363,11 @@ export class ProjectFilesBin {
   private itemRow(item: MediaItem): HTMLElement {
     const ed = this.ed;
     const open = this.detailsOpen === item.id;
+    const missing = Boolean(ed.missing?.has(item));
     let thumb: HTMLElement;
-    if (item.kind === "audio") thumb = el("span", { class: "bin-thumb bin-audio", html: icons.audio ?? "" });
+    // A file that is gone has no picture to show: a sign in its place, not a broken image.
+    if (missing) thumb = el("span", { class: "bin-thumb bin-gone", html: icons.alert ?? "" });
+    else if (item.kind === "audio") thumb = el("span", { class: "bin-thumb bin-audio", html: icons.audio ?? "" });
     else {
       const img = el("img", { class: "bin-thumb", alt: "", draggable: "false" });
       this.thumbs.load(img, thumbUrl(thumbPath(item), thumbTime(item), 80));
@@ -384,14 +390,15 @@ export class ProjectFilesBin {
     const row = el(
       "div",
       {
-        class: `bin-item${open ? " details" : ""}`,
+        class: `bin-item${open ? " details" : ""}${missing ? " missing" : ""}`,
         tabindex: "0",
-        title: item.path,
+        title: missing ? missingTitle(item) : item.path,
         dataset: { media: item.id },
       },
       thumb,
-      el("span", { class: "bin-badge" }, badgeOf(item)),
+      el("span", { class: "bin-badge" }, missing ? MISSING_WORD : badgeOf(item)),
       el("div", { class: "bin-text" }, el("div", { class: "bin-name" }, item.name), el("div", { class: "bin-facts" }, mediaFacts(item))),
+      missing && !item.sequence ? this.locateButton(item) : null,
       toggleDetails,
     );
     row.addEventListener("pointerdown", (e) => this.binPointerDown(e, item));
@@ -516,7 +523,21 @@ export class ProjectFilesBin {
   /** The item's menu, titled with its name. */
   itemMenu(e: MouseEvent, item: MediaItem): void {
     const point = { x: e.clientX, y: e.clientY };
-    contextMenu(item.path ? [{ label: "Nimbra File to…", run: () => chooseNimbraFileDevice([item.path], point) }] : [], e, { label: item.name });
+    const missing = this.ed.missing;
+    const entries: MenuItem[] = [];
+    if (missing?.has(item) && !item.sequence) entries.push({ label: "Locate…", run: () => void missing.locate(item) });
+    if (item.path && !missing?.has(item)) entries.push({ label: "Nimbra File to…", run: () => chooseNimbraFileDevice([item.path], point) });
+    contextMenu(entries, e, { label: item.name });
+  }
+
+  private locateButton(item: MediaItem): HTMLElement {
+    const button = el("button", { type: "button", class: "btn ghost bin-locate", title: `Point “${item.name}” at its file` }, "Locate…");
+    button.addEventListener("pointerdown", (e) => e.stopPropagation());
+    button.addEventListener("click", (e) => {
+      e.stopPropagation();
+      void this.ed.missing?.locate(item);
+    });
+    return button;
   }
 
   binFolderMenu(e: MouseEvent, f: BinFolder, open: boolean): void {

@@ -21,21 +21,32 @@ export function mediaOnly(tree: FolderTree): FolderTree | null {
 
 const fileName = (p: string) => p.slice(p.lastIndexOf("/") + 1);
 
-function treeNode(tree: FolderTree, open: boolean): HTMLElement {
+function treeNode(tree: FolderTree, open: boolean, input: "checkbox" | "radio"): HTMLElement {
   const rows = tree.files.map((file) =>
-    el("label", { class: "browse-file" }, el("input", { type: "checkbox", value: file }), el("span", {}, fileName(file))),
+    el("label", { class: "browse-file" }, el("input", { type: input, name: "browse-pick", value: file }), el("span", {}, fileName(file))),
   );
   return el(
     "details",
     { class: "browse-folder", open },
     el("summary", {}, tree.name),
-    ...tree.dirs.map((d) => treeNode(d, false)),
+    ...tree.dirs.map((d) => treeNode(d, false, input)),
     ...rows,
   );
 }
 
 /** Opens the chooser; resolves with what was imported (nothing when it was closed). */
 export async function browseDialog(ed: ImportEditor, folder = ""): Promise<MediaItem[]> {
+  const chosen = await browsePaths({ title: "Browse media folders", button: "Import", one: false });
+  return chosen.length ? importPaths(ed, chosen, { folder }) : [];
+}
+
+/** The chooser for one file that stands in for another (Locate…); null when it was closed. */
+export async function browseOne(title: string): Promise<string | null> {
+  return (await browsePaths({ title, button: "Use this file", one: true }))[0] ?? null;
+}
+
+/** The chooser itself: resolves with the chosen paths once closed (none when cancelled). */
+async function browsePaths(ask: { title: string; button: string; one: boolean }): Promise<string[]> {
   let roots: BrowseRoot[];
   try {
     ({ roots } = await serviceApi.binRoots());
@@ -53,7 +64,7 @@ export async function browseDialog(ed: ImportEditor, folder = ""): Promise<Media
       const [tree] = (await serviceApi.binTree([root.path])).trees ?? [];
       const media = tree ? mediaOnly(tree) : null;
       status.textContent = media ? "" : `There are no media files in ${root.name}.`;
-      if (media) list.append(treeNode(media, true));
+      if (media) list.append(treeNode(media, true, ask.one ? "radio" : "checkbox"));
     } catch (err) {
       status.textContent = `${root.name} could not be read: ${err instanceof Error ? err.message : String(err)}`;
     }
@@ -62,26 +73,26 @@ export async function browseDialog(ed: ImportEditor, folder = ""): Promise<Media
   const body = el(
     "div",
     { class: "browse" },
-    el("p", {}, "Files chosen here are used where they are; nothing is copied."),
+    el("p", {}, ask.one ? "The file chosen here is used where it is; nothing is copied." : "Files chosen here are used where they are; nothing is copied."),
     roots.length > 1 ? choice : null,
     list,
     status,
   );
   return new Promise((resolve) => {
-    let chosen: string[] | null = null;
+    let chosen: string[] = [];
     const close = modal(
-      "Browse media folders",
+      ask.title,
       body,
       [
         { label: "Cancel" },
         {
-          label: "Import",
+          label: ask.button,
           primary: true,
           close: false,
           onClick: () => {
-            const picked = [...list.querySelectorAll<HTMLInputElement>("input[type=checkbox]:checked")].map((b) => b.value);
+            const picked = [...list.querySelectorAll<HTMLInputElement>("input:checked")].map((b) => b.value);
             if (!picked.length) {
-              status.textContent = "Choose one or more files first.";
+              status.textContent = ask.one ? "Choose a file first." : "Choose one or more files first.";
               return;
             }
             chosen = picked;
@@ -89,10 +100,7 @@ export async function browseDialog(ed: ImportEditor, folder = ""): Promise<Media
           },
         },
       ],
-      {
-        cls: "browse-modal",
-        onClose: () => resolve(chosen ? importPaths(ed, chosen, { folder }) : []),
-      },
+      { cls: "browse-modal", onClose: () => resolve(chosen) },
     );
     void show(roots[0]!);
   });

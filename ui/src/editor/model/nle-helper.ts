@@ -345,7 +345,8 @@ export class NleHelper {
     return clipMenuItems(this.h, track, clip, anchor);
   }
 
-  menu(e: MouseEvent, title: string, items: MenuItem[], options: MenuOptions = {}): void {
+  /** A context menu at the event, titled; a field, so it can be handed on unbound (the fade strip's menu). */
+  readonly menu = (e: MouseEvent, title: string, items: MenuItem[], options: MenuOptions = {}): void => {
     contextMenu(items, e, { label: title, ...options });
-  }
+  };
 }

@@ -126,7 +126,9 @@ export function paintLoading(ed: VideoEditor): void {
   if (!ed.binBody || !ed.tlInner) return;
   const media = new Map(ed.p.media.map((m) => [m.id, m]));
   for (const row of ed.binBody.querySelectorAll<HTMLElement>("[data-media]")) {
-    const status = loadingStatus(media.get(row.dataset.media!));
+    // A file that is gone is not being read: its row says "Missing", not "Importing".
+    const item = media.get(row.dataset.media!);
+    const status = ed.missing.has(item) ? null : loadingStatus(item);
     const meta = row.querySelector<HTMLElement>(".bin-text") ?? row;
     paintLoadingLine(meta, "bin-load", status);
     row.classList.toggle("loading", Boolean(status));
@@ -137,7 +139,7 @@ export function paintLoading(ed: VideoEditor): void {
       const box = ed.timeline.clipEl(clip.id);
       if (!box) continue;
       const m = clip.type === "media" ? clipMedia(ed.p, clip) : null;
-      const status = m ? loadingStatus(m, { picture: track.kind === "video", sound: !(track.kind === "video" && clip.detachedAudio) }) : null;
+      const status = m && !ed.missing.has(m) ? loadingStatus(m, { picture: track.kind === "video", sound: !(track.kind === "video" && clip.detachedAudio) }) : null;
       const bar = box.querySelector<HTMLElement>(".clip-bar") ?? box;
       paintLoadingLine(bar, "clip-load", status);
       box.classList.toggle("loading", Boolean(status));

@@ -14,6 +14,7 @@ import type { VideoEditor } from "../editor";
 import type { ExportProgress } from "../export/job";
 import type { FolderPlan, ImportEditor, SequenceIntercept } from "../media/import";
 import { importHooks } from "../preview/derived-media";
+import { destroyEl } from "../preview/elements";
 import type { ResetView } from "./new-project";
 
 /** The members of the editor that the shell's project commands and other tabs call. */
@@ -92,6 +93,8 @@ export function dropView(ed: VideoEditor): void {
   ed.compStore = null;
   ed.pause();
   for (const id of [...ed.preview.mediaEls.keys()]) ed.releaseEl(id);
+  // The spares too: none of them is to show anything of the next project.
+  for (const spare of ed.preview.spares.splice(0)) destroyEl(spare.node);
   for (const layer of ed.preview.layerEls.values()) layer.remove();
   ed.preview.layerEls.clear();
   ed.preview.layerZ.clear();

@@ -11,7 +11,7 @@ import { resetWorkspace, settleWorkspace } from "../../core/project-workspace";
 import { askToSave } from "../../core/save";
 import type { ProjectStore } from "../../core/store";
 
-import { saveProject } from "./save-open";
+import { saveAsking } from "./save-open";
 
 export const NEW_PROJECT_LINE = "Before starting a new project.";
 
@@ -25,7 +25,7 @@ export interface ResetView {
   fit(): void;
 }
 
-const ask = (store: ProjectStore) => askToSave(store, { save: async (asNew) => void (await saveProject(store, asNew)) }, NEW_PROJECT_LINE);
+const ask = (store: ProjectStore) => askToSave(store, { save: async (asNew) => void (await saveAsking(store, asNew)) }, NEW_PROJECT_LINE);
 
 /** Replaces the project by an empty one with the same sequence settings and no file. */
 export async function resetProject(store: ProjectStore, view?: ResetView, settings: Partial<ProjectSettings> = {}): Promise<void> {

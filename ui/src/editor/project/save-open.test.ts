@@ -5,7 +5,7 @@ import { defaultEffects, newProject } from "../../../../model/project";
 import { clearWorkspaceTabs, noteWorkspaceChange, registerWorkspaceTab, setWorkspaceStore } from "../../core/project-workspace";
 import { serviceApi } from "../../core/service-api";
 import { ProjectStore } from "../../core/store";
-import { openProject, projectFileName, renameFile, saveNamed, saveProject } from "./save-open";
+import { openProject, projectFileName, renameFile, saveAsking, saveNamed, saveProject } from "./save-open";
 import { press } from "../../core/modal-fixture";
 
 const toasts = () => [...document.querySelectorAll(".toasts .toast")].map((t) => [t.querySelector(".toast-t")?.textContent, t.querySelector(".toast-x")?.textContent ?? ""]);
@@ -23,6 +23,56 @@ afterEach(() => {
   while (closeTopModal());
   clearWorkspaceTabs();
   vi.restoreAllMocks();
+});
+
+describe("Save and Save as as the user asks for them", () => {
+  const dialog = () => ({
+    title: document.querySelector(".modal-title")?.textContent ?? null,
+    name: document.querySelector<HTMLInputElement>(".modal input")?.value ?? null,
+  });
+  const type = (text: string) => (document.querySelector<HTMLInputElement>(".modal input")!.value = text);
+  const settled = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    ["Save of a never-saved project", undefined, false, "Save project", ""],
+    ["Save as of a saved project, beside its file", "/p/Film.nimbra", true, "Save as", "/p"],
+  ] as const)("%s asks for the name in the page, prefilled, before anything is written", async (_what, path, asNew, title, dir) => {
+    const s = await store({ path, dirty: true });
+    const save = vi.spyOn(serviceApi, "saveProject").mockResolvedValue({ path: "/p/Harbour walk.nimbra", missingParts: [] });
+    const done = saveAsking(s, asNew);
+    await settled();
+    expect(dialog()).toEqual({ title, name: "Film" });
+    expect(save).not.toHaveBeenCalled();
+    type("  Harbour walk ");
+    press("Save");
+    expect(await done).toBe(true);
+    expect(save.mock.calls[0]!.slice(1)).toEqual(["", false, { name: "Harbour walk", dir }]);
+    expect([s.project.name, s.path, s.dirty, dialog().title]).toEqual(["Harbour walk", "/p/Harbour walk.nimbra", false, null]);
+  });
+
+  it("Cancel writes nothing and leaves the project unsaved; an empty name keeps the dialog and says why", async () => {
+    const s = await store({ dirty: true });
+    const save = vi.spyOn(serviceApi, "saveProject");
+    const done = saveAsking(s);
+    await settled();
+    type("   ");
+    press("Save");
+    await settled();
+    expect(toasts()).toEqual([["Save failed", "Give the project a name."]]);
+    expect(dialog().title).toBe("Save project");
+    press("Cancel");
+    expect(await done).toBe(false);
+    expect(save).not.toHaveBeenCalled();
+    expect([s.path, s.dirty]).toEqual([null, true]);
+  });
+
+  it("Save of a saved project writes its file without asking", async () => {
+    const s = await store({ path: "/p/Film.nimbra", dirty: true });
+    const save = vi.spyOn(serviceApi, "saveProject").mockResolvedValue({ path: "/p/Film.nimbra", missingParts: [] });
+    expect(await saveAsking(s)).toBe(true);
+    expect(save.mock.calls[0]!.slice(1)).toEqual(["/p/Film.nimbra", false]);
+    expect(dialog().title).toBe(null);
+  });
 });
 
 describe("saveProject", () => {

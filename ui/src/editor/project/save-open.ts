@@ -14,6 +14,7 @@ import {
   workspaceChangeSeq,
 } from "../../core/project-workspace";
 import { AUTOSAVED_SUFFIX, askToSave, neverSaved, projectFileTitle } from "../../core/save";
+import { askName } from "../../core/name-dialog";
 import { serviceApi } from "../../core/service-api";
 import type { Project } from "../../../../model/project";
 import type { ProjectStore } from "../../core/store";
@@ -79,6 +80,45 @@ export async function saveProject(store: ProjectStore, asNew = false): Promise<b
   }
 }
 
+/** The name a new file of the project is offered under: its working name, without an autosave's mark. */
+function offeredName(store: ProjectStore): string {
+  const name = store.project.name;
+  return name.endsWith(AUTOSAVED_SUFFIX) ? name.slice(0, -AUTOSAVED_SUFFIX.length) : name;
+}
+
+/** The folder of the project's file, for a Save as beside it; empty (the service's own folder) while it has none. */
+const folderOf = (path: string | null) => (path ? path.replace(/[\\/][^\\/]*$/, "") : "");
+
+/**
+ * Save and Save as… as the user asks for them (menus, keys, the Save changes
+ * question): a project that has never been saved, and every Save as, is first
+ * given its name in the page, prefilled with the project's. Answers, once
+ * settled, whether the project was written; reports its own failures.
+ */
+export async function saveAsking(store: ProjectStore, asNew = false): Promise<boolean> {
+  if (!asNew && !neverSaved(store)) return saveProject(store, false);
+  const dir = asNew && !neverSaved(store) ? folderOf(store.path) : "";
+  return askName({
+    title: asNew ? "Save as" : "Save project",
+    value: offeredName(store),
+    button: "Save",
+    label: "Project name",
+    act: async (typed) => {
+      const name = typed.trim();
+      if (!name) {
+        toastError("Save failed", "Give the project a name.");
+        return false;
+      }
+      try {
+        return await saveNamed(store, name, dir);
+      } catch (err) {
+        toastError("Save failed", err);
+        return false;
+      }
+    },
+  });
+}
+
 /**
  * Saves the project as `name` into the folder `dir` (empty: the service's own
  * folder for projects), without a file dialog. Answers false when the service
@@ -136,7 +176,7 @@ export async function openProject(store: ProjectStore, path: string | null | und
     return false;
   }
   const line = name ? `Before opening “${name}”.` : "Before opening another project.";
-  const answer = await askToSave(store, { save: async (asNew) => void (await saveProject(store, asNew)) }, line);
+  const answer = await askToSave(store, { save: async (asNew) => void (await saveAsking(store, asNew)) }, line);
   if (answer === "cancel") return false;
   try {
     const reply = await serviceApi.openProject(path ?? "");

@@ -91,7 +91,8 @@ export function fxHost(ed: VideoEditor) {
     project: () => ed.p,
     time: () => ed.playback.time,
     stage: () => ed.stageEl,
-    selectedClipId: () => ed.selection[0] ?? null,
+    // The clip the inspector shows (a picture before its sound), else the first selected.
+    selectedClipId: () => primaryClip(ed.p, ed.sel)?.clip.id ?? ed.selection[0] ?? null,
     select: (id: string | null) => ed.select(id),
     commit: (label: string, change: (p: Project) => void) => ed.store.commit(label, change),
     begin: () => ed.store.begin(),

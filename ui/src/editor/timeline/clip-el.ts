@@ -5,7 +5,7 @@ import type { Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
 import { fx } from "../tab/fx-link";
 import { clipBox } from "./geometry";
-import { clipLabelText, effectBadges, fitClipLabel, REPEAT_PX, repeats, repeatsPrevious, TINY_PX } from "./labels";
+import { clipLabelText, effectBadges, fitClipLabel, TINY_PX } from "./labels";
 
 /** Everything a clip's element shows, worked out once per redraw. */
 export interface ClipLook {
@@ -48,13 +48,12 @@ export function clipLook(
   selected: ReadonlySet<string>,
   linkSolo: boolean,
   fps: number,
-  prev?: Clip | null,
 ): ClipLook {
   const box = clipBox(clip.start, clip.duration, pps);
   const label = clipLabelText(clip);
   const w = clip.duration * pps;
-  // Whether it repeats the clip before it matters only at the widths where it hides the label.
-  const shownLabel = clip.type === "media" ? fitClipLabel(label, w, w >= TINY_PX && w < REPEAT_PX && (prev === undefined ? repeatsPrevious(track, clip) : repeats(prev, clip))) : label;
+  // Every piece of a split keeps its name: a box that shows nothing reads as a gap or a fault.
+  const shownLabel = clip.type === "media" ? fitClipLabel(label, w) : label;
   const isSel = selected.has(clip.id);
   const linked = isLinked(clip);
   const linkSel = !isSel && isLinkSelected(project, clip, selected, linkSolo);

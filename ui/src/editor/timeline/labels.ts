@@ -1,13 +1,11 @@
 /** What a clip box says: its label fitted to its width, and its effect badges. */
-import type { Clip, Track } from "../../../../model/records";
+import type { Clip } from "../../../../model/records";
 import { fx } from "../tab/fx-link";
 
 /** Below this width a clip is `tiny` and shows no label. */
 export const TINY_PX = 46;
 /** From this width the whole label stays. */
 const WHOLE_PX = 120;
-/** Pieces left by a split show their name again only from this width. */
-export const REPEAT_PX = 160;
 /** Average width of a label character. */
 const CHAR_PX = 6.2;
 
@@ -21,41 +19,14 @@ export function clipLabelText(clip: Clip): string {
 }
 
 /** The label a clip `width` pixels wide shows. */
-export function fitClipLabel(text: string, width: number, repeat: boolean): string {
+export function fitClipLabel(text: string, width: number): string {
   const label = text.trim();
-  if (!label || width < TINY_PX || (repeat && width < REPEAT_PX)) return "";
+  if (!label || width < TINY_PX) return "";
   if (width >= WHOLE_PX) return label;
   const n = Math.floor(Math.max(0, width - 22) / CHAR_PX);
   if (n >= label.length) return label;
   if (n < 6) return "";
   return `${label.slice(0, Math.min(7, n - 1)).trimEnd()}…`;
-}
-
-/**
- * Whether a clip repeats the one before it: the clip with the latest start
- * before this one's on the track is a media clip of the same media and name.
- */
-export function repeatsPrevious(track: Track, clip: Clip): boolean {
-  let prev: Clip | null = null;
-  for (const c of track.clips) {
-    if (c === clip || c.start >= clip.start) continue;
-    if (!prev || c.start > prev.start) prev = c;
-  }
-  return repeats(prev, clip);
-}
-
-/** Whether `clip` repeats `prev`, the clip with the latest start before it. */
-export function repeats(prev: Clip | null, clip: Clip): boolean {
-  return prev !== null && prev.type === "media" && prev.mediaId === clip.mediaId && prev.name === clip.name;
-}
-
-/**
- * Whether a track's clips are in strictly rising order of start: then the clip
- * before each one in the list is the one `repeatsPrevious` would find.
- */
-export function risesByStart(clips: readonly Clip[]): boolean {
-  for (let i = 1; i < clips.length; i++) if (!(clips[i]!.start > clips[i - 1]!.start)) return false;
-  return true;
 }
 
 const EFFECT_RECORDS: Array<[keyof Clip | string, string]> = [

@@ -16,7 +16,7 @@ import type { VideoEditor } from "../editor";
 import { bandsSig, pickInBand, splitLane, type Band } from "./bands";
 import { buildClipEl, clipLook, endTitle, gripTitle, isLinkSelected, kindClass } from "./clip-el";
 import { clipBox, drawnSpan, endGripLeft, pointerTime } from "./geometry";
-import { fitClipLabel, repeats, repeatsPrevious, risesByStart, TINY_PX } from "./labels";
+import { clipLabelText, fitClipLabel, TINY_PX } from "./labels";
 import { crossfadeBands, fadeKey, hasFades, layoutClipFades } from "./clip-fades";
 import { addClipMedia, pruneClipMedia, repaintClipMedia } from "./clip-media";
 import { showClipFades } from "./fade-drag";
@@ -117,7 +117,6 @@ export class TimelineView {
         shown.push(clip);
         at.set(clip, i);
       }
-      const inOrder = shown.length > 0 && risesByStart(clips);
       const { boxes, bands } = splitLane(shown, ed.view.pps, (c) => kindClass(track, c), keep);
       this.placeBands(row, bands);
       // New boxes go into the lane together: one insertion per lane, not one per clip.
@@ -125,7 +124,7 @@ export class TimelineView {
       for (const clip of boxes) {
         seenClips.add(clip.id);
         const i = at.get(clip)!;
-        const look = clipLook(p, track, clip, ed.view.pps, selected, ed.sel.linkSolo, fps, inOrder ? (clips[i - 1] ?? null) : undefined);
+        const look = clipLook(p, track, clip, ed.view.pps, selected, ed.sel.linkSolo, fps);
         look.sig += `|${fadeKey(track, i)}${ed.nle?.clipSig(clip) ?? ""}`;
         const have = this.clipEls.get(clip.id);
         if (have && have.sig === look.sig && have.lane === row.lane) continue;
@@ -147,6 +146,7 @@ export class TimelineView {
       ed.nle?.decorateClip(node, track, clip);
       ed.comps?.decorateClip(node, track, clip);
       ed.amp?.decorateClip(node, track, clip);
+      ed.missing?.decorateClip(node, track, clip);
       addClipMedia(ed, node, track, clip);
     }
     for (const [id, entry] of this.clipEls) {
@@ -299,7 +299,6 @@ export class TimelineView {
       const lane = this.laneOf(track.id);
       if (!lane) continue;
       const clips = track.clips;
-      const inOrder = risesByStart(clips);
       for (let i = 0; i < clips.length; i++) {
         const clip = clips[i]!;
         if (inView && (clip.start + clip.duration < inView.t0 || clip.start > inView.t1)) continue;
@@ -318,7 +317,7 @@ export class TimelineView {
         if (clip.type === "media") {
           repaintClipMedia(ed, entry.el, track, clip);
           const label = entry.el.querySelector(".clip-label");
-          const text = fitClipLabel(clip.name || clip.type, clip.duration * ed.view.pps, inOrder ? repeats(clips[i - 1] ?? null, clip) : repeatsPrevious(track, clip));
+          const text = fitClipLabel(clipLabelText(clip), clip.duration * ed.view.pps);
           if (label && label.textContent !== text) label.textContent = text;
         }
         // The look changed; the next full redraw builds it afresh.

@@ -18,6 +18,7 @@ export const browserIcons = {
   search: glyph('<circle cx="11" cy="11" r="7"/><path d="M21 21l-4.5-4.5"/>', 14),
   mask: glyph('<path d="M3 9c3-1.5 15-1.5 18 0v2c0 3.5-2.5 6-5 6-1.8 0-2.6-1.5-4-1.5S9.8 17 8 17c-2.5 0-5-2.5-5-6z"/><path d="M7.5 11.5h2M14.5 11.5h2"/>', 14),
   history: glyph('<circle cx="12" cy="12" r="9"/><path d="M12 7v5l3 2"/>'),
+  menu: glyph('<circle cx="12" cy="5" r="1"/><circle cx="12" cy="12" r="1"/><circle cx="12" cy="19" r="1"/>'),
   book: glyph('<path d="M6 3h12v18l-6-4-6 4z"/>'),
   ext: glyph('<path d="M14 4h6v6M20 4l-9 9"/><path d="M18 14v5a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h5"/>'),
 };

@@ -44,6 +44,8 @@ export interface PanelOptions {
   win?: string;
   /** Replies of the service by path (the query included), over the defaults. */
   replies?: Record<string, unknown>;
+  /** The time zone of the history's days (the machine's when not given). */
+  timeZone?: string;
   /** What opening a window gives: a fake window by default, null when the browser blocks it. */
   open?: WindowOpener;
 }
@@ -107,6 +109,7 @@ export function testPanel(opts: PanelOptions = {}): TestPanel {
       posts.push([path, body]);
       return { ok: true };
     },
+    del: async () => ({ ok: true }),
     bridges: {
       platform: "linux",
       hasNativeShell: () => opts.native === true,
@@ -122,6 +125,7 @@ export function testPanel(opts: PanelOptions = {}): TestPanel {
     here: () => new URL(`${PAGE_ORIGIN}/`),
     win: () => opts.win ?? "",
     now: () => 1_000,
+    ...(opts.timeZone ? { timeZone: opts.timeZone } : {}),
   };
   const root = document.createElement("section");
   document.body.append(root);

@@ -17,6 +17,8 @@ import { hostOf, isWebAddress, resolveAddress, type Origin } from "./address";
 import { Banners } from "./banners";
 import { SUGGEST_BOOKMARKS_MAX, bookmarkLinks, type BookmarkLink } from "./bookmarks/links";
 import { BookmarksBar, type OpenHow } from "./bookmarks/bar";
+import { FindBar, cycle, onKeyDown, setZoom, shortcut, stepZoom } from "./find-zoom-keys";
+import { SidePanel } from "./side";
 import { BookmarkStar } from "./bookmarks/star";
 import { BookmarkStore, serviceBookmarkIO, type BookmarkIO } from "./bookmarks/store";
 import { bookmarkUrls, type BookmarkNode } from "./bookmarks/tree";
@@ -41,6 +43,7 @@ import type { PhoneTabsApi } from "../../shell/phone";
 export interface BrowserDeps {
   get(path: string): Promise<any>;
   post(path: string, body: unknown): Promise<any>;
+  del(path: string): Promise<unknown>;
   /** The stored bookmark tree. */
   bookmarks: BookmarkIO;
   bridges: Bridges;
@@ -52,12 +55,15 @@ export interface BrowserDeps {
   /** This window's id in commands ("" in the main window). */
   win(): string;
   now(): number;
+  /** The time zone the history's days and times are read in; the user's own when not given (tests name one). */
+  timeZone?: string;
 }
 
 export function pageDeps(): BrowserDeps {
   return {
     get: (path) => api(path),
     post: (path, body) => apiPost(path, body),
+    del: (path) => api(path, { method: "DELETE" }),
     bookmarks: serviceBookmarkIO(),
     bridges: pageBridges,
     pages: new PageWindows(),
@@ -119,6 +125,8 @@ export class BrowserPanel {
   readonly strip: TabStrip;
   readonly toolbar: Toolbar;
   readonly bar: BookmarksBar;
+  readonly find: FindBar;
+  readonly sidePanel: SidePanel;
   readonly banners: Banners;
   readonly view: HTMLElement;
   readonly cover: HTMLElement;
@@ -156,15 +164,20 @@ export class BrowserPanel {
       open: (url, how) => this.openBookmark(url, how),
       overlay: (on) => this.overlayStep(on),
     });
+    this.find = new FindBar(this);
+    this.sidePanel = new SidePanel(this);
     this.cover = el("div", { class: "ib-cover", hidden: true }, el("div", { class: "ib-spin", "aria-hidden": "true" }));
     this.view = el("div", { class: "ib-view" }, this.cover);
-    this.body = el("div", { class: "ib-body" }, this.view);
-    root.replaceChildren(this.strip.el, this.toolbar.el, this.bar.el, this.banners.saveBar, this.banners.banner, this.body);
+    this.body = el("div", { class: "ib-body" }, this.view, this.sidePanel.el);
+    root.replaceChildren(this.strip.el, this.toolbar.el, this.bar.el, this.find.el, this.banners.saveBar, this.banners.banner, this.body);
     this.phoneUI = browserTabGrid(root, this.phoneTabs());
 
     this.offs.push(onServerEvent("browser", (ev) => onEvent(this, ev)));
     this.offs.push(onServerEvent("autofill", (ev) => this.banners.onCaptured(ev)));
     this.offs.push(this.placement.watch());
+    const keys = (e: KeyboardEvent) => this.onKeyDown(e);
+    window.addEventListener("keydown", keys, true);
+    this.offs.push(() => window.removeEventListener("keydown", keys, true));
     this.offs.push(installSession(this));
     const pass = setInterval(() => housekeeping(this), housekeepingMs);
     this.offs.push(() => clearInterval(pass));
@@ -292,6 +305,7 @@ export class BrowserPanel {
     this.toolbar.render();
     this.renderBar();
     renderView(this);
+    if (this.side === "bookmarks") this.renderSide();
     this.layout();
   }
 
@@ -541,7 +555,69 @@ export class BrowserPanel {
     this.strip.render();
     this.toolbar.render();
     renderView(this);
+    if (this.side) this.renderSide();
     this.layout();
+  }
+
+  // ---------------------------------------------------------------- find, zoom, keys and the side views
+
+  get findOpen(): boolean {
+    return this.find.open;
+  }
+
+  openFind(): void {
+    this.find.show();
+  }
+
+  closeFind(): void {
+    this.find.close();
+  }
+
+  runFind(backwards = false): void {
+    this.find.run(backwards);
+  }
+
+  /** The zoom remembered for the address's site, else 1. */
+  zoomFor(url: string): number {
+    return zoomFor(this.settings, url);
+  }
+
+  setZoom(factor: number): void {
+    setZoom(this, factor);
+  }
+
+  stepZoom(dir: 1 | -1): void {
+    stepZoom(this, dir);
+  }
+
+  /** After a zoom change: the menu's zoom row shows it. */
+  zoomChanged(): void {
+    if (this.side === "menu") this.renderSide();
+  }
+
+  onKeyDown(e: KeyboardEvent): void {
+    onKeyDown(this, e);
+  }
+
+  shortcut(key: string, shift: boolean, alt: boolean): boolean {
+    return shortcut(this, key, shift, alt);
+  }
+
+  cycle(step: number): void {
+    cycle(this, step);
+  }
+
+  /** The open side view ("" for none). */
+  get side(): string {
+    return this.sidePanel.side;
+  }
+
+  toggleSide(view: string): void {
+    this.sidePanel.toggle(view);
+  }
+
+  renderSide(): void {
+    this.sidePanel.render();
   }
 
   /** Sends the view's placement when it changed (see `ViewPlacement`). */

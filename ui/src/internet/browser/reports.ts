@@ -77,6 +77,11 @@ export function onEvent(p: BrowserPanel, data: unknown): void {
     case "media":
       t.media = ev.playing === true;
       return;
+    case "find":
+      return p.find.report(t.id, { count: ev.count, found: ev.found });
+    case "key":
+      if (typeof ev.key === "string") p.shortcut(ev.key.toLowerCase(), ev.shift === true, ev.alt === true);
+      return;
     case "thumb":
       t.thumb = text(ev.img);
       if (p.phoneUI?.isOpen()) p.phoneUI.refresh();

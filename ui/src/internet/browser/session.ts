@@ -20,6 +20,7 @@ import type { BrowserPanel } from "./panel";
 import { mkTab, type BrowserTab } from "./tab";
 import { hostOf } from "./address";
 import { panelFacade } from "./page-hooks";
+import { KEPT_SIDES } from "./side";
 
 export const ADOPT_WAIT_MS = 1500;
 const TAB_KEY = "internet";
@@ -47,7 +48,7 @@ export function captureState(p: BrowserPanel): BrowserTabState | null {
     })),
     active: p.active,
     closed: p.closed.slice(-25),
-    side: "",
+    side: KEPT_SIDES.includes(p.side) ? p.side : "",
   };
 }
 
@@ -104,6 +105,7 @@ export function applyState(p: BrowserPanel, state: unknown, how: TabStateReason,
   }
   if (!p.tab(p.active)) p.active = p.tabs[0]?.id ?? "";
   if (p.tabs.length) p.restored = true;
+  if (how !== "merge" && typeof rec.side === "string" && KEPT_SIDES.includes(rec.side) && p.side !== rec.side) p.sidePanel.side = rec.side as "bookmarks" | "history";
   if (!p.bootDone) return;
   if (!p.tabs.length) {
     const home = p.homePage();

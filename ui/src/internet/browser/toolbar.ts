@@ -9,6 +9,7 @@ import { displayUrl } from "./address";
 import { starIcon } from "./bookmarks/burst";
 import { browserIcons } from "./icons";
 import type { BrowserPanel } from "./panel";
+import { modText } from "./find-zoom-keys";
 import { engineLabel } from "./settings";
 import { Suggestions } from "./suggest";
 
@@ -32,6 +33,8 @@ export class Toolbar {
   private readonly reload: HTMLButtonElement;
   private readonly ext: HTMLButtonElement;
   readonly star: HTMLButtonElement;
+  private readonly zoom: HTMLButtonElement;
+  private readonly menu: HTMLButtonElement;
   private readonly icon: HTMLElement;
   private readonly line: HTMLElement;
 
@@ -39,8 +42,12 @@ export class Toolbar {
     const button = (cls: string, label: string, glyph: string, run: () => void) =>
       el("button", { type: "button", class: `icon-btn ${cls}`, "aria-label": label, "data-tip": label, html: glyph, onclick: run }) as HTMLButtonElement;
     this.back = button("ib-back ib-hist", "Back", browserIcons.back, () => this.history("back"));
+    this.back.dataset.tip = `Back (${modText()}[)`;
     this.fwd = button("ib-fwd ib-hist", "Forward", browserIcons.fwd, () => this.history("forward"));
+    this.fwd.dataset.tip = `Forward (${modText()}])`;
     this.reload = button("ib-reload", "Reload", browserIcons.reload, () => p.reloadOrStop());
+    this.menu = button("ib-menu-btn", "Menu — bookmarks, history, private tab, zoom, search engine", browserIcons.menu, () => p.toggleSide("menu"));
+    this.zoom = el("button", { type: "button", class: "ib-zoom", hidden: true, onclick: () => p.setZoom(1) }) as HTMLButtonElement;
     this.ext = button("ib-ext", "Open this page in your own browser", browserIcons.ext, () => p.openExternal());
     this.suggestions = new Suggestions({
       template: () => p.searchTemplate(),
@@ -85,9 +92,9 @@ export class Toolbar {
     this.field.addEventListener("keydown", (e) => this.addrKey(e));
     this.icon = el("span", { class: "ib-addr-ic", "aria-hidden": "true" });
     this.star = button("ib-star", STAR_OFF, starIcon(), () => p.toggleBookmark());
-    const box = el("div", { class: "ib-addrbox" }, this.icon, this.field, this.star, this.suggestions.list);
+    const box = el("div", { class: "ib-addrbox" }, this.icon, this.field, this.zoom, this.star, this.suggestions.list);
     this.line = el("div", { class: "ib-line", "aria-hidden": "true" });
-    this.el = el("div", { class: "ib-bar", role: "toolbar", "aria-label": "Browser" }, this.back, this.fwd, this.reload, box, this.ext, this.line);
+    this.el = el("div", { class: "ib-bar", role: "toolbar", "aria-label": "Browser" }, this.back, this.fwd, this.reload, box, this.ext, this.menu, this.line);
   }
 
   private history(op: "back" | "forward"): void {
@@ -102,9 +109,16 @@ export class Toolbar {
     this.fwd.disabled = !t?.canForward;
     const stop = Boolean(t?.loading);
     this.reload.innerHTML = stop ? browserIcons.stop : browserIcons.reload;
-    const reloadLabel = stop ? "Stop (Esc)" : "Reload";
-    this.reload.setAttribute("aria-label", reloadLabel);
-    this.reload.dataset.tip = reloadLabel;
+    this.reload.setAttribute("aria-label", stop ? "Stop (Esc)" : "Reload");
+    this.reload.dataset.tip = stop ? "Stop (Esc)" : `Reload (${modText()}R)`;
+    const zoom = t?.url ? t.zoom || 1 : 1;
+    this.zoom.hidden = zoom === 1;
+    this.zoom.textContent = `${Math.round(zoom * 100)}%`;
+    // Without a built-in view the page lies in another site's window, which only the user's browser can zoom.
+    const zoomTip = this.p.mode === "external" ? "Reset zoom — applies in the built-in view; use your browser's zoom in the page's window" : "Reset zoom";
+    this.zoom.dataset.tip = zoomTip;
+    this.zoom.setAttribute("aria-label", `Zoom ${this.zoom.textContent}. ${zoomTip}`);
+    this.menu.classList.toggle("on", this.p.side === "menu");
     this.reload.disabled = !t?.url;
     this.ext.disabled = !t?.url;
     if (!this.addrFocused) this.field.value = t?.url ? displayUrl(t.url) : "";
@@ -119,7 +133,7 @@ export class Toolbar {
     this.star.setAttribute("aria-pressed", marked ? "true" : "false");
     const starLabel = marked ? "Edit this bookmark" : STAR_OFF;
     this.star.setAttribute("aria-label", starLabel);
-    this.star.dataset.tip = starLabel;
+    this.star.dataset.tip = marked ? starLabel : `${STAR_OFF} (${modText()}D)`;
     this.line.classList.toggle("on", stop);
     this.line.style.transform = `scaleX(${stop ? Math.max(0.08, t!.progress) : 0})`;
   }

@@ -26,6 +26,8 @@ export class PitchShifter {
   private u1 = 0.5;
   private dd = 0;
   private du = 0;
+  private semiIn = 0;
+  private mixIn = 1;
   ratio = 1;
   mix = 1;
   quiet = 0;
@@ -47,7 +49,20 @@ export class PitchShifter {
     this.reset();
   }
 
+  /**
+   * Kept this small so that it is always inlined: the amounts go into fields and
+   * the work is done by a call that passes no number (one passed to a call left
+   * out of line becomes a new heap object, and the mix sets this every block).
+   */
   set(semitones: number, mix: number): void {
+    this.semiIn = semitones;
+    this.mixIn = mix;
+    this.apply();
+  }
+
+  private apply(): void {
+    const semitones = this.semiIn;
+    const mix = this.mixIn;
     const st = Math.min(24, Math.max(-24, Number.isFinite(semitones) ? semitones : 0));
     this.ratio = 2 ** (st / 12);
     this.mix = Math.min(1, Math.max(0, Number.isFinite(mix) ? mix : 1));

@@ -18,6 +18,8 @@ export class RoomReverb {
   private s1 = 0;
   private s2 = 0;
   private s3 = 0;
+  private amountIn = 0;
+  private size = 0.5;
   amount = 0;
   fb = 0;
   damp = 0.345;
@@ -35,7 +37,16 @@ export class RoomReverb {
     this.set(0, 0.5);
   }
 
+  /** Small enough to be always inlined; see `PitchShifter.set`. */
   set(amount: number, size: number): void {
+    this.amountIn = amount;
+    this.size = size;
+    this.apply();
+  }
+
+  private apply(): void {
+    const amount = this.amountIn;
+    const size = this.size;
     this.amount = Math.min(1, Math.max(0, amount));
     this.rt = 0.5 + 2.1 * Math.min(1, Math.max(0, size));
     const m = (this.lens[0]! + this.lens[1]! + this.lens[2]! + this.lens[3]!) / 4 / this.sr;

@@ -12,7 +12,43 @@ const MAX_VOICES = 16;
 /** Mono voices: the sounding one and those still releasing behind it. */
 const MONO_VOICES = 8;
 
-export class SynthVoice implements PoolVoice<InstrumentRecord> {
+/**
+ * What a voice reads from its record, worked out once for each record the synth
+ * is given rather than at every note: a starting voice copies numbers and calls
+ * nothing, so a note starts without allocating.
+ */
+export class SynthCoefs {
+  attackStep = 1;
+  decayMul = 0;
+  releaseMul = 0;
+  sustain = 0;
+  fenvMul = 0;
+  cutoff = 1800;
+  envAmt = 0;
+  k = 2;
+  square = false;
+  detune = 1;
+  sub = 0;
+  level = 0;
+
+  constructor(sr: number, record: InstrumentRecord) {
+    const at = (k: string) => paramValue(record, k);
+    this.attackStep = 1 / Math.max(1, (at("attack") / 1000) * sr);
+    this.decayMul = decayCoef(at("decay") / 1000 / 4, sr);
+    this.releaseMul = decayCoef(at("release") / 1000 / 5, sr);
+    this.sustain = at("sustain");
+    this.fenvMul = decayCoef(at("decay") / 1000 / 3, sr);
+    this.cutoff = at("cutoff");
+    this.envAmt = at("envAmt");
+    this.k = 2 - 2 * at("reso");
+    this.square = at("wave") >= 0.5;
+    this.detune = 2 ** (at("detune") / 1200);
+    this.sub = at("sub");
+    this.level = at("level");
+  }
+}
+
+export class SynthVoice implements PoolVoice<SynthCoefs> {
   p = 0;
   releasing = false;
   done = true;
@@ -48,7 +84,7 @@ export class SynthVoice implements PoolVoice<InstrumentRecord> {
 
   constructor(private readonly sr: number) {}
 
-  start(p: number, v: number, record: InstrumentRecord): void {
+  start(p: number, v: number, coefs: SynthCoefs): void {
     this.p = p;
     this.f = this.target = noteFrequency(p);
     this.vel = v / 127;
@@ -63,24 +99,22 @@ export class SynthVoice implements PoolVoice<InstrumentRecord> {
     this.ph2 = 0.37;
     this.phs = 0;
     this.glideLeft = 0;
-    this.update(record);
+    this.update(coefs);
   }
 
-  update(record: InstrumentRecord): void {
-    const sr = this.sr;
-    const at = (k: string) => paramValue(record, k);
-    this.attackStep = 1 / Math.max(1, (at("attack") / 1000) * sr);
-    this.decayMul = decayCoef(at("decay") / 1000 / 4, sr);
-    this.releaseMul = decayCoef(at("release") / 1000 / 5, sr);
-    this.sustain = at("sustain");
-    this.fenvMul = decayCoef(at("decay") / 1000 / 3, sr);
-    this.cutoff = at("cutoff");
-    this.envAmt = at("envAmt");
-    this.k = 2 - 2 * at("reso");
-    this.square = at("wave") >= 0.5;
-    this.detune = 2 ** (at("detune") / 1200);
-    this.sub = at("sub");
-    this.level = at("level");
+  update(c: SynthCoefs): void {
+    this.attackStep = c.attackStep;
+    this.decayMul = c.decayMul;
+    this.releaseMul = c.releaseMul;
+    this.sustain = c.sustain;
+    this.fenvMul = c.fenvMul;
+    this.cutoff = c.cutoff;
+    this.envAmt = c.envAmt;
+    this.k = c.k;
+    this.square = c.square;
+    this.detune = c.detune;
+    this.sub = c.sub;
+    this.level = c.level;
   }
 
   glideTo(p: number, v: number, glide: number): void {
@@ -175,8 +209,9 @@ export class SynthVoice implements PoolVoice<InstrumentRecord> {
 }
 
 export class Synth implements Instrument {
-  private readonly pool: VoicePool<InstrumentRecord, SynthVoice>;
+  private readonly pool: VoicePool<SynthCoefs, SynthVoice>;
   private record: InstrumentRecord;
+  private coefs: SynthCoefs;
   private mono = false;
   private glide = 0;
   /** Mono: the sounding voice, the older ones still releasing, and the spare ones. */
@@ -190,12 +225,13 @@ export class Synth implements Instrument {
   private heldCount = 0;
 
   constructor(
-    sr: number,
+    private readonly sr: number,
     record: InstrumentRecord,
     private readonly view: (record: InstrumentRecord) => InstrumentRecord = (r) => r,
   ) {
     this.record = view(record);
-    this.pool = new VoicePool(this.record, () => new SynthVoice(sr), MAX_VOICES);
+    this.coefs = new SynthCoefs(sr, this.record);
+    this.pool = new VoicePool(this.coefs, () => new SynthVoice(sr), MAX_VOICES);
     for (let i = 0; i < MONO_VOICES; i++) this.spare.push(new SynthVoice(sr));
     for (let i = 0; i < MONO_VOICES; i++) this.older.push(this.spare[0]!);
     this.readFlags();
@@ -210,9 +246,10 @@ export class Synth implements Instrument {
     const next = this.view(record);
     if ((paramValue(next, "mono") >= 0.5) !== this.mono) this.allOff();
     this.record = next;
+    this.coefs = new SynthCoefs(this.sr, next);
     this.readFlags();
-    this.pool.setInst(next);
-    this.current?.update(next);
+    this.pool.setInst(this.coefs);
+    this.current?.update(this.coefs);
   }
 
   noteOn(p: number, v: number): void {
@@ -234,7 +271,7 @@ export class Synth implements Instrument {
     else if (cur) this.spare.push(cur);
     const voice = this.takeSpare();
     voice.stolen = false;
-    voice.start(p, v, this.record);
+    voice.start(p, v, this.coefs);
     this.current = voice;
   }
 

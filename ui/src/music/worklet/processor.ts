@@ -371,7 +371,9 @@ export class MusicProcessor {
 
   private jump(seg: RenderSegment): void {
     const start = this.cyc.start;
-    for (const slot of this.tracks) {
+    const tracks = this.tracks;
+    for (let s = 0; s < tracks.length; s++) {
+      const slot = tracks[s]!;
       slot.allOff();
       slot.cursor = lowerBound(slot.c.eb, start);
     }
@@ -394,7 +396,9 @@ export class MusicProcessor {
     const floor = (seg.wrap ? this.cyc.start : b0) - 1e-9;
     const secPerBeat = 60 / this.song.bpm;
     const collect = this.watch !== null && !this.offline;
-    for (const slot of this.tracks) {
+    const tracks = this.tracks;
+    for (let s = 0; s < tracks.length; s++) {
+      const slot = tracks[s]!;
       const t = slot.c;
       if (t.kind === "audio") {
         if (t.audio.length) this.mixRegions(slot, seg);
@@ -441,7 +445,9 @@ export class MusicProcessor {
     const bpm = this.song.bpm;
     const L = slot.L;
     const R = slot.R;
-    for (const region of slot.c.audio) {
+    const regions = slot.c.audio;
+    for (let r = 0; r < regions.length; r++) {
+      const region = regions[r]!;
       if (region.b1 <= b0 || region.b0 >= endBeat) continue;
       const audio = this.bufs.get(region.file);
       if (!audio) continue;
@@ -492,7 +498,9 @@ export class MusicProcessor {
 
   private mixTracks(outL: Float32Array, outR: Float32Array, n: number): void {
     const values = this.values;
-    for (const slot of this.tracks) {
+    const tracks = this.tracks;
+    for (let s = 0; s < tracks.length; s++) {
+      const slot = tracks[s]!;
       const t = slot.c;
       applyAutomation(t, this.pos, values);
       if (slot.fx) {
