@@ -3,7 +3,8 @@
 // gzip and a brotli copy beside every text file of the page, which the service
 // sends to browsers that take them.
 import { build } from "esbuild";
-import { cp, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { cp, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
@@ -64,9 +65,40 @@ export async function buildAll({ quiet = false } = {}) {
     }),
   ]);
   for (const file of PAGE_FILES) await cp(path.join(root, "ui", file), path.join(out, "ui", file), { recursive: true });
+  await rasteriseFxPictures();
   await writeFile(PAGE_BUNDLES, JSON.stringify(bundleMap(page.metafile), null, 1));
   await compressPage(path.join(out, "ui"));
   if (!quiet) console.log(`Built the page and the service in ${Date.now() - started} ms.`);
+}
+
+/** The effect tiles' pictures: drawn as SVG in the repository, rasterised once into a folder the page build keeps. */
+const FX_SOURCES = path.join(root, "assets", "fx");
+const FX_RASTERS = path.join(out, "fx-pictures");
+const run = promisify(execFile);
+
+/**
+ * Rasterises every `assets/fx/{name}.svg` to `{name}.jpg` with ffmpeg's SVG decoder when the picture is
+ * missing or older than its source, then copies the pictures to the page's `assets/fx/`.
+ */
+async function rasteriseFxPictures() {
+  const sources = (await readdir(FX_SOURCES)).filter((f) => f.endsWith(".svg"));
+  await mkdir(FX_RASTERS, { recursive: true });
+  const page = path.join(out, "ui", "assets", "fx");
+  await mkdir(page, { recursive: true });
+  await Promise.all(
+    sources.map(async (name) => {
+      const source = path.join(FX_SOURCES, name);
+      const picture = path.join(FX_RASTERS, name.replace(/\.svg$/, ".jpg"));
+      const made = await stat(picture).catch(() => null);
+      if (!made || made.mtimeMs < (await stat(source)).mtimeMs) {
+        // Written beside and renamed, so an interrupted build never leaves half a picture that looks new.
+        const part = `${picture}.part.jpg`;
+        await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", "-f", "svg_pipe", "-i", source, "-frames:v", "1", "-q:v", "3", part]);
+        await rename(part, picture);
+      }
+      await cp(picture, path.join(page, path.basename(picture)));
+    }),
+  );
 }
 
 /** Per bundle (named relative to the page's folder): its size, the bundles it imports up front, its sources. */

@@ -471,7 +471,7 @@ export class VideoEditor implements ProjectMembers {
   inspectorQuiet = () => this.inspGesture;
   renderInspector = () => inspector.renderInspector(this);
   renderInspectorBody = () => inspector.renderInspectorBody(this);
-  renderFxList = () => this.tiles?.update?.();
+  renderFxList = () => this.tiles?.update();
   refreshKeySliders = () => refreshKeySliders();
   appliedFx = (clip: Clip) => appliedFx(clip);
   applyBlend = (clipId: string, mode: BlendMode) => inspector.applyBlend(this, clipId, mode);

@@ -133,6 +133,8 @@ describe("writing to the page", () => {
     p.tracks[0]!.clips.push(clip("t", "", 1, 3, { type: "text", mediaId: undefined, text: { content: "Pier" } as Clip["text"] }));
     make(p);
     ed.seek(2);
+    // What the tab does once after it is made (the effects browser's capability check) is not a frame's work.
+    await new Promise((r) => setTimeout(r, 0));
     const seen: MutationRecord[] = [];
     const watch = new MutationObserver((records) => seen.push(...records));
     watch.observe(ed.root, { attributes: true, childList: true, subtree: true, characterData: true });

@@ -14,6 +14,7 @@ import { appliedFx } from "../../../../model/effects/applied";
 import { effectById } from "../../../../model/effects/catalogue";
 import type { VideoEditor } from "../editor";
 import { stageTime, syncMedia } from "../preview/stage";
+import type { EffectsBrowserHost } from "../../effects/browser/browser";
 import { primaryClip } from "../edit/selection";
 
 /** What the assistant reads of the work in the Video tab. */
@@ -256,5 +257,18 @@ export function cutStage(ed: VideoEditor): { scroll: HTMLElement; pps: number; h
         return { id: row.dataset.track!, top: r.top - box.top + scroll.scrollTop, height: r.height };
       });
     },
+  };
+}
+
+/** What the effects browser reads of the tab and asks of it. */
+export function tilesHost(ed: VideoEditor): EffectsBrowserHost {
+  return {
+    project: () => ed.p,
+    time: () => ed.playback.time,
+    playing: () => ed.playback.playing,
+    selected: () => primaryClip(ed.p, ed.sel),
+    applied: (clip) => appliedFx(clip),
+    apply: (clipId, effectId) => ed.applyFx(clipId, effectId),
+    openAi: (clipId) => ed.openAiMatte(clipId),
   };
 }

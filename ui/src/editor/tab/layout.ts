@@ -13,6 +13,9 @@ import type { VideoEditor } from "../editor";
 import { wheelZoomFactor } from "../preview/fit";
 import { playheadPinSvg } from "../timeline/ruler";
 import { timelineWheel } from "../timeline/wheel";
+import { EffectsBrowser } from "../../effects/browser/browser";
+import { wheelScrollStrip } from "../../effects/browser/strip";
+import { tilesHost } from "./hosts";
 
 export interface MobileTools {
   import: HTMLButtonElement;
@@ -156,17 +159,10 @@ export function buildEditor(ed: VideoEditor): () => void {
 
   // Effects column.
   ed.fxSearch = el("input", { type: "search", class: "fld fld-plain", placeholder: "Search effects…", spellcheck: "false" });
-  ed.fxSearch.addEventListener("input", () => ed.tiles?.search?.(ed.fxSearch.value));
+  ed.fxSearch.addEventListener("input", () => ed.renderFxList());
   ed.fxList = el("div", { class: "fx-list" });
-  ed.fxList.addEventListener(
-    "wheel",
-    (e) => {
-      if (e.deltaY === 0 || Math.abs(e.deltaX) > Math.abs(e.deltaY)) return;
-      e.preventDefault();
-      ed.fxList.scrollLeft += e.deltaY;
-    },
-    { passive: false },
-  );
+  ed.tiles = new EffectsBrowser(tilesHost(ed), ed.fxList, ed.fxSearch);
+  const stopStrip = wheelScrollStrip(ed.fxList);
   ed.inspEl = el(
     "div",
     { class: "ed-insp" },
@@ -221,6 +217,8 @@ export function buildEditor(ed: VideoEditor): () => void {
   return () => {
     stopWatching();
     stopWheel();
+    stopStrip();
+    ed.tiles?.dispose();
     document.removeEventListener("keydown", onKey);
   };
 }

@@ -50,12 +50,7 @@ export interface TransformOverlay {
   note?(id: string, w: number, h: number, x: number, y: number, scale: number, rot: number): void;
 }
 
-export interface EffectsBrowser {
-  follow(): void;
-  /** Redraws the tiles' applied marks for the inspected clip. */
-  update?(): void;
-  search?(text: string): void;
-}
+export type { EffectsBrowser } from "../../effects/browser/browser";
 
 export interface PreviewFullScreen {
   readonly on: boolean;

@@ -1,0 +1,29 @@
+/**
+ * The effects browser in headless Chromium: the script time of one update after a keystroke in the
+ * search field (goal under 2 ms, no rebuild) beside the rebuild it avoids, and the longest time one
+ * animation frame spends making previews while the strip is scrolled end to end (goal: no frame over
+ * 3 ms) beside making them all at once.
+ */
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { ROOT } from "../e2e/harness";
+import { openBenchPage, report, type Measure } from "./harness";
+
+async function main(): Promise<void> {
+  const sample = await readFile(path.join(ROOT, "build", "fx-pictures", "sample.jpg")).catch(() => null);
+  const { page, close } = await openBenchPage("bench/pages/effects-browser-page.ts", {
+    html: `<style>#app{width:1440px;height:900px;display:flex}#app>.panel{flex:1}</style><div id="app"></div>`,
+    route: (url) => (url.pathname === "/assets/fx/sample.jpg" && sample ? { contentType: "image/jpeg", body: sample } : null),
+  });
+  try {
+    const [typed, rebuilt, fill, all] = await page.evaluate(() => (window as unknown as { runBench: () => Promise<Measure[]> }).runBench());
+    report("Effects browser (headless Chromium)", [[typed!, rebuilt], [fill!, all]]);
+    const ms = (m: Measure) => m.nsPerOp / 1e6;
+    console.log(`\n  one update after a keystroke: ${ms(typed!).toFixed(3)} ms (goal under 2 ms, no rebuild)`);
+    console.log(`  the worst fill frame while scrolling end to end: ${ms(fill!).toFixed(2)} ms (goal: no frame over 3 ms)`);
+  } finally {
+    await close();
+  }
+}
+
+await main();

@@ -1,0 +1,325 @@
+// The effects browser in Chromium against the stand-in: the sample picture, searching and the applied marks,
+// lazy previews, the strip's wheel, applying by drag, double-click and a phone's tap, and the subject-selection tiles.
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { makeTestMedia, type TestMedia } from "../service/test-media";
+import { ARTEFACTS, e2eSession, type OpenedPage } from "./harness";
+
+const PHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
+const NO_CUTOUT = "Subject selection needs a cut-out model, which this machine does not have.";
+let media: TestMedia;
+
+const app = e2eSession({
+  setup: async (service, context) => {
+    media = await makeTestMedia(path.join(service.dataDir, "Media"));
+    // Each page starts afresh: no offer to restore what an earlier page of this file autosaved.
+    await context.route("**/project/autosave/latest", (route) => route.fulfill({ contentType: "application/json", body: JSON.stringify({ found: false }) }));
+  },
+});
+
+/** A video clip "Harbour" with a linear fade, a plain one "Second" after it and a tone "Tone" on an audio track. */
+async function loadProject(page: Page): Promise<void> {
+  await page.evaluate(async (m) => {
+    const shell = (window as any).qmr;
+    const p = structuredClone(shell.store.project);
+    const fx = () => ({ brightness: 0, contrast: 1, saturation: 1, blur: 0, opacity: 1, scale: 1, rotate: 0, x: 0, y: 0, fadeIn: 0, fadeOut: 0, volume: 1, audioFadeIn: 0, audioFadeOut: 0 });
+    p.name = "Tiles";
+    p.media = [
+      { id: "mv", path: m.video, name: "clip.mp4", kind: "video", duration: 2, width: 320, height: 240, fps: 30, hasAudio: true, hasVideo: true },
+      { id: "ma", path: m.wav, name: "tone.wav", kind: "audio", duration: 1, hasAudio: true, hasVideo: false },
+    ];
+    p.tracks = [
+      { id: "v1", name: "Video 1", kind: "video", clips: [
+        { id: "cv", type: "media", mediaId: "mv", name: "Harbour", start: 0, duration: 2, in: 0, speed: 1, effects: { ...fx(), fadeIn: 0.5 } },
+        { id: "c2", type: "media", mediaId: "mv", name: "Second", start: 2.5, duration: 2, in: 0, speed: 1, effects: fx() },
+      ] },
+      { id: "a1", name: "Audio 1", kind: "audio", clips: [{ id: "ca", type: "media", mediaId: "ma", name: "Tone", start: 0, duration: 1, in: 0, speed: 1, effects: fx() }] },
+    ];
+    await shell.store.replace(p, null);
+    shell.goTab("video");
+  }, media);
+  await page.waitForSelector('.panel[data-panel="video"].on .clip[data-clip="cv"]');
+  await page.waitForSelector('.fx-tile[data-fx="ai-remove-bg"].fx-off', { state: "attached" });
+}
+
+async function openTab(): Promise<OpenedPage> {
+  const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+  await loadProject(opened.page);
+  return opened;
+}
+
+const labels = (page: Page) => page.evaluate(() => (window as any).qmr.store.tm.ancestry().slice(1).map((n: any) => n.label) as string[]);
+const tile = (id: string) => `.panel[data-panel="video"] .fx-tile[data-fx="${id}"]`;
+const clipBox = async (page: Page, id: string) => (await page.locator(`.panel[data-panel="video"] .clip[data-clip="${id}"]`).boundingBox())!;
+const shownTiles = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.panel[data-panel="video"] .fx-tile')].filter((t) => t.offsetParent !== null).map((t) => t.dataset.fx));
+const selectClip = async (page: Page, id: string) => {
+  const box = await clipBox(page, id);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height - 6);
+  await page.waitForSelector(`.clip[data-clip="${id}"].sel`);
+};
+
+/** Presses the tile, moves to each point in a few steps, then releases (or not). */
+async function dragTile(page: Page, id: string, to: Array<{ x: number; y: number }>, release = true): Promise<void> {
+  await showTile(page, id);
+  const box = (await page.locator(tile(id)).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  for (const p of to) await page.mouse.move(p.x, p.y, { steps: 6 });
+  if (release) await page.mouse.up();
+}
+
+/**
+ * Scrolls a tile into the strip's view and waits until the strip takes the pointer again (tiles ignore it
+ * for a moment after every scroll).
+ */
+async function showTile(page: Page, id: string): Promise<void> {
+  await page.evaluate(async (sel) => {
+    document.querySelector(sel)!.scrollIntoView({ block: "nearest", inline: "nearest", behavior: "instant" });
+    // The scroll events of that move come with the next frames.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  }, tile(id));
+  await page.waitForSelector('.panel[data-panel="video"] .fx-list:not(.fxt-moving)', { state: "attached" });
+}
+
+/** The middle of an element once it has stopped moving (a sheet rising, a strip scrolling) for two frames. */
+async function steadyMiddle(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.evaluate(
+    (sel) =>
+      new Promise<{ x: number; y: number }>((resolve) => {
+        let last = "";
+        const look = () => {
+          const r = document.querySelector(sel)!.getBoundingClientRect();
+          const now = `${r.x},${r.y}`;
+          if (now === last) resolve({ x: r.x + r.width / 2, y: r.y + r.height / 2 });
+          else {
+            last = now;
+            requestAnimationFrame(() => requestAnimationFrame(look));
+          }
+        };
+        look();
+      }),
+    selector,
+  );
+  return box;
+}
+
+const middle = (b: { x: number; y: number; width: number; height: number }) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
+
+describe("the effects browser", () => {
+  it("serves the sample picture at 1280 × 720", async () => {
+    const o = await openTab();
+    const got = await o.page.evaluate(async () => {
+      const r = await fetch("/assets/fx/sample.jpg");
+      const bitmap = await createImageBitmap(await r.blob());
+      return [r.status, r.headers.get("content-type"), bitmap.width, bitmap.height];
+    });
+    expect(got).toEqual([200, "image/jpeg", 1280, 720]);
+    await o.page.close();
+  });
+
+  it("searches, marks the inspected clip's tiles, fills previews only near the visible part and scrolls sideways by the wheel", async () => {
+    const o = await openTab();
+    const { page } = o;
+    const search = page.locator('.panel[data-panel="video"] .fx-head input[type="search"]');
+    await search.fill("fire");
+    expect(await shownTiles(page)).toEqual(["blend-screen"]);
+    await search.fill("colour");
+    const colour = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.fxt-group[aria-label="Colour"] .fx-tile')].map((t) => t.offsetParent !== null));
+    expect(colour.length).toBeGreaterThan(3);
+    expect(colour.every(Boolean)).toBe(true);
+    await search.fill("xyz");
+    expect(await shownTiles(page)).toEqual([]);
+    expect(await page.locator(".fxt-empty").isVisible()).toBe(true);
+    expect(await page.locator(".fxt-empty").textContent()).toBe("No effect matches that.");
+    await search.fill("");
+    expect(await page.locator(".fxt-empty").isVisible()).toBe(false);
+
+    // The marks follow the selection; the tiles stay the same elements.
+    await page.evaluate(() => ((document.querySelector('.fx-tile[data-fx="fade-linear"]') as any).__kept = true));
+    await selectClip(page, "cv");
+    await page.waitForSelector(`${tile("fade-linear")}.applied .fxt-check svg`);
+    expect(await page.locator(`${tile("fade-curved")}.applied`).count()).toBe(0);
+    await selectClip(page, "c2");
+    await page.waitForSelector(`${tile("fade-linear")}:not(.applied)`);
+    expect(await page.evaluate(() => (document.querySelector('.fx-tile[data-fx="fade-linear"]') as any).__kept)).toBe(true);
+
+    // Previews: the first tiles are made, one far beyond the visible part is not until the strip nears it.
+    await page.waitForFunction(() => (document.querySelector('.fx-tile[data-fx="fade-linear"] .fxt-pv')?.childElementCount ?? 0) > 0);
+    const far = await page.evaluate(() => {
+      const list = document.querySelector<HTMLElement>('.panel[data-panel="video"] .fx-list')!;
+      const edge = list.getBoundingClientRect().right + 200;
+      const t = [...list.querySelectorAll<HTMLElement>(".fx-tile")].find((x) => x.getBoundingClientRect().left > edge + 400)!;
+      return { id: t.dataset.fx!, empty: t.querySelector(".fxt-pv")!.childElementCount === 0 };
+    });
+    expect(far.empty).toBe(true);
+    await page.waitForTimeout(0);
+    expect(await page.locator(`${tile(far.id)} .fxt-pv > *`).count()).toBe(0);
+
+    // A vertical wheel turn scrolls the strip sideways; with Ctrl it does not.
+    const strip = page.locator('.panel[data-panel="video"] .fx-list');
+    const sb = (await strip.boundingBox())!;
+    await page.mouse.move(sb.x + sb.width / 2, sb.y + sb.height / 2);
+    await page.keyboard.down("Control");
+    await page.mouse.wheel(0, 300);
+    await page.keyboard.up("Control");
+    expect(await strip.evaluate((s) => s.scrollLeft)).toBe(0);
+    await page.mouse.wheel(0, 300);
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('.panel[data-panel="video"] .fx-list')!.scrollLeft === 300);
+
+    // Scrolled near, the far tiles get their previews: the Brightness filter and the dimmed Noise Removal.
+    await page.locator(tile(far.id)).scrollIntoViewIfNeeded();
+    await page.waitForFunction((id) => (document.querySelector(`.fx-tile[data-fx="${id}"] .fxt-pv`)?.childElementCount ?? 0) > 0, far.id);
+    await page.locator(tile("brightness")).scrollIntoViewIfNeeded();
+    await page.waitForSelector(`${tile("brightness")} .fxt-after img.fxt-src[style*="url(#fxt-brightness)"]`);
+    await page.locator(tile("denoise")).scrollIntoViewIfNeeded();
+    await page.waitForSelector(`${tile("denoise")} .fxt-icon svg`);
+    expect(await page.locator(`${tile("denoise")} img.fxt-src`).getAttribute("style")).toContain("brightness(0.55)");
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.fx-tile[data-fx="brightness"] img.fxt-src');
+      return img?.complete && img.naturalWidth === 1280;
+    });
+    await showTile(page, "brightness");
+    await page.locator(tile("brightness")).hover();
+    await page.screenshot({ path: path.join(ARTEFACTS, "effects-browser-1440.png") });
+    expect(o.errors).toEqual([]);
+    await page.close();
+  });
+
+  it("lets a hovered wipe finish its cycle after the pointer leaves, and moves nothing with reduced motion", async () => {
+    const o = await openTab();
+    const { page } = o;
+    await showTile(page, "brightness");
+    await page.waitForSelector(`${tile("brightness")} .fxt-after`);
+    const running = () => page.evaluate((sel) => document.querySelector(sel)!.getAnimations({ subtree: true }).length, tile("brightness"));
+    await showTile(page, "brightness");
+    await page.locator(tile("brightness")).hover();
+    expect(await running()).toBeGreaterThan(0);
+    // Two frames after entering the loop's length is known; leaving then keeps the loop to its cycle's end.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))));
+    await page.mouse.move(5, 5);
+    expect(await page.locator(`${tile("brightness")}.fxt-linger`).count()).toBe(1);
+    expect(await running()).toBeGreaterThan(0);
+    await page.waitForSelector(`${tile("brightness")}:not(.fxt-linger)`, { timeout: 5000 });
+    expect(await running()).toBe(0);
+
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await showTile(page, "brightness");
+    await page.locator(tile("brightness")).hover();
+    expect(await page.locator(`${tile("brightness")}.fxt-linger`).count()).toBe(1);
+    expect(await running()).toBe(0);
+    expect(await page.locator(tile("brightness")).evaluate((t) => getComputedStyle(t).transitionDuration)).toBe("0s");
+    expect(o.errors).toEqual([]);
+    await page.close();
+  });
+
+  it("applies a dragged tile to the clip it lands on, refuses an audio lane, and lets a short press, Escape and the ending click apply nothing", async () => {
+    const o = await openTab();
+    const { page } = o;
+    await selectClip(page, "c2");
+    // A press that moves 4 pixels is no drag.
+    await showTile(page, "blur");
+    const blur = middle((await page.locator(tile("blur")).boundingBox())!);
+    await page.mouse.move(blur.x, blur.y);
+    await page.mouse.down();
+    await page.mouse.move(blur.x + 4, blur.y, { steps: 4 });
+    expect(await page.evaluate(() => document.body.classList.contains("fxt-dragging"))).toBe(false);
+    await page.mouse.up();
+    expect(await labels(page)).toEqual([]);
+    expect(await page.locator(".fxt-ghost").count()).toBe(0);
+
+    // Escape during a drag: nothing applied, the ghost gone at once, the selection kept.
+    await dragTile(page, "blur", [middle(await clipBox(page, "cv"))], false);
+    await page.waitForSelector(".clip.droptarget");
+    await page.keyboard.press("Escape");
+    expect(await page.locator(".fxt-ghost").count()).toBe(0);
+    await page.mouse.up();
+    expect(await labels(page)).toEqual([]);
+    expect(await page.locator('.clip[data-clip="c2"].sel').count()).toBe(1);
+    expect(await page.locator(".clip.droptarget").count()).toBe(0);
+
+    // Onto an audio clip: a red target while over it, then the refusal.
+    await dragTile(page, "blur", [middle(await clipBox(page, "ca"))], false);
+    await page.waitForSelector('.clip[data-clip="ca"].dropbad');
+    expect(await page.locator(".fxt-ghost.bad").count()).toBe(1);
+    await page.mouse.up();
+    await page.waitForSelector(".toast:has-text('Not on an audio track')");
+    expect(await labels(page)).toEqual([]);
+
+    // Onto the video clip: applied, the ghost lands, and the panel says where for six seconds.
+    await dragTile(page, "blur", [middle(await clipBox(page, "cv"))], false);
+    await page.waitForSelector('.clip[data-clip="cv"].droptarget');
+    expect(await page.locator(".fxt-ghost.over").count()).toBe(1);
+    await page.mouse.up();
+    expect(await labels(page)).toEqual(["apply Gaussian blur"]);
+    await page.waitForSelector(".fxt-ghost.landed");
+    await page.waitForFunction(() => document.querySelectorAll(".fxt-ghost").length === 0);
+    const card = page.locator(".rail-fx .fx-card.applied .fx-card-hint");
+    expect(await card.textContent()).toBe("On Harbour. Soften the picture");
+    const shownAt = Date.now();
+    await page.waitForSelector(".rail-fx .fx-card.applied", { state: "detached", timeout: 12_000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(4500);
+
+    // A subject-selection tile dragged away and back: its ending click opens nothing.
+    await showTile(page, "ai-remove-bg");
+    const ai = middle((await page.locator(tile("ai-remove-bg")).boundingBox())!);
+    await dragTile(page, "ai-remove-bg", [{ x: ai.x, y: ai.y + 200 }, { x: ai.x, y: ai.y }]);
+    await page.waitForFunction(() => document.querySelectorAll(".fxt-ghost").length === 0);
+    expect(await page.locator(".toast:has-text('Remove background')").count()).toBe(0);
+    expect(await page.locator(".modal-wrap").count()).toBe(0);
+    expect(o.errors).toEqual([]);
+    await page.close();
+  });
+
+  it("greys the subject-selection tiles with the stand-in's reason and opens the matte's checks on a click; double-click without a selection says how", async () => {
+    const o = await openTab();
+    const { page } = o;
+    for (const id of ["ai-remove-bg", "ai-select-subject"]) {
+      expect(await page.locator(`${tile(id)}.fx-off .fxt-why`).textContent()).toBe(NO_CUTOUT);
+    }
+    await showTile(page, "ai-select-subject");
+    await page.locator(tile("ai-select-subject")).click();
+    expect(await page.locator(".modal-wrap").count()).toBe(0);
+    await page.waitForSelector(`.toast:has-text('Remove background'):has-text("${NO_CUTOUT}")`);
+    await showTile(page, "contrast");
+    await page.locator(tile("contrast")).dblclick();
+    await page.waitForSelector(".toast:has-text('Select a clip first'):has-text('Then double-click an effect, or drag it onto the clip.')");
+    expect(await labels(page)).toEqual([]);
+    await selectClip(page, "c2");
+    await showTile(page, "contrast");
+    await page.locator(tile("contrast")).dblclick();
+    await page.waitForFunction(() => (window as any).qmr.store.tm.ancestry().length === 2);
+    expect(await labels(page)).toEqual(["apply Contrast"]);
+    expect(o.errors).toEqual([]);
+    await page.close();
+  });
+
+  it("applies a tapped tile to the selected clip on a phone, and without one says how", async () => {
+    const page = await app.context.newPage();
+    const cdp = await app.context.newCDPSession(page);
+    await cdp.send("Emulation.setUserAgentOverride", { userAgent: PHONE_UA });
+    await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(app.service.url);
+    await page.waitForFunction(() => Boolean((window as any).qmr?.editor));
+    await loadProject(page);
+    const tap = async (point: { x: number; y: number }) => {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
+    await page.evaluate(() => (window as any).qmr.editor.fxSheet(true));
+    await page.waitForSelector(".ed-insp.ed-fx-sheet .fx-tile");
+    await showTile(page, "saturation");
+    await tap(await steadyMiddle(page, tile("saturation")));
+    await page.waitForSelector(".toast:has-text('Select a clip first'):has-text('Tap a clip on the timeline, then tap the effect.')");
+    expect(await labels(page)).toEqual([]);
+    await page.evaluate(() => (window as any).qmr.editor.select("c2"));
+    await showTile(page, "saturation");
+    await tap(await steadyMiddle(page, tile("saturation")));
+    await page.waitForFunction(() => (window as any).qmr.store.tm.ancestry().length === 2);
+    expect(await labels(page)).toEqual(["apply Saturation"]);
+    await page.screenshot({ path: path.join(ARTEFACTS, "effects-browser-390.png") });
+    await page.close();
+  });
+});
