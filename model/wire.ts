@@ -306,3 +306,14 @@ export interface EpisodeSearchHit {
   snippet: string;
   matches: { s: number; t: string }[];
 }
+
+/** POST "/audio/amplitude": one RMS level per timeline frame of a clip, in percent of full scale. */
+export interface AmplitudeReply {
+  both: number[];
+  left: number[];
+  right: number[];
+  maxBoth: number;
+  maxLeft: number;
+  maxRight: number;
+  frames: number;
+}

@@ -6,6 +6,7 @@
  * sound never sits in memory.
  */
 import { inputArgs, type MediaRunner } from "./ffmpeg";
+import type { AmplitudeReply } from "../model/wire";
 
 export interface AmplitudeAsk {
   /** Where the clip's span starts in the source, in seconds. */
@@ -18,15 +19,6 @@ export interface AmplitudeAsk {
   fps: number;
 }
 
-export interface AmplitudeReply {
-  both: number[];
-  left: number[];
-  right: number[];
-  maxBoth: number;
-  maxLeft: number;
-  maxRight: number;
-  frames: number;
-}
 
 /** Decoded samples per second and channel: plenty for a level, and half the bytes of 48 kHz. */
 export const AMPLITUDE_RATE = 24_000;

@@ -8,6 +8,8 @@ import { defaultEffects, type Project } from "../../../../model/project";
 import type { Clip, Keyframe, Track } from "../../../../model/records";
 import { paramBase } from "../../../../model/clip-params";
 import { animatableParams, isAnimatable, paramLabel } from "../../../../model/params";
+import type { AmplitudeReply } from "../../../../model/wire";
+export type { AmplitudeReply };
 
 export type AmplitudeChannel = "both" | "left" | "right";
 export const amplitudeChannels: ReadonlyArray<{ key: AmplitudeChannel; label: string }> = [
@@ -25,16 +27,6 @@ export interface AmplitudeControl {
   max: Record<AmplitudeChannel, number>;
 }
 
-/** The service's measurement of one clip: a level per frame, in percent of full scale. */
-export interface AmplitudeReply {
-  both: number[];
-  left: number[];
-  right: number[];
-  maxBoth: number;
-  maxLeft: number;
-  maxRight: number;
-  frames: number;
-}
 
 export interface AmplitudeMapping {
   inLo: number;
