@@ -9,7 +9,7 @@ import { mountEditor, unmountEditors } from "../../editor/editor-fixture";
 import { catalogGroups } from "../../../../model/effects/catalogue";
 import { resetCutout } from "../cutout";
 import { fxInfo, resetFxJobs } from "../fx-jobs";
-import type { EffectsBrowser } from "./browser";
+import type { EffectsBrowser, EffectTile } from "./browser";
 import { wheelScrollStrip } from "./strip";
 
 const labels = (store: ProjectStore) => store.tm.ancestry().slice(1).map((n) => n.label);
@@ -185,6 +185,44 @@ describe("subject selection and previews", () => {
     expect(pv.querySelector(".fxt-icon svg")).not.toBeNull();
     b.fill(find("blur"));
     expect(find("blur").pv.querySelector(".fxt-after.fxt-grow img")!.getAttribute("style")).toMatch(/blur\(\d/);
+  });
+});
+
+describe("filling previews in frames", () => {
+  it("ends a frame's filling before a preview that would run past 3 ms, and makes at least one a frame however slow", () => {
+    const { ed } = open();
+    const b = browser(ed);
+    const inner = b as unknown as { byNode: Map<Element, EffectTile>; seen(e: { target: Element; isIntersecting: boolean }[]): void };
+    let clock = 0;
+    let cost = 1.2;
+    vi.spyOn(performance, "now").mockImplementation(() => clock);
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => frames.push(cb));
+    vi.spyOn(b, "fill").mockImplementation((t) => {
+      t.filled = true;
+      t.queued = false;
+      clock += cost;
+    });
+    const some = tiles(ed)
+      .map((n) => inner.byNode.get(n)!)
+      .filter((t) => !t.filled)
+      .slice(0, 9);
+    const run = (): number[] => {
+      const per: number[] = [];
+      while (frames.length) {
+        const before = some.filter((t) => t.filled).length;
+        frames.shift()!(clock);
+        per.push(some.filter((t) => t.filled).length - before);
+      }
+      return per;
+    };
+    inner.seen(some.slice(0, 6).map((t) => ({ target: t.node, isIntersecting: true })));
+    // Two previews of 1.2 ms fit in 3 ms; a third would end at 3.6 ms.
+    expect(run()).toEqual([2, 2, 2]);
+    expect(b.fillStats.worstMs).toBeLessThanOrEqual(3);
+    cost = 5;
+    inner.seen(some.slice(6).map((t) => ({ target: t.node, isIntersecting: true })));
+    expect(run()).toEqual([1, 1, 1]);
   });
 });
 

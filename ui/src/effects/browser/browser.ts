@@ -91,6 +91,8 @@ export class EffectsBrowser {
   dragging = false;
   /** The longest time one frame spent making previews, and the frames that made any (the benchmark reads them). */
   readonly fillStats = { frames: 0, worstMs: 0 };
+  /** What one preview has lately cost at most, in ms. */
+  private fillCost = 0;
   private readonly byNode = new Map<Element, EffectTile>();
   private readonly state = new WeakMap<EffectTile, TileState>();
 
@@ -227,11 +229,18 @@ export class EffectsBrowser {
     this.fillRaf = 0;
     const began = performance.now();
     let made = 0;
-    while (this.fillQ.length > 0 && performance.now() - began < FILL_BUDGET_MS) {
+    // The budget is checked before each preview, so stop early by the cost of
+    // a dear recent preview (a slowly fading maximum): the last one then ends
+    // inside the frame. The first always goes ahead, so a slow machine still
+    // makes progress.
+    while (this.fillQ.length > 0) {
+      const now = performance.now();
+      if (made > 0 && now - began + this.fillCost > FILL_BUDGET_MS) break;
       const t = this.fillQ.shift()!;
       if (this.state.get(t)?.seen && !t.filled) {
         this.fill(t);
         made++;
+        this.fillCost = Math.max(performance.now() - now, this.fillCost * 0.9);
       } else t.queued = false;
     }
     if (made > 0) {
