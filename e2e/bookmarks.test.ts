@@ -2,6 +2,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession } from "./harness";
+import { openInternet as openInternetTab, showOnly } from "./internet-tab";
 
 interface TestBrowser {
   describe(): { active: string; tabs: Array<{ id: string; url: string }> };
@@ -16,22 +17,7 @@ interface Node {
 }
 
 const app = e2eSession();
-
-async function openInternet(size = { width: 1440, height: 900 }) {
-  const opened = await app.openPage("", { size, ready: '.tab[data-tab="internet"]' });
-  await opened.page.click('.tab[data-tab="internet"]');
-  await opened.page.waitForFunction(() => !!(window as unknown as TestWindow).qmrBrowser?.describe().active);
-  return opened;
-}
-
-/** Makes the window's only tab one at this address. */
-const showOnly = (page: Page, url: string) =>
-  page.evaluate((address) => {
-    const b = (window as unknown as TestWindow).qmrBrowser;
-    const before = b.describe().tabs.map((t) => t.id);
-    b.panel.newTab(address);
-    for (const id of before) b.panel.closeTab(id);
-  }, url);
+const openInternet = (size?: { width: number; height: number }) => openInternetTab(app, size);
 
 /** Icons of sites the service never heard of fall back to letters: the browser logs each refused picture once. */
 const withoutIconMisses = (errors: string[]) => errors.filter((e) => e !== "Failed to load resource: the server responded with a status of 404 (Not Found)");
@@ -137,10 +123,7 @@ describe("the bookmark star", () => {
 
   it("at 390 px the bubble fits the window", async () => {
     await store([]);
-    const { page, errors } = await app.openPage("", { size: { width: 390, height: 844 }, ready: ".phh-menu" });
-    await page.click(".phh-menu");
-    await page.click('.dr-item[data-tab="internet"]');
-    await page.waitForFunction(() => !!(window as unknown as TestWindow).qmrBrowser?.describe().active);
+    const { page, errors } = await openInternet({ width: 390, height: 844 });
     await showOnly(page, "https://example.org/");
     await page.click(".ib-star");
     const box = (await page.locator(".bm-bubble").boundingBox())!;

@@ -2,35 +2,10 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession } from "./harness";
-
-interface TestBrowser {
-  describe(): { active: string; tabs: Array<{ id: string; url: string; zoom: number }> };
-  panel: { newTab(url: string): { id: string }; closeTab(id: string): void };
-}
-type TestWindow = { qmrBrowser: TestBrowser };
+import { openInternet as openInternetTab, showOnly } from "./internet-tab";
 
 const app = e2eSession();
-
-async function openInternet(size = { width: 1440, height: 900 }) {
-  const wide = size.width > 760;
-  const opened = await app.openPage("", { size, ready: wide ? '.tab[data-tab="internet"]' : ".phh-menu" });
-  if (wide) await opened.page.click('.tab[data-tab="internet"]');
-  else {
-    await opened.page.click(".phh-menu");
-    await opened.page.click('.dr-item[data-tab="internet"]');
-  }
-  await opened.page.waitForFunction(() => !!(window as unknown as TestWindow).qmrBrowser?.describe().active);
-  return opened;
-}
-
-/** Makes the window's only tab one at this address (no page window is opened for it). */
-const showOnly = (page: Page, url: string) =>
-  page.evaluate((address) => {
-    const b = (window as unknown as TestWindow).qmrBrowser;
-    const before = b.describe().tabs.map((t) => t.id);
-    b.panel.newTab(address);
-    for (const id of before) b.panel.closeTab(id);
-  }, url);
+const openInternet = (size?: { width: number; height: number }) => openInternetTab(app, size);
 
 const visit = (url: string, title: string) => app.post("browser/history", { url, title });
 const visits = async () => ((await (await fetch(`${app.service.url}browser/history?limit=50&q=`)).json()) as { visits: unknown[] }).visits;

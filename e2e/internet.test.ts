@@ -4,6 +4,7 @@ import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession, startTestService, watchErrors } from "./harness";
+import { openInternet as openInternetTab } from "./internet-tab";
 
 interface TestBrowser {
   open(url: string): boolean;
@@ -21,13 +22,7 @@ const standIn = { setup: async (_service: unknown, context: BrowserContext) => v
 const app = e2eSession(standIn);
 
 async function openInternet(size = { width: 1440, height: 900 }): Promise<{ page: Page; errors: string[] }> {
-  const wide = size.width > 760;
-  const { page, errors } = await app.openPage("", { size, ready: wide ? '.tab[data-tab="internet"]' : ".phh-menu" });
-  if (wide) await page.click('.tab[data-tab="internet"]');
-  else {
-    await page.click(".phh-menu");
-    await page.click('.dr-item[data-tab="internet"]');
-  }
+  const { page, errors } = await openInternetTab(app, size);
   await page.waitForSelector(".ib-ntp");
   return { page, errors };
 }
