@@ -25,6 +25,8 @@ export interface ServiceConfig {
   episodes?: string;
   /** Bounds other than the defaults (tests shorten them). */
   limits?: Partial<ServiceLimits>;
+  /** With the test hooks on: "/yt/…" answers from a small fixture, as a service that offers YouTube would (tests only). */
+  ytFixture?: boolean;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -48,6 +50,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, args: string[]): ServiceCo
     uploadCheckUrl: uploadCheckFromEnv(env.QMR_UPLOAD_CHECK_URL),
     model: modelSetupFromEnv(env),
     episodes: env.QMR_EPISODES ? path.resolve(env.QMR_EPISODES) : undefined,
+    ytFixture: env.QMR_YT_FIXTURE === "1",
   };
 }
 

@@ -37,6 +37,7 @@ import { undoRoutes } from "./routes/undo";
 import { unavailableRoutes } from "./routes/unavailable";
 import { uploadRoutes } from "./routes/upload";
 import { winRoutes } from "./routes/win";
+import { youtubeRoutes } from "./routes/youtube";
 
 /** Every feature group's routes; a new group adds one line here. */
 const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
@@ -69,6 +70,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   episodesRoutes,
   libraryRoutes,
   pagehookRoutes,
+  youtubeRoutes,
   unavailableRoutes,
 ];
 

@@ -8,6 +8,9 @@ import { prewarm } from "./budget";
 import { bindBrowserGoTab, setWindowBrowser } from "./open";
 import { BrowserPanel } from "./panel";
 import { YOUTUBE_HOME } from "./settings";
+import { registerPlaybackSurface } from "../../devices/surfaces";
+import { openInBrowser } from "./open";
+import { parseYouTubeId, watchAddress } from "../youtube/ids";
 
 const panels = new WeakMap<AppShell, BrowserPanel>();
 
@@ -18,6 +21,12 @@ export const PREWARM_AFTER_MS = 9000;
 onStartStep("panels", "the browser's tabs in the phone's tab sheet", (shell) => {
   const browser = panels.get(shell);
   if (browser) shell.phone?.setBrowserTabs(browser.phoneTabs());
+});
+
+// `yt` in the window's address: a YouTube link or video id to play once the window stands.
+onStartStep("opened", "the video the address names", (shell) => {
+  const id = parseYouTubeId(shell.query.get("yt") ?? "");
+  if (id && panels.has(shell)) openInBrowser(watchAddress(id));
 });
 
 onStartStep("idle", "a warm web view for the first page", (shell) => {
@@ -36,6 +45,13 @@ export const internetRow: PanelRow = {
     panels.set(shell, browser);
     setWindowBrowser(browser);
     bindBrowserGoTab({ goTab: (id) => shell.goTab(id) });
+    // Another device's YouTube video plays in a tab of this window's Internet tab.
+    if (shell.isMainWindow()) {
+      registerPlaybackSurface("youtube", () => browser.youtube.surface(), async () => {
+        shell.goTab("internet");
+        return browser.youtube;
+      });
+    }
     return {
       onShow: () => browser.setShown(true),
       onHide: () => browser.setShown(false),

@@ -40,6 +40,11 @@ export function tilesFor(p: Pick<BrowserPanel, "topSites" | "bookmarks">): Array
 /** What the page area shows: the same page is kept (with what is typed in it) while nothing it shows changed. */
 export function renderView(p: BrowserPanel): void {
   const t = p.cur();
+  if (p.youtube.sync()) {
+    pageKeys.delete(p.view);
+    for (const old of p.view.querySelectorAll(":scope > .ib-page")) old.remove();
+    return;
+  }
   let key = "";
   if (t?.error) key = JSON.stringify(["error", t.id, t.url, t.error]);
   else if (t && (!t.url || p.mode === "external")) key = JSON.stringify(["ntp", t.id, t.priv, p.mode, engineLabel(p.settings), tilesFor(p).map((x) => x.url)]);

@@ -38,6 +38,7 @@ import { browserTabGrid, type GridHandle } from "./tab-grid";
 import { Toolbar } from "./toolbar";
 import { chooseMode, pageBridges, readInfo, sendCommand, type Bridges, type BrowserCommand, type BrowserMode } from "./transport";
 import type { PhoneTabsApi } from "../../shell/phone";
+import { YouTubeLink } from "../youtube/browser-link";
 
 /** What the panel reaches outside itself; tests hand it stubs. */
 export interface BrowserDeps {
@@ -134,6 +135,8 @@ export class BrowserPanel {
   phoneUI: GridHandle | null = null;
 
   readonly placement = new ViewPlacement(this);
+  /** The YouTube panel, shown in the page area for the tabs it plays. */
+  readonly youtube = new YouTubeLink(this);
   /** Private tabs that said where their pages open. */
   readonly toldPrivate = new Set<string>();
   /** Saves the tab state a little later; set by the tab-state wiring. */
@@ -342,6 +345,7 @@ export class BrowserPanel {
       return;
     }
     this.strip.dock(false);
+    this.youtube.sync();
     const playing = this.tabs.find((t) => t.media && /(^|\.)youtube\.com$/.test(hostOf(t.url)));
     if (playing) this.send({ op: "mini", id: playing.id });
     this.hiddenAt = this.deps.now();
@@ -407,7 +411,7 @@ export class BrowserPanel {
     t.lastShown = this.deps.now();
     t.media = false;
     if (this.toolbar.addrFocused && t.url) this.toolbar.blurAddress();
-    if (this.shown && t.url && !t.created && this.mode !== "external") {
+    if (this.shown && t.url && !t.created && this.mode !== "external" && !this.youtube.claims(t)) {
       t.created = true;
       this.send({ op: "create", id, private: t.priv, url: t.url, zoom: t.zoom });
     }
@@ -428,6 +432,7 @@ export class BrowserPanel {
     this.tabs.splice(at, 1);
     if (t.created) this.send({ op: "close", id });
     this.deps.pages.close(id);
+    this.youtube.closed(id);
     this.banners.forget(id);
     this.toldPrivate.delete(id);
     if (this.tabs.length === 0) this.tabs.push(mkTab("", false));
@@ -475,6 +480,18 @@ export class BrowserPanel {
     if (!url) return;
     const t = this.tab(id);
     if (!t || this.refuse(url)) return;
+    // Whether YouTube's own pages show in the app is the service's to say: asked on the first visit.
+    if (this.youtube.mustAsk(url)) {
+      void this.youtube.probe().then(() => this.navigate(text, id));
+      return;
+    }
+    if (this.youtube.claimsUrl(url)) {
+      this.youtube.adopt(t, url);
+      this.toolbar.blurAddress();
+      this.renderAll();
+      this.saveSession();
+      return;
+    }
     if (this.mode === "external") {
       t.url = url;
       t.title = hostOf(url) || url;
@@ -507,6 +524,10 @@ export class BrowserPanel {
   reloadOrStop(): void {
     const t = this.cur();
     if (!t) return;
+    if (this.youtube.claims(t)) {
+      this.youtube.reload();
+      return;
+    }
     if (t.loading) {
       this.send({ op: "stop", id: t.id });
       return;
@@ -658,5 +679,6 @@ export class BrowserPanel {
     for (const timer of this.adopting.values()) if (timer) clearTimeout(timer);
     if (this.thumbT) clearTimeout(this.thumbT);
     this.phoneUI?.close();
+    this.youtube.panel?.destroy();
   }
 }

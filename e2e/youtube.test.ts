@@ -1,0 +1,155 @@
+import path from "node:path";
+import type { BrowserContext, Frame, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { ARTEFACTS, e2eSession } from "./harness";
+import { openInternet } from "./internet-tab";
+
+const ID = "dQw4w9WgXcQ";
+const EMBED = `https://www.youtube-nocookie.com/embed/${ID}?autoplay=1&rel=0&enablejsapi=1`;
+const NO_ANSWER = "YouTube’s player did not answer — this computer may not reach the Internet.";
+
+/**
+ * This machine reaches no other site. Where a test wants a player that
+ * answers, YouTube's embed address is answered by a stand-in of the test's
+ * own that speaks the embedded player's message protocol: it reports its
+ * position, state and title once subscribed, obeys play, pause and seek, and
+ * keeps the commands it got. Otherwise the address fails as it does offline.
+ */
+const STAND_IN_PLAYER = `<!doctype html><title>stand-in player</title>
+<body style="margin:0;display:grid;place-items:center;height:100vh;background:#311;color:#fff;font:16px sans-serif">
+<p>Stand-in player</p>
+<script>
+const start = Number(new URL(location.href).searchParams.get("start") || 0);
+window.commands = [];
+let state = 1, pos = start, t0 = Date.now(), timer = 0;
+const now = () => (state === 1 ? pos + (Date.now() - t0) / 1000 : pos);
+const send = () => parent.postMessage(JSON.stringify({ event: "infoDelivery", info: { currentTime: now(), playerState: state, videoData: { title: "A stand-in video" } } }), "*");
+addEventListener("message", (e) => {
+  let m;
+  try { m = JSON.parse(e.data); } catch { return; }
+  window.commands.push(m.event === "command" ? m.func : m.event);
+  if (m.event === "listening" && !timer) { send(); timer = setInterval(send, 250); }
+  if (m.func === "pauseVideo") { pos = now(); state = 2; send(); }
+  if (m.func === "playVideo") { t0 = Date.now(); state = 1; send(); }
+  if (m.func === "seekTo") { pos = m.args[0]; t0 = Date.now(); send(); }
+});
+</script>`;
+
+const THUMB = '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180"><rect width="320" height="180" fill="#3a4a5a"/></svg>';
+
+const player = { answers: false };
+
+async function standIns(context: BrowserContext): Promise<void> {
+  await context.route("https://www.youtube-nocookie.com/**", (route) =>
+    player.answers ? route.fulfill({ contentType: "text/html", body: STAND_IN_PLAYER }) : route.abort("internetdisconnected"),
+  );
+  await context.route("https://i.ytimg.com/**", (route) => route.fulfill({ contentType: "image/svg+xml", body: THUMB }));
+}
+
+/** What the console said, less the failed loads this machine makes on purpose (the 501 of "/yt/status", the unreachable embed). */
+const realErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED/.test(e));
+
+async function typeAddress(page: Page, text: string): Promise<void> {
+  await page.click(".ib-addr");
+  await page.keyboard.type(text);
+  await page.keyboard.press("Enter");
+}
+
+const embedFrame = (page: Page): Frame | undefined => page.frames().find((f) => f.url().startsWith("https://www.youtube-nocookie.com/embed/"));
+
+describe("YouTube videos in the Internet tab, on a machine without YouTube support", () => {
+  const app = e2eSession({ setup: (_service, context) => standIns(context) });
+
+  it.each([
+    [1440, 900],
+    [390, 844],
+  ])("at %i px a typed short link plays in the page area, opening no window, and says when the player does not answer", async (width, height) => {
+    player.answers = false;
+    const { page, errors } = await openInternet(app, { width, height });
+    const windows = app.context.pages().length;
+    await typeAddress(page, "https://youtu.be/dQw4w9WgXcQ");
+    const frame = page.locator(".ib-view .yt .yt-embed-box iframe.yt-embed");
+    await frame.waitFor();
+    expect(await frame.getAttribute("src")).toBe(EMBED);
+    if (width > 760) expect(await page.textContent(".ib-tab.on .ib-tab-title")).toBe("YouTube");
+    await page.locator(".yt-embed-note").getByText(NO_ANSWER).waitFor({ timeout: 20_000 });
+    expect(await page.locator(".yt-embed-note button").allTextContents()).toEqual(["Try again", "Open on YouTube ↗"]);
+    expect(app.context.pages().length).toBe(windows);
+    await page.screenshot({ path: path.join(ARTEFACTS, `youtube-no-answer-${width}.png`), animations: "disabled" });
+
+    // Bad input loses nothing: the field says so.
+    await page.fill(".yt-search", "notyoutube.com/watch?v=dQw4w9WgXcQ");
+    await page.click(".yt-play");
+    await page.locator(".toast").getByText("Not a YouTube link").waitFor();
+    expect(await frame.getAttribute("src")).toBe(EMBED);
+    expect(realErrors(errors)).toEqual([]);
+    await page.close();
+  });
+
+  it("keeps a playing video in the mini player over another tab, pausing it when that is closed, and a device's play finds its tab", async () => {
+    player.answers = true;
+    const { page, errors } = await openInternet(app);
+    await typeAddress(page, `https://www.youtube.com/watch?v=${ID}`);
+    // The player's title becomes the tab's label once it reports.
+    await expect.poll(() => page.textContent(".ib-tab.on .ib-tab-title")).toBe("A stand-in video");
+    await page.click('.tab[data-tab="video"]');
+    const mini = page.locator("body > .yt-mini");
+    await mini.waitFor();
+    const box = (await mini.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(240);
+    expect(Math.round(1440 - (box.x + box.width))).toBe(18);
+    expect(Math.round(900 - (box.y + box.height))).toBe(18);
+    expect(await mini.locator("iframe").getAttribute("src")).toMatch(/&start=\d+$/);
+    await expect.poll(async () => (await embedFrame(page)?.evaluate(() => (window as any).commands))?.includes("listening")).toBe(true);
+    await page.screenshot({ path: path.join(ARTEFACTS, "youtube-mini-1440.png"), animations: "disabled" });
+
+    await page.click(".yt-mini-close");
+    await expect.poll(() => mini.count()).toBe(0);
+    // Back in the hidden panel, the frame that starts where the video was is told to pause as soon as it loads.
+    const back = page.locator('.panel[data-panel="internet"] .yt iframe');
+    expect(await back.getAttribute("src")).toMatch(/&start=\d+$/);
+    await expect.poll(async () => (await embedFrame(page)?.evaluate(() => (window as any).commands).catch(() => []))?.includes("pauseVideo")).toBe(true);
+
+    // Another device asks this one to play the video: its tab comes forward and the player there seeks and plays.
+    const tabs = await page.locator(".ib-tab").count();
+    const sent = await app.post("debug/emit", { name: "devices", data: { type: "local", op: "play", media: { surface: "youtube", ref: ID, title: "Rivers" }, pos: 30 } });
+    expect(sent.status).toBe(200);
+    await page.locator('.panel[data-panel="internet"].on .yt iframe').waitFor();
+    await expect.poll(async () => (await embedFrame(page)?.evaluate(() => (window as any).commands).catch(() => []))?.slice(-2)).toEqual(["seekTo", "playVideo"]);
+    expect(await page.locator(".ib-tab").count()).toBe(tabs);
+    // A new video asked for comes in a tab of its own.
+    await app.post("debug/emit", { name: "devices", data: { type: "local", op: "play", media: { surface: "youtube", ref: "aqz-KE-bpKQ", title: "Boats" }, pos: 30 } });
+    await page.locator('.yt iframe[src="https://www.youtube-nocookie.com/embed/aqz-KE-bpKQ?autoplay=1&rel=0&enablejsapi=1&start=30"]').waitFor();
+    expect(await page.locator(".ib-tab").count()).toBe(tabs + 1);
+    const bad = await app.post("debug/emit", { name: "devices", data: { type: "local", op: "play", media: { surface: "youtube", ref: "<b>x</b>", title: "Bad" } } });
+    expect(bad.status).toBe(200);
+    await page.locator(".toast").getByText("Could not play this here").waitFor();
+    expect(realErrors(errors)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the YouTube panel with a service that offers YouTube (the tests' fixture)", () => {
+  const app = e2eSession({ service: { env: { QMR_YT_FIXTURE: "1" } }, setup: (_service, context) => standIns(context) });
+
+  it.each([
+    [1440, 900],
+    [390, 844],
+  ])("at %i px YouTube's home page shows the Home feed with its cards and More", async (width, height) => {
+    player.answers = true;
+    const { page, errors } = await openInternet(app, { width, height });
+    await page.evaluate(() => (window as any).qmr.goTab("youtube"));
+    await page.locator(".yt-chip.on").getByText("Home").waitFor();
+    await expect.poll(() => page.locator(".yt-card").count()).toBe(2);
+    expect(await page.locator(".yt-card .yt-title").allTextContents()).toEqual(["A fixture video about rivers", "Building a boat"]);
+    await page.screenshot({ path: path.join(ARTEFACTS, `youtube-home-${width}.png`), animations: "disabled" });
+    await page.click(".yt-more");
+    await expect.poll(() => page.locator(".yt-card").count()).toBe(3);
+    expect(await page.locator(".yt-more").count()).toBe(0);
+    await page.locator(".yt-card .yt-title").first().click();
+    await page.locator(`.yt-watch iframe[src^="https://www.youtube-nocookie.com/embed/${ID}?"]`).waitFor();
+    await expect.poll(() => page.textContent(".yt-watch-title")).toBe("A fixture video about rivers");
+    expect(realErrors(errors)).toEqual([]);
+    await page.close();
+  });
+});

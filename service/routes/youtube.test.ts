@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startInProcess, type InProcessService } from "../test-service";
+
+const get = async (svc: InProcessService, p: string) => {
+  const res = await fetch(`${svc.base}${p}`);
+  return { status: res.status, json: (await res.json()) as any };
+};
+
+describe("YouTube's paths on this machine", () => {
+  let svc: InProcessService;
+  beforeAll(async () => {
+    // The fixture switch does nothing without the test hooks.
+    svc = await startInProcess({ debug: false, ytFixture: true });
+  });
+  afterAll(() => svc?.stop());
+
+  it.each(["/yt/status", "/yt/feed?kind=home", "/yt/anything/else"])("%s answers 501 in the service's words", async (p) => {
+    expect(await get(svc, p)).toEqual({ status: 501, json: { error: "YouTube is not implemented on this machine." } });
+  });
+});
+
+describe("the YouTube fixture of the tests", () => {
+  let svc: InProcessService;
+  beforeAll(async () => {
+    svc = await startInProcess({ ytFixture: true });
+  });
+  afterAll(() => svc?.stop());
+
+  it("says YouTube is offered and no account is connected", async () => {
+    const { status, json } = await get(svc, "/yt/status");
+    expect(status).toBe(200);
+    expect(json).toMatchObject({ available: true, connected: false, client: { configured: false } });
+  });
+
+  it("pages the home feed with a next token and searches with the words", async () => {
+    const first = (await get(svc, "/yt/feed?kind=home")).json;
+    expect([first.kind, first.items.length, first.next]).toEqual(["home", 3, "home-2"]);
+    const second = (await get(svc, `/yt/feed?kind=home&page=${first.next}`)).json;
+    expect([second.items.map((i: { id: string }) => i.id), second.next]).toEqual([["M7lc1UVf-VE"], undefined]);
+    const search = (await get(svc, "/yt/feed?kind=search&q=rivers")).json;
+    expect([search.title, search.next]).toEqual(["Results for “rivers”", "search-2"]);
+  });
+
+  it.each([
+    ["/yt/feed?kind=nope", 400, "That feed kind is not known."],
+    ["/yt/feed?kind=search&q=", 400, "A search needs its words."],
+    [`/yt/feed?kind=search&q=${"a".repeat(201)}`, 400, "Those search words are too long."],
+    ["/yt/feed?kind=channel&id=UCunknown", 404, "That channel is not known."],
+    ["/yt/auth/start", 501, "YouTube is not implemented on this machine."],
+  ])("%s answers %i", async (p, status, error) => {
+    expect(await get(svc, p)).toEqual({ status, json: { error } });
+  });
+});

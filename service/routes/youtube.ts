@@ -1,0 +1,87 @@
+import type { ServiceContext } from "../context";
+import { HttpError, notImplemented, type Route } from "../http";
+
+/**
+ * YouTube's paths. This machine has no YouTube support (no account, no
+ * streaming, no listing), so every "/yt/…" path answers 501 and the page
+ * plays pasted links in YouTube's own embedded player instead.
+ *
+ * With the test hooks on and `QMR_YT_FIXTURE=1`, the paths answer as a
+ * service that offers YouTube would, from the small fixture below: a test
+ * double for the page's feed screens, never a mode of the product.
+ */
+export const YOUTUBE_FEATURE = "YouTube";
+
+const FEED_KINDS = new Set(["home", "subs", "popular", "shared", "mine", "library", "history", "search", "channel", "related"]);
+const QUERY_MAX = 200;
+
+interface FixtureItem {
+  id: string;
+  title: string;
+  duration?: number;
+  channelTitle?: string;
+  channelId?: string;
+  views?: number;
+  published?: string;
+  why?: string;
+  privacy?: string;
+  live?: string;
+}
+
+const CHANNEL = { id: "UCqmrFixtureChannel00001", title: "Quillmoor Fixtures", handle: "@qmrfixtures", subscribers: 1500, videos: 3, thumb: "" };
+
+const A: FixtureItem = { id: "dQw4w9WgXcQ", title: "A fixture video about rivers", duration: 212, channelTitle: CHANNEL.title, channelId: CHANNEL.id, views: 1250, published: "2026-12-01T10:00:00Z", why: "Because you watched rivers" };
+const B: FixtureItem = { id: "aqz-KE-bpKQ", title: "Building a boat", duration: 634, channelTitle: "Boatwrights", views: 2_000_000, published: "2026-06-01T10:00:00Z", privacy: "unlisted" };
+const C: FixtureItem = { id: "M7lc1UVf-VE", title: "Live from the harbour", channelTitle: "Harbour Cam", views: 999, live: "live" };
+/** A card the page must leave out: its id is not a YouTube video id. */
+const BROKEN = { id: "short", title: "Not a video" };
+
+interface FixturePage {
+  title: string;
+  label?: string;
+  items: unknown[];
+  next?: string;
+  channel?: typeof CHANNEL;
+}
+
+function fixturePage(kind: string, q: string, id: string, page: string): FixturePage {
+  if (kind === "home") return page === "home-2" ? { title: "Home", items: [C] } : { title: "Home", label: "Videos picked for you", items: [A, B, BROKEN], next: "home-2" };
+  if (kind === "popular") return { title: "Popular", items: [B, C] };
+  if (kind === "search") {
+    if (!q.trim()) throw new HttpError(400, "A search needs its words.");
+    return page === "search-2" ? { title: `Results for “${q}”`, items: [C] } : { title: `Results for “${q}”`, items: [A], next: "search-2" };
+  }
+  if (kind === "channel") {
+    if (id !== CHANNEL.id) throw new HttpError(404, "That channel is not known.");
+    return { title: CHANNEL.title, channel: CHANNEL, items: [A] };
+  }
+  return { title: kind === "related" ? "Up next" : "Nothing yet", items: [] };
+}
+
+function fixtureRoutes(): Route[] {
+  return [
+    { method: "GET", path: "/yt/status", handler: () => ({ available: true, connected: false, channels: [], client: { configured: false }, canPick: false, qmrSignedIn: false }) },
+    {
+      method: "GET",
+      path: "/yt/feed",
+      handler: ({ query }) => {
+        const kind = query.get("kind") ?? "";
+        if (!FEED_KINDS.has(kind)) throw new HttpError(400, "That feed kind is not known.");
+        const q = query.get("q") ?? "";
+        if (q.length > QUERY_MAX) throw new HttpError(400, "Those search words are too long.");
+        return { kind, ...fixturePage(kind, q, query.get("id") ?? "", query.get("page") ?? "") };
+      },
+    },
+  ];
+}
+
+export function youtubeRoutes(ctx: ServiceContext): Route[] {
+  const refuse = () => {
+    throw notImplemented(YOUTUBE_FEATURE);
+  };
+  return [
+    ...(ctx.config.debug && ctx.config.ytFixture ? fixtureRoutes() : []),
+    { method: "ANY", path: "/yt", handler: refuse },
+    { method: "ANY", path: "/yt", prefix: true, handler: refuse },
+  ];
+}
