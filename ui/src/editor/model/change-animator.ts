@@ -103,7 +103,9 @@ export class TimelineChangeAnimator {
 
   private async run(): Promise<void> {
     this.running = true;
-    document.documentElement.classList.add("nle-animating");
+    // The page's root is kept: a run that ends after its page is gone (a test's) still finds it.
+    const root = document.documentElement;
+    root.classList.add("nle-animating");
     try {
       while (this.queue.length && !this.skipNow) {
         const batch = this.queue.shift()!;
@@ -125,7 +127,7 @@ export class TimelineChangeAnimator {
       this.running = false;
       this.skipNow = false;
       this.wake = null;
-      document.documentElement.classList.remove("nle-animating");
+      root.classList.remove("nle-animating");
     }
   }
 
