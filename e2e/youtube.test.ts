@@ -7,6 +7,7 @@ import { openInternet } from "./internet-tab";
 const ID = "dQw4w9WgXcQ";
 const EMBED = `https://www.youtube-nocookie.com/embed/${ID}?autoplay=1&rel=0&enablejsapi=1`;
 const NO_ANSWER = "YouTube’s player did not answer — this computer may not reach the Internet.";
+const OFFLINE = "This computer is offline. YouTube videos need an Internet connection.";
 
 /**
  * This machine reaches no other site. Where a test wants a player that
@@ -83,6 +84,29 @@ describe("YouTube videos in the Internet tab, on a machine without YouTube suppo
     await page.locator(".toast").getByText("Not a YouTube link").waitFor();
     expect(await frame.getAttribute("src")).toBe(EMBED);
     expect(realErrors(errors)).toEqual([]);
+    await page.close();
+  });
+
+  it("opens the video the window's address names, and says at once when the computer is offline", async () => {
+    player.answers = false;
+    const { page, errors } = await app.openPage(`?yt=https%3A%2F%2Fyoutu.be%2F${ID}`, { size: { width: 1440, height: 900 }, ready: '.tab[data-tab="internet"]' });
+    const frame = page.locator('.panel[data-panel="internet"].on .yt iframe.yt-embed');
+    await frame.waitFor();
+    expect(await frame.getAttribute("src")).toBe(EMBED);
+    await app.context.setOffline(true);
+    try {
+      await page.fill(".yt-search", "https://www.youtube.com/shorts/aqz-KE-bpKQ");
+      await page.keyboard.press("Enter");
+      await page.locator(".yt-embed-note").getByText(OFFLINE).waitFor();
+      expect(await frame.getAttribute("src")).toBe("https://www.youtube-nocookie.com/embed/aqz-KE-bpKQ?autoplay=1&rel=0&enablejsapi=1");
+      // The tab follows the video the field played.
+      expect(await page.inputValue(".ib-addr")).toContain("aqz-KE-bpKQ");
+      await page.screenshot({ path: path.join(ARTEFACTS, "youtube-offline-1440.png"), animations: "disabled" });
+    } finally {
+      await app.context.setOffline(false);
+    }
+    // Offline, the browser reaches the app's own service no more either: the tab state's save says so.
+    expect(realErrors(errors).filter((e) => !e.includes("Could not reach the app service"))).toEqual([]);
     await page.close();
   });
 
