@@ -78,10 +78,15 @@ export class CompositionRenderer {
 
   constructor(
     readonly h: CompRendererHost,
-    parent: HTMLElement,
+    private readonly parent: HTMLElement,
   ) {
     this.hold = el("div", { class: "comp-hold", "aria-hidden": "true", hidden: true });
-    parent.append(this.hold);
+  }
+
+  /** The hidden container of sound-only elements, put in place when first needed. */
+  private held(): HTMLElement {
+    if (this.hold.parentElement !== this.parent) this.parent.append(this.hold);
+    return this.hold;
   }
 
   private css(node: HTMLElement, prop: string, value: string): void {
@@ -94,7 +99,7 @@ export class CompositionRenderer {
       top = this.makeNode(clip.id);
       this.tops.set(clip.id, top);
     }
-    const into = parent ?? this.hold;
+    const into = parent ?? this.held();
     if (top.parentElement !== into) into.append(top);
     return top;
   }
@@ -303,7 +308,7 @@ export class CompositionRenderer {
       slot.src = src;
       (node as HTMLImageElement | Media).src = src;
     }
-    const into = node instanceof HTMLAudioElement || track.kind === "audio" ? this.hold : slot.layer;
+    const into = node instanceof HTMLAudioElement || track.kind === "audio" ? this.held() : slot.layer;
     if (into && node.parentElement !== into) into.append(node);
     return node;
   }
