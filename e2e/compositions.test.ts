@@ -79,6 +79,41 @@ describe("compositions in Chromium", () => {
     await page.close();
   });
 
+  it("edits a composition's settings from the crumbs, refuses a drop inside itself, and exports it", async () => {
+    const { page, errors } = await openProject();
+    await editor(page, (ed) => {
+      ed.select("c1");
+      ed.comps.precomposeSelection();
+      ed.comps.open(ed.rootStore.project.comps[0].id, ed.p.tracks[0].clips[0]);
+    });
+    await page.click(".comp-crumbs .cc-gear");
+    await page.waitForSelector(".cs-modal");
+    await page.fill('.cs-modal input[aria-label="Width"]', "1921");
+    await page.fill('.cs-modal input[aria-label="Height"]', "1079");
+    await page.press('.cs-modal input[aria-label="Height"]', "Tab");
+    await page.waitForFunction(() => (window as any).qmr.store.project.comps[0].settings.height === 1080);
+    expect(await editor(page, (ed) => [ed.rootStore.project.comps[0].settings.width, ed.rootStore.project.comps[0].settings.height])).toEqual([1922, 1080]);
+    expect(await page.inputValue('.cs-modal input[aria-label="Width"]')).toBe("1922");
+    await page.screenshot({ path: path.join(ARTEFACTS, "composition-settings-1440.png") });
+    await page.click('.cs-modal button:has-text("Done")');
+    // Dragged from Project files onto a track of itself: refused.
+    const id = await editor(page, (ed) => ed.rootStore.project.comps[0].id);
+    await page.evaluate((compId) => {
+      const lane = document.querySelector('.panel[data-panel="video"].on .tl-lane[data-track]') as HTMLElement;
+      const data = new DataTransfer();
+      data.setData("text/qmr-comp", compId);
+      const box = lane.getBoundingClientRect();
+      lane.dispatchEvent(new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true, clientX: box.left + 40, clientY: box.top + 10 }));
+    }, id);
+    await page.waitForSelector('.toast:has-text("Not inside itself")');
+    // Export composition…: the export dialog for it.
+    await page.click('.chrome-menu[data-menu="composition"]');
+    await page.click('.ctx-menu .ctx-item:has-text("Export composition…")');
+    await page.waitForSelector('.modal:has-text("Comp 1"), [role="dialog"]:has-text("Comp 1")');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("releases a composition clip and shows the crumbs on a phone", async () => {
     const { page, errors } = await openProject(390, 844);
     await editor(page, (ed) => {
