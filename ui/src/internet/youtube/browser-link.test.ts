@@ -41,6 +41,11 @@ describe("a YouTube video in the Internet tab", () => {
     trustMessages(t);
     window.dispatchEvent(playerMessage({ playerState: 1, videoData: { title: "Rivers" } }));
     expect(labels(t)).toEqual(["Rivers"]);
+    // The same address asked again plays afresh and keeps the title the player gave.
+    const first = t.p.view.querySelector(".yt iframe");
+    t.p.navigate("https://youtu.be/dQw4w9WgXcQ");
+    expect(t.p.view.querySelector(".yt iframe")).not.toBe(first);
+    expect(labels(t)).toEqual(["Rivers"]);
   });
 
   it("goes on in the mini player over another tab, and stops when its tab closes", async () => {

@@ -119,8 +119,9 @@ export class YouTubeLink {
     if (detach) panel.root.remove();
   }
 
-  /** A tab is going to show the panel: it opens no page of its own. */
+  /** A tab is going to show the panel: it opens no page of its own. Its address asked again plays it afresh. */
   adopt(t: BrowserTab, url: string): void {
+    if (t.id === this.owner) this.openedKey = "";
     t.url = url;
     t.title = YOUTUBE_LABEL;
     t.error = "";
