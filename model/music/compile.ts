@@ -499,6 +499,8 @@ function reusedEvents(track: MusicTrack): EventLists {
   const size = inputCount(track);
   const from = last && last.from.length === size ? last.from : new Float64Array(size);
   writeInputs(track, from);
+  // `compileSong` forgets the tracks its song no longer has; tracks compiled one by one are bounded here.
+  if (!last && compiledEvents.size >= 4096) compiledEvents.clear();
   compiledEvents.set(track.id, { from, events, n: events.eb.length });
   return events;
 }
