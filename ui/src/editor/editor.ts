@@ -182,9 +182,10 @@ export class VideoEditor implements ProjectMembers {
     // Before the first drawing: every clip the timeline draws is decorated by the helper.
     this.nle = new NleHelper(hosts.nleHost(this));
     this.unsubscribers.push(store.subscribe(() => this.nle?.onChange()));
+    // The first drawing already asks which media is missing.
+    this.missing = new MissingMedia(this);
     this.unsubscribers.push(buildEditor(this));
     fxAppliedHolder.append(this.inspBody);
-    this.missing = new MissingMedia(this);
     this.bin = new ProjectFilesBin(this);
     this.unsubscribers.push(() => this.bin.dispose(), followExports(this));
     this.renderBin();
