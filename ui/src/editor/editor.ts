@@ -252,6 +252,8 @@ export class VideoEditor implements ProjectMembers {
   dispose(): void {
     this.pause();
     this.nle?.stopShuttle();
+    // A replay under way ends now, not after the window (or the test) has gone.
+    this.nle?.anim.skip();
     for (const off of this.unsubscribers.splice(0)) off();
     this.frames.dispose();
     for (const id of [...this.preview.mediaEls.keys()]) stage.releaseEl(this, id);
