@@ -323,3 +323,35 @@ describe("the effects browser", () => {
     await page.close();
   });
 });
+
+/** The CSS filter the preview draws a clip with (the page writes invert(1.000) back as invert(1)). */
+const stageFilter = (page: Page, id: string) =>
+  page.evaluate((clipId) => [...document.querySelectorAll<HTMLElement>(`[data-clip="${clipId}"]`)].map((n) => n.style.filter).find((f) => f) ?? "", id);
+
+describe("the looks in the browser", () => {
+  it("applies Invert and Pixelate by double-click: the preview draws them and the inspector shows their amounts", async () => {
+    const o = await openTab();
+    const { page } = o;
+    await selectClip(page, "cv");
+    await showTile(page, "invert");
+    await page.locator(tile("invert")).dblclick();
+    await page.waitForFunction(() => /invert\(1\)/.test([...document.querySelectorAll<HTMLElement>('[data-clip="cv"]')].map((n) => n.style.filter).join(" ")));
+    await showTile(page, "pixelate");
+    await page.locator(tile("pixelate")).dblclick();
+    await page.waitForFunction(() => /url\("?#fx-cv-px"?\)/.test([...document.querySelectorAll<HTMLElement>('[data-clip="cv"]')].map((n) => n.style.filter).join(" ")));
+    expect(await stageFilter(page, "cv")).toMatch(/^invert\(1\) url\("?#fx-cv-px"?\)$/);
+    const sections = page.locator(".rail-fx .fxx-sec");
+    expect(await sections.evaluateAll((els) => els.map((e) => [e.getAttribute("data-look"), e.querySelector(".insp-title span")?.textContent]))).toEqual([
+      ["pixelate", "Pixelate"],
+      ["invert", "Invert"],
+    ]);
+    expect(await sections.first().textContent()).toContain("24 px");
+    expect(await labels(page)).toEqual(["apply Invert", "apply Pixelate"]);
+    await page.screenshot({ path: path.join(ARTEFACTS, "looks-1440.png") });
+    // Removing the look takes its filter away.
+    await sections.last().locator(".insp-x").click();
+    await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('[data-clip="cv"]')].some((n) => n.style.filter.includes("invert")));
+    expect(o.errors).toEqual([]);
+    await page.close();
+  });
+});
