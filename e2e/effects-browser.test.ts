@@ -355,3 +355,56 @@ describe("the looks in the browser", () => {
     await page.close();
   });
 });
+
+describe("transitions dropped on cuts", () => {
+  /** Moves "Second" to butt against "Harbour" and answers where their cut lies on the screen. */
+  async function buttClips(page: Page): Promise<{ x: number; y: number }> {
+    await page.evaluate(() => {
+      const shell = (window as any).qmr;
+      shell.store.commit("butt", (p: any) => (p.tracks[0].clips[1].start = 2));
+    });
+    await page.waitForFunction(() => {
+      const a = document.querySelector<HTMLElement>('.clip[data-clip="cv"]')!.getBoundingClientRect();
+      const b = document.querySelector<HTMLElement>('.clip[data-clip="c2"]')!.getBoundingClientRect();
+      return Math.abs(a.right - b.left) < 2;
+    });
+    const box = await clipBox(page, "c2");
+    return { x: box.x, y: box.y + box.height / 2 };
+  }
+
+  it("marks the cut under a dragged Crossfade and, dropped there, overlaps the clips and selects the second", async () => {
+    const o = await openTab();
+    const { page } = o;
+    const cut = await buttClips(page);
+    await dragTile(page, "crossfade", [{ x: cut.x - 120, y: cut.y - 40 }, { x: cut.x + 10, y: cut.y }], false);
+    await page.waitForSelector(".tl-lane.video .tl-cutx");
+    const marks = await page.locator(".tl-cutx").evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
+    expect(marks.length).toBe(1);
+    expect(marks[0]).toBeGreaterThanOrEqual(46);
+    await page.screenshot({ path: path.join(ARTEFACTS, "crossfade-cut-1440.png") });
+    await page.mouse.up();
+    await page.waitForSelector(".toast:has-text('Crossfade added'):has-text('Harbour → Second · the second clip moved 0.5 s earlier to overlap')");
+    await page.waitForSelector('.clip[data-clip="c2"].sel');
+    expect(await page.locator(".tl-cutx").count()).toBe(0);
+    const b = await page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips.find((c: any) => c.id === "c2"));
+    expect([b.start, b.transitionIn]).toEqual([1.5, { type: "crossfade", duration: 0.5 }]);
+    expect((await labels(page)).slice(-1)).toEqual(["Crossfade between clips"]);
+    expect(o.errors).toEqual([]);
+    await page.close();
+  });
+
+  it("refuses a glitch on a locked track with the reason and records nothing", async () => {
+    const o = await openTab();
+    const { page } = o;
+    const cut = await buttClips(page);
+    await page.evaluate(() => (window as any).qmr.store.commit("lock", (p: any) => (p.tracks[0].locked = true)));
+    const before = (await labels(page)).length;
+    await dragTile(page, "glitch", [{ x: cut.x - 120, y: cut.y - 40 }, { x: cut.x + 4, y: cut.y }], false);
+    await page.waitForSelector(".tl-cutx");
+    await page.mouse.up();
+    await page.waitForSelector(".toast-bad:has-text(\"That cut can't take it\"):has-text('That track is locked.')");
+    expect((await labels(page)).length).toBe(before);
+    expect(o.errors).toEqual([]);
+    await page.close();
+  });
+});

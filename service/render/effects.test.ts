@@ -15,6 +15,7 @@ import { colourTransfer, type ColourStep } from "../../model/effects/colour";
 import { defaultDropShadow, defaultHue, lookColourSteps } from "../../model/effects/looks";
 import { applyWiggle } from "../../model/effects/wiggle";
 import { vignetteGreys, VIGNETTE_RADIUS } from "../../model/effects/amount-looks";
+import { applyTransition } from "../../ui/src/editor/model/transitions";
 import { planRender, type SourceFacts } from "./graph";
 
 const FPS = 10;
@@ -441,5 +442,30 @@ describe("the exported amount looks", () => {
     expect(Math.max(...values) - Math.min(...values)).toBeGreaterThan(10);
     expect(Math.abs(values.reduce((a, b) => a + b, 0) / values.length - 128)).toBeLessThan(20);
     expect(row(4)).toEqual(values);
+  });
+});
+
+describe("exported transitions", () => {
+  /** Two 2-second pictures butted on one track, with a transition dropped on their cut. */
+  async function across(kind: string, first: string, second: string, length?: number): Promise<Frames> {
+    const a = layer("ta", first);
+    const b = layer("tb", second, { start: 2 });
+    const p = { tracks: [{ id: "v0", name: "V", kind: "video", clips: [a, b] }], media: [] } as never;
+    expect(applyTransition(p, "ta", "tb", length, kind).ok).toBe(true);
+    return render([[a, b]], { width: 16, height: 16 }, 4);
+  }
+
+  it("dissolves black into white through grey at the middle of a crossfade", async () => {
+    // 0.6 s, so that the second clip starts on the 10 fps frame grid: the overlap runs 1.7 .. 2.3 s.
+    const frames = await across("crossfade", "black", "white", 0.6);
+    const grey = frames.rgb(2 * FPS, 8, 8);
+    expect(grey.every((v) => Math.abs(v - 128) <= 12), String(grey)).toBe(true);
+    expect([frames.rgb(15, 8, 8)[0], frames.rgb(25, 8, 8)[0]]).toEqual([0, 255]);
+  });
+
+  it("dips to black at the cut", async () => {
+    const frames = await across("dip", "white", "white");
+    expect(Math.max(...frames.rgb(2 * FPS, 8, 8))).toBeLessThanOrEqual(12);
+    expect([frames.rgb(10, 8, 8)[0], frames.rgb(30, 8, 8)[0]]).toEqual([255, 255]);
   });
 });
