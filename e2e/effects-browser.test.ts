@@ -408,3 +408,41 @@ describe("transitions dropped on cuts", () => {
     await page.close();
   });
 });
+
+describe("the looks' sections and the fade strip in the inspector", () => {
+  it("turns the hue by dragging the ring to its bottom, and steps the video fade on its strip", async () => {
+    const o = await openTab();
+    const { page } = o;
+    await selectClip(page, "cv");
+    await showTile(page, "hue");
+    await page.locator(tile("hue")).dblclick();
+    const ring = page.locator(".rail-fx .hue-ring");
+    await ring.waitFor();
+    const box = (await ring.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2 + 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height - 4, { steps: 4 });
+    await page.mouse.up();
+    const hue = () => page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[0].hue.hue);
+    expect(await hue()).toBe(180);
+    expect(await page.locator(".rail-fx .hue-val").textContent()).toBe("+180°");
+    await page.locator(".rail-fx .hue-ring").focus();
+    await page.keyboard.press("ArrowRight");
+    await page.waitForFunction(() => (window as any).qmr.store.project.tracks[0].clips[0].hue.hue === -179);
+
+    // The video fade: 0.5 s in, stepped on the focused handle.
+    const fadeIn = page.locator('.rail-fx .fade-handle[aria-label="Fade in length"]');
+    expect(await fadeIn.getAttribute("aria-valuenow")).toBe("0.50");
+    await fadeIn.focus();
+    await page.keyboard.press("ArrowRight");
+    await page.waitForFunction(() => (window as any).qmr.store.project.tracks[0].clips[0].effects.fadeIn === 0.55);
+    await page.locator('.rail-fx .fade-handle[aria-label="Fade in length"]').focus();
+    await page.keyboard.press("Shift+ArrowLeft");
+    await page.waitForFunction(() => (window as any).qmr.store.project.tracks[0].clips[0].effects.fadeIn === 0);
+    // Two presses in a row under the same words fold into one version.
+    expect((await labels(page)).slice(-2)).toEqual(["hue", "fade length"]);
+    await page.screenshot({ path: path.join(ARTEFACTS, "looks-sections-1440.png") });
+    expect(o.errors).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,7 +1,8 @@
 /**
  * Start-up of the amount looks and one-shot effects: their icons, the RGB split
  * as an animatable parameter, the preview's filters, the catalogue groups, the
- * applied ids and the inspector's amount sections.
+ * applied ids. Their inspector sections belong to the Video tab's own code
+ * (`editor/inspector/look-sections.ts`).
  */
 import { icons, outlineIcon } from "../../core/icons";
 import { onStartStep } from "../../shell/start-steps";
@@ -10,13 +11,8 @@ import { addAppliedLooks } from "../../../../model/effects/applied";
 import { ABERRATION_PATH, addAmountLookIds } from "../../../../model/effects/amount-looks";
 import { registerEffectGroups } from "../../../../model/effects/catalogue";
 import { looksCatalogueGroups } from "../../../../model/effects/looks-catalogue";
-import { findClip } from "../../../../model/project";
 import { registerLookProvider } from "../../effects-view/filters";
-import { addInspectorSections } from "../../editor/inspector/inspect";
-import { fxHead } from "../../editor/inspector/controls";
-import { slider } from "../../editor/inspector/sections";
 import { amountLookFilters } from "./amount-filters";
-import { looksInspector } from "./amount-sections";
 
 export const amountLookIcons: Readonly<Record<string, string>> = {
   // A four-pointed sparkle.
@@ -40,15 +36,6 @@ export function installAmountLooks(): void {
   registerLookProvider(amountLookFilters);
   registerEffectGroups(looksCatalogueGroups());
   addAppliedLooks(addAmountLookIds);
-  addInspectorSections("lookAmounts", (ed, clip, _track, applied) => {
-    const holder = document.createElement("div");
-    looksInspector(holder, clip, applied, {
-      slider: (c, label, get, set, min, max, step, fmt, key) => slider(ed, c, label, get, set, min, max, step, fmt, key),
-      head: (c, id, title) => fxHead(ed, c.id, id, title),
-      find: (id) => findClip(ed.p, id)?.clip,
-    });
-    return [...holder.children] as HTMLElement[];
-  });
 }
 
 onStartStep("made", "The looks", installAmountLooks);
