@@ -141,4 +141,17 @@ describe("the Podcast player over three episodes made by ffmpeg", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it("puts an episode on the Video tab's timeline, where its sound plays from the episode's file", async () => {
+    const { page, errors, requests } = await app.openPage("", { size: { width: 1440, height: 900 } });
+    await openPodcast(page, 1440);
+    await page.click(`${view} .ep[data-uid="2"] .ep-add`);
+    await page.locator(".toast-t", { hasText: "Added to the timeline" }).waitFor();
+    await page.click('.tab[data-tab="video"]');
+    await expect.poll(() => page.locator(".clip").count(), { timeout: 15_000 }).toBe(1);
+    // The waveform is read from the episode's address, which the stand-in resolves to the file.
+    await expect.poll(() => requests.some((r) => r.url().includes("/peaks?") && decodeURIComponent(r.url()).includes("/episodes/audio?id=10&date=20200101")), { timeout: 15_000 }).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });
