@@ -71,7 +71,8 @@ async function seekBench(): Promise<void> {
 }
 
 async function captionsBench(): Promise<void> {
-  const { page, close } = await openBenchPage("bench/pages/podcast-captions-page.ts");
+  // Cross-origin isolated: timers precise enough for updates well under a millisecond.
+  const { page, close } = await openBenchPage("bench/pages/podcast-captions-page.ts", { isolated: true });
   try {
     const r = await page.evaluate(() => (window as unknown as { runBench: () => Promise<Record<string, number>> }).runBench());
     report("One captions update over a 3,000-line transcript (headless Chromium, layout included)", [[ms("while playing: the rows about the current line", r.playing!), ms("jumps of 97 lines: every row marked again", r.jumping!)]]);

@@ -448,8 +448,9 @@ export class PodcastPlayer {
     this.paintTransport();
   }
 
-  /** Jumps the audio; a refused jump is left alone. */
+  /** Jumps the audio; a refused jump is left alone. A jump past a clip's end lets the episode play on. */
   seekTo(seconds: number): void {
+    if (this.stopAt > 0 && seconds >= this.stopAt) this.stopAt = 0;
     try {
       this.audio.currentTime = seconds;
     } catch {
@@ -636,8 +637,6 @@ export class PodcastPlayer {
     const d = this.audio.duration;
     if (knownDuration(d)) {
       this.seekTo((Number(this.scrub.value) / 1000) * d);
-      // A seek past a clip's end lets it play on.
-      if (this.stopAt > 0 && this.audio.currentTime >= this.stopAt) this.stopAt = 0;
     }
     this.paintRange(this.scrub);
   }
