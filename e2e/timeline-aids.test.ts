@@ -146,7 +146,8 @@ describe("the timeline aids in Chromium", () => {
       await page.keyboard.press("Escape");
       if (w > 760) {
         // The fade handle's curve menu comes through the same helper.
-        await page.hover('.panel[data-panel="video"].on .clip[data-clip="c1"]');
+        // Near the clip's start: its middle is where the playhead (at 4 s) stands.
+        await page.hover('.panel[data-panel="video"].on .clip[data-clip="c1"]', { position: { x: 30, y: box.height / 2 } });
         await page.click('.clip[data-clip="c1"] .clip-fh.in', { button: "right" });
         await page.waitForSelector('.ctx-menu[aria-label="Fade in"]');
         await page.keyboard.press("Escape");
@@ -190,8 +191,10 @@ describe("the timeline aids in Chromium", () => {
       await page.keyboard.press("3");
       expect(await editor(page, (ed) => ed.p.tracks[0].clips[0].keyframes.opacity[0].c)).toBe("slow");
       // The second key dragged down to the bottom of its band: one version that makes it 0.
-      await page.waitForSelector('.clip[data-clip="c1"] .kf-knot[data-knot="1"]');
-      const knot = (await page.locator('.clip[data-clip="c1"] .kf-knot[data-knot="1"]').boundingBox())!;
+      // The curve change redraws the line, so the knot is measured once the new one stands.
+      let knot: { x: number; y: number; width: number; height: number } | null = null;
+      await expect.poll(async () => (knot = await page.locator('.clip[data-clip="c1"] .kf-knot[data-knot="1"]').boundingBox())).not.toBeNull();
+      knot = knot!;
       await page.mouse.move(knot.x + knot.width / 2, knot.y + knot.height / 2);
       await page.mouse.down();
       await page.mouse.move(knot.x + knot.width / 2, grown.y + grown.height + 40, { steps: 5 });

@@ -51,10 +51,21 @@ export function stillArgs(ask: StillAsk): { input: string[]; output: string[] } 
   const from = ask.k0 * step;
   // Tiles a second or more apart are taken from the key pictures alone: decoding every frame between
   // them costs about a plain decode of the whole video (20 s for 10 minutes of 1080p), the key pictures
-  // a small part of it; a tile then shows the key picture at or before its time.
-  const input = [...(step >= 1 ? ["-skip_frame", "nokey"] : []), ...(from > 0 ? ["-ss", from.toFixed(3)] : [])];
-  const filter = `fps=${(1 / step).toFixed(9)},scale=${size.w}:${size.h},tile=${ask.n}x1`;
-  return { input, output: ["-an", "-t", (ask.n * step).toFixed(3), "-vf", filter, ...jpeg] };
+  // a small part of it; a tile then shows the key picture at or before its time. That needs the seek to
+  // keep the key picture before `from` (an exact seek drops it, and a video with key pictures 8 s apart
+  // then gives no tile at all), and the row's tiles must all exist even where the video has no picture of
+  // its own: the first is held from before the row starts, the last past the video's end, or the tile
+  // filter, short of a full row, makes no picture.
+  const sparse = step >= 1;
+  const input = [...(sparse ? ["-skip_frame", "nokey", "-noaccurate_seek"] : []), ...(from > 0 ? ["-ss", from.toFixed(3)] : [])];
+  const span = ask.n * step;
+  const filter = [
+    `tpad=stop_mode=clone:stop_duration=${(span + step + 1).toFixed(3)}`,
+    `fps=${(1 / step).toFixed(9)}:start_time=0`,
+    `scale=${size.w}:${size.h}`,
+    `tile=${ask.n}x1`,
+  ].join(",");
+  return { input, output: ["-an", "-t", span.toFixed(3), "-vf", filter, ...jpeg] };
 }
 
 export class Stills {
@@ -67,7 +78,7 @@ export class Stills {
   ) {}
 
   fileOf(source: SourceStamp, ask: StillAsk): string {
-    return this.cache.fileFor(source, ["still", 3, ask], "jpg");
+    return this.cache.fileFor(source, ["still", 4, ask], "jpg");
   }
 
   /** The picture's file when it is made, else null. */

@@ -80,3 +80,30 @@ export async function makeTestEpisodes(dir: string): Promise<{ files: string[] }
   await fs.writeFile(files[2] + ".transcript.json", transcript([[0, "Fog rolled in over the moor."], [30, "Nobody saw the boats."]]));
   return { files };
 }
+
+/** The three episodes of `makePlayerEpisodes`, newest first: long enough to seek in. */
+export const PLAYER_EPISODES = [
+  { id: 12, date: "20200301", title: "Quillmoor 12 – Lanterns", seconds: 60 },
+  { id: 11, date: "20200201", title: "Quillmoor 11 – Gulls", seconds: 40 },
+  { id: 10, date: "20200101", title: "Quillmoor 10 – Salt", seconds: 30 },
+] as const;
+
+/**
+ * A catalogue folder of three tones of a minute or less at 128 kbps, the newest
+ * with a transcript whose lines start at 0, 20 and 40 seconds.
+ */
+export async function makePlayerEpisodes(dir: string): Promise<{ files: string[] }> {
+  const files = PLAYER_EPISODES.map((e) => path.join(dir, `${e.date} ${e.title}.mp3`));
+  await Promise.all(
+    PLAYER_EPISODES.map((e, i) =>
+      ffmpeg(["-f", "lavfi", "-i", `sine=frequency=${220 + 110 * i}:duration=${e.seconds}`, "-c:a", "libmp3lame", "-b:a", "128k", files[i]!]),
+    ),
+  );
+  const segments = [
+    { s: 0, t: "Welcome to the lantern hour." },
+    { s: 20, t: "The gulls came back at dawn." },
+    { s: 40, t: "Salt keeps the nets from rotting." },
+  ];
+  await fs.writeFile(files[0] + ".transcript.json", JSON.stringify({ segments, duration: 60 }));
+  return { files };
+}

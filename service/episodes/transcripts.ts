@@ -33,6 +33,18 @@ export function transcriptLines(raw: unknown): TranscriptLine[] {
   return out;
 }
 
+/**
+ * A transcript sidecar as the captions read it: its lines and its stated length
+ * (0 when it states none). A file too large to be a transcript reads as none.
+ */
+export async function readTranscript(file: string): Promise<{ segments: TranscriptLine[]; duration: number }> {
+  const stat = await fs.stat(file);
+  if (!stat.isFile() || stat.size > MAX_TRANSCRIPT_BYTES) return { segments: [], duration: 0 };
+  const raw = parseJsonBytes(await fs.readFile(file), 64) as { duration?: unknown } | null;
+  const d = raw?.duration;
+  return { segments: transcriptLines(raw), duration: typeof d === "number" && Number.isFinite(d) && d > 0 ? d : 0 };
+}
+
 /** The words of a text, in lower case: runs of letters and digits (an apostrophe inside a word stays). */
 export function wordsOf(text: string): string[] {
   return text.toLowerCase().match(/[\p{L}\p{N}]+(?:['’][\p{L}\p{N}]+)*/gu) ?? [];

@@ -274,6 +274,38 @@ describe("/frame and /filmstrip", () => {
     for (const [ask, status] of cases) expect([ask, (await fetch(url(ask))).status]).toEqual([ask, status]);
   });
 
+  it("fills every tile of a strip over a video whose key pictures are far apart, up to and past its end", async () => {
+    // Red for 8 s, then blue for 6 s, with key pictures only at 0 s and 8 s.
+    const sparse = path.join(dir, "sparse.mp4");
+    await ffmpeg([
+      "-f", "lavfi", "-i", "color=c=red:s=160x90:r=30:d=8", "-f", "lavfi", "-i", "color=c=blue:s=160x90:r=30:d=6",
+      "-filter_complex", "[0][1]concat=n=2:v=1:a=0", "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p",
+      "-g", "240", "-keyint_min", "240", "-sc_threshold", "0", sparse,
+    ]);
+    // Tiles 2 s apart (j = 3): each shows the key picture at or before its time.
+    const cases: Array<[k0: number, n: number, colours: string]> = [
+      [1, 3, "rrr"], // 2, 4, 6 s: only the key picture at 0 s comes before them
+      [3, 3, "rbb"], // 6, 8, 10 s
+      [5, 2, "bb"], // 10, 12 s: no key picture inside the row
+      [6, 3, "bbb"], // 12, 14, 16 s: the row runs past the end
+    ];
+    for (const [k0, n, colours] of cases) {
+      const res = await fetch(url(`/filmstrip?v=3&path=${enc(sparse)}&h=36&j=3&k0=${k0}&n=${n}`));
+      expect([k0, res.status]).toEqual([k0, 200]);
+      const jpeg = path.join(dir, `sparse-${k0}.jpg`);
+      await fs.writeFile(jpeg, Buffer.from(await res.arrayBuffer()));
+      expect(await probeSize(jpeg)).toEqual({ width: n * 64, height: 36 });
+      const rgb = await new Promise<Buffer>((resolve, reject) =>
+        execFile("ffmpeg", ["-v", "error", "-i", jpeg, "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"], { encoding: "buffer" }, (err, out) => (err ? reject(err) : resolve(out))),
+      );
+      const seen = Array.from({ length: n }, (_, i) => {
+        const at = (18 * n * 64 + i * 64 + 32) * 3;
+        return rgb[at]! > rgb[at + 2]! ? "r" : "b";
+      }).join("");
+      expect([k0, seen]).toEqual([k0, colours]);
+    }
+  }, 60_000);
+
   it("keeps a strip row narrower than the widest JPEG", () => {
     expect(stripTileSize({ h: 96, n: 220, tileW: 171 })).toEqual({ w: 171, h: 96 });
     const wide = stripTileSize({ h: 192, n: 220, tileW: 341 });

@@ -1,6 +1,7 @@
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { episodeFromName } from "../episodes/catalogue";
 import { makeTestEpisodes, TEST_EPISODES } from "../test-media";
@@ -10,6 +11,19 @@ const get = async (svc: TestService, p: string) => {
   const reply = await rawRequest(svc, "GET", p);
   return { status: reply.status, json: reply.json() };
 };
+
+/** A request whose answer is kept as bytes. */
+function bytesRequest(svc: TestService, method: string, p: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port: svc.port, method, path: p, headers: { Host: `127.0.0.1:${svc.port}`, ...headers } }, (res) => {
+      const parts: Buffer[] = [];
+      res.on("data", (d: Buffer) => parts.push(d));
+      res.on("end", () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(parts) }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
 
 describe("an episode's name", () => {
   it.each([
@@ -78,6 +92,48 @@ describe("the episodes of a catalogue folder", () => {
     expect((await get(svc, "/episodes/search?q=fog")).json.uids).toEqual([2]);
   });
 
+  it("streams an episode's own file by byte ranges, HEAD alike", async () => {
+    const file = await fs.readFile(path.join(root, "2017", "20170820 Quillmoor 44 – Harbour.mp3"));
+    expect(file.length).toBeGreaterThan(2000);
+    const at = "/episodes/audio?id=44&date=20170820";
+    const whole = await bytesRequest(svc, "GET", at);
+    expect([whole.status, whole.headers["content-type"], whole.headers["accept-ranges"], whole.body.equals(file)]).toEqual([200, "audio/mpeg", "bytes", true]);
+    const part = await bytesRequest(svc, "GET", at, { Range: "bytes=1000-1999" });
+    expect([part.status, part.headers["content-range"], part.body.length]).toEqual([206, `bytes 1000-1999/${file.length}`, 1000]);
+    expect(part.body.equals(file.subarray(1000, 2000))).toBe(true);
+    const head = await bytesRequest(svc, "HEAD", at, { Range: "bytes=1000-" });
+    expect([head.status, head.headers["content-length"], head.body.length]).toEqual([206, String(file.length - 1000), 0]);
+    const past = await bytesRequest(svc, "GET", at, { Range: "bytes=9999999-" });
+    expect([past.status, past.headers["content-range"]]).toEqual([416, `bytes */${file.length}`]);
+    // Without a date the first episode of that id plays.
+    expect((await bytesRequest(svc, "GET", "/episodes/audio?id=41")).body.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ["/episodes/audio?id=44&date=20990101", "No such episode."],
+    ["/episodes/audio?id=9", "No such episode."],
+    ["/episodes/audio?id=abc", "No such episode."],
+    // A link out of the catalogue is not one of its episodes.
+    ["/episodes/audio?id=9&date=20200101", "No such episode."],
+  ])("answers 404 for %s", async (p, error) => {
+    expect(await get(svc, p)).toEqual({ status: 404, json: { error } });
+  });
+
+  it("gives an episode's transcript, none for another, and no voices", async () => {
+    expect((await get(svc, "/podcast/transcript?id=41&date=20170312&key=")).json).toEqual({
+      segments: [{ s: 0, t: "Fog rolled in over the moor." }, { s: 30, t: "Nobody saw the boats." }],
+      duration: 3600,
+    });
+    expect((await get(svc, "/podcast/transcript?id=52&date=20180105")).json).toEqual({ segments: [], duration: 0 });
+    expect((await get(svc, "/podcast/transcript?id=1")).json).toEqual({ segments: [], duration: 0 });
+    expect((await get(svc, "/podcast/voices?id=41&date=20170312&at=3&peek=1")).json).toEqual({ state: "unavailable" });
+    for (const p of ["/podcast/voices/name?id=41", "/podcast/voices/setup"]) {
+      const reply = await postJson(svc, p, { line: 0, name: "Guest" });
+      expect([reply.status, reply.json().error]).toEqual([501, "Speaker voices are not implemented on this machine."]);
+    }
+    expect((await get(svc, "/episodes/hosts?refresh=1")).json).toEqual({ ok: true });
+  });
+
   it("refuses over-long searches and too many uids", async () => {
     expect((await get(svc, `/episodes/search?q=${"a".repeat(201)}`)).status).toBe(400);
     const many = Array.from({ length: 201 }, (_, i) => i).join(",");
@@ -116,6 +172,15 @@ describe("a catalogue file", () => {
       { id: 7, title: "Bonus 7", date: "20160102", audio: "audio/b.mp3", duration: 30 },
       { id: 8, title: "Quillmoor 8", date: "20160201", audio: "../secret.txt", duration: 10 },
     ]);
+  });
+
+  it("says a web-address episode's audio is not here, and plays the bonus of the same id by its date", async () => {
+    expect(await get(svc, "/episodes/audio?id=7&date=20160101")).toEqual({ status: 404, json: { error: "This episode's audio is not on this computer." } });
+    expect(await get(svc, "/episodes/audio?id=8&date=20160201")).toEqual({ status: 404, json: { error: "This episode's audio is not on this computer." } });
+    const bonus = await bytesRequest(svc, "GET", "/episodes/audio?id=7&date=20160102");
+    expect([bonus.status, bonus.body.length]).toEqual([200, 0]);
+    // Its transcript's lines that are not lines are left out.
+    expect((await get(svc, "/podcast/transcript?id=7&date=20160102")).json).toEqual({ segments: [{ s: 3, t: "a bonus about tides" }], duration: 9 });
   });
 
   it("reads the transcript beside a local episode, never one outside its folder", async () => {

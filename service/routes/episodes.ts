@@ -1,8 +1,11 @@
+import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { ServiceContext } from "../context";
-import { EpisodeCatalogue, type Catalogue } from "../episodes/catalogue";
-import { queryTerms, TranscriptIndex } from "../episodes/transcripts";
+import { EPISODE_AUDIO, EpisodeCatalogue, type Catalogue, type CatalogueEntry } from "../episodes/catalogue";
+import { queryTerms, readTranscript, TranscriptIndex } from "../episodes/transcripts";
 import { HttpError, type Route } from "../http";
+import { contentType } from "../mime";
+import { sendFileRange } from "../send-range";
 
 /** A query longer than this is not a search of the show's words. */
 const MAX_QUERY = 200;
@@ -18,6 +21,19 @@ function queryText(raw: string | null): string {
   const q = raw ?? "";
   if (q.length > MAX_QUERY) throw new HttpError(400, `A search is at most ${MAX_QUERY} characters long.`);
   return q;
+}
+
+export const NOT_LOCAL = "This episode's audio is not on this computer.";
+export const NO_EPISODE = "No such episode.";
+const NO_VOICES = "Speaker voices are not implemented on this machine.";
+
+/** The first listed episode with the query's `id` (and its `date` when given), or none. */
+export function entryOf(cat: Catalogue, query: URLSearchParams): CatalogueEntry | null {
+  const rawId = query.get("id")?.trim() ?? "";
+  const id = rawId === "" ? NaN : Number(rawId);
+  if (!Number.isFinite(id)) return null;
+  const date = query.get("date") ?? "";
+  return cat.entries.find((e) => e.episode.id === id && (!date || e.episode.date === date)) ?? null;
 }
 
 /**
@@ -40,6 +56,60 @@ export function episodesRoutes(ctx: ServiceContext): Route[] {
   };
 
   return [
+    {
+      // The episode's own file, seekable: the player jumps by asking a byte range.
+      method: "GET",
+      path: "/episodes/audio",
+      ownPagesOnly: true,
+      handler: async ({ req, res, query }) => {
+        const entry = entryOf(await catalogue.require(), query);
+        if (!entry) throw new HttpError(404, NO_EPISODE);
+        if (!entry.file) throw new HttpError(404, NOT_LOCAL);
+        if (!EPISODE_AUDIO.has(path.extname(entry.file).toLowerCase())) throw new HttpError(415, "That episode's file is not a sound file Quillmoor plays.");
+        let size: number;
+        let mtime: Date;
+        try {
+          const stat = await fs.stat(entry.file);
+          if (!stat.isFile()) throw new Error("not a file");
+          ({ size, mtime } = stat);
+        } catch {
+          throw new HttpError(404, NOT_LOCAL);
+        }
+        await sendFileRange(req, res, entry.file, size, {
+          "Content-Type": contentType(entry.file),
+          "Last-Modified": mtime.toUTCString(),
+          "Cache-Control": "no-cache",
+          "X-Content-Type-Options": "nosniff",
+        });
+      },
+    },
+    {
+      // The episodes play from this computer's files: there are no archive hosts to check again.
+      method: "GET",
+      path: "/episodes/hosts",
+      ownPagesOnly: true,
+      handler: () => ({ ok: true }),
+    },
+    {
+      method: "GET",
+      path: "/podcast/transcript",
+      ownPagesOnly: true,
+      handler: async ({ query }) => {
+        const cat = await catalogue.current();
+        const entry = cat ? entryOf(cat, query) : null;
+        if (!entry?.transcript) return { segments: [], duration: 0 };
+        try {
+          return await readTranscript(entry.transcript);
+        } catch {
+          // A sidecar that cannot be read is no transcript.
+          return { segments: [], duration: 0 };
+        }
+      },
+    },
+    // No voice models on this machine: the captions say so and offer no teaching.
+    { method: "GET", path: "/podcast/voices", ownPagesOnly: true, handler: () => ({ state: "unavailable" }) },
+    { method: "POST", path: "/podcast/voices/name", handler: () => Promise.reject(new HttpError(501, NO_VOICES)) },
+    { method: "POST", path: "/podcast/voices/setup", handler: () => Promise.reject(new HttpError(501, NO_VOICES)) },
     {
       method: "GET",
       path: "/episodes",

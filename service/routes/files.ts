@@ -1,11 +1,11 @@
-import { createReadStream, promises as fs } from "node:fs";
+import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { ServiceContext } from "../context";
 import { isPlaylist, isStillPicture, MediaToolError, playlistMessage, type FfprobeReport } from "../ffmpeg";
 import { HttpError, type Route, type RouteContext } from "../http";
 import { describeMedia } from "../media-facts";
 import { contentType } from "../mime";
-import { parseRange } from "../range";
+import { sendFileRange } from "../send-range";
 import { findFrameRun, type FrameRun } from "../sequence";
 import type { ProbeItem, SequenceInfo } from "../../model/wire";
 
@@ -73,39 +73,13 @@ async function serveFile(ctx: ServiceContext, { req, res, query }: RouteContext)
   const { real, size, mtime } = await regularFile(ctx, query.get("path"));
   const headers: Record<string, string | number> = {
     "Content-Type": contentType(real),
-    "Accept-Ranges": "bytes",
     "Last-Modified": mtime.toUTCString(),
     "Cache-Control": "no-cache",
     "X-Content-Type-Options": "nosniff",
     // A downloaded page or picture opened through here must not run as this service's own origin.
     "Content-Security-Policy": "sandbox",
   };
-  const range = parseRange(req.headers.range, size);
-  if (range === "unsatisfiable") {
-    res.setHeader("Content-Range", `bytes */${size}`);
-    throw new HttpError(416, "That part of the file does not exist.");
-  }
-  const { start, end } = range ?? { start: 0, end: size - 1 };
-  const length = size === 0 ? 0 : end - start + 1;
-  headers["Content-Length"] = length;
-  if (range) headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
-  res.writeHead(range ? 206 : 200, headers);
-  if (req.method === "HEAD" || length === 0) {
-    res.end();
-    return;
-  }
-  await new Promise<void>((resolve) => {
-    const stream = createReadStream(real, { start, end });
-    stream.on("error", () => {
-      res.destroy();
-      resolve();
-    });
-    res.on("close", () => {
-      stream.destroy();
-      resolve();
-    });
-    stream.pipe(res);
-  });
+  await sendFileRange(req, res, real, size, headers);
 }
 
 /** A number from the query, or the fallback when absent; text that is not a number is refused. */

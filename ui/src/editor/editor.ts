@@ -33,6 +33,8 @@ import { installDerivatives, paintLoading } from "./preview/derived-media";
 import { masterTime, newPlayback, play, type Playback } from "./preview/clock";
 import { destroyEl, seekElement, type MediaEl } from "./preview/elements";
 import * as stage from "./preview/stage";
+import { attachLayerMenu } from "./preview/layer-menu";
+import { applyPosterMode } from "./preview/poster-mode";
 import * as transport from "./preview/transport";
 import { dropView, followExports, importerOf, resetViewOf, setTools, showToolsProblem, type ProjectMembers } from "./project/editor-members";
 import { newProjectDialog, newProjectSized, resetProject } from "./project/new-project";
@@ -224,7 +226,7 @@ export class VideoEditor implements ProjectMembers {
     setFrameStepHook((n) => this.stepFrames(n));
     this.unsubscribers.push(installDerivatives(this));
     this.imgseq = new ImageSequences(this);
-    this.unsubscribers.push(() => this.imgseq?.dispose());
+    this.unsubscribers.push(() => this.imgseq?.dispose(), attachLayerMenu(hosts.layerMenuHost(this)));
     this.renderTimeline();
   }
 
@@ -395,6 +397,8 @@ export class VideoEditor implements ProjectMembers {
   setPreviewZoom = (z: number) => stage.setPreviewZoom(this, z);
   /** The path the preview plays for a media file: its ready edit proxy at the preview quality, else the file. */
   previewPath = (path: string) => previewPath(path);
+  /** Poster mode (the window address's debug switch "poster"): still frames in place of the videos. */
+  posterMode = (on: boolean) => applyPosterMode(this, on);
   isTimed = (clip: Clip) => stage.isTimed(this.p, clip);
   bigOriginal = (clip: Clip) => stage.bigOriginal(this, clip);
   destroyEl = (node: HTMLMediaElement) => destroyEl(node);

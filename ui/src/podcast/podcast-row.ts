@@ -6,6 +6,7 @@
 import { isNarrow, platform } from "../core/platform";
 import type { PanelRow } from "../shell/panels";
 import { wireLibrary } from "./library-views";
+import { registerEpisodeSurface } from "./surface";
 import { PodcastTab } from "./tab";
 
 export const podcastRow: PanelRow = {
@@ -18,6 +19,9 @@ export const podcastRow: PanelRow = {
     wireLibrary();
     const tab = new PodcastTab(panel);
     tab.onNavigate = (view) => shell.go(view);
+    tab.player.installMediaSession();
+    // Another device plays here in the background: the view stays as it is.
+    if (shell.isMainWindow()) registerEpisodeSurface(tab.player);
     return {
       onShow: () => {
         tab.onShow();

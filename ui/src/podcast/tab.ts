@@ -18,6 +18,7 @@ import { registerTabState, scheduleTabSave } from "../shell/tabstate";
 import { EpisodeClipsView, EpisodePlaylistsView, showAddedToPlaylist, type LibraryViewDeps } from "./library-views";
 import { formatEpisodeDate, type EpisodeRef } from "./library/refs";
 import { addToPlaylist, inPlaylist, loadLibrary, onLibrary, removeFromPlaylist } from "./library/store";
+import { PodcastPlayer, rowStateGlyphs, type PlayerMedia } from "./player";
 import { EpisodeSearch, highlightTerms, SEARCH_BATCH, SearchGhost, type SearchApi } from "./search";
 
 /** The years the show ran; a catalogue's other years join them. */
@@ -32,6 +33,8 @@ export interface PodcastApi extends SearchApi {
 
 export interface PodcastTabOptions {
   api?: PodcastApi;
+  /** The media element the player plays through (a new audio element by default). */
+  audio?: PlayerMedia;
 }
 
 const refOf = (e: Episode): EpisodeRef => ({ id: e.id, date: e.date, title: e.title });
@@ -82,8 +85,9 @@ export class PodcastTab {
   private readonly api: PodcastApi;
   /** Set by the app shell: switches to another view ("account"). */
   onNavigate: ((view: string) => void) | null = null;
-  /** Set by the player once there is one: plays an episode from a moment. Without it, times only show. */
+  /** Plays an episode from a moment (a search hit's time). */
   onPlayAt: ((episode: Episode, seconds: number) => void) | null = null;
+  readonly player: PodcastPlayer;
 
   constructor(
     readonly root: HTMLElement,
@@ -115,10 +119,13 @@ export class PodcastTab {
         if (this.searchEl.value.trim()) this.search.onSearchInput();
       },
     });
+    this.player = new PodcastPlayer(this, opts.audio);
+    this.onPlayAt = (e, s) => this.player.playAt(e, s);
     const bar = el(
       "div",
       { class: "epbar" },
       el("div", { class: "epsearch" }, el("span", { class: "epsearch-ic", html: podcastGlyphs.search }), this.ghost, this.searchEl, this.clearBtn, el("span", { class: "epsearch-div" }), go),
+      el("div", { class: "epactions" }, this.player.topPlay, this.player.shuffleBtn),
     );
     const libTab = (lib: string, label: string) =>
       el("button", { type: "button", role: "tab", class: lib === "all" ? "eptab on" : "eptab", "aria-selected": String(lib === "all"), dataset: { lib }, onclick: () => this.showLibrary(lib) }, label);
@@ -137,6 +144,7 @@ export class PodcastTab {
       el("div", { class: "epfilters" }, this.chipBar, this.countEl),
       markScrolling(scroller),
       this.libHost,
+      this.player.bar,
     );
     root.append(this.epview);
     this.drawChips(SHOW_YEARS);
@@ -155,6 +163,13 @@ export class PodcastTab {
         e.stopPropagation();
         this.clearSearch();
       }
+    });
+    this.list.addEventListener("click", (e) => {
+      const target = e.target as Element | null;
+      if (target?.closest?.("button, a, input, .ep-tx")) return;
+      const row = target?.closest?.(".ep");
+      const ep = row instanceof HTMLElement ? this.episodeOfRow(row) : undefined;
+      if (ep) this.player.rowTap(ep);
     });
     this.list.addEventListener("mouseover", (e) => {
       const row = (e.target as Element | null)?.closest?.(".ep");
@@ -178,6 +193,11 @@ export class PodcastTab {
       capture: () => ({ q: this.searchEl.value, year: this.year, from: this.from, to: this.to }),
       apply: (state) => this.applyState(state),
     });
+  }
+
+  /** Whether the list was ever asked for. */
+  listAsked(): boolean {
+    return this.loaded || this.asking;
   }
 
   onShow(): void {
@@ -370,6 +390,7 @@ export class PodcastTab {
     });
     this.list.append(rows);
     this.drawn = start + batch.length;
+    this.player.paintRows();
     if (searching && this.drawn < this.shown.length) {
       this.list.append(el("button", { type: "button", class: "epmore", onclick: () => void this.drawBatch() }, "Show More"));
     }
@@ -419,7 +440,7 @@ export class PodcastTab {
     return el(
       "div",
       { class: "ep", dataset: { id: e.id, uid, date: e.date } },
-      el("div", { class: "ep-num" }, el("span", { class: "ep-n" }, String(r + 1))),
+      el("div", { class: "ep-num" }, el("span", { class: "ep-n" }, String(r + 1)), ...rowStateGlyphs()),
       art,
       meta,
       snippet !== null ? this.search.chevron(uid, this.list) : null,
@@ -489,6 +510,7 @@ export class PodcastTab {
   paintPlaylistButtons(): void {
     for (const b of this.list.querySelectorAll<HTMLElement>(".ep-pl")) this.paintButton(b);
     this.decoratePlaylist();
+    this.player.paintPlayerPlus();
   }
 
   async togglePlaylist(e: Episode, anchor: HTMLElement): Promise<void> {
@@ -558,7 +580,12 @@ export class PodcastTab {
     }
     this.epview.classList.toggle("lib-on", which !== "all");
     if (which === "all") return;
-    const deps: LibraryViewDeps = { nav: (v) => this.navigate(v) };
+    const deps: LibraryViewDeps = {
+      nav: (v) => this.navigate(v),
+      play: (ref) => void this.player.playByRef(ref),
+      playAt: (ref, s) => void this.player.playMomentByRef(ref, s),
+      playClip: (clip) => void this.player.playClip(clip),
+    };
     const pane = (name: string) => {
       let p = this.libHost.querySelector<HTMLElement>(`.eplib-pane[data-pane="${name}"]`);
       if (!p) {

@@ -220,9 +220,9 @@ export class AppShell {
 
   /** Debug switches of the window's address, applied once the window stands. */
   private applyDebugQuery(): void {
-    const editor = this.editor as { posterMode?: boolean } | null;
+    const editor = this.editor as { posterMode?: (on: boolean) => void } | null;
     const poster = this.query.get("poster");
-    if (editor && poster !== null) editor.posterMode = poster !== "0";
+    if (editor && poster !== null) editor.posterMode?.(poster !== "0");
     // The kit page is a debug view: its module is loaded only when asked for.
     if (this.query.get("debug") === "kit") void import("../core/kit-page").then((kit) => kit.showKitPage(this.root));
   }

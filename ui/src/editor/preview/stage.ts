@@ -15,6 +15,8 @@ import { fx } from "../tab/fx-link";
 import { destroyEl, isMediaEl, StyleMemo, type MediaEl } from "./elements";
 import { ensureStageProxies, paintStagePrep } from "./derived-media";
 import { downscaleFor, fittedSize, previewZoomFor, stageScaleFor, STAGE_MARGIN } from "./fit";
+import { LayerGeometries } from "./layer-geometry";
+import { applyPosterMode } from "./poster-mode";
 
 /** Pooled elements kept for reuse. */
 export const MAX_SPARES = 2;
@@ -59,12 +61,16 @@ export interface PreviewState {
   readonly styles: StyleMemo;
   /** Another window shows the picture: this one keeps no media elements. */
   mediaOff: boolean;
+  /** Where each picture layer was last drawn, for picking a layer by pointing at it. */
+  readonly geo: LayerGeometries;
+  /** Poster mode (a debug switch): shown videos are covered by their still frames. */
+  posterOn: boolean;
 }
 
 export function newPreviewState(): PreviewState {
   return {
     zoom: 1, scale: 1, mediaEls: new Map(), layerEls: new Map(), layerZ: new Map(), spares: [], holdOut: new Set(), stageIdle: new Set(),
-    pendingSeek: new WeakMap(), lastSeekAt: new WeakMap(), priming: new WeakSet(), styles: new StyleMemo(), mediaOff: false,
+    pendingSeek: new WeakMap(), lastSeekAt: new WeakMap(), priming: new WeakSet(), styles: new StyleMemo(), mediaOff: false, geo: new LayerGeometries(), posterOn: false,
   };
 }
 
@@ -184,6 +190,7 @@ export function renderStage(ed: VideoEditor): void {
       layer.remove();
       ed.preview.layerEls.delete(id);
       ed.preview.layerZ.delete(id);
+      ed.preview.geo.forget(id);
     }
   }
   for (const id of [...ed.preview.mediaEls.keys()]) if (!present.has(id)) releaseEl(ed, id);
@@ -211,6 +218,7 @@ function dropPicture(ed: VideoEditor, id: string): void {
     ed.preview.styles.forget(layer);
     ed.preview.layerEls.delete(id);
   }
+  ed.preview.geo.forget(id);
   ed.preview.stageIdle.delete(id);
 }
 
@@ -405,6 +413,7 @@ export function syncMedia(ed: VideoEditor, force: boolean): void {
   ed.occl?.draw();
   ed.xform?.draw();
   paintStagePrep(ed);
+  if (ed.preview.posterOn) applyPosterMode(ed, true);
 }
 
 function holdLastPictures(ed: VideoEditor, p: Project, t: number): void {
@@ -600,6 +609,7 @@ export function applyVisual(ed: VideoEditor, clip: Clip, node: HTMLElement, loca
   const w = size?.w ?? node.offsetWidth;
   const h = size?.h ?? node.offsetHeight;
   ed.occl?.noteGeo(clip.id, node, W / 2 + pose.x, H / 2 + pose.y, w * pose.sc, h * pose.sc, pose.rot);
+  ed.preview.geo.note(clip.id, w, h, pose.x, pose.y, pose.sc, pose.rot);
   ed.xform?.note?.(clip.id, w, h, pose.x, pose.y, pose.sc, pose.rot);
   ed.css(node, "filter", fx.clipFilters(clip, local, { defs: ed.defsEl, id: `fx-${clip.id}`, px: 1 / u }).join(" "));
   const layer = ed.preview.layerEls.get(clip.id);

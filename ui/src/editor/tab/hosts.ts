@@ -14,6 +14,7 @@ import { appliedFx } from "../../../../model/effects/applied";
 import { effectById } from "../../../../model/effects/catalogue";
 import type { VideoEditor } from "../editor";
 import { stageTime, syncMedia } from "../preview/stage";
+import type { LayerMenuHost } from "../preview/layer-menu";
 import type { EffectsBrowserHost } from "../../effects/browser/browser";
 import { primaryClip } from "../edit/selection";
 
@@ -158,6 +159,21 @@ export function xformHost(ed: VideoEditor) {
       ed.drag.gesture = on;
     },
     redraw: () => syncMedia(ed, false),
+  };
+}
+
+/** What the preview's context menu reads: the stage, the layer under a point, the selection and the clip menu. */
+export function layerMenuHost(ed: VideoEditor): LayerMenuHost {
+  return {
+    project: () => ed.p,
+    time: () => stageTime(ed),
+    wrap: () => ed.stageWrap,
+    sizer: () => ed.stageSizer,
+    stage: () => ed.stageEl,
+    hitTest: (p, t, at) => ed.preview.geo.hitTest(p, t, at),
+    selection: () => ed.selection,
+    select: (id) => ed.select(id),
+    clipItems: (track, clip, anchor) => ed.nle?.clipMenuItems(track, clip, anchor) ?? [],
   };
 }
 
