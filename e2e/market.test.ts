@@ -171,3 +171,52 @@ describe("the Market view against a store service", () => {
     await page.close();
   });
 });
+
+describe("the Market view's cases and links", () => {
+  it("opens a case on a tap and adds it on a second quick tap, and keeps a signed-in user's new link", async () => {
+    await app.context.route("https://shop.example.com/**", (route) => route.fulfill({ contentType: "text/html", body: "<title>Shop</title>" }));
+    const { page, errors } = await app.openPage(`?liveapi=${store.url}&livetoken=linker`, { size: { width: 1440, height: 900 } });
+    await page.evaluate(() => localStorage.removeItem("qmrDiscCart"));
+    await openMarket(page, 1440);
+    const bluray = page.locator('.ds-row-bluray .ds-case[data-item="s1e1"]');
+    await bluray.scrollIntoViewIfNeeded();
+    await bluray.click();
+    await expect.poll(() => bluray.getAttribute("aria-expanded")).toBe("true");
+    expect(await page.locator(".ds-count").textContent()).toBe("Empty");
+    // A double click is two taps within 300 ms: the first shuts the open case, the second adds the disc.
+    await bluray.dblclick();
+    await expect.poll(() => page.locator(".ds-count").textContent()).toBe("1 disc");
+    expect(await bluray.getAttribute("aria-expanded")).toBe("true");
+
+    const links = page.locator(".hwl");
+    await links.scrollIntoViewIfNeeded();
+    await links.locator(".hwl-actions .lv-btn:text('Edit')").click();
+    await links.locator(".hwl-add").click();
+    const dlg = page.locator(".lv-dlg");
+    await dlg.locator("input[placeholder='e.g. Quillmoor on Instagram']").fill("Shop");
+    await dlg.locator("input[placeholder='https://…']").fill("shop.example.com");
+    await dlg.locator(".lv-dlg-f .lv-btn-primary:text('Add link')").click();
+    await expect.poll(() => links.locator(".hwl-item .hwl-title").allTextContents()).toEqual(["quillmoor.com", "Quillmoor on YouTube", "Shop"]);
+    await page.screenshot({ path: path.join(ARTEFACTS, "market-links-editing-1440.png") });
+    // Kept in the preferences under the account, without waiting for Done.
+    await expect
+      .poll(async () => {
+        const prefs = await (await fetch(new URL("/prefs", app.service.url))).json();
+        return Object.entries(prefs).find(([k]) => k.startsWith("hwLinks."))?.[1];
+      })
+      .toMatchObject([{ id: "site" }, { id: "youtube" }, { title: "Shop", url: "https://shop.example.com/", color: "lagoon" }]);
+
+    await page.reload();
+    await openMarket(page, 1440);
+    await expect.poll(() => page.locator(".hwl-item .hwl-title").allTextContents()).toEqual(["quillmoor.com", "Quillmoor on YouTube", "Shop"]);
+    // A plain click opens the card in the Internet tab.
+    await page.locator(".hwl-card", { hasText: "Shop" }).click();
+    await page.waitForSelector('.panel[data-panel="internet"].on');
+    await expect
+      .poll(() => page.evaluate(() => JSON.stringify((window as any).qmrBrowser?.describe().tabs ?? [])))
+      .toContain("https://shop.example.com/");
+    expect(own(errors)).toEqual([]);
+    for (const p of app.context.pages()) await p.close();
+    await app.context.unroute("https://shop.example.com/**");
+  });
+});
