@@ -2,7 +2,7 @@
  * Shi–Tomasi corners: the places whose smaller structure-tensor eigenvalue is
  * largest, at least a distance apart and away from points already followed.
  */
-import type { Level } from "./pyramid";
+import type { Gradients } from "./pyramid";
 
 const HALF = 2; // a 5 × 5 window of gradient products
 
@@ -10,7 +10,7 @@ const HALF = 2; // a 5 × 5 window of gradient products
  * Up to `max` corners of the level as [x0, y0, x1, y1, …], strongest first, at least
  * `minDist` pixels apart, `border` pixels inside the picture and `minDist` from `taken`.
  */
-export function goodCorners(level: Level, max: number, minDist: number, border: number, taken: ArrayLike<number> = []): number[] {
+export function goodCorners(level: Gradients, max: number, minDist: number, border: number, taken: ArrayLike<number> = []): number[] {
   const { w, h, gx, gy } = level;
   const n = w * h;
   const xx = new Float32Array(n), yy = new Float32Array(n), xy = new Float32Array(n);

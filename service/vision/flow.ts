@@ -2,95 +2,134 @@
  * Pyramidal Lucas–Kanade: follows points from one frame's pyramid into the
  * next, coarse to fine, with a 21 × 21 window; a point is kept only when
  * following it back lands within 1 pixel of where it started.
+ *
+ * The window around a point (its pixels, their gradients and the 2 × 2 system
+ * they make, at every level) is its `Template`. It is what a point costs to
+ * follow, so it is made once per point and frame: the template that follows a
+ * point back from its new place is the very one that follows it on into the
+ * frame after, and the tracker keeps it for that.
  */
 import type { Level } from "./pyramid";
 
 const HALF = 10; // 21 × 21
 const SIDE = 2 * HALF + 1;
+const N = SIDE * SIDE;
+/** The window and a ring of one pixel around it, for its gradients. */
+const RING = SIDE + 2;
 const ITERATIONS = 10;
+/** A step this small (in the level's pixels) ends a level's search; the coarse levels only aim the finer ones. */
 const EPSILON = 0.03;
+const COARSE_EPSILON = 0.1;
 const MIN_EIGEN = 1e-3;
 
-const tI = new Float32Array(SIDE * SIDE);
-const tX = new Float32Array(SIDE * SIDE);
-const tY = new Float32Array(SIDE * SIDE);
+/** A point's windows in one frame's pyramid. */
+export class Template {
+  /** Per level: the window's pixels, their x and y gradients. */
+  readonly T: Float32Array[] = [];
+  readonly X: Float32Array[] = [];
+  readonly Y: Float32Array[] = [];
+  /** Per level: the structure tensor [a b; b c] and its determinant. */
+  readonly sys: Float64Array;
 
-/**
- * Reads the 21 × 21 window of a plane around (x, y) into `out`. Every pixel of the window
- * shares the same fractional offset, so the bilinear weights are worked out once; a window
- * that reaches past the edge is read pixel by pixel, clamped.
- */
-const cols0 = new Int32Array(SIDE), cols1 = new Int32Array(SIDE);
-
-function readWindow(plane: Float32Array, w: number, h: number, x: number, y: number, out: Float32Array): void {
-  const x0 = Math.floor(x), y0 = Math.floor(y);
-  const fx = x - x0, fy = y - y0;
-  const w00 = (1 - fx) * (1 - fy), w10 = fx * (1 - fy), w01 = (1 - fx) * fy, w11 = fx * fy;
-  let k = 0;
-  if (x0 - HALF < 0 || y0 - HALF < 0 || x0 + HALF + 1 > w - 1 || y0 + HALF + 1 > h - 1) {
-    // Past an edge: the nearest pixels inside stand in for the missing ones.
-    for (let i = 0; i < SIDE; i++) {
-      const cx = x0 - HALF + i;
-      cols0[i] = cx < 0 ? 0 : cx > w - 1 ? w - 1 : cx;
-      cols1[i] = cx + 1 < 0 ? 0 : cx + 1 > w - 1 ? w - 1 : cx + 1;
+  constructor(readonly levels: number) {
+    const data = new Float32Array(levels * 3 * N);
+    for (let l = 0; l < levels; l++) {
+      this.T.push(data.subarray((3 * l) * N, (3 * l + 1) * N));
+      this.X.push(data.subarray((3 * l + 1) * N, (3 * l + 2) * N));
+      this.Y.push(data.subarray((3 * l + 2) * N, (3 * l + 3) * N));
     }
-    for (let j = -HALF; j <= HALF; j++) {
-      const ry = y0 + j;
-      const r0 = (ry < 0 ? 0 : ry > h - 1 ? h - 1 : ry) * w;
-      const r1 = (ry + 1 < 0 ? 0 : ry + 1 > h - 1 ? h - 1 : ry + 1) * w;
-      for (let i = 0; i < SIDE; i++) out[k++] = w00 * plane[r0 + cols0[i]] + w10 * plane[r0 + cols1[i]] + w01 * plane[r1 + cols0[i]] + w11 * plane[r1 + cols1[i]];
-    }
-    return;
-  }
-  for (let j = -HALF; j <= HALF; j++) {
-    let i0 = (y0 + j) * w + x0 - HALF;
-    for (let i = 0; i < SIDE; i++, i0++) out[k++] = w00 * plane[i0] + w10 * plane[i0 + 1] + w01 * plane[i0 + w] + w11 * plane[i0 + w + 1];
+    this.sys = new Float64Array(levels * 4);
   }
 }
 
-const win = new Float32Array(SIDE * SIDE);
+const ring = new Float32Array(RING * RING);
 
 /**
- * Where the point (x, y) of `from` lies in `to`, written into out[0], out[1]; false when
- * it is lost (a flat window, or it leaves the picture).
+ * Fills `t` with the windows around (x, y) (level-0 pixels) at every level of `levels`;
+ * false when a window is too flat to follow. The gradients are worked out on the read
+ * window itself, so pyramid levels need no gradient planes of their own.
  */
-export function trackPoint(from: readonly Level[], to: readonly Level[], x: number, y: number, out: Float64Array, guessX = 0, guessY = 0): boolean {
-  const top = from.length - 1;
-  let gxs = guessX / 2 ** top, gys = guessY / 2 ** top;
-  const n = SIDE * SIDE;
-  for (let l = top; l >= 0; l--) {
-    const A = from[l], B = to[l];
-    const s = 2 ** l;
-    const px = x / s, py = y / s;
-    readWindow(A.px, A.w, A.h, px, py, tI);
-    readWindow(A.gx, A.w, A.h, px, py, tX);
-    readWindow(A.gy, A.w, A.h, px, py, tY);
+export function makeTemplate(levels: readonly Level[], x: number, y: number, t: Template): boolean {
+  for (let l = 0; l < t.levels; l++) {
+    const L = levels[l];
+    const s = 1 / 2 ** l;
+    const px = x * s, py = y * s;
+    const x0 = Math.floor(px), y0 = Math.floor(py);
+    const fx = px - x0, fy = py - y0;
+    const w00 = (1 - fx) * (1 - fy), w10 = fx * (1 - fy), w01 = (1 - fx) * fy, w11 = fx * fy;
+    const S = L.stride, p = L.px;
+    let k = 0;
+    for (let j = 0; j < RING; j++) {
+      let i0 = (y0 - HALF - 1 + j + L.pad) * S + x0 - HALF - 1 + L.pad;
+      for (let i = 0; i < RING; i++, i0++) ring[k++] = w00 * p[i0] + w10 * p[i0 + 1] + w01 * p[i0 + S] + w11 * p[i0 + S + 1];
+    }
+    const T = t.T[l], X = t.X[l], Y = t.Y[l];
     let a = 0, b = 0, c = 0;
-    for (let k = 0; k < n; k++) {
-      const ix = tX[k], iy = tY[k];
-      a += ix * ix;
-      b += ix * iy;
-      c += iy * iy;
+    k = 0;
+    for (let j = 1; j <= SIDE; j++) {
+      for (let i = j * RING + 1, end = i + SIDE; i < end; i++, k++) {
+        const nw = ring[i - RING - 1], n = ring[i - RING], ne = ring[i - RING + 1];
+        const sw = ring[i + RING - 1], so = ring[i + RING], se = ring[i + RING + 1];
+        const gx = (3 * (ne - nw + se - sw) + 10 * (ring[i + 1] - ring[i - 1])) * 0.03125;
+        const gy = (3 * (sw - nw + se - ne) + 10 * (so - n)) * 0.03125;
+        T[k] = ring[i];
+        X[k] = gx;
+        Y[k] = gy;
+        a += gx * gx;
+        b += gx * gy;
+        c += gy * gy;
+      }
     }
     const det = a * c - b * b;
     const minEig = (a + c) / 2 - Math.sqrt(((a - c) / 2) ** 2 + b * b);
-    if (!(minEig / n > MIN_EIGEN) || Math.abs(det) < 1e-12) return false;
+    if (!(minEig / N > MIN_EIGEN) || Math.abs(det) < 1e-12) return false;
+    const o = l * 4;
+    t.sys[o] = a;
+    t.sys[o + 1] = b;
+    t.sys[o + 2] = c;
+    t.sys[o + 3] = det;
+  }
+  return true;
+}
+
+/**
+ * Where the point (x, y) whose windows are `t` lies in the pyramid `to`, written into
+ * out[0], out[1]; false when it is lost (it leaves the picture). The guess is the
+ * expected motion in level-0 pixels.
+ */
+export function trackFrom(t: Template, to: readonly Level[], x: number, y: number, out: Float64Array, guessX = 0, guessY = 0): boolean {
+  const top = t.levels - 1;
+  let gxs = guessX / 2 ** top, gys = guessY / 2 ** top;
+  for (let l = top; l >= 0; l--) {
+    const B = to[l];
+    const s = 1 / 2 ** l;
+    const px = x * s, py = y * s;
+    const T = t.T[l], X = t.X[l], Y = t.Y[l];
+    const o = l * 4;
+    const a = t.sys[o], b = t.sys[o + 1], c = t.sys[o + 2], det = t.sys[o + 3];
+    const eps2 = (l > 0 ? COARSE_EPSILON : EPSILON) ** 2;
+    const S = B.stride, p = B.px, pad = B.pad;
     let vx = 0, vy = 0;
     for (let it = 0; it < ITERATIONS; it++) {
       const qx = px + gxs + vx, qy = py + gys + vy;
       if (qx < -HALF || qy < -HALF || qx > B.w + HALF || qy > B.h + HALF) return false;
-      readWindow(B.px, B.w, B.h, qx, qy, win);
-      let ex = 0, ey = 0;
-      for (let k = 0; k < n; k++) {
-        const diff = tI[k] - win[k];
-        ex += diff * tX[k];
-        ey += diff * tY[k];
+      const x0 = Math.floor(qx), y0 = Math.floor(qy);
+      const fx = qx - x0, fy = qy - y0;
+      const w00 = (1 - fx) * (1 - fy), w10 = fx * (1 - fy), w01 = (1 - fx) * fy, w11 = fx * fy;
+      let ex = 0, ey = 0, k = 0;
+      for (let j = 0; j < SIDE; j++) {
+        let i0 = (y0 - HALF + j + pad) * S + x0 - HALF + pad;
+        for (let i = 0; i < SIDE; i++, i0++, k++) {
+          const diff = T[k] - (w00 * p[i0] + w10 * p[i0 + 1] + w01 * p[i0 + S] + w11 * p[i0 + S + 1]);
+          ex += diff * X[k];
+          ey += diff * Y[k];
+        }
       }
       const dx = (c * ex - b * ey) / det;
       const dy = (a * ey - b * ex) / det;
       vx += dx;
       vy += dy;
-      if (dx * dx + dy * dy < EPSILON * EPSILON) break;
+      if (dx * dx + dy * dy < eps2) break;
     }
     if (l > 0) {
       gxs = 2 * (gxs + vx);
@@ -101,8 +140,8 @@ export function trackPoint(from: readonly Level[], to: readonly Level[], x: numb
     }
   }
   const nx = x + gxs, ny = y + gys;
-  const w = from[0].w, h = from[0].h;
-  if (!(nx >= 0 && ny >= 0 && nx <= w - 1 && ny <= h - 1)) return false;
+  const L0 = to[0];
+  if (!(nx >= 0 && ny >= 0 && nx <= L0.w - 1 && ny <= L0.h - 1)) return false;
   out[0] = nx;
   out[1] = ny;
   return true;
@@ -111,12 +150,27 @@ export function trackPoint(from: readonly Level[], to: readonly Level[], x: numb
 const fwd = new Float64Array(2);
 const back = new Float64Array(2);
 
-/** Follows a point forward and back; kept when it returns within 1 pixel. */
-export function trackChecked(from: readonly Level[], to: readonly Level[], x: number, y: number, out: Float64Array, guessX = 0, guessY = 0): boolean {
-  if (!trackPoint(from, to, x, y, fwd, guessX, guessY)) return false;
-  if (!trackPoint(to, from, fwd[0], fwd[1], back, -guessX, -guessY)) return false;
+/**
+ * Follows a point whose windows in `from` are `start` into `to` and back; kept when it
+ * returns within 1 pixel. On success `ahead` holds its windows at its new place in `to`
+ * (the ones that follow it into the next frame).
+ */
+export function followChecked(
+  start: Template, from: readonly Level[], to: readonly Level[], x: number, y: number, out: Float64Array, guessX: number, guessY: number, ahead: Template,
+): boolean {
+  if (!trackFrom(start, to, x, y, fwd, guessX, guessY)) return false;
+  if (!makeTemplate(to, fwd[0], fwd[1], ahead)) return false;
+  if (!trackFrom(ahead, from, fwd[0], fwd[1], back, -guessX, -guessY)) return false;
   if ((back[0] - x) ** 2 + (back[1] - y) ** 2 > 1) return false;
   out[0] = fwd[0];
   out[1] = fwd[1];
   return true;
+}
+
+const spare = [new Template(1), new Template(1)];
+
+/** Follows the point (x, y) of `from` into `to` and back, as `followChecked`, making its windows on the way. */
+export function trackChecked(from: readonly Level[], to: readonly Level[], x: number, y: number, out: Float64Array, guessX = 0, guessY = 0): boolean {
+  if (spare[0].levels !== from.length) spare.splice(0, 2, new Template(from.length), new Template(from.length));
+  return makeTemplate(from, x, y, spare[0]) && followChecked(spare[0], from, to, x, y, out, guessX, guessY, spare[1]);
 }

@@ -66,6 +66,24 @@ describe("following points", () => {
   });
 });
 
+describe("pyramid levels", () => {
+  it("halves a ramp so each level pixel sits over every other pixel below, and repeats the edge past it", () => {
+    const w = 40, h = 24;
+    const ramp = new Float32Array(w * h);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) ramp[y * w + x] = 3 * x + 5 * y;
+    const levels = pyramid({ w, h, px: ramp }, 3);
+    expect(levels.map((l) => [l.w, l.h])).toEqual([[40, 24], [20, 12], [10, 6]]);
+    const at = (l: number, x: number, y: number) => levels[l].px[(y + levels[l].pad) * levels[l].stride + x + levels[l].pad];
+    // Away from the edge a ramp stays the same ramp at every level.
+    expect(at(1, 7, 4)).toBeCloseTo(3 * 14 + 5 * 8, 4);
+    expect(at(2, 4, 2)).toBeCloseTo(3 * 16 + 5 * 8, 4);
+    // Past the edge: the nearest pixel inside.
+    expect(at(0, -5, 3)).toBe(at(0, 0, 3));
+    expect(at(0, w + 6, -2)).toBe(at(0, w - 1, 0));
+    expect(at(2, 12, 9)).toBe(at(2, 9, 5));
+  });
+});
+
 describe("tracker rules", () => {
   it.each([
     [0.3, "excellent"], [0.7, "great"], [1.5, "good"], [3, "fair"], [4, "poor"], [9, "poor"],

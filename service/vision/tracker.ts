@@ -9,8 +9,8 @@
  */
 import { cameraAt, intersectPlane, type CameraSolve } from "../../model/scene/geometry";
 import { goodCorners } from "./corners";
-import { trackChecked } from "./flow";
-import { pyramid, greyFromBytes, type Level } from "./pyramid";
+import { followChecked, makeTemplate, Template } from "./flow";
+import { gradients, pyramid, greyFromBytes, type Grey, type Level } from "./pyramid";
 import { pairError, ransacRotation } from "./rotation";
 
 export const TRACK_WIDTH = 640;
@@ -53,6 +53,8 @@ interface Track {
   /** The scene direction it was first seen in; null until its frame had a rotation. */
   w: Float64Array | null;
   age: number;
+  /** Its windows in the latest frame. */
+  tpl: Template;
 }
 
 export interface TrackerOptions {
@@ -81,6 +83,8 @@ export class RotationTracker {
   private readonly out = new Float64Array(2);
   private lastShiftX = 0;
   private lastShiftY = 0;
+  /** Windows of points let go, for the next ones. */
+  private readonly spare: Template[] = [];
 
   constructor(private readonly opts: TrackerOptions) {
     this.f = focalPixels(opts.focalMM, opts.width, opts.height);
@@ -93,7 +97,8 @@ export class RotationTracker {
   /** One grey frame of width × height bytes. */
   push(bytes: Uint8Array): void {
     const { width, height } = this.opts;
-    const levels = pyramid(greyFromBytes(bytes, width, height), LEVELS);
+    const grey = greyFromBytes(bytes, width, height);
+    const levels = pyramid(grey, LEVELS);
     const k = this.rotations.length;
     if (this.prev) this.follow(this.prev, levels);
     let r: number[] | null = k === 0 ? LEVEL_START.slice() : this.fit();
@@ -101,7 +106,7 @@ export class RotationTracker {
     if (r) {
       for (const t of this.tracks) if (!t.w) t.w = this.sceneDirection(r, t.x, t.y);
     } else r = null;
-    if (this.tracks.length < REFILL_BELOW) this.refill(levels[0], r);
+    if (this.tracks.length < REFILL_BELOW) this.refill(grey, levels, r);
     this.prev = levels;
   }
 
@@ -109,7 +114,13 @@ export class RotationTracker {
     const kept: Track[] = [];
     let sx = 0, sy = 0;
     for (const t of this.tracks) {
-      if (!trackChecked(from, to, t.x, t.y, this.out, this.lastShiftX, this.lastShiftY)) continue;
+      const ahead = this.spare.pop() ?? new Template(LEVELS);
+      if (!followChecked(t.tpl, from, to, t.x, t.y, this.out, this.lastShiftX, this.lastShiftY, ahead)) {
+        this.spare.push(ahead, t.tpl);
+        continue;
+      }
+      this.spare.push(t.tpl);
+      t.tpl = ahead;
       sx += this.out[0] - t.x;
       sy += this.out[1] - t.y;
       t.x = this.out[0];
@@ -160,16 +171,24 @@ export class RotationTracker {
     this.errors.push(median(errs));
     // Points that no longer agree (moving things, lost corners) are let go.
     const outliers = new Set(seen.filter((_, i) => !fit.inliers[i]));
+    for (const t of outliers) this.spare.push(t.tpl);
     this.tracks = this.tracks.filter((t) => !outliers.has(t));
     return fit.r;
   }
 
-  private refill(level: Level, r: number[] | null): void {
+  private refill(grey: Grey, levels: Level[], r: number[] | null): void {
     const taken: number[] = [];
     for (const t of this.tracks) taken.push(t.x, t.y);
-    const found = goodCorners(level, MAX_CORNERS - this.tracks.length, MIN_DIST, BORDER, taken);
+    const found = goodCorners(gradients(grey), MAX_CORNERS - this.tracks.length, MIN_DIST, BORDER, taken);
     for (let i = 0; i < found.length; i += 2) {
-      this.tracks.push({ x: found[i], y: found[i + 1], w: r ? this.sceneDirection(r, found[i], found[i + 1]) : null, age: 0 });
+      const x = found[i], y = found[i + 1];
+      const tpl = this.spare.pop() ?? new Template(LEVELS);
+      // A corner whose coarser windows are flat could not be followed.
+      if (!makeTemplate(levels, x, y, tpl)) {
+        this.spare.push(tpl);
+        continue;
+      }
+      this.tracks.push({ x, y, w: r ? this.sceneDirection(r, x, y) : null, age: 0, tpl });
     }
   }
 
