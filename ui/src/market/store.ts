@@ -373,7 +373,8 @@ export class DiscStore implements CheckoutPage {
   }
 
   private dropTargets(): HTMLElement[] {
-    return [this.panel, this.bar, this.topBtn].filter((t) => this.root.contains(t) || t === this.topBtn);
+    // The top button counts only while it stands inside the page (not once moved into the phone's header).
+    return [this.panel, this.bar, this.topBtn].filter((t) => this.root.contains(t));
   }
 
   // ------------------------------------------------------------------ basket
