@@ -3,9 +3,10 @@
  * (full-frame video, picture-in-picture with fades and animated position, titles)
  * with sound, rendered through the service, again with motion blur on the
  * picture-in-picture track, and again with effects on three of its clips (colour
- * on a full-frame clip, a crop and a screen blend on pictures-in-picture), next to
- * a plain ffmpeg encode of one source with the same codec and settings in the
- * same run: the floor on this machine.
+ * on a full-frame clip, a crop and a screen blend on pictures-in-picture), and
+ * again pre-composed into one composition shown by one clip, next to a plain
+ * ffmpeg encode of one source with the same codec and settings in the same run:
+ * the floor on this machine.
  */
 import { execFile } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -81,6 +82,18 @@ function withEffects(p: any): any {
   return q;
 }
 
+/** The whole project pre-composed: its three video tracks inside one composition, shown by one clip. */
+function precomposed(p: any): any {
+  const q = structuredClone(p);
+  const inner = q.tracks.filter((t: any) => t.kind === "video");
+  q.comps = [{ id: "comp1", name: "Comp 1", settings: { ...q.settings, transparent: true }, tracks: [...inner, { id: "ca", name: "Audio 1", kind: "audio", clips: [] }] }];
+  q.tracks = [
+    { id: "v1", name: "Video 1", kind: "video", clips: [{ id: "k1", type: "comp", compId: "comp1", name: "Comp 1", start: 0, duration: SECONDS, in: 0, speed: 1, effects: fx() }] },
+    { id: "a1", name: "Audio 1", kind: "audio", clips: [] },
+  ];
+  return q;
+}
+
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), "qmr-bench-export-"));
   const service = await startService({ port: 0, dataDir, mediaRoots: [], debug: false, uiDir: path.join(dataDir, "no-page"), pendingPaths: [] });
@@ -123,12 +136,14 @@ async function main(): Promise<void> {
     blurred.tracks[1].motionBlur = true;
     const withBlur = await exportOnce(blurred);
     const effects = await exportOnce(withEffects(project(a, b)));
+    const nested = await exportOnce(precomposed(project(a, b)));
 
     const rtf = (wall: number) => `${(SECONDS / wall).toFixed(2)}× real time (${wall.toFixed(2)} s for ${SECONDS} s)`;
     console.log(`\nExport, ${SECONDS} s at 1080p30, libx264 ${SETTINGS.preset} crf ${SETTINGS.crf}, ${os.availableParallelism?.() ?? os.cpus().length} CPUs`);
     console.log(`  project of 12 clips on 3 video tracks with titles  ${rtf(ours)}`);
     console.log(`  the same with motion blur on the moving track      ${rtf(withBlur)}  (${(withBlur / ours).toFixed(2)}× the plain run)`);
     console.log(`  the same with colour, a crop and a screen blend    ${rtf(effects)}  (${(effects / ours).toFixed(2)}× the plain run; goal: within 1.3×)`);
+    console.log(`  the same pre-composed into one composition         ${rtf(nested)}  (${(nested / ours).toFixed(2)}× the plain run; goal: within 1.3×)`);
     console.log(`  plain encode of one source (the floor)             ${rtf(plain)}`);
     console.log(`  ratio: the export takes ${(ours / plain).toFixed(2)}× the floor's time (goal: within 2×)`);
   } finally {

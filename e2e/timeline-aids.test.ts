@@ -135,14 +135,30 @@ describe("the timeline aids in Chromium", () => {
       await page.waitForSelector('.ctx-menu[aria-label="Clip"]');
       expect(await editor(page, (ed) => ed.selection)).toEqual(["c1"]);
       const rows = await page.$$eval('.ctx-menu[aria-label="Clip"] > .ctx-item', (items) => items.map((i) => `${i.querySelector(".ctx-l")!.textContent}${(i as HTMLButtonElement).disabled ? " (off)" : ""}`));
-      expect(rows).toEqual(["Split at playhead", "Trim start to playhead", "Trim end to playhead", "Cut", "Copy", "Duplicate", "Blend", "Delete"]);
+      expect(rows).toEqual(["Split at playhead", "Trim start to playhead", "Trim end to playhead", "Pre-compose…", "Cut", "Copy", "Duplicate", "Blend", "Delete"]);
       // By the keyboard: the menu's own keys reach the submenu on any width.
       await page.locator('.ctx-menu[aria-label="Clip"] .ctx-item.has-sub').focus();
       await page.keyboard.press("ArrowRight");
       await page.waitForSelector(".ctx-menu.ctx-sub");
-      const blend = await page.$$eval(".ctx-menu.ctx-sub .ctx-item", (items) => items.map((i) => `${i.querySelector(".ctx-l")!.textContent}${i.getAttribute("aria-checked") === "true" ? " ✓" : ""}`));
+      const blend = await page.$$eval(".ctx-menu.ctx-sub .ctx-item:not(.ctx-back)", (items) => items.map((i) => `${i.querySelector(".ctx-l")!.textContent}${i.getAttribute("aria-checked") === "true" ? " ✓" : ""}`));
       await page.screenshot({ path: path.join(ARTEFACTS, `clip-menu-${w}.png`) });
       expect(blend).toEqual(["Normal", "Color burn", "Lighten ✓", "Screen", "Color dodge", "Color overlay", "Difference", "Exclusion", "Add"]);
+      // The submenu never lies over its menu: beside it where there is room, in its place on a phone.
+      const menuBox = (await page.locator('.ctx-menu[aria-label="Clip"]').boundingBox())!;
+      const subBox = (await page.locator(".ctx-menu.ctx-sub").boundingBox())!;
+      expect(subBox.x + subBox.width).toBeLessThanOrEqual(w);
+      if (w > 760) {
+        expect(subBox.x).toBeGreaterThanOrEqual(menuBox.x + menuBox.width - 8);
+      } else {
+        expect(await page.locator('.ctx-menu[aria-label="Clip"]').evaluate((m) => getComputedStyle(m).visibility)).toBe("hidden");
+        await page.click(".ctx-menu.ctx-sub .ctx-back");
+        await page.waitForSelector(".ctx-menu.ctx-sub", { state: "detached" });
+        await page.waitForSelector('.ctx-menu[aria-label="Clip"]', { state: "visible" });
+        // By a tap: the submenu opens in the menu's place, and a mode chosen there is set.
+        await page.click('.ctx-menu[aria-label="Clip"] .ctx-item.has-sub');
+        await page.click('.ctx-menu.ctx-sub .ctx-item:has-text("Screen")');
+        await page.waitForFunction(() => (window as any).qmr.editor.p.tracks[0].clips[0].blend === "screen");
+      }
       await page.keyboard.press("Escape");
       if (w > 760) {
         // The fade handle's curve menu comes through the same helper.
@@ -173,8 +189,8 @@ describe("the timeline aids in Chromium", () => {
       await page.waitForSelector('.clip[data-clip="c1"] .kf-svg');
       expect(await editor(page, (ed) => [ed.nle.line.clipId, ed.nle.line.prop])).toEqual(["c1", "opacity"]);
       expect(await spoken(page, 1)).toContain("Opacity line for Pier. Click the line to add keyframes; Escape to leave.");
-      // The switch stands in the track's head, which the phone layout does not show.
-      await page.waitForSelector('.tl-track.kf-row[data-track="v1"] .kf-switch', { state: "attached" });
+      // The switch stands in the track's head; the phone layout has none, and shows it under the row's clips.
+      await page.waitForSelector(w > 760 ? '.tl-track.kf-row[data-track="v1"] .tl-head .kf-switch' : '.tl-track.kf-row[data-track="v1"] .kf-dock .kf-switch', { state: "visible" });
       // A press on the line without keys, released in place: one key with the stored opacity, at the frame.
       const grown = (await clip.boundingBox())!;
       const bar = await clip.evaluate((n) => (n.querySelector(".clip-bar") as HTMLElement).offsetHeight);
@@ -203,11 +219,37 @@ describe("the timeline aids in Chromium", () => {
       const labels = await page.evaluate(() => (window as any).qmr.store.tm.ancestry().slice(1).map((n: any) => n.label));
       expect(labels.slice(-4)).toEqual(["", "add keyframe", "slow curve", ""]);
       await page.screenshot({ path: path.join(ARTEFACTS, `keyframe-line-${w}.png`) });
+      // The switch's buttons answer on every width: the previous key, then the property menu.
+      const sw = page.locator('.tl-track.kf-row[data-track="v1"] .kf-switch');
+      const swBox = (await sw.boundingBox())!;
+      expect(swBox.x + swBox.width).toBeLessThanOrEqual(w);
+      if (w <= 760) expect(swBox.y).toBeGreaterThanOrEqual((await clip.boundingBox())!.y + (await clip.boundingBox())!.height - 1);
+      await sw.locator(".kf-nav.prev").click();
+      await page.waitForFunction(() => (window as any).qmr.editor.time === 3);
+      await page.locator('.tl-track.kf-row[data-track="v1"] .kf-switch .kf-prop').click();
+      await page.waitForSelector('.ctx-menu[aria-label="Keyframe lane"]');
+      await page.keyboard.press("Escape");
+      await page.waitForSelector('.ctx-menu[aria-label="Keyframe lane"]', { state: "detached" });
       await page.keyboard.press("Escape");
       await page.waitForFunction(() => !document.querySelector(".kf-svg") && !document.querySelector(".kf-switch"));
       expect(errors).toEqual([]);
       await page.close();
     }
+  });
+
+  it("opens the line of the property whose stopwatch keyed it, also a transform with a single key", async () => {
+    const { page, errors } = await openAids();
+    await editor(page, (ed) => {
+      ed.store.commit("transform", (p: any) => (p.tracks[0].clips[0].fx = ["transform"]));
+      ed.select("c1");
+      ed.seek(3);
+    });
+    await page.click('.rail-fx button[aria-label="Animate Scale"]');
+    await page.waitForFunction(() => (window as any).qmr.editor.nle.line.prop === "scale");
+    expect(await editor(page, (ed) => [ed.nle.line.clipId, ed.p.tracks[0].clips[0].keyframes.scale.length])).toEqual(["c1", 1]);
+    await page.waitForSelector('.tl-track.kf-row[data-track="v1"] .kf-prop:has-text("Size")');
+    expect(errors).toEqual([]);
+    await page.close();
   });
 
   it("replays a split made by a key as a falling blade, ended by the next key; with reduced motion nothing moves", async () => {

@@ -21,6 +21,7 @@ import { FrameCommands } from "./frame-commands";
 import { slowmoMutes } from "../../model/effects/looks";
 import { composeOnCanvas, needsCanvas } from "./layer-compose";
 import { drivenPoses, isDriven, type SceneInputs } from "./scene-drive";
+import { compById, compHasSound, DRAW_NEST_LIMIT, type Composition } from "../../model/compositions";
 
 const plus = (term: string | null) => (term ? `+${term}` : "");
 
@@ -120,14 +121,14 @@ export function contentEnd(project: any): number {
   return end;
 }
 
-/** The clips whose picture is drawn, bottom layer first: visible video tracks from the first to the last. */
+/** The clips whose picture is drawn, bottom layer first: visible video tracks from the first to the last (composition clips included). */
 export function pictureClips(project: any): Placed[] {
   const out: Placed[] = [];
   for (const track of tracksOf(project)) {
     if (track.kind !== "video" || track.hidden === true) continue;
     const clips = sortedClips(track);
     clips.forEach((clip, index) => {
-      if (clip.type === "text" || clip.type === "shape") out.push({ track, clip, index, clips });
+      if (clip.type === "text" || clip.type === "shape" || clip.type === "comp") out.push({ track, clip, index, clips });
       else if (clip.type === "media") {
         const media = mediaOf(project, clip);
         if (media && media.kind !== "audio" && media.kind !== "model3d" && media.hasVideo !== false) {
@@ -264,7 +265,41 @@ function withReadableKeys(project: any): any {
     const keyframes = Object.fromEntries(Object.entries(clip.keyframes).map(([path, list]) => [path, readKeyList(list)]));
     return { ...clip, keyframes };
   };
-  return { ...project, tracks: tracksOf(project).map((t) => ({ ...t, clips: Array.isArray(t.clips) ? t.clips.map(clipOf) : [] })) };
+  const tracks = (list: any[]) => list.map((t) => ({ ...t, clips: Array.isArray(t.clips) ? t.clips.map(clipOf) : [] }));
+  const comps = Array.isArray(project?.comps)
+    ? project.comps.filter((c: any) => c && typeof c === "object").map((c: any) => ({ ...c, tracks: tracks(tracksOf(c)) }))
+    : undefined;
+  return { ...project, tracks: tracks(tracksOf(project)), ...(comps ? { comps } : {}) };
+}
+
+/** A composition as a timeline of its own: its tracks and settings, the project's media and compositions. */
+function compProject(root: any, comp: Composition): any {
+  return { ...root, tracks: tracksOf(comp), settings: comp.settings && typeof comp.settings === "object" ? comp.settings : {} };
+}
+
+/**
+ * Every composition the main timeline shows, at any depth the export draws, once each,
+ * as a timeline of its own: what the export reads from files lies in these too.
+ */
+export function compViews(project: any): any[] {
+  const out: any[] = [];
+  const seen = new Set<string>();
+  const walk = (timeline: any, depth: number) => {
+    if (depth >= DRAW_NEST_LIMIT) return;
+    for (const track of tracksOf(timeline)) {
+      for (const clip of sortedClips(track)) {
+        if (clip.type !== "comp" || typeof clip.compId !== "string" || seen.has(clip.compId)) continue;
+        const comp = compById(project, clip.compId);
+        if (!comp) continue;
+        seen.add(comp.id);
+        const view = compProject(project, comp);
+        out.push(view);
+        walk(view, depth + 1);
+      }
+    }
+  };
+  walk(project, 0);
+  return out;
 }
 
 /**
@@ -307,49 +342,120 @@ function pictureTiming(clip: any, facts: SourceFacts, rate: number, speed: numbe
   ];
 }
 
+/** What one export's graph is built into: its inputs, its lines, and the whole project. */
+interface PlanContext {
+  input: RenderInput;
+  root: any;
+  inputs: string[][];
+  lines: string[];
+  /** By the label prefix of the timeline drawn, then by clip: the input that reads the clip's media. */
+  clipInput: Map<string, Map<any, number>>;
+  /** By the label prefix of a timeline, then by its composition clip: the prefix of that clip's own timeline. */
+  prefixes: Map<string, Map<any, string>>;
+}
+
+/** How one timeline is drawn: its frame, length, rate and background, and the compositions it lies inside. */
+interface TimelinePlan {
+  W: number;
+  H: number;
+  total: number;
+  fps: number;
+  alpha: boolean;
+  background: unknown;
+  /** Put before every label of this timeline, so that nested timelines never share one. */
+  prefix: string;
+  /** The composition ids this timeline lies inside, outermost first. */
+  within: string[];
+}
+
+const speedOf = (clip: any) => clamp(num(clip.speed, 1) || 1, 0.0625, 16);
+
+/** The prefix of the timeline a composition clip shows, the same for its picture and its sound. */
+function nestedPrefix(ctx: PlanContext, prefix: string, clip: any): string {
+  const known = ctx.prefixes.get(prefix) ?? ctx.prefixes.set(prefix, new Map()).get(prefix)!;
+  let own = known.get(clip);
+  if (!own) known.set(clip, (own = `${prefix}C${known.size}_`));
+  return own;
+}
+
+/** The composition a composition clip of this timeline draws, or null: missing, inside itself or nested too deep. */
+function shownComp(ctx: PlanContext, clip: any, within: string[]): Composition | null {
+  const comp = compById(ctx.root, clip.compId);
+  if (!comp || within.includes(comp.id) || within.length >= DRAW_NEST_LIMIT) return null;
+  return comp;
+}
+
 export function planRender(input: RenderInput): RenderPlan {
-  const { fps } = input;
   const project = withReadableKeys(input.project);
   const W = even(num(project?.settings?.width, 1920));
   const H = even(num(project?.settings?.height, 1080));
   const total = contentEnd(project);
-  const inputs: string[][] = [];
-  const lines: string[] = [];
-  const clipInput = new Map<any, number>();
+  const ctx: PlanContext = { input, root: project, inputs: [], lines: [], clipInput: new Map(), prefixes: new Map() };
+  const below = planPicture(ctx, project, { W, H, total, fps: input.fps, alpha: input.alpha, background: project?.settings?.background, prefix: "", within: [] });
+  const { inputs, lines } = ctx;
 
-  const speedOf = (clip: any) => clamp(num(clip.speed, 1) || 1, 0.0625, 16);
-  /** The input that reads a clip's media (one per clip, shared by its picture and its sound). */
-  const openClip = (clip: any, facts: SourceFacts): number => {
-    const known = clipInput.get(clip);
-    if (known !== undefined) return known;
-    const { seek, span } = readWindow(clip, fps);
-    let args: string[];
-    if (facts.kind === "image") args = inputArgs(facts.path);
-    else if (facts.kind === "sequence") {
-      args = [
-        "-framerate", String(facts.fps && facts.fps > 0 ? facts.fps : fps), "-start_number", String(facts.start ?? 0),
-        ...(seek > 0 ? ["-ss", time(seek)] : []), "-t", time(span),
-        ...INPUT_GUARDS, "-f", "image2", "-pattern_type", "sequence", "-i", `file:${facts.path}`,
-      ];
-    } else args = [...(seek > 0 ? ["-ss", time(seek)] : []), "-t", time(span), ...inputArgs(facts.path)];
-    inputs.push(args);
-    clipInput.set(clip, inputs.length - 1);
-    return inputs.length - 1;
-  };
+  const outW = even(input.width);
+  const outH = even(input.height);
+  const finish: string[] = [];
+  if (outW !== W || outH !== H) {
+    const pad = input.alpha ? "black@0" : colourHex(project?.settings?.background);
+    finish.push(
+      filter("scale", { w: outW, h: outH, force_original_aspect_ratio: "decrease", flags: "bicubic" }),
+      filter("pad", { w: outW, h: outH, x: "(ow-iw)/2", y: "(oh-ih)/2", color: pad }),
+    );
+  }
+  finish.push(filter("setsar", { r: 1 }));
+  lines.push(chain([below], finish, "vout"));
 
+  if (input.audio) planSound(ctx, project, total, input.fps, "", [], "aout");
+  return { globals: RUN_GLOBALS, inputs, graph: lines.join(";\n"), total };
+}
+
+/** The input that reads a clip's media (one per clip and timeline, shared by its picture and its sound). */
+function openClip(ctx: PlanContext, prefix: string, clip: any, facts: SourceFacts, fps: number): number {
+  const { inputs } = ctx;
+  const clipInput = ctx.clipInput.get(prefix) ?? ctx.clipInput.set(prefix, new Map()).get(prefix)!;
+  const known = clipInput.get(clip);
+  if (known !== undefined) return known;
+  const { seek, span } = readWindow(clip, fps);
+  let args: string[];
+  if (facts.kind === "image") args = inputArgs(facts.path);
+  else if (facts.kind === "sequence") {
+    args = [
+      "-framerate", String(facts.fps && facts.fps > 0 ? facts.fps : fps), "-start_number", String(facts.start ?? 0),
+      ...(seek > 0 ? ["-ss", time(seek)] : []), "-t", time(span),
+      ...INPUT_GUARDS, "-f", "image2", "-pattern_type", "sequence", "-i", `file:${facts.path}`,
+    ];
+  } else args = [...(seek > 0 ? ["-ss", time(seek)] : []), "-t", time(span), ...inputArgs(facts.path)];
+  inputs.push(args);
+  clipInput.set(clip, inputs.length - 1);
+  return inputs.length - 1;
+}
+
+/**
+ * Draws one timeline (the project's, or a composition's at its own size) and
+ * answers the label of its picture: the background, then each layer over what
+ * lies below it. A composition clip's layer is its composition drawn the same
+ * way, its time mapped by the clip's in point and speed.
+ */
+function planPicture(ctx: PlanContext, project: any, o: TimelinePlan): string {
+  const { input, inputs, lines } = ctx;
+  const { W, H, fps, prefix } = o;
+  const total = Math.max(o.total, 1 / fps);
+  const L = (name: string) => `${prefix}${name}`;
   // The background, then each layer over what lies below it.
-  const bg = input.alpha
+  const bg = o.alpha
     ? [filter("color", { c: "black@0", s: `${W}x${H}`, r: rateText(fps), d: time(total) }), filter("format", { pix_fmts: "yuva420p" })]
-    : [filter("color", { c: colourHex(project?.settings?.background), s: `${W}x${H}`, r: rateText(fps), d: time(total) })];
-  lines.push(chain([], bg, "base"));
-  let below = "base";
+    : [filter("color", { c: colourHex(o.background), s: `${W}x${H}`, r: rateText(fps), d: time(total) })];
+  lines.push(chain([], bg, L("base")));
+  let below = L("base");
   let layerNo = 0;
   // A track with motion blur is composited on a canvas of its own, which joins the tracks below at its end.
   let track: any = null;
   let blurUnder: string | null = null;
   const endTrack = () => {
     if (blurUnder === null) return;
-    const out = `MB${layerNo}`;
+    const out = L(`MB${layerNo}`);
     lines.push(chain([below], blurTrackOut(fps), `${out}s`));
     lines.push(chain([blurUnder, `${out}s`], [filter("overlay", { x: 0, y: 0, eof_action: "pass" })], out));
     below = out;
@@ -363,7 +469,7 @@ export function planRender(input: RenderInput): RenderPlan {
       track = placed.track;
       if (track.motionBlur === true) {
         blurUnder = below;
-        below = `MB${layerNo}c`;
+        below = L(`MB${layerNo}c`);
         lines.push(chain([], blurCanvas(W, H, fps, time(total)), below));
       }
     }
@@ -374,6 +480,7 @@ export function planRender(input: RenderInput): RenderPlan {
     const frames = Math.max(1, Math.round(dur * rate));
     let source: string;
     let read: SourceFacts | null = null;
+    let nested: { from: number; speed: number; alpha: boolean } | null = null;
     let still: boolean;
     let fitW: number;
     let fitH: number;
@@ -386,20 +493,48 @@ export function planRender(input: RenderInput): RenderPlan {
       still = true;
       fitW = drawing.width;
       fitH = drawing.height;
+    } else if (clip.type === "comp") {
+      const comp = shownComp(ctx, clip, o.within);
+      if (!comp) continue;
+      const speed = speedOf(clip);
+      const from = Math.max(0, num(clip.in, 0));
+      const cw = even(num(comp.settings?.width, 1920));
+      const ch = even(num(comp.settings?.height, 1080));
+      const cfps = num(comp.settings?.fps, 0) > 0 ? comp.settings.fps : fps;
+      const alpha = comp.settings?.transparent === true;
+      source = planPicture(ctx, compProject(ctx.root, comp), {
+        W: cw, H: ch, total: from + dur * speed + 1 / cfps, fps: cfps, alpha, background: comp.settings?.background,
+        prefix: nestedPrefix(ctx, prefix, clip), within: [...o.within, comp.id],
+      });
+      nested = { from, speed, alpha };
+      still = false;
+      const fit = Math.min(W / cw, H / ch);
+      fitW = cw * fit;
+      fitH = ch * fit;
     } else {
       const media = mediaOf(project, clip);
       const facts = media && input.sources.get(media.id);
       if (!facts || !facts.hasVideo) continue;
       read = facts;
-      source = `${openClip(clip, facts)}:v`;
+      source = `${openClip(ctx, prefix, clip, facts, fps)}:v`;
       still = facts.kind === "image";
       const fit = facts.width > 0 && facts.height > 0 ? Math.min(W / facts.width, H / facts.height) : 1;
       fitW = facts.width > 0 ? facts.width * fit : W;
       fitH = facts.height > 0 ? facts.height * fit : H;
     }
-    const label = `L${layerNo++}`;
+    const label = L(`L${layerNo++}`);
     if (still) {
       f.push(filter("loop", { loop: frames - 1, size: 1, start: 0 }), filter("setpts", { expr: `N/(${n(rate)}*TB)` }));
+    } else if (nested) {
+      // The part of the composition the clip shows, played at the clip's speed on the layer's frame grid.
+      f.push(
+        filter("trim", { start: time(nested.from), end: time(nested.from + dur * nested.speed) }),
+        filter("setpts", { expr: `(PTS-STARTPTS)/${n(nested.speed)}-${time(GRID_SLACK)}/TB` }),
+        filter("fps", { fps: rateText(rate), start_time: 0, round: "up" }),
+        filter("trim", { end: time(dur) }),
+        filter("setpts", { expr: "PTS-STARTPTS" }),
+      );
+      if (nested.alpha) f.push(filter("format", { pix_fmts: "yuva420p" }));
     } else {
       f.push(...pictureTiming(clip, read!, rate, speedOf(clip)));
     }
@@ -500,49 +635,76 @@ export function planRender(input: RenderInput): RenderPlan {
       if (placed) f.push(filter("sendcmd", { c: placed }));
     }
     lines.push(chain([source], f, label));
-    const out = `V${layerNo}`;
+    const out = L(`V${layerNo}`);
     lines.push(chain([below, label], [filter("overlay", { ...place, eof_action: "pass", eval: "frame", ...onto }, placeName)], out));
     below = out;
   }
   endTrack();
+  return below;
+}
 
-  const outW = even(input.width);
-  const outH = even(input.height);
-  const finish: string[] = [];
-  if (outW !== W || outH !== H) {
-    const pad = input.alpha ? "black@0" : colourHex(project?.settings?.background);
-    finish.push(
-      filter("scale", { w: outW, h: outH, force_original_aspect_ratio: "decrease", flags: "bicubic" }),
-      filter("pad", { w: outW, h: outH, x: "(ow-iw)/2", y: "(oh-ih)/2", color: pad }),
+/**
+ * Mixes one timeline's sound into the label `out`: every audible clip's, and
+ * each composition clip's own mix, placed and levelled like a clip's sound.
+ */
+function planSound(ctx: PlanContext, project: any, total: number, fps: number, prefix: string, within: string[], out: string): string {
+  const { input, lines } = ctx;
+  lines.push(chain([], [filter("anullsrc", { r: SAMPLE_RATE, cl: "stereo" }), filter("atrim", { end: time(Math.max(total, 1 / fps)) })], `${prefix}abase`));
+  const mixed = [`${prefix}abase`];
+  for (const placed of soundClips(project)) {
+    const { clip } = placed;
+    const media = mediaOf(project, clip);
+    const facts = media && input.sources.get(media.id);
+    if (!facts || !facts.hasAudio) continue;
+    const index = openClip(ctx, prefix, clip, facts, fps);
+    const dur = num(clip.duration, 0);
+    const start = Math.max(0, num(clip.start, 0));
+    const gain = soundLevelExpr(placed, `(t+${time(GAIN_FRAME / 2 / SAMPLE_RATE)})`);
+    const label = `${prefix}A${mixed.length}`;
+    lines.push(
+      chain(
+        [`${index}:a`],
+        [
+          filter("atrim", { start: time(inPointPts(clip, facts)) }),
+          filter("asetpts", { expr: "PTS-STARTPTS" }),
+          ...tempoSteps(speedOf(clip)).map((s) => filter("atempo", { tempo: n(s) })),
+          filter("aresample", { osr: SAMPLE_RATE }),
+          filter("aformat", { sample_fmts: "fltp", sample_rates: SAMPLE_RATE, channel_layouts: "stereo" }),
+          filter("atrim", { end: time(dur) }),
+          // Short frames, each given the level at its middle, so that fades are smooth rather than stepped.
+          filter("asetnsamples", { n: GAIN_FRAME, p: 0 }),
+          filter("volume", { volume: gain, eval: "frame" }),
+          filter("adelay", { delays: Math.round(start * 1000), all: 1 }),
+        ],
+        label,
+      ),
     );
+    mixed.push(label);
   }
-  finish.push(filter("setsar", { r: 1 }));
-  lines.push(chain([below], finish, "vout"));
-
-  if (input.audio) {
-    lines.push(chain([], [filter("anullsrc", { r: SAMPLE_RATE, cl: "stereo" }), filter("atrim", { end: time(total) })], "abase"));
-    const mixed = ["abase"];
-    for (const placed of soundClips(project)) {
-      const { clip } = placed;
-      const media = mediaOf(project, clip);
-      const facts = media && input.sources.get(media.id);
-      if (!facts || !facts.hasAudio) continue;
-      const index = openClip(clip, facts);
+  for (const track of tracksOf(project)) {
+    if (!trackAudible(project, track)) continue;
+    const clips = sortedClips(track);
+    clips.forEach((clip, index) => {
+      if (clip.type !== "comp") return;
+      const comp = shownComp(ctx, clip, within);
+      if (!comp || !compHasSound(ctx.root, comp)) return;
+      const speed = speedOf(clip);
+      const from = Math.max(0, num(clip.in, 0));
       const dur = num(clip.duration, 0);
       const start = Math.max(0, num(clip.start, 0));
-      const gain = soundLevelExpr(placed, `(t+${time(GAIN_FRAME / 2 / SAMPLE_RATE)})`);
-      const label = `A${mixed.length}`;
+      const own = nestedPrefix(ctx, prefix, clip);
+      const mix = planSound(ctx, compProject(ctx.root, comp), from + dur * speed, fps, own, [...within, comp.id], `${own}aout`);
+      const gain = soundLevelExpr({ track, clip, index, clips }, `(t+${time(GAIN_FRAME / 2 / SAMPLE_RATE)})`);
+      const label = `${prefix}A${mixed.length}`;
       lines.push(
         chain(
-          [`${index}:a`],
+          [mix],
           [
-            filter("atrim", { start: time(inPointPts(clip, facts)) }),
+            filter("atrim", { start: time(from), end: time(from + dur * speed) }),
             filter("asetpts", { expr: "PTS-STARTPTS" }),
-            ...tempoSteps(speedOf(clip)).map((s) => filter("atempo", { tempo: n(s) })),
-            filter("aresample", { osr: SAMPLE_RATE }),
+            ...tempoSteps(speed).map((s) => filter("atempo", { tempo: n(s) })),
             filter("aformat", { sample_fmts: "fltp", sample_rates: SAMPLE_RATE, channel_layouts: "stereo" }),
             filter("atrim", { end: time(dur) }),
-            // Short frames, each given the level at its middle, so that fades are smooth rather than stepped.
             filter("asetnsamples", { n: GAIN_FRAME, p: 0 }),
             filter("volume", { volume: gain, eval: "frame" }),
             filter("adelay", { delays: Math.round(start * 1000), all: 1 }),
@@ -551,12 +713,12 @@ export function planRender(input: RenderInput): RenderPlan {
         ),
       );
       mixed.push(label);
-    }
-    lines.push(
-      mixed.length === 1
-        ? chain(mixed, ["anull"], "aout")
-        : chain(mixed, [filter("amix", { inputs: mixed.length, duration: "first", dropout_transition: 0, normalize: 0 })], "aout"),
-    );
+    });
   }
-  return { globals: RUN_GLOBALS, inputs, graph: lines.join(";\n"), total };
+  lines.push(
+    mixed.length === 1
+      ? chain(mixed, ["anull"], out)
+      : chain(mixed, [filter("amix", { inputs: mixed.length, duration: "first", dropout_transition: 0, normalize: 0 })], out),
+  );
+  return out;
 }

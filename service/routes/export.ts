@@ -6,7 +6,7 @@ import { HttpError, type Route } from "../http";
 import { clockStart, describeMedia } from "../media-facts";
 import { isProjectPath, safeName, scratchFolderName, scratchName } from "../names";
 import { OptionError, extensionOf, framePattern, isSequence, outputArgs, readSettings, type Writable } from "../render/encode";
-import { contentEnd, mediaOf, pictureClips, planRender, soundClips, type OverlayFile, type SourceFacts } from "../render/graph";
+import { compViews, contentEnd, mediaOf, pictureClips, planRender, soundClips, type OverlayFile, type SourceFacts } from "../render/graph";
 import { checkExportBounds, checkSequenceRate } from "../render/bounds";
 import { ExportJobs, newJobId } from "../render/job";
 import { drawOverlay } from "../render/overlay-svg";
@@ -161,7 +161,8 @@ export const missingMessage = (label: string, given: string) =>
 
 async function readSources(ctx: ServiceContext, project: any, withSound: boolean): Promise<Map<string, SourceFacts>> {
   const sources = new Map<string, SourceFacts>();
-  const used = [...pictureClips(project), ...(withSound ? soundClips(project) : [])];
+  // What the main timeline and every composition it shows read.
+  const used = [project, ...compViews(project)].flatMap((timeline) => [...pictureClips(timeline), ...(withSound ? soundClips(timeline) : [])]);
   for (const { clip } of used) {
     const media = mediaOf(project, clip);
     if (!media || sources.has(media.id)) continue;
@@ -224,9 +225,10 @@ const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) && v > 
 /** Each text and shape clip drawn into the job's folder, as the overlay route draws it. */
 async function writeDrawings(project: any, work: string): Promise<Map<string, OverlayFile>> {
   const overlays = new Map<string, OverlayFile>();
-  const maxWidth = num(project?.settings?.width) || 1920;
   let n = 0;
-  for (const { clip } of pictureClips(project)) {
+  // Inside a composition a text is laid out at the composition's width.
+  const drawn = [project, ...compViews(project)].flatMap((timeline) => pictureClips(timeline).map(({ clip }) => ({ clip, maxWidth: num(timeline?.settings?.width) || 1920 })));
+  for (const { clip, maxWidth } of drawn) {
     if (clip.type !== "text" && clip.type !== "shape") continue;
     const drawing =
       clip.type === "text"

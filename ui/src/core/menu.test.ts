@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dispatchServerEvent } from "./events";
-import { closeContextMenu, closeDropdownMenu, contextMenu, menuItemEnabled, openDropdownMenu, tidySeparators, type MenuItem } from "./menu";
+import { closeContextMenu, closeDropdownMenu, contextMenu, menuItemEnabled, openDropdownMenu, placeSubmenu, tidySeparators, type MenuItem } from "./menu";
 
 const labels = () => [...document.querySelectorAll(".ctx-menu > .ctx-item, .ctx-menu > .ctx-sep")].map((n) => (n.classList.contains("ctx-sep") ? "—" : n.textContent));
 const at = { x: 20, y: 30 };
@@ -11,7 +11,7 @@ function layout(menuW: number, menuH: number, vw = 800, vh = 600) {
   vi.spyOn(window, "innerHeight", "get").mockReturnValue(vh);
   const real = HTMLElement.prototype.getBoundingClientRect;
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
-    if (this.classList.contains("ctx-menu")) return new DOMRect(0, 0, menuW, menuH);
+    if (this.classList.contains("ctx-menu")) return new DOMRect(parseFloat(this.style.left) || 0, parseFloat(this.style.top) || 0, menuW, menuH);
     const r = (this as HTMLElement & { __rect?: DOMRect }).__rect;
     return r ?? real.call(this);
   });
@@ -107,6 +107,38 @@ describe("contextMenu in the page", () => {
     document.querySelector<HTMLButtonElement>(".ctx-item.has-sub")!.click();
     const sub = document.querySelector(".ctx-sub")!;
     sub.querySelector<HTMLButtonElement>(".ctx-item")!.click();
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(document.querySelector(".ctx-menu")).toBeNull();
+  });
+
+  it.each<[string, number, number, { left: number; top: number; cover: boolean }]>([
+    ["to the right when it fits", 1000, 100, { left: 216, top: 40, cover: false }],
+    ["to the left when only that side fits", 600, 300, { left: 104, top: 40, cover: false }],
+    ["in the menu's place in a phone's width", 390, 100, { left: 100, top: 20, cover: true }],
+  ])("places a submenu %s", (_what, vw, menuLeft, spot) => {
+    layout(200, 300, vw, 800);
+    const menu = { left: menuLeft, right: menuLeft + 120, top: 20 };
+    expect(placeSubmenu(200, 100, { left: menuLeft + 4, right: menuLeft + 116, top: 40, bottom: 60 }, menu)).toEqual(spot);
+  });
+
+  it("on a phone shows the submenu over its menu, with a row that goes back to it", () => {
+    layout(300, 200, 390, 800);
+    const run = vi.fn();
+    contextMenu([{ label: "Blend", submenu: [{ label: "Screen", run }] }], at);
+    const menu = document.querySelector<HTMLElement>(".ctx-menu")!;
+    // Passing over the row does not hide the menu under the pointer.
+    document.querySelector<HTMLButtonElement>(".ctx-item.has-sub")!.dispatchEvent(new PointerEvent("pointerenter"));
+    expect(document.querySelector(".ctx-sub")).toBeNull();
+    document.querySelector<HTMLButtonElement>(".ctx-item.has-sub")!.click();
+    const sub = document.querySelector<HTMLElement>(".ctx-sub")!;
+    expect(menu.classList.contains("ctx-covered")).toBe(true);
+    expect(sub.style.left).toBe(menu.style.left);
+    expect(sub.style.top).toBe(menu.style.top);
+    sub.querySelector<HTMLButtonElement>(".ctx-back")!.click();
+    expect(document.querySelector(".ctx-sub")).toBeNull();
+    expect(menu.classList.contains("ctx-covered")).toBe(false);
+    document.querySelector<HTMLButtonElement>(".ctx-item.has-sub")!.click();
+    [...document.querySelectorAll<HTMLButtonElement>(".ctx-sub .ctx-item")].find((b) => b.textContent === "Screen")!.click();
     expect(run).toHaveBeenCalledTimes(1);
     expect(document.querySelector(".ctx-menu")).toBeNull();
   });

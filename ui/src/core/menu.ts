@@ -92,6 +92,29 @@ export function placeBox(
   return { left, top };
 }
 
+/**
+ * Where a submenu of size w × h goes beside its row: to the right of its
+ * menu, else to the left; in a window too narrow for either (a phone) it
+ * takes its menu's place (`cover`), so that it never hides the menu under it
+ * by half.
+ */
+export function placeSubmenu(
+  w: number,
+  h: number,
+  row: { left: number; right: number; top: number; bottom: number },
+  menu: { left: number; right: number; top: number },
+): { left: number; top: number; cover: boolean } {
+  const { width: vw } = viewport();
+  const fitsRight = menu.right - 4 + w <= vw - EDGE;
+  const fitsLeft = menu.left + 4 - w >= EDGE;
+  if (fitsRight || fitsLeft) {
+    const spot = placeBox(w, h, { left: fitsRight ? menu.right - 4 : menu.left + 4 - w, right: menu.left + 4, top: row.bottom, bottom: row.top });
+    return { ...spot, cover: false };
+  }
+  const spot = placeBox(w, h, { left: menu.left, right: menu.left + w, top: menu.top, bottom: menu.top });
+  return { ...spot, cover: true };
+}
+
 function place(node: HTMLElement, at: { left: number; right: number; top: number; bottom: number }, align: "left" | "right" = "left"): void {
   const box = node.getBoundingClientRect();
   const spot = placeBox(box.width, box.height, at, align);
@@ -136,6 +159,7 @@ function menuElement(list: MenuItem[], opts: MenuOptions, level: number, done: (
   const closeSub = () => {
     openSub?.remove();
     openSub = null;
+    menu.classList.remove("ctx-covered");
   };
   for (const item of list) {
     if (item.sep) {
@@ -164,19 +188,54 @@ function menuElement(list: MenuItem[], opts: MenuOptions, level: number, done: (
       item.hint ? el("span", { class: "ctx-hint" }, shortcutText(item.hint)) : null,
       sub ? el("span", { class: "ctx-more", html: icons.chevronR }) : null,
     );
-    const openThisSub = () => {
+    const openThisSub = (byHover = false) => {
       if (!sub || !enabled || openSub?.dataset.owner === String(list.indexOf(item))) return;
       closeSub();
-      openSub = menuElement(sub, { icons: opts.icons }, level + 1, done);
-      openSub.dataset.owner = String(list.indexOf(item));
-      openSub.classList.add("ctx-sub");
-      document.body.append(openSub);
+      const child = menuElement(sub, { icons: opts.icons }, level + 1, done);
+      openSub = child;
+      child.dataset.owner = String(list.indexOf(item));
+      child.classList.add("ctx-sub");
+      document.body.append(child);
       const r = row.getBoundingClientRect();
-      place(openSub, { left: r.right - 4, right: r.left + 4, top: r.bottom, bottom: r.top });
-      return openSub;
+      const box = child.getBoundingClientRect();
+      const spot = placeSubmenu(box.width, box.height, r, menu.getBoundingClientRect());
+      if (spot.cover && byHover) {
+        // Passing over the row opens nothing that would hide the menu under the pointer.
+        closeSub();
+        return null;
+      }
+      if (spot.cover) {
+        // In the menu's place: a row at its head goes back to the menu.
+        const back = el(
+          "button",
+          { type: "button", class: "ctx-item ctx-back", role: "menuitem", "aria-label": `Back to the menu from ${item.label ?? ""}` },
+          el("span", { class: "ctx-ic", html: icons.chevronL }),
+          el("span", { class: "ctx-l" }, item.label ?? ""),
+        );
+        const goBack = () => {
+          closeSub();
+          menu.classList.remove("ctx-covered");
+          row.focus();
+        };
+        back.addEventListener("click", goBack);
+        child.addEventListener("keydown", (e) => {
+          if (e.key !== "ArrowLeft") return;
+          menu.classList.remove("ctx-covered");
+          row.focus();
+        });
+        child.prepend(back, el("div", { class: "ctx-sep", role: "separator" }));
+        menu.classList.add("ctx-covered");
+        const fitted = placeBox(box.width, child.getBoundingClientRect().height, { left: spot.left, right: spot.left + box.width, top: spot.top, bottom: spot.top });
+        child.style.left = `${fitted.left}px`;
+        child.style.top = `${fitted.top}px`;
+      } else {
+        child.style.left = `${spot.left}px`;
+        child.style.top = `${spot.top}px`;
+      }
+      return child;
     };
     row.addEventListener("pointerenter", () => {
-      if (sub) openThisSub();
+      if (sub) openThisSub(true);
       else closeSub();
     });
     row.addEventListener("click", () => {

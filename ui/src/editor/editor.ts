@@ -64,6 +64,7 @@ import { clipMenuProviders } from "./model/clip-menu";
 import { linePropProviders } from "./model/keyframe-lines";
 import { CycleBand } from "./model/cycle-band";
 import { NleHelper } from "./model/nle-helper";
+import { CompositionsController } from "./model/compositions-controller";
 import { onFxJobs } from "../effects/fx-jobs";
 import { fxAppliedHolder } from "../effects/fx-panel";
 import { refreshKeySliders } from "../effects/key-slider";
@@ -120,7 +121,7 @@ export class VideoEditor implements ProjectMembers {
   onBinSelect: ((item: MediaItem) => void) | null = null;
 
   // Objects other parts of the tab provide; absent until their modules are there.
-  comps: parts.CompositionsController | null = null;
+  comps: CompositionsController | null = null;
   imgseq: ImageSequences | null = null;
   amp: AudioToKeyframes | null = null;
   nle: NleHelper | null = null;
@@ -179,7 +180,18 @@ export class VideoEditor implements ProjectMembers {
     // Before the first drawing: every clip the timeline draws is decorated by the helper.
     this.nle = new NleHelper(hosts.nleHost(this));
     this.unsubscribers.push(store.subscribe(() => this.nle?.onChange()));
+    // Before the first drawing too: composition clips are decorated as they are built.
+    const comps = new CompositionsController(hosts.compsHost(this));
+    this.comps = comps;
+    this.newComposition = () => comps.newComposition();
+    const compItems = (track: Track, clip: Clip) => comps.clipMenuItems(track, clip);
+    clipMenuProviders.push(compItems);
+    this.unsubscribers.push(
+      () => clipMenuProviders.splice(clipMenuProviders.indexOf(compItems), 1),
+      () => comps.dispose(),
+    );
     this.unsubscribers.push(buildEditor(this));
+    if (this.tlScroll.parentElement) comps.mountCrumbs(this.tlScroll.parentElement, this.tlInner);
     fxAppliedHolder.append(this.inspBody);
     this.missing = new MissingMedia(this);
     this.bin = new ProjectFilesBin(this);
@@ -296,7 +308,7 @@ export class VideoEditor implements ProjectMembers {
   narrow = (): boolean => isNarrow();
   fps = (): number => sequenceFps(this.p);
   /** The open composition's name, when one is open. */
-  openCompName = (): string | null => this.compStore ? this.compStore.project.name || null : null;
+  openCompName = (): string | null => (this.compStore ? this.comps?.openComp?.name || null : null);
 
   // ——— Zoom and track heights (timeline/zooming) ———
 

@@ -50,6 +50,8 @@ export interface BinEditor {
   /** The image sequences, which give a sequence's row its own menu. */
   /** Media whose file is gone, and Locate… (media/missing). */
   readonly missing?: { has(item: MediaItem): boolean; locate(item: MediaItem): Promise<boolean> };
+  /** The compositions, whose group stands above the media. */
+  readonly comps?: { binGroup(): HTMLElement | null } | null;
   readonly imgseq?: { attachMenu(row: HTMLElement, item: MediaItem, menu: (e: MouseEvent, title: string, entries: MenuItem[]) => void): void } | null;
 }
 
@@ -320,6 +322,8 @@ export class ProjectFilesBin {
     ed.binDrop.classList.toggle("slim", p.media.length > 0);
     const shown = image ? p.media.filter(isPicture) : p.media;
     const folders = p.binFolders ?? [];
+    const comps = image ? null : ed.comps?.binGroup();
+    if (comps) body.append(comps);
     if (!shown.length && !folders.length) {
       if (p.media.length) body.append(el("p", { class: "bin-hint" }, "No photos in this project yet. Videos and sounds are hidden on the Photo tab."));
       this.paintBinSel();

@@ -111,6 +111,29 @@ describe("the keyframe line", () => {
     expect(svg().querySelectorAll(".kf-knot").length).toBe(1);
   });
 
+  it("shows the line asked for by the stopwatch on a transform key with a single key, and offers it in the switch", async () => {
+    const { ed, line } = await lineOn("opacity", { keyframes: { scale: [{ t: 1, v: 1.2 }] } });
+    ed.nle!.showLane("c1", "scale");
+    await tick();
+    expect(line.prop).toBe("scale");
+    const sw = ed.tlInner.querySelector<HTMLElement>('.tl-track[data-track="v1"] .tl-head .kf-switch')!;
+    expect(sw.querySelector(".kf-prop")!.textContent).toContain("Size");
+    // Asked for a property it does not key at all, the line keeps to the clip's own list.
+    ed.nle!.showLane("c1", "rotate");
+    expect(line.prop).not.toBe("rotate");
+  });
+
+  it("puts the switch in a strip at the row's left edge in the phone layout, where the track heads are hidden", async () => {
+    vi.spyOn(window, "matchMedia").mockImplementation((q: string) => ({ matches: q.includes("max-width"), media: q, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList);
+    const { ed, line } = await lineOn("opacity");
+    const row = ed.tlInner.querySelector<HTMLElement>('.tl-track[data-track="v1"]')!;
+    expect(row.querySelector(".tl-head .kf-switch")).toBeNull();
+    expect(row.firstElementChild!.classList.contains("kf-dock")).toBe(true);
+    expect(row.querySelector(".kf-dock .kf-switch .kf-prop")!.textContent).toContain("Opacity");
+    line.exit();
+    expect(row.querySelector(".kf-dock, .kf-switch")).toBeNull();
+  });
+
   it("opens with A on the selected clip and closes when its clip goes away", async () => {
     const { ed, store, line } = await lineOn("opacity");
     ed.onKey(key("a"));

@@ -43,6 +43,7 @@ const TRANSFORM = ["x", "y", "scale", "rotate"];
 const BASIC = new Set(Object.keys(BASIC_LABELS));
 
 const hasKeys = (clip: Clip, key: string) => (clip.keyframes?.[key]?.length ?? 0) > 1;
+const keysOnce = (clip: Clip, key: string) => isAnimatable(key) && (clip.keyframes?.[key]?.length ?? 0) > 0;
 
 /** Whether a clip shows a picture: anything but media, or media with video on a video track. */
 function showsPicture(project: Project, track: Track | undefined, clip: Clip): boolean {
@@ -129,6 +130,8 @@ export class KeyframeLines {
   sel = -1;
   drag: Drag | null = null;
   tip: HTMLElement | null = null;
+  /** The property last asked for by name, outside the clip's own list. */
+  private asked: string | null = null;
 
   constructor(readonly h: KeyframeLinesHost) {}
 
@@ -142,14 +145,23 @@ export class KeyframeLines {
     return place ? { clip: place.clip, track: place.track } : null;
   }
 
+  /**
+   * The line properties of a clip. A property asked for by name (the
+   * inspector's stopwatch keys x, y, size or rotation once) joins the list
+   * of its clip while the clip keys it: a single key does not yet make a
+   * transform line of its own, but the line asked for must be the one shown.
+   */
   private props(place: { clip: Clip; track: Track }): string[] {
-    return keyframeLineProps(this.h.project(), place.track, place.clip);
+    const list = keyframeLineProps(this.h.project(), place.track, place.clip);
+    const asked = this.asked;
+    if (asked && place.clip.id === this.clipId && !list.includes(asked) && keysOnce(place.clip, asked)) list.push(asked);
+    return list;
   }
 
   /** What decides whether the line's clip box must be drawn again; empty for any other clip. */
   sigFor(clip: Clip): string {
     if (clip.id !== this.clipId) return "";
-    return `|kl:${this.prop}:${this.sel}:${stampOf(clip.keyframes?.[this.prop])}:${paramBase(clip, this.prop) ?? ""}:${this.h.time().toFixed(3)}`;
+    return `|kl:${this.prop}:${this.sel}:${stampOf(clip.keyframes?.[this.prop])}:${paramBase(clip, this.prop) ?? ""}:${this.h.time().toFixed(3)}:${isNarrow() ? "n" : "w"}`;
   }
 
   private list(clip: Clip): Keyframe[] {
@@ -162,7 +174,12 @@ export class KeyframeLines {
 
   enter(clipId: string, prop?: string): boolean {
     const place = findClip(this.h.project(), clipId);
-    const props = place ? this.props(place) : [];
+    const props = place ? keyframeLineProps(this.h.project(), place.track, place.clip) : [];
+    this.asked = null;
+    if (place && prop && !props.includes(prop) && props.length && keysOnce(place.clip, prop)) {
+      this.asked = prop;
+      props.push(prop);
+    }
     if (!place || props.length === 0) {
       toast("No line for this clip", "It has neither picture nor sound to key.");
       return false;
@@ -182,12 +199,13 @@ export class KeyframeLines {
   exit(): void {
     if (!this.active) return;
     this.clipId = null;
+    this.asked = null;
     this.sel = -1;
     this.drag = null;
     this.hideTip();
     const inner = this.h.inner();
     inner?.querySelectorAll(".tl-track.kf-row").forEach((row) => row.classList.remove("kf-row"));
-    inner?.querySelectorAll(".kf-switch").forEach((node) => node.remove());
+    inner?.querySelectorAll(".kf-dock, .kf-switch").forEach((node) => node.remove());
     inner?.parentElement?.classList.remove("kf-on");
     this.h.render();
   }
@@ -231,7 +249,7 @@ export class KeyframeLines {
   // ——— Decoration and drawing ———
 
   decorate(node: HTMLElement, track: Track, clip: Clip): void {
-    const props = keyframeLineProps(this.h.project(), track, clip);
+    const props = this.props({ clip, track });
     if (props.length === 0) return;
     const open = clip.id === this.clipId;
     const name = clip.name || clip.type;
@@ -558,9 +576,10 @@ export class KeyframeLines {
   private placeSwitch(track: Track, clip: Clip): void {
     const row = this.h.inner()?.querySelector<HTMLElement>(`.tl-track[data-track="${CSS.escape(track.id)}"]`);
     const head = row?.querySelector<HTMLElement>(".tl-head");
-    if (!head) return;
+    if (!row || !head) return;
     head.querySelector(".kf-switch")?.remove();
-    const props = keyframeLineProps(this.h.project(), track, clip);
+    row.querySelector(":scope > .kf-dock")?.remove();
+    const props = this.props({ clip, track });
     const label = keyframeLineLabel(this.prop);
     const list = this.list(clip);
     const half = HALF_FRAME / (this.h.fps() || 30);
@@ -609,7 +628,11 @@ export class KeyframeLines {
       ),
     );
     for (const type of ["pointerdown", "mousedown", "dblclick", "contextmenu"]) sw.addEventListener(type, (e) => e.stopPropagation());
-    head.append(sw);
+    // The phone layout has no track heads: the switch rides at the row's
+    // left edge instead, in a strip under the clips that stays in view while
+    // the lane scrolls sideways.
+    if (isNarrow()) row.prepend(el("div", { class: "kf-dock" }, sw));
+    else head.append(sw);
   }
 
   private removeAt(index: number): void {

@@ -124,6 +124,7 @@ describe("the clip menu", () => {
       "Trim start to playhead (off)",
       "Trim end to playhead (off)",
       "Convert audio to keyframes (off)",
+      "Pre-compose… (off)",
       "Cut (off)",
       "Copy",
       "Duplicate (off)",

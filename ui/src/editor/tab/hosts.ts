@@ -8,6 +8,7 @@
 import { findClip, sequenceLength, type Project } from "../../../../model/project";
 import type { BlendMode } from "../../../../model/effects/blend";
 import type { Clip, Track } from "../../../../model/records";
+import type { MenuItem } from "../../core/menu";
 import type { NleHost } from "../model/nle-helper";
 import type { ProjectStore } from "../../core/store";
 import { appliedFx } from "../../../../model/effects/applied";
@@ -234,6 +235,8 @@ export function compsHost(ed: VideoEditor) {
       ed.selection = ids;
     },
     renderAll: () => ed.renderAll(),
+    menu: (e: MouseEvent, title: string, items: MenuItem[]) => ed.nle?.menu(e, title, items),
+    exitLineMode: () => ed.nle?.line.exit(),
     exportProject: (project: Project, label: string) => ed.exportDialog({ project, label }),
     defs: () => ed.defsEl,
     host: () => ed.root,

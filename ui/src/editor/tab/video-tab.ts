@@ -32,6 +32,7 @@ export const VIDEO_SHORTCUTS = [
   { keys: "⇧⌥← / ⇧⌥→", text: "Nudge the selected clips by one second" },
   { keys: "⌥↑ / ⌥↓", text: "Move the selected clips one track up the list or down it" },
   { keys: "C", text: "Loop range on or off" },
+  { keys: "⇧⌘C", text: "Pre-compose the selected clips" },
   { keys: "⌫", text: "Delete the selected clips" },
   { keys: "⇧⌫", text: "Ripple delete: close the gap" },
   { keys: "Esc", text: "Clear the selection" },
@@ -55,6 +56,23 @@ function registerEditCommands(shell: AppShell, editor: VideoEditor): void {
   c.register({ id: TOGGLE_PLAY, label: "Play or pause", hint: "Space", menu: "file", section: "play", run: () => editor.togglePlay() });
 }
 
+/** The Composition menu: what the compositions controller does, while it can. */
+function registerCompositionCommands(shell: AppShell, editor: VideoEditor): void {
+  const c = shell.commands;
+  const comps = () => editor.comps;
+  const menu = { menu: "composition" } as const;
+  const selectedComp = () => {
+    const id = editor.selection[0];
+    const clip = id ? editor.p.tracks.flatMap((t) => t.clips).find((x) => x.id === id) : undefined;
+    return clip?.type === "comp" ? clip : null;
+  };
+  c.register({ id: "composition.new", label: "New composition…", ...menu, run: () => comps()?.newComposition() });
+  c.register({ id: "composition.precompose", label: "Pre-compose", hint: "⇧⌘C", ...menu, available: () => editor.selection.length > 0, run: () => comps()?.precomposeSelection() });
+  c.register({ id: "composition.settings", label: "Composition settings…", ...menu, available: () => Boolean(comps()?.openId), run: () => comps()?.settingsDialog() });
+  c.register({ id: "composition.release", label: "Release composition", ...menu, available: () => selectedComp() !== null, run: () => comps()?.release(selectedComp()!.id) });
+  c.register({ id: "composition.export", label: "Export composition…", ...menu, available: () => Boolean(comps()?.openId), run: () => comps()?.exportComp(comps()!.openId!) });
+}
+
 let listed = false;
 
 export function buildVideoTab(panel: HTMLElement, shell: AppShell): PanelHandle {
@@ -73,6 +91,7 @@ export function buildVideoTab(panel: HTMLElement, shell: AppShell): PanelHandle 
   routeClipboard(editor);
   registerVideoPanels(editor, shell.query.get("panel") ?? "");
   registerEditCommands(shell, editor);
+  registerCompositionCommands(shell, editor);
   // One window speaks for this device; the others follow its transport.
   if (shell.isMainWindow()) registerPlaybackSurface("preview", () => editor);
   // Project files shows pictures only while the Photo tab is in front.
