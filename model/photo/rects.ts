@@ -1,16 +1,9 @@
 // Rectangles between a layer's own pixels, the document and the screen canvas's device pixels.
+import { turnAboutLayer, type LayerState } from "./layer";
 import type { Rect } from "./selection";
 
 /** Where a layer's pixels sit: pixel size, document box, and a turn in radians about the box's centre. */
-export interface LayerPlacement {
-  w: number;
-  h: number;
-  x: number;
-  y: number;
-  dw: number;
-  dh: number;
-  rotate: number;
-}
+export type LayerPlacement = Pick<LayerState, "w" | "h" | "x" | "y" | "dw" | "dh" | "rotate">;
 
 /** Document point at the canvas's top-left, CSS px per document px, device px per CSS px. */
 export interface ViewState {
@@ -34,32 +27,13 @@ export interface Point {
 }
 
 export function layerToDoc(s: LayerPlacement, x: number, y: number): Point {
-  const px = s.x + (x * s.dw) / (s.w || 1);
-  const py = s.y + (y * s.dh) / (s.h || 1);
-  if (!s.rotate) return { x: px, y: py };
-  const cx = s.x + s.dw / 2;
-  const cy = s.y + s.dh / 2;
-  const c = Math.cos(s.rotate);
-  const n = Math.sin(s.rotate);
-  const dx = px - cx;
-  const dy = py - cy;
-  return { x: cx + dx * c - dy * n, y: cy + dx * n + dy * c };
+  return turnAboutLayer(s, s.x + (x * s.dw) / (s.w || 1), s.y + (y * s.dh) / (s.h || 1), s.rotate);
 }
 
+/** The inverse of `layerToDoc`: turned back about the centre, then offset and scaled into the layer's pixels. */
 export function docToLayer(s: LayerPlacement, x: number, y: number): Point {
-  let px = x;
-  let py = y;
-  if (s.rotate) {
-    const cx = s.x + s.dw / 2;
-    const cy = s.y + s.dh / 2;
-    const c = Math.cos(-s.rotate);
-    const n = Math.sin(-s.rotate);
-    const dx = x - cx;
-    const dy = y - cy;
-    px = cx + dx * c - dy * n;
-    py = cy + dx * n + dy * c;
-  }
-  return { x: ((px - s.x) * (s.w || 1)) / (s.dw || 1), y: ((py - s.y) * (s.h || 1)) / (s.dh || 1) };
+  const p = turnAboutLayer(s, x, y, -s.rotate);
+  return { x: ((p.x - s.x) * (s.w || 1)) / (s.dw || 1), y: ((p.y - s.y) * (s.h || 1)) / (s.dh || 1) };
 }
 
 function bounds(points: Point[]): DabBox {
