@@ -1,12 +1,12 @@
 // Import in a plain browser, where the service has no file chooser: the browser's own
 // picker and desktop drops upload the files into Media, then the normal import runs.
 import { execFile } from "node:child_process";
-import { mkdir, mkdtemp, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { e2eSession } from "./harness";
 
 const run = promisify(execFile);
@@ -39,6 +39,12 @@ const app = e2eSession({
       fs.writeFile(desk.picture, '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64" fill="#3a6"/></svg>'),
     );
   },
+});
+
+// The desktop's files (a 315 MB recording among them) and the media folder go when the file is done.
+afterAll(async () => {
+  if (desk) await rm(path.dirname(desk.big), { recursive: true, force: true });
+  if (shelf) await rm(shelf, { recursive: true, force: true });
 });
 
 async function openVideo(): Promise<{ page: Page; errors: string[] }> {
