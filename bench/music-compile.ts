@@ -3,6 +3,10 @@
  * beside `structuredClone` of its result: the compile runs on every step of a live gesture and
  * its result is posted to the audio thread whole, so it should cost little more than that post's
  * copy. Goals: the compile within 3× the clone; compile and clone of a 50,000-event song under 8 ms.
+ *
+ * The compile keeps the events of tracks whose notes did not change, so it is timed twice: with
+ * a note of every track changed before each compile (nothing kept: the cost of a whole new song),
+ * and with one track's note moved (a gesture's step, which the goal is about).
  */
 import { compileSong } from "../model/music/compile";
 import { newRegion, newSong, newTrack, type MusicNote, type Song } from "../model/music/song";
@@ -35,25 +39,40 @@ function song(tracks: number, notes: number): Song {
 }
 
 const events = (s: Song) => compileSong(s).tracks.reduce((n, t) => n + t.eb.length, 0);
+
+/** Changes the velocity of the first note of every track (`all`) or of one track in turn, back and forth. */
+function editor(s: Song, all: boolean): () => void {
+  let step = 0;
+  return () => {
+    step++;
+    const from = all ? 0 : step % s.tracks.length;
+    const to = all ? s.tracks.length : from + 1;
+    for (let i = from; i < to; i++) {
+      const first = s.tracks[i]!.regions[0]!.notes![0]!;
+      first.v = first.v === 127 ? 1 : first.v + 1;
+    }
+  };
+}
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
 /**
  * The compile and the clone timed in alternation, round by round, so that both meet the same load
  * on a shared machine; the ratio is the median of the rounds' ratios.
  */
-function sideBySide(s: Song, rounds = 31, perRound = 5) {
+function sideBySide(s: Song, edit: () => void, rounds = 31, perRound = 5) {
   const compiled = compileSong(s);
   const time = (op: () => unknown) => {
     const t0 = performance.now();
     for (let i = 0; i < perRound; i++) op();
     return (performance.now() - t0) / perRound;
   };
-  for (let i = 0; i < 5; i++) time(() => compileSong(s)), time(() => structuredClone(compiled));
+  const step = () => (edit(), compileSong(s));
+  for (let i = 0; i < 5; i++) time(step), time(() => structuredClone(compiled));
   const compile: number[] = [];
   const clone: number[] = [];
   const ratio: number[] = [];
   for (let r = 0; r < rounds; r++) {
-    compile.push(time(() => compileSong(s)));
+    compile.push(time(step));
     clone.push(time(() => structuredClone(compiled)));
     ratio.push(compile[r]! / clone[r]!);
   }
@@ -61,14 +80,15 @@ function sideBySide(s: Song, rounds = 31, perRound = 5) {
 }
 
 console.log("Compiling a song beside copying what it compiles to (medians per song)");
-for (const [tracks, notes, goal] of [
-  [64, 2_000, "the compile within 3× the clone"],
-  [25, 1_000, "compile and clone under 8 ms"],
+for (const [tracks, notes, all, goal] of [
+  [64, 2_000, false, "the compile within 3× the clone"],
+  [64, 2_000, true, "the compile within 3× the clone"],
+  [25, 1_000, true, "compile and clone under 8 ms"],
 ] as const) {
   const s = song(tracks, notes);
-  const { compile, clone, ratio } = sideBySide(s);
+  const { compile, clone, ratio } = sideBySide(s, editor(s, all));
   console.log(
-    `  ${tracks} tracks × ${notes.toLocaleString("en-GB")} notes, ${events(s).toLocaleString("en-GB")} events: compileSong ${compile.toFixed(2)} ms, ` +
+    `  ${tracks} tracks × ${notes.toLocaleString("en-GB")} notes, ${events(s).toLocaleString("en-GB")} events, ${all ? "every track" : "one track"} changed: compileSong ${compile.toFixed(2)} ms, ` +
       `structuredClone ${clone.toFixed(2)} ms, compile ÷ clone ${ratio.toFixed(2)}, both ${(compile + clone).toFixed(2)} ms (goal: ${goal})`,
   );
 }

@@ -43,6 +43,29 @@ function rows(t: EngineTrack): number[][] {
 
 const compileOne = (...regions: MusicRegion[]) => compileSong(songWith(...regions).song).tracks[0]!;
 
+/**
+ * Each region's notes placed repetition by repetition over a generous range, kept by the
+ * placement rule alone, then sorted by beat, kind and (for note-offs) the beat the note started.
+ */
+function placed(regions: MusicRegion[]): number[][] {
+  const events: { row: number[]; from: number }[] = [];
+  for (const r of regions) {
+    if (r.mute || !r.notes || !(r.len > 0)) continue;
+    const end = r.start + r.len;
+    const reps = r.loop > 0 ? Array.from({ length: Math.ceil((r.offset + r.len) / r.loop) + 3 }, (_, i) => i - 1) : [0];
+    for (const rep of reps) {
+      for (const n of r.notes) {
+        if (r.loop > 0 && n.t >= r.loop) continue;
+        const b = r.start + (n.t + rep * r.loop - r.offset);
+        if (b < r.start - 1e-9 || b >= end - 1e-9) continue;
+        const off = Math.min(b + Math.max(n.d, 1 / 64), end);
+        events.push({ row: [b, 1, n.p, n.v, off - b], from: b }, { row: [off, 0, n.p, 0, 0], from: b });
+      }
+    }
+  }
+  return events.sort((x, y) => x.row[0]! - y.row[0]! || x.row[1]! - y.row[1]! || x.from - y.from).map((e) => e.row);
+}
+
 describe("the note events of a region", () => {
   it("start at the region's visible start and are cut at its end", () => {
     expect(rows(compileOne(region(8, 4, [note(0.5, 1, 61), note(4.5, 2, 62)], { offset: 1 })))).toEqual([
@@ -97,15 +120,85 @@ describe("the note events of a region", () => {
   });
 });
 
+describe("compiling again", () => {
+  const pattern = () => [region(0, 8, [note(0, 1, 60), note(1, 0.5, 62), note(2, 2, 64)]), region(8, 8, [note(0, 1, 67), note(1.5, 1, 69)], { loop: 2, offset: 1 })];
+
+  it("keeps the arrays of a track whose regions and notes are unchanged, and remakes an edited one's", () => {
+    const { song, track } = songWith(...pattern());
+    const other = newTrack("midi", "synth", 1);
+    other.regions.push(region(0, 4, [note(0, 1, 48)]));
+    song.tracks.push(other);
+    const [a1, b1] = compileSong(song).tracks;
+    const [a2, b2] = compileSong(song).tracks;
+    expect([a2!.eb, a2!.ek, a2!.ep, a2!.ev, a2!.ed, b2!.eb]).toEqual([a1!.eb, a1!.ek, a1!.ep, a1!.ev, a1!.ed, b1!.eb]);
+    expect(a2!.eb).toBe(a1!.eb);
+    other.regions[0]!.notes![0]!.p = 50;
+    const [a3, b3] = compileSong(song).tracks;
+    expect(a3!.eb).toBe(a1!.eb);
+    expect(b3!.ep).not.toBe(b1!.ep);
+    expect(rows(b3!)).toEqual(placed(other.regions));
+    expect(rows(a3!)).toEqual(placed(track.regions));
+  });
+
+  it.each<[string, (regions: MusicRegion[]) => void]>([
+    ["a note moved", (r) => (r[0]!.notes![1]!.t = 3)],
+    ["a note made longer", (r) => (r[0]!.notes![0]!.d = 3)],
+    ["a note's pitch", (r) => (r[1]!.notes![0]!.p = 72)],
+    ["a note's velocity", (r) => (r[1]!.notes![1]!.v = 5)],
+    ["a note added", (r) => r[0]!.notes!.push(note(5, 1, 70))],
+    ["a note removed", (r) => r[1]!.notes!.pop()],
+    ["the notes taken away", (r) => (r[0]!.notes = undefined)],
+    ["a region moved", (r) => (r[1]!.start = 10)],
+    ["a region shortened", (r) => (r[0]!.len = 1.5)],
+    ["a region's offset", (r) => (r[1]!.offset = 0.5)],
+    ["a region's loop", (r) => (r[1]!.loop = 3)],
+    ["a region's loop taken off", (r) => (r[1]!.loop = 0)],
+    ["a region muted", (r) => (r[0]!.mute = true)],
+    ["a region added", (r) => r.push(region(20, 2, [note(0, 1, 40)]))],
+    ["a region removed", (r) => r.shift()],
+  ])("follows %s", (_, edit) => {
+    const { song, track } = songWith(...pattern());
+    const before = compileSong(song).tracks[0]!;
+    edit(track.regions);
+    const after = compileSong(song).tracks[0]!;
+    expect(rows(after)).toEqual(placed(track.regions));
+    expect(rows(after)).not.toEqual(rows(before));
+  });
+
+  it("compiles a track afresh once its arrays were transferred away", () => {
+    const { song, track } = songWith(...pattern());
+    const first = compileSong(song).tracks[0]!;
+    // As a post to the audio thread that transfers the arrays would leave them (the model has no DOM types).
+    const { structuredClone } = globalThis as unknown as { structuredClone(value: unknown, options: { transfer: ArrayBuffer[] }): unknown };
+    structuredClone(first, { transfer: [first.ev.buffer as ArrayBuffer] });
+    expect(first.ev.length).toBe(0);
+    expect(rows(compileSong(song).tracks[0]!)).toEqual(placed(track.regions));
+  });
+});
+
 describe("a compiled track", () => {
-  it("orders note-offs that fall on one beat as it always has, all before a note-on there", () => {
+  it("puts the note-offs that fall on one beat in the order their notes started, before a note-on there", () => {
     // Starts 60@0, 67@0, 52@0 (to 3), 48@0.25, 62@0.5, 64@1, 50@1 (to 3), 65@1.5, 72@1.75; seven end at 2.
     const spec: [number, number, number][] = [[0, 2, 60], [0.5, 1.5, 62], [1, 1, 64], [1.5, 0.5, 65], [0, 2, 67], [0.25, 1.75, 48], [1.75, 0.25, 72], [2, 1, 60], [1, 2, 50], [2.5, 0.5, 51], [0, 3, 52]];
     const { song } = songWith(region(0, 8, spec.map(([t, d, p], i) => note(t, d, p, 100, `n${i}`))));
     const t = compileSong(song).tracks[0]!;
     const at = (beat: number) => Array.from(t.eb.keys()).filter((i) => t.eb[i] === beat).map((i) => [t.ek[i], t.ep[i]]);
-    expect(at(2)).toEqual([[0, 60], [0, 72], [0, 65], [0, 67], [0, 48], [0, 62], [0, 64], [1, 60]]);
-    expect(at(3)).toEqual([[0, 50], [0, 51], [0, 60], [0, 52]]);
+    expect(at(2)).toEqual([[0, 60], [0, 67], [0, 48], [0, 62], [0, 64], [0, 65], [0, 72], [1, 60]]);
+    expect(at(3)).toEqual([[0, 52], [0, 50], [0, 60], [0, 51]]);
+  });
+
+  it("gives, seeded, the events of every note placed one by one and sorted", () => {
+    const rand = seeded(29);
+    for (let round = 0; round < 20; round++) {
+      const regions = Array.from({ length: 1 + Math.floor(rand() * 6) }, () =>
+        region(Math.floor(rand() * 32) / 2, Math.floor(rand() * 40) / 4, Array.from({ length: Math.floor(rand() * 30) }, (_, k) => note(Math.floor(rand() * 48) / 4, Math.floor(rand() * 9) / 4, 40 + Math.floor(rand() * 8), 1 + k)), {
+          loop: rand() < 0.4 ? 1 + Math.floor(rand() * 8) : 0,
+          offset: Math.floor(rand() * 16) / 4,
+          mute: rand() < 0.1,
+        }),
+      );
+      expect(rows(compileOne(...regions))).toEqual(placed(regions));
+    }
   });
 
   it("keeps a muted track's events at gain 0, and an unsoloed one beside a solo", () => {

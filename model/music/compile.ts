@@ -4,7 +4,8 @@
  * an `EngineSong` whose tracks carry their notes as sorted event arrays (note-offs
  * before note-ons at one beat), their audio regions as file times, and only the
  * automation and effects that can sound. It is posted whole on every change, so
- * the compile makes one pass over the regions and shares the lanes with the song.
+ * the compile makes one pass over the regions, shares the lanes with the song and
+ * keeps the event arrays of tracks whose notes did not change since it last ran.
  *
  * `compileSong` takes a repaired song (`normalizeSong`, or `songForPlayback` for
  * a record read from a file).
@@ -47,7 +48,10 @@ export interface EngineTrack {
   audible: boolean;
   /** `dbToGain(vol)` when audible, else 0. */
   gain: number;
-  /** Event beats on the song's timeline. */
+  /**
+   * Event beats on the song's timeline. The five event arrays are shared by the
+   * compiles that find the track's regions and notes unchanged: read them only.
+   */
   eb: Float64Array;
   /** 1 note-on, 0 note-off. */
   ek: Uint8Array;
@@ -268,93 +272,36 @@ class EventList {
 
 const ons = new EventList();
 
-/**
- * The note-offs still to come while the sorted note-ons are copied out: a heap
- * ordered by beat, holding only the notes sounding at once, so the note-offs
- * need no list and no sort of their own.
- */
-class PendingOffs {
-  n = 0;
-  b = new Float64Array(64);
-  p = new Uint8Array(64);
-
-  push(b: number, p: number): void {
-    if (this.n === this.b.length) {
-      const nb = new Float64Array(this.n * 2);
-      const np = new Uint8Array(this.n * 2);
-      nb.set(this.b);
-      np.set(this.p);
-      this.b = nb;
-      this.p = np;
-    }
-    const hb = this.b;
-    const hp = this.p;
-    let i = this.n++;
-    while (i > 0) {
-      const up = (i - 1) >> 1;
-      if (hb[up]! <= b) break;
-      hb[i] = hb[up]!;
-      hp[i] = hp[up]!;
-      i = up;
-    }
-    hb[i] = b;
-    hp[i] = p;
-  }
-
-  /** Removes the earliest; its beat and pitch are read from `b[0]` and `p[0]` before the call. */
-  pop(): void {
-    const hb = this.b;
-    const hp = this.p;
-    const n = --this.n;
-    const b = hb[n]!;
-    const p = hp[n]!;
-    let i = 0;
-    for (;;) {
-      let c = 2 * i + 1;
-      if (c >= n) break;
-      if (c + 1 < n && hb[c + 1]! < hb[c]!) c++;
-      if (hb[c]! >= b) break;
-      hb[i] = hb[c]!;
-      hp[i] = hp[c]!;
-      i = c;
-    }
-    hb[i] = b;
-    hp[i] = p;
-  }
-}
-
-const pending = new PendingOffs();
-
 /** Adds the note-ons of one region to the scratch list, each with the beat of its note-off. */
 function gatherRegion(region: MusicRegion): void {
   const notes = region.notes;
   if (region.mute || !notes || !(region.len > 0)) return;
+  const count = notes.length;
   const start = region.start;
   const end = start + region.len;
   const offset = region.offset || 0;
-  const L = region.loop > 0 ? region.loop : 0;
-  const first = L ? Math.floor(offset / L) : 0;
-  const reps = L ? Math.ceil((offset + region.len) / L) - first + 1 : 1;
-  ons.reserve(reps * notes.length);
-  const { b: onB, p: onP, v: onV, e: onE } = ons;
-  let w = ons.n;
   const lo = start - EPS;
   const hi = end - EPS;
-  for (let r = 0; r < reps; r++) {
-    // Content time c sounds at start + (c − offset); a looped note repeats every L beats.
-    const base = start - offset + (L ? (first + r) * L : 0);
-    for (let k = 0; k < notes.length; k++) {
+  const L = region.loop > 0 ? region.loop : 0;
+  // Content time c sounds at start + (c − offset); a looped note repeats every L beats, and only
+  // the repetitions from the one holding `offset` to the one ending at or past `offset` + `len` can sound.
+  const first = L ? Math.floor(offset / L) : 0;
+  const last = L ? Math.ceil((offset + region.len) / L) : 1;
+  ons.reserve((last - first) * count);
+  const { b: onB, p: onP, v: onV, e: onE } = ons;
+  let w = ons.n;
+  for (let r = first; r < last; r++) {
+    const base = start - offset + r * L;
+    for (let k = 0; k < count; k++) {
       const note = notes[k]!;
       const t = note.t;
       if (L && !(t < L)) continue;
       const b = base + t;
       if (b < lo || b >= hi) continue;
-      const d = note.d > MIN_NOTE ? note.d : MIN_NOTE;
-      const off = b + d < end ? b + d : end;
       onB[w] = b;
       onP[w] = note.p;
       onV[w] = note.v;
-      onE[w++] = off;
+      onE[w++] = Math.min(b + Math.max(note.d, MIN_NOTE), end);
     }
   }
   ons.n = w;
@@ -387,6 +334,14 @@ type EventLists = Pick<EngineTrack, "eb" | "ek" | "ep" | "ev" | "ed">;
 
 const noEvents = (): EventLists => ({ eb: new Float64Array(0), ek: new Uint8Array(0), ep: new Uint8Array(0), ev: new Uint8Array(0), ed: new Float64Array(0) });
 
+/**
+ * The note-offs still to come while the sorted note-ons are copied out, in the
+ * order they fall: only the notes sounding at once, so a new note-off finds its
+ * place a step or two from the end. Equal beats keep the order the notes started in.
+ */
+let dueB = new Float64Array(256);
+let dueP = new Uint8Array(256);
+
 /** The note events of an instrument track's regions, sorted, note-offs first at one beat. */
 function trackEvents(track: MusicTrack): EventLists {
   ons.n = 0;
@@ -399,15 +354,19 @@ function trackEvents(track: MusicTrack): EventLists {
   const ep = new Uint8Array(n);
   const ev = new Uint8Array(n);
   const ed = new Float64Array(n);
+  let qb = dueB;
+  let qp = dueP;
+  let head = 0;
+  let tail = 0;
   let w = 0;
   for (let i = 0; i < count; i++) {
     const b = onB[i]!;
     // At one beat the note-off goes first, so a repeated note starts again.
-    while (pending.n > 0 && pending.b[0]! <= b) {
-      eb[w] = pending.b[0]!;
-      ep[w++] = pending.p[0]!;
-      pending.pop();
+    while (head < tail && qb[head]! <= b) {
+      eb[w] = qb[head]!;
+      ep[w++] = qp[head++]!;
     }
+    if (head === tail) head = tail = 0;
     const off = onE[i]!;
     const p = onP[i]!;
     eb[w] = b;
@@ -415,15 +374,126 @@ function trackEvents(track: MusicTrack): EventLists {
     ep[w] = p;
     ev[w] = onV[i]!;
     ed[w++] = off - b;
-    pending.push(off, p);
+    if (tail === qb.length) {
+      if (head > 0) {
+        qb.copyWithin(0, head, tail);
+        qp.copyWithin(0, head, tail);
+        tail -= head;
+        head = 0;
+      } else {
+        const grownB = new Float64Array(2 * tail);
+        const grownP = new Uint8Array(2 * tail);
+        grownB.set(qb);
+        grownP.set(qp);
+        dueB = qb = grownB;
+        dueP = qp = grownP;
+      }
+    }
+    let j = tail++;
+    while (j > head && qb[j - 1]! > off) {
+      qb[j] = qb[j - 1]!;
+      qp[j] = qp[j - 1]!;
+      j--;
+    }
+    qb[j] = off;
+    qp[j] = p;
   }
-  while (pending.n > 0) {
-    eb[w] = pending.b[0]!;
-    ep[w++] = pending.p[0]!;
-    pending.pop();
+  while (head < tail) {
+    eb[w] = qb[head]!;
+    ep[w++] = qp[head++]!;
   }
   ons.n = 0;
   return { eb, ek, ep, ev, ed };
+}
+
+// ---- Reuse between compiles
+
+/**
+ * What a track's events were last compiled from, written as numbers in the order
+ * the compile reads them: per region its mute, start, length, offset, loop and
+ * note count, then each note's beat, length, pitch and velocity. The song is
+ * compiled again on every step of a live gesture, which changes one track; the
+ * others compare equal to their record and keep their arrays.
+ */
+interface CompiledEvents {
+  from: Float64Array;
+  events: EventLists;
+  /** The events' count, which a transfer of any of the arrays would empty. */
+  n: number;
+}
+
+const compiledEvents = new Map<string, CompiledEvents>();
+
+/** The numbers the events of `track` are made from. */
+function readInputs(track: MusicTrack): Float64Array {
+  let size = 0;
+  for (const region of track.regions) size += 6 + 4 * (region.notes ? region.notes.length : 0);
+  const f = new Float64Array(size);
+  let n = 0;
+  for (const region of track.regions) {
+    const notes = region.notes;
+    const count = notes ? notes.length : -1;
+    f[n++] = region.mute ? 1 : 0;
+    f[n++] = region.start;
+    f[n++] = region.len;
+    f[n++] = region.offset || 0;
+    f[n++] = region.loop > 0 ? region.loop : 0;
+    f[n++] = count;
+    for (let k = 0; k < count; k++) {
+      const note = notes![k]!;
+      f[n++] = note.t;
+      f[n++] = note.d;
+      f[n++] = note.p;
+      f[n++] = note.v;
+    }
+  }
+  return f;
+}
+
+/** Whether the track's regions and notes are still the numbers `from` holds (a NaN never is). */
+function sameInputs(track: MusicTrack, from: Float64Array): boolean {
+  let n = 0;
+  const end = from.length;
+  for (const region of track.regions) {
+    const notes = region.notes;
+    const count = notes ? notes.length : -1;
+    if (n + 6 + 4 * Math.max(count, 0) > end) return false;
+    if (
+      from[n] !== (region.mute ? 1 : 0) ||
+      from[n + 1] !== region.start ||
+      from[n + 2] !== region.len ||
+      from[n + 3] !== (region.offset || 0) ||
+      from[n + 4] !== (region.loop > 0 ? region.loop : 0) ||
+      from[n + 5] !== count
+    ) {
+      return false;
+    }
+    n += 6;
+    for (let k = 0; k < count; k++) {
+      const note = notes![k]!;
+      if (from[n] !== note.t || from[n + 1] !== note.d || from[n + 2] !== note.p || from[n + 3] !== note.v) return false;
+      n += 4;
+    }
+  }
+  return n === end;
+}
+
+function intact({ events: { eb, ek, ep, ev, ed }, n }: CompiledEvents): boolean {
+  return eb.length === n && ek.length === n && ep.length === n && ev.length === n && ed.length === n;
+}
+
+/**
+ * The track's events: the arrays of the last compile of this track when its
+ * regions and notes are unchanged, else compiled afresh. The arrays are shared
+ * between compiled songs, so they are read, never written or transferred (a
+ * transferred set is noticed by its emptied arrays and compiled again).
+ */
+function reusedEvents(track: MusicTrack): EventLists {
+  const last = compiledEvents.get(track.id);
+  if (last && intact(last) && sameInputs(track, last.from)) return last.events;
+  const events = trackEvents(track);
+  compiledEvents.set(track.id, { from: readInputs(track), events, n: events.eb.length });
+  return events;
 }
 
 function compileFx(track: MusicTrack): EngineFx | undefined {
@@ -457,7 +527,7 @@ function audioPlan(region: MusicRegion, secPerBeat: number): AudioRegionPlan {
 export function compileTrack(song: Song, track: MusicTrack, secPerBeat: number, skip?: ReadonlySet<string> | null): EngineTrack {
   const audible = isTrackAudible(song, track);
   const midi = track.kind === "midi";
-  const { eb, ek, ep, ev, ed } = midi ? trackEvents(track) : noEvents();
+  const { eb, ek, ep, ev, ed } = midi ? reusedEvents(track) : noEvents();
   const out: EngineTrack = { id: track.id, kind: track.kind, pan: track.pan, vol: track.vol, audible, gain: audible ? dbToGain(track.vol) : 0, eb, ek, ep, ev, ed, audio: [] };
   if (track.inst) out.inst = track.inst;
   if (track.auto) {
@@ -481,11 +551,17 @@ export function compileTrack(song: Song, track: MusicTrack, secPerBeat: number, 
 
 export function compileSong(song: Song, skip?: SkipMap | null): EngineSong {
   const secPerBeat = 60 / song.bpm;
-  return {
+  const compiled: EngineSong = {
     bpm: song.bpm,
     num: song.num,
     den: song.den,
     master: dbToGain(song.master),
     tracks: song.tracks.map((t) => compileTrack(song, t, secPerBeat, skip?.get(t.id))),
   };
+  // Only the tracks of the song compiled last are remembered.
+  if (compiledEvents.size > song.tracks.length) {
+    const ids = new Set(song.tracks.map((t) => t.id));
+    for (const id of compiledEvents.keys()) if (!ids.has(id)) compiledEvents.delete(id);
+  }
+  return compiled;
 }
