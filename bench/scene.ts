@@ -8,7 +8,8 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { measure, measureAsync, report, formatNs } from "./harness";
+import { performance } from "node:perf_hooks";
+import { measure, report, formatNs } from "./harness";
 import { drivePose, type DriveSources, type ScenePose } from "../model/scene/drive";
 import { newProject } from "../model/project";
 import type { Clip } from "../model/records";
@@ -16,6 +17,7 @@ import { panSolve } from "../model/scene/test-solves";
 import { inputArgs, MediaRunner } from "../service/ffmpeg";
 import { makePan } from "../service/vision/test-pan";
 import { trackVideo, trackSize } from "../service/vision/track-video";
+import { defaultThreads } from "../service/vision/follow-pool";
 
 // ---- drive ----
 const fx = () => ({ brightness: 0, contrast: 1, saturation: 1, blur: 0, opacity: 1, scale: 1, rotate: 0, x: 0, y: 0, fadeIn: 0, fadeOut: 0, volume: 1, audioFadeIn: 0, audioFadeOut: 0 });
@@ -62,18 +64,34 @@ try {
       onOutput: () => {},
       timeoutMs: 10 * 60_000,
     });
-  const decodeRow = await measureAsync("ffmpeg decode to 640 px grey", decode, 3);
-  let frames = 0;
-  const tracked = await measureAsync(
-    "built-in tracker, 10 s pan",
-    async () => {
-      const s = await trackVideo(runner, { file, width: 1920, height: 1080, fps: 30, start: 0, duration: 10, focalMM: 35, spacing: 0 });
-      frames = s.cameras.length;
-    },
-    2,
-  );
+  // Decode and tracker take turns, so a change in the machine's load falls on both alike.
+  let frames = 0, threads = 0;
+  const track = async () => {
+    const s = await trackVideo(runner, { file, width: 1920, height: 1080, fps: 30, start: 0, duration: 10, focalMM: 35, spacing: 0 });
+    frames = s.cameras.length;
+  };
+  const decodes: number[] = [], tracks: number[] = [];
+  const time = async (op: () => Promise<unknown>) => {
+    const t0 = performance.now();
+    await op();
+    return (performance.now() - t0) * 1e6;
+  };
+  await decode();
+  await track();
+  for (let r = 0; r < 5; r++) {
+    decodes.push(await time(decode));
+    tracks.push(await time(track));
+  }
+  threads = defaultThreads();
+  const row = (name: string, ns: number[]) => {
+    const s = ns.slice().sort((a, b) => a - b);
+    return { name, nsPerOp: s[s.length >> 1]!, min: s[0]!, max: s[s.length - 1]! };
+  };
+  const decodeRow = row("ffmpeg decode to 640 px grey", decodes);
+  const tracked = row(`built-in tracker, 10 s pan (${threads} worker threads)`, tracks);
+  const ratios = tracks.map((t, i) => t / decodes[i]!).sort((a, b) => a - b);
   report("the tracker beside a plain decode (goal within 3×)", [[decodeRow], [tracked]]);
-  console.log(`  ${frames} frames; the tracker takes ${(tracked.nsPerOp / decodeRow.nsPerOp).toFixed(1)}× the decode (${formatNs(tracked.nsPerOp / Math.max(1, frames))} a frame)`);
+  console.log(`  ${frames} frames, ${formatNs(tracked.nsPerOp / Math.max(1, frames))} a frame; the tracker takes ${ratios[ratios.length >> 1]!.toFixed(1)}× the decode beside it (median of the turns: ${ratios.map((v) => v.toFixed(1)).join(", ")}×)`);
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

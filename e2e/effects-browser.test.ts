@@ -251,9 +251,17 @@ describe("the effects browser", () => {
     await dragTile(page, "blur", [middle(await clipBox(page, "cv"))], false);
     await page.waitForSelector('.clip[data-clip="cv"].droptarget');
     expect(await page.locator(".fxt-ghost.over").count()).toBe(1);
+    // The landing shows for a moment only: a busy machine can remove the ghost before a poll sees it,
+    // so the page itself notes the class when it is set.
+    await page.evaluate(() => {
+      const seen = ((window as any).ghostLanded = { landed: false });
+      new MutationObserver(() => {
+        if (document.querySelector(".fxt-ghost.landed")) seen.landed = true;
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ["class"] });
+    });
     await page.mouse.up();
     expect(await labels(page)).toEqual(["apply Gaussian blur"]);
-    await page.waitForSelector(".fxt-ghost.landed");
+    await page.waitForFunction(() => (window as any).ghostLanded.landed);
     await page.waitForFunction(() => document.querySelectorAll(".fxt-ghost").length === 0);
     const card = page.locator(".rail-fx .fx-card.applied .fx-card-hint");
     expect(await card.textContent()).toBe("On Harbour. Soften the picture");

@@ -30,6 +30,22 @@ describe("inputArgs", () => {
 });
 
 describe("MediaRunner", () => {
+  it("holds further output while a piece's handler answers a promise, and loses none of it", async () => {
+    const runner = new MediaRunner();
+    let bytes = 0, busy = false, overlapped = false;
+    await runner.run("ffmpeg", ["-nostdin", "-f", "lavfi", "-i", "color=gray:s=320x240:d=1", "-f", "rawvideo", "-pix_fmt", "gray", "pipe:1"], {
+      onOutput: (chunk) => {
+        overlapped ||= busy;
+        bytes += chunk.length;
+        if (bytes > 300_000) return;
+        busy = true;
+        return new Promise<void>((done) => setTimeout(() => ((busy = false), done()), 5));
+      },
+    });
+    expect(bytes).toBe(320 * 240 * 25);
+    expect(overlapped).toBe(false);
+  });
+
   it("kills a process that runs past its time limit", async () => {
     const runner = new MediaRunner({ timeoutMs: 300 });
     // Looped at the video's own pace, this would never end by itself.

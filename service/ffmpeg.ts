@@ -125,8 +125,11 @@ export interface RunOptions {
   waitMs?: number;
   /** Most bytes of standard output taken; more stops the process. */
   maxOutput?: number;
-  /** Hands each piece of standard output over as it comes, instead of keeping it. */
-  onOutput?: (chunk: Buffer) => void;
+  /**
+   * Hands each piece of standard output over as it comes, instead of keeping it; a
+   * promise it answers holds the rest back until it settles.
+   */
+  onOutput?: (chunk: Buffer) => void | Promise<void>;
   /** Stops the process (or its wait for a slot); the run then fails as "stopped". */
   signal?: AbortSignal;
   /** Receives the last lines of the tool's log when the run ends, however it ends. */
@@ -349,7 +352,15 @@ export class MediaRunner {
       const onAbort = () => stopWith(new MediaToolError(`${tool} was stopped.`, "stopped"));
       opts.signal?.addEventListener("abort", onAbort, { once: true });
       child.stdout!.on("data", (chunk: Buffer) => {
-        if (opts.onOutput) return opts.onOutput(chunk);
+        if (opts.onOutput) {
+          const held = opts.onOutput(chunk);
+          if (held instanceof Promise) {
+            child.stdout!.pause();
+            const resume = () => void child.stdout!.resume();
+            held.then(resume, resume);
+          }
+          return;
+        }
         size += chunk.length;
         if (size > maxOutput) stopWith(new MediaToolError(`${tool} wrote more than was expected and was stopped.`, "failed"));
         else chunks.push(chunk);

@@ -424,11 +424,15 @@ interface CompiledEvents {
 
 const compiledEvents = new Map<string, CompiledEvents>();
 
-/** The numbers the events of `track` are made from. */
-function readInputs(track: MusicTrack): Float64Array {
+/** How many numbers the events of `track` are made from. */
+function inputCount(track: MusicTrack): number {
   let size = 0;
   for (const region of track.regions) size += 6 + 4 * (region.notes ? region.notes.length : 0);
-  const f = new Float64Array(size);
+  return size;
+}
+
+/** Writes the numbers the events of `track` are made from into `f`, which holds `inputCount` of them. */
+function writeInputs(track: MusicTrack, f: Float64Array): void {
   let n = 0;
   for (const region of track.regions) {
     const notes = region.notes;
@@ -447,7 +451,6 @@ function readInputs(track: MusicTrack): Float64Array {
       f[n++] = note.v;
     }
   }
-  return f;
 }
 
 /** Whether the track's regions and notes are still the numbers `from` holds (a NaN never is). */
@@ -492,7 +495,13 @@ function reusedEvents(track: MusicTrack): EventLists {
   const last = compiledEvents.get(track.id);
   if (last && intact(last) && sameInputs(track, last.from)) return last.events;
   const events = trackEvents(track);
-  compiledEvents.set(track.id, { from: readInputs(track), events, n: events.eb.length });
+  // The record is the compile's own, so an edit that keeps the note count rewrites it in place.
+  const size = inputCount(track);
+  const from = last && last.from.length === size ? last.from : new Float64Array(size);
+  writeInputs(track, from);
+  // `compileSong` forgets the tracks its song no longer has; tracks compiled one by one are bounded here.
+  if (!last && compiledEvents.size >= 4096) compiledEvents.clear();
+  compiledEvents.set(track.id, { from, events, n: events.eb.length });
   return events;
 }
 

@@ -70,9 +70,17 @@ function fillBorder(l: Level): void {
   }
 }
 
-function newLevel(w: number, h: number): Level {
+function newLevel(w: number, h: number, shared: boolean): Level {
   const pad = LEVEL_PAD, stride = w + 2 * pad;
-  return { w, h, pad, stride, px: new Float32Array(stride * (h + 2 * pad)) };
+  const floats = stride * (h + 2 * pad);
+  return { w, h, pad, stride, px: shared ? new Float32Array(new SharedArrayBuffer(floats * 4)) : new Float32Array(floats) };
+}
+
+/** Empty levels for the pyramid of a w × h frame (in memory that threads can share, if asked). */
+export function newPyramid(w: number, h: number, levels: number, shared = false): Level[] {
+  const out: Level[] = [];
+  for (let l = 0; l < levels; l++, w = (w + 1) >> 1, h = (h + 1) >> 1) out.push(newLevel(w, h, shared));
+  return out;
 }
 
 /**
@@ -80,9 +88,8 @@ function newLevel(w: number, h: number): Level {
  * every other pixel kept, so level pixel (i, j) sits over pixel (2i, 2j) below and
  * little detail finer than the level can hold is left to mislead its gradients.
  */
-function pyrDown(src: Level, scratch: Float32Array): Level {
-  const w = (src.w + 1) >> 1, h = (src.h + 1) >> 1;
-  const out = newLevel(w, h);
+function pyrDown(src: Level, out: Level, scratch: Float32Array): void {
+  const { w, h } = out;
   const S = src.stride, sp = src.pad, s = src.px;
   // Horizontal pass over every source row the vertical pass needs (two above and below).
   const rows = src.h + 4;
@@ -104,16 +111,17 @@ function pyrDown(src: Level, scratch: Float32Array): Level {
     }
   }
   fillBorder(out);
-  return out;
 }
 
-/** The pyramid of a frame: level 0 the frame itself, each next level half as wide. */
-export function pyramid(g: Grey, levels: number): Level[] {
-  const base = newLevel(g.w, g.h);
+/**
+ * The pyramid of a frame (grey floats or bytes): level 0 the frame itself, each next level half as wide;
+ * written into `into` (levels made by `newPyramid` for the frame's size) when given.
+ */
+export function pyramid(g: Grey | { w: number; h: number; px: Uint8Array }, levels: number, into = newPyramid(g.w, g.h, levels)): Level[] {
+  const base = into[0];
   for (let y = 0; y < g.h; y++) base.px.set(g.px.subarray(y * g.w, y * g.w + g.w), (y + base.pad) * base.stride + base.pad);
   fillBorder(base);
-  const out = [base];
   const scratch = new Float32Array(((g.w + 1) >> 1) * (g.h + 4));
-  for (let l = 1; l < levels; l++) out.push(pyrDown(out[l - 1], scratch));
-  return out;
+  for (let l = 1; l < levels; l++) pyrDown(into[l - 1], into[l], scratch);
+  return into.slice(0, levels);
 }

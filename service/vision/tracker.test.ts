@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { yawRotation } from "../../model/scene/test-solves";
 import { goodCorners } from "./corners";
-import { trackChecked } from "./flow";
+import { makeTemplate, trackChecked } from "./flow";
+import { FollowPool } from "./follow-pool";
 import { gradients, pyramid, type Grey } from "./pyramid";
 import { fitRotation, ransacRotation } from "./rotation";
 import { focalPixels, gradeOf, interpolate, LEVEL_START } from "./tracker";
@@ -63,6 +64,39 @@ describe("following points", () => {
     // A flat picture has nothing to follow.
     const flat = pyramid({ w: 200, h: 120, px: new Float32Array(24000).fill(90) }, 3);
     expect(trackChecked(flat, flat, 100, 60, out)).toBe(false);
+  });
+});
+
+describe("following a frame's points on several threads", () => {
+  it.each([0, 2])("puts every point where following it alone does, with %i helper threads", async (threads) => {
+    const a = texture(200, 120), b = texture(200, 120, 2.6, 1.1);
+    const corners = goodCorners(gradients(a), 60, 10, 12);
+    const pool = new FollowPool(200, 120, 3, 2 * 60, 60, threads);
+    try {
+      expect(pool.threads).toBe(threads);
+      const from = pyramid(a, 3, pool.pyramid(0)), to = pyramid(b, 3, pool.pyramid(1));
+      const n = corners.length / 2;
+      for (let i = 0; i < n; i++) {
+        expect(makeTemplate(from, corners[2 * i], corners[2 * i + 1], pool.template(i))).toBe(true);
+        pool.setPoint(i, corners[2 * i], corners[2 * i + 1], i, 60 + i);
+      }
+      // Twice: a second round reads new inputs, not the first one's.
+      for (const guess of [0, 2]) {
+        await pool.follow(0, 1, n, guess, 0);
+        const out = new Float64Array(2);
+        let kept = 0;
+        for (let i = 0; i < n; i++) {
+          const alone = trackChecked(from, to, corners[2 * i], corners[2 * i + 1], out, guess, 0);
+          expect(pool.kept(i)).toBe(alone);
+          if (!alone) continue;
+          kept++;
+          expect([pool.x(i), pool.y(i)]).toEqual([out[0], out[1]]);
+        }
+        expect(kept).toBeGreaterThan(n / 2);
+      }
+    } finally {
+      pool.close();
+    }
   });
 });
 

@@ -9,7 +9,8 @@
  */
 import { cameraAt, intersectPlane, type CameraSolve } from "../../model/scene/geometry";
 import { goodCorners } from "./corners";
-import { followChecked, makeTemplate, Template } from "./flow";
+import { makeTemplate } from "./flow";
+import { FollowPool } from "./follow-pool";
 import { gradients, pyramid, greyFromBytes, type Grey, type Level } from "./pyramid";
 import { pairError, ransacRotation } from "./rotation";
 
@@ -53,8 +54,8 @@ interface Track {
   /** The scene direction it was first seen in; null until its frame had a rotation. */
   w: Float64Array | null;
   age: number;
-  /** Its windows in the latest frame. */
-  tpl: Template;
+  /** The slot of its windows in the latest frame. */
+  slot: number;
 }
 
 export interface TrackerOptions {
@@ -65,69 +66,97 @@ export interface TrackerOptions {
   start: number;
   focalMM: number;
   spacing: number;
+  /** Worker threads that help follow the points (the machine's choice when left out). */
+  threads?: number;
 }
 
 export interface TrackerProgress {
   (frame: number): void;
 }
 
-/** Follows frames as they come (`push`) and makes the solve at the end (`finish`). */
+/** Follows frames as they come (`push`) and makes the solve at the end (`finish`); `close` if it ends early. */
 export class RotationTracker {
   readonly f: number;
-  private prev: Level[] | null = null;
+  /** Which of the pool's pyramids holds the previous frame. */
+  private prev = -1;
+  private pushed = 0;
+  /** The following of the latest frame. */
+  private working: Promise<void> = Promise.resolve();
   private tracks: Track[] = [];
   private readonly rotations: (number[] | null)[] = [];
   private readonly errors: number[] = [];
   private fitted = 0;
   private agreeing = 0;
-  private readonly out = new Float64Array(2);
   private lastShiftX = 0;
   private lastShiftY = 0;
-  /** Windows of points let go, for the next ones. */
-  private readonly spare: Template[] = [];
+  private readonly pool: FollowPool;
+  /** Window slots not held by a point. */
+  private readonly free: number[] = [];
 
   constructor(private readonly opts: TrackerOptions) {
     this.f = focalPixels(opts.focalMM, opts.width, opts.height);
+    // Every point holds its windows in this frame, and while it is followed its next ones too.
+    this.pool = new FollowPool(opts.width, opts.height, LEVELS, 2 * MAX_CORNERS, MAX_CORNERS, opts.threads);
+    for (let s = 2 * MAX_CORNERS - 1; s >= 0; s--) this.free.push(s);
   }
 
+  /** Frames pushed so far. */
   get frames(): number {
-    return this.rotations.length;
+    return this.pushed;
   }
 
-  /** One grey frame of width × height bytes. */
-  push(bytes: Uint8Array): void {
+  /**
+   * One grey frame of width × height bytes (kept until it has been followed). It settles
+   * once the frame before it has been followed and this one's following has begun, so
+   * the caller reads the next frame and this thread builds its pyramid meanwhile.
+   */
+  async push(bytes: Uint8Array): Promise<void> {
     const { width, height } = this.opts;
-    const grey = greyFromBytes(bytes, width, height);
-    const levels = pyramid(grey, LEVELS);
-    const k = this.rotations.length;
-    if (this.prev) this.follow(this.prev, levels);
+    const k = this.pushed++;
+    // Three pyramids in turn: the frame followed from, the one followed into, the next one.
+    const which = k % 3;
+    const levels = pyramid({ w: width, h: height, px: bytes }, LEVELS, this.pool.pyramid(which));
+    await this.working;
+    this.working = this.take(k, which, levels, bytes);
+    // Its failure is answered by the next push or by `finish`.
+    this.working.catch(() => {});
+  }
+
+  private async take(k: number, which: number, levels: Level[], bytes: Uint8Array): Promise<void> {
+    if (this.prev >= 0) await this.follow(this.prev, which);
     let r: number[] | null = k === 0 ? LEVEL_START.slice() : this.fit();
     this.rotations.push(r);
     if (r) {
       for (const t of this.tracks) if (!t.w) t.w = this.sceneDirection(r, t.x, t.y);
     } else r = null;
-    if (this.tracks.length < REFILL_BELOW) this.refill(grey, levels, r);
-    this.prev = levels;
+    if (this.tracks.length < REFILL_BELOW) this.refill(greyFromBytes(bytes, this.opts.width, this.opts.height), levels, r);
+    this.prev = which;
   }
 
-  private follow(from: Level[], to: Level[]): void {
+  private async follow(from: number, to: number): Promise<void> {
+    const { pool, tracks } = this;
+    const ahead: number[] = [];
+    tracks.forEach((t, i) => {
+      ahead.push(this.free.pop()!);
+      pool.setPoint(i, t.x, t.y, t.slot, ahead[i]);
+    });
+    await pool.follow(from, to, tracks.length, this.lastShiftX, this.lastShiftY);
     const kept: Track[] = [];
     let sx = 0, sy = 0;
-    for (const t of this.tracks) {
-      const ahead = this.spare.pop() ?? new Template(LEVELS);
-      if (!followChecked(t.tpl, from, to, t.x, t.y, this.out, this.lastShiftX, this.lastShiftY, ahead)) {
-        this.spare.push(ahead, t.tpl);
-        continue;
+    tracks.forEach((t, i) => {
+      if (!pool.kept(i)) {
+        this.free.push(ahead[i], t.slot);
+        return;
       }
-      this.spare.push(t.tpl);
-      t.tpl = ahead;
-      sx += this.out[0] - t.x;
-      sy += this.out[1] - t.y;
-      t.x = this.out[0];
-      t.y = this.out[1];
+      this.free.push(t.slot);
+      t.slot = ahead[i];
+      sx += pool.x(i) - t.x;
+      sy += pool.y(i) - t.y;
+      t.x = pool.x(i);
+      t.y = pool.y(i);
       t.age++;
       kept.push(t);
-    }
+    });
     // The mean motion starts the next frame's search, so faster pans stay in reach.
     if (kept.length > 0) {
       this.lastShiftX = sx / kept.length;
@@ -171,7 +200,7 @@ export class RotationTracker {
     this.errors.push(median(errs));
     // Points that no longer agree (moving things, lost corners) are let go.
     const outliers = new Set(seen.filter((_, i) => !fit.inliers[i]));
-    for (const t of outliers) this.spare.push(t.tpl);
+    for (const t of outliers) this.free.push(t.slot);
     this.tracks = this.tracks.filter((t) => !outliers.has(t));
     return fit.r;
   }
@@ -182,18 +211,28 @@ export class RotationTracker {
     const found = goodCorners(gradients(grey), MAX_CORNERS - this.tracks.length, MIN_DIST, BORDER, taken);
     for (let i = 0; i < found.length; i += 2) {
       const x = found[i], y = found[i + 1];
-      const tpl = this.spare.pop() ?? new Template(LEVELS);
+      const slot = this.free.pop()!;
       // A corner whose coarser windows are flat could not be followed.
-      if (!makeTemplate(levels, x, y, tpl)) {
-        this.spare.push(tpl);
+      if (!makeTemplate(levels, x, y, this.pool.template(slot))) {
+        this.free.push(slot);
         continue;
       }
-      this.tracks.push({ x, y, w: r ? this.sceneDirection(r, x, y) : null, age: 0, tpl });
+      this.tracks.push({ x, y, w: r ? this.sceneDirection(r, x, y) : null, age: 0, slot });
     }
   }
 
+  /** Lets the helping threads go (also when the tracking stops early). */
+  close(): void {
+    this.pool.close();
+  }
+
   /** The camera solve of the frames pushed. */
-  finish(seconds: number): CameraSolve {
+  async finish(seconds: number): Promise<CameraSolve> {
+    try {
+      await this.working;
+    } finally {
+      this.close();
+    }
     const { width, height, fps, start } = this.opts;
     const rotations = interpolate(this.rotations);
     const interpolated = this.rotations.filter((r) => !r).length;
