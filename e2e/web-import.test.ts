@@ -47,12 +47,6 @@ const app = e2eSession({
   },
 });
 
-// The desktop's files (a 315 MB recording among them) and the media folder go when the file is done.
-afterAll(async () => {
-  if (desk) await rm(path.dirname(desk.big), { recursive: true, force: true });
-  if (shelf) await rm(shelf, { recursive: true, force: true });
-});
-
 async function openVideo(): Promise<{ page: Page; errors: string[] }> {
   const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
   await opened.page.evaluate(() => (window as any).qmr.goTab("video"));
