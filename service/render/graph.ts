@@ -657,6 +657,25 @@ function planPicture(ctx: PlanContext, project: any, o: TimelinePlan): string {
 }
 
 /**
+ * A clip's sound from its in point on: played at its speed, cut to its length,
+ * levelled as the model says and moved to where the clip starts.
+ */
+function placedSound(placed: Placed, speed: number): string[] {
+  const { clip } = placed;
+  const gain = soundLevelExpr(placed, `(t+${time(GAIN_FRAME / 2 / SAMPLE_RATE)})`);
+  return [
+    ...tempoSteps(speed).map((s) => filter("atempo", { tempo: n(s) })),
+    filter("aresample", { osr: SAMPLE_RATE }),
+    filter("aformat", { sample_fmts: "fltp", sample_rates: SAMPLE_RATE, channel_layouts: "stereo" }),
+    filter("atrim", { end: time(num(clip.duration, 0)) }),
+    // Short frames, each given the level at its middle, so that fades are smooth rather than stepped.
+    filter("asetnsamples", { n: GAIN_FRAME, p: 0 }),
+    filter("volume", { volume: gain, eval: "frame" }),
+    filter("adelay", { delays: Math.round(Math.max(0, num(clip.start, 0)) * 1000), all: 1 }),
+  ];
+}
+
+/**
  * Mixes one timeline's sound into the label `out`: every audible clip's, and
  * each composition clip's own mix, placed and levelled like a clip's sound.
  */
@@ -670,28 +689,9 @@ function planSound(ctx: PlanContext, project: any, total: number, fps: number, p
     const facts = media && input.sources.get(media.id);
     if (!facts || !facts.hasAudio) continue;
     const index = openClip(ctx, prefix, clip, facts, fps);
-    const dur = num(clip.duration, 0);
-    const start = Math.max(0, num(clip.start, 0));
-    const gain = soundLevelExpr(placed, `(t+${time(GAIN_FRAME / 2 / SAMPLE_RATE)})`);
     const label = `${prefix}A${mixed.length}`;
-    lines.push(
-      chain(
-        [`${index}:a`],
-        [
-          filter("atrim", { start: time(inPointPts(clip, facts)) }),
-          filter("asetpts", { expr: "PTS-STARTPTS" }),
-          ...tempoSteps(speedOf(clip)).map((s) => filter("atempo", { tempo: n(s) })),
-          filter("aresample", { osr: SAMPLE_RATE }),
-          filter("aformat", { sample_fmts: "fltp", sample_rates: SAMPLE_RATE, channel_layouts: "stereo" }),
-          filter("atrim", { end: time(dur) }),
-          // Short frames, each given the level at its middle, so that fades are smooth rather than stepped.
-          filter("asetnsamples", { n: GAIN_FRAME, p: 0 }),
-          filter("volume", { volume: gain, eval: "frame" }),
-          filter("adelay", { delays: Math.round(start * 1000), all: 1 }),
-        ],
-        label,
-      ),
-    );
+    const head = [filter("atrim", { start: time(inPointPts(clip, facts)) }), filter("asetpts", { expr: "PTS-STARTPTS" })];
+    lines.push(chain([`${index}:a`], [...head, ...placedSound(placed, speedOf(clip))], label));
     mixed.push(label);
   }
   for (const track of tracksOf(project)) {
@@ -703,28 +703,12 @@ function planSound(ctx: PlanContext, project: any, total: number, fps: number, p
       if (!comp || !compHasSound(ctx.root, comp)) return;
       const speed = speedOf(clip);
       const from = Math.max(0, num(clip.in, 0));
-      const dur = num(clip.duration, 0);
-      const start = Math.max(0, num(clip.start, 0));
+      const to = from + num(clip.duration, 0) * speed;
       const own = nestedPrefix(ctx, prefix, clip);
-      const mix = planSound(ctx, compProject(ctx.root, comp), from + dur * speed, fps, own, [...within, comp.id], `${own}aout`);
-      const gain = soundLevelExpr({ track, clip, index, clips }, `(t+${time(GAIN_FRAME / 2 / SAMPLE_RATE)})`);
+      const mix = planSound(ctx, compProject(ctx.root, comp), to, fps, own, [...within, comp.id], `${own}aout`);
       const label = `${prefix}A${mixed.length}`;
-      lines.push(
-        chain(
-          [mix],
-          [
-            filter("atrim", { start: time(from), end: time(from + dur * speed) }),
-            filter("asetpts", { expr: "PTS-STARTPTS" }),
-            ...tempoSteps(speed).map((s) => filter("atempo", { tempo: n(s) })),
-            filter("aformat", { sample_fmts: "fltp", sample_rates: SAMPLE_RATE, channel_layouts: "stereo" }),
-            filter("atrim", { end: time(dur) }),
-            filter("asetnsamples", { n: GAIN_FRAME, p: 0 }),
-            filter("volume", { volume: gain, eval: "frame" }),
-            filter("adelay", { delays: Math.round(start * 1000), all: 1 }),
-          ],
-          label,
-        ),
-      );
+      const head = [filter("atrim", { start: time(from), end: time(to) }), filter("asetpts", { expr: "PTS-STARTPTS" })];
+      lines.push(chain([mix], [...head, ...placedSound({ track, clip, index, clips }, speed)], label));
       mixed.push(label);
     });
   }

@@ -32,7 +32,7 @@ import {
   wouldNestInside,
   type Composition,
 } from "../edit/compositions";
-import { compMediaPaths, type CompRendererHost, CompositionRenderer } from "../preview/composition-renderer";
+import { type CompRendererHost, CompositionRenderer } from "../preview/composition-renderer";
 import { paintCrumbs } from "./comp-crumbs";
 import { compBinGroup, compBinMenu } from "./comp-bin";
 import { compIcon } from "./comp-icons";
@@ -460,7 +460,7 @@ export class CompositionsController {
     for (const t of project.tracks) {
       for (const c of t.clips) {
         const comp = c.type === "comp" ? compById(project, c.compId) : null;
-        if (comp) compMediaPaths(project, comp, out);
+        if (comp) CompositionRenderer.mediaPaths(project, comp, out);
       }
     }
     return out;

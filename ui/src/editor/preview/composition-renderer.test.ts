@@ -3,6 +3,7 @@ import type { Project } from "../../../../model/project";
 import type { Clip } from "../../../../model/records";
 import type { Composition } from "../edit/compositions";
 import { clip, media, timeline, track } from "../edit/timeline-fixture";
+import { installEffects } from "../../effects-view/install";
 import { CompositionRenderer } from "./composition-renderer";
 
 function comp(id: string, tracks: Composition["tracks"], extra: Partial<Composition["settings"]> = {}): Composition {
@@ -62,6 +63,24 @@ describe("the composition renderer", () => {
     const { r } = renderer(p);
     const node = draw(r, compClip("top", depth ? "C0" : "gone"), 1);
     expect([...node.querySelectorAll(".comp-ph")].map((n) => n.textContent)).toEqual([text]);
+  });
+
+  it("draws an inner clip's animated crop at its own time and its black and white, as the main stage does", () => {
+    installEffects();
+    const p = timeline([track("v1")], [media("m1")]);
+    const keyed = clip("i1", 0, 4, { crop: { top: 0, right: 0, bottom: 0, left: 0 }, keyframes: { "crop.left": [{ t: 0, v: 0 }, { t: 2, v: 0.5 }] }, bw: { amount: 1 } } as never);
+    p.comps = [comp("X", [track("v9", [keyed])])];
+    const { r } = renderer(p);
+    const top = compClip("k1", "X");
+    const node = draw(r, top, 0);
+    const video = () => node.querySelector<HTMLElement>("video")!;
+    r.sync(top, 1, true, { w: 960, h: 540 }, 1, true);
+    const atOne = video().style.clipPath;
+    r.sync(top, 2, true, { w: 960, h: 540 }, 1, true);
+    const atTwo = video().style.clipPath;
+    expect(atOne).toContain("25.000%");
+    expect(atTwo).toContain("50.000%");
+    expect(video().style.filter).not.toBe("");
   });
 
   it("frees an inner clip's element once it has been out of use longer than the limit", () => {
