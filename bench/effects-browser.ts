@@ -10,7 +10,7 @@ import { ROOT } from "../e2e/harness";
 import { openBenchPage, report, type Measure } from "./harness";
 
 async function main(): Promise<void> {
-  const sample = await readFile(path.join(ROOT, "build", "fx-pictures", "sample.jpg")).catch(() => null);
+  const sample = await readFile(path.join(ROOT, "build", "pictures", "fx", "sample.jpg")).catch(() => null);
   const { page, close } = await openBenchPage("bench/pages/effects-browser-page.ts", {
     html: `<style>#app{width:1440px;height:900px;display:flex}#app>.panel{flex:1}</style><div id="app"></div>`,
     route: (url) => (url.pathname === "/assets/fx/sample.jpg" && sample ? { contentType: "image/jpeg", body: sample } : null),

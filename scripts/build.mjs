@@ -65,34 +65,47 @@ export async function buildAll({ quiet = false } = {}) {
     }),
   ]);
   for (const file of PAGE_FILES) await cp(path.join(root, "ui", file), path.join(out, "ui", file), { recursive: true });
-  await rasteriseFxPictures();
+  await rasterisePictures();
   await writeFile(PAGE_BUNDLES, JSON.stringify(bundleMap(page.metafile), null, 1));
   await compressPage(path.join(out, "ui"));
   if (!quiet) console.log(`Built the page and the service in ${Date.now() - started} ms.`);
 }
 
-/** The effect tiles' pictures: drawn as SVG in the repository, rasterised once into a folder the page build keeps. */
-const FX_SOURCES = path.join(root, "assets", "fx");
-const FX_RASTERS = path.join(out, "fx-pictures");
+/**
+ * Pictures drawn as SVG in the repository and rasterised once into a folder the page build keeps:
+ * the effect tiles' pictures, the disc store's pictures of Episode 1 and the logo on its cases.
+ */
+const PICTURE_SETS = [
+  { from: "fx", to: "assets/fx", type: "jpg" },
+  { from: "discs", to: "assets/discs", type: "jpg" },
+  { from: "brand", to: "assets", type: "png" },
+];
+const RASTERS = path.join(out, "pictures");
 const run = promisify(execFile);
 
 /**
- * Rasterises every `assets/fx/{name}.svg` to `{name}.jpg` with ffmpeg's SVG decoder when the picture is
- * missing or older than its source, then copies the pictures to the page's `assets/fx/`.
+ * Rasterises every `assets/{set}/{name}.svg` with ffmpeg's SVG decoder when the picture is missing or
+ * older than its source, then copies the pictures into the page's folder of that set.
  */
-async function rasteriseFxPictures() {
-  const sources = (await readdir(FX_SOURCES)).filter((f) => f.endsWith(".svg"));
-  await mkdir(FX_RASTERS, { recursive: true });
-  const page = path.join(out, "ui", "assets", "fx");
+async function rasterisePictures() {
+  await Promise.all(PICTURE_SETS.map(rasteriseSet));
+}
+
+async function rasteriseSet({ from, to, type }) {
+  const sourceDir = path.join(root, "assets", from);
+  const sources = (await readdir(sourceDir)).filter((f) => f.endsWith(".svg"));
+  const rasters = path.join(RASTERS, from);
+  await mkdir(rasters, { recursive: true });
+  const page = path.join(out, "ui", to);
   await mkdir(page, { recursive: true });
   await Promise.all(
     sources.map(async (name) => {
-      const source = path.join(FX_SOURCES, name);
-      const picture = path.join(FX_RASTERS, name.replace(/\.svg$/, ".jpg"));
+      const source = path.join(sourceDir, name);
+      const picture = path.join(rasters, name.replace(/\.svg$/, `.${type}`));
       const made = await stat(picture).catch(() => null);
       if (!made || made.mtimeMs < (await stat(source)).mtimeMs) {
         // Written beside and renamed, so an interrupted build never leaves half a picture that looks new.
-        const part = `${picture}.part.jpg`;
+        const part = `${picture}.part.${type}`;
         await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", "-f", "svg_pipe", "-i", source, "-frames:v", "1", "-q:v", "3", part]);
         await rename(part, picture);
       }

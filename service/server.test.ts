@@ -105,7 +105,7 @@ describe("replies", () => {
     ...["/project/save", "/project/open", "/project/autosave", "/export", "/download", "/probe", "/bin/tree", "/debug/emit"].map(
       (route): [string, string, string, string, number, string] => [`null as the body of ${route}`, "POST", route, "null", 400, "The request must be a record of named values."],
     ),
-    ["a body over the limit", "POST", "/prefs", JSON.stringify({ k: "x".repeat(1024 * 1024) }), 413, "The request body is too large."],
+    ["a body over the limit", "POST", "/probe", JSON.stringify({ k: "x".repeat(1024 * 1024) }), 413, "The request body is too large."],
   ])("%s", async (_what, method, path, body, status, error) => {
     const type = error.startsWith("Send") ? "application/x-www-form-urlencoded" : "application/json";
     const reply = await rawRequest(svc, method, path, { headers: { "Content-Type": type }, body });
@@ -115,7 +115,7 @@ describe("replies", () => {
 
   it("refuses a body whose declared length is over the limit before reading it", async () => {
     const body = JSON.stringify({ k: "x".repeat(1024 * 1024) });
-    const reply = await rawRequest(svc, "POST", "/prefs", { headers: { "Content-Type": "application/json", "Content-Length": String(Buffer.byteLength(body)) }, body });
+    const reply = await rawRequest(svc, "POST", "/probe", { headers: { "Content-Type": "application/json", "Content-Length": String(Buffer.byteLength(body)) }, body });
     expect([reply.status, reply.json()]).toEqual([413, { error: "The request body is too large." }]);
   });
 

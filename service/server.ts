@@ -27,6 +27,7 @@ import { pickRoutes } from "./routes/pick";
 import { historyRoutes } from "./routes/history";
 import { libraryRoutes } from "./routes/library";
 import { logsRoutes } from "./routes/logs";
+import { marketRoutes } from "./routes/market";
 import { prefsRoutes } from "./routes/prefs";
 import { progressRoutes } from "./routes/progress";
 import { projectRoutes } from "./routes/project";
@@ -69,6 +70,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   browserRoutes,
   episodesRoutes,
   libraryRoutes,
+  marketRoutes,
   pagehookRoutes,
   captureRoutes,
   unavailableRoutes,

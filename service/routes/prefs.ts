@@ -6,6 +6,12 @@ import { JsonFile } from "../json-file";
 /** Far more than every setting of every tab; a record that grows past it is being filled by something else. */
 export const PREFS_MAX_BYTES = 16 * 1024 * 1024;
 
+/**
+ * Largest batch of changes: a disc store links list with its 24 card pictures
+ * (200,000 characters each) fits with room to spare.
+ */
+export const PREFS_BODY_LIMIT = 6 * 1024 * 1024;
+
 /** The preference record: one object of named values, merged by key because several windows post. */
 export function prefsRoutes(ctx: ServiceContext): Route[] {
   const file = new JsonFile<Record<string, unknown>>(path.join(ctx.dirs.state, "prefs.json"), () => ({}), {
@@ -18,6 +24,7 @@ export function prefsRoutes(ctx: ServiceContext): Route[] {
     {
       method: "POST",
       path: "/prefs",
+      bodyLimit: PREFS_BODY_LIMIT,
       handler: async ({ body }) => {
         const changes = await body();
         if (!changes || typeof changes !== "object" || Array.isArray(changes)) {

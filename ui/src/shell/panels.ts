@@ -10,6 +10,7 @@ import { accountRow } from "./account";
 import { videoRow } from "../editor/tab/video-row";
 import { internetRow } from "../internet/browser/internet-row";
 import { liveRow } from "../streams/live-row";
+import { marketRow } from "../market/market-row";
 import { podcastRow } from "../podcast/podcast-row";
 
 /** What a built panel answers: the calls the shell makes when it shows or hides it. */
@@ -49,4 +50,4 @@ export interface PanelRow {
 }
 
 /** The rows of this build, in the order their panels are made. */
-export const PANEL_TABLE: PanelRow[] = [startPageRow, videoRow, podcastRow, internetRow, liveRow, accountRow];
+export const PANEL_TABLE: PanelRow[] = [startPageRow, videoRow, podcastRow, internetRow, liveRow, marketRow, accountRow];

@@ -1,0 +1,222 @@
+import { mkdir, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { startDiscStore, type DiscStoreFixture } from "./fixtures/disc-store";
+import { png } from "./fixtures/http-kit";
+import { ARTEFACTS, e2eSession } from "./harness";
+
+const app = e2eSession();
+
+let store: DiscStoreFixture;
+beforeAll(async () => {
+  store = await startDiscStore({ mode: "test", episodes: [] });
+});
+afterAll(async () => {
+  await store?.stop();
+});
+
+const SIZES = [
+  [1440, 900],
+  [390, 844],
+] as const;
+
+/** Opens the Market view as a user would: its rail place, or on a phone the menu's. */
+async function openMarket(page: Page, width: number): Promise<void> {
+  await page.waitForFunction(() => Boolean((window as any).qmr?.tabBar));
+  if (width > 760) await page.click('.rail-item[data-place="discs"]');
+  else {
+    await page.click(".phh-menu");
+    await page.click('.dr-item[data-place="discs"]');
+  }
+  await page.waitForSelector('.panel[data-panel="discs"].on .ds-case');
+}
+
+/** The store service is remote: here its paths answer 501, which the browser reports on its console. */
+const own = (errors: string[]) => errors.filter((e) => !/status of 501/.test(e));
+
+/** Drags a shelf case onto the basket panel with the mouse, in small steps. */
+async function dragCaseToBasket(page: Page, selector: string): Promise<void> {
+  const from = (await page.locator(selector).boundingBox())!;
+  await page.locator(".ds-basket").scrollIntoViewIfNeeded();
+  await page.locator(selector).scrollIntoViewIfNeeded();
+  const a = (await page.locator(selector).boundingBox())!;
+  const b = (await page.locator(".ds-basket").boundingBox())!;
+  expect(from.width).toBeGreaterThan(0);
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+  await page.mouse.down();
+  const to = { x: b.x + b.width / 2, y: b.y + Math.min(b.height / 2, 120) };
+  for (let i = 1; i <= 12; i++) await page.mouse.move(a.x + a.width / 2 + ((to.x - a.x - a.width / 2) * i) / 12, a.y + a.height / 2 + ((to.y - a.y - a.height / 2) * i) / 12);
+  await expect.poll(() => page.locator(".ds-basket.ds-over").count()).toBe(1);
+  await page.mouse.up();
+}
+
+/** A small solid PNG. */
+function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  return png(width, height, Buffer.from(Array.from({ length: width * height }, () => [r, g, b, 255]).flat()));
+}
+
+describe("the Market view against this machine's stand-in", () => {
+  it.each(SIZES)("at %i × %i shelves four titles with Episode 1 on pre-order, takes a dragged case, keeps the basket and stops at sign-in", async (width, height) => {
+    const { page, errors } = await app.openPage("", { size: { width, height } });
+    await page.evaluate(() => localStorage.removeItem("qmrDiscCart"));
+    await openMarket(page, width);
+    const shelves = page.locator(".ds-shelf");
+    expect(await shelves.count()).toBe(2);
+    for (const shelf of await shelves.all()) expect(await shelf.locator(".ds-item").count()).toBe(4);
+    const first = page.locator('.ds-row-dvd .ds-item[data-item="s1e1"]');
+    expect(await first.locator(".ds-ibuy").textContent()).toBe("Pre-order · $15");
+    expect(await page.locator(".ds-hero .ds-chip").textContent()).toBe("Pre-order");
+    expect(await page.locator('.ds-row-dvd .ds-item[data-item="s1e2"] .ds-soon').textContent()).toBe("Coming soon");
+    // The built-in Episode 1 wears its printed pictures.
+    await expect.poll(() => page.locator(".ds-hfront img.ds-cv-print").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await page.screenshot({ path: path.join(ARTEFACTS, `market-shelves-${width}.png`) });
+
+    if (width > 760) await dragCaseToBasket(page, '.ds-row-dvd .ds-case[data-item="s1e1"]');
+    else await first.locator(".ds-ibuy").click();
+    await expect.poll(() => page.locator(".ds-count").textContent()).toBe("1 disc");
+    const totals = page.locator(".ds-totals");
+    expect(await totals.locator(".ds-sum-row").allInnerTexts()).toEqual(["Discs\n$15", "Shipping\n$6.50", "Total\n$21.50"]);
+    expect(await page.locator(".ds-checkout").textContent()).toBe("Checkout · $21.50");
+    await page.locator(".ds-basket").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(ARTEFACTS, `market-basket-${width}.png`) });
+
+    await page.reload();
+    await openMarket(page, width);
+    await expect.poll(() => page.locator(".ds-count").textContent()).toBe("1 disc");
+
+    await page.locator(".ds-checkout").click();
+    await page.waitForSelector(".lv-dlg h2:text('Sign in to check out')");
+    await page.screenshot({ path: path.join(ARTEFACTS, `market-signin-${width}.png`) });
+    await page.locator(".lv-dlg-f .lv-btn:text('Not now')").click();
+    expect(await page.locator(".lv-dlg").count()).toBe(0);
+    await expect.poll(() => page.locator(".ds-count").textContent()).toBe("1 disc");
+    expect(own(errors)).toEqual([]);
+    await page.close();
+  });
+
+  it("dresses a title without pictures from a front.png in the data folder's Market art", async () => {
+    const dir = path.join(app.service.dataDir, "Market art");
+    await mkdir(dir, { recursive: true });
+    await writeFile(path.join(dir, "front.png"), solidPng(30, 42, [20, 160, 90]));
+    await writeFile(path.join(dir, "notes.txt"), "not a picture");
+    // The store lists Episode 2 as out now: the hero presents it, and it has no pictures of its own.
+    store.catalog = { mode: "test", episodes: [{ id: "s1e2", available: true, phase: "released" }] };
+    const { page, errors } = await app.openPage(`?liveapi=${store.url}&livetoken=out`, { size: { width: 1440, height: 900 } });
+    await openMarket(page, 1440);
+    await expect.poll(() => page.locator(".ds-hero h1").textContent()).toBe("Episode 2");
+    const print = page.locator(".ds-hfront img.ds-cv-print");
+    await expect.poll(async () => ((await print.count()) ? await print.getAttribute("src") : "")).toContain("front.png");
+    await expect.poll(() => print.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(30);
+    expect(await page.locator(".ds-hero .ds-cv-num").count()).toBe(0);
+    expect(await page.locator(".ds-hero .ds-artdir").textContent()).toContain("Market art");
+    await page.screenshot({ path: path.join(ARTEFACTS, "market-art-folder-1440.png") });
+    store.catalog = { mode: "test", episodes: [] };
+    expect(own(errors)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the Market view against a store service", () => {
+  it.each(SIZES)("at %i × %i checks the address, places a test order and empties the basket", async (width, height) => {
+    const { page, errors } = await app.openPage(`?liveapi=${store.url}&livetoken=buyer${width}`, { size: { width, height } });
+    await page.evaluate(() => {
+      localStorage.removeItem("qmrDiscCart");
+      localStorage.removeItem("qmrDiscShip");
+    });
+    await openMarket(page, width);
+    await page.locator('.ds-row-bluray .ds-item[data-item="s1e1"] .ds-ibuy').click();
+    await page.locator('.ds-row-dvd .ds-item[data-item="s1e1"] .ds-ibuy').click();
+    await expect.poll(() => page.locator(".ds-count").textContent()).toBe("2 discs");
+    await page.locator(".ds-checkout").click();
+    const dlg = page.locator(".lv-dlg");
+    await dlg.locator("h2:text('Checkout')").waitFor();
+    await dlg.locator("[name=name]").fill("Ada Lovelace");
+    await dlg.locator("[name=email]").fill("ada@example.com");
+    await dlg.locator("[name=line1]").fill("1 Engine Way");
+    await dlg.locator("[name=city]").fill("Portland");
+    await dlg.locator("[name=postal]").fill("972011234");
+    await dlg.locator("button[type=submit]").click();
+    await expect.poll(() => dlg.locator(".lv-err").textContent()).toBe("Fill in the highlighted field.");
+    expect(await dlg.locator("[name=state]").getAttribute("aria-invalid")).toBe("true");
+    await dlg.locator("[name=state]").selectOption("OR");
+    await dlg.locator("button[type=submit]").click();
+    await expect.poll(() => dlg.locator(".lv-err").textContent()).toBe("Enter a 5-digit ZIP code.");
+    await dlg.locator("[name=postal]").fill("97201-1234");
+    await page.screenshot({ path: path.join(ARTEFACTS, `market-checkout-${width}.png`) });
+    expect(await dlg.locator("button[type=submit]").textContent()).toBe("Continue · $42.75");
+    await dlg.locator("button[type=submit]").click();
+
+    await page.locator(".lv-dlg h2:text('Place your order')").waitFor();
+    const checkout = store.log.filter((r) => r.path === "/v1/discs/checkout");
+    expect(checkout).toHaveLength(1);
+    expect(checkout[0]!.authorization).toBe(`Bearer buyer${width}`);
+    expect(checkout[0]!.body.items).toEqual([
+      { episode: "s1e1", format: "bluray", qty: 1 },
+      { episode: "s1e1", format: "dvd", qty: 1 },
+    ]);
+    expect(checkout[0]!.body.ship).toMatchObject({ name: "Ada Lovelace", state: "OR", postal: "97201-1234", country: "US" });
+    expect(checkout[0]!.body.client).toBe("web");
+    expect(checkout[0]!.body.idempotency_key).toMatch(/^ds_[0-9a-z]+$/);
+    await page.locator(".lv-dlg-f .lv-btn-primary").click();
+
+    await page.locator(".lv-dlg h2:text('Order placed')").waitFor();
+    await page.screenshot({ path: path.join(ARTEFACTS, `market-order-placed-${width}.png`) });
+    expect(await page.locator(".lv-dlg").textContent()).toContain("Order ord_");
+    await page.locator(".lv-dlg-f .lv-btn:text('Back to the shelf')").click();
+    await expect.poll(() => page.locator(".ds-count").textContent()).toBe("Empty");
+    expect(await page.evaluate(() => localStorage.getItem("qmrDiscCart"))).toBe("[]");
+    store.log.length = 0;
+    expect(own(errors)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the Market view's cases and links", () => {
+  it("opens a case on a tap and adds it on a second quick tap, and keeps a signed-in user's new link", async () => {
+    await app.context.route("https://shop.example.com/**", (route) => route.fulfill({ contentType: "text/html", body: "<title>Shop</title>" }));
+    const { page, errors } = await app.openPage(`?liveapi=${store.url}&livetoken=linker`, { size: { width: 1440, height: 900 } });
+    await page.evaluate(() => localStorage.removeItem("qmrDiscCart"));
+    await openMarket(page, 1440);
+    const bluray = page.locator('.ds-row-bluray .ds-case[data-item="s1e1"]');
+    await bluray.scrollIntoViewIfNeeded();
+    await bluray.click();
+    await expect.poll(() => bluray.getAttribute("aria-expanded")).toBe("true");
+    expect(await page.locator(".ds-count").textContent()).toBe("Empty");
+    // A double click is two taps within 300 ms: the first shuts the open case, the second adds the disc.
+    await bluray.dblclick();
+    await expect.poll(() => page.locator(".ds-count").textContent()).toBe("1 disc");
+    expect(await bluray.getAttribute("aria-expanded")).toBe("true");
+
+    const links = page.locator(".hwl");
+    await links.scrollIntoViewIfNeeded();
+    await links.locator(".hwl-actions .lv-btn:text('Edit')").click();
+    await links.locator(".hwl-add").click();
+    const dlg = page.locator(".lv-dlg");
+    await dlg.locator("input[placeholder='e.g. Quillmoor on Instagram']").fill("Shop");
+    await dlg.locator("input[placeholder='https://…']").fill("shop.example.com");
+    await dlg.locator(".lv-dlg-f .lv-btn-primary:text('Add link')").click();
+    await expect.poll(() => links.locator(".hwl-item .hwl-title").allTextContents()).toEqual(["quillmoor.com", "Quillmoor on YouTube", "Shop"]);
+    await page.screenshot({ path: path.join(ARTEFACTS, "market-links-editing-1440.png") });
+    // Kept in the preferences under the account, without waiting for Done.
+    await expect
+      .poll(async () => {
+        const prefs = await (await fetch(new URL("/prefs", app.service.url))).json();
+        return Object.entries(prefs).find(([k]) => k.startsWith("hwLinks."))?.[1];
+      })
+      .toMatchObject([{ id: "site" }, { id: "youtube" }, { title: "Shop", url: "https://shop.example.com/", color: "lagoon" }]);
+
+    await page.reload();
+    await openMarket(page, 1440);
+    await expect.poll(() => page.locator(".hwl-item .hwl-title").allTextContents()).toEqual(["quillmoor.com", "Quillmoor on YouTube", "Shop"]);
+    // A plain click opens the card in the Internet tab.
+    await page.locator(".hwl-card", { hasText: "Shop" }).click();
+    await page.waitForSelector('.panel[data-panel="internet"].on');
+    await expect
+      .poll(() => page.evaluate(() => JSON.stringify((window as any).qmrBrowser?.describe().tabs ?? [])))
+      .toContain("https://shop.example.com/");
+    expect(own(errors)).toEqual([]);
+    for (const p of app.context.pages()) await p.close();
+    await app.context.unroute("https://shop.example.com/**");
+  });
+});

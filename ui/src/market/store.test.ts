@@ -1,0 +1,139 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { BASKET_KEY, builtInTitles, type BasketLine } from "./catalogue";
+import { focusDiscItem } from "./focus";
+import { DiscStore } from "./store";
+import { fakeHost, json } from "./test-host";
+
+const pristine = structuredClone(builtInTitles);
+afterEach(() => {
+  builtInTitles.splice(0, builtInTitles.length, ...structuredClone(pristine));
+  localStorage.clear();
+  document.body.replaceChildren();
+});
+
+function page(cart: BasketLine[] | null = null, search = "") {
+  if (cart) localStorage.setItem(BASKET_KEY, JSON.stringify(cart));
+  const mount = document.createElement("div");
+  document.body.append(mount);
+  const host = fakeHost();
+  const store = new DiscStore(host, mount, { location: { search, hash: "", pathname: "/" } });
+  return { store, host, mount };
+}
+
+const liveText = async (mount: HTMLElement) => {
+  await new Promise((r) => setTimeout(r, 40));
+  return Array.from(mount.children).find((n) => n.classList.contains("ds-live"))!.textContent;
+};
+
+describe("the basket", () => {
+  it("refuses the 101st disc with a sentence and leaves the basket as it was", async () => {
+    const { store, mount } = page([
+      { episode: "s1e1", format: "dvd", qty: 50 },
+      { episode: "s1e1", format: "bluray", qty: 50 },
+    ]);
+    store.add("s1e1", "dvd", null);
+    expect(await liveText(mount)).toBe("A basket holds at most 100 discs.");
+    expect(store.cart.map((l) => l.qty)).toEqual([50, 50]);
+    const plus = Array.from(mount.querySelectorAll<HTMLButtonElement>(".ds-step button")).filter((b) => b.getAttribute("aria-label")!.startsWith("One more"));
+    expect(plus.map((b) => b.disabled)).toEqual([true, true]);
+  });
+
+  it("with 99 discs takes one more to a line below 50, then refuses, and Undo restores exactly", async () => {
+    const { store, mount } = page([
+      { episode: "s1e1", format: "dvd", qty: 50 },
+      { episode: "s1e1", format: "bluray", qty: 49 },
+    ]);
+    const before = JSON.stringify(store.cart);
+    store.add("s1e1", "bluray", null);
+    expect(store.cart.map((l) => l.qty)).toEqual([50, 50]);
+    expect(localStorage.getItem(BASKET_KEY)).toBe(JSON.stringify(store.cart));
+    expect(await liveText(mount)).toBe("Added Episode 1 on Blu-ray. 100 discs in the basket, $1750.");
+    expect(mount.querySelector(".ds-badge")!.textContent).toBe("99+");
+    const undo = Array.from(document.querySelectorAll<HTMLButtonElement>(".lv-toast-act")).at(-1)!;
+    store.add("s1e1", "bluray", null);
+    expect(await liveText(mount)).toBe("A basket holds at most 100 discs.");
+    undo.click();
+    expect(JSON.stringify(store.cart)).toBe(before);
+    expect(localStorage.getItem(BASKET_KEY)).toBe(before);
+    expect(await liveText(mount)).toBe("Removed again.");
+  });
+
+  it("caps a quantity by the rest of the basket, and merges formats into one line of at most 50", () => {
+    const { store } = page([
+      { episode: "s1e1", format: "dvd", qty: 30 },
+      { episode: "s1e1", format: "bluray", qty: 40 },
+    ]);
+    store.setQty(1, 60);
+    expect(store.cart[1]!.qty).toBe(50);
+    store.setQty(1, 40);
+    store.setFormat(0, "bluray");
+    expect(store.cart).toEqual([{ episode: "s1e1", format: "bluray", qty: 50 }]);
+    const other = page([
+      { episode: "s1e1", format: "dvd", qty: 20 },
+      { episode: "s1e1", format: "bluray", qty: 50 },
+      { episode: "s1e1", format: "dvd", qty: 10 },
+    ]).store;
+    // The two DVD lines are kept apart in the stored basket; a line's cap counts every other line.
+    other.setQty(0, 60);
+    expect(other.cart[0]!.qty).toBe(40);
+    other.setQty(2, 0);
+    expect(other.cart).toHaveLength(2);
+  });
+
+  it("starts from a ?discs= address without writing the basket until it changes", () => {
+    localStorage.setItem(BASKET_KEY, JSON.stringify([{ episode: "s1e1", format: "dvd", qty: 7 }]));
+    const { store, mount } = page(null, "?discs=dvd:2,bluray:1,vhs:4,dvd:0");
+    expect(store.cart).toEqual([
+      { episode: "s1e1", format: "dvd", qty: 2 },
+      { episode: "s1e1", format: "bluray", qty: 1 },
+    ]);
+    expect(localStorage.getItem(BASKET_KEY)).toBe(JSON.stringify([{ episode: "s1e1", format: "dvd", qty: 7 }]));
+    expect(mount.querySelector(".ds-count")!.textContent).toBe("3 discs");
+    store.setQty(1, 2);
+    expect(JSON.parse(localStorage.getItem(BASKET_KEY)!)).toEqual(store.cart);
+  });
+
+  it("draws nine spines and the rest as a note, and prices with shipping", () => {
+    const { mount } = page([{ episode: "s1e1", format: "dvd", qty: 10 }]);
+    expect(mount.querySelectorAll(".ds-pspine")).toHaveLength(9);
+    expect(mount.querySelector(".ds-more")!.textContent).toBe("+1 more");
+    expect(Array.from(mount.querySelectorAll(".ds-totals .ds-sum-row"), (r) => r.textContent)).toEqual(["Discs$150", "Shipping$13.50", "Total$163.50"]);
+    expect(mount.querySelector(".ds-checkout")!.textContent).toBe("Checkout · $163.50");
+  });
+});
+
+describe("showing the page", () => {
+  it("merges the store's catalogue, and keeps the built-in titles when the store answers 501", async () => {
+    const { store, host, mount } = page();
+    await store.show();
+    expect(host.requests.map((r) => r.path)).toEqual(["/v1/discs/catalog"]);
+    expect(mount.querySelectorAll(".ds-row-dvd .ds-item")).toHaveLength(4);
+    expect(mount.querySelector(".ds-testnote")!.textContent).toBe("Test mode — no card is charged. Orders are recorded; nothing ships yet.");
+    host.replies.set("/v1/discs/catalog", () => json(200, { mode: "live", episodes: [{ id: "s1e2", available: true, phase: "released" }] }));
+    await store.show();
+    expect(mount.querySelector(".ds-hero h1")!.textContent).toBe("Episode 2");
+    expect(mount.querySelector('.ds-row-dvd [data-item="s1e2"] .ds-ibuy')!.textContent).toBe("Add to cart · $15");
+    expect(mount.querySelector(".ds-testnote")).toBeNull();
+  });
+
+  it.each([
+    ["s1e7", "Episode 7 is coming soon on DVD"],
+    ["p123", "This episode is coming soon on DVD"],
+  ])("brings a missing item %s forward as a coming-soon note", async (id, line) => {
+    const { store, mount } = page();
+    focusDiscItem(id);
+    await store.show();
+    expect(mount.querySelector(".ds-note b")!.textContent).toBe(line);
+    expect(await liveText(mount)).toBe(`${line}.`);
+  });
+
+  it("opens the DVD case of a wanted item, and shows nothing for an unknown id or #orvane with no software", async () => {
+    const { store, mount } = page();
+    focusDiscItem("s1e1");
+    await store.show();
+    expect(mount.querySelector('.ds-row-dvd .ds-case[data-item="s1e1"]')!.classList.contains("open")).toBe(true);
+    focusDiscItem("qmr-orvane-software");
+    await store.show();
+    expect(mount.querySelector(".ds-note")).toBeNull();
+  });
+});
