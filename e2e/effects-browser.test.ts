@@ -418,6 +418,32 @@ describe("transitions dropped on cuts", () => {
 });
 
 describe("the looks' sections and the fade strip in the inspector", () => {
+  it("shows the clip's frames in the fade strip, for a video and for an image sequence", async () => {
+    const o = await openTab();
+    const { page } = o;
+    const framesShown = () =>
+      page.waitForFunction(() => {
+        const imgs = [...document.querySelectorAll<HTMLImageElement>(".rail-fx .fade-strip img.fade-frame")];
+        return imgs.length === 4 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+      });
+    await selectClip(page, "cv");
+    await framesShown();
+    await page.evaluate((frame) => {
+      const dir = frame.slice(0, frame.lastIndexOf("/"));
+      const shell = (window as any).qmr;
+      shell.store.commit("sequence", (p: any) => {
+        p.media.push({ id: "ms", path: `${dir}/frame_%04d.png`, name: "Frames", kind: "video", duration: 1, width: 160, height: 90, fps: 5, hasAudio: false, hasVideo: true, sequence: { dir, pattern: "frame_%04d.png", start: 1, count: 5 } });
+        const c2 = p.tracks[0].clips[1];
+        Object.assign(c2, { mediaId: "ms", duration: 1, effects: { ...c2.effects, fadeOut: 0.4 } });
+      });
+    }, media.frames[0]!);
+    await page.evaluate(() => (window as any).qmr.editor.select("c2"));
+    await page.waitForFunction(() => document.querySelector(".rail-fx .fade-frame")?.getAttribute("src")?.includes("frame_0001.png"));
+    await framesShown();
+    expect(o.errors).toEqual([]);
+    await page.close();
+  });
+
   it("turns the hue by dragging the ring to its bottom, and steps the video fade on its strip", async () => {
     const o = await openTab();
     const { page } = o;

@@ -77,6 +77,19 @@ export function aberrationAt(clip: Clip, time: number): number {
   return Math.max(0, paramAt(clip, ABERRATION_PATH, aberrationTime(clip, time), stored));
 }
 
+/** The largest RGB split a picture shows, in its own pixels. */
+export const MAX_SPLIT = 255;
+
+/**
+ * The RGB split drawn at `px` pixels per sequence pixel: red moved left and
+ * blue moved right by this many whole pixels. The fringe stays inside the
+ * layer's box, and a channel brought in from beyond the box's edge is black,
+ * so the preview and the export agree at a layer's outer edge.
+ */
+export function splitShift(clip: Clip, time: number, px: number): number {
+  return Math.min(MAX_SPLIT, Math.round(aberrationAt(clip, time) * px));
+}
+
 /** Pixelate's cell in drawn pixels for `px` drawn pixels per sequence pixel, or 0 when the look draws nothing. */
 export function pixelCell(clip: Clip, px: number): number {
   const a = lookAmount(clip, "pixelate");

@@ -8,7 +8,7 @@
  */
 import type { Clip } from "../../model/records";
 import {
-  aberrationAt, amountLook, GLOW_RADIUS, GRAIN_OPACITY, lookStrength, pixelCell, VIGNETTE_RADIUS, vignetteGreys, VIGNETTE_STOPS,
+  amountLook, GLOW_RADIUS, GRAIN_OPACITY, lookStrength, pixelCell, splitShift, VIGNETTE_RADIUS, vignetteGreys, VIGNETTE_STOPS,
 } from "../../model/effects/amount-looks";
 import { n } from "./expressions";
 import { filter } from "./filter";
@@ -68,17 +68,27 @@ export function amountFilters(ctx: LayerContext, w: number, h: number, boxScale:
   }
   if (split) {
     const name = `${label}ab`;
-    const shiftAt = (frame: number) => Math.min(255, Math.round(aberrationAt(clip, frame / ctx.fps) * boxScale));
+    const shiftAt = (frame: number) => splitShift(clip, frame / ctx.fps, boxScale);
     const keyed = (clip.keyframes?.["aberration.amount"]?.length ?? 0) > 1;
     const first = shiftAt(0);
+    let most = first;
     if (keyed) {
       for (let frame = 0; frame < ctx.frames; frame++) {
         const s = shiftAt(frame);
+        most = Math.max(most, s);
         ctx.commands.set(frame, `rgbashift@${name}`, "rh", String(-s));
         ctx.commands.set(frame, `rgbashift@${name}`, "bh", String(s));
       }
     }
-    if (keyed || first > 0) out.push(filter("rgbashift", { rh: String(-first), bh: String(first) }, name));
+    if (most > 0) {
+      // Opaque black either side, cut off again after the shift: a channel brought in from beyond the
+      // box's edge is black there, as in the preview, instead of the edge column smeared.
+      out.push(
+        filter("pad", { w: w + 2 * most, h, x: most, y: 0, color: "black" }),
+        filter("rgbashift", { rh: String(-first), bh: String(first) }, name),
+        filter("crop", { w, h, x: most, y: 0 }),
+      );
+    }
   }
   const twoInput = (tag: string, second: string[], blend: Record<string, string | number>, once = false) => {
     const a = `${label}${tag}a`;

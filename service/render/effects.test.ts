@@ -14,7 +14,7 @@ import type { Clip, ClipEffects } from "../../model/records";
 import { colourTransfer, type ColourStep } from "../../model/effects/colour";
 import { defaultDropShadow, defaultHue, lookColourSteps } from "../../model/effects/looks";
 import { applyWiggle } from "../../model/effects/wiggle";
-import { vignetteGreys, VIGNETTE_RADIUS } from "../../model/effects/amount-looks";
+import { splitShift, vignetteGreys, VIGNETTE_RADIUS } from "../../model/effects/amount-looks";
 import { applyTransition } from "../../ui/src/editor/model/transitions";
 import { planRender, type SourceFacts } from "./graph";
 
@@ -418,6 +418,18 @@ describe("the exported amount looks", () => {
     // The white stripe spans 20..27: red moves to 16..23, blue to 24..31.
     const want: Array<[number, number[]]> = [[13, [0, 0, 0]], [17, [255, 0, 0]], [21, [255, 255, 0]], [25, [0, 255, 255]], [29, [0, 0, 255]], [33, [0, 0, 0]]];
     expect(want.filter(([x, rgb]) => !near(frames.rgb(1, x, 8), rgb, SATURATED_TOL)).map(([x]) => `${x}: ${frames.rgb(1, x, 8)}`)).toEqual([]);
+  });
+
+  it("keeps the split inside the layer, black where a channel comes from beyond its edge", async () => {
+    const clip = layer("abe", "white", { aberration: { amount: 3.6 } });
+    const frames = await render([clip], { width: 16, height: 16 }, 0.2);
+    const s = splitShift(clip, 0, 1);
+    expect(s).toBe(4);
+    // Red is taken from s pixels to the right and blue from s to the left; past the layer's edge both are black.
+    // (Whole pairs of columns either side of each edge: the frame's colour is stored at half width.)
+    const want = (x: number) => [x + s < 16 ? 255 : 0, 255, x - s >= 0 ? 255 : 0];
+    const off = [0, 3, 4, 8, 11, 12, 15].filter((x) => !near(frames.rgb(1, x, 8), want(x), SATURATED_TOL)).map((x) => `${x}: ${frames.rgb(1, x, 8)}`);
+    expect(off).toEqual([]);
   });
 
   it("darkens towards the corners by the vignette's greys", async () => {

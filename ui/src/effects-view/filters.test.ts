@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { defaultEffects } from "../../../model/project";
 import type { Clip } from "../../../model/records";
 import { defaultDropShadow, defaultHue } from "../../../model/effects/looks";
+import { splitShift } from "../../../model/effects/amount-looks";
 import { blendCss, colourFilter, cropCss, cropInset, cssFilters, lookFilters, registerLookProvider, transformCss } from "./filters";
 import { colourLookFilter, dropShadowFilter, looksDefs } from "./look-filters";
 import { SVG_NS } from "./svg";
@@ -141,6 +142,16 @@ describe("the amount looks' filters", () => {
     const px = c.defs.querySelector("#fx-c1-px")!;
     expect([px.getAttribute("data-sig"), px.lastElementChild!.getAttribute("radius")]).toEqual(["12", "6"]);
     expect(c.defs.querySelector("#fx-c1-ab feOffset")!.getAttribute("dx")).toBe("-5");
+  });
+
+  it("shifts the RGB split by the export's whole pixels and keeps its fringe inside the layer's box", () => {
+    const c = ctx(0.5);
+    const split = clip({ aberration: { amount: 3.4 } });
+    amountLookFilters(split, 0, c);
+    const f = c.defs.querySelector("#fx-c1-ab")!;
+    expect([...f.querySelectorAll("feOffset")].map((o) => Number(o.getAttribute("dx")))).toEqual([-splitShift(split, 0, 0.5), splitShift(split, 0, 0.5)]);
+    expect(splitShift(split, 0, 0.5)).toBe(2);
+    expect(["x", "y", "width", "height"].map((k) => f.getAttribute(k))).toEqual(["0%", "0%", "100%", "100%"]);
   });
 
   it("draws the vignette's greys into its picture", () => {

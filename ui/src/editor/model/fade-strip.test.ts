@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ProjectStore } from "../../core/store";
 import { defaultEffects, newProject } from "../../../../model/project";
 import type { Clip, ClipEffects } from "../../../../model/records";
+import type { MediaItem } from "../../../../model/records";
 import { fadeGradientStops, fadeStripEditor } from "./fade-strip";
 
 function setup(duration: number, effects: Partial<ClipEffects> = {}) {
@@ -20,6 +21,33 @@ function setup(duration: number, effects: Partial<ClipEffects> = {}) {
 }
 
 const key = (k: string, shiftKey = false) => new KeyboardEvent("keydown", { key: k, shiftKey, bubbles: true, cancelable: true });
+
+/** The times or files the strip's four frames ask the service for. */
+function framesAsked(item: MediaItem, clip: Partial<Clip>): string[] {
+  const p = newProject("T");
+  p.media = [item];
+  const c: Clip = { id: "c1", type: "media", mediaId: item.id, name: "Clip", start: 0, duration: 2, in: 0, speed: 1, effects: { ...defaultEffects(), fadeIn: 0.5 }, ...clip };
+  p.tracks = [{ id: "t1", name: "T", kind: "video", clips: [c] }];
+  const store = new ProjectStore(p, { idle: () => {} });
+  const node = fadeStripEditor({ store, project: () => store.project }, c);
+  return [...node.querySelectorAll("img.fade-frame")].map((img) => {
+    const q = new URL(img.getAttribute("src")!, "http://x").searchParams;
+    return `${q.get("path")} @${q.get("t")}`;
+  });
+}
+
+describe("the fade strip's frames", () => {
+  it("asks an image sequence for its frames' own files, and a video for times inside the clip's source", () => {
+    const seq: MediaItem = {
+      id: "ms", path: "/m/shot/f_%04d.png", name: "Shot", kind: "video", duration: 2, fps: 10, hasVideo: true, hasAudio: false,
+      sequence: { dir: "/m/shot", pattern: "f_%04d.png", start: 7, count: 20 },
+    };
+    expect(framesAsked(seq, {})).toEqual(["/m/shot/f_0009.png @0", "/m/shot/f_0014.png @0", "/m/shot/f_0019.png @0", "/m/shot/f_0024.png @0"]);
+    // Twice as fast from 1 s in a 4 s file: the last frame is held 0.05 s before the end.
+    const video: MediaItem = { id: "mv", path: "/m/a.mp4", name: "a", kind: "video", duration: 4, fps: 30, hasVideo: true, hasAudio: true };
+    expect(framesAsked(video, { in: 1, speed: 2 })).toEqual(["/m/a.mp4 @1.5", "/m/a.mp4 @2.5", "/m/a.mp4 @3.5", "/m/a.mp4 @3.95"]);
+  });
+});
 
 describe("the fade strip", () => {
   it("lets a 0.06 s clip fade over up to 0.1 s, and a title shows no frames", () => {

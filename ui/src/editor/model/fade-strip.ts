@@ -5,10 +5,11 @@
  */
 import { el } from "../../core/dom";
 import { thumbUrl } from "../../core/urls";
+import { frameIndexAt, sequenceFramePath } from "../../../../model/image-sequences";
 import { ease } from "../../../../model/curves";
 import { readFade, setFadeCurve } from "../../../../model/fades";
 import { clipMedia, findClip, type Project } from "../../../../model/project";
-import type { Clip } from "../../../../model/records";
+import type { Clip, MediaItem } from "../../../../model/records";
 import { clamp } from "../../../../model/values";
 
 export interface FadeStripHost {
@@ -38,6 +39,19 @@ export function fadeGradientStops(kind: string | null | undefined, strength: num
 
 const round2 = (v: number) => Math.round(v * 100) / 100;
 
+/**
+ * The picture of the clip `local` seconds into it. An image sequence's item
+ * names its frames by a pattern no picture can be made of, so the frame's own
+ * file is asked for.
+ */
+export function stripFrameUrl(clip: Clip, item: MediaItem, local: number): string {
+  const seq = item.sequence;
+  if (seq?.dir && seq.pattern) return thumbUrl(sequenceFramePath(seq, seq.start + frameIndexAt(clip, item, local)), 0, 90);
+  const speed = clip.speed && clip.speed > 0 ? clip.speed : 1;
+  const last = Math.max(0, (item.duration || 1) - 0.05);
+  return thumbUrl(item.path, item.kind === "image" ? 0 : Math.min(Math.max(0, (clip.in ?? 0) + local * speed), last), 90);
+}
+
 export function fadeStripEditor(host: FadeStripHost, clip: Clip): HTMLElement {
   const id = clip.id;
   const L = Math.max(0.1, clip.duration);
@@ -46,12 +60,7 @@ export function fadeStripEditor(host: FadeStripHost, clip: Clip): HTMLElement {
   const strip = el("div", { class: "fade-strip", role: "group", "aria-label": "Fade in and fade out of the clip" });
   const item = clip.type === "media" ? clipMedia(host.project(), clip) : null;
   if (item?.path) {
-    const S = L * (clip.speed || 1) || L;
-    const last = Math.max(0, (item.duration || 1) - 0.05);
-    for (let i = 0; i < 4; i++) {
-      const t = Math.min(Math.max(0, (clip.in ?? 0) + (S * (i + 0.5)) / 4), last);
-      strip.append(el("img", { class: "fade-frame", alt: "", src: thumbUrl(item.path, t, 90) }));
-    }
+    for (let i = 0; i < 4; i++) strip.append(el("img", { class: "fade-frame", alt: "", src: stripFrameUrl(clip, item, (L * (i + 0.5)) / 4) }));
   }
   const wedgeIn = el("div", { class: "fade-wedge in" });
   const wedgeOut = el("div", { class: "fade-wedge out" });

@@ -7,7 +7,7 @@
  */
 import type { Clip } from "../../../../model/records";
 import {
-  aberrationAt, amountLook, GLOW_RADIUS, GRAIN_OPACITY, lookStrength, pixelCell, VIGNETTE_RADIUS, VIGNETTE_STOPS, vignetteGreys,
+  amountLook, GLOW_RADIUS, GRAIN_OPACITY, lookStrength, pixelCell, splitShift, VIGNETTE_RADIUS, VIGNETTE_STOPS, vignetteGreys,
 } from "../../../../model/effects/amount-looks";
 import type { LookContext } from "../../effects-view/filters";
 import { short, svgEl } from "../../effects-view/svg";
@@ -85,9 +85,8 @@ export function amountLookFilters(clip: Clip, time: number, ctx: LookContext): s
   }
 
   if (amountLook(clip, "aberration")) {
-    const s = aberrationAt(clip, time);
-    if (s > 0) {
-      const shift = two(s * ctx.px);
+    const shift = splitShift(clip, time, ctx.px);
+    if (shift > 0) {
       ref(
         ensureSvgFilter(defs, `${ctx.id}-ab`, String(shift), () => [
           channelMatrix(0, "r"),
@@ -97,7 +96,7 @@ export function amountLookFilters(clip: Clip, time: number, ctx: LookContext): s
           svgEl("feOffset", { in: "b", dx: short(shift), dy: "0", result: "bo" }),
           svgEl("feComposite", { in: "ro", in2: "g", operator: "arithmetic", k1: "0", k2: "1", k3: "1", k4: "0", result: "rg" }),
           svgEl("feComposite", { in: "rg", in2: "bo", operator: "arithmetic", k1: "0", k2: "1", k3: "1", k4: "0" }),
-        ], "-12% -3% 124% 106%"),
+        ], "0% 0% 100% 100%"),
       );
     }
   }
