@@ -36,6 +36,7 @@ import * as stage from "./preview/stage";
 import { attachLayerMenu } from "./preview/layer-menu";
 import { applyPosterMode } from "./preview/poster-mode";
 import * as transport from "./preview/transport";
+import { meterSources, PreviewFpsMeter, type FpsReading } from "./preview/fps-meter";
 import { dropView, followExports, importerOf, resetViewOf, setTools, showToolsProblem, type ProjectMembers } from "./project/editor-members";
 import { newProjectDialog, newProjectSized, resetProject } from "./project/new-project";
 import { openProject, renameFile, saveNamed, saveProject } from "./project/save-open";
@@ -238,6 +239,7 @@ export class VideoEditor implements ProjectMembers {
     setFrameStepHook((n) => this.stepFrames(n));
     this.unsubscribers.push(installDerivatives(this));
     this.imgseq = new ImageSequences(this);
+    this.fpsMeter = new PreviewFpsMeter(this.meterSources, this.onFpsReading);
     this.unsubscribers.push(() => this.imgseq?.dispose(), attachLayerMenu(hosts.layerMenuHost(this)));
     this.renderTimeline();
   }
@@ -359,6 +361,8 @@ export class VideoEditor implements ProjectMembers {
   masterTime = () => masterTime(this);
   showPlayIcon = (playIcon: boolean) => transport.showPlayIcon(this, playIcon);
   updateTransport = () => transport.updateTransport(this);
+  meterSources = () => meterSources(this.p, this.playback.time, (id) => this.preview.mediaEls.get(id));
+  onFpsReading = (r: FpsReading | null) => transport.onFpsReading(this, r);
 
   // ——— Redrawing (tab/redraw) ———
 

@@ -1,0 +1,50 @@
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { makeTestMedia, type TestMedia } from "../service/test-media";
+import { ARTEFACTS, e2eSession } from "./harness";
+
+let media: TestMedia;
+const app = e2eSession({ setup: async (service) => void (media = await makeTestMedia(path.join(service.dataDir, "Media"))) });
+
+const videoTab = async () => {
+  const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+  await page.evaluate(() => (window as any).qmr.goTab("video"));
+  await page.waitForSelector('.panel[data-panel="video"].on .tbtn.play');
+  return { page, errors };
+};
+
+describe("the preview's transport", () => {
+  it("says there is nothing to play on an empty project, and the clock stays put", async () => {
+    const { page, errors } = await videoTab();
+    await page.locator('.panel[data-panel="video"].on .tbtn.play').click();
+    const toast = page.locator(".toast", { hasText: "Nothing to play" });
+    await toast.waitFor();
+    expect(await toast.locator(".toast-t").textContent()).toBe("Nothing to play");
+    expect(await toast.textContent()).toContain("Put a clip on the timeline first.");
+    const state = await page.evaluate(() => ({ playing: (window as any).qmr.editor.playback.playing, time: (window as any).qmr.editor.playback.time }));
+    expect(state).toEqual({ playing: false, time: 0 });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  it("shows the frame rate the preview really shows while playing, and clears it on pause", async () => {
+    const { page, errors } = await videoTab();
+    await page.evaluate(async (file) => {
+      const ed = (window as any).qmr.editor;
+      const [item] = await ed.importPaths([file]);
+      ed.appendMedia(item);
+      ed.seek(0);
+    }, media.video);
+    await page.waitForSelector('.panel[data-panel="video"].on .stage video');
+    await page.locator('.panel[data-panel="video"].on .tbtn.play').click();
+    const mark = page.locator('.panel[data-panel="video"].on .tcode i.tfps');
+    await mark.waitFor({ timeout: 10_000 });
+    expect(await mark.textContent()).toMatch(/^(30 fps|\d+(\.\d)? \/ 30 fps)$/);
+    expect(await mark.getAttribute("title")).toBe("Frames the preview is actually showing each second. Lower the preview quality if it is below the clip's rate.");
+    await page.screenshot({ path: path.join(ARTEFACTS, "preview-fps-1440.png") });
+    await page.evaluate(() => (window as any).qmr.editor.pause());
+    expect(await page.locator('.panel[data-panel="video"].on .tcode i.tfps').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+});
