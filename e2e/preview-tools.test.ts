@@ -47,4 +47,32 @@ describe("the preview's transport", () => {
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);
+
+  it("fits a layer to the frame from the preview's layer menu, as one undoable change", async () => {
+    const { page, errors } = await videoTab();
+    await page.evaluate(async (file) => {
+      const shell = (window as any).qmr;
+      const [item] = await shell.editor.importPaths([file]);
+      shell.editor.appendMedia(item);
+      shell.store.commit("shrink", (p: any) => Object.assign(p.tracks[0].clips[0].effects, { scale: 0.5, x: 200, y: -100 }));
+      shell.editor.select(null);
+      shell.editor.seek(1);
+    }, media.picture);
+    await page.waitForSelector('.panel[data-panel="video"].on .stage img');
+    const box = (await page.locator('.panel[data-panel="video"].on .stage').boundingBox())!;
+    const px = box.x + box.width / 2 + (200 / 1920) * box.width;
+    const py = box.y + box.height / 2 - (100 / 1080) * box.height;
+    await page.mouse.click(px, py, { button: "right" });
+    const menu = page.locator('.ctx-menu[aria-label="Layer"]');
+    await menu.locator(".ctx-item", { hasText: "Fit to screen" }).click();
+    const effects = () => page.evaluate(() => {
+      const e = (window as any).qmr.store.project.tracks[0].clips[0].effects;
+      return [e.scale, e.x, e.y];
+    });
+    await expect.poll(effects).toEqual([1, 0, 0]);
+    await page.evaluate(() => (window as any).qmr.store.undo());
+    await expect.poll(effects).toEqual([0.5, 200, -100]);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
 });
