@@ -51,7 +51,7 @@ export function flowKernel() {
     readonly T: Float32Array[] = [];
     readonly X: Float32Array[] = [];
     readonly Y: Float32Array[] = [];
-    /** Per level: the structure tensor [a b; b c] and its determinant. */
+    /** Per level: the structure tensor [a b; b c], its determinant and the window's centre in the level's pixels. */
     readonly sys: Float64Array;
 
     constructor(readonly levels: number, data: Float32Array = new Float32Array(Template.floats(levels)), sys: Float64Array = new Float64Array(Template.doubles(levels)), slot = 0) {
@@ -69,7 +69,7 @@ export function flowKernel() {
     }
 
     static doubles(levels: number): number {
-      return levels * 4;
+      return levels * 6;
     }
   }
 
@@ -84,15 +84,26 @@ export function flowKernel() {
     for (let l = 0; l < t.levels; l++) {
       const L = levels[l];
       const s = 1 / 2 ** l;
-      const px = x * s, py = y * s;
-      const x0 = Math.floor(px), y0 = Math.floor(py);
-      const fx = px - x0, fy = py - y0;
-      const w00 = (1 - fx) * (1 - fy), w10 = fx * (1 - fy), w01 = (1 - fx) * fy, w11 = fx * fy;
       const S = L.stride, p = L.px;
-      let k = 0;
-      for (let j = 0; j < RING; j++) {
-        let i0 = (y0 - HALF - 1 + j + L.pad) * S + x0 - HALF - 1 + L.pad;
-        for (let i = 0; i < RING; i++, i0++) ring[k++] = w00 * p[i0] + w10 * p[i0 + 1] + w01 * p[i0 + S] + w11 * p[i0 + S + 1];
+      let k = 0, cx: number, cy: number;
+      if (l > 0) {
+        // A coarse level only aims the next: the window around the nearest pixel moves as the point does, uninterpolated.
+        cx = Math.round(x * s);
+        cy = Math.round(y * s);
+        for (let j = 0; j < RING; j++) {
+          const i0 = (cy - HALF - 1 + j + L.pad) * S + cx - HALF - 1 + L.pad;
+          for (let i = 0; i < RING; i++) ring[k++] = p[i0 + i];
+        }
+      } else {
+        cx = x;
+        cy = y;
+        const x0 = Math.floor(x), y0 = Math.floor(y);
+        const fx = x - x0, fy = y - y0;
+        const w00 = (1 - fx) * (1 - fy), w10 = fx * (1 - fy), w01 = (1 - fx) * fy, w11 = fx * fy;
+        for (let j = 0; j < RING; j++) {
+          let i0 = (y0 - HALF - 1 + j + L.pad) * S + x0 - HALF - 1 + L.pad;
+          for (let i = 0; i < RING; i++, i0++) ring[k++] = w00 * p[i0] + w10 * p[i0 + 1] + w01 * p[i0 + S] + w11 * p[i0 + S + 1];
+        }
       }
       const T = t.T[l], X = t.X[l], Y = t.Y[l];
       let a = 0, b = 0, c = 0;
@@ -114,11 +125,13 @@ export function flowKernel() {
       const det = a * c - b * b;
       const minEig = (a + c) / 2 - Math.sqrt(((a - c) / 2) ** 2 + b * b);
       if (!(minEig / N > MIN_EIGEN) || Math.abs(det) < 1e-12) return false;
-      const o = l * 4;
+      const o = l * 6;
       t.sys[o] = a;
       t.sys[o + 1] = b;
       t.sys[o + 2] = c;
       t.sys[o + 3] = det;
+      t.sys[o + 4] = cx;
+      t.sys[o + 5] = cy;
     }
     return true;
   }
@@ -133,11 +146,11 @@ export function flowKernel() {
     let gxs = guessX / 2 ** top, gys = guessY / 2 ** top;
     for (let l = top; l >= 0; l--) {
       const B = to[l];
-      const s = 1 / 2 ** l;
-      const px = x * s, py = y * s;
       const T = t.T[l], X = t.X[l], Y = t.Y[l];
-      const o = l * 4;
+      const o = l * 6;
       const a = t.sys[o], b = t.sys[o + 1], c = t.sys[o + 2], det = t.sys[o + 3];
+      // The window's own centre: the displacement found is the point's too.
+      const px = t.sys[o + 4], py = t.sys[o + 5];
       const eps2 = (l > 0 ? COARSE_EPSILON : EPSILON) ** 2;
       const S = B.stride, p = B.px, pad = B.pad;
       let vx = 0, vy = 0;
