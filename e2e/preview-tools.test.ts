@@ -75,4 +75,31 @@ describe("the preview's transport", () => {
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);
+
+  it("shows a file's details under its Project files row, and says so when it cannot show it in a folder", async () => {
+    const { page, errors } = await videoTab();
+    await page.evaluate(async (file) => {
+      const ed = (window as any).qmr.editor;
+      const [item] = await ed.importPaths([file]);
+      ed.appendMedia(item);
+    }, media.video);
+    const row = page.locator(".bin-item", { hasText: "clip.mp4" });
+    await row.locator(".bin-disclose").click();
+    const box = page.locator('.md-details[aria-label="Details of clip.mp4"]');
+    const value = (label: string) => box.locator(`dt:text-is("${label}") + dd`);
+    await value("Modified").waitFor();
+    expect(await value("Kind").textContent()).toBe("Video with sound");
+    expect(await value("Resolution").textContent()).toBe("320 × 240 · 4:3");
+    expect(await value("Video").textContent()).toMatch(/^H\.264 \(.+\) · 8-bit · 4:2:0$/);
+    expect(await value("Audio").textContent()).toMatch(/^AAC \(LC\) · Mono · 44\.1 kHz/);
+    expect(await value("Container").textContent()).toBe("MPEG-4 (MP4)");
+    expect(await value("Used").textContent()).toBe("1 time in this project");
+    await page.screenshot({ path: path.join(ARTEFACTS, "media-details-1440.png") });
+    await box.locator(".md-reveal").click();
+    const toast = page.locator(".toast-bad", { hasText: "Could not show it" });
+    await toast.waitFor();
+    expect(await toast.textContent()).toContain("Showing files in the file manager is not implemented on this machine.");
+    expect(errors.filter((e) => !e.includes("501"))).toEqual([]);
+    await page.close();
+  }, 60_000);
 });

@@ -37,6 +37,7 @@ import { attachLayerMenu } from "./preview/layer-menu";
 import { applyPosterMode } from "./preview/poster-mode";
 import * as transport from "./preview/transport";
 import { meterSources, PreviewFpsMeter, type FpsReading } from "./preview/fps-meter";
+import { binMediaDetails } from "./media/details";
 import { dropView, followExports, importerOf, resetViewOf, setTools, showToolsProblem, type ProjectMembers } from "./project/editor-members";
 import { newProjectDialog, newProjectSized, resetProject } from "./project/new-project";
 import { openProject, renameFile, saveNamed, saveProject } from "./project/save-open";
@@ -194,6 +195,7 @@ export class VideoEditor implements ProjectMembers {
     this.unsubscribers.push(buildEditor(this));
     if (this.tlScroll.parentElement) comps.mountCrumbs(this.tlScroll.parentElement, this.tlInner);
     fxAppliedHolder.append(this.inspBody);
+    this.binMediaDetails = (item) => binMediaDetails(() => this.p, item);
     this.missing = new MissingMedia(this);
     this.bin = new ProjectFilesBin(this);
     this.unsubscribers.push(() => this.bin.dispose(), followExports(this));
