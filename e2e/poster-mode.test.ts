@@ -25,7 +25,8 @@ describe("poster mode (the address's debug switch)", () => {
     expect(await layer.locator("video").evaluate((v) => (v as HTMLVideoElement).hidden)).toBe(true);
     // The still stands where the video stood, and it loads.
     expect(await still.getAttribute("style")).toBe(await layer.locator("video").getAttribute("style"));
-    await expect.poll(() => still.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    // The service makes the still with ffmpeg, which waits for a core under a full run.
+    await expect.poll(() => still.evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 30_000 }).toBeGreaterThan(0);
 
     await page.evaluate(() => (window as any).qmr.editor.posterMode(false));
     expect(await still.count()).toBe(0);

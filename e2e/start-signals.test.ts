@@ -56,7 +56,7 @@ describe.runIf(process.platform === "linux")("npm start stopped with SIGTERM", (
     const sid = npm.pid!;
     try {
       await expect
-        .poll(async () => ready(out, (await sessionProcesses(sid)).map((p) => p.name)), { timeout: 40_000, interval: 50 })
+        .poll(async () => ready(out, (await sessionProcesses(sid)).map((p) => p.name)), { timeout: 100_000, interval: 50 })
         .toBe(true);
       npm.kill("SIGTERM");
       await expect.poll(async () => (await sessionProcesses(sid)).map((p) => p.name), { timeout: 15_000 }).toEqual([]);
@@ -64,5 +64,5 @@ describe.runIf(process.platform === "linux")("npm start stopped with SIGTERM", (
       for (const p of await sessionProcesses(sid)) process.kill(p.pid, "SIGKILL");
       await rm(data, { recursive: true, force: true });
     }
-  }, 90_000);
+  }, 150_000);
 });

@@ -94,6 +94,24 @@ export function sequenceItem(seq: SequenceInfo, name: string, size: number, fps:
   };
 }
 
+/**
+ * A sequence item pointed at the same run of frames found elsewhere: the item
+ * keeps its id, name and frame rate and takes the new folder, numbering and
+ * sizes; its clips are then fitted to the new length (`applySequenceRate`).
+ */
+export function relocatedSequence(item: MediaItem, seq: SequenceInfo): MediaItem {
+  const fps = item.fps && item.fps > 0 ? item.fps : 30;
+  return {
+    ...item,
+    path: sequencePath(seq),
+    duration: round3(seq.count / fps),
+    width: seq.width ?? item.width,
+    height: seq.height ?? item.height,
+    fps,
+    sequence: { ...seq },
+  };
+}
+
 /** Every track of the project and of its compositions. */
 function allTracks(p: Project): Track[] {
   const comps = Array.isArray(p.comps) ? (p.comps as Array<{ tracks?: Track[] }>) : [];

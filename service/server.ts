@@ -11,6 +11,7 @@ import { assistantRoutes } from "./routes/assistant";
 import { audioRoutes } from "./routes/audio";
 import { binRoutes } from "./routes/bin";
 import { browserRoutes } from "./routes/browser";
+import { captureRoutes } from "./routes/capture";
 import { derivativeRoutes } from "./routes/derivatives";
 import { devicesRoutes } from "./routes/devices";
 import { downloadRoutes } from "./routes/download";
@@ -71,6 +72,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   episodesRoutes,
   libraryRoutes,
   pagehookRoutes,
+  captureRoutes,
   unavailableRoutes,
 ];
 

@@ -26,6 +26,7 @@ import { newExportState, onExportProgress, pollExport, startExport, stopExportPo
 import { ProjectFilesBin } from "./media/bin";
 import { importDialog, importFolderDialog, importPaths, planFolders, toolsWhen } from "./media/import";
 import { browseDialog } from "./media/browse";
+import { DictationCaptures } from "./media/dictation";
 import { MissingMedia } from "./media/missing";
 import { previewPath } from "./media/proxies";
 import { ImageSequences } from "./media/sequences";
@@ -154,6 +155,8 @@ export class VideoEditor implements ProjectMembers {
   icon!: (name: string) => string;
   /** Media whose file is gone: marked, and put back with Locate… (media/missing). */
   readonly missing: MissingMedia;
+  /** Recordings made while dictating, brought into the project one after the other (media/dictation). */
+  readonly dictation: DictationCaptures;
   /** The loading lines of Project files and the clips, and the preparing card (preview/derived-media). */
   paintLoading = () => paintLoading(this);
 
@@ -182,6 +185,8 @@ export class VideoEditor implements ProjectMembers {
     // Before the first drawing: every clip the timeline draws is decorated by the helper.
     this.nle = new NleHelper(hosts.nleHost(this));
     this.unsubscribers.push(store.subscribe(() => this.nle?.onChange()));
+    // The first drawing already asks which media is missing.
+    this.missing = new MissingMedia(this);
     // Before the first drawing too: composition clips are decorated as they are built.
     const comps = new CompositionsController(hosts.compsHost(this));
     this.comps = comps;
@@ -196,7 +201,6 @@ export class VideoEditor implements ProjectMembers {
     if (this.tlScroll.parentElement) comps.mountCrumbs(this.tlScroll.parentElement, this.tlInner);
     fxAppliedHolder.append(this.inspBody);
     this.binMediaDetails = (item) => binMediaDetails(() => this.p, item);
-    this.missing = new MissingMedia(this);
     this.bin = new ProjectFilesBin(this);
     this.unsubscribers.push(() => this.bin.dispose(), followExports(this));
     this.renderBin();
@@ -240,6 +244,20 @@ export class VideoEditor implements ProjectMembers {
     });
     setFrameStepHook((n) => this.stepFrames(n));
     this.unsubscribers.push(installDerivatives(this));
+    this.dictation = new DictationCaptures({
+      store: () => this.rootStore,
+      importPaths: (paths) => this.importPaths(paths),
+      placeOnTop: (item, time) => this.placeOnTop(item, time),
+      time: () => this.playback.time,
+      opened: () => this.clearForOpen(),
+      binPane: () => this.binPane,
+      timeline: () => this.tlScroll,
+    });
+    const pending = setTimeout(() => void this.dictation.fetchPending(), 1500);
+    this.unsubscribers.push(
+      onServerEvent("dictationToProject", (data) => void this.dictation.add(data)),
+      () => clearTimeout(pending),
+    );
     this.imgseq = new ImageSequences(this);
     this.fpsMeter = new PreviewFpsMeter(this.meterSources, this.onFpsReading);
     this.unsubscribers.push(() => this.imgseq?.dispose(), attachLayerMenu(hosts.layerMenuHost(this)));
@@ -250,6 +268,8 @@ export class VideoEditor implements ProjectMembers {
   dispose(): void {
     this.pause();
     this.nle?.stopShuttle();
+    // A replay under way ends now, not after the window (or the test) has gone.
+    this.nle?.anim.skip();
     for (const off of this.unsubscribers.splice(0)) off();
     this.frames.dispose();
     for (const id of [...this.preview.mediaEls.keys()]) stage.releaseEl(this, id);
@@ -572,6 +592,8 @@ export class VideoEditor implements ProjectMembers {
   }
   startExport = (options: ExportOptions, project: Project) => startExport(this, options, project);
   onExportProgress = (progress: ExportProgress) => onExportProgress(this, progress);
+  /** Brings one dictation capture into the project, after those before it; a capture seen before is left alone. */
+  addDictationCapture = (capture: unknown) => this.dictation.add(capture);
   pollExport = (job: string) => pollExport(this, job);
   stopExportPoll = () => stopExportPoll(this);
   renderBin = () => this.bin?.renderBin();

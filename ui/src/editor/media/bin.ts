@@ -402,7 +402,7 @@ export class ProjectFilesBin {
       thumb,
       el("span", { class: "bin-badge" }, missing ? MISSING_WORD : badgeOf(item)),
       el("div", { class: "bin-text" }, el("div", { class: "bin-name" }, item.name), el("div", { class: "bin-facts" }, mediaFacts(item))),
-      missing && !item.sequence ? this.locateButton(item) : null,
+      missing ? this.locateButton(item) : null,
       toggleDetails,
     );
     row.addEventListener("pointerdown", (e) => this.binPointerDown(e, item));
@@ -529,7 +529,7 @@ export class ProjectFilesBin {
     const point = { x: e.clientX, y: e.clientY };
     const missing = this.ed.missing;
     const entries: MenuItem[] = [];
-    if (missing?.has(item) && !item.sequence) entries.push({ label: "Locate…", run: () => void missing.locate(item) });
+    if (missing?.has(item)) entries.push({ label: "Locate…", run: () => void missing.locate(item) });
     if (item.path && !missing?.has(item)) entries.push({ label: "Nimbra File to…", run: () => chooseNimbraFileDevice([item.path], point) });
     contextMenu(entries, e, { label: item.name });
   }

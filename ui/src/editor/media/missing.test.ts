@@ -74,4 +74,51 @@ describe("MissingMedia", () => {
     await missing.check(true);
     expect(missing.has(store.project.media[1])).toBe(true);
   });
+
+  it("covers a shown layer of a missing file with a card where the picture stands, and gives the picture back once found", async () => {
+    const { missing, store } = setUp();
+    const ask = vi.spyOn(serviceApi, "missingMedia").mockResolvedValue({ missing: ["/media/walk.mp4"] });
+    await missing.check();
+    const layer = document.createElement("div");
+    const node = document.createElement("video");
+    node.style.cssText = "width: 640px; height: 360px; transform: translate(-50%,-50%) scale(2); filter: blur(4px);";
+    layer.append(node, Object.assign(document.createElement("img"), { className: "prep-poster" }));
+    const clip = store.project.tracks[0]!.clips[0]!;
+    expect(missing.cover(clip, node, layer)).toBe(true);
+    const card = layer.querySelector<HTMLElement>(".stage-missing")!;
+    expect(card.textContent).toBe("MissingWalkLocate it from Project files.");
+    expect([card.style.width, card.style.height, card.style.transform, card.style.filter]).toEqual(["640px", "360px", "translate(-50%,-50%) scale(2)", ""]);
+    expect([node.hidden, layer.querySelector(".prep-poster")]).toEqual([true, null]);
+    // Drawn again: still one card.
+    missing.cover(clip, node, layer);
+    expect(layer.querySelectorAll(".stage-missing")).toHaveLength(1);
+
+    ask.mockResolvedValue({ missing: [] });
+    await missing.check(true);
+    expect(missing.cover(clip, node, layer)).toBe(false);
+    expect([node.hidden, layer.querySelector(".stage-missing")]).toEqual([false, null]);
+  });
+
+  it("Locate… of a numbered sequence takes the run the picked frame belongs to, and fits its clips to it", async () => {
+    const { missing, store } = setUp();
+    const seqItem: MediaItem = { id: "ms", path: "/old/f_%04d.png", name: "Frames", kind: "video", duration: 2, width: 160, height: 90, fps: 5, hasAudio: false, hasVideo: true, sequence: { dir: "/old", pattern: "f_%04d.png", start: 1, count: 10 } };
+    store.commit("seq", (p) => {
+      p.media.push(seqItem);
+      p.tracks[0]!.clips.push({ id: "cs", type: "media", mediaId: "ms", start: 8, duration: 2, in: 0, speed: 1, effects: defaultEffects() });
+    });
+    vi.spyOn(serviceApi, "missingMedia").mockResolvedValue({ missing: [] });
+    vi.spyOn(serviceApi, "pick").mockResolvedValue({ paths: ["/new/f_0003.png"] } as never);
+    const api = await import("../../core/api");
+    const detect = vi.spyOn(api, "apiPost").mockResolvedValue({ items: [{ path: "/new/f_0003.png", sequence: { dir: "/new", pattern: "f_%04d.png", start: 1, count: 6, width: 160, height: 90 } }] });
+    expect(await missing.locate(store.project.media.find((m) => m.id === "ms")!)).toBe(true);
+    expect(detect).toHaveBeenCalledWith("/seq/detect", { paths: ["/new/f_0003.png"] });
+    const found = store.project.media.find((m) => m.id === "ms")!;
+    expect([found.path, found.name, found.fps, found.duration, found.sequence?.count]).toEqual(["/new/f_%04d.png", "Frames", 5, 1.2, 6]);
+    expect(store.project.tracks[0]!.clips.find((c) => c.id === "cs")!.duration).toBe(1.2);
+
+    // A picture that is no frame of a run is refused, saying why; nothing changes.
+    detect.mockResolvedValue({ items: [{ path: "/new/other.png" }] });
+    expect(await missing.locate(found)).toBe(false);
+    expect(store.project.media.find((m) => m.id === "ms")!.path).toBe("/new/f_%04d.png");
+  });
 });

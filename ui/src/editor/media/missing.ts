@@ -5,15 +5,17 @@
  * "Missing" in Project files and on their clips, and Locate… points the item,
  * and so every clip of it, at another file.
  */
-import { ServiceError } from "../../core/api";
+import { apiPost, ServiceError } from "../../core/api";
 import { el } from "../../core/dom";
+import { icons } from "../../core/icons";
 import { serviceApi } from "../../core/service-api";
 import { toast, toastError } from "../../core/toast";
+import { applySequenceRate, relocatedSequence } from "../../../../model/image-sequences";
 import { clipMedia } from "../../../../model/project";
 import type { Project } from "../../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
 import type { ProjectStore } from "../../core/store";
-import type { ProbeItem } from "../../../../model/wire";
+import type { ProbeItem, SequenceInfo } from "../../../../model/wire";
 import { MEDIA_EXTENSIONS } from "../../../../model/media-types";
 import { browseOne } from "./browse";
 
@@ -62,6 +64,8 @@ export interface MissingEditor {
   caps: { pick: boolean };
   /** Repaints the loading lines, which a missing file does not get. */
   paintLoading?(): void;
+  /** Brings the preview in step (a layer whose file went or came back changes what it shows). */
+  requestSync?(force: boolean): void;
 }
 
 /** One replacement file: the system's chooser where there is one, else the in-page chooser over the media folders. */
@@ -114,6 +118,52 @@ export class MissingMedia {
     this.ed.renderBin();
     this.markClips();
     this.ed.paintLoading?.();
+    this.ed.requestSync?.(true);
+  }
+
+  /**
+   * Covers a shown layer whose file is gone with a card that says so, where
+   * the picture would stand, in place of a black or broken picture; takes the
+   * card away once the file is back. Answers whether the layer is covered.
+   */
+  cover(clip: Clip, node: HTMLElement, layer: HTMLElement): boolean {
+    const item = clip.type === "media" ? clipMedia(this.ed.p, clip) : null;
+    const gone = this.has(item);
+    let card = layer.querySelector<HTMLElement>(":scope > .stage-missing");
+    if (!gone || !item) {
+      if (card) {
+        card.remove();
+        node.hidden = false;
+        // An element that failed while its file was away reads it again.
+        if (node instanceof HTMLMediaElement && node.error) node.load();
+      }
+      return false;
+    }
+    if (!card) {
+      card = el(
+        "div",
+        { class: "stage-missing", role: "img", "aria-label": `${MISSING_WORD}: ${item.name}` },
+        el("span", { class: "stage-missing-ic", html: icons.alert ?? "" }),
+        el("b", {}, MISSING_WORD),
+        el("span", { class: "stage-missing-name" }, item.name),
+        el("span", { class: "stage-missing-how" }, "Locate it from Project files."),
+      );
+      layer.append(card);
+    }
+    // The card stands where the picture stands, at its size (the frame's while that is not known);
+    // the picture's filters are not the card's.
+    const { width, height } = this.ed.p.settings;
+    const w = node.style.width || `${width}px`;
+    const h = node.style.height || `${height}px`;
+    const place = `${w} ${h} ${node.style.transform} ${node.style.opacity}`;
+    if (card.dataset.place !== place) {
+      card.dataset.place = place;
+      Object.assign(card.style, { width: w, height: h, transform: node.style.transform, opacity: node.style.opacity });
+      card.style.fontSize = `${Math.max(12, Math.round(Math.min(parseFloat(w), parseFloat(h)) * 0.07))}px`;
+    }
+    layer.querySelector(":scope > .prep-poster")?.remove();
+    node.hidden = true;
+    return true;
   }
 
   /** Marks a clip's box when its media is missing (the timeline calls this for every box it builds). */
@@ -136,18 +186,12 @@ export class MissingMedia {
     }
   }
 
-  /** Locate…: the user picks the file; the item (and every clip of it) reads that file from now on. */
+  /** Locate…: the user picks the file (for a numbered sequence, any of its frames); the item, and every clip of it, reads that from now on. */
   async locate(item: MediaItem): Promise<boolean> {
     const path = await pickReplacement(this.ed, item);
     if (!path) return false;
-    let probe: ProbeItem | undefined;
-    try {
-      probe = (await serviceApi.probe([path])).items?.[0];
-    } catch (err) {
-      toastError("Could not use that file", err);
-      return false;
-    }
-    const result = probe ? relocated(item, probe, path) : { error: "The service did not describe that file." };
+    const result = item.sequence ? await this.sequenceAt(item, path) : await this.fileAt(item, path);
+    if (!result) return false;
     if ("error" in result) {
       toast("Could not use that file", result.error, "bad");
       return false;
@@ -155,11 +199,41 @@ export class MissingMedia {
     const store = this.ed.rootStore;
     store.commit("locate media", (p) => {
       const at = p.media.findIndex((m) => m.id === item.id);
-      if (at >= 0) p.media[at] = result.item;
+      if (at < 0) return;
+      p.media[at] = result.item;
+      // A run found with more or fewer frames: its clips end where it ends at the latest.
+      if (result.item.sequence) applySequenceRate(p, item.id, result.item.fps!);
     });
     const uses = store.project.tracks.reduce((n, t) => n + t.clips.filter((c) => c.type === "media" && c.mediaId === item.id).length, 0);
     toast("Found", `“${item.name}” now reads ${result.item.path}${uses ? ` (${uses} clip${uses === 1 ? "" : "s"})` : ""}.`, "ok", 4000);
     await this.check(true);
     return true;
+  }
+
+  private async fileAt(item: MediaItem, path: string): Promise<{ item: MediaItem } | { error: string } | null> {
+    let probe: ProbeItem | undefined;
+    try {
+      probe = (await serviceApi.probe([path])).items?.[0];
+    } catch (err) {
+      toastError("Could not use that file", err);
+      return null;
+    }
+    return probe ? relocated(item, probe, path) : { error: "The service did not describe that file." };
+  }
+
+  /** The run of frames that the picked picture belongs to, as the sequence item's new place. */
+  private async sequenceAt(item: MediaItem, path: string): Promise<{ item: MediaItem } | { error: string } | null> {
+    let found: { sequence?: SequenceInfo; error?: string } | undefined;
+    try {
+      found = ((await apiPost("/seq/detect", { paths: [path] })) as { items?: Array<{ sequence?: SequenceInfo; error?: string }> }).items?.[0];
+    } catch (err) {
+      toastError("Could not use that file", err);
+      return null;
+    }
+    const seq = found?.sequence;
+    if (!seq?.dir || !seq.pattern || !(seq.count > 0)) {
+      return { error: found?.error ?? `That picture is not a frame of a numbered sequence: pick one of the frames of “${item.name}”.` };
+    }
+    return { item: relocatedSequence(item, seq) };
   }
 }

@@ -247,7 +247,9 @@ export class ImageSequences {
       e.preventDefault();
       e.stopPropagation();
       const now = this.ed.p.media.find((m) => m.id === item.id) ?? item;
+      const missing = this.ed.missing;
       menu(e, now.name, [
+        ...(missing.has(now) ? [{ label: "Locate…", run: () => void missing.locate(now) }, { sep: true }] : []),
         { label: "Frame rate…", hint: now.fps ? rateLabel(now.fps) : undefined, run: () => this.rateDialog(now) },
         { label: "Show the frames", run: () => this.reveal(now) },
         { label: "Make the preview again", run: () => this.remake(now) },

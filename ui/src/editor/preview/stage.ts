@@ -536,7 +536,8 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
   if (node instanceof HTMLImageElement && ed.imgseq?.isAlphaSeq(p, clip)) ed.imgseq.syncAlpha(p, clip, node, local, playing);
   if (shown && layer) {
     applyVisual(ed, clip, node, local, t, track);
-    if (node instanceof HTMLVideoElement && clip.type === "media") ed.posterFor?.(clip, node, layer, (clip.in ?? 0) + local * speed);
+    const gone = clip.type === "media" && ed.missing.cover(clip, node, layer);
+    if (!gone && node instanceof HTMLVideoElement && clip.type === "media") ed.posterFor?.(clip, node, layer, (clip.in ?? 0) + local * speed);
     if (ed.drag.trimView?.solo && ed.drag.trimView.clipId === id) ed.css(node, "opacity", "1");
   }
   if (clip.type === "comp" && ed.comps?.renderer) {
