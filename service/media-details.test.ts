@@ -34,7 +34,7 @@ afterAll(async () => {
 
 const details = async (p: string) => {
   const res = await fetch(`${svc.base}/media/details?path=${encodeURIComponent(p)}`);
-  return { status: res.status, json: await res.json() };
+  return { status: res.status, json: (await res.json()) as any };
 };
 
 describe("GET /media/details", () => {
