@@ -331,3 +331,126 @@ describe("the effects browser", () => {
     await page.close();
   });
 });
+
+/** The CSS filter the preview draws a clip with (the page writes invert(1.000) back as invert(1)). */
+const stageFilter = (page: Page, id: string) =>
+  page.evaluate((clipId) => [...document.querySelectorAll<HTMLElement>(`[data-clip="${clipId}"]`)].map((n) => n.style.filter).find((f) => f) ?? "", id);
+
+describe("the looks in the browser", () => {
+  it("applies Invert and Pixelate by double-click: the preview draws them and the inspector shows their amounts", async () => {
+    const o = await openTab();
+    const { page } = o;
+    await selectClip(page, "cv");
+    await showTile(page, "invert");
+    await page.locator(tile("invert")).dblclick();
+    await page.waitForFunction(() => /invert\(1\)/.test([...document.querySelectorAll<HTMLElement>('[data-clip="cv"]')].map((n) => n.style.filter).join(" ")));
+    await showTile(page, "pixelate");
+    await page.locator(tile("pixelate")).dblclick();
+    await page.waitForFunction(() => /url\("?#fx-cv-px"?\)/.test([...document.querySelectorAll<HTMLElement>('[data-clip="cv"]')].map((n) => n.style.filter).join(" ")));
+    expect(await stageFilter(page, "cv")).toMatch(/^invert\(1\) url\("?#fx-cv-px"?\)$/);
+    const sections = page.locator(".rail-fx .fxx-sec");
+    expect(await sections.evaluateAll((els) => els.map((e) => [e.getAttribute("data-look"), e.querySelector(".insp-title span")?.textContent]))).toEqual([
+      ["pixelate", "Pixelate"],
+      ["invert", "Invert"],
+    ]);
+    expect(await sections.first().textContent()).toContain("24 px");
+    expect(await labels(page)).toEqual(["apply Invert", "apply Pixelate"]);
+    await page.screenshot({ path: path.join(ARTEFACTS, "looks-1440.png") });
+    // Removing the look takes its filter away.
+    await sections.last().locator(".insp-x").click();
+    await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('[data-clip="cv"]')].some((n) => n.style.filter.includes("invert")));
+    expect(o.errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("transitions dropped on cuts", () => {
+  /** Moves "Second" to butt against "Harbour" and answers where their cut lies on the screen. */
+  async function buttClips(page: Page): Promise<{ x: number; y: number }> {
+    await page.evaluate(() => {
+      const shell = (window as any).qmr;
+      shell.store.commit("butt", (p: any) => (p.tracks[0].clips[1].start = 2));
+    });
+    await page.waitForFunction(() => {
+      const a = document.querySelector<HTMLElement>('.clip[data-clip="cv"]')!.getBoundingClientRect();
+      const b = document.querySelector<HTMLElement>('.clip[data-clip="c2"]')!.getBoundingClientRect();
+      return Math.abs(a.right - b.left) < 2;
+    });
+    const box = await clipBox(page, "c2");
+    return { x: box.x, y: box.y + box.height / 2 };
+  }
+
+  it("marks the cut under a dragged Crossfade and, dropped there, overlaps the clips and selects the second", async () => {
+    const o = await openTab();
+    const { page } = o;
+    const cut = await buttClips(page);
+    await dragTile(page, "crossfade", [{ x: cut.x - 120, y: cut.y - 40 }, { x: cut.x + 10, y: cut.y }], false);
+    await page.waitForSelector(".tl-lane.video .tl-cutx");
+    const marks = await page.locator(".tl-cutx").evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
+    expect(marks.length).toBe(1);
+    expect(marks[0]).toBeGreaterThanOrEqual(46);
+    await page.screenshot({ path: path.join(ARTEFACTS, "crossfade-cut-1440.png") });
+    await page.mouse.up();
+    await page.waitForSelector(".toast:has-text('Crossfade added'):has-text('Harbour → Second · the second clip moved 0.5 s earlier to overlap')");
+    await page.waitForSelector('.clip[data-clip="c2"].sel');
+    expect(await page.locator(".tl-cutx").count()).toBe(0);
+    const b = await page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips.find((c: any) => c.id === "c2"));
+    expect([b.start, b.transitionIn]).toEqual([1.5, { type: "crossfade", duration: 0.5 }]);
+    expect((await labels(page)).slice(-1)).toEqual(["Crossfade between clips"]);
+    expect(o.errors).toEqual([]);
+    await page.close();
+  });
+
+  it("refuses a glitch on a locked track with the reason and records nothing", async () => {
+    const o = await openTab();
+    const { page } = o;
+    const cut = await buttClips(page);
+    await page.evaluate(() => (window as any).qmr.store.commit("lock", (p: any) => (p.tracks[0].locked = true)));
+    const before = (await labels(page)).length;
+    await dragTile(page, "glitch", [{ x: cut.x - 120, y: cut.y - 40 }, { x: cut.x + 4, y: cut.y }], false);
+    await page.waitForSelector(".tl-cutx");
+    await page.mouse.up();
+    await page.waitForSelector(".toast-bad:has-text(\"That cut can't take it\"):has-text('That track is locked.')");
+    expect((await labels(page)).length).toBe(before);
+    expect(o.errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the looks' sections and the fade strip in the inspector", () => {
+  it("turns the hue by dragging the ring to its bottom, and steps the video fade on its strip", async () => {
+    const o = await openTab();
+    const { page } = o;
+    await selectClip(page, "cv");
+    await showTile(page, "hue");
+    await page.locator(tile("hue")).dblclick();
+    const ring = page.locator(".rail-fx .hue-ring");
+    await ring.waitFor();
+    const box = (await ring.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2 + 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height - 4, { steps: 4 });
+    await page.mouse.up();
+    const hue = () => page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[0].hue.hue);
+    expect(await hue()).toBe(180);
+    expect(await page.locator(".rail-fx .hue-val").textContent()).toBe("+180°");
+    await page.locator(".rail-fx .hue-ring").focus();
+    await page.keyboard.press("ArrowRight");
+    await page.waitForFunction(() => (window as any).qmr.store.project.tracks[0].clips[0].hue.hue === -179);
+
+    // The video fade: 0.5 s in, stepped on the focused handle.
+    const fadeIn = page.locator('.rail-fx .fade-handle[aria-label="Fade in length"]');
+    expect(await fadeIn.getAttribute("aria-valuenow")).toBe("0.50");
+    await fadeIn.focus();
+    await page.keyboard.press("ArrowRight");
+    await page.waitForFunction(() => (window as any).qmr.store.project.tracks[0].clips[0].effects.fadeIn === 0.55);
+    await page.locator('.rail-fx .fade-handle[aria-label="Fade in length"]').focus();
+    await page.keyboard.press("Shift+ArrowLeft");
+    await page.waitForFunction(() => (window as any).qmr.store.project.tracks[0].clips[0].effects.fadeIn === 0);
+    // Two presses in a row under the same words fold into one version.
+    expect((await labels(page)).slice(-2)).toEqual(["hue", "fade length"]);
+    await page.screenshot({ path: path.join(ARTEFACTS, "looks-sections-1440.png") });
+    expect(o.errors).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,33 +1,15 @@
-import { promises as fs } from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { makePlayerEpisodes } from "../service/test-media";
-import { ARTEFACTS, e2eSession } from "./harness";
+import { ARTEFACTS, watchErrors } from "./harness";
+import { openPodcastTab, podcastSession, podcastView as view } from "./podcast-page";
 
-let catalogue = "";
-const app = e2eSession({
-  service: async () => {
-    catalogue = await fs.mkdtemp(path.join(os.tmpdir(), "qmr-e2e-player-"));
-    await makePlayerEpisodes(catalogue);
-    return { env: { QMR_EPISODES: catalogue } };
-  },
-});
-afterAll(async () => {
-  if (catalogue) await fs.rm(catalogue, { recursive: true, force: true });
-});
-
-const view = ".panel[data-panel=episodes].on .epview";
+const PHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
+const app = podcastSession(makePlayerEpisodes);
 
 async function openPodcast(page: Page, width: number): Promise<void> {
-  await page.waitForFunction(() => Boolean((window as any).qmr?.tabBar));
-  if (width > 760) await page.click('.tab[data-tab="podcast"]');
-  else {
-    await page.click(".phh-menu");
-    await page.click('.dr-item[data-tab="podcast"]');
-  }
-  await page.waitForSelector(view);
+  await openPodcastTab(page, width);
   await expect.poll(() => page.locator(`${view} .epcount`).textContent(), { timeout: 20_000 }).toBe("3 episodes");
 }
 
@@ -90,6 +72,85 @@ describe("the Podcast player over three episodes made by ffmpeg", () => {
     await page.click(`${view} .player .pl-step[aria-label="Next episode"]`);
     await expect.poll(async () => (await audio(page)).src).toBe("/episodes/audio?id=11&date=20200201");
     await expect.poll(() => page.locator(`${view} .ep[data-uid="1"]`).getAttribute("class"), { timeout: 15_000 }).toContain("playing");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+  it("saves a clip with the scissors, plays it from its start and stops at its end, and shows the captions of the moment", async () => {
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 } });
+    await openPodcast(page, 1440);
+    await page.click(`${view} .ep[data-uid="0"] .ep-t`);
+    await expect.poll(async () => (await audio(page)).t, { timeout: 15_000 }).toBeGreaterThan(0.1);
+    await page.keyboard.press("l");
+    await page.keyboard.press("l");
+    await page.click(`${view} .player .qm-clip`);
+    await page.locator(".clipbar.on").waitFor();
+    await page.screenshot({ path: path.join(ARTEFACTS, "podcast-clipbar-1440.png"), animations: "disabled" });
+    // Shortened to its last second, the clip is short enough to wait for.
+    const end = await page.evaluate(() => Number(document.querySelector(".clipbar-h[data-end=to]")!.getAttribute("aria-valuenow")));
+    await page.focus(".clipbar-h[data-end=from]");
+    await page.evaluate(() => {
+      const h = document.querySelector<HTMLElement>(".clipbar-h[data-end=from]")!;
+      for (let i = 0; i < 40; i++) h.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true }));
+    });
+    await expect.poll(() => page.evaluate(() => Number(document.querySelector(".clipbar-h[data-end=from]")!.getAttribute("aria-valuenow")))).toBe(end - 1);
+    await page.click(".clipbar-save");
+    await page.locator(".toast-t", { hasText: "Clip saved to Clips" }).waitFor();
+    expect(await page.locator(".clipbar").count()).toBe(0);
+
+    await page.click(`${view} .eptab[data-lib="clips"]`);
+    await page.locator(`${view} .eplib-pane[data-pane="clips"] .lib-clip .lib-main`).first().click();
+    await expect.poll(async () => (await audio(page)).paused, { timeout: 15_000 }).toBe(true);
+    const stopped = await audio(page);
+    expect(stopped.t).toBeGreaterThanOrEqual(end - 0.05);
+    expect(stopped.t).toBeLessThan(end + 1.5);
+
+    // The captions show the line being said: 21 s in is the gulls.
+    await page.click(`${view} .eptab[data-lib="all"]`);
+    await page.evaluate(() => {
+      const a = document.querySelector<HTMLAudioElement>(".player audio")!;
+      a.currentTime = 21;
+    });
+    await page.click(`${view} .player .pl-cc`);
+    await expect.poll(() => page.locator(".pcc-full .pcc-row.now").textContent(), { timeout: 10_000 }).toBe("The gulls came back at dawn.");
+    await page.screenshot({ path: path.join(ARTEFACTS, "podcast-captions-1440.png"), animations: "disabled" });
+    await page.keyboard.press("Escape");
+    expect(await page.locator(".pcc-full").count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("on a phone opens the Now Playing sheet from the player bar", async () => {
+    // The phone's own browser: the page takes itself for a phone.
+    const page = await app.context.newPage();
+    const errors = watchErrors(page);
+    const cdp = await app.context.newCDPSession(page);
+    await cdp.send("Emulation.setUserAgentOverride", { userAgent: PHONE_UA });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(app.service.url);
+    await openPodcast(page, 390);
+    await page.click(`${view} .ep[data-uid="1"] .ep-t`);
+    await expect.poll(async () => (await audio(page)).t, { timeout: 15_000 }).toBeGreaterThan(0.1);
+    await page.click(`${view} .player .ptitle b`);
+    await page.locator(".pnp.open").waitFor();
+    expect(await page.locator(".pnp .pnp-title").textContent()).toBe("Quillmoor 11 – Gulls");
+    await page.screenshot({ path: path.join(ARTEFACTS, "podcast-nowplaying-390.png"), animations: "disabled" });
+    await page.click(".pnp .pnp-play");
+    await expect.poll(async () => (await audio(page)).paused).toBe(true);
+    await page.click(".pnp .pnp-close");
+    await expect.poll(() => page.locator(".pnp").isHidden()).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("puts an episode on the Video tab's timeline, where its sound plays from the episode's file", async () => {
+    const { page, errors, requests } = await app.openPage("", { size: { width: 1440, height: 900 } });
+    await openPodcast(page, 1440);
+    await page.click(`${view} .ep[data-uid="2"] .ep-add`);
+    await page.locator(".toast-t", { hasText: "Added to the timeline" }).waitFor();
+    await page.click('.tab[data-tab="video"]');
+    await expect.poll(() => page.locator(".clip").count(), { timeout: 15_000 }).toBe(1);
+    // The waveform is read from the episode's address, which the stand-in resolves to the file.
+    await expect.poll(() => requests.some((r) => r.url().includes("/peaks?") && decodeURIComponent(r.url()).includes("/episodes/audio?id=10&date=20200101")), { timeout: 15_000 }).toBe(true);
     expect(errors).toEqual([]);
     await page.close();
   });

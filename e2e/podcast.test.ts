@@ -1,41 +1,19 @@
-import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { makeTestEpisodes } from "../service/test-media";
 import { ARTEFACTS, e2eSession } from "./harness";
+import { openPodcastTab, podcastSession, podcastView as view } from "./podcast-page";
 
-let catalogue = "";
-const app = e2eSession({
-  service: async () => {
-    catalogue = await fs.mkdtemp(path.join(os.tmpdir(), "qmr-e2e-episodes-"));
-    await makeTestEpisodes(catalogue);
-    return { env: { QMR_EPISODES: catalogue } };
-  },
-});
-afterAll(async () => {
-  if (catalogue) await fs.rm(catalogue, { recursive: true, force: true });
-});
+const app = podcastSession(makeTestEpisodes);
 
 const SIZES = [
   [1440, 900],
   [390, 844],
 ] as const;
 
-const view = ".panel[data-panel=episodes].on .epview";
-
-/** Opens the Podcast tab as a user would: its tab button, or on a phone the menu's entry. */
-async function openPodcast(page: Page, width: number): Promise<void> {
-  await page.waitForFunction(() => Boolean((window as any).qmr?.tabBar));
-  if (width > 760) await page.click('.tab[data-tab="podcast"]');
-  else {
-    await page.click(".phh-menu");
-    await page.click('.dr-item[data-tab="podcast"]');
-  }
-  await page.waitForSelector(view);
-}
-
+const openPodcast = openPodcastTab;
 const titles = (page: Page) => page.locator(`${view} .ep .ep-t`).allTextContents();
 const count = (page: Page) => page.locator(`${view} .epcount`).textContent();
 

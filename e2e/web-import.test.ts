@@ -1,12 +1,12 @@
 // Import in a plain browser, where the service has no file chooser: the browser's own
 // picker and desktop drops upload the files into Media, then the normal import runs.
 import { execFile } from "node:child_process";
-import { mkdir, mkdtemp, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { e2eSession } from "./harness";
 
 const run = promisify(execFile);
@@ -16,6 +16,12 @@ const ffmpeg = (args: string[]) => run("ffmpeg", ["-hide_banner", "-loglevel", "
 let desk: { big: string; clip: string; tone: string; picture: string };
 /** A media folder the service was given (QMR_MEDIA_ROOTS), read in place. */
 let shelf: string;
+let deskDir = "";
+
+// The desktop holds a 315 MB recording: a run must not leave it behind.
+afterAll(async () => {
+  await Promise.all([deskDir, shelf].filter(Boolean).map((dir) => rm(dir, { recursive: true, force: true })));
+});
 
 const app = e2eSession({
   // No chooser program on PATH, as on a machine without zenity or kdialog.
@@ -27,7 +33,7 @@ const app = e2eSession({
     return { env: { PATH: path.dirname(process.execPath) + path.delimiter + "/usr/bin" + path.delimiter + "/bin", DISPLAY: "", QMR_MEDIA_ROOTS: shelf } };
   },
   setup: async () => {
-    const dir = await mkdtemp(path.join(os.tmpdir(), "qmr-desk-"));
+    const dir = (deskDir = await mkdtemp(path.join(os.tmpdir(), "qmr-desk-")));
     desk = { big: path.join(dir, "Field recording.wav"), clip: path.join(dir, "city.mpg"), tone: path.join(dir, "bell.oga"), picture: path.join(dir, "logo.svg") };
     await Promise.all([
       // 1 640 s of 48 kHz stereo: about 315 MB.

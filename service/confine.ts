@@ -56,6 +56,8 @@ export class PathGuard {
   private readonly readRoots: string[] = [];
   private readonly writeRoots: string[] = [];
   private readonly exportRoots: string[] = [];
+  /** Service addresses that stand for a file on disk (an episode's "/episodes/audio?…"), by their path. */
+  private readonly addresses = new Map<string, (query: URLSearchParams) => Promise<string | null>>();
 
   static async create(dataRoot: string, mediaRoots: string[], exportsFolder: string): Promise<PathGuard> {
     const guard = new PathGuard();
@@ -100,10 +102,29 @@ export class PathGuard {
   }
 
   /**
+   * Lets media paths name one of this service's own addresses ("/episodes/audio?id=…"):
+   * `resolve` answers the file it serves, already confined by its owner, or none.
+   */
+  allowAddress(pathname: string, resolve: (query: URLSearchParams) => Promise<string | null>): void {
+    this.addresses.set(pathname, resolve);
+  }
+
+  /**
    * A readable path; 404 when it lies inside the allowed folders but does not
    * exist. Nothing inside `keepOut` (the service's own state) is readable this way.
+   * One of the service's own addresses reads as the file it serves; it is never fetched.
    */
   async readable(input: unknown, keepOut: string[] = []): Promise<string> {
+    if (typeof input === "string" && input.includes("?")) {
+      const at = input.indexOf("?");
+      const resolve = this.addresses.get(input.slice(0, at));
+      if (resolve) {
+        const file = await resolve(new URLSearchParams(input.slice(at + 1)));
+        if (!file) throw new HttpError(404, `There is no file at ${input}.`);
+        if (await insideAny(keepOut, file)) throw new HttpError(403, PRIVATE_STATE_MESSAGE);
+        return file;
+      }
+    }
     const { real, exists } = await realLocation(input);
     if (!this.readRoots.some((root) => isInside(root, real))) throw new HttpError(403, OUTSIDE_MESSAGE);
     if (await insideAny(keepOut, real)) throw new HttpError(403, PRIVATE_STATE_MESSAGE);

@@ -1,9 +1,12 @@
-// The benchmark's page: a Video tab with 50 picture layers at once, each with colour, blur, a look and a wiggle.
+// The benchmark's page: a Video tab with 50 picture layers at once, each with colour, blur, a look and a wiggle,
+// and then each with one amount look, the first of them glitching.
 import { defaultEffects, newProject, type Project } from "../../model/project";
 import type { Clip, Track } from "../../model/records";
 import { ProjectStore } from "../../ui/src/core/store";
 import { VideoEditor } from "../../ui/src/editor/editor";
 import { installEffects } from "../../ui/src/effects-view/install";
+import { installAmountLooks } from "../../ui/src/effects/looks/install";
+import { applyGlitchPulse } from "../../model/effects/amount-looks";
 
 interface Row {
   name: string;
@@ -14,7 +17,20 @@ interface Row {
 
 const LAYERS = 50;
 
-function makeProject(withEffects: boolean): Project {
+type Variant = "plain" | "effects" | "amounts";
+const AMOUNT_LOOKS = [
+  ["aberration", 8],
+  ["pixelate", 12],
+  ["glow", 0.5],
+  ["vignette", 0.6],
+  ["grain", 0.4],
+  ["invert", 0.8],
+] as const;
+/** The glitch of the first layer in the amount-look variant, in clip seconds. */
+const GLITCH = [1, 2] as const;
+
+function makeProject(variant: Variant): Project {
+  const withEffects = variant === "effects";
   const p = newProject("Bench");
   p.media.push({ id: "mp", path: "/bench/p.png", name: "p.png", kind: "image", width: 640, height: 360 });
   const tracks: Track[] = [];
@@ -24,6 +40,11 @@ function makeProject(withEffects: boolean): Project {
       Object.assign(clip.effects, { brightness: 0.1, contrast: 1.2, saturation: 0.8, blur: 2 });
       clip.hue = { hue: 30 + i, sat: 1, light: 0 };
       clip.wiggle = { pos: { amount: 10, speed: 2 }, rot: { amount: 3, speed: 1.5 } };
+    }
+    if (variant === "amounts") {
+      const [key, amount] = AMOUNT_LOOKS[i % AMOUNT_LOOKS.length]!;
+      (clip as unknown as Record<string, unknown>)[key] = { amount };
+      if (i === 0) applyGlitchPulse(clip, GLITCH[0], GLITCH[1]);
     }
     tracks.push({ id: `v${i}`, name: `Video ${i + 1}`, kind: "video", clips: [clip] });
   }
@@ -58,24 +79,42 @@ function measure(ed: VideoEditor, runs: number, op: (i: number) => void): { cost
   return { costs, writes: (ed.preview.styles.writes - before) / calls, changes: seen.length / calls };
 }
 
+/** How often each look filter of the stage is rebuilt over a second of playback at 60 frames a second. */
+function filterRebuilds(ed: VideoEditor, from: number): Map<string, number> {
+  const rebuilt = new Map<string, number>();
+  const watch = new MutationObserver(() => {});
+  watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ["data-sig"] });
+  for (let i = 0; i < 60; i++) {
+    ed.playback.time = from + i / 60;
+    ed.syncMedia(false);
+    for (const m of watch.takeRecords()) {
+      const id = (m.target as Element).id;
+      rebuilt.set(id, (rebuilt.get(id) ?? 0) + 1);
+    }
+  }
+  watch.disconnect();
+  return rebuilt;
+}
+
 function run(): Row[] {
   installEffects();
+  installAmountLooks();
   const app = document.getElementById("app")!;
   const rows: Row[] = [];
-  for (const withEffects of [false, true]) {
+  for (const variant of ["plain", "effects", "amounts"] as const) {
     app.replaceChildren();
     const pane = document.createElement("section");
     pane.className = "panel on";
     app.append(pane);
-    const store = new ProjectStore(makeProject(withEffects), { idle: () => {} });
+    const store = new ProjectStore(makeProject(variant), { idle: () => {} });
     const ed = new VideoEditor(pane, store, { tools: { ok: true }, native: false, fonts: [] });
-    ed.seek(1);
+    ed.seek(variant === "amounts" ? 0.5 : 1);
     ed.renderAll();
-    const what = withEffects ? "colour, blur, hue and wiggle" : "no effects (reference)";
+    const what = { plain: "no effects (reference)", effects: "colour, blur, hue and wiggle", amounts: "one amount look each" }[variant];
     const paused = measure(ed, 30, () => ed.syncMedia(false));
     rows.push(stats(`paused frame, ${LAYERS} layers, ${what}`, paused.costs));
     rows.push({ name: `  style writes per paused frame: ${paused.writes}, page changes: ${paused.changes}`, nsPerOp: 0, min: 0, max: 0 });
-    if (withEffects) {
+    if (variant === "effects") {
       const target = ed.p.tracks[0]!.clips[0]!;
       const changed = measure(ed, 30, (i) => {
         target.effects.brightness = i & 1 ? 0.1 : 0.2;
@@ -89,6 +128,16 @@ function run(): Row[] {
       });
       rows.push(stats(`frame 1/30 s later: every wiggle moves`, moving.costs));
       rows.push({ name: `  style writes per such frame: ${moving.writes}`, nsPerOp: 0, min: 0, max: 0 });
+    }
+    if (variant === "amounts") {
+      const playing = measure(ed, 20, (i) => {
+        ed.playback.time = GLITCH[0] + (i % 60) / 60;
+        ed.syncMedia(false);
+      });
+      rows.push(stats(`frame 1/60 s later during the first layer's glitch`, playing.costs));
+      const rebuilt = filterRebuilds(ed, GLITCH[0]);
+      const list = [...rebuilt].map(([id, n]) => `${id} ×${n}`).join(", ") || "none";
+      rows.push({ name: `  filters rebuilt over one second of the glitch (at 60 frames): ${list}`, nsPerOp: 0, min: 0, max: 0 });
     }
     ed.dispose();
   }

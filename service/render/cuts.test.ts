@@ -50,11 +50,11 @@ const framesOf = async (file: string) => means(await ffmpeg(["-i", file, "-an", 
  * neighbours, over noise that makes each frame large, as a camera's are. Its picture starts
  * `late` seconds after its sound; `args` choose the codec and container.
  */
-async function source(name: string, rate: number, seconds: number, late: number, args: string[]): Promise<string> {
+async function source(name: string, rate: number, seconds: number, late: number, args: string[], below = "random(1)*255"): Promise<string> {
   const file = path.join(dir, name);
   await ffmpeg([
     "-copyts",
-    "-f", "lavfi", "-i", `nullsrc=s=${W}x${H}:r=${rate},geq=lum='if(lt(Y\\,${BAND})\\,16+mod(N*12\\,216)\\,random(1)*255)':cb=128:cr=128,setpts=PTS+${late}/TB`,
+    "-f", "lavfi", "-i", `nullsrc=s=${W}x${H}:r=${rate},geq=lum='if(lt(Y\\,${BAND})\\,16+mod(N*12\\,216)\\,${below})':cb=128:cr=128,setpts=PTS+${late}/TB`,
     "-f", "lavfi", "-i", `sine=frequency=440:duration=${seconds + late}`,
     "-t", String(seconds), "-vsync", "passthrough", ...args, file,
   ]);
@@ -76,14 +76,17 @@ async function pictureDelay(file: string): Promise<number> {
 
 let mp4: string;
 let mpg: string;
+let slow: string;
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), "qmr-cuts-"));
-  [mp4, mpg] = await Promise.all([
+  [mp4, mpg, slow] = await Promise.all([
     // A phone's clip: B-frames, and the picture two frames after the sound.
     source("split.mp4", 30, 24, 2 / 30, ["-c:v", "libx264", "-pix_fmt", "yuv420p", "-g", "48", "-bf", "2", "-crf", "10", "-c:a", "aac"]),
     // As a camera or a broadcast leaves it: the streams start at 0.54 s, the picture 7 frames after the sound.
     source("city.mpg", 25, 10, 0.28, ["-c:v", "mpeg2video", "-b:v", "4M", "-g", "12", "-bf", "2", "-c:a", "mp2", "-output_ts_offset", "0.54", "-f", "mpeg"]),
+    // Steady below the band, as footage is from one frame to the next (noise there would read as a change of scene).
+    source("slow.mp4", 10, 3, 0, ["-c:v", "libx264", "-pix_fmt", "yuv420p", "-crf", "10", "-c:a", "aac"], "X"),
   ]);
 }, 60_000);
 afterAll(() => rm(dir, { recursive: true, force: true }));
@@ -92,20 +95,24 @@ const clip = (id: string, start: number, duration: number, inPoint: number): Cli
   id, type: "media", mediaId: "m", start, duration, in: inPoint, speed: 1, effects: defaultEffects(),
 });
 
-/** The source split at `cut` into two clips side by side, exported at `fps`: the frames' greys. */
-async function exportSplit(file: string, fps: number, cut: number, length: number): Promise<number[]> {
+/** Clips of the source on one track, exported at `fps`: the frames' greys. */
+async function exportClips(file: string, fps: number, clips: Clip[], name: string): Promise<number[]> {
   const facts: SourceFacts = { path: file, kind: "video", width: W, height: H, hasVideo: true, hasAudio: true, origin: clockStart(await probe(file)) };
   const project = {
     format: "qmrproj",
     settings: { width: W, height: H, fps, background: "#000000" },
     media: [{ id: "m", kind: "video", path: file, name: path.basename(file), width: W, height: H }],
-    tracks: [{ id: "v1", kind: "video", name: "Video 1", clips: [clip("a", 0, cut, 0), clip("b", cut, length - cut, cut)] }],
+    tracks: [{ id: "v1", kind: "video", name: "Video 1", clips }],
   };
   const plan = planRender({ project, sources: new Map([["m", facts]]), overlays: new Map(), width: W, height: H, fps, alpha: false, audio: false });
-  const graph = path.join(dir, `graph-${path.basename(file)}.txt`);
+  const graph = path.join(dir, `graph-${name}.txt`);
   await writeFile(graph, `${plan.graph};\n[vout]${READ}[band]`);
   return means(await ffmpeg([...plan.globals, ...plan.inputs.flat(), "-filter_complex_script", graph, "-map", "[band]", "-f", "rawvideo", "-pix_fmt", "gray", "-"]));
 }
+
+/** The source split at `cut` into two clips side by side. */
+const exportSplit = (file: string, fps: number, cut: number, length: number) =>
+  exportClips(file, fps, [clip("a", 0, cut, 0), clip("b", cut, length - cut, cut)], path.basename(file));
 
 describe("an exported split", () => {
   it.each([
@@ -122,5 +129,18 @@ describe("an exported split", () => {
     }
     expect(off).toEqual([]);
     expect(got.length).toBe(length * fps);
+  });
+});
+
+describe("an exported slow motion", () => {
+  it("holds each frame of a half-speed clip twice, and makes in-between frames by blending or by optical flow", async () => {
+    const slowed = (interp: string): Clip => ({ ...clip("s", 0, 2, 0), speed: 0.5, slowmo: { interp, mute: false } });
+    const [hold, blend, flow] = await Promise.all(["hold", "blend", "flow"].map((m) => exportClips(slow, 10, [slowed(m)], `slow-${m}`)));
+    const repeats = (frames: number[]) => frames.slice(1).filter((g, i) => Math.abs(g - frames[i]!) < 1).length;
+    expect(hold.length).toBe(20);
+    // Held: frames 0-1, 2-3 … show one source frame each.
+    expect(repeats(hold)).toBe(10);
+    expect([repeats(blend), repeats(flow)]).toEqual([0, 0]);
+    expect([blend.length, flow.length]).toEqual([20, 20]);
   });
 });

@@ -13,6 +13,7 @@ import { applyWiggle, wiggleMotions, type WiggleChannel } from "../../model/effe
 import { keysExpr, n } from "./expressions";
 import { filter } from "./filter";
 import { changeFrames, type FrameCommands } from "./frame-commands";
+import { amountFilters } from "./amount-filters";
 
 /** What the filters of one layer are written for. */
 export interface LayerContext {
@@ -68,8 +69,8 @@ function transferFilters(ctx: LayerContext, name: string, frames: number[], step
 const COLOUR_PATHS = ["brightness", "contrast", "saturation"];
 const LOOK_PATHS = ["hue.hue", "hue.sat", "hue.light", "bw.amount", "ink.threshold", "ink.softness"];
 
-/** Colour, the colour looks and blur, in that order, for a layer scaled to its box by `boxScale`. */
-export function pictureFilters(ctx: LayerContext, boxScale: number): string[] {
+/** Colour, the colour looks, the amount looks and blur, in that order, for a layer `w` × `h` scaled to its box by `boxScale`. */
+export function pictureFilters(ctx: LayerContext, boxScale: number, w: number, h: number): string[] {
   const { clip, fps, label } = ctx;
   const out: string[] = [];
   const t = (frame: number) => frame / fps;
@@ -91,6 +92,8 @@ export function pictureFilters(ctx: LayerContext, boxScale: number): string[] {
     if ("m" in stage.step) out.push(...matrixFilters(ctx, name, lookFrames, steps.map((s) => (s as { m: Matrix3 }).m)));
     else out.push(...transferFilters(ctx, name, lookFrames, steps as Array<{ slope: number; intercept: number }>));
   });
+
+  out.push(...amountFilters(ctx, w, h, boxScale));
 
   const blurFrames = changeFrames(clip, ["blur"], ctx.frames, fps);
   const sigmas = blurFrames.map((f) => Math.min(1024, Math.max(0, colourAt(clip, t(f)).blur * boxScale)));

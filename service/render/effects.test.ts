@@ -14,6 +14,8 @@ import type { Clip, ClipEffects } from "../../model/records";
 import { colourTransfer, type ColourStep } from "../../model/effects/colour";
 import { defaultDropShadow, defaultHue, lookColourSteps } from "../../model/effects/looks";
 import { applyWiggle } from "../../model/effects/wiggle";
+import { vignetteGreys, VIGNETTE_RADIUS } from "../../model/effects/amount-looks";
+import { applyTransition } from "../../ui/src/editor/model/transitions";
 import { planRender, type SourceFacts } from "./graph";
 
 const FPS = 10;
@@ -47,6 +49,9 @@ const PICTURES: Record<string, [string, number, number]> = {
   grey192: ["0xC0C0C0", 16, 16],
   white: ["0xFFFFFF", 16, 16],
   bar: ["0xFFFFFF", 4, 32],
+  black: ["0x000000", 16, 16],
+  pattern: ["testsrc2", 48, 48],
+  stripe: ["color=c=black:s=48x16,drawbox=x=20:y=0:w=8:h=16:c=white:t=fill", 48, 16],
 };
 
 beforeAll(async () => {
@@ -54,7 +59,8 @@ beforeAll(async () => {
   await Promise.all(
     Object.entries(PICTURES).map(async ([id, [colour, w, h]]) => {
       const file = path.join(dir, `${id}.png`);
-      await run(["-f", "lavfi", "-i", `color=c=${colour}:s=${w}x${h}`, "-frames:v", "1", "-pix_fmt", "rgb24", file]);
+      const lavfi = colour.startsWith("0x") ? `color=c=${colour}:s=${w}x${h}` : colour.includes("=") ? colour : `${colour}=s=${w}x${h}`;
+      await run(["-f", "lavfi", "-i", lavfi, "-frames:v", "1", "-pix_fmt", "rgb24", file]);
       sources.set(id, { path: file, kind: "image", width: w, height: h, hasVideo: true, hasAudio: false });
     }),
   );
@@ -378,5 +384,88 @@ describe("the exported wiggle", () => {
       if (Math.abs(lean - skew) > 3) off.push(`skew at ${f}: ${lean.toFixed(1)} for ${skew.toFixed(1)}`);
     }
     expect(off).toEqual([]);
+  });
+});
+
+describe("the exported amount looks", () => {
+  it("inverts (230, 40, 40) to (25, 215, 215) and screens a blurred copy for the glow", async () => {
+    // The glow of a flat grey: its blur is the same grey, screened at the amount.
+    const glowed = 1 - (1 - 128 / 255) * (1 - 0.6 * (128 / 255));
+    const cases = [
+      { clip: layer("inv", "red", { invert: { amount: 1.4 } }), want: [25, 215, 215] },
+      { clip: layer("gl", "grey128", { glow: { amount: 0.6 } }), want: [0, 1, 2].map(() => Math.round(glowed * 255)) },
+    ];
+    const frames = await Promise.all(cases.map((c) => render([c.clip], { width: 16, height: 16 }, 0.2)));
+    cases.forEach((c, i) => expect(near(frames[i]!.rgb(1, 8, 8), c.want), `${c.clip.id}: ${frames[i]!.rgb(1, 8, 8)}`).toBe(true));
+  });
+
+  it("pixelates a test pattern into flat 24-pixel cells from the top left, and leaves amounts below 2 alone", async () => {
+    const [cells, fine] = await Promise.all([
+      render([layer("px", "pattern", { pixelate: { amount: 24 } })], { width: 48, height: 48 }, 0.2),
+      render([layer("px1", "pattern", { pixelate: { amount: 1.5 } })], { width: 48, height: 48 }, 0.2),
+    ]);
+    const spread = (fr: Frames, x0: number, y0: number) => {
+      const seen: number[][] = [];
+      for (let y = y0; y < y0 + 24; y++) for (let x = x0; x < x0 + 24; x++) seen.push(fr.rgb(1, x, y));
+      return Math.max(...[0, 1, 2].map((c) => Math.max(...seen.map((p) => p[c]!)) - Math.min(...seen.map((p) => p[c]!))));
+    };
+    expect([spread(cells, 0, 0), spread(cells, 24, 0), spread(cells, 0, 24), spread(cells, 24, 24)].every((s) => s <= 2)).toBe(true);
+    expect(spread(fine, 0, 0)).toBeGreaterThan(40);
+  });
+
+  it("pulls red left and blue right by the split", async () => {
+    const frames = await render([layer("ab", "stripe", { aberration: { amount: 4 } })], { width: 48, height: 16 }, 0.2);
+    // The white stripe spans 20..27: red moves to 16..23, blue to 24..31.
+    const want: Array<[number, number[]]> = [[13, [0, 0, 0]], [17, [255, 0, 0]], [21, [255, 255, 0]], [25, [0, 255, 255]], [29, [0, 0, 255]], [33, [0, 0, 0]]];
+    expect(want.filter(([x, rgb]) => !near(frames.rgb(1, x, 8), rgb, SATURATED_TOL)).map(([x]) => `${x}: ${frames.rgb(1, x, 8)}`)).toEqual([]);
+  });
+
+  it("darkens towards the corners by the vignette's greys", async () => {
+    const W = 64;
+    const frames = await render([layer("vg", "white", { vignette: { amount: 1 } })], { width: W, height: W }, 0.2);
+    const greys = vignetteGreys(1);
+    const want = (x: number, y: number) => {
+      const p = Math.min(1, (Math.hypot((x + 0.5) / W - 0.5, (y + 0.5) / W - 0.5) * 100) / VIGNETTE_RADIUS) * 8;
+      const i = Math.min(7, Math.floor(p));
+      return greys[i]! + (greys[i + 1]! - greys[i]!) * (p - i);
+    };
+    const off = [[32, 32], [48, 32], [56, 40], [60, 60], [2, 2]]
+      .map(([x, y]) => [x!, y!, frames.rgb(1, x!, y!)[1]!, want(x!, y!)])
+      .filter(([, , got, w]) => Math.abs(got! - w!) > TOL);
+    expect(off).toEqual([]);
+  });
+
+  it("lays a static grain over the picture", async () => {
+    const frames = await render([layer("gr", "grey128", { grain: { amount: 1 } })], { width: 16, height: 16 }, 0.5);
+    const row = (f: number) => Array.from({ length: 16 }, (_, x) => frames.rgb(f, x, 8)[1]!);
+    const values = row(1);
+    expect(Math.max(...values) - Math.min(...values)).toBeGreaterThan(10);
+    expect(Math.abs(values.reduce((a, b) => a + b, 0) / values.length - 128)).toBeLessThan(20);
+    expect(row(4)).toEqual(values);
+  });
+});
+
+describe("exported transitions", () => {
+  /** Two 2-second pictures butted on one track, with a transition dropped on their cut. */
+  async function across(kind: string, first: string, second: string, length?: number): Promise<Frames> {
+    const a = layer("ta", first);
+    const b = layer("tb", second, { start: 2 });
+    const p = { tracks: [{ id: "v0", name: "V", kind: "video", clips: [a, b] }], media: [] } as never;
+    expect(applyTransition(p, "ta", "tb", length, kind).ok).toBe(true);
+    return render([[a, b]], { width: 16, height: 16 }, 4);
+  }
+
+  it("dissolves black into white through grey at the middle of a crossfade", async () => {
+    // 0.6 s, so that the second clip starts on the 10 fps frame grid: the overlap runs 1.7 .. 2.3 s.
+    const frames = await across("crossfade", "black", "white", 0.6);
+    const grey = frames.rgb(2 * FPS, 8, 8);
+    expect(grey.every((v) => Math.abs(v - 128) <= 12), String(grey)).toBe(true);
+    expect([frames.rgb(15, 8, 8)[0], frames.rgb(25, 8, 8)[0]]).toEqual([0, 255]);
+  });
+
+  it("dips to black at the cut", async () => {
+    const frames = await across("dip", "white", "white");
+    expect(Math.max(...frames.rgb(2 * FPS, 8, 8))).toBeLessThanOrEqual(12);
+    expect([frames.rgb(10, 8, 8)[0], frames.rgb(30, 8, 8)[0]]).toEqual([255, 255]);
   });
 });

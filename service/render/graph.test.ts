@@ -239,3 +239,16 @@ describe("options and encoders", () => {
     expect(framePattern("100% take", "tif")).toBe("100%% take_%05d.tif");
   });
 });
+
+describe("the amount looks in the graph", () => {
+  it("steps a keyed RGB split at twelve a second through commands, red left and blue right", () => {
+    const clip = mediaClip("g", "mp", 0, { aberration: { amount: 0 }, keyframes: { "aberration.amount": [{ t: 0, v: 0 }, { t: 1, v: 24 }] } });
+    const { graph } = render(project([{ id: "v1", kind: "video", clips: [clip] }]), { audio: false });
+    const sent = [...graph.matchAll(/([\d.]+) rgbashift@L0ab rh (\(?-?\d+\)?)/g)].map((m) => [Number(m[1]), Number(m[2]!.replace(/[()]/g, ""))]);
+    // Twelve steps in the second, each read at the middle of its twelfth: 1 (the filter's own value), then 3, 5 … 23 pixels.
+    expect(graph).toMatch(/rgbashift@L0ab=rh=\\'-1\\':bh=\\'1\\'/);
+    expect(sent.map(([, v]) => -v!)).toEqual([3, 5, 7, 9, 11, 13, 15, 17, 19, 21, 23]);
+    // Each from the first frame of its twelfth, sent half a frame early.
+    expect(sent.map(([t]) => Math.round(t! * 60))).toEqual(sent.map((_, i) => 2 * Math.ceil(((i + 1) * 30) / 12) - 1));
+  });
+});

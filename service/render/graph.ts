@@ -18,7 +18,7 @@ import { parseColour } from "./overlay-svg";
 import { rateText } from "./rate";
 import { cropFilters, pictureFilters, skewFilters, wiggleExpr, type LayerContext } from "./effect-filters";
 import { FrameCommands } from "./frame-commands";
-import { slowmoMutes } from "../../model/effects/looks";
+import { lookRecord, slowmoMutes } from "../../model/effects/looks";
 import { composeOnCanvas, needsCanvas } from "./layer-compose";
 import { drivenPoses, isDriven, type SceneInputs } from "./scene-drive";
 import { compById, compHasSound, DRAW_NEST_LIMIT, type Composition } from "../../model/compositions";
@@ -336,10 +336,23 @@ const inPointPts = (clip: any, facts: SourceFacts) => num(facts.origin, 0) + Mat
 function pictureTiming(clip: any, facts: SourceFacts, rate: number, speed: number): string[] {
   return [
     filter("setpts", { expr: `(PTS-${time(inPointPts(clip, facts))}/TB)/${n(speed)}-${time(GRID_SLACK)}/TB` }),
+    ...slowedFrames(clip, rate, speed),
     filter("fps", { fps: rateText(rate), start_time: 0, round: "up" }),
     filter("trim", { end: time(num(clip.duration, 0)) }),
     filter("setpts", { expr: "PTS-STARTPTS" }),
   ];
+}
+
+/**
+ * How a slowed clip's in-between frames are made before they meet the frame grid:
+ * mixed from their neighbours ("blend") or drawn from the motion ("flow"); held
+ * frames need nothing more.
+ */
+function slowedFrames(clip: any, rate: number, speed: number): string[] {
+  const mode = lookRecord(clip, "slowmo")?.interp;
+  if (speed >= 1 || (mode !== "blend" && mode !== "flow")) return [];
+  if (mode === "blend") return [filter("framerate", { fps: rateText(rate) })];
+  return [filter("minterpolate", { fps: rateText(rate), mi_mode: "mci" })];
 }
 
 /** What one export's graph is built into: its inputs, its lines, and the whole project. */
@@ -553,7 +566,7 @@ function planPicture(ctx: PlanContext, project: any, o: TimelinePlan): string {
 
     // Colour, the colour looks, blur and crop, with the model's maths.
     const effects: LayerContext = { clip, label, fps: rate, frames, commands: new FrameCommands(rate) };
-    f.push(...pictureFilters(effects, s0));
+    f.push(...pictureFilters(effects, s0, boxW, boxH));
     const crop = cropFilters(effects, boxW, boxH);
     if (crop === null) continue;
     f.push(...crop);

@@ -134,6 +134,21 @@ describe("the episodes of a catalogue folder", () => {
     expect((await get(svc, "/episodes/hosts?refresh=1")).json).toEqual({ ok: true });
   });
 
+  it("lets media paths name an episode's address: probe, the file reader and the waveform read the file behind it", async () => {
+    const address = "/episodes/audio?id=44&date=20170820";
+    const probe = await postJson(svc, "/probe", { paths: [address, "/episodes/audio?id=1&date=20990101"] });
+    const items = probe.json().items;
+    expect(Math.abs(items[0].duration - 2)).toBeLessThan(0.1);
+    expect(items[1].error).toBe("There is no file at /episodes/audio?id=1&date=20990101.");
+    const file = await bytesRequest(svc, "GET", `/file?path=${encodeURIComponent(address)}`, { Range: "bytes=0-99" });
+    expect([file.status, file.body.length]).toEqual([206, 100]);
+    const peaks = await bytesRequest(svc, "GET", `/peaks?path=${encodeURIComponent(address)}&wait=1`);
+    expect(peaks.status).toBe(200);
+    expect(peaks.body.length).toBeGreaterThan(20);
+    // An address that is not one of the episodes is no file.
+    expect((await bytesRequest(svc, "GET", `/file?path=${encodeURIComponent("/episodes/audio?id=9&date=20200101")}`)).status).toBe(404);
+  });
+
   it("refuses over-long searches and too many uids", async () => {
     expect((await get(svc, `/episodes/search?q=${"a".repeat(201)}`)).status).toBe(400);
     const many = Array.from({ length: 201 }, (_, i) => i).join(",");

@@ -44,6 +44,12 @@ export function entryOf(cat: Catalogue, query: URLSearchParams): CatalogueEntry 
 export function episodesRoutes(ctx: ServiceContext): Route[] {
   const catalogue = new EpisodeCatalogue(catalogueLocation(ctx), ctx.media, [ctx.dirs.state]);
   let index: { signature: string; value: Promise<TranscriptIndex | null> } | null = null;
+  // A timeline clip of an episode names its address: probe, waveform, preview and export read the file behind it.
+  ctx.guard.allowAddress("/episodes/audio", async (query) => {
+    const cat = await catalogue.current().catch(() => null);
+    const file = cat ? entryOf(cat, query)?.file : null;
+    return file && EPISODE_AUDIO.has(path.extname(file).toLowerCase()) ? file : null;
+  });
   const indexOf = (cat: Catalogue) => {
     if (index?.signature !== cat.signature) {
       const value = TranscriptIndex.build(cat);

@@ -5,6 +5,7 @@ import { defaultDropShadow, defaultHue } from "../../../model/effects/looks";
 import { blendCss, colourFilter, cropCss, cropInset, cssFilters, lookFilters, registerLookProvider, transformCss } from "./filters";
 import { colourLookFilter, dropShadowFilter, looksDefs } from "./look-filters";
 import { SVG_NS } from "./svg";
+import { amountLookFilters } from "../effects/looks/amount-filters";
 
 const clip = (more: Partial<Clip> = {}): Clip => ({ id: "c1", type: "media", start: 0, duration: 4, effects: defaultEffects(), ...more });
 const plain = { brightness: 0, contrast: 1, saturation: 1, blur: 0 };
@@ -125,5 +126,37 @@ describe("the looks' filters", () => {
     const again = looksDefs();
     expect(again).not.toBe(first);
     expect(again.isConnected).toBe(true);
+  });
+});
+
+describe("the amount looks' filters", () => {
+  const ctx = (px = 1) => ({ defs: newDefs(), id: "fx-c1", px });
+
+  it("invert as a CSS function held to 1, pixelate from 2 pixels in cells scaled by px, then split, glow, vignette and grain by reference", () => {
+    expect(amountLookFilters(clip({ invert: { amount: 1.4 } }), 0, ctx())).toEqual(["invert(1.000)"]);
+    expect(amountLookFilters(clip({ pixelate: { amount: 1.5 } }), 0, ctx())).toEqual([]);
+    const c = ctx(0.5);
+    const all = clip({ pixelate: { amount: 24 }, aberration: { amount: 10 }, glow: { amount: 0.6 }, vignette: { amount: 1 }, grain: { amount: 0.35 } });
+    expect(amountLookFilters(all, 0, c)).toEqual(["px", "ab", "gl", "vg", "gr"].map((k) => `url(#fx-c1-${k})`));
+    const px = c.defs.querySelector("#fx-c1-px")!;
+    expect([px.getAttribute("data-sig"), px.lastElementChild!.getAttribute("radius")]).toEqual(["12", "6"]);
+    expect(c.defs.querySelector("#fx-c1-ab feOffset")!.getAttribute("dx")).toBe("-5");
+  });
+
+  it("draws the vignette's greys into its picture", () => {
+    const c = ctx();
+    amountLookFilters(clip({ vignette: { amount: 1 } }), 0, c);
+    const svg = decodeURIComponent(c.defs.querySelector("feImage")!.getAttribute("href")!.split(",")[1]!);
+    expect([...svg.matchAll(/rgb\((\d+),/g)].map((m) => Number(m[1]))).toEqual([255, 244, 212, 168, 118, 73, 38, 16, 4]);
+  });
+
+  it("writes nothing while the values hold, and rebuilds only the RGB split as a glitch steps", async () => {
+    const c = ctx();
+    const glitched = clip({ glow: { amount: 0.5 }, aberration: { amount: 0 }, keyframes: { "aberration.amount": [{ t: 0, v: 0 }, { t: 1, v: 30 }] } });
+    amountLookFilters(glitched, 0.2, c);
+    expect(await mutationsDuring(c.defs, () => amountLookFilters(glitched, 0.21, c))).toEqual([]);
+    const changed = await mutationsDuring(c.defs, () => amountLookFilters(glitched, 0.26, c));
+    const touched = new Set(changed.map((m) => (m.target as Element).closest("filter")?.id));
+    expect([...touched]).toEqual(["fx-c1-ab"]);
   });
 });

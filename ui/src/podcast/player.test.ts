@@ -196,6 +196,12 @@ describe("next, previous and the play button", () => {
     p.scrub.value = "500";
     p.scrub.dispatchEvent(new Event("input"));
     expect([audio.currentTime, p.stopAt]).toEqual([50, 0]);
+    // So does L past the end, and a jump inside the clip keeps its end.
+    await p.playClip({ id: "c1", ep_id: 44, date: "20170820", title: "Harbour", from: 10, to: 20, note: "", created: 0 } as any);
+    p.skipBy(5);
+    expect(p.stopAt).toBe(20);
+    p.skipBy(10);
+    expect([audio.currentTime, p.stopAt]).toEqual([25, 0]);
     // Another episode started afterwards does not pause at that time.
     p.play(LIST[0]!);
     expect(p.stopAt).toBe(0);

@@ -14,13 +14,16 @@ import { icons } from "../core/icons";
 import { platform } from "../core/platform";
 import { getPref, setPref } from "../core/prefs";
 import { serviceApi } from "../core/service-api";
-import { toast } from "../core/toast";
+import { toast, toastError } from "../core/toast";
 import { episodeAudioUrl } from "../core/urls";
 import { currentPlaybackRoute, onDevicesChange } from "../devices/surfaces";
 import { devicesButton, routeGlyph, toggleDevicePicker } from "../devices/picker";
 import type { EpisodeClip } from "./library/local";
-import { findEpisode, formatEpisodeDate, type EpisodeRef } from "./library/refs";
-import { inPlaylist } from "./library/store";
+import { findEpisode, formatEpisodeDate, span, type EpisodeRef } from "./library/refs";
+import { inPlaylist, likesId, loadLibrary, saveClip } from "./library/store";
+import { LiveCaptions, type CaptionsControl } from "./captions/live";
+import { ClipBar } from "./clip-bar";
+import { NowPlayingSheet } from "./now-playing";
 import { attachSeekHover, type SeekHover } from "./seek-hover";
 
 /** What the player needs of its media element (an audio element, or the phone app's native player). */
@@ -119,6 +122,9 @@ export class PodcastPlayer {
   mutedFlag: boolean;
   eqTick = 0;
   seekHover: SeekHover;
+  clipBar: ClipBar | null = null;
+  readonly cc: CaptionsControl;
+  readonly np: NowPlayingSheet | null = null;
 
   readonly bar: HTMLElement;
   readonly artEl: HTMLImageElement;
@@ -127,6 +133,8 @@ export class PodcastPlayer {
   readonly titleEl: HTMLElement;
   readonly btns: HTMLElement;
   readonly plusBtn: HTMLButtonElement;
+  readonly clipBtn: HTMLButtonElement;
+  readonly ccBtn: HTMLButtonElement;
   readonly prevBtn: HTMLButtonElement;
   readonly playBtn: HTMLButtonElement;
   readonly curEl: HTMLElement;
@@ -179,7 +187,17 @@ export class PodcastPlayer {
       e.stopPropagation();
       void this.plusPressed();
     });
-    this.btns = el("div", { class: "pl-btns" }, this.plusBtn);
+    this.clipBtn = el("button", { type: "button", class: "qm-clip", "aria-label": "Clip this episode", "aria-haspopup": "dialog", dataset: { tip: "Clip a stretch of this episode" }, html: icons.scissors });
+    this.clipBtn.addEventListener("click", (e) => {
+      e.stopPropagation();
+      this.toggleClipBar();
+    });
+    this.ccBtn = el("button", { type: "button", class: "pl-cc", "aria-label": "Captions", dataset: { tip: "Captions" }, "aria-pressed": "false" }, "CC");
+    this.ccBtn.addEventListener("click", (e) => {
+      e.stopPropagation();
+      this.toggleCaptions();
+    });
+    this.btns = el("div", { class: "pl-btns" }, this.plusBtn, this.clipBtn, this.ccBtn);
     const left = el("div", { class: "pl-left" }, this.artBox, el("div", { class: "pl-tx" }, this.titleEl, this.btns));
 
     this.prevBtn = el("button", { type: "button", class: "pl-step", title: "Previous episode", "aria-label": "Previous episode", html: icons.faPrev, onclick: () => this.retreat() });
@@ -207,11 +225,55 @@ export class PodcastPlayer {
     this.paintIdleTitle();
     this.seekHover = attachSeekHover(this.scrub, () => this.duration());
 
+    this.cc = LiveCaptions(() => this.audio, () => this.togglePlay());
+    // The strip has no control here: it stays off, and the stored switch stays as it was.
+    if (this.cc.isOn()) this.cc.setOn(false, false);
+    this.cc.onChange(() => {
+      const open = this.cc.isFull();
+      this.ccBtn.setAttribute("aria-pressed", String(open));
+      this.ccBtn.classList.toggle("on", open);
+      this.repaint();
+    });
+
     if (platform === "phone") {
+      const sheet = new NowPlayingSheet({
+        audio: () => this.audio,
+        episode: () => this.current,
+        loading: () => this.loading,
+        togglePlay: () => this.togglePlay(),
+        prev: () => this.retreat(),
+        next: () => this.advance(true),
+        shuffleOn: () => this.shuffleOn,
+        toggleShuffle: () => this.toggleShuffle(),
+        liked: () => Boolean(this.current) && inPlaylist(refOf(this.current!), likesId()),
+        plus: (anchor) => void (this.current && this.tab.togglePlaylist(this.current, anchor).then(() => this.paintPlayerPlus())),
+        clip: () => this.toggleClipBar(),
+        clipOpen: () => Boolean(this.clipBar?.isOpen()),
+        captions: () => this.toggleCaptions(),
+        captionsOpen: () => this.cc.isFull(),
+        stop: () => this.stop(),
+        closed: () => this.clipBar?.close(),
+      });
+      this.np = sheet;
+      this.repaints.add(() => sheet.paint());
+      this.ticks.add(() => sheet.tick());
+      this.openSheet = () => sheet.open();
       this.artBox.setAttribute("role", "button");
       this.artBox.tabIndex = 0;
       this.artBox.setAttribute("aria-label", "Open now playing");
+      this.artBox.addEventListener("keydown", (e) => {
+        if (e.key !== "Enter" && e.key !== " ") return;
+        e.preventDefault();
+        e.stopPropagation();
+        if (this.current) sheet.open();
+      });
+      this.bar.addEventListener("click", (e) => {
+        if (!this.current || this.bar.classList.contains("idle")) return;
+        if ((e.target as Element).closest("button:not(.pl-art), input, a, select, [role=slider]")) return;
+        sheet.open();
+      });
     }
+    this.starts.add(() => this.clipBar?.close());
 
     this.listen();
     this.installKeys();
@@ -360,6 +422,7 @@ export class PodcastPlayer {
 
   stop(): void {
     for (const f of this.starts) f();
+    this.cc.closeFull();
     this.wantPlay = false;
     this.pendingSeek = null;
     this.stopAt = 0;
@@ -385,8 +448,9 @@ export class PodcastPlayer {
     this.paintTransport();
   }
 
-  /** Jumps the audio; a refused jump is left alone. */
+  /** Jumps the audio; a refused jump is left alone. A jump past a clip's end lets the episode play on. */
   seekTo(seconds: number): void {
+    if (this.stopAt > 0 && seconds >= this.stopAt) this.stopAt = 0;
     try {
       this.audio.currentTime = seconds;
     } catch {
@@ -560,6 +624,7 @@ export class PodcastPlayer {
     this.durEl.textContent = timecode(duration);
     this.paintRange(this.scrub);
     this.seekHover.refresh();
+    this.clipBar?.tick();
     for (const f of this.ticks) f();
     if (this.current && ++this.eqTick % ROW_CHECK_EVERY === 0) {
       const row = this.rowOf(this.current);
@@ -572,8 +637,6 @@ export class PodcastPlayer {
     const d = this.audio.duration;
     if (knownDuration(d)) {
       this.seekTo((Number(this.scrub.value) / 1000) * d);
-      // A seek past a clip's end lets it play on.
-      if (this.stopAt > 0 && this.audio.currentTime >= this.stopAt) this.stopAt = 0;
     }
     this.paintRange(this.scrub);
   }
@@ -704,6 +767,44 @@ export class PodcastPlayer {
     if (key === this.routeKey) return;
     this.routeKey = key;
     this.routeEl.replaceChildren(el("span", { class: "pl-route-ic", html: routeGlyph(route.kind) }), el("span", null, route.remote ? `Playing on ${route.name}` : route.name));
+  }
+
+  // ---------------------------------------------------------------- clip bar and captions
+
+  toggleCaptions(): void {
+    if (this.cc.isFull()) this.cc.closeFull();
+    else this.cc.openFull();
+  }
+
+  toggleClipBar(): void {
+    if (!this.current) return void toast("Play an episode first", "The scissors clip a stretch of it.");
+    this.clipBar ??= new ClipBar(
+      {
+        duration: () => this.duration(),
+        now: () => this.audio.currentTime || 0,
+        anchor: () => this.np?.anchor() ?? (this.bar.isConnected ? this.bar : this.tab.root),
+        save: (range) => this.saveClip(range.from, range.to),
+      },
+      (open) => {
+        this.clipBtn.classList.toggle("open", open);
+        this.repaint();
+      },
+    );
+    this.clipBar.toggle();
+  }
+
+  private async saveClip(from: number, to: number): Promise<void> {
+    const e = this.current;
+    if (!e) throw new Error("Play an episode first");
+    try {
+      await loadLibrary();
+      const saved = await saveClip(refOf(e), from, to);
+      const clip = saved.clips[0] ?? { from, to };
+      toast("Clip saved to Clips", `${e.title} · ${span(clip)}`, "ok");
+    } catch (err) {
+      toastError("Could not save the clip", err);
+      throw err;
+    }
   }
 
   // ---------------------------------------------------------------- keys

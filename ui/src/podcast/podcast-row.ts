@@ -3,11 +3,21 @@
  * "playlists" and "clips" open its library panes. Resting on its button warms the
  * episode list the tab asks for first, and loads it into the tab in an idle moment.
  */
+import type { Episode } from "../../../model/wire";
 import { isNarrow, platform } from "../core/platform";
+import { toast } from "../core/toast";
 import type { PanelRow } from "../shell/panels";
 import { wireLibrary } from "./library-views";
+import type { PodcastPlayer } from "./player";
 import { registerEpisodeSurface } from "./surface";
 import { PodcastTab } from "./tab";
+
+let podcastTab: PodcastTab | null = null;
+
+/** The window's Podcast player, once the tab stands (the Account pane's library plays through it). */
+export function podcastPlayer(): PodcastPlayer | null {
+  return podcastTab?.player ?? null;
+}
 
 export const podcastRow: PanelRow = {
   id: "episodes",
@@ -18,8 +28,14 @@ export const podcastRow: PanelRow = {
   create: (panel, shell) => {
     wireLibrary();
     const tab = new PodcastTab(panel);
+    podcastTab = tab;
     tab.onNavigate = (view) => shell.go(view);
     tab.player.installMediaSession();
+    tab.onTimeline = (e) => {
+      const editor = shell.editor as { addEpisode?: (e: Episode) => void } | null;
+      if (editor?.addEpisode) editor.addEpisode(e);
+      else toast("The Video tab is still starting", "Try it again in a moment.");
+    };
     // Another device plays here in the background: the view stays as it is.
     if (shell.isMainWindow()) registerEpisodeSurface(tab.player);
     return {

@@ -88,6 +88,8 @@ export class PodcastTab {
   /** Plays an episode from a moment (a search hit's time). */
   onPlayAt: ((episode: Episode, seconds: number) => void) | null = null;
   readonly player: PodcastPlayer;
+  /** Set by the app shell: puts an episode on the Video tab's timeline. Without it rows have no Timeline button. */
+  onTimeline: ((episode: Episode) => void) | null = null;
 
   constructor(
     readonly root: HTMLElement,
@@ -443,6 +445,18 @@ export class PodcastTab {
       el("div", { class: "ep-num" }, el("span", { class: "ep-n" }, String(r + 1)), ...rowStateGlyphs()),
       art,
       meta,
+      this.onTimeline
+        ? el("button", {
+            type: "button",
+            class: "ep-add",
+            title: "Add this episode to the timeline",
+            "aria-label": `Add ${e.title} to the timeline`,
+            onclick: (ev: Event) => {
+              ev.stopPropagation();
+              this.onTimeline?.(e);
+            },
+          }, el("span", { html: icons.plus }), "Timeline")
+        : null,
       snippet !== null ? this.search.chevron(uid, this.list) : null,
     );
   }

@@ -8,7 +8,9 @@ import { icon } from "../core/icons";
 import { openDropdownMenu, type DropdownItem } from "../core/menu";
 import { accountApi, type AccountState } from "../core/service-api";
 import { toastError } from "../core/toast";
-import { EpisodeClipsView, EpisodePlaylistsView } from "../podcast/library-views";
+import { EpisodeClipsView, EpisodePlaylistsView, type LibraryViewDeps } from "../podcast/library-views";
+import type { PodcastPlayer } from "../podcast/player";
+import { podcastPlayer } from "../podcast/podcast-row";
 import { loadLibrary } from "../podcast/library/store";
 import type { AppShell } from "./app-shell";
 import type { PanelHandle, PanelRow } from "./panels";
@@ -45,6 +47,8 @@ export class AccountPane implements PanelHandle {
     root: HTMLElement,
     /** Goes to another view; the library's cards ask for "account" and "playlists". Without it they are left out. */
     private readonly nav: ((view: string) => void) | null = null,
+    /** Plays from the library's cards; without it their rows only show. */
+    private readonly play: Omit<LibraryViewDeps, "nav"> = {},
   ) {
     root.classList.add("account");
     this.body = el("div", { class: "account-card" });
@@ -63,7 +67,8 @@ export class AccountPane implements PanelHandle {
     if (!nav) return;
     if (!this.libraryViews) {
       const card = (title: string) => this.libraryHost.appendChild(el("section", { class: "account-card account-lib-card" }, el("h2", {}, title)));
-      this.libraryViews = [new EpisodePlaylistsView(card("Playlists"), { nav }, true), new EpisodeClipsView(card("Clips"), { nav }, true)];
+      const deps: LibraryViewDeps = { nav, ...this.play };
+      this.libraryViews = [new EpisodePlaylistsView(card("Playlists"), deps, true), new EpisodeClipsView(card("Clips"), deps, true)];
     }
     for (const view of this.libraryViews) view.onShow();
   }
@@ -109,7 +114,17 @@ export const accountRow: PanelRow = {
   build: "start",
   place: { label: "Account", icon: "user" },
   create: (panel, shell) => {
-    const pane = new AccountPane(panel, (view) => shell.go(view));
+    // The cards play in the Podcast tab, shown first.
+    const inPodcast = (f: (player: PodcastPlayer) => unknown) => {
+      shell.go("episodes");
+      const player = podcastPlayer();
+      if (player) void f(player);
+    };
+    const pane = new AccountPane(panel, (view) => shell.go(view), {
+      play: (ref) => inPodcast((p) => p.playByRef(ref)),
+      playAt: (ref, s) => inPodcast((p) => p.playMomentByRef(ref, s)),
+      playClip: (clip) => inPodcast((p) => p.playClip(clip)),
+    });
     shell.account = pane;
     return pane;
   },

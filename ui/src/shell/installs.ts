@@ -4,4 +4,5 @@
  */
 import "../editor/time-machine/install";
 import "../effects-view/install";
+import "../effects/looks/install";
 import "../internet/pagehook-start";

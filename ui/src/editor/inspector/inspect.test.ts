@@ -54,7 +54,7 @@ describe("which clip the inspector shows, and its sections", () => {
   });
 
   it.each<[string, Partial<Parameters<typeof clip>[3]>, string[]]>([
-    ["slow motion at speed 0.5 has no Speed section", { speed: 0.5, slowmo: { interp: "hold", mute: false } }, []],
+    ["slow motion at speed 0.5 shows its own section, not Speed", { speed: 0.5, slowmo: { interp: "hold", mute: false } }, ["Slow motion"]],
     ["a dodge blend has no blend section", { blend: "dodge" }, []],
     ["a screen blend has its title row", { blend: "screen" }, ["Screen blend"]],
     ["speed 2 has its section", { speed: 2 }, ["Speed"]],
@@ -102,7 +102,7 @@ describe("which clip the inspector shows, and its sections", () => {
 
   it("draws the sections other effects add in their places after the blends and the crop, counting them as effects", () => {
     const offs = [
-      addInspectorSections("looks", () => [el("div", { class: "insp-sec" }, el("div", { class: "insp-title" }, el("span", {}, "Hue")))]),
+      addInspectorSections("physics", () => [el("div", { class: "insp-sec" }, el("div", { class: "insp-title" }, el("span", {}, "Hue")))]),
       addInspectorSections("mask", (_ed, c) => (c.id === "v" ? [el("div", { class: "insp-sec" }, el("div", { class: "insp-title" }, el("span", {}, "Mask")))] : [])),
     ];
     try {

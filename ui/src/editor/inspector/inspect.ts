@@ -17,6 +17,7 @@ import type { Clip, Track } from "../../../../model/records";
 import { pictureHalf, selectedClips, soundHalf, type ClipPair } from "../edit/selection";
 import type { VideoEditor } from "../editor";
 import * as s from "./sections";
+import { amountLookSections, recordLookSections } from "./look-sections";
 
 /** The clip the body shows, and the clip whose sound the Audio section edits. */
 export function inspectedPair(ed: VideoEditor): { pair: ClipPair; sound: ClipPair | null } | null {
@@ -67,7 +68,7 @@ export function renderInspectorBody(ed: VideoEditor): void {
   if (applied.has("speed")) body.append(s.speedSection(ed, clip));
   body.append(...s.blendSections(ed, clip, applied));
   for (const place of SECTION_PLACES) {
-    const build = place === "crop" ? cropSections : hooks.get(place);
+    const build = own[place] ?? hooks.get(place);
     if (build) body.append(...build(ed, clip, track, applied));
   }
   const added = body.childElementCount - firstFx;
@@ -86,9 +87,11 @@ export type SectionBuilder = (ed: VideoEditor, clip: Clip, track: Track, applied
 
 const hooks = new Map<SectionPlace, SectionBuilder>();
 const cropSections: SectionBuilder = (ed, clip) => (clip.crop ? [s.cropSection(ed, clip)] : []);
+/** The places whose sections the inspector draws itself. */
+const own: Partial<Record<SectionPlace, SectionBuilder>> = { crop: cropSections, looks: recordLookSections, lookAmounts: amountLookSections };
 
 /** Puts the builder of one place's sections in; the answer takes it out again. */
-export function addInspectorSections(place: Exclude<SectionPlace, "crop">, build: SectionBuilder): () => void {
+export function addInspectorSections(place: Exclude<SectionPlace, "crop" | "looks" | "lookAmounts">, build: SectionBuilder): () => void {
   hooks.set(place, build);
   return () => {
     if (hooks.get(place) === build) hooks.delete(place);

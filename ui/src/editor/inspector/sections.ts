@@ -8,10 +8,11 @@ import { timecode } from "../../core/format";
 import { keySlider } from "../../effects/key-slider";
 import { isAnimated } from "../../../../model/clip-params";
 import { newCropInsets } from "../../../../model/effects/scene-records";
-import { findClip, sequenceFps } from "../../../../model/project";
+import { findClip, sequenceFps, type Project } from "../../../../model/project";
 import type { Clip, ClipEffects, Track } from "../../../../model/records";
 import { crossfadeChoices, setCrossfade, setSpeed, speedChoices, speedText } from "../edit/inspector-edits";
 import type { VideoEditor } from "../editor";
+import { fadeStripEditor } from "../model/fade-strip";
 import { editsOnInput, fxHead, labelled, note, section, title } from "./controls";
 
 const two = (v: number) => v.toFixed(2);
@@ -91,9 +92,23 @@ export function opacitySection(ed: VideoEditor, clip: Clip): HTMLElement {
   return section("insp-opacity", fxHead(ed, clip.id, "opacity", "Opacity"), effectSlider(ed, clip, "opacity", "Opacity", 0, 1, 0.01, pct));
 }
 
-/** The video fade's title row; its strip editor comes with the fade strip. */
+/** The video fade: its title row and the strip that edits both fades. */
 export function videoFadeSection(ed: VideoEditor, clip: Clip): HTMLElement {
-  return section("insp-vfade", fxHead(ed, clip.id, "fade", "Video fade"));
+  const keys = ed.keyHost;
+  const store = {
+    get project() {
+      return ed.store.project;
+    },
+    begin: () => keys.begin(),
+    live: () => keys.live(),
+    end: () => keys.end(),
+    commit: (label: string, change: (p: Project) => void) => {
+      ed.store.commit(label, change);
+      ed.renderStage();
+      ed.syncMedia(true);
+    },
+  };
+  return section("insp-vfade", fxHead(ed, clip.id, "fade", "Video fade"), fadeStripEditor({ store, project: () => ed.p }, clip));
 }
 
 export function audioSection(ed: VideoEditor, clip: Clip): HTMLElement {

@@ -5,6 +5,7 @@
  * devices mirror, the work state the assistant reads, and the timeline's stage
  * for the assistant's cut marks and the agent rig's carets.
  */
+import { transitionDropTarget } from "../model/transition-drop";
 import { findClip, sequenceLength, type Project } from "../../../../model/project";
 import type { BlendMode } from "../../../../model/effects/blend";
 import type { Clip, Track } from "../../../../model/records";
@@ -283,6 +284,13 @@ export function cutStage(ed: VideoEditor): { scroll: HTMLElement; pps: number; h
 
 /** What the effects browser reads of the tab and asks of it. */
 export function tilesHost(ed: VideoEditor): EffectsBrowserHost {
+  const cuts = transitionDropTarget({
+    project: () => ed.p,
+    inner: () => ed.tlInner ?? null,
+    pps: () => ed.view.pps,
+    commit: (label, change) => ed.store.commit(label, change),
+    select: (id) => ed.select(id),
+  });
   return {
     project: () => ed.p,
     time: () => ed.playback.time,
@@ -291,5 +299,8 @@ export function tilesHost(ed: VideoEditor): EffectsBrowserHost {
     applied: (clip) => appliedFx(clip),
     apply: (clipId, effectId) => ed.applyFx(clipId, effectId),
     openAi: (clipId) => ed.openAiMatte(clipId),
+    cutAt: cuts.at,
+    showCut: cuts.show,
+    applyCut: cuts.apply,
   };
 }

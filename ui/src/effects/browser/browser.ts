@@ -17,7 +17,7 @@ import type { Clip, Track } from "../../../../model/records";
 import { SVG_NS } from "../../effects-view/svg";
 import { setFxInfo, type EffectInfo } from "../fx-jobs";
 import { cutoutCapability, cutoutUnavailableReason } from "../cutout";
-import { startTileDrag } from "./drag";
+import { startTileDrag, type CutTarget } from "./drag";
 import { artFor, longestLoop, SAMPLE_PICTURE } from "./tile-art";
 
 /** What the editor gives the browser. */
@@ -31,6 +31,17 @@ export interface EffectsBrowserHost {
   apply(clipId: string, effectId: string): void;
   /** Opens the subject matte for a clip id, or without one for empty text. */
   openAi(clipId: string): void;
+  /** The cut under a window point, with the names of the clips on both sides. */
+  cutAt?(x: number, y: number): BrowserCut | null;
+  /** Marks a cut on the timeline, or clears the marks. */
+  showCut?(hit: BrowserCut | null): void;
+  /** Applies a transition at a cut. */
+  applyCut?(hit: BrowserCut, effectId: string): void;
+}
+
+export interface BrowserCut extends CutTarget {
+  aName: string;
+  bName: string;
 }
 
 export interface EffectTile {
@@ -346,6 +357,17 @@ export class EffectsBrowser {
       },
       dropped: (clipId) => (clipId ? this.applyTo(t, clipId) : (setFxInfo(null), false)),
       cancelled: () => setFxInfo(null),
+      ...(this.host.cutAt ? { cutAt: (x: number, y: number) => this.host.cutAt!(x, y) } : {}),
+      ...(this.host.showCut ? { showCut: (hit: CutTarget | null) => this.host.showCut!(hit as BrowserCut | null) } : {}),
+      ...(this.host.applyCut
+        ? {
+            droppedCut: (hit: CutTarget) => {
+              const at = hit as BrowserCut;
+              this.host.applyCut!(at, t.it.id);
+              setFxInfo(this.info(t, "applied", `${at.aName} → ${at.bName}`), APPLIED_HOLD_MS);
+            },
+          }
+        : {}),
       // The click that ends a drag is ignored: `dragged` stays until this release's events are handled.
       settle: () => setTimeout(() => (this.dragged = false), 0),
     });

@@ -19,7 +19,20 @@ export interface TileDragEvents {
   cancelled(): void;
   /** After a drag, once the release's own events have been handled. */
   settle(): void;
+  /** For a transition: the cut under a point, or null; a drop there goes to `droppedCut`. */
+  cutAt?(x: number, y: number): CutTarget | null;
+  /** Marks that cut on the timeline, or clears the marks for null. */
+  showCut?(hit: CutTarget | null): void;
+  droppedCut?(hit: CutTarget): void;
 }
+
+/** A cut under the pointer, as the editor reports it. */
+export interface CutTarget {
+  cut: { trackId: string; aId: string; bId: string };
+}
+
+const sameCut = (x: CutTarget | null, y: CutTarget | null) =>
+  x === y || (x !== null && y !== null && x.cut.trackId === y.cut.trackId && x.cut.aId === y.cut.aId && x.cut.bId === y.cut.bId);
 
 export interface GhostMaker {
   ghost(t: EffectTile): HTMLElement;
@@ -39,10 +52,26 @@ export function startTileDrag(maker: GhostMaker, down: PointerEvent, t: EffectTi
   let frame = 0;
   let target: HTMLElement | null = null;
   let bad = false;
+  let cut: CutTarget | null = null;
+  const cuts = t.it.cut && on.cutAt ? on.cutAt.bind(on) : null;
 
   const hitTest = () => {
     frame = 0;
     if (!last || !ghost) return;
+    if (cuts) {
+      const hit = cuts(last.x, last.y);
+      if (!sameCut(hit, cut)) {
+        cut = hit;
+        on.showCut?.(cut);
+      }
+      if (cut) {
+        target?.classList.remove("droptarget", "dropbad");
+        target = null;
+        ghost.classList.add("over");
+        ghost.classList.remove("bad");
+        return;
+      }
+    }
     const under = document.elementFromPoint(last.x, last.y);
     const next = under?.closest<HTMLElement>("[data-clip]") ?? null;
     if (next !== target) {
@@ -86,6 +115,7 @@ export function startTileDrag(maker: GhostMaker, down: PointerEvent, t: EffectTi
     if (drop && dragged) hitTest();
     const clipId = target?.dataset.clip ?? "";
     target?.classList.remove("droptarget", "dropbad");
+    if (cuts) on.showCut?.(null);
     document.body.classList.remove("fxt-dragging");
     t.node.classList.remove("dragging");
     on.ended();
@@ -94,7 +124,11 @@ export function startTileDrag(maker: GhostMaker, down: PointerEvent, t: EffectTi
       return;
     }
     const g = ghost!;
-    if (drop) {
+    if (drop && cut && on.droppedCut) {
+      g.classList.add("landed");
+      setTimeout(() => g.remove(), LANDED_MS);
+      on.droppedCut(cut);
+    } else if (drop) {
       const landed = on.dropped(clipId);
       g.classList.add(landed ? "landed" : "missed");
       setTimeout(() => g.remove(), landed ? LANDED_MS : MISSED_MS);
