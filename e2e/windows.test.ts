@@ -196,6 +196,9 @@ describe("the transport and the preview across windows", () => {
   it("a seek, play and pause in the main window reach the editor of the window that shows the Video tab", async () => {
     await onlyMain();
     const main = await openApp();
+    // Something to play: an empty timeline refuses Play.
+    await main.page.evaluate(() => (window as unknown as ShellWindow).qmr.store.commit("text", (p: any) =>
+      void p.tracks[0].clips.push({ id: "t1", type: "text", start: 0, duration: 20, text: { content: "Harbour" }, effects: {} })));
     const { open } = await post("/win/drop", { tab: "video", from: "main" });
     const w2 = await openApp(open.slice(1));
     await w2.page.waitForFunction(() => Boolean((window as unknown as ShellWindow).qmr?.editor));

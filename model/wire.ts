@@ -317,3 +317,39 @@ export interface AmplitudeReply {
   maxRight: number;
   frames: number;
 }
+
+/** The "/media/details" reply: what a file holds, read from the file itself; any field may be missing. */
+export interface MediaDetails {
+  /** False when nothing is at the path any more. */
+  exists: boolean;
+  duration?: number;
+  size?: number;
+  bitRate?: number;
+  /** Names separated by " / ". */
+  container?: string;
+  recorded?: string;
+  created?: string;
+  modified?: string;
+  video?: {
+    fps?: number;
+    width?: number;
+    height?: number;
+    codec?: string;
+    profile?: string;
+    codecLong?: string;
+    bitDepth?: number;
+    pixFmt?: string;
+    alpha?: boolean;
+    transfer?: string;
+    rotation?: number;
+  };
+  audio?: {
+    codec?: string;
+    profile?: string;
+    codecLong?: string;
+    layout?: string;
+    channels?: number;
+    sampleRate?: number;
+    bitRate?: number;
+  };
+}

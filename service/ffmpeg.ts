@@ -427,9 +427,15 @@ export interface FfprobeStream {
   disposition?: Record<string, number>;
   tags?: Record<string, string>;
   side_data_list?: Array<Record<string, unknown>>;
+  profile?: string;
+  codec_long_name?: string;
+  bits_per_raw_sample?: string;
+  color_transfer?: string;
+  channel_layout?: string;
+  bit_rate?: string;
 }
 
 export interface FfprobeReport {
   streams?: FfprobeStream[];
-  format?: { format_name?: string; duration?: string; size?: string; start_time?: string };
+  format?: { format_name?: string; duration?: string; size?: string; start_time?: string; bit_rate?: string; tags?: Record<string, string> };
 }

@@ -19,6 +19,7 @@ import { episodesRoutes } from "./routes/episodes";
 import { eventsRoutes } from "./routes/events";
 import { exportRoutes } from "./routes/export";
 import { filesRoutes } from "./routes/files";
+import { mediaDetailsRoutes } from "./routes/media-details";
 import { fxRoutes } from "./routes/fx";
 import { fxSceneRoutes } from "./routes/fx-scene";
 import { overlayRoutes } from "./routes/overlay";
@@ -49,6 +50,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   eventsRoutes,
   quitRoutes,
   filesRoutes,
+  mediaDetailsRoutes,
   derivativeRoutes,
   audioRoutes,
   uploadRoutes,

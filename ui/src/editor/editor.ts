@@ -37,6 +37,8 @@ import * as stage from "./preview/stage";
 import { attachLayerMenu } from "./preview/layer-menu";
 import { applyPosterMode } from "./preview/poster-mode";
 import * as transport from "./preview/transport";
+import { meterSources, PreviewFpsMeter, type FpsReading } from "./preview/fps-meter";
+import { binMediaDetails } from "./media/details";
 import { dropView, followExports, importerOf, resetViewOf, setTools, showToolsProblem, type ProjectMembers } from "./project/editor-members";
 import { newProjectDialog, newProjectSized, resetProject } from "./project/new-project";
 import { openProject, renameFile, saveNamed, saveProject } from "./project/save-open";
@@ -198,6 +200,7 @@ export class VideoEditor implements ProjectMembers {
     this.unsubscribers.push(buildEditor(this));
     if (this.tlScroll.parentElement) comps.mountCrumbs(this.tlScroll.parentElement, this.tlInner);
     fxAppliedHolder.append(this.inspBody);
+    this.binMediaDetails = (item) => binMediaDetails(() => this.p, item);
     this.bin = new ProjectFilesBin(this);
     this.unsubscribers.push(() => this.bin.dispose(), followExports(this));
     this.renderBin();
@@ -256,6 +259,7 @@ export class VideoEditor implements ProjectMembers {
       () => clearTimeout(pending),
     );
     this.imgseq = new ImageSequences(this);
+    this.fpsMeter = new PreviewFpsMeter(this.meterSources, this.onFpsReading);
     this.unsubscribers.push(() => this.imgseq?.dispose(), attachLayerMenu(hosts.layerMenuHost(this)));
     this.renderTimeline();
   }
@@ -379,6 +383,8 @@ export class VideoEditor implements ProjectMembers {
   masterTime = () => masterTime(this);
   showPlayIcon = (playIcon: boolean) => transport.showPlayIcon(this, playIcon);
   updateTransport = () => transport.updateTransport(this);
+  meterSources = () => meterSources(this.p, this.playback.time, (id) => this.preview.mediaEls.get(id));
+  onFpsReading = (r: FpsReading | null) => transport.onFpsReading(this, r);
 
   // ——— Redrawing (tab/redraw) ———
 

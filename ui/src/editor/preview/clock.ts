@@ -3,7 +3,7 @@
  * re-anchored to a master media element (sound before picture, unmuted before
  * muted) while the two agree.
  */
-import { sequenceLength } from "../../../../model/project";
+import { contentEnd, sequenceLength } from "../../../../model/project";
 import { toast } from "../../core/toast";
 import type { VideoEditor } from "../editor";
 import { isMediaEl } from "./elements";
@@ -27,10 +27,13 @@ export interface Playback {
   fpsReading: string;
   /** The transport's last markup, so that an unchanged one is not written again. */
   transportText: string;
+  /** Slow frame-rate readings in a row, and no Auto step-down before this wall time (ms). */
+  slowTicks: number;
+  autoHoldUntil: number;
 }
 
 export function newPlayback(): Playback {
-  return { time: 0, playing: false, rafId: 0, wallT0: 0, playT0: 0, master: null, masterSeen: { ct: -1, at: 0 }, fpsReading: "", transportText: "" };
+  return { time: 0, playing: false, rafId: 0, wallT0: 0, playT0: 0, master: null, masterSeen: { ct: -1, at: 0 }, fpsReading: "", transportText: "", slowTicks: 0, autoHoldUntil: 0 };
 }
 
 /** The master drives the clock only while it agrees with the wall clock this closely. */
@@ -70,11 +73,12 @@ export function masterTime(ed: VideoEditor, now = performance.now()): number | n
 
 export function play(ed: VideoEditor): void {
   if (ed.playback.playing) return;
-  const length = sequenceLength(ed.p);
-  if (!(length > 0)) {
+  // The sequence always has a length (30 s when unset), so emptiness is judged by its clips.
+  if (!(contentEnd(ed.p) > 0)) {
     toast("Nothing to play", "Put a clip on the timeline first.");
     return;
   }
+  const length = sequenceLength(ed.p);
   if (ed.playback.time >= length - END_SLACK) ed.playback.time = 0;
   if (ed.cycle?.on) {
     ed.playback.time = ed.cycle.playFrom(ed.playback.time);

@@ -1,6 +1,7 @@
 /**
  * The preview's context menu: a secondary click on a picture selects that
- * clip and opens its clip menu, the same items the timeline's clip menu has,
+ * clip and opens the fits to the frame followed by its clip menu, the same
+ * items the timeline's clip menu has,
  * with Details aimed at the pointer. Over an empty part of the picture it
  * opens nothing (and the page's own menu stays away).
  */
@@ -8,7 +9,8 @@ import { contextMenu, type MenuItem } from "../../core/menu";
 import { findClip, type Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
 import type { ClipAnchor } from "../model/clip-menu";
-import type { Point } from "./layer-geometry";
+import type { LayerGeometry, Point } from "./layer-geometry";
+import { fitLayer, FitLabels, type FitMode } from "./fit-layer";
 
 export interface LayerMenuHost {
   project(): Project;
@@ -22,6 +24,9 @@ export interface LayerMenuHost {
   selection(): readonly string[];
   select(id: string): void;
   clipItems(track: Track, clip: Clip, anchor: () => ClipAnchor): MenuItem[];
+  /** The editor's current store (a composition's while one is open). */
+  store(): { commit(label: string, change: (p: Project) => void): boolean };
+  geoOf(id: string): LayerGeometry | null;
 }
 
 /** The frame point under a window point; null while the stage is not drawn in its sizer. */
@@ -53,7 +58,9 @@ export function openLayerMenu(host: LayerMenuHost, e: MouseEvent): void {
   if (!found) return;
   if (!host.selection().includes(found.clip.id)) host.select(found.clip.id);
   const anchor = (): ClipAnchor => ({ x: e.clientX, top: e.clientY, bottom: e.clientY });
-  contextMenu(host.clipItems(found.track, found.clip, anchor), e, { label: "Layer", icons: false });
+  const clipId = found.clip.id;
+  const fits: MenuItem[] = (["screen", "width", "height"] as FitMode[]).map((mode) => ({ label: FitLabels[mode], run: () => fitLayer(host, clipId, mode) }));
+  contextMenu([...fits, { sep: true }, ...host.clipItems(found.track, found.clip, anchor)], e, { label: "Layer", icons: false });
 }
 
 /** Listens for the context menu on the stage's wrap; answers the remover. */

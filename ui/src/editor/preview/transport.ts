@@ -9,6 +9,8 @@ import type { VideoEditor } from "../editor";
 import { frameStepText } from "../edit/frame-step";
 import { isMediaEl } from "./elements";
 import { syncMedia } from "./stage";
+import { countSlowReading, fpsReadingMarkup, type FpsReading } from "./fps-meter";
+import { previewQualityMode, stepDownAutoQuality } from "../media/proxies";
 
 export function seek(ed: VideoEditor, t: number): void {
   const pb = ed.playback;
@@ -53,6 +55,18 @@ export function showPlayIcon(ed: VideoEditor, play: boolean): void {
   button.dataset.icon = want;
   button.innerHTML = ed.icon(want);
   button.setAttribute("aria-pressed", play ? "false" : "true");
+}
+
+/** Shows a frame-rate reading after the timecode and, in Auto quality, steps down a lagging preview. */
+export function onFpsReading(ed: VideoEditor, r: FpsReading | null, now = performance.now()): void {
+  const pb = ed.playback;
+  const markup = fpsReadingMarkup(r);
+  if (markup !== pb.fpsReading) {
+    pb.fpsReading = markup;
+    pb.transportText = "";
+    updateTransport(ed);
+  }
+  countSlowReading(pb, r, previewQualityMode() === "auto", pb.playing, now, stepDownAutoQuality);
 }
 
 /** The timecode line, the phone's scrub slider, and whatever follows the playhead. */

@@ -176,6 +176,8 @@ export function layerMenuHost(ed: VideoEditor): LayerMenuHost {
     selection: () => ed.selection,
     select: (id) => ed.select(id),
     clipItems: (track, clip, anchor) => ed.nle?.clipMenuItems(track, clip, anchor) ?? [],
+    store: () => ed.store,
+    geoOf: (id) => ed.preview.geo.geoOf(id),
   };
 }
 

@@ -1,0 +1,48 @@
+import { spawn } from "node:child_process";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import type { ServiceContext } from "../context";
+import { HttpError, type Route } from "../http";
+import { mediaDetailsOf } from "../media-details";
+import { findProgram } from "../tools";
+import type { MediaDetails } from "../../model/wire";
+
+const NO_REVEAL = "Showing files in the file manager is not implemented on this machine.";
+
+export function mediaDetailsRoutes(ctx: ServiceContext): Route[] {
+  return [
+    // Another site's page could learn from these which files exist and what they hold.
+    { method: "GET", path: "/media/details", ownPagesOnly: true, handler: ({ query }) => detailsOf(ctx, query.get("path")) },
+    {
+      method: "POST",
+      path: "/media/reveal",
+      handler: async ({ body }) => {
+        const { path: given } = await body();
+        if (typeof given !== "string" || !given) throw new HttpError(400, 'The request needs "path" as the path of a file.');
+        const real = await ctx.guard.readable(given, [ctx.dirs.state]);
+        const opener = process.env.DISPLAY || process.env.WAYLAND_DISPLAY ? await findProgram("xdg-open", process.env.PATH ?? "") : null;
+        if (!opener) throw new HttpError(501, NO_REVEAL);
+        const folder = (await fs.stat(real)).isDirectory() ? real : path.dirname(real);
+        const child = spawn(opener, [folder], { detached: true, stdio: "ignore" });
+        child.on("error", () => {});
+        child.unref();
+        return { ok: true };
+      },
+    },
+  ];
+}
+
+async function detailsOf(ctx: ServiceContext, given: string | null): Promise<MediaDetails> {
+  if (!given) throw new HttpError(400, 'The request needs "path" as the path of a file.');
+  let real: string;
+  try {
+    real = await ctx.guard.readable(given, [ctx.dirs.state]);
+  } catch (err) {
+    if (err instanceof HttpError && err.status === 404) return { exists: false };
+    throw err;
+  }
+  const stat = await fs.stat(real);
+  if (!stat.isFile()) throw new HttpError(404, `There is no file at ${given}.`);
+  const report = await ctx.media.probe(real).catch(() => null);
+  return mediaDetailsOf(report ?? {}, stat);
+}
