@@ -153,7 +153,8 @@ describe("media derivatives in the Video tab", () => {
       const ed = (window as any).qmr.editor;
       const v = [...ed.preview.mediaEls.values()].find((n: any) => n.tagName === "VIDEO") as HTMLVideoElement | undefined;
       return Boolean(v && (v.getAttribute("src") ?? "").includes("cache") && v.readyState >= 2);
-    }, undefined, { timeout: 30_000 });
+      // The preview video's ffmpeg job can wait behind the 4K proxy of the check before under a full run.
+    }, undefined, { timeout: 75_000 });
     await page.evaluate(() => (window as any).qmr.editor.play());
     await page.waitForFunction(() => {
       const ed = (window as any).qmr.editor;
@@ -164,5 +165,5 @@ describe("media derivatives in the Video tab", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, "derivatives-sequence-1440.png") });
     expect(errors).toEqual([]);
     await page.close();
-  });
+  }, 120_000);
 });

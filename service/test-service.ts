@@ -28,7 +28,8 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}): 
     dataDir,
     dispose: async () => {
       await service.close();
-      if (!overrides.dataDir) await rm(dataDir, { recursive: true, force: true });
+      // A derivative the service was still writing can land in its cache while the folder is removed.
+      if (!overrides.dataDir) await rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
 }
