@@ -15,6 +15,7 @@ describe("an episode's way to its disc", () => {
     const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 } });
     await openPodcastTab(page, 1440);
     await expect.poll(() => page.locator(`${view} .epcount`).textContent(), { timeout: 20_000 }).toBe("2 episodes");
+    await page.screenshot({ path: path.join(ARTEFACTS, "podcast-disc-rows-1440.png") });
     await page.locator(`${view} .ep`, { hasText: "Ep 1 – Pilot" }).locator(".ep-disc").click();
     await page.waitForSelector('.panel[data-panel="discs"].on .ds-case');
     await expect.poll(() => page.locator('.ds-row-dvd .ds-item[data-item="s1e1"]').evaluate((el) => el.classList.contains("ds-sw-hi"))).toBe(true);
