@@ -17,10 +17,13 @@ const WORKER_SOURCE = `(${flowKernel.toString()})().serve(require("node:worker_t
 /** A round with no progress for this long is finished here (a worker that died would otherwise hold it forever). */
 const STALL_MS = 10_000;
 
-/** Worker threads: a few, leaving the machine's other cores to ffmpeg and the rest; none on a single core. */
+/**
+ * Worker threads: up to eight, always leaving a core to ffmpeg and the rest; none on a single core. On an
+ * idle 15-core machine eight followed a 10 s 1080p pan in 2.3× its plain decode, four in 3.2×.
+ */
 export function defaultThreads(): number {
   const cores = availableParallelism();
-  return cores < 2 ? 0 : Math.min(4, cores - 1);
+  return cores < 2 ? 0 : Math.min(8, cores - 1);
 }
 
 const shared = (bytes: number) => new SharedArrayBuffer(bytes);
