@@ -220,3 +220,88 @@ describe("the Market view's cases and links", () => {
     await app.context.unroute("https://shop.example.com/**");
   });
 });
+
+describe("the Market view's drags and link cards", () => {
+  it("adds a case held and dragged by touch, adds nothing when Escape ends a drag, reorders link cards by pointer and dresses a card with a chosen picture", async () => {
+    const { page, errors } = await app.openPage(`?liveapi=${store.url}&livetoken=dragger`, { size: { width: 1440, height: 900 } });
+    await page.evaluate(() => localStorage.removeItem("qmrDiscCart"));
+    await openMarket(page, 1440);
+    const cdp = await app.context.newCDPSession(page);
+    await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
+
+    // A touch that holds still lifts the case; carried onto the basket it adds one disc.
+    const dvd = page.locator('.ds-row-dvd .ds-case[data-item="s1e1"]');
+    await page.locator(".ds-basket").scrollIntoViewIfNeeded();
+    await dvd.scrollIntoViewIfNeeded();
+    const a = (await dvd.boundingBox())!;
+    const b = (await page.locator(".ds-basket").boundingBox())!;
+    const from = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
+    const to = { x: b.x + b.width / 2, y: b.y + Math.min(b.height / 2, 120) };
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+    await expect.poll(() => dvd.evaluate((el) => el.classList.contains("lifted"))).toBe(true);
+    for (let i = 1; i <= 12; i++) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: from.x + ((to.x - from.x) * i) / 12, y: from.y + ((to.y - from.y) * i) / 12 }] });
+    await expect.poll(() => page.locator(".ds-basket.ds-over").count()).toBe(1);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect.poll(() => page.locator(".ds-count").textContent()).toBe("1 disc");
+    await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: false });
+    await cdp.detach();
+
+    // Escape puts a lifted case back: releasing it over the basket then adds nothing.
+    const bluray = page.locator('.ds-row-bluray .ds-case[data-item="s1e1"]');
+    await bluray.scrollIntoViewIfNeeded();
+    const c = (await bluray.boundingBox())!;
+    const d = (await page.locator(".ds-basket").boundingBox())!;
+    await page.mouse.move(c.x + c.width / 2, c.y + c.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) await page.mouse.move(c.x + c.width / 2 + ((d.x + d.width / 2 - c.x - c.width / 2) * i) / 12, c.y + c.height / 2 + ((d.y + Math.min(d.height / 2, 120) - c.y - c.height / 2) * i) / 12);
+    await expect.poll(() => page.locator(".ds-basket.ds-over").count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(".ds-case.lifted, .ds-basket.ds-over").count()).toBe(0);
+    await page.mouse.up();
+    expect(await page.locator(".ds-count").textContent()).toBe("1 disc");
+
+    // Link cards reorder under the pointer while editing.
+    const links = page.locator(".hwl");
+    await links.scrollIntoViewIfNeeded();
+    await links.locator(".hwl-actions .lv-btn:text('Edit')").click();
+    const titles = () => links.locator(".hwl-item .hwl-title").allTextContents();
+    expect(await titles()).toEqual(["quillmoor.com", "Quillmoor on YouTube"]);
+    const first = (await links.locator(".hwl-item").nth(0).boundingBox())!;
+    const second = (await links.locator(".hwl-item").nth(1).boundingBox())!;
+    await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(first.x + first.width / 2 + ((second.x - first.x) * i) / 10, first.y + first.height / 2 + ((second.y - first.y) * i) / 10);
+    await expect.poll(() => links.locator(".hwl-item.dragging").count()).toBe(1);
+    await page.mouse.up();
+    await expect.poll(titles).toEqual(["Quillmoor on YouTube", "quillmoor.com"]);
+    await expect
+      .poll(async () => {
+        const prefs = await (await fetch(new URL("/prefs", app.service.url))).json();
+        // The earlier check's account keeps three cards; this account's list is the reordered default pair.
+        const mine = Object.entries(prefs).find(([k, v]) => k.startsWith("hwLinks.") && Array.isArray(v) && v.length === 2);
+        return (mine?.[1] as { id: string }[] | undefined)?.map((x) => x.id);
+      })
+      .toEqual(["youtube", "site"]);
+
+    // The picture chooser shrinks the chosen picture onto the card.
+    await links.locator(".hwl-card", { hasText: "quillmoor.com" }).click();
+    const dlg = page.locator(".lv-dlg");
+    await dlg.locator("h2:text('Edit link')").waitFor();
+    await dlg.locator("input[type=file]").setInputFiles({ name: "wide.png", mimeType: "image/png", buffer: solidPng(400, 200, [200, 40, 40]) });
+    const pic = dlg.locator(".hwl-card.has-pic .hwl-glyph img");
+    await expect.poll(() => pic.count()).toBe(1);
+    await expect.poll(() => pic.evaluate((img: HTMLImageElement) => img.complete && `${img.naturalWidth}x${img.naturalHeight}`)).toBe("160x80");
+    expect(await dlg.locator(".lv-btn:text('Remove the picture')").isVisible()).toBe(true);
+    await dlg.locator(".lv-dlg-f .lv-btn-primary:text('Save')").click();
+    await expect.poll(() => links.locator(".hwl-item .hwl-card.has-pic img").getAttribute("src")).toMatch(/^data:image\/(png|jpeg);base64,/);
+    await page.screenshot({ path: path.join(ARTEFACTS, "market-links-picture-1440.png") });
+    // A file that is not a picture is refused with a sentence, and the card keeps its picture.
+    await links.locator(".hwl-card", { hasText: "quillmoor.com" }).click();
+    await dlg.locator("h2:text('Edit link')").waitFor();
+    await dlg.locator("input[type=file]").setInputFiles({ name: "broken.png", mimeType: "image/png", buffer: Buffer.from("not a picture") });
+    await page.waitForSelector("text=That picture could not be used");
+    expect(await dlg.locator(".hwl-card.has-pic img").count()).toBe(1);
+    expect(own(errors)).toEqual([]);
+    await page.close();
+  });
+});

@@ -5,6 +5,8 @@
  */
 import type { Episode } from "../../../model/wire";
 import { isNarrow, platform } from "../core/platform";
+import { discItemId } from "../market/catalogue";
+import { focusDiscItem } from "../market/focus";
 import { toast } from "../core/toast";
 import type { PanelRow } from "../shell/panels";
 import { wireLibrary } from "./library-views";
@@ -35,6 +37,10 @@ export const podcastRow: PanelRow = {
       const editor = shell.editor as { addEpisode?: (e: Episode) => void } | null;
       if (editor?.addEpisode) editor.addEpisode(e);
       else toast("The Video tab is still starting", "Try it again in a moment.");
+    };
+    tab.onDisc = (e) => {
+      focusDiscItem(discItemId(e));
+      shell.go("discs");
     };
     // Another device plays here in the background: the view stays as it is.
     if (shell.isMainWindow()) registerEpisodeSurface(tab.player);

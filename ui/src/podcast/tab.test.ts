@@ -132,6 +132,22 @@ describe("the episode list", () => {
     expect([tab.from, tab.to, tab.chipBar.querySelector('[data-year="custom"]')!.textContent]).toEqual(["", "", "Custom"]);
   });
 
+  it("has a Disc button on each row only when the shell leads to discs, and hands it the row's episode", async () => {
+    expect((await shownTab()).list.querySelectorAll(".ep-disc").length).toBe(0);
+    document.body.replaceChildren();
+    const root = document.body.appendChild(document.createElement("section"));
+    const tab = new PodcastTab(root, { api: fakeApi().api });
+    const asked: Episode[] = [];
+    tab.onDisc = (e) => asked.push(e);
+    tab.onShow();
+    await vi.waitFor(() => expect(tab.loaded).toBe(true));
+    const rows = [...tab.list.querySelectorAll<HTMLElement>(".ep")];
+    expect(rows.every((r) => r.querySelector(".ep-disc"))).toBe(true);
+    rows[1]!.querySelector<HTMLElement>(".ep-disc")!.click();
+    expect(asked.map((e) => e.id)).toEqual([Number(rows[1]!.dataset.id)]);
+    expect(tab.player.current).toBeFalsy();
+  });
+
   it("says what went wrong when the list cannot be loaded, and asks again at the next showing", async () => {
     const fake = fakeApi();
     fake.failList(true);

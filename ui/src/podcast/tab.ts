@@ -90,6 +90,8 @@ export class PodcastTab {
   readonly player: PodcastPlayer;
   /** Set by the app shell: puts an episode on the Video tab's timeline. Without it rows have no Timeline button. */
   onTimeline: ((episode: Episode) => void) | null = null;
+  /** Set by the app shell: leads to the episode's disc in the Market. Without it rows have no Disc button. */
+  onDisc: ((episode: Episode) => void) | null = null;
 
   constructor(
     readonly root: HTMLElement,
@@ -456,6 +458,18 @@ export class PodcastTab {
               this.onTimeline?.(e);
             },
           }, el("span", { html: icons.plus }), "Timeline")
+        : null,
+      this.onDisc
+        ? el("button", {
+            type: "button",
+            class: "ep-add ep-disc",
+            title: "Find this episode on disc in the Market",
+            "aria-label": `${e.title} on disc`,
+            onclick: (ev: Event) => {
+              ev.stopPropagation();
+              this.onDisc?.(e);
+            },
+          }, "Disc")
         : null,
       snippet !== null ? this.search.chevron(uid, this.list) : null,
     );
