@@ -148,12 +148,12 @@ describe("media derivatives in the Video tab", () => {
       return shell.editor.p.media.map((m: any) => ({ name: m.name, path: m.path, duration: m.duration, count: m.sequence?.count }));
     }, media.frames);
     expect(items).toEqual([{ name: "render", path: `${media.frames}/frame_%04d.png`, duration: 1.6, count: 48 }]);
-    // The preview plays the H.264 the service made of the frames.
+    // The preview plays the H.264 the service made of the frames (its ffmpeg job can wait behind the
+    // 4K proxy of the check before under a full run).
     await page.waitForFunction(() => {
       const ed = (window as any).qmr.editor;
       const v = [...ed.preview.mediaEls.values()].find((n: any) => n.tagName === "VIDEO") as HTMLVideoElement | undefined;
       return Boolean(v && (v.getAttribute("src") ?? "").includes("cache") && v.readyState >= 2);
-      // The preview video's ffmpeg job can wait behind the 4K proxy of the check before under a full run.
     }, undefined, { timeout: 75_000 });
     await page.evaluate(() => (window as any).qmr.editor.play());
     await page.waitForFunction(() => {
