@@ -6,13 +6,7 @@ import { ProjectStore } from "../../ui/src/core/store";
 import { VideoEditor } from "../../ui/src/editor/editor";
 import { tick } from "../../ui/src/editor/preview/clock";
 import { syncMedia } from "../../ui/src/editor/preview/stage";
-
-interface Row {
-  name: string;
-  nsPerOp: number;
-  min: number;
-  max: number;
-}
+import { stats, type Row } from "./page-timing";
 
 const picture = (id: string, start: number, i: number): Clip => ({
   id, type: "media", mediaId: "mp", name: id, start, duration: 20, in: 0, speed: 1,
@@ -41,11 +35,6 @@ function makeProject(): Project {
     { id: "a1", name: "Audio 1", kind: "audio", clips: [] },
   ];
   return p;
-}
-
-function stats(name: string, costsMs: number[]): Row {
-  costsMs.sort((a, b) => a - b);
-  return { name, nsPerOp: costsMs[costsMs.length >> 1]! * 1e6, min: costsMs[0]! * 1e6, max: costsMs[costsMs.length - 1]! * 1e6 };
 }
 
 function run(): { rows: Row[]; pausedWrites: number } {

@@ -3,18 +3,7 @@ import { newProject } from "../../model/project";
 import { ProjectStore } from "../../ui/src/core/store";
 import { VideoEditor } from "../../ui/src/editor/editor";
 import type { EffectsBrowser } from "../../ui/src/effects/browser/browser";
-
-interface Row {
-  name: string;
-  nsPerOp: number;
-  min: number;
-  max: number;
-}
-
-function stats(name: string, costsMs: number[]): Row {
-  costsMs.sort((a, b) => a - b);
-  return { name, nsPerOp: costsMs[costsMs.length >> 1]! * 1e6, min: costsMs[0]! * 1e6, max: costsMs[costsMs.length - 1]! * 1e6 };
-}
+import { stats, type Row } from "./page-timing";
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 

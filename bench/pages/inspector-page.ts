@@ -4,13 +4,7 @@ import type { Clip, Track } from "../../model/records";
 import { ProjectStore } from "../../ui/src/core/store";
 import { VideoEditor } from "../../ui/src/editor/editor";
 import { fxInfoPanel } from "../../ui/src/effects/fx-panel";
-
-interface Row {
-  name: string;
-  nsPerOp: number;
-  min: number;
-  max: number;
-}
+import { stats, time, type Row } from "./page-timing";
 
 /** N picture and sound clips of 2 s over 12 tracks (8 video, 4 audio); every video clip has colour, blur and a transform. */
 function makeProject(n: number): Project {
@@ -31,22 +25,6 @@ function makeProject(n: number): Project {
   }
   p.tracks = tracks;
   return p;
-}
-
-function stats(name: string, costsMs: number[]): Row {
-  costsMs.sort((a, b) => a - b);
-  return { name, nsPerOp: costsMs[costsMs.length >> 1]! * 1e6, min: costsMs[0]! * 1e6, max: costsMs[costsMs.length - 1]! * 1e6 };
-}
-
-function time(runs: number, op: (i: number) => void): number[] {
-  const out: number[] = [];
-  op(-1);
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    op(i);
-    out.push(performance.now() - t0);
-  }
-  return out;
 }
 
 /** Rows in pairs: the inspector's cost, then the whole tab's redraw that it stands in for. */

@@ -4,13 +4,7 @@ import type { Clip, Keyframe, Track } from "../../model/records";
 import { ProjectStore } from "../../ui/src/core/store";
 import { VideoEditor } from "../../ui/src/editor/editor";
 import { tick } from "../../ui/src/editor/preview/clock";
-
-interface Row {
-  name: string;
-  nsPerOp: number;
-  min: number;
-  max: number;
-}
+import { stats, time, type Row } from "./page-timing";
 
 const HOUR = 3600;
 const FPS = 30;
@@ -50,23 +44,6 @@ function makeProject(control: boolean): Project {
   }
   p.tracks = tracks;
   return p;
-}
-
-function stats(name: string, costsMs: number[]): Row {
-  costsMs.sort((a, b) => a - b);
-  return { name, nsPerOp: costsMs[costsMs.length >> 1]! * 1e6, min: costsMs[0]! * 1e6, max: costsMs[costsMs.length - 1]! * 1e6 };
-}
-
-/** `runs` samples of `per` calls each (the page's clock counts in tenths of a millisecond), per call. */
-function time(runs: number, op: (i: number) => void, per = 1): number[] {
-  const out: number[] = [];
-  op(-1);
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    for (let j = 0; j < per; j++) op(i * per + j);
-    out.push((performance.now() - t0) / per);
-  }
-  return out;
 }
 
 function run(control: boolean): Row[] {

@@ -7,13 +7,7 @@ import { VideoEditor } from "../../ui/src/editor/editor";
 import { installEffects } from "../../ui/src/effects-view/install";
 import { installAmountLooks } from "../../ui/src/effects/looks/install";
 import { applyGlitchPulse } from "../../model/effects/amount-looks";
-
-interface Row {
-  name: string;
-  nsPerOp: number;
-  min: number;
-  max: number;
-}
+import { stats, type Row } from "./page-timing";
 
 const LAYERS = 50;
 
@@ -50,11 +44,6 @@ function makeProject(variant: Variant): Project {
   }
   p.tracks = tracks;
   return p;
-}
-
-function stats(name: string, costsMs: number[]): Row {
-  costsMs.sort((a, b) => a - b);
-  return { name, nsPerOp: costsMs[costsMs.length >> 1]! * 1e6, min: costsMs[0]! * 1e6, max: costsMs[costsMs.length - 1]! * 1e6 };
 }
 
 /** Calls timed together: the page's clock counts in steps of 0.1 ms. */

@@ -5,18 +5,7 @@ import { graphWidth } from "../../ui/src/editor/time-machine/graph";
 import { buildRow } from "../../ui/src/editor/time-machine/rows";
 import { TimeMachine } from "../../ui/src/editor/time-machine/time-machine";
 import { layoutVersionTree } from "../../ui/src/editor/time-machine/tree-layout";
-
-interface Row {
-  name: string;
-  nsPerOp: number;
-  min: number;
-  max: number;
-}
-
-function stats(name: string, costsMs: number[]): Row {
-  const sorted = [...costsMs].sort((a, b) => a - b);
-  return { name, nsPerOp: sorted[sorted.length >> 1]! * 1e6, min: sorted[0]! * 1e6, max: sorted[sorted.length - 1]! * 1e6 };
-}
+import { stats, type Row } from "./page-timing";
 
 /** A picture like the ones the thumbnailer stores: a 192 × 108 JPEG. */
 function picture(i: number): string {

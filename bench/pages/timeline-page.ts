@@ -8,13 +8,7 @@ import { ProjectStore } from "../../ui/src/core/store";
 import { VideoEditor } from "../../ui/src/editor/editor";
 import { tick } from "../../ui/src/editor/preview/clock";
 import { TimelineView } from "../../ui/src/editor/timeline/view";
-
-interface Row {
-  name: string;
-  nsPerOp: number;
-  min: number;
-  max: number;
-}
+import { stats, time, type Row } from "./page-timing";
 
 /** N clips of 2 s over 12 tracks (8 video, 4 audio), pictures and sounds, plus `overlays` picture tracks over 0..10 s. */
 function makeProject(n: number, overlays: number): Project {
@@ -37,22 +31,6 @@ function makeProject(n: number, overlays: number): Project {
   for (let i = 0; i < overlays; i++) tracks[8 + i]!.clips.push({ id: `ov${i}`, type: "media", mediaId: "mp", name: `Over ${i}`, start: 0, duration: 10, effects: defaultEffects() });
   p.tracks = tracks;
   return p;
-}
-
-function stats(name: string, costsMs: number[]): Row {
-  costsMs.sort((a, b) => a - b);
-  return { name, nsPerOp: costsMs[costsMs.length >> 1]! * 1e6, min: costsMs[0]! * 1e6, max: costsMs[costsMs.length - 1]! * 1e6 };
-}
-
-function time(runs: number, op: (i: number) => void, per = 1): number[] {
-  const out: number[] = [];
-  op(-1);
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    for (let j = 0; j < per; j++) op(i * per + j);
-    out.push((performance.now() - t0) / per);
-  }
-  return out;
 }
 
 /** Runs `op` at the start of a frame and answers the milliseconds from there to the end of that frame's paint. */
