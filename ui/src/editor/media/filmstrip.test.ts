@@ -91,7 +91,7 @@ describe("waiting for a picture", () => {
     ["still being made", [202, 202, 200], 1],
     ["behind a full picture queue", [503, 503, 200], 1],
     ["the service refused", [422, 200], 0],
-  ])("a picture %s is shown %i time(s), once it is made", async (_, statuses, readyCalls) => {
+  ])("polls a picture %s until it is made, or stops", async (_, statuses, readyCalls) => {
     const got = await pollThrough(statuses, `/frame?path=x${statuses.join("")}&t=0.000&h=64`);
     expect(got.ready).toBe(readyCalls);
     expect(got.asked).toBe(readyCalls ? statuses.length : 1);
