@@ -7,7 +7,8 @@ import { api, apiPost } from "../../core/api";
 import { dispatchServerEvent } from "../../core/events";
 import { cutoutCapability } from "../../effects/cutout";
 import type { MediaItem } from "../../../../model/records";
-import { cutOutVideoSubject } from "./media";
+import { cutOutVideoSubject, placeMediaOnTimeline } from "./media";
+import { newProject } from "../../../../model/project";
 import { testContext, testHost } from "./test-host";
 
 const goat: MediaItem = { id: "m1", path: "/m/goat.mp4", name: "goat.mp4", kind: "video", duration: 10, fps: 30, width: 1920, height: 1080 };
@@ -92,5 +93,27 @@ describe("cutting a video's subject out", () => {
     stop.abort();
     await expect(cut).rejects.toMatchObject({ name: "AbortError", message: "Stopped" });
     expect(api).toHaveBeenCalledWith("/aimask/cancel?job=j4");
+  });
+});
+
+describe("placing media on the timeline", () => {
+  it("adds a clip with its sound linked below in one version, remembers it and selects it; a busy place goes to another track", () => {
+    const p = newProject();
+    p.media.push({ ...goat, duration: 4, hasAudio: true, hasVideo: true }, { id: "m2", path: "/m/b.png", name: "b.png", kind: "image" });
+    const host = testHost(p);
+    const ctx = testContext(host);
+    const versions = host.store.tm.size;
+    const id = placeMediaOnTimeline(ctx, host.store.project.media[0]!, 2);
+    const tracks = host.store.project.tracks;
+    expect(tracks[0]!.clips).toMatchObject([{ id, mediaId: "m1", start: 2, duration: 4 }]);
+    expect(tracks.find((t) => t.kind === "audio")!.clips).toMatchObject([{ mediaId: "m1", start: 2, duration: 4 }]);
+    expect(host.store.tm.size).toBe(versions + 1);
+    expect(host.store.tm.get(host.store.tm.head)!.label).toBe("assistant: add to timeline");
+    expect(ctx.state.lastClip).toBe(id);
+    expect(host.editor.selection).toEqual([id]);
+    const still = placeMediaOnTimeline(ctx, host.store.project.media[1]!, 3);
+    const on = host.store.project.tracks.find((t) => t.clips.some((c) => c.id === still))!;
+    expect(on.id).not.toBe(tracks[0]!.id);
+    expect(on.kind).toBe("video");
   });
 });

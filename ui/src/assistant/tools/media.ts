@@ -1,7 +1,9 @@
 /**
- * Media for the tools: a new file probed into a media record, the pick of a search result of a
- * kind, and a video's subject cut out by the app service's subject-matte job.
+ * Media for the tools: a new file probed into a media record, a clip of it placed on the timeline,
+ * the pick of a search result of a kind, and a video's subject cut out by the app service's
+ * subject-matte job.
  */
+import { detachAudio } from "../../../../model/links";
 import { newId, roundMs } from "../../../../model/values";
 import type { MediaItem } from "../../../../model/records";
 import type { ProbeItem } from "../../../../model/wire";
@@ -9,6 +11,7 @@ import { onServerEvent } from "../../core/events";
 import { serviceApi } from "../../core/service-api";
 import { cutoutCapability } from "../../effects/cutout";
 import { abortError } from "./errors";
+import { addMediaClip } from "./primitives";
 import { kindFromWords } from "./resolve";
 import { secondsText } from "./time-texts";
 import type { PublicDomainItem, ToolContext } from "./types";
@@ -42,6 +45,26 @@ export async function probeMedia(path: string, fps = 0): Promise<MediaItem> {
     }
   }
   return item;
+}
+
+/**
+ * Puts a clip of the media on the timeline in one undo step: at the time (else at the end of the
+ * track), on the track (else the first of its kind, another of that kind when it would overlap),
+ * with a video's sound on a linked audio clip. The clip becomes the tools' last and is selected.
+ */
+export function placeMediaOnTimeline(ctx: ToolContext, media: MediaItem, time?: number | null, trackId?: string | null): string {
+  let id = "";
+  ctx.host.store.commit("assistant: add to timeline", (p) => {
+    id = addMediaClip(p, media, { at: time, trackId });
+    detachAudio(p, id);
+  });
+  ctx.state.lastClip = id;
+  try {
+    ctx.host.editor.select(id);
+  } catch {
+    // The clip stands whether or not the editor could show it selected.
+  }
+  return id;
 }
 
 /** The first result of the kind, else the first result, else nothing. */
