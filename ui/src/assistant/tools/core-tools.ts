@@ -3,6 +3,7 @@
  * that build them, with their definitions in the order the model is shown them.
  */
 import { editToolFamily } from "./edit-tools";
+import { projectTools } from "./project-tools";
 import type { ToolDefinition, ToolFamily } from "./types";
 
 /** The core definitions, in order. */
@@ -18,7 +19,7 @@ const slot = (name: string): ToolFamily => ({ name, definitions: [], handlers: {
 
 /** The parts of the core family, each a file of its own; the empty ones are not built yet. */
 export const coreToolParts: readonly ToolFamily[] = [
-  slot("tab, project and recording tools"),
+  projectTools,
   editToolFamily,
   slot("media, background removal and dead-air tools"),
   slot("edit-building plan steps"),
