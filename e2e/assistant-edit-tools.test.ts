@@ -82,8 +82,10 @@ describe("Nimbra's edit tools in the app", () => {
     expect(video.filter((c: any) => c.type === "text")).toMatchObject([{ start: 2, duration: 4, text: { content: "Hello" } }]);
     expect(video.find((c: any) => c.type === "media" && c.start === 2).effects).toMatchObject({ fadeIn: 0, fadeOut: 1 });
 
-    // Every version after the start is Nimbra's; the undone one is off the line.
+    // After the import (the user's), every version is Nimbra's; the undone one is off the line.
     expect(await page.evaluate(() => (window as any).qmrTools.authors())).toEqual([
+      { by: "you", label: "import" },
+      { by: "you", label: "sequence size" },
       { by: "nimbra", label: "assistant: add to timeline" },
       { by: "nimbra", label: "split" },
       { by: "nimbra", label: "assistant: add text" },
