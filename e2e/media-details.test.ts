@@ -1,4 +1,4 @@
-// A clip's details popover from the timeline's clip menu, and a composition's details in Project files.
+// A clip's details popover from the clip menu, a composition's details, where downloads came from, and the Assistant bin.
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -108,6 +108,81 @@ describe("the clip details popover", () => {
     expect(await value("Contents").textContent()).toBe("1 clip on 2 tracks");
     expect(await value("Used").textContent()).toBe("1 time in this project");
     await page.screenshot({ path: path.join(ARTEFACTS, "comp-details-1440.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+});
+
+describe("where downloads came from, and the Assistant bin", () => {
+  it("shows a download's source from its row's menu, with an unsafe page as text that never opens", async () => {
+    const { page, errors } = await videoWithClip(1440, 900);
+    await page.evaluate(() => {
+      const shell = (window as any).qmr;
+      const id = shell.store.project.media[0].id;
+      (window as any).qmrFx.tagSource(shell.store, id, {
+        site: "archive.org", page: "javascript:alert(1)", url: "https://archive.org/download/pier.mp4", title: "The pier", author: "<i>Ann</i> Lee", licence: "CC BY 4.0", via: "download",
+      });
+    });
+    const row = page.locator(".bin-item", { hasText: "clip.mp4" });
+    await expect.poll(() => row.getAttribute("title")).toBe("CC BY 4.0 · archive.org");
+    await row.click({ button: "right" });
+    const menu = page.locator('.ctx-menu[aria-label="clip.mp4"]');
+    const entries = await menu.locator(":scope > .ctx-item .ctx-l").allTextContents();
+    expect(entries).toEqual(["View source", "Nimbra File to…", "Show in folder"]);
+    await menu.locator(".ctx-item", { hasText: "View source" }).click();
+    const dialog = page.locator('.modal:has(.modal-title:text-is("Source"))');
+    await dialog.waitFor();
+    const value = (label: string) => dialog.locator(`dt:text-is("${label}") + dd`);
+    expect(await value("Author").textContent()).toBe("Ann Lee");
+    expect(await value("Page").locator("a").count()).toBe(0);
+    expect(await value("Page").textContent()).toBe("javascript:alert(1)");
+    expect(await value("File").locator("a").getAttribute("href")).toBe("https://archive.org/download/pier.mp4");
+    const url = page.url();
+    await value("Page").click();
+    expect(page.url()).toBe(url);
+    expect(await dialog.locator(".modal-btns button").allTextContents()).toEqual(["Close"]);
+    await page.screenshot({ path: path.join(ARTEFACTS, "media-source-1440.png") });
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  it("keeps the assistant's unused downloads in their own group until kept or cleared", async () => {
+    const width = 1440;
+    const { page, errors } = await videoWithClip(width, 900);
+    await page.evaluate(async (files) => {
+      const shell = (window as any).qmr;
+      await shell.editor.importPaths(files);
+      shell.store.commit("assistant: stage downloads", (p: any) => {
+        for (const m of p.media.slice(1)) m.bin = "assistant";
+      });
+    }, [media.picture, media.wav]);
+    const head = page.locator(".bin-assistant-head");
+    await head.waitFor();
+    expect(await head.textContent()).toContain("Assistant (2)");
+    expect(await head.getAttribute("title")).toBe("Files Nimbra downloaded for an edit and has not used. Used ones move to Project Files by themselves.");
+    // Closed until opened (an earlier check may have left it open).
+    if ((await head.getAttribute("aria-expanded")) === "true") await head.click();
+    await expect.poll(() => page.locator(".bin-assistant .bin-item").count()).toBe(0);
+    await page.locator(".bin-assistant-head").click();
+    await page.locator(".bin-assistant .bin-item").nth(1).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("qmr.assistantBinOpen"))).toBe("1");
+    await page.screenshot({ path: path.join(ARTEFACTS, `assistant-bin-${width}.png`) });
+    // One of them put on the timeline stays when the unused ones are cleared.
+    await page.evaluate(() => {
+      const ed = (window as any).qmr.editor;
+      ed.appendMedia(ed.p.media[2]);
+    });
+    await page.locator(".bin-assistant-act", { hasText: "Clear unused" }).click();
+    await expect.poll(() => page.locator(".bin-assistant .bin-item").count()).toBe(1);
+    await page.locator(".bin-assistant-act", { hasText: "Keep all" }).click();
+    await page.locator(".bin-assistant").waitFor({ state: "detached" });
+    const state = await page.evaluate(() => {
+      const store = (window as any).qmr.store;
+      return { bins: store.project.media.map((m: any) => m.bin ?? ""), label: store.tm.get(store.tm.head)?.label };
+    });
+    expect(state).toEqual({ bins: ["", ""], label: "Keep the Assistant bin’s files" });
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);
