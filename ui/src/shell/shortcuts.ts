@@ -9,8 +9,8 @@ import { platform as currentPlatform, type Platform } from "../core/platform";
 import { isTextField } from "./commands";
 
 export interface ShortcutRow {
-  /** As written on a Mac ("⇧⌘Z", "Space", "I / O"). */
-  keys: string;
+  /** As written on a Mac ("⇧⌘Z", "Space", "I / O"); a list for keys that do the same, each its own cap. */
+  keys: string | string[];
   text: string;
 }
 
@@ -52,6 +52,24 @@ export function addShortcuts(title: string, rows: ShortcutRow[]): void {
   else shortcutReference.push({ title, rows: [...rows] });
 }
 
+/** Changes what the row of `keys` says, where a tab gives that key a meaning of its own. */
+export function retellShortcut(keys: string, text: string): void {
+  for (const section of shortcutReference) for (const row of section.rows) if (row.keys === keys) row.text = text;
+}
+
+/** One row: its key caps (never broken over two lines) and what they do. */
+function shortcutRow(row: ShortcutRow, plat: Platform): HTMLElement {
+  const caps = (Array.isArray(row.keys) ? row.keys : [row.keys]).flatMap((k) => keyCaps(platformKeys(k, plat)));
+  return el("div", { class: "kbd-row" }, el("span", { class: "kbd-keys" }, ...caps), el("span", { class: "kbd-text" }, row.text));
+}
+
+/** "A / B" as two caps with a slash between, so that a long pair wraps between its keys; a phrase stays one cap. */
+function keyCaps(keys: string): Node[] {
+  const parts = keys.split(" / ");
+  if (parts.length < 2 || parts.some((p) => /\s/.test(p))) return [el("kbd", {}, keys)];
+  return parts.flatMap((p, i) => (i ? [el("span", { class: "kbd-or" }, "/"), el("kbd", {}, p)] : [el("kbd", {}, p)]));
+}
+
 let closeSheet: (() => void) | null = null;
 
 /** Opens the sheet (once: a second call while it shows does nothing). */
@@ -65,11 +83,7 @@ export function openShortcutSheet(plat: Platform = currentPlatform): void {
         "section",
         { class: "kbd-sec" },
         el("h3", {}, section.title),
-        el(
-          "dl",
-          {},
-          ...section.rows.flatMap((row) => [el("dt", {}, el("kbd", {}, platformKeys(row.keys, plat))), el("dd", {}, row.text)]),
-        ),
+        ...section.rows.map((row) => shortcutRow(row, plat)),
       ),
     ),
   );

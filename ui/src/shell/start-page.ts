@@ -4,6 +4,7 @@
  */
 import { el } from "../core/dom";
 import { icon } from "../core/icons";
+import { relativeAge } from "../editor/time-machine/texts";
 import type { AppShell } from "./app-shell";
 import type { PanelHandle, PanelRow } from "./panels";
 
@@ -168,6 +169,7 @@ export class StartPage implements PanelHandle {
             el("span", { class: "start-recent-ic", html: icon("film") }),
             el("span", { class: "start-recent-n" }, r.name || r.path),
             el("span", { class: "start-recent-p" }, folder),
+            el("span", { class: "start-recent-d" }, r.at ? relativeAge(r.at, Date.now()) : ""),
           ),
         );
       }),
