@@ -23,10 +23,13 @@ function watchChanges(): void {
     const e = n instanceof Element ? n : n?.parentElement;
     return !!e?.closest(".tip, [role='tooltip'], .toasts");
   };
+  // A toast that comes is a change (the press said something); one that goes, goes by itself.
+  const saying = (n: Node) => n instanceof Element && n.matches(".toast");
   new MutationObserver((records) => {
     for (const r of records) {
-      if (passing(r.target) || [...r.addedNodes, ...r.removedNodes].some((n) => passing(n))) continue;
-      w.qmrLook.changes += 1;
+      if ([...r.addedNodes].some(saying)) w.qmrLook.changes += 1;
+      else if (passing(r.target) || [...r.addedNodes, ...r.removedNodes].some((n) => passing(n))) continue;
+      else w.qmrLook.changes += 1;
     }
   }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
 }
@@ -102,6 +105,8 @@ async function restore(page: Page, tab: string | null): Promise<void> {
     const shell = (window as any).qmr;
     if (shell.editor?.playback?.playing) shell.editor.togglePlay();
     if (t && shell.currentTab() !== t) shell.goTab(t);
+    // A second in, so that the transport's buttons have somewhere to go either way.
+    if (t === "video" && Math.abs(shell.editor.playback.time - 1) > 1e-6) shell.editor.seek(1);
     if (document.querySelector(".rail")?.getAttribute("data-mode") === "icons") shell.railSet?.({ mode: "full" });
     (document.activeElement as HTMLElement | null)?.blur();
   }, tab);

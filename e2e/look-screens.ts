@@ -75,25 +75,32 @@ async function exportDialog(page: Page, env: LookEnv): Promise<void> {
   await page.waitForSelector('.modal-btns button:has-text("Export…")');
 }
 
-/** The export started, held at a known point: the service's answer and progress are played by the test. */
+const HELD = { jobId: "look", stage: "encoding", percent: 23.5, seconds: 0.94, total: 4, eta: 3, fps: 58, speed: 1.9 };
+
+/**
+ * The export started, held at a known point: the service's answers (the start, the status a page without the
+ * event stream polls) and its progress event are played by the test; `finish` moves the held job on to "done".
+ */
 async function exportProgress(page: Page, env: LookEnv): Promise<void> {
   await exportDialog(page, env);
   const out = path.join(env.dataDir, "Exports", "Look.mp4");
+  let held: Record<string, unknown> = HELD;
   await page.route("**/export", (route) =>
     route.request().method() === "POST" ? route.fulfill({ json: { jobId: "look", path: out } }) : route.fallback(),
   );
-  await page.click('.modal-btns button:has-text("Export…")');
-  await page.waitForFunction(() => /Writing/.test(document.body.textContent ?? ""));
-  await env.post("debug/emit", {
-    name: "export",
-    data: { jobId: "look", stage: "encoding", percent: 23.5, seconds: 0.94, total: 4, eta: 3, fps: 58, speed: 1.9 },
+  await page.route("**/export/status?*", (route) => route.fulfill({ json: held }));
+  await page.exposeFunction("qmrLookFinish", () => {
+    held = { jobId: "look", stage: "done", percent: 100, path: out, message: "Exported 4 s of video." };
   });
+  await page.click('.modal-btns button:has-text("Export…")');
+  await env.post("debug/emit", { name: "export", data: HELD });
   await page.waitForFunction(() => /rendered/.test(document.body.textContent ?? ""));
 }
 
 async function exportDone(page: Page, env: LookEnv): Promise<void> {
   await exportProgress(page, env);
   const out = path.join(env.dataDir, "Exports", "Look.mp4");
+  await page.evaluate(() => (window as unknown as { qmrLookFinish: () => Promise<void> }).qmrLookFinish());
   await env.post("debug/emit", { name: "export", data: { jobId: "look", stage: "done", percent: 100, path: out, message: "Exported 4 s of video." } });
   await page.waitForSelector('.modal-title:has-text("Export finished")');
 }

@@ -1,6 +1,7 @@
 // Every screen built so far at 1440, 1024, 760 and 390 px, and on phones: nothing wider than the window,
 // no text cut off by a box that hides its overflow, no control drawn by the browser.
 import path from "node:path";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
 import { e2eSession, watchErrors } from "./harness";
@@ -12,6 +13,28 @@ const app = e2eSession({
     media = await makeTestMedia(path.join(service.dataDir, "Media"));
   },
 });
+/** What a screen must show besides: the aligned grids and the single figures the screens promise. */
+const SCREEN_CHECKS: Record<string, (page: Page, width: number) => Promise<void>> = {
+  start: async (page, width) => {
+    const cards = await page.$$eval(".start-size", (els) => els.map((e) => { const r = e.getBoundingClientRect(); return { top: Math.round(r.top), right: Math.round(r.right) }; }));
+    const rows = new Set(cards.map((c) => c.top)).size;
+    // One row that scales, or two by two in the phone layout: never three and an orphan.
+    expect(rows).toBe(width <= 760 ? 2 : 1);
+    const recent = await page.$eval(".start-recent", (e) => Math.round(e.getBoundingClientRect().right));
+    expect(Math.max(...cards.map((c) => c.right))).toBe(recent);
+  },
+  "export-progress": async (page) => {
+    const shown = await page.$$eval(".progress-bar, .ex-bar", (els) => els.filter((e) => e.getClientRects().length > 0).length);
+    expect(shown).toBe(1);
+    const figures = (await page.locator(".export-progress").innerText()).match(/\d+(\.\d)?\s?%/g);
+    expect(figures).toEqual(["23.5%"]);
+  },
+  "export-dialog": async (page) => {
+    const boxes = await page.$$eval(".modal .ex-row:not([hidden]) > select", (els) => els.map((e) => { const r = e.getBoundingClientRect(); return `${Math.round(r.left)}–${Math.round(r.right)}`; }));
+    expect(boxes.length).toBeGreaterThan(3);
+    expect(new Set(boxes).size).toBe(1);
+  },
+};
 const env = (): LookEnv => ({ url: app.service.url, dataDir: app.service.dataDir, media, post: app.post });
 
 describe.each(LOOK_SCREENS.map((s) => [s.name, s] as const))("the look of %s", (_name, screen) => {
@@ -20,6 +43,7 @@ describe.each(LOOK_SCREENS.map((s) => [s.name, s] as const))("the look of %s", (
     const errors = watchErrors(page);
     await screen.open(page, env());
     expect(await page.evaluate(lookFaults)).toEqual([]);
+    await SCREEN_CHECKS[screen.name]?.(page, size.width);
     expect(errors).toEqual([]);
     await page.close();
   });
