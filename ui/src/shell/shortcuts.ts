@@ -39,7 +39,7 @@ export const shortcutReference: ShortcutSection[] = [
     title: "Window",
     rows: [
       { keys: "?", text: "Show these shortcuts" },
-      { keys: "← / → on the tabs", text: "Move between the top tabs" },
+      { keys: "← / →", text: "On the top tabs: move between them" },
       { keys: "Esc", text: "Close the dialog or menu in front" },
     ],
   },
@@ -59,7 +59,10 @@ export function retellShortcut(keys: string, text: string): void {
 
 /** One row: its key caps (never broken over two lines) and what they do. */
 function shortcutRow(row: ShortcutRow, plat: Platform): HTMLElement {
-  const caps = (Array.isArray(row.keys) ? row.keys : [row.keys]).flatMap((k) => keyCaps(platformKeys(k, plat)));
+  const caps = (Array.isArray(row.keys) ? row.keys : [row.keys]).flatMap((k, i) => [
+    ...(i ? [el("span", { class: "kbd-or" }, "or")] : []),
+    ...keyCaps(platformKeys(k, plat)),
+  ]);
   return el("div", { class: "kbd-row" }, el("span", { class: "kbd-keys" }, ...caps), el("span", { class: "kbd-text" }, row.text));
 }
 
