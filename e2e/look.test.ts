@@ -1,5 +1,6 @@
 // Every screen built so far at 1440, 1024, 760 and 390 px, and on phones: nothing wider than the window,
 // no text cut off by a box that hides its overflow, no control drawn by the browser.
+import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -54,6 +55,30 @@ describe.each(PHONE_SCREENS.map((s) => [s.name, s] as const))("the look of %s on
     const page = await lookPage(app.context, env(), size, true);
     const errors = watchErrors(page);
     await screen.open(page, env());
+    expect(await page.evaluate(lookFaults)).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the start page's recent projects", () => {
+  it("show when each was last saved, and its picture when its history has one", async () => {
+    const dir = path.join(app.service.dataDir, "Projects");
+    await mkdir(dir, { recursive: true });
+    const project = (name: string) => JSON.stringify({ format: "qmrproj", version: 1, name, settings: { width: 1920, height: 1080, fps: 30 }, media: [], tracks: [] });
+    await writeFile(path.join(dir, "Pictured.nimbra"), project("Pictured"));
+    await writeFile(path.join(dir, "Bare.nimbra"), project("Bare"));
+    // A 2 × 2 PNG as the current version's picture.
+    const png = "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAABAAAAAQBPJcTWAAAAEElEQVR4nGP4y8AARAwQCgAfrgP19hgqWQAAAABJRU5ErkJggg==";
+    await writeFile(path.join(dir, "Pictured.nimbra.history.json"), JSON.stringify({ format: "qmrhist", version: 1, root: 1, head: 1, saved: 1, nodes: [{ id: 1, thumb: `data:image/png;base64,${png}` }] }));
+    const page = await lookPage(app.context, env(), { width: 1024, height: 768 });
+    const errors = watchErrors(page);
+    await page.waitForFunction(() => document.querySelectorAll(".start-recent-row").length >= 2);
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>(".start-recent-pic")].some((i) => i.naturalWidth === 2));
+    const rows = await page.$$eval(".start-recent-row", (els) =>
+      els.map((r) => ({ name: r.querySelector(".start-recent-n")!.textContent, pic: !!r.querySelector(".start-recent-pic"), when: r.querySelector(".start-recent-d")!.textContent })),
+    );
+    expect(rows).toEqual(expect.arrayContaining([{ name: "Pictured", pic: true, when: "just now" }, { name: "Bare", pic: false, when: "just now" }]));
     expect(await page.evaluate(lookFaults)).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();

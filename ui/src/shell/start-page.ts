@@ -166,7 +166,7 @@ export class StartPage implements PanelHandle {
                 if (await this.shell.project.openPath(r.path)) showProject(this.shell);
               },
             },
-            el("span", { class: "start-recent-ic", html: icon("film") }),
+            recentPicture(r.path),
             el("span", { class: "start-recent-n" }, r.name || r.path),
             el("span", { class: "start-recent-p" }, folder),
             el("span", { class: "start-recent-d" }, r.at ? relativeAge(r.at, Date.now()) : ""),
@@ -175,6 +175,16 @@ export class StartPage implements PanelHandle {
       }),
     );
   }
+}
+
+/** The project's picture (its current version's) when it has one, else the film icon. */
+function recentPicture(file: string): HTMLElement {
+  const holder = el("span", { class: "start-recent-ic", html: icon("film") });
+  // Loaded out of the page and put in once it has come: a project without a picture keeps its icon.
+  const img = el("img", { class: "start-recent-pic", alt: "", decoding: "async" });
+  img.addEventListener("load", () => holder.replaceChildren(img), { once: true });
+  img.src = `/project/picture?path=${encodeURIComponent(file)}`;
+  return holder;
 }
 
 export const startPageRow: PanelRow = {
