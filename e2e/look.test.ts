@@ -56,6 +56,11 @@ describe.each(PHONE_SCREENS.map((s) => [s.name, s] as const))("the look of %s on
     const errors = watchErrors(page);
     await screen.open(page, env());
     expect(await page.evaluate(lookFaults)).toEqual([]);
+    if (screen.name === "export-dialog") {
+      // The export sheet's fields are finger-sized.
+      const heights = await page.$$eval(".modal .ex-row:not([hidden]) > select", (els) => els.map((e) => e.getBoundingClientRect().height));
+      expect(Math.min(...heights)).toBeGreaterThanOrEqual(40);
+    }
     expect(errors).toEqual([]);
     await page.close();
   });
