@@ -58,7 +58,7 @@ describe.each(PHONE_SCREENS.map((s) => [s.name, s] as const))("the look of %s on
     expect(await page.evaluate(lookFaults)).toEqual([]);
     if (screen.name === "export-dialog") {
       // The export sheet's fields are finger-sized.
-      const heights = await page.$$eval(".modal .ex-row:not([hidden]) > select", (els) => els.map((e) => e.getBoundingClientRect().height));
+      const heights = await page.$$eval(".modal .ex-row:not([hidden]) > select", (els) => els.map((e) => (e as HTMLElement).offsetHeight));
       expect(Math.min(...heights)).toBeGreaterThanOrEqual(40);
     }
     expect(errors).toEqual([]);
