@@ -20,6 +20,8 @@ export interface WorkspaceTab {
   version?: number;
   /** The state to keep, or undefined/null when the tab has nothing worth keeping. */
   capture: () => unknown;
+  /** Slow work a capture needs done first (pictures encoded); every save awaits it before capturing. */
+  prepare?: () => Promise<void>;
   /**
    * Puts a kept state back; `state` is undefined when the project kept none (the
    * tab then empties itself). `version` is what was stored with the state.
@@ -91,6 +93,17 @@ export function settleWorkspace(): void {
 export function workspaceChangeSeq(): number {
   settleWorkspace();
   return changeSeq;
+}
+
+/** Lets every tab do the slow part of its capture; a tab that fails is named by its capture instead. */
+export async function prepareWorkspace(): Promise<void> {
+  for (const [id, tab] of [...tabs]) {
+    try {
+      await tab.prepare?.();
+    } catch (err) {
+      console.error(`The tab “${id}” could not get ready to be saved:`, err);
+    }
+  }
 }
 
 /** Whether any tab holds work of its own. */

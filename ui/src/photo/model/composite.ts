@@ -1,0 +1,123 @@
+// Drawing a layer stack into a canvas: the document's own composite and the view's picture use this one copy.
+import { applyLook, isNeutralLook, type Adjustments } from "../../../../model/photo/look";
+import { blendOperator, clipToCanvas, layerCorners } from "../../../../model/photo/layer";
+import { screenRectToLayer, type ViewState } from "../../../../model/photo/rects";
+import type { Rect } from "../../../../model/photo/selection";
+import type { LayerContext, PhotoLayer } from "./layer";
+import { imageDataOf } from "./layer";
+
+/** Where the composite goes: the view (document point at the canvas's top-left, scale) and the region of the canvas. */
+export interface CompositeJob {
+  layers: readonly PhotoLayer[];
+  docW: number;
+  docH: number;
+  view: ViewState;
+  /** The region's offset on the full canvas and its size, device pixels. */
+  region: Rect;
+  /** The full canvas's size, device pixels. */
+  canvasW: number;
+  canvasH: number;
+  /** Smooth resampled pixels (always for the document's composite; the view only while zoomed out). */
+  smooth: boolean;
+}
+
+/** The part of a layer that a region needs: a margin and a grid so that neighbouring regions read the same blocks. */
+export function layerPartFor(layer: PhotoLayer, v: ViewState, region: Rect): Rect | null {
+  const s = layer.state;
+  const o = s.w / (s.dw || 1) / (v.zoom * v.dpr);
+  const big = o > 1;
+  return screenRectToLayer(s, region, v, big ? 64 + Math.ceil(4 * o) : 4, big ? 64 : 1);
+}
+
+/** The look's mix: graded × opacity + ungraded × (1 − opacity), every channel. */
+function mixBytes(graded: Uint8ClampedArray, before: Uint8ClampedArray, opacity: number): void {
+  for (let i = 0; i < graded.length; i++) graded[i] = Math.round(graded[i]! * opacity + before[i]! * (1 - opacity));
+}
+
+function gradeArea(ctx: LayerContext, area: Rect, adj: Adjustments, job: CompositeJob, box: Rect, opacity = 1): void {
+  const k = job.view.zoom * job.view.dpr;
+  const img = ctx.getImageData(area.x, area.y, area.w, area.h);
+  const before = opacity < 1 ? img.data.slice() : null;
+  applyLook(img.data, area.w, area.h, adj, {
+    scale: k,
+    ox: job.view.panX + (job.region.x + area.x) / k,
+    oy: job.view.panY + (job.region.y + area.y) / k,
+    box,
+  });
+  if (before) mixBytes(img.data, before, opacity);
+  ctx.putImageData(imageDataOf({ width: img.width, height: img.height, data: img.data }), area.x, area.y);
+}
+
+/** A document rectangle in the region's own device pixels. */
+function onRegion(job: CompositeJob, x: number, y: number, w: number, h: number): Rect {
+  const k = job.view.zoom * job.view.dpr;
+  return { x: (x - job.view.panX) * k - job.region.x, y: (y - job.view.panY) * k - job.region.y, w: w * k, h: h * k };
+}
+
+/** Composites the stack into `target` (region-sized from its top-left), one layer at a time through `scratch`. */
+export function compositeInto(target: LayerContext, scratch: LayerContext, job: CompositeJob): void {
+  const { region, view } = job;
+  const rw = region.w;
+  const rh = region.h;
+  const k = view.zoom * view.dpr;
+  const full = region.x <= 0 && region.y <= 0 && rw >= job.canvasW && rh >= job.canvasH;
+  target.setTransform(1, 0, 0, 1, 0, 0);
+  target.globalAlpha = 1;
+  target.globalCompositeOperation = "source-over";
+  target.clearRect(0, 0, rw, rh);
+  for (const layer of job.layers) {
+    const s = layer.state;
+    if (!s.visible || !(s.opacity > 0)) continue;
+    if (s.kind === "adjust") {
+      if (isNeutralLook(s.adj)) continue;
+      const d = onRegion(job, 0, 0, job.docW, job.docH);
+      const area = clipToCanvas(d.x, d.y, d.w, d.h, rw, rh);
+      if (area) gradeArea(target, area, s.adj, job, { x: 0, y: 0, w: job.docW, h: job.docH }, s.opacity);
+      continue;
+    }
+    const src = full ? { x: 0, y: 0, w: s.w, h: s.h } : layerPartFor(layer, view, region);
+    if (!src) continue;
+    const pts = layerCorners(s).map((p) => ({ x: (p.x - view.panX) * k - region.x, y: (p.y - view.panY) * k - region.y }));
+    const xs = pts.map((p) => p.x);
+    const ys = pts.map((p) => p.y);
+    const bx = Math.min(...xs);
+    const by = Math.min(...ys);
+    const bw = Math.max(...xs) - bx;
+    const bh = Math.max(...ys) - by;
+    if (bx >= rw || by >= rh || bx + bw <= 0 || by + bh <= 0) continue;
+
+    scratch.setTransform(1, 0, 0, 1, 0, 0);
+    scratch.globalAlpha = 1;
+    scratch.globalCompositeOperation = "source-over";
+    scratch.clearRect(0, 0, rw, rh);
+    scratch.setTransform(k, 0, 0, k, -view.panX * k - region.x, -view.panY * k - region.y);
+    if (s.rotate) {
+      const cx = s.x + s.dw / 2;
+      const cy = s.y + s.dh / 2;
+      scratch.translate(cx, cy);
+      scratch.rotate(s.rotate);
+      scratch.translate(-cx, -cy);
+    }
+    scratch.imageSmoothingEnabled = job.smooth;
+    if (job.smooth) scratch.imageSmoothingQuality = "high";
+    const sx = s.dw / (s.w || 1);
+    const sy = s.dh / (s.h || 1);
+    const dest = [s.x + src.x * sx, s.y + src.y * sy, src.w * sx, src.h * sy] as const;
+    scratch.drawImage(layer.canvas as unknown as CanvasImageSource, src.x, src.y, src.w, src.h, ...dest);
+    if (s.maskEnabled && layer.mask) {
+      scratch.globalCompositeOperation = "destination-in";
+      scratch.drawImage(layer.mask as unknown as CanvasImageSource, src.x, src.y, src.w, src.h, ...dest);
+      scratch.globalCompositeOperation = "source-over";
+    }
+    scratch.setTransform(1, 0, 0, 1, 0, 0);
+    if (!isNeutralLook(s.adj)) {
+      const area = clipToCanvas(bx, by, bw, bh, rw, rh);
+      if (area) gradeArea(scratch, area, s.adj, job, { x: s.x, y: s.y, w: s.dw, h: s.dh });
+    }
+    target.globalAlpha = s.opacity;
+    target.globalCompositeOperation = blendOperator(s.blend) as GlobalCompositeOperation;
+    target.drawImage(scratch.canvas as CanvasImageSource, 0, 0, rw, rh, 0, 0, rw, rh);
+    target.globalAlpha = 1;
+    target.globalCompositeOperation = "source-over";
+  }
+}
