@@ -4,7 +4,7 @@ import { blendOperator, clipToCanvas, layerCorners } from "../../../../model/pho
 import { screenRectToLayer, type ViewState } from "../../../../model/photo/rects";
 import type { Rect } from "../../../../model/photo/selection";
 import type { LayerContext, PhotoLayer } from "./layer";
-import { imageDataOf } from "./layer";
+import { imageDataOf, rotateAboutLayer } from "./layer";
 
 /** Where the composite goes: the view (document point at the canvas's top-left, scale) and the region of the canvas. */
 export interface CompositeJob {
@@ -91,13 +91,7 @@ export function compositeInto(target: LayerContext, scratch: LayerContext, job: 
     scratch.globalCompositeOperation = "source-over";
     scratch.clearRect(0, 0, rw, rh);
     scratch.setTransform(k, 0, 0, k, -view.panX * k - region.x, -view.panY * k - region.y);
-    if (s.rotate) {
-      const cx = s.x + s.dw / 2;
-      const cy = s.y + s.dh / 2;
-      scratch.translate(cx, cy);
-      scratch.rotate(s.rotate);
-      scratch.translate(-cx, -cy);
-    }
+    rotateAboutLayer(scratch, s);
     scratch.imageSmoothingEnabled = job.smooth;
     if (job.smooth) scratch.imageSmoothingQuality = "high";
     const sx = s.dw / (s.w || 1);

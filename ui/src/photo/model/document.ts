@@ -4,7 +4,7 @@ import { defaultShapeSpec, defaultTextSpec, type LayerState, type ShapeSpec, typ
 import type { PhotoSelection, Rect } from "../../../../model/photo/selection";
 import { makeCanvas, type PhotoCanvas } from "./canvas";
 import { compositeInto } from "./composite";
-import { PhotoLayer, ctxOf, imageDataOf, readBlock } from "./layer";
+import { PhotoLayer, ctxOf, imageDataOf, readBlock, rotateAboutLayer } from "./layer";
 import { renderShapeLayer, renderTextLayer } from "./layer-drawing";
 import { KEEP, PhotoUndoStack, type Guide, type LayerSnapshot, type PhotoSnapshot, type PixelPatch, type PixelSide } from "./undo-stack";
 
@@ -195,20 +195,19 @@ export class PhotoDocument {
    * (its snapshot is put back) and the error goes on to the caller; nothing is recorded.
    */
   edit<T>(label: string, change: () => T): T {
-    const snap = this.snapshot(label);
-    let out: T;
-    try {
-      out = change();
-    } catch (err) {
-      this.restore(snap);
-      throw err;
-    }
-    this.record(snap);
-    return out;
+    return this.recorded(this.snapshot(label), change);
   }
 
   editRegion<T>(label: string, layer: PhotoLayer, which: "pix" | "mask", rect: Rect, change: () => T): T {
-    const snap = this.regionSnapshot(label, layer, which, rect);
+    return this.recorded(this.regionSnapshot(label, layer, which, rect), () => {
+      const out = change();
+      if (which === "pix") layer.touchedPixels();
+      else layer.touchedMask();
+      return out;
+    });
+  }
+
+  private recorded<T>(snap: PhotoSnapshot, change: () => T): T {
     let out: T;
     try {
       out = change();
@@ -216,8 +215,6 @@ export class PhotoDocument {
       this.restore(snap);
       throw err;
     }
-    if (which === "pix") layer.touchedPixels();
-    else layer.touchedMask();
     this.record(snap);
     return out;
   }
@@ -352,13 +349,7 @@ export class PhotoDocument {
     }
     const c = makeCanvas(this.w, this.h);
     const ctx = ctxOf(c);
-    if (s.rotate) {
-      const cx = s.x + s.dw / 2;
-      const cy = s.y + s.dh / 2;
-      ctx.translate(cx, cy);
-      ctx.rotate(s.rotate);
-      ctx.translate(-cx, -cy);
-    }
+    rotateAboutLayer(ctx, s);
     ctx.imageSmoothingQuality = "high";
     ctx.drawImage(layer.canvas as unknown as CanvasImageSource, s.x, s.y, s.dw, s.dh);
     return ctx.getImageData(0, 0, this.w, this.h).data;

@@ -37,6 +37,16 @@ export function imageDataOf(b: RgbaBlock): ImageData {
   return { data, width: b.width, height: b.height, colorSpace: "srgb" } as unknown as ImageData;
 }
 
+/** Turns a context about the layer's displayed centre by the layer's rotation (nothing when unturned). */
+export function rotateAboutLayer(ctx: LayerContext, s: Pick<LayerState, "x" | "y" | "dw" | "dh" | "rotate">): void {
+  if (!s.rotate) return;
+  const cx = s.x + s.dw / 2;
+  const cy = s.y + s.dh / 2;
+  ctx.translate(cx, cy);
+  ctx.rotate(s.rotate);
+  ctx.translate(-cx, -cy);
+}
+
 export function readBlock(ctx: LayerContext, x: number, y: number, w: number, h: number): RgbaBlock {
   const img = ctx.getImageData(x, y, w, h);
   return { width: img.width, height: img.height, data: img.data };
