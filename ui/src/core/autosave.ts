@@ -109,7 +109,8 @@ export function installAutosave(store: ProjectStore, opts: AutosaveOptions): Aut
     const name = title.endsWith(AUTOSAVED_SUFFIX) ? title.slice(0, -AUTOSAVED_SUFFIX.length) : title;
     const of = store.tm;
     try {
-      await prepareWorkspace();
+      const ready = prepareWorkspace();
+      if (ready) await ready;
       const written = await serviceApi.autosave(projectWithWorkspace(store, { quiet: true }), store.path, name);
       if (of === store.tm && typeof written?.path === "string") {
         copies.push(written.path);

@@ -95,15 +95,22 @@ export function workspaceChangeSeq(): number {
   return changeSeq;
 }
 
-/** Lets every tab do the slow part of its capture; a tab that fails is named by its capture instead. */
-export async function prepareWorkspace(): Promise<void> {
-  for (const [id, tab] of [...tabs]) {
-    try {
-      await tab.prepare?.();
-    } catch (err) {
-      console.error(`The tab “${id}” could not get ready to be saved:`, err);
+/**
+ * Lets every tab do the slow part of its capture; a tab that fails is named by its capture instead.
+ * Answers null when no tab has anything to do, so that a save goes on without waiting a turn.
+ */
+export function prepareWorkspace(): Promise<void> | null {
+  const ready = [...tabs].filter(([, tab]) => tab.prepare);
+  if (!ready.length) return null;
+  return (async () => {
+    for (const [id, tab] of ready) {
+      try {
+        await tab.prepare!();
+      } catch (err) {
+        console.error(`The tab “${id}” could not get ready to be saved:`, err);
+      }
     }
-  }
+  })();
 }
 
 /** Whether any tab holds work of its own. */
