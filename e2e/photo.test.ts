@@ -189,4 +189,76 @@ describe("the Photo tab", () => {
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);
+
+  it("answers a reserved key in the shortcut box, takes a free one, and asks before New replaces unsaved edits", async () => {
+    const { page, errors } = await app.openPage("?photo=300x200,white", { size: WIDE, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => docOf(page)).toMatchObject({ w: 300, h: 200 });
+    await page.locator('.ph-tool[data-id="fit"]').click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Change shortcut…" }).click();
+    const box = page.locator(".ph-keycap");
+    await box.waitFor();
+    await page.keyboard.press("=");
+    await expect.poll(() => box.locator(".ph-keycap-msg").textContent()).toBe('"=" already zooms in. Pick another key.');
+    await page.keyboard.press("g");
+    await box.waitFor({ state: "detached" });
+    expect(await page.locator('.ph-tool[data-id="fit"]').getAttribute("data-tip")).toContain("Shortcut G.");
+    await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      ed.zoom = 3;
+      ed.render();
+    });
+    await page.keyboard.press("g");
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.zoom)).toBe(1);
+
+    // An edit the project has not kept: New asks before it replaces the document.
+    await page.evaluate(() => {
+      const d = (window as any).__photo.doc;
+      d.edit("add shape", () => d.newShapeLayer({ shape: "ellipse" }));
+    });
+    await page.evaluate(() => (window as any).__photo.newDialog());
+    await page.locator(".modal .ph-new").waitFor();
+    await page.getByRole("button", { name: "Create" }).click();
+    await expect.poll(() => page.locator(".modal-title", { hasText: "Replace “Untitled”?" }).count()).toBe(1);
+    await page.getByRole("button", { name: "Cancel" }).last().click();
+    expect((await docOf(page))!.layers).toEqual(["Background", "Ellipse"]);
+    await page.getByRole("button", { name: "Create" }).click();
+    await page.getByRole("button", { name: "Replace" }).click();
+    await expect.poll(() => docOf(page)).toMatchObject({ w: 1920, h: 1080, layers: ["Layer 1"] });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  it("draws text and shape layers from their records", async () => {
+    const { page, errors } = await app.openPage("?photo=600x300,black", { size: WIDE, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => docOf(page)).toMatchObject({ w: 600, h: 300 });
+    const got = await page.evaluate(() => {
+      const d = (window as any).__photo.doc;
+      const px = (l: any, x: number, y: number) => [...l.ctx.getImageData(x, y, 1, 1).data];
+      const text = d.newTextLayer({ text: "A very long first line of text here\nsecond", size: 40 });
+      const ellipse = d.newShapeLayer({ shape: "ellipse" });
+      const line = d.newShapeLayer({ shape: "line", stroke: "#ffffff", strokeWidth: 6 });
+      const ts = text.state;
+      let inked = 0;
+      const data = text.pixels().data;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) inked++;
+      return {
+        text: { name: ts.name, w: ts.w, h: ts.h, centred: [ts.x === Math.round((600 - ts.dw) / 2), ts.y === Math.round((300 - ts.dh) / 2)], inked },
+        ellipse: { name: ellipse.state.name, w: ellipse.state.w, h: ellipse.state.h, centre: px(ellipse, 100, 50), corner: px(ellipse, 1, 1) },
+        line: { name: line.state.name, centre: px(line, 100, 50), offLine: px(line, 150, 80) },
+      };
+    });
+    expect(got.text.name).toBe("A very long first line o");
+    expect(got.text.centred).toEqual([true, true]);
+    expect(got.text.h).toBe(2 * Math.round(40 * 1.2) + 2 * Math.ceil(40 * 0.35));
+    expect(got.text.inked).toBeGreaterThan(100);
+    expect(got.ellipse).toMatchObject({ name: "Ellipse", w: 200, h: 100, centre: [255, 122, 0, 255], corner: [0, 0, 0, 0] });
+    // A line is never filled: away from it the layer stays clear.
+    expect(got.line.name).toBe("Line");
+    expect(got.line.centre[3]).toBeGreaterThan(200);
+    expect(got.line.offLine).toEqual([0, 0, 0, 0]);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
 });

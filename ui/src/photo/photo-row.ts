@@ -5,6 +5,7 @@
 import type { AppShell } from "../shell/app-shell";
 import type { PanelRow } from "../shell/panels";
 import { startEntries } from "../shell/start-page";
+import { keepInMainWindow } from "../shell/windows";
 import type { PhotoEditor } from "./editor/photo-editor";
 
 const editors = new WeakMap<AppShell, Promise<PhotoEditor>>();
@@ -34,3 +35,6 @@ startEntries.push({
     (await photoEditorOf(shell))?.newDialog();
   },
 });
+
+// The picture is kept with the project, which lives in the main window.
+keepInMainWindow("photo", { title: "The Photo tab stays in the main window", text: "Its picture is kept with the project there." });

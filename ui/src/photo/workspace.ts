@@ -7,6 +7,7 @@ import type { RgbaBlock } from "../../../model/photo/bytes";
 import type { LayerState } from "../../../model/photo/layer";
 import { noteWorkspaceChange, registerWorkspaceTab } from "../core/project-workspace";
 import { PhotoDocument } from "./model/document";
+import type { PhotoCanvas } from "./model/canvas";
 import { PhotoLayer, ctxOf, imageDataOf } from "./model/layer";
 import { loadImage } from "./editor/open-place";
 import type { PhotoEditor } from "./editor/photo-editor";
@@ -30,7 +31,9 @@ export interface SavedPhoto {
 
 const encoded = new WeakMap<RgbaBlock, string>();
 
-const scratchOf = (b: RgbaBlock): HTMLCanvasElement => {
+/** A canvas holding exactly the block: the layer's own while its cache is current, else a copy made for it. */
+const canvasOf = (b: RgbaBlock, own: PhotoCanvas | null): HTMLCanvasElement => {
+  if (own) return own as unknown as HTMLCanvasElement;
   const c = document.createElement("canvas");
   c.width = b.width;
   c.height = b.height;
@@ -50,24 +53,41 @@ function blobUrl(c: HTMLCanvasElement): Promise<string> {
   );
 }
 
-/** Encodes a block unless it was already; asynchronous, so a save does not hold the page. */
-async function encodeBlock(b: RgbaBlock): Promise<void> {
-  if (encoded.has(b)) return;
-  encoded.set(b, await blobUrl(scratchOf(b)));
+/** Each layer's pixel and mask blocks, each with the canvas that holds it while that is still so. */
+function blocksOf(doc: PhotoDocument): Array<[RgbaBlock, () => PhotoCanvas | null]> {
+  const out: Array<[RgbaBlock, () => PhotoCanvas | null]> = [];
+  for (const l of doc.layers) {
+    if (l.state.kind !== "adjust") {
+      const b = l.pixels();
+      out.push([b, () => (l.pixCache === b ? l.canvas : null)]);
+    }
+    const m = l.maskPixels();
+    if (m) out.push([m, () => (l.maskCache === m ? l.mask : null)]);
+  }
+  return out;
+}
+
+/**
+ * Encodes every block not encoded yet, with the canvas's asynchronous encoder: the page goes on
+ * while a picture is written, and an unchanged block costs nothing at the next save.
+ */
+export async function prepareDoc(doc: PhotoDocument): Promise<void> {
+  for (const [b, holder] of blocksOf(doc)) {
+    if (encoded.has(b)) continue;
+    // The encoder takes the canvas as it is when asked; a canvas drawn over meanwhile is not the block's any more.
+    encoded.set(b, await blobUrl(canvasOf(b, holder())));
+  }
 }
 
 /** The block's picture; one that changed after the last preparation is encoded here, on the spot. */
 function pictureOf(b: RgbaBlock): { $part: string } {
   let url = encoded.get(b);
   if (!url) {
-    url = scratchOf(b).toDataURL("image/png");
+    url = canvasOf(b, null).toDataURL("image/png");
     encoded.set(b, url);
   }
   return { $part: url };
 }
-
-const blocksOf = (doc: PhotoDocument): RgbaBlock[] =>
-  doc.layers.flatMap((l) => [l.state.kind === "adjust" ? null : l.pixels(), l.maskPixels()]).filter((b): b is RgbaBlock => Boolean(b));
 
 /** Counts as work worth keeping: an edit, a second layer or a name of its own. */
 export const docHasWork = (doc: PhotoDocument | null): boolean => Boolean(doc && (doc.history.depth() > 0 || doc.layers.length > 1 || doc.name !== "Untitled"));
@@ -146,8 +166,7 @@ export function registerPhotoWorkspace(ed: PhotoEditor): () => void {
     version: PHOTO_STATE_VERSION,
     prepare: async () => {
       const doc = ed.doc;
-      if (!doc || !docHasWork(doc)) return;
-      for (const b of blocksOf(doc)) await encodeBlock(b);
+      if (doc && docHasWork(doc)) await prepareDoc(doc);
     },
     capture: () => {
       const doc = ed.doc;
