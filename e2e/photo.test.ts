@@ -112,15 +112,29 @@ describe("the Photo tab", () => {
       ed.ctx.fillRect(130, 70, 64, 64);
       ed.view.renderRegion({ x: 130, y: 70, w: 64, h: 64 });
       const after = ed.ctx.getImageData(130, 70, 64, 64).data;
+      // What lies outside the region is left as it was.
+      const kept = [...ed.ctx.getImageData(110, 60, 1, 1).data].join() === [...shown.slice((10 * 200 + 10) * 4, (10 * 200 + 10) * 4 + 4)].join();
       let region = 0;
       for (let i = 0; i < before.length; i++) region = Math.max(region, Math.abs(before[i] - after[i]));
       // Outside the document the picture canvas stays clear: the stage shows through, no checkerboard.
       const outside = [...ed.ctx.getImageData(60, 20, 1, 1).data];
       const mid = [...shown.slice((75 * 200 + 60) * 4, (75 * 200 + 60) * 4 + 4)];
-      return { worst, region, outside, mid, white: [...flat.slice(0, 4)] };
+      // A pan step moves the shown pixels and draws the uncovered strips: the picture is the full redraw's.
+      ed.view.panAcc = { x: 30, y: -20 };
+      ed.view.panFrame();
+      const cw = ed.cv.width;
+      const ch = ed.cv.height;
+      const moved = ed.ctx.getImageData(0, 0, cw, ch).data;
+      ed.render();
+      const full = ed.ctx.getImageData(0, 0, cw, ch).data;
+      let pan = 0;
+      for (let i = 0; i < full.length; i++) pan = Math.max(pan, Math.abs(full[i] - moved[i]));
+      return { worst, region, kept, pan, outside, mid, white: [...flat.slice(0, 4)] };
     });
     expect(diff.worst).toBeLessThanOrEqual(1);
     expect(diff.region).toBeLessThanOrEqual(1);
+    expect(diff.kept).toBe(true);
+    expect(diff.pan).toBeLessThanOrEqual(1);
     expect(diff.outside).toEqual([0, 0, 0, 0]);
     // The adjustment layer grades the white background: brightness 0.1 lifts nothing above white, and the
     // masked green shows where the mask lets it.

@@ -226,9 +226,9 @@ export class PhotoView {
     if (aw <= 0 || ah <= 0) return;
     const c = ed.ctx;
     c.setTransform(1, 0, 0, 1, 0, 0);
-    c.globalCompositeOperation = "copy";
+    // Cleared, then drawn over: the "copy" operator would clear the whole canvas outside the rectangle.
+    c.clearRect(ax, ay, aw, ah);
     c.drawImage(this.regionComp.c as unknown as CanvasImageSource, ax - g.x, ay - g.y, aw, ah, ax, ay, aw, ah);
-    c.globalCompositeOperation = "source-over";
   }
 
   /** The checkerboard over exactly the document's rectangle on screen; outside it the canvas stays clear. */
