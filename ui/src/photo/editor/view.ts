@@ -216,9 +216,6 @@ export class PhotoView {
     const target = this.regionComp.fit(g.w, g.h) as LayerContext;
     const scratch = this.regionScratch.fit(g.w, g.h) as LayerContext;
     compositeInto(target, scratch, this.job(g));
-    target.globalCompositeOperation = "destination-over";
-    this.fillChecker(target, g.x, g.y);
-    target.globalCompositeOperation = "source-over";
     const ax = Math.max(0, Math.floor(r.x));
     const ay = Math.max(0, Math.floor(r.y));
     const aw = Math.min(cw, Math.ceil(r.x + r.w)) - ax;
@@ -226,13 +223,15 @@ export class PhotoView {
     if (aw <= 0 || ah <= 0) return;
     const c = ed.ctx;
     c.setTransform(1, 0, 0, 1, 0, 0);
-    // Cleared, then drawn over: the "copy" operator would clear the whole canvas outside the rectangle.
+    // Cleared, the checkerboard, then the composite over it (the "copy" operator would clear the whole
+    // canvas outside the rectangle, and a checkerboard put behind the composite costs ten times as much).
     c.clearRect(ax, ay, aw, ah);
+    this.fillChecker(c, 0, 0, { x: ax, y: ay, w: aw, h: ah });
     c.drawImage(this.regionComp.c as unknown as CanvasImageSource, ax - g.x, ay - g.y, aw, ah, ax, ay, aw, ah);
   }
 
   /** The checkerboard over exactly the document's rectangle on screen; outside it the canvas stays clear. */
-  fillChecker(ctx: LayerContext, offX: number, offY: number): void {
+  fillChecker(ctx: LayerContext, offX: number, offY: number, within?: Rect): void {
     const ed = this.ed;
     const doc = ed.doc;
     if (!doc) return;
@@ -245,10 +244,18 @@ export class PhotoView {
     const k = ed.zoom * dpr;
     const ox = Math.round(-ed.panX * k) - offX;
     const oy = Math.round(-ed.panY * k) - offY;
+    // Only the part of the document that lies on this canvas: a pattern over the whole of a large
+    // document costs as much as its size, however little of it shows.
+    const area = within ?? { x: 0, y: 0, w: ctx.canvas.width, h: ctx.canvas.height };
+    const x0 = Math.max(area.x, ox);
+    const y0 = Math.max(area.y, oy);
+    const x1 = Math.min(area.x + area.w, ox + Math.round(doc.w * k));
+    const y1 = Math.min(area.y + area.h, oy + Math.round(doc.h * k));
+    if (x1 <= x0 || y1 <= y0) return;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, ox, oy);
     ctx.fillStyle = this.checker;
-    ctx.fillRect(0, 0, Math.round(doc.w * k), Math.round(doc.h * k));
+    ctx.fillRect(x0 - ox, y0 - oy, x1 - x0, y1 - y0);
     ctx.restore();
   }
 
