@@ -84,12 +84,14 @@ export function compositeInto(target: LayerContext, scratch: LayerContext, job: 
     const by = Math.min(...ys);
     const bw = Math.max(...xs) - bx;
     const bh = Math.max(...ys) - by;
-    if (bx >= rw || by >= rh || bx + bw <= 0 || by + bh <= 0) continue;
+    // Only the layer's own box of the region is cleared, graded and drawn: a small layer costs its size.
+    const area = clipToCanvas(bx, by, bw, bh, rw, rh);
+    if (!area) continue;
 
     scratch.setTransform(1, 0, 0, 1, 0, 0);
     scratch.globalAlpha = 1;
     scratch.globalCompositeOperation = "source-over";
-    scratch.clearRect(0, 0, rw, rh);
+    scratch.clearRect(area.x, area.y, area.w, area.h);
     scratch.setTransform(k, 0, 0, k, -view.panX * k - region.x, -view.panY * k - region.y);
     rotateAboutLayer(scratch, s);
     scratch.imageSmoothingEnabled = job.smooth;
@@ -104,13 +106,10 @@ export function compositeInto(target: LayerContext, scratch: LayerContext, job: 
       scratch.globalCompositeOperation = "source-over";
     }
     scratch.setTransform(1, 0, 0, 1, 0, 0);
-    if (!isNeutralLook(s.adj)) {
-      const area = clipToCanvas(bx, by, bw, bh, rw, rh);
-      if (area) gradeArea(scratch, area, s.adj, job, { x: s.x, y: s.y, w: s.dw, h: s.dh });
-    }
+    if (!isNeutralLook(s.adj)) gradeArea(scratch, area, s.adj, job, { x: s.x, y: s.y, w: s.dw, h: s.dh });
     target.globalAlpha = s.opacity;
     target.globalCompositeOperation = blendOperator(s.blend) as GlobalCompositeOperation;
-    target.drawImage(scratch.canvas as CanvasImageSource, 0, 0, rw, rh, 0, 0, rw, rh);
+    target.drawImage(scratch.canvas as CanvasImageSource, area.x, area.y, area.w, area.h, area.x, area.y, area.w, area.h);
     target.globalAlpha = 1;
     target.globalCompositeOperation = "source-over";
   }
