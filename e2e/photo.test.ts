@@ -275,4 +275,22 @@ describe("the Photo tab", () => {
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);
+
+  it("opens a picture through the browser's own picker where the service has no chooser", async () => {
+    const { page, errors } = await app.openPage("", { size: WIDE, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    // The first showing offers the New dialog; it can open a picture instead.
+    await page.locator(".modal .ph-new").waitFor();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Open an image instead…" }).click();
+    const picker = await chooser;
+    expect(picker.isMultiple()).toBe(false);
+    expect(await picker.element().getAttribute("accept")).toBe(".png,.jpg,.jpeg,.gif,.webp,.bmp");
+    await picker.setFiles([media.picture]);
+    // The upload lands beside the test media, under a name of its own.
+    await expect.poll(() => docOf(page), { timeout: 30_000 }).toMatchObject({ w: 640, h: 360, name: "picture 2.png", layers: ["picture 2.png"] });
+    expect(await page.locator(".toast", { hasText: "Opened" }).textContent()).toContain("picture 2.png — 640 × 360");
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
 });

@@ -1,6 +1,7 @@
 // How a picture comes in: a blank document, a picture opened as the document or placed as a layer, a restored one.
 import type { MediaItem } from "../../../../model/records";
 import { ServiceError } from "../../core/api";
+import { capabilities, type ToolsRecord } from "../../core/media";
 import { modal } from "../../core/modal";
 import { isNarrow } from "../../core/platform";
 import { serviceApi } from "../../core/service-api";
@@ -150,18 +151,22 @@ export function load(ed: PhotoEditor, item: MediaItem): Promise<void> | void {
 
 /** Asks for one picture: the system's chooser, or the browser's own where the service has none. */
 export async function importDialog(ed: PhotoEditor): Promise<void> {
-  let path: string | undefined;
-  try {
-    ({ paths: [path] } = await serviceApi.pick({ multiple: false, extensions: [...PICTURE_EXTENSIONS] }));
-  } catch (err) {
-    if (!(err instanceof ServiceError && err.status === 501)) {
-      toastError("Could not open the file picker", err);
-      return;
-    }
+  const fromBrowser = async () => {
     const files = await browserPicker(PICTURE_EXTENSIONS, false);
-    if (!files.length) return;
-    const sent = await uploadFiles(files.slice(0, 1));
-    path = sent.paths[0];
+    return files.length ? (await uploadFiles(files.slice(0, 1))).paths[0] : undefined;
+  };
+  let path: string | undefined;
+  if (!capabilities(ed.env.tools as ToolsRecord, ed.env.native).pick) path = await fromBrowser();
+  else {
+    try {
+      ({ paths: [path] } = await serviceApi.pick({ multiple: false, extensions: [...PICTURE_EXTENSIONS] }));
+    } catch (err) {
+      if (!(err instanceof ServiceError && err.status === 501)) {
+        toastError("Could not open the file picker", err);
+        return;
+      }
+      path = await fromBrowser();
+    }
   }
   if (!path) return;
   await bring(ed, fileUrl(path), nameOfPath(path));
