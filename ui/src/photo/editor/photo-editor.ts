@@ -44,6 +44,9 @@ export class PhotoEditor {
   userZoomed = false;
   stage: HTMLElement;
   cv: HTMLCanvasElement;
+  /** The second picture canvas, hidden: a pan step draws the shown pixels into it moved, then the two change places. */
+  cvBack: HTMLCanvasElement;
+  ctxBack: LayerContext;
   ov: HTMLCanvasElement;
   ctx: LayerContext;
   octx: LayerContext;
@@ -99,6 +102,8 @@ export class PhotoEditor {
     this.cv = el("canvas", { class: "ph-cv" });
     this.ov = el("canvas", { class: "ph-ov" });
     this.ctx = ctx2d(this.cv);
+    this.cvBack = el("canvas", { class: "ph-cv", hidden: true });
+    this.ctxBack = ctx2d(this.cvBack);
     this.octx = this.ov.getContext("2d")! as LayerContext;
     this.scratch = document.createElement("canvas");
     this.comp = document.createElement("canvas");
@@ -114,7 +119,7 @@ export class PhotoEditor {
       newBtn,
       openBtn,
     );
-    this.stage = el("div", { class: "ph-stage", dataset: { tool: this.tool } }, this.cv, this.ov, this.emptyEl);
+    this.stage = el("div", { class: "ph-stage", dataset: { tool: this.tool } }, this.cv, this.cvBack, this.ov, this.emptyEl);
     this.statusEl = el("div", { class: "ph-status", role: "status" });
     this.status = new PhotoStatus(this, this.statusEl);
     this.insp = el("aside", { class: "ed-insp ph-insp", "aria-label": "Layers" });

@@ -62,7 +62,7 @@ export class PhotoView {
     const dpr = this.dpr();
     const dw = Math.round(w * dpr);
     const dh = Math.round(h * dpr);
-    for (const c of [ed.cv, ed.ov]) {
+    for (const c of [ed.cv, ed.cvBack, ed.ov]) {
       if (c.width !== dw) c.width = dw;
       if (c.height !== dh) c.height = dh;
       c.style.width = `${w}px`;
@@ -129,11 +129,18 @@ export class PhotoView {
       this.render();
       return;
     }
-    const c = ed.ctx;
+    // Drawn into the hidden canvas, which then shows: a canvas drawn onto itself is copied first, which
+    // costs several times a plain draw.
+    const c = ed.ctxBack;
     c.setTransform(1, 0, 0, 1, 0, 0);
+    c.globalAlpha = 1;
     c.globalCompositeOperation = "copy";
     c.drawImage(ed.cv, sx, sy);
     c.globalCompositeOperation = "source-over";
+    [ed.cv, ed.cvBack] = [ed.cvBack, ed.cv];
+    [ed.ctx, ed.ctxBack] = [ed.ctxBack, ed.ctx];
+    ed.cv.hidden = false;
+    ed.cvBack.hidden = true;
     const strips: Rect[] = [];
     if (sx > 0) strips.push({ x: 0, y: 0, w: sx, h: ch });
     if (sx < 0) strips.push({ x: cw + sx, y: 0, w: -sx, h: ch });
