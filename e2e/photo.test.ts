@@ -129,12 +129,29 @@ describe("the Photo tab", () => {
       const full = ed.ctx.getImageData(0, 0, cw, ch).data;
       let pan = 0;
       for (let i = 0; i < full.length; i++) pan = Math.max(pan, Math.abs(full[i] - moved[i]));
-      return { worst, region, kept, pan, outside, mid, white: [...flat.slice(0, 4)] };
+      // Zoomed far out, the view draws from a smaller copy of each layer; a changed layer is copied again.
+      const bottom = doc.layers[0];
+      ed.view.setZoom(0.25);
+      const at = () => {
+        const p = ed.view.scr(10, 140);
+        return [...ed.ctx.getImageData(Math.round(p.x * ed.view.dpr()), Math.round(p.y * ed.view.dpr()), 1, 1).data];
+      };
+      const before2 = at();
+      paint(bottom, (c) => {
+        c.fillStyle = "#ff0000";
+        c.fillRect(0, 0, 200, 150);
+      });
+      ed.render();
+      const reduced = { before: before2, after: at() };
+      return { worst, region, kept, pan, reduced, outside, mid, white: [...flat.slice(0, 4)] };
     });
     expect(diff.worst).toBeLessThanOrEqual(1);
     expect(diff.region).toBeLessThanOrEqual(1);
     expect(diff.kept).toBe(true);
     expect(diff.pan).toBeLessThanOrEqual(1);
+    expect(diff.reduced.before).toEqual([255, 255, 255, 255]);
+    // Red under the adjustment layer's half saturation: still clearly red, not the old white.
+    expect(diff.reduced.after[0]! - diff.reduced.after[1]!).toBeGreaterThan(50);
     expect(diff.outside).toEqual([0, 0, 0, 0]);
     // The adjustment layer grades the white background: brightness 0.1 lifts nothing above white, and the
     // masked green shows where the mask lets it.

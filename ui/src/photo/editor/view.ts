@@ -164,7 +164,7 @@ export class PhotoView {
   private job(region: Rect) {
     const ed = this.ed;
     const doc = ed.doc!;
-    return { layers: doc.layers, docW: doc.w, docH: doc.h, view: this.state(), region, canvasW: ed.cv.width, canvasH: ed.cv.height, smooth: ed.zoom < 1 };
+    return { layers: doc.layers, docW: doc.w, docH: doc.h, view: this.state(), region, canvasW: ed.cv.width, canvasH: ed.cv.height, smooth: ed.zoom < 1, reduced: true };
   }
 
   render(): void {

@@ -4,7 +4,8 @@ import { blendOperator, clipToCanvas, layerCorners } from "../../../../model/pho
 import { screenRectToLayer, type ViewState } from "../../../../model/photo/rects";
 import type { Rect } from "../../../../model/photo/selection";
 import type { LayerContext, PhotoLayer } from "./layer";
-import { imageDataOf, rotateAboutLayer } from "./layer";
+import { canvasStamp, ctxOf, imageDataOf, rotateAboutLayer } from "./layer";
+import { makeCanvas, type PhotoCanvas } from "./canvas";
 
 /** Where the composite goes: the view (document point at the canvas's top-left, scale) and the region of the canvas. */
 export interface CompositeJob {
@@ -19,6 +20,33 @@ export interface CompositeJob {
   canvasH: number;
   /** Smooth resampled pixels (always for the document's composite; the view only while zoomed out). */
   smooth: boolean;
+  /** Draw a layer shown far smaller than its pixels from a smaller copy of it (the view; never the document's composite). */
+  reduced?: boolean;
+}
+
+/** A layer's pixels halved `level` times, kept while its canvas is unchanged. */
+const reductions = new WeakMap<PhotoCanvas, { stamp: number; level: number; canvas: PhotoCanvas }>();
+
+/**
+ * The canvas to draw a layer from and its scale against the layer's pixels: the layer's own, or, when it
+ * shows at about half its pixels or less, a copy halved as often as that allows (drawn up by at most a
+ * few percent), made once with high-quality resampling: downscaling a large picture well costs many
+ * times a plain draw, at every frame.
+ */
+function sourceOf(layer: PhotoLayer, o: number): { canvas: PhotoCanvas; scale: number } {
+  const level = o > 1 ? Math.floor(Math.log2(o) + 0.1) : 0;
+  if (level < 1) return { canvas: layer.canvas, scale: 1 };
+  const stamp = canvasStamp(layer.canvas);
+  const kept = reductions.get(layer.canvas);
+  if (kept && kept.stamp === stamp && kept.level === level) return { canvas: kept.canvas, scale: 2 ** -level };
+  const f = 2 ** -level;
+  const c = makeCanvas(Math.max(1, Math.ceil(layer.state.w * f)), Math.max(1, Math.ceil(layer.state.h * f)));
+  const x = ctxOf(c);
+  x.imageSmoothingEnabled = true;
+  x.imageSmoothingQuality = "high";
+  x.drawImage(layer.canvas as unknown as CanvasImageSource, 0, 0, layer.state.w * f, layer.state.h * f);
+  reductions.set(layer.canvas, { stamp, level, canvas: c });
+  return { canvas: c, scale: f };
 }
 
 /** The part of a layer that a region needs: a margin and a grid so that neighbouring regions read the same blocks. */
@@ -99,7 +127,11 @@ export function compositeInto(target: LayerContext, scratch: LayerContext, job: 
     const sx = s.dw / (s.w || 1);
     const sy = s.dh / (s.h || 1);
     const dest = [s.x + src.x * sx, s.y + src.y * sy, src.w * sx, src.h * sy] as const;
-    scratch.drawImage(layer.canvas as unknown as CanvasImageSource, src.x, src.y, src.w, src.h, ...dest);
+    const from = job.reduced && job.smooth ? sourceOf(layer, s.w / (s.dw || 1) / k) : { canvas: layer.canvas, scale: 1 };
+    const f = from.scale;
+    // The copy was made with care; drawn at nearly its own size, plain interpolation gives the same picture.
+    if (f < 1) scratch.imageSmoothingQuality = "low";
+    scratch.drawImage(from.canvas as unknown as CanvasImageSource, src.x * f, src.y * f, src.w * f, src.h * f, ...dest);
     if (s.maskEnabled && layer.mask) {
       scratch.globalCompositeOperation = "destination-in";
       scratch.drawImage(layer.mask as unknown as CanvasImageSource, src.x, src.y, src.w, src.h, ...dest);

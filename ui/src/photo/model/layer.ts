@@ -16,6 +16,12 @@ export type LayerContext = CanvasRenderingContext2D;
 
 let layerCounter = 0;
 
+const stamps = new WeakMap<object, number>();
+
+/** How many times a canvas's pixels were changed (as its layer reported them): caches made from it compare this. */
+export const canvasStamp = (c: PhotoCanvas): number => stamps.get(c) ?? 0;
+const bump = (c: PhotoCanvas) => stamps.set(c, canvasStamp(c) + 1);
+
 /** The next layer id of this window. */
 export function nextLayerId(): string {
   layerCounter += 1;
@@ -81,9 +87,11 @@ export class PhotoLayer {
   touched(): void {
     this.pixCache = null;
     this.maskCache = null;
+    bump(this.canvas);
   }
   touchedPixels(): void {
     this.pixCache = null;
+    bump(this.canvas);
   }
   touchedMask(): void {
     this.maskCache = null;
@@ -102,6 +110,7 @@ export class PhotoLayer {
 
   setPixels(block: RgbaBlock): void {
     this.ctx.putImageData(imageDataOf(block), 0, 0);
+    bump(this.canvas);
     this.pixCache = block;
     this.maskCache = null;
   }
