@@ -310,4 +310,14 @@ describe("the Photo tab", () => {
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);
+
+  it("opens this app's own picture address from the switch photoopen", async () => {
+    const own = `/file?path=${encodeURIComponent(media.picture)}`;
+    const { page, errors } = await app.openPage(`?photoopen=${encodeURIComponent(own)}`, { size: WIDE, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => docOf(page)).toMatchObject({ w: 640, h: 360, name: "picture.png", layers: ["picture.png"] });
+    expect(await page.locator(".modal-title", { hasText: "New photo document" }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
 });
