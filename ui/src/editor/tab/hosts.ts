@@ -253,7 +253,7 @@ export function devicePreviewHost(ed: VideoEditor) {
     returnStage: () => {
       ed.stageSizer.prepend(ed.stageEl);
       ed.fitStage();
-      ed.xform?.invalidate?.();
+      ed.xform?.invalidate();
     },
     project: () => ed.p,
     time: () => ed.playback.time,
