@@ -1,4 +1,5 @@
-// The preview shown bigger: full screen (through the browser's facility, or covering the window without it).
+// The preview shown bigger or elsewhere: full screen (through the browser's facility, or covering the window
+// without it) and the device preview's mock pages around the live stage.
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -53,6 +54,66 @@ describe("full screen", () => {
     await page.locator(`${PANEL} .ed-stage.ed-fs`).waitFor({ state: "detached" });
     expect(await page.evaluate(() => document.body.classList.contains("ed-fs-on"))).toBe(false);
     await expect.poll(async () => Math.round((await page.locator(`${PANEL} .stage`).boundingBox())!.width)).toBe(Math.round(before.width));
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+});
+
+describe("the device preview", () => {
+  it("shows the live stage in a phone with what is left of the clips, switches pages, and gives the stage back on Escape", async () => {
+    const { page, errors } = await withPicture();
+    // The picture lasts 5 s of the 30 s sequence: the phone counts down what is shown.
+    const shown = await page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[0].duration as number);
+    await page.evaluate(() => (window as any).qmr.editor.seek(0));
+    await page.locator(`${PANEL} .tbtn-device`).click();
+    const dialog = page.getByRole("dialog", { name: "Preview on device" });
+    await dialog.waitFor();
+    await page.getByRole("radio", { name: "Phone · upright" }).click();
+    expect(await page.locator(".dp-dialog .dp-video .stage img").count()).toBe(1);
+    expect(await page.locator(".dp-remain").textContent()).toBe(`-0:0${shown}`);
+    await page.screenshot({ path: path.join(ARTEFACTS, "device-preview-phone-1440.png") });
+
+    // A click in the middle of the bar seeks to the middle of the sequence.
+    const bar = (await page.locator(".dp-bottom .dp-prog").boundingBox())!;
+    await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
+    await expect.poll(() => page.evaluate(() => (window as any).qmr.editor.playback.time)).toBeCloseTo(15, 0);
+
+    await page.getByRole("radio", { name: "YouTube-style · desktop" }).click();
+    expect(await page.locator(".dp-title").first().textContent()).toBe("Untitled video");
+    await page.getByLabel("Video title (how it wraps)").fill("A walk along the pier at dusk");
+    expect(await page.locator(".dp-title").first().textContent()).toBe("A walk along the pier at dusk");
+    await page.keyboard.press(" ");
+    expect(await page.evaluate(() => (window as any).qmr.editor.playback.playing)).toBe(false);
+    await page.screenshot({ path: path.join(ARTEFACTS, "device-preview-desktop-1440.png") });
+    await page.evaluate(() => (window as any).qmrDevicePreview.mode("shorts"));
+    await page.locator(".dp-dialog[data-mode='shorts']").waitFor();
+    await page.getByLabel("Safe zones").check();
+    expect(await page.locator(".dp-zone").evaluateAll((z) => z.map((n) => (n as HTMLElement).offsetHeight > 0))).toEqual([true, true, true]);
+    await page.screenshot({ path: path.join(ARTEFACTS, "device-preview-shorts-1440.png") });
+
+    await page.locator(".dp-titlefld").blur();
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    expect(await page.evaluate(() => (window as any).qmrDevicePreview.open())).toBe(false);
+    await page.evaluate(() => (window as any).qmr.editor.seek(1));
+    await page.locator(`${PANEL} .stage-sizer > .stage img`).waitFor();
+    const sizer = (await page.locator(`${PANEL} .stage-sizer`).boundingBox())!;
+    const stage = (await page.locator(`${PANEL} .stage`).boundingBox())!;
+    expect([Math.round(stage.width), Math.round(stage.height)]).toEqual([Math.round(sizer.width), Math.round(sizer.height)]);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  it("fits its phone into a phone-sized window", async () => {
+    const { page, errors } = await videoWithPicture(app, media.picture, { width: 390, height: 844 });
+    await page.locator(`${PANEL} .tbtn-device`).click();
+    await page.getByRole("radio", { name: "Phone · sideways" }).click();
+    await page.getByRole("button", { name: "Fill" }).click();
+    const phone = (await page.locator(".dp-phone").boundingBox())!;
+    expect(phone.width).toBeLessThanOrEqual(390);
+    await page.screenshot({ path: path.join(ARTEFACTS, "device-preview-phone-390.png") });
+    await page.getByRole("button", { name: "Close the device preview" }).click();
+    await page.locator(".dp-dialog").waitFor({ state: "detached" });
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);

@@ -36,6 +36,7 @@ import { destroyEl, seekElement, type MediaEl } from "./preview/elements";
 import * as stage from "./preview/stage";
 import { attachLayerMenu } from "./preview/layer-menu";
 import { TransformOverlay } from "./preview/transform-overlay";
+import { installDevicePreviewGlobal } from "./preview/device-preview";
 import { applyPosterMode } from "./preview/poster-mode";
 import * as transport from "./preview/transport";
 import { meterSources, PreviewFpsMeter, type FpsReading } from "./preview/fps-meter";
@@ -264,7 +265,7 @@ export class VideoEditor implements ProjectMembers {
     const xform = new TransformOverlay(hosts.xformHost(this), this.preview.geo);
     this.xform = xform;
     (window as Window & { qmrXform?: TransformOverlay }).qmrXform = xform;
-    this.unsubscribers.push(() => this.imgseq?.dispose(), attachLayerMenu(hosts.layerMenuHost(this)), () => xform.dispose());
+    this.unsubscribers.push(() => this.imgseq?.dispose(), attachLayerMenu(hosts.layerMenuHost(this)), () => xform.dispose(), installDevicePreviewGlobal(() => this.devicePreviewHost()));
     this.renderTimeline();
   }
 

@@ -12,6 +12,7 @@ import { MAX_PPS, sliderToZoom, ZOOM_STEP, zoomToSlider } from "../edit/zoom";
 import type { VideoEditor } from "../editor";
 import { wheelZoomFactor } from "../preview/fit";
 import { PreviewFullScreen } from "../preview/full-screen";
+import { devicePreviewButton } from "../preview/device-preview";
 import { playheadPinSvg } from "../timeline/ruler";
 import { timelineWheel } from "../timeline/wheel";
 import { EffectsBrowser } from "../../effects/browser/browser";
@@ -150,7 +151,7 @@ export function buildEditor(ed: VideoEditor): () => void {
     iconBtn("tbtn", "endd", "Go to the end of the sequence (End)", () => ed.seek(sequenceLength(ed.p))),
     ed.cycleBtn,
   );
-  ed.transportRow.append(devicesButton("preview"));
+  ed.transportRow.append(devicesButton("preview"), devicePreviewButton(() => ed.devicePreviewHost()));
   // The pane is the preview column (the stage with its transport); the stage is fitted again once the change has shown.
   const fs = new PreviewFullScreen(() => ed.stageWrap.parentElement, () => requestAnimationFrame(() => ed.fitStage()));
   ed.fs = fs;
