@@ -108,7 +108,16 @@ describe("the device preview", () => {
     const { page, errors } = await videoWithPicture(app, media.picture, { width: 390, height: 844 });
     await page.locator(`${PANEL} .tbtn-device`).click();
     await page.getByRole("radio", { name: "Phone · sideways" }).click();
+    // Fit shows the 16:9 picture whole inside the wider screen; Fill covers the screen, cutting its top and bottom.
+    const sizes = () => page.evaluate(() => {
+      const area = document.querySelector<HTMLElement>(".dp-video")!;
+      const fit = document.querySelector<HTMLElement>(".dp-fit")!;
+      return { fits: fit.offsetWidth <= area.clientWidth + 1 && fit.offsetHeight <= area.clientHeight + 1, covers: fit.offsetWidth >= area.clientWidth - 1 && fit.offsetHeight > area.clientHeight + 1 };
+    });
+    await page.getByRole("button", { name: "Fit" }).click();
+    expect(await sizes()).toEqual({ fits: true, covers: false });
     await page.getByRole("button", { name: "Fill" }).click();
+    expect(await sizes()).toEqual({ fits: false, covers: true });
     const phone = (await page.locator(".dp-phone").boundingBox())!;
     expect(phone.width).toBeLessThanOrEqual(390);
     await page.screenshot({ path: path.join(ARTEFACTS, "device-preview-phone-390.png") });
