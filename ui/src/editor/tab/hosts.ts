@@ -109,6 +109,9 @@ export function fxHost(ed: VideoEditor) {
     renderInspector: () => ed.renderInspector?.(),
     removeFx: (clipId: string, effectId: string) => ed.removeFx(clipId, effectId),
     importFiles: () => ed.importDialog(),
+    importPaths: (paths: readonly string[]) => ed.importPaths(paths),
+    addSceneLayer: (mediaId: string, hostTrackId: string, hostClipId: string) => ed.addSceneLayer(mediaId, hostTrackId, hostClipId),
+    native: () => ed.env.native,
   };
 }
 

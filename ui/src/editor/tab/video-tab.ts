@@ -7,7 +7,7 @@ import { addShortcuts } from "../../shell/shortcuts";
 import { VideoEditor } from "../editor";
 import { routeClipboard } from "./clipboard-routing";
 import { focusVideoPanel, registerVideoPanels } from "./video-dock";
-import { installScene, onSceneData } from "../../effects/scene/install";
+import { installScene, installSceneEditor, onSceneData } from "../../effects/scene/install";
 
 export const VIDEO_SHORTCUTS = [
   { keys: "Space", text: "Play or pause" },
@@ -80,6 +80,7 @@ export function buildVideoTab(panel: HTMLElement, shell: AppShell): PanelHandle 
   shell.editor = editor;
   installScene();
   onSceneData(() => editor.requestSync(false));
+  installSceneEditor(editor);
   shell.rail.middle.prepend(editor.binPane);
   editor.onExpandRail = () => shell.railSet({ mode: "full" });
   editor.onOpenedTab = (tab) => {
