@@ -29,6 +29,8 @@ export interface ServiceOptions {
   env?: Record<string, string>;
   args?: string[];
   dataDir?: string;
+  /** Folders made for this service alone (a fake program's folder), removed when it stops. */
+  ownDirs?: string[];
 }
 
 /**
@@ -40,7 +42,7 @@ export async function withQueuedChooser(): Promise<ServiceOptions> {
   const zenity = path.join(bin, "zenity");
   await writeFile(zenity, "#!/bin/sh\nexit 1\n");
   await chmod(zenity, 0o755);
-  return { env: { DISPLAY: ":99", PATH: `${bin}${path.delimiter}${process.env.PATH ?? ""}` } };
+  return { env: { DISPLAY: ":99", PATH: `${bin}${path.delimiter}${process.env.PATH ?? ""}` }, ownDirs: [bin] };
 }
 
 /** Starts the built service with `QMR_DEBUG=1` and a fresh temporary data folder (unless one is given). */
@@ -78,6 +80,7 @@ export async function startTestService(opts: ServiceOptions = {}): Promise<TestS
       await exited;
     }
     if (!opts.dataDir) await rm(dataDir, { recursive: true, force: true });
+    for (const dir of opts.ownDirs ?? []) await rm(dir, { recursive: true, force: true });
   };
   return { url, port: Number(new URL(url).port), dataDir, proc, output: () => out, stop };
 }

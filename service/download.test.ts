@@ -20,10 +20,11 @@ const asked: string[] = [];
 
 /** A project file given on the command line: handed to the page once, never to a download. */
 let pendingFile: string;
+let givenDir: string | undefined;
 
 beforeAll(async () => {
-  const given = await fs.mkdtemp(path.join(os.tmpdir(), "qmr-given-"));
-  pendingFile = path.join(given, "Given.nimbra");
+  givenDir = await fs.mkdtemp(path.join(os.tmpdir(), "qmr-given-"));
+  pendingFile = path.join(givenDir, "Given.nimbra");
   await fs.writeFile(pendingFile, "{}");
   svc = await startInProcess();
   origin = http.createServer((req, res) => {
@@ -79,6 +80,7 @@ afterAll(async () => {
   origin?.closeAllConnections();
   await new Promise((r) => origin?.close(r));
   await svc?.stop();
+  if (givenDir) await fs.rm(givenDir, { recursive: true, force: true });
 });
 
 const downloads = () => svc.service.ctx.dirs.downloads;

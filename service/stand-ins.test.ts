@@ -28,6 +28,7 @@ describe("the paths the tabs ask at start, for features this machine lacks", () 
     ["POST", "/aimask/video", "", { job: {} }, 501, { error: "Subject selection is not implemented on this machine." }],
     ["GET", "/transcripts/history", "", undefined, 501, { error: "The transcripts service is not implemented on this machine." }],
     ["GET", "/logs/review", "", undefined, 501, { error: "The log review is not implemented on this machine." }],
+    ["GET", "/sync/presence", "", undefined, 501, { error: "Project sync is not implemented on this machine." }],
   ])("%s %s%s", async (method, pathname, query, body, status, answer) => {
     const reply = body === undefined ? await rawRequest(svc, method, pathname + query) : await postJson(svc, pathname, body);
     expect([reply.status, reply.json()]).toEqual([status, answer]);

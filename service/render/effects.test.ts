@@ -303,6 +303,21 @@ describe("the exported drop shadow", () => {
     expect(blurred.rgb(1, 47, 47)).toEqual([255, 255, 255]);
   });
 
+  it("follows keys on its opacity through the layer's time", async () => {
+    const shadow = { ...defaultDropShadow(), angle: 90, distance: 0, blur: 0, spread: 4 };
+    const keyed = layer("sq", "white", {
+      effects: { scale: 32 / 96 },
+      dropShadow: shadow,
+      keyframes: { "dropShadow.opacity": [{ t: 0, v: 0 }, { t: 1, v: 1 }] },
+    });
+    const frames = await render([keyed], { width: 96, height: 96, background: "#808080" }, 1.5);
+    // Beside the square, inside the spread: grey while the opacity is 0, black once it is 1.
+    const at = (f: number) => frames.rgb(f, 29, 47)[0]!;
+    expect(Math.abs(at(0) - 128)).toBeLessThanOrEqual(TOL);
+    expect(at(5)).toBeLessThan(128 - 40);
+    expect(at(12)).toBeLessThanOrEqual(TOL);
+  });
+
   it("grows by the spread before blurring", async () => {
     const frames = await render(
       [layer("sq", "white", { effects: { scale: 32 / 96 }, dropShadow: { ...defaultDropShadow(), angle: 90, distance: 0, blur: 0, opacity: 1, spread: 4 } })],

@@ -612,20 +612,23 @@ function planPicture(ctx: PlanContext, project: any, o: TimelinePlan): string {
       const s = `clip(${expr(scale, "t")}${wiggleScale ? `*(1+${wiggleScale}/100)` : ""},0.01,16)`;
       f.push(filter("scale", { w: `max(2,${boxW}*${s})`, h: `max(2,${boxH}*${s})`, eval: "frame", flags: "bicubic" }));
     }
-    const sent = effects.commands.text();
-    if (sent) f.splice(timing, 0, filter("sendcmd", { c: sent }));
-
     const onto = blurUnder !== null ? BLUR_OVERLAY : {};
     const onCanvas = needsCanvas(clip);
     const local = onCanvas ? "t" : `(t-${time(start)})`;
     const x = poses ? `${n(W / 2 + poses[0]!.x)}-overlay_w/2` : `${W / 2}+${positionExpr(clip, "x", local)}${plus(wiggleExpr(clip, "pos", local, 0))}-overlay_w/2`;
     const y = poses ? `${n(H / 2 + poses[0]!.y)}-overlay_h/2` : `${H / 2}+${positionExpr(clip, "y", local)}${plus(wiggleExpr(clip, "pos", local, 1))}-overlay_h/2`;
-    if (onCanvas) {
+    // Composed on a canvas, the layer's shadow adds keyed commands of its own, so the
+    // commands are read only once the canvas lines are written.
+    const placedOn = onCanvas
+      ? composeOnCanvas({
+          clip, label, layer: label, below, onto, x, y, width: W, height: H, layerW: boxW, layerH: boxH, scaled: scaleMoves,
+          fps: rate, start, frames, totalFrames: Math.ceil(total * rate - 1e-6), commands: effects.commands, poses,
+        })
+      : null;
+    const sent = effects.commands.text();
+    if (sent) f.splice(timing, 0, filter("sendcmd", { c: sent }));
+    if (placedOn) {
       lines.push(chain([source], f, label));
-      const placedOn = composeOnCanvas({
-        clip, label, layer: label, below, onto, x, y, width: W, height: H, layerW: boxW, layerH: boxH, scaled: scaleMoves,
-        fps: rate, start, frames, totalFrames: Math.ceil(total * rate - 1e-6), commands: effects.commands, poses,
-      });
       lines.push(...placedOn.lines);
       below = placedOn.below;
       continue;

@@ -30,6 +30,7 @@ const UNAVAILABLE: Array<[path: string, feature: string, verb?: "are"]> = [
   ["/transcripts", "The transcripts service"],
   ["/logs", "The log review"],
   ["/intent", "The shared router"],
+  ["/sync", "Project sync"],
 ];
 
 /** A capture inventory with nothing in it: this machine records neither screens nor cameras. */

@@ -269,7 +269,7 @@ export class VideoEditor implements ProjectMembers {
     this.pause();
     this.nle?.stopShuttle();
     // A replay under way ends now, not after the window (or the test) has gone.
-    this.nle?.anim.skip();
+    this.nle?.anim.dispose();
     for (const off of this.unsubscribers.splice(0)) off();
     this.frames.dispose();
     for (const id of [...this.preview.mediaEls.keys()]) stage.releaseEl(this, id);

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { edgeFrameTimes, filmstripPlan, filmstripUrl, frameKey, frameUrl, mediaAspect, stripHeight, stripKey, stripLayers, stripRequestHeight } from "./filmstrip";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { edgeFrameTimes, filmstripPlan, filmstripUrl, frameKey, frameUrl, mediaAspect, pollUntilReady, stripHeight, stripKey, stripLayers, stripRequestHeight } from "./filmstrip";
 
 describe("filmstrip plans", () => {
   it("plans j −1 for a 16:9 clip at 80 px/s with a 40 px strip", () => {
@@ -67,5 +67,33 @@ describe("strip layers", () => {
     const look = stripLayers(state, { in: 0, duration: 1, speed: 1 }, 80)!;
     expect(look.image).toBe('url("/f1"), url("/s")');
     expect(stripLayers({ path: "/m/a.mp4", tileW: 71 }, { in: 0, duration: 1, speed: 1 }, 80)).toBeNull();
+  });
+});
+
+describe("waiting for a picture", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** Polls one address against answers given in turn (the last repeats); resolves with what happened. */
+  async function pollThrough(statuses: number[], url: string) {
+    vi.useFakeTimers();
+    let asked = 0;
+    vi.stubGlobal("fetch", async () => ({ status: statuses[Math.min(asked++, statuses.length - 1)] }));
+    const ready = vi.fn();
+    pollUntilReady(url, ready);
+    for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(100);
+    return { ready: ready.mock.calls.length, asked };
+  }
+
+  it.each([
+    ["still being made", [202, 202, 200], 1],
+    ["behind a full picture queue", [503, 503, 200], 1],
+    ["the service refused", [422, 200], 0],
+  ])("polls a picture %s until it is made, or stops", async (_, statuses, readyCalls) => {
+    const got = await pollThrough(statuses, `/frame?path=x${statuses.join("")}&t=0.000&h=64`);
+    expect(got.ready).toBe(readyCalls);
+    expect(got.asked).toBe(readyCalls ? statuses.length : 1);
   });
 });

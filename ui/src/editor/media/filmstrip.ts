@@ -133,7 +133,8 @@ export function pollUntilReady(url: string, onReady: (url: string) => void, want
       if (readyUrls.size > 3000) readyUrls.clear();
       readyUrls.add(url);
       onReady(url);
-    } else if (status === 202) {
+    } else if (status === 202 || status === 503) {
+      // 503: the service's picture queue is full for now; the picture comes once it drains.
       timer = setTimeout(poll, POLL_DELAYS[Math.min(tries++, POLL_DELAYS.length - 1)]);
     } else stop();
   };

@@ -46,6 +46,19 @@ describe("the change animator", () => {
     expect(state.time).toBe(4);
   });
 
+  it("stops listening to the page once disposed", () => {
+    const add = vi.spyOn(document, "addEventListener");
+    const remove = vi.spyOn(document, "removeEventListener");
+    const { anim } = stage();
+    const added = add.mock.calls.map(([type, fn]) => [type, fn]);
+    anim.dispose();
+    const removed = remove.mock.calls.map(([type, fn]) => [type, fn]);
+    expect(added.length).toBe(2);
+    expect(removed).toEqual(added);
+    add.mockRestore();
+    remove.mockRestore();
+  });
+
   it("moves nothing with reduced motion: the split only glows and the ghost only fades", async () => {
     vi.stubGlobal("matchMedia", (q: string) => ({ matches: q.includes("reduce"), media: q, addEventListener() {}, removeEventListener() {} }));
     const { anim, inner } = stage();

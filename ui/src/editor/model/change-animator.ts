@@ -43,13 +43,21 @@ export class TimelineChangeAnimator {
   finalSeek: number | null = null;
   wake: (() => void) | null = null;
   glideFrom: number | null = null;
+  private readonly skipOnInput = () => {
+    if (this.running) this.skip();
+  };
 
   constructor(readonly host: AnimatorHost) {
-    const skip = () => {
-      if (this.running) this.skip();
-    };
-    document.addEventListener("keydown", skip, true);
-    document.addEventListener("pointerdown", skip, true);
+    // Any key or press ends a replay at once: the user has moved on.
+    document.addEventListener("keydown", this.skipOnInput, true);
+    document.addEventListener("pointerdown", this.skipOnInput, true);
+  }
+
+  /** Ends a replay under way and stops listening to the page (a window that closes). */
+  dispose(): void {
+    this.skip();
+    document.removeEventListener("keydown", this.skipOnInput, true);
+    document.removeEventListener("pointerdown", this.skipOnInput, true);
   }
 
   get busy(): boolean {

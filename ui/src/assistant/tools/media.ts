@@ -1,0 +1,192 @@
+/**
+ * Media for the tools: a new file probed into a media record, a clip of it placed on the timeline,
+ * the pick of a search result of a kind, and a video's subject cut out by the app service's
+ * subject-matte job.
+ */
+import { detachAudio } from "../../../../model/links";
+import { newId, roundMs } from "../../../../model/values";
+import type { MediaItem } from "../../../../model/records";
+import type { ProbeItem } from "../../../../model/wire";
+import { onServerEvent } from "../../core/events";
+import { serviceApi } from "../../core/service-api";
+import { cutoutCapability } from "../../effects/cutout";
+import { abortError } from "./errors";
+import { addMediaClip } from "./primitives";
+import { kindFromWords } from "./resolve";
+import { secondsText } from "./time-texts";
+import type { PublicDomainItem, ToolContext } from "./types";
+
+const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+
+/** Asks the service what the file holds and makes a media record of it (not yet in the project). */
+export async function probeMedia(path: string, fps = 0): Promise<MediaItem> {
+  const reply = await serviceApi.probe([path]);
+  const probe: ProbeItem | undefined = reply?.items?.[0];
+  if (!probe) throw new Error("That file could not be read");
+  if (probe.error) throw new Error(probe.error);
+  const item: MediaItem = {
+    id: newId("m"),
+    path,
+    name: probe.name || path.split("/").pop() || path,
+    kind: probe.kind ?? "video",
+    duration: num(probe.duration),
+    width: num(probe.width),
+    height: num(probe.height),
+    fps: num(probe.fps),
+    hasAudio: probe.hasAudio === true,
+    hasVideo: probe.hasVideo === true,
+    size: num(probe.size),
+  };
+  if (probe.sequence) {
+    item.sequence = probe.sequence;
+    if (!(num(probe.fps) > 0) && fps > 0) {
+      item.fps = fps;
+      item.duration = roundMs(probe.sequence.count / fps);
+    }
+  }
+  return item;
+}
+
+/**
+ * Puts a clip of the media on the timeline in one undo step: at the time (else at the end of the
+ * track), on the track (else the first of its kind, another of that kind when it would overlap),
+ * with a video's sound on a linked audio clip. The clip becomes the tools' last and is selected.
+ */
+export function placeMediaOnTimeline(ctx: ToolContext, media: MediaItem, time?: number | null, trackId?: string | null): string {
+  let id = "";
+  ctx.host.store.commit("assistant: add to timeline", (p) => {
+    id = addMediaClip(p, media, { at: time, trackId });
+    detachAudio(p, id);
+  });
+  ctx.state.lastClip = id;
+  try {
+    ctx.host.editor.select(id);
+  } catch {
+    // The clip stands whether or not the editor could show it selected.
+  }
+  return id;
+}
+
+/** The first result of the kind, else the first result, else nothing. */
+export function pickResultOfKind(results: readonly PublicDomainItem[], kind: "video" | "audio" | "image"): PublicDomainItem | undefined {
+  return results.find((r) => kindFromWords(r.kind, kind) === kind) ?? results[0];
+}
+
+export interface MatteOutputs {
+  proResPath?: string;
+  sequenceDir?: string;
+  fps?: number;
+  matteOutputPath?: string;
+}
+
+/** The file a subject-matte job wrote: its ProRes movie, else its numbered pictures, else nothing. */
+export function matteOutputPath(outputs: MatteOutputs | null | undefined): string {
+  if (outputs?.proResPath) return outputs.proResPath;
+  const dir = outputs?.sequenceDir;
+  if (!dir) return "";
+  const sep = dir.includes("\\") && !dir.includes("/") ? "\\" : "/";
+  return `${dir.replace(/[\\/]+$/, "")}${sep}%05d.png`;
+}
+
+interface MatteStatus {
+  id?: string;
+  done?: boolean;
+  stage?: string;
+  frame?: number;
+  frames?: number;
+  percent?: number;
+  eta?: number;
+  error?: string;
+  message?: string;
+  msPerFrame?: number;
+  outputs?: MatteOutputs;
+}
+
+/** Milliseconds per frame of the last video cut-out; 0 until one has run. */
+let measuredMsPerFrame = 0;
+const STATUS_EVERY_MS = 900;
+
+/**
+ * Cuts the subject out of the first seconds of a video and answers the probed result (a new
+ * media record, not yet in the project). Fails with the capability's reason where the service
+ * cannot cut out whole clips.
+ */
+export async function cutOutVideoSubject(ctx: ToolContext, media: MediaItem, subject: string, seconds: number, index = 0, count = 1): Promise<MediaItem> {
+  const { capability: cap } = await cutoutCapability();
+  if (!cap.available || !cap.video) throw new Error(cap.reason || "This device can cut out photos but not whole clips.");
+  const duration = num(media.duration);
+  const start = Math.min(1, Math.max(0, duration - seconds));
+  const length = Math.max(0.5, duration > 0 ? Math.min(seconds, duration - start) : seconds);
+  const fps = Math.min(24, Math.round(num(media.fps)) || 24);
+  let frames = Math.round(length * fps);
+  if (num(cap.maxFrames) > 0) frames = Math.min(frames, num(cap.maxFrames));
+  const cut = frames / fps;
+  const provider = String((cap as { provider?: unknown }).provider ?? "");
+  const cost = measuredMsPerFrame || (/coreml|cuda|dml|metal/i.test(provider) ? 700 : 1500);
+  const what = subject || "subject";
+  const position = count > 1 ? ` (${index + 1} of ${count})` : "";
+  ctx.progress(
+    `Cutting out the ${what}${position}: first ${cut.toFixed(1)} s, ${frames} frames — about ${secondsText((frames * cost) / 1000)}${measuredMsPerFrame ? "" : " (first run, rough estimate)"}`,
+    index / count,
+  );
+  const w = num(media.width) || 1280;
+  const h = num(media.height) || 720;
+  const prompt = subject && cap.text ? { text: subject } : { box: [Math.round(w * 0.12), Math.round(h * 0.08), Math.round(w * 0.88), Math.round(h * 0.95)] };
+  const began = Date.now();
+  const { jobId } = (await serviceApi.aimaskVideo({
+    source: media.path,
+    start,
+    dur: cut,
+    fps,
+    height: 480,
+    prompt,
+    temporal: 0.3,
+    wantSequence: false,
+    wantProRes: true,
+    outName: `${media.name.replace(/\.[^.]+$/, "")}-cutout`,
+  })) as { jobId: string };
+  const final = await followMatteJob(ctx, jobId, (s) => {
+    const step = num(s.frames) > 0 ? `frame ${num(s.frame)} of ${num(s.frames)}` : String(s.stage ?? "");
+    const left = num(s.eta) > 0 ? ` · about ${secondsText(num(s.eta))} left` : "";
+    ctx.progress(`Cutting out the ${what}${position}: ${step}${left}`, (index + num(s.percent) / 100) / count);
+  });
+  if (final.stage === "cancelled") throw new Error("The cut-out was cancelled.");
+  if (final.stage === "error") throw new Error(final.error || final.message || "The cut-out failed.");
+  const out = matteOutputPath(final.outputs);
+  if (!out) throw new Error("The cut-out finished but wrote no file.");
+  measuredMsPerFrame = num(final.msPerFrame) || Math.max(1, (Date.now() - began) / Math.max(1, frames));
+  return probeMedia(out, num(final.outputs?.fps) || fps);
+}
+
+/** Follows a job by its events and by asking every 900 ms, until a status says it is done. */
+function followMatteJob(ctx: ToolContext, jobId: string, onStatus: (s: MatteStatus) => void): Promise<MatteStatus> {
+  return new Promise((resolve, reject) => {
+    let over = false;
+    const finish = (end: () => void) => {
+      if (over) return;
+      over = true;
+      off();
+      clearInterval(timer);
+      ctx.signal?.removeEventListener("abort", stop);
+      end();
+    };
+    const take = (s: MatteStatus | null | undefined) => {
+      if (over || !s) return;
+      if (s.done) finish(() => resolve(s));
+      else onStatus(s);
+    };
+    const off = onServerEvent("aimask", (data) => {
+      const s = data as MatteStatus | null;
+      if (s?.id === jobId) take(s);
+    });
+    const timer = setInterval(() => {
+      serviceApi.aimaskStatus(jobId).then(take, () => {});
+    }, STATUS_EVERY_MS);
+    const stop = () => {
+      serviceApi.aimaskCancel(jobId).catch(() => {});
+      finish(() => reject(abortError()));
+    };
+    if (ctx.signal?.aborted) stop();
+    else ctx.signal?.addEventListener("abort", stop, { once: true });
+  });
+}

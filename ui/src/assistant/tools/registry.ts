@@ -1,0 +1,107 @@
+/**
+ * The tool registry: every family publishes its definitions, handlers and labels, and the
+ * registry joins them once, at start, into the three tables that the panel, plans, agent steps,
+ * buttons and rig seats read. Families of subsystems not built yet are empty slots here, filled
+ * in place by the code that builds them.
+ */
+import { nimbraFileToolLabels, nimbraFileToolSchemas, nimbraFileTools, type NimbraFileToolContext } from "../../devices/nimbra-file";
+import { customTabToolLabels, customTabTools } from "../../shell/custom-tabs";
+import { coreToolFamily } from "./core-tools";
+import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
+
+export interface ToolTables {
+  definitions: ToolDefinition[];
+  handlers: Record<string, ToolHandler>;
+  labels: Record<string, string>;
+}
+
+/** Empty tables; the handler and label tables have no prototype, so no name is found by accident. */
+export function emptyToolTables(): ToolTables {
+  return { definitions: [], handlers: Object.create(null), labels: Object.create(null) };
+}
+
+/** Adds one family: its handlers and labels (a later name replaces an earlier one) and its definitions after those before. */
+export function joinToolFamily(tables: ToolTables, family: ToolFamily): void {
+  Object.assign(tables.handlers, family.handlers);
+  tables.definitions.push(...family.definitions);
+  Object.assign(tables.labels, family.labels);
+}
+
+export function joinToolFamilies(families: readonly ToolFamily[], tables: ToolTables = emptyToolTables()): ToolTables {
+  for (const family of families) joinToolFamily(tables, family);
+  return tables;
+}
+
+/** A family whose subsystem is not built yet: it adds nothing. */
+const slot = (name: string): ToolFamily => ({ name, definitions: [], handlers: {}, labels: {} });
+
+const customTabsFamily: ToolFamily = {
+  name: "custom tabs",
+  definitions: [],
+  handlers: { create_custom_tab: (_ctx, args) => customTabTools.create_custom_tab!(args) },
+  labels: customTabToolLabels,
+};
+
+const deviceFilesFamily: ToolFamily = {
+  name: "device-to-device files",
+  definitions: nimbraFileToolSchemas,
+  handlers: Object.fromEntries(
+    Object.entries(nimbraFileTools).map(([name, run]): [string, ToolHandler] => [
+      name,
+      (ctx, args) => run({ signal: ctx.signal, editor: ctx.host.editor as unknown as NimbraFileToolContext["editor"] }, args),
+    ]),
+  ),
+  labels: nimbraFileToolLabels,
+};
+
+/** The families in registry order. */
+export const toolFamilies: readonly ToolFamily[] = [
+  coreToolFamily,
+  slot("Time Machine by voice"),
+  slot("scene tools"),
+  slot("measure and physics"),
+  slot("screenshots"),
+  slot("transcripts and to-dos"),
+  slot("link explanations"),
+  slot("background screen recording and usage"),
+  customTabsFamily,
+  slot("delivery formats"),
+  slot("log review"),
+  slot("recall"),
+  slot("upload drafts"),
+  slot("visual explanations"),
+  slot("moments in media"),
+  slot("timeline commands by voice"),
+  slot("podcast episode edits"),
+  slot("other apps"),
+  slot("YouTube references"),
+  slot("computer actions"),
+  slot("vault"),
+  slot("day planner"),
+  slot("phone test bench"),
+  slot("game servers"),
+  slot("screen read-back and facts about the user"),
+  slot("outside actions and set-up"),
+  slot("research with Gemini"),
+  deviceFilesFamily,
+  slot("keyframes"),
+  slot("appearance"),
+  slot("layout"),
+];
+
+const tables = joinToolFamilies(toolFamilies);
+
+/** The definitions offered to the model, in registry order. Callers pick subsets and never change it. */
+export const toolDefinitions: readonly ToolDefinition[] = tables.definitions;
+/** Tool name to handler. */
+export const toolHandlers: Readonly<Record<string, ToolHandler>> = tables.handlers;
+/** Tool name to the label shown, followed by "…", while the tool runs. */
+export const toolLabels: Readonly<Record<string, string>> = tables.labels;
+
+/**
+ * A family that joins after the registry, when its own module starts (placing objects in
+ * tracked footage, then the agent tools, then the app guide, in that order).
+ */
+export function joinLateToolFamily(family: ToolFamily): void {
+  joinToolFamily(tables, family);
+}
