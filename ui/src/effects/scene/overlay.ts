@@ -16,6 +16,7 @@ import { cleanLayerName } from "../../../../model/scene/real-sizes";
 import { defaultLayerHeight, defaultScenePoint } from "../../../../model/scene/scene-layers";
 import { hostView, ray, setDataListener } from "./engine";
 import { mpuOf, sceneMeasure, type FxHost } from "./kit";
+import { RASTER_MAX, SphereRaster } from "./sphere-raster";
 
 export interface PlaceMode {
   kind: "one" | "row";
@@ -29,6 +30,7 @@ export interface GroundPoint {
 }
 
 const SPRITES = 16;
+const FAR_NEAR_BANDS = 1024;
 const SPRITE_PX = 64;
 const MAX_SPHERE_PX = 16;
 const MIN_SPHERE_PX = 0.6;
@@ -96,6 +98,7 @@ export class SceneOverlay {
   readonly ctx: CanvasRenderingContext2D | null;
   readonly hint: HTMLElement;
   readonly sprites: Sprite[];
+  private readonly raster: SphereRaster;
   mode: PlaceMode | null = null;
   hover: GroundPoint | null = null;
   dragFrom: GroundPoint | null = null;
@@ -107,6 +110,8 @@ export class SceneOverlay {
   private gr = new Float64Array(0);
   private gz = new Float64Array(0);
   private gs = new Uint8Array(0);
+  private band = new Uint16Array(0);
+  private readonly bandStarts = new Uint32Array(FAR_NEAR_BANDS + 1);
   private order: number[] = [];
   private readonly out: Projected = { u: 0, v: 0, z: 0 };
 
@@ -117,6 +122,7 @@ export class SceneOverlay {
     this.ctx = this.canvas.getContext("2d");
     this.hint = el("div", { class: "fx-place-hint", hidden: true });
     this.sprites = makeSprites();
+    this.raster = new SphereRaster(this.sprites);
     this.canvas.addEventListener("pointermove", (e) => this.move(e));
     this.canvas.addEventListener("pointerdown", (e) => this.down(e));
     this.canvas.addEventListener("pointerup", (e) => this.up(e));
@@ -500,6 +506,35 @@ export class SceneOverlay {
     }
   }
 
+  /**
+   * `order` becomes the first n spheres from the farthest to the nearest: sorted into 1024 bands
+   * of depth (a pass over them, not a sort), in their own order within a band, where spheres of
+   * nearly one depth seldom overlap.
+   */
+  private farToNear(n: number): void {
+    const gz = this.gz;
+    let lo = Infinity, hi = -Infinity;
+    for (let i = 0; i < n; i++) {
+      const z = gz[i]!;
+      if (z < lo) lo = z;
+      if (z > hi) hi = z;
+    }
+    const bands = FAR_NEAR_BANDS;
+    const scale = hi > lo ? (bands - 1) / (hi - lo) : 0;
+    const starts = this.bandStarts;
+    starts.fill(0);
+    const band = this.band;
+    for (let i = 0; i < n; i++) {
+      const b = bands - 1 - Math.floor((gz[i]! - lo) * scale);
+      band[i] = b;
+      starts[b + 1]! += 1;
+    }
+    for (let b = 0; b < bands; b++) starts[b + 1]! += starts[b]!;
+    const order = this.order;
+    order.length = n;
+    for (let i = 0; i < n; i++) order[starts[band[i]!]!++] = i;
+  }
+
   private grow(n: number): void {
     if (this.gx.length >= n) return;
     const size = Math.max(n, this.gx.length * 2);
@@ -508,6 +543,7 @@ export class SceneOverlay {
     this.gr = new Float64Array(size);
     this.gz = new Float64Array(size);
     this.gs = new Uint8Array(size);
+    this.band = new Uint16Array(size);
   }
 
   private drawGrid(ctx: CanvasRenderingContext2D, view: HostView, p: Project, feet: number[][], placing: boolean): void {
@@ -517,8 +553,6 @@ export class SceneOverlay {
     let total = 0;
     for (const grid of solve.grids ?? []) total += grid.points.length;
     this.grow(total);
-    const order = this.order;
-    order.length = 0;
     let n = 0;
     const [k, ox, oy] = (() => {
       const [x0, y0] = view.toProj(0, 0);
@@ -544,14 +578,25 @@ export class SceneOverlay {
         this.gr[n] = r;
         this.gz[n] = this.out.z;
         this.gs[n] = Math.round(frac * (SPRITES - 1));
-        order.push(n);
         n++;
       }
     }
-    const gz = this.gz;
-    order.sort((a, b) => gz[b]! - gz[a]!);
-    ctx.globalAlpha = placing ? 0.95 : 0.8;
-    for (const i of order) {
+    this.farToNear(n);
+    // In canvas pixels: each sphere blended at a whole pixel and diameter, far to near; the few too
+    // big for the raster are the nearest and are drawn over it as scaled pictures.
+    const sx = this.canvas.width / W, sy = this.canvas.height / H;
+    const alpha = placing ? 0.95 : 0.8;
+    const raster = this.raster;
+    const painting = raster.begin(this.canvas.width, this.canvas.height);
+    const big: number[] = [];
+    for (const i of this.order) {
+      const d = Math.max(1, Math.round(2 * this.gr[i]! * sx));
+      if (!painting || d > RASTER_MAX) big.push(i);
+      else raster.paint(this.gs[i]!, d, Math.round(this.gx[i]! * sx - d / 2), Math.round(this.gy[i]! * sy - d / 2));
+    }
+    if (painting) raster.finish(ctx, alpha);
+    ctx.globalAlpha = alpha;
+    for (const i of big) {
       const r = this.gr[i]!;
       ctx.drawImage(this.sprites[this.gs[i]!]!, this.gx[i]! - r, this.gy[i]! - r, 2 * r, 2 * r);
     }
