@@ -153,7 +153,16 @@ describe("3D motion tracking from the inspector", () => {
     expect(later.time).toBeGreaterThan(1.5);
     expect(Math.abs(later.want[0]! - start.want[0]!)).toBeGreaterThan(40);
     await page.screenshot({ path: path.join(ARTEFACTS, "track3d-playing-1440.png") });
-    expect(o.errors).toEqual([]);
+
+    // The solve as a Blender script, from "More options"; without a display, showing the folder is refused quietly.
+    await page.locator(".insp-track3d .fx-more > summary").click();
+    await page.locator(".insp-track3d button", { hasText: "Export to Blender" }).click();
+    const exported = page.locator(".toast", { hasText: "Blender script exported" });
+    await exported.waitFor({ timeout: 60_000 });
+    expect(await exported.textContent()).toContain(`${path.sep}Exports${path.sep}pan – tracked${path.sep}`);
+    expect(await page.locator(".toast", { hasText: "Could not export" }).count()).toBe(0);
+    await page.waitForFunction(() => document.querySelector<HTMLButtonElement>(".insp-track3d .fx-more button")?.textContent === "Export to Blender");
+    expect(o.errors.filter((e) => !/status of 501/.test(e))).toEqual([]);
     await page.close();
   }, 300_000);
 
