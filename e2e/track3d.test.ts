@@ -133,6 +133,25 @@ describe("3D motion tracking from the inspector", () => {
     expect(lock.host).toBe((await page.evaluate(() => (window as any).qmr.editor.p.tracks.find((t: any) => t.clips.some((c: any) => c.id === "host")).id)));
     expect(Math.abs(lock.point[2])).toBeLessThan(1e-6);
 
+    // The layer's size slider, dragged: the row stays under the pointer until it is let go, then one version.
+    const sized = await page.evaluate(async () => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const range = document.querySelector<HTMLInputElement>('.insp-track3d .fx-layer input[type=range][aria-label="Size"]')!;
+      const before = Number(range.value);
+      let kept = true;
+      for (const k of [1.1, 1.2, 1.3]) {
+        range.value = String(before * k);
+        range.dispatchEvent(new Event("input", { bubbles: true }));
+        await frame();
+        kept &&= range.isConnected;
+      }
+      range.dispatchEvent(new Event("change", { bubbles: true }));
+      const ed = (window as any).qmr.editor;
+      return { kept, before, after: ed.p.tracks.flatMap((t: any) => t.clips).find((c: any) => c.sceneLock).sceneLock.height };
+    });
+    expect(sized.kept).toBe(true);
+    expect(sized.after).toBeCloseTo(sized.before * 1.3, 2);
+
     // While the pan plays the picture keeps to its ground point, which moves across the frame.
     const at = async () => {
       await page.waitForFunction(() => {
