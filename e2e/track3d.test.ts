@@ -185,7 +185,7 @@ describe("3D motion tracking from the inspector", () => {
     await page.close();
   }, 300_000);
 
-  it("draws the ground grid and the tracking section on a phone", async () => {
+  it("draws the ground grid over the preview on a phone", async () => {
     const o = await openPan(390, 844);
     const { page } = o;
     await page.evaluate(() => (window as any).qmr.editor.applyFx("host", "track3d"));
