@@ -76,6 +76,10 @@ describe("Nimbra's tools in the app", () => {
     expect(await page.evaluate(() => (window as any).qmr.store.path)).toBe(opened.data!.path);
     await page.waitForFunction(() => document.querySelectorAll(".clip").length === 0);
     await page.screenshot({ path: path.join(ARTEFACTS, "assistant-tools-1440.png") });
+    await page.setViewportSize({ width: 390, height: 844 });
+    expect(await run("go_to_tab", { tab: "editor" })).toMatchObject({ ok: true, text: "Opened the Video tab" });
+    await page.waitForSelector('.panel[data-panel="video"].on');
+    await page.screenshot({ path: path.join(ARTEFACTS, "assistant-tools-390.png") });
     // The browser reports the one refused request: the presence question.
     expect(errors).toEqual(["Failed to load resource: the server responded with a status of 501 (Not Implemented)"]);
     await page.close();

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ServiceError } from "../../core/api";
 import { booleanParam, defineTool, numberParam, stringParam } from "./define";
 import { StepInputError, UnsupportedError, abortError, isInputError, isUnsupported } from "./errors";
-import { joinToolFamilies, toolDefinitions, toolHandlers, toolLabels } from "./registry";
+import { joinLateToolFamily, joinToolFamilies, toolDefinitions, toolHandlers, toolLabels } from "./registry";
 import { ageSearchResults, createAssistantState } from "./state";
 import type { ToolContext, ToolFamily, ToolResult } from "./types";
 
@@ -79,6 +79,17 @@ describe("the window's registry", () => {
     expect(toolLabels.create_custom_tab).toBe("New tab");
     const result = await toolHandlers.create_custom_tab!(ctx, { kind: "board" });
     expect(result).toEqual({ text: "Making your own tabs has moved to the + button at the end of the tab row.", changed: false });
+  });
+});
+
+describe("families that join after the registry", () => {
+  it("add their tools to the window's tables, after the others", async () => {
+    const before = toolDefinitions.length;
+    joinLateToolFamily({ name: "late", definitions: [defineTool("late_tool", "Late.")], handlers: { late_tool: answer("late") }, labels: { late_tool: "Late-ing" } });
+    expect(toolDefinitions).toHaveLength(before + 1);
+    expect(toolDefinitions.at(-1)!.function.name).toBe("late_tool");
+    expect(await toolHandlers.late_tool!(ctx, {})).toEqual({ text: "late" });
+    expect(toolLabels.late_tool).toBe("Late-ing");
   });
 });
 
