@@ -1,25 +1,15 @@
 // Nimbra's tools in Chromium: the real shell and Video tab, the tool registry and the stand-in service.
-import { execFile } from "node:child_process";
-import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { newProject } from "../model/project";
 import { ARTEFACTS, e2eSession } from "./harness";
+import { writeTestClip } from "./fixtures/test-clip";
 
 let clip = "";
 const app = e2eSession({
   testPage: "e2e/pages/tools-page.ts",
   setup: async (service) => {
-    const dir = path.join(service.dataDir, "Media");
-    await mkdir(dir, { recursive: true });
-    clip = path.join(dir, "five.mp4");
-    await promisify(execFile)("ffmpeg", [
-      "-hide_banner", "-loglevel", "error", "-nostdin", "-y",
-      "-f", "lavfi", "-i", "testsrc=size=320x240:rate=30:duration=5",
-      "-f", "lavfi", "-i", "sine=frequency=440:duration=5",
-      "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-c:a", "aac", "-shortest", clip,
-    ]);
+    clip = await writeTestClip(path.join(service.dataDir, "Media", "five.mp4"));
     // A project saved earlier, for open_project to find by a spoken name.
     const saved = await fetch(new URL("/project/save", service.url), {
       method: "POST",

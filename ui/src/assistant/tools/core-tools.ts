@@ -2,6 +2,7 @@
  * The core family: the tools that act on the project and the app, gathered from the files
  * that build them, with their definitions in the order the model is shown them.
  */
+import { editToolFamily } from "./edit-tools";
 import { projectTools } from "./project-tools";
 import type { ToolDefinition, ToolFamily } from "./types";
 
@@ -19,7 +20,7 @@ const slot = (name: string): ToolFamily => ({ name, definitions: [], handlers: {
 /** The parts of the core family, each a file of its own; the empty ones are not built yet. */
 export const coreToolParts: readonly ToolFamily[] = [
   projectTools,
-  slot("edit, effect and undo tools"),
+  editToolFamily,
   slot("media, background removal and dead-air tools"),
   slot("edit-building plan steps"),
   slot("overlay, cut-out and accent plan steps"),

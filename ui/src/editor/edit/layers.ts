@@ -46,6 +46,23 @@ export function overlayNeedsTrack(project: Timeline, at: number): boolean {
   return !!top && trackBusy(top, at, at + OVERLAY_LENGTH);
 }
 
+/** The look of a new title: the first font the service reported, a twelfth of the frame's height, white, bold, centred. */
+export function newTextRecord(content: string, fonts: ReadonlyArray<{ family: string }> | null | undefined, frameHeight: number): NonNullable<Clip["text"]> {
+  return {
+    content,
+    font: fonts?.[0]?.family || "Arial",
+    size: Math.round(frameHeight / 12),
+    color: "#FFFFFF",
+    bold: true,
+    italic: false,
+    align: "center",
+    box: "",
+    padding: 0,
+    shadow: true,
+    lineSpace: 1.25,
+  };
+}
+
 /**
  * Adds a new text or shape clip at the time on the top video track; answers
  * its id, or "" without a video track.
@@ -65,19 +82,7 @@ export function addOverlayIn(project: Project, kind: "text" | "shape", at: numbe
     effects: defaultEffects(),
   };
   if (kind === "text") {
-    clip.text = {
-      content: "Quillmoor",
-      font: fonts[0]?.family || "Arial",
-      size: Math.round(height / 12),
-      color: "#FFFFFF",
-      bold: true,
-      italic: false,
-      align: "center",
-      box: "",
-      padding: 0,
-      shadow: true,
-      lineSpace: 1.25,
-    };
+    clip.text = newTextRecord("Quillmoor", fonts, height);
   } else {
     clip.shape = { kind: "rect", fill: "#FF7A00", stroke: "", strokeWidth: 0, w: Math.round(width / 3), h: Math.round(height / 6), radius: 12 };
   }

@@ -1,0 +1,34 @@
+/**
+ * Nimbra's edit tools in headless Chromium, on the Video tab's real editor: split_clip
+ * and apply_effect run through the registry beside the editor's own split and effect
+ * commands on the same project (each on a clip of its own, alternating), and the
+ * project summary that the outcome check takes before and after every request.
+ * 1,000 and 5,000 clips; the summary beside the bare JSON of the tracks it signs. Goals: a tool within 1.5× of the editor's own command;
+ * summarizeProject under 5 ms at 5,000 clips.
+ */
+import { openBenchPage, report, type Measure } from "./harness";
+
+async function main(): Promise<void> {
+  const { page, close } = await openBenchPage("bench/pages/assistant-tools-page.ts", {
+    html: `<style>#app{width:1440px;height:900px;display:flex}#app>.panel.on{flex:1}</style><div id="app"></div>`,
+    ready: "bench",
+    isolated: true,
+  });
+  try {
+    const goals: string[] = [];
+    for (const n of [1000, 5000]) {
+      const rows = await page.evaluate((size) => (window as unknown as { bench: { run: (n: number) => Promise<Measure[]> } }).bench.run(size), n);
+      const [splitTool, splitOwn, fxTool, fxOwn, summary, json] = rows as [Measure, Measure, Measure, Measure, Measure, Measure];
+      report(`Assistant tools, ${n} clips over 8 tracks (headless Chromium, isolated)`, [[splitTool, splitOwn], [fxTool, fxOwn], [summary, json]]);
+      const ratio = (a: Measure, b: Measure) => (a.nsPerOp / b.nsPerOp).toFixed(2);
+      goals.push(`  ${n} clips: split_clip ${ratio(splitTool, splitOwn)}× the editor's split, apply_effect ${ratio(fxTool, fxOwn)}× its effect command (goal ≤ 1.5×)`);
+      goals.push(`  ${n} clips: summarizeProject ${(summary.nsPerOp / 1e6).toFixed(2)} ms${n === 5000 ? " (goal under 5 ms)" : ""}`);
+    }
+    console.log("\nGoals:");
+    for (const line of goals) console.log(line);
+  } finally {
+    await close();
+  }
+}
+
+await main();
