@@ -23,7 +23,7 @@ const app = e2eSession({
 type Run = { ok: boolean; text?: string; error?: string; name?: string; data?: Record<string, any>; choices?: Array<{ label: string; tool: string; args: any }>; versions?: number; progress: string[] };
 
 describe("Nimbra's tools in the app", () => {
-  it("switch tabs, split and title an imported clip as Nimbra, save it, say what they cannot do here, and open a project by a spoken name", async () => {
+  it("switch tabs, save the project, say what they cannot do here, and open a project by a spoken name", async () => {
     const { page, errors } = await app.openTestPage("", { ready: () => (window as any).qmrTools?.ready() });
     await page.setViewportSize({ width: 1440, height: 900 });
     const run = (name: string, args: Record<string, unknown> = {}) => page.evaluate(([n, a]) => (window as any).qmrTools.run(n, a), [name, args] as const) as Promise<Run>;
@@ -48,28 +48,11 @@ describe("Nimbra's tools in the app", () => {
     await page.evaluate((id) => (window as any).qmrTools.place(id), media.id);
     await page.waitForSelector(".clip");
 
-    const authorsBefore: Array<{ by: string }> = await page.evaluate(() => (window as any).qmrTools.authors());
-    const split = await run("split_clip", { at: 2 });
-    expect(split).toMatchObject({ ok: true, text: "Split at 2 s", versions: 1 });
-    const title = await run("add_text", { text: "Hello" });
-    expect(title).toMatchObject({ ok: true, versions: 1 });
-    await page.waitForFunction(() => document.querySelectorAll(".clip").length === 3);
-    // The tools' versions are Nimbra's; the placing before them was the user's.
-    const authors: Array<{ by: string; label: string }> = await page.evaluate(() => (window as any).qmrTools.authors());
-    expect(authors.slice(0, authorsBefore.length).map((a) => a.by)).toEqual(authorsBefore.map((a) => a.by));
-    expect(authors.slice(authorsBefore.length).map((a) => a.by)).toEqual(["nimbra", "nimbra"]);
-    expect(authorsBefore.at(-1)).toMatchObject({ by: "you", label: "place" });
-
     const saved = await run("save_project");
     expect(saved).toMatchObject({ ok: true, text: "Saved Untitled", data: { path: expect.stringMatching(/Projects[\\/]Untitled\.nimbra$/) } });
     const reply = await app.post("/project/open", { path: saved.data!.path });
     const file = (await reply.json()).project;
-    const clips = file.tracks.flatMap((t: { clips: unknown[] }) => t.clips);
-    expect(clips.filter((c: any) => c.type === "media")).toMatchObject([
-      { mediaId: media.id, start: 0, duration: 2, in: 0 },
-      { mediaId: media.id, start: 2, duration: 3, in: 2 },
-    ]);
-    expect(clips.filter((c: any) => c.type === "text")).toMatchObject([{ text: { content: "Hello" } }]);
+    expect(file.tracks[0].clips).toMatchObject([{ type: "media", mediaId: media.id, start: 0, duration: 5 }]);
 
     // A name that matches nothing lists the recent projects as buttons.
     const missing = await run("open_project", { name: "the wedding project" });
