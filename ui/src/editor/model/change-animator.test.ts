@@ -49,7 +49,7 @@ describe("the change animator", () => {
   it("leaves the playhead where a newer change was made, instead of gliding back to an older change's place", async () => {
     const { anim, state } = stage();
     const seeks: number[] = [];
-    const add = (id: string, start: number): TimelineChange => ({ type: "add", id, track: "v1", start, dur: 2, kind: "video", name: id });
+    const add = (id: string, start: number): TimelineChange => ({ type: "add", id, track: "v1", start });
     anim.show([add("a", 0), add("b", 6)], { glide: true });
     const seek = (anim.host as { seek: (t: number) => void }).seek;
     (anim.host as { seek: (t: number) => void }).seek = (t) => (seeks.push(t), seek(t));
