@@ -5,6 +5,7 @@
  */
 import type { Project } from "../../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
+import { minutesSeconds } from "../tools/time-texts";
 
 /** The Photo tab's document as the agent sees it. */
 export interface PhotoSummary {
@@ -55,10 +56,7 @@ export function agentSnapshot(project: Project, tab: string, photo: PhotoSummary
 }
 
 /** "M:SS" with whole minutes (not folded into hours) and whole seconds. */
-export function clockText(seconds: number): string {
-  const total = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
-  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, "0")}`;
-}
+export const clockText: (seconds: number) => string = minutesSeconds;
 
 const DEFAULT_TRACK_NAME = /^(video|audio) \d+$/i;
 
