@@ -4,6 +4,8 @@
  * one plain lower-case clause that the runner's retry rules read.
  */
 import type { Project } from "../../../../model/project";
+import { plain } from "../../../../model/views";
+import { cloneJson } from "../../../../model/values";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { minutesSeconds } from "../tools/time-texts";
 
@@ -50,9 +52,12 @@ export type StepCheck =
 
 const CLOSED_PHOTO: PhotoSummary = { open: false, name: "", w: 0, h: 0, layers: [] };
 
-/** The state a check reads: a deep copy of the project, so later edits cannot change what was seen. */
+/**
+ * The state a check reads: a deep copy of the project, so later edits cannot change what was seen. The
+ * copy goes through JSON because the store hands out views that the structured clone refuses.
+ */
 export function agentSnapshot(project: Project, tab: string, photo: PhotoSummary = CLOSED_PHOTO): AgentSnapshot {
-  return { project: structuredClone(project), tab, photo: { ...photo, layers: [...photo.layers] } };
+  return { project: cloneJson(plain(project)), tab, photo: { ...photo, layers: [...photo.layers] } };
 }
 
 /** "M:SS" with whole minutes (not folded into hours) and whole seconds. */
