@@ -378,6 +378,10 @@ function checkMedia(c: Extract<StepCheck, { kind: "media" }>, now: AgentSnapshot
   return { ok: true, why: `${items.length} new ${plural}: ${names}${note}` };
 }
 
+// Snapshots are copies that nothing edits, and the runner compares many steps with the same
+// state from before: its fingerprints are worked out once.
+const fingerprints = new WeakMap<Project, Map<string, string>>();
+
 /** What a state's timeline is made of, for telling whether a step changed it. */
 export function timelineFingerprint(project: Project, kind?: "video" | "audio"): string {
   const tracks = project.tracks
@@ -390,10 +394,19 @@ export function timelineFingerprint(project: Project, kind?: "video" | "audio"):
   return JSON.stringify(kind ? { tracks } : { tracks, media: project.media.map((m) => m.id), settings: project.settings });
 }
 
+function snapshotFingerprint(project: Project, kind: "video" | undefined): string {
+  let known = fingerprints.get(project);
+  if (!known) fingerprints.set(project, (known = new Map()));
+  const key = kind ?? "all";
+  let print = known.get(key);
+  if (print === undefined) known.set(key, (print = timelineFingerprint(project, kind)));
+  return print;
+}
+
 function checkSame(now: AgentSnapshot, before: AgentSnapshot | undefined, video: boolean): CheckResult {
   if (!before) return { ok: null, why: "no earlier state to compare" };
   const kind = video ? "video" : undefined;
-  const same = timelineFingerprint(now.project, kind) === timelineFingerprint(before.project, kind);
+  const same = snapshotFingerprint(now.project, kind) === snapshotFingerprint(before.project, kind);
   if (video) return { ok: same, why: same ? "the video timeline is untouched" : "the video timeline changed" };
   return { ok: same, why: same ? "nothing in the project changed" : "the project changed" };
 }
