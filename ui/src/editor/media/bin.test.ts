@@ -261,6 +261,7 @@ describe("rows", () => {
     ["a picture", item("p", { kind: "image", width: 640, height: 360, size: 2048 }), "640×360 · 2.0 KB"],
     ["a 3D set", item("s", { kind: "model3d", size: 1_500_000, model: { size: [1.25, 2, 0.5], tris: 2_340_000 } }), "3D set · 1.3×2.0×0.5 m · 2.3M tris · 1.4 MB"],
     ["a sound", item("s", { kind: "audio", width: 0, fps: 0, duration: 3 }), "0:03"],
+    ["a short sound with its size", item("s", { kind: "audio", width: 0, fps: 0, duration: 0.4, size: 35_000 }), "0:00.4 · 34 KB"],
   ])("%s shows its facts", (_what, m, facts) => expect(mediaFacts(m)).toBe(facts));
 
   it("a row offers its details only when there is a details view, and the disclosure opens it under the row", () => {

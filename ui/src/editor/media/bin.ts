@@ -75,6 +75,8 @@ export function mediaFacts(item: MediaItem): string {
   const parts = [formatDuration(item.duration)];
   if (item.width) parts.push(`${item.width}×${item.height ?? 0}`);
   if (item.fps) parts.push(`${fpsText(item.fps)}fps`);
+  // Every file ends on its size, as a picture's facts do.
+  if (item.size) parts.push(formatBytes(item.size));
   return parts.join(" · ");
 }
 
