@@ -306,3 +306,33 @@ describe("rows", () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe("the Assistant bin in Project files", () => {
+  it("draws staged items in their own group after the folders and top-level items, even those filed in a folder", () => {
+    const { ed } = setup([item("a"), item("s1", { bin: "assistant", folder: "f1" }), item("s2", { bin: "assistant" })], [{ id: "f1", name: "Trip" }]);
+    const order = [...ed.binBody.children].map((n) => n.className.split(" ")[0]);
+    expect(order.slice(0, 4)).toEqual(["bin-folder-row", "bin-folder-box", "bin-item", "bin-assistant"]);
+    expect(ed.binBody.querySelector(".bin-assistant-head")!.textContent).toContain("Assistant (2)");
+    expect(rowOf(ed, "s1")).toBeNull();
+    ed.binBody.querySelector<HTMLElement>(".bin-assistant-head")!.click();
+    expect([...ed.binBody.querySelectorAll(".bin-assistant .bin-item")].map((r) => (r as HTMLElement).dataset.media)).toEqual(["s1", "s2"]);
+    localStorage.clear();
+  });
+
+  it("keeps all from the group in one change, and the group goes", () => {
+    localStorage.setItem("qmr.assistantBinOpen", "1");
+    const { ed, store } = setup([item("s1", { bin: "assistant" })]);
+    [...ed.binBody.querySelectorAll<HTMLButtonElement>(".bin-assistant-act")].find((b) => b.textContent === "Keep all")!.click();
+    expect(store.project.media[0]!.bin).toBeUndefined();
+    expect(labels(store)).toEqual(["Keep the Assistant bin’s files"]);
+    expect(ed.binBody.querySelector(".bin-assistant")).toBeNull();
+    expect(rowOf(ed, "s1")).not.toBeNull();
+    localStorage.clear();
+  });
+
+  it("gives a downloaded row its licence and site as its tooltip", () => {
+    const source = { site: "archive.org", licence: "Public domain", page: "https://archive.org/x" };
+    const { ed } = setup([item("a", { source })]);
+    expect(rowOf(ed, "a").title).toBe("Public domain · archive.org");
+  });
+});
