@@ -59,6 +59,8 @@ function inNode(): void {
   console.log(`  heap kept over 10,000 blocks (after a collection each side): ${(heapAfter - heapBefore).toLocaleString("en")} bytes; goal 0`);
   const perBlock = allocatedPerBlock(options, L, R);
   console.log(`  allocated by process(), bytes a block over windows of 2,000 blocks: ${perBlock.map((b) => b.toFixed(1)).join(", ")}; goal 0`);
+  const curved = allocatedPerBlock({ ...options, song: engineSong(benchTracks({ c: "smooth", k: 0.3 })) }, L, R);
+  console.log(`  the same with every lane segment curved ("smooth", strength 0.3): ${curved.map((b) => b.toFixed(1)).join(", ")}; goal 0`);
 }
 
 /**

@@ -53,7 +53,10 @@ export function ease(kind: string | null | undefined, strength: number | null | 
   if (!(x > 0)) return 0;
   if (x >= 1) return 1;
   if (kind === "hold") return 0;
-  const s = typeof strength === "number" && Number.isFinite(strength) ? clamp(strength, 0, 1) : DEFAULT_STRENGTH;
+  // 0.5 is DEFAULT_STRENGTH written as a number: the optimiser reads a module's
+  // binding as a value of any type, and mixing one into the clamped strength
+  // would make a new heap number of it on every call where lanes are read.
+  const s = typeof strength === "number" && Number.isFinite(strength) ? Math.min(Math.max(strength, 0), 1) : 0.5;
   // Each curved kind is a + b·baseᵖ (halves and negations are exact, so this is
   // the same number as the kind's own formula), with one power call: the audio
   // thread eases its lanes every block, and a small function stays inlined.

@@ -95,7 +95,7 @@ export function meterGradient(angle = 0): string {
 
 /** The pan law's angle: the left gain is √2·cos of it and the right √2·sin (the worklet reads it without a pair). */
 export function panAngle(pan: number): number {
-  return ((clamp(Number.isFinite(pan) ? pan : 0, -1, 1) + 1) * Math.PI) / 4;
+  return (((Number.isFinite(pan) ? Math.min(Math.max(pan, -1), 1) : 0) + 1) * Math.PI) / 4;
 }
 
 /** The equal-power pan law: left and right gains, both 1 at the centre, √2 and 0 hard left. */

@@ -336,11 +336,14 @@ const noEvents = (): EventLists => ({ eb: new Float64Array(0), ek: new Uint8Arra
 
 /**
  * The note-offs still to come while the sorted note-ons are copied out, in the
- * order they fall: only the notes sounding at once, so a new note-off finds its
- * place a step or two from the end. Equal beats keep the order the notes started in.
+ * order they fall: only the notes sounding at once lie between its head and its
+ * tail, so a new note-off finds its place a step or two from the end. Equal beats
+ * keep the order the notes started in. It holds a slot for every note-on and one
+ * more for the end mark (an infinite beat after the last), so the copy loop needs
+ * no bounds of its own.
  */
-let dueB = new Float64Array(256);
-let dueP = new Uint8Array(256);
+let dueB = new Float64Array(1024);
+let dueP = new Uint8Array(1024);
 
 /** The note events of an instrument track's regions, sorted, note-offs first at one beat. */
 function trackEvents(track: MusicTrack): EventLists {
@@ -354,19 +357,23 @@ function trackEvents(track: MusicTrack): EventLists {
   const ep = new Uint8Array(n);
   const ev = new Uint8Array(n);
   const ed = new Float64Array(n);
-  let qb = dueB;
-  let qp = dueP;
+  if (dueB.length <= count) {
+    dueB = new Float64Array(2 * count);
+    dueP = new Uint8Array(2 * count);
+  }
+  const qb = dueB;
+  const qp = dueP;
   let head = 0;
   let tail = 0;
   let w = 0;
+  qb[0] = Infinity;
   for (let i = 0; i < count; i++) {
     const b = onB[i]!;
     // At one beat the note-off goes first, so a repeated note starts again.
-    while (head < tail && qb[head]! <= b) {
-      eb[w] = qb[head]!;
+    for (let due = qb[head]!; due <= b; due = qb[head]!) {
+      eb[w] = due;
       ep[w++] = qp[head++]!;
     }
-    if (head === tail) head = tail = 0;
     const off = onE[i]!;
     const p = onP[i]!;
     eb[w] = b;
@@ -374,21 +381,6 @@ function trackEvents(track: MusicTrack): EventLists {
     ep[w] = p;
     ev[w] = onV[i]!;
     ed[w++] = off - b;
-    if (tail === qb.length) {
-      if (head > 0) {
-        qb.copyWithin(0, head, tail);
-        qp.copyWithin(0, head, tail);
-        tail -= head;
-        head = 0;
-      } else {
-        const grownB = new Float64Array(2 * tail);
-        const grownP = new Uint8Array(2 * tail);
-        grownB.set(qb);
-        grownP.set(qp);
-        dueB = qb = grownB;
-        dueP = qp = grownP;
-      }
-    }
     let j = tail++;
     while (j > head && qb[j - 1]! > off) {
       qb[j] = qb[j - 1]!;
@@ -397,6 +389,7 @@ function trackEvents(track: MusicTrack): EventLists {
     }
     qb[j] = off;
     qp[j] = p;
+    qb[tail] = Infinity;
   }
   while (head < tail) {
     eb[w] = qb[head]!;

@@ -434,7 +434,7 @@ export function isBlackKey(note: number): boolean {
 
 /** A level in dB as a linear gain; −60 dB and below is silence. */
 export function dbToGain(db: number): number {
-  return db <= -60 || Number.isNaN(db) ? 0 : Math.pow(10, db / 20);
+  return !(db > -60) ? 0 : Math.pow(10, db / 20);
 }
 
 /** The end of the last region of any track; 0 for none. */
