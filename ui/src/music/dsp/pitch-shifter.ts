@@ -148,26 +148,7 @@ export class PitchShifter {
       tpl[i] = v;
       energy += v * v;
     }
-    let offset = 0;
-    if (energy > 1e-7) {
-      let best = -Infinity;
-      let bestC = 0;
-      for (let c = -this.S; c <= this.S; c += 2) {
-        let dot = 0;
-        let e = 0;
-        for (let i = 0; i < half; i++) {
-          const x = this.mono(w + 2 * i, base + c + dd * 2 * i);
-          dot += tpl[i]! * x;
-          e += x * x;
-        }
-        const score = e > 1e-9 ? dot / Math.sqrt(e) : -1e30;
-        if (score > best) {
-          best = score;
-          bestC = c;
-        }
-      }
-      offset = best > 0 ? bestC : 0;
-    }
+    const offset = energy > 1e-7 ? this.bestOffset(w, base, half) : 0;
     const u = (refU + 0.5) % 1;
     if (tap === 0) {
       this.d0 = base + offset;
@@ -176,5 +157,34 @@ export class PitchShifter {
       this.d1 = base + offset;
       this.u1 = u;
     }
+  }
+
+  /**
+   * The even offset within ±S at which the signal from `base` best matches the
+   * template (the largest normalised correlation), or 0 when none correlates.
+   * A method of its own that ends with its loop: the loop is compiled while it
+   * first runs, and code after it that had never run would send that compiled
+   * loop back to the interpreter on every restart. Only whole numbers pass.
+   */
+  private bestOffset(w: number, base: number, half: number): number {
+    const dd = this.dd;
+    const tpl = this.tpl;
+    let best = -Infinity;
+    let offset = 0;
+    for (let c = -this.S; c <= this.S; c += 2) {
+      let dot = 0;
+      let e = 0;
+      for (let i = 0; i < half; i++) {
+        const x = this.mono(w + 2 * i, base + c + dd * 2 * i);
+        dot += tpl[i]! * x;
+        e += x * x;
+      }
+      const score = e > 1e-9 ? dot / Math.sqrt(e) : -1e30;
+      if (score > best) {
+        best = score;
+        offset = score > 0 ? c : 0;
+      }
+    }
+    return offset;
   }
 }
