@@ -1,3 +1,4 @@
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
@@ -33,6 +34,33 @@ describe("dictation captures", () => {
     await expect.poll(() => page.evaluate(() => (window as any).qmr.store.dirty)).toBe(false);
     // The first capture asked for the scratch project before it existed: the service's 404 is how it learns so.
     expect(errors.filter((e) => !/status of 404/.test(e))).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  it("answers a capture it cannot import as failed, and leaves a scratch project it cannot read as it was, the capture waiting", async () => {
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+    const acks: unknown[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/capture/project-ack")) acks.push(r.postDataJSON());
+    });
+    const notes = path.join(dataDir, "Media", "notes.txt");
+    await writeFile(notes, "not a recording");
+    const broken = path.join(dataDir, "Projects", "Broken captures.nimbra");
+    await mkdir(path.dirname(broken), { recursive: true });
+    await writeFile(broken, "{ this is not a project");
+
+    const odd = await (await app.post("/debug/capture", { path: notes })).json();
+    await expect.poll(() => acks).toEqual([{ id: odd.capture.id, ok: false, error: "the file could not be imported" }]);
+    expect(await page.locator(".toast", { hasText: "From your dictation" }).count()).toBe(0);
+
+    const held = await (await app.post("/debug/capture", { path: media.wav, scratch: broken })).json();
+    await page.locator(".toast-bad", { hasText: "could not be" }).waitFor();
+    expect(await readFile(broken, "utf8")).toBe("{ this is not a project");
+    const pending = (await (await fetch(`${app.service.url}capture/project-pending`)).json()).items.map((c: { id: string }) => c.id);
+    expect(pending).toEqual([held.capture.id]);
+    expect(acks).toHaveLength(1);
+    expect(await page.evaluate(() => (window as any).qmr.store.project.media.length)).toBe(0);
+    expect(errors.filter((e) => !/status of (400|415|422)/.test(e))).toEqual([]);
     await page.close();
   }, 60_000);
 });

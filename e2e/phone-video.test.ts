@@ -79,19 +79,18 @@ describe("the Video tab on a phone", () => {
   it.each([
     [360, 740],
     [390, 844],
-  ])("at %i × %i the phone bar's zoom buttons keep their round 32 px and scroll into reach", async (width, height) => {
+  ])("at %i × %i the tool row fits the window, every tool and zoom button a fingertip wide, undo and redo once", async (width, height) => {
     const { page, errors } = await phoneVideo(width, height);
-    const boxes = await page.$$eval(".ed-mzoom", (els) =>
+    const boxes = await page.$$eval(".ed-mtool, .ed-mzoom", (els) =>
       els.map((b) => {
-        b.scrollIntoView({ inline: "end" });
         const r = b.getBoundingClientRect();
-        return { w: Math.round(r.width), h: Math.round(r.height), inside: r.right <= innerWidth + 0.5 };
+        return { name: b.getAttribute("aria-label"), big: r.width >= 40 && r.height >= 40, inside: r.left >= 0 && r.right <= innerWidth + 0.5 };
       }),
     );
-    expect(boxes).toEqual([
-      { w: 32, h: 32, inside: true },
-      { w: 32, h: 32, inside: true },
-    ]);
+    expect(boxes.map((b) => b.name)).toEqual(["Import", "Split", "Trim", "Effects", "Delete", "Undo", "Redo", "Export", "Zoom out", "Zoom in"]);
+    for (const b of boxes) expect(b, b.name ?? "").toMatchObject({ big: true, inside: true });
+    const shownUndo = await page.$$eval("button", (els) => els.filter((b) => /^Undo/.test(b.getAttribute("aria-label") ?? b.title) && b.getClientRects().length > 0).length);
+    expect(shownUndo).toBe(1);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -53,7 +53,7 @@ describe("the preview", () => {
     await menu.waitFor();
     const rows = await menu.locator(":scope > .ctx-item").evaluateAll((items) =>
       items.map((i) => `${i.querySelector(".ctx-l")!.textContent}${(i as HTMLButtonElement).disabled ? " (off)" : ""}`));
-    expect(rows).toEqual(["Fit to screen", "Fit to width", "Fit to height", "Split at playhead", "Trim start to playhead", "Trim end to playhead", "Pre-compose…", "Cut", "Copy", "Duplicate", "Blend", "Delete"]);
+    expect(rows).toEqual(["Fit to screen", "Fit to width", "Fit to height", "Split at playhead", "Trim start to playhead", "Trim end to playhead", "Pre-compose…", "Cut", "Copy", "Duplicate", "Blend", "Delete", "Details"]);
     const clipId = await page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[0].id);
     expect(await page.evaluate(() => (window as any).qmr.editor.selection)).toEqual([clipId]);
     await page.screenshot({ path: path.join(ARTEFACTS, "preview-menu-1440.png") });

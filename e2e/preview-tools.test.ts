@@ -32,15 +32,20 @@ describe("the preview's transport", () => {
     await page.evaluate(async (file) => {
       const ed = (window as any).qmr.editor;
       const [item] = await ed.importPaths([file]);
-      ed.appendMedia(item);
+      // Four copies of the 2-s clip: a loaded machine still plays long enough for the first readings.
+      for (let i = 0; i < 4; i++) ed.appendMedia(item);
       ed.seek(0);
     }, media.video);
     await page.waitForSelector('.panel[data-panel="video"].on .stage video');
     await page.locator('.panel[data-panel="video"].on .tbtn.play').click();
-    const mark = page.locator('.panel[data-panel="video"].on .tcode i.tfps');
-    await mark.waitFor({ timeout: 10_000 });
-    expect(await mark.textContent()).toMatch(/^(30 fps|\d+(\.\d)? \/ 30 fps)$/);
-    expect(await mark.getAttribute("title")).toBe("Frames the preview is actually showing each second. Lower the preview quality if it is below the clip's rate.");
+    // Text and title read together: the mark is redrawn on every tick.
+    const mark = await page.waitForFunction(() => {
+      const i = document.querySelector('.panel[data-panel="video"].on .tcode i.tfps');
+      return i ? { text: i.textContent, title: i.getAttribute("title") } : null;
+    }, null, { timeout: 15_000 });
+    const shown = (await mark.jsonValue())!;
+    expect(shown.text).toMatch(/^(30 fps|\d+(\.\d)? \/ 30 fps)$/);
+    expect(shown.title).toBe("Frames the preview is actually showing each second. Lower the preview quality if it is below the clip's rate.");
     await page.screenshot({ path: path.join(ARTEFACTS, "preview-fps-1440.png") });
     await page.evaluate(() => (window as any).qmr.editor.pause());
     expect(await page.locator('.panel[data-panel="video"].on .tcode i.tfps').count()).toBe(0);

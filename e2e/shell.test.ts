@@ -309,7 +309,7 @@ describe("keys and drops", () => {
     await page.keyboard.press("Shift+Slash");
     await page.waitForSelector('.kbd-sec h3:text("Video")');
     const rows = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>(".kbd-sec dd")].map((dd) => ({
+      [...document.querySelectorAll<HTMLElement>(".kbd-text")].map((dd) => ({
         text: dd.textContent,
         share: dd.getBoundingClientRect().width / dd.parentElement!.getBoundingClientRect().width,
       })),

@@ -135,7 +135,7 @@ describe("the timeline aids in Chromium", () => {
       await page.waitForSelector('.ctx-menu[aria-label="Clip"]');
       expect(await editor(page, (ed) => ed.selection)).toEqual(["c1"]);
       const rows = await page.$$eval('.ctx-menu[aria-label="Clip"] > .ctx-item', (items) => items.map((i) => `${i.querySelector(".ctx-l")!.textContent}${(i as HTMLButtonElement).disabled ? " (off)" : ""}`));
-      expect(rows).toEqual(["Split at playhead", "Trim start to playhead", "Trim end to playhead", "Pre-compose…", "Cut", "Copy", "Duplicate", "Blend", "Delete"]);
+      expect(rows).toEqual(["Split at playhead", "Trim start to playhead", "Trim end to playhead", "Pre-compose…", "Cut", "Copy", "Duplicate", "Blend", "Delete", "Details"]);
       // By the keyboard: the menu's own keys reach the submenu on any width.
       await page.locator('.ctx-menu[aria-label="Clip"] .ctx-item.has-sub').focus();
       await page.keyboard.press("ArrowRight");

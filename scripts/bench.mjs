@@ -1,9 +1,9 @@
 // `node scripts/bench.mjs NAME`: bundles bench/NAME.ts for Node and runs it.
-import { build } from "esbuild";
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { bundleForNode } from "./node-bundle.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const names = readdirSync(path.join(root, "bench"))
@@ -22,19 +22,7 @@ for (const name of wanted) {
   // One level below the repository, like the sources: modules that find the repository from
   // their own address (the build script, the end-to-end harness) then find it here too.
   const outfile = path.join(root, "build", `bench-${name}.mjs`);
-  await build({
-    entryPoints: [path.join(root, "bench", `${name}.ts`)],
-    outfile,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    logLevel: "warning",
-    // Reference libraries stay in node_modules.
-    packages: "external",
-    // The build script runs itself when it is the main module, so it stays a module of its own.
-    external: ["../scripts/*"],
-  });
+  await bundleForNode(path.join(root, "bench", `${name}.ts`), outfile);
   const run = spawnSync(process.execPath, ["--expose-gc", outfile], { stdio: "inherit" });
   if (run.status !== 0) process.exit(run.status ?? 1);
 }

@@ -221,6 +221,9 @@ describe("renaming, finding and pending files", () => {
     expect(hits.map((p: { name: string }) => p.name)).toEqual(["Summer trip"]);
     const all = (await rawRequest(svc, "GET", "/project/find?q=")).json().projects;
     expect(all[0].name).toBe("Winter");
+    // When each was last saved or opened, for the start page to say.
+    expect(all[0].at).toBeGreaterThanOrEqual(all[1].at);
+    expect(all[1].at).toBeGreaterThan(Date.now() - 600_000);
     expect(all.length).toBeGreaterThan(3);
   });
 

@@ -78,3 +78,36 @@ describe("/history/save and /history/load", () => {
     expect(await fs.readFile(`${file}.broken-1`, "utf8")).toBe("second damage");
   });
 });
+
+describe("/project/picture", () => {
+  const png = (byte: number) => `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, byte]).toString("base64")}`;
+  const picture = (project: string) => fetch(new URL(`/project/picture?path=${encodeURIComponent(project)}`, svc.url));
+
+  test("answers the current version's picture, else the newest one's, and follows a later save", async () => {
+    const project = path.join(svc.ctx.dirs.projects, "pictured.nimbra");
+    const nodes = [
+      { id: 1, thumb: png(1) },
+      { id: 2, thumb: png(2) },
+      { id: 3 },
+    ];
+    expect((await post("/history/save", { path: project, data: { ...history(1), nodes } })).status).toBe(200);
+    let reply = await picture(project);
+    expect([reply.status, reply.headers.get("content-type")]).toEqual([200, "image/png"]);
+    expect([...new Uint8Array(await reply.arrayBuffer())].at(-1)).toBe(1);
+    // The head has no picture: the newest that has one stands for it.
+    expect((await post("/history/save", { path: project, data: { ...history(3), nodes } })).status).toBe(200);
+    reply = await picture(project);
+    expect([...new Uint8Array(await reply.arrayBuffer())].at(-1)).toBe(2);
+  });
+
+  test.each([
+    ["no history", "bare.nimbra", 204],
+    ["a file that is no project", "notes.txt", 400],
+  ])("%s: no picture", async (_what, name, status) => {
+    expect((await picture(path.join(svc.ctx.dirs.projects, name))).status).toBe(status);
+  });
+
+  test("a project outside the folders it may read is refused", async () => {
+    expect((await picture("/etc/x.nimbra")).status).toBe(403);
+  });
+});

@@ -1,9 +1,11 @@
 import { promises as fs } from "node:fs";
+import type { ServerResponse } from "node:http";
 import type { ServiceContext } from "../context";
 import { writeFileAtomic } from "../atomic";
 import { HttpError, requireString, type Route } from "../http";
 import { keepAside, MAX_FILE_DEPTH } from "../json-file";
 import { parseJsonBytes } from "../json-text";
+import { isProjectPath } from "../names";
 import { projectWritesOf } from "../project-writes";
 import { HISTORY_FORMAT, HISTORY_VERSION } from "../../model/wire";
 
@@ -25,6 +27,28 @@ function readable(bytes: Buffer): boolean {
     return false;
   }
 }
+
+const PICTURE_URL = /^data:(image\/(?:png|jpeg|webp));base64,([A-Za-z0-9+/=]+)$/;
+
+/** The picture of a history's current version, else of its newest version that has one. */
+function pictureIn(data: any): { type: string; bytes: Buffer } | null {
+  const nodes: any[] = Array.isArray(data?.nodes) ? data.nodes : [];
+  const withPicture = nodes.filter((n) => typeof n?.thumb === "string" && PICTURE_URL.test(n.thumb));
+  const node = withPicture.find((n) => n.id === data.head) ?? withPicture.sort((a, b) => Number(b.id) - Number(a.id))[0];
+  const m = node ? PICTURE_URL.exec(node.thumb) : null;
+  return m ? { type: m[1]!, bytes: Buffer.from(m[2]!, "base64") } : null;
+}
+
+/** No picture is the ordinary case (a project saved once): an empty answer, which a page's picture shows as none, not a failure. */
+function noPicture(res: ServerResponse): undefined {
+  res.writeHead(204, { "Cache-Control": "no-cache" });
+  res.end();
+  return undefined;
+}
+
+/** Pictures already read, by history file, while the file is unchanged: the start page asks for them on every visit. */
+const pictures = new Map<string, { stamp: string; picture: { type: string; bytes: Buffer } | null }>();
+const MAX_PICTURES_KEPT = 64;
 
 /** The project's history, beside the project file as "{project file}.history.json". */
 export function historyRoutes(ctx: ServiceContext): Route[] {
@@ -83,6 +107,43 @@ export function historyRoutes(ctx: ServiceContext): Route[] {
           throw new HttpError(422, "The project’s saved history could not be read, so a new one was started.");
         }
         return { data: parseJsonBytes(bytes, MAX_FILE_DEPTH) };
+      },
+    },
+    {
+      // The picture the start page shows beside a recent project: its history's version picture.
+      method: "GET",
+      path: "/project/picture",
+      ownPagesOnly: true,
+      handler: async ({ query, res }) => {
+        const project = query.get("path") ?? "";
+        if (!isProjectPath(project)) throw new HttpError(400, "A project file’s name ends in .nimbra or .qmrproj.");
+        let file: string;
+        try {
+          file = await ctx.guard.readable(historyFileOf(project));
+        } catch (err) {
+          if (err instanceof HttpError && err.status === 404) return noPicture(res);
+          throw err;
+        }
+        const st = await fs.stat(file);
+        if (!st.isFile() || st.size > HISTORY_BODY_LIMIT) return noPicture(res);
+        const stamp = `${st.mtimeMs}:${st.size}`;
+        let kept = pictures.get(file);
+        if (kept?.stamp !== stamp) {
+          let data: unknown = null;
+          try {
+            data = parseJsonBytes(await fs.readFile(file), MAX_FILE_DEPTH);
+          } catch {
+            data = null;
+          }
+          kept = { stamp, picture: pictureIn(data) };
+          pictures.delete(file);
+          pictures.set(file, kept);
+          if (pictures.size > MAX_PICTURES_KEPT) pictures.delete(pictures.keys().next().value!);
+        }
+        if (!kept.picture) return noPicture(res);
+        res.writeHead(200, { "Content-Type": kept.picture.type, "Content-Length": kept.picture.bytes.length, "Cache-Control": "no-cache" });
+        res.end(kept.picture.bytes);
+        return undefined;
       },
     },
   ];

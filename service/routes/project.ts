@@ -333,7 +333,7 @@ async function findProjects(ctx: ServiceContext, recentItems: RecentEntry[], q: 
     if (score > 0) found.push({ name, path: file, score, at });
   }
   found.sort((a, b) => b.score - a.score || b.at - a.at);
-  return found.slice(0, RECENT_MAX).map(({ name, path: p, score }) => ({ name, path: p, score }));
+  return found.slice(0, RECENT_MAX).map(({ name, path: p, score, at }) => ({ name, path: p, score, at }));
 }
 
 /** Each query word found in the name counts; a word that begins a word of the name counts more. */

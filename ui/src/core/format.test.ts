@@ -21,6 +21,10 @@ const CASES: [string, () => string, string][] = [
   ["formatDuration none", () => formatDuration(undefined), "—"],
   ["formatDuration Infinity", () => formatDuration(Infinity), "—"],
   ["formatDuration 65", () => formatDuration(65), "1:05"],
+  // A short sound is not "0:00": the tenths say it has a length.
+  ["formatDuration 0.42", () => formatDuration(0.42), "0:00.4"],
+  ["formatDuration 0.01", () => formatDuration(0.01), "0:00.1"],
+  ["formatDuration 0.97", () => formatDuration(0.97), "0:00.9"],
   ["formatDuration hour", () => formatDuration(3600 + 62.9), "1:01:02"],
   ["durationWords 0", () => durationWords(0), "0 seconds"],
   ["durationWords 5", () => durationWords(5), "5.0 seconds"],

@@ -34,9 +34,10 @@ export function timecode(seconds: number, withFrames = false, fps = 30): string 
   return `${pad2(h)}:${pad2(m)}:${pad2(whole % 60)}:${pad2(frames)}`;
 }
 
-/** A length: "M:SS", or "H:MM:SS" from an hour; "—" when there is none. */
+/** A length: "M:SS", or "H:MM:SS" from an hour; below a second "0:00.4", never a bare "0:00"; "—" when there is none. */
 export function formatDuration(seconds: number | null | undefined): string {
   if (typeof seconds !== "number" || !Number.isFinite(seconds) || seconds <= 0) return "—";
+  if (seconds < 1) return `0:00.${Math.min(9, Math.max(1, Math.round(seconds * 10)))}`;
   return clockText(Math.floor(seconds), false);
 }
 

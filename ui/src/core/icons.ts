@@ -91,6 +91,8 @@ export const icons: Record<string, string> = {
   faVolHigh: line(`${speaker}<path d="M15.5 9a4 4 0 0 1 0 6"/><path d="M18 6.3a7.6 7.6 0 0 1 0 11.4"/>`),
   alert: line('<path d="M12 4l9 15.5H3z"/><path d="M12 10v4.2M12 17.2v.1"/>'),
   search: line('<circle cx="11" cy="11" r="6.5"/><path d="M20 20l-4.2-4.2"/>'),
+  zoomIn: line('<circle cx="11" cy="11" r="6.5"/><path d="M20 20l-4.2-4.2M8.2 11h5.6M11 8.2v5.6"/>'),
+  zoomOut: line('<circle cx="11" cy="11" r="6.5"/><path d="M20 20l-4.2-4.2M8.2 11h5.6"/>'),
   video: line('<rect x="3" y="6" width="12.5" height="12" rx="2"/><path d="M15.5 10.5l5.5-3.2v9.4l-5.5-3.2z"/>'),
   photo: line('<rect x="3" y="4.5" width="18" height="15" rx="2"/><circle cx="8.5" cy="9.5" r="1.8"/><path d="M21 15.5l-5-5-9.5 9"/>'),
   chevron: chevronRight,

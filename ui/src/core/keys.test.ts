@@ -26,6 +26,7 @@ describe("shortcutText and platformKeys", () => {
     ["⌥⌘Z", "win", "Ctrl+Alt+Z"],
     ["⌃⌘F", "win", "Ctrl+F"],
     ["double-click", "win", "double-click"],
+    ["⇧⌫", "linux", "Shift+Backspace"],
   ] as const)("shortcutText(%s) on %s → %s", (hint, plat, expected) => {
     expect(shortcutText(hint, plat)).toBe(expected);
   });
@@ -34,8 +35,11 @@ describe("shortcutText and platformKeys", () => {
     ["I / O, ⌥X", "I / O, Alt+X"],
     ["+ / −, ⌘= / ⌘−", "+ / −, Ctrl+= / Ctrl+−"],
     ["⌥-click, ⌥-drag", "Alt+-click, Alt+-drag"],
-    ["⇧⌘C", "Shift+Ctrl+C"],
+    // One modifier order everywhere, as the menus write it, whatever order the text gives.
+    ["⇧⌘C", "Ctrl+Shift+C"],
+    ["⇧⌥← / ⇧⌥→", "Alt+Shift+← / Alt+Shift+→"],
     ["⌘ / ⌥", "Ctrl / Alt"],
+    ["⌫, ⇧⌫", "Backspace, Shift+Backspace"],
   ])("platformKeys(%s) elsewhere → %s", (keys, expected) => {
     expect(platformKeys(keys, "win")).toBe(expected);
     expect(platformKeys(keys, "mac")).toBe(keys);

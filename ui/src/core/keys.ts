@@ -25,7 +25,6 @@ const WORDS: Record<string, Modifier> = {
   opt: "alt",
   shift: "shift",
 };
-const OTHER_NAMES: Record<string, string> = { "⌘": "Ctrl+", "⌃": "Ctrl+", "⌥": "Alt+", "⇧": "Shift+" };
 
 /**
  * Reads one hint such as "⌘C", "⇧⌘Z" or "Ctrl+Shift+Z". Answers null for
@@ -65,28 +64,29 @@ export function shortcutText(hint: string, plat: Platform = currentPlatform): st
   if (sc.ctrl || sc.meta) words.push("Ctrl");
   if (sc.alt) words.push("Alt");
   if (sc.shift) words.push("Shift");
-  words.push(sc.key);
+  words.push(KEY_NAMES[sc.key] ?? sc.key);
   return words.join("+");
 }
 
+/** Keys the Mac draws as symbols and other platforms call by name. */
+const KEY_NAMES: Record<string, string> = { "⌫": "Backspace", "⌦": "Delete", "↩": "Enter", "⏎": "Enter", "⎋": "Esc", "⇥": "Tab" };
+const MODIFIER_RUN = /[⌘⌃⌥⇧]+([^\s,/⌘⌃⌥⇧])?/gu;
+
 /**
  * A whole keys text ("I / O, ⌥X") for display: unchanged on a Mac or a phone;
- * elsewhere each modifier symbol becomes its name and a "+", in the order
- * written, and a "+" so added is dropped again before a blank, ",", "/" or the end.
+ * elsewhere each run of modifier symbols becomes their names in the one order the
+ * menus use too ("Ctrl+Alt+Shift+key"), a lone modifier its bare name ("⌘ / ⌥" →
+ * "Ctrl / Alt"), and the Mac's key symbols ("⌫") their names.
  */
 export function platformKeys(keys: string, plat: Platform = currentPlatform): string {
   if (plat === "mac" || plat === "phone") return keys;
-  let out = "";
-  const chars = [...keys];
-  for (let i = 0; i < chars.length; i += 1) {
-    const name = OTHER_NAMES[chars[i]!];
-    if (!name) {
-      out += chars[i];
-      continue;
-    }
-    const next = chars[i + 1];
-    const endsHere = next === undefined || next === " " || next === "," || next === "/";
-    out += endsHere ? name.slice(0, -1) : name;
-  }
-  return out;
+  const named = keys.replace(MODIFIER_RUN, (run: string, key: string | undefined) => {
+    const mods = new Set([...(key ? run.slice(0, -key.length) : run)].map((c) => SYMBOLS[c]));
+    const words: string[] = [];
+    if (mods.has("meta") || mods.has("ctrl")) words.push("Ctrl");
+    if (mods.has("alt")) words.push("Alt");
+    if (mods.has("shift")) words.push("Shift");
+    return key ? `${words.join("+")}+${key}` : words.join("+");
+  });
+  return [...named].map((c) => KEY_NAMES[c] ?? c).join("");
 }

@@ -107,6 +107,20 @@ export function workspaceHasWork(): boolean {
   return false;
 }
 
+/** Every tab's kept state as one text, for telling which files the tabs use; a tab that fails is left out. */
+export function workspaceText(): string {
+  const states: unknown[] = [];
+  for (const [, tab] of tabs) {
+    try {
+      const state = tab.capture();
+      if (state !== undefined && state !== null) states.push(state);
+    } catch {
+      // A tab that cannot say what it holds uses nothing that anyone could find.
+    }
+  }
+  return states.length ? JSON.stringify(states) : "";
+}
+
 /**
  * A copy of the store's project whose `workspace` holds every tab's capture;
  * without captures (and without an active tab) the field is left out, and so it

@@ -369,6 +369,12 @@ describe("the transport", () => {
     expect(ed.transportCode.innerHTML).toBe("<b>00:00:00:02</b> <span>/ 00:00:30:00</span>");
   });
 
+  it("totals what an export writes: the last clip's end, not the longer sequence", () => {
+    const { ed } = makeEditor(withMedia([clip("c1", 0, 12)]));
+    ed.seek(0);
+    expect(ed.transportCode.innerHTML).toBe("<b>00:00:00:00</b> <span>/ 00:00:12:00</span>");
+  });
+
   it("answers the transport keys outside fields only", () => {
     const { ed } = makeEditor();
     const key = (k: string, target: EventTarget = document.body, shiftKey = false) => {

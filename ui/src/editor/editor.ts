@@ -39,6 +39,7 @@ import { applyPosterMode } from "./preview/poster-mode";
 import * as transport from "./preview/transport";
 import { meterSources, PreviewFpsMeter, type FpsReading } from "./preview/fps-meter";
 import { binMediaDetails } from "./media/details";
+import { clipDetailsPopover, closeClipDetails, type ClipDetailsHost } from "./media/clip-details";
 import { dropView, followExports, importerOf, resetViewOf, setTools, showToolsProblem, type ProjectMembers } from "./project/editor-members";
 import { newProjectDialog, newProjectSized, resetProject } from "./project/new-project";
 import { openProject, renameFile, saveNamed, saveProject } from "./project/save-open";
@@ -63,7 +64,7 @@ import { marquee } from "./timeline/marquee";
 import { TimelineView } from "./timeline/view";
 import * as zooming from "./timeline/zooming";
 import { AudioToKeyframes } from "./model/audio-to-keyframes";
-import { clipMenuProviders } from "./model/clip-menu";
+import { clipMenuProviders, type ClipAnchor } from "./model/clip-menu";
 import { linePropProviders } from "./model/keyframe-lines";
 import { CycleBand } from "./model/cycle-band";
 import { NleHelper } from "./model/nle-helper";
@@ -141,7 +142,7 @@ export class VideoEditor implements ProjectMembers {
   startAppliedFx?(clipId: string, effectId: string): void;
   addMaskOrOcclusion?(clipId: string, effectId: "mask" | "occlusion"): void;
   newComposition?(): void;
-  openDetailsDialog?(track: Track, clip: Clip, sourceLength: number): void;
+  openDetailsDialog?(host: ClipDetailsHost, clipId: string, anchor: ClipAnchor): void;
   updateProxyBadge?(): void;
   toggleCycle = (): void => this.cycle?.toggle();
   paintQuality?(): void;
@@ -201,6 +202,8 @@ export class VideoEditor implements ProjectMembers {
     if (this.tlScroll.parentElement) comps.mountCrumbs(this.tlScroll.parentElement, this.tlInner);
     fxAppliedHolder.append(this.inspBody);
     this.binMediaDetails = (item) => binMediaDetails(() => this.p, item);
+    this.openDetailsDialog = clipDetailsPopover;
+    this.unsubscribers.push(closeClipDetails);
     this.bin = new ProjectFilesBin(this);
     this.unsubscribers.push(() => this.bin.dispose(), followExports(this));
     this.renderBin();
@@ -492,7 +495,7 @@ export class VideoEditor implements ProjectMembers {
   deleteTrack = (trackId: string) => heads.deleteTrack(this, trackId);
   dragTrackOrder = (e: PointerEvent, trackId: string) => heads.dragTrackOrder(this, e, trackId);
   moveTrack = (trackId: string, kind: "video" | "audio", slot: number) => heads.moveTrack(this, trackId, kind, slot);
-  openDetails = (track: Track, clip: Clip) => commands.openDetails(this, track, clip);
+  openDetails = (clipId: string, anchor: ClipAnchor) => commands.openDetails(this, clipId, anchor);
   applyFx = (clipId: string, effectId: string) => effects.applyFx(this, clipId, effectId);
   removeFx = (clipId: string, effectId: string) => effects.removeFx(this, clipId, effectId);
   /** The rubber-band selection from a press on the timeline's inner element. */

@@ -174,7 +174,8 @@ export class Chrome {
     const shell = this.shell;
     const store = shell.store;
     openDropdownMenu(this.chip, [
-      { head: store.path ?? "Not saved yet" },
+      // A file's path as it is written: case matters in a path, so it is not set in capitals as headings are.
+      store.path ? { node: el("div", { class: "ctx-head ctx-path" }, store.path) } : { head: "Not saved yet" },
       { label: "Rename…", onClick: () => this.askRename() },
       { label: "Save", hint: shortcutText("⌘S"), onClick: () => shell.commands.run("file.save", "menu") },
       { label: "Save as…", hint: shortcutText("⇧⌘S"), onClick: () => shell.commands.run("file.saveAs", "menu") },

@@ -13,6 +13,8 @@ import { openProject, renameFile, saveAsking, saveNamed, saveProject, type OpenH
 export interface RecentProject {
   name: string;
   path: string;
+  /** When it was last opened or saved, in milliseconds since 1970, when the service knows. */
+  at?: number;
 }
 
 export const PROJECT_EXTENSIONS = ["nimbra", "qmrproj"];
@@ -111,6 +113,6 @@ export class ProjectActions {
   async recent(): Promise<RecentProject[]> {
     const reply = await serviceApi.findProjects("");
     const list = Array.isArray(reply?.projects) ? reply.projects : [];
-    return list.filter((p: RecentProject) => p && typeof p.path === "string").map((p: RecentProject) => ({ name: String(p.name ?? ""), path: p.path }));
+    return list.filter((p: RecentProject) => p && typeof p.path === "string").map((p: RecentProject) => ({ name: String(p.name ?? ""), path: p.path, ...(Number.isFinite(p.at) ? { at: p.at } : {}) }));
   }
 }

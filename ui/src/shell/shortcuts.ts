@@ -9,8 +9,8 @@ import { platform as currentPlatform, type Platform } from "../core/platform";
 import { isTextField } from "./commands";
 
 export interface ShortcutRow {
-  /** As written on a Mac ("⇧⌘Z", "Space", "I / O"). */
-  keys: string;
+  /** As written on a Mac ("⇧⌘Z", "Space", "I / O"); a list for keys that do the same, each its own cap. */
+  keys: string | string[];
   text: string;
 }
 
@@ -39,7 +39,7 @@ export const shortcutReference: ShortcutSection[] = [
     title: "Window",
     rows: [
       { keys: "?", text: "Show these shortcuts" },
-      { keys: "← / → on the tabs", text: "Move between the top tabs" },
+      { keys: "← / →", text: "On the top tabs: move between them" },
       { keys: "Esc", text: "Close the dialog or menu in front" },
     ],
   },
@@ -50,6 +50,27 @@ export function addShortcuts(title: string, rows: ShortcutRow[]): void {
   const section = shortcutReference.find((s) => s.title === title);
   if (section) section.rows.push(...rows);
   else shortcutReference.push({ title, rows: [...rows] });
+}
+
+/** Changes what the row of `keys` says, where a tab gives that key a meaning of its own. */
+export function retellShortcut(keys: string, text: string): void {
+  for (const section of shortcutReference) for (const row of section.rows) if (row.keys === keys) row.text = text;
+}
+
+/** One row: its key caps (never broken over two lines) and what they do. */
+function shortcutRow(row: ShortcutRow, plat: Platform): HTMLElement {
+  const caps = (Array.isArray(row.keys) ? row.keys : [row.keys]).flatMap((k, i) => [
+    ...(i ? [el("span", { class: "kbd-or" }, "or")] : []),
+    ...keyCaps(platformKeys(k, plat)),
+  ]);
+  return el("div", { class: "kbd-row" }, el("span", { class: "kbd-keys" }, ...caps), el("span", { class: "kbd-text" }, row.text));
+}
+
+/** "A / B" as two caps with a slash between, so that a long pair wraps between its keys; a phrase stays one cap. */
+function keyCaps(keys: string): Node[] {
+  const parts = keys.split(" / ");
+  if (parts.length < 2 || parts.some((p) => /\s/.test(p))) return [el("kbd", {}, keys)];
+  return parts.flatMap((p, i) => (i ? [el("span", { class: "kbd-or" }, "/"), el("kbd", {}, p)] : [el("kbd", {}, p)]));
 }
 
 let closeSheet: (() => void) | null = null;
@@ -65,11 +86,7 @@ export function openShortcutSheet(plat: Platform = currentPlatform): void {
         "section",
         { class: "kbd-sec" },
         el("h3", {}, section.title),
-        el(
-          "dl",
-          {},
-          ...section.rows.flatMap((row) => [el("dt", {}, el("kbd", {}, platformKeys(row.keys, plat))), el("dd", {}, row.text)]),
-        ),
+        ...section.rows.map((row) => shortcutRow(row, plat)),
       ),
     ),
   );

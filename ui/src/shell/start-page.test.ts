@@ -47,6 +47,15 @@ describe("the start page's recent projects", () => {
     expect(t.names()).toEqual(["Other", "Trip"]);
   });
 
+  it("each row says when the project was last saved or opened; a row the service gave no time says nothing", async () => {
+    const t = pageWithShell();
+    t.saved.push({ name: "Now", path: "/p/Now.nimbra", at: Date.now() - 5_000 }, { name: "Hours", path: "/p/Hours.nimbra", at: Date.now() - 3 * 3600_000 }, { name: "Undated", path: "/p/U.nimbra" });
+    t.page.onShow();
+    await t.settled();
+    const dates = [...document.querySelectorAll(".start-recent-d")].map((d) => d.textContent);
+    expect(dates).toEqual(["just now", "3 hours ago", ""]);
+  });
+
   it("asks nothing for edits, nor while another tab shows", async () => {
     const t = pageWithShell();
     t.page.onShow();

@@ -4,6 +4,7 @@
  */
 import { el } from "../core/dom";
 import { icon } from "../core/icons";
+import { relativeAge } from "../editor/time-machine/texts";
 import type { AppShell } from "./app-shell";
 import type { PanelHandle, PanelRow } from "./panels";
 
@@ -165,14 +166,25 @@ export class StartPage implements PanelHandle {
                 if (await this.shell.project.openPath(r.path)) showProject(this.shell);
               },
             },
-            el("span", { class: "start-recent-ic", html: icon("film") }),
+            recentPicture(r.path),
             el("span", { class: "start-recent-n" }, r.name || r.path),
             el("span", { class: "start-recent-p" }, folder),
+            el("span", { class: "start-recent-d" }, r.at ? relativeAge(r.at, Date.now()) : ""),
           ),
         );
       }),
     );
   }
+}
+
+/** The project's picture (its current version's) when it has one, else the film icon. */
+function recentPicture(file: string): HTMLElement {
+  const holder = el("span", { class: "start-recent-ic", html: icon("film") });
+  // Loaded out of the page and put in once it has come: a project without a picture keeps its icon.
+  const img = el("img", { class: "start-recent-pic", alt: "", decoding: "async" });
+  img.addEventListener("load", () => holder.replaceChildren(img), { once: true });
+  img.src = `/project/picture?path=${encodeURIComponent(file)}`;
+  return holder;
 }
 
 export const startPageRow: PanelRow = {

@@ -261,6 +261,7 @@ describe("rows", () => {
     ["a picture", item("p", { kind: "image", width: 640, height: 360, size: 2048 }), "640×360 · 2.0 KB"],
     ["a 3D set", item("s", { kind: "model3d", size: 1_500_000, model: { size: [1.25, 2, 0.5], tris: 2_340_000 } }), "3D set · 1.3×2.0×0.5 m · 2.3M tris · 1.4 MB"],
     ["a sound", item("s", { kind: "audio", width: 0, fps: 0, duration: 3 }), "0:03"],
+    ["a short sound with its size", item("s", { kind: "audio", width: 0, fps: 0, duration: 0.4, size: 35_000 }), "0:00.4 · 34 KB"],
   ])("%s shows its facts", (_what, m, facts) => expect(mediaFacts(m)).toBe(facts));
 
   it("a row offers its details only when there is a details view, and the disclosure opens it under the row", () => {
@@ -303,5 +304,35 @@ describe("rows", () => {
     expect([near.getAttribute("src"), gone.getAttribute("src")]).toEqual(["/thumb?path=%2Fm%2Fa.mp4&t=1&h=80", null]);
     expect(thumbs.waiting).toBe(0);
     vi.unstubAllGlobals();
+  });
+});
+
+describe("the Assistant bin in Project files", () => {
+  it("draws staged items in their own group after the folders and top-level items, even those filed in a folder", () => {
+    const { ed } = setup([item("a"), item("s1", { bin: "assistant", folder: "f1" }), item("s2", { bin: "assistant" })], [{ id: "f1", name: "Trip" }]);
+    const order = [...ed.binBody.children].map((n) => n.className.split(" ")[0]);
+    expect(order.slice(0, 4)).toEqual(["bin-folder-row", "bin-folder-box", "bin-item", "bin-assistant"]);
+    expect(ed.binBody.querySelector(".bin-assistant-head")!.textContent).toContain("Assistant (2)");
+    expect(rowOf(ed, "s1")).toBeNull();
+    ed.binBody.querySelector<HTMLElement>(".bin-assistant-head")!.click();
+    expect([...ed.binBody.querySelectorAll(".bin-assistant .bin-item")].map((r) => (r as HTMLElement).dataset.media)).toEqual(["s1", "s2"]);
+    localStorage.clear();
+  });
+
+  it("keeps all from the group in one change, and the group goes", () => {
+    localStorage.setItem("qmr.assistantBinOpen", "1");
+    const { ed, store } = setup([item("s1", { bin: "assistant" })]);
+    [...ed.binBody.querySelectorAll<HTMLButtonElement>(".bin-assistant-act")].find((b) => b.textContent === "Keep all")!.click();
+    expect(store.project.media[0]!.bin).toBeUndefined();
+    expect(labels(store)).toEqual(["Keep the Assistant bin’s files"]);
+    expect(ed.binBody.querySelector(".bin-assistant")).toBeNull();
+    expect(rowOf(ed, "s1")).not.toBeNull();
+    localStorage.clear();
+  });
+
+  it("gives a downloaded row its licence and site as its tooltip", () => {
+    const source = { site: "archive.org", licence: "Public domain", page: "https://archive.org/x" };
+    const { ed } = setup([item("a", { source })]);
+    expect(rowOf(ed, "a").title).toBe("Public domain · archive.org");
   });
 });

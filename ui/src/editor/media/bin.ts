@@ -9,7 +9,6 @@ import { formatBytes, formatDuration } from "../../core/format";
 import { newId } from "../../../../model/values";
 import { icons } from "../../core/icons";
 import { contextMenu, type MenuItem } from "../../core/menu";
-import { chooseNimbraFileDevice } from "../../devices/nimbra-file";
 import type { Project } from "../../../../model/project";
 import type { BinFolder, MediaItem } from "../../../../model/records";
 import type { ProjectStore } from "../../core/store";
@@ -30,6 +29,8 @@ import {
 import { pointerMediaDrag, type DragThing } from "./pointer-drag";
 import { LazyThumbs, thumbPath, thumbTime } from "./thumbs";
 import { MISSING_WORD, missingTitle } from "./missing";
+import { assistantGroup, clearAssistantBin, inAssistantBin, keepAssistantBin } from "./assistant-bin";
+import { attachSourceMenu, openBinMenu } from "./provenance";
 
 /** What the bin reads of the editor and the members it calls. */
 export interface BinEditor {
@@ -75,6 +76,8 @@ export function mediaFacts(item: MediaItem): string {
   const parts = [formatDuration(item.duration)];
   if (item.width) parts.push(`${item.width}×${item.height ?? 0}`);
   if (item.fps) parts.push(`${fpsText(item.fps)}fps`);
+  // Every file ends on its size, as a picture's facts do.
+  if (item.size) parts.push(formatBytes(item.size));
   return parts.join(" · ");
 }
 
@@ -320,11 +323,14 @@ export class ProjectFilesBin {
 
     const image = this.mode === "image";
     ed.binDrop.classList.toggle("slim", p.media.length > 0);
-    const shown = image ? p.media.filter(isPicture) : p.media;
+    const listed = image ? p.media.filter(isPicture) : p.media;
+    // The assistant's unused downloads wait in their own group, out of the folders.
+    const waiting = listed.filter(inAssistantBin);
+    const shown = listed.filter((m) => !inAssistantBin(m));
     const folders = p.binFolders ?? [];
     const comps = image ? null : ed.comps?.binGroup();
     if (comps) body.append(comps);
-    if (!shown.length && !folders.length) {
+    if (!shown.length && !folders.length && !waiting.length) {
       if (p.media.length) body.append(el("p", { class: "bin-hint" }, "No photos in this project yet. Videos and sounds are hidden on the Photo tab."));
       this.paintBinSel();
       return;
@@ -352,6 +358,16 @@ export class ProjectFilesBin {
     };
     for (const f of childFolders(folders, "")) drawFolder(f, body);
     for (const m of byFolder.get("") ?? []) body.append(this.itemRow(m));
+    if (waiting.length) {
+      body.append(
+        assistantGroup(waiting, {
+          row: (m) => this.itemRow(m),
+          keep: () => void keepAssistantBin(ed.store),
+          clear: () => void clearAssistantBin(ed.store),
+          redraw: () => this.renderBin(),
+        }),
+      );
+    }
     body.append(el("p", { class: "bin-hint" }, image ? "Click to open, or drag onto the photo." : "Double-click to append to the timeline, or drag onto a track."));
     this.paintBinSel();
     const renaming = body.querySelector<HTMLInputElement>(".bin-folder-name-input");
@@ -416,7 +432,10 @@ export class ProjectFilesBin {
       ed.binBody.querySelector<HTMLElement>(`.bin-item[data-media="${CSS.escape(item.id)}"]`)?.focus();
     });
     if (item.sequence && ed.imgseq) ed.imgseq.attachMenu(row, item, (e, title, entries) => contextMenu(entries, e, { label: title }));
-    else row.addEventListener("contextmenu", (e) => this.itemMenu(e, item));
+    else {
+      attachSourceMenu(row, item, () => this.menuOptions(item));
+      if (missing) row.title = missingTitle(item);
+    }
     row.addEventListener("dblclick", () => {
       if (this.mode === "image") {
         if (item.kind !== "model3d") ed.onBinSelect?.(item);
@@ -524,14 +543,17 @@ export class ProjectFilesBin {
     );
   }
 
-  /** The item's menu, titled with its name. */
+  /** The item's menu at the event, titled with its name. */
   itemMenu(e: MouseEvent, item: MediaItem): void {
-    const point = { x: e.clientX, y: e.clientY };
+    e.preventDefault();
+    openBinMenu(item, e.clientX, e.clientY, this.menuOptions(item));
+  }
+
+  /** A file that is gone offers Locate… first, and nothing to send or show. */
+  private menuOptions(item: MediaItem): { extra: MenuItem[]; gone: boolean } {
     const missing = this.ed.missing;
-    const entries: MenuItem[] = [];
-    if (missing?.has(item)) entries.push({ label: "Locate…", run: () => void missing.locate(item) });
-    if (item.path && !missing?.has(item)) entries.push({ label: "Nimbra File to…", run: () => chooseNimbraFileDevice([item.path], point) });
-    contextMenu(entries, e, { label: item.name });
+    const gone = Boolean(missing?.has(item));
+    return { extra: gone && missing ? [{ label: "Locate…", run: () => void missing.locate(item) }] : [], gone };
   }
 
   private locateButton(item: MediaItem): HTMLElement {

@@ -135,11 +135,14 @@ export function mediaDetailRows(p: Project, item: MediaItem, d: MediaDetails | n
   } else rows.push(["Dates", "…"]);
   const seqDir = item.sequence ? `${(item.sequence.dir ?? item.path.replace(/[\\/][^\\/]*$/, "")).replace(/[\\/]$/, "")}/` : undefined;
   rows.push(["Location", mediaLocation(item.path, opts.reveal !== false && !missing, seqDir)]);
-  if (opts.usage !== false) {
-    const n = mediaUseCount(p, item.id);
-    rows.push(["Used", n ? `${n} time${n === 1 ? "" : "s"} in this project` : "Not used in this project yet"]);
-  }
+  if (item.source) rows.push(["Source", [item.source.site || "the web", item.source.licence].filter(Boolean).join(" · ")]);
+  if (opts.usage !== false) rows.push(["Used", usedText(mediaUseCount(p, item.id))]);
   return rows;
+}
+
+/** "{n} time(s) in this project", or that nothing uses it yet. */
+export function usedText(n: number): string {
+  return n ? `${n} time${n === 1 ? "" : "s"} in this project` : "Not used in this project yet";
 }
 
 /** The rows as a definition list; rows without a value are left out. */

@@ -6,6 +6,8 @@ import { contextMenu } from "../../core/menu";
 import { compById, compLength, compsOf, compUseCount, duplicateComposition, type Composition } from "../edit/compositions";
 import { fpsText } from "./comp-crumbs";
 import { compIcon } from "./comp-icons";
+import { compDetails } from "../media/comp-details";
+import type { Project } from "../../../../model/project";
 import type { CompositionsController } from "./compositions-controller";
 
 /** The drag type that carries a composition's id onto a track. */
@@ -30,7 +32,7 @@ export function compBinGroup(ctl: CompositionsController): HTMLElement | null {
   return group;
 }
 
-function item(ctl: CompositionsController, comp: Composition, root: Parameters<typeof compUseCount>[0]): HTMLElement {
+function item(ctl: CompositionsController, comp: Composition, root: Project): HTMLElement {
   const uses = compUseCount(root, comp.id);
   const s = comp.settings;
   const open = ctl.openId === comp.id;
@@ -81,8 +83,9 @@ function item(ctl: CompositionsController, comp: Composition, root: Parameters<t
     ctl.binMenu(e, comp.id);
   });
   if (!unfolded) return row;
-  const inner = comp.tracks.map((t) => `${t.name}: ${t.clips.length} clip${t.clips.length === 1 ? "" : "s"}`).join(" · ");
-  return el("div", { class: "comp-item-wrap" }, row, el("div", { class: "comp-details" }, inner));
+  const details = compDetails(root, comp);
+  details.classList.add("comp-details");
+  return el("div", { class: "comp-item-wrap" }, row, details);
 }
 
 export function compBinMenu(ctl: CompositionsController, e: MouseEvent, compId: string): void {

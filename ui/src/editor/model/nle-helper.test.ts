@@ -148,9 +148,12 @@ describe("the clip menu", () => {
       "—",
       "Add (off)",
     ]);
-    // No blend modes on an audio track; no Details without a details dialog.
-    const sound = nle.clipMenuItems(store.project.tracks[1]!, store.project.tracks[1]!.clips[0]!, () => ({ top: 0, bottom: 0, x: 0 }));
-    expect(sound.some((i) => i.label === "Blend" || i.label === "Details")).toBe(false);
+    // No blend modes on an audio track; Details last, opening the clip's popover.
+    const sound = nle.clipMenuItems(store.project.tracks[1]!, store.project.tracks[1]!.clips[0]!, () => ({ top: 100, bottom: 140, x: 200 }));
+    expect(sound.some((i) => i.label === "Blend")).toBe(false);
+    expect(sound.at(-1)!.label).toBe("Details");
+    sound.at(-1)!.run!();
+    expect(document.querySelector(".clip-pop")?.getAttribute("aria-label")).toBe(`Details of ${store.project.tracks[1]!.clips[0]!.name || "media"}`);
   });
 
   it("opens from a right-click on a clip, selecting it", () => {

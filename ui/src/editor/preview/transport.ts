@@ -3,7 +3,7 @@
  * play button's icon, and the timecode line under the preview.
  */
 import { timecode } from "../../core/format";
-import { sequenceLength } from "../../../../model/project";
+import { contentEnd, sequenceLength } from "../../../../model/project";
 import { clamp } from "../../../../model/values";
 import type { VideoEditor } from "../editor";
 import { frameStepText } from "../edit/frame-step";
@@ -75,7 +75,9 @@ export function updateTransport(ed: VideoEditor): void {
   const pb = ed.playback;
   const fps = ed.fps();
   const L = sequenceLength(ed.p);
-  const markup = `<b>${timecode(pb.time, true, fps)}</b> <span>/ ${timecode(L, true, fps)}</span>${pb.playing ? pb.fpsReading : ""}`;
+  // The total is what an export writes: the content's end, once there is content.
+  const total = contentEnd(ed.p) || L;
+  const markup = `<b>${timecode(pb.time, true, fps)}</b> <span>/ ${timecode(total, true, fps)}</span>${pb.playing ? pb.fpsReading : ""}`;
   if (markup !== pb.transportText) {
     pb.transportText = markup;
     ed.transportCode.innerHTML = markup;

@@ -11,6 +11,8 @@ import { toast } from "../../core/toast";
 import { announce } from "../../core/transfer";
 import { setFadeCurve } from "../../../../model/fades";
 import { linkGroupCount } from "../../../../model/links";
+import { appliedFx } from "../../../../model/effects/applied";
+import { effectById } from "../../../../model/effects/catalogue";
 import { clipMedia, findClip } from "../../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { clipboardClipCount, copyClips, duplicateClips, pasteClips } from "../edit/clipboard";
@@ -29,6 +31,7 @@ import { addClipIn, fittingTrack, wantedKind } from "../edit/placement";
 import { cutTargets as cutTargetsOf, editClips, editIds as editIdsOf, pairsOf, pasteTarget, pickClip, pickTrack, selectClip, selectedClips, type ClipPair } from "../edit/selection";
 import { addTrackOfKind, duplicateTrackIn } from "../edit/tracks";
 import type { VideoEditor } from "../editor";
+import type { ClipAnchor } from "../model/clip-menu";
 import { revealPlayhead } from "../timeline/zooming";
 import { readClipClipboard, writeClipClipboard } from "./clipboard-store";
 
@@ -336,12 +339,23 @@ export function resetFade(ed: VideoEditor, clipId: string, side: "in" | "out"): 
   });
 }
 
-/** The clip details dialog, told how far the clip may reach into its source. */
-export function openDetails(ed: VideoEditor, track: Track, clip: Clip): void {
+/** How long a clip's source is: a timed file's duration, a composition's length, else no limit. */
+export function clipSourceLength(ed: VideoEditor, clip: Clip): number {
+  const m = clip.type === "media" ? clipMedia(ed.p, clip) : null;
+  if (m && m.kind !== "image") return m.duration && m.duration > 0 ? m.duration : Infinity;
+  return ed.comps ? ed.comps.sourceLength(clip) : Infinity;
+}
+
+/** The clip details popover, told how far the clip may reach into its source and what its effects are called. */
+export function openDetails(ed: VideoEditor, clipId: string, anchor: ClipAnchor): void {
   if (!ed.openDetailsDialog) return;
-  const m = clipMedia(ed.p, clip);
-  let limit = Infinity;
-  if (clip.type === "media" && m && m.kind !== "image") limit = m.duration && m.duration > 0 ? m.duration : Infinity;
-  else if (ed.comps) limit = ed.comps.sourceLength(clip);
-  ed.openDetailsDialog(track, clip, limit);
+  ed.openDetailsDialog(
+    {
+      store: ed.store,
+      sourceLength: (clip) => clipSourceLength(ed, clip),
+      effects: (clip) => [...appliedFx(clip)].map((id) => effectById(id)?.label ?? id),
+    },
+    clipId,
+    anchor,
+  );
 }

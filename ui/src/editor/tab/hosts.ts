@@ -6,10 +6,11 @@
  * for the assistant's cut marks and the agent rig's carets.
  */
 import { transitionDropTarget } from "../model/transition-drop";
-import { findClip, sequenceLength, type Project } from "../../../../model/project";
+import { sequenceLength, type Project } from "../../../../model/project";
 import type { BlendMode } from "../../../../model/effects/blend";
 import type { Clip, Track } from "../../../../model/records";
 import type { MenuItem } from "../../core/menu";
+import type { ClipAnchor } from "../model/clip-menu";
 import type { NleHost } from "../model/nle-helper";
 import type { ProjectStore } from "../../core/store";
 import { appliedFx } from "../../../../model/effects/applied";
@@ -213,10 +214,7 @@ export function nleHost(ed: VideoEditor): NleHost {
     /** Only once the editor has a details dialog for clips. */
     get details() {
       if (!ed.openDetailsDialog) return undefined;
-      return (clipId: string) => {
-        const place = findClip(ed.p, clipId);
-        if (place) ed.openDetails(place.track, place.clip);
-      };
+      return (clipId: string, anchor: ClipAnchor) => ed.openDetails(clipId, anchor);
     },
   };
 }

@@ -6,6 +6,7 @@
  */
 import { el, paintRangeFill } from "../../core/dom";
 import { icons } from "../../core/icons";
+import { platformKeys } from "../../core/keys";
 import { sequenceLength } from "../../../../model/project";
 import { devicesButton } from "../../devices/picker";
 import { MAX_PPS, sliderToZoom, ZOOM_STEP, zoomToSlider } from "../edit/zoom";
@@ -81,8 +82,6 @@ export interface EditorElements {
 const SVG_NS = "http://www.w3.org/2000/svg";
 const CYCLE_ICON =
   '<svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M4 12a6 6 0 0 1 6-6h7"/><path d="M14.5 3.5L17 6l-2.5 2.5"/><path d="M20 12a6 6 0 0 1-6 6H7"/><path d="M9.5 20.5L7 18l2.5-2.5"/></svg>';
-const MOUNTAIN = (size: number) =>
-  `<svg viewBox="0 0 24 24" width="${size}" height="${size}" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" aria-hidden="true"><path d="M2.5 19L9 8.5l4 6 2.5-3.5L21.5 19z"/></svg>`;
 
 function iconBtn(cls: string, name: string, title: string, onclick: () => void, label = title): HTMLButtonElement {
   return el("button", { type: "button", class: cls, title, "aria-label": label, html: icons[name] ?? "", onclick });
@@ -346,8 +345,8 @@ function buildMobileBar(ed: VideoEditor): void {
   ed.mUndoBtn = tools.undo;
   ed.mRedoBtn = tools.redo;
   ed.mExportBtn = tools.export;
-  const zoomBtn = (text: string, label: string, k: number) =>
-    el("button", { type: "button", class: "ed-mzoom", title: label, "aria-label": label, onclick: () => ed.zoomTo(ed.view.pps * k) }, text);
+  const zoomBtn = (name: string, label: string, k: number) =>
+    el("button", { type: "button", class: "ed-mzoom", title: label, "aria-label": label, html: icons[name] ?? "", onclick: () => ed.zoomTo(ed.view.pps * k) });
   ed.mBar.append(
     tools.import,
     tools.split,
@@ -357,10 +356,10 @@ function buildMobileBar(ed: VideoEditor): void {
     tools.undo,
     tools.redo,
     tools.export,
-    el("span", { class: "ed-mbar-sp" }),
-    zoomBtn("−", "Zoom out", 1 / ZOOM_STEP),
-    zoomBtn("+", "Zoom in", ZOOM_STEP),
   );
+  // The zoom pair sits at the end of the timeline's own bar: the tool row then fits a phone's width
+  // with every tool a fingertip wide, and nothing has to be scrolled into reach.
+  ed.toolbar.append(el("span", { class: "tl-mzooms" }, zoomBtn("zoomOut", "Zoom out", 1 / ZOOM_STEP), zoomBtn("zoomIn", "Zoom in", ZOOM_STEP)));
   ed.fxSheetHead = null;
   ed.fxScrim = null;
 }
@@ -386,18 +385,18 @@ function buildZoomControls(ed: VideoEditor): void {
   stopKeys(ed.hzoomRange);
   const zoomOut = el("button", {
     type: "button",
-    class: "tl-zico tl-zmtn tl-zmtn-s",
+    class: "tl-zico tl-zbtn",
     title: "Zoom out — see more time",
     "aria-label": "Zoom out",
-    html: MOUNTAIN(12),
+    html: icons.zoomOut ?? "",
     onclick: () => ed.zoomTo(ed.view.pps / ZOOM_STEP),
   });
   const zoomIn = el("button", {
     type: "button",
-    class: "tl-zico tl-zmtn tl-zmtn-b",
+    class: "tl-zico tl-zbtn",
     title: "Zoom in — closer",
     "aria-label": "Zoom in",
-    html: MOUNTAIN(17),
+    html: icons.zoomIn ?? "",
     onclick: () => ed.zoomTo(ed.view.pps * ZOOM_STEP),
   });
   ed.toolbar.append(
@@ -405,8 +404,8 @@ function buildZoomControls(ed: VideoEditor): void {
     el(
       "div",
       { class: "tl-zooms", role: "group", "aria-label": "Timeline zoom" },
-      el("div", { class: "tl-zctl tl-vzoom", "data-tip": "Track height  ·  ⇧-scroll" }, el("span", { class: "tl-zico", html: icons.arrowsV ?? "" }), ed.vzoomRange),
-      el("div", { class: "tl-zctl tl-zoom", "data-tip": "Zoom  ·  ⌥-scroll or pinch" }, zoomOut, ed.hzoomRange, zoomIn),
+      el("div", { class: "tl-zctl tl-vzoom", "data-tip": `Track height  ·  ${platformKeys("⇧")}-scroll` }, el("span", { class: "tl-zico", html: icons.arrowsV ?? "" }), ed.vzoomRange),
+      el("div", { class: "tl-zctl tl-zoom", "data-tip": `Zoom  ·  ${platformKeys("⌥")}-scroll or pinch` }, zoomOut, ed.hzoomRange, zoomIn),
     ),
   );
   paintRangeFill(ed.vzoomRange);

@@ -3,31 +3,29 @@ import { registerPlaybackSurface } from "../../devices/surfaces";
 import type { AppShell } from "../../shell/app-shell";
 import { TOGGLE_PLAY } from "../../shell/commands";
 import type { PanelHandle } from "../../shell/panels";
-import { addShortcuts } from "../../shell/shortcuts";
+import { addShortcuts, retellShortcut, type ShortcutRow } from "../../shell/shortcuts";
 import { VideoEditor } from "../editor";
 import { routeClipboard } from "./clipboard-routing";
 import { focusVideoPanel, registerVideoPanels } from "./video-dock";
 import { installScene, onSceneData } from "../../effects/scene/install";
 
-export const VIDEO_SHORTCUTS = [
+export const VIDEO_SHORTCUTS: ShortcutRow[] = [
   { keys: "Space", text: "Play or pause" },
   { keys: "← / →", text: "One frame back or on" },
   { keys: "⇧← / ⇧→", text: "Five frames back or on" },
   { keys: "Home", text: "Go to the start" },
   { keys: "End", text: "Go to the end of the sequence" },
-  { keys: "S / K", text: "Split at the playhead" },
-  { keys: "⌥S", text: "Split at the playhead" },
+  { keys: ["S / K", "⌥S"], text: "Split at the playhead" },
   { keys: "A", text: "Keyframe line of the current clip" },
   { keys: "⌘C / ⌘X", text: "Copy or cut the selected clips" },
   { keys: "⌘V", text: "Paste at the playhead" },
   { keys: "⇧⌘V", text: "Paste and push later clips" },
   { keys: "⌘D", text: "Duplicate" },
   { keys: "⇧⌘D", text: "Duplicate and push later clips" },
-  { keys: "⌘O / ⌘I", text: "Import media" },
+  { keys: "⌘I", text: "Import media" },
   { keys: "⇧⌘O", text: "Open a project" },
   { keys: "⌘E", text: "Export" },
-  { keys: "[ / ]", text: "Trim the start or the end to the playhead" },
-  { keys: "⌥[ / ⌥]", text: "Trim the start or the end to the playhead" },
+  { keys: ["[ / ]", "⌥[ / ⌥]"], text: "Trim the start or the end to the playhead" },
   { keys: "⌥← / ⌥→", text: "Nudge the selected clips by one frame" },
   { keys: "⇧⌥← / ⇧⌥→", text: "Nudge the selected clips by one second" },
   { keys: "⌥↑ / ⌥↓", text: "Move the selected clips one track up the list or down it" },
@@ -86,7 +84,7 @@ export function buildVideoTab(panel: HTMLElement, shell: AppShell): PanelHandle 
     if (shell.hasTab(tab)) shell.goTab(tab);
   };
   editor.onOpenProjectKey = () => void shell.commands.run("file.open", "key");
-  shell.commands.register({ id: "file.import", label: "Import media…", menu: "file", run: () => editor.importDialog?.() });
+  shell.commands.register({ id: "file.import", label: "Import media…", hint: "⌘I", menu: "file", run: () => editor.importDialog?.() });
   shell.commands.register({ id: "file.export", label: "Export…", hint: "⌘E", menu: "file", run: () => editor.exportDialog?.() });
   routeClipboard(editor);
   registerVideoPanels(editor, shell.query.get("panel") ?? "");
@@ -99,6 +97,8 @@ export function buildVideoTab(panel: HTMLElement, shell: AppShell): PanelHandle 
   if (!listed) {
     listed = true;
     addShortcuts("Video", VIDEO_SHORTCUTS);
+    // ⌘O imports on this tab: its one row says so rather than a second row saying otherwise.
+    retellShortcut("⌘O", "Open a project; on the Video tab, import media");
   }
   return {
     onShow: () => editor.onShow(),
