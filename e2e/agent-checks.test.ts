@@ -22,7 +22,7 @@ const app = e2eSession({
 });
 
 describe("the agent's step checks in the app", () => {
-  it("judge a placed clip visible, then covered by a full-size video above it; the Photo tab is not there", async () => {
+  it("judge a placed clip visible, then covered by a full-size video above it; a picture placed in the Photo document is a layer there", async () => {
     const { page, errors } = await app.openTestPage("", { ready: () => (window as any).qmrTools?.ready() });
     await page.setViewportSize({ width: 1440, height: 900 });
     const importFile = (p: string) => page.evaluate((f) => (window as any).qmrTools.importFile(f), p) as Promise<{ id: string; name: string }>;
@@ -61,20 +61,19 @@ describe("the agent's step checks in the app", () => {
     expect(await judge()).toEqual({ ok: false, why: "field.mp4 is on Video 1 at 0:00, but sky.mp4 on Video 2 covers it there" });
     await page.screenshot({ path: path.join(ARTEFACTS, "agent-checks-1440.png") });
 
-    // Without the Photo tab a picture goes nowhere and the project stays as it was.
+    // With the Photo tab in the window, a picture goes into its document as a layer; the video timeline stays as it was.
     const picture = await importFile(still);
     expect(picture).toMatchObject({ kind: "image" });
-    const project = await page.evaluate(() => JSON.stringify((window as any).qmr.store.project));
-    expect(await page.evaluate((id) => (window as any).qmrAgent.photo(id), picture!.id)).toEqual({
-      ok: false,
-      error: "The Photo tab is not available in this window.",
-    });
-    expect(await page.evaluate(() => JSON.stringify((window as any).qmr.store.project))).toBe(project);
-    const inPhoto = await page.evaluate((id) => {
-      const agent = (window as any).qmrAgent;
-      return agent.judge({ kind: "inPhoto", media: id }, agent.snap(), null);
-    }, picture!.id);
-    expect(inPhoto).toEqual({ ok: false, why: "no document is open in the Photo tab" });
+    const tracks = await page.evaluate(() => JSON.stringify((window as any).qmr.store.project.tracks));
+    const inPhoto = () =>
+      page.evaluate((id) => {
+        const agent = (window as any).qmrAgent;
+        return agent.judge({ kind: "inPhoto", media: id }, agent.snap(), null);
+      }, picture!.id);
+    expect(await inPhoto()).toMatchObject({ ok: false });
+    expect(await page.evaluate((id) => (window as any).qmrAgent.photo(id), picture!.id)).toMatchObject({ ok: true, layer: "horse.png" });
+    expect(await page.evaluate(() => JSON.stringify((window as any).qmr.store.project.tracks))).toBe(tracks);
+    expect(await inPhoto()).toMatchObject({ ok: true, why: expect.stringContaining("is a layer in") });
     expect(errors).toEqual([]);
   });
 });
