@@ -120,8 +120,6 @@ export class AppShell {
   readonly root: HTMLElement;
   rail!: Rail;
   tabBar!: TabBar;
-  /** Where a move asked for during start-up goes once the screen stands. */
-  private earlyPlace: { panelId: string; view: string; tab: string | null; arg?: string } | null = null;
   chrome!: Chrome;
   customTabs: CustomTab[] = [];
   /** The phone layout's header, drawer and sheets. */
@@ -395,12 +393,6 @@ export class AppShell {
 
   /** Shows a panel; `arg` is the name it was reached by, for the row's `show`. */
   private showPanel(panelId: string, view: string, tab: string | null, arg?: string): void {
-    // Asked before the screen stands (a panel built early, a command from the shell): the first
-    // screen is this place rather than the default one.
-    if (!this.tabBar) {
-      this.earlyPlace = { panelId, view, tab, arg };
-      return;
-    }
     const previous = this.shown;
     // Only a panel that was told it shows is told it hides.
     if (previous !== panelId && this.showCalled === previous && previous) {
@@ -448,9 +440,6 @@ export class AppShell {
   }
 
   private firstScreen(): void {
-    const early = this.earlyPlace;
-    this.earlyPlace = null;
-    if (early) return this.showPanel(early.panelId, early.view, early.tab, early.arg);
     if (!servedLocally() && this.rows.has("episodes")) this.go("episodes");
     else if (this.hasTab(DEFAULT_TAB)) this.showTab(DEFAULT_TAB);
     else {
