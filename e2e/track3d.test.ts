@@ -173,6 +173,36 @@ describe("3D motion tracking from the inspector", () => {
     expect(Math.abs(later.want[0]! - start.want[0]!)).toBeGreaterThan(40);
     await page.screenshot({ path: path.join(ARTEFACTS, "track3d-playing-1440.png") });
 
+    // A file from outside dropped in a plain browser: its path cannot be had, so the zone says so and adds nothing.
+    const layersNow = () => page.evaluate(() => (window as any).qmr.editor.p.tracks.flatMap((t: any) => t.clips).filter((c: any) => c.sceneLock).length);
+    const before = await layersNow();
+    await page.evaluate(() => {
+      const zone = document.querySelector<HTMLElement>(".insp-track3d [data-drop-scene]")!;
+      const data = new DataTransfer();
+      data.items.add(new File(["x"], "outside.png", { type: "image/png" }));
+      zone.dispatchEvent(new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true }));
+    });
+    const refused = page.locator(".toast", { hasText: "Drop needs the app" });
+    await refused.waitFor();
+    expect(await layersNow()).toBe(before);
+    // The toast may stand over the zone; the desktop app's report names the point under the pointer.
+    await refused.waitFor({ state: "hidden", timeout: 20_000 });
+
+    // The desktop app reports the same drop with its paths: the picture under the point goes into the scene.
+    const point = await page.evaluate(() => {
+      const zone = document.querySelector<HTMLElement>(".insp-track3d [data-drop-scene]")!;
+      zone.scrollIntoView({ block: "center" });
+      const r = zone.getBoundingClientRect();
+      const at = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      return { ...at, under: !!document.elementFromPoint(at.x, at.y)?.closest("[data-drop-scene]") };
+    });
+    expect(point.under).toBe(true);
+    expect((await app.post("debug/emit", { name: "drop", data: { x: point.x, y: point.y, paths: [figure] } })).status).toBe(200);
+    await page.waitForSelector(".fx-place-hint:not([hidden])");
+    await page.keyboard.press("Escape");
+    await page.waitForSelector(".fx-place-hint[hidden]", { state: "attached" });
+    await expect.poll(layersNow).toBeGreaterThan(before);
+
     // The solve as a Blender script, from "More options"; without a display, showing the folder is refused quietly.
     await page.locator(".insp-track3d .fx-more > summary").click();
     await page.locator(".insp-track3d button", { hasText: "Export to Blender" }).click();
