@@ -11,13 +11,9 @@ import { installEventSinks } from "../../ui/src/core/events";
 import type { VideoEditor } from "../../ui/src/editor/editor";
 import { AppShell } from "../../ui/src/shell/app-shell";
 import { bootShell } from "../../ui/src/shell/boot";
+import { mountAppRoot } from "./app-sheet";
 
-const sheet = document.createElement("link");
-sheet.rel = "stylesheet";
-sheet.href = "/app.css";
-document.head.append(sheet);
-const root = document.body.appendChild(document.createElement("div"));
-root.id = "app";
+const root = mountAppRoot();
 
 installEventSinks();
 const shell = new AppShell(newProject(), { root });
