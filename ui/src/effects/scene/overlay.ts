@@ -133,6 +133,8 @@ export class SceneOverlay {
     setDataListener(() => {
       this.draw();
       this.host.resync();
+      // Sections that read the camera (the occlusion's objects in this frame) draw it once it is here.
+      this.host.renderInspector();
     });
   }
 

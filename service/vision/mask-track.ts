@@ -1,0 +1,129 @@
+/**
+ * Following a mask polygon through a stretch of video: grey frames (at most 640
+ * wide and 30 a second) are decoded once, and each corner is followed from the
+ * frame of `t0` forwards and backwards with pyramidal Lucas–Kanade, checked
+ * there and back. A corner that is lost (it sits on a flat patch, or something
+ * covers it) moves with the median motion of the others that frame.
+ */
+import { inputArgs, type MediaRunner } from "../ffmpeg";
+import { trackChecked } from "./flow";
+import { pyramid, type Level } from "./pyramid";
+import { MAX_TRACK_FPS, trackSize } from "./track-video";
+
+const LEVELS = 3;
+const TIMEOUT_MS = 30 * 60 * 1000;
+/** The most frames one tracking keeps (10 minutes at 30 a second). */
+export const MAX_MASK_FRAMES = 18_000;
+
+export interface MaskTrackAsk {
+  file: string;
+  width: number;
+  height: number;
+  fps: number;
+  start: number;
+  duration: number;
+  t0: number;
+  /** Corners in media pixels. */
+  points: Array<[number, number]>;
+  signal?: AbortSignal;
+  onFrac?: (frac: number) => void;
+}
+
+export interface MaskTrackKey {
+  t: number;
+  pts: Array<[number, number]>;
+}
+
+/** The grey frames of the stretch at the tracking size. */
+async function readFrames(media: MediaRunner, ask: MaskTrackAsk, w: number, h: number, fps: number): Promise<Uint8Array[]> {
+  const frames: Uint8Array[] = [];
+  const size = w * h;
+  let frame = new Uint8Array(size);
+  let filled = 0;
+  const filters = `fps=${fps},scale=${w}:${h}:flags=area,format=gray`;
+  await media.run(
+    "ffmpeg",
+    [
+      "-hide_banner", "-loglevel", "error", "-nostdin",
+      "-ss", ask.start.toFixed(3), "-t", ask.duration.toFixed(3), ...inputArgs(ask.file),
+      "-an", "-sn", "-map", "0:v:0", "-vf", filters, "-frames:v", String(MAX_MASK_FRAMES), "-f", "rawvideo", "-pix_fmt", "gray", "pipe:1",
+    ],
+    {
+      timeoutMs: TIMEOUT_MS,
+      signal: ask.signal,
+      onOutput: (chunk) => {
+        let at = 0;
+        while (at < chunk.length) {
+          const take = Math.min(size - filled, chunk.length - at);
+          frame.set(chunk.subarray(at, at + take), filled);
+          filled += take;
+          at += take;
+          if (filled === size) {
+            frames.push(frame);
+            frame = new Uint8Array(size);
+            filled = 0;
+          }
+        }
+      },
+    },
+  );
+  return frames;
+}
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+/** Moves the corners from one frame's pyramid into the next's, in place. */
+function step(from: Level[], to: Level[], pts: Array<[number, number]>, out: Float64Array): void {
+  const moved: Array<[number, number] | null> = pts.map(([x, y]) => (trackChecked(from, to, x, y, out) ? [out[0]!, out[1]!] : null));
+  const found = moved.filter((m, i): m is [number, number] => m !== null && Number.isFinite(m[0]) && Number.isFinite(pts[i]![0]));
+  const dx = found.length ? median(moved.flatMap((m, i) => (m ? [m[0] - pts[i]![0]] : []))) : 0;
+  const dy = found.length ? median(moved.flatMap((m, i) => (m ? [m[1] - pts[i]![1]] : []))) : 0;
+  pts.forEach((p, i) => {
+    const m = moved[i];
+    if (m) {
+      p[0] = m[0];
+      p[1] = m[1];
+    } else {
+      p[0] += dx;
+      p[1] += dy;
+    }
+  });
+}
+
+/** One key per frame of the stretch, in source time, the corners in media pixels. */
+export async function trackMask(media: MediaRunner, ask: MaskTrackAsk): Promise<MaskTrackKey[]> {
+  const { w, h } = trackSize(ask.width, ask.height);
+  const fps = ask.fps > 0 ? Math.min(MAX_TRACK_FPS, ask.fps) : MAX_TRACK_FPS;
+  const frames = await readFrames(media, ask, w, h, fps);
+  if (frames.length === 0) throw new Error("The video gave no frames to track in that stretch.");
+  const sx = w / ask.width;
+  const sy = h / ask.height;
+  const n = frames.length;
+  const k = Math.min(n - 1, Math.max(0, Math.round((ask.t0 - ask.start) * fps)));
+  const keys: Array<Array<[number, number]> | null> = new Array(n).fill(null);
+  const start = ask.points.map(([x, y]) => [x * sx, y * sy] as [number, number]);
+  keys[k] = start.map((p) => [...p] as [number, number]);
+  const out = new Float64Array(2);
+  const pyr = (i: number) => pyramid({ w, h, px: frames[i]! }, LEVELS);
+  let done = 0;
+  for (const dir of [1, -1]) {
+    const pts = start.map((p) => [...p] as [number, number]);
+    let prev = pyr(k);
+    for (let i = k + dir; i >= 0 && i < n; i += dir) {
+      if (ask.signal?.aborted) throw new Error("cancelled");
+      const next = pyr(i);
+      step(prev, next, pts, out);
+      keys[i] = pts.map((p) => [...p] as [number, number]);
+      prev = next;
+      ask.onFrac?.(Math.min(0.99, ++done / Math.max(1, n - 1)));
+      // Let the service answer other requests between frames.
+      if (done % 16 === 0) await new Promise((go) => setImmediate(go));
+    }
+  }
+  const round = (v: number) => Math.round(v * 100) / 100;
+  return keys.map((pts, i) => ({ t: Math.round((ask.start + i / fps) * 1e4) / 1e4, pts: (pts ?? []).map(([x, y]) => [round(x / sx), round(y / sy)] as [number, number]) }));
+}
