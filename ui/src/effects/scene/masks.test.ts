@@ -78,7 +78,7 @@ async function loaded(p: Project): Promise<TestHost> {
   return host;
 }
 
-const clipOf = (host: TestHost, id: string) => host.p.tracks.flatMap((t) => t.clips).find((c) => c.id === id)! as Clip & Record<string, any>;
+const clipOf = (host: TestHost, id: string): any => host.p.tracks.flatMap((t) => t.clips).find((c) => c.id === id);
 
 /** A layer element reported as filling the 1920 × 1080 frame. */
 function layerEl(host: TestHost, clipper: OcclusionClipper, id: string): HTMLElement {
@@ -263,7 +263,7 @@ describe("the mask section and drawing", () => {
     const host = await loaded(project());
     const shapes = () => [{ space: "host", host: "v1", keys: [{ t: 1, pts: square }] }, { space: "frame", keys: [{ t: 0, pts: square }] }];
     for (const id of ["top", "bottom"]) clipOf(host, id).mask = { shapes: shapes(), mode: "hide", invert: false, feather: 2, expand: 0 };
-    [...maskSection(host, clipOf(host, "top")).querySelectorAll("[data-shape='1'] button")].find((b) => b.textContent === "Delete")!.click();
+    [...maskSection(host, clipOf(host, "top")).querySelectorAll<HTMLButtonElement>("[data-shape='1'] button")].find((b) => b.textContent === "Delete")!.click();
     expect(["top", "bottom"].map((id) => clipOf(host, id).mask.shapes.length)).toEqual([1, 1]);
     let finish: (v: unknown) => void = () => {};
     apiPost.mockReturnValue(new Promise((resolve) => (finish = resolve)));
