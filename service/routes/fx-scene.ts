@@ -64,6 +64,21 @@ export const COLMAP_MISSING = "COLMAP is not installed on this machine.";
 const MAX_POINTS = 100_000;
 const MAX_STRETCH_S = 24 * 60 * 60;
 
+/** The video stream of a file and the stretch of it a request asks for: its start, length and frame rate. */
+async function stretchOf(ctx: ServiceContext, file: string, b: Record<string, unknown>) {
+  const report = await ctx.media.probe(file).catch((err) => Promise.reject(mediaError(err, file)));
+  const v = report.streams?.find((s) => s.codec_type === "video" && !s.disposition?.attached_pic);
+  if (!v?.width || !v.height) throw new HttpError(422, `${path.basename(file)} has no picture to track.`);
+  const length = Number(report.format?.duration ?? v.duration);
+  const start = Math.max(0, numberOr(b.start, 0)!);
+  const asked = numberOr(b.duration, 0)!;
+  const duration = Math.min(MAX_STRETCH_S, asked > 0 ? asked : Number.isFinite(length) && length > start ? length - start : 0);
+  if (!(duration > 0)) throw new HttpError(400, '"duration" must be a length in seconds inside the video.');
+  const [num, den] = String(v.avg_frame_rate || v.r_frame_rate || "0/1").split("/").map(Number);
+  const fps = den! > 0 ? num! / den! : 0;
+  return { v: v as typeof v & { width: number; height: number }, start, duration, fps };
+}
+
 /** What the engine check answers on a machine whose only tracker is the built-in one. */
 export const ENGINE_STATE = { checking: false, platform: process.platform, nvidia: false, error: "COLMAP is not installed", addon: { available: false } };
 
@@ -102,17 +117,8 @@ export function fxSceneRoutes(ctx: ServiceContext): Route[] {
         const b = await body();
         const file = await mediaFile(ctx, b.path);
         const points = cornersOf(b.points);
-        const report = await ctx.media.probe(file).catch((err) => Promise.reject(mediaError(err, file)));
-        const v = report.streams?.find((s) => s.codec_type === "video" && !s.disposition?.attached_pic);
-        if (!v?.width || !v.height) throw new HttpError(422, `${path.basename(file)} has no picture to track.`);
-        const length = Number(report.format?.duration ?? v.duration);
-        const start = Math.max(0, numberOr(b.start, 0)!);
-        const asked = numberOr(b.duration, 0)!;
-        const duration = Math.min(MAX_STRETCH_S, asked > 0 ? asked : Number.isFinite(length) && length > start ? length - start : 0);
-        if (!(duration > 0)) throw new HttpError(400, '"duration" must be a length in seconds inside the video.');
+        const { v, start, duration, fps } = await stretchOf(ctx, file, b);
         const t0 = numberOr(b.t0, start)!;
-        const [num, den] = String(v.avg_frame_rate || v.r_frame_rate || "0/1").split("/").map(Number);
-        const fps = den > 0 ? num / den : 0;
         const stat = await fs.stat(file);
         const key = `mask:${SolveStore.idOf([file, stat.mtimeMs, stat.size, start, duration, t0, points])}`;
         if (ctx.jobs.get(key).state === "running") return { key };
@@ -131,14 +137,7 @@ export function fxSceneRoutes(ctx: ServiceContext): Route[] {
         const b = await body();
         if (b.engine === "colmap") throw new HttpError(501, COLMAP_MISSING);
         const file = await mediaFile(ctx, b.path);
-        const report = await ctx.media.probe(file).catch((err) => Promise.reject(mediaError(err, file)));
-        const v = report.streams?.find((s) => s.codec_type === "video" && !s.disposition?.attached_pic);
-        if (!v?.width || !v.height) throw new HttpError(422, `${path.basename(file)} has no picture to track.`);
-        const length = Number(report.format?.duration ?? v.duration);
-        const start = Math.max(0, numberOr(b.start, 0)!);
-        const asked = numberOr(b.duration, 0)!;
-        const duration = Math.min(MAX_STRETCH_S, asked > 0 ? asked : Number.isFinite(length) && length > start ? length - start : 0);
-        if (!(duration > 0)) throw new HttpError(400, '"duration" must be a length in seconds inside the video.');
+        const { v, start, duration, fps } = await stretchOf(ctx, file, b);
         const focalMM = numberOr(b.focalMM, 0)!;
         const spacing = spacingOf(b.spacing);
         const stat = await fs.stat(file);
@@ -147,8 +146,6 @@ export function fxSceneRoutes(ctx: ServiceContext): Route[] {
         const key = `track3d:${id}`;
         if (b.force !== true && (await solves.has(id))) return { state: "done", solve: id, key, engine: "builtin" };
         if (ctx.jobs.get(key).state === "running") return { solve: id, key, engine: "builtin" };
-        const [num, den] = String(v.avg_frame_rate || v.r_frame_rate || "0/1").split("/").map(Number);
-        const fps = den > 0 ? num / den : 0;
         ctx.jobs.start(key, async (job) => {
           const solve = await trackVideo(ctx.media, {
             file, width: v.width!, height: v.height!, fps, start, duration, focalMM, spacing, signal: job.signal,

@@ -7,6 +7,7 @@
  */
 import { inputArgs, type MediaRunner } from "../ffmpeg";
 import { trackChecked } from "./flow";
+import { frameSplitter } from "./frame-split";
 import { pyramid, type Level } from "./pyramid";
 import { MAX_TRACK_FPS, trackSize } from "./track-video";
 
@@ -37,9 +38,6 @@ export interface MaskTrackKey {
 /** The grey frames of the stretch at the tracking size. */
 async function readFrames(media: MediaRunner, ask: MaskTrackAsk, w: number, h: number, fps: number): Promise<Uint8Array[]> {
   const frames: Uint8Array[] = [];
-  const size = w * h;
-  let frame = new Uint8Array(size);
-  let filled = 0;
   const filters = `fps=${fps},scale=${w}:${h}:flags=area,format=gray`;
   await media.run(
     "ffmpeg",
@@ -51,20 +49,7 @@ async function readFrames(media: MediaRunner, ask: MaskTrackAsk, w: number, h: n
     {
       timeoutMs: TIMEOUT_MS,
       signal: ask.signal,
-      onOutput: (chunk) => {
-        let at = 0;
-        while (at < chunk.length) {
-          const take = Math.min(size - filled, chunk.length - at);
-          frame.set(chunk.subarray(at, at + take), filled);
-          filled += take;
-          at += take;
-          if (filled === size) {
-            frames.push(frame);
-            frame = new Uint8Array(size);
-            filled = 0;
-          }
-        }
-      },
+      onOutput: frameSplitter(w * h, (frame) => frames.push(frame)),
     },
   );
   return frames;

@@ -4,7 +4,7 @@
  * halves of a split figure are cut alike.
  */
 import { el } from "../../core/dom";
-import { icons } from "../../core/icons";
+import { fxHead } from "../../editor/inspector/controls";
 import { findClip } from "../../../../model/project";
 import type { Clip } from "../../../../model/records";
 import { newMaskSettings, newOcclusionSettings } from "../../../../model/effects/scene-records";
@@ -58,22 +58,10 @@ export function groupSliderRow(
 
 /** A section's title row whose remove button takes the record off the whole group. */
 export function maskSectionHead(host: FxHost, clip: Clip, field: EffectField, title: string): HTMLElement {
-  return el(
-    "div",
-    { class: "insp-title" },
-    el("span", {}, title),
-    el("span", { class: "insp-flex" }),
-    el("button", {
-      type: "button",
-      class: "icon-btn insp-x",
-      title: `Remove ${title}`,
-      "aria-label": `Remove ${title}`,
-      html: icons.x ?? "",
-      onclick: () =>
-        commitToGroup(host, clip, `remove ${title}`, (c) => {
-          fieldOf(c)[field] = null;
-          if (c.fx) c.fx = c.fx.filter((id) => id !== field);
-        }),
+  return fxHead(host, clip.id, field, title, () =>
+    commitToGroup(host, clip, `remove ${title}`, (c) => {
+      fieldOf(c)[field] = null;
+      if (c.fx) c.fx = c.fx.filter((id) => id !== field);
     }),
   );
 }
