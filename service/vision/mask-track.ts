@@ -35,24 +35,18 @@ export interface MaskTrackKey {
   pts: Array<[number, number]>;
 }
 
-/** The grey frames of the stretch at the tracking size. */
-async function readFrames(media: MediaRunner, ask: MaskTrackAsk, w: number, h: number, fps: number): Promise<Uint8Array[]> {
-  const frames: Uint8Array[] = [];
+/** Reads the grey frames of the stretch at the tracking size, each handed on as it arrives. */
+function readFrames(media: MediaRunner, ask: MaskTrackAsk, w: number, h: number, fps: number, onFrame: (frame: Uint8Array) => void): Promise<unknown> {
   const filters = `fps=${fps},scale=${w}:${h}:flags=area,format=gray`;
-  await media.run(
+  return media.run(
     "ffmpeg",
     [
       "-hide_banner", "-loglevel", "error", "-nostdin",
       "-ss", ask.start.toFixed(3), "-t", ask.duration.toFixed(3), ...inputArgs(ask.file),
       "-an", "-sn", "-map", "0:v:0", "-vf", filters, "-frames:v", String(MAX_MASK_FRAMES), "-f", "rawvideo", "-pix_fmt", "gray", "pipe:1",
     ],
-    {
-      timeoutMs: TIMEOUT_MS,
-      signal: ask.signal,
-      onOutput: frameSplitter(w * h, (frame) => frames.push(frame)),
-    },
+    { timeoutMs: TIMEOUT_MS, signal: ask.signal, onOutput: frameSplitter(w * h, onFrame) },
   );
-  return frames;
 }
 
 const median = (values: number[]) => {
@@ -79,36 +73,69 @@ function step(from: Level[], to: Level[], pts: Array<[number, number]>, out: Flo
   });
 }
 
-/** One key per frame of the stretch, in source time, the corners in media pixels. */
+/**
+ * One key per frame of the stretch, in source time, the corners in media pixels. The
+ * following runs while the frames are read: backwards from the frame of `t0` once it is
+ * in, then forwards as each later frame comes.
+ */
 export async function trackMask(media: MediaRunner, ask: MaskTrackAsk): Promise<MaskTrackKey[]> {
   const { w, h } = trackSize(ask.width, ask.height);
   const fps = ask.fps > 0 ? Math.min(MAX_TRACK_FPS, ask.fps) : MAX_TRACK_FPS;
-  const frames = await readFrames(media, ask, w, h, fps);
-  if (frames.length === 0) throw new Error("The video gave no frames to track in that stretch.");
   const sx = w / ask.width;
   const sy = h / ask.height;
-  const n = frames.length;
-  const k = Math.min(n - 1, Math.max(0, Math.round((ask.t0 - ask.start) * fps)));
-  const keys: Array<Array<[number, number]> | null> = new Array(n).fill(null);
-  const start = ask.points.map(([x, y]) => [x * sx, y * sy] as [number, number]);
-  keys[k] = start.map((p) => [...p] as [number, number]);
+  const k = Math.max(0, Math.round((ask.t0 - ask.start) * fps));
+  const frames: Uint8Array[] = [];
+  const keys: Array<Array<[number, number]> | null> = [];
+  let ended = false;
+  let wake: (() => void) | null = null;
+  const nudge = () => {
+    wake?.();
+    wake = null;
+  };
+  const until = async (ready: () => boolean) => {
+    while (!ready() && !ended) await new Promise<void>((go) => (wake = go));
+  };
+  const reading = readFrames(media, ask, w, h, fps, (frame) => {
+    frames.push(frame);
+    nudge();
+  }).finally(() => {
+    ended = true;
+    nudge();
+  });
   const out = new Float64Array(2);
   const pyr = (i: number) => pyramid({ w, h, px: frames[i]! }, LEVELS);
+  const copy = (pts: Array<[number, number]>) => pts.map((p) => [...p] as [number, number]);
+  const expected = Math.max(1, Math.round(ask.duration * fps));
   let done = 0;
-  for (const dir of [1, -1]) {
-    const pts = start.map((p) => [...p] as [number, number]);
-    let prev = pyr(k);
-    for (let i = k + dir; i >= 0 && i < n; i += dir) {
-      if (ask.signal?.aborted) throw new Error("cancelled");
-      const next = pyr(i);
-      step(prev, next, pts, out);
-      keys[i] = pts.map((p) => [...p] as [number, number]);
-      prev = next;
-      ask.onFrac?.(Math.min(0.99, ++done / Math.max(1, n - 1)));
-      // Let the service answer other requests between frames.
-      if (done % 16 === 0) await new Promise((go) => setImmediate(go));
+  const follow = async (): Promise<void> => {
+    await until(() => frames.length > k);
+    // A t0 past the frames read starts from the last one.
+    const first = Math.min(k, frames.length - 1);
+    if (first < 0) return;
+    const start = ask.points.map(([x, y]) => [x * sx, y * sy] as [number, number]);
+    keys[first] = copy(start);
+    const base = pyr(first);
+    for (const dir of [-1, 1]) {
+      const pts = copy(start);
+      let prev = base;
+      for (let i = first + dir; i >= 0; i += dir) {
+        if (dir > 0) await until(() => frames.length > i);
+        if (i >= frames.length) break;
+        if (ask.signal?.aborted) throw new Error("cancelled");
+        const next = pyr(i);
+        step(prev, next, pts, out);
+        keys[i] = copy(pts);
+        prev = next;
+        ask.onFrac?.(Math.min(0.99, ++done / expected));
+        // The reading goes on between frames.
+        await new Promise((go) => setImmediate(go));
+      }
     }
-  }
+  };
+  const [, followed] = await Promise.allSettled([reading, follow()]);
+  await reading;
+  if (followed.status === "rejected") throw followed.reason;
+  if (frames.length === 0) throw new Error("The video gave no frames to track in that stretch.");
   const round = (v: number) => Math.round(v * 100) / 100;
-  return keys.map((pts, i) => ({ t: Math.round((ask.start + i / fps) * 1e4) / 1e4, pts: (pts ?? []).map(([x, y]) => [round(x / sx), round(y / sy)] as [number, number]) }));
+  return frames.map((_, i) => ({ t: Math.round((ask.start + i / fps) * 1e4) / 1e4, pts: (keys[i] ?? []).map(([x, y]) => [round(x / sx), round(y / sy)] as [number, number]) }));
 }

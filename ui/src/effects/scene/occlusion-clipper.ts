@@ -192,15 +192,37 @@ export class OcclusionClipper {
         const mh = Math.floor(scene.mh);
         const q = mw / input.view.solve.width;
         const toSrc = input.view.toSrc;
+        // Only the part of the grid that the frame's outlines can reach is looked at.
+        let bx0 = mw, by0 = mh, bx1 = 0, by1 = 0;
+        for (const inst of scene.frames[input.frame]?.inst ?? []) {
+          if (!inst.masked || !Array.isArray(inst.box)) continue;
+          bx0 = Math.min(bx0, Math.floor(inst.box[0]!));
+          by0 = Math.min(by0, Math.floor(inst.box[1]!));
+          bx1 = Math.max(bx1, Math.ceil(inst.box[2]!));
+          by1 = Math.max(by1, Math.ceil(inst.box[3]!));
+        }
+        bx0 = Math.max(0, bx0);
+        by0 = Math.max(0, by0);
+        bx1 = Math.min(mw, bx1);
+        by1 = Math.min(mh, by1);
         const cols = new Int32Array(C);
-        for (let c = 0; c < C; c++) cols[c] = Math.floor(toSrc(x0 + (c + 0.5) * d, 0)[0] * q);
+        let c0 = C, c1 = 0;
+        for (let c = 0; c < C; c++) {
+          const mx = Math.floor(toSrc(x0 + (c + 0.5) * d, 0)[0] * q);
+          cols[c] = mx;
+          if (mx >= bx0 && mx < bx1) {
+            c0 = Math.min(c0, c);
+            c1 = c + 1;
+          }
+        }
         for (let row = 0; row < R; row++) {
           const my = Math.floor(toSrc(0, y0 + (row + 0.5) * d)[1] * q);
-          if (my < 0 || my >= mh) continue;
-          for (let c = 0; c < C; c++) {
-            const mx = cols[c]!;
-            if (mx >= 0 && mx < mw && buffer[my * mw + mx]) {
-              cells[row * C + c] = 1;
+          if (my < by0 || my >= by1) continue;
+          const line = my * mw;
+          const at = row * C;
+          for (let c = c0; c < c1; c++) {
+            if (buffer[line + cols[c]!]) {
+              cells[at + c] = 1;
               occluded = true;
             }
           }
