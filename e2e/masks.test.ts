@@ -2,7 +2,7 @@
 // than a locked layer cuts it in the preview (the background shows through), a mask clicked round
 // part of a layer hides it there, and the section says what this machine cannot analyse.
 import { execFile } from "node:child_process";
-import { rm, writeFile } from "node:fs/promises";
+import { readdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
@@ -24,7 +24,7 @@ function personScene() {
   return { frames: [0, 1, 2, 3].map((t) => ({ t, inst: [inst] })), objects: [{ class: "person", frames: 4 }], mw: 640, mh: 360 };
 }
 
-let prepared: Promise<{ host: string; figure: string; solve: string }> | undefined;
+let prepared: Promise<{ host: string; figure: string; solve: string; square: string }> | undefined;
 const prepare = () =>
   (prepared ??= (async () => {
     const dir = path.join(app.service.dataDir, "Media");
@@ -33,13 +33,21 @@ const prepare = () =>
     const figure = path.join(dir, "red.png");
     await ffmpeg(["-f", "lavfi", "-i", "color=c=0x2040E0:s=640x360:r=30:d=3", "-c:v", "libx264", "-pix_fmt", "yuv420p", host]);
     await ffmpeg(["-f", "lavfi", "-i", "color=c=0xE62828:s=60x120", "-frames:v", "1", "-pix_fmt", "rgb24", figure]);
+    // A textured square moving right 100 px a second (4 px a frame) over a dark ground, its top-left at (40 + 100 t, 100).
+    const square = path.join(dir, "square.mp4");
+    await ffmpeg([
+      "-f", "lavfi", "-i", "color=c=0x202020:s=640x360:r=25:d=3",
+      "-f", "lavfi", "-i", "testsrc2=s=80x80:r=25:d=1,trim=end_frame=1,loop=loop=100:size=1:start=0,setpts=N/25/TB",
+      "-filter_complex", "[0][1]overlay=x='40+100*t':y=100", "-c:v", "libx264", "-pix_fmt", "yuv420p", "-crf", "10", square,
+    ]);
     const solve = (await (await app.post("/debug/fx/solve", { width: 640, height: 360, focal: 0.8, cameras: [[0, ...CAMERA], [3, ...CAMERA]] })).json()).solve as string;
-    return { host, figure, solve };
+    return { host, figure, solve, square };
   })());
 
-async function openScene(size: { width: number; height: number }, more: Record<string, unknown>, ownSolve?: string): Promise<OpenedPage> {
+async function openScene(size: { width: number; height: number }, more: Record<string, unknown>, ownSolve?: string, footage?: string): Promise<OpenedPage> {
   const prepared = await prepare();
-  const { host, figure } = prepared;
+  const { figure } = prepared;
+  const host = footage ?? prepared.host;
   const solve = ownSolve ?? prepared.solve;
   const o = await app.openPage("", { size, ready: () => Boolean((window as any).qmr?.editor) });
   await o.page.evaluate(
@@ -88,11 +96,35 @@ async function colours(o: OpenedPage, points: Array<[number, number]>): Promise<
   return points.map(([px, py]) => {
     const x = Math.floor((px / 640) * w);
     const y = Math.floor((py / 360) * h);
-    const i = (y * w + x) * 3;
-    const [r, g, b] = [stdout[i]!, stdout[i + 1]!, stdout[i + 2]!];
-    return r > 150 && g < 100 && b < 100 ? "red" : b > 150 && r < 100 ? "blue" : `${r},${g},${b}`;
+    return colourName(stdout, (y * w + x) * 3);
   });
 }
+
+/** Exports the open project as 640 × 360 PNG frames and answers their paths in order. */
+async function exportFrames(o: OpenedPage): Promise<string[]> {
+  await o.page.evaluate(() => {
+    const ed = (window as any).qmr.editor;
+    ed.startExport({ width: 640, height: 360, fps: 30, format: "png", prores: "422hq", alpha: false, toPhotos: false }, ed.p);
+  });
+  await o.page.waitForSelector(".modal-title:text('Export finished')", { timeout: 90_000 });
+  const out = await o.page.evaluate(() => (window as any).qmrLastExport as string);
+  const frames = (await readdir(out)).filter((f) => f.endsWith(".png")).sort();
+  expect(frames).toHaveLength(90);
+  await o.page.click(".modal button:text('Done')");
+  await o.page.waitForSelector(".modal-title", { state: "detached" });
+  return frames.map((f) => path.join(out, f));
+}
+
+/** The colours at pixels of an exported 640 × 360 frame. */
+async function pngColours(file: string, points: Array<[number, number]>): Promise<string[]> {
+  const { stdout } = await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-i", file, "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"], { encoding: "buffer", maxBuffer: 1 << 24 });
+  return points.map(([x, y]) => colourName(stdout, (y * 640 + x) * 3));
+}
+
+const colourName = (px: Buffer, i: number) => {
+  const [r, g, b] = [px[i]!, px[i + 1]!, px[i + 2]!];
+  return r > 150 && g < 100 && b < 100 ? "red" : b > 150 && r < 100 ? "blue" : `${r},${g},${b}`;
+};
 
 /** Waits until the figure's clip path is (or is not) cut, then answers the colours at the points. */
 async function shown(o: OpenedPage, cut: boolean, points: Array<[number, number]>): Promise<string[]> {
@@ -115,6 +147,8 @@ describe("auto occlusion", () => {
     await o.page.waitForSelector(".insp-occlusion [data-obj='3']");
     expect(await o.page.textContent(".insp-occlusion [data-obj='3'] .fx-layer-name")).toBe("person #3 · in front");
     await o.page.screenshot({ path: path.join(ARTEFACTS, "occlusion-1440.png") });
+    const frames = await exportFrames(o);
+    expect(await pngColours(frames[30]!, [[320, 200], [285, 120]])).toEqual(["blue", "red"]);
     await o.page.click(".insp-occlusion [data-obj='3'] button:text('Behind')");
     expect(await shown(o, false, [[320, 200], [285, 120]])).toEqual(["red", "red"]);
     expect(await o.page.textContent(".insp-occlusion [data-obj='3'] .fx-layer-name")).toBe("person #3 · behind (set)");
@@ -159,6 +193,37 @@ describe("a mask drawn on the preview", () => {
     expect(await shown(o, true, [[320, 120], [320, 250]])).toEqual(["blue", "red"]);
     expect(await o.page.textContent(".insp-mask [data-shape='0'] .fx-layer-name")).toBe("Shape 1 · 4 points");
     await o.page.screenshot({ path: path.join(ARTEFACTS, "mask-drawn-1440.png") });
+    // The export shows what the preview shows: the hole blue, the rest of the figure red.
+    const frames = await exportFrames(o);
+    expect(await pngColours(frames[75]!, [[320, 120], [320, 250]])).toEqual(["blue", "red"]);
+    expect(o.errors).toEqual([]);
+    await o.page.close();
+  }, 120_000);
+});
+
+describe("a mask shape on tracked footage", () => {
+  it("follows a moving square through the clip when Track is pressed, one key a frame", async () => {
+    const { square } = await prepare();
+    const at = (t: number) => [40 + 100 * t, 100];
+    const [x, y] = at(1);
+    const corners = [[x, y], [x + 80, y], [x + 80, y + 80], [x, y + 80]].map(([cx, cy]) => [cx! / 640, cy! / 360]);
+    const mask = { shapes: [{ space: "host", host: "v1", keys: [{ t: 1, pts: corners }] }], mode: "hide", invert: false, feather: 2, expand: 0 };
+    const o = await openScene({ width: 1440, height: 900 }, { mask, fx: ["mask"] }, undefined, square);
+    await o.page.click(".insp-mask [data-shape='0'] button:text('Track')");
+    await o.page.waitForSelector(".toast:has-text('Mask tracked')", { timeout: 60_000 });
+    expect(await o.page.textContent(".toast:has-text('Mask tracked')")).toContain("75 frames");
+    const keys = await o.page.evaluate(() => (window as any).qmr.editor.p.tracks[1].clips[0].mask.shapes[0].keys as Array<{ t: number; pts: number[][] }>);
+    expect(keys).toHaveLength(75);
+    const worst = Math.max(
+      ...keys.flatMap(({ t, pts }) => {
+        const [sx, sy] = at(t);
+        const want = [[sx, sy], [sx + 80, sy], [sx + 80, sy + 80], [sx, sy + 80]];
+        return pts.map(([px, py], i) => Math.hypot(px! * 640 - want[i]![0]!, py! * 360 - want[i]![1]!));
+      }),
+    );
+    expect(worst).toBeLessThanOrEqual(2);
+    expect(await o.page.textContent(".insp-mask [data-shape='0'] .fx-layer-name")).toBe("Shape 1 · 4 points · tracked (75)");
+    await o.page.screenshot({ path: path.join(ARTEFACTS, "mask-tracked-1440.png") });
     expect(o.errors).toEqual([]);
     await o.page.close();
   }, 120_000);

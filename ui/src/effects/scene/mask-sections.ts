@@ -240,7 +240,7 @@ export function maskSection(host: FxHost, clip: Clip): HTMLElement {
   const invert = el("input", { type: "checkbox" });
   invert.checked = m.invert === true;
   invert.addEventListener("change", () => setMask("invert mask", (k) => (k.invert = invert.checked)));
-  sec.append(el("div", { class: "fx-kinds" }, hide, show, el("label", { class: "fx-check" }, invert, el("span", {}, " Invert"))));
+  sec.append(el("div", { class: "fx-kinds" }, hide, show), el("label", { class: "fx-check fx-shows" }, invert, el("span", {}, " Invert")));
   const write = (field: "feather" | "expand") => (c: Clip, v: number) => {
     const rec = maskOf(c);
     if (rec) rec[field] = v;
