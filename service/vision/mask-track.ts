@@ -13,8 +13,11 @@ import { MAX_TRACK_FPS, trackSize } from "./track-video";
 
 const LEVELS = 3;
 const TIMEOUT_MS = 30 * 60 * 1000;
-/** The most frames one tracking keeps (10 minutes at 30 a second). */
-export const MAX_MASK_FRAMES = 18_000;
+/**
+ * The most frames one tracking reads (two minutes at 30 a second): at the tracking size a
+ * frame is up to 230 KB, and the frames before `t0` wait for the backward pass.
+ */
+export const MAX_MASK_FRAMES = 3600;
 
 export interface MaskTrackAsk {
   file: string;
@@ -84,7 +87,9 @@ export async function trackMask(media: MediaRunner, ask: MaskTrackAsk): Promise<
   const sx = w / ask.width;
   const sy = h / ask.height;
   const k = Math.max(0, Math.round((ask.t0 - ask.start) * fps));
-  const frames: Uint8Array[] = [];
+  // Each frame is dropped once its pyramid is made; `count` is how many came.
+  const frames: Array<Uint8Array | undefined> = [];
+  let count = 0;
   const keys: Array<Array<[number, number]> | null> = [];
   let ended = false;
   let wake: (() => void) | null = null;
@@ -97,20 +102,25 @@ export async function trackMask(media: MediaRunner, ask: MaskTrackAsk): Promise<
   };
   const reading = readFrames(media, ask, w, h, fps, (frame) => {
     frames.push(frame);
+    count += 1;
     nudge();
   }).finally(() => {
     ended = true;
     nudge();
   });
   const out = new Float64Array(2);
-  const pyr = (i: number) => pyramid({ w, h, px: frames[i]! }, LEVELS);
+  const pyr = (i: number) => {
+    const levels = pyramid({ w, h, px: frames[i]! }, LEVELS);
+    frames[i] = undefined;
+    return levels;
+  };
   const copy = (pts: Array<[number, number]>) => pts.map((p) => [...p] as [number, number]);
   const expected = Math.max(1, Math.round(ask.duration * fps));
   let done = 0;
   const follow = async (): Promise<void> => {
-    await until(() => frames.length > k);
+    await until(() => count > k);
     // A t0 past the frames read starts from the last one.
-    const first = Math.min(k, frames.length - 1);
+    const first = Math.min(k, count - 1);
     if (first < 0) return;
     const start = ask.points.map(([x, y]) => [x * sx, y * sy] as [number, number]);
     keys[first] = copy(start);
@@ -119,8 +129,8 @@ export async function trackMask(media: MediaRunner, ask: MaskTrackAsk): Promise<
       const pts = copy(start);
       let prev = base;
       for (let i = first + dir; i >= 0; i += dir) {
-        if (dir > 0) await until(() => frames.length > i);
-        if (i >= frames.length) break;
+        if (dir > 0) await until(() => count > i);
+        if (i >= count) break;
         if (ask.signal?.aborted) throw new Error("cancelled");
         const next = pyr(i);
         step(prev, next, pts, out);
@@ -135,7 +145,7 @@ export async function trackMask(media: MediaRunner, ask: MaskTrackAsk): Promise<
   const [, followed] = await Promise.allSettled([reading, follow()]);
   await reading;
   if (followed.status === "rejected") throw followed.reason;
-  if (frames.length === 0) throw new Error("The video gave no frames to track in that stretch.");
+  if (count === 0) throw new Error("The video gave no frames to track in that stretch.");
   const round = (v: number) => Math.round(v * 100) / 100;
   return frames.map((_, i) => ({ t: Math.round((ask.start + i / fps) * 1e4) / 1e4, pts: (keys[i] ?? []).map(([x, y]) => [round(x / sx), round(y / sy)] as [number, number]) }));
 }
