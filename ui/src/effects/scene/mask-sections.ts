@@ -15,7 +15,7 @@ import { project as projectPoint } from "../../../../model/scene/geometry";
 import { depthVerdict, marginOf, nearestSceneFrame, objectKind, OBJECT_KINDS, type OcclusionRecord, type SceneData } from "../../../../model/scene/occluders";
 import { hostView } from "./engine";
 import { fxNote, progressRow, type FxHost } from "./kit";
-import { commitToGroup } from "./occlusion-clipper";
+import { commitToGroup, waitForCamera } from "./occlusion-clipper";
 import { analyseScene, hostSolveOf, sceneAnalysisOf, sceneData, sceneJobKey, sceneStatus } from "./scene-data";
 import { maskDrawerFor } from "./mask-drawer";
 import { maskTracking, trackMaskShape } from "./mask-track";
@@ -173,6 +173,7 @@ function frameRows(host: FxHost, clip: Clip, scene: SceneData, o: OcclusionRecor
   const p = host.project();
   const lock = sceneLockOf(clip)!;
   const view = lock.host ? hostView(p, lock.host, host.time()) : null;
+  if (!view && lock.host) waitForCamera(lock.host);
   if (!view || !Array.isArray(lock.point)) return [];
   const at = projectPoint(view.solve, view.cam, lock.point);
   const fi = nearestSceneFrame(scene, view.src);

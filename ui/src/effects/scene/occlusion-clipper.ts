@@ -47,6 +47,10 @@ const sceneIds = new WeakMap<SceneData, number>();
 let nextSceneId = 1;
 const sceneIdOf = (scene: SceneData) => sceneIds.get(scene) ?? (sceneIds.set(scene, nextSceneId), nextSceneId++);
 
+/** Host tracks whose camera an inspector section waited for: it is drawn again once the camera is there. */
+const waitingCamera = new Set<string>();
+export const waitForCamera = (hostTrack: string) => void waitingCamera.add(hostTrack);
+
 /** One commit over the clip's layer group: the change runs on each member found in the project being changed. */
 export function commitToGroup(host: FxHost, clip: Clip, label: string, change: (c: Clip, p: Project) => void): void {
   const ids = groupClips(host.project(), clip).map((c) => c.id);
@@ -98,6 +102,10 @@ export class OcclusionClipper {
   draw(): void {
     const p = this.host.project();
     const time = this.host.time();
+    if (waitingCamera.size > 0 && [...waitingCamera].some((track) => hostView(p, track, time))) {
+      waitingCamera.clear();
+      this.host.renderInspector();
+    }
     const stage = this.host.stage();
     const ran = new Set<string>();
     for (const track of p.tracks) {

@@ -133,8 +133,6 @@ export class SceneOverlay {
     setDataListener(() => {
       this.draw();
       this.host.resync();
-      // Sections that read the camera (the occlusion's objects in this frame) draw it once it is here.
-      this.host.renderInspector();
     });
   }
 
