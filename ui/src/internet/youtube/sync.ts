@@ -6,6 +6,9 @@
  * bar and its text show of the service's download of the streams.
  */
 import { formatBytes } from "../../core/format";
+import { toast, toastError } from "../../core/toast";
+import type { YouTubePanel } from "./panel";
+import type { YouTubePlayback } from "./watch";
 
 /** One stream the service serves (the play answer's video, audio or combined stream, or a rung's answer). */
 export interface YouTubeStream {
@@ -228,4 +231,114 @@ export function drawBufferView(bar: HTMLElement, textEl: HTMLElement | null, vie
   }
   bar.replaceChildren(frag);
   if (view && textEl) textEl.textContent = view.text;
+}
+
+// ---------------------------------------------------------------- the watch page's streams
+
+/** How long a start may go without data ahead before a lower rung is tried. */
+export const SLOW_START_MS = 2500;
+/** HTMLMediaElement.HAVE_FUTURE_DATA: data beyond the current position. */
+const HAVE_FUTURE_DATA = 3;
+/** The best stream has caught up when it holds this much after the position. */
+const CAUGHT_UP_S = 30;
+
+const text = (v: unknown) => (typeof v === "string" ? v : "");
+const totalRate = (states: readonly YouTubeStreamState[]) => states.reduce((sum, s) => sum + num(s.rate), 0);
+
+/** Plays another stream in the video element at the same place, going on when it was going. */
+function playStreamAt(video: HTMLVideoElement, url: string, resume: boolean): void {
+  const at = video.currentTime;
+  video.addEventListener(
+    "loadedmetadata",
+    () => {
+      video.currentTime = at;
+      if (resume) void video.play()?.catch(() => {});
+    },
+    { once: true },
+  );
+  video.src = url;
+}
+
+/** A slow start of separate streams drops to the rung the download rate allows, once, after 2.5 s. */
+export function slowStartWatch(p: YouTubePanel, pb: YouTubePlayback): void {
+  if (p.startTimer) clearTimeout(p.startTimer);
+  p.startTimer = setTimeout(() => {
+    p.startTimer = null;
+    const video = p.video;
+    const main = pb.video;
+    if (p.cur !== pb || !video || !main || video.readyState >= HAVE_FUTURE_DATA) return;
+    const ladder = Array.isArray(pb.ladder) ? pb.ladder : [];
+    const rate = totalRate(p.lastStatus);
+    if (!p.lastStatus.some((s) => s.key === main.key) || ladder.length === 0 || !(rate > 0)) return;
+    const rung = pickRung(ladder, num(pb.audioKbps) || 128, rate);
+    if (rung && rung.formatId !== main.formatId && num(rung.height) < num(main.height)) {
+      void switchRung(p, rung.formatId, `Starting at ${rung.height}p while ${main.height}p downloads`);
+    }
+  }, SLOW_START_MS);
+}
+
+/** The video element changes to another rung of the ladder. */
+export async function switchRung(p: YouTubePanel, formatId: string, message: string): Promise<void> {
+  const video = p.video;
+  const pb = p.cur;
+  if (!video || !pb) return;
+  let stream: YouTubeStream;
+  try {
+    const answer = (await p.deps.send("/yt/rung", { id: pb.id, formatId, primary: true })) as YouTubeStream | null;
+    if (!answer || typeof answer.url !== "string" || !answer.url) throw new Error("The service's answer could not be read.");
+    stream = answer;
+  } catch (err) {
+    if (p.video === video) toastError("Quality switch", err);
+    return;
+  }
+  if (p.video !== video) return;
+  p.primaryKey = text(stream.key);
+  playStreamAt(video, stream.url, !video.paused || video.readyState < HAVE_FUTURE_DATA);
+  if (p.qualEl) p.qualEl.textContent = qualityLabel(stream);
+  toast(message);
+}
+
+/** Asks the service once what it holds of the video's streams. */
+export async function pollBuffer(p: YouTubePanel, id: string): Promise<void> {
+  let status: unknown;
+  try {
+    status = await p.deps.get(`/yt/buffer?${new URLSearchParams({ id })}`);
+  } catch {
+    return;
+  }
+  onBuf(p, status);
+}
+
+/** A buffer report (the answer of "/yt/buffer" or a "ytbuf" event): drawn, and the best stream tried again when it caught up. */
+export function onBuf(p: YouTubePanel, status: unknown): void {
+  const s = status as YouTubeBufferStatus | null;
+  if (!s || typeof s !== "object" || !p.cur || s.id !== p.cur.id) return;
+  p.lastStatus = Array.isArray(s.streams) ? s.streams.filter((x): x is YouTubeStreamState => !!x && typeof x === "object" && typeof x.key === "string") : [];
+  drawBuffer(p);
+  maybeUpgrade(p);
+}
+
+/** Back to the best stream once it holds the next 30 seconds. */
+export function maybeUpgrade(p: YouTubePanel): void {
+  const video = p.video;
+  const best = p.cur?.video;
+  if (!video || !best || !p.cur?.audio || p.primaryKey === p.bestKey) return;
+  const duration = Number.isFinite(video.duration) && video.duration > 0 ? video.duration : num(p.cur.meta?.duration);
+  if (!(duration > 0)) return;
+  const state = p.lastStatus.find((s) => s.key === p.bestKey);
+  if (!state) return;
+  const at = video.currentTime / duration;
+  const until = Math.min(1, at + CAUGHT_UP_S / duration);
+  const caught = state.complete === true || (state.ranges ?? []).some((r) => Array.isArray(r) && num(r[0]) <= at && num(r[1]) >= until);
+  if (!caught) return;
+  p.primaryKey = p.bestKey;
+  playStreamAt(video, best.url, !video.paused);
+  if (p.qualEl) p.qualEl.textContent = qualityLabel(best);
+  toast(`Now ${best.height}p`, "The best stream has caught up.");
+}
+
+/** Draws the latest buffer report into the seek bar and its text. */
+export function drawBuffer(p: YouTubePanel): void {
+  if (!p.bufBar) return;
+  drawBufferView(p.bufBar, p.bufText, bufferView(p.lastStatus, p.bestKey, p.primaryKey, !!p.cur?.local?.url));
 }
