@@ -129,6 +129,27 @@ describe("the Photo tab", () => {
       const full = ed.ctx.getImageData(0, 0, cw, ch).data;
       let pan = 0;
       for (let i = 0; i < full.length; i++) pan = Math.max(pan, Math.abs(full[i] - moved[i]));
+      // The overlay clears only where it drew: after pans and a turned, moved layer it holds what a fresh one draws.
+      doc.active = doc.layers.indexOf(masked);
+      masked.state.rotate = 0.4;
+      ed.overlay.draw();
+      for (const [x, y] of [[40, 10], [-25, 30], [5, -60]]) {
+        ed.view.panAcc = { x, y };
+        ed.view.panFrame();
+      }
+      masked.state.x += 37;
+      ed.overlay.draw();
+      const inked = ed.octx.getImageData(0, 0, cw, ch).data;
+      ed.ov.width = ed.ov.width;
+      ed.overlay.draw();
+      const fresh = ed.octx.getImageData(0, 0, cw, ch).data;
+      let overlay = 0;
+      let ink = 0;
+      for (let i = 0; i < fresh.length; i++) {
+        overlay = Math.max(overlay, Math.abs(fresh[i] - inked[i]));
+        if (i % 4 === 3 && fresh[i] > 0) ink += 1;
+      }
+      doc.active = doc.layers.length - 1;
       // Zoomed far out, the view draws from a smaller copy of each layer; a changed layer is copied again.
       const bottom = doc.layers[0];
       ed.view.setZoom(0.25);
@@ -143,12 +164,14 @@ describe("the Photo tab", () => {
       });
       ed.render();
       const reduced = { before: before2, after: at() };
-      return { worst, region, kept, pan, reduced, outside, mid, white: [...flat.slice(0, 4)] };
+      return { worst, region, kept, pan, overlay, ink, reduced, outside, mid, white: [...flat.slice(0, 4)] };
     });
     expect(diff.worst).toBeLessThanOrEqual(1);
     expect(diff.region).toBeLessThanOrEqual(1);
     expect(diff.kept).toBe(true);
     expect(diff.pan).toBeLessThanOrEqual(1);
+    expect(diff.overlay).toBe(0);
+    expect(diff.ink).toBeGreaterThan(1000);
     expect(diff.reduced.before).toEqual([255, 255, 255, 255]);
     // Red under the adjustment layer's half saturation: still clearly red, not the old white.
     expect(diff.reduced.after[0]! - diff.reduced.after[1]!).toBeGreaterThan(50);
@@ -157,6 +180,52 @@ describe("the Photo tab", () => {
     // masked green shows where the mask lets it.
     expect(diff.white).toEqual([255, 255, 255, 255]);
     expect(diff.mid[1]).toBeGreaterThan(diff.mid[0]);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  it("grades a layer drawn sharp at its own pixels with the very bytes that grading the view's pixels gives", async () => {
+    const { page, errors } = await app.openPage("?photo=300x200,white", { size: WIDE, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => docOf(page)).toMatchObject({ w: 300, h: 200 });
+    const worst = await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      const doc = ed.doc;
+      const layer = doc.newEmptyLayer();
+      const c = layer.ctx as CanvasRenderingContext2D;
+      const g = c.createLinearGradient(0, 0, 300, 200);
+      g.addColorStop(0, "rgba(255, 40, 0, 0.4)");
+      g.addColorStop(0.5, "#20a0ff");
+      g.addColorStop(1, "#f0e020");
+      c.fillStyle = g;
+      c.fillRect(0, 0, 300, 200);
+      layer.touched();
+      Object.assign(layer.state, { x: 13, y: 7, dw: 250, dh: 180 });
+      Object.assign(layer.state.adj, { brightness: 0.12, contrast: 1.25, saturation: 0.6, temperature: 0.3 });
+      doc.pixelVersion += 1;
+      const out: number[] = [];
+      for (const ratio of [1, 2]) {
+        Object.defineProperty(window, "devicePixelRatio", { configurable: true, get: () => ratio });
+        ed.view.resize();
+        for (const zoom of [1, 2.5]) {
+          ed.view.setZoom(zoom);
+          const cw = ed.cv.width;
+          const ch = ed.cv.height;
+          const sharp = ed.ctx.getImageData(0, 0, cw, ch).data;
+          // A mask that hides nothing sends the layer down the road that grades the view's own pixels.
+          layer.setMaskBytes(new Uint8Array(300 * 200).fill(255));
+          ed.render();
+          const onScreen = ed.ctx.getImageData(0, 0, cw, ch).data;
+          layer.setMaskBytes(null);
+          ed.render();
+          let d = 0;
+          for (let i = 0; i < sharp.length; i++) d = Math.max(d, Math.abs(sharp[i] - onScreen[i]));
+          out.push(d);
+        }
+      }
+      return out;
+    });
+    expect(worst).toEqual([0, 0, 0, 0]);
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);
@@ -319,5 +388,38 @@ describe("the Photo tab", () => {
     expect(await page.locator(".modal-title", { hasText: "New photo document" }).count()).toBe(0);
     expect(errors).toEqual([]);
     await page.close();
+  }, 60_000);
+  it("keeps the Photo tab in the main window when it is dragged off the tab bar or dropped on another window's bar", async () => {
+    const toastText = (page: Page) => page.locator(".toasts").textContent();
+    const winCalls = (requests: { url(): string }[]) => requests.map((r) => new URL(r.url()).pathname).filter((p) => p === "/win/drop" || p === "/win/move");
+    const main = await app.openPage("?photo=300x200,white", { size: WIDE, ready: photoReady });
+    await main.page.locator('.tabs .tab[data-tab="photo"]').waitFor();
+    // Released outside the window on nothing that took it: the tab bar would give the tab a window of its own.
+    await main.page.evaluate(() => {
+      const tab = document.querySelector<HTMLElement>('.tabs .tab[data-tab="photo"]')!;
+      const dataTransfer = new DataTransfer();
+      tab.dispatchEvent(new DragEvent("dragstart", { bubbles: true, dataTransfer }));
+      tab.dispatchEvent(new DragEvent("dragend", { bubbles: true, dataTransfer, clientX: -40, clientY: 10, screenX: 20, screenY: 20 }));
+    });
+    await expect.poll(() => toastText(main.page)).toContain("The Photo tab stays in the main window");
+    expect(await toastText(main.page)).toContain("Its picture is kept with the project there.");
+    expect(winCalls(main.requests)).toEqual([]);
+    expect(await main.page.locator('.tabs .tab[data-tab="photo"]').count()).toBe(1);
+    expect(main.errors).toEqual([]);
+    await main.page.close();
+
+    // A second window's bar refuses the tab too, and asks the service for nothing.
+    const second = await app.openPage("?win=w2", { size: WIDE, ready: ".tabs .tab" });
+    await second.page.evaluate(() => {
+      const bar = document.querySelector<HTMLElement>(".tabs")!;
+      const dataTransfer = new DataTransfer();
+      dataTransfer.setData("application/x-qmr-window-tab", JSON.stringify({ tab: "photo", win: "main" }));
+      bar.dispatchEvent(new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer }));
+    });
+    await expect.poll(() => toastText(second.page)).toContain("The Photo tab stays in the main window");
+    expect(await toastText(second.page)).toContain("Its picture is kept with the project there.");
+    expect(winCalls(second.requests)).toEqual([]);
+    expect(second.errors).toEqual([]);
+    await second.page.close();
   }, 60_000);
 });

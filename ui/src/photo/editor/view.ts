@@ -27,6 +27,13 @@ export function buildChecker(ctx: LayerContext, dpr: number): CanvasPattern | nu
 export class PhotoView {
   regionComp = new ScratchCanvas();
   regionScratch = new ScratchCanvas();
+  /**
+   * The pan's strips have buffers of their own, one pair for columns and one for rows: shared, a tall
+   * and a wide strip would grow one buffer to nearly the whole view, and every redraw into a buffer
+   * that was just drawn from copies all of it first.
+   */
+  private readonly columnBufs = { comp: new ScratchCanvas(), scratch: new ScratchCanvas() };
+  private readonly rowBufs = { comp: new ScratchCanvas(), scratch: new ScratchCanvas() };
   shown: { panX: number; panY: number; zoom: number; w: number; h: number } | null = null;
   panAcc = { x: 0, y: 0 };
   private panRaf = 0;
@@ -141,14 +148,12 @@ export class PhotoView {
     [ed.ctx, ed.ctxBack] = [ed.ctxBack, ed.ctx];
     ed.cv.hidden = false;
     ed.cvBack.hidden = true;
-    const strips: Rect[] = [];
-    if (sx > 0) strips.push({ x: 0, y: 0, w: sx, h: ch });
-    if (sx < 0) strips.push({ x: cw + sx, y: 0, w: -sx, h: ch });
+    if (sx > 0) this.renderRegion({ x: 0, y: 0, w: sx, h: ch }, this.columnBufs);
+    if (sx < 0) this.renderRegion({ x: cw + sx, y: 0, w: -sx, h: ch }, this.columnBufs);
     const x0 = sx > 0 ? sx : 0;
     const x1 = sx < 0 ? cw + sx : cw;
-    if (sy > 0) strips.push({ x: x0, y: 0, w: x1 - x0, h: sy });
-    if (sy < 0) strips.push({ x: x0, y: ch + sy, w: x1 - x0, h: -sy });
-    for (const r of strips) this.renderRegion(r);
+    if (sy > 0) this.renderRegion({ x: x0, y: 0, w: x1 - x0, h: sy }, this.rowBufs);
+    if (sy < 0) this.renderRegion({ x: x0, y: ch + sy, w: x1 - x0, h: -sy }, this.rowBufs);
     this.shown = { panX: ed.panX, panY: ed.panY, zoom: ed.zoom, w: cw, h: ch };
     ed.overlay.draw();
   }
@@ -208,7 +213,7 @@ export class PhotoView {
   }
 
   /** Redraws one rectangle of the picture canvas (device pixels). */
-  renderRegion(r: Rect): void {
+  renderRegion(r: Rect, bufs = { comp: this.regionComp, scratch: this.regionScratch }): void {
     const ed = this.ed;
     if (!ed.doc) return;
     const cw = ed.cv.width;
@@ -220,8 +225,8 @@ export class PhotoView {
     const y1 = Math.min(ch, Math.ceil(r.y + r.h + m));
     if (x1 <= x0 || y1 <= y0) return;
     const g = { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
-    const target = this.regionComp.fit(g.w, g.h) as LayerContext;
-    const scratch = this.regionScratch.fit(g.w, g.h) as LayerContext;
+    const target = bufs.comp.fit(g.w, g.h) as LayerContext;
+    const scratch = bufs.scratch.fit(g.w, g.h) as LayerContext;
     compositeInto(target, scratch, this.job(g));
     const ax = Math.max(0, Math.floor(r.x));
     const ay = Math.max(0, Math.floor(r.y));
@@ -234,7 +239,7 @@ export class PhotoView {
     // canvas outside the rectangle, and a checkerboard put behind the composite costs ten times as much).
     c.clearRect(ax, ay, aw, ah);
     this.fillChecker(c, 0, 0, { x: ax, y: ay, w: aw, h: ah });
-    c.drawImage(this.regionComp.c as unknown as CanvasImageSource, ax - g.x, ay - g.y, aw, ah, ax, ay, aw, ah);
+    c.drawImage(bufs.comp.c as unknown as CanvasImageSource, ax - g.x, ay - g.y, aw, ah, ax, ay, aw, ah);
   }
 
   /** The checkerboard over exactly the document's rectangle on screen; outside it the canvas stays clear. */
