@@ -423,3 +423,108 @@ describe("the Photo tab", () => {
     await second.page.close();
   }, 60_000);
 });
+
+describe("the move tool's handles", () => {
+  /** The page point of a handle of the active layer. */
+  const handle = (page: Page, name: string) =>
+    page.evaluate((n) => {
+      const ed = (window as any).__photo;
+      const r = ed.ov.getBoundingClientRect();
+      const p = ed.overlay.handlePoints(ed.doc.layer()).find((h: any) => h.name === n);
+      return { x: r.left + p.x, y: r.top + p.y };
+    }, name);
+  const box = (page: Page) => page.evaluate(() => {
+    const s = (window as any).__photo.doc.layer().state;
+    return { x: s.x, y: s.y, dw: s.dw, dh: s.dh, deg: (s.rotate * 180) / Math.PI };
+  });
+  const labels = (page: Page) => page.evaluate(() => (window as any).__photo.doc.history.labels());
+
+  it("scales from a corner, turns with Shift in 15° steps, moves, and a cancelled drag puts the layer back unrecorded", async () => {
+    const { page, errors } = await app.openPage("?photo=200x100,white", { size: WIDE, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => docOf(page)).toMatchObject({ w: 200, h: 100 });
+    // Zoom 1 with the document's corner at a known place: stage and document pixels then agree.
+    await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      ed.zoom = 1;
+      ed.panX = -300;
+      ed.panY = -200;
+      ed.render();
+    });
+    const se = await handle(page, "se");
+    await expect.poll(() => page.evaluate(() => getComputedStyle((window as any).__photo.ov).cursor)).toBe("auto");
+    await page.mouse.move(se.x, se.y);
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.ov.style.cursor)).toBe("nwse-resize");
+    await page.mouse.down();
+    await page.mouse.move(se.x + 50, se.y + 5, { steps: 4 });
+    await page.mouse.move(se.x + 100, se.y + 10, { steps: 4 });
+    await page.mouse.up();
+    expect(await box(page)).toMatchObject({ x: 0, y: 0, dw: 300, dh: 150 });
+    expect(await labels(page)).toEqual(["scale layer"]);
+
+    // Shift frees the corner.
+    const se2 = await handle(page, "se");
+    await page.keyboard.down("Shift");
+    await page.mouse.move(se2.x, se2.y);
+    await page.mouse.down();
+    await page.mouse.move(se2.x - 100, se2.y - 20, { steps: 4 });
+    await page.mouse.up();
+    expect(await box(page)).toMatchObject({ dw: 200, dh: 130 });
+
+    // The rotate handle with Shift held lands on a multiple of 15°.
+    const rot = await handle(page, "rotate");
+    const centre = await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      const r = ed.ov.getBoundingClientRect();
+      const s = ed.doc.layer().state;
+      const p = ed.view.scr(s.x + s.dw / 2, s.y + s.dh / 2);
+      return { x: r.left + p.x, y: r.top + p.y };
+    });
+    await page.mouse.move(rot.x, rot.y);
+    await page.mouse.down();
+    await page.mouse.move(centre.x + 80, centre.y - 30, { steps: 5 });
+    await page.mouse.up();
+    await page.keyboard.up("Shift");
+    const turned = (await box(page)).deg;
+    expect(Math.abs(turned / 15 - Math.round(turned / 15))).toBeLessThan(1e-6);
+    expect(Math.round(turned)).toBe(75);
+    expect(await labels(page)).toEqual(["scale layer", "scale layer", "rotate layer"]);
+
+    // A move anywhere on the stage; one ⌘Z undoes it alone.
+    await page.mouse.move(centre.x + 300, centre.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(centre.x + 340, centre.y + 170, { steps: 4 });
+    await page.mouse.up();
+    expect(await box(page)).toMatchObject({ x: 40, y: -30 });
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => box(page)).toMatchObject({ x: 0, y: 0 });
+    expect(await labels(page)).toEqual(["scale layer", "scale layer", "rotate layer"]);
+
+    // The platform takes the pointer back mid-scale: the layer goes back and nothing is recorded.
+    const before = await box(page);
+    const e = await handle(page, "e");
+    await page.mouse.move(e.x, e.y);
+    await page.mouse.down();
+    await page.mouse.move(e.x + 60, e.y, { steps: 3 });
+    expect((await box(page)).dw).toBeGreaterThan(before.dw + 50);
+    await page.evaluate(() => (window as any).__photo.ov.dispatchEvent(new PointerEvent("pointercancel", { pointerId: 1, bubbles: true })));
+    expect(await box(page)).toEqual(before);
+    await page.mouse.up();
+    expect(await labels(page)).toEqual(["scale layer", "scale layer", "rotate layer"]);
+
+    // A release the stage never heard: the next motion without a button ends the drag as a release.
+    await page.mouse.move(centre.x + 300, centre.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(centre.x + 310, centre.y + 200, { steps: 2 });
+    await page.evaluate(() => {
+      const ov = (window as any).__photo.ov as HTMLCanvasElement;
+      const r = ov.getBoundingClientRect();
+      ov.dispatchEvent(new PointerEvent("pointermove", { pointerId: 1, pointerType: "mouse", buttons: 0, clientX: r.left + 5, clientY: r.top + 5, bubbles: true }));
+    });
+    expect(await page.evaluate(() => (window as any).__photo.input.drag)).toBeNull();
+    expect((await labels(page)).at(-1)).toBe("move layer");
+    await page.mouse.up();
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+});

@@ -13,6 +13,7 @@ import { blur, featherSelection, forcePixelBackend, lastPixelTiming, pixelBacken
 import type { LayerContext } from "../model/layer";
 import { openNewDialog, type Background } from "./new-dialog";
 import { addImageLayer, adoptDoc, create, importDialog, load, openImageAsDocument, show } from "./open-place";
+import { StageInput } from "./input";
 import { PhotoOverlay } from "./overlay";
 import { photoIcons } from "./photo-icons";
 import { PhotoStatus } from "./status-line";
@@ -75,12 +76,12 @@ export class PhotoEditor {
   readonly view: PhotoView;
   readonly overlay: PhotoOverlay;
   readonly status: PhotoStatus;
+  readonly input: StageInput;
   /** Called after every status line redraw (the shell's Undo and Redo buttons follow). */
   onStatus: (() => void) | null = null;
   /** Called whenever another document is opened or none is left. */
   onDocChange: (() => void) | null = null;
   private query: URLSearchParams;
-  private drag: { id: number; x: number; y: number; sx: number; sy: number; moved: boolean } | null = null;
   private capClose: (() => void) | null = null;
 
   constructor(
@@ -96,6 +97,7 @@ export class PhotoEditor {
     this.keys = keys && typeof keys === "object" ? { ...(keys as Record<string, string>) } : {};
     this.view = new PhotoView(this);
     this.overlay = new PhotoOverlay(this);
+    this.input = new StageInput(this);
 
     root.classList.add("ph");
     this.toolbar = el("div", { class: "ph-tools", role: "toolbar", "aria-label": "Photo tools" });
@@ -131,10 +133,13 @@ export class PhotoEditor {
       if (!t.closest("input, textarea")) e.preventDefault();
     });
     this.buildToolbar();
-    this.bindStage();
+    this.input.bind();
     this.renderInspector();
     this.status.render();
-    new ResizeObserver(() => this.view.resize()).observe(this.stage);
+    new ResizeObserver(() => {
+      this.input.forgetOrigin();
+      this.view.resize();
+    }).observe(this.stage);
 
     const w = window as unknown as Record<string, unknown>;
     w.__photo = this;
@@ -494,60 +499,8 @@ export class PhotoEditor {
 
   // ------------------------------------------------------------ the stage's input
 
-  private bindStage(): void {
-    const stage = this.stage;
-    stage.addEventListener("pointermove", (e) => {
-      const r = stage.getBoundingClientRect();
-      this.cursorDoc = this.doc ? this.view.docAt(e.clientX - r.left, e.clientY - r.top) : null;
-      if (this.drag && this.drag.id === e.pointerId) this.dragTo(e);
-      this.status.render();
-    });
-    stage.addEventListener("pointerleave", () => {
-      this.cursorDoc = null;
-      this.status.render();
-    });
-    stage.addEventListener("pointerdown", (e) => {
-      const layer = this.doc?.layer();
-      if (e.button !== 0 || this.tool !== "move" || !layer || layer.state.locked || layer.state.kind === "adjust") return;
-      stage.setPointerCapture?.(e.pointerId);
-      this.doc!.beginStateEdit("move");
-      this.view.noteLayerBox();
-      this.drag = { id: e.pointerId, x: e.clientX, y: e.clientY, sx: layer.state.x, sy: layer.state.y, moved: false };
-    });
-    const end = (e: PointerEvent) => {
-      if (!this.drag || this.drag.id !== e.pointerId) return;
-      this.drag = null;
-      if (this.doc?.commitEdit()) {
-        this.view.render();
-        this.renderInspector();
-      }
-    };
-    stage.addEventListener("pointerup", end);
-    stage.addEventListener("pointercancel", end);
-    stage.addEventListener(
-      "wheel",
-      (e) => {
-        if (!this.doc) return;
-        e.preventDefault();
-        const r = stage.getBoundingClientRect();
-        if (e.ctrlKey || e.metaKey) {
-          this.userZoomed = true;
-          this.view.setZoom(this.zoom * Math.exp(-e.deltaY / 300), { x: e.clientX - r.left, y: e.clientY - r.top });
-        } else this.view.panBy(-e.deltaX, -e.deltaY);
-      },
-      { passive: false },
-    );
-  }
-
-  private dragTo(e: PointerEvent): void {
-    const d = this.drag!;
-    const layer = this.doc?.layer();
-    if (!layer) return;
-    d.moved = true;
-    layer.state.x = Math.round(d.sx + (e.clientX - d.x) / this.zoom);
-    layer.state.y = Math.round(d.sy + (e.clientY - d.y) / this.zoom);
-    this.doc!.pixelVersion += 1;
-    this.view.scheduleLayerFrame();
+  abortDrag(): void {
+    this.input.abortDrag();
   }
 }
 

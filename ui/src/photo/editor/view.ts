@@ -108,6 +108,38 @@ export class PhotoView {
     this.render();
   }
 
+  private zoomAcc: { f: number; at: { x: number; y: number } } | null = null;
+  private zoomRaf = 0;
+  private panIdleTimer = 0;
+
+  /** Gathers wheel zooming into one step per frame: the factors multiply, the latest point is kept. */
+  zoomBy(f: number, at: { x: number; y: number }): void {
+    this.zoomAcc = { f: (this.zoomAcc?.f ?? 1) * f, at };
+    this.zoomRaf ||= requestAnimationFrame(() => {
+      this.zoomRaf = 0;
+      const z = this.zoomAcc;
+      this.zoomAcc = null;
+      if (!z) return;
+      this.ed.userZoomed = true;
+      this.setZoom(this.ed.zoom * z.f, z.at);
+    });
+  }
+
+  /** Runs a pending pan step at once. */
+  panEnd(): void {
+    if (this.panRaf) {
+      cancelAnimationFrame(this.panRaf);
+      this.panRaf = 0;
+      this.panFrame();
+    }
+  }
+
+  /** Ends a wheel pan 160 ms after its last step. */
+  panIdle(): void {
+    clearTimeout(this.panIdleTimer);
+    this.panIdleTimer = window.setTimeout(() => this.panEnd(), 160);
+  }
+
   panBy(dx: number, dy: number): void {
     this.panAcc.x += dx;
     this.panAcc.y += dy;
@@ -300,7 +332,12 @@ export class PhotoView {
       }
     });
   }
-  noteLayerBox(): void {
-    this.layerBoxShown = this.layerScreenBox();
+  /** Notes the active layer's box as drawn (a drag starts), or forgets it (null: the drag ended). */
+  noteLayerBox(box: Rect | null = this.layerScreenBox()): void {
+    this.layerBoxShown = box;
+  }
+  cancelLayerFrame(): void {
+    cancelAnimationFrame(this.layerRaf);
+    this.layerRaf = 0;
   }
 }
