@@ -528,3 +528,184 @@ describe("the move tool's handles", () => {
     await page.close();
   }, 60_000);
 });
+
+describe("the brush and the eraser", () => {
+  const labels = (page: Page) => page.evaluate(() => (window as any).__photo.doc.history.labels());
+  /** Zoom 1, the document's corner at (300, 200) of the stage: document point (x, y) is stage point (x + 300, y + 200). */
+  const place = (page: Page) =>
+    page.evaluate(() => {
+      const ed = (window as any).__photo;
+      ed.zoom = 1;
+      ed.panX = -300;
+      ed.panY = -200;
+      ed.render();
+      const r = ed.ov.getBoundingClientRect();
+      return { x: r.left + 300, y: r.top + 200 };
+    });
+  /** The active layer's bytes at a layer pixel. */
+  const px = (page: Page, x: number, y: number, which: "pix" | "mask" = "pix") =>
+    page.evaluate(
+      ([x, y, which]) => {
+        const l = (window as any).__photo.doc.layer();
+        const c = which === "mask" ? l.mask : l.canvas;
+        return [...c.getContext("2d").getImageData(x, y, 1, 1).data];
+      },
+      [x, y, which] as const,
+    );
+  const committed = (page: Page, n: number) => expect.poll(() => page.evaluate(() => (window as any).__photo.doc.history.depth())).toBe(n);
+
+  it("paints one dab for a click, a smoothed drag as one entry, shows it while it runs, and undoes it byte for byte", async () => {
+    const { page, errors } = await app.openPage("?photo=300x200,white", { size: WIDE, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => docOf(page)).toMatchObject({ w: 300, h: 200 });
+    await page.keyboard.press("b");
+    expect(await page.evaluate(() => (window as any).__photo.tool)).toBe("brush");
+    await page.evaluate(() => Object.assign((window as any).__photo.brushO, { color: "#000000", size: 20, hardness: 1 }));
+    const o = await place(page);
+    const before = await page.evaluate(() => [...(window as any).__photo.doc.layer().canvas.getContext("2d").getImageData(0, 0, 300, 200).data]);
+
+    await page.mouse.click(o.x + 50, o.y + 50);
+    await committed(page, 1);
+    expect(await labels(page)).toEqual(["paint"]);
+    expect(await page.evaluate(() => (window as any).__photo.brush.chain.dabs.length / 3)).toBe(1);
+    expect((await px(page, 50, 50)).slice(0, 3)).toEqual([0, 0, 0]);
+    expect(await px(page, 65, 50)).toEqual([255, 255, 255, 255]);
+
+    // A drag: shown on the picture before the release, one entry after it.
+    await page.mouse.move(o.x + 40, o.y + 120);
+    await page.mouse.down();
+    await page.mouse.move(o.x + 140, o.y + 125, { steps: 12 });
+    await expect
+      .poll(() =>
+        page.evaluate(([x, y]) => {
+          const ed = (window as any).__photo;
+          const k = ed.view.dpr();
+          return ed.ctx.getImageData(Math.round(x * k), Math.round(y * k), 1, 1).data[0];
+        }, [o.x - (o.x - 300) + 90, 200 + 122] as const),
+      )
+      .toBeLessThan(60);
+    expect(await page.evaluate(() => (window as any).__photo.doc.history.depth())).toBe(1);
+    await page.mouse.move(o.x + 200, o.y + 130, { steps: 6 });
+    await page.mouse.up();
+    await committed(page, 2);
+    expect(await labels(page)).toEqual(["paint", "paint"]);
+    expect((await px(page, 120, 124)).slice(0, 3)).toEqual([0, 0, 0]);
+
+    await page.keyboard.press("Control+z");
+    await page.keyboard.press("Control+z");
+    await committed(page, 0);
+    const after = await page.evaluate(() => [...(window as any).__photo.doc.layer().canvas.getContext("2d").getImageData(0, 0, 300, 200).data]);
+    expect(after).toEqual(before);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  it("draws a Shift-click line merged with the stroke before it, so the joint is no darker at half opacity", async () => {
+    const { page, errors } = await app.openPage("?photo=300x200", { size: WIDE, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => docOf(page)).toMatchObject({ w: 300, h: 200 });
+    await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      ed.setTool("brush");
+      Object.assign(ed.brushO, { color: "#2050ff", size: 16, hardness: 1, opacity: 0.5 });
+    });
+    const o = await place(page);
+    await page.mouse.click(o.x + 60, o.y + 100);
+    await committed(page, 1);
+    await page.keyboard.down("Shift");
+    await page.mouse.click(o.x + 200, o.y + 100);
+    await page.keyboard.up("Shift");
+    await committed(page, 2);
+    expect(await labels(page)).toEqual(["paint", "paint line"]);
+    const joint = (await px(page, 60, 100))[3]!;
+    const run = (await px(page, 130, 100))[3]!;
+    expect(run).toBeGreaterThan(100);
+    expect(Math.abs(joint - run)).toBeLessThanOrEqual(2);
+    // Undone and Shift-clicked again, the line starts from the same end.
+    await page.keyboard.press("Control+z");
+    await committed(page, 1);
+    expect((await px(page, 130, 100))[3]).toBe(0);
+    await page.keyboard.down("Shift");
+    await page.mouse.click(o.x + 60, o.y + 180);
+    await page.keyboard.up("Shift");
+    await committed(page, 2);
+    expect((await px(page, 60, 140))[3]).toBeGreaterThan(100);
+    expect(Math.abs((await px(page, 60, 100))[3]! - (await px(page, 60, 140))[3]!)).toBeLessThanOrEqual(2);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  it("makes a mask for the mask target, hides with the eraser and shows with the brush; keeps to a selection on a turned layer; refuses a locked layer", async () => {
+    const { page, errors } = await app.openPage("?photo=300x200,white", { size: WIDE, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => docOf(page)).toMatchObject({ w: 300, h: 200 });
+    await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      ed.setTool("eraser");
+      Object.assign(ed.brushO, { size: 20, hardness: 1, target: "mask" });
+    });
+    const o = await place(page);
+    expect(await page.evaluate(() => (window as any).__photo.doc.layer().mask)).toBeNull();
+    await page.mouse.click(o.x + 100, o.y + 100);
+    await committed(page, 1);
+    expect(await labels(page)).toEqual(["erase mask"]);
+    expect((await px(page, 100, 100, "mask"))[3]).toBe(0);
+    expect((await px(page, 200, 100, "mask"))[3]).toBe(255);
+    // The picture shows the stage through the hidden part.
+    const shown = await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      const k = ed.view.dpr();
+      return [...ed.ctx.getImageData(Math.round(400 * k), Math.round(300 * k), 1, 1).data];
+    });
+    expect(shown).not.toEqual([255, 255, 255, 255]);
+    await page.keyboard.press("b");
+    await page.mouse.click(o.x + 100, o.y + 100);
+    await committed(page, 2);
+    expect(await labels(page)).toEqual(["erase mask", "paint mask"]);
+    expect((await px(page, 100, 100, "mask"))[3]).toBe(255);
+
+    // A selection on a turned layer: only the selected part of each dab lands.
+    await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      const doc = ed.doc;
+      const layer = doc.newEmptyLayer();
+      Object.assign(layer.state, { rotate: Math.PI / 6 });
+      const data = new Uint8Array(300 * 200);
+      for (let y = 0; y < 200; y++) for (let x = 0; x < 150; x++) data[y * 300 + x] = 255;
+      doc.selection = { w: 300, h: 200, data };
+      Object.assign(ed.brushO, { target: "layer", color: "#ff0000", size: 30 });
+      ed.render();
+    });
+    await page.mouse.move(o.x + 60, o.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(o.x + 240, o.y + 100, { steps: 15 });
+    await page.mouse.up();
+    await committed(page, 3);
+    const doc = await page.evaluate(() => {
+      const d = (window as any).__photo.doc;
+      const l = d.layer();
+      const at = (x: number, y: number) => {
+        const p = l.toLayer(x, y);
+        return l.canvas.getContext("2d").getImageData(Math.floor(p.x), Math.floor(p.y), 1, 1).data[3];
+      };
+      return { inside: at(100, 100), outside: at(200, 100), edge: at(155, 100) };
+    });
+    expect(doc.inside).toBe(255);
+    expect(doc.outside).toBe(0);
+    expect(doc.edge).toBe(0);
+
+    // A locked layer answers the brush.
+    await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      ed.doc.selection = null;
+      ed.doc.layer().state.locked = true;
+    });
+    await page.mouse.click(o.x + 30, o.y + 30);
+    await expect.poll(() => page.locator(".toasts").textContent()).toContain("That layer is locked.");
+    expect(await page.locator(".toasts").textContent()).toContain("Locked");
+    expect(await page.evaluate(() => (window as any).__photo.doc.history.depth())).toBe(3);
+    await page.screenshot({ path: path.join(ARTEFACTS, "photo-brush-1440.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+});

@@ -1,6 +1,9 @@
-// The stage's pointer, wheel and touch input: panning, pinching and wheel zooming of the view, and the
-// move tool's move, scale and rotate drags of the active layer. Handlers only record and ask for a frame.
+// The stage's pointer, wheel and touch input: panning, pinching and wheel zooming of the view, the move
+// tool's move, scale and rotate drags of the active layer, and the brush's strokes. Handlers only record
+// and ask for a frame.
 import { isNarrow } from "../../core/platform";
+import type { PaintGesture } from "./brush";
+import { penPressure } from "./brush-maths";
 import type { PhotoEditor } from "./photo-editor";
 import { applyScale, dragAngle, handleAt, handleCursor, type LayerBox, type ScaleHandle } from "./transform-maths";
 
@@ -17,7 +20,8 @@ export type StageGesture =
   | (GestureBase & { kind: "pan" })
   | (GestureBase & { kind: "move"; start: LayerBox })
   | (GestureBase & { kind: "scale"; handle: ScaleHandle; start: LayerBox })
-  | (GestureBase & { kind: "rotate"; start: LayerBox & { rotate: number }; a0: number });
+  | (GestureBase & { kind: "rotate"; start: LayerBox & { rotate: number }; a0: number })
+  | PaintGesture;
 
 type Point = { x: number; y: number };
 
@@ -46,6 +50,7 @@ export class StageInput {
     ov.addEventListener("pointerenter", () => (this.ovOrigin = null));
     ov.addEventListener("pointerleave", () => {
       this.ed.cursorDoc = null;
+      this.ed.brush.placeRing(null);
       this.ed.status.render();
     });
     ov.addEventListener("wheel", (e) => this.onWheel(e), { passive: false });
@@ -98,6 +103,7 @@ export class StageInput {
       this.ed.stage.dataset.pan = "1";
       this.ed.ov.style.cursor = "";
     } else delete this.ed.stage.dataset.pan;
+    this.ed.brush.refreshRing();
   }
 
   /** The transform handle under a stage point, with the move tool and an active layer only. */
@@ -116,6 +122,7 @@ export class StageInput {
     const g = this.drag;
     this.drag = null;
     const ed = this.ed;
+    if (g?.kind === "paint") ed.brush.cancelStroke();
     if (!g || (g.kind !== "move" && g.kind !== "scale" && g.kind !== "rotate")) return;
     ed.view.cancelLayerFrame();
     ed.view.noteLayerBox(null);
@@ -146,6 +153,7 @@ export class StageInput {
 
   onDown(e: PointerEvent): void {
     const ed = this.ed;
+    ed.brush.flushStroke();
     const doc = ed.doc;
     if (!doc) return;
     this.ovOrigin = null;
@@ -166,11 +174,18 @@ export class StageInput {
       }
     }
     this.capture(e);
+    const painting = ed.tool === "brush" || ed.tool === "eraser";
+    if (painting && e.button === 2) return;
     const at = ed.view.docAt(pos.x, pos.y);
     ed.cursorDoc = at;
     const base = { x0: at.x, y0: at.y, sx0: pos.x, sy0: pos.y, pointerId: e.pointerId };
     if (this.spaceHeld || e.button === 1) {
       this.drag = { ...base, kind: "pan" };
+      return;
+    }
+    if (painting) {
+      ed.brush.placeRing(pos, e.pointerType);
+      this.drag = ed.brush.beginStroke(at, ed.tool === "eraser", this.shiftHeld || e.shiftKey, penPressure(e), e.pointerType === "pen", base);
       return;
     }
     if (ed.tool !== "move") return;
@@ -215,6 +230,16 @@ export class StageInput {
         const h = this.hitHandle(pos.x, pos.y);
         ed.ov.style.cursor = h ? handleCursor(h) : "";
       }
+      ed.brush.placeRing(pos, e.pointerType);
+      this.hoverFrame();
+      return;
+    }
+    if (g.kind === "paint") {
+      // Every sample the platform recorded since the last event, else the event itself.
+      const samples = typeof e.getCoalescedEvents === "function" ? e.getCoalescedEvents() : [];
+      const points = (samples.length ? samples : [e]).map((c) => ({ ...ed.view.docAt(this.evPos(c).x, this.evPos(c).y), p: penPressure(c) }));
+      ed.brush.feed(g, points, this.shiftHeld);
+      ed.brush.placeRing(pos, e.pointerType);
       this.hoverFrame();
       return;
     }
@@ -256,6 +281,7 @@ export class StageInput {
     this.release(e);
     if (!ed.doc || !g) return;
     if (g.kind === "pan") ed.view.panEnd();
+    else if (g.kind === "paint") ed.brush.liftPen(g);
     else {
       ed.view.cancelLayerFrame();
       ed.doc.commitEdit();

@@ -13,6 +13,8 @@ import { blur, featherSelection, forcePixelBackend, lastPixelTiming, pixelBacken
 import type { LayerContext } from "../model/layer";
 import { openNewDialog, type Background } from "./new-dialog";
 import { addImageLayer, adoptDoc, create, importDialog, load, openImageAsDocument, show } from "./open-place";
+import { PhotoBrush } from "./brush";
+import { defaultBrush, type BrushOptions } from "./brush-maths";
 import { StageInput } from "./input";
 import { PhotoOverlay } from "./overlay";
 import { photoIcons } from "./photo-icons";
@@ -77,6 +79,8 @@ export class PhotoEditor {
   readonly overlay: PhotoOverlay;
   readonly status: PhotoStatus;
   readonly input: StageInput;
+  readonly brush: PhotoBrush;
+  brushO: BrushOptions = defaultBrush(getPref<unknown>("photo.smooth", "light"));
   /** Called after every status line redraw (the shell's Undo and Redo buttons follow). */
   onStatus: (() => void) | null = null;
   /** Called whenever another document is opened or none is left. */
@@ -122,6 +126,7 @@ export class PhotoEditor {
       openBtn,
     );
     this.stage = el("div", { class: "ph-stage", dataset: { tool: this.tool } }, this.cv, this.cvBack, this.ov, this.emptyEl);
+    this.brush = new PhotoBrush(this);
     this.statusEl = el("div", { class: "ph-status", role: "status" });
     this.status = new PhotoStatus(this, this.statusEl);
     this.insp = el("aside", { class: "ed-insp ph-insp", "aria-label": "Layers" });
@@ -205,6 +210,7 @@ export class PhotoEditor {
   }
 
   private step(go: (d: PhotoDocument) => boolean): boolean {
+    this.brush.flushStroke();
     if (!this.doc || !go(this.doc)) return false;
     this.antsKey += 1;
     this.view.render();
@@ -310,6 +316,8 @@ export class PhotoEditor {
     setPref("photo.tool", this.tool);
     for (const b of this.toolbar.querySelectorAll<HTMLElement>(".ph-tool")) b.classList.toggle("on", Boolean(b.dataset.tool) && b.dataset.tool === this.tool);
     this.stage.dataset.tool = this.tool;
+    this.ov.style.cursor = "";
+    this.brush.refreshRing();
     this.overlay.draw();
   }
 

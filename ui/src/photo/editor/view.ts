@@ -6,7 +6,7 @@ import type { Rect } from "../../../../model/photo/selection";
 import { isNarrow } from "../../core/platform";
 import { ScratchCanvas } from "../model/canvas";
 import { compositeInto } from "../model/composite";
-import type { LayerContext } from "../model/layer";
+import type { LayerContext, PhotoLayer } from "../model/layer";
 import type { PhotoEditor } from "./photo-editor";
 import { fitView, panShift, panned, viewRatio, zoomAbout } from "./view-maths";
 
@@ -164,7 +164,7 @@ export class PhotoView {
     const cw = ed.cv.width;
     const ch = ed.cv.height;
     const s = this.shown;
-    if (!s || s.zoom !== ed.zoom || s.w !== cw || s.h !== ch || Math.abs(sx) >= cw || Math.abs(sy) >= ch) {
+    if (!s || s.zoom !== ed.zoom || s.w !== cw || s.h !== ch || Math.abs(sx) >= cw || Math.abs(sy) >= ch || ed.brush.active) {
       this.render();
       return;
     }
@@ -201,12 +201,16 @@ export class PhotoView {
   private job(region: Rect) {
     const ed = this.ed;
     const doc = ed.doc!;
-    return { layers: doc.layers, docW: doc.w, docH: doc.h, view: this.state(), region, canvasW: ed.cv.width, canvasH: ed.cv.height, smooth: ed.zoom < 1, reduced: true };
+    const brush = ed.brush;
+    const liveFor = brush.active ? (l: PhotoLayer, part: Rect) => brush.liveFor(l, part) : undefined;
+    return { layers: doc.layers, docW: doc.w, docH: doc.h, view: this.state(), region, canvasW: ed.cv.width, canvasH: ed.cv.height, smooth: ed.zoom < 1, reduced: true, liveFor };
   }
 
   render(): void {
     const ed = this.ed;
+    ed.brush.flushStroke();
     const doc = ed.doc;
+    ed.brush.forgetChainOf(doc);
     ed.emptyEl.hidden = Boolean(doc);
     ed.cv.hidden = ed.ov.hidden = !doc;
     if (!doc) {
@@ -216,6 +220,7 @@ export class PhotoView {
     const cw = ed.cv.width;
     const ch = ed.cv.height;
     compositeInto(ed.cctx, ed.sctx, this.job({ x: 0, y: 0, w: cw, h: ch }));
+    ed.brush.releaseLive();
     const c = ed.ctx;
     c.setTransform(1, 0, 0, 1, 0, 0);
     c.globalAlpha = 1;

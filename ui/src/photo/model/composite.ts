@@ -22,6 +22,8 @@ export interface CompositeJob {
   smooth: boolean;
   /** Draw a layer shown far smaller than its pixels from a smaller copy of it (the view; never the document's composite). */
   reduced?: boolean;
+  /** While a brush stroke runs: the stroked layer's pixels (or mask) of a part, with the stroke drawn in. */
+  liveFor?: (layer: PhotoLayer, part: Rect) => { canvas: PhotoCanvas; target: "layer" | "mask" } | null;
 }
 
 /** A layer's pixels halved `level` times, kept while its canvas is unchanged. */
@@ -152,8 +154,10 @@ export function compositeInto(target: LayerContext, scratch: LayerContext, job: 
     const sx = s.dw / (s.w || 1);
     const sy = s.dh / (s.h || 1);
     const dest = [s.x + src.x * sx, s.y + src.y * sy, src.w * sx, src.h * sy] as const;
-    const graded = sharp ? sharpGrade(layer, src) : null;
+    const live = job.liveFor?.(layer, src) ?? null;
+    const graded = sharp && !live ? sharpGrade(layer, src) : null;
     if (graded) scratch.drawImage(graded as unknown as CanvasImageSource, 0, 0, src.w, src.h, ...dest);
+    else if (live?.target === "layer") scratch.drawImage(live.canvas as unknown as CanvasImageSource, 0, 0, src.w, src.h, ...dest);
     else {
       const from = job.reduced && job.smooth ? sourceOf(layer, s.w / (s.dw || 1) / k) : { canvas: layer.canvas, scale: 1 };
       const f = from.scale;
@@ -163,7 +167,8 @@ export function compositeInto(target: LayerContext, scratch: LayerContext, job: 
     }
     if (s.maskEnabled && layer.mask) {
       scratch.globalCompositeOperation = "destination-in";
-      scratch.drawImage(layer.mask as unknown as CanvasImageSource, src.x, src.y, src.w, src.h, ...dest);
+      if (live?.target === "mask") scratch.drawImage(live.canvas as unknown as CanvasImageSource, 0, 0, src.w, src.h, ...dest);
+      else scratch.drawImage(layer.mask as unknown as CanvasImageSource, src.x, src.y, src.w, src.h, ...dest);
       scratch.globalCompositeOperation = "source-over";
     }
     scratch.setTransform(1, 0, 0, 1, 0, 0);
