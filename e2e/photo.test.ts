@@ -709,3 +709,56 @@ describe("the brush and the eraser", () => {
     await page.close();
   }, 60_000);
 });
+
+describe("the tool options and the tab's keys", () => {
+  it("sets the brush from the bar and its popover, picks a colour, and answers the selection keys", async () => {
+    const { page, errors } = await app.openPage("?photo=300x200,white", { size: WIDE, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => docOf(page)).toMatchObject({ w: 300, h: 200 });
+    await page.locator('.ph-tool[data-id="brush"]').click();
+    await expect(page.locator(".ph-opt-tool").textContent()).resolves.toBe("Brush");
+    const size = page.locator('.ph-opts input[aria-label="Size"]');
+    await size.fill("90");
+    expect(await page.evaluate(() => (window as any).__photo.brushO.size)).toBe(90);
+    await expect.poll(() => page.locator(".ph-sizeprev").isVisible()).toBe(true);
+    // A key aimed at the slider is the slider's; away from it "]" makes the brush larger.
+    await page.locator(".ph-opt-tool").click();
+    await page.keyboard.press("]");
+    expect(await page.evaluate(() => (window as any).__photo.brushO.size)).toBe(113);
+    await expect(page.locator('.ph-opts input[aria-label="Size"] + .ph-end + .ph-opt-v').textContent()).resolves.toBe("113 px");
+
+    // The colour picker: a swatch is taken at once and becomes the first recent colour.
+    await page.locator('.ph-opts [aria-label="Brush color"]').click();
+    await page.locator('.ph-picker .ph-pk-sw[aria-label="#0A84FF"]').first().click();
+    expect(await page.evaluate(() => (window as any).__photo.brushO.color)).toBe("#0a84ff");
+    await expect.poll(() => page.locator(".ph-pk-recent .ph-pk-sw").count()).toBe(1);
+    await page.keyboard.press("Escape");
+    expect(await page.locator(".ph-picker").count()).toBe(0);
+
+    // A right-click on the stage opens the brush's popover; a press outside closes it.
+    const stage = await page.locator(".ph-ov").boundingBox();
+    await page.mouse.click(stage!.x + 200, stage!.y + 200, { button: "right" });
+    await expect.poll(() => page.locator('.ph-brushpop[aria-label="Brush settings"]').count()).toBe(1);
+    expect(await page.locator(".ph-brushpop h3").textContent()).toBe("Brush");
+    await page.mouse.click(stage!.x + 5, stage!.y + 5, { button: "right" });
+    await page.mouse.click(10, 10);
+    await expect.poll(() => page.locator(".ph-brushpop").count()).toBe(0);
+
+    // Selection keys: invert with nothing selected leaves nothing; select all, then Backspace clears it.
+    await page.locator(".ph-opts").click({ position: { x: 2, y: 2 } });
+    await page.keyboard.press("Control+Shift+I");
+    expect(await page.evaluate(() => (window as any).__photo.doc.selection)).toBeNull();
+    await page.keyboard.press("Control+a");
+    await expect.poll(() => page.locator('.ph-chip[data-chip="Selection"] .ph-chip-v').textContent()).toBe("60,000 px");
+    await page.keyboard.press("Backspace");
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.history.labels())).toEqual(["clear"]);
+    expect(await page.evaluate(() => (window as any).__photo.doc.layer().canvas.getContext("2d").getImageData(150, 100, 1, 1).data[3])).toBe(0);
+    await page.keyboard.press("Control+d");
+    expect(await page.evaluate(() => (window as any).__photo.doc.selection)).toBeNull();
+    // Undo from the bar.
+    await page.locator('.ph-opts [data-ur="undo"]').click();
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.layer().canvas.getContext("2d").getImageData(150, 100, 1, 1).data[3])).toBe(255);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+});

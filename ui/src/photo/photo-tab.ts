@@ -29,9 +29,6 @@ export function buildPhotoTab(panel: HTMLElement, shell: AppShell): { editor: Ph
   });
   shell.undoSources.push(() => (showing() ? { canUndo: Boolean(ed.doc?.history.canUndo()), canRedo: Boolean(ed.doc?.history.canRedo()) } : null));
   ed.onStatus = () => shell.refreshUndo();
-  window.addEventListener("keydown", (e) => {
-    if (!e.defaultPrevented && showing()) ed.handleKey(e);
-  });
 
   registerPhotoWorkspace(ed);
   registerTabState("photo", {

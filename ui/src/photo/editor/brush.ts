@@ -231,7 +231,7 @@ export class PhotoBrush {
       layer.touchedMask();
       queueMicrotask(() => ed.renderInspector());
     }
-    const sel = doc.selection ? this.selectionForBrush(layer, doc.selection) : null;
+    const sel = doc.selection ? this.selectionInLayer(layer, doc.selection) : null;
     const key = brushKey(o);
     let chain: StrokeChain | null = null;
     const cont = shift ? this.continuation(erase) : null;
@@ -622,7 +622,8 @@ export class PhotoBrush {
     return { raw: pool.raw, stroke: withSel ? pool.stroke! : pool.raw };
   }
 
-  private selectionForBrush(layer: PhotoLayer, sel: PhotoSelection): PhotoCanvas {
+  /** The selection in the layer's own pixels, kept while the layer's placement and the selection stay. */
+  selectionInLayer(layer: PhotoLayer, sel: PhotoSelection): PhotoCanvas {
     const s = layer.state;
     const key = [s.id, s.w, s.h, s.x, s.y, s.dw, s.dh, s.rotate].join("|");
     const cached = this.selLayerCache;

@@ -54,21 +54,12 @@ export class StageInput {
       this.ed.status.render();
     });
     ov.addEventListener("wheel", (e) => this.onWheel(e), { passive: false });
-    window.addEventListener("blur", () => {
-      this.setShift(false);
-      this.setSpace(false);
+    ov.addEventListener("contextmenu", (e) => {
+      e.preventDefault();
+      const ed = this.ed;
+      if (ed.doc && (ed.tool === "brush" || ed.tool === "eraser") && !(e.button === 0 && e.ctrlKey)) ed.options.brushPop(e);
     });
-    window.addEventListener("keydown", (e) => {
-      if (e.key === "Shift") this.setShift(true);
-      if (e.key === " " && !e.repeat && this.ed.shows() && this.ed.doc && !typing(e.target)) {
-        e.preventDefault();
-        this.setSpace(true);
-      } else if (e.key === " " && this.spaceHeld) e.preventDefault();
-    });
-    window.addEventListener("keyup", (e) => {
-      if (e.key === "Shift") this.setShift(false);
-      if (e.key === " ") this.setSpace(false);
-    });
+    window.addEventListener("blur", () => this.setShift(false));
   }
 
   /** Forgets where the overlay lies in the window (the stage was resized). */
@@ -96,7 +87,8 @@ export class StageInput {
     this.shiftHeld = on;
   }
 
-  private setSpace(on: boolean): void {
+
+  setSpace(on: boolean): void {
     if (this.spaceHeld === on) return;
     this.spaceHeld = on;
     if (on) {
@@ -331,9 +323,4 @@ export class StageInput {
       this.ed.status.render();
     });
   }
-}
-
-/** Whether a key goes to a text field rather than the stage. */
-function typing(t: EventTarget | null): boolean {
-  return t instanceof HTMLElement && Boolean(t.closest("input, textarea, select, [contenteditable]"));
 }

@@ -8,6 +8,7 @@ import { contextMenu } from "../../core/menu";
 import { getPref, setPref } from "../../core/prefs";
 import { toast } from "../../core/toast";
 import type { ProjectStore } from "../../core/store";
+import type { PhotoSelection } from "../../../../model/photo/selection";
 import { type PhotoDocument } from "../model/document";
 import { blur, featherSelection, forcePixelBackend, lastPixelTiming, pixelBackend, probePixelBackend } from "../model/pixels";
 import type { LayerContext } from "../model/layer";
@@ -16,6 +17,8 @@ import { addImageLayer, adoptDoc, create, importDialog, load, openImageAsDocumen
 import { PhotoBrush } from "./brush";
 import { defaultBrush, type BrushOptions } from "./brush-maths";
 import { StageInput } from "./input";
+import { bindKeys } from "./keys";
+import { PhotoOptions } from "./options";
 import { PhotoOverlay } from "./overlay";
 import { photoIcons } from "./photo-icons";
 import { PhotoStatus } from "./status-line";
@@ -80,6 +83,7 @@ export class PhotoEditor {
   readonly status: PhotoStatus;
   readonly input: StageInput;
   readonly brush: PhotoBrush;
+  readonly options: PhotoOptions;
   brushO: BrushOptions = defaultBrush(getPref<unknown>("photo.smooth", "light"));
   /** Called after every status line redraw (the shell's Undo and Redo buttons follow). */
   onStatus: (() => void) | null = null;
@@ -127,11 +131,12 @@ export class PhotoEditor {
     );
     this.stage = el("div", { class: "ph-stage", dataset: { tool: this.tool } }, this.cv, this.cvBack, this.ov, this.emptyEl);
     this.brush = new PhotoBrush(this);
+    this.options = new PhotoOptions(this);
     this.statusEl = el("div", { class: "ph-status", role: "status" });
     this.status = new PhotoStatus(this, this.statusEl);
     this.insp = el("aside", { class: "ed-insp ph-insp", "aria-label": "Layers" });
     this.xformEl = el("div", { class: "ph-xform" });
-    const centre = el("div", { class: "ph-centre" }, this.stage, this.statusEl);
+    const centre = el("div", { class: "ph-centre" }, this.options.el, this.stage, this.statusEl);
     root.append(el("div", { class: "ph-main" }, this.toolbar, centre, this.insp));
     root.addEventListener("contextmenu", (e) => {
       const t = e.target as HTMLElement;
@@ -139,6 +144,7 @@ export class PhotoEditor {
     });
     this.buildToolbar();
     this.input.bind();
+    bindKeys(this);
     this.renderInspector();
     this.status.render();
     new ResizeObserver(() => {
@@ -318,6 +324,7 @@ export class PhotoEditor {
     this.stage.dataset.tool = this.tool;
     this.ov.style.cursor = "";
     this.brush.refreshRing();
+    this.options.render();
     this.overlay.draw();
   }
 
@@ -417,19 +424,6 @@ export class PhotoEditor {
     this.capClose = close;
   }
 
-  /** The strip's keys while the tab shows and no field or dialog has the keyboard. */
-  handleKey(e: KeyboardEvent): boolean {
-    if (this.capturing || e.metaKey || e.ctrlKey || e.altKey || e.key.length !== 1) return false;
-    const t = e.target as HTMLElement | null;
-    if (t?.closest("input, textarea, select, [contenteditable], .modal-wrap")) return false;
-    const key = e.key.toUpperCase();
-    const entry = photoTools.find((x) => this.keyFor(x.id) === key);
-    if (!entry) return false;
-    e.preventDefault();
-    this.runStrip(entry.id);
-    return true;
-  }
-
   // ------------------------------------------------------------ the transform box
 
   renderXform(): void {
@@ -485,6 +479,7 @@ export class PhotoEditor {
   // ------------------------------------------------------------ the inspector
 
   renderInspector(): void {
+    this.options.render();
     this.renderXform();
     const doc = this.doc;
     const head = el("h3", { class: "ph-insp-h" }, "Layers");
@@ -503,6 +498,50 @@ export class PhotoEditor {
         ),
       ),
     );
+  }
+
+  // ------------------------------------------------------------ the selection
+
+  /** Stores a selection (an empty one leaves none); not an edit of its own: snapshots carry it along. */
+  setSelection(sel: PhotoSelection | null): void {
+    const doc = this.doc;
+    if (!doc) return;
+    doc.selection = sel && selectionCount(sel) > 0 ? sel : null;
+    this.antsKey += 1;
+    doc.pixelVersion += 1;
+    this.overlay.draw();
+    this.status.render();
+    this.options.render();
+  }
+
+  selectAll(): void {
+    if (this.doc) this.setSelection(newSelection(this.doc.w, this.doc.h, 255));
+  }
+
+  invertSelection(): void {
+    const doc = this.doc;
+    if (doc) this.setSelection(doc.selection ? invertSelection(doc.selection, doc.w, doc.h) : null);
+  }
+
+  /** Backspace: the selected pixels of the active layer go (all of them without a selection), as one edit "clear". */
+  clearSelection(): void {
+    const doc = this.doc;
+    const layer = doc?.layer();
+    if (!doc || !layer || layer.state.locked || layer.state.kind === "adjust") return;
+    doc.edit("clear", () => {
+      const c = layer.ctx as unknown as CanvasRenderingContext2D;
+      c.save();
+      c.setTransform(1, 0, 0, 1, 0, 0);
+      if (!doc.selection) c.clearRect(0, 0, layer.state.w, layer.state.h);
+      else {
+        c.globalCompositeOperation = "destination-out";
+        c.drawImage(this.brush.selectionInLayer(layer, doc.selection) as unknown as CanvasImageSource, 0, 0);
+      }
+      c.restore();
+      layer.touched();
+    });
+    this.view.render();
+    this.renderInspector();
   }
 
   // ------------------------------------------------------------ the stage's input

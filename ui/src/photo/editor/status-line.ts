@@ -76,6 +76,7 @@ export class PhotoStatus {
       this.root.insertBefore(node, next ?? null);
       this.chips.set(label, { el: node, value, text });
     });
+    this.ed.options.refreshUndo();
     this.ed.onStatus?.();
   }
 }
