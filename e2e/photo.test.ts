@@ -762,3 +762,68 @@ describe("the tool options and the tab's keys", () => {
     await page.close();
   }, 60_000);
 });
+
+describe("the magic wand", () => {
+  it("selects by colour with its toast, marches ants round it, and the selection bar's commands act on it", async () => {
+    const { page, errors } = await app.openPage("?photo=300x200,white", { size: WIDE, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => docOf(page)).toMatchObject({ w: 300, h: 200 });
+    const o = await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      const l = ed.doc.layer();
+      l.ctx.fillStyle = "#d02020";
+      l.ctx.fillRect(50, 40, 100, 80);
+      l.touched();
+      ed.doc.pixelVersion += 1;
+      ed.setTool("wand");
+      ed.zoom = 1;
+      ed.panX = -300;
+      ed.panY = -200;
+      ed.render();
+      const r = ed.ov.getBoundingClientRect();
+      return { x: r.left + 300, y: r.top + 200 };
+    });
+    // Outside the document nothing happens.
+    await page.mouse.click(o.x - 40, o.y - 40);
+    expect(await page.evaluate(() => (window as any).__photo.doc.selection)).toBeNull();
+    await page.mouse.click(o.x + 100, o.y + 80);
+    await expect.poll(() => page.locator(".toast", { hasText: "Magic wand" }).textContent()).toMatch(/8,000 px \(13\.3% of the document\) · tolerance 32, contiguous, rgb · \d+ ms/);
+    expect(await page.locator(".ph-sel-n").textContent()).toBe("8,000 px selected");
+    expect(await page.evaluate(() => (window as any).__photo.doc.history.depth())).toBe(0);
+    // The ants: black and white pixels on the selection's edge, none inside it.
+    const ants = await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      const k = ed.view.dpr();
+      const at = (x: number, y: number) => [...ed.octx.getImageData(Math.round(x * k), Math.round(y * k), 1, 1).data];
+      let edge = 0;
+      for (let x = 350; x < 450; x++) if (at(x, 240)[3] === 255) edge++;
+      return { edge, inside: at(400, 280)[3] };
+    });
+    expect(ants.edge).toBeGreaterThan(80);
+    expect(ants.inside).toBe(0);
+    await page.screenshot({ path: path.join(ARTEFACTS, "photo-wand-1440.png") });
+
+    // Feather's tooltip names 8 px while the feather option is 0; To mask makes the layer's mask from it.
+    expect(await page.locator(".ph-selb", { hasText: "Feather" }).getAttribute("data-tip")).toBe("Soften the edge by 8 px");
+    await page.locator(".ph-selb", { hasText: "To mask" }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.history.labels())).toEqual(["mask from selection"]);
+    const mask = await page.evaluate(() => {
+      const m = (window as any).__photo.doc.layer().mask.getContext("2d");
+      return [m.getImageData(100, 80, 1, 1).data[3], m.getImageData(10, 10, 1, 1).data[3]];
+    });
+    expect(mask).toEqual([255, 0]);
+    // Feather softens the edge by 8 px: a pixel just outside the rectangle is now partly selected.
+    await page.locator(".ph-selb", { hasText: "Feather" }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.selection.data[80 * 300 + 47])).toBeGreaterThan(0);
+    expect(await page.evaluate(() => (window as any).__photo.doc.selection.data[80 * 300 + 47])).toBeLessThan(255);
+    expect(await page.evaluate(() => (window as any).__photo.doc.history.labels())).toEqual(["mask from selection"]);
+    await page.locator(".ph-selb", { hasText: "None" }).click();
+    expect(await page.evaluate(() => (window as any).__photo.doc.selection)).toBeNull();
+    expect(await page.locator(".ph-selbar").count()).toBe(0);
+    // Undo gives the layer back without a mask.
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.layer().state.maskEnabled)).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+});

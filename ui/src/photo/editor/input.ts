@@ -175,6 +175,10 @@ export class StageInput {
       this.drag = { ...base, kind: "pan" };
       return;
     }
+    if (ed.tool === "wand") {
+      void ed.wandAt(at.x, at.y);
+      return;
+    }
     if (painting) {
       ed.brush.placeRing(pos, e.pointerType);
       this.drag = ed.brush.beginStroke(at, ed.tool === "eraser", this.shiftHeld || e.shiftKey, penPressure(e), e.pointerType === "pen", base);

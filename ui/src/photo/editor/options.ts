@@ -1,5 +1,6 @@
 // The tool options bar above the stage: the tool's name, the brush's controls (size, hardness, opacity,
 // colour, smoothing), undo and redo; the brush popover at a right-click; the brush's size preview.
+import { selectionCount } from "../../../../model/photo/selection";
 import { el } from "../../core/dom";
 import { icon } from "../../core/icons";
 import { setPref } from "../../core/prefs";
@@ -39,11 +40,51 @@ export class PhotoOptions {
     const label = photoTools.find((t) => t.tool === ed.tool)?.label ?? "Move";
     const parts: HTMLElement[] = [el("b", { class: "ph-opt-tool" }, label)];
     if (ed.tool === "brush" || ed.tool === "eraser") parts.push(...this.brushControls());
+    if (ed.tool === "wand") parts.push(...this.wandControls());
     const doc = ed.doc;
     const undo = el("button", { type: "button", class: "btn ghost ph-opt-ur", dataset: { ur: "undo", tip: "Undo" }, "aria-label": "Undo", html: icon("undo"), disabled: !doc?.history.canUndo(), onclick: () => ed.undo() });
     const redo = el("button", { type: "button", class: "btn ghost ph-opt-ur", dataset: { ur: "redo", tip: "Redo" }, "aria-label": "Redo", html: icon("redo"), disabled: !doc?.history.canRedo(), onclick: () => ed.redo() });
     parts.push(el("span", { class: "ph-opt-ur-row" }, undo, redo));
+    if (doc?.selection) parts.push(el("span", { class: "ph-opt-sp" }), this.selectionBar());
     this.el.replaceChildren(...parts);
+  }
+
+  wandControls(): HTMLElement[] {
+    const o = this.ed.selO;
+    const opt = (label: string, body: HTMLElement, tip?: string) => el("span", { class: "ph-opt", dataset: tip ? { tip } : {} }, el("span", { class: "ph-opt-l" }, label), body);
+    return [
+      this.slider("Tolerance", () => o.tolerance, (v) => (o.tolerance = v), 0, 255, 1, (v) => String(Math.round(v))),
+      this.seg(["contiguous", "global"], o.contiguous ? "contiguous" : "global", (w) => (o.contiguous = w === "contiguous")),
+      opt("Compare", this.seg(["rgb", "luma"], o.metric, (w) => (o.metric = w as "rgb" | "luma")), "luma compares brightness only — select by contrast"),
+      opt("Sample", this.seg(["composite", "layer"], o.sample, (w) => (o.sample = w as "composite" | "layer"))),
+      ...this.selModeOpts(),
+    ];
+  }
+
+  selModeOpts(): HTMLElement[] {
+    const o = this.ed.selO;
+    return [
+      this.seg(["replace", "add", "subtract", "intersect"], o.mode, (w) => (o.mode = w as typeof o.mode)),
+      this.slider("Feather", () => o.feather, (v) => (o.feather = v), 0, 100, 1, (v) => `${Math.round(v)} px`),
+    ];
+  }
+
+  /** The selection's count and its commands. */
+  selectionBar(): HTMLElement {
+    const ed = this.ed;
+    const n = selectionCount(ed.doc!.selection);
+    const feather = ed.selO.feather || 8;
+    const b = (label: string, tip: string, run: () => void) => el("button", { type: "button", class: "btn ghost ph-selb", dataset: { tip }, onclick: run }, label);
+    return el(
+      "span",
+      { class: "ph-selbar" },
+      el("span", { class: "ph-sel-n" }, `${n.toLocaleString("en-US")} px selected`),
+      b("None", "Deselect (⌘D)", () => ed.setSelection(null)),
+      b("Invert", "Invert (⇧⌘I)", () => ed.invertSelection()),
+      b("Feather", `Soften the edge by ${feather} px`, () => void ed.featherCurrent()),
+      b("To mask", "Hide everything outside it with a layer mask", () => ed.maskFromSelection()),
+      b("Clear", "Delete the selected pixels (Backspace)", () => ed.clearSelection()),
+    );
   }
 
   /** Undo and Redo follow the history without a rebuild (the status line calls this). */

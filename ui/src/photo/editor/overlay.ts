@@ -80,10 +80,13 @@ export class PhotoOverlay {
   draw(): void {
     const ed = this.ed;
     const c = ed.octx;
+    if (ed.doc?.selection && ed.shows()) ed.ants.start();
     this.clearInked();
     const doc = ed.doc;
     if (!doc) return;
     const dpr = ed.view.dpr();
+    const antsBox = ed.ants.paint(c as unknown as CanvasRenderingContext2D);
+    if (antsBox) this.ink(antsBox.x / dpr, antsBox.y / dpr, (antsBox.x + antsBox.w) / dpr, (antsBox.y + antsBox.h) / dpr);
     c.setTransform(dpr, 0, 0, dpr, 0, 0);
     const tl = ed.view.scr(0, 0);
     this.drawFrame(tl.x, tl.y, doc.w * ed.zoom, doc.h * ed.zoom);

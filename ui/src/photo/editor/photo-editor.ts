@@ -8,7 +8,7 @@ import { contextMenu } from "../../core/menu";
 import { getPref, setPref } from "../../core/prefs";
 import { toast } from "../../core/toast";
 import type { ProjectStore } from "../../core/store";
-import type { PhotoSelection } from "../../../../model/photo/selection";
+import type { CombineMode, PhotoSelection, WandMetric } from "../../../../model/photo/selection";
 import { type PhotoDocument } from "../model/document";
 import { blur, featherSelection, forcePixelBackend, lastPixelTiming, pixelBackend, probePixelBackend } from "../model/pixels";
 import type { LayerContext } from "../model/layer";
@@ -19,11 +19,21 @@ import { defaultBrush, type BrushOptions } from "./brush-maths";
 import { StageInput } from "./input";
 import { bindKeys } from "./keys";
 import { PhotoOptions } from "./options";
+import { MarchingAnts } from "./ants";
 import { PhotoOverlay } from "./overlay";
 import { photoIcons } from "./photo-icons";
 import { PhotoStatus } from "./status-line";
 import { angleFromField, captureAnswer, layerSummary, photoTools, toolOrMove } from "./tools";
 import { PhotoView } from "./view";
+
+export interface SelectionOptions {
+  mode: CombineMode;
+  feather: number;
+  tolerance: number;
+  contiguous: boolean;
+  metric: WandMetric;
+  sample: "composite" | "layer";
+}
 
 export interface PhotoEnv {
   tools: Record<string, unknown>;
@@ -84,6 +94,8 @@ export class PhotoEditor {
   readonly input: StageInput;
   readonly brush: PhotoBrush;
   readonly options: PhotoOptions;
+  readonly ants: MarchingAnts;
+  selO: SelectionOptions = { mode: "replace", feather: 0, tolerance: 32, contiguous: true, metric: "rgb", sample: "composite" };
   brushO: BrushOptions = defaultBrush(getPref<unknown>("photo.smooth", "light"));
   /** Called after every status line redraw (the shell's Undo and Redo buttons follow). */
   onStatus: (() => void) | null = null;
@@ -132,6 +144,7 @@ export class PhotoEditor {
     this.stage = el("div", { class: "ph-stage", dataset: { tool: this.tool } }, this.cv, this.cvBack, this.ov, this.emptyEl);
     this.brush = new PhotoBrush(this);
     this.options = new PhotoOptions(this);
+    this.ants = new MarchingAnts(this);
     this.statusEl = el("div", { class: "ph-status", role: "status" });
     this.status = new PhotoStatus(this, this.statusEl);
     this.insp = el("aside", { class: "ed-insp ph-insp", "aria-label": "Layers" });
@@ -506,12 +519,71 @@ export class PhotoEditor {
   setSelection(sel: PhotoSelection | null): void {
     const doc = this.doc;
     if (!doc) return;
-    doc.selection = sel && selectionCount(sel) > 0 ? sel : null;
+    doc.selection = sel && selectionBounds(sel) ? sel : null;
     this.antsKey += 1;
-    doc.pixelVersion += 1;
-    this.overlay.draw();
-    this.status.render();
-    this.options.render();
+    this.ants.drop();
+    this.ants.start();
+    this.view.render();
+    this.renderInspector();
+  }
+
+  /** A wand click at a document point: the pixels like the one under it, joined to the selection. */
+  async wandAt(x: number, y: number): Promise<void> {
+    const doc = this.doc;
+    const px = Math.floor(x);
+    const py = Math.floor(y);
+    if (!doc || px < 0 || py < 0 || px >= doc.w || py >= doc.h) return;
+    const o = this.selO;
+    const layer = doc.layer();
+    const t0 = performance.now();
+    const pixels = o.sample === "layer" && layer ? doc.layerPixelsInDocSpace(layer) : doc.compositePixels();
+    const sel = magicWand(pixels, doc.w, doc.h, px, py, o.tolerance, o.contiguous, o.metric);
+    const n = selectionCount(sel);
+    const ms = performance.now() - t0;
+    await this.commitSelection(sel);
+    const pct = ((100 * n) / (doc.w * doc.h)).toFixed(1);
+    toast("Magic wand", `${Math.round(n).toLocaleString("en-US")} px (${pct}% of the document) · tolerance ${o.tolerance}, ${o.contiguous ? "contiguous" : "global"}, ${o.metric} · ${Math.round(ms)} ms`, "ok", 4000);
+  }
+
+  /** Joins a new selection to the current one by the selection mode, feathered first when asked. */
+  async commitSelection(sel: PhotoSelection): Promise<void> {
+    const doc = this.doc;
+    if (!doc) return;
+    const soft = this.selO.feather > 0 ? await featherSelection(sel, this.selO.feather) : sel;
+    if (this.doc !== doc) return;
+    this.setSelection(combineSelection(doc.selection, soft, this.selO.mode));
+  }
+
+  /** The selection as the active layer's mask, one edit "mask from selection". */
+  maskFromSelection(): void {
+    const doc = this.doc;
+    const layer = doc?.layer();
+    if (!doc || !layer) return;
+    if (!doc.selection) {
+      toast("Mask", "There is no selection to make a mask from.", "bad");
+      return;
+    }
+    const sel = doc.selection;
+    doc.edit("mask from selection", () => {
+      const c = layer.maskCtx() as unknown as CanvasRenderingContext2D;
+      c.save();
+      c.setTransform(1, 0, 0, 1, 0, 0);
+      c.clearRect(0, 0, layer.state.w, layer.state.h);
+      c.drawImage(this.brush.selectionInLayer(layer, sel) as unknown as CanvasImageSource, 0, 0);
+      c.restore();
+      layer.state.maskEnabled = true;
+      layer.touchedMask();
+    });
+    this.view.render();
+    this.renderInspector();
+  }
+
+  /** The selection bar's Feather: the selection softened by the feather option, or 8 px when that is 0. */
+  async featherCurrent(): Promise<void> {
+    const doc = this.doc;
+    if (!doc?.selection) return;
+    const sel = await featherSelection(doc.selection, this.selO.feather || 8);
+    if (this.doc === doc) this.setSelection(sel);
   }
 
   selectAll(): void {

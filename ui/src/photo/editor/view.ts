@@ -80,6 +80,7 @@ export class PhotoView {
       if (c.height !== dh) c.height = dh;
     }
     if (ed.doc && (!ed.fitted || (isNarrow() && !ed.userZoomed))) this.fit();
+    ed.ants.drop();
     this.render();
   }
 
@@ -94,6 +95,7 @@ export class PhotoView {
     ed.panY = v.panY;
     ed.fitted = true;
     ed.userZoomed = false;
+    ed.ants.drop();
   }
 
   /** Zooms about a stage point (the view's centre unless given) and redraws. */
@@ -105,6 +107,7 @@ export class PhotoView {
     ed.zoom = v.zoom;
     ed.panX = v.panX;
     ed.panY = v.panY;
+    ed.ants.drop();
     this.render();
   }
 
@@ -131,6 +134,11 @@ export class PhotoView {
       cancelAnimationFrame(this.panRaf);
       this.panRaf = 0;
       this.panFrame();
+    }
+    // The ants cover only what was on the canvas when they were built.
+    if (this.ed.doc?.selection) {
+      this.ed.ants.drop();
+      this.ed.overlay.draw();
     }
   }
 
