@@ -446,6 +446,7 @@ describe("the move tool's handles", () => {
     // Zoom 1 with the document's corner at a known place: stage and document pixels then agree.
     await page.evaluate(() => {
       const ed = (window as any).__photo;
+      ed.setTool("move");
       ed.zoom = 1;
       ed.panX = -300;
       ed.panY = -200;
@@ -823,6 +824,82 @@ describe("the magic wand", () => {
     // Undo gives the layer back without a mask.
     await page.keyboard.press("Control+z");
     await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.layer().state.maskEnabled)).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+});
+
+describe("rulers and guides", () => {
+  it("drags a guide out of the top ruler, drops one back on it unrecorded, snaps a moved layer, and hides the rulers on a phone", async () => {
+    const { page, errors } = await app.openPage("?photo=300x200,white", { size: WIDE, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => docOf(page)).toMatchObject({ w: 300, h: 200 });
+    await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      // The tool is kept in the preferences: an earlier page may have left another one.
+      ed.setTool("move");
+      ed.zoom = 1;
+      ed.panX = -300;
+      ed.panY = -200;
+      ed.render();
+    });
+    const top = (await page.locator(".ph-ruler-h").boundingBox())!;
+    const stage = (await page.locator(".ph-stage").boundingBox())!;
+    expect(await page.locator(".ph-rulers").isVisible()).toBe(true);
+    const labels = () => page.evaluate(() => (window as any).__photo.doc.history.labels());
+    const guides = () => page.evaluate(() => (window as any).__photo.doc.guides);
+
+    // Out of the top ruler and onto the picture: a horizontal guide at the release's row.
+    await page.mouse.move(top.x + 400, top.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(top.x + 400, stage.y + 260, { steps: 6 });
+    await page.mouse.up();
+    expect(await guides()).toEqual([{ axis: "h", pos: 60 }]);
+    expect(await labels()).toEqual(["new guide"]);
+    // Out and back onto the ruler: nothing stays and nothing is recorded.
+    await page.mouse.move(top.x + 500, top.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(top.x + 500, stage.y + 300, { steps: 4 });
+    await page.mouse.move(top.x + 500, top.y + 8, { steps: 4 });
+    await page.mouse.up();
+    expect(await guides()).toEqual([{ axis: "h", pos: 60 }]);
+    expect(await labels()).toEqual(["new guide"]);
+
+    // A vertical guide from the left ruler at x 100, then a move drag brings the layer's left edge 4 px near it: it snaps.
+    const left = (await page.locator(".ph-ruler-v").boundingBox())!;
+    await page.mouse.move(left.x + 10, left.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(stage.x + 400, left.y + 300, { steps: 5 });
+    await page.mouse.up();
+    expect((await guides())[1]).toEqual({ axis: "v", pos: 100 });
+    await page.mouse.move(stage.x + 520, stage.y + 380);
+    await page.mouse.down();
+    await page.mouse.move(stage.x + 616, stage.y + 380, { steps: 6 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => (window as any).__photo.doc.layer().state.x)).toBe(100);
+    // A guide on the stage moves with the move tool (the layer stays).
+    await page.mouse.move(stage.x + 450, stage.y + 260);
+    expect(await page.evaluate(() => (window as any).__photo.ov.style.cursor)).toBe("ns-resize");
+    await page.mouse.down();
+    await page.mouse.move(stage.x + 450, stage.y + 290, { steps: 3 });
+    await page.mouse.up();
+    expect((await guides())[0]).toEqual({ axis: "h", pos: 90 });
+    expect(await labels()).toEqual(["new guide", "new guide", "move layer", "move guide"]);
+    // The overlay draws the guides in their colour.
+    const line = await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      const k = ed.view.dpr();
+      return [...ed.octx.getImageData(Math.round(660 * k), Math.round(290 * k), 1, 1).data];
+    });
+    expect(line[2]).toBeGreaterThan(200);
+    expect(line[3]).toBeGreaterThan(200);
+    // The corner's menu clears the guides as one step.
+    await page.locator(".ph-ruler-c").click();
+    await page.locator(".ph-viewmenu .ctxitem", { hasText: "Clear guides" }).click();
+    expect(await guides()).toEqual([]);
+    expect((await labels()).at(-1)).toBe("clear guides");
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => page.locator(".ph-rulers").isVisible()).toBe(false);
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);

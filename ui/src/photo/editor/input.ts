@@ -21,6 +21,7 @@ export type StageGesture =
   | (GestureBase & { kind: "move"; start: LayerBox })
   | (GestureBase & { kind: "scale"; handle: ScaleHandle; start: LayerBox })
   | (GestureBase & { kind: "rotate"; start: LayerBox & { rotate: number }; a0: number })
+  | (GestureBase & { kind: "guide"; gi: number; fromRuler: boolean; startPos: number })
   | PaintGesture;
 
 type Point = { x: number; y: number };
@@ -51,6 +52,7 @@ export class StageInput {
     ov.addEventListener("pointerleave", () => {
       this.ed.cursorDoc = null;
       this.ed.brush.placeRing(null);
+      this.ed.guides.rulers.mark(null, null);
       this.ed.status.render();
     });
     ov.addEventListener("wheel", (e) => this.onWheel(e), { passive: false });
@@ -115,6 +117,7 @@ export class StageInput {
     this.drag = null;
     const ed = this.ed;
     if (g?.kind === "paint") ed.brush.cancelStroke();
+    if (g?.kind === "guide") ed.guides.abortDrag(g.gi, g.startPos);
     if (!g || (g.kind !== "move" && g.kind !== "scale" && g.kind !== "rotate")) return;
     ed.view.cancelLayerFrame();
     ed.view.noteLayerBox(null);
@@ -185,6 +188,13 @@ export class StageInput {
       return;
     }
     if (ed.tool !== "move") return;
+    // A guide under the press is dragged whatever the active layer is.
+    const gi = ed.guides.guideHit(pos.x, pos.y);
+    if (gi >= 0) {
+      this.drag = { ...base, kind: "guide", gi, fromRuler: false, startPos: doc.guides[gi]!.pos };
+      ed.guides.beginGuideDrag(gi, false);
+      return;
+    }
     const layer = doc.layer();
     if (!layer || layer.state.locked || layer.state.kind === "adjust") return;
     const s = layer.state;
@@ -224,8 +234,10 @@ export class StageInput {
     if (!g) {
       if (ed.tool === "move" && !this.spaceHeld) {
         const h = this.hitHandle(pos.x, pos.y);
-        ed.ov.style.cursor = h ? handleCursor(h) : "";
+        const gi = h ? -1 : ed.guides.guideHit(pos.x, pos.y);
+        ed.ov.style.cursor = h ? handleCursor(h) : gi >= 0 ? (doc.guides[gi]!.axis === "v" ? "ew-resize" : "ns-resize") : "";
       }
+      ed.guides.rulers.mark(pos.x, pos.y);
       ed.brush.placeRing(pos, e.pointerType);
       this.hoverFrame();
       return;
@@ -239,6 +251,10 @@ export class StageInput {
       this.hoverFrame();
       return;
     }
+    if (g.kind === "guide") {
+      ed.guides.dragTo(g.gi, pos.x, pos.y);
+      return;
+    }
     const layer = doc.layer();
     if (g.kind === "pan") {
       ed.view.panBy(pos.x - g.sx0, pos.y - g.sy0);
@@ -247,6 +263,7 @@ export class StageInput {
     } else if (layer && g.kind === "move") {
       layer.state.x = Math.round(g.start.x + (at.x - g.x0));
       layer.state.y = Math.round(g.start.y + (at.y - g.y0));
+      ed.guides.snapToGuides(layer);
     } else if (layer && g.kind === "scale") {
       Object.assign(layer.state, applyScale(g.start, g.handle, at.x - g.x0, at.y - g.y0, this.shiftHeld));
     } else if (layer && g.kind === "rotate") {
@@ -278,6 +295,10 @@ export class StageInput {
     if (!ed.doc || !g) return;
     if (g.kind === "pan") ed.view.panEnd();
     else if (g.kind === "paint") ed.brush.liftPen(g);
+    else if (g.kind === "guide") {
+      const p = this.evPos(e);
+      ed.guides.endDrag(g.gi, p.x, p.y);
+    }
     else {
       ed.view.cancelLayerFrame();
       ed.doc.commitEdit();

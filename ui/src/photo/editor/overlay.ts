@@ -90,6 +90,8 @@ export class PhotoOverlay {
     c.setTransform(dpr, 0, 0, dpr, 0, 0);
     const tl = ed.view.scr(0, 0);
     this.drawFrame(tl.x, tl.y, doc.w * ed.zoom, doc.h * ed.zoom);
+    ed.guides.drawGuides(c as unknown as CanvasRenderingContext2D, (x0, y0, x1, y1) => this.ink(x0, y0, x1, y1));
+    ed.guides.rulers.update();
     const layer = doc.layer();
     if (ed.tool === "move" && layer && layer.state.kind !== "adjust") this.drawHandles(layer);
   }

@@ -20,6 +20,7 @@ import { StageInput } from "./input";
 import { bindKeys } from "./keys";
 import { PhotoOptions } from "./options";
 import { MarchingAnts } from "./ants";
+import { PhotoGuides } from "./rulers";
 import { PhotoOverlay } from "./overlay";
 import { photoIcons } from "./photo-icons";
 import { PhotoStatus } from "./status-line";
@@ -95,6 +96,7 @@ export class PhotoEditor {
   readonly brush: PhotoBrush;
   readonly options: PhotoOptions;
   readonly ants: MarchingAnts;
+  readonly guides: PhotoGuides;
   selO: SelectionOptions = { mode: "replace", feather: 0, tolerance: 32, contiguous: true, metric: "rgb", sample: "composite" };
   brushO: BrushOptions = defaultBrush(getPref<unknown>("photo.smooth", "light"));
   /** Called after every status line redraw (the shell's Undo and Redo buttons follow). */
@@ -145,6 +147,7 @@ export class PhotoEditor {
     this.brush = new PhotoBrush(this);
     this.options = new PhotoOptions(this);
     this.ants = new MarchingAnts(this);
+    this.guides = new PhotoGuides(this);
     this.statusEl = el("div", { class: "ph-status", role: "status" });
     this.status = new PhotoStatus(this, this.statusEl);
     this.insp = el("aside", { class: "ed-insp ph-insp", "aria-label": "Layers" });

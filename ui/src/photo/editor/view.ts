@@ -221,6 +221,7 @@ export class PhotoView {
     ed.brush.forgetChainOf(doc);
     ed.emptyEl.hidden = Boolean(doc);
     ed.cv.hidden = ed.ov.hidden = !doc;
+    ed.guides.rulers.show(Boolean(doc) && !isNarrow());
     if (!doc) {
       ed.status.render();
       return;
