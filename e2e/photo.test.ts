@@ -1,3 +1,4 @@
+import { copyFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -614,6 +615,15 @@ describe("the brush and the eraser", () => {
     await page.mouse.click(o.x + 60, o.y + 100);
     await committed(page, 1);
     await page.keyboard.down("Shift");
+    // Held, Shift previews the straight line from the stroke's end to the pointer on the overlay.
+    await page.mouse.move(o.x + 200, o.y + 100, { steps: 3 });
+    await expect
+      .poll(() => page.evaluate(() => {
+        const ed = (window as any).__photo;
+        const k = ed.view.dpr();
+        return ed.octx.getImageData(Math.round(430 * k), Math.round(300 * k), 1, 1).data[3];
+      }))
+      .toBeGreaterThan(0);
     await page.mouse.click(o.x + 200, o.y + 100);
     await page.keyboard.up("Shift");
     await committed(page, 2);
@@ -900,6 +910,48 @@ describe("rulers and guides", () => {
     expect((await labels()).at(-1)).toBe("clear guides");
     await page.setViewportSize({ width: 390, height: 844 });
     await expect.poll(() => page.locator(".ph-rulers").isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+});
+
+describe("drops on the Photo tab", () => {
+  it("answers a dropped video with its sentence and imports nothing, and places two pictures already in the project without importing them again", async () => {
+    const second = path.join(path.dirname(media.picture), "second.png");
+    await copyFile(media.picture, second);
+    const { page, errors } = await app.openPage("?photo=300x200,white", { size: WIDE, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => docOf(page)).toMatchObject({ w: 300, h: 200 });
+    await page.evaluate((paths) => (window as any).qmr.editor.importPaths(paths), [media.picture, second]);
+    await expect.poll(() => page.evaluate(() => (window as any).qmr.store.project.media.length)).toBe(2);
+    const emit = (data: unknown) => app.post("debug/emit", { name: "drop", data });
+
+    await emit({ paths: [media.video], x: 700, y: 400 });
+    await expect.poll(() => page.locator(".toast", { hasText: "Not a picture" }).textContent()).toContain("The Photo tab takes images — drop video and sound on the Video tab's timeline.");
+    const importedBefore = await page.locator(".toast", { hasText: "Imported" }).count();
+
+    await emit({ paths: [media.picture, second], x: 700, y: 400 });
+    await expect.poll(() => docOf(page), { timeout: 15_000 }).toMatchObject({ layers: ["Background", "picture.png", "second.png"] });
+    // Neither the video nor the pictures were imported again.
+    expect(await page.evaluate(() => (window as any).qmr.store.project.media.length)).toBe(2);
+    expect(await page.locator(".toast", { hasText: "Imported" }).count()).toBe(importedBefore);
+    expect(await page.locator(".toast", { hasText: "Already imported" }).count()).toBe(0);
+
+    // A video dragged from Project files onto the stage is answered by name.
+    await page.evaluate((p) => (window as any).qmr.editor.importPaths([p]), media.video);
+    await expect.poll(() => page.evaluate(() => (window as any).qmr.store.project.media.length)).toBe(3);
+    const name = await page.evaluate(() => {
+      const item = (window as any).qmr.store.project.media.find((m: any) => m.kind === "video");
+      const stage = document.querySelector(".ph-stage")!;
+      const dataTransfer = new DataTransfer();
+      dataTransfer.setData("text/qmr-media", item.id);
+      stage.dispatchEvent(new DragEvent("dragover", { bubbles: true, cancelable: true, dataTransfer }));
+      const marked = stage.classList.contains("ph-dropping");
+      stage.dispatchEvent(new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer }));
+      return { name: item.name, marked, after: stage.classList.contains("ph-dropping") };
+    });
+    expect(name).toMatchObject({ marked: true, after: false });
+    await expect.poll(() => page.locator(".toast", { hasText: "Not a picture" }).allTextContents()).toContainEqual(expect.stringContaining(`${name.name} is a video — drop it on the Video tab's timeline. The Photo tab takes images.`));
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);

@@ -125,11 +125,15 @@ export function magicWand(
       visited[base + c] = 1;
       d[base + c] = 255;
     }
+    // One seed per run of matching pixels above and below: the run is filled from it whole.
     for (const ny of [row - 1, row + 1]) {
       if (ny < 0 || ny >= height) continue;
+      let inRun = false;
       for (let c = l; c <= r; c++) {
         const q = ny * width + c;
-        if (!visited[q] && matches(q)) stack.push(q);
+        const take = !visited[q] && matches(q);
+        if (take && !inRun) stack.push(q);
+        inRun = take;
       }
     }
   }

@@ -53,6 +53,7 @@ export class StageInput {
       this.ed.cursorDoc = null;
       this.ed.brush.placeRing(null);
       this.ed.guides.rulers.mark(null, null);
+      if (this.shiftHeld) this.ed.overlay.draw();
       this.ed.status.render();
     });
     ov.addEventListener("wheel", (e) => this.onWheel(e), { passive: false });
@@ -87,6 +88,8 @@ export class StageInput {
   setShift(on: boolean): void {
     if (this.shiftHeld === on) return;
     this.shiftHeld = on;
+    const ed = this.ed;
+    if ((ed.tool === "brush" || ed.tool === "eraser") && ed.doc && !this.drag) ed.overlay.draw();
   }
 
 
@@ -345,7 +348,9 @@ export class StageInput {
   private hoverFrame(): void {
     this.hoverRaf ||= requestAnimationFrame(() => {
       this.hoverRaf = 0;
-      this.ed.status.render();
+      const ed = this.ed;
+      if ((ed.tool === "brush" || ed.tool === "eraser") && this.shiftHeld && !this.drag) ed.overlay.draw();
+      ed.status.render();
     });
   }
 }

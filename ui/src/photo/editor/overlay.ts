@@ -94,6 +94,31 @@ export class PhotoOverlay {
     ed.guides.rulers.update();
     const layer = doc.layer();
     if (ed.tool === "move" && layer && layer.state.kind !== "adjust") this.drawHandles(layer);
+    this.drawShiftLine();
+  }
+
+  /** With the brush and Shift held, the straight line a click would draw from the last stroke's end. */
+  private drawShiftLine(): void {
+    const ed = this.ed;
+    const p = ed.cursorDoc;
+    if ((ed.tool !== "brush" && ed.tool !== "eraser") || !ed.input.shiftHeld || ed.input.drag || !p) return;
+    const cont = ed.brush.continuation(ed.tool === "eraser");
+    if (!cont) return;
+    const a = ed.view.scr(cont.from.x, cont.from.y);
+    const b = ed.view.scr(p.x, p.y);
+    const c = ed.octx;
+    c.save();
+    c.lineWidth = 1;
+    c.strokeStyle = "rgba(0,0,0,.4)";
+    c.beginPath();
+    c.moveTo(a.x, a.y);
+    c.lineTo(b.x, b.y);
+    c.stroke();
+    c.setLineDash([4, 4]);
+    c.strokeStyle = "rgba(255,255,255,.85)";
+    c.stroke();
+    c.restore();
+    this.ink(a.x - 2, a.y - 2, b.x + 2, b.y + 2);
   }
 
   private drawFrame(x: number, y: number, w: number, h: number): void {

@@ -21,6 +21,7 @@ import { bindKeys } from "./keys";
 import { PhotoOptions } from "./options";
 import { MarchingAnts } from "./ants";
 import { PhotoGuides } from "./rulers";
+import { PhotoDrops } from "./drops";
 import { PhotoOverlay } from "./overlay";
 import { photoIcons } from "./photo-icons";
 import { PhotoStatus } from "./status-line";
@@ -97,6 +98,7 @@ export class PhotoEditor {
   readonly options: PhotoOptions;
   readonly ants: MarchingAnts;
   readonly guides: PhotoGuides;
+  readonly drops: PhotoDrops;
   selO: SelectionOptions = { mode: "replace", feather: 0, tolerance: 32, contiguous: true, metric: "rgb", sample: "composite" };
   brushO: BrushOptions = defaultBrush(getPref<unknown>("photo.smooth", "light"));
   /** Called after every status line redraw (the shell's Undo and Redo buttons follow). */
@@ -148,6 +150,7 @@ export class PhotoEditor {
     this.options = new PhotoOptions(this);
     this.ants = new MarchingAnts(this);
     this.guides = new PhotoGuides(this);
+    this.drops = new PhotoDrops(this);
     this.statusEl = el("div", { class: "ph-status", role: "status" });
     this.status = new PhotoStatus(this, this.statusEl);
     this.insp = el("aside", { class: "ed-insp ph-insp", "aria-label": "Layers" });
@@ -161,6 +164,7 @@ export class PhotoEditor {
     this.buildToolbar();
     this.input.bind();
     bindKeys(this);
+    this.drops.bind();
     this.renderInspector();
     this.status.render();
     new ResizeObserver(() => {
