@@ -231,6 +231,45 @@ describe("the Photo tab", () => {
     await page.close();
   }, 60_000);
 
+  it("reduces again only the part of a zoomed-out layer that an edit changed, with what a whole reduction gives", async () => {
+    const { page, errors } = await app.openPage("?photo=1600x1200,white", { size: WIDE, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => docOf(page)).toMatchObject({ w: 1600, h: 1200 });
+    const worst = await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      const doc = ed.doc;
+      const layer = doc.layer();
+      const c = layer.ctx as CanvasRenderingContext2D;
+      for (let i = 0; i < 40; i++) {
+        c.fillStyle = `hsl(${i * 37} 70% 50%)`;
+        c.fillRect((i * 173) % 1500, (i * 97) % 1100, 120, 90);
+      }
+      layer.touched();
+      doc.pixelVersion += 1;
+      ed.view.setZoom(0.2);
+      const rect = { x: 300, y: 260, w: 410, h: 330 };
+      doc.editRegion("paint", layer, "pix", rect, () => {
+        c.fillStyle = "#102030";
+        c.beginPath();
+        c.arc(500, 420, 150, 0, Math.PI * 2);
+        c.fill();
+      });
+      ed.render();
+      const cw = ed.cv.width;
+      const ch = ed.cv.height;
+      const part = ed.ctx.getImageData(0, 0, cw, ch).data;
+      layer.touched();
+      ed.render();
+      const whole = ed.ctx.getImageData(0, 0, cw, ch).data;
+      let d = 0;
+      for (let i = 0; i < part.length; i++) d = Math.max(d, Math.abs(part[i] - whole[i]));
+      return d;
+    });
+    expect(worst).toBeLessThanOrEqual(2);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
   it("places a Project files picture, keeps the document with the saved project and gives it back from Recent", async () => {
     const { page, errors } = await app.openPage("?photo=800x600,white", { size: WIDE, ready: photoReady });
     await page.evaluate(async (file) => {
@@ -903,6 +942,17 @@ describe("rulers and guides", () => {
     });
     expect(line[2]).toBeGreaterThan(200);
     expect(line[3]).toBeGreaterThan(200);
+    // A stroke, the guides and the ants round a selection, as the user sees them.
+    await page.keyboard.press("b");
+    await page.evaluate(() => Object.assign((window as any).__photo.brushO, { color: "#e03030", size: 24 }));
+    await page.mouse.move(stage.x + 360, stage.y + 330);
+    await page.mouse.down();
+    await page.mouse.move(stage.x + 560, stage.y + 350, { steps: 8 });
+    await page.mouse.up();
+    await page.keyboard.press("Control+a");
+    await expect.poll(() => page.locator(".ph-sel-n").count()).toBe(1);
+    await page.screenshot({ path: path.join(ARTEFACTS, "photo-guides-1440.png") });
+    await page.keyboard.press("v");
     // The corner's menu clears the guides as one step.
     await page.locator(".ph-ruler-c").click();
     await page.locator(".ph-viewmenu .ctxitem", { hasText: "Clear guides" }).click();
@@ -910,6 +960,7 @@ describe("rulers and guides", () => {
     expect((await labels()).at(-1)).toBe("clear guides");
     await page.setViewportSize({ width: 390, height: 844 });
     await expect.poll(() => page.locator(".ph-rulers").isVisible()).toBe(false);
+    await page.screenshot({ path: path.join(ARTEFACTS, "photo-guides-390.png") });
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);

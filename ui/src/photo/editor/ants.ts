@@ -1,8 +1,6 @@
 // The marching ants round the selection: its edge pixels found once per view, then only their colours
 // change, seven times a second, and the bounding box is copied onto the overlay.
-import { makeCanvas, type PhotoCanvas } from "../model/canvas";
 import type { PhotoEditor } from "./photo-editor";
-import { selectionCanvas } from "./brush";
 
 export interface Ants {
   buf: ImageData;
@@ -14,15 +12,28 @@ export interface Ants {
   bb: { x: number; y: number; w: number; h: number } | null;
 }
 
-/** Edge pixels of an alpha picture: at least 128 with a four-neighbour below 128 (outside counts as 0), row by row. */
-export function edgePixels(alpha: (i: number) => number, w: number, h: number): { idx: number[]; par: number[] } {
+/**
+ * Edge pixels of the selection as the overlay shows it: a device pixel is on when the selection byte under its
+ * centre is 128 or more, and an edge when one of its four neighbours is off (outside the canvas counts as off).
+ * `cols` and `rows` give, per device column and row, the document column and row under it (-1 outside).
+ */
+export function edgePixels(sel: { w: number; data: ArrayLike<number> }, cols: Int32Array, rows: Int32Array): { idx: number[]; par: number[] } {
+  const w = cols.length;
+  const h = rows.length;
   const idx: number[] = [];
   const par: number[] = [];
-  const at = (x: number, y: number) => (x < 0 || y < 0 || x >= w || y >= h ? 0 : alpha(y * w + x));
+  const d = sel.data;
+  const on = (x: number, y: number) => {
+    if (x < 0 || y < 0 || x >= w || y >= h) return false;
+    const c = cols[x]!;
+    const r = rows[y]!;
+    return c >= 0 && r >= 0 && d[r * sel.w + c]! >= 128;
+  };
   for (let y = 0; y < h; y++) {
+    if (rows[y]! < 0) continue;
     for (let x = 0; x < w; x++) {
-      if (at(x, y) < 128) continue;
-      if (at(x - 1, y) >= 128 && at(x + 1, y) >= 128 && at(x, y - 1) >= 128 && at(x, y + 1) >= 128) continue;
+      if (!on(x, y)) continue;
+      if (on(x - 1, y) && on(x + 1, y) && on(x, y - 1) && on(x, y + 1)) continue;
       idx.push(y * w + x);
       par.push(Math.floor((x + y) / 4) % 8);
     }
@@ -34,20 +45,11 @@ export class MarchingAnts {
   ants: Ants | null = null;
   phase = 0;
   private timer = 0;
-  private selCache: { key: number; c: PhotoCanvas } | null = null;
 
   constructor(private readonly ed: PhotoEditor) {}
 
   drop(): void {
     this.ants = null;
-  }
-
-  /** The selection as a picture, kept while the selection's version stays. */
-  selCanvas(): PhotoCanvas | null {
-    const sel = this.ed.doc?.selection;
-    if (!sel) return null;
-    if (this.selCache?.key !== this.ed.antsKey) this.selCache = { key: this.ed.antsKey, c: selectionCanvas(sel) };
-    return this.selCache.c;
   }
 
   private key(): string {
@@ -58,19 +60,23 @@ export class MarchingAnts {
   private build(): Ants | null {
     const ed = this.ed;
     const doc = ed.doc!;
+    const sel = doc.selection;
     const w = ed.ov.width;
     const h = ed.ov.height;
-    const pic = this.selCanvas();
-    if (!(w > 0 && h > 0) || !pic) return null;
-    const c = makeCanvas(w, h);
-    const x = c.getContext("2d", { willReadFrequently: true }) as unknown as CanvasRenderingContext2D;
+    if (!(w > 0 && h > 0) || !sel) return null;
     const k = ed.zoom * ed.view.dpr();
     const ox = Math.round(-ed.panX * k);
     const oy = Math.round(-ed.panY * k);
-    x.imageSmoothingEnabled = ed.zoom < 1;
-    x.drawImage(pic as unknown as CanvasImageSource, ox, oy, doc.w * k, doc.h * k);
-    const data = x.getImageData(0, 0, w, h).data;
-    const e = edgePixels((i) => data[i * 4 + 3]!, w, h);
+    // The document pixel under each device column and row: the selection sampled at the view's scale.
+    const map = (n: number, o: number, size: number) => {
+      const out = new Int32Array(n);
+      for (let i = 0; i < n; i++) {
+        const v = Math.floor((i + 0.5 - o) / k);
+        out[i] = v >= 0 && v < size ? v : -1;
+      }
+      return out;
+    };
+    const e = edgePixels(sel, map(w, ox, doc.w), map(h, oy, doc.h));
     let bb: Ants["bb"] = null;
     if (e.idx.length) {
       let x0 = w;

@@ -118,10 +118,10 @@ export function makeStamp(r: number, hardness: number, color: string, mask: bool
 export function selectionCanvas(sel: PhotoSelection): PhotoCanvas {
   const c = makeCanvas(sel.w, sel.h);
   const data = new Uint8ClampedArray(sel.w * sel.h * 4);
-  for (let i = 0; i < sel.data.length; i++) {
-    data[i * 4] = data[i * 4 + 1] = data[i * 4 + 2] = 255;
-    data[i * 4 + 3] = sel.data[i]!;
-  }
+  // One word a pixel: white, the selection's byte as alpha, in the platform's byte order.
+  const words = new Uint32Array(data.buffer);
+  const le = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+  for (let i = 0; i < sel.data.length; i++) words[i] = le ? ((sel.data[i]! << 24) | 0xffffff) >>> 0 : (0xffffff00 | sel.data[i]!) >>> 0;
   ctxOf(c).putImageData(imageDataOf({ width: sel.w, height: sel.h, data }), 0, 0);
   return c;
 }

@@ -1,6 +1,5 @@
 // The tool options bar above the stage: the tool's name, the brush's controls (size, hardness, opacity,
 // colour, smoothing), undo and redo; the brush popover at a right-click; the brush's size preview.
-import { selectionCount } from "../../../../model/photo/selection";
 import { el } from "../../core/dom";
 import { icon } from "../../core/icons";
 import { setPref } from "../../core/prefs";
@@ -72,7 +71,7 @@ export class PhotoOptions {
   /** The selection's count and its commands. */
   selectionBar(): HTMLElement {
     const ed = this.ed;
-    const n = selectionCount(ed.doc!.selection);
+    const n = ed.status.selectedCount();
     const feather = ed.selO.feather || 8;
     const b = (label: string, tip: string, run: () => void) => el("button", { type: "button", class: "btn ghost ph-selb", dataset: { tip }, onclick: run }, label);
     return el(

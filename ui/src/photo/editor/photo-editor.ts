@@ -530,7 +530,9 @@ export class PhotoEditor {
     this.antsKey += 1;
     this.ants.drop();
     this.ants.start();
-    this.view.render();
+    // The picture does not show the selection: the overlay and the status line do.
+    this.overlay.draw();
+    this.status.render();
     this.renderInspector();
   }
 

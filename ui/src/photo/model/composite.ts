@@ -4,7 +4,7 @@ import { blendOperator, clipToCanvas, layerCorners } from "../../../../model/pho
 import { screenRectToLayer, type ViewState } from "../../../../model/photo/rects";
 import type { Rect } from "../../../../model/photo/selection";
 import type { LayerContext, PhotoLayer } from "./layer";
-import { canvasStamp, ctxOf, imageDataOf, rotateAboutLayer } from "./layer";
+import { canvasStamp, changedSince, ctxOf, imageDataOf, rotateAboutLayer } from "./layer";
 import { makeCanvas, ScratchCanvas, type PhotoCanvas } from "./canvas";
 
 /** Where the composite goes: the view (document point at the canvas's top-left, scale) and the region of the canvas. */
@@ -42,6 +42,39 @@ function sourceOf(layer: PhotoLayer, o: number): { canvas: PhotoCanvas; scale: n
   const kept = reductions.get(layer.canvas);
   if (kept && kept.stamp === stamp && kept.level === level) return { canvas: kept.canvas, scale: 2 ** -level };
   const f = 2 ** -level;
+  const parts = kept && kept.level === level ? changedSince(layer.canvas, kept.stamp) : null;
+  if (kept && parts) {
+    // Only what changed is reduced again: each rectangle with two reduced pixels of its neighbours drawn
+    // round it, kept to the rectangle itself, so the resampling sees what it would in a whole reduction.
+    const x = ctxOf(kept.canvas);
+    const cw = kept.canvas.width;
+    const chh = kept.canvas.height;
+    const step = 2 ** level;
+    for (const r of parts) {
+      const ix0 = Math.max(0, Math.floor(r.x * f));
+      const iy0 = Math.max(0, Math.floor(r.y * f));
+      const ix1 = Math.min(cw, Math.ceil((r.x + r.w) * f));
+      const iy1 = Math.min(chh, Math.ceil((r.y + r.h) * f));
+      if (ix1 <= ix0 || iy1 <= iy0) continue;
+      const ox0 = Math.max(0, ix0 - 2);
+      const oy0 = Math.max(0, iy0 - 2);
+      const ox1 = Math.min(cw, ix1 + 2);
+      const oy1 = Math.min(chh, iy1 + 2);
+      const sw = Math.min(layer.state.w - ox0 * step, (ox1 - ox0) * step);
+      const sh = Math.min(layer.state.h - oy0 * step, (oy1 - oy0) * step);
+      x.save();
+      x.beginPath();
+      x.rect(ix0, iy0, ix1 - ix0, iy1 - iy0);
+      x.clip();
+      x.clearRect(ix0, iy0, ix1 - ix0, iy1 - iy0);
+      x.imageSmoothingEnabled = true;
+      x.imageSmoothingQuality = "high";
+      x.drawImage(layer.canvas as unknown as CanvasImageSource, ox0 * step, oy0 * step, sw, sh, ox0, oy0, sw * f, sh * f);
+      x.restore();
+    }
+    kept.stamp = stamp;
+    return { canvas: kept.canvas, scale: f };
+  }
   const c = makeCanvas(Math.max(1, Math.ceil(layer.state.w * f)), Math.max(1, Math.ceil(layer.state.h * f)));
   const x = ctxOf(c);
   x.imageSmoothingEnabled = true;
