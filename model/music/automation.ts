@@ -563,37 +563,39 @@ export function packedValueAt(lane: PackedLane, beat: number): number {
 /**
  * Stores a packed lane's value at the beat `at[BEAT]` into `at[k]`. Only objects
  * and a small whole number cross the call, so nothing is boxed whether the
- * optimiser inlines it or not, and it always calls `easeBy` (its answer unused
- * outside a segment), so that the call's counted frequency stays that of the read
- * and it is inlined even into code made before the first curved segment played.
+ * optimiser inlines it or not. Like `easeBy`, which it calls every time, it
+ * makes every sum and comparison on every call, the lane's points only choosing
+ * among the results: code optimised while the beat lay before a lane's first
+ * point, in its first segment or past its end has what it needs for the others.
  */
 function readLane(lane: PackedLane, at: Float64Array, k: number): void {
   const beat = at[BEAT]!;
   const last = lane.length - 4;
-  // The segment's points, equal outside it: before the first point the first
-  // value holds, from the last point on the last one.
-  let a = 0;
-  let b = 0;
-  if (last > 0 && beat >= lane[0]!) {
-    if (beat >= lane[last]!) {
-      a = last;
-      b = last;
-    } else {
-      // The first point after the beat, past every point at it (a later point on the same beat holds from there).
-      let lo = 1;
-      let hi = last >> 2;
-      while (lo < hi) {
-        const mid = (lo + hi) >>> 1;
-        if (lane[mid * 4]! > beat) hi = mid;
-        else lo = mid + 1;
-      }
-      b = lo * 4;
-      a = b - 4;
-    }
-  }
-  const x = a === b ? 0 : (beat - lane[a]!) / (lane[b]! - lane[a]!);
-  const eased = easeBy(lane[a + 2]!, lane[a + 3]!, x);
-  at[k] = a === b ? lane[a + 1]! : lane[a + 1]! + (lane[b + 1]! - lane[a + 1]!) * eased;
+  const several = last > 0;
+  const started = beat >= lane[0]!;
+  const ended = beat >= lane[last]!;
+  // The first point after the beat, past every point at it (a later point on the same beat holds from there),
+  // searched over points 1..n − 1; the loop's body runs at least once.
+  let lo = 1;
+  let hi = last >> 2;
+  do {
+    const mid = (lo + hi) >>> 1;
+    const next = mid + 1;
+    const after = lane[mid * 4]! > beat;
+    const open = lo < hi;
+    if (open && after) hi = mid;
+    else if (open) lo = next;
+  } while (lo < hi);
+  // The segment's points, equal outside it: before the first point the first value holds, from the last the last.
+  const inside = several && started && !ended;
+  const b = inside ? lo * 4 : ended && several ? last : 0;
+  const a = inside ? b - 4 : b;
+  const from = lane[a]!;
+  const fraction = (beat - from) / (lane[b]! - from);
+  const x = inside ? fraction : 0;
+  const v0 = lane[a + 1]!;
+  const v = v0 + (lane[b + 1]! - v0) * easeBy(lane[a + 2]!, lane[a + 3]!, x);
+  at[k] = inside ? v : v0;
 }
 
 /** The lanes a compiled track mixes with, at their places in `mixLanes`. */
