@@ -78,46 +78,54 @@ export function ease(kind: string | null | undefined, strength: number | null | 
 /**
  * `ease` of a kind given as its code and its exponent. Each curved kind is
  * a + b·baseᵖ (halves and negations are exact, so this is the same number as
- * the kind's own formula).
- *
- * The audio thread eases its lanes every block, and this is written for the
- * optimiser there: only numbers in and out, and every sum, product, comparison
- * and call is made on every call whatever the kind and the fraction, the kind
- * and the fraction only choosing among the results. Code optimised before a
- * curve kind, a half of a segment or a strength first came by then has what it
- * needs, instead of being thrown away when it does (a stall of the audio thread,
- * and heap numbers until it is optimised again). The cases are the codes' own
- * numbers, for the same reason as the strength's literal above.
+ * the kind's own formula). The audio thread eases its lanes every block, where
+ * a number passed to a call left out of line becomes a new heap object: this
+ * takes and answers only numbers, calls nothing of its own (the power is
+ * written out; the default strength's whole exponents are plain products, many
+ * times cheaper than a general power) and its cases are the codes' own numbers,
+ * for the same reason as the strength's literal above.
  */
 export function easeBy(code: number, p: number, x: number): number {
-  const none = !(x > 0);
-  const full = x >= 1;
-  const low = x < 0.5;
-  const twice = 2 * x;
-  const fast = code === 2;
-  const slow = code === 3;
-  const smooth = code === 4;
-  const sharp = code === 5;
-  const held = code === 1;
-  // fast: 1 − (1 − x)ᵖ; slow: xᵖ; smooth: ½(2x)ᵖ, then 1 − ½(2 − 2x)ᵖ; sharp: ½ − ½(1 − 2x)ᵖ, then ½ + ½(2x − 1)ᵖ.
-  const fromEnd = 1 - x;
-  const smoothHigh = 2 - twice;
-  const sharpLow = 1 - twice;
-  const sharpHigh = twice - 1;
-  const base = fast ? fromEnd : smooth ? (low ? twice : smoothHigh) : sharp ? (low ? sharpLow : sharpHigh) : x;
-  const a = fast || (smooth && !low) ? 1 : sharp ? 0.5 : 0;
-  const b = fast ? -1 : smooth ? (low ? 0.5 : -0.5) : sharp ? (low ? -0.5 : 0.5) : 1;
-  // The power: the default strength's whole exponents are plain products, many times cheaper than a general power.
-  const square = base * base;
-  const cube = square * base;
-  const general = Math.exp(p * Math.log(base));
-  const two = p === 2;
-  const three = p === 3;
-  const one = p === 1;
-  const positive = base > 0;
-  const pow = two ? square : three ? cube : one ? base : positive ? general : 0;
-  const eased = a + b * pow;
-  return none ? 0 : full ? 1 : held ? 0 : fast || slow || smooth || sharp ? eased : x;
+  if (!(x > 0)) return 0;
+  if (x >= 1) return 1;
+  let a = 0;
+  let b = 1;
+  let base = x;
+  switch (code) {
+    case 1: // EASE_HOLD
+      return 0;
+    case 2: // EASE_FAST
+      a = 1;
+      b = -1;
+      base = 1 - x;
+      break;
+    case 3: // EASE_SLOW
+      break;
+    case 4: // EASE_SMOOTH
+      if (x < 0.5) {
+        b = 0.5;
+        base = 2 * x;
+      } else {
+        a = 1;
+        b = -0.5;
+        base = 2 - 2 * x;
+      }
+      break;
+    case 5: // EASE_SHARP
+      a = 0.5;
+      if (x < 0.5) {
+        b = -0.5;
+        base = 1 - 2 * x;
+      } else {
+        b = 0.5;
+        base = 2 * x - 1;
+      }
+      break;
+    default:
+      return x;
+  }
+  const pow = p === 2 ? base * base : p === 3 ? base * base * base : p === 1 ? base : base > 0 ? Math.exp(p * Math.log(base)) : 0;
+  return a + b * pow;
 }
 
 /** Anything that carries a curve: a keyframe, or a fade as read. */

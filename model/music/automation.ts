@@ -563,10 +563,13 @@ export function packedValueAt(lane: PackedLane, beat: number): number {
 /**
  * Stores a packed lane's value at the beat `at[BEAT]` into `at[k]`. Only objects
  * and a small whole number cross the call, so nothing is boxed whether the
- * optimiser inlines it or not. Like `easeBy`, which it calls every time, it
- * makes every sum and comparison on every call, the lane's points only choosing
- * among the results: code optimised while the beat lay before a lane's first
- * point, in its first segment or past its end has what it needs for the others.
+ * optimiser inlines it or not. It makes every sum, comparison and call on every
+ * call, the lane's points only choosing among the results: code optimised while
+ * the beat lay before a lane's first point, in its first segment or past its end
+ * then has what it needs for the others, instead of being thrown away when they
+ * come (a stall of the audio thread, and heap numbers until it is optimised
+ * again). `easeBy` is called every time for the same reason, and so that its
+ * counted frequency is the read's and it stays inlined.
  */
 function readLane(lane: PackedLane, at: Float64Array, k: number): void {
   const beat = at[BEAT]!;
