@@ -35,6 +35,22 @@ async function openProject(width = 1440, height = 900): Promise<OpenedPage> {
 }
 
 const editor = (page: Page, read: (ed: any) => unknown): Promise<any> => page.evaluate(`(${read.toString()})(window.qmr.editor)`);
+/**
+ * Where a clip box stands once the timeline is still: the replay of the last edit may still be
+ * scrolling the view to it or springing the box, and a double-click taken from a moving box misses.
+ */
+async function steadyBox(page: Page, selector: string) {
+  let last = "";
+  for (;;) {
+    await page.waitForFunction(() => !document.documentElement.classList.contains("nle-animating"));
+    const box = (await page.locator(selector).first().boundingBox())!;
+    const now = JSON.stringify(box);
+    if (now === last) return box;
+    last = now;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }
+}
+
 const crumbs = (page: Page) => page.$$eval(".comp-crumbs.on .cc-item", (items) => items.map((i) => i.textContent!.trim()));
 
 describe("compositions in Chromium", () => {
@@ -50,7 +66,7 @@ describe("compositions in Chromium", () => {
 
     // Opened by a double-click, with the playhead mapped inside; the crumbs lead back.
     await editor(page, (ed) => ed.seek(1.5));
-    const box = (await page.locator(".clip:has(.comp-clip-ic)").first().boundingBox())!;
+    const box = await steadyBox(page, ".clip:has(.comp-clip-ic)");
     await page.mouse.dblclick(box.x + 60, box.y + box.height / 2);
     await page.waitForSelector(".comp-crumbs.on");
     expect(await crumbs(page)).toEqual(["Main", "Comp 1"]);
