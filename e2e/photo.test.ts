@@ -606,6 +606,17 @@ describe("the brush and the eraser", () => {
       [x, y, which] as const,
     );
   const committed = (page: Page, n: number) => expect.poll(() => page.evaluate(() => (window as any).__photo.doc.history.depth())).toBe(n);
+  /** How far the picture as the stroke left it is from a full redraw of the committed layer. */
+  const shownVsRedrawn = (page: Page) =>
+    page.evaluate(() => {
+      const ed = (window as any).__photo;
+      const shown = ed.ctx.getImageData(0, 0, ed.cv.width, ed.cv.height).data;
+      ed.render();
+      const full = ed.ctx.getImageData(0, 0, ed.cv.width, ed.cv.height).data;
+      let d = 0;
+      for (let i = 0; i < full.length; i++) d = Math.max(d, Math.abs(full[i] - shown[i]));
+      return d;
+    });
 
   it("paints one dab for a click, a smoothed drag as one entry, shows it while it runs, and undoes it byte for byte", async () => {
     const { page, errors } = await app.openPage("?photo=300x200,white", { size: WIDE, ready: photoReady });
@@ -641,6 +652,8 @@ describe("the brush and the eraser", () => {
     await page.mouse.move(o.x + 200, o.y + 130, { steps: 6 });
     await page.mouse.up();
     await committed(page, 2);
+    // The commit draws nothing more: the last frame already showed what the layer now holds.
+    expect(await shownVsRedrawn(page)).toBeLessThanOrEqual(1);
     expect(await labels(page)).toEqual(["paint", "paint"]);
     expect((await px(page, 120, 124)).slice(0, 3)).toEqual([0, 0, 0]);
 
@@ -679,6 +692,7 @@ describe("the brush and the eraser", () => {
     await page.keyboard.up("Shift");
     await committed(page, 2);
     expect(await labels(page)).toEqual(["paint", "paint line"]);
+    expect(await shownVsRedrawn(page)).toBeLessThanOrEqual(1);
     const joint = (await px(page, 60, 100))[3]!;
     const run = (await px(page, 130, 100))[3]!;
     expect(run).toBeGreaterThan(100);
