@@ -18,6 +18,29 @@ const docOf = (page: Page) =>
     return d ? { w: d.w, h: d.h, name: d.name, dpi: d.dpi, layers: d.layers.map((l: any) => l.state.name), depth: d.history.depth() } : null;
   });
 
+/**
+ * Opens "?photo=WxH,bg" on the Photo tab with a tool, at zoom 1 with the document's corner at stage point
+ * (300, 200): stage and document pixels then agree. Answers the page, its errors and the page point of the corner.
+ */
+async function openAtZoom1(query: string, w: number, h: number, tool = "move") {
+  const opened = await app.openPage(query, { size: WIDE, ready: photoReady });
+  const { page } = opened;
+  await page.evaluate(() => (window as any).qmr.goTab("photo"));
+  await expect.poll(() => docOf(page)).toMatchObject({ w, h });
+  const o = await page.evaluate((t) => {
+    const ed = (window as any).__photo;
+    // The tool is kept in the preferences: an earlier page may have left another one.
+    ed.setTool(t);
+    ed.zoom = 1;
+    ed.panX = -300;
+    ed.panY = -200;
+    ed.render();
+    const r = ed.ov.getBoundingClientRect();
+    return { x: r.left + 300, y: r.top + 200 };
+  }, tool);
+  return { ...opened, o };
+}
+
 describe("the Photo tab", () => {
   it("opens a white 800 × 600 document from the address, draws it, and undoes a transform with ⌘Z apart from the project", async () => {
     const { page, errors } = await app.openPage("?photo=800x600,white", { size: WIDE, ready: photoReady });
@@ -480,18 +503,7 @@ describe("the move tool's handles", () => {
   const labels = (page: Page) => page.evaluate(() => (window as any).__photo.doc.history.labels());
 
   it("scales from a corner, turns with Shift in 15° steps, moves, and a cancelled drag puts the layer back unrecorded", async () => {
-    const { page, errors } = await app.openPage("?photo=200x100,white", { size: WIDE, ready: photoReady });
-    await page.evaluate(() => (window as any).qmr.goTab("photo"));
-    await expect.poll(() => docOf(page)).toMatchObject({ w: 200, h: 100 });
-    // Zoom 1 with the document's corner at a known place: stage and document pixels then agree.
-    await page.evaluate(() => {
-      const ed = (window as any).__photo;
-      ed.setTool("move");
-      ed.zoom = 1;
-      ed.panX = -300;
-      ed.panY = -200;
-      ed.render();
-    });
+    const { page, errors } = await openAtZoom1("?photo=200x100,white", 200, 100);
     const se = await handle(page, "se");
     await expect.poll(() => page.evaluate(() => getComputedStyle((window as any).__photo.ov).cursor)).toBe("auto");
     await page.mouse.move(se.x, se.y);
@@ -594,6 +606,17 @@ describe("the brush and the eraser", () => {
       [x, y, which] as const,
     );
   const committed = (page: Page, n: number) => expect.poll(() => page.evaluate(() => (window as any).__photo.doc.history.depth())).toBe(n);
+  /** How far the picture as the stroke left it is from a full redraw of the committed layer. */
+  const shownVsRedrawn = (page: Page) =>
+    page.evaluate(() => {
+      const ed = (window as any).__photo;
+      const shown = ed.ctx.getImageData(0, 0, ed.cv.width, ed.cv.height).data;
+      ed.render();
+      const full = ed.ctx.getImageData(0, 0, ed.cv.width, ed.cv.height).data;
+      let d = 0;
+      for (let i = 0; i < full.length; i++) d = Math.max(d, Math.abs(full[i] - shown[i]));
+      return d;
+    });
 
   it("paints one dab for a click, a smoothed drag as one entry, shows it while it runs, and undoes it byte for byte", async () => {
     const { page, errors } = await app.openPage("?photo=300x200,white", { size: WIDE, ready: photoReady });
@@ -629,6 +652,8 @@ describe("the brush and the eraser", () => {
     await page.mouse.move(o.x + 200, o.y + 130, { steps: 6 });
     await page.mouse.up();
     await committed(page, 2);
+    // The commit draws nothing more: the last frame already showed what the layer now holds.
+    expect(await shownVsRedrawn(page)).toBeLessThanOrEqual(1);
     expect(await labels(page)).toEqual(["paint", "paint"]);
     expect((await px(page, 120, 124)).slice(0, 3)).toEqual([0, 0, 0]);
 
@@ -667,6 +692,7 @@ describe("the brush and the eraser", () => {
     await page.keyboard.up("Shift");
     await committed(page, 2);
     expect(await labels(page)).toEqual(["paint", "paint line"]);
+    expect(await shownVsRedrawn(page)).toBeLessThanOrEqual(1);
     const joint = (await px(page, 60, 100))[3]!;
     const run = (await px(page, 130, 100))[3]!;
     expect(run).toBeGreaterThan(100);
@@ -880,18 +906,7 @@ describe("the magic wand", () => {
 
 describe("rulers and guides", () => {
   it("drags a guide out of the top ruler, drops one back on it unrecorded, snaps a moved layer, and hides the rulers on a phone", async () => {
-    const { page, errors } = await app.openPage("?photo=300x200,white", { size: WIDE, ready: photoReady });
-    await page.evaluate(() => (window as any).qmr.goTab("photo"));
-    await expect.poll(() => docOf(page)).toMatchObject({ w: 300, h: 200 });
-    await page.evaluate(() => {
-      const ed = (window as any).__photo;
-      // The tool is kept in the preferences: an earlier page may have left another one.
-      ed.setTool("move");
-      ed.zoom = 1;
-      ed.panX = -300;
-      ed.panY = -200;
-      ed.render();
-    });
+    const { page, errors } = await openAtZoom1("?photo=300x200,white", 300, 200);
     const top = (await page.locator(".ph-ruler-h").boundingBox())!;
     const stage = (await page.locator(".ph-stage").boundingBox())!;
     expect(await page.locator(".ph-rulers").isVisible()).toBe(true);
@@ -1003,6 +1018,35 @@ describe("drops on the Photo tab", () => {
     });
     expect(name).toMatchObject({ marked: true, after: false });
     await expect.poll(() => page.locator(".toast", { hasText: "Not a picture" }).allTextContents()).toContainEqual(expect.stringContaining(`${name.name} is a video — drop it on the Video tab's timeline. The Photo tab takes images.`));
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+});
+
+describe("touch on the stage", () => {
+  it("a second finger during a move drag puts the layer back unrecorded and pinches the zoom", async () => {
+    const { page, errors } = await openAtZoom1("?photo=300x200,white", 300, 200);
+    const out = await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      const ov = ed.ov as HTMLCanvasElement;
+      const r = ov.getBoundingClientRect();
+      const touch = (type: string, id: number, x: number, y: number, primary: boolean) =>
+        ov.dispatchEvent(new PointerEvent(type, { pointerId: id, pointerType: "touch", isPrimary: primary, clientX: r.left + x, clientY: r.top + y, buttons: type === "pointerup" ? 0 : 1, bubbles: true }));
+      touch("pointerdown", 11, 400, 300, true);
+      touch("pointermove", 11, 440, 320, true);
+      const moved = ed.doc.layer().state.x;
+      touch("pointerdown", 12, 500, 300, false);
+      const back = ed.doc.layer().state.x;
+      touch("pointermove", 12, 600, 300, false);
+      const zoom = ed.zoom;
+      touch("pointerup", 12, 600, 300, false);
+      touch("pointerup", 11, 440, 320, true);
+      return { moved, back, zoom, pinch: ed.input.pinch, drag: ed.input.drag, depth: ed.doc.history.depth() };
+    });
+    expect(out.moved).toBe(40);
+    expect(out.back).toBe(0);
+    expect(out.zoom).toBeGreaterThan(1.2);
+    expect(out).toMatchObject({ pinch: null, drag: null, depth: 0 });
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);

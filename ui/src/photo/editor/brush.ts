@@ -478,6 +478,7 @@ export class PhotoBrush {
     const targetCanvas = g.target === "mask" ? layer.mask : layer.canvas;
     if (!rect || !targetCanvas) return this.releaseStroke();
     const label = `${g.erase ? "erase" : "paint"}${g.target === "mask" ? " mask" : ""}${g.line ? " line" : ""}`;
+    let repainted = false;
     doc.editRegion(label, layer, g.target === "mask" ? "mask" : "pix", rect, () => {
       const t = ctx2(targetCanvas);
       t.save();
@@ -497,6 +498,7 @@ export class PhotoBrush {
       t.restore();
       if (g.target === "layer" && !g.erase && !g.sel && g.opacity > 0.04 && !this.inkChecked(t, g, rect)) {
         this.plainDabs(t, g);
+        repainted = true;
         console.warn("photo: the stroke buffers left no ink; painted the stroke again with plain dabs");
       }
     });
@@ -516,7 +518,9 @@ export class PhotoBrush {
       }
     }
     this.releaseStroke();
-    this.redrawLayerRect(layer, rect);
+    // The last frame showed the layer with the stroke drawn in just as it now holds it; only the plain-dab
+    // repaint differs from that picture.
+    if (repainted) this.redrawLayerRect(layer, rect);
     ed.status.render();
   }
 
