@@ -166,6 +166,33 @@ describe("the timeline in Chromium", () => {
     await page.close();
   });
 
+  it("trims a clip's end with its handle: its box follows the pointer, the next clip stays, and one undo puts it back", async () => {
+    const { page, errors } = await openTimeline(1440, 900);
+    const boxes = () =>
+      page.evaluate(() => {
+        const ed = (window as any).qmr.editor;
+        const box = (id: string) => ed.timeline.clipEl(id)!.getBoundingClientRect();
+        return { pier: box("cp").width, gulls: [box("cq").left, box("cq").width], node: ed.timeline.clipEl("cq") === (window as any).gullsNode };
+      });
+    await page.evaluate(() => ((window as any).gullsNode = (window as any).qmr.editor.timeline.clipEl("cq")));
+    const before = await boxes();
+    // The Pier (2 s to 12 s, 800 px at 80 px a second): its out handle dragged 2 s to the left.
+    await page.hover('.clip[data-clip="cp"]');
+    const h = (await page.locator('.clip[data-clip="cp"] .clip-h.r').boundingBox())!;
+    await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(h.x + h.width / 2 - 160, h.y + h.height / 2, { steps: 8 });
+    await expect.poll(async () => (await boxes()).pier).toBeCloseTo(before.pier - 160, 0);
+    expect(await boxes()).toMatchObject({ gulls: before.gulls, node: true });
+    await page.mouse.up();
+    const pier = () => page.evaluate(() => (window as any).qmr.editor.p.tracks[0].clips.find((c: any) => c.id === "cp").duration);
+    await expect.poll(pier).toBeCloseTo(8, 1);
+    await page.evaluate(() => (window as any).qmr.store.undo());
+    await expect.poll(pier).toBe(10);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("draws a project opened behind another tab when the Video tab is first shown, narrow clips as bands", async () => {
     const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
     const counts = () => page.evaluate(() => {

@@ -6,8 +6,9 @@
  * track at that index holds a clip of that id at that index), so the index can
  * never answer a wrong place: an answer that no longer holds re-reads the one
  * track the clip was on, and only a clip that left its track makes the whole
- * index be read again (an id that is not in the project costs one plain walk). The project store hands the index on from one version's
- * record to the next (`carryClipIndex`), so undo and redo keep it too.
+ * index be read again (an id that is not in the project costs one plain walk).
+ * The project store hands the index on from one version's record to the next
+ * (`carryClipIndex`), so undo and redo keep it too.
  */
 import type { Clip, Track } from "./records";
 import { plain } from "./views";

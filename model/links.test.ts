@@ -240,6 +240,15 @@ describe("automatic crossfades", () => {
     expect([fx(p, "a").audioFadeOut, fx(p, "b").audioFadeIn, fx(p, "v").audioFadeOut, fx(p, "w").audioFadeIn]).toEqual([0, 0, 0, 0]);
   });
 
+  test("a track found through its clips is copied around them only, in its order; a named track whole", () => {
+    const p = project([], [clip("a", 0, 4), clip("b", 3, 4), clip("c", 6.5, 2), clip("d", 20, 2), clip("e", 30, 9), clip("f", 31, 1)], [
+      { id: "a2", name: "Audio 2", kind: "audio", clips: [clip("g", 0, 1), clip("h", 2, 1)] },
+    ]);
+    const ids = (t: { clips: { id: string }[] }) => t.clips.map((c) => c.id);
+    expect(copyTouchedTracks(p, ["b", "f"]).tracks.map(ids)).toEqual([["a", "b", "c", "e", "f"]]);
+    expect(copyTouchedTracks(p, ["d"], ["a2"]).tracks.map(ids)).toEqual([["d"], ["g", "h"]]);
+  });
+
   test("the copies of touched tracks do not share clips or effects with the project", () => {
     const p = project([clip("v", 0, 1)], [clip("a", 0, 4)], [{ id: "a2", name: "Audio 2", kind: "audio", clips: [] }]);
     const { tracks } = copyTouchedTracks(p, ["a"], ["a2"]);

@@ -324,24 +324,57 @@ export interface FadeTrack {
  * The sound tracks that hold one of the clips or have one of the track ids, as
  * they stand now (each clip's times and fade lengths, copied): the "before"
  * state that `syncOverlapFades` compares with. Picture tracks have no
- * crossfades and are left out.
+ * crossfades and are left out. A track named by id is copied whole (the clips
+ * an edit will touch there are not known yet); of a track found only through
+ * the clips, just those clips and the clips overlapping them are copied, in
+ * their order, which is all the comparison reads.
  */
 export function copyTouchedTracks(project: Project, clipIds: Iterable<string>, trackIds: Iterable<string> = []): { tracks: FadeTrack[] } {
   const clips = new Set(clipIds);
   const named = new Set(trackIds);
-  const tracks = plain(project)
-    .tracks.filter((t) => t.kind === "audio" && (named.has(t.id) || t.clips.some((c) => clips.has(c.id))))
-    .map((t) => ({
-      id: t.id,
-      kind: t.kind,
-      clips: t.clips.map((c) => ({
-        id: c.id,
-        start: c.start,
-        duration: c.duration,
-        effects: { audioFadeIn: c.effects?.audioFadeIn, audioFadeOut: c.effects?.audioFadeOut },
-      })),
-    }));
+  const tracks: FadeTrack[] = [];
+  for (const t of plain(project).tracks) {
+    if (t.kind !== "audio") continue;
+    const kept = named.has(t.id) ? t.clips : clips.size > 0 ? nearClips(t.clips, clips) : [];
+    if (kept.length === 0 && !named.has(t.id)) continue;
+    tracks.push({ id: t.id, kind: t.kind, clips: kept.map(fadeCopy) });
+  }
   return { tracks };
+}
+
+const fadeCopy = (c: Clip): FadeClip => ({
+  id: c.id,
+  start: c.start,
+  duration: c.duration,
+  effects: { audioFadeIn: c.effects?.audioFadeIn, audioFadeOut: c.effects?.audioFadeOut },
+});
+
+/** The clips of a track that are in `ids` or overlap one that is, in track order; empty when none is. */
+function nearClips(clips: readonly Clip[], ids: ReadonlySet<string>): Clip[] {
+  const spans: Array<[number, number]> = [];
+  for (const c of clips) if (ids.has(c.id)) spans.push([c.start, c.start + c.duration]);
+  if (spans.length === 0) return [];
+  // The touched spans merged into disjoint runs, so each clip is checked by a binary search.
+  spans.sort((a, b) => a[0] - b[0]);
+  const runs: Array<[number, number]> = [];
+  for (const [s, e] of spans) {
+    const last = runs[runs.length - 1];
+    if (last && s <= last[1]) last[1] = Math.max(last[1], e);
+    else runs.push([s, e]);
+  }
+  const meets = (s: number, e: number): boolean => {
+    let lo = 0;
+    let hi = runs.length - 1;
+    // The last run that starts before the clip ends.
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (runs[mid]![0] < e) lo = mid;
+      else hi = mid - 1;
+    }
+    const run = runs[lo]!;
+    return run[0] < e && run[1] > s;
+  };
+  return clips.filter((c) => ids.has(c.id) || meets(c.start, c.start + c.duration));
 }
 
 interface Overlap<C> {

@@ -33,3 +33,16 @@ export function sortByStart(track: { clips: Clip[] }): void {
     }
   }
 }
+
+/**
+ * Removes and inserts clips like `splice`, on the plain list, then writes the
+ * list's length through the view so the store records the list as written (as
+ * a splice through the view would, which reads a view of every clip it shifts).
+ */
+export function spliceClips(track: { clips: Clip[] }, start: number, count: number, ...items: Clip[]): Clip[] {
+  const clips = plain(track).clips;
+  const removed = clips.splice(start, count, ...items.map((c) => plain(c)));
+  const list = track.clips;
+  if (list !== clips) list.length = clips.length;
+  return removed;
+}

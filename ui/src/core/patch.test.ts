@@ -159,6 +159,22 @@ describe("patches of many changes into one list", () => {
     expect([copied, a]).toEqual([b, lists().a]);
   });
 
+  const r = (id: string, v = 0) => ({ id, v });
+  test.each<[string, Array<{ id: string; v: number }>, Array<{ id: string; v: number }>, "ids" | "whole"]>([
+    ["one record changed in the middle", [r("a"), r("b"), r("c")], [r("a"), r("b", 1), r("c")], "ids"],
+    ["a record moved from the head into the tail", [r("a"), r("b"), r("c"), r("d")], [r("b"), r("c"), r("a"), r("d")], "ids"],
+    ["all replaced", [r("a"), r("b")], [r("x"), r("y"), r("z")], "ids"],
+    ["an id repeated in the new list", [r("a"), r("b"), r("c")], [r("a"), r("c"), r("c")], "whole"],
+    ["an id of the unchanged tail repeated in the old list's changed run", [r("a"), r("c"), r("b"), r("c")], [r("a"), r("x"), r("b"), r("c")], "whole"],
+    ["an id of the unchanged head repeated in the old list's changed run", [r("a"), r("a"), r("b")], [r("a"), r("q"), r("b")], "whole"],
+  ])("%s: the ops turn one list into the other both ways (%s)", (_name, a, b, kind) => {
+    const ops = diffStates({ items: a }, { items: b });
+    expect(ops.length).toBeGreaterThan(0);
+    expect(ops.some((op) => op.p.length === 1 && op.k === undefined)).toBe(kind === "whole");
+    expect(applyPatch(deepClone({ items: a }), ops)).toEqual({ items: b });
+    expect(applyPatch(deepClone({ items: b }), ops, "back")).toEqual({ items: a });
+  });
+
   test("are found by a guided comparison of the writes made through a view", () => {
     const { a } = lists();
     const live = deepClone(a);

@@ -56,23 +56,6 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   return true;
 }
 
-/** The element ids of a list of records with unique ids, or null when the list is not one. */
-function idList(list: unknown[]): string[] | null {
-  const ids = new Array<string>(list.length);
-  const seen = new Set<string>();
-  for (let i = 0; i < list.length; i++) {
-    const el = list[i];
-    if (!isObj(el) || isArr(el)) return null;
-    const id = el.id;
-    if (typeof id !== "string" && typeof id !== "number") return null;
-    const key = String(id);
-    if (seen.has(key)) return null;
-    seen.add(key);
-    ids[i] = key;
-  }
-  return ids;
-}
-
 function indexById(list: unknown[], id: string): number {
   for (let i = 0; i < list.length; i++) {
     const el = list[i] as Rec | null;
@@ -156,61 +139,101 @@ function diffValue(a: unknown, b: unknown, path: string[], out: PatchOp[], root 
   emit(out, path, a, b);
 }
 
+/**
+ * Both lists as records with unique ids, found by id: the common head and tail
+ * (the elements before and after the run that changed, the same ids in both),
+ * and the changed run of each with its ids. Null when either list is not one of
+ * records with unique ids. Only the changed runs are read into maps besides the
+ * one map of `b` that proves its ids unique: a change of a few clips in a long
+ * track costs one pass, not four.
+ */
+interface ListMatch {
+  head: number;
+  tail: number;
+  /** The ids of the changed run of `a`, and of `b`. */
+  aMid: string[];
+  bMid: string[];
+  /** Index in `a` of each id of its changed run. */
+  aAt: Map<string, number>;
+}
+
+function matchLists(a: unknown[], b: unknown[]): ListMatch | null {
+  const n = Math.min(a.length, b.length);
+  let head = 0;
+  for (; head < n; head++) {
+    const x = idKey(a[head]);
+    if (x === null || x !== idKey(b[head])) break;
+  }
+  let tail = 0;
+  for (; tail < n - head; tail++) {
+    const x = idKey(a[a.length - 1 - tail]);
+    if (x === null || x !== idKey(b[b.length - 1 - tail])) break;
+  }
+  const bAt = new Map<string, number>();
+  for (let j = 0; j < b.length; j++) {
+    const el = b[j];
+    if (isArr(el)) return null;
+    const key = idKey(el);
+    if (key === null || bAt.has(key)) return null;
+    bAt.set(key, j);
+  }
+  const bMid: string[] = [];
+  for (let j = head; j < b.length - tail; j++) bMid.push(idKey(b[j])!);
+  // The head and tail of `a` hold the ids of `b`'s, which are unique: `a` is unique when its
+  // changed run repeats neither itself nor an id of the head or tail.
+  const aMid: string[] = [];
+  const aAt = new Map<string, number>();
+  for (let i = head; i < a.length - tail; i++) {
+    const el = a[i];
+    if (isArr(el)) return null;
+    const key = idKey(el);
+    if (key === null || aAt.has(key)) return null;
+    const j = bAt.get(key);
+    if (j !== undefined && (j < head || j >= b.length - tail)) return null;
+    aAt.set(key, i);
+    aMid.push(key);
+  }
+  for (let i = 0; i < head; i++) if (isArr(a[i])) return null;
+  for (let i = a.length - tail; i < a.length; i++) if (isArr(a[i])) return null;
+  return { head, tail, aMid, bMid, aAt };
+}
+
 function diffList(a: unknown[], b: unknown[], path: string[], out: PatchOp[], rec: Recorder | null, ids = new IdLookup()): void {
-  const aIds = idList(a);
-  const bIds = aIds && idList(b);
-  if (!aIds || !bIds) {
+  const m = matchLists(a, b);
+  if (!m) {
     if (!deepEqual(a, b)) emit(out, path, a, b);
     return;
   }
-  const aAt = new Map<string, number>();
-  const bAt = new Map<string, number>();
-  aIds.forEach((id, i) => aAt.set(id, i));
-  bIds.forEach((id, i) => bAt.set(id, i));
+  const { head, tail, aMid, bMid, aAt } = m;
+  const bIn = new Set(bMid);
   const added: string[] = [];
   const deleted: string[] = [];
-  for (let i = 0; i < a.length; i++) {
-    if (bAt.has(aIds[i]!)) continue;
-    deleted.push(aIds[i]!);
-    path.push("#" + aIds[i]);
-    emit(out, path, a[i], undefined);
+  for (let k = 0; k < aMid.length; k++) {
+    if (bIn.has(aMid[k]!)) continue;
+    deleted.push(aMid[k]!);
+    path.push("#" + aMid[k]);
+    emit(out, path, a[head + k], undefined);
     path.pop();
   }
-  for (let j = 0; j < b.length; j++) {
-    if (aAt.has(bIds[j]!)) continue;
-    added.push(bIds[j]!);
-    path.push("#" + bIds[j]);
-    emit(out, path, undefined, b[j]);
+  for (let k = 0; k < bMid.length; k++) {
+    if (aAt.has(bMid[k]!)) continue;
+    added.push(bMid[k]!);
+    path.push("#" + bMid[k]);
+    emit(out, path, undefined, b[head + k]);
     path.pop();
   }
   // The order: everything between the common head and the common tail.
-  let head = 0;
-  while (head < aIds.length && head < bIds.length && aIds[head] === bIds[head]) head++;
-  let tail = 0;
-  while (
-    tail < aIds.length - head &&
-    tail < bIds.length - head &&
-    aIds[aIds.length - 1 - tail] === bIds[bIds.length - 1 - tail]
-  ) {
-    tail++;
+  if (aMid.length > 0 || bMid.length > 0) {
+    out.push({ p: path.slice(), k: 1, i: head, o: aMid, n: bMid, a: added, d: deleted });
   }
-  if (head < aIds.length - tail || head < bIds.length - tail) {
-    out.push({
-      p: path.slice(),
-      k: 1,
-      i: head,
-      o: aIds.slice(head, aIds.length - tail),
-      n: bIds.slice(head, bIds.length - tail),
-      a: added,
-      d: deleted,
-    });
-  }
+  const shift = a.length - b.length;
   for (let j = 0; j < b.length; j++) {
-    const i = aAt.get(bIds[j]!);
-    if (i === undefined) continue;
     const el = b[j];
     if (rec && !rec.marked(el)) continue;
-    path.push("#" + bIds[j]);
+    const i = j < head ? j : j >= b.length - tail ? j + shift : aAt.get(bMid[j - head]!);
+    if (i === undefined) continue;
+    const id = j < head || j >= b.length - tail ? idKey(el)! : bMid[j - head]!;
+    path.push("#" + id);
     if (rec && isObj(el)) walk(el, a[i], path, out, rec, false, ids);
     else diffValue(a[i], el, path, out);
     path.pop();

@@ -421,7 +421,7 @@ export class VideoEditor implements ProjectMembers {
   scrubDrag = (e: PointerEvent, fromPin = false) => scrubDrag(this, e, fromPin);
   syncCycleBtn = () => redraw.syncCycleBtn(this);
   layoutWidths = () => this.timeline.layoutWidths();
-  paintDraggedClips = () => this.timeline.paintDraggedClips();
+  paintDraggedClips = (only?: ReadonlySet<string>) => this.timeline.paintDraggedClips(undefined, only);
   dragEnd = (e: PointerEvent, grip: HTMLElement) => this.timeline.dragEnd(e, grip);
   effectBadges = (clip: Clip) => effectBadges(clip);
   markTrimming(ids: readonly string[], side: "in" | "out", on: boolean): void {

@@ -293,10 +293,11 @@ export function pasteClips(project: Timeline, record: ClipboardClips, opts: Past
   });
   if (items.length === 0) return { ids: [], skipped, madeTracks: 0 };
   const { dest, made } = destinations(project, items, opts.target);
+  // Without ripple only new clips are touched, and no crossfade of theirs existed before.
   const before = copyTouchedTracks(
     project as Project,
     [],
-    project.tracks.map((t) => t.id),
+    opts.ripple ? project.tracks.map((t) => t.id) : [],
   );
   const touched = new Set<string>();
   if (opts.ripple && record.span > 0) pushLater(project, at, record.span, new Set(dest), touched);

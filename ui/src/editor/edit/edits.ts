@@ -8,7 +8,7 @@ import { newId, roundMs } from "../../../../model/values";
 import { copyTouchedTracks, syncOverlapFades } from "../../../../model/links";
 import { findClip, type Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
-import { plain, sortByStart } from "../../../../model/views";
+import { plain, sortByStart, spliceClips } from "../../../../model/views";
 import { shiftKeyframes } from "../../../../model/keyframes";
 import { capFades } from "./linked-edits";
 import type { ClipPair } from "./selection";
@@ -52,7 +52,15 @@ export function deleteClips(project: Timeline, ids: readonly string[], ripple: b
   });
   if (victims.length === 0) return [];
   const touched = new Set(victims.map((v) => v.clip.id));
-  if (ripple) for (const v of victims) for (const c of plain(v.track).clips) touched.add(c.id);
+  if (ripple) {
+    // What closing the gaps can move: on each track, the clips from its earliest deleted one on.
+    const from = new Map<Clip[], number>();
+    for (const v of victims) {
+      const clips = plain(v.track).clips;
+      from.set(clips, Math.min(from.get(clips) ?? Infinity, v.clip.start));
+    }
+    for (const [clips, start] of from) for (const c of clips) if (c.start >= start) touched.add(c.id);
+  }
   const before = copyTouchedTracks(project as Project, touched);
   // Later clips first, so each gap is measured where it lies now.
   victims.sort((a, b) => b.clip.start - a.clip.start);
@@ -61,7 +69,7 @@ export function deleteClips(project: Timeline, ids: readonly string[], ripple: b
   let index: ReturnType<typeof linkHomes> | null = null;
   for (const { track, clip } of victims) {
     const clips = plain(track).clips;
-    track.clips.splice(clips.indexOf(clip), 1);
+    spliceClips(track, clips.indexOf(clip), 1);
     if (ripple) {
       // The clips that close the gap take their linked partners on other tracks along, so sound stays with its picture.
       const at = tracks.indexOf(plain(track));
@@ -75,11 +83,12 @@ export function deleteClips(project: Timeline, ids: readonly string[], ripple: b
           if (home !== undefined && home !== at && !tracks[home]!.locked) partners.set(partner, home);
         }
       }
+      const list = track.clips;
       for (let i = 0; i < clips.length; i++) {
         const c = clips[i]!;
         if (c.start < clip.start) continue;
         touched.add(c.id);
-        track.clips[i]!.start = roundMs(Math.max(0, c.start - clip.duration));
+        list[i]!.start = roundMs(Math.max(0, c.start - clip.duration));
       }
       const shifted = new Set<number>();
       for (const [partner, home] of partners) {
@@ -134,11 +143,8 @@ export function placeText(clip: Clip, track: Track): string {
  */
 export function nudgeClips(project: Timeline, pairs: readonly ClipPair[], dt: number, step: -1 | 0 | 1): string[] {
   const ids = pairs.map((p) => p.clip.id);
-  const before = copyTouchedTracks(
-    project as Project,
-    ids,
-    project.tracks.filter((t) => !t.locked).map((t) => t.id),
-  );
+  // The crossfades that can change all involve a moved clip, so its old neighbours are all the comparison needs.
+  const before = copyTouchedTracks(project as Project, ids);
   const messages: string[] = [];
   if (step === 0) dt = roomToMove(pairs, dt);
   for (const { clip } of pairs) {
@@ -149,7 +155,8 @@ export function nudgeClips(project: Timeline, pairs: readonly ClipPair[], dt: nu
     if (step !== 0) {
       const next = stepTrack(project, track, step);
       if (next) {
-        track.clips = track.clips.filter((c) => c !== clip);
+        const at = plain(track).clips.indexOf(plain(clip));
+        if (at >= 0) spliceClips(track, at, 1);
         next.clips.push(clip);
         track = next;
       }

@@ -123,6 +123,19 @@ const stampOf = (list: object | undefined) => {
   return s;
 };
 
+let discProto: HTMLElement | null = null;
+
+/** A fresh keyframe disclosure button: a copy of one made once (every clip of a build has one, and parsing its icon each time showed). */
+function discButton(): HTMLElement {
+  discProto ??= el("button", {
+    type: "button",
+    class: "kf-disc",
+    tabindex: "-1",
+    html: '<svg viewBox="0 0 8 8" width="8" height="8" aria-hidden="true"><path d="M2 1l4 3-4 3z" fill="currentColor"/></svg>',
+  });
+  return discProto.cloneNode(true) as HTMLElement;
+}
+
 export class KeyframeLines {
   clipId: string | null = null;
   prop = "opacity";
@@ -254,14 +267,10 @@ export class KeyframeLines {
     const open = clip.id === this.clipId;
     const name = clip.name || clip.type;
     const bar = node.querySelector<HTMLElement>(".clip-bar");
-    const button = el("button", {
-      type: "button",
-      class: open ? "kf-disc open" : "kf-disc",
-      tabindex: "-1",
-      "aria-label": open ? `Hide the keyframes of ${name}` : `Show the keyframes of ${name}`,
-      "data-tip": open ? "Hide the keyframes (A)" : "Show the keyframes (A)",
-      html: '<svg viewBox="0 0 8 8" width="8" height="8" aria-hidden="true"><path d="M2 1l4 3-4 3z" fill="currentColor"/></svg>',
-    });
+    const button = discButton();
+    if (open) button.className = "kf-disc open";
+    button.setAttribute("aria-label", open ? `Hide the keyframes of ${name}` : `Show the keyframes of ${name}`);
+    button.setAttribute("data-tip", open ? "Hide the keyframes (A)" : "Show the keyframes (A)");
     for (const type of ["pointerdown", "mousedown", "dblclick"]) button.addEventListener(type, (e) => e.stopPropagation());
     button.addEventListener("click", (e) => {
       e.stopPropagation();

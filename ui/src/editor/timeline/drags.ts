@@ -449,7 +449,8 @@ export function dragTrim(ed: VideoEditor, press: PointerEvent, clipId: string, s
   const entries = clips.map((c) => trimEntry(c, sourceLength(ed, c)));
   const [lo, hi] = trimLimits(entries, side);
   const ids = entries.map((e) => e.id);
-  const points = ed.snapPoints(new Set(ids));
+  const trimmed = new Set(ids);
+  const points = ed.snapPoints(trimmed);
   const first = entries[0]!;
   const scroll0 = ed.tlScroll.scrollLeft;
   const fps = sequenceFps(ed.p);
@@ -467,7 +468,8 @@ export function dragTrim(ed: VideoEditor, press: PointerEvent, clipId: string, s
         const byId = new Map(ids.map((id) => [id, findClip(p, id)?.clip]).filter((x): x is [string, Clip] => !!x[1]));
         applyTrim(byId, entries, side, v);
       });
-      ed.paintDraggedClips();
+      // Only the trimmed clips changed: the others stay as they are drawn.
+      ed.paintDraggedClips(trimmed);
       trimPreview(ed, clipId, side);
       showSnapLine(ed.tlInner, at !== edge ? ed.headW + at * ed.view.pps : null);
       const f = Math.round(v * fps);

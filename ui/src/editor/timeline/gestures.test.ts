@@ -126,6 +126,23 @@ describe("move and trim previews", () => {
     expect(ed.drag.trimView).toBeNull();
   });
 
+  it("moves the trimmed clip's box with the pointer and leaves the other clips as they are drawn", async () => {
+    const { ed, store } = makeEditor(
+      timeline([track("v1", [clip("x", 0, 2), clip("y", 4, 4, { in: 2 }), clip("z", 10, 2)])], [media("m1", { duration: 20 })]),
+    );
+    ed.renderAll();
+    const far = ed.timeline.clipEl("z")!;
+    const box = () => ed.timeline.clipEl("y")!.style;
+    ed.dragTrim!(pointer("pointerdown", 400), "y", "in");
+    document.dispatchEvent(pointer("pointermove", 400 - ed.view.pps));
+    await frame();
+    expect([box().left, box().width]).toEqual([`${3 * ed.view.pps}px`, `${5 * ed.view.pps}px`]);
+    expect(ed.timeline.clipEl("z")).toBe(far);
+    document.dispatchEvent(pointer("pointerup", 400 - ed.view.pps));
+    expect(labels(store)).toHaveLength(1);
+    expect(store.project.tracks[0]!.clips.map((c) => [c.id, c.start, c.duration])).toEqual([["x", 0, 2], ["y", 3, 5], ["z", 10, 2]]);
+  });
+
   it.each([
     ["in", 2, 4, 30, 2],
     ["out", 2, 4, 30, 6 - 1 / 30],

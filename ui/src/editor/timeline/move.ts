@@ -2,7 +2,7 @@
 import { copyTouchedTracks, syncOverlapFades } from "../../../../model/links";
 import { cloneJson } from "../../../../model/values";
 import { findClip, roundMs, type Project } from "../../../../model/project";
-import { plain, sortByStart } from "../../../../model/views";
+import { plain, sortByStart, spliceClips } from "../../../../model/views";
 import type { Clip, Track } from "../../../../model/records";
 
 type Timeline = Pick<Project, "tracks">;
@@ -72,7 +72,7 @@ export function applyClipMove(project: Timeline, origins: readonly MoveOrigin[],
     const ti = plain(project).tracks.findIndex((t) => t.id === targetId);
     const target = ti < 0 ? undefined : project.tracks[ti]!;
     if (target && target !== from) {
-      from.clips.splice(ci, 1);
+      spliceClips(from, ci, 1);
       target.clips.push(clip);
     }
   }
@@ -82,7 +82,7 @@ export function applyClipMove(project: Timeline, origins: readonly MoveOrigin[],
 /** A move with the automatic sound crossfades brought up to date. */
 export function moveClips(project: Timeline, origins: readonly MoveOrigin[], dt: number, to: ReadonlyMap<string, string>): void {
   const ids = origins.map((o) => o.id);
-  const before = copyTouchedTracks(project as Project, ids, [...to.values()]);
+  const before = copyTouchedTracks(project as Project, ids);
   applyClipMove(project, origins, dt, to);
   syncOverlapFades(before, project as Project, ids);
 }

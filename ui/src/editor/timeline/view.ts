@@ -10,6 +10,7 @@ import { timecode } from "../../core/format";
 import { roundMs } from "../../../../model/values";
 import { sequenceFps, sequenceLength, type Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
+import { clipPlace } from "../../../../model/clip-index";
 import { DBL_IGNORE_MS } from "../edit/snap";
 import { trackDisplayOrder } from "../edit/tracks";
 import type { VideoEditor } from "../editor";
@@ -281,9 +282,11 @@ export class TimelineView {
    * Puts every drawn clip at its record's place and width without rebuilding,
    * moving it into its track's lane when a drag took it to another one. A zoom
    * step passes the time in view: clips outside it wait for the redraw that
-   * follows the steps, so that a step costs what is on screen.
+   * follows the steps, so that a step costs what is on screen. A drag that
+   * changes only some clips in place (a trim) names them in `only`, and the
+   * others are left as they are drawn.
    */
-  paintDraggedClips(inView?: { t0: number; t1: number }): void {
+  paintDraggedClips(inView?: { t0: number; t1: number }, only?: ReadonlySet<string>): void {
     const ed = this.ed;
     for (const row of this.rows.values()) {
       // Merged bands only need to follow the zoom until the next redraw sorts them again.
@@ -295,6 +298,24 @@ export class TimelineView {
       }
       row.bandPps = ed.view.pps;
     }
+    if (only) {
+      const places = new Map<number, number[]>();
+      for (const id of only) {
+        const at = clipPlace(ed.p, id);
+        if (at) places.set(at[0], [...(places.get(at[0]) ?? []), at[1]]);
+      }
+      for (const [ti, indices] of places) {
+        const track = ed.p.tracks[ti]!;
+        const lane = this.laneOf(track.id);
+        if (!lane) continue;
+        // A clip's fades read the next clip's start: the neighbours of each are laid out again too.
+        const near = new Set<number>();
+        for (const i of indices) for (const k of [i - 1, i, i + 1]) if (k >= 0 && k < track.clips.length) near.add(k);
+        for (const i of near) this.paintClip(track, lane, track.clips[i]!, i);
+        crossfadeBands(lane, track, ed.view.pps, null, null, this.span);
+      }
+      return;
+    }
     for (const track of ed.p.tracks) {
       const lane = this.laneOf(track.id);
       if (!lane) continue;
@@ -302,29 +323,35 @@ export class TimelineView {
       for (let i = 0; i < clips.length; i++) {
         const clip = clips[i]!;
         if (inView && (clip.start + clip.duration < inView.t0 || clip.start > inView.t1)) continue;
-        const entry = this.clipEls.get(clip.id);
-        if (!entry) continue;
-        if (entry.lane !== lane) {
-          lane.append(entry.el);
-          entry.lane = lane;
-          entry.sig = "";
-        }
-        const box = clipBox(clip.start, clip.duration, ed.view.pps);
-        ed.css(entry.el, "left", `${box.left}px`);
-        ed.css(entry.el, "width", `${box.width}px`);
-        entry.el.classList.toggle("tiny", box.width < TINY_PX);
-        layoutClipFades(entry.el, clip, track, ed.view.pps, i);
-        if (clip.type === "media") {
-          repaintClipMedia(ed, entry.el, track, clip);
-          const label = entry.el.querySelector(".clip-label");
-          const text = fitClipLabel(clipLabelText(clip), clip.duration * ed.view.pps);
-          if (label && label.textContent !== text) label.textContent = text;
-        }
-        // The look changed; the next full redraw builds it afresh.
-        entry.sig = "";
+        this.paintClip(track, lane, clip, i);
       }
       crossfadeBands(lane, track, ed.view.pps, null, null, inView ?? this.span);
     }
+  }
+
+  /** One drawn clip at its record's place and width (nothing when it is not drawn). */
+  private paintClip(track: Track, lane: HTMLElement, clip: Clip, i: number): void {
+    const ed = this.ed;
+    const entry = this.clipEls.get(clip.id);
+    if (!entry) return;
+    if (entry.lane !== lane) {
+      lane.append(entry.el);
+      entry.lane = lane;
+      entry.sig = "";
+    }
+    const box = clipBox(clip.start, clip.duration, ed.view.pps);
+    ed.css(entry.el, "left", `${box.left}px`);
+    ed.css(entry.el, "width", `${box.width}px`);
+    entry.el.classList.toggle("tiny", box.width < TINY_PX);
+    layoutClipFades(entry.el, clip, track, ed.view.pps, i);
+    if (clip.type === "media") {
+      repaintClipMedia(ed, entry.el, track, clip);
+      const label = entry.el.querySelector(".clip-label");
+      const text = fitClipLabel(clipLabelText(clip), clip.duration * ed.view.pps);
+      if (label && label.textContent !== text) label.textContent = text;
+    }
+    // The look changed; the next full redraw builds it afresh.
+    entry.sig = "";
   }
 
   /** The record and track of a drawn or undrawn clip, as of the first look-up since the last redraw. */
