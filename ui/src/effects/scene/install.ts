@@ -9,6 +9,7 @@ import type { VideoEditor } from "../../editor/editor";
 import { addInspectorSections } from "../../editor/inspector/inspect";
 import { audioSrcPath, drive, qmrScene, setStageRedraw } from "./engine";
 import { startAppliedFx } from "./applied-work";
+import { bounceSection } from "./bounce";
 import { SceneOverlay } from "./overlay";
 import { sceneLockSection, track3dSection } from "./sections";
 
@@ -36,6 +37,7 @@ export function installSceneEditor(ed: VideoEditor): () => void {
   const offs = [
     addInspectorSections("track3d", (_ed, clip, track) => (clip.track3d ? [track3dSection(host, overlay, clip, track)] : [])),
     addInspectorSections("sceneLock", (_ed, clip) => (clip.sceneLock ? [sceneLockSection(host, overlay, clip)] : [])),
+    addInspectorSections("bounce", (_ed, clip) => (clip.bounce ? [bounceSection(host, clip)] : [])),
   ];
   return () => {
     overlay.stop(false);
