@@ -5,9 +5,8 @@ import { readdir } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession, watchErrors, type OpenedPage } from "./harness";
-
-const PHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
+import { ARTEFACTS, e2eSession, type OpenedPage } from "./harness";
+import { openPhone, tap } from "./phone";
 
 const run = promisify(execFile);
 let figure = "";
@@ -30,22 +29,9 @@ const app = e2eSession({
 /** A page at this size; below 600 px a phone's, whose effects sheet opens from the phone bar. */
 async function sizedPage(width: number, height: number): Promise<OpenedPage & { tap?: (selector: string) => Promise<void> }> {
   if (width >= 600) return app.openPage("", { size: { width, height }, ready: () => Boolean((window as any).qmr?.editor) });
-  const page = await app.context.newPage();
-  const errors = watchErrors(page);
-  const cdp = await app.context.newCDPSession(page);
-  await cdp.send("Emulation.setUserAgentOverride", { userAgent: PHONE_UA });
-  await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
-  await page.setViewportSize({ width, height });
-  await page.goto(app.service.url);
-  await page.waitForFunction(() => Boolean((window as any).qmr?.editor));
-  // A finger's tap, as the phone's touch handlers read it.
-  const tap = async (selector: string) => {
-    const box = (await page.locator(selector).boundingBox())!;
-    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  };
-  return { page, errors, requests: [], tap };
+  const phone = await openPhone(app.context, app.service.url, width, height);
+  await phone.page.waitForFunction(() => Boolean((window as any).qmr?.editor));
+  return { page: phone.page, errors: phone.errors, requests: [], tap: (selector: string) => tap(phone, selector) };
 }
 
 async function openBounce(width: number, height: number, withVoice: boolean) {
