@@ -5,7 +5,7 @@
  */
 import { clipMedia, type Project } from "../project";
 import type { Clip, Track } from "../records";
-import { newId } from "../values";
+import { cloneJson, newId } from "../values";
 import { plain } from "../views";
 import { cleanLayerName } from "./real-sizes";
 
@@ -70,11 +70,11 @@ export function splitHalves(project: Project, clipId: string): string | null {
   const clip = project.tracks[ti]!.clips.find((c) => c.id === clipId)!;
   const group = newId("grp");
   const base = cleanLayerName(clip.name || "layer");
-  const bottom = structuredClone(plain(clip));
+  const bottom = cloneJson(plain(clip));
   bottom.id = newId("c");
   bottom.name = `${base} bottom`;
   delete bottom.bounce;
-  bottom.fx = [...(bottom.fx ?? []).filter((id) => id !== "audio-bounce" && id !== "crop"), "crop"];
+  bottom.fx = [...(bottom.fx ?? []).filter((id: string) => id !== "audio-bounce" && id !== "crop"), "crop"];
   bottom.crop = { top: SPLIT_AT, bottom: 0, left: 0, right: 0 };
   bottom.group = group;
   clip.name = `${base} top`;

@@ -11,6 +11,7 @@ import { checkExportBounds, checkSequenceRate } from "../render/bounds";
 import { ExportJobs, newJobId } from "../render/job";
 import { drawOverlay } from "../render/overlay-svg";
 import { readSceneInputs } from "../vision/scene-inputs";
+import { readDenoiseInputs } from "../sound/denoise";
 import { checkProject, freeFile, PROJECT_BODY_LIMIT } from "./project";
 import type { ExportStart } from "../../model/wire";
 
@@ -82,6 +83,7 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: any, 
   const sequence = isSequence(settings.format);
   const sources = await readSources(ctx, project, !sequence);
   const scene = await readSceneInputs(ctx, project);
+  const cleaned = sequence ? undefined : await readDenoiseInputs(ctx, project);
 
   // Where the result goes: the chosen path, else a free name in the exports folder.
   const chosen = options && typeof options.path === "string" && options.path !== "" && !askPath ? options.path : null;
@@ -99,7 +101,7 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: any, 
     const overlays = await writeDrawings(project, work);
     const plan = planRender({
       project, sources, overlays, width: settings.width, height: settings.height, fps: settings.fps,
-      alpha: settings.alpha, audio: !sequence, scene,
+      alpha: settings.alpha, audio: !sequence, scene, cleaned,
     });
     const graphFile = path.join(work, "graph.txt");
     await fs.writeFile(graphFile, plan.graph);

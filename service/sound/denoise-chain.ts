@@ -1,0 +1,38 @@
+/**
+ * Podcast Noise Removal as ffmpeg audio filters, used alike by the cleaned file
+ * the page plays and by the export: low cut, the hum and its next three
+ * multiples cut out, spectral noise reduction at the measured floor, a gate just
+ * over it, de-essing and loudness. Each step at 0 (or "off") is left out.
+ */
+import { humToRemove } from "../../model/effects/denoise";
+import { filter } from "../render/filter";
+
+/** What the chain reads of the settings and of the sound's measurement. */
+export interface ChainInput {
+  params: Readonly<Record<string, unknown>>;
+  noiseFloorDB: number;
+  humHz: number;
+}
+
+const num = (v: unknown, d = 0) => (typeof v === "number" && Number.isFinite(v) ? v : d);
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+const fixed = (v: number) => String(Math.round(v * 1e4) / 1e4);
+
+/** The chain's filters, each written for a filter graph; loudness leaves 48 kHz. */
+export function denoiseFilters({ params, noiseFloorDB, humHz }: ChainInput): string[] {
+  const out: string[] = [];
+  const highPass = clamp(num(params.highPass), 0, 2000);
+  if (highPass > 0) out.push(filter("highpass", { f: fixed(highPass) }));
+  const hum = humToRemove(params.deHum, humHz);
+  if (hum > 0) for (let k = 1; k <= 4; k++) out.push(filter("bandreject", { f: hum * k, width_type: "q", w: 30 }));
+  const strength = clamp(num(params.strength), 0, 97);
+  const floor = clamp(noiseFloorDB, -80, -20);
+  if (strength > 0) out.push(filter("afftdn", { nr: fixed(Math.max(0.01, strength)), nf: fixed(floor) }));
+  const gate = clamp(num(params.gate), 0, 40);
+  if (gate > 0) out.push(filter("agate", { threshold: fixed(clamp(10 ** ((noiseFloorDB + gate) / 20), 0, 1)), range: 0.06, attack: 5, release: 120 }));
+  const deEss = clamp(num(params.deEss), 0, 1);
+  if (deEss > 0) out.push(filter("deesser", { i: fixed(deEss) }));
+  const loudness = num(params.loudness);
+  if (loudness < 0) out.push(filter("loudnorm", { I: fixed(clamp(loudness, -70, -5)), TP: -1.5, LRA: 11 }), filter("aresample", { osr: 48_000 }));
+  return out;
+}
