@@ -28,6 +28,9 @@ export interface NoiseAnalysis {
   suggested: { strength: number; gate: number; deHum: DenoiseSettings["deHum"] };
   /** Other quiet stretches, [start, end] seconds. */
   candidates: [number, number][];
+  /** The whole sound's integrated loudness (LUFS) and sample peak (0..1), which set the cleaning's gain. */
+  loudnessLUFS?: number;
+  peak?: number;
 }
 
 /** The settings a clean is asked with: the record without `rendered`, its keys sorted. */

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { levelDB, makeNoisyTalk } from "../sound/test-sounds";
+import { levelDB, loudnessOf, makeNoisyTalk } from "../sound/test-sounds";
 import { getJson, jobEnd, postJson, rawRequest, startTestService, type TestService } from "../test-service";
 
 let svc: TestService;
@@ -41,6 +41,9 @@ describe("POST /fx/denoise/analyze", () => {
     const at440 = a.bands.findIndex((f: number, i: number) => f <= 440 && a.bands[i + 1] > 440);
     expect(a.speechDB[at440] - a.noiseDB[at440]).toBeGreaterThan(20);
     expect(a.suggested).toEqual({ strength: 18, gate: 7.5, deHum: "off" });
+    // The loudness that sets the cleaning's gain reads as a broadcast meter reads it.
+    expect(Math.abs(a.loudnessLUFS - (await loudnessOf(noisy)))).toBeLessThanOrEqual(0.3);
+    expect(a.peak).toBeCloseTo(0.15, 1);
   });
 
   it("measures the stretch it is given, and finds 50 Hz hum", async () => {
@@ -72,6 +75,8 @@ describe("POST /fx/denoise/render", () => {
     expect(path.dirname(out)).toBe(path.join(svc.dataDir, "Renders"));
     expect(out.endsWith(".flac")).toBe(true);
     expect((await levelDB(noisy, 0, 2)) - (await levelDB(out, 0, 2))).toBeGreaterThanOrEqual(6);
+    // Brought to the asked loudness, give or take what the cleaning itself took away.
+    expect(Math.abs((await loudnessOf(out)) - settings.loudness)).toBeLessThanOrEqual(1.5);
     const served = await rawRequest(svc, "GET", `/file?path=${encodeURIComponent(out)}`, { headers: { "Sec-Fetch-Site": "same-origin" } });
     expect(served.status).toBe(200);
     expect(served.text.startsWith("fLaC")).toBe(true);

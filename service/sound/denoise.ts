@@ -73,7 +73,7 @@ export class Denoiser {
   /** The filters that clean a file's sound with these settings (analysing it first when needed). */
   async filters(file: string, params: Readonly<Record<string, unknown>>, signal?: AbortSignal): Promise<string[]> {
     const analysis = await this.analyse(file, regionOf(params), signal);
-    return denoiseFilters({ params, noiseFloorDB: analysis.noiseFloorDB, humHz: analysis.humHz });
+    return denoiseFilters({ params, noiseFloorDB: analysis.noiseFloorDB, humHz: analysis.humHz, loudnessLUFS: analysis.loudnessLUFS, peak: analysis.peak });
   }
 
   /** Writes the cleaned FLAC (under a scratch name, then renamed) unless it is there; answers its path. */

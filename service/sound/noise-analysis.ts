@@ -8,6 +8,7 @@
 import { inputArgs, type MediaRunner } from "../ffmpeg";
 import { suggestedSettings, type NoiseAnalysis } from "../../model/effects/denoise";
 import { Spectrum } from "./fft";
+import { LoudnessMeter } from "./loudness-meter";
 
 export const ANALYSIS_RATE = 48_000;
 const FRAME = ANALYSIS_RATE / 20;
@@ -119,6 +120,7 @@ export class NoiseMeter {
   private readonly speechBlocks: Array<{ level: number; bands: Float64Array }> = [];
   private readonly block = new Float32Array(BAND_FFT);
   private readonly blockPower = new Float64Array(BAND_FFT / 2 + 1);
+  private readonly loudness = new LoudnessMeter();
 
   constructor(private readonly region: Region | null) {
     if (region) {
@@ -132,15 +134,34 @@ export class NoiseMeter {
   }
 
   take(samples: Float32Array): void {
-    for (let i = 0; i < samples.length; i++) {
-      const s = samples[i]!;
-      const at = this.sample++;
-      this.ring[at % ANALYSIS_RATE] = s;
-      if (this.asked && at >= this.askedFrom && this.askedFill < this.asked.length) this.asked[this.askedFill++] = s;
-      this.frameSum += s * s;
-      if (this.inFrame === 0 || s < this.frameMin) this.frameMin = s;
-      if (this.inFrame === 0 || s > this.frameMax) this.frameMax = s;
-      if (++this.inFrame === FRAME) this.closeFrame();
+    this.loudness.take(samples);
+    // A frame at a time: a frame never crosses the ring's end (the ring holds 20 whole frames).
+    for (let from = 0; from < samples.length; ) {
+      const n = Math.min(samples.length - from, FRAME - this.inFrame);
+      const part = samples.subarray(from, from + n);
+      this.ring.set(part, this.sample % ANALYSIS_RATE);
+      if (this.asked && this.askedFill < this.asked.length && this.sample + n > this.askedFrom) {
+        const skip = Math.max(0, this.askedFrom - this.sample);
+        const take = part.subarray(skip, skip + Math.min(n - skip, this.asked.length - this.askedFill));
+        this.asked.set(take, this.askedFill);
+        this.askedFill += take.length;
+      }
+      let sum = this.frameSum;
+      let lo = this.inFrame === 0 ? Infinity : this.frameMin;
+      let hi = this.inFrame === 0 ? -Infinity : this.frameMax;
+      for (let i = 0; i < n; i++) {
+        const v = part[i]!;
+        sum += v * v;
+        if (v < lo) lo = v;
+        if (v > hi) hi = v;
+      }
+      this.frameSum = sum;
+      this.frameMin = lo;
+      this.frameMax = hi;
+      this.sample += n;
+      this.inFrame += n;
+      from += n;
+      if (this.inFrame === FRAME) this.closeFrame();
     }
   }
 
@@ -273,6 +294,8 @@ export class NoiseMeter {
       speechDB: loudBlocks ? bandLevels(loud, loudBlocks) : BAND_CENTRES.map(() => -120),
       suggested: suggestedSettings(snr, humHz),
       candidates: this.candidates(startF, endF, noiseFloorDB),
+      loudnessLUFS: this.loudness.integrated(),
+      peak: round2(this.loudness.peak),
     };
   }
 

@@ -20,3 +20,10 @@ export async function levelDB(file: string, from: number, length: number): Promi
   for (const s of samples) sum += s * s;
   return 10 * Math.log10(sum / samples.length);
 }
+
+/** The integrated loudness of a file's sound in LUFS, as ffmpeg's loudness meter reads it. */
+export async function loudnessOf(file: string): Promise<number> {
+  const { stderr } = await run("ffmpeg", ["-hide_banner", "-nostats", "-i", file, "-af", "ebur128=framelog=verbose", "-f", "null", "-"]);
+  const m = /I:\s+(-?[\d.]+) LUFS/.exec(String(stderr));
+  return m ? Number(m[1]) : NaN;
+}
