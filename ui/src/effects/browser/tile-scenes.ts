@@ -279,7 +279,7 @@ const ants = (glow = false) =>
 export function removeBackgroundTileArt(): string {
   return (
     `<div class="fxt-checker"></div>` +
-    `<div class="fxt-bg-part">${fixedPicture(SAMPLE_PICTURE)}</div>` +
+    `<div class="fxt-bg-side">${fixedPicture(SAMPLE_PICTURE)}</div>` +
     fixedPicture(SUBJECT_PICTURE, "fxt-glow") +
     ants() +
     `<div class="fxt-beam"></div>`
