@@ -169,14 +169,14 @@ describe("the effects browser", () => {
     await page.mouse.wheel(0, 300);
     await page.waitForFunction(() => document.querySelector<HTMLElement>('.panel[data-panel="video"] .fx-list')!.scrollLeft === 300);
 
-    // Scrolled near, the far tiles get their previews: the Brightness filter and the dimmed Noise Removal.
+    // Scrolled near, the far tiles get their previews: the Brightness filter and Noise Removal's waveforms.
     await page.locator(tile(far.id)).scrollIntoViewIfNeeded();
     await page.waitForFunction((id) => (document.querySelector(`.fx-tile[data-fx="${id}"] .fxt-pv`)?.childElementCount ?? 0) > 0, far.id);
     await page.locator(tile("brightness")).scrollIntoViewIfNeeded();
     await page.waitForSelector(`${tile("brightness")} .fxt-after img.fxt-src[style*="url(#fxt-brightness)"]`);
     await page.locator(tile("denoise")).scrollIntoViewIfNeeded();
-    await page.waitForSelector(`${tile("denoise")} .fxt-icon svg`);
-    expect(await page.locator(`${tile("denoise")} img.fxt-src`).getAttribute("style")).toContain("brightness(0.55)");
+    await page.waitForSelector(`${tile("denoise")} .fxt-clean rect.fxt-bar.clean`);
+    expect(await page.locator(`${tile("denoise")} .fxt-chip`).textContent()).toBe("−24 dB");
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('.fx-tile[data-fx="brightness"] img.fxt-src');
       return img?.complete && img.naturalWidth === 1280;

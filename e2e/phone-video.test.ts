@@ -1,11 +1,10 @@
 // The Video tab on a phone, driven by touch: the phone bar, Trim mode and the export dialog at phone widths.
 import path from "node:path";
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { e2eSession, watchErrors, withQueuedChooser } from "./harness";
-
-const PHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
+import { e2eSession, withQueuedChooser } from "./harness";
+import { openPhone, tap, type PhonePage } from "./phone";
 
 let media: TestMedia;
 const app = e2eSession({
@@ -15,22 +14,10 @@ const app = e2eSession({
   },
 });
 
-interface PhonePage {
-  page: Page;
-  cdp: CDPSession;
-  errors: string[];
-}
-
 /** A phone-sized page with touch input, on the Video tab of a new project holding the test picture. */
 async function phoneVideo(width: number, height: number): Promise<PhonePage> {
-  const page = await app.context.newPage();
-  const errors = watchErrors(page);
-  const cdp = await app.context.newCDPSession(page);
-  await cdp.send("Emulation.setUserAgentOverride", { userAgent: PHONE_UA });
-  await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
-  await page.setViewportSize({ width, height });
-  await page.goto(app.service.url);
-  const opened = { page, cdp, errors };
+  const opened = await openPhone(app.context, app.service.url, width, height);
+  const { page } = opened;
   await page.waitForSelector(".start-size");
   await tap(opened, ".start-size");
   await page.waitForSelector('.panel[data-panel="video"].on');
@@ -38,17 +25,6 @@ async function phoneVideo(width: number, height: number): Promise<PhonePage> {
   await tap(opened, '.ed-mtool[aria-label="Import"]');
   await page.waitForSelector(".clip");
   return opened;
-}
-
-/** A finger's tap at a point, or at the middle of the first element a selector finds. */
-async function tap(p: PhonePage, at: string | { x: number; y: number }): Promise<void> {
-  let point = at;
-  if (typeof point === "string") {
-    const box = (await p.page.locator(point).first().boundingBox())!;
-    point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  }
-  await p.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-  await p.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 /** Selects the first clip, turns on Trim mode and drags its end edge 60 px left with a finger. */

@@ -77,6 +77,8 @@ export async function buildAll({ quiet = false } = {}) {
  */
 const PICTURE_SETS = [
   { from: "fx", to: "assets/fx", type: "jpg" },
+  // Pictures with a transparent ground (the subject cut out of the sample).
+  { from: "fx-cutouts", to: "assets/fx", type: "png" },
   { from: "discs", to: "assets/discs", type: "jpg" },
   { from: "brand", to: "assets", type: "png" },
 ];
@@ -89,6 +91,39 @@ const run = promisify(execFile);
  */
 async function rasterisePictures() {
   await Promise.all(PICTURE_SETS.map(rasteriseSet));
+  await makeTrackingClip();
+}
+
+/**
+ * The 3D tracking tile's clip from the drawn street: tracking boxes drawn on the crate and the post box,
+ * then 4 s of a 1280-pixel window panning across at 480 × 270 (the widest a canvas tile draws), as H.264 baseline, VP9 and a poster at 2 s.
+ * Made when missing or older than the street, then copied into the page's pictures.
+ */
+async function makeTrackingClip() {
+  const street = path.join(RASTERS, "fx", "track3d-street.jpg");
+  const drawn = await stat(street).catch(() => null);
+  if (!drawn) return;
+  const boxes = [[860, 390, 150, 130], [1720, 320, 120, 220]].map(([x, y, w, h]) => `drawbox=x=${x}:y=${y}:w=${w}:h=${h}:color=0x34c759@0.95:t=5`);
+  const picture = [...boxes, "crop=1280:720:x='t/4*1280':y=0", "scale=480:270"].join(",");
+  const ff = (args) => run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", ...args]);
+  const made = (name) => path.join(RASTERS, "fx", name);
+  const steps = [
+    ["track3d.mp4", (part) => ff(["-loop", "1", "-framerate", "30", "-i", street, "-t", "4", "-vf", picture, "-c:v", "libx264", "-profile:v", "baseline", "-pix_fmt", "yuv420p", "-movflags", "+faststart", "-f", "mp4", part])],
+    ["track3d.webm", (part) => ff(["-i", made("track3d.mp4"), "-c:v", "libvpx-vp9", "-b:v", "300k", "-deadline", "good", "-cpu-used", "4", "-f", "webm", part])],
+    ["track3d-poster.jpg", (part) => ff(["-ss", "2", "-i", made("track3d.mp4"), "-frames:v", "1", "-q:v", "3", "-f", "image2", part])],
+  ];
+  const page = path.join(out, "ui", "assets", "fx");
+  for (const [name, make] of steps) {
+    const file = made(name);
+    const have = await stat(file).catch(() => null);
+    if (!have || have.mtimeMs < drawn.mtimeMs) {
+      // Written beside and renamed, as the pictures are.
+      const part = `${file}.part`;
+      await make(part);
+      await rename(part, file);
+    }
+    await cp(file, path.join(page, name));
+  }
 }
 
 async function rasteriseSet({ from, to, type }) {

@@ -68,6 +68,8 @@ export interface RenderInput {
   scene?: SceneInputs;
   /** The mattes of masked and occluded layers, by clip id. */
   mattes?: Map<string, MatteFile>;
+  /** By clip id: how a noise-removed clip's sound plays (its cleaned file, or the cleaning's filters). */
+  cleaned?: Map<string, { path: string } | { filters: string[] }>;
 }
 
 export interface RenderPlan {
@@ -428,10 +430,10 @@ export function planRender(input: RenderInput): RenderPlan {
 }
 
 /** The input that reads a clip's media (one per clip and timeline, shared by its picture and its sound). */
-function openClip(ctx: PlanContext, prefix: string, clip: any, facts: SourceFacts, fps: number): number {
+function openClip(ctx: PlanContext, prefix: string, clip: any, facts: SourceFacts, fps: number, key: unknown = clip): number {
   const { inputs } = ctx;
   const clipInput = ctx.clipInput.get(prefix) ?? ctx.clipInput.set(prefix, new Map()).get(prefix)!;
-  const known = clipInput.get(clip);
+  const known = clipInput.get(key);
   if (known !== undefined) return known;
   const { seek, span } = readWindow(clip, fps);
   let args: string[];
@@ -444,7 +446,7 @@ function openClip(ctx: PlanContext, prefix: string, clip: any, facts: SourceFact
     ];
   } else args = [...(seek > 0 ? ["-ss", time(seek)] : []), "-t", time(span), ...inputArgs(facts.path)];
   inputs.push(args);
-  clipInput.set(clip, inputs.length - 1);
+  clipInput.set(key, inputs.length - 1);
   return inputs.length - 1;
 }
 
@@ -705,10 +707,14 @@ function planSound(ctx: PlanContext, project: any, total: number, fps: number, p
     const media = mediaOf(project, clip);
     const facts = media && input.sources.get(media.id);
     if (!facts || !facts.hasAudio) continue;
-    const index = openClip(ctx, prefix, clip, facts, fps);
+    // A noise-removed clip plays its cleaned file, or its own sound through the same cleaning.
+    const clean = input.cleaned?.get(clip.id);
+    const played: SourceFacts = clean && "path" in clean ? { path: clean.path, kind: "audio", width: 0, height: 0, hasVideo: false, hasAudio: true, origin: 0 } : facts;
+    const index = openClip(ctx, prefix, clip, played, fps, played === facts ? clip : played.path);
     const label = `${prefix}A${mixed.length}`;
-    const head = [filter("atrim", { start: time(inPointPts(clip, facts)) }), filter("asetpts", { expr: "PTS-STARTPTS" })];
-    lines.push(chain([`${index}:a`], [...head, ...placedSound(placed, speedOf(clip))], label));
+    const head = [filter("atrim", { start: time(inPointPts(clip, played)) }), filter("asetpts", { expr: "PTS-STARTPTS" })];
+    const cleaning = clean && "filters" in clean ? clean.filters : [];
+    lines.push(chain([`${index}:a`], [...head, ...cleaning, ...placedSound(placed, speedOf(clip))], label));
     mixed.push(label);
   }
   for (const track of tracksOf(project)) {

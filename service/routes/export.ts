@@ -12,6 +12,7 @@ import { ExportJobs, newJobId } from "../render/job";
 import { drawOverlay } from "../render/overlay-svg";
 import { readSceneInputs } from "../vision/scene-inputs";
 import { writeMattes } from "../render/mattes";
+import { readDenoiseInputs } from "../sound/denoise";
 import { checkProject, freeFile, PROJECT_BODY_LIMIT } from "./project";
 import type { ExportStart } from "../../model/wire";
 
@@ -83,6 +84,7 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: any, 
   const sequence = isSequence(settings.format);
   const sources = await readSources(ctx, project, !sequence);
   const scene = await readSceneInputs(ctx, project);
+  const cleaned = sequence ? undefined : await readDenoiseInputs(ctx, project);
 
   // Where the result goes: the chosen path, else a free name in the exports folder.
   const chosen = options && typeof options.path === "string" && options.path !== "" && !askPath ? options.path : null;
@@ -101,7 +103,7 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: any, 
     const mattes = await writeMattes(project, work, settings.fps, scene);
     const plan = planRender({
       project, sources, overlays, mattes, width: settings.width, height: settings.height, fps: settings.fps,
-      alpha: settings.alpha, audio: !sequence, scene,
+      alpha: settings.alpha, audio: !sequence, scene, cleaned,
     });
     const graphFile = path.join(work, "graph.txt");
     await fs.writeFile(graphFile, plan.graph);

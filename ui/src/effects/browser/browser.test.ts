@@ -178,8 +178,8 @@ describe("subject selection and previews", () => {
     expect(after.getAttribute("style")).toContain("url(#fxt-brightness)");
     expect(b.defs.querySelector("filter#fxt-brightness")).not.toBeNull();
     expect(after.getAttribute("src")).toBe("/assets/fx/sample.jpg");
-    b.fill(find("denoise"));
-    const pv = find("denoise").pv;
+    b.fill(find("bw"));
+    const pv = find("bw").pv;
     expect(pv.querySelector(".fxt-after")).toBeNull();
     expect(pv.querySelector<HTMLImageElement>("img.fxt-src")!.getAttribute("style")).toContain("brightness(0.55)");
     expect(pv.querySelector(".fxt-icon svg")).not.toBeNull();

@@ -18,7 +18,9 @@ import { SVG_NS } from "../../effects-view/svg";
 import { setFxInfo, type EffectInfo } from "../fx-jobs";
 import { cutoutCapability, cutoutUnavailableReason } from "../cutout";
 import { startTileDrag, type CutTarget } from "./drag";
-import { artFor, longestLoop, SAMPLE_PICTURE } from "./tile-art";
+import { artFor, liveTileArt, longestLoop, SAMPLE_PICTURE, tileDefId, WIGGLE_TILES } from "./tile-art";
+import { registerLiveTile, setLiveTileSeen } from "./live-tiles";
+import { wiggleOnHover } from "./tile-scenes";
 
 /** What the editor gives the browser. */
 export interface EffectsBrowserHost {
@@ -225,6 +227,7 @@ export class EffectsBrowser {
       const s = this.state.get(t)!;
       s.seen = entry.isIntersecting;
       t.node.classList.toggle("fxt-on", s.seen);
+      setLiveTileSeen(t.node, s.seen);
       if (s.seen && !t.filled) this.queueFill(t);
     }
   }
@@ -270,6 +273,11 @@ export class EffectsBrowser {
     const px = this.tileW / (project.settings?.width || 1920);
     t.pv.innerHTML = artFor({ it: t.it, src: this.src, px, defs: this.defs, w: this.tileW, project });
     for (const img of t.pv.querySelectorAll<HTMLImageElement>("img.fxt-src")) img.src = this.src;
+    const canvas = t.pv.querySelector<HTMLCanvasElement>("canvas.fxt-canvas");
+    const live = liveTileArt[t.it.id];
+    if (canvas && live) registerLiveTile(t.node, t.pv, canvas, live());
+    const axis = WIGGLE_TILES[t.it.id];
+    if (axis) wiggleOnHover(t.node, axis, px, tileDefId(t.it.id));
   }
 
   // ——— Pointing, double-clicking and dragging ———

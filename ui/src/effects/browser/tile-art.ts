@@ -12,6 +12,14 @@ import type { EffectItem } from "../../../../model/effects/effect-item";
 import { defaultEffects, type Project } from "../../../../model/project";
 import type { Clip } from "../../../../model/records";
 import { cssFilters, lookFilters, transformCss } from "../../effects-view/filters";
+import type { WiggleChannel } from "../../../../model/effects/wiggle";
+import { bounceTileArt } from "./bounce-tile";
+import type { LiveTileArt } from "./live-tiles";
+import {
+  audioFadeTileArt, cityTileArt, removeBackgroundTileArt, selectSubjectTileArt, cropTileArt, crossfadeTileArt, denoiseTileArt, dropShadowTileArt, fadeTileArt, hueTileArt, maskTileArt, opacityTileArt,
+  flareTileArt, speedTileArt, washTileArt, wiggleTileArt,
+} from "./tile-scenes";
+import { videoTileArt } from "./video-tile";
 
 /** What the browser hands a tile's art. */
 export interface TileArtContext {
@@ -96,6 +104,9 @@ export function defaultTileArt(ctx: TileArtContext): string {
   return sourcePicture("filter:brightness(0.55) saturate(0.6)") + `<div class="fxt-icon">${icon}</div>`;
 }
 
+/** A canvas that fills the preview; the live tile animator draws it. */
+const canvasArt: TileArt = () => `<canvas class="fxt-canvas"></canvas>`;
+
 /** The art of the tiles that have their own; every other tile gets `defaultTileArt`. */
 export const tileArt: Readonly<Record<string, TileArt>> = {
   brightness: (ctx) => filterTileArt(ctx, (c) => void (c.effects.brightness = 0.24)),
@@ -103,7 +114,45 @@ export const tileArt: Readonly<Record<string, TileArt>> = {
   saturation: (ctx) => filterTileArt(ctx, (c) => void (c.effects.saturation = 1.9)),
   // Enlarged so that the blurred edges stay outside the box.
   blur: (ctx) => filterTileArt(ctx, (c) => void (c.effects.blur = 26), "fxt-grow"),
+  opacity: opacityTileArt,
+  crop: cropTileArt,
+  "fade-linear": () => fadeTileArt(false),
+  "fade-curved": () => fadeTileArt(true),
+  "audio-linear": () => audioFadeTileArt(false),
+  "audio-curved": () => audioFadeTileArt(true),
+  denoise: denoiseTileArt,
+  "audio-bounce": canvasArt,
+  track3d: canvasArt,
+  "wiggle-pos": (ctx) => wiggleTileArt(ctx, "pos"),
+  "wiggle-rot": (ctx) => wiggleTileArt(ctx, "rot"),
+  "wiggle-scale": (ctx) => wiggleTileArt(ctx, "scale"),
+  "wiggle-skew": (ctx) => wiggleTileArt(ctx, "skew"),
+  shake: (ctx) => wiggleTileArt(ctx, "pos"),
+  "drop-shadow": dropShadowTileArt,
+  crossfade: crossfadeTileArt,
+  speed: () => speedTileArt("fast"),
+  slowmo: () => speedTileArt("slow"),
+  occlusion: cityTileArt,
+  mask: maskTileArt,
+  hue: hueTileArt,
+  "ai-remove-bg": removeBackgroundTileArt,
+  "ai-select-subject": selectSubjectTileArt,
+  "blend-screen": () => flareTileArt("screen", "Screen"),
+  "blend-add": () => flareTileArt("plus-lighter", "Add"),
+  "blend-burn": () => washTileArt("color-burn", "Color burn"),
+  "blend-overlay": () => washTileArt("overlay", "Color overlay"),
 };
+
+export const TRACK3D_CLIP = { mp4: "/assets/fx/track3d.mp4", webm: "/assets/fx/track3d.webm", poster: "/assets/fx/track3d-poster.jpg" };
+
+/** The canvas previews' arts by effect id, each made when its tile is filled. */
+export const liveTileArt: Readonly<Record<string, () => LiveTileArt>> = {
+  track3d: () => videoTileArt(TRACK3D_CLIP, 2),
+  "audio-bounce": bounceTileArt,
+};
+
+/** The wiggle tiles whose picture moves while hovered ("shake" shows the position wiggle still). */
+export const WIGGLE_TILES: Readonly<Record<string, WiggleChannel>> = { "wiggle-pos": "pos", "wiggle-rot": "rot", "wiggle-scale": "scale", "wiggle-skew": "skew" };
 
 export function artFor(ctx: TileArtContext): string {
   return (tileArt[ctx.it.id] ?? defaultTileArt)(ctx);

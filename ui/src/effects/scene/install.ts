@@ -10,6 +10,9 @@ import type { VideoEditor } from "../../editor/editor";
 import { addInspectorSections } from "../../editor/inspector/inspect";
 import { audioSrcPath, drive, qmrScene, setStageRedraw } from "./engine";
 import { startAppliedFx } from "./applied-work";
+import { bounceSection } from "./bounce";
+import { denoiseSection } from "./denoise";
+import { physicsSection } from "./physics";
 import { SceneOverlay } from "./overlay";
 import { sceneLockSection, track3dSection } from "./sections";
 import { sceneMeasure } from "./kit";
@@ -49,6 +52,9 @@ export function installSceneEditor(ed: VideoEditor): () => void {
     addInspectorSections("mask", (_ed, clip) => (clip.mask ? [maskSection(host, clip)] : [])),
     addInspectorSections("track3d", (_ed, clip, track) => (clip.track3d ? [track3dSection(host, overlay, clip, track)] : [])),
     addInspectorSections("sceneLock", (_ed, clip) => (clip.sceneLock ? [sceneLockSection(host, overlay, clip)] : [])),
+    addInspectorSections("bounce", (_ed, clip) => (clip.bounce ? [bounceSection(host, clip)] : [])),
+    addInspectorSections("denoise", (_ed, clip) => (clip.denoise ? [denoiseSection(host, clip)] : [])),
+    addInspectorSections("physics", (_ed, clip) => (clip.physics ? [physicsSection(host, clip)] : [])),
   ];
   return () => {
     overlay.stop(false);

@@ -52,6 +52,18 @@ export function fxSectionHead(host: FxHost, clip: Clip, effectId: string, title:
   return fxHead(host, clip.id, effectId, title);
 }
 
+/** A section's button; `main` marks the section's main action. */
+export const fxButton = (label: string, hint: string, onclick: (e: MouseEvent) => void, main = false): HTMLButtonElement =>
+  el("button", { type: "button", class: main ? "btn primary" : "btn", title: hint, onclick }, label);
+
+/** A labelled list of choices; a change hands the chosen value on. */
+export function fxChoice(label: string, hint: string, value: string, options: ReadonlyArray<readonly [string, string]>, onchange: (v: string) => void): HTMLElement {
+  const select = el("select", { class: "qm-select", title: hint, "aria-label": label }, ...options.map(([v, text]) => el("option", { value: v }, text)));
+  select.value = value;
+  select.addEventListener("change", () => onchange(select.value));
+  return el("label", { class: "row insp-row fx-choice" }, el("span", { class: "insp-label" }, label), select);
+}
+
 export function fxNote(text: string, kind = ""): HTMLElement {
   return el("div", { class: kind ? `fx-note ${kind}` : "fx-note" }, text);
 }

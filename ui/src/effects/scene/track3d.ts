@@ -13,7 +13,7 @@ import type { CameraSolve } from "../../../../model/scene/geometry";
 import { track3dOf } from "../../../../model/scene/host-view";
 import type { FxJobReply } from "../fx-jobs";
 import { forgetSolve, pollJob, solveError, solveFor } from "./engine";
-import { fxNote, progressRow, progressRowsOf, setProgress, type FxHost } from "./kit";
+import { fxButton, fxChoice, fxNote, progressRow, progressRowsOf, setProgress, type FxHost } from "./kit";
 
 export interface TrackEngineState {
   checking: boolean;
@@ -347,15 +347,8 @@ export async function exportSolve(host: FxHost, clip: Clip, media: MediaItem, ki
 
 // ---- the analysis part of the section ----
 
-const button = (label: string, hint: string, onclick: (e: MouseEvent) => void, main = false) =>
-  el("button", { type: "button", class: main ? "btn primary" : "btn", title: hint, onclick }, label);
-
-function choiceRow(label: string, hint: string, value: string, options: Array<[string, string]>, onchange: (v: string) => void): HTMLElement {
-  const select = el("select", { class: "qm-select", title: hint, "aria-label": label }, ...options.map(([v, text]) => el("option", { value: v }, text)));
-  select.value = value;
-  select.addEventListener("change", () => onchange(select.value));
-  return el("label", { class: "row insp-row fx-choice" }, el("span", { class: "insp-label" }, label), select);
-}
+const button = fxButton;
+const choiceRow = fxChoice;
 
 const setField = (host: FxHost, clipId: string, label: string, field: string, value: unknown) =>
   host.commit(label, (p) => {
