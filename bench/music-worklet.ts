@@ -59,6 +59,25 @@ async function inNode(): Promise<void> {
   console.log(`  99.9th pct   ${sorted[Math.floor(blocks * 0.999)]!.toFixed(3)} ms`);
   console.log(`  worst block  ${worst.toFixed(3)} ms  (${((worst / QUANTUM_MS) * 100).toFixed(1)} %; goal < 50 %)`);
   console.log(`  heap kept over 10,000 blocks (after a collection each side): ${(heapAfter - heapBefore).toLocaleString("en")} bytes; goal 0`);
+  // The same minute twice more: a block's fastest of the three runs keeps what the block's own work
+  // costs with warm code (a note start, a splice of the shifter) and drops the moments the machine took
+  // the thread away, which fall elsewhere each run; it drops as well what only the first run meets
+  // (the code's first stop at the song's end), printed beside it.
+  const fastest = Float64Array.from(costs);
+  for (let run = 0; run < 2; run++) {
+    const again = new MusicProcessor(RATE, () => {}, options);
+    for (let i = 0, f = 0; i < blocks; i++, f += 128) {
+      const t0 = performance.now();
+      again.process(L, R, f);
+      const cost = performance.now() - t0;
+      if (cost < fastest[i]!) fastest[i] = cost;
+    }
+  }
+  let own = 0;
+  for (let i = 1; i < blocks; i++) if (fastest[i]! > fastest[own]!) own = i;
+  const over = costs.filter((c) => c > QUANTUM_MS / 2).length;
+  console.log(`  blocks over 50 % in the first run: ${over}; its first block ${costs[0]!.toFixed(3)} ms, its last (the stop) ${costs[blocks - 1]!.toFixed(3)} ms`);
+  console.log(`  worst block's own cost (each block's fastest of three runs): ${fastest[own]!.toFixed(3)} ms at block ${own} (${((fastest[own]! / QUANTUM_MS) * 100).toFixed(1)} %; goal < 50 %)`);
   for (const [label, curve] of [
     ["straight lanes (the song above)", undefined],
     ['every lane segment "smooth", strength 0.3', { c: "smooth", k: 0.3 }],
