@@ -279,7 +279,7 @@ export function montageRule(input: readonly PlanStep[]): PlanStep[] {
 
 /** The leading independent media searches that run at the same time; empty when they do not lead the plan. */
 export function parallelLead(run: Pick2<PlanRun, "steps" | "deps">): number[] {
-  const searches = run.steps.map((s, i) => i).filter((i) => run.steps[i]!.tool === "find_media" && (run.deps[i]?.length ?? 0) === 0);
+  const searches = run.steps.map((_s, i) => i).filter((i) => run.steps[i]!.tool === "find_media" && (run.deps[i]?.length ?? 0) === 0);
   if (searches.length < 2) return [];
   return searches.every((i, k) => i === k) ? searches : [];
 }
