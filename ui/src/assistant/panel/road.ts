@@ -155,6 +155,16 @@ export class RequestRoad implements PanelRoad {
     });
   }
 
+  /** The handlers this road runs tools through. */
+  get runnerHandlers(): Readonly<Record<string, ToolHandler>> {
+    return this.deps.handlers;
+  }
+
+  /** Appends one entry to the window's run log. */
+  recordRunEntry(entry: Record<string, unknown>): void {
+    this.record(entry);
+  }
+
   get panel(): PanelApi {
     return this.deps.panel;
   }

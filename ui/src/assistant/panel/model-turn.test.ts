@@ -1,0 +1,106 @@
+import { describe, expect, it } from "vitest";
+import type { ChatRequest, ModelAnswer } from "../../../../model/assistant-stream";
+import { newProject } from "../../../../model/project";
+import { ModelCallError } from "../model/chat";
+import { defineTool, stringParam } from "../tools/define";
+import { testHost } from "../tools/test-host";
+import type { ToolHandler } from "../tools/types";
+import { NOT_SET_UP_LINE, PanelModel, planResultsSentence, type ModelStatus } from "./model-turn";
+import { RequestRoad } from "./road";
+import { testPanel } from "./test-panel";
+
+const definitions = [defineTool("apply_effect", "Put an effect on a clip.", { effect: stringParam("The effect") }, ["effect"])];
+const calling = (name: string, args: Record<string, unknown>): ModelAnswer => ({
+  message: { content: "", tool_calls: [{ id: "c1", type: "function", function: { name, arguments: JSON.stringify(args) } }] },
+  modelName: "Qwen 3 (8B) Instruct",
+  hop: "local:primary",
+  usage: { prompt_tokens: 900, completion_tokens: 20 },
+  timings: { predicted_per_second: 40, prompt_ms: 300, predicted_ms: 500 },
+});
+const words = (content: string): ModelAnswer => ({ message: { content }, modelName: "Qwen 3", hop: "local:primary" });
+
+function setup(answers: Array<ModelAnswer | Error>, handlers: Record<string, ToolHandler> = {}, status: ModelStatus | null = null) {
+  const host = { ...testHost(newProject()), exitGuidedCreate: () => {} };
+  const panel = testPanel(host);
+  const sent: ChatRequest[] = [];
+  const runs: Array<Record<string, unknown>> = [];
+  const ran: string[] = [];
+  const wrap = Object.fromEntries(Object.entries(handlers).map(([n, h]) => [n, ((ctx, a) => (ran.push(n), h(ctx, a))) as ToolHandler]));
+  const road = new RequestRoad({
+    panel,
+    handlers: wrap,
+    labels: {},
+    planCard: panel.planCard,
+    logEvent: () => {},
+    toast: () => {},
+    stopStream: () => {},
+    recordRun: (e) => void runs.push(e),
+  });
+  const model = new PanelModel({
+    road,
+    definitions,
+    status: () => status,
+    chat: async (req) => {
+      sent.push(req);
+      const next = answers.shift() ?? words("Done.");
+      if (next instanceof Error) throw next;
+      return next;
+    },
+    terminal: () => ({ root: document.createElement("div"), event() {}, turn() {}, stop() {}, resume() {} }),
+  });
+  road.model = model;
+  return { host, panel, road, model, sent, runs, ran };
+}
+
+describe("model turns", () => {
+  it("sends the system prompt and a tool subset, runs the model's call and names the model on its meter", async () => {
+    const { road, panel, sent, ran } = setup([calling("apply_effect", { effect: "punch" }), words("Punchier now.")], {
+      apply_effect: async () => ({ text: "Applied punch", changed: true }),
+    });
+    await road.run("make the opening punchier");
+    expect(sent[0]!.messages[0]).toMatchObject({ role: "system", content: expect.stringMatching(/^You are Nimbra/) });
+    expect(sent[0]!.messages[1]!.content).toMatch(/^PROJECT STATE\n[\s\S]*\n\nREQUEST\nmake the opening punchier/);
+    expect(sent[0]!.tools!.map((t) => t.function.name)).toEqual(["apply_effect"]);
+    expect(sent[0]).toMatchObject({ model: "primary", temperature: 0.2, max_tokens: 1200, stream: expect.stringMatching(/^rq-/) });
+    expect(ran).toEqual(["apply_effect"]);
+    expect(panel.meters[0]!.who).toMatch(/^Qwen 3 · /);
+    expect(panel.entries.filter((e) => e.pinned === "card")).toEqual([]);
+  });
+
+  it("ends a model that twice names a tool without a definition (its handler exists) with the reason, running nothing", async () => {
+    const { road, panel, host, ran } = setup([calling("explode_clip", {}), calling("explode_clip", {})], { explode_clip: async () => ({ text: "boom", changed: true }) });
+    const before = JSON.stringify(host.store.project);
+    await road.run("make the opening punchier");
+    expect(panel.lines()).toContain(`err Nimbra’s model gave no usable answer (unknown tool “explode_clip”). Nothing was changed.`);
+    expect(ran).toEqual([]);
+    expect(JSON.stringify(host.store.project)).toBe(before);
+  });
+
+  it("marks the model missing after a 501 until the event stream reconnects", async () => {
+    const { road, model, panel, sent } = setup([new ModelCallError("Nimbra’s model is not implemented on this machine.", 501)]);
+    await road.run("make the opening punchier");
+    expect(panel.lines().at(-1)).toMatch(/^err Nimbra’s model is not set up on .+\. Nothing was changed\.$/);
+    expect(panel.entries.some((e) => e.pinned === "card")).toBe(false);
+    await road.run("make the ending punchier");
+    expect(sent).toHaveLength(1);
+    expect(panel.lines().at(-1)).toBe(`say ${NOT_SET_UP_LINE}`);
+    model.reconnected();
+    expect(model.missing()).toBe(false);
+  });
+
+  it("answers a status without a model with the not-set-up line and never asks", async () => {
+    const { road, panel, sent } = setup([], {}, { llm: { installed: false } });
+    await road.run("make the opening punchier");
+    expect(sent).toEqual([]);
+    expect(panel.lines().at(-1)).toBe(`say ${NOT_SET_UP_LINE}`);
+  });
+});
+
+describe("the plan summary", () => {
+  it.each([
+    [[{ step: "Build", status: "ok", result: "Built the hype edit: 12 shots" }, { step: "Cut", status: "ok", result: "Cut out the goat (mask)" }], "Built the hype edit, cut out the goat."],
+    [[{ step: "Find goat", status: "ok", result: "Found 3" }, { step: "Polish", status: "bad", result: "x" }], "Did 1 of 2 steps. 1 step did not finish: polish."],
+  ] as const)("%j", (results, sentence) => {
+    expect(planResultsSentence(results as never)).toBe(sentence);
+  });
+});
