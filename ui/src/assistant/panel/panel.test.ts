@@ -1,8 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ServiceError } from "../../core/api";
 import { testHost } from "../tools/test-host";
 import { LOG_LIMIT } from "./log";
 import type { AssistantHost } from "./panel-api";
 import { AssistantPanel, VOICE_OFF_NOTE } from "./panel";
+
+vi.mock("../../core/api", async (real) => ({
+  ...(await real<typeof import("../../core/api")>()),
+  api: vi.fn(async () => {
+    throw new ServiceError("Voice is not implemented on this machine.", 501);
+  }),
+}));
 
 /** A 760-pixel query the test can cross. */
 function narrowQuery() {
@@ -34,7 +42,6 @@ function makePanel(): AssistantPanel {
 beforeEach(() => {
   query = narrowQuery();
   vi.stubGlobal("matchMedia", () => query);
-  vi.stubGlobal("fetch", vi.fn(async () => new Response(JSON.stringify({ error: "Voice is not implemented on this machine." }), { status: 501, headers: { "content-type": "application/json" } })));
   home = document.body.appendChild(document.createElement("div"));
   area = document.body.appendChild(document.createElement("div"));
   area.className = "ed";
