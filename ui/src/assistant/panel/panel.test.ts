@@ -149,7 +149,7 @@ describe("AssistantPanel log", () => {
 
   it("choice buttons run through the road for their entry", () => {
     const runChoice = vi.fn();
-    panel.attachRoad({ submit: vi.fn(), stop: vi.fn(), runChoice });
+    panel.attachRoad({ run: vi.fn(), submit: vi.fn(), stop: vi.fn(), runChoice });
     const entry = panel.addLog("step", "Which one?", "wait");
     entry.choices = [{ label: "Keep", tool: "keep", args: {} }];
     panel.renderLog();
@@ -172,7 +172,7 @@ describe("AssistantPanel log", () => {
 
 describe("AssistantPanel screen", () => {
   it("Enter submits, Shift+Enter does not, and the send button turns into Stop while busy", () => {
-    const road = { submit: vi.fn(), stop: vi.fn() };
+    const road = { run: vi.fn(), submit: vi.fn(), stop: vi.fn() };
     panel.attachRoad(road);
     panel.input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", shiftKey: true, bubbles: true }));
     expect(road.submit).not.toHaveBeenCalled();

@@ -97,6 +97,11 @@ export class AssistantPanel implements PanelApi {
     this.road = road;
   }
 
+  /** A line from outside the input box: the road takes it as a typed request. */
+  run(text: string): unknown {
+    return this.road?.run(text);
+  }
+
   get log(): readonly LogEntry[] {
     return this.logBook.entries;
   }
