@@ -6,6 +6,7 @@
  */
 import { askBarCloseButton, DOCK_HIDDEN_EVENT, type AssistantDockGlobal } from "../assistant/panel/ask-bar";
 import type { AssistantHost } from "../assistant/panel/panel-api";
+import { attachRequestRoad } from "../assistant/panel/attach-road";
 import { AssistantPanel } from "../assistant/panel/panel";
 import type { ToolEditor } from "../assistant/tools/types";
 import { el } from "../core/dom";
@@ -126,6 +127,7 @@ export function installAssistant(shell: AppShell): AssistantPanel {
   let made: AssistantPanel | null = null;
   const panel = new AssistantPanel(hostFor(shell, () => made));
   made = panel;
+  attachRequestRoad(panel);
   const dock = new AssistantDock(panel, () => shell.root.querySelector<HTMLElement>(".ask-chip"));
   (shell.root.ownerDocument.body ?? document.body).append(dock.card);
   window.qmrAssistantDock = dock;

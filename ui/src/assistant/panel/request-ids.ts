@@ -1,10 +1,4 @@
-/** The ids that tie a request's events, feedback and model stream together. */
-
-/** "asst-{time in base 36}-{4 hex digits}": the id that a request's events and feedback carry. */
-export function newCorrelationId(prefix = "asst", now: number = Date.now()): string {
-  const hex = Math.floor(Math.random() * 0x10000).toString(16).padStart(4, "0");
-  return `${prefix}-${now.toString(36)}-${hex}`;
-}
+/** The id of one model stream of a request, which Stop names. */
 
 let counter = 0;
 

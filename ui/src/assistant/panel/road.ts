@@ -17,12 +17,13 @@ import { checkEditOutcome, summarizeProject, type ProjectSummary } from "../tool
 import { ageSearchResults, createAssistantState } from "../tools/state";
 import type { AssistantState, ToolChoice, ToolHandler } from "../tools/types";
 import type { LogEntry, PanelApi, PanelRoad, PlanCardFactory } from "./panel-api";
-import { newCorrelationId } from "./request-ids";
+import { newCorrelationId } from "../../core/event-log";
+import { BUILT_IN_LINE } from "../views/plan-card";
 import { ToolRunner, type EventLogger, type RequestScope } from "./tool-runner";
 
 export const BUSY_REFUSAL = "Press Stop, or wait for the last request to finish.";
 export const AUTOMATIC_REFUSAL = "Waiting for the current request or your approval.";
-export const BUILT_IN_METER = "Done by the built-in commands — no model needed";
+export const BUILT_IN_METER = BUILT_IN_LINE;
 
 export interface RunOptions {
   voice?: boolean;
@@ -89,6 +90,8 @@ export interface RoadDeps {
   /** Posts "/assistant/stop" for the current model stream. */
   stopStream: (streamId: string) => void;
   slots?: RoadSlots;
+  /** The tools' working memory; the panel's own when it has one. */
+  state?: AssistantState;
   /** Appends to the window's run log; the default keeps `qmrAssistantRuns`. */
   recordRun?: (entry: Record<string, unknown>) => void;
   /** The input box, for `submit`. */
@@ -122,7 +125,7 @@ const noModel: ModelRoad = {
 };
 
 export class RequestRoad implements PanelRoad {
-  readonly state: AssistantState = createAssistantState();
+  readonly state: AssistantState;
   readonly scope: RequestScope = { tools: [], outcome: "", failed: false };
   readonly convo = new RecentTurns(6);
   readonly runner: ToolRunner;
@@ -138,6 +141,7 @@ export class RequestRoad implements PanelRoad {
   private readonly record: (entry: Record<string, unknown>) => void;
 
   constructor(private readonly deps: RoadDeps) {
+    this.state = deps.state ?? createAssistantState();
     this.slots = deps.slots ?? {};
     this.record = deps.recordRun ?? recordRun;
     this.runner = new ToolRunner({
