@@ -16,8 +16,10 @@ describe("the request road without a model", () => {
     await run("make the ending punchier");
     expect((await lines()).at(-1)).toBe("say Nimbra’s model is not set up on this computer. Simple commands like “play”, “undo” or “split at 5 seconds” work now.");
     expect(await page.evaluate(() => (window as any).qmrRoad.live())).toBe(0);
-    // The browser reports the one chat call that answered 501; the second line made none.
-    expect(errors).toEqual(["Failed to load resource: the server responded with a status of 501 (Not Implemented)"]);
+    // One chat call answered 501; the second line made none. The browser reports each 501 load
+    // itself (this one and the voice status of the app's own panel); nothing else may reach the console.
+    expect(await page.evaluate(() => (window as any).qmrRoad.chatCalls())).toBe(1);
+    expect(errors.filter((e) => !e.includes("status of 501 (Not Implemented)"))).toEqual([]);
     await page.close();
   });
 });

@@ -19,6 +19,13 @@ document.head.append(sheet);
 const root = document.body.appendChild(document.createElement("div"));
 root.id = "app";
 installEventSinks();
+// Counts the page's chat calls, so a test can tell that a line asked no model.
+let chatCalls = 0;
+const pageFetch = window.fetch.bind(window);
+window.fetch = (input, init) => {
+  if (String(input instanceof Request ? input.url : input).endsWith("/assistant/chat")) chatCalls++;
+  return pageFetch(input, init);
+};
 const shell = new AppShell(newProject(), { root });
 void bootShell(shell);
 const editor = () => shell.editor as VideoEditor;
@@ -108,6 +115,7 @@ Object.assign(window, {
     run: (text: string) => road.run(text),
     stop: () => road.stop(),
     busy: () => road.busy,
+    chatCalls: () => chatCalls,
     lines: () => entries.filter((e) => e.kind !== "custom").map((e) => `${e.kind}${e.state ? `:${e.state}` : ""} ${e.text}`),
     meters: () => meters,
     live: () => entries.filter((e) => e.pinned === "card").length,
