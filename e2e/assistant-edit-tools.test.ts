@@ -34,11 +34,12 @@ describe("Nimbra's edit tools in the app", () => {
     expect(await run("add_media_to_timeline", { media_id: "five", at: 0 })).toMatchObject({ ok: true, text: "Put five.mp4 on the timeline", versions: 1 });
     await page.waitForFunction(() => document.querySelectorAll(".clip").length === 2);
 
-    // The split cuts the picture and its sound together.
-    expect(await run("split_clip", { at: 2 })).toMatchObject({ ok: true, text: "Split at 2 s", versions: 1 });
-    await page.waitForFunction(() => document.querySelectorAll(".clip").length === 4);
-    expect(await run("add_text", { text: "Hello" })).toMatchObject({ ok: true, text: "Added the text “Hello” at 2 s", versions: 1 });
+    // A title at the playhead (the start) goes on a track of its own over the busy picture.
+    expect(await run("add_text", { text: "Hello" })).toMatchObject({ ok: true, text: "Added the text “Hello” at under 2 s", versions: 1 });
     await page.waitForFunction(() => [...document.querySelectorAll(".clip")].some((c) => c.textContent?.includes("Hello")));
+    // The split cuts the picture and its sound together, and leaves the title whole.
+    expect(await run("split_clip", { at: 2, clip: "five" })).toMatchObject({ ok: true, text: "Split at 2 s", versions: 1 });
+    await page.waitForFunction(() => document.querySelectorAll(".clip").length === 5);
 
     // A fade-out on the second piece is one version together with its length.
     const right: string = await page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips.find((c: any) => c.start === 2).id);
@@ -69,7 +70,7 @@ describe("Nimbra's edit tools in the app", () => {
     const file = (await (await app.post("/project/open", { path: saved.data!.path })).json()).project;
     const video = file.tracks.filter((t: any) => t.kind === "video").flatMap((t: any) => t.clips);
     expect(video.filter((c: any) => c.type === "media").map((c: any) => [c.start, c.duration])).toEqual([[0, 2], [2, 3]]);
-    expect(video.filter((c: any) => c.type === "text")).toMatchObject([{ start: 2, duration: 4, text: { content: "Hello" } }]);
+    expect(video.filter((c: any) => c.type === "text")).toMatchObject([{ start: 0, duration: 4, text: { content: "Hello" } }]);
     expect(video.find((c: any) => c.type === "media" && c.start === 2).effects).toMatchObject({ fadeIn: 0, fadeOut: 1 });
 
     // After the import (the user's), every version is Nimbra's; the undone one is off the line.
@@ -77,8 +78,8 @@ describe("Nimbra's edit tools in the app", () => {
       { by: "you", label: "import" },
       { by: "you", label: "sequence size" },
       { by: "nimbra", label: "assistant: add to timeline" },
-      { by: "nimbra", label: "split" },
       { by: "nimbra", label: "assistant: add text" },
+      { by: "nimbra", label: "split" },
       { by: "nimbra", label: "apply Fade in / out" },
     ]);
 

@@ -23,7 +23,7 @@ const app = e2eSession({
 type Run = { ok: boolean; text?: string; error?: string; name?: string; data?: Record<string, any>; choices?: Array<{ label: string; tool: string; args: any }>; versions?: number; progress: string[] };
 
 describe("Nimbra's tools in the app", () => {
-  it("switch tabs, save the project made by tools, say what they cannot do here, and open a project by a spoken name", async () => {
+  it("switch tabs, save the project, say what they cannot do here, and open a project by a spoken name", async () => {
     const { page, errors } = await app.openTestPage("", { ready: () => (window as any).qmrTools?.ready() });
     await page.setViewportSize({ width: 1440, height: 900 });
     const run = (name: string, args: Record<string, unknown> = {}) => page.evaluate(([n, a]) => (window as any).qmrTools.run(n, a), [name, args] as const) as Promise<Run>;
@@ -66,6 +66,10 @@ describe("Nimbra's tools in the app", () => {
     expect(await page.evaluate(() => (window as any).qmr.store.path)).toBe(opened.data!.path);
     await page.waitForFunction(() => document.querySelectorAll(".clip").length === 0);
     await page.screenshot({ path: path.join(ARTEFACTS, "assistant-tools-1440.png") });
+    await page.setViewportSize({ width: 390, height: 844 });
+    expect(await run("go_to_tab", { tab: "editor" })).toMatchObject({ ok: true, text: "Opened the Video tab" });
+    await page.waitForSelector('.panel[data-panel="video"].on');
+    await page.screenshot({ path: path.join(ARTEFACTS, "assistant-tools-390.png") });
     // The browser reports the one refused request: the presence question.
     expect(errors).toEqual(["Failed to load resource: the server responded with a status of 501 (Not Implemented)"]);
     await page.close();

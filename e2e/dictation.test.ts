@@ -54,7 +54,7 @@ describe("dictation captures", () => {
     expect(await page.locator(".toast", { hasText: "From your dictation" }).count()).toBe(0);
 
     const held = await (await app.post("/debug/capture", { path: media.wav, scratch: broken })).json();
-    await page.locator(".toast-bad", { hasText: "could not be" }).waitFor();
+    await page.locator(".toast-bad", { hasText: "The dictation captures project could not be" }).waitFor();
     expect(await readFile(broken, "utf8")).toBe("{ this is not a project");
     const pending = (await (await fetch(`${app.service.url}capture/project-pending`)).json()).items.map((c: { id: string }) => c.id);
     expect(pending).toEqual([held.capture.id]);

@@ -44,7 +44,8 @@ async function loadProject(page: Page): Promise<void> {
 }
 
 async function openTab(): Promise<OpenedPage> {
-  const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+  // The editor stands before the start has shown its first screen; a tab asked for earlier is lost.
+  const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor && document.body.dataset.view) });
   await loadProject(opened.page);
   return opened;
 }

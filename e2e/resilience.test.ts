@@ -65,7 +65,7 @@ describe("a window that meets trouble", () => {
     await page.close();
   });
 
-  it("saves a project without a workspace field when no tab is kept in the project", async () => {
+  it("saves a project that keeps no tab's state when no tab has work of its own", async () => {
     const { page, errors } = await app.openPage("", { ready: () => (window as any).qmr?.editor });
     await page.evaluate(() => (window as unknown as { qmr: PageShell }).qmr.store.commit("Rename project", (p) => void (p.name = "Plain cut")));
     await page.keyboard.press("Control+s");
@@ -74,7 +74,9 @@ describe("a window that meets trouble", () => {
     await page.keyboard.press("Enter");
     await expect.poll(() => page.evaluate(() => (window as unknown as { qmr: PageShell }).qmr.store.path)).toMatch(/Plain cut\.nimbra$/);
     const file = (await page.evaluate(() => (window as unknown as { qmr: PageShell }).qmr.store.path))!;
-    expect("workspace" in JSON.parse(await fs.readFile(file, "utf8"))).toBe(false);
+    // The Photo tab is registered but holds nothing: at most the shown tab is noted.
+    const saved = JSON.parse(await fs.readFile(file, "utf8"));
+    expect(saved.workspace?.tabs ?? {}).toEqual({});
     expect(errors).toEqual([]);
     await page.close();
   });

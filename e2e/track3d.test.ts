@@ -102,7 +102,14 @@ describe("3D motion tracking from the inspector", () => {
     expect(await page.locator(".insp-track3d .fx-status").textContent()).toBe("Built-in tracker · COLMAP is not installed");
     expect(await page.locator(".insp-track3d").textContent()).toContain("COLMAP is not offered for this computer (linux); the built-in tracker is used.");
 
-    await page.locator(".insp-track3d .fx-check", { hasText: "Ground grid" }).locator("input").check();
+    // The section is drawn again as the solve's last answers come in: a press that lands on the old box is tried again.
+    const grid = page.locator(".insp-track3d .fx-check", { hasText: "Ground grid" }).locator("input");
+    await expect
+      .poll(async () => {
+        if (!(await grid.isChecked())) await grid.check({ timeout: 2_000 }).catch(() => {});
+        return grid.isChecked();
+      })
+      .toBe(true);
     await page.waitForFunction(() => !document.querySelector<HTMLCanvasElement>(".fx-grid-canvas")?.hidden);
     await expect.poll(async () => (await canvasPaint(o)).spheres, { timeout: 20_000 }).toBeGreaterThan(200);
     expect(await page.evaluate(() => getComputedStyle(document.querySelector(".fx-grid-canvas")!).pointerEvents)).toBe("none");
@@ -172,6 +179,36 @@ describe("3D motion tracking from the inspector", () => {
     expect(later.time).toBeGreaterThan(1.5);
     expect(Math.abs(later.want[0]! - start.want[0]!)).toBeGreaterThan(40);
     await page.screenshot({ path: path.join(ARTEFACTS, "track3d-playing-1440.png") });
+
+    // A file from outside dropped in a plain browser: its path cannot be had, so the zone says so and adds nothing.
+    const layersNow = () => page.evaluate(() => (window as any).qmr.editor.p.tracks.flatMap((t: any) => t.clips).filter((c: any) => c.sceneLock).length);
+    const before = await layersNow();
+    await page.evaluate(() => {
+      const zone = document.querySelector<HTMLElement>(".insp-track3d [data-drop-scene]")!;
+      const data = new DataTransfer();
+      data.items.add(new File(["x"], "outside.png", { type: "image/png" }));
+      zone.dispatchEvent(new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true }));
+    });
+    const refused = page.locator(".toast", { hasText: "Drop needs the app" });
+    await refused.waitFor();
+    expect(await layersNow()).toBe(before);
+    // The toast may stand over the zone; the desktop app's report names the point under the pointer.
+    await refused.waitFor({ state: "hidden", timeout: 20_000 });
+
+    // The desktop app reports the same drop with its paths: the picture under the point goes into the scene.
+    const point = await page.evaluate(() => {
+      const zone = document.querySelector<HTMLElement>(".insp-track3d [data-drop-scene]")!;
+      zone.scrollIntoView({ block: "center" });
+      const r = zone.getBoundingClientRect();
+      const at = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      return { ...at, under: !!document.elementFromPoint(at.x, at.y)?.closest("[data-drop-scene]") };
+    });
+    expect(point.under).toBe(true);
+    expect((await app.post("debug/emit", { name: "drop", data: { x: point.x, y: point.y, paths: [figure] } })).status).toBe(200);
+    await page.waitForSelector(".fx-place-hint:not([hidden])");
+    await page.keyboard.press("Escape");
+    await page.waitForSelector(".fx-place-hint[hidden]", { state: "attached" });
+    await expect.poll(layersNow).toBeGreaterThan(before);
 
     // The solve as a Blender script, from "More options"; without a display, showing the folder is refused quietly.
     await page.locator(".insp-track3d .fx-more > summary").click();

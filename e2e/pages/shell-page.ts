@@ -6,13 +6,9 @@ import { newProject } from "../../model/project";
 import { AppShell } from "../../ui/src/shell/app-shell";
 import { bootShell } from "../../ui/src/shell/boot";
 import { PANEL_TABLE, type PanelRow } from "../../ui/src/shell/panels";
+import { mountAppRoot } from "./app-sheet";
 
-const sheet = document.createElement("link");
-sheet.rel = "stylesheet";
-sheet.href = "/app.css";
-document.head.append(sheet);
-const root = document.body.appendChild(document.createElement("div"));
-root.id = "app";
+const root = mountAppRoot();
 
 let attempts = 0;
 const mixer: PanelRow = {

@@ -1,8 +1,9 @@
 // A test page: the app as it starts (shell and Video tab) with Nimbra's tool registry, so that a test
 // runs tools through `toolHandlers` the way the assistant panel will, the store's author set to Nimbra
 // for the length of each call.
-import { defaultEffects, newId, newProject } from "../../model/project";
+import { newProject } from "../../model/project";
 import type { MediaItem } from "../../model/records";
+import { addMediaClip } from "../../ui/src/assistant/tools/primitives";
 import { toolDefinitions, toolHandlers } from "../../ui/src/assistant/tools/registry";
 import { ageSearchResults, createAssistantState } from "../../ui/src/assistant/tools/state";
 import type { ToolHost } from "../../ui/src/assistant/tools/types";
@@ -10,13 +11,9 @@ import { installEventSinks } from "../../ui/src/core/events";
 import type { VideoEditor } from "../../ui/src/editor/editor";
 import { AppShell } from "../../ui/src/shell/app-shell";
 import { bootShell } from "../../ui/src/shell/boot";
+import { mountAppRoot } from "./app-sheet";
 
-const sheet = document.createElement("link");
-sheet.rel = "stylesheet";
-sheet.href = "/app.css";
-document.head.append(sheet);
-const root = document.body.appendChild(document.createElement("div"));
-root.id = "app";
+const root = mountAppRoot();
 
 installEventSinks();
 const shell = new AppShell(newProject(), { root });
@@ -63,10 +60,8 @@ const state = createAssistantState();
   /** Puts the whole of a media item at the start of the first video track, as one edit of the user's. */
   place(mediaId: string): string {
     const item = shell.store.project.media.find((m) => m.id === mediaId)!;
-    const id = newId("c");
-    shell.store.commit("place", (p) => {
-      p.tracks.find((t) => t.kind === "video")!.clips.push({ id, type: "media", mediaId, name: item.name, start: 0, duration: item.duration ?? 0, in: 0, speed: 1, effects: defaultEffects() });
-    });
+    let id = "";
+    shell.store.commit("place", (p) => void (id = addMediaClip(p, item, { at: 0 })));
     return id;
   },
   /** The authors of the versions after the start, oldest first. */

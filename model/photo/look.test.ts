@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { applyLook, defaultAdjustments, grainNoise, isNeutralLook, toneLUT, type Adjustments } from "./look";
+import { applyLook, colourLook, defaultAdjustments, grainNoise, isNeutralLook, toneLUT, type Adjustments } from "./look";
 
 const adj = (more: Partial<Adjustments> = {}): Adjustments => ({ ...defaultAdjustments(), ...more });
 const geo = { scale: 1, ox: 0, oy: 0, box: { x: 0, y: 0, w: 8, h: 8 } };
@@ -86,5 +86,15 @@ describe("applyLook", () => {
       expect(grainNoise(x, y)).toBe(n);
     }
     expect(grainNoise(1, 0)).not.toBe(grainNoise(0, 1));
+  });
+});
+
+describe("a tone-only look", () => {
+  test("gives the table's bytes, as the general path would, and leaves transparent pixels alone", () => {
+    const tone = adj({ brightness: 0.12, contrast: 1.25 });
+    const lut = toneLUT(tone);
+    const bytes = Uint8ClampedArray.from([0, 100, 200, 255, 30, 60, 90, 0, 255, 128, 1, 7]);
+    colourLook(bytes, tone);
+    expect([...bytes]).toEqual([lut[0], lut[100], lut[200], 255, 30, 60, 90, 0, lut[255], lut[128], lut[1], 7]);
   });
 });

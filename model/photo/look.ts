@@ -122,6 +122,16 @@ export function colourLook(bytes: Bytes, adj: Adjustments): void {
   const mono = z(adj.mono);
   const sepia = z(adj.sepia);
   const inv = z(adj.invert);
+  if (sat === 1 && vib === 0 && temp === 0 && tint === 0 && mono === 0 && sepia === 0 && inv === 0) {
+    // Tone alone: the table's bytes are the result, with nothing to round.
+    for (let i = 0; i < bytes.length; i += 4) {
+      if (bytes[i + 3] === 0) continue;
+      bytes[i] = lut[bytes[i]!]!;
+      bytes[i + 1] = lut[bytes[i + 1]!]!;
+      bytes[i + 2] = lut[bytes[i + 2]!]!;
+    }
+    return;
+  }
   for (let i = 0; i < bytes.length; i += 4) {
     if (bytes[i + 3] === 0) continue;
     let R = lut[bytes[i]];

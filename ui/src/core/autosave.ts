@@ -5,7 +5,7 @@
  */
 import { el } from "./dom";
 import { modal } from "./modal";
-import { projectWithWorkspace, setWorkspaceStore } from "./project-workspace";
+import { prepareWorkspace, projectWithWorkspace, setWorkspaceStore } from "./project-workspace";
 import { onBeforeQuit } from "./quit";
 import { AUTOSAVED_SUFFIX, projectTitle } from "./save";
 import { serviceApi } from "./service-api";
@@ -109,6 +109,8 @@ export function installAutosave(store: ProjectStore, opts: AutosaveOptions): Aut
     const name = title.endsWith(AUTOSAVED_SUFFIX) ? title.slice(0, -AUTOSAVED_SUFFIX.length) : title;
     const of = store.tm;
     try {
+      const ready = prepareWorkspace();
+      if (ready) await ready;
       const written = await serviceApi.autosave(projectWithWorkspace(store, { quiet: true }), store.path, name);
       if (of === store.tm && typeof written?.path === "string") {
         copies.push(written.path);

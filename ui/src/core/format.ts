@@ -9,7 +9,7 @@ export function isProjectFile(path: string): boolean {
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
 /** "M:SS" below an hour, else "H:MM:SS"; `padMinutes` writes the minutes with two digits. */
-function clockText(whole: number, padMinutes: boolean): string {
+export function clockText(whole: number, padMinutes: boolean): string {
   const h = Math.floor(whole / 3600);
   const m = Math.floor((whole % 3600) / 60);
   const s = whole % 60;

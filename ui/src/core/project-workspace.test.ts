@@ -4,6 +4,7 @@ import {
   clearWorkspaceTabs,
   detachWorkspace,
   noteWorkspaceChange,
+  prepareWorkspace,
   projectWithWorkspace,
   registerWorkspaceTab,
   resetWorkspace,
@@ -126,5 +127,20 @@ describe("changes of the tabs", () => {
     edits += 1;
     expect(workspaceChangeSeq()).toBe(before + 1);
     expect(workspaceChangeSeq()).toBe(before + 1);
+  });
+});
+
+describe("getting the tabs ready for a save", () => {
+  it("answers null without a tab that prepares, and awaits each one that does, going on past a failure", async () => {
+    registerWorkspaceTab("notes", tab("Notes"));
+    expect(prepareWorkspace()).toBeNull();
+    const done: string[] = [];
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    registerWorkspaceTab("bad", tab("Bad", { prepare: async () => Promise.reject(new Error("no encoder")) }));
+    registerWorkspaceTab("photo", tab("Photo", { prepare: async () => void done.push("photo") }));
+    await prepareWorkspace();
+    expect(done).toEqual(["photo"]);
+    expect(error).toHaveBeenCalledTimes(1);
+    error.mockRestore();
   });
 });

@@ -20,6 +20,8 @@ export interface WorkspaceTab {
   version?: number;
   /** The state to keep, or undefined/null when the tab has nothing worth keeping. */
   capture: () => unknown;
+  /** Slow work a capture needs done first (pictures encoded); every save awaits it before capturing. */
+  prepare?: () => Promise<void>;
   /**
    * Puts a kept state back; `state` is undefined when the project kept none (the
    * tab then empties itself). `version` is what was stored with the state.
@@ -91,6 +93,24 @@ export function settleWorkspace(): void {
 export function workspaceChangeSeq(): number {
   settleWorkspace();
   return changeSeq;
+}
+
+/**
+ * Lets every tab do the slow part of its capture; a tab that fails is named by its capture instead.
+ * Answers null when no tab has anything to do, so that a save goes on without waiting a turn.
+ */
+export function prepareWorkspace(): Promise<void> | null {
+  const ready = [...tabs].filter(([, tab]) => tab.prepare);
+  if (!ready.length) return null;
+  return (async () => {
+    for (const [id, tab] of ready) {
+      try {
+        await tab.prepare!();
+      } catch (err) {
+        console.error(`The tab “${id}” could not get ready to be saved:`, err);
+      }
+    }
+  })();
 }
 
 /** Whether any tab holds work of its own. */

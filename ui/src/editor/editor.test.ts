@@ -55,6 +55,8 @@ describe("the tab's screen", () => {
       "Go to the end of the sequence (End)",
       "Cycle (C): drag in the top strip of the ruler to set the range",
       "Play on another device",
+      "Preview on device — phone, YouTube-style pages, Shorts, the home feed",
+      "Full screen — the preview, full size",
     ]);
     // A build without a media pipeline cannot export, and says why.
     expect(ed.mExportBtn.disabled).toBe(true);

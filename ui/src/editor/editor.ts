@@ -35,6 +35,8 @@ import { masterTime, newPlayback, play, type Playback } from "./preview/clock";
 import { destroyEl, seekElement, type MediaEl } from "./preview/elements";
 import * as stage from "./preview/stage";
 import { attachLayerMenu } from "./preview/layer-menu";
+import { TransformOverlay } from "./preview/transform-overlay";
+import { installDevicePreviewGlobal } from "./preview/device-preview";
 import { applyPosterMode } from "./preview/poster-mode";
 import * as transport from "./preview/transport";
 import { meterSources, PreviewFpsMeter, type FpsReading } from "./preview/fps-meter";
@@ -263,7 +265,10 @@ export class VideoEditor implements ProjectMembers {
     );
     this.imgseq = new ImageSequences(this);
     this.fpsMeter = new PreviewFpsMeter(this.meterSources, this.onFpsReading);
-    this.unsubscribers.push(() => this.imgseq?.dispose(), attachLayerMenu(hosts.layerMenuHost(this)));
+    const xform = new TransformOverlay(hosts.xformHost(this), this.preview.geo);
+    this.xform = xform;
+    (window as Window & { qmrXform?: TransformOverlay }).qmrXform = xform;
+    this.unsubscribers.push(() => this.imgseq?.dispose(), attachLayerMenu(hosts.layerMenuHost(this)), () => xform.dispose(), installDevicePreviewGlobal(() => this.devicePreviewHost()));
     this.renderTimeline();
   }
 

@@ -128,6 +128,13 @@ export class AppShell {
   windows: WindowWiring | null = null;
   /** The window's Time Machine, made at start. */
   tmPanel: TimeMachine | null = null;
+  /**
+   * Tabs with an undo history of their own: while one shows, it answers for the rail's Undo and
+   * Redo (null while it does not show).
+   */
+  readonly undoSources: Array<() => { canUndo: boolean; canRedo: boolean } | null> = [];
+  /** Brings the rail's Undo and Redo up to date. */
+  refreshUndo: () => void = () => {};
 
   private readonly rows = new Map<string, PanelRow>();
   private readonly built = new Map<string, Promise<PanelHandle | void>>();
@@ -623,10 +630,13 @@ export class AppShell {
     const undo = el("button", { type: "button", class: "icon-btn", "aria-label": "Undo", "data-tip": "Undo", html: iconOf("undo"), onclick: () => this.commands.run("edit.undo", "menu") });
     const redo = el("button", { type: "button", class: "icon-btn", "aria-label": "Redo", "data-tip": "Redo", html: iconOf("redo"), onclick: () => this.commands.run("edit.redo", "menu") });
     const sync = () => {
-      (undo as HTMLButtonElement).disabled = !this.store.canUndo();
-      (redo as HTMLButtonElement).disabled = !this.store.canRedo();
+      const own = this.undoSources.map((source) => source()).find(Boolean);
+      (undo as HTMLButtonElement).disabled = !(own ? own.canUndo : this.store.canUndo());
+      (redo as HTMLButtonElement).disabled = !(own ? own.canRedo : this.store.canRedo());
     };
     this.store.subscribe(sync);
+    this.onViewChange(sync);
+    this.refreshUndo = sync;
     sync();
     rail.undoBar.append(undo, redo);
     rail.footer.append(

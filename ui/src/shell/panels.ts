@@ -8,6 +8,7 @@ import type { AppShell } from "./app-shell";
 import { startPageRow } from "./start-page";
 import { accountRow } from "./account";
 import { videoRow } from "../editor/tab/video-row";
+import { photoRow } from "../photo/photo-row";
 import { internetRow } from "../internet/browser/internet-row";
 import { liveRow } from "../streams/live-row";
 import { marketRow } from "../market/market-row";
@@ -50,4 +51,4 @@ export interface PanelRow {
 }
 
 /** The rows of this build, in the order their panels are made. */
-export const PANEL_TABLE: PanelRow[] = [startPageRow, videoRow, podcastRow, internetRow, liveRow, marketRow, accountRow];
+export const PANEL_TABLE: PanelRow[] = [startPageRow, videoRow, photoRow, podcastRow, internetRow, liveRow, marketRow, accountRow];

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceError } from "../core/api";
 import {
   desktopPost,
+  keepInMainWindow,
+  moveTab,
   onWinSync,
   readLayout,
   receiveBrowserTab,
@@ -10,6 +12,7 @@ import {
   setKnownTabs,
   setWindowLayout,
   tabsOfThisWindow,
+  tearOff,
   useWindowId,
   windowIdOf,
   windowsShowingTab,
@@ -160,3 +163,15 @@ describe("a browser tab arriving from another window", () => {
 });
 
 beforeEach(() => setWindowLayout({ windows: [] }));
+
+describe("a tab kept in the main window", () => {
+  it("is neither torn off nor moved to another window, and the user is told why", async () => {
+    keepInMainWindow("photo", { title: "The Photo tab stays in the main window", text: "Its picture is kept with the project there." });
+    const fetch = vi.spyOn(globalThis, "fetch").mockImplementation(async () => new Response("{}", { headers: { "content-type": "application/json" } }));
+    expect(await tearOff({ tab: "photo" })).toBeNull();
+    expect(await moveTab("photo", "main", "w2")).toBe(false);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(document.querySelector(".toasts")!.textContent).toContain("The Photo tab stays in the main window");
+    expect(document.querySelector(".toasts")!.textContent).toContain("Its picture is kept with the project there.");
+  });
+});

@@ -214,11 +214,26 @@ export function openWindow(address: string, win: string, at: { screenX?: number;
 /** What to say when the browser refused to open a window. */
 export const WINDOW_BLOCKED_TEXT = "The browser did not open the new window. Allow pop-up windows for Quillmoor, then try again.";
 
+const mainOnly = new Map<string, { title: string; text: string }>();
+
+/** A tab that never leaves the main window (what it holds is kept with the project there), with what to say when asked. */
+export function keepInMainWindow(tab: string, why: { title: string; text: string }): void {
+  mainOnly.set(tab, why);
+}
+
+/** Whether a tab must stay in the main window; when it must, the user is told why. */
+export function refusedMove(tab: string): boolean {
+  const why = mainOnly.get(tab);
+  if (why) toast(why.title, why.text);
+  return Boolean(why);
+}
+
 /**
  * Tears a tab (or a panel) off into a new window. When the browser will not
  * open the window, what was torn off is moved straight back.
  */
 export async function tearOff(what: { tab: string } | { panel: string }, at: { screenX?: number; screenY?: number } = {}, extra: Record<string, unknown> = {}): Promise<DropReply | null> {
+  if ("tab" in what && refusedMove(what.tab)) return null;
   await beforeLeave();
   let reply: DropReply;
   try {
@@ -238,6 +253,7 @@ export async function tearOff(what: { tab: string } | { panel: string }, at: { s
 
 /** Moves a tab from one window to another (a tab dropped on another window's tab bar). */
 export async function moveTab(tab: string, from: string, to: string): Promise<boolean> {
+  if (to !== MAIN_WINDOW && refusedMove(tab)) return false;
   if (from === windowId) await beforeLeave();
   try {
     await apiPost("/win/move", { tab, from, to });

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../../core/api", () => ({ api: vi.fn().mockResolvedValue({}), apiPost: vi.fn().mockResolvedValue({ ok: true }) }));
+vi.mock("../../core/api", async (original) => ({
+  ...(await original<typeof import("../../core/api")>()),
+  api: vi.fn().mockResolvedValue({}),
+  apiPost: vi.fn().mockResolvedValue({ ok: true }),
+}));
 import type { Project } from "../../../../model/project";
 import type { ProjectStore } from "../../core/store";
 import { mountEditor, unmountEditors } from "../../editor/editor-fixture";
@@ -49,6 +53,31 @@ describe("apply_effect", () => {
     store.undo();
     expect(clipOf(store, "c1")!.fx ?? []).toEqual([]);
     expect(clipOf(store, "c1")!.effects).toMatchObject({ fadeIn: 1, fadeOut: 0 });
+  });
+
+  it("reports a variant applied when the clip's effect list holds its base", async () => {
+    const { store, run } = setup(oneClip());
+    expect((await run("apply_effect", { effect: "Fade in / out · Curved", clip: "c1" })).text).toBe("Applied Fade in / out · Curved");
+    expect(clipOf(store, "c1")!.fx).toEqual(["fade"]);
+  });
+
+  it("fades in without touching a fade-out already there", async () => {
+    const { store, run } = setup(oneClip({ effects: { fadeOut: 1.5 } }));
+    const r = await run("apply_effect", { effect: "fade in", clip: "c1", settings: { fadeIn: 9 } });
+    expect(r.text).toBe("Applied Fade in / out (fadeIn 9)");
+    expect(clipOf(store, "c1")!.effects).toMatchObject({ fadeIn: 9, fadeOut: 1.5 });
+    // Held to the clip's length.
+    await run("apply_effect", { effect: "fade in", clip: "c1", settings: { fadeIn: 60 } });
+    expect(clipOf(store, "c1")!.effects.fadeIn).toBe(10);
+  });
+
+  it("applies the slow-motion look the catalogue has, and leaves background removal to its own tool", async () => {
+    const { store, run } = setup(oneClip());
+    expect((await run("apply_effect", { effect: "slow motion", clip: "c1" })).text).toBe("Applied Slow motion");
+    expect(clipOf(store, "c1")!.fx).toContain("slowmo");
+    const before = versions(store);
+    await expect(run("apply_effect", { effect: "remove background", clip: "c1" })).rejects.toThrow("Removing a background is not available in this window.");
+    expect(versions(store)).toBe(before);
   });
 
   it("puts new settings of an effect already there into a version of their own", async () => {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { registerEffectGroups } from "../../../../model/effects/catalogue";
 import { ServiceError } from "../../core/api";
 import { booleanParam, defineTool, numberParam, stringParam } from "./define";
 import { StepInputError, UnsupportedError, abortError, isInputError, isUnsupported } from "./errors";
-import { joinToolFamilies, toolDefinitions, toolHandlers, toolLabels } from "./registry";
+import { joinLateToolFamily, joinToolFamilies, toolDefinitions, toolHandlers, toolLabels } from "./registry";
 import { ageSearchResults, createAssistantState } from "./state";
 import type { ToolContext, ToolFamily, ToolResult } from "./types";
 
@@ -79,6 +80,28 @@ describe("the window's registry", () => {
     expect(toolLabels.create_custom_tab).toBe("New tab");
     const result = await toolHandlers.create_custom_tab!(ctx, { kind: "board" });
     expect(result).toEqual({ text: "Making your own tabs has moved to the + button at the end of the tab row.", changed: false });
+  });
+
+  it("describes apply_effect with the effect catalogue of the moment it is read", () => {
+    const applyEffect = toolDefinitions.find((d) => d.function.name === "apply_effect")!;
+    const before = JSON.stringify(applyEffect);
+    const glow = { id: "test-glow", label: "Test glow", icon: "", kind: "video" as const, hint: "", keywords: "", apply() {}, reset() {} };
+    registerEffectGroups([{ name: "Stylize", items: [glow] }]);
+    const after = JSON.stringify(applyEffect);
+    expect(after).not.toBe(before);
+    expect(before).not.toContain("test glow (test-glow)");
+    expect(after).toContain("test glow (test-glow)");
+  });
+});
+
+describe("families that join after the registry", () => {
+  it("add their tools to the window's tables, after the others", async () => {
+    const before = toolDefinitions.length;
+    joinLateToolFamily({ name: "late", definitions: [defineTool("late_tool", "Late.")], handlers: { late_tool: answer("late") }, labels: { late_tool: "Late-ing" } });
+    expect(toolDefinitions).toHaveLength(before + 1);
+    expect(toolDefinitions.at(-1)!.function.name).toBe("late_tool");
+    expect(await toolHandlers.late_tool!(ctx, {})).toEqual({ text: "late" });
+    expect(toolLabels.late_tool).toBe("Late-ing");
   });
 });
 

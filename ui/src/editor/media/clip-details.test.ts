@@ -116,7 +116,7 @@ describe("the clip details popover", () => {
     expect([input.value, input.selectionStart]).toEqual(["00:00:0", 3]);
   });
 
-  it("closes on an outside press from the next turn, when its clip goes, and when another clip's opens", async () => {
+  it("closes on an outside press and a resize from the next turn (not while a field is typed in), when its clip goes, and when another clip's opens", async () => {
     const { store, open } = setup();
     open();
     window.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
@@ -125,6 +125,15 @@ describe("the clip details popover", () => {
     pop()!.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
     expect(pop()).not.toBeNull();
     document.body.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    expect(pop()).toBeNull();
+
+    open();
+    await new Promise((r) => setTimeout(r, 0));
+    field("start").focus();
+    window.dispatchEvent(new Event("resize"));
+    expect(pop()).not.toBeNull();
+    field("start").blur();
+    window.dispatchEvent(new Event("resize"));
     expect(pop()).toBeNull();
 
     open();

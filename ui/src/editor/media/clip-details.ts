@@ -297,9 +297,13 @@ export function clipDetailsPopover(host: ClipDetailsHost, clipId: string, anchor
     const onDown = (e: PointerEvent) => {
       if (!(e.target instanceof Node && pop.contains(e.target))) close();
     };
+    // A phone's keyboard opening for one of its fields resizes the window: that resize keeps it open.
+    const onResize = () => {
+      if (!inField(document.activeElement)) close();
+    };
     addEventListener("pointerdown", onDown, true);
-    addEventListener("resize", close);
-    offs.push(() => removeEventListener("pointerdown", onDown, true), () => removeEventListener("resize", close));
+    addEventListener("resize", onResize);
+    offs.push(() => removeEventListener("pointerdown", onDown, true), () => removeEventListener("resize", onResize));
   }, 0);
   offs.push(() => clearTimeout(armed));
 }

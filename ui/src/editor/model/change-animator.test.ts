@@ -46,6 +46,21 @@ describe("the change animator", () => {
     expect(state.time).toBe(4);
   });
 
+  it("leaves the playhead where a newer change was made, instead of gliding back to an older change's place", async () => {
+    const { anim, state } = stage();
+    const seeks: number[] = [];
+    const add = (id: string, start: number): TimelineChange => ({ type: "add", id, track: "v1", start });
+    anim.show([add("a", 0), add("b", 6)], { glide: true });
+    const seek = (anim.host as { seek: (t: number) => void }).seek;
+    (anim.host as { seek: (t: number) => void }).seek = (t) => (seeks.push(t), seek(t));
+    // Meanwhile the next edit moves the playhead and changes the timeline there.
+    state.time = 3;
+    anim.show([{ ...split, at: 3 }], { glide: true });
+    await vi.waitFor(() => expect(anim.busy).toBe(false), { timeout: 4000 });
+    expect(seeks.filter((t) => t !== 3)).toEqual([]);
+    expect(state.time).toBe(3);
+  });
+
   it("stops listening to the page once disposed", () => {
     const add = vi.spyOn(document, "addEventListener");
     const remove = vi.spyOn(document, "removeEventListener");

@@ -22,6 +22,7 @@ export interface AnimatorHost {
 
 interface Batch {
   steps: TimelineChange[][];
+  /** Whether the playhead goes to each step; only the newest batch may move it. */
   glide: boolean;
   gesture: boolean;
   ms: number;
@@ -43,6 +44,8 @@ export class TimelineChangeAnimator {
   finalSeek: number | null = null;
   wake: (() => void) | null = null;
   glideFrom: number | null = null;
+  /** The batch being played. */
+  private current: Batch | null = null;
   private readonly skipOnInput = () => {
     if (this.running) this.skip();
   };
@@ -67,6 +70,14 @@ export class TimelineChangeAnimator {
   show(changes: TimelineChange[], opts: { glide?: boolean; gesture?: boolean; fromTime?: number | null } = {}): void {
     if (changes.length === 0 || !this.host.visible()) return;
     const steps = groupChangeSteps(changes);
+    if (this.running) {
+      // A newer change was made where the playhead stands now: the replays still to come of
+      // older ones must not pull the playhead back to their places (a tool that acts next reads it).
+      for (const b of this.queue) b.glide = false;
+      if (this.current) this.current.glide = false;
+      this.finalSeek = null;
+      this.glideFrom = null;
+    }
     const waiting = this.queue.reduce((n, b) => n + b.steps.length, 0);
     this.queue.push({ steps, glide: Boolean(opts.glide), gesture: Boolean(opts.gesture), ms: stepDuration(steps.length + waiting) });
     if (typeof opts.fromTime === "number" && !this.running) this.glideFrom = opts.fromTime;
@@ -117,6 +128,7 @@ export class TimelineChangeAnimator {
     try {
       while (this.queue.length && !this.skipNow) {
         const batch = this.queue.shift()!;
+        this.current = batch;
         for (const step of batch.steps) {
           if (this.skipNow) break;
           await this.playStep(batch, step);
@@ -128,6 +140,7 @@ export class TimelineChangeAnimator {
       if (this.skipNow && this.finalSeek !== null) this.host.seek(this.finalSeek);
       this.finalSeek = null;
       this.glideFrom = null;
+      this.current = null;
       this.clearOverlays();
       this.anims = [];
       for (const t of this.timers) clearTimeout(t);

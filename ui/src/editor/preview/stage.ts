@@ -146,7 +146,7 @@ export function fitStage(ed: VideoEditor): void {
   ed.css(ed.stageEl, "transform", `scale(${scale})`);
   ed.css(ed.stageEl, "background", p.settings.background || "#000");
   ed.stageEl.classList.toggle("transparent", Boolean((p.settings as { transparent?: boolean }).transparent));
-  ed.xform?.invalidate?.();
+  ed.xform?.invalidate();
 }
 
 /** Rebuilds the set of layers and elements from the project, then synchronises with force. */
@@ -611,7 +611,6 @@ export function applyVisual(ed: VideoEditor, clip: Clip, node: HTMLElement, loca
   const h = size?.h ?? node.offsetHeight;
   ed.occl?.noteGeo(clip.id, node, W / 2 + pose.x, H / 2 + pose.y, w * pose.sc, h * pose.sc, pose.rot);
   ed.preview.geo.note(clip.id, w, h, pose.x, pose.y, pose.sc, pose.rot);
-  ed.xform?.note?.(clip.id, w, h, pose.x, pose.y, pose.sc, pose.rot);
   ed.css(node, "filter", fx.clipFilters(clip, local, { defs: ed.defsEl, id: `fx-${clip.id}`, px: 1 / u }).join(" "));
   const layer = ed.preview.layerEls.get(clip.id);
   if (layer) ed.css(layer, "filter", fx.dropShadowFilter(clip, local));

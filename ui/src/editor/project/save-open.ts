@@ -8,6 +8,7 @@ import { skipAutosaveRestore } from "../../core/autosave";
 import { checkProject } from "../../core/project-load";
 import {
   detachWorkspace,
+  prepareWorkspace,
   projectWithWorkspace,
   restoreWorkspace,
   takeRestoredActiveTab,
@@ -63,6 +64,8 @@ export async function saveProject(store: ProjectStore, asNew = false): Promise<b
     // A copy brought back from an autosave has no file of its own yet, even when it
     // was opened from the Autosaved folder: that file is never written by a Save.
     const askPath = asNew || neverSaved(store);
+    const ready = prepareWorkspace();
+    if (ready) await ready;
     const written = projectWithWorkspace(store);
     const copyName = written.name;
     // Its new file, and the project from then on, go by its working name.
@@ -127,6 +130,8 @@ export async function saveAsking(store: ProjectStore, asNew = false): Promise<bo
  */
 export async function saveNamed(store: ProjectStore, name: string, dir: string): Promise<boolean> {
   const seq = workspaceChangeSeq();
+  const ready = prepareWorkspace();
+  if (ready) await ready;
   const project = projectWithWorkspace(store);
   project.name = name;
   const reply = await serviceApi.saveProject(project, "", false, { name, dir });

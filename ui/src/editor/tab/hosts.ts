@@ -261,9 +261,11 @@ export function devicePreviewHost(ed: VideoEditor) {
   return {
     stage: () => ed.stageEl,
     returnStage: () => {
+      // The device preview scaled the stage itself: what the memo remembers writing is no longer there.
+      ed.preview.styles.forget(ed.stageEl);
       ed.stageSizer.prepend(ed.stageEl);
       ed.fitStage();
-      ed.xform?.invalidate?.();
+      ed.xform?.invalidate();
     },
     project: () => ed.p,
     time: () => ed.playback.time,

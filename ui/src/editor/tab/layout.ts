@@ -12,6 +12,8 @@ import { devicesButton } from "../../devices/picker";
 import { MAX_PPS, sliderToZoom, ZOOM_STEP, zoomToSlider } from "../edit/zoom";
 import type { VideoEditor } from "../editor";
 import { wheelZoomFactor } from "../preview/fit";
+import { PreviewFullScreen } from "../preview/full-screen";
+import { devicePreviewButton } from "../preview/device-preview";
 import { playheadPinSvg } from "../timeline/ruler";
 import { timelineWheel } from "../timeline/wheel";
 import { EffectsBrowser } from "../../effects/browser/browser";
@@ -148,8 +150,11 @@ export function buildEditor(ed: VideoEditor): () => void {
     iconBtn("tbtn", "endd", "Go to the end of the sequence (End)", () => ed.seek(sequenceLength(ed.p))),
     ed.cycleBtn,
   );
-  if (ed.fs) ed.transportRow.append(ed.fs.button);
-  ed.transportRow.append(devicesButton("preview"));
+  ed.transportRow.append(devicesButton("preview"), devicePreviewButton(() => ed.devicePreviewHost()));
+  // The pane is the preview column (the stage with its transport); the stage is fitted again once the change has shown.
+  const fs = new PreviewFullScreen(() => ed.stageWrap.parentElement, () => requestAnimationFrame(() => ed.fitStage()));
+  ed.fs = fs;
+  ed.transportRow.append(fs.button);
   ed.transportCode = el("div", { class: "tcode" });
   ed.mScrub = el("input", { type: "range", class: "qm-range", min: "0", max: "1000", value: "0", "aria-label": "Playhead" });
   ed.mScrub.addEventListener("input", () => ed.seek((Number(ed.mScrub.value) / 1000) * sequenceLength(ed.p)));
@@ -218,6 +223,7 @@ export function buildEditor(ed: VideoEditor): () => void {
     stopWheel();
     stopStrip();
     ed.tiles?.dispose();
+    fs.dispose();
     document.removeEventListener("keydown", onKey);
   };
 }

@@ -19,8 +19,8 @@ export interface OcclusionClipper {
 
 export interface TransformOverlay {
   draw(): void;
-  invalidate?(): void;
-  note?(id: string, w: number, h: number, x: number, y: number, scale: number, rot: number): void;
+  invalidate(): void;
+  dispose(): void;
 }
 
 export type { EffectsBrowser } from "../../effects/browser/browser";
@@ -28,7 +28,8 @@ export type { EffectsBrowser } from "../../effects/browser/browser";
 export interface PreviewFullScreen {
   readonly on: boolean;
   escape(): boolean;
-  button: HTMLElement;
+  toggle(want?: boolean): void;
+  readonly button: HTMLElement;
 }
 
 export interface PreviewFpsMeter {

@@ -65,6 +65,8 @@ export class RedrawQueue {
 /** The timeline, the playhead and ruler over it, and the buttons that follow the history and the selection. */
 export function renderTimeline(ed: VideoEditor): void {
   if (!ed.tlInner) return;
+  // Every change of the selection redraws the timeline; the preview's box follows it.
+  ed.xform?.draw();
   // A hidden tab has no width to bound what is drawn: it draws when it is shown.
   if (timelineHidden(ed)) {
     ed.timeline.markStale();

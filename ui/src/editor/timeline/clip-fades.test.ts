@@ -157,6 +157,8 @@ describe("the fade controls' layout", () => {
     expect(ed.timeline.clipEl("x")).toBe(box);
     expect(box.querySelector("svg.clip-fades")!.getAttribute("viewBox")).toBe("0 0 640.0 100");
     expect(handle(ed, "x", ".clip-fh.in").style.left).toBe("160px");
+    // The step's settling redraw would otherwise fire after the test's page is gone.
+    clearTimeout(ed.view.zoomSettle);
   });
 });
 

@@ -164,8 +164,10 @@ function listenForDrops(): void {
     if (!zone || !target) return;
     zone.classList.remove("over");
     const paths = Array.isArray(d.paths) ? d.paths.filter((p): p is string => typeof p === "string") : [];
-    void target.host.importPaths(paths).then((items) => {
-      const usable = items.filter(hasPicture);
+    void target.host.importPaths(paths).then((fresh) => {
+      // A file already in Project files is not imported again: it is used as it stands there.
+      const known = target.host.project().media.filter((m) => paths.includes(m.path) && !fresh.some((f) => f.id === m.id));
+      const usable = [...fresh, ...known].filter(hasPicture);
       if (usable.length === 0) nothingToAdd("Drop a picture, a video or a 3D object.");
       else target.take(usable);
     });

@@ -72,3 +72,14 @@ describe("blur", () => {
     expect(Array.from(sel.data)).toEqual([0, 0, 255, 0, 0]);
   });
 });
+
+describe("a service that offers no pixel back-end", () => {
+  test("is not asked: the page does the work", async () => {
+    forcePixelBackend(null);
+    let asked = 0;
+    setPixelTransport(async () => (asked++, new Response(null, { status: 404 })));
+    expect(await probePixelBackend(false)).toBe("page");
+    expect([asked, pixelBackend()]).toEqual([0, "page"]);
+    setPixelTransport(null);
+  });
+});

@@ -38,9 +38,16 @@ export function setPixelTransport(p: Post | null): void {
   send = p ?? post;
 }
 
-/** A 2 × 2 grey block blurred by the service must come back near grey; anything else means the page. */
-export function probePixelBackend(): Promise<Exclude<PixelBackend, null>> {
+/**
+ * A 2 × 2 grey block blurred by the service must come back near grey; anything else means the page.
+ * A service whose tools record offers no pixel back-end is not asked (`offered` false): the page does the work.
+ */
+export function probePixelBackend(offered = true): Promise<Exclude<PixelBackend, null>> {
   if (backend) return Promise.resolve(backend);
+  if (!offered && !probe) {
+    backend = "page";
+    return Promise.resolve(backend);
+  }
   if (!probe) {
     const mine = (async (): Promise<Exclude<PixelBackend, null>> => {
       try {

@@ -1,0 +1,28 @@
+// A test page: the tools page's app (shell, Video tab, stand-in service) with the agent's step checks,
+// so that a test judges steps against snapshots of the real project the way the agent runner will.
+import "./tools-page";
+import type { Project } from "../../model/project";
+import { agentSnapshot, checkStep, type AgentSnapshot, type StepCheck } from "../../ui/src/assistant/agent/checks";
+import { photoSummary, placeInPhotoDoc } from "../../ui/src/assistant/agent/media-refs";
+
+interface ShellLike {
+  store: { project: Project };
+  currentTab(): string;
+}
+
+const shell = () => (window as unknown as { qmr: ShellLike }).qmr;
+
+(window as unknown as { qmrAgent: unknown }).qmrAgent = {
+  snap: (): AgentSnapshot => agentSnapshot(shell().store.project, shell().currentTab(), photoSummary()),
+  judge: (check: StepCheck, now: AgentSnapshot, before?: AgentSnapshot | null) => checkStep(check, now, before),
+  /** Places a project picture in the Photo document; answers the placement or the failure's sentence. */
+  async photo(mediaId: string): Promise<{ ok: boolean; error?: string }> {
+    const item = shell().store.project.media.find((m) => m.id === mediaId);
+    if (!item) return { ok: false, error: "no such media" };
+    try {
+      return { ok: true, ...(await placeInPhotoDoc(item)) };
+    } catch (err) {
+      return { ok: false, error: (err as Error).message };
+    }
+  },
+};

@@ -1,0 +1,301 @@
+// The Photo editor's view: canvas sizes, fitting, zoom and pan, and the drawing of the layers at screen scale.
+import { boxesForGauss } from "../../../../model/photo/blur";
+import { isNeutralLook } from "../../../../model/photo/look";
+import { layerRectToScreen, unionRect, type ViewState } from "../../../../model/photo/rects";
+import type { Rect } from "../../../../model/photo/selection";
+import { isNarrow } from "../../core/platform";
+import { ScratchCanvas } from "../model/canvas";
+import { compositeInto } from "../model/composite";
+import type { LayerContext } from "../model/layer";
+import type { PhotoEditor } from "./photo-editor";
+import { fitView, panShift, panned, viewRatio, zoomAbout } from "./view-maths";
+
+/** The tile of the checkerboard: 16 × 16 with two dark 8 × 8 squares, drawn at the device ratio. */
+export function buildChecker(ctx: LayerContext, dpr: number): CanvasPattern | null {
+  const tile = document.createElement("canvas");
+  const n = Math.round(16 * dpr);
+  tile.width = tile.height = n;
+  const t = tile.getContext("2d")!;
+  t.fillStyle = "#3a3b3d";
+  t.fillRect(0, 0, n, n);
+  t.fillStyle = "#2c2d2f";
+  t.fillRect(0, 0, n / 2, n / 2);
+  t.fillRect(n / 2, n / 2, n / 2, n / 2);
+  return ctx.createPattern(tile, "repeat");
+}
+
+export class PhotoView {
+  regionComp = new ScratchCanvas();
+  regionScratch = new ScratchCanvas();
+  shown: { panX: number; panY: number; zoom: number; w: number; h: number } | null = null;
+  panAcc = { x: 0, y: 0 };
+  private panRaf = 0;
+  private frame = 0;
+  private checker: CanvasPattern | null = null;
+  private checkerDpr = 0;
+
+  constructor(private readonly ed: PhotoEditor) {}
+
+  dpr = (): number => viewRatio(window.devicePixelRatio);
+
+  viewSize(): { w: number; h: number } {
+    const r = this.ed.stage.getBoundingClientRect();
+    return { w: r.width, h: r.height };
+  }
+
+  state(): ViewState {
+    return { panX: this.ed.panX, panY: this.ed.panY, zoom: this.ed.zoom, dpr: this.dpr() };
+  }
+
+  docAt(x: number, y: number): { x: number; y: number } {
+    return { x: this.ed.panX + x / this.ed.zoom, y: this.ed.panY + y / this.ed.zoom };
+  }
+
+  scr(x: number, y: number): { x: number; y: number } {
+    return { x: (x - this.ed.panX) * this.ed.zoom, y: (y - this.ed.panY) * this.ed.zoom };
+  }
+
+  resize(): void {
+    const ed = this.ed;
+    const { w, h } = this.viewSize();
+    if (!(w > 0 && h > 0)) return;
+    const dpr = this.dpr();
+    const dw = Math.round(w * dpr);
+    const dh = Math.round(h * dpr);
+    for (const c of [ed.cv, ed.cvBack, ed.ov]) {
+      if (c.width !== dw) c.width = dw;
+      if (c.height !== dh) c.height = dh;
+      c.style.width = `${w}px`;
+      c.style.height = `${h}px`;
+    }
+    for (const c of [ed.comp, ed.scratch]) {
+      if (c.width !== dw) c.width = dw;
+      if (c.height !== dh) c.height = dh;
+    }
+    if (ed.doc && (!ed.fitted || (isNarrow() && !ed.userZoomed))) this.fit();
+    this.render();
+  }
+
+  fit(margin = isNarrow() ? 0 : 32): void {
+    const ed = this.ed;
+    if (!ed.doc) return;
+    const { w, h } = this.viewSize();
+    const v = fitView(ed.doc.w, ed.doc.h, w, h, margin, isNarrow());
+    if (!v) return;
+    ed.zoom = v.zoom;
+    ed.panX = v.panX;
+    ed.panY = v.panY;
+    ed.fitted = true;
+    ed.userZoomed = false;
+  }
+
+  /** Zooms about a stage point (the view's centre unless given) and redraws. */
+  setZoom(zoom: number, at?: { x: number; y: number }): void {
+    const ed = this.ed;
+    if (!ed.doc) return;
+    const { w, h } = this.viewSize();
+    const v = zoomAbout({ zoom: ed.zoom, panX: ed.panX, panY: ed.panY }, zoom, at?.x ?? w / 2, at?.y ?? h / 2);
+    ed.zoom = v.zoom;
+    ed.panX = v.panX;
+    ed.panY = v.panY;
+    this.render();
+  }
+
+  panBy(dx: number, dy: number): void {
+    this.panAcc.x += dx;
+    this.panAcc.y += dy;
+    this.panRaf ||= requestAnimationFrame(() => {
+      this.panRaf = 0;
+      this.panFrame();
+    });
+  }
+
+  /** One pan step: the pixels already shown move, and only the uncovered strips are drawn. */
+  panFrame(): void {
+    const ed = this.ed;
+    if (!ed.doc) return;
+    const dpr = this.dpr();
+    const step = panShift(this.panAcc.x, this.panAcc.y, dpr);
+    this.panAcc = { x: step.restX, y: step.restY };
+    const { sx, sy } = step;
+    if (sx === 0 && sy === 0) return;
+    const v = panned({ zoom: ed.zoom, panX: ed.panX, panY: ed.panY }, sx, sy, dpr);
+    ed.panX = v.panX;
+    ed.panY = v.panY;
+    const cw = ed.cv.width;
+    const ch = ed.cv.height;
+    const s = this.shown;
+    if (!s || s.zoom !== ed.zoom || s.w !== cw || s.h !== ch || Math.abs(sx) >= cw || Math.abs(sy) >= ch) {
+      this.render();
+      return;
+    }
+    // Drawn into the hidden canvas, which then shows: a canvas drawn onto itself is copied first, which
+    // costs several times a plain draw.
+    const c = ed.ctxBack;
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    c.globalAlpha = 1;
+    c.globalCompositeOperation = "copy";
+    c.drawImage(ed.cv, sx, sy);
+    c.globalCompositeOperation = "source-over";
+    [ed.cv, ed.cvBack] = [ed.cvBack, ed.cv];
+    [ed.ctx, ed.ctxBack] = [ed.ctxBack, ed.ctx];
+    ed.cv.hidden = false;
+    ed.cvBack.hidden = true;
+    const strips: Rect[] = [];
+    if (sx > 0) strips.push({ x: 0, y: 0, w: sx, h: ch });
+    if (sx < 0) strips.push({ x: cw + sx, y: 0, w: -sx, h: ch });
+    const x0 = sx > 0 ? sx : 0;
+    const x1 = sx < 0 ? cw + sx : cw;
+    if (sy > 0) strips.push({ x: x0, y: 0, w: x1 - x0, h: sy });
+    if (sy < 0) strips.push({ x: x0, y: ch + sy, w: x1 - x0, h: -sy });
+    for (const r of strips) this.renderRegion(r);
+    this.shown = { panX: ed.panX, panY: ed.panY, zoom: ed.zoom, w: cw, h: ch };
+    ed.overlay.draw();
+  }
+
+  /** One full redraw at the next frame, however often it is asked. */
+  schedule(): void {
+    this.frame ||= requestAnimationFrame(() => {
+      this.frame = 0;
+      this.render();
+    });
+  }
+
+  private job(region: Rect) {
+    const ed = this.ed;
+    const doc = ed.doc!;
+    return { layers: doc.layers, docW: doc.w, docH: doc.h, view: this.state(), region, canvasW: ed.cv.width, canvasH: ed.cv.height, smooth: ed.zoom < 1, reduced: true };
+  }
+
+  render(): void {
+    const ed = this.ed;
+    const doc = ed.doc;
+    ed.emptyEl.hidden = Boolean(doc);
+    ed.cv.hidden = ed.ov.hidden = !doc;
+    if (!doc) {
+      ed.status.render();
+      return;
+    }
+    const cw = ed.cv.width;
+    const ch = ed.cv.height;
+    compositeInto(ed.cctx, ed.sctx, this.job({ x: 0, y: 0, w: cw, h: ch }));
+    const c = ed.ctx;
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    c.globalAlpha = 1;
+    c.globalCompositeOperation = "source-over";
+    c.clearRect(0, 0, cw, ch);
+    this.fillChecker(c, 0, 0);
+    c.drawImage(ed.comp, 0, 0);
+    this.shown = { panX: ed.panX, panY: ed.panY, zoom: ed.zoom, w: cw, h: ch };
+    ed.overlay.draw();
+    ed.status.render();
+  }
+
+  /** How far blur and sharpen reach, in device pixels, so that a region's edge matches a full redraw. */
+  spatialMargin(): number {
+    const doc = this.ed.doc;
+    if (!doc) return 0;
+    const k = this.ed.zoom * this.dpr();
+    let m = 0;
+    const reach = (sigma: number) => boxesForGauss(sigma, 3).reduce((a, b) => a + b, 0) + 1;
+    for (const l of doc.layers) {
+      const a = l.state.adj;
+      if (!l.state.visible || isNeutralLook(a)) continue;
+      if ((a.blur ?? 0) > 0) m += reach(a.blur! * k);
+      if ((a.sharpen ?? 0) > 0) m += reach(Math.max(0.6, 1.2 * k));
+    }
+    return Math.ceil(m);
+  }
+
+  /** Redraws one rectangle of the picture canvas (device pixels). */
+  renderRegion(r: Rect): void {
+    const ed = this.ed;
+    if (!ed.doc) return;
+    const cw = ed.cv.width;
+    const ch = ed.cv.height;
+    const m = this.spatialMargin();
+    const x0 = Math.max(0, Math.floor(r.x - m));
+    const y0 = Math.max(0, Math.floor(r.y - m));
+    const x1 = Math.min(cw, Math.ceil(r.x + r.w + m));
+    const y1 = Math.min(ch, Math.ceil(r.y + r.h + m));
+    if (x1 <= x0 || y1 <= y0) return;
+    const g = { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
+    const target = this.regionComp.fit(g.w, g.h) as LayerContext;
+    const scratch = this.regionScratch.fit(g.w, g.h) as LayerContext;
+    compositeInto(target, scratch, this.job(g));
+    const ax = Math.max(0, Math.floor(r.x));
+    const ay = Math.max(0, Math.floor(r.y));
+    const aw = Math.min(cw, Math.ceil(r.x + r.w)) - ax;
+    const ah = Math.min(ch, Math.ceil(r.y + r.h)) - ay;
+    if (aw <= 0 || ah <= 0) return;
+    const c = ed.ctx;
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    // Cleared, the checkerboard, then the composite over it (the "copy" operator would clear the whole
+    // canvas outside the rectangle, and a checkerboard put behind the composite costs ten times as much).
+    c.clearRect(ax, ay, aw, ah);
+    this.fillChecker(c, 0, 0, { x: ax, y: ay, w: aw, h: ah });
+    c.drawImage(this.regionComp.c as unknown as CanvasImageSource, ax - g.x, ay - g.y, aw, ah, ax, ay, aw, ah);
+  }
+
+  /** The checkerboard over exactly the document's rectangle on screen; outside it the canvas stays clear. */
+  fillChecker(ctx: LayerContext, offX: number, offY: number, within?: Rect): void {
+    const ed = this.ed;
+    const doc = ed.doc;
+    if (!doc) return;
+    const dpr = this.dpr();
+    if (!this.checker || this.checkerDpr !== dpr) {
+      this.checker = buildChecker(ed.ctx, dpr);
+      this.checkerDpr = dpr;
+    }
+    if (!this.checker) return;
+    const k = ed.zoom * dpr;
+    const ox = Math.round(-ed.panX * k) - offX;
+    const oy = Math.round(-ed.panY * k) - offY;
+    // Only the part of the document that lies on this canvas: a pattern over the whole of a large
+    // document costs as much as its size, however little of it shows.
+    const area = within ?? { x: 0, y: 0, w: ctx.canvas.width, h: ctx.canvas.height };
+    const x0 = Math.max(area.x, ox);
+    const y0 = Math.max(area.y, oy);
+    const x1 = Math.min(area.x + area.w, ox + Math.round(doc.w * k));
+    const y1 = Math.min(area.y + area.h, oy + Math.round(doc.h * k));
+    if (x1 <= x0 || y1 <= y0) return;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, ox, oy);
+    ctx.fillStyle = this.checker;
+    ctx.fillRect(x0 - ox, y0 - oy, x1 - x0, y1 - y0);
+    ctx.restore();
+  }
+
+  /** The active layer's box on the canvas, device pixels, with room for its outline and the spatial margin. */
+  layerScreenBox(): Rect | null {
+    const l = this.ed.doc?.layer();
+    if (!l) return null;
+    const s = l.state;
+    const v = this.state();
+    const o = s.w / (s.dw || 1) / (v.zoom * v.dpr);
+    const margin = (v.zoom < 1 && o < 1 ? Math.ceil(2 / o) + 1 : 3) + this.spatialMargin();
+    return layerRectToScreen(s, { x0: 0, y0: 0, x1: s.w, y1: s.h }, v, margin, this.ed.cv.width, this.ed.cv.height);
+  }
+
+  /** Redraws where the dragged layer was and where it is: in full when that is most of the view. */
+  private layerBoxShown: Rect | null = null;
+  private layerRaf = 0;
+  scheduleLayerFrame(): void {
+    this.layerRaf ||= requestAnimationFrame(() => {
+      this.layerRaf = 0;
+      const now = this.layerScreenBox();
+      if (!now) return;
+      const u = unionRect(now, this.layerBoxShown);
+      this.layerBoxShown = now;
+      if (!u) return;
+      if (u.w * u.h > 0.6 * this.ed.cv.width * this.ed.cv.height) this.render();
+      else {
+        this.renderRegion(u);
+        this.ed.overlay.draw();
+      }
+    });
+  }
+  noteLayerBox(): void {
+    this.layerBoxShown = this.layerScreenBox();
+  }
+}

@@ -1,0 +1,148 @@
+// Drawing a layer stack into a canvas: the document's own composite and the view's picture use this one copy.
+import { applyLook, isNeutralLook, type Adjustments } from "../../../../model/photo/look";
+import { blendOperator, clipToCanvas, layerCorners } from "../../../../model/photo/layer";
+import { screenRectToLayer, type ViewState } from "../../../../model/photo/rects";
+import type { Rect } from "../../../../model/photo/selection";
+import type { LayerContext, PhotoLayer } from "./layer";
+import { canvasStamp, ctxOf, imageDataOf, rotateAboutLayer } from "./layer";
+import { makeCanvas, type PhotoCanvas } from "./canvas";
+
+/** Where the composite goes: the view (document point at the canvas's top-left, scale) and the region of the canvas. */
+export interface CompositeJob {
+  layers: readonly PhotoLayer[];
+  docW: number;
+  docH: number;
+  view: ViewState;
+  /** The region's offset on the full canvas and its size, device pixels. */
+  region: Rect;
+  /** The full canvas's size, device pixels. */
+  canvasW: number;
+  canvasH: number;
+  /** Smooth resampled pixels (always for the document's composite; the view only while zoomed out). */
+  smooth: boolean;
+  /** Draw a layer shown far smaller than its pixels from a smaller copy of it (the view; never the document's composite). */
+  reduced?: boolean;
+}
+
+/** A layer's pixels halved `level` times, kept while its canvas is unchanged. */
+const reductions = new WeakMap<PhotoCanvas, { stamp: number; level: number; canvas: PhotoCanvas }>();
+
+/**
+ * The canvas to draw a layer from and its scale against the layer's pixels: the layer's own, or, when it
+ * shows at about half its pixels or less, a copy halved as often as that allows (drawn up by at most a
+ * few percent), made once with high-quality resampling: downscaling a large picture well costs many
+ * times a plain draw, at every frame.
+ */
+function sourceOf(layer: PhotoLayer, o: number): { canvas: PhotoCanvas; scale: number } {
+  const level = o > 1 ? Math.floor(Math.log2(o) + 0.1) : 0;
+  if (level < 1) return { canvas: layer.canvas, scale: 1 };
+  const stamp = canvasStamp(layer.canvas);
+  const kept = reductions.get(layer.canvas);
+  if (kept && kept.stamp === stamp && kept.level === level) return { canvas: kept.canvas, scale: 2 ** -level };
+  const f = 2 ** -level;
+  const c = makeCanvas(Math.max(1, Math.ceil(layer.state.w * f)), Math.max(1, Math.ceil(layer.state.h * f)));
+  const x = ctxOf(c);
+  x.imageSmoothingEnabled = true;
+  x.imageSmoothingQuality = "high";
+  x.drawImage(layer.canvas as unknown as CanvasImageSource, 0, 0, layer.state.w * f, layer.state.h * f);
+  reductions.set(layer.canvas, { stamp, level, canvas: c });
+  return { canvas: c, scale: f };
+}
+
+/** The part of a layer that a region needs: a margin and a grid so that neighbouring regions read the same blocks. */
+export function layerPartFor(layer: PhotoLayer, v: ViewState, region: Rect): Rect | null {
+  const s = layer.state;
+  const o = s.w / (s.dw || 1) / (v.zoom * v.dpr);
+  const big = o > 1;
+  return screenRectToLayer(s, region, v, big ? 64 + Math.ceil(4 * o) : 4, big ? 64 : 1);
+}
+
+/** The look's mix: graded × opacity + ungraded × (1 − opacity), every channel. */
+function mixBytes(graded: Uint8ClampedArray, before: Uint8ClampedArray, opacity: number): void {
+  for (let i = 0; i < graded.length; i++) graded[i] = Math.round(graded[i]! * opacity + before[i]! * (1 - opacity));
+}
+
+function gradeArea(ctx: LayerContext, area: Rect, adj: Adjustments, job: CompositeJob, box: Rect, opacity = 1): void {
+  const k = job.view.zoom * job.view.dpr;
+  const img = ctx.getImageData(area.x, area.y, area.w, area.h);
+  const before = opacity < 1 ? img.data.slice() : null;
+  applyLook(img.data, area.w, area.h, adj, {
+    scale: k,
+    ox: job.view.panX + (job.region.x + area.x) / k,
+    oy: job.view.panY + (job.region.y + area.y) / k,
+    box,
+  });
+  if (before) mixBytes(img.data, before, opacity);
+  ctx.putImageData(imageDataOf({ width: img.width, height: img.height, data: img.data }), area.x, area.y);
+}
+
+/** A document rectangle in the region's own device pixels. */
+function onRegion(job: CompositeJob, x: number, y: number, w: number, h: number): Rect {
+  const k = job.view.zoom * job.view.dpr;
+  return { x: (x - job.view.panX) * k - job.region.x, y: (y - job.view.panY) * k - job.region.y, w: w * k, h: h * k };
+}
+
+/** Composites the stack into `target` (region-sized from its top-left), one layer at a time through `scratch`. */
+export function compositeInto(target: LayerContext, scratch: LayerContext, job: CompositeJob): void {
+  const { region, view } = job;
+  const rw = region.w;
+  const rh = region.h;
+  const k = view.zoom * view.dpr;
+  const full = region.x <= 0 && region.y <= 0 && rw >= job.canvasW && rh >= job.canvasH;
+  target.setTransform(1, 0, 0, 1, 0, 0);
+  target.globalAlpha = 1;
+  target.globalCompositeOperation = "source-over";
+  target.clearRect(0, 0, rw, rh);
+  for (const layer of job.layers) {
+    const s = layer.state;
+    if (!s.visible || !(s.opacity > 0)) continue;
+    if (s.kind === "adjust") {
+      if (isNeutralLook(s.adj)) continue;
+      const d = onRegion(job, 0, 0, job.docW, job.docH);
+      const area = clipToCanvas(d.x, d.y, d.w, d.h, rw, rh);
+      if (area) gradeArea(target, area, s.adj, job, { x: 0, y: 0, w: job.docW, h: job.docH }, s.opacity);
+      continue;
+    }
+    const src = full ? { x: 0, y: 0, w: s.w, h: s.h } : layerPartFor(layer, view, region);
+    if (!src) continue;
+    const pts = layerCorners(s).map((p) => ({ x: (p.x - view.panX) * k - region.x, y: (p.y - view.panY) * k - region.y }));
+    const xs = pts.map((p) => p.x);
+    const ys = pts.map((p) => p.y);
+    const bx = Math.min(...xs);
+    const by = Math.min(...ys);
+    const bw = Math.max(...xs) - bx;
+    const bh = Math.max(...ys) - by;
+    // Only the layer's own box of the region is cleared, graded and drawn: a small layer costs its size.
+    const area = clipToCanvas(bx, by, bw, bh, rw, rh);
+    if (!area) continue;
+
+    scratch.setTransform(1, 0, 0, 1, 0, 0);
+    scratch.globalAlpha = 1;
+    scratch.globalCompositeOperation = "source-over";
+    scratch.clearRect(area.x, area.y, area.w, area.h);
+    scratch.setTransform(k, 0, 0, k, -view.panX * k - region.x, -view.panY * k - region.y);
+    rotateAboutLayer(scratch, s);
+    scratch.imageSmoothingEnabled = job.smooth;
+    if (job.smooth) scratch.imageSmoothingQuality = "high";
+    const sx = s.dw / (s.w || 1);
+    const sy = s.dh / (s.h || 1);
+    const dest = [s.x + src.x * sx, s.y + src.y * sy, src.w * sx, src.h * sy] as const;
+    const from = job.reduced && job.smooth ? sourceOf(layer, s.w / (s.dw || 1) / k) : { canvas: layer.canvas, scale: 1 };
+    const f = from.scale;
+    // The copy was made with care; drawn at nearly its own size, plain interpolation gives the same picture.
+    if (f < 1) scratch.imageSmoothingQuality = "low";
+    scratch.drawImage(from.canvas as unknown as CanvasImageSource, src.x * f, src.y * f, src.w * f, src.h * f, ...dest);
+    if (s.maskEnabled && layer.mask) {
+      scratch.globalCompositeOperation = "destination-in";
+      scratch.drawImage(layer.mask as unknown as CanvasImageSource, src.x, src.y, src.w, src.h, ...dest);
+      scratch.globalCompositeOperation = "source-over";
+    }
+    scratch.setTransform(1, 0, 0, 1, 0, 0);
+    if (!isNeutralLook(s.adj)) gradeArea(scratch, area, s.adj, job, { x: s.x, y: s.y, w: s.dw, h: s.dh });
+    target.globalAlpha = s.opacity;
+    target.globalCompositeOperation = blendOperator(s.blend) as GlobalCompositeOperation;
+    target.drawImage(scratch.canvas as CanvasImageSource, area.x, area.y, area.w, area.h, area.x, area.y, area.w, area.h);
+    target.globalAlpha = 1;
+    target.globalCompositeOperation = "source-over";
+  }
+}

@@ -1,0 +1,40 @@
+/**
+ * The Photo tab's row of the shell's panel table, and its entry on the start page. The editor is
+ * its own bundle, fetched when the panel is built at start.
+ */
+import type { AppShell } from "../shell/app-shell";
+import type { PanelRow } from "../shell/panels";
+import { startEntries } from "../shell/start-page";
+import { keepInMainWindow } from "../shell/windows";
+import type { PhotoEditor } from "./editor/photo-editor";
+
+const editors = new WeakMap<AppShell, Promise<PhotoEditor>>();
+
+/** The window's Photo editor once its panel stands. */
+export const photoEditorOf = (shell: AppShell): Promise<PhotoEditor> | undefined => editors.get(shell);
+
+export const photoRow: PanelRow = {
+  id: "photo",
+  kind: "tab",
+  build: "start",
+  create: async (panel, shell) => {
+    const tab = await import("./photo-tab");
+    const built = tab.buildPhotoTab(panel, shell);
+    editors.set(shell, Promise.resolve(built.editor));
+    return built.handle;
+  },
+};
+
+startEntries.push({
+  id: "photo",
+  label: "Photo",
+  text: "A layered picture: start blank or from an image.",
+  icon: "photo",
+  run: async (shell) => {
+    shell.goTab("photo");
+    (await photoEditorOf(shell))?.newDialog();
+  },
+});
+
+// The picture is kept with the project, which lives in the main window.
+keepInMainWindow("photo", { title: "The Photo tab stays in the main window", text: "Its picture is kept with the project there." });

@@ -1,0 +1,83 @@
+/**
+ * The Photo tab's bundle: the editor on its panel, and what the shell routes to it while it shows
+ * (Undo and Redo, a Project files pick, the strip's keys), its tab state and its project workspace.
+ */
+import type { MediaItem } from "../../../model/records";
+import { registerTabState } from "../shell/tabstate";
+import { addShortcuts } from "../shell/shortcuts";
+import type { AppShell } from "../shell/app-shell";
+import type { PanelHandle } from "../shell/panels";
+import { PhotoEditor } from "./editor/photo-editor";
+import { photoTools } from "./editor/tools";
+import { registerPhotoWorkspace } from "./workspace";
+
+/** After the Time Machine (10): while it is open it takes Undo and Redo. */
+const ROUTE_RANK = 20;
+
+let listed = false;
+
+export function buildPhotoTab(panel: HTMLElement, shell: AppShell): { editor: PhotoEditor; handle: PanelHandle } {
+  const env = shell.env ?? { tools: {}, native: false };
+  const ed = new PhotoEditor(panel, shell.store, shell.editor, env, shell.query);
+  const showing = () => shell.view === "editor" && shell.currentTab() === "photo";
+
+  shell.commands.addRoute(ROUTE_RANK, (id) => {
+    if (!showing()) return null;
+    if (id === "edit.undo") return () => ed.undo();
+    if (id === "edit.redo") return () => ed.redo();
+    return null;
+  });
+  shell.undoSources.push(() => (showing() ? { canUndo: Boolean(ed.doc?.history.canUndo()), canRedo: Boolean(ed.doc?.history.canRedo()) } : null));
+  ed.onStatus = () => shell.refreshUndo();
+  window.addEventListener("keydown", (e) => {
+    if (!e.defaultPrevented && showing()) ed.handleKey(e);
+  });
+
+  registerPhotoWorkspace(ed);
+  registerTabState("photo", {
+    capture: () => ({ pane: ed.pane, fx: ed.fxQuery }),
+    apply: (state: { pane?: unknown; fx?: unknown } | null) => {
+      if (!state) return;
+      let changed = false;
+      if ((state.pane === "layers" || state.pane === "effects") && state.pane !== ed.pane) {
+        ed.pane = state.pane;
+        changed = true;
+      }
+      if (typeof state.fx === "string" && state.fx.slice(0, 200) !== ed.fxQuery) {
+        ed.fxQuery = state.fx.slice(0, 200);
+        changed = true;
+      }
+      if (!changed) return;
+      try {
+        ed.renderPane();
+      } catch {
+        ed.renderInspector();
+      }
+    },
+  });
+
+  if (!listed) {
+    listed = true;
+    addShortcuts(
+      "Photo",
+      photoTools.map((t) => ({ keys: t.key, text: t.hint })),
+    );
+  }
+
+  return {
+    editor: ed,
+    handle: {
+      onShow: () => {
+        // Project files shows pictures while this tab is in front; a pick opens or places one.
+        const video = shell.editor as { onBinSelect: ((item: MediaItem) => void) | null } | null;
+        if (video && !video.onBinSelect) video.onBinSelect = (item) => void (showing() ? ed.load(item) : undefined);
+        ed.onShow();
+        shell.refreshUndo();
+      },
+      onHide: () => {
+        ed.onHide();
+        shell.refreshUndo();
+      },
+    },
+  };
+}
