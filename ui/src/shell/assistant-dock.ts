@@ -98,10 +98,18 @@ export class AssistantDock implements AssistantDockGlobal {
   private draw(): void {
     const holdsPanel = this.card.contains(this.panel.root);
     this.card.hidden = this.hidden || !this.opened || !holdsPanel;
-    this.panel.root.classList.toggle("as-open", this.opened && holdsPanel);
-    const unread = !this.opened && this.count() > this.seen;
-    this.chip()?.classList.toggle("unread", unread);
+    setClass(this.panel.root, "as-open", this.opened && holdsPanel);
+    const chip = this.chip();
+    if (chip) setClass(chip, "unread", !this.opened && this.count() > this.seen);
   }
+}
+
+/**
+ * Changes a class only when it differs. The dock watches the panel's classes, and a DOM that
+ * reports an unchanged toggle as a mutation would otherwise call the watcher back for ever.
+ */
+function setClass(node: HTMLElement, name: string, on: boolean): void {
+  if (node.classList.contains(name) !== on) node.classList.toggle(name, on);
 }
 
 /** The panel's host: the tools' view of this window, and the way out of guided creation. */
