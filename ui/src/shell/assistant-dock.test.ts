@@ -70,12 +70,12 @@ describe("AssistantDock", () => {
   });
 
   it("entries added while it is closed mark the chip unread; opening clears the mark", async () => {
-    panel.addLog("assistant", "Done.");
+    panel.addLog("say", "Done.");
     await settle();
     expect(chip.classList.contains("unread")).toBe(true);
     dock.open();
     expect(chip.classList.contains("unread")).toBe(false);
-    panel.addLog("assistant", "Another.");
+    panel.addLog("say", "Another.");
     await settle();
     expect(chip.classList.contains("unread")).toBe(false);
   });
@@ -93,7 +93,7 @@ describe("AssistantDock", () => {
 
   it("its own drawing does not wake its watcher again: the panel's classes settle", async () => {
     dock.open();
-    panel.addLog("assistant", "Done.");
+    panel.addLog("say", "Done.");
     for (let i = 0; i < 5; i++) await settle();
     const after = records;
     await settle();
