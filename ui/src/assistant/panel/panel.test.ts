@@ -200,11 +200,18 @@ describe("AssistantPanel screen", () => {
     expect(road.submit).toHaveBeenCalledTimes(2);
   });
 
-  it("without the service's voice, the note says typing works and Talk says voice is unavailable", async () => {
+  it("asks for the voice status only once used; without the service's voice, the note says typing works and Talk says voice is unavailable", async () => {
+    const { api } = await import("../../core/api");
+    const asked = () => vi.mocked(api).mock.calls.filter(([path]) => path === "/voice/status").length;
+    const before = asked();
+    await Promise.resolve();
+    expect(asked()).toBe(before);
+    panel.input.dispatchEvent(new FocusEvent("focus"));
     await vi.waitFor(() => expect(panel.voiceNote).toBe(VOICE_OFF_NOTE));
     expect(panel.status).toBeNull();
     panel.micBtn.click();
-    expect(document.body.textContent).toContain("Voice unavailable");
+    await vi.waitFor(() => expect(document.body.textContent).toContain("Voice unavailable"));
+    expect(asked()).toBe(before + 1);
   });
 
   it("guided creation takes the panel into the shell's panel host with its mode; it comes home after", () => {

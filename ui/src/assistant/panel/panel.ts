@@ -76,6 +76,7 @@ export class AssistantPanel implements PanelApi {
   private hintEl!: HTMLElement;
   private readonly logBook: ConversationLog;
   private readonly stopNarrow: () => void;
+  private statusAsked: Promise<void> | null = null;
 
   constructor(
     readonly host: AssistantHost,
@@ -87,7 +88,6 @@ export class AssistantPanel implements PanelApi {
       { changed: () => {}, runChoice: (entry, choice) => this.runChoice(entry, choice) },
     );
     this.applyMode();
-    void this.refreshStatus();
     requestAnimationFrame(() => this.placeForWidth());
     this.stopNarrow = onNarrowChange(() => this.placeForWidth());
   }
@@ -135,6 +135,7 @@ export class AssistantPanel implements PanelApi {
 
     this.input = el("textarea", { class: "as-input", rows: "2", spellcheck: "false", "aria-label": "Ask or tell Nimbra" });
     this.input.addEventListener("keydown", (e) => this.onInputKey(e));
+    this.input.addEventListener("focus", () => void this.askStatus());
     this.input.addEventListener("input", () => {
       this.autosize();
       this.road?.warm?.();
@@ -173,7 +174,17 @@ export class AssistantPanel implements PanelApi {
     this.micBtn.classList.toggle("off", !this.status);
   }
 
-  private talk(): void {
+  /**
+   * Asks for the status once, when the panel is first used rather than when it is made: on a
+   * machine without voice the answer is a 501, which the browser reports on its console, and a
+   * window that never talks to Nimbra should not.
+   */
+  askStatus(): Promise<void> {
+    return (this.statusAsked ??= this.refreshStatus());
+  }
+
+  private async talk(): Promise<void> {
+    await this.askStatus();
     if (!this.status) toast("Voice unavailable", this.voiceNote || VOICE_OFF_NOTE);
   }
 
