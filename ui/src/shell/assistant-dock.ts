@@ -97,10 +97,15 @@ export class AssistantDock implements AssistantDockGlobal {
   private draw(): void {
     const holdsPanel = this.card.contains(this.panel.root);
     this.card.hidden = this.hidden || !this.opened || !holdsPanel;
-    this.panel.root.classList.toggle("as-open", this.opened && holdsPanel);
-    const unread = !this.opened && this.count() > this.seen;
-    this.chip()?.classList.toggle("unread", unread);
+    // Only real changes: the dock watches the root's classes, and a rewrite of the same value would wake it again.
+    setClass(this.panel.root, "as-open", this.opened && holdsPanel);
+    const chip = this.chip();
+    if (chip) setClass(chip, "unread", !this.opened && this.count() > this.seen);
   }
+}
+
+function setClass(node: Element, name: string, on: boolean): void {
+  if (node.classList.contains(name) !== on) node.classList.toggle(name, on);
 }
 
 /** The panel's host: the tools' view of this window, and the way out of guided creation. */
