@@ -22,6 +22,7 @@ import { filesRoutes } from "./routes/files";
 import { mediaDetailsRoutes } from "./routes/media-details";
 import { fxRoutes } from "./routes/fx";
 import { fxSceneRoutes } from "./routes/fx-scene";
+import { fxTrack3dRoutes } from "./routes/fx-track3d";
 import { overlayRoutes } from "./routes/overlay";
 import { pagehookRoutes } from "./routes/pagehook";
 import { pickRoutes } from "./routes/pick";
@@ -67,6 +68,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   exportRoutes,
   fxRoutes,
   fxSceneRoutes,
+  fxTrack3dRoutes,
   assistantRoutes,
   devicesRoutes,
   logsRoutes,

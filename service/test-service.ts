@@ -88,3 +88,18 @@ export async function fetchJson(url: string, body: unknown): Promise<{ status: n
   const res = await fetch(url, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
   return { status: res.status, json: await res.json() };
 }
+
+/** GET as status and parsed reply. */
+export async function getJson(service: RunningService, pathname: string): Promise<{ status: number; json: any }> {
+  const r = await rawRequest(service, "GET", pathname);
+  return { status: r.status, json: r.json() };
+}
+
+/** Polls "/fx/job" until the job no longer runs and answers its last state. */
+export async function jobEnd(service: RunningService, key: string, every = 100): Promise<any> {
+  for (;;) {
+    const { json } = await getJson(service, `/fx/job?key=${encodeURIComponent(key)}`);
+    if (json.state !== "running") return json;
+    await new Promise((r) => setTimeout(r, every));
+  }
+}

@@ -55,6 +55,12 @@ export interface DriveSources {
 
 export const DEFAULT_FIGURE_HEIGHT = 1.7;
 
+/** A clip's scene lock, or null. */
+export const sceneLockOf = (clip: Clip | null | undefined): SceneLockRecord | null => {
+  const l = clip?.sceneLock;
+  return l && typeof l === "object" ? (l as SceneLockRecord) : null;
+};
+
 /** The key of a curve measured for a media file with a bounce's settings (the ones that change the measurement). */
 export const curveKey = (path: string, b: BounceRecord) => [path, b.speaker ?? -1, b.sensitivity ?? "", b.smoothing ?? "", b.attack ?? ""].join("|");
 

@@ -43,8 +43,9 @@ export function clipAtTrack(track: Track | null | undefined, time: number): Clip
   return null;
 }
 
-const track3dOf = (clip: Clip): Record<string, unknown> | null => {
-  const t = clip.track3d;
+/** A clip's tracking record, or null. */
+export const track3dOf = (clip: Clip | null | undefined): Record<string, unknown> | null => {
+  const t = clip?.track3d;
   return t && typeof t === "object" ? (t as Record<string, unknown>) : null;
 };
 

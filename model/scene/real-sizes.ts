@@ -161,13 +161,23 @@ const MEDIA_EXT = /\.(?:png|jpe?g|webp|gif|mp4|mov|webm)$/i;
 const LEADING_PLACEHOLDER = /^placeholder[-_ ]/i;
 const TRAILING_PART = /(?:^|[\s_-]+)(?:top|bottom|upper|lower|jaw|head)(?:[\s_-]+half)?[\s_-]*$/i;
 
+/**
+ * A layer's name without its media extension and without a trailing part word
+ * (top, bottom, upper, lower, jaw or head, maybe followed by "half"); the name
+ * itself (or the given fallback) when that leaves nothing. The two halves of a split
+ * figure share it; the scene's layer list, the placing hint and `figureName` all use it.
+ */
+export function cleanLayerName(name: string, fallback = name): string {
+  const clean = name.replace(MEDIA_EXT, "").replace(TRAILING_PART, "").trim();
+  return clean || fallback;
+}
+
 /** The display name of a placed figure. */
 export function figureName(clip: Clip): string {
   const who = (clip.sceneLock as Record<string, unknown> | null | undefined)?.who;
   if (typeof who === "string" && who) return who;
   const bare = (clip.name || "layer").replace(MEDIA_EXT, "");
-  let name = bare.replace(LEADING_PLACEHOLDER, "").replace(TRAILING_PART, "").trim();
-  if (!name) name = bare;
+  const name = cleanLayerName(bare.replace(LEADING_PLACEHOLDER, ""), bare);
   return name.charAt(0).toUpperCase() + name.slice(1);
 }
 

@@ -1,25 +1,15 @@
 import { execFile } from "node:child_process";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { postJson, rawRequest, startTestService, type TestService } from "../test-service";
+import { getJson, jobEnd, postJson, startTestService, type TestService } from "../test-service";
 import { anglesOf, makePan, PAN_DEG_PER_S } from "../vision/test-pan";
 
 let svc: TestService;
 let media: string;
 let pan: string;
 
-const get = async (p: string) => {
-  const r = await rawRequest(svc, "GET", p);
-  return { status: r.status, json: r.json() };
-};
-
-async function finished(key: string): Promise<any> {
-  for (;;) {
-    const { json } = await get(`/fx/job?key=${encodeURIComponent(key)}`);
-    if (json.state !== "running") return json;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
+const get = (p: string) => getJson(svc, p);
+const finished = (key: string) => jobEnd(svc, key);
 
 beforeAll(async () => {
   svc = await startTestService();

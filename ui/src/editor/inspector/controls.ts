@@ -16,7 +16,7 @@ export function title(text: string): HTMLElement {
 }
 
 /** A section's title row: the title, a spacer and the button that takes the effect off the clip. */
-export function fxHead(ed: VideoEditor, clipId: string, effectId: string, text: string, remove?: () => void): HTMLElement {
+export function fxHead(ed: Pick<VideoEditor, "removeFx">, clipId: string, effectId: string, text: string, remove?: () => void): HTMLElement {
   return el(
     "div",
     { class: "insp-title" },

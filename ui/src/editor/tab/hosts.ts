@@ -89,6 +89,26 @@ export function rigTimeline(ed: VideoEditor): { host: HTMLElement; pps: number; 
   return { host: ed.playheadEl.parentElement, pps: ed.view.pps, height: ed.tlInner.offsetHeight };
 }
 
+/**
+ * A slider's gesture in the inspector: while it is open the inspector and the timeline stand
+ * (the slider under the pointer is never replaced); both are redrawn once when it ends.
+ */
+function inspectorGesture(ed: VideoEditor) {
+  return {
+    begin: () => {
+      if (ed.store.gesture) return;
+      ed.quietInspector(true);
+      ed.store.begin();
+    },
+    end: () => {
+      if (!ed.inspectorQuiet()) return;
+      ed.quietInspector(false);
+      ed.store.end();
+      ed.scheduleRender();
+    },
+  };
+}
+
 /** What the effects reach the editor through. */
 export function fxHost(ed: VideoEditor) {
   return {
@@ -99,9 +119,8 @@ export function fxHost(ed: VideoEditor) {
     selectedClipId: () => primaryClip(ed.p, ed.sel)?.clip.id ?? ed.selection[0] ?? null,
     select: (id: string | null) => ed.select(id),
     commit: (label: string, change: (p: Project) => void) => ed.store.commit(label, change),
-    begin: () => ed.store.begin(),
+    ...inspectorGesture(ed),
     live: () => ed.store.live(() => {}),
-    end: () => ed.store.end(),
     refresh: () => ed.renderAll(),
     resync: () => syncMedia(ed, true),
     seek: (t: number) => ed.seek(t),
@@ -110,6 +129,9 @@ export function fxHost(ed: VideoEditor) {
     renderInspector: () => ed.renderInspector?.(),
     removeFx: (clipId: string, effectId: string) => ed.removeFx(clipId, effectId),
     importFiles: () => ed.importDialog(),
+    importPaths: (paths: readonly string[]) => ed.importPaths(paths),
+    addSceneLayer: (mediaId: string, hostTrackId: string, hostClipId: string) => ed.addSceneLayer(mediaId, hostTrackId, hostClipId),
+    native: () => ed.env.native,
   };
 }
 
@@ -126,20 +148,10 @@ export function keyHost(ed: VideoEditor) {
     seek: (t: number) => ed.seek(t),
     fps: () => ed.fps(),
     commit: (label: string, change: (p: Project) => void) => ed.store.commit(label, change),
-    begin: () => {
-      if (ed.store.gesture) return;
-      ed.quietInspector(true);
-      ed.store.begin();
-    },
+    ...inspectorGesture(ed),
     live: () => {
       ed.store.live(() => {});
       syncMedia(ed, false);
-    },
-    end: () => {
-      if (!ed.inspectorQuiet()) return;
-      ed.quietInspector(false);
-      ed.store.end();
-      ed.scheduleRender();
     },
     showLane: (clipId: string, key: string) => ed.nle?.showLane?.(clipId, key),
   };

@@ -7,7 +7,7 @@ import { addShortcuts, retellShortcut, type ShortcutRow } from "../../shell/shor
 import { VideoEditor } from "../editor";
 import { routeClipboard } from "./clipboard-routing";
 import { focusVideoPanel, registerVideoPanels } from "./video-dock";
-import { installScene, onSceneData } from "../../effects/scene/install";
+import { installScene, installSceneEditor, onSceneData } from "../../effects/scene/install";
 
 export const VIDEO_SHORTCUTS: ShortcutRow[] = [
   { keys: "Space", text: "Play or pause" },
@@ -78,6 +78,7 @@ export function buildVideoTab(panel: HTMLElement, shell: AppShell): PanelHandle 
   shell.editor = editor;
   installScene();
   onSceneData(() => editor.requestSync(false));
+  installSceneEditor(editor);
   shell.rail.middle.prepend(editor.binPane);
   editor.onExpandRail = () => shell.railSet({ mode: "full" });
   editor.onOpenedTab = (tab) => {
