@@ -201,10 +201,11 @@ describe("AssistantPanel screen", () => {
   });
 
   it("without the service's voice, the note says typing works and Talk says voice is unavailable", async () => {
-    await vi.waitFor(() => expect(panel.voiceNote).toBe(VOICE_OFF_NOTE));
-    expect(panel.status).toBeNull();
+    expect(panel.voiceNote).toBe("");
     panel.micBtn.click();
-    expect(document.body.textContent).toContain("Voice unavailable");
+    await vi.waitFor(() => expect(document.body.textContent).toContain("Voice unavailable"));
+    expect(panel.voiceNote).toBe(VOICE_OFF_NOTE);
+    expect(panel.status).toBeNull();
   });
 
   it("guided creation takes the panel into the shell's panel host with its mode; it comes home after", () => {

@@ -74,6 +74,7 @@ export class AssistantPanel implements PanelApi {
   private modeTag!: HTMLElement;
   private guidedExitBtn!: HTMLButtonElement;
   private hintEl!: HTMLElement;
+  private statusAsked: Promise<void> | null = null;
   private readonly logBook: ConversationLog;
   private readonly stopNarrow: () => void;
 
@@ -87,7 +88,6 @@ export class AssistantPanel implements PanelApi {
       { changed: () => {}, runChoice: (entry, choice) => this.runChoice(entry, choice) },
     );
     this.applyMode();
-    void this.refreshStatus();
     requestAnimationFrame(() => this.placeForWidth());
     this.stopNarrow = onNarrowChange(() => this.placeForWidth());
   }
@@ -135,12 +135,13 @@ export class AssistantPanel implements PanelApi {
 
     this.input = el("textarea", { class: "as-input", rows: "2", spellcheck: "false", "aria-label": "Ask or tell Nimbra" });
     this.input.addEventListener("keydown", (e) => this.onInputKey(e));
+    this.input.addEventListener("focus", () => void this.ensureStatus());
     this.input.addEventListener("input", () => {
       this.autosize();
       this.road?.warm?.();
     });
     this.hintEl = el("span", { class: "as-hint", hidden: true }, "Type or dictate · your existing editor stays available");
-    this.micBtn = el("button", { type: "button", class: "icon-btn as-mic", "aria-label": "Talk", title: "Click to talk · hold for push-to-talk", html: icon("mic"), onclick: () => this.talk() });
+    this.micBtn = el("button", { type: "button", class: "icon-btn as-mic", "aria-label": "Talk", title: "Click to talk · hold for push-to-talk", html: icon("mic"), onclick: () => void this.talk() });
     this.sendBtn = el("button", { type: "button", class: "icon-btn as-send", onclick: () => (this.busy ? this.road?.stop() : this.road?.submit()) });
     const foot = el("div", { class: "as-foot" }, this.hintEl, el("span", { class: "as-gap" }), this.micBtn, this.sendBtn);
     const well = el("div", { class: "as-well" }, this.logWrap, this.pinWrap, this.input, foot);
@@ -173,7 +174,18 @@ export class AssistantPanel implements PanelApi {
     this.micBtn.classList.toggle("off", !this.status);
   }
 
-  private talk(): void {
+  /**
+   * The voice status is asked for once, when the panel is first used rather than at start: on a
+   * machine without voice the service's refusal would otherwise greet every page that never
+   * opens the panel.
+   */
+  ensureStatus(): Promise<void> {
+    this.statusAsked ??= this.refreshStatus();
+    return this.statusAsked;
+  }
+
+  private async talk(): Promise<void> {
+    await this.ensureStatus();
     if (!this.status) toast("Voice unavailable", this.voiceNote || VOICE_OFF_NOTE);
   }
 
