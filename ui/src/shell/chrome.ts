@@ -90,6 +90,7 @@ export class Chrome {
       {
         type: "button",
         class: "ask-chip",
+        "aria-label": "Ask Nimbra",
         hidden: true,
         onclick: () => {
           window.qmrAssistantDock?.open();
