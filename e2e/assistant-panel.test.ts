@@ -5,6 +5,7 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
+import { openDock } from "./nimbra-dock";
 import { ARTEFACTS, e2eSession } from "./harness";
 
 let picture = "";
@@ -18,37 +19,29 @@ const app = e2eSession({
 
 describe("typing a request to Nimbra", () => {
   it("splits a 5 s picture clip at 2 seconds from the dock, checked, with the built-in meter; undo restores it", async () => {
-    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor && (window as any).qmr?.assistant) });
-    await page.evaluate(async (p) => {
-      const shell = (window as any).qmr;
-      shell.goTab("video");
-      const [item] = await shell.editor.importPaths([p]);
-      shell.store.commit("place", (proj: any) => {
-        proj.tracks[0].clips.push({ id: "pic1", type: "media", mediaId: item.id, name: item.name, start: 0, duration: 5, in: 0, speed: 1, effects: { opacity: 1, scale: 1, x: 0, y: 0, rotate: 0, volume: 1 } });
-      });
-    }, picture);
-    const clips = () => page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips.map((c: any) => [c.start, c.duration]));
-    await page.click(".ask-chip");
-    const input = page.locator(".as-dock .as-input");
-    await input.fill("split the clip at 2 seconds");
-    await input.press("Enter");
-    await page.waitForFunction(() => (window as any).qmr.store.project.tracks[0].clips.length === 2 && !document.querySelector(".as-dock .busy, .as-dock.busy"));
-    expect(await clips()).toEqual([[0, 2], [2, 3]]);
-    const log = page.locator(".as-dock .as-log");
-    await expect.poll(() => log.innerText()).toContain("Checked — 1 clip added.");
-    expect(await page.locator(".as-dock").innerText()).toContain("Done by the built-in commands — no model needed");
+    const dock = await openDock(app, picture);
+    const { page } = dock;
+    const spans = async () => (await dock.clips()).map((c) => [c.start, c.duration]);
+    await dock.type("split the clip at 2 seconds");
+    expect(await spans()).toEqual([[0, 2], [2, 3]]);
+    const lines = await dock.lines();
+    expect(lines).toContain("note Checked — 1 clip added.");
+    expect(lines.find((l) => l.startsWith("step"))).toMatch(/^step:ok Split/);
+    expect(await dock.meterLines()).toEqual(["Done by the built-in commands — no model needed"]);
     const authors = await page.evaluate(() => (window as any).qmr.store.tm.ancestry().slice(1).map((n: any) => n.by));
     expect(authors.at(-1)).toBe("nimbra");
+    expect(dock.chatCalls()).toBe(0);
     await page.screenshot({ path: path.join(ARTEFACTS, "assistant-panel-1440.png") });
-    await input.fill("undo");
-    await input.press("Enter");
-    await page.waitForFunction(() => (window as any).qmr.store.project.tracks[0].clips.length === 1);
-    expect(await clips()).toEqual([[0, 5]]);
+    await dock.type("undo");
+    expect(await spans()).toEqual([[0, 5]]);
+    // Each line asked the shared router first; the stand-in's router sends nothing elsewhere.
+    expect(dock.routed()).toEqual([
+      { text: "split the clip at 2 seconds", tab: "video" },
+      { text: "undo", tab: "video" },
+    ]);
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: path.join(ARTEFACTS, "assistant-panel-390.png") });
-    // The panel's voice status asks "/voice/status", which answers 501 on this machine; the
-    // browser reports that load itself. Nothing else may reach the console.
-    expect(errors.filter((e) => !e.includes("status of 501 (Not Implemented)"))).toEqual([]);
+    expect(dock.errors()).toEqual([]);
     await page.close();
   });
 });

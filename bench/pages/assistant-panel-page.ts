@@ -1,16 +1,19 @@
 // The benchmark's page: the Video tab's editor on a generated project and Nimbra's request road,
 // timing a typed "split the clip at … seconds" from the road's entry to the start of the split
-// tool, beside the split tool run alone on the same project.
+// tool, beside the split tool run alone on the same project; and the panel's log redrawn with
+// 160 entries, beside the same texts drawn as plain rows.
 import { defaultEffects, newProject, type Project } from "../../model/project";
 import type { Clip } from "../../model/records";
-import type { PanelApi, PlanCardFactory } from "../../ui/src/assistant/panel/panel-api";
+import { AssistantPanel } from "../../ui/src/assistant/panel/panel";
+import type { AssistantHost, PanelApi, PlanCardFactory } from "../../ui/src/assistant/panel/panel-api";
 import { RequestRoad } from "../../ui/src/assistant/panel/road";
 import { toolHandlers, toolLabels } from "../../ui/src/assistant/tools/registry";
 import { createAssistantState } from "../../ui/src/assistant/tools/state";
+import { planCard as realPlanCard } from "../../ui/src/assistant/views/plan-card";
 import type { ToolEditor, ToolHandler } from "../../ui/src/assistant/tools/types";
 import { ProjectStore } from "../../ui/src/core/store";
 import { VideoEditor } from "../../ui/src/editor/editor";
-import { stats, type Row } from "./page-timing";
+import { stats, time, type Row } from "./page-timing";
 
 /** N back-to-back 2 s picture clips, laid in turn over 4 video tracks. */
 function pictureEdit(n: number): Project {
@@ -92,4 +95,75 @@ async function run(n: number): Promise<Row[]> {
   return [stats(`${n} clips: from Enter to the start of split_clip`, entry), stats(`${n} clips: split_clip alone`, alone)];
 }
 
-(window as unknown as { bench: unknown }).bench = { run };
+/**
+ * A conversation of 160 entries as requests leave it: user lines, step lines in every state,
+ * notes, answers, error lines, plan cards and meters.
+ */
+function fillLog(panel: AssistantPanel): void {
+  for (let i = 0; panel.log.length < 160; i++) {
+    panel.addLog("user", `split the clip at ${i + 2} seconds and add a title that says Scene ${i}`);
+    panel.addLog("step", `Split at ${i + 2} s`, i % 5 === 4 ? "bad" : "ok");
+    if (i % 4 === 0) {
+      const card = realPlanCard(
+        [
+          { tool: "find_media", args: { query: "waves" }, label: "Find footage of waves" },
+          { tool: "build_montage", args: {}, label: "Build a montage" },
+          { tool: "polish_edit", args: {}, label: "Apply the editing rules" },
+        ],
+        "parser",
+        () => {},
+        () => {},
+      );
+      card.steps.forEach((s, k) => s.set(k === 2 ? "skip" : "ok", k === 2 ? "Needs step 2, which did not finish" : "Done"));
+      panel.addCustom(card.root);
+    }
+    panel.addLog(i % 3 === 0 ? "say" : "note", `Checked — ${i % 7} clips changed, ${i % 2} added.`);
+    if (i % 6 === 5) panel.addLog("err", "Nimbra’s model is not set up on this computer. Nothing was changed.");
+    panel.addMeter(i % 2 ? { prompt: 12345, output: 678, tps: 21.37, secs: 3.2 } : null, i % 2 ? "split_clip(at=2)" : "Done by the built-in commands — no model needed", i % 2 ? { name: "scripted-model" } : null);
+  }
+}
+
+let panel: AssistantPanel | null = null;
+
+function redraw(): Row[] {
+  ed?.dispose();
+  ed = null;
+  panel?.dispose();
+  const app = document.getElementById("app")!;
+  const dock = document.createElement("section");
+  dock.className = "as-dock";
+  dock.style.cssText = "position:fixed;right:16px;bottom:16px;width:400px;height:600px;display:flex";
+  app.replaceChildren(dock);
+  const store = new ProjectStore(newProject("Bench"), { idle: () => {} });
+  const host = { editor: null, store, goTab: () => {}, currentTab: () => "video", record: () => null, exitGuidedCreate: () => {} } as unknown as AssistantHost;
+  panel = new AssistantPanel(host, { panelHost: () => null, editorArea: () => null });
+  panel.setHome(dock);
+  panel.root.classList.add("as-open");
+  fillLog(panel);
+  const p = panel;
+  // Each redraw ends with a layout read, as the log's scroll to its end makes the page lay it out.
+  // A full redraw draws every line anew (a restored conversation); a new line into the full log
+  // pushes out the oldest, as every request does once the log is full.
+  const full = time(RUNS, () => {
+    for (const e of p.log) if (e.el === undefined) delete (e as { node?: HTMLElement }).node;
+    p.renderLog();
+    void p.logEl.scrollHeight;
+  });
+  const texts = p.log.map((e) => e.text);
+  const plain = time(RUNS, () => {
+    p.logEl.replaceChildren(...texts.map((t) => Object.assign(document.createElement("div"), { className: "as-entry", textContent: t })));
+    void p.logEl.scrollHeight;
+  });
+  p.renderLog();
+  const oneMore = time(RUNS, (i) => {
+    p.addLog("note", `Checked — ${i} clips changed.`);
+    void p.logEl.scrollHeight;
+  });
+  return [
+    stats(`renderLog, every one of ${p.log.length} entries drawn anew`, full),
+    stats(`the same ${texts.length} texts as plain rows`, plain),
+    stats(`one more line into the full log of ${p.log.length}`, oneMore),
+  ];
+}
+
+(window as unknown as { bench: unknown }).bench = { run, redraw };

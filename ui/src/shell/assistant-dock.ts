@@ -55,7 +55,7 @@ export class AssistantDock implements AssistantDockGlobal {
     this.opened = true;
     this.seen = this.count();
     this.draw();
-    if (!was) this.panel.road?.warm?.();
+    if (!was) this.panel.road?.warmSoon?.();
   }
 
   close(): void {

@@ -54,6 +54,10 @@ export async function sendFeedback(fields: FeedbackFields): Promise<string> {
   return typeof reply?.id === "string" ? reply.id : "";
 }
 
+/** A thumb drawn as a line picture (an emoji needs a font the window may not have); "wrong" turns it over. */
+const THUMB =
+  '<svg viewBox="0 0 24 24" width="14" height="14" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="M7 11v10H3V11h4z"/><path d="M7 11l4-8c1.7 0 3 1.2 3 2.8V9h5.2a2 2 0 0 1 2 2.4l-1.4 7.4A2.7 2.7 0 0 1 17.1 21H7"/></svg>';
+
 /** The "Was that right?" pair under an answer; "wrong" also asks for the answer to be checked again. */
 export function feedbackThumbs(corr: string, recheck: () => void): HTMLElement {
   const line = el("span", { class: "as-fb-q" }, "Was that right?");
@@ -68,7 +72,7 @@ export function feedbackThumbs(corr: string, recheck: () => void): HTMLElement {
     el(
       "button",
       { type: "button", class: good ? "as-fb-up" : "as-fb-down", "aria-label": good ? "That was right" : "That was wrong", title: good ? "That was right" : "That was wrong", onclick: () => vote(good) },
-      good ? "👍" : "👎",
+      el("span", { class: "as-fb-ic", html: THUMB, "aria-hidden": "true" }),
     );
   box.append(line, thumb(true), thumb(false));
   return box;

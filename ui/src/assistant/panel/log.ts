@@ -32,6 +32,8 @@ export class ConversationLog {
   entries: LogEntry[] = [];
   /** Pinned entries go to the pinned area; true on windows wider than 760 pixels. */
   pinOn = true;
+  /** What each drawn line showed when it was drawn, so that a changed entry is drawn again. */
+  private readonly drawnAs = new WeakMap<LogEntry, string>();
 
   constructor(
     private readonly ui: LogElements,
@@ -93,22 +95,30 @@ export class ConversationLog {
     return !!entry.pinned && this.pinOn;
   }
 
+  /**
+   * Draws the entries where they belong. A drawn line is kept (an update replaces it itself), and
+   * the areas change only where their children differ, so a new line costs one line's layout.
+   */
   render(): void {
     const { root, logEl, pinCard, pinFb } = this.ui;
-    logEl.replaceChildren();
-    pinCard.replaceChildren();
-    pinFb.replaceChildren();
     root.classList.toggle("has-log", this.entries.length > 0);
     root.classList.toggle("has-plan", this.entries.some((e) => e.kind === "custom"));
+    const inline: HTMLElement[] = [];
+    const cards: HTMLElement[] = [];
+    const thumbs: HTMLElement[] = [];
     for (const entry of this.entries) {
       if (this.isPinned(entry) && entry.el) {
         entry.node = entry.el;
-        (entry.pinned === "card" ? pinCard : pinFb).append(entry.el);
+        (entry.pinned === "card" ? cards : thumbs).push(entry.el);
       } else {
-        entry.node = this.fill(entry);
-        logEl.append(entry.node);
+        const drawn = entry.node && entry.node !== entry.el && (!entry.el || entry.el.parentElement === entry.node) && this.drawnAs.get(entry) === looks(entry);
+        if (!drawn) entry.node = this.fill(entry);
+        inline.push(entry.node!);
       }
     }
+    placeChildren(logEl, inline);
+    placeChildren(pinCard, cards);
+    placeChildren(pinFb, thumbs);
     this.syncAreas();
     this.scrollEnd();
   }
@@ -140,6 +150,7 @@ export class ConversationLog {
   }
 
   private fill(entry: LogEntry): HTMLElement {
+    this.drawnAs.set(entry, looks(entry));
     const classes = ["as-entry", `as-${entry.kind}`];
     if (entry.state) classes.push(`as-${entry.state}`);
     if (entry.choices?.length) classes.push("as-has-choices");
@@ -149,7 +160,7 @@ export class ConversationLog {
       return node;
     }
     if (entry.kind === "step") node.append(stepMark(entry.state));
-    else if (entry.kind === "err") node.append(el("span", { class: "as-mark as-mark-bad", html: icon("x"), "aria-hidden": "true" }));
+    else if (entry.kind === "err") node.append(mark("as-mark as-mark-bad", icon("x")));
     node.append(el("span", { class: "as-text" }, entry.text));
     if (entry.thumb && entry.thumb.startsWith("data:image/")) {
       const img = el("img", { class: "as-thumb", src: entry.thumb, alt: "", draggable: "false", decoding: "async" });
@@ -183,9 +194,37 @@ export class ConversationLog {
   }
 }
 
+/** Everything a line's drawing shows. */
+function looks(e: LogEntry): string {
+  return [e.kind, e.state ?? "", e.text, e.thumb ?? "", ...(e.choices ?? []).map((c) => `${c.label}\u0001${c.title ?? ""}`)].join("\u0000");
+}
+
+/** Makes `box` hold exactly `nodes` in order, moving only what is out of place. */
+function placeChildren(box: HTMLElement, nodes: readonly HTMLElement[]): void {
+  const wanted = new Set<Node>(nodes);
+  for (const child of [...box.children]) if (!wanted.has(child)) child.remove();
+  let at: Element | null = box.firstElementChild;
+  for (const node of nodes) {
+    if (node === at) at = at.nextElementSibling;
+    else box.insertBefore(node, at);
+  }
+}
+
+/** The marks, parsed once and copied for each line. */
+const marks = new Map<string, HTMLElement>();
+
+function mark(cls: string, svg?: string): HTMLElement {
+  let made = marks.get(cls);
+  if (!made) {
+    made = el("span", { class: cls, ...(svg ? { html: svg } : {}), "aria-hidden": "true" });
+    marks.set(cls, made);
+  }
+  return made.cloneNode(true) as HTMLElement;
+}
+
 function stepMark(state: StepState | undefined): HTMLElement {
-  if (state === "ok") return el("span", { class: "as-mark as-mark-ok", html: icon("check"), "aria-hidden": "true" });
-  if (state === "bad") return el("span", { class: "as-mark as-mark-bad", html: icon("x"), "aria-hidden": "true" });
-  if (state === "wait") return el("span", { class: "as-mark as-mark-wait", "aria-hidden": "true" });
-  return el("span", { class: "as-mark as-spin", "aria-hidden": "true" });
+  if (state === "ok") return mark("as-mark as-mark-ok", icon("check"));
+  if (state === "bad") return mark("as-mark as-mark-bad", icon("x"));
+  if (state === "wait") return mark("as-mark as-mark-wait");
+  return mark("as-mark as-spin");
 }

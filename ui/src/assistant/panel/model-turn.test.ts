@@ -5,7 +5,7 @@ import { ModelCallError } from "../model/chat";
 import { defineTool, stringParam } from "../tools/define";
 import { testHost } from "../tools/test-host";
 import type { ToolHandler } from "../tools/types";
-import { NOT_SET_UP_LINE, PanelModel, planResultsSentence, type ModelStatus } from "./model-turn";
+import { NOT_SET_UP_LINE, PanelModel, phoneModelFailureLine, planResultsSentence, settingUpLine, type ModelStatus } from "./model-turn";
 import { RequestRoad } from "./road";
 import { testPanel } from "./test-panel";
 
@@ -19,7 +19,7 @@ const calling = (name: string, args: Record<string, unknown>): ModelAnswer => ({
 });
 const words = (content: string): ModelAnswer => ({ message: { content }, modelName: "Qwen 3", hop: "local:primary" });
 
-function setup(answers: Array<ModelAnswer | Error>, handlers: Record<string, ToolHandler> = {}, status: ModelStatus | null = null) {
+function setup(answers: Array<ModelAnswer | Error>, handlers: Record<string, ToolHandler> = {}, status: ModelStatus | null = null, more: { phone?: boolean; downloading?: () => number | null; wait?: (ms: number) => Promise<void> } = {}) {
   const host = { ...testHost(newProject()), exitGuidedCreate: () => {} };
   const panel = testPanel(host);
   const sent: ChatRequest[] = [];
@@ -47,6 +47,8 @@ function setup(answers: Array<ModelAnswer | Error>, handlers: Record<string, Too
       return next;
     },
     terminal: () => ({ root: document.createElement("div"), event() {}, turn() {}, stop() {}, resume() {} }),
+    wait: async () => {},
+    ...more,
   });
   road.model = model;
   return { host, panel, road, model, sent, runs, ran };
@@ -93,6 +95,58 @@ describe("model turns", () => {
     await road.run("make the opening punchier");
     expect(sent).toEqual([]);
     expect(panel.lines().at(-1)).toBe(`say ${NOT_SET_UP_LINE}`);
+  });
+});
+
+describe("what needs no model", () => {
+  it("a plain download the parser reads whole runs without asking the model", async () => {
+    const { road, sent, ran, panel } = setup([], { download_public_domain: async () => ({ text: "Downloaded fireworks.mp4", changed: true }) });
+    await road.run("add footage of fireworks");
+    expect(sent).toEqual([]);
+    expect(ran).toEqual(["download_public_domain"]);
+    expect(panel.meters).toEqual([{ text: "Done by the built-in commands — no model needed", who: null }]);
+  });
+});
+
+describe("a chat short of memory", () => {
+  it("waits 3 s with “Making room…” shown, asks once more and goes on; the note goes after", async () => {
+    const waits: Array<{ ms: number; lines: string[] }> = [];
+    let shown = (): string[] => [];
+    const t = setup([new ModelCallError("Service unavailable (503)", 503), calling("apply_effect", { effect: "punch" }), words("Punchier now.")], { apply_effect: async () => ({ text: "Applied punch", changed: true }) }, null, {
+      wait: async (ms) => void waits.push({ ms, lines: shown() }),
+    });
+    shown = () => t.panel.lines();
+    await t.road.run("make the opening punchier");
+    expect(waits).toEqual([{ ms: 3000, lines: expect.arrayContaining(["note Making room for Nimbra’s model on this computer…"]) }]);
+    expect(t.ran).toEqual(["apply_effect"]);
+    expect(t.panel.lines()).not.toContain("note Making room for Nimbra’s model on this computer…");
+  });
+});
+
+describe("the model's failure in words", () => {
+  it("while the model downloads, a line it cannot do says how far the set-up is", async () => {
+    const { road, panel, sent } = setup([], {}, { llm: { installed: false } }, { downloading: () => 42 });
+    await road.run("make the opening punchier");
+    expect(sent).toEqual([]);
+    expect(panel.lines().at(-1)).toBe(`say ${settingUpLine(42)}`);
+    expect(settingUpLine(41.6, "this phone")).toBe("Nimbra’s model is still being set up on this phone (42%) — this request needs it. Simple commands like “play”, “undo” or “split at 5 seconds” work now.");
+  });
+
+  it("on a phone a failed model gets the spoken-style line with its reason", async () => {
+    const { road, panel } = setup([new ModelCallError("The model ran short of memory", 500), new ModelCallError("The model ran short of memory", 500)], {}, null, { phone: true });
+    await road.run("make the opening punchier");
+    expect(panel.lines().at(-1)).toMatch(/^say I couldn’t work that one out — .+ needed its memory for something else just then\. Nothing was changed\./);
+  });
+
+  it.each([
+    ["was stopped", "this phone needed its memory for something else just then"],
+    ["is not on this phone yet — it installs by itself (Settings › Models shows how far)", "Nimbra’s model is still being set up on this phone"],
+    ["is not set up on this phone", "Nimbra’s model is not set up on this phone"],
+    ["gave no usable answer (unknown tool “x”)", "Nimbra’s model didn’t give an answer I could use"],
+  ])("on a phone, “%s” reads as “%s”", (error, reason) => {
+    expect(phoneModelFailureLine(error, "this phone")).toBe(
+      `I couldn’t work that one out — ${reason}. Nothing was changed. Try it again in a moment, or say it as a step, like “add footage of fireworks” or “put a picture of a dog on the video”.`,
+    );
   });
 });
 

@@ -32,12 +32,36 @@ export interface ModelTurnDeps {
   chat?: (request: ChatRequest, signal?: AbortSignal, onEvent?: (r: EventRecord) => void) => Promise<ModelAnswer>;
   wait?: (ms: number) => Promise<void>;
   phone?: boolean;
+  /** How far the model's download is while one runs, else null. */
+  downloading?: () => number | null;
   terminal?: () => Pick<ModelTerminal, "root" | "event" | "turn" | "stop" | "resume">;
 }
 
 const MEMORY = /short of memory|not enough (?:free )?memory|was not started|memory (?:warning|pressure)|ran short|aborted|was stopped|503/i;
 
 export const NOT_SET_UP_LINE = `Nimbra’s model is not set up on ${deviceWord}. Simple commands like “play”, “undo” or “split at 5 seconds” work now.`;
+
+
+const SIMPLE_COMMANDS = "Simple commands like “play”, “undo” or “split at 5 seconds” work now.";
+
+/** While the model's download runs. */
+export function settingUpLine(percent: number, where = deviceWord): string {
+  return `Nimbra’s model is still being set up on ${where} (${Math.round(percent)}%) — this request needs it. ${SIMPLE_COMMANDS}`;
+}
+
+/** A failed model on a phone, in words to be heard rather than read. */
+export function phoneModelFailureLine(error: string, where = deviceWord): string {
+  const e = error.toLowerCase();
+  // Where no model is set up at all, no download is coming: say so rather than promise one.
+  const reason = /not set up/.test(e)
+    ? `Nimbra’s model is not set up on ${where}`
+    : /memory|stopped|not started/.test(e)
+    ? `${where} needed its memory for something else just then`
+    : /not on this|install|set up/.test(e)
+      ? `Nimbra’s model is still being set up on ${where}`
+      : "Nimbra’s model didn’t give an answer I could use";
+  return `I couldn’t work that one out — ${reason}. Nothing was changed. Try it again in a moment, or say it as a step, like “add footage of fireworks” or “put a picture of a dog on the video”.`;
+}
 
 /** One sentence for what a plan did: its built head, what was cut out, placed or applied, and what did not finish. */
 export function planResultsSentence(results: PlanOutcome["results"]): string {
@@ -83,7 +107,9 @@ export class PanelModel implements ModelRoad {
 
   /** The reply for a request that needs the model while there is none; "" when there is one or nothing is known. */
   notReadyLine(): string {
-    return this.missing() ? NOT_SET_UP_LINE : "";
+    if (!this.missing()) return "";
+    const percent = this.deps.downloading?.() ?? null;
+    return percent === null ? NOT_SET_UP_LINE : settingUpLine(percent);
   }
 
   async runModel(request: string): Promise<boolean> {
@@ -245,7 +271,8 @@ export class PanelModel implements ModelRoad {
       if (this.triedFor === road.corr && this.error) {
         road.scope.failed = true;
         road.scope.outcome = `Nimbra’s model ${this.error}`;
-        panel.addLog("err", `Nimbra’s model ${this.error}. Nothing was changed.`);
+        if (this.deps.phone) panel.addLog("say", phoneModelFailureLine(this.error));
+        else panel.addLog("err", `Nimbra’s model ${this.error}. Nothing was changed.`);
         return;
       }
       panel.addLog("say", "I didn’t understand that.");

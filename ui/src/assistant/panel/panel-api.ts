@@ -150,6 +150,10 @@ export interface PanelRoad {
   stop(): void;
   /** A model warm-up hint on every change of the input's text; may do nothing. */
   warm?(): void;
+  /** The dock opened: a warm-up when one is due. */
+  warmSoon?(): void;
+  /** The service's status arrived. */
+  statusChanged?(status: Record<string, unknown> | null): void;
   /** Runs a step line's choice button for that entry. */
   runChoice?(entry: LogEntry, choice: ToolChoice): void;
 }

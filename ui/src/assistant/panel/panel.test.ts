@@ -67,6 +67,24 @@ describe("AssistantPanel log", () => {
     expect(panel.logEl.childElementCount).toBe(LOG_LIMIT);
   });
 
+  it("keeps drawn lines as they are: a new line adds one node, the oldest goes, an opened user line stays open", () => {
+    const first = panel.addLog("user", "split at 2");
+    for (let i = 1; i < LOG_LIMIT; i++) panel.addLog("say", `line ${i}`);
+    const second = panel.log[1]!.node!;
+    (first.node as HTMLElement).click();
+    const drawn = [...panel.logEl.children];
+    panel.renderLog();
+    expect([...panel.logEl.children]).toEqual(drawn);
+    panel.addLog("note", "one more");
+    expect(panel.logEl.firstElementChild).toBe(second);
+    expect(panel.logEl.childElementCount).toBe(LOG_LIMIT);
+    expect([...panel.logEl.children].slice(0, -1)).toEqual(drawn.slice(1));
+    const opened = panel.addLog("user", "undo");
+    (opened.node as HTMLElement).click();
+    panel.addLog("say", "Undone.");
+    expect(opened.node!.classList.contains("open")).toBe(true);
+  });
+
   it("a new user line moves the live card inline and takes the thumbs away", () => {
     panel.addLog("user", "split at 2");
     panel.addLive(card("terminal"));

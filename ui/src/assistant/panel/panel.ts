@@ -165,8 +165,11 @@ export class AssistantPanel implements PanelApi {
   /** Voice is the app service's; on a machine without it, typing is the way in. */
   async refreshStatus(): Promise<void> {
     try {
-      this.status = (await api("/voice/status")) as Record<string, unknown>;
+      const status = await api("/voice/status");
+      if (!status || typeof status !== "object" || !("stt" in status)) throw new ServiceError(VOICE_OFF_NOTE, 501);
+      this.status = status as Record<string, unknown>;
       this.voiceNote = "ok";
+      this.road?.statusChanged?.(this.status);
     } catch (err) {
       this.status = null;
       this.voiceNote = err instanceof ServiceError && err.status !== 0 && err.status !== 501 ? err.message : VOICE_OFF_NOTE;

@@ -10,16 +10,19 @@ import { RecentTurns } from "../model/recent-turns";
 import { planFromRequest } from "../read/built-in-plan";
 import { fadeCommand } from "../read/fade-command";
 import { parseRequest, type ToolCall } from "../read/phrase-parser";
-import { appLevelCommand, quickCommand } from "../read/quick-commands";
+import { appLevelCommand, quickCommand, simpleFetchCommand } from "../read/quick-commands";
 import { triageUtterance } from "../read/triage";
 import { styleForWords } from "../tools/edit-styles";
 import { checkEditOutcome, summarizeProject, type ProjectSummary } from "../tools/outcome";
 import { ageSearchResults, createAssistantState } from "../tools/state";
 import type { AssistantState, ToolChoice, ToolHandler } from "../tools/types";
-import type { LogEntry, PanelApi, PanelRoad, PlanCardFactory } from "./panel-api";
+import type { MediaItem } from "../../../../model/records";
+import type { LogEntry, PanelApi, PanelRoad, Pick as PlanPick, PlanCardFactory, SuggestedItem } from "./panel-api";
 import { newCorrelationId } from "../../core/event-log";
 import { BUILT_IN_LINE } from "../views/plan-card";
-import { ToolRunner, type EventLogger, type RequestScope } from "./tool-runner";
+import { assistantBinTools, tidyAssistantBin } from "../../editor/media/assistant-bin";
+import type { ModelReadiness, ReadyStatus } from "./model-ready";
+import { ToolRunner, type EventLogger, type PlanRun, type RequestScope } from "./tool-runner";
 
 export const BUSY_REFUSAL = "Press Stop, or wait for the last request to finish.";
 export const AUTOMATIC_REFUSAL = "Waiting for the current request or your approval.";
@@ -54,7 +57,6 @@ export interface RoadSlots {
   findMoment?: (request: string) => ToolCall[] | null;
   sceneContext?: (request: string, road: RequestRoad) => Promise<void>;
   agentPlan?: (request: string, road: RequestRoad) => { run: () => Promise<void> } | null;
-  settleBin?: (tools: readonly string[]) => Promise<void>;
   thumbs?: (corr: string, onWrong: () => void) => HTMLElement | null;
 }
 
@@ -97,8 +99,12 @@ export interface RoadDeps {
   /** The input box, for `submit`. */
   input?: () => HTMLTextAreaElement | HTMLInputElement | null;
   working?: (tool: string | null, args?: Record<string, unknown>, label?: string) => void;
+  /** Downloads a picked search result into the project; absent where nothing can be downloaded. */
+  importResult?: (item: SuggestedItem, signal: AbortSignal | undefined, state: AssistantState) => Promise<MediaItem>;
   now?: () => number;
 }
+
+export const PICK_REFUSAL = "Press Stop first, or wait for the plan to finish.";
 
 /** How many run log entries the window keeps. */
 export const RUN_LOG_LIMIT = 500;
@@ -137,6 +143,8 @@ export class RequestRoad implements PanelRoad {
   streamId = "";
   reqModel: ModelUsage = { turns: 0, prompt: 0, cached: 0, promptMs: 0, genMs: 0 };
   model: ModelRoad = noModel;
+  /** Getting the model ready (downloads, warm-ups); absent where nothing is fetched or warmed. */
+  readiness: Pick<ModelReadiness, "warm" | "warmSoon" | "warmWhenIdle" | "fetchModelsOnDemand"> | null = null;
   private readonly slots: RoadSlots;
   private readonly record: (entry: Record<string, unknown>) => void;
 
@@ -155,6 +163,7 @@ export class RequestRoad implements PanelRoad {
       recordRun: this.record,
       working: deps.working,
       stop: () => this.stop(),
+      pick: (run, i, p) => void this.pick(run, i, p),
       now: deps.now,
     });
   }
@@ -189,6 +198,23 @@ export class RequestRoad implements PanelRoad {
     this.abort = on ? new AbortController() : null;
     this.scope.signal = this.abort?.signal;
     this.panel.setBusy(on);
+  }
+
+  /** Typing in the box: a warm-up when one is due. */
+  warm(): void {
+    this.readiness?.warm();
+  }
+
+  /** The dock opened: a warm-up when one is due. */
+  warmSoon(): void {
+    this.readiness?.warmSoon();
+  }
+
+  /** A new status from the service: the model's downloads, and a warm-up once the page is idle. */
+  statusChanged(status: ReadyStatus | null): void {
+    if (!status || status.llm?.preload === false) return;
+    this.readiness?.fetchModelsOnDemand();
+    if (status.llm?.installed === true) this.readiness?.warmWhenIdle();
   }
 
   submit(): void {
@@ -228,6 +254,46 @@ export class RequestRoad implements PanelRoad {
       const result = await this.runner.runTool(choice.tool, choice.args);
       this.convo.add(choice.label, result.text, [...this.scope.tools], result.ok);
     } finally {
+      this.setBusy(false);
+    }
+  }
+
+  /**
+   * The user picked a search result or a search term on a plan's card: the picked step takes it,
+   * and every later step that was skipped or stopped runs again.
+   */
+  async pick(run: PlanRun, i: number, p: PlanPick): Promise<void> {
+    if (this.busy) {
+      this.deps.toast("Still working", PICK_REFUSAL);
+      return;
+    }
+    this.setBusy(true);
+    run.view.setRunning(true);
+    try {
+      const step = run.steps[i]!;
+      if ("item" in p) {
+        const importResult = this.deps.importResult;
+        if (!importResult) throw new Error("Search results cannot be downloaded here.");
+        this.runner.setStep(run, i, "run", `Downloading ${p.item.title}…`, 0);
+        const media = await importResult(p.item, this.scope.signal, this.state);
+        const word = String(step.args["subject"] ?? step.args["query"] ?? media.name).toLowerCase();
+        for (const name of new Set([word, word.replace(/s$/, "")])) {
+          const ids = (this.state.groups[name] ??= []);
+          if (!ids.includes(media.id)) ids.push(media.id);
+        }
+        this.state.lastMedia = media;
+        this.runner.setStep(run, i, "ok", `Using ${p.item.title}`);
+      } else {
+        step.args = { ...step.args, terms: [p.term] };
+        await this.runner.runStep(run, i);
+      }
+      for (let k = i + 1; k < run.steps.length; k++) {
+        if (run.status[k] === "skip" || run.status[k] === "stopped") await this.runner.runStep(run, k);
+      }
+    } catch (e) {
+      this.runner.setStep(run, i, "bad", e instanceof Error ? e.message : String(e));
+    } finally {
+      run.view.setRunning(false);
       this.setBusy(false);
     }
   }
@@ -323,6 +389,7 @@ export class RequestRoad implements PanelRoad {
       this.lastCheck = "";
       this.lastRequest = request;
       this.model.reset();
+      this.readiness?.fetchModelsOnDemand();
       const before = summarizeProject(store.project);
       this.state.request = request;
       this.state.style = styleForWords(request);
@@ -345,7 +412,9 @@ export class RequestRoad implements PanelRoad {
     const exact = this.exactCalls(request);
     const parserCalls = exact.length ? null : (quickCommand(request) ?? appLevelCommand(request));
     const plan = exact.length || parserCalls ? null : (this.slots.agentPlan?.(request, this) ?? null);
-    const parserWillDo = exact.length > 0 || parserCalls !== null || plan !== null;
+    // A plain download the parser reads whole needs no model either.
+    const mediaOnly = exact.length || parserCalls || plan ? null : simpleFetchCommand(request);
+    const parserWillDo = exact.length > 0 || parserCalls !== null || plan !== null || mediaOnly !== null;
     let road = "parser";
     let handled = false;
     if (exact.length) {
@@ -421,8 +490,7 @@ export class RequestRoad implements PanelRoad {
       this.record({ kind: "request", text: request, by: road, ms, ...timing, tools: [...this.scope.tools], failed: this.scope.failed });
       this.deps.logEvent("assistant.timing", `${road}: ${(ms / 1000).toFixed(1)} s`, { corr: this.corr, ...timing }, "info", ms);
       this.convo.add(request, this.scope.outcome, [...this.scope.tools], !this.scope.failed);
-      const tools = [...this.scope.tools];
-      void this.slots.settleBin?.(tools).catch(() => {});
+      this.settleBin();
       this.deps.logEvent("assistant.done", "request finished", { corr: this.corr, by: road, stopped }, "info", ms);
       const thumbs = this.corr ? this.slots.thumbs?.(this.corr, () => void this.recheck()) : null;
       if (thumbs) this.panel.addFeedback(thumbs);
@@ -430,6 +498,23 @@ export class RequestRoad implements PanelRoad {
       store.actor = null;
       this.deps.working?.(null);
       this.setBusy(false);
+    }
+  }
+
+  /**
+   * The Assistant bin after a request: the downloads it used move to Project files (all of them
+   * when no tool of the request stages downloads there). Still Nimbra's change; a failure here
+   * never ends the request.
+   */
+  private settleBin(): void {
+    try {
+      const explicit = !this.scope.tools.some((t) => assistantBinTools.includes(t));
+      const r = tidyAssistantBin(this.panel.host.store, { explicit });
+      if (r.promoted.length || r.removed.length) {
+        this.deps.logEvent("assistant.bin", "assistant bin settled", { corr: this.corr, promoted: r.promoted.length, removed: r.removed.length, staged: r.staged });
+      }
+    } catch {
+      // The bin stays as it was; the next request settles it.
     }
   }
 

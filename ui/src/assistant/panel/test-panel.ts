@@ -1,11 +1,13 @@
 /** A panel for the road's and runner's unit tests: a plain log, a busy flag and plan cards that record their rows. */
-import type { AssistantHost, LogEntry, PanelApi, PlanCardFactory, PlanCardView, PlanStepRow, PlanStepState } from "./panel-api";
+import type { AssistantHost, LogEntry, PanelApi, Pick, PlanCardFactory, PlanCardView, PlanStepRow, PlanStepState } from "./panel-api";
 import { testHost } from "../tools/test-host";
 
 export interface TestCard extends PlanCardView {
   rows: Array<{ state: PlanStepState; detail: string }>;
   foot: string;
   running: boolean;
+  /** What the card's pick buttons do. */
+  pick(index: number, pick: Pick): void;
 }
 
 export interface TestPanel extends PanelApi {
@@ -60,13 +62,14 @@ export function testPanel(host: AssistantHost = { ...testHost(), exitGuidedCreat
       return add({ kind: "custom", text: "", el: el() });
     },
     renderLog() {},
-    planCard(steps) {
+    planCard(steps, _source, _stop, onPick) {
       const rows = steps.map(() => ({ state: "queued" as PlanStepState, detail: "" }));
       const card: TestCard = {
         root: el(),
         rows,
         foot: "",
         running: false,
+        pick: (i, p) => onPick(i, p),
         steps: rows.map((row): PlanStepRow => ({
           el: el(),
           set(state, detail = "") {

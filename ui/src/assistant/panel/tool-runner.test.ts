@@ -5,9 +5,16 @@ import type { PlanStep } from "../read/plan-steps";
 import { montageRule, parallelLead, ToolRunner, type RequestScope } from "./tool-runner";
 import { stepDependencies } from "../read/plan-steps";
 import { testPanel } from "./test-panel";
+import { newProject, type Project } from "../../../../model/project";
+import type { MediaItem } from "../../../../model/records";
+import { testHost } from "../tools/test-host";
 
-function setup(handlers: Record<string, ToolHandler>) {
-  const panel = testPanel();
+function setup(handlers: Record<string, ToolHandler>, opts: { project?: Project; tab?: string; request?: string } = {}) {
+  const host = { ...testHost(opts.project), exitGuidedCreate: () => {} };
+  if (opts.tab) host.goTab(opts.tab);
+  const panel = testPanel(host);
+  const state = createAssistantState();
+  state.request = opts.request ?? "";
   const scope: RequestScope = { tools: [], outcome: "", failed: false, signal: new AbortController().signal };
   const events: Array<{ event: string; data?: Record<string, unknown> }> = [];
   const runs: Array<Record<string, unknown>> = [];
@@ -15,7 +22,7 @@ function setup(handlers: Record<string, ToolHandler>) {
   scope.signal = controller.signal;
   const runner = new ToolRunner({
     panel,
-    state: createAssistantState(),
+    state,
     scope,
     handlers,
     labels: { split_clip: "Splitting" },
@@ -30,6 +37,61 @@ function setup(handlers: Record<string, ToolHandler>) {
 const step = (tool: string, args: Record<string, unknown> = {}): PlanStep => ({ tool, args, label: tool });
 
 describe("one tool call", () => {
+  describe("in the Photo tab", () => {
+    const withPicture = () => {
+      const p = newProject();
+      p.media = [{ id: "m1", name: "cat.png", path: "/m/cat.png", kind: "image" } as MediaItem, { id: "v1", name: "run.mp4", path: "/m/run.mp4", kind: "video" } as MediaItem];
+      return p;
+    };
+    const placing = (): { calls: Array<Record<string, unknown>>; handler: ToolHandler } => {
+      const calls: Array<Record<string, unknown>> = [];
+      return { calls, handler: async (_ctx, args) => (calls.push(args), { text: "Placed “cat” as a layer", changed: true }) };
+    };
+
+    it("puts a picture meant for the timeline into the Photo document, with the note on its line", async () => {
+      const photo = placing();
+      const timeline: string[] = [];
+      const { runner, panel, events } = setup(
+        { photo_place: photo.handler, add_media_to_timeline: async () => (timeline.push("added"), { text: "Added.", changed: true }) },
+        { project: withPicture(), tab: "photo", request: "add the cat picture" },
+      );
+      const result = await runner.runTool("add_media_to_timeline", { media_id: "m1" });
+      expect(timeline).toEqual([]);
+      expect(photo.calls).toEqual([{ media: "m1" }]);
+      expect(result).toMatchObject({ ok: true, text: "Placed “cat” as a layer" });
+      expect(panel.lines()).toEqual(["step:ok Placed “cat” as a layer — you’re in the Photo tab, so it went into the Photo document as a layer — not onto the video timeline"]);
+      expect(events[0]).toEqual({ event: "assistant.routed", data: { from: "add_media_to_timeline", to: "photo_place", tab: "photo" } });
+    });
+
+    it("places a picture search's find in the Photo document after it and joins the two texts; a video stays on the timeline", async () => {
+      const photo = placing();
+      const { runner, panel } = setup(
+        {
+          photo_place: photo.handler,
+          find_media: async (_ctx, args) => ({ text: `Found a ${String(args["kind"])} of a cat`, changed: true, data: { media_ids: ["m1"] } }),
+          add_media_to_timeline: async () => ({ text: "Added run.mp4 to the timeline.", changed: true }),
+        },
+        { project: withPicture(), tab: "photo", request: "find a picture of a cat" },
+      );
+      expect(await runner.runTool("find_media", { query: "cat", kind: "photo" })).toMatchObject({ ok: true, text: "Found a image of a cat; Placed “cat” as a layer" });
+      expect(photo.calls).toEqual([{ media: "m1" }]);
+      expect(panel.lines()).toEqual(["step:ok Found a image of a cat", "step:ok Placed “cat” as a layer — placed in the Photo document (the Photo tab is open)"]);
+      expect(await runner.runTool("add_media_to_timeline", { media_id: "v1" })).toMatchObject({ text: "Added run.mp4 to the timeline." });
+      expect(photo.calls).toHaveLength(1);
+    });
+
+    it("runs every call as it came where there is no Photo placing tool, and outside the Photo tab", async () => {
+      const added: string[] = [];
+      const add: ToolHandler = async () => (added.push("timeline"), { text: "Added.", changed: true });
+      const bare = setup({ add_media_to_timeline: add }, { project: withPicture(), tab: "photo", request: "add it" });
+      await bare.runner.runTool("add_media_to_timeline", { media_id: "m1" });
+      const video = setup({ add_media_to_timeline: add, photo_place: placing().handler }, { project: withPicture(), request: "add it" });
+      await video.runner.runTool("add_media_to_timeline", { media_id: "m1" });
+      expect(added).toEqual(["timeline", "timeline"]);
+      expect([...bare.events, ...video.events].map((e) => e.event)).not.toContain("assistant.routed");
+    });
+  });
+
   it("names an unknown tool on its line and runs nothing", async () => {
     const { runner, panel, scope } = setup({});
     expect(await runner.runTool("x", {})).toEqual({ ok: false, text: "unknown tool x" });

@@ -3,6 +3,7 @@
  * its event; or a list of steps as a plan with its card, the leading media searches at once and
  * the rest in order, skipping steps whose inputs did not finish.
  */
+import { rerouteForPhoto } from "../agent/media-refs";
 import { isTransientError } from "../model/turns";
 import { stepDependencies, stepLabel, type PlanStep } from "../read/plan-steps";
 import type { AssistantState, ToolChoice, ToolContext, ToolHandler } from "../tools/types";
@@ -161,9 +162,34 @@ export class ToolRunner {
     }
   }
 
-  /** One call as a request, a model answer or a button makes it. */
-  runTool(tool: string, args: Record<string, unknown>): Promise<CallResult> {
-    return this.runTool1(tool, args);
+  /**
+   * One call as a request, a model answer or a button makes it. While the Photo document is
+   * where the request puts things, a timeline placement or a picture search or download is
+   * turned into a Photo placement. That needs the Photo placing tool: without it every call
+   * runs as it came.
+   */
+  async runTool(tool: string, args: Record<string, unknown>): Promise<CallResult> {
+    const { panel, state, handlers } = this.deps;
+    if (!handlers["photo_place"]) return this.runTool1(tool, args);
+    let tab = "";
+    try {
+      tab = panel.host.currentTab() ?? "";
+    } catch {
+      tab = "";
+    }
+    const r = rerouteForPhoto(tool, args, { tab, request: state.request ?? "", project: panel.host.store.project });
+    if (!r.note) return this.runTool1(tool, args);
+    this.deps.logEvent("assistant.routed", `${tool} → ${r.name}${r.thenPhoto ? " + photo_place" : ""}`, { from: tool, to: r.name, tab });
+    const result = await this.runTool1(r.name, r.args, r.name !== tool ? r.note : "");
+    if (!result.ok || !r.thenPhoto) return result;
+    const ids = result.data?.["media_ids"];
+    const id = result.data?.["media_id"] ?? (Array.isArray(ids) ? ids[0] : undefined);
+    if (typeof id !== "string" || id === "") return result;
+    const placed = await this.runTool1("photo_place", { media: id }, r.note);
+    if (!placed.ok) return placed;
+    const text = `${result.text}; ${placed.text}`;
+    this.deps.scope.outcome = text;
+    return { ...placed, text };
   }
 
   /** Runs calls in order until one is not ok; answers whether all were. */
@@ -224,7 +250,8 @@ export class ToolRunner {
     }
   }
 
-  private setStep(run: PlanRun, i: number, status: PlanStepState, detail: string, fraction?: number): void {
+  /** Sets a plan row's state and detail, and draws it. */
+  setStep(run: PlanRun, i: number, status: PlanStepState, detail: string, fraction?: number): void {
     run.status[i] = status;
     run.detail[i] = detail;
     run.view.steps[i]?.set(status, detail, fraction);
