@@ -92,3 +92,26 @@ describe("POST /logs/event", () => {
     expect(line.endsWith("\n") && !line.slice(0, -1).includes("\n")).toBe(true);
   });
 });
+
+describe("POST /logs/feedback", () => {
+  const lines = async () => (await fs.readFile(path.join(svc.ctx.dirs.state, "logs.ndjson"), "utf8")).trimEnd().split("\n").map((l) => JSON.parse(l));
+
+  it("files a verdict under the request's id, or a new one, and writes no secret", async () => {
+    const before = await fs.readFile(path.join(svc.ctx.dirs.state, "logs.ndjson"), "utf8").then((t) => t.trimEnd().split("\n").length, () => 0);
+    expect((await postJson(svc, "/logs/feedback", { verdict: "bad", source: "ui", kind: "assistant", reason: " wrong clip ", corr: "asst-abc-1f2e", token: "s3cret", data: { apiKey: "sk-1" } })).json()).toEqual({ id: "asst-abc-1f2e" });
+    const fresh = (await postJson(svc, "/logs/feedback", { verdict: "good", source: "ui" })).json() as { id: string };
+    expect(fresh.id).toMatch(/^fb-[0-9a-z]+-[0-9a-f]{4}$/);
+    const [first, second] = (await lines()).slice(before);
+    expect(first).toMatchObject({ area: "feedback", event: "feedback", verdict: "bad", kind: "assistant", reason: "wrong clip", corr: "asst-abc-1f2e", data: { apiKey: WITHHELD } });
+    expect(JSON.stringify(first)).not.toMatch(/s3cret|sk-1/);
+    expect(second).toMatchObject({ verdict: "good", corr: fresh.id });
+  });
+
+  it.each([
+    ["a list", [1]],
+    ["a record without a verdict", { reason: "x" }],
+    ["an unknown verdict", { verdict: "meh" }],
+  ])("refuses %s", async (_what, body) => {
+    expect((await postJson(svc, "/logs/feedback", body)).status).toBe(400);
+  });
+});

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { ServiceContext } from "../context";
@@ -33,12 +34,32 @@ export function logLine(record: Record<string, unknown>, at: Date): string {
   return `${JSON.stringify(line)}\n`;
 }
 
+/** The fields of a right-or-wrong verdict that are written; each a short text. */
+const FEEDBACK_FIELDS = ["verdict", "source", "kind", "reason", "corr"] as const;
+const FEEDBACK_TEXT_MAX = 2000;
+
+/**
+ * The line written for one verdict, filed under the request's correlation id
+ * (or a new "fb-" id when none was sent). Answers the line and that id.
+ */
+export function feedbackLine(record: Record<string, unknown>, at: Date, newId: () => string): { line: string; id: string } {
+  const fields: Record<string, string> = {};
+  for (const field of FEEDBACK_FIELDS) {
+    const v = record[field];
+    if (typeof v === "string" && v.trim()) fields[field] = v.trim().slice(0, FEEDBACK_TEXT_MAX);
+  }
+  const id = fields.corr ?? newId();
+  const line: Record<string, unknown> = { t: at.toISOString(), level: "info", area: "feedback", event: "feedback", corr: id, ...fields };
+  if (record.data !== undefined) line.data = withoutSecrets(record.data);
+  return { line: `${JSON.stringify(line)}\n`, id };
+}
+
 /**
  * The event log: each POST "/logs/event" adds one line to "state/logs.ndjson"
- * (private to the user, like the rest of state/). Lines are appended one after
- * another; a crash can at most cut the last one short, and readers skip a line
- * they cannot read. The other log paths (review, feedback, settings) are not
- * built on this machine.
+ * (private to the user, like the rest of state/), and each POST "/logs/feedback"
+ * one verdict on an answer. Lines are appended one after another; a crash can at
+ * most cut the last one short, and readers skip a line they cannot read. The
+ * other log paths (review, settings) are not built on this machine.
  */
 export function logsRoutes(ctx: ServiceContext): Route[] {
   const file = path.join(ctx.dirs.state, "logs.ndjson");
@@ -62,6 +83,18 @@ export function logsRoutes(ctx: ServiceContext): Route[] {
         if (typeof record.event !== "string" || !record.event) throw new HttpError(400, 'A log event needs its "event" name.');
         await append(logLine(record, new Date()));
         return { ok: true };
+      },
+    },
+    {
+      method: "POST",
+      path: "/logs/feedback",
+      handler: async ({ body }) => {
+        const record = await body();
+        if (!record || typeof record !== "object" || Array.isArray(record)) throw new HttpError(400, "Feedback must be sent as a record.");
+        if (record.verdict !== "good" && record.verdict !== "bad") throw new HttpError(400, 'Feedback needs its "verdict": "good" or "bad".');
+        const { line, id } = feedbackLine(record, new Date(), () => `fb-${Date.now().toString(36)}-${randomBytes(2).toString("hex")}`);
+        await append(line);
+        return { id };
       },
     },
   ];

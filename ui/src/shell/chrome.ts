@@ -87,7 +87,16 @@ export class Chrome {
     this.exportBtn = el("button", { type: "button", class: "btn primary chrome-export", hidden: true, onclick: cmd("file.export") }, el("span", { html: icon("export") }), "Export");
     this.askChip = el(
       "button",
-      { type: "button", class: "ask-chip", hidden: true, onclick: () => shell.assistant?.focusInput?.() },
+      {
+        type: "button",
+        class: "ask-chip",
+        "aria-label": "Ask Nimbra",
+        hidden: true,
+        onclick: () => {
+          window.qmrAssistantDock?.open();
+          shell.assistant?.focusInput?.();
+        },
+      },
       el("span", { class: "ask-ic", html: icon("sparkle") }),
       el("span", { class: "ask-l" }, "Ask Nimbra"),
     );

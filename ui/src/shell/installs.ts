@@ -6,3 +6,4 @@ import "../editor/time-machine/install";
 import "../effects-view/install";
 import "../effects/looks/install";
 import "../internet/pagehook-start";
+import "./assistant-start";

@@ -1,0 +1,34 @@
+/**
+ * Nimbra's request road in headless Chromium, on the Video tab's real editor: a typed
+ * "split the clip at … seconds" from the road's entry to the start of the split tool (triage,
+ * preparation with the project summary, the road's choice), beside the split tool run alone.
+ * 1,000 and 5,000 clips. Goal: the road adds under 30 ms at 5,000 clips. And the panel's log
+ * redrawn with 160 entries (lines, plan cards and meters), beside the same texts as plain rows.
+ * Goal: a redraw under 8 ms.
+ */
+import { openBenchPage, report, type Measure } from "./harness";
+
+async function main(): Promise<void> {
+  const { page, close } = await openBenchPage("bench/pages/assistant-panel-page.ts", {
+    html: `<style>#app{width:1440px;height:900px;display:flex}#app>.panel.on{flex:1}</style><div id="app"></div>`,
+    ready: "bench",
+    isolated: true,
+  });
+  try {
+    const goals: string[] = [];
+    for (const n of [1000, 5000]) {
+      const [entry, alone] = (await page.evaluate((size) => (window as unknown as { bench: { run: (n: number) => Promise<Measure[]> } }).bench.run(size), n)) as [Measure, Measure];
+      report(`Request road, ${n} picture clips over 4 tracks (headless Chromium, isolated)`, [[entry, alone]]);
+      goals.push(`  ${n} clips: the road adds ${(entry.nsPerOp / 1e6).toFixed(2)} ms before the tool starts${n === 5000 ? " (goal under 30 ms)" : ""}`);
+    }
+    const [redraw, plain, oneMore] = (await page.evaluate(() => (window as unknown as { bench: { redraw: () => Measure[] } }).bench.redraw())) as [Measure, Measure, Measure];
+    report("The conversation log (headless Chromium, isolated, 400 × 600 dock)", [[redraw, plain], [oneMore]]);
+    goals.push(`  log of 160 entries: a full redraw ${(redraw.nsPerOp / 1e6).toFixed(2)} ms, one more line ${(oneMore.nsPerOp / 1e6).toFixed(2)} ms (goal under 8 ms)`);
+    console.log("\nGoals:");
+    for (const line of goals) console.log(line);
+  } finally {
+    await close();
+  }
+}
+
+await main();

@@ -1,0 +1,61 @@
+// Nimbra's panel in Chromium: the Ask chip opens the dock at the lower right, Talk says voice is
+// unavailable here, the close button shuts it; on a phone-wide window the panel sits in the
+// Video tab's area and the phone's ask sheet takes it.
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { ARTEFACTS, e2eSession } from "./harness";
+
+const app = e2eSession();
+/** The one error the page may log: the service's 501 for the voice status, which the panel expects. */
+const VOICE_501 = "Failed to load resource: the server responded with a status of 501 (Not Implemented)";
+const unexpected = (errors: string[]) => errors.filter((e) => e !== VOICE_501);
+
+describe("Nimbra's panel", () => {
+  it("at 1440 px the Ask chip opens the dock with the panel, Talk says voice is unavailable, and Close shuts it", async () => {
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 } });
+    await page.click(".start-size");
+    await page.waitForSelector('.panel[data-panel="video"].on');
+    await page.waitForSelector(".ask-chip:not([hidden])");
+    expect(await page.isHidden(".as-dock")).toBe(true);
+
+    await page.click(".ask-chip");
+    await page.waitForSelector(".as-dock:not([hidden]) .as-box.as-open");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Ask or tell Nimbra");
+    // Outside guided creation the head has no way out of it.
+    expect(await page.isHidden(".as-exit")).toBe(true);
+    const box = (await page.locator(".as-dock").boundingBox())!;
+    expect(box.x + box.width).toBeGreaterThan(1440 - 40);
+    expect(box.y + box.height).toBeGreaterThan(900 - 40);
+
+    await page.click('.as-mic[aria-label="Talk"]');
+    await page.getByText("Voice unavailable").waitFor();
+    expect(await page.textContent(".toasts")).toContain("Voice isn’t available here. Typing works.");
+    await page.fill(".as-input", "split the clip at 2 seconds");
+    await page.screenshot({ path: path.join(ARTEFACTS, "assistant-dock-1440.png") });
+
+    await page.click('.as-head .ask-x[aria-label="Close"]');
+    await page.waitForSelector(".as-dock", { state: "hidden" });
+    expect(unexpected(errors)).toEqual([]);
+    await page.close();
+  });
+
+  it("at 390 px the panel sits docked in the Video tab's area and the phone’s ask sheet takes it", async () => {
+    const { page, errors } = await app.openPage("", { size: { width: 390, height: 844 } });
+    await page.click(".start-size");
+    await page.waitForSelector('.panel[data-panel="video"].on');
+    await page.waitForSelector(".ed > .as-box.as-docked");
+    expect(await page.isHidden(".as-dock")).toBe(true);
+
+    await page.click(".phh-ask");
+    await page.waitForSelector(".ph-ask > .as-box");
+    // The sheet slides up; the input is usable once it stands wholly inside the window.
+    await page.waitForFunction(() => {
+      const r = document.querySelector(".as-input")!.getBoundingClientRect();
+      return r.height > 0 && r.bottom <= innerHeight;
+    });
+    await page.fill(".as-input", "add a title that says Hello");
+    await page.screenshot({ path: path.join(ARTEFACTS, "assistant-ask-390.png") });
+    expect(unexpected(errors)).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,38 @@
+// Typing to Nimbra without a model set up: the first line that needs one ends with the
+// not-set-up sentence, later ones get the plain line at once, and no terminal card shows.
+import { execFile } from "node:child_process";
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
+import { promisify } from "node:util";
+import { describe, expect, it } from "vitest";
+import { openDock } from "./nimbra-dock";
+import { e2eSession } from "./harness";
+
+let picture = "";
+const app = e2eSession({
+  setup: async (service) => {
+    picture = path.join(service.dataDir, "Media", "card.png");
+    await mkdir(path.dirname(picture), { recursive: true });
+    await promisify(execFile)("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "color=c=teal:s=320x240", "-frames:v", "1", picture]);
+  },
+});
+
+describe("typing to Nimbra without a model", () => {
+  it("ends a line the built-in commands cannot read with the not-set-up sentences and no terminal card; built-in commands still work", async () => {
+    const dock = await openDock(app, picture);
+    await dock.type("make the opening punchier");
+    expect((await dock.lines()).at(-1)).toBe("err Nimbra’s model is not set up on this computer. Nothing was changed.");
+    expect(await dock.liveCards()).toBe(0);
+    await dock.type("make the ending punchier");
+    expect((await dock.lines()).at(-1)).toBe("say Nimbra’s model is not set up on this computer. Simple commands like “play”, “undo” or “split at 5 seconds” work now.");
+    expect(await dock.liveCards()).toBe(0);
+    // One chat call answered 501; the second line made none.
+    expect(dock.chatCalls()).toBe(1);
+    await dock.type("split the clip at 2 seconds");
+    expect((await dock.clips()).map((c) => [c.start, c.duration])).toEqual([[0, 2], [2, 3]]);
+    expect(await dock.meterLines()).toContain("Done by the built-in commands — no model needed");
+    expect(dock.chatCalls()).toBe(1);
+    expect(dock.errors()).toEqual([]);
+    await dock.page.close();
+  });
+});

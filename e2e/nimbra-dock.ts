@@ -1,0 +1,66 @@
+/**
+ * Nimbra's dock in the running app, as the end-to-end tests use it: a 5 s picture clip on the
+ * Video tab, the dock opened by the Ask chip, lines typed into its box, and what its log shows.
+ */
+import type { E2eSession } from "./harness";
+
+export interface DockClip {
+  start: number;
+  duration: number;
+  fx: string[];
+}
+
+/** The browser reports each 501 load itself (the voice status here, a chat without a model). */
+const isServiceGap = (line: string) => line.includes("status of 501 (Not Implemented)");
+
+export async function openDock(app: E2eSession, picture: string, size = { width: 1440, height: 900 }) {
+  const { page, errors, requests } = await app.openPage("", { size, ready: () => Boolean((window as any).qmr?.editor && (window as any).qmr?.assistant) });
+  await page.evaluate(async (p) => {
+    const shell = (window as any).qmr;
+    shell.goTab("video");
+    const [item] = await shell.editor.importPaths([p]);
+    shell.store.commit("place", (proj: any) => {
+      proj.tracks[0].clips.push({ id: "pic1", type: "media", mediaId: item.id, name: item.name, start: 0, duration: 5, in: 0, speed: 1, effects: { opacity: 1, scale: 1, x: 0, y: 0, rotate: 0, volume: 1 } });
+    });
+  }, picture);
+  await page.click(".ask-chip");
+  const input = page.locator(".as-dock .as-input");
+  await input.waitFor();
+  const idle = () => page.waitForFunction(() => !document.querySelector(".as-box.busy"));
+  const userLines = () => page.locator(".as-dock .as-log .as-user").count();
+  return {
+    page,
+    input,
+    idle,
+    /** Types a line and presses Enter; waits until the request has ended unless told not to. */
+    async type(text: string, { wait = true } = {}) {
+      const before = await userLines();
+      await input.fill(text);
+      await input.press("Enter");
+      if (!wait) return;
+      await page.waitForFunction((n) => document.querySelectorAll(".as-dock .as-log .as-user").length > n, before);
+      await idle();
+    },
+    /** Each line of the log as "{kind}[:{state}] {text}"; cards and meters are left out. */
+    lines: (): Promise<string[]> =>
+      page.$$eval(".as-dock .as-log > .as-entry:not(.as-custom)", (nodes) =>
+        nodes.map((n) => {
+          const kind = ["user", "say", "note", "err", "step"].find((k) => n.classList.contains(`as-${k}`)) ?? "?";
+          const state = ["run", "ok", "bad", "wait"].find((s) => n.classList.contains(`as-${s}`));
+          return `${kind}${state ? `:${state}` : ""} ${n.querySelector(".as-text")?.textContent ?? ""}`;
+        }),
+      ),
+    /** Who each model meter names. */
+    meterNames: (): Promise<string[]> => page.$$eval(".as-dock .as-meter-who", (nodes) => nodes.map((n) => n.textContent ?? "")),
+    meterLines: (): Promise<string[]> => page.$$eval(".as-dock .as-meter-line", (nodes) => nodes.map((n) => n.textContent ?? "")),
+    /** The live terminal cards shown, pinned or in the log. */
+    liveCards: (): Promise<number> => page.locator(".as-dock .mt-head").count(),
+    clips: (): Promise<DockClip[]> =>
+      page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips.map((c: any) => ({ start: c.start, duration: c.duration, fx: c.fx ?? [] }))),
+    /** What the page asked the shared router, in order. */
+    routed: () => requests.filter((r) => new URL(r.url()).pathname === "/intent/route").map((r) => r.postDataJSON()),
+    /** The chat calls the page made. */
+    chatCalls: () => requests.filter((r) => new URL(r.url()).pathname === "/assistant/chat").length,
+    errors: () => errors.filter((e) => !isServiceGap(e)),
+  };
+}

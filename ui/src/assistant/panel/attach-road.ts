@@ -1,0 +1,100 @@
+/**
+ * Gives a window's panel its request road and model side, over the app's real tools, event
+ * log, plan card, feedback and the service's model relay.
+ */
+import { logEvent } from "../../core/event-log";
+import { apiPost } from "../../core/api";
+import { onEventStreamOpen, onServerEvent } from "../../core/events";
+import { isPhoneApp, platform } from "../../core/platform";
+import { toast } from "../../core/toast";
+import { stopModelStream } from "../model/chat";
+import { baseToolsForTab } from "../read/tool-subsets";
+import { systemPrompt } from "../tools/prompts";
+import { toolDefinitions, toolHandlers, toolLabels } from "../tools/registry";
+import { planCard } from "../views/plan-card";
+import { feedbackThumbs, parseWrongFeedback, sendFeedback } from "./feedback";
+import { ModelReadiness, type ReadyStatus } from "./model-ready";
+import { PanelModel, type ModelStatus } from "./model-turn";
+import type { AssistantPanel } from "./panel";
+import { fixSpeechWords } from "../model/speech-fixes";
+import { parseRequest } from "../read/phrase-parser";
+import { RequestRoad } from "./road";
+import type { EventLogger } from "./tool-runner";
+import { routeFirst } from "./route-first";
+
+export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
+  let road: RequestRoad;
+  const log: EventLogger = (event, message, data, level = "info", ms) =>
+    logEvent({ level, area: "assistant", event, message, ...(data ? { data } : {}), ...(typeof ms === "number" ? { durMs: ms } : {}), ...(road?.corr ? { corr: road.corr } : {}) });
+  road = new RequestRoad({
+    panel,
+    state: panel.state,
+    handlers: toolHandlers,
+    labels: toolLabels,
+    planCard,
+    logEvent: log,
+    toast: (title, text) => void toast(title, text ?? ""),
+    stopStream: stopModelStream,
+    input: () => panel.input,
+    slots: {
+      router: async (line, r) =>
+        (await routeFirst(line, {
+          post: (path, body) => apiPost(path, body),
+          currentTab: () => panel.host.currentTab() ?? "",
+          goTab: (tab) => panel.host.goTab(tab),
+          toast: (title, text, ms) => void toast(title, text, "", ms),
+          showStore: () => window.dispatchEvent(new CustomEvent("qmr:view", { detail: "discs" })),
+          logEvent: (event, message, data) => log(event, message, data),
+          fixed: (l) => fixSpeechWords(l) || l,
+          parse: (l) => parseRequest(l),
+          runCalls: (calls) => r.runner.runCalls(calls),
+          setBusy: (on) => r.setBusy(on),
+          addLog: (kind, text) => void panel.addLog(kind, text),
+        }))
+          ? { handled: true }
+          : null,
+      thumbs: (corr, onWrong) => feedbackThumbs(corr, onWrong),
+      // A complaint about the last answer is filed under that answer's id.
+      feedback: async (request, r) => {
+        const wrong = parseWrongFeedback(request);
+        if (!wrong) return null;
+        const previous = r.corr;
+        try {
+          const id = await sendFeedback({ kind: wrong.kind, reason: wrong.reason, source: "voice", ...(wrong.kind === "assistant" && previous ? { corr: previous } : {}) });
+          panel.addLog("note", `Noted — that goes in the log so it can be fixed${id ? ` (${id}).` : "."} Say “review the logs” to see proposed fixes.`);
+        } catch (e) {
+          panel.addLog("note", `Could not save that: ${(e as Error).message}`);
+        }
+        return { handled: true };
+      },
+    },
+  });
+  const readiness = new ModelReadiness({
+    status: () => panel.status as ReadyStatus | null,
+    busy: () => road.busy,
+    post: (path, body) => apiPost(path, body),
+    warmRequest: () => {
+      let tab = "";
+      try {
+        tab = panel.host.currentTab() ?? "";
+      } catch {
+        tab = "";
+      }
+      return { messages: [{ role: "system", content: systemPrompt }, { role: "user", content: "hi" }], tools: baseToolsForTab(toolDefinitions, tab) };
+    },
+    onInstall: (cb) => onServerEvent("voiceInstall", cb),
+  });
+  road.readiness = readiness;
+  const model = new PanelModel({
+    road,
+    definitions: toolDefinitions,
+    status: () => panel.status as ModelStatus | null,
+    phone: platform === "phone" || isPhoneApp(),
+    downloading: () => readiness.downloadPercent(),
+  });
+  road.model = model;
+  // The service may have a model after it comes back: ask it again then.
+  onEventStreamOpen(() => model.reconnected());
+  panel.attachRoad(road);
+  return road;
+}

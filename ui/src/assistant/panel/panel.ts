@@ -1,0 +1,331 @@
+/**
+ * Nimbra's conversation box, one per window: the head, the conversation log with its pinned area,
+ * the input box and the buttons. It moves between the assistant dock (wide windows), the video
+ * editor's area (narrow windows) and the shell's panel host (guided creation). What a request does
+ * is the road's; the panel draws what the road tells it.
+ */
+import { ServiceError, api } from "../../core/api";
+import { el } from "../../core/dom";
+import { icon } from "../../core/icons";
+import { isNarrow, onNarrowChange } from "../../core/platform";
+import { toast } from "../../core/toast";
+import { createAssistantState } from "../tools/state";
+import type { AssistantState, ToolChoice } from "../tools/types";
+import { assistantIcon } from "../views/assistant-icon";
+import { usageMeter } from "../views/plan-card";
+import { ConversationLog } from "./log";
+import type {
+  AnswerWho,
+  AssistantHost,
+  LogEntry,
+  LogKind,
+  PanelApi,
+  PanelRoad,
+  StepState,
+  UsageFigures,
+  UsageTotals,
+} from "./panel-api";
+
+export type GuidedKind = "video" | "photo" | "audio";
+
+export const VOICE_OFF_NOTE = "Voice isn’t available here. Typing works.";
+const INPUT_MAX_PX = 180;
+
+const PLACEHOLDERS: Record<GuidedKind, string> = {
+  video: "Describe the video you want to make…",
+  photo: "Describe the image you want to create or edit…",
+  audio: "Describe the audio you want to create or edit…",
+};
+const LABELS: Record<GuidedKind, string> = { video: "Describe the video", photo: "Describe the image", audio: "Describe the audio" };
+const MODE_WORDS: Record<GuidedKind, string> = { video: "video", photo: "image", audio: "audio" };
+
+/** Where the panel can live besides its home: the shell's panel host and the editor's area. */
+export interface PanelPlaces {
+  panelHost(): HTMLElement | null;
+  editorArea(): HTMLElement | null;
+}
+
+const defaultPlaces: PanelPlaces = {
+  panelHost: () => document.querySelector<HTMLElement>(".panel-host"),
+  editorArea: () => document.querySelector<HTMLElement>(".ed"),
+};
+
+export class AssistantPanel implements PanelApi {
+  readonly railBox: HTMLElement;
+  readonly state: AssistantState = createAssistantState();
+  status: Record<string, unknown> | null = null;
+  voiceNote = "";
+  busy = false;
+  total: UsageTotals = { prompt: 0, output: 0, tps: 0, secs: 0 };
+  home: HTMLElement | null = null;
+  guidedCreate: GuidedKind | null = null;
+  road: PanelRoad | null = null;
+
+  input!: HTMLTextAreaElement;
+  sendBtn!: HTMLButtonElement;
+  micBtn!: HTMLButtonElement;
+  clearBtn!: HTMLButtonElement;
+  logEl!: HTMLElement;
+  logWrap!: HTMLElement;
+  pinWrap!: HTMLElement;
+  pinCard!: HTMLElement;
+  pinFb!: HTMLElement;
+  private titleEl!: HTMLElement;
+  private modeTag!: HTMLElement;
+  private guidedExitBtn!: HTMLButtonElement;
+  private hintEl!: HTMLElement;
+  private readonly logBook: ConversationLog;
+  private readonly stopNarrow: () => void;
+  private statusAsked: Promise<void> | null = null;
+
+  constructor(
+    readonly host: AssistantHost,
+    private readonly places: PanelPlaces = defaultPlaces,
+  ) {
+    this.railBox = this.build();
+    this.logBook = new ConversationLog(
+      { root: this.railBox, logWrap: this.logWrap, logEl: this.logEl, pinWrap: this.pinWrap, pinCard: this.pinCard, pinFb: this.pinFb },
+      { changed: () => {}, runChoice: (entry, choice) => this.runChoice(entry, choice) },
+    );
+    this.applyMode();
+    requestAnimationFrame(() => this.placeForWidth());
+    this.stopNarrow = onNarrowChange(() => this.placeForWidth());
+  }
+
+  /** The road, once it exists: the send button, Enter and Stop go to it. */
+  attachRoad(road: PanelRoad): void {
+    this.road = road;
+  }
+
+  /** A line from outside the input box: the road takes it as a typed request. */
+  run(text: string): unknown {
+    return this.road?.run(text);
+  }
+
+  get log(): readonly LogEntry[] {
+    return this.logBook.entries;
+  }
+
+  get pinOn(): boolean {
+    return this.logBook.pinOn;
+  }
+
+  /** The panel's root, as the phone shell's ask sheet takes it. */
+  get root(): HTMLElement {
+    return this.railBox;
+  }
+
+  dispose(): void {
+    this.stopNarrow();
+    this.railBox.remove();
+  }
+
+  private build(): HTMLElement {
+    this.titleEl = el("span", { class: "as-title" }, "Assistant");
+    this.modeTag = el("span", { class: "as-mode", hidden: true });
+    this.guidedExitBtn = el("button", { type: "button", class: "btn ghost as-exit", hidden: true, onclick: () => this.host.exitGuidedCreate() }, "Use standard editor");
+    const head = el("div", { class: "as-head" }, el("span", { class: "as-face", html: assistantIcon(16), "aria-hidden": "true" }), this.titleEl, this.modeTag, this.guidedExitBtn);
+
+    this.logEl = el("div", { class: "as-log", tabindex: "0", role: "log", "aria-label": "Assistant conversation" });
+    this.clearBtn = el("button", { type: "button", class: "icon-btn as-clear", "aria-label": "Clear", title: "Clear", html: icon("x"), onclick: () => this.clear() });
+    this.logWrap = el("div", { class: "as-logwrap", hidden: true }, this.logEl, this.clearBtn);
+    this.pinCard = el("div", { class: "as-pin-card" });
+    this.pinFb = el("div", { class: "as-pin-fb" });
+    this.pinWrap = el("div", { class: "as-pin", hidden: true }, this.pinCard, this.pinFb);
+
+    this.input = el("textarea", { class: "as-input", rows: "2", spellcheck: "false", "aria-label": "Ask or tell Nimbra" });
+    this.input.addEventListener("keydown", (e) => this.onInputKey(e));
+    this.input.addEventListener("focus", () => void this.askStatus());
+    this.input.addEventListener("input", () => {
+      this.autosize();
+      this.road?.warm?.();
+    });
+    this.hintEl = el("span", { class: "as-hint", hidden: true }, "Type or dictate · your existing editor stays available");
+    this.micBtn = el("button", { type: "button", class: "icon-btn as-mic", "aria-label": "Talk", title: "Click to talk · hold for push-to-talk", html: icon("mic"), onclick: () => this.talk() });
+    this.sendBtn = el("button", { type: "button", class: "icon-btn as-send", onclick: () => (this.busy ? this.road?.stop() : this.road?.submit()) });
+    const foot = el("div", { class: "as-foot" }, this.hintEl, el("span", { class: "as-gap" }), this.micBtn, this.sendBtn);
+    const well = el("div", { class: "as-well" }, this.logWrap, this.pinWrap, this.input, foot);
+    well.addEventListener("mousedown", (e) => {
+      const t = e.target as HTMLElement;
+      if (t.closest("button, textarea, .as-logwrap, .as-pin")) return;
+      e.preventDefault();
+      if (!this.input.hidden) this.input.focus();
+    });
+    return el("div", { class: "as-box" }, el("div", { class: "as-panel" }, head, well));
+  }
+
+  private onInputKey(e: KeyboardEvent): void {
+    e.stopPropagation();
+    if (e.key === "Enter" && !e.shiftKey && !e.isComposing) {
+      e.preventDefault();
+      this.road?.submit();
+    } else if (e.key === "Escape") this.input.blur();
+  }
+
+  /** Voice is the app service's; on a machine without it, typing is the way in. */
+  async refreshStatus(): Promise<void> {
+    try {
+      const status = await api("/voice/status");
+      if (!status || typeof status !== "object" || !("stt" in status)) throw new ServiceError(VOICE_OFF_NOTE, 501);
+      this.status = status as Record<string, unknown>;
+      this.voiceNote = "ok";
+      this.road?.statusChanged?.(this.status);
+    } catch (err) {
+      this.status = null;
+      this.voiceNote = err instanceof ServiceError && err.status !== 0 && err.status !== 501 ? err.message : VOICE_OFF_NOTE;
+    }
+    this.micBtn.classList.toggle("off", !this.status);
+  }
+
+  /**
+   * Asks for the status once, when the panel is first used rather than when it is made: on a
+   * machine without voice the answer is a 501, which the browser reports on its console, and a
+   * window that never talks to Nimbra should not.
+   */
+  askStatus(): Promise<void> {
+    return (this.statusAsked ??= this.refreshStatus());
+  }
+
+  private async talk(): Promise<void> {
+    await this.askStatus();
+    if (!this.status) toast("Voice unavailable", this.voiceNote || VOICE_OFF_NOTE);
+  }
+
+  focusInput(): void {
+    this.input.focus();
+  }
+
+  autosize(): void {
+    const box = this.input;
+    box.style.height = "";
+    if (box.value) box.style.height = `${Math.min(INPUT_MAX_PX, box.scrollHeight)}px`;
+  }
+
+  setHome(home: HTMLElement): void {
+    this.home = home;
+    if (!isNarrow() && !this.guidedCreate && this.railBox.parentElement !== home) home.append(this.railBox);
+  }
+
+  setGuidedCreate(kind: GuidedKind | null): void {
+    this.guidedCreate = kind;
+    this.applyMode();
+    this.placeForWidth();
+    if (kind) this.logEl.scrollTop = this.logEl.scrollHeight;
+  }
+
+  applyMode(): void {
+    const kind = this.guidedCreate;
+    this.titleEl.textContent = "Assistant";
+    this.modeTag.hidden = !kind;
+    this.modeTag.textContent = kind ? `Guided ${MODE_WORDS[kind]}` : "";
+    this.guidedExitBtn.hidden = !kind;
+    this.input.placeholder = kind ? PLACEHOLDERS[kind] : "";
+    this.input.setAttribute("aria-label", kind ? LABELS[kind] : "Ask or tell Nimbra");
+    this.input.rows = kind ? 3 : 2;
+    this.hintEl.hidden = !kind;
+    this.railBox.classList.toggle("as-guided", !!kind);
+    this.drawSend();
+    this.autosize();
+    this.renderLog();
+  }
+
+  placeForWidth(): void {
+    const pinOn = !isNarrow();
+    if (pinOn !== this.logBook.pinOn) {
+      this.logBook.pinOn = pinOn;
+      this.renderLog();
+    }
+    const root = this.railBox;
+    if (this.guidedCreate) {
+      root.classList.remove("as-open", "as-docked");
+      root.classList.add("as-guided");
+      const host = this.places.panelHost();
+      if (host && root.parentElement !== host) host.append(root);
+      return;
+    }
+    root.classList.remove("as-guided");
+    const area = pinOn ? null : this.places.editorArea();
+    if (area) {
+      if (root.parentElement !== area || area.lastElementChild !== root) area.append(root);
+      root.classList.add("as-docked");
+    } else if (this.home) {
+      if (root.parentElement !== this.home) this.home.append(root);
+      root.classList.remove("as-docked");
+    }
+  }
+
+  /** The busy mark on the root and the send button's Stop; the road decides when. */
+  setBusy(on: boolean): void {
+    this.busy = on;
+    this.railBox.classList.toggle("busy", on);
+    this.drawSend();
+    if (on) window.qmrAssistantDock?.open();
+  }
+
+  drawSend(): void {
+    const b = this.sendBtn;
+    b.classList.toggle("as-stop", this.busy);
+    b.setAttribute("aria-label", this.busy ? "Stop" : "Send");
+    b.title = this.busy ? "Stop" : "Send (Enter)";
+    b.innerHTML = this.busy
+      ? '<svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true"><rect x="6" y="6" width="12" height="12" rx="2" fill="currentColor"/></svg>'
+      : '<svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M12 19V5M6 11l6-6 6 6"/></svg>';
+  }
+
+  /** A new conversation: the log and the meters' totals start again. */
+  clear(): void {
+    if (this.busy) return;
+    this.total = { prompt: 0, output: 0, tps: 0, secs: 0 };
+    this.logBook.replace([]);
+  }
+
+  addLog(kind: LogKind, text: string, state?: StepState): LogEntry {
+    return this.logBook.add(kind, text, state);
+  }
+
+  updateLog(entry: LogEntry, text?: string, state?: StepState, clearState = false): void {
+    this.logBook.update(entry, text, state, clearState);
+  }
+
+  dropLog(entry: LogEntry): void {
+    this.logBook.drop(entry);
+  }
+
+  addLive(node: HTMLElement): LogEntry {
+    return this.logBook.addLive(node);
+  }
+
+  addFeedback(node: HTMLElement): LogEntry {
+    return this.logBook.addFeedback(node);
+  }
+
+  addCustom(node: HTMLElement): LogEntry {
+    return this.logBook.addCustom(node);
+  }
+
+  addMeter(usage: UsageFigures | null, text: string, who: AnswerWho | null, bad = ""): LogEntry {
+    if (usage) {
+      this.total.prompt += usage.prompt;
+      this.total.output += usage.output;
+      this.total.secs += usage.secs;
+      this.total.tps = usage.tps;
+    }
+    return this.addCustom(usageMeter(usage, text, usage ? { ...this.total } : null, who, bad));
+  }
+
+  renderLog(): void {
+    this.logBook.render();
+  }
+
+  isPinned(entry: LogEntry): boolean {
+    return this.logBook.isPinned(entry);
+  }
+
+  syncPin(): void {
+    this.logBook.syncPin();
+  }
+
+  private runChoice(entry: LogEntry, choice: ToolChoice): void {
+    this.road?.runChoice?.(entry, choice);
+  }
+}

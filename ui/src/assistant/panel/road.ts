@@ -1,0 +1,538 @@
+/**
+ * The road every typed or spoken line takes: the answers that need no assistant, the triage of
+ * noise, the refusal while busy, the preparation of a request, the choice between the built-in
+ * commands, a plan and the model, the check of what changed, and what is kept when it ends.
+ * The steps other parts of the assistant fill in are slots, asked in their order.
+ */
+import { parseFrameStepPhrase, stepVideoFrames } from "../../editor/edit/frame-step";
+import { fixSpeechWords } from "../model/speech-fixes";
+import { RecentTurns } from "../model/recent-turns";
+import { planFromRequest } from "../read/built-in-plan";
+import { fadeCommand } from "../read/fade-command";
+import { parseRequest, type ToolCall } from "../read/phrase-parser";
+import { appLevelCommand, quickCommand, simpleFetchCommand } from "../read/quick-commands";
+import { triageUtterance } from "../read/triage";
+import { styleForWords } from "../tools/edit-styles";
+import { checkEditOutcome, summarizeProject, type ProjectSummary } from "../tools/outcome";
+import { ageSearchResults, createAssistantState } from "../tools/state";
+import type { AssistantState, ToolChoice, ToolHandler } from "../tools/types";
+import type { MediaItem } from "../../../../model/records";
+import type { LogEntry, PanelApi, PanelRoad, Pick as PlanPick, PlanCardFactory, SuggestedItem } from "./panel-api";
+import { newCorrelationId } from "../../core/event-log";
+import { BUILT_IN_LINE } from "../views/plan-card";
+import { assistantBinTools, tidyAssistantBin } from "../../editor/media/assistant-bin";
+import type { ModelReadiness, ReadyStatus } from "./model-ready";
+import { ToolRunner, type EventLogger, type PlanRun, type RequestScope } from "./tool-runner";
+
+export const BUSY_REFUSAL = "Press Stop, or wait for the last request to finish.";
+export const AUTOMATIC_REFUSAL = "Waiting for the current request or your approval.";
+export const BUILT_IN_METER = BUILT_IN_LINE;
+
+export interface RunOptions {
+  voice?: boolean;
+  automatic?: boolean;
+}
+
+/** What a slot answers: `null` lets the road go on; anything else ends the run. */
+export type SlotAnswer = { handled: true } | null;
+
+/**
+ * The steps that later parts of the assistant provide, asked in this order. Each is given the
+ * line (and the road) and answers whether it ended the run. Absent slots are passed by.
+ */
+export interface RoadSlots {
+  approvals?: (line: string, road: RequestRoad) => SlotAnswer;
+  pendingAnswer?: () => boolean;
+  layout?: (line: string, voice: boolean, road: RequestRoad) => Promise<SlotAnswer>;
+  pending?: (line: string, road: RequestRoad) => Promise<SlotAnswer>;
+  newChat?: (line: string, road: RequestRoad) => SlotAnswer;
+  recall?: (line: string, road: RequestRoad) => Promise<SlotAnswer>;
+  /** May answer the line to use in place of this one (a trigger phrase's action). */
+  triggers?: (line: string, road: RequestRoad) => Promise<SlotAnswer | { line: string }>;
+  status?: (kind: "status" | "continue", line: string, road: RequestRoad) => Promise<SlotAnswer>;
+  followUp?: (line: string, road: RequestRoad) => Promise<SlotAnswer>;
+  router?: (line: string, road: RequestRoad) => Promise<SlotAnswer>;
+  feedback?: (request: string, road: RequestRoad) => Promise<SlotAnswer>;
+  skills?: (request: string, road: RequestRoad) => Promise<SlotAnswer>;
+  findMoment?: (request: string) => ToolCall[] | null;
+  sceneContext?: (request: string, road: RequestRoad) => Promise<void>;
+  agentPlan?: (request: string, road: RequestRoad) => { run: () => Promise<void> } | null;
+  thumbs?: (corr: string, onWrong: () => void) => HTMLElement | null;
+}
+
+/** The model side of the road (model turns and the model-free fallback). */
+export interface ModelRoad {
+  /** Whether the status says the model is missing. */
+  missing(): boolean;
+  /** One model turn; true when the model handled the request (also when stopped). */
+  runModel(request: string): Promise<boolean>;
+  /** The model-free road for a request nothing else handled. */
+  runFallback(request: string): Promise<void>;
+  /** Why the model failed for this request ("" when it did not). */
+  readonly error: string;
+  /** Forgets the last request's model failure. */
+  reset(): void;
+}
+
+export interface ModelUsage {
+  turns: number;
+  prompt: number;
+  cached: number;
+  promptMs: number;
+  genMs: number;
+}
+
+export interface RoadDeps {
+  panel: PanelApi;
+  handlers: Readonly<Record<string, ToolHandler>>;
+  labels: Readonly<Record<string, string>>;
+  planCard: PlanCardFactory;
+  logEvent: EventLogger;
+  toast: (title: string, text?: string) => void;
+  /** Posts "/assistant/stop" for the current model stream. */
+  stopStream: (streamId: string) => void;
+  slots?: RoadSlots;
+  /** The tools' working memory; the panel's own when it has one. */
+  state?: AssistantState;
+  /** Appends to the window's run log; the default keeps `qmrAssistantRuns`. */
+  recordRun?: (entry: Record<string, unknown>) => void;
+  /** The input box, for `submit`. */
+  input?: () => HTMLTextAreaElement | HTMLInputElement | null;
+  working?: (tool: string | null, args?: Record<string, unknown>, label?: string) => void;
+  /** Downloads a picked search result into the project; absent where nothing can be downloaded. */
+  importResult?: (item: SuggestedItem, signal: AbortSignal | undefined, state: AssistantState) => Promise<MediaItem>;
+  now?: () => number;
+}
+
+export const PICK_REFUSAL = "Press Stop first, or wait for the plan to finish.";
+
+/** How many run log entries the window keeps. */
+export const RUN_LOG_LIMIT = 500;
+
+declare global {
+  interface Window {
+    qmrAssistantRuns?: Array<Record<string, unknown>>;
+  }
+}
+
+/** Appends one entry to the window's run log, keeping its last 500. */
+export function recordRun(entry: Record<string, unknown>): void {
+  const runs = (window.qmrAssistantRuns ??= []);
+  runs.push({ at: Date.now(), ...entry });
+  if (runs.length > RUN_LOG_LIMIT) runs.splice(0, runs.length - RUN_LOG_LIMIT);
+}
+
+const noModel: ModelRoad = {
+  missing: () => true,
+  runModel: async () => false,
+  runFallback: async () => {},
+  error: "",
+  reset() {},
+};
+
+export class RequestRoad implements PanelRoad {
+  readonly state: AssistantState;
+  readonly scope: RequestScope = { tools: [], outcome: "", failed: false };
+  readonly convo = new RecentTurns(6);
+  readonly runner: ToolRunner;
+  abort: AbortController | null = null;
+  corr = "";
+  lastRequest = "";
+  lastCheck = "";
+  lastWasAgent = false;
+  streamId = "";
+  reqModel: ModelUsage = { turns: 0, prompt: 0, cached: 0, promptMs: 0, genMs: 0 };
+  model: ModelRoad = noModel;
+  /** Getting the model ready (downloads, warm-ups); absent where nothing is fetched or warmed. */
+  readiness: Pick<ModelReadiness, "warm" | "warmSoon" | "warmWhenIdle" | "fetchModelsOnDemand"> | null = null;
+  private readonly slots: RoadSlots;
+  private readonly record: (entry: Record<string, unknown>) => void;
+
+  constructor(private readonly deps: RoadDeps) {
+    this.state = deps.state ?? createAssistantState();
+    this.slots = deps.slots ?? {};
+    this.record = deps.recordRun ?? recordRun;
+    this.runner = new ToolRunner({
+      panel: deps.panel,
+      state: this.state,
+      scope: this.scope,
+      handlers: deps.handlers,
+      labels: deps.labels,
+      planCard: deps.planCard,
+      logEvent: deps.logEvent,
+      recordRun: this.record,
+      working: deps.working,
+      stop: () => this.stop(),
+      pick: (run, i, p) => void this.pick(run, i, p),
+      now: deps.now,
+    });
+  }
+
+  /** The handlers this road runs tools through. */
+  get runnerHandlers(): Readonly<Record<string, ToolHandler>> {
+    return this.deps.handlers;
+  }
+
+  /** Appends one entry to the window's run log. */
+  recordRunEntry(entry: Record<string, unknown>): void {
+    this.record(entry);
+  }
+
+  get panel(): PanelApi {
+    return this.deps.panel;
+  }
+
+  get busy(): boolean {
+    return this.abort !== null;
+  }
+
+  get stopped(): boolean {
+    return this.abort?.signal.aborted === true;
+  }
+
+  private get now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  setBusy(on: boolean): void {
+    this.abort = on ? new AbortController() : null;
+    this.scope.signal = this.abort?.signal;
+    this.panel.setBusy(on);
+  }
+
+  /** Typing in the box: a warm-up when one is due. */
+  warm(): void {
+    this.readiness?.warm();
+  }
+
+  /** The dock opened: a warm-up when one is due. */
+  warmSoon(): void {
+    this.readiness?.warmSoon();
+  }
+
+  /** A new status from the service: the model's downloads, and a warm-up once the page is idle. */
+  statusChanged(status: ReadyStatus | null): void {
+    if (!status || status.llm?.preload === false) return;
+    this.readiness?.fetchModelsOnDemand();
+    if (status.llm?.installed === true) this.readiness?.warmWhenIdle();
+  }
+
+  submit(): void {
+    const box = this.deps.input?.();
+    const text = (box?.value ?? "").trim();
+    if (!box || text === "") {
+      this.panel.focusInput();
+      return;
+    }
+    box.value = "";
+    box.dispatchEvent(new Event("input"));
+    void this.run(text);
+  }
+
+  stop(): void {
+    if (!this.abort || this.abort.signal.aborted) return;
+    this.abort.abort();
+    this.deps.stopStream(this.streamId);
+    this.panel.addLog("note", "Stopped.");
+  }
+
+  runChoice(entry: LogEntry, choice: ToolChoice): void {
+    void this.choose(entry, choice);
+  }
+
+  /** A choice button of an earlier answer: runs its tool once. */
+  async choose(entry: LogEntry, choice: ToolChoice): Promise<void> {
+    if (this.busy) {
+      this.deps.toast("Still working", BUSY_REFUSAL);
+      return;
+    }
+    delete entry.choices;
+    this.panel.updateLog(entry, `${entry.text} → ${choice.label}`, "ok");
+    this.setBusy(true);
+    try {
+      Object.assign(this.scope, { tools: [], outcome: "", failed: false });
+      const result = await this.runner.runTool(choice.tool, choice.args);
+      this.convo.add(choice.label, result.text, [...this.scope.tools], result.ok);
+    } finally {
+      this.setBusy(false);
+    }
+  }
+
+  /**
+   * The user picked a search result or a search term on a plan's card: the picked step takes it,
+   * and every later step that was skipped or stopped runs again.
+   */
+  async pick(run: PlanRun, i: number, p: PlanPick): Promise<void> {
+    if (this.busy) {
+      this.deps.toast("Still working", PICK_REFUSAL);
+      return;
+    }
+    this.setBusy(true);
+    run.view.setRunning(true);
+    try {
+      const step = run.steps[i]!;
+      if ("item" in p) {
+        const importResult = this.deps.importResult;
+        if (!importResult) throw new Error("Search results cannot be downloaded here.");
+        this.runner.setStep(run, i, "run", `Downloading ${p.item.title}…`, 0);
+        const media = await importResult(p.item, this.scope.signal, this.state);
+        const word = String(step.args["subject"] ?? step.args["query"] ?? media.name).toLowerCase();
+        for (const name of new Set([word, word.replace(/s$/, "")])) {
+          const ids = (this.state.groups[name] ??= []);
+          if (!ids.includes(media.id)) ids.push(media.id);
+        }
+        this.state.lastMedia = media;
+        this.runner.setStep(run, i, "ok", `Using ${p.item.title}`);
+      } else {
+        step.args = { ...step.args, terms: [p.term] };
+        await this.runner.runStep(run, i);
+      }
+      for (let k = i + 1; k < run.steps.length; k++) {
+        if (run.status[k] === "skip" || run.status[k] === "stopped") await this.runner.runStep(run, k);
+      }
+    } catch (e) {
+      this.runner.setStep(run, i, "bad", e instanceof Error ? e.message : String(e));
+    } finally {
+      run.view.setRunning(false);
+      this.setBusy(false);
+    }
+  }
+
+  /** A usage meter for work done without the model; `settle(false)` takes it back. */
+  builtIn(): { settle: (ok: boolean) => void } {
+    const error = this.model.error;
+    const entry = error
+      ? this.panel.addMeter(null, "", null, `Nimbra’s model ${error} — the built-in commands did this instead`)
+      : this.panel.addMeter(null, BUILT_IN_METER, null);
+    return {
+      settle: (ok) => {
+        if (ok) return;
+        this.panel.dropLog(entry);
+        if (error) this.panel.addLog("err", `Nimbra’s model ${error}.`);
+      },
+    };
+  }
+
+  private note(userLine: string, text: string, kind: "note" | "say" = "note"): void {
+    this.panel.addLog("user", userLine);
+    if (text) this.panel.addLog(kind, text);
+  }
+
+  /** The request road for one line. */
+  async run(input: string, opts: RunOptions = {}): Promise<void> {
+    let line = input;
+    const auto = opts.automatic === true;
+    const slots = this.slots;
+    if (!auto && slots.approvals?.(line, this)) return;
+    if (auto && (this.busy || slots.pendingAnswer?.())) throw new Error(AUTOMATIC_REFUSAL);
+    if (!auto) {
+      if (await slots.layout?.(line, opts.voice === true, this)) return;
+      const frames = parseFrameStepPhrase(line);
+      if (frames !== 0) {
+        const host = this.panel.host;
+        try {
+          if (host.currentTab() !== "video") host.goTab("video");
+        } catch {
+          // No Video tab here: the step reports that itself.
+        }
+        this.note(line, stepVideoFrames(frames));
+        return;
+      }
+      if (await slots.pending?.(line, this)) return;
+      if (slots.newChat?.(line, this)) return;
+      if (await slots.recall?.(line, this)) return;
+      const trigger = await slots.triggers?.(line, this);
+      if (trigger && "handled" in trigger) return;
+      if (trigger && "line" in trigger) line = trigger.line;
+      const fixed = fixSpeechWords(line) || line;
+      const verdict = triageUtterance(fixed);
+      if (verdict.kind === "noise") {
+        this.note(line, verdict.reply, "say");
+        this.deps.logEvent("assistant.triage", "a test phrase: answered, nothing edited", { text: line, kind: "noise" });
+        this.record({ kind: "request", text: line, by: "triage", ms: 0, edited: false });
+        return;
+      }
+      if ((verdict.kind === "status" || verdict.kind === "continue") && (await slots.status?.(verdict.kind, line, this))) return;
+      if (!this.busy && (await slots.followUp?.(fixed, this))) return;
+    }
+    if (this.busy) {
+      this.deps.toast("Still working", BUSY_REFUSAL);
+      return;
+    }
+    if (await slots.router?.(line, this)) return;
+    await this.accept(line, opts);
+  }
+
+  /** Steps from accepting the request to its end; the last step always runs. */
+  private async accept(line: string, opts: RunOptions): Promise<void> {
+    this.setBusy(true);
+    this.panel.addLog("user", line);
+    const request = fixSpeechWords(line) || line;
+    // A complaint about the last answer and a skills command end here, with nothing to log.
+    try {
+      if ((await this.slots.feedback?.(request, this)) || (await this.slots.skills?.(request, this))) {
+        this.setBusy(false);
+        return;
+      }
+    } catch (e) {
+      this.setBusy(false);
+      throw e;
+    }
+    const started = this.now;
+    let road = "parser";
+    const store = this.panel.host.store;
+    try {
+      this.corr = newCorrelationId("asst", started);
+      this.deps.logEvent("assistant.request", "a request to Nimbra", { corr: this.corr, text: request, chars: request.length });
+      ageSearchResults(this.state);
+      Object.assign(this.scope, { tools: [], outcome: "", failed: false });
+      this.lastCheck = "";
+      this.lastRequest = request;
+      this.model.reset();
+      this.readiness?.fetchModelsOnDemand();
+      const before = summarizeProject(store.project);
+      this.state.request = request;
+      this.state.style = styleForWords(request);
+      store.actor = { by: "nimbra", request: line, ...(opts.voice ? { voice: started } : {}) };
+      await this.slots.sceneContext?.(request, this);
+      this.reqModel = { turns: 0, prompt: 0, cached: 0, promptMs: 0, genMs: 0 };
+      road = await this.chooseRoad(request, before);
+    } finally {
+      this.finish(request, road, started);
+    }
+  }
+
+  private exactCalls(request: string): ToolCall[] {
+    const moment = this.slots.findMoment?.(request);
+    if (moment && moment.length) return moment;
+    return fadeCommand(request, this.panel.host.store.project) ?? [];
+  }
+
+  private async chooseRoad(request: string, before: ProjectSummary): Promise<string> {
+    const exact = this.exactCalls(request);
+    const parserCalls = exact.length ? null : (quickCommand(request) ?? appLevelCommand(request));
+    const plan = exact.length || parserCalls ? null : (this.slots.agentPlan?.(request, this) ?? null);
+    // A plain download the parser reads whole needs no model either.
+    const mediaOnly = exact.length || parserCalls || plan ? null : simpleFetchCommand(request);
+    const parserWillDo = exact.length > 0 || parserCalls !== null || plan !== null || mediaOnly !== null;
+    let road = "parser";
+    let handled = false;
+    if (exact.length) {
+      const meter = this.builtIn();
+      meter.settle(await this.runner.runCalls(exact));
+      road = "exact";
+      handled = true;
+    } else if (plan) {
+      await plan.run();
+      road = "agent";
+      handled = true;
+    } else if (!parserWillDo && !this.model.missing()) {
+      try {
+        handled = await this.model.runModel(request);
+      } catch (e) {
+        handled = this.stopped;
+        if (!handled) this.deps.logEvent("assistant.chain_error", "the model chain failed; the parser takes over", { corr: this.corr, error: String((e as Error)?.message ?? e) }, "warn");
+      }
+      if (handled) road = "model";
+    }
+    if (!handled && !this.stopped) {
+      if (parserCalls) {
+        const meter = this.builtIn();
+        meter.settle(await this.runner.runCalls(parserCalls));
+      } else await this.model.runFallback(request);
+    }
+    if (road !== "agent" && !this.stopped) await this.selfCheck(request, before);
+    this.lastWasAgent = road === "agent";
+    return road;
+  }
+
+  /** Checks whether the request changed what it meant to, trying the built-in commands once when nothing changed. */
+  async selfCheck(request: string, before: ProjectSummary): Promise<void> {
+    const store = this.panel.host.store;
+    let check = checkEditOutcome(before, summarizeProject(store.project), this.scope.tools, this.scope.failed);
+    if (!check) return;
+    if (check.failed) {
+      const ran = new Set(this.scope.tools);
+      const others = parseRequest(request).filter((c) => !ran.has(c.name));
+      if (others.length) {
+        this.panel.addLog("note", "Checked — nothing in the project changed. Trying the built-in commands…");
+        await this.runner.runCalls(others);
+        check = checkEditOutcome(before, summarizeProject(store.project), this.scope.tools, this.scope.failed);
+        if (!check) return;
+      }
+    }
+    this.deps.logEvent("assistant.check", check.line, { corr: this.corr, changed: check.changed, failed: check.failed, tools: this.scope.tools.length });
+    this.panel.addLog(check.failed ? "err" : "note", check.line);
+    if (check.failed) {
+      this.scope.failed = true;
+      this.scope.outcome = check.line;
+    } else this.lastCheck = check.line;
+  }
+
+  /** What happens when a request ends, whatever happened before. */
+  private finish(request: string, road: string, started: number): void {
+    const store = this.panel.host.store;
+    const stopped = this.stopped;
+    try {
+      const ms = this.now - started;
+      const m = this.reqModel;
+      const prefillMs = Math.round(m.promptMs);
+      const genMs = Math.round(m.genMs);
+      const timing = {
+        modelTurns: m.turns,
+        promptTokens: m.prompt,
+        cachedTokens: m.cached,
+        newTokens: m.prompt - m.cached,
+        prefillMs,
+        genMs,
+        otherMs: Math.max(0, ms - (prefillMs + genMs)),
+      };
+      this.record({ kind: "request", text: request, by: road, ms, ...timing, tools: [...this.scope.tools], failed: this.scope.failed });
+      this.deps.logEvent("assistant.timing", `${road}: ${(ms / 1000).toFixed(1)} s`, { corr: this.corr, ...timing }, "info", ms);
+      this.convo.add(request, this.scope.outcome, [...this.scope.tools], !this.scope.failed);
+      this.settleBin();
+      this.deps.logEvent("assistant.done", "request finished", { corr: this.corr, by: road, stopped }, "info", ms);
+      const thumbs = this.corr ? this.slots.thumbs?.(this.corr, () => void this.recheck()) : null;
+      if (thumbs) this.panel.addFeedback(thumbs);
+    } finally {
+      store.actor = null;
+      this.deps.working?.(null);
+      this.setBusy(false);
+    }
+  }
+
+  /**
+   * The Assistant bin after a request: the downloads it used move to Project files (all of them
+   * when no tool of the request stages downloads there). Still Nimbra's change; a failure here
+   * never ends the request.
+   */
+  private settleBin(): void {
+    try {
+      const explicit = !this.scope.tools.some((t) => assistantBinTools.includes(t));
+      const r = tidyAssistantBin(this.panel.host.store, { explicit });
+      if (r.promoted.length || r.removed.length) {
+        this.deps.logEvent("assistant.bin", "assistant bin settled", { corr: this.corr, promoted: r.promoted.length, removed: r.removed.length, staged: r.staged });
+      }
+    } catch {
+      // The bin stays as it was; the next request settles it.
+    }
+  }
+
+  /** The user marked the answer wrong: try the failed request again, or say what the check found. */
+  async recheck(): Promise<void> {
+    if (this.busy) {
+      this.deps.toast("Still working", "It checks again when this finishes.");
+      return;
+    }
+    if (this.lastRequest && this.scope.failed) {
+      this.panel.addLog("note", "Checking again — trying that request once more.");
+      await this.run(this.lastRequest, { automatic: true }).catch(() => {});
+      return;
+    }
+    const line = this.lastCheck.replace(/^Checked — /, "").replace(/\.$/, "");
+    this.panel.addLog("say", this.lastCheck ? `I checked again — ${line}.` : "I checked again and found nothing to fix.");
+  }
+}
+
+/** Answers whether a plan would be read from the request (used by the model side's fallback). */
+export const builtInPlan = planFromRequest;
