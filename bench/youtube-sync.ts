@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     };
     const { page, close } = await openBenchPage("bench/pages/youtube-sync-page.ts", {
       ready: "bench",
+      isolated: true,
       route: (url) => {
         const f = files[url.pathname];
         return f ? { contentType: f[0], body: f[1] } : null;

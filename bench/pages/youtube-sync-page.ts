@@ -13,12 +13,15 @@ interface Offsets {
   samples: number;
 }
 
+const blobUrl = async (path: string) => URL.createObjectURL(await (await fetch(path)).blob());
+
 async function offsets(sync: boolean): Promise<Offsets> {
   const v = document.createElement("video");
   const a = document.createElement("audio");
   v.muted = true;
-  v.src = "/v.mp4";
-  a.src = "/a.m4a";
+  // Whole files in memory: the elements can seek anywhere, as they can in the service's ranged streams.
+  v.src = await blobUrl("/v.mp4");
+  a.src = await blobUrl("/a.m4a");
   document.body.append(v, a);
   const keeper = new AvSync(v, a);
   if (sync) keeper.start();
@@ -39,8 +42,10 @@ async function offsets(sync: boolean): Promise<Offsets> {
     }, 200);
   });
   keeper.stop();
-  v.remove();
-  a.remove();
+  for (const m of [v, a]) {
+    URL.revokeObjectURL(m.src);
+    m.remove();
+  }
   return { worst: Math.max(0, ...seen), mean: seen.reduce((s, x) => s + x, 0) / Math.max(1, seen.length), samples: seen.length };
 }
 
@@ -54,7 +59,9 @@ function drawRows(): Row[] {
   const bar = document.createElement("div");
   const text = document.createElement("span");
   document.body.append(bar, text);
-  const row = stats("one ytbuf report with 200 ranges drawn", time(200, () => drawBufferView(bar, text, bufferView(states, "v1080", "v1080", false))));
+  // Reports of a growing download: every other one moves the ranges' ends.
+  const grown = states.map((st) => ({ ...st, ranges: st.ranges?.map(([s, e]) => [s, e + 0.001] as [number, number]) }));
+  const row = stats("one ytbuf report with 200 ranges drawn", time(200, (i) => drawBufferView(bar, text, bufferView(i % 2 ? grown : states, "v1080", "v1080", false)), 10));
   bar.remove();
   text.remove();
   return [row];
