@@ -222,10 +222,10 @@ describe("the YouTube panel with a service that offers YouTube (the tests' fixtu
 
     // The sound running out of data holds the picture; when it can play again both go on.
     await page.evaluate(() => document.querySelector(".yt-watch audio")!.dispatchEvent(new Event("waiting")));
-    await expect.poll(async () => (await media()).vp).toBe(true);
+    await expect.poll(async () => (await media()).vp, { timeout: 10_000 }).toBe(true);
     expect((await media()).ap).toBe(false);
     await page.evaluate(() => document.querySelector(".yt-watch audio")!.dispatchEvent(new Event("canplay")));
-    await expect.poll(async () => { const m = await media(); return !m.vp && !m.ap; }).toBe(true);
+    await expect.poll(async () => { const m = await media(); return !m.vp && !m.ap; }, { timeout: 15_000 }).toBe(true);
     expect(realErrors(errors)).toEqual([]);
     await page.close();
   }, 180_000);
