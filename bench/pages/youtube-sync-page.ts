@@ -20,12 +20,14 @@ async function offsets(sync: boolean): Promise<Offsets> {
   const a = document.createElement("audio");
   v.muted = true;
   // Whole files in memory: the elements can seek anywhere, as they can in the service's ranged streams.
-  v.src = await blobUrl("/v.mp4");
-  a.src = await blobUrl("/a.m4a");
+  const [vUrl, aUrl] = await Promise.all([blobUrl("/v.mp4"), blobUrl("/a.m4a")]);
+  const ready = [v, a].map((m) => new Promise((ok) => m.addEventListener("canplaythrough", ok, { once: true })));
+  v.src = vUrl;
+  a.src = aUrl;
   document.body.append(v, a);
   const keeper = new AvSync(v, a);
   if (sync) keeper.start();
-  await Promise.all([v, a].map((m) => new Promise((ok) => m.addEventListener("canplaythrough", ok, { once: true }))));
+  await Promise.all(ready);
   v.playbackRate = RATE;
   a.playbackRate = RATE;
   await v.play();
