@@ -176,4 +176,57 @@ describe("the YouTube panel with a service that offers YouTube (the tests' fixtu
     expect(realErrors(errors)).toEqual([]);
     await page.close();
   });
+
+  it.each([
+    [1440, 900],
+    [390, 844],
+  ])("at %i px separate picture and sound start on a lower rung, come back to 1080p and stay together", async (width, height) => {
+    const { page, errors } = await openInternet(app, { width, height });
+    await page.evaluate(() => (window as any).qmr.goTab("youtube"));
+    await page.locator(".yt-card .yt-title").getByText("Building a boat").click();
+    // The first play waits for the fixture's streams to be made.
+    const qual = page.locator(".yt-watch .yt-qual");
+    await expect.poll(() => qual.textContent(), { timeout: 90_000 }).toBe("720p · H.264");
+    await page.locator(".toast-t").getByText("Starting at 720p while 1080p downloads").waitFor();
+    await page.locator(".toast-t").getByText("Now 1080p").waitFor({ timeout: 30_000 });
+    expect(await qual.textContent()).toBe("1080p · H.264");
+    await expect.poll(() => page.textContent(".yt-buftext"), { timeout: 30_000 }).toMatch(/^Whole video on this computer \(.+\) — seek anywhere$/);
+    await page.screenshot({ path: path.join(ARTEFACTS, `youtube-watch-${width}.png`), animations: "disabled" });
+
+    const media = () =>
+      page.evaluate(() => {
+        const v = document.querySelector<HTMLVideoElement>(".yt-watch video")!;
+        const a = document.querySelector<HTMLAudioElement>(".yt-watch audio")!;
+        return { v: v.currentTime, a: a.currentTime, vp: v.paused, ap: a.paused, muted: v.muted };
+      });
+    // The sound may need the person's gesture to play: the stage is clicked twice (pause, play).
+    if ((await media()).ap) {
+      await page.click(".yt-watch video");
+      await page.click(".yt-watch video");
+    }
+    await expect.poll(async () => { const m = await media(); return !m.vp && !m.ap; }, { timeout: 20_000 }).toBe(true);
+    expect((await media()).muted).toBe(true);
+    // Over 20 s of play, after the first second, the sound keeps within 0.05 s of the picture.
+    await page.waitForTimeout(1000);
+    let worst = 0;
+    for (let i = 0; i < 40; i++) {
+      const m = await page.evaluate(() => {
+        const v = document.querySelector<HTMLVideoElement>(".yt-watch video")!;
+        const a = document.querySelector<HTMLAudioElement>(".yt-watch audio")!;
+        return { d: a.currentTime - v.currentTime, playing: !v.paused && !a.paused && !v.seeking };
+      });
+      if (m.playing) worst = Math.max(worst, Math.abs(m.d));
+      await page.waitForTimeout(500);
+    }
+    expect(worst).toBeLessThan(0.05);
+
+    // The sound running out of data holds the picture; when it can play again both go on.
+    await page.evaluate(() => document.querySelector(".yt-watch audio")!.dispatchEvent(new Event("waiting")));
+    await expect.poll(async () => (await media()).vp, { timeout: 10_000 }).toBe(true);
+    expect((await media()).ap).toBe(false);
+    await page.evaluate(() => document.querySelector(".yt-watch audio")!.dispatchEvent(new Event("canplay")));
+    await expect.poll(async () => { const m = await media(); return !m.vp && !m.ap; }, { timeout: 15_000 }).toBe(true);
+    expect(realErrors(errors)).toEqual([]);
+    await page.close();
+  }, 180_000);
 });

@@ -5,6 +5,10 @@ const get = async (svc: InProcessService, p: string) => {
   const res = await fetch(`${svc.base}${p}`);
   return { status: res.status, json: (await res.json()) as any };
 };
+const post = async (svc: InProcessService, p: string, body: unknown) => {
+  const res = await fetch(`${svc.base}${p}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  return { status: res.status, json: (await res.json()) as any };
+};
 
 describe("YouTube's paths on this machine", () => {
   let svc: InProcessService;
@@ -39,6 +43,21 @@ describe("the YouTube fixture of the tests", () => {
     expect([second.items.map((i: { id: string }) => i.id), second.next]).toEqual([["M7lc1UVf-VE"], undefined]);
     const search = (await get(svc, "/yt/feed?kind=search&q=rivers")).json;
     expect([search.title, search.next]).toEqual(["Results for “rivers”", "search-2"]);
+  });
+
+  it("plays the other fixture videos in YouTube's own player, and takes the history without keeping it", async () => {
+    expect(await post(svc, "/yt/play", { id: "dQw4w9WgXcQ", caps: "mp4:avc1", hdr: false, stream: false })).toMatchObject({
+      status: 200,
+      json: { id: "dQw4w9WgXcQ", embed: true, meta: { title: "A fixture video about rivers" } },
+    });
+    expect(await post(svc, "/yt/play", { id: "../etc/passwd" })).toEqual({ status: 400, json: { error: "That is not a YouTube video id." } });
+    expect(await post(svc, "/yt/history", { videoId: "dQw4w9WgXcQ", position: 3 })).toEqual({ status: 200, json: { ok: true } });
+  });
+
+  it("knows no streams before a video plays as streams", async () => {
+    expect(await get(svc, "/yt/buffer?id=aqz-KE-bpKQ")).toEqual({ status: 200, json: { id: "aqz-KE-bpKQ", streams: [] } });
+    expect(await post(svc, "/yt/rung", { id: "aqz-KE-bpKQ", formatId: "136" })).toEqual({ status: 404, json: { error: "That video is not playing." } });
+    expect(await get(svc, "/yt/fixture/stream?key=../../x")).toEqual({ status: 404, json: { error: "There is no such stream." } });
   });
 
   it.each([

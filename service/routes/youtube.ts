@@ -1,5 +1,6 @@
 import type { ServiceContext } from "../context";
 import { HttpError, notImplemented, type Route } from "../http";
+import { FixtureStreams } from "./youtube-fixture-streams";
 
 /**
  * YouTube's paths. This machine has no YouTube support (no account, no
@@ -8,7 +9,9 @@ import { HttpError, notImplemented, type Route } from "../http";
  *
  * With the test hooks on and `QMR_YT_FIXTURE=1`, the paths answer as a
  * service that offers YouTube would, from the small fixture below: a test
- * double for the page's feed screens, never a mode of the product.
+ * double for the page's feed and watch screens, never a mode of the product.
+ * "Building a boat" plays as separate picture and sound streams (see
+ * youtube-fixture-streams.ts); the other fixture videos in YouTube's own player.
  */
 export const YOUTUBE_FEATURE = "YouTube";
 
@@ -61,22 +64,31 @@ function fixturePage(kind: string, q: string, id: string, page: string): Fixture
 const FIXTURE_VIDEOS = [A, B, C];
 const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 
-/** How the fixture plays a video: in YouTube's own player, with what it knows of the video. */
-function fixturePlay(id: unknown) {
+/** How the fixture plays a video: as separate streams ("Building a boat"), else in YouTube's own player. */
+function fixturePlay(streams: FixtureStreams, id: unknown) {
   if (typeof id !== "string" || !VIDEO_ID.test(id)) throw new HttpError(400, "That is not a YouTube video id.");
   const known = FIXTURE_VIDEOS.find((v) => v.id === id);
-  return {
-    id,
-    embed: true,
-    live: known?.live === "live",
-    meta: known ? { title: known.title, channelTitle: known.channelTitle, channelId: known.channelId, duration: known.duration, viewCount: known.views } : {},
-    watchUrl: `https://www.youtube.com/watch?v=${id}`,
-  };
+  const meta = known ? { title: known.title, channelTitle: known.channelTitle, channelId: known.channelId, duration: known.duration, viewCount: known.views } : {};
+  const watchUrl = `https://www.youtube.com/watch?v=${id}`;
+  if (id === B.id) return streams.play(id, meta, watchUrl);
+  return { id, embed: true, live: known?.live === "live", meta, watchUrl };
 }
 
-function fixtureRoutes(): Route[] {
+function fixtureRoutes(ctx: ServiceContext): Route[] {
+  const streams = new FixtureStreams(ctx);
   return [
-    { method: "POST", path: "/yt/play", bodyLimit: 4096, handler: async ({ body }) => fixturePlay((await body()).id) },
+    { method: "POST", path: "/yt/play", bodyLimit: 4096, handler: async ({ body }) => fixturePlay(streams, (await body()).id) },
+    {
+      method: "POST",
+      path: "/yt/rung",
+      bodyLimit: 4096,
+      handler: async ({ body }) => {
+        const b = await body();
+        return streams.rung(b.id, b.formatId);
+      },
+    },
+    { method: "GET", path: "/yt/buffer", handler: ({ query }) => streams.status(query.get("id") ?? "") },
+    { method: "GET", path: "/yt/fixture/stream", handler: (rc) => streams.send(rc) },
     // The watch history is taken and kept nowhere.
     { method: "POST", path: "/yt/history", bodyLimit: 4096, handler: () => ({ ok: true }) },
     { method: "GET", path: "/yt/status", handler: () => ({ available: true, connected: false, channels: [], client: { configured: false }, canPick: false, qmrSignedIn: false }) },
@@ -99,7 +111,7 @@ export function youtubeRoutes(ctx: ServiceContext): Route[] {
     throw notImplemented(YOUTUBE_FEATURE);
   };
   return [
-    ...(ctx.config.debug && ctx.config.ytFixture ? fixtureRoutes() : []),
+    ...(ctx.config.debug && ctx.config.ytFixture ? fixtureRoutes(ctx) : []),
     { method: "ANY", path: "/yt", handler: refuse },
     { method: "ANY", path: "/yt", prefix: true, handler: refuse },
   ];

@@ -220,16 +220,23 @@ export function bufferView(states: readonly YouTubeStreamState[], bestKey: strin
 
 const percent = (fraction: number) => `${Math.round(fraction * 1e5) / 1e3}%`;
 
-/** Draws a buffer view into the seek bar's buffer layer and the buffer text. */
+/**
+ * Draws a buffer view into the seek bar's buffer layer and the buffer text. The
+ * segments already drawn are moved rather than made again: a report comes every
+ * half second while a video downloads.
+ */
 export function drawBufferView(bar: HTMLElement, textEl: HTMLElement | null, view: BufferView | null): void {
-  const frag = document.createDocumentFragment();
-  for (const [start, width] of view?.segments ?? []) {
-    const seg = document.createElement("i");
-    seg.style.left = percent(start);
-    seg.style.width = percent(width);
-    frag.append(seg);
+  const segments = view?.segments ?? [];
+  const drawn = bar.children;
+  for (let i = 0; i < segments.length; i++) {
+    const seg = (drawn[i] as HTMLElement | undefined) ?? bar.appendChild(document.createElement("i"));
+    const [start, width] = segments[i]!;
+    const left = percent(start);
+    const size = percent(width);
+    if (seg.style.left !== left) seg.style.left = left;
+    if (seg.style.width !== size) seg.style.width = size;
   }
-  bar.replaceChildren(frag);
+  while (drawn.length > segments.length) drawn[drawn.length - 1]!.remove();
   if (view && textEl) textEl.textContent = view.text;
 }
 

@@ -15,7 +15,7 @@ import { formatViews } from "./format";
 import { pictureAddress, readFeed, type YouTubeVideoItem } from "./feed";
 import { thumbnailAddress, watchAddress } from "./ids";
 import type { YouTubePanel } from "./panel";
-import { AvSync, qualityLabel, slowStartWatch, pollBuffer, type YouTubeRung, type YouTubeStream } from "./sync";
+import { AvSync, drawBuffer, pollBuffer, qualityLabel, slowStartWatch, type YouTubeRung, type YouTubeStream } from "./sync";
 
 /** The service's answer of POST "/yt/play": how this window plays the video. */
 export interface YouTubePlayback {
@@ -189,6 +189,8 @@ export async function watch(p: YouTubePanel, id: string, item: YouTubeVideoItem 
     });
   }
   stage.append(controls(p, video, pb));
+  // A copy on this computer says so at once; streams wait for the service's first report.
+  drawBuffer(p);
   if (p.audio) {
     p.sync = new AvSync(video, p.audio);
     p.sync.start();
