@@ -65,6 +65,8 @@ describe("Nimbra's tools in the app", () => {
     await page.waitForFunction(() => (window as any).qmr.store.project.name === "Holiday Trip");
     expect(await page.evaluate(() => (window as any).qmr.store.path)).toBe(opened.data!.path);
     await page.waitForFunction(() => document.querySelectorAll(".clip").length === 0);
+    // Another project is not an edit of this one: nothing of the old timeline is replayed over the new.
+    expect(await page.locator(".nle-ghost").count()).toBe(0);
     await page.screenshot({ path: path.join(ARTEFACTS, "assistant-tools-1440.png") });
     await page.setViewportSize({ width: 390, height: 844 });
     expect(await run("go_to_tab", { tab: "editor" })).toMatchObject({ ok: true, text: "Opened the Video tab" });

@@ -66,6 +66,8 @@ export class NleHelper {
   prevProject: Project;
   prevHead: number;
   prevVer: number;
+  /** The history the last notification came from: another one means another project was opened. */
+  prevHistory: object;
 
   constructor(readonly h: NleHost) {
     this.anim = new TimelineChangeAnimator({
@@ -84,6 +86,7 @@ export class NleHelper {
     this.prev = timelineSnapshot(this.prevProject);
     this.prevHead = store.tm.head;
     this.prevVer = store.tm.version;
+    this.prevHistory = store.tm;
     this.line = new KeyframeLines({
       store: () => h.store(),
       project: () => h.project(),
@@ -124,12 +127,15 @@ export class NleHelper {
     const gesture = this.wasGesture;
     let kept = 0;
     for (const id of before.keys()) if (snap.has(id)) kept++;
-    const replaced = before.size > 3 && kept < 0.3 * before.size;
+    // Opening another project is not an edit of this one: nothing of the old timeline is replayed
+    // over the new (a ghost of a clip it never had would sink over it).
+    const replaced = tm !== this.prevHistory || (before.size > 3 && kept < 0.3 * before.size);
     const glide = Boolean(store.actor) || Boolean(head && (head.id === this.prevHead || head.parent === this.prevHead) && head.by !== "you" && head.by !== "app");
     this.prev = snap;
     this.prevProject = p;
     this.prevHead = tm.head;
     this.prevVer = tm.version;
+    this.prevHistory = tm;
     this.wasGesture = false;
     if (replaced || gesture) return;
     const changes = diffTimelines(before, snap);
