@@ -350,13 +350,12 @@ interface Overlap<C> {
   length: number;
 }
 
-/** The clips' indices in order of start (equal starts keep their order). */
-function startOrder(clips: readonly FadeClip[]): number[] {
-  const order = Array.from(clips, (_c, i) => i);
+/** The clips' indices in order of start (equal starts keep their order); null when they are in that order already. */
+function startOrder(clips: readonly FadeClip[]): number[] | null {
   for (let i = 1; i < clips.length; i++) {
-    if (clips[i]!.start < clips[i - 1]!.start) return order.sort((a, b) => clips[a]!.start - clips[b]!.start);
+    if (clips[i]!.start < clips[i - 1]!.start) return Array.from(clips, (_c, k) => k).sort((a, b) => clips[a]!.start - clips[b]!.start);
   }
-  return order;
+  return null;
 }
 
 /**
@@ -374,14 +373,15 @@ function overlapsOf<C>(
     if (track.kind !== "audio") return;
     const clips = track.clips;
     const order = startOrder(clips);
-    for (let i = 0; i < order.length; i++) {
-      const earlier = clips[order[i]!]!;
+    const at = order ? (k: number) => order[k]! : (k: number) => k;
+    for (let i = 0; i < clips.length; i++) {
+      const earlier = clips[at(i)]!;
       const end = earlier.start + earlier.duration;
-      for (let j = i + 1; j < order.length && clips[order[j]!]!.start < end; j++) {
-        const later = clips[order[j]!]!;
+      for (let j = i + 1; j < clips.length && clips[at(j)]!.start < end; j++) {
+        const later = clips[at(j)]!;
         if (!touched.has(earlier.id) && !touched.has(later.id)) continue;
         const length = partialOverlap(earlier.start, end, later.start, later.start + later.duration);
-        if (length > 0) out.set(`${earlier.id}|${later.id}`, { earlier: pick(ti, order[i]!), later: pick(ti, order[j]!), length });
+        if (length > 0) out.set(`${earlier.id}|${later.id}`, { earlier: pick(ti, at(i)), later: pick(ti, at(j)), length });
       }
     }
   });

@@ -2,7 +2,7 @@
 import { roundMs } from "./values";
 import type { BinFolder, Clip, ClipEffects, CycleRange, MediaItem, Track } from "./records";
 import type { Song } from "./music/song";
-import { plain } from "./views";
+import { clipAndTrack } from "./clip-index";
 
 export { clamp, newId, roundMs } from "./values";
 
@@ -116,18 +116,8 @@ export function trackAudible(project: Pick<Sequence, "tracks">, track: Track): b
 
 /** The first clip with that id, in track order and then clip order. */
 export function findClip(project: Project, id: string): ClipPlace | null {
-  // Looked for in the plain record; the answer is taken from what was handed in (a view stays a view).
-  const tracks = plain(project).tracks;
-  for (let ti = 0; ti < tracks.length; ti++) {
-    const clips = tracks[ti]!.clips;
-    for (let ci = 0; ci < clips.length; ci++) {
-      if (clips[ci]!.id === id) {
-        const track = project.tracks[ti]!;
-        return { track, clip: track.clips[ci]!, ti, ci };
-      }
-    }
-  }
-  return null;
+  // Found through the clip index; the answer is taken from what was handed in (a view stays a view).
+  return clipAndTrack(project, id);
 }
 
 export function clipMedia(project: Project, clip: Clip): MediaItem | null {

@@ -16,12 +16,19 @@ export function plain<T extends object>(value: T): T {
 
 const byStart = (a: Clip, b: Clip) => a.start - b.start;
 
-/** Sorts a track's clips by start, through its view, only when they are out of order. */
+/**
+ * Sorts a track's clips by start only when they are out of order. The plain list
+ * is sorted (a sort through the view would make a view of every clip it moves),
+ * and the list is then written through the view, so the store records the new
+ * order just as it would have from a sort through the view.
+ */
 export function sortByStart(track: { clips: Clip[] }): void {
   const clips = plain(track).clips;
   for (let i = 1; i < clips.length; i++) {
     if (clips[i]!.start < clips[i - 1]!.start) {
-      track.clips.sort(byStart);
+      clips.sort(byStart);
+      const list = track.clips;
+      if (list !== clips) list.length = clips.length;
       return;
     }
   }

@@ -16,6 +16,7 @@ import { type HistoryFile } from "../../../model/wire";
 import { applyPatchCopy, diffStates, Recorder } from "./patch";
 import { type PatchOp } from "../../../model/wire";
 import { fillProjectShape, growDuration, newProject, normalizeProject, type Project } from "../../../model/project";
+import { carryClipIndex } from "../../../model/clip-index";
 
 /** Who makes the next changes: set while a request of the assistant (or an agent) runs. */
 export interface Actor {
@@ -218,7 +219,7 @@ export class ProjectStore {
     this.liveRec = null;
     // Compared in full: a drag often writes through records it took before it began.
     const ops = this.tm.diffHead(this.project, null);
-    if (ops.length) this.project = applyPatchCopy(this.project, ops, "back").state;
+    if (ops.length) this.project = this.moved(applyPatchCopy(this.project, ops, "back").state);
     this.notify();
   }
 
@@ -408,9 +409,9 @@ export class ProjectStore {
     if (owner !== null && owner !== here && this.tm.get(owner)) {
       // Written before undo or redo moved on: it joins the version it was written in, as it
       // would have had the check run first, and the open project goes back where it was.
-      this.project = this.tm.moveHead(owner, this.project);
+      this.project = this.moved(this.tm.moveHead(owner, this.project));
       this.fold(null);
-      if (this.tm.get(here)) this.project = this.tm.moveHead(here, this.project);
+      if (this.tm.get(here)) this.project = this.moved(this.tm.moveHead(here, this.project));
       this.notify();
     } else this.fold(null);
     this.dirty = true;
@@ -487,9 +488,15 @@ export class ProjectStore {
   }
 
   private install(id: number): void {
-    this.project = this.tm.moveHead(id, this.project);
+    this.project = this.moved(this.tm.moveHead(id, this.project));
     this.dirty = true;
     this.notify();
+  }
+
+  /** The record that follows the open one (another version of it) keeps its clip index. */
+  private moved(next: Project): Project {
+    carryClipIndex(this.project, next);
+    return next;
   }
 
   /** Whether the open project (or a gesture still open on it) differs from `written`, leaving aside the tabs' states. */
@@ -502,7 +509,7 @@ export class ProjectStore {
 
   /** After a failed change: the open project becomes the current version's state again. */
   private putBackHead(): void {
-    this.project = this.tm.stateAt(this.tm.head);
+    this.project = this.moved(this.tm.stateAt(this.tm.head));
     if (this.gesture) this.gestureRec = new Recorder();
     this.liveRec = null;
     this.stale = false;

@@ -167,11 +167,13 @@ export function nudgeClips(project: Timeline, pairs: readonly ClipPair[], dt: nu
  */
 function roomToMove(pairs: readonly ClipPair[], dt: number): number {
   const EPS = 1e-6;
-  const moving = new Set(pairs.map((p) => p.clip));
+  // Read in the plain records: this looks at every clip of the moved clips' tracks.
+  const moving = new Set(pairs.map((p) => plain(p.clip)));
   let room = Math.abs(dt);
-  for (const { track, clip } of pairs) {
+  for (const { track, clip: view } of pairs) {
+    const clip = plain(view);
     const end = clip.start + clip.duration;
-    for (const other of track.clips) {
+    for (const other of plain(track).clips) {
       if (moving.has(other)) continue;
       if (dt > 0 && other.start >= end - EPS) room = Math.min(room, other.start - end);
       if (dt < 0 && other.start + other.duration <= clip.start + EPS) room = Math.min(room, clip.start - (other.start + other.duration));

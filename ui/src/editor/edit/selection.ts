@@ -7,7 +7,7 @@ import { withLinkedClips } from "../../../../model/links";
 import type { Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
 import { MIN_CLIP } from "../../../../model/project";
-import { plain } from "../../../../model/views";
+import { clipPlace } from "../../../../model/clip-index";
 
 export interface SelectionState {
   /** Clip ids in the order they were picked. */
@@ -55,20 +55,10 @@ export function editIds(project: Timeline, state: SelectionState, ids: readonly 
 
 /** The ids as track and clip pairs; ids no longer found are skipped. */
 export function pairsOf(project: Timeline, ids: readonly string[]): ClipPair[] {
-  // Found in the plain record; the pairs are taken from what was handed in (a view stays a view).
-  const wanted = new Set(ids);
-  const at = new Map<string, [number, number]>();
-  const tracks = plain(project).tracks;
-  for (let ti = 0; ti < tracks.length && at.size < wanted.size; ti++) {
-    const clips = tracks[ti]!.clips;
-    for (let ci = 0; ci < clips.length; ci++) {
-      const id = clips[ci]!.id;
-      if (wanted.has(id) && !at.has(id)) at.set(id, [ti, ci]);
-    }
-  }
+  // Found through the clip index; the pairs are taken from what was handed in (a view stays a view).
   const out: ClipPair[] = [];
   for (const id of ids) {
-    const place = at.get(id);
+    const place = clipPlace(project, id);
     if (!place) continue;
     const track = project.tracks[place[0]]!;
     out.push({ track, clip: track.clips[place[1]]! });
