@@ -3,7 +3,8 @@
  * and apply_effect run through the registry beside the editor's own split and effect
  * commands on the same project (each on a clip of its own, alternating), and the
  * project summary that the outcome check takes before and after every request.
- * 1,000 and 5,000 clips; the summary beside the bare JSON of the tracks it signs. Goals: a tool within 1.5× of the editor's own command;
+ * 1,000 and 5,000 clips; the summary beside the bare JSON of its tracks (the least a signature written
+ * over a text of the timeline would cost). Goals: a tool within 1.5× of the editor's own command;
  * summarizeProject under 5 ms at 5,000 clips.
  */
 import { openBenchPage, report, type Measure } from "./harness";

@@ -13,13 +13,18 @@ const app = e2eSession({
   },
 });
 
-type Run = { ok: boolean; text?: string; error?: string; data?: Record<string, any>; versions?: number };
+type Run = { ok: boolean; text?: string; error?: string; data?: Record<string, any>; versions?: number; outcome?: string | null };
 
 describe("Nimbra's edit tools in the app", () => {
   it("split, title, fade and retime a placed clip, undo the last request, and save what stands", async () => {
     const { page, errors } = await app.openTestPage("", { ready: () => (window as any).qmrTools?.ready() });
     await page.setViewportSize({ width: 1440, height: 900 });
-    const run = (name: string, args: Record<string, unknown> = {}) => page.evaluate(([n, a]) => (window as any).qmrTools.run(n, a), [name, args] as const) as Promise<Run>;
+    const outcomes: Array<[string, string | null | undefined]> = [];
+    const run = async (name: string, args: Record<string, unknown> = {}) => {
+      const r = (await page.evaluate(([n, a]) => (window as any).qmrTools.run(n, a), [name, args] as const)) as Run;
+      outcomes.push([name, r.outcome]);
+      return r;
+    };
     const tracks = () =>
       page.evaluate(() =>
         (window as any).qmr.store.project.tracks.map((t: any) => ({ kind: t.kind, clips: t.clips.map((c: any) => ({ type: c.type, start: c.start, duration: c.duration, speed: c.speed ?? 1 })) })),
@@ -58,6 +63,16 @@ describe("Nimbra's edit tools in the app", () => {
     const undo = await run("undo");
     expect(undo).toMatchObject({ ok: true, text: `Undid “set_speed {"clip":"${right}","speed":2}”` });
     expect(await tracks()).toEqual(before);
+    // The check of the project after each request says what really changed.
+    expect(outcomes).toEqual([
+      ["go_to_tab", null],
+      ["add_media_to_timeline", "Checked — 2 clips added, the edit now ends at 0:05."],
+      ["add_text", "Checked — 1 track added, 1 clip added, 1 text added."],
+      ["split_clip", "Checked — 2 clips added."],
+      ["apply_effect", "Checked — 1 effect added."],
+      ["set_speed", "Checked — the edit now ends at 0:04."],
+      ["undo", "Checked — the edit now ends at 0:05."],
+    ]);
 
     const missing = await run("mute_track", { track: "drums", action: "mute" });
     expect(missing).toMatchObject({ ok: false });

@@ -91,6 +91,35 @@ describe("media derivatives in the Video tab", () => {
     await page.close();
   });
 
+  it("imports a folder of 48 numbered PNGs as one item that plays from its preview video", async () => {
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+    const items = await page.evaluate(async (dir) => {
+      const shell = (window as any).qmr;
+      shell.goTab("video");
+      const added = await shell.editor.importPaths([dir]);
+      if (added[0]) shell.editor.appendMedia(added[0]);
+      return shell.editor.p.media.map((m: any) => ({ name: m.name, path: m.path, duration: m.duration, count: m.sequence?.count }));
+    }, media.frames);
+    expect(items).toEqual([{ name: "render", path: `${media.frames}/frame_%04d.png`, duration: 1.6, count: 48 }]);
+    // The preview plays the H.264 the service made of the frames. This check comes before the 4K
+    // one: the service makes one proxy at a time, and a 4K proxy still running would hold it up.
+    await page.waitForFunction(() => {
+      const ed = (window as any).qmr.editor;
+      const v = [...ed.preview.mediaEls.values()].find((n: any) => n.tagName === "VIDEO") as HTMLVideoElement | undefined;
+      return Boolean(v && (v.getAttribute("src") ?? "").includes("cache") && v.readyState >= 2);
+    }, undefined, { timeout: 75_000 });
+    await page.evaluate(() => (window as any).qmr.editor.play());
+    await page.waitForFunction(() => {
+      const ed = (window as any).qmr.editor;
+      const v = [...ed.preview.mediaEls.values()].find((n: any) => n.tagName === "VIDEO") as HTMLVideoElement | undefined;
+      return ed.playback.time > 0.5 && Boolean(v && v.currentTime > 0.3);
+    }, undefined, { timeout: 15_000 });
+    await page.evaluate(() => (window as any).qmr.editor.pause());
+    await page.screenshot({ path: path.join(ARTEFACTS, "derivatives-sequence-1440.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 120_000);
+
   it("plays a 3840 × 2160 original until its proxy is ready, then switches without a jump of the clock", async () => {
     const { page, errors } = await openWith(media.big);
     await page.waitForFunction(() => {
@@ -134,35 +163,6 @@ describe("media derivatives in the Video tab", () => {
       return v.readyState >= 2 && !v.paused && Math.abs(v.currentTime - ed.playback.time) < 0.3;
     }, undefined, { timeout: 15_000 });
     await page.evaluate(() => (window as any).qmr.editor.pause());
-    expect(errors).toEqual([]);
-    await page.close();
-  }, 120_000);
-
-  it("imports a folder of 48 numbered PNGs as one item that plays from its preview video", async () => {
-    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
-    const items = await page.evaluate(async (dir) => {
-      const shell = (window as any).qmr;
-      shell.goTab("video");
-      const added = await shell.editor.importPaths([dir]);
-      if (added[0]) shell.editor.appendMedia(added[0]);
-      return shell.editor.p.media.map((m: any) => ({ name: m.name, path: m.path, duration: m.duration, count: m.sequence?.count }));
-    }, media.frames);
-    expect(items).toEqual([{ name: "render", path: `${media.frames}/frame_%04d.png`, duration: 1.6, count: 48 }]);
-    // The preview plays the H.264 the service made of the frames (its ffmpeg job can wait behind the
-    // 4K proxy of the check before under a full run).
-    await page.waitForFunction(() => {
-      const ed = (window as any).qmr.editor;
-      const v = [...ed.preview.mediaEls.values()].find((n: any) => n.tagName === "VIDEO") as HTMLVideoElement | undefined;
-      return Boolean(v && (v.getAttribute("src") ?? "").includes("cache") && v.readyState >= 2);
-    }, undefined, { timeout: 75_000 });
-    await page.evaluate(() => (window as any).qmr.editor.play());
-    await page.waitForFunction(() => {
-      const ed = (window as any).qmr.editor;
-      const v = [...ed.preview.mediaEls.values()].find((n: any) => n.tagName === "VIDEO") as HTMLVideoElement | undefined;
-      return ed.playback.time > 0.5 && Boolean(v && v.currentTime > 0.3);
-    }, undefined, { timeout: 15_000 });
-    await page.evaluate(() => (window as any).qmr.editor.pause());
-    await page.screenshot({ path: path.join(ARTEFACTS, "derivatives-sequence-1440.png") });
     expect(errors).toEqual([]);
     await page.close();
   }, 120_000);

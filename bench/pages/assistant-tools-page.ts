@@ -113,7 +113,7 @@ async function run(n: number): Promise<Row[]> {
   );
   const p = store.project;
   rows.push(stats(`${n} clips: summarizeProject`, time(RUNS, () => void summarizeProject(p))));
-  // The least any signature of the whole timeline costs: writing its tracks out once.
+  // What a signature taken over a text of the timeline would cost at the least: writing its tracks out once.
   rows.push(stats(`${n} clips: JSON of the tracks alone`, time(RUNS, () => void JSON.stringify(p.tracks))));
   return rows;
 }

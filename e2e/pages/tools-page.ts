@@ -6,6 +6,7 @@ import type { MediaItem } from "../../model/records";
 import { addMediaClip } from "../../ui/src/assistant/tools/primitives";
 import { toolDefinitions, toolHandlers } from "../../ui/src/assistant/tools/registry";
 import { ageSearchResults, createAssistantState } from "../../ui/src/assistant/tools/state";
+import { checkEditOutcome, summarizeProject } from "../../ui/src/assistant/tools/outcome";
 import type { ToolHost } from "../../ui/src/assistant/tools/types";
 import { installEventSinks } from "../../ui/src/core/events";
 import type { VideoEditor } from "../../ui/src/editor/editor";
@@ -41,11 +42,14 @@ const state = createAssistantState();
     ageSearchResults(state);
     state.request = `${name} ${JSON.stringify(args)}`;
     const versions = shell.store.tm.size;
+    const before = summarizeProject(shell.store.project);
     shell.store.actor = { by: "nimbra", request: state.request, voice: false };
     const progress: string[] = [];
     try {
       const result = await handler({ host, state, progress: (text) => void progress.push(text) }, args);
-      return { ok: true, ...result, progress, versions: shell.store.tm.size - versions };
+      // The line the panel shows after a request: what the check of the project finds changed.
+      const outcome = checkEditOutcome(before, summarizeProject(shell.store.project), [name], false)?.line ?? null;
+      return { ok: true, ...result, progress, versions: shell.store.tm.size - versions, outcome };
     } catch (err) {
       return { ok: false, error: (err as Error).message, name: (err as Error).name, progress };
     } finally {

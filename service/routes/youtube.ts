@@ -58,8 +58,27 @@ function fixturePage(kind: string, q: string, id: string, page: string): Fixture
   return { title: kind === "related" ? "Up next" : "Nothing yet", items: [] };
 }
 
+const FIXTURE_VIDEOS = [A, B, C];
+const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
+
+/** How the fixture plays a video: in YouTube's own player, with what it knows of the video. */
+function fixturePlay(id: unknown) {
+  if (typeof id !== "string" || !VIDEO_ID.test(id)) throw new HttpError(400, "That is not a YouTube video id.");
+  const known = FIXTURE_VIDEOS.find((v) => v.id === id);
+  return {
+    id,
+    embed: true,
+    live: known?.live === "live",
+    meta: known ? { title: known.title, channelTitle: known.channelTitle, channelId: known.channelId, duration: known.duration, viewCount: known.views } : {},
+    watchUrl: `https://www.youtube.com/watch?v=${id}`,
+  };
+}
+
 function fixtureRoutes(): Route[] {
   return [
+    { method: "POST", path: "/yt/play", bodyLimit: 4096, handler: async ({ body }) => fixturePlay((await body()).id) },
+    // The watch history is taken and kept nowhere.
+    { method: "POST", path: "/yt/history", bodyLimit: 4096, handler: () => ({ ok: true }) },
     { method: "GET", path: "/yt/status", handler: () => ({ available: true, connected: false, channels: [], client: { configured: false }, canPick: false, qmrSignedIn: false }) },
     {
       method: "GET",

@@ -4,13 +4,6 @@ import { defaultEffects, type Project } from "../../../../model/project";
 import { checkEditOutcome, summarizeProject } from "./outcome";
 import { setClipSpeed } from "./primitives";
 
-/** FNV-1a written out with big integers, so the check does not share the code it checks. */
-function referenceHash(text: string): string {
-  let h = 2166136261n;
-  for (let i = 0; i < text.length; i++) h = ((h ^ BigInt(text.charCodeAt(i))) * 16777619n) % 2n ** 32n;
-  return h.toString(36);
-}
-
 const fixture = (): Project =>
   timeline([
     track("v1", [clip("c1", 0, 10, { fx: ["blur"], effects: defaultEffects() })]),
@@ -24,36 +17,123 @@ function outcome(change: (p: Project) => void, tools: string[], failed = false, 
   return checkEditOutcome(before, summarizeProject(p), tools, failed);
 }
 
+/** The JSON text of what the signature covers, written out here the plain way. */
+const signedText = (p: Project) =>
+  JSON.stringify(
+    p.tracks.map((t) => [
+      t.id,
+      t.kind,
+      t.clips.map((c) => [
+        c.id, Math.round(c.start * 1000) / 1000, Math.round(c.duration * 1000) / 1000,
+        ...[c.mediaId, c.speed, c.fx, c.effects, c.text, c.transitionIn, c.keyframes].map((v) => v ?? null),
+      ]),
+    ]),
+  );
+
+const first = (p: Project) => p.tracks[0]!.clips[0]!;
+const extra = (p: Project) => first(p) as unknown as Record<string, unknown>;
+const effectsOf = (p: Project) => first(p).effects as unknown as Record<string, unknown>;
+
+/** Changes of the fixture: some that a JSON text of the timeline shows, some that it does not. */
+const variants: Array<[string, (p: Project) => void]> = [
+  ["as it is", () => {}],
+  ["opacity 0.5", (p) => (first(p).effects.opacity = 0.5)],
+  ["opacity 0.25", (p) => (first(p).effects.opacity = 0.25)],
+  ["opacity not a number (JSON null)", (p) => (first(p).effects.opacity = NaN)],
+  ["opacity null", (p) => (effectsOf(p).opacity = null)],
+  ["opacity left out", (p) => delete effectsOf(p).opacity],
+  ["opacity undefined", (p) => (effectsOf(p).opacity = undefined)],
+  ["opacity written last", (p) => {
+    const e = effectsOf(p);
+    const o = e.opacity;
+    delete e.opacity;
+    e.opacity = o;
+  }],
+  ["x −0", (p) => (first(p).effects.x = -0)],
+  ["x 2^40", (p) => (first(p).effects.x = 2 ** 40)],
+  ["x 2^40 + 1", (p) => (first(p).effects.x = 2 ** 40 + 1)],
+  ["start 0.002", (p) => (first(p).start = 0.002)],
+  ["start 0.0002 (rounds to 0)", (p) => (first(p).start = 0.0002)],
+  ["duration 10.0004 (rounds to 10)", (p) => (first(p).duration = 10.0004)],
+  ["keyframes", (p) => (first(p).keyframes = { opacity: [{ t: 0, v: 1 }] })],
+  ["keyframes nested once more", (p) => (first(p).keyframes = { opacity: [[{ t: 0, v: 1 }]] } as never)],
+  ["fx blur, glow", (p) => (first(p).fx = ["blur", "glow"])],
+  ["fx blurglow", (p) => (first(p).fx = ["blurglow"])],
+  ["fx empty", (p) => (first(p).fx = [])],
+  ["fx undefined", (p) => (first(p).fx = undefined)],
+  ["media id text 1", (p) => (first(p).mediaId = "1")],
+  ["media id number 1", (p) => (extra(p).mediaId = 1)],
+  ["media id empty", (p) => (first(p).mediaId = "")],
+  ["media id gone, speed moved", (p) => Object.assign(first(p), { mediaId: undefined, speed: "m1" })],
+  ["text", (p) => (first(p).text = { content: "ab" } as never)],
+  ["text split", (p) => (first(p).text = { content: "a", b: "" } as never)],
+  ["transition", (p) => (first(p).transitionIn = { type: "crossfade", duration: 1 } as never)],
+  ["an effect written as text", (p) => (extra(p).effects = { ...first(p).effects, blur: "0" })],
+  ["a function among the effects (left out)", (p) => (extra(p).effects = { ...first(p).effects, later: () => 1 })],
+  ["a keyframe lane that is no list", (p) => (extra(p).keyframes = { opacity: 5 })],
+  ["a keyframe that is no record", (p) => (extra(p).keyframes = { opacity: [5] })],
+  ["a keyframe with a curve", (p) => (extra(p).keyframes = { opacity: [{ t: 0, v: 1, ease: "in" }] })],
+  ["a keyframe with its keys the other way round", (p) => (extra(p).keyframes = { opacity: [{ v: 1, t: 0 }] })],
+  ["a keyframe with another key name", (p) => (extra(p).keyframes = { opacity: [{ t: 0, value: 1 }] })],
+  ["a keyframe lane with another name", (p) => (extra(p).keyframes = { blur: [{ t: 0, v: 1 }] })],
+  ["an effect under another name", (p) => {
+    const { blur, ...rest } = first(p).effects;
+    extra(p).effects = { ...rest, glow: blur };
+  }],
+  ["fx holding nothing", (p) => (extra(p).fx = [undefined])],
+  ["fx holding null", (p) => (extra(p).fx = [null])],
+  ["flag true", (p) => (extra(p).speed = true)],
+  ["flag false", (p) => (extra(p).speed = false)],
+  ["track id", (p) => (p.tracks[1]!.id = "a9")],
+  ["track renamed (not signed)", (p) => (p.tracks[1]!.name = "Renamed")],
+  ["clip renamed (not signed)", (p) => (first(p).name = "Another")],
+  ["a clip field that is not signed", (p) => (first(p).in = 4)],
+  ["clip moved to the other track", (p) => p.tracks[1]!.clips.push(p.tracks[0]!.clips.pop()!)],
+  ["tracks swapped", (p) => p.tracks.reverse()],
+  ["no clips", (p) => p.tracks.forEach((t) => (t.clips = []))],
+  ["no tracks", (p) => (p.tracks = [])],
+];
+
 describe("summarizeProject", () => {
-  it("counts the timeline and signs it with FNV-1a over the JSON of its clips", () => {
+  it("counts the timeline and signs a fixed project with a fixed base-36 text", () => {
     const s = summarizeProject(fixture());
     expect(s).toMatchObject({ tracks: 2, clips: 2, media: 1, effects: 1, texts: 0, end: 10 });
-    const e = JSON.stringify(defaultEffects());
-    const json =
-      `[["v1","video",[["c1",0,10,"m1",1,["blur"],${e},null,null,null]]],` +
-      `["a1","audio",[["s1",1.235,2,"m1",2,null,${e},null,null,null]]]]`;
-    expect(s.sig).toBe(referenceHash(json));
-    expect(s.sig).toBe("1nt6mgo");
-    // The reference itself, against the published test vectors of 32-bit FNV-1a.
-    expect([referenceHash("a"), referenceHash("foobar")]).toEqual([(0xe40c292c).toString(36), (0xbf9cf968).toString(36)]);
+    expect(s.sig).toMatch(/^[0-9a-z]{1,7}$/);
+    expect(s.sig).toBe("1bcdjgr");
+    expect(summarizeProject(structuredClone(fixture())).sig).toBe(s.sig);
   });
 
-  it("signs every change of a clip even when the counts stay", () => {
-    const base = summarizeProject(fixture()).sig;
-    const changes: Array<(p: Project) => void> = [
-      (p) => (p.tracks[0]!.clips[0]!.effects.opacity = 0.5),
-      (p) => (p.tracks[0]!.clips[0]!.start = 0.002),
-      (p) => (p.tracks[0]!.clips[0]!.keyframes = { opacity: [{ t: 0, v: 1 }] }),
-      (p) => (p.tracks[1]!.id = "a9"),
-    ];
-    for (const change of changes) {
+  it("gives two timelines one signature exactly when their JSON texts are equal", () => {
+    const rows = variants.map(([name, change]) => {
       const p = fixture();
       change(p);
-      expect(summarizeProject(p).sig).not.toBe(base);
+      return { name, sig: summarizeProject(p).sig, text: signedText(p) };
+    });
+    const disagree: string[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      for (let j = i + 1; j < rows.length; j++) {
+        const [a, b] = [rows[i]!, rows[j]!];
+        if ((a.sig === b.sig) !== (a.text === b.text)) disagree.push(`${a.name} / ${b.name}`);
+      }
     }
+    expect(disagree).toEqual([]);
+    // The table has both kinds of pair: a check that only ever saw differences would prove little.
+    const same = rows.filter((r) => r.text === rows[0]!.text).map((r) => r.name);
+    expect(same).toEqual([
+      "as it is", "x −0", "start 0.0002 (rounds to 0)", "duration 10.0004 (rounds to 10)",
+      "a function among the effects (left out)", "track renamed (not signed)", "clip renamed (not signed)",
+      "a clip field that is not signed",
+    ]);
+  });
+
+  it("sees a change made in place between two summaries of the same project", () => {
     const p = fixture();
-    p.tracks[1]!.name = "Renamed";
-    expect(summarizeProject(p).sig).toBe(base);
+    const before = summarizeProject(p).sig;
+    first(p).effects.opacity = 0.4;
+    const after = summarizeProject(p).sig;
+    expect(after).not.toBe(before);
+    first(p).effects.opacity = 1;
+    expect(summarizeProject(p).sig).toBe(before);
   });
 });
 

@@ -5,6 +5,8 @@
  */
 import type { Project } from "../../../../model/project";
 import { plain } from "../../../../model/views";
+import { timelineSignature } from "./timeline-signature";
+import { minutesSeconds } from "./time-texts";
 
 export interface ProjectSummary {
   tracks: number;
@@ -15,7 +17,7 @@ export interface ProjectSummary {
   texts: number;
   /** The latest clip end, two decimals; 0 for an empty timeline. */
   end: number;
-  /** A hash of every clip's timing, media, speed, effects, text, transition and keys. */
+  /** A hash of every clip's timing, media, speed, effects, text, transition and keys (`timelineSignature`). */
   sig: string;
 }
 
@@ -37,17 +39,6 @@ const round = (n: number, places: number) => {
   const f = 10 ** places;
   return Math.round(n * f) / f;
 };
-const orNull = (v: unknown) => (v === undefined ? null : v);
-
-/** 32-bit FNV-1a over the text's UTF-16 code units, as an unsigned base-36 number. */
-function fnv1a36(text: string): string {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return (h >>> 0).toString(36);
-}
 
 /** Reads the project without changing it. */
 export function summarizeProject(project: Project): ProjectSummary {
@@ -56,29 +47,16 @@ export function summarizeProject(project: Project): ProjectSummary {
   let effects = 0;
   let texts = 0;
   let end = 0;
-  const rows: unknown[] = [];
   for (const track of p.tracks) {
-    const row: unknown[] = [];
     for (const c of track.clips) {
       clips++;
       effects += (Array.isArray(c.fx) ? c.fx.length : 0) + (c.transitionIn ? 1 : 0);
       if (c.text) texts++;
       end = Math.max(end, c.start + c.duration);
-      row.push([
-        c.id, round(c.start, 3), round(c.duration, 3), orNull(c.mediaId), orNull(c.speed), orNull(c.fx),
-        orNull(c.effects), orNull(c.text), orNull(c.transitionIn), orNull(c.keyframes),
-      ]);
     }
-    rows.push([track.id, track.kind, row]);
   }
-  return { tracks: p.tracks.length, clips, media: p.media.length, effects, texts, end: round(end, 2), sig: fnv1a36(JSON.stringify(rows)) };
+  return { tracks: p.tracks.length, clips, media: p.media.length, effects, texts, end: round(end, 2), sig: timelineSignature(p.tracks) };
 }
-
-/** "0:05", "1:30": whole minutes and two-digit seconds. */
-const clockText = (seconds: number) => {
-  const s = Math.max(0, Math.floor(seconds));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
-};
 
 const COUNTED: ReadonlyArray<[keyof ProjectSummary, string]> = [
   ["tracks", "track"],
@@ -107,7 +85,7 @@ export function checkEditOutcome(before: ProjectSummary, after: ProjectSummary, 
     const n = Math.abs(d);
     parts.push(`${n} ${word}${n === 1 ? "" : "s"} ${d > 0 ? "added" : "removed"}`);
   }
-  if (Math.abs(after.end - before.end) >= 0.05) parts.push(`the edit now ends at ${clockText(after.end)}`);
+  if (Math.abs(after.end - before.end) >= 0.05) parts.push(`the edit now ends at ${minutesSeconds(after.end)}`);
   const line = parts.length ? `Checked — ${parts.join(", ")}.` : "Checked — the timeline changed as asked.";
   return { line, changed: true, failed: false };
 }

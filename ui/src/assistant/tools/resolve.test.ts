@@ -11,7 +11,7 @@ import { argFlag, argNumber, argText, kindFromWords, resolveClipId, resolveMedia
 import { seededRandom } from "./seeded-random";
 import { createAssistantState } from "./state";
 import { testContext, testHost } from "./test-host";
-import { minutesSeconds, secondsText } from "./time-texts";
+import { durationText, minutesSeconds, secondsText, sizeText } from "./time-texts";
 import { abortableSleep } from "./waits";
 
 afterEach(() => vi.mocked(apiPost).mockReset());
@@ -211,10 +211,26 @@ describe("small pieces", () => {
     expect(seededRandom(0)()).toBe(((57351 ^ (57351 << 5)) >>> 0) / 4294967296);
   });
 
-  it("writes times", () => {
+  it("writes times and picture sizes", () => {
     expect(minutesSeconds(65)).toBe("1:05");
     expect(minutesSeconds(5.9)).toBe("0:05");
-    expect([1.2, 1.5, 40.4, 185].map(secondsText)).toEqual(["under 2 s", "2 s", "40 s", "3 min 5 s"]);
+    expect([1.2, 1.4, 1.5, 40.4, 185, 119.6].map(secondsText)).toEqual(["under 2 s", "under 2 s", "2 s", "40 s", "3 min 5 s", "2 min 0 s"]);
+    const durations: Array<[number | null | undefined, string]> = [
+      [5, "5 s"], [59, "59 s"], [0.3, "0 s"], [65, "1:05"], [119.6, "2:00"], [59.6, "1:00"], [3725, "62:05"],
+      [undefined, ""], [null, ""], [NaN, ""], [Infinity, ""],
+    ];
+    expect(durations.map(([s]) => durationText(s))).toEqual(durations.map(([, t]) => t));
+    const sizes: Array<[{ width?: number | null; height?: number | null }, string]> = [
+      [{ width: 3840, height: 2160 }, "3840×2160 4K"],
+      [{ width: 1080, height: 1920 }, "1080×1920 HD"],
+      [{ width: 2160, height: 3840 }, "2160×3840 4K"],
+      [{ width: 1280, height: 720 }, "1280×720"],
+      [{ width: 1920, height: 1079 }, "1920×1079"],
+      [{ width: 1920 }, "size unknown"],
+      [{ width: 0, height: 1080 }, "size unknown"],
+      [{ width: null, height: NaN }, "size unknown"],
+    ];
+    expect(sizes.map(([item]) => sizeText(item))).toEqual(sizes.map(([, t]) => t));
   });
 
   it("waits until stopped, and a stop before the wait rejects at once", async () => {

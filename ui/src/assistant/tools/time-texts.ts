@@ -1,4 +1,4 @@
-/** Times written in the tools' sentences. */
+/** Times and picture sizes written in the tools' sentences. */
 
 /** Whole minutes and two-digit seconds: 65 gives "1:05". */
 export function minutesSeconds(seconds: number): string {
@@ -13,4 +13,22 @@ export function secondsText(seconds: number): string {
   if (s < 60) return `${Math.round(s)} s`;
   const whole = Math.round(s);
   return `${Math.floor(whole / 60)} min ${whole % 60} s`;
+}
+
+/** A media length: "5 s" under a minute, else "1:05"; empty when there is none. */
+export function durationText(seconds: number | null | undefined): string {
+  if (typeof seconds !== "number" || !Number.isFinite(seconds)) return "";
+  const whole = Math.max(0, Math.round(seconds));
+  return whole < 60 ? `${whole} s` : minutesSeconds(whole);
+}
+
+const side = (v: unknown) => (typeof v === "number" && Number.isFinite(v) && v > 0 ? Math.round(v) : 0);
+
+/** A picture's size: "3840×2160 4K", "1080×1920 HD" (the shorter side counts), "1280×720"; "size unknown" without both sides. */
+export function sizeText(item: { width?: number | null; height?: number | null }): string {
+  const w = side(item.width);
+  const h = side(item.height);
+  if (!w || !h) return "size unknown";
+  const shorter = Math.min(w, h);
+  return `${w}×${h}${shorter >= 2160 ? " 4K" : shorter >= 1080 ? " HD" : ""}`;
 }

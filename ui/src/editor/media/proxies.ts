@@ -236,25 +236,6 @@ export function proxyBadgeText(jobs: readonly ProxyJob[]): string | null {
 
 export const PROXY_BADGE_TITLE = "A smooth-playing copy of this footage is being made in the background for the preview. Export always uses the original.";
 
-/** Polls a server picture until it exists, then calls back with its address. */
-export function awaitServerImage(url: string, onReady: (url: string) => void, wanted: () => boolean = () => true): void {
-  let delay = 700;
-  const tryOnce = async () => {
-    if (!wanted()) return;
-    let status = 0;
-    try {
-      status = (await fetch(`${url}${url.includes("?") ? "&" : "?"}async=1`, { cache: "no-store" })).status;
-    } catch {
-      return;
-    }
-    if (status === 200) return onReady(url);
-    if (status !== 202) return;
-    delay = Math.min(4000, delay * 1.5);
-    setTimeout(() => void tryOnce(), delay);
-  };
-  void tryOnce();
-}
-
 /** Forgets every state (tests). */
 export function resetProxies(): void {
   states.clear();

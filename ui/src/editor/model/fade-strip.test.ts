@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ProjectStore } from "../../core/store";
 import { defaultEffects, newProject } from "../../../../model/project";
 import type { Clip, ClipEffects } from "../../../../model/records";
@@ -46,6 +46,48 @@ describe("the fade strip's frames", () => {
     // Twice as fast from 1 s in a 4 s file: the last frame is held 0.05 s before the end.
     const video: MediaItem = { id: "mv", path: "/m/a.mp4", name: "a", kind: "video", duration: 4, fps: 30, hasVideo: true, hasAudio: true };
     expect(framesAsked(video, { in: 1, speed: 2 })).toEqual(["/m/a.mp4 @1.5", "/m/a.mp4 @2.5", "/m/a.mp4 @3.5", "/m/a.mp4 @3.95"]);
+  });
+});
+
+describe("a strip frame that failed to load", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** Fails the first frame's load while the service answers `statuses` in turn; counts its reloads. */
+  async function failFirstFrame(statuses: number[], failures = 1) {
+    vi.useFakeTimers();
+    let asked = 0;
+    vi.stubGlobal("fetch", async () => ({ status: statuses[Math.min(asked++, statuses.length - 1)] }));
+    const item: MediaItem = { id: "mq", path: `/m/${statuses.join("")}-${failures}.mp4`, name: "q", kind: "video", duration: 4, fps: 30, hasVideo: true, hasAudio: true };
+    const p = newProject("T");
+    p.media = [item];
+    const c: Clip = { id: "c1", type: "media", mediaId: item.id, name: "Clip", start: 0, duration: 2, in: 0, speed: 1, effects: defaultEffects() };
+    p.tracks = [{ id: "t1", name: "T", kind: "video", clips: [c] }];
+    const store = new ProjectStore(p, { idle: () => {} });
+    const node = fadeStripEditor({ store, project: () => store.project }, c);
+    document.body.replaceChildren(node);
+    const img = node.querySelector<HTMLImageElement>("img.fade-frame")!;
+    let reloads = 0;
+    new MutationObserver((records) => {
+      // A reload takes the address away and gives the same one back.
+      for (const r of records) if (r.attributeName === "src" && r.oldValue === null) reloads++;
+    }).observe(img, { attributes: true, attributeOldValue: true });
+    for (let f = 0; f < failures; f++) {
+      img.dispatchEvent(new Event("error"));
+      for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(img.getAttribute("src")).toContain(encodeURIComponent(item.path));
+    return { reloads, asked };
+  }
+
+  it.each([
+    ["behind a full picture queue, once it drains", [503, 503, 200], 1, 1],
+    ["the service refused", [422], 1, 0],
+    ["again and again: at most twice", [200], 5, 2],
+  ])("is asked again %s", async (_, statuses, failures, reloads) => {
+    expect((await failFirstFrame(statuses, failures)).reloads).toBe(reloads);
   });
 });
 

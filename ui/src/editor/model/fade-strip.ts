@@ -5,6 +5,7 @@
  */
 import { el } from "../../core/dom";
 import { thumbUrl } from "../../core/urls";
+import { pollUntilReady } from "../media/filmstrip";
 import { frameIndexAt, sequenceFramePath } from "../../../../model/image-sequences";
 import { ease } from "../../../../model/curves";
 import { readFade, setFadeCurve } from "../../../../model/fades";
@@ -52,6 +53,26 @@ export function stripFrameUrl(clip: Clip, item: MediaItem, local: number): strin
   return thumbUrl(item.path, item.kind === "image" ? 0 : Math.min(Math.max(0, (clip.in ?? 0) + local * speed), last), 90);
 }
 
+/** How often a frame that failed to load is asked again once the service says it is there. */
+const FRAME_RELOADS = 2;
+
+/**
+ * One frame of the strip. A picture asked while the service's queue is full fails; it is asked
+ * again once the service has room (a refused picture stays empty).
+ */
+function stripFrame(url: string): HTMLImageElement {
+  const img = el("img", { class: "fade-frame", alt: "", src: url });
+  let reloads = 0;
+  img.addEventListener("error", () => {
+    if (reloads++ >= FRAME_RELOADS) return;
+    pollUntilReady(url, () => {
+      img.removeAttribute("src");
+      img.src = url;
+    }, () => img.isConnected);
+  });
+  return img;
+}
+
 export function fadeStripEditor(host: FadeStripHost, clip: Clip): HTMLElement {
   const id = clip.id;
   const L = Math.max(0.1, clip.duration);
@@ -60,7 +81,7 @@ export function fadeStripEditor(host: FadeStripHost, clip: Clip): HTMLElement {
   const strip = el("div", { class: "fade-strip", role: "group", "aria-label": "Fade in and fade out of the clip" });
   const item = clip.type === "media" ? clipMedia(host.project(), clip) : null;
   if (item?.path) {
-    for (let i = 0; i < 4; i++) strip.append(el("img", { class: "fade-frame", alt: "", src: stripFrameUrl(clip, item, (L * (i + 0.5)) / 4) }));
+    for (let i = 0; i < 4; i++) strip.append(stripFrame(stripFrameUrl(clip, item, (L * (i + 0.5)) / 4)));
   }
   const wedgeIn = el("div", { class: "fade-wedge in" });
   const wedgeOut = el("div", { class: "fade-wedge out" });

@@ -8,8 +8,7 @@ import { clipMedia } from "../../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { thumbUrl } from "../../core/urls";
 import type { VideoEditor } from "../editor";
-import { loadFilmstrip, paintFilmstrip } from "../media/filmstrip";
-import { awaitServerImage } from "../media/proxies";
+import { loadFilmstrip, paintFilmstrip, pollUntilReady } from "../media/filmstrip";
 import { thumbPath } from "../media/thumbs";
 import { attachWaveform, pruneWaveCanvases, waveCanvasFor } from "../media/waveform";
 
@@ -40,7 +39,7 @@ export function addClipMedia(ed: VideoEditor, box: HTMLElement, track: Track, cl
       loadFilmstrip(strip, clip, item, path, ed.stripCfg(), () => repaintClipMedia(ed, box, track, ed.timeline.lookup(clip.id)?.clip ?? clip), wanted);
     } else {
       // A sequence without its preview video yet: its first picture, repeated.
-      awaitServerImage(thumbUrl(thumbPath(item), 0, 44), (url) => {
+      pollUntilReady(thumbUrl(thumbPath(item), 0, 44), (url) => {
         strip.style.backgroundImage = `url("${url}")`;
         strip.style.backgroundSize = "auto 100%";
         strip.style.backgroundRepeat = "repeat-x";

@@ -7,17 +7,20 @@ export interface TestYouTube {
   sent: Array<{ event: string; func?: string; args?: unknown[] }>;
   opened: string[];
   gets: string[];
+  /** Records posted to the service, with their paths. */
+  posts: Array<{ path: string; body: any }>;
   clock: { now: number };
   net: { online: boolean };
 }
 
-/** A reply per path (without its query), a function of the full path, or an error to throw. */
+/** A reply per path (without its query; "POST /path" for posts), a function of the full path (of the body for posts), or an error to throw. */
 export type Replies = Record<string, unknown>;
 
 export function testYouTube(replies: Replies = {}, opts: { phone?: boolean } = {}): TestYouTube {
   const sent: TestYouTube["sent"] = [];
   const opened: string[] = [];
   const gets: string[] = [];
+  const posts: TestYouTube["posts"] = [];
   const clock = { now: 100_000 };
   const net = { online: true };
   const deps: YouTubeDeps = {
@@ -26,6 +29,14 @@ export function testYouTube(replies: Replies = {}, opts: { phone?: boolean } = {
       const reply = replies[path.split("?")[0]!];
       if (reply === undefined) throw new Error(`no reply for ${path}`);
       const value = typeof reply === "function" ? await (reply as (path: string) => unknown)(path) : reply;
+      if (value instanceof Error) throw value;
+      return structuredClone(value);
+    },
+    send: async (path, body) => {
+      posts.push({ path, body: structuredClone(body) });
+      const reply = replies[`POST ${path}`];
+      if (reply === undefined) throw new Error(`no reply for POST ${path}`);
+      const value = typeof reply === "function" ? await (reply as (body: unknown) => unknown)(body) : reply;
       if (value instanceof Error) throw value;
       return structuredClone(value);
     },
@@ -40,7 +51,7 @@ export function testYouTube(replies: Replies = {}, opts: { phone?: boolean } = {
   document.body.append(root);
   const p = new YouTubePanel(root, deps);
   made.push(p);
-  return { p, sent, opened, gets, clock, net };
+  return { p, sent, opened, gets, posts, clock, net };
 }
 
 const made: YouTubePanel[] = [];

@@ -276,6 +276,7 @@ describe("the feeds of a service that offers YouTube", () => {
         path.includes("kind=channel")
           ? { kind: "channel", channel: { id: "UCx", title: "Boats", handle: "@boats", subscribers: 1500 }, items: [] }
           : { kind: "search", title: "Results", items: [{ ...item(ID), channelTitle: "Boats", channelId: "UCx" }] },
+      "POST /yt/play": { embed: true },
     });
     t.p.onShow();
     await t.p.build();
@@ -293,11 +294,13 @@ describe("the feeds of a service that offers YouTube", () => {
     expect(t.opened).toEqual(["https://www.youtube.com/channel/UCx"]);
     box.value = `https://www.youtube.com/shorts/${ID}`;
     box.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter" }));
+    await settle();
+    expect(t.posts.at(-1)).toMatchObject({ path: "/yt/play", body: { id: ID, stream: false } });
     expect(t.p.root.querySelector(".yt-watch iframe")?.getAttribute("src")).toContain(`/embed/${ID}?`);
   });
 
   it("plays a device's video on the watch page, reported as asked until the player speaks", async () => {
-    const t = testYouTube({ "/yt/status": status, "/yt/feed": { kind: "home", items: [] } });
+    const t = testYouTube({ "/yt/status": status, "/yt/feed": { kind: "home", items: [] }, "POST /yt/play": { embed: true } });
     expect(await t.p.devicesPlay("bad id", 0, true, 1)).toBe(false);
     expect(await t.p.devicesPlay(ID, 50, true, 1)).toBe(true);
     expect(t.p.shown).toBe(true);

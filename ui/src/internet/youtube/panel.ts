@@ -7,8 +7,9 @@
  * Either way the video plays in that embedded player, which keeps playing in
  * the mini player over other tabs and answers other devices' requests.
  */
-import { api } from "../../core/api";
+import { api, apiPost } from "../../core/api";
 import { el } from "../../core/dom";
+import { onServerEvent } from "../../core/events";
 import { icons, outlineIcon } from "../../core/icons";
 import { platform } from "../../core/platform";
 import { toast } from "../../core/toast";
@@ -18,6 +19,8 @@ import { EMBED_ORIGIN, isVideoId, isYouTubeOrigin, parseYouTubeId, thumbnailAddr
 import { SUBSCRIBE, commandMessage, embedPosition, readPlayerReport, youtubeEmbedFrame, type EmbedState } from "./embed";
 import { NOTHING_YET, card, drawFeedHead, emptyState, readFeed, youtubeChips, type FeedActions, type YouTubeVideoItem } from "./feed";
 import { restoreMini, showMini } from "./mini";
+import { onBuf, type AvSync, type YouTubeStreamState } from "./sync";
+import { leaveWatch as endPlayback, watch as openWatchPage, type YouTubePlayback } from "./watch";
 
 Object.assign(icons, {
   youtube: outlineIcon('<rect x="2.5" y="5.5" width="19" height="13" rx="3.5"/><path d="M10 9.2l5 2.8-5 2.8z" fill="currentColor"/>'),
@@ -48,6 +51,8 @@ export interface YouTubeStatus {
 /** What the panel reaches outside itself; tests hand it their own. */
 export interface YouTubeDeps {
   get(path: string): Promise<unknown>;
+  /** Posts a record to the service and answers its reply. */
+  send(path: string, body: unknown): Promise<unknown>;
   /** Monotonic milliseconds. */
   now(): number;
   online(): boolean;
@@ -65,6 +70,7 @@ export interface YouTubeDeps {
 export function pageYouTubeDeps(openOutside: (url: string) => void): YouTubeDeps {
   return {
     get: (path) => api(path),
+    send: (path, body) => apiPost(path, body),
     now: () => performance.now(),
     online: () => navigator.onLine !== false,
     openOutside,
@@ -98,6 +104,22 @@ export class YouTubePanel {
   embListening = false;
   watchStage: HTMLElement | null = null;
   watchMarker: Comment | null = null;
+  // The watch page's own player (a service that offers YouTube).
+  /** The playback on the watch page, or none. */
+  cur: YouTubePlayback | null = null;
+  video: HTMLVideoElement | null = null;
+  /** The sound of separate streams. */
+  audio: HTMLAudioElement | null = null;
+  sync: AvSync | null = null;
+  /** The stream the video element plays, and the one the service chose as best for this window. */
+  primaryKey = "";
+  bestKey = "";
+  lastStatus: YouTubeStreamState[] = [];
+  histTimer: ReturnType<typeof setInterval> | null = null;
+  startTimer: ReturnType<typeof setTimeout> | null = null;
+  bufBar: HTMLElement | null = null;
+  bufText: HTMLElement | null = null;
+  qualEl: HTMLElement | null = null;
   /** Told of the video now in the player and, once the player says, its title. */
   onVideo: ((id: string, title: string) => void) | null = null;
 
@@ -157,6 +179,7 @@ export class YouTubePanel {
     } else {
       this.st = st;
       this.buildFull();
+      this.offs.push(onServerEvent("ytbuf", (status) => onBuf(this, status)));
     }
     this.open(this.wanted ?? { kind: "home" });
   }
@@ -291,35 +314,21 @@ export class YouTubePanel {
 
   // ---------------------------------------------------------------- the watch page
 
-  /** Opens a video on the watch page, in YouTube's embedded player. */
-  watch(id: string, item: YouTubeVideoItem | null, start = 0, play = true): void {
-    const body = this.body;
-    if (!body || !isVideoId(id)) return;
-    ++this.feedSeq;
-    this.leaveWatch();
-    for (const chip of this.navBox?.querySelectorAll(".yt-chip") ?? []) chip.classList.remove("on");
-    const stage = el("div", { class: "yt-embed-box" });
-    this.watchMarker = document.createComment("yt-stage");
-    this.embedBox = this.watchStage = stage;
-    body.replaceChildren(
-      el(
-        "div",
-        { class: "yt-watch" },
-        this.watchMarker,
-        stage,
-        el("h2", { class: "yt-watch-title" }, item?.title ?? ""),
-        item?.channelTitle ? el("p", { class: "yt-chname dim" }, item.channelTitle) : null,
-        el("button", { type: "button", class: "btn ghost yt-open", onclick: () => this.deps.openOutside(watchAddress(id)) }, "Open on YouTube ↗"),
-      ),
-    );
-    this.playEmbed(id, start, play);
+  /**
+   * Opens a video on the watch page and plays it the way the service answers;
+   * `stream` asks the service not to use a copy on this computer.
+   */
+  watch(id: string, item: YouTubeVideoItem | null, start = 0, play = true, stream = false): Promise<void> {
+    if (!this.body || !isVideoId(id)) return Promise.resolve();
+    return openWatchPage(this, id, item, stream, start, play);
   }
 
-  /** Ends the watch page: the mini player closes and the player stops. */
+  /** Ends the watch page: the mini player closes, the player stops and its streams are released. */
   leaveWatch(): void {
     if (this.hostless) return;
     this.restoreMini();
     this.stopPlayer();
+    endPlayback(this);
     this.watchStage = this.embedBox = null;
     this.watchMarker = null;
   }
@@ -416,7 +425,9 @@ export class YouTubePanel {
     }
     if (report.title && report.title !== emb.title) {
       emb.title = report.title;
-      this.root.querySelector(".yt-watch-title:empty")?.append(report.title);
+      // A heading that knew no title (empty, or the bare id) takes the player's.
+      const heading = this.root.querySelector(".yt-watch-title");
+      if (heading && (heading.textContent === "" || heading.textContent === emb.id)) heading.textContent = report.title;
       this.onVideo?.(emb.id, emb.title);
     }
   }
@@ -511,7 +522,8 @@ export class YouTubePanel {
       this.playEmbed(id, at, play);
       return true;
     }
-    this.watch(id, null, at, play);
+    await this.watch(id, null, at, play);
+    if (this.video) return true;
     if (!this.emb) return false;
     if (play && this.deps.online()) this.devPending = { id, pos: at, t0: this.deps.now() };
     return true;
