@@ -9,7 +9,9 @@ import { build } from "esbuild";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { Session } from "node:inspector";
 import { performance } from "node:perf_hooks";
+import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { MusicProcessor } from "../ui/src/music/worklet/processor";
 import { engineSong } from "../ui/src/music/worklet/test-songs";
 import { launchBrowser, ROOT } from "../e2e/harness";
@@ -18,7 +20,7 @@ import { benchTracks, RATE, SECONDS } from "./fixtures/music-worklet-song";
 const QUANTUM_MS = (128 / RATE) * 1000;
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
-function inNode(): void {
+async function inNode(): Promise<void> {
   const options = { offline: true, song: engineSong(benchTracks()), metro: false, start: 0, end: SECONDS * 2 };
   const L = new Float32Array(128);
   const R = new Float32Array(128);
@@ -57,34 +59,75 @@ function inNode(): void {
   console.log(`  99.9th pct   ${sorted[Math.floor(blocks * 0.999)]!.toFixed(3)} ms`);
   console.log(`  worst block  ${worst.toFixed(3)} ms  (${((worst / QUANTUM_MS) * 100).toFixed(1)} %; goal < 50 %)`);
   console.log(`  heap kept over 10,000 blocks (after a collection each side): ${(heapAfter - heapBefore).toLocaleString("en")} bytes; goal 0`);
-  const perBlock = allocatedPerBlock(options, L, R);
-  console.log(`  allocated by process(), bytes a block over windows of 2,000 blocks: ${perBlock.map((b) => b.toFixed(1)).join(", ")}; goal 0`);
-  const curved = allocatedPerBlock({ ...options, song: engineSong(benchTracks({ c: "smooth", k: 0.3 })) }, L, R);
-  console.log(`  the same with every lane segment curved ("smooth", strength 0.3): ${curved.map((b) => b.toFixed(1)).join(", ")}; goal 0`);
+  for (const [label, curve] of [
+    ["straight lanes (the song above)", undefined],
+    ['every lane segment "smooth", strength 0.3', { c: "smooth", k: 0.3 }],
+    ['every lane segment "fast", strength 0.8', { c: "fast", k: 0.8 }],
+  ] as const) {
+    const warmed = await allocatedPerBlock({ ...options, song: engineSong(benchTracks(curve)) }, L, R, true);
+    const fresh = await freshInWorker(curve);
+    console.log(`  allocated by process(), ${label}: ${warmed.toFixed(1)} B a block warmed; a fresh processor in a new isolate ${fresh.toFixed(0)} B a block over its first ${FRESH_BLOCKS.toLocaleString("en")} blocks; goal 0`);
+  }
 }
 
+/** The fresh processor's figure, measured in a worker: an isolate that has run none of the worklet's code (as the audio thread's first). */
+function freshInWorker(curve: { c: string; k: number } | undefined): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL(import.meta.url), { workerData: { curve: curve ?? null } });
+    worker.once("message", (bytes: number) => {
+      resolve(bytes);
+      void worker.terminate();
+    });
+    worker.once("error", reject);
+  });
+}
+
+const FRESH_BLOCKS = 3000;
+
 /**
- * What `process()` allocates, collected or not: the heap's growth over a window of
- * blocks started right after a collection, so that no scavenge falls inside it
- * (a window in which one did is measured again). The processor has played the
- * whole song once before, so every path it takes is already optimised.
+ * What `process()` allocates, collected or not: a sampling allocation profile
+ * (every 32 bytes on average, keeping what minor and major collections took)
+ * over the blocks, counting only what was allocated below `process` (not the
+ * profiler's own messages). Warmed: a processor of the same song has played it
+ * whole first, and the measured one has played 3,000 blocks, so every path it
+ * takes is optimised; fresh: the first blocks of a new processor (in a worker,
+ * an isolate that has run nothing before: the worklet's first seconds).
  */
-function allocatedPerBlock(options: ConstructorParameters<typeof MusicProcessor>[2], L: Float32Array, R: Float32Array): number[] {
-  const warm = new MusicProcessor(RATE, () => {}, options);
+async function allocatedPerBlock(options: ConstructorParameters<typeof MusicProcessor>[2], L: Float32Array, R: Float32Array, warmed: boolean): Promise<number> {
   const blocks = (RATE * SECONDS) / 128;
-  for (let i = 0, f = 0; i < blocks; i++, f += 128) warm.process(L, R, f);
-  const proc = new MusicProcessor(RATE, () => {}, options);
-  const out: number[] = [];
   let frame = 0;
-  for (let i = 0; i < 2000; i++, frame += 128) proc.process(L, R, frame);
-  while (out.length < 8 && frame / 128 + 2000 <= blocks) {
-    gc();
-    const before = process.memoryUsage().heapUsed;
-    for (let i = 0; i < 2000; i++, frame += 128) proc.process(L, R, frame);
-    const grown = process.memoryUsage().heapUsed - before;
-    if (grown >= 0) out.push(grown / 2000);
+  let proc: MusicProcessor;
+  if (warmed) {
+    const warm = new MusicProcessor(RATE, () => {}, options);
+    for (let i = 0, f = 0; i < blocks; i++, f += 128) warm.process(L, R, f);
+    proc = new MusicProcessor(RATE, () => {}, options);
+    for (let i = 0; i < 3000; i++, frame += 128) proc.process(L, R, frame);
+  } else {
+    proc = new MusicProcessor(RATE, () => {}, options);
   }
-  return out;
+  const measured = warmed ? 10_000 : FRESH_BLOCKS;
+  const session = new Session();
+  session.connect();
+  const post = <T>(method: string, params?: object) =>
+    new Promise<T>((resolve, reject) => session.post(method, params, (error, result) => (error ? reject(error) : resolve(result as T))));
+  await post("HeapProfiler.startSampling", { samplingInterval: 32, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+  for (let i = 0; i < measured; i++, frame += 128) proc.process(L, R, frame);
+  const { profile } = await post<{ profile: { head: ProfileNode } }>("HeapProfiler.stopSampling");
+  session.disconnect();
+  let bytes = 0;
+  const walk = (node: ProfileNode, below: boolean): void => {
+    const inside = below || node.callFrame.functionName === "process";
+    if (inside) bytes += node.selfSize;
+    for (const child of node.children) walk(child, inside);
+  };
+  walk(profile.head, false);
+  return bytes / measured;
+}
+
+interface ProfileNode {
+  callFrame: { functionName: string };
+  selfSize: number;
+  children: ProfileNode[];
 }
 
 async function inChromium(): Promise<void> {
@@ -125,5 +168,11 @@ async function inChromium(): Promise<void> {
   }
 }
 
-inNode();
-await inChromium();
+if (isMainThread) {
+  await inNode();
+  await inChromium();
+} else {
+  const { curve } = workerData as { curve: { c: string; k: number } | null };
+  const options = { offline: true, song: engineSong(benchTracks(curve ?? undefined)), metro: false, start: 0, end: SECONDS * 2 };
+  parentPort!.postMessage(await allocatedPerBlock(options, new Float32Array(128), new Float32Array(128), false));
+}

@@ -59,6 +59,37 @@ describe("the music worklet script", () => {
     expect(worst).toBeLessThanOrEqual(1e-6);
   });
 
+  it("bounces curved volume and pan lanes as the processor in Node plays them", async () => {
+    // Compiled lanes reach the audio thread as packed numbers inside the construction options.
+    const curved: TrackSpec[] = [
+      {
+        id: "t1",
+        notes: [[0, 60, 100, 3], [0, 64, 90, 3], [1.5, 67, 80, 1]],
+        fx: { reverb: { on: true, mix: 0.4, size: 0.6 } },
+        auto: {
+          vol: [{ t: 0, v: -30, c: "smooth", k: 0.3 }, { t: 1, v: 0, c: "fast", k: 0.8 }, { t: 2, v: -12, c: "hold" }, { t: 2.5, v: -3 }],
+          pan: [{ t: 0, v: -1, c: "sharp" }, { t: 3, v: 1 }],
+        },
+      },
+    ];
+    const options = { start: 0, end: 4 };
+    const chromium = await renderInChromium(curved, FRAMES, options);
+    const node = renderInNode(curved, FRAMES, options);
+    let worst = 0;
+    let loudest = 0;
+    for (let c = 0; c < 2; c++) {
+      for (let i = 0; i < FRAMES; i++) {
+        worst = Math.max(worst, Math.abs(chromium[c]![i]! - node[c]![i]!));
+        loudest = Math.max(loudest, Math.abs(node[c]![i]!));
+      }
+    }
+    expect(loudest).toBeGreaterThan(0.05);
+    expect(worst).toBeLessThanOrEqual(1e-6);
+    // Hard left at the start: the right channel holds nothing but the reverb's share.
+    const early = (ch: number[] | Float32Array) => Math.max(...Array.from(ch.slice(0, 2400), Math.abs));
+    expect(early(node[0]!)).toBeGreaterThan(early(node[1]!));
+  });
+
   it("registers the recorder beside the processor", async () => {
     const { page, errors } = await app.openTestPage("", { ready: () => (window as any).qmrTest });
     const made = await page.evaluate(async () => {

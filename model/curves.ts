@@ -33,16 +33,38 @@ export function hasStrength(kind: unknown): boolean {
 export const round3 = (x: number): number => Math.round(x * 1e3) / 1e3 || 0;
 export const round4 = (x: number): number => Math.round(x * 1e4) / 1e4 || 0;
 
-/**
- * b^p for b in 0..1 and p ≥ 1. The default strength gives whole exponents, which
- * are plain products; evaluation runs per animated value per frame, and a
- * general power costs many times a product.
- */
-function power(b: number, p: number): number {
-  if (p === 2) return b * b;
-  if (p === 3) return b * b * b;
-  if (p === 1) return b;
-  return b > 0 ? Math.exp(p * Math.log(b)) : 0;
+/** The curve kinds as the numbers `easeBy` reads (`easeCode`); unknown or missing kinds are linear. */
+const EASE_LINEAR = 0;
+const EASE_HOLD = 1;
+const EASE_FAST = 2;
+const EASE_SLOW = 3;
+const EASE_SMOOTH = 4;
+const EASE_SHARP = 5;
+
+export function easeCode(kind: string | null | undefined): number {
+  switch (kind) {
+    case "hold":
+      return EASE_HOLD;
+    case "fast":
+      return EASE_FAST;
+    case "slow":
+      return EASE_SLOW;
+    case "smooth":
+      return EASE_SMOOTH;
+    case "sharp":
+      return EASE_SHARP;
+    default:
+      return EASE_LINEAR;
+  }
+}
+
+/** The exponent a curved kind raises its base to for a strength; a missing strength is 0.5. */
+export function easeExponent(kind: string | null | undefined, strength: number | null | undefined): number {
+  // 0.5 is DEFAULT_STRENGTH written as a number: the optimiser reads a module's
+  // binding as a value of any type, and mixing one into the clamped strength
+  // would make a new heap number of it on every call where curves are eased.
+  const s = typeof strength === "number" && Number.isFinite(strength) ? Math.min(Math.max(strength, 0), 1) : 0.5;
+  return kind === "smooth" || kind === "sharp" ? 1 + 2 * s : 1 + 4 * s;
 }
 
 /**
@@ -50,30 +72,36 @@ function power(b: number, p: number): number {
  * kinds are linear; a missing strength is 0.5.
  */
 export function ease(kind: string | null | undefined, strength: number | null | undefined, x: number): number {
+  return easeBy(easeCode(kind), easeExponent(kind, strength), x);
+}
+
+/**
+ * `ease` of a kind given as its code and its exponent. Each curved kind is
+ * a + b·baseᵖ (halves and negations are exact, so this is the same number as
+ * the kind's own formula). The audio thread eases its lanes every block, where
+ * a number passed to a call left out of line becomes a new heap object: this
+ * takes and answers only numbers, calls nothing of its own (the power is
+ * written out; the default strength's whole exponents are plain products, many
+ * times cheaper than a general power) and its cases are the codes' own numbers,
+ * for the same reason as the strength's literal above.
+ */
+export function easeBy(code: number, p: number, x: number): number {
   if (!(x > 0)) return 0;
   if (x >= 1) return 1;
-  if (kind === "hold") return 0;
-  // 0.5 is DEFAULT_STRENGTH written as a number: the optimiser reads a module's
-  // binding as a value of any type, and mixing one into the clamped strength
-  // would make a new heap number of it on every call where lanes are read.
-  const s = typeof strength === "number" && Number.isFinite(strength) ? Math.min(Math.max(strength, 0), 1) : 0.5;
-  // Each curved kind is a + b·baseᵖ (halves and negations are exact, so this is
-  // the same number as the kind's own formula), with one power call: the audio
-  // thread eases its lanes every block, and a small function stays inlined.
   let a = 0;
   let b = 1;
   let base = x;
-  let p = 1 + 4 * s;
-  switch (kind) {
-    case "fast":
+  switch (code) {
+    case 1: // EASE_HOLD
+      return 0;
+    case 2: // EASE_FAST
       a = 1;
       b = -1;
       base = 1 - x;
       break;
-    case "slow":
+    case 3: // EASE_SLOW
       break;
-    case "smooth":
-      p = 1 + 2 * s;
+    case 4: // EASE_SMOOTH
       if (x < 0.5) {
         b = 0.5;
         base = 2 * x;
@@ -83,8 +111,7 @@ export function ease(kind: string | null | undefined, strength: number | null | 
         base = 2 - 2 * x;
       }
       break;
-    case "sharp":
-      p = 1 + 2 * s;
+    case 5: // EASE_SHARP
       a = 0.5;
       if (x < 0.5) {
         b = -0.5;
@@ -97,7 +124,8 @@ export function ease(kind: string | null | undefined, strength: number | null | 
     default:
       return x;
   }
-  return a + b * power(base, p);
+  const pow = p === 2 ? base * base : p === 3 ? base * base * base : p === 1 ? base : base > 0 ? Math.exp(p * Math.log(base)) : 0;
+  return a + b * pow;
 }
 
 /** Anything that carries a curve: a keyframe, or a fade as read. */

@@ -19,6 +19,8 @@ import {
   meterGradient,
   moveAutomationPoint,
   newMixValues,
+  packedValueAt,
+  packLane,
   panGains,
   parseBeatPosition,
   parseNumber,
@@ -30,9 +32,11 @@ import {
   targetById,
   targetValue,
   valueAtBeat,
+  type AutomationPoint,
 } from "./automation";
 import { compileSong } from "./compile";
 import { newSong, newTrack, type MusicTrack } from "./song";
+import { seeded } from "./test-seed";
 
 const target = (id: string) => targetById(id)!;
 const fresh = (): MusicTrack => newTrack("midi", "synth", 0);
@@ -339,10 +343,46 @@ describe("applyAutomation", () => {
     t.auto = { pan };
     t.fx = { pitch: { on: true } };
     const compiled = compileSong(song).tracks[0]!;
-    expect(compiled.auto!.pan!.map((p) => p.t)).toEqual([0, 3, 6, 9]);
+    expect(Array.from(compiled.auto!.pan!.filter((_, i) => i % 4 === 0))).toEqual([0, 3, 6, 9]);
     expect(pan.map((p) => p.t)).toEqual([6, 0, 3, 9]);
     for (const beat of [-1, 0, 1.3, 3, 4.49, 5.2, 6, 8.7, 12]) {
       expect(applyAutomation(compiled, beat, newMixValues()).pan).toBe(valueAt(pan, beat, t.pan));
     }
+  });
+});
+
+describe("packedValueAt", () => {
+  const kinds = [undefined, "linear", "hold", "fast", "slow", "smooth", "sharp", "bogus"];
+  const strengths = [undefined, 0, 0.3, 0.5, 1, 1.7, -0.2, NaN];
+
+  it("answers exactly what valueAt answers for seeded lanes of every curve kind and strength", () => {
+    const rand = seeded(53);
+    for (let run = 0; run < 300; run++) {
+      const n = 1 + Math.floor(rand() * 7);
+      const lane: AutomationPoint[] = [];
+      let t = rand() * 4;
+      for (let i = 0; i < n; i++) {
+        // Now and then two points share a beat (a jump).
+        if (i === 0 || rand() < 0.8) t += 0.001 + rand() * 3;
+        const p: AutomationPoint = { t, v: (rand() - 0.5) * 120 };
+        const c = kinds[Math.floor(rand() * kinds.length)];
+        const k = strengths[Math.floor(rand() * strengths.length)];
+        if (c !== undefined) p.c = c;
+        if (k !== undefined) p.k = k;
+        lane.push(p);
+      }
+      const packed = packLane(lane);
+      const beats = [-1, lane[0]!.t, lane[n - 1]!.t, lane[n - 1]!.t + 1];
+      for (const p of lane) beats.push(p.t, p.t + 1e-12, p.t - 1e-12);
+      for (let i = 0; i < 40; i++) beats.push(lane[0]!.t - 0.5 + rand() * (lane[n - 1]!.t - lane[0]!.t + 1));
+      for (const beat of beats) expect(packedValueAt(packed, beat), `${JSON.stringify(lane)} at ${beat}`).toBe(valueAt(lane, beat, 0));
+    }
+  });
+
+  it("holds a single point's value, and a later point on one beat holds from there", () => {
+    const one = packLane([{ t: 2, v: 0.25, c: "smooth" }]);
+    expect([-1, 2, 9].map((b) => packedValueAt(one, b))).toEqual([0.25, 0.25, 0.25]);
+    const jump = packLane([{ t: 0, v: 0 }, { t: 2, v: 1 }, { t: 2, v: -1 }, { t: 4, v: -1 }]);
+    expect([1, 1.999, 2, 3].map((b) => packedValueAt(jump, b))).toEqual([0.5, 0.9995, -1, -1]);
   });
 });

@@ -6,8 +6,8 @@
  * during playback, and what one compiled track's gain, pan and effect amounts
  * are at a beat. The page, the worklet and the export read levels through these.
  */
-import { type CurveKind, round4, setKeyCurve } from "../curves";
-import { moveKeyframe, removeKeyframe, setKeyframe, valueAt, valueAtSorted } from "../keyframes";
+import { type CurveKind, easeBy, easeCode, easeExponent, round4, setKeyCurve } from "../curves";
+import { moveKeyframe, removeKeyframe, setKeyframe, valueAt } from "../keyframes";
 import { clamp } from "../values";
 import type { EngineTrack } from "./compile";
 import { dbToGain, defaultTrackFx, type MusicTrack } from "./song";
@@ -531,10 +531,81 @@ export function newMixValues(): MixValues {
   return { gain: 1, pan: 0, rvMix: 0, rvSize: 0.5, ptSemi: 0, ptMix: 1 };
 }
 
+/**
+ * A lane as the worklet reads it: four numbers a point, its beat, its value, its
+ * curve's code and exponent (`easeCode`, `easeExponent`), in the lane's order.
+ * Read every block on the audio thread, where a lane of key objects would be
+ * read through fields of several shapes and every number crossing them would be
+ * a new heap object.
+ */
+export type PackedLane = Float64Array;
+
+/** A sorted, non-empty lane packed for `packedValueAt`. */
+export function packLane(points: readonly AutomationPoint[]): PackedLane {
+  const lane = new Float64Array(points.length * 4);
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i]!;
+    lane[i * 4] = p.t;
+    lane[i * 4 + 1] = p.v;
+    lane[i * 4 + 2] = easeCode(p.c);
+    lane[i * 4 + 3] = easeExponent(p.c, p.k);
+  }
+  return lane;
+}
+
+/** `valueAt` of the lane a packed lane was made from: the same arithmetic, so the same number. */
+export function packedValueAt(lane: PackedLane, beat: number): number {
+  mixLanes[BEAT] = beat;
+  readLane(lane, mixLanes, 0);
+  return mixLanes[0]!;
+}
+
+/**
+ * Stores a packed lane's value at the beat `at[BEAT]` into `at[k]`. Only objects
+ * and a small whole number cross the call, so nothing is boxed whether the
+ * optimiser inlines it or not. It makes every sum, comparison and call on every
+ * call, the lane's points only choosing among the results: code optimised while
+ * the beat lay before a lane's first point, in its first segment or past its end
+ * then has what it needs for the others, instead of being thrown away when they
+ * come (a stall of the audio thread, and heap numbers until it is optimised
+ * again). `easeBy` is called every time for the same reason, and so that its
+ * counted frequency is the read's and it stays inlined.
+ */
+function readLane(lane: PackedLane, at: Float64Array, k: number): void {
+  const beat = at[BEAT]!;
+  const last = lane.length - 4;
+  const several = last > 0;
+  const started = beat >= lane[0]!;
+  const ended = beat >= lane[last]!;
+  // The first point after the beat, past every point at it (a later point on the same beat holds from there),
+  // searched over points 1..n − 1; the loop's body runs at least once.
+  let lo = 1;
+  let hi = last >> 2;
+  do {
+    const mid = (lo + hi) >>> 1;
+    const next = mid + 1;
+    const after = lane[mid * 4]! > beat;
+    const open = lo < hi;
+    if (open && after) hi = mid;
+    else if (open) lo = next;
+  } while (lo < hi);
+  // The segment's points, equal outside it: before the first point the first value holds, from the last the last.
+  const inside = several && started && !ended;
+  const b = inside ? lo * 4 : ended && several ? last : 0;
+  const a = inside ? b - 4 : b;
+  const from = lane[a]!;
+  const fraction = (beat - from) / (lane[b]! - from);
+  const x = inside ? fraction : 0;
+  const v0 = lane[a + 1]!;
+  const v = v0 + (lane[b + 1]! - v0) * easeBy(lane[a + 2]!, lane[a + 3]!, x);
+  at[k] = inside ? v : v0;
+}
+
 /** The lanes a compiled track mixes with, at their places in `mixLanes`. */
 const MIX_LANES = ["vol", "pan", "fx.reverb.mix", "fx.reverb.size", "fx.pitch.semi", "fx.pitch.mix"] as const;
-/** Each lane's own value, then its value at the beat. */
-const mixLanes = new Float64Array(MIX_LANES.length);
+/** Each lane's own value, then its value at the beat; then the beat. */
+const BEAT = MIX_LANES.length;
+const mixLanes = new Float64Array(MIX_LANES.length + 1);
 
 /**
  * Fills `values` with a compiled track's gain, pan and effect amounts at a beat.
@@ -542,9 +613,11 @@ const mixLanes = new Float64Array(MIX_LANES.length);
  * lanes sound only once an effect is on.
  *
  * The worklet calls this for every track in every block, and a block allocates
- * nothing: the lanes are read at one call site through a typed array, so that
- * the whole read fits the optimiser's inlining budget (a number passed to or
- * answered by a call left out of line is a new heap object).
+ * nothing: a number passed to or answered by a call that the optimiser leaves
+ * out of line is a new heap object, so the lanes are packed numbers read through
+ * a typed array, and the gain's call is made whether a lane is there or not
+ * (the same number as the compiled gain), so that no call on this path is first
+ * reached long after the code around it was optimised.
  */
 export function applyAutomation(track: EngineTrack, beat: number, values: MixValues): MixValues {
   const auto = track.auto;
@@ -559,12 +632,13 @@ export function applyAutomation(track: EngineTrack, beat: number, values: MixVal
     lanes[5] = fx.ptMix;
   }
   if (auto) {
+    lanes[BEAT] = beat;
     for (let k = fx ? 5 : 1; k >= 0; k--) {
-      const points = auto[MIX_LANES[k]!];
-      if (points) lanes[k] = valueAtSorted(points, beat, lanes[k]!);
+      const lane = auto[MIX_LANES[k]!];
+      if (lane) readLane(lane, lanes, k);
     }
   }
-  values.gain = !track.audible ? 0 : auto && auto.vol ? dbToGain(lanes[0]!) : track.gain;
+  values.gain = track.audible ? dbToGain(lanes[0]!) : 0;
   values.pan = lanes[1]!;
   if (fx) {
     values.rvMix = lanes[2]!;

@@ -20,6 +20,7 @@ import {
   type NoteEvent,
 } from "./compile";
 import { newRegion, newSong, newTrack, type MusicNote, type MusicRegion, type MusicTrack, type Song } from "./song";
+import { packLane } from "./automation";
 import { seeded } from "./test-seed";
 
 const note = (t: number, d: number, p = 60, v = 100, id = `n${t}`): MusicNote => ({ id, p, t, d, v });
@@ -215,15 +216,14 @@ describe("a compiled track", () => {
     expect([a!.audible, a!.gain, b!.audible, b!.gain]).toEqual([false, 0, true, 1]);
   });
 
-  it("carries only the lanes that sound, shared with the song", () => {
+  it("carries only the lanes that sound, packed", () => {
     const { song, track } = songWith();
     const vol = [{ t: 0, v: -6 }];
     const pan = [{ t: 0, v: 0.5 }];
     track.auto = { vol, pan, "fx.bogus": [{ t: 0, v: 1 }], "fx.reverb.mix": [] };
     const t = compileSong(song, new Map([[track.id, new Set(["vol"])]])).tracks[0]!;
-    expect(t.auto).toEqual({ pan });
-    expect(t.auto!.pan).toBe(pan);
-    expect(compileSong(song).tracks[0]!.auto!.vol).toBe(vol);
+    expect(t.auto).toEqual({ pan: packLane(pan) });
+    expect(compileSong(song).tracks[0]!.auto!.vol).toEqual(packLane(vol));
     track.auto = { vol };
     expect("auto" in compileSong(song, new Map([[track.id, new Set(["vol"])]])).tracks[0]!).toBe(false);
   });

@@ -4,14 +4,14 @@
  * an `EngineSong` whose tracks carry their notes as sorted event arrays (note-offs
  * before note-ons at one beat), their audio regions as file times, and only the
  * automation and effects that can sound. It is posted whole on every change, so
- * the compile makes one pass over the regions, shares the lanes with the song and
+ * the compile makes one pass over the regions, packs the lanes that sound and
  * keeps the event arrays of tracks whose notes did not change since it last ran.
  *
  * `compileSong` takes a repaired song (`normalizeSong`, or `songForPlayback` for
  * a record read from a file).
  */
 import { sortedKeys } from "../keyframes";
-import { isAutomationTarget, targetValue, type AutomationPoint } from "./automation";
+import { isAutomationTarget, packLane, targetValue, type AutomationPoint, type PackedLane } from "./automation";
 import { dbToGain, isTrackAudible, type MusicNote, type MusicRegion, type MusicTrack, type Song, type TrackInstrument } from "./song";
 
 export interface EngineFx {
@@ -61,8 +61,8 @@ export interface EngineTrack {
   /** A note-on's length in beats; 0 on a note-off. */
   ed: Float64Array;
   audio: AudioRegionPlan[];
-  /** Only the lanes that sound, sorted by time: the track's own lists when already sorted (the editors keep them so). */
-  auto?: Record<string, AutomationPoint[]>;
+  /** Only the lanes that sound, sorted by time and packed (`packLane`). */
+  auto?: Record<string, PackedLane>;
   fx?: EngineFx;
 }
 
@@ -533,10 +533,10 @@ export function compileTrack(song: Song, track: MusicTrack, secPerBeat: number, 
   const out: EngineTrack = { id: track.id, kind: track.kind, pan: track.pan, vol: track.vol, audible, gain: audible ? dbToGain(track.vol) : 0, eb, ek, ep, ev, ed, audio: [] };
   if (track.inst) out.inst = track.inst;
   if (track.auto) {
-    let auto: Record<string, AutomationPoint[]> | undefined;
+    let auto: Record<string, PackedLane> | undefined;
     for (const id of Object.keys(track.auto)) {
       const lane = track.auto[id]!;
-      if (lane.length && isAutomationTarget(id) && !skip?.has(id)) (auto ??= {})[id] = sortedKeys(lane) as AutomationPoint[];
+      if (lane.length && isAutomationTarget(id) && !skip?.has(id)) (auto ??= {})[id] = packLane(sortedKeys(lane) as AutomationPoint[]);
     }
     if (auto) out.auto = auto;
   }

@@ -96,6 +96,7 @@ export function magicWand(
   const A0 = rgba[s + 3];
   const Y0 = 0.2126 * R0 + 0.7152 * G0 + 0.0722 * B0;
   const luma = metric === "luma";
+  const tol3 = tolerance < 0 ? -1 : 3 * tolerance * tolerance;
   const matches = (p: number): boolean => {
     const i = p * 4;
     if (Math.abs(rgba[i + 3] - A0) > tolerance) return false;
@@ -103,7 +104,11 @@ export function magicWand(
     const G = rgba[i + 1];
     const B = rgba[i + 2];
     if (luma) return Math.abs(0.2126 * R + 0.7152 * G + 0.0722 * B - Y0) <= tolerance;
-    return Math.sqrt((R - R0) ** 2 + (G - G0) ** 2 + (B - B0) ** 2) * 0.5773502691896258 <= tolerance;
+    // The distance over √3 within the tolerance, squared: no root per pixel.
+    const dr = R - R0;
+    const dg = G - G0;
+    const db = B - B0;
+    return dr * dr + dg * dg + db * db <= tol3;
   };
   const d = sel.data;
   if (!contiguous) {
@@ -125,11 +130,15 @@ export function magicWand(
       visited[base + c] = 1;
       d[base + c] = 255;
     }
+    // One seed per run of matching pixels above and below: the run is filled from it whole.
     for (const ny of [row - 1, row + 1]) {
       if (ny < 0 || ny >= height) continue;
+      let inRun = false;
       for (let c = l; c <= r; c++) {
         const q = ny * width + c;
-        if (!visited[q] && matches(q)) stack.push(q);
+        const take = !visited[q] && matches(q);
+        if (take && !inRun) stack.push(q);
+        inRun = take;
       }
     }
   }

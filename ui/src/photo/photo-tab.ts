@@ -29,9 +29,8 @@ export function buildPhotoTab(panel: HTMLElement, shell: AppShell): { editor: Ph
   });
   shell.undoSources.push(() => (showing() ? { canUndo: Boolean(ed.doc?.history.canUndo()), canRedo: Boolean(ed.doc?.history.canRedo()) } : null));
   ed.onStatus = () => shell.refreshUndo();
-  window.addEventListener("keydown", (e) => {
-    if (!e.defaultPrevented && showing()) ed.handleKey(e);
-  });
+  // Files dropped on the window while Photo shows are its own: the shell's drop overlay imports nothing.
+  shell.dropTakers.push((x, y) => ed.drops.takes(x >= 0 ? x : undefined, y >= 0 ? y : undefined));
 
   registerPhotoWorkspace(ed);
   registerTabState("photo", {

@@ -133,6 +133,8 @@ export class AppShell {
    * Redo (null while it does not show).
    */
   readonly undoSources: Array<() => { canUndo: boolean; canRedo: boolean } | null> = [];
+  /** Tabs that take a system drop at a window point themselves (the shell then imports nothing). */
+  readonly dropTakers: Array<(x: number, y: number) => boolean> = [];
   /** Brings the rail's Undo and Redo up to date. */
   refreshUndo: () => void = () => {};
 
@@ -715,7 +717,8 @@ export class AppShell {
       },
       openProject: (path) => this.project.openPath(path),
       overlayAllowed: () => !(this.view === EDITOR_VIEW && (this.tab === "upload" || this.tab === "code")),
-      takenElsewhere: (x, y) => Boolean((this.editor as { takesDrop?: (x: number, y: number) => boolean } | null)?.takesDrop?.(x, y)),
+      takenElsewhere: (x, y) =>
+        Boolean((this.editor as { takesDrop?: (x: number, y: number) => boolean } | null)?.takesDrop?.(x, y)) || this.dropTakers.some((takes) => takes(x, y)),
     };
   }
 

@@ -514,8 +514,11 @@ export class MusicProcessor {
         slot.fx.set(fxp);
         slot.fx.process(slot.L, slot.R, 0, n);
       }
+      // The angle is worked out every block (the gains only when the pan moved), so
+      // that its call, reached from the first block on, is inlined here: a number
+      // passed to a call left out of line would be a new heap object each block.
+      const a = panAngle(values.pan);
       if (values.pan !== slot.panV) {
-        const a = panAngle(values.pan);
         slot.pl = Math.cos(a) * SQRT2;
         slot.pr = Math.sin(a) * SQRT2;
         slot.panV = values.pan;

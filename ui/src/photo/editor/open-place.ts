@@ -45,6 +45,9 @@ function fillLayer(layer: PhotoLayer, colour: string): void {
 
 /** Opens a document: the view fits it afresh. */
 export function show(ed: PhotoEditor, doc: PhotoDocument | null): void {
+  // A lifted stroke lands on the document it was painted on before another one opens.
+  ed.brush.flushStroke();
+  ed.ants.drop();
   ed.doc = doc;
   ed.fitted = false;
   ed.antsKey += 1;

@@ -20,7 +20,35 @@ export const frameShadow = (): number[] => {
 export const angleText = (radians: number): string => `${(((radians * 180) / Math.PI) % 360).toFixed(1)}°`;
 
 export class PhotoOverlay {
+  /**
+   * Where the last drawing put ink, in stage pixels: the next drawing clears only there. Clearing the
+   * whole overlay costs as much as its size at every pan step, while what it holds is a few lines.
+   */
+  private inked: Array<[number, number, number, number]> = [];
+
   constructor(private readonly ed: PhotoEditor) {}
+
+  /** Notes a box of stage pixels (x0, y0, x1, y1) that this drawing inks. */
+  private ink(x0: number, y0: number, x1: number, y1: number): void {
+    this.inked.push([Math.min(x0, x1), Math.min(y0, y1), Math.max(x0, x1), Math.max(y0, y1)]);
+  }
+
+  /** Clears what the last drawing inked (a canvas resized since is clear already). */
+  private clearInked(): void {
+    const c = this.ed.octx;
+    const dpr = this.ed.view.dpr();
+    const cw = this.ed.ov.width;
+    const ch = this.ed.ov.height;
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    for (const [a, b, d, e] of this.inked) {
+      const x0 = Math.max(0, Math.floor(a * dpr) - 1);
+      const y0 = Math.max(0, Math.floor(b * dpr) - 1);
+      const x1 = Math.min(cw, Math.ceil(d * dpr) + 1);
+      const y1 = Math.min(ch, Math.ceil(e * dpr) + 1);
+      if (x1 > x0 && y1 > y0) c.clearRect(x0, y0, x1 - x0, y1 - y0);
+    }
+    this.inked = [];
+  }
 
   /** The nine handle points of a layer in stage pixels. */
   handlePoints(layer: PhotoLayer): Array<{ name: HandleName; x: number; y: number }> {
@@ -52,21 +80,56 @@ export class PhotoOverlay {
   draw(): void {
     const ed = this.ed;
     const c = ed.octx;
-    c.setTransform(1, 0, 0, 1, 0, 0);
-    c.clearRect(0, 0, ed.ov.width, ed.ov.height);
+    if (ed.doc?.selection && ed.shows()) ed.ants.start();
+    this.clearInked();
     const doc = ed.doc;
     if (!doc) return;
     const dpr = ed.view.dpr();
+    const antsBox = ed.ants.paint(c as unknown as CanvasRenderingContext2D);
+    if (antsBox) this.ink(antsBox.x / dpr, antsBox.y / dpr, (antsBox.x + antsBox.w) / dpr, (antsBox.y + antsBox.h) / dpr);
     c.setTransform(dpr, 0, 0, dpr, 0, 0);
     const tl = ed.view.scr(0, 0);
     this.drawFrame(tl.x, tl.y, doc.w * ed.zoom, doc.h * ed.zoom);
+    ed.guides.drawGuides(c as unknown as CanvasRenderingContext2D, (x0, y0, x1, y1) => this.ink(x0, y0, x1, y1));
+    ed.guides.rulers.update();
     const layer = doc.layer();
     if (ed.tool === "move" && layer && layer.state.kind !== "adjust") this.drawHandles(layer);
+    this.drawShiftLine();
+  }
+
+  /** With the brush and Shift held, the straight line a click would draw from the last stroke's end. */
+  private drawShiftLine(): void {
+    const ed = this.ed;
+    const p = ed.cursorDoc;
+    if ((ed.tool !== "brush" && ed.tool !== "eraser") || !ed.input.shiftHeld || ed.input.drag || !p) return;
+    const cont = ed.brush.continuation(ed.tool === "eraser");
+    if (!cont) return;
+    const a = ed.view.scr(cont.from.x, cont.from.y);
+    const b = ed.view.scr(p.x, p.y);
+    const c = ed.octx;
+    c.save();
+    c.lineWidth = 1;
+    c.strokeStyle = "rgba(0,0,0,.4)";
+    c.beginPath();
+    c.moveTo(a.x, a.y);
+    c.lineTo(b.x, b.y);
+    c.stroke();
+    c.setLineDash([4, 4]);
+    c.strokeStyle = "rgba(255,255,255,.85)";
+    c.stroke();
+    c.restore();
+    this.ink(a.x - 2, a.y - 2, b.x + 2, b.y + 2);
   }
 
   private drawFrame(x: number, y: number, w: number, h: number): void {
     if (!(w > 0 && h > 0)) return;
     const c = this.ed.octx;
+    // The frame's four edges, shadow included: a document larger than the view inks none of the view's inside.
+    const r = 10;
+    this.ink(x - r, y - r, x + w + r, y + 2);
+    this.ink(x - r, y + h - 2, x + w + r, y + h + r);
+    this.ink(x - r, y - r, x + 2, y + h + r);
+    this.ink(x + w - 2, y - r, x + w + r, y + h + r);
     c.lineWidth = 1;
     frameShadow().forEach((alpha, i) => {
       const r = 9 - i;
@@ -93,7 +156,11 @@ export class PhotoOverlay {
     c.moveTo(at("n").x, at("n").y);
     c.lineTo(at("rotate").x, at("rotate").y);
     c.stroke();
+    const edges = [...outline.map((p, i) => [p, outline[(i + 1) % outline.length]!] as const), [at("n"), at("rotate")] as const];
+    for (const [p, q] of edges) this.ink(p.x - 2, p.y - 2, q.x + 2, q.y + 2);
     for (const p of pts) {
+      const reach = p.name === "rotate" ? 7 : HANDLE / 2 + 1;
+      this.ink(p.x - reach, p.y - reach, p.x + reach, p.y + reach);
       if (p.name === "rotate") continue;
       c.fillRect(p.x - HANDLE / 2, p.y - HANDLE / 2, HANDLE, HANDLE);
     }
@@ -107,6 +174,7 @@ export class PhotoOverlay {
       const w = c.measureText(text).width;
       c.fillStyle = "rgba(0,0,0,.65)";
       c.fillRect(r.x + 10, r.y - 9, w + 8, 16);
+      this.ink(r.x + 9, r.y - 10, r.x + w + 19, r.y + 8);
       c.fillStyle = "#fff";
       c.fillText(text, r.x + 14, r.y + 3);
     }

@@ -8,16 +8,34 @@ import { contextMenu } from "../../core/menu";
 import { getPref, setPref } from "../../core/prefs";
 import { toast } from "../../core/toast";
 import type { ProjectStore } from "../../core/store";
+import type { CombineMode, PhotoSelection, WandMetric } from "../../../../model/photo/selection";
 import { type PhotoDocument } from "../model/document";
 import { blur, featherSelection, forcePixelBackend, lastPixelTiming, pixelBackend, probePixelBackend } from "../model/pixels";
 import type { LayerContext } from "../model/layer";
 import { openNewDialog, type Background } from "./new-dialog";
 import { addImageLayer, adoptDoc, create, importDialog, load, openImageAsDocument, show } from "./open-place";
+import { PhotoBrush } from "./brush";
+import { defaultBrush, type BrushOptions } from "./brush-maths";
+import { StageInput } from "./input";
+import { bindKeys } from "./keys";
+import { PhotoOptions } from "./options";
+import { MarchingAnts } from "./ants";
+import { PhotoGuides } from "./rulers";
+import { PhotoDrops } from "./drops";
 import { PhotoOverlay } from "./overlay";
 import { photoIcons } from "./photo-icons";
 import { PhotoStatus } from "./status-line";
 import { angleFromField, captureAnswer, layerSummary, photoTools, toolOrMove } from "./tools";
 import { PhotoView } from "./view";
+
+export interface SelectionOptions {
+  mode: CombineMode;
+  feather: number;
+  tolerance: number;
+  contiguous: boolean;
+  metric: WandMetric;
+  sample: "composite" | "layer";
+}
 
 export interface PhotoEnv {
   tools: Record<string, unknown>;
@@ -75,12 +93,19 @@ export class PhotoEditor {
   readonly view: PhotoView;
   readonly overlay: PhotoOverlay;
   readonly status: PhotoStatus;
+  readonly input: StageInput;
+  readonly brush: PhotoBrush;
+  readonly options: PhotoOptions;
+  readonly ants: MarchingAnts;
+  readonly guides: PhotoGuides;
+  readonly drops: PhotoDrops;
+  selO: SelectionOptions = { mode: "replace", feather: 0, tolerance: 32, contiguous: true, metric: "rgb", sample: "composite" };
+  brushO: BrushOptions = defaultBrush(getPref<unknown>("photo.smooth", "light"));
   /** Called after every status line redraw (the shell's Undo and Redo buttons follow). */
   onStatus: (() => void) | null = null;
   /** Called whenever another document is opened or none is left. */
   onDocChange: (() => void) | null = null;
   private query: URLSearchParams;
-  private drag: { id: number; x: number; y: number; sx: number; sy: number; moved: boolean } | null = null;
   private capClose: (() => void) | null = null;
 
   constructor(
@@ -96,6 +121,7 @@ export class PhotoEditor {
     this.keys = keys && typeof keys === "object" ? { ...(keys as Record<string, string>) } : {};
     this.view = new PhotoView(this);
     this.overlay = new PhotoOverlay(this);
+    this.input = new StageInput(this);
 
     root.classList.add("ph");
     this.toolbar = el("div", { class: "ph-tools", role: "toolbar", "aria-label": "Photo tools" });
@@ -120,21 +146,31 @@ export class PhotoEditor {
       openBtn,
     );
     this.stage = el("div", { class: "ph-stage", dataset: { tool: this.tool } }, this.cv, this.cvBack, this.ov, this.emptyEl);
+    this.brush = new PhotoBrush(this);
+    this.options = new PhotoOptions(this);
+    this.ants = new MarchingAnts(this);
+    this.guides = new PhotoGuides(this);
+    this.drops = new PhotoDrops(this);
     this.statusEl = el("div", { class: "ph-status", role: "status" });
     this.status = new PhotoStatus(this, this.statusEl);
     this.insp = el("aside", { class: "ed-insp ph-insp", "aria-label": "Layers" });
     this.xformEl = el("div", { class: "ph-xform" });
-    const centre = el("div", { class: "ph-centre" }, this.stage, this.statusEl);
+    const centre = el("div", { class: "ph-centre" }, this.options.el, this.stage, this.statusEl);
     root.append(el("div", { class: "ph-main" }, this.toolbar, centre, this.insp));
     root.addEventListener("contextmenu", (e) => {
       const t = e.target as HTMLElement;
       if (!t.closest("input, textarea")) e.preventDefault();
     });
     this.buildToolbar();
-    this.bindStage();
+    this.input.bind();
+    bindKeys(this);
+    this.drops.bind();
     this.renderInspector();
     this.status.render();
-    new ResizeObserver(() => this.view.resize()).observe(this.stage);
+    new ResizeObserver(() => {
+      this.input.forgetOrigin();
+      this.view.resize();
+    }).observe(this.stage);
 
     const w = window as unknown as Record<string, unknown>;
     w.__photo = this;
@@ -200,6 +236,7 @@ export class PhotoEditor {
   }
 
   private step(go: (d: PhotoDocument) => boolean): boolean {
+    this.brush.flushStroke();
     if (!this.doc || !go(this.doc)) return false;
     this.antsKey += 1;
     this.view.render();
@@ -305,6 +342,9 @@ export class PhotoEditor {
     setPref("photo.tool", this.tool);
     for (const b of this.toolbar.querySelectorAll<HTMLElement>(".ph-tool")) b.classList.toggle("on", Boolean(b.dataset.tool) && b.dataset.tool === this.tool);
     this.stage.dataset.tool = this.tool;
+    this.ov.style.cursor = "";
+    this.brush.refreshRing();
+    this.options.render();
     this.overlay.draw();
   }
 
@@ -404,19 +444,6 @@ export class PhotoEditor {
     this.capClose = close;
   }
 
-  /** The strip's keys while the tab shows and no field or dialog has the keyboard. */
-  handleKey(e: KeyboardEvent): boolean {
-    if (this.capturing || e.metaKey || e.ctrlKey || e.altKey || e.key.length !== 1) return false;
-    const t = e.target as HTMLElement | null;
-    if (t?.closest("input, textarea, select, [contenteditable], .modal-wrap")) return false;
-    const key = e.key.toUpperCase();
-    const entry = photoTools.find((x) => this.keyFor(x.id) === key);
-    if (!entry) return false;
-    e.preventDefault();
-    this.runStrip(entry.id);
-    return true;
-  }
-
   // ------------------------------------------------------------ the transform box
 
   renderXform(): void {
@@ -472,6 +499,7 @@ export class PhotoEditor {
   // ------------------------------------------------------------ the inspector
 
   renderInspector(): void {
+    this.options.render();
     this.renderXform();
     const doc = this.doc;
     const head = el("h3", { class: "ph-insp-h" }, "Layers");
@@ -492,62 +520,115 @@ export class PhotoEditor {
     );
   }
 
-  // ------------------------------------------------------------ the stage's input
+  // ------------------------------------------------------------ the selection
 
-  private bindStage(): void {
-    const stage = this.stage;
-    stage.addEventListener("pointermove", (e) => {
-      const r = stage.getBoundingClientRect();
-      this.cursorDoc = this.doc ? this.view.docAt(e.clientX - r.left, e.clientY - r.top) : null;
-      if (this.drag && this.drag.id === e.pointerId) this.dragTo(e);
-      this.status.render();
-    });
-    stage.addEventListener("pointerleave", () => {
-      this.cursorDoc = null;
-      this.status.render();
-    });
-    stage.addEventListener("pointerdown", (e) => {
-      const layer = this.doc?.layer();
-      if (e.button !== 0 || this.tool !== "move" || !layer || layer.state.locked || layer.state.kind === "adjust") return;
-      stage.setPointerCapture?.(e.pointerId);
-      this.doc!.beginStateEdit("move");
-      this.view.noteLayerBox();
-      this.drag = { id: e.pointerId, x: e.clientX, y: e.clientY, sx: layer.state.x, sy: layer.state.y, moved: false };
-    });
-    const end = (e: PointerEvent) => {
-      if (!this.drag || this.drag.id !== e.pointerId) return;
-      this.drag = null;
-      if (this.doc?.commitEdit()) {
-        this.view.render();
-        this.renderInspector();
-      }
-    };
-    stage.addEventListener("pointerup", end);
-    stage.addEventListener("pointercancel", end);
-    stage.addEventListener(
-      "wheel",
-      (e) => {
-        if (!this.doc) return;
-        e.preventDefault();
-        const r = stage.getBoundingClientRect();
-        if (e.ctrlKey || e.metaKey) {
-          this.userZoomed = true;
-          this.view.setZoom(this.zoom * Math.exp(-e.deltaY / 300), { x: e.clientX - r.left, y: e.clientY - r.top });
-        } else this.view.panBy(-e.deltaX, -e.deltaY);
-      },
-      { passive: false },
-    );
+  /** Stores a selection (an empty one leaves none); not an edit of its own: snapshots carry it along. */
+  setSelection(sel: PhotoSelection | null): void {
+    const doc = this.doc;
+    if (!doc) return;
+    doc.selection = sel && selectionBounds(sel) ? sel : null;
+    this.antsKey += 1;
+    this.ants.drop();
+    this.ants.start();
+    // The picture does not show the selection: the overlay and the status line do.
+    this.overlay.draw();
+    this.status.render();
+    this.renderInspector();
   }
 
-  private dragTo(e: PointerEvent): void {
-    const d = this.drag!;
-    const layer = this.doc?.layer();
-    if (!layer) return;
-    d.moved = true;
-    layer.state.x = Math.round(d.sx + (e.clientX - d.x) / this.zoom);
-    layer.state.y = Math.round(d.sy + (e.clientY - d.y) / this.zoom);
-    this.doc!.pixelVersion += 1;
-    this.view.scheduleLayerFrame();
+  /** A wand click at a document point: the pixels like the one under it, joined to the selection. */
+  async wandAt(x: number, y: number): Promise<void> {
+    const doc = this.doc;
+    const px = Math.floor(x);
+    const py = Math.floor(y);
+    if (!doc || px < 0 || py < 0 || px >= doc.w || py >= doc.h) return;
+    const o = this.selO;
+    const layer = doc.layer();
+    const t0 = performance.now();
+    const pixels = o.sample === "layer" && layer ? doc.layerPixelsInDocSpace(layer) : doc.compositePixels();
+    const sel = magicWand(pixels, doc.w, doc.h, px, py, o.tolerance, o.contiguous, o.metric);
+    const n = selectionCount(sel);
+    const ms = performance.now() - t0;
+    await this.commitSelection(sel);
+    const pct = ((100 * n) / (doc.w * doc.h)).toFixed(1);
+    toast("Magic wand", `${Math.round(n).toLocaleString("en-US")} px (${pct}% of the document) · tolerance ${o.tolerance}, ${o.contiguous ? "contiguous" : "global"}, ${o.metric} · ${Math.round(ms)} ms`, "ok", 4000);
+  }
+
+  /** Joins a new selection to the current one by the selection mode, feathered first when asked. */
+  async commitSelection(sel: PhotoSelection): Promise<void> {
+    const doc = this.doc;
+    if (!doc) return;
+    const soft = this.selO.feather > 0 ? await featherSelection(sel, this.selO.feather) : sel;
+    if (this.doc !== doc) return;
+    this.setSelection(combineSelection(doc.selection, soft, this.selO.mode));
+  }
+
+  /** The selection as the active layer's mask, one edit "mask from selection". */
+  maskFromSelection(): void {
+    const doc = this.doc;
+    const layer = doc?.layer();
+    if (!doc || !layer) return;
+    if (!doc.selection) {
+      toast("Mask", "There is no selection to make a mask from.", "bad");
+      return;
+    }
+    const sel = doc.selection;
+    doc.edit("mask from selection", () => {
+      const c = layer.maskCtx() as unknown as CanvasRenderingContext2D;
+      c.save();
+      c.setTransform(1, 0, 0, 1, 0, 0);
+      c.clearRect(0, 0, layer.state.w, layer.state.h);
+      c.drawImage(this.brush.selectionInLayer(layer, sel) as unknown as CanvasImageSource, 0, 0);
+      c.restore();
+      layer.state.maskEnabled = true;
+      layer.touchedMask();
+    });
+    this.view.render();
+    this.renderInspector();
+  }
+
+  /** The selection bar's Feather: the selection softened by the feather option, or 8 px when that is 0. */
+  async featherCurrent(): Promise<void> {
+    const doc = this.doc;
+    if (!doc?.selection) return;
+    const sel = await featherSelection(doc.selection, this.selO.feather || 8);
+    if (this.doc === doc) this.setSelection(sel);
+  }
+
+  selectAll(): void {
+    if (this.doc) this.setSelection(newSelection(this.doc.w, this.doc.h, 255));
+  }
+
+  invertSelection(): void {
+    const doc = this.doc;
+    if (doc) this.setSelection(doc.selection ? invertSelection(doc.selection, doc.w, doc.h) : null);
+  }
+
+  /** Backspace: the selected pixels of the active layer go (all of them without a selection), as one edit "clear". */
+  clearSelection(): void {
+    const doc = this.doc;
+    const layer = doc?.layer();
+    if (!doc || !layer || layer.state.locked || layer.state.kind === "adjust") return;
+    doc.edit("clear", () => {
+      const c = layer.ctx as unknown as CanvasRenderingContext2D;
+      c.save();
+      c.setTransform(1, 0, 0, 1, 0, 0);
+      if (!doc.selection) c.clearRect(0, 0, layer.state.w, layer.state.h);
+      else {
+        c.globalCompositeOperation = "destination-out";
+        c.drawImage(this.brush.selectionInLayer(layer, doc.selection) as unknown as CanvasImageSource, 0, 0);
+      }
+      c.restore();
+      layer.touched();
+    });
+    this.view.render();
+    this.renderInspector();
+  }
+
+  // ------------------------------------------------------------ the stage's input
+
+  abortDrag(): void {
+    this.input.abortDrag();
   }
 }
 

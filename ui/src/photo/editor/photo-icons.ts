@@ -3,6 +3,9 @@ import { outlineIcon } from "../../core/icons";
 
 export const photoIcons: Record<string, string> = {
   pointer: outlineIcon('<path d="M6 3.5l12 8.2-5.3 1.2 3 6.1-2.4 1.2-3-6.1L6 18z"/>'),
+  magic: outlineIcon('<path d="M4 20l10.5-10.5M14.5 9.5l1.6-1.6"/><path d="M15 3.5v2M18.5 5.5l-1.4 1.4M20.5 9h-2M12 2.5l.6 1.3M19.5 12.5l-1.3-.6"/>'),
+  brush: outlineIcon('<path d="M19.5 3.5c-3 1.6-7.3 5.7-9.4 8.6l1.8 1.8c2.9-2.1 7-6.4 8.6-9.4z"/><path d="M9.6 13.2c-2.1-.2-3.8 1.3-4.1 3.4-.2 1.4-.8 2.3-2 2.9 2.6 1 6.4.6 7.6-1.6.8-1.4.4-3-.9-3.9"/>'),
+  eraser: outlineIcon('<path d="M8.5 19.5h11"/><path d="M4.4 14.6l8.9-8.9a2 2 0 0 1 2.8 0l3.2 3.2a2 2 0 0 1 0 2.8l-7.7 7.8H9.2z"/><path d="M9 10l5.6 5.6"/>'),
   fit: outlineIcon('<path d="M4 9V5.5A1.5 1.5 0 0 1 5.5 4H9M15 4h3.5A1.5 1.5 0 0 1 20 5.5V9M20 15v3.5a1.5 1.5 0 0 1-1.5 1.5H15M9 20H5.5A1.5 1.5 0 0 1 4 18.5V15"/>'),
   actual: outlineIcon('<rect x="3.5" y="5" width="17" height="14" rx="2"/><path d="M8 10l1.5-1v6M14.5 10l1.5-1v6M12 10.5v.01M12 13.5v.01"/>'),
   keyboard: outlineIcon('<rect x="2.5" y="6" width="19" height="12" rx="2"/><path d="M6 10h.01M9.3 10h.01M12.6 10h.01M15.9 10h.01M18 10h.01M6 13.6h.01M18 13.6h.01M9 14h6"/>'),

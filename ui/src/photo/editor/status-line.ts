@@ -23,13 +23,19 @@ export class PhotoStatus {
     readonly root: HTMLElement,
   ) {}
 
-  private selected(): string {
-    const doc = this.ed.doc!;
-    if (!doc.selection) return "none";
+  /** The selected pixels, counted again only when the document or the selection's version changed. */
+  selectedCount(): number {
+    const doc = this.ed.doc;
+    if (!doc?.selection) return 0;
     if (!this.counted || this.counted.doc !== doc || this.counted.key !== this.ed.antsKey) {
       this.counted = { doc, key: this.ed.antsKey, n: selectionCount(doc.selection) };
     }
-    return `${this.counted.n.toLocaleString("en-US")} px`;
+    return this.counted.n;
+  }
+
+  private selected(): string {
+    if (!this.ed.doc!.selection) return "none";
+    return `${this.selectedCount().toLocaleString("en-US")} px`;
   }
 
   rows(): Array<[string, string]> {
@@ -76,6 +82,7 @@ export class PhotoStatus {
       this.root.insertBefore(node, next ?? null);
       this.chips.set(label, { el: node, value, text });
     });
+    this.ed.options.refreshUndo();
     this.ed.onStatus?.();
   }
 }

@@ -13,6 +13,9 @@ export interface StripEntry {
 /** The strip: the tools whose pointer input this editor has, then the two view entries. */
 export const photoTools: readonly StripEntry[] = [
   { id: "move", tool: "move", key: "V", label: "Move", icon: "pointer", hint: "Move, scale and rotate the active layer" },
+  { id: "wand", tool: "wand", key: "W", label: "Wand", icon: "magic", hint: "Magic wand — select by colour or by contrast" },
+  { id: "brush", tool: "brush", key: "B", label: "Brush", icon: "brush", hint: "Paint on the layer, or on its mask — Shift-click draws a straight line" },
+  { id: "eraser", tool: "eraser", key: "E", label: "Eraser", icon: "eraser", hint: "Erase from the layer, or from its mask — Shift-click erases a straight line" },
   { id: "fit", tool: "", key: "0", label: "Fit", icon: "fit", hint: "Fit the document in the window" },
   { id: "actual", tool: "", key: "1", label: "100%", icon: "actual", hint: "Show the document at 100%" },
 ];

@@ -6,7 +6,7 @@ import type { Rect } from "../../../../model/photo/selection";
 import { isNarrow } from "../../core/platform";
 import { ScratchCanvas } from "../model/canvas";
 import { compositeInto } from "../model/composite";
-import type { LayerContext } from "../model/layer";
+import type { LayerContext, PhotoLayer } from "../model/layer";
 import type { PhotoEditor } from "./photo-editor";
 import { fitView, panShift, panned, viewRatio, zoomAbout } from "./view-maths";
 
@@ -27,6 +27,13 @@ export function buildChecker(ctx: LayerContext, dpr: number): CanvasPattern | nu
 export class PhotoView {
   regionComp = new ScratchCanvas();
   regionScratch = new ScratchCanvas();
+  /**
+   * The pan's strips have buffers of their own, one pair for columns and one for rows: shared, a tall
+   * and a wide strip would grow one buffer to nearly the whole view, and every redraw into a buffer
+   * that was just drawn from copies all of it first.
+   */
+  private readonly columnBufs = { comp: new ScratchCanvas(), scratch: new ScratchCanvas() };
+  private readonly rowBufs = { comp: new ScratchCanvas(), scratch: new ScratchCanvas() };
   shown: { panX: number; panY: number; zoom: number; w: number; h: number } | null = null;
   panAcc = { x: 0, y: 0 };
   private panRaf = 0;
@@ -73,6 +80,7 @@ export class PhotoView {
       if (c.height !== dh) c.height = dh;
     }
     if (ed.doc && (!ed.fitted || (isNarrow() && !ed.userZoomed))) this.fit();
+    ed.ants.drop();
     this.render();
   }
 
@@ -87,6 +95,7 @@ export class PhotoView {
     ed.panY = v.panY;
     ed.fitted = true;
     ed.userZoomed = false;
+    ed.ants.drop();
   }
 
   /** Zooms about a stage point (the view's centre unless given) and redraws. */
@@ -98,7 +107,45 @@ export class PhotoView {
     ed.zoom = v.zoom;
     ed.panX = v.panX;
     ed.panY = v.panY;
+    ed.ants.drop();
     this.render();
+  }
+
+  private zoomAcc: { f: number; at: { x: number; y: number } } | null = null;
+  private zoomRaf = 0;
+  private panIdleTimer = 0;
+
+  /** Gathers wheel zooming into one step per frame: the factors multiply, the latest point is kept. */
+  zoomBy(f: number, at: { x: number; y: number }): void {
+    this.zoomAcc = { f: (this.zoomAcc?.f ?? 1) * f, at };
+    this.zoomRaf ||= requestAnimationFrame(() => {
+      this.zoomRaf = 0;
+      const z = this.zoomAcc;
+      this.zoomAcc = null;
+      if (!z) return;
+      this.ed.userZoomed = true;
+      this.setZoom(this.ed.zoom * z.f, z.at);
+    });
+  }
+
+  /** Runs a pending pan step at once. */
+  panEnd(): void {
+    if (this.panRaf) {
+      cancelAnimationFrame(this.panRaf);
+      this.panRaf = 0;
+      this.panFrame();
+    }
+    // The ants cover only what was on the canvas when they were built.
+    if (this.ed.doc?.selection) {
+      this.ed.ants.drop();
+      this.ed.overlay.draw();
+    }
+  }
+
+  /** Ends a wheel pan 160 ms after its last step. */
+  panIdle(): void {
+    clearTimeout(this.panIdleTimer);
+    this.panIdleTimer = window.setTimeout(() => this.panEnd(), 160);
   }
 
   panBy(dx: number, dy: number): void {
@@ -125,7 +172,7 @@ export class PhotoView {
     const cw = ed.cv.width;
     const ch = ed.cv.height;
     const s = this.shown;
-    if (!s || s.zoom !== ed.zoom || s.w !== cw || s.h !== ch || Math.abs(sx) >= cw || Math.abs(sy) >= ch) {
+    if (!s || s.zoom !== ed.zoom || s.w !== cw || s.h !== ch || Math.abs(sx) >= cw || Math.abs(sy) >= ch || ed.brush.active) {
       this.render();
       return;
     }
@@ -141,14 +188,12 @@ export class PhotoView {
     [ed.ctx, ed.ctxBack] = [ed.ctxBack, ed.ctx];
     ed.cv.hidden = false;
     ed.cvBack.hidden = true;
-    const strips: Rect[] = [];
-    if (sx > 0) strips.push({ x: 0, y: 0, w: sx, h: ch });
-    if (sx < 0) strips.push({ x: cw + sx, y: 0, w: -sx, h: ch });
+    if (sx > 0) this.renderRegion({ x: 0, y: 0, w: sx, h: ch }, this.columnBufs);
+    if (sx < 0) this.renderRegion({ x: cw + sx, y: 0, w: -sx, h: ch }, this.columnBufs);
     const x0 = sx > 0 ? sx : 0;
     const x1 = sx < 0 ? cw + sx : cw;
-    if (sy > 0) strips.push({ x: x0, y: 0, w: x1 - x0, h: sy });
-    if (sy < 0) strips.push({ x: x0, y: ch + sy, w: x1 - x0, h: -sy });
-    for (const r of strips) this.renderRegion(r);
+    if (sy > 0) this.renderRegion({ x: x0, y: 0, w: x1 - x0, h: sy }, this.rowBufs);
+    if (sy < 0) this.renderRegion({ x: x0, y: ch + sy, w: x1 - x0, h: -sy }, this.rowBufs);
     this.shown = { panX: ed.panX, panY: ed.panY, zoom: ed.zoom, w: cw, h: ch };
     ed.overlay.draw();
   }
@@ -164,14 +209,19 @@ export class PhotoView {
   private job(region: Rect) {
     const ed = this.ed;
     const doc = ed.doc!;
-    return { layers: doc.layers, docW: doc.w, docH: doc.h, view: this.state(), region, canvasW: ed.cv.width, canvasH: ed.cv.height, smooth: ed.zoom < 1, reduced: true };
+    const brush = ed.brush;
+    const liveFor = brush.active ? (l: PhotoLayer, part: Rect) => brush.liveFor(l, part) : undefined;
+    return { layers: doc.layers, docW: doc.w, docH: doc.h, view: this.state(), region, canvasW: ed.cv.width, canvasH: ed.cv.height, smooth: ed.zoom < 1, reduced: true, liveFor };
   }
 
   render(): void {
     const ed = this.ed;
+    ed.brush.flushStroke();
     const doc = ed.doc;
+    ed.brush.forgetChainOf(doc);
     ed.emptyEl.hidden = Boolean(doc);
     ed.cv.hidden = ed.ov.hidden = !doc;
+    ed.guides.rulers.show(Boolean(doc) && !isNarrow());
     if (!doc) {
       ed.status.render();
       return;
@@ -179,6 +229,7 @@ export class PhotoView {
     const cw = ed.cv.width;
     const ch = ed.cv.height;
     compositeInto(ed.cctx, ed.sctx, this.job({ x: 0, y: 0, w: cw, h: ch }));
+    ed.brush.releaseLive();
     const c = ed.ctx;
     c.setTransform(1, 0, 0, 1, 0, 0);
     c.globalAlpha = 1;
@@ -208,7 +259,7 @@ export class PhotoView {
   }
 
   /** Redraws one rectangle of the picture canvas (device pixels). */
-  renderRegion(r: Rect): void {
+  renderRegion(r: Rect, bufs = { comp: this.regionComp, scratch: this.regionScratch }): void {
     const ed = this.ed;
     if (!ed.doc) return;
     const cw = ed.cv.width;
@@ -220,8 +271,8 @@ export class PhotoView {
     const y1 = Math.min(ch, Math.ceil(r.y + r.h + m));
     if (x1 <= x0 || y1 <= y0) return;
     const g = { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
-    const target = this.regionComp.fit(g.w, g.h) as LayerContext;
-    const scratch = this.regionScratch.fit(g.w, g.h) as LayerContext;
+    const target = bufs.comp.fit(g.w, g.h) as LayerContext;
+    const scratch = bufs.scratch.fit(g.w, g.h) as LayerContext;
     compositeInto(target, scratch, this.job(g));
     const ax = Math.max(0, Math.floor(r.x));
     const ay = Math.max(0, Math.floor(r.y));
@@ -234,7 +285,7 @@ export class PhotoView {
     // canvas outside the rectangle, and a checkerboard put behind the composite costs ten times as much).
     c.clearRect(ax, ay, aw, ah);
     this.fillChecker(c, 0, 0, { x: ax, y: ay, w: aw, h: ah });
-    c.drawImage(this.regionComp.c as unknown as CanvasImageSource, ax - g.x, ay - g.y, aw, ah, ax, ay, aw, ah);
+    c.drawImage(bufs.comp.c as unknown as CanvasImageSource, ax - g.x, ay - g.y, aw, ah, ax, ay, aw, ah);
   }
 
   /** The checkerboard over exactly the document's rectangle on screen; outside it the canvas stays clear. */
@@ -295,7 +346,12 @@ export class PhotoView {
       }
     });
   }
-  noteLayerBox(): void {
-    this.layerBoxShown = this.layerScreenBox();
+  /** Notes the active layer's box as drawn (a drag starts), or forgets it (null: the drag ended). */
+  noteLayerBox(box: Rect | null = this.layerScreenBox()): void {
+    this.layerBoxShown = box;
+  }
+  cancelLayerFrame(): void {
+    cancelAnimationFrame(this.layerRaf);
+    this.layerRaf = 0;
   }
 }

@@ -1,11 +1,11 @@
 // Drawing a layer stack into a canvas: the document's own composite and the view's picture use this one copy.
-import { applyLook, isNeutralLook, type Adjustments } from "../../../../model/photo/look";
+import { applyLook, colourLook, isNeutralDetail, isNeutralLook, type Adjustments } from "../../../../model/photo/look";
 import { blendOperator, clipToCanvas, layerCorners } from "../../../../model/photo/layer";
 import { screenRectToLayer, type ViewState } from "../../../../model/photo/rects";
 import type { Rect } from "../../../../model/photo/selection";
 import type { LayerContext, PhotoLayer } from "./layer";
-import { canvasStamp, ctxOf, imageDataOf, rotateAboutLayer } from "./layer";
-import { makeCanvas, type PhotoCanvas } from "./canvas";
+import { canvasStamp, changedSince, ctxOf, imageDataOf, rotateAboutLayer } from "./layer";
+import { makeCanvas, ScratchCanvas, type PhotoCanvas } from "./canvas";
 
 /** Where the composite goes: the view (document point at the canvas's top-left, scale) and the region of the canvas. */
 export interface CompositeJob {
@@ -22,6 +22,8 @@ export interface CompositeJob {
   smooth: boolean;
   /** Draw a layer shown far smaller than its pixels from a smaller copy of it (the view; never the document's composite). */
   reduced?: boolean;
+  /** While a brush stroke runs: the stroked layer's pixels (or mask) of a part, with the stroke drawn in. */
+  liveFor?: (layer: PhotoLayer, part: Rect) => { canvas: PhotoCanvas; target: "layer" | "mask" } | null;
 }
 
 /** A layer's pixels halved `level` times, kept while its canvas is unchanged. */
@@ -40,6 +42,39 @@ function sourceOf(layer: PhotoLayer, o: number): { canvas: PhotoCanvas; scale: n
   const kept = reductions.get(layer.canvas);
   if (kept && kept.stamp === stamp && kept.level === level) return { canvas: kept.canvas, scale: 2 ** -level };
   const f = 2 ** -level;
+  const parts = kept && kept.level === level ? changedSince(layer.canvas, kept.stamp) : null;
+  if (kept && parts) {
+    // Only what changed is reduced again: each rectangle with two reduced pixels of its neighbours drawn
+    // round it, kept to the rectangle itself, so the resampling sees what it would in a whole reduction.
+    const x = ctxOf(kept.canvas);
+    const cw = kept.canvas.width;
+    const chh = kept.canvas.height;
+    const step = 2 ** level;
+    for (const r of parts) {
+      const ix0 = Math.max(0, Math.floor(r.x * f));
+      const iy0 = Math.max(0, Math.floor(r.y * f));
+      const ix1 = Math.min(cw, Math.ceil((r.x + r.w) * f));
+      const iy1 = Math.min(chh, Math.ceil((r.y + r.h) * f));
+      if (ix1 <= ix0 || iy1 <= iy0) continue;
+      const ox0 = Math.max(0, ix0 - 2);
+      const oy0 = Math.max(0, iy0 - 2);
+      const ox1 = Math.min(cw, ix1 + 2);
+      const oy1 = Math.min(chh, iy1 + 2);
+      const sw = Math.min(layer.state.w - ox0 * step, (ox1 - ox0) * step);
+      const sh = Math.min(layer.state.h - oy0 * step, (oy1 - oy0) * step);
+      x.save();
+      x.beginPath();
+      x.rect(ix0, iy0, ix1 - ix0, iy1 - iy0);
+      x.clip();
+      x.clearRect(ix0, iy0, ix1 - ix0, iy1 - iy0);
+      x.imageSmoothingEnabled = true;
+      x.imageSmoothingQuality = "high";
+      x.drawImage(layer.canvas as unknown as CanvasImageSource, ox0 * step, oy0 * step, sw, sh, ox0, oy0, sw * f, sh * f);
+      x.restore();
+    }
+    kept.stamp = stamp;
+    return { canvas: kept.canvas, scale: f };
+  }
   const c = makeCanvas(Math.max(1, Math.ceil(layer.state.w * f)), Math.max(1, Math.ceil(layer.state.h * f)));
   const x = ctxOf(c);
   x.imageSmoothingEnabled = true;
@@ -47,6 +82,30 @@ function sourceOf(layer: PhotoLayer, o: number): { canvas: PhotoCanvas; scale: n
   x.drawImage(layer.canvas as unknown as CanvasImageSource, 0, 0, layer.state.w * f, layer.state.h * f);
   reductions.set(layer.canvas, { stamp, level, canvas: c });
   return { canvas: c, scale: f };
+}
+
+/** The layer's part graded at its own resolution (see `sharpGrade`); one buffer for every composite. */
+let gradedPart: ScratchCanvas | null = null;
+
+/**
+ * A look of colour alone on a layer drawn sharp, unturned and unmasked: every device pixel is then a
+ * plain copy of one layer pixel, so grading the layer's own pixels before they are enlarged gives the
+ * very bytes that grading the view's pixels after would, at a fraction of the pixels (a quarter at
+ * 100% and ratio 2). Only the part that the region shows is graded, for a full view too.
+ */
+const gradesSharp = (layer: PhotoLayer, job: CompositeJob): boolean => {
+  const s = layer.state;
+  return !job.smooth && !s.rotate && !(s.maskEnabled && layer.mask) && !isNeutralLook(s.adj) && isNeutralDetail(s.adj);
+};
+
+function sharpGrade(layer: PhotoLayer, src: Rect): PhotoCanvas {
+  const s = layer.state;
+  const img = layer.ctx.getImageData(src.x, src.y, src.w, src.h);
+  colourLook(img.data, s.adj);
+  gradedPart ??= new ScratchCanvas();
+  const ctx = gradedPart.fit(src.w, src.h) as LayerContext;
+  ctx.putImageData(imageDataOf({ width: img.width, height: img.height, data: img.data }), 0, 0);
+  return gradedPart.c;
 }
 
 /** The part of a layer that a region needs: a margin and a grid so that neighbouring regions read the same blocks. */
@@ -103,7 +162,8 @@ export function compositeInto(target: LayerContext, scratch: LayerContext, job: 
       if (area) gradeArea(target, area, s.adj, job, { x: 0, y: 0, w: job.docW, h: job.docH }, s.opacity);
       continue;
     }
-    const src = full ? { x: 0, y: 0, w: s.w, h: s.h } : layerPartFor(layer, view, region);
+    const sharp = gradesSharp(layer, job);
+    const src = full && !sharp ? { x: 0, y: 0, w: s.w, h: s.h } : layerPartFor(layer, view, region);
     if (!src) continue;
     const pts = layerCorners(s).map((p) => ({ x: (p.x - view.panX) * k - region.x, y: (p.y - view.panY) * k - region.y }));
     const xs = pts.map((p) => p.x);
@@ -127,18 +187,25 @@ export function compositeInto(target: LayerContext, scratch: LayerContext, job: 
     const sx = s.dw / (s.w || 1);
     const sy = s.dh / (s.h || 1);
     const dest = [s.x + src.x * sx, s.y + src.y * sy, src.w * sx, src.h * sy] as const;
-    const from = job.reduced && job.smooth ? sourceOf(layer, s.w / (s.dw || 1) / k) : { canvas: layer.canvas, scale: 1 };
-    const f = from.scale;
-    // The copy was made with care; drawn at nearly its own size, plain interpolation gives the same picture.
-    if (f < 1) scratch.imageSmoothingQuality = "low";
-    scratch.drawImage(from.canvas as unknown as CanvasImageSource, src.x * f, src.y * f, src.w * f, src.h * f, ...dest);
+    const live = job.liveFor?.(layer, src) ?? null;
+    const graded = sharp && !live ? sharpGrade(layer, src) : null;
+    if (graded) scratch.drawImage(graded as unknown as CanvasImageSource, 0, 0, src.w, src.h, ...dest);
+    else if (live?.target === "layer") scratch.drawImage(live.canvas as unknown as CanvasImageSource, 0, 0, src.w, src.h, ...dest);
+    else {
+      const from = job.reduced && job.smooth ? sourceOf(layer, s.w / (s.dw || 1) / k) : { canvas: layer.canvas, scale: 1 };
+      const f = from.scale;
+      // The copy was made with care; drawn at nearly its own size, plain interpolation gives the same picture.
+      if (f < 1) scratch.imageSmoothingQuality = "low";
+      scratch.drawImage(from.canvas as unknown as CanvasImageSource, src.x * f, src.y * f, src.w * f, src.h * f, ...dest);
+    }
     if (s.maskEnabled && layer.mask) {
       scratch.globalCompositeOperation = "destination-in";
-      scratch.drawImage(layer.mask as unknown as CanvasImageSource, src.x, src.y, src.w, src.h, ...dest);
+      if (live?.target === "mask") scratch.drawImage(live.canvas as unknown as CanvasImageSource, 0, 0, src.w, src.h, ...dest);
+      else scratch.drawImage(layer.mask as unknown as CanvasImageSource, src.x, src.y, src.w, src.h, ...dest);
       scratch.globalCompositeOperation = "source-over";
     }
     scratch.setTransform(1, 0, 0, 1, 0, 0);
-    if (!isNeutralLook(s.adj)) gradeArea(scratch, area, s.adj, job, { x: s.x, y: s.y, w: s.dw, h: s.dh });
+    if (!graded && !isNeutralLook(s.adj)) gradeArea(scratch, area, s.adj, job, { x: s.x, y: s.y, w: s.dw, h: s.dh });
     target.globalAlpha = s.opacity;
     target.globalCompositeOperation = blendOperator(s.blend) as GlobalCompositeOperation;
     target.drawImage(scratch.canvas as CanvasImageSource, area.x, area.y, area.w, area.h, area.x, area.y, area.w, area.h);

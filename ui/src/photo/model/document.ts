@@ -201,7 +201,7 @@ export class PhotoDocument {
   editRegion<T>(label: string, layer: PhotoLayer, which: "pix" | "mask", rect: Rect, change: () => T): T {
     return this.recorded(this.regionSnapshot(label, layer, which, rect), () => {
       const out = change();
-      if (which === "pix") layer.touchedPixels();
+      if (which === "pix") layer.touchedPixels(rect);
       else layer.touchedMask();
       return out;
     });
@@ -288,7 +288,7 @@ export class PhotoDocument {
         const l = PhotoLayer.adopt(now, state);
         if (ls.pix.kind === "patch") {
           l.ctx.putImageData(imageDataOf(ls.pix.data), ls.pix.x, ls.pix.y);
-          l.touchedPixels();
+          l.touchedPixels({ x: ls.pix.x, y: ls.pix.y, w: ls.pix.data.width, h: ls.pix.data.height });
         }
         if (ls.mask && isMarker(ls.mask) && ls.mask.kind === "patch" && l.mask) {
           ctxOf(l.mask).putImageData(imageDataOf(ls.mask.data), ls.mask.x, ls.mask.y);

@@ -20,7 +20,26 @@ const stamps = new WeakMap<object, number>();
 
 /** How many times a canvas's pixels were changed (as its layer reported them): caches made from it compare this. */
 export const canvasStamp = (c: PhotoCanvas): number => stamps.get(c) ?? 0;
-const bump = (c: PhotoCanvas) => stamps.set(c, canvasStamp(c) + 1);
+
+/** The last few changes of a canvas: the stamp each made and the rectangle it touched (none: all of it). */
+const changes = new WeakMap<object, Array<{ n: number; r: Rect | null }>>();
+const bump = (c: PhotoCanvas, r: Rect | null = null) => {
+  const n = canvasStamp(c) + 1;
+  stamps.set(c, n);
+  const log = changes.get(c) ?? [];
+  log.push({ n, r });
+  if (log.length > 8) log.shift();
+  changes.set(c, log);
+};
+
+/** The rectangles changed since a stamp, or null when that is not known (a whole change, or too long ago). */
+export function changedSince(c: PhotoCanvas, stamp: number): Rect[] | null {
+  const now = canvasStamp(c);
+  if (now === stamp) return [];
+  const log = (changes.get(c) ?? []).filter((e) => e.n > stamp);
+  if (log.length !== now - stamp || log.some((e) => !e.r)) return null;
+  return log.map((e) => e.r!);
+}
 
 /** The next layer id of this window. */
 export function nextLayerId(): string {
@@ -89,9 +108,10 @@ export class PhotoLayer {
     this.maskCache = null;
     bump(this.canvas);
   }
-  touchedPixels(): void {
+  /** The pixels changed (within `r`, layer pixels, when given). */
+  touchedPixels(r?: Rect): void {
     this.pixCache = null;
-    bump(this.canvas);
+    bump(this.canvas, r ?? null);
   }
   touchedMask(): void {
     this.maskCache = null;
