@@ -217,7 +217,8 @@ describe("3D motion tracking from the inspector", () => {
     await exported.waitFor({ timeout: 60_000 });
     expect(await exported.textContent()).toContain(`${path.sep}Exports${path.sep}pan – tracked${path.sep}`);
     expect(await page.locator(".toast", { hasText: "Could not export" }).count()).toBe(0);
-    await page.waitForFunction(() => document.querySelector<HTMLButtonElement>(".insp-track3d .fx-more button")?.textContent === "Export to Blender");
+    // The button is itself again once the export is done (the scene's measuring row stands before it).
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLButtonElement>(".insp-track3d .fx-more button")].some((b) => b.textContent === "Export to Blender" && !b.disabled));
     expect(o.errors.filter((e) => !/status of 501/.test(e))).toEqual([]);
     await page.close();
   }, 300_000);

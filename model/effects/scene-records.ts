@@ -7,6 +7,7 @@
 import type { Clip, EffectRecord } from "../records";
 import { paramAt } from "../clip-params";
 import { clamp } from "../values";
+import type { MaskShape } from "./masks";
 
 /** The clip as the holder of its scene records: they are plain fields of the clip. */
 export function fxc(clip: Clip): Clip & Record<string, unknown> {
@@ -74,7 +75,7 @@ export interface OcclusionSettings extends EffectRecord {
 export const newOcclusionSettings = (): OcclusionSettings => ({ margin: 0.3, feather: 1.5, expand: 0 });
 
 export interface MaskSettings extends EffectRecord {
-  shapes: unknown[];
+  shapes: MaskShape[];
   mode: "hide" | "show";
   invert: boolean;
   feather: number;

@@ -21,6 +21,7 @@ import { FrameCommands } from "./frame-commands";
 import { lookRecord, slowmoMutes } from "../../model/effects/looks";
 import { composeOnCanvas, needsCanvas } from "./layer-compose";
 import { drivenPoses, isDriven, type SceneInputs } from "./scene-drive";
+import type { MatteFile } from "./mattes";
 import { compById, compHasSound, DRAW_NEST_LIMIT, type Composition } from "../../model/compositions";
 
 const plus = (term: string | null) => (term ? `+${term}` : "");
@@ -65,6 +66,8 @@ export interface RenderInput {
   audio: boolean;
   /** Solves and measured curves for layers standing in a tracked scene or bounced by a voice. */
   scene?: SceneInputs;
+  /** The mattes of masked and occluded layers, by clip id. */
+  mattes?: Map<string, MatteFile>;
 }
 
 export interface RenderPlan {
@@ -445,6 +448,15 @@ function openClip(ctx: PlanContext, prefix: string, clip: any, facts: SourceFact
   return inputs.length - 1;
 }
 
+/** An input that reads a layer's matte at the layer's rate, its frames from 0 (a new one for each use). */
+function openMatte(ctx: PlanContext, matte: MatteFile, rate: number): string {
+  const args = matte.frames > 1
+    ? ["-framerate", rateText(rate), "-start_number", "0", ...INPUT_GUARDS, "-f", "image2", "-pattern_type", "sequence", "-i", `file:${matte.path}`]
+    : inputArgs(matte.path);
+  ctx.inputs.push(args);
+  return `${ctx.inputs.length - 1}:v`;
+}
+
 /**
  * Draws one timeline (the project's, or a composition's at its own size) and
  * answers the label of its picture: the background, then each layer over what
@@ -613,7 +625,8 @@ function planPicture(ctx: PlanContext, project: any, o: TimelinePlan): string {
       f.push(filter("scale", { w: `max(2,${boxW}*${s})`, h: `max(2,${boxH}*${s})`, eval: "frame", flags: "bicubic" }));
     }
     const onto = blurUnder !== null ? BLUR_OVERLAY : {};
-    const onCanvas = needsCanvas(clip);
+    const matte = input.mattes?.get(clip.id);
+    const onCanvas = needsCanvas(clip) || matte !== undefined;
     const local = onCanvas ? "t" : `(t-${time(start)})`;
     const x = poses ? `${n(W / 2 + poses[0]!.x)}-overlay_w/2` : `${W / 2}+${positionExpr(clip, "x", local)}${plus(wiggleExpr(clip, "pos", local, 0))}-overlay_w/2`;
     const y = poses ? `${n(H / 2 + poses[0]!.y)}-overlay_h/2` : `${H / 2}+${positionExpr(clip, "y", local)}${plus(wiggleExpr(clip, "pos", local, 1))}-overlay_h/2`;
@@ -623,6 +636,7 @@ function planPicture(ctx: PlanContext, project: any, o: TimelinePlan): string {
       ? composeOnCanvas({
           clip, label, layer: label, below, onto, x, y, width: W, height: H, layerW: boxW, layerH: boxH, scaled: scaleMoves,
           fps: rate, start, frames, totalFrames: Math.ceil(total * rate - 1e-6), commands: effects.commands, poses,
+          matte: matte && { ...matte, input: openMatte(ctx, matte, rate) },
         })
       : null;
     const sent = effects.commands.text();

@@ -15,6 +15,7 @@ import { keysExpr, n } from "./expressions";
 import { chain, filter } from "./filter";
 import { changeFrames, FrameCommands } from "./frame-commands";
 import type { ScenePose } from "../../model/scene/drive";
+import type { MatteFile } from "./mattes";
 
 /**
  * ffmpeg's modes for the page's, the layer being blend's first input. The page's
@@ -64,6 +65,8 @@ export interface CanvasLayer {
   commands: FrameCommands;
   /** The pose at every frame of a layer standing in a tracked scene or bounced by a voice. */
   poses?: readonly ScenePose[] | null;
+  /** The matte of a masked or occluded layer over the frame, and the input that reads it. */
+  matte?: (MatteFile & { input: string }) | null;
 }
 
 interface Region {
@@ -204,6 +207,7 @@ export function composeOnCanvas(c: CanvasLayer): { lines: string[]; below: strin
   }
   lines.push(chain([`${label}cv`, layer], [filter("overlay", { x: `${c.x}-${r.x}`, y: `${c.y}-${r.y}`, eval: "frame", eof_action: "pass" }, onCanvas)], onCanvas));
   let placed = `${label}pl`;
+  if (c.matte) placed = matted(c, r, placed, lines);
   if (castsShadow(clip as Clip)) placed = shadowed(c, r, placed, lines);
   const mode = clipBlend(clip as Clip);
   if (mode === "normal") {
@@ -212,6 +216,29 @@ export function composeOnCanvas(c: CanvasLayer): { lines: string[]; below: strin
     return { lines, below: `${label}out` };
   }
   return blended(c, r, placed, mode, lines);
+}
+
+/**
+ * The placed layer with its alpha multiplied by the matte over its region: the matte
+ * grown or shrunk by the expand (a pixel a pass) and softened by the feather.
+ */
+function matted(c: CanvasLayer, r: Region, placed: string, lines: string[]): string {
+  const { label } = c;
+  const m = c.matte!;
+  const f: string[] = [];
+  if (m.frames > 1) f.push(filter("setpts", { expr: `N/(${n(c.fps)}*TB)` }));
+  else f.push(filter("loop", { loop: c.frames - 1, size: 1, start: 0 }), filter("setpts", { expr: `N/(${n(c.fps)}*TB)` }));
+  f.push(filter("format", { pix_fmts: "gray" }), filter("crop", { w: r.w, h: r.h, x: r.x, y: r.y, exact: 1 }));
+  // The expand grows the cut part: in "show" form the cut is outside the shapes.
+  const grow = m.show ? m.expand : -m.expand;
+  for (let i = 0; i < Math.abs(grow); i++) f.push(filter(grow > 0 ? "dilation" : "erosion", {}));
+  if (m.feather > 0) f.push(filter("gblur", { sigma: n(m.feather / 2) }));
+  lines.push(chain([m.input], f, `${label}mk`));
+  lines.push(`[${placed}]${filter("format", { pix_fmts: "yuva420p" })},split[${label}m1][${label}m2]`);
+  lines.push(chain([`${label}m1`], [filter("alphaextract")], `${label}ma`));
+  lines.push(chain([`${label}ma`, `${label}mk`], [filter("blend", { all_mode: "multiply", shortest: 1 })], `${label}mm`));
+  lines.push(chain([`${label}m2`, `${label}mm`], [filter("alphamerge")], `${label}mp`));
+  return `${label}mp`;
 }
 
 function blended(c: CanvasLayer, r: Region, placed: string, mode: Exclude<BlendMode, "normal">, lines: string[]): { lines: string[]; below: string } {

@@ -6,6 +6,7 @@
 import { effectAt } from "../../model/links";
 import { applyWiggle } from "../../model/effects/wiggle";
 import type { CameraSolve } from "../../model/scene/geometry";
+import type { SceneData } from "../../model/scene/occluders";
 import { curveKey, drivePose, type BounceCurveData, type DriveSources, type ScenePose } from "../../model/scene/drive";
 
 export { curveKey };
@@ -14,6 +15,8 @@ export { curveKey };
 export interface SceneInputs {
   solves: Map<string, CameraSolve>;
   curves: Map<string, BounceCurveData>;
+  /** Analysed scenes by solve id, for occluded layers. */
+  scenes?: Map<string, SceneData>;
 }
 
 /** Whether the clip's pose is driven by a scene lock or a bounce. */

@@ -11,6 +11,7 @@ import { checkExportBounds, checkSequenceRate } from "../render/bounds";
 import { ExportJobs, newJobId } from "../render/job";
 import { drawOverlay } from "../render/overlay-svg";
 import { readSceneInputs } from "../vision/scene-inputs";
+import { writeMattes } from "../render/mattes";
 import { checkProject, freeFile, PROJECT_BODY_LIMIT } from "./project";
 import type { ExportStart } from "../../model/wire";
 
@@ -97,8 +98,9 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: any, 
     await fs.mkdir(path.dirname(final), { recursive: true });
     await fs.mkdir(work, { recursive: true });
     const overlays = await writeDrawings(project, work);
+    const mattes = await writeMattes(project, work, settings.fps, scene);
     const plan = planRender({
-      project, sources, overlays, width: settings.width, height: settings.height, fps: settings.fps,
+      project, sources, overlays, mattes, width: settings.width, height: settings.height, fps: settings.fps,
       alpha: settings.alpha, audio: !sequence, scene,
     });
     const graphFile = path.join(work, "graph.txt");

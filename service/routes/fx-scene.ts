@@ -1,20 +1,25 @@
 /**
  * The scene analyses of the stand-in: camera solves by the built-in tracker
  * ("/fx/track3d/…", kept in `state/solves/`), the loudness envelope that bounces a
- * layer with a voice ("/fx/bounce/curve") and how much of a set of pictures a
- * figure fills ("/fx/scene/figure").
+ * layer with a voice ("/fx/bounce/curve"), how much of a set of pictures a
+ * figure fills ("/fx/scene/figure"), the analysed scenes of solves
+ * ("/fx/scene/data"; finding and outlining objects needs models this machine
+ * lacks) and following a mask's corners through a clip ("/fx/mask/track").
  */
 import { createHash } from "node:crypto";
 import path from "node:path";
 import { promises as fs } from "node:fs";
 import type { ServiceContext } from "../context";
-import { HttpError, requireString, type Route } from "../http";
+import { HttpError, notImplemented, requireString, type Route } from "../http";
 import { isPlaylist, MediaToolError, playlistMessage } from "../ffmpeg";
 import { envelopeBytes, LEVEL_RATE } from "../vision/loudness";
 import { figureOf, opaqueRows } from "../vision/figure";
 import { SolveStore } from "../vision/solves";
 import { trackVideo } from "../vision/track-video";
 import { groundGrid } from "../vision/tracker";
+import { MAX_MASK_FRAMES, trackMask } from "../vision/mask-track";
+import { sceneStore } from "../vision/scene-inputs";
+import type { SceneData } from "../../model/scene/occluders";
 import type { CameraSolve } from "../../model/scene/geometry";
 
 export const SPEAKERS_MISSING = "Speaker detection is not available on this machine.";
@@ -39,12 +44,40 @@ export function mediaError(err: unknown, file: string): unknown {
   return new HttpError(422, `Quillmoor could not read ${path.basename(file)}: ${err.message}`);
 }
 
+export const SCENE_ANALYSIS = "Scene analysis";
+/** The most corners a mask shape sends for tracking. */
+const MAX_MASK_POINTS = 256;
+
+/** A mask's corners from a request: [x, y] pairs of finite numbers. */
+function cornersOf(input: unknown): Array<[number, number]> {
+  if (!Array.isArray(input) || input.length < 3 || input.length > MAX_MASK_POINTS) throw new HttpError(400, `"points" must list 3 to ${MAX_MASK_POINTS} corners.`);
+  return input.map((p) => {
+    if (!Array.isArray(p) || p.length !== 2 || !p.every((v) => typeof v === "number" && Number.isFinite(v))) throw new HttpError(400, 'Each of "points" must be [x, y].');
+    return [p[0], p[1]] as [number, number];
+  });
+}
+
 const numberOr = (v: unknown, d: number | undefined) => (typeof v === "number" && Number.isFinite(v) ? v : d);
 
 export const NO_SOLVE = "That camera solve is not on this machine.";
 export const COLMAP_MISSING = "COLMAP is not installed on this machine.";
 const MAX_POINTS = 100_000;
 const MAX_STRETCH_S = 24 * 60 * 60;
+
+/** The video stream of a file and the stretch of it a request asks for: its start, length and frame rate. */
+async function stretchOf(ctx: ServiceContext, file: string, b: Record<string, unknown>) {
+  const report = await ctx.media.probe(file).catch((err) => Promise.reject(mediaError(err, file)));
+  const v = report.streams?.find((s) => s.codec_type === "video" && !s.disposition?.attached_pic);
+  if (!v?.width || !v.height) throw new HttpError(422, `${path.basename(file)} has no picture to track.`);
+  const length = Number(report.format?.duration ?? v.duration);
+  const start = Math.max(0, numberOr(b.start, 0)!);
+  const asked = numberOr(b.duration, 0)!;
+  const duration = Math.min(MAX_STRETCH_S, asked > 0 ? asked : Number.isFinite(length) && length > start ? length - start : 0);
+  if (!(duration > 0)) throw new HttpError(400, '"duration" must be a length in seconds inside the video.');
+  const [num, den] = String(v.avg_frame_rate || v.r_frame_rate || "0/1").split("/").map(Number);
+  const fps = den! > 0 ? num! / den! : 0;
+  return { v: v as typeof v & { width: number; height: number }, start, duration, fps };
+}
 
 /** What the engine check answers on a machine whose only tracker is the built-in one. */
 export const ENGINE_STATE = { checking: false, platform: process.platform, nvidia: false, error: "COLMAP is not installed", addon: { available: false } };
@@ -65,7 +98,37 @@ export function fxSceneRoutes(ctx: ServiceContext): Route[] {
     curves.set(key, curve);
     if (curves.size > KEPT_CURVES) curves.delete(curves.keys().next().value!);
   };
+  const scenes = sceneStore(ctx);
   const routes: Route[] = [
+    { method: "POST", path: "/fx/scene/analyze", handler: () => { throw notImplemented(SCENE_ANALYSIS); } },
+    {
+      method: "GET",
+      path: "/fx/scene/data",
+      handler: async ({ query }) => {
+        const id = query.get("solve") ?? "";
+        const scene = SolveStore.validId(id) ? await scenes.read(id) : null;
+        return scene ? { state: "done", scene } : { state: "none" };
+      },
+    },
+    {
+      method: "POST",
+      path: "/fx/mask/track",
+      handler: async ({ body }) => {
+        const b = await body();
+        const file = await mediaFile(ctx, b.path);
+        const points = cornersOf(b.points);
+        const { v, start, duration, fps } = await stretchOf(ctx, file, b);
+        const t0 = numberOr(b.t0, start)!;
+        const stat = await fs.stat(file);
+        const key = `mask:${SolveStore.idOf([file, stat.mtimeMs, stat.size, start, duration, t0, points])}`;
+        if (ctx.jobs.get(key).state === "running") return { key };
+        ctx.jobs.start(key, async (job) => {
+          job.stage("tracking");
+          return trackMask(ctx.media, { file, width: v.width!, height: v.height!, fps, start, duration: Math.min(duration, MAX_MASK_FRAMES / 30), t0, points, signal: job.signal, onFrac: (f) => job.frac(f) });
+        });
+        return { key };
+      },
+    },
     { method: "GET", path: "/fx/track3d/engine", handler: () => ({ ...ENGINE_STATE, addon: { ...ENGINE_STATE.addon } }) },
     {
       method: "POST",
@@ -74,14 +137,7 @@ export function fxSceneRoutes(ctx: ServiceContext): Route[] {
         const b = await body();
         if (b.engine === "colmap") throw new HttpError(501, COLMAP_MISSING);
         const file = await mediaFile(ctx, b.path);
-        const report = await ctx.media.probe(file).catch((err) => Promise.reject(mediaError(err, file)));
-        const v = report.streams?.find((s) => s.codec_type === "video" && !s.disposition?.attached_pic);
-        if (!v?.width || !v.height) throw new HttpError(422, `${path.basename(file)} has no picture to track.`);
-        const length = Number(report.format?.duration ?? v.duration);
-        const start = Math.max(0, numberOr(b.start, 0)!);
-        const asked = numberOr(b.duration, 0)!;
-        const duration = Math.min(MAX_STRETCH_S, asked > 0 ? asked : Number.isFinite(length) && length > start ? length - start : 0);
-        if (!(duration > 0)) throw new HttpError(400, '"duration" must be a length in seconds inside the video.');
+        const { v, start, duration, fps } = await stretchOf(ctx, file, b);
         const focalMM = numberOr(b.focalMM, 0)!;
         const spacing = spacingOf(b.spacing);
         const stat = await fs.stat(file);
@@ -90,8 +146,6 @@ export function fxSceneRoutes(ctx: ServiceContext): Route[] {
         const key = `track3d:${id}`;
         if (b.force !== true && (await solves.has(id))) return { state: "done", solve: id, key, engine: "builtin" };
         if (ctx.jobs.get(key).state === "running") return { solve: id, key, engine: "builtin" };
-        const [num, den] = String(v.avg_frame_rate || v.r_frame_rate || "0/1").split("/").map(Number);
-        const fps = den > 0 ? num / den : 0;
         ctx.jobs.start(key, async (job) => {
           const solve = await trackVideo(ctx.media, {
             file, width: v.width!, height: v.height!, fps, start, duration, focalMM, spacing, signal: job.signal,
@@ -174,6 +228,21 @@ export function fxSceneRoutes(ctx: ServiceContext): Route[] {
     },
   ];
   if (ctx.config.debug) {
+    routes.push({
+      method: "POST",
+      path: "/debug/fx/scene",
+      bodyLimit: 16 * 1024 * 1024,
+      handler: async ({ body }) => {
+        const b = await body();
+        const scene = b.scene as Partial<SceneData> | undefined;
+        if (typeof b.solve !== "string" || !SolveStore.validId(b.solve)) throw new HttpError(400, 'A fixture scene needs "solve", a solve id.');
+        if (!scene || typeof scene !== "object" || !Array.isArray(scene.frames) || !((scene.mw ?? 0) > 0) || !((scene.mh ?? 0) > 0)) {
+          throw new HttpError(400, "A fixture scene needs frames, mw and mh.");
+        }
+        await scenes.write(b.solve, { objects: [], ...scene } as SceneData);
+        return { solve: b.solve };
+      },
+    });
     routes.push({
       method: "POST",
       path: "/debug/fx/solve",

@@ -9,20 +9,31 @@ import type { BounceRecord } from "../../model/scene/drive";
 import { curveKey, isDriven, type SceneInputs } from "../render/scene-drive";
 import { envelopeBytes } from "./loudness";
 import { SolveStore } from "./solves";
+import { needsClipping } from "../../model/effects/masks";
+import type { SceneData } from "../../model/scene/occluders";
 
-/** The scene inputs of a project, or undefined when no layer is driven. */
+/** The analysed scenes of solves, by solve id. */
+export const sceneStore = (ctx: ServiceContext) => new SolveStore<SceneData>(path.join(ctx.dirs.state, "scenes"));
+
+/** The scene inputs of a project, or undefined when no layer is driven, masked or occluded. */
 export async function readSceneInputs(ctx: ServiceContext, project: any): Promise<SceneInputs | undefined> {
-  const clips: any[] = (project?.tracks ?? []).flatMap((t: any) => (Array.isArray(t?.clips) ? t.clips : []));
+  const timelines = [project, ...(Array.isArray(project?.compositions) ? project.compositions : [])];
+  const clips: any[] = timelines.flatMap((p: any) => (Array.isArray(p?.tracks) ? p.tracks : [])).flatMap((t: any) => (Array.isArray(t?.clips) ? t.clips : []));
   const driven = clips.filter(isDriven);
-  if (driven.length === 0) return undefined;
-  const scene: SceneInputs = { solves: new Map(), curves: new Map() };
+  const cut = clips.filter((c) => c && typeof c === "object" && needsClipping(c));
+  if (driven.length === 0 && cut.length === 0) return undefined;
+  const occluded = cut.some((c) => c.occlusion && typeof c.occlusion === "object");
+  const scene: SceneInputs = { solves: new Map(), curves: new Map(), scenes: new Map() };
   const store = new SolveStore(path.join(ctx.dirs.state, "solves"));
+  const scenes = sceneStore(ctx);
   for (const clip of clips) {
     const id = clip?.track3d?.solve;
     if (typeof id !== "string" || scene.solves.has(id)) continue;
     const solve = await store.read(id);
     // A solve that is not here leaves its locked layers where their own keys put them, as the preview does.
     if (solve) scene.solves.set(id, solve);
+    const analysed = occluded ? await scenes.read(id) : null;
+    if (analysed) scene.scenes!.set(id, analysed);
   }
   for (const clip of driven) {
     const bounce = clip.bounce as BounceRecord | null | undefined;

@@ -6,6 +6,7 @@
 import { inputArgs, type MediaRunner } from "../ffmpeg";
 import type { CameraSolve } from "../../model/scene/geometry";
 import { groundGrid, RotationTracker, TRACK_WIDTH } from "./tracker";
+import { frameSplitter } from "./frame-split";
 
 export const MAX_TRACK_FPS = 30;
 /** Frames read ahead of the tracker at most; ffmpeg waits beyond that. */
@@ -41,9 +42,6 @@ export async function trackVideo(media: MediaRunner, ask: TrackAsk): Promise<Cam
   const fps = ask.fps > 0 ? Math.min(MAX_TRACK_FPS, ask.fps) : MAX_TRACK_FPS;
   const tracker = new RotationTracker({ width: w, height: h, fps, start: ask.start, focalMM: ask.focalMM, spacing: ask.spacing });
   const expected = Math.max(1, Math.round(ask.duration * fps));
-  const frameBytes = w * h;
-  let frame = new Uint8Array(frameBytes);
-  let filled = 0;
   // Frames are read while earlier ones are followed; the tracker takes them in order.
   const queue: Uint8Array[] = [];
   let reading = true;
@@ -74,6 +72,11 @@ export async function trackVideo(media: MediaRunner, ask: TrackAsk): Promise<Cam
     reading = false;
     more?.();
   };
+  const split = frameSplitter(w * h, (frame) => {
+    queue.push(frame);
+    more?.();
+    more = null;
+  });
   ask.onStage?.("frames", 0);
   let solve: CameraSolve;
   try {
@@ -90,20 +93,7 @@ export async function trackVideo(media: MediaRunner, ask: TrackAsk): Promise<Cam
           timeoutMs: TRACK_TIMEOUT_MS,
           signal: stop.signal,
           onOutput: (chunk) => {
-            let at = 0;
-            while (at < chunk.length) {
-              const take = Math.min(frameBytes - filled, chunk.length - at);
-              frame.set(chunk.subarray(at, at + take), filled);
-              filled += take;
-              at += take;
-              if (filled === frameBytes) {
-                queue.push(frame);
-                more?.();
-                more = null;
-                frame = new Uint8Array(frameBytes);
-                filled = 0;
-              }
-            }
+            split(chunk);
             if (queue.length >= READ_AHEAD) return new Promise<void>((go) => (room = go));
           },
         },

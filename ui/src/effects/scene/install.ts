@@ -2,7 +2,8 @@
  * Start-up of the scene engine with the Video tab: the preview's pose and sound hooks,
  * the window global `qmrScene`, a redraw of the stage when solve data or a
  * bounce curve arrives, and, per editor, the scene overlay, the scene's inspector
- * sections and the work that follows applying an effect.
+ * sections and the work that follows applying an effect, the occlusion and mask
+ * clipper of the preview with their sections, and the scene's measured sizes.
  */
 import { connectEffects } from "../../editor/tab/fx-link";
 import type { VideoEditor } from "../../editor/editor";
@@ -11,6 +12,10 @@ import { audioSrcPath, drive, qmrScene, setStageRedraw } from "./engine";
 import { startAppliedFx } from "./applied-work";
 import { SceneOverlay } from "./overlay";
 import { sceneLockSection, track3dSection } from "./sections";
+import { sceneMeasure } from "./kit";
+import { OcclusionClipper } from "./occlusion-clipper";
+import { addMaskOrOcclusion, maskSection, occlusionSection } from "./mask-sections";
+import { sceneMeasureRow, sceneMpu, sizeSceneLayers } from "./scene-sizing";
 
 let installed = false;
 
@@ -25,6 +30,9 @@ export function installScene(): void {
     audioSrcPath: (clip, media) => audioSrcPath(clip, media),
   });
   (globalThis as unknown as { qmrScene: typeof qmrScene }).qmrScene = qmrScene;
+  sceneMeasure.mpu = sceneMpu;
+  sceneMeasure.sizeSceneLayers = (host, ids) => sizeSceneLayers(host, ids, true);
+  sceneMeasure.measureRow = sceneMeasureRow;
 }
 
 /** Gives an editor its scene overlay, the tracking and scene-lock sections and the applied effects' start-up work. */
@@ -33,12 +41,19 @@ export function installSceneEditor(ed: VideoEditor): () => void {
   const overlay = new SceneOverlay(host);
   ed.sceneOverlay = overlay;
   ed.startAppliedFx = (clipId, effectId) => startAppliedFx(host, clipId, effectId);
+  const clipper = new OcclusionClipper(host);
+  ed.occl = clipper;
+  ed.addMaskOrOcclusion = (clipId, effectId) => addMaskOrOcclusion(host, clipId, effectId);
   const offs = [
+    addInspectorSections("occlusion", (_ed, clip) => (clip.occlusion ? [occlusionSection(host, clip)] : [])),
+    addInspectorSections("mask", (_ed, clip) => (clip.mask ? [maskSection(host, clip)] : [])),
     addInspectorSections("track3d", (_ed, clip, track) => (clip.track3d ? [track3dSection(host, overlay, clip, track)] : [])),
     addInspectorSections("sceneLock", (_ed, clip) => (clip.sceneLock ? [sceneLockSection(host, overlay, clip)] : [])),
   ];
   return () => {
     overlay.stop(false);
+    clipper.dispose();
+    if (ed.occl === clipper) ed.occl = null;
     for (const off of offs) off();
   };
 }

@@ -153,6 +153,8 @@ export function followJob(host: FxHost, key: string, done: (state: FxJobReply) =
 export const sceneMeasure: {
   mpu?: (solveId: string) => number;
   sizeSceneLayers?: (host: FxHost, clipIds: readonly string[]) => Promise<unknown>;
+  /** The measuring row put first in the tracking section's "More options". */
+  measureRow?: (host: FxHost, solveId: string, path: string) => HTMLElement | null;
 } = {};
 
 /** The metres per scene unit of a solve, 0 while unknown. */

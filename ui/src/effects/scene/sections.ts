@@ -16,7 +16,7 @@ import { sceneLockOf as lockOf, type SceneLockRecord } from "../../../../model/s
 import { track3dOf } from "../../../../model/scene/host-view";
 import { cleanLayerName } from "../../../../model/scene/real-sizes";
 import { defaultLayerHeight, defaultScenePoint, sceneLayerGroups, sceneSizeText, trackSolveId } from "../../../../model/scene/scene-layers";
-import { fxNote, fxSectionHead, fxSlider, mpuOf, type FxHost } from "./kit";
+import { fxNote, fxSectionHead, fxSlider, mpuOf, sceneMeasure, type FxHost } from "./kit";
 import type { SceneOverlay } from "./overlay";
 import { track3dAnalysis } from "./track3d";
 
@@ -313,6 +313,8 @@ export function track3dSection(host: FxHost, overlay: SceneOverlay, clip: Clip, 
     sec.append(more);
     return sec;
   }
+  const measureRow = sceneMeasure.measureRow?.(host, settings.solve, media.path);
+  if (measureRow) more.querySelector("summary")?.after(measureRow);
   const commitField = (label: string, field: string, value: unknown) => {
     host.commit(label, (p) => {
       const t = track3dOf(findClip(p, clip.id)?.clip);
