@@ -1,4 +1,4 @@
-// The agent's step checks in Chromium: the real shell and Video tab, media imported through the
+// The agent's plans and step checks in Chromium: the real shell and Video tab, media imported through the
 // stand-in service, and snapshots of the live project judged as the agent runner will judge them.
 import path from "node:path";
 import { execFile } from "node:child_process";
@@ -74,6 +74,67 @@ describe("the agent's step checks in the app", () => {
     expect(await page.evaluate((id) => (window as any).qmrAgent.photo(id), picture!.id)).toMatchObject({ ok: true, layer: "horse.png" });
     expect(await page.evaluate(() => JSON.stringify((window as any).qmr.store.project.tracks))).toBe(tracks);
     expect(await inPhoto()).toMatchObject({ ok: true, why: expect.stringContaining("is a layer in") });
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("the agent's plans in the app", () => {
+  it("plan from the live project, and their checks judge the real placements once the step references are resolved", async () => {
+    const { page, errors } = await app.openTestPage("", { ready: () => (window as any).qmrTools?.ready() });
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const importFile = (p: string) => page.evaluate((f) => (window as any).qmrTools.importFile(f), p) as Promise<{ id: string; name: string }>;
+    const plan = (request: string) => page.evaluate((r) => (window as any).qmrAgent.plan(r), request) as Promise<any[] | null>;
+    const labels = (steps: any[] | null) => steps?.map((s) => s.label);
+    /** Gives the steps the outputs a run would have stored, resolves the step's check and judges it against the live project. */
+    const judgeStep = (steps: any[], index: number, outs: Record<string, unknown>[], before: unknown = null) =>
+      page.evaluate(
+        ([all, i, o, b]) => {
+          const agent = (window as any).qmrAgent;
+          const run = { steps: all.map((s: any, k: number) => ({ ...s, out: o[k] ?? {} })) };
+          return agent.judge(agent.resolve(run.steps[i].check, run), agent.snap(), b);
+        },
+        [steps, index, outs, before] as const,
+      );
+    expect(await page.evaluate(() => (window as any).qmrTools.run("go_to_tab", { tab: "video" }))).toMatchObject({ ok: true });
+
+    // An empty timeline: the footage goes to the start of Video 1.
+    const first = (await plan("find a video of fireworks"))!;
+    expect(labels(first)).toEqual(["Find fireworks footage", "Put it on Video 1 at 0:00"]);
+    expect(first[1].args).toEqual({ media_id: "$s1.media_id", at: 0, track: "bottom", useful_part: true });
+
+    const fieldItem = await importFile(field);
+    const clipId: string = await page.evaluate((id) => (window as any).qmrTools.place(id), fieldItem.id);
+    await page.waitForFunction(() => document.querySelectorAll(".clip").length >= 1);
+    const trackId: string = await page.evaluate(() => (window as any).qmr.store.project.tracks.find((t: any) => t.kind === "video").id);
+    const placed = { media_id: fieldItem.id, clip_id: clipId, track_id: trackId, at: 0 };
+    expect(await judgeStep(first, 1, [{ media_id: fieldItem.id }, placed])).toEqual({ ok: true, why: "field.mp4 is on Video 1 at 0:00" });
+    // A placement that never happened (no outputs) is not taken for one.
+    expect(await judgeStep(first, 1, [{ media_id: fieldItem.id }, {}])).toMatchObject({ ok: false });
+
+    // With footage on the timeline, more footage goes after it, and a horse goes on the field that is already there.
+    const again = (await plan("find a video of fireworks"))!;
+    expect(again[1]).toMatchObject({ label: "Put the fireworks footage on the timeline", args: { track: "auto" } });
+    expect(labels(await plan("put a horse on the field"))).toEqual(["Find a picture of a horse and cut it out", "Put the horse on the field"]);
+    const donkey = (await plan("put a horse on the donkey"))!;
+    expect(labels(donkey)).toEqual(["Find donkey footage", "Put it at 0:00", "Find a picture of a horse and cut it out", "Put the horse on the donkey"]);
+    expect(await judgeStep(donkey, 1, [{ media_id: fieldItem.id }, placed])).toEqual({ ok: true, why: "field.mp4 is on Video 1 at 0:00" });
+    expect(await plan("make the intro shorter")).toBeNull();
+
+    // In the Photo tab a found picture becomes a layer of the Photo document, and the timeline stays as it was.
+    expect(await page.evaluate(() => (window as any).qmrTools.run("go_to_tab", { tab: "photo" }))).toMatchObject({ ok: true });
+    const photo = (await plan("find a picture of a horse"))!;
+    expect(labels(photo)).toEqual(["Find a picture of a horse", "Place it as a layer in the Photo document"]);
+    const picture = await importFile(still);
+    const before = await page.evaluate(() => (window as any).qmrAgent.snap());
+    const outs = [{ media_id: picture.id }, { media_id: picture.id }];
+    expect(await judgeStep(photo, 1, outs, before)).toMatchObject({ ok: false });
+    const args = await page.evaluate(([all, o]) => {
+      const run = { steps: all.map((s: any, k: number) => ({ ...s, out: o[k] })) };
+      return (window as any).qmrAgent.resolve(run.steps[1].args, run);
+    }, [photo, outs] as const);
+    expect(args).toEqual({ media: picture.id });
+    expect(await page.evaluate((id) => (window as any).qmrAgent.photo(id), args.media)).toMatchObject({ ok: true, layer: "horse.png" });
+    expect(await judgeStep(photo, 1, outs, before)).toMatchObject({ ok: true });
     expect(errors).toEqual([]);
   });
 });

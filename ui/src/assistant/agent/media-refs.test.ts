@@ -56,6 +56,11 @@ describe("placementTarget", () => {
     ["video", "add it", "timeline"],
     ["audio", "add it", "audio"],
     ["photo", "put it into the edit", "timeline"],
+    ["photo", "put it on to the video", "timeline"],
+    ["photo", "put it onto the video", "timeline"],
+    ["photo", "put it onto an audio track", "audio"],
+    ["photo", "drop it onto the audio", "audio"],
+    ["photo", "put the onion in", "photo"],
   ])("in the %s tab %j goes to the %s", (tab, request, target) => {
     expect(placementTarget(tab, request)).toBe(target);
   });

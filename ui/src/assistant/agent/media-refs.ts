@@ -11,9 +11,10 @@ import type { PhotoSummary } from "./checks";
 
 export type PlacementTarget = "audio" | "timeline" | "photo";
 
-const AUDIO_WORDS = /audio track|audio tab|sound ?track|music track|\bon\s+(?:to\s+)?(?:(?:the|an)\s+)?audio\b/i;
+// "on to the video" and "onto the video" say the same.
+const AUDIO_WORDS = /audio track|audio tab|sound ?track|music track|\bon(?:\s+|\s*to\s+)(?:(?:the|an)\s+)?audio\b/i;
 const TIMELINE_WORDS =
-  /timeline|video track|\bon\s+(?:to\s+)?(?:(?:the|a)\s+)?(?:video|edit|sequence)\b|\bin(?:to)? the\s+(?:video|edit|sequence)\b/i;
+  /timeline|video track|\bon(?:\s+|\s*to\s+)(?:(?:the|a)\s+)?(?:video|edit|sequence)\b|\bin(?:to)? the\s+(?:video|edit|sequence)\b/i;
 const PHOTO_WORDS =
   /photo tab|photo editor|photo doc(?:ument)?\b|\b(?:in|into|to|onto) the photo\b|picture editor|image editor/i;
 

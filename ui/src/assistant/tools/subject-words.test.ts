@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseSubject, singularOf } from "./subject-words";
+import { hasWord, parseSubject, relatedSubjects, singularOf, subjectWords } from "./subject-words";
 
 describe("singularOf", () => {
   it.each<[string, string]>([
@@ -31,5 +31,40 @@ describe("parseSubject", () => {
     ["get me some footage", "get me some footage", 0, false],
   ])("%j", (text, subject, minHeight, variety) => {
     expect(parseSubject(text)).toEqual({ subject, minHeight, variety });
+  });
+});
+
+describe("related subjects and subject words", () => {
+  it.each<[string, string[]]>([
+    ["donkey", ["burro", "wild burros"]],
+    ["Donkeys", ["burro", "wild burros"]],
+    ["horse", ["wild horses", "foal", "stallion"]],
+    ["green field", ["meadow", "pasture"]],
+    ["wide plains", ["grassland", "prairie"]],
+    ["fields", []],
+    ["meadow", ["grassland", "pasture"]],
+    ["city at night", []],
+  ])("relatedSubjects(%j) → %j", (subject, related) => {
+    expect(relatedSubjects(subject)).toEqual(related);
+  });
+
+  it("subjectWords keep the naming words with their singulars, then the related subjects' last words", () => {
+    expect(subjectWords("the big brown horses")).toEqual(["horses", "horse"]);
+    expect(subjectWords("horse")).toEqual(["horse", "horses", "foal", "stallion"]);
+    expect(subjectWords("fire on a black background")).toEqual(["fire"]);
+    expect(subjectWords("donkey")).toEqual(["donkey", "burro", "burros"]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ["a horseback ride", "horses", true],
+    ["two cats playing", "cat", true],
+    ["the cat's toy", "cat", true],
+    ["a catalog of toys", "cat", false],
+    ["boxes of foxes", "fox", true],
+    ["a scattered herd", "cat", false],
+    ["puppies at play", "puppies", true],
+    ["anything", "", false],
+  ])("hasWord(%j, %j) is %s", (text, word, found) => {
+    expect(hasWord(text, word)).toBe(found);
   });
 });

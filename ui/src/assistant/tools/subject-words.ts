@@ -1,6 +1,8 @@
 /**
- * What a request for media is about: the singular of a word, and the subject of a request with
- * the picture height it asks for and whether it wants many kinds (`parseSubject`).
+ * What a request for media is about: the singular of a word, the subject of a request with the
+ * picture height it asks for and whether it wants many kinds (`parseSubject`), the related names a
+ * subject may be found under (`relatedSubjects`), and the words that recognise a result as being
+ * about it (`subjectWords`, `hasWord`).
  */
 import { WORD_END, WORD_START, anyOf, wordPattern } from "../read/words";
 
@@ -86,4 +88,84 @@ export function parseSubject(text: string): SubjectParse {
   }
   rest = rest.replace(/^(?:a|an|the) /, "");
   return { subject: rest || lower.trim(), minHeight, variety };
+}
+
+// Other names of animals and vehicles that a search may find a subject under.
+const SYNONYMS: Readonly<Record<string, readonly string[]>> = {
+  donkey: ["burro", "wild burros"], burro: ["donkey"], ass: ["donkey", "burro"], horse: ["wild horses", "foal", "stallion"],
+  pony: ["horse"], car: ["automobile", "sports car"], automobile: ["car"], turtle: ["sea turtle", "tortoise"],
+  tortoise: ["turtle"], eagle: ["bald eagle", "golden eagle"], cow: ["cattle", "dairy cows"], cattle: ["cow"],
+  pig: ["hog", "pigs"], hog: ["pig"], rabbit: ["bunny"], bunny: ["rabbit"], kitten: ["cat"], puppy: ["dog"],
+  motorbike: ["motorcycle"], motorcycle: ["motorbike"], bike: ["bicycle"], bicycle: ["bike"],
+  airplane: ["aircraft", "plane"], plane: ["airplane", "aircraft"], ship: ["boat"], boat: ["ship"],
+};
+
+// Open grassy land goes by many names; footage of one usually serves for another.
+const GRASSLAND: Readonly<Record<string, readonly string[]>> = {
+  grass: ["meadow", "grassland", "prairie"], plain: ["grassland", "prairie", "meadow"], plains: ["grassland", "prairie"],
+  field: ["meadow", "pasture"], meadow: ["grassland", "pasture"], prairie: ["grassland", "meadow"],
+  pasture: ["meadow", "grassland"], lawn: ["grass", "meadow"], savanna: ["grassland"], savannah: ["grassland"],
+  steppe: ["grassland"],
+};
+
+const DESCRIBING = new Set([
+  "green", "red", "blue", "yellow", "white", "brown", "grey", "gray", "orange", "purple", "pink", "golden", "gold", "silver",
+  "dark", "light", "bright", "big", "small", "little", "large", "tiny", "huge", "giant", "old", "young", "new", "beautiful",
+  "pretty", "nice", "cute", "lovely", "real", "realistic", "wide", "open", "flat", "tall", "short", "long", "lush", "sunny",
+  "green's",
+]);
+const NOT_SUBJECT_WORDS = new Set(["the", "and", "with", "from", "black", "background"]);
+
+const rowOf = (table: Readonly<Record<string, readonly string[]>>, key: string) =>
+  Object.hasOwn(table, key) ? [...table[key]!] : undefined;
+
+/** Related search words of a subject: other names of an animal or vehicle, else of a kind of grassland; empty otherwise. */
+export function relatedSubjects(subject: string): string[] {
+  const s = subject.toLowerCase().trim();
+  const synonyms = rowOf(SYNONYMS, s) ?? rowOf(SYNONYMS, singularOf(s));
+  if (synonyms) return synonyms;
+  if (s.includes(" ")) {
+    const last = s.split(/\s+/).pop()!;
+    return rowOf(GRASSLAND, last) ?? rowOf(GRASSLAND, singularOf(last)) ?? [];
+  }
+  return rowOf(GRASSLAND, s) ?? [];
+}
+
+/** The words by which a result is recognised as being about a subject, each with its singular, then the related subjects' last words. */
+export function subjectWords(subject: string): string[] {
+  const out: string[] = [];
+  const add = (word: string) => {
+    if (word && !out.includes(word)) out.push(word);
+  };
+  for (const word of subject.toLowerCase().trim().split(/\s+/)) {
+    if (word.length <= 2 || NOT_SUBJECT_WORDS.has(word) || DESCRIBING.has(word)) continue;
+    add(word);
+    add(singularOf(word));
+  }
+  for (const term of relatedSubjects(subject)) {
+    const last = term.split(/\s+/).pop() ?? "";
+    if (last.length <= 2) continue;
+    add(last);
+    add(singularOf(last));
+  }
+  return out;
+}
+
+/**
+ * Whether a word stands at the start of a word of a lower-case text. Its stem (without a final "ies", "es"
+ * or "s") may run on when longer than 3 letters ("hors" in "horseback"); a shorter stem stands whole or with
+ * "s" or "es" after it ("cat" in "cats" and "cat's", not in "catalog").
+ */
+export function hasWord(text: string, word: string): boolean {
+  const lower = word.toLowerCase();
+  const stem = lower.endsWith("ies") ? lower.slice(0, -3) : lower.endsWith("es") ? lower.slice(0, -2) : lower.endsWith("s") ? lower.slice(0, -1) : lower;
+  if (!stem) return false;
+  const isWordChar = (ch: string | undefined) => ch !== undefined && /[\p{L}\p{N}]/u.test(ch);
+  for (let at = text.indexOf(stem); at >= 0; at = text.indexOf(stem, at + 1)) {
+    if (isWordChar(text[at - 1])) continue;
+    if (stem.length > 3) return true;
+    const after = text.slice(at + stem.length);
+    if (!isWordChar(after[0]) || /^e?s(?![\p{L}\p{N}])/u.test(after)) return true;
+  }
+  return false;
 }
