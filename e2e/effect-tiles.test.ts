@@ -22,10 +22,25 @@ async function openTab(reduced = false): Promise<OpenedPage> {
   return o;
 }
 
-/** Scrolls a tile into the strip's view and waits for its canvas to be drawn. */
+/** Scrolls a tile into the strip's view and waits for its canvas to be sized and its resting picture drawn. */
 async function showTile(page: Page, id: string): Promise<void> {
   await page.locator(tile(id)).scrollIntoViewIfNeeded();
   await page.waitForFunction((sel) => (document.querySelector<HTMLCanvasElement>(`${sel} canvas.fxt-canvas`)?.width ?? 0) > 1, tile(id));
+  // A sized canvas is drawn at the next frame: wait until the drawn count holds over a few frames.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let seen = -1, still = 0;
+        const step = () => {
+          const n = (window as any).__qmrFxLive.frames;
+          still = n === seen ? still + 1 : 0;
+          seen = n;
+          if (still >= 3) done();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
 }
 
 /** A few pixels of a canvas tile: its middle row, sampled across. */
