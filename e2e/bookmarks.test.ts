@@ -50,7 +50,8 @@ describe("the bookmark star", () => {
     await page.click('.bm-bubble button:text-is("Done")');
     await page.waitForSelector(".bm-bubble", { state: "detached" });
     await expect.poll(async () => placeOf(await stored(), "https://example.org/")).toEqual(["Reading", 1]);
-    expect(JSON.stringify(await stored())).toContain('"title":"The example"');
+    // The move and the new name may reach the service in two writes.
+    await expect.poll(async () => JSON.stringify(await stored())).toContain('"title":"The example"');
 
     await page.reload();
     await page.click('.tab[data-tab="internet"]');
