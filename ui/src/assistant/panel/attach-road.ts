@@ -21,6 +21,7 @@ import { parseRequest } from "../read/phrase-parser";
 import { RequestRoad } from "./road";
 import type { EventLogger } from "./tool-runner";
 import { routeFirst } from "./route-first";
+import { sessionSlots } from "./session-keeper";
 
 export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
   let road: RequestRoad;
@@ -37,6 +38,7 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
     stopStream: stopModelStream,
     input: () => panel.input,
     slots: {
+      ...sessionSlots(panel),
       router: async (line, r) =>
         (await routeFirst(line, {
           post: (path, body) => apiPost(path, body),
