@@ -144,8 +144,8 @@ export type PlanCardFactory = (
  * empties the input box), the Stop button calls `stop`. The road is attached once, after both exist.
  */
 export interface PanelRoad {
-  /** Runs a line as if typed (the shell's ask bar, skill and prompt buttons). */
-  run(text: string): unknown;
+  /** Runs a line as if typed (the shell's ask bar, skill and prompt buttons), or as spoken. */
+  run(text: string, opts?: { voice?: boolean }): unknown;
   submit(): void;
   stop(): void;
   /** A model warm-up hint on every change of the input's text; may do nothing. */
