@@ -57,7 +57,8 @@ describe("the Photo tab", () => {
     });
     expect(px).toEqual({ inside: [255, 255, 255, 255], outside: [0, 0, 0, 0] });
     await expect.poll(() => page.locator('.ph-chip[data-chip="Document"] .ph-chip-v').textContent()).toBe("800 × 600");
-    expect(await page.locator('.ph-chip[data-chip="Pixels"] .ph-chip-v').textContent()).toBe("in-page (no backend)");
+    // The stand-in blurs on "/photo/px": its probe answered near grey.
+    await expect.poll(() => page.locator('.ph-chip[data-chip="Pixels"] .ph-chip-v').textContent()).toBe("app service");
     await page.screenshot({ path: path.join(ARTEFACTS, "photo-1440.png") });
 
     const projectUndo = await page.evaluate(() => (window as any).qmr.store.canUndo());
