@@ -6,6 +6,7 @@
 import { parseFrameStepPhrase } from "../../editor/edit/frame-step";
 import { parseCustomTabRequest } from "../../shell/custom-tabs";
 import { parseNimbraFileRequest } from "../../devices/nimbra-file";
+import { parseTimelineCommand } from "../tools/timeline-phrases";
 import type { ToolCall } from "./tool-call";
 import { wordsPattern } from "./words";
 
@@ -107,7 +108,7 @@ export const clauseReaders: ClauseReader[] = [
   { name: "parseScreenRecordingRequest", read: notYet },
   { name: "parseLogReviewRequest", read: notYet },
   { name: "parseKeyframeRequest", read: notYet },
-  { name: "parseTimelineCommand", read: notYet },
+  { name: "parseTimelineCommand", read: parseTimelineCommand },
 ];
 
 /** Whether a request is about the project's history (the Time Machine family answers; nothing until it does). */

@@ -7,6 +7,7 @@
 import { nimbraFileToolLabels, nimbraFileToolSchemas, nimbraFileTools, type NimbraFileToolContext } from "../../devices/nimbra-file";
 import { customTabToolLabels, customTabTools } from "../../shell/custom-tabs";
 import { coreToolFamily } from "./core-tools";
+import { timelineVoiceFamily } from "./timeline-voice";
 import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
 
 export interface ToolTables {
@@ -71,7 +72,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   slot("upload drafts"),
   slot("visual explanations"),
   slot("moments in media"),
-  slot("timeline commands by voice"),
+  timelineVoiceFamily,
   slot("podcast episode edits"),
   slot("other apps"),
   slot("YouTube references"),
