@@ -12,6 +12,7 @@ describe("parseHistoryRequest", () => {
     ["how it was 5 minutes ago", null],
     ["go back to the previous version", "history_go_back", { steps: 1 }],
     ["go back three versions", null],
+    ["go back there", "history_go_back", {}],
     ["go back to before you added the explosions", "history_go_back", { before: "added the explosions" }],
     ["go back to before the title and then show it", "history_go_back", { before: "the title" }],
     ["revert what I said about the music", "history_go_back", { said: "the music" }],

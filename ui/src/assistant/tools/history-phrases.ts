@@ -46,7 +46,7 @@ const ABOUT_HISTORY = new RegExp(
   `${wordStarts([
     "time machine", "history", "version", "versions", "earlier", "previous", "branch", "fork", "revert", "restore", "rewind",
     "roll back", "ago", "how it was", "how it looked",
-  ]).source}|${words(["before you", "before i", "before we", "before the"]).source}`,
+  ]).source}|${words(["before you", "before i", "before we", "before the", "back there"]).source}`,
 );
 const MEDIA_ASK = new RegExp(
   `${words(["video", "videos", "clip", "clips", "footage", "photo", "photos", "picture", "pictures", "image", "images", "sound", "sounds", "music", "song", "songs"]).source}\\s+(?:of|about|showing)${E}`,
@@ -70,6 +70,7 @@ const GO_BACK = new RegExp(`${B}(?:${anyOf(["go", "jump", "take me", "take it", 
 const GO_BACK_START = new RegExp(`^\\s*(?:${anyOf(["revert", "restore", "rewind", "roll back", "roll it back", "return", "undo everything", "undo all"])})${E}`);
 const BACK_TO = words(["back to"]);
 const LAST_VERSION = new RegExp(`${B}(?:earlier|previous|last)\\s+version${E}`);
+const BACK_THERE = words(["back there"]);
 const HISTORY_VIEW = words(["time machine", "version history", "edit history"]);
 
 /** Which version the clause points at: minutes ago, what came before, or a version's name. */
@@ -121,6 +122,8 @@ export function parseHistoryRequest(clause: string): ToolCall | null {
   if (GO_BACK.test(c) || GO_BACK_START.test(c) || BACK_TO.test(c)) {
     if (some(found)) return { name: "history_go_back", args: found };
     if (LAST_VERSION.test(c)) return { name: "history_go_back", args: { steps: 1 } };
+    // "go back there", as the answer of a shown version suggests: the version shown last.
+    if (BACK_THERE.test(c)) return { name: "history_go_back", args: {} };
   }
   if (HISTORY_VIEW.test(c)) return { name: "history_show", args: found };
   return null;
