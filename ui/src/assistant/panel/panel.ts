@@ -117,6 +117,7 @@ export class AssistantPanel implements PanelApi {
 
   dispose(): void {
     this.stopNarrow();
+    this.logBook.dispose();
     this.railBox.remove();
   }
 
@@ -210,7 +211,7 @@ export class AssistantPanel implements PanelApi {
     this.guidedCreate = kind;
     this.applyMode();
     this.placeForWidth();
-    if (kind) this.logEl.scrollTop = this.logEl.scrollHeight;
+    if (kind) this.logBook.scrollEnd();
   }
 
   applyMode(): void {
