@@ -6,7 +6,7 @@ import { logEvent } from "../../core/event-log";
 import { apiPost } from "../../core/api";
 import { onEventStreamOpen, onServerEvent } from "../../core/events";
 import { isPhoneApp, platform } from "../../core/platform";
-import { toast } from "../../core/toast";
+import { toast, undoToast } from "../../core/toast";
 import { stopModelStream } from "../model/chat";
 import { baseToolsForTab } from "../read/tool-subsets";
 import { systemPrompt } from "../tools/prompts";
@@ -22,6 +22,7 @@ import { RequestRoad } from "./road";
 import type { EventLogger } from "./tool-runner";
 import { routeFirst } from "./route-first";
 import { sessionSlots } from "./session-keeper";
+import { triggerSlot } from "./trigger-step";
 
 export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
   let road: RequestRoad;
@@ -39,6 +40,7 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
     input: () => panel.input,
     slots: {
       ...sessionSlots(panel),
+      triggers: triggerSlot({ prefs: panel.sessions, addLog: (kind, text) => panel.addLog(kind, text), undoToast: (title, text, undo) => void undoToast(title, text, undo) }),
       router: async (line, r) =>
         (await routeFirst(line, {
           post: (path, body) => apiPost(path, body),
