@@ -28,6 +28,7 @@ import { overlayRoutes } from "./routes/overlay";
 import { pagehookRoutes } from "./routes/pagehook";
 import { pickRoutes } from "./routes/pick";
 import { historyRoutes } from "./routes/history";
+import { intentRoutes } from "./routes/intent";
 import { libraryRoutes } from "./routes/library";
 import { logsRoutes } from "./routes/logs";
 import { marketRoutes } from "./routes/market";
@@ -81,6 +82,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   pagehookRoutes,
   captureRoutes,
   youtubeRoutes,
+  intentRoutes,
   unavailableRoutes,
 ];
 
