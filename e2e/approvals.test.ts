@@ -56,6 +56,36 @@ describe("Keep this? after a spoken edit", () => {
     await page.close();
   });
 
+  it("answers from the keyboard once the focus is out of the text box, and “undo that” still reaches it after", async () => {
+    const dock = await openDock(app, picture);
+    const { page } = dock;
+    await spokenSplit(dock);
+    // Typed into the assistant's box, the key is the box's own.
+    await page.keyboard.press("y");
+    expect(await page.locator(".apv-box .apv-title").textContent()).toBe("NIMBRA ASKS");
+    expect(await dock.input.inputValue()).toBe("y");
+    await dock.input.fill("");
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press("y");
+    await page.locator(".apv-box .apv-title", { hasText: "DONE" }).waitFor();
+    // Y on the notice of a done change takes nothing back; N closes the notice.
+    await page.keyboard.press("y");
+    expect(await page.locator(".apv-box .apv-title").textContent()).toBe("DONE");
+    await page.keyboard.press("n");
+    await page.locator(".apv-box").waitFor({ state: "detached" });
+    expect(await spans(dock)).toEqual([[0, 2], [2, 3]]);
+    await dock.type("undo that", { wait: false });
+    await page.locator(".apv-box .apv-title", { hasText: "PUT BACK" }).waitFor();
+    expect(await spans(dock)).toEqual([[0, 5]]);
+    expect((await versions(dock)).at(-1)).toEqual([expect.stringMatching(/^Reverted: /), "nimbra"]);
+    await dock.type("do it again", { wait: false });
+    await page.locator(".apv-box .apv-title", { hasText: "DONE" }).waitFor();
+    expect(await spans(dock)).toEqual([[0, 2], [2, 3]]);
+    expect((await versions(dock)).at(-1)).toEqual([expect.stringMatching(/^Re-applied: /), "nimbra"]);
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+
   it("with a 5 s waiting time and no answer, the project is back as it was in one new version", async () => {
     await app.post("/prefs", { "overlay.approvalTimeout": 5 });
     const dock = await openDock(app, picture);

@@ -153,6 +153,9 @@ describe("notices and the undo window", () => {
     field.focus();
     expect(press("y", field)).toBe(true);
     field.remove();
+    // A dialog kept hidden (the phone's drawer) does not take the keys; one on show does.
+    const drawer = document.body.appendChild(Object.assign(document.createElement("div"), { hidden: true }));
+    drawer.appendChild(document.createElement("div")).setAttribute("aria-modal", "true");
     const dialog = document.body.appendChild(Object.assign(document.createElement("div"), { role: "dialog" }));
     dialog.setAttribute("aria-modal", "true");
     expect(press("Escape")).toBe(true);
