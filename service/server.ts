@@ -26,6 +26,7 @@ import { fxSoundRoutes } from "./routes/fx-sound";
 import { fxTrack3dRoutes } from "./routes/fx-track3d";
 import { overlayRoutes } from "./routes/overlay";
 import { pagehookRoutes } from "./routes/pagehook";
+import { photoRoutes } from "./routes/photo";
 import { pickRoutes } from "./routes/pick";
 import { historyRoutes } from "./routes/history";
 import { libraryRoutes } from "./routes/library";
@@ -79,6 +80,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   episodesRoutes,
   libraryRoutes,
   marketRoutes,
+  photoRoutes,
   pagehookRoutes,
   captureRoutes,
   youtubeRoutes,

@@ -21,6 +21,7 @@ import { parseRequest } from "../read/phrase-parser";
 import { RequestRoad } from "./road";
 import type { EventLogger } from "./tool-runner";
 import { routeFirst } from "./route-first";
+import { sessionSlots } from "./session-keeper";
 import { proposeKeepEdit, snapshotBeforeEdit, type EditSnapshot } from "../approvals/keep-edit";
 import { askBeforeVoiceEdits, requestLayoutChange } from "../../settings/ui-profile";
 import { clearWorking, showWorking } from "../views/working";
@@ -51,6 +52,7 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
       else showWorking(tool, detail ?? "", currentTab());
     },
     slots: {
+      ...sessionSlots(panel),
       // A short yes or no answers the panel's newest open question.
       approvals: (line) => {
         if (!panel.approvals.answer(line)) return null;

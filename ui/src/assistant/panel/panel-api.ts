@@ -2,6 +2,7 @@
  * What the request road, the tool runner and the model turns may ask of the panel's screen and
  * log. The panel implements it; the road holds only this, so its tests can drive a fake log.
  */
+import type { RecentTurns } from "../model/recent-turns";
 import type { PlanStep } from "../read/plan-steps";
 import type { ToolChoice, ToolHost } from "../tools/types";
 
@@ -146,6 +147,8 @@ export type PlanCardFactory = (
 export interface PanelRoad {
   /** Runs a line as if typed (the shell's ask bar, skill and prompt buttons), or as spoken. */
   run(text: string, opts?: { voice?: boolean }): unknown;
+  /** The conversation memory the model is shown; kept with the session. */
+  readonly convo?: RecentTurns;
   submit(): void;
   stop(): void;
   /** A model warm-up hint on every change of the input's text; may do nothing. */

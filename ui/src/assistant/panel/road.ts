@@ -19,6 +19,7 @@ import type { AssistantState, ToolChoice, ToolHandler } from "../tools/types";
 import type { MediaItem } from "../../../../model/records";
 import type { LogEntry, PanelApi, PanelRoad, Pick as PlanPick, PlanCardFactory, SuggestedItem } from "./panel-api";
 import { newCorrelationId } from "../../core/event-log";
+import { keptLine } from "../sessions";
 import { BUILT_IN_LINE } from "../views/plan-card";
 import { assistantBinTools, tidyAssistantBin } from "../../editor/media/assistant-bin";
 import type { ModelReadiness, ReadyStatus } from "./model-ready";
@@ -391,7 +392,7 @@ export class RequestRoad implements PanelRoad {
     const store = this.panel.host.store;
     try {
       this.corr = newCorrelationId("asst", started);
-      this.deps.logEvent("assistant.request", "a request to Nimbra", { corr: this.corr, text: request, chars: request.length });
+      this.deps.logEvent("assistant.request", "a request to Nimbra", { corr: this.corr, text: keptLine(request), chars: request.length });
       ageSearchResults(this.state);
       Object.assign(this.scope, { tools: [], outcome: "", failed: false });
       this.lastCheck = "";
@@ -496,7 +497,7 @@ export class RequestRoad implements PanelRoad {
         genMs,
         otherMs: Math.max(0, ms - (prefillMs + genMs)),
       };
-      this.record({ kind: "request", text: request, by: road, ms, ...timing, tools: [...this.scope.tools], failed: this.scope.failed });
+      this.record({ kind: "request", text: keptLine(request), by: road, ms, ...timing, tools: [...this.scope.tools], failed: this.scope.failed });
       this.deps.logEvent("assistant.timing", `${road}: ${(ms / 1000).toFixed(1)} s`, { corr: this.corr, ...timing }, "info", ms);
       this.convo.add(request, this.scope.outcome, [...this.scope.tools], !this.scope.failed);
       this.settleBin();
