@@ -106,6 +106,35 @@ describe("Keep this? after a spoken edit", () => {
   });
 });
 
+describe("the panel's own questions", () => {
+  it("pins one “Approve?” group under the conversation; a typed yes answers the newest, a click the other", async () => {
+    const dock = await openDock(app, picture);
+    const { page } = dock;
+    await page.evaluate(() => {
+      const panel = (window as any).qmr.assistant;
+      (window as any).answers = [];
+      for (const q of ["Replace the clip on Video 1?", "Go ahead?"]) void panel.approve(q).then((a: string) => (window as any).answers.push([q, a]));
+    });
+    const group = page.getByRole("group", { name: "Approve?" });
+    await group.waitFor();
+    expect(await group.locator(".as-approval-q").allTextContents()).toEqual(["Replace the clip on Video 1?", "Go ahead?"]);
+    expect(await group.getByRole("button").allTextContents()).toEqual(["Yes, go ahead", "No", "Yes, go ahead", "No"]);
+    // Pinned under the conversation, above the input box.
+    const [rows, input] = await Promise.all([group.boundingBox(), dock.input.boundingBox()]);
+    expect(rows!.y + rows!.height).toBeLessThanOrEqual(input!.y);
+    await page.screenshot({ path: path.join(ARTEFACTS, "approve-rows-1440.png") });
+    await dock.type("yes", { wait: false });
+    await expect.poll(() => page.evaluate(() => (window as any).answers)).toEqual([["Go ahead?", "yes"]]);
+    expect((await dock.lines()).at(-1)).toBe("note You said: yes");
+    await group.getByRole("button", { name: "No" }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).answers.length)).toBe(2);
+    expect(await page.evaluate(() => (window as any).answers[1])).toEqual(["Replace the clip on Video 1?", "no"]);
+    await group.waitFor({ state: "detached" });
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+});
+
 describe("the service's own question", () => {
   it("shows a question published through the event stream, and its Yes reaches the service", async () => {
     const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmrApprovals && (window as any).qmr?.assistant) });
