@@ -24,7 +24,7 @@ const app = e2eSession({
 });
 
 describe("timeline commands typed to Nimbra", () => {
-  it("moves the music track in one version, loops 0:30 to 0:45 and stops the loop", async () => {
+  it("moves the music track in one version, loops 0:30 to 0:45, stops the loop, and says what it cannot do", async () => {
     const dock = await openDock(app, picture);
     const { page } = dock;
     await page.evaluate(async (p) => {
@@ -78,6 +78,10 @@ describe("timeline commands typed to Nimbra", () => {
       "step:bad There is no track called “drums”. Tracks, top to bottom: 1. Video 1, 2. Audio 1, 3. Audio 2.",
     ]);
     expect(await versions()).toBe(now);
+    // This machine has no listener: the switch says so rather than claiming it is on.
+    await dock.type("turn on always listening");
+    expect((await dock.lines()).at(-1)).toBe("step:bad Always listening could not be turned on: Voice is not implemented on this machine.");
+    await expect.poll(() => page.locator(".toast-bad .toast-t").allTextContents()).toContain("Could not change listening");
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: path.join(ARTEFACTS, "timeline-voice-390.png") });
     expect(dock.errors()).toEqual([]);

@@ -121,12 +121,29 @@ function labelOf(sentence: string, fallback: string): string {
 }
 
 /**
+ * A copy of the project for a dry run: the project, its settings, track list, tracks, clip lists
+ * and clip records are new; what lies below a clip (effects, keyframes, text) and the media are
+ * shared. The edits of this family set only a clip's own fields and reorder lists, so nothing
+ * they write reaches the original, and the copy costs a few milliseconds where a deep copy of a
+ * project full of keyframes costs a hundred and more.
+ */
+export function rehearsalCopy(project: Project): Project {
+  const p = plain(project);
+  return {
+    ...p,
+    settings: { ...p.settings },
+    ...(p.cycle ? { cycle: { ...p.cycle } } : {}),
+    tracks: p.tracks.map((t) => ({ ...t, clips: t.clips.map((c) => ({ ...c })) })),
+  };
+}
+
+/**
  * The one road of these edits to the project: a dry run on a copy, so a refusal changes
  * nothing, then one commit labelled with what it did. Answers the commit's sentence.
  */
 export function commitAssistantEdit(ctx: Pick<ToolContext, "host">, defaultLabel: string, edit: ProjectEdit): string {
   const store = ctx.host.store;
-  const rehearsal = edit(structuredClone(plain(store.project)));
+  const rehearsal = edit(rehearsalCopy(store.project));
   let said = rehearsal;
   store.commit(labelOf(rehearsal, defaultLabel), (p) => {
     said = edit(p);
