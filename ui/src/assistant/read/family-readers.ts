@@ -6,9 +6,9 @@
 import { parseFrameStepPhrase } from "../../editor/edit/frame-step";
 import { parseCustomTabRequest } from "../../shell/custom-tabs";
 import { parseNimbraFileRequest } from "../../devices/nimbra-file";
-import { parseTimelineCommand } from "../tools/timeline-phrases";
 import type { ToolCall } from "./tool-call";
 import { wordsPattern } from "./words";
+import { parseTimelineCommand } from "../tools/timeline-phrases";
 
 /** What a reading may depend on besides the words. */
 export interface ReadingContext {

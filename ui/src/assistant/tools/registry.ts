@@ -7,8 +7,8 @@
 import { nimbraFileToolLabels, nimbraFileToolSchemas, nimbraFileTools, type NimbraFileToolContext } from "../../devices/nimbra-file";
 import { customTabToolLabels, customTabTools } from "../../shell/custom-tabs";
 import { coreToolFamily } from "./core-tools";
-import { timelineVoiceFamily } from "./timeline-voice";
 import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
+import { timelineVoiceFamily } from "./timeline-voice";
 
 export interface ToolTables {
   definitions: ToolDefinition[];
