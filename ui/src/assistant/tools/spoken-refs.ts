@@ -166,7 +166,7 @@ export function resolveTrack(project: Project, reference: string, clipId?: strin
     throw new Error("Which track? Say its number or name (“track 2”, “the music track”).");
   }
   const audio = tracks.filter((t) => t.kind === "audio");
-  if (audio.length && hasWord("music|song|soundtrack|score|beat|bgm").test(rest)) {
+  if (audio.length && MUSIC_WORDS.test(rest)) {
     return (
       audio.find((t) => isMusicName(t.name)) ??
       audio.find((t) => t.clips.some((c) => isMusicName(clipLabel(project, c)))) ??

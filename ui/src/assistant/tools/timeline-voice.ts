@@ -351,14 +351,15 @@ export function resizeClip(project: Project, clipId: string, trim: ClipTrim): st
   return `${change > 0 ? "Lengthened" : "Shortened"} ${name} by ${spokenTime(Math.abs(change))} at its ${side} (now ${spokenTime(clip.duration)})`;
 }
 
-function firstClash(clips: readonly Clip[]): [Clip, Clip] | null {
+/** Whether any two clips of a list overlap by more than the tolerance. */
+function anyOverlap(clips: readonly Clip[]): boolean {
   const sorted = [...clips].sort((a, b) => a.start - b.start);
   for (let i = 0; i < sorted.length; i++) {
     for (let j = i + 1; j < sorted.length && sorted[j]!.start < endOf(sorted[i]!); j++) {
-      if (overlaps(spanOf(sorted[i]!), spanOf(sorted[j]!))) return [sorted[i]!, sorted[j]!];
+      if (overlaps(spanOf(sorted[i]!), spanOf(sorted[j]!))) return true;
     }
   }
-  return null;
+  return false;
 }
 
 export function swapClipPlaces(project: Project, firstId: string, secondId: string): string {
@@ -377,7 +378,7 @@ export function swapClipPlaces(project: Project, firstId: string, secondId: stri
     if (between) {
       const [s1, s2] = [early.start, late.start];
       const clips = plain(one.track).clips.map((c) => (c.id === early.id ? { ...c, start: s2 } : c.id === late.id ? { ...c, start: s1 } : c));
-      if (firstClash(clips)) throw new Error(`${names} are different lengths and other clips sit between them — move one first.`);
+      if (anyOverlap(clips)) throw new Error(`${names} are different lengths and other clips sit between them — move one first.`);
       early.start = s2;
       late.start = s1;
     } else {
