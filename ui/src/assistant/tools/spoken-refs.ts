@@ -347,18 +347,8 @@ export function partJustDiscussed(project: Project, context: EditContext): Span 
 // ——— Phrase patterns, for finding references inside a sentence ———
 
 const NUM = "\\d+(?:\\.\\d+)?";
-/** "0:30", "90 s", "2 minutes", "1 minute 30 s". */
+/** "0:30", "90 s", "2 minutes", "1 minute 30 s": read with `parseSeconds` (a bare number is seconds). */
 export const TIME_PHRASE = `(?:\\d+:\\d{1,2}(?:\\.\\d+)?|${NUM}(?: ?(?:seconds|second|secs|sec|s|minutes|minute|mins|min|m))?(?: (?:and )?${NUM} ?(?:seconds|second|secs|sec|s))?)(?![\\p{L}\\p{N}_])`;
-
-/** The seconds of a matched time phrase; a bare number is seconds. */
-export function timePhraseSeconds(text: string): number | undefined {
-  const t = text.trim().replace(/\s+/g, " ");
-  const direct = parseSeconds(t);
-  if (direct !== undefined) return direct;
-  // "1 minute 30 s": the minutes form with its "and" left out.
-  const m = new RegExp(`^(\\d+) ?${MINUTES_UNIT} (${NUM}) ?${SECONDS_UNIT}$`).exec(t);
-  return m ? Number(m[1]) * 60 + Number(m[2]) : undefined;
-}
 
 /** "2", "1.5", "a couple of", "half a", "three"; the word forms need a blank after them. */
 export const AMOUNT_PHRASE = `(?:${NUM}|(?:a couple of|a couple|a few|a half|a quarter|half a|half|an|a|one|two|three|four|five|six|seven|eight|nine|ten)(?= ))`;
@@ -367,7 +357,7 @@ export function amountValue(text: string): number {
   const t = text.trim().replace(/\s+/g, " ");
   if (/^\d/.test(t)) return Number(t);
   const word = t.replace(/ of$/, "");
-  return Object.hasOwn(countWords, word) ? countWords[word]! : Object.hasOwn(countWords, t) ? countWords[t]! : 1;
+  return Object.hasOwn(countWords, word) ? countWords[word]! : 1;
 }
 
 const TRACK_NUMBERS: Record<string, string> = { one: "1", two: "2", three: "3", four: "4", five: "5", six: "6" };

@@ -5,7 +5,7 @@
  */
 import type { ToolCall } from "../read/tool-call";
 import { WORD_END, WORD_START, findFrom, followedBy, wordPattern } from "../read/words";
-import { AMOUNT_PHRASE, TIME_PHRASE, amountValue, pickClipPhrase, timePhraseSeconds, trackPhraseAt } from "./spoken-refs";
+import { AMOUNT_PHRASE, TIME_PHRASE, amountValue, pickClipPhrase, parseSeconds, trackPhraseAt } from "./spoken-refs";
 
 const B = WORD_START;
 const E = WORD_END;
@@ -224,7 +224,7 @@ function moveClip(t: string): ToolCall | null {
   }
   const m3 = TRACK_DIGIT.test(t) ? null : MOVE_TO_TIME.exec(t);
   if (m3) {
-    const to = timePhraseSeconds(m3[1]!);
+    const to = parseSeconds(m3[1]!);
     return to === undefined ? null : moved({ to });
   }
   for (const m of t.matchAll(ONTO)) {
@@ -243,8 +243,8 @@ function loopRange(t: string): ToolCall | null {
   if (verb < 0) return null;
   const m = RANGE.exec(t.slice(verb));
   if (!m) return null;
-  const start = timePhraseSeconds(m[1]!);
-  const end = timePhraseSeconds(m[2]!);
+  const start = parseSeconds(m[1]!);
+  const end = parseSeconds(m[2]!);
   return start === undefined || end === undefined ? null : call("preview_loop", { start, end });
 }
 
@@ -253,7 +253,7 @@ function loopStretch(t: string): ToolCall | null {
   if (loop < 0) return null;
   const m = STRETCH.exec(t.slice(loop));
   if (!m) return null;
-  const seconds = timePhraseSeconds(m[2]!);
+  const seconds = parseSeconds(m[2]!);
   if (seconds === undefined) return null;
   return m[1] === "first" ? call("preview_loop", { start: 0, end: seconds }) : call("preview_loop", { start: -seconds, end: -1 });
 }
