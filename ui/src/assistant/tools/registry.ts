@@ -7,8 +7,9 @@
 import { nimbraFileToolLabels, nimbraFileToolSchemas, nimbraFileTools, type NimbraFileToolContext } from "../../devices/nimbra-file";
 import { customTabToolLabels, customTabTools } from "../../shell/custom-tabs";
 import { coreToolFamily } from "./core-tools";
-import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
 import { timelineVoiceFamily } from "./timeline-voice";
+import { historyVoiceFamily } from "./history-voice-tools";
+import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
 
 export interface ToolTables {
   definitions: ToolDefinition[];
@@ -58,7 +59,7 @@ const deviceFilesFamily: ToolFamily = {
 /** The families in registry order. */
 export const toolFamilies: readonly ToolFamily[] = [
   coreToolFamily,
-  slot("Time Machine by voice"),
+  historyVoiceFamily,
   slot("scene tools"),
   slot("measure and physics"),
   slot("screenshots"),
