@@ -214,6 +214,7 @@ export function nthClip(project: Project, place: number, kind?: "video" | "audio
   return found.clip;
 }
 
+const AUDIO_KIND = hasWord("audio|sound|music");
 const CLIP_TAIL = /(?:^| )(?:clip|shot|one|video|layer)s?$/;
 const NEIGHBOUR_WORDS = new Set(["next", "following", "previous"]);
 const TRACK_MUSIC = hasWord("music|song|soundtrack|voiceover|voice over|narration");
@@ -245,7 +246,7 @@ export function resolveClip(project: Project, reference: string, context: EditCo
   const said = String(reference ?? "").trim();
   const full = said.toLowerCase().replace(/[\u2018\u2019]/g, "'").replace(/\s+/g, " ");
   const core = full.replace(CLIP_TAIL, "").trim().replace(/^(?:the|my) /, "").trim();
-  const kind = hasWord("audio|sound|music").test(full) ? "audio" : undefined;
+  const kind = AUDIO_KIND.test(full) ? "audio" : undefined;
   const bare = core.replace(/(?:audio|sound|music|video)\s*/, "").trim();
 
   const numbered = /^(?:(?:clip|shot|number) ?)?(\d+)$/.exec(bare);
@@ -385,6 +386,8 @@ const ORDINAL_PHRASE = /(?<![\p{L}\p{N}_])(?:the )?(first|second|third|fourth|fi
 const NUMBERED_PHRASE =
   /(?<![\p{L}\p{N}_])(?:clip|shot) (?:number )?(\d+|one|two|three|four|five|six)(?![\p{L}\p{N}_])(?! ?(?:s|sec|secs|second|seconds|minute|minutes|min|mins|frame|frames)(?![\p{L}\p{N}_]))/u;
 const NAMED_PHRASE = /(?<![\p{L}\p{N}_])the ([\p{L}\p{N}][\p{L}\p{N}_-]*) (?:clip|shot|video|footage)(?![\p{L}\p{N}_])/gu;
+const MUSIC_CLIP = hasWord("music|song|soundtrack");
+const TRACK_NOUN = hasWord("track");
 const NOT_CLIP_NAMES = new Set(["first", "second", "third", "fourth", "fifth", "last", "final", "next", "previous", "selected", "same", "other", "whole", "video", "audio"]);
 
 /** The clip a sentence names, as a reference for `resolveClip`: "audio second", "clip 3", "goat", "music" or "that". */
@@ -395,6 +398,6 @@ export function pickClipPhrase(sentence: string): string {
   const numbered = NUMBERED_PHRASE.exec(s);
   if (numbered) return `clip ${TRACK_NUMBERS[numbered[1]!] ?? numbered[1]}`;
   for (const m of s.matchAll(NAMED_PHRASE)) if (!NOT_CLIP_NAMES.has(m[1]!)) return m[1]!;
-  if (hasWord("music|song|soundtrack").test(s) && !hasWord("track").test(s)) return "music";
+  if (MUSIC_CLIP.test(s) && !TRACK_NOUN.test(s)) return "music";
   return "that";
 }
