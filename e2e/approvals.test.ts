@@ -170,7 +170,8 @@ describe("the working pill", () => {
     const pill = page.locator(".working-pill:not(.fs-out)");
     await pill.waitFor();
     expect(await pill.locator(".wp-verb").textContent()).toBe("Editing…");
-    expect(await pill.locator(".wp-detail").textContent()).toBe("Saving");
+    // The detail is the running call's "-ing" phrase: the tool's label, lower-cased.
+    expect(await pill.locator(".wp-detail").textContent()).toBe("saving");
     expect(await pill.getByRole("button", { name: "Minimize to the top of the window" }).count()).toBe(1);
     await page.screenshot({ path: path.join(ARTEFACTS, "working-pill-1440.png") });
     // Its buttons take the pointer; the rest of it lets clicks through to what lies under it.
