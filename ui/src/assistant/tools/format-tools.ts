@@ -104,14 +104,9 @@ async function keepVersion(ctx: ToolContext, name: string): Promise<string> {
   const head = tm.get(tm.head);
   if (!head) return "";
   if (head.name) return head.name;
-  let saved = false;
-  try {
-    tm.setName(head.id, name);
-    saved = await store.saveHistory();
-  } catch {
-    saved = false;
-  }
-  if (saved) return name;
+  tm.setName(head.id, name);
+  if (await store.saveHistory()) return name;
+  // The store has said why the history could not be written; the name goes with it.
   if (tm.get(head.id)?.name === name) tm.setName(head.id, "");
   return "";
 }
