@@ -83,6 +83,13 @@ describe("delivery formats by words", () => {
     await dock.idle();
     expect((await dock.lines()).at(-1)).toMatch(/^step:ok Square post \(1:1\): .* The 1920×1080 version is kept as “original 16:9 master” in the Time Machine\. Rules: /);
 
+    // What else the square edit could become, each a button.
+    await dock.type("what else can I make from this?");
+    const suggestion = "This is a Square post (1:1). From this edit I can also make: Instagram / Facebook feed (4:5), Short / TikTok / Reel (9:16).";
+    expect(await dock.lines()).toContain(`step:ok ${suggestion}`);
+    const offered = page.locator(".as-dock .as-entry", { hasText: suggestion }).locator(".as-choice");
+    expect(await offered.allTextContents()).toEqual(["Also make a 4:5 Instagram post", "Also make a 9:16 Short"]);
+
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: path.join(ARTEFACTS, "delivery-formats-390.png") });
     expect(dock.errors()).toEqual([]);
