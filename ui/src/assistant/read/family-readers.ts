@@ -7,6 +7,7 @@ import { parseFrameStepPhrase } from "../../editor/edit/frame-step";
 import { parseCustomTabRequest } from "../../shell/custom-tabs";
 import { parseNimbraFileRequest } from "../../devices/nimbra-file";
 import { parseFormatRequest } from "../tools/format-tools";
+import { parseTimelineCommand } from "../tools/timeline-phrases";
 import { isHistoryRequest, parseHistoryRequest, parseRevertSaid } from "../tools/history-phrases";
 import type { ToolCall } from "./tool-call";
 import { wordsPattern } from "./words";
@@ -109,7 +110,7 @@ export const clauseReaders: ClauseReader[] = [
   { name: "parseScreenRecordingRequest", read: notYet },
   { name: "parseLogReviewRequest", read: notYet },
   { name: "parseKeyframeRequest", read: notYet },
-  { name: "parseTimelineCommand", read: notYet },
+  { name: "parseTimelineCommand", read: parseTimelineCommand },
 ];
 
 /** Whether a request is about the project's history; the built-in planner makes no edit plan for one. */

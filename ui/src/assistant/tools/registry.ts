@@ -8,6 +8,7 @@ import { nimbraFileToolLabels, nimbraFileToolSchemas, nimbraFileTools, type Nimb
 import { customTabToolLabels, customTabTools } from "../../shell/custom-tabs";
 import { coreToolFamily } from "./core-tools";
 import { formatToolFamily } from "./format-tools";
+import { timelineVoiceFamily } from "./timeline-voice";
 import { historyVoiceFamily } from "./history-voice-tools";
 import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
 
@@ -73,7 +74,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   slot("upload drafts"),
   slot("visual explanations"),
   slot("moments in media"),
-  slot("timeline commands by voice"),
+  timelineVoiceFamily,
   slot("podcast episode edits"),
   slot("other apps"),
   slot("YouTube references"),
