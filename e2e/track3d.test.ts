@@ -24,7 +24,7 @@ const app = e2eSession({
 
 /** The Video tab with the pan and the picture imported into Project files and the pan on the timeline, selected. */
 async function openPan(width: number, height: number): Promise<OpenedPage> {
-  const o = await app.openPage("", { size: { width, height }, ready: () => Boolean((window as any).qmr?.editor) });
+  const o = await app.openPage("", { size: { width, height }, ready: () => Boolean((window as any).qmr?.editor && document.body.dataset.view) });
   await o.page.evaluate(
     async ({ pan, figure }) => {
       const shell = (window as any).qmr;
