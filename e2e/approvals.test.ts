@@ -7,6 +7,7 @@ import { promisify } from "node:util";
 import type { Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openDock } from "./nimbra-dock";
+import { openPhone, tap } from "./phone";
 import { ARTEFACTS, e2eSession } from "./harness";
 
 let picture = "";
@@ -102,6 +103,37 @@ describe("Keep this? after a spoken edit", () => {
     expect(await page.locator(".toast").allTextContents()).toContainEqual(expect.stringMatching(/^No answer — nothing changedKeep this\? /));
     await app.post("/prefs", { "overlay.approvalTimeout": 20 });
     expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("on a phone", () => {
+  it("asks above the ask sheet, and a tap on Yes keeps the edit", async () => {
+    const phone = await openPhone(app.context, app.service.url, 390, 844);
+    const { page } = phone;
+    await page.waitForFunction(() => Boolean((window as any).qmr?.assistant && (window as any).qmrPhone && (window as any).qmrApprovals));
+    await page.evaluate(async (p) => {
+      const shell = (window as any).qmr;
+      shell.goTab("video");
+      const [item] = await shell.editor.importPaths([p]);
+      shell.store.commit("place", (proj: any) => {
+        proj.tracks[0].clips.push({ id: "pic1", type: "media", mediaId: item.id, name: item.name, start: 0, duration: 5, in: 0, speed: 1, effects: { opacity: 1, scale: 1, x: 0, y: 0, rotate: 0, volume: 1 } });
+      });
+    }, picture);
+    await tap(phone, ".phh-ask");
+    await page.waitForSelector(".ph-sheet-ask .as-input");
+    await page.evaluate(() => (window as any).qmr.assistant.run("split the clip at 2 seconds", { voice: true }));
+    const box = page.locator(".apv-box");
+    await box.locator(".apv-title", { hasText: "NIMBRA ASKS" }).waitFor();
+    const at = (await box.boundingBox())!;
+    expect(at.x).toBeGreaterThanOrEqual(4);
+    expect(at.x + at.width).toBeLessThanOrEqual(390 - 4);
+    // Above the sheet: a tap on its button reaches it.
+    await tap(phone, ".apv-box .apv-first");
+    await box.locator(".apv-title", { hasText: "DONE" }).waitFor();
+    await page.screenshot({ path: path.join(ARTEFACTS, "approval-phone-390.png") });
+    expect(await page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips.length)).toBe(2);
+    expect(phone.errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
     await page.close();
   });
 });
