@@ -1,14 +1,10 @@
 // The timeline tools offered to Nimbra's model: the stand-in relays to the test's scripted server,
 // whose move_clip names a clip that is not there. The refusal goes back to the model as the tool's
 // result, in the system's own sentence, and the project's history gains no version.
-import { execFile } from "node:child_process";
-import { mkdir } from "node:fs/promises";
-import path from "node:path";
-import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
 import { e2eSession } from "./harness";
-import { ModelServer, sseText, type ModelReply } from "./model-server";
-import { openDock } from "./nimbra-dock";
+import { ModelServer, sseText, toolCallReply, type ModelReply } from "./model-server";
+import { openDock, writeCard } from "./nimbra-dock";
 
 let model: ModelServer;
 let picture = "";
@@ -17,20 +13,12 @@ const app = e2eSession({
     model = await ModelServer.start();
     return { env: { QMR_MODEL_URL: model.base } };
   },
-  setup: async (service) => {
-    picture = path.join(service.dataDir, "Media", "card.png");
-    await mkdir(path.dirname(picture), { recursive: true });
-    await promisify(execFile)("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "color=c=olive:s=320x240", "-frames:v", "1", picture]);
-  },
+  setup: async (service) => void (picture = await writeCard(service.dataDir, "olive")),
 });
 afterAll(async () => {
   await model?.close();
 });
 
-const calling = (name: string, args: Record<string, unknown>): ModelReply => ({
-  kind: "stream",
-  pieces: [sseText([{ tool: name }, { args: JSON.stringify(args) }, { finish: "tool_calls" }])],
-});
 const saying = (text: string): ModelReply => ({ kind: "stream", pieces: [sseText([{ text }, { finish: "stop" }])] });
 
 describe("the timeline tools through the model", () => {
@@ -47,7 +35,7 @@ describe("the timeline tools through the model", () => {
     const versions = () => page.evaluate(() => (window as any).qmr.store.tm.size as number);
     const before = await versions();
     const offeredAt = model.chats.length;
-    model.script(calling("move_clip", { clip: "clip 9", by: 2 }), saying("There are only two clips."));
+    model.script(toolCallReply("move_clip", { clip: "clip 9", by: 2 }), saying("There are only two clips."));
     await dock.type("shuffle the ninth shot along a little");
 
     const [first, second] = model.chats.slice(offeredAt);

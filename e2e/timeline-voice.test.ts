@@ -2,23 +2,19 @@
 // phrase parser to the timeline tools; a track move is one version that undo takes back, a loop
 // sets the orange cycle range and plays it, and "stop the loop" turns it off keeping its ends.
 import { execFile } from "node:child_process";
-import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession } from "./harness";
-import { openDock } from "./nimbra-dock";
+import { openDock, writeCard } from "./nimbra-dock";
 
 let picture = "";
 let theme = "";
 const run = promisify(execFile);
 const app = e2eSession({
   setup: async (service) => {
-    const media = path.join(service.dataDir, "Media");
-    await mkdir(media, { recursive: true });
-    picture = path.join(media, "card.png");
-    theme = path.join(media, "theme.mp3");
-    await run("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "color=c=teal:s=320x240", "-frames:v", "1", picture]);
+    picture = await writeCard(service.dataDir, "teal");
+    theme = path.join(service.dataDir, "Media", "theme.mp3");
     await run("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "sine=frequency=330:duration=60", "-ac", "1", "-b:a", "32k", theme]);
   },
 });
