@@ -42,6 +42,7 @@ import { toolsRoutes } from "./routes/tools";
 import { undoRoutes } from "./routes/undo";
 import { unavailableRoutes } from "./routes/unavailable";
 import { uploadRoutes } from "./routes/upload";
+import { voiceApprovalRoutes } from "./routes/voice-approvals";
 import { winRoutes } from "./routes/win";
 import { youtubeRoutes } from "./routes/youtube";
 
@@ -83,6 +84,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   pagehookRoutes,
   captureRoutes,
   youtubeRoutes,
+  voiceApprovalRoutes,
   unavailableRoutes,
 ];
 
