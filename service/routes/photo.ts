@@ -9,7 +9,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import type { BlurRequest } from "../../model/photo/blur";
 import { ontoWhite } from "../../model/photo/flat";
-import type { PhotoFormat, PhotoSaveQuery, PhotoSaveReply } from "../../model/wire";
+import type { PhotoFormat, PhotoPxQuery, PhotoSaveQuery, PhotoSaveReply } from "../../model/wire";
 import { linkUnderFreeName, syncFile, whyUnwritable } from "../atomic";
 import type { ServiceContext } from "../context";
 import { HttpError, readBody, type Route } from "../http";
@@ -49,7 +49,7 @@ function size(query: URLSearchParams): { w: number; h: number } {
 }
 
 /** The blur a "/photo/px" query asks for. */
-export function blurQuery(query: URLSearchParams): { w: number; h: number; ch: 1 | 4; req: BlurRequest } {
+export function blurQuery(query: URLSearchParams): PhotoPxQuery {
   if (query.get("op") !== "blur") throw bad('"op" must be "blur".');
   const kind = query.get("kind");
   if (kind !== "box" && kind !== "gauss") throw bad('"kind" must be "box" or "gauss".');
@@ -59,7 +59,7 @@ export function blurQuery(query: URLSearchParams): { w: number; h: number; ch: 1
   const passes = whole(query, "passes", 1, 10, 1);
   const sigma = number(query, "sigma", 0, 500);
   const radius = number(query, "radius", 0, 2000);
-  return { w, h, ch, req: { kind, sigma, radius, passes } };
+  return { op: "blur", kind, w, h, ch, passes, sigma, radius };
 }
 
 /** What "/photo/save" writes; where the file goes is the service's own choice here (no save dialog). */
@@ -191,8 +191,9 @@ export function photoRoutes(ctx: ServiceContext): Route[] {
       rawBody: true,
       changes: true,
       handler: async ({ req, res, query }) => {
-        const { w, h, ch, req: blur } = blurQuery(query);
+        const { w, h, ch, kind, sigma, radius, passes } = blurQuery(query);
         const body = await bodyOf(ctx, req, res, w * h * ch, `A ${w} × ${h} picture of ${ch} channel${ch === 1 ? "" : "s"}`);
+        const blur: BlurRequest = { kind, sigma, radius, passes };
         const done = await blurs.run({ bytes: own(body), w, h, ch, req: blur });
         res.writeHead(200, {
           "Content-Type": "application/octet-stream",
