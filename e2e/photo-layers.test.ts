@@ -108,6 +108,34 @@ describe("the Layers pane", () => {
     await page.close();
   }, 60_000);
 
+  it("opens a row's menu at the pointer: a blend mode from its submenu, raising disabled on top, and the last layer kept", async () => {
+    const { page, errors } = await threeLayers();
+    await row(page, "C").click({ button: "right" });
+    const menu = page.locator('.ctx-menu[aria-label="C"]');
+    await menu.waitFor();
+    expect(await menu.locator(".ctx-item", { hasText: "Bring forward" }).isDisabled()).toBe(true);
+    expect(await menu.locator(".ctx-item", { hasText: "Send backward" }).isDisabled()).toBe(false);
+    await menu.locator(".ctx-item", { hasText: "Blend" }).hover();
+    const sub = page.locator(".ctx-menu.ctx-sub");
+    await sub.waitFor();
+    expect(await sub.locator('.ctx-item[aria-checked="true"]').textContent()).toBe("Normal");
+    await sub.locator(".ctx-item", { hasText: "Color dodge" }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.layer().state.blend)).toBe("color-dodge");
+    expect(await labels(page)).toEqual(["blend mode"]);
+    expect(await page.locator(".ph-sec-look select[aria-label=Blend]").inputValue()).toBe("color-dodge");
+
+    // Send backward, then delete down to one layer: the last one stays with a sentence.
+    await row(page, "C").click({ button: "right" });
+    await page.locator('.ctx-menu[aria-label="C"] .ctx-item', { hasText: "Send backward" }).click();
+    await expect.poll(() => names(page)).toEqual(["A", "C", "B"]);
+    for (let i = 0; i < 3; i++) await page.locator(".ph-lb", { hasText: "Delete" }).click();
+    await expect.poll(() => page.locator(".toast", { hasText: "A document keeps at least one layer." }).count()).toBe(1);
+    expect(await labels(page)).toEqual(["blend mode", "lower", "delete layer", "delete layer"]);
+    expect(await names(page)).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
   it("edits a text layer's record from its section; shown at 1440 × 900", async () => {
     const { page, errors } = await threeLayers();
     await page.locator(".ph-lb", { hasText: "Text" }).click();

@@ -7,27 +7,10 @@ import { PhotoDocument } from "../../ui/src/photo/model/document";
 import { PhotoLayer } from "../../ui/src/photo/model/layer";
 import { PhotoEditor } from "../../ui/src/photo/editor/photo-editor";
 import { stats, time, type Row } from "./page-timing";
+import { paint } from "./photo-picture";
 
 const W = 4000;
 const H = 3000;
-
-/** A picture with some detail: gradients and rings, so encoders and filters see more than one colour. */
-function paint(layer: PhotoLayer, seed: number): void {
-  const c = layer.ctx;
-  const g = c.createLinearGradient(0, 0, layer.state.w, layer.state.h);
-  g.addColorStop(0, `hsl(${seed * 40} 70% 40%)`);
-  g.addColorStop(1, `hsl(${seed * 40 + 160} 60% 60%)`);
-  c.fillStyle = g;
-  c.fillRect(0, 0, layer.state.w, layer.state.h);
-  for (let i = 0; i < 60; i++) {
-    c.strokeStyle = `hsl(${(i * 23 + seed * 70) % 360} 80% 55% / 0.6)`;
-    c.lineWidth = 12;
-    c.beginPath();
-    c.arc((i * 613) % layer.state.w, (i * 419) % layer.state.h, 80 + ((i * 37) % 400), 0, Math.PI * 2);
-    c.stroke();
-  }
-  layer.touched();
-}
 
 function setRatio(r: number): void {
   Object.defineProperty(window, "devicePixelRatio", { configurable: true, get: () => r });

@@ -97,46 +97,50 @@ export function magicWand(
   const Y0 = 0.2126 * R0 + 0.7152 * G0 + 0.0722 * B0;
   const luma = metric === "luma";
   const tol3 = tolerance < 0 ? -1 : 3 * tolerance * tolerance;
-  const matches = (p: number): boolean => {
-    const i = p * 4;
-    if (Math.abs(rgba[i + 3] - A0) > tolerance) return false;
+  // Which pixels match, found in one plain pass; the fill then reads bytes only.
+  const n = width * height;
+  const ok = new Uint8Array(n);
+  const tolA = tolerance;
+  for (let p = 0, i = 0; p < n; p++, i += 4) {
+    if (Math.abs(rgba[i + 3] - A0) > tolA) continue;
     const R = rgba[i];
     const G = rgba[i + 1];
     const B = rgba[i + 2];
-    if (luma) return Math.abs(0.2126 * R + 0.7152 * G + 0.0722 * B - Y0) <= tolerance;
+    if (luma) {
+      if (Math.abs(0.2126 * R + 0.7152 * G + 0.0722 * B - Y0) <= tolA) ok[p] = 1;
+      continue;
+    }
     // The distance over √3 within the tolerance, squared: no root per pixel.
     const dr = R - R0;
     const dg = G - G0;
     const db = B - B0;
-    return dr * dr + dg * dg + db * db <= tol3;
-  };
+    if (dr * dr + dg * dg + db * db <= tol3) ok[p] = 1;
+  }
   const d = sel.data;
   if (!contiguous) {
-    for (let p = 0; p < d.length; p++) if (matches(p)) d[p] = 255;
+    for (let p = 0; p < n; p++) if (ok[p]) d[p] = 255;
     return sel;
   }
-  const visited = new Uint8Array(width * height);
+  // A filled pixel is a visited one: `d` marks both.
   const stack: number[] = [sy * width + sx];
   while (stack.length) {
     const p = stack.pop() as number;
-    if (visited[p]) continue;
-    const row = Math.floor(p / width);
+    if (d[p]) continue;
+    const row = (p / width) | 0;
     const base = row * width;
     let l = p - base;
     let r = l;
-    while (l > 0 && !visited[base + l - 1] && matches(base + l - 1)) l--;
-    while (r < width - 1 && !visited[base + r + 1] && matches(base + r + 1)) r++;
-    for (let c = l; c <= r; c++) {
-      visited[base + c] = 1;
-      d[base + c] = 255;
-    }
+    while (l > 0 && !d[base + l - 1] && ok[base + l - 1]) l--;
+    while (r < width - 1 && !d[base + r + 1] && ok[base + r + 1]) r++;
+    d.fill(255, base + l, base + r + 1);
     // One seed per run of matching pixels above and below: the run is filled from it whole.
-    for (const ny of [row - 1, row + 1]) {
+    for (let ny = row - 1; ny <= row + 1; ny += 2) {
       if (ny < 0 || ny >= height) continue;
       let inRun = false;
+      const nb = ny * width;
       for (let c = l; c <= r; c++) {
-        const q = ny * width + c;
-        const take = !visited[q] && matches(q);
+        const q = nb + c;
+        const take = !d[q] && ok[q] === 1;
         if (take && !inRun) stack.push(q);
         inRun = take;
       }

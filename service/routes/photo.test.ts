@@ -82,6 +82,7 @@ describe("/photo/save", () => {
     expect(r.status).toBe(200);
     const first = r.json();
     expect(first).toMatchObject({ cancelled: false, path: path.join(exports(), "Poster.png") });
+    expect(Number(r.headers.get("X-Photo-Ms"))).toBeGreaterThan(0);
     const file = await fs.readFile(first.path);
     expect(first.size).toBe(file.length);
     expect(Buffer.compare(await decode(first.path), Buffer.from(px))).toBe(0);
@@ -148,6 +149,17 @@ describe("/photo/save", () => {
     } finally {
       tools.ok = true;
     }
+  });
+
+  it("sets JFIF's density in the encoder's segment, or adds the segment", async () => {
+    const { withJfifDensity } = await import("./photo");
+    const bare = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0, 4, 1, 2]);
+    const added = withJfifDensity(Buffer.from(bare), 300);
+    expect([...added.subarray(0, 20)]).toEqual([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 2, 1, 1, 44, 1, 44, 0, 0]);
+    expect([...added.subarray(20)]).toEqual([0xff, 0xdb, 0, 4, 1, 2]);
+    const again = withJfifDensity(Buffer.from(added), 72);
+    expect(again.length).toBe(added.length);
+    expect([again[13], again.readUInt16BE(14), again.readUInt16BE(16)]).toEqual([1, 72, 72]);
   });
 
   it("maps quality onto the encoder's scale, best at 100", () => {

@@ -9,7 +9,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import type { BlurRequest } from "../../model/photo/blur";
 import { ontoWhite } from "../../model/photo/flat";
-import type { PhotoFormat, PhotoSaveQuery, PhotoSaveReply } from "../../model/wire";
+import type { PhotoFormat, PhotoPxQuery, PhotoSaveQuery, PhotoSaveReply } from "../../model/wire";
 import { linkUnderFreeName, syncFile, whyUnwritable } from "../atomic";
 import type { ServiceContext } from "../context";
 import { HttpError, readBody, type Route } from "../http";
@@ -49,7 +49,7 @@ function size(query: URLSearchParams): { w: number; h: number } {
 }
 
 /** The blur a "/photo/px" query asks for. */
-export function blurQuery(query: URLSearchParams): { w: number; h: number; ch: 1 | 4; req: BlurRequest } {
+export function blurQuery(query: URLSearchParams): PhotoPxQuery {
   if (query.get("op") !== "blur") throw bad('"op" must be "blur".');
   const kind = query.get("kind");
   if (kind !== "box" && kind !== "gauss") throw bad('"kind" must be "box" or "gauss".');
@@ -59,7 +59,7 @@ export function blurQuery(query: URLSearchParams): { w: number; h: number; ch: 1
   const passes = whole(query, "passes", 1, 10, 1);
   const sigma = number(query, "sigma", 0, 500);
   const radius = number(query, "radius", 0, 2000);
-  return { w, h, ch, req: { kind, sigma, radius, passes } };
+  return { op: "blur", kind, w, h, ch, passes, sigma, radius };
 }
 
 /** What "/photo/save" writes; where the file goes is the service's own choice here (no save dialog). */
@@ -106,7 +106,8 @@ const own = (b: Buffer): Uint8Array => (b.byteOffset === 0 && b.buffer.byteLengt
 function encodeArgs(r: SaveRequest): string[] {
   if (r.format === "png") return ["-c:v", "png", "-pix_fmt", "rgba", "-dpi", String(r.dpi), "-f", "image2pipe"];
   if (r.format === "jpg") {
-    return ["-c:v", "mjpeg", "-pix_fmt", "yuvj444p", "-qmin", "1", "-q:v", String(jpegScale(r.quality)), "-f", "image2pipe"];
+    // Square pixels make the encoder write JFIF's segment, whose density is then set in place.
+    return ["-vf", "setsar=1", "-c:v", "mjpeg", "-pix_fmt", "yuvj444p", "-qmin", "1", "-q:v", String(jpegScale(r.quality)), "-f", "image2pipe"];
   }
   return ["-c:v", "libwebp", "-pix_fmt", "yuva420p", "-quality", String(r.quality), "-f", "webp"];
 }
@@ -117,14 +118,32 @@ function encodeArgs(r: SaveRequest): string[] {
  */
 export function withJfifDensity(jpeg: Buffer, dpi: number): Buffer {
   if (jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return jpeg;
-  if (jpeg[2] === 0xff && jpeg[3] === 0xe0 && jpeg.toString("latin1", 6, 11) === "JFIF\0") {
-    jpeg[13] = 1;
-    jpeg.writeUInt16BE(dpi, 14);
-    jpeg.writeUInt16BE(dpi, 16);
+  if (hasJfif(jpeg)) {
+    jpeg.set(densityBytes(dpi), 13);
     return jpeg;
   }
-  const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x02, 0x01, dpi >> 8, dpi & 0xff, dpi >> 8, dpi & 0xff, 0x00, 0x00]);
+  const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x02, ...densityBytes(dpi), 0x00, 0x00]);
   return Buffer.concat([jpeg.subarray(0, 2), app0, jpeg.subarray(2)]);
+}
+
+const hasJfif = (head: Buffer) => head.length >= 18 && head[2] === 0xff && head[3] === 0xe0 && head.toString("latin1", 6, 11) === "JFIF\0";
+/** JFIF's units (1: dots per inch) and its two densities. */
+const densityBytes = (dpi: number) => [1, dpi >> 8, dpi & 0xff, dpi >> 8, dpi & 0xff];
+
+/** Sets the density of an encoded JPEG file: in place when the encoder wrote JFIF's segment, else by rewriting it. */
+async function setJpegDensity(file: string, dpi: number): Promise<void> {
+  const handle = await fs.open(file, "r+");
+  try {
+    const head = Buffer.alloc(18);
+    await handle.read(head, 0, 18, 0);
+    if (head[0] === 0xff && head[1] === 0xd8 && hasJfif(head)) {
+      await handle.write(Buffer.from(densityBytes(dpi)), 0, 5, 13);
+      return;
+    }
+  } finally {
+    await handle.close();
+  }
+  await fs.writeFile(file, withJfifDensity(await fs.readFile(file), dpi));
 }
 
 export function photoRoutes(ctx: ServiceContext): Route[] {
@@ -154,7 +173,7 @@ export function photoRoutes(ctx: ServiceContext): Route[] {
         "-frames:v", "1", ...encodeArgs(r), `file:${encoded}`,
       ], { timeoutMs: 5 * 60_000 });
       if (r.format === "jpg") {
-        await fs.writeFile(encoded, withJfifDensity(await fs.readFile(encoded), r.dpi));
+        await setJpegDensity(encoded, r.dpi);
       }
       await syncFile(encoded);
       const written = await linkUnderFreeName(encoded, dir, file);
@@ -172,8 +191,9 @@ export function photoRoutes(ctx: ServiceContext): Route[] {
       rawBody: true,
       changes: true,
       handler: async ({ req, res, query }) => {
-        const { w, h, ch, req: blur } = blurQuery(query);
+        const { w, h, ch, kind, sigma, radius, passes } = blurQuery(query);
         const body = await bodyOf(ctx, req, res, w * h * ch, `A ${w} × ${h} picture of ${ch} channel${ch === 1 ? "" : "s"}`);
+        const blur: BlurRequest = { kind, sigma, radius, passes };
         const done = await blurs.run({ bytes: own(body), w, h, ch, req: blur });
         res.writeHead(200, {
           "Content-Type": "application/octet-stream",
@@ -193,7 +213,11 @@ export function photoRoutes(ctx: ServiceContext): Route[] {
       handler: async ({ req, res, query }) => {
         const r = saveQuery(query);
         const body = await bodyOf(ctx, req, res, r.w * r.h * 4, `A ${r.w} × ${r.h} picture`);
-        return save(r, body);
+        const t0 = performance.now();
+        const written = await save(r, body);
+        // The service's own time, from the whole body to the file in place (the upload is not in it).
+        res.setHeader("X-Photo-Ms", (performance.now() - t0).toFixed(2));
+        return written;
       },
     },
   ];

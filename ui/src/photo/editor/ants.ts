@@ -23,17 +23,26 @@ export function edgePixels(sel: { w: number; data: ArrayLike<number> }, cols: In
   const idx: number[] = [];
   const par: number[] = [];
   const d = sel.data;
-  const on = (x: number, y: number) => {
-    if (x < 0 || y < 0 || x >= w || y >= h) return false;
-    const c = cols[x]!;
+  // Which device pixels are on, found once with a border of off pixels round them; then each test is one byte.
+  const W = w + 2;
+  const on = new Uint8Array(W * (h + 2));
+  for (let y = 0; y < h; y++) {
     const r = rows[y]!;
-    return c >= 0 && r >= 0 && d[r * sel.w + c]! >= 128;
-  };
+    if (r < 0) continue;
+    const src = r * sel.w;
+    const dst = (y + 1) * W + 1;
+    for (let x = 0; x < w; x++) {
+      const c = cols[x]!;
+      if (c >= 0 && d[src + c]! >= 128) on[dst + x] = 1;
+    }
+  }
   for (let y = 0; y < h; y++) {
     if (rows[y]! < 0) continue;
+    const at = (y + 1) * W + 1;
     for (let x = 0; x < w; x++) {
-      if (!on(x, y)) continue;
-      if (on(x - 1, y) && on(x + 1, y) && on(x, y - 1) && on(x, y + 1)) continue;
+      const p = at + x;
+      if (!on[p]) continue;
+      if (on[p - 1] && on[p + 1] && on[p - W] && on[p + W]) continue;
       idx.push(y * w + x);
       par.push(Math.floor((x + y) / 4) % 8);
     }

@@ -96,7 +96,7 @@ describe("exporting", () => {
     await exportImage(ed, send);
     expect(send).toHaveBeenCalledTimes(1);
     expect(String((send.mock.calls[0] as unknown[])[0])).toMatch(/^\/photo\/save\?w=8&h=8&format=png&dpi=72&quality=92&name=Harbour&askPath=0&library=1$/);
-    expect(((send.mock.calls[0] as unknown[])[1] as Uint8Array).length).toBe(8 * 8 * 4);
+    expect(((send.mock.calls[0] as unknown[])[1] as Blob).size).toBe(8 * 8 * 4);
     expect(toast).not.toHaveBeenCalled();
     expect(importPaths).not.toHaveBeenCalled();
   });

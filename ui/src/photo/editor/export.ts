@@ -111,9 +111,11 @@ export function exportFromMenu(ed: PhotoEditor): void {
   exportDialog(ed);
 }
 
-type Post = (url: string, body: Uint8Array) => Promise<Response>;
-const post: Post = (url, body) =>
-  fetch(url, { method: "POST", headers: { "Content-Type": "application/octet-stream" }, body: body as unknown as BodyInit });
+type Post = (url: string, body: Blob) => Promise<Response>;
+const post: Post = (url, body) => fetch(url, { method: "POST", headers: { "Content-Type": "application/octet-stream" }, body });
+
+/** Lets the page's other work run between two long steps, so no one task holds it. */
+const breath = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The service's sentence in a refusal, else its plain text. */
 async function refusalText(res: Response): Promise<string> {
@@ -136,10 +138,13 @@ export async function exportImage(ed: PhotoEditor, send: Post = post): Promise<v
   let res: Response | null = null;
   try {
     // Flattened now: edits made while the request runs do not reach the file.
+    const query = saveQuery(doc, ed.outO, ed.env.native);
     flat = doc.flatten();
-    const pixels = ctxOf(flat).getImageData(0, 0, doc.w, doc.h).data;
+    await breath();
+    // A Blob is handed to the request as it is; bytes given to fetch directly are copied on this thread first.
+    const body = new Blob([ctxOf(flat).getImageData(0, 0, flat.width, flat.height).data]);
     try {
-      res = await send(`/photo/save?${saveQuery(doc, ed.outO, ed.env.native)}`, new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.length));
+      res = await send(`/photo/save?${query}`, body);
     } catch {
       res = null;
     }

@@ -15,8 +15,9 @@ export interface PixelTiming {
 
 type Post = (url: string, body: Uint8Array) => Promise<Response>;
 
+// Sent as a Blob: bytes given to fetch directly are copied on the page's thread first (a second for 48 MB).
 const post: Post = (url, body) =>
-  fetch(url, { method: "POST", headers: { "Content-Type": "application/octet-stream" }, body: body as unknown as BodyInit });
+  fetch(url, { method: "POST", headers: { "Content-Type": "application/octet-stream" }, body: new Blob([body as Uint8Array<ArrayBuffer>]) });
 
 let backend: PixelBackend = null;
 let probe: Promise<Exclude<PixelBackend, null>> | null = null;

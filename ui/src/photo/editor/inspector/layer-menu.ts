@@ -3,12 +3,7 @@ import { contextMenu, type MenuItem } from "../../../core/menu";
 import { PhotoLayer } from "../../model/layer";
 import type { PhotoEditor } from "../photo-editor";
 import { blendModeGroups, blendModeLabel } from "./layer-maths";
-import { deleteActiveLayer } from "./layers-pane";
-
-function redraw(ed: PhotoEditor): void {
-  ed.view.render();
-  ed.renderInspector();
-}
+import { deleteActiveLayer, redraw } from "./layers-pane";
 
 /** The Blend submenu's rows: the groups with rules between them, the mode in force ticked. */
 export function blendItems(current: string, pick: (mode: string) => void): MenuItem[] {

@@ -16,7 +16,8 @@ import { layerThumb } from "./thumbs";
 /** The stack index of the row being dragged in the list; none while no row of it is dragged. */
 let dragFrom: number | null = null;
 
-const pct = (v: number) => `${Math.round(v * 100)}%`;
+/** An opacity as a whole percentage. */
+export const pct = (v: number) => `${Math.round(v * 100)}%`;
 
 /** Rebuilds the inspector: the head and the Layers pane, keeping where its body was scrolled. */
 export function renderPane(ed: PhotoEditor): void {
@@ -54,7 +55,7 @@ export function paneLayers(ed: PhotoEditor, doc: PhotoDocument | null): HTMLElem
 }
 
 /** After a change the view and the inspector show it. */
-function redraw(ed: PhotoEditor): void {
+export function redraw(ed: PhotoEditor): void {
   ed.view.render();
   ed.renderInspector();
 }

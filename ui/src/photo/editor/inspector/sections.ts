@@ -9,14 +9,7 @@ import { blur, lastPixelTiming } from "../../model/pixels";
 import { colourButton } from "../colour-picker";
 import type { PhotoEditor } from "../photo-editor";
 import { FIELD_LIMITS, fieldValue, textLayerFonts } from "./layer-maths";
-import { showOpacity } from "./layers-pane";
-
-const pct = (v: number) => `${Math.round(v * 100)}%`;
-
-function redraw(ed: PhotoEditor): void {
-  ed.view.render();
-  ed.renderInspector();
-}
+import { pct, redraw, showOpacity } from "./layers-pane";
 
 const section = (cls: string, title: Node | string, ...rows: Node[]) =>
   el("section", { class: `insp-sec ${cls}` }, el("div", { class: "insp-title" }, title), ...rows);
