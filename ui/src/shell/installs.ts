@@ -7,3 +7,4 @@ import "../effects-view/install";
 import "../effects/looks/install";
 import "../internet/pagehook-start";
 import "./assistant-start";
+import "./explainer-start";

@@ -7,6 +7,7 @@
 import { nimbraFileToolLabels, nimbraFileToolSchemas, nimbraFileTools, type NimbraFileToolContext } from "../../devices/nimbra-file";
 import { customTabToolLabels, customTabTools } from "../../shell/custom-tabs";
 import { coreToolFamily } from "./core-tools";
+import { explainToolFamily } from "./explain-tools";
 import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
 
 export interface ToolTables {
@@ -69,7 +70,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   slot("log review"),
   slot("recall"),
   slot("upload drafts"),
-  slot("visual explanations"),
+  explainToolFamily,
   slot("moments in media"),
   slot("timeline commands by voice"),
   slot("podcast episode edits"),
