@@ -2,6 +2,10 @@
  * Nimbra's dock in the running app, as the end-to-end tests use it: a 5 s picture clip on the
  * Video tab, the dock opened by the Ask chip, lines typed into its box, and what its log shows.
  */
+import { execFile } from "node:child_process";
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
+import { promisify } from "node:util";
 import type { E2eSession } from "./harness";
 
 export interface DockClip {
@@ -12,6 +16,14 @@ export interface DockClip {
 
 /** The browser reports each 501 load itself (the voice status here, a chat without a model). */
 const isServiceGap = (line: string) => line.includes("status of 501 (Not Implemented)");
+
+/** A 320×240 picture of one colour at "Media/card.png" in the service's data folder: the clip `openDock` places. */
+export async function writeCard(dataDir: string, colour: string): Promise<string> {
+  const file = path.join(dataDir, "Media", "card.png");
+  await mkdir(path.dirname(file), { recursive: true });
+  await promisify(execFile)("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", `color=c=${colour}:s=320x240`, "-frames:v", "1", file]);
+  return file;
+}
 
 export async function openDock(app: E2eSession, picture: string, size = { width: 1440, height: 900 }) {
   const { page, errors, requests } = await app.openPage("", { size, ready: () => Boolean((window as any).qmr?.editor && (window as any).qmr?.assistant) });

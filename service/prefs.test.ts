@@ -63,15 +63,26 @@ describe("preferences in the service", () => {
     await rm(fresh, { recursive: true, force: true });
   });
 
+  it("takes a batch of twelve conversations full of small pictures, up to 32 MB", async () => {
+    const svc = await startTestService();
+    const picture = "data:image/jpeg;base64," + "A".repeat(23_900);
+    const session = (n: number) => ({ id: `s${n}`, entries: Array.from({ length: 60 }, () => ({ kind: "say", text: "x".repeat(420), thumb: picture })) });
+    const sessions = Array.from({ length: 12 }, (_, n) => session(n));
+    expect((await postJson(svc, "/prefs", { "nimbra.sessions": sessions, other: 1 })).status).toBe(200);
+    expect((await rawRequest(svc, "GET", "/prefs")).json()).toMatchObject({ other: 1, "nimbra.sessions": sessions });
+    expect((await postJson(svc, "/prefs", { huge: "x".repeat(33 * 1024 * 1024) })).status).toBe(413);
+    await svc.dispose();
+  });
+
   it("refuses a change that would grow the record past its limit, and changes nothing", async () => {
     const svc = await startTestService();
     await postJson(svc, "/prefs", { kept: 1 });
-    const big = "x".repeat(900 * 1024);
+    const big = "x".repeat(7 * 1024 * 1024);
     let reply;
     let i = 0;
-    while (i < 40 && (reply = await postJson(svc, "/prefs", { [`k${i}`]: big })).status === 200) i++;
+    while (i < 20 && (reply = await postJson(svc, "/prefs", { [`k${i}`]: big })).status === 200) i++;
     expect(reply!.status).toBe(413);
-    expect(reply!.json()).toEqual({ error: "Preferences may take at most 16 MB, and this change would go past that." });
+    expect(reply!.json()).toEqual({ error: "Preferences may take at most 64 MB, and this change would go past that." });
     const held = (await rawRequest(svc, "GET", "/prefs")).json();
     expect(held).toMatchObject({ kept: 1, [`k${i - 1}`]: big });
     expect(held).not.toHaveProperty(`k${i}`);

@@ -3,14 +3,18 @@ import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import { JsonFile } from "../json-file";
 
-/** Far more than every setting of every tab; a record that grows past it is being filled by something else. */
-export const PREFS_MAX_BYTES = 16 * 1024 * 1024;
+/**
+ * Far more than every setting of every tab with Nimbra's twelve stored conversations; a record
+ * that grows past it is being filled by something else.
+ */
+export const PREFS_MAX_BYTES = 64 * 1024 * 1024;
 
 /**
- * Largest batch of changes: a disc store links list with its 24 card pictures
- * (200,000 characters each) fits with room to spare.
+ * Largest batch of changes: Nimbra's twelve stored conversations with every small picture they
+ * may hold (about 18 MB at worst) fit with room to spare. A batch refused for its size would be
+ * sent again and refused for ever, and every other preference in it with it.
  */
-export const PREFS_BODY_LIMIT = 6 * 1024 * 1024;
+export const PREFS_BODY_LIMIT = 32 * 1024 * 1024;
 
 /** The preference record: one object of named values, merged by key because several windows post. */
 export function prefsRoutes(ctx: ServiceContext): Route[] {

@@ -8,6 +8,7 @@ import { askBarCloseButton, DOCK_HIDDEN_EVENT, type AssistantDockGlobal } from "
 import type { AssistantHost } from "../assistant/panel/panel-api";
 import { attachRequestRoad } from "../assistant/panel/attach-road";
 import { AssistantPanel } from "../assistant/panel/panel";
+import { sessionTimeWords } from "../assistant/sessions";
 import type { ToolEditor } from "../assistant/tools/types";
 import { el } from "../core/dom";
 import { getPref, setPref } from "../core/prefs";
@@ -140,7 +141,7 @@ export function installAssistant(shell: AppShell): AssistantPanel {
   (shell.root.ownerDocument.body ?? document.body).append(dock.card);
   window.qmrAssistantDock = dock;
   shell.assistant = panel;
-  shell.phone?.setAssistant({ root: panel.root });
+  shell.phone?.setAssistant({ root: panel.root, sessions: panel.sessionsApi, timeWords: (t) => sessionTimeWords(t) });
   shell.chrome?.refresh();
   return panel;
 }

@@ -13,6 +13,7 @@ import { nativeCommand } from "../core/native";
 import { isNarrow, isPhoneApp, onNarrowChange, platform } from "../core/platform";
 import { attachSwipeDismiss } from "../core/swipe";
 import { toast } from "../core/toast";
+import type { SessionSummary, SessionsApi } from "../assistant/sessions";
 
 /** The root's class while the phone layout shows. */
 export const PHONE_CLASS = "phone-layout";
@@ -54,28 +55,15 @@ export interface PhoneTabsApi {
   thumb(id: string): void;
 }
 
-export interface SessionSummary {
-  id: string;
-  started: number;
-  updated: number;
-  title: string;
-  count: number;
-  current: boolean;
-}
-
-export interface SessionsApi {
-  list(): SessionSummary[];
-  load(id: string): unknown;
-  startNew(): unknown;
-  busy(): boolean;
-}
+export type { SessionSummary };
 
 /** What the assistant panel hands the phone shell. */
 export interface PhoneAssistant {
   /** The panel's root, moved into the ask sheet while it is open. */
   root: HTMLElement;
   settingsButton?(): HTMLElement | null;
-  sessions?: SessionsApi;
+  /** What the History sheet reads of the panel's sessions. */
+  sessions?: Pick<SessionsApi, "list" | "load" | "startNew" | "busy">;
   /** When a session took place, in words ("earlier today at 9:05 AM"). */
   timeWords?(time: number): string;
 }

@@ -21,9 +21,20 @@ import { parseRequest } from "../read/phrase-parser";
 import { RequestRoad } from "./road";
 import type { EventLogger } from "./tool-runner";
 import { routeFirst } from "./route-first";
+import { sessionSlots } from "./session-keeper";
+import { proposeKeepEdit, snapshotBeforeEdit, type EditSnapshot } from "../approvals/keep-edit";
+import { askBeforeVoiceEdits, requestLayoutChange } from "../../settings/ui-profile";
+import { clearWorking, showWorking } from "../views/working";
 
 export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
   let road: RequestRoad;
+  const currentTab = () => {
+    try {
+      return panel.host.currentTab() ?? "";
+    } catch {
+      return "";
+    }
+  };
   const log: EventLogger = (event, message, data, level = "info", ms) =>
     logEvent({ level, area: "assistant", event, message, ...(data ? { data } : {}), ...(typeof ms === "number" ? { durMs: ms } : {}), ...(road?.corr ? { corr: road.corr } : {}) });
   road = new RequestRoad({
@@ -36,7 +47,31 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
     toast: (title, text) => void toast(title, text ?? ""),
     stopStream: stopModelStream,
     input: () => panel.input,
+    working: (tool, _args, detail) => {
+      if (tool === null) clearWorking();
+      else showWorking(tool, detail ?? "", currentTab());
+    },
     slots: {
+      ...sessionSlots(panel),
+      // A short yes or no answers the panel's newest open question.
+      approvals: (line) => {
+        if (!panel.approvals.answer(line)) return null;
+        panel.addLog("note", `You said: ${line.trim()}`);
+        return { handled: true };
+      },
+      layout: async (line, voice) => {
+        const reply = requestLayoutChange(line, voice);
+        if (reply === null) return null;
+        if (reply === "") panel.addLog("note", `You said: ${line.trim()}`);
+        else {
+          panel.addLog("user", line);
+          panel.addLog("note", reply);
+        }
+        return { handled: true };
+      },
+      snapshot: (voice) => (voice && askBeforeVoiceEdits() ? snapshotBeforeEdit(panel.host.store) : null),
+      keepEdit: (snapshot, request) => void proposeKeepEdit(panel.host.store, snapshot as EditSnapshot, request),
+      stopped: () => panel.approvals.cancelAll(),
       router: async (line, r) =>
         (await routeFirst(line, {
           post: (path, body) => apiPost(path, body),

@@ -2,6 +2,7 @@
  * What the request road, the tool runner and the model turns may ask of the panel's screen and
  * log. The panel implements it; the road holds only this, so its tests can drive a fake log.
  */
+import type { RecentTurns } from "../model/recent-turns";
 import type { PlanStep } from "../read/plan-steps";
 import type { ToolChoice, ToolHost } from "../tools/types";
 
@@ -144,8 +145,10 @@ export type PlanCardFactory = (
  * empties the input box), the Stop button calls `stop`. The road is attached once, after both exist.
  */
 export interface PanelRoad {
-  /** Runs a line as if typed (the shell's ask bar, skill and prompt buttons). */
-  run(text: string): unknown;
+  /** Runs a line as if typed (the shell's ask bar, skill and prompt buttons), or as spoken. */
+  run(text: string, opts?: { voice?: boolean }): unknown;
+  /** The conversation memory the model is shown; kept with the session. */
+  readonly convo?: RecentTurns;
   submit(): void;
   stop(): void;
   /** A model warm-up hint on every change of the input's text; may do nothing. */

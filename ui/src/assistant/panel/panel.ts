@@ -7,13 +7,18 @@
 import { ServiceError, api } from "../../core/api";
 import { el } from "../../core/dom";
 import { icon } from "../../core/icons";
-import { isNarrow, onNarrowChange } from "../../core/platform";
+import { isNarrow, isPhoneApp, onNarrowChange, platform } from "../../core/platform";
+import { getPref, setPref } from "../../core/prefs";
 import { toast } from "../../core/toast";
 import { createAssistantState } from "../tools/state";
 import type { AssistantState, ToolChoice } from "../tools/types";
+import { approvalRows } from "../approvals/rows";
+import { ApprovalQueue, type PendingQuestion, type QuestionAnswer } from "../questions";
 import { assistantIcon } from "../views/assistant-icon";
 import { usageMeter } from "../views/plan-card";
+import { setSessionsApi, type AssistantSession, type PrefStore } from "../sessions";
 import { ConversationLog } from "./log";
+import { SessionKeeper } from "./session-keeper";
 import type {
   AnswerWho,
   AssistantHost,
@@ -50,6 +55,8 @@ const defaultPlaces: PanelPlaces = {
   editorArea: () => document.querySelector<HTMLElement>(".ed"),
 };
 
+const appPrefs: PrefStore = { get: getPref, set: setPref };
+
 export class AssistantPanel implements PanelApi {
   readonly railBox: HTMLElement;
   readonly state: AssistantState = createAssistantState();
@@ -60,11 +67,16 @@ export class AssistantPanel implements PanelApi {
   home: HTMLElement | null = null;
   guidedCreate: GuidedKind | null = null;
   road: PanelRoad | null = null;
+  /** The panel's own yes-or-no questions (an agent step that needs consent). */
+  readonly approvals = new ApprovalQueue((open) => this.drawApprovals(open));
+  /** The log entry that shows the open questions. */
+  askEntry: LogEntry | null = null;
 
   input!: HTMLTextAreaElement;
   sendBtn!: HTMLButtonElement;
   micBtn!: HTMLButtonElement;
   clearBtn!: HTMLButtonElement;
+  newBtn!: HTMLButtonElement;
   logEl!: HTMLElement;
   logWrap!: HTMLElement;
   pinWrap!: HTMLElement;
@@ -77,29 +89,92 @@ export class AssistantPanel implements PanelApi {
   private readonly logBook: ConversationLog;
   private readonly stopNarrow: () => void;
   private statusAsked: Promise<void> | null = null;
+  private readonly keeper: SessionKeeper;
+  private readonly onHide = () => this.persistNow();
 
   constructor(
     readonly host: AssistantHost,
     private readonly places: PanelPlaces = defaultPlaces,
+    sessions: PrefStore = appPrefs,
   ) {
     this.railBox = this.build();
     this.logBook = new ConversationLog(
       { root: this.railBox, logWrap: this.logWrap, logEl: this.logEl, pinWrap: this.pinWrap, pinCard: this.pinCard, pinFb: this.pinFb },
-      { changed: () => {}, runChoice: (entry, choice) => this.runChoice(entry, choice) },
+      { changed: () => this.schedulePersist(), runChoice: (entry, choice) => this.runChoice(entry, choice) },
+    );
+    this.keeper = new SessionKeeper(
+      {
+        entries: () => this.logBook.entries,
+        replaceLog: (entries) => this.logBook.replace(entries),
+        memory: () => this.road?.convo ?? null,
+        busy: () => this.busy,
+        resetTotals: () => (this.total = { prompt: 0, output: 0, tps: 0, secs: 0 }),
+      },
+      sessions,
     );
     this.applyMode();
     requestAnimationFrame(() => this.placeForWidth());
     this.stopNarrow = onNarrowChange(() => this.placeForWidth());
+    setSessionsApi(this.sessionsApi);
+    if (platform === "phone" || isPhoneApp()) this.restoreSession();
+    // Before the page's own flush of the preferences on the way out, so the session goes with it.
+    window.addEventListener("pagehide", this.onHide, { capture: true });
   }
 
   /** The road, once it exists: the send button, Enter and Stop go to it. */
   attachRoad(road: PanelRoad): void {
     this.road = road;
+    this.keeper.memoryReady();
   }
 
-  /** A line from outside the input box: the road takes it as a typed request. */
-  run(text: string): unknown {
-    return this.road?.run(text);
+  /** The interface the phone shell's History sheet lists and opens sessions through. */
+  readonly sessionsApi = {
+    list: () => this.keeper.api().list(),
+    read: (id: string) => this.keeper.api().read(id),
+    startNew: () => this.startNewSession(),
+    load: (id: string) => this.loadSession(id),
+    busy: () => this.busy,
+  };
+
+  get sessions(): PrefStore {
+    return this.keeper.sessions;
+  }
+
+  get sessionId(): string {
+    return this.keeper.sessionId;
+  }
+
+  get sessionStarted(): number {
+    return this.keeper.sessionStarted;
+  }
+
+  schedulePersist(): void {
+    this.keeper.schedulePersist();
+  }
+
+  persistNow(): void {
+    this.keeper.persistNow();
+  }
+
+  startNewSession(): void {
+    this.keeper.startNewSession();
+  }
+
+  loadSession(id: string): void {
+    this.keeper.loadSession(id);
+  }
+
+  applySession(session: AssistantSession): void {
+    this.keeper.applySession(session);
+  }
+
+  restoreSession(): void {
+    this.keeper.restoreSession();
+  }
+
+  /** A line from outside the input box: the road takes it as typed, or as spoken with `voice`. */
+  run(text: string, opts?: { voice?: boolean }): unknown {
+    return this.road?.run(text, opts);
   }
 
   get log(): readonly LogEntry[] {
@@ -118,6 +193,8 @@ export class AssistantPanel implements PanelApi {
   dispose(): void {
     this.stopNarrow();
     this.logBook.dispose();
+    window.removeEventListener("pagehide", this.onHide, { capture: true });
+    this.keeper.dispose();
     this.railBox.remove();
   }
 
@@ -128,7 +205,7 @@ export class AssistantPanel implements PanelApi {
     const head = el("div", { class: "as-head" }, el("span", { class: "as-face", html: assistantIcon(16), "aria-hidden": "true" }), this.titleEl, this.modeTag, this.guidedExitBtn);
 
     this.logEl = el("div", { class: "as-log", tabindex: "0", role: "log", "aria-label": "Assistant conversation" });
-    this.clearBtn = el("button", { type: "button", class: "icon-btn as-clear", "aria-label": "Clear", title: "Clear", html: icon("x"), onclick: () => this.clear() });
+    this.clearBtn = el("button", { type: "button", class: "icon-btn as-clear", "aria-label": "Clear", title: "Clear", html: icon("x"), onclick: () => this.startNewSession() });
     this.logWrap = el("div", { class: "as-logwrap", hidden: true }, this.logEl, this.clearBtn);
     this.pinCard = el("div", { class: "as-pin-card" });
     this.pinFb = el("div", { class: "as-pin-fb" });
@@ -144,7 +221,8 @@ export class AssistantPanel implements PanelApi {
     this.hintEl = el("span", { class: "as-hint", hidden: true }, "Type or dictate · your existing editor stays available");
     this.micBtn = el("button", { type: "button", class: "icon-btn as-mic", "aria-label": "Talk", title: "Click to talk · hold for push-to-talk", html: icon("mic"), onclick: () => this.talk() });
     this.sendBtn = el("button", { type: "button", class: "icon-btn as-send", onclick: () => (this.busy ? this.road?.stop() : this.road?.submit()) });
-    const foot = el("div", { class: "as-foot" }, this.hintEl, el("span", { class: "as-gap" }), this.micBtn, this.sendBtn);
+    this.newBtn = el("button", { type: "button", class: "icon-btn as-new", "aria-label": "New chat", title: "New chat", html: icon("plus"), onclick: () => this.startNewSession() });
+    const foot = el("div", { class: "as-foot" }, this.newBtn, this.hintEl, el("span", { class: "as-gap" }), this.micBtn, this.sendBtn);
     const well = el("div", { class: "as-well" }, this.logWrap, this.pinWrap, this.input, foot);
     well.addEventListener("mousedown", (e) => {
       const t = e.target as HTMLElement;
@@ -273,13 +351,6 @@ export class AssistantPanel implements PanelApi {
       : '<svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M12 19V5M6 11l6-6 6 6"/></svg>';
   }
 
-  /** A new conversation: the log and the meters' totals start again. */
-  clear(): void {
-    if (this.busy) return;
-    this.total = { prompt: 0, output: 0, tps: 0, secs: 0 };
-    this.logBook.replace([]);
-  }
-
   addLog(kind: LogKind, text: string, state?: StepState): LogEntry {
     return this.logBook.add(kind, text, state);
   }
@@ -302,6 +373,24 @@ export class AssistantPanel implements PanelApi {
 
   addCustom(node: HTMLElement): LogEntry {
     return this.logBook.addCustom(node);
+  }
+
+  /** The open questions' rows, pinned under the conversation; replaces the ones before. */
+  addAsk(node: HTMLElement): LogEntry {
+    return this.logBook.addAsk(node);
+  }
+
+  /** Asks a question in the pinned rows; answers "yes", "no" or "timeout" (after 10 minutes). */
+  approve(question: string, detail = ""): Promise<QuestionAnswer> {
+    return this.approvals.ask(question, { detail }).answer;
+  }
+
+  /** The open questions as one pinned group of rows (none: the group goes). */
+  drawApprovals(open: readonly PendingQuestion[]): void {
+    if (this.askEntry) this.dropLog(this.askEntry);
+    this.askEntry = null;
+    if (open.length) this.askEntry = this.addAsk(approvalRows(open, (id, answer) => this.approvals.click(id, answer)));
+    else this.renderLog();
   }
 
   addMeter(usage: UsageFigures | null, text: string, who: AnswerWho | null, bad = ""): LogEntry {

@@ -20,6 +20,7 @@ import type { AssistantState, ToolChoice, ToolHandler } from "../tools/types";
 import type { MediaItem } from "../../../../model/records";
 import type { LogEntry, PanelApi, PanelRoad, Pick as PlanPick, PlanCardFactory, SuggestedItem } from "./panel-api";
 import { newCorrelationId } from "../../core/event-log";
+import { keptLine } from "../sessions";
 import { BUILT_IN_LINE } from "../views/plan-card";
 import { assistantBinTools, tidyAssistantBin } from "../../editor/media/assistant-bin";
 import type { ModelReadiness, ReadyStatus } from "./model-ready";
@@ -59,6 +60,12 @@ export interface RoadSlots {
   sceneContext?: (request: string, road: RequestRoad) => Promise<void>;
   agentPlan?: (request: string, road: RequestRoad) => { run: () => Promise<void> } | null;
   thumbs?: (corr: string, onWrong: () => void) => HTMLElement | null;
+  /** Before a request: what to keep of the project for offering a spoken edit for keeping (null: nothing). */
+  snapshot?: (voice: boolean) => unknown;
+  /** After a request that was not stopped, with the snapshot taken before it. */
+  keepEdit?: (snapshot: unknown, request: string) => void;
+  /** The user stopped the request: nothing may go on waiting for an answer. */
+  stopped?: () => void;
 }
 
 /** Tabs on which a line naming only a thing is not a request for footage of it. */
@@ -236,6 +243,7 @@ export class RequestRoad implements PanelRoad {
   stop(): void {
     if (!this.abort || this.abort.signal.aborted) return;
     this.abort.abort();
+    this.slots.stopped?.();
     this.deps.stopStream(this.streamId);
     this.panel.addLog("note", "Stopped.");
   }
@@ -384,10 +392,11 @@ export class RequestRoad implements PanelRoad {
     }
     const started = this.now;
     let road = "parser";
+    let snapshot: unknown = null;
     const store = this.panel.host.store;
     try {
       this.corr = newCorrelationId("asst", started);
-      this.deps.logEvent("assistant.request", "a request to Nimbra", { corr: this.corr, text: request, chars: request.length });
+      this.deps.logEvent("assistant.request", "a request to Nimbra", { corr: this.corr, text: keptLine(request), chars: request.length });
       ageSearchResults(this.state);
       Object.assign(this.scope, { tools: [], outcome: "", failed: false });
       this.lastCheck = "";
@@ -398,11 +407,12 @@ export class RequestRoad implements PanelRoad {
       this.state.request = request;
       this.state.style = styleForWords(request);
       store.actor = { by: "nimbra", request: line, ...(opts.voice ? { voice: started } : {}) };
+      snapshot = this.slots.snapshot?.(opts.voice === true) ?? null;
       await this.slots.sceneContext?.(request, this);
       this.reqModel = { turns: 0, prompt: 0, cached: 0, promptMs: 0, genMs: 0 };
       road = await this.chooseRoad(request, before);
     } finally {
-      this.finish(request, road, started);
+      this.finish(request, road, started, snapshot);
     }
   }
 
@@ -488,7 +498,7 @@ export class RequestRoad implements PanelRoad {
   }
 
   /** What happens when a request ends, whatever happened before. */
-  private finish(request: string, road: string, started: number): void {
+  private finish(request: string, road: string, started: number, snapshot: unknown = null): void {
     const store = this.panel.host.store;
     const stopped = this.stopped;
     try {
@@ -505,7 +515,7 @@ export class RequestRoad implements PanelRoad {
         genMs,
         otherMs: Math.max(0, ms - (prefillMs + genMs)),
       };
-      this.record({ kind: "request", text: request, by: road, ms, ...timing, tools: [...this.scope.tools], failed: this.scope.failed });
+      this.record({ kind: "request", text: keptLine(request), by: road, ms, ...timing, tools: [...this.scope.tools], failed: this.scope.failed });
       this.deps.logEvent("assistant.timing", `${road}: ${(ms / 1000).toFixed(1)} s`, { corr: this.corr, ...timing }, "info", ms);
       this.convo.add(request, this.scope.outcome, [...this.scope.tools], !this.scope.failed);
       this.settleBin();
@@ -514,6 +524,13 @@ export class RequestRoad implements PanelRoad {
       if (thumbs) this.panel.addFeedback(thumbs);
     } finally {
       store.actor = null;
+      if (snapshot !== null && !stopped) {
+        try {
+          this.slots.keepEdit?.(snapshot, request);
+        } catch {
+          // Offering the edit for keeping never ends the request: the edit simply stays.
+        }
+      }
       this.deps.working?.(null);
       this.setBusy(false);
     }
