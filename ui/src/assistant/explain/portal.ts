@@ -147,7 +147,8 @@ export function initExplainer(host: PortalHost, deps: Partial<WindowDeps> = {}):
     focusBar: () => bar?.focus(),
     refresh: () => bar!.refresh(),
   };
+  // The window and the bar stay reachable for tests and tools in the page, not listed with the API.
+  Object.defineProperties(portal, { window: { value: win }, bar: { value: bar } });
   window.qmrPortal = portal;
-  (portal as PortalApi & { window: ExplainerWindow; bar: AskBar }).window = win;
   return portal;
 }

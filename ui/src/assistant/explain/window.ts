@@ -526,7 +526,7 @@ export class ExplainerWindow {
 
   /** Whether something else on the page wants Escape and the keys first. */
   private othersWantKeys(ev: KeyboardEvent): boolean {
-    if (document.querySelector("dialog[open], .modal-backdrop:not([hidden]), .ctx-menu:not([hidden]), .fx-menu:not([hidden]), .ed.dragging, :fullscreen")) return true;
+    if (document.fullscreenElement || document.querySelector("dialog[open], .modal-backdrop:not([hidden]), .ctx-menu:not([hidden]), .fx-menu:not([hidden]), .ed.dragging")) return true;
     if (ev.key !== "Escape") return false;
     const t = ev.target;
     if (t instanceof HTMLElement && !this.root.contains(t) && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName))) return true;
