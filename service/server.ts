@@ -17,6 +17,7 @@ import { devicesRoutes } from "./routes/devices";
 import { downloadRoutes } from "./routes/download";
 import { episodesRoutes } from "./routes/episodes";
 import { eventsRoutes } from "./routes/events";
+import { explainRoutes } from "./routes/explain";
 import { exportRoutes } from "./routes/export";
 import { filesRoutes } from "./routes/files";
 import { mediaDetailsRoutes } from "./routes/media-details";
@@ -85,6 +86,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   pagehookRoutes,
   captureRoutes,
   youtubeRoutes,
+  explainRoutes,
   voiceApprovalRoutes,
   intentRoutes,
   unavailableRoutes,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { setAutoExplain } from "../explain/phrases";
 import type { ToolDefinition } from "../../../../model/assistant-stream";
 import {
   callText,
@@ -116,7 +117,10 @@ describe("checkModelAnswer", () => {
   it("lets a question, an honest cannot and a reply to a non-action pass", () => {
     expect(checkModelAnswer(said("Which clip should I fade?"), TOOLS, context("fade it")).ok).toBe(true);
     expect(checkModelAnswer(said("Exporting to GIF isn't supported yet."), TOOLS, context("make a gif of it")).ok).toBe(true);
+    // With automatic visual answers on, a what-question is answered with an explanation (an action).
+    setAutoExplain(false);
     expect(checkModelAnswer(said("A keyframe marks a value at a moment."), TOOLS, context("what is a keyframe")).ok).toBe(true);
+    setAutoExplain(true);
     expect(checkModelAnswer(said("Trying another clip now."), TOOLS, context("blur it", { lastError: "No clip called intro.", step: 1 })).ok).toBe(true);
   });
 });
@@ -160,7 +164,10 @@ describe("the pieces of the check", () => {
   it("tells an action from words, and counts what is still to do", () => {
     expect(looksLikeAction("  please mute the drums")).toBe(true);
     expect(looksLikeAction("just so you know, delete nothing")).toBe(false);
+    expect(looksLikeAction("what is a keyframe")).toBe(true);
+    setAutoExplain(false);
     expect(looksLikeAction("what is a keyframe")).toBe(false);
+    setAutoExplain(true);
     expect(expectedActionCount("split the clip at 2 s and add a title that says Hi")).toBe(2);
     expect(expectedActionCount("make it feel lonely")).toBe(1);
     expect(wantsMoreCalls([{ name: "split_clip" }], "split the clip at 2 s and add a title that says Hi")).toBe(true);

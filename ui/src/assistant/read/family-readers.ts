@@ -7,6 +7,7 @@ import { parseFrameStepPhrase } from "../../editor/edit/frame-step";
 import { parseCustomTabRequest } from "../../shell/custom-tabs";
 import { parseNimbraFileRequest } from "../../devices/nimbra-file";
 import { parseFormatRequest } from "../tools/format-tools";
+import { autoExplainOn, parseAutoExplain, parseExplainRequest } from "../explain/phrases";
 import { parseTimelineCommand } from "../tools/timeline-phrases";
 import { isHistoryRequest, parseHistoryRequest, parseRevertSaid } from "../tools/history-phrases";
 import type { ToolCall } from "./tool-call";
@@ -29,7 +30,7 @@ export function setReadingContext(source: () => Partial<ReadingContext>): void {
 }
 
 export function readingContext(): ReadingContext {
-  return { now: new Date(), uploadTab: false, autoExplain: false, ...contextSource() };
+  return { now: new Date(), uploadTab: false, autoExplain: autoExplainOn(), ...contextSource() };
 }
 
 export interface WholeRequestReader {
@@ -80,7 +81,7 @@ export const wholeRequestReaders: WholeRequestReader[] = [
   { name: "parseOutsideAction", read: notYet },
   { name: "parseGeminiRequest", read: notYet },
   { name: "parseYoutubeRequest", read: notYet },
-  { name: "parseExplainRequest", read: notYet },
+  { name: "parseExplainRequest", read: parseExplainRequest },
   { name: "parseScreen", read: notYet },
   { name: "parseLinkRequest", read: notYet },
   { name: "parseAppRequest", read: notYet },
@@ -95,7 +96,7 @@ export const wholeRequestReaders: WholeRequestReader[] = [
   { name: "parsePhysicsRequest", read: notYet },
   { name: "parseSceneRequest", read: notYet },
   { name: "parseCustomTabRequest", read: customTab },
-  { name: "parseAutoExplain", read: notYet, when: (context) => context.autoExplain },
+  { name: "parseAutoExplain", read: parseAutoExplain, when: (context) => context.autoExplain },
 ];
 
 /** The families' clause readers, asked before the everyday patterns, in this order. */

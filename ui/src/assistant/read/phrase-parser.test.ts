@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { setAutoExplain } from "../explain/phrases";
 import { captionsNotice, isContextOnly, splitClauses } from "./clauses";
 import { appearanceCalls, clauseReaders, screenCalls, setReadingContext, wholeRequestReaders } from "./family-readers";
 import { cleanMediaQuery, mediaKindFromNoun, parseMediaFetch, spokenAmount } from "./media-fetch";
@@ -124,6 +125,11 @@ describe("the family readers", () => {
   it("ask the automatic explanation reader only while visual answers are on, and hand it the context", () => {
     let seen: unknown = null;
     slot("parseAutoExplain").read = (_text, context) => ((seen = context), [call("explain_visual", { question: "why" })]);
+    // The page's switch is the default; a reading context may say otherwise.
+    setAutoExplain(false);
+    expect(parseRequest("why is the sky blue")).toEqual([]);
+    setAutoExplain(true);
+    setReadingContext(() => ({ autoExplain: false }));
     expect(parseRequest("why is the sky blue")).toEqual([]);
     setReadingContext(() => ({ autoExplain: true, uploadTab: true }));
     expect(parseRequest("why is the sky blue")).toEqual([call("explain_visual", { question: "why" })]);

@@ -8,6 +8,7 @@ import { nimbraFileToolLabels, nimbraFileToolSchemas, nimbraFileTools, type Nimb
 import { customTabToolLabels, customTabTools } from "../../shell/custom-tabs";
 import { coreToolFamily } from "./core-tools";
 import { formatToolFamily } from "./format-tools";
+import { explainToolFamily } from "./explain-tools";
 import { timelineVoiceFamily } from "./timeline-voice";
 import { historyVoiceFamily } from "./history-voice-tools";
 import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
@@ -72,7 +73,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   slot("log review"),
   slot("recall"),
   slot("upload drafts"),
-  slot("visual explanations"),
+  explainToolFamily,
   slot("moments in media"),
   timelineVoiceFamily,
   slot("podcast episode edits"),

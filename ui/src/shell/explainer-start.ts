@@ -1,0 +1,25 @@
+/**
+ * Visual explanations start once the first screen shows: the explanation window, the ask bar and
+ * `qmrPortal`, fed by the shell's portal host. Their code loads then.
+ */
+import type { PortalHost } from "../assistant/explain/window";
+import type { AppShell } from "./app-shell";
+import { onStartStep } from "./start-steps";
+
+/** What the explanations need of the shell. */
+export function portalHost(shell: AppShell): PortalHost {
+  const editor = () => shell.editor as { importPaths?: (paths: string[]) => Promise<Array<{ name: string }>> } | null;
+  return {
+    store: shell.store,
+    importPaths: (paths) => editor()?.importPaths?.(paths) ?? Promise.resolve([]),
+    run: (text) => shell.assistant?.run(text),
+    where: () => ({ view: shell.view, tab: shell.currentTab() }),
+    asker: () => (shell.assistant as { root?: HTMLElement } | null)?.root ?? null,
+  };
+}
+
+onStartStep("opened", "explainer", async (shell) => {
+  if (window.qmrPortal) return;
+  const { initExplainer } = await import("../assistant/explain/portal");
+  initExplainer(portalHost(shell));
+});
