@@ -2,7 +2,19 @@
  * Nimbra's dock in the running app, as the end-to-end tests use it: a 5 s picture clip on the
  * Video tab, the dock opened by the Ask chip, lines typed into its box, and what its log shows.
  */
-import type { E2eSession } from "./harness";
+import { execFile } from "node:child_process";
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
+import { promisify } from "node:util";
+import type { E2eSession, TestService } from "./harness";
+
+/** Makes the dock's picture, a navy 320 × 240 card, in the service's Media folder; answers its path. */
+export async function makeDockPicture(service: TestService): Promise<string> {
+  const picture = path.join(service.dataDir, "Media", "card.png");
+  await mkdir(path.dirname(picture), { recursive: true });
+  await promisify(execFile)("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "color=c=navy:s=320x240", "-frames:v", "1", picture]);
+  return picture;
+}
 
 export interface DockClip {
   start: number;

@@ -1,23 +1,14 @@
 // Nimbra's conversations kept across reloads: a long conversation is stored as its last 60 lines,
 // the question about the last session answers from it, and the phone's History sheet opens it.
-import { execFile } from "node:child_process";
-import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import { promisify } from "node:util";
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession } from "./harness";
-import { openDock } from "./nimbra-dock";
+import { makeDockPicture, openDock } from "./nimbra-dock";
 import { openPhone, tap } from "./phone";
 
 let picture = "";
-const app = e2eSession({
-  setup: async (service) => {
-    picture = path.join(service.dataDir, "Media", "card.png");
-    await mkdir(path.dirname(picture), { recursive: true });
-    await promisify(execFile)("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "color=c=navy:s=320x240", "-frames:v", "1", picture]);
-  },
-});
+const app = e2eSession({ setup: async (service) => void (picture = await makeDockPicture(service)) });
 
 interface StoredSession {
   id: string;
