@@ -12,6 +12,7 @@ import { promisify } from "node:util";
 import { inputArgs, MediaRunner } from "../service/ffmpeg";
 import { analyseNoise } from "../service/sound/noise-analysis";
 import { denoiseFilters } from "../service/sound/denoise-chain";
+import { writeCleaned } from "../service/sound/clean-render";
 import { defaultDenoise } from "../model/effects/scene-records";
 
 const run = promisify(execFile);
@@ -28,7 +29,7 @@ try {
     "-i", "aevalsrc=0.005477*(2*random(0)-1)+0.1414*sin(2*PI*440*t)*gte(mod(t\\,7)\\,2)*lt(mod(t\\,1)\\,0.5):d=600:s=48000",
     "-c:a", "pcm_s16le", file,
   ]);
-  const runner = new MediaRunner({ cap: 2, timeoutMs: 10 * 60_000 });
+  const runner = new MediaRunner({ timeoutMs: 10 * 60_000 });
   const time = async (op: () => Promise<unknown>) => {
     const t0 = performance.now();
     await op();
@@ -41,28 +42,31 @@ try {
     measured = await analyseNoise(runner, file, null);
   };
   const out = path.join(dir, "clean.flac");
-  const render = () =>
-    runner.run(
-      "ffmpeg",
-      ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", ...inputArgs(file), "-vn", "-ac", "1", "-ar", "48000",
-        "-af", denoiseFilters({ params: defaultDenoise() as never, noiseFloorDB: measured!.noiseFloorDB, humHz: measured!.humHz, loudnessLUFS: measured!.loudnessLUFS, peak: measured!.peak }).join(","),
-        "-c:a", "flac", `file:${out}`],
-      { timeoutMs: 10 * 60_000 },
-    );
+  // The service's own render: the chain over stretches at once, as many as its runner allows.
+  const cleaned = (r: MediaRunner) => () =>
+    writeCleaned(r, {
+      file, duration: measured!.duration, out, timeoutMs: 10 * 60_000,
+      filters: denoiseFilters({ params: defaultDenoise() as never, noiseFloorDB: measured!.noiseFloorDB, humHz: measured!.humHz, loudnessLUFS: measured!.loudnessLUFS, peak: measured!.peak }),
+    });
+  const render = cleaned(runner);
+  // The same chain in one pass, as a sound too short to share is cleaned.
+  const onePass = cleaned(new MediaRunner({ cap: 1, timeoutMs: 10 * 60_000 }));
   await decode();
   await analyse();
-  // The three take turns, so a change in the machine's load falls on all alike.
-  const decodes: number[] = [], analyses: number[] = [], renders: number[] = [];
+  // They take turns, so a change in the machine's load falls on all alike.
+  const decodes: number[] = [], analyses: number[] = [], renders: number[] = [], passes: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     decodes.push(await time(decode));
     analyses.push(await time(analyse));
     renders.push(await time(render));
+    passes.push(await time(onePass));
   }
-  const d = median(decodes), a = median(analyses), r = median(renders);
+  const d = median(decodes), a = median(analyses), r = median(renders), o = median(passes);
   console.log(`\nNoise removal, 10-minute WAV (median of ${ROUNDS})`);
   console.log(`  ffmpeg's plain decode to 48 kHz mono: ${d.toFixed(0)} ms`);
   console.log(`  analysis: ${a.toFixed(0)} ms = ${(a / d).toFixed(2)}× the decode (goal within 2×)`);
-  console.log(`  cleaned FLAC: ${r.toFixed(0)} ms = ${(r / d).toFixed(2)}× the decode (goal within 4×)`);
+  console.log(`  cleaned FLAC: ${r.toFixed(0)} ms = ${(r / d).toFixed(2)}× the decode (goal within 4×), in ${runner.cap} stretches at once`);
+  console.log(`  the same in one pass: ${o.toFixed(0)} ms = ${(o / d).toFixed(2)}× the decode`);
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

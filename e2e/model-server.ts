@@ -42,6 +42,11 @@ export function sseText(chunks: ChunkSpec[], { done = true, model = "scripted" }
   return lines.join("");
 }
 
+/** A streamed answer that calls one tool with the arguments. */
+export function toolCallReply(name: string, args: Record<string, unknown>, usage = { prompt_tokens: 900, completion_tokens: 20 }): ModelReply {
+  return { kind: "stream", pieces: [sseText([{ tool: name }, { args: JSON.stringify(args) }, { finish: "tool_calls", usage }])] };
+}
+
 function chunkRecord(c: ChunkSpec, model: string): Record<string, unknown> {
   const base = { id: "chatcmpl-1", object: "chat.completion.chunk", created: 1, model };
   if ("text" in c) return { ...base, choices: [{ index: 0, delta: { content: c.text }, finish_reason: null }] };

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
 import { ARTEFACTS, e2eSession } from "./harness";
+import { placeAtZoom1 } from "./photo-stage";
 
 let media: TestMedia;
 const app = e2eSession({ setup: async (service) => void (media = await makeTestMedia(path.join(service.dataDir, "Media"))) });
@@ -27,17 +28,9 @@ async function openAtZoom1(query: string, w: number, h: number, tool = "move") {
   const { page } = opened;
   await page.evaluate(() => (window as any).qmr.goTab("photo"));
   await expect.poll(() => docOf(page)).toMatchObject({ w, h });
-  const o = await page.evaluate((t) => {
-    const ed = (window as any).__photo;
-    // The tool is kept in the preferences: an earlier page may have left another one.
-    ed.setTool(t);
-    ed.zoom = 1;
-    ed.panX = -300;
-    ed.panY = -200;
-    ed.render();
-    const r = ed.ov.getBoundingClientRect();
-    return { x: r.left + 300, y: r.top + 200 };
-  }, tool);
+  // The tool is kept in the preferences: an earlier page may have left another one.
+  await page.evaluate((t) => (window as any).__photo.setTool(t), tool);
+  const o = await placeAtZoom1(page);
   return { ...opened, o };
 }
 
@@ -57,7 +50,8 @@ describe("the Photo tab", () => {
     });
     expect(px).toEqual({ inside: [255, 255, 255, 255], outside: [0, 0, 0, 0] });
     await expect.poll(() => page.locator('.ph-chip[data-chip="Document"] .ph-chip-v').textContent()).toBe("800 × 600");
-    expect(await page.locator('.ph-chip[data-chip="Pixels"] .ph-chip-v').textContent()).toBe("in-page (no backend)");
+    // The stand-in blurs on "/photo/px": its probe answered near grey.
+    await expect.poll(() => page.locator('.ph-chip[data-chip="Pixels"] .ph-chip-v').textContent()).toBe("app service");
     await page.screenshot({ path: path.join(ARTEFACTS, "photo-1440.png") });
 
     const projectUndo = await page.evaluate(() => (window as any).qmr.store.canUndo());
@@ -584,17 +578,7 @@ describe("the move tool's handles", () => {
 
 describe("the brush and the eraser", () => {
   const labels = (page: Page) => page.evaluate(() => (window as any).__photo.doc.history.labels());
-  /** Zoom 1, the document's corner at (300, 200) of the stage: document point (x, y) is stage point (x + 300, y + 200). */
-  const place = (page: Page) =>
-    page.evaluate(() => {
-      const ed = (window as any).__photo;
-      ed.zoom = 1;
-      ed.panX = -300;
-      ed.panY = -200;
-      ed.render();
-      const r = ed.ov.getBoundingClientRect();
-      return { x: r.left + 300, y: r.top + 200 };
-    });
+  const place = placeAtZoom1;
   /** The active layer's bytes at a layer pixel. */
   const px = (page: Page, x: number, y: number, which: "pix" | "mask" = "pix") =>
     page.evaluate(
@@ -844,7 +828,7 @@ describe("the magic wand", () => {
     const { page, errors } = await app.openPage("?photo=300x200,white", { size: WIDE, ready: photoReady });
     await page.evaluate(() => (window as any).qmr.goTab("photo"));
     await expect.poll(() => docOf(page)).toMatchObject({ w: 300, h: 200 });
-    const o = await page.evaluate(() => {
+    await page.evaluate(() => {
       const ed = (window as any).__photo;
       const l = ed.doc.layer();
       l.ctx.fillStyle = "#d02020";
@@ -852,13 +836,8 @@ describe("the magic wand", () => {
       l.touched();
       ed.doc.pixelVersion += 1;
       ed.setTool("wand");
-      ed.zoom = 1;
-      ed.panX = -300;
-      ed.panY = -200;
-      ed.render();
-      const r = ed.ov.getBoundingClientRect();
-      return { x: r.left + 300, y: r.top + 200 };
     });
+    const o = await placeAtZoom1(page);
     // Outside the document nothing happens.
     await page.mouse.click(o.x - 40, o.y - 40);
     expect(await page.evaluate(() => (window as any).__photo.doc.selection)).toBeNull();

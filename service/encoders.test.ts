@@ -15,7 +15,7 @@ function machine(names: string[], hevc?: string): MachineInfo {
   return {
     tools: {
       ok: true, found: true, checking: false, pick: false, record: false, download: true, drawtext: true, advice: "",
-      camera: false, photoLibrary: false, encoders: { x264: true }, codecs: { prores: true, dnxhd: true, ...(hevc ? { hevc } : {}) },
+      camera: false, photoLibrary: false, photoPixels: true, webp: false, encoders: { x264: true }, codecs: { prores: true, dnxhd: true, ...(hevc ? { hevc } : {}) },
     },
     fonts: [],
     chooser: null,

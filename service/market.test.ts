@@ -2,6 +2,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { artRole } from "./routes/market";
+import { PREFS_BODY_LIMIT } from "./routes/prefs";
 import { postJson, rawRequest, startTestService, type TestService } from "./test-service";
 
 let svc: TestService;
@@ -68,14 +69,14 @@ describe("the disc store's art folder", () => {
 });
 
 describe("preference batches", () => {
-  it("take a links list with 24 pictures of 200,000 characters, and refuse one over 32 MB", async () => {
+  it("take a links list with 24 pictures of 200,000 characters, and refuse one over the body limit", async () => {
     const picture = `data:image/png;base64,${"A".repeat(200_000 - 22)}`;
     const links = Array.from({ length: 24 }, (_, i) => ({ id: `l${i}`, title: `Card ${i}`, url: "https://example.com/", sub: "", color: "ember", icon: "link", image: picture }));
     const ok = await postJson(svc, "/prefs", { "hwLinks.someone": links });
     expect(ok.status).toBe(200);
     const saved = await rawRequest(svc, "GET", "/prefs");
     expect(saved.json()["hwLinks.someone"]).toHaveLength(24);
-    const big = await postJson(svc, "/prefs", { huge: "x".repeat(32 * 1024 * 1024) });
+    const big = await postJson(svc, "/prefs", { huge: "x".repeat(PREFS_BODY_LIMIT) });
     expect([big.status, big.json()]).toEqual([413, { error: "The request body is too large." }]);
   });
 });

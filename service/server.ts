@@ -26,6 +26,7 @@ import { fxSoundRoutes } from "./routes/fx-sound";
 import { fxTrack3dRoutes } from "./routes/fx-track3d";
 import { overlayRoutes } from "./routes/overlay";
 import { pagehookRoutes } from "./routes/pagehook";
+import { photoRoutes } from "./routes/photo";
 import { pickRoutes } from "./routes/pick";
 import { historyRoutes } from "./routes/history";
 import { intentRoutes } from "./routes/intent";
@@ -42,6 +43,7 @@ import { toolsRoutes } from "./routes/tools";
 import { undoRoutes } from "./routes/undo";
 import { unavailableRoutes } from "./routes/unavailable";
 import { uploadRoutes } from "./routes/upload";
+import { voiceApprovalRoutes } from "./routes/voice-approvals";
 import { winRoutes } from "./routes/win";
 import { youtubeRoutes } from "./routes/youtube";
 
@@ -79,10 +81,12 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   episodesRoutes,
   libraryRoutes,
   marketRoutes,
+  photoRoutes,
   pagehookRoutes,
   captureRoutes,
   youtubeRoutes,
   intentRoutes,
+  voiceApprovalRoutes,
   unavailableRoutes,
 ];
 

@@ -72,6 +72,9 @@ export async function detectMachine(env: NodeJS.ProcessEnv = process.env): Promi
       advice: ok ? "" : "Quillmoor needs ffmpeg and ffprobe for media. On Debian or Ubuntu: sudo apt-get install ffmpeg",
       camera: false,
       photoLibrary: false,
+      // The stand-in blurs with the page's own functions; any machine can.
+      photoPixels: true,
+      webp: has("libwebp"),
       encoders,
       codecs,
     },

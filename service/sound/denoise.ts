@@ -8,12 +8,11 @@ import { createHash } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { ServiceContext } from "../context";
-import { inputArgs } from "../ffmpeg";
-import { scratchName } from "../names";
 import { syncFolder } from "../atomic";
 import { denoiseParams, type NoiseAnalysis } from "../../model/effects/denoise";
 import { analyseNoise, type Region } from "./noise-analysis";
 import { denoiseFilters } from "./denoise-chain";
+import { writeCleaned } from "./clean-render";
 
 const KEPT_ANALYSES = 32;
 /** Cleaning hours of sound stays well inside this. */
@@ -27,6 +26,10 @@ export function regionOf(params: Readonly<Record<string, unknown>>): Region | nu
   const end = num(params.regionEnd);
   return end > start ? { start, end } : null;
 }
+
+/** The chain for these settings over a sound as analysed. */
+export const filtersFor = (params: Readonly<Record<string, unknown>>, analysis: NoiseAnalysis): string[] =>
+  denoiseFilters({ params, noiseFloorDB: analysis.noiseFloorDB, humHz: analysis.humHz, loudnessLUFS: analysis.loudnessLUFS, peak: analysis.peak });
 
 const hash = (parts: unknown) => createHash("sha256").update(JSON.stringify(parts)).digest("hex").slice(0, 16);
 
@@ -72,40 +75,17 @@ export class Denoiser {
 
   /** The filters that clean a file's sound with these settings (analysing it first when needed). */
   async filters(file: string, params: Readonly<Record<string, unknown>>, signal?: AbortSignal): Promise<string[]> {
-    const analysis = await this.analyse(file, regionOf(params), signal);
-    return denoiseFilters({ params, noiseFloorDB: analysis.noiseFloorDB, humHz: analysis.humHz, loudnessLUFS: analysis.loudnessLUFS, peak: analysis.peak });
+    return filtersFor(params, await this.analyse(file, regionOf(params), signal));
   }
 
   /** Writes the cleaned FLAC (under a scratch name, then renamed) unless it is there; answers its path. */
   async render(file: string, params: Readonly<Record<string, unknown>>, signal?: AbortSignal, onSeconds?: (s: number) => void): Promise<string> {
     const out = await this.renderPath(file, params);
     if (await fs.stat(out).then((s) => s.isFile(), () => false)) return out;
-    const filters = await this.filters(file, params, signal);
+    const analysis = await this.analyse(file, regionOf(params), signal);
     await fs.mkdir(this.dir, { recursive: true });
-    const temp = path.join(this.dir, scratchName(path.basename(out), "part"));
-    try {
-      await this.ctx.media.run(
-        "ffmpeg",
-        [
-          "-hide_banner", "-loglevel", "error", "-nostdin", "-y", ...inputArgs(file),
-          "-vn", "-map", "0:a:0", "-ac", "1", "-ar", "48000",
-          ...(filters.length ? ["-af", filters.join(",")] : []),
-          "-c:a", "flac", "-progress", "pipe:1", "-nostats", "-f", "flac", `file:${temp}`,
-        ],
-        {
-          timeoutMs: RENDER_TIMEOUT_MS,
-          signal,
-          onOutput: (chunk) => {
-            const m = /out_time_us=(\d+)/.exec(chunk.toString("latin1").split("\n").reverse().join("\n"));
-            if (m) onSeconds?.(Number(m[1]) / 1e6);
-          },
-        },
-      );
-      await fs.rename(temp, out);
-      await syncFolder(this.dir);
-    } finally {
-      await fs.rm(temp, { force: true }).catch(() => {});
-    }
+    await writeCleaned(this.ctx.media, { file, filters: filtersFor(params, analysis), duration: analysis.duration, out, signal, onSeconds, timeoutMs: RENDER_TIMEOUT_MS });
+    await syncFolder(this.dir);
     return out;
   }
 }

@@ -63,7 +63,7 @@ export interface AppEnv {
 
 /** What the assistant panel offers the shell, once it exists. */
 export interface ShellAssistant {
-  run(text: string): unknown;
+  run(text: string, opts?: { voice?: boolean }): unknown;
   focusInput?(): void;
 }
 

@@ -6,4 +6,5 @@ import "../editor/time-machine/install";
 import "../effects-view/install";
 import "../effects/looks/install";
 import "../internet/pagehook-start";
+import "../settings/install";
 import "./assistant-start";

@@ -23,9 +23,19 @@ import type { EventLogger } from "./tool-runner";
 import { routeFirst } from "./route-first";
 import { sessionSlots } from "./session-keeper";
 import { triggerSlot } from "./trigger-step";
+import { proposeKeepEdit, snapshotBeforeEdit, type EditSnapshot } from "../approvals/keep-edit";
+import { askBeforeVoiceEdits, requestLayoutChange } from "../../settings/ui-profile";
+import { clearWorking, showWorking } from "../views/working";
 
 export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
   let road: RequestRoad;
+  const currentTab = () => {
+    try {
+      return panel.host.currentTab() ?? "";
+    } catch {
+      return "";
+    }
+  };
   const log: EventLogger = (event, message, data, level = "info", ms) =>
     logEvent({ level, area: "assistant", event, message, ...(data ? { data } : {}), ...(typeof ms === "number" ? { durMs: ms } : {}), ...(road?.corr ? { corr: road.corr } : {}) });
   road = new RequestRoad({
@@ -38,9 +48,32 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
     toast: (title, text) => void toast(title, text ?? ""),
     stopStream: stopModelStream,
     input: () => panel.input,
+    working: (tool, _args, detail) => {
+      if (tool === null) clearWorking();
+      else showWorking(tool, detail ?? "", currentTab());
+    },
     slots: {
       ...sessionSlots(panel),
       triggers: triggerSlot({ prefs: panel.sessions, addLog: (kind, text) => panel.addLog(kind, text), undoToast: (title, text, undo) => void undoToast(title, text, undo) }),
+      // A short yes or no answers the panel's newest open question.
+      approvals: (line) => {
+        if (!panel.approvals.answer(line)) return null;
+        panel.addLog("note", `You said: ${line.trim()}`);
+        return { handled: true };
+      },
+      layout: async (line, voice) => {
+        const reply = requestLayoutChange(line, voice);
+        if (reply === null) return null;
+        if (reply === "") panel.addLog("note", `You said: ${line.trim()}`);
+        else {
+          panel.addLog("user", line);
+          panel.addLog("note", reply);
+        }
+        return { handled: true };
+      },
+      snapshot: (voice) => (voice && askBeforeVoiceEdits() ? snapshotBeforeEdit(panel.host.store) : null),
+      keepEdit: (snapshot, request) => void proposeKeepEdit(panel.host.store, snapshot as EditSnapshot, request),
+      stopped: () => panel.approvals.cancelAll(),
       router: async (line, r) =>
         (await routeFirst(line, {
           post: (path, body) => apiPost(path, body),

@@ -64,6 +64,11 @@ export class ConversationLog {
     return this.push({ kind: "custom", text: "", el: node });
   }
 
+  addAsk(node: HTMLElement): LogEntry {
+    this.entries = this.entries.filter((e) => e.pinned !== "ask");
+    return this.push({ kind: "custom", text: "", el: node, pinned: "ask" });
+  }
+
   update(entry: LogEntry, text?: string, state?: StepState, clearState = false): void {
     if (text !== undefined) entry.text = text;
     if (clearState) delete entry.state;

@@ -145,8 +145,8 @@ export type PlanCardFactory = (
  * empties the input box), the Stop button calls `stop`. The road is attached once, after both exist.
  */
 export interface PanelRoad {
-  /** Runs a line as if typed (the shell's ask bar, skill and prompt buttons). */
-  run(text: string): unknown;
+  /** Runs a line as if typed (the shell's ask bar, skill and prompt buttons), or as spoken. */
+  run(text: string, opts?: { voice?: boolean }): unknown;
   /** The conversation memory the model is shown; kept with the session. */
   readonly convo?: RecentTurns;
   submit(): void;

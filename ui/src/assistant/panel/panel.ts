@@ -12,6 +12,8 @@ import { getPref, setPref } from "../../core/prefs";
 import { toast } from "../../core/toast";
 import { createAssistantState } from "../tools/state";
 import type { AssistantState, ToolChoice } from "../tools/types";
+import { approvalRows } from "../approvals/rows";
+import { ApprovalQueue, type PendingQuestion, type QuestionAnswer } from "../questions";
 import { assistantIcon } from "../views/assistant-icon";
 import { usageMeter } from "../views/plan-card";
 import { setSessionsApi, type AssistantSession, type PrefStore } from "../sessions";
@@ -65,6 +67,10 @@ export class AssistantPanel implements PanelApi {
   home: HTMLElement | null = null;
   guidedCreate: GuidedKind | null = null;
   road: PanelRoad | null = null;
+  /** The panel's own yes-or-no questions (an agent step that needs consent). */
+  readonly approvals = new ApprovalQueue((open) => this.drawApprovals(open));
+  /** The log entry that shows the open questions. */
+  askEntry: LogEntry | null = null;
 
   input!: HTMLTextAreaElement;
   sendBtn!: HTMLButtonElement;
@@ -166,9 +172,9 @@ export class AssistantPanel implements PanelApi {
     this.keeper.restoreSession();
   }
 
-  /** A line from outside the input box: the road takes it as a typed request. */
-  run(text: string): unknown {
-    return this.road?.run(text);
+  /** A line from outside the input box: the road takes it as typed, or as spoken with `voice`. */
+  run(text: string, opts?: { voice?: boolean }): unknown {
+    return this.road?.run(text, opts);
   }
 
   get log(): readonly LogEntry[] {
@@ -366,6 +372,24 @@ export class AssistantPanel implements PanelApi {
 
   addCustom(node: HTMLElement): LogEntry {
     return this.logBook.addCustom(node);
+  }
+
+  /** The open questions' rows, pinned under the conversation; replaces the ones before. */
+  addAsk(node: HTMLElement): LogEntry {
+    return this.logBook.addAsk(node);
+  }
+
+  /** Asks a question in the pinned rows; answers "yes", "no" or "timeout" (after 10 minutes). */
+  approve(question: string, detail = ""): Promise<QuestionAnswer> {
+    return this.approvals.ask(question, { detail }).answer;
+  }
+
+  /** The open questions as one pinned group of rows (none: the group goes). */
+  drawApprovals(open: readonly PendingQuestion[]): void {
+    if (this.askEntry) this.dropLog(this.askEntry);
+    this.askEntry = null;
+    if (open.length) this.askEntry = this.addAsk(approvalRows(open, (id, answer) => this.approvals.click(id, answer)));
+    else this.renderLog();
   }
 
   addMeter(usage: UsageFigures | null, text: string, who: AnswerWho | null, bad = ""): LogEntry {

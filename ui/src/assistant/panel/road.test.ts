@@ -101,6 +101,32 @@ describe("the request road", () => {
     expect(stops).toHaveLength(1);
   });
 
+  it("offers a spoken request's edit for keeping after the request, never a stopped one, and a stop ends the questions", async () => {
+    const kept: string[] = [];
+    let stopped = 0;
+    const slots: RoadSlots = {
+      snapshot: (voice) => (voice ? { tag: "snap" } : null),
+      keepEdit: (snap, request) => void kept.push(`${(snap as { tag: string }).tag}: ${request}`),
+      stopped: () => void stopped++,
+    };
+    const { road, host } = setup({
+      project: pictureProject(),
+      slots,
+      handlers: { ...toolHandlers, save_project: (ctx) => new Promise((_r, reject) => ctx.signal!.addEventListener("abort", () => reject(new Error("Stopped")))) },
+    });
+    await road.run("split the clip at 2 seconds");
+    expect(kept).toEqual([]);
+    await road.run("split the clip at 1 second", { voice: true });
+    expect(kept).toEqual(["snap: split the clip at 1 second"]);
+    expect(host.store.actor).toBeNull();
+    const running = road.run("save", { voice: true });
+    await vi.waitFor(() => expect(road.busy).toBe(true));
+    road.stop();
+    await running;
+    expect(stopped).toBe(1);
+    expect(kept).toHaveLength(1);
+  });
+
   it("splits a 5 s picture clip at 2 seconds as one change by nimbra, checked, with the built-in meter", async () => {
     const { road, panel, host } = setup({ project: pictureProject() });
     // The editor's split, as the Video tab does it: one commit at the playhead.

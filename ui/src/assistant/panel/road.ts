@@ -59,6 +59,12 @@ export interface RoadSlots {
   sceneContext?: (request: string, road: RequestRoad) => Promise<void>;
   agentPlan?: (request: string, road: RequestRoad) => { run: () => Promise<void> } | null;
   thumbs?: (corr: string, onWrong: () => void) => HTMLElement | null;
+  /** Before a request: what to keep of the project for offering a spoken edit for keeping (null: nothing). */
+  snapshot?: (voice: boolean) => unknown;
+  /** After a request that was not stopped, with the snapshot taken before it. */
+  keepEdit?: (snapshot: unknown, request: string) => void;
+  /** The user stopped the request: nothing may go on waiting for an answer. */
+  stopped?: () => void;
 }
 
 /** The model side of the road (model turns and the model-free fallback). */
@@ -233,6 +239,7 @@ export class RequestRoad implements PanelRoad {
   stop(): void {
     if (!this.abort || this.abort.signal.aborted) return;
     this.abort.abort();
+    this.slots.stopped?.();
     this.deps.stopStream(this.streamId);
     this.panel.addLog("note", "Stopped.");
   }
@@ -381,6 +388,7 @@ export class RequestRoad implements PanelRoad {
     }
     const started = this.now;
     let road = "parser";
+    let snapshot: unknown = null;
     const store = this.panel.host.store;
     try {
       this.corr = newCorrelationId("asst", started);
@@ -395,11 +403,12 @@ export class RequestRoad implements PanelRoad {
       this.state.request = request;
       this.state.style = styleForWords(request);
       store.actor = { by: "nimbra", request: line, ...(opts.voice ? { voice: started } : {}) };
+      snapshot = this.slots.snapshot?.(opts.voice === true) ?? null;
       await this.slots.sceneContext?.(request, this);
       this.reqModel = { turns: 0, prompt: 0, cached: 0, promptMs: 0, genMs: 0 };
       road = await this.chooseRoad(request, before);
     } finally {
-      this.finish(request, road, started);
+      this.finish(request, road, started, snapshot);
     }
   }
 
@@ -471,7 +480,7 @@ export class RequestRoad implements PanelRoad {
   }
 
   /** What happens when a request ends, whatever happened before. */
-  private finish(request: string, road: string, started: number): void {
+  private finish(request: string, road: string, started: number, snapshot: unknown = null): void {
     const store = this.panel.host.store;
     const stopped = this.stopped;
     try {
@@ -497,6 +506,13 @@ export class RequestRoad implements PanelRoad {
       if (thumbs) this.panel.addFeedback(thumbs);
     } finally {
       store.actor = null;
+      if (snapshot !== null && !stopped) {
+        try {
+          this.slots.keepEdit?.(snapshot, request);
+        } catch {
+          // Offering the edit for keeping never ends the request: the edit simply stays.
+        }
+      }
       this.deps.working?.(null);
       this.setBusy(false);
     }

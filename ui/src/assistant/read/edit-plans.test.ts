@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { planFromRequest } from "./built-in-plan";
 import { historyRequest } from "./family-readers";
 import { readModelPlan, reconcilePlan } from "./model-plan";
@@ -70,12 +70,10 @@ describe("planFromRequest", () => {
     ]);
   });
 
-  describe("with the Time Machine's reader", () => {
-    afterEach(() => (historyRequest.test = () => false));
-    it("has no plan for a history request", () => {
-      historyRequest.test = (t) => t.includes("version");
-      expect(planFromRequest("find dog footage from the last version and make an edit")).toBeNull();
-    });
+  it("has no plan for a history request", () => {
+    expect(historyRequest.test("go back to before you added the dog footage and make an edit")).toBe(true);
+    expect(planFromRequest("go back to before you added the dog footage and make an edit")).toBeNull();
+    expect(planFromRequest("find dog footage and make an edit")).not.toBeNull();
   });
 });
 

@@ -6,6 +6,8 @@
 import { parseFrameStepPhrase } from "../../editor/edit/frame-step";
 import { parseCustomTabRequest } from "../../shell/custom-tabs";
 import { parseNimbraFileRequest } from "../../devices/nimbra-file";
+import { parseTimelineCommand } from "../tools/timeline-phrases";
+import { isHistoryRequest, parseHistoryRequest, parseRevertSaid } from "../tools/history-phrases";
 import type { ToolCall } from "./tool-call";
 import { wordsPattern } from "./words";
 
@@ -98,17 +100,17 @@ export const wholeRequestReaders: WholeRequestReader[] = [
 /** The families' clause readers, asked before the everyday patterns, in this order. */
 export const clauseReaders: ClauseReader[] = [
   { name: "parseFormatRequest", read: notYet },
-  { name: "parseRevertSaid", read: notYet },
+  { name: "parseRevertSaid", read: parseRevertSaid },
   { name: "parseTranscriptRequest", read: notYet },
   // Captions are not in the editor yet: such a clause adds nothing (the panel says why).
   { name: "captions", read: (clause) => (CAPTION_CLAUSE.test(clause) ? "dropped" : null) },
-  { name: "parseHistoryRequest", read: notYet },
+  { name: "parseHistoryRequest", read: parseHistoryRequest },
   { name: "parseScreenshotRequest", read: notYet },
   { name: "parseScreenRecordingRequest", read: notYet },
   { name: "parseLogReviewRequest", read: notYet },
   { name: "parseKeyframeRequest", read: notYet },
-  { name: "parseTimelineCommand", read: notYet },
+  { name: "parseTimelineCommand", read: parseTimelineCommand },
 ];
 
-/** Whether a request is about the project's history (the Time Machine family answers; nothing until it does). */
-export const historyRequest: { test: (text: string) => boolean } = { test: () => false };
+/** Whether a request is about the project's history; the built-in planner makes no edit plan for one. */
+export const historyRequest: { test: (text: string) => boolean } = { test: isHistoryRequest };

@@ -7,6 +7,8 @@
 import { nimbraFileToolLabels, nimbraFileToolSchemas, nimbraFileTools, type NimbraFileToolContext } from "../../devices/nimbra-file";
 import { customTabToolLabels, customTabTools } from "../../shell/custom-tabs";
 import { coreToolFamily } from "./core-tools";
+import { timelineVoiceFamily } from "./timeline-voice";
+import { historyVoiceFamily } from "./history-voice-tools";
 import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
 
 export interface ToolTables {
@@ -57,7 +59,7 @@ const deviceFilesFamily: ToolFamily = {
 /** The families in registry order. */
 export const toolFamilies: readonly ToolFamily[] = [
   coreToolFamily,
-  slot("Time Machine by voice"),
+  historyVoiceFamily,
   slot("scene tools"),
   slot("measure and physics"),
   slot("screenshots"),
@@ -71,7 +73,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   slot("upload drafts"),
   slot("visual explanations"),
   slot("moments in media"),
-  slot("timeline commands by voice"),
+  timelineVoiceFamily,
   slot("podcast episode edits"),
   slot("other apps"),
   slot("YouTube references"),

@@ -12,8 +12,8 @@ export interface TestHost extends ToolHost {
   progressLines: string[];
 }
 
-export function testHost(project: Project = newProject(), opts: { tabs?: string[]; recorder?: ToolRecorder | null; findProjects?: (q: string) => Promise<FoundProject[]> } = {}): TestHost {
-  const store = new ProjectStore(project, { idle: () => {} });
+export function testHost(project: Project = newProject(), opts: { tabs?: string[]; recorder?: ToolRecorder | null; findProjects?: (q: string) => Promise<FoundProject[]>; now?: () => number } = {}): TestHost {
+  const store = new ProjectStore(project, { idle: () => {}, ...(opts.now ? { now: opts.now } : {}) });
   const shown: string[] = [];
   const tabs = opts.tabs ?? ["video", "photo", "download"];
   let selection: string[] = [];

@@ -11,7 +11,12 @@ import type { ProjectStore } from "../../core/store";
 import type { CombineMode, PhotoSelection, WandMetric } from "../../../../model/photo/selection";
 import { type PhotoDocument } from "../model/document";
 import { blur, featherSelection, forcePixelBackend, lastPixelTiming, pixelBackend, probePixelBackend } from "../model/pixels";
-import type { LayerContext } from "../model/layer";
+import type { LayerContext, PhotoLayer } from "../model/layer";
+import { duplicateLayer, layerMenu } from "./inspector/layer-menu";
+import { renderPane, selectorOf, showOpacity } from "./inspector/layers-pane";
+import { opacityPop, type OpacityPopover } from "./inspector/opacity-pop";
+import { applyMask, deleteMask, featherMask, invertMask } from "./inspector/sections";
+import { layerThumb } from "./inspector/thumbs";
 import { openNewDialog, type Background } from "./new-dialog";
 import { addImageLayer, adoptDoc, create, importDialog, load, openImageAsDocument, show } from "./open-place";
 import { PhotoBrush } from "./brush";
@@ -25,7 +30,7 @@ import { PhotoDrops } from "./drops";
 import { PhotoOverlay } from "./overlay";
 import { photoIcons } from "./photo-icons";
 import { PhotoStatus } from "./status-line";
-import { angleFromField, captureAnswer, layerSummary, photoTools, toolOrMove } from "./tools";
+import { angleFromField, captureAnswer, photoTools, toolOrMove } from "./tools";
 import { PhotoView } from "./view";
 
 export interface SelectionOptions {
@@ -78,6 +83,7 @@ export class PhotoEditor {
   emptyEl: HTMLElement;
   xformEl: HTMLElement;
   pane: "layers" | "effects" = "layers";
+  opPop: OpacityPopover | null = null;
   fxQuery = "";
   tool: string;
   keys: Record<string, string>;
@@ -286,7 +292,7 @@ export class PhotoEditor {
   }
 
   renderPane(): void {
-    this.renderInspector();
+    renderPane(this);
   }
 
   // ------------------------------------------------------------ URL switches
@@ -498,26 +504,52 @@ export class PhotoEditor {
 
   // ------------------------------------------------------------ the inspector
 
+  /** The options bar, the transform box and the inspector, then the opacity popover follows its new row. */
   renderInspector(): void {
     this.options.render();
     this.renderXform();
-    const doc = this.doc;
-    const head = el("h3", { class: "ph-insp-h" }, "Layers");
-    if (!doc) {
-      this.insp.replaceChildren(head, el("p", { class: "ph-insp-none" }, "No image open"));
-      return;
-    }
-    const rows = [...doc.layers].map((l, i) => ({ l, i })).reverse();
-    this.insp.replaceChildren(
-      head,
-      el(
-        "ol",
-        { class: "ph-layers" },
-        ...rows.map(({ l, i }) =>
-          el("li", { class: `ph-layer${i === doc.active ? " on" : ""}`, dataset: { id: l.state.id } }, el("span", { class: "ph-layer-n" }, l.state.name), el("span", { class: "ph-layer-s" }, layerSummary(l.state))),
-        ),
-      ),
-    );
+    renderPane(this);
+    this.opPop?.sync();
+  }
+
+  layerThumb(layer: PhotoLayer): HTMLCanvasElement {
+    return layerThumb(layer);
+  }
+
+  showOpacity(layer: PhotoLayer): void {
+    showOpacity(this, layer);
+  }
+
+  selectorOf(id: string): HTMLElement | null {
+    return selectorOf(this, id);
+  }
+
+  opacityPop(anchor: HTMLElement, id: string, focus = false): void {
+    opacityPop(this, anchor, id, focus);
+  }
+
+  layerMenu(at: MouseEvent | { x: number; y: number }, index: number): void {
+    layerMenu(this, at, index);
+  }
+
+  duplicateLayer(): void {
+    duplicateLayer(this);
+  }
+
+  invertMask(): void {
+    invertMask(this);
+  }
+
+  applyMask(): void {
+    applyMask(this);
+  }
+
+  deleteMask(): void {
+    deleteMask(this);
+  }
+
+  featherMask(): Promise<void> {
+    return featherMask(this);
   }
 
   // ------------------------------------------------------------ the selection

@@ -9,7 +9,7 @@ import { zoomText } from "./view-maths";
 /** The chip of the pixel work: where filters run. */
 export function pixelsChip(): string {
   const b = pixelBackend();
-  return b === null ? "probing…" : b === "page" ? "in-page (no backend)" : "the app service";
+  return b === null ? "probing…" : b === "page" ? "in-page (no backend)" : "app service";
 }
 
 export const historyText = (depth: number, bytes: number): string => `${depth} ${depth === 1 ? "step" : "steps"} · ${formatBytes(bytes)}`;

@@ -5,6 +5,9 @@ import type { PhotoLayer } from "./layer";
 export const textFont = (t: { italic: boolean; weight: number; size: number; font: string }): string =>
   `${t.italic ? "italic " : ""}${t.weight} ${t.size}px ${t.font}`;
 
+/** The longest side a text layer's canvas may have. */
+export const MAX_TEXT_SIDE = 16_384;
+
 export function renderTextLayer(layer: PhotoLayer): void {
   const t = layer.state.text;
   if (!t) return;
@@ -16,6 +19,8 @@ export function renderTextLayer(layer: PhotoLayer): void {
   const widest = Math.max(0, ...lines.map((l) => layer.ctx.measureText(l).width));
   const w = Math.max(1, Math.ceil(widest) + 2 * margin);
   const h = Math.max(1, lines.length * step + 2 * margin);
+  // Canvases this large fail to draw (or take the machine's memory): the record is refused before anything changes.
+  if (w > MAX_TEXT_SIDE || h > MAX_TEXT_SIDE) throw new Error(`That text would be ${w} × ${h} pixels — too large to draw.`);
   layer.resize(w, h);
   const c = layer.ctx;
   c.clearRect(0, 0, w, h);

@@ -68,6 +68,23 @@ export class SoftCanvas {
         for (let r = Math.max(0, y); r < Math.min(c.h, y + h); r++)
           for (let q = Math.max(0, x); q < Math.min(c.w, x + w); q++) c.data.set(px, (r * c.w + q) * 4);
       },
+      // Text is measured as half its size a character and drawn as nothing: enough for the records' sizes.
+      font: "10px sans-serif",
+      measureText(this: { font: string }, text: string) {
+        const size = Number(/(\d+(?:\.\d+)?)px/.exec(this.font)?.[1] ?? 10);
+        return { width: text.length * size * 0.5 };
+      },
+      fillText() {},
+      strokeText() {},
+      // Shapes' paths are drawn as nothing too.
+      beginPath() {},
+      rect() {},
+      roundRect() {},
+      ellipse() {},
+      moveTo() {},
+      lineTo() {},
+      fill() {},
+      stroke() {},
       clearRect(x: number, y: number, w: number, h: number) {
         for (let r = Math.max(0, y); r < Math.min(c.h, y + h); r++) c.data.fill(0, (r * c.w + Math.max(0, x)) * 4, (r * c.w + Math.min(c.w, x + w)) * 4);
       },

@@ -1,0 +1,129 @@
+// Nimbra asks before it keeps a spoken edit, mirrors the service's own questions, and shows what it
+// is doing in the working pill: in the app, against the stand-in service, which shows nothing natively.
+import { execFile } from "node:child_process";
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
+import { promisify } from "node:util";
+import type { Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openDock } from "./nimbra-dock";
+import { ARTEFACTS, e2eSession } from "./harness";
+
+let picture = "";
+const app = e2eSession({
+  setup: async (service) => {
+    picture = path.join(service.dataDir, "Media", "card.png");
+    await mkdir(path.dirname(picture), { recursive: true });
+    await promisify(execFile)("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "color=c=navy:s=320x240", "-frames:v", "1", picture]);
+  },
+});
+
+type Dock = Awaited<ReturnType<typeof openDock>>;
+
+async function spokenSplit(dock: Dock) {
+  const { page } = dock;
+  await page.waitForFunction(() => Boolean((window as any).qmrApprovals));
+  await page.evaluate(() => (window as any).qmr.assistant.run("split the clip at 2 seconds", { voice: true }));
+  await page.locator(".apv-box .apv-title", { hasText: "NIMBRA ASKS" }).waitFor();
+}
+
+const versions = (dock: Dock) => dock.page.evaluate(() => (window as any).qmr.store.tm.ancestry().slice(1).map((n: any) => [n.label, n.by]));
+const spans = async (dock: Dock) => (await dock.clips()).map((c) => [c.start, c.duration]).sort((a, b) => a[0]! - b[0]!);
+
+describe("Keep this? after a spoken edit", () => {
+  it("asks beside the assistant; typing “yes” keeps the split and says so", async () => {
+    const dock = await openDock(app, picture);
+    const { page } = dock;
+    await spokenSplit(dock);
+    expect(await spans(dock)).toEqual([[0, 2], [2, 3]]);
+    expect(await page.locator(".apv-box .apv-q").textContent()).toMatch(/^Keep this\? \S/);
+    expect(await page.locator(".apv-box .apv-detail").textContent()).toBe("It is in the preview now. Yes keeps it; no (or no answer) puts it back.");
+    expect(await page.locator(".apv-box button").allTextContents()).toEqual(["Yes", "No"]);
+    // It stands beside the open dock, inside the window.
+    const [box, dockBox] = await Promise.all([page.locator(".apv-box").boundingBox(), page.locator(".as-dock").boundingBox()]);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(dockBox!.x);
+    expect(box!.y).toBeGreaterThanOrEqual(4);
+    await page.screenshot({ path: path.join(ARTEFACTS, "approval-ask-1440.png") });
+    // The answer adds no request of its own: only the note of what was said.
+    await dock.type("yes", { wait: false });
+    await expect.poll(async () => (await dock.lines()).at(-1)).toBe("note You said: yes");
+    await page.locator(".apv-box .apv-title", { hasText: "DONE" }).waitFor();
+    expect(await spans(dock)).toEqual([[0, 2], [2, 3]]);
+    expect((await versions(dock)).at(-1)).toEqual(["split", "nimbra"]);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: path.join(ARTEFACTS, "approval-done-390.png") });
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+
+  it("with a 5 s waiting time and no answer, the project is back as it was in one new version", async () => {
+    await app.post("/prefs", { "overlay.approvalTimeout": 5 });
+    const dock = await openDock(app, picture);
+    const { page } = dock;
+    const before = (await versions(dock)).length;
+    await spokenSplit(dock);
+    expect((await versions(dock)).length).toBe(before + 1);
+    await page.locator(".apv-box").waitFor({ state: "detached", timeout: 15_000 });
+    expect(await spans(dock)).toEqual([[0, 5]]);
+    const after = await versions(dock);
+    expect(after.length).toBe(before + 2);
+    expect(after.at(-1)![0]).toMatch(/^Not kept: /);
+    expect(after.at(-1)![1]).toBe("nimbra");
+    expect(await page.locator(".toast").allTextContents()).toContainEqual(expect.stringMatching(/^No answer — nothing changedKeep this\? /));
+    await app.post("/prefs", { "overlay.approvalTimeout": 20 });
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the service's own question", () => {
+  it("shows a question published through the event stream, and its Yes reaches the service", async () => {
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmrApprovals && (window as any).qmr?.assistant) });
+    await expect
+      .poll(async () => {
+        await app.post("/debug/emit", { name: "approvalAsk", data: { box: { id: "svc-7", mode: "ask", question: "Send <b>this</b> to your phone?", detail: "It opens there." } } });
+        return page.locator(".apv-service").count();
+      })
+      .toBe(1);
+    const mirror = page.locator(".apv-service");
+    expect(await mirror.locator(".apv-title").textContent()).toBe("NIMBRA ASKS");
+    expect(await mirror.locator(".apv-q").textContent()).toBe("Send <b>this</b> to your phone?");
+    expect(await mirror.locator(".apv-detail").textContent()).toBe("It opens there.");
+    await mirror.getByRole("button", { name: "Yes" }).click();
+    await mirror.waitFor({ state: "detached" });
+    await expect.poll(async () => (await (await fetch(`${app.service.url}debug/approvals`)).json()).answers).toContainEqual({ id: "svc-7", answer: "yes" });
+    expect(errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the working pill", () => {
+  it("says what runs while a request runs, and is gone after it", async () => {
+    const dock = await openDock(app, picture);
+    const { page } = dock;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route("**/project/save", async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    await dock.type("save", { wait: false });
+    const pill = page.locator(".working-pill:not(.fs-out)");
+    await pill.waitFor();
+    expect(await pill.locator(".wp-verb").textContent()).toBe("Editing…");
+    expect(await pill.locator(".wp-detail").textContent()).toBe("Saving");
+    expect(await pill.getByRole("button", { name: "Minimize to the top of the window" }).count()).toBe(1);
+    await page.screenshot({ path: path.join(ARTEFACTS, "working-pill-1440.png") });
+    // Its buttons take the pointer; the rest of it lets clicks through to what lies under it.
+    const box = (await pill.boundingBox())!;
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest(".working-pill") === null, [box.x + 8, box.y + box.height / 2])).toBe(true);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: path.join(ARTEFACTS, "working-pill-390.png") });
+    release();
+    await dock.idle();
+    await page.locator(".working-pill").waitFor({ state: "detached" });
+    expect(await page.evaluate(() => (window as any).qmrNimbraStatus.now())).toBeNull();
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+});

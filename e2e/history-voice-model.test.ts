@@ -1,0 +1,44 @@
+// The Time Machine's tools called by a model (the stand-in's relay to the test's scripted server):
+// a version that has no name gets its sentence, a blank name names nothing, and nothing changes.
+import { afterAll, describe, expect, it } from "vitest";
+import { e2eSession } from "./harness";
+import { ModelServer, toolCallReply } from "./model-server";
+import { openDock, writeCard } from "./nimbra-dock";
+
+let model: ModelServer;
+let picture = "";
+const app = e2eSession({
+  service: async () => {
+    model = await ModelServer.start();
+    return { env: { QMR_MODEL_URL: model.base } };
+  },
+  setup: async (service) => void (picture = await writeCard(service.dataDir, "olive")),
+});
+afterAll(async () => {
+  await model?.close();
+});
+
+describe("the Time Machine's tools from a model", () => {
+  it("answers a version with no such name with its sentence, names nothing for a blank name, and offers the history tools for a history request", async () => {
+    const dock = await openDock(app, picture);
+    const history = () => dock.page.evaluate(() => ({ head: (window as any).qmr.store.tm.head, size: (window as any).qmr.store.tm.size }));
+    const before = await history();
+    const asked = model.chats.length;
+
+    // Only the call is scripted: the turns after it get the server's plain "ok".
+    model.script(toolCallReply("history_go_back", { version: "final" }));
+    await dock.type("go back to the final version");
+    const offered: string[] = model.chats[asked]!.body.tools.map((t: any) => t.function.name);
+    expect(offered).toEqual(expect.arrayContaining(["history_go_back", "history_show", "history_branch", "history_name", "history_compare"]));
+    expect(await dock.lines()).toContainEqual(expect.stringMatching(/^step:bad .*There is no version called “final”\. Name one in the Time Machine first\.$/));
+
+    // A blank name is refused before the tool runs (the answer check asks the model again): no version is named.
+    model.script(toolCallReply("history_name", { name: " " }));
+    await dock.type("name this version");
+    expect((await dock.lines()).filter((l) => l.includes("Named"))).toEqual([]);
+    expect(await dock.page.evaluate(() => [...(window as any).qmr.store.tm.nodes.values()].filter((n: any) => n.name !== undefined).length)).toBe(0);
+    expect(await history()).toEqual(before);
+    expect(dock.errors()).toEqual([]);
+    await dock.page.close();
+  });
+});
