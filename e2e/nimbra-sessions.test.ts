@@ -114,6 +114,11 @@ describe("Nimbra's conversation sessions", () => {
     await tap(phone, ".phh-ask");
     await page.locator(".ph-sheet-ask .as-log .as-entry").nth(59).waitFor();
     await risen(page);
+    await expect.poll(() => page.locator(".ph-sheet-ask .as-log .as-entry").nth(59).isVisible()).toBe(true);
+    const log = page.locator(".ph-sheet-ask .as-log");
+    await expect.poll(() => log.evaluate((n) => Math.abs(n.scrollHeight - n.clientHeight - n.scrollTop) < 2)).toBe(true);
+    // Request lines keep their height in a long log.
+    expect(await page.locator(".ph-sheet-ask .as-log .as-user").last().evaluate((n) => n.getBoundingClientRect().height)).toBeGreaterThan(16);
     await page.screenshot({ path: path.join(ARTEFACTS, "nimbra-sessions-opened-390.png") });
 
     await tap(phone, ".ph-sheet-ask .ph-history");
