@@ -2,11 +2,11 @@
 // built-in commands at once with its step line, its check and the built-in meter; undo takes it back.
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { makeDockPicture, openDock } from "./nimbra-dock";
+import { openDock, writeCard } from "./nimbra-dock";
 import { ARTEFACTS, e2eSession } from "./harness";
 
 let picture = "";
-const app = e2eSession({ setup: async (service) => void (picture = await makeDockPicture(service)) });
+const app = e2eSession({ setup: async (service) => void (picture = await writeCard(service.dataDir, "navy")) });
 
 describe("typing a request to Nimbra", () => {
   it("splits a 5 s picture clip at 2 seconds from the dock, checked, with the built-in meter; undo restores it", async () => {

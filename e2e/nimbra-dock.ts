@@ -6,15 +6,7 @@ import { execFile } from "node:child_process";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
-import type { E2eSession, TestService } from "./harness";
-
-/** Makes the dock's picture, a navy 320 × 240 card, in the service's Media folder; answers its path. */
-export async function makeDockPicture(service: TestService): Promise<string> {
-  const picture = path.join(service.dataDir, "Media", "card.png");
-  await mkdir(path.dirname(picture), { recursive: true });
-  await promisify(execFile)("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "color=c=navy:s=320x240", "-frames:v", "1", picture]);
-  return picture;
-}
+import type { E2eSession } from "./harness";
 
 export interface DockClip {
   start: number;
@@ -33,9 +25,10 @@ export async function writeCard(dataDir: string, colour: string): Promise<string
   return file;
 }
 
-export async function openDock(app: E2eSession, picture: string, size = { width: 1440, height: 900 }) {
+/** Opens the app with the dock open; with a picture, the Video tab shows it as a 5 s clip (and the project has unsaved work). */
+export async function openDock(app: E2eSession, picture: string | null, size = { width: 1440, height: 900 }) {
   const { page, errors, requests } = await app.openPage("", { size, ready: () => Boolean((window as any).qmr?.editor && (window as any).qmr?.assistant) });
-  await page.evaluate(async (p) => {
+  if (picture) await page.evaluate(async (p) => {
     const shell = (window as any).qmr;
     shell.goTab("video");
     const [item] = await shell.editor.importPaths([p]);

@@ -4,10 +4,10 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession } from "./harness";
-import { makeDockPicture, openDock } from "./nimbra-dock";
+import { openDock, writeCard } from "./nimbra-dock";
 
 let picture = "";
-const app = e2eSession({ setup: async (service) => void (picture = await makeDockPicture(service)) });
+const app = e2eSession({ setup: async (service) => void (picture = await writeCard(service.dataDir, "navy")) });
 
 const queue = async (...answers: Array<Record<string, unknown>>) => expect((await app.post("debug/route", { answers })).status).toBe(200);
 
