@@ -1,21 +1,12 @@
 // Typing to Nimbra in the app: the Ask chip opens the dock, a line typed into the panel runs the
 // built-in commands at once with its step line, its check and the built-in meter; undo takes it back.
-import { execFile } from "node:child_process";
-import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
-import { openDock } from "./nimbra-dock";
+import { openDock, writeCard } from "./nimbra-dock";
 import { ARTEFACTS, e2eSession } from "./harness";
 
 let picture = "";
-const app = e2eSession({
-  setup: async (service) => {
-    picture = path.join(service.dataDir, "Media", "card.png");
-    await mkdir(path.dirname(picture), { recursive: true });
-    await promisify(execFile)("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "color=c=navy:s=320x240", "-frames:v", "1", picture]);
-  },
-});
+const app = e2eSession({ setup: async (service) => void (picture = await writeCard(service.dataDir, "navy")) });
 
 describe("typing a request to Nimbra", () => {
   it("splits a 5 s picture clip at 2 seconds from the dock, checked, with the built-in meter; undo restores it", async () => {

@@ -25,9 +25,10 @@ export async function writeCard(dataDir: string, colour: string, size = "320x240
   return file;
 }
 
-export async function openDock(app: E2eSession, picture: string, size = { width: 1440, height: 900 }) {
+/** Opens the app with the dock open; with a picture, the Video tab shows it as a 5 s clip (and the project has unsaved work). */
+export async function openDock(app: E2eSession, picture: string | null, size = { width: 1440, height: 900 }) {
   const { page, errors, requests } = await app.openPage("", { size, ready: () => Boolean((window as any).qmr?.editor && (window as any).qmr?.assistant) });
-  await page.evaluate(async (p) => {
+  if (picture) await page.evaluate(async (p) => {
     const shell = (window as any).qmr;
     shell.goTab("video");
     const [item] = await shell.editor.importPaths([p]);

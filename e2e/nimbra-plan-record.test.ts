@@ -6,28 +6,7 @@ import { ARTEFACTS, e2eSession } from "./harness";
 
 const app = e2eSession({ testPage: "e2e/pages/plan-record-page.ts" });
 
-const step = (label: string, status: string, more: Record<string, unknown> = {}) => ({
-  id: label,
-  tool: "find_media",
-  args: {},
-  label,
-  check: null,
-  size: 1,
-  expectMs: 1000,
-  status,
-  detail: "",
-  verdict: "",
-  out: {},
-  ms: 0,
-  attempts: 0,
-  notes: [],
-  trail: [],
-  after: [],
-  unknown: false,
-  approve: "",
-  startedAt: 0,
-  ...more,
-});
+const step = (label: string, status: string, more: Record<string, unknown> = {}) => ({ label, status, ...more });
 
 describe("the plan record card", () => {
   it("shrinks a 640-pixel picture to a 160-pixel JPEG", async () => {

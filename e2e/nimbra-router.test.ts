@@ -1,22 +1,13 @@
 // The shared router's answers as Nimbra's panel carries them out: a line for the phone ends in the
 // phone's error line and changes nothing; a switch to the Video tab from the start page shows the
 // tab with its caption and the request goes on there.
-import { execFile } from "node:child_process";
-import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession } from "./harness";
-import { openDock } from "./nimbra-dock";
+import { openDock, writeCard } from "./nimbra-dock";
 
 let picture = "";
-const app = e2eSession({
-  setup: async (service) => {
-    picture = path.join(service.dataDir, "Media", "card.png");
-    await mkdir(path.dirname(picture), { recursive: true });
-    await promisify(execFile)("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "color=c=navy:s=320x240", "-frames:v", "1", picture]);
-  },
-});
+const app = e2eSession({ setup: async (service) => void (picture = await writeCard(service.dataDir, "navy")) });
 
 const queue = async (...answers: Array<Record<string, unknown>>) => expect((await app.post("debug/route", { answers })).status).toBe(200);
 

@@ -1,23 +1,13 @@
 // Nimbra's conversations kept across reloads: a long conversation is stored as its last 60 lines,
 // the question about the last session answers from it, and the phone's History sheet opens it.
-import { execFile } from "node:child_process";
-import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import { promisify } from "node:util";
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession } from "./harness";
 import { openDock } from "./nimbra-dock";
 import { openPhone, tap } from "./phone";
 
-let picture = "";
-const app = e2eSession({
-  setup: async (service) => {
-    picture = path.join(service.dataDir, "Media", "card.png");
-    await mkdir(path.dirname(picture), { recursive: true });
-    await promisify(execFile)("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "color=c=navy:s=320x240", "-frames:v", "1", picture]);
-  },
-});
+const app = e2eSession();
 
 interface StoredSession {
   id: string;
@@ -41,18 +31,13 @@ const storedPrefs = (page: Page) => page.evaluate(async () => (await fetch("/pre
 
 let longId = "";
 
-/** The picture clip of the dock is never saved: its autosave would be offered at the next start. */
-async function forgetAutosave(): Promise<void> {
-  const latest = (await (await fetch(new URL("project/autosave/latest", app.service.url))).json()) as { found?: boolean; path?: string };
-  if (latest.found && latest.path) expect((await app.post("project/autosave/forget", { path: latest.path })).status).toBe(200);
-}
-
 /** A sheet rises into place: taps land where its buttons end up only once it has. */
 const risen = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
 
 describe("Nimbra's conversation sessions", () => {
   it("keeps the last 60 of 200 lines across a reload, and answers what the last session was", async () => {
-    const dock = await openDock(app, picture);
+    // No project work: nothing of it is offered back after the reload.
+    const dock = await openDock(app, null);
     const { page } = dock;
     await dock.type("hello");
     const saved = sessionsSaved(page, (s) => s[0]?.entries.length === 60 && s[0].entries.at(-1)?.text === "line 199");
@@ -66,7 +51,6 @@ describe("Nimbra's conversation sessions", () => {
     });
     const [first] = await saved;
     longId = first!.id;
-    await forgetAutosave();
     await page.reload();
     await page.waitForFunction(() => Boolean((window as any).qmr?.assistant));
     const prefs = await storedPrefs(page);
@@ -88,16 +72,20 @@ describe("Nimbra's conversation sessions", () => {
     expect(recallSaved.map((s) => s.id)[1]).toBe(longId);
     await page.screenshot({ path: path.join(ARTEFACTS, "nimbra-sessions-1440.png") });
 
-    // "new chat" empties the log under a new id.
+    // "new chat" and the New chat button each empty the log under a new id.
     await input.fill("new chat");
     await input.press("Enter");
     await page.waitForFunction(() => (window as any).qmr.assistant.log.length === 0);
-    expect(await page.evaluate(() => (window as any).qmr.assistant.sessionId)).not.toBe(recallSaved[0]!.id);
+    const fresh = await page.evaluate(() => (window as any).qmr.assistant.sessionId);
+    expect(fresh).not.toBe(recallSaved[0]!.id);
+    await dock.type("hello");
+    await page.click('.as-dock .as-new[aria-label="New chat"]');
+    await page.waitForFunction(() => (window as any).qmr.assistant.log.length === 0);
+    expect(await page.evaluate(() => (window as any).qmr.assistant.sessionId)).not.toBe(fresh);
     await page.close();
   });
 
   it("lists the sessions in the phone's History sheet with their times and opens one, plans as their cards", async () => {
-    await forgetAutosave();
     // An older conversation that ran an agent plan, as the phone stores one.
     const prefs = (await (await fetch(new URL("prefs", app.service.url))).json()) as Record<string, unknown[]>;
     const plan = { request: "make a dog video", status: "stopped", ms: 4000, summary: "Stopped — 1 of 2 steps were done. Nothing else was changed.", steps: [{ label: "Open the Video tab", status: "ok", line: "" }, { label: "Find dog footage", status: "stopped", line: "" }] };
@@ -113,7 +101,8 @@ describe("Nimbra's conversation sessions", () => {
     await risen(page);
     const row = page.locator(".phs-row", { hasText: "line 140" });
     await row.waitFor();
-    expect(await page.locator(".phs-row").count()).toBe(3);
+    // The long one, the question about it, "hello" and the planned one.
+    expect(await page.locator(".phs-row .phs-title").allTextContents()).toEqual(["hello", "do you remember our last session?", "line 140", "make a dog video"]);
     expect(await page.locator('.phs-row:has-text("make a dog video") .phs-line').textContent()).toMatch(/^(Sunday|Monday|Tuesday|Wednesday|Thursday|Friday|Saturday) at \d{1,2}:\d\d [AP]M · 1 request$/);
     expect(await row.locator(".phs-line").textContent()).toMatch(/^Earlier today at \d{1,2}:\d\d [AP]M · 15 requests$/);
     await page.screenshot({ path: path.join(ARTEFACTS, "nimbra-sessions-history-390.png") });
@@ -123,6 +112,11 @@ describe("Nimbra's conversation sessions", () => {
     await tap(phone, ".phh-ask");
     await page.locator(".ph-sheet-ask .as-log .as-entry").nth(59).waitFor();
     await risen(page);
+    await expect.poll(() => page.locator(".ph-sheet-ask .as-log .as-entry").nth(59).isVisible()).toBe(true);
+    const log = page.locator(".ph-sheet-ask .as-log");
+    await expect.poll(() => log.evaluate((n) => Math.abs(n.scrollHeight - n.clientHeight - n.scrollTop) < 2)).toBe(true);
+    // Request lines keep their height in a long log.
+    expect(await page.locator(".ph-sheet-ask .as-log .as-user").last().evaluate((n) => n.getBoundingClientRect().height)).toBeGreaterThan(16);
     await page.screenshot({ path: path.join(ARTEFACTS, "nimbra-sessions-opened-390.png") });
 
     await tap(phone, ".ph-sheet-ask .ph-history");

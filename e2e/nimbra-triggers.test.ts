@@ -1,22 +1,13 @@
 // Trigger words taught in Nimbra's panel: one made by a typed line still works after a reload, and
 // clearing them all can be taken back from the toast.
-import { execFile } from "node:child_process";
-import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession } from "./harness";
-import { openDock } from "./nimbra-dock";
+import { openDock, writeCard } from "./nimbra-dock";
 
 let picture = "";
-const app = e2eSession({
-  setup: async (service) => {
-    picture = path.join(service.dataDir, "Media", "card.png");
-    await mkdir(path.dirname(picture), { recursive: true });
-    await promisify(execFile)("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "color=c=navy:s=320x240", "-frames:v", "1", picture]);
-  },
-});
+const app = e2eSession({ setup: async (service) => void (picture = await writeCard(service.dataDir, "navy")) });
 
 /** Waits until the service took a preference batch holding the triggers. */
 async function triggersSaved(page: Page): Promise<unknown[]> {
@@ -49,6 +40,8 @@ describe("trigger words", () => {
     const back = triggersSaved(dock.page);
     await dock.page.click('.toast:has-text("Trigger words removed") .toast-undo');
     expect(await back).toMatchObject([{ phrase: "cut here" }]);
+    await dock.type("when I say go, export the project");
+    expect((await dock.lines()).at(-1)).toBe("say “go” already means something when you say it, so it cannot be a trigger. Pick another word.");
     await dock.type("what trigger words do I have?");
     expect((await dock.lines()).at(-1)).toBe("say Your trigger words: “cut here” → split the clip at 2 seconds.");
     expect(dock.errors()).toEqual([]);

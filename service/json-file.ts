@@ -32,7 +32,7 @@ export async function keepAside(file: string): Promise<void> {
   throw new HttpError(409, `Too many damaged copies of ${file} are kept beside it.`);
 }
 
-export interface JsonFileOptions {
+export interface JsonFileOptions<T = unknown> {
   mode?: number;
   /**
    * Largest the file may grow, in bytes; a change that would pass it is refused and nothing
@@ -42,6 +42,11 @@ export interface JsonFileOptions {
   maxBytes?: number;
   /** What the file holds, for the refusal ("Preferences"). */
   what?: string;
+  /**
+   * The copy a change is made on: a deep copy unless the changes only ever put whole values
+   * in place by key (a record of named values), where a copy of the top level is enough.
+   */
+  copy?: (value: T) => T;
 }
 
 /**
@@ -59,7 +64,7 @@ export class JsonFile<T extends object> {
   constructor(
     private readonly file: string,
     private readonly initial: () => T,
-    private readonly opts: JsonFileOptions = {},
+    private readonly opts: JsonFileOptions<T> = {},
   ) {
     this.mode = opts.mode ?? 0o600;
   }
@@ -112,7 +117,7 @@ export class JsonFile<T extends object> {
     const batch = this.waiting.splice(0);
     const base = await this.read();
     try {
-      const draft = structuredClone(base);
+      const draft = this.copyOf(base);
       for (const { change } of batch) change(draft);
       const stored = await this.store(draft);
       for (const { done } of batch) done(stored);
@@ -125,7 +130,7 @@ export class JsonFile<T extends object> {
       let current = base;
       for (const { change, done, fail } of batch) {
         try {
-          const draft = structuredClone(current);
+          const draft = this.copyOf(current);
           change(draft);
           done((current = await this.store(draft)));
         } catch (one) {
@@ -139,12 +144,17 @@ export class JsonFile<T extends object> {
     return this.queue.idle();
   }
 
+  private copyOf(value: T): T {
+    return this.opts.copy ? this.opts.copy(value) : structuredClone(value);
+  }
+
   private async store(value: T): Promise<T> {
-    const text = JSON.stringify(value);
-    if (this.opts.maxBytes !== undefined && Buffer.byteLength(text) > this.opts.maxBytes) {
+    // Encoded once: the size check and the write use the same bytes.
+    const bytes = Buffer.from(JSON.stringify(value));
+    if (this.opts.maxBytes !== undefined && bytes.length > this.opts.maxBytes) {
       throw new HttpError(413, `${this.opts.what ?? "That record"} may take at most ${formatBytes(this.opts.maxBytes)}, and this change would go past that.`);
     }
-    await writeFileAtomic(this.file, text, this.mode);
+    await writeFileAtomic(this.file, bytes, this.mode);
     this.loading = Promise.resolve(value);
     return value;
   }

@@ -16,17 +16,28 @@ const BACKSLASH = 0x5c;
 const OPEN = [0x5b, 0x7b];
 const CLOSE = [0x5d, 0x7d];
 
-/** True when the JSON text nests lists and records more than `max` levels deep (strings are skipped). */
+/**
+ * True when the JSON text nests lists and records more than `max` levels deep. Strings are
+ * skipped whole, from one quote to the next that no odd run of backslashes escapes: bodies are
+ * mostly long strings (pictures as data addresses), and the byte search runs far faster than a
+ * look at every byte.
+ */
 export function nestedDeeperThan(bytes: Uint8Array, max: number): boolean {
   let depth = 0;
-  let inString = false;
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i]!;
-    if (inString) {
-      if (b === BACKSLASH) i++;
-      else if (b === QUOTE) inString = false;
-    } else if (b === QUOTE) inString = true;
-    else if (b === OPEN[0] || b === OPEN[1]) {
+    if (b === QUOTE) {
+      let end = i;
+      for (;;) {
+        end = bytes.indexOf(QUOTE, end + 1);
+        // An unclosed string holds no more nesting; the parser refuses the text.
+        if (end < 0) return false;
+        let slashes = 0;
+        while (bytes[end - 1 - slashes] === BACKSLASH) slashes++;
+        if (slashes % 2 === 0) break;
+      }
+      i = end;
+    } else if (b === OPEN[0] || b === OPEN[1]) {
       if (++depth > max) return true;
     } else if (b === CLOSE[0] || b === CLOSE[1]) depth--;
   }

@@ -1,6 +1,8 @@
 // A test page: the plan record card alone, with the app's style sheet, and the picture shrinker it
 // uses for the pictures a stored conversation keeps.
+import type { AgentStep, AgentStepStatus } from "../../ui/src/assistant/agent/plan";
 import { PlanRecordCard, shrinkThumb, type RecordedRun } from "../../ui/src/assistant/views/plan-record";
+import { testStep } from "../../ui/src/assistant/views/test-steps";
 
 const sheet = Object.assign(document.createElement("link"), { rel: "stylesheet", href: "/app.css" });
 document.head.append(sheet);
@@ -18,8 +20,9 @@ document.documentElement.classList.add("dark");
     await new Promise((r) => ((img.onload = r), (img.src = small)));
     return { width: img.naturalWidth, height: img.naturalHeight, kind: small.slice(0, 15) };
   },
-  /** A live card of a run, drawn into the page; answers the record once it has been drawn. */
-  async live(run: RecordedRun, finish: boolean) {
+  /** A live card of a run (its steps given by label, status and what differs), drawn into the page; answers its record. */
+  async live(given: Omit<RecordedRun, "steps"> & { steps: Array<Partial<AgentStep> & { label: string; status: AgentStepStatus }> }, finish: boolean) {
+    const run: RecordedRun = { ...given, steps: given.steps.map((s) => testStep(s.label, s.status, s)) };
     const card = new PlanRecordCard();
     document.body.append(Object.assign(document.createElement("div"), { style: "width: 360px; padding: 12px; font: 14px system-ui; color: #eee" }));
     document.body.lastElementChild!.append(card.root);

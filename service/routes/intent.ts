@@ -1,15 +1,6 @@
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
-
-/** What the shared router answers: where a line should go instead of Nimbra's own tools. */
-export interface RouterAnswer {
-  handler?: string;
-  caption?: string;
-  tab?: string;
-  switch?: boolean;
-  domain?: string;
-  rule?: string;
-}
+import type { RouterAnswer } from "../../model/wire";
 
 const TEXT_FIELDS = ["handler", "caption", "tab", "domain", "rule"] as const;
 const QUEUE_MAX = 32;

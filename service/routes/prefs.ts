@@ -21,6 +21,8 @@ export function prefsRoutes(ctx: ServiceContext): Route[] {
   const file = new JsonFile<Record<string, unknown>>(path.join(ctx.dirs.state, "prefs.json"), () => ({}), {
     maxBytes: PREFS_MAX_BYTES,
     what: "Preferences",
+    // A change puts whole values in place by name, and stored values are never changed in place.
+    copy: (prefs) => ({ ...prefs }),
   });
   ctx.beforeExit.push(() => file.idle());
   return [

@@ -4,16 +4,9 @@
  * another tab. This maps the router's answer to what the panel does, and words the result of a
  * command handed to the phone or the computer.
  */
+import type { RouterAnswer } from "../../../model/wire";
 
-/** The reply of "/intent/route". */
-export interface RouterAnswer {
-  handler?: string;
-  caption?: string;
-  tab?: string;
-  switch?: boolean;
-  domain?: string;
-  rule?: string;
-}
+export type { RouterAnswer };
 
 export type RouteOutcome =
   | { kind: "continue" }

@@ -54,7 +54,8 @@ export interface SessionSummary {
 /** The preferences as the panel hands them over. */
 export interface PrefStore {
   get<T>(key: string, fallback: T): T;
-  set(key: string, value: unknown): void;
+  /** `json`, when given, is `value` as JSON text, made by the caller. */
+  set(key: string, value: unknown, json?: string): void;
 }
 
 /** What the panel publishes for the phone shell's History sheet. */
@@ -175,11 +176,31 @@ export function currentSessionId(store: PrefStore): string {
   return text(store.get<unknown>(CURRENT_SESSION_KEY, ""));
 }
 
+/**
+ * The JSON text of each stored session, made once: stored records are never changed (a save makes
+ * a new one), and the eleven that did not change make up almost all of the list's text.
+ */
+const sessionTexts = new WeakMap<object, string>();
+
+function sessionJson(session: AssistantSession): string {
+  let text = sessionTexts.get(session);
+  if (text === undefined) {
+    text = JSON.stringify(session);
+    sessionTexts.set(session, text);
+  }
+  return text;
+}
+
 /** Puts the session first in the stored list (a session with no entries is not stored) and makes it current. */
 export function saveSession(store: PrefStore, session: AssistantSession): void {
   if (!session.entries.length) return;
   const others = loadSessions(store).filter((s) => s.id !== session.id);
-  store.set(SESSIONS_KEY, [session, ...others].slice(0, SESSIONS_KEPT));
+  const list = [session, ...others].slice(0, SESSIONS_KEPT);
+  // Joined with "+", which keeps the pieces as they are until the text is sent, rather than
+  // copying eighteen megabytes into a new text on every save.
+  let json = "[";
+  list.forEach((s, i) => (json += (i ? "," : "") + sessionJson(s)));
+  store.set(SESSIONS_KEY, list, json + "]");
   store.set(CURRENT_SESSION_KEY, session.id);
 }
 

@@ -99,4 +99,16 @@ describe("preferences", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(post).toHaveBeenCalledTimes(1);
   });
+
+  it("sends the text a value's owner made in place of writing the value out again, until the value is set plainly", async () => {
+    const text = vi.mocked(api).mockReset().mockResolvedValue({ ok: true });
+    setPref("list", [{ id: "a" }], '[{"id":"a"}]');
+    setPref("n", 2);
+    await flushPrefs();
+    expect(post).not.toHaveBeenCalled();
+    expect(text).toHaveBeenCalledWith("/prefs", { method: "POST", headers: { "Content-Type": "application/json" }, body: '{"list":[{"id":"a"}],"n":2}', keepalive: false });
+    setPref("list", [{ id: "b" }]);
+    await flushPrefs();
+    expect(post).toHaveBeenCalledWith("/prefs", { list: [{ id: "b" }] }, { keepalive: false });
+  });
 });

@@ -13,6 +13,8 @@ export const PREFS_RETRY_MOST_MS = 10_000;
 
 let prefs: Record<string, unknown> = {};
 const pending = new Set<string>();
+/** The JSON text of a value, when its owner made it (from pieces it keeps made). */
+const texts = new Map<string, string>();
 let timer: ReturnType<typeof setTimeout> | undefined;
 /** Failed posts in a row; the next retry waits longer with each. */
 let failures = 0;
@@ -44,9 +46,15 @@ export function getPref<T>(key: string, fallback: T): T {
   return value === undefined || value === null ? fallback : (value as T);
 }
 
-/** Sets a value at once; it reaches the service with the next batch. */
-export function setPref(key: string, value: unknown): void {
+/**
+ * Sets a value at once; it reaches the service with the next batch. A large value whose owner
+ * keeps the JSON of its unchanged parts may hand over its text (`json`, exactly `value` as JSON),
+ * so that the batch is not written out again from scratch.
+ */
+export function setPref(key: string, value: unknown, json?: string): void {
   prefs[key] = value;
+  if (json === undefined) texts.delete(key);
+  else texts.set(key, json);
   pending.add(key);
   schedule(PREFS_DELAY_MS);
 }
@@ -65,14 +73,22 @@ export async function flushPrefs(keepalive = false): Promise<void> {
   clearTimeout(timer);
   timer = undefined;
   if (pending.size === 0) return;
-  const batch: Record<string, unknown> = {};
-  for (const key of pending) batch[key] = prefs[key] ?? null;
+  const keys = [...pending];
   pending.clear();
   try {
-    await apiPost("/prefs", batch, { keepalive });
+    if (keys.some((key) => texts.has(key))) {
+      // Pieces joined with "+" stay pieces until the request reads them: a large text handed
+      // over by its owner is not copied again here.
+      let body = "{";
+      keys.forEach((key, i) => (body += `${i ? "," : ""}${JSON.stringify(key)}:` + (texts.get(key) ?? JSON.stringify(prefs[key] ?? null))));
+      body += "}";
+      await api("/prefs", { method: "POST", headers: { "Content-Type": "application/json" }, body, keepalive });
+    } else {
+      await apiPost("/prefs", Object.fromEntries(keys.map((key) => [key, prefs[key] ?? null])), { keepalive });
+    }
     failures = 0;
   } catch {
-    for (const key of Object.keys(batch)) pending.add(key);
+    for (const key of keys) pending.add(key);
     failures += 1;
     // A change made while this post was on its way has its own batch scheduled already.
     if (!timer) schedule(Math.min(PREFS_RETRY_MOST_MS, PREFS_RETRY_FIRST_MS * 2 ** (failures - 1)));
@@ -85,5 +101,6 @@ export function resetPrefs(record: Record<string, unknown> = {}): void {
   timer = undefined;
   failures = 0;
   pending.clear();
+  texts.clear();
   prefs = record;
 }

@@ -405,6 +405,17 @@ export class PhoneShell {
     const wasDocked = panelRoot.classList.contains("as-docked");
     const body = el("div", { class: "ph-ask" }, panelRoot);
     panelRoot.classList.add("as-docked");
+    // A conversation opened from History while the sheet was closed shows its latest lines, once
+    // the sheet has risen into place and its lines have their final sizes.
+    const toEnd = () => {
+      const log = panelRoot.querySelector<HTMLElement>(".as-log");
+      if (log) log.scrollTop = log.scrollHeight;
+    };
+    requestAnimationFrame(() => {
+      toEnd();
+      const running = typeof document.getAnimations === "function" ? document.getAnimations() : [];
+      void Promise.all(running.map((a) => a.finished)).then(toEnd, toEnd);
+    });
     const head: HTMLElement[] = [];
     if (a.sessions) head.push(el("button", { type: "button", class: "btn ghost ph-history", onclick: () => this.openSheet("history") }, "History"));
     if (a.settingsButton) {

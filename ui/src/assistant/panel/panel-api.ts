@@ -115,6 +115,8 @@ export interface PanelLog {
    */
   addMeter(usage: UsageFigures | null, text: string, who: AnswerWho | null, bad?: string): LogEntry;
   renderLog(): void;
+  /** Saves the conversation soon; absent where nothing is kept. */
+  schedulePersist?(): void;
 }
 
 /** The request's working state on the screen. */

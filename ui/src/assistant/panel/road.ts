@@ -533,6 +533,8 @@ export class RequestRoad implements PanelRoad {
       }
       this.deps.working?.(null);
       this.setBusy(false);
+      // The request's memory is kept with the conversation, even when no line changed after it.
+      this.panel.schedulePersist?.();
     }
   }
 

@@ -1,9 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ServiceError } from "../../core/api";
-import { toolHandlers, toolLabels } from "../tools/registry";
-import { RequestRoad } from "./road";
 import { routeFirst, type RouteDeps } from "./route-first";
-import { testPanel } from "./test-panel";
+import { testPanel, testRoad } from "./test-panel";
 
 function setup(answers: Record<string, unknown | Error>, tab = "video") {
   const posts: Array<{ path: string; body: unknown }> = [];
@@ -98,16 +96,8 @@ describe("the router step", () => {
 
   it("runs the computer's actions only through the tool registry, which has none here", async () => {
     const panel = testPanel();
-    const road = new RequestRoad({
-      panel,
-      handlers: toolHandlers,
-      labels: toolLabels,
-      planCard: panel.planCard,
-      logEvent: () => {},
-      toast: () => {},
-      stopStream: () => {},
-      recordRun: () => {},
-      slots: {
+    const road = testRoad(
+      {
         router: async (line, r) => {
           const t = setup({ "/intent/route": { domain: "computer" } });
           t.deps.parse = () => [{ name: "computer_action", args: { action: "click", target: "OK" } }];
@@ -116,7 +106,8 @@ describe("the router step", () => {
           return (await routeFirst(line, t.deps)) ? { handled: true } : null;
         },
       },
-    });
+      panel,
+    );
     await road.run("click OK in the other app");
     expect(panel.lines()).toEqual(["user click OK in the other app", "step:bad Unknown action “computer_action”"]);
     expect(road.busy).toBe(false);

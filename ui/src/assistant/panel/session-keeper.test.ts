@@ -2,13 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceError } from "../../core/api";
 import { CURRENT_SESSION_KEY, SESSIONS_KEY, loadSessions, type AssistantSession } from "../sessions";
 import { fakeStore } from "../test-prefs";
-import { toolHandlers, toolLabels } from "../tools/registry";
 import { testHost } from "../tools/test-host";
 import { AssistantPanel } from "./panel";
 import type { AssistantHost } from "./panel-api";
-import { RequestRoad } from "./road";
+import type { RequestRoad } from "./road";
 import { SAVE_DELAY_MS, sessionSlots } from "./session-keeper";
-import { testPanel } from "./test-panel";
+import { testRoad } from "./test-panel";
 
 vi.mock("../../core/api", async (real) => ({
   ...(await real<typeof import("../../core/api")>()),
@@ -27,17 +26,7 @@ beforeEach(() => {
   store = fakeStore();
   const host = Object.assign(testHost(), { exitGuidedCreate: vi.fn() }) as unknown as AssistantHost;
   panel = new AssistantPanel(host, { panelHost: () => null, editorArea: () => null }, store);
-  road = new RequestRoad({
-    panel,
-    handlers: toolHandlers,
-    labels: toolLabels,
-    planCard: testPanel().planCard,
-    logEvent: () => {},
-    toast: () => {},
-    stopStream: () => {},
-    recordRun: () => {},
-    slots: sessionSlots(panel),
-  });
+  road = testRoad(sessionSlots(panel), panel);
   panel.attachRoad(road);
 });
 

@@ -1,6 +1,8 @@
 /** A panel for the road's and runner's unit tests: a plain log, a busy flag and plan cards that record their rows. */
 import type { AssistantHost, LogEntry, PanelApi, Pick, PlanCardFactory, PlanCardView, PlanStepRow, PlanStepState } from "./panel-api";
 import { testHost } from "../tools/test-host";
+import { toolHandlers, toolLabels } from "../tools/registry";
+import { RequestRoad, type RoadSlots } from "./road";
 
 export interface TestCard extends PlanCardView {
   rows: Array<{ state: PlanStepState; detail: string }>;
@@ -90,4 +92,19 @@ export function testPanel(host: AssistantHost = { ...testHost(), exitGuidedCreat
     },
     lines: () => entries.filter((e) => e.kind !== "custom").map((e) => `${e.kind}${e.state ? `:${e.state}` : ""} ${e.text}`),
   };
+}
+
+/** A request road over the real tools with these slots, for a panel (a test panel unless given). */
+export function testRoad(slots: RoadSlots, panel: PanelApi = testPanel()): RequestRoad {
+  return new RequestRoad({
+    panel,
+    handlers: toolHandlers,
+    labels: toolLabels,
+    planCard: testPanel().planCard,
+    logEvent: () => {},
+    toast: () => {},
+    stopStream: () => {},
+    recordRun: () => {},
+    slots,
+  });
 }

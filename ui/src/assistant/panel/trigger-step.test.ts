@@ -1,26 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { fakeStore } from "../test-prefs";
-import { toolHandlers, toolLabels } from "../tools/registry";
 import { TRIGGERS_KEY, loadTriggers } from "../triggers";
-import { RequestRoad } from "./road";
-import { testPanel } from "./test-panel";
+import { testPanel, testRoad } from "./test-panel";
 import { triggerSlot } from "./trigger-step";
 
 function setup(stored: unknown[] = []) {
   const prefs = fakeStore({ [TRIGGERS_KEY]: stored });
   const panel = testPanel();
   const undos: Array<{ title: string; text: string; undo: () => void }> = [];
-  const road = new RequestRoad({
-    panel,
-    handlers: toolHandlers,
-    labels: toolLabels,
-    planCard: panel.planCard,
-    logEvent: () => {},
-    toast: () => {},
-    stopStream: () => {},
-    recordRun: () => {},
-    slots: { triggers: triggerSlot({ prefs, addLog: (kind, text) => panel.addLog(kind, text), undoToast: (title, text, undo) => void undos.push({ title, text, undo }) }) },
-  });
+  const road = testRoad({ triggers: triggerSlot({ prefs, addLog: (kind, text) => panel.addLog(kind, text), undoToast: (title, text, undo) => void undos.push({ title, text, undo }) }) }, panel);
   return { prefs, panel, road, undos };
 }
 

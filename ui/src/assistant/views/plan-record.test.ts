@@ -1,31 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { AgentStep, AgentStepStatus } from "../agent/plan";
+import type { AgentStep } from "../agent/plan";
 import { PlanRecordCard, planSummary, recordCard, shrinkThumb, stepLine, tidyFileNames, type PlanRecordCardClock, type RecordedRun } from "./plan-record";
-
-function step(label: string, status: AgentStepStatus, more: Partial<AgentStep> = {}): AgentStep {
-  return {
-    id: `s${label.length}${status}`,
-    tool: "find_media",
-    args: {},
-    label,
-    check: null,
-    size: 1,
-    expectMs: 1000,
-    status,
-    detail: "",
-    verdict: "",
-    out: {},
-    ms: 0,
-    attempts: 0,
-    notes: [],
-    trail: [],
-    after: [],
-    unknown: false,
-    approve: "",
-    startedAt: 0,
-    ...more,
-  };
-}
+import { testStep as step } from "./test-steps";
 
 const run = (status: RecordedRun["status"], steps: AgentStep[], more: Partial<RecordedRun> = {}): RecordedRun => ({ request: "make a dog video", status, ms: 0, steps, createdAt: 1000, ...more });
 
