@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession } from "./harness";
+import { ARTEFACTS, e2eSession, startTestService } from "./harness";
 import { openDock, writeCard } from "./nimbra-dock";
 
 const KEY = "sk-e2e-voice-7d41";
@@ -71,6 +71,66 @@ describe("speech through the service's speech-to-text server", () => {
     expect(app.service.output()).not.toContain(KEY);
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: path.join(ARTEFACTS, "voice-done-390.png") });
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the listening hotkey and its recorder", () => {
+  it("records Ctrl then K, which the status keeps after a restart and which then listens; Right Cmd, Shift+Escape; Escape alone cancels", async () => {
+    const dock = await openDock(app, picture);
+    const { page } = dock;
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>(".as-dock .as-mic")!.disabled);
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "Shortcut" })));
+    const sent = uploads.length;
+    const button = page.locator(".set-modal .set-hotkey");
+    expect(await button.textContent()).toBe("Not set");
+    const status = async () => (await (await fetch(new URL("voice/status", app.service.url))).json()) as { hotkey: { spec: string } };
+
+    await button.click();
+    expect(await button.textContent()).toBe("Press keys…");
+    await page.keyboard.down("Control");
+    await page.waitForFunction(() => document.querySelector(".set-hotkey")?.textContent === "Left Ctrl …");
+    await page.keyboard.press("KeyK");
+    await page.keyboard.up("Control");
+    await expect.poll(async () => (await status()).hotkey.spec).toBe("Ctrl+K");
+    expect(await button.textContent()).toBe("Ctrl + K");
+    await page.screenshot({ path: path.join(ARTEFACTS, "voice-shortcut-1440.png") });
+
+    // Escape alone ends a recording unchanged and leaves Settings open.
+    await button.click();
+    await page.keyboard.press("Escape");
+    expect(await button.textContent()).toBe("Ctrl + K");
+    expect(await page.locator(".set-modal").count()).toBe(1);
+
+    const restarted = await startTestService({ dataDir: app.service.dataDir });
+    try {
+      const again = await (await fetch(new URL("voice/status", restarted.url))).json();
+      expect(again.hotkey).toEqual({ spec: "Ctrl+K", mode: "toggle", global: false, globalAvailable: false });
+    } finally {
+      await restarted.stop();
+    }
+
+    // The new hotkey listens in the window; Escape throws the words away.
+    await page.keyboard.press("Escape");
+    await page.locator(".set-modal").waitFor({ state: "detached" });
+    await page.locator(".ed").click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press("Control+KeyK");
+    await page.locator(".as-dock .as-live").waitFor();
+    await page.keyboard.press("Escape");
+    await page.locator(".as-dock .as-live").waitFor({ state: "hidden" });
+
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "Shortcut" })));
+    await button.click();
+    await page.keyboard.down("MetaRight");
+    await page.keyboard.up("MetaRight");
+    await expect.poll(async () => (await status()).hotkey.spec).toBe("RightCmd");
+    expect(await button.textContent()).toBe("Right Super");
+    await button.click();
+    await page.keyboard.press("Shift+Escape");
+    await expect.poll(async () => (await status()).hotkey.spec).toBe("Shift+Escape");
+    // The words thrown away with Escape were never sent.
+    expect(uploads).toHaveLength(sent);
     expect(dock.errors()).toEqual([]);
     await page.close();
   });

@@ -12,6 +12,8 @@ import { insertTextAtFocus } from "../../settings/insert-text";
 import type { LogEntry, LogKind } from "../panel/panel-api";
 import { LevelBars, clockText } from "./bars";
 import { chooseEngine, type VoiceEngine } from "./engine";
+import { bindKeys } from "./keys";
+import { VoiceSettings } from "./settings-host";
 import { setupProgressLine, type SetupItem } from "./setup-line";
 
 export const VOICE_OFF_NOTE = "Voice isn’t available here. Typing works.";
@@ -92,6 +94,8 @@ export class PanelVoice {
   ticker: ReturnType<typeof setInterval> | null = null;
   settingsWin: SettingsWindow | null = null;
   engine: VoiceEngine | null = null;
+  /** The Settings window's side: the host it is given, the shortcut recorder. */
+  readonly settings: VoiceSettings;
 
   readonly liveEl: HTMLElement;
   readonly bars: LevelBars;
@@ -111,8 +115,24 @@ export class PanelVoice {
     this.wordsEl = el("div", { class: "as-words", "aria-live": "polite" });
     this.liveEl = el("div", { class: "as-live", hidden: true }, el("div", { class: "as-live-row" }, this.bars.root, this.clockEl), this.wordsEl);
     this.setupEl = el("div", { class: "as-setup", hidden: true, role: "status" });
+    this.settings = new VoiceSettings(this);
     this.bindEvents();
     this.bindMic();
+    this.offs.push(
+      bindKeys({
+        hotkey: () => this.status?.hotkey ?? null,
+        anyListening: () => this.anyListening,
+        start: () => void this.startListening(),
+        stop: (cancel) => void this.stopListening(cancel),
+        isRecordingShortcut: () => this.settings.recorder.recording,
+      }),
+    );
+    const onOpenSettings = (e: Event) => {
+      const section = (e as CustomEvent).detail;
+      this.settings.openSettings(typeof section === "string" && section ? section : "General");
+    };
+    window.addEventListener("qmr:open-settings", onOpenSettings);
+    this.offs.push(() => window.removeEventListener("qmr:open-settings", onOpenSettings));
     const onBlur = () => (this.blurAt = this.deps.now());
     const onFocus = () => (this.blurAt = 0);
     window.addEventListener("blur", onBlur);
@@ -123,6 +143,8 @@ export class PanelVoice {
 
   dispose(): void {
     for (const off of this.offs.splice(0)) off();
+    this.settings.recorder.cancel();
+    this.settingsWin?.close();
     this.showLive(false);
     void this.engine?.stop(true);
   }
