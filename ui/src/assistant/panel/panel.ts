@@ -222,6 +222,7 @@ export class AssistantPanel implements PanelApi {
     window.removeEventListener("pagehide", this.onHide, { capture: true });
     this.keeper.dispose();
     this.voice.dispose();
+    this.logBook.dispose();
     this.railBox.remove();
   }
 
@@ -297,7 +298,7 @@ export class AssistantPanel implements PanelApi {
     this.guidedCreate = kind;
     this.applyMode();
     this.placeForWidth();
-    if (kind) this.logEl.scrollTop = this.logEl.scrollHeight;
+    if (kind) this.logBook.scrollEnd();
   }
 
   applyMode(): void {
