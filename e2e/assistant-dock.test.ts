@@ -1,17 +1,17 @@
-// Nimbra's panel in Chromium: the Ask chip opens the dock at the lower right, Talk says voice is
-// unavailable here, the close button shuts it; on a phone-wide window the panel sits in the
+// Nimbra's panel in Chromium: the Ask chip opens the dock at the lower right, Talk starts the
+// browser's speech model download, the close button shuts it; on a phone-wide window the panel sits in the
 // Video tab's area and the phone's ask sheet takes it.
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession } from "./harness";
 
 const app = e2eSession();
-/** The one error the page may log: the service's 501 for the voice status, which the panel expects. */
+/** The one error the page may log: the stand-in's 501 for a voice model download, which the panel expects. */
 const VOICE_501 = "Failed to load resource: the server responded with a status of 501 (Not Implemented)";
 const unexpected = (errors: string[]) => errors.filter((e) => e !== VOICE_501);
 
 describe("Nimbra's panel", () => {
-  it("at 1440 px the Ask chip opens the dock with the panel, Talk says voice is unavailable, and Close shuts it", async () => {
+  it("at 1440 px the Ask chip opens the dock with the panel, Talk says voice is getting ready, and Close shuts it", async () => {
     const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 } });
     await page.click(".start-size");
     await page.waitForSelector('.panel[data-panel="video"].on');
@@ -27,9 +27,11 @@ describe("Nimbra's panel", () => {
     expect(box.x + box.width).toBeGreaterThan(1440 - 40);
     expect(box.y + box.height).toBeGreaterThan(900 - 40);
 
+    // This browser's own recogniser needs its model first; typing works meanwhile.
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('.as-mic[aria-label="Talk"]')?.disabled);
     await page.click('.as-mic[aria-label="Talk"]');
-    await page.getByText("Voice unavailable").waitFor();
-    expect(await page.textContent(".toasts")).toContain("Voice isn’t available here. Typing works.");
+    await page.getByText("Voice is getting ready").waitFor();
+    expect(await page.textContent(".toasts")).toContain("Try again in a moment. Typing works now.");
     await page.fill(".as-input", "split the clip at 2 seconds");
     await page.screenshot({ path: path.join(ARTEFACTS, "assistant-dock-1440.png") });
 

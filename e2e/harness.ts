@@ -101,6 +101,8 @@ export function findChromium(): string {
 export interface BrowserOptions {
   /** Let the browser block windows opened without a user's gesture, as it does for its users (off under automation). */
   blockPopups?: boolean;
+  /** More Chromium switches (a fake microphone: `--use-fake-device-for-media-stream` …). */
+  args?: string[];
 }
 
 /** A headless Chromium with a new empty profile; `close` also removes the profile. */
@@ -118,6 +120,7 @@ export async function launchBrowser(opts: BrowserOptions = {}): Promise<{ contex
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...(opts.args ?? []),
     ],
   });
   const close = async () => {

@@ -3,6 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { modelSetupFromEnv, type ModelSetup } from "./model/endpoint";
 import type { ServiceLimits } from "./limits";
+import { sttSetupFromEnv, type SttSetup } from "./voice/stt-endpoint";
 
 export interface ServiceConfig {
   /** 0 picks any free port. */
@@ -21,6 +22,8 @@ export interface ServiceConfig {
   uploadCheckUrl?: string;
   /** Nimbra's model endpoint, when one is set up. */
   model?: ModelSetup;
+  /** The speech-to-text endpoint recordings are relayed to, when one is set up. */
+  stt?: SttSetup;
   /** The episode catalogue (a JSON list or a folder of audio files); "Podcast/" in the data folder when not set. */
   episodes?: string;
   /** Bounds other than the defaults (tests shorten them). */
@@ -49,6 +52,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, args: string[]): ServiceCo
     pendingPaths: args.map((p) => path.resolve(p)),
     uploadCheckUrl: uploadCheckFromEnv(env.QMR_UPLOAD_CHECK_URL),
     model: modelSetupFromEnv(env),
+    stt: sttSetupFromEnv(env),
     episodes: env.QMR_EPISODES ? path.resolve(env.QMR_EPISODES) : undefined,
     ytFixture: env.QMR_YT_FIXTURE === "1",
   };

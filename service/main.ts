@@ -2,6 +2,7 @@ import { configFromEnv } from "./config";
 import { modelStartLine } from "./model/endpoint";
 import { pageHookToken } from "./routes/pagehook";
 import { startService } from "./server";
+import { sttStartLine } from "./voice/stt-endpoint";
 
 async function main(): Promise<void> {
   const config = configFromEnv(process.env, process.argv.slice(2));
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
   process.on("SIGTERM", () => void stop(0));
   if (!service.ctx.machine.tools.ok) console.warn(service.ctx.machine.tools.advice);
   console.log(modelLine);
+  console.log(sttStartLine(config.stt));
   // Test hooks only: the token a test set-up sends with the scripts it hands the page.
   if (config.debug) console.log(`Test page hook token: ${pageHookToken(service.ctx)}`);
   console.log(`Quillmoor is running at ${service.url}`);

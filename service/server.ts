@@ -44,6 +44,7 @@ import { toolsRoutes } from "./routes/tools";
 import { undoRoutes } from "./routes/undo";
 import { unavailableRoutes } from "./routes/unavailable";
 import { uploadRoutes } from "./routes/upload";
+import { voiceRoutes } from "./routes/voice";
 import { voiceApprovalRoutes } from "./routes/voice-approvals";
 import { winRoutes } from "./routes/win";
 import { youtubeRoutes } from "./routes/youtube";
@@ -88,6 +89,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   youtubeRoutes,
   explainRoutes,
   voiceApprovalRoutes,
+  voiceRoutes,
   intentRoutes,
   unavailableRoutes,
 ];

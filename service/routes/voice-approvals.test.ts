@@ -37,12 +37,10 @@ describe("the voice layer's approvals and status, without a native shell", () =>
     expect([reply.status, reply.json()]).toEqual([400, { error }]);
   });
 
-  it("keeps only the newest records, and the voice status itself stays unavailable", async () => {
+  it("keeps only the newest records", async () => {
     for (let i = 0; i < KEPT_RECORDS + 5; i++) await postJson(svc, "/voice/approval", { id: `apv-${i}`, hide: true });
     const { shown } = await kept();
     expect(shown).toHaveLength(KEPT_RECORDS);
     expect(shown.at(-1)).toEqual({ id: `apv-${KEPT_RECORDS + 4}`, hide: true });
-    const status = await rawRequest(svc, "GET", "/voice/status");
-    expect([status.status, status.json()]).toEqual([501, { error: "Voice is not implemented on this machine." }]);
   });
 });

@@ -4,7 +4,7 @@
  * and the page draws its own. What the page posted is kept, for the tests, under "/debug/approvals".
  */
 import type { ServiceContext } from "../context";
-import { HttpError, notImplemented, type Route } from "../http";
+import { HttpError, type Route } from "../http";
 
 const BODY_LIMIT = 16 * 1024;
 /** How many posted approvals and answers are kept (the newest). */
@@ -63,8 +63,6 @@ export function voiceApprovalRoutes(ctx: ServiceContext): Route[] {
     },
     // The page's working status; there is no native shell to show it, so the page keeps its pill.
     { method: "POST", path: "/voice/status", bodyLimit: BODY_LIMIT, handler: () => ({ native: false }) },
-    // The voice layer's own status stays what it is without voice.
-    { method: "GET", path: "/voice/status", handler: () => { throw notImplemented("Voice"); } },
   ];
   if (ctx.config.debug) {
     routes.push({ method: "GET", path: "/debug/approvals", ownPagesOnly: true, handler: () => ({ shown: [...shown], answers: [...answers] }) });

@@ -237,18 +237,20 @@ describe("AssistantPanel screen", () => {
     expect(road.submit).toHaveBeenCalledTimes(2);
   });
 
-  it("asks for the voice status only once used; without the service's voice, the note says typing works and Talk says voice is unavailable", async () => {
+  it("asks for the voice status at start; without the service's voice the mic is off with the note as its tooltip", async () => {
     const { api } = await import("../../core/api");
     const asked = () => vi.mocked(api).mock.calls.filter(([path]) => path === "/voice/status").length;
     const before = asked();
-    await Promise.resolve();
-    expect(asked()).toBe(before);
-    panel.input.dispatchEvent(new FocusEvent("focus"));
-    await vi.waitFor(() => expect(panel.voiceNote).toBe(VOICE_OFF_NOTE));
-    expect(panel.status).toBeNull();
-    panel.micBtn.click();
-    await vi.waitFor(() => expect(document.body.textContent).toContain("Voice unavailable"));
+    const fresh = makePanel();
     expect(asked()).toBe(before + 1);
+    await vi.waitFor(() => expect(fresh.voiceNote).toBe(VOICE_OFF_NOTE));
+    expect(fresh.status).toBeNull();
+    expect([fresh.micBtn.disabled, fresh.micBtn.title]).toEqual([true, VOICE_OFF_NOTE]);
+    await fresh.voice.startListening();
+    expect(document.body.textContent).toContain("Voice unavailable");
+    fresh.input.dispatchEvent(new FocusEvent("focus"));
+    expect(asked()).toBe(before + 1);
+    fresh.dispose();
   });
 
   it("guided creation takes the panel into the shell's panel host with its mode; it comes home after", () => {

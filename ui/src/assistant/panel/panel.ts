@@ -4,12 +4,10 @@
  * editor's area (narrow windows) and the shell's panel host (guided creation). What a request does
  * is the road's; the panel draws what the road tells it.
  */
-import { ServiceError, api } from "../../core/api";
 import { el } from "../../core/dom";
 import { icon } from "../../core/icons";
 import { isNarrow, isPhoneApp, onNarrowChange, platform } from "../../core/platform";
 import { getPref, setPref } from "../../core/prefs";
-import { toast } from "../../core/toast";
 import { createAssistantState } from "../tools/state";
 import type { AssistantState, ToolChoice } from "../tools/types";
 import { approvalRows } from "../approvals/rows";
@@ -17,6 +15,8 @@ import { ApprovalQueue, type PendingQuestion, type QuestionAnswer } from "../que
 import { assistantIcon } from "../views/assistant-icon";
 import { usageMeter } from "../views/plan-card";
 import { setSessionsApi, type AssistantSession, type PrefStore } from "../sessions";
+import { speakIfWanted } from "../../computer/speak";
+import { PanelVoice, VOICE_OFF_NOTE } from "../voice/voice-input";
 import { ConversationLog } from "./log";
 import { SessionKeeper } from "./session-keeper";
 import type {
@@ -33,7 +33,7 @@ import type {
 
 export type GuidedKind = "video" | "photo" | "audio";
 
-export const VOICE_OFF_NOTE = "Voice isn’t available here. Typing works.";
+export { VOICE_OFF_NOTE };
 const INPUT_MAX_PX = 180;
 
 const PLACEHOLDERS: Record<GuidedKind, string> = {
@@ -60,8 +60,6 @@ const appPrefs: PrefStore = { get: getPref, set: setPref };
 export class AssistantPanel implements PanelApi {
   readonly railBox: HTMLElement;
   readonly state: AssistantState = createAssistantState();
-  status: Record<string, unknown> | null = null;
-  voiceNote = "";
   busy = false;
   total: UsageTotals = { prompt: 0, output: 0, tps: 0, secs: 0 };
   home: HTMLElement | null = null;
@@ -91,6 +89,8 @@ export class AssistantPanel implements PanelApi {
   private statusAsked: Promise<void> | null = null;
   private readonly keeper: SessionKeeper;
   private readonly onHide = () => this.persistNow();
+  /** The microphone, the listening display and the voice status. */
+  readonly voice: PanelVoice;
 
   constructor(
     readonly host: AssistantHost,
@@ -98,6 +98,23 @@ export class AssistantPanel implements PanelApi {
     sessions: PrefStore = appPrefs,
   ) {
     this.railBox = this.build();
+    const entries = () => this.logBook.entries;
+    this.voice = new PanelVoice({
+      root: this.railBox,
+      input: this.input,
+      micBtn: this.micBtn,
+      get log() {
+        return entries();
+      },
+      addLog: (kind, text) => this.addLog(kind, text),
+      addCustom: (node) => this.addCustom(node),
+      dropLog: (entry) => this.dropLog(entry),
+      run: (text, opts) => this.run(text, opts),
+      autosize: () => this.autosize(),
+      warm: () => this.road?.warm?.(),
+      statusChanged: (status) => this.road?.statusChanged?.(status),
+    });
+    this.input.before(this.voice.liveEl, this.voice.setupEl);
     this.logBook = new ConversationLog(
       { root: this.railBox, logWrap: this.logWrap, logEl: this.logEl, pinWrap: this.pinWrap, pinCard: this.pinCard, pinFb: this.pinFb },
       { changed: () => this.schedulePersist(), runChoice: (entry, choice) => this.runChoice(entry, choice) },
@@ -119,6 +136,16 @@ export class AssistantPanel implements PanelApi {
     if (platform === "phone" || isPhoneApp()) this.restoreSession();
     // Before the page's own flush of the preferences on the way out, so the session goes with it.
     window.addEventListener("pagehide", this.onHide, { capture: true });
+    void this.askStatus();
+  }
+
+  /** The service's voice status with the page's own recogniser, or null when voice is not available. */
+  get status(): Record<string, unknown> | null {
+    return this.voice.status;
+  }
+
+  get voiceNote(): string {
+    return this.voice.voiceNote;
   }
 
   /** The road, once it exists: the send button, Enter and Stop go to it. */
@@ -194,6 +221,7 @@ export class AssistantPanel implements PanelApi {
     this.stopNarrow();
     window.removeEventListener("pagehide", this.onHide, { capture: true });
     this.keeper.dispose();
+    this.voice.dispose();
     this.logBook.dispose();
     this.railBox.remove();
   }
@@ -219,7 +247,7 @@ export class AssistantPanel implements PanelApi {
       this.road?.warm?.();
     });
     this.hintEl = el("span", { class: "as-hint", hidden: true }, "Type or dictate · your existing editor stays available");
-    this.micBtn = el("button", { type: "button", class: "icon-btn as-mic", "aria-label": "Talk", title: "Click to talk · hold for push-to-talk", html: icon("mic"), onclick: () => this.talk() });
+    this.micBtn = el("button", { type: "button", class: "icon-btn as-mic", "aria-label": "Talk", title: "Click to talk · hold for push-to-talk", html: icon("mic") });
     this.sendBtn = el("button", { type: "button", class: "icon-btn as-send", onclick: () => (this.busy ? this.road?.stop() : this.road?.submit()) });
     this.newBtn = el("button", { type: "button", class: "icon-btn as-new", "aria-label": "New chat", title: "New chat", html: icon("plus"), onclick: () => this.startNewSession() });
     const foot = el("div", { class: "as-foot" }, this.newBtn, this.hintEl, el("span", { class: "as-gap" }), this.micBtn, this.sendBtn);
@@ -241,33 +269,14 @@ export class AssistantPanel implements PanelApi {
     } else if (e.key === "Escape") this.input.blur();
   }
 
-  /** Voice is the app service's; on a machine without it, typing is the way in. */
-  async refreshStatus(): Promise<void> {
-    try {
-      const status = await api("/voice/status");
-      if (!status || typeof status !== "object" || !("stt" in status)) throw new ServiceError(VOICE_OFF_NOTE, 501);
-      this.status = status as Record<string, unknown>;
-      this.voiceNote = "ok";
-      this.road?.statusChanged?.(this.status);
-    } catch (err) {
-      this.status = null;
-      this.voiceNote = err instanceof ServiceError && err.status !== 0 && err.status !== 501 ? err.message : VOICE_OFF_NOTE;
-    }
-    this.micBtn.classList.toggle("off", !this.status);
+  /** Asks the service for the voice status again (at start, after a download, from Settings). */
+  refreshStatus(): Promise<void> {
+    return this.voice.refreshStatus();
   }
 
-  /**
-   * Asks for the status once, when the panel is first used rather than when it is made: on a
-   * machine without voice the answer is a 501, which the browser reports on its console, and a
-   * window that never talks to Nimbra should not.
-   */
+  /** The status asked once at start; later callers wait for that answer. */
   askStatus(): Promise<void> {
     return (this.statusAsked ??= this.refreshStatus());
-  }
-
-  private async talk(): Promise<void> {
-    await this.askStatus();
-    if (!this.status) toast("Voice unavailable", this.voiceNote || VOICE_OFF_NOTE);
   }
 
   focusInput(): void {
@@ -382,6 +391,7 @@ export class AssistantPanel implements PanelApi {
 
   /** Asks a question in the pinned rows; answers "yes", "no" or "timeout" (after 10 minutes). */
   approve(question: string, detail = ""): Promise<QuestionAnswer> {
+    speakIfWanted(question);
     return this.approvals.ask(question, { detail }).answer;
   }
 

@@ -1,0 +1,141 @@
+/**
+ * The voice layer's status, settings and speech recognition. Listening itself happens in the
+ * page (this machine has no native recogniser): "/voice/start" and "/voice/stop" only answer,
+ * and a recording the page made is relayed to the speech-to-text server named by QMR_STT_URL.
+ */
+import path from "node:path";
+import type { ServiceContext } from "../context";
+import { HttpError, notImplemented, readBody, type Route } from "../http";
+import { JsonFile } from "../json-file";
+import type { SttEndpoint } from "../voice/stt-endpoint";
+
+const SETTINGS_LIMIT = 16 * 1024;
+/** Largest recording relayed, as OpenAI-compatible servers take. */
+export const AUDIO_LIMIT = 25 * 1024 * 1024;
+const REPLY_LIMIT = 1024 * 1024;
+const TEXT_LIMIT = 10_000;
+const SETTING_TEXT_MAX = 500;
+const RELAY_MS = 120_000;
+const NO_STT = "Speech recognition is not implemented on this machine.";
+
+/** The audio types a recording may be sent as, with the file ending the endpoint is told. */
+const AUDIO_TYPES: Record<string, string> = {
+  "audio/webm": "webm",
+  "audio/ogg": "ogg",
+  "audio/wav": "wav",
+  "audio/x-wav": "wav",
+  "audio/wave": "wav",
+  "audio/mpeg": "mp3",
+  "audio/mp4": "m4a",
+  "audio/x-m4a": "m4a",
+  "audio/flac": "flac",
+};
+
+export type VoiceSettings = Record<string, string | number | boolean>;
+
+/** Checks and copies the settings a page sent: plain values only, `hotkey` and `mode` as text. */
+export function readSettings(body: unknown): VoiceSettings {
+  if (!body || typeof body !== "object" || Array.isArray(body)) throw new HttpError(400, "The settings must be a record.");
+  const out: VoiceSettings = {};
+  for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
+    if (!/^[A-Za-z][A-Za-z0-9_]{0,39}$/.test(key)) throw new HttpError(400, `“${key.slice(0, 40)}” is not a setting.`);
+    if (key === "hotkey" && typeof value !== "string") throw new HttpError(400, 'The setting "hotkey" must be text.');
+    if (key === "mode" && value !== "toggle" && value !== "push") throw new HttpError(400, 'The setting "mode" is "toggle" or "push".');
+    if (typeof value === "string") out[key] = value.slice(0, SETTING_TEXT_MAX);
+    else if (typeof value === "boolean" || (typeof value === "number" && Number.isFinite(value))) out[key] = value;
+    else throw new HttpError(400, `The setting "${key}" must be text, a number or true or false.`);
+  }
+  return out;
+}
+
+export function voiceRoutes(ctx: ServiceContext): Route[] {
+  const settings = new JsonFile<VoiceSettings>(path.join(ctx.dirs.state, "voice.json"), () => ({}), { what: "Voice settings", maxBytes: 64 * 1024 });
+  const stt = ctx.config.stt?.endpoint;
+
+  async function status(): Promise<Record<string, unknown>> {
+    const saved = await settings.read();
+    const model = ctx.config.model?.endpoint;
+    const mode = saved.mode === "push" ? "push" : "toggle";
+    return {
+      ...saved,
+      hotkey: { spec: typeof saved.hotkey === "string" ? saved.hotkey : "", mode, global: false, globalAvailable: false },
+      listening: false,
+      llm: model
+        ? { ready: true, installed: true, model: await model.name(), models: [], preload: false }
+        : { ready: false, installed: false, model: "", models: [], preload: false },
+      ...(stt ? { stt: { installed: true, engine: "service", model: stt.model, models: [{ id: stt.model }] } } : {}),
+    };
+  }
+
+  return [
+    { method: "GET", path: "/voice/status", handler: () => status() },
+    {
+      method: "POST",
+      path: "/voice/settings",
+      bodyLimit: SETTINGS_LIMIT,
+      handler: async ({ body }) => {
+        const changed = readSettings(await body());
+        await settings.update((saved) => Object.assign(saved, changed));
+        return status();
+      },
+    },
+    {
+      method: "POST",
+      path: "/voice/transcribe",
+      rawBody: true,
+      changes: true,
+      handler: async ({ req, res }) => {
+        const type = String(req.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
+        const ending = AUDIO_TYPES[type];
+        if (!ending) {
+          req.resume();
+          throw new HttpError(415, "Only a sound recording can be transcribed.");
+        }
+        if (!stt) {
+          req.resume();
+          throw new HttpError(501, NO_STT);
+        }
+        let held = 0;
+        res.once("close", () => ctx.bodies.give(held));
+        const audio = await readBody(req, { limit: AUDIO_LIMIT, idleMs: ctx.limits.bodyIdleMs, budget: ctx.bodies, took: (n) => (held += n) });
+        if (!audio.length) throw new HttpError(400, "The recording is empty.");
+        return { text: await transcribe(stt, audio, type, `speech.${ending}`) };
+      },
+    },
+    { method: "POST", path: "/voice/start", handler: () => ({}) },
+    { method: "POST", path: "/voice/stop", handler: () => ({}) },
+    { method: "POST", path: "/voice/install", handler: () => { throw notImplemented("Downloading voice models", "is"); } },
+    { method: "POST", path: "/voice/listen", handler: () => { throw notImplemented("Always listening"); } },
+  ];
+}
+
+/** Relays one recording and answers the words heard; the endpoint's failures become sentences without its key. */
+async function transcribe(stt: SttEndpoint, audio: Buffer, type: string, fileName: string): Promise<string> {
+  let res;
+  try {
+    res = await stt.upload(audio, type, fileName, AbortSignal.timeout(RELAY_MS));
+  } catch (err) {
+    throw new HttpError(502, `The speech-to-text server at ${stt.host} could not be reached: ${stt.redact(err instanceof Error ? err.message : String(err))}`);
+  }
+  let text = "";
+  for await (const chunk of res) {
+    text += chunk;
+    if (text.length > REPLY_LIMIT) {
+      res.destroy();
+      throw new HttpError(502, `The speech-to-text server at ${stt.host} answered more than ${REPLY_LIMIT} bytes.`);
+    }
+  }
+  const code = res.statusCode ?? 0;
+  let reply: { text?: unknown; error?: { message?: unknown } | string } | null = null;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    reply = null;
+  }
+  if (code < 200 || code >= 300) {
+    const why = typeof reply?.error === "string" ? reply.error : typeof reply?.error?.message === "string" ? reply.error.message : `status ${code}`;
+    throw new HttpError(502, `The speech-to-text server at ${stt.host} refused the recording: ${stt.redact(why).slice(0, 300)}`);
+  }
+  if (!reply || typeof reply.text !== "string") throw new HttpError(502, `The speech-to-text server at ${stt.host} gave no words.`);
+  return stt.redact(reply.text).replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, "").trim().slice(0, TEXT_LIMIT);
+}
