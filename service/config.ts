@@ -23,6 +23,8 @@ export interface ServiceConfig {
   model?: ModelSetup;
   /** The episode catalogue (a JSON list or a folder of audio files); "Podcast/" in the data folder when not set. */
   episodes?: string;
+  /** The folder of public-domain media that media search reads; "Catalogue/" in the data folder when not set. */
+  pdCatalogue?: string;
   /** Bounds other than the defaults (tests shorten them). */
   limits?: Partial<ServiceLimits>;
   /** With the test hooks on: "/yt/…" answers from a small fixture, as a service that offers YouTube would (tests only). */
@@ -50,6 +52,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, args: string[]): ServiceCo
     uploadCheckUrl: uploadCheckFromEnv(env.QMR_UPLOAD_CHECK_URL),
     model: modelSetupFromEnv(env),
     episodes: env.QMR_EPISODES ? path.resolve(env.QMR_EPISODES) : undefined,
+    pdCatalogue: env.QMR_PD_CATALOGUE ? path.resolve(env.QMR_PD_CATALOGUE) : undefined,
     ytFixture: env.QMR_YT_FIXTURE === "1",
   };
 }
