@@ -26,6 +26,8 @@ export interface ServiceConfig {
   stt?: SttSetup;
   /** The episode catalogue (a JSON list or a folder of audio files); "Podcast/" in the data folder when not set. */
   episodes?: string;
+  /** The folder of public-domain media that media search reads; "Catalogue/" in the data folder when not set. */
+  pdCatalogue?: string;
   /** Bounds other than the defaults (tests shorten them). */
   limits?: Partial<ServiceLimits>;
   /** With the test hooks on: "/yt/…" answers from a small fixture, as a service that offers YouTube would (tests only). */
@@ -54,6 +56,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, args: string[]): ServiceCo
     model: modelSetupFromEnv(env),
     stt: sttSetupFromEnv(env),
     episodes: env.QMR_EPISODES ? path.resolve(env.QMR_EPISODES) : undefined,
+    pdCatalogue: env.QMR_PD_CATALOGUE ? path.resolve(env.QMR_PD_CATALOGUE) : undefined,
     ytFixture: env.QMR_YT_FIXTURE === "1",
   };
 }

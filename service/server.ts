@@ -39,6 +39,7 @@ import { progressRoutes } from "./routes/progress";
 import { projectRoutes } from "./routes/project";
 import { quitRoutes } from "./routes/quit";
 import { staticFiles } from "./routes/static";
+import { stockRoutes } from "./routes/stock";
 import { tabstateRoutes } from "./routes/tabstate";
 import { toolsRoutes } from "./routes/tools";
 import { undoRoutes } from "./routes/undo";
@@ -91,6 +92,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   voiceApprovalRoutes,
   voiceRoutes,
   intentRoutes,
+  stockRoutes,
   unavailableRoutes,
 ];
 

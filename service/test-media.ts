@@ -107,3 +107,37 @@ export async function makePlayerEpisodes(dir: string): Promise<{ files: string[]
   await fs.writeFile(files[0] + ".transcript.json", JSON.stringify({ segments, duration: 60 }));
   return { files };
 }
+
+/** A public-domain catalogue folder made for tests: what `makeTestCatalogue` wrote. */
+export interface TestCatalogue {
+  /** "animals/goat-bright.mp4": 3 s of a bright, busy 1280×720 picture ("Goat in a meadow", CC0). */
+  bright: string;
+  /** "animals/goat-dark.mp4": 3 s of a nearly black 1280×720 picture ("Goat at night", CC0). */
+  dark: string;
+  /** "skies/clouds.png": a 640×360 picture with no sidecar. */
+  picture: string;
+}
+
+/** Writes a small catalogue of public-domain files, with sidecars, into `dir`. */
+export async function makeTestCatalogue(dir: string): Promise<TestCatalogue> {
+  const animals = path.join(dir, "animals");
+  const skies = path.join(dir, "skies");
+  await fs.mkdir(animals, { recursive: true });
+  await fs.mkdir(skies, { recursive: true });
+  const cat: TestCatalogue = {
+    bright: path.join(animals, "goat-bright.mp4"),
+    dark: path.join(animals, "goat-dark.mp4"),
+    picture: path.join(skies, "clouds.png"),
+  };
+  const clip = (source: string, file: string) =>
+    ffmpeg(["-f", "lavfi", "-i", source, "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", file]);
+  await Promise.all([
+    clip("testsrc2=size=1280x720:rate=25:duration=3", cat.bright),
+    clip("color=c=0x0a0a0a:size=1280x720:rate=25:duration=3", cat.dark),
+    ffmpeg(["-f", "lavfi", "-i", "color=c=skyblue:size=640x360", "-frames:v", "1", cat.picture]),
+  ]);
+  const sidecar = (file: string, record: Record<string, unknown>) => fs.writeFile(`${file}.json`, JSON.stringify(record));
+  await sidecar(cat.bright, { title: "Goat in a meadow", licence: "CC0", creator: "A. Herder", tags: ["goat", "farm"], page: "https://example.org/goat-1" });
+  await sidecar(cat.dark, { title: "Goat at night", licence: "CC0", creator: "A. Herder", tags: ["goat"] });
+  return cat;
+}
