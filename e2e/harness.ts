@@ -101,6 +101,8 @@ export function findChromium(): string {
 export interface BrowserOptions {
   /** Let the browser block windows opened without a user's gesture, as it does for its users (off under automation). */
   blockPopups?: boolean;
+  /** Fake cameras, microphones and a fake screen, granted without the browser's prompts. */
+  fakeMedia?: boolean;
 }
 
 /** A headless Chromium with a new empty profile; `close` also removes the profile. */
@@ -118,6 +120,7 @@ export async function launchBrowser(opts: BrowserOptions = {}): Promise<{ contex
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...(opts.fakeMedia ? ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"] : []),
     ],
   });
   const close = async () => {

@@ -36,6 +36,7 @@ import { prefsRoutes } from "./routes/prefs";
 import { progressRoutes } from "./routes/progress";
 import { projectRoutes } from "./routes/project";
 import { quitRoutes } from "./routes/quit";
+import { recordRoutes } from "./routes/record";
 import { staticFiles } from "./routes/static";
 import { tabstateRoutes } from "./routes/tabstate";
 import { toolsRoutes } from "./routes/tools";
@@ -83,6 +84,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   photoRoutes,
   pagehookRoutes,
   captureRoutes,
+  recordRoutes,
   youtubeRoutes,
   voiceApprovalRoutes,
   unavailableRoutes,
