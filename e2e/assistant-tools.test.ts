@@ -34,11 +34,10 @@ describe("Nimbra's tools in the app", () => {
 
     expect(await run("go_to_tab", { tab: "timeline" })).toMatchObject({ ok: true, text: "Opened the Video tab" });
     await page.waitForSelector('.panel[data-panel="video"].on');
-    // A tab this build does not have fails with the shell's own sentence; so do the recording tools.
-    expect(await run("go_to_tab", { tab: "record" })).toMatchObject({ ok: false, error: "There is no tab “record”." });
-    for (const name of ["start_recording", "stop_recording", "add_face_cam"]) {
-      expect(await run(name)).toMatchObject({ ok: false, error: "The Record tab is not available in this window." });
-    }
+    // A tab this build does not have fails with the shell's own sentence.
+    expect(await run("go_to_tab", { tab: "download" })).toMatchObject({ ok: false, error: "There is no tab “download”." });
+    // The recording tools reach the Record tab (its own test records through them).
+    expect(await run("stop_recording")).toMatchObject({ ok: true, text: "Nothing is recording" });
     // Where else the project is open is not known here: the tool says so in a sentence, not a failure.
     expect(await run("project_presence")).toMatchObject({ ok: true, text: "Could not ask just now." });
 

@@ -103,6 +103,8 @@ export interface BrowserOptions {
   blockPopups?: boolean;
   /** More Chromium switches (a fake microphone: `--use-fake-device-for-media-stream` …). */
   args?: string[];
+  /** Fake cameras, microphones and a fake screen, granted without the browser's prompts. */
+  fakeMedia?: boolean;
 }
 
 /** A headless Chromium with a new empty profile; `close` also removes the profile. */
@@ -121,6 +123,7 @@ export async function launchBrowser(opts: BrowserOptions = {}): Promise<{ contex
       "--disable-component-update",
       "--disable-sync",
       ...(opts.args ?? []),
+      ...(opts.fakeMedia ? ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"] : []),
     ],
   });
   const close = async () => {

@@ -38,6 +38,7 @@ import { prefsRoutes } from "./routes/prefs";
 import { progressRoutes } from "./routes/progress";
 import { projectRoutes } from "./routes/project";
 import { quitRoutes } from "./routes/quit";
+import { recordRoutes } from "./routes/record";
 import { staticFiles } from "./routes/static";
 import { stockRoutes } from "./routes/stock";
 import { tabstateRoutes } from "./routes/tabstate";
@@ -87,6 +88,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   photoRoutes,
   pagehookRoutes,
   captureRoutes,
+  recordRoutes,
   youtubeRoutes,
   explainRoutes,
   voiceApprovalRoutes,

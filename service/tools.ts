@@ -66,7 +66,8 @@ export async function detectMachine(env: NodeJS.ProcessEnv = process.env): Promi
       found: ok,
       checking: false,
       pick: chooser !== null,
-      record: false,
+      // The page records; the service converts its takes with ffmpeg.
+      record: ok,
       download: true,
       drawtext: filters !== null && /\sdrawtext\s/.test(filters),
       advice: ok ? "" : "Quillmoor needs ffmpeg and ffprobe for media. On Debian or Ubuntu: sudo apt-get install ffmpeg",

@@ -12,6 +12,7 @@ import { installEventSinks } from "../../ui/src/core/events";
 import type { VideoEditor } from "../../ui/src/editor/editor";
 import { AppShell } from "../../ui/src/shell/app-shell";
 import { bootShell } from "../../ui/src/shell/boot";
+import { recordPanelOf } from "../../ui/src/record/record-row";
 import { mountAppRoot } from "./app-sheet";
 
 const root = mountAppRoot();
@@ -28,8 +29,7 @@ const host: ToolHost = {
   store: shell.store,
   goTab: (tab) => shell.goTab(tab),
   currentTab: () => shell.currentTab(),
-  // This build has no Record tab.
-  record: () => null,
+  record: () => recordPanelOf(shell),
 };
 const state = createAssistantState();
 

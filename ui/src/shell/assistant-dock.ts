@@ -13,6 +13,7 @@ import type { ToolEditor } from "../assistant/tools/types";
 import { el } from "../core/dom";
 import { getPref, setPref } from "../core/prefs";
 import type { AppShell } from "./app-shell";
+import { recordPanelOf } from "../record/record-row";
 
 export class AssistantDock implements AssistantDockGlobal {
   readonly card: HTMLElement;
@@ -122,8 +123,7 @@ function hostFor(shell: AppShell, panel: () => AssistantPanel | null): Assistant
     store: shell.store,
     goTab: (tab) => shell.goTab(tab),
     currentTab: () => shell.currentTab(),
-    // This build has no Record tab.
-    record: () => null,
+    record: () => recordPanelOf(shell),
     exitGuidedCreate: () => panel()?.setGuidedCreate(null),
   };
 }

@@ -13,6 +13,7 @@ import { internetRow } from "../internet/browser/internet-row";
 import { liveRow } from "../streams/live-row";
 import { marketRow } from "../market/market-row";
 import { podcastRow } from "../podcast/podcast-row";
+import { recordRow } from "../record/record-row";
 
 /** What a built panel answers: the calls the shell makes when it shows or hides it. */
 export interface PanelHandle {
@@ -51,4 +52,4 @@ export interface PanelRow {
 }
 
 /** The rows of this build, in the order their panels are made. */
-export const PANEL_TABLE: PanelRow[] = [startPageRow, videoRow, photoRow, podcastRow, internetRow, liveRow, marketRow, accountRow];
+export const PANEL_TABLE: PanelRow[] = [startPageRow, videoRow, photoRow, podcastRow, recordRow, internetRow, liveRow, marketRow, accountRow];

@@ -1,0 +1,107 @@
+// The Record tab in Chromium with fake devices: permissions granted by a click, live previews and
+// meters, a take recorded by the browser and kept by the service as a file in Project files, and
+// the assistant's recording tools driving it.
+import { execFileSync } from "node:child_process";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { ARTEFACTS, e2eSession } from "./harness";
+
+const app = e2eSession({ testPage: "e2e/pages/tools-page.ts", browser: { fakeMedia: true } });
+
+type Run = { ok: boolean; text?: string; error?: string };
+const tab = (page: Page) => page.locator('.panel[data-panel="record"]');
+const run = (page: Page, name: string, args: Record<string, unknown> = {}) =>
+  page.evaluate(([n, a]) => (window as any).qmrTools.run(n, a), [name, args] as const) as Promise<Run>;
+const probe = (file: string) => JSON.parse(execFileSync("ffprobe", ["-v", "error", "-show_streams", "-show_format", "-of", "json", file], { encoding: "utf8" }));
+
+async function openRecord(width: number, height: number) {
+  const opened = await app.openTestPage("", { ready: () => (window as any).qmrTools?.ready() });
+  await opened.page.setViewportSize({ width, height });
+  expect(await run(opened.page, "go_to_tab", { tab: "record" })).toMatchObject({ ok: true });
+  await tab(opened.page).locator(".rec-canvas").waitFor();
+  return opened;
+}
+
+/** Presses Grant on a permission's row; the fake browser may have granted the camera and microphone already. */
+async function grant(page: Page, perm: string, required = true) {
+  const row = tab(page).locator(`.rec-perm[data-perm="${perm}"]`);
+  if (!required && (await row.count()) === 0) return;
+  await row.getByRole("button", { name: "Grant" }).click();
+  await row.waitFor({ state: "detached" });
+}
+
+describe("the Record tab", () => {
+  it("grants by a click, previews the screen and the face cam with a moving meter, records 4 s with a pause and lands the take in Project files", async () => {
+    const { page, errors } = await openRecord(1440, 900);
+    const rec = tab(page);
+    // A new studio's scene gets the screen and the default microphone once the devices are read.
+    await rec.locator(".rec-row", { hasText: "Screen Capture" }).waitFor();
+    await rec.locator(".rec-row", { hasText: "Microphone" }).waitFor();
+    await rec.locator(".rec-layer .rec-note", { hasText: "Screen Capture — press Grant to see it" }).waitFor();
+    await grant(page, "screen");
+    await grant(page, "microphone", false);
+
+    expect(await run(page, "add_face_cam", { shape: "circle" })).toMatchObject({ ok: true, text: "Added your face cam bottom-right (circle, drop shadow)" });
+    await rec.locator(".rec-row", { hasText: "Face Cam" }).waitFor();
+    await grant(page, "camera", false);
+
+    // Both picture layers play their live streams; the fake microphone's tone moves the meter.
+    await expect
+      .poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLVideoElement>(".rec-layer.live video")].filter((v) => v.videoWidth > 0).length))
+      .toBe(2);
+    await expect.poll(() => page.evaluate(() => Number(document.querySelector<HTMLElement>(".rec-meter-bar")?.dataset.fill ?? 0)), { timeout: 10_000 }).toBeGreaterThan(0.2);
+    await page.screenshot({ path: path.join(ARTEFACTS, "record-live-1440.png") });
+
+    await rec.getByRole("button", { name: "Start Recording" }).click();
+    await rec.locator(".rec-clock.on", { hasText: /^REC 00:00:0/ }).waitFor();
+    await expect.poll(() => rec.locator(".rec-clock").textContent(), { timeout: 10_000 }).toMatch(/^REC 00:00:0[2-9]/);
+    expect(await run(page, "start_recording")).toMatchObject({ ok: true, text: "Already recording" });
+    await rec.getByRole("button", { name: "Pause" }).click();
+    await rec.locator(".rec-clock", { hasText: /^PAUSED 00:00:0/ }).waitFor();
+    await page.screenshot({ path: path.join(ARTEFACTS, "record-paused-1440.png") });
+    await rec.getByRole("button", { name: "Resume" }).click();
+    await expect.poll(() => rec.locator(".rec-clock").textContent(), { timeout: 10_000 }).toMatch(/^REC 00:00:0[4-9]/);
+
+    const stopped = await run(page, "stop_recording");
+    expect(stopped.text).toMatch(/^Recording stopped — Recording \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.mp4 is in the project$/);
+    await page.locator(".toast", { hasText: "Recording added" }).waitFor();
+    const item = await page.evaluate(() => (window as any).qmr.store.project.media.at(-1));
+    expect(path.dirname(item.path)).toBe(path.join(app.service.dataDir, "Recordings"));
+    expect(stopped.text).toContain(item.name);
+    const report = probe(item.path);
+    expect(report.streams.map((s: any) => s.codec_name).sort()).toEqual(["aac", "h264"]);
+    const video = report.streams.find((s: any) => s.codec_type === "video");
+    expect([video.width, video.height]).toEqual([1920, 1080]);
+    const seconds = Number(report.format.duration);
+    expect(seconds).toBeGreaterThan(3.4);
+    expect(seconds).toBeLessThan(8);
+    expect(item.duration).toBeGreaterThan(3.4);
+    expect(await rec.locator(".rec-clock").textContent()).toBe("REC 00:00:00");
+
+    // The take is in Project files and plays there.
+    await run(page, "go_to_tab", { tab: "video" });
+    await page.locator(".bin-item", { hasText: item.name }).waitFor();
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 120_000);
+
+  it("on a phone-sized window refuses to record sources still blocked, and sends nothing", async () => {
+    const { page, errors, requests } = await openRecord(390, 844);
+    const rec = tab(page);
+    await rec.locator('.rec-perm[data-perm="screen"]').waitFor();
+    // A new scene of its own (the studio kept the first test's): it gets the screen and the microphone.
+    await rec.getByRole("button", { name: "Add scene" }).click();
+    await rec.locator(".rec-row.on", { hasText: "Scene 2" }).waitFor();
+    await expect.poll(() => rec.locator(".rec-strip").count()).toBe(1);
+    // With the microphone muted, the screen is the one source left, and it is not allowed yet.
+    await rec.locator(".rec-strip").getByRole("button", { name: "Mute" }).click();
+    await rec.locator(".rec-strip.muted").waitFor();
+    await page.screenshot({ path: path.join(ARTEFACTS, "record-390.png") });
+    await rec.getByRole("button", { name: "Start Recording" }).click();
+    await page.locator(".toast", { hasText: "Press Grant above the preview first." }).waitFor();
+    expect(requests.filter((r) => r.url().includes("/record/scene/"))).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+});

@@ -1,0 +1,246 @@
+/**
+ * Takes of the Record tab. The page composes the scene and records it with the browser's own
+ * recorder; the recorder's WebM arrives here in pieces, in order, into a private partial file
+ * under "state/takes/". On stop ffmpeg turns it into the container asked for (MP4 and MOV as
+ * H.264 and AAC, MKV copied), written beside the partial file and only then linked into
+ * "Recordings/" under a free name, so that a conversion cut off midway leaves nothing half
+ * written where the user looks. One take runs at a time; every change is published as
+ * "recscene".
+ */
+import { randomBytes } from "node:crypto";
+import { promises as fs } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import path from "node:path";
+import { linkUnderFreeName, syncFile } from "../atomic";
+import type { ServiceContext } from "../context";
+import { inputArgs } from "../ffmpeg";
+import { DISK_MARGIN, freeBytes } from "../file-facts";
+import { HttpError, readBody, sendJson, type Route } from "../http";
+import { safeName } from "../names";
+import { isRecord } from "../window-fields";
+
+export type TakeState = "idle" | "recording" | "paused" | "finishing";
+
+export interface RecordStatus {
+  state: TakeState;
+  seconds: number;
+  take?: string;
+}
+
+export interface TakeOptions {
+  name: string;
+  format: "mp4" | "mov" | "mkv";
+  fps: number;
+  quality: "high" | "medium" | "low";
+  bitrate: number;
+}
+
+interface Take extends TakeOptions {
+  id: string;
+  file: string;
+  bytes: number;
+  state: "recording" | "paused" | "finishing";
+  /** Seconds recorded before the running stretch began. */
+  banked: number;
+  /** When the running stretch began (ms), 0 while paused. */
+  since: number;
+  startedAt: Date;
+}
+
+/** Largest piece of a take in one request: the recorder hands over about a second at a time. */
+export const MAX_CHUNK_BYTES = 32 * 1024 * 1024;
+/** Largest take kept, whatever room the disk has. */
+export const MAX_TAKE_BYTES = 16 * 1024 * 1024 * 1024;
+/** The longest a conversion may run: about an hour of footage on a slow machine. */
+const CONVERT_MS = 2 * 60 * 60 * 1000;
+
+const FORMATS = ["mp4", "mov", "mkv"] as const;
+const QUALITIES = ["high", "medium", "low"] as const;
+
+const bad = (msg: string) => new HttpError(400, msg);
+
+/** The options of a take from the start request; the scene's sources stay with the page, which draws them. */
+export function readTakeOptions(body: unknown): TakeOptions {
+  if (!isRecord(body)) throw bad("A take needs its scene record.");
+  const name = typeof body.name === "string" ? body.name.trim().slice(0, 120) : "";
+  const format = FORMATS.find((f) => f === body.format);
+  if (!format) throw bad('The recording\'s "format" must be mp4, mov or mkv.');
+  const quality = QUALITIES.find((q) => q === body.quality) ?? "high";
+  const fps = typeof body.fps === "number" && Number.isFinite(body.fps) ? Math.round(body.fps) : NaN;
+  if (!(fps >= 1 && fps <= 120)) throw bad('The recording\'s "fps" must be a number from 1 to 120.');
+  const bitrate = typeof body.bitrate === "number" && Number.isFinite(body.bitrate) ? Math.max(0, Math.min(500_000, Math.round(body.bitrate))) : 0;
+  if (body.items !== undefined && (!Array.isArray(body.items) || body.items.length > 64)) throw bad('The recording\'s "items" must be a list of at most 64 sources.');
+  return { name: safeName(name, "Recording"), format, fps, quality, bitrate };
+}
+
+/** "Recording 2026-12-31 09-40-05.mp4": the take's name and when it began, in the machine's time. */
+export function recordingName(name: string, at: Date, ext: string): string {
+  const p = (n: number) => String(n).padStart(2, "0");
+  const stamp = `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ${p(at.getHours())}-${p(at.getMinutes())}-${p(at.getSeconds())}`;
+  return `${name} ${stamp}.${ext}`;
+}
+
+const CRF: Record<TakeOptions["quality"], string> = { high: "20", medium: "24", low: "30" };
+
+/** ffmpeg's output options for a take's container. */
+export function convertArgs(t: TakeOptions): string[] {
+  if (t.format === "mkv") return ["-map", "0", "-c", "copy", "-f", "matroska"];
+  const video = ["-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p", "-r", String(t.fps)];
+  if (t.bitrate > 0) video.push("-b:v", `${t.bitrate}k`, "-maxrate", `${t.bitrate}k`, "-bufsize", `${t.bitrate * 2}k`);
+  else video.push("-crf", CRF[t.quality]);
+  const audio = ["-c:a", "aac", "-b:a", "160k"];
+  return ["-map", "0:v:0?", "-map", "0:a:0?", ...video, ...audio, "-movflags", "+faststart", "-f", t.format === "mov" ? "mov" : "mp4"];
+}
+
+export function recordRoutes(ctx: ServiceContext): Route[] {
+  const takesDir = path.join(ctx.dirs.state, "takes");
+  const recordings = path.join(ctx.dirs.root, "Recordings");
+  let take: Take | null = null;
+
+  const seconds = (t: Take | null) => (!t ? 0 : t.banked + (t.since ? (Date.now() - t.since) / 1000 : 0));
+  const status = (): RecordStatus => {
+    if (!take) return { state: "idle", seconds: 0 };
+    return { state: take.state, seconds: Math.round(seconds(take) * 1000) / 1000, take: take.id };
+  };
+  const publish = () => ctx.bus.publish("recscene", status());
+  const running = (id: string | null): Take => {
+    if (!take || take.state === "finishing") throw new HttpError(409, "Nothing is recording.");
+    if (id !== null && id !== take.id) throw new HttpError(409, "That take is no longer the one recording.");
+    return take;
+  };
+
+  ctx.beforeExit.push(async () => {
+    if (take) await fs.rm(take.file, { force: true }).catch(() => {});
+  });
+
+  async function receive(req: IncomingMessage, res: ServerResponse, t: Take, offset: number): Promise<void> {
+    let held = 0;
+    res.once("close", () => ctx.bodies.give(held));
+    const declared = Number(req.headers["content-length"]);
+    if (Number.isFinite(declared) && t.bytes + declared > MAX_TAKE_BYTES) {
+      req.resume();
+      throw new HttpError(413, "The take is larger than a recording may grow here; stop it and start another.");
+    }
+    const bytes = await readBody(req, { limit: MAX_CHUNK_BYTES, idleMs: ctx.limits.bodyIdleMs, budget: ctx.bodies, took: (n) => (held += n) });
+    // The take may have moved on while the piece arrived.
+    if (take !== t || t.state === "finishing") throw new HttpError(409, "That take is no longer the one recording.");
+    if (offset !== t.bytes) {
+      sendJson(res, 409, { error: `That piece of the take was sent out of order; the take has ${t.bytes} bytes.`, expected: t.bytes });
+      return;
+    }
+    if (bytes.length > 0 && (await freeBytes(takesDir)) - DISK_MARGIN < bytes.length) throw new HttpError(507, `There is not enough free space in ${takesDir} to go on recording.`);
+    await fs.appendFile(t.file, bytes, { mode: 0o600 });
+    t.bytes += bytes.length;
+    sendJson(res, 200, { offset: t.bytes });
+  }
+
+  /** Converts the partial file and links the result into Recordings; answers the path and a note. */
+  async function finish(t: Take): Promise<{ path: string; note: string }> {
+    await fs.mkdir(recordings, { recursive: true });
+    const out = path.join(takesDir, `${t.id}.out`);
+    const name = recordingName(t.name, t.startedAt, t.format);
+    try {
+      await ctx.media.run("ffmpeg", ["-hide_banner", "-nostdin", "-loglevel", "error", "-y", ...inputArgs(t.file), ...convertArgs(t), `file:${out}`], {
+        timeoutMs: CONVERT_MS,
+        waitMs: CONVERT_MS,
+      });
+      await syncFile(out);
+      const file = await linkUnderFreeName(out, recordings, name);
+      return { path: file, note: "" };
+    } catch (err) {
+      const why = err instanceof Error ? err.message.split("\n")[0]!.slice(0, 300) : String(err);
+      await syncFile(t.file);
+      const file = await linkUnderFreeName(t.file, recordings, recordingName(t.name, t.startedAt, "webm"));
+      return { path: file, note: `The recording could not be turned into ${t.format.toUpperCase()}, so it was kept as WebM (${why}).` };
+    } finally {
+      await fs.rm(out, { force: true });
+    }
+  }
+
+  return [
+    {
+      method: "GET",
+      path: "/record/scene/status",
+      handler: () => status(),
+    },
+    {
+      method: "POST",
+      path: "/record/scene/start",
+      handler: async ({ body }) => {
+        const opts = readTakeOptions(await body());
+        if (take) throw new HttpError(409, take.state === "finishing" ? "The last recording is still being saved." : "A recording is already running.");
+        await fs.mkdir(takesDir, { recursive: true, mode: 0o700 });
+        const id = randomBytes(8).toString("hex");
+        const file = path.join(takesDir, `${id}.webm`);
+        await fs.writeFile(file, new Uint8Array(0), { mode: 0o600, flag: "wx" });
+        take = { ...opts, id, file, bytes: 0, state: "recording", banked: 0, since: Date.now(), startedAt: new Date() };
+        publish();
+        return status();
+      },
+    },
+    {
+      method: "POST",
+      path: "/record/scene/chunk",
+      rawBody: true,
+      changes: true,
+      handler: async ({ req, res, query }) => {
+        const t = running(query.get("take"));
+        const offset = Number(query.get("offset"));
+        if (!Number.isInteger(offset) || offset < 0) {
+          req.resume();
+          throw bad('A piece of a take needs "offset", the bytes sent before it.');
+        }
+        await receive(req, res, t, offset);
+        return undefined;
+      },
+    },
+    {
+      method: "POST",
+      path: "/record/scene/pause",
+      handler: () => {
+        const t = running(null);
+        if (t.state === "recording") {
+          t.banked = seconds(t);
+          t.since = 0;
+          t.state = "paused";
+          publish();
+        }
+        return status();
+      },
+    },
+    {
+      method: "POST",
+      path: "/record/scene/resume",
+      handler: () => {
+        const t = running(null);
+        if (t.state === "paused") {
+          t.since = Date.now();
+          t.state = "recording";
+          publish();
+        }
+        return status();
+      },
+    },
+    {
+      method: "POST",
+      path: "/record/scene/stop",
+      handler: async ({ body }) => {
+        const b = await body();
+        const t = running(isRecord(b) && typeof b.take === "string" ? b.take : null);
+        t.banked = seconds(t);
+        t.since = 0;
+        t.state = "finishing";
+        publish();
+        try {
+          if (t.bytes === 0) throw new HttpError(422, "The recording holds nothing: the browser sent no picture or sound.");
+          const done = await finish(t);
+          return { path: done.path, dir: recordings, note: done.note, seconds: t.banked };
+        } finally {
+          await fs.rm(t.file, { force: true }).catch(() => {});
+          take = null;
+          publish();
+        }
+      },
+    },
+  ];
+}

@@ -1,0 +1,108 @@
+/**
+ * One take: the composed scene recorded by the browser's MediaRecorder, its pieces sent to the
+ * service in order as they come (about one a second), and on stop the last piece sent before
+ * the service is asked to write the file.
+ */
+import { api, apiPost } from "../../core/api";
+import type { RecordSceneBody } from "../studio";
+import { SceneComposer, takeBitrate, type ComposeSources } from "./compose";
+
+export interface TakeStatus {
+  state: "idle" | "recording" | "paused" | "finishing";
+  seconds: number;
+  take?: string;
+}
+
+export interface TakeResult {
+  path: string;
+  dir: string;
+  note?: string;
+}
+
+/** The recorder's type: VP9 or VP8 with Opus in WebM, whichever this browser has. */
+export function recorderType(supported: (t: string) => boolean = (t) => MediaRecorder.isTypeSupported(t)): string {
+  for (const t of ["video/webm;codecs=vp9,opus", "video/webm;codecs=vp8,opus", "video/webm"]) if (supported(t)) return t;
+  return "";
+}
+
+/** How often the recorder hands over a piece. */
+const SLICE_MS = 1000;
+
+export class Take {
+  private composer: SceneComposer | null = null;
+  private recorder: MediaRecorder | null = null;
+  private id = "";
+  private sent = 0;
+  private queue: Promise<void> = Promise.resolve();
+  private failure: Error | null = null;
+
+  constructor(
+    private readonly body: RecordSceneBody,
+    private readonly sources: ComposeSources,
+  ) {}
+
+  async start(): Promise<TakeStatus> {
+    const status = (await apiPost("/record/scene/start", this.body)) as TakeStatus;
+    this.id = status.take ?? "";
+    try {
+      this.composer = new SceneComposer(this.body, this.sources);
+      const stream = this.composer.start();
+      const rec = new MediaRecorder(stream, { mimeType: recorderType(), videoBitsPerSecond: takeBitrate(this.body), audioBitsPerSecond: 160_000 });
+      rec.addEventListener("dataavailable", (e) => {
+        if (e.data.size > 0) this.send(e.data);
+      });
+      rec.start(SLICE_MS);
+      this.recorder = rec;
+    } catch (err) {
+      this.composer?.stop();
+      // The service's take would otherwise wait for pieces that never come.
+      await apiPost("/record/scene/stop", { take: this.id }).catch(() => {});
+      throw err;
+    }
+    return status;
+  }
+
+  async pause(): Promise<TakeStatus> {
+    const status = (await apiPost("/record/scene/pause", {})) as TakeStatus;
+    if (this.recorder?.state === "recording") this.recorder.pause();
+    return status;
+  }
+
+  async resume(): Promise<TakeStatus> {
+    const status = (await apiPost("/record/scene/resume", {})) as TakeStatus;
+    if (this.recorder?.state === "paused") this.recorder.resume();
+    return status;
+  }
+
+  /** Ends the recording, sends what is left and has the service write the file. */
+  async stop(): Promise<TakeResult> {
+    const rec = this.recorder;
+    if (rec && rec.state !== "inactive") {
+      const stopped = new Promise<void>((resolve) => rec.addEventListener("stop", () => resolve(), { once: true }));
+      rec.stop();
+      await stopped;
+    }
+    for (const t of rec?.stream.getTracks() ?? []) t.stop();
+    this.composer?.stop();
+    await this.queue;
+    const result = (await apiPost("/record/scene/stop", { take: this.id })) as TakeResult;
+    if (this.failure) result.note = [result.note, `Part of the recording did not reach the app: ${this.failure.message}`].filter(Boolean).join(" ");
+    return result;
+  }
+
+  private send(blob: Blob): void {
+    this.queue = this.queue.then(async () => {
+      if (this.failure) return;
+      try {
+        const answer = await api(`/record/scene/chunk?take=${encodeURIComponent(this.id)}&offset=${this.sent}`, {
+          method: "POST",
+          headers: { "Content-Type": "application/octet-stream" },
+          body: blob,
+        });
+        this.sent = typeof answer?.offset === "number" ? answer.offset : this.sent + blob.size;
+      } catch (err) {
+        this.failure = err instanceof Error ? err : new Error(String(err));
+      }
+    });
+  }
+}

@@ -1,0 +1,441 @@
+/**
+ * The Record tab: scenes of capture sources laid out on a canvas, live previews and meters from
+ * the browser's own devices, the permissions they need, and takes recorded by the browser and
+ * kept by the app service as files in Project files. The canvas and source editing live in
+ * `canvas.ts`, previews and the permission strip in `previews.ts`, the mixer in `mixer.ts`,
+ * the settings dialog in `settings.ts`; this module holds the tab's state, its screen and the
+ * road of a take.
+ */
+import { ServiceError } from "../core/api";
+import { el, clearChildren } from "../core/dom";
+import { onServerEvent } from "../core/events";
+import { icon } from "../core/icons";
+import type { MediaCapabilities } from "../core/media";
+import { onNarrowChange } from "../core/platform";
+import { getPref, setPref } from "../core/prefs";
+import { toast, toastError } from "../core/toast";
+import { TransferFeedback } from "../core/transfer";
+import type { MediaItem } from "../../../model/records";
+import { fitItem, makeBubble } from "./geometry";
+import { readInventory, browserDevices, type DeviceSource } from "./capture/devices";
+import { StreamBank, deviceKey } from "./capture/streams";
+import { Take, type TakeStatus } from "./capture/take";
+import { fitCanvas, renderCanvas, renderSources, buildCanvas, type CanvasParts } from "./canvas";
+import { renderMixer, refreshMeters, type MixerParts } from "./mixer";
+import { renderPerms } from "./previews";
+import { openSettings } from "./settings";
+import {
+  STUDIO_PREF, addDefaults, blockedItems, currentScene, loadStudio, makeRecordId, newItem, nextSceneName, rebind,
+  sceneBody, seedScenes, usableItems, videoList, type CaptureDevice, type RecordInventory, type RecordScene, type RecordSource,
+  type RecordStudio, type SourceShape,
+} from "./studio";
+import "./icons";
+
+/** What the tab uses of the Video tab's editor: bringing a finished take into the project. */
+export interface RecordEditor {
+  importPaths(paths: readonly string[]): Promise<MediaItem[]>;
+}
+
+export interface RecordPanelOptions {
+  /** The open project's size, for a new studio's canvas. */
+  projectSize?: () => { width?: number; height?: number } | null;
+  devices?: DeviceSource;
+  bank?: StreamBank;
+}
+
+/** Whole seconds as hours, minutes and seconds, each at least two digits. */
+export function recordClock(seconds: number): string {
+  const s = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${p(Math.floor(s / 3600))}:${p(Math.floor(s / 60) % 60)}:${p(s % 60)}`;
+}
+
+const NO_PIPELINE = "This browser has no way to capture devices.";
+
+export class RecordPanel {
+  studio: RecordStudio;
+  inv: RecordInventory | null = null;
+  invError = "";
+  private loading: Promise<void> | null = null;
+  selected = "";
+  rec: TakeStatus = { state: "idle", seconds: 0 };
+  recAt = 0;
+  busy = false;
+  readonly bank: StreamBank;
+  private take: Take | null = null;
+  private readonly devices: DeviceSource;
+  private timers: number[] = [];
+  private shown = false;
+  /** The screen as the browser shares it, once granted: its size fits a new screen source. */
+  screenSize: { width?: number; height?: number } = {};
+
+  readonly canvasParts: CanvasParts;
+  readonly mixerParts: MixerParts;
+  readonly permStrip: HTMLElement;
+  readonly main: HTMLElement;
+  readonly scenesList: HTMLElement;
+  readonly sourcesList: HTMLElement;
+  readonly recBtn: HTMLButtonElement;
+  readonly pauseBtn: HTMLButtonElement;
+  readonly recClock: HTMLElement;
+
+  constructor(
+    readonly root: HTMLElement,
+    private readonly editor: () => RecordEditor | null,
+    readonly caps: Pick<MediaCapabilities, "record">,
+    opts: RecordPanelOptions = {},
+  ) {
+    this.devices = opts.devices ?? browserDevices;
+    this.bank = opts.bank ?? new StreamBank();
+    this.studio = loadStudio(getPref(STUDIO_PREF, null), opts.projectSize?.());
+    root.classList.add("rec-tab");
+    this.permStrip = el("div", { class: "rec-perms" });
+    this.canvasParts = buildCanvas(this);
+    this.main = el("div", { class: "rec-main" }, this.canvasParts.canvas);
+    this.scenesList = el("div", { class: "rec-list", role: "listbox", "aria-label": "Scenes" });
+    this.sourcesList = el("div", { class: "rec-list", role: "listbox", "aria-label": "Sources" });
+    this.mixerParts = { list: el("div", { class: "rec-list rec-mixer" }), meters: new Map() };
+    this.recBtn = el("button", { class: "rec-btn rec-record", type: "button", onclick: () => void this.toggleRecord() }, "Start Recording") as HTMLButtonElement;
+    this.pauseBtn = el("button", { class: "rec-btn", type: "button", hidden: true, onclick: () => void this.togglePause() }, "Pause") as HTMLButtonElement;
+    this.recClock = el("div", { class: "rec-clock", role: "timer" }, "REC 00:00:00");
+    const settingsBtn = el("button", { class: "rec-btn", type: "button", onclick: () => openSettings(this) }, "Settings");
+    const dock = el(
+      "div",
+      { class: "rec-dock" },
+      this.section("Scenes", this.scenesList, [
+        ["Add scene", "plus", () => this.addScene()],
+        ["Remove scene", "recMinus", () => this.removeScene()],
+        ["Rename scene", "recPencil", () => this.renameScene()],
+        ["Move up", "recUp", () => this.moveScene(-1)],
+        ["Move down", "recDown", () => this.moveScene(1)],
+      ]),
+      this.section("Sources", this.sourcesList, this.canvasParts.sourceTools),
+      this.section("Audio Mixer", this.mixerParts.list, []),
+      el("section", { class: "rec-panel rec-controls" }, el("header", null, "Controls"), el("div", { class: "rec-control-list" }, this.recBtn, this.pauseBtn, settingsBtn, this.recClock)),
+    );
+    root.append(this.permStrip, this.main, dock);
+
+    onServerEvent("recscene", (data) => {
+      if (!data || typeof data.state !== "string" || this.rec.state === "finishing") return;
+      this.rec = { ...this.rec, ...data };
+      this.recAt = performance.now();
+      this.renderControls();
+    });
+    this.bank.onEnded = (key) => {
+      const src = currentScene(this.studio).items.find((s) => deviceKey(s.kind, s.ref) === key);
+      if (this.isRecording) toast("A source stopped recording", src ? `${src.name} stopped; the recording goes on without it.` : "The recording goes on without it.", "bad");
+      this.renderAll();
+    };
+    if (typeof ResizeObserver === "function") new ResizeObserver(() => fitCanvas(this)).observe(this.main);
+    onNarrowChange(() => fitCanvas(this));
+    this.renderAll();
+  }
+
+  private section(title: string, list: HTMLElement, tools: Array<[string, string, () => void]>): HTMLElement {
+    return el(
+      "section",
+      { class: "rec-panel" },
+      el("header", null, title),
+      list,
+      tools.length
+        ? el("footer", null, ...tools.map(([label, ic, run]) => el("button", { type: "button", class: "rec-tool", title: label, "aria-label": label, html: icon(ic), onclick: run })))
+        : null,
+    );
+  }
+
+  get isRecording(): boolean {
+    return this.rec.state === "recording" || this.rec.state === "paused";
+  }
+
+  get showing(): boolean {
+    return this.shown && !document.hidden;
+  }
+
+  get cfg() {
+    return this.studio.cfg;
+  }
+
+  get scene(): RecordScene {
+    return currentScene(this.studio);
+  }
+
+  save(): void {
+    setPref(STUDIO_PREF, this.studio);
+  }
+
+  // ---------------------------------------------------------------- showing and loops
+
+  onShow(): Promise<void> {
+    this.shown = true;
+    fitCanvas(this);
+    this.startLoops();
+    return this.loadInventory();
+  }
+
+  onHide(): void {
+    this.shown = false;
+    this.stopLoops();
+  }
+
+  startLoops(): void {
+    this.stopLoops();
+    this.timers.push(
+      window.setInterval(() => {
+        if (this.showing) refreshMeters(this);
+      }, 140),
+      window.setInterval(() => this.renderClock(), 250),
+    );
+  }
+
+  stopLoops(): void {
+    for (const t of this.timers) clearInterval(t);
+    this.timers = [];
+  }
+
+  // ---------------------------------------------------------------- inventory
+
+  loadInventory(): Promise<void> {
+    this.loading ??= (async () => {
+      try {
+        if (!navigator.mediaDevices) throw new Error(NO_PIPELINE);
+        this.inv = await readInventory(this.devices, { granted: this.bank.has("display:screen"), ...this.screenSize });
+        this.invError = "";
+        if (rebind(this.studio, this.inv)) this.save();
+        if (seedScenes(this.studio, this.inv, (s, d) => this.fitItem(s, d))) this.save();
+      } catch (err) {
+        this.inv = null;
+        this.invError = (err instanceof Error ? err.message : String(err)).trim() || "This build of the app has no capture pipeline.";
+      } finally {
+        this.loading = null;
+      }
+      await this.syncStreams();
+      this.renderAll();
+    })();
+    return this.loading;
+  }
+
+  ensureInventory(): Promise<void> {
+    return this.inv ? Promise.resolve() : this.loadInventory();
+  }
+
+  /** Opens the streams the current scene's usable sources need. */
+  async syncStreams(): Promise<void> {
+    await this.bank.sync(usableItems(this.inv, this.scene));
+  }
+
+  fitItem(src: RecordSource, dev?: CaptureDevice | null): void {
+    fitItem(src, this.cfg.canvasW, this.cfg.canvasH, dev && (dev.width || dev.id !== "screen") ? dev : this.screenSize);
+  }
+
+  // ---------------------------------------------------------------- drawing
+
+  renderAll(): void {
+    renderPerms(this);
+    this.renderScenes();
+    renderSources(this);
+    renderCanvas(this);
+    renderMixer(this);
+    this.renderControls();
+  }
+
+  renderScenes(): void {
+    clearChildren(this.scenesList);
+    for (const s of this.studio.scenes) {
+      this.scenesList.append(
+        el(
+          "div",
+          {
+            class: `rec-row${s.id === this.scene.id ? " on" : ""}`,
+            role: "option",
+            "aria-selected": String(s.id === this.scene.id),
+            onclick: () => this.switchScene(s.id),
+            ondblclick: () => this.renameScene(s.id),
+          },
+          el("span", { class: "rec-row-name" }, s.name),
+        ),
+      );
+    }
+  }
+
+  renderControls(): void {
+    const st = this.rec.state;
+    this.recBtn.textContent = st === "finishing" ? "Saving…" : this.isRecording ? "Stop Recording" : "Start Recording";
+    this.recBtn.classList.toggle("live", this.isRecording);
+    this.recBtn.disabled = this.busy || st === "finishing" || !this.caps.record;
+    this.pauseBtn.hidden = !this.isRecording || this.inv?.pause === false;
+    this.pauseBtn.textContent = st === "paused" ? "Resume" : "Pause";
+    this.renderClock();
+  }
+
+  renderClock(): void {
+    const st = this.rec.state;
+    const secs = st === "recording" ? this.rec.seconds + (performance.now() - this.recAt) / 1000 : st === "paused" ? this.rec.seconds : 0;
+    this.recClock.textContent = `${st === "paused" ? "PAUSED" : "REC"} ${recordClock(secs)}`;
+    this.recClock.classList.toggle("on", this.isRecording);
+  }
+
+  // ---------------------------------------------------------------- scenes
+
+  switchScene(id: string): void {
+    if (this.isRecording) {
+      toast("Recording", "Stop the recording before switching scenes.");
+      return;
+    }
+    this.studio.current = id;
+    this.selected = "";
+    this.save();
+    void this.syncStreams().then(() => this.renderAll());
+    this.renderAll();
+  }
+
+  addScene(): void {
+    const scene: RecordScene = { id: makeRecordId("sc"), name: nextSceneName(this.studio), items: [] };
+    this.studio.scenes.push(scene);
+    if (this.inv) seedScenes(this.studio, this.inv, (s, d) => this.fitItem(s, d));
+    this.save();
+    this.switchScene(scene.id);
+    this.renderScenes();
+  }
+
+  removeScene(): void {
+    if (this.studio.scenes.length <= 1) {
+      toast("Scenes", "There must be at least one scene.");
+      return;
+    }
+    // The scene being recorded stays, as a switch away from it would be refused.
+    if (this.isRecording) {
+      toast("Recording", "Stop the recording before removing the scene.");
+      return;
+    }
+    this.studio.scenes = this.studio.scenes.filter((s) => s.id !== this.scene.id);
+    this.switchScene(this.studio.scenes[0]!.id);
+  }
+
+  moveScene(step: -1 | 1): void {
+    const list = this.studio.scenes;
+    const i = list.findIndex((s) => s.id === this.scene.id);
+    const j = i + step;
+    if (i < 0 || j < 0 || j >= list.length) return;
+    [list[i], list[j]] = [list[j]!, list[i]!];
+    this.save();
+    this.renderScenes();
+  }
+
+  renameScene(id = this.scene.id): void {
+    void import("./dialogs").then((d) => d.renameScene(this, id));
+  }
+
+  // ---------------------------------------------------------------- face cam
+
+  async addFaceCam(shape: SourceShape = "circle"): Promise<void> {
+    await this.ensureInventory();
+    const scene = this.scene;
+    let cam = scene.items.find((s) => s.kind === "camera");
+    if (!cam) {
+      const dev = videoList(this.inv, "camera")[0];
+      if (!dev) throw new Error("No camera is available on this device.");
+      cam = newItem("camera", dev.id, "Face Cam", dev);
+      scene.items.push(cam);
+    }
+    makeBubble(cam, this.cfg.canvasW, this.cfg.canvasH, shape);
+    cam.visible = true;
+    this.selected = cam.id;
+    this.save();
+    await this.syncStreams();
+    this.renderAll();
+  }
+
+  // ---------------------------------------------------------------- a take
+
+  async toggleRecord(): Promise<void> {
+    const stopping = this.isRecording;
+    try {
+      if (stopping) await this.stopRecording();
+      else await this.startRecording();
+    } catch (err) {
+      toastError(stopping ? "Could not stop the recording" : "Could not start recording", err);
+    }
+  }
+
+  async startRecording(): Promise<void> {
+    if (this.isRecording || this.busy) return;
+    await this.ensureInventory();
+    if (!this.inv) throw new Error(this.invError || "This device cannot record.");
+    const scene = this.scene;
+    if (scene.items.length === 0 && addDefaults(scene, this.inv, (s, d) => this.fitItem(s, d))) {
+      this.save();
+      this.renderAll();
+    }
+    const blocked = blockedItems(this.inv, scene);
+    const body = sceneBody(this.studio, this.inv);
+    if (body.items.length === 0) throw new Error(blocked.length ? "Press Grant above the preview first." : "This scene has nothing to record. Add a source.");
+    if (blocked.length) toast(`Recording without ${blocked.map((s) => s.name).join(", ")}`, "Not allowed yet — press Grant.");
+    this.busy = true;
+    this.renderControls();
+    try {
+      await this.syncStreams();
+      const take = new Take(body, { stream: (item) => this.bank.get(item.kind, item.ref) });
+      this.rec = await take.start();
+      this.take = take;
+      this.recAt = performance.now();
+    } finally {
+      this.busy = false;
+      this.renderControls();
+    }
+  }
+
+  async stopRecording(): Promise<MediaItem | null> {
+    if (!this.isRecording || !this.take) return null;
+    this.busy = true;
+    this.rec = { ...this.rec, state: "finishing" };
+    this.renderControls();
+    const transfer = TransferFeedback.start({ from: "record", to: "files", label: "Recording", verb: "Saving", toName: "Project Files" });
+    const take = this.take;
+    let answer;
+    try {
+      answer = await take.stop();
+    } catch (err) {
+      transfer.fail(err instanceof Error ? err.message : String(err));
+      this.rec = { state: "idle", seconds: 0 };
+      throw err;
+    } finally {
+      this.take = null;
+      this.busy = false;
+      if (this.rec.state === "finishing") this.rec = { state: "idle", seconds: 0 };
+      this.renderControls();
+    }
+    const file = answer.path.split(/[\\/]/).pop() ?? answer.path;
+    const folder = answer.dir.split(/[\\/]/).filter(Boolean).pop() ?? answer.dir;
+    if (answer.note) toast("Recording saved with a note", answer.note, "bad");
+    let items: MediaItem[] = [];
+    let why = "the Video tab is not ready";
+    const editor = this.editor();
+    if (editor) {
+      try {
+        items = await editor.importPaths([answer.path]);
+        why = "it is in the project already or could not be read";
+      } catch (err) {
+        why = err instanceof ServiceError || err instanceof Error ? err.message : String(err);
+      }
+    }
+    if (items.length) {
+      transfer.done();
+      toast("Recording added", `${file} — kept in ${folder}`, "ok");
+    } else {
+      transfer.cancel();
+      toast("Recording saved with a note", `${file} is in ${answer.dir}; it was not added to the project (${why}).`, "bad");
+    }
+    return items[0] ?? null;
+  }
+
+  async togglePause(): Promise<void> {
+    try {
+      if (!this.take) return;
+      this.rec = this.rec.state === "paused" ? await this.take.resume() : await this.take.pause();
+      this.recAt = performance.now();
+    } catch (err) {
+      toastError("Pause", err);
+    }
+    this.renderControls();
+  }
+}

@@ -1,0 +1,27 @@
+/**
+ * The Record tab's row of the panel table: built at start (its module loads then, apart from the
+ * first screen's script), so that the assistant's recording tools find the panel from any tab;
+ * the devices are read only once the tab is shown.
+ */
+import type { AppShell } from "../shell/app-shell";
+import type { PanelRow } from "../shell/panels";
+import type { RecordPanel } from "./panel";
+
+const panels = new WeakMap<AppShell, RecordPanel>();
+
+/** The window's Record panel, once its tab stands. */
+export const recordPanelOf = (shell: AppShell): RecordPanel | null => panels.get(shell) ?? null;
+
+export const recordRow: PanelRow = {
+  id: "record",
+  kind: "tab",
+  build: "start",
+  create: async (panel, shell) => {
+    const { RecordPanel } = await import("./panel");
+    const rec = new RecordPanel(panel, () => shell.editor as import("./panel").RecordEditor | null, shell.caps ?? { record: false }, {
+      projectSize: () => shell.store?.project?.settings ?? null,
+    });
+    panels.set(shell, rec);
+    return { onShow: () => void rec.onShow(), onHide: () => rec.onHide() };
+  },
+};
