@@ -20,18 +20,17 @@ const app = e2eSession({
 describe("typing to Nimbra without a model", () => {
   it("ends a line the built-in commands cannot read with the not-set-up sentences and no terminal card; built-in commands still work", async () => {
     const dock = await openDock(app, picture);
-    await dock.type("make the opening punchier");
-    expect((await dock.lines()).at(-1)).toBe("err Nimbra’s model is not set up on this computer. Nothing was changed.");
-    expect(await dock.liveCards()).toBe(0);
-    await dock.type("make the ending punchier");
-    expect((await dock.lines()).at(-1)).toBe("say Nimbra’s model is not set up on this computer. Simple commands like “play”, “undo” or “split at 5 seconds” work now.");
-    expect(await dock.liveCards()).toBe(0);
-    // One chat call answered 501; the second line made none.
-    expect(dock.chatCalls()).toBe(1);
+    // The service's voice status says no model is installed, so no line asks one.
+    for (const line of ["make the opening punchier", "make the ending punchier"]) {
+      await dock.type(line);
+      expect((await dock.lines()).at(-1)).toBe("say Nimbra’s model is not set up on this computer. Simple commands like “play”, “undo” or “split at 5 seconds” work now.");
+      expect(await dock.liveCards()).toBe(0);
+    }
+    expect(dock.chatCalls()).toBe(0);
     await dock.type("split the clip at 2 seconds");
     expect((await dock.clips()).map((c) => [c.start, c.duration])).toEqual([[0, 2], [2, 3]]);
     expect(await dock.meterLines()).toContain("Done by the built-in commands — no model needed");
-    expect(dock.chatCalls()).toBe(1);
+    expect(dock.chatCalls()).toBe(0);
     expect(dock.errors()).toEqual([]);
     await dock.page.close();
   });
