@@ -8,3 +8,4 @@ import "../effects/looks/install";
 import "../internet/pagehook-start";
 import "../settings/install";
 import "./assistant-start";
+import "./pd-start";
