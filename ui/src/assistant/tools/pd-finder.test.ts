@@ -63,6 +63,18 @@ describe("findPublicDomainMedia", () => {
     expect(host.store.project.media[0]).toMatchObject({ bin: "assistant", source: { via: "assistant", licence: "CC0", site: "Test stock", title: "Cow 0 grazing" } });
   });
 
+  it("leaves a file placed in the same version out of the Assistant bin", async () => {
+    stock = { hits: { ram: [hit("r1", "Ram on a rock")] } };
+    const host = testHost();
+    await findPublicDomainMedia(host.editor, host.store, {
+      subject: "ram",
+      terms: ["ram"],
+      within: (p, added) => p.tracks[0]!.clips.push({ id: "c1", type: "media", mediaId: added[0]!.id, name: "ram", start: 0, duration: 2, in: 0, speed: 1 } as never),
+    });
+    expect(host.store.project.media[0]!.bin).toBeUndefined();
+    expect(host.store.project.tracks[0]!.clips.map((c) => c.id)).toEqual(["c1"]);
+  });
+
   it("searches horse, foal and stallion first for a cut-out subject, and never scores an excluded hit", async () => {
     stock = { hits: { horse: [hit("h-skip", "Horse standing", { kind: "image" }), hit("h1", "A horse alone", { kind: "image" })] } };
     const host = testHost();

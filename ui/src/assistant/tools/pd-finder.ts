@@ -11,7 +11,8 @@ import type { MediaItem, MediaSource } from "../../../../model/records";
 import { api, apiPost } from "../../core/api";
 import { serviceApi } from "../../core/service-api";
 import type { ProjectStore } from "../../core/store";
-import { ASSISTANT_BIN } from "../../editor/media/assistant-bin";
+import { workspaceText } from "../../core/project-workspace";
+import { ASSISTANT_BIN, isMediaUsed, usageText } from "../../editor/media/assistant-bin";
 import { flyToFiles, markDownloaded, tabWorking } from "../../editor/media/provenance";
 import { fetchPublicDomainMedia } from "../../podcast/pd-client";
 import { abortError } from "./errors";
@@ -522,17 +523,21 @@ async function run(_editor: ToolEditor, store: ProjectStore, opts: FinderOptions
     );
     const fresh = probed.filter((m): m is MediaItem => Boolean(m));
     const freshIds = new Set(fresh.map((m) => m.id));
+    const workspace = workspaceText();
     const label = typeof opts.label === "function" ? opts.label(accepted.map((a) => a.hit)) : (opts.label ?? "assistant: find media");
     store.commit(label, (p) => {
       accepted.forEach((a, i) => {
         const media = probed[i];
-        if (media) p.media.push({ ...media, bin: ASSISTANT_BIN, source: sourceOf(a.hit) });
+        if (media) p.media.push({ ...media, source: sourceOf(a.hit) });
         else {
           const known = p.media.find((m) => m.path === a.path);
           if (known && !known.source) known.source = sourceOf(a.hit);
         }
       });
       opts.within?.(p, p.media.filter((m) => freshIds.has(m.id) || accepted.some((a) => a.path === m.path)));
+      // New files wait in the Assistant bin until something uses them; one placed in this same version is used already.
+      const uses = usageText(p, workspace);
+      for (const m of p.media) if (freshIds.has(m.id) && !isMediaUsed(uses, m)) m.bin = ASSISTANT_BIN;
     });
     for (const a of accepted) {
       const media = store.project.media.find((m) => m.path === a.path);
