@@ -2,15 +2,26 @@
 // finder searches, has the service judge each file, imports the bright clip and puts it on the
 // timeline in one version; without a catalogue the request fails with the service's sentence.
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { makeTestCatalogue } from "../service/test-media";
 import { ARTEFACTS, e2eSession, type E2eSession } from "./harness";
+import { ModelServer, toolCallReply } from "./model-server";
 
 /** The browser reports each 501 load itself (the voice status, a chat without a model, the search without a catalogue). */
 const isServiceGap = (line: string) => line.includes("status of 501 (Not Implemented)");
 
 const withCatalogue = e2eSession({ setup: async (service) => void (await makeTestCatalogue(path.join(service.dataDir, "Catalogue"))) });
 const without = e2eSession({});
+let model: ModelServer;
+const withModel = e2eSession({
+  service: async () => {
+    model = await ModelServer.start();
+    return { env: { QMR_MODEL_URL: model.base } };
+  },
+});
+afterAll(async () => {
+  await model?.close();
+});
 
 /** The app with Nimbra's panel open and an empty timeline. */
 async function openPanel(app: E2eSession, size = { width: 1440, height: 900 }) {
@@ -59,9 +70,17 @@ describe("public-domain media from the catalogue", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, "public-domain-goat-1440.png") });
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: path.join(ARTEFACTS, "public-domain-goat-390.png") });
+    await page.setViewportSize({ width: 1440, height: 900 });
 
     await page.evaluate(() => (window as any).qmr.store.undo());
     expect(await project(page)).toEqual({ media: [], video: [[]] });
+
+    // A picture without a sidecar has no licence to go by: it says so rather than calling it public domain.
+    await type("get a picture of clouds");
+    expect((await logText()).filter((t) => t.startsWith("Downloaded “clouds”"))).toEqual([
+      "Downloaded “clouds” (640×360) — licence unknown, Local catalogue — it is in Project Files (not on the timeline)",
+    ]);
+    expect((await project(page)).media).toMatchObject([{ name: "clouds.png", source: { via: "assistant", licence: "unknown" } }]);
     expect(errors.filter((e) => !isServiceGap(e))).toEqual([]);
     await page.close();
   });
@@ -70,6 +89,19 @@ describe("public-domain media from the catalogue", () => {
     const { page, errors, type, logText } = await openPanel(without);
     await type("download a video of a goat and put it on the timeline");
     expect((await logText()).some((t) => t.includes("Media search is not implemented on this machine."))).toBe(true);
+    expect((await project(page)).media).toEqual([]);
+    expect(errors.filter((e) => !isServiceGap(e))).toEqual([]);
+    await page.close();
+  });
+
+  it("tells a model that downloads a sound with nothing searched to search first", async () => {
+    const { page, errors, type } = await openPanel(withModel);
+    const asked = model.chats.length;
+    model.script(toolCallReply("download_public_domain", { kind: "audio" }));
+    await type("bring in that sound we talked about");
+    // The tool's answer goes back to the model in its next turn.
+    const next = model.chats.slice(asked + 1).map((c) => JSON.stringify(c.body.messages));
+    expect(next.some((m) => m.includes("Search for something first (search_public_domain)."))).toBe(true);
     expect((await project(page)).media).toEqual([]);
     expect(errors.filter((e) => !isServiceGap(e))).toEqual([]);
     await page.close();
