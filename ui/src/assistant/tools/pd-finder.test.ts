@@ -84,6 +84,19 @@ describe("findPublicDomainMedia", () => {
     expect([...result.closest, ...result.found.map((f) => f.item)].some((i) => i.id === "h-skip")).toBe(false);
   });
 
+  it.each<[string, string, string[]]>([
+    ["chipmunk", "footage", ["chipmunk", "chipmunks", "squirrel", "rodent", "small mammal", "wildlife", "animals", "birds", "deer", "bear"]],
+    // A cut-out subject leaves out "cats" at first; with no videos it looks for photos before it widens.
+    ["cat", "subject", ["cat", "cats", "cat photo", "kitten"]],
+  ])("widens a search for %s (%s) through its kinds and broader subject, in order", async (subject, purpose, tried) => {
+    stock = { hits: {} };
+    const host = testHost();
+    const result = await findPublicDomainMedia(host.editor, host.store, { subject, kind: "video", purpose: purpose as "footage" });
+    expect(result.tried).toEqual(tried);
+    expect(result.found).toEqual([]);
+    expect(result.suggestions.length).toBeGreaterThan(0);
+  });
+
   it("settles for the best of what failed the check, and says so", async () => {
     stock = {
       hits: { pig: [hit("p1", "Pig at night"), hit("p2", "Pig in mud", { height: 720, width: 1280 })] },
