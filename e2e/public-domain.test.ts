@@ -53,6 +53,9 @@ const project = (page: import("playwright-core").Page) =>
 describe("public-domain media from the catalogue", () => {
   it("downloads the bright goat clip and puts it on Video 1 at 0:00 in one version that one undo takes back", async () => {
     const { page, errors, type, logText } = await openPanel(withCatalogue);
+    // The dark clip scores as well as the bright one and comes first: only the quality check tells them apart.
+    const listed = await page.evaluate(async () => (await (await fetch("/stock/pd?q=goat&kind=video")).json()).items.map((i: any) => i.title));
+    expect(listed).toEqual(["Goat at night", "Goat in a meadow"]);
     const versionsBefore = await page.evaluate(() => (window as any).qmr.store.tm.size);
     await type("download a video of a goat and put it on the timeline");
     const said = (await logText()).find((t) => t.startsWith("Downloaded “"));
@@ -61,7 +64,7 @@ describe("public-domain media from the catalogue", () => {
     const after = await project(page);
     expect(after.media).toHaveLength(1);
     // Placed in the same version, the file is used already: it goes to Project files, not the Assistant bin.
-    expect(after.media[0]).toMatchObject({ name: "goat-bright.mp4", source: { via: "assistant", licence: "CC0", site: "Local catalogue", title: "Goat in a meadow", author: "A. Herder" } });
+    expect(after.media[0]).toMatchObject({ name: "goat-meadow.mp4", source: { via: "assistant", licence: "CC0", site: "Local catalogue", title: "Goat in a meadow", author: "A. Herder" } });
     expect(after.media[0].bin).toBeUndefined();
     expect(after.video[0]).toEqual([{ mediaId: after.media[0].id, start: 0 }]);
     expect(await page.evaluate(() => (window as any).qmr.store.tm.size)).toBe(versionsBefore + 1);
