@@ -251,17 +251,17 @@ interface Failed {
 }
 
 /** Finds, checks and imports public-domain media for a subject. */
-export async function findPublicDomainMedia(editor: ToolEditor, store: ProjectStore, opts: FinderOptions): Promise<MediaFindResult> {
+export async function findPublicDomainMedia(_editor: ToolEditor, store: ProjectStore, opts: FinderOptions): Promise<MediaFindResult> {
   const began = Date.now();
   tabWorking("download", true);
   try {
-    return await run(editor, store, opts, began);
+    return await run(store, opts, began);
   } finally {
     tabWorking("download", false);
   }
 }
 
-async function run(_editor: ToolEditor, store: ProjectStore, opts: FinderOptions, began: number): Promise<MediaFindResult> {
+async function run(store: ProjectStore, opts: FinderOptions, began: number): Promise<MediaFindResult> {
   const parsed = parseSubject(opts.subject);
   const subject = parsed.subject;
   const minHeight = Math.max(Number(opts.minHeight) || 0, parsed.minHeight);
@@ -321,11 +321,13 @@ async function run(_editor: ToolEditor, store: ProjectStore, opts: FinderOptions
   };
 
   const picked: ScoredCandidate[] = [];
+  // By id: a hit found again by a better term is a new entry of the table.
+  const isPicked = (c: ScoredCandidate) => picked.some((p) => p.item.id === c.item.id);
   const pick = (list: readonly ScoredCandidate[], limit: number, distinctTerms = false) => {
     let room = limit;
     for (const c of list) {
       if (picked.length >= count || room <= 0) return;
-      if (picked.includes(c) || c.score < USABLE) continue;
+      if (isPicked(c) || c.score < USABLE) continue;
       if (distinctTerms && picked.some((p) => p.term === c.term)) continue;
       picked.push(c);
       room--;
@@ -387,7 +389,7 @@ async function run(_editor: ToolEditor, store: ProjectStore, opts: FinderOptions
   const t1 = Date.now();
   const probePurpose = purpose;
   const queue: ScoredCandidate[] = [...picked];
-  const reserve = ranked().filter((c) => !picked.includes(c) && c.score >= USABLE);
+  const reserve = ranked().filter((c) => !isPicked(c) && c.score >= USABLE);
   const limit = count * 3 + 6;
   let taken = 0;
   let order = 0;
@@ -415,7 +417,7 @@ async function run(_editor: ToolEditor, store: ProjectStore, opts: FinderOptions
         size === "size unknown" ? "" : size,
         durationText(typeof hit.duration === "number" ? hit.duration : undefined),
       ].filter(Boolean).join(", ");
-      progress(`Downloading “${quote(title, 48)}”${position()} — ${details}…`, accepted.length / count);
+      progress(`Downloading “${quote(title, 48)}”${position()}${details ? ` — ${details}` : ""}…`, accepted.length / count);
       const thumb = typeof hit.thumb === "string" ? hit.thumb : undefined;
       if (probePurpose !== "subject" && thumb) {
         look({ title, thumb, stage: "preview" });
