@@ -110,9 +110,9 @@ export async function makePlayerEpisodes(dir: string): Promise<{ files: string[]
 
 /** A public-domain catalogue folder made for tests: what `makeTestCatalogue` wrote. */
 export interface TestCatalogue {
-  /** "animals/goat-bright.mp4": 3 s of a bright, busy 1280×720 picture ("Goat in a meadow", CC0). */
+  /** "animals/goat-meadow.mp4": 3 s of a bright, busy 1280×720 picture ("Goat in a meadow", CC0). */
   bright: string;
-  /** "animals/goat-dark.mp4": 3 s of a nearly black 1280×720 picture ("Goat at night", CC0). */
+  /** "animals/goat-dark.mp4": 3 s of a nearly black 1280×720 picture ("Goat at night", CC0); listed before the bright one. */
   dark: string;
   /** "skies/clouds.png": a 640×360 picture with no sidecar. */
   picture: string;
@@ -125,7 +125,7 @@ export async function makeTestCatalogue(dir: string): Promise<TestCatalogue> {
   await fs.mkdir(animals, { recursive: true });
   await fs.mkdir(skies, { recursive: true });
   const cat: TestCatalogue = {
-    bright: path.join(animals, "goat-bright.mp4"),
+    bright: path.join(animals, "goat-meadow.mp4"),
     dark: path.join(animals, "goat-dark.mp4"),
     picture: path.join(skies, "clouds.png"),
   };

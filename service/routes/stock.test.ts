@@ -57,10 +57,16 @@ describe("media search from a catalogue folder", () => {
       await new Promise((r) => setTimeout(r, 50));
     }
     expect(status).toMatchObject({ state: "done", dir: path.join(svc.ctx.dirs.downloads, "Public domain") });
-    expect(path.basename(status.path)).toBe("goat-bright.mp4");
+    expect(path.basename(status.path)).toBe("goat-meadow.mp4");
     const probed = (await postJson(svc, "/probe", { paths: [status.path] })).json().items[0];
     expect([probed.width, probed.height]).toEqual([640, 360]);
     expect((await getJson(svc, `/progress?key=pd/${hit.id}`)).json).toMatchObject({ found: true, state: { ended: true } });
+
+    // Without a height the whole file is copied, once: asked again, the copy already made is the answer.
+    const full = (await postJson(svc, "/stock/pd/fetch", { id: hit.id })).json();
+    expect(path.basename(full.path)).toBe("goat-meadow 2.mp4");
+    expect((await postJson(svc, "/stock/pd/fetch", { id: hit.id, maxHeight: 0 })).json().path).toBe(full.path);
+    expect((await postJson(svc, "/stock/pd/fetch", { id: hit.id, maxHeight: 360, async: true })).json()).toMatchObject({ state: "done", path: status.path });
 
     const unknown = await postJson(svc, "/stock/pd/fetch", { id: "local-0000", async: true });
     expect([unknown.status, unknown.json().error]).toEqual([404, "No such catalogue item."]);

@@ -55,6 +55,8 @@ const kindsFor = (kind: string): Set<string> | null => {
 export function stockRoutes(ctx: ServiceContext): Route[] {
   const catalogue = new PdCatalogue(pdCatalogueLocation(ctx), ctx.media);
   const fetches = new Map<string, FetchStatus>();
+  /** The copies made in this run, by item id and height asked. */
+  const copies = new Map<string, string>();
   let granted = false;
 
   /** The catalogue's items; 501 when there is no catalogue folder. */
@@ -160,6 +162,7 @@ export function stockRoutes(ctx: ServiceContext): Route[] {
     fetches.set(item.id, status);
     try {
       const file = await copyIn(item, maxHeight);
+      copies.set(`${item.id}|${maxHeight}`, file);
       task.update(item.bytes, item.bytes);
       task.end();
       Object.assign(status, { state: "done", path: file, dir: path.dirname(file) });
@@ -186,6 +189,13 @@ export function stockRoutes(ctx: ServiceContext): Route[] {
         if (!item) throw new HttpError(404, NO_CATALOGUE_ITEM);
         const known = fetches.get(id);
         if (known?.state === "running") return known;
+        // A copy made before in this run at the same height is handed out again while it is still there.
+        const made = copies.get(`${id}|${maxHeight}`);
+        if (made && (await fs.stat(made).catch(() => null))?.isFile()) {
+          const status: FetchStatus = { state: "done", path: made, dir: path.dirname(made) };
+          fetches.set(id, status);
+          return status;
+        }
         const job = fetchOne(item, maxHeight);
         if (request.async === true) return { state: "running" };
         const status = await job;

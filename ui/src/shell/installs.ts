@@ -9,3 +9,4 @@ import "../internet/pagehook-start";
 import "../settings/install";
 import "./assistant-start";
 import "./explainer-start";
+import "./pd-start";

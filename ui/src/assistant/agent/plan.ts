@@ -4,7 +4,7 @@
  * results on through step references ("$s1.media_id"), resolved just before a step runs or is judged.
  */
 import type { Project } from "../../../../model/project";
-import { relatedSubjects } from "../tools/subject-words";
+import { relatedSubjectWords } from "../tools/subject-words";
 import type { StepCheck } from "./checks";
 import { defaultCastNames, keepsInFiles, parseAgentClauses, singular, type AgentClause } from "./clauses";
 import { expectedMs } from "./durations";
@@ -242,7 +242,7 @@ export function buildAgentPlan(request: string, context: AgentPlanContext): Agen
   // 4. The thing the object goes on, and whether the project already shows it.
   const overIsThing = object !== undefined && !GENERIC_OVER.includes(object.over);
   const key = overIsThing ? singular(lastWord(object.over)) : "";
-  const keyWords = key ? [key, ...relatedSubjects(key).map((r) => singular(lastWord(r)))] : [];
+  const keyWords = key ? [key, ...relatedSubjectWords(key).map((r) => singular(lastWord(r)))] : [];
   const projectNames = [...(context.timelineNames ?? []), ...(context.mediaNames ?? [])].map((n) =>
     n.toLowerCase().replace(/[-_]+/g, " "),
   );

@@ -3,6 +3,7 @@
  * that build them, with their definitions in the order the model is shown them.
  */
 import { editToolFamily } from "./edit-tools";
+import { pdToolFamily } from "./pd-tools";
 import { projectTools } from "./project-tools";
 import type { ToolDefinition, ToolFamily } from "./types";
 
@@ -21,7 +22,7 @@ const slot = (name: string): ToolFamily => ({ name, definitions: [], handlers: {
 export const coreToolParts: readonly ToolFamily[] = [
   projectTools,
   editToolFamily,
-  slot("media, background removal and dead-air tools"),
+  pdToolFamily,
   slot("edit-building plan steps"),
   slot("overlay, cut-out and accent plan steps"),
 ];

@@ -5,6 +5,7 @@
  */
 import { detachAudio } from "../../../../model/links";
 import { newId, roundMs } from "../../../../model/values";
+import type { Project } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";
 import type { ProbeItem } from "../../../../model/wire";
 import { onServerEvent } from "../../core/events";
@@ -55,16 +56,27 @@ export async function probeMedia(path: string, fps = 0): Promise<MediaItem> {
 export function placeMediaOnTimeline(ctx: ToolContext, media: MediaItem, time?: number | null, trackId?: string | null): string {
   let id = "";
   ctx.host.store.commit("assistant: add to timeline", (p) => {
-    id = addMediaClip(p, media, { at: time, trackId });
-    detachAudio(p, id);
+    id = placeMediaIn(p, media, time, trackId);
   });
+  showPlacedClip(ctx, id);
+  return id;
+}
+
+/** The placing of `placeMediaOnTimeline` inside a change the caller commits; answers the clip's id. */
+export function placeMediaIn(p: Project, media: MediaItem, time?: number | null, trackId?: string | null): string {
+  const id = addMediaClip(p, media, { at: time, trackId });
+  detachAudio(p, id);
+  return id;
+}
+
+/** The placed clip becomes the tools' last and is selected. */
+export function showPlacedClip(ctx: ToolContext, id: string): void {
   ctx.state.lastClip = id;
   try {
     ctx.host.editor.select(id);
   } catch {
     // The clip stands whether or not the editor could show it selected.
   }
-  return id;
 }
 
 /** The first result of the kind, else the first result, else nothing. */

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { hasWord, parseSubject, relatedSubjects, singularOf, subjectWords } from "./subject-words";
+import {
+  hasWord, isPublicDomainLicence, isScenerySubject, parseSubject, relatedSubjectWords, searchTermsFor, searchVariants, singularOf,
+  stripQueryWords, subjectWords, varietyTerms,
+} from "./subject-words";
 
 describe("singularOf", () => {
   it.each<[string, string]>([
@@ -44,8 +47,8 @@ describe("related subjects and subject words", () => {
     ["fields", []],
     ["meadow", ["grassland", "pasture"]],
     ["city at night", []],
-  ])("relatedSubjects(%j) → %j", (subject, related) => {
-    expect(relatedSubjects(subject)).toEqual(related);
+  ])("relatedSubjectWords(%j) → %j", (subject, related) => {
+    expect(relatedSubjectWords(subject)).toEqual(related);
   });
 
   it("subjectWords keep the naming words with their singulars, then the related subjects' last words", () => {
@@ -66,5 +69,37 @@ describe("related subjects and subject words", () => {
     ["anything", "", false],
   ])("hasWord(%j, %j) is %s", (text, word, found) => {
     expect(hasWord(text, word)).toBe(found);
+  });
+});
+
+describe("search terms of a subject", () => {
+  it("gives the subject, its singular or plural, its kinds, then its broader subject and that one's kinds", () => {
+    expect(searchTermsFor("chipmunk")).toEqual(["chipmunk", "chipmunks", "squirrel", "rodent", "small mammal", "wildlife", "animals", "birds", "deer", "bear"]);
+    expect(searchTermsFor("Horses")).toEqual(["horses", "horse", "animals"]);
+    expect(searchTermsFor("goat")).toEqual(["goat", "goats", "animals"]);
+    expect(varietyTerms("dogs")).toEqual(["puppy", "dogs"]);
+    expect(varietyTerms("animals")).toEqual([]);
+    expect([isScenerySubject("Nature"), isScenerySubject("landscapes"), isScenerySubject("forest")]).toEqual([true, true, false]);
+  });
+
+  it.each<[string, string[]]>([
+    ["public domain footage of a running white horse", ["running white horse", "white horse", "horse"]],
+    ["the", ["the"]],
+    ["  ", []],
+    ["4K 1920 x 1080 royalty-free clips of waves!", ["waves"]],
+    ["city traffic", ["city traffic", "traffic"]],
+  ])("searchVariants(%j) → %j", (query, variants) => {
+    expect(searchVariants(query)).toEqual(variants);
+  });
+
+  it("strips how a file should be from a query, keeping apostrophes and hyphens", () => {
+    expect(stripQueryWords("Download some HD stock footage of a dog's b-roll, please (1080p)")).toBe("dog's b-roll");
+  });
+
+  it.each<[string | undefined, boolean]>([
+    ["cc0-1.0", true], ["Public_Domain_Mark", true], ["CC0", true], ["pd", true], ["CC  Zero", true], ["No known copyright restrictions", true],
+    ["CC-BY", false], ["CC BY 4.0", false], ["", false], [undefined, false], ["PDF licence", false],
+  ])("isPublicDomainLicence(%j) is %s", (licence, pd) => {
+    expect(isPublicDomainLicence(licence)).toBe(pd);
   });
 });

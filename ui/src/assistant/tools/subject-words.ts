@@ -1,8 +1,10 @@
 /**
  * What a request for media is about: the singular of a word, the subject of a request with the
  * picture height it asks for and whether it wants many kinds (`parseSubject`), the related names a
- * subject may be found under (`relatedSubjects`), and the words that recognise a result as being
- * about it (`subjectWords`, `hasWord`).
+ * subject may be found under (`relatedSubjectWords`), its kinds and broader subject
+ * (`varietyTerms`, `searchTermsFor`), the words that recognise a result as being about it
+ * (`subjectWords`, `hasWord`), the words of a query worth searching (`searchVariants`) and
+ * whether a licence is public domain.
  */
 import { WORD_END, WORD_START, anyOf, wordPattern } from "../read/words";
 
@@ -120,7 +122,7 @@ const rowOf = (table: Readonly<Record<string, readonly string[]>>, key: string) 
   Object.hasOwn(table, key) ? [...table[key]!] : undefined;
 
 /** Related search words of a subject: other names of an animal or vehicle, else of a kind of grassland; empty otherwise. */
-export function relatedSubjects(subject: string): string[] {
+export function relatedSubjectWords(subject: string): string[] {
   const s = subject.toLowerCase().trim();
   const synonyms = rowOf(SYNONYMS, s) ?? rowOf(SYNONYMS, singularOf(s));
   if (synonyms) return synonyms;
@@ -142,7 +144,7 @@ export function subjectWords(subject: string): string[] {
     add(word);
     add(singularOf(word));
   }
-  for (const term of relatedSubjects(subject)) {
+  for (const term of relatedSubjectWords(subject)) {
     const last = term.split(/\s+/).pop() ?? "";
     if (last.length <= 2) continue;
     add(last);
@@ -168,4 +170,97 @@ export function hasWord(text: string, word: string): boolean {
     if (!isWordChar(after[0]) || /^e?s(?![\p{L}\p{N}])/u.test(after)) return true;
   }
   return false;
+}
+
+// Kinds of a broad subject, for a request that wants many of them.
+const VARIETY_TABLE: Readonly<Record<string, readonly string[]>> = {
+  nature: [
+    "forest", "mountains", "river", "ocean waves", "waterfall", "wildlife", "clouds", "flowers", "lake", "meadow",
+    "sunset over the sea", "canyon", "snow landscape", "coastline cliffs", "stream", "desert", "birds", "aurora",
+  ],
+  landscape: ["mountains", "forest", "valley", "lake", "desert", "clouds"],
+  forest: ["forests", "woods", "trees", "jungle", "rainforest"],
+  mountain: ["mountains", "alps", "peak", "valley", "glacier"],
+  ocean: ["ocean waves", "sea", "beach", "coast", "underwater"],
+  sea: ["ocean waves", "beach", "coast"],
+  river: ["stream", "creek", "rapids", "waterfall"],
+  waterfall: ["waterfalls", "river", "stream"],
+  sky: ["clouds", "sunset", "storm"],
+  wildlife: ["animals", "birds", "deer", "bear"],
+  chipmunk: ["squirrel", "rodent", "small mammal"],
+  squirrel: ["chipmunk", "rodent"],
+  explosion: ["fire explosion black background", "fireball", "fireworks", "explosion", "blast", "nuclear test", "detonation"],
+  fire: ["flames", "fire black background", "bonfire", "fireball"],
+  fireworks: ["fireworks night", "firework"],
+  smoke: ["smoke black background", "fog", "mist"],
+  city: ["city skyline", "street", "traffic at night"],
+  space: ["nebula", "galaxy", "stars", "earth from space"],
+  cat: ["kitten", "cats"],
+  dog: ["puppy", "dogs"],
+};
+
+// The broader subject of a subject, searched when the subject itself finds too little.
+const PARENT_CATEGORY: Readonly<Record<string, string>> = {
+  chipmunk: "wildlife", squirrel: "wildlife", rodent: "wildlife", deer: "wildlife", bear: "wildlife", fox: "wildlife",
+  bird: "wildlife", owl: "wildlife", eagle: "wildlife", rabbit: "wildlife", goat: "animals", horse: "animals",
+  forest: "nature", mountain: "nature", mountains: "nature", river: "nature", waterfall: "nature", ocean: "nature",
+  lake: "nature", clouds: "nature", flowers: "nature", wildlife: "nature", explosion: "fire", fireball: "fire",
+  blast: "fire", fireworks: "fire",
+};
+
+/** The kinds of a broad subject ("nature" → forest, mountains, …); empty for others. */
+export function varietyTerms(subject: string): string[] {
+  const s = subject.toLowerCase().trim();
+  return rowOf(VARIETY_TABLE, s) ?? rowOf(VARIETY_TABLE, singularOf(s)) ?? [];
+}
+
+/** Whether the subject is scenery itself (nature, landscape, wildlife). */
+export function isScenerySubject(subject: string): boolean {
+  return ["nature", "landscape", "wildlife"].includes(singularOf(subject.toLowerCase().trim()));
+}
+
+/** What to search for a subject, in order: it, its singular or plural, its kinds, its broader subject and that one's kinds. */
+export function searchTermsFor(subject: string): string[] {
+  const s = subject.toLowerCase().trim();
+  const one = singularOf(s);
+  const parent = (Object.hasOwn(PARENT_CATEGORY, one) ? PARENT_CATEGORY[one] : Object.hasOwn(PARENT_CATEGORY, s) ? PARENT_CATEGORY[s] : "") ?? "";
+  const terms = [s, one, one === s && !s.endsWith("s") ? `${s}s` : "", ...varietyTerms(s), parent, ...(parent ? varietyTerms(parent) : [])];
+  return [...new Set(terms.filter(Boolean))];
+}
+
+const QUERY_NOISE = new RegExp(
+  `${WORD_START}(?:${[
+    "2k", "4k", "5k", "8k", "uhd", "fhd", "qhd", "hdr", "hd", "\\d{3,4}p", "\\d{3,4}\\s*x\\s*\\d{3,4}", "footage", "videos?", "clips?",
+    "stock", "free", "cc0", "royalty[ -]?free", "public[ -]?domain", "high[ -]?res", "high[ -]?resolution", "high[ -]?quality",
+    "download", "import", "get", "find", "me", "a", "an", "the", "some", "of", "please", "put", "it", "on", "timeline",
+  ].join("|")})${WORD_END}`,
+  "giu",
+);
+
+/** A query without the words that say how a file should be rather than what it shows. */
+export function stripQueryWords(text: string): string {
+  return text
+    .replace(QUERY_NOISE, " ")
+    .replace(/[^\p{L}\p{N}'\u2019\s-]+/gu, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+/** The searches worth making for a query, widest match last: "running white horse", "white horse", "horse". */
+export function searchVariants(query: string): string[] {
+  const words = stripQueryWords(query).split(" ").filter(Boolean);
+  if (!words.length) return query.trim() ? [query.trim()] : [];
+  const out = [words.join(" ")];
+  if (words.length > 2) out.push(words.slice(-2).join(" "));
+  if (words.length > 1) out.push(words[words.length - 1]!);
+  return [...new Set(out)];
+}
+
+/** Whether a licence text declares the work public domain (CC0, the Public Domain Mark, "no known copyright"). */
+export function isPublicDomainLicence(licence: string | null | undefined): boolean {
+  const t = String(licence ?? "").trim().toUpperCase().replace(/[\s_-]+/g, " ");
+  if (!t) return false;
+  if (["CC0", "PDM", "PD", "CC PDM", "CC ZERO"].includes(t)) return true;
+  if (t.startsWith("CC0 ") || t.startsWith("PD ")) return true;
+  return ["PUBLIC DOMAIN", "NO KNOWN COPYRIGHT", "NO COPYRIGHT"].some((w) => t.includes(w));
 }

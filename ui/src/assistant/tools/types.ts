@@ -67,8 +67,15 @@ export interface ToolHost {
 
 /** A search hit of the public-domain search, as the tools keep it. */
 export interface PublicDomainItem {
+  id?: string;
   title: string;
   kind: string;
+  width?: number;
+  height?: number;
+  duration?: number;
+  bytes?: number;
+  thumb?: string;
+  creator?: string;
   url?: string;
   page?: string;
   licence?: string;

@@ -1,0 +1,174 @@
+/**
+ * The client of the app service's public-domain paths: a search by text, kind and category
+ * (cached for the life of the page), a fetch that has the service bring one result onto this
+ * computer and follows it to its end, and an import that puts the fetched file into Project
+ * files with a record of where it came from. The assistant's tools search and import through
+ * the same functions.
+ */
+import type { MediaItem, MediaSource } from "../../../model/records";
+import { api, apiPost } from "../core/api";
+import { serviceApi } from "../core/service-api";
+import { toast } from "../core/toast";
+import { tagSource } from "../editor/media/provenance";
+import type { ProjectStore } from "../core/store";
+
+/** One search result as the service gives it. */
+export interface PublicDomainItem {
+  id: string;
+  kind: string;
+  title: string;
+  creator?: string;
+  source?: string;
+  page?: string;
+  url?: string;
+  thumb?: string;
+  preview?: string;
+  duration?: number;
+  width?: number;
+  height?: number;
+  bytes?: number;
+  news?: boolean;
+  licence?: string;
+  asset?: boolean;
+  [field: string]: unknown;
+}
+
+export interface PublicDomainResults {
+  items: PublicDomainItem[];
+  errors: string[];
+  more?: boolean;
+  note?: string;
+  relaxed?: string;
+  suggestions?: string[];
+  ranked?: boolean;
+}
+
+export interface PublicDomainFetchStatus {
+  state: string;
+  error?: string;
+  path?: string;
+  dir?: string;
+  asset?: boolean;
+}
+
+/** What importing needs of the Video tab's editor. */
+export interface PdImportEditor {
+  importPaths(paths: readonly string[]): Promise<MediaItem[]>;
+  readonly store?: ProjectStore;
+}
+
+const searchCache = new Map<string, Promise<PublicDomainResults>>();
+export const importedItems = new Map<string, MediaItem>();
+export const savedAssets = new Map<string, string>();
+
+/** One page of the service's search. */
+export async function requestStockPage(text: string, kind: string, cat: string, page: number, level = "pd", soft = 0): Promise<PublicDomainResults> {
+  const params = new URLSearchParams({ q: text.trim(), kind, cat, page: String(Math.max(1, Math.floor(page))) });
+  if (level !== "pd") params.set("license", level);
+  if (soft > 0) {
+    params.set("soft", String(soft));
+    params.set("rank", "0");
+  }
+  const reply = await api(`/stock/pd?${params}`);
+  return { ...reply, items: Array.isArray(reply?.items) ? reply.items : [], errors: Array.isArray(reply?.errors) ? reply.errors : [] };
+}
+
+/** The search, cached by its arguments for the life of the page; a failed one is asked anew next time. */
+export function searchStock(text: string, kind = "", cat = "", page = 1, level = "pd", soft = 0): Promise<PublicDomainResults> {
+  const key = [text.trim().toLowerCase(), kind, cat, page, level, soft].join("|");
+  const known = searchCache.get(key);
+  if (known) return known;
+  const made = requestStockPage(text, kind, cat, page, level, soft);
+  searchCache.set(key, made);
+  made.catch(() => {
+    if (searchCache.get(key) === made) searchCache.delete(key);
+  });
+  return made;
+}
+
+/** The assistant's public-domain search: the first page's items. */
+export async function searchStockItems(text: string, kind = "", cat = ""): Promise<PublicDomainItem[]> {
+  return (await searchStock(text ?? "", kind ?? "", cat ?? "", 1, "pd")).items;
+}
+
+const stopped = () => {
+  const err = new Error("aborted");
+  err.name = "AbortError";
+  return err;
+};
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Has the service fetch one result and follows the job until it is no longer running. */
+export async function fetchPublicDomainMedia(
+  id: string,
+  extra: Record<string, unknown> = {},
+  signal?: AbortSignal,
+  onProgress?: (done: number, total: number) => void,
+): Promise<PublicDomainFetchStatus> {
+  let status: PublicDomainFetchStatus = await apiPost("/stock/pd/fetch", { id, async: true, ...extra }, signal ? { signal } : {});
+  for (let round = 0; status?.state === "running"; round++) {
+    if (signal?.aborted) throw stopped();
+    await pause(round < 4 ? 500 : 1200);
+    if (onProgress) {
+      try {
+        const reply = await api(`/progress?key=${encodeURIComponent(`pd/${id}`)}`);
+        if (reply?.found && reply.state?.done > 0) onProgress(reply.state.done, reply.state.total ?? 0);
+      } catch {
+        // Progress is a courtesy: the status below decides.
+      }
+    }
+    if (signal?.aborted) throw stopped();
+    status = await api(`/stock/pd/fetch/status?id=${encodeURIComponent(id)}`);
+  }
+  if (status?.state === "error") throw new Error(status.error || "The download failed.");
+  return status;
+}
+
+const ASSET_NAMES: Readonly<Record<string, string>> = { model: "3D model", hdri: "HDRI", texture: "material" };
+
+/** Brings one result into Project files (or, for a file the timeline cannot place, keeps it as a file). */
+export async function importPublicDomainItem(editor: PdImportEditor, item: PublicDomainItem): Promise<MediaItem | null> {
+  const known = importedItems.get(item.id);
+  if (known) return known;
+  let path = "";
+  let asset = false;
+  let dir = "";
+  try {
+    const status = await fetchPublicDomainMedia(item.id);
+    path = status.path ?? "";
+    asset = status.asset === true;
+    dir = status.dir ?? "";
+  } catch (err) {
+    if (item.asset || !item.url) throw err;
+    const reply = await serviceApi.download(item.url, (item.title || "").replace(/\.[a-z0-9]+$/i, "").slice(0, 60));
+    path = String(reply?.path ?? "");
+  }
+  if (asset) {
+    savedAssets.set(item.id, path);
+    const name = ASSET_NAMES[item.kind];
+    toast(
+      `Saved ${name ?? "file"}`,
+      `${item.title} is kept in ${dir}. The timeline cannot place ${name ? `a ${name}` : "this file"}, so it was not added to Project files — open it from that folder in a 3D app.`,
+      "ok",
+      10_000,
+    );
+    return null;
+  }
+  const [added] = await editor.importPaths([path]);
+  const media = added ?? editor.store?.project.media.find((m) => m.path === path) ?? null;
+  if (!media) return null;
+  importedItems.set(item.id, media);
+  if (!editor.store) return media;
+  const source: MediaSource = {
+    site: item.source,
+    page: item.page,
+    url: item.url,
+    title: item.title,
+    author: item.creator,
+    licence: item.licence,
+    downloadedAt: new Date().toISOString(),
+    via: "download",
+  };
+  tagSource(editor.store, media.id, source);
+  return editor.store.project.media.find((m) => m.id === media.id) ?? media;
+}
