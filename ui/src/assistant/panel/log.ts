@@ -135,7 +135,7 @@ export class ConversationLog {
   render(): void {
     const { root, logEl, pinCard, pinFb } = this.ui;
     root.classList.toggle("has-log", this.entries.length > 0);
-    root.classList.toggle("has-plan", this.entries.some((e) => e.kind === "custom"));
+    root.classList.toggle("has-plan", this.entries.some((e) => e.kind === "custom" || (e.kind === "plan" && e.el)));
     const inline: HTMLElement[] = [];
     const cards: HTMLElement[] = [];
     const thumbs: HTMLElement[] = [];

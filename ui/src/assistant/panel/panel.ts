@@ -192,9 +192,9 @@ export class AssistantPanel implements PanelApi {
 
   dispose(): void {
     this.stopNarrow();
-    this.logBook.dispose();
     window.removeEventListener("pagehide", this.onHide, { capture: true });
     this.keeper.dispose();
+    this.logBook.dispose();
     this.railBox.remove();
   }
 
