@@ -8,7 +8,7 @@ import { el, reducedMotion } from "../../core/dom";
 import { icon } from "../../core/icons";
 import { getPref } from "../../core/prefs";
 import { announce } from "../../core/transfer";
-import { ExplainerAssets } from "./assets";
+import { assetUrl, ExplainerAssets } from "./assets";
 import { drawExplainerFrame, drawWaitingFrame, type ExplainerDrawOptions } from "./draw";
 import { chooseEdgeTier, GlassEdgeRenderer, SOFTWARE_RENDERER, TIER_EVENT, type EdgeChoice, type EdgeTier } from "./edge";
 import { beatAt, beatStart, type Explainer } from "./record";
@@ -450,7 +450,7 @@ export class ExplainerWindow {
     const gif = beat.visual.kind === "gif" && beat.visual.src;
     this.gif.hidden = !gif;
     if (gif) {
-      this.gif.src = `/explain/asset?id=${encodeURIComponent(ex.id)}&name=${encodeURIComponent(beat.visual.src!)}`;
+      this.gif.src = assetUrl(ex.id, beat.visual.src!);
       this.gif.alt = beat.visual.alt ?? "";
     }
     this.root.classList.toggle("ptl-gif-on", !!gif);
