@@ -91,6 +91,26 @@ describe("asking for explanations", () => {
   });
 });
 
+describe("narration", () => {
+  it("with “portalNarrate” on asks for the narrated explanation and shows it while it still shows; never for a tour", async () => {
+    setPref("portalNarrate", true);
+    try {
+      const asked = portal.ask("how does a battery work");
+      served.posts[0]!.resolve(record("battery", "how does a battery work"));
+      await asked;
+      expect(served.posts.map((p) => [p.path, p.body.id])).toEqual([["/explain", undefined], ["/explain/narrate", "battery"]]);
+      served.posts[1]!.resolve({ ...record("battery", "how does a battery work"), answer: "Narrated." });
+      await vi.waitFor(() => expect(portal.window.ex?.answer).toBe("Narrated."));
+      const tour = portal.ask("show me how to export a clip");
+      served.posts[2]!.resolve({ ...record("tour", "show me how to export a clip"), tier: "tour" });
+      await tour;
+      expect(served.posts).toHaveLength(3);
+    } finally {
+      setPref("portalNarrate", false);
+    }
+  });
+});
+
 describe("the ask bar", () => {
   it("shows while “askBar” is on, unless the page was opened with askbar=0", () => {
     expect([portal.bar.root.hidden, document.documentElement.classList.contains("ptl-dock-on")]).toEqual([false, true]);
