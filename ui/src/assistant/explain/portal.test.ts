@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { api } from "../../core/api";
 import { setPref } from "../../core/prefs";
 import type { AskBar } from "./ask-bar";
 import { initExplainer, type PortalApi } from "./portal";
@@ -121,6 +122,14 @@ describe("the ask bar", () => {
     setPref("askBar", false);
     portal.bar.sync();
     expect(portal.bar.root.hidden).toBe(true);
+    // A hidden bar asks for no list; it lists the explanations when it shows again.
+    const listed = () => vi.mocked(api).mock.calls.filter(([path]) => String(path).startsWith("/explain/list")).length;
+    const before = listed();
+    void portal.refresh();
+    expect(listed()).toBe(before);
+    setPref("askBar", true);
+    portal.bar.sync();
+    expect(listed()).toBe(before + 1);
   });
 
   it("asks for explanations and hands anything else to Nimbra", () => {
