@@ -24,12 +24,12 @@ const app = e2eSession({
   },
 });
 
-const fixture = {
+const fixture = () => ({
   id: "battery",
   question: "How does a battery work?",
   answer: "Chemical energy becomes a flow of electrons.",
   tier: "diagram",
-  duration: 2.4,
+  duration: 3.6,
   dir: "",
   madeFrom: [{ kind: "script", label: "Nimbra's own diagram" }],
   madeFromLine: "a diagram Nimbra drew",
@@ -37,6 +37,8 @@ const fixture = {
   beats: [
     { dur: 1.2, caption: "A battery has two ends.", visual: { kind: "diagram", step: 1, alt: "Two ends" } },
     { dur: 1.2, caption: "Electrons flow through the wire.", visual: { kind: "card", lines: ["Electrons flow", "through the wire"] } },
+    // A picture from the project's own media, through the service's confined pictures of media files.
+    { dur: 1.2, caption: "A battery's card.", visual: { kind: "image", src: `thumb:${picture}`, alt: "The card", credit: "Your media" } },
   ],
   diagram: {
     parts: [
@@ -46,11 +48,11 @@ const fixture = {
     arrows: [{ from: "a", to: "c", label: "electrons", at: 1 }],
     flows: [{ path: [[260, 420], [740, 420]], count: 4, speed: 0.3, at: 1 }],
   },
-};
+});
 
 describe("visual explanations", () => {
   it("opens a stored explanation from the ask bar, plays its beats with captions, and Escape closes it", async () => {
-    expect((await app.post("/debug/explain", { explainer: fixture, assets: { "thumb.png": thumb } })).status).toBe(200);
+    expect((await app.post("/debug/explain", { explainer: fixture(), assets: { "thumb.png": thumb } })).status).toBe(200);
     expect((await app.post("/prefs", { askBar: true })).status).toBe(200);
     const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmrPortal) });
     const item = page.locator(".ptl-dock .ptl-hist-item");
@@ -66,12 +68,19 @@ describe("visual explanations", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, "explainer-window-1440.png") });
     await page.waitForFunction(() => document.querySelector(".ptl .ptl-cap")?.textContent === "Electrons flow through the wire.");
     const state = await page.evaluate(() => (window as any).qmrPortal.state());
-    expect(state).toMatchObject({ open: true, id: "battery", beats: 2, beat: 1, madeFrom: "a diagram Nimbra drew" });
+    expect(state).toMatchObject({ open: true, id: "battery", beats: 3, beat: 1, madeFrom: "a diagram Nimbra drew" });
     // Headless Chromium draws with a software renderer: the edge steps down to soft and says why.
     expect(state.edge.tier).toBe("soft");
     expect(state.edge.why).toMatch(/^(the graphics here are software-rendered \(no GPU\)|this computer has no WebGL)$/);
     await page.waitForFunction(() => (window as any).qmrPortal.state().playing === false);
     expect(await page.locator(".ptl-play").textContent()).toBe("Play again");
+    expect(await caption.textContent()).toBe("A battery's card.");
+    // The last beat shows the navy picture of the project's media across the middle of the lens.
+    const middle = await page.evaluate(() => {
+      const c = document.querySelector(".ptl-canvas") as HTMLCanvasElement;
+      return [...c.getContext("2d")!.getImageData(c.width / 2, c.height / 2, 1, 1).data];
+    });
+    expect(middle[2]! - middle[0]!).toBeGreaterThan(60);
     // The canvas holds the drawing: not the blank paper alone.
     const inked = await page.evaluate(() => {
       const c = document.querySelector(".ptl-canvas") as HTMLCanvasElement;

@@ -76,9 +76,11 @@ export class AskBar {
   sync(): void {
     const hiddenByQuery = new URLSearchParams(location.search).get("askbar") === "0";
     const show = !hiddenByQuery && getPref<unknown>("askBar", false) === true;
+    const was = !this.root.hidden;
     this.root.hidden = !show;
     document.documentElement.classList.toggle("ptl-dock-on", show);
     window.dispatchEvent(new Event("resize"));
+    if (show && !was) void this.refresh();
   }
 
   /** The Internet tab's selection would become the chip; this build's browser panel offers none. */
@@ -100,7 +102,9 @@ export class AskBar {
     else this.host.run(text);
   }
 
+  /** Lists the recent explanations again; a hidden bar asks nothing (it lists them when it shows). */
   async refresh(): Promise<void> {
+    if (this.root.hidden) return;
     const items: ListedExplanation[] = await api("/explain/list?limit=6")
       .then((r: { items?: ListedExplanation[] }) => (Array.isArray(r?.items) ? r.items : []))
       .catch(() => []);

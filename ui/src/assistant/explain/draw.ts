@@ -136,12 +136,72 @@ function strokePath(ctx: DrawContext, path: readonly Point[]): void {
   ctx.stroke();
 }
 
-function paintPaper(ctx: DrawContext): void {
+function fillPaper(ctx: DrawContext): void {
   const g = ctx.createLinearGradient(0, 0, LOGICAL_W, LOGICAL_H);
   g.addColorStop(0, "#f6f4ef");
   g.addColorStop(1, "#e9e6de");
   ctx.fillStyle = g;
   ctx.fillRect(0, 0, LOGICAL_W, LOGICAL_H);
+}
+
+/** A canvas of `width` × `height` pixels drawn once by `paint`, or null where the page has none. */
+function offscreen(width: number, height: number, paint: (c: CanvasRenderingContext2D) => void): HTMLCanvasElement | null {
+  if (typeof document === "undefined" || width < 1 || height < 1) return null;
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const c = canvas.getContext("2d");
+  if (!c) return null;
+  paint(c);
+  return canvas;
+}
+
+/** The paper, painted once for a canvas size: a gradient fill of the whole canvas costs far more than a copy. */
+let paperCache: { width: number; height: number; canvas: HTMLCanvasElement | null } | null = null;
+
+function paintPaper(ctx: DrawContext): void {
+  const { width, height } = ctx.canvas;
+  const real = typeof HTMLCanvasElement !== "undefined" && ctx.canvas instanceof HTMLCanvasElement;
+  if (real && (paperCache?.width !== width || paperCache.height !== height)) {
+    paperCache = { width, height, canvas: offscreen(width, height, (c) => (mapLogical(c), fillPaper(c))) };
+  }
+  const paper = real ? paperCache?.canvas : null;
+  if (!paper) return fillPaper(ctx);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(paper, 0, 0);
+  ctx.restore();
+}
+
+/** Glows of lit parts by radius, drawn at full strength for the canvas's scale; drawn fainter through the opacity. */
+const glowCache = new Map<string, HTMLCanvasElement | null>();
+
+function glowSprite(ctx: DrawContext, radius: number): HTMLCanvasElement | null {
+  if (typeof HTMLCanvasElement === "undefined" || !(ctx.canvas instanceof HTMLCanvasElement)) return null;
+  const sx = ctx.canvas.width / LOGICAL_W;
+  const sy = ctx.canvas.height / LOGICAL_H;
+  const key = `${radius}:${sx}:${sy}`;
+  if (!glowCache.has(key)) {
+    if (glowCache.size > 64) glowCache.clear();
+    glowCache.set(
+      key,
+      offscreen(Math.ceil(2 * radius * sx), Math.ceil(2 * radius * sy), (c) => {
+        c.setTransform(sx, 0, 0, sy, radius * sx, radius * sy);
+        c.fillStyle = glowGradient(c, 0, 0, radius, 1);
+        c.beginPath();
+        c.arc(0, 0, radius, 0, Math.PI * 2);
+        c.fill();
+      }),
+    );
+  }
+  return glowCache.get(key) ?? null;
+}
+
+function glowGradient(ctx: DrawContext, cx: number, cy: number, radius: number, strength: number): CanvasGradient {
+  const glow = ctx.createRadialGradient(cx, cy, 2, cx, cy, radius);
+  glow.addColorStop(0, `rgba(255, 212, 59, ${0.75 * strength})`);
+  glow.addColorStop(1, "rgba(255, 212, 59, 0)");
+  return glow;
 }
 
 /** A centred pill behind a text: the page's paper at `opacity`. */
@@ -292,16 +352,17 @@ function drawDiagram(ctx: DrawContext, d: Diagram, step: number, tb: number, t: 
     ctx.setLineDash([]);
     const radius = flow.glyph ? 13 * Math.min(r, 1.3) : 7;
     const phase = opts.reduced ? 0.12 : t * flow.speed;
+    if (flow.glyph) font(ctx, 700, 1.05 * radius);
     for (let m = 0; m < flow.count; m++) {
       const f = (((phase + m / flow.count) % 1) + 1) % 1;
       const at = along(flow.path, f);
       ctx.globalAlpha = alpha * a * clamp(Math.min(1, f / 0.08, (1 - f) / 0.08), 0, 1);
+      // One circle a path: the drawing's fast path for round dots.
       ctx.fillStyle = pal.line;
       ctx.beginPath();
       ctx.arc(at.x, at.y, radius, 0, Math.PI * 2);
       ctx.fill();
       if (flow.glyph) {
-        font(ctx, 700, 1.05 * radius);
         ctx.fillStyle = "#fff";
         ctx.fillText(flow.glyph, at.x, at.y + 0.5);
       }
@@ -356,14 +417,19 @@ function drawPart(ctx: DrawContext, p: DiagramPart, step: number, t: number, a: 
   } else {
     if (p.litAt !== undefined && step >= p.litAt) {
       const b = opts.reduced ? 1 : 0.8 + 0.2 * Math.sin(4 * t);
-      const radius = 1.5 * Math.max(p.w, p.h);
-      const glow = ctx.createRadialGradient(cx, cy, 2, cx, cy, Math.max(2, radius));
-      glow.addColorStop(0, `rgba(255, 212, 59, ${0.75 * b})`);
-      glow.addColorStop(1, "rgba(255, 212, 59, 0)");
-      ctx.fillStyle = glow;
-      ctx.beginPath();
-      ctx.arc(cx, cy, Math.max(2, radius), 0, Math.PI * 2);
-      ctx.fill();
+      const radius = Math.max(2, 1.5 * Math.max(p.w, p.h));
+      const sprite = glowSprite(ctx, radius);
+      if (sprite) {
+        const alpha = ctx.globalAlpha;
+        ctx.globalAlpha = alpha * b;
+        ctx.drawImage(sprite, cx - radius, cy - radius, 2 * radius, 2 * radius);
+        ctx.globalAlpha = alpha;
+      } else {
+        ctx.fillStyle = glowGradient(ctx, cx, cy, radius, b);
+        ctx.beginPath();
+        ctx.arc(cx, cy, radius, 0, Math.PI * 2);
+        ctx.fill();
+      }
       ctx.fillStyle = "#ffe066";
     } else ctx.fillStyle = p.ghost ? "rgba(255, 255, 255, 0.35)" : pal.fill;
     partShape(ctx, p);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { api } from "../../core/api";
 import { setPref } from "../../core/prefs";
 import type { AskBar } from "./ask-bar";
 import { initExplainer, type PortalApi } from "./portal";
@@ -91,6 +92,26 @@ describe("asking for explanations", () => {
   });
 });
 
+describe("narration", () => {
+  it("with “portalNarrate” on asks for the narrated explanation and shows it while it still shows; never for a tour", async () => {
+    setPref("portalNarrate", true);
+    try {
+      const asked = portal.ask("how does a battery work");
+      served.posts[0]!.resolve(record("battery", "how does a battery work"));
+      await asked;
+      expect(served.posts.map((p) => [p.path, p.body.id])).toEqual([["/explain", undefined], ["/explain/narrate", "battery"]]);
+      served.posts[1]!.resolve({ ...record("battery", "how does a battery work"), answer: "Narrated." });
+      await vi.waitFor(() => expect(portal.window.ex?.answer).toBe("Narrated."));
+      const tour = portal.ask("show me how to export a clip");
+      served.posts[2]!.resolve({ ...record("tour", "show me how to export a clip"), tier: "tour" });
+      await tour;
+      expect(served.posts).toHaveLength(3);
+    } finally {
+      setPref("portalNarrate", false);
+    }
+  });
+});
+
 describe("the ask bar", () => {
   it("shows while “askBar” is on, unless the page was opened with askbar=0", () => {
     expect([portal.bar.root.hidden, document.documentElement.classList.contains("ptl-dock-on")]).toEqual([false, true]);
@@ -101,6 +122,14 @@ describe("the ask bar", () => {
     setPref("askBar", false);
     portal.bar.sync();
     expect(portal.bar.root.hidden).toBe(true);
+    // A hidden bar asks for no list; it lists the explanations when it shows again.
+    const listed = () => vi.mocked(api).mock.calls.filter(([path]) => String(path).startsWith("/explain/list")).length;
+    const before = listed();
+    void portal.refresh();
+    expect(listed()).toBe(before);
+    setPref("askBar", true);
+    portal.bar.sync();
+    expect(listed()).toBe(before + 1);
   });
 
   it("asks for explanations and hands anything else to Nimbra", () => {

@@ -12,7 +12,7 @@ import { toast } from "../../core/toast";
 import { AskBar } from "./ask-bar";
 import { setAutoExplain } from "./phrases";
 import { readExplainer, type Explainer } from "./record";
-import { ExplainerWindow, type ExplainerState, type PortalHost, type WindowDeps } from "./window";
+import { ExplainerWindow, type ExplainerState, type PerfReport, type PortalHost, type WindowDeps } from "./window";
 
 export interface AskOptions {
   origin?: { x: number; y: number } | null;
@@ -33,6 +33,7 @@ export interface PortalApi {
   open(id: string): Promise<void>;
   close(): void;
   state(): ExplainerState;
+  perf(seconds?: number): Promise<PerfReport>;
   focusBar(): void;
   refresh(): Promise<void>;
 }
@@ -102,6 +103,7 @@ export function initExplainer(host: PortalHost, deps: Partial<WindowDeps> = {}):
       const result = { text: explainer.answer, explainer };
       if (mine !== serial) return result;
       await win.show(explainer);
+      if (getPref<unknown>("portalNarrate", false) === true && explainer.tier !== "tour") void narrate(explainer.id);
       void bar?.refresh();
       return result;
     } catch (err) {
@@ -110,6 +112,12 @@ export function initExplainer(host: PortalHost, deps: Partial<WindowDeps> = {}):
     } finally {
       stop();
     }
+  }
+
+  /** Asks for the narrated explanation in the background; shown only while that one still shows. */
+  async function narrate(id: string): Promise<void> {
+    const narrated = readExplainer(await apiPost("/explain/narrate", { id }).catch(() => null));
+    if (narrated && win.ex?.id === id && win.isOpen && !win.closing) await win.show(narrated, win.playing);
   }
 
   async function open(id: string, anchor: HTMLElement | null = null): Promise<void> {
@@ -144,6 +152,7 @@ export function initExplainer(host: PortalHost, deps: Partial<WindowDeps> = {}):
     open: (id) => open(id),
     close: () => win.close(),
     state: () => win.state(),
+    perf: (seconds) => win.perf(seconds),
     focusBar: () => bar?.focus(),
     refresh: () => bar!.refresh(),
   };

@@ -220,4 +220,20 @@ describe("the explanation window", () => {
     win.open("q");
     expect(win.state().edge).toMatchObject({ tier: "soft", why: "this computer has no WebGL" });
   });
+
+  it("measures the frames of the shown explanation, and asks for one first", async () => {
+    await expect(win.perf(0.01)).rejects.toThrow("open an explanation first");
+    const timed = new ExplainerWindow(win.host, () => {}, { ...deps, raf: (cb) => setTimeout(() => cb(performance.now()), 4) as unknown as number });
+    timed.open("q");
+    await timed.show(ex, false);
+    const report = await timed.perf(0.2);
+    expect(report).toMatchObject({ tier: "soft", seconds: 0.2, note: "this computer has no WebGL" });
+    expect(report.frames).toBeGreaterThan(5);
+    expect(report.fps).toBeGreaterThan(0);
+    expect(report.p95Ms).toBeGreaterThanOrEqual(report.meanMs * 0.5);
+    expect(timed.playing).toBe(true);
+    reduced = true;
+    timed.close(false);
+    timed.layer.remove();
+  });
 });

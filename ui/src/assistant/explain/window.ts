@@ -8,7 +8,7 @@ import { el, reducedMotion } from "../../core/dom";
 import { icon } from "../../core/icons";
 import { getPref } from "../../core/prefs";
 import { announce } from "../../core/transfer";
-import { ExplainerAssets } from "./assets";
+import { assetUrl, ExplainerAssets } from "./assets";
 import { drawExplainerFrame, drawWaitingFrame, type ExplainerDrawOptions } from "./draw";
 import { chooseEdgeTier, GlassEdgeRenderer, SOFTWARE_RENDERER, TIER_EVENT, type EdgeChoice, type EdgeTier } from "./edge";
 import { beatAt, beatStart, type Explainer } from "./record";
@@ -123,6 +123,21 @@ export interface ExplainerState {
   madeFrom: string;
   edge: { tier: EdgeTier; renderer: string; why: string } | null;
   opened: number;
+}
+
+export interface PerfReport {
+  tier: EdgeTier;
+  renderer: string;
+  frames: number;
+  seconds: number;
+  fps: number;
+  meanMs: number;
+  p95Ms: number;
+  maxMs: number;
+  over20: number;
+  workMeanMs: number;
+  workP95Ms: number;
+  note: string;
 }
 
 export class ExplainerWindow {
@@ -450,7 +465,7 @@ export class ExplainerWindow {
     const gif = beat.visual.kind === "gif" && beat.visual.src;
     this.gif.hidden = !gif;
     if (gif) {
-      this.gif.src = `/explain/asset?id=${encodeURIComponent(ex.id)}&name=${encodeURIComponent(beat.visual.src!)}`;
+      this.gif.src = assetUrl(ex.id, beat.visual.src!);
       this.gif.alt = beat.visual.alt ?? "";
     }
     this.root.classList.toggle("ptl-gif-on", !!gif);
@@ -555,6 +570,40 @@ export class ExplainerWindow {
       const next = Math.max(0, Math.min(ex.beats.length - 1, i + (ev.key === "ArrowRight" ? 1 : -1)));
       this.seekTo(beatStart(ex, next));
     }
+  }
+
+  /** Plays the shown explanation from the start for `seconds` and reports how its frames went. */
+  async perf(seconds = 4): Promise<PerfReport> {
+    const ex = this.ex;
+    if (!ex) throw new Error("open an explanation first");
+    this.seekTo(0);
+    this.opened = this.deps.reduced() ? 1 : 0;
+    this.playing = true;
+    this.syncPlayBtn();
+    this.frameTimes = [];
+    this.workTimes = [];
+    this.kick();
+    await new Promise((done) => setTimeout(done, seconds * 1000));
+    const frames = this.frameTimes.slice(2).sort((a, b) => a - b);
+    const work = this.workTimes.slice(2).sort((a, b) => a - b);
+    const r2 = (v: number) => Math.round(v * 100) / 100;
+    const mean = (v: number[]) => (v.length ? v.reduce((a, b) => a + b, 0) / v.length : 0);
+    const p95 = (v: number[]) => (v.length ? v[Math.min(v.length - 1, Math.floor(v.length * 0.95))]! : 0);
+    const m = mean(frames);
+    return {
+      tier: this.lens?.tier ?? "soft",
+      renderer: this.lens?.renderer ?? "",
+      frames: frames.length,
+      seconds,
+      fps: r2(m > 0 ? 1000 / m : 0),
+      meanMs: r2(m),
+      p95Ms: r2(p95(frames)),
+      maxMs: r2(frames.at(-1) ?? 0),
+      over20: frames.filter((v) => v > 20).length,
+      workMeanMs: r2(mean(work)),
+      workP95Ms: r2(p95(work)),
+      note: this.lens?.why ?? "",
+    };
   }
 
   state(): ExplainerState {
