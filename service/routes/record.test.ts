@@ -42,11 +42,12 @@ beforeAll(async () => {
   const file = path.join(tmp, "take.webm");
   execFileSync("ffmpeg", [
     "-v", "error", "-f", "lavfi", "-i", "testsrc=size=320x240:rate=30", "-f", "lavfi", "-i", "sine=frequency=440:sample_rate=48000",
-    "-t", "3", "-c:v", "libvpx", "-b:v", "300k", "-c:a", "libopus", "-f", "webm", file,
+    "-t", "3", "-c:v", "libvpx", "-deadline", "realtime", "-cpu-used", "8", "-b:v", "300k", "-c:a", "libopus", "-f", "webm", file,
   ]);
   webm = await fs.readFile(file);
   svc = await startTestService();
-});
+  // Encoding the take waits for a CPU when the whole suite runs.
+}, 60_000);
 afterAll(async () => {
   await svc?.dispose();
   await fs.rm(tmp, { recursive: true, force: true });

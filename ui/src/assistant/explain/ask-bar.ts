@@ -79,7 +79,9 @@ export class AskBar {
     const was = !this.root.hidden;
     this.root.hidden = !show;
     document.documentElement.classList.toggle("ptl-dock-on", show);
-    window.dispatchEvent(new Event("resize"));
+    // Layouts that keep clear of the bar measure again on a resize; one sent when nothing changed
+    // would also close every open menu (menus close on a resize of the window).
+    if (show !== was) window.dispatchEvent(new Event("resize"));
     if (show && !was) void this.refresh();
   }
 

@@ -132,6 +132,22 @@ describe("the ask bar", () => {
     expect(listed()).toBe(before + 1);
   });
 
+  it("tells the window's layouts only when it comes or goes: a sync that changes nothing leaves open menus open", () => {
+    let resizes = 0;
+    const count = () => resizes++;
+    window.addEventListener("resize", count);
+    try {
+      portal.bar.sync();
+      expect(resizes).toBe(0);
+      setPref("askBar", false);
+      portal.bar.sync();
+      portal.bar.sync();
+      expect(resizes).toBe(1);
+    } finally {
+      window.removeEventListener("resize", count);
+    }
+  });
+
   it("asks for explanations and hands anything else to Nimbra", () => {
     portal.bar.input.value = "cut the clip at 5 seconds";
     portal.bar.submit();
