@@ -85,8 +85,8 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   pagehookRoutes,
   captureRoutes,
   youtubeRoutes,
-  intentRoutes,
   voiceApprovalRoutes,
+  intentRoutes,
   unavailableRoutes,
 ];
 

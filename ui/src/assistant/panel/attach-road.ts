@@ -22,10 +22,10 @@ import { RequestRoad } from "./road";
 import type { EventLogger } from "./tool-runner";
 import { routeFirst } from "./route-first";
 import { sessionSlots } from "./session-keeper";
-import { triggerSlot } from "./trigger-step";
 import { proposeKeepEdit, snapshotBeforeEdit, type EditSnapshot } from "../approvals/keep-edit";
 import { askBeforeVoiceEdits, requestLayoutChange } from "../../settings/ui-profile";
 import { clearWorking, showWorking } from "../views/working";
+import { triggerSlot } from "./trigger-step";
 
 export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
   let road: RequestRoad;
@@ -54,7 +54,6 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
     },
     slots: {
       ...sessionSlots(panel),
-      triggers: triggerSlot({ prefs: panel.sessions, addLog: (kind, text) => panel.addLog(kind, text), undoToast: (title, text, undo) => void undoToast(title, text, undo) }),
       // A short yes or no answers the panel's newest open question.
       approvals: (line) => {
         if (!panel.approvals.answer(line)) return null;
@@ -74,6 +73,7 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
       snapshot: (voice) => (voice && askBeforeVoiceEdits() ? snapshotBeforeEdit(panel.host.store) : null),
       keepEdit: (snapshot, request) => void proposeKeepEdit(panel.host.store, snapshot as EditSnapshot, request),
       stopped: () => panel.approvals.cancelAll(),
+      triggers: triggerSlot({ prefs: panel.sessions, addLog: (kind, text) => panel.addLog(kind, text), undoToast: (title, text, undo) => void undoToast(title, text, undo) }),
       router: async (line, r) =>
         (await routeFirst(line, {
           post: (path, body) => apiPost(path, body),
