@@ -66,7 +66,11 @@ export function prefsRoutes(ctx: ServiceContext): Route[] {
             if (value !== null && typeof value === "object") valueBytes.set(value, Buffer.from(bytes));
           }
         }
-        await file.update((prefs) => Object.assign(prefs, changes));
+        // Each name becomes a plain value of the record, "__proto__" too (assigning would set the prototype).
+        const named = Object.entries(changes as Record<string, unknown>);
+        await file.update((prefs) => {
+          for (const [name, value] of named) Object.defineProperty(prefs, name, { value, enumerable: true, writable: true, configurable: true });
+        });
         return { ok: true };
       },
     },
