@@ -122,6 +122,7 @@ describe("Nimbra's conversation sessions", () => {
     await tap(phone, ".ph-sheet-ask .ph-history");
     await risen(page);
     await tap(phone, '.phs-row:has-text("make a dog video")');
+    const current = page.waitForRequest((r) => new URL(r.url()).pathname === "/prefs" && r.method() === "POST" && (r.postDataJSON() as Record<string, unknown>)["nimbra.session"] === "splanned");
     await page.waitForFunction(() => (window as any).qmr.assistant.sessionId === "splanned");
     await tap(phone, ".phh-ask");
     const card = page.locator('.ph-sheet-ask [aria-label="What Nimbra did"]');
@@ -131,6 +132,13 @@ describe("Nimbra's conversation sessions", () => {
     expect(await card.locator(".pr-summary").textContent()).toBe(plan.summary);
     await page.screenshot({ path: path.join(ARTEFACTS, "nimbra-sessions-plan-390.png") });
     expect(phone.errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
+    await (await current).response();
     await page.close();
+
+    // The phone opens again where it left off.
+    const again = await openPhone(app.context, app.service.url, 390, 844);
+    await again.page.waitForFunction(() => (window as any).qmr?.assistant?.sessionId === "splanned");
+    expect(await again.page.evaluate(() => (window as any).qmr.assistant.log.map((e: any) => e.kind))).toEqual(["user", "plan"]);
+    await again.page.close();
   });
 });
