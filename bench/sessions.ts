@@ -1,19 +1,18 @@
 /**
  * Saving Nimbra's conversations at their worst: twelve stored sessions of 60 entries, each with a
- * picture of just under 24,000 characters. Times what the page does per save (cutting the log down
- * with `compactSessionEntries`, and the whole preference batch: storing the session in the list and
- * writing the batch's JSON as the preference client posts it) beside `JSON.stringify` of the same
- * session record, then the stand-in's "/prefs" write of that batch beside writing the same bytes to
- * a file and renaming it into place.
+ * picture of just under 24,000 characters. Times `compactSessionEntries` beside `JSON.stringify` of
+ * the same session record; the panel's save in headless Chromium against the built stand-in (its own
+ * work, and how long the page's thread is held while the 17 MB preference batch goes out); then the
+ * stand-in's "/prefs" write of that batch beside writing the same bytes to a file and renaming it.
  */
 import { rename, rm, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { formatNs, measure, measureAsync, report } from "./harness";
-import { CURRENT_SESSION_KEY, SESSIONS_KEY, compactSessionEntries, saveSession, sessionTitle, type AssistantSession, type LoggedEntry, type PrefStore } from "../ui/src/assistant/sessions";
+import { formatNs, measure, measureAsync, report, type Measure } from "./harness";
+import { CURRENT_SESSION_KEY, SESSIONS_KEY, compactSessionEntries, sessionTitle, type AssistantSession, type LoggedEntry } from "../ui/src/assistant/sessions";
 import { buildAll } from "../scripts/build.mjs";
-import { startTestService } from "../e2e/harness";
+import { launchBrowser, startTestService } from "../e2e/harness";
 
 const PICTURE = "data:image/jpeg;base64," + "A".repeat(23_999 - "data:image/jpeg;base64,".length);
 const LOG_LINES = 160;
@@ -32,71 +31,85 @@ function sessionOf(seed: number, entries = compactSessionEntries(worstLog(seed))
   return { id: `s${seed}`, started: seed, updated: seed + 1, title: sessionTitle(entries), entries, turns: [], older: 0, olderTools: [] };
 }
 
-/** The preferences as the page holds them, with the batch the client would post next (as `flushPrefs` makes it). */
-function prefsStore(sessions = Array.from({ length: 12 }, (_, i) => sessionOf(i))): PrefStore & { batch(): number } {
-  const data: Record<string, unknown> = { [SESSIONS_KEY]: sessions };
-  const texts = new Map<string, string>();
-  const pending = new Set<string>();
-  return {
-    get: <T>(key: string, fallback: T) => (data[key] ?? fallback) as T,
-    set: (key, value, json) => {
-      data[key] = value;
-      if (json === undefined) texts.delete(key);
-      else texts.set(key, json);
-      pending.add(key);
-    },
-    batch: () => {
-      let body = "{";
-      [...pending].forEach((k, i) => (body += `${i ? "," : ""}${JSON.stringify(k)}:` + (texts.get(k) ?? JSON.stringify(data[k] ?? null))));
-      body += "}";
-      pending.clear();
-      // The request encodes the text once as it sends it.
-      return Buffer.byteLength(body);
-    },
-  };
-}
-
 const log = worstLog(99);
 const record = sessionOf(99);
 console.log(`A stored session: ${record.entries.length} entries, ${(JSON.stringify(record).length / 1e6).toFixed(2)} MB as JSON`);
 
 const compact = measure("compactSessionEntries (160-line log)", () => compactSessionEntries(log), { rounds: 15, perRound: 20 });
 const stringify = measure("JSON.stringify of the session", () => JSON.stringify(record), { rounds: 15, perRound: 20 });
-const stored = Array.from({ length: 12 }, (_, i) => sessionOf(i));
-const warm = prefsStore(stored);
-saveSession(warm, sessionOf(1000));
-warm.batch();
-const save = measure(
-  "a whole save: compact, store, the batch's JSON",
-  (store, i) => {
-    saveSession(store, sessionOf(100 + i, compactSessionEntries(log)));
-    return store.batch();
-  },
-  { rounds: 9, perRound: 5, setup: () => prefsStore(stored) },
-);
-const cold = measure(
-  "the first save after a start (every stored session new to the page)",
-  (store, i) => {
-    saveSession(store, sessionOf(200 + i, compactSessionEntries(log)));
-    return store.batch();
-  },
-  { rounds: 5, perRound: 1, setup: () => prefsStore(JSON.parse(JSON.stringify(stored)) as AssistantSession[]) },
-);
-report("Saving a session in the page (worst case: 12 sessions of 60 entries with 24,000-character pictures)", [
-  [compact, stringify],
-  [save, stringify],
-  [cold, stringify],
-]);
-console.log(`  goal: under 15 ms of page script per save → ${formatNs(save.nsPerOp)} (${save.nsPerOp < 15e6 ? "met" : "NOT met"})`);
-
-const store = prefsStore();
-saveSession(store, record);
-const batch = JSON.stringify({ [SESSIONS_KEY]: store.get(SESSIONS_KEY, []), [CURRENT_SESSION_KEY]: record.id });
-console.log(`\nThe preference batch: ${(batch.length / 1e6).toFixed(1)} MB`);
+report("Cutting a log down for storing (worst case: every line with a 24,000-character picture)", [[compact, stringify]]);
 
 // The built service in a process of its own, as the page talks to it.
 await buildAll({ quiet: true });
 const svc = await startTestService();
+
+// The panel's save in Chromium against that service: its own work (`persistNow`), and the page's
+// thread blocked while the preference batch goes out 350 ms later (the longest gap of a loop of
+// messages to itself while the request runs). Twelve stored sessions are new to the page at first.
+const browser = await launchBrowser();
+const page = await browser.context.newPage();
+await page.goto(svc.url);
+await page.waitForFunction(() => Boolean((window as any).qmr?.assistant));
+const saves = (await page.evaluate(async (stored) => {
+  const panel = (window as any).qmr.assistant;
+  const picture = stored[0].entries[0].thumb as string;
+  panel.sessions.set("nimbra.sessions", JSON.parse(JSON.stringify(stored)));
+  for (let i = 0; i < 160; i++) panel.addLog(i % 8 === 0 ? "step" : i % 4 === 0 ? "user" : "say", `line ${i} of the conversation about the beach`);
+  for (const e of panel.log) if (e.kind !== "step") e.thumb = picture;
+  const posted = () =>
+    new Promise<void>((done) => {
+      const seen = new window.PerformanceObserver((list) => {
+        if (list.getEntries().some((e) => e.name.endsWith("/prefs"))) {
+          seen.disconnect();
+          done();
+        }
+      });
+      seen.observe({ type: "resource" });
+    });
+  // (The page's own clock: this module's `performance` is Node's.)
+  const out: Array<{ save: number; blocked: number }> = [];
+  for (let r = 0; r < 7; r++) {
+    panel.addLog("say", `answer ${r}`);
+    panel.log.at(-1).thumb = picture;
+    const t0 = window.performance.now();
+    panel.persistNow();
+    const save = window.performance.now() - t0;
+    const landed = posted();
+    let blocked = 0;
+    let last = window.performance.now();
+    let running = true;
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      const now = window.performance.now();
+      blocked = Math.max(blocked, now - last);
+      last = now;
+      if (running) ch.port2.postMessage(0);
+    };
+    ch.port2.postMessage(0);
+    await landed;
+    running = false;
+    out.push({ save, blocked });
+  }
+  return out;
+}, Array.from({ length: 12 }, (_, i) => sessionOf(i)))) as Array<{ save: number; blocked: number }>;
+await browser.close();
+const row = (name: string, ms: number[]): Measure => {
+  const sorted = [...ms].sort((a, b) => a - b);
+  return { name, nsPerOp: sorted[sorted.length >> 1]! * 1e6, min: sorted[0]! * 1e6, max: sorted[sorted.length - 1]! * 1e6 };
+};
+const later = saves.slice(1);
+const pageSave = row("the panel's save (persistNow)", later.map((s) => s.save));
+const pageSend = row("the page's thread held while the batch is sent", later.map((s) => s.blocked));
+report("Saving in headless Chromium against the stand-in (12 stored sessions, 17 MB batch)", [[pageSave], [pageSend]]);
+console.log(`  the first save after a start: ${saves[0]!.save.toFixed(1)} ms, the batch then held the thread ${saves[0]!.blocked.toFixed(1)} ms`);
+const worst = Math.max(pageSave.nsPerOp, pageSend.nsPerOp);
+console.log(`  goal: under 15 ms of page script per save → ${formatNs(worst)} at most in one stretch (${worst < 15e6 ? "met" : "NOT met"})`);
+
+const stored = [record, ...Array.from({ length: 11 }, (_, i) => sessionOf(i))];
+const batch = JSON.stringify({ [SESSIONS_KEY]: stored, [CURRENT_SESSION_KEY]: record.id });
+console.log(`\nThe preference batch: ${(batch.length / 1e6).toFixed(1)} MB`);
+
+
 function post(body: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const req = request(

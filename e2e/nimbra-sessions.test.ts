@@ -1,7 +1,7 @@
 // Nimbra's conversations kept across reloads: a long conversation is stored as its last 60 lines,
 // the question about the last session answers from it, and the phone's History sheet opens it.
 import path from "node:path";
-import type { Page, Request } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession } from "./harness";
 import { openDock } from "./nimbra-dock";
@@ -15,17 +15,18 @@ interface StoredSession {
   entries: Array<{ kind: string; text: string }>;
 }
 
-/** The next preference batch that stores sessions and passes the test; waits until the service took it. */
-async function sessionsSaved(page: Page, test: (sessions: StoredSession[]) => boolean): Promise<StoredSession[]> {
-  const batch = (r: Request) => {
-    if (new URL(r.url()).pathname !== "/prefs" || r.method() !== "POST") return false;
-    const sessions = (r.postDataJSON() as Record<string, unknown>)["nimbra.sessions"];
-    return Array.isArray(sessions) && test(sessions as StoredSession[]);
-  };
-  const request = await page.waitForRequest(batch, { timeout: 20_000 });
-  expect((await request.response())?.status()).toBe(200);
-  return (request.postDataJSON() as Record<string, StoredSession[]>)["nimbra.sessions"]!;
+/** The preferences the service holds, once they pass the test (the page posts them in batches). */
+async function servicePrefs(test: (prefs: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
+  let prefs: Record<string, unknown> = {};
+  await expect
+    .poll(async () => test((prefs = (await (await fetch(new URL("prefs", app.service.url))).json()) as Record<string, unknown>)), { timeout: 20_000 })
+    .toBe(true);
+  return prefs;
 }
+
+/** The stored sessions, once the service holds a list that passes the test. */
+const sessionsSaved = async (test: (sessions: StoredSession[]) => boolean): Promise<StoredSession[]> =>
+  (await servicePrefs((p) => Array.isArray(p["nimbra.sessions"]) && test(p["nimbra.sessions"] as StoredSession[])))["nimbra.sessions"] as StoredSession[];
 
 const storedPrefs = (page: Page) => page.evaluate(async () => (await fetch("/prefs")).json() as Promise<Record<string, unknown>>);
 
@@ -40,7 +41,7 @@ describe("Nimbra's conversation sessions", () => {
     const dock = await openDock(app, null);
     const { page } = dock;
     await dock.type("hello");
-    const saved = sessionsSaved(page, (s) => s[0]?.entries.length === 60 && s[0].entries.at(-1)?.text === "line 199");
+    const saved = sessionsSaved((s) => s[0]?.entries.length === 60 && s[0].entries.at(-1)?.text === "line 199");
     await page.evaluate(() => {
       const panel = (window as any).qmr.assistant;
       for (let i = 0; i < 200; i++) {
@@ -68,7 +69,7 @@ describe("Nimbra's conversation sessions", () => {
     await input.press("Enter");
     const answer = page.locator(".as-dock .as-log .as-say .as-text").last();
     await expect.poll(() => answer.textContent()).toMatch(/^Yes\. Earlier today at \d{1,2}:\d\d [AP]M you asked: “line 140” and 14 more requests\. I ended with: “line 199”\. Open History/);
-    const recallSaved = await sessionsSaved(page, (s) => s.length === 2);
+    const recallSaved = await sessionsSaved((s) => s.length === 2);
     expect(recallSaved.map((s) => s.id)[1]).toBe(longId);
     await page.screenshot({ path: path.join(ARTEFACTS, "nimbra-sessions-1440.png") });
 
@@ -82,6 +83,7 @@ describe("Nimbra's conversation sessions", () => {
     await page.click('.as-dock .as-new[aria-label="New chat"]');
     await page.waitForFunction(() => (window as any).qmr.assistant.log.length === 0);
     expect(await page.evaluate(() => (window as any).qmr.assistant.sessionId)).not.toBe(fresh);
+    await sessionsSaved((list) => list[0]?.title === "hello");
     await page.close();
   });
 
@@ -131,6 +133,13 @@ describe("Nimbra's conversation sessions", () => {
     expect(await card.locator(".pr-summary").textContent()).toBe(plan.summary);
     await page.screenshot({ path: path.join(ARTEFACTS, "nimbra-sessions-plan-390.png") });
     expect(phone.errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
+    await servicePrefs((p) => p["nimbra.session"] === "splanned");
     await page.close();
+
+    // The phone opens again where it left off.
+    const again = await openPhone(app.context, app.service.url, 390, 844);
+    await again.page.waitForFunction(() => (window as any).qmr?.assistant?.sessionId === "splanned");
+    expect(await again.page.evaluate(() => (window as any).qmr.assistant.log.map((e: any) => e.kind))).toEqual(["user", "plan"]);
+    await again.page.close();
   });
 });

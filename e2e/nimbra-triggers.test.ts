@@ -1,7 +1,6 @@
 // Trigger words taught in Nimbra's panel: one made by a typed line still works after a reload, and
 // clearing them all can be taken back from the toast.
 import path from "node:path";
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession } from "./harness";
 import { openDock, writeCard } from "./nimbra-dock";
@@ -9,20 +8,25 @@ import { openDock, writeCard } from "./nimbra-dock";
 let picture = "";
 const app = e2eSession({ setup: async (service) => void (picture = await writeCard(service.dataDir, "navy")) });
 
-/** Waits until the service took a preference batch holding the triggers. */
-async function triggersSaved(page: Page): Promise<unknown[]> {
-  const request = await page.waitForRequest((r) => new URL(r.url()).pathname === "/prefs" && r.method() === "POST" && "nimbra.triggers" in (r.postDataJSON() as object));
-  expect((await request.response())?.status()).toBe(200);
-  return (request.postDataJSON() as Record<string, unknown[]>)["nimbra.triggers"]!;
+/** The triggers the service holds, once they pass the test (the page posts them in batches). */
+async function triggersSaved(test: (triggers: Array<Record<string, unknown>>) => boolean): Promise<unknown[]> {
+  let triggers: Array<Record<string, unknown>> = [];
+  await expect
+    .poll(async () => {
+      const prefs = (await (await fetch(new URL("prefs", app.service.url))).json()) as Record<string, unknown>;
+      triggers = Array.isArray(prefs["nimbra.triggers"]) ? (prefs["nimbra.triggers"] as Array<Record<string, unknown>>) : [];
+      return Array.isArray(prefs["nimbra.triggers"]) && test(triggers);
+    }, { timeout: 20_000 })
+    .toBe(true);
+  return triggers;
 }
 
 describe("trigger words", () => {
   it("keeps a trigger made in the panel across a reload, and runs its action when said", async () => {
     const first = await openDock(app, picture);
-    const saved = triggersSaved(first.page);
     await first.type("create a trigger word “cut here” that splits the clip at 2 seconds");
     expect((await first.lines()).at(-1)).toBe("say Saved: say “cut here” and I will split the clip at 2 seconds.");
-    expect(await saved).toMatchObject([{ phrase: "cut here", action: "split the clip at 2 seconds" }]);
+    expect(await triggersSaved((t) => t.length === 1)).toMatchObject([{ phrase: "cut here", action: "split the clip at 2 seconds" }]);
     await first.page.close();
 
     const dock = await openDock(app, picture);
@@ -33,13 +37,11 @@ describe("trigger words", () => {
     expect(lines).toContain("user split the clip at 2 seconds");
     await dock.page.screenshot({ path: path.join(ARTEFACTS, "nimbra-trigger-1440.png") });
 
-    const cleared = triggersSaved(dock.page);
     await dock.type("delete all my triggers");
     expect((await dock.lines()).at(-1)).toBe("say Removed all 1 trigger word.");
-    expect(await cleared).toEqual([]);
-    const back = triggersSaved(dock.page);
+    expect(await triggersSaved((t) => t.length === 0)).toEqual([]);
     await dock.page.click('.toast:has-text("Trigger words removed") .toast-undo');
-    expect(await back).toMatchObject([{ phrase: "cut here" }]);
+    expect(await triggersSaved((t) => t.length === 1)).toMatchObject([{ phrase: "cut here" }]);
     await dock.type("when I say go, export the project");
     expect((await dock.lines()).at(-1)).toBe("say “go” already means something when you say it, so it cannot be a trigger. Pick another word.");
     await dock.type("what trigger words do I have?");

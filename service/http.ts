@@ -26,6 +26,8 @@ export interface RouteContext {
   query: URLSearchParams;
   /** The parsed JSON body ({} when the request has none). */
   body: () => Promise<any>;
+  /** The JSON body's bytes as they came, for a route that keeps parts of it as they are (none without a body). */
+  bodyBytes?: () => Buffer | null;
 }
 
 /**

@@ -47,6 +47,8 @@ export interface JsonFileOptions<T = unknown> {
    * in place by key (a record of named values), where a copy of the top level is enough.
    */
   copy?: (value: T) => T;
+  /** The record's JSON bytes, for a file whose owner keeps the bytes of parts that did not change. */
+  serialize?: (value: T) => Buffer;
 }
 
 /**
@@ -150,7 +152,7 @@ export class JsonFile<T extends object> {
 
   private async store(value: T): Promise<T> {
     // Encoded once: the size check and the write use the same bytes.
-    const bytes = Buffer.from(JSON.stringify(value));
+    const bytes = this.opts.serialize ? this.opts.serialize(value) : Buffer.from(JSON.stringify(value));
     if (this.opts.maxBytes !== undefined && bytes.length > this.opts.maxBytes) {
       throw new HttpError(413, `${this.opts.what ?? "That record"} may take at most ${formatBytes(this.opts.maxBytes)}, and this change would go past that.`);
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { nestedDeeperThan, parseJsonBytes } from "./json-text";
+import { nestedDeeperThan, parseJsonBytes, topLevelValues } from "./json-text";
 
 const bytes = (text: string) => Buffer.from(text);
 
@@ -25,5 +25,25 @@ describe("measuring how deep JSON nests", () => {
     expect(nestedDeeperThan(bytes(text), 6)).toBe(false);
     expect(nestedDeeperThan(bytes(text), 5)).toBe(true);
     expect(parseJsonBytes(bytes(text), 64)).toEqual({ sessions: [{ thumb: picture, entries: [[["deep"]]] }] });
+  });
+});
+
+describe("the top-level values of a record, as they stand in its text", () => {
+  it("finds each value whole, past strings that hold brackets, commas and escaped quotes", () => {
+    const text = '\ufeff { "a" : [1, {"b": "x,}]\\"y"}] ,"s":"he said \\"hi\\", then }" , "n": 12.5e3,"t":true,"z":null , "o":{}, "a": {"again": 1} } ';
+    const found = topLevelValues(Buffer.from(text));
+    expect(Object.fromEntries([...found].map(([k, v]) => [k, v.toString()]))).toEqual({
+      a: '{"again": 1}',
+      s: '"he said \\"hi\\", then }"',
+      n: "12.5e3",
+      t: "true",
+      z: "null",
+      o: "{}",
+    });
+    for (const [name, bytes] of found) expect(JSON.parse(bytes.toString())).toEqual((JSON.parse(text.slice(1)) as Record<string, unknown>)[name]);
+  });
+
+  it.each(["{}", " { } ", "[1, 2]", '"text"'])("finds nothing in %s", (text) => {
+    expect(topLevelValues(Buffer.from(text)).size).toBe(0);
   });
 });

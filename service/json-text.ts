@@ -56,3 +56,63 @@ export function parseJsonBytes(bytes: Uint8Array, maxDepth: number): unknown {
     throw new JsonTextError("syntax");
   }
 }
+
+const WHITE = new Set([0x20, 0x09, 0x0a, 0x0d]);
+const COMMA = 0x2c;
+
+/** The index just after the string that opens at `at` (a quote). */
+function stringEnd(bytes: Uint8Array, at: number): number {
+  let end = at;
+  for (;;) {
+    end = bytes.indexOf(QUOTE, end + 1);
+    if (end < 0) return bytes.length;
+    let slashes = 0;
+    while (bytes[end - 1 - slashes] === BACKSLASH) slashes++;
+    if (slashes % 2 === 0) return end + 1;
+  }
+}
+
+/**
+ * The bytes of each top-level value of a JSON record, by name, as they stand in the text (no
+ * copies). The text must be a record that parses; a later duplicate name wins, as in parsing.
+ */
+export function topLevelValues(bytes: Buffer): Map<string, Buffer> {
+  const values = new Map<string, Buffer>();
+  let i = hasBom(bytes) ? 3 : 0;
+  const skipWhite = () => {
+    while (i < bytes.length && WHITE.has(bytes[i]!)) i++;
+  };
+  skipWhite();
+  if (bytes[i] !== OPEN[1]) return values;
+  i++;
+  for (;;) {
+    skipWhite();
+    if (bytes[i] !== QUOTE) return values;
+    const keyEnd = stringEnd(bytes, i);
+    const key = JSON.parse(bytes.subarray(i, keyEnd).toString("utf8")) as string;
+    i = keyEnd;
+    skipWhite();
+    i++; // the colon
+    skipWhite();
+    const start = i;
+    let depth = 0;
+    while (i < bytes.length) {
+      const b = bytes[i]!;
+      if (b === QUOTE) {
+        i = stringEnd(bytes, i);
+        continue;
+      }
+      if (b === OPEN[0] || b === OPEN[1]) depth++;
+      else if (b === CLOSE[0] || b === CLOSE[1]) {
+        if (depth === 0) break;
+        depth--;
+      } else if (b === COMMA && depth === 0) break;
+      i++;
+    }
+    let end = i;
+    while (end > start && WHITE.has(bytes[end - 1]!)) end--;
+    values.set(key, bytes.subarray(start, end));
+    if (bytes[i] !== COMMA) return values;
+    i++;
+  }
+}

@@ -23,6 +23,14 @@ describe("preferences in the service", () => {
     expect((await stat(file)).mode & 0o077).toBe(0);
   });
 
+  it("keeps a value named “__proto__” as a plain value, and the record's other values with it", async () => {
+    const svc = await startTestService();
+    const sent = '{"__proto__": {"polluted": true}, "ok": [1, 2]}';
+    expect((await rawRequest(svc, "POST", "/prefs", { headers: { "Content-Type": "application/json" }, body: sent })).status).toBe(200);
+    expect(JSON.stringify((await rawRequest(svc, "GET", "/prefs")).json())).toBe('{"__proto__":{"polluted":true},"ok":[1,2]}');
+    await svc.dispose();
+  });
+
   it("keeps every post that arrives while the file is first read, beside what the file held", async () => {
     const fresh = await mkdtemp(path.join(os.tmpdir(), "qmr-prefs-"));
     await mkdir(path.join(fresh, "state"));

@@ -132,7 +132,8 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     const method = req.method ?? "GET";
     const { route, known } = router.find(method, url.pathname);
     let body: unknown = {};
-    const rc: RouteContext = { req, res, url, query: url.searchParams, body: async () => body };
+    let bodyBytes: Buffer | null = null;
+    const rc: RouteContext = { req, res, url, query: url.searchParams, body: async () => body, bodyBytes: () => bodyBytes };
     if (!route) {
       if ((method === "GET" || method === "HEAD") && !known && (await serveStatic(rc))) return;
       if (known) return sendError(res, 405, `${method} is not supported for ${url.pathname}.`);
@@ -153,6 +154,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
         took: (n) => (held += n),
       });
       body = parseBody(bytes, route.bodyDepth ?? ctx.limits.jsonDepth);
+      bodyBytes = bytes;
     }
     const reply = await route.handler(rc);
     if (reply !== undefined && !res.headersSent) sendJson(res, 200, reply);

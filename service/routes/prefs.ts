@@ -2,6 +2,7 @@ import path from "node:path";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import { JsonFile } from "../json-file";
+import { topLevelValues } from "../json-text";
 
 /**
  * Far more than every setting of every tab with Nimbra's twelve stored conversations; a record
@@ -16,13 +17,34 @@ export const PREFS_MAX_BYTES = 64 * 1024 * 1024;
  */
 export const PREFS_BODY_LIMIT = 32 * 1024 * 1024;
 
-/** The preference record: one object of named values, merged by key because several windows post. */
+/**
+ * The preference record: one object of named values, merged by key because several windows post.
+ * Each record or list value keeps its JSON bytes (as the batch brought them, or as written once),
+ * so a write of the record copies the values that did not change rather than writing them out again:
+ * Nimbra's stored conversations are most of the record and change with every save.
+ */
 export function prefsRoutes(ctx: ServiceContext): Route[] {
+  const valueBytes = new WeakMap<object, Buffer>();
+  const bytesOf = (value: unknown): Buffer => {
+    if (value === null || typeof value !== "object") return Buffer.from(JSON.stringify(value ?? null));
+    let bytes = valueBytes.get(value);
+    if (!bytes) valueBytes.set(value, (bytes = Buffer.from(JSON.stringify(value))));
+    return bytes;
+  };
   const file = new JsonFile<Record<string, unknown>>(path.join(ctx.dirs.state, "prefs.json"), () => ({}), {
     maxBytes: PREFS_MAX_BYTES,
     what: "Preferences",
     // A change puts whole values in place by name, and stored values are never changed in place.
     copy: (prefs) => ({ ...prefs }),
+    serialize: (prefs) => {
+      const parts: Buffer[] = [];
+      for (const [name, value] of Object.entries(prefs)) {
+        if (value === undefined) continue;
+        parts.push(Buffer.from(`${parts.length ? "," : "{"}${JSON.stringify(name)}:`), bytesOf(value));
+      }
+      parts.push(Buffer.from(parts.length ? "}" : "{}"));
+      return Buffer.concat(parts);
+    },
   });
   ctx.beforeExit.push(() => file.idle());
   return [
@@ -31,12 +53,24 @@ export function prefsRoutes(ctx: ServiceContext): Route[] {
       method: "POST",
       path: "/prefs",
       bodyLimit: PREFS_BODY_LIMIT,
-      handler: async ({ body }) => {
+      handler: async ({ body, bodyBytes }) => {
         const changes = await body();
         if (!changes || typeof changes !== "object" || Array.isArray(changes)) {
           throw new HttpError(400, "Preferences must be sent as a record of named values.");
         }
-        await file.update((prefs) => Object.assign(prefs, changes));
+        const sent = bodyBytes?.();
+        if (sent) {
+          for (const [name, bytes] of topLevelValues(sent)) {
+            const value = (changes as Record<string, unknown>)[name];
+            // A copy: the value outlives the request's body.
+            if (value !== null && typeof value === "object") valueBytes.set(value, Buffer.from(bytes));
+          }
+        }
+        // Each name becomes a plain value of the record, "__proto__" too (assigning would set the prototype).
+        const named = Object.entries(changes as Record<string, unknown>);
+        await file.update((prefs) => {
+          for (const [name, value] of named) Object.defineProperty(prefs, name, { value, enumerable: true, writable: true, configurable: true });
+        });
         return { ok: true };
       },
     },

@@ -54,8 +54,8 @@ export interface SessionSummary {
 /** The preferences as the panel hands them over. */
 export interface PrefStore {
   get<T>(key: string, fallback: T): T;
-  /** `json`, when given, is `value` as JSON text, made by the caller. */
-  set(key: string, value: unknown, json?: string): void;
+  /** `json`, when given, is `value` as JSON bytes, made by the caller. */
+  set(key: string, value: unknown, json?: Blob): void;
 }
 
 /** What the panel publishes for the phone shell's History sheet. */
@@ -177,18 +177,19 @@ export function currentSessionId(store: PrefStore): string {
 }
 
 /**
- * The JSON text of each stored session, made once: stored records are never changed (a save makes
- * a new one), and the eleven that did not change make up almost all of the list's text.
+ * The JSON bytes of each stored session, made once: stored records are never changed (a save makes
+ * a new one), and the eleven that did not change make up almost all of the list. A list made of
+ * these Blobs shares their bytes, so a save encodes only the session it saves.
  */
-const sessionTexts = new WeakMap<object, string>();
+const sessionBytes = new WeakMap<object, Blob>();
 
-function sessionJson(session: AssistantSession): string {
-  let text = sessionTexts.get(session);
-  if (text === undefined) {
-    text = JSON.stringify(session);
-    sessionTexts.set(session, text);
+function sessionJson(session: AssistantSession): Blob {
+  let bytes = sessionBytes.get(session);
+  if (bytes === undefined) {
+    bytes = new Blob([JSON.stringify(session)]);
+    sessionBytes.set(session, bytes);
   }
-  return text;
+  return bytes;
 }
 
 /** Puts the session first in the stored list (a session with no entries is not stored) and makes it current. */
@@ -196,11 +197,10 @@ export function saveSession(store: PrefStore, session: AssistantSession): void {
   if (!session.entries.length) return;
   const others = loadSessions(store).filter((s) => s.id !== session.id);
   const list = [session, ...others].slice(0, SESSIONS_KEPT);
-  // Joined with "+", which keeps the pieces as they are until the text is sent, rather than
-  // copying eighteen megabytes into a new text on every save.
-  let json = "[";
-  list.forEach((s, i) => (json += (i ? "," : "") + sessionJson(s)));
-  store.set(SESSIONS_KEY, list, json + "]");
+  const parts: BlobPart[] = ["["];
+  list.forEach((s, i) => parts.push(...(i ? [","] : []), sessionJson(s)));
+  parts.push("]");
+  store.set(SESSIONS_KEY, list, new Blob(parts, { type: "application/json" }));
   store.set(CURRENT_SESSION_KEY, session.id);
 }
 

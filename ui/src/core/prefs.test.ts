@@ -102,11 +102,13 @@ describe("preferences", () => {
 
   it("sends the text a value's owner made in place of writing the value out again, until the value is set plainly", async () => {
     const text = vi.mocked(api).mockReset().mockResolvedValue({ ok: true });
-    setPref("list", [{ id: "a" }], '[{"id":"a"}]');
+    setPref("list", [{ id: "a" }], new Blob(['[{"id":', '"a"}]']));
     setPref("n", 2);
     await flushPrefs();
     expect(post).not.toHaveBeenCalled();
-    expect(text).toHaveBeenCalledWith("/prefs", { method: "POST", headers: { "Content-Type": "application/json" }, body: '{"list":[{"id":"a"}],"n":2}', keepalive: false });
+    const [path, opts] = text.mock.calls[0]!;
+    expect([path, opts?.method, opts?.keepalive]).toEqual(["/prefs", "POST", false]);
+    expect(await (opts!.body as Blob).text()).toBe('{"list":[{"id":"a"}],"n":2}');
     setPref("list", [{ id: "b" }]);
     await flushPrefs();
     expect(post).toHaveBeenCalledWith("/prefs", { list: [{ id: "b" }] }, { keepalive: false });

@@ -13,8 +13,8 @@ export const PREFS_RETRY_MOST_MS = 10_000;
 
 let prefs: Record<string, unknown> = {};
 const pending = new Set<string>();
-/** The JSON text of a value, when its owner made it (from pieces it keeps made). */
-const texts = new Map<string, string>();
+/** The JSON of a value as bytes, when its owner made it (from pieces it keeps encoded). */
+const texts = new Map<string, Blob>();
 let timer: ReturnType<typeof setTimeout> | undefined;
 /** Failed posts in a row; the next retry waits longer with each. */
 let failures = 0;
@@ -48,10 +48,11 @@ export function getPref<T>(key: string, fallback: T): T {
 
 /**
  * Sets a value at once; it reaches the service with the next batch. A large value whose owner
- * keeps the JSON of its unchanged parts may hand over its text (`json`, exactly `value` as JSON),
- * so that the batch is not written out again from scratch.
+ * keeps the JSON of its unchanged parts encoded may hand it over (`json`, exactly `value` as JSON),
+ * so that the batch is neither written out nor encoded again: a Blob made of Blobs shares their
+ * bytes, and the request sends it without a copy on the page's thread.
  */
-export function setPref(key: string, value: unknown, json?: string): void {
+export function setPref(key: string, value: unknown, json?: Blob): void {
   prefs[key] = value;
   if (json === undefined) texts.delete(key);
   else texts.set(key, json);
@@ -77,11 +78,10 @@ export async function flushPrefs(keepalive = false): Promise<void> {
   pending.clear();
   try {
     if (keys.some((key) => texts.has(key))) {
-      // Pieces joined with "+" stay pieces until the request reads them: a large text handed
-      // over by its owner is not copied again here.
-      let body = "{";
-      keys.forEach((key, i) => (body += `${i ? "," : ""}${JSON.stringify(key)}:` + (texts.get(key) ?? JSON.stringify(prefs[key] ?? null))));
-      body += "}";
+      const parts: BlobPart[] = [];
+      keys.forEach((key, i) => parts.push(`${i ? "," : "{"}${JSON.stringify(key)}:`, texts.get(key) ?? JSON.stringify(prefs[key] ?? null)));
+      parts.push("}");
+      const body = new Blob(parts, { type: "application/json" });
       await api("/prefs", { method: "POST", headers: { "Content-Type": "application/json" }, body, keepalive });
     } else {
       await apiPost("/prefs", Object.fromEntries(keys.map((key) => [key, prefs[key] ?? null])), { keepalive });
