@@ -3,7 +3,8 @@
 // events' handling and the frame's writes), beside a display that rewrites every bar per event.
 import { dispatchServerEvent, onServerEvent } from "../../ui/src/core/events";
 import { LevelBars } from "../../ui/src/assistant/voice/bars";
-import { PanelVoice, type VoicePanel } from "../../ui/src/assistant/voice/voice-input";
+import { fakeVoicePanel } from "../../ui/src/assistant/voice/test-panel";
+import { PanelVoice } from "../../ui/src/assistant/voice/voice-input";
 import { stats, type Row } from "./page-timing";
 
 let spent = 0;
@@ -15,23 +16,6 @@ window.requestAnimationFrame = (cb) =>
     cb(t);
     spent += performance.now() - t0;
   });
-
-function panel(): VoicePanel {
-  const root = document.body.appendChild(document.createElement("div"));
-  return {
-    root,
-    input: root.appendChild(document.createElement("textarea")),
-    micBtn: root.appendChild(document.createElement("button")),
-    log: [],
-    addLog: (kind, text) => ({ kind, text }),
-    addCustom: (el) => ({ kind: "custom", text: "", el }),
-    dropLog: () => {},
-    run: () => {},
-    autosize: () => {},
-    warm: () => {},
-    statusChanged: () => {},
-  };
-}
 
 const levels = (i: number) => Array.from({ length: 28 }, (_, b) => Math.abs(Math.sin(i * 0.37 + b * 0.61)));
 
@@ -64,7 +48,7 @@ async function feed(seconds: number, writesNow: () => number): Promise<{ frames:
 
 async function run(): Promise<{ rows: Row[]; perFrame: number[] }> {
   // Ours: the panel's voice, whose bars are written once per frame from the newest levels.
-  const voice = new PanelVoice(panel(), { engineFor: () => null, hasFocus: () => true });
+  const voice = new PanelVoice(fakeVoicePanel().panel, { engineFor: () => null, hasFocus: () => true });
   voice.listening = true;
   await feed(0.5, () => voice.bars.writes);
   const ours = await feed(3, () => voice.bars.writes);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dispatchServerEvent } from "../../core/events";
-import type { LogEntry } from "../panel/panel-api";
 import type { VoiceEngine } from "./engine";
-import { PanelVoice, VOICE_OFF_NOTE, type VoicePanel } from "./voice-input";
+import { fakeVoicePanel } from "./test-panel";
+import { PanelVoice, VOICE_OFF_NOTE } from "./voice-input";
 
 const posts: Array<[string, unknown]> = [];
 let statusReply: unknown = {};
@@ -12,25 +12,6 @@ vi.mock("../../core/api", async (real) => ({
   api: vi.fn(async () => structuredClone(statusReply)),
   apiPost: vi.fn(async (path: string, body: unknown) => (posts.push([path, body]), {})),
 }));
-
-function fakePanel() {
-  const entries: LogEntry[] = [];
-  const runs: string[] = [];
-  const panel: VoicePanel = {
-    root: document.body.appendChild(document.createElement("div")),
-    input: document.body.appendChild(document.createElement("textarea")),
-    micBtn: document.body.appendChild(document.createElement("button")),
-    log: entries,
-    addLog: (kind, text) => (entries.push({ kind, text }), entries.at(-1)!),
-    addCustom: (el) => (entries.push({ kind: "custom", text: "", el }), entries.at(-1)!),
-    dropLog: (e) => void entries.splice(entries.indexOf(e), 1),
-    run: (text) => void runs.push(text),
-    autosize: () => {},
-    warm: () => {},
-    statusChanged: () => {},
-  };
-  return { panel, entries, runs };
-}
 
 function fakeEngine(): VoiceEngine & { calls: string[] } {
   const calls: string[] = [];
@@ -46,7 +27,7 @@ function fakeEngine(): VoiceEngine & { calls: string[] } {
 
 let focused = true;
 let visible = true;
-let f: ReturnType<typeof fakePanel>;
+let f: ReturnType<typeof fakeVoicePanel>;
 let voice: PanelVoice;
 let engine: ReturnType<typeof fakeEngine>;
 
@@ -56,7 +37,7 @@ beforeEach(async () => {
   focused = true;
   visible = true;
   statusReply = { stt: { installed: true, model: "m" }, hotkey: { spec: "Ctrl+K" } };
-  f = fakePanel();
+  f = fakeVoicePanel();
   engine = fakeEngine();
   voice = new PanelVoice(f.panel, { hasFocus: () => focused, visible: () => visible, engineFor: () => engine });
   await voice.refreshStatus();
