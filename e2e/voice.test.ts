@@ -148,6 +148,20 @@ describe("speech in this browser, without a server", () => {
     await page.getByText("Voice is getting ready").waitFor();
     await page.locator(".as-dock .as-setup", { hasText: "This browser could not download its speech model." }).waitFor();
     expect(await page.isHidden(".as-dock .as-live")).toBe(true);
+
+    // Settings: General offers the hotkey's way of working and reading answers aloud; Models offers the download.
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "General" })));
+    const settings = page.locator(".set-modal");
+    expect(await settings.locator(".set-choice").allTextContents()).toEqual(["Press to start, press again to stop", "Hold to talk (push-to-talk)", "Read Nimbra’s answers aloud"]);
+    await settings.getByText("Hold to talk (push-to-talk)").click();
+    await expect.poll(async () => (await (await fetch(new URL("voice/status", bare.service.url))).json()).hotkey.mode).toBe("push");
+    await settings.getByRole("tab", { name: "Models" }).click();
+    const speech = settings.locator('.set-model[data-what="stt"]');
+    expect(await speech.locator(".set-state").textContent()).toBe("Not downloaded yet");
+    expect(await settings.locator('.set-model[data-what="llm"] .set-state').textContent()).toBe("Not set up on this computer");
+    await page.screenshot({ path: path.join(ARTEFACTS, "voice-models-1440.png") });
+    await speech.getByRole("button", { name: "Download" }).click();
+    await page.locator(".as-dock .as-setup", { hasText: "This browser could not download its speech model." }).waitFor();
     expect(dock.errors()).toEqual([]);
     await page.close();
   });
@@ -161,6 +175,10 @@ describe("speech in this browser, without a server", () => {
     const { page } = dock;
     await page.waitForFunction(() => document.querySelector<HTMLButtonElement>(".as-dock .as-mic")!.title === "Voice isn’t available here. Typing works.");
     expect(await page.locator(".as-dock .as-mic").isDisabled()).toBe(true);
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "General" })));
+    expect(await page.locator(".set-modal .set-note").textContent()).toBe("This browser has no on-device speech recognition, and no speech-to-text server is set up.");
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: path.join(ARTEFACTS, "voice-off-390.png") });
     expect(dock.errors()).toEqual([]);
     await page.close();
   });

@@ -344,13 +344,14 @@ export class PanelVoice {
         this.drawSetup();
         reject(err instanceof Error ? err : new Error(String(err)));
       };
-      apiPost("/voice/install", { what, ...(model ? { model } : {}), ...(auto ? { auto: true } : {}) })
-        .then((reply) => {
-          if (typeof reply === "string") throw new Error("Not available in this build.");
-        })
-        // The stand-in cannot download; the page's own recogniser may.
-        .catch((err) => (this.engine ? this.engine.install(what, model) : Promise.reject(err)))
-        .catch(failed);
+      // The page's own recogniser downloads its model itself; other downloads are the service's.
+      const started =
+        this.engine?.kind === "browser" && what === "stt"
+          ? this.engine.install(what, model)
+          : apiPost("/voice/install", { what, ...(model ? { model } : {}), ...(auto ? { auto: true } : {}) }).then((reply) => {
+              if (typeof reply === "string") throw new Error("Not available in this build.");
+            });
+      started.catch(failed);
       this.drawSetup();
     });
   }
