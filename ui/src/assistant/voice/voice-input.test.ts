@@ -151,6 +151,26 @@ describe("the service's events", () => {
     expect([voice.listening, voice.wordsEl.textContent]).toEqual([false, "half a sen"]);
   });
 
+  it("inserted words go into the focused field, else a toast says they are on the clipboard", () => {
+    const field = document.body.appendChild(document.createElement("input"));
+    field.focus();
+    dispatchServerEvent({ name: "voiceInsert", data: { text: "hello" } });
+    expect(field.value).toBe("hello");
+    field.blur();
+    dispatchServerEvent({ name: "voiceInsert", data: { text: "again" } });
+    expect(document.body.textContent).toContain("Your words are on the clipboard");
+  });
+
+  it("words typed into another app end the remote listening and, with a log, add a note naming the app", () => {
+    dispatchServerEvent({ name: "voiceState", data: { listening: true, source: "hotkey" } });
+    dispatchServerEvent({ name: "voiceDictated", data: { pasted: true, app: "Mail" } });
+    expect([voice.remoteListening, f.entries]).toEqual([false, []]);
+    f.panel.addLog("say", "Split at 2 s");
+    dispatchServerEvent({ name: "voiceDictated", data: { pasted: true } });
+    dispatchServerEvent({ name: "voiceDictated", data: { pasted: false, app: "Mail" } });
+    expect(f.entries.slice(1)).toEqual([{ kind: "note", text: "Typed into another app" }]);
+  });
+
   it("an error clears both flags and is an error line", async () => {
     await voice.startListening();
     dispatchServerEvent({ name: "voiceError", data: { message: "No microphone was found." } });
