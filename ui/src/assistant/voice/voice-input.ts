@@ -160,7 +160,8 @@ export class PanelVoice {
         const stt = await engine.stt();
         if (stt) reply.stt = stt;
       }
-      this.engine = isRecord(reply.stt) ? engine : null;
+      // A recogniser that is hearing now stays until it stops.
+      if (!this.listening) this.engine = isRecord(reply.stt) ? engine : null;
       this.applyStatus(reply);
     } catch (err) {
       this.status = null;
