@@ -76,6 +76,26 @@ describe("speech through the service's speech-to-text server", () => {
   });
 });
 
+describe("push-to-talk on the microphone", () => {
+  it("held, it listens until let go, and the words it heard run", async () => {
+    const dock = await openDock(app, picture);
+    const { page } = dock;
+    const sent = uploads.length;
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>(".as-dock .as-mic")!.disabled);
+    const box = (await page.locator(".as-dock .as-mic").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.locator(".as-dock .as-live").waitFor();
+    await page.waitForFunction(() => document.querySelector(".as-dock .as-clock")?.textContent === "0:01");
+    await page.mouse.up();
+    await page.locator(".apv-box .apv-title", { hasText: "NIMBRA ASKS" }).waitFor();
+    expect((await dock.clips()).map((c) => [c.start, c.duration]).sort((a, b) => a[0]! - b[0]!)).toEqual([[0, 2], [2, 3]]);
+    expect(uploads).toHaveLength(sent + 1);
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+});
+
 describe("the listening hotkey and its recorder", () => {
   it("records Ctrl then K, which the status keeps after a restart and which then listens; Right Cmd, Shift+Escape; Escape alone cancels", async () => {
     const dock = await openDock(app, picture);
