@@ -44,7 +44,7 @@ describe("timeline commands typed to Nimbra", () => {
     await expect.poll(heads).toEqual(["Video 1", "Audio 2", "Audio 1"]);
     expect(await versions()).toBe(before + 1);
     expect(await dock.lines()).toContain("step:ok Moved the Audio 1 track down (to track 3)");
-    expect(await dock.meterLines()).toEqual(["Nimbra’s model is not set up on this computer — the built-in commands did this instead"]);
+    expect(await dock.meterLines()).toEqual(["Done by the built-in commands — no model needed"]);
     const head = await page.evaluate(() => {
       const tm = (window as any).qmr.store.tm;
       return tm.get(tm.head);
