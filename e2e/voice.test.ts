@@ -156,6 +156,31 @@ describe("the listening hotkey and its recorder", () => {
   });
 });
 
+describe("a microphone that cannot be opened", () => {
+  it.each([
+    ["NotAllowedError", "Could not start listening: The microphone is blocked for Quillmoor — allow it in the browser’s site settings."],
+    ["NotFoundError", "Could not start listening: No microphone was found."],
+  ])("the browser refusing with %s says so in the log and typing goes on", async (name, line) => {
+    await app.context.addInitScript((refusal) => {
+      if ((window as any).__qmrRefusal) return;
+      (window as any).__qmrRefusal = refusal;
+      navigator.mediaDevices.getUserMedia = async () => {
+        throw new DOMException("refused", (window as any).__qmrRefusal);
+      };
+    }, name);
+    const dock = await openDock(app, picture);
+    const { page } = dock;
+    await page.evaluate((refusal) => ((window as any).__qmrRefusal = refusal), name);
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>(".as-dock .as-mic")!.disabled);
+    await page.locator(".as-dock .as-mic").click();
+    await expect.poll(async () => (await dock.lines()).at(-1)).toBe(`err ${line}`);
+    expect(await page.isVisible(".as-dock .as-input")).toBe(true);
+    expect(await page.locator(".as-dock .as-mic").getAttribute("title")).toBe("Click to talk · hold for push-to-talk");
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+});
+
 let barePicture = "";
 const bare = e2eSession({ setup: async (service) => void (barePicture = await writeCard(service.dataDir, "navy")) });
 
