@@ -96,6 +96,24 @@ describe("push-to-talk on the microphone", () => {
   });
 });
 
+describe("the microphone from the keyboard", () => {
+  it("Space on the focused button starts listening once; Space again stops and the words run", async () => {
+    const dock = await openDock(app, picture);
+    const { page } = dock;
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>(".as-dock .as-mic")!.disabled);
+    await page.locator(".as-dock .as-mic").focus();
+    await page.keyboard.press("Space");
+    await page.locator(".as-dock .as-live").waitFor();
+    await page.waitForFunction(() => document.querySelector(".as-dock .as-clock")?.textContent === "0:01");
+    expect(await page.locator(".as-dock .as-mic").getAttribute("title")).toBe("Click to stop");
+    await page.keyboard.press("Space");
+    await page.locator(".apv-box .apv-title", { hasText: "NIMBRA ASKS" }).waitFor();
+    expect((await dock.clips()).map((c) => [c.start, c.duration]).sort((a, b) => a[0]! - b[0]!)).toEqual([[0, 2], [2, 3]]);
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+});
+
 describe("the listening hotkey and its recorder", () => {
   it("records Ctrl then K, which the status keeps after a restart and which then listens; Right Cmd, Shift+Escape; Escape alone cancels", async () => {
     const dock = await openDock(app, picture);

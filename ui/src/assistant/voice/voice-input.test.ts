@@ -83,6 +83,21 @@ describe("the microphone button", () => {
     expect([voice.liveEl.hidden, f.panel.input.hidden]).toEqual([true, false]);
   });
 
+  it("Enter or Space toggles, once even when the key also clicks; a click without a press toggles too", async () => {
+    const keyDown = (key: string) => f.panel.micBtn.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+    keyDown(" ");
+    f.panel.micBtn.dispatchEvent(new MouseEvent("click", { detail: 0 }));
+    await flush();
+    expect(voice.listening).toBe(true);
+    keyDown("Enter");
+    await flush();
+    expect(voice.listening).toBe(false);
+    vi.advanceTimersByTime(1000);
+    f.panel.micBtn.dispatchEvent(new MouseEvent("click", { detail: 0 }));
+    await flush();
+    expect(voice.listening).toBe(true);
+  });
+
   it("without a status the button is disabled with the note; speech not installed starts its download and says so", async () => {
     statusReply = { hotkey: {} };
     await voice.refreshStatus();

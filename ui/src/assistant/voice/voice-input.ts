@@ -363,6 +363,8 @@ export class PanelVoice {
     const b = this.panel.micBtn;
     let downAt = 0;
     let started = false;
+    // The key that toggled may also make a click of its own; that one is not a second toggle.
+    let keyAt = -Infinity;
     const release = () => {
       if (!started) return;
       started = false;
@@ -392,12 +394,13 @@ export class PanelVoice {
       if (e.key !== "Enter" && e.key !== " ") return;
       e.preventDefault();
       e.stopPropagation();
+      keyAt = this.deps.now();
       if (this.anyListening) void this.stopListening(false);
       else void this.startListening();
     });
     // A click without a pointer press (assistive technology) toggles too.
     b.addEventListener("click", (e) => {
-      if (e.detail !== 0) return;
+      if (e.detail !== 0 || this.deps.now() - keyAt < 1000) return;
       if (this.anyListening) void this.stopListening(false);
       else void this.startListening();
     });
