@@ -98,6 +98,17 @@ describe("the microphone button", () => {
     expect(voice.listening).toBe(true);
   });
 
+  it("a stop while the microphone is still opening leaves nothing recording", async () => {
+    let open!: () => void;
+    engine.start = () => new Promise<void>((r) => (open = () => (engine.calls.push("start"), r())));
+    const starting = voice.startListening();
+    await flush();
+    await voice.stopListening();
+    open();
+    await starting;
+    expect(engine.calls).toEqual(["stop", "start", "cancel"]);
+  });
+
   it("without a status the button is disabled with the note; speech not installed starts its download and says so", async () => {
     statusReply = { hotkey: {} };
     await voice.refreshStatus();

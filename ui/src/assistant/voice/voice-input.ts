@@ -235,7 +235,10 @@ export class PanelVoice {
       const reply = await apiPost("/voice/start", { source: "hotkey" });
       if (typeof reply === "string") throw new Error("voice is not in this build");
       if (!this.engine) throw new Error("voice is not in this build");
-      await this.engine.start();
+      const engine = this.engine;
+      await engine.start();
+      // Stopped while the microphone was opening: nothing was heard yet, so nothing is kept.
+      if (!this.listening) await engine.stop(true);
     } catch (err) {
       if (!this.listening) return;
       this.listening = false;
