@@ -202,6 +202,11 @@ export class PanelVoice {
     return this.voiceNote === VOICE_OFF_NOTE ? NO_ENGINE_NOTE : this.voiceNote;
   }
 
+  /** The window has focus, or lost it only a moment ago (the hotkey's own press may have moved it). */
+  private inFront(): boolean {
+    return this.deps.hasFocus() || (this.blurAt > 0 && this.deps.now() - this.blurAt < FRONT_GRACE_MS);
+  }
+
   sttReady(): boolean {
     return this.status?.stt.installed === true;
   }
@@ -226,7 +231,7 @@ export class PanelVoice {
       return;
     }
     this.listening = true;
-    this.frontAtStart = this.deps.hasFocus() || (this.blurAt > 0 && this.deps.now() - this.blurAt < FRONT_GRACE_MS);
+    this.frontAtStart = this.inFront();
     this.panel.warm();
     this.wordsEl.textContent = "Listening…";
     this.bars.show(null);
@@ -448,7 +453,7 @@ export class PanelVoice {
       }
       this.remoteListening = d.listening === true;
       if (this.remoteListening) {
-        this.frontAtStart = this.deps.hasFocus() || (this.blurAt > 0 && this.deps.now() - this.blurAt < FRONT_GRACE_MS);
+        this.frontAtStart = this.inFront();
         this.wordsEl.textContent = "Listening…";
       }
       this.renderState();
