@@ -1,5 +1,5 @@
-// Typing to Nimbra without a model set up: the first line that needs one ends with the
-// not-set-up sentence, later ones get the plain line at once, and no terminal card shows.
+// Typing to Nimbra without a model set up: the voice status says so, so every line that needs the
+// model gets the not-set-up sentence at once, without a chat call, and no terminal card shows.
 import { execFile } from "node:child_process";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
@@ -18,14 +18,16 @@ const app = e2eSession({
 });
 
 describe("typing to Nimbra without a model", () => {
-  it("ends a line the built-in commands cannot read with the not-set-up sentences and no terminal card; built-in commands still work", async () => {
+  it("answers a line the built-in commands cannot read with the not-set-up sentence and no terminal card; built-in commands still work", async () => {
     const dock = await openDock(app, picture);
-    // The service's voice status says no model is installed, so no line asks one.
-    for (const line of ["make the opening punchier", "make the ending punchier"]) {
-      await dock.type(line);
-      expect((await dock.lines()).at(-1)).toBe("say Nimbra’s model is not set up on this computer. Simple commands like “play”, “undo” or “split at 5 seconds” work now.");
-      expect(await dock.liveCards()).toBe(0);
-    }
+    // The status tells the page there is no model before any line is typed.
+    await dock.page.waitForFunction(() => (window as any).qmr.assistant.status?.llm?.installed === false);
+    await dock.type("make the opening punchier");
+    expect((await dock.lines()).at(-1)).toBe("say Nimbra’s model is not set up on this computer. Simple commands like “play”, “undo” or “split at 5 seconds” work now.");
+    expect(await dock.liveCards()).toBe(0);
+    await dock.type("make the ending punchier");
+    expect((await dock.lines()).at(-1)).toBe("say Nimbra’s model is not set up on this computer. Simple commands like “play”, “undo” or “split at 5 seconds” work now.");
+    expect(await dock.liveCards()).toBe(0);
     expect(dock.chatCalls()).toBe(0);
     await dock.type("split the clip at 2 seconds");
     expect((await dock.clips()).map((c) => [c.start, c.duration])).toEqual([[0, 2], [2, 3]]);

@@ -76,6 +76,44 @@ describe("speech through the service's speech-to-text server", () => {
   });
 });
 
+describe("push-to-talk on the microphone", () => {
+  it("held, it listens until let go, and the words it heard run", async () => {
+    const dock = await openDock(app, picture);
+    const { page } = dock;
+    const sent = uploads.length;
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>(".as-dock .as-mic")!.disabled);
+    const box = (await page.locator(".as-dock .as-mic").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.locator(".as-dock .as-live").waitFor();
+    await page.waitForFunction(() => document.querySelector(".as-dock .as-clock")?.textContent === "0:01");
+    await page.mouse.up();
+    await page.locator(".apv-box .apv-title", { hasText: "NIMBRA ASKS" }).waitFor();
+    expect((await dock.clips()).map((c) => [c.start, c.duration]).sort((a, b) => a[0]! - b[0]!)).toEqual([[0, 2], [2, 3]]);
+    expect(uploads).toHaveLength(sent + 1);
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the microphone from the keyboard", () => {
+  it("Space on the focused button starts listening once; Space again stops and the words run", async () => {
+    const dock = await openDock(app, picture);
+    const { page } = dock;
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>(".as-dock .as-mic")!.disabled);
+    await page.locator(".as-dock .as-mic").focus();
+    await page.keyboard.press("Space");
+    await page.locator(".as-dock .as-live").waitFor();
+    await page.waitForFunction(() => document.querySelector(".as-dock .as-clock")?.textContent === "0:01");
+    expect(await page.locator(".as-dock .as-mic").getAttribute("title")).toBe("Click to stop");
+    await page.keyboard.press("Space");
+    await page.locator(".apv-box .apv-title", { hasText: "NIMBRA ASKS" }).waitFor();
+    expect((await dock.clips()).map((c) => [c.start, c.duration]).sort((a, b) => a[0]! - b[0]!)).toEqual([[0, 2], [2, 3]]);
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+});
+
 describe("the listening hotkey and its recorder", () => {
   it("records Ctrl then K, which the status keeps after a restart and which then listens; Right Cmd, Shift+Escape; Escape alone cancels", async () => {
     const dock = await openDock(app, picture);
@@ -136,6 +174,31 @@ describe("the listening hotkey and its recorder", () => {
   });
 });
 
+describe("a microphone that cannot be opened", () => {
+  it.each([
+    ["NotAllowedError", "Could not start listening: The microphone is blocked for Quillmoor — allow it in the browser’s site settings."],
+    ["NotFoundError", "Could not start listening: No microphone was found."],
+  ])("the browser refusing with %s says so in the log and typing goes on", async (name, line) => {
+    await app.context.addInitScript((refusal) => {
+      if ((window as any).__qmrRefusal) return;
+      (window as any).__qmrRefusal = refusal;
+      navigator.mediaDevices.getUserMedia = async () => {
+        throw new DOMException("refused", (window as any).__qmrRefusal);
+      };
+    }, name);
+    const dock = await openDock(app, picture);
+    const { page } = dock;
+    await page.evaluate((refusal) => ((window as any).__qmrRefusal = refusal), name);
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>(".as-dock .as-mic")!.disabled);
+    await page.locator(".as-dock .as-mic").click();
+    await expect.poll(async () => (await dock.lines()).at(-1)).toBe(`err ${line}`);
+    expect(await page.isVisible(".as-dock .as-input")).toBe(true);
+    expect(await page.locator(".as-dock .as-mic").getAttribute("title")).toBe("Click to talk · hold for push-to-talk");
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+});
+
 let barePicture = "";
 const bare = e2eSession({ setup: async (service) => void (barePicture = await writeCard(service.dataDir, "navy")) });
 
@@ -148,6 +211,20 @@ describe("speech in this browser, without a server", () => {
     await page.getByText("Voice is getting ready").waitFor();
     await page.locator(".as-dock .as-setup", { hasText: "This browser could not download its speech model." }).waitFor();
     expect(await page.isHidden(".as-dock .as-live")).toBe(true);
+
+    // Settings: General offers the hotkey's way of working and reading answers aloud; Models offers the download.
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "General" })));
+    const settings = page.locator(".set-modal");
+    expect(await settings.locator(".set-choice").allTextContents()).toEqual(["Press to start, press again to stop", "Hold to talk (push-to-talk)", "Read Nimbra’s answers aloud"]);
+    await settings.getByText("Hold to talk (push-to-talk)").click();
+    await expect.poll(async () => (await (await fetch(new URL("voice/status", bare.service.url))).json()).hotkey.mode).toBe("push");
+    await settings.getByRole("tab", { name: "Models" }).click();
+    const speech = settings.locator('.set-model[data-what="stt"]');
+    expect(await speech.locator(".set-state").textContent()).toBe("Not downloaded yet");
+    expect(await settings.locator('.set-model[data-what="llm"] .set-state').textContent()).toBe("Not set up on this computer");
+    await page.screenshot({ path: path.join(ARTEFACTS, "voice-models-1440.png") });
+    await speech.getByRole("button", { name: "Download" }).click();
+    await page.locator(".as-dock .as-setup", { hasText: "This browser could not download its speech model." }).waitFor();
     expect(dock.errors()).toEqual([]);
     await page.close();
   });
@@ -161,6 +238,10 @@ describe("speech in this browser, without a server", () => {
     const { page } = dock;
     await page.waitForFunction(() => document.querySelector<HTMLButtonElement>(".as-dock .as-mic")!.title === "Voice isn’t available here. Typing works.");
     expect(await page.locator(".as-dock .as-mic").isDisabled()).toBe(true);
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "General" })));
+    expect(await page.locator(".set-modal .set-note").textContent()).toBe("This browser has no on-device speech recognition, and no speech-to-text server is set up.");
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: path.join(ARTEFACTS, "voice-off-390.png") });
     expect(dock.errors()).toEqual([]);
     await page.close();
   });

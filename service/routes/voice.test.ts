@@ -71,7 +71,10 @@ describe("the voice status and settings", () => {
   it("starts and stops as a plain answer; downloads and always listening are not on this machine", async () => {
     expect((await postJson(bare, "/voice/start", { source: "hotkey" })).json()).toEqual({});
     expect((await postJson(bare, "/voice/stop", { cancel: true })).json()).toEqual({});
-    for (const p of ["/voice/install", "/voice/listen"]) expect((await postJson(bare, p, {})).status).toBe(501);
+    for (const p of ["/voice/install", "/voice/listen"]) {
+      const reply = await postJson(bare, p, {});
+      expect([reply.status, reply.json()]).toEqual([501, { error: "Voice is not implemented on this machine." }]);
+    }
   });
 });
 

@@ -5,7 +5,7 @@
  */
 import path from "node:path";
 import type { ServiceContext } from "../context";
-import { HttpError, notImplemented, readBody, type Route } from "../http";
+import { HttpError, readBody, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import type { SttEndpoint } from "../voice/stt-endpoint";
 
@@ -104,8 +104,7 @@ export function voiceRoutes(ctx: ServiceContext): Route[] {
     },
     { method: "POST", path: "/voice/start", handler: () => ({}) },
     { method: "POST", path: "/voice/stop", handler: () => ({}) },
-    { method: "POST", path: "/voice/install", handler: () => { throw notImplemented("Downloading voice models", "is"); } },
-    { method: "POST", path: "/voice/listen", handler: () => { throw notImplemented("Always listening"); } },
+    // "/voice/install" and "/voice/listen" fall to the unavailable paths' 501: nothing downloads or listens here.
   ];
 }
 

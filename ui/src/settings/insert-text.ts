@@ -9,6 +9,8 @@ export function insertTextAtFocus(text: string, doc: Document = document): boole
     const start = target.selectionStart ?? target.value.length;
     const end = target.selectionEnd ?? start;
     target.setRangeText(text, start, end, "end");
+    const caret = start + text.length;
+    target.setSelectionRange(caret, caret);
     target.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertText", data: text }));
     return true;
   }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceError } from "../../core/api";
+import { resetPrefs, setPref } from "../../core/prefs";
+import { SPEAK_PREF } from "../../computer/speak";
 import { testHost } from "../tools/test-host";
 import { LOG_LIMIT, NEAR_END } from "./log";
 import type { AssistantHost } from "./panel-api";
@@ -251,6 +253,20 @@ describe("AssistantPanel screen", () => {
     fresh.input.dispatchEvent(new FocusEvent("focus"));
     expect(asked()).toBe(before + 1);
     fresh.dispose();
+  });
+
+  it("with spoken results on, Nimbra's answers and questions are read aloud, other lines are not", () => {
+    const spoken: string[] = [];
+    vi.stubGlobal("speechSynthesis", { getVoices: () => [{}], speak: (u: { text: string }) => spoken.push(u.text) });
+    vi.stubGlobal("SpeechSynthesisUtterance", class { constructor(readonly text: string) {} });
+    panel.addLog("say", "Split at 2 s");
+    setPref(SPEAK_PREF, true);
+    panel.addLog("note", "You said: yes");
+    panel.addLog("say", "Split at 2 s");
+    void panel.approve("Replace the clip?");
+    expect(spoken).toEqual(["Split at 2 s.", "Replace the clip?"]);
+    panel.approvals.cancelAll();
+    resetPrefs({});
   });
 
   it("guided creation takes the panel into the shell's panel host with its mode; it comes home after", () => {

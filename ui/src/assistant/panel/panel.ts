@@ -361,6 +361,7 @@ export class AssistantPanel implements PanelApi {
   }
 
   addLog(kind: LogKind, text: string, state?: StepState): LogEntry {
+    if (kind === "say") speakIfWanted(text);
     return this.logBook.add(kind, text, state);
   }
 

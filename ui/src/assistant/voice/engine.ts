@@ -138,7 +138,13 @@ export class ServiceEngine implements VoiceEngine {
   async start(): Promise<void> {
     const stream = await this.mic.open();
     this.chunks = [];
-    const recorder = new MediaRecorder(stream);
+    let recorder: MediaRecorder;
+    try {
+      recorder = new MediaRecorder(stream);
+    } catch (err) {
+      this.mic.close();
+      throw err;
+    }
     recorder.ondataavailable = (e) => e.data.size && this.chunks.push(e.data);
     this.recorder = recorder;
     this.mic.onEnded = () => {

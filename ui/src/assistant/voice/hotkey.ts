@@ -71,7 +71,7 @@ export interface KeyPress {
   metaKey: boolean;
 }
 
-/** Whether a key press is the combination the spec names. */
+/** Whether a key press is the combination the hotkey text names. */
 export function matchesSpec(e: KeyPress, spec: string): boolean {
   if (!spec) return false;
   const parts = spec.split("+").filter(Boolean);

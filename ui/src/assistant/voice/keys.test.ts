@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceError } from "../../core/api";
 import { ShortcutRecorder, bindKeys, type HotkeyHost } from "./keys";
-import { PanelVoice, type VoicePanel } from "./voice-input";
+import { fakeVoicePanel } from "./test-panel";
+import { PanelVoice } from "./voice-input";
 
 let saveReply: () => Promise<unknown> = async () => ({});
 vi.mock("../../core/api", async (real) => ({
@@ -125,19 +126,7 @@ describe("the shortcut recorder", () => {
 describe("the settings through the panel", () => {
   let voice: PanelVoice;
   beforeEach(async () => {
-    const panel: VoicePanel = {
-      root: document.body.appendChild(document.createElement("div")),
-      input: document.createElement("textarea"),
-      micBtn: document.createElement("button"),
-      log: [],
-      addLog: (kind, text) => ({ kind, text }),
-      addCustom: (el) => ({ kind: "custom", text: "", el }),
-      dropLog: () => {},
-      run: () => {},
-      autosize: () => {},
-      warm: () => {},
-      statusChanged: () => {},
-    };
+    const { panel } = fakeVoicePanel();
     voice = new PanelVoice(panel, { engineFor: () => null });
     await voice.refreshStatus();
   });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dispatchServerEvent } from "../../core/events";
-import type { LogEntry } from "../panel/panel-api";
 import type { VoiceEngine } from "./engine";
-import { PanelVoice, VOICE_OFF_NOTE, type VoicePanel } from "./voice-input";
+import { fakeVoicePanel } from "./test-panel";
+import { PanelVoice, VOICE_OFF_NOTE } from "./voice-input";
 
 const posts: Array<[string, unknown]> = [];
 let statusReply: unknown = {};
@@ -12,25 +12,6 @@ vi.mock("../../core/api", async (real) => ({
   api: vi.fn(async () => structuredClone(statusReply)),
   apiPost: vi.fn(async (path: string, body: unknown) => (posts.push([path, body]), {})),
 }));
-
-function fakePanel() {
-  const entries: LogEntry[] = [];
-  const runs: string[] = [];
-  const panel: VoicePanel = {
-    root: document.body.appendChild(document.createElement("div")),
-    input: document.body.appendChild(document.createElement("textarea")),
-    micBtn: document.body.appendChild(document.createElement("button")),
-    log: entries,
-    addLog: (kind, text) => (entries.push({ kind, text }), entries.at(-1)!),
-    addCustom: (el) => (entries.push({ kind: "custom", text: "", el }), entries.at(-1)!),
-    dropLog: (e) => void entries.splice(entries.indexOf(e), 1),
-    run: (text) => void runs.push(text),
-    autosize: () => {},
-    warm: () => {},
-    statusChanged: () => {},
-  };
-  return { panel, entries, runs };
-}
 
 function fakeEngine(): VoiceEngine & { calls: string[] } {
   const calls: string[] = [];
@@ -46,7 +27,7 @@ function fakeEngine(): VoiceEngine & { calls: string[] } {
 
 let focused = true;
 let visible = true;
-let f: ReturnType<typeof fakePanel>;
+let f: ReturnType<typeof fakeVoicePanel>;
 let voice: PanelVoice;
 let engine: ReturnType<typeof fakeEngine>;
 
@@ -56,7 +37,7 @@ beforeEach(async () => {
   focused = true;
   visible = true;
   statusReply = { stt: { installed: true, model: "m" }, hotkey: { spec: "Ctrl+K" } };
-  f = fakePanel();
+  f = fakeVoicePanel();
   engine = fakeEngine();
   voice = new PanelVoice(f.panel, { hasFocus: () => focused, visible: () => visible, engineFor: () => engine });
   await voice.refreshStatus();
@@ -100,6 +81,32 @@ describe("the microphone button", () => {
     await flush();
     expect(posts.at(-1)).toEqual(["/voice/stop", {}]);
     expect([voice.liveEl.hidden, f.panel.input.hidden]).toEqual([true, false]);
+  });
+
+  it("Enter or Space toggles, once even when the key also clicks; a click without a press toggles too", async () => {
+    const keyDown = (key: string) => f.panel.micBtn.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+    keyDown(" ");
+    f.panel.micBtn.dispatchEvent(new MouseEvent("click", { detail: 0 }));
+    await flush();
+    expect(voice.listening).toBe(true);
+    keyDown("Enter");
+    await flush();
+    expect(voice.listening).toBe(false);
+    vi.advanceTimersByTime(1000);
+    f.panel.micBtn.dispatchEvent(new MouseEvent("click", { detail: 0 }));
+    await flush();
+    expect(voice.listening).toBe(true);
+  });
+
+  it("a stop while the microphone is still opening leaves nothing recording", async () => {
+    let open!: () => void;
+    engine.start = () => new Promise<void>((r) => (open = () => (engine.calls.push("start"), r())));
+    const starting = voice.startListening();
+    await flush();
+    await voice.stopListening();
+    open();
+    await starting;
+    expect(engine.calls).toEqual(["stop", "start", "cancel"]);
   });
 
   it("without a status the button is disabled with the note; speech not installed starts its download and says so", async () => {
@@ -168,6 +175,26 @@ describe("the service's events", () => {
     dispatchServerEvent({ name: "voicePartial", data: { text: "half a sen" } });
     dispatchServerEvent({ name: "voiceState", data: { listening: false, source: "app" } });
     expect([voice.listening, voice.wordsEl.textContent]).toEqual([false, "half a sen"]);
+  });
+
+  it("inserted words go into the focused field, else a toast says they are on the clipboard", () => {
+    const field = document.body.appendChild(document.createElement("input"));
+    field.focus();
+    dispatchServerEvent({ name: "voiceInsert", data: { text: "hello" } });
+    expect(field.value).toBe("hello");
+    field.blur();
+    dispatchServerEvent({ name: "voiceInsert", data: { text: "again" } });
+    expect(document.body.textContent).toContain("Your words are on the clipboard");
+  });
+
+  it("words typed into another app end the remote listening and, with a log, add a note naming the app", () => {
+    dispatchServerEvent({ name: "voiceState", data: { listening: true, source: "hotkey" } });
+    dispatchServerEvent({ name: "voiceDictated", data: { pasted: true, app: "Mail" } });
+    expect([voice.remoteListening, f.entries]).toEqual([false, []]);
+    f.panel.addLog("say", "Split at 2 s");
+    dispatchServerEvent({ name: "voiceDictated", data: { pasted: true } });
+    dispatchServerEvent({ name: "voiceDictated", data: { pasted: false, app: "Mail" } });
+    expect(f.entries.slice(1)).toEqual([{ kind: "note", text: "Typed into another app" }]);
   });
 
   it("an error clears both flags and is an error line", async () => {

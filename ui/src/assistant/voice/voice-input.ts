@@ -160,7 +160,8 @@ export class PanelVoice {
         const stt = await engine.stt();
         if (stt) reply.stt = stt;
       }
-      this.engine = isRecord(reply.stt) ? engine : null;
+      // A recogniser that is hearing now stays until it stops.
+      if (!this.listening) this.engine = isRecord(reply.stt) ? engine : null;
       this.applyStatus(reply);
     } catch (err) {
       this.status = null;
@@ -201,6 +202,11 @@ export class PanelVoice {
     return this.voiceNote === VOICE_OFF_NOTE ? NO_ENGINE_NOTE : this.voiceNote;
   }
 
+  /** The window has focus, or lost it only a moment ago (the hotkey's own press may have moved it). */
+  private inFront(): boolean {
+    return this.deps.hasFocus() || (this.blurAt > 0 && this.deps.now() - this.blurAt < FRONT_GRACE_MS);
+  }
+
   sttReady(): boolean {
     return this.status?.stt.installed === true;
   }
@@ -225,7 +231,7 @@ export class PanelVoice {
       return;
     }
     this.listening = true;
-    this.frontAtStart = this.deps.hasFocus() || (this.blurAt > 0 && this.deps.now() - this.blurAt < FRONT_GRACE_MS);
+    this.frontAtStart = this.inFront();
     this.panel.warm();
     this.wordsEl.textContent = "Listening…";
     this.bars.show(null);
@@ -234,7 +240,10 @@ export class PanelVoice {
       const reply = await apiPost("/voice/start", { source: "hotkey" });
       if (typeof reply === "string") throw new Error("voice is not in this build");
       if (!this.engine) throw new Error("voice is not in this build");
-      await this.engine.start();
+      const engine = this.engine;
+      await engine.start();
+      // Stopped while the microphone was opening: nothing was heard yet, so nothing is kept.
+      if (!this.listening) await engine.stop(true);
     } catch (err) {
       if (!this.listening) return;
       this.listening = false;
@@ -344,13 +353,14 @@ export class PanelVoice {
         this.drawSetup();
         reject(err instanceof Error ? err : new Error(String(err)));
       };
-      apiPost("/voice/install", { what, ...(model ? { model } : {}), ...(auto ? { auto: true } : {}) })
-        .then((reply) => {
-          if (typeof reply === "string") throw new Error("Not available in this build.");
-        })
-        // The stand-in cannot download; the page's own recogniser may.
-        .catch((err) => (this.engine ? this.engine.install(what, model) : Promise.reject(err)))
-        .catch(failed);
+      // The page's own recogniser downloads its model itself; other downloads are the service's.
+      const started =
+        this.engine?.kind === "browser" && what === "stt"
+          ? this.engine.install(what, model)
+          : apiPost("/voice/install", { what, ...(model ? { model } : {}), ...(auto ? { auto: true } : {}) }).then((reply) => {
+              if (typeof reply === "string") throw new Error("Not available in this build.");
+            });
+      started.catch(failed);
       this.drawSetup();
     });
   }
@@ -361,6 +371,8 @@ export class PanelVoice {
     const b = this.panel.micBtn;
     let downAt = 0;
     let started = false;
+    // The key that toggled may also make a click of its own; that one is not a second toggle.
+    let keyAt = -Infinity;
     const release = () => {
       if (!started) return;
       started = false;
@@ -390,12 +402,13 @@ export class PanelVoice {
       if (e.key !== "Enter" && e.key !== " ") return;
       e.preventDefault();
       e.stopPropagation();
+      keyAt = this.deps.now();
       if (this.anyListening) void this.stopListening(false);
       else void this.startListening();
     });
     // A click without a pointer press (assistive technology) toggles too.
     b.addEventListener("click", (e) => {
-      if (e.detail !== 0) return;
+      if (e.detail !== 0 || this.deps.now() - keyAt < 1000) return;
       if (this.anyListening) void this.stopListening(false);
       else void this.startListening();
     });
@@ -440,7 +453,7 @@ export class PanelVoice {
       }
       this.remoteListening = d.listening === true;
       if (this.remoteListening) {
-        this.frontAtStart = this.deps.hasFocus() || (this.blurAt > 0 && this.deps.now() - this.blurAt < FRONT_GRACE_MS);
+        this.frontAtStart = this.inFront();
         this.wordsEl.textContent = "Listening…";
       }
       this.renderState();
