@@ -11,57 +11,15 @@
 import jsonpatch from "fast-json-patch";
 import { measure, report, type Measure } from "./harness";
 import { deepClone } from "../ui/src/core/patch";
-import { defaultEffects, newProject, type Project } from "../model/project";
+import type { Project } from "../model/project";
 import type { Clip } from "../model/records";
+import { bigProject } from "./fixtures/big-project";
 import { ProjectStore } from "../ui/src/core/store";
 import { plain } from "../model/views";
 import { deleteClips, nudgeClips, splitClips } from "../ui/src/editor/edit/edits";
 import { copyClips, pasteClips } from "../ui/src/editor/edit/clipboard";
 import { pairsOf } from "../ui/src/editor/edit/selection";
 import { moveClips, moveOrigins, moveTargets } from "../ui/src/editor/timeline/move";
-
-function bigProject(clips: number): Project {
-  const p = newProject("Bench");
-  p.tracks.push(
-    { id: "v2", name: "Video 2", kind: "video", clips: [] },
-    { id: "a2", name: "Audio 2", kind: "audio", clips: [] },
-  );
-  const perTrack = Math.ceil(clips / p.tracks.length);
-  let n = 0;
-  for (const track of p.tracks) {
-    for (let i = 0; i < perTrack && n < clips; i++, n++) {
-      const clip: Clip = {
-        id: `c${n}`,
-        type: track.kind === "audio" ? "media" : i % 5 === 0 ? "text" : "media",
-        mediaId: `m${n % 50}`,
-        name: `Clip ${n}`,
-        start: i * 2,
-        duration: 2,
-        in: 0,
-        speed: 1,
-        effects: { ...defaultEffects(), opacity: 0.9, audioFadeIn: 0.2, audioFadeInCurve: "fast", audioFadeInK: 0.2 },
-        fx: ["opacity", "transform"],
-        keyframes: {
-          opacity: [
-            { t: 0, v: 0 },
-            { t: 0.5, v: 1, c: "smooth" },
-            { t: 2, v: 0.5 },
-          ],
-          x: [
-            { t: 0, v: -20 },
-            { t: 2, v: 20, c: "smooth", k: 0.3 },
-          ],
-        },
-      };
-      if (clip.type === "text") clip.text = { content: `Title ${n}`, size: 64 };
-      track.clips.push(clip);
-    }
-  }
-  for (let m = 0; m < 50; m++) {
-    p.media.push({ id: `m${m}`, path: `/media/file${m}.mp4`, name: `file${m}.mp4`, kind: "video", duration: 60, width: 1920, height: 1080, fps: 30, hasAudio: true, hasVideo: true, size: 1e8 });
-  }
-  return p;
-}
 
 /** The store's idle work, run when the bench says idle time has come (between operations, untimed). */
 function idleQueue() {

@@ -56,6 +56,36 @@ describe("Keep this? after a spoken edit", () => {
     await page.close();
   });
 
+  it("answers from the keyboard once the focus is out of the text box, and “undo that” still reaches it after", async () => {
+    const dock = await openDock(app, picture);
+    const { page } = dock;
+    await spokenSplit(dock);
+    // Typed into the assistant's box, the key is the box's own.
+    await page.keyboard.press("y");
+    expect(await page.locator(".apv-box .apv-title").textContent()).toBe("NIMBRA ASKS");
+    expect(await dock.input.inputValue()).toBe("y");
+    await dock.input.fill("");
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press("y");
+    await page.locator(".apv-box .apv-title", { hasText: "DONE" }).waitFor();
+    // Y on the notice of a done change takes nothing back; N closes the notice.
+    await page.keyboard.press("y");
+    expect(await page.locator(".apv-box .apv-title").textContent()).toBe("DONE");
+    await page.keyboard.press("n");
+    await page.locator(".apv-box").waitFor({ state: "detached" });
+    expect(await spans(dock)).toEqual([[0, 2], [2, 3]]);
+    await dock.type("undo that", { wait: false });
+    await page.locator(".apv-box .apv-title", { hasText: "PUT BACK" }).waitFor();
+    expect(await spans(dock)).toEqual([[0, 5]]);
+    expect((await versions(dock)).at(-1)).toEqual([expect.stringMatching(/^Reverted: /), "nimbra"]);
+    await dock.type("do it again", { wait: false });
+    await page.locator(".apv-box .apv-title", { hasText: "DONE" }).waitFor();
+    expect(await spans(dock)).toEqual([[0, 2], [2, 3]]);
+    expect((await versions(dock)).at(-1)).toEqual([expect.stringMatching(/^Re-applied: /), "nimbra"]);
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+
   it("with a 5 s waiting time and no answer, the project is back as it was in one new version", async () => {
     await app.post("/prefs", { "overlay.approvalTimeout": 5 });
     const dock = await openDock(app, picture);
@@ -71,6 +101,35 @@ describe("Keep this? after a spoken edit", () => {
     expect(after.at(-1)![1]).toBe("nimbra");
     expect(await page.locator(".toast").allTextContents()).toContainEqual(expect.stringMatching(/^No answer — nothing changedKeep this\? /));
     await app.post("/prefs", { "overlay.approvalTimeout": 20 });
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the panel's own questions", () => {
+  it("pins one “Approve?” group under the conversation; a typed yes answers the newest, a click the other", async () => {
+    const dock = await openDock(app, picture);
+    const { page } = dock;
+    await page.evaluate(() => {
+      const panel = (window as any).qmr.assistant;
+      (window as any).answers = [];
+      for (const q of ["Replace the clip on Video 1?", "Go ahead?"]) void panel.approve(q).then((a: string) => (window as any).answers.push([q, a]));
+    });
+    const group = page.getByRole("group", { name: "Approve?" });
+    await group.waitFor();
+    expect(await group.locator(".as-approval-q").allTextContents()).toEqual(["Replace the clip on Video 1?", "Go ahead?"]);
+    expect(await group.getByRole("button").allTextContents()).toEqual(["Yes, go ahead", "No", "Yes, go ahead", "No"]);
+    // Pinned under the conversation, above the input box.
+    const [rows, input] = await Promise.all([group.boundingBox(), dock.input.boundingBox()]);
+    expect(rows!.y + rows!.height).toBeLessThanOrEqual(input!.y);
+    await page.screenshot({ path: path.join(ARTEFACTS, "approve-rows-1440.png") });
+    await dock.type("yes", { wait: false });
+    await expect.poll(() => page.evaluate(() => (window as any).answers)).toEqual([["Go ahead?", "yes"]]);
+    expect((await dock.lines()).at(-1)).toBe("note You said: yes");
+    await group.getByRole("button", { name: "No" }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).answers.length)).toBe(2);
+    expect(await page.evaluate(() => (window as any).answers[1])).toEqual(["Replace the clip on Video 1?", "no"]);
+    await group.waitFor({ state: "detached" });
     expect(dock.errors()).toEqual([]);
     await page.close();
   });
@@ -111,7 +170,8 @@ describe("the working pill", () => {
     const pill = page.locator(".working-pill:not(.fs-out)");
     await pill.waitFor();
     expect(await pill.locator(".wp-verb").textContent()).toBe("Editing…");
-    expect(await pill.locator(".wp-detail").textContent()).toBe("Saving");
+    // The detail is the running call's "-ing" phrase: the tool's label, lower-cased.
+    expect(await pill.locator(".wp-detail").textContent()).toBe("saving");
     expect(await pill.getByRole("button", { name: "Minimize to the top of the window" }).count()).toBe(1);
     await page.screenshot({ path: path.join(ARTEFACTS, "working-pill-1440.png") });
     // Its buttons take the pointer; the rest of it lets clicks through to what lies under it.

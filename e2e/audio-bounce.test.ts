@@ -5,7 +5,7 @@ import { readdir } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession, type OpenedPage } from "./harness";
+import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted } from "./harness";
 import { openPhone, tap } from "./phone";
 
 const run = promisify(execFile);
@@ -28,7 +28,7 @@ const app = e2eSession({
 
 /** A page at this size; below 600 px a phone's, whose effects sheet opens from the phone bar. */
 async function sizedPage(width: number, height: number): Promise<OpenedPage & { tap?: (selector: string) => Promise<void> }> {
-  if (width >= 600) return app.openPage("", { size: { width, height }, ready: () => Boolean((window as any).qmr?.editor) });
+  if (width >= 600) return app.openPage("", { size: { width, height }, ready: shellStarted });
   const phone = await openPhone(app.context, app.service.url, width, height);
   await phone.page.waitForFunction(() => Boolean((window as any).qmr?.editor));
   return { page: phone.page, errors: phone.errors, requests: [], tap: (selector: string) => tap(phone, selector) };

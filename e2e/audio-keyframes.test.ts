@@ -3,7 +3,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { ARTEFACTS, e2eSession, type OpenedPage } from "./harness";
+import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted } from "./harness";
 
 let media: TestMedia;
 let ramp = "";
@@ -23,7 +23,7 @@ const app = e2eSession({
 
 /** A picture clip over 0..3 on the video track and the 3 s sound at 0 on the audio track, at 30 fps. */
 async function openProject(width = 1440, height = 900): Promise<OpenedPage> {
-  const opened = await app.openPage("", { size: { width, height }, ready: () => Boolean((window as any).qmr?.editor) });
+  const opened = await app.openPage("", { size: { width, height }, ready: shellStarted });
   await opened.page.evaluate(
     async ({ picture, sound }) => {
       const shell = (window as any).qmr;

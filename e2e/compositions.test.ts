@@ -2,7 +2,7 @@ import { execFile } from "node:child_process";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { ARTEFACTS, e2eSession, type OpenedPage } from "./harness";
+import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted } from "./harness";
 
 let video = "";
 const ffmpeg = (args: string[]) =>
@@ -18,7 +18,7 @@ const app = e2eSession({
 
 /** The Video tab with one 6 s video clip (c1, 0..6) on the video track. */
 async function openProject(width = 1440, height = 900): Promise<OpenedPage> {
-  const opened = await app.openPage("", { size: { width, height }, ready: () => Boolean((window as any).qmr?.editor) });
+  const opened = await app.openPage("", { size: { width, height }, ready: shellStarted });
   await opened.page.evaluate(async (file) => {
     const shell = (window as any).qmr;
     (window as any).spoken = [];

@@ -2,7 +2,7 @@ import { execFile } from "node:child_process";
 import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession } from "./harness";
+import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 
 const run = promisify(execFile);
 const quiet = ["-hide_banner", "-loglevel", "error", "-nostdin", "-y"];
@@ -29,7 +29,7 @@ const app = e2eSession({
 });
 
 async function openWith(file: string, width = 1440, height = 900) {
-  const opened = await app.openPage("", { size: { width, height }, ready: () => Boolean((window as any).qmr?.editor) });
+  const opened = await app.openPage("", { size: { width, height }, ready: shellStarted });
   await opened.page.evaluate(async (p) => {
     const shell = (window as any).qmr;
     shell.goTab("video");
@@ -92,7 +92,7 @@ describe("media derivatives in the Video tab", () => {
   });
 
   it("imports a folder of 48 numbered PNGs as one item that plays from its preview video", async () => {
-    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
     const items = await page.evaluate(async (dir) => {
       const shell = (window as any).qmr;
       shell.goTab("video");

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { ARTEFACTS, e2eSession, type OpenedPage } from "./harness";
+import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted } from "./harness";
 
 let media: TestMedia;
 
@@ -13,7 +13,7 @@ const app = e2eSession({
 
 /** The Video tab with the test video imported into Project files and placed on the timeline. */
 async function openVideoTab(width: number, height: number): Promise<OpenedPage> {
-  const opened = await app.openPage("", { size: { width, height }, ready: () => Boolean((window as any).qmr?.editor) });
+  const opened = await app.openPage("", { size: { width, height }, ready: shellStarted });
   await opened.page.evaluate(async (video) => {
     const shell = (window as any).qmr;
     const [item] = await shell.editor.importPaths([video]);

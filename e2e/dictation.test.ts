@@ -2,7 +2,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { e2eSession } from "./harness";
+import { e2eSession, shellStarted } from "./harness";
 
 let media: TestMedia;
 let dataDir = "";
@@ -18,7 +18,7 @@ describe("dictation captures", () => {
     const scratch = path.join(dataDir, "Projects", "Dictation captures.nimbra");
     // Made while no window was open: it waits in the service.
     const waiting = await (await app.post("/debug/capture", { path: media.wav, caption: "Harbour note", scratch })).json();
-    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
     await page.locator(".toast", { hasText: "Harbour note — in Project Files (Dictation captures)" }).waitFor();
     await expect.poll(() => page.evaluate(() => (window as any).qmr.store.path)).toBe(scratch);
     expect(await page.evaluate(() => (window as any).qmr.store.project.media.map((m: any) => m.path))).toEqual([media.wav]);
@@ -38,7 +38,7 @@ describe("dictation captures", () => {
   }, 60_000);
 
   it("answers a capture it cannot import as failed, and leaves a scratch project it cannot read as it was, the capture waiting", async () => {
-    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
     const acks: unknown[] = [];
     page.on("request", (r) => {
       if (r.url().endsWith("/capture/project-ack")) acks.push(r.postDataJSON());

@@ -2,7 +2,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { e2eSession, type OpenedPage } from "./harness";
+import { e2eSession, type OpenedPage, shellStarted } from "./harness";
 
 let media: TestMedia;
 const app = e2eSession({
@@ -14,7 +14,7 @@ const app = e2eSession({
 
 /** Opens the app on the Video tab; `withPair` puts a linked picture and sound of the test video on the timeline. */
 async function openVideoTab(withPair: boolean): Promise<OpenedPage> {
-  const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+  const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
   const { page } = opened;
   await page.evaluate(
     async ({ video, withPair }) => {

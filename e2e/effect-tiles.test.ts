@@ -4,7 +4,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession, type OpenedPage } from "./harness";
+import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted } from "./harness";
 
 const app = e2eSession({
   setup: async (_service, context) => {
@@ -15,7 +15,7 @@ const app = e2eSession({
 const tile = (id: string) => `.panel[data-panel="video"] .fx-tile[data-fx="${id}"]`;
 
 async function openTab(reduced = false): Promise<OpenedPage> {
-  const o = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor && document.body.dataset.view) });
+  const o = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
   if (reduced) await o.page.emulateMedia({ reducedMotion: "reduce" });
   await o.page.evaluate(() => (window as any).qmr.goTab("video"));
   await o.page.waitForSelector('.panel[data-panel="video"].on .fx-tile');

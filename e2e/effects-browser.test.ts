@@ -4,7 +4,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { ARTEFACTS, e2eSession, type OpenedPage } from "./harness";
+import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted } from "./harness";
 
 const PHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
 const NO_CUTOUT = "Subject selection needs a cut-out model, which this machine does not have.";
@@ -45,7 +45,7 @@ async function loadProject(page: Page): Promise<void> {
 
 async function openTab(): Promise<OpenedPage> {
   // The editor stands before the start has shown its first screen; a tab asked for earlier is lost.
-  const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor && document.body.dataset.view) });
+  const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
   await loadProject(opened.page);
   return opened;
 }

@@ -6,7 +6,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { ARTEFACTS, e2eSession, type OpenedPage } from "./harness";
+import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted } from "./harness";
 
 const run = promisify(execFile);
 let media: TestMedia & { red: string; grey: string };
@@ -26,7 +26,7 @@ const app = e2eSession({
 
 /** The Video tab with a video clip over a red picture, a grey picture on top and a tone below, paused at 0.5 s. */
 async function openTab(width = 1440, height = 900): Promise<OpenedPage> {
-  const opened = await app.openPage("", { size: { width, height }, ready: () => Boolean((window as any).qmr?.editor) });
+  const opened = await app.openPage("", { size: { width, height }, ready: shellStarted });
   await opened.page.evaluate(async (m) => {
     const shell = (window as any).qmr;
     const p = structuredClone(shell.store.project);

@@ -2,14 +2,14 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { ARTEFACTS, e2eSession } from "./harness";
+import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 
 let media: TestMedia;
 const app = e2eSession({ setup: async (service) => void (media = await makeTestMedia(path.join(service.dataDir, "Media"))) });
 
 /** The Video tab with 120 s of one picture, at 80 px a second: about a sixth of it in view. */
 async function openLong() {
-  const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+  const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
   await opened.page.evaluate(async (m) => {
     const shell = (window as any).qmr;
     const p = structuredClone(shell.store.project);

@@ -141,6 +141,10 @@ export function watchErrors(page: Page): string[] {
 }
 
 /** Where end-to-end artefacts (screenshots) go; never committed. */
+/** A ready condition for the app's own page: the Video tab's editor is made and the start has ended (its
+ *  last steps may still open a project or load code from the service, which a script must not race). */
+export const shellStarted = () => Boolean((window as any).qmr?.editor && (window as any).qmrStartEnded);
+
 export const ARTEFACTS = path.join(ROOT, "test-results");
 
 /** A page opened by an `E2eSession`, with what it logged as errors and every request it made. */

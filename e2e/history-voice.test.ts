@@ -76,6 +76,20 @@ describe("the Time Machine by voice", () => {
       })
       .toBe("rough cut");
 
+    // Showing and comparing by name open the Time Machine and change nothing.
+    await dock.type("show me the version called rough cut");
+    expect((await dock.lines()).at(-1)).toMatch(/Showing the version called “rough cut”: “rough cut” · .+\. Say “go back there” to restore it, or “branch from there”\.$/);
+    await page.waitForSelector(".tm-wrap:not([hidden]) .tm-row");
+    await page.keyboard.press("Escape");
+    await page.waitForSelector(".tm-wrap[hidden]", { state: "attached" });
+    await page.evaluate(() => (window as any).qmr.store.commit("move clip", (p: any) => void (p.tracks[0].clips[0].start = 2)));
+    const now = (await history()).head;
+    await dock.type("compare with the version called rough cut");
+    expect((await dock.lines()).at(-1)).toMatch(/Comparing the version called “rough cut” with now, side by side in the Time Machine\.$/);
+    await page.waitForSelector(".tm-wrap:not([hidden]) .tm-row");
+    expect((await history()).head).toBe(now);
+    await page.keyboard.press("Escape");
+
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: path.join(ARTEFACTS, "history-voice-390.png") });
     expect(dock.errors()).toEqual([]);

@@ -6,7 +6,7 @@ import { readdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession, type OpenedPage } from "./harness";
+import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted } from "./harness";
 
 const run = promisify(execFile);
 const app = e2eSession();
@@ -49,7 +49,7 @@ async function openScene(size: { width: number; height: number }, more: Record<s
   const { figure } = prepared;
   const host = footage ?? prepared.host;
   const solve = ownSolve ?? prepared.solve;
-  const o = await app.openPage("", { size, ready: () => Boolean((window as any).qmr?.editor) });
+  const o = await app.openPage("", { size, ready: shellStarted });
   await o.page.evaluate(
     async ({ host, figure, solve, more }) => {
       const shell = (window as any).qmr;

@@ -3,13 +3,13 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { ARTEFACTS, e2eSession } from "./harness";
+import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 
 let media: TestMedia;
 const app = e2eSession({ setup: async (service) => void (media = await makeTestMedia(path.join(service.dataDir, "Media"))) });
 
 async function videoWithClip(width: number, height: number): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await app.openPage("", { size: { width, height }, ready: () => Boolean((window as any).qmr?.editor) });
+  const { page, errors } = await app.openPage("", { size: { width, height }, ready: shellStarted });
   await page.evaluate(async (file) => {
     const shell = (window as any).qmr;
     shell.goTab("video");

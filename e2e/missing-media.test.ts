@@ -1,14 +1,14 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { ARTEFACTS, e2eSession } from "./harness";
+import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 
 let media: TestMedia;
 const app = e2eSession({ setup: async (service) => void (media = await makeTestMedia(path.join(service.dataDir, "Media"))) });
 
 describe("media whose file has moved", () => {
   it("is marked Missing in Project files and on its clips, stops the export with the reason, and Locate… brings it back", async () => {
-    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
     const gone = path.join(path.dirname(media.video), "Old card", "clip.mp4");
     await page.evaluate(async ({ gone }) => {
       const shell = (window as any).qmr;
@@ -68,7 +68,7 @@ describe("media whose file has moved", () => {
   }, 60_000);
 
   it("Locate… finds a numbered sequence again from any one of its frames", async () => {
-    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
     const oldDir = path.join(path.dirname(media.video), "Old frames");
     await page.evaluate(async ({ oldDir }) => {
       const shell = (window as any).qmr;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession } from "./harness";
+import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 import path from "node:path";
 
 const app = e2eSession();
 
 describe("adding a track", () => {
   it("brings the new track's row into view", async () => {
-    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 700 }, ready: () => Boolean((window as any).qmr?.editor) });
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 700 }, ready: shellStarted });
     await page.evaluate(() => (window as any).qmr.goTab("video"));
     const add = async (kind: "video" | "audio") => {
       await page.click(`.panel[data-panel="video"].on .tl-add:has-text("${kind}")`);

@@ -17,11 +17,11 @@ export interface DockClip {
 /** The browser reports each 501 load itself (the voice status here, a chat without a model). */
 const isServiceGap = (line: string) => line.includes("status of 501 (Not Implemented)");
 
-/** A 320×240 picture of one colour at "Media/card.png" in the service's data folder: the clip `openDock` places. */
-export async function writeCard(dataDir: string, colour: string): Promise<string> {
+/** A picture of one colour (320×240 unless told) at "Media/card.png" in the service's data folder: the clip `openDock` places. */
+export async function writeCard(dataDir: string, colour: string, size = "320x240"): Promise<string> {
   const file = path.join(dataDir, "Media", "card.png");
   await mkdir(path.dirname(file), { recursive: true });
-  await promisify(execFile)("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", `color=c=${colour}:s=320x240`, "-frames:v", "1", file]);
+  await promisify(execFile)("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", `color=c=${colour}:s=${size}`, "-frames:v", "1", file]);
   return file;
 }
 

@@ -96,8 +96,13 @@ describe("Nimbra's conversation sessions", () => {
     await page.close();
   });
 
-  it("lists the sessions in the phone's History sheet with their times and opens one", async () => {
+  it("lists the sessions in the phone's History sheet with their times and opens one, plans as their cards", async () => {
     await forgetAutosave();
+    // An older conversation that ran an agent plan, as the phone stores one.
+    const prefs = (await (await fetch(new URL("prefs", app.service.url))).json()) as Record<string, unknown[]>;
+    const plan = { request: "make a dog video", status: "stopped", ms: 4000, summary: "Stopped — 1 of 2 steps were done. Nothing else was changed.", steps: [{ label: "Open the Video tab", status: "ok", line: "" }, { label: "Find dog footage", status: "stopped", line: "" }] };
+    const planned = { id: "splanned", started: Date.now() - 3 * 86_400_000, updated: Date.now() - 3 * 86_400_000, title: "make a dog video", entries: [{ kind: "user", text: "make a dog video" }, { kind: "plan", text: plan.summary, plan }], turns: [], older: 0, olderTools: [] };
+    expect((await app.post("prefs", { "nimbra.sessions": [...prefs["nimbra.sessions"]!, planned] })).status).toBe(200);
     const phone = await openPhone(app.context, app.service.url, 390, 844);
     const { page } = phone;
     await page.waitForFunction(() => Boolean((window as any).qmr?.assistant && (window as any).qmrPhone));
@@ -108,7 +113,8 @@ describe("Nimbra's conversation sessions", () => {
     await risen(page);
     const row = page.locator(".phs-row", { hasText: "line 140" });
     await row.waitFor();
-    expect(await page.locator(".phs-row").count()).toBe(2);
+    expect(await page.locator(".phs-row").count()).toBe(3);
+    expect(await page.locator('.phs-row:has-text("make a dog video") .phs-line').textContent()).toMatch(/^(Sunday|Monday|Tuesday|Wednesday|Thursday|Friday|Saturday) at \d{1,2}:\d\d [AP]M · 1 request$/);
     expect(await row.locator(".phs-line").textContent()).toMatch(/^Earlier today at \d{1,2}:\d\d [AP]M · 15 requests$/);
     await page.screenshot({ path: path.join(ARTEFACTS, "nimbra-sessions-history-390.png") });
     await tap(phone, '.phs-row:has-text("line 140")');
@@ -118,6 +124,18 @@ describe("Nimbra's conversation sessions", () => {
     await page.locator(".ph-sheet-ask .as-log .as-entry").nth(59).waitFor();
     await risen(page);
     await page.screenshot({ path: path.join(ARTEFACTS, "nimbra-sessions-opened-390.png") });
+
+    await tap(phone, ".ph-sheet-ask .ph-history");
+    await risen(page);
+    await tap(phone, '.phs-row:has-text("make a dog video")');
+    await page.waitForFunction(() => (window as any).qmr.assistant.sessionId === "splanned");
+    await tap(phone, ".phh-ask");
+    const card = page.locator('.ph-sheet-ask [aria-label="What Nimbra did"]');
+    await card.waitFor();
+    await risen(page);
+    expect(await card.locator(".pr-head").textContent()).toBe("Stopped");
+    expect(await card.locator(".pr-summary").textContent()).toBe(plan.summary);
+    await page.screenshot({ path: path.join(ARTEFACTS, "nimbra-sessions-plan-390.png") });
     expect(phone.errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
     await page.close();
   });

@@ -1,14 +1,14 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { e2eSession } from "./harness";
+import { e2eSession, shellStarted } from "./harness";
 
 let media: TestMedia;
 const app = e2eSession({ setup: async (service) => void (media = await makeTestMedia(path.join(service.dataDir, "Media"))) });
 
 describe("poster mode (the address's debug switch)", () => {
   it("covers the shown video with the service's still at its time and hides it, and gives the video back when off", async () => {
-    const { page, errors } = await app.openPage("?poster=1", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+    const { page, errors } = await app.openPage("?poster=1", { size: { width: 1440, height: 900 }, ready: shellStarted });
     await page.evaluate(async (file) => {
       const shell = (window as any).qmr;
       shell.goTab("video");

@@ -3,7 +3,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import type { Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession } from "./harness";
+import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 
 const run = promisify(execFile);
 let prores = "";
@@ -23,7 +23,7 @@ const POSTER = ".panel[data-panel=video].on .stage .layer > img.prep-poster";
 
 describe("the still poster over a video without a frame", () => {
   it("covers a video the page cannot play with its exact frame until its proxy plays", async () => {
-    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
     // The proxy's answers wait until the poster has been seen, so a quick proxy cannot race past it.
     const held: Route[] = [];
     let holding = true;

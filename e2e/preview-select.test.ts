@@ -1,14 +1,14 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { ARTEFACTS, e2eSession } from "./harness";
+import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 
 let media: TestMedia;
 const app = e2eSession({ setup: async (service) => void (media = await makeTestMedia(path.join(service.dataDir, "Media"))) });
 
 /** A page whose Video tab shows the test picture at that scale, at 1 s; answers the page and the stage's box. */
 async function showPicture(scale: number) {
-  const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+  const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
   await page.evaluate(async ({ file, scale }) => {
     const shell = (window as any).qmr;
     shell.goTab("video");

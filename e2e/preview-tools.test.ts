@@ -1,13 +1,13 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { ARTEFACTS, e2eSession } from "./harness";
+import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 
 let media: TestMedia;
 const app = e2eSession({ setup: async (service) => void (media = await makeTestMedia(path.join(service.dataDir, "Media"))) });
 
 const videoTab = async () => {
-  const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+  const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
   await page.evaluate(() => (window as any).qmr.goTab("video"));
   await page.waitForSelector('.panel[data-panel="video"].on .tbtn.play');
   return { page, errors };

@@ -2,7 +2,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { ARTEFACTS, e2eSession } from "./harness";
+import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 
 const app = e2eSession({ testPage: "e2e/pages/shell-page.ts" });
 
@@ -19,7 +19,7 @@ describe("a window that meets trouble", () => {
     ["wide", 1440, 900],
     ["phone", 390, 844],
   ])("shows a panel that fails to build in its own place with Retry, while the Video tab works (%s)", async (name, width, height) => {
-    const { page, errors } = await app.openTestPage("", { ready: () => (window as any).qmr?.editor });
+    const { page, errors } = await app.openTestPage("", { ready: shellStarted });
     await page.setViewportSize({ width, height });
     expect(await shellOf(page)).toBe(true);
     // The mixer failed at start; the rest of the window stands, and the Video tab edits.
@@ -46,7 +46,7 @@ describe("a window that meets trouble", () => {
   });
 
   it("marks the project unsaved when a tab kept in the project changes, and saves that tab with it", async () => {
-    const { page } = await app.openTestPage("", { ready: () => (window as any).qmr?.editor });
+    const { page } = await app.openTestPage("", { ready: shellStarted });
     const chip = page.locator(".project-chip");
     expect(await chip.evaluate((c) => c.classList.contains("dirty"))).toBe(false);
     await page.evaluate(() => (window as unknown as { qmr: PageShell }).qmr.goTab("notes"));
@@ -66,7 +66,7 @@ describe("a window that meets trouble", () => {
   });
 
   it("saves a project that keeps no tab's state when no tab has work of its own", async () => {
-    const { page, errors } = await app.openPage("", { ready: () => (window as any).qmr?.editor });
+    const { page, errors } = await app.openPage("", { ready: shellStarted });
     await page.evaluate(() => (window as unknown as { qmr: PageShell }).qmr.store.commit("Rename project", (p) => void (p.name = "Plain cut")));
     await page.keyboard.press("Control+s");
     await page.locator(".modal input[aria-label='Project name']").waitFor();

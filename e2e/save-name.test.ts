@@ -1,13 +1,13 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession } from "./harness";
+import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 
 const app = e2eSession();
 
 describe("naming a project when it is first saved", () => {
   it("asks for the name in the page before Save and Save as write a file", async () => {
-    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
     const projects = path.join(app.service.dataDir, "Projects");
     const files = async () => (await fs.readdir(projects).catch(() => [] as string[])).filter((f) => f.endsWith(".nimbra")).sort();
     await page.evaluate(() => (window as any).qmr.store.commit("add track", (p: any) => void p.tracks.push({ id: "v9", name: "Video 9", kind: "video", clips: [] })));

@@ -6,7 +6,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { makePan } from "../service/vision/test-pan";
-import { ARTEFACTS, e2eSession, type OpenedPage } from "./harness";
+import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted } from "./harness";
 
 const run = promisify(execFile);
 let pan = "";
@@ -64,7 +64,7 @@ async function solvePan(base: string): Promise<string> {
 
 async function openScene(width = 1440, height = 900): Promise<OpenedPage> {
   await prepare();
-  const o = await app.openPage("", { size: { width, height }, ready: () => Boolean((window as any).qmr?.editor) });
+  const o = await app.openPage("", { size: { width, height }, ready: shellStarted });
   await o.page.evaluate(
     async ({ pan, figure, solve, point }) => {
       const shell = (window as any).qmr;
@@ -191,7 +191,7 @@ async function redBox(file: string): Promise<{ left: number; right: number; top:
 describe("a picture bounced by a voice", () => {
   it("rises with the loudness the stand-in measured, in the preview and in the export", async () => {
     await prepare();
-    const o = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+    const o = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
     await o.page.evaluate(
       async ({ figure, voice }) => {
         const shell = (window as any).qmr;

@@ -5,7 +5,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { levelDB, makeNoisyTalk } from "../service/sound/test-sounds";
-import { ARTEFACTS, e2eSession, type OpenedPage } from "./harness";
+import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted } from "./harness";
 
 const run = promisify(execFile);
 let talk = "";
@@ -29,7 +29,7 @@ const app = e2eSession({
 
 
 async function openSound(file: string, width = 1440, height = 900): Promise<OpenedPage> {
-  const o = await app.openPage("", { size: { width, height }, ready: () => Boolean((window as any).qmr?.editor) });
+  const o = await app.openPage("", { size: { width, height }, ready: shellStarted });
   await o.page.evaluate(
     async ({ file, photo }) => {
       const shell = (window as any).qmr;

@@ -2,14 +2,14 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { ARTEFACTS, e2eSession, type OpenedPage } from "./harness";
+import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted } from "./harness";
 
 let media: TestMedia;
 const app = e2eSession({ setup: async (service) => void (media = await makeTestMedia(path.join(service.dataDir, "Media"))) });
 
 /** The Video tab with a 30 s sequence of two picture clips (2..6, 10..14) at 80 px/s; the spoken sentences are kept. */
 async function openAids(width = 1440, height = 900, query = ""): Promise<OpenedPage> {
-  const opened = await app.openPage(query, { size: { width, height }, ready: () => Boolean((window as any).qmr?.editor) });
+  const opened = await app.openPage(query, { size: { width, height }, ready: shellStarted });
   await opened.page.evaluate(async (m) => {
     const shell = (window as any).qmr;
     (window as any).spoken = [];

@@ -24,7 +24,7 @@ const app = e2eSession({
 });
 
 describe("timeline commands typed to Nimbra", () => {
-  it("moves the music track in one version, loops 0:30 to 0:45 and stops the loop", async () => {
+  it("moves the music track in one version, loops 0:30 to 0:45, stops the loop, and says what it cannot do", async () => {
     const dock = await openDock(app, picture);
     const { page } = dock;
     await page.evaluate(async (p) => {
@@ -78,8 +78,46 @@ describe("timeline commands typed to Nimbra", () => {
       "step:bad There is no track called “drums”. Tracks, top to bottom: 1. Video 1, 2. Audio 1, 3. Audio 2.",
     ]);
     expect(await versions()).toBe(now);
+    // This machine has no listener: the switch says so rather than claiming it is on.
+    await dock.type("turn on always listening");
+    expect((await dock.lines()).at(-1)).toBe("step:bad Always listening could not be turned on: Voice is not implemented on this machine.");
+    await expect.poll(() => page.locator(".toast-bad .toast-t").allTextContents()).toContain("Could not change listening");
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: path.join(ARTEFACTS, "timeline-voice-390.png") });
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+
+  it("trims, swaps and nudges clips named by place and by “that”, each as one version, and plays that part again", async () => {
+    const dock = await openDock(app, picture);
+    const { page } = dock;
+    await page.evaluate(() => {
+      (window as any).qmr.store.commit("second clip", (p: any) => {
+        const first = p.tracks[0].clips[0];
+        p.tracks[0].clips.push({ ...JSON.parse(JSON.stringify(first)), id: "pic2", start: 5, duration: 3 });
+      });
+    });
+    const spans = async () => (await dock.clips()).map((c) => [c.start, c.duration]);
+    const versions = () => page.evaluate(() => (window as any).qmr.store.tm.size as number);
+    const said = async () => (await dock.lines()).filter((l) => l.startsWith("step")).at(-1);
+
+    let before = await versions();
+    await dock.type("make the second clip shorter");
+    expect(await spans()).toEqual([[0, 5], [5, 2.4]]);
+    expect(await said()).toBe("step:ok Shortened ‘card’ by 0.6 s at its end (now 2.4 s)");
+    await dock.type("swap the first and second clips");
+    expect(await spans()).toEqual([[0, 2.4], [2.4, 5]]);
+    await dock.type("nudge that clip 2 seconds later");
+    expect(await said()).toBe("step:ok Moved ‘card’ 2 s later");
+    expect(await versions()).toBe(before + 3);
+
+    await dock.type("play that again");
+    expect(await said()).toBe("step:ok Playing 4.4 s to 9.4 s again.");
+    await page.waitForFunction(() => (window as any).qmr.editor.playing && (window as any).qmr.editor.time >= 4.4);
+    before = await versions();
+    await dock.type("make the fifth clip longer");
+    expect(await said()).toBe("step:bad There is no clip 5 — there are 2 clips.");
+    expect(await versions()).toBe(before);
     expect(dock.errors()).toEqual([]);
     await page.close();
   });

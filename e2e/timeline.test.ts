@@ -2,14 +2,14 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { ARTEFACTS, e2eSession, type OpenedPage } from "./harness";
+import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted } from "./harness";
 
 let media: TestMedia;
 const app = e2eSession({ setup: async (service) => void (media = await makeTestMedia(path.join(service.dataDir, "Media"))) });
 
 /** The Video tab with 40 s of pictures (faded in and out), and two tones that overlap. */
 async function openTimeline(width: number, height: number): Promise<OpenedPage> {
-  const opened = await app.openPage("", { size: { width, height }, ready: () => Boolean((window as any).qmr?.editor) });
+  const opened = await app.openPage("", { size: { width, height }, ready: shellStarted });
   await opened.page.evaluate(async (m) => {
     const shell = (window as any).qmr;
     const p = structuredClone(shell.store.project);
@@ -194,7 +194,7 @@ describe("the timeline in Chromium", () => {
   });
 
   it("draws a project opened behind another tab when the Video tab is first shown, narrow clips as bands", async () => {
-    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
     const counts = () => page.evaluate(() => {
       const panel = document.querySelector('.panel[data-panel="video"]')!;
       return { on: panel.classList.contains("on"), clips: panel.querySelectorAll(".clip").length, bands: panel.querySelectorAll(".clip-band").length };

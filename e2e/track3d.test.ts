@@ -6,7 +6,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { makePan } from "../service/vision/test-pan";
-import { ARTEFACTS, e2eSession, type OpenedPage } from "./harness";
+import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted } from "./harness";
 
 const run = promisify(execFile);
 let pan = "";
@@ -24,7 +24,7 @@ const app = e2eSession({
 
 /** The Video tab with the pan and the picture imported into Project files and the pan on the timeline, selected. */
 async function openPan(width: number, height: number): Promise<OpenedPage> {
-  const o = await app.openPage("", { size: { width, height }, ready: () => Boolean((window as any).qmr?.editor) });
+  const o = await app.openPage("", { size: { width, height }, ready: shellStarted });
   await o.page.evaluate(
     async ({ pan, figure }) => {
       const shell = (window as any).qmr;

@@ -2,7 +2,7 @@ import { execFile } from "node:child_process";
 import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession } from "./harness";
+import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 
 const run = promisify(execFile);
 const media = { mpg: "" };
@@ -20,7 +20,7 @@ const app = e2eSession({
 
 describe("a source the browser cannot decode", () => {
   it("says on the stage that a preview copy is being made, then plays the copy", async () => {
-    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
     const seen: string[] = [];
     await page.exposeFunction("__seenPrep", (t: string) => seen.push(t));
     await page.evaluate(async (p) => {

@@ -4,7 +4,7 @@ import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { ARTEFACTS, e2eSession, type OpenedPage } from "./harness";
+import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted } from "./harness";
 
 let media: TestMedia & { longVideo: string; longTone: string };
 
@@ -32,7 +32,7 @@ const app = e2eSession({
 
 /** Opens the app on the Video tab with a small project: a video clip, a title card and a tone. */
 async function openVideoTab(width: number, height: number): Promise<OpenedPage> {
-  const opened = await app.openPage("", { size: { width, height }, ready: () => Boolean((window as any).qmr?.editor) });
+  const opened = await app.openPage("", { size: { width, height }, ready: shellStarted });
   const { page } = opened;
   await page.evaluate(async (m) => {
     const shell = (window as any).qmr;

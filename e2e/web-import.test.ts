@@ -7,7 +7,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { e2eSession } from "./harness";
+import { e2eSession, shellStarted } from "./harness";
 
 const run = promisify(execFile);
 const ffmpeg = (args: string[]) => run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", ...args]);
@@ -48,7 +48,7 @@ const app = e2eSession({
 });
 
 async function openVideo(): Promise<{ page: Page; errors: string[] }> {
-  const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+  const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
   await opened.page.evaluate(() => (window as any).qmr.goTab("video"));
   await opened.page.waitForSelector('.panel[data-panel="video"].on .tl-lane[data-track="v1"]');
   await opened.page.waitForSelector(".binzone", { state: "visible" });

@@ -93,6 +93,8 @@ describe("YouTube videos in the Internet tab, on a machine without YouTube suppo
     const frame = page.locator('.panel[data-panel="internet"].on .yt iframe.yt-embed');
     await frame.waitFor();
     expect(await frame.getAttribute("src")).toBe(EMBED);
+    // The start's last parts (the assistant's dock) load their code from the service: offline comes after them.
+    await page.waitForFunction(() => (window as any).qmrAssistantDock);
     await app.context.setOffline(true);
     try {
       await page.fill(".yt-search", "https://www.youtube.com/shorts/aqz-KE-bpKQ");

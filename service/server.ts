@@ -29,6 +29,7 @@ import { pagehookRoutes } from "./routes/pagehook";
 import { photoRoutes } from "./routes/photo";
 import { pickRoutes } from "./routes/pick";
 import { historyRoutes } from "./routes/history";
+import { intentRoutes } from "./routes/intent";
 import { libraryRoutes } from "./routes/library";
 import { logsRoutes } from "./routes/logs";
 import { marketRoutes } from "./routes/market";
@@ -87,6 +88,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   recordRoutes,
   youtubeRoutes,
   voiceApprovalRoutes,
+  intentRoutes,
   unavailableRoutes,
 ];
 

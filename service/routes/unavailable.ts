@@ -64,8 +64,6 @@ function standIns(): Route[] {
   // The token that guards the transcripts service: new with every run, never written anywhere.
   const transcriptsToken = randomBytes(24).toString("base64url");
   return [
-    // The router hands nothing elsewhere here: the line goes on along the request road.
-    { method: "POST", path: "/intent/route", handler: () => ({}) },
     { method: "GET", path: "/aimask/capability", handler: () => AIMASK_CAPABILITY },
     { method: "GET", path: "/record/sources", handler: () => EMPTY_RECORD_INVENTORY },
     { method: "GET", path: "/transcripts/token", ownPagesOnly: true, handler: () => ({ token: transcriptsToken }) },

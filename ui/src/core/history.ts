@@ -211,10 +211,10 @@ export class ProjectHistory {
     return via !== undefined && kids.includes(via) ? via : kids[kids.length - 1]!;
   }
 
-  /** Whether a new change may be folded into the head rather than recorded on its own. */
+  /** Whether a new change may be folded into the head rather than recorded on its own (never into a named one). */
   canAmendHead(): boolean {
     const head = this.nodes.get(this.head)!;
-    return head.parent >= 0 && head.kids.length === 0 && head.id !== this.saved;
+    return head.parent >= 0 && head.kids.length === 0 && head.id !== this.saved && head.name === undefined;
   }
 
   /** The ops from the head's state to `live`: only where `rec` saw writes, or everywhere without it. */

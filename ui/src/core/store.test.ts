@@ -99,6 +99,8 @@ describe("merging quick repeats", () => {
     ["with an actor set", (s, a) => (a(500), (s.actor = { by: "nimbra" })), 3],
     ["with a pending branch", (s, a) => (a(500), (s.tm.pendingBranch = "B")), 3],
     ["across a save", (s, a) => (a(500), void s.markSaved("/tmp/a.nimbra")), 3],
+    // A named version keeps the state it was named at.
+    ["after the version was named", (s, a) => (a(500), s.tm.setName(s.tm.head, "rough cut")), 3],
   ];
   test.each(cases)("two commits of “move clip” %s", (_name, between, versions) => {
     const { store, advance } = clocked();

@@ -348,7 +348,7 @@ export class ProjectStore {
     }
     this.tm.changed();
     this.notify();
-    return this.saveHistory();
+    return this.saveHistory().then(() => undefined);
   }
 
   /** Changes held outside the record (workspace tabs). */
@@ -362,18 +362,23 @@ export class ProjectStore {
     this.notify();
   }
 
-  /** Writes the history beside the project. Failures are reported, never thrown. */
-  async saveHistory(): Promise<void> {
-    if (!this.path || !this.persist) return;
+  /**
+   * Writes the history beside the project. Failures are reported, never thrown; answers false
+   * only when a write failed (an unsaved project has nothing to write beside yet).
+   */
+  async saveHistory(): Promise<boolean> {
+    if (!this.path || !this.persist) return true;
     if (!this.gesture && !this.stale) this.check();
     try {
       await this.persist.save(this.path, this.tm.toFile());
+      return true;
     } catch (err) {
       console.error("The project’s history could not be saved:", err);
       if (!this.saveErrorShown) {
         this.saveErrorShown = true;
         this.onHistorySaveError?.(err);
       }
+      return false;
     }
   }
 

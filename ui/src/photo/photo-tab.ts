@@ -1,6 +1,6 @@
 /**
  * The Photo tab's bundle: the editor on its panel, and what the shell routes to it while it shows
- * (Undo and Redo, a Project files pick, the strip's keys), its tab state and its project workspace.
+ * (Undo and Redo, File ▸ Export, a Project files pick, the strip's keys), its tab state and its project workspace.
  */
 import type { MediaItem } from "../../../model/records";
 import { registerTabState } from "../shell/tabstate";
@@ -18,13 +18,14 @@ let listed = false;
 
 export function buildPhotoTab(panel: HTMLElement, shell: AppShell): { editor: PhotoEditor; handle: PanelHandle } {
   const env = shell.env ?? { tools: {}, native: false };
-  const ed = new PhotoEditor(panel, shell.store, shell.editor, env, shell.query);
+  const ed = new PhotoEditor(panel, shell.store, () => shell.editor, env, shell.query);
   const showing = () => shell.view === "editor" && shell.currentTab() === "photo";
 
   shell.commands.addRoute(ROUTE_RANK, (id) => {
     if (!showing()) return null;
     if (id === "edit.undo") return () => ed.undo();
     if (id === "edit.redo") return () => ed.redo();
+    if (id === "file.export") return () => ed.exportFromMenu();
     return null;
   });
   shell.undoSources.push(() => (showing() ? { canUndo: Boolean(ed.doc?.history.canUndo()), canRedo: Boolean(ed.doc?.history.canRedo()) } : null));

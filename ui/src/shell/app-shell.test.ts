@@ -186,6 +186,51 @@ describe("start-up", () => {
     expect(mixer.shows).toBe(1);
   });
 
+  it("a move asked for while panels are still being built at start becomes the first screen", async () => {
+    let release!: () => void;
+    const slow: PanelRow = {
+      id: "slow",
+      kind: "tab",
+      build: "start",
+      label: "Slow",
+      create: async (panel) => {
+        await new Promise<void>((r) => (release = r));
+        panel.append("slow body");
+        return {};
+      },
+    };
+    const a = testPanel("alpha");
+    const root = document.createElement("div");
+    document.body.append(root);
+    const shell = new AppShell(newProject(), { root, rows: [startPageRow, accountRow, a.row, slow], query: new URLSearchParams() });
+    const booted = bootShell(shell);
+    await vi.waitFor(() => expect(a.created).toBe(1));
+    // The slow panel still builds: the tab bar is not there yet, and the move must neither throw nor be lost.
+    expect(() => shell.goTab("alpha")).not.toThrow();
+    release();
+    expect(await booted).toBe(true);
+    expect(shell.currentTab()).toBe("alpha");
+    expect(panelOf("alpha")!.classList.contains("on")).toBe(true);
+    expect(a.shows).toBe(1);
+  });
+
+
+  it("a tab asked for by a start step, after the tab bar stands but before the first screen, is the first screen", async () => {
+    const a = testPanel("alpha");
+    const root = document.createElement("div");
+    document.body.append(root);
+    const off = onStartStep("panels", "a part that opens a tab", (s) => s.goTab("alpha"));
+    try {
+      const shell = new AppShell(newProject(), { root, rows: [startPageRow, accountRow, a.row], query: new URLSearchParams() });
+      expect(await bootShell(shell)).toBe(true);
+      expect(shell.currentTab()).toBe("alpha");
+      expect(panelOf("alpha")!.classList.contains("on")).toBe(true);
+      expect(a.shows).toBe(1);
+    } finally {
+      off();
+    }
+  });
+
   it("the failed panel's Retry builds it again and tells it that it shows", async () => {
     const mixer = flakyPanel("first-visit", 2, "The sound card is busy.");
     vi.spyOn(console, "error").mockImplementation(() => {});

@@ -120,6 +120,9 @@ export class AppShell {
   readonly root: HTMLElement;
   rail!: Rail;
   tabBar!: TabBar;
+  /** Whether the first screen was shown; before it, a place asked for is kept in `earlyPlace`. */
+  private screenStands = false;
+  private earlyPlace: { panelId: string; view: string; tab: string | null; arg?: string } | null = null;
   chrome!: Chrome;
   customTabs: CustomTab[] = [];
   /** The phone layout's header, drawer and sheets. */
@@ -395,6 +398,13 @@ export class AppShell {
 
   /** Shows a panel; `arg` is the name it was reached by, for the row's `show`. */
   private showPanel(panelId: string, view: string, tab: string | null, arg?: string): void {
+    // Asked before the first screen stands (a panel built early, a start step, a script on the
+    // page): that place becomes the first screen, instead of failing on a tab bar not yet made or
+    // being replaced by the default one a moment later.
+    if (!this.screenStands) {
+      this.earlyPlace = { panelId, view, tab, arg };
+      return;
+    }
     const previous = this.shown;
     // Only a panel that was told it shows is told it hides.
     if (previous !== panelId && this.showCalled === previous && previous) {
@@ -442,6 +452,10 @@ export class AppShell {
   }
 
   private firstScreen(): void {
+    this.screenStands = true;
+    const early = this.earlyPlace;
+    this.earlyPlace = null;
+    if (early) return this.showPanel(early.panelId, early.view, early.tab, early.arg);
     if (!servedLocally() && this.rows.has("episodes")) this.go("episodes");
     else if (this.hasTab(DEFAULT_TAB)) this.showTab(DEFAULT_TAB);
     else {

@@ -14,6 +14,8 @@ declare global {
     qmr?: AppShell;
     qmrBack?: () => void;
     qmrMenu?: (command: string) => boolean;
+    /** Set once the start has ended, however it ended: scripts driving the page wait for it. */
+    qmrStartEnded?: boolean;
   }
 }
 
@@ -40,5 +42,7 @@ export async function bootShell(shell: AppShell): Promise<boolean> {
     console.error("start", err);
     toastError("Startup failed", err);
     return false;
+  } finally {
+    window.qmrStartEnded = true;
   }
 }

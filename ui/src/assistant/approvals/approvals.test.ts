@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dispatchServerEvent } from "../../core/events";
-import { answerApproval, approvalDeps, approvalPrefs, approvalState, hearApprovalAnswer, installApprovals, proposeApproval, resetApprovals, type ApprovalSpec } from "./approvals";
+import { answerApproval, approvalDeps, approvalPrefs, approvalState, hearApprovalAnswer, installApprovals, proposeApproval, resetApprovals, showApprovalDemo, type ApprovalSpec } from "./approvals";
 
 let posts: Array<[string, Record<string, unknown>]>;
 let reply: () => Promise<unknown>;
@@ -153,6 +153,9 @@ describe("notices and the undo window", () => {
     field.focus();
     expect(press("y", field)).toBe(true);
     field.remove();
+    // A dialog kept hidden (the phone's drawer) does not take the keys; one on show does.
+    const drawer = document.body.appendChild(Object.assign(document.createElement("div"), { hidden: true }));
+    drawer.appendChild(document.createElement("div")).setAttribute("aria-modal", "true");
     const dialog = document.body.appendChild(Object.assign(document.createElement("div"), { role: "dialog" }));
     dialog.setAttribute("aria-modal", "true");
     expect(press("Escape")).toBe(true);
@@ -162,6 +165,59 @@ describe("notices and the undo window", () => {
     expect(press("Enter")).toBe(false);
     await settle();
     expect(a.calls).toEqual(["apply"]);
+  });
+});
+
+describe("spoken answers from the service, and the demonstration pill", () => {
+  it("a heard answer reaches the approval on show, or an undo within the window", async () => {
+    const a = spec("a");
+    const result = proposeApproval(a.spec);
+    await settle();
+    dispatchServerEvent({ name: "approvalVoice", data: { id: "someone-else", answer: "yes" } });
+    await settle();
+    expect(a.calls).toEqual([]);
+    dispatchServerEvent({ name: "approvalVoice", data: { id: posts[0]![1].id, answer: "yes" } });
+    await expect(result).resolves.toBe("applied");
+    await vi.advanceTimersByTimeAsync(8000);
+    dispatchServerEvent({ name: "approvalVoice", data: { id: "gone", answer: "undo" } });
+    await settle();
+    expect(a.calls).toEqual(["apply", "revert"]);
+    expect(head()).toBe("PUT BACK");
+  });
+
+  it("stands the box beside the demo pill, on the side asked for when it fits", async () => {
+    const rect = (x: number, y: number, w: number, h: number) => () => ({ x, y, left: x, top: y, width: w, height: h, right: x + w, bottom: y + h, toJSON() {} }) as DOMRect;
+    const original = HTMLElement.prototype.getBoundingClientRect;
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      return this.classList.contains("apv-demo") ? rect(510, 412, 420, 76)() : rect(0, 0, 0, 0)();
+    };
+    try {
+      approvalPrefs.side = "top";
+      showApprovalDemo("center", "and move the music down");
+      void proposeApproval(spec("a").spec);
+      await settle();
+      expect(document.querySelector(".apv-demo")!.textContent).toBe("and move the music down");
+      expect(document.querySelectorAll(".apv-demo-bars i")).toHaveLength(12);
+      expect([box()!.dataset.side, box()!.style.left, box()!.style.top]).toEqual(["top", "570px", "282px"]);
+      expect(approvalState()!.side).toBe("top");
+      showApprovalDemo("none");
+      expect(document.querySelector(".apv-demo")).toBeNull();
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = original;
+      approvalPrefs.side = "auto";
+    }
+  });
+
+  it("an operation that answers a sentence keeps the change and the box says why", async () => {
+    const a = spec("a", { unshow: () => "Kept — the project changed since, so nothing was put back." });
+    const result = proposeApproval(a.spec);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await expect(result).resolves.toBe("applied");
+    expect([head(), box()!.querySelector(".apv-q")!.textContent]).toEqual(["KEPT", "Kept — the project changed since, so nothing was put back."]);
+    expect(toasts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(box()).toBeNull();
+    expect(hearApprovalAnswer("undo that")).toBe(false);
   });
 });
 

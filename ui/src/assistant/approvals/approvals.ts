@@ -326,10 +326,18 @@ export function approvalState(): ApprovalReport | null {
 
 // ---------------------------------------------------------------- keys, events, the global
 
+/** A dialog on show (the page keeps some, such as the phone's drawer, made and hidden). */
+function dialogOpen(): boolean {
+  for (const node of document.querySelectorAll<HTMLElement>('[aria-modal="true"]')) {
+    if (!node.closest("[hidden]") && (typeof node.checkVisibility !== "function" || node.checkVisibility())) return true;
+  }
+  return false;
+}
+
 /** Keys typed into a field (outside the box) or a dialog belong to them. */
 function keysBelongElsewhere(e: KeyboardEvent): boolean {
   if (e.metaKey || e.ctrlKey || e.altKey) return true;
-  if (document.querySelector('[aria-modal="true"]')) return true;
+  if (dialogOpen()) return true;
   const t = (e.target instanceof Element ? e.target : document.activeElement) as HTMLElement | null;
   if (!t || approvalBoxElement()?.contains(t)) return false;
   const tag = t.tagName;

@@ -88,7 +88,7 @@ export function drawApprovalBox(c: TimedContent | null, press?: (which: "first" 
     box = null;
     return "";
   }
-  box ??= el("section", { class: "apv-box", role: "alertdialog", "aria-live": "assertive", "aria-label": "Nimbra asks" });
+  box ??= el("section", { class: "apv-box", role: "region", "aria-live": "assertive", "aria-label": "Nimbra asks" });
   const length = Math.max(1, c.until - c.startedAt);
   const left = Math.max(0, Math.min(1, (c.until - c.now) / length));
   const fillBar = el("i", { class: "apv-bar-fill", style: { transform: `scaleX(${left})` } });
@@ -111,7 +111,7 @@ export function drawServiceBox(q: { question: string; detail: string } | null, a
     return;
   }
   serviceBox?.remove();
-  serviceBox = el("section", { class: "apv-box apv-service", role: "alertdialog", "aria-live": "assertive", "aria-label": "Nimbra asks" });
+  serviceBox = el("section", { class: "apv-box apv-service", role: "region", "aria-live": "assertive", "aria-label": "Nimbra asks" });
   fill(serviceBox, { mode: "ask", head: "NIMBRA ASKS", question: q.question, detail: q.detail, first: "Yes", second: "No", hint: "" }, (which) => answer(which === "first" ? "yes" : "no"), null);
   document.body.append(serviceBox);
   place(serviceBox, preferred);

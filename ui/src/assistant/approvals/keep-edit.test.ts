@@ -118,6 +118,21 @@ describe("Keep this?", () => {
     expect(approvalState()).toMatchObject({ mode: "kept", state: "applied" });
   });
 
+  it("declining after the user undid the edit by hand changes nothing more and says nothing about later work", async () => {
+    const store = storeWithClip();
+    const snap = snapshotBeforeEdit(store);
+    split(store);
+    const asked = proposeKeepEdit(store, snap, "split the clip")!;
+    await vi.advanceTimersByTimeAsync(0);
+    store.undo();
+    const versions = store.tm.nodes.size;
+    await answerApproval("no", "click");
+    await expect(asked).resolves.toBe("declined");
+    expect(spans(store)).toEqual([[0, 5]]);
+    expect(store.tm.nodes.size).toBe(versions);
+    expect(document.querySelector(".apv-box")).toBeNull();
+  });
+
   it("with no answer the project is put back after the waiting time", async () => {
     const store = storeWithClip();
     approvalPrefs.timeoutS = 5;

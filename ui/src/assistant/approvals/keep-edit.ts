@@ -71,6 +71,8 @@ export function proposeKeepEdit(store: ProjectStore, snap: EditSnapshot, request
   // The version the project is at when the box last changed it; anything else is someone's later work.
   let ours = store.tm.head;
   const put = (project: Project, label: string): string | void => {
+    // Already as asked (the user undid the edit by hand): nothing to replace, and nothing lost.
+    if (sameProject(store.project, project)) return;
     if (store.tm !== history || store.tm.head !== ours) return CHANGED_SINCE;
     replaceProject(store, project, label, request);
     ours = store.tm.head;

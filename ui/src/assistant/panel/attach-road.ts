@@ -6,7 +6,7 @@ import { logEvent } from "../../core/event-log";
 import { apiPost } from "../../core/api";
 import { onEventStreamOpen, onServerEvent } from "../../core/events";
 import { isPhoneApp, platform } from "../../core/platform";
-import { toast } from "../../core/toast";
+import { toast, undoToast } from "../../core/toast";
 import { stopModelStream } from "../model/chat";
 import { baseToolsForTab } from "../read/tool-subsets";
 import { systemPrompt } from "../tools/prompts";
@@ -25,6 +25,7 @@ import { sessionSlots } from "./session-keeper";
 import { proposeKeepEdit, snapshotBeforeEdit, type EditSnapshot } from "../approvals/keep-edit";
 import { askBeforeVoiceEdits, requestLayoutChange } from "../../settings/ui-profile";
 import { clearWorking, showWorking } from "../views/working";
+import { triggerSlot } from "./trigger-step";
 
 export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
   let road: RequestRoad;
@@ -72,6 +73,7 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
       snapshot: (voice) => (voice && askBeforeVoiceEdits() ? snapshotBeforeEdit(panel.host.store) : null),
       keepEdit: (snapshot, request) => void proposeKeepEdit(panel.host.store, snapshot as EditSnapshot, request),
       stopped: () => panel.approvals.cancelAll(),
+      triggers: triggerSlot({ prefs: panel.sessions, addLog: (kind, text) => panel.addLog(kind, text), undoToast: (title, text, undo) => void undoToast(title, text, undo) }),
       router: async (line, r) =>
         (await routeFirst(line, {
           post: (path, body) => apiPost(path, body),

@@ -9,6 +9,12 @@ import type { ToolChoice } from "../tools/types";
 import type { LogEntry, LogKind, StepState } from "./panel-api";
 
 export const LOG_LIMIT = 160;
+/**
+ * Lines this far from the end or nearer are always laid out; older ones carry "as-far", which lets
+ * the page skip their layout until they are scrolled into view. The log's tallest view (520 px)
+ * holds fewer lines than this, so the scroll to the end always lands among lines at their real size.
+ */
+export const NEAR_END = 32;
 
 export interface LogElements {
   /** The panel's root, which carries "has-log", "has-plan" and "has-pin". */
@@ -35,10 +41,25 @@ export class ConversationLog {
   /** What each drawn line showed when it was drawn, so that a changed entry is drawn again. */
   private readonly drawnAs = new WeakMap<LogEntry, string>();
 
+  /** True while the log should show its end: after a scroll to it, until the user scrolls away. */
+  private atEnd = true;
+  /** Far lines change size when first drawn; while the log shows its end, it keeps showing it. */
+  private readonly sizes = typeof ResizeObserver === "function" ? new ResizeObserver(() => this.farResized()) : null;
+  private readonly watched = new Set<Element>();
+  /** The log's full height when its end was last scrolled to. */
+  private aimedAt = 0;
+
   constructor(
     private readonly ui: LogElements,
     private readonly hooks: LogHooks,
-  ) {}
+  ) {
+    const away = () => (this.atEnd = false);
+    for (const type of ["wheel", "touchstart", "pointerdown", "keydown"]) ui.logEl.addEventListener(type, away, { passive: true });
+    ui.logEl.addEventListener("scroll", () => {
+      const { logEl } = this.ui;
+      if (logEl.scrollHeight - logEl.clientHeight - logEl.scrollTop < 2) this.atEnd = true;
+    });
+  }
 
   add(kind: LogKind, text: string, state?: StepState): LogEntry {
     const entry: LogEntry = { kind, text };
@@ -75,6 +96,7 @@ export class ConversationLog {
     else if (state !== undefined) entry.state = state;
     if (entry.node && !this.isPinned(entry)) {
       const fresh = this.fill(entry);
+      if (entry.node.classList.contains("as-far")) fresh.classList.add("as-far");
       entry.node.replaceWith(fresh);
       entry.node = fresh;
     } else if (!entry.node) this.render();
@@ -86,6 +108,7 @@ export class ConversationLog {
     const i = this.entries.indexOf(entry);
     if (i >= 0) this.entries.splice(i, 1);
     entry.node?.remove();
+    this.markFar([...this.ui.logEl.children]);
     this.syncAreas();
     this.hooks.changed();
   }
@@ -94,6 +117,11 @@ export class ConversationLog {
   replace(entries: LogEntry[]): void {
     this.entries = entries.slice(-LOG_LIMIT);
     this.render();
+  }
+
+  dispose(): void {
+    this.sizes?.disconnect();
+    this.watched.clear();
   }
 
   isPinned(entry: LogEntry): boolean {
@@ -107,7 +135,7 @@ export class ConversationLog {
   render(): void {
     const { root, logEl, pinCard, pinFb } = this.ui;
     root.classList.toggle("has-log", this.entries.length > 0);
-    root.classList.toggle("has-plan", this.entries.some((e) => e.kind === "custom"));
+    root.classList.toggle("has-plan", this.entries.some((e) => e.kind === "custom" || (e.kind === "plan" && e.el)));
     const inline: HTMLElement[] = [];
     const cards: HTMLElement[] = [];
     const thumbs: HTMLElement[] = [];
@@ -122,6 +150,7 @@ export class ConversationLog {
       }
     }
     placeChildren(logEl, inline);
+    this.markFar(inline);
     placeChildren(pinCard, cards);
     placeChildren(pinFb, thumbs);
     this.syncAreas();
@@ -149,9 +178,35 @@ export class ConversationLog {
     return entry;
   }
 
-  private scrollEnd(): void {
+  /**
+   * Shows the end of the log: a glide over the last view, a jump from further up. A glide from
+   * further up would pass far lines that are drawn at their real size only as they come into view,
+   * and so stop short of the end it aimed at.
+   */
+  scrollEnd(jump = false): void {
     const { logEl } = this.ui;
-    logEl.scrollTop = logEl.scrollHeight;
+    const top = logEl.scrollHeight - logEl.clientHeight;
+    const behavior = jump || top - logEl.scrollTop > logEl.clientHeight ? "instant" : "auto";
+    this.atEnd = true;
+    this.aimedAt = logEl.scrollHeight;
+    logEl.scrollTo({ top, behavior });
+  }
+
+  /** Marks every line but the last `NEAR_END` as far from the end, touching only lines that change. */
+  private markFar(lines: readonly Element[]): void {
+    const from = lines.length - NEAR_END;
+    const far = new Set<Element>();
+    lines.forEach((line, i) => {
+      if (line.classList.contains("as-far") !== i < from) line.classList.toggle("as-far", i < from);
+      if (i < from) far.add(line);
+    });
+    for (const line of this.watched) if (!far.has(line)) (this.watched.delete(line), this.sizes?.unobserve(line));
+    for (const line of far) if (!this.watched.has(line)) (this.watched.add(line), this.sizes?.observe(line));
+  }
+
+  /** A far line drawn at its real size moves the end; while the log shows its end, it follows. */
+  private farResized(): void {
+    if (this.atEnd && this.ui.logEl.scrollHeight !== this.aimedAt) this.scrollEnd(true);
   }
 
   private fill(entry: LogEntry): HTMLElement {

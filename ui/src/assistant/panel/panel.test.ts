@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceError } from "../../core/api";
 import { testHost } from "../tools/test-host";
-import { LOG_LIMIT } from "./log";
+import { LOG_LIMIT, NEAR_END } from "./log";
 import type { AssistantHost } from "./panel-api";
 import { AssistantPanel, VOICE_OFF_NOTE } from "./panel";
 
@@ -83,6 +83,25 @@ describe("AssistantPanel log", () => {
     (opened.node as HTMLElement).click();
     panel.addLog("say", "Undone.");
     expect(opened.node!.classList.contains("open")).toBe(true);
+  });
+
+  it("marks every line but the last 32 as far from the end, through new lines, updates, drops and a restore", () => {
+    const far = () => [...panel.logEl.children].map((n) => n.classList.contains("as-far"));
+    const farCount = () => far().filter(Boolean).length;
+    const lines = Array.from({ length: NEAR_END + 8 }, (_, i) => panel.addLog("step", `step ${i}`, "run"));
+    expect(far()).toEqual([...Array(8).fill(true), ...Array(NEAR_END).fill(false)]);
+    panel.addLog("note", "one more");
+    expect(farCount()).toBe(9);
+    expect(lines[8]!.node!.classList.contains("as-far")).toBe(true);
+    panel.updateLog(lines[0]!, "step 0 done", "ok");
+    expect(lines[0]!.node!.classList.contains("as-far")).toBe(true);
+    expect(lines[0]!.node!.textContent).toBe("step 0 done");
+    panel.dropLog(lines.at(-1)!);
+    expect(far()).toEqual([...Array(8).fill(true), ...Array(NEAR_END).fill(false)]);
+    for (const e of panel.log) delete e.node;
+    panel.renderLog();
+    expect(farCount()).toBe(8);
+    expect(panel.logEl.lastElementChild!.classList.contains("as-far")).toBe(false);
   });
 
   it("a new user line moves the live card inline and takes the thumbs away", () => {

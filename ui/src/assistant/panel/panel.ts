@@ -194,6 +194,7 @@ export class AssistantPanel implements PanelApi {
     this.stopNarrow();
     window.removeEventListener("pagehide", this.onHide, { capture: true });
     this.keeper.dispose();
+    this.logBook.dispose();
     this.railBox.remove();
   }
 
@@ -288,7 +289,7 @@ export class AssistantPanel implements PanelApi {
     this.guidedCreate = kind;
     this.applyMode();
     this.placeForWidth();
-    if (kind) this.logEl.scrollTop = this.logEl.scrollHeight;
+    if (kind) this.logBook.scrollEnd();
   }
 
   applyMode(): void {

@@ -84,6 +84,29 @@ describe("the request road", () => {
     expect(runs.at(-1)).toMatchObject({ kind: "request", by: "parser", failed: false });
   });
 
+  it.each([
+    // line, tab, what the plan slot was asked, the road
+    ["fireworks", "video", ["fireworks", "find a video of fireworks"], "agent"],
+    ["City at night!", "video", ["City at night!", "find a video of city at night"], "agent"],
+    ["fireworks", "photo", ["fireworks"], "parser"],
+    ["3 dogs", "video", ["3 dogs"], "parser"],
+    ["make it faster", "video", ["make it faster"], "parser"],
+    // The phrase parser reads a call from these, so they are no bare subjects.
+    ["add a title that says fireworks", "video", ["add a title that says fireworks"], "parser"],
+    // Commands the parser runs itself never ask for a plan.
+    ["undo", "video", [], "parser"],
+  ])("a line naming only a thing plans finding a video of it: %j on %s", async (line, tab, asked, by) => {
+    const seen: string[] = [];
+    const ran: string[] = [];
+    const agentPlan: RoadSlots["agentPlan"] = (request) => (seen.push(request), request.startsWith("find a video of ") ? { run: async () => void ran.push(request) } : null);
+    const { road, host, runs } = setup({ slots: { agentPlan }, tabs: ["video", "photo"] });
+    host.goTab(tab);
+    await road.run(line);
+    expect(seen).toEqual(asked);
+    expect(ran).toEqual(by === "agent" ? [asked.at(-1)] : []);
+    expect(runs.at(-1)).toMatchObject({ kind: "request", text: line, by });
+  });
+
   it("Stop aborts the request, adds “Stopped.” and asks the service to stop its stream", async () => {
     const { road, panel, stops } = setup({
       handlers: { ...toolHandlers, save_project: (ctx) => new Promise((_r, reject) => ctx.signal!.addEventListener("abort", () => reject(Object.assign(new Error("Stopped"), { name: "AbortError" })))) },

@@ -5,6 +5,7 @@
  * The steps other parts of the assistant fill in are slots, asked in their order.
  */
 import { parseFrameStepPhrase, stepVideoFrames } from "../../editor/edit/frame-step";
+import { bareSubject } from "../agent/clauses";
 import { fixSpeechWords } from "../model/speech-fixes";
 import { RecentTurns } from "../model/recent-turns";
 import { planFromRequest } from "../read/built-in-plan";
@@ -66,6 +67,9 @@ export interface RoadSlots {
   /** The user stopped the request: nothing may go on waiting for an answer. */
   stopped?: () => void;
 }
+
+/** Tabs on which a line naming only a thing is not a request for footage of it. */
+const NO_FOOTAGE_TABS: ReadonlySet<string> = new Set(["photo", "audio", "code", "download", "internet", "upload", "record"]);
 
 /** The model side of the road (model turns and the model-free fallback). */
 export interface ModelRoad {
@@ -418,10 +422,24 @@ export class RequestRoad implements PanelRoad {
     return fadeCommand(request, this.panel.host.store.project) ?? [];
   }
 
+  /**
+   * The agent plan for a request. A line that only names a thing ("fireworks") plans finding a
+   * video of it, except on tabs where a thing named means something else and for lines the
+   * phrase parser reads.
+   */
+  private planOf(request: string): { run: () => Promise<void> } | null {
+    const planFor = this.slots.agentPlan;
+    if (!planFor) return null;
+    const plan = planFor(request, this);
+    if (plan || NO_FOOTAGE_TABS.has(this.panel.host.currentTab() ?? "") || parseRequest(request).length) return plan;
+    const subject = bareSubject(request);
+    return subject ? planFor(`find a video of ${subject}`, this) : null;
+  }
+
   private async chooseRoad(request: string, before: ProjectSummary): Promise<string> {
     const exact = this.exactCalls(request);
     const parserCalls = exact.length ? null : (quickCommand(request) ?? appLevelCommand(request));
-    const plan = exact.length || parserCalls ? null : (this.slots.agentPlan?.(request, this) ?? null);
+    const plan = exact.length || parserCalls ? null : this.planOf(request);
     // A plain download the parser reads whole needs no model either.
     const mediaOnly = exact.length || parserCalls || plan ? null : simpleFetchCommand(request);
     const parserWillDo = exact.length > 0 || parserCalls !== null || plan !== null || mediaOnly !== null;

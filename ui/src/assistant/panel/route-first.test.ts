@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { ServiceError } from "../../core/api";
-import { routeFirst, routeOutcome, routeStatusLine, type RouteDeps } from "./route-first";
+import { toolHandlers, toolLabels } from "../tools/registry";
+import { RequestRoad } from "./road";
+import { routeFirst, type RouteDeps } from "./route-first";
+import { testPanel } from "./test-panel";
 
 function setup(answers: Record<string, unknown | Error>, tab = "video") {
   const posts: Array<{ path: string; body: unknown }> = [];
@@ -31,35 +34,6 @@ function setup(answers: Record<string, unknown | Error>, tab = "video") {
   return { deps, posts, seen, busy, tab: () => shown };
 }
 
-describe("the router's reply", () => {
-  it.each([
-    [{}, "video", { kind: "continue" }],
-    [{ handler: "phone" }, "video", { kind: "phone", caption: "→ iPhone" }],
-    [{ handler: "control", caption: "→ the Mac" }, "video", { kind: "control", caption: "→ the Mac" }],
-    [{ handler: "code" }, "video", { kind: "code", caption: "→ Code tab" }],
-    [{ handler: "code" }, "code", { kind: "code", caption: "" }],
-    [{ tab: "photo", switch: true }, "video", { kind: "switch", tab: "photo", caption: "→ photo tab" }],
-    [{ tab: "photo", switch: true }, "photo", { kind: "continue" }],
-    [{ tab: "photo", switch: false }, "video", { kind: "continue" }],
-    [{ tab: "settings", switch: true }, "video", { kind: "continue" }],
-  ])("%j on %s → %j", (reply, tab, outcome) => {
-    expect(routeOutcome(reply, tab)).toEqual(outcome);
-  });
-
-  it.each([
-    [null, "phone", "The phone did not answer."],
-    [null, "control", "Your Mac did not answer."],
-    [{ held: true }, "control", "Waiting for your confirmation — say “QM confirm” or press Control."],
-    [{ ok: false, error: "No phone paired." }, "phone", "Phone: No phone paired."],
-    [{ ok: true, result: "Opened Photos" }, "phone", "Phone: Opened Photos"],
-    [{ ok: true }, "phone", "→ iPhone — working on it (captions show each step)."],
-    [{ ok: true, said: "Opened Safari" }, "control", "✓ Opened Safari"],
-    [{ ok: true }, "control", "✓ Done on your Mac."],
-  ] as const)("the status line of %j for the %s", (reply, to, line) => {
-    expect(routeStatusLine(reply, to)).toBe(line);
-  });
-});
-
 describe("the router step", () => {
   it("asks with the fixed line and the tab; a reply that names nothing, or a failing router, lets the line go on", async () => {
     const quiet = setup({ "/intent/route": {} });
@@ -71,10 +45,10 @@ describe("the router step", () => {
   });
 
   it("switches tabs with the caption as a short toast and lets the line go on; the store tab is the discs view", async () => {
-    const photo = setup({ "/intent/route": { tab: "photo", switch: true, caption: "→ Photo" } });
+    const photo = setup({ "/intent/route": { handler: "photo", tab: "photo", switch: true, caption: "→ Photo" } });
     expect(await routeFirst("make it brighter", photo.deps)).toBe(false);
     expect([photo.tab(), photo.seen]).toEqual(["photo", ["assistant.route photo", "toast → Photo||1800"]]);
-    const store = setup({ "/intent/route": { tab: "store", switch: true } });
+    const store = setup({ "/intent/route": { handler: "store", tab: "store", switch: true } });
     expect(await routeFirst("buy the disc", store.deps)).toBe(false);
     expect([store.tab(), store.seen]).toEqual(["video", ["assistant.route store", "view discs", "toast → store tab||1800"]]);
     const code = setup({ "/intent/route": { handler: "code" } });
@@ -82,13 +56,13 @@ describe("the router step", () => {
     expect(code.tab()).toBe("code");
   });
 
-  it("hands a phone line over with its caption and shows the phone's refusal in words that say what it can do", async () => {
+  it("hands a phone line over as it was said, with its caption, and shows the phone's refusal in words that say what it can do", async () => {
     const t = setup({ "/intent/route": { handler: "phone", domain: "phone" }, "/phone/command": new ServiceError("that is not a phone command", 400) });
-    expect(await routeFirst("open my banking app", t.deps)).toBe(true);
-    expect(t.posts.at(-1)).toEqual({ path: "/phone/command", body: { said: "open my banking app" } });
+    expect(await routeFirst("cue em open my banking app", t.deps)).toBe(true);
+    expect(t.posts.map((p) => p.body)).toEqual([{ text: "QM open my banking app", tab: "video" }, { said: "cue em open my banking app" }]);
     expect(t.seen).toEqual([
       "assistant.route phone",
-      "user open my banking app",
+      "user cue em open my banking app",
       "note → iPhone",
       "err Phone: That’s for your phone, but I know: open an app, show or play your videos, next video, pause, full screen, swipe or scroll, go back, and go home.",
     ]);
@@ -102,6 +76,15 @@ describe("the router step", () => {
     expect(t.seen.slice(-1)).toEqual(["note ✓ Opened Safari"]);
   });
 
+  it("shows a phone that is not there as an error line, and a held command as a note", async () => {
+    const gone = setup({ "/intent/route": { handler: "phone" }, "/phone/command": new ServiceError("Phone control is not implemented on this machine.", 501) });
+    expect(await routeFirst("next video", gone.deps)).toBe(true);
+    expect(gone.seen.at(-1)).toBe("err Phone: Phone control is not implemented on this machine.");
+    const held = setup({ "/intent/route": { handler: "control" }, "/control/run": { ok: false, held: true, error: "Say yes to send the mail." } });
+    expect(await routeFirst("send the mail", held.deps)).toBe(true);
+    expect(held.seen.at(-1)).toBe("note Say yes to send the mail.");
+  });
+
   it("runs a computer line's computer actions here; with none it lets the line go on", async () => {
     const ran: string[] = [];
     const t = setup({ "/intent/route": { domain: "computer" } });
@@ -111,5 +94,31 @@ describe("the router step", () => {
     expect(await routeFirst("open safari", t.deps)).toBe(true);
     expect(ran).toEqual(["computer_action"]);
     expect(t.seen).toEqual(["user open safari"]);
+  });
+
+  it("runs the computer's actions only through the tool registry, which has none here", async () => {
+    const panel = testPanel();
+    const road = new RequestRoad({
+      panel,
+      handlers: toolHandlers,
+      labels: toolLabels,
+      planCard: panel.planCard,
+      logEvent: () => {},
+      toast: () => {},
+      stopStream: () => {},
+      recordRun: () => {},
+      slots: {
+        router: async (line, r) => {
+          const t = setup({ "/intent/route": { domain: "computer" } });
+          t.deps.parse = () => [{ name: "computer_action", args: { action: "click", target: "OK" } }];
+          t.deps.runCalls = (calls) => r.runner.runCalls(calls);
+          t.deps.addLog = (kind, text) => void panel.addLog(kind, text);
+          return (await routeFirst(line, t.deps)) ? { handled: true } : null;
+        },
+      },
+    });
+    await road.run("click OK in the other app");
+    expect(panel.lines()).toEqual(["user click OK in the other app", "step:bad Unknown action “computer_action”"]);
+    expect(road.busy).toBe(false);
   });
 });

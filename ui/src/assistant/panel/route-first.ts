@@ -5,65 +5,8 @@
  * A router that fails or says nothing lets the line go on where it is.
  */
 import type { ToolCall } from "../read/tool-call";
-
-/** The router's reply, from "/intent/route". */
-export interface RouteReply {
-  domain?: string;
-  handler?: string;
-  tab?: string;
-  switch?: boolean;
-  caption?: string;
-  rule?: string;
-}
-
-export type RouteOutcome =
-  | { kind: "continue" }
-  | { kind: "switch"; tab: string; caption: string }
-  | { kind: "code"; caption: string }
-  | { kind: "phone"; caption: string }
-  | { kind: "control"; caption: string };
-
-export const SWITCH_TABS: readonly string[] = ["video", "photo", "audio", "code", "podcast", "record", "download", "internet", "youtube", "store"];
-
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
-
-/** What the road does with the router's reply on the tab shown now. */
-export function routeOutcome(reply: RouteReply | null | undefined, tab: string): RouteOutcome {
-  const r = reply && typeof reply === "object" ? reply : {};
-  const caption = text(r.caption);
-  if (r.handler === "phone") return { kind: "phone", caption: caption || "→ iPhone" };
-  if (r.handler === "control") return { kind: "control", caption: caption || "→ your Mac" };
-  if (r.handler === "code") return { kind: "code", caption: caption || (tab === "code" ? "" : "→ Code tab") };
-  const to = text(r.tab);
-  if (r.switch && to && to !== tab && SWITCH_TABS.includes(to)) return { kind: "switch", tab: to, caption: caption || `→ ${to} tab` };
-  return { kind: "continue" };
-}
-
-/** A hand-over's answer as the phone or the computer gives it. */
-export interface HandOverReply {
-  ok?: boolean;
-  held?: boolean;
-  error?: string;
-  result?: string;
-  said?: string;
-}
-
-/** The line after a hand-over to the phone or the computer. */
-export function routeStatusLine(reply: HandOverReply | null | undefined, to: "phone" | "control"): string {
-  const phone = to === "phone";
-  if (!reply) return phone ? "The phone did not answer." : "Your Mac did not answer.";
-  if (reply.held) return reply.error || "Waiting for your confirmation — say “QM confirm” or press Control.";
-  if (reply.ok === false && reply.error) return phone ? `Phone: ${reply.error}` : reply.error;
-  if (phone) return reply.result ? `Phone: ${reply.result}` : "→ iPhone — working on it (captions show each step).";
-  return reply.said ? `✓ ${reply.said}` : "✓ Done on your Mac.";
-}
-
-/** A phone's refusal in words that say what it can do. */
-export function phoneCommandMessage(message: string): string {
-  return /not a phone command/i.test(message)
-    ? "That’s for your phone, but I know: open an app, show or play your videos, next video, pause, full screen, swipe or scroll, go back, and go home."
-    : message;
-}
+import { keptLine } from "../sessions";
+import { phoneCommandMessage, routeOutcome, routeResultLine, type CommandReply, type RouterAnswer } from "../route";
 
 /** What the router step needs of the panel and the road. */
 export interface RouteDeps {
@@ -96,9 +39,9 @@ export async function routeFirst(line: string, deps: RouteDeps): Promise<boolean
     tab = "";
   }
   const said = deps.fixed(line);
-  let reply: RouteReply;
+  let reply: RouterAnswer;
   try {
-    reply = ((await deps.post("/intent/route", { text: said, tab })) ?? {}) as RouteReply;
+    reply = ((await deps.post("/intent/route", { text: said, tab })) ?? {}) as RouterAnswer;
   } catch {
     return false;
   }
@@ -116,7 +59,7 @@ export async function routeFirst(line: string, deps: RouteDeps): Promise<boolean
     }
     return true;
   }
-  deps.logEvent("assistant.route", "the shared router sent this request on", { text: said, domain: reply.domain, handler: reply.handler, tab: reply.tab, from: tab, rule: reply.rule });
+  deps.logEvent("assistant.route", "the shared router sent this request on", { text: keptLine(said), domain: reply.domain, handler: reply.handler, tab: reply.tab, from: tab, rule: reply.rule });
   if (outcome.kind === "switch") {
     if (outcome.tab === "store") deps.showStore();
     else {
@@ -145,14 +88,15 @@ export async function routeFirst(line: string, deps: RouteDeps): Promise<boolean
   try {
     deps.addLog("user", line);
     if (outcome.caption) deps.addLog("note", outcome.caption);
-    let answer: HandOverReply;
+    // The line goes over as it was said: the other side makes its own sense of the words.
+    let answer: CommandReply | null;
     try {
-      answer = (await (to === "phone" ? deps.post("/phone/command", { said }) : deps.post("/control/run", { text: said }))) as HandOverReply;
+      answer = ((await (to === "phone" ? deps.post("/phone/command", { said: line }) : deps.post("/control/run", { text: line }))) ?? null) as CommandReply | null;
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
       answer = { ok: false, error: to === "phone" ? phoneCommandMessage(message) : message };
     }
-    const status = routeStatusLine(answer, to);
+    const status = routeResultLine(to, answer);
     deps.addLog(answer?.ok === false && !answer.held ? "err" : "note", status);
     deps.speak?.(status);
   } finally {

@@ -9,7 +9,10 @@ import { newProject, type Project } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";
 import { testHost } from "../tools/test-host";
 
-function setup(handlers: Record<string, ToolHandler>, opts: { project?: Project; tab?: string; request?: string } = {}) {
+function setup(
+  handlers: Record<string, ToolHandler>,
+  opts: { project?: Project; tab?: string; request?: string; working?: (tool: string | null, args?: Record<string, unknown>, detail?: string) => void } = {},
+) {
   const host = { ...testHost(opts.project), exitGuidedCreate: () => {} };
   if (opts.tab) host.goTab(opts.tab);
   const panel = testPanel(host);
@@ -30,11 +33,23 @@ function setup(handlers: Record<string, ToolHandler>, opts: { project?: Project;
     logEvent: (event, _m, data) => void events.push({ event, data }),
     recordRun: (e) => void runs.push(e),
     stop: () => controller.abort(),
+    ...(opts.working ? { working: opts.working } : {}),
   });
   return { panel, scope, events, runs, runner, controller };
 }
 
 const step = (tool: string, args: Record<string, unknown> = {}): PlanStep => ({ tool, args, label: tool });
+
+describe("the working status", () => {
+  it("shows the call's -ing phrase as a tool starts, then its progress lines", async () => {
+    const shown: Array<string | null | undefined> = [];
+    const handler: ToolHandler = async (ctx) => (ctx.progress("Halfway"), { text: "Moved.", changed: true });
+    const { runner } = setup({ move_track: handler, split_clip: handler }, { working: (tool, _args, detail) => void shown.push(tool === null ? null : detail) });
+    await runner.runTool1("move_track", { track: "music", direction: "down" });
+    await runner.runPlan([step("split_clip")], "parser");
+    expect(shown).toEqual(["moving the music track down", "Halfway", "splitting", "Halfway"]);
+  });
+});
 
 describe("one tool call", () => {
   describe("in the Photo tab", () => {

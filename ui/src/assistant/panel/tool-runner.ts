@@ -6,6 +6,7 @@
 import { rerouteForPhoto } from "../agent/media-refs";
 import { isTransientError } from "../model/turns";
 import { stepDependencies, stepLabel, type PlanStep } from "../read/plan-steps";
+import { describeToolCall } from "../tools/timeline-voice";
 import type { AssistantState, ToolChoice, ToolContext, ToolHandler } from "../tools/types";
 import type { PanelApi, Pick, PlanCardFactory, PlanCardView, PlanStepState, SearchSuggestions } from "./panel-api";
 
@@ -31,8 +32,11 @@ export interface RunnerDeps {
   logEvent: EventLogger;
   /** The run log of the window. */
   recordRun: (entry: Record<string, unknown>) => void;
-  /** The working-status pill; `null` clears it. */
-  working?: (tool: string | null, args?: Record<string, unknown>, label?: string) => void;
+  /**
+   * The working-status pill; `null` clears it. The detail is the call's "-ing" phrase as the
+   * tool starts ("moving the music track down"), then each progress line.
+   */
+  working?: (tool: string | null, args?: Record<string, unknown>, detail?: string) => void;
   /** The plan card's Stop. */
   stop: () => void;
   /** Continues a plan with the user's pick; absent where picks are not offered. */
@@ -116,7 +120,7 @@ export class ToolRunner {
       panel.updateLog(line, `Unknown action “${tool}”`, "bad");
       return { ok: false, text: `unknown tool ${tool}` };
     }
-    this.deps.working?.(tool, args, label);
+    this.deps.working?.(tool, args, describeToolCall(tool, args, label));
     scope.tools.push(tool);
     const argNames = Object.keys(args);
     const ctx = this.context((text) => {
@@ -270,7 +274,7 @@ export class ToolRunner {
     if (!handler) return this.setStep(run, i, "bad", `Unknown action “${step.tool}”`);
     const now = this.deps.now ?? Date.now;
     this.setStep(run, i, "run", "Starting…", 0);
-    this.deps.working?.(step.tool, step.args, step.label);
+    this.deps.working?.(step.tool, step.args, describeToolCall(step.tool, step.args, this.deps.labels[step.tool] ?? step.label));
     this.deps.scope.tools.push(step.tool);
     const ctx = this.context((text, fraction) => {
       this.setStep(run, i, "run", text, fraction);

@@ -6,6 +6,7 @@
 import { parseFrameStepPhrase } from "../../editor/edit/frame-step";
 import { parseCustomTabRequest } from "../../shell/custom-tabs";
 import { parseNimbraFileRequest } from "../../devices/nimbra-file";
+import { parseFormatRequest } from "../tools/format-tools";
 import { parseTimelineCommand } from "../tools/timeline-phrases";
 import { isHistoryRequest, parseHistoryRequest, parseRevertSaid } from "../tools/history-phrases";
 import type { ToolCall } from "./tool-call";
@@ -99,7 +100,7 @@ export const wholeRequestReaders: WholeRequestReader[] = [
 
 /** The families' clause readers, asked before the everyday patterns, in this order. */
 export const clauseReaders: ClauseReader[] = [
-  { name: "parseFormatRequest", read: notYet },
+  { name: "parseFormatRequest", read: parseFormatRequest },
   { name: "parseRevertSaid", read: parseRevertSaid },
   { name: "parseTranscriptRequest", read: notYet },
   // Captions are not in the editor yet: such a clause adds nothing (the panel says why).

@@ -7,6 +7,7 @@
 import { nimbraFileToolLabels, nimbraFileToolSchemas, nimbraFileTools, type NimbraFileToolContext } from "../../devices/nimbra-file";
 import { customTabToolLabels, customTabTools } from "../../shell/custom-tabs";
 import { coreToolFamily } from "./core-tools";
+import { formatToolFamily } from "./format-tools";
 import { timelineVoiceFamily } from "./timeline-voice";
 import { historyVoiceFamily } from "./history-voice-tools";
 import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
@@ -67,7 +68,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   slot("link explanations"),
   slot("background screen recording and usage"),
   customTabsFamily,
-  slot("delivery formats"),
+  formatToolFamily,
   slot("log review"),
   slot("recall"),
   slot("upload drafts"),

@@ -166,7 +166,7 @@ export function resolveTrack(project: Project, reference: string, clipId?: strin
     throw new Error("Which track? Say its number or name (“track 2”, “the music track”).");
   }
   const audio = tracks.filter((t) => t.kind === "audio");
-  if (audio.length && hasWord("music|song|soundtrack|score|beat|bgm").test(rest)) {
+  if (audio.length && MUSIC_WORDS.test(rest)) {
     return (
       audio.find((t) => isMusicName(t.name)) ??
       audio.find((t) => t.clips.some((c) => isMusicName(clipLabel(project, c)))) ??
@@ -214,6 +214,7 @@ export function nthClip(project: Project, place: number, kind?: "video" | "audio
   return found.clip;
 }
 
+const AUDIO_KIND = hasWord("audio|sound|music");
 const CLIP_TAIL = /(?:^| )(?:clip|shot|one|video|layer)s?$/;
 const NEIGHBOUR_WORDS = new Set(["next", "following", "previous"]);
 const TRACK_MUSIC = hasWord("music|song|soundtrack|voiceover|voice over|narration");
@@ -245,7 +246,7 @@ export function resolveClip(project: Project, reference: string, context: EditCo
   const said = String(reference ?? "").trim();
   const full = said.toLowerCase().replace(/[\u2018\u2019]/g, "'").replace(/\s+/g, " ");
   const core = full.replace(CLIP_TAIL, "").trim().replace(/^(?:the|my) /, "").trim();
-  const kind = hasWord("audio|sound|music").test(full) ? "audio" : undefined;
+  const kind = AUDIO_KIND.test(full) ? "audio" : undefined;
   const bare = core.replace(/(?:audio|sound|music|video)\s*/, "").trim();
 
   const numbered = /^(?:(?:clip|shot|number) ?)?(\d+)$/.exec(bare);
@@ -347,18 +348,8 @@ export function partJustDiscussed(project: Project, context: EditContext): Span 
 // ——— Phrase patterns, for finding references inside a sentence ———
 
 const NUM = "\\d+(?:\\.\\d+)?";
-/** "0:30", "90 s", "2 minutes", "1 minute 30 s". */
+/** "0:30", "90 s", "2 minutes", "1 minute 30 s": read with `parseSeconds` (a bare number is seconds). */
 export const TIME_PHRASE = `(?:\\d+:\\d{1,2}(?:\\.\\d+)?|${NUM}(?: ?(?:seconds|second|secs|sec|s|minutes|minute|mins|min|m))?(?: (?:and )?${NUM} ?(?:seconds|second|secs|sec|s))?)(?![\\p{L}\\p{N}_])`;
-
-/** The seconds of a matched time phrase; a bare number is seconds. */
-export function timePhraseSeconds(text: string): number | undefined {
-  const t = text.trim().replace(/\s+/g, " ");
-  const direct = parseSeconds(t);
-  if (direct !== undefined) return direct;
-  // "1 minute 30 s": the minutes form with its "and" left out.
-  const m = new RegExp(`^(\\d+) ?${MINUTES_UNIT} (${NUM}) ?${SECONDS_UNIT}$`).exec(t);
-  return m ? Number(m[1]) * 60 + Number(m[2]) : undefined;
-}
 
 /** "2", "1.5", "a couple of", "half a", "three"; the word forms need a blank after them. */
 export const AMOUNT_PHRASE = `(?:${NUM}|(?:a couple of|a couple|a few|a half|a quarter|half a|half|an|a|one|two|three|four|five|six|seven|eight|nine|ten)(?= ))`;
@@ -367,7 +358,7 @@ export function amountValue(text: string): number {
   const t = text.trim().replace(/\s+/g, " ");
   if (/^\d/.test(t)) return Number(t);
   const word = t.replace(/ of$/, "");
-  return Object.hasOwn(countWords, word) ? countWords[word]! : Object.hasOwn(countWords, t) ? countWords[t]! : 1;
+  return Object.hasOwn(countWords, word) ? countWords[word]! : 1;
 }
 
 const TRACK_NUMBERS: Record<string, string> = { one: "1", two: "2", three: "3", four: "4", five: "5", six: "6" };
@@ -395,6 +386,8 @@ const ORDINAL_PHRASE = /(?<![\p{L}\p{N}_])(?:the )?(first|second|third|fourth|fi
 const NUMBERED_PHRASE =
   /(?<![\p{L}\p{N}_])(?:clip|shot) (?:number )?(\d+|one|two|three|four|five|six)(?![\p{L}\p{N}_])(?! ?(?:s|sec|secs|second|seconds|minute|minutes|min|mins|frame|frames)(?![\p{L}\p{N}_]))/u;
 const NAMED_PHRASE = /(?<![\p{L}\p{N}_])the ([\p{L}\p{N}][\p{L}\p{N}_-]*) (?:clip|shot|video|footage)(?![\p{L}\p{N}_])/gu;
+const MUSIC_CLIP = hasWord("music|song|soundtrack");
+const TRACK_NOUN = hasWord("track");
 const NOT_CLIP_NAMES = new Set(["first", "second", "third", "fourth", "fifth", "last", "final", "next", "previous", "selected", "same", "other", "whole", "video", "audio"]);
 
 /** The clip a sentence names, as a reference for `resolveClip`: "audio second", "clip 3", "goat", "music" or "that". */
@@ -405,6 +398,6 @@ export function pickClipPhrase(sentence: string): string {
   const numbered = NUMBERED_PHRASE.exec(s);
   if (numbered) return `clip ${TRACK_NUMBERS[numbered[1]!] ?? numbered[1]}`;
   for (const m of s.matchAll(NAMED_PHRASE)) if (!NOT_CLIP_NAMES.has(m[1]!)) return m[1]!;
-  if (hasWord("music|song|soundtrack").test(s) && !hasWord("track").test(s)) return "music";
+  if (MUSIC_CLIP.test(s) && !TRACK_NOUN.test(s)) return "music";
   return "that";
 }

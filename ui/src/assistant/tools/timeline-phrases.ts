@@ -4,26 +4,17 @@
  * `preview_loop`). The rules are tried in a fixed order and the first that gives a call wins.
  */
 import type { ToolCall } from "../read/tool-call";
-import { AMOUNT_PHRASE, TIME_PHRASE, amountValue, pickClipPhrase, timePhraseSeconds, trackPhraseAt } from "./spoken-refs";
+import { WORD_END, WORD_START, findFrom, followedBy, wordPattern } from "../read/words";
+import { AMOUNT_PHRASE, TIME_PHRASE, amountValue, pickClipPhrase, parseSeconds, trackPhraseAt } from "./spoken-refs";
 
-const B = "(?<![\\p{L}\\p{N}_])";
-const E = "(?![\\p{L}\\p{N}_])";
-const word = (source: string) => new RegExp(`${B}(?:${source})${E}`, "u");
+const B = WORD_START;
+const E = WORD_END;
+const word = (source: string) => wordPattern(source);
 const call = (name: string, args: Record<string, unknown> = {}): ToolCall => ({ name, args });
 
-/** Where the first match of `re` ends, or −1. */
-function endOf(re: RegExp, text: string, from = 0): number {
-  const g = new RegExp(re.source, re.flags.includes("g") ? re.flags : `${re.flags}g`);
-  g.lastIndex = from;
-  const m = g.exec(text);
-  return m ? m.index + m[0].length : -1;
-}
-
-/** `a` somewhere, then `b` somewhere after it. */
-function then(text: string, a: RegExp, b: RegExp): boolean {
-  const at = endOf(a, text);
-  return at >= 0 && endOf(b, text, at) >= 0;
-}
+/** Where the first match of `re` at or after `from` ends, or −1. */
+const endOf = (re: RegExp, text: string, from = 0): number => findFrom(re, text, Math.max(0, from))?.end ?? -1;
+const then = followedBy;
 
 /** Lower case, plain apostrophes, one blank between words and at each end; "to seconds" heard as "two seconds". */
 export function normaliseClause(clause: string): string {
@@ -36,6 +27,11 @@ export function normaliseClause(clause: string): string {
     .trim();
   return ` ${t} `.replace(/ (?:to|too) (?=(?:seconds?|frames?) )/g, " two ");
 }
+
+/** Every rule below needs one of these words: a clause without any is passed over at once. */
+const ANY_RULE = word(
+  "listen|listening|always-listening|hands free|hands-free|wake word|stop|end|kill|cancel|turn off|quit|exit|no more|loop|preview|repeat|cycle|play|watch|show|run|let me|over and over|on repeat|keep playing|keep repeating|move|put|drag|bring|shift|push|raise|lower|reorder|bump|take|swap|switch|flip|exchange|trade|reverse|shorter|longer|shorten|lengthen|extend|trim|tighten|cut down|chop|make|nudge|slide|pull|place",
+);
 
 // 1. A title with given words is not a timeline command.
 const ADD_WORDS = word("add|put|insert|type|write|make");
@@ -228,7 +224,7 @@ function moveClip(t: string): ToolCall | null {
   }
   const m3 = TRACK_DIGIT.test(t) ? null : MOVE_TO_TIME.exec(t);
   if (m3) {
-    const to = timePhraseSeconds(m3[1]!);
+    const to = parseSeconds(m3[1]!);
     return to === undefined ? null : moved({ to });
   }
   for (const m of t.matchAll(ONTO)) {
@@ -247,8 +243,8 @@ function loopRange(t: string): ToolCall | null {
   if (verb < 0) return null;
   const m = RANGE.exec(t.slice(verb));
   if (!m) return null;
-  const start = timePhraseSeconds(m[1]!);
-  const end = timePhraseSeconds(m[2]!);
+  const start = parseSeconds(m[1]!);
+  const end = parseSeconds(m[2]!);
   return start === undefined || end === undefined ? null : call("preview_loop", { start, end });
 }
 
@@ -257,7 +253,7 @@ function loopStretch(t: string): ToolCall | null {
   if (loop < 0) return null;
   const m = STRETCH.exec(t.slice(loop));
   if (!m) return null;
-  const seconds = timePhraseSeconds(m[2]!);
+  const seconds = parseSeconds(m[2]!);
   if (seconds === undefined) return null;
   return m[1] === "first" ? call("preview_loop", { start: 0, end: seconds }) : call("preview_loop", { start: -seconds, end: -1 });
 }
@@ -274,7 +270,7 @@ function loopPart(t: string): ToolCall | null {
 /** One clause's timeline command, or nothing. */
 export function parseTimelineCommand(clause: string): ToolCall | null {
   const t = normaliseClause(clause);
-  if (t.trim() === "") return null;
+  if (!ANY_RULE.test(t)) return null;
   if (then(t, ADD_WORDS, TITLE_WORDS) && endOf(SAY_WORDS, t, endOf(TITLE_WORDS, t, endOf(ADD_WORDS, t))) >= 0) return null;
   if (LISTEN.test(t)) return call("always_listening", { on: !LISTEN_OFF.test(t) });
   if (then(t, STOP, LOOP_NOUN) || NO_MORE_LOOP.test(t)) return call("stop_loop");

@@ -121,12 +121,29 @@ function labelOf(sentence: string, fallback: string): string {
 }
 
 /**
+ * A copy of the project for a dry run: the project, its settings, track list, tracks, clip lists
+ * and clip records are new; what lies below a clip (effects, keyframes, text) and the media are
+ * shared. The edits of this family set only a clip's own fields and reorder lists, so nothing
+ * they write reaches the original, and the copy costs a few milliseconds where a deep copy of a
+ * project full of keyframes costs a hundred and more.
+ */
+export function rehearsalCopy(project: Project): Project {
+  const p = plain(project);
+  return {
+    ...p,
+    settings: { ...p.settings },
+    ...(p.cycle ? { cycle: { ...p.cycle } } : {}),
+    tracks: p.tracks.map((t) => ({ ...t, clips: t.clips.map((c) => ({ ...c })) })),
+  };
+}
+
+/**
  * The one road of these edits to the project: a dry run on a copy, so a refusal changes
  * nothing, then one commit labelled with what it did. Answers the commit's sentence.
  */
 export function commitAssistantEdit(ctx: Pick<ToolContext, "host">, defaultLabel: string, edit: ProjectEdit): string {
   const store = ctx.host.store;
-  const rehearsal = edit(structuredClone(plain(store.project)));
+  const rehearsal = edit(rehearsalCopy(store.project));
   let said = rehearsal;
   store.commit(labelOf(rehearsal, defaultLabel), (p) => {
     said = edit(p);
@@ -334,14 +351,15 @@ export function resizeClip(project: Project, clipId: string, trim: ClipTrim): st
   return `${change > 0 ? "Lengthened" : "Shortened"} ${name} by ${spokenTime(Math.abs(change))} at its ${side} (now ${spokenTime(clip.duration)})`;
 }
 
-function firstClash(clips: readonly Clip[]): [Clip, Clip] | null {
+/** Whether any two clips of a list overlap by more than the tolerance. */
+function anyOverlap(clips: readonly Clip[]): boolean {
   const sorted = [...clips].sort((a, b) => a.start - b.start);
   for (let i = 0; i < sorted.length; i++) {
     for (let j = i + 1; j < sorted.length && sorted[j]!.start < endOf(sorted[i]!); j++) {
-      if (overlaps(spanOf(sorted[i]!), spanOf(sorted[j]!))) return [sorted[i]!, sorted[j]!];
+      if (overlaps(spanOf(sorted[i]!), spanOf(sorted[j]!))) return true;
     }
   }
-  return null;
+  return false;
 }
 
 export function swapClipPlaces(project: Project, firstId: string, secondId: string): string {
@@ -360,7 +378,7 @@ export function swapClipPlaces(project: Project, firstId: string, secondId: stri
     if (between) {
       const [s1, s2] = [early.start, late.start];
       const clips = plain(one.track).clips.map((c) => (c.id === early.id ? { ...c, start: s2 } : c.id === late.id ? { ...c, start: s1 } : c));
-      if (firstClash(clips)) throw new Error(`${names} are different lengths and other clips sit between them — move one first.`);
+      if (anyOverlap(clips)) throw new Error(`${names} are different lengths and other clips sit between them — move one first.`);
       early.start = s2;
       late.start = s1;
     } else {

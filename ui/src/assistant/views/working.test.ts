@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { dispatchServerEvent } from "../../core/events";
 import { setProgressViewMode } from "../../core/progress";
 import { resetPrefs } from "../../core/prefs";
 import { clearWorking, onWorkingChange, resetWorking, showWorking, verbForTool, workingDeps, workingState } from "./working";
@@ -90,6 +91,16 @@ describe("the pill", () => {
     chip()!.click();
     expect(chip()).toBeNull();
     expect(pill()).not.toBeNull();
+  });
+
+  it("the service's “nimbraStatus” with mini minimises the pill while something runs", async () => {
+    dispatchServerEvent({ name: "nimbraStatus", data: { mini: true } });
+    showWorking("add_text", "Adding", "video");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pill()).not.toBeNull();
+    dispatchServerEvent({ name: "nimbraStatus", data: { mini: true } });
+    expect(pill()).toBeNull();
+    expect(chip()).not.toBeNull();
   });
 
   it("with the progress view at the top the pill never shows; a native shell shows none either", async () => {

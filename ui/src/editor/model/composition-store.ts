@@ -119,7 +119,7 @@ export class CompositionStore {
   setPath(path: string | null): void {
     this.root.setPath(path);
   }
-  saveHistory(): Promise<void> {
+  saveHistory(): Promise<boolean> {
     return this.root.saveHistory();
   }
   check(): void {

@@ -11,7 +11,9 @@ import type { ProjectStore } from "../../core/store";
 import type { CombineMode, PhotoSelection, WandMetric } from "../../../../model/photo/selection";
 import { type PhotoDocument } from "../model/document";
 import { blur, featherSelection, forcePixelBackend, lastPixelTiming, pixelBackend, probePixelBackend } from "../model/pixels";
+import type { PhotoCanvas } from "../model/canvas";
 import type { LayerContext, PhotoLayer } from "../model/layer";
+import { defaultExportOptions, exportDialog, exportFromMenu, exportImage, exportInPage, type ExportOptions } from "./export";
 import { duplicateLayer, layerMenu } from "./inspector/layer-menu";
 import { renderPane, selectorOf, showOpacity } from "./inspector/layers-pane";
 import { opacityPop, type OpacityPopover } from "./inspector/opacity-pop";
@@ -84,6 +86,7 @@ export class PhotoEditor {
   xformEl: HTMLElement;
   pane: "layers" | "effects" = "layers";
   opPop: OpacityPopover | null = null;
+  outO: ExportOptions = defaultExportOptions();
   fxQuery = "";
   tool: string;
   keys: Record<string, string>;
@@ -117,7 +120,8 @@ export class PhotoEditor {
   constructor(
     readonly root: HTMLElement,
     readonly store: ProjectStore,
-    readonly editor: unknown,
+    /** The Video tab's editor, or how to find it: the shell may make it after this editor. */
+    private readonly editorOf: unknown,
     readonly env: PhotoEnv,
     query = new URLSearchParams(location.search),
   ) {
@@ -203,6 +207,11 @@ export class PhotoEditor {
   }
 
   // ------------------------------------------------------------ the outside's calls
+
+  /** The Video tab's editor (whose `importPaths` brings files into the project's media), when there is one. */
+  get editor(): unknown {
+    return typeof this.editorOf === "function" ? (this.editorOf as () => unknown)() : this.editorOf;
+  }
 
   shows(): boolean {
     return this.root.classList.contains("on");
@@ -510,6 +519,22 @@ export class PhotoEditor {
     this.renderXform();
     renderPane(this);
     this.opPop?.sync();
+  }
+
+  exportDialog(): void {
+    exportDialog(this);
+  }
+
+  exportImage(): Promise<void> {
+    return exportImage(this);
+  }
+
+  exportInPage(flat: PhotoCanvas): Promise<void> {
+    return exportInPage(this, flat);
+  }
+
+  exportFromMenu(): void {
+    exportFromMenu(this);
   }
 
   layerThumb(layer: PhotoLayer): HTMLCanvasElement {

@@ -28,6 +28,14 @@ export function renderPane(ed: PhotoEditor): void {
     el("div", { class: "ph-tabs", role: "tablist" }, el("button", { type: "button", class: "ph-tab on", role: "tab", "aria-selected": "true" }, "Layers")),
     el("span", { class: "insp-flex" }),
     el("button", { type: "button", class: "ph-ib", "aria-label": "New document", dataset: { tip: "New document (⌘N)" }, html: icons.plus, onclick: () => ed.newDialog() }),
+    el("button", {
+      type: "button",
+      class: "ph-ib",
+      "aria-label": "Export the picture",
+      dataset: { tip: "Export the picture (⌘E) — ⌘S saves the whole project" },
+      html: icons.export,
+      onclick: () => ed.exportFromMenu(),
+    }),
   );
   const pane = paneLayers(ed, ed.doc);
   ed.insp.replaceChildren(head, pane);

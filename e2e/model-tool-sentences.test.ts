@@ -1,5 +1,6 @@
-// The Time Machine's tools called by a model (the stand-in's relay to the test's scripted server):
-// a version that has no name gets its sentence, a blank name names nothing, and nothing changes.
+// Tools called by a model (the stand-in's relay to the test's scripted server) with arguments that
+// cannot work: the Time Machine's version that has no name, a blank name, a format nobody knows.
+// Each gets its sentence and nothing changes.
 import { afterAll, describe, expect, it } from "vitest";
 import { e2eSession } from "./harness";
 import { ModelServer, toolCallReply } from "./model-server";
@@ -18,7 +19,7 @@ afterAll(async () => {
   await model?.close();
 });
 
-describe("the Time Machine's tools from a model", () => {
+describe("tools from a model with arguments that cannot work", () => {
   it("answers a version with no such name with its sentence, names nothing for a blank name, and offers the history tools for a history request", async () => {
     const dock = await openDock(app, picture);
     const history = () => dock.page.evaluate(() => ({ head: (window as any).qmr.store.tm.head, size: (window as any).qmr.store.tm.size }));
@@ -38,6 +39,18 @@ describe("the Time Machine's tools from a model", () => {
     expect((await dock.lines()).filter((l) => l.includes("Named"))).toEqual([]);
     expect(await dock.page.evaluate(() => [...(window as any).qmr.store.tm.nodes.values()].filter((n: any) => n.name !== undefined).length)).toBe(0);
     expect(await history()).toEqual(before);
+    expect(dock.errors()).toEqual([]);
+    await dock.page.close();
+  });
+
+  it("refuses a format nobody knows, for a request that names none, and changes nothing", async () => {
+    const dock = await openDock(app, picture);
+    const before = await dock.page.evaluate(() => ({ size: (window as any).qmr.store.tm.size, width: (window as any).qmr.store.project.settings.width }));
+    model.script(toolCallReply("set_format", { format: "banana" }));
+    await dock.type("get it ready for posting");
+    // The answer check holds the format to the definition's choices before the tool runs, asks once more, then says why.
+    expect((await dock.lines()).at(-1)).toMatch(/^err Nimbra’s model gave no usable answer \(set_format: format “banana” is not one of youtube\/youtube-4k\/short\/.*\)\. Nothing was changed\.$/);
+    expect(await dock.page.evaluate(() => ({ size: (window as any).qmr.store.tm.size, width: (window as any).qmr.store.project.settings.width }))).toEqual(before);
     expect(dock.errors()).toEqual([]);
     await dock.page.close();
   });

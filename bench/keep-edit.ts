@@ -1,0 +1,28 @@
+/**
+ * "Keep this?" after a spoken edit compares the project with the snapshot taken before the request
+ * (when the two are the same, nothing is asked). Timed on projects of 1,000 and 5,000 clips with
+ * effects and keyframes, for the case that costs most (the same project: every value is compared)
+ * and for one changed clip near the end, against `JSON.stringify` of the project.
+ * Goals: within 1.2× of `JSON.stringify`, under 20 ms at 5,000 clips.
+ */
+import { deepClone } from "../ui/src/core/patch";
+import { sameProject } from "../ui/src/assistant/approvals/keep-edit";
+import { bigProject } from "./fixtures/big-project";
+import { measure, report } from "./harness";
+
+for (const clips of [1000, 5000]) {
+  const project = bigProject(clips);
+  const same = deepClone(project);
+  const changed = deepClone(project);
+  const last = changed.tracks.at(-1)!.clips.at(-1)!;
+  last.duration = last.duration + 0.5;
+  const opts = { rounds: 15, perRound: clips > 2000 ? 4 : 20 };
+  const stringify = measure("JSON.stringify(project)", () => JSON.stringify(project), opts);
+  const equal = measure("sameProject, unchanged", () => sameProject(project, same), opts);
+  const differ = measure("sameProject, last clip changed", () => sameProject(project, changed), opts);
+  report(`${clips.toLocaleString("en-GB")} clips`, [
+    [equal, stringify],
+    [differ, stringify],
+  ]);
+  if (!sameProject(project, same) || sameProject(project, changed)) throw new Error("The keep check compared wrongly.");
+}
