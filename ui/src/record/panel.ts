@@ -88,7 +88,6 @@ export class RecordPanel {
     this.devices = opts.devices ?? browserDevices;
     this.bank = opts.bank ?? new StreamBank();
     this.studio = loadStudio(getPref(STUDIO_PREF, null), opts.projectSize?.());
-    root.classList.add("rec-tab");
     this.permStrip = el("div", { class: "rec-perms" });
     this.canvasParts = buildCanvas(this);
     this.main = el("div", { class: "rec-main" }, this.canvasParts.canvas);
@@ -113,7 +112,8 @@ export class RecordPanel {
       this.section("Audio Mixer", this.mixerParts.list, []),
       el("section", { class: "rec-panel rec-controls" }, el("header", null, "Controls"), el("div", { class: "rec-control-list" }, this.recBtn, this.pauseBtn, settingsBtn, this.recClock)),
     );
-    root.append(this.permStrip, this.main, dock);
+    root.classList.add("rec");
+    root.append(el("div", { class: "rec-tab" }, this.permStrip, this.main, dock));
 
     onServerEvent("recscene", (data) => {
       if (!data || typeof data.state !== "string" || this.rec.state === "finishing") return;
@@ -197,7 +197,7 @@ export class RecordPanel {
   loadInventory(): Promise<void> {
     this.loading ??= (async () => {
       try {
-        if (!navigator.mediaDevices) throw new Error(NO_PIPELINE);
+        if (this.devices === browserDevices && !navigator.mediaDevices) throw new Error(NO_PIPELINE);
         this.inv = await readInventory(this.devices, { granted: this.bank.has("display:screen"), ...this.screenSize });
         this.invError = "";
         if (rebind(this.studio, this.inv)) this.save();
