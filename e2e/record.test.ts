@@ -79,9 +79,19 @@ describe("the Record tab", () => {
     expect(item.duration).toBeGreaterThan(3.4);
     expect(await rec.locator(".rec-clock").textContent()).toBe("REC 00:00:00");
 
-    // The take is in Project files and plays there.
+    // The take is in Project files, and plays from the service as any media file does.
     await run(page, "go_to_tab", { tab: "video" });
     await page.locator(".bin-item", { hasText: item.name }).waitFor();
+    const played = await page.evaluate(async (file) => {
+      const v = document.createElement("video");
+      v.muted = true;
+      v.src = `/file?path=${encodeURIComponent(file)}`;
+      await v.play();
+      await new Promise<void>((done) => v.addEventListener("timeupdate", () => v.currentTime > 0.5 && done()));
+      v.pause();
+      return v.duration;
+    }, item.path);
+    expect(played).toBeGreaterThan(3.4);
     expect(errors).toEqual([]);
     await page.close();
   }, 120_000);

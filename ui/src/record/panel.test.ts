@@ -209,3 +209,16 @@ describe("a source that goes away", () => {
     expect(p.isRecording).toBe(true);
   });
 });
+
+describe("the permission override", () => {
+  it("shows both rows with recperm=missing even when everything is granted, adding a microphone when there is none", async () => {
+    const { debugPerms } = await import("./panel");
+    const { missingPerms, loadStudio } = await import("./studio");
+    const inv = { displays: [], windows: [], cameras: [], audio: [], permissions: [{ id: "screen" as const, name: "Screen", state: "granted" }], pause: true };
+    const missing = debugPerms(inv, "?recperm=missing");
+    expect(missing.audio).toEqual([{ id: "mic0", name: "Microphone", default: true }]);
+    expect(missingPerms(missing, loadStudio(null).scenes[0]!)).toEqual(["screen", "microphone"]);
+    expect(debugPerms(inv, "?recperm=granted").permissions.map((p) => p.state)).toEqual(["granted", "granted"]);
+    expect(debugPerms(inv, "")).toBe(inv);
+  });
+});
