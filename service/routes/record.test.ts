@@ -118,6 +118,21 @@ describe("a take's road", () => {
     await fs.rm(saved.path);
   });
 
+  it("clears the pieces an earlier run left behind when it starts", async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), "qmr-takes-"));
+    await fs.mkdir(path.join(dir, "state", "takes"), { recursive: true });
+    await fs.writeFile(path.join(dir, "state", "takes", "left.webm"), "old");
+    const again = await startTestService({ dataDir: dir });
+    try {
+      const res = await fetch(`${again.url}record/scene/start`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(scene("mp4")) });
+      const take = ((await res.json()) as any).take;
+      expect(await fs.readdir(path.join(dir, "state", "takes"))).toEqual([`${take}.webm`]);
+    } finally {
+      await again.dispose();
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it("refuses stops, pauses and pieces with nothing recording, and an empty take", async () => {
     expect((await post("/record/scene/stop")).status).toBe(409);
     expect((await post("/record/scene/pause")).status).toBe(409);

@@ -8,7 +8,7 @@ import { deviceLabel, select } from "./canvas";
 import { makeBubble, toCircle } from "./geometry";
 import type { RecordPanel } from "./panel";
 import {
-  SOURCE_KINDS, audioList, granted, hasScreen, isAudioKind, newItem, permFor, sourceKindLabels, videoList, type RecordSource,
+  SOURCE_KINDS, audioList, type AudioDevice, type CaptureDevice, granted, hasScreen, isAudioKind, newItem, permFor, sourceKindLabels, videoList, type RecordSource,
   type SourceKind, type SourceShape,
 } from "./studio";
 
@@ -36,7 +36,7 @@ export function addMenu(p: RecordPanel, anchor: HTMLElement): void {
   );
 }
 
-type Choice = { id: string; label: string; dev: { name: string; app?: string; width?: number; height?: number } };
+type Choice = { id: string; label: string; dev: CaptureDevice | AudioDevice };
 
 function choicesFor(p: RecordPanel, kind: SourceKind): Choice[] {
   if (isAudioKind(kind)) return audioList(p.inv, kind).map((d) => ({ id: d.id, label: `${d.name}${d.default ? " (default)" : ""}`, dev: d }));
@@ -84,7 +84,7 @@ export async function createSource(p: RecordPanel, kind: SourceKind): Promise<vo
         const src = newItem(kind, choice.id, name.value.trim() || label, choice.dev);
         const scene = p.scene;
         if (!isAudioKind(kind)) {
-          p.fitItem(src, choice.dev as never);
+          p.fitItem(src, choice.dev as CaptureDevice);
           if (kind === "camera" && hasScreen(scene)) makeBubble(src, p.cfg.canvasW, p.cfg.canvasH, "circle");
         }
         scene.items.push(src);

@@ -222,3 +222,23 @@ describe("the permission override", () => {
     expect(debugPerms(inv, "")).toBe(inv);
   });
 });
+
+describe("leaving the tab", () => {
+  it("lets the microphone go while nothing records, and opens it again on return", async () => {
+    const track = Object.assign(new EventTarget(), { kind: "audio", readyState: "live", stopped: 0, stop() { this.stopped++; } });
+    const stream = { getTracks: () => [track], getAudioTracks: () => [track], getVideoTracks: () => [] } as unknown as MediaStream;
+    let opened = 0;
+    const bank = new StreamBank({ user: async () => (opened++, stream), display: async () => { throw new Error("no screen here"); } });
+    const root = document.createElement("div");
+    document.body.append(root);
+    const p = new RecordPanel(root, () => null, { record: true }, { devices: fakeDevices(), bank });
+    await p.onShow();
+    const mic = p.scene.items.find((s) => s.kind === "mic")!;
+    p.onHide();
+    await vi.waitFor(() => expect(bank.get("mic", mic.ref)).toBeNull());
+    expect(track.stopped).toBe(1);
+    await p.onShow();
+    expect(opened).toBe(2);
+    expect(bank.get("mic", mic.ref)).toBe(stream);
+  });
+});

@@ -202,6 +202,8 @@ export class RecordPanel {
   onHide(): void {
     this.shown = false;
     this.stopLoops();
+    // Cameras and microphones are let go while the tab is away (the shared screen stays shared).
+    if (!this.isRecording) void this.bank.sync([]).then(() => this.renderAll());
   }
 
   startLoops(): void {
