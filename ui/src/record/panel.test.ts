@@ -242,3 +242,34 @@ describe("leaving the tab", () => {
     expect(bank.get("mic", mic.ref)).toBe(stream);
   });
 });
+
+describe("keys, failed grants and sources that will not open", () => {
+  it("moves the selection with the arrows unless locked, and Delete removes even a locked one", async () => {
+    const p = await panel();
+    const screen = p.scene.items[0]!;
+    Object.assign(screen, { x: 0.2, y: 0.2 });
+    p.selected = screen.id;
+    const key = (k: string, shiftKey = false) => p.canvasParts.canvas.dispatchEvent(new KeyboardEvent("keydown", { key: k, shiftKey, bubbles: true, cancelable: true }));
+    key("ArrowRight");
+    key("ArrowDown", true);
+    expect([screen.x, screen.y]).toEqual([expect.closeTo(0.205), expect.closeTo(0.25)]);
+    screen.locked = true;
+    key("ArrowLeft");
+    expect(screen.x).toBeCloseTo(0.205);
+    key("Delete");
+    expect(p.scene.items.some((s) => s.id === screen.id)).toBe(false);
+  });
+
+  it("says so when the browser refuses to share the screen, and shows why a camera has no picture", async () => {
+    const p = await panel();
+    const { grant } = await import("./previews");
+    await grant(p, "screen");
+    expect(document.body.textContent).toContain("Could not ask for Screen Recording");
+    await p.addFaceCam("circle");
+    const note = p.root.querySelector<HTMLElement>(`.rec-layer[data-id="${p.selected}"] .rec-note`)!;
+    expect(note.classList.contains("bad")).toBe(true);
+    // The layer has no width on this page: narrower than 150 px, the bold title is left out.
+    expect(note.textContent).toBe("no device here");
+    expect(note.closest<HTMLElement>(".rec-layer")!.title).toBe("no device here");
+  });
+});
