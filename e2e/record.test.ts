@@ -141,9 +141,20 @@ describe("the Record tab", () => {
     await page.mouse.up();
     expect(await screenLayer.evaluate((e) => e.style.left)).toBe("0%");
 
-    await rec.getByRole("button", { name: "Add source" }).click();
-    await page.getByRole("menuitem", { name: "Video Capture Device" }).click();
+    // The kit's menu closes when the window loses its focus, which the browser's screen share may take
+    // back a moment after the grant: the menu is opened again until it stays.
+    const camItem = page.getByRole("menuitem", { name: "Video Capture Device" });
+    await expect
+      .poll(async () => {
+        if (!(await camItem.isVisible())) await rec.getByRole("button", { name: "Add source" }).click();
+        return camItem.isVisible();
+      })
+      .toBe(true);
+    await camItem.click();
     await page.locator(".modal-title", { hasText: "Create Video Capture Device" }).waitFor();
+    // The chosen camera shows live under its list.
+    await expect.poll(() => page.locator(".rec-create-preview").evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+    await page.screenshot({ path: path.join(ARTEFACTS, "record-create-camera-1440.png") });
     await page.locator(".modal-btns button", { hasText: "Add" }).click();
     const camRow = rec.locator(".rec-list[aria-label=Sources] .rec-row", { hasText: "Video Capture Device" });
     await camRow.waitFor();

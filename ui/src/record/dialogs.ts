@@ -61,10 +61,12 @@ export async function createSource(p: RecordPanel, kind: SourceKind): Promise<vo
   const name = el("input", { type: "text", class: "field", value: count ? `${label} ${count + 1}` : label, "aria-label": "Name" }) as HTMLInputElement;
   const body = el("div", { class: "rec-form" }, field("Name", name));
   let list: HTMLSelectElement | null = null;
+  let preview: { close: () => void } | null = null;
   if (choices.length) {
     const title = kind === "window" ? "Window" : kind === "display" ? "Display" : "Device";
     list = selectOf(choices, choices[0]!.id, title);
     body.append(field(title, list));
+    if (kind === "camera" && granted(p.inv, "camera")) preview = cameraPreview(p, list, body);
   } else {
     const note = !granted(p.inv, permFor(kind))
       ? "Press Grant above the preview first."
@@ -96,9 +98,52 @@ export async function createSource(p: RecordPanel, kind: SourceKind): Promise<vo
         p.renderAll();
       },
     },
-  ]);
+  ], { onClose: () => preview?.close() });
   name.focus();
   name.select();
+}
+
+/** The chosen camera, live under its list while the dialog is open; it follows the choice. */
+function cameraPreview(p: RecordPanel, list: HTMLSelectElement, body: HTMLElement): { close: () => void } {
+  const video = el("video", { class: "rec-create-preview", muted: true, autoplay: true, playsinline: true }) as HTMLVideoElement;
+  video.muted = true;
+  body.append(video);
+  let closed = false;
+  let stream: MediaStream | null = null;
+  const stop = () => {
+    for (const t of stream?.getTracks() ?? []) t.stop();
+    stream = null;
+  };
+  const show = async () => {
+    stop();
+    const id = list.value;
+    const held = p.bank.get("camera", id);
+    if (held) {
+      video.srcObject = held;
+      return;
+    }
+    try {
+      const own = await navigator.mediaDevices.getUserMedia({ video: id === "default" ? true : { deviceId: { exact: id } } });
+      if (closed || list.value !== id) {
+        for (const t of own.getTracks()) t.stop();
+        return;
+      }
+      stream = own;
+      video.srcObject = own;
+    } catch {
+      // A camera that will not open leaves the picture empty.
+      video.srcObject = null;
+    }
+  };
+  list.addEventListener("change", () => void show());
+  void show();
+  return {
+    close: () => {
+      closed = true;
+      video.srcObject = null;
+      stop();
+    },
+  };
 }
 
 export const VOLUME_ASK = "Enter a volume from 0 to 150 %.";
