@@ -188,4 +188,27 @@ describe("the Record tab", () => {
     expect(errors).toEqual([]);
     await page.close();
   }, 90_000);
+
+  it("names and packs the take as the Output settings say: a MOV named after the recording name", async () => {
+    const { page, errors } = await openRecord(1440, 900);
+    const rec = tab(page);
+    await grant(page, "screen");
+    await rec.getByRole("button", { name: "Settings" }).click();
+    await page.locator('.modal input[aria-label="Recording name"]').fill("Demo");
+    await page.locator('.modal select[aria-label="Format"]').selectOption("mov");
+    await page.locator('.modal select[aria-label="Quality"]').selectOption("low");
+    await page.locator(".modal-btns button", { hasText: "OK" }).click();
+    await rec.getByRole("button", { name: "Start Recording" }).click();
+    await expect.poll(() => rec.locator(".rec-clock").textContent(), { timeout: 10_000 }).toMatch(/^REC 00:00:0[2-9]/);
+    await rec.getByRole("button", { name: "Stop Recording" }).click();
+    await page.locator(".toast", { hasText: "Recording added" }).waitFor({ timeout: 60_000 });
+    const item = await page.evaluate(() => (window as any).qmr.store.project.media.at(-1));
+    expect(item.name).toMatch(/^Demo \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.mov$/);
+    const report = probe(item.path);
+    expect(report.format.format_name).toContain("mov");
+    expect(report.streams.map((s: any) => s.codec_name)).toContain("h264");
+    expect(Number(report.format.duration)).toBeGreaterThan(1.5);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
 });
