@@ -121,6 +121,11 @@ describe("the Record tab", () => {
     await rec.getByRole("button", { name: "Add scene" }).click();
     await expect.poll(() => rec.locator(".rec-list[aria-label=Scenes] .rec-row.on").textContent()).toMatch(/^Scene \d$/);
     await grant(page, "screen");
+    await rec.locator(".rec-list[aria-label=Scenes] .rec-row.on").dblclick();
+    await page.locator(".modal-title", { hasText: "Rename scene" }).waitFor();
+    await page.locator('.modal input[aria-label="Scene name"]').fill("Walkthrough");
+    await page.locator(".modal-btns button", { hasText: "Rename" }).click();
+    await rec.locator(".rec-list[aria-label=Scenes] .rec-row.on", { hasText: "Walkthrough" }).waitFor();
     const canvas = await rec.locator(".rec-canvas").boundingBox();
     const screenLayer = rec.locator(".rec-layer").first();
     await screenLayer.click();

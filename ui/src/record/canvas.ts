@@ -138,8 +138,11 @@ export function placeSel(p: RecordPanel): void {
 }
 
 export function select(p: RecordPanel, id: string): void {
-  p.selected = id;
-  renderSources(p);
+  // The list is drawn again only when the selection changes, so that a double-click reaches the same row.
+  if (p.selected !== id) {
+    p.selected = id;
+    renderSources(p);
+  }
   placeSel(p);
 }
 

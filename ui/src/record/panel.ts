@@ -152,6 +152,8 @@ export class RecordPanel {
       void this.loadInventory();
     };
     window.addEventListener("focus", recheck);
+    // A camera or microphone plugged in or out shows in the lists (and a source whose device left shows as missing).
+    navigator.mediaDevices?.addEventListener?.("devicechange", () => void this.loadInventory());
     document.addEventListener("visibilitychange", recheck);
     if (typeof ResizeObserver === "function") new ResizeObserver(() => fitCanvas(this)).observe(this.main);
     onNarrowChange(() => fitCanvas(this));
@@ -306,7 +308,8 @@ export class RecordPanel {
             class: `rec-row${s.id === this.scene.id ? " on" : ""}`,
             role: "option",
             "aria-selected": String(s.id === this.scene.id),
-            onclick: () => this.switchScene(s.id),
+            // The current scene's row stays as it is, so that a double-click reaches the same row.
+            onclick: () => s.id !== this.scene.id && this.switchScene(s.id),
             ondblclick: () => this.renameScene(s.id),
           },
           el("span", { class: "rec-row-name" }, s.name),
