@@ -79,9 +79,19 @@ describe("the Record tab", () => {
     expect(item.duration).toBeGreaterThan(3.4);
     expect(await rec.locator(".rec-clock").textContent()).toBe("REC 00:00:00");
 
-    // The take is in Project files and plays there.
+    // The take is in Project files, and plays from the service as any media file does.
     await run(page, "go_to_tab", { tab: "video" });
     await page.locator(".bin-item", { hasText: item.name }).waitFor();
+    const played = await page.evaluate(async (file) => {
+      const v = document.createElement("video");
+      v.muted = true;
+      v.src = `/file?path=${encodeURIComponent(file)}`;
+      await v.play();
+      await new Promise<void>((done) => v.addEventListener("timeupdate", () => v.currentTime > 0.5 && done()));
+      v.pause();
+      return v.duration;
+    }, item.path);
+    expect(played).toBeGreaterThan(3.4);
     expect(errors).toEqual([]);
     await page.close();
   }, 120_000);
@@ -104,4 +114,106 @@ describe("the Record tab", () => {
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);
+
+  it("lays sources out by hand: resize from a corner, drag onto the edge, add a camera as a bubble, edit its properties and turn the canvas vertical", async () => {
+    const { page, errors } = await openRecord(1440, 900);
+    const rec = tab(page);
+    await rec.getByRole("button", { name: "Add scene" }).click();
+    await expect.poll(() => rec.locator(".rec-list[aria-label=Scenes] .rec-row.on").textContent()).toMatch(/^Scene \d$/);
+    await grant(page, "screen");
+    await rec.locator(".rec-list[aria-label=Scenes] .rec-row.on").dblclick();
+    await page.locator(".modal-title", { hasText: "Rename scene" }).waitFor();
+    await page.locator('.modal input[aria-label="Scene name"]').fill("Walkthrough");
+    await page.locator(".modal-btns button", { hasText: "Rename" }).click();
+    await rec.locator(".rec-list[aria-label=Scenes] .rec-row.on", { hasText: "Walkthrough" }).waitFor();
+    const canvas = await rec.locator(".rec-canvas").boundingBox();
+    const screenLayer = rec.locator(".rec-layer").first();
+    await screenLayer.click();
+    // The shared fake screen is 16:9 like the canvas: it fills it. The south-east corner halves it.
+    const se = rec.locator(".rec-handle.se");
+    const h = (await se.boundingBox())!;
+    await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(canvas!.x + canvas!.width * 0.5, canvas!.y + canvas!.height * 0.8, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => screenLayer.evaluate((e) => [parseFloat(e.style.width), parseFloat(e.style.height)].map(Math.round))).toEqual([50, 50]);
+    // Dragged from its middle to 0.6 % of the width from the left edge: it sticks to the edge.
+    const box = (await screenLayer.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2 + 40, { steps: 3 });
+    await page.mouse.move(box.x + box.width / 2 + canvas!.width * 0.006, box.y + box.height / 2 + 40, { steps: 3 });
+    await page.mouse.up();
+    expect(await screenLayer.evaluate((e) => e.style.left)).toBe("0%");
+
+    // The kit's menu closes when the window loses its focus, which the browser's screen share may take
+    // back a moment after the grant: the menu is opened again until it stays.
+    const camItem = page.getByRole("menuitem", { name: "Video Capture Device" });
+    await expect
+      .poll(async () => {
+        if (!(await camItem.isVisible())) await rec.getByRole("button", { name: "Add source" }).click();
+        return camItem.isVisible();
+      })
+      .toBe(true);
+    await camItem.click();
+    await page.locator(".modal-title", { hasText: "Create Video Capture Device" }).waitFor();
+    // The chosen camera shows live under its list.
+    await expect.poll(() => page.locator(".rec-create-preview").evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+    await page.screenshot({ path: path.join(ARTEFACTS, "record-create-camera-1440.png") });
+    await page.locator(".modal-btns button", { hasText: "Add" }).click();
+    const camRow = rec.locator(".rec-list[aria-label=Sources] .rec-row", { hasText: "Video Capture Device" });
+    await camRow.waitFor();
+    const camLayer = rec.locator(".rec-layer").nth(1);
+    // A camera joining a scene with a screen becomes the round face bubble, bottom-right.
+    expect(await camLayer.evaluate((e) => [e.style.borderRadius, Math.round(parseFloat(e.style.left))])).toEqual(["50%", 75]);
+    await expect.poll(() => camLayer.evaluate((e) => e.classList.contains("live"))).toBe(true);
+
+    await camRow.dblclick();
+    await page.locator(".modal-title", { hasText: "Properties for 'Video Capture Device'" }).waitFor();
+    await page.locator('.modal select[aria-label="Shape"]').selectOption("rounded");
+    await page.locator('.modal input[aria-label="Name"]').fill("Me");
+    await page.locator(".modal-btns button", { hasText: "OK" }).click();
+    await rec.locator(".rec-list[aria-label=Sources] .rec-row", { hasText: "Me" }).waitFor();
+    expect(await camLayer.evaluate((e) => e.style.borderRadius)).toMatch(/px$/);
+
+    await rec.getByRole("button", { name: "Settings" }).click();
+    await page.locator(".rec-settings-tab", { hasText: "Video" }).click();
+    await page.locator('.modal select[aria-label="Canvas size"]').selectOption("1080x1920");
+    await page.locator(".modal-btns button", { hasText: "OK" }).click();
+    await expect.poll(async () => {
+      const b = (await rec.locator(".rec-canvas").boundingBox())!;
+      return Math.round((b.height / b.width) * 100);
+    }).toBe(178);
+    await page.screenshot({ path: path.join(ARTEFACTS, "record-vertical-1440.png") });
+    // Back to the wide canvas for the tests that follow.
+    await rec.getByRole("button", { name: "Settings" }).click();
+    await page.locator(".rec-settings-tab", { hasText: "Video" }).click();
+    await page.locator('.modal select[aria-label="Canvas size"]').selectOption("1920x1080");
+    await page.locator(".modal-btns button", { hasText: "OK" }).click();
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+
+  it("names and packs the take as the Output settings say: a MOV named after the recording name", async () => {
+    const { page, errors } = await openRecord(1440, 900);
+    const rec = tab(page);
+    await grant(page, "screen");
+    await rec.getByRole("button", { name: "Settings" }).click();
+    await page.locator('.modal input[aria-label="Recording name"]').fill("Demo");
+    await page.locator('.modal select[aria-label="Format"]').selectOption("mov");
+    await page.locator('.modal select[aria-label="Quality"]').selectOption("low");
+    await page.locator(".modal-btns button", { hasText: "OK" }).click();
+    await rec.getByRole("button", { name: "Start Recording" }).click();
+    await expect.poll(() => rec.locator(".rec-clock").textContent(), { timeout: 10_000 }).toMatch(/^REC 00:00:0[2-9]/);
+    await rec.getByRole("button", { name: "Stop Recording" }).click();
+    await page.locator(".toast", { hasText: "Recording added" }).waitFor({ timeout: 60_000 });
+    const item = await page.evaluate(() => (window as any).qmr.store.project.media.at(-1));
+    expect(item.name).toMatch(/^Demo \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.mov$/);
+    const report = probe(item.path);
+    expect(report.format.format_name).toContain("mov");
+    expect(report.streams.map((s: any) => s.codec_name)).toContain("h264");
+    expect(Number(report.format.duration)).toBeGreaterThan(1.5);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
 });

@@ -8,6 +8,8 @@ import { convertArgs, readTakeOptions, recordingName } from "./record";
 
 let svc: TestService;
 let webm: Buffer;
+/** Twelve seconds at 1280×720: a conversion long enough to be caught in the middle. */
+let long: Buffer;
 let tmp: string;
 
 const post = async (pathname: string, body?: unknown) => {
@@ -45,6 +47,12 @@ beforeAll(async () => {
     "-t", "3", "-c:v", "libvpx", "-deadline", "realtime", "-cpu-used", "8", "-b:v", "300k", "-c:a", "libopus", "-f", "webm", file,
   ]);
   webm = await fs.readFile(file);
+  const longFile = path.join(tmp, "long.webm");
+  execFileSync("ffmpeg", [
+    "-v", "error", "-f", "lavfi", "-i", "testsrc2=size=1280x720:rate=30", "-t", "12",
+    "-c:v", "libvpx", "-deadline", "realtime", "-cpu-used", "8", "-b:v", "2M", "-f", "webm", longFile,
+  ]);
+  long = await fs.readFile(longFile);
   svc = await startTestService();
   // Encoding the take waits for a CPU when the whole suite runs.
 }, 60_000);
@@ -117,6 +125,51 @@ describe("a take's road", () => {
     // No half-written MOV is left beside it.
     expect(await recordings()).toEqual([path.basename(saved.path)]);
     await fs.rm(saved.path);
+  });
+
+  it("clears the pieces an earlier run left behind when it starts", async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), "qmr-takes-"));
+    await fs.mkdir(path.join(dir, "state", "takes"), { recursive: true });
+    await fs.writeFile(path.join(dir, "state", "takes", "left.webm"), "old");
+    const again = await startTestService({ dataDir: dir });
+    try {
+      const res = await fetch(`${again.url}record/scene/start`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(scene("mp4")) });
+      const take = ((await res.json()) as any).take;
+      expect(await fs.readdir(path.join(dir, "state", "takes"))).toEqual([`${take}.webm`]);
+    } finally {
+      await again.dispose();
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("leaves no half-written file in Recordings when the conversion is killed midway", async () => {
+    const take = (await post("/record/scene/start", scene("mp4"))).json.take as string;
+    await sendAll(take, long, 8);
+    const stopping = post("/record/scene/stop");
+    // The conversion's own process, found by the take's private output name, is killed while it writes.
+    let killed = false;
+    let seenMidway: string[] = [];
+    for (let i = 0; i < 500 && !killed; i++) {
+      const ps = execFileSync("ps", ["-eo", "pid=,args="], { encoding: "utf8" });
+      const line = ps.split("\n").find((l) => l.includes(`${take}.out`) && !l.includes("ps -eo"));
+      if (line) {
+        seenMidway = await recordings();
+        process.kill(Number(line.trim().split(/\s+/)[0]), "SIGKILL");
+        killed = true;
+      } else await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(killed).toBe(true);
+    expect(seenMidway).toEqual([]);
+    const saved = (await stopping).json;
+    expect(saved.path.endsWith(".webm")).toBe(true);
+    expect(await recordings()).toEqual([path.basename(saved.path)]);
+    expect(await fs.readdir(path.join(svc.dataDir, "state", "takes"))).toEqual([]);
+    await fs.rm(saved.path);
+  }, 60_000);
+
+  it("tells the page that this machine records (its takes need ffmpeg, which it has)", async () => {
+    const tools = (await (await fetch(`${svc.url}tools`)).json()) as any;
+    expect(tools.tools.record).toBe(true);
   });
 
   it("refuses stops, pauses and pieces with nothing recording, and an empty take", async () => {

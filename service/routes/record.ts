@@ -109,6 +109,8 @@ export function recordRoutes(ctx: ServiceContext): Route[] {
     return take;
   };
 
+  // No take outlives the service: pieces left by a run that ended abruptly are of no use.
+  const cleared = fs.rm(takesDir, { recursive: true, force: true }).catch(() => {});
   ctx.beforeExit.push(async () => {
     if (take) await fs.rm(take.file, { force: true }).catch(() => {});
   });
@@ -169,6 +171,7 @@ export function recordRoutes(ctx: ServiceContext): Route[] {
       handler: async ({ body }) => {
         const opts = readTakeOptions(await body());
         if (take) throw new HttpError(409, take.state === "finishing" ? "The last recording is still being saved." : "A recording is already running.");
+        await cleared;
         await fs.mkdir(takesDir, { recursive: true, mode: 0o700 });
         const id = randomBytes(8).toString("hex");
         const file = path.join(takesDir, `${id}.webm`);

@@ -11,7 +11,7 @@ import { cornerRadius, moveRect, resizeRect, type Corner, type Rect } from "./ge
 import { KIND_ICONS } from "./icons";
 import type { RecordPanel } from "./panel";
 import { attachPreview, layerNote } from "./previews";
-import { exists, isAudioKind, sourceKindLabels, videoList, audioList, type RecordSource } from "./studio";
+import { exists, isAudioKind, sourceKindLabels, videoList, type RecordSource } from "./studio";
 
 export interface CaptureLayer {
   box: HTMLElement;
@@ -138,8 +138,11 @@ export function placeSel(p: RecordPanel): void {
 }
 
 export function select(p: RecordPanel, id: string): void {
-  p.selected = id;
-  renderSources(p);
+  // The list is drawn again only when the selection changes, so that a double-click reaches the same row.
+  if (p.selected !== id) {
+    p.selected = id;
+    renderSources(p);
+  }
   placeSel(p);
 }
 
@@ -228,8 +231,8 @@ export function moveSelected(p: RecordPanel, step: 1 | -1): void {
 export const deviceLabel = (d: { name: string; app?: string }): string => (d.app ? `[${d.app}] ${d.name}` : d.name);
 
 export function deviceName(p: RecordPanel, src: RecordSource): string {
-  const list: Array<{ id: string; name: string; app?: string }> = isAudioKind(src.kind) ? audioList(p.inv, src.kind) : videoList(p.inv, src.kind);
-  const d = list.find((x) => x.id === src.ref) ?? p.inv?.audio.find((x) => x.id === src.ref);
+  const list: Array<{ id: string; name: string; app?: string }> = isAudioKind(src.kind) ? (p.inv?.audio ?? []) : videoList(p.inv, src.kind);
+  const d = list.find((x) => x.id === src.ref);
   return d ? deviceLabel(d) : src.devName || src.ref;
 }
 

@@ -8,7 +8,7 @@ import { deviceLabel, select } from "./canvas";
 import { makeBubble, toCircle } from "./geometry";
 import type { RecordPanel } from "./panel";
 import {
-  SOURCE_KINDS, audioList, granted, hasScreen, isAudioKind, newItem, permFor, sourceKindLabels, videoList, type RecordSource,
+  SOURCE_KINDS, audioList, type AudioDevice, type CaptureDevice, granted, hasScreen, isAudioKind, newItem, permFor, sourceKindLabels, videoList, type RecordSource,
   type SourceKind, type SourceShape,
 } from "./studio";
 
@@ -36,7 +36,7 @@ export function addMenu(p: RecordPanel, anchor: HTMLElement): void {
   );
 }
 
-type Choice = { id: string; label: string; dev: { name: string; app?: string; width?: number; height?: number } };
+type Choice = { id: string; label: string; dev: CaptureDevice | AudioDevice };
 
 function choicesFor(p: RecordPanel, kind: SourceKind): Choice[] {
   if (isAudioKind(kind)) return audioList(p.inv, kind).map((d) => ({ id: d.id, label: `${d.name}${d.default ? " (default)" : ""}`, dev: d }));
@@ -61,10 +61,12 @@ export async function createSource(p: RecordPanel, kind: SourceKind): Promise<vo
   const name = el("input", { type: "text", class: "field", value: count ? `${label} ${count + 1}` : label, "aria-label": "Name" }) as HTMLInputElement;
   const body = el("div", { class: "rec-form" }, field("Name", name));
   let list: HTMLSelectElement | null = null;
+  let preview: { close: () => void } | null = null;
   if (choices.length) {
     const title = kind === "window" ? "Window" : kind === "display" ? "Display" : "Device";
     list = selectOf(choices, choices[0]!.id, title);
     body.append(field(title, list));
+    if (kind === "camera" && granted(p.inv, "camera")) preview = cameraPreview(p, list, body);
   } else {
     const note = !granted(p.inv, permFor(kind))
       ? "Press Grant above the preview first."
@@ -84,7 +86,7 @@ export async function createSource(p: RecordPanel, kind: SourceKind): Promise<vo
         const src = newItem(kind, choice.id, name.value.trim() || label, choice.dev);
         const scene = p.scene;
         if (!isAudioKind(kind)) {
-          p.fitItem(src, choice.dev as never);
+          p.fitItem(src, choice.dev as CaptureDevice);
           if (kind === "camera" && hasScreen(scene)) makeBubble(src, p.cfg.canvasW, p.cfg.canvasH, "circle");
         }
         scene.items.push(src);
@@ -96,9 +98,52 @@ export async function createSource(p: RecordPanel, kind: SourceKind): Promise<vo
         p.renderAll();
       },
     },
-  ]);
+  ], { onClose: () => preview?.close() });
   name.focus();
   name.select();
+}
+
+/** The chosen camera, live under its list while the dialog is open; it follows the choice. */
+function cameraPreview(p: RecordPanel, list: HTMLSelectElement, body: HTMLElement): { close: () => void } {
+  const video = el("video", { class: "rec-create-preview", muted: true, autoplay: true, playsinline: true }) as HTMLVideoElement;
+  video.muted = true;
+  body.append(video);
+  let closed = false;
+  let stream: MediaStream | null = null;
+  const stop = () => {
+    for (const t of stream?.getTracks() ?? []) t.stop();
+    stream = null;
+  };
+  const show = async () => {
+    stop();
+    const id = list.value;
+    const held = p.bank.get("camera", id);
+    if (held) {
+      video.srcObject = held;
+      return;
+    }
+    try {
+      const own = await navigator.mediaDevices.getUserMedia({ video: id === "default" ? true : { deviceId: { exact: id } } });
+      if (closed || list.value !== id) {
+        for (const t of own.getTracks()) t.stop();
+        return;
+      }
+      stream = own;
+      video.srcObject = own;
+    } catch {
+      // A camera that will not open leaves the picture empty.
+      video.srcObject = null;
+    }
+  };
+  list.addEventListener("change", () => void show());
+  void show();
+  return {
+    close: () => {
+      closed = true;
+      video.srcObject = null;
+      stop();
+    },
+  };
 }
 
 export const VOLUME_ASK = "Enter a volume from 0 to 150 %.";

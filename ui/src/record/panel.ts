@@ -6,7 +6,7 @@
  * the settings dialog in `settings.ts`; this module holds the tab's state, its screen and the
  * road of a take.
  */
-import { ServiceError } from "../core/api";
+import { ServiceError, api } from "../core/api";
 import { el, clearChildren } from "../core/dom";
 import { onServerEvent } from "../core/events";
 import { icon } from "../core/icons";
@@ -25,7 +25,7 @@ import { renderMixer, refreshMeters, type MixerParts } from "./mixer";
 import { renderPerms } from "./previews";
 import { openSettings } from "./settings";
 import {
-  STUDIO_PREF, addDefaults, blockedItems, currentScene, loadStudio, makeRecordId, newItem, nextSceneName, rebind,
+  STUDIO_PREF, addDefaults, missingPerms, blockedItems, currentScene, loadStudio, makeRecordId, newItem, nextSceneName, rebind,
   sceneBody, seedScenes, usableItems, videoList, type CaptureDevice, type RecordInventory, type RecordScene, type RecordSource,
   type RecordStudio, type SourceShape,
 } from "./studio";
@@ -50,6 +50,23 @@ export function recordClock(seconds: number): string {
   return `${p(Math.floor(s / 3600))}:${p(Math.floor(s / 60) % 60)}:${p(s % 60)}`;
 }
 
+/**
+ * The page's `recperm` query ("missing" or "granted") sets the screen and microphone permissions
+ * whatever the browser says, for trying the permission strip; "missing" also brings a microphone.
+ */
+export function debugPerms(inv: RecordInventory, search: string): RecordInventory {
+  const want = new URLSearchParams(search).get("recperm");
+  if (want !== "missing" && want !== "granted") return inv;
+  const state = want === "missing" ? "denied" : "granted";
+  const name = (id: "screen" | "microphone", fallback: string) => inv.permissions.find((p) => p.id === id)?.name ?? fallback;
+  const out = { ...inv, permissions: [
+    { id: "screen" as const, name: name("screen", "Screen Recording"), state },
+    { id: "microphone" as const, name: name("microphone", "Microphone"), state },
+  ] };
+  if (want === "missing" && !inv.audio.some((d) => d.id !== "system")) out.audio = [...inv.audio, { id: "mic0", name: "Microphone", default: true }];
+  return out;
+}
+
 const NO_PIPELINE = "This browser has no way to capture devices.";
 
 export class RecordPanel {
@@ -65,6 +82,8 @@ export class RecordPanel {
   private take: Take | null = null;
   private readonly devices: DeviceSource;
   private timers: number[] = [];
+  private statusTimer = 0;
+  private lastCheck = 0;
   private shown = false;
   /** The screen as the browser shares it, once granted: its size fits a new screen source. */
   screenSize: { width?: number; height?: number } = {};
@@ -88,7 +107,6 @@ export class RecordPanel {
     this.devices = opts.devices ?? browserDevices;
     this.bank = opts.bank ?? new StreamBank();
     this.studio = loadStudio(getPref(STUDIO_PREF, null), opts.projectSize?.());
-    root.classList.add("rec-tab");
     this.permStrip = el("div", { class: "rec-perms" });
     this.canvasParts = buildCanvas(this);
     this.main = el("div", { class: "rec-main" }, this.canvasParts.canvas);
@@ -113,7 +131,8 @@ export class RecordPanel {
       this.section("Audio Mixer", this.mixerParts.list, []),
       el("section", { class: "rec-panel rec-controls" }, el("header", null, "Controls"), el("div", { class: "rec-control-list" }, this.recBtn, this.pauseBtn, settingsBtn, this.recClock)),
     );
-    root.append(this.permStrip, this.main, dock);
+    root.classList.add("rec");
+    root.append(el("div", { class: "rec-tab" }, this.permStrip, this.main, dock));
 
     onServerEvent("recscene", (data) => {
       if (!data || typeof data.state !== "string" || this.rec.state === "finishing") return;
@@ -126,6 +145,16 @@ export class RecordPanel {
       if (this.isRecording) toast("A source stopped recording", src ? `${src.name} stopped; the recording goes on without it.` : "The recording goes on without it.", "bad");
       this.renderAll();
     };
+    // A permission granted in the browser's own settings shows as soon as the user comes back.
+    const recheck = () => {
+      if (!this.showing || missingPerms(this.inv, this.scene).length === 0 || performance.now() - this.lastCheck < 1500) return;
+      this.lastCheck = performance.now();
+      void this.loadInventory();
+    };
+    window.addEventListener("focus", recheck);
+    // A camera or microphone plugged in or out shows in the lists (and a source whose device left shows as missing).
+    navigator.mediaDevices?.addEventListener?.("devicechange", () => void this.loadInventory());
+    document.addEventListener("visibilitychange", recheck);
     if (typeof ResizeObserver === "function") new ResizeObserver(() => fitCanvas(this)).observe(this.main);
     onNarrowChange(() => fitCanvas(this));
     this.renderAll();
@@ -175,6 +204,8 @@ export class RecordPanel {
   onHide(): void {
     this.shown = false;
     this.stopLoops();
+    // Cameras and microphones are let go while the tab is away (the shared screen stays shared).
+    if (!this.isRecording) void this.bank.sync([]).then(() => this.renderAll());
   }
 
   startLoops(): void {
@@ -192,13 +223,42 @@ export class RecordPanel {
     this.timers = [];
   }
 
+  /** Follows the service's take every second while one runs; stops itself at the first answer that shows none. */
+  startStatusLoop(): void {
+    clearInterval(this.statusTimer);
+    this.statusTimer = window.setInterval(() => void this.syncStatus(), 1000);
+  }
+
+  async syncStatus(): Promise<void> {
+    try {
+      const status = (await api("/record/scene/status")) as TakeStatus;
+      if (this.rec.state !== "finishing") {
+        this.rec = status;
+        this.recAt = performance.now();
+      }
+      if (status.state === "idle" && this.rec.state !== "finishing") {
+        clearInterval(this.statusTimer);
+        this.statusTimer = 0;
+        // The service lost the take (it was restarted): the recorder here has nowhere to send it.
+        if (this.take) {
+          this.take.abandon();
+          this.take = null;
+          toast("The recording stopped", "The app lost the take; start a new one.", "bad");
+        }
+      }
+    } catch {
+      // A failed poll changes nothing.
+    }
+    this.renderControls();
+  }
+
   // ---------------------------------------------------------------- inventory
 
   loadInventory(): Promise<void> {
     this.loading ??= (async () => {
       try {
-        if (!navigator.mediaDevices) throw new Error(NO_PIPELINE);
-        this.inv = await readInventory(this.devices, { granted: this.bank.has("display:screen"), ...this.screenSize });
+        if (this.devices === browserDevices && !navigator.mediaDevices) throw new Error(NO_PIPELINE);
+        this.inv = debugPerms(await readInventory(this.devices, { granted: this.bank.has("display:screen"), ...this.screenSize }), location.search);
         this.invError = "";
         if (rebind(this.studio, this.inv)) this.save();
         if (seedScenes(this.studio, this.inv, (s, d) => this.fitItem(s, d))) this.save();
@@ -248,7 +308,8 @@ export class RecordPanel {
             class: `rec-row${s.id === this.scene.id ? " on" : ""}`,
             role: "option",
             "aria-selected": String(s.id === this.scene.id),
-            onclick: () => this.switchScene(s.id),
+            // The current scene's row stays as it is, so that a double-click reaches the same row.
+            onclick: () => s.id !== this.scene.id && this.switchScene(s.id),
             ondblclick: () => this.renameScene(s.id),
           },
           el("span", { class: "rec-row-name" }, s.name),
@@ -378,6 +439,7 @@ export class RecordPanel {
       this.rec = await take.start();
       this.take = take;
       this.recAt = performance.now();
+      this.startStatusLoop();
     } finally {
       this.busy = false;
       this.renderControls();

@@ -90,6 +90,14 @@ export class Take {
     return result;
   }
 
+  /** Stops recording without asking the service for a file (it no longer holds the take). */
+  abandon(): void {
+    this.failure ??= new Error("The take was given up.");
+    if (this.recorder && this.recorder.state !== "inactive") this.recorder.stop();
+    for (const t of this.recorder?.stream.getTracks() ?? []) t.stop();
+    this.composer?.stop();
+  }
+
   private send(blob: Blob): void {
     this.queue = this.queue.then(async () => {
       if (this.failure) return;
