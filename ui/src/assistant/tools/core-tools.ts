@@ -4,6 +4,7 @@
  */
 import { editToolFamily } from "./edit-tools";
 import { projectTools } from "./project-tools";
+import { reworkToolFamily } from "./rework-tools";
 import type { ToolDefinition, ToolFamily } from "./types";
 
 /** The core definitions, in order. */
@@ -21,6 +22,7 @@ const slot = (name: string): ToolFamily => ({ name, definitions: [], handlers: {
 export const coreToolParts: readonly ToolFamily[] = [
   projectTools,
   editToolFamily,
+  reworkToolFamily,
   slot("media, background removal and dead-air tools"),
   slot("edit-building plan steps"),
   slot("overlay, cut-out and accent plan steps"),
