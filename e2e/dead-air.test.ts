@@ -124,4 +124,22 @@ describe("trimming dead air", () => {
     expect(dock.errors()).toEqual([]);
     await page.close();
   });
+
+  it("asks what this machine can do before removing a clip's background, and says why it cannot", async () => {
+    const dock = await openDock(app, clipFile);
+    const { page } = dock;
+    const aimask: string[] = [];
+    page.on("request", (r) => {
+      const u = new URL(r.url());
+      if (u.pathname.startsWith("/aimask/")) aimask.push(u.pathname);
+    });
+    const before = await page.evaluate(() => (window as any).qmr.store.tm.size);
+    await dock.type("remove the background of this clip");
+    expect((await dock.lines()).join("\n")).toContain("Cutting out subjects needs a subject model, which this machine does not have.");
+    expect(aimask).not.toContain("/aimask/video");
+    expect(await page.evaluate(() => (window as any).qmr.store.tm.size)).toBe(before);
+    await page.screenshot({ path: path.join(ARTEFACTS, "remove-background-1440.png") });
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
 });

@@ -79,12 +79,21 @@ function markFor(span: CutSpan, row: { top: number; height: number }, stage: Cut
   const mark = document.createElement("div");
   mark.className = still ? `cut-mark ${span.kind} still` : `cut-mark ${span.kind}`;
   mark.setAttribute("aria-hidden", "true");
-  const s = mark.style;
-  s.left = `${tenth(span.start * stage.pps) + stage.headW}px`;
-  s.top = `${row.top}px`;
-  s.height = `${row.height}px`;
-  s.width = `${Math.max(2, tenth((span.end - span.start) * stage.pps))}px`;
+  const left = tenth(span.start * stage.pps) + stage.headW;
+  const width = Math.max(2, tenth((span.end - span.start) * stage.pps));
+  // One style write per mark; four property writes cost more with hundreds of marks a step.
+  mark.style.cssText = `left:${left}px;top:${row.top}px;height:${row.height}px;width:${width}px`;
   return mark;
+}
+
+/**
+ * Scrolls at the next frame: scrolling now would lay out the marks just placed in the middle of
+ * the step, and the frame lays them out anyway.
+ */
+function scrollSoon(scroll: HTMLElement, left: number): void {
+  const go = () => scroll.scrollTo({ left, behavior: "smooth" });
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(go);
+  else go();
 }
 
 const wait = (ms: number, signal?: AbortSignal | null) =>
@@ -119,12 +128,18 @@ export async function showCuts(
   const still = reducedMotion();
   const pacing = cutPacing(sorted.length, still);
   const lanes = scroll.clientWidth - stage.headW;
+  // The view's position is read once; after that the show knows where it sent the view, so a
+  // step never waits on a layout of the marks it just placed.
+  let at = scroll.scrollLeft;
   let shown = 0;
   for (let step = 0; step < pacing.steps && !signal?.aborted; step++) {
     const batch = sorted.slice(shown, shown + pacing.perStep);
     if (!still) {
       const left = Math.max(0, batch[0]!.start * stage.pps - lanes * LEAD);
-      if (Math.abs(scroll.scrollLeft - left) > 4) scroll.scrollTo({ left, behavior: "smooth" });
+      if (Math.abs(at - left) > 4) {
+        scrollSoon(scroll, left);
+        at = left;
+      }
     }
     const made = document.createDocumentFragment();
     for (const span of batch) {

@@ -5,7 +5,8 @@ vi.mock("../../core/api", async (original) => ({
   api: vi.fn(),
   apiPost: vi.fn(),
 }));
-import { api, ServiceError } from "../../core/api";
+import { api, apiPost, ServiceError } from "../../core/api";
+import { cutoutCapability } from "../../effects/cutout";
 import { clip, layout, media, timeline, track } from "../../editor/edit/timeline-fixture";
 import { coreToolFamily } from "./core-tools";
 import { clearCuts, type CutStage } from "./cut-marks";
@@ -33,6 +34,8 @@ const run = (ctx: ToolContext, name: string, args: Record<string, unknown> = {})
 
 afterEach(() => {
   vi.mocked(api).mockReset();
+  vi.mocked(apiPost).mockReset();
+  vi.useRealTimers();
   clearCuts();
   document.body.innerHTML = "";
 });
@@ -131,6 +134,82 @@ describe("trim_dead_air", () => {
     ["trim the dead air", "speedup", "speedup"],
   ])("reads the mode of %j (mode %s)", (request, mode, expected) => {
     expect(deadAirMode(mode, request)).toBe(expected);
+  });
+});
+
+describe("remove_background", () => {
+  /** A 60 s clip of a 30 fps video without sound, a still beside it, and the service's answers. */
+  function minute(capability: Record<string, unknown>, status: Record<string, unknown> = { done: true, stage: "done", outputs: { proResPath: "/out/m1-nobg.mov" } }) {
+    const p = timeline(
+      [track("v1", [clip("c1", 0, 60), clip("c2", 60, 5, { mediaId: "m2" })])],
+      [media("m1", { duration: 60, fps: 30, hasAudio: false }), media("m2", { kind: "image", path: "/media/card.png", name: "card.png" })],
+    );
+    const host = testHost(p);
+    vi.mocked(api).mockImplementation(async (url: string) => {
+      if (url === "/aimask/capability") return { capability };
+      if (url.startsWith("/aimask/status")) return status;
+      if (url.startsWith("/aimask/cancel")) return { ok: true };
+      throw new Error(`unexpected ${url}`);
+    });
+    vi.mocked(apiPost).mockImplementation(async (url: string) => {
+      if (url === "/aimask/video") return { jobId: "j1" };
+      if (url === "/probe") return { items: [{ path: "/out/m1-nobg.mov", name: "m1-nobg.mov", kind: "video", duration: 30, width: 1280, height: 720, fps: 30, hasVideo: true, hasAudio: false }] };
+      throw new Error(`unexpected ${url}`);
+    });
+    return { host, ctx: testContext(host), store: host.store };
+  }
+  const posted = () => vi.mocked(apiPost).mock.calls.map((c) => [String(c[0]), c[1]]);
+
+  it("fails with the capability's reason before any other work, changing nothing", async () => {
+    const { ctx, store } = minute({ available: false, reason: "Cutting out subjects needs a subject model, which this machine does not have." });
+    await cutoutCapability(true);
+    await expect(run(ctx, "remove_background", { target: "c1", subject: "goat" })).rejects.toThrow("Cutting out subjects needs a subject model, which this machine does not have.");
+    expect(posted()).toEqual([]);
+    expect(layout(store.project).v1).toEqual(["c1@0+60", "c2@60+5"]);
+  });
+
+  it("cuts out as much as the device allows, shortening the clip to it in one version", async () => {
+    vi.useFakeTimers();
+    const { ctx, store } = minute({ available: true, video: true, text: true, maxFrames: 900 });
+    await cutoutCapability(true);
+    const done = run(ctx, "remove_background", { target: "c1", subject: "goat" });
+    await vi.advanceTimersByTimeAsync(1000);
+    const r = await done;
+    expect(r.text).toBe("Removed the background from m1.mp4 (first 30 s — this device's limit)");
+    expect(posted()[0]).toEqual([
+      "/aimask/video",
+      { source: "/media/m1.mp4", start: 0, dur: 30, fps: 30, height: 720, prompt: { text: "goat" }, temporal: 0.3, wantSequence: false, wantProRes: true, outName: "m1-nobg" },
+    ]);
+    const c1 = store.project.tracks[0]!.clips[0]!;
+    expect(c1.duration).toBe(30);
+    expect(store.project.media.find((m) => m.id === c1.mediaId)!.path).toBe("/out/m1-nobg.mov");
+    expect(store.tm.get(store.tm.head)!.label).toBe("assistant: remove background");
+    expect(ctx.state.lastClip).toBe("c1");
+  });
+
+  it.each([
+    [{ done: true, stage: "cancelled" }, "Background removal was cancelled."],
+    [{ done: true, stage: "error", error: "Out of memory." }, "Out of memory."],
+    [{ done: true, stage: "error" }, "The matte failed."],
+    [{ done: true, stage: "done", outputs: {} }, "The matte finished but produced no ProRes file."],
+  ])("leaves the project unchanged when the job ends as %j", async (status, sentence) => {
+    vi.useFakeTimers();
+    const { ctx, store } = minute({ available: true, video: true }, status);
+    await cutoutCapability(true);
+    const done = run(ctx, "remove_background", { target: "c1" }).catch((e: Error) => e);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(((await done) as Error).message).toBe(sentence);
+    // Without words the service takes a box over the middle of the picture.
+    expect((posted()[0]![1] as { prompt: unknown }).prompt).toEqual({ box: [230, 86, 1690, 1026] });
+    expect(layout(store.project).v1).toEqual(["c1@0+60", "c2@60+5"]);
+    expect(store.project.media).toHaveLength(2);
+  });
+
+  it("sends a still to the Photo tab's Subject tool", async () => {
+    const { ctx } = minute({ available: true, video: true });
+    await cutoutCapability(true);
+    await expect(run(ctx, "remove_background", { target: "c2" })).rejects.toThrow("That is a still. Open it in the Photo tab and use the Subject tool to cut the subject out.");
+    expect(posted()).toEqual([]);
   });
 });
 

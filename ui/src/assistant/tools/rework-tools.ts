@@ -1,16 +1,20 @@
 /**
  * Tools that rework the media of a clip already on the timeline: cutting or speeding up its
- * silences (with the cut marks shown first), and choosing the subject word that later
- * cut-out tools use.
+ * silences (with the cut marks shown first), removing its background with the app service's
+ * subject matte, and choosing the subject word that later cut-out tools use.
  */
 import type { Clip, MediaItem } from "../../../../model/records";
 import { findClip, type Project } from "../../../../model/project";
+import { roundMs } from "../../../../model/values";
 import { plain } from "../../../../model/views";
 import { serviceApi } from "../../core/service-api";
+import { cutoutCapability, cutoutUnavailableReason } from "../../effects/cutout";
+import { SubjectMatteJob, type SubjectMatteRequest } from "../../photo/subject-matte-job";
 import { clearCuts, settleCuts, showCuts, silenceCutSpans, type CutKind } from "./cut-marks";
 import { clipRefText, defineTool, numberParam, stringParam } from "./define";
 import { abortError } from "./errors";
-import { hasSound, silenceSegments, squeezeSilences, type SilenceRange } from "./primitives";
+import { matteOutputPath, probeMedia } from "./media";
+import { hasSound, replaceClipMedia, silenceSegments, squeezeSilences, type SilenceRange } from "./primitives";
 import { argNumber, argText, resolveClipId } from "./resolve";
 import type { ToolFamily, ToolHandler, ToolResult } from "./types";
 
@@ -159,6 +163,70 @@ const trimDeadAir: ToolHandler = async (ctx, args) => {
   return { text: `No silences longer than ${min} s in ${name}` };
 };
 
+/** Media with a picture: a still, or a video whose file has a picture stream. */
+const hasVideo = (m: MediaItem | undefined) => !!m && (m.kind === "image" || (m.kind === "video" && m.hasVideo !== false));
+
+const removeBackground: ToolHandler = async (ctx, args) => {
+  const { host, state } = ctx;
+  const answer = await cutoutCapability();
+  const reason = cutoutUnavailableReason(answer);
+  if (reason) throw new Error(reason);
+  const cap = answer.capability;
+  const project = host.store.project;
+  const clipId = resolveClipId(ctx, args.target, (c) => hasVideo(mediaOf(host.store.project, c)));
+  const clip = plain(findClip(project, clipId)!.clip);
+  const media = mediaOf(project, clip)!;
+  if (media.kind === "image") throw new Error("That is a still. Open it in the Photo tab and use the Subject tool to cut the subject out.");
+
+  const subject = argText(args.subject) || state.subject;
+  const w = media.width || project.settings.width;
+  const h = media.height || project.settings.height;
+  const prompt: SubjectMatteRequest["prompt"] =
+    subject && cap.text ? { text: subject } : { box: [Math.round(w * 0.12), Math.round(h * 0.08), Math.round(w * 0.88), Math.round(h * 0.95)] };
+  const fps = media.fps || project.settings.fps || 25;
+  const speed = clip.speed || 1;
+  let seconds = Math.max(0, clip.duration * speed);
+  const maxFrames = cap.maxFrames ?? 0;
+  const limited = maxFrames > 0 && seconds * fps > maxFrames;
+  if (limited) seconds = maxFrames / fps;
+
+  ctx.progress(subject ? `Cutting out “${subject}” from ${media.name}…` : `Cutting out the subject from ${media.name}…`);
+  const status = await SubjectMatteJob.start(
+    {
+      source: media.path,
+      start: clip.in ?? 0,
+      dur: seconds,
+      fps,
+      height: 720,
+      prompt,
+      temporal: 0.3,
+      wantSequence: false,
+      wantProRes: true,
+      outName: `${media.name.replace(/\.[^.]+$/, "")}-nobg`,
+    },
+    { signal: ctx.signal },
+  );
+  if (status.stage === "cancelled") throw new Error("Background removal was cancelled.");
+  if (status.stage === "error") throw new Error(status.error || status.message || "The matte failed.");
+  const out = matteOutputPath(status.outputs);
+  if (!out) throw new Error("The matte finished but produced no ProRes file.");
+  const matte = await probeMedia(out, status.outputs?.fps || fps);
+  if (ctx.signal?.aborted) throw abortError();
+
+  let sound: string | undefined;
+  host.store.commit("assistant: remove background", (p) => {
+    const place = findClip(p, clipId);
+    if (!place) return;
+    if (limited) place.clip.duration = roundMs(seconds / speed);
+    sound = replaceClipMedia(p, clipId, matte).audioClip;
+  });
+  state.lastClip = clipId;
+  let text = `Removed the background from ${media.name}`;
+  if (limited) text += ` (first ${Math.round(seconds)} s — this device's limit)`;
+  if (sound) text += "; its sound moved to an audio track";
+  return { text };
+};
+
 const selectSubject: ToolHandler = async (ctx, args): Promise<ToolResult> => {
   const subject = argText(args.prompt);
   ctx.state.subject = subject;
@@ -168,13 +236,17 @@ const selectSubject: ToolHandler = async (ctx, args): Promise<ToolResult> => {
 export const reworkToolFamily: ToolFamily = {
   name: "background removal, subject and dead-air tools",
   definitions: [
+    defineTool("remove_background", "Remove / cut out the background of a video clip so only the subject stays (runs on this machine, takes a while).", {
+      target: stringParam(clipRefText),
+      subject: stringParam('What the subject is, e.g. "goat"'),
+    }),
     defineTool("trim_dead_air", "Remove (or speed up) the silences / pauses / dead air in a clip.", {
       clip: stringParam(`${clipRefText}; omit for the longest clip with sound`),
       mode: stringParam("cut = remove the silences, speedup = play them fast", ["cut", "speedup"]),
       speed: numberParam("Speed for the silent parts in speedup mode (default 4)"),
     }),
   ],
-  handlers: { trim_dead_air: trimDeadAir, select_subject: selectSubject },
-  labels: { trim_dead_air: "Trimming dead air", select_subject: "Choosing subject" },
+  handlers: { remove_background: removeBackground, trim_dead_air: trimDeadAir, select_subject: selectSubject },
+  labels: { remove_background: "Removing background", trim_dead_air: "Trimming dead air", select_subject: "Choosing subject" },
 };
 
