@@ -97,7 +97,7 @@ const stretches = (n: number) => (n === 1 ? "stretch" : "stretches");
 
 const trimDeadAir: ToolHandler = async (ctx, args) => {
   const { host, state } = ctx;
-  let project = host.store.project;
+  const project = host.store.project;
   let clipId = resolveClipId(ctx, args.clip, (c) => hasSound(host.store.project, c));
   let clip = plain(findClip(project, clipId)!.clip);
   const mode = deadAirMode(args.mode, state.request);
@@ -148,7 +148,6 @@ const trimDeadAir: ToolHandler = async (ctx, args) => {
     throw err;
   }
   settleCuts();
-  project = host.store.project;
 
   if (squeezed.newIds.length && squeezed.silences > 0) {
     state.lastClip = squeezed.newIds[0] ?? clipId;
