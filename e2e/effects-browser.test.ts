@@ -7,7 +7,7 @@ import { makeTestMedia, type TestMedia } from "../service/test-media";
 import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted } from "./harness";
 
 const PHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
-const NO_CUTOUT = "Subject selection needs a cut-out model, which this machine does not have.";
+const NO_CUTOUT = "Cutting out subjects needs a subject model, which this machine does not have.";
 let media: TestMedia;
 
 const app = e2eSession({

@@ -198,7 +198,7 @@ describe("the Video inspector", () => {
     await page.evaluate(() => (window as any).qmr.editor.applyFx("c2", "ai-remove-bg"));
     const t = page.locator(".toast", { hasText: "Remove background" });
     await t.waitFor();
-    expect(await t.textContent()).toContain("Subject selection needs a cut-out model, which this machine does not have.");
+    expect(await t.textContent()).toContain("Cutting out subjects needs a subject model, which this machine does not have.");
     expect(await versions(page)).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();

@@ -9,6 +9,7 @@ import { Router } from "./router";
 import { accountRoutes } from "./routes/account";
 import { assistantRoutes } from "./routes/assistant";
 import { audioRoutes } from "./routes/audio";
+import { silencesRoutes } from "./routes/silences";
 import { binRoutes } from "./routes/bin";
 import { browserRoutes } from "./routes/browser";
 import { captureRoutes } from "./routes/capture";
@@ -62,6 +63,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   mediaDetailsRoutes,
   derivativeRoutes,
   audioRoutes,
+  silencesRoutes,
   uploadRoutes,
   pickRoutes,
   downloadRoutes,

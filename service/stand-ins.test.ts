@@ -39,7 +39,7 @@ describe("the paths the tabs ask at start, for features this machine lacks", () 
     expect(status).toBe(200);
     expect(answer.pro).toBe(false);
     expect(answer.capability).toMatchObject({ available: false, still: false, video: false, text: false, box: false, point: false, maxFrames: 0 });
-    expect(answer.capability.reason).toBe("Subject selection needs a cut-out model, which this machine does not have.");
+    expect(answer.capability.reason).toBe("Cutting out subjects needs a subject model, which this machine does not have.");
   });
 
   it("hands the page one transcripts token per run, and none to another site", async () => {

@@ -17,7 +17,8 @@ export interface TestMedia {
   frames: string[];
 }
 
-function ffmpeg(args: string[]): Promise<void> {
+/** Runs ffmpeg quietly with the arguments, overwriting its output; fails with its log. */
+export function ffmpeg(args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     execFile("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", ...args], (err, _out, stderr) =>
       err ? reject(new Error(`ffmpeg could not make test media: ${stderr || err.message}`)) : resolve(),

@@ -48,7 +48,7 @@ export const AIMASK_CAPABILITY = {
     point: false,
     maxFrames: 0,
     provider: "",
-    reason: "Subject selection needs a cut-out model, which this machine does not have.",
+    reason: "Cutting out subjects needs a subject model, which this machine does not have.",
     notes: [],
   },
   pro: false,

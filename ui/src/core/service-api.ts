@@ -62,6 +62,9 @@ export const serviceApi = {
   findProjects: (q = "") => api(`/project/find?q=${enc(q)}`),
   download: (url: string, name = "") => apiPost("/download", { url, name }),
   stock: (q: string, kind: string) => api(`/stock/search?q=${enc(q)}&kind=${enc(kind)}`),
+  /** Where the file's sound is silent: `silences` in source seconds, below `db` decibels for at least `min` seconds. */
+  silences: (path: string, db: number, min: number) =>
+    api(`/media/silences?path=${enc(path)}&db=${enc(String(db))}&min=${enc(String(min))}`) as Promise<unknown>,
   aimaskCapability: () => api("/aimask/capability"),
   aimaskVideo: (job: unknown) => apiPost("/aimask/video", job),
   aimaskStatus: (job: string) => api(`/aimask/status?job=${enc(job)}`),

@@ -5,6 +5,7 @@
 import { editToolFamily } from "./edit-tools";
 import { pdToolFamily } from "./pd-tools";
 import { projectTools } from "./project-tools";
+import { reworkToolFamily } from "./rework-tools";
 import type { ToolDefinition, ToolFamily } from "./types";
 
 /** The core definitions, in order. */
@@ -23,6 +24,7 @@ export const coreToolParts: readonly ToolFamily[] = [
   projectTools,
   editToolFamily,
   pdToolFamily,
+  reworkToolFamily,
   slot("edit-building plan steps"),
   slot("overlay, cut-out and accent plan steps"),
 ];

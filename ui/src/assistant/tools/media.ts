@@ -11,6 +11,7 @@ import type { ProbeItem } from "../../../../model/wire";
 import { onServerEvent } from "../../core/events";
 import { serviceApi } from "../../core/service-api";
 import { cutoutCapability } from "../../effects/cutout";
+import type { SubjectMatteStatus } from "../../photo/subject-matte-job";
 import { abortError } from "./errors";
 import { addMediaClip } from "./primitives";
 import { kindFromWords } from "./resolve";
@@ -100,19 +101,7 @@ export function matteOutputPath(outputs: MatteOutputs | null | undefined): strin
   return `${dir.replace(/[\\/]+$/, "")}${sep}%05d.png`;
 }
 
-interface MatteStatus {
-  id?: string;
-  done?: boolean;
-  stage?: string;
-  frame?: number;
-  frames?: number;
-  percent?: number;
-  eta?: number;
-  error?: string;
-  message?: string;
-  msPerFrame?: number;
-  outputs?: MatteOutputs;
-}
+type MatteStatus = SubjectMatteStatus;
 
 /** Milliseconds per frame of the last video cut-out; 0 until one has run. */
 let measuredMsPerFrame = 0;

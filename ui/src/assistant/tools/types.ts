@@ -6,6 +6,7 @@ import type { ToolDefinition } from "../../../../model/assistant-stream";
 import type { Project } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";
 import type { ProjectStore } from "../../core/store";
+import type { CutStage } from "./cut-marks";
 import type { EditStyle } from "./edit-styles";
 
 export type { ToolDefinition };
@@ -32,6 +33,8 @@ export interface ToolEditor {
   newProjectDialog(): Promise<unknown>;
   exportDialog(): void;
   readonly env?: { fonts?: ReadonlyArray<{ family: string }> } | null;
+  /** Where the cut marks are drawn; nothing while the timeline is not on screen. */
+  cutStage?(): CutStage | null;
 }
 
 /** What the tools use of the Record tab's panel. */

@@ -236,10 +236,10 @@ describe("the crossfade, speed and sequence controls", () => {
 
 describe("the subject matte", () => {
   it("toasts \"Remove background\" with the service's reason when subject selection is unavailable", async () => {
-    api.mockResolvedValue({ capability: { available: false, reason: "Subject selection needs a cut-out model, which this machine does not have." }, pro: false });
+    api.mockResolvedValue({ capability: { available: false, reason: "Cutting out subjects needs a subject model, which this machine does not have." }, pro: false });
     const { ed } = inspect(timeline([track("v1", [clip("v", 0, 3)])]), "v");
     ed.applyFx("v", "ai-remove-bg");
     await vi.waitFor(() => expect(toasts().join()).toContain("Remove background"));
-    expect(toasts().join()).toContain("Subject selection needs a cut-out model, which this machine does not have.");
+    expect(toasts().join()).toContain("Cutting out subjects needs a subject model, which this machine does not have.");
   });
 });
