@@ -47,9 +47,13 @@ async function panel(perms?: { camera?: string; microphone?: string }, editor: {
   const root = document.createElement("div");
   document.body.append(root);
   const p = new RecordPanel(root, () => editor, { record: true }, { devices: fakeDevices(perms), bank: noStreams() });
+  made.push(p);
   await p.onShow();
   return p;
 }
+
+/** Every panel a test made: its meter and clock loops are stopped after the test. */
+const made: RecordPanel[] = [];
 
 beforeEach(() => {
   posted.length = 0;
@@ -58,6 +62,7 @@ beforeEach(() => {
   prefs.store.clear();
 });
 afterEach(() => {
+  for (const p of made.splice(0)) p.stopLoops();
   document.body.replaceChildren();
 });
 
@@ -197,6 +202,7 @@ describe("a source that goes away", () => {
     const root = document.createElement("div");
     document.body.append(root);
     const p = new RecordPanel(root, () => null, { record: true }, { devices: fakeDevices(), bank });
+    made.push(p);
     await p.onShow();
     const mic = p.scene.items.find((s) => s.kind === "mic")!;
     expect(bank.get("mic", mic.ref)).toBe(stream);
@@ -232,6 +238,7 @@ describe("leaving the tab", () => {
     const root = document.createElement("div");
     document.body.append(root);
     const p = new RecordPanel(root, () => null, { record: true }, { devices: fakeDevices(), bank });
+    made.push(p);
     await p.onShow();
     const mic = p.scene.items.find((s) => s.kind === "mic")!;
     p.onHide();

@@ -76,7 +76,8 @@ describe("apply_effect", () => {
     expect((await run("apply_effect", { effect: "slow motion", clip: "c1" })).text).toBe("Applied Slow motion");
     expect(clipOf(store, "c1")!.fx).toContain("slowmo");
     const before = versions(store);
-    await expect(run("apply_effect", { effect: "remove background", clip: "c1" })).rejects.toThrow("Removing a background is not available in this window.");
+    // Its own tool asks what this device can do first; the test host can cut out nothing.
+    await expect(run("apply_effect", { effect: "remove background", clip: "c1" })).rejects.toThrow("Subject selection is not available on this device.");
     expect(versions(store)).toBe(before);
   });
 
