@@ -11,6 +11,7 @@ import { formatToolFamily } from "./format-tools";
 import { explainToolFamily } from "./explain-tools";
 import { timelineVoiceFamily } from "./timeline-voice";
 import { historyVoiceFamily } from "./history-voice-tools";
+import { outsideToolFamily } from "./outside-actions";
 import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
 
 export interface ToolTables {
@@ -85,7 +86,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   slot("phone test bench"),
   slot("game servers"),
   slot("screen read-back and facts about the user"),
-  slot("outside actions and set-up"),
+  outsideToolFamily,
   slot("research with Gemini"),
   deviceFilesFamily,
   slot("keyframes"),
