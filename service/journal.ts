@@ -10,6 +10,7 @@ import path from "node:path";
 import type { ServiceContext } from "./context";
 import { HttpError, requireString } from "./http";
 import { JsonFile } from "./json-file";
+import type { UndoSelection } from "../model/wire";
 
 /** The journal keeps this many entries; older ones fall off. */
 export const JOURNAL_LIMIT = 200;
@@ -56,16 +57,6 @@ export interface JournalEntry {
   inverse?: string;
   group?: string;
   data?: Record<string, unknown>;
-}
-
-/** Which entries an undo means; at least one field is given. */
-export interface UndoSelection {
-  id?: string;
-  /** A time as the person said it: "3:10 PM" (today) or "10 minutes ago". */
-  since?: string;
-  actor?: string;
-  group?: string;
-  last?: number;
 }
 
 export interface UndoOutcome {

@@ -5,6 +5,7 @@
  * first answers with buttons, and runs only after the person's own click (`clickConfirmation`);
  * a `confirmed` argument from the model never stands in for it.
  */
+import type { UndoSelection } from "../../../../model/wire";
 import { api, apiPost } from "../../core/api";
 import { onServerEvent } from "../../core/events";
 import { JOURNAL_EVENT } from "../../editor/time-machine/journal";
@@ -15,14 +16,6 @@ import type { ToolChoice, ToolFamily, ToolHandler, ToolResult } from "./types";
 
 /** One outside action as the service reports it. */
 export type JournalEntry = Omit<ListedEntry, "kind"> & { kind?: string; group?: string; data?: Record<string, unknown> };
-
-export interface UndoSelection {
-  id?: string;
-  since?: string;
-  actor?: string;
-  group?: string;
-  last?: number;
-}
 
 /** The service calls of this family; tests hand in their own. */
 export interface OutsideApi {

@@ -5,6 +5,7 @@
  * in place by the code that builds them.
  */
 import { nimbraFileToolLabels, nimbraFileToolSchemas, nimbraFileTools, type NimbraFileToolContext } from "../../devices/nimbra-file";
+import { computerFamily } from "../../computer/computer-action";
 import { customTabToolLabels, customTabTools } from "../../shell/custom-tabs";
 import { coreToolFamily } from "./core-tools";
 import { formatToolFamily } from "./format-tools";
@@ -80,7 +81,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   slot("podcast episode edits"),
   slot("other apps"),
   slot("YouTube references"),
-  slot("computer actions"),
+  computerFamily,
   slot("vault"),
   slot("day planner"),
   slot("phone test bench"),
