@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession } from "./harness";
 import { ModelServer, toolCallReply } from "./model-server";
 import { openDock } from "./nimbra-dock";
+import { openPhone, tap } from "./phone";
 
 let model: ModelServer;
 const app = e2eSession({
@@ -80,8 +81,6 @@ describe("acting outside the project", () => {
     expect((await dock.lines()).at(-1)).toMatch(/Nothing is in front\.\s*Open: no apps with windows\.$/);
     await dock.type("go full screen");
     expect((await dock.lines()).at(-1)).toMatch(/Acting on the computer is not implemented on this machine\.$/);
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.screenshot({ path: path.join(ARTEFACTS, "outside-undo-390.png") });
     expect(dock.errors().filter((e) => !/501/.test(e))).toEqual([]);
     await page.close();
   });
@@ -113,5 +112,24 @@ describe("acting outside the project", () => {
     expect(await dock.page.locator(".as-dock .as-choice").allTextContents()).toEqual(expect.arrayContaining(["Send it", "Not now"]));
     expect(posted.filter((p) => p.startsWith("/rig/"))).toEqual([]);
     await dock.page.close();
+  });
+
+  it("on a phone, a tap on “Undo them” in the ask sheet undoes the actions", async () => {
+    const phone = await openPhone(app.context, app.service.url, 390, 844);
+    const { page } = phone;
+    await page.waitForFunction(() => Boolean((window as any).qmr?.assistant && (window as any).qmrPhone));
+    const titles = ["Moved p.txt", "Moved q.txt", "Moved r.txt", "Moved s.txt"];
+    for (const t of titles) await record(t);
+    await tap(phone, ".phh-ask");
+    await page.waitForSelector(".ph-sheet-ask .as-input");
+    await page.evaluate(() => (window as any).qmr.assistant.run("undo the last four things"));
+    const button = page.locator(".ph-sheet-ask .as-choice", { hasText: "Undo them" });
+    await button.waitFor();
+    await page.screenshot({ path: path.join(ARTEFACTS, "outside-undo-phone-390.png") });
+    await tap(phone, ".ph-sheet-ask .as-choice");
+    await page.waitForFunction(() => document.querySelector(".ph-sheet-ask")?.textContent?.includes("Undone 4 actions:"));
+    expect((await journal()).filter((e) => titles.includes(e.title)).map((e) => e.undone)).toEqual([true, true, true, true]);
+    expect(phone.errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
+    await page.close();
   });
 });
