@@ -109,6 +109,11 @@ export class ProgressRegistry {
     return entry ? { ...entry.state } : undefined;
   }
 
+  /** The jobs still running: each key with a copy of its state. */
+  running(): Array<{ key: string; state: ProgressState }> {
+    return [...this.entries].filter(([, e]) => !e.state.ended).map(([key, e]) => ({ key, state: { ...e.state } }));
+  }
+
   private prune(): void {
     const now = this.now();
     const ended = [...this.entries].filter(([, e]) => e.state.ended);

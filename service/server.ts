@@ -44,6 +44,7 @@ import { staticFiles } from "./routes/static";
 import { stockRoutes } from "./routes/stock";
 import { tabstateRoutes } from "./routes/tabstate";
 import { toolsRoutes } from "./routes/tools";
+import { setupRoutes } from "./routes/setup";
 import { undoRoutes } from "./routes/undo";
 import { unavailableRoutes } from "./routes/unavailable";
 import { uploadRoutes } from "./routes/upload";
@@ -70,6 +71,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   progressRoutes,
   historyRoutes,
   undoRoutes,
+  setupRoutes,
   winRoutes,
   tabstateRoutes,
   accountRoutes,

@@ -3,7 +3,8 @@ import http, { type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { JOURNAL_LIMIT, journalOf } from "./journal";
+import { JOURNAL_LIMIT, journalOf, readSince } from "./journal";
+import { openStream } from "./test-events";
 import { fetchJson, startTestService, type TestService } from "./test-service";
 
 let svc: TestService;
@@ -55,7 +56,7 @@ describe("the journal of outside actions", () => {
     // Where the file lies stays with the service.
     expect(JSON.stringify(entry)).not.toContain(svc.dataDir);
 
-    expect(await undo(entry.id)).toEqual({ status: 200, json: { ok: true } });
+    expect(await undo(entry.id)).toMatchObject({ status: 200, json: { ok: true, done: [{ id: entry.id }], skipped: [], errors: [] } });
     expect(await exists(file)).toBe(false);
     expect((await journal())[0]).toMatchObject({ id: entry.id, undone: true, live: false });
     expect(await undo(entry.id)).toEqual({ status: 409, json: { error: "That action is already undone." } });
@@ -140,4 +141,86 @@ describe("the journal across a restart", () => {
       await other.dispose();
     }
   });
+});
+
+describe("undoing a selection of the journal", () => {
+  let other: TestService;
+  let url = "";
+  beforeAll(async () => {
+    other = await startTestService();
+    url = other.url.replace(/\/$/, "");
+  });
+  afterAll(async () => other?.dispose());
+  const post = (p: string, body: unknown) => fetchJson(`${url}${p}`, body);
+  const record = async (title: string, more: Record<string, unknown> = {}) => {
+    const reply = await post("/undo/record", { actor: "nimbra", kind: "page", title, inverse: `put back ${title}`, ...more });
+    expect(reply.status).toBe(200);
+    return reply.json.id as string;
+  };
+
+  it("previews and undoes the last N page entries, telling the page each one by the “undo” event", async () => {
+    const events = await openStream(other, "main");
+    try {
+      const ids = [await record("one"), await record("two", { data: { what: "screenrec" } }), await record("three", { actor: "claudecode" })];
+      const preview = await post("/undo/preview", { last: 2 });
+      expect(preview.json.entries.map((e: any) => e.title)).toEqual(["three", "two"]);
+      expect((await post("/undo/preview", { actor: "claude code" })).json.entries.map((e: any) => e.id)).toEqual([ids[2]]);
+      const undone = await post("/undo", { last: 2 });
+      expect(undone.status).toBe(200);
+      expect(undone.json.done.map((e: any) => e.title)).toEqual(["three", "two"]);
+      expect(undone.json).toMatchObject({ skipped: [], errors: [] });
+      const told = [await events.next("undo"), await events.next("undo")];
+      expect(told.map((e) => e.title)).toEqual(["three", "two"]);
+      expect(told[1]).toMatchObject({ kind: "page", data: { what: "screenrec" } });
+      // Undone entries are no longer meant by a selection.
+      expect((await post("/undo/preview", { last: 5 })).json.entries.map((e: any) => e.title)).toEqual(expect.arrayContaining(["one"]));
+      expect((await post("/undo/preview", { last: 5 })).json.entries.map((e: any) => e.title)).not.toContain("two");
+    } finally {
+      events.close();
+    }
+  });
+
+  it("skips an entry without an undo and says nothing is left of a selection that means none", async () => {
+    await record("no way back", { inverse: undefined });
+    const reply = await post("/undo", { last: 1 });
+    expect(reply.json).toMatchObject({ done: [], skipped: [{ title: "no way back" }], errors: [] });
+    expect((await post("/undo", { since: "1 minute ago", actor: "agents" })).json).toMatchObject({ done: [], skipped: [] });
+  });
+
+  it.each([
+    [{}, "Say which actions to undo"],
+    [{ last: 0 }, "whole number above 0"],
+    [{ actor: "everyone" }, "nimbra, agents or claude code"],
+    [{ since: "yesterday-ish" }, "is not a time I can read"],
+  ])("refuses the selection %j", async (body, words) => {
+    const reply = await post("/undo/preview", body);
+    expect(reply.status).toBe(400);
+    expect(reply.json.error).toContain(words);
+  });
+
+  it.each([
+    [{ actor: "root", title: "x" }],
+    [{ actor: "nimbra", title: "x", data: { big: "y".repeat(3000) } }],
+    [{ actor: "nimbra", title: "x", data: [1] }],
+    [{ actor: "nimbra" }],
+  ])("refuses to record %j", async (body) => {
+    expect((await post("/undo/record", body)).status).toBe(400);
+  });
+});
+
+describe("readSince", () => {
+  const now = new Date(2026, 11, 31, 16, 0, 0);
+  const at = (h: number, m: number) => new Date(2026, 11, 31, h, m, 0).getTime();
+  it.each([
+    ["3:10 PM", at(15, 10)],
+    ["3:10 pm", at(15, 10)],
+    ["15:10", at(15, 10)],
+    ["9 am", at(9, 0)],
+    ["12:30 am", at(0, 30)],
+    ["3:10", at(15, 10)],
+    ["5:10", at(5, 10)],
+    ["10 minutes ago", now.getTime() - 600_000],
+    ["an hour ago", now.getTime() - 3_600_000],
+  ])("reads %s", (words, expected) => expect(readSince(words, now)).toBe(expected));
+  it.each(["3", "25:00", "13 pm", "soon", "3:75 pm"])("does not read %s", (words) => expect(readSince(words, now)).toBeNull());
 });

@@ -1,6 +1,6 @@
 import type { ServiceContext } from "../context";
 import { requireString, type Route } from "../http";
-import { journalOf } from "../journal";
+import { journalOf, selectionOf } from "../journal";
 
 /** At most this many entries in one answer. */
 const MOST = 200;
@@ -22,9 +22,26 @@ export function undoRoutes(ctx: ServiceContext): Route[] {
       method: "POST",
       path: "/undo",
       handler: async ({ body }) => {
-        await journal.undo(requireString(await body(), "id"));
-        return { ok: true };
+        const record: any = await body();
+        const sel = selectionOf(record);
+        if (Object.keys(sel).length === 1 && sel.id !== undefined) {
+          // One entry by its id (the Time Machine's button): a refusal is the answer's error.
+          const [entry] = await journal.select({ id: requireString(record, "id") });
+          await journal.undo(sel.id);
+          return { ok: true, done: entry ? [entry] : [], skipped: [], errors: [] };
+        }
+        return { ok: true, ...(await journal.undoSelection(sel)) };
       },
+    },
+    {
+      method: "POST",
+      path: "/undo/preview",
+      handler: async ({ body }) => ({ entries: await journal.select(selectionOf(await body())) }),
+    },
+    {
+      method: "POST",
+      path: "/undo/record",
+      handler: async ({ body }) => ({ id: await journal.recordPage(await body()) }),
     },
   ];
 }

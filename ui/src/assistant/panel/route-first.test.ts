@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ServiceError } from "../../core/api";
+import { setComputerPost } from "../../computer/computer-action";
 import { routeFirst, type RouteDeps } from "./route-first";
 import { testPanel, testRoad } from "./test-panel";
 
@@ -94,7 +95,10 @@ describe("the router step", () => {
     expect(t.seen).toEqual(["user open safari"]);
   });
 
-  it("runs the computer's actions only through the tool registry, which has none here", async () => {
+  it("runs the computer's actions only through the tool registry, whose tool says the machine cannot act", async () => {
+    setComputerPost(async () => {
+      throw new ServiceError("Acting on the computer is not implemented on this machine.", 501);
+    });
     const panel = testPanel();
     const road = testRoad(
       {
@@ -109,7 +113,8 @@ describe("the router step", () => {
       panel,
     );
     await road.run("click OK in the other app");
-    expect(panel.lines()).toEqual(["user click OK in the other app", "step:bad Unknown action “computer_action”"]);
+    setComputerPost(null);
+    expect(panel.lines()).toEqual(["user click OK in the other app", "step:bad Acting on the computer is not implemented on this machine."]);
     expect(road.busy).toBe(false);
   });
 });

@@ -9,6 +9,7 @@ import { parseNimbraFileRequest } from "../../devices/nimbra-file";
 import { parseFormatRequest } from "../tools/format-tools";
 import { autoExplainOn, parseAutoExplain, parseExplainRequest } from "../explain/phrases";
 import { parseTimelineCommand } from "../tools/timeline-phrases";
+import { parseOutsideAction } from "../tools/outside-phrases";
 import { isHistoryRequest, parseHistoryRequest, parseRevertSaid } from "../tools/history-phrases";
 import type { ToolCall } from "./tool-call";
 import { wordsPattern } from "./words";
@@ -78,7 +79,7 @@ export const wholeRequestReaders: WholeRequestReader[] = [
   { name: "parseEditEpisode", read: notYet },
   { name: "parseAboutMe", read: notYet },
   { name: "parseAppearanceRequest", read: notYet },
-  { name: "parseOutsideAction", read: notYet },
+  { name: "parseOutsideAction", read: parseOutsideAction },
   { name: "parseGeminiRequest", read: notYet },
   { name: "parseYoutubeRequest", read: notYet },
   { name: "parseExplainRequest", read: parseExplainRequest },

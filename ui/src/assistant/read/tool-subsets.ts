@@ -136,6 +136,7 @@ export const toolKeywordGroups: readonly KeywordGroup[] = [
     [
       "recall", "explain_link", "explain_visual", "computer_action", "read_screen", "take_screenshot", "planner_say",
       "change_appearance", "change_layout", "app_bridge", "undo_actions", "review_logs", "app_guide",
+      "setup_report", "join_terminal", "claude_code", "team_goal", "screen_record",
     ],
   ),
 ];

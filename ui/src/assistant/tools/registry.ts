@@ -5,12 +5,14 @@
  * in place by the code that builds them.
  */
 import { nimbraFileToolLabels, nimbraFileToolSchemas, nimbraFileTools, type NimbraFileToolContext } from "../../devices/nimbra-file";
+import { computerFamily } from "../../computer/computer-action";
 import { customTabToolLabels, customTabTools } from "../../shell/custom-tabs";
 import { coreToolFamily } from "./core-tools";
 import { formatToolFamily } from "./format-tools";
 import { explainToolFamily } from "./explain-tools";
 import { timelineVoiceFamily } from "./timeline-voice";
 import { historyVoiceFamily } from "./history-voice-tools";
+import { outsideToolFamily } from "./outside-actions";
 import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
 
 export interface ToolTables {
@@ -79,13 +81,13 @@ export const toolFamilies: readonly ToolFamily[] = [
   slot("podcast episode edits"),
   slot("other apps"),
   slot("YouTube references"),
-  slot("computer actions"),
+  computerFamily,
   slot("vault"),
   slot("day planner"),
   slot("phone test bench"),
   slot("game servers"),
   slot("screen read-back and facts about the user"),
-  slot("outside actions and set-up"),
+  outsideToolFamily,
   slot("research with Gemini"),
   deviceFilesFamily,
   slot("keyframes"),
