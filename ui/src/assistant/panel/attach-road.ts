@@ -7,7 +7,7 @@ import { apiPost } from "../../core/api";
 import { onEventStreamOpen, onServerEvent } from "../../core/events";
 import { isPhoneApp, platform } from "../../core/platform";
 import { toast, undoToast } from "../../core/toast";
-import { stopModelStream } from "../model/chat";
+import { chatWithModel, stopModelStream } from "../model/chat";
 import { baseToolsForTab } from "../read/tool-subsets";
 import { systemPrompt } from "../tools/prompts";
 import { toolDefinitions, toolHandlers, toolLabels } from "../tools/registry";
@@ -26,6 +26,7 @@ import { proposeKeepEdit, snapshotBeforeEdit, type EditSnapshot } from "../appro
 import { askBeforeVoiceEdits, requestLayoutChange } from "../../settings/ui-profile";
 import { clearWorking, showWorking } from "../views/working";
 import { triggerSlot } from "./trigger-step";
+import { agentSlots } from "./agent-slots";
 
 export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
   let road: RequestRoad;
@@ -54,6 +55,21 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
     },
     slots: {
       ...sessionSlots(panel),
+      ...agentSlots({
+        panel,
+        road: () => road,
+        handlers: toolHandlers,
+        definitions: toolDefinitions,
+        labels: toolLabels,
+        logEvent: log,
+        chat: (request, signal) => chatWithModel(request, signal),
+        working: (tool, _args, detail) => {
+          if (tool === null) clearWorking();
+          else showWorking(tool, detail ?? "", currentTab());
+        },
+        phone: platform === "phone" || isPhoneApp(),
+        prefs: panel.sessions,
+      }),
       // A short yes or no answers the panel's newest open question.
       approvals: (line) => {
         if (!panel.approvals.answer(line)) return null;
