@@ -1,0 +1,153 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { ChatRequest, ModelAnswer, ToolDefinition } from "../../../../model/assistant-stream";
+import { forgetAgentRunInMemory, newAgentRun, saveAgentRun, setLastRunStore } from "../agent/runner";
+import type { AgentStep } from "../agent/plan";
+import { testHost } from "../tools/test-host";
+import type { ToolHandler } from "../tools/types";
+import { AgentPlans, NOTHING_TO_CONTINUE, NO_MODEL_REASON, type AgentDeps } from "./agent";
+import { agentSlots } from "./agent-slots";
+import { testPanel, testRoad } from "./test-panel";
+import type { RequestRoad } from "./road";
+
+const def = (name: string): ToolDefinition => ({ type: "function", function: { name, description: name, parameters: { type: "object", properties: {} } } }) as ToolDefinition;
+
+const answer = (tool: string | null, args: Record<string, unknown> = {}, content = ""): ModelAnswer => ({
+  message: { role: "assistant", content, ...(tool ? { tool_calls: [{ id: "c1", type: "function", function: { name: tool, arguments: JSON.stringify(args) } }] } : {}) },
+}) as ModelAnswer;
+
+const step = (id: string, tool: string, more: Partial<AgentStep> = {}): AgentStep => ({
+  id, tool, args: {}, label: `Step ${id}`, check: null, size: 1, expectMs: 1000, status: "queued", detail: "", verdict: "",
+  out: {}, ms: 0, attempts: 0, notes: [], trail: [], after: [], unknown: false, approve: "", startedAt: 0, ...more,
+});
+
+function setup(opts: { chat?: (r: ChatRequest) => ModelAnswer; handlers?: Record<string, ToolHandler>; model?: boolean } = {}) {
+  const host = { ...testHost(), exitGuidedCreate: () => {} };
+  const panel = testPanel(host);
+  const chats: ChatRequest[] = [];
+  let road!: RequestRoad;
+  const handlers: Record<string, ToolHandler> = {
+    apply_effect: async () => ({ text: "Blurred it", changed: true }),
+    computer_confirm: async () => ({ text: "clicked" }),
+    ...opts.handlers,
+  };
+  const deps: AgentDeps = {
+    panel,
+    road: () => road,
+    handlers,
+    definitions: [def("apply_effect"), def("add_text")],
+    labels: { apply_effect: "Applying an effect" },
+    logEvent: () => {},
+    chat: async (r) => {
+      chats.push(r);
+      return (opts.chat ?? (() => answer(null, {}, "I cannot")))(r);
+    },
+  };
+  const slots = agentSlots(deps);
+  road = testRoad(slots, panel);
+  if (opts.model !== false) road.model = { missing: () => false, runModel: async () => false, runFallback: async () => {}, error: "", reset() {} };
+  const agent = new AgentPlans(deps);
+  return { host, panel, agent, chats, road: () => road };
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  setLastRunStore(null);
+  forgetAgentRunInMemory();
+});
+
+describe("the model's help", () => {
+  it("ignores a fix naming a button's tool, and takes one of the step's own tool", async () => {
+    let tool = "computer_confirm";
+    const { agent, chats } = setup({ chat: () => answer(tool, { x: 1 }) });
+    const run = newAgentRun("make it pop", "video", [step("s1", "apply_effect")]);
+    expect(await agent.askFixFromModel(run.steps[0]!, "it broke", run)).toBeNull();
+    tool = "apply_effect";
+    expect(await agent.askFixFromModel(run.steps[0]!, "it broke", run)).toEqual({ tool: "apply_effect", args: { x: 1 } });
+    expect(chats[0]).toMatchObject({ temperature: 0.2, model: "primary", max_tokens: 300, stream: "fix-s1" });
+    expect(chats[0]!.messages[1]!.content).toMatch(/Step 1 of the plan — “Step s1” — did not work: it broke\. It was apply_effect\(\{\}\)\. Call ONE tool/);
+  });
+
+  it("cuts a clause reason to 120 characters and names the other outcomes", async () => {
+    const long = "No tool does that. ".repeat(12);
+    let reply: () => ModelAnswer = () => answer(null, {}, long);
+    const { agent, chats } = setup({ chat: () => reply() });
+    const run = newAgentRun("make it pop", "video", []);
+    const first = await agent.planClauseFromModel("make it pop", run);
+    expect(first!.why).toHaveLength(120);
+    expect(first!.asked).toBe(true);
+    expect(chats[0]).toMatchObject({ temperature: 0.1, stream: `clause-${run.id}` });
+    expect(chats[0]!.messages[1]!.content).toContain("The plan for it already does:\n(nothing yet)\n\nOne part of the request was not understood: “make it pop”.");
+    reply = () => answer("apply_effect", { effect: "blur" });
+    expect(await agent.planClauseFromModel("make it pop", run)).toEqual({ asked: true, tool: "apply_effect", args: { effect: "blur" }, label: "Make it pop — applying an effect" });
+    reply = () => answer("computer_confirm", {});
+    expect((await agent.planClauseFromModel("make it pop", run))!.tool).toBeUndefined();
+    reply = () => {
+      throw new Error("down");
+    };
+    expect(await agent.planClauseFromModel("make it pop", run)).toEqual({ asked: true, why: "Nimbra’s model did not answer" });
+  });
+
+  it("without a model asks nothing and gives the reason", async () => {
+    const { agent, chats } = setup({ model: false });
+    const run = newAgentRun("x", "video", [step("s1", "apply_effect")]);
+    expect(await agent.planClauseFromModel("make it pop", run)).toEqual({ asked: false, why: NO_MODEL_REASON });
+    expect(await agent.askFixFromModel(run.steps[0]!, "broke", run)).toBeNull();
+    expect(chats).toHaveLength(0);
+  });
+});
+
+describe("continue", () => {
+  it("says there is nothing to continue without a run, and that a done run is all done", async () => {
+    const { agent, panel } = setup();
+    await agent.continueAgent("continue");
+    expect(panel.lines().at(-1)).toBe(`say ${NOTHING_TO_CONTINUE}`);
+    const run = newAgentRun("x", "video", [step("s1", "apply_effect", { status: "ok" })]);
+    Object.assign(run, { status: "done", review: "Done — all 1 step: Blurred it." });
+    saveAgentRun(run);
+    await agent.continueAgent("continue");
+    expect(panel.lines().at(-1)).toBe("say That is all done. Done — all 1 step: Blurred it.");
+  });
+});
+
+describe("the road's agent steps", () => {
+  it("plans a thing named alone as a video of it on the Video tab, not on the Photo tab", async () => {
+    const video = setup();
+    const planFor = vi.spyOn(AgentPlans.prototype, "planFor");
+    await video.road().run("fireworks");
+    expect(planFor.mock.calls.map((c) => c[0])).toEqual(["fireworks", "find a video of fireworks"]);
+    expect(window.qmrAgent!.lastRun()!.request).toBe("find a video of fireworks");
+    planFor.mockClear();
+    forgetAgentRunInMemory();
+    localStorage.clear();
+    const photo = setup();
+    photo.host.goTab("photo");
+    await photo.road().run("fireworks");
+    expect(planFor.mock.calls.map((c) => c[0])).toEqual(["fireworks"]);
+    expect(window.qmrAgent!.lastRun()).toBeNull();
+    planFor.mockRestore();
+  });
+
+  it("answers status with no run", async () => {
+    const { road, panel } = setup();
+    await road().run("status");
+    expect(panel.lines().at(-1)).toBe("say Nothing is running — tell me what to do.");
+  });
+});
+
+describe("revertTo", () => {
+  it("takes back a three-version attempt in one history move, keeping the versions as a branch", () => {
+    const { agent, host } = setup();
+    const store = host.store;
+    const mark = store.tm.head;
+    for (const name of ["a", "b", "c"]) store.commit(`add ${name}`, (p) => void p.tracks[0]!.clips.push({ id: name, type: "media", start: 0, duration: 1, effects: {} } as never));
+    const top = store.tm.head;
+    let moves = 0;
+    const off = store.subscribe(() => moves++);
+    expect(agent.revertTo(mark)).toBe(true);
+    off();
+    expect(moves).toBe(1);
+    expect(store.project.tracks[0]!.clips).toHaveLength(0);
+    expect(store.tm.get(top)).toBeTruthy();
+    expect(agent.revertTo(mark)).toBe(false);
+  });
+});
