@@ -16,7 +16,11 @@ describe("agent plans without a model", () => {
   it("skips the unread clause with the not-set-up reason and changes nothing", async () => {
     const dock = await openDock(app, picture);
     const before = await dock.clips();
+    // After the run the background indexing row asks the service, which indexes nothing here: the row stays hidden.
+    const polled = dock.page.waitForResponse((r) => new URL(r.url()).pathname === "/media/index/status");
     await dock.type("find footage of a dog and make it pop");
+    expect(await (await polled).json()).toEqual({ running: false, current: null, queued: 0 });
+    expect(await dock.page.locator(".as-dock .index-watch").isHidden()).toBe(true);
     const subs = await dock.page.$$eval(".as-dock .plan-terminal .pt-step .pt-sub", (n) => n.map((x) => x.textContent));
     expect(subs).toEqual([
       "not done — this build of the app cannot do this step yet",

@@ -59,6 +59,8 @@ export interface AgentDeps {
   phone?: boolean;
   prefs?: PrefStore;
   wait?: (ms: number, signal?: AbortSignal) => Promise<void>;
+  /** The background indexing row: stopped and hidden while a plan runs, started after it. */
+  indexRow?: { start(): void; stop(): void };
 }
 
 const LAST_RUN_PREF = "agent.lastRun";
@@ -271,6 +273,7 @@ export class AgentPlans {
     this.agentRun = run;
     const view = phone ? new PlanRecordCard() : new PlanTerminal();
     const live: LogEntry = panel.addLive(view.root);
+    this.deps.indexRow?.stop();
     this.log("assistant.agent.plan", `${run.steps.length} steps`, {
       request, resumed: existing !== undefined, steps: run.steps.map((s) => ({ tool: s.tool, label: s.label, expectMs: s.expectMs })),
     });
@@ -278,6 +281,7 @@ export class AgentPlans {
       await runAgent(run, this.hooks(run, view));
     } finally {
       view.finish();
+      this.deps.indexRow?.start();
     }
     if (phone && view instanceof PlanRecordCard) {
       const record = view.record();

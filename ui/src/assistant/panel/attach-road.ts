@@ -27,9 +27,12 @@ import { askBeforeVoiceEdits, requestLayoutChange } from "../../settings/ui-prof
 import { clearWorking, showWorking } from "../views/working";
 import { triggerSlot } from "./trigger-step";
 import { agentSlots } from "./agent-slots";
+import { IndexWatchRow } from "../views/index-watch";
 
 export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
   let road: RequestRoad;
+  const indexRow = new IndexWatchRow({ media: () => panel.host.store.project.media });
+  panel.input.before(indexRow.root);
   const currentTab = () => {
     try {
       return panel.host.currentTab() ?? "";
@@ -69,6 +72,7 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
         },
         phone: platform === "phone" || isPhoneApp(),
         prefs: panel.sessions,
+        indexRow,
       }),
       // A short yes or no answers the panel's newest open question.
       approvals: (line) => {
