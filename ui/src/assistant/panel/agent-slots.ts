@@ -3,6 +3,7 @@
  * running step or the last run's review, "continue" tries the rest of the last run again, and a
  * re-check of an agent request checks every step again. The window's `qmrAgent` shows the last run.
  */
+import { planSummary } from "../views/plan-record";
 import { AgentPlans, type AgentDeps } from "./agent";
 import type { RequestRoad, RoadSlots } from "./road";
 
@@ -16,7 +17,8 @@ export function agentSlots(deps: AgentDeps): Pick<RoadSlots, "agentPlan" | "stat
       return {
         run: async () => {
           const run = await agent.runAgentPlan(request, steps);
-          road.scope.outcome = run.review;
+          // On the phone an unfinished run is said in the card's plain sentence.
+          road.scope.outcome = deps.phone && run.status !== "done" ? planSummary(run) : run.review;
           road.scope.failed = run.status !== "done";
         },
       };

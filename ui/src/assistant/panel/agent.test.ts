@@ -151,3 +151,55 @@ describe("revertTo", () => {
     expect(agent.revertTo(mark)).toBe(false);
   });
 });
+
+describe("runs in the panel", () => {
+  it("on the phone ends with a compact plan entry holding the record and its summary", async () => {
+    const { agent, panel } = setup();
+    (agent as unknown as { deps: AgentDeps }).deps.phone = true;
+    const run = await agent.runAgentPlan("make it pop", [step("s1", "apply_effect", { label: "Blur it" }), step("s2", "fetch_media", { label: "Find dog footage" })]);
+    expect(run.status).toBe("partial");
+    const plan = panel.entries.find((e) => e.kind === "plan")!;
+    expect(plan.plan).toMatchObject({ request: "make it pop", status: "partial", steps: [{ label: "Blur it", status: "ok" }, { label: "Find dog footage", status: "bad" }] });
+    expect(plan.text).toMatch(/^I couldn’t find dog footage — /);
+    expect(plan.el?.getAttribute("aria-label")).toBe("What Nimbra did");
+    expect(panel.entries.some((e) => e.kind === "custom" && e.pinned === "card")).toBe(false);
+  });
+
+  it("retries a passing failure once after a pause before the runner sees it", async () => {
+    let calls = 0;
+    const { agent } = setup({
+      handlers: {
+        apply_effect: async () => {
+          if (++calls === 1) throw new Error("fetch failed");
+          return { text: "Blurred it", changed: true };
+        },
+      },
+    });
+    (agent as unknown as { deps: AgentDeps }).deps.wait = async () => {};
+    const lines: string[] = [];
+    const r = await agent.runAgentTool("apply_effect", {}, { progress: (l) => void lines.push(l), look: () => {} });
+    expect(r).toMatchObject({ ok: true, text: "Blurred it" });
+    expect(lines).toEqual(["Trying again…"]);
+  });
+
+  it("answers status with the running step while a plan runs, and a re-check checks the steps again", async () => {
+    let release!: () => void;
+    const { road, panel } = setup({
+      handlers: { apply_effect: () => new Promise((resolve) => (release = () => resolve({ text: "Blurred it", changed: true }))) },
+      chat: () => answer("apply_effect", { effect: "blur" }),
+    });
+    const running = road().run("find footage of a dog and make it pop");
+    await vi.waitFor(() => expect(release).toBeTypeOf("function"));
+    await road().run("status");
+    expect(panel.lines().at(-1)).toMatch(/^say Working on step 3 of 3: Make it pop — applying an effect \(\d+ s so far, ~\d+ s expected\)\. 0 done\.$/);
+    release();
+    await running;
+    // Marked wrong, the agent request checks its steps again and tries the unfinished ones.
+    const terminals = () => panel.entries.filter((e) => e.el?.classList.contains("plan-terminal")).length;
+    expect(terminals()).toBe(1);
+    await road().recheck();
+    expect(panel.lines()).toContain("note Checking my work again…");
+    expect(terminals()).toBe(2);
+    expect(window.qmrAgent!.lastRun()!.steps.map((s) => s.status)).toEqual(["bad", "skip", "ok"]);
+  });
+});
