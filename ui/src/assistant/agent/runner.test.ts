@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { newProject, type Project } from "../../../../model/project";
 import { UnsupportedError } from "../tools/errors";
 import { agentSnapshot } from "./checks";
@@ -266,5 +266,35 @@ describe("review, requeue, status, storage", () => {
     const s = step("s1", "a");
     for (const line of ["Downloading 1 of 8", "Downloading 2 of 8", "Checking", "Checking", ""]) pushTrail(s, line);
     expect(s.trail).toEqual(["Downloading 2 of 8", "Checking"]);
+  });
+});
+
+describe("the watchdog", () => {
+  it("notes a slow step on the step, the view and the log, and keeps going", async () => {
+    vi.useFakeTimers();
+    try {
+      const notes: string[] = [];
+      const logged: string[] = [];
+      let t = 0;
+      let finish!: (o: ToolOutcome) => void;
+      const s = scripted(() => new Promise<ToolOutcome>((resolve) => (finish = resolve)), {
+        now: () => t,
+        view: { update: () => {}, note: (n) => void notes.push(n.text) },
+        log: (level, event) => void logged.push(`${level} ${event}`),
+      });
+      const run = newAgentRun("x", "video", [step("s1", "go_to_tab", {}, { label: "Switch tab", expectMs: 1000 })]);
+      const done = runAgent(run, s.host);
+      await vi.advanceTimersByTimeAsync(0);
+      t = 1600;
+      await vi.advanceTimersByTimeAsync(1000);
+      finish({ ok: true });
+      await done;
+      expect(notes).toEqual(["switch tab is 1.6× slower than expected (2 s vs ~1 s)"]);
+      expect(run.steps[0]!.notes).toEqual(notes);
+      expect(logged).toContain("warn assistant.watchdog");
+      expect(run.steps[0]!.status).toBe("ok");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -42,6 +42,8 @@ export interface AgentRoad {
   readonly model: { missing(): boolean };
   setBusy(on: boolean): void;
   recordRunEntry(entry: Record<string, unknown>): void;
+  /** The conversation memory the model is shown. */
+  readonly convo?: { add(request: string, outcome: string, tools: string[], ok: boolean): void };
 }
 
 export interface AgentDeps {
@@ -349,6 +351,7 @@ export class AgentPlans {
       await this.runAgentPlan(run.request, run.steps, run);
     } finally {
       road.recordRunEntry({ kind: "request", text: line, by: "agent", ms: Date.now() - started, modelTurns: road.reqModel.turns, tools: [...road.scope.tools], failed: run.status !== "done" });
+      road.convo?.add(line, run.review, [...road.scope.tools], run.status === "done");
       this.store.actor = null;
       this.deps.working?.(null);
       road.setBusy(false);
