@@ -21,7 +21,7 @@ import type { PrefStore } from "../sessions";
 import { requestPrompt, systemPrompt } from "../tools/prompts";
 import type { AssistantState, ToolHandler, ToolHost } from "../tools/types";
 import { PlanRecordCard, recordCard, shrinkThumb } from "../views/plan-record";
-import { PlanTerminal } from "../views/plan-terminal";
+import { PlanTerminal, type LookedItem } from "../views/plan-terminal";
 import type { LogEntry, PanelLog } from "./panel-api";
 import { abortableWait, RETRY_MS, type EventLevel, type EventLogger } from "./tool-runner";
 
@@ -247,14 +247,14 @@ export class AgentPlans {
     return { asked: true, tool: got.tool, args: got.args ?? {}, label: `${clause.charAt(0).toUpperCase()}${clause.slice(1)} — ${toolLabel}` };
   }
 
-  private hooks(run: AgentRun, view: PlanTerminal | PlanRecordCard): AgentHost {
+  private hooks(view: PlanTerminal | PlanRecordCard): AgentHost {
     const road = this.deps.road();
     const approve = this.deps.panel.approve;
     const host: AgentHost = {
       runTool: (tool, args, opts) => this.runAgentTool(tool, args, opts, 0),
       snap: () => this.snap(),
       aborted: () => road.stopped,
-      view: { update: (r) => view.update(r), note: (n) => view.note(n), look: (id, item) => view.look(id, item as never) },
+      view: { update: (r) => view.update(r), note: (n) => view.note(n), look: (id, item) => view.look(id, item as LookedItem) },
       log: (level, event, text, data) => this.log(event, text, data, level),
       askFix: (step, why, r) => this.askFixFromModel(step, why, r),
       planClause: (clause, r) => this.planClauseFromModel(clause, r),
@@ -264,7 +264,6 @@ export class AgentPlans {
     };
     if (road.scope.signal) host.signal = road.scope.signal;
     if (approve) host.approve = (step) => approve(step.approve || "Go ahead?", step.label);
-    void run;
     return host;
   }
 
@@ -280,7 +279,7 @@ export class AgentPlans {
       request, resumed: existing !== undefined, steps: run.steps.map((s) => ({ tool: s.tool, label: s.label, expectMs: s.expectMs })),
     });
     try {
-      await runAgent(run, this.hooks(run, view));
+      await runAgent(run, this.hooks(view));
     } finally {
       view.finish();
       this.deps.indexRow?.start();

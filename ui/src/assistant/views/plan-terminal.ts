@@ -12,13 +12,13 @@ import type { AgentStep } from "../agent/plan";
 import type { AgentRun } from "../agent/runner";
 import type { WatchNote } from "../agent/watchdog";
 import { FilingScene } from "./filing-scene";
+import type { LookedItem as RecordLook } from "./plan-record";
 
 export const stepMarks: Readonly<Record<string, string>> = { queued: "·", run: "›", ok: "✓", bad: "✕", skip: "–", stopped: "■" };
 
-export interface LookedItem {
+/** What a running search step reports looking at (the record card keeps its picture only). */
+export interface LookedItem extends RecordLook {
   title?: string;
-  thumb?: string;
-  path?: string;
   stage?: "preview" | "download" | "check" | "skip" | "ok";
   why?: string;
 }
