@@ -16,6 +16,11 @@ describe("agent plans without a model", () => {
   it("skips the unread clause with the not-set-up reason and changes nothing", async () => {
     const dock = await openDock(app, picture);
     const before = await dock.clips();
+    // Before any plan there is nothing to report or continue.
+    await dock.type("status");
+    expect((await dock.lines()).at(-1)).toBe("say Nothing is running — tell me what to do.");
+    await dock.type("continue");
+    expect((await dock.lines()).at(-1)).toBe("say There is nothing to continue — tell me what to do.");
     // After the run the background indexing row asks the service, which indexes nothing here: the row stays hidden.
     const polled = dock.page.waitForResponse((r) => new URL(r.url()).pathname === "/media/index/status");
     await dock.type("find footage of a dog and make it pop");
