@@ -11,7 +11,8 @@ import type { MediaItem } from "../model/records";
 import { ProjectStore } from "../ui/src/core/store";
 import { agentSnapshot } from "../ui/src/assistant/agent/checks";
 import type { AgentStep } from "../ui/src/assistant/agent/plan";
-import { newAgentRun, runAgent, setLastRunStore, type AgentHost } from "../ui/src/assistant/agent/runner";
+import { setLastRunStore } from "../ui/src/assistant/agent/last-run";
+import { newAgentRun, runAgent, type AgentHost } from "../ui/src/assistant/agent/runner";
 import { formatNs } from "./harness";
 
 function bigProject(clips: number): Project {

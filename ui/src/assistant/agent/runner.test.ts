@@ -3,10 +3,9 @@ import { newProject, type Project } from "../../../../model/project";
 import { UnsupportedError } from "../tools/errors";
 import { agentSnapshot } from "./checks";
 import type { AgentStep } from "./plan";
-import {
-  agentStatusLine, forgetAgentRunInMemory, loadAgentRun, newAgentRun, pushTrail, requeueAgentRun, retryArgs, reviewAgentRun,
-  runAgent, saveAgentRun, setLastRunStore, storedCopy, type AgentHost, type AgentRun, type LookVerdict, type ToolOutcome,
-} from "./runner";
+import { forgetAgentRunInMemory, loadAgentRun, saveAgentRun, setLastRunStore, storedCopy } from "./last-run";
+import { agentStatusLine, requeueAgentRun, reviewAgentRun } from "./run-review";
+import { newAgentRun, pushTrail, retryArgs, runAgent, type AgentHost, type AgentRun, type LookVerdict, type ToolOutcome } from "./runner";
 
 function step(id: string, tool: string, args: Record<string, unknown> = {}, more: Partial<AgentStep> = {}): AgentStep {
   return {

@@ -5,10 +5,10 @@
  * model's proposal, or by going back to the earlier step a look blames. It ends with one review
  * sentence and keeps the run for "status" and "continue". Screens, tools and models are the host's.
  */
-import type { Project } from "../../../../model/project";
 import { isInputError, isUnsupported } from "../tools/errors";
-import { checkStep, clockText, type AgentSnapshot, type CheckResult, type StepCheck } from "./checks";
-import { elapsedText, expectedMs, learnDuration, slowHints } from "./durations";
+import { checkStep, type AgentSnapshot, type CheckResult, type StepCheck } from "./checks";
+import { reviewAgentRun, unquote } from "./run-review";
+import { expectedMs, learnDuration, slowHints } from "./durations";
 import { resolveStepRefs, stepDeps, type AgentStep } from "./plan";
 import { StepWatchdog, type WatchNote } from "./watchdog";
 
@@ -154,58 +154,6 @@ export function retryArgs(step: Pick<AgentStep, "tool" | "args">, reason: string
   }
 }
 
-// ── Keeping the last run ────────────────────────────────────────────────────────
-
-export const LAST_RUN_STORAGE_KEY = "qmr.agent.lastRun.v1";
-type RunStore = { get: () => unknown; set: (value: unknown) => void };
-let runStore: RunStore | null = null;
-let lastRun: AgentRun | null = null;
-
-/** Where the stored copy of the last run lives (the panel installs its preference); null returns to local storage. */
-export function setLastRunStore(get: (() => unknown) | null, set?: (value: unknown) => void): void {
-  runStore = get && set ? { get, set } : null;
-}
-
-/** The copy that is stored: each step keeps its last 6 notes, 300 characters of detail and 8 trail lines. */
-export function storedCopy(run: AgentRun): AgentRun {
-  const copy = JSON.parse(JSON.stringify(run)) as AgentRun;
-  for (const s of copy.steps) {
-    s.notes = (s.notes ?? []).slice(-6);
-    s.detail = String(s.detail ?? "").slice(0, 300);
-    s.trail = (s.trail ?? []).slice(-8);
-  }
-  return copy;
-}
-
-export function saveAgentRun(run: AgentRun): void {
-  lastRun = run;
-  try {
-    const copy = storedCopy(run);
-    if (runStore) runStore.set(copy);
-    else localStorage.setItem(LAST_RUN_STORAGE_KEY, JSON.stringify(copy));
-  } catch {
-    // Not kept across a restart this time; the run in memory still answers.
-  }
-}
-
-const isRun = (v: unknown): v is AgentRun =>
-  !!v && typeof v === "object" && Array.isArray((v as AgentRun).steps) && typeof (v as AgentRun).request === "string";
-
-export function loadAgentRun(): AgentRun | null {
-  if (lastRun) return lastRun;
-  try {
-    const stored = runStore ? runStore.get() : JSON.parse(localStorage.getItem(LAST_RUN_STORAGE_KEY) ?? "null");
-    return isRun(stored) ? stored : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Forgets the run in memory (a new window starts with only the stored copy). */
-export function forgetAgentRunInMemory(): void {
-  lastRun = null;
-}
-
 // ── Running ─────────────────────────────────────────────────────────────────────
 
 interface Blame {
@@ -216,7 +164,6 @@ interface Blame {
 
 const unique = (list: unknown[]): string[] => [...new Set(list.filter((x): x is string => typeof x === "string" && x !== ""))];
 const lowerFirst = (t: string) => t.charAt(0).toLowerCase() + t.slice(1);
-const unquote = (t: string) => t.replace(/^“/, "").replace(/”$/, "");
 const errText = (e: unknown) => String((e as { message?: unknown } | null)?.message ?? e);
 
 function safeSnap(host: AgentHost): AgentSnapshot | null {
@@ -549,137 +496,4 @@ async function runAgentStep(run: AgentRun, step: AgentStep, host: AgentHost, dog
   if (step.status === "ok") learnDuration(step.tool, step.ms, step.size || 1);
   update();
   return blame;
-}
-
-// ── Saying what happened ────────────────────────────────────────────────────────
-
-/** A media item's name as the user reads it: no extension, and a cut-out's suffix said in words. */
-export function displayName(name: string): string {
-  return name.replace(/\.[A-Za-z0-9]{2,4}$/, "").replace(/[-_ ](?:cutout|nobg)(?:[-_]\d+)?$/i, " (cut out)");
-}
-
-export function trackLabel(project: Project, trackId: string): string {
-  const track = project.tracks.find((t) => t.id === trackId);
-  if (!track) return "the timeline";
-  const n = project.tracks.filter((t) => t.kind === track.kind).indexOf(track) + 1;
-  return `${track.kind === "video" ? "Video" : "Audio"} ${n}`;
-}
-
-const PLACING = new Set(["place_clip", "place_object", "assemble_clips", "add_episode_audio", "place_characters", "cut_out_subject"]);
-
-/** The "Added …" part of the review: what the run put where, and what it fetched but did not use. */
-export function describeAgentResult(run: AgentRun, project: Project): string {
-  const parts: string[] = [];
-  const mentioned = new Set<string>();
-  const described = new Set<string>();
-  const mediaOf = (id: unknown) => (typeof id === "string" ? project.media.find((m) => m.id === id) : undefined);
-  for (const step of run.steps) {
-    if (step.status !== "ok") continue;
-    if (step.tool === "photo_place") {
-      const item = mediaOf(step.out["media_id"]);
-      if (item) mentioned.add(item.id);
-      const at = step.verdict.indexOf("a layer");
-      parts.push(`${item ? `“${displayName(item.name)}” ` : ""}as ${at >= 0 ? step.verdict.slice(at) : "a layer in the Photo document"}`);
-      continue;
-    }
-    if (!PLACING.has(step.tool)) continue;
-    const ids = [step.out["clip_id"], ...(Array.isArray(step.out["clip_ids"]) ? (step.out["clip_ids"] as unknown[]) : [])];
-    for (const id of ids) {
-      if (typeof id !== "string" || !id || described.has(id)) continue;
-      const track = project.tracks.find((t) => t.clips.some((c) => c.id === id));
-      const clip = track?.clips.find((c) => c.id === id);
-      if (!track || !clip) continue;
-      described.add(id);
-      const item = mediaOf(clip.mediaId);
-      let what: string;
-      if (item) {
-        mentioned.add(item.id);
-        what = `“${displayName(item.name)}”`;
-        if (item.kind === "video") {
-          const facts = [item.duration ? clockText(item.duration) : "", item.width && item.height ? `${item.width}×${item.height}` : ""].filter(Boolean);
-          if (facts.length) what += ` (${facts.join(", ")})`;
-        } else if (item.kind === "image") what += " (a picture)";
-      } else what = clip.name ? `“${clip.name}”` : "“a clip”";
-      let part = `${what} on ${trackLabel(project, track.id)}, ${clockText(clip.start)}–${clockText(clip.start + clip.duration)}`;
-      if (item?.kind === "video" && item.duration && clip.duration < item.duration - 0.5) {
-        const from = clip.in ?? 0;
-        part += ` — ${clockText(from)}–${clockText(from + clip.duration)} of it`;
-      }
-      if (clip.track3d || clip.sceneLock) part += ", locked to the 3D track";
-      parts.push(part);
-    }
-  }
-  const used = new Set(project.tracks.flatMap((t) => t.clips.map((c) => c.mediaId ?? "")));
-  const unused: string[] = [];
-  for (const step of run.steps) {
-    if (step.status !== "ok" || step.tool !== "fetch_media") continue;
-    const item = mediaOf(step.out["media_id"]);
-    if (item && !mentioned.has(item.id) && !used.has(item.id)) unused.push(`“${displayName(item.name)}”`);
-  }
-  const added = parts.length ? `Added ${parts.join("; ")}.` : "";
-  const files = unused.length ? `In Project Files, not on the timeline: ${unused.join(", ")}.` : "";
-  return [added, files].filter(Boolean).join(" ");
-}
-
-/** The one sentence that closes a run. */
-export function reviewAgentRun(run: AgentRun, project: Project | null): string {
-  const time = run.ms ? ` in ${elapsedText(run.ms)}` : "";
-  const added = project ? describeAgentResult(run, project) : "";
-  const n = run.steps.length;
-  const done = run.steps.filter((s) => s.status === "ok");
-  const said = (steps: AgentStep[]) => steps.map((s) => s.verdict || s.label).filter(Boolean).join("; ");
-  if (done.length === n) {
-    return `Done — all ${n} step${n > 1 ? "s" : ""}${time}${added ? `. ${added}` : `: ${said(done)}.`}`;
-  }
-  let text = added ? `Did ${done.length} of ${n}${time}. ${added}` : done.length ? `Did ${done.length} of ${n}${time}: ${said(done)}.` : `Nothing was done${time}.`;
-  const rest = run.steps.filter((s) => s.status !== "ok");
-  text += ` Not done: ${rest.map((s) => `${unquote(s.label)} — ${(s.verdict || s.status).replace(/^not done — /, "")}`).join("; ")}.`;
-  if (rest.some((s) => !s.unknown)) text += " Say “continue” to try the rest again.";
-  return text;
-}
-
-/** The run with the steps to try again set back to "queued", or null when nothing needs doing. */
-export function requeueAgentRun(run: AgentRun | null, snapshot: AgentSnapshot | null): AgentRun | null {
-  if (!run) return null;
-  let any = false;
-  for (const step of run.steps) {
-    if (step.unknown) continue;
-    if (step.status === "ok") {
-      if (!step.check || !snapshot) continue;
-      const check = resolveStepRefs(step.check, run) as StepCheck;
-      let result: CheckResult;
-      try {
-        result = checkStep(check, snapshot);
-      } catch {
-        continue;
-      }
-      if (result.ok === false && !["media", "unchanged", "timelineSame"].includes(check.kind)) {
-        step.status = "queued";
-        step.verdict = "";
-        any = true;
-      }
-      continue;
-    }
-    Object.assign(step, { status: "queued", verdict: "", detail: "", notes: [], attempts: 0 });
-    any = true;
-  }
-  return any ? run : null;
-}
-
-/** The answer to "status". */
-export function agentStatusLine(run: AgentRun | null, now = Date.now()): string {
-  if (!run) return "Nothing is running — tell me what to do.";
-  const total = run.steps.length;
-  const done = run.steps.filter((s) => s.status === "ok").length;
-  const at = run.steps.findIndex((s) => s.status === "run");
-  if (run.status === "running" && at >= 0) {
-    const s = run.steps[at]!;
-    return (
-      `Working on step ${at + 1} of ${total}: ${s.label}` +
-      (s.detail ? ` — ${s.detail}` : "") +
-      (s.startedAt ? ` (${elapsedText(now - s.startedAt)} so far, ~${elapsedText(s.expectMs)} expected)` : "") +
-      `. ${done} done.`
-    );
-  }
-  return run.review || `${done} of ${total} steps done.`;
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatRequest, ModelAnswer, ToolDefinition } from "../../../../model/assistant-stream";
-import { forgetAgentRunInMemory, newAgentRun, saveAgentRun, setLastRunStore } from "../agent/runner";
+import { forgetAgentRunInMemory, saveAgentRun, setLastRunStore } from "../agent/last-run";
+import { newAgentRun } from "../agent/runner";
 import type { AgentStep } from "../agent/plan";
 import { testHost } from "../tools/test-host";
 import type { ToolHandler } from "../tools/types";

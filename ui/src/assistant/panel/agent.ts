@@ -10,10 +10,9 @@ import { agentSnapshot, type AgentSnapshot } from "../agent/checks";
 import { setExpectStore } from "../agent/durations";
 import { photoSummary } from "../agent/media-refs";
 import { buildAgentPlan, planContext, type AgentStep } from "../agent/plan";
-import {
-  agentStatusLine, loadAgentRun, stepFamily, newAgentRun, requeueAgentRun, runAgent, saveAgentRun, setLastRunStore,
-  type AgentHost, type AgentRun, type ClauseReading, type ToolRunOptions,
-} from "../agent/runner";
+import { loadAgentRun, saveAgentRun, setLastRunStore } from "../agent/last-run";
+import { agentStatusLine, requeueAgentRun } from "../agent/run-review";
+import { newAgentRun, runAgent, stepFamily, type AgentHost, type AgentRun, type ClauseReading, type ToolRunOptions } from "../agent/runner";
 import { checkModelAnswer, parseToolArguments } from "../model/answer-check";
 import { isTransientError } from "../model/turns";
 import { toolsForRequest } from "../read/tool-subsets";
