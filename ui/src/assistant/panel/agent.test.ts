@@ -7,6 +7,7 @@ import { testHost } from "../tools/test-host";
 import type { ToolHandler } from "../tools/types";
 import { AgentPlans, NOTHING_TO_CONTINUE, NO_MODEL_REASON, type AgentDeps } from "./agent";
 import { agentSlots } from "./agent-slots";
+import { PlanTerminal } from "../views/plan-terminal";
 import { testPanel, testRoad } from "./test-panel";
 import type { RequestRoad } from "./road";
 
@@ -164,6 +165,29 @@ describe("runs in the panel", () => {
     expect(plan.text).toMatch(/^I couldn’t find dog footage — /);
     expect(plan.el?.getAttribute("aria-label")).toBe("What Nimbra did");
     expect(panel.entries.some((e) => e.kind === "custom" && e.pinned === "card")).toBe(false);
+  });
+
+  it("pauses the terminal's scene while the panel is hidden and stops listening when the run ends", async () => {
+    let tell: ((hidden: boolean) => void) | null = null;
+    let release!: () => void;
+    const { agent, panel } = setup({ handlers: { apply_effect: () => new Promise((resolve) => (release = () => resolve({ text: "Blurred it", changed: true }))) } });
+    (agent as unknown as { deps: AgentDeps }).deps.onHidden = (cb) => {
+      tell = cb;
+      return () => void (tell = null);
+    };
+    const running = agent.runAgentPlan("blur it", [step("s1", "apply_effect")]);
+    await vi.waitFor(() => expect(release).toBeTypeOf("function"));
+    expect(panel.entries.some((e) => e.el?.classList.contains("plan-terminal"))).toBe(true);
+    const pause = vi.spyOn(PlanTerminal.prototype, "pause");
+    const resume = vi.spyOn(PlanTerminal.prototype, "resume");
+    tell!(true);
+    tell!(false);
+    expect([pause.mock.calls.length, resume.mock.calls.length]).toEqual([1, 1]);
+    release();
+    await running;
+    expect(tell).toBeNull();
+    pause.mockRestore();
+    resume.mockRestore();
   });
 
   it("retries a passing failure once after a pause before the runner sees it", async () => {

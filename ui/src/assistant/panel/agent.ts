@@ -62,6 +62,8 @@ export interface AgentDeps {
   wait?: (ms: number, signal?: AbortSignal) => Promise<void>;
   /** The background indexing row: stopped and hidden while a plan runs, started after it. */
   indexRow?: { start(): void; stop(): void };
+  /** Tells when the panel is hidden or shown again; answers the way to stop listening. */
+  onHidden?: (cb: (hidden: boolean) => void) => () => void;
 }
 
 const LAST_RUN_PREF = "agent.lastRun";
@@ -274,12 +276,15 @@ export class AgentPlans {
     const view = phone ? new PlanRecordCard() : new PlanTerminal();
     const live: LogEntry = panel.addLive(view.root);
     this.deps.indexRow?.stop();
+    // The scene rests while the panel is hidden.
+    const off = this.deps.onHidden?.((hidden) => (hidden ? view.pause() : view.resume()));
     this.log("assistant.agent.plan", `${run.steps.length} steps`, {
       request, resumed: existing !== undefined, steps: run.steps.map((s) => ({ tool: s.tool, label: s.label, expectMs: s.expectMs })),
     });
     try {
       await runAgent(run, this.hooks(view));
     } finally {
+      off?.();
       view.finish();
       this.deps.indexRow?.start();
     }

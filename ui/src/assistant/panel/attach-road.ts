@@ -28,6 +28,7 @@ import { clearWorking, showWorking } from "../views/working";
 import { triggerSlot } from "./trigger-step";
 import { agentSlots } from "./agent-slots";
 import { IndexWatchRow } from "../views/index-watch";
+import { onAssistantDockHidden } from "./ask-bar";
 
 export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
   let road: RequestRoad;
@@ -73,6 +74,7 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
         phone: platform === "phone" || isPhoneApp(),
         prefs: panel.sessions,
         indexRow,
+        onHidden: onAssistantDockHidden,
       }),
       // A short yes or no answers the panel's newest open question.
       approvals: (line) => {
