@@ -48,7 +48,7 @@ function setup(opts: { chat?: (r: ChatRequest) => ModelAnswer; handlers?: Record
   road = testRoad(slots, panel);
   if (opts.model !== false) road.model = { missing: () => false, runModel: async () => false, runFallback: async () => {}, error: "", reset() {} };
   const agent = new AgentPlans(deps);
-  return { host, panel, agent, chats, road: () => road };
+  return { host, panel, agent, chats, deps, road: () => road };
 }
 
 beforeEach(() => {
@@ -209,7 +209,7 @@ describe("runs in the panel", () => {
 
   it("answers status with the running step while a plan runs, and a re-check checks the steps again", async () => {
     let release!: () => void;
-    const { road, panel } = setup({
+    const { road, panel, deps } = setup({
       handlers: { apply_effect: () => new Promise((resolve) => (release = () => resolve({ text: "Blurred it", changed: true }))) },
       chat: () => answer("apply_effect", { effect: "blur" }),
     });
@@ -222,9 +222,13 @@ describe("runs in the panel", () => {
     // Marked wrong, the agent request checks its steps again and tries the unfinished ones.
     const terminals = () => panel.entries.filter((e) => e.el?.classList.contains("plan-terminal")).length;
     expect(terminals()).toBe(1);
+    const said: string[] = [];
+    Object.assign(deps, { speak: (t: string) => void said.push(t), thumbs: () => document.createElement("div") });
     await road().recheck();
     expect(panel.lines()).toContain("note Checking my work again…");
     expect(terminals()).toBe(2);
+    expect(said).toEqual([window.qmrAgent!.lastRun()!.review]);
+    expect(panel.entries.at(-1)!.pinned).toBe("fb");
     expect(window.qmrAgent!.lastRun()!.steps.map((s) => s.status)).toEqual(["bad", "skip", "ok"]);
   });
 });

@@ -46,7 +46,7 @@ export interface AgentRoad {
 }
 
 export interface AgentDeps {
-  panel: Pick<PanelLog, "addLog" | "addLive" | "dropLog" | "renderLog" | "schedulePersist"> & {
+  panel: Pick<PanelLog, "addLog" | "addLive" | "addFeedback" | "dropLog" | "renderLog" | "schedulePersist"> & {
     readonly host: ToolHost;
     approve?: (question: string, detail?: string) => Promise<string>;
   };
@@ -64,6 +64,10 @@ export interface AgentDeps {
   indexRow?: { start(): void; stop(): void };
   /** Tells when the panel is hidden or shown again; answers the way to stop listening. */
   onHidden?: (cb: (hidden: boolean) => void) => () => void;
+  /** Reads an outcome aloud when the user wants spoken results. */
+  speak?: (text: string) => void;
+  /** The right-or-wrong thumbs for a request's answer. */
+  thumbs?: (corr: string) => HTMLElement | null;
 }
 
 const LAST_RUN_PREF = "agent.lastRun";
@@ -355,6 +359,9 @@ export class AgentPlans {
     } finally {
       road.recordRunEntry({ kind: "request", text: line, by: "agent", ms: Date.now() - started, modelTurns: road.reqModel.turns, tools: [...road.scope.tools], failed: run.status !== "done" });
       road.convo?.add(line, run.review, [...road.scope.tools], run.status === "done");
+      const thumbs = this.deps.thumbs?.(road.corr);
+      if (thumbs) panel.addFeedback(thumbs);
+      if (!road.stopped) this.deps.speak?.(run.review);
       this.store.actor = null;
       this.deps.working?.(null);
       road.setBusy(false);

@@ -29,6 +29,7 @@ import { triggerSlot } from "./trigger-step";
 import { agentSlots } from "./agent-slots";
 import { IndexWatchRow } from "../views/index-watch";
 import { onAssistantDockHidden } from "./ask-bar";
+import { speakIfWanted } from "../../computer/speak";
 
 export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
   let road: RequestRoad;
@@ -75,6 +76,8 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
         prefs: panel.sessions,
         indexRow,
         onHidden: onAssistantDockHidden,
+        speak: speakIfWanted,
+        thumbs: (corr) => feedbackThumbs(corr, () => void road.recheck()),
       }),
       // A short yes or no answers the panel's newest open question.
       approvals: (line) => {
