@@ -21,7 +21,7 @@ describe("agent plans without a model", () => {
     expect((await dock.lines()).at(-1)).toBe("say Nothing is running — tell me what to do.");
     await dock.type("continue");
     expect((await dock.lines()).at(-1)).toBe("say There is nothing to continue — tell me what to do.");
-    // After the run the background indexing row asks the service, which indexes nothing here: the row stays hidden.
+    // The background indexing row (started with the dock and after each run) asks the service, which indexes nothing here: the row stays hidden.
     const polled = dock.page.waitForResponse((r) => new URL(r.url()).pathname === "/media/index/status");
     await dock.type("find footage of a dog and make it pop");
     expect(await (await polled).json()).toEqual({ running: false, current: null, queued: 0 });

@@ -145,6 +145,7 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
       return { messages: [{ role: "system", content: systemPrompt }, { role: "user", content: "hi" }], tools: baseToolsForTab(toolDefinitions, tab) };
     },
     onInstall: (cb) => onServerEvent("voiceInstall", cb),
+    watchIndex: () => indexRow.start(),
   });
   road.readiness = readiness;
   const model = new PanelModel({
