@@ -22,6 +22,7 @@ import { explainRoutes } from "./routes/explain";
 import { exportRoutes } from "./routes/export";
 import { filesRoutes } from "./routes/files";
 import { mediaDetailsRoutes } from "./routes/media-details";
+import { mediaIndexRoutes } from "./routes/media-index";
 import { fxRoutes } from "./routes/fx";
 import { fxSceneRoutes } from "./routes/fx-scene";
 import { fxSoundRoutes } from "./routes/fx-sound";
@@ -62,6 +63,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   quitRoutes,
   filesRoutes,
   mediaDetailsRoutes,
+  mediaIndexRoutes,
   derivativeRoutes,
   audioRoutes,
   silencesRoutes,

@@ -7,7 +7,7 @@ import { apiPost } from "../../core/api";
 import { onEventStreamOpen, onServerEvent } from "../../core/events";
 import { isPhoneApp, platform } from "../../core/platform";
 import { toast, undoToast } from "../../core/toast";
-import { stopModelStream } from "../model/chat";
+import { chatWithModel, stopModelStream } from "../model/chat";
 import { baseToolsForTab } from "../read/tool-subsets";
 import { systemPrompt } from "../tools/prompts";
 import { toolDefinitions, toolHandlers, toolLabels } from "../tools/registry";
@@ -26,9 +26,15 @@ import { proposeKeepEdit, snapshotBeforeEdit, type EditSnapshot } from "../appro
 import { askBeforeVoiceEdits, requestLayoutChange } from "../../settings/ui-profile";
 import { clearWorking, showWorking } from "../views/working";
 import { triggerSlot } from "./trigger-step";
+import { agentSlots } from "./agent-slots";
+import { IndexWatchRow } from "../views/index-watch";
+import { onAssistantDockHidden } from "./ask-bar";
+import { speakIfWanted } from "../../computer/speak";
 
 export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
   let road: RequestRoad;
+  const indexRow = new IndexWatchRow({ media: () => panel.host.store.project.media });
+  panel.input.before(indexRow.root);
   const currentTab = () => {
     try {
       return panel.host.currentTab() ?? "";
@@ -54,6 +60,25 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
     },
     slots: {
       ...sessionSlots(panel),
+      ...agentSlots({
+        panel,
+        road: () => road,
+        handlers: toolHandlers,
+        definitions: toolDefinitions,
+        labels: toolLabels,
+        logEvent: log,
+        chat: (request, signal) => chatWithModel(request, signal),
+        working: (tool, _args, detail) => {
+          if (tool === null) clearWorking();
+          else showWorking(tool, detail ?? "", currentTab());
+        },
+        phone: platform === "phone" || isPhoneApp(),
+        prefs: panel.sessions,
+        indexRow,
+        onHidden: onAssistantDockHidden,
+        speak: speakIfWanted,
+        thumbs: (corr) => feedbackThumbs(corr, () => void road.recheck()),
+      }),
       // A short yes or no answers the panel's newest open question.
       approvals: (line) => {
         if (!panel.approvals.answer(line)) return null;
@@ -120,6 +145,7 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
       return { messages: [{ role: "system", content: systemPrompt }, { role: "user", content: "hi" }], tools: baseToolsForTab(toolDefinitions, tab) };
     },
     onInstall: (cb) => onServerEvent("voiceInstall", cb),
+    watchIndex: () => indexRow.start(),
   });
   road.readiness = readiness;
   const model = new PanelModel({

@@ -59,6 +59,8 @@ export interface RoadSlots {
   findMoment?: (request: string) => ToolCall[] | null;
   sceneContext?: (request: string, road: RequestRoad) => Promise<void>;
   agentPlan?: (request: string, road: RequestRoad) => { run: () => Promise<void> } | null;
+  /** The user marked an agent request's answer wrong: check its steps against the project again. */
+  agentRecheck?: () => Promise<void>;
   thumbs?: (corr: string, onWrong: () => void) => HTMLElement | null;
   /** Before a request: what to keep of the project for offering a spoken edit for keeping (null: nothing). */
   snapshot?: (voice: boolean) => unknown;
@@ -559,6 +561,10 @@ export class RequestRoad implements PanelRoad {
   async recheck(): Promise<void> {
     if (this.busy) {
       this.deps.toast("Still working", "It checks again when this finishes.");
+      return;
+    }
+    if (this.lastWasAgent && this.slots.agentRecheck) {
+      await this.slots.agentRecheck();
       return;
     }
     if (this.lastRequest && this.scope.failed) {

@@ -1,0 +1,44 @@
+// An agent plan without a model set up: the clause the built-in reader could not read is skipped
+// with the reason, no model is asked, and the project is left as it was.
+import { describe, expect, it } from "vitest";
+import path from "node:path";
+import { ARTEFACTS, e2eSession } from "./harness";
+import { openDock, writeCard } from "./nimbra-dock";
+
+let picture = "";
+const app = e2eSession({
+  setup: async (service) => {
+    picture = await writeCard(service.dataDir, "teal");
+  },
+});
+
+describe("agent plans without a model", () => {
+  it("skips the unread clause with the not-set-up reason and changes nothing", async () => {
+    const dock = await openDock(app, picture);
+    const before = await dock.clips();
+    // Before any plan there is nothing to report or continue.
+    await dock.type("status");
+    expect((await dock.lines()).at(-1)).toBe("say Nothing is running — tell me what to do.");
+    await dock.type("continue");
+    expect((await dock.lines()).at(-1)).toBe("say There is nothing to continue — tell me what to do.");
+    // The background indexing row (started with the dock and after each run) asks the service, which indexes nothing here: the row stays hidden.
+    const polled = dock.page.waitForResponse((r) => new URL(r.url()).pathname === "/media/index/status");
+    await dock.type("find footage of a dog and make it pop");
+    expect(await (await polled).json()).toEqual({ running: false, current: null, queued: 0 });
+    expect(await dock.page.locator(".as-dock .index-watch").isHidden()).toBe(true);
+    const subs = await dock.page.$$eval(".as-dock .plan-terminal .pt-step .pt-sub", (n) => n.map((x) => x.textContent));
+    expect(subs).toEqual([
+      "not done — this build of the app cannot do this step yet",
+      "not done — it needs step 1 (find dog footage), which did not finish",
+      "not done — I could not tell what “make it pop” asks for (Nimbra’s model is not set up on this computer); say it another way",
+    ]);
+    expect(await dock.page.locator(".as-dock .plan-terminal .pt-head").textContent()).toMatch(/^plan · 3 steps · 0 done · \d+ s · no model turn$/);
+    expect(await dock.page.locator(".as-dock .plan-terminal .pt-review").textContent()).toMatch(/^Nothing was done in \d+ s\. Not done: Find dog footage — .* Say “continue” to try the rest again\.$/);
+    expect(await dock.clips()).toEqual(before);
+    expect(dock.chatCalls()).toBe(0);
+    expect(dock.errors()).toEqual([]);
+    await dock.page.setViewportSize({ width: 390, height: 844 });
+    await dock.page.screenshot({ path: path.join(ARTEFACTS, "agent-plan-no-model-390.png") });
+    await dock.page.close();
+  });
+});
