@@ -9,6 +9,7 @@ import { parseNimbraFileRequest } from "../../devices/nimbra-file";
 import { parseFormatRequest } from "../tools/format-tools";
 import { autoExplainOn, parseAutoExplain, parseExplainRequest } from "../explain/phrases";
 import { parseTimelineCommand } from "../tools/timeline-phrases";
+import { parseSubjectChoice } from "../tools/subject-phrases";
 import { isHistoryRequest, parseHistoryRequest, parseRevertSaid } from "../tools/history-phrases";
 import type { ToolCall } from "./tool-call";
 import { wordsPattern } from "./words";
@@ -111,6 +112,7 @@ export const clauseReaders: ClauseReader[] = [
   { name: "parseScreenRecordingRequest", read: notYet },
   { name: "parseLogReviewRequest", read: notYet },
   { name: "parseKeyframeRequest", read: notYet },
+  { name: "parseSubjectChoice", read: parseSubjectChoice },
   { name: "parseTimelineCommand", read: parseTimelineCommand },
 ];
 
