@@ -125,6 +125,17 @@ describe("trimming dead air", () => {
     await page.close();
   });
 
+  it("takes a subject named in words and answers with it, without a version", async () => {
+    const dock = await openDock(app, clipFile);
+    const { page } = dock;
+    const before = await page.evaluate(() => (window as any).qmr.store.tm.size);
+    await dock.type("the subject is a goat");
+    expect((await dock.lines()).join("\n")).toContain("Subject: “goat”");
+    expect(await page.evaluate(() => (window as any).qmr.store.tm.size)).toBe(before);
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+
   it("asks what this machine can do before removing a clip's background, and says why it cannot", async () => {
     const dock = await openDock(app, clipFile);
     const { page } = dock;

@@ -10,6 +10,7 @@ import { parseFormatRequest } from "../tools/format-tools";
 import { autoExplainOn, parseAutoExplain, parseExplainRequest } from "../explain/phrases";
 import { parseTimelineCommand } from "../tools/timeline-phrases";
 import { parseOutsideAction } from "../tools/outside-phrases";
+import { parseSubjectChoice } from "../tools/subject-phrases";
 import { isHistoryRequest, parseHistoryRequest, parseRevertSaid } from "../tools/history-phrases";
 import type { ToolCall } from "./tool-call";
 import { wordsPattern } from "./words";
@@ -112,6 +113,7 @@ export const clauseReaders: ClauseReader[] = [
   { name: "parseScreenRecordingRequest", read: notYet },
   { name: "parseLogReviewRequest", read: notYet },
   { name: "parseKeyframeRequest", read: notYet },
+  { name: "parseSubjectChoice", read: parseSubjectChoice },
   { name: "parseTimelineCommand", read: parseTimelineCommand },
 ];
 
