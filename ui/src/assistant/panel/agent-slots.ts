@@ -9,7 +9,8 @@ import type { RequestRoad, RoadSlots } from "./road";
 
 export function agentSlots(deps: AgentDeps): Pick<RoadSlots, "agentPlan" | "status" | "agentRecheck"> {
   const agent = new AgentPlans(deps);
-  window.qmrAgent = { lastRun: () => agent.lastRun(), status: () => agent.statusLine() };
+  // Adds to what a page may already publish there (test pages add their own helpers).
+  window.qmrAgent = { ...window.qmrAgent, lastRun: () => agent.lastRun(), status: () => agent.statusLine() };
   return {
     agentPlan: (request: string, road: RequestRoad) => {
       const steps = agent.planFor(request);

@@ -441,9 +441,9 @@ export class RequestRoad implements PanelRoad {
   private async chooseRoad(request: string, before: ProjectSummary): Promise<string> {
     const exact = this.exactCalls(request);
     const parserCalls = exact.length ? null : (quickCommand(request) ?? appLevelCommand(request));
-    const plan = exact.length || parserCalls ? null : this.planOf(request);
-    // A plain download the parser reads whole needs no model either.
-    const mediaOnly = exact.length || parserCalls || plan ? null : simpleFetchCommand(request);
+    // A plain download the parser reads whole needs neither a plan nor the model.
+    const mediaOnly = exact.length || parserCalls ? null : simpleFetchCommand(request);
+    const plan = exact.length || parserCalls || mediaOnly ? null : this.planOf(request);
     const parserWillDo = exact.length > 0 || parserCalls !== null || plan !== null || mediaOnly !== null;
     let road = "parser";
     let handled = false;
