@@ -146,6 +146,9 @@ describe("trimming dead air", () => {
     await dock.type("the subject is a goat");
     expect((await dock.lines()).join("\n")).toContain("Subject: “goat”");
     expect(await page.evaluate(() => (window as any).qmr.store.tm.size)).toBe(before);
+    await page.screenshot({ path: path.join(ARTEFACTS, "subject-1440.png") });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: path.join(ARTEFACTS, "subject-390.png") });
     expect(dock.errors()).toEqual([]);
     await page.close();
   });
