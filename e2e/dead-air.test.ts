@@ -125,6 +125,20 @@ describe("trimming dead air", () => {
     await page.close();
   });
 
+  it("with reduced motion puts the marks up still, then cuts", async () => {
+    const dock = await openDock(app, clipFile);
+    const { page } = dock;
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await dock.type("trim the dead air", { wait: false });
+    await page.waitForFunction(() => document.querySelectorAll(".tl-scroll .cut-mark.cut.still").length === 1);
+    expect(await page.evaluate(() => [...document.querySelectorAll(".cut-mark")].every((m) => m.getAnimations({ subtree: true }).length === 0))).toBe(true);
+    await dock.idle();
+    expect((await dock.lines()).join("\n")).toContain("Cut 1 silent stretch from gap.mp4");
+    await page.waitForFunction(() => document.querySelectorAll(".cut-mark").length === 0);
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+
   it("takes a subject named in words and answers with it, without a version", async () => {
     const dock = await openDock(app, clipFile);
     const { page } = dock;
@@ -132,6 +146,9 @@ describe("trimming dead air", () => {
     await dock.type("the subject is a goat");
     expect((await dock.lines()).join("\n")).toContain("Subject: “goat”");
     expect(await page.evaluate(() => (window as any).qmr.store.tm.size)).toBe(before);
+    await page.screenshot({ path: path.join(ARTEFACTS, "subject-1440.png") });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: path.join(ARTEFACTS, "subject-390.png") });
     expect(dock.errors()).toEqual([]);
     await page.close();
   });

@@ -1,4 +1,4 @@
-// The benchmark's page: the cut marks of 1,000 spans over two track rows, each step of `showCuts`
+// The benchmark's page: the cut marks of 1,000 spans over two track rows, each task of `showCuts`
 // timed in the browser, beside a reference that reads a row's box for every mark it places.
 import { clearCuts, showCuts, type CutSpan, type CutStage } from "../../ui/src/assistant/tools/cut-marks";
 import { stats, type Row } from "./page-timing";
@@ -38,8 +38,12 @@ function stage(): CutStage {
 
 const spans: CutSpan[] = Array.from({ length: 1000 }, (_, i) => ({ start: i * 4 + 1, end: i * 4 + 2.5, tracks: ["v1", "a1"], kind: i % 3 ? "cut" : "speedup" }));
 
-/** The script time of each step: from the timer that starts it to the progress call that ends it. */
-async function stepTimes(reduced: boolean): Promise<{ costs: number[]; rowReads: number }> {
+/**
+ * The script time of each task of a show: from the timer that starts it (the call, for the first)
+ * to the next timer it sets, which is where it hands the page back. A moving show has one task a
+ * step; a still show's one step places what is in view, then the rest in short tasks.
+ */
+async function taskTimes(reduced: boolean): Promise<{ costs: number[]; rowReads: number }> {
   document.documentElement.classList.toggle("a11y-motion", reduced);
   const st = stage();
   let rowReads = 0;
@@ -48,13 +52,15 @@ async function stepTimes(reduced: boolean): Promise<{ costs: number[]; rowReads:
   const costs: number[] = [];
   const realTimeout = window.setTimeout;
   let began = performance.now();
-  (window as { setTimeout: unknown }).setTimeout = (fn: () => void, ms?: number) =>
-    realTimeout(() => {
+  (window as { setTimeout: unknown }).setTimeout = (fn: () => void, ms?: number) => {
+    costs.push(performance.now() - began);
+    return realTimeout(() => {
       began = performance.now();
       fn();
     }, ms);
+  };
   try {
-    await showCuts(st, spans, () => costs.push(performance.now() - began));
+    await showCuts(st, spans);
   } finally {
     window.setTimeout = realTimeout;
     clearCuts();
@@ -84,15 +90,25 @@ async function runBench(): Promise<Array<Row & { steps: number; rowReads: number
   for (const reduced of [false, true]) {
     const first: number[] = [];
     const later: number[] = [];
+    const longest: number[] = [];
+    const whole: number[] = [];
     let rowReads = 0;
+    let tasks = 0;
     for (let round = 0; round < 5; round++) {
-      const r = await stepTimes(reduced);
+      const r = await taskTimes(reduced);
       first.push(r.costs[0]!);
       later.push(...r.costs.slice(1));
+      longest.push(Math.max(...r.costs));
+      whole.push(r.costs.reduce((a, b) => a + b, 0));
       rowReads = Math.max(rowReads, r.rowReads);
+      tasks = r.costs.length;
     }
-    if (reduced) out.push({ ...stats("one step, reduced motion (2,000 marks)", first), steps: 1, rowReads });
-    else {
+    if (reduced) {
+      out.push({ ...stats(`reduced motion's one step: its longest task (of ${tasks})`, longest), steps: 1, rowReads });
+      out.push({ ...stats("reduced motion's first task (the rows read, the marks in view)", first), steps: 1, rowReads });
+      out.push({ ...stats("reduced motion's later tasks (100 marks each)", later), steps: 1, rowReads });
+      out.push({ ...stats("reduced motion's one step: all its tasks (2,000 marks)", whole), steps: 1, rowReads });
+    } else {
       out.push({ ...stats("each later step (23 spans, 46 marks)", later), steps: later.length / 5 + 1, rowReads });
       out.push({ ...stats("first step (with the one read of the rows)", first), steps: 1, rowReads });
     }

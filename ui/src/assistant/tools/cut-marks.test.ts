@@ -143,6 +143,40 @@ describe("showCuts and settleCuts", () => {
     }
   });
 
+  it("with reduced motion puts up the marks in view at once and the rest a few hundred a task within the step", async () => {
+    document.documentElement.classList.add("a11y-motion");
+    try {
+      const stage = stubStage();
+      const progress = vi.fn();
+      const many: CutSpan[] = Array.from({ length: 500 }, (_, i) => ({ start: i + 0.2, end: i + 0.7, tracks: ["v1", "a1"], kind: "cut" }));
+      const run = showCuts(stage, many, progress);
+      // The 800 px of lanes show 0..10 s: those ten spans' marks come first, by themselves.
+      const first = marks();
+      expect(first).toHaveLength(20);
+      expect(first.every((m) => parseFloat(m.style.left) < 920)).toBe(true);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(marks()).toHaveLength(1000);
+      expect(new Set(marks().map((m) => m.style.left)).size).toBe(500);
+      expect(progress.mock.calls).toEqual([[500, 500]]);
+      await vi.advanceTimersByTimeAsync(560);
+      expect((await run).shown).toBe(500);
+      // Stopped while the rest go up: what was put up stays and is what counts as shown.
+      const stop = new AbortController();
+      const stopped = showCuts(stage, many, null, stop.signal);
+      stop.abort();
+      expect(await stopped).toMatchObject({ shown: 10 });
+      expect(marks()).toHaveLength(20);
+      // Cleared while the rest go up: none come back after.
+      clearCuts();
+      void showCuts(stage, many);
+      clearCuts();
+      await vi.advanceTimersByTimeAsync(700);
+      expect(marks()).toHaveLength(0);
+    } finally {
+      document.documentElement.classList.remove("a11y-motion");
+    }
+  });
+
   it("offers itself to the window's other scripts", () => {
     expect(Object.keys((window as unknown as { qmrCuts: object }).qmrCuts).sort()).toEqual(["clearCuts", "cutPacing", "settleCuts", "showCuts"]);
   });

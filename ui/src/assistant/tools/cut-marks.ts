@@ -45,6 +45,8 @@ const SHORTEST_SPAN = 0.01;
 
 /** The marks on screen now, for the whole window. */
 let live: HTMLElement[] = [];
+/** Moves on whenever the live marks are cleared or settled, so an older show puts up no more. */
+let generation = 0;
 
 /** How many marks come in per step and how long each step lasts. */
 export function cutPacing(spans: number, reduced: boolean): CutPacing {
@@ -120,6 +122,7 @@ export async function showCuts(
   signal?: AbortSignal | null,
 ): Promise<{ shown: number; ms: number }> {
   clearCuts();
+  const mine = generation;
   const began = performance.now();
   const scroll = stage?.scroll;
   if (!stage || !scroll || !spans.length || !scroll.isConnected || scroll.clientWidth === 0) return { shown: 0, ms: 0 };
@@ -141,25 +144,63 @@ export async function showCuts(
         at = left;
       }
     }
-    const made = document.createDocumentFragment();
-    for (const span of batch) {
-      for (const row of rows) {
-        if (!span.tracks.includes(row.id)) continue;
-        const mark = markFor(span, row, stage, still);
-        live.push(mark);
-        made.appendChild(mark);
-      }
-    }
-    scroll.appendChild(made);
-    shown += batch.length;
+    const stepBegan = performance.now();
+    shown += still ? await placeStill(batch, rows, stage, at, signal, () => generation !== mine) : place(batch, 0, rows, stage, false, Infinity);
     progress?.(shown, sorted.length);
-    await wait(pacing.stepMs, signal);
+    // A still step's time runs from its start, the placing included.
+    await wait(still ? Math.max(0, pacing.stepMs - (performance.now() - stepBegan)) : pacing.stepMs, signal);
   }
   return { shown, ms: Math.round(performance.now() - began) };
 }
 
+type Rows = ReturnType<CutStage["rows"]>;
+
+/** Places the marks of the spans from `first` on in one fragment, stopping once `most` are made; answers where it stopped. */
+function place(spans: readonly CutSpan[], first: number, rows: Rows, stage: CutStage, still: boolean, most: number): number {
+  const made = document.createDocumentFragment();
+  let marks = 0;
+  let i = first;
+  for (; i < spans.length && marks < most; i++) {
+    const span = spans[i]!;
+    for (const row of rows) {
+      if (!span.tracks.includes(row.id)) continue;
+      const mark = markFor(span, row, stage, still);
+      live.push(mark);
+      made.appendChild(mark);
+      marks++;
+    }
+  }
+  stage.scroll.appendChild(made);
+  return i;
+}
+
+/** Marks made in one task of a still show: each task stays short however many marks there are. */
+const STILL_MARKS_PER_TASK = 100;
+
+/**
+ * A still show puts every mark up within its one step: those in view at once, the rest a hundred
+ * a task right after, before the view can be scrolled to them, so a show of thousands of marks
+ * never holds the page for long. Answers how many spans got their marks (fewer when stopped).
+ */
+async function placeStill(spans: readonly CutSpan[], rows: Rows, stage: CutStage, at: number, signal: AbortSignal | null | undefined, ended: () => boolean): Promise<number> {
+  const from = (at - stage.headW) / stage.pps;
+  const to = (at + stage.scroll.clientWidth - stage.headW) / stage.pps;
+  const seen = (s: CutSpan) => s.end >= from && s.start <= to;
+  const inView = spans.filter(seen);
+  const rest = spans.filter((s) => !seen(s));
+  place(inView, 0, rows, stage, true, Infinity);
+  let next = 0;
+  while (next < rest.length) {
+    if (next > 0 || inView.length) await wait(0, signal);
+    if (signal?.aborted || ended()) break;
+    next = place(rest, next, rows, stage, true, STILL_MARKS_PER_TASK);
+  }
+  return inView.length + next;
+}
+
 /** Fades every live mark out and takes them away shortly after. */
 export function settleCuts(): void {
+  generation++;
   const marks = live;
   live = [];
   if (!marks.length) return;
@@ -175,6 +216,7 @@ export function settleCuts(): void {
 
 /** Takes every live mark away at once. */
 export function clearCuts(): void {
+  generation++;
   const marks = live;
   live = [];
   for (const mark of marks) mark.remove();
