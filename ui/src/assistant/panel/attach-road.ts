@@ -26,6 +26,7 @@ import { proposeKeepEdit, snapshotBeforeEdit, type EditSnapshot } from "../appro
 import { askBeforeVoiceEdits, requestLayoutChange } from "../../settings/ui-profile";
 import { clearWorking, showWorking } from "../views/working";
 import { triggerSlot } from "./trigger-step";
+import { parseFindMoment, watchMediaIndex } from "../tools/find-moment";
 
 export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
   let road: RequestRoad;
@@ -90,6 +91,11 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
         }))
           ? { handled: true }
           : null,
+      findMoment: (request) => {
+        const calls = parseFindMoment(request);
+        if (calls) watchMediaIndex(panel.host.store);
+        return calls;
+      },
       thumbs: (corr, onWrong) => feedbackThumbs(corr, onWrong),
       // A complaint about the last answer is filed under that answer's id.
       feedback: async (request, r) => {
@@ -133,5 +139,11 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
   // The service may have a model after it comes back: ask it again then.
   onEventStreamOpen(() => model.reconnected());
   panel.attachRoad(road);
+  // The media index follows the project from the start, so its summaries reach the model's prompt.
+  try {
+    watchMediaIndex(panel.host.store);
+  } catch {
+    // Without a store yet the first request starts the watch.
+  }
   return road;
 }

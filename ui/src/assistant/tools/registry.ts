@@ -11,6 +11,7 @@ import { formatToolFamily } from "./format-tools";
 import { explainToolFamily } from "./explain-tools";
 import { timelineVoiceFamily } from "./timeline-voice";
 import { historyVoiceFamily } from "./history-voice-tools";
+import { findMomentFamily } from "./find-moment";
 import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
 
 export interface ToolTables {
@@ -74,7 +75,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   slot("recall"),
   slot("upload drafts"),
   explainToolFamily,
-  slot("moments in media"),
+  findMomentFamily,
   timelineVoiceFamily,
   slot("podcast episode edits"),
   slot("other apps"),

@@ -1,0 +1,194 @@
+/**
+ * The index of what is said in the project's media: POST "/media/index" reads each file's facts
+ * and its words (a subtitle file beside it, else its first subtitle stream), keeps them in
+ * "state/media-index.json" by path, size and modification time, and answers a short summary per
+ * file; POST "/media/index/search" finds the moments where words are said.
+ */
+import fs from "node:fs/promises";
+import path from "node:path";
+import type { ServiceContext } from "../context";
+import { writeFileAtomic } from "../atomic";
+import { inputArgs, type FfprobeReport } from "../ffmpeg";
+import { HttpError, type Route } from "../http";
+import { parseSubtitles, SUBTITLE_BYTES, wordsOf, type SaidSegment } from "../subtitles";
+
+const MAX_ITEMS = 5000;
+const MAX_PATH = 4096;
+const MAX_QUERY = 300;
+const MAX_HITS = 50;
+const KINDS = new Set(["video", "audio", "image"]);
+const NOT_SHOWN = "Searching what clips show is not implemented on this machine.";
+const LANG = /^[a-z]{2,3}(?:[-_][a-z0-9]{2,8})?$/i;
+
+interface StoredEntry {
+  path: string;
+  kind: string;
+  duration: number;
+  hasAudio: boolean;
+  summary: string;
+  /** Size, modification time and the words' source: a change of any reads the file again. */
+  stamp: string;
+  said: SaidSegment[];
+}
+
+/** What the page is told of a file. */
+export type MediaIndexEntry = Pick<StoredEntry, "path" | "kind" | "duration" | "hasAudio" | "summary">;
+
+const publicEntry = (e: StoredEntry): MediaIndexEntry => ({ path: e.path, kind: e.kind, duration: e.duration, hasAudio: e.hasAudio, summary: e.summary });
+
+async function readBounded(file: string): Promise<string> {
+  const handle = await fs.open(file, "r");
+  try {
+    const buffer = Buffer.alloc(SUBTITLE_BYTES);
+    const { bytesRead } = await handle.read(buffer, 0, SUBTITLE_BYTES, 0);
+    return buffer.subarray(0, bytesRead).toString("utf8");
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The subtitle file beside a media file: "{name}.srt", "{name}.vtt", then "{name}.{lang}.srt|vtt". */
+async function subtitleBeside(file: string): Promise<string | null> {
+  const dir = path.dirname(file);
+  const base = path.basename(file, path.extname(file));
+  const names = await fs.readdir(dir).catch(() => [] as string[]);
+  const subtitle = (n: string) => /\.(srt|vtt)$/i.test(n);
+  const exact = names.filter((n) => subtitle(n) && n.slice(0, -4) === base).sort();
+  const tagged = names.filter((n) => subtitle(n) && n.startsWith(`${base}.`) && LANG.test(n.slice(base.length + 1, -4))).sort();
+  const found = exact[0] ?? tagged[0];
+  return found ? path.join(dir, found) : null;
+}
+
+function summaryOf(kind: string, duration: number, report: FfprobeReport | null, hasAudio: boolean, said: SaidSegment[]): string {
+  const video = report?.streams?.find((s) => s.codec_type === "video");
+  const size = video?.width && video?.height ? `, ${video.width}×${video.height}` : "";
+  const seconds = duration >= 10 ? Math.round(duration) : Math.round(duration * 10) / 10;
+  let facts: string;
+  if (kind === "image") facts = `A picture${size}.`;
+  else if (kind === "audio") facts = `A ${seconds} s sound file.`;
+  else facts = `A ${seconds} s video${size}, ${hasAudio ? "with sound" : "without sound"}.`;
+  if (said.length === 0) return facts;
+  const words = said.map((s) => s.text).join(" ").split(/\s+/);
+  const first = words.slice(0, 8).join(" ");
+  return `${facts} Said: “${first}${words.length > 8 ? "…" : ""}”`;
+}
+
+export function mediaIndexRoutes(ctx: ServiceContext): Route[] {
+  const file = path.join(ctx.dirs.state, "media-index.json");
+  let entries: Map<string, StoredEntry> | null = null;
+  let saving = Promise.resolve();
+
+  const load = async (): Promise<Map<string, StoredEntry>> => {
+    if (entries) return entries;
+    const map = new Map<string, StoredEntry>();
+    try {
+      const kept = JSON.parse(await fs.readFile(file, "utf8")) as { entries?: Record<string, StoredEntry> };
+      for (const [key, e] of Object.entries(kept.entries ?? {})) if (e && typeof e.stamp === "string" && Array.isArray(e.said)) map.set(key, e);
+    } catch {
+      // No index yet, or an unreadable one: it is built again.
+    }
+    entries ??= map;
+    return entries;
+  };
+
+  const save = () => {
+    const text = JSON.stringify({ entries: Object.fromEntries(entries ?? []) });
+    saving = saving.then(() => writeFileAtomic(file, text, 0o600)).catch(() => undefined);
+    return saving;
+  };
+
+  /** The words of a file: the subtitle file beside it, else its first subtitle stream, else none. */
+  const saidIn = async (real: string, report: FfprobeReport | null, beside: string | null): Promise<SaidSegment[]> => {
+    if (beside) return parseSubtitles(await readBounded(beside).catch(() => ""));
+    if (!report?.streams?.some((s) => s.codec_type === "subtitle")) return [];
+    try {
+      const out = await ctx.media.run("ffmpeg", ["-hide_banner", "-v", "error", ...inputArgs(real), "-map", "0:s:0", "-f", "srt", "pipe:1"], {
+        timeoutMs: 60_000,
+        maxOutput: SUBTITLE_BYTES,
+      });
+      return parseSubtitles(out.toString("utf8"));
+    } catch {
+      // A picture-based subtitle stream has no text to read.
+      return [];
+    }
+  };
+
+  const indexOne = async (input: string, askedKind: string): Promise<StoredEntry | null> => {
+    let real: string;
+    try {
+      real = await ctx.guard.readable(input, [ctx.dirs.state]);
+    } catch {
+      return null;
+    }
+    const stat = await fs.stat(real).catch(() => null);
+    if (!stat?.isFile()) return null;
+    const beside = askedKind === "image" ? null : await subtitleBeside(real);
+    const besideStat = beside ? await fs.stat(beside).catch(() => null) : null;
+    const stamp = JSON.stringify([stat.size, stat.mtimeMs, beside, besideStat?.size ?? 0, besideStat?.mtimeMs ?? 0]);
+    const map = await load();
+    const known = map.get(input);
+    if (known && known.stamp === stamp) return known;
+    const report = await ctx.media.probe(real).catch(() => null);
+    const hasAudio = !!report?.streams?.some((s) => s.codec_type === "audio");
+    const hasVideo = !!report?.streams?.some((s) => s.codec_type === "video");
+    const kind = KINDS.has(askedKind) ? askedKind : hasVideo ? "video" : "audio";
+    const length = Number(report?.format?.duration);
+    const duration = kind === "image" || !Number.isFinite(length) ? 0 : Math.round(length * 1000) / 1000;
+    const said = kind === "image" ? [] : await saidIn(real, report, beside);
+    const entry: StoredEntry = { path: input, kind, duration, hasAudio, summary: summaryOf(kind, duration, report, hasAudio, said), stamp, said };
+    map.set(input, entry);
+    return entry;
+  };
+
+  return [
+    {
+      method: "POST",
+      path: "/media/index",
+      ownPagesOnly: true,
+      handler: async ({ body }) => {
+        const request = await body();
+        const items: unknown = request?.items;
+        if (!Array.isArray(items)) throw new HttpError(400, 'The request needs "items", the list of media files.');
+        if (items.length > MAX_ITEMS) throw new HttpError(413, `At most ${MAX_ITEMS} files can be indexed at once.`);
+        const out: Record<string, MediaIndexEntry> = {};
+        for (const item of items) {
+          const p = (item as { path?: unknown } | null)?.path;
+          if (typeof p !== "string" || p === "" || p.length > MAX_PATH) continue;
+          const kind = String((item as { kind?: unknown }).kind ?? "");
+          const entry = await indexOne(p, kind);
+          if (entry) out[p] = publicEntry(entry);
+        }
+        await save();
+        return { entries: out };
+      },
+    },
+    {
+      method: "POST",
+      path: "/media/index/search",
+      ownPagesOnly: true,
+      handler: async ({ body }) => {
+        const request = await body();
+        const q = typeof request?.q === "string" ? request.q.trim().slice(0, MAX_QUERY) : "";
+        const kind = typeof request?.kind === "string" ? request.kind : "";
+        if (!q) throw new HttpError(400, "Say what to look for.");
+        if (kind === "shown") throw new HttpError(501, NOT_SHOWN);
+        if (kind !== "" && kind !== "said" && kind !== "any") throw new HttpError(400, '"kind" must be said, shown or any.');
+        const paths: unknown[] = Array.isArray(request?.paths) ? request.paths.slice(0, MAX_ITEMS) : [];
+        const map = await load();
+        const words = wordsOf(q);
+        const phrase = words.join(" ");
+        const whole: Array<{ path: string; start: number; kind: string; text: string }> = [];
+        const some: typeof whole = [];
+        for (const p of new Set(paths.filter((x): x is string => typeof x === "string"))) {
+          for (const seg of map.get(p)?.said ?? []) {
+            const said = wordsOf(seg.text);
+            if (words.length === 0 || !words.every((w) => said.includes(w))) continue;
+            const hit = { path: p, start: seg.start, kind: "said", text: seg.text };
+            (` ${said.join(" ")} `.includes(` ${phrase} `) ? whole : some).push(hit);
+          }
+        }
+        return { hits: [...whole, ...some].slice(0, MAX_HITS), pending: 0, kinds: ["said"] };
+      },
+    },
+  ];
+}
