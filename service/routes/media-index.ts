@@ -8,7 +8,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import type { ServiceContext } from "../context";
 import { writeFileAtomic } from "../atomic";
-import { inputArgs, type FfprobeReport } from "../ffmpeg";
+import { inputArgs, isStillPicture, type FfprobeReport } from "../ffmpeg";
 import { HttpError, type Route } from "../http";
 import { parseSubtitles, SUBTITLE_BYTES, wordsOf, type SaidSegment } from "../subtitles";
 
@@ -177,16 +177,24 @@ export function mediaIndexRoutes(ctx: ServiceContext): Route[] {
         const map = await load();
         const words = wordsOf(q);
         const phrase = words.join(" ");
+        let fresh = false;
         const whole: Array<{ path: string; start: number; kind: string; text: string }> = [];
         const some: typeof whole = [];
-        for (const p of new Set(paths.filter((x): x is string => typeof x === "string"))) {
-          for (const seg of map.get(p)?.said ?? []) {
+        for (const p of new Set(paths.filter((x): x is string => typeof x === "string" && x !== "" && x.length <= MAX_PATH))) {
+          // A file imported a moment ago may not have been sent to the index yet: it is read now.
+          let entry = map.get(p);
+          if (!entry) {
+            entry = (await indexOne(p, isStillPicture(p) ? "image" : "")) ?? undefined;
+            if (entry) fresh = true;
+          }
+          for (const seg of entry?.said ?? []) {
             const said = wordsOf(seg.text);
             if (words.length === 0 || !words.every((w) => said.includes(w))) continue;
             const hit = { path: p, start: seg.start, kind: "said", text: seg.text };
             (` ${said.join(" ")} `.includes(` ${phrase} `) ? whole : some).push(hit);
           }
         }
+        if (fresh) await save();
         return { hits: [...whole, ...some].slice(0, MAX_HITS), pending: 0, kinds: ["said"] };
       },
     },
