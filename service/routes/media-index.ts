@@ -2,7 +2,9 @@
  * The index of what is said in the project's media: POST "/media/index" reads each file's facts
  * and its words (a subtitle file beside it, else its first subtitle stream), keeps them in
  * "state/media-index.json" by path, size and modification time, and answers a short summary per
- * file; POST "/media/index/search" finds the moments where words are said.
+ * file; a file with sound and no subtitles is sent, when a speech-to-text server is set up, to
+ * that server one at a time in the background, and published as "mediaIndex" when it is done.
+ * POST "/media/index/search" finds the moments where words are said.
  */
 import fs from "node:fs/promises";
 import path from "node:path";
@@ -11,6 +13,7 @@ import { writeFileAtomic } from "../atomic";
 import { inputArgs, isStillPicture, type FfprobeReport } from "../ffmpeg";
 import { HttpError, type Route } from "../http";
 import { parseSubtitles, SUBTITLE_BYTES, wordsOf, type SaidSegment } from "../subtitles";
+import { AUDIO_LIMIT, relayToStt } from "./voice";
 
 const MAX_ITEMS = 5000;
 const MAX_PATH = 4096;
@@ -18,6 +21,8 @@ const MAX_QUERY = 300;
 const MAX_HITS = 50;
 const KINDS = new Set(["video", "audio", "image"]);
 const NOT_SHOWN = "Searching what clips show is not implemented on this machine.";
+/** Longest sound sent to the speech-to-text server: 16 kHz mono fits its upload limit. */
+const HEARD_SECONDS = Math.floor(AUDIO_LIMIT / 32_000) - 10;
 const LANG = /^[a-z]{2,3}(?:[-_][a-z0-9]{2,8})?$/i;
 
 interface StoredEntry {
@@ -29,6 +34,8 @@ interface StoredEntry {
   /** Size, modification time and the words' source: a change of any reads the file again. */
   stamp: string;
   said: SaidSegment[];
+  /** Its sound went to the speech-to-text server (heard or not): it is not sent again. */
+  heard?: boolean;
 }
 
 /** What the page is told of a file. */
@@ -113,6 +120,54 @@ export function mediaIndexRoutes(ctx: ServiceContext): Route[] {
     }
   };
 
+  /** Files waiting for the speech-to-text server, in order; the first is being heard. */
+  const waiting: StoredEntry[] = [];
+  const stt = ctx.config.stt?.endpoint;
+
+  const segmentsOf = (reply: Record<string, unknown>): SaidSegment[] => {
+    const list = Array.isArray(reply.segments) ? reply.segments : [];
+    const out: SaidSegment[] = [];
+    for (const seg of list.slice(0, 20_000) as Array<Record<string, unknown>>) {
+      const start = Number(seg?.start);
+      const end = Number(seg?.end);
+      const text = typeof seg?.text === "string" ? stt!.redact(seg.text).replace(/[\u0000-\u001f\u007f]/g, " ").trim().slice(0, 500) : "";
+      if (Number.isFinite(start) && start >= 0 && text) out.push({ start: Math.round(start * 1000) / 1000, end: Number.isFinite(end) ? Math.max(start, end) : start, text });
+    }
+    if (out.length === 0 && typeof reply.text === "string" && reply.text.trim()) out.push({ start: 0, end: 0, text: stt!.redact(reply.text).trim().slice(0, 500) });
+    return out;
+  };
+
+  const hearNext = async (): Promise<void> => {
+    const entry = waiting[0];
+    if (!entry || !stt) return;
+    try {
+      const real = await ctx.guard.readable(entry.path, [ctx.dirs.state]);
+      const sound = await ctx.media.run(
+        "ffmpeg",
+        ["-hide_banner", "-v", "error", ...inputArgs(real), "-vn", "-t", String(HEARD_SECONDS), "-ac", "1", "-ar", "16000", "-f", "wav", "pipe:1"],
+        { timeoutMs: 300_000, maxOutput: AUDIO_LIMIT },
+      );
+      entry.said = segmentsOf(await relayToStt(stt, sound, "audio/wav", "sound.wav", "verbose_json"));
+    } catch {
+      // A file the server could not hear is kept without words rather than sent again and again.
+      entry.said = [];
+    }
+    entry.heard = true;
+    const report = await ctx.media.probe(await ctx.guard.readable(entry.path, [ctx.dirs.state]).catch(() => entry.path)).catch(() => null);
+    entry.summary = summaryOf(entry.kind, entry.duration, report, entry.hasAudio, entry.said);
+    waiting.shift();
+    await save();
+    ctx.bus.publish("mediaIndex", publicEntry(entry));
+    void hearNext();
+  };
+
+  const listenLater = (entry: StoredEntry) => {
+    if (!stt || entry.heard || entry.said.length > 0 || !entry.hasAudio || entry.kind === "image") return;
+    if (waiting.some((w) => w.path === entry.path)) return;
+    waiting.push(entry);
+    if (waiting.length === 1) void hearNext();
+  };
+
   const indexOne = async (input: string, askedKind: string): Promise<StoredEntry | null> => {
     let real: string;
     try {
@@ -127,7 +182,10 @@ export function mediaIndexRoutes(ctx: ServiceContext): Route[] {
     const stamp = JSON.stringify([stat.size, stat.mtimeMs, beside, besideStat?.size ?? 0, besideStat?.mtimeMs ?? 0]);
     const map = await load();
     const known = map.get(input);
-    if (known && known.stamp === stamp) return known;
+    if (known && known.stamp === stamp) {
+      listenLater(known);
+      return known;
+    }
     const report = await ctx.media.probe(real).catch(() => null);
     const hasAudio = !!report?.streams?.some((s) => s.codec_type === "audio");
     const hasVideo = !!report?.streams?.some((s) => s.codec_type === "video");
@@ -137,6 +195,7 @@ export function mediaIndexRoutes(ctx: ServiceContext): Route[] {
     const said = kind === "image" ? [] : await saidIn(real, report, beside);
     const entry: StoredEntry = { path: input, kind, duration, hasAudio, summary: summaryOf(kind, duration, report, hasAudio, said), stamp, said };
     map.set(input, entry);
+    listenLater(entry);
     return entry;
   };
 
@@ -180,7 +239,8 @@ export function mediaIndexRoutes(ctx: ServiceContext): Route[] {
         let fresh = false;
         const whole: Array<{ path: string; start: number; kind: string; text: string }> = [];
         const some: typeof whole = [];
-        for (const p of new Set(paths.filter((x): x is string => typeof x === "string" && x !== "" && x.length <= MAX_PATH))) {
+        const asked = new Set(paths.filter((x): x is string => typeof x === "string" && x !== "" && x.length <= MAX_PATH));
+        for (const p of asked) {
           // A file imported a moment ago may not have been sent to the index yet: it is read now.
           let entry = map.get(p);
           if (!entry) {
@@ -195,7 +255,7 @@ export function mediaIndexRoutes(ctx: ServiceContext): Route[] {
           }
         }
         if (fresh) await save();
-        return { hits: [...whole, ...some].slice(0, MAX_HITS), pending: 0, kinds: ["said"] };
+        return { hits: [...whole, ...some].slice(0, MAX_HITS), pending: waiting.filter((w) => asked.has(w.path)).length, kinds: ["said"] };
       },
     },
   ];
