@@ -66,14 +66,20 @@ async function subtitleBeside(file: string): Promise<string | null> {
   return found ? path.join(dir, found) : null;
 }
 
+/** "An" before a number read with a vowel sound (8, 11, 18, 80…), else "A". */
+function article(n: number): string {
+  const digits = String(Math.floor(n));
+  return digits.startsWith("8") || digits === "11" || digits === "18" ? "An" : "A";
+}
+
 function summaryOf(kind: string, duration: number, report: FfprobeReport | null, hasAudio: boolean, said: SaidSegment[]): string {
   const video = report?.streams?.find((s) => s.codec_type === "video");
   const size = video?.width && video?.height ? `, ${video.width}×${video.height}` : "";
   const seconds = duration >= 10 ? Math.round(duration) : Math.round(duration * 10) / 10;
   let facts: string;
   if (kind === "image") facts = `A picture${size}.`;
-  else if (kind === "audio") facts = `A ${seconds} s sound file.`;
-  else facts = `A ${seconds} s video${size}, ${hasAudio ? "with sound" : "without sound"}.`;
+  else if (kind === "audio") facts = `${article(seconds)} ${seconds} s sound file.`;
+  else facts = `${article(seconds)} ${seconds} s video${size}, ${hasAudio ? "with sound" : "without sound"}.`;
   if (said.length === 0) return facts;
   const words = said.map((s) => s.text).join(" ").split(/\s+/);
   const first = words.slice(0, 8).join(" ");
