@@ -101,3 +101,22 @@ describe("summaries", () => {
     expect(reply.json().entries[long].summary).toBe("A 2 s video, 160×90, without sound. Said: “one two three four five six seven eight…”");
   });
 });
+
+describe("POST /media/index/rank", () => {
+  it("ranks files by the query's words in their names, summaries and what is said, best first", async () => {
+    const dir = path.join(svc.dataDir, "Media");
+    const named = path.join(dir, "thanks-reel.mp4");
+    await fs.copyFile(files.quiet, named);
+    await index([{ path: files.talk, kind: "video" }, { path: files.quiet, kind: "video" }, { path: named, kind: "video" }]);
+    const reply = await postJson(svc, "/media/index/rank", { q: "thanks watching", paths: [files.quiet, files.talk, named, "/etc/passwd"], limit: 3 });
+    expect(reply.json()).toEqual({
+      clips: [
+        { path: files.talk, score: 0.8 },
+        { path: named, score: 0.5 },
+        { path: files.quiet, score: 0 },
+      ],
+      baseline: 0.5,
+    });
+    expect((await postJson(svc, "/media/index/rank", { q: "", paths: [] })).status).toBe(400);
+  });
+});

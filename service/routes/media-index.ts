@@ -264,5 +264,33 @@ export function mediaIndexRoutes(ctx: ServiceContext): Route[] {
         return { hits: [...whole, ...some].slice(0, MAX_HITS), pending: waiting.filter((w) => asked.has(w.path)).length, kinds: ["said"] };
       },
     },
+    {
+      method: "POST",
+      path: "/media/index/rank",
+      ownPagesOnly: true,
+      handler: async ({ body }) => {
+        const request = await body();
+        const q = typeof request?.q === "string" ? request.q.trim().slice(0, MAX_QUERY) : "";
+        if (!q) throw new HttpError(400, "Say what to look for.");
+        const limit = Math.min(100, Math.max(1, Math.floor(Number(request?.limit) || 10)));
+        const paths: unknown[] = Array.isArray(request?.paths) ? request.paths.slice(0, MAX_ITEMS) : [];
+        const map = await load();
+        const words = [...new Set(wordsOf(q))];
+        const scored: Array<{ path: string; score: number }> = [];
+        for (const p of new Set(paths.filter((x): x is string => typeof x === "string" && x !== "" && x.length <= MAX_PATH))) {
+          const entry = map.get(p);
+          // A word in the file's name counts fully; one in its summary or in what is said, a little less.
+          const named = new Set(wordsOf(path.basename(p, path.extname(p)).replace(/[-_.]+/g, " ")));
+          const told = new Set(wordsOf([entry?.summary ?? "", ...(entry?.said ?? []).map((x) => x.text)].join(" ")));
+          const sum = words.reduce((n, w) => n + (named.has(w) ? 1 : told.has(w) ? 0.8 : 0), 0);
+          scored.push({ path: p, score: words.length ? Math.round((sum / words.length) * 1000) / 1000 : 0 });
+        }
+        const order = scored.map((c, i) => ({ c, i })).sort((a, b) => b.c.score - a.c.score || a.i - b.i).map((x) => x.c);
+        const sorted = scored.map((c) => c.score).sort((a, b) => a - b);
+        // What a file scores by chance here: the median of all the files asked about.
+        const baseline = sorted.length ? sorted[sorted.length >> 1]! : 0;
+        return { clips: order.slice(0, limit), baseline };
+      },
+    },
   ];
 }

@@ -26,7 +26,7 @@ import { proposeKeepEdit, snapshotBeforeEdit, type EditSnapshot } from "../appro
 import { askBeforeVoiceEdits, requestLayoutChange } from "../../settings/ui-profile";
 import { clearWorking, showWorking } from "../views/working";
 import { triggerSlot } from "./trigger-step";
-import { parseFindMoment, watchMediaIndex } from "../tools/find-moment";
+import { parseFindMoment, reindexOnInstalls, watchMediaIndex } from "../tools/find-moment";
 
 export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
   let road: RequestRoad;
@@ -145,5 +145,6 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
   } catch {
     // Without a store yet the first request starts the watch.
   }
+  reindexOnInstalls();
   return road;
 }

@@ -112,6 +112,31 @@ describe("watchMediaIndex", () => {
     expect(apiPost).toHaveBeenCalledTimes(4);
   });
 
+  it("keeps what the service publishes, and sends the list again after a model install", async () => {
+    vi.useFakeTimers();
+    const { ProjectStore } = await import("../../core/store");
+    const { dispatchServerEvent } = await import("../../core/events");
+    const store = new ProjectStore(newProject(), { idle: () => {} });
+    store.commit("import", (p) => void p.media.push(media("m1", "/m/a.mp4")));
+    apiPost.mockResolvedValue({ entries: {} });
+    fm.watchMediaIndex(store);
+    fm.reindexOnInstalls();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(apiPost).toHaveBeenCalledTimes(1);
+    dispatchServerEvent({ name: "mediaIndex", data: { path: "/m/a.mp4", summary: "A 3 s video. Said: “hi”" } });
+    expect(fm.mediaIndexSummary("/m/a.mp4")).toBe(" — A 3 s video. Said: “hi”");
+    for (const data of [{ what: "stt", percent: 40 }, { what: "stt", done: true, error: "no room" }]) dispatchServerEvent({ name: "voiceInstall", data });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(apiPost).toHaveBeenCalledTimes(1);
+    dispatchServerEvent({ name: "voiceInstall", data: { what: "vision", finished: true } });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(apiPost).toHaveBeenCalledTimes(2);
+    // The picture models' install ended the listener.
+    dispatchServerEvent({ name: "voiceInstall", data: { what: "stt", done: true } });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(apiPost).toHaveBeenCalledTimes(2);
+  });
+
   it("cuts a long summary to 167 characters and an ellipsis", () => {
     fm.mediaIndex.set("/m/x.mp4", { path: "/m/x.mp4", summary: "w".repeat(171) });
     expect(fm.mediaIndexSummary("/m/x.mp4")).toBe(` — ${"w".repeat(167)}…`);

@@ -101,6 +101,19 @@ export function reindexMedia(): void {
   reschedule?.();
 }
 
+/**
+ * New speech or picture models index the files again: each install that is done without an
+ * error sends the list anew; the listener ends with the picture models' install.
+ */
+export function reindexOnInstalls(): () => void {
+  const off = onServerEvent("voiceInstall", (p: { what?: string; done?: boolean; finished?: boolean; error?: string } | null) => {
+    if (!p || typeof p !== "object") return;
+    if ((p.done || p.finished) && !p.error) reindexMedia();
+    if (p.what === "vision" && (p.finished || p.error)) off();
+  });
+  return off;
+}
+
 /** " — " and the file's summary for a media line of the project state, or an empty text. */
 export function mediaIndexSummary(path: string): string {
   const summary = mediaIndex.get(path)?.summary;
