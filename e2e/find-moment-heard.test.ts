@@ -9,7 +9,7 @@ import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
 import { e2eSession } from "./harness";
 import { ModelServer, sseText, toolCallReply, type ModelReply } from "./model-server";
-import { openDock } from "./nimbra-dock";
+import { openDock, placeClip } from "./nimbra-dock";
 
 let model: ModelServer;
 let clip = "";
@@ -52,14 +52,7 @@ describe("finding what is said in a clip's sound", () => {
   it("waits for the speech-to-text server, then finds the words; a model's empty query is turned back to it", async () => {
     const dock = await openDock(app, null);
     const { page } = dock;
-    await page.evaluate(async (p) => {
-      const shell = (window as any).qmr;
-      shell.goTab("video");
-      const [item] = await shell.editor.importPaths([p]);
-      shell.store.commit("place", (proj: any) => {
-        proj.tracks[0].clips.push({ id: "intro1", type: "media", mediaId: item.id, name: item.name, start: 0, duration: 8, in: 0, speed: 1, effects: { opacity: 1, scale: 1, x: 0, y: 0, rotate: 0, volume: 1 } });
-      });
-    }, clip);
+    await placeClip(page, clip, { id: "intro1", start: 0, duration: 8, in: 0 });
 
     await dock.type("go to where she says welcome");
     expect((await dock.lines()).at(-1)).toBe("step:bad I haven’t finished listening to and looking at your clips yet (1 still to go) — “welcome” isn’t in what’s done so far.");

@@ -8,7 +8,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession } from "./harness";
-import { openDock } from "./nimbra-dock";
+import { openDock, placeClip } from "./nimbra-dock";
 
 let talk = "";
 const app = e2eSession({
@@ -26,14 +26,7 @@ describe("finding a moment by what is said", () => {
   it("seeks to where he says hello, cuts there in one version, and says when it is not said or not on the timeline", async () => {
     const dock = await openDock(app, null);
     const { page } = dock;
-    await page.evaluate(async (p) => {
-      const shell = (window as any).qmr;
-      shell.goTab("video");
-      const [item] = await shell.editor.importPaths([p]);
-      shell.store.commit("place", (proj: any) => {
-        proj.tracks[0].clips.push({ id: "talk1", type: "media", mediaId: item.id, name: item.name, start: 30, duration: 10, in: 10, speed: 1, effects: { opacity: 1, scale: 1, x: 0, y: 0, rotate: 0, volume: 1 } });
-      });
-    }, talk);
+    await placeClip(page, talk, { id: "talk1", start: 30, duration: 10, in: 10 });
     const versions = () => page.evaluate(() => (window as any).qmr.store.tm.size as number);
     const clipCount = () => page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips.length as number);
     const before = await versions();

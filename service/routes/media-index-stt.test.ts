@@ -1,11 +1,11 @@
 // What is said in a file with sound and no subtitles, heard by the speech-to-text server that
 // QMR_STT_URL names: the file waits (`pending`) until the server answers, then is published.
-import { createServer, request, type ClientRequest, type Server } from "node:http";
+import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ffmpeg } from "../test-media";
-import { postJson, startTestService, type TestService } from "../test-service";
+import { postJson, serviceEvents, startTestService, type TestService } from "../test-service";
 import { sttSetupFromEnv } from "../voice/stt-endpoint";
 
 const uploads: string[] = [];
@@ -44,47 +44,16 @@ afterAll(async () => {
   await new Promise((r) => server.close(r));
 });
 
-/** The first "mediaIndex" event of the service's stream. */
-function nextIndexEvent(): { open: Promise<void>; event: Promise<any> } {
-  let req: ClientRequest;
-  let opened!: () => void;
-  const open = new Promise<void>((r) => (opened = r));
-  const event = new Promise<any>((resolve, reject) => {
-    req = request({ host: "127.0.0.1", port: svc.port, path: "/events", headers: { Host: `127.0.0.1:${svc.port}` } }, (res) => {
-      opened();
-      let buffer = "";
-      res.setEncoding("utf8");
-      res.on("data", (chunk: string) => {
-        buffer += chunk;
-        let cut: number;
-        while ((cut = buffer.indexOf("\n\n")) >= 0) {
-          const block = buffer.slice(0, cut);
-          buffer = buffer.slice(cut + 2);
-          if (!block.startsWith("data: ")) continue;
-          const e = JSON.parse(block.slice(6));
-          if (e.name === "mediaIndex") {
-            resolve(e.data);
-            req.destroy();
-          }
-        }
-      });
-    });
-    req.on("error", reject);
-    req.end();
-  });
-  return { open, event };
-}
-
 describe("hearing what is said", () => {
   it("counts the file as pending until the server's segments arrive, then finds them; the sound is sent once", async () => {
-    const stream = nextIndexEvent();
+    const stream = serviceEvents(svc, "mediaIndex");
     await stream.open;
     const indexed = await postJson(svc, "/media/index", { items: [{ path: clip, kind: "video", duration: 6, hasAudio: true }] });
     expect(indexed.json().entries[clip].summary).toBe("A 6 s video, 160×90, with sound.");
     const waiting = await postJson(svc, "/media/index/search", { q: "welcome", kind: "said", paths: [clip] });
     expect(waiting.json()).toEqual({ hits: [], pending: 1, kinds: ["said"] });
     release();
-    const entry = await stream.event;
+    const [entry] = await stream.done;
     expect(entry).toEqual({ path: clip, kind: "video", duration: expect.closeTo(6, 0), hasAudio: true, summary: "A 6 s video, 160×90, with sound. Said: “hi all. welcome to the channel”" });
     const found = await postJson(svc, "/media/index/search", { q: "welcome", kind: "said", paths: [clip] });
     expect(found.json()).toEqual({ hits: [{ path: clip, start: 3.25, kind: "said", text: "welcome to the channel" }], pending: 0, kinds: ["said"] });
