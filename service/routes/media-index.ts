@@ -31,6 +31,7 @@ interface StoredEntry {
   duration: number;
   hasAudio: boolean;
   summary: string;
+  facts: string;
   /** Size, modification time and the words' source: a change of any reads the file again. */
   stamp: string;
   said: SaidSegment[];
@@ -72,14 +73,18 @@ function article(n: number): string {
   return digits.startsWith("8") || digits === "11" || digits === "18" ? "An" : "A";
 }
 
-function summaryOf(kind: string, duration: number, report: FfprobeReport | null, hasAudio: boolean, said: SaidSegment[]): string {
+/** The file's facts: its kind, length, picture size and sound. */
+function factsOf(kind: string, duration: number, report: FfprobeReport | null, hasAudio: boolean): string {
   const video = report?.streams?.find((s) => s.codec_type === "video");
   const size = video?.width && video?.height ? `, ${video.width}×${video.height}` : "";
   const seconds = duration >= 10 ? Math.round(duration) : Math.round(duration * 10) / 10;
-  let facts: string;
-  if (kind === "image") facts = `A picture${size}.`;
-  else if (kind === "audio") facts = `${article(seconds)} ${seconds} s sound file.`;
-  else facts = `${article(seconds)} ${seconds} s video${size}, ${hasAudio ? "with sound" : "without sound"}.`;
+  if (kind === "image") return `A picture${size}.`;
+  if (kind === "audio") return `${article(seconds)} ${seconds} s sound file.`;
+  return `${article(seconds)} ${seconds} s video${size}, ${hasAudio ? "with sound" : "without sound"}.`;
+}
+
+/** The facts and the first words said. */
+function summaryOf(facts: string, said: SaidSegment[]): string {
   if (said.length === 0) return facts;
   const words = said.map((s) => s.text).join(" ").split(/\s+/);
   const first = words.slice(0, 8).join(" ");
@@ -96,7 +101,7 @@ export function mediaIndexRoutes(ctx: ServiceContext): Route[] {
     const map = new Map<string, StoredEntry>();
     try {
       const kept = JSON.parse(await fs.readFile(file, "utf8")) as { entries?: Record<string, StoredEntry> };
-      for (const [key, e] of Object.entries(kept.entries ?? {})) if (e && typeof e.stamp === "string" && Array.isArray(e.said)) map.set(key, e);
+      for (const [key, e] of Object.entries(kept.entries ?? {})) if (e && typeof e.stamp === "string" && typeof e.facts === "string" && Array.isArray(e.said)) map.set(key, e);
     } catch {
       // No index yet, or an unreadable one: it is built again.
     }
@@ -159,8 +164,7 @@ export function mediaIndexRoutes(ctx: ServiceContext): Route[] {
       entry.said = [];
     }
     entry.heard = true;
-    const report = await ctx.media.probe(await ctx.guard.readable(entry.path, [ctx.dirs.state]).catch(() => entry.path)).catch(() => null);
-    entry.summary = summaryOf(entry.kind, entry.duration, report, entry.hasAudio, entry.said);
+    entry.summary = summaryOf(entry.facts, entry.said);
     waiting.shift();
     await save();
     ctx.bus.publish("mediaIndex", publicEntry(entry));
@@ -199,7 +203,8 @@ export function mediaIndexRoutes(ctx: ServiceContext): Route[] {
     const length = Number(report?.format?.duration);
     const duration = kind === "image" || !Number.isFinite(length) ? 0 : Math.round(length * 1000) / 1000;
     const said = kind === "image" ? [] : await saidIn(real, report, beside);
-    const entry: StoredEntry = { path: input, kind, duration, hasAudio, summary: summaryOf(kind, duration, report, hasAudio, said), stamp, said };
+    const facts = factsOf(kind, duration, report, hasAudio);
+    const entry: StoredEntry = { path: input, kind, duration, hasAudio, facts, summary: summaryOf(facts, said), stamp, said };
     map.set(input, entry);
     listenLater(entry);
     return entry;
