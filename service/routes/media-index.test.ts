@@ -83,6 +83,13 @@ describe("the media index", () => {
       [files.quiet]: { path: files.quiet, kind: "video", duration: 2, hasAudio: false, summary: "A 2 s video, 160×90, without sound." },
     });
     expect((await search({ q: "hello", kind: "said", paths: ["/etc/passwd"] })).json().hits).toEqual([]);
+    // A subtitle "file" beside the media that links into the service's own state is not read.
+    const linked = path.join(path.dirname(files.quiet), "linked.mp4");
+    const secret = path.join(svc.dataDir, "state", "secret.srt");
+    await fs.copyFile(files.quiet, linked);
+    await fs.writeFile(secret, "1\n00:00:00,000 --> 00:00:01,000\nprivate words\n");
+    await fs.symlink(secret, path.join(path.dirname(files.quiet), "linked.srt"));
+    expect((await index([{ path: linked, kind: "video" }])).json().entries[linked].summary).toBe("A 2 s video, 160×90, without sound.");
     const shown = await search({ q: "a dog", kind: "shown", paths: [files.talk] });
     expect(shown.status).toBe(501);
     expect(shown.json().error).toBe("Searching what clips show is not implemented on this machine.");

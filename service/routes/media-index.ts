@@ -117,7 +117,8 @@ export function mediaIndexRoutes(ctx: ServiceContext): Route[] {
 
   /** The words of a file: the subtitle file beside it, else its first subtitle stream, else none. */
   const saidIn = async (real: string, report: FfprobeReport | null, beside: string | null): Promise<SaidSegment[]> => {
-    if (beside) return parseSubtitles(await readBounded(beside).catch(() => ""));
+    // The subtitle file is confined like the media: a link beside it may point anywhere.
+    if (beside) return parseSubtitles(await ctx.guard.readable(beside, [ctx.dirs.state]).then(readBounded).catch(() => ""));
     if (!report?.streams?.some((s) => s.codec_type === "subtitle")) return [];
     try {
       const out = await ctx.media.run("ffmpeg", ["-hide_banner", "-v", "error", ...inputArgs(real), "-map", "0:s:0", "-f", "srt", "pipe:1"], {
