@@ -6,6 +6,7 @@ import { execFile } from "node:child_process";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
+import type { Page } from "playwright-core";
 import type { E2eSession } from "./harness";
 
 export interface DockClip {
@@ -23,6 +24,21 @@ export async function writeCard(dataDir: string, colour: string, size = "320x240
   await mkdir(path.dirname(file), { recursive: true });
   await promisify(execFile)("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", `color=c=${colour}:s=${size}`, "-frames:v", "1", file]);
   return file;
+}
+
+/** Imports a file on the Video tab and places it as one media clip on the first track. */
+export async function placeClip(page: Page, file: string, clip: { id: string; start: number; duration: number; in: number }): Promise<void> {
+  await page.evaluate(
+    async ([p, c]) => {
+      const shell = (window as any).qmr;
+      shell.goTab("video");
+      const [item] = await shell.editor.importPaths([p]);
+      shell.store.commit("place", (proj: any) => {
+        proj.tracks[0].clips.push({ ...c, type: "media", mediaId: item.id, name: item.name, speed: 1, effects: { opacity: 1, scale: 1, x: 0, y: 0, rotate: 0, volume: 1 } });
+      });
+    },
+    [file, clip] as const,
+  );
 }
 
 /** Opens the app with the dock open; with a picture, the Video tab shows it as a 5 s clip (and the project has unsaved work). */

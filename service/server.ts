@@ -10,6 +10,7 @@ import { accountRoutes } from "./routes/account";
 import { assistantRoutes } from "./routes/assistant";
 import { audioRoutes } from "./routes/audio";
 import { silencesRoutes } from "./routes/silences";
+import { mediaIndexRoutes } from "./routes/media-index";
 import { binRoutes } from "./routes/bin";
 import { browserRoutes } from "./routes/browser";
 import { captureRoutes } from "./routes/capture";
@@ -67,6 +68,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   derivativeRoutes,
   audioRoutes,
   silencesRoutes,
+  mediaIndexRoutes,
   uploadRoutes,
   pickRoutes,
   downloadRoutes,

@@ -103,3 +103,41 @@ export async function jobEnd(service: RunningService, key: string, every = 100):
     await new Promise((r) => setTimeout(r, every));
   }
 }
+
+/**
+ * Collects the events of one name from the service's stream until one satisfies `until`; `open`
+ * settles once the service holds the stream.
+ */
+export function serviceEvents(service: RunningService, name: string, until: (data: any) => boolean = () => true): { open: Promise<void>; done: Promise<any[]>; close: () => void } {
+  const events: any[] = [];
+  let req: ReturnType<typeof request>;
+  let opened!: () => void;
+  const open = new Promise<void>((resolve) => (opened = resolve));
+  const done = new Promise<any[]>((resolve, reject) => {
+    req = request({ host: "127.0.0.1", port: service.port, path: "/events", headers: { Host: `127.0.0.1:${service.port}` } }, (res) => {
+      // The service adds the stream to its listeners in the same turn as it writes this head.
+      opened();
+      let buffer = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => {
+        buffer += chunk;
+        let cut: number;
+        while ((cut = buffer.indexOf("\n\n")) >= 0) {
+          const block = buffer.slice(0, cut);
+          buffer = buffer.slice(cut + 2);
+          if (!block.startsWith("data: ")) continue;
+          const event = JSON.parse(block.slice(6));
+          if (event.name !== name) continue;
+          events.push(event.data);
+          if (until(event.data)) {
+            resolve(events);
+            req.destroy();
+          }
+        }
+      });
+    });
+    req.on("error", (err) => (events.length ? undefined : reject(err)));
+    req.end();
+  });
+  return { open, done, close: () => req.destroy() };
+}

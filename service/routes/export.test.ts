@@ -1,13 +1,12 @@
 import { execFile } from "node:child_process";
 import { promises as fs } from "node:fs";
-import { request } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EXPORTS_ONLY_MESSAGE } from "../confine";
 import { clock } from "../render/job";
 import { makeTestMedia, type TestMedia } from "../test-media";
-import { postJson, rawRequest, startTestService, type TestService } from "../test-service";
+import { postJson, rawRequest, serviceEvents, startTestService, type TestService } from "../test-service";
 
 let svc: TestService;
 let media: TestMedia;
@@ -63,40 +62,7 @@ async function probe(file: string): Promise<any> {
   return JSON.parse((await run("ffprobe", ["-v", "error", "-show_format", "-show_streams", "-of", "json", file])).toString());
 }
 
-/** Collects the "export" events of the stream until one has the wanted stage; `open` settles once the service holds the stream. */
-function exportEvents(until: (e: any) => boolean): { open: Promise<void>; done: Promise<any[]>; close: () => void } {
-  const events: any[] = [];
-  let req: ReturnType<typeof request>;
-  let opened!: () => void;
-  const open = new Promise<void>((resolve) => (opened = resolve));
-  const done = new Promise<any[]>((resolve, reject) => {
-    req = request({ host: "127.0.0.1", port: svc.port, path: "/events", headers: { Host: `127.0.0.1:${svc.port}` } }, (res) => {
-      // The service adds the stream to its listeners in the same turn as it writes this head.
-      opened();
-      let buffer = "";
-      res.setEncoding("utf8");
-      res.on("data", (chunk: string) => {
-        buffer += chunk;
-        let cut: number;
-        while ((cut = buffer.indexOf("\n\n")) >= 0) {
-          const block = buffer.slice(0, cut);
-          buffer = buffer.slice(cut + 2);
-          if (!block.startsWith("data: ")) continue;
-          const event = JSON.parse(block.slice(6));
-          if (event.name !== "export") continue;
-          events.push(event.data);
-          if (until(event.data)) {
-            resolve(events);
-            req.destroy();
-          }
-        }
-      });
-    });
-    req.on("error", (err) => (events.length ? undefined : reject(err)));
-    req.end();
-  });
-  return { open, done, close: () => req.destroy() };
-}
+const exportEvents = (until: (e: any) => boolean) => serviceEvents(svc, "export", until);
 
 async function finished(jobId: string): Promise<any> {
   for (;;) {

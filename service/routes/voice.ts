@@ -110,9 +110,19 @@ export function voiceRoutes(ctx: ServiceContext): Route[] {
 
 /** Relays one recording and answers the words heard; the endpoint's failures become sentences without its key. */
 async function transcribe(stt: SttEndpoint, audio: Buffer, type: string, fileName: string): Promise<string> {
+  const reply = await relayToStt(stt, audio, type, fileName);
+  if (typeof reply.text !== "string") throw new HttpError(502, `The speech-to-text server at ${stt.host} gave no words.`);
+  return stt.redact(reply.text).replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, "").trim().slice(0, TEXT_LIMIT);
+}
+
+/**
+ * Relays one recording and answers the endpoint's parsed reply; an unreachable endpoint, an
+ * oversized or refused reply become sentences without its key.
+ */
+export async function relayToStt(stt: SttEndpoint, audio: Buffer, type: string, fileName: string, format = "json"): Promise<Record<string, unknown>> {
   let res;
   try {
-    res = await stt.upload(audio, type, fileName, AbortSignal.timeout(RELAY_MS));
+    res = await stt.upload(audio, type, fileName, AbortSignal.timeout(RELAY_MS), format);
   } catch (err) {
     throw new HttpError(502, `The speech-to-text server at ${stt.host} could not be reached: ${stt.redact(err instanceof Error ? err.message : String(err))}`);
   }
@@ -135,6 +145,6 @@ async function transcribe(stt: SttEndpoint, audio: Buffer, type: string, fileNam
     const why = typeof reply?.error === "string" ? reply.error : typeof reply?.error?.message === "string" ? reply.error.message : `status ${code}`;
     throw new HttpError(502, `The speech-to-text server at ${stt.host} refused the recording: ${stt.redact(why).slice(0, 300)}`);
   }
-  if (!reply || typeof reply.text !== "string") throw new HttpError(502, `The speech-to-text server at ${stt.host} gave no words.`);
-  return stt.redact(reply.text).replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, "").trim().slice(0, TEXT_LIMIT);
+  if (!reply || typeof reply !== "object") throw new HttpError(502, `The speech-to-text server at ${stt.host} gave no words.`);
+  return reply as Record<string, unknown>;
 }

@@ -65,14 +65,18 @@ export class SttEndpoint {
     return this.#key ? text.split(this.#key).join("…") : text;
   }
 
-  /** Uploads one recording as the endpoint's multipart form (`file`, `model`) and answers its response. */
-  upload(audio: Buffer, type: string, fileName: string, signal: AbortSignal): Promise<IncomingMessage> {
+  /**
+   * Uploads one recording as the endpoint's multipart form (`file`, `model`) and answers its
+   * response; `format` "verbose_json" asks for timed segments.
+   */
+  upload(audio: Buffer, type: string, fileName: string, signal: AbortSignal, format = "json"): Promise<IncomingMessage> {
     const boundary = `qmr-${randomBytes(12).toString("hex")}`;
     const field = (name: string, value: string) =>
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
     const body = Buffer.concat([
       field("model", this.model),
-      field("response_format", "json"),
+      field("response_format", format),
+      ...(format === "verbose_json" ? [field("timestamp_granularities[]", "segment")] : []),
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`),
       audio,
       Buffer.from(`\r\n--${boundary}--\r\n`),

@@ -30,6 +30,7 @@ import { agentSlots } from "./agent-slots";
 import { IndexWatchRow } from "../views/index-watch";
 import { onAssistantDockHidden } from "./ask-bar";
 import { speakIfWanted } from "../../computer/speak";
+import { parseFindMoment, reindexOnInstalls, watchMediaIndex } from "../tools/find-moment";
 
 export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
   let road: RequestRoad;
@@ -115,6 +116,11 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
         }))
           ? { handled: true }
           : null,
+      findMoment: (request) => {
+        const calls = parseFindMoment(request);
+        if (calls) watchMediaIndex(panel.host.store);
+        return calls;
+      },
       thumbs: (corr, onWrong) => feedbackThumbs(corr, onWrong),
       // A complaint about the last answer is filed under that answer's id.
       feedback: async (request, r) => {
@@ -159,5 +165,12 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
   // The service may have a model after it comes back: ask it again then.
   onEventStreamOpen(() => model.reconnected());
   panel.attachRoad(road);
+  // The media index follows the project from the start, so its summaries reach the model's prompt.
+  try {
+    watchMediaIndex(panel.host.store);
+  } catch {
+    // Without a store yet the first request starts the watch.
+  }
+  reindexOnInstalls();
   return road;
 }

@@ -14,6 +14,7 @@ import { parseRequest } from "../read/phrase-parser";
 import { stepLabel, type PlanStep } from "../read/plan-steps";
 import { toolsForRequest } from "../read/tool-subsets";
 import { requestPrompt, systemPrompt, toolHints } from "../tools/prompts";
+import { mediaIndex } from "../tools/find-moment";
 import type { LogEntry } from "./panel-api";
 import { AssistantRequest } from "./request-ids";
 import type { ModelRoad, RequestRoad } from "./road";
@@ -133,7 +134,7 @@ export class PanelModel implements ModelRoad {
       entry = null;
     };
     const user =
-      requestPrompt(panel.host, road.state, request, road.convo.block()) + toolHints(offered.map((d) => d.function.name));
+      requestPrompt(panel.host, road.state, request, road.convo.block(), { mediaSummary: (m) => (m.path ? mediaIndex.get(m.path)?.summary : "") }) + toolHints(offered.map((d) => d.function.name));
     const known = new Set(this.deps.definitions.map((d) => d.function.name));
     let calls = 0;
     const chat = this.deps.chat ?? chatWithModel;

@@ -13,6 +13,7 @@ import { explainToolFamily } from "./explain-tools";
 import { timelineVoiceFamily } from "./timeline-voice";
 import { historyVoiceFamily } from "./history-voice-tools";
 import { outsideToolFamily } from "./outside-actions";
+import { findMomentFamily } from "./find-moment";
 import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
 
 export interface ToolTables {
@@ -76,7 +77,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   slot("recall"),
   slot("upload drafts"),
   explainToolFamily,
-  slot("moments in media"),
+  findMomentFamily,
   timelineVoiceFamily,
   slot("podcast episode edits"),
   slot("other apps"),
