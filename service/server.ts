@@ -23,7 +23,6 @@ import { explainRoutes } from "./routes/explain";
 import { exportRoutes } from "./routes/export";
 import { filesRoutes } from "./routes/files";
 import { mediaDetailsRoutes } from "./routes/media-details";
-import { mediaIndexRoutes } from "./routes/media-index";
 import { fxRoutes } from "./routes/fx";
 import { fxSceneRoutes } from "./routes/fx-scene";
 import { fxSoundRoutes } from "./routes/fx-sound";
@@ -68,7 +67,6 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   derivativeRoutes,
   audioRoutes,
   silencesRoutes,
-  mediaIndexRoutes,
   uploadRoutes,
   pickRoutes,
   downloadRoutes,
