@@ -1,6 +1,9 @@
 // Nimbra looks at what it made: short yes-or-no questions to the service's vision look, and the
 // placement judge, which measures a placed layer in a drawn preview frame and needs no vision.
 import { hasWord, subjectWords } from "../tools/subject-words";
+import type { LookVerdict } from "./runner";
+
+export type { LookVerdict };
 
 export interface PreviewLayer {
   clipId: string;
@@ -29,15 +32,6 @@ export interface PreviewFrame {
   missing: number;
 }
 
-export interface LookVerdict {
-  ok: boolean;
-  why: string;
-  avoid?: string[];
-  next?: string;
-  preview?: string;
-  saw?: string;
-  blame?: string;
-}
 
 export type YesNo = "yes" | "no" | "unsure";
 
