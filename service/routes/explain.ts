@@ -147,7 +147,7 @@ export function explainRoutes(ctx: ServiceContext): Route[] {
           tier: "model",
           duration: made.beats.reduce((sum, b) => sum + b.dur, 0),
           madeFrom: [{ kind: "Script", label: "Nimbra’s model", detail: modelName }],
-          madeFromLine: `Made by Nimbra’s model (${modelName})`,
+          madeFromLine: `Nimbra’s model (${modelName})`,
         };
         if (DRAWN_INSTEAD.has(style)) record.notes = [DRAWN_NOTE];
         const dir = path.join(folder, id);

@@ -111,6 +111,8 @@ export interface ExplainerState {
   open: boolean;
   question: string;
   waiting: boolean;
+  /** The stage line shown while the explanation is being made. */
+  stage: string;
   error: string;
   id: string;
   tier: string;
@@ -612,6 +614,7 @@ export class ExplainerWindow {
       open: this.isOpen,
       question: this.question,
       waiting: !ex && !this.err,
+      stage: ex ? "" : this.waiting,
       error: this.err,
       id: ex?.id ?? "",
       tier: ex?.tier ?? "",
