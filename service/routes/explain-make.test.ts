@@ -115,3 +115,31 @@ describe("making an explanation with the model", () => {
     expect((await postJson(svc, "/explain", { question: "  " })).status).toBe(400);
   });
 });
+
+describe("removing and bringing back", () => {
+  it("moves an explanation to the trash and back, and says when it cannot", async () => {
+    model.script(json(GOOD));
+    const id = JSON.parse((await postJson(svc, "/explain", { question: "explain how a battery works" })).text).id;
+    expect(await postJson(svc, "/explain/remove", { id })).toMatchObject({ status: 200 });
+    expect((await getJson(svc, `/explain/get?id=${id}`)).status).toBe(404);
+    expect((await getJson(svc, "/explain/list?limit=50")).json.items.map((i: { id: string }) => i.id)).not.toContain(id);
+    expect(await postJson(svc, "/explain/remove", { id })).toMatchObject({ status: 404 });
+    expect(await postJson(svc, "/explain/restore", { id })).toMatchObject({ status: 200 });
+    expect((await getJson(svc, `/explain/get?id=${id}`)).json.id).toBe(id);
+    expect(await postJson(svc, "/explain/restore", { id })).toMatchObject({ status: 404 });
+    expect((await postJson(svc, "/explain/remove", { id: "../state" })).status).toBe(403);
+    expect((await postJson(svc, "/explain/restore", { id: ".trash" })).status).toBe(403);
+  });
+
+  it("lists the generator as not connected; generating answers 424, keys and narration 501", async () => {
+    const listed = await getJson(svc, "/explain/providers");
+    expect(listed.json.providers).toEqual([expect.objectContaining({ id: "gemini", state: expect.objectContaining({ ready: false, reason: "outside services are not reachable from this app service" }) })]);
+    const gen = await postJson(svc, "/explain/generate", { id: "x", beat: 0 });
+    expect(gen.status).toBe(424);
+    expect(JSON.parse(gen.text).providers[0].name).toBe("Gemini");
+    const key = await postJson(svc, "/explain/key", { provider: "gemini", key: "sk-secret-123" });
+    expect(key.status).toBe(501);
+    expect(key.text).not.toContain("sk-secret-123");
+    expect(JSON.parse((await postJson(svc, "/explain/narrate", { id: "x" })).text)).toEqual({ error: "Narration is not implemented on this machine." });
+  });
+});

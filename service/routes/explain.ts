@@ -31,6 +31,19 @@ const MAKE_BODY_MAX = 8 * 1024 * 1024;
 const DRAWN_INSTEAD = new Set(["photos", "footage", "generated"]);
 const DRAWN_NOTE = "Pictures are not available here, so this explanation is drawn.";
 
+const TRASH = ".trash";
+/** The image generators this service knows of; none can be reached from here. */
+const PROVIDERS = [
+  {
+    id: "gemini",
+    name: "Gemini",
+    where: "Google’s servers",
+    state: { ready: false, paid: true, reason: "outside services are not reachable from this app service" },
+    cost: { usd: 0.04, unit: "a picture" },
+  },
+];
+const KEY_STORE = "No key is kept: outside services are not reachable from this app service.";
+
 const newId = () => `ex-${Date.now().toString(36)}-${randomBytes(4).toString("hex")}`;
 
 /** An id or asset name: one plain name inside the explanation's folder, else 403. */
@@ -117,6 +130,59 @@ export function explainRoutes(ctx: ServiceContext): Route[] {
       },
     },
   ];
+
+  const trash = path.join(folder, TRASH);
+  /** Moves an explanation's folder between the shelf and the trash; renaming keeps it whole. */
+  async function move(id: string, from: string, to: string, missing: string): Promise<void> {
+    const src = path.join(from, id);
+    const stat = await fs.lstat(src).catch(() => null);
+    if (!stat?.isDirectory()) throw new HttpError(404, missing);
+    if (await fs.lstat(path.join(to, id)).catch(() => null)) {
+      if (to === trash) await fs.rm(path.join(to, id), { recursive: true, force: true });
+      else throw new HttpError(409, "An explanation with that id is already there.");
+    }
+    await fs.mkdir(to, { recursive: true });
+    await fs.rename(src, path.join(to, id));
+  }
+
+  routes.push(
+    {
+      method: "POST",
+      path: "/explain/remove",
+      ownPagesOnly: true,
+      handler: async ({ body }) => {
+        const given = await body();
+        const id = plainName(isRecord(given) ? given.id : undefined);
+        await move(id, folder, trash, "That explanation is gone.");
+        return { ok: true, id };
+      },
+    },
+    {
+      method: "POST",
+      path: "/explain/restore",
+      ownPagesOnly: true,
+      handler: async ({ body }) => {
+        const given = await body();
+        const id = plainName(isRecord(given) ? given.id : undefined);
+        await move(id, trash, folder, "That explanation is not in the trash.");
+        return { ok: true, id };
+      },
+    },
+    { method: "GET", path: "/explain/providers", ownPagesOnly: true, handler: () => ({ providers: PROVIDERS, store: KEY_STORE }) },
+    {
+      method: "POST",
+      path: "/explain/generate",
+      ownPagesOnly: true,
+      handler: ({ res }) => {
+        res.writeHead(424, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
+        res.end(JSON.stringify({ error: "No image generator is connected.", providers: PROVIDERS }));
+        return undefined;
+      },
+    },
+    // The body (a key) is never read into a log or kept: nothing here could use it.
+    { method: "POST", path: "/explain/key", ownPagesOnly: true, handler: () => Promise.reject(new HttpError(501, "Image generator keys are not implemented on this machine.")) },
+    { method: "POST", path: "/explain/narrate", ownPagesOnly: true, handler: () => Promise.reject(new HttpError(501, "Narration is not implemented on this machine.")) },
+  );
 
   const endpoint = ctx.config.model?.endpoint;
   if (endpoint) {
