@@ -37,6 +37,7 @@ const RECORD = {
 
 describe("explanations made by the model", () => {
   it("“explain how a battery works” shows the stage lines, then plays the model's beats", async () => {
+    expect((await app.post("/prefs", { askBar: true })).status).toBe(200);
     const dock = await openDock(app, null);
     const { page } = dock;
     // The model calls the tool, then writes the record slowly enough for the stages to show.
@@ -63,7 +64,22 @@ describe("explanations made by the model", () => {
     expect(state).toMatchObject({ open: true, tier: "model", beats: 2, duration: 4, error: "" });
     const stored = (await readdir(path.join(app.service.dataDir, "Explanations"))).filter((n) => !n.startsWith("."));
     expect(stored).toContain(state.id);
-    expect(dock.errors()).toEqual([]);
+
+    // Removing closes the window and offers Undo, which brings it back in the ask bar.
+    const inBar = () => page.evaluate((id) => Boolean(document.querySelector(`.ptl-dock .ptl-hist-item[data-id="${id}"]`)) || [...document.querySelectorAll(".ptl-dock .ptl-hist-item")].some((n) => n.getAttribute("aria-label")?.endsWith("explain how a battery works")), state.id);
+    await page.waitForFunction(() => document.querySelectorAll(".ptl-dock .ptl-hist-item").length > 0);
+    expect(await inBar()).toBe(true);
+    await page.locator(".ptl-made").click();
+    await page.screenshot({ path: path.join(ARTEFACTS, "explainer-model-more-1440.png") });
+    await page.locator(".ptl-remove").click();
+    await page.waitForFunction(() => (document.querySelector(".ptl") as HTMLElement).hidden);
+    await page.waitForFunction(() => document.querySelectorAll(".ptl-dock .ptl-hist-item").length === 0);
+    expect(await page.evaluate(async (id) => (await fetch(`/explain/get?id=${id}`)).status, state.id)).toBe(404);
+    await page.locator(".toast-undo").click();
+    await page.waitForFunction(() => document.querySelectorAll(".ptl-dock .ptl-hist-item").length === 1);
+    expect(await inBar()).toBe(true);
+    // The one logged line is the check above that the removed one is gone.
+    expect(dock.errors().filter((line) => !line.includes("status of 404 (Not Found)"))).toEqual([]);
     await page.close();
   });
 });
