@@ -1,0 +1,83 @@
+/**
+ * The Photo tab's Effects pane against the stand-in: looks go on the layer by a click and are tuned with
+ * sliders, the exported file shows what the view shows, and the cut-out cards give the machine's reason.
+ */
+import { execFile } from "node:child_process";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { ARTEFACTS, e2eSession } from "./harness";
+
+const ffmpeg = (args: string[], input?: Buffer): Promise<Buffer> =>
+  new Promise((resolve, reject) => {
+    const child = execFile("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", ...args], { encoding: "buffer", maxBuffer: 1 << 26 }, (err, out, stderr) =>
+      err ? reject(new Error(String(stderr) || err.message)) : resolve(out),
+    );
+    if (input) child.stdin!.end(input);
+  });
+
+let picture = "";
+const app = e2eSession({
+  setup: async (service) => {
+    const raw = Buffer.alloc(48 * 32 * 4);
+    for (let y = 0; y < 32; y++) for (let x = 0; x < 48; x++) raw.set([x * 5, y * 7, 120, 255], (y * 48 + x) * 4);
+    const dir = path.join(service.dataDir, "Media");
+    await fs.mkdir(dir, { recursive: true });
+    picture = path.join(dir, "ramp.png");
+    await ffmpeg(["-f", "rawvideo", "-pix_fmt", "rgba", "-s", "48x32", "-i", "pipe:0", "-frames:v", "1", picture], raw);
+  },
+});
+const photoReady = () => Boolean((window as any).__photo && (window as any).qmr?.editor);
+
+describe("the Photo tab's Effects pane", () => {
+  it("puts looks on with a click, tunes them in one step per drag, exports what it shows, and gives the cut-out reason", async () => {
+    const own = `/file?path=${encodeURIComponent(picture)}`;
+    const { page, errors } = await app.openPage(`?photoopen=${encodeURIComponent(own)}`, { size: { width: 1440, height: 900 }, ready: photoReady });
+    await page.evaluate(async (file) => {
+      await (window as any).qmr.editor.importPaths([file]);
+      (window as any).qmr.goTab("photo");
+    }, picture);
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc?.w)).toBe(48);
+
+    await page.locator(".ph-insp-head .ph-tab", { hasText: "Effects" }).click();
+    await page.locator('.ph-fx-card[data-fx="brightness"]').click();
+    await page.locator('.ph-fx-card[data-fx="contrast"]').click();
+    await page.locator('.ph-fx-card[data-fx="contrast"]').click();
+    await page.locator('.ph-fx-sec input[aria-label="Brightness"]').fill("0.3");
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.history.labels())).toEqual(["apply Brightness", "apply Contrast", "Brightness"]);
+    await expect(page.locator('.ph-fx-sec[data-fx="brightness"] .val').textContent()).resolves.toBe("+0.30");
+    expect(await page.evaluate(() => (window as any).__photo.doc.layer().state.adj.contrast)).toBe(1.25);
+
+    // The export decodes to the flattened document, which carries the look.
+    const flat = await page.evaluate(() => {
+      const d = (window as any).__photo.doc;
+      return [...d.flatten().getContext("2d").getImageData(0, 0, d.w, d.h).data] as number[];
+    });
+    await page.locator('.ph-insp-head button[aria-label="Export the picture"]').click();
+    const dlg = page.locator(".modal", { hasText: "Export picture" });
+    await dlg.locator('select[aria-label="Format"]').selectOption("png");
+    await dlg.getByRole("button", { name: "Export" }).click();
+    const png = path.join(app.service.dataDir, "Exports", "ramp.png.png");
+    await expect.poll(() => fs.stat(png).then(() => true, () => false)).toBe(true);
+    const file = await ffmpeg(["-i", png, "-f", "rawvideo", "-pix_fmt", "rgba", "-"]);
+    expect(Buffer.compare(file, Buffer.from(flat))).toBe(0);
+    // Brightness lifted the darkest corner well above its source value.
+    expect(file[0]!).toBeGreaterThan(40);
+
+    // Both cut-out cards show the machine's own reason; a click toasts it and asks nothing of the detector.
+    const reason = await page.evaluate(async () => (await (await fetch("/aimask/capability")).json()).capability.reason as string);
+    expect(reason.length).toBeGreaterThan(0);
+    for (const id of ["ai-remove-bg", "ai-select-subject"]) {
+      const card = page.locator(`.ph-fx-card[data-fx="${id}"]`);
+      await expect.poll(() => card.getAttribute("data-tip")).toBe(reason);
+      expect(await card.getAttribute("aria-disabled")).toBe("true");
+    }
+    const stills: string[] = [];
+    page.on("request", (r) => r.url().includes("/aimask/still") && stills.push(r.url()));
+    await page.locator('.ph-fx-card[data-fx="ai-remove-bg"]').click({ force: true });
+    await expect.poll(() => page.locator(".toast.toast-bad", { hasText: reason }).count()).toBe(1);
+    expect(stills).toEqual([]);
+    await page.screenshot({ path: path.join(ARTEFACTS, "photo-effects-1440.png") });
+    expect(errors).toEqual([]);
+  });
+});
