@@ -136,3 +136,26 @@ export async function renderPreviewFrame(project: Project, t: number, width = 38
   if (!image.startsWith("data:image/jpeg")) return null;
   return { image, w, h, t, layers, mean: r1(mean), spread: r1(spread), missing: layers.filter((l) => l.missing).length };
 }
+
+/** A media item's picture for the vision look: at most `size` on its longer side, over mid-grey, as a JPEG. */
+export async function thumbForLook(item: { kind: string; path: string; duration?: number }, size = 256, signal?: AbortSignal): Promise<string> {
+  const url = item.kind === "video" ? thumbUrl(item.path, Math.min(3, (item.duration ?? 10) * 0.3), 320) : fileUrl(item.path);
+  const img = await loadPicture(url, signal);
+  if (!img || !img.naturalWidth || !img.naturalHeight) return "";
+  const k = Math.min(1, size / Math.max(img.naturalWidth, img.naturalHeight));
+  const c = document.createElement("canvas");
+  c.width = Math.max(1, Math.round(img.naturalWidth * k));
+  c.height = Math.max(1, Math.round(img.naturalHeight * k));
+  const g = c.getContext("2d");
+  if (!g) return "";
+  // Transparent parts show grey, so a cut-out reads as a subject on a plain ground.
+  g.fillStyle = "#7f7f7f";
+  g.fillRect(0, 0, c.width, c.height);
+  g.drawImage(img, 0, 0, c.width, c.height);
+  try {
+    const out = c.toDataURL("image/jpeg", 0.75);
+    return out.startsWith("data:image/jpeg") ? out : "";
+  } catch {
+    return "";
+  }
+}
