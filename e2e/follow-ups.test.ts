@@ -48,10 +48,33 @@ describe("follow-ups in the dock", () => {
     await dock.type("a lot smaller");
     expect(await scaleOf("pic2")).toBe(0.575);
     expect((await dock.lines()).at(-1)).toBe(`say Made the ${name} 50% smaller. Say “bigger” or “smaller” again to keep going, or “undo”.`);
+    // The resize answer carries a small picture of the preview.
+    await dock.page.waitForFunction(() => {
+      const says = document.querySelectorAll(".as-dock .as-log .as-say");
+      return !!says[says.length - 1]?.querySelector("img[src^='data:image/jpeg']");
+    });
+
+    await dock.type("look at the preview");
+    const last = await dock.lines();
+    expect(last.at(-1)).toBe(`say The ${name} is in the frame (57% of its height).`);
+    const width = await dock.page.waitForFunction(() => {
+      const says = document.querySelectorAll(".as-dock .as-log .as-say");
+      const img = says[says.length - 1]?.querySelector("img") as HTMLImageElement | null;
+      return img && img.complete && img.naturalWidth ? img.naturalWidth : 0;
+    });
+    expect(await width.jsonValue()).toBe(240);
     expect(dock.errors()).toEqual([]);
     await dock.page.screenshot({ path: path.join(ARTEFACTS, "follow-up-size-1440.png") });
     await dock.page.setViewportSize({ width: 390, height: 844 });
     await dock.page.screenshot({ path: path.join(ARTEFACTS, "follow-up-size-390.png") });
+    await dock.page.close();
+  });
+
+  it("says there is nothing to look at on an empty timeline", async () => {
+    const dock = await openDock(app, null);
+    await dock.type("look at the preview");
+    expect((await dock.lines()).at(-1)).toBe("say There is nothing on the timeline to look at yet.");
+    expect(dock.errors()).toEqual([]);
     await dock.page.close();
   });
 });

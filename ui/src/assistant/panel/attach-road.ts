@@ -82,15 +82,16 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
         thumbs: (corr) => feedbackThumbs(corr, () => void road.recheck()),
       }),
       followUp: async (line) =>
-        runFollowUp(
+        (await runFollowUp(
           {
             host: panel.host,
             addLog: (kind, text) => panel.addLog(kind, text),
+            renderLog: () => panel.renderLog(),
             lastRun: () => window.qmrAgent?.lastRun() ?? null,
             schedulePersist: () => panel.schedulePersist(),
           },
           line,
-        )
+        ))
           ? { handled: true }
           : null,
       // A short yes or no answers the panel's newest open question.

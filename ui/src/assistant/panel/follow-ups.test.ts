@@ -13,14 +13,14 @@ function setup(tracks: Track[]) {
   project.tracks = tracks;
   const host = testHost(project);
   const log: Array<[string, string]> = [];
-  const deps = { host, addLog: (kind: "user" | "say", text: string) => log.push([kind, text]), lastRun: () => null as AgentRun | null };
+  const deps = { host, addLog: (kind: "user" | "say", text: string) => (log.push([kind, text]), {}), lastRun: () => null as AgentRun | null };
   return { host, log, deps };
 }
 
 describe("the resize follow-up", () => {
-  it("scales the picture on Video 2 in one version of Nimbra's, and keeps going", () => {
+  it("scales the picture on Video 2 in one version of Nimbra's, and keeps going", async () => {
     const { host, log, deps } = setup([track("v1", [clip("a", "beach")]), track("v2", [clip("b", "horse")])]);
-    expect(runFollowUp(deps, "make it a bit bigger")).toBe(true);
+    expect(await runFollowUp(deps, "make it a bit bigger")).toBe(true);
     const scale = () => host.store.project.tracks[1].clips[0].effects.scale;
     expect(scale()).toBe(1.15);
     const head = host.store.tm.get(host.store.tm.head)!;
@@ -30,15 +30,15 @@ describe("the resize follow-up", () => {
       ["user", "make it a bit bigger"],
       ["say", "Made the horse 15% bigger. Say “bigger” or “smaller” again to keep going, or “undo”."],
     ]);
-    expect(runFollowUp(deps, "a lot smaller")).toBe(true);
+    expect(await runFollowUp(deps, "a lot smaller")).toBe(true);
     expect(scale()).toBe(0.575);
     expect(log[3][1]).toBe("Made the horse 50% smaller. Say “bigger” or “smaller” again to keep going, or “undo”.");
   });
 
-  it("lets the line go on with only one video track and nothing placed, and for other follow-ups", () => {
+  it("lets the line go on with only one video track and nothing placed, and for other follow-ups", async () => {
     const { host, log, deps } = setup([track("v1", [clip("a", "beach")])]);
-    expect(runFollowUp(deps, "bigger")).toBe(false);
-    expect(runFollowUp(deps, "try another one")).toBe(false);
+    expect(await runFollowUp(deps, "bigger")).toBe(false);
+    expect(await runFollowUp(deps, "try another one")).toBe(false);
     expect(log).toEqual([]);
     expect(host.store.project.tracks[0].clips[0].effects.scale).toBe(1);
   });
