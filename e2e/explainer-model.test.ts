@@ -78,6 +78,10 @@ describe("explanations made by the model", () => {
     await page.locator(".toast-undo").click();
     await page.waitForFunction(() => document.querySelectorAll(".ptl-dock .ptl-hist-item").length === 1);
     expect(await inBar()).toBe(true);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.evaluate((id) => (window as any).qmrPortal.open(id), state.id);
+    await page.waitForFunction(() => (window as any).qmrPortal.state().beat >= 0 && document.querySelector(".ptl")!.getAnimations().length === 0);
+    await page.screenshot({ path: path.join(ARTEFACTS, "explainer-model-390.png") });
     // The one logged line is the check above that the removed one is gone.
     expect(dock.errors().filter((line) => !line.includes("status of 404 (Not Found)"))).toEqual([]);
     await page.close();

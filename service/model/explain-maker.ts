@@ -9,6 +9,7 @@ import { HttpError } from "../http";
 import { askModel, displayName } from "./ask-model";
 import type { ModelEndpoint } from "./endpoint";
 import { RelayFailure } from "./failures";
+import { turnsOf } from "./one-at-a-time";
 
 const TIMEOUT_MS = 120_000;
 const PICTURE = /^data:image\/(?:png|jpeg|webp);base64,[A-Za-z0-9+/=]+$/;
@@ -50,6 +51,18 @@ export async function makeExplanation(
   const model = await endpoint.name();
   const talk = messages(req);
   stage("Thinking…");
+  // The endpoint answers one request at a time: the explanation waits behind a running chat.
+  const release = await turnsOf(endpoint).enter(signal, () => {}).catch(() => {
+    throw new HttpError(504, "Nimbra’s model took too long to explain that.");
+  });
+  try {
+    return await ask(endpoint, model, talk, signal, stage);
+  } finally {
+    release();
+  }
+}
+
+async function ask(endpoint: ModelEndpoint, model: string, talk: ChatMessage[], signal: AbortSignal, stage: (line: string) => void): Promise<{ made: MadeExplanation; modelName: string }> {
   for (let attempt = 0; attempt < 2; attempt++) {
     let text: string;
     try {

@@ -3,6 +3,7 @@ import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ModelServer, sseText, type ModelReply } from "../../e2e/model-server";
 import { modelSetupFromEnv } from "../model/endpoint";
+import { turnsOf } from "../model/one-at-a-time";
 import { getJson, postJson, startTestService, type TestService } from "../test-service";
 
 let model: ModelServer;
@@ -113,6 +114,23 @@ describe("making an explanation with the model", () => {
     expect(await postJson(svc, "/explain", { question: "show me the app", style: "tour" })).toMatchObject({ status: 501 });
     expect(JSON.parse((await postJson(svc, "/explain", { question: "show me", style: "tour" })).text).error).toBe("Tours of the app are not implemented on this machine.");
     expect((await postJson(svc, "/explain", { question: "  " })).status).toBe(400);
+  });
+});
+
+describe("taking turns with the chat", () => {
+  it("waits behind a running chat request, then asks", async () => {
+    const line = turnsOf(svc.ctx.config.model!.endpoint!);
+    const chatsBefore = model.chats.length;
+    model.script({ kind: "stream", pieces: [], then: "hold" }, json(GOOD));
+    const chat = fetch(`${svc.url}assistant/chat`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ messages: [{ role: "user", content: "hi" }], stream: "held" }) });
+    await vi.waitFor(() => expect(model.chats.length).toBe(chatsBefore + 1));
+    const made = postJson(svc, "/explain", { question: "explain how a battery works" });
+    await vi.waitFor(() => expect(line.waiting).toBe(1));
+    expect(model.chats.length).toBe(chatsBefore + 1);
+    await postJson(svc, "/assistant/stop", { stream: "held" });
+    expect((await made).status).toBe(200);
+    expect(model.chats.length).toBe(chatsBefore + 2);
+    await chat;
   });
 });
 

@@ -39,7 +39,6 @@ const PROVIDERS = [
     name: "Gemini",
     where: "Google’s servers",
     state: { ready: false, paid: true, reason: "outside services are not reachable from this app service" },
-    cost: { usd: 0.04, unit: "a picture" },
   },
 ];
 const KEY_STORE = "No key is kept: outside services are not reachable from this app service.";
