@@ -80,4 +80,32 @@ describe("the Photo tab's Effects pane", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, "photo-effects-1440.png") });
     expect(errors).toEqual([]);
   });
+
+  it("\"photofx\" puts the named looks on the opened picture, and a card dropped on the picture goes on the layer under it", async () => {
+    const own = `/file?path=${encodeURIComponent(picture)}`;
+    const { page, errors } = await app.openPage(`?photoopen=${encodeURIComponent(own)}&photofx=brightness,contrast`, {
+      size: { width: 390, height: 844 },
+      ready: photoReady,
+    });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc?.layer().state.adj.fx)).toEqual(["brightness", "contrast"]);
+    expect(await page.evaluate(() => (window as any).__photo.pane)).toBe("effects");
+    expect(await page.evaluate(() => {
+      const a = (window as any).__photo.doc.layer().state.adj;
+      return [a.brightness, a.contrast];
+    })).toEqual([0.12, 1.25]);
+
+    // A drop on the overlay at the picture's centre puts the card's look on the layer there.
+    await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      const r = ed.ov.getBoundingClientRect();
+      const x = r.left + (ed.doc.w / 2 - ed.panX) * ed.zoom;
+      const y = r.top + (ed.doc.h / 2 - ed.panY) * ed.zoom;
+      const dt = new DataTransfer();
+      dt.setData("text/qmr-photo-fx", "sepia");
+      ed.ov.dispatchEvent(new DragEvent("drop", { bubbles: true, cancelable: true, clientX: x, clientY: y, dataTransfer: dt }));
+    });
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.history.labels().at(-1))).toBe("apply Sepia");
+    expect(errors).toEqual([]);
+  });
 });
