@@ -77,6 +77,19 @@ describe("the Photo tab's Effects pane", () => {
     await page.locator('.ph-fx-card[data-fx="ai-remove-bg"]').click({ force: true });
     await expect.poll(() => page.locator(".toast.toast-bad", { hasText: reason }).count()).toBe(1);
     expect(stills).toEqual([]);
+    // Levels on a picture layer shows its histogram: orange bars on the dark ground.
+    await page.locator('.ph-fx-card[data-fx="levels"]').click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const c = document.querySelector<HTMLCanvasElement>(".ph-histo");
+          const d = c?.getContext("2d")?.getImageData(0, 0, 256, 58).data;
+          let bars = 0;
+          if (d) for (let i = 0; i < d.length; i += 4) if (d[i]! > 150 && d[i + 2]! < 80) bars++;
+          return bars;
+        }),
+      )
+      .toBeGreaterThan(20);
     await page.screenshot({ path: path.join(ARTEFACTS, "photo-effects-1440.png") });
     expect(errors).toEqual([]);
   });
@@ -106,6 +119,7 @@ describe("the Photo tab's Effects pane", () => {
       ed.ov.dispatchEvent(new DragEvent("drop", { bubbles: true, cancelable: true, clientX: x, clientY: y, dataTransfer: dt }));
     });
     await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.history.labels().at(-1))).toBe("apply Sepia");
+    await page.screenshot({ path: path.join(ARTEFACTS, "photo-effects-390.png") });
     expect(errors).toEqual([]);
   });
 });

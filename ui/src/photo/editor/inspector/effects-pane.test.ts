@@ -82,6 +82,7 @@ describe("the Effects pane", () => {
     expect(doc.layers[0]!.state.adj.brightness).toBe(0.2);
     expect(doc.history.labels()).toEqual(["apply Brightness", "Brightness"]);
     card(ed, "levels").click();
+    expect(ed.insp.querySelector(".ph-histo")).not.toBeNull();
     sliderOf(ed, "Gamma").dispatchEvent(new Event("dblclick"));
     expect(doc.history.labels().at(-1)).toBe("reset Gamma");
     ed.insp.querySelector<HTMLElement>('button[aria-label="Remove Brightness"]')!.click();
@@ -103,9 +104,12 @@ describe("the Effects pane", () => {
     doc.layers[0]!.state.kind = "adjust";
     const ed = editorWith(doc);
     expect(ed.insp.querySelector(".ph-fx-target")!.textContent).toBe("Adjustment layer — grades everything below");
+    card(ed, "levels").click();
+    expect(ed.insp.querySelector('.ph-fx-sec[data-fx="levels"]')).not.toBeNull();
+    expect(ed.insp.querySelector(".ph-histo")).toBeNull();
     card(ed, "mono").click();
     [...ed.insp.querySelectorAll("button")].find((b) => b.textContent === "Remove all")!.click();
-    expect(doc.history.labels()).toEqual(["apply Black & white", "remove all effects"]);
+    expect(doc.history.labels()).toEqual(["apply Levels", "apply Black & white", "remove all effects"]);
     expect(doc.layers[0]!.state.adj.mono).toBe(0);
   });
 

@@ -6,6 +6,7 @@ import type { PhotoDocument } from "../../model/document";
 import type { PhotoLayer } from "../../model/layer";
 import { adjustmentById, appliedItems, isApplied, neutralAdjustments, putOn, searchCatalogue, takeOff, type AdjustmentItem } from "../../model/catalogue";
 import type { Adjustments } from "../../../../../model/photo/look";
+import { histogramBars, luminanceHistogram } from "../../../../../model/photo/histogram";
 import { defaultAdjustments } from "../../../../../model/photo/look";
 import { photoIcons } from "../photo-icons";
 import type { PhotoEditor } from "../photo-editor";
@@ -153,15 +154,31 @@ export function fxControls(ed: PhotoEditor, doc: PhotoDocument, layer: PhotoLaye
       onclick: () => removeFx(ed, item.id),
     }),
   );
+  const histo = item.id === "levels" && layer.state.kind !== "adjust" ? el("canvas", { class: "ph-histo", width: "256", height: "58" }) : null;
+  const drawHisto = histo ? () => renderHistogram(histo, layer) : undefined;
   const rows = (item.controls ?? []).map((c) => {
-    const r = slider(ed, c.label, () => c.get(adj()), (v) => c.set(adj(), v), c.min, c.max, c.step, (v) => c.fmt(v), undefined, item.label);
+    const r = slider(ed, c.label, () => c.get(adj()), (v) => c.set(adj(), v), c.min, c.max, c.step, (v) => c.fmt(v), drawHisto, item.label);
     r.querySelector("input")?.addEventListener("dblclick", () => {
       doc.edit(`reset ${c.label}`, () => c.set(adj(), c.get(neutralAdjustments as Adjustments)));
       redraw(ed);
     });
     return r;
   });
-  return el("section", { class: "insp-sec ph-fx-sec", dataset: { fx: item.id } }, title, ...rows);
+  const sec = el("section", { class: "insp-sec ph-fx-sec", dataset: { fx: item.id } }, title, ...(histo ? [histo] : []), ...rows);
+  if (drawHisto) queueMicrotask(drawHisto);
+  return sec;
+}
+
+/** Draws a layer's luminance histogram (its own pixels, after its tone controls) on the Levels section's canvas. */
+export function renderHistogram(canvas: HTMLCanvasElement, layer: PhotoLayer): void {
+  const g = canvas.getContext("2d");
+  if (!g) return;
+  const bars = histogramBars(luminanceHistogram(layer.pixels(), layer.state.adj), canvas.height);
+  g.clearRect(0, 0, canvas.width, canvas.height);
+  g.fillStyle = "#1b1c1e";
+  g.fillRect(0, 0, canvas.width, canvas.height);
+  g.fillStyle = "rgba(255,122,0,.75)";
+  bars.forEach((h, b) => h && g.fillRect(b, canvas.height - h, 1, h));
 }
 
 /** A cut-out item: this machine's reason when it cannot run; subject selection itself is not built into this pane. */
