@@ -91,6 +91,20 @@ describe("the Photo tab's Effects pane", () => {
       )
       .toBeGreaterThan(20);
     await page.screenshot({ path: path.join(ARTEFACTS, "photo-effects-1440.png") });
+
+    // Apply to pixels keeps what the picture showed and empties the layer's effects.
+    const before = await page.evaluate(() => {
+      const d = (window as any).__photo.doc;
+      return [...d.flatten().getContext("2d").getImageData(0, 0, d.w, d.h).data] as number[];
+    });
+    await page.getByRole("button", { name: "Apply to pixels" }).click();
+    await expect.poll(() => page.locator(".toast", { hasText: "Effects applied" }).count()).toBe(1);
+    const after = await page.evaluate(() => {
+      const d = (window as any).__photo.doc;
+      return { fx: d.layer().state.adj.fx, px: [...d.flatten().getContext("2d").getImageData(0, 0, d.w, d.h).data] as number[] };
+    });
+    expect(after.fx).toEqual([]);
+    expect(Math.max(...after.px.map((v, i) => Math.abs(v - before[i]!)))).toBeLessThanOrEqual(1);
     expect(errors).toEqual([]);
   });
 

@@ -120,4 +120,22 @@ describe("the Effects pane", () => {
     card(ed, "ai-remove-bg").click();
     expect(toast).toHaveBeenCalledWith("Remove background", "No subject model here.", "bad", 9000);
   });
+
+  it("Apply to pixels writes the look into the layer and empties its record; neutral values toast instead", () => {
+    const doc = docWith();
+    const layer = doc.layers[0]!;
+    layer.setPixels({ width: 40, height: 30, data: new Uint8ClampedArray(40 * 30 * 4).fill(100) });
+    doc.history.clear();
+    const ed = editorWith(doc);
+    card(ed, "invert").click();
+    [...ed.insp.querySelectorAll("button")].find((b) => b.textContent === "Apply to pixels")!.click();
+    expect(doc.history.labels()).toEqual(["apply Invert", "apply effects"]);
+    expect([...layer.pixels().data.slice(0, 4)]).toEqual([155, 155, 155, 100]);
+    expect(layer.state.adj.fx).toEqual([]);
+    expect(layer.state.adj.invert).toBe(0);
+    card(ed, "brightness").click();
+    sliderOf(ed, "Brightness").dispatchEvent(new Event("dblclick"));
+    [...ed.insp.querySelectorAll("button")].find((b) => b.textContent === "Apply to pixels")!.click();
+    expect(toast).toHaveBeenLastCalledWith("Effects", "Nothing to apply — every control is at its neutral value.");
+  });
 });

@@ -7,7 +7,8 @@ import type { PhotoLayer } from "../../model/layer";
 import { adjustmentById, appliedItems, isApplied, neutralAdjustments, putOn, searchCatalogue, takeOff, type AdjustmentItem } from "../../model/catalogue";
 import type { Adjustments } from "../../../../../model/photo/look";
 import { histogramBars, luminanceHistogram } from "../../../../../model/photo/histogram";
-import { defaultAdjustments } from "../../../../../model/photo/look";
+import { bakeLook } from "../../../../../model/photo/apply-look";
+import { defaultAdjustments, isNeutralLook } from "../../../../../model/photo/look";
 import { photoIcons } from "../photo-icons";
 import type { PhotoEditor } from "../photo-editor";
 import { redraw } from "./layers-pane";
@@ -55,6 +56,16 @@ export function paneEffects(ed: PhotoEditor, doc: PhotoDocument | null): HTMLEle
     el(
       "div",
       { class: "insp-row ph-fx-btns" },
+      el(
+        "button",
+        {
+          type: "button",
+          class: "btn",
+          dataset: { tip: doc.selection ? "Write these into the layer’s pixels, inside the selection" : "Write these into the layer’s pixels" },
+          onclick: () => applyAdjustments(ed),
+        },
+        "Apply to pixels",
+      ),
       el(
         "button",
         {
@@ -186,4 +197,28 @@ export function runAiFx(item: AdjustmentItem): void {
   const text =
     cutoutReason === null ? "Still checking whether this machine can run the subject model — try again in a moment." : cutoutReason || "Subject selection is not implemented on this machine.";
   toast(item.label, text, "bad", 9000);
+}
+
+/** Writes the active layer's look into its pixels (inside the selection, when there is one) and empties its record. */
+export function applyAdjustments(ed: PhotoEditor): void {
+  const doc = ed.doc;
+  const layer = activeLayer(doc);
+  if (!doc || !layer) return;
+  if (layer.state.kind === "adjust") {
+    toast("Nothing to write into", "An adjustment layer has no pixels of its own — it grades the layers below it.");
+    return;
+  }
+  if (isNeutralLook(layer.state.adj)) {
+    toast("Effects", "Nothing to apply — every control is at its neutral value.");
+    return;
+  }
+  doc.edit("apply effects", () => {
+    const px = layer.pixels();
+    const data = new Uint8ClampedArray(px.data);
+    bakeLook(data, layer.state, layer.state.adj, doc.selection);
+    layer.setPixels({ width: px.width, height: px.height, data });
+    layer.state.adj = defaultAdjustments();
+  });
+  redraw(ed);
+  toast("Effects applied", "The layer now holds these pixels, and its effects list is empty again.", "ok");
 }
