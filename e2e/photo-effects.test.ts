@@ -77,7 +77,63 @@ describe("the Photo tab's Effects pane", () => {
     await page.locator('.ph-fx-card[data-fx="ai-remove-bg"]').click({ force: true });
     await expect.poll(() => page.locator(".toast.toast-bad", { hasText: reason }).count()).toBe(1);
     expect(stills).toEqual([]);
+    // Levels on a picture layer shows its histogram: orange bars on the dark ground.
+    await page.locator('.ph-fx-card[data-fx="levels"]').click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const c = document.querySelector<HTMLCanvasElement>(".ph-histo");
+          const d = c?.getContext("2d")?.getImageData(0, 0, 256, 58).data;
+          let bars = 0;
+          if (d) for (let i = 0; i < d.length; i += 4) if (d[i]! > 150 && d[i + 2]! < 80) bars++;
+          return bars;
+        }),
+      )
+      .toBeGreaterThan(20);
     await page.screenshot({ path: path.join(ARTEFACTS, "photo-effects-1440.png") });
+
+    // Apply to pixels keeps what the picture showed and empties the layer's effects.
+    const before = await page.evaluate(() => {
+      const d = (window as any).__photo.doc;
+      return [...d.flatten().getContext("2d").getImageData(0, 0, d.w, d.h).data] as number[];
+    });
+    await page.getByRole("button", { name: "Apply to pixels" }).click();
+    await expect.poll(() => page.locator(".toast", { hasText: "Effects applied" }).count()).toBe(1);
+    const after = await page.evaluate(() => {
+      const d = (window as any).__photo.doc;
+      return { fx: d.layer().state.adj.fx, px: [...d.flatten().getContext("2d").getImageData(0, 0, d.w, d.h).data] as number[] };
+    });
+    expect(after.fx).toEqual([]);
+    expect(Math.max(...after.px.map((v, i) => Math.abs(v - before[i]!)))).toBeLessThanOrEqual(1);
+    expect(errors).toEqual([]);
+  });
+
+  it("\"photofx\" puts the named looks on the opened picture, and a card dropped on the picture goes on the layer under it", async () => {
+    const own = `/file?path=${encodeURIComponent(picture)}`;
+    const { page, errors } = await app.openPage(`?photoopen=${encodeURIComponent(own)}&photofx=brightness,contrast`, {
+      size: { width: 390, height: 844 },
+      ready: photoReady,
+    });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc?.layer().state.adj.fx)).toEqual(["brightness", "contrast"]);
+    expect(await page.evaluate(() => (window as any).__photo.pane)).toBe("effects");
+    expect(await page.evaluate(() => {
+      const a = (window as any).__photo.doc.layer().state.adj;
+      return [a.brightness, a.contrast];
+    })).toEqual([0.12, 1.25]);
+
+    // A drop on the overlay at the picture's centre puts the card's look on the layer there.
+    await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      const r = ed.ov.getBoundingClientRect();
+      const x = r.left + (ed.doc.w / 2 - ed.panX) * ed.zoom;
+      const y = r.top + (ed.doc.h / 2 - ed.panY) * ed.zoom;
+      const dt = new DataTransfer();
+      dt.setData("text/qmr-photo-fx", "sepia");
+      ed.ov.dispatchEvent(new DragEvent("drop", { bubbles: true, cancelable: true, clientX: x, clientY: y, dataTransfer: dt }));
+    });
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.history.labels().at(-1))).toBe("apply Sepia");
+    await page.screenshot({ path: path.join(ARTEFACTS, "photo-effects-390.png") });
     expect(errors).toEqual([]);
   });
 });

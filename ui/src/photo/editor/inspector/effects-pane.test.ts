@@ -82,6 +82,7 @@ describe("the Effects pane", () => {
     expect(doc.layers[0]!.state.adj.brightness).toBe(0.2);
     expect(doc.history.labels()).toEqual(["apply Brightness", "Brightness"]);
     card(ed, "levels").click();
+    expect(ed.insp.querySelector(".ph-histo")).not.toBeNull();
     sliderOf(ed, "Gamma").dispatchEvent(new Event("dblclick"));
     expect(doc.history.labels().at(-1)).toBe("reset Gamma");
     ed.insp.querySelector<HTMLElement>('button[aria-label="Remove Brightness"]')!.click();
@@ -103,9 +104,12 @@ describe("the Effects pane", () => {
     doc.layers[0]!.state.kind = "adjust";
     const ed = editorWith(doc);
     expect(ed.insp.querySelector(".ph-fx-target")!.textContent).toBe("Adjustment layer — grades everything below");
+    card(ed, "levels").click();
+    expect(ed.insp.querySelector('.ph-fx-sec[data-fx="levels"]')).not.toBeNull();
+    expect(ed.insp.querySelector(".ph-histo")).toBeNull();
     card(ed, "mono").click();
     [...ed.insp.querySelectorAll("button")].find((b) => b.textContent === "Remove all")!.click();
-    expect(doc.history.labels()).toEqual(["apply Black & white", "remove all effects"]);
+    expect(doc.history.labels()).toEqual(["apply Levels", "apply Black & white", "remove all effects"]);
     expect(doc.layers[0]!.state.adj.mono).toBe(0);
   });
 
@@ -115,5 +119,23 @@ describe("the Effects pane", () => {
     expect(card(ed, "ai-remove-bg").getAttribute("aria-disabled")).toBe("true");
     card(ed, "ai-remove-bg").click();
     expect(toast).toHaveBeenCalledWith("Remove background", "No subject model here.", "bad", 9000);
+  });
+
+  it("Apply to pixels writes the look into the layer and empties its record; neutral values toast instead", () => {
+    const doc = docWith();
+    const layer = doc.layers[0]!;
+    layer.setPixels({ width: 40, height: 30, data: new Uint8ClampedArray(40 * 30 * 4).fill(100) });
+    doc.history.clear();
+    const ed = editorWith(doc);
+    card(ed, "invert").click();
+    [...ed.insp.querySelectorAll("button")].find((b) => b.textContent === "Apply to pixels")!.click();
+    expect(doc.history.labels()).toEqual(["apply Invert", "apply effects"]);
+    expect([...layer.pixels().data.slice(0, 4)]).toEqual([155, 155, 155, 100]);
+    expect(layer.state.adj.fx).toEqual([]);
+    expect(layer.state.adj.invert).toBe(0);
+    card(ed, "brightness").click();
+    sliderOf(ed, "Brightness").dispatchEvent(new Event("dblclick"));
+    [...ed.insp.querySelectorAll("button")].find((b) => b.textContent === "Apply to pixels")!.click();
+    expect(toast).toHaveBeenLastCalledWith("Effects", "Nothing to apply — every control is at its neutral value.");
   });
 });

@@ -6,7 +6,9 @@ import type { PhotoDocument } from "../../model/document";
 import type { PhotoLayer } from "../../model/layer";
 import { adjustmentById, appliedItems, isApplied, neutralAdjustments, putOn, searchCatalogue, takeOff, type AdjustmentItem } from "../../model/catalogue";
 import type { Adjustments } from "../../../../../model/photo/look";
-import { defaultAdjustments } from "../../../../../model/photo/look";
+import { histogramBars, luminanceHistogram } from "../../../../../model/photo/histogram";
+import { bakeLook } from "../../../../../model/photo/apply-look";
+import { defaultAdjustments, isNeutralLook } from "../../../../../model/photo/look";
 import { photoIcons } from "../photo-icons";
 import type { PhotoEditor } from "../photo-editor";
 import { redraw } from "./layers-pane";
@@ -54,6 +56,16 @@ export function paneEffects(ed: PhotoEditor, doc: PhotoDocument | null): HTMLEle
     el(
       "div",
       { class: "insp-row ph-fx-btns" },
+      el(
+        "button",
+        {
+          type: "button",
+          class: "btn",
+          dataset: { tip: doc.selection ? "Write these into the layer’s pixels, inside the selection" : "Write these into the layer’s pixels" },
+          onclick: () => applyAdjustments(ed),
+        },
+        "Apply to pixels",
+      ),
       el(
         "button",
         {
@@ -153,15 +165,31 @@ export function fxControls(ed: PhotoEditor, doc: PhotoDocument, layer: PhotoLaye
       onclick: () => removeFx(ed, item.id),
     }),
   );
+  const histo = item.id === "levels" && layer.state.kind !== "adjust" ? el("canvas", { class: "ph-histo", width: "256", height: "58" }) : null;
+  const drawHisto = histo ? () => renderHistogram(histo, layer) : undefined;
   const rows = (item.controls ?? []).map((c) => {
-    const r = slider(ed, c.label, () => c.get(adj()), (v) => c.set(adj(), v), c.min, c.max, c.step, (v) => c.fmt(v), undefined, item.label);
+    const r = slider(ed, c.label, () => c.get(adj()), (v) => c.set(adj(), v), c.min, c.max, c.step, (v) => c.fmt(v), drawHisto, item.label);
     r.querySelector("input")?.addEventListener("dblclick", () => {
       doc.edit(`reset ${c.label}`, () => c.set(adj(), c.get(neutralAdjustments as Adjustments)));
       redraw(ed);
     });
     return r;
   });
-  return el("section", { class: "insp-sec ph-fx-sec", dataset: { fx: item.id } }, title, ...rows);
+  const sec = el("section", { class: "insp-sec ph-fx-sec", dataset: { fx: item.id } }, title, ...(histo ? [histo] : []), ...rows);
+  if (drawHisto) queueMicrotask(drawHisto);
+  return sec;
+}
+
+/** Draws a layer's luminance histogram (its own pixels, after its tone controls) on the Levels section's canvas. */
+export function renderHistogram(canvas: HTMLCanvasElement, layer: PhotoLayer): void {
+  const g = canvas.getContext("2d");
+  if (!g) return;
+  const bars = histogramBars(luminanceHistogram(layer.pixels(), layer.state.adj), canvas.height);
+  g.clearRect(0, 0, canvas.width, canvas.height);
+  g.fillStyle = "#1b1c1e";
+  g.fillRect(0, 0, canvas.width, canvas.height);
+  g.fillStyle = "rgba(255,122,0,.75)";
+  bars.forEach((h, b) => h && g.fillRect(b, canvas.height - h, 1, h));
 }
 
 /** A cut-out item: this machine's reason when it cannot run; subject selection itself is not built into this pane. */
@@ -169,4 +197,28 @@ export function runAiFx(item: AdjustmentItem): void {
   const text =
     cutoutReason === null ? "Still checking whether this machine can run the subject model — try again in a moment." : cutoutReason || "Subject selection is not implemented on this machine.";
   toast(item.label, text, "bad", 9000);
+}
+
+/** Writes the active layer's look into its pixels (inside the selection, when there is one) and empties its record. */
+export function applyAdjustments(ed: PhotoEditor): void {
+  const doc = ed.doc;
+  const layer = activeLayer(doc);
+  if (!doc || !layer) return;
+  if (layer.state.kind === "adjust") {
+    toast("Nothing to write into", "An adjustment layer has no pixels of its own — it grades the layers below it.");
+    return;
+  }
+  if (isNeutralLook(layer.state.adj)) {
+    toast("Effects", "Nothing to apply — every control is at its neutral value.");
+    return;
+  }
+  doc.edit("apply effects", () => {
+    const px = layer.pixels();
+    const data = new Uint8ClampedArray(px.data);
+    bakeLook(data, layer.state, layer.state.adj, doc.selection);
+    layer.setPixels({ width: px.width, height: px.height, data });
+    layer.state.adj = defaultAdjustments();
+  });
+  redraw(ed);
+  toast("Effects applied", "The layer now holds these pixels, and its effects list is empty again.", "ok");
 }
