@@ -2,7 +2,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { INPUT_GUARDS, inputArgs, MediaRunner, MediaToolError } from "./ffmpeg";
+import { INPUT_GUARDS, inputArgs, MediaRunner, MediaToolError, progressSeconds } from "./ffmpeg";
 import { makeTestMedia, type TestMedia } from "./test-media";
 
 let dir: string;
@@ -14,6 +14,18 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => {
   await fs.rm(dir, { recursive: true, force: true });
+});
+
+describe("progressSeconds", () => {
+  it.each([
+    ["nothing yet", "", null],
+    ["one block", "frame=10\nout_time_us=1500000\nprogress=continue\n", 1.5],
+    ["the last whole line of several blocks", "out_time_us=1000000\nprogress=continue\nout_time_us=2250000\nprogress=continue\n", 2.25],
+    ["a number still being written is not read", "out_time_us=2000000\nprogress=continue\nout_time_us=31", 2],
+    ["out_time_ms is another key", "out_time_ms=9000000\n", null],
+  ])("%s", (_name, text, seconds) => {
+    expect(progressSeconds(text)).toBe(seconds);
+  });
 });
 
 describe("inputArgs", () => {

@@ -109,6 +109,16 @@ export function inputArgs(file: string): string[] {
   return args;
 }
 
+/**
+ * How far ffmpeg's `-progress` output has come, in seconds: the last whole `out_time_us` line of
+ * the text so far (a line still being written may be cut short), or null when there is none yet.
+ */
+export function progressSeconds(text: string): number | null {
+  const whole = text.slice(0, text.lastIndexOf("\n") + 1);
+  const last = [...whole.matchAll(/^out_time_us=(\d+)$/gm)].pop();
+  return last ? Number(last[1]) / 1e6 : null;
+}
+
 export interface RunnerOptions {
   /** Processes allowed at once; the rest wait in order. */
   cap?: number;

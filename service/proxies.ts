@@ -8,7 +8,7 @@
  */
 import { promises as fs } from "node:fs";
 import type { DerivativeCache, SourceStamp } from "./derivative-cache";
-import { inputArgs, MediaToolError, type FfprobeReport, type MediaRunner } from "./ffmpeg";
+import { inputArgs, MediaToolError, progressSeconds, type FfprobeReport, type MediaRunner } from "./ffmpeg";
 
 export type ProxyStateName = "none" | "queued" | "running" | "ready" | "error" | "unneeded";
 
@@ -156,8 +156,8 @@ export class ProxyMaker {
           timeoutMs: MAKE_TIMEOUT_MS,
           onOutput: (chunk) => {
             text = (text + chunk.toString("utf8")).slice(-2000);
-            const us = Number([...text.matchAll(/out_time_us=(\d+)/g)].pop()?.[1] ?? 0);
-            if (duration > 0 && us > 0) job.frac = Math.min(0.99, us / 1e6 / duration);
+            const done = progressSeconds(text) ?? 0;
+            if (duration > 0 && done > 0) job.frac = Math.min(0.99, done / duration);
           },
         },
       );

@@ -7,7 +7,7 @@
  */
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { inputArgs, type MediaRunner } from "../ffmpeg";
+import { inputArgs, progressSeconds, type MediaRunner } from "../ffmpeg";
 import { scratchName } from "../names";
 
 /** The rate and layout the chain runs at and the cleaned file is written in. */
@@ -61,9 +61,14 @@ export interface CleanRender {
 }
 
 const FRONT = [`aresample=${CLEAN_RATE}`, "aformat=channel_layouts=mono"];
-const outTime = (chunk: Buffer) => {
-  const m = /out_time_us=(\d+)/.exec(chunk.toString("latin1").split("\n").reverse().join("\n"));
-  return m ? Number(m[1]) / 1e6 : null;
+/** Follows one process's `-progress` output, chunk by chunk, handing on the seconds it has done. */
+const following = (seen: (s: number) => void) => {
+  let text = "";
+  return (chunk: Buffer) => {
+    text = (text + chunk.toString("latin1")).slice(-2000);
+    const s = progressSeconds(text);
+    if (s !== null) seen(s);
+  };
 };
 
 /** Writes the cleaned FLAC of a sound to `job.out` (through scratch files beside it). */
@@ -80,10 +85,7 @@ export async function writeCleaned(runner: MediaRunner, job: CleanRender): Promi
       await runner.run(
         "ffmpeg",
         [...head, ...inputArgs(job.file), "-vn", "-map", "0:a:0", "-af", [...FRONT, ...job.filters].join(","), "-progress", "pipe:1", "-nostats", ...flac],
-        opts((chunk) => {
-          const s = outTime(chunk);
-          if (s !== null) job.onSeconds?.(s);
-        }),
+        opts(following((s) => job.onSeconds?.(s))),
       );
     } else {
       const done = stretches.map(() => 0);
@@ -96,12 +98,12 @@ export async function writeCleaned(runner: MediaRunner, job: CleanRender): Promi
             "-af", [...FRONT, ...job.filters, trim].join(","),
             "-progress", "pipe:1", "-nostats", "-c:a", "pcm_s16le", "-f", "s16le", `file:${parts[i]}`,
           ],
-          opts((chunk) => {
-            const s = outTime(chunk);
-            if (s === null) return;
-            done[i] = s;
-            job.onSeconds?.(done.reduce((a, b) => a + b, 0));
-          }),
+          opts(
+            following((s) => {
+              done[i] = s;
+              job.onSeconds?.(done.reduce((a, b) => a + b, 0));
+            }),
+          ),
         );
       });
       // Every stretch is waited for, so that none still writes when the scratch files go.
