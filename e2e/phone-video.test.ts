@@ -18,8 +18,6 @@ const app = e2eSession({
 async function phoneVideo(width: number, height: number): Promise<PhonePage> {
   const opened = await openPhone(app.context, app.service.url, width, height);
   const { page } = opened;
-  // The taps below start a project and import into it: the start's own last steps come first.
-  await page.waitForFunction(() => (window as any).qmrStartEnded);
   await page.waitForSelector(".start-size");
   await tap(opened, ".start-size");
   await page.waitForSelector('.panel[data-panel="video"].on');

@@ -19,6 +19,8 @@ export async function openPhone(context: BrowserContext, url: string, width: num
   await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
   await page.setViewportSize({ width, height });
   await page.goto(url);
+  // Taps come once the start has ended: its last steps still build the phone bar's tools and load code.
+  await page.waitForFunction(() => (window as any).qmrStartEnded);
   return { page, cdp, errors };
 }
 
