@@ -2,12 +2,11 @@
 // panel, a slider dragged by the pointer, effect jobs as cards and over the preview, Sequence settings,
 // the subject matte's refusal and the phone's effects sheet.
 import path from "node:path";
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { e2eSession, watchErrors, type OpenedPage } from "./harness";
-
-const PHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
+import { e2eSession, type OpenedPage } from "./harness";
+import { openPhone, tap, type PhonePage } from "./phone";
 
 let media: TestMedia;
 const app = e2eSession({
@@ -206,26 +205,18 @@ describe("the Video inspector", () => {
 });
 
 describe("the phone's effects sheet", () => {
-  async function phonePage(): Promise<{ page: Page; cdp: CDPSession; errors: string[] }> {
-    const page = await app.context.newPage();
-    const errors = watchErrors(page);
-    const cdp = await app.context.newCDPSession(page);
-    await cdp.send("Emulation.setUserAgentOverride", { userAgent: PHONE_UA });
-    await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(app.service.url);
-    await loadProject(page);
-    await page.evaluate(() => (window as any).qmr.editor.select("c2"));
-    return { page, cdp, errors };
+  async function phonePage(): Promise<PhonePage> {
+    const phone = await openPhone(app.context, app.service.url, 390, 844);
+    await loadProject(phone.page);
+    await phone.page.evaluate(() => (window as any).qmr.editor.select("c2"));
+    return phone;
   }
 
   it("opens from the phone bar's Effects tool with the clip's sections and the job cards, and closes when its head is pulled down 60 px", async () => {
-    const { page, cdp, errors } = await phonePage();
+    const phone = await phonePage();
+    const { page, cdp, errors } = phone;
     await page.evaluate(() => (window as any).__qmrFxJob("denoise:p1", { state: "running", frac: 0.2 }));
-    const tool = (await page.locator('.ed-mtool[aria-label="Effects"]').boundingBox())!;
-    const at = { x: tool.x + tool.width / 2, y: tool.y + tool.height / 2 };
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await tap(phone, '.ed-mtool[aria-label="Effects"]');
     await page.waitForSelector("html.ed-fx-sheet-on .ed-insp.ed-fx-sheet .rail-fx .insp-colour");
     expect(await page.locator(".ed-fx-sheet .fx-card-name").allTextContents()).toEqual(["Noise removal"]);
     expect(await page.locator(".ed-fx-sheet .rail-fx").isVisible()).toBe(true);
