@@ -30,16 +30,20 @@ export async function openPhone(context: BrowserContext, url: string, width: num
  * a loaded machine), and a finger put down at a box measured before that lands on what moved in.
  */
 export async function steadyCentre(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  const box = await page.waitForFunction((sel) => {
-    const el = document.querySelector(sel);
-    if (!el) return null;
-    const r = el.getBoundingClientRect();
-    const now = `${r.x},${r.y},${r.width},${r.height}`;
-    const w = window as unknown as { __qmrSteady?: Record<string, string> };
-    const last = (w.__qmrSteady ??= {})[sel];
-    w.__qmrSteady[sel] = now;
-    return last === now && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
-  }, selector, { polling: "raf" });
+  const target = await page.locator(selector).first().elementHandle();
+  const box = await page.waitForFunction(
+    (el) => {
+      const r = el.getBoundingClientRect();
+      const now = `${r.x},${r.y},${r.width},${r.height}`;
+      const w = window as unknown as { __qmrSteadyBox?: WeakMap<Element, string> };
+      const seen = (w.__qmrSteadyBox ??= new WeakMap());
+      const before = seen.get(el);
+      seen.set(el, now);
+      return before === now && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+    },
+    target,
+    { polling: "raf" },
+  );
   return (await box.jsonValue())!;
 }
 
