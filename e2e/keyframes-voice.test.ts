@@ -87,6 +87,41 @@ describe("keyframes typed to Nimbra", () => {
     await page.close();
   });
 
+  it("fades the picture's opacity out by words, and the exported frames follow", async () => {
+    const dock = await openDock(app, picture);
+    const { page } = dock;
+    await dock.type("fade the opacity of the card out over the last 2 seconds");
+    expect((await dock.lines()).filter((l) => l.startsWith("step")).at(-1)).toBe("step:ok Opacity of card.png ramps to 0% opacity from 3 s to 5 s (smooth curve)");
+    const file = await exportedFile(app, await page.evaluate(() => (window as any).qmr.store.project), { width: 320, height: 240, fps: 25 });
+    const blueAt = async (time: number) => {
+      const { stdout } = await run("ffmpeg", ["-v", "error", "-ss", String(time), "-i", file, "-frames:v", "1", "-f", "rawvideo", "-pix_fmt", "rgb24", "-"], { encoding: "buffer", maxBuffer: 1 << 20 });
+      let sum = 0;
+      for (let i = 2; i < stdout.length; i += 3) sum += stdout[i]!;
+      return sum / (stdout.length / 3);
+    };
+    // The navy card in full before the ramp, all but gone at its end.
+    const before = await blueAt(1);
+    expect(before).toBeGreaterThan(40);
+    expect(await blueAt(4.9)).toBeLessThan(before * 0.1);
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+
+  it("sets keys at times said, opens their line, and bends the curve between them", async () => {
+    const dock = await openDock(app, picture);
+    const { page } = dock;
+    const said = async () => (await dock.lines()).filter((l) => l.startsWith("step")).at(-1);
+    const opacityKeys = () => page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[0].keyframes?.opacity ?? []);
+    await dock.type("set opacity keyframes at 0, 2 and 5 seconds");
+    expect(await said()).toBe("step:ok 3 opacity keyframes on card.png at 0 s, 2 s, 5 s — drag them on the line to set the values");
+    await expect.poll(() => page.locator('.clip[data-clip="pic1"] .kf-layer svg.kf-svg').getAttribute("aria-label")).toBe("Opacity line, 3 keyframes");
+    await dock.type("make the opacity curve concave");
+    expect(await said()).toBe("step:ok Slow (ease in) on 2 segments of card.png (opacity)");
+    expect((await opacityKeys()).map((k: { c?: string }) => k.c ?? null)).toEqual(["slow", "slow", null]);
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+
   it("says what it needs when there is no ramp to shape yet, and changes nothing", async () => {
     const dock = await openDock(app, picture);
     const { page } = dock;
