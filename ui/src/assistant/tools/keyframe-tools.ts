@@ -20,7 +20,7 @@ import { editContext, rememberClip, resolveClip } from "./spoken-refs";
 import type { ToolContext, ToolDefinition, ToolFamily, ToolHandler } from "./types";
 
 /** The properties these tools key. */
-export const KEYED_PROPERTIES = ["volume", "opacity", "x", "y", "scale", "rotate"] as const;
+const KEYED_PROPERTIES = ["volume", "opacity", "x", "y", "scale", "rotate"] as const;
 const CURVE_CHOICES = ["linear", "smooth", "fast", "slow", "sharp", "hold"];
 /** A ramp shorter than this could not be seen or heard as one. */
 const MIN_RAMP = 0.02;
@@ -119,7 +119,7 @@ function levelOf(property: string, word: unknown): number | undefined {
 }
 
 /** "8 s", "1.5 s": seconds to two decimals. */
-export const keyTime = (t: number): string => `${Math.round(t * 100) / 100 || 0} s`;
+const keyTime = (t: number): string => `${Math.round(t * 100) / 100 || 0} s`;
 
 const clipName = (clip: Clip): string => clip.name || clip.type;
 
