@@ -8,6 +8,7 @@ import { parseCustomTabRequest } from "../../shell/custom-tabs";
 import { parseNimbraFileRequest } from "../../devices/nimbra-file";
 import { parseFormatRequest } from "../tools/format-tools";
 import { autoExplainOn, parseAutoExplain, parseExplainRequest } from "../explain/phrases";
+import { parseKeyframeRequest } from "../tools/keyframe-phrases";
 import { parseTimelineCommand } from "../tools/timeline-phrases";
 import { parseOutsideAction } from "../tools/outside-phrases";
 import { parseSubjectChoice } from "../tools/subject-phrases";
@@ -112,7 +113,7 @@ export const clauseReaders: ClauseReader[] = [
   { name: "parseScreenshotRequest", read: notYet },
   { name: "parseScreenRecordingRequest", read: notYet },
   { name: "parseLogReviewRequest", read: notYet },
-  { name: "parseKeyframeRequest", read: notYet },
+  { name: "parseKeyframeRequest", read: parseKeyframeRequest },
   { name: "parseSubjectChoice", read: parseSubjectChoice },
   { name: "parseTimelineCommand", read: parseTimelineCommand },
 ];

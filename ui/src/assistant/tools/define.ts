@@ -5,7 +5,7 @@ export interface ParamSchema {
   type: "string" | "number" | "boolean" | "array" | "object";
   description?: string;
   enum?: string[];
-  items?: { type: "string" };
+  items?: ParamSchema;
   properties?: Record<string, ParamSchema>;
 }
 

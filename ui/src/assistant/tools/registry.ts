@@ -14,6 +14,7 @@ import { timelineVoiceFamily } from "./timeline-voice";
 import { historyVoiceFamily } from "./history-voice-tools";
 import { outsideToolFamily } from "./outside-actions";
 import { findMomentFamily } from "./find-moment";
+import { keyframeToolFamily } from "./keyframe-tools";
 import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
 
 export interface ToolTables {
@@ -91,7 +92,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   outsideToolFamily,
   slot("research with Gemini"),
   deviceFilesFamily,
-  slot("keyframes"),
+  keyframeToolFamily,
   slot("appearance"),
   slot("layout"),
 ];
