@@ -2,8 +2,10 @@
 // plan card finds chipmunk footage in the catalogue folder, builds a fast and fun edit on the beat
 // grid and polishes it, one version per step; a model asking for an edit of an empty project gets
 // the tool's sentence and nothing changes.
+import { execFile } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
 import { ffmpeg } from "../service/test-media";
 import { ARTEFACTS, e2eSession } from "./harness";
@@ -41,6 +43,26 @@ const snapshot = (page: Page) =>
     const p = (window as any).qmr.store.project;
     return JSON.stringify({ tracks: p.tracks, media: p.media, settings: p.settings });
   });
+/** Exports the open project as 320 × 180 PNG frames at 10 fps and answers their paths in order. */
+async function exportFrames(page: Page): Promise<string[]> {
+  await page.evaluate(() => {
+    const ed = (window as any).qmr.editor;
+    ed.startExport({ width: 320, height: 180, fps: 10, format: "png", prores: "422hq", alpha: false, toPhotos: false }, ed.p);
+  });
+  await page.waitForSelector(".modal-title:text('Export finished')", { timeout: 90_000 });
+  const out = await page.evaluate(() => (window as any).qmrLastExport as string);
+  const frames = (await fs.readdir(out)).filter((f) => f.endsWith(".png")).sort();
+  await page.click(".modal button:text('Done')");
+  await page.waitForSelector(".modal-title", { state: "detached" });
+  return frames.map((f) => path.join(out, f));
+}
+
+/** The mean brightness of an exported frame, 0..255. */
+async function meanLuma(file: string): Promise<number> {
+  const { stdout } = await promisify(execFile)("ffmpeg", ["-hide_banner", "-loglevel", "error", "-i", file, "-f", "rawvideo", "-pix_fmt", "gray", "pipe:1"], { encoding: "buffer", maxBuffer: 1 << 22 });
+  return stdout.reduce((a, b) => a + b, 0) / stdout.length;
+}
+
 const headLabel = (page: Page) => page.evaluate(() => (window as any).qmr.store.tm.get((window as any).qmr.store.tm.head).label as string);
 
 describe("an automatic edit in a style", () => {
@@ -96,7 +118,16 @@ describe("an automatic edit in a style", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, "auto-edit-390.png") });
     await page.setViewportSize({ width: 1440, height: 900 });
 
-    expect(await page.evaluate(() => (window as any).qmr.store.tm.size)).toBe(versionsBefore + 3);
+    // The export shows the polish: the edit rises from black and goes back to it.
+    const versionsBuilt = await page.evaluate(() => (window as any).qmr.store.tm.size);
+    const frames = await exportFrames(page);
+    expect(frames.length).toBe(Math.round(length * 10));
+    const [first, middle, last] = await Promise.all([frames[0]!, frames[Math.floor(frames.length / 2)]!, frames.at(-1)!].map(meanLuma));
+    expect(first).toBeLessThan(12);
+    expect(middle).toBeGreaterThan(60);
+    expect(last).toBeLessThan(middle / 3);
+
+    expect(versionsBuilt).toBe(versionsBefore + 3);
     const undone: string[] = [];
     for (let i = 0; i < 3; i++) {
       undone.push(await headLabel(page));

@@ -71,7 +71,7 @@ const definitions = [
     {
       steps: listOf("Ordered steps", {
         type: "object",
-        properties: { tool: stringParam("", PLAN_TOOLS), args: { type: "object", description: "Arguments for that tool" } },
+        properties: { tool: { type: "string", enum: [...PLAN_TOOLS] }, args: { type: "object", description: "Arguments for that tool" } },
         required: ["tool", "args"],
       }),
     },
