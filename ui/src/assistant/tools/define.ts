@@ -7,6 +7,7 @@ export interface ParamSchema {
   enum?: string[];
   items?: ParamSchema;
   properties?: Record<string, ParamSchema>;
+  required?: string[];
 }
 
 /**
