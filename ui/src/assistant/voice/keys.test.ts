@@ -147,12 +147,12 @@ describe("the settings through the panel", () => {
   it("a saved hotkey's answer becomes the status; the shortcut button records it", async () => {
     saveReply = async () => ({ stt: { installed: true }, hotkey: { spec: "Ctrl+J", mode: "toggle" } });
     window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "Shortcut" }));
-    const button = document.querySelector<HTMLButtonElement>(".set-hotkey")!;
+    const button = document.querySelector<HTMLButtonElement>(".as-key")!;
     expect(button.textContent).toBe("Ctrl + K");
     button.click();
     key("keydown", "KeyJ", { ctrlKey: true });
     await vi.waitFor(() => expect(voice.status!.hotkey.spec).toBe("Ctrl+J"));
-    expect(document.querySelector(".set-hotkey")!.textContent).toBe("Ctrl + J");
+    expect(document.querySelector(".as-key")!.textContent).toBe("Ctrl + J");
   });
 
   it("General keeps an open window as it is; another section reopens it there", () => {
@@ -160,10 +160,10 @@ describe("the settings through the panel", () => {
     const first = voice.settingsWin;
     voice.settings.openSettings("General");
     expect(voice.settingsWin).toBe(first);
-    expect(document.querySelector('.set-tab[aria-selected="true"]')!.textContent).toBe("Models");
+    expect(document.querySelector('.as-dlg-tab.on')!.textContent).toBe("Models");
     voice.settings.openSettings("Shortcut");
     expect(voice.settingsWin).not.toBe(first);
-    expect(document.querySelectorAll(".set-modal")).toHaveLength(1);
-    expect(document.querySelector('.set-tab[aria-selected="true"]')!.textContent).toBe("Shortcut");
+    expect(document.querySelectorAll(".as-dlg")).toHaveLength(1);
+    expect(document.querySelector('.as-dlg-tab.on')!.textContent).toBe("Shortcut");
   });
 });
