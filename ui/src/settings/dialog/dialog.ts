@@ -103,7 +103,7 @@ export function openSettingsDialog(host: SettingsHost, section = "General", onCl
             "aria-selected": String(d.title === current),
             dataset: { section: d.title },
             onclick: () => {
-              if (current !== d.title) pane.scrollTop = 0;
+              if (current !== d.title) pane.scrollTo(0, 0);
               current = d.title;
               draw();
             },
@@ -114,9 +114,8 @@ export function openSettingsDialog(host: SettingsHost, section = "General", onCl
     );
     if (hadFocus) nav.querySelector<HTMLElement>(".as-dlg-tab.on")?.focus();
     title.textContent = current;
-    const top = pane.scrollTop;
+    // Replaced in one go, the pane keeps its scroll position: reading it here would force a layout at every drawing.
     pane.replaceChildren(...(shown?.content ?? []));
-    pane.scrollTop = top;
   };
 
   const refresh = () => {

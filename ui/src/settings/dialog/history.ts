@@ -4,11 +4,10 @@
  */
 import { api } from "../../core/api";
 import { el } from "../../core/dom";
-import { icons } from "../../core/icons";
 import { modal } from "../../core/modal";
 import { undoToast } from "../../core/toast";
 import type { SettingsHost } from "./host";
-import { SETTING_KEYS, findSetting, setSub, settingRow, type StatusRecord } from "./rows";
+import { SETTING_KEYS, findSetting, iconNode, setSub, settingRow, type StatusRecord } from "./rows";
 
 export interface VoiceHistoryEntry {
   id: string;
@@ -23,6 +22,8 @@ export interface VoiceHistoryEntry {
 export type HistoryAction = (action: "delete" | "clear" | "add", extra?: Record<string, unknown>) => Promise<boolean>;
 
 const COPIED_MS = 1400;
+// One formatter for every entry: making one per date costs more than the rest of a drawing.
+let dayFormat: Intl.DateTimeFormat | null = null;
 
 /** A time as milliseconds: numbers under 10^12 are seconds, texts are dates; anything else is 0. */
 export function readWhen(value: unknown): number {
@@ -41,7 +42,8 @@ export function relativeTime(when: number, now = Date.now()): string {
   if (ago < 60) return "just now";
   if (ago < 3600) return `${Math.floor(ago / 60)} min ago`;
   if (ago < 86400) return `${Math.floor(ago / 3600)} h ago`;
-  return new Date(when).toLocaleDateString(undefined, { month: "short", day: "numeric" });
+  dayFormat ??= new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric" });
+  return dayFormat.format(when);
 }
 
 /** The entries of a history answer (a list, or a record holding one), or null when it is not one. */
@@ -112,9 +114,22 @@ function item(entry: VoiceHistoryEntry, act: HistoryAction): HTMLElement {
       { class: "as-hist-foot" },
       el("span", { class: "as-set-sub" }, meta),
       copy,
-      el("button", { type: "button", class: "icon-btn as-hist-del", "aria-label": "Delete", title: "Delete", html: icons.trash, onclick: () => void remove() }),
+      el("button", { type: "button", class: "icon-btn as-hist-del", "aria-label": "Delete", title: "Delete", onclick: () => void remove() }, iconNode("trash")),
     ),
   );
+}
+
+// The items of a loaded history, kept until it loads again or the minute changes: every drawing
+// asks this section, shown or not, and a hundred items cost more than all other sections together.
+const drawnLists = new WeakMap<readonly VoiceHistoryEntry[], { minute: number; list: HTMLElement }>();
+
+function listOf(history: readonly VoiceHistoryEntry[], act: HistoryAction): HTMLElement {
+  const minute = Math.floor(Date.now() / 60_000);
+  const kept = drawnLists.get(history);
+  if (kept && kept.minute === minute) return kept.list;
+  const list = el("div", { class: "as-hist-list" }, ...history.map((e) => item(e, act)));
+  drawnLists.set(history, { minute, list });
+  return list;
 }
 
 export function historySection(host: SettingsHost, status: StatusRecord, history: readonly VoiceHistoryEntry[], act: HistoryAction): Array<HTMLElement | null> {
@@ -133,7 +148,7 @@ export function historySection(host: SettingsHost, status: StatusRecord, history
     out.push(setSub("Nothing dictated yet.", "as-hist-empty"));
     return out;
   }
-  out.push(el("div", { class: "as-hist-list" }, ...history.map((e) => item(e, act))));
+  out.push(listOf(history, act));
   const clear = () =>
     modal(`Clear all ${history.length} dictations? This cannot be undone.`, null, [
       { label: "Cancel" },

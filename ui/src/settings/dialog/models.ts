@@ -5,10 +5,9 @@
  */
 import { el } from "../../core/dom";
 import { formatBytes, formatTimeLeft } from "../../core/format";
-import { icons } from "../../core/icons";
 import { toast } from "../../core/toast";
 import type { InstallProgress, SettingsHost } from "./host";
-import { SETTING_KEYS, findSetting, setSub, settingRow, settingSelect, type StatusRecord } from "./rows";
+import { SETTING_KEYS, findSetting, iconNode, setSub, settingRow, settingSelect, type StatusRecord } from "./rows";
 
 export const RELAY_INTRO = "Nimbra’s model is the one this computer’s app service is set up with; requests that need it go to that model server. Simple commands work without it.";
 export const NO_MODEL = "Nimbra’s model is not set up on this computer.";
@@ -90,7 +89,7 @@ function stateOf(host: SettingsHost, kind: "llm" | "stt", part: StatusRecord, m:
       toast(`Could not add ${name}`, err instanceof Error ? err.message : String(err), "bad");
     }
   };
-  if (m.installed && inUse) return el("span", { class: "as-model-on" }, el("span", { html: icons.check, "aria-hidden": "true" }), kind === "llm" ? "Primary" : "In use");
+  if (m.installed && inUse) return el("span", { class: "as-model-on" }, el("span", { "aria-hidden": "true" }, iconNode("check")), kind === "llm" ? "Primary" : "In use");
   if (m.installed && fallback) return el("span", { class: "as-model-on", title: FALLBACK_TIP }, "Fallback");
   const button = (label: string, run: () => unknown, tip?: string) => el("button", { type: "button", class: "btn btn-sm", title: tip ?? null, onclick: () => void run() }, label);
   if (m.installed) return button("Use", () => host.save({ [kind === "llm" ? "llmModel" : "sttModel"]: m.id }));

@@ -8,6 +8,19 @@ import { icons } from "../../core/icons";
 
 export type StatusRecord = Record<string, any>;
 
+const iconTemplates = new Map<string, Element>();
+/** An icon as a node copied from one parsed once: every drawing builds many, and parsing each costs more than the rest of a row. */
+export function iconNode(name: keyof typeof icons): Node {
+  let t = iconTemplates.get(name);
+  if (!t) {
+    const box = document.createElement("span");
+    box.innerHTML = icons[name] ?? "";
+    t = box.firstElementChild ?? box;
+    iconTemplates.set(name, t);
+  }
+  return t.cloneNode(true);
+}
+
 /** The names each setting may be stored under, in the order they are looked up. */
 export const SETTING_KEYS = {
   sounds: ["sounds", "audioFeedback", "feedbackSounds"],
@@ -158,7 +171,7 @@ export function wordListEditor(opts: { title: string; sub?: string; words: reado
           "span",
           { class: "as-word" },
           w,
-          el("button", { type: "button", class: "as-word-x", "aria-label": `Remove ${w}`, html: icons.x, onclick: () => change(words.filter((x) => x !== w)) }),
+          el("button", { type: "button", class: "as-word-x", "aria-label": `Remove ${w}`, onclick: () => change(words.filter((x) => x !== w)) }, iconNode("x")),
         ),
       ),
     ),
