@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ServiceError } from "../../core/api";
+import { ServiceError, api } from "../../core/api";
 import { ShortcutRecorder, bindKeys, type HotkeyHost } from "./keys";
 import { fakeVoicePanel } from "./test-panel";
 import { PanelVoice } from "./voice-input";
@@ -153,6 +153,25 @@ describe("the settings through the panel", () => {
     key("keydown", "KeyJ", { ctrlKey: true });
     await vi.waitFor(() => expect(voice.status!.hotkey.spec).toBe("Ctrl+J"));
     expect(document.querySelector(".as-key")!.textContent).toBe("Ctrl + J");
+  });
+
+  it("a status fetch that fails replaces the window's voice sections with the reason", async () => {
+    window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "Shortcut" }));
+    expect(document.querySelector(".as-dlg-title")!.textContent).toBe("Shortcut");
+    // The fetch that opening asks for has answered first.
+    await new Promise((r) => setTimeout(r, 0));
+    const usual = vi.mocked(api).getMockImplementation()!;
+    vi.mocked(api).mockImplementation(async (path: string, ...rest: any[]) => {
+      if (path === "/voice/status") throw new ServiceError("The disk is full.", 500);
+      return usual(path, ...rest);
+    });
+    try {
+      await voice.refreshStatus();
+      expect([...document.querySelectorAll(".as-dlg-tab")].map((t) => t.textContent)).toEqual(["General"]);
+      expect(document.querySelector(".as-dlg-pane")!.textContent).toBe("Voice is unavailable: The disk is full.");
+    } finally {
+      vi.mocked(api).mockImplementation(usual);
+    }
   });
 
   it("General keeps an open window as it is; another section reopens it there", () => {

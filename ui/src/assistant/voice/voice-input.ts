@@ -121,6 +121,10 @@ export class PanelVoice {
       this.settings.openSettings(typeof section === "string" && section ? section : "General");
     };
     window.addEventListener("qmr:open-settings", onOpenSettings);
+    // A microphone plugged in or out changes Settings' list.
+    const onDevices = () => void (this.status ? this.refreshStatus() : undefined);
+    navigator.mediaDevices?.addEventListener?.("devicechange", onDevices);
+    this.offs.push(() => navigator.mediaDevices?.removeEventListener?.("devicechange", onDevices));
     this.offs.push(() => window.removeEventListener("qmr:open-settings", onOpenSettings));
     const onBlur = () => (this.blurAt = this.deps.now());
     const onFocus = () => (this.blurAt = 0);
@@ -158,6 +162,8 @@ export class PanelVoice {
       const msg = messageOf(err);
       this.voiceNote = !msg || /404|501|not found|not implemented/i.test(msg) ? VOICE_OFF_NOTE : `Voice is unavailable: ${msg}`;
       this.renderState();
+      // "Checking…" gives way to the reason.
+      this.settingsWin?.refresh();
     }
   }
 
