@@ -95,6 +95,7 @@ describe("the Settings window", () => {
     await dlg.locator(".dl-status", { hasText: "Device: Status lights are not implemented on this machine." }).waitFor();
     expect(await lights.isChecked()).toBe(false);
     expect(await dlg.getByRole("switch", { name: "Use the mouse" }).count()).toBe(0);
+    await page.screenshot({ path: path.join(ARTEFACTS, "settings-lights-1440.png") });
 
     const body = await page.evaluate(() => document.body.innerText);
     expect(body).not.toContain(MODEL_KEY);

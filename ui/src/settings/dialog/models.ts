@@ -108,10 +108,11 @@ export function modelList(host: SettingsHost, kind: "llm" | "stt", title: string
     part.error ? setSub(String(part.error), "as-set-err") : null,
     ...modelsOf(part).map((m) => {
       const name = shortModelName(String(m.name || m.id));
+      const detail = detailOf(m);
       return el(
         "div",
         { class: part.model === m.id ? "as-model on" : "as-model" },
-        el("div", { class: "as-model-l" }, el("div", { class: "as-model-n" }, name), el("div", { class: "as-set-sub" }, detailOf(m))),
+        el("div", { class: "as-model-l" }, el("div", { class: "as-model-n" }, name), detail ? el("div", { class: "as-set-sub" }, detail) : null),
         stateOf(host, kind, part, m, name),
       );
     }),
