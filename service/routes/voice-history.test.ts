@@ -33,6 +33,11 @@ describe("the voice history", () => {
     await postJson(svc, "/voice/settings", { historyLimit: 100 });
   });
 
+  it("is read only by the app's own pages", async () => {
+    const reply = await rawRequest(svc, "GET", "/voice/history", { headers: { "Sec-Fetch-Site": "cross-site" } });
+    expect(reply.status).toBe(403);
+  });
+
   it.each<[string, unknown, number, string]>([
     ["10,001 characters", { action: "add", text: "a".repeat(10_001) }, 400, "A dictation is at most 10,000 characters."],
     ["no text", { action: "add", text: "   " }, 400, "A dictation needs its text."],

@@ -61,7 +61,8 @@ export function voiceHistoryRoutes(ctx: ServiceContext, limit: () => Promise<num
   };
 
   const routes: Route[] = [
-    { method: "GET", path: "/voice/history", handler: async () => ({ items: items(await file.read()) }) },
+    // What the user said is theirs: another site never reads it.
+    { method: "GET", path: "/voice/history", ownPagesOnly: true, handler: async () => ({ items: items(await file.read()) }) },
     {
       method: "POST",
       path: "/voice/history",
