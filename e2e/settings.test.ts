@@ -116,11 +116,23 @@ describe("the Settings window", () => {
     await page.close();
   });
 
-  it("a dictation appears in History; Clear all asks, and Cancel keeps the entries", async () => {
+  it("the chosen microphone is the one opened; its dictation appears in History; Clear all asks, and Cancel keeps the entries", async () => {
     await app.post("/voice/history", { action: "clear" });
+    await app.context.addInitScript(() => {
+      const asked: unknown[] = ((window as any).__qmrMicAsks = []);
+      const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = (c) => (asked.push(c), open(c));
+    });
     const dock = await openDock(app, null);
     const { page } = dock;
     await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>(".as-dock .as-mic")!.disabled);
+    await page.locator(".as-dock .as-gear").click();
+    await page.locator(".as-dlg .as-dlg-tab", { hasText: "Microphone" }).click();
+    const select = page.locator(".as-dlg .as-dlg-pane select");
+    const device = await select.locator("option").nth(1).getAttribute("value");
+    await select.selectOption(device!);
+    await expect.poll(async () => (await (await fetch(new URL("voice/status", app.service.url))).json()).settings.microphone).toBe(device);
+    await page.keyboard.press("Escape");
     await page.evaluate(() => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "History" })));
     const dlg = page.locator(".as-dlg");
     // Until the history has loaded the window opens on the first section; then History is listed.
@@ -133,6 +145,7 @@ describe("the Settings window", () => {
     await mic.click();
     await page.waitForFunction(() => document.querySelector(".as-dock .as-clock")?.textContent === "0:01");
     await mic.click();
+    expect(await page.evaluate(() => (window as any).__qmrMicAsks.at(-1))).toEqual({ audio: { deviceId: { exact: device } } });
     await page.locator(".as-dock .as-gear").click();
     await dlg.locator(".as-dlg-tab", { hasText: "History" }).click();
     await dlg.locator(".as-hist-text", { hasText: "remember to call the printer" }).waitFor();

@@ -3,7 +3,7 @@ import type { SettingsHost } from "./host";
 import { readHistory, readWhen, relativeTime } from "./history";
 import { NO_MODEL, RELAY_INTRO, freeMemoryChoices, freeMemoryLabel, modelsSection, shortModelName } from "./models";
 import { findSetting, settingOptions, wordListEditor } from "./rows";
-import { SPEECH_HERE, SPEECH_SERVER, aboutSection, generalSection, microphoneSection, outputSection } from "./voice-sections";
+import { SPEECH_HERE, SPEECH_SERVER, aboutSection, generalSection, microphoneSection, outputSection, overlaySection, shortcutSection } from "./voice-sections";
 
 vi.mock("../../core/api", async (real) => ({ ...(await real<typeof import("../../core/api")>()), api: vi.fn(async () => ({})), apiPost: vi.fn(async () => ({})) }));
 
@@ -77,6 +77,31 @@ describe("the voice sections", () => {
     expect(mount(outputSection(h, { dictation: { available: false }, customWords: ["x"] }, () => {})).textContent).toBe("Typing into other apps isn’t available here.");
     expect(mount(aboutSection({ stt: { engine: "browser" }, settings: { version: "1.2" } })).textContent).toBe(`QuillmoorVersion 1.2${SPEECH_HERE}`);
     expect(mount(aboutSection({ stt: { engine: "service" } })).textContent).toBe(`Quillmoor${SPEECH_SERVER}`);
+  });
+
+  it.each<[string, (h: SettingsHost) => Array<HTMLElement | null>, string[]]>([
+    ["a hotkey only in front", (h) => shortcutSection(h, { hotkey: { spec: "Ctrl+K", global: false, shared: true } }), ["Shortcut"]],
+    ["a global hotkey that needs permission and priority", (h) => shortcutSection(h, { hotkey: { spec: "F5", global: true, shared: false, needsPermission: true, exclusiveNeeds: "accessibility", error: "Taken" } }), ["Shortcut", "Use it in other apps", "Always wins", "Allow priority"]],
+    ["an unsupported hotkey", (h) => shortcutSection(h, { hotkey: { unsupported: true } }), []],
+    ["no pill over other apps", (h) => overlaySection(h, { overlayAvailable: false, overlay: true, overlayPosition: "top" }), []],
+    ["the pill and its place", (h) => overlaySection(h, { overlay: true, settings: { overlayPos: "bottom" } }), ["Show while talking", "Position"]],
+    ["typing into other apps, fillers off", (h) => outputSection(h, { dictation: { needsPermission: true }, settings: { dictation: true, paste: "keys", pasteOptions: ["keys"], appendSpace: false, removeFillers: false, fillerWords: ["so"], words: [], wordThreshold: 0.2 } }, () => {}), ["Type into other apps", "Permission", "Paste", "Add a space after", "Remove filler words", "Custom words"]],
+    ["fillers on and custom words to match", (h) => outputSection(h, { settings: { removeFillers: true, fillerWords: ["so"], customWords: ["Nimbra"], wordThreshold: 0.9 } }, () => {}), ["Remove filler words", "More words to remove", "Custom words", "Matching"]],
+  ])("%s", (_n, build, rows) => {
+    const box = mount(build(host().h));
+    expect(titles(box)).toEqual(rows);
+  });
+
+  it("Always wins saves the opposite as shareHotkey; Matching shows its value held in range", () => {
+    const { h, saves } = host();
+    const box = mount(shortcutSection(h, { hotkey: { spec: "F5", global: true, shared: true } }));
+    expect(box.querySelectorAll(".as-set-sub")[1]?.textContent).toBe("Off: other apps also see the shortcut.");
+    const sw = box.querySelector<HTMLInputElement>(".as-switch input")!;
+    sw.checked = true;
+    sw.dispatchEvent(new Event("change"));
+    expect(saves).toEqual([{ shareHotkey: false }]);
+    const out = mount(outputSection(h, { settings: { customWords: ["Nimbra"], wordThreshold: 0.9 } }, () => {}));
+    expect(out.querySelector<HTMLInputElement>(".as-range")!.value).toBe("0.4");
   });
 
   it("a word list ignores blanks and repeats and passes on the list with a new word or without a removed one", () => {
