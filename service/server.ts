@@ -16,6 +16,7 @@ import { browserRoutes } from "./routes/browser";
 import { captureRoutes } from "./routes/capture";
 import { derivativeRoutes } from "./routes/derivatives";
 import { devicesRoutes } from "./routes/devices";
+import { devlightsRoutes } from "./routes/devlights";
 import { downloadRoutes } from "./routes/download";
 import { episodesRoutes } from "./routes/episodes";
 import { eventsRoutes } from "./routes/events";
@@ -86,6 +87,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   fxTrack3dRoutes,
   assistantRoutes,
   devicesRoutes,
+  devlightsRoutes,
   logsRoutes,
   browserRoutes,
   episodesRoutes,
