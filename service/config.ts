@@ -30,6 +30,10 @@ export interface ServiceConfig {
   pdCatalogue?: string;
   /** Bounds other than the defaults (tests shorten them). */
   limits?: Partial<ServiceLimits>;
+  /** QMR_LOG: the event log's detail per area at start ("dictation=debug,ui=warn"). */
+  logLevels?: string;
+  /** The keys the service was given (model, speech): the event log blanks them wherever they appear. */
+  secrets?: string[];
   /** With the test hooks on: "/yt/…" answers from a small fixture, as a service that offers YouTube would (tests only). */
   ytFixture?: boolean;
 }
@@ -54,6 +58,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv, args: string[]): ServiceCo
     pendingPaths: args.map((p) => path.resolve(p)),
     uploadCheckUrl: uploadCheckFromEnv(env.QMR_UPLOAD_CHECK_URL),
     model: modelSetupFromEnv(env),
+    logLevels: env.QMR_LOG,
+    secrets: [env.QMR_MODEL_KEY ?? "", env.QMR_STT_KEY ?? ""].filter(Boolean),
     stt: sttSetupFromEnv(env),
     episodes: env.QMR_EPISODES ? path.resolve(env.QMR_EPISODES) : undefined,
     pdCatalogue: env.QMR_PD_CATALOGUE ? path.resolve(env.QMR_PD_CATALOGUE) : undefined,

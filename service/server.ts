@@ -36,6 +36,7 @@ import { historyRoutes } from "./routes/history";
 import { intentRoutes } from "./routes/intent";
 import { libraryRoutes } from "./routes/library";
 import { logsRoutes } from "./routes/logs";
+import { usageRoutes } from "./routes/usage";
 import { marketRoutes } from "./routes/market";
 import { prefsRoutes } from "./routes/prefs";
 import { progressRoutes } from "./routes/progress";
@@ -89,6 +90,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   devicesRoutes,
   devlightsRoutes,
   logsRoutes,
+  usageRoutes,
   browserRoutes,
   episodesRoutes,
   libraryRoutes,

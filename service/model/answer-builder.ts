@@ -96,6 +96,11 @@ export class AnswerBuilder {
     this.finished = true;
   }
 
+  /** The tokens the endpoint itself reported, if it did (the answer's `usage` falls back to a count of pieces). */
+  get reportedUsage(): ModelUsage | undefined {
+    return this.usage;
+  }
+
   /** Ends the stream: what the redactors held back, then the answer. */
   answer(meta: Pick<ModelAnswer, "model" | "hop" | "hopName" | "machine">): ModelAnswer {
     this.writeText(this.textRedactor.flush());

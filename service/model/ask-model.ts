@@ -4,7 +4,7 @@
  * the caller's own abort, which passes through with its reason.
  */
 import type { IncomingMessage } from "node:http";
-import { CHAT_LIMIT_BYTES, type ChatEvent, type ModelAnswer } from "../../model/assistant-stream";
+import { CHAT_LIMIT_BYTES, type ChatEvent, type ModelAnswer, type ModelUsage } from "../../model/assistant-stream";
 import { AnswerBuilder } from "./answer-builder";
 import type { RelayRequest } from "./chat-request";
 import type { ModelEndpoint } from "./endpoint";
@@ -28,6 +28,8 @@ export interface AskOptions {
   signal: AbortSignal;
   emit: (event: ChatEvent) => void;
   now?: () => number;
+  /** Told, once the answer is complete, of the tokens the endpoint reported (nothing when it reported none). */
+  reported?: (usage: ModelUsage | undefined) => void;
 }
 
 /** The display name of a model id: the page reads a line's label up to its first colon. */
@@ -76,6 +78,7 @@ export async function askModel(endpoint: ModelEndpoint, request: RelayRequest, o
       }
       failIfError(reply, text);
       builder.whole(reply);
+      opts.reported?.(builder.reportedUsage);
       return builder.answer(meta);
     }
     const lines = new EventLines();
@@ -100,6 +103,7 @@ export async function askModel(endpoint: ModelEndpoint, request: RelayRequest, o
     }
     if (!complete) for (const data of lines.end()) take(data);
     if (!complete && !builder.finished) throw cutOff();
+    opts.reported?.(builder.reportedUsage);
     return builder.answer(meta);
   } catch (err) {
     if (signal.aborted) throw signal.reason;

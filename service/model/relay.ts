@@ -27,6 +27,8 @@ export class ModelRelay {
   constructor(
     readonly endpoint: ModelEndpoint,
     private readonly log: (line: string) => void = (line) => console.log(line),
+    /** Told of every call the endpoint answered, with the model and the tokens it reported. */
+    private readonly answered: (model: string, usage: ModelAnswer["usage"]) => void = () => {},
   ) {}
 
   /**
@@ -56,8 +58,10 @@ export class ModelRelay {
       const modelName = displayName(model);
       if (request.skip.includes(this.endpoint.hop)) throw noOtherModel();
       release = await this.turns.enter(control.signal, () => out?.event({ kind: "wait", model: modelName, holder: WAIT_HOLDER }));
-      const answer = await askModel(this.endpoint, request, { model, signal: control.signal, emit: (e) => out?.event(e) });
+      let reported: ModelAnswer["usage"];
+      const answer = await askModel(this.endpoint, request, { model, signal: control.signal, emit: (e) => out?.event(e), reported: (u) => (reported = u) });
       this.log(`assistant/chat: answered in ${after()} (${answer.usage?.completion_tokens ?? 0} tokens)`);
+      this.answered(model, reported);
       if (!out) return answer;
       out.end({ t: "done", answer });
       return undefined;

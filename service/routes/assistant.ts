@@ -2,6 +2,7 @@ import { CHAT_LIMIT_BYTES } from "../../model/assistant-stream";
 import type { ServiceContext } from "../context";
 import { requireString, type Route } from "../http";
 import { ModelRelay } from "../model/relay";
+import { usageCounter } from "../model/usage-count";
 
 /**
  * Nimbra's model, relayed to the endpoint set at start. Without one these paths stay with the
@@ -10,7 +11,8 @@ import { ModelRelay } from "../model/relay";
 export function assistantRoutes(ctx: ServiceContext): Route[] {
   const endpoint = ctx.config.model?.endpoint;
   if (!endpoint) return [];
-  const relay = new ModelRelay(endpoint);
+  const usage = usageCounter(ctx);
+  const relay = new ModelRelay(endpoint, undefined, (model, used) => void usage.count(model, used).catch((err) => console.error("usage count:", err)));
   ctx.beforeExit.push(async () => relay.stopAll());
   return [
     {

@@ -1,100 +1,241 @@
 import { randomBytes } from "node:crypto";
-import { promises as fs } from "node:fs";
-import path from "node:path";
+import { promisify } from "node:util";
+import { gzip } from "node:zlib";
 import type { ServiceContext } from "../context";
-import { WriteQueue } from "../atomic";
 import { HttpError, type Route } from "../http";
+import { JsonFile } from "../json-file";
+import { LogFolder } from "../logs/log-files";
+import { checkLevels, defaultLogConfig, keeps, LOG_AREAS, LOG_LEVELS, parseLogOverride, type LogConfig } from "../logs/levels";
+import { eventRecord, feedbackRecord, lineOf, Redactor } from "../logs/records";
+import { PERIODS, reviewMarkdown, reviewRecords, type Period, type ReviewProposal } from "../logs/review";
 
-/** The log's size before it starts again, the older half kept as "logs.1.ndjson". */
-export const LOG_MAX_BYTES = 16 * 1024 * 1024;
+/** Records one post of "/logs/event" may carry (the page sends its batches of up to 50). */
+const BATCH_MAX = 100;
+const EVENT_BODY_LIMIT = 256 * 1024;
+const DIAGNOSTICS_MAX_CHARS = 2 * 1024 * 1024;
+const IDS_MAX = 50;
 
-/** The fields of one event the page sends; anything else in the record is not written. */
-const TEXT_FIELDS = ["level", "area", "event", "msg", "corr", "parent", "text"] as const;
+/** The words of a feedback kind in the names of the events it is linked to. */
+const KIND_EVENTS: Record<string, RegExp> = {
+  picture: /picture|screenshot|image|photo|snapshot/,
+  gif: /gif/,
+  paste: /paste|insert|dictat/,
+  dictation: /dictat|voice/,
+  assistant: /^assistant\./,
+  recording: /record/,
+  export: /export|render/,
+};
 
-/** Field names that may hold a secret: their values never reach the log. */
-const SECRET_NAME = /pass(word|wd|phrase)?|secret|token|api[-_]?key|private[-_]?key|access[-_]?key|authori[sz]ation|cookie|credential|bearer/i;
-
-export const WITHHELD = "[withheld]";
-
-/** A copy of a value with every field whose name looks secret replaced by `WITHHELD`, at any depth. */
-export function withoutSecrets(value: unknown, depth = 0): unknown {
-  if (depth > 32 || value === null || typeof value !== "object") return value;
-  if (Array.isArray(value)) return value.map((v) => withoutSecrets(v, depth + 1));
-  const out: Record<string, unknown> = {};
-  for (const [name, v] of Object.entries(value)) out[name] = SECRET_NAME.test(name) ? WITHHELD : withoutSecrets(v, depth + 1);
-  return out;
-}
-
-/** The line written for one posted event: its known fields, stamped with the time, secrets withheld. */
-export function logLine(record: Record<string, unknown>, at: Date): string {
-  const line: Record<string, unknown> = { t: at.toISOString() };
-  for (const field of TEXT_FIELDS) if (typeof record[field] === "string") line[field] = record[field];
-  if (typeof record.dur_ms === "number" && Number.isFinite(record.dur_ms)) line.dur_ms = record.dur_ms;
-  if (record.data !== undefined) line.data = withoutSecrets(record.data);
-  return `${JSON.stringify(line)}\n`;
-}
-
-/** The fields of a right-or-wrong verdict that are written; each a short text. */
-const FEEDBACK_FIELDS = ["verdict", "source", "kind", "reason", "corr"] as const;
-const FEEDBACK_TEXT_MAX = 2000;
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 
 /**
- * The line written for one verdict, filed under the request's correlation id
- * (or a new "fb-" id when none was sent). Answers the line and that id.
- */
-export function feedbackLine(record: Record<string, unknown>, at: Date, newId: () => string): { line: string; id: string } {
-  const fields: Record<string, string> = {};
-  for (const field of FEEDBACK_FIELDS) {
-    const v = record[field];
-    if (typeof v === "string" && v.trim()) fields[field] = v.trim().slice(0, FEEDBACK_TEXT_MAX);
-  }
-  const id = fields.corr ?? newId();
-  const line: Record<string, unknown> = { t: at.toISOString(), level: "info", area: "feedback", event: "feedback", corr: id, ...fields };
-  if (record.data !== undefined) line.data = withoutSecrets(record.data);
-  return { line: `${JSON.stringify(line)}\n`, id };
-}
-
-/**
- * The event log: each POST "/logs/event" adds one line to "state/logs.ndjson"
- * (private to the user, like the rest of state/), and each POST "/logs/feedback"
- * one verdict on an answer. Lines are appended one after another; a crash can at
- * most cut the last one short, and readers skip a line they cannot read. The
- * other log paths (review, settings) are not built on this machine.
+ * The event log: events and verdicts appended to "Logs/events.ndjson", the detail per area,
+ * reviews with proposed fixes (issues written to "Logs/improvements.md"), applying the logging
+ * fixes, and the diagnostics text with a gzip copy beside the log.
  */
 export function logsRoutes(ctx: ServiceContext): Route[] {
-  const file = path.join(ctx.dirs.state, "logs.ndjson");
-  const queue = new WriteQueue();
-  ctx.beforeExit.push(() => queue.idle());
-
-  const append = (line: string) =>
-    queue.run(async () => {
-      const size = await fs.stat(file).then((s) => s.size, () => 0);
-      if (size + Buffer.byteLength(line) > LOG_MAX_BYTES) await fs.rename(file, path.join(ctx.dirs.state, "logs.1.ndjson"));
-      await fs.appendFile(file, line, { mode: 0o600 });
+  const opening = LogFolder.open(ctx.dirs.root, ctx.dirs.state);
+  // A folder that cannot be made fails each log request with its reason, not the service's start.
+  opening.catch(() => {});
+  ctx.beforeExit.push(() => opening.then((f) => f.idle(), () => {}));
+  const redact = new Redactor(ctx.config.secrets ?? []);
+  const stored = new JsonFile<Partial<LogConfig>>(`${ctx.dirs.state}/log-settings.json`, () => ({}), { what: "The log settings" });
+  const override = parseLogOverride(ctx.config.logLevels);
+  let config: LogConfig | undefined;
+  const settings = async (): Promise<LogConfig> => {
+    if (config) return config;
+    const saved = await stored.read();
+    const base = defaultLogConfig();
+    let levels = base.levels;
+    try {
+      levels = { ...levels, ...checkLevels(saved.levels ?? {}) };
+    } catch {
+      // A file edited by hand with a level this build does not know: the defaults stand.
+    }
+    return (config = {
+      includeText: saved.includeText === true,
+      weeklyReview: saved.weeklyReview === true,
+      levels: { ...levels, ...override },
     });
+  };
+  const save = async (next: LogConfig) => {
+    await stored.replace({ includeText: next.includeText, weeklyReview: next.weeklyReview, levels: next.levels });
+    config = next;
+  };
+  const answer = async (c: LogConfig) => ({ config: c, dir: (await opening).dir, areas: [...LOG_AREAS], levels: [...LOG_LEVELS] });
+  /** Every proposal made since the service started, by id: "/logs/apply" acts on these. */
+  const proposals = new Map<string, ReviewProposal>();
+
+  const apply = async (ids: readonly string[]): Promise<ReviewProposal[]> => {
+    const found = ids.map((id) => {
+      const p = proposals.get(id);
+      if (!p) throw new HttpError(404, `No proposal “${id.slice(0, 80)}”.`);
+      return p;
+    });
+    const done: ReviewProposal[] = [];
+    for (const p of found) {
+      if (p.kind === "issue") continue;
+      if (p.kind === "logging" && p.area) {
+        const c = await settings();
+        await save({ ...c, levels: { ...c.levels, [p.area]: "debug" } });
+      }
+      p.applied = true;
+      done.push(p);
+    }
+    return done;
+  };
+
+  const linkedEvent = async (kind: string): Promise<string> => {
+    const words = KIND_EVENTS[kind];
+    if (!words) return "";
+    const recent = await (await opening).since(Date.now() - PERIODS["24h"]);
+    for (let i = recent.length - 1; i >= 0; i--) {
+      const r = recent[i];
+      if (r.area !== "feedback" && typeof r.corr === "string" && r.corr && typeof r.event === "string" && words.test(r.event)) return r.corr;
+    }
+    return "";
+  };
+
+  const idList = (value: unknown): string[] => {
+    if (!Array.isArray(value) || value.length > IDS_MAX || value.some((v) => typeof v !== "string")) throw new HttpError(400, "The ids must be a list of proposal ids.");
+    return value as string[];
+  };
 
   return [
     {
       method: "POST",
       path: "/logs/event",
+      bodyLimit: EVENT_BODY_LIMIT,
       handler: async ({ body }) => {
-        const record = await body();
-        if (!record || typeof record !== "object" || Array.isArray(record)) throw new HttpError(400, "A log event must be sent as a record.");
-        if (typeof record.event !== "string" || !record.event) throw new HttpError(400, 'A log event needs its "event" name.');
-        await append(logLine(record, new Date()));
-        return { ok: true };
+        const posted = await body();
+        const records = Array.isArray(posted) ? posted : isRecord(posted) && Array.isArray(posted.records) ? posted.records : [posted];
+        if (records.length > BATCH_MAX) throw new HttpError(413, `A post may carry at most ${BATCH_MAX} log events.`);
+        for (const r of records) {
+          if (!isRecord(r)) throw new HttpError(400, "A log event must be sent as a record.");
+          if (typeof r.event !== "string" || !r.event) throw new HttpError(400, 'A log event needs its "event" name.');
+        }
+        const c = await settings();
+        const at = new Date();
+        let lines = "";
+        let written = 0;
+        for (const r of records as Record<string, unknown>[]) {
+          const area = typeof r.area === "string" ? r.area : "ui";
+          if (!keeps(c, area, typeof r.level === "string" ? r.level : "info")) continue;
+          lines += lineOf(eventRecord(r, at, redact, c.includeText));
+          written++;
+        }
+        await (await opening).append(lines);
+        return { ok: true, written };
       },
     },
     {
       method: "POST",
       path: "/logs/feedback",
       handler: async ({ body }) => {
-        const record = await body();
-        if (!record || typeof record !== "object" || Array.isArray(record)) throw new HttpError(400, "Feedback must be sent as a record.");
-        if (record.verdict !== "good" && record.verdict !== "bad") throw new HttpError(400, 'Feedback needs its "verdict": "good" or "bad".');
-        const { line, id } = feedbackLine(record, new Date(), () => `fb-${Date.now().toString(36)}-${randomBytes(2).toString("hex")}`);
-        await append(line);
-        return { id };
+        const posted = await body();
+        if (!isRecord(posted)) throw new HttpError(400, "Feedback must be sent as a record.");
+        const verdict = posted.verdict ?? "bad";
+        if (verdict !== "good" && verdict !== "bad") throw new HttpError(400, 'Feedback needs its "verdict": "good" or "bad".');
+        const given = typeof posted.corr === "string" ? posted.corr.trim().slice(0, 80) : "";
+        const corr = given || (await linkedEvent(typeof posted.kind === "string" ? posted.kind : ""));
+        const id = corr || `fb-${Date.now().toString(36)}-${randomBytes(2).toString("hex")}`;
+        await (await opening).append(lineOf(feedbackRecord({ ...posted, verdict }, new Date(), id, redact)));
+        return corr ? { ok: true, corr } : { ok: true };
+      },
+    },
+    { method: "GET", path: "/logs/settings", handler: async () => answer(await settings()) },
+    {
+      method: "POST",
+      path: "/logs/settings",
+      handler: async ({ body }) => {
+        const posted = await body();
+        if (!isRecord(posted)) throw new HttpError(400, "The log settings must be sent as a record.");
+        const c = await settings();
+        const next: LogConfig = { ...c, levels: { ...c.levels } };
+        for (const flag of ["includeText", "weeklyReview"] as const) {
+          if (posted[flag] === undefined) continue;
+          if (typeof posted[flag] !== "boolean") throw new HttpError(400, `“${flag}” must be true or false.`);
+          next[flag] = posted[flag] as boolean;
+        }
+        if (posted.levels !== undefined) next.levels = checkLevels(posted.levels);
+        await save(next);
+        return answer(next);
+      },
+    },
+    {
+      method: "POST",
+      path: "/logs/review",
+      handler: async ({ body }) => {
+        const posted = await body();
+        if (!isRecord(posted)) throw new HttpError(400, "A review must be asked for with a record.");
+        const since = (typeof posted.since === "string" && posted.since.trim() ? posted.since.trim() : "24h") as Period;
+        if (!(since in PERIODS)) throw new HttpError(400, "The period must be 1h, 24h or 7d.");
+        const applying = posted.apply === undefined ? [] : idList(posted.apply);
+        const c = await settings();
+        const review = reviewRecords(await (await opening).since(Date.now() - PERIODS[since]), since, c);
+        for (const p of review.proposals) {
+          const known = proposals.get(p.id);
+          if (known) p.applied = known.applied;
+          proposals.set(p.id, p);
+        }
+        await apply(applying);
+        if (posted.write === true) {
+          const issues = review.proposals.filter((p) => p.kind === "issue");
+          if (issues.length) {
+            const by = typeof posted.by === "string" ? posted.by.slice(0, 40) : "the review";
+            const heading = `\n## ${new Date().toISOString().slice(0, 16).replace("T", " ")} (${by}, last ${since})\n`;
+            review.files.push(await (await opening).add("improvements.md", heading + issues.map((p) => `- [${p.id}] ${p.title} — ${p.why}\n`).join("")));
+          }
+          if (review.wishlist.length) review.files.push(await (await opening).add("wishlist.md", review.wishlist.map((w) => `- ${w}\n`).join("")));
+        }
+        review.markdown = reviewMarkdown(review);
+        return { ...review, proposals: review.proposals.map(({ area: _area, ...p }) => p) };
+      },
+    },
+    {
+      method: "POST",
+      path: "/logs/apply",
+      handler: async ({ body }) => {
+        const posted = await body();
+        if (!isRecord(posted)) throw new HttpError(400, "Apply needs the proposal ids.");
+        const done = await apply(idList(posted.ids));
+        return { ok: true, applied: done.map((p) => p.id), settings: await answer(await settings()) };
+      },
+    },
+    {
+      method: "POST",
+      path: "/logs/diagnostics",
+      handler: async ({ body }) => {
+        const posted = await body();
+        const hours = isRecord(posted) ? posted.hours : undefined;
+        if (typeof hours !== "number" || !Number.isInteger(hours) || hours < 1 || hours > 72) throw new HttpError(400, "The hours must be a whole number from 1 to 72.");
+        const c = await settings();
+        const records = await (await opening).since(Date.now() - hours * 3600_000);
+        const midnight = new Date();
+        midnight.setHours(0, 0, 0, 0);
+        const today = reviewRecords(await (await opening).since(midnight.getTime()), "24h", c);
+        let events = records.map((r) => JSON.stringify(r)).join("\n");
+        if (events.length > DIAGNOSTICS_MAX_CHARS) events = `(older events left out)\n${events.slice(events.length - DIAGNOSTICS_MAX_CHARS).replace(/^[^\n]*\n/, "")}`;
+        const text = [
+          `# Quillmoor diagnostics, ${new Date().toISOString()}`,
+          "",
+          "## Versions",
+          `service run ${ctx.runId}; Node ${process.version}; ${process.platform} ${process.arch}`,
+          "",
+          "## Settings",
+          JSON.stringify(c),
+          "",
+          "## Today",
+          `${today.events} events: ${today.levels.crash} crashes, ${today.levels.error} errors, ${today.levels.warn} warnings, ${today.feedback.length} flagged.`,
+          "",
+          `## Events of the last ${hours} h (${records.length})`,
+          events,
+          "",
+        ].join("\n");
+        const clean = redact.text(text);
+        const stamp = new Date().toISOString().replace(/[:.]/g, "-");
+        const zip = posted && (posted as Record<string, unknown>).zip === false ? "" : await (await opening).write(`diagnostics-${stamp}.txt.gz`, await promisify(gzip)(clean));
+        return { copied: false, text: clean, chars: clean.length, zip };
       },
     },
   ];

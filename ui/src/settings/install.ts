@@ -1,5 +1,9 @@
 /** The interface profile sets itself up once the first screen shows (its code loads then). */
 import { onStartStep } from "../shell/start-steps";
+import { installErrorCapture } from "./logs/error-capture";
+
+// From the first step on: an error while the window stands up is the one most worth having.
+onStartStep("made", "error capture", () => void installErrorCapture());
 
 onStartStep("opened", "ui profile", async () => {
   const { initUiProfile } = await import("./ui-profile");

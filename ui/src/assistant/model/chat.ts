@@ -4,6 +4,7 @@
  */
 import type { ChatRequest, EventRecord, ModelAnswer } from "../../../../model/assistant-stream";
 import { apiPost } from "../../core/api";
+import { noteModelAnswered } from "../../settings/logs/usage";
 import { RecordLines } from "./record-lines";
 
 export type {
@@ -76,6 +77,7 @@ export async function chatWithModel(
   if (outcome) reader.cancel().catch(() => {});
   if (!outcome) throw new ModelCallError(CLOSED_EARLY, 500);
   if (outcome.failure) throw outcome.failure;
+  noteModelAnswered();
   return outcome.answer!;
 }
 

@@ -13,6 +13,8 @@ import { parseTimelineCommand } from "../tools/timeline-phrases";
 import { parseOutsideAction } from "../tools/outside-phrases";
 import { parseSubjectChoice } from "../tools/subject-phrases";
 import { isHistoryRequest, parseHistoryRequest, parseRevertSaid } from "../tools/history-phrases";
+import { parseLogReviewRequest } from "../../settings/logs/review-request";
+import { parseUsageQuestion } from "../../settings/logs/usage";
 import type { ToolCall } from "./tool-call";
 import { wordsPattern } from "./words";
 
@@ -111,8 +113,9 @@ export const clauseReaders: ClauseReader[] = [
   { name: "captions", read: (clause) => (CAPTION_CLAUSE.test(clause) ? "dropped" : null) },
   { name: "parseHistoryRequest", read: parseHistoryRequest },
   { name: "parseScreenshotRequest", read: notYet },
-  { name: "parseScreenRecordingRequest", read: notYet },
-  { name: "parseLogReviewRequest", read: notYet },
+  // The screen recording's own phrases come with it; usage questions are asked first.
+  { name: "parseScreenRecordingRequest", read: parseUsageQuestion },
+  { name: "parseLogReviewRequest", read: parseLogReviewRequest },
   { name: "parseKeyframeRequest", read: parseKeyframeRequest },
   { name: "parseSubjectChoice", read: parseSubjectChoice },
   { name: "parseTimelineCommand", read: parseTimelineCommand },

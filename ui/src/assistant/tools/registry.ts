@@ -15,6 +15,8 @@ import { historyVoiceFamily } from "./history-voice-tools";
 import { outsideToolFamily } from "./outside-actions";
 import { findMomentFamily } from "./find-moment";
 import { keyframeToolFamily } from "./keyframe-tools";
+import { logReviewFamily } from "../../settings/logs/review-tool";
+import { usageToolFamily } from "../../settings/logs/usage";
 import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
 
 export interface ToolTables {
@@ -71,10 +73,10 @@ export const toolFamilies: readonly ToolFamily[] = [
   slot("screenshots"),
   slot("transcripts and to-dos"),
   slot("link explanations"),
-  slot("background screen recording and usage"),
+  usageToolFamily,
   customTabsFamily,
   formatToolFamily,
-  slot("log review"),
+  logReviewFamily,
   slot("recall"),
   slot("upload drafts"),
   explainToolFamily,

@@ -13,6 +13,7 @@ import {
   screenshotPane,
   vaultPane,
 } from "../../computer/settings-panes";
+import { logsPane } from "../logs/logs-pane";
 import type { SettingsHost } from "./host";
 import { historySection, type HistoryAction, type VoiceHistoryEntry } from "./history";
 import { modelsSection } from "./models";
@@ -67,7 +68,7 @@ export const settingsSections: SettingsSection[] = [
   { title: "Passwords", once: true, build: desktopOnly(vaultPane) },
   { title: "Network backup", once: true, build: desktopOnly(networkBackupPane) },
   { title: "iPhone testing", once: true, build: desktopOnly(deviceTestPane) },
-  { title: "Logs", build: () => [] },
+  { title: "Logs", once: true, build: () => logsPane() },
   { title: "Add-ons", once: true, build: () => [] },
   { title: "About", build: (c) => aboutSection(c.status) },
 ];
