@@ -152,6 +152,20 @@ describe("redrawing and closing", () => {
     expect(document.querySelector<HTMLInputElement>(".as-dlg-pane input[type=number]")!.value).toBe("7");
   });
 
+  it("a redraw keeps the focus where it was: on the list's tab, or on the same control of the pane", () => {
+    const dlg = openSettingsDialog(fakeHost(STAND_IN).host, "General");
+    const tab = document.querySelector<HTMLElement>(".as-dlg-tab.on")!;
+    expect(document.activeElement).toBe(tab);
+    dlg.refresh();
+    expect(document.activeElement).toBe(tab);
+    const sw = document.querySelectorAll<HTMLInputElement>(".as-dlg-pane .as-switch input")[1]!;
+    sw.focus();
+    dlg.refresh();
+    const again = document.querySelectorAll<HTMLInputElement>(".as-dlg-pane .as-switch input")[1]!;
+    expect(again).not.toBe(sw);
+    expect(document.activeElement).toBe(again);
+  });
+
   it("Escape closes only the topmost dialog, never during a hotkey recording; the backdrop closes it too", async () => {
     const fake = fakeHost(STAND_IN);
     const onClose = vi.fn();
