@@ -40,6 +40,8 @@ const PROVIDERS = [
     name: "Gemini",
     where: "Google’s servers",
     state: { ready: false, paid: true, reason: "outside services are not reachable from this app service" },
+    // No key can be kept or used here, so the page offers no key field.
+    takesKey: false,
   },
 ];
 const KEY_STORE = "No key is kept: outside services are not reachable from this app service.";

@@ -8,6 +8,7 @@ import { el } from "../core/dom";
 import { modal } from "../core/modal";
 import { getPref, setPref } from "../core/prefs";
 import { SPEAK_PREF } from "../computer/speak";
+import { visualAnswersPane } from "../assistant/explain/settings-pane";
 
 interface Progress {
   what: string;
@@ -34,7 +35,7 @@ export interface SettingsHandle {
   reloadHistory(): void;
 }
 
-export const SECTIONS = ["General", "Shortcut", "Models"] as const;
+export const SECTIONS = ["General", "Shortcut", "Models", "Visual answers"] as const;
 
 /** Opens Settings at a section (an unknown one shows General); `onClose` runs once it closes. */
 export function openSettingsDialog(host: SettingsHost, section: string, onClose: () => void): SettingsHandle {
@@ -47,14 +48,15 @@ export function openSettingsDialog(host: SettingsHost, section: string, onClose:
         el("button", { type: "button", role: "tab", class: s === current ? "set-tab on" : "set-tab", "aria-selected": String(s === current), onclick: () => ((current = s), draw()) }, s),
       ),
     );
-    pane.replaceChildren(...(current === "Shortcut" ? shortcut(host) : current === "Models" ? models(host) : general(host)));
+    pane.replaceChildren(...(current === "Visual answers" ? (host.status() ? visualAnswersPane() : []) : current === "Shortcut" ? shortcut(host) : current === "Models" ? models(host) : general(host)));
   };
   draw();
   const close = modal("Settings", el("div", { class: "set-body" }, nav, pane), [], { cls: "set-modal", onClose });
   return {
     close,
-    // A recording in progress keeps its button: the redraw waits for it to end.
-    refresh: () => void (host.isRecordingShortcut() ? null : draw()),
+    // A recording in progress keeps its button: the redraw waits for it to end. A filled Visual
+    // answers section keeps what is typed in it: it has nothing that follows the voice's status.
+    refresh: () => void (host.isRecordingShortcut() || (current === "Visual answers" && pane.childElementCount > 0) ? null : draw()),
     reloadHistory: () => {},
   };
 }

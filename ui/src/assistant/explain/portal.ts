@@ -11,6 +11,7 @@ import { getPref } from "../../core/prefs";
 import { toast } from "../../core/toast";
 import { AskBar } from "./ask-bar";
 import { setAutoExplain } from "./phrases";
+import { connectAskBar } from "./settings-pane";
 import { readExplainer, type Explainer } from "./record";
 import { ExplainerWindow, type ExplainerState, type PerfReport, type PortalHost, type WindowDeps } from "./window";
 
@@ -144,6 +145,7 @@ export function initExplainer(host: PortalHost, deps: Partial<WindowDeps> = {}):
       }),
   );
   void bar.refresh();
+  connectAskBar(() => bar?.sync());
   onServerEvent("undo", () => void bar?.refresh());
   onServerEvent("journal", () => void bar?.refresh());
   setAutoExplain(getPref<unknown>("portalAuto", true) !== false);
