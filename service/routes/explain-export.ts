@@ -42,6 +42,8 @@ interface ExportJob {
   height: number;
   work: string;
   stream: string;
+  /** The frames file, open for appending while the job lasts. */
+  out: fs.FileHandle | null;
   frames: number;
   bytes: number;
   busy: boolean;
@@ -71,7 +73,13 @@ export function explainExportRoutes(ctx: ServiceContext, shelf: ExplanationShelf
   async function drop(job: ExportJob): Promise<void> {
     clearTimeout(job.timer);
     jobs.delete(job.id);
+    await closeOut(job);
     await fs.rm(job.work, { recursive: true, force: true }).catch(() => {});
+  }
+  async function closeOut(job: ExportJob): Promise<void> {
+    const out = job.out;
+    job.out = null;
+    await out?.close().catch(() => {});
   }
   const touch = (job: ExportJob) => {
     clearTimeout(job.timer);
@@ -144,9 +152,9 @@ export function explainExportRoutes(ctx: ServiceContext, shelf: ExplanationShelf
         const title = typeof record.title === "string" && record.title ? record.title : typeof record.question === "string" ? record.question : "";
         const job: ExportJob = {
           id, explanation: String(record.id), name: safeName(title.slice(0, 80), "Explanation"), format, fps, width, height,
-          work, stream: path.join(work, "frames.mjpeg"), frames: 0, bytes: 0, busy: false, timer: undefined,
+          work, stream: path.join(work, "frames.mjpeg"), out: null, frames: 0, bytes: 0, busy: false, timer: undefined,
         };
-        await fs.writeFile(job.stream, "", { flag: "wx", mode: 0o600 });
+        job.out = await fs.open(job.stream, "wx", 0o600);
         jobs.set(id, job);
         touch(job);
         return { job: id };
@@ -173,8 +181,8 @@ export function explainExportRoutes(ctx: ServiceContext, shelf: ExplanationShelf
             const bytes = await readBody(req, { limit: EXPORT_LIMITS.frameBytes, idleMs: ctx.limits.bodyIdleMs, budget: ctx.bodies, took: (k) => (held += k) });
             if (!isJpeg(bytes)) throw new HttpError(415, "That frame is not a JPEG picture.");
             if (job.bytes + bytes.length > EXPORT_LIMITS.bytes) throw new HttpError(413, "That clip is too big to save.");
-            if (!jobs.has(job.id)) throw new HttpError(404, "That clip is not being saved any more: save it again.");
-            await fs.appendFile(job.stream, bytes);
+            if (!jobs.has(job.id) || !job.out) throw new HttpError(404, "That clip is not being saved any more: save it again.");
+            await job.out.writeFile(bytes);
             job.frames++;
             job.bytes += bytes.length;
           } finally {
@@ -205,6 +213,7 @@ export function explainExportRoutes(ctx: ServiceContext, shelf: ExplanationShelf
         clearTimeout(job.timer);
         job.busy = true;
         try {
+          await closeOut(job);
           return await finish(job);
         } finally {
           await drop(job);
