@@ -110,6 +110,19 @@ describe("saving an explanation", () => {
     expect(mean).toBeLessThan(3);
     // The drawing is not blank: the caption band and the card's text differ from the paper.
     expect(Math.max(...a) - Math.min(...a)).toBeGreaterThan(100);
+
+    // "Save as GIF" in the more panel: 800 × 500, in Project files too.
+    await page.locator(".ptl-made").click();
+    await page.locator(".ptl-more .ptl-chip", { hasText: "Save as GIF" }).click();
+    await page.locator(".toast", { hasText: "Saved as a GIF" }).waitFor({ timeout: 60_000 });
+    const gif = path.join(exportsDir, "How a battery works.gif");
+    const gifProbe = JSON.parse((await run("ffprobe", ["-v", "error", "-show_entries", "stream=codec_name,width,height", "-of", "json", gif])).stdout).streams[0];
+    expect(gifProbe).toMatchObject({ codec_name: "gif", width: 800, height: 500 });
+    expect(await page.evaluate(() => (window as any).qmr.editor.store.project.media.length)).toBe(2);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.evaluate(() => (window as any).qmrPortal.open("battery"));
+    await page.waitForFunction(() => (window as any).qmrPortal.state().beat >= 0 && document.querySelector(".ptl")!.getAnimations().length === 0);
+    await page.screenshot({ path: path.join(ARTEFACTS, "explainer-actions-390.png") });
     expect(errors).toEqual([]);
     await page.close();
   });
