@@ -90,6 +90,18 @@ describe("saving an explanation as a clip", () => {
   });
 });
 
+describe("saves at once", () => {
+  it("of three beginnings sent together, the third is refused; cancelled, they free their places", async () => {
+    const replies = await Promise.all([begin(), begin(), begin()]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 429]);
+    for (const r of replies.filter((r) => r.status === 200)) await postJson(svc, "/explain/export/end", { job: r.json().job, cancel: true });
+    const again = await begin();
+    expect(again.status).toBe(200);
+    await postJson(svc, "/explain/export/end", { job: again.json().job, cancel: true });
+    expect(await renderNow()).toEqual([]);
+  });
+});
+
 describe("an explanation's thumbnail", () => {
   it("keeps a JPEG data address as thumb.jpg and names it in the record; other pictures and oversized ones are refused", async () => {
     const send = (data: string) => postJson(svc, "/explain/thumb", { id: "battery", data });

@@ -148,14 +148,21 @@ export function explainExportRoutes(ctx: ServiceContext, shelf: ExplanationShelf
         if (jobs.size >= EXPORT_LIMITS.jobs) throw new HttpError(429, "Two clips are being saved already: try again when one has finished.");
         const id = randomBytes(8).toString("hex");
         const work = path.join(ctx.dirs.state, "render", scratchFolderName(id));
-        await fs.mkdir(work, { recursive: true });
         const title = typeof record.title === "string" && record.title ? record.title : typeof record.question === "string" ? record.question : "";
         const job: ExportJob = {
           id, explanation: String(record.id), name: safeName(title.slice(0, 80), "Explanation"), format, fps, width, height,
-          work, stream: path.join(work, "frames.mjpeg"), out: null, frames: 0, bytes: 0, busy: false, timer: undefined,
+          work, stream: path.join(work, "frames.mjpeg"), out: null, frames: 0, bytes: 0, busy: true, timer: undefined,
         };
-        job.out = await fs.open(job.stream, "wx", 0o600);
+        // Counted from here, before anything waits, so that two beginnings at once cannot both pass.
         jobs.set(id, job);
+        try {
+          await fs.mkdir(work, { recursive: true });
+          job.out = await fs.open(job.stream, "wx", 0o600);
+        } catch (err) {
+          await drop(job);
+          throw err;
+        }
+        job.busy = false;
         touch(job);
         return { job: id };
       },
