@@ -119,7 +119,7 @@ export async function generate(w: ExplainerWindow, status: HTMLElement, approved
     const unit = typeof body.cost?.unit === "string" ? body.cost.unit : "";
     const yes = chip(`Yes, generate it (about $${amount})`, () => void generate(w, status, true, name), true);
     status.append(
-      el("p", {}, `${name} is a paid service: about $${amount} ${unit}. Generate one picture for this step?`.replace(/ +\./, ".").replace(/ {2,}/g, " ")),
+      el("p", {}, `${name} is a paid service: about $${amount}${unit ? ` ${unit}` : ""}. Generate one picture for this step?`),
       el("div", { class: "ptl-chips" }, yes, chip("No", () => status.replaceChildren())),
     );
     yes.focus();

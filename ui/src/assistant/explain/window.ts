@@ -1,16 +1,17 @@
 /**
  * The explanation window: a lens over the app in which a visual explanation plays beat by beat,
- * with its caption, Play, a position slider and the time, "Made from" with the answer as text,
+ * with its caption, Play, a position slider and the time, Narrate (where this computer can speak),
+ * "Save as clip", "Made from" with the answer as text and the actions of `actions.ts`,
  * the arrow keys between beats and Escape to close. It opens at once with a waiting picture and
  * shows the explanation (or the failure) when it comes. One per page.
  */
+import { api } from "../../core/api";
 import { el, reducedMotion } from "../../core/dom";
 import { icon } from "../../core/icons";
 import { getPref } from "../../core/prefs";
 import { announce } from "../../core/transfer";
-import { narrate, renderMore, saveClip, sendThumb, THUMB_DELAY_MS } from "./actions";
-import { api } from "../../core/api";
 import { toast } from "../../core/toast";
+import { narrate, renderMore, saveClip, sendThumb, THUMB_DELAY_MS } from "./actions";
 import { assetUrl, ExplainerAssets } from "./assets";
 import { drawExplainerFrame, drawExportFrame, drawWaitingFrame, type ExplainerDrawOptions } from "./draw";
 import { chooseEdgeTier, GlassEdgeRenderer, SOFTWARE_RENDERER, TIER_EVENT, type EdgeChoice, type EdgeTier } from "./edge";
@@ -44,9 +45,6 @@ export function explainAbilities(): Promise<Abilities> {
   return abilitiesAsked;
 }
 
-export function forgetAbilities(): void {
-  abilitiesAsked = null;
-}
 
 export interface WindowDeps {
   raf: (cb: FrameRequestCallback) => number;
@@ -256,7 +254,6 @@ export class ExplainerWindow {
     this.madeBtn = el("button", { type: "button", class: "btn ghost ptl-made", "aria-expanded": "false", onclick: () => this.toggleMore() });
     this.moreEl = el("div", { class: "ptl-more", hidden: true });
     this.narrBtn = el("button", { type: "button", class: "btn ghost ptl-chip ptl-narrate", "aria-pressed": "false", hidden: true, onclick: () => void narrate(this) }, "Narrate");
-    this.narrBtn.addEventListener("keydown", (ev) => ev.key === " " && ev.stopPropagation());
     this.saveBtn = el("button", {
       type: "button",
       class: "btn ghost ptl-chip ptl-save",
