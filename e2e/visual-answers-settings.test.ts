@@ -15,15 +15,14 @@ describe("Settings ▸ Visual answers", () => {
     await page.waitForFunction(() => Boolean((window as any).qmrPortal));
     expect(await page.locator(".ptl-dock").isHidden()).toBe(true);
     await page.evaluate(() => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "Visual answers" })));
-    const modal = page.locator(".set-modal");
-    await modal.locator(".va-provider").waitFor();
-    expect(await modal.locator('[role="tab"][aria-selected="true"]').textContent()).toBe("Visual answers");
+    await page.locator(".va-provider").waitFor();
+    expect(await page.getByRole("tab", { name: "Visual answers", exact: true }).getAttribute("aria-selected")).toBe("true");
     const bar = page.getByRole("switch", { name: "Ask or do anything bar" });
     const auto = page.getByRole("switch", { name: "Answer how-does questions visually" });
     expect([await bar.isChecked(), await auto.isChecked()]).toEqual([false, true]);
     expect(await page.getByRole("switch", { name: "Narration" }).count()).toBe(0);
-    expect(await modal.locator(".va-provider").textContent()).toBe("Gemini — Google’s serversNot connected: outside services are not reachable from this app service");
-    expect(await modal.locator(".va-key").count()).toBe(0);
+    expect(await page.locator(".va-provider").textContent()).toBe("Gemini — Google’s serversNot connected: outside services are not reachable from this app service");
+    expect(await page.locator(".va-key").count()).toBe(0);
     await page.screenshot({ path: path.join(ARTEFACTS, "visual-answers-1440.png") });
 
     await bar.check();

@@ -45,7 +45,7 @@ describe("Settings ▸ Visual answers", () => {
     await open({ providers: [], store: "" });
     expect([switchOf("Ask or do anything bar").checked, switchOf("Answer how-does questions visually").checked]).toEqual([false, true]);
     expect(pane.querySelector<HTMLSelectElement>('select[aria-label="Edge effect"]')!.value).toBe("auto");
-    expect([...pane.querySelectorAll(".set-label")].map((n) => n.textContent)).toEqual(["“Ask or do anything” bar", "Answer “how does…” questions visually", "Edge effect"]);
+    expect([...pane.querySelectorAll(".va-label")].map((n) => n.textContent)).toEqual(["“Ask or do anything” bar", "Answer “how does…” questions visually", "Edge effect"]);
   });
 
   it("switching the bar on writes it and shows the bar at once; the other choices are written as they change", async () => {

@@ -45,7 +45,7 @@ const EDGES: Array<[string, string]> = [
 ];
 
 function row(title: string, line: string, control: HTMLElement): HTMLElement {
-  return el("div", { class: "set-row va-row" }, el("div", { class: "va-text" }, el("span", { class: "set-label" }, title), el("p", { class: "set-note" }, line)), control);
+  return el("div", { class: "va-row" }, el("div", { class: "va-text" }, el("span", { class: "va-label" }, title), el("p", { class: "va-note" }, line)), control);
 }
 
 function toggle(spoken: string, on: boolean, change: (on: boolean) => void): HTMLInputElement {
@@ -88,9 +88,9 @@ export function visualAnswersPane(): HTMLElement[] {
     const ready = p.state?.ready === true;
     const parts: Array<HTMLElement | null> = [
       el("div", { class: "va-provider-name" }, p.where ? `${p.name} — ${p.where}` : p.name),
-      p.note ? el("p", { class: "set-note" }, p.note) : null,
+      p.note ? el("p", { class: "va-note" }, p.note) : null,
       el("p", { class: "va-provider-state" }, providerState(p)),
-      !ready && p.state?.connect ? el("p", { class: "set-note" }, p.state.connect) : null,
+      !ready && p.state?.connect ? el("p", { class: "va-note" }, p.state.connect) : null,
     ];
     if (p.id === "gemini" && p.takesKey !== false) {
       const field = el("input", {
@@ -165,7 +165,7 @@ export function visualAnswersPane(): HTMLElement[] {
       el("h3", { class: "va-head" }, "Generated pictures and video (optional)"),
       el(
         "p",
-        { class: "set-note" },
+        { class: "va-note" },
         "Explanations are made on this computer for free: diagrams Nimbra draws, public-domain pictures and footage, your screen and your project. A generator can add made-up pictures; none is connected by default. Nimbra uses your own hardware first, asks before every paid picture, and reports each one to the usage meter.",
       ),
       list,
