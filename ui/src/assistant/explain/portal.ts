@@ -9,6 +9,7 @@ import { api, apiPost } from "../../core/api";
 import { onServerEvent } from "../../core/events";
 import { getPref } from "../../core/prefs";
 import { toast } from "../../core/toast";
+import { saveClip, type ClipFormat, type SavedClip } from "./actions";
 import { AskBar } from "./ask-bar";
 import { setAutoExplain } from "./phrases";
 import { connectAskBar } from "./settings-pane";
@@ -35,6 +36,8 @@ export interface PortalApi {
   close(): void;
   state(): ExplainerState;
   perf(seconds?: number): Promise<PerfReport>;
+  /** Saves the shown explanation as a clip ("mp4") or a GIF into Project files. */
+  saveClip(format?: ClipFormat): Promise<SavedClip>;
   focusBar(): void;
   refresh(): Promise<void>;
 }
@@ -155,6 +158,7 @@ export function initExplainer(host: PortalHost, deps: Partial<WindowDeps> = {}):
     close: () => win.close(),
     state: () => win.state(),
     perf: (seconds) => win.perf(seconds),
+    saveClip: (format = "mp4") => saveClip(win, format),
     focusBar: () => bar?.focus(),
     refresh: () => bar!.refresh(),
   };
