@@ -1,9 +1,11 @@
 // Saving a visual explanation: "Save as clip" draws every frame in the page, the service encodes
 // them into an MP4 of 1280 × 800 at 30 frames a second and the explanation's length in the Exports
 // folder, and the clip appears in Project files. A frame of the saved clip is the page's own drawing
-// of that moment. The window also sends the ask bar a thumbnail of a new explanation.
+// of that moment, and a beat's video shows the moment of each frame. The window also sends the ask
+// bar a thumbnail of a new explanation.
 import { execFile } from "node:child_process";
-import { readdir } from "node:fs/promises";
+import { readdir, readFile, rm } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
@@ -123,6 +125,29 @@ describe("saving an explanation", () => {
     await page.evaluate(() => (window as any).qmrPortal.open("battery"));
     await page.waitForFunction(() => (window as any).qmrPortal.state().beat >= 0 && document.querySelector(".ptl")!.getAnimations().length === 0);
     await page.screenshot({ path: path.join(ARTEFACTS, "explainer-actions-390.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("a beat's video is moved to each frame's time, looping over its length, before the frame is drawn", async () => {
+    // One second of video: red for half a second, then blue; the beat lasts two seconds.
+    const video = path.join(os.tmpdir(), `qmr-rb-${process.pid}.webm`);
+    await run("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "color=c=red:s=320x200:r=30:d=0.5", "-f", "lavfi", "-i", "color=c=blue:s=320x200:r=30:d=0.5", "-filter_complex", "[0:v][1:v]concat=n=2:v=1[v]", "-map", "[v]", "-c:v", "libvpx", "-b:v", "1M", "-g", "1", video]);
+    const explainer = { id: "red-blue", question: "What colour is it?", title: "Red then blue", answer: "Both.", tier: "footage", duration: 2, dir: "", madeFrom: [{ kind: "video", label: "A test card" }], madeFromLine: "a test card", beats: [{ dur: 2, caption: "", visual: { kind: "video", src: "rb.webm" } }] };
+    const bytes = (await readFile(video)).toString("base64");
+    await rm(video, { force: true });
+    expect((await app.post("/debug/explain", { explainer, assets: { "rb.webm": bytes } })).status).toBe(200);
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmrPortal) && (window as any).qmr?.editor });
+    await page.waitForFunction(shellStarted);
+    await page.evaluate(() => (window as any).qmrPortal.open("red-blue"));
+    await page.waitForFunction(() => (window as any).qmrPortal.state().beat >= 0);
+    const saved = await page.evaluate(() => (window as any).qmrPortal.saveClip("mp4"));
+    expect(path.basename(saved.path)).toBe("Red then blue.mp4");
+    const centre = async (at: number) => [...((await run("ffmpeg", ["-v", "error", "-ss", String(at), "-i", saved.path, "-frames:v", "1", "-vf", "crop=8:8:636:396", "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"], { encoding: "buffer" })).stdout as unknown as Buffer).subarray(0, 3)];
+    for (const [at, red] of [[0.2, true], [0.8, false], [1.2, true], [1.8, false]] as const) {
+      const [r, , b] = await centre(at);
+      expect(red ? r! - b! : b! - r!, `at ${at} s`).toBeGreaterThan(120);
+    }
     expect(errors).toEqual([]);
     await page.close();
   });
