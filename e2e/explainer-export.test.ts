@@ -127,7 +127,8 @@ describe("saving an explanation", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, "explainer-actions-390.png") });
     expect(errors).toEqual([]);
     await page.close();
-  });
+    // Two saves that encode with ffmpeg: under a full parallel run they wait for CPUs.
+  }, 180_000);
 
   it("a beat's video is moved to each frame's time, looping over its length, before the frame is drawn", async () => {
     // One second of video: red for half a second, then blue; the beat lasts two seconds.
@@ -150,5 +151,6 @@ describe("saving an explanation", () => {
     }
     expect(errors).toEqual([]);
     await page.close();
-  });
+    // Two saves that encode with ffmpeg: under a full parallel run they wait for CPUs.
+  }, 180_000);
 });
