@@ -127,7 +127,7 @@ describe("saving an explanation", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, "explainer-actions-390.png") });
     expect(errors).toEqual([]);
     await page.close();
-    // Two saves that encode with ffmpeg: under a full parallel run they wait for CPUs.
+    // Saves encode with ffmpeg: under a full parallel run they wait for CPUs.
   }, 180_000);
 
   it("a beat's video is moved to each frame's time, looping over its length, before the frame is drawn", async () => {
@@ -151,6 +151,6 @@ describe("saving an explanation", () => {
     }
     expect(errors).toEqual([]);
     await page.close();
-    // Two saves that encode with ffmpeg: under a full parallel run they wait for CPUs.
+    // Saves encode with ffmpeg: under a full parallel run they wait for CPUs.
   }, 180_000);
 });
