@@ -436,6 +436,7 @@ export class ExplainerWindow {
     if (this.c2d.width !== width) this.c2d.width = width;
     if (this.c2d.height !== height) this.c2d.height = height;
     this.lens?.resize(lens.w, lens.h, Math.min(window.devicePixelRatio || 1, 2, this.governed ? 1 : 1.5));
+    this.fitControls();
     return lens;
   }
 
@@ -602,6 +603,17 @@ export class ExplainerWindow {
     this.moreEl.hidden = !show;
     this.madeBtn.setAttribute("aria-expanded", String(show));
     if (show && !was) this.renderMore();
+    this.fitControls();
+  }
+
+  /** Keeps the controls panel above the ask bar and inside the window; it scrolls when the more panel is long. */
+  fitControls(): void {
+    this.ui.style.maxHeight = "";
+    // Measured by layout, not on screen: the window may be mid-way through its opening scale.
+    const top = (parseFloat(this.root.style.top) || 0) + (this.ui.offsetParent === this.root ? this.ui.offsetTop : 0);
+    const bar = document.querySelector<HTMLElement>(".ptl-dock:not([hidden])")?.getBoundingClientRect();
+    const bottom = bar && bar.height > 0 && bar.top > top ? bar.top - 8 : window.innerHeight - 8;
+    if (top < bottom) this.ui.style.maxHeight = `${Math.max(120, Math.round(bottom - top))}px`;
   }
 
   /** The answer as text, what the explanation was made from, and what can be done with it. */
