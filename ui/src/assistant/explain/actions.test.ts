@@ -150,6 +150,15 @@ describe("saving a clip", () => {
     expect([win.saveBtn.textContent, win.saveBtn.disabled, win.playing]).toEqual(["Save as clip", false, false]);
   });
 
+  it("a second save while one runs is refused and leaves the first one's chip text alone", async () => {
+    answer = exportAnswers();
+    const first = saveClip(win);
+    await expect(saveClip(win, "gif")).rejects.toThrow("a clip is being saved already");
+    await first;
+    expect(calls.filter((c) => c.path === "/explain/export/begin")).toHaveLength(1);
+    expect([win.saveBtn.textContent, win.saveBtn.disabled, win.saving]).toEqual(["Save as clip", false, false]);
+  });
+
   it("a tour has neither the picture nor the GIF chip, and saving it imports the recording itself", async () => {
     await win.show(made({ tier: "tour", dir: "/rec/tour-1", beats: [{ dur: 4, caption: "Here", visual: { kind: "screen", src: "screen.mp4" } }] }), false);
     const chips = [...win.moreEl.querySelectorAll(".ptl-chip")].map((c) => c.textContent);

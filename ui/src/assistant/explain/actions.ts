@@ -9,7 +9,8 @@ import { el } from "../../core/dom";
 import { setPref } from "../../core/prefs";
 import { toast, toastError, undoToast } from "../../core/toast";
 import { announce } from "../../core/transfer";
-import { drawExplainerFrame } from "./draw";
+import { drawExplainerFrame, drawExportFrame } from "./draw";
+import type { ExplainerAssets } from "./assets";
 import { beatAt, beatStart, readExplainer, type Explainer, type ExplainerSource } from "./record";
 import type { ExplainerWindow } from "./window";
 
@@ -166,10 +167,10 @@ export async function narrate(w: ExplainerWindow): Promise<void> {
 }
 
 /** Moves a beat's video to where the frame at `t` shows it, waiting at most 800 ms for the move. */
-async function placeVideo(w: ExplainerWindow, ex: Explainer, t: number): Promise<void> {
+async function placeVideo(bag: ExplainerAssets, ex: Explainer, t: number): Promise<void> {
   const { i, tb } = beatAt(ex, t);
   const src = ex.beats[i]?.visual.src;
-  const video = src && ex.beats[i]!.visual.kind === "video" ? w.bag?.video(src) : null;
+  const video = src && ex.beats[i]!.visual.kind === "video" ? bag.video(src) : null;
   if (!video || !(video.duration > 0) || !Number.isFinite(video.duration)) return;
   const want = tb % video.duration;
   if (Math.abs(video.currentTime - want) <= 0.02) return;
@@ -193,6 +194,8 @@ export async function saveClip(w: ExplainerWindow, format: ClipFormat = "mp4"): 
   const bag = w.bag;
   if (!ex || !bag) throw new Error("nothing is open");
   if (ex.tier === "tour") return saveRecording(w, ex);
+  // One save at a time: the chip shows its progress and gets its own text back at the end.
+  if (w.saving) throw new Error("a clip is being saved already");
   const size = CLIP_FORMATS[format];
   const wasPlaying = w.playing;
   w.pause();
@@ -200,6 +203,7 @@ export async function saveClip(w: ExplainerWindow, format: ClipFormat = "mp4"): 
   const button = w.saveBtn;
   const label = button.textContent ?? "";
   button.disabled = true;
+  w.saving = true;
   let job = "";
   try {
     ({ job } = await apiPost("/explain/export/begin", { id: ex.id, format, fps: size.fps, width: size.width, height: size.height }));
@@ -208,8 +212,9 @@ export async function saveClip(w: ExplainerWindow, format: ClipFormat = "mp4"): 
       const ctx = w.deps.context2d(canvas);
       for (let n = 0; n < frames; n++) {
         const t = n / size.fps;
-        await placeVideo(w, ex, t);
-        const picture = ctx ? (w.exportFrame(ctx, t), await w.deps.encode(canvas, 0.9)) : null;
+        await placeVideo(bag, ex, t);
+        // The explanation the save began with, whatever the window shows meanwhile.
+        const picture = ctx ? (drawExportFrame(ctx, ex, bag, t), await w.deps.encode(canvas, 0.9)) : null;
         if (!picture) throw new Error("the frame could not be encoded");
         try {
           await api(`/explain/export/frame?job=${encodeURIComponent(job)}&n=${n}`, { method: "POST", headers: { "Content-Type": "image/jpeg" }, body: picture });
@@ -233,9 +238,11 @@ export async function saveClip(w: ExplainerWindow, format: ClipFormat = "mp4"): 
       throw err;
     }
   } finally {
-    button.disabled = false;
+    w.saving = false;
+    // Enabled again with the other controls (a new explanation may be on its way meanwhile).
+    button.disabled = w.playBtn.disabled;
     button.textContent = label;
-    if (wasPlaying) w.resume();
+    if (wasPlaying && w.ex === ex) w.resume();
     w.kick();
   }
 }

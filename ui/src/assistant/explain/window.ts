@@ -215,6 +215,8 @@ export class ExplainerWindow {
   workTimes: number[] = [];
   governed = false;
   abilities: Abilities | null = null;
+  /** A clip is being saved (one at a time). */
+  saving = false;
   private built = false;
   private closeTimer: ReturnType<typeof setTimeout> | undefined;
   private thumbTimer: ReturnType<typeof setTimeout> | undefined;
@@ -590,7 +592,8 @@ export class ExplainerWindow {
   }
 
   private setControls(enabled: boolean): void {
-    for (const c of [this.playBtn, this.seek, this.narrBtn, this.saveBtn, this.madeBtn]) c.disabled = !enabled;
+    for (const c of [this.playBtn, this.seek, this.narrBtn, this.madeBtn]) c.disabled = !enabled;
+    this.saveBtn.disabled = !enabled || this.saving;
     this.timeEl.textContent = "";
   }
 
