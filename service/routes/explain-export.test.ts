@@ -26,6 +26,7 @@ const renderNow = async () => fs.readdir(path.join(svc.dataDir, "state", "render
 beforeAll(async () => {
   svc = await startTestService();
   [red, blue] = await Promise.all([jpeg("red"), jpeg("blue")]);
+  expect((await postJson(svc, "/debug/explain", { explainer: { id: "long", question: "A long one", duration: 601, beats: [] } })).status).toBe(200);
   expect((await postJson(svc, "/debug/explain", { explainer: { id: "battery", question: "How does a battery work?", title: "How a battery works", beats: [] } })).status).toBe(200);
 });
 afterAll(() => svc.dispose());
@@ -39,6 +40,7 @@ describe("saving an explanation as a clip", () => {
     ["an odd MP4 size", { width: 65 }, 400, "An MP4 clip's width and height must be even."],
     ["an explanation that is gone", { id: "nothing" }, 404, "That explanation is gone."],
     ["an id that leaves its folder", { id: "../state" }, 403, "That explanation file is outside its folder."],
+    ["an explanation longer than ten minutes of frames", { id: "long", fps: 30 }, 413, "That explanation is too long to save as a clip."],
   ])("refuses %s", async (_what, over, status, error) => {
     const reply = await begin(over);
     expect([reply.status, reply.json().error]).toEqual([status, error]);
@@ -112,6 +114,6 @@ describe("an explanation's thumbnail", () => {
     expect((await postJson(svc, "/explain/thumb", { id: "gone", data: `data:image/jpeg;base64,${red.toString("base64")}` })).status).toBe(404);
     expect((await send(`data:image/jpeg;base64,${red.toString("base64")}`)).json()).toEqual({ ok: true, thumb: "thumb.jpg" });
     expect(await fs.readFile(path.join(svc.dataDir, "Explanations", "battery", "thumb.jpg"))).toEqual(red);
-    expect((await getJson(svc, "/explain/list")).json.items).toEqual([{ id: "battery", question: "How does a battery work?", thumb: "thumb.jpg" }]);
+    expect((await getJson(svc, "/explain/list")).json.items.find((i: { id: string }) => i.id === "battery")).toEqual({ id: "battery", question: "How does a battery work?", thumb: "thumb.jpg" });
   });
 });

@@ -60,6 +60,13 @@ function wholeIn(value: unknown, name: string, lo: number, hi: number): number {
   return value;
 }
 
+/** An explanation's length in seconds: its `duration`, else the sum of its beats. */
+function lengthOf(record: Record<string, unknown>): number {
+  if (typeof record.duration === "number" && Number.isFinite(record.duration)) return record.duration;
+  const beats = Array.isArray(record.beats) ? record.beats : [];
+  return beats.reduce((sum: number, b) => sum + (isRecord(b) && typeof b.dur === "number" && Number.isFinite(b.dur) ? Math.max(0, b.dur) : 0), 0);
+}
+
 export interface ExplanationShelf {
   /** The explanation's folder, which must hold its record. */
   folderOf(id: unknown): Promise<string>;
@@ -145,6 +152,7 @@ export function explainExportRoutes(ctx: ServiceContext, shelf: ExplanationShelf
         if (!ctx.machine.tools.ok) throw new HttpError(503, ctx.machine.tools.advice || "ffmpeg is not available on this machine.");
         if (format === "mp4" && !ctx.machine.encoderNames.includes("libx264")) throw new HttpError(501, "Saving clips as MP4 is not implemented on this machine.");
         const record = await shelf.read(given.id);
+        if (lengthOf(record) * fps > EXPORT_LIMITS.frames) throw new HttpError(413, "That explanation is too long to save as a clip.");
         if (jobs.size >= EXPORT_LIMITS.jobs) throw new HttpError(429, "Two clips are being saved already: try again when one has finished.");
         const id = randomBytes(8).toString("hex");
         const work = path.join(ctx.dirs.state, "render", scratchFolderName(id));
