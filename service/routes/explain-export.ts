@@ -34,7 +34,6 @@ const ENCODE_MS = 10 * 60_000;
 
 interface ExportJob {
   id: string;
-  explanation: string;
   name: string;
   format: "mp4" | "gif";
   fps: number;
@@ -158,7 +157,7 @@ export function explainExportRoutes(ctx: ServiceContext, shelf: ExplanationShelf
         const work = path.join(ctx.dirs.state, "render", scratchFolderName(id));
         const title = typeof record.title === "string" && record.title ? record.title : typeof record.question === "string" ? record.question : "";
         const job: ExportJob = {
-          id, explanation: String(record.id), name: safeName(title.slice(0, 80), "Explanation"), format, fps, width, height,
+          id, name: safeName(title.slice(0, 80), "Explanation"), format, fps, width, height,
           work, stream: path.join(work, "frames.mjpeg"), out: null, frames: 0, bytes: 0, busy: true, timer: undefined,
         };
         // Counted from here, before anything waits, so that two beginnings at once cannot both pass.
