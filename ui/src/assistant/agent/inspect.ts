@@ -6,6 +6,8 @@ import type { AgentStep } from "./plan";
 import { footageQuestion, judgeFootage, judgePlacement, withArticle, type LookVerdict, type PreviewFrame, type VisionAnswer } from "./look";
 
 export interface InspectDeps {
+  /** Whether the vision look can answer now; without it the look is asked and answers for itself. */
+  visionReady?: () => Promise<boolean>;
   askVision: (picture: string, question: string, signal?: AbortSignal) => Promise<VisionAnswer | null>;
   thumbForLook: (item: { kind: string; path: string; duration?: number }, size?: number, signal?: AbortSignal) => Promise<string>;
   renderPreviewFrame: (project: Project, t: number, width?: number, signal?: AbortSignal) => Promise<PreviewFrame | null>;
@@ -34,7 +36,9 @@ export async function inspectStep(
     const meta = item as unknown as Record<string, unknown>;
     if (step.args.kind !== "image" && !isPictureFetch(step)) {
       const title = String(step.out.source_title ?? meta.sourceTitle ?? item.name);
-      const thumb = o.noVision ? "" : await deps.thumbForLook(item, 256, o.signal);
+      // The thumbnail is only made for a look that can answer; the title judges otherwise.
+      const vision = !o.noVision && (deps.visionReady ? await deps.visionReady() : true);
+      const thumb = vision ? await deps.thumbForLook(item, 256, o.signal) : "";
       if (thumb) o.progress?.(`Looking at “${title}” — is there ${withArticle(subject)} in it?`);
       const answer = await ask(thumb, footageQuestion(subject));
       return judgeFootage({ title, subject, related: o.other?.(subject) ?? [], attempt, avoid, ...(thumb ? { thumb } : {}), answer });

@@ -12,12 +12,13 @@ import { photoSummary } from "../agent/media-refs";
 import { buildAgentPlan, planContext, type AgentStep } from "../agent/plan";
 import { loadAgentRun, saveAgentRun, setLastRunStore } from "../agent/last-run";
 import { agentStatusLine, requeueAgentRun } from "../agent/run-review";
-import { newAgentRun, runAgent, stepFamily, type AgentHost, type AgentRun, type ClauseReading, type ToolRunOptions } from "../agent/runner";
+import { newAgentRun, runAgent, stepFamily, type AgentHost, type AgentRun, type ClauseReading, type LookVerdict, type ToolRunOptions } from "../agent/runner";
 import { checkModelAnswer, parseToolArguments } from "../model/answer-check";
 import { isTransientError } from "../model/turns";
 import { toolsForRequest } from "../read/tool-subsets";
 import type { PrefStore } from "../sessions";
 import { requestPrompt, systemPrompt } from "../tools/prompts";
+import { relatedSubjectWords } from "../tools/subject-words";
 import type { AssistantState, ToolHandler, ToolHost } from "../tools/types";
 import { PlanRecordCard, recordCard, shrinkThumb } from "../views/plan-record";
 import { PlanTerminal, type LookedItem } from "../views/plan-terminal";
@@ -80,8 +81,10 @@ export class AgentPlans {
   /** The panel's last run. */
   agentRun: AgentRun | null = null;
   /** The vision look and the pictures it is shown; without a model every look falls back on titles and measures. */
+  private readonly vision = createLook({ fetch: (url, init) => fetch(url, init), now: () => Date.now() });
   private readonly looks = {
-    ...createLook({ fetch: (url, init) => fetch(url, init), now: () => Date.now() }),
+    ...this.vision,
+    visionReady: async () => (await this.vision.lookStatus()).ready,
     thumbForLook,
     renderPreviewFrame,
   };
@@ -278,11 +281,23 @@ export class AgentPlans {
       inspect: (step, r, attempt) =>
         inspectStep(this.looks, this.store.project, step, r.steps, attempt, {
           ...(road.scope.signal ? { signal: road.scope.signal } : {}),
+          other: relatedSubjectWords,
+          // What the look is asking shows on the step's line and in the working pill.
+          progress: (line) => {
+            step.detail = line;
+            view.update(r);
+            this.deps.working?.(step.tool, step.args, line);
+          },
         }),
     };
     if (road.scope.signal) host.signal = road.scope.signal;
     if (approve) host.approve = (step) => approve(step.approve || "Go ahead?", step.label);
     return host;
+  }
+
+  /** Looks at a finished step's result again, measuring and reading titles only (no picture model). */
+  lookAgain(step: AgentStep, steps: readonly AgentStep[], signal?: AbortSignal): Promise<LookVerdict | null> {
+    return inspectStep(this.looks, this.store.project, step, steps, 0, { noVision: true, other: relatedSubjectWords, ...(signal ? { signal } : {}) });
   }
 
   /** Runs a plan (or an existing run again) to its end, shown live in the log. */
