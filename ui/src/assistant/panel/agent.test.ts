@@ -190,6 +190,23 @@ describe("runs in the panel", () => {
     resume.mockRestore();
   });
 
+  it("shows what the look asks on the step's line and in the working pill", async () => {
+    const { agent, deps, host } = setup({
+      handlers: {
+        place_object: async (ctx) => {
+          ctx.host.store.commit("place", (p) => void p.tracks[0].clips.push({ id: "dog", type: "media", mediaId: "m", name: "dog", start: 0, duration: 4, effects: { opacity: 1, scale: 1, x: 0, y: 0, rotate: 0, volume: 1 } } as never));
+          return { text: "placed", data: { clip_id: "dog" } };
+        },
+      },
+    });
+    const pill: string[] = [];
+    deps.working = (tool, _args, detail) => void pill.push(`${tool} ${detail ?? ""}`);
+    const run = await agent.runAgentPlan("put a dog on it", [step("s1", "place_object", { args: { name: "dog" } })]);
+    expect(pill).toContain("place_object Looking at the preview — is the dog there?");
+    expect(run.steps[0]!.trail).toContain("Looking at the preview — is the dog there?");
+    expect(host.store.project.tracks[0]!.clips.map((c) => c.id)).toEqual(["dog"]);
+  });
+
   it("retries a passing failure once after a pause before the runner sees it", async () => {
     let calls = 0;
     const { agent } = setup({

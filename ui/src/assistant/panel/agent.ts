@@ -12,7 +12,7 @@ import { photoSummary } from "../agent/media-refs";
 import { buildAgentPlan, planContext, type AgentStep } from "../agent/plan";
 import { loadAgentRun, saveAgentRun, setLastRunStore } from "../agent/last-run";
 import { agentStatusLine, requeueAgentRun } from "../agent/run-review";
-import { newAgentRun, runAgent, stepFamily, type AgentHost, type AgentRun, type ClauseReading, type LookVerdict, type ToolRunOptions } from "../agent/runner";
+import { newAgentRun, pushTrail, runAgent, stepFamily, type AgentHost, type AgentRun, type ClauseReading, type LookVerdict, type ToolRunOptions } from "../agent/runner";
 import { checkModelAnswer, parseToolArguments } from "../model/answer-check";
 import { isTransientError } from "../model/turns";
 import { toolsForRequest } from "../read/tool-subsets";
@@ -285,6 +285,7 @@ export class AgentPlans {
           // What the look is asking shows on the step's line and in the working pill.
           progress: (line) => {
             step.detail = line;
+            pushTrail(step, line);
             view.update(r);
             this.deps.working?.(step.tool, step.args, line);
           },
