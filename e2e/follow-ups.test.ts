@@ -57,6 +57,7 @@ describe("follow-ups in the dock", () => {
     });
 
     await dock.type("look at the preview");
+    await dock.answered();
     const last = await dock.lines();
     expect(last.at(-1)).toBe(`say The ${name} is in the frame (57% of its height).`);
     const width = await dock.page.waitForFunction(() => {
@@ -75,6 +76,7 @@ describe("follow-ups in the dock", () => {
   it("says there is nothing to look at on an empty timeline", async () => {
     const dock = await openDock(app, null);
     await dock.type("look at the preview");
+    await dock.answered();
     expect((await dock.lines()).at(-1)).toBe("say There is nothing on the timeline to look at yet.");
     expect(dock.errors()).toEqual([]);
     await dock.page.close();

@@ -79,6 +79,15 @@ describe("the resize follow-up", () => {
     expect(panel.lines()[3]).toBe("say Made the horse 50% smaller. Say “bigger” or “smaller” again to keep going, or “undo”.");
   });
 
+  it("grows a clip locked to a tracked scene by its scene height, not by its scale", async () => {
+    const locked = clip("fig", "figure", { sceneLock: { host: "v1", point: [0, 5, 0], height: 1.7 } } as Partial<Clip>);
+    const { host, road } = setup([track("v1", [clip("a", "beach")]), track("v2", [locked])]);
+    await road.run("make it bigger");
+    const c = host.store.project.tracks[1].clips[0];
+    expect([(c.sceneLock as { height: number }).height, c.effects.scale]).toEqual([2.295, 1]);
+    expect(host.store.tm.get(host.store.tm.head)!.label).toBe("Nimbra: make the figure bigger");
+  });
+
   it("prefers the run's placed picture, then the selection, never the first track", () => {
     const { host } = setup([track("v1", [clip("a", "beach")]), track("v2", [clip("b", "horse")])]);
     const p = host.store.project;

@@ -6,6 +6,7 @@
  * back what the redone steps placed and run the plan again with the used media avoided.
  */
 import type { Project } from "../../../../model/project";
+import { sceneLockOf } from "../../../../model/scene/drive";
 import type { ProjectStore } from "../../core/store";
 import { newCorrelationId } from "../../core/event-log";
 import type { AgentRun, LookVerdict } from "../agent/runner";
@@ -69,6 +70,12 @@ export async function followSize(deps: FollowUpDeps, f: Extract<FollowUp, { k: "
     store.commit(`Nimbra: make the ${object.name} ${way}`, (p) => {
       const c = findClip(p, object.id);
       if (!c) return;
+      // A clip standing in a tracked scene is sized by its height there, not by its scale.
+      const lock = sceneLockOf(c);
+      if (lock && typeof lock.height === "number" && lock.height > 0) {
+        lock.height = Math.round(lock.height * f.factor * 1e6) / 1e6;
+        return;
+      }
       const scale = c.effects.scale ?? 1;
       c.effects.scale = Math.round(Math.max(0.02, scale * f.factor) * 1000) / 1000;
     });
