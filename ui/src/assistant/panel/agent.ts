@@ -23,7 +23,7 @@ import type { AssistantState, ToolHandler, ToolHost } from "../tools/types";
 import { PlanRecordCard, recordCard, shrinkThumb } from "../views/plan-record";
 import { PlanTerminal, type LookedItem } from "../views/plan-terminal";
 import type { LogEntry, PanelLog } from "./panel-api";
-import { inspectStep } from "../agent/inspect";
+import { inspectStep, type InspectDeps } from "../agent/inspect";
 import { createLook } from "../agent/look";
 import { renderPreviewFrame, thumbForLook } from "../agent/look-frame";
 import { solveFor } from "../../effects/scene/engine";
@@ -82,16 +82,12 @@ export class AgentPlans {
   /** The panel's last run. */
   agentRun: AgentRun | null = null;
   /** The vision look and the pictures it is shown; without a model every look falls back on titles and measures. */
-  private readonly vision = createLook({ fetch: (url, init) => fetch(url, init), now: () => Date.now() });
-  private readonly looks = {
-    ...this.vision,
-    visionReady: async () => (await this.vision.lookStatus()).ready,
-    thumbForLook,
-    renderPreviewFrame,
-    solveFor,
-  };
+  private readonly looks: InspectDeps;
 
   constructor(private readonly deps: AgentDeps) {
+    // On a phone the look answers even while its model is still loading, and is given longer.
+    const vision = createLook({ fetch: (url, init) => fetch(url, init), now: () => Date.now(), ...(deps.phone ? { phone: true } : {}) });
+    this.looks = { ...vision, visionReady: async () => (await vision.lookStatus()).ready, thumbForLook, renderPreviewFrame, solveFor };
     const prefs = deps.prefs;
     if (prefs) {
       setLastRunStore(() => prefs.get<unknown>(LAST_RUN_PREF, null), (v) => prefs.set(LAST_RUN_PREF, v));
