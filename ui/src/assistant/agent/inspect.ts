@@ -5,7 +5,7 @@ import type { Project } from "../../../../model/project";
 import type { Clip } from "../../../../model/records";
 import { sceneLockOf } from "../../../../model/scene/drive";
 import type { CameraSolve } from "../../../../model/scene/geometry";
-import { track3dOf } from "../../../../model/scene/host-view";
+import { solveRefOf } from "../../../../model/scene/host-view";
 import type { AgentStep } from "./plan";
 import { footageQuestion, judgeFootage, judgePlacement, withArticle, type LookVerdict, type PreviewFrame, type VisionAnswer } from "./look";
 
@@ -19,14 +19,6 @@ export interface InspectDeps {
   solveFor?: (id: string, spacing: number) => CameraSolve | null;
 }
 
-/** The solve id and point spacing of a tracked clip, or null. */
-export function solveOfClip(clip: Clip): { id: string; spacing: number } | null {
-  const t = track3dOf(clip);
-  const id = t?.solve;
-  if (typeof id !== "string" || !id) return null;
-  return { id, spacing: typeof t!.spacing === "number" && t!.spacing > 0 ? t!.spacing : 0 };
-}
-
 /**
  * When to look at a placed clip: shortly after its start, or, locked to a tracked scene, not before
  * the host footage's first solved camera (before it the clip has nowhere to stand).
@@ -35,8 +27,8 @@ export function placedLookTime(project: Project, clip: Clip, solveFor?: InspectD
   const t = clip.start + Math.min(0.5, clip.duration * 0.05);
   const host = sceneLockOf(clip)?.host;
   const track = host ? project.tracks.find((tr) => tr.id === host) : undefined;
-  const under = track?.clips.find((c) => c.type === "media" && solveOfClip(c) && c.start - 0.001 <= clip.start && clip.start < c.start + c.duration);
-  const which = under ? solveOfClip(under) : null;
+  const under = track?.clips.find((c) => c.type === "media" && solveRefOf(c) && c.start - 0.001 <= clip.start && clip.start < c.start + c.duration);
+  const which = under ? solveRefOf(under) : null;
   const solve = which && solveFor ? solveFor(which.id, which.spacing) : null;
   const first = solve?.cameras?.[0]?.[0];
   if (!under || typeof first !== "number") return t;

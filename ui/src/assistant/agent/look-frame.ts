@@ -4,9 +4,9 @@
 import { effectAt } from "../../../../model/links";
 import type { Project } from "../../../../model/project";
 import { sceneLockOf } from "../../../../model/scene/drive";
+import { solveRefOf } from "../../../../model/scene/host-view";
 import { fileUrl, thumbUrl } from "../../core/urls";
 import { drive, hostView, solveError, solveFor } from "../../effects/scene/engine";
-import { solveOfClip } from "./inspect";
 import type { PreviewFrame, PreviewLayer } from "./look";
 
 const LOAD_LIMIT_MS = 45_000;
@@ -43,7 +43,7 @@ const SOLVE_WAITS = 40;
 
 /** Waits (100 ms at a time, at most 40 times) until every tracked clip's solve has loaded or failed; false when stopped. */
 async function solvesLoaded(project: Project, signal?: AbortSignal): Promise<boolean> {
-  const wanted = project.tracks.flatMap((t) => t.clips).map(solveOfClip).filter((s): s is { id: string; spacing: number } => !!s);
+  const wanted = project.tracks.flatMap((t) => t.clips).map(solveRefOf).filter((s): s is { id: string; spacing: number } => !!s);
   for (let n = 0; n < SOLVE_WAITS; n++) {
     if (signal?.aborted) return false;
     if (wanted.every((s) => solveFor(s.id, s.spacing) || solveError(s.id, s.spacing))) return true;

@@ -10,7 +10,7 @@ import { sceneLockOf } from "../../../../model/scene/drive";
 import type { ProjectStore } from "../../core/store";
 import { newCorrelationId } from "../../core/event-log";
 import type { AgentRun, LookVerdict } from "../agent/runner";
-import { followUpLine, stepsToRedo, withDependents, type FollowUp } from "../agent/follow-ups";
+import { followUpLine, isPicture, stepsToRedo, withDependents, type FollowUp } from "../agent/follow-ups";
 import { judgePlacement, type PreviewFrame } from "../agent/look";
 import { renderPreviewFrame } from "../agent/look-frame";
 import type { AgentStep } from "../agent/plan";
@@ -25,7 +25,7 @@ export interface FollowUpDeps {
   schedulePersist?: () => void;
 }
 
-export const isMediaRun = (run: AgentRun | null): run is AgentRun =>
+const isMediaRun = (run: AgentRun | null): run is AgentRun =>
   !!run && run.steps.some((s) => s.tool === "fetch_media" || s.tool === "place_object" || s.tool === "place_clip");
 
 function findClip(project: Project, id: string) {
@@ -141,12 +141,10 @@ export async function followLook(deps: FollowUpDeps, text: string, signal?: Abor
 const PLACING_TOOLS: ReadonlySet<string> = new Set(["place_clip", "place_object", "assemble_clips", "cut_out_subject", "place_characters"]);
 const TAKE_BACK_LABEL = "Nimbra: take back the last attempt";
 
-const isPictureStep = (s: AgentStep) => s.args.kind === "image" || s.args.transparent === true || s.args.purpose === "subject";
-
 /** How a follow-up names a step's pick: "horse picture", "beach footage". */
 export function stepSubject(step: AgentStep): string {
   const subject = typeof step.args.subject === "string" ? step.args.subject.trim() : "";
-  return `${subject || "pick"} ${isPictureStep(step) ? "picture" : "footage"}`;
+  return `${subject || "pick"} ${isPicture(step) ? "picture" : "footage"}`;
 }
 
 /**
