@@ -1,7 +1,8 @@
 // An agent plan that fetches and places real media, in the whole app against the stand-in (the media
 // search and placing are the test page's stand-ins): the runner looks at every result before it calls
 // a step done, its questions showing on the step's line; "make it bigger" grows the placed picture,
-// "try another one" takes it back and places the next pick, and "look at the preview" judges it.
+// "try another one" takes it back and places the next pick, "look at the preview" judges it, and
+// "that looks wrong, fix it" looks again, tries the next pick and shows how it looks now.
 import { execFile } from "node:child_process";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -20,7 +21,7 @@ const app = e2eSession({
     beach = path.join(dir, "beach.mp4");
     await run("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "testsrc2=s=640x360:d=3", "-pix_fmt", "yuv420p", beach]);
     // Names that do not read as a numbered picture sequence, which an import would offer to join.
-    for (const [name, colour] of [["brown", "0x8B5A2B"], ["white", "0xF0F0F0"]] as const) {
+    for (const [name, colour] of [["brown", "0x8B5A2B"], ["white", "0xF0F0F0"], ["black", "0x101010"]] as const) {
       const file = path.join(dir, `${name} dog.png`);
       await run("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", `color=c=${colour}:s=200x300`, "-frames:v", "1", file]);
       dogs.push(file);
@@ -73,8 +74,24 @@ describe("an agent plan with media, looked at and followed up", () => {
     await dock.type("look at the preview");
     await dock.answered();
     expect((await dock.lines()).at(-1)).toBe("say The dog is in the frame (40% of its height).");
-    expect(opened.errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
     await opened.page.screenshot({ path: path.join(ARTEFACTS, "agent-follow-ups-1440.png") });
+
+    // Nothing the looks can find wrong: the next dog is tried, and the new frame shown with the judge's words.
+    await dock.type("that looks wrong, fix it");
+    const fixed = await dock.lines();
+    expect(fixed).toContain("note Looking at what I made…");
+    expect(fixed).toContain("say I couldn’t tell what’s wrong from here, so I’m trying a different dog picture and checking the preview before I say it’s done.");
+    expect(fixed.at(-1)).toBe("say Here’s how it looks now — the dog is in the frame (40% of its height).");
+    const third = await lastRun();
+    expect(third.steps[2].args.avoid).toEqual([dogs[0], dogs[1]]);
+    expect(third.steps[2].out.used_keys).toEqual([dogs[2]]);
+    await opened.page.waitForFunction(() => {
+      const says = document.querySelectorAll(".as-dock .as-log .as-say");
+      const img = says[says.length - 1]?.querySelector("img") as HTMLImageElement | null;
+      return Boolean(img?.complete && img.naturalWidth === 240);
+    });
+    expect(opened.errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
+    await opened.page.screenshot({ path: path.join(ARTEFACTS, "agent-follow-ups-fix-1440.png") });
     await opened.page.setViewportSize({ width: 390, height: 844 });
     await opened.page.screenshot({ path: path.join(ARTEFACTS, "agent-follow-ups-390.png") });
     await opened.page.close();
