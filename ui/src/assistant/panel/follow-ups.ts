@@ -2,7 +2,7 @@
  * What the panel does with a follow-up remark after a run: "bigger", "a lot smaller" scale the
  * picture the last run placed (else the selected clip, else the first clip of the highest video
  * track above the first) in one version that is Nimbra's; "look at the preview" draws the frame and
- * judges the picture in it; "try another one", "that looks wrong, fix it" and "do it again" take
+ * judges the picture in it; "try another one", "that looks wrong, fix it" and "redo it" take
  * back what the redone steps placed and run the plan again with the used media avoided.
  */
 import type { Project } from "../../../../model/project";
