@@ -8,6 +8,7 @@ import { el, reducedMotion } from "../../core/dom";
 import { icon } from "../../core/icons";
 import { getPref } from "../../core/prefs";
 import { announce } from "../../core/transfer";
+import { remove } from "./actions";
 import { assetUrl, ExplainerAssets } from "./assets";
 import { drawExplainerFrame, drawWaitingFrame, type ExplainerDrawOptions } from "./draw";
 import { chooseEdgeTier, GlassEdgeRenderer, SOFTWARE_RENDERER, TIER_EVENT, type EdgeChoice, type EdgeTier } from "./edge";
@@ -111,6 +112,8 @@ export interface ExplainerState {
   open: boolean;
   question: string;
   waiting: boolean;
+  /** The stage line shown while the explanation is being made. */
+  stage: string;
   error: string;
   id: string;
   tier: string;
@@ -529,6 +532,7 @@ export class ExplainerWindow {
     const ex = this.ex;
     if (!ex) return this.moreEl.replaceChildren();
     this.moreEl.replaceChildren(
+      el("div", { class: "ptl-chips" }, el("button", { type: "button", class: "btn ghost ptl-chip ptl-remove", onclick: () => void remove(this) }, "Remove this explanation")),
       el("h3", { class: "ptl-more-head" }, "The answer as text"),
       el("p", { class: "ptl-answer" }, ex.answer),
       el("h3", { class: "ptl-more-head" }, "Made from"),
@@ -612,6 +616,7 @@ export class ExplainerWindow {
       open: this.isOpen,
       question: this.question,
       waiting: !ex && !this.err,
+      stage: ex ? "" : this.waiting,
       error: this.err,
       id: ex?.id ?? "",
       tier: ex?.tier ?? "",

@@ -22,6 +22,9 @@ import type { AssistantState, ToolHandler, ToolHost } from "../tools/types";
 import { PlanRecordCard, recordCard, shrinkThumb } from "../views/plan-record";
 import { PlanTerminal, type LookedItem } from "../views/plan-terminal";
 import type { LogEntry, PanelLog } from "./panel-api";
+import { inspectStep } from "../agent/inspect";
+import { createLook } from "../agent/look";
+import { renderPreviewFrame, thumbForLook } from "../agent/look-frame";
 import { abortableWait, RETRY_MS, type EventLevel, type EventLogger } from "./tool-runner";
 
 export const NOTHING_TO_CONTINUE = "There is nothing to continue — tell me what to do.";
@@ -76,6 +79,12 @@ const EXPECT_PREF = "agent.expect";
 export class AgentPlans {
   /** The panel's last run. */
   agentRun: AgentRun | null = null;
+  /** The vision look and the pictures it is shown; without a model every look falls back on titles and measures. */
+  private readonly looks = {
+    ...createLook({ fetch: (url, init) => fetch(url, init), now: () => Date.now() }),
+    thumbForLook,
+    renderPreviewFrame,
+  };
 
   constructor(private readonly deps: AgentDeps) {
     const prefs = deps.prefs;
@@ -266,6 +275,10 @@ export class AgentPlans {
       save: (r) => saveAgentRun(r),
       mark: () => this.store.tm?.head,
       revert: (mark) => this.revertTo(mark),
+      inspect: (step, r, attempt) =>
+        inspectStep(this.looks, this.store.project, step, r.steps, attempt, {
+          ...(road.scope.signal ? { signal: road.scope.signal } : {}),
+        }),
     };
     if (road.scope.signal) host.signal = road.scope.signal;
     if (approve) host.approve = (step) => approve(step.approve || "Go ahead?", step.label);

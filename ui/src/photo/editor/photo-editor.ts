@@ -15,6 +15,7 @@ import type { PhotoCanvas } from "../model/canvas";
 import type { LayerContext, PhotoLayer } from "../model/layer";
 import { defaultExportOptions, exportDialog, exportFromMenu, exportImage, exportInPage, type ExportOptions } from "./export";
 import { duplicateLayer, layerMenu } from "./inspector/layer-menu";
+import { applyFx } from "./inspector/effects-pane";
 import { renderPane, selectorOf, showOpacity } from "./inspector/layers-pane";
 import { opacityPop, type OpacityPopover } from "./inspector/opacity-pop";
 import { applyMask, deleteMask, featherMask, invertMask } from "./inspector/sections";
@@ -328,13 +329,19 @@ export class PhotoEditor {
       } catch {
         // An address with a stray "%" keeps its own spelling as the name.
       }
-      void this.openImageAsDocument(src, decoded.split(/[\\/=]/).pop() || "image");
+      void this.openImageAsDocument(src, decoded.split(/[\\/=]/).pop() || "image").then(() => this.applyFxQuery());
       return true;
     }
     const m = SIZE_RE.exec(size ?? "");
     if (!m) return false;
-    void this.create(Number(m[1]), Number(m[2]), (m[3] as Background) ?? "transparent", "Untitled", 72);
+    void Promise.resolve(this.create(Number(m[1]), Number(m[2]), (m[3] as Background) ?? "transparent", "Untitled", 72)).then(() => this.applyFxQuery());
     return true;
+  }
+
+  /** "photofx": a comma-separated list of catalogue ids, each put on the active layer of the opened picture. */
+  private applyFxQuery(): void {
+    const ids = (this.query.get("photofx") ?? "").split(",").map((s) => s.trim()).filter(Boolean);
+    if (this.doc) for (const id of ids) applyFx(this, id);
   }
 
   // ------------------------------------------------------------ tools and the strip
