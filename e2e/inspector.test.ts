@@ -2,12 +2,11 @@
 // panel, a slider dragged by the pointer, effect jobs as cards and over the preview, Sequence settings,
 // the subject matte's refusal and the phone's effects sheet.
 import path from "node:path";
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { e2eSession, watchErrors, type OpenedPage } from "./harness";
-
-const PHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
+import { e2eSession, type OpenedPage } from "./harness";
+import { openPhone, type PhonePage } from "./phone";
 
 let media: TestMedia;
 const app = e2eSession({
@@ -206,17 +205,14 @@ describe("the Video inspector", () => {
 });
 
 describe("the phone's effects sheet", () => {
-  async function phonePage(): Promise<{ page: Page; cdp: CDPSession; errors: string[] }> {
-    const page = await app.context.newPage();
-    const errors = watchErrors(page);
-    const cdp = await app.context.newCDPSession(page);
-    await cdp.send("Emulation.setUserAgentOverride", { userAgent: PHONE_UA });
-    await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(app.service.url);
-    await loadProject(page);
-    await page.evaluate(() => (window as any).qmr.editor.select("c2"));
-    return { page, cdp, errors };
+  /** A phone's page on the Video tab with the keyed clip selected. */
+  async function phonePage(): Promise<PhonePage> {
+    // openPhone waits for the start to end: until then the assistant's row can still arrive under the
+    // timeline and lift the phone bar, so a tool measured earlier is no longer where the finger lands.
+    const phone = await openPhone(app.context, app.service.url, 390, 844);
+    await loadProject(phone.page);
+    await phone.page.evaluate(() => (window as any).qmr.editor.select("c2"));
+    return phone;
   }
 
   it("opens from the phone bar's Effects tool with the clip's sections and the job cards, and closes when its head is pulled down 60 px", async () => {
