@@ -15,6 +15,7 @@ export const photoIcons: Record<string, string> = {
   layerNew: outlineIcon('<path d="M12 3.5l8.5 4.3-8.5 4.3-8.5-4.3z"/><path d="M3.5 12l4 2M20.5 12l-8.5 4.3-2-1"/><path d="M17.5 15.5v5M15 18h5"/>'),
   eye: outlineIcon('<path d="M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12z"/><circle cx="12" cy="12" r="3"/>'),
   eyeOff: outlineIcon('<path d="M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12z"/><circle cx="12" cy="12" r="3"/><path d="M4 20L20 4"/>'),
+  layerAdjust: outlineIcon('<circle cx="12" cy="12" r="8.5"/><path d="M12 3.5a8.5 8.5 0 0 1 0 17z" fill="currentColor"/>'),
   subject: outlineIcon('<path d="M3.5 8V4.5h3.5M17 4.5h3.5V8M20.5 16v3.5H17M7 19.5H3.5V16"/><circle cx="12" cy="9.5" r="2.6"/><path d="M7.5 17.5c.6-2.6 2.3-4 4.5-4s3.9 1.4 4.5 4"/>'),
   person: outlineIcon('<circle cx="12" cy="8" r="3.6"/><path d="M4.5 20.5c.9-4.3 3.8-6.6 7.5-6.6s6.6 2.3 7.5 6.6"/>'),
   wand: WAND,
