@@ -185,7 +185,7 @@ export function renderHistogram(canvas: HTMLCanvasElement, layer: PhotoLayer): v
   bars.forEach((h, b) => h && g.fillRect(b, canvas.height - h, 1, h));
 }
 
-/** A cut-out item: this machine's reason when it cannot run; subject selection itself is not built into this pane. */
+/** A cut-out item: the reason when it cannot run, else on the selection's box (or one point at the centre) the subject is selected, or the background removed. */
 export async function runAiFx(ed: PhotoEditor, item: AdjustmentItem): Promise<void> {
   const reason = ed.aiReason();
   if (reason) {
