@@ -108,6 +108,56 @@ describe("the Photo tab's Effects pane", () => {
     expect(errors).toEqual([]);
   });
 
+  it("shows at zoom 1 and exports what flatten() gives: a look on the layer and a half Black & white adjustment layer above it", async () => {
+    const own = `/file?path=${encodeURIComponent(picture)}`;
+    const { page, errors } = await app.openPage(`?photoopen=${encodeURIComponent(own)}`, { size: { width: 1440, height: 900 }, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc?.w)).toBe(48);
+    await page.locator(".ph-insp-head .ph-tab", { hasText: "Effects" }).click();
+    for (const id of ["brightness", "contrast", "saturation"]) await page.locator(`.ph-fx-card[data-fx="${id}"]`).click();
+    await page.locator(".ph-insp-head .ph-tab", { hasText: "Layers" }).click();
+    await page.locator(".ph-lb", { hasText: "Adjustment" }).click();
+    await page.locator(".ph-insp-head .ph-tab", { hasText: "Effects" }).click();
+    await expect(page.locator(".ph-fx-target").textContent()).resolves.toBe("Adjustment layer — grades everything below");
+    await page.locator('.ph-fx-card[data-fx="mono"]').click();
+    await page.locator('.ph-fx-sec[data-fx="mono"] input[aria-label="Amount"]').fill("0.5");
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.history.labels())).toEqual([
+      "apply Brightness",
+      "apply Contrast",
+      "apply Saturation",
+      "add adjustment",
+      "apply Black & white",
+      "Black & white",
+    ]);
+    await page.locator(".ph-tool", { hasText: "100%" }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.zoom)).toBe(1);
+    const seen = await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      const d = ed.doc;
+      const at = ed.view.scr(0, 0);
+      const dpr = ed.view.dpr();
+      const view = ed.ctx.getImageData(Math.round(at.x * dpr), Math.round(at.y * dpr), d.w, d.h).data;
+      return { zoom: ed.zoom, dpr, flat: [...d.flatten().getContext("2d").getImageData(0, 0, d.w, d.h).data] as number[], view: [...view] as number[] };
+    });
+    expect([seen.zoom, seen.dpr]).toEqual([1, 1]);
+    expect(Math.max(...seen.view.map((v, i) => Math.abs(v - seen.flat[i]!)))).toBeLessThanOrEqual(1);
+    // Half grey: the red and blue of the ramp's corners have come closer, not met.
+    const [r, g, b] = seen.flat.slice((31 * 48 + 47) * 4, (31 * 48 + 47) * 4 + 3);
+    expect(Math.abs(r! - b!)).toBeLessThan(Math.abs(235 - 120));
+    expect(Math.abs(r! - g!) + Math.abs(g! - b!)).toBeGreaterThan(4);
+    await page.locator('.ph-insp-head button[aria-label="Export the picture"]').click();
+    const dlg = page.locator(".modal", { hasText: "Export picture" });
+    await dlg.locator('input[aria-label="Name"]').fill("graded");
+    await dlg.locator('select[aria-label="Format"]').selectOption("png");
+    await dlg.getByRole("button", { name: "Export" }).click();
+    await page.locator(".toast", { hasText: "Exported" }).first().waitFor();
+    const exported = await fs.readdir(path.join(app.service.dataDir, "Exports"));
+    const png = path.join(app.service.dataDir, "Exports", exported.find((f) => f.startsWith("graded"))!);
+    const file = await ffmpeg(["-i", png, "-f", "rawvideo", "-pix_fmt", "rgba", "-"]);
+    expect(Buffer.compare(file, Buffer.from(seen.flat))).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it("\"photofx\" puts the named looks on the opened picture, and a card dropped on the picture goes on the layer under it", async () => {
     const own = `/file?path=${encodeURIComponent(picture)}`;
     const { page, errors } = await app.openPage(`?photoopen=${encodeURIComponent(own)}&photofx=brightness,contrast`, {

@@ -7,6 +7,7 @@ import { DEFAULT_BODY_LIMIT, HttpError, readBody, sendError, sendJson, type Rout
 import { JsonTextError, parseJsonBytes } from "./json-text";
 import { Router } from "./router";
 import { accountRoutes } from "./routes/account";
+import { aimaskRoutes } from "./routes/aimask";
 import { assistantRoutes } from "./routes/assistant";
 import { audioRoutes } from "./routes/audio";
 import { silencesRoutes } from "./routes/silences";
@@ -94,6 +95,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   libraryRoutes,
   marketRoutes,
   photoRoutes,
+  aimaskRoutes,
   pagehookRoutes,
   captureRoutes,
   recordRoutes,

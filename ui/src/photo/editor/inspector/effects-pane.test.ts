@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../../../core/toast", async (original) => ({ ...(await original<object>()), toast: vi.fn() }));
-vi.mock("../../../effects/cutout", () => ({
+vi.mock("../../model/cutout", () => ({
   cutoutCapability: vi.fn(async () => ({ capability: { available: false, reason: "No subject model here." }, pro: false })),
   cutoutUnavailableReason: (a: { capability: { available: boolean; reason?: string } }) => (a.capability.available ? "" : (a.capability.reason ?? "")),
+  recheckCutout: () => null,
+  selectSubjectInDocument: vi.fn(async () => ({ w: 1, h: 1, data: new Uint8Array(1) })),
+  removeBackgroundToMask: vi.fn(async () => {}),
+  lastSubjectTiming: () => ({ ms: 12, serverMs: 3, pixels: 1, prompt: "point" }),
+  subjectPromptKind: (p: { box?: number[] }) => (p.box ? "box" : "point"),
 }));
 
 import { toast } from "../../../core/toast";
@@ -13,7 +18,10 @@ import { softCanvas } from "../../model/soft-canvas-fixture";
 import { defaultBrush } from "../brush-maths";
 import { PhotoOptions } from "../options";
 import type { PhotoEditor } from "../photo-editor";
+import type { SubjectPrompt } from "../../../../../model/photo/subject-prompt";
 import { renderPane } from "./layers-pane";
+import { PhotoSubject } from "../subject";
+import { cutoutCapability, removeBackgroundToMask, selectSubjectInDocument } from "../../model/cutout";
 
 beforeEach(() => setCanvasFactory(softCanvas));
 afterEach(() => {
@@ -36,10 +44,18 @@ function editorWith(doc: PhotoDocument) {
     view: { render: vi.fn(), schedule: vi.fn() },
     brush: { flushStroke: vi.fn(), refreshRing: vi.fn() },
     overlay: { draw: vi.fn() },
+    status: { render: vi.fn() },
+    tool: "move",
+    setTool: vi.fn(),
+    setSelection: vi.fn(),
     renderInspector: () => renderPane(ed as unknown as PhotoEditor),
+    aiReason: () => full.subject.reason(),
+    aiSelect: (p: SubjectPrompt) => full.subject.select(p),
+    aiBackground: (p: SubjectPrompt) => full.subject.background(p),
   };
   const full = ed as unknown as PhotoEditor;
   (full as { options: PhotoOptions }).options = new PhotoOptions(full);
+  (full as { subject: PhotoSubject }).subject = new PhotoSubject(full);
   renderPane(full);
   return full;
 }
@@ -119,6 +135,25 @@ describe("the Effects pane", () => {
     expect(card(ed, "ai-remove-bg").getAttribute("aria-disabled")).toBe("true");
     card(ed, "ai-remove-bg").click();
     expect(toast).toHaveBeenCalledWith("Remove background", "No subject model here.", "bad", 9000);
+    expect(removeBackgroundToMask).not.toHaveBeenCalled();
+  });
+
+  it("with a detector, Select subject sends the document's centre, or the selection's box, and then takes up the Subject tool", async () => {
+    vi.mocked(cutoutCapability).mockResolvedValue({ capability: { available: true, still: true }, pro: false });
+    const doc = new PhotoDocument(1000, 601);
+    doc.newEmptyLayer();
+    const ed = editorWith(doc);
+    await vi.waitFor(() => expect(card(ed, "ai-select-subject").getAttribute("aria-disabled")).toBeNull());
+    card(ed, "ai-select-subject").click();
+    await vi.waitFor(() => expect(ed.setTool).toHaveBeenCalledWith("ai"));
+    expect(vi.mocked(selectSubjectInDocument).mock.calls[0]!.slice(1)).toEqual([{ points: [[500, 301, 1]] }, undefined]);
+    expect(toast).toHaveBeenCalledWith("Subject selection", "0 px (0.0% of the document) · point prompt · 12 ms (3 ms in the model)", "ok", 5000);
+    doc.selection = { w: 1000, h: 601, data: new Uint8Array(1000 * 601) };
+    doc.selection.data[10 * 1000 + 20] = 255;
+    doc.selection.data[30 * 1000 + 60] = 255;
+    card(ed, "ai-remove-bg").click();
+    await vi.waitFor(() => expect(removeBackgroundToMask).toHaveBeenCalledWith(doc, { box: [20, 10, 61, 31] }));
+    await vi.waitFor(() => expect(toast).toHaveBeenLastCalledWith("Background removed", "Written to the layer mask, so the pixels are untouched — turn the mask off to get it back.", "ok", 6000));
   });
 
   it("Apply to pixels writes the look into the layer and empties its record; neutral values toast instead", () => {

@@ -1,7 +1,6 @@
 // The inspector's Effects pane: search the catalogue, put looks on the active layer, tune and remove them.
 import { el } from "../../../core/dom";
 import { toast } from "../../../core/toast";
-import { cutoutCapability, cutoutUnavailableReason } from "../../../effects/cutout";
 import type { PhotoDocument } from "../../model/document";
 import type { PhotoLayer } from "../../model/layer";
 import { adjustmentById, appliedItems, isApplied, neutralAdjustments, putOn, searchCatalogue, takeOff, type AdjustmentItem } from "../../model/catalogue";
@@ -9,13 +8,12 @@ import type { Adjustments } from "../../../../../model/photo/look";
 import { histogramBars, luminanceHistogram } from "../../../../../model/photo/histogram";
 import { bakeLook } from "../../../../../model/photo/apply-look";
 import { defaultAdjustments, isNeutralLook } from "../../../../../model/photo/look";
+import { selectionBounds } from "../../../../../model/photo/selection";
+import type { SubjectPrompt } from "../../../../../model/photo/subject-prompt";
 import { photoIcons } from "../photo-icons";
 import type { PhotoEditor } from "../photo-editor";
 import { redraw } from "./layers-pane";
 import { slider } from "./sections";
-
-/** Why the cut-out cards cannot run here: null until the capability answer has come, then the reason (empty when they can). */
-let cutoutReason: string | null = null;
 
 const activeLayer = (doc: PhotoDocument | null): PhotoLayer | null => (doc ? (doc.layers[doc.active] ?? null) : null);
 const iconOf = (name: string) => el("span", { class: "ph-fx-ic", html: photoIcons[name as keyof typeof photoIcons] ?? "" });
@@ -32,11 +30,6 @@ export function paneEffects(ed: PhotoEditor, doc: PhotoDocument | null): HTMLEle
   renderFxList(ed, list);
   const applied = el("div", { class: "ph-fx-applied" });
   body.append(search, list, applied);
-  if (cutoutReason === null)
-    void cutoutCapability().then((answer) => {
-      cutoutReason = cutoutUnavailableReason(answer);
-      if (ed.pane === "effects") renderFxList(ed, list);
-    });
   const layer = activeLayer(doc);
   if (!doc || !layer) return body;
   const items = appliedItems(layer.state.adj);
@@ -101,14 +94,14 @@ export function renderFxList(ed: PhotoEditor, list: HTMLElement): void {
 export function fxItemEl(ed: PhotoEditor, item: AdjustmentItem, applied: boolean): HTMLElement {
   const card = el("button", { type: "button", class: `ph-fx-card${applied ? " on" : ""}`, dataset: { fx: item.id } }, iconOf(item.icon), el("span", {}, item.label));
   if (item.action) {
-    const reason = cutoutReason ?? "Checking what this machine can do…";
+    const reason = ed.aiReason();
     if (reason) {
       card.classList.add("off");
       card.setAttribute("aria-disabled", "true");
       card.dataset.tip = reason;
-      card.append(el("small", { class: "ph-fx-why" }, cutoutReason === null ? "Checking this machine…" : reason));
+      card.append(el("small", { class: "ph-fx-why" }, ed.subject.cap ? reason : "Checking this machine…"));
     } else card.dataset.tip = item.hint;
-    card.addEventListener("click", () => runAiFx(item));
+    card.addEventListener("click", () => void runAiFx(ed, item));
     return card;
   }
   card.dataset.tip = item.hint;
@@ -125,7 +118,7 @@ export function fxItemEl(ed: PhotoEditor, item: AdjustmentItem, applied: boolean
 export function applyFx(ed: PhotoEditor, id: string): void {
   const item = adjustmentById.get(id);
   if (!item) return;
-  if (item.action) return runAiFx(item);
+  if (item.action) return void runAiFx(ed, item);
   const doc = ed.doc;
   const layer = activeLayer(doc);
   if (!doc || !layer) {
@@ -192,11 +185,23 @@ export function renderHistogram(canvas: HTMLCanvasElement, layer: PhotoLayer): v
   bars.forEach((h, b) => h && g.fillRect(b, canvas.height - h, 1, h));
 }
 
-/** A cut-out item: this machine's reason when it cannot run; subject selection itself is not built into this pane. */
-export function runAiFx(item: AdjustmentItem): void {
-  const text =
-    cutoutReason === null ? "Still checking whether this machine can run the subject model — try again in a moment." : cutoutReason || "Subject selection is not implemented on this machine.";
-  toast(item.label, text, "bad", 9000);
+/** A cut-out item: the reason when it cannot run, else on the selection's box (or one point at the centre) the subject is selected, or the background removed. */
+export async function runAiFx(ed: PhotoEditor, item: AdjustmentItem): Promise<void> {
+  const reason = ed.aiReason();
+  if (reason) {
+    toast(item.label, ed.subject.cap ? reason : "Still checking whether this machine can run the subject model — try again in a moment.", "bad", 9000);
+    return;
+  }
+  const doc = ed.doc;
+  if (!doc) {
+    toast("Open an image first", `${item.label} works on an open picture. Drag one in from Project Files.`);
+    return;
+  }
+  const b = selectionBounds(doc.selection);
+  const prompt: SubjectPrompt = b ? { box: [b.x, b.y, b.x + b.w, b.y + b.h] } : { points: [[Math.round(doc.w / 2), Math.round(doc.h / 2), 1]] };
+  if (item.action === "ai-remove-bg") return ed.aiBackground(prompt);
+  await ed.aiSelect(prompt);
+  if (ed.tool !== "ai") ed.setTool("ai");
 }
 
 /** Writes the active layer's look into its pixels (inside the selection, when there is one) and empties its record. */

@@ -214,6 +214,7 @@ export function secLayers(ed: PhotoEditor, doc: PhotoDocument): HTMLElement {
     barBtn(photoIcons.layerNew!, "New", "A new, empty layer", () => addLayer(ed, "new layer", (d) => d.newEmptyLayer())),
     barBtn(icons.text, "Text", "A text layer. The words, font and color stay editable.", () => addLayer(ed, "add text", (d) => d.newTextLayer())),
     barBtn(icons.shape, "Shape", "A rectangle, ellipse or line. Stays editable.", () => addLayer(ed, "add shape", (d) => d.newShapeLayer())),
+    barBtn(photoIcons.layerAdjust!, "Adjustment", "Grades every layer below it, and can be moved or switched off at any time.", () => addLayer(ed, "add adjustment", (d) => d.newAdjustLayer())),
     el("span", { class: "ph-lbar-sep", role: "separator" }),
     barBtn(icons.trash, "Delete", "Delete the selected layer", () => deleteActiveLayer(ed), true),
   );
