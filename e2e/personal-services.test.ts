@@ -100,7 +100,7 @@ describe("personal services by voice", () => {
     await dock.type("sign me into netflix");
     expect(await last(dock)).toBe("Nothing was filled: The password vault is not implemented on this machine.");
     await dock.type("delete my bank login");
-    expect(await last(dock)).toBe("There is no saved password called “bank”.");
+    expect(await last(dock)).toBe("The password vault is not implemented on this machine.");
     expect(dock.errors()).toEqual([]);
     await dock.page.close();
   });

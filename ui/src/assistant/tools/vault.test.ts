@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { ServiceError } from "../../core/api";
 import { clickConfirmation } from "./click-confirm";
 import { testContext, testHost } from "./test-host";
 import { parseVaultRequest, setVaultApi, vaultToolFamily, type VaultApi } from "./vault";
@@ -77,6 +78,8 @@ describe("the vault tools", () => {
     // A nonce works once.
     expect((await run(again.choices![0]!.tool, again.choices![0]!.args)).text).toMatch(/^Delete the saved password/);
     expect((await run("vault_delete", { name: "dentist" })).text).toBe("There is no saved password called “dentist”.");
+    setVaultApi({ get: async () => [], post: async () => Promise.reject(new ServiceError("The password vault is not implemented on this machine.", 501)) });
+    expect((await run("vault_delete", { name: "bank" })).text).toBe("The password vault is not implemented on this machine.");
   });
 
   it("fills the user name when the box is not a password box, and says how to go on", async () => {

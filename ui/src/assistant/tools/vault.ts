@@ -6,7 +6,7 @@
  * person's own click (`clickConfirmation`); a `confirm` argument from the model never deletes.
  * Also the reader of password requests without a model.
  */
-import { api, apiPost } from "../../core/api";
+import { api, apiPost, ServiceError } from "../../core/api";
 import type { ToolCall } from "../read/tool-call";
 import { clickConfirmation } from "./click-confirm";
 import { booleanParam, defineTool, stringParam } from "./define";
@@ -87,7 +87,9 @@ const vaultDelete: ToolHandler = async (_ctx, args): Promise<ToolResult> => {
   try {
     item = await service.post("/vault/find", { name });
     if (!item || typeof item !== "object" || !item.id) throw new Error("none");
-  } catch {
+  } catch (err) {
+    // A vault this machine does not have, or a service out of reach, is said as such: not as a missing item.
+    if (err instanceof ServiceError && (err.status === 0 || err.status === 501)) return { text: err.message };
     return { text: `There is no saved password called “${name}”.` };
   }
   if (!(args.confirm === true && clickConfirmation.passes(args))) {
