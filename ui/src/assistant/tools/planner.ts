@@ -79,7 +79,7 @@ export function plannerTime(when: string | null | undefined, zone: string = pers
   if (!when) return "";
   const t = new Date(when);
   if (Number.isNaN(t.getTime()) || t.getUTCFullYear() < 2000) return "";
-  const format = (timeZone: string) => new Intl.DateTimeFormat("en-US", { hour: "numeric", minute: "2-digit", hour12: true, timeZone }).format(t);
+  const format = (timeZone: string) => new Intl.DateTimeFormat("en-US", { hour: "numeric", minute: "2-digit", hour12: true, timeZone }).format(t).replace(/[\u202f\u00a0]/g, " ");
   try {
     return format(zone);
   } catch {

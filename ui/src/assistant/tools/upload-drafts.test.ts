@@ -19,6 +19,7 @@ describe("parseUploadDraft", () => {
     ["draft an instagram post at 9am", FRIDAY_18, { platform: "instagram", when: local(1, 9) }],
     ["schedule a youtube short for friday", FRIDAY_12, { platform: "youtube", when: local(8, 17) }],
     ["Hey Nimbra, draft an instagram post for friday called Summer Sale", FRIDAY_12, { platform: "instagram", when: local(8, 17), title: "Summer Sale" }],
+    ["draft a youtube video called Great attitude at 6pm", FRIDAY_12, { platform: "youtube", when: local(1, 18), title: "Great attitude" }],
     ["plan a youtube short before the launch", FRIDAY_12, { platform: "youtube", when: local(1, 17), note: "before launch" }],
     ["draft a reel for monday at 12:30 pm", FRIDAY_12, { platform: "instagram", when: local(4, 12, 30) }],
     ["draft a youtube video at noon today", FRIDAY_18, { platform: "youtube", when: local(1, 12) }],

@@ -3,6 +3,7 @@
  * (nothing is ever published here: a draft waits in preview for the person), what the desk holds
  * and what to do next, and the reader of draft requests with their day and time.
  */
+import { weekdayTime } from "../../editor/time-machine/texts";
 import { UPLOAD_REFRESH_EVENT, uploadApi, type UploadPlace } from "../../upload/upload-api";
 import type { ToolCall } from "../read/tool-call";
 import { defineTool, stringParam } from "./define";
@@ -23,7 +24,7 @@ export function draftPlace(places: readonly UploadPlace[], platform: string): Up
 export function shownWhen(when: string | undefined): string {
   const t = when && !when.startsWith("0001") ? new Date(when) : null;
   if (!t || Number.isNaN(t.getTime())) return "no time yet";
-  return new Intl.DateTimeFormat(undefined, { weekday: "short", hour: "numeric", minute: "2-digit" }).format(t).replace(/,/g, "");
+  return weekdayTime(t.getTime()).replace(/\u202f/g, " ");
 }
 
 const uploadDraft: ToolHandler = async (ctx, args) => {
@@ -166,7 +167,7 @@ const DRAFT_WORDS = whole(
   "draft|get (?:(?:a|an|the|my) )?(?:[a-z0-9']+ )?ready|ready to post|prepare|set up|queue|plan|schedule|line up|make (?:(?:a|an) )?post|make (?:(?:a|an) )?video|post",
 );
 const QUESTION = /^(?:how|what|why|where|when|who|which)(?![a-z0-9])/;
-const TITLE = /(?:called|titled|named|about|for the video)\s+["“”'‘’]?([^"“”'‘’.,]{3,80}?)["“”'‘’]?(?= on| for| before| at| today| tomorrow|[.,]|$)/i;
+const TITLE = /(?:called|titled|named|about|for the video)\s+["“”'‘’]?([^"“”'‘’.,]{3,80}?)["“”'‘’]?(?= (?:on|for|before|at|today|tomorrow)(?![a-z0-9])|[.,]|$)/i;
 const NOTE = /(?<![a-z0-9])before (?:(?:the|their|our) )?([a-z0-9 ]{3,40}?)(?= (?:for|on|at)(?![a-z0-9])|$)/;
 const WHAT_NEXT =
   /^(?:(?:what next|what's next|what is next|what now|what can i do|what can i upload|what can i post|what should i do|what should i upload|what should i post|help)(?![a-z0-9])|(?:where are my|where is my) (?:drafts?|posts?|schedule)(?![a-z0-9])|show(?: me)?(?: my)? (?:drafts?|schedule)(?![a-z0-9])|(?:what's|what is) (?:on|in)(?: (?:the|my))? schedule(?![a-z0-9]))/;
