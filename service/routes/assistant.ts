@@ -1,6 +1,7 @@
 import { CHAT_LIMIT_BYTES } from "../../model/assistant-stream";
 import type { ServiceContext } from "../context";
 import { requireString, type Route } from "../http";
+import { LOOK_LIMIT_BYTES, VisionLook } from "../model/look";
 import { ModelRelay } from "../model/relay";
 import { usageCounter } from "../model/usage-count";
 
@@ -13,7 +14,12 @@ export function assistantRoutes(ctx: ServiceContext): Route[] {
   if (!endpoint) return [];
   const usage = usageCounter(ctx);
   const relay = new ModelRelay(endpoint, undefined, (model, used) => void usage.count(model, used).catch((err) => console.error("usage count:", err)));
-  ctx.beforeExit.push(async () => relay.stopAll());
+  const look = new VisionLook(endpoint);
+  const looking = new Set<AbortController>();
+  ctx.beforeExit.push(async () => {
+    relay.stopAll();
+    for (const c of looking) c.abort();
+  });
   return [
     {
       method: "POST",
@@ -25,6 +31,24 @@ export function assistantRoutes(ctx: ServiceContext): Route[] {
       method: "POST",
       path: "/assistant/stop",
       handler: async ({ body }) => ({ ok: true, stopped: relay.stop(requireString(await body(), "stream")) }),
+    },
+    { method: "GET", path: "/assistant/look", handler: () => look.status() },
+    {
+      method: "POST",
+      path: "/assistant/look",
+      bodyLimit: LOOK_LIMIT_BYTES,
+      handler: async ({ body, res }) => {
+        const control = new AbortController();
+        looking.add(control);
+        res.on("close", () => {
+          if (!res.writableEnded) control.abort();
+        });
+        try {
+          return await look.look(await body(), control.signal);
+        } finally {
+          looking.delete(control);
+        }
+      },
     },
     // Nothing is loaded ahead here: the endpoint keeps its own model ready.
     { method: "POST", path: "/assistant/warm", handler: () => ({ warm: false }) },

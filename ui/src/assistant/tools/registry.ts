@@ -17,6 +17,10 @@ import { findMomentFamily } from "./find-moment";
 import { keyframeToolFamily } from "./keyframe-tools";
 import { logReviewFamily } from "../../settings/logs/review-tool";
 import { usageToolFamily } from "../../settings/logs/usage";
+import { gameServerToolFamily } from "./game-servers";
+import { plannerToolFamily } from "./planner";
+import { uploadDraftToolFamily } from "./upload-drafts";
+import { vaultToolFamily } from "./vault";
 import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
 
 export interface ToolTables {
@@ -78,7 +82,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   formatToolFamily,
   logReviewFamily,
   slot("recall"),
-  slot("upload drafts"),
+  uploadDraftToolFamily,
   explainToolFamily,
   findMomentFamily,
   timelineVoiceFamily,
@@ -86,10 +90,10 @@ export const toolFamilies: readonly ToolFamily[] = [
   slot("other apps"),
   slot("YouTube references"),
   computerFamily,
-  slot("vault"),
-  slot("day planner"),
+  vaultToolFamily,
+  plannerToolFamily,
   slot("phone test bench"),
-  slot("game servers"),
+  gameServerToolFamily,
   slot("screen read-back and facts about the user"),
   outsideToolFamily,
   slot("research with Gemini"),
