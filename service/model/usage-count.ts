@@ -3,6 +3,7 @@
  * tokens the endpoint reported (0 when it reported none). Kept in "state/usage.json"; one
  * counter per service, shared by the relay that counts and the "/usage" paths that read it.
  */
+import { dayKey } from "../../model/planner-days";
 import type { ServiceContext } from "../context";
 import { JsonFile } from "../json-file";
 
@@ -19,10 +20,7 @@ export type UsageDays = Record<string, Record<string, ModelCount>>;
 const DAYS_KEPT = 400;
 
 /** The local date of a moment as YYYY-MM-DD. */
-export function localDay(at: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
-}
+export const localDay = (at: Date): string => dayKey(at);
 
 const tokens = (n: unknown) => (typeof n === "number" && Number.isFinite(n) && n > 0 ? Math.round(n) : 0);
 

@@ -3,6 +3,7 @@
  * running now, the takeover line, today's totals and breakdown), the assistant tool
  * `usage_report`, and `parseUsageQuestion`, which knows such questions without a model.
  */
+import { dayKey } from "../../../../model/planner-days";
 import { api, apiPost } from "../../core/api";
 import { el } from "../../core/dom";
 import { onNarrowChange } from "../../core/platform";
@@ -234,14 +235,9 @@ export function resetUsage(): void {
 
 // ---------------------------------------------------------------------------------------- the tool
 
-function localDate(at: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
-}
-
 const usageReport: ToolHandler = async (_ctx, args) => {
   let day = typeof args.day === "string" ? args.day.trim() : "";
-  if (day.toLowerCase() === "yesterday") day = localDate(new Date(Date.now() - 86_400_000));
+  if (day.toLowerCase() === "yesterday") day = dayKey(new Date(Date.now() - 86_400_000));
   if (day.toLowerCase() === "today") day = "";
   const report = await fetchUsage(day || undefined);
   if (!report) return { text: "The usage meter is not available here." };
