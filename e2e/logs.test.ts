@@ -73,12 +73,13 @@ describe("the Logs section", () => {
     await dlg.locator(".lg-pane").scrollIntoViewIfNeeded();
     await page.screenshot({ path: path.join(ARTEFACTS, "logs-390.png") });
     expect(dock.errors()).toEqual([]);
+    expect(dock.errors().filter((e) => !e.includes("e2e uncaught boom"))).toEqual([]);
     await page.close();
   });
 });
 
 describe("what reaches the log from the page", () => {
-  it("an uncaught error, and a request's steps tied by one correlation id; the usage answer says no model is set up", async () => {
+  it("an uncaught error, a typed review and complaint, and a request's steps tied by one correlation id; the usage answer says no model is set up", async () => {
     await app.post("/logs/settings", { levels: { "*": "info", ui: "info", assistant: "info" } });
     const dock = await openDock(app, null);
     const { page } = dock;
@@ -89,11 +90,19 @@ describe("what reaches the log from the page", () => {
     const answer = (await dock.lines()).at(-1)!;
     expect(answer).toMatch(/Today: nothing used yet\. No model is set up on this computer\.$/);
     expect(await page.locator(".chrome-usage").isHidden()).toBe(true);
+    await dock.type("review the logs from last week");
+    expect((await dock.lines()).join("\n")).toMatch(/\d+ events in the last 7d: \d+ crashes, \d+ errors, \d+ warnings, \d+ things you flagged\./);
+
+    await dock.type("that was wrong because it cut the wrong clip");
+    expect((await dock.lines()).at(-1)).toMatch(/^note Noted — that goes in the log so it can be fixed( \(asst-[0-9a-z]+-[0-9a-f]{4}\))?\. Say “review the logs” to see proposed fixes\.$/);
+    expect((await logged()).at(-1)).toMatchObject({ area: "feedback", source: "voice", kind: "assistant", reason: "it cut the wrong clip", verdict: "bad" });
+
     await expect.poll(async () => {
       const records = await logged();
       const request = records.filter((r) => r.event === "assistant.request").at(-1);
       return request ? records.filter((r) => r.corr === request.corr).map((r) => r.event) : [];
     }).toEqual(expect.arrayContaining(["assistant.request", "assistant.tool", "assistant.done"]));
+    expect(dock.errors().filter((e) => !e.includes("e2e uncaught boom"))).toEqual([]);
     await page.close();
   });
 });

@@ -116,6 +116,22 @@ describe("reviews and their proposals", () => {
   });
 });
 
+describe("the weekly self-review", () => {
+  it("writes a week's review when switched on, once in seven days", async () => {
+    for (let i = 0; i < 3; i++) await post("/logs/event", { level: "error", area: "assistant", event: "assistant.tool_failed", msg: "The weekly one" });
+    const improvements = () => fs.readFile(path.join(logDir(), "improvements.md"), "utf8");
+    expect(await improvements()).not.toContain("The weekly one");
+    await post("/logs/settings", { weeklyReview: true });
+    await expect.poll(async () => JSON.parse(await fs.readFile(path.join(svc.dataDir, "state", "log-settings.json"), "utf8")).lastWeeklyReview ?? "").toMatch(/^\d{4}-/);
+    expect(await improvements()).toMatch(/\(the weekly review, last 7d\)\n- \[issue-[0-9a-f]{8}\] The weekly one \(3 times\)/);
+    const before = await improvements();
+    await post("/logs/settings", { weeklyReview: true });
+    await post("/logs/review", { since: "24h", write: true });
+    expect(await improvements()).toBe(before);
+    await post("/logs/settings", { weeklyReview: false });
+  });
+});
+
 describe("POST /logs/diagnostics", () => {
   it("answers the hours' events, today's counts and the settings, with a gzip copy, and no key", async () => {
     const { status, body } = await post("/logs/diagnostics", { hours: 6, copy: true, zip: true });

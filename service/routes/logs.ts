@@ -1,4 +1,6 @@
 import { randomBytes } from "node:crypto";
+import { promises as fs } from "node:fs";
+import path from "node:path";
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import type { ServiceContext } from "../context";
@@ -39,7 +41,7 @@ export function logsRoutes(ctx: ServiceContext): Route[] {
   opening.catch(() => {});
   ctx.beforeExit.push(() => opening.then((f) => f.idle(), () => {}));
   const redact = new Redactor(ctx.config.secrets ?? []);
-  const stored = new JsonFile<Partial<LogConfig>>(`${ctx.dirs.state}/log-settings.json`, () => ({}), { what: "The log settings" });
+  const stored = new JsonFile<Partial<LogConfig> & { lastWeeklyReview?: string }>(`${ctx.dirs.state}/log-settings.json`, () => ({}), { what: "The log settings" });
   const override = parseLogOverride(ctx.config.logLevels);
   let config: LogConfig | undefined;
   const settings = async (): Promise<LogConfig> => {
@@ -59,7 +61,7 @@ export function logsRoutes(ctx: ServiceContext): Route[] {
     });
   };
   const save = async (next: LogConfig) => {
-    await stored.replace({ includeText: next.includeText, weeklyReview: next.weeklyReview, levels: next.levels });
+    await stored.update((r) => Object.assign(r, { includeText: next.includeText, weeklyReview: next.weeklyReview, levels: next.levels }));
     config = next;
   };
   const answer = async (c: LogConfig) => ({ config: c, dir: (await opening).dir, areas: [...LOG_AREAS], levels: [...LOG_LEVELS] });
@@ -100,6 +102,52 @@ export function logsRoutes(ctx: ServiceContext): Route[] {
     if (!Array.isArray(value) || value.length > IDS_MAX || value.some((v) => typeof v !== "string")) throw new HttpError(400, "The ids must be a list of proposal ids.");
     return value as string[];
   };
+
+  /** A review of the period; with `write`, its new issues go to improvements.md and what the log lacked to wishlist.md. */
+  const runReview = async (since: Period, applying: readonly string[], write: boolean, by: string) => {
+    const folder = await opening;
+    const review = reviewRecords(await folder.since(Date.now() - PERIODS[since]), since, await settings());
+    for (const p of review.proposals) {
+      const known = proposals.get(p.id);
+      if (known) p.applied = known.applied;
+      proposals.set(p.id, p);
+    }
+    await apply(applying);
+    if (write) {
+      // An issue already written keeps its first line: the file is for a person, not a tally.
+      const written = await fs.readFile(path.join(folder.dir, "improvements.md"), "utf8").catch(() => "");
+      const issues = review.proposals.filter((p) => p.kind === "issue" && !written.includes(`[${p.id}]`));
+      if (issues.length) {
+        const heading = `\n## ${new Date().toISOString().slice(0, 16).replace("T", " ")} (${by}, last ${since})\n`;
+        review.files.push(await folder.add("improvements.md", heading + issues.map((p) => `- [${p.id}] ${p.title} — ${p.why}\n`).join("")));
+      }
+      if (review.wishlist.length) review.files.push(await folder.add("wishlist.md", review.wishlist.map((w) => `- ${w}\n`).join("")));
+    }
+    review.markdown = reviewMarkdown(review);
+    return review;
+  };
+
+  /** With the weekly self-review on: a week's review written once every seven days (looked at hourly). */
+  let weeklyRunning = false;
+  const weeklyIfDue = async () => {
+    if (weeklyRunning) return;
+    weeklyRunning = true;
+    try {
+      const c = await settings();
+      const last = Date.parse(String((await stored.read()).lastWeeklyReview ?? ""));
+      if (!c.weeklyReview || (Number.isFinite(last) && Date.now() - last < PERIODS["7d"])) return;
+      await runReview("7d", [], true, "the weekly review");
+      await stored.update((r) => void (r.lastWeeklyReview = new Date().toISOString()));
+    } catch (err) {
+      console.error("logs: the weekly review failed:", err);
+    } finally {
+      weeklyRunning = false;
+    }
+  };
+  const weekly = setInterval(() => void weeklyIfDue(), 3600_000);
+  weekly.unref();
+  ctx.beforeExit.push(async () => clearInterval(weekly));
+  setTimeout(() => void weeklyIfDue(), 0).unref();
 
   return [
     {
@@ -159,6 +207,7 @@ export function logsRoutes(ctx: ServiceContext): Route[] {
         }
         if (posted.levels !== undefined) next.levels = checkLevels(posted.levels);
         await save(next);
+        if (next.weeklyReview) void weeklyIfDue();
         return answer(next);
       },
     },
@@ -171,24 +220,7 @@ export function logsRoutes(ctx: ServiceContext): Route[] {
         const since = (typeof posted.since === "string" && posted.since.trim() ? posted.since.trim() : "24h") as Period;
         if (!(since in PERIODS)) throw new HttpError(400, "The period must be 1h, 24h or 7d.");
         const applying = posted.apply === undefined ? [] : idList(posted.apply);
-        const c = await settings();
-        const review = reviewRecords(await (await opening).since(Date.now() - PERIODS[since]), since, c);
-        for (const p of review.proposals) {
-          const known = proposals.get(p.id);
-          if (known) p.applied = known.applied;
-          proposals.set(p.id, p);
-        }
-        await apply(applying);
-        if (posted.write === true) {
-          const issues = review.proposals.filter((p) => p.kind === "issue");
-          if (issues.length) {
-            const by = typeof posted.by === "string" ? posted.by.slice(0, 40) : "the review";
-            const heading = `\n## ${new Date().toISOString().slice(0, 16).replace("T", " ")} (${by}, last ${since})\n`;
-            review.files.push(await (await opening).add("improvements.md", heading + issues.map((p) => `- [${p.id}] ${p.title} — ${p.why}\n`).join("")));
-          }
-          if (review.wishlist.length) review.files.push(await (await opening).add("wishlist.md", review.wishlist.map((w) => `- ${w}\n`).join("")));
-        }
-        review.markdown = reviewMarkdown(review);
+        const review = await runReview(since, applying, posted.write === true, typeof posted.by === "string" ? posted.by.slice(0, 40) : "the review");
         return { ...review, proposals: review.proposals.map(({ area: _area, ...p }) => p) };
       },
     },

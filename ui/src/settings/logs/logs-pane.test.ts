@@ -90,6 +90,15 @@ describe("the Logs section", () => {
     expect(vi.mocked(apiPost)).toHaveBeenLastCalledWith("/logs/diagnostics", { hours: 6, copy: true, zip: true });
     expect(writeText).toHaveBeenCalledWith("x".repeat(3000));
     expect(document.body.textContent).toContain("3 KB of events, summary and versions — paste it to an assistant. No pictures or audio. Zip: /d/Logs/diagnostics.txt.gz");
+    // The service put it on the clipboard itself: it is not written again.
+    document.querySelector(".toasts")?.replaceChildren();
+    vi.mocked(apiPost).mockResolvedValueOnce({ copied: true, text: "y", chars: 1, zip: "" });
+    button(pane, "Copy diagnostics").click();
+    await vi.waitFor(() => expect(document.body.textContent).toContain("0 KB of events"));
+    expect(writeText).toHaveBeenCalledTimes(1);
+    vi.mocked(apiPost).mockRejectedValueOnce(new ServiceError("The hours must be a whole number from 1 to 72.", 400));
+    button(pane, "Copy diagnostics").click();
+    await vi.waitFor(() => expect(document.body.textContent).toContain("Could not make the bundle"));
     vi.unstubAllGlobals();
   });
 });
