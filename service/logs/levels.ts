@@ -34,13 +34,16 @@ export function keeps(config: LogConfig, area: string, level: string): boolean {
   return (r < 0 ? rank("info") : r) >= rank(levelOf(config, area));
 }
 
-/** Checks a posted map of levels; an unknown area or level is refused with its name. */
-export function checkLevels(value: unknown): Record<string, LogLevelName> {
+/**
+ * Checks a posted map of levels; an unknown area or level is refused with its name. Areas the log
+ * knows are those of `LOG_AREAS` and any already given a level (by QMR_LOG, or an applied fix).
+ */
+export function checkLevels(value: unknown, known: readonly string[] = []): Record<string, LogLevelName> {
   if (!value || typeof value !== "object" || Array.isArray(value)) throw new HttpError(400, "The levels must be a record of area names and level names.");
   const out: Record<string, LogLevelName> = {};
   for (const [area, level] of Object.entries(value)) {
     if (!isLevel(level)) throw new HttpError(400, `Unknown log level “${String(level).slice(0, 40)}”.`);
-    if (!isArea(area) || !(area === "*" || (LOG_AREAS as readonly string[]).includes(area))) throw new HttpError(400, `Unknown log area “${area.slice(0, 40)}”.`);
+    if (!isArea(area) || !(area === "*" || (LOG_AREAS as readonly string[]).includes(area) || known.includes(area))) throw new HttpError(400, `Unknown log area “${area.slice(0, 40)}”.`);
     out[area] = level;
   }
   return out;

@@ -25,9 +25,11 @@ afterAll(async () => {
 describe("the event log's settings", () => {
   it("starts from QMR_LOG's levels, keeps a change across a restart and refuses unknown names", async () => {
     const first = (await rawRequest(svc, "GET", "/logs/settings")).json();
-    expect(first).toMatchObject({ config: { includeText: false, weeklyReview: false, levels: { "*": "info", dictation: "debug", ui: "warn" } }, areas: ["ui", "assistant", "feedback"], levels: ["debug", "info", "warn", "error"] });
+    expect(first).toMatchObject({ config: { includeText: false, weeklyReview: false, levels: { "*": "info", dictation: "debug", ui: "warn" } }, areas: ["ui", "assistant", "feedback", "dictation"], levels: ["debug", "info", "warn", "error"] });
     expect(first.dir).toBe(await fs.realpath(logDir()));
     expect((await fs.stat(logDir())).mode & 0o777).toBe(0o700);
+    // The pane posts every level it holds, QMR_LOG's areas too.
+    expect((await post("/logs/settings", { levels: { ...first.config.levels, ui: "debug" } })).body.config.levels).toEqual({ "*": "info", dictation: "debug", ui: "debug" });
     const changed = await post("/logs/settings", { levels: { "*": "info", ui: "info", assistant: "info" } });
     expect(changed.body.config.levels).toEqual({ "*": "info", ui: "info", assistant: "info" });
     expect(JSON.parse(await fs.readFile(path.join(svc.dataDir, "state", "log-settings.json"), "utf8")).levels.ui).toBe("info");

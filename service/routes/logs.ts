@@ -50,7 +50,7 @@ export function logsRoutes(ctx: ServiceContext): Route[] {
     const base = defaultLogConfig();
     let levels = base.levels;
     try {
-      levels = { ...levels, ...checkLevels(saved.levels ?? {}) };
+      levels = { ...levels, ...checkLevels(saved.levels ?? {}, Object.keys(saved.levels ?? {})) };
     } catch {
       // A file edited by hand with a level this build does not know: the defaults stand.
     }
@@ -64,7 +64,9 @@ export function logsRoutes(ctx: ServiceContext): Route[] {
     await stored.update((r) => Object.assign(r, { includeText: next.includeText, weeklyReview: next.weeklyReview, levels: next.levels }));
     config = next;
   };
-  const answer = async (c: LogConfig) => ({ config: c, dir: (await opening).dir, areas: [...LOG_AREAS], levels: [...LOG_LEVELS] });
+  // The areas offered: the log's own, then any given a level of its own (by QMR_LOG, or an applied fix).
+  const areasOf = (c: LogConfig) => [...new Set([...LOG_AREAS, ...Object.keys(c.levels).filter((a) => a !== "*")])];
+  const answer = async (c: LogConfig) => ({ config: c, dir: (await opening).dir, areas: areasOf(c), levels: [...LOG_LEVELS] });
   /** Every proposal made since the service started, by id: "/logs/apply" acts on these. */
   const proposals = new Map<string, ReviewProposal>();
 
@@ -205,7 +207,7 @@ export function logsRoutes(ctx: ServiceContext): Route[] {
           if (typeof posted[flag] !== "boolean") throw new HttpError(400, `“${flag}” must be true or false.`);
           next[flag] = posted[flag] as boolean;
         }
-        if (posted.levels !== undefined) next.levels = checkLevels(posted.levels);
+        if (posted.levels !== undefined) next.levels = checkLevels(posted.levels, Object.keys(c.levels));
         await save(next);
         if (next.weeklyReview) void weeklyIfDue();
         return answer(next);
