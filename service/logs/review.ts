@@ -49,7 +49,8 @@ export function reviewRecords(records: readonly LoggedRecord[], since: Period, c
     events++;
     if (r.level === "crash" || r.level === "error" || r.level === "warn") levels[r.level]++;
     if (r.level === "crash" || r.level === "error") {
-      const message = (r.msg || r.event || "error").trim();
+      // One line, bounded: the title goes into a Markdown file for a person.
+      const message = String(r.msg || r.event || "error").replace(/\s+/g, " ").trim().slice(0, 200);
       messages.set(message, (messages.get(message) ?? 0) + 1);
       if (r.area) failingAreas.add(r.area);
     }

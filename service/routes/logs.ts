@@ -222,7 +222,7 @@ export function logsRoutes(ctx: ServiceContext): Route[] {
         const since = (typeof posted.since === "string" && posted.since.trim() ? posted.since.trim() : "24h") as Period;
         if (!(since in PERIODS)) throw new HttpError(400, "The period must be 1h, 24h or 7d.");
         const applying = posted.apply === undefined ? [] : idList(posted.apply);
-        const review = await runReview(since, applying, posted.write === true, typeof posted.by === "string" ? posted.by.slice(0, 40) : "the review");
+        const review = await runReview(since, applying, posted.write === true, typeof posted.by === "string" ? posted.by.replace(/\s+/g, " ").slice(0, 40) : "the review");
         return { ...review, proposals: review.proposals.map(({ area: _area, ...p }) => p) };
       },
     },

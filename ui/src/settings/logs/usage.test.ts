@@ -66,6 +66,35 @@ describe("the usage chip and panel", () => {
     expect(panel.querySelector(".usage-equiv")!.textContent).toBe("≈ 3 pages of text");
   });
 
+  it("asks the rig for the takeover line at most once in 15 s, and shows nothing while the rig is not there", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.mocked(api).mockResolvedValue({ takeovers: [{ state: "working", label: "seat 1 fixes tests" }, { state: "done", label: "old" }, { state: "working", label: "seat 2" }] });
+      showUsage(report());
+      chip()!.click();
+      await vi.waitFor(() => expect(document.querySelector(".usage-takeover")?.textContent).toBe("Takeover: seat 1 fixes tests; seat 2"));
+      expect(vi.mocked(api)).toHaveBeenCalledTimes(1);
+      vi.mocked(api).mockResolvedValue({ daemonActive: true, daemon: { line: "The rig's daemon runs", access: "ssh rig" } });
+      showUsage(report());
+      vi.advanceTimersByTime(14_000);
+      showUsage(report());
+      expect(vi.mocked(api)).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(1000);
+      showUsage(report());
+      await vi.waitFor(() => expect(document.querySelector(".usage-takeover")?.textContent).toBe("The rig's daemon runs — ssh rig"));
+      expect(vi.mocked(api)).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+    resetUsage();
+    vi.mocked(api).mockReset();
+    vi.mocked(api).mockRejectedValue(new Error("The agent rig is not implemented on this machine."));
+    showUsage(report());
+    chip()!.click();
+    await Promise.resolve();
+    expect(document.querySelector(".usage-takeover")).toBeNull();
+  });
+
   it("a window without a chrome shows nothing but holds the record", () => {
     document.body.replaceChildren();
     showUsage(report());
