@@ -127,7 +127,7 @@ export function logsPane(): HTMLElement[] {
       }),
     );
     const hoursSelect = settingSelect(options(HOURS), hours, (h) => (hours = h), "Hours of events");
-    const copy = el("button", { type: "button", class: "btn pri" }, "Copy diagnostics");
+    const copy = el("button", { type: "button", class: "btn primary" }, "Copy diagnostics");
     copy.addEventListener("click", () => void copyDiagnostics(copy));
     const reviewButton = el("button", { type: "button", class: "btn" }, "Review now");
     reviewButton.addEventListener("click", () => void review(reviewButton));
