@@ -58,6 +58,7 @@ describe("the Logs section", () => {
     expect(await out.textContent()).toContain("The clip is gone (3 times)");
     await dlg.locator(".lg-apply button", { hasText: "Apply: Log assistant in detail for a day" }).click();
     await dlg.locator(".lg-apply button", { hasText: "Applied: Log assistant in detail for a day" }).waitFor();
+    expect(await levelSelect(page, "assistant").inputValue()).toBe("debug");
     expect(await readFile(path.join(app.service.dataDir, "Logs", "improvements.md"), "utf8")).toContain("The clip is gone (3 times)");
 
     await dlg.locator(".lg-inline select").first().selectOption("1");

@@ -61,10 +61,11 @@ describe("the Logs section", () => {
     await vi.waitFor(() => expect(pane.querySelector<HTMLElement>(".lg-out")!.hidden).toBe(false));
     expect(pane.querySelector(".lg-out")!.textContent).toBe("4 events in the last 24h: 0 crashes, 3 errors");
     expect([...pane.querySelectorAll(".lg-apply button")].map((b) => b.textContent)).toEqual(["Apply: Log ui in detail for a day"]);
-    vi.mocked(apiPost).mockResolvedValueOnce({ ok: true });
+    vi.mocked(apiPost).mockResolvedValueOnce({ ok: true, applied: ["logging-1"], settings: settings({ "*": "info", ui: "debug" }) });
     button(pane, "Apply: Log ui in detail for a day").click();
     expect(vi.mocked(apiPost)).toHaveBeenLastCalledWith("/logs/apply", { ids: ["logging-1"] });
     await vi.waitFor(() => expect(button(pane, "Applied: Log ui in detail for a day").disabled).toBe(true));
+    expect(pane.querySelectorAll<HTMLSelectElement>(".lg-level select")[1]!.value).toBe("debug");
     vi.mocked(apiPost).mockResolvedValueOnce(settings({ "*": "info" }));
     pane.querySelector<HTMLInputElement>('input[type="checkbox"]')!.click();
     await vi.waitFor(() => expect(pane.querySelector(".lg-apply")).toBeNull());

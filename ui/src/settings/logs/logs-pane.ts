@@ -71,8 +71,16 @@ export function logsPane(): HTMLElement[] {
           b.addEventListener("click", async () => {
             b.disabled = true;
             try {
-              await apiPost("/logs/apply", { ids: [p.id] });
+              const answer = (await apiPost("/logs/apply", { ids: [p.id] })) as { settings?: LogSettings } | null;
               b.textContent = `Applied: ${p.title}`;
+              // A fix changes the levels: the selects show the new ones (a later change would post the old map
+              // back), and this row stays.
+              if (answer?.settings?.config) {
+                const row = b.parentElement;
+                record = answer.settings;
+                draw();
+                if (row) out.after(row);
+              }
             } catch (e) {
               b.disabled = false;
               toast("Could not apply", message(e), "bad");
