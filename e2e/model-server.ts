@@ -6,6 +6,8 @@
  */
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterAll } from "vitest";
+import { e2eSession, type E2eSession } from "./harness";
 
 /** One scripted answer to a chat request. */
 export type ModelReply =
@@ -82,17 +84,20 @@ export class ModelServer {
   private readonly waiters: Array<() => void> = [];
   private readonly open = new Set<ServerResponse>();
 
-  private constructor(
-    private readonly server: http.Server,
-    readonly origin: string,
-  ) {}
+  private readonly server = http.createServer((req, res) => void this.answer(req, res));
+  /** Where it listens; empty until `listen` has answered. */
+  origin = "";
 
   static async start(): Promise<ModelServer> {
-    let self: ModelServer | undefined;
-    const server = http.createServer((req, res) => void self!.answer(req, res));
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    self = new ModelServer(server, `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    const self = new ModelServer();
+    await self.listen();
     return self;
+  }
+
+  /** Starts listening on a free loopback port. */
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
+    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }
 
   /** The address to give as QMR_MODEL_URL. */
@@ -118,7 +123,7 @@ export class ModelServer {
 
   async close(): Promise<void> {
     for (const res of this.open) res.destroy();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    if (this.server.listening) await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
   private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -172,4 +177,27 @@ export class ModelServer {
       }
     }
   }
+}
+
+type SessionOptions = Omit<NonNullable<Parameters<typeof e2eSession>[0]>, "service"> & {
+  /** More of the service's environment, made once the model server listens (another scripted server's address). */
+  env?: () => Promise<Record<string, string>>;
+};
+
+/**
+ * An end-to-end session whose service relays to a scripted model server of the test file's own
+ * (`QMR_MODEL_URL`), which stops after the file's tests.
+ */
+export function scriptedModelSession(opts: SessionOptions = {}): { app: E2eSession; model: ModelServer } {
+  const model = new ModelServer();
+  const { env, ...rest } = opts;
+  const app = e2eSession({
+    ...rest,
+    service: async () => {
+      await model.listen();
+      return { env: { QMR_MODEL_URL: model.base, ...(await env?.()) } };
+    },
+  });
+  afterAll(() => model.close());
+  return { app, model };
 }
