@@ -17,7 +17,7 @@ import {
 } from "../model/cutout";
 import type { PhotoEditor } from "./photo-editor";
 
-export const CHECKING = "Checking what this machine can do…";
+const CHECKING = "Checking what this machine can do…";
 
 /**
  * A press and release of the Subject tool on a w × h document: a point at the press when it moved
@@ -30,7 +30,7 @@ export function subjectGesturePrompt(x0: number, y0: number, x1: number, y1: num
 }
 
 /** The toast after a selection: count, share, prompt kind and the detection's times. */
-export function subjectToastText(count: number, docPixels: number, kind: string, ms: number, serverMs: number): string {
+function subjectToastText(count: number, docPixels: number, kind: string, ms: number, serverMs: number): string {
   const pct = ((100 * count) / Math.max(1, docPixels)).toFixed(1);
   return `${count.toLocaleString("en-US")} px (${pct}% of the document) · ${kind} prompt · ${Math.round(ms)} ms${serverMs > 0 ? ` (${Math.round(serverMs)} ms in the model)` : ""}`;
 }

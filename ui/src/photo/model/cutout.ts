@@ -84,9 +84,6 @@ export function recheckCutout(now = Date.now()): Promise<CutoutAnswer> | null {
   return cutoutCapability(true);
 }
 
-/** The answer in hand, without asking (null before the first answer). */
-export const knownCutout = (): CutoutAnswer | null => known;
-
 /** Empty when subject selection is available, else why not. */
 export function cutoutUnavailableReason(answer: CutoutAnswer): string {
   if (answer.capability.available) return "";
