@@ -15,7 +15,9 @@ const app = e2eSession({
     model = await ModelServer.start();
     return { env: { QMR_MODEL_URL: model.base } };
   },
-  setup: async (service) => void (clipFile = await writeTestClip(path.join(service.dataDir, "Media", "talk.mp4"), 3)),
+  // As long as the clip the dock places (5 s): a clip running past its video's end has the timeline
+  // ask for pictures that are not there, and those asks fail or not depending on the machine's speed.
+  setup: async (service) => void (clipFile = await writeTestClip(path.join(service.dataDir, "Media", "talk.mp4"), 5)),
 });
 afterAll(async () => {
   await model?.close();

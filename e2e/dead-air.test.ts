@@ -7,6 +7,7 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
+import { exportedFile } from "./exports";
 import { ARTEFACTS, e2eSession } from "./harness";
 import { openDock } from "./nimbra-dock";
 
@@ -29,12 +30,7 @@ const app = e2eSession({ setup: async (service) => void (clipFile = await writeG
 
 /** The length of the export of a project, by ffprobe. */
 async function exportedSeconds(project: unknown): Promise<number> {
-  const started = await app.post("/export", { project, options: { width: 320, height: 240, fps: 30, crf: 30, preset: "ultrafast", encoder: "libx264", format: "mp4" }, askPath: true });
-  expect(started.status).toBe(200);
-  const { jobId, path: file } = (await started.json()) as { jobId: string; path: string };
-  await expect
-    .poll(async () => ((await (await fetch(new URL(`/export/status?job=${jobId}`, app.service.url))).json()) as { stage: string }).stage, { timeout: 60_000 })
-    .toBe("done");
+  const file = await exportedFile(app, project, { width: 320, height: 240, fps: 30 });
   const { stdout } = await run("ffprobe", ["-v", "error", "-show_entries", "format=duration", "-of", "csv=p=0", file]);
   return Number(stdout.trim());
 }

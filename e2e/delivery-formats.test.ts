@@ -5,6 +5,7 @@ import { execFile } from "node:child_process";
 import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
+import { exportedFile } from "./exports";
 import { ARTEFACTS, e2eSession } from "./harness";
 import { openDock, writeCard } from "./nimbra-dock";
 
@@ -14,12 +15,7 @@ const app = e2eSession({ setup: async (service) => void (picture = await writeCa
 
 /** The export of a project at that size, and the RGB bytes of its frame at 0.5 s. */
 async function exportedFrame(project: unknown, width: number, height: number): Promise<Buffer> {
-  const started = await app.post("/export", { project, options: { width, height, fps: 25, crf: 30, preset: "ultrafast", encoder: "libx264", format: "mp4" }, askPath: true });
-  expect(started.status).toBe(200);
-  const { jobId, path: file } = (await started.json()) as { jobId: string; path: string };
-  await expect
-    .poll(async () => ((await (await fetch(new URL(`/export/status?job=${jobId}`, app.service.url))).json()) as { stage: string }).stage, { timeout: 60_000 })
-    .toBe("done");
+  const file = await exportedFile(app, project, { width, height, fps: 25 });
   const { stdout } = await run("ffmpeg", ["-v", "error", "-ss", "0.5", "-i", file, "-frames:v", "1", "-f", "rawvideo", "-pix_fmt", "rgb24", "-"], { encoding: "buffer", maxBuffer: 16 << 20 });
   expect(stdout.length).toBe(width * height * 3);
   return stdout;

@@ -70,6 +70,10 @@ describe("explanations made by the model", () => {
     await page.waitForFunction(() => document.querySelectorAll(".ptl-dock .ptl-hist-item").length > 0);
     expect(await inBar()).toBe(true);
     await page.locator(".ptl-made").click();
+    await page.waitForFunction(() => document.querySelector(".ptl")!.getAnimations().length === 0);
+    // The open more panel stays above the ask bar, scrolling inside the controls.
+    const gap = await page.evaluate(() => document.querySelector(".ptl-dock")!.getBoundingClientRect().top - document.querySelector(".ptl-ui")!.getBoundingClientRect().bottom);
+    expect(gap).toBeGreaterThanOrEqual(0);
     await page.screenshot({ path: path.join(ARTEFACTS, "explainer-model-more-1440.png") });
     await page.locator(".ptl-remove").click();
     await page.waitForFunction(() => (document.querySelector(".ptl") as HTMLElement).hidden);

@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
 import { e2eSession, type OpenedPage } from "./harness";
-import { openPhone, type PhonePage } from "./phone";
+import { openPhone, tap, type PhonePage } from "./phone";
 
 let media: TestMedia;
 const app = e2eSession({
@@ -216,12 +216,10 @@ describe("the phone's effects sheet", () => {
   }
 
   it("opens from the phone bar's Effects tool with the clip's sections and the job cards, and closes when its head is pulled down 60 px", async () => {
-    const { page, cdp, errors } = await phonePage();
+    const phone = await phonePage();
+    const { page, cdp, errors } = phone;
     await page.evaluate(() => (window as any).__qmrFxJob("denoise:p1", { state: "running", frac: 0.2 }));
-    const tool = (await page.locator('.ed-mtool[aria-label="Effects"]').boundingBox())!;
-    const at = { x: tool.x + tool.width / 2, y: tool.y + tool.height / 2 };
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await tap(phone, '.ed-mtool[aria-label="Effects"]');
     await page.waitForSelector("html.ed-fx-sheet-on .ed-insp.ed-fx-sheet .rail-fx .insp-colour");
     expect(await page.locator(".ed-fx-sheet .fx-card-name").allTextContents()).toEqual(["Noise removal"]);
     expect(await page.locator(".ed-fx-sheet .rail-fx").isVisible()).toBe(true);

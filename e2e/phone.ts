@@ -24,13 +24,32 @@ export async function openPhone(context: BrowserContext, url: string, width: num
   return { page, cdp, errors };
 }
 
-/** A finger's tap at a point, or at the middle of the first element a selector finds. */
+/**
+ * Where the first element a selector finds stands once it has stopped moving: the same box on two
+ * frames in a row. A phone's bars settle a frame or two after a selection or a new project (more so on
+ * a loaded machine), and a finger put down at a box measured before that lands on what moved in.
+ */
+export async function steadyCentre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const target = await page.locator(selector).first().elementHandle();
+  const box = await page.waitForFunction(
+    (el) => {
+      const r = el.getBoundingClientRect();
+      const now = `${r.x},${r.y},${r.width},${r.height}`;
+      const w = window as unknown as { __qmrSteadyBox?: WeakMap<Element, string> };
+      const seen = (w.__qmrSteadyBox ??= new WeakMap());
+      const before = seen.get(el);
+      seen.set(el, now);
+      return before === now && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+    },
+    target,
+    { polling: "raf" },
+  );
+  return (await box.jsonValue())!;
+}
+
+/** A finger's tap at a point, or at the middle of the first element a selector finds once it stands still. */
 export async function tap(p: PhonePage, at: string | { x: number; y: number }): Promise<void> {
-  let point = at;
-  if (typeof point === "string") {
-    const box = (await p.page.locator(point).first().boundingBox())!;
-    point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  }
+  const point = typeof at === "string" ? await steadyCentre(p.page, at) : at;
   await p.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
   await p.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }

@@ -121,14 +121,14 @@ describe("the listening hotkey and its recorder", () => {
     await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>(".as-dock .as-mic")!.disabled);
     await page.evaluate(() => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "Shortcut" })));
     const sent = uploads.length;
-    const button = page.locator(".set-modal .set-hotkey");
+    const button = page.locator(".as-dlg .as-key");
     expect(await button.textContent()).toBe("Not set");
     const status = async () => (await (await fetch(new URL("voice/status", app.service.url))).json()) as { hotkey: { spec: string } };
 
     await button.click();
     expect(await button.textContent()).toBe("Press keys…");
     await page.keyboard.down("Control");
-    await page.waitForFunction(() => document.querySelector(".set-hotkey")?.textContent === "Left Ctrl …");
+    await page.waitForFunction(() => document.querySelector(".as-key")?.textContent === "Left Ctrl …");
     await page.keyboard.press("KeyK");
     await page.keyboard.up("Control");
     await expect.poll(async () => (await status()).hotkey.spec).toBe("Ctrl+K");
@@ -139,7 +139,7 @@ describe("the listening hotkey and its recorder", () => {
     await button.click();
     await page.keyboard.press("Escape");
     expect(await button.textContent()).toBe("Ctrl + K");
-    expect(await page.locator(".set-modal").count()).toBe(1);
+    expect(await page.locator(".as-dlg").count()).toBe(1);
 
     const restarted = await startTestService({ dataDir: app.service.dataDir });
     try {
@@ -151,7 +151,7 @@ describe("the listening hotkey and its recorder", () => {
 
     // The new hotkey listens in the window; Escape throws the words away.
     await page.keyboard.press("Escape");
-    await page.locator(".set-modal").waitFor({ state: "detached" });
+    await page.locator(".as-dlg").waitFor({ state: "detached" });
     await page.locator(".ed").click({ position: { x: 5, y: 5 } });
     await page.keyboard.press("Control+KeyK");
     await page.locator(".as-dock .as-live").waitFor();
@@ -212,18 +212,17 @@ describe("speech in this browser, without a server", () => {
     await page.locator(".as-dock .as-setup", { hasText: "This browser could not download its speech model." }).waitFor();
     expect(await page.isHidden(".as-dock .as-live")).toBe(true);
 
-    // Settings: General offers the hotkey's way of working and reading answers aloud; Models offers the download.
+    // Settings: General offers the hotkey's way of working; Models offers the browser's model and says Nimbra's is not set up.
     await page.evaluate(() => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "General" })));
-    const settings = page.locator(".set-modal");
-    expect(await settings.locator(".set-choice").allTextContents()).toEqual(["Press to start, press again to stop", "Hold to talk (push-to-talk)", "Read Nimbra’s answers aloud"]);
-    await settings.getByText("Hold to talk (push-to-talk)").click();
+    const settings = page.locator(".as-dlg");
+    await settings.getByRole("button", { name: "Push to talk" }).click();
     await expect.poll(async () => (await (await fetch(new URL("voice/status", bare.service.url))).json()).hotkey.mode).toBe("push");
-    await settings.getByRole("tab", { name: "Models" }).click();
-    const speech = settings.locator('.set-model[data-what="stt"]');
-    expect(await speech.locator(".set-state").textContent()).toBe("Not downloaded yet");
-    expect(await settings.locator('.set-model[data-what="llm"] .set-state').textContent()).toBe("Not set up on this computer");
+    await settings.locator(".as-dlg-tab", { hasText: "Models" }).click();
+    const speech = settings.locator('.as-set-block[data-kind="stt"] .as-model');
+    expect(await speech.locator(".as-model-n").textContent()).toBe("This browser’s on-device recogniser");
+    expect(await settings.locator('.as-set-block[data-kind="llm"] .as-set-sub').textContent()).toBe("Nimbra’s model is not set up on this computer.");
     await page.screenshot({ path: path.join(ARTEFACTS, "voice-models-1440.png") });
-    await speech.getByRole("button", { name: "Download" }).click();
+    await speech.getByRole("button", { name: "Add" }).click();
     await page.locator(".as-dock .as-setup", { hasText: "This browser could not download its speech model." }).waitFor();
     expect(dock.errors()).toEqual([]);
     await page.close();
@@ -239,7 +238,7 @@ describe("speech in this browser, without a server", () => {
     await page.waitForFunction(() => document.querySelector<HTMLButtonElement>(".as-dock .as-mic")!.title === "Voice isn’t available here. Typing works.");
     expect(await page.locator(".as-dock .as-mic").isDisabled()).toBe(true);
     await page.evaluate(() => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "General" })));
-    expect(await page.locator(".set-modal .set-note").textContent()).toBe("This browser has no on-device speech recognition, and no speech-to-text server is set up.");
+    expect(await page.locator(".as-dlg .as-dlg-pane .as-set-sub").textContent()).toBe("This browser has no on-device speech recognition, and no speech-to-text server is set up.");
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: path.join(ARTEFACTS, "voice-off-390.png") });
     expect(dock.errors()).toEqual([]);

@@ -17,6 +17,7 @@ import { browserRoutes } from "./routes/browser";
 import { captureRoutes } from "./routes/capture";
 import { derivativeRoutes } from "./routes/derivatives";
 import { devicesRoutes } from "./routes/devices";
+import { devlightsRoutes } from "./routes/devlights";
 import { downloadRoutes } from "./routes/download";
 import { episodesRoutes } from "./routes/episodes";
 import { eventsRoutes } from "./routes/events";
@@ -31,6 +32,7 @@ import { fxTrack3dRoutes } from "./routes/fx-track3d";
 import { overlayRoutes } from "./routes/overlay";
 import { pagehookRoutes } from "./routes/pagehook";
 import { photoRoutes } from "./routes/photo";
+import { plannerRoutes } from "./routes/planner";
 import { pickRoutes } from "./routes/pick";
 import { historyRoutes } from "./routes/history";
 import { intentRoutes } from "./routes/intent";
@@ -50,6 +52,7 @@ import { setupRoutes } from "./routes/setup";
 import { undoRoutes } from "./routes/undo";
 import { unavailableRoutes } from "./routes/unavailable";
 import { uploadRoutes } from "./routes/upload";
+import { uploadDeskRoutes } from "./routes/upload-desk";
 import { voiceRoutes } from "./routes/voice";
 import { voiceApprovalRoutes } from "./routes/voice-approvals";
 import { winRoutes } from "./routes/win";
@@ -69,6 +72,8 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   audioRoutes,
   silencesRoutes,
   uploadRoutes,
+  uploadDeskRoutes,
+  plannerRoutes,
   pickRoutes,
   downloadRoutes,
   progressRoutes,
@@ -87,6 +92,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   fxTrack3dRoutes,
   assistantRoutes,
   devicesRoutes,
+  devlightsRoutes,
   logsRoutes,
   browserRoutes,
   episodesRoutes,

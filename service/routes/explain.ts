@@ -11,6 +11,7 @@ import { contentType } from "../mime";
 import { sendFileRange } from "../send-range";
 import { isRecord } from "../window-fields";
 import { makeExplanation } from "../model/explain-maker";
+import { explainExportRoutes } from "./explain-export";
 
 /**
  * Stored visual explanations: "Explanations/{id}/" in the data folder holds each one's
@@ -39,6 +40,8 @@ const PROVIDERS = [
     name: "Gemini",
     where: "Google’s servers",
     state: { ready: false, paid: true, reason: "outside services are not reachable from this app service" },
+    // No key can be kept or used here, so the page offers no key field.
+    takesKey: false,
   },
 ];
 const KEY_STORE = "No key is kept: outside services are not reachable from this app service.";
@@ -167,7 +170,8 @@ export function explainRoutes(ctx: ServiceContext): Route[] {
         return { ok: true, id };
       },
     },
-    { method: "GET", path: "/explain/providers", ownPagesOnly: true, handler: () => ({ providers: PROVIDERS, store: KEY_STORE }) },
+    // `narration` says whether "/explain/narrate" can speak here, so the page offers it only then.
+    { method: "GET", path: "/explain/providers", ownPagesOnly: true, handler: () => ({ providers: PROVIDERS, store: KEY_STORE, narration: false }) },
     {
       method: "POST",
       path: "/explain/generate",
@@ -181,6 +185,15 @@ export function explainRoutes(ctx: ServiceContext): Route[] {
     // The body (a key) is never read into a log or kept: nothing here could use it.
     { method: "POST", path: "/explain/key", ownPagesOnly: true, handler: () => Promise.reject(new HttpError(501, "Image generator keys are not implemented on this machine.")) },
     { method: "POST", path: "/explain/narrate", ownPagesOnly: true, handler: () => Promise.reject(new HttpError(501, "Narration is not implemented on this machine.")) },
+    ...explainExportRoutes(ctx, {
+      folderOf: async (id) => {
+        await fileOf(id, EXPLAINER_FILE);
+        const dir = await fs.realpath(path.join(folder, plainName(id)));
+        if (!isInside(await fs.realpath(folder), dir)) throw new HttpError(403, OUTSIDE);
+        return dir;
+      },
+      read: readRecord,
+    }),
   );
 
   const endpoint = ctx.config.model?.endpoint;

@@ -47,13 +47,17 @@ describe("the voice status and settings", () => {
   it("answers the hotkey, no listening and no speech without a server; settings merge and last on disk", async () => {
     const first = (await rawRequest(bare, "GET", "/voice/status")).json();
     expect(first).toEqual({
+      settings: { sounds: false, soundVolume: 0.6, historyLimit: 100 },
       hotkey: { spec: "", mode: "toggle", global: false, globalAvailable: false },
+      autostart: { available: false },
+      overlayAvailable: false,
+      dictation: { available: false },
       listening: false,
       llm: { ready: false, installed: false, model: "", models: [], preload: false },
     });
     await postJson(bare, "/voice/settings", { hotkey: "Ctrl+K" });
     const saved = (await postJson(bare, "/voice/settings", { mode: "push", overlay: true })).json();
-    expect(saved).toMatchObject({ hotkey: { spec: "Ctrl+K", mode: "push" }, overlay: true, mode: "push" });
+    expect(saved).toMatchObject({ hotkey: { spec: "Ctrl+K", mode: "push" }, overlay: true, mode: "push", settings: { overlay: true, historyLimit: 100 } });
     expect(JSON.parse(await readFile(path.join(bare.dataDir, "state", "voice.json"), "utf8"))).toEqual({ hotkey: "Ctrl+K", mode: "push", overlay: true });
   });
 
@@ -80,7 +84,7 @@ describe("the voice status and settings", () => {
 
 describe("transcribing a recording", () => {
   it("relays the audio as a multipart upload with the model and the key, and answers the trimmed words", async () => {
-    expect((await rawRequest(svc, "GET", "/voice/status")).json().stt).toEqual({ installed: true, engine: "service", model: "tiny-words", models: [{ id: "tiny-words" }] });
+    expect((await rawRequest(svc, "GET", "/voice/status")).json().stt).toEqual({ installed: true, engine: "service", model: "tiny-words", models: [{ id: "tiny-words", name: "tiny-words", installed: true }] });
     const reply = await audio(svc, "audio/webm;codecs=opus", Buffer.from("OggS-not-really"));
     expect([reply.status, reply.json()]).toEqual([200, { text: "split the clip at 2 seconds" }]);
     const up = stt.uploads.at(-1)!;

@@ -8,6 +8,7 @@ import type { ServiceContext } from "../context";
 import { HttpError, readBody, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import type { SttEndpoint } from "../voice/stt-endpoint";
+import { historyLength, voiceHistoryRoutes } from "./voice-history";
 
 const SETTINGS_LIMIT = 16 * 1024;
 /** Largest recording relayed, as OpenAI-compatible servers take. */
@@ -33,6 +34,9 @@ const AUDIO_TYPES: Record<string, string> = {
 
 export type VoiceSettings = Record<string, string | number | boolean>;
 
+/** The settings a fresh machine starts with: no listening tone, the last 100 dictations kept. */
+const DEFAULT_SETTINGS: VoiceSettings = { sounds: false, soundVolume: 0.6, historyLimit: 100 };
+
 /** Checks and copies the settings a page sent: plain values only, `hotkey` and `mode` as text. */
 export function readSettings(body: unknown): VoiceSettings {
   if (!body || typeof body !== "object" || Array.isArray(body)) throw new HttpError(400, "The settings must be a record.");
@@ -52,18 +56,29 @@ export function voiceRoutes(ctx: ServiceContext): Route[] {
   const settings = new JsonFile<VoiceSettings>(path.join(ctx.dirs.state, "voice.json"), () => ({}), { what: "Voice settings", maxBytes: 64 * 1024 });
   const stt = ctx.config.stt?.endpoint;
 
+  const history = voiceHistoryRoutes(ctx, async () => historyLength((await settings.read()).historyLimit));
+
+  // What this machine can do: no start at login, no pill over other apps, no typing into other
+  // apps, and a hotkey that works only while the window is in front.
   async function status(): Promise<Record<string, unknown>> {
     const saved = await settings.read();
     const model = ctx.config.model?.endpoint;
     const mode = saved.mode === "push" ? "push" : "toggle";
+    const { hotkey: _hotkey, mode: _mode, ...rest } = saved;
+    const name = model ? await model.name() : "";
     return {
       ...saved,
+      // The history length as it is applied, whatever was stored.
+      settings: { ...DEFAULT_SETTINGS, ...rest, historyLimit: historyLength(rest.historyLimit) },
       hotkey: { spec: typeof saved.hotkey === "string" ? saved.hotkey : "", mode, global: false, globalAvailable: false },
+      autostart: { available: false },
+      overlayAvailable: false,
+      dictation: { available: false },
       listening: false,
       llm: model
-        ? { ready: true, installed: true, model: await model.name(), models: [], preload: false }
+        ? { ready: true, installed: true, relay: true, model: name, models: [{ id: name, name, installed: true }], preload: false }
         : { ready: false, installed: false, model: "", models: [], preload: false },
-      ...(stt ? { stt: { installed: true, engine: "service", model: stt.model, models: [{ id: stt.model }] } } : {}),
+      ...(stt ? { stt: { installed: true, engine: "service", model: stt.model, models: [{ id: stt.model, name: stt.model, installed: true }] } } : {}),
     };
   }
 
@@ -76,6 +91,7 @@ export function voiceRoutes(ctx: ServiceContext): Route[] {
       handler: async ({ body }) => {
         const changed = readSettings(await body());
         await settings.update((saved) => Object.assign(saved, changed));
+        if ("historyLimit" in changed) await history.trim();
         return status();
       },
     },
@@ -102,6 +118,7 @@ export function voiceRoutes(ctx: ServiceContext): Route[] {
         return { text: await transcribe(stt, audio, type, `speech.${ending}`) };
       },
     },
+    ...history.routes,
     { method: "POST", path: "/voice/start", handler: () => ({}) },
     { method: "POST", path: "/voice/stop", handler: () => ({}) },
     // "/voice/install" and "/voice/listen" fall to the unavailable paths' 501: nothing downloads or listens here.

@@ -95,3 +95,20 @@ export function editionCard(featureId: string): HTMLElement {
       : null,
   );
 }
+
+/** The Settings sections tied to a feature of the edition gate: a card stands in for each, but Add-ons is hidden. */
+const GATED_SECTIONS: Record<string, { feature: string; card: boolean }> = {
+  "Computer actions": { feature: "computer-actions", card: true },
+  "iPhone testing": { feature: "cluster", card: true },
+  "Add-ons": { feature: "addons", card: false },
+};
+
+/**
+ * What a restricted edition shows for a Settings section: the edition card, an empty list to
+ * hide the section, or undefined when this edition does not gate it (the section builds itself).
+ */
+export function restrictedSectionCards(title: string): HTMLElement[] | undefined {
+  const gate = GATED_SECTIONS[title];
+  if (!gate || !features().some((f) => f.id === gate.feature)) return undefined;
+  return gate.card ? [editionCard(gate.feature)] : [];
+}

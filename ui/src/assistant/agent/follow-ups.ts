@@ -138,7 +138,8 @@ function anotherOf(e: string): FollowUp | null {
 /** A step of a `fetch_media` run, as far as follow-ups look at it. */
 type Step = Pick<AgentStep, "id" | "tool" | "args" | "after">;
 
-const isPicture = (s: Step) => s.args.kind === "image" || s.args.transparent === true || s.args.purpose === "subject";
+/** Whether a fetch looked for a picture (a still, or a subject to cut out) rather than footage. */
+export const isPicture = (s: Pick<AgentStep, "args">) => s.args.kind === "image" || s.args.transparent === true || s.args.purpose === "subject";
 
 /** The ids of the last run's steps a follow-up redoes. */
 export function stepsToRedo(f: FollowUp, steps: readonly Step[]): string[] {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { defaultEffects, newProject } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";
 import type { AgentStep } from "./plan";
-import { inspectStep, type InspectDeps } from "./inspect";
+import { inspectStep, placedLookTime, type InspectDeps } from "./inspect";
 import type { PreviewFrame } from "./look";
 
 const step = (id: string, tool: string, args: Record<string, unknown>, out: Record<string, unknown> = {}) =>
@@ -49,5 +49,20 @@ describe("inspectStep", () => {
     expect(gone).toMatchObject({ ok: false, why: "the horse is not in the picture", blame: "s2" });
     expect(await inspectStep(deps(frame(0.3)), p, place, [pick, place], 0)).toMatchObject({ ok: true, why: "the horse is in the frame (30% of its height)" });
     expect(await inspectStep(deps(frame(0.3)), p, step("s9", "add_title", {}), [], 0)).toBeNull();
+  });
+
+  it("looks at a scene-locked clip once the host footage has its first solved camera", () => {
+    const p = project();
+    p.tracks[0].clips[0] = { ...p.tracks[0].clips[0], start: 1, in: 0.5, speed: 2, duration: 6, track3d: { solve: "pan", spacing: 0.5 } } as typeof p.tracks[0]["clips"][0];
+    const fig = { id: "fig", type: "media", mediaId: "m1", start: 1, duration: 4, effects: defaultEffects(), sceneLock: { host: p.tracks[0].id, point: [0, 5, 0], height: 1 } } as (typeof p.tracks)[0]["clips"][0];
+    const asked: unknown[] = [];
+    const solve = (first: number) => (id: string, spacing: number) => (asked.push([id, spacing]), { cameras: [[first]] } as never);
+    // The first camera at 2.5 s of the source: (2.5 − 0.5) / 2 after the host's start, and 0.02 s on.
+    expect(placedLookTime(p, fig, solve(2.5))).toBeCloseTo(2.02, 6);
+    expect(asked).toEqual([["pan", 0.5]]);
+    // Never before the clip itself starts; without a loaded solve, shortly after the start.
+    expect(placedLookTime(p, { ...fig, start: 3 }, solve(2.5))).toBe(3);
+    expect(placedLookTime(p, fig, () => null)).toBeCloseTo(1.2, 6);
+    expect(placedLookTime(p, { ...fig, sceneLock: undefined } as never, solve(2.5))).toBeCloseTo(1.2, 6);
   });
 });

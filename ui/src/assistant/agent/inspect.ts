@@ -2,13 +2,37 @@
 // to the vision look when there is one (else judged by their titles), a placed picture is measured in
 // a drawn preview frame.
 import type { Project } from "../../../../model/project";
+import type { Clip } from "../../../../model/records";
+import { sceneLockOf } from "../../../../model/scene/drive";
+import type { CameraSolve } from "../../../../model/scene/geometry";
+import { solveRefOf } from "../../../../model/scene/host-view";
 import type { AgentStep } from "./plan";
 import { footageQuestion, judgeFootage, judgePlacement, withArticle, type LookVerdict, type PreviewFrame, type VisionAnswer } from "./look";
 
 export interface InspectDeps {
+  /** Whether the vision look can answer now; without it the look is asked and answers for itself. */
+  visionReady?: () => Promise<boolean>;
   askVision: (picture: string, question: string, signal?: AbortSignal) => Promise<VisionAnswer | null>;
   thumbForLook: (item: { kind: string; path: string; duration?: number }, size?: number, signal?: AbortSignal) => Promise<string>;
   renderPreviewFrame: (project: Project, t: number, width?: number, signal?: AbortSignal) => Promise<PreviewFrame | null>;
+  /** A camera solve once it has loaded (null while loading); without it a scene-locked clip is looked at from its start. */
+  solveFor?: (id: string, spacing: number) => CameraSolve | null;
+}
+
+/**
+ * When to look at a placed clip: shortly after its start, or, locked to a tracked scene, not before
+ * the host footage's first solved camera (before it the clip has nowhere to stand).
+ */
+export function placedLookTime(project: Project, clip: Clip, solveFor?: InspectDeps["solveFor"]): number {
+  const t = clip.start + Math.min(0.5, clip.duration * 0.05);
+  const host = sceneLockOf(clip)?.host;
+  const track = host ? project.tracks.find((tr) => tr.id === host) : undefined;
+  const under = track?.clips.find((c) => c.type === "media" && solveRefOf(c) && c.start - 0.001 <= clip.start && clip.start < c.start + c.duration);
+  const which = under ? solveRefOf(under) : null;
+  const solve = which && solveFor ? solveFor(which.id, which.spacing) : null;
+  const first = solve?.cameras?.[0]?.[0];
+  if (!under || typeof first !== "number") return t;
+  return Math.max(clip.start, under.start + Math.max(0, first - (under.in ?? 0)) / Math.max(0.01, under.speed ?? 1) + 0.02);
 }
 
 export interface InspectOptions {
@@ -34,7 +58,9 @@ export async function inspectStep(
     const meta = item as unknown as Record<string, unknown>;
     if (step.args.kind !== "image" && !isPictureFetch(step)) {
       const title = String(step.out.source_title ?? meta.sourceTitle ?? item.name);
-      const thumb = o.noVision ? "" : await deps.thumbForLook(item, 256, o.signal);
+      // The thumbnail is only made for a look that can answer; the title judges otherwise.
+      const vision = !o.noVision && (deps.visionReady ? await deps.visionReady() : true);
+      const thumb = vision ? await deps.thumbForLook(item, 256, o.signal) : "";
       if (thumb) o.progress?.(`Looking at “${title}” — is there ${withArticle(subject)} in it?`);
       const answer = await ask(thumb, footageQuestion(subject));
       return judgeFootage({ title, subject, related: o.other?.(subject) ?? [], attempt, avoid, ...(thumb ? { thumb } : {}), answer });
@@ -57,7 +83,7 @@ export async function inspectStep(
     const id = step.out.clip_id;
     const clip = project.tracks.flatMap((t) => t.clips).find((c) => c.id === id);
     if (!clip || typeof id !== "string") return null;
-    const t = clip.start + Math.min(0.5, clip.duration * 0.05);
+    const t = placedLookTime(project, clip, deps.solveFor);
     const name = String(step.args.name || step.args.subject || "picture");
     o.progress?.(`Looking at the preview — is the ${name} there?`);
     const frame = await deps.renderPreviewFrame(project, t, 384, o.signal);

@@ -3,7 +3,10 @@
 // from the service's "/thumb" and "/file" of the project's own media, loaded as images.
 import { effectAt } from "../../../../model/links";
 import type { Project } from "../../../../model/project";
+import { sceneLockOf } from "../../../../model/scene/drive";
+import { solveRefOf } from "../../../../model/scene/host-view";
 import { fileUrl, thumbUrl } from "../../core/urls";
+import { drive, hostView, solveError, solveFor } from "../../effects/scene/engine";
 import type { PreviewFrame, PreviewLayer } from "./look";
 
 const LOAD_LIMIT_MS = 45_000;
@@ -35,6 +38,20 @@ export function loadPicture(url: string, signal?: AbortSignal): Promise<HTMLImag
   return Promise.race([load, new Promise<null>((resolve) => signal.addEventListener("abort", () => resolve(null), { once: true }))]);
 }
 
+const SOLVE_WAIT_MS = 100;
+const SOLVE_WAITS = 40;
+
+/** Waits (100 ms at a time, at most 40 times) until every tracked clip's solve has loaded or failed; false when stopped. */
+async function solvesLoaded(project: Project, signal?: AbortSignal): Promise<boolean> {
+  const wanted = project.tracks.flatMap((t) => t.clips).map(solveRefOf).filter((s): s is { id: string; spacing: number } => !!s);
+  for (let n = 0; n < SOLVE_WAITS; n++) {
+    if (signal?.aborted) return false;
+    if (wanted.every((s) => solveFor(s.id, s.spacing) || solveError(s.id, s.spacing))) return true;
+    await new Promise((resolve) => setTimeout(resolve, SOLVE_WAIT_MS));
+  }
+  return !signal?.aborted;
+}
+
 const r3 = (x: number) => Math.round(x * 1000) / 1000;
 const r1 = (x: number) => Math.round(x * 10) / 10;
 
@@ -44,6 +61,7 @@ export async function renderPreviewFrame(project: Project, t: number, width = 38
   const fh = project.settings.height || 1080;
   const w = Math.max(1, Math.round(width));
   const h = Math.max(1, Math.round((fh * w) / fw));
+  if (!(await solvesLoaded(project, signal))) return null;
   const canvas = document.createElement("canvas");
   canvas.width = w;
   canvas.height = h;
@@ -68,10 +86,15 @@ export async function renderPreviewFrame(project: Project, t: number, width = 38
     const fit = Math.min(fw / mw, fh / mh);
     const lw = mw * fit;
     const lh = mh * fit;
-    const x = effectAt(clip, "x", t);
-    const y = effectAt(clip, "y", t);
-    const scale = effectAt(clip, "scale", t);
-    const rot = effectAt(clip, "rotate", t);
+    let x = effectAt(clip, "x", t);
+    let y = effectAt(clip, "y", t);
+    let scale = effectAt(clip, "scale", t);
+    let rot = effectAt(clip, "rotate", t);
+    // A clip locked to a 3D track stands where the host's camera puts its scene point.
+    const lock = sceneLockOf(clip);
+    const scene = !!lock?.host;
+    const noView = scene && !hostView(project, lock!.host!, t);
+    if (scene) ({ x, y, sc: scale, rot } = drive(project, clip, t, { x, y, sc: scale, rot }, lw, lh));
     const opacity = Math.min(1, Math.max(0, effectAt(clip, "opacity", t)));
     const cx = fw / 2 + x;
     const cy = fh / 2 + y;
@@ -103,7 +126,7 @@ export async function renderPreviewFrame(project: Project, t: number, width = 38
     layers.push({
       clipId: clip.id, mediaId: item.id, kind: item.kind, name: clip.name || item.name,
       x0, y0, x1, y1, inside: r3(inside), tall: r3((lh * scale) / fh),
-      scene: false, drawn, missing: !img,
+      scene, drawn, missing: !img || noView,
     });
   }
   let mean = 0;

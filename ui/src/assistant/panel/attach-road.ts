@@ -29,7 +29,6 @@ import { triggerSlot } from "./trigger-step";
 import { agentSlots } from "./agent-slots";
 import { IndexWatchRow } from "../views/index-watch";
 import { onAssistantDockHidden } from "./ask-bar";
-import { runFollowUp } from "./follow-ups";
 import { speakIfWanted } from "../../computer/speak";
 import { parseFindMoment, reindexOnInstalls, watchMediaIndex } from "../tools/find-moment";
 
@@ -81,19 +80,6 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
         speak: speakIfWanted,
         thumbs: (corr) => feedbackThumbs(corr, () => void road.recheck()),
       }),
-      followUp: async (line) =>
-        (await runFollowUp(
-          {
-            host: panel.host,
-            addLog: (kind, text) => panel.addLog(kind, text),
-            renderLog: () => panel.renderLog(),
-            lastRun: () => window.qmrAgent?.lastRun() ?? null,
-            schedulePersist: () => panel.schedulePersist(),
-          },
-          line,
-        ))
-          ? { handled: true }
-          : null,
       // A short yes or no answers the panel's newest open question.
       approvals: (line) => {
         if (!panel.approvals.answer(line)) return null;

@@ -230,7 +230,8 @@ export class AssistantPanel implements PanelApi {
     this.titleEl = el("span", { class: "as-title" }, "Assistant");
     this.modeTag = el("span", { class: "as-mode", hidden: true });
     this.guidedExitBtn = el("button", { type: "button", class: "btn ghost as-exit", hidden: true, onclick: () => this.host.exitGuidedCreate() }, "Use standard editor");
-    const head = el("div", { class: "as-head" }, el("span", { class: "as-face", html: assistantIcon(16), "aria-hidden": "true" }), this.titleEl, this.modeTag, this.guidedExitBtn);
+    const gear = el("button", { type: "button", class: "icon-btn as-gear", "aria-label": "Settings", title: "Settings", html: icon("gear"), onclick: () => this.voice.settings.openSettings("General") });
+    const head = el("div", { class: "as-head" }, el("span", { class: "as-face", html: assistantIcon(16), "aria-hidden": "true" }), this.titleEl, this.modeTag, this.guidedExitBtn, gear);
 
     this.logEl = el("div", { class: "as-log", tabindex: "0", role: "log", "aria-label": "Assistant conversation" });
     this.clearBtn = el("button", { type: "button", class: "icon-btn as-clear", "aria-label": "Clear", title: "Clear", html: icon("x"), onclick: () => this.startNewSession() });

@@ -2,6 +2,7 @@
  * The core family: the tools that act on the project and the app, gathered from the files
  * that build them, with their definitions in the order the model is shown them.
  */
+import { editStepFamily } from "./edit-steps";
 import { editToolFamily } from "./edit-tools";
 import { pdToolFamily } from "./pd-tools";
 import { projectTools } from "./project-tools";
@@ -25,7 +26,7 @@ export const coreToolParts: readonly ToolFamily[] = [
   editToolFamily,
   pdToolFamily,
   reworkToolFamily,
-  slot("edit-building plan steps"),
+  editStepFamily,
   slot("overlay, cut-out and accent plan steps"),
 ];
 

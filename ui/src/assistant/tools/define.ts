@@ -5,8 +5,9 @@ export interface ParamSchema {
   type: "string" | "number" | "boolean" | "array" | "object";
   description?: string;
   enum?: string[];
-  items?: { type: "string" };
+  items?: ParamSchema;
   properties?: Record<string, ParamSchema>;
+  required?: string[];
 }
 
 /**

@@ -51,6 +51,11 @@ export interface FinderOptions {
   label?: string | ((hits: readonly PublicDomainItem[]) => string);
   /** More of the same version, after the files are in the project (placing one on the timeline). */
   within?: (project: Project, added: readonly MediaItem[]) => void;
+  /**
+   * The caller's own version takes the files: nothing is committed, and a file not yet in the
+   * project comes back as a new media record (with where it came from) for the caller to add.
+   */
+  defer?: boolean;
 }
 
 export interface QualityReport {
@@ -523,35 +528,13 @@ async function run(store: ProjectStore, opts: FinderOptions, began: number): Pro
       Promise.all(accepted.map((a) => (store.project.media.some((m) => m.path === a.path) ? Promise.resolve(null) : probeMedia(a.path).catch(() => null)))),
       signal,
     );
-    const fresh = probed.filter((m): m is MediaItem => Boolean(m));
-    const freshIds = new Set(fresh.map((m) => m.id));
-    const workspace = workspaceText();
-    const label = typeof opts.label === "function" ? opts.label(accepted.map((a) => a.hit)) : (opts.label ?? "assistant: find media");
-    store.commit(label, (p) => {
+    if (opts.defer) {
       accepted.forEach((a, i) => {
-        const media = probed[i];
-        if (media) p.media.push({ ...media, source: sourceOf(a.hit) });
-        else {
-          const known = p.media.find((m) => m.path === a.path);
-          if (known && !known.source) known.source = sourceOf(a.hit);
-        }
+        const made = probed[i];
+        const media = made ? { ...made, source: sourceOf(a.hit) } : store.project.media.find((m) => m.path === a.path);
+        if (media) found.push({ item: a.hit, media, term: a.term, quality: a.report });
       });
-      opts.within?.(p, p.media.filter((m) => freshIds.has(m.id) || accepted.some((a) => a.path === m.path)));
-      // New files wait in the Assistant bin until something uses them; one placed in this same version is used already.
-      const uses = usageText(p, workspace);
-      for (const m of p.media) if (freshIds.has(m.id) && !isMediaUsed(uses, m)) m.bin = ASSISTANT_BIN;
-    });
-    for (const a of accepted) {
-      const media = store.project.media.find((m) => m.path === a.path);
-      if (media) found.push({ item: a.hit, media, term: a.term, quality: a.report });
-    }
-    if (fresh.length) {
-      const one = singularOf(subject);
-      const flyLabel = fresh.length > 1 ? `${fresh.length} ${one} files` : quote(String(accepted[0]!.hit.title ?? ""), 32);
-      void flyToFiles("download", flyLabel)
-        .catch(() => {})
-        .then(() => markDownloaded([...freshIds]));
-    }
+    } else importFound(store, opts, subject, accepted, probed, found);
   }
 
   const brought = new Set(found.map((f) => String(f.item.id ?? "")));
@@ -571,6 +554,39 @@ async function run(store: ProjectStore, opts: FinderOptions, began: number): Pro
   timing.total = Date.now() - began;
   const exact = found.length > 0 && found.every((f) => words.some((w) => hasWord(lowerOf(f.item.title), w) || hasWord(lowerOf(f.item.tags), w)));
   return { asked: opts.subject, subject, found, tried, suggestions, closest, note, rejected, settled, timing, exact };
+}
+
+/** The found files into the project in one version, waiting in the Assistant bin until something uses them. */
+function importFound(store: ProjectStore, opts: FinderOptions, subject: string, accepted: readonly Accepted[], probed: ReadonlyArray<MediaItem | null>, found: FoundMedia[]): void {
+  const fresh = probed.filter((m): m is MediaItem => Boolean(m));
+  const freshIds = new Set(fresh.map((m) => m.id));
+  const workspace = workspaceText();
+  const label = typeof opts.label === "function" ? opts.label(accepted.map((a) => a.hit)) : (opts.label ?? "assistant: find media");
+  store.commit(label, (p) => {
+    accepted.forEach((a, i) => {
+      const media = probed[i];
+      if (media) p.media.push({ ...media, source: sourceOf(a.hit) });
+      else {
+        const known = p.media.find((m) => m.path === a.path);
+        if (known && !known.source) known.source = sourceOf(a.hit);
+      }
+    });
+    opts.within?.(p, p.media.filter((m) => freshIds.has(m.id) || accepted.some((a) => a.path === m.path)));
+    // New files wait in the Assistant bin until something uses them; one placed in this same version is used already.
+    const uses = usageText(p, workspace);
+    for (const m of p.media) if (freshIds.has(m.id) && !isMediaUsed(uses, m)) m.bin = ASSISTANT_BIN;
+  });
+  for (const a of accepted) {
+    const media = store.project.media.find((m) => m.path === a.path);
+    if (media) found.push({ item: a.hit, media, term: a.term, quality: a.report });
+  }
+  if (fresh.length) {
+    const one = singularOf(subject);
+    const flyLabel = fresh.length > 1 ? `${fresh.length} ${one} files` : quote(String(accepted[0]!.hit.title ?? ""), 32);
+    void flyToFiles("download", flyLabel)
+      .catch(() => {})
+      .then(() => markDownloaded([...freshIds]));
+  }
 }
 
 function sourceOf(hit: PublicDomainItem): MediaSource {

@@ -35,6 +35,17 @@ export interface ToolEditor {
   readonly env?: { fonts?: ReadonlyArray<{ family: string }> } | null;
   /** Where the cut marks are drawn; nothing while the timeline is not on screen. */
   cutStage?(): CutStage | null;
+  /** The timeline's aids; nothing while the timeline is not on screen. */
+  readonly nle?: { readonly line: ToolKeyframeLine } | null;
+}
+
+/** The timeline's keyframe line of one clip, as the keyframe tools open and leave it. */
+export interface ToolKeyframeLine {
+  /** Shows a clip's line for a property (the clip's first line when it has none for it); false when the clip has no line. */
+  enter(clipId: string, prop?: string): boolean;
+  exit(): void;
+  /** The property the line shows. */
+  readonly prop: string;
 }
 
 /** What the tools use of the Record tab's panel. */

@@ -52,8 +52,8 @@ afterEach(() => {
 
 describe("the browser's on-device recogniser", () => {
   it.each<[Availability, unknown]>([
-    ["available", { installed: true, engine: "browser", model: "on-device", models: [{ id: "on-device" }] }],
-    ["downloadable", { installed: false, engine: "browser", model: "on-device", models: [{ id: "on-device" }] }],
+    ["available", { installed: true, engine: "browser", model: "on-device", models: [{ id: "on-device", name: "This browser’s on-device recogniser", installed: true }] }],
+    ["downloadable", { installed: false, engine: "browser", model: "on-device", models: [{ id: "on-device", name: "This browser’s on-device recogniser", installed: false }] }],
     ["unavailable", null],
   ])("%s gives the status %j, asked for this computer only", async (state, stt) => {
     const { ctor } = fakeRecognition(state, true);

@@ -7,7 +7,7 @@
  *   never go to an online recogniser. Its model may need a download first.
  * Both put an `AnalyserNode` on the microphone and report its levels once per animation frame.
  */
-import { api } from "../../core/api";
+import { api, apiPost } from "../../core/api";
 import { dispatchServerEvent } from "../../core/events";
 
 export type EngineKind = "service" | "browser";
@@ -62,9 +62,46 @@ export function recognitionCtor(): RecognitionCtor | null {
 
 const lang = () => navigator.language || "en-US";
 
+/** The microphone the user chose in Settings ("" the system default). */
+let chosenMic = "";
+export function useMicrophone(id: string): void {
+  chosenMic = id;
+}
+
+/** This computer's microphones as setting choices; their names once the page may read them. */
+export async function listMicrophones(): Promise<Array<{ id: string; name: string }>> {
+  try {
+    const devices = await navigator.mediaDevices.enumerateDevices();
+    const inputs = devices.filter((d) => d.kind === "audioinput" && d.deviceId && d.deviceId !== "default" && d.deviceId !== "communications");
+    return inputs.map((d, i) => ({ id: d.deviceId, name: d.label || `Microphone ${i + 1}` }));
+  } catch {
+    return [];
+  }
+}
+
+/** Keeps a transcript the user kept in the dictation history; a history that cannot be written loses only the entry. */
+function keepInHistory(text: string, seconds: number): void {
+  if (!text) return;
+  void apiPost("/voice/history", { action: "add", text, seconds: Math.round(seconds * 10) / 10, target: "Quillmoor" }).catch(() => {});
+}
+
+/** Opens the chosen microphone; one that is gone since it was chosen gives way to the default. */
+async function openMic(id: string): Promise<MediaStream> {
+  if (!id) return navigator.mediaDevices.getUserMedia({ audio: true });
+  try {
+    return await navigator.mediaDevices.getUserMedia({ audio: { deviceId: { exact: id } } });
+  } catch (err) {
+    const name = (err as { name?: string } | null)?.name ?? "";
+    if (name !== "OverconstrainedError" && name !== "NotFoundError") throw err;
+    return navigator.mediaDevices.getUserMedia({ audio: true });
+  }
+}
+
 /** The microphone's stream and its level meter, which reports once per frame while open. */
 class MicLevels {
   stream: MediaStream | null = null;
+  /** When the microphone opened, for the length of what was said. */
+  openedAt = 0;
   private audio: AudioContext | null = null;
   private frame = 0;
   onEnded: (() => void) | null = null;
@@ -72,10 +109,11 @@ class MicLevels {
   async open(): Promise<MediaStream> {
     if (!navigator.mediaDevices?.getUserMedia) throw new Error(NO_MIC);
     try {
-      this.stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      this.stream = await openMic(chosenMic);
     } catch (err) {
       throw new Error(micError(err));
     }
+    this.openedAt = performance.now();
     const track = this.stream.getAudioTracks()[0];
     track?.addEventListener("ended", () => this.onEnded?.());
     try {
@@ -166,19 +204,22 @@ export class ServiceEngine implements VoiceEngine {
     if (recorder.state !== "inactive") recorder.stop();
     else recorder.onstop?.(new Event("stop"));
     await stopped;
+    const seconds = (performance.now() - this.mic.openedAt) / 1000;
     this.mic.close();
     if (cancel) return;
     const audio = new Blob(this.chunks, { type: (recorder.mimeType || "audio/webm").split(";")[0] });
     this.chunks = [];
     // The words come later, as the service's would: the stop itself has answered.
-    void this.transcribe(audio);
+    void this.transcribe(audio, seconds);
   }
 
-  private async transcribe(audio: Blob): Promise<void> {
+  private async transcribe(audio: Blob, seconds: number): Promise<void> {
     try {
       if (!audio.size) throw new Error("Nothing was recorded.");
       const reply = await api("/voice/transcribe", { method: "POST", headers: { "Content-Type": audio.type || "audio/webm" }, body: audio });
-      emitVoice("voiceFinal", { text: String(reply?.text ?? ""), source: "hotkey", forApp: true });
+      const text = String(reply?.text ?? "");
+      keepInHistory(text.trim(), seconds);
+      emitVoice("voiceFinal", { text, source: "hotkey", forApp: true });
     } catch (err) {
       emitVoice("voiceError", { message: `Could not hear that: ${err instanceof Error ? err.message : String(err)}` });
     }
@@ -210,7 +251,14 @@ export class BrowserEngine implements VoiceEngine {
   async stt(): Promise<Record<string, unknown> | null> {
     const state = await this.availability();
     if (state === "unavailable") return null;
-    return { installed: state === "available", engine: "browser", model: BROWSER_MODEL, models: [{ id: BROWSER_MODEL }] };
+    const installed = state === "available";
+    return {
+      installed,
+      engine: "browser",
+      model: BROWSER_MODEL,
+      ...(state === "downloading" ? { installing: BROWSER_MODEL } : {}),
+      models: [{ id: BROWSER_MODEL, name: "This browser’s on-device recogniser", installed }],
+    };
   }
 
   async start(): Promise<void> {
@@ -243,8 +291,12 @@ export class BrowserEngine implements VoiceEngine {
     rec.onend = () => {
       const how = this.stopping;
       this.rec = null;
+      const seconds = (performance.now() - this.mic.openedAt) / 1000;
       this.mic.close();
-      if (how !== "cancel") emitVoice("voiceFinal", { text: this.heard.trim(), source: "hotkey", forApp: true });
+      if (how !== "cancel") {
+        keepInHistory(this.heard.trim(), seconds);
+        emitVoice("voiceFinal", { text: this.heard.trim(), source: "hotkey", forApp: true });
+      }
       // Ended by itself (silence, a lost microphone): the page is told that listening stopped.
       if (how === null) emitVoice("voiceState", { listening: false, source: "app" });
     };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ServiceError } from "../../core/api";
+import { ServiceError, api } from "../../core/api";
 import { ShortcutRecorder, bindKeys, type HotkeyHost } from "./keys";
 import { fakeVoicePanel } from "./test-panel";
 import { PanelVoice } from "./voice-input";
@@ -147,12 +147,31 @@ describe("the settings through the panel", () => {
   it("a saved hotkey's answer becomes the status; the shortcut button records it", async () => {
     saveReply = async () => ({ stt: { installed: true }, hotkey: { spec: "Ctrl+J", mode: "toggle" } });
     window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "Shortcut" }));
-    const button = document.querySelector<HTMLButtonElement>(".set-hotkey")!;
+    const button = document.querySelector<HTMLButtonElement>(".as-key")!;
     expect(button.textContent).toBe("Ctrl + K");
     button.click();
     key("keydown", "KeyJ", { ctrlKey: true });
     await vi.waitFor(() => expect(voice.status!.hotkey.spec).toBe("Ctrl+J"));
-    expect(document.querySelector(".set-hotkey")!.textContent).toBe("Ctrl + J");
+    expect(document.querySelector(".as-key")!.textContent).toBe("Ctrl + J");
+  });
+
+  it("a status fetch that fails replaces the window's voice sections with the reason", async () => {
+    window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "Shortcut" }));
+    expect(document.querySelector(".as-dlg-title")!.textContent).toBe("Shortcut");
+    // The fetch that opening asks for has answered first.
+    await new Promise((r) => setTimeout(r, 0));
+    const usual = vi.mocked(api).getMockImplementation()!;
+    vi.mocked(api).mockImplementation(async (path: string, ...rest: any[]) => {
+      if (path === "/voice/status") throw new ServiceError("The disk is full.", 500);
+      return usual(path, ...rest);
+    });
+    try {
+      await voice.refreshStatus();
+      expect([...document.querySelectorAll(".as-dlg-tab")].map((t) => t.textContent)).toEqual(["General"]);
+      expect(document.querySelector(".as-dlg-pane")!.textContent).toBe("Voice is unavailable: The disk is full.");
+    } finally {
+      vi.mocked(api).mockImplementation(usual);
+    }
   });
 
   it("General keeps an open window as it is; another section reopens it there", () => {
@@ -160,10 +179,10 @@ describe("the settings through the panel", () => {
     const first = voice.settingsWin;
     voice.settings.openSettings("General");
     expect(voice.settingsWin).toBe(first);
-    expect(document.querySelector('.set-tab[aria-selected="true"]')!.textContent).toBe("Models");
+    expect(document.querySelector('.as-dlg-tab.on')!.textContent).toBe("Models");
     voice.settings.openSettings("Shortcut");
     expect(voice.settingsWin).not.toBe(first);
-    expect(document.querySelectorAll(".set-modal")).toHaveLength(1);
-    expect(document.querySelector('.set-tab[aria-selected="true"]')!.textContent).toBe("Shortcut");
+    expect(document.querySelectorAll(".as-dlg")).toHaveLength(1);
+    expect(document.querySelector('.as-dlg-tab.on')!.textContent).toBe("Shortcut");
   });
 });

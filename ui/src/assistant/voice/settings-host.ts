@@ -4,7 +4,7 @@
  */
 import { apiPost } from "../../core/api";
 import { toast } from "../../core/toast";
-import { openSettingsDialog, type SettingsHost } from "../../settings/voice-settings";
+import { openSettingsDialog, type SettingsHost } from "../../settings/dialog/dialog";
 import { ShortcutRecorder, prettySpec } from "./keys";
 import type { InstallProgress, PanelVoice, VoiceStatus } from "./voice-input";
 

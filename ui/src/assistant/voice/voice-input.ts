@@ -8,29 +8,24 @@ import { el } from "../../core/dom";
 import { onServerEvent } from "../../core/events";
 import { toast } from "../../core/toast";
 import { TransferFeedback } from "../../core/transfer";
+import type { InstallProgress, SettingsDialog as SettingsWindow } from "../../settings/dialog/host";
+import { SETTING_KEYS, findSetting } from "../../settings/dialog/rows";
 import { insertTextAtFocus } from "../../settings/insert-text";
 import type { LogEntry, LogKind } from "../panel/panel-api";
 import { LevelBars, clockText } from "./bars";
-import { chooseEngine, type VoiceEngine } from "./engine";
+import { chooseEngine, listMicrophones, useMicrophone, type VoiceEngine } from "./engine";
 import { bindKeys } from "./keys";
 import { VoiceSettings } from "./settings-host";
 import { setupProgressLine, type SetupItem } from "./setup-line";
+import { playListenTone } from "./tone";
+
+export type { InstallProgress, SettingsWindow };
 
 export const VOICE_OFF_NOTE = "Voice isn’t available here. Typing works.";
 export const NO_ENGINE_NOTE = "This browser has no on-device speech recognition, and no speech-to-text server is set up.";
 export const LEVEL_QUIET_MS = 1500;
 export const HOLD_MS = 300;
 const FRONT_GRACE_MS = 2000;
-
-export interface InstallProgress {
-  what: string;
-  model?: string;
-  percent?: number;
-  message?: string;
-  etaSec?: number;
-  done?: boolean;
-  error?: string;
-}
 
 export type VoiceStatus = Record<string, any> & {
   stt: { installed?: boolean; model?: string; models: Array<{ id: string }>; engine?: string };
@@ -55,13 +50,6 @@ export interface VoicePanel {
   warm(): void;
   /** The new status, for the road's model downloads. */
   statusChanged(status: Record<string, unknown> | null): void;
-}
-
-/** The open Settings window, as the panel refreshes it. */
-export interface SettingsWindow {
-  close(): void;
-  refresh(): void;
-  reloadHistory(): void;
 }
 
 export interface VoiceDeps {
@@ -133,6 +121,10 @@ export class PanelVoice {
     };
     window.addEventListener("qmr:open-settings", onOpenSettings);
     this.offs.push(() => window.removeEventListener("qmr:open-settings", onOpenSettings));
+    // A microphone plugged in or out changes Settings' list.
+    const onDevices = () => void (this.status ? this.refreshStatus() : undefined);
+    navigator.mediaDevices?.addEventListener?.("devicechange", onDevices);
+    this.offs.push(() => navigator.mediaDevices?.removeEventListener?.("devicechange", onDevices));
     const onBlur = () => (this.blurAt = this.deps.now());
     const onFocus = () => (this.blurAt = 0);
     window.addEventListener("blur", onBlur);
@@ -162,12 +154,15 @@ export class PanelVoice {
       }
       // A recogniser that is hearing now stays until it stops.
       if (!this.listening) this.engine = isRecord(reply.stt) ? engine : null;
+      if (!Array.isArray(reply.microphones)) reply.microphones = await listMicrophones();
       this.applyStatus(reply);
     } catch (err) {
       this.status = null;
       const msg = messageOf(err);
       this.voiceNote = !msg || /404|501|not found|not implemented/i.test(msg) ? VOICE_OFF_NOTE : `Voice is unavailable: ${msg}`;
       this.renderState();
+      // "Checking…" gives way to the reason.
+      this.settingsWin?.refresh();
     }
   }
 
@@ -188,8 +183,12 @@ export class PanelVoice {
       llm: { ...llm, ready: llm.ready === true, installed: llm.installed === true, model: String(llm.model ?? ""), models: Array.isArray(llm.models) ? llm.models : [], preload: llm.preload ?? false },
       hotkey: { ...hotkey, spec: String(hotkey.spec ?? ""), mode: hotkey.mode === "push" ? "push" : "toggle", global: hotkey.global === true, globalAvailable: hotkey.globalAvailable === true },
     } as VoiceStatus;
+    // A microphone list the service did not give comes from the browser, kept from the last look.
+    if (!Array.isArray(status.microphones) && Array.isArray(this.status?.microphones)) status.microphones = this.status.microphones;
     this.status = status;
     this.voiceNote = "ok";
+    const mic = findSetting(status, SETTING_KEYS.microphone);
+    useMicrophone(mic ? String(mic.value) : "");
     if (status.listening === true && !this.listening) this.remoteListening = true;
     this.renderState();
     this.settingsWin?.refresh();
@@ -205,6 +204,13 @@ export class PanelVoice {
   /** The window has focus, or lost it only a moment ago (the hotkey's own press may have moved it). */
   private inFront(): boolean {
     return this.deps.hasFocus() || (this.blurAt > 0 && this.deps.now() - this.blurAt < FRONT_GRACE_MS);
+  }
+
+  /** The listening tone, when the sounds setting is on. */
+  private tone(kind: "start" | "stop"): void {
+    if (findSetting(this.status, SETTING_KEYS.sounds)?.value !== true) return;
+    const volume = findSetting(this.status, SETTING_KEYS.soundVolume)?.value;
+    playListenTone(kind, typeof volume === "number" ? volume : 0.6);
   }
 
   sttReady(): boolean {
@@ -231,6 +237,7 @@ export class PanelVoice {
       return;
     }
     this.listening = true;
+    this.tone("start");
     this.frontAtStart = this.inFront();
     this.panel.warm();
     this.wordsEl.textContent = "Listening…";
@@ -257,6 +264,7 @@ export class PanelVoice {
     this.listening = false;
     this.remoteListening = false;
     this.stoppedAt = this.deps.now();
+    this.tone("stop");
     this.renderState(!cancel);
     try {
       const reply = await apiPost("/voice/stop", cancel ? { cancel: true } : {});
@@ -513,6 +521,11 @@ export class PanelVoice {
   }
 
   private dictated(d: Record<string, any>): void {
+    // A change of the kept history only: nothing was typed anywhere.
+    if (d.history === true) {
+      this.settingsWin?.reloadHistory();
+      return;
+    }
     this.remoteListening = false;
     this.renderState();
     if (d.pasted !== false) {

@@ -89,6 +89,23 @@ function lineEffectId(key: string): string {
   return key.split(".")[0]!;
 }
 
+/**
+ * Gives a clip copies of the keys of one property, in place, inside the caller's commit: no keys
+ * remove the property's list; keys turn on the property's effect when the clip lists its effects.
+ */
+export function writeClipKeys(clip: Clip, key: string, list: readonly Keyframe[] | null): void {
+  if (!list || list.length === 0) {
+    if (clip.keyframes) {
+      const { [key]: _gone, ...rest } = clip.keyframes;
+      clip.keyframes = rest;
+    }
+    return;
+  }
+  clip.keyframes = { ...(clip.keyframes ?? {}), [key]: list.map((k) => ({ ...k })) };
+  const id = lineEffectId(key);
+  if (clip.fx && !clip.fx.includes(id)) clip.fx = [...clip.fx, id];
+}
+
 const SVG = "http://www.w3.org/2000/svg";
 function svg(tag: string, attrs: Record<string, string | number>): SVGElement {
   const node = document.createElementNS(SVG, tag);
@@ -243,17 +260,7 @@ export class KeyframeLines {
     const key = this.prop;
     const change = (p: Project) => {
       const c = findClip(p, clipId)?.clip;
-      if (!c) return;
-      if (!list || list.length === 0) {
-        if (c.keyframes) {
-          const { [key]: _gone, ...rest } = c.keyframes;
-          c.keyframes = rest;
-        }
-        return;
-      }
-      c.keyframes = { ...(c.keyframes ?? {}), [key]: list.map((k) => ({ ...k })) };
-      const id = lineEffectId(key);
-      if (c.fx && !c.fx.includes(id)) c.fx = [...c.fx, id];
+      if (c) writeClipKeys(c, key, list);
     };
     if (live) this.h.store().live(change);
     else this.h.store().commit(label ?? "", change);

@@ -1,0 +1,44 @@
+/**
+ * The computer integration's panes in Settings, in their least form: each reads its feature's
+ * status from the service and says in one line when this machine does not have the feature.
+ */
+import { api, ServiceError } from "../core/api";
+import { el } from "../core/dom";
+import { hasNativeShell } from "../core/native";
+
+/** The line of a feature that this machine lacks. */
+export const unavailableLine = (feature: string) => `${feature} is not available on this machine.`;
+
+/**
+ * A pane that reads `paths` in turn: a 501 answer shows that the feature is not here, another
+ * failure `failed` with the reason. What a working feature shows is its own pane's to draw.
+ */
+function statusPane(cls: string, feature: string, paths: string[], failed: (why: string) => string, waiting = ""): HTMLElement[] {
+  const line = el("div", { class: "as-set-sub", role: "status" }, waiting);
+  const pane = el("div", { class: `cp-pane ${cls}` }, line);
+  void (async () => {
+    try {
+      for (const p of paths) await api(p);
+      line.textContent = "";
+    } catch (err) {
+      const status = err instanceof ServiceError ? err.status : 0;
+      line.textContent = status === 501 ? unavailableLine(feature) : failed(err instanceof Error ? err.message : String(err));
+    }
+  })();
+  return [pane];
+}
+
+const couldNotRead = (what: string) => (why: string) => `Could not read ${what}: ${why}`;
+
+export function permissionsPane(): HTMLElement[] {
+  if (!hasNativeShell()) return [el("div", { class: "suw-pane" }, el("div", { class: "as-set-sub" }, "Nothing to set up on this computer."))];
+  return statusPane("suw-pane", "Setting up permissions", ["/app/permissions"], () => "Could not read the permissions.");
+}
+
+export const screenshotPane = () => statusPane("cp-shots", "Taking screenshots", ["/app/screenshot/settings"], couldNotRead("the screenshot settings"));
+export const screenRecordingPane = () => statusPane("cp-screenrec", "Screen recording", ["/screenrec/settings"], couldNotRead("the recording settings"));
+export const pointerTrackPane = () => statusPane("cp-pointer", "The pointer track", ["/screenrec/pointer"], couldNotRead("the pointer track"));
+export const computerPane = () => statusPane("cp-computer", "Acting on the computer", ["/computer/actions", "/computer/settings"], (why) => `Computer actions are not available: ${why}`);
+export const vaultPane = () => statusPane("cp-vault", "The password vault", ["/vault/status"], couldNotRead("the password vault"));
+export const networkBackupPane = () => statusPane("cp-netfail", "Network backup", ["/netfail/settings", "/netfail/status"], couldNotRead("the network backup"));
+export const deviceTestPane = () => statusPane("cp-devtest", "iPhone testing", ["/devicetest/devices"], (why) => `Could not reach the build Mac: ${why}`, "Checking the build Mac…");

@@ -1,0 +1,79 @@
+/**
+ * The Settings sections in the order the side list shows them: each title with its builder,
+ * and whether it is built once per dialog (then kept in the dialog's cache).
+ */
+import { visualAnswersPane } from "../../assistant/explain/settings-pane";
+import { isPhoneApp, platform } from "../../core/platform";
+import {
+  computerPane,
+  deviceTestPane,
+  networkBackupPane,
+  permissionsPane,
+  pointerTrackPane,
+  screenRecordingPane,
+  screenshotPane,
+  vaultPane,
+} from "../../computer/settings-panes";
+import type { SettingsHost } from "./host";
+import { historySection, type HistoryAction, type VoiceHistoryEntry } from "./history";
+import { modelsSection } from "./models";
+import { setSub, type StatusRecord } from "./rows";
+import { statusLightsPane } from "./status-lights";
+import { aboutSection, generalSection, microphoneSection, outputSection, overlaySection, shortcutSection } from "./voice-sections";
+
+/** What a builder is given at each drawing. */
+export interface SectionContext {
+  host: SettingsHost;
+  status: StatusRecord;
+  history: readonly VoiceHistoryEntry[] | null;
+  act: HistoryAction;
+  redraw: () => void;
+  /** The page runs inside the phone app. */
+  phone: boolean;
+  mac: boolean;
+}
+
+export type SectionContent = Array<HTMLElement | null | undefined>;
+
+export interface SettingsSection {
+  title: string;
+  build: (c: SectionContext) => SectionContent;
+  /** Built at the first drawing only; later drawings show the same elements. */
+  once?: boolean;
+  /** Shown without a voice status (only General). */
+  always?: boolean;
+}
+
+const desktopOnly = (build: () => HTMLElement[]) => (c: SectionContext) => (c.phone ? [] : build());
+
+/** The sections, in order. A title is the side list's label, the pane's heading and the id that opens it. */
+export const settingsSections: SettingsSection[] = [
+  { title: "General", always: true, build: (c) => generalSection(c.host, c.status) },
+  { title: "Permissions", once: true, build: (c) => (c.mac && !c.phone ? permissionsPane() : []) },
+  { title: "Shortcut", build: (c) => shortcutSection(c.host, c.status) },
+  { title: "Microphone", build: (c) => microphoneSection(c.host, c.status) },
+  // Listening without the button and background listening come with their own issues; on the phone
+  // only the background listener belongs here.
+  { title: "QM forever", build: (c) => (c.phone ? [] : statusLightsPane()) },
+  { title: "Visual answers", once: true, build: () => visualAnswersPane() },
+  { title: "Overlay", build: (c) => overlaySection(c.host, c.status) },
+  { title: "Output", build: (c) => outputSection(c.host, c.status, c.redraw) },
+  { title: "Models", build: (c) => modelsSection(c.host, c.status) },
+  { title: "Skills", build: () => [] },
+  { title: "History", build: (c) => (c.history ? historySection(c.host, c.status, c.history, c.act) : []) },
+  { title: "Dictation history", build: () => [] },
+  { title: "Screenshots", build: () => screenshotPane() },
+  { title: "Screen recording", build: () => [...screenRecordingPane(), ...pointerTrackPane()] },
+  { title: "Computer actions", once: true, build: desktopOnly(computerPane) },
+  { title: "Passwords", once: true, build: desktopOnly(vaultPane) },
+  { title: "Network backup", once: true, build: desktopOnly(networkBackupPane) },
+  { title: "iPhone testing", once: true, build: desktopOnly(deviceTestPane) },
+  { title: "Logs", build: () => [] },
+  { title: "Add-ons", once: true, build: () => [] },
+  { title: "About", build: (c) => aboutSection(c.status) },
+];
+
+/** What General shows without a voice status: the host's note, or that it is still being checked. */
+export const noStatusLine = (host: SettingsHost) => setSub(host.note() || "Checking…");
+
+export const platformFacts = () => ({ phone: isPhoneApp() || platform === "phone", mac: platform === "mac" });
