@@ -52,6 +52,11 @@ export function addShortcuts(title: string, rows: ShortcutRow[]): void {
   else shortcutReference.push({ title, rows: [...rows] });
 }
 
+/** Every row of the reference in order, as keys (written with the Mac's symbols) and what they do. */
+export function shortcutPairs(): { keys: string; does: string }[] {
+  return shortcutReference.flatMap((s) => s.rows.map((r) => ({ keys: Array.isArray(r.keys) ? r.keys.join(", ") : r.keys, does: r.text })));
+}
+
 /** Changes what the row of `keys` says, where a tab gives that key a meaning of its own. */
 export function retellShortcut(keys: string, text: string): void {
   for (const section of shortcutReference) for (const row of section.rows) if (row.keys === keys) row.text = text;
