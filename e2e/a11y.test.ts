@@ -162,4 +162,35 @@ describe("accessibility", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it("the shortcut sheet at 1440 px lists only keys that are bound, in this platform's words", async () => {
+    const { page, errors } = await openApp();
+    const sheet = async () => {
+      await page.keyboard.press("Shift+Slash");
+      await page.waitForSelector(".kbd-modal");
+      const rows = await page.evaluate(() =>
+        [...document.querySelectorAll(".kbd-modal .kbd-row")].map((r) => ({ keys: r.querySelector(".kbd-keys")!.textContent!, text: r.querySelector(".kbd-text")!.textContent! })),
+      );
+      await page.keyboard.press("Escape");
+      await page.waitForSelector(".kbd-modal", { state: "detached" });
+      return rows;
+    };
+    await page.evaluate(() => (window as unknown as { qmr: { goTab(id: string): void } }).qmr.goTab("video"));
+    await page.waitForSelector('.panel[data-panel="video"].on');
+    const rows = await sheet();
+    const texts = rows.map((r) => r.text);
+    // No key binds these here: their rows stay out.
+    for (const unbound of ["New project", "Hide or show the Library", "Full screen window"]) expect(texts).not.toContain(unbound);
+    for (const bound of ["Play / pause the preview", "Accessibility panel", "This list", "Undo / redo", "Move between the top tabs"]) expect(texts).toContain(bound);
+    expect(rows.filter((r) => /[⌘⌃⌥⇧]/.test(r.keys))).toEqual([]);
+    expect(rows.find((r) => r.text === "Accessibility panel")!.keys).toBe("Alt+Shift+A");
+    await page.screenshot({ path: path.join(ARTEFACTS, "a11y-shortcut-sheet-1440.png") });
+    // The Accessibility dialog's table lists the same pairs.
+    await page.keyboard.press("Alt+Shift+A");
+    await page.waitForSelector(".a11y-dlg");
+    expect(await page.locator(".a11y-keys td").allTextContents()).toEqual(texts);
+    await page.keyboard.press("Escape");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

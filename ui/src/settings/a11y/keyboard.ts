@@ -4,6 +4,7 @@
  * dialog; single-key shortcuts can be switched off; role buttons, tabs and menus
  * answer the keys a screen-reader user expects; the Apple shell's ⌘+ ⌘− ⌘0 size the text.
  */
+import { bindShortcuts } from "../../shell/shortcuts";
 import { announce } from "./announce";
 import { nextSize } from "./prefs";
 import { a11yShell, accessibilitySettings, inAppleShell, openAccessibilityDialog, setAccessibilityPref, setKeyboardMode } from "./runtime";
@@ -103,6 +104,7 @@ export function onKeyDown(e: KeyboardEvent): void {
 
 /** The layer at the top of the page, in the capturing phase. */
 export function installKeyboardLayer(target: Window = window): () => void {
+  bindShortcuts(["a11y.dialog", "a11y.activate", "a11y.tabs"]);
   target.addEventListener("keydown", onKeyDown, true);
   return () => target.removeEventListener("keydown", onKeyDown, true);
 }
@@ -115,6 +117,7 @@ function railWords(state: { mode: string; width: number }): string {
 
 /** The Library grip's keys: left and right resize (16 px, 64 with Shift), Enter or Space switch full and icons. */
 export function gripKeys(grip: HTMLElement): void {
+  bindShortcuts(["a11y.grip"]);
   grip.setAttribute("aria-label", GRIP_KEYS);
   grip.addEventListener("keydown", (e) => {
     const rail = a11yShell();
