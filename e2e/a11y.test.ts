@@ -3,9 +3,11 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { makeTestMedia, type TestMedia } from "../service/test-media";
 import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 
-const app = e2eSession();
+let media: TestMedia;
+const app = e2eSession({ setup: async (service) => void (media = await makeTestMedia(path.join(service.dataDir, "Media"))) });
 
 /** The contrast of each element's text against the ground it is drawn on, as rendered. */
 function contrasts(page: Page, selectors: string[]): Promise<{ sel: string; text: string; ratio: number }[]> {
@@ -190,6 +192,60 @@ describe("accessibility", () => {
     await page.waitForSelector(".a11y-dlg");
     expect(await page.locator(".a11y-keys td").allTextContents()).toEqual(texts);
     await page.keyboard.press("Escape");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("under text 150 a clip dragged 100 px on screen moves as far as without zoom", async () => {
+    const { page, errors } = await openApp({ width: 1650, height: 900 });
+    await page.evaluate(async (m) => {
+      const shell = (window as any).qmr;
+      const p = structuredClone(shell.store.project);
+      const fx = { brightness: 0, contrast: 1, saturation: 1, blur: 0, opacity: 1, scale: 1, rotate: 0, x: 0, y: 0, fadeIn: 0, fadeOut: 0, volume: 1, audioFadeIn: 0, audioFadeOut: 0 };
+      p.settings.duration = 40;
+      p.media = [{ id: "mp", path: m.picture, name: "picture.png", kind: "image", width: 640, height: 360 }];
+      p.tracks[0].clips = [{ id: "cp", type: "media", mediaId: "mp", name: "Pier", start: 4, duration: 6, in: 0, speed: 1, effects: fx }];
+      await shell.store.replace(p, null);
+      shell.goTab("video");
+    }, media);
+    await page.waitForSelector('.panel[data-panel="video"].on .clip[data-clip="cp"]');
+    await page.evaluate(() => (window as any).qmr.editor.zoomTo(80));
+    const drag = async () => {
+      const clip = page.locator('.clip[data-clip="cp"]');
+      const box = (await clip.boundingBox())!;
+      const before = await page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[0].start);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + 100, box.y + box.height / 2, { steps: 5 });
+      await page.mouse.up();
+      const after = (await clip.boundingBox())!;
+      const start = await page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[0].start);
+      await page.evaluate(() => (window as any).qmr.store.undo());
+      return { screen: Math.round(after.x - box.x), seconds: start - before };
+    };
+    const plain = await drag();
+    await page.evaluate(() => window.qmrA11y!.set("text", 150));
+    await page.evaluate(() => (window as any).qmr.editor.zoomTo(80));
+    const zoomed = await drag();
+    expect(Math.abs(zoomed.screen - plain.screen)).toBeLessThanOrEqual(2);
+    expect(Math.abs(zoomed.seconds - plain.seconds / 1.5)).toBeLessThan(0.05);
+    // A menu opens where it is asked, and the rail's grip puts the edge under the pointer.
+    const clip = (await page.locator('.clip[data-clip="cp"]').boundingBox())!;
+    await page.mouse.click(clip.x + 20, clip.y + 10, { button: "right" });
+    const menu = (await page.locator(".ctx-menu").first().boundingBox())!;
+    expect(Math.abs(menu.x - (clip.x + 20)) < 4 || menu.x + menu.width <= clip.x + 24).toBe(true);
+    expect(menu.y).toBeGreaterThanOrEqual(0);
+    await page.keyboard.press("Escape");
+    const grip = (await page.locator(".rail-grip").boundingBox())!;
+    const railLeft = (await page.locator(".rail").boundingBox())!.x;
+    await page.mouse.move(grip.x + grip.width / 2, grip.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(railLeft + 450, grip.y + 200, { steps: 4 });
+    await page.mouse.up();
+    const rail = (await page.locator(".rail").boundingBox())!;
+    expect(Math.abs(rail.x + rail.width - (railLeft + 450))).toBeLessThanOrEqual(4);
+    await page.evaluate(() => (window as any).qmr.railSet({ width: 280 }));
+    await page.evaluate(() => window.qmrA11y!.set("text", 100));
     expect(errors).toEqual([]);
     await page.close();
   });
