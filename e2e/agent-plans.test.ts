@@ -4,7 +4,8 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS } from "./harness";
-import { scriptedModelSession, sseText, toolCallReply } from "./model-server";
+import { sseText, toolCallReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 import { openDock, writeCard } from "./nimbra-dock";
 
 let picture = "";

@@ -7,7 +7,8 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS } from "./harness";
-import { scriptedModelSession, sseText, type ModelReply } from "./model-server";
+import { sseText, type ModelReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 import { openDock } from "./nimbra-dock";
 
 let picture = "";

@@ -9,7 +9,8 @@ import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { ffmpeg } from "../service/test-media";
 import { ARTEFACTS } from "./harness";
-import { scriptedModelSession, toolCallReply } from "./model-server";
+import { toolCallReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 import { openDock } from "./nimbra-dock";
 
 /** Eight 10 s clips of different bright, busy pictures, each with a sidecar naming a chipmunk. */

@@ -4,7 +4,8 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { writeTestClip } from "./fixtures/test-clip";
-import { scriptedModelSession, toolCallReply } from "./model-server";
+import { toolCallReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 import { openDock } from "./nimbra-dock";
 
 let clipFile = "";

@@ -5,7 +5,8 @@ import { readdir } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS } from "./harness";
-import { scriptedModelSession, splitBytes, sseText, toolCallReply } from "./model-server";
+import { splitBytes, sseText, toolCallReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 import { openDock } from "./nimbra-dock";
 
 const { app, model } = scriptedModelSession();

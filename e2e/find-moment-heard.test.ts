@@ -7,7 +7,8 @@ import { execFile } from "node:child_process";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
-import { scriptedModelSession, sseText, toolCallReply, type ModelReply } from "./model-server";
+import { sseText, toolCallReply, type ModelReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 import { openDock, placeClip } from "./nimbra-dock";
 
 let clip = "";

@@ -2,7 +2,8 @@
 // whose ramp names a level that cannot be read and whose keys have no time that can be read. Each refusal goes
 // back to the model as the tool's result in the system's own sentence, and nothing changes.
 import { describe, expect, it } from "vitest";
-import { scriptedModelSession, sseText, toolCallReply, type ModelReply } from "./model-server";
+import { sseText, toolCallReply, type ModelReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 import { openDock, writeCard } from "./nimbra-dock";
 
 let picture = "";

@@ -6,8 +6,6 @@
  */
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll } from "vitest";
-import { e2eSession, type E2eSession } from "./harness";
 
 /** One scripted answer to a chat request. */
 export type ModelReply =
@@ -177,27 +175,4 @@ export class ModelServer {
       }
     }
   }
-}
-
-type SessionOptions = Omit<NonNullable<Parameters<typeof e2eSession>[0]>, "service"> & {
-  /** More of the service's environment, made once the model server listens (another scripted server's address). */
-  env?: () => Promise<Record<string, string>>;
-};
-
-/**
- * An end-to-end session whose service relays to a scripted model server of the test file's own
- * (`QMR_MODEL_URL`), which stops after the file's tests.
- */
-export function scriptedModelSession(opts: SessionOptions = {}): { app: E2eSession; model: ModelServer } {
-  const model = new ModelServer();
-  const { env, ...rest } = opts;
-  const app = e2eSession({
-    ...rest,
-    service: async () => {
-      await model.listen();
-      return { env: { QMR_MODEL_URL: model.base, ...(await env?.()) } };
-    },
-  });
-  afterAll(() => model.close());
-  return { app, model };
 }

@@ -2,7 +2,8 @@
 // cannot work: the Time Machine's version that has no name, a blank name, a format nobody knows.
 // Each gets its sentence and nothing changes.
 import { describe, expect, it } from "vitest";
-import { scriptedModelSession, toolCallReply } from "./model-server";
+import { toolCallReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 import { openDock, writeCard } from "./nimbra-dock";
 
 let picture = "";

@@ -5,7 +5,8 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { makeTestCatalogue } from "../service/test-media";
 import { ARTEFACTS, e2eSession, type E2eSession } from "./harness";
-import { scriptedModelSession, toolCallReply } from "./model-server";
+import { toolCallReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 
 /** The browser reports each 501 load itself (the voice status, a chat without a model, the search without a catalogue). */
 const isServiceGap = (line: string) => line.includes("status of 501 (Not Implemented)");

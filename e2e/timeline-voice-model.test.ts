@@ -2,7 +2,8 @@
 // whose move_clip names a clip that is not there. The refusal goes back to the model as the tool's
 // result, in the system's own sentence, and the project's history gains no version.
 import { describe, expect, it } from "vitest";
-import { scriptedModelSession, sseText, toolCallReply, type ModelReply } from "./model-server";
+import { sseText, toolCallReply, type ModelReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 import { openDock, writeCard } from "./nimbra-dock";
 
 let picture = "";

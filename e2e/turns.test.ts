@@ -2,7 +2,8 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { bundleForPage, openTestPage } from "./bundle";
 import { ROOT, startTestService } from "./harness";
-import { scriptedModelSession, sseText, type ModelReply } from "./model-server";
+import { sseText, type ModelReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 
 const { app, model } = scriptedModelSession({ testPage: "e2e/pages/turns-page.ts" });
 

@@ -2,7 +2,7 @@
 // question goes with the picture as a JPEG data part, the answer is read as yes, no or unsure, and a
 // model that refuses pictures turns the look off, after which nothing more is asked.
 import { describe, expect, it } from "vitest";
-import { scriptedModelSession } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 import { writeCard } from "./nimbra-dock";
 
 let picture = "";
