@@ -11,6 +11,7 @@ import { aimaskRoutes } from "./routes/aimask";
 import { assistantRoutes } from "./routes/assistant";
 import { audioRoutes } from "./routes/audio";
 import { silencesRoutes } from "./routes/silences";
+import { skillsRoutes } from "./routes/skills";
 import { mediaIndexRoutes } from "./routes/media-index";
 import { binRoutes } from "./routes/bin";
 import { browserRoutes } from "./routes/browser";
@@ -95,6 +96,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   devicesRoutes,
   devlightsRoutes,
   logsRoutes,
+  skillsRoutes,
   usageRoutes,
   browserRoutes,
   episodesRoutes,

@@ -27,6 +27,7 @@ import { askBeforeVoiceEdits, requestLayoutChange } from "../../settings/ui-prof
 import { clearWorking, showWorking } from "../views/working";
 import { triggerSlot } from "./trigger-step";
 import { agentSlots } from "./agent-slots";
+import { applySkillsToRequest, freestyleChoiceLabels, handleSkillVoiceCommand, logSkillsApplied, projectSkillContext } from "../../settings/skills/skills";
 import { IndexWatchRow } from "../views/index-watch";
 import { onAssistantDockHidden } from "./ask-bar";
 import { speakIfWanted } from "../../computer/speak";
@@ -122,6 +123,14 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
         return calls;
       },
       thumbs: (corr, onWrong) => feedbackThumbs(corr, onWrong),
+      skills: async (request) =>
+        (await handleSkillVoiceCommand(request, (text, error) => void panel.addLog(error ? "err" : "say", text))) ? { handled: true } : null,
+      editSkills: (request, r) => applySkillsToRequest(r.state, request, projectSkillContext(panel.host.store.project)),
+      planFoot: (steps, r) => {
+        const line = freestyleChoiceLabels(r.state, steps);
+        if (line) logSkillsApplied(r.state, r.corr, String(panel.host.store.project?.name ?? ""));
+        return line;
+      },
       // A complaint about the last answer is filed under that answer's id.
       feedback: async (request, r) => {
         const wrong = parseWrongFeedback(request);

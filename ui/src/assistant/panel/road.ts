@@ -9,6 +9,7 @@ import { bareSubject } from "../agent/clauses";
 import { fixSpeechWords } from "../model/speech-fixes";
 import { RecentTurns } from "../model/recent-turns";
 import { planFromRequest } from "../read/built-in-plan";
+import type { PlanStep } from "../read/plan-steps";
 import { fadeCommand } from "../read/fade-command";
 import { parseRequest, type ToolCall } from "../read/phrase-parser";
 import { appLevelCommand, quickCommand, simpleFetchCommand } from "../read/quick-commands";
@@ -58,6 +59,10 @@ export interface RoadSlots {
   skills?: (request: string, road: RequestRoad) => Promise<SlotAnswer>;
   findMoment?: (request: string) => ToolCall[] | null;
   sceneContext?: (request: string, road: RequestRoad) => Promise<void>;
+  /** After the request's style is read: an edit request naming no style becomes a freestyle edit steered by the user's skills. */
+  editSkills?: (request: string, road: RequestRoad) => Promise<void>;
+  /** A plan is about to run: relabels its freestyle steps and answers the footer's line (empty for none). */
+  planFoot?: (steps: PlanStep[], road: RequestRoad) => string;
   agentPlan?: (request: string, road: RequestRoad) => { run: () => Promise<void> } | null;
   /** The user marked an agent request's answer wrong: check its steps against the project again. */
   agentRecheck?: (road: RequestRoad) => Promise<void>;
@@ -177,6 +182,7 @@ export class RequestRoad implements PanelRoad {
       working: deps.working,
       stop: () => this.stop(),
       pick: (run, i, p) => void this.pick(run, i, p),
+      planFoot: (steps) => this.slots.planFoot?.(steps, this) ?? "",
       now: deps.now,
     });
   }
@@ -408,6 +414,7 @@ export class RequestRoad implements PanelRoad {
       const before = summarizeProject(store.project);
       this.state.request = request;
       this.state.style = styleForWords(request);
+      await this.slots.editSkills?.(request, this);
       store.actor = { by: "nimbra", request: line, ...(opts.voice ? { voice: started } : {}) };
       snapshot = this.slots.snapshot?.(opts.voice === true) ?? null;
       await this.slots.sceneContext?.(request, this);

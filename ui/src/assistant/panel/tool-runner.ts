@@ -44,6 +44,8 @@ export interface RunnerDeps {
   /** A wait that ends early with the "Stopped" abort error. */
   wait?: (ms: number, signal?: AbortSignal) => Promise<void>;
   now?: () => number;
+  /** Relabels a plan's steps before it runs and answers a line for its footer. */
+  planFoot?: (steps: PlanStep[]) => string;
 }
 
 type Pick2<T, K extends keyof T> = { [P in K]: T[P] };
@@ -210,6 +212,7 @@ export class ToolRunner {
     const { panel, recordRun } = this.deps;
     const now = this.deps.now ?? Date.now;
     const steps = montageRule(input);
+    footNote = [footNote, this.deps.planFoot?.(steps) ?? ""].filter(Boolean).join(" · ");
     const run: PlanRun = {
       steps,
       deps: stepDependencies(steps),

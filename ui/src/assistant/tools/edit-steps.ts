@@ -7,6 +7,7 @@
  *
  * Each step is one version: probes and extra searches happen before the step's commit.
  */
+import { preferFreestyle } from "../../settings/skills/skills";
 import type { MediaItem } from "../../../../model/records";
 import { ASSISTANT_BIN } from "../../editor/media/assistant-bin";
 import { tabWorking } from "../../editor/media/provenance";
@@ -233,7 +234,8 @@ function footageFilter(state: AssistantState): (m: MediaItem) => boolean {
 
 /** The style a step is asked for: its argument read against the request, else the request's. */
 function askedStyle(state: AssistantState, name: unknown): EditStyle {
-  return argText(name) ? styleByName(name, state.request) : styleOf(state);
+  // A plain "pro" keeps the freestyle edit the user's skills steer.
+  return preferFreestyle(state, argText(name) ? styleByName(name, state.request) : styleOf(state)) ?? styleOf(state);
 }
 
 const mean = (xs: readonly number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : 0);

@@ -2,6 +2,7 @@
  * The texts a model turn sends: the system prompt, the hints for the tools offered, and the
  * request prompt whose PROJECT STATE block names every id the model may use.
  */
+import { skillsPromptBlock, type AppliedSkills } from "../../settings/skills/skills";
 import type { Clip, MediaItem } from "../../../../model/records";
 import type { Project } from "../../../../model/project";
 import { applyEffectDefinition } from "./edit-tools";
@@ -170,6 +171,7 @@ export function requestPrompt(host: ToolHost, state: AssistantState, request: st
   let text = `PROJECT STATE\n${projectStateText(host, { ...state, request }, sources)}`;
   if (sources.scene && sources.scene.request === request && sources.scene.text.trim()) text += `\n\n${sources.scene.text.trim()}`;
   if (conversation) text += `\n\n${conversation}`;
-  if (sources.skills) text += `\n\n${sources.skills.slice(0, 640)}`;
+  const skills = sources.skills ?? skillsPromptBlock(state.qm as AppliedSkills | undefined).trimStart();
+  if (skills) text += `\n\n${skills.slice(0, 640)}`;
   return `${text}\n\nREQUEST\n${request}`;
 }
