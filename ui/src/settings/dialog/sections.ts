@@ -15,6 +15,7 @@ import {
   vaultPane,
 } from "../../computer/settings-panes";
 import { logsPane } from "../logs/logs-pane";
+import { skillsSection } from "../skills/screen";
 import type { SettingsHost } from "./host";
 import { historySection, type HistoryAction, type VoiceHistoryEntry } from "./history";
 import { modelsSection } from "./models";
@@ -60,7 +61,7 @@ export const settingsSections: SettingsSection[] = [
   { title: "Overlay", build: (c) => overlaySection(c.host, c.status) },
   { title: "Output", build: (c) => outputSection(c.host, c.status, c.redraw) },
   { title: "Models", build: (c) => modelsSection(c.host, c.status) },
-  { title: "Skills", build: () => [] },
+  { title: "Skills", build: () => skillsSection() },
   { title: "History", build: (c) => (c.history ? historySection(c.host, c.status, c.history, c.act) : []) },
   { title: "Dictation history", build: () => [] },
   { title: "Screenshots", build: () => screenshotPane() },
