@@ -328,6 +328,8 @@ export function matchSkills(lib: SkillLibrary | null | undefined, request: strin
   const C = skillTokens(context);
   const hay = ` ${[request, context].join(" ").toLowerCase()} `;
   const found: SkillMatch[] = [];
+  // Nine categories: each pattern runs once over the haystack, not once a skill.
+  const categoryHit = new Map<string, boolean>();
   for (const s of indexOf(lib)) {
     let score = 0;
     let body = 0;
@@ -341,7 +343,10 @@ export function matchSkills(lib: SkillLibrary | null | undefined, request: strin
       else if (s.body.has(t)) body += 0.2;
     }
     score += Math.min(2, body);
-    if (categoryMatches(String(s.skill.category), hay)) score += 1.5;
+    const category = String(s.skill.category);
+    let hit = categoryHit.get(category);
+    if (hit === undefined) categoryHit.set(category, (hit = categoryMatches(category, hay)));
+    if (hit) score += 1.5;
     if (s.always) score += 2;
     if (score > 0 && s.skill.favourite) score += 0.5;
     if (s.skill.scope === "shooting") score *= 0.5;
