@@ -60,7 +60,7 @@ describe("the Settings window", () => {
     expect(await dlg.locator(".as-dlg-title").textContent()).toBe("General");
     expect(await dlg.getAttribute("aria-label")).toBe("Voice and assistant settings");
     await page.waitForFunction(() => [...document.querySelectorAll(".as-dlg-tab")].some((t) => t.textContent === "History"));
-    expect(await tabs(page)).toEqual(["General", "Shortcut", "Microphone", "QM forever", "Visual answers", "Overlay", "Output", "Models", "History", "Screenshots", "Screen recording", "Computer actions", "Passwords", "Network backup", "iPhone testing", "Logs", "About"]);
+    expect(await tabs(page)).toEqual(["General", "Shortcut", "Microphone", "QM forever", "Visual answers", "Overlay", "Output", "Models", "Skills", "History", "Dictation history", "Screenshots", "Screen recording", "Computer actions", "Passwords", "Network backup", "iPhone testing", "Logs", "About"]);
     expect(await dlg.locator(".as-dlg-pane .as-set-t").allTextContents()).toEqual(["Activation", "Sounds", "Read answers aloud"]);
     await page.screenshot({ path: path.join(ARTEFACTS, "settings-general-1440.png") });
 
@@ -136,7 +136,7 @@ describe("the Settings window", () => {
     await page.evaluate(() => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "History" })));
     const dlg = page.locator(".as-dlg");
     // Until the history has loaded the window opens on the first section; then History is listed.
-    await dlg.locator(".as-dlg-tab", { hasText: "History" }).click();
+    await dlg.locator(".as-dlg-tab", { hasText: /^History$/ }).click();
     expect(await dlg.locator(".as-hist-empty").textContent()).toBe("Nothing dictated yet.");
     expect(await dlg.locator(".as-dlg-pane input[type=number]").inputValue()).toBe("100");
     await page.keyboard.press("Escape");
@@ -147,7 +147,7 @@ describe("the Settings window", () => {
     await mic.click();
     expect(await page.evaluate(() => (window as any).__qmrMicAsks.at(-1))).toEqual({ audio: { deviceId: { exact: device } } });
     await page.locator(".as-dock .as-gear").click();
-    await dlg.locator(".as-dlg-tab", { hasText: "History" }).click();
+    await dlg.locator(".as-dlg-tab", { hasText: /^History$/ }).click();
     await dlg.locator(".as-hist-text", { hasText: "remember to call the printer" }).waitFor();
     expect(await dlg.locator(".as-hist .as-set-sub").textContent()).toMatch(/^just now · \d+ s · Quillmoor$/);
 

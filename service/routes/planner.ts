@@ -4,13 +4,14 @@
  * "carry … over", "delete …", "archive …"). Every planner request carries the token of
  * "/transcripts/token" (new with every run, never written anywhere) in "X-QMR-Transcripts".
  */
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import { dayKey, PLANNER_DAY_SOURCE, plannerDay } from "../../model/planner-days";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import { JsonFile } from "../json-file";
+import { checkTranscriptsToken, TRANSCRIPTS_TOKEN_HEADER, transcriptsToken } from "../transcripts-token";
 
 export interface PlannerItem {
   id: string;
@@ -30,18 +31,15 @@ interface PlannerRecord {
 const MAX_ITEMS = 5000;
 const MAX_TITLE = 200;
 const MAX_SENTENCE = 500;
-export const PLANNER_TOKEN_HEADER = "x-qmr-transcripts";
+export const PLANNER_TOKEN_HEADER = TRANSCRIPTS_TOKEN_HEADER;
 const NEEDS_TOKEN = "The planner needs its token.";
 
 export function plannerRoutes(ctx: ServiceContext, now: () => Date = () => new Date()): Route[] {
-  const token = Buffer.from(randomBytes(24).toString("base64url"));
+  const token = transcriptsToken(ctx);
   const file = new JsonFile<PlannerRecord>(path.join(ctx.dirs.state, "planner.json"), () => ({ items: [] }), { what: "The planner" });
   ctx.beforeExit.push(() => file.idle());
 
-  const checkToken = (req: IncomingMessage) => {
-    const sent = Buffer.from(String(req.headers[PLANNER_TOKEN_HEADER] ?? ""));
-    if (sent.length !== token.length || !timingSafeEqual(sent, token)) throw new HttpError(401, NEEDS_TOKEN);
-  };
+  const checkToken = (req: IncomingMessage) => checkTranscriptsToken(ctx, req, NEEDS_TOKEN);
   const items = async () => {
     const record = await file.read();
     return Array.isArray(record.items) ? record.items : [];

@@ -46,7 +46,13 @@ function readAdd(body: Record<string, unknown>, now: number): HistoryEntry {
   return { id: randomBytes(6).toString("hex"), text, at, seconds, target };
 }
 
-export function voiceHistoryRoutes(ctx: ServiceContext, limit: () => Promise<number>, now: () => number = Date.now): { routes: Route[]; trim: () => Promise<void> } {
+export function voiceHistoryRoutes(
+  ctx: ServiceContext,
+  limit: () => Promise<number>,
+  now: () => number = Date.now,
+  /** Whether dictations are kept at all (the transcripts' "Keep a history"). */
+  keeping: () => Promise<boolean> = async () => true,
+): { routes: Route[]; trim: () => Promise<void>; entries: () => Promise<HistoryEntry[]> } {
   const file = new JsonFile<HistoryFile>(path.join(ctx.dirs.state, "voice-history.json"), () => ({ items: [] }), { what: "Voice history", maxBytes: 8 * 1024 * 1024 });
   const items = (f: HistoryFile) => (Array.isArray(f.items) ? f.items : []);
   const changed = async (f: HistoryFile) => {
@@ -73,6 +79,7 @@ export function voiceHistoryRoutes(ctx: ServiceContext, limit: () => Promise<num
         const change = rec as Record<string, unknown>;
         if (change.action === "add") {
           const entry = readAdd(change, now());
+          if (!(await keeping())) return { items: items(await file.read()) };
           const keep = await limit();
           return changed(await file.update((f) => void (f.items = [...items(f), entry].sort((a, b) => b.at - a.at).slice(0, keep))));
         }
@@ -87,5 +94,5 @@ export function voiceHistoryRoutes(ctx: ServiceContext, limit: () => Promise<num
       },
     },
   ];
-  return { routes, trim };
+  return { routes, trim, entries: async () => items(await file.read()) };
 }

@@ -8,6 +8,7 @@ import type { ServiceContext } from "../context";
 import { HttpError, readBody, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import type { SttEndpoint } from "../voice/stt-endpoint";
+import { transcriptsRoutes } from "./transcripts";
 import { historyLength, voiceHistoryRoutes } from "./voice-history";
 
 const SETTINGS_LIMIT = 16 * 1024;
@@ -56,7 +57,9 @@ export function voiceRoutes(ctx: ServiceContext): Route[] {
   const settings = new JsonFile<VoiceSettings>(path.join(ctx.dirs.state, "voice.json"), () => ({}), { what: "Voice settings", maxBytes: 64 * 1024 });
   const stt = ctx.config.stt?.endpoint;
 
-  const history = voiceHistoryRoutes(ctx, async () => historyLength((await settings.read()).historyLimit));
+  // "Keep a history" is the transcripts' setting; they read the history it keeps.
+  const transcripts = transcriptsRoutes(ctx, () => history.entries());
+  const history = voiceHistoryRoutes(ctx, async () => historyLength((await settings.read()).historyLimit), Date.now, transcripts.keeping);
 
   // What this machine can do: no start at login, no pill over other apps, no typing into other
   // apps, and a hotkey that works only while the window is in front.
@@ -119,6 +122,7 @@ export function voiceRoutes(ctx: ServiceContext): Route[] {
       },
     },
     ...history.routes,
+    ...transcripts.routes,
     { method: "POST", path: "/voice/start", handler: () => ({}) },
     { method: "POST", path: "/voice/stop", handler: () => ({}) },
     // "/voice/install" and "/voice/listen" fall to the unavailable paths' 501: nothing downloads or listens here.

@@ -3,6 +3,7 @@
  * whole request, then the families' readers of one clause. A family that is not built yet has
  * its slot here answering nothing; its module fills the slot in one line.
  */
+import { parseTranscriptRequest } from "../../settings/transcripts/dictation";
 import { parseFrameStepPhrase } from "../../editor/edit/frame-step";
 import { parseCustomTabRequest } from "../../shell/custom-tabs";
 import { parseNimbraFileRequest } from "../../devices/nimbra-file";
@@ -112,7 +113,7 @@ export const wholeRequestReaders: WholeRequestReader[] = [
 export const clauseReaders: ClauseReader[] = [
   { name: "parseFormatRequest", read: parseFormatRequest },
   { name: "parseRevertSaid", read: parseRevertSaid },
-  { name: "parseTranscriptRequest", read: notYet },
+  { name: "parseTranscriptRequest", read: parseTranscriptRequest },
   // Captions are not in the editor yet: such a clause adds nothing (the panel says why).
   { name: "captions", read: (clause) => (CAPTION_CLAUSE.test(clause) ? "dropped" : null) },
   { name: "parseHistoryRequest", read: parseHistoryRequest },

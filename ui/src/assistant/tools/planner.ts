@@ -48,7 +48,7 @@ export function forgetPlannerToken(): void {
 }
 
 /** One planner request with the token; a 401 means the token went stale (the service restarted), so it is asked for again, once. */
-async function plannerRequest(path: string, body?: unknown): Promise<any> {
+export async function plannerRequest(path: string, body?: unknown): Promise<any> {
   const send = async () => {
     const headers: Record<string, string> = { [PLANNER_TOKEN_HEADER]: await plannerToken() };
     if (body === undefined) return api(path, { headers });

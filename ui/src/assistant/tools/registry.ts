@@ -21,6 +21,7 @@ import { gameServerToolFamily } from "./game-servers";
 import { plannerToolFamily } from "./planner";
 import { uploadDraftToolFamily } from "./upload-drafts";
 import { vaultToolFamily } from "./vault";
+import { transcriptToolFamily } from "../../settings/transcripts/dictation";
 import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
 
 export interface ToolTables {
@@ -75,7 +76,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   slot("scene tools"),
   slot("measure and physics"),
   slot("screenshots"),
-  slot("transcripts and to-dos"),
+  transcriptToolFamily,
   slot("link explanations"),
   usageToolFamily,
   customTabsFamily,

@@ -16,6 +16,7 @@ import {
 } from "../../computer/settings-panes";
 import { logsPane } from "../logs/logs-pane";
 import { skillsSection } from "../skills/screen";
+import { dictationHistoryPane } from "../transcripts/dictation";
 import type { SettingsHost } from "./host";
 import { historySection, type HistoryAction, type VoiceHistoryEntry } from "./history";
 import { modelsSection } from "./models";
@@ -63,7 +64,7 @@ export const settingsSections: SettingsSection[] = [
   { title: "Models", build: (c) => modelsSection(c.host, c.status) },
   { title: "Skills", build: () => skillsSection() },
   { title: "History", build: (c) => (c.history ? historySection(c.host, c.status, c.history, c.act) : []) },
-  { title: "Dictation history", build: () => [] },
+  { title: "Dictation history", build: () => dictationHistoryPane() },
   { title: "Screenshots", build: () => screenshotPane() },
   { title: "Screen recording", build: () => [...screenRecordingPane(), ...pointerTrackPane()] },
   { title: "Computer actions", once: true, build: desktopOnly(computerPane) },
