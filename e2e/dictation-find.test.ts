@@ -77,4 +77,23 @@ describe("finding what was dictated", () => {
     expect(dock.errors()).toEqual([]);
     await page.close();
   });
+
+  it("keeps to-dos said in words, and once attached each change is a step in the project's history", async () => {
+    const dock = await openDock(app, null);
+    const { page } = dock;
+    const head = () => page.evaluate(() => (window as any).qmr.store.tm.get((window as any).qmr.store.tm.head).label as string);
+    await dock.type("add fix the export to my to-do list");
+    const said = await dock.lines();
+    expect(said.some((l) => l.includes("Added to the to-dos: “fix the export”."))).toBe(true);
+    await dock.type("attach the to-do list to this project");
+    expect(await head()).toBe("To-dos: attached the checklist");
+    await dock.type("tick everything off");
+    expect((await dock.lines()).some((l) => l.includes("Ticked off “fix the export” (kept in the archive)."))).toBe(true);
+    await expect.poll(head).toBe("To-dos: ticked off “fix the export”");
+    expect(await page.evaluate(() => (window as any).qmr.store.project.checklist.items.map((i: any) => [i.text, i.done]))).toEqual([["fix the export", true]]);
+    await dock.type("what do i still have to do");
+    expect((await dock.lines()).some((l) => l.includes("Nothing open.") && l.includes("1 more in the archive."))).toBe(true);
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
 });

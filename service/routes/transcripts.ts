@@ -10,6 +10,7 @@ import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import { checkTranscriptsToken } from "../transcripts-token";
+import { checklistRoutes } from "./checklist";
 import type { HistoryEntry } from "./voice-history";
 
 const NEEDS_TOKEN = "The transcripts service needs its token.";
@@ -150,5 +151,6 @@ export function transcriptsRoutes(ctx: ServiceContext, entries: () => Promise<Hi
       },
     },
   ];
+  routes.push(...checklistRoutes(ctx, guard));
   return { routes, keeping };
 }

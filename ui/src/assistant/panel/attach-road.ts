@@ -27,6 +27,7 @@ import { askBeforeVoiceEdits, requestLayoutChange } from "../../settings/ui-prof
 import { clearWorking, showWorking } from "../views/working";
 import { triggerSlot } from "./trigger-step";
 import { agentSlots } from "./agent-slots";
+import { listenForChecklist, setChecklistProject } from "../../settings/transcripts/checklist";
 import { applySkillsToRequest, freestyleChoiceLabels, handleSkillVoiceCommand, logSkillsApplied, projectSkillContext } from "../../settings/skills/skills";
 import { IndexWatchRow } from "../views/index-watch";
 import { onAssistantDockHidden } from "./ask-bar";
@@ -181,5 +182,8 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
     // Without a store yet the first request starts the watch.
   }
   reindexOnInstalls();
+  // The window's project follows the to-do checklist once it is attached.
+  setChecklistProject(panel.host.store);
+  listenForChecklist();
   return road;
 }

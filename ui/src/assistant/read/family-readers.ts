@@ -4,6 +4,7 @@
  * its slot here answering nothing; its module fills the slot in one line.
  */
 import { parseTranscriptRequest } from "../../settings/transcripts/dictation";
+import { parseTodoRequest } from "../../settings/transcripts/checklist";
 import { parseFrameStepPhrase } from "../../editor/edit/frame-step";
 import { parseCustomTabRequest } from "../../shell/custom-tabs";
 import { parseNimbraFileRequest } from "../../devices/nimbra-file";
@@ -96,7 +97,8 @@ export const wholeRequestReaders: WholeRequestReader[] = [
   { name: "parseLinkRequest", read: notYet },
   { name: "parseAppRequest", read: notYet },
   { name: "parseGameServerRequest", read: parseGameServerRequest },
-  { name: "parsePlannerRequest", read: parsePlannerRequest },
+  // A to-do line is the checklist's, read with the clauses; the planner takes the other planner sentences.
+  { name: "parsePlannerRequest", read: (text) => (parseTodoRequest(text) ? null : parsePlannerRequest(text)) },
   { name: "parseComputer", read: notYet },
   { name: "parseVaultRequest", read: parseVaultRequest },
   { name: "parseNimbraFileRequest", read: parseNimbraFileRequest },

@@ -9,12 +9,12 @@ import { el } from "../../core/dom";
 import { toast } from "../../core/toast";
 import type { ToolCall } from "../../assistant/read/tool-call";
 import { defineTool, stringParam } from "../../assistant/tools/define";
-import { plannerRequest } from "../../assistant/tools/planner";
 import type { ToolFamily, ToolHandler, ToolResult } from "../../assistant/tools/types";
 import { settingRow, settingSwitch } from "../dialog/rows";
+import { parseTodoRequest, todoToolLabels, todoTools, todoToolSchemas } from "./checklist";
+import { transcriptsRequest } from "./transcripts-request";
 
-/** A request to one of the service's "/transcripts/" paths: GET without a body, POST with one. */
-export const transcriptsRequest: (path: string, body?: unknown) => Promise<any> = plannerRequest;
+export { transcriptsRequest };
 
 // ---------------------------------------------------------------- reading a clause
 
@@ -45,6 +45,8 @@ const unquote = (s: string) => s.trim().replace(/^["“]/, "").replace(/["”]$/
 
 /** One clause (lower case, a blank at each end) as a transcript tool call, or null. */
 export function parseTranscriptRequest(clause: string): ToolCall | null {
+  const todo = parseTodoRequest(clause);
+  if (todo) return todo;
   const c = clause.toLowerCase().replace(/\u2019/g, "'");
   const t = c.trim();
   if (PASTE_PICTURES.test(c) && PICTURES.test(c) && !TAKE.test(c)) return { name: "paste_snapshots", args: {} };
@@ -149,11 +151,12 @@ export const transcriptToolSchemas = [
     "paste_snapshots",
     "Paste the pictures picked from the last dictation's screen recording into the app that has focus, or put them on the clipboard when this app is in front (\"paste the last recording's snapshots\").",
   ),
+  ...todoToolSchemas,
 ];
 
-export const transcriptToolLabels: Record<string, string> = { copy_transcript: "Transcript", show_transcript: "Transcript", paste_snapshots: "Snapshots" };
+export const transcriptToolLabels: Record<string, string> = { copy_transcript: "Transcript", show_transcript: "Transcript", paste_snapshots: "Snapshots", ...todoToolLabels };
 
-export const transcriptTools: Record<string, ToolHandler> = { copy_transcript: copyTranscript, show_transcript: showTranscript, paste_snapshots: pasteSnapshots };
+export const transcriptTools: Record<string, ToolHandler> = { copy_transcript: copyTranscript, show_transcript: showTranscript, paste_snapshots: pasteSnapshots, ...todoTools };
 
 export const transcriptToolFamily: ToolFamily = { name: "transcripts and to-dos", definitions: transcriptToolSchemas, handlers: transcriptTools, labels: transcriptToolLabels };
 
