@@ -137,7 +137,8 @@ describe("an automatic edit in a style", () => {
     expect(await snapshot(page)).toBe(before);
     expect(dock.errors()).toEqual([]);
     await page.close();
-  });
+    // Eight clips probed for quality and motion, cut and exported: 17 s on a quiet machine.
+  }, 180_000);
 
   it("tells a model that builds an edit of an empty project that there is no footage, and changes nothing", async () => {
     const dock = await openDock(app, null);
@@ -146,6 +147,34 @@ describe("an automatic edit in a style", () => {
     model.script(toolCallReply("build_montage", { style: "hype" }));
     await dock.type("cut my stuff together nicely");
     expect(await dock.lines()).toContainEqual(expect.stringContaining("There is no footage in the project to build an edit from."));
+    expect(await snapshot(page)).toBe(before);
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+
+  it("waits on the card for a pick when the catalogue has nothing of the subject, and builds nothing", async () => {
+    const dock = await openDock(app, null);
+    const { page } = dock;
+    const before = await snapshot(page);
+    model.script(
+      toolCallReply("plan_edit", {
+        steps: [
+          { tool: "find_media", args: { subject: "zebra" } },
+          { tool: "build_montage", args: { media_ids: ["zebra"], style: "calm" } },
+        ],
+      }),
+    );
+    await dock.type("a calm zebra edit please");
+    const card = page.locator(".as-dock .as-plan").last();
+    await card.waitFor();
+    const rows = card.locator(".as-pstep");
+    await rows.nth(0).locator(".as-sugg-q").waitFor();
+    expect(await rows.nth(0).getAttribute("class")).toContain("as-ps-wait");
+    expect(await rows.nth(0).locator(".as-ps-detail").textContent()).toBe("No usable zebra found — pick one of the closest below");
+    expect(await rows.nth(0).locator(".as-sugg-q").textContent()).toBe("Pick the closest to “zebra”:");
+    expect(await rows.nth(0).locator(".as-chip").count()).toBeGreaterThan(0);
+    expect(await rows.nth(1).locator(".as-ps-detail").textContent()).toBe("Waiting for your choice in step 1");
+    await page.screenshot({ path: path.join(ARTEFACTS, "auto-edit-waiting-1440.png") });
     expect(await snapshot(page)).toBe(before);
     expect(dock.errors()).toEqual([]);
     await page.close();

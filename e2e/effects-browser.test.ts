@@ -5,8 +5,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
 import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted } from "./harness";
+import { openPhone, tap as tapAt } from "./phone";
 
-const PHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
 const NO_CUTOUT = "Cutting out subjects needs a subject model, which this machine does not have.";
 let media: TestMedia;
 
@@ -305,18 +305,11 @@ describe("the effects browser", () => {
   });
 
   it("applies a tapped tile to the selected clip on a phone, and without one says how", async () => {
-    const page = await app.context.newPage();
-    const cdp = await app.context.newCDPSession(page);
-    await cdp.send("Emulation.setUserAgentOverride", { userAgent: PHONE_UA });
-    await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(app.service.url);
+    const phone = await openPhone(app.context, app.service.url, 390, 844);
+    const { page } = phone;
     await page.waitForFunction(() => Boolean((window as any).qmr?.editor));
     await loadProject(page);
-    const tap = async (point: { x: number; y: number }) => {
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    };
+    const tap = (point: { x: number; y: number }) => tapAt(phone, point);
     await page.evaluate(() => (window as any).qmr.editor.fxSheet(true));
     await page.waitForSelector(".ed-insp.ed-fx-sheet .fx-tile");
     await showTile(page, "saturation");

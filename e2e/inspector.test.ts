@@ -205,7 +205,10 @@ describe("the Video inspector", () => {
 });
 
 describe("the phone's effects sheet", () => {
+  /** A phone's page on the Video tab with the keyed clip selected. */
   async function phonePage(): Promise<PhonePage> {
+    // openPhone waits for the start to end: until then the assistant's row can still arrive under the
+    // timeline and lift the phone bar, so a tool measured earlier is no longer where the finger lands.
     const phone = await openPhone(app.context, app.service.url, 390, 844);
     await loadProject(phone.page);
     await phone.page.evaluate(() => (window as any).qmr.editor.select("c2"));

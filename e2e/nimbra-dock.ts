@@ -7,7 +7,7 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
-import type { E2eSession } from "./harness";
+import type { E2eSession, OpenedPage } from "./harness";
 
 export interface DockClip {
   start: number;
@@ -52,6 +52,11 @@ export async function openDock(app: E2eSession, picture: string | null, size = {
       proj.tracks[0].clips.push({ id: "pic1", type: "media", mediaId: item.id, name: item.name, start: 0, duration: 5, in: 0, speed: 1, effects: { opacity: 1, scale: 1, x: 0, y: 0, rotate: 0, volume: 1 } });
     });
   }, picture);
+  return dockOn({ page, errors, requests });
+}
+
+/** Opens the dock by the Ask chip on a page that is already open, and drives it. */
+export async function dockOn({ page, errors, requests }: OpenedPage) {
   await page.click(".ask-chip");
   const input = page.locator(".as-dock .as-input");
   await input.waitFor();
@@ -70,6 +75,11 @@ export async function openDock(app: E2eSession, picture: string | null, size = {
       await page.waitForFunction((n) => document.querySelectorAll(".as-dock .as-log .as-user").length > n, before);
       await idle();
     },
+    /**
+     * Waits until the newest log entry is a say line: the resize and the look are not requests, so
+     * nothing shows busy while they draw their frame.
+     */
+    answered: () => page.waitForFunction(() => document.querySelector(".as-dock .as-log > .as-entry:last-child")?.classList.contains("as-say")),
     /** Each line of the log as "{kind}[:{state}] {text}"; cards and meters are left out. */
     lines: (): Promise<string[]> =>
       page.$$eval(".as-dock .as-log > .as-entry:not(.as-custom)", (nodes) =>

@@ -7,6 +7,7 @@ import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { makePan } from "../service/vision/test-pan";
 import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted } from "./harness";
+import { dockOn } from "./nimbra-dock";
 
 const run = promisify(execFile);
 let pan = "";
@@ -168,6 +169,45 @@ describe("a picture locked to a tracked pan", () => {
       expect(Math.abs(top - want[t]!.head)).toBeLessThan(3);
     }
     expect(o.errors).toEqual([]);
+    await o.page.close();
+  }, 300_000);
+});
+
+describe("Nimbra's follow-ups on a picture locked to a tracked pan", () => {
+  it("grows it by its scene height and measures it where the solve stands it", async () => {
+    const o = await openScene();
+    const dock = await dockOn(o);
+    await dock.type("make it bigger");
+    expect((await dock.lines()).at(-1)).toBe("say Made the Figure 35% bigger. Say “bigger” or “smaller” again to keep going, or “undo”.");
+    const lock = await o.page.evaluate(() => {
+      const c = (window as any).qmr.store.project.tracks[1].clips[0];
+      return { height: c.sceneLock.height, scale: c.effects.scale };
+    });
+    expect(lock).toEqual({ height: 1.35, scale: 1 });
+    // The look is 35 % into the clip: where the solve puts the figure's foot and head then.
+    const want = await o.page.evaluate((point) => {
+      const ed = (window as any).qmr.editor;
+      const scene = (window as any).qmrScene;
+      const view = scene.hostView(ed.p, "v1", 1.05);
+      const at = (q: number[]) => {
+        const pr = scene.project(view.solve, view.cam, q);
+        return view.toProj(pr.u, pr.v);
+      };
+      const [fx, fy] = at(point);
+      const [hx, hy] = at([point[0], point[1], point[2] + 1.35]);
+      return Math.round((Math.hypot(hx - fx, hy - fy) / ed.p.settings.height) * 100);
+    }, POINT);
+    expect(want).toBeGreaterThan(6);
+    await dock.type("look at the preview");
+    await dock.answered();
+    expect((await dock.lines()).at(-1)).toBe(`say The Figure is in the frame (${want}% of its height).`);
+    await o.page.waitForFunction(() => {
+      const says = document.querySelectorAll(".as-dock .as-log .as-say");
+      const img = says[says.length - 1]?.querySelector("img") as HTMLImageElement | null;
+      return Boolean(img?.complete && img.naturalWidth === 240);
+    });
+    await o.page.screenshot({ path: path.join(ARTEFACTS, "scene-follow-up-1440.png") });
+    expect(dock.errors()).toEqual([]);
     await o.page.close();
   }, 300_000);
 });

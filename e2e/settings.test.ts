@@ -60,7 +60,7 @@ describe("the Settings window", () => {
     expect(await dlg.locator(".as-dlg-title").textContent()).toBe("General");
     expect(await dlg.getAttribute("aria-label")).toBe("Voice and assistant settings");
     await page.waitForFunction(() => [...document.querySelectorAll(".as-dlg-tab")].some((t) => t.textContent === "History"));
-    expect(await tabs(page)).toEqual(["General", "Shortcut", "Microphone", "QM forever", "Overlay", "Output", "Models", "History", "Screenshots", "Screen recording", "Computer actions", "Passwords", "Network backup", "iPhone testing", "About"]);
+    expect(await tabs(page)).toEqual(["General", "Shortcut", "Microphone", "QM forever", "Visual answers", "Overlay", "Output", "Models", "History", "Screenshots", "Screen recording", "Computer actions", "Passwords", "Network backup", "iPhone testing", "About"]);
     expect(await dlg.locator(".as-dlg-pane .as-set-t").allTextContents()).toEqual(["Activation", "Sounds", "Read answers aloud"]);
     await page.screenshot({ path: path.join(ARTEFACTS, "settings-general-1440.png") });
 
@@ -160,6 +160,15 @@ describe("the Settings window", () => {
     const kept = await (await fetch(new URL("voice/history", app.service.url))).json();
     expect(kept.items.map((e: { text: string }) => e.text)).toEqual(["remember to call the printer"]);
     await page.screenshot({ path: path.join(ARTEFACTS, "settings-history-1440.png") });
+
+    // Delete takes the entry away at once, and its toast's Undo puts it back with its time.
+    const at = kept.items[0].at;
+    await dlg.getByRole("button", { name: "Delete" }).click();
+    await dlg.locator(".as-hist-empty", { hasText: "Nothing dictated yet." }).waitFor();
+    await page.locator(".toast", { hasText: "Dictation deleted" }).locator(".toast-undo").click();
+    await dlg.locator(".as-hist-text", { hasText: "remember to call the printer" }).waitFor();
+    const back = await (await fetch(new URL("voice/history", app.service.url))).json();
+    expect(back.items.map((e: { text: string; at: number }) => [e.text, e.at])).toEqual([["remember to call the printer", at]]);
     expect(dock.errors()).toEqual([]);
     await page.close();
   });

@@ -7,6 +7,7 @@ import { DEFAULT_BODY_LIMIT, HttpError, readBody, sendError, sendJson, type Rout
 import { JsonTextError, parseJsonBytes } from "./json-text";
 import { Router } from "./router";
 import { accountRoutes } from "./routes/account";
+import { aimaskRoutes } from "./routes/aimask";
 import { assistantRoutes } from "./routes/assistant";
 import { audioRoutes } from "./routes/audio";
 import { silencesRoutes } from "./routes/silences";
@@ -31,6 +32,7 @@ import { fxTrack3dRoutes } from "./routes/fx-track3d";
 import { overlayRoutes } from "./routes/overlay";
 import { pagehookRoutes } from "./routes/pagehook";
 import { photoRoutes } from "./routes/photo";
+import { plannerRoutes } from "./routes/planner";
 import { pickRoutes } from "./routes/pick";
 import { historyRoutes } from "./routes/history";
 import { intentRoutes } from "./routes/intent";
@@ -50,6 +52,7 @@ import { setupRoutes } from "./routes/setup";
 import { undoRoutes } from "./routes/undo";
 import { unavailableRoutes } from "./routes/unavailable";
 import { uploadRoutes } from "./routes/upload";
+import { uploadDeskRoutes } from "./routes/upload-desk";
 import { voiceRoutes } from "./routes/voice";
 import { voiceApprovalRoutes } from "./routes/voice-approvals";
 import { winRoutes } from "./routes/win";
@@ -69,6 +72,8 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   audioRoutes,
   silencesRoutes,
   uploadRoutes,
+  uploadDeskRoutes,
+  plannerRoutes,
   pickRoutes,
   downloadRoutes,
   progressRoutes,
@@ -94,6 +99,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   libraryRoutes,
   marketRoutes,
   photoRoutes,
+  aimaskRoutes,
   pagehookRoutes,
   captureRoutes,
   recordRoutes,

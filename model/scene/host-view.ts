@@ -49,6 +49,14 @@ export const track3dOf = (clip: Clip | null | undefined): Record<string, unknown
   return t && typeof t === "object" ? (t as Record<string, unknown>) : null;
 };
 
+/** The solve a tracked clip points at, with the point spacing it asks for (0: the solve's own), or null. */
+export function solveRefOf(clip: Clip | null | undefined): { id: string; spacing: number } | null {
+  const settings = track3dOf(clip);
+  const id = settings?.solve;
+  if (typeof id !== "string" || !id) return null;
+  return { id, spacing: typeof settings!.spacing === "number" && settings!.spacing > 0 ? settings!.spacing : 0 };
+}
+
 /** Ids of the video tracks that hold a tracked clip. */
 export function hostTracks(project: Project): string[] {
   return project.tracks.filter((t) => t.kind === "video" && t.clips.some((c) => !!track3dOf(c))).map((t) => t.id);
@@ -65,11 +73,9 @@ export function hostFrameAt(project: Project, trackId: string, time: number, sol
   for (const t of project.tracks) if (t.id === trackId) track = t;
   const host = clipAtTrack(track, time);
   if (!host) return false;
-  const settings = track3dOf(host);
-  const id = settings?.solve;
-  if (typeof id !== "string" || !id) return false;
-  const spacing = typeof settings!.spacing === "number" && settings!.spacing > 0 ? settings!.spacing : 0;
-  const solve = solveOf(id, spacing);
+  const ref = solveRefOf(host);
+  if (!ref) return false;
+  const solve = solveOf(ref.id, ref.spacing);
   if (!solve) return false;
   const src = sourceTimeOf(host, time);
   if (!cameraAt(solve, src, out.cam)) return false;

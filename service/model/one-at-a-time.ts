@@ -56,3 +56,12 @@ export class OneAtATime {
     };
   }
 }
+
+const lines = new WeakMap<object, OneAtATime>();
+
+/** The one line of requests to an endpoint, shared by everything in the service that asks it. */
+export function turnsOf(endpoint: object): OneAtATime {
+  let turns = lines.get(endpoint);
+  if (!turns) lines.set(endpoint, (turns = new OneAtATime()));
+  return turns;
+}

@@ -10,7 +10,7 @@ import { askModel, displayName } from "./ask-model";
 import { readChatRequest, type RelayRequest } from "./chat-request";
 import type { ModelEndpoint } from "./endpoint";
 import { noOtherModel, RelayFailure, stopped, tookTooLong } from "./failures";
-import { OneAtATime } from "./one-at-a-time";
+import { turnsOf } from "./one-at-a-time";
 
 /** Why a request's signal fired. */
 const STOP = Symbol("stopped");
@@ -20,14 +20,16 @@ const TIMEOUT = Symbol("timeout");
 const WAIT_HOLDER = "another request";
 
 export class ModelRelay {
-  private readonly turns = new OneAtATime();
+  private readonly turns;
   private readonly running = new Map<string, AbortController>();
   private readonly all = new Set<AbortController>();
 
   constructor(
     readonly endpoint: ModelEndpoint,
     private readonly log: (line: string) => void = (line) => console.log(line),
-  ) {}
+  ) {
+    this.turns = turnsOf(endpoint);
+  }
 
   /**
    * Answers a chat request: with `progress`, the reply is the record stream and every outcome

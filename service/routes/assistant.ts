@@ -1,6 +1,7 @@
 import { CHAT_LIMIT_BYTES } from "../../model/assistant-stream";
 import type { ServiceContext } from "../context";
 import { requireString, type Route } from "../http";
+import { LOOK_LIMIT_BYTES, VisionLook } from "../model/look";
 import { ModelRelay } from "../model/relay";
 
 /**
@@ -11,7 +12,12 @@ export function assistantRoutes(ctx: ServiceContext): Route[] {
   const endpoint = ctx.config.model?.endpoint;
   if (!endpoint) return [];
   const relay = new ModelRelay(endpoint);
-  ctx.beforeExit.push(async () => relay.stopAll());
+  const look = new VisionLook(endpoint);
+  const looking = new Set<AbortController>();
+  ctx.beforeExit.push(async () => {
+    relay.stopAll();
+    for (const c of looking) c.abort();
+  });
   return [
     {
       method: "POST",
@@ -23,6 +29,24 @@ export function assistantRoutes(ctx: ServiceContext): Route[] {
       method: "POST",
       path: "/assistant/stop",
       handler: async ({ body }) => ({ ok: true, stopped: relay.stop(requireString(await body(), "stream")) }),
+    },
+    { method: "GET", path: "/assistant/look", handler: () => look.status() },
+    {
+      method: "POST",
+      path: "/assistant/look",
+      bodyLimit: LOOK_LIMIT_BYTES,
+      handler: async ({ body, res }) => {
+        const control = new AbortController();
+        looking.add(control);
+        res.on("close", () => {
+          if (!res.writableEnded) control.abort();
+        });
+        try {
+          return await look.look(await body(), control.signal);
+        } finally {
+          looking.delete(control);
+        }
+      },
     },
     // Nothing is loaded ahead here: the endpoint keeps its own model ready.
     { method: "POST", path: "/assistant/warm", handler: () => ({ warm: false }) },

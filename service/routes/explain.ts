@@ -10,12 +10,15 @@ import { parseJsonBytes } from "../json-text";
 import { contentType } from "../mime";
 import { sendFileRange } from "../send-range";
 import { isRecord } from "../window-fields";
+import { makeExplanation } from "../model/explain-maker";
+import { explainExportRoutes } from "./explain-export";
 
 /**
  * Stored visual explanations: "Explanations/{id}/" in the data folder holds each one's
  * "explainer.json" and its assets (pictures, videos, narration, the thumbnail). The page reads
- * one, the newest few, and their assets; making explanations needs the model, so POST "/explain"
- * stays with the unavailable features. With `QMR_DEBUG=1`, POST "/debug/explain" stores one.
+ * one, the newest few, and their assets. POST "/explain" makes a new one with the model when one
+ * is set up; without, it stays with the unavailable features. With `QMR_DEBUG=1`, POST
+ * "/debug/explain" stores one.
  */
 export const EXPLAINER_FILE = "explainer.json";
 const LIST_MAX = 50;
@@ -23,6 +26,27 @@ const NAME_MAX = 160;
 /** An explanation record bigger than this is not read. */
 const RECORD_MAX = 4 * 1024 * 1024;
 const OUTSIDE = "That explanation file is outside its folder.";
+const QUESTION_MAX = 2000;
+const MAKE_BODY_MAX = 8 * 1024 * 1024;
+/** Styles that would need pictures or footage from outside: drawn here instead. */
+const DRAWN_INSTEAD = new Set(["photos", "footage", "generated"]);
+const DRAWN_NOTE = "Pictures are not available here, so this explanation is drawn.";
+
+const TRASH = ".trash";
+/** The image generators this service knows of; none can be reached from here. */
+const PROVIDERS = [
+  {
+    id: "gemini",
+    name: "Gemini",
+    where: "Google’s servers",
+    state: { ready: false, paid: true, reason: "outside services are not reachable from this app service" },
+    // No key can be kept or used here, so the page offers no key field.
+    takesKey: false,
+  },
+];
+const KEY_STORE = "No key is kept: outside services are not reachable from this app service.";
+
+const newId = () => `ex-${Date.now().toString(36)}-${randomBytes(4).toString("hex")}`;
 
 /** An id or asset name: one plain name inside the explanation's folder, else 403. */
 export function plainName(value: unknown): string {
@@ -109,6 +133,109 @@ export function explainRoutes(ctx: ServiceContext): Route[] {
     },
   ];
 
+  const trash = path.join(folder, TRASH);
+  /** Moves an explanation's folder between the shelf and the trash; renaming keeps it whole. */
+  async function move(id: string, from: string, to: string, missing: string): Promise<void> {
+    const src = path.join(from, id);
+    const stat = await fs.lstat(src).catch(() => null);
+    if (!stat?.isDirectory()) throw new HttpError(404, missing);
+    if (await fs.lstat(path.join(to, id)).catch(() => null)) {
+      if (to === trash) await fs.rm(path.join(to, id), { recursive: true, force: true });
+      else throw new HttpError(409, "An explanation with that id is already there.");
+    }
+    await fs.mkdir(to, { recursive: true });
+    await fs.rename(src, path.join(to, id));
+  }
+
+  routes.push(
+    {
+      method: "POST",
+      path: "/explain/remove",
+      ownPagesOnly: true,
+      handler: async ({ body }) => {
+        const given = await body();
+        const id = plainName(isRecord(given) ? given.id : undefined);
+        await move(id, folder, trash, "That explanation is gone.");
+        return { ok: true, id };
+      },
+    },
+    {
+      method: "POST",
+      path: "/explain/restore",
+      ownPagesOnly: true,
+      handler: async ({ body }) => {
+        const given = await body();
+        const id = plainName(isRecord(given) ? given.id : undefined);
+        await move(id, trash, folder, "That explanation is not in the trash.");
+        return { ok: true, id };
+      },
+    },
+    // `narration` says whether "/explain/narrate" can speak here, so the page offers it only then.
+    { method: "GET", path: "/explain/providers", ownPagesOnly: true, handler: () => ({ providers: PROVIDERS, store: KEY_STORE, narration: false }) },
+    {
+      method: "POST",
+      path: "/explain/generate",
+      ownPagesOnly: true,
+      handler: ({ res }) => {
+        res.writeHead(424, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
+        res.end(JSON.stringify({ error: "No image generator is connected.", providers: PROVIDERS }));
+        return undefined;
+      },
+    },
+    // The body (a key) is never read into a log or kept: nothing here could use it.
+    { method: "POST", path: "/explain/key", ownPagesOnly: true, handler: () => Promise.reject(new HttpError(501, "Image generator keys are not implemented on this machine.")) },
+    { method: "POST", path: "/explain/narrate", ownPagesOnly: true, handler: () => Promise.reject(new HttpError(501, "Narration is not implemented on this machine.")) },
+    ...explainExportRoutes(ctx, {
+      folderOf: async (id) => {
+        await fileOf(id, EXPLAINER_FILE);
+        const dir = await fs.realpath(path.join(folder, plainName(id)));
+        if (!isInside(await fs.realpath(folder), dir)) throw new HttpError(403, OUTSIDE);
+        return dir;
+      },
+      read: readRecord,
+    }),
+  );
+
+  const endpoint = ctx.config.model?.endpoint;
+  if (endpoint) {
+    routes.push({
+      method: "POST",
+      path: "/explain",
+      ownPagesOnly: true,
+      bodyLimit: MAKE_BODY_MAX,
+      handler: async ({ body }) => {
+        const given = await body();
+        if (!isRecord(given)) throw new HttpError(400, "The question must come as a record.");
+        const question = typeof given.question === "string" ? given.question.trim().slice(0, QUESTION_MAX) : "";
+        if (!question) throw new HttpError(400, "Ask a question to explain.");
+        const style = typeof given.style === "string" ? given.style : "";
+        if (style === "tour") throw new HttpError(501, "Tours of the app are not implemented on this machine.");
+        const corr = typeof given.corr === "string" ? given.corr.slice(0, 200) : "";
+        const context = isRecord(given.context) ? given.context : {};
+        const { made, modelName } = await makeExplanation(
+          endpoint,
+          { question, style, length: typeof given.length === "string" ? given.length.slice(0, 40) : "", project: context.project, frame: typeof given.frame === "string" ? given.frame : "" },
+          (stage) => void ctx.bus.publish("explain", { corr, stage }),
+        );
+        const id = newId();
+        const record: Record<string, unknown> = {
+          ...made,
+          id,
+          question,
+          tier: "model",
+          duration: made.beats.reduce((sum, b) => sum + b.dur, 0),
+          madeFrom: [{ kind: "Script", label: "Nimbra’s model", detail: modelName }],
+          madeFromLine: `Nimbra’s model (${modelName})`,
+        };
+        if (DRAWN_INSTEAD.has(style)) record.notes = [DRAWN_NOTE];
+        const dir = path.join(folder, id);
+        await fs.mkdir(dir, { recursive: true });
+        await writeFileAtomic(path.join(dir, EXPLAINER_FILE), JSON.stringify(record));
+        return record;
+      },
+    });
+  }
+
   if (ctx.config.debug) {
     routes.push({
       method: "POST",
@@ -118,7 +245,7 @@ export function explainRoutes(ctx: ServiceContext): Route[] {
         const given = await body();
         const record = isRecord(given) ? given.explainer : null;
         if (!isRecord(record)) throw new HttpError(400, "Send the explanation as “explainer”, a record.");
-        const id = record.id === undefined ? `ex-${Date.now().toString(36)}-${randomBytes(4).toString("hex")}` : plainName(record.id);
+        const id = record.id === undefined ? newId() : plainName(record.id);
         const assets = isRecord(given.assets) ? given.assets : {};
         const dir = path.join(folder, id);
         await fs.mkdir(dir, { recursive: true });

@@ -41,7 +41,7 @@ function number(query: URLSearchParams, key: string, lo: number, hi: number): nu
 }
 
 /** The picture's size: whole sides of at least 1 pixel and at most 100 megapixels together. */
-function size(query: URLSearchParams): { w: number; h: number } {
+export function pictureSize(query: URLSearchParams): { w: number; h: number } {
   const w = whole(query, "w", 1, MAX_PIXELS);
   const h = whole(query, "h", 1, MAX_PIXELS);
   if (w * h > MAX_PIXELS) throw bad(`A picture of ${w} × ${h} pixels is larger than the 100 megapixels this takes.`);
@@ -53,7 +53,7 @@ export function blurQuery(query: URLSearchParams): PhotoPxQuery {
   if (query.get("op") !== "blur") throw bad('"op" must be "blur".');
   const kind = query.get("kind");
   if (kind !== "box" && kind !== "gauss") throw bad('"kind" must be "box" or "gauss".');
-  const { w, h } = size(query);
+  const { w, h } = pictureSize(query);
   const ch = whole(query, "ch", 1, 4);
   if (ch !== 1 && ch !== 4) throw bad('"ch" must be 1 or 4.');
   const passes = whole(query, "passes", 1, 10, 1);
@@ -71,7 +71,7 @@ const FORMATS: readonly PhotoFormat[] = ["png", "jpg", "webp"];
 export function saveQuery(query: URLSearchParams): SaveRequest {
   const format = query.get("format") as PhotoFormat;
   if (!FORMATS.includes(format)) throw bad("The format must be png, jpg or webp.");
-  const { w, h } = size(query);
+  const { w, h } = pictureSize(query);
   return {
     w,
     h,
@@ -86,7 +86,7 @@ export function saveQuery(query: URLSearchParams): SaveRequest {
 export const jpegScale = (quality: number): number => Math.round(1 + ((100 - quality) * 30) / 70);
 
 /** Reads exactly `want` bytes of body, admitted under the service's shared budget. */
-async function bodyOf(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse, want: number, what: string): Promise<Buffer> {
+export async function pictureBody(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse, want: number, what: string): Promise<Buffer> {
   let held = 0;
   res.once("close", () => ctx.bodies.give(held));
   const declared = Number(req.headers["content-length"]);
@@ -192,7 +192,7 @@ export function photoRoutes(ctx: ServiceContext): Route[] {
       changes: true,
       handler: async ({ req, res, query }) => {
         const { w, h, ch, kind, sigma, radius, passes } = blurQuery(query);
-        const body = await bodyOf(ctx, req, res, w * h * ch, `A ${w} × ${h} picture of ${ch} channel${ch === 1 ? "" : "s"}`);
+        const body = await pictureBody(ctx, req, res, w * h * ch, `A ${w} × ${h} picture of ${ch} channel${ch === 1 ? "" : "s"}`);
         const blur: BlurRequest = { kind, sigma, radius, passes };
         const done = await blurs.run({ bytes: own(body), w, h, ch, req: blur });
         res.writeHead(200, {
@@ -212,7 +212,7 @@ export function photoRoutes(ctx: ServiceContext): Route[] {
       changes: true,
       handler: async ({ req, res, query }) => {
         const r = saveQuery(query);
-        const body = await bodyOf(ctx, req, res, r.w * r.h * 4, `A ${r.w} × ${r.h} picture`);
+        const body = await pictureBody(ctx, req, res, r.w * r.h * 4, `A ${r.w} × ${r.h} picture`);
         const t0 = performance.now();
         const written = await save(r, body);
         // The service's own time, from the whole body to the file in place (the upload is not in it).

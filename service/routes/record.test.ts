@@ -54,8 +54,9 @@ beforeAll(async () => {
   ]);
   long = await fs.readFile(longFile);
   svc = await startTestService();
-  // Encoding the take waits for a CPU when the whole suite runs.
-}, 60_000);
+  // Encoding the takes waits for a CPU when the whole suite runs: on a loaded machine the two
+  // fixtures alone have taken over a minute.
+}, 180_000);
 afterAll(async () => {
   await svc?.dispose();
   await fs.rm(tmp, { recursive: true, force: true });

@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import { notImplemented, type Route } from "../http";
 
 /**
@@ -26,11 +25,12 @@ const UNAVAILABLE: Array<[path: string, feature: string, verb?: "are"]> = [
   ["/devicetest", "iPhone testing"],
   ["/rig", "The agent rig"],
   ["/stock", "Media search"],
-  ["/planner", "The planner"],
+  ["/gameservers", "Game servers", "are"],
   ["/nimbrafile", "Nimbra File"],
   ["/device-inventory", "Device connections", "are"],
   ["/market", "Market data"],
   ["/aimask", "Subject selection"],
+  ["/cutout", "Subject selection"],
   ["/record", "Recording"],
   ["/transcripts", "The transcripts service"],
   ["/logs", "The log review"],
@@ -41,24 +41,6 @@ const UNAVAILABLE: Array<[path: string, feature: string, verb?: "are"]> = [
 /** A capture inventory with nothing in it: this machine records neither screens nor cameras. */
 export const EMPTY_RECORD_INVENTORY = { displays: [], windows: [], cameras: [], audio: [], permissions: [], pause: false };
 
-/** What subject selection (cutting out with a model) can do here: nothing, and why. */
-export const AIMASK_CAPABILITY = {
-  capability: {
-    available: false,
-    where: "",
-    still: false,
-    video: false,
-    text: false,
-    box: false,
-    point: false,
-    maxFrames: 0,
-    provider: "",
-    reason: "Cutting out subjects needs a subject model, which this machine does not have.",
-    notes: [],
-  },
-  pro: false,
-};
-
 /**
  * Paths that the tabs ask at start for features this machine lacks, answered in
  * the form their callers read rather than refused: the callers then say what is
@@ -66,12 +48,10 @@ export const AIMASK_CAPABILITY = {
  * module, takes its path over.
  */
 function standIns(): Route[] {
-  // The token that guards the transcripts service: new with every run, never written anywhere.
-  const transcriptsToken = randomBytes(24).toString("base64url");
   return [
-    { method: "GET", path: "/aimask/capability", handler: () => AIMASK_CAPABILITY },
     { method: "GET", path: "/record/sources", handler: () => EMPTY_RECORD_INVENTORY },
-    { method: "GET", path: "/transcripts/token", ownPagesOnly: true, handler: () => ({ token: transcriptsToken }) },
+    // No game server is set up on this machine; their status and actions answer 501.
+    { method: "GET", path: "/gameservers", handler: () => ({ servers: [] }) },
   ];
 }
 

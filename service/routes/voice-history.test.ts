@@ -30,6 +30,7 @@ describe("the voice history", () => {
     expect((await onDisk()).map((e) => e.text)).toEqual(["three"]);
     expect((await postJson(svc, "/voice/history", { action: "clear" })).json()).toEqual({ items: [] });
     expect(await onDisk()).toEqual([]);
+    expect((await postJson(svc, "/voice/settings", { historyLimit: 9999 })).json().settings.historyLimit).toBe(500);
     await postJson(svc, "/voice/settings", { historyLimit: 100 });
   });
 

@@ -68,7 +68,8 @@ export function voiceRoutes(ctx: ServiceContext): Route[] {
     const name = model ? await model.name() : "";
     return {
       ...saved,
-      settings: { ...DEFAULT_SETTINGS, ...rest },
+      // The history length as it is applied, whatever was stored.
+      settings: { ...DEFAULT_SETTINGS, ...rest, historyLimit: historyLength(rest.historyLimit) },
       hotkey: { spec: typeof saved.hotkey === "string" ? saved.hotkey : "", mode, global: false, globalAvailable: false },
       autostart: { available: false },
       overlayAvailable: false,

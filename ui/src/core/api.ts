@@ -3,12 +3,15 @@
 /** The error of every failed service call; `status` is 0 when the service could not be reached. */
 export class ServiceError extends Error {
   readonly status: number;
+  /** The failed reply's JSON record, for callers that read more of it than its `error`. */
+  readonly body: unknown;
 
-  constructor(message: string, status: number) {
+  constructor(message: string, status: number, body?: unknown) {
     super(message);
     // Callers print errors as "Error: …"; keep the plain name and test with instanceof.
     this.name = "Error";
     this.status = status;
+    this.body = body;
   }
 }
 
@@ -164,7 +167,16 @@ export function readReply(status: number, statusText: string, type: string | nul
       throw new ServiceError(`The app service's answer${where ? ` for ${where}` : ""} could not be read. Retry; if it happens again, restart Nimbra.`, status);
     }
   }
-  throw new ServiceError(errorMessage(status, statusText, isJson, text), status);
+  throw new ServiceError(errorMessage(status, statusText, isJson, text), status, jsonOf(isJson, text));
+}
+
+function jsonOf(isJson: boolean, text: string): unknown {
+  if (!isJson) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 function errorMessage(status: number, statusText: string, isJson: boolean, text: string): string {

@@ -15,6 +15,7 @@ export function portalHost(shell: AppShell): PortalHost {
     run: (text) => shell.assistant?.run(text),
     where: () => ({ view: shell.view, tab: shell.currentTab() }),
     asker: () => (shell.assistant as { root?: HTMLElement } | null)?.root ?? null,
+    openSettings: (section) => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: section })),
   };
 }
 

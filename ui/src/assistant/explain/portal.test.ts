@@ -92,6 +92,13 @@ describe("asking for explanations", () => {
   });
 });
 
+describe("saving through qmrPortal", () => {
+  it("hands the window's failure to the caller: nothing is open, so nothing is asked", async () => {
+    await expect(portal.saveClip("gif")).rejects.toThrow("nothing is open");
+    expect(served.posts).toEqual([]);
+  });
+});
+
 describe("narration", () => {
   it("with “portalNarrate” on asks for the narrated explanation and shows it while it still shows; never for a tour", async () => {
     setPref("portalNarrate", true);

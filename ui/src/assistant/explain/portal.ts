@@ -9,8 +9,10 @@ import { api, apiPost } from "../../core/api";
 import { onServerEvent } from "../../core/events";
 import { getPref } from "../../core/prefs";
 import { toast } from "../../core/toast";
+import { saveClip, type ClipFormat, type SavedClip } from "./actions";
 import { AskBar } from "./ask-bar";
 import { setAutoExplain } from "./phrases";
+import { connectAskBar } from "./settings-pane";
 import { readExplainer, type Explainer } from "./record";
 import { ExplainerWindow, type ExplainerState, type PerfReport, type PortalHost, type WindowDeps } from "./window";
 
@@ -34,6 +36,8 @@ export interface PortalApi {
   close(): void;
   state(): ExplainerState;
   perf(seconds?: number): Promise<PerfReport>;
+  /** Saves the shown explanation as a clip ("mp4") or a GIF into Project files. */
+  saveClip(format?: ClipFormat): Promise<SavedClip>;
   focusBar(): void;
   refresh(): Promise<void>;
 }
@@ -144,6 +148,7 @@ export function initExplainer(host: PortalHost, deps: Partial<WindowDeps> = {}):
       }),
   );
   void bar.refresh();
+  connectAskBar(() => bar?.sync());
   onServerEvent("undo", () => void bar?.refresh());
   onServerEvent("journal", () => void bar?.refresh());
   setAutoExplain(getPref<unknown>("portalAuto", true) !== false);
@@ -153,6 +158,7 @@ export function initExplainer(host: PortalHost, deps: Partial<WindowDeps> = {}):
     close: () => win.close(),
     state: () => win.state(),
     perf: (seconds) => win.perf(seconds),
+    saveClip: (format = "mp4") => saveClip(win, format),
     focusBar: () => bar?.focus(),
     refresh: () => bar!.refresh(),
   };

@@ -103,6 +103,7 @@ describe("the explanation window", () => {
     reduced: () => reduced,
     context2d: fakeCtx,
     railRight: () => null,
+    abilities: async () => ({ generate: false, narrate: false }),
   };
   /** Runs the pending animation frames for `seconds`, 16 ms apart. */
   const play = (seconds: number) => {

@@ -1,15 +1,19 @@
 /**
  * The explanation window: a lens over the app in which a visual explanation plays beat by beat,
- * with its caption, Play, a position slider and the time, "Made from" with the answer as text,
+ * with its caption, Play, a position slider and the time, Narrate (where this computer can speak),
+ * "Save as clip", "Made from" with the answer as text and the actions of `actions.ts`,
  * the arrow keys between beats and Escape to close. It opens at once with a waiting picture and
  * shows the explanation (or the failure) when it comes. One per page.
  */
+import { api } from "../../core/api";
 import { el, reducedMotion } from "../../core/dom";
 import { icon } from "../../core/icons";
 import { getPref } from "../../core/prefs";
 import { announce } from "../../core/transfer";
+import { toast } from "../../core/toast";
+import { narrate, renderMore, saveClip, sendThumb, THUMB_DELAY_MS } from "./actions";
 import { assetUrl, ExplainerAssets } from "./assets";
-import { drawExplainerFrame, drawWaitingFrame, type ExplainerDrawOptions } from "./draw";
+import { drawExplainerFrame, drawExportFrame, drawWaitingFrame, type ExplainerDrawOptions } from "./draw";
 import { chooseEdgeTier, GlassEdgeRenderer, SOFTWARE_RENDERER, TIER_EVENT, type EdgeChoice, type EdgeTier } from "./edge";
 import { beatAt, beatStart, type Explainer } from "./record";
 
@@ -20,7 +24,27 @@ export interface PortalHost {
   run: (text: string) => unknown;
   where: () => { view: string; tab: string | null };
   asker: () => HTMLElement | null;
+  /** Opens the assistant's settings at a section. */
+  openSettings?: (section: string) => void;
 }
+
+/** What this app service can add to an explanation, as "/explain/providers" says. */
+export interface Abilities {
+  generate: boolean;
+  narrate: boolean;
+}
+
+let abilitiesAsked: Promise<Abilities> | null = null;
+
+/** Asked once per page; a failed answer offers neither. */
+export function explainAbilities(): Promise<Abilities> {
+  abilitiesAsked ??= api("/explain/providers").then(
+    (r) => ({ generate: Array.isArray(r?.providers) && r.providers.some((p: any) => p?.state?.ready === true), narrate: r?.narration === true }),
+    () => ({ generate: false, narrate: false }),
+  );
+  return abilitiesAsked;
+}
+
 
 export interface WindowDeps {
   raf: (cb: FrameRequestCallback) => number;
@@ -30,6 +54,12 @@ export interface WindowDeps {
   context2d: (canvas: HTMLCanvasElement) => CanvasRenderingContext2D | null;
   /** The rail's right edge when the rail shows, else null. */
   railRight: () => number | null;
+  /** A canvas of its own for saved clips and thumbnails. */
+  canvas: (width: number, height: number) => HTMLCanvasElement;
+  /** The canvas as a JPEG picture, or null when it cannot be encoded. */
+  encode: (canvas: HTMLCanvasElement, quality: number) => Promise<Blob | null>;
+  dataUrl: (canvas: HTMLCanvasElement, quality: number) => string;
+  abilities: () => Promise<Abilities>;
 }
 
 const defaultDeps = (): WindowDeps => ({
@@ -42,6 +72,10 @@ const defaultDeps = (): WindowDeps => ({
     if (!rail || rail.offsetParent === null) return null;
     return rail.getBoundingClientRect().right;
   },
+  canvas: (width, height) => Object.assign(document.createElement("canvas"), { width, height }),
+  encode: (canvas, quality) => new Promise((done) => canvas.toBlob(done, "image/jpeg", quality)),
+  dataUrl: (canvas, quality) => canvas.toDataURL("image/jpeg", quality),
+  abilities: explainAbilities,
 });
 
 export const FAILED_LINE = "Could not make this explanation";
@@ -111,6 +145,8 @@ export interface ExplainerState {
   open: boolean;
   question: string;
   waiting: boolean;
+  /** The stage line shown while the explanation is being made. */
+  stage: string;
   error: string;
   id: string;
   tier: string;
@@ -155,6 +191,8 @@ export class ExplainerWindow {
   seek!: HTMLInputElement;
   timeEl!: HTMLElement;
   madeBtn!: HTMLButtonElement;
+  narrBtn!: HTMLButtonElement;
+  saveBtn!: HTMLButtonElement;
   moreEl!: HTMLElement;
   ui!: HTMLElement;
   ex: Explainer | null = null;
@@ -176,9 +214,13 @@ export class ExplainerWindow {
   frameTimes: number[] = [];
   workTimes: number[] = [];
   governed = false;
+  abilities: Abilities | null = null;
+  /** A clip is being saved (one at a time). */
+  saving = false;
   private built = false;
   private closeTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly deps: WindowDeps;
+  private thumbTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly deps: WindowDeps;
 
   constructor(
     readonly host: PortalHost,
@@ -213,7 +255,13 @@ export class ExplainerWindow {
     this.timeEl = el("span", { class: "ptl-time" });
     this.madeBtn = el("button", { type: "button", class: "btn ghost ptl-made", "aria-expanded": "false", onclick: () => this.toggleMore() });
     this.moreEl = el("div", { class: "ptl-more", hidden: true });
-    this.ui = el("div", { class: "ptl-ui" }, this.capEl, el("div", { class: "ptl-row" }, this.playBtn, this.seek, this.timeEl), this.madeBtn, this.moreEl);
+    this.narrBtn = el("button", { type: "button", class: "btn ghost ptl-chip ptl-narrate", "aria-pressed": "false", hidden: true, onclick: () => void narrate(this) }, "Narrate");
+    this.saveBtn = el("button", {
+      type: "button",
+      class: "btn ghost ptl-chip ptl-save",
+      onclick: () => void saveClip(this, "mp4").catch((err) => toast("Could not save the clip", (err as Error)?.message ?? String(err), "bad")),
+    }, "Save as clip");
+    this.ui = el("div", { class: "ptl-ui" }, this.capEl, el("div", { class: "ptl-row" }, this.playBtn, this.seek, this.timeEl), el("div", { class: "ptl-row ptl-actions" }, this.narrBtn, this.saveBtn, this.madeBtn), this.moreEl);
     this.root = el("div", { class: "ptl", role: "dialog", "aria-modal": "false", "aria-labelledby": "ptl-title", tabindex: "-1", hidden: true }, el("div", { class: "ptl-head" }, this.titleEl, close), this.lensBox, this.ui);
     this.root.addEventListener(TIER_EVENT, () => this.applyTier());
     this.backdrop = el("img", { class: "ptl-backdrop", alt: "", hidden: true });
@@ -226,6 +274,7 @@ export class ExplainerWindow {
   open(question: string, origin: { x: number; y: number } | null = null, noFocus = false): void {
     this.build();
     clearTimeout(this.closeTimer);
+    clearTimeout(this.thumbTimer);
     this.stopLoop();
     this.bag?.quiet();
     this.ex = null;
@@ -270,8 +319,10 @@ export class ExplainerWindow {
 
   async show(ex: Explainer, autoplay = true): Promise<void> {
     const bag = new ExplainerAssets(ex.id);
-    await bag.load(ex);
+    const [, abilities] = await Promise.all([bag.load(ex), this.deps.abilities()]);
     if (!this.isOpen || this.closing) return;
+    this.abilities = abilities;
+    this.bag?.quiet();
     this.ex = ex;
     this.bag = bag;
     this.err = "";
@@ -280,16 +331,22 @@ export class ExplainerWindow {
     this.titleEl.textContent = ex.title || ex.question.slice(0, 110);
     this.madeBtn.textContent = `Made from: ${ex.madeFromLine}`;
     this.setControls(true);
+    const narrated = ex.beats.some((b) => b.audio);
+    this.narrBtn.hidden = !(abilities.narrate || narrated) || ex.tier === "tour";
+    this.narrBtn.setAttribute("aria-pressed", String(narrated));
     this.renderMore();
     this.playing = autoplay;
     this.syncPlayBtn();
     this.kick();
     this.onChange();
+    clearTimeout(this.thumbTimer);
+    if (!ex.thumb) this.thumbTimer = setTimeout(() => this.ex === ex && void sendThumb(this), THUMB_DELAY_MS);
   }
 
   close(giveFocusBack = true): void {
     if (!this.isOpen || this.closing) return;
     this.closing = true;
+    clearTimeout(this.thumbTimer);
     this.playing = false;
     this.bag?.quiet();
     announce("Explanation closed");
@@ -381,6 +438,7 @@ export class ExplainerWindow {
     if (this.c2d.width !== width) this.c2d.width = width;
     if (this.c2d.height !== height) this.c2d.height = height;
     this.lens?.resize(lens.w, lens.h, Math.min(window.devicePixelRatio || 1, 2, this.governed ? 1 : 1.5));
+    this.fitControls();
     return lens;
   }
 
@@ -493,6 +551,27 @@ export class ExplainerWindow {
     this.kick();
   }
 
+  /** Draws the shown explanation's frame at `t` for a saved clip, its caption burnt in. */
+  exportFrame(ctx: CanvasRenderingContext2D, t: number): void {
+    if (this.ex && this.bag) drawExportFrame(ctx, this.ex, this.bag, t);
+  }
+
+  /** Stops playing and silences the assets; the play button follows. */
+  pause(): void {
+    this.playing = false;
+    this.bag?.quiet();
+    this.syncPlayBtn();
+  }
+
+  /** Plays on from the current time, entering its beat again (its narration and video restart). */
+  resume(): void {
+    if (!this.ex || !this.isOpen) return;
+    this.playing = true;
+    this.beat = -1;
+    this.syncPlayBtn();
+    this.kick();
+  }
+
   private syncPlayBtn(): void {
     const ex = this.ex;
     const atEnd = !!ex && !this.playing && this.t >= ex.duration - 0.01;
@@ -513,28 +592,36 @@ export class ExplainerWindow {
   }
 
   private setControls(enabled: boolean): void {
-    for (const c of [this.playBtn, this.seek, this.madeBtn]) c.disabled = !enabled;
+    for (const c of [this.playBtn, this.seek, this.narrBtn, this.madeBtn]) c.disabled = !enabled;
+    this.saveBtn.disabled = !enabled || this.saving;
     this.timeEl.textContent = "";
   }
 
   toggleMore(): void {
-    const show = this.moreEl.hidden;
-    this.moreEl.hidden = !show;
-    this.madeBtn.setAttribute("aria-expanded", String(show));
-    if (show) this.renderMore();
+    this.showMore(this.moreEl.hidden === true);
   }
 
-  /** The answer as text and what the explanation was made from. */
+  showMore(show: boolean): void {
+    const was = !this.moreEl.hidden;
+    this.moreEl.hidden = !show;
+    this.madeBtn.setAttribute("aria-expanded", String(show));
+    if (show && !was) this.renderMore();
+    this.fitControls();
+  }
+
+  /** Keeps the controls panel above the ask bar and inside the window; it scrolls when the more panel is long. */
+  fitControls(): void {
+    this.ui.style.maxHeight = "";
+    // Measured by layout, not on screen: the window may be mid-way through its opening scale.
+    const top = (parseFloat(this.root.style.top) || 0) + (this.ui.offsetParent === this.root ? this.ui.offsetTop : 0);
+    const bar = document.querySelector<HTMLElement>(".ptl-dock:not([hidden])")?.getBoundingClientRect();
+    const bottom = bar && bar.height > 0 && bar.top > top ? bar.top - 8 : window.innerHeight - 8;
+    if (top < bottom) this.ui.style.maxHeight = `${Math.max(120, Math.round(bottom - top))}px`;
+  }
+
+  /** The answer as text, what the explanation was made from, and what can be done with it. */
   renderMore(): void {
-    const ex = this.ex;
-    if (!ex) return this.moreEl.replaceChildren();
-    this.moreEl.replaceChildren(
-      el("h3", { class: "ptl-more-head" }, "The answer as text"),
-      el("p", { class: "ptl-answer" }, ex.answer),
-      el("h3", { class: "ptl-more-head" }, "Made from"),
-      el("ul", { class: "ptl-sources" }, ...ex.madeFrom.map((s) => el("li", {}, [s.label, s.detail, s.licence].filter(Boolean).join(" — ")))),
-      ...(ex.notes ?? []).map((n) => el("p", { class: "ptl-note" }, n)),
-    );
+    renderMore(this);
   }
 
   // ---- Keys -------------------------------------------------------------------------------------
@@ -612,6 +699,7 @@ export class ExplainerWindow {
       open: this.isOpen,
       question: this.question,
       waiting: !ex && !this.err,
+      stage: ex ? "" : this.waiting,
       error: this.err,
       id: ex?.id ?? "",
       tier: ex?.tier ?? "",

@@ -1,16 +1,39 @@
 /**
  * The road's agent slots: a many-part request runs as an agent plan, "status" answers with the
- * running step or the last run's review, "continue" tries the rest of the last run again, and a
- * re-check of an agent request checks every step again. The window's `qmrAgent` shows the last run.
+ * running step or the last run's review, "continue" tries the rest of the last run again, a
+ * follow-up remark acts on the last run, and a re-check of an agent request looks at what it made
+ * (or checks every step again). The window's `qmrAgent` shows the last run.
  */
+import { parseFollowUp, type FollowUp } from "../agent/follow-ups";
 import { planSummary } from "../views/plan-record";
 import { AgentPlans, type AgentDeps } from "./agent";
+import { runFollowUp, type FollowRoad } from "./follow-ups";
 import type { RequestRoad, RoadSlots } from "./road";
 
-export function agentSlots(deps: AgentDeps): Pick<RoadSlots, "agentPlan" | "status" | "agentRecheck"> {
+export function agentSlots(deps: AgentDeps): Pick<RoadSlots, "agentPlan" | "status" | "agentRecheck" | "followUp"> {
   const agent = new AgentPlans(deps);
   // Adds to what a page may already publish there (test pages add their own helpers).
   window.qmrAgent = { ...window.qmrAgent, lastRun: () => agent.lastRun(), status: () => agent.statusLine() };
+  const follow = (road: FollowRoad, f: FollowUp, text: string) =>
+    runFollowUp(
+      {
+        host: deps.panel.host,
+        addLog: (kind, line) => deps.panel.addLog(kind, line),
+        renderLog: () => deps.panel.renderLog(),
+        schedulePersist: () => deps.panel.schedulePersist?.(),
+        lastRun: () => agent.lastRun(),
+        road,
+        runPlan: (request, steps) => agent.runAgentPlan(request, steps),
+        look: (step, steps, signal) => agent.lookAgain(step, steps, signal),
+        logEvent: (event, message, data) => deps.logEvent(event, message, data),
+        ...(deps.thumbs ? { thumbs: deps.thumbs } : {}),
+        addFeedback: (el) => void deps.panel.addFeedback(el),
+        ...(deps.speak ? { speak: deps.speak } : {}),
+        working: (tool) => deps.working?.(tool),
+      },
+      f,
+      text,
+    );
   return {
     agentPlan: (request: string, road: RequestRoad) => {
       const steps = agent.planFor(request);
@@ -34,7 +57,14 @@ export function agentSlots(deps: AgentDeps): Pick<RoadSlots, "agentPlan" | "stat
       await agent.continueAgent(line);
       return { handled: true };
     },
-    agentRecheck: async () => {
+    followUp: async (line, road) => {
+      const f = parseFollowUp(line);
+      return f && (await follow(road, f, line)) ? { handled: true } : null;
+    },
+    agentRecheck: async (road) => {
+      // A run that fetched or placed media is looked at; any other is checked step by step.
+      const run = agent.lastRun();
+      if (road && run?.steps.some((s) => s.tool === "fetch_media" || s.tool === "place_object") && (await follow(road, { k: "fix", look: true }, ""))) return;
       await agent.continueAgent("check again", true);
     },
   };

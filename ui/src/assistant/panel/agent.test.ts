@@ -190,6 +190,23 @@ describe("runs in the panel", () => {
     resume.mockRestore();
   });
 
+  it("shows what the look asks on the step's line and in the working pill", async () => {
+    const { agent, deps, host } = setup({
+      handlers: {
+        place_object: async (ctx) => {
+          ctx.host.store.commit("place", (p) => void p.tracks[0].clips.push({ id: "dog", type: "media", mediaId: "m", name: "dog", start: 0, duration: 4, effects: { opacity: 1, scale: 1, x: 0, y: 0, rotate: 0, volume: 1 } } as never));
+          return { text: "placed", data: { clip_id: "dog" } };
+        },
+      },
+    });
+    const pill: string[] = [];
+    deps.working = (tool, _args, detail) => void pill.push(`${tool} ${detail ?? ""}`);
+    const run = await agent.runAgentPlan("put a dog on it", [step("s1", "place_object", { args: { name: "dog" } })]);
+    expect(pill).toContain("place_object Looking at the preview — is the dog there?");
+    expect(run.steps[0]!.trail).toContain("Looking at the preview — is the dog there?");
+    expect(host.store.project.tracks[0]!.clips.map((c) => c.id)).toEqual(["dog"]);
+  });
+
   it("retries a passing failure once after a pause before the runner sees it", async () => {
     let calls = 0;
     const { agent } = setup({
@@ -207,7 +224,7 @@ describe("runs in the panel", () => {
     expect(lines).toEqual(["Trying again…"]);
   });
 
-  it("answers status with the running step while a plan runs, and a re-check checks the steps again", async () => {
+  it("answers status with the running step while a plan runs, and a re-check looks at what it made", async () => {
     let release!: () => void;
     const { road, panel, deps } = setup({
       handlers: { apply_effect: () => new Promise((resolve) => (release = () => resolve({ text: "Blurred it", changed: true }))) },
@@ -219,13 +236,14 @@ describe("runs in the panel", () => {
     expect(panel.lines().at(-1)).toMatch(/^say Working on step 3 of 3: Make it pop — applying an effect \(\d+ s so far, ~\d+ s expected\)\. 0 done\.$/);
     release();
     await running;
-    // Marked wrong, the agent request checks its steps again and tries the unfinished ones.
+    // Marked wrong, the agent request that fetched media is looked at and its pick tried again.
     const terminals = () => panel.entries.filter((e) => e.el?.classList.contains("plan-terminal")).length;
     expect(terminals()).toBe(1);
     const said: string[] = [];
     Object.assign(deps, { speak: (t: string) => void said.push(t), thumbs: () => document.createElement("div") });
     await road().recheck();
-    expect(panel.lines()).toContain("note Checking my work again…");
+    expect(panel.lines()).toContain("note Looking at what I made…");
+    expect(panel.lines()).toContain("say I couldn’t tell what’s wrong from here, so I’m trying a different dog footage and checking the preview before I say it’s done.");
     expect(terminals()).toBe(2);
     expect(said).toEqual([window.qmrAgent!.lastRun()!.review]);
     expect(panel.entries.at(-1)!.pinned).toBe("fb");

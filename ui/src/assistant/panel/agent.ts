@@ -12,16 +12,21 @@ import { photoSummary } from "../agent/media-refs";
 import { buildAgentPlan, planContext, type AgentStep } from "../agent/plan";
 import { loadAgentRun, saveAgentRun, setLastRunStore } from "../agent/last-run";
 import { agentStatusLine, requeueAgentRun } from "../agent/run-review";
-import { newAgentRun, runAgent, stepFamily, type AgentHost, type AgentRun, type ClauseReading, type ToolRunOptions } from "../agent/runner";
+import { newAgentRun, pushTrail, runAgent, stepFamily, type AgentHost, type AgentRun, type ClauseReading, type LookVerdict, type ToolRunOptions } from "../agent/runner";
 import { checkModelAnswer, parseToolArguments } from "../model/answer-check";
 import { isTransientError } from "../model/turns";
 import { toolsForRequest } from "../read/tool-subsets";
 import type { PrefStore } from "../sessions";
 import { requestPrompt, systemPrompt } from "../tools/prompts";
+import { relatedSubjectWords } from "../tools/subject-words";
 import type { AssistantState, ToolHandler, ToolHost } from "../tools/types";
 import { PlanRecordCard, recordCard, shrinkThumb } from "../views/plan-record";
 import { PlanTerminal, type LookedItem } from "../views/plan-terminal";
 import type { LogEntry, PanelLog } from "./panel-api";
+import { inspectStep, type InspectDeps } from "../agent/inspect";
+import { createLook } from "../agent/look";
+import { renderPreviewFrame, thumbForLook } from "../agent/look-frame";
+import { solveFor } from "../../effects/scene/engine";
 import { abortableWait, RETRY_MS, type EventLevel, type EventLogger } from "./tool-runner";
 
 export const NOTHING_TO_CONTINUE = "There is nothing to continue — tell me what to do.";
@@ -76,8 +81,13 @@ const EXPECT_PREF = "agent.expect";
 export class AgentPlans {
   /** The panel's last run. */
   agentRun: AgentRun | null = null;
+  /** The vision look and the pictures it is shown; without a model every look falls back on titles and measures. */
+  private readonly looks: InspectDeps;
 
   constructor(private readonly deps: AgentDeps) {
+    // On a phone the look answers even while its model is still loading, and is given longer.
+    const vision = createLook({ fetch: (url, init) => fetch(url, init), now: () => Date.now(), ...(deps.phone ? { phone: true } : {}) });
+    this.looks = { ...vision, visionReady: async () => (await vision.lookStatus()).ready, thumbForLook, renderPreviewFrame, solveFor };
     const prefs = deps.prefs;
     if (prefs) {
       setLastRunStore(() => prefs.get<unknown>(LAST_RUN_PREF, null), (v) => prefs.set(LAST_RUN_PREF, v));
@@ -266,10 +276,27 @@ export class AgentPlans {
       save: (r) => saveAgentRun(r),
       mark: () => this.store.tm?.head,
       revert: (mark) => this.revertTo(mark),
+      inspect: (step, r, attempt) =>
+        inspectStep(this.looks, this.store.project, step, r.steps, attempt, {
+          ...(road.scope.signal ? { signal: road.scope.signal } : {}),
+          other: relatedSubjectWords,
+          // What the look is asking shows on the step's line and in the working pill.
+          progress: (line) => {
+            step.detail = line;
+            pushTrail(step, line);
+            view.update(r);
+            this.deps.working?.(step.tool, step.args, line);
+          },
+        }),
     };
     if (road.scope.signal) host.signal = road.scope.signal;
     if (approve) host.approve = (step) => approve(step.approve || "Go ahead?", step.label);
     return host;
+  }
+
+  /** Looks at a finished step's result again, measuring and reading titles only (no picture model). */
+  lookAgain(step: AgentStep, steps: readonly AgentStep[], signal?: AbortSignal): Promise<LookVerdict | null> {
+    return inspectStep(this.looks, this.store.project, step, steps, 0, { noVision: true, other: relatedSubjectWords, ...(signal ? { signal } : {}) });
   }
 
   /** Runs a plan (or an existing run again) to its end, shown live in the log. */

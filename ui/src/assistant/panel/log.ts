@@ -204,7 +204,7 @@ export class ConversationLog {
     for (const line of far) if (!this.watched.has(line)) (this.watched.add(line), this.sizes?.observe(line));
   }
 
-  /** A far line drawn at its real size moves the end; while the log shows its end, it follows. */
+  /** A far line drawn at its real size, or a picture that loaded, moves the end; while the log shows its end, it follows. */
   private farResized(): void {
     if (this.atEnd && this.ui.logEl.scrollHeight !== this.aimedAt) this.scrollEnd(true);
   }
@@ -223,7 +223,8 @@ export class ConversationLog {
     else if (entry.kind === "err") node.append(mark("as-mark as-mark-bad", icon("x")));
     node.append(el("span", { class: "as-text" }, entry.text));
     if (entry.thumb && entry.thumb.startsWith("data:image/")) {
-      const img = el("img", { class: "as-thumb", src: entry.thumb, alt: "", draggable: "false", decoding: "async" });
+      // The picture takes its height once it has loaded: a log that shows its end keeps showing it.
+      const img = el("img", { class: "as-thumb", src: entry.thumb, alt: "", draggable: "false", decoding: "async", onload: () => this.farResized() });
       node.append(img);
     }
     if (entry.choices?.length) {

@@ -60,7 +60,7 @@ export interface RoadSlots {
   sceneContext?: (request: string, road: RequestRoad) => Promise<void>;
   agentPlan?: (request: string, road: RequestRoad) => { run: () => Promise<void> } | null;
   /** The user marked an agent request's answer wrong: check its steps against the project again. */
-  agentRecheck?: () => Promise<void>;
+  agentRecheck?: (road: RequestRoad) => Promise<void>;
   thumbs?: (corr: string, onWrong: () => void) => HTMLElement | null;
   /** Before a request: what to keep of the project for offering a spoken edit for keeping (null: nothing). */
   snapshot?: (voice: boolean) => unknown;
@@ -564,7 +564,7 @@ export class RequestRoad implements PanelRoad {
       return;
     }
     if (this.lastWasAgent && this.slots.agentRecheck) {
-      await this.slots.agentRecheck();
+      await this.slots.agentRecheck(this);
       return;
     }
     if (this.lastRequest && this.scope.failed) {

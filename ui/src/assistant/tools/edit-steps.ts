@@ -289,7 +289,10 @@ async function build(ctx: ToolContext, args: Record<string, unknown>, style: Edi
       if (r) state.quality[unjudged[i]!.id] = r;
     });
   }
-  const reportOf = (m: MediaItem) => (Object.hasOwn(state.quality, m.id) ? (state.quality[m.id] as QualityReport | null) : null);
+  const reportOf = (m: MediaItem): QualityReport | null => {
+    const r = Object.hasOwn(state.quality, m.id) ? state.quality[m.id] : null;
+    return isRecord(r) && typeof r.ok === "boolean" ? (r as unknown as QualityReport) : null;
+  };
   const dropped: string[] = [];
   candidates = candidates.filter((m) => {
     const r = reportOf(m);

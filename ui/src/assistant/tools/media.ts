@@ -10,7 +10,7 @@ import type { MediaItem } from "../../../../model/records";
 import type { ProbeItem } from "../../../../model/wire";
 import { onServerEvent } from "../../core/events";
 import { serviceApi } from "../../core/service-api";
-import { cutoutCapability } from "../../effects/cutout";
+import { cutoutCapability } from "../../photo/model/cutout";
 import type { SubjectMatteStatus } from "../../photo/subject-matte-job";
 import { abortError } from "./errors";
 import { addMediaClip } from "./primitives";

@@ -8,7 +8,7 @@ import { findClip, type Project } from "../../../../model/project";
 import { roundMs } from "../../../../model/values";
 import { plain } from "../../../../model/views";
 import { serviceApi } from "../../core/service-api";
-import { cutoutCapability, cutoutUnavailableReason } from "../../effects/cutout";
+import { cutoutCapability, cutoutUnavailableReason } from "../../photo/model/cutout";
 import { SubjectMatteJob, type SubjectMatteRequest } from "../../photo/subject-matte-job";
 import { clearCuts, settleCuts, showCuts, silenceCutSpans, type CutKind } from "./cut-marks";
 import { clipRefText, defineTool, numberParam, stringParam } from "./define";

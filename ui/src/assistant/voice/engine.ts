@@ -85,7 +85,6 @@ function keepInHistory(text: string, seconds: number): void {
   void apiPost("/voice/history", { action: "add", text, seconds: Math.round(seconds * 10) / 10, target: "Quillmoor" }).catch(() => {});
 }
 
-/** The microphone's stream and its level meter, which reports once per frame while open. */
 /** Opens the chosen microphone; one that is gone since it was chosen gives way to the default. */
 async function openMic(id: string): Promise<MediaStream> {
   if (!id) return navigator.mediaDevices.getUserMedia({ audio: true });
@@ -98,6 +97,7 @@ async function openMic(id: string): Promise<MediaStream> {
   }
 }
 
+/** The microphone's stream and its level meter, which reports once per frame while open. */
 class MicLevels {
   stream: MediaStream | null = null;
   /** When the microphone opened, for the length of what was said. */

@@ -27,7 +27,6 @@ export const LEVEL_QUIET_MS = 1500;
 export const HOLD_MS = 300;
 const FRONT_GRACE_MS = 2000;
 
-
 export type VoiceStatus = Record<string, any> & {
   stt: { installed?: boolean; model?: string; models: Array<{ id: string }>; engine?: string };
   llm: { ready: boolean; installed: boolean; model: string; models: Array<{ id: string }>; preload?: boolean };
@@ -121,11 +120,11 @@ export class PanelVoice {
       this.settings.openSettings(typeof section === "string" && section ? section : "General");
     };
     window.addEventListener("qmr:open-settings", onOpenSettings);
+    this.offs.push(() => window.removeEventListener("qmr:open-settings", onOpenSettings));
     // A microphone plugged in or out changes Settings' list.
     const onDevices = () => void (this.status ? this.refreshStatus() : undefined);
     navigator.mediaDevices?.addEventListener?.("devicechange", onDevices);
     this.offs.push(() => navigator.mediaDevices?.removeEventListener?.("devicechange", onDevices));
-    this.offs.push(() => window.removeEventListener("qmr:open-settings", onOpenSettings));
     const onBlur = () => (this.blurAt = this.deps.now());
     const onFocus = () => (this.blurAt = 0);
     window.addEventListener("blur", onBlur);

@@ -4,7 +4,7 @@ const api = vi.fn();
 vi.mock("../../core/api", () => ({ api: (...a: unknown[]) => api(...a), apiPost: vi.fn().mockResolvedValue({ ok: true }) }));
 import { el } from "../../core/dom";
 import type { ProjectStore } from "../../core/store";
-import { resetCutout } from "../../effects/cutout";
+import { resetCutout } from "../../photo/model/cutout";
 import { noteFxJob, resetFxJobs } from "../../effects/fx-jobs";
 import { fxInfoPanel, resetFxPanel } from "../../effects/fx-panel";
 import { refreshKeySliders } from "../../effects/key-slider";

@@ -8,7 +8,7 @@ import { modal } from "../../core/modal";
 import { toast } from "../../core/toast";
 import { runningFxJob } from "../../effects/fx-jobs";
 import { refreshFxInfo } from "../../effects/fx-panel";
-import { cutoutCapability, cutoutUnavailableReason, subjectMatteSection } from "../../effects/cutout";
+import { cutoutCapability, cutoutUnavailableReason, subjectMatteSection } from "../../photo/model/cutout";
 import { appliedFx } from "../../../../model/effects/applied";
 import { blendLabels, clipBlend, setBlend, type BlendMode } from "../../../../model/effects/blend";
 import { groupByLink } from "../../../../model/links";

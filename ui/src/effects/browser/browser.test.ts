@@ -7,7 +7,7 @@ import { clip, media, timeline, track } from "../../editor/edit/timeline-fixture
 import type { VideoEditor } from "../../editor/editor";
 import { mountEditor, unmountEditors } from "../../editor/editor-fixture";
 import { catalogGroups } from "../../../../model/effects/catalogue";
-import { resetCutout } from "../cutout";
+import { resetCutout } from "../../photo/model/cutout";
 import { fxInfo, resetFxJobs } from "../fx-jobs";
 import type { EffectsBrowser, EffectTile } from "./browser";
 import { wheelScrollStrip } from "./strip";

@@ -3,7 +3,12 @@
 import type { MediaItem } from "../../../../model/records";
 import { onServerEvent } from "../../core/events";
 import { toast } from "../../core/toast";
+import { pointInLayer } from "../../../../model/photo/layer";
+import { applyFx } from "./inspector/effects-pane";
 import type { PhotoEditor } from "./photo-editor";
+
+/** The drag type of a photo catalogue card. */
+const FX_TYPE = "text/qmr-photo-fx";
 
 const PICTURE = /\.(png|jpe?g|gif|webp|heic|heif|tiff?|bmp|avif)$/i;
 
@@ -22,7 +27,7 @@ export class PhotoDrops {
 
   bind(): void {
     const stage = this.ed.stage;
-    const ours = (e: DragEvent) => Boolean(e.dataTransfer?.types.includes("text/qmr-media"));
+    const ours = (e: DragEvent) => Boolean(e.dataTransfer?.types.includes("text/qmr-media") || e.dataTransfer?.types.includes(FX_TYPE));
     stage.addEventListener("dragover", (e) => {
       if (!ours(e)) return;
       e.preventDefault();
@@ -37,7 +42,9 @@ export class PhotoDrops {
       stage.classList.remove("ph-dropping");
       if (!ours(e)) return;
       e.preventDefault();
-      this.dropMedia(e.dataTransfer!.getData("text/qmr-media"));
+      const fx = e.dataTransfer!.getData(FX_TYPE);
+      if (fx) this.dropEffect(fx, e);
+      else this.dropMedia(e.dataTransfer!.getData("text/qmr-media"));
     });
     onServerEvent("drop", (data) => void this.systemDrop(data));
   }
@@ -51,6 +58,28 @@ export class PhotoDrops {
       if (under?.closest(".rail-media")) return false;
     }
     return true;
+  }
+
+  /** An effect card dropped on the picture goes on the topmost visible picture layer under the drop point. */
+  dropEffect(id: string, at: { clientX: number; clientY: number; target: EventTarget | null }): void {
+    const ed = this.ed;
+    const doc = ed.doc;
+    if (!doc) {
+      toast("Open an image first", "Effects go on a layer of an open picture.");
+      return;
+    }
+    if (at.target === ed.ov) {
+      const r = ed.ov.getBoundingClientRect();
+      const p = ed.view.docAt(at.clientX - r.left, at.clientY - r.top);
+      for (let i = doc.layers.length - 1; i >= 0; i--) {
+        const s = doc.layers[i]!.state;
+        if (s.visible && s.kind !== "adjust" && pointInLayer(s, p.x, p.y)) {
+          doc.active = i;
+          break;
+        }
+      }
+    }
+    applyFx(ed, id);
   }
 
   dropMedia(id: string): void {

@@ -5,6 +5,7 @@ import { isNarrow } from "../../core/platform";
 import type { PaintGesture } from "./brush";
 import { penPressure } from "./brush-maths";
 import type { PhotoEditor } from "./photo-editor";
+import { subjectGesturePrompt } from "./subject";
 import { applyScale, dragAngle, handleAt, handleCursor, type LayerBox, type ScaleHandle } from "./transform-maths";
 
 interface GestureBase {
@@ -22,6 +23,7 @@ export type StageGesture =
   | (GestureBase & { kind: "scale"; handle: ScaleHandle; start: LayerBox })
   | (GestureBase & { kind: "rotate"; start: LayerBox & { rotate: number }; a0: number })
   | (GestureBase & { kind: "guide"; gi: number; fromRuler: boolean; startPos: number })
+  | (GestureBase & { kind: "aibox"; x1: number; y1: number; over: boolean })
   | PaintGesture;
 
 type Point = { x: number; y: number };
@@ -121,6 +123,7 @@ export class StageInput {
     const ed = this.ed;
     if (g?.kind === "paint") ed.brush.cancelStroke();
     if (g?.kind === "guide") ed.guides.abortDrag(g.gi, g.startPos);
+    if (g?.kind === "aibox") ed.overlay.draw();
     if (!g || (g.kind !== "move" && g.kind !== "scale" && g.kind !== "rotate")) return;
     ed.view.cancelLayerFrame();
     ed.view.noteLayerBox(null);
@@ -183,6 +186,10 @@ export class StageInput {
     }
     if (ed.tool === "wand") {
       void ed.wandAt(at.x, at.y);
+      return;
+    }
+    if (ed.tool === "ai") {
+      this.drag = { ...base, kind: "aibox", x1: at.x, y1: at.y, over: true };
       return;
     }
     if (painting) {
@@ -258,6 +265,14 @@ export class StageInput {
       ed.guides.dragTo(g.gi, pos.x, pos.y);
       return;
     }
+    if (g.kind === "aibox") {
+      g.x1 = at.x;
+      g.y1 = at.y;
+      g.over = this.overStage(e);
+      ed.overlay.draw();
+      this.hoverFrame();
+      return;
+    }
     const layer = doc.layer();
     if (g.kind === "pan") {
       ed.view.panBy(pos.x - g.sx0, pos.y - g.sy0);
@@ -298,7 +313,10 @@ export class StageInput {
     if (!ed.doc || !g) return;
     if (g.kind === "pan") ed.view.panEnd();
     else if (g.kind === "paint") ed.brush.liftPen(g);
-    else if (g.kind === "guide") {
+    else if (g.kind === "aibox") {
+      ed.overlay.draw();
+      void ed.aiSelect(subjectGesturePrompt(g.x0, g.y0, g.x1, g.y1, ed.doc.w, ed.doc.h));
+    } else if (g.kind === "guide") {
       const p = this.evPos(e);
       ed.guides.endDrag(g.gi, p.x, p.y);
     }
@@ -342,6 +360,12 @@ export class StageInput {
       ed.view.panBy(-e.deltaX, -e.deltaY);
       ed.view.panIdle();
     }
+  }
+
+  /** Whether the pointer of an event is over the stage's overlay. */
+  private overStage(e: PointerEvent): boolean {
+    const r = this.ed.ov.getBoundingClientRect();
+    return e.clientX >= r.left && e.clientX < r.right && e.clientY >= r.top && e.clientY < r.bottom;
   }
 
   /** The status line's pointer figures, at most once per frame. */

@@ -40,6 +40,7 @@ export class PhotoOptions {
     const parts: HTMLElement[] = [el("b", { class: "ph-opt-tool" }, label)];
     if (ed.tool === "brush" || ed.tool === "eraser") parts.push(...this.brushControls());
     if (ed.tool === "wand") parts.push(...this.wandControls());
+    if (ed.tool === "ai") parts.push(...this.subjectControls());
     const doc = ed.doc;
     const undo = el("button", { type: "button", class: "btn ghost ph-opt-ur", dataset: { ur: "undo", tip: "Undo" }, "aria-label": "Undo", html: icon("undo"), disabled: !doc?.history.canUndo(), onclick: () => ed.undo() });
     const redo = el("button", { type: "button", class: "btn ghost ph-opt-ur", dataset: { ur: "redo", tip: "Redo" }, "aria-label": "Redo", html: icon("redo"), disabled: !doc?.history.canRedo(), onclick: () => ed.redo() });
@@ -58,6 +59,25 @@ export class PhotoOptions {
       opt("Sample", this.seg(["composite", "layer"], o.sample, (w) => (o.sample = w as "composite" | "layer"))),
       ...this.selModeOpts(),
     ];
+  }
+
+  /** The Subject tool's options: why it cannot run here, or a typed prompt where the detector takes words, and the selection mode. */
+  subjectControls(): HTMLElement[] {
+    const ed = this.ed;
+    const reason = ed.aiReason();
+    if (reason) return [el("span", { class: "ph-opt-note bad", role: "note" }, reason)];
+    const out: HTMLElement[] = [];
+    if (ed.subject.cap?.capability.text) {
+      const field = el("input", { type: "text", class: "fld ph-opt-prompt", placeholder: "or type it: goat, car…", "aria-label": "What to select" });
+      field.addEventListener("keydown", (e) => {
+        e.stopPropagation();
+        if (e.key !== "Enter" || !field.value.trim()) return;
+        e.preventDefault();
+        void ed.aiSelect({ text: field.value.trim() });
+      });
+      out.push(field);
+    }
+    return [...out, ...this.selModeOpts()];
   }
 
   selModeOpts(): HTMLElement[] {

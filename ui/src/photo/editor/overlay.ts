@@ -95,6 +95,23 @@ export class PhotoOverlay {
     const layer = doc.layer();
     if (ed.tool === "move" && layer && layer.state.kind !== "adjust") this.drawHandles(layer);
     this.drawShiftLine();
+    this.drawSubjectBox();
+  }
+
+  /** The Subject tool's box while it is dragged and the pointer is over the stage. */
+  private drawSubjectBox(): void {
+    const g = this.ed.input.drag;
+    if (g?.kind !== "aibox" || !g.over) return;
+    const a = this.ed.view.scr(g.x0, g.y0);
+    const b = this.ed.view.scr(g.x1, g.y1);
+    const c = this.ed.octx;
+    c.save();
+    c.lineWidth = 1;
+    c.strokeStyle = "#fff";
+    c.setLineDash([4, 3]);
+    c.strokeRect(Math.min(a.x, b.x) + 0.5, Math.min(a.y, b.y) + 0.5, Math.abs(b.x - a.x), Math.abs(b.y - a.y));
+    c.restore();
+    this.ink(Math.min(a.x, b.x) - 2, Math.min(a.y, b.y) - 2, Math.max(a.x, b.x) + 2, Math.max(a.y, b.y) + 2);
   }
 
   /** With the brush and Shift held, the straight line a click would draw from the last stroke's end. */

@@ -15,6 +15,7 @@ import type { PhotoCanvas } from "../model/canvas";
 import type { LayerContext, PhotoLayer } from "../model/layer";
 import { defaultExportOptions, exportDialog, exportFromMenu, exportImage, exportInPage, type ExportOptions } from "./export";
 import { duplicateLayer, layerMenu } from "./inspector/layer-menu";
+import { applyFx } from "./inspector/effects-pane";
 import { renderPane, selectorOf, showOpacity } from "./inspector/layers-pane";
 import { opacityPop, type OpacityPopover } from "./inspector/opacity-pop";
 import { applyMask, deleteMask, featherMask, invertMask } from "./inspector/sections";
@@ -32,6 +33,8 @@ import { PhotoDrops } from "./drops";
 import { PhotoOverlay } from "./overlay";
 import { photoIcons } from "./photo-icons";
 import { PhotoStatus } from "./status-line";
+import { PhotoSubject } from "./subject";
+import type { SubjectPrompt } from "../../../../model/photo/subject-prompt";
 import { angleFromField, captureAnswer, photoTools, toolOrMove } from "./tools";
 import { PhotoView } from "./view";
 
@@ -108,6 +111,7 @@ export class PhotoEditor {
   readonly ants: MarchingAnts;
   readonly guides: PhotoGuides;
   readonly drops: PhotoDrops;
+  readonly subject: PhotoSubject;
   selO: SelectionOptions = { mode: "replace", feather: 0, tolerance: 32, contiguous: true, metric: "rgb", sample: "composite" };
   brushO: BrushOptions = defaultBrush(getPref<unknown>("photo.smooth", "light"));
   /** Called after every status line redraw (the shell's Undo and Redo buttons follow). */
@@ -161,6 +165,7 @@ export class PhotoEditor {
     this.ants = new MarchingAnts(this);
     this.guides = new PhotoGuides(this);
     this.drops = new PhotoDrops(this);
+    this.subject = new PhotoSubject(this);
     this.statusEl = el("div", { class: "ph-status", role: "status" });
     this.status = new PhotoStatus(this, this.statusEl);
     this.insp = el("aside", { class: "ed-insp ph-insp", "aria-label": "Layers" });
@@ -219,6 +224,7 @@ export class PhotoEditor {
 
   onShow(): void {
     this.view.resize();
+    this.subject.recheck();
     const dlg = this.newDlg;
     if (dlg?.parked) {
       document.body.append(dlg.wrap);
@@ -328,13 +334,19 @@ export class PhotoEditor {
       } catch {
         // An address with a stray "%" keeps its own spelling as the name.
       }
-      void this.openImageAsDocument(src, decoded.split(/[\\/=]/).pop() || "image");
+      void this.openImageAsDocument(src, decoded.split(/[\\/=]/).pop() || "image").then(() => this.applyFxQuery());
       return true;
     }
     const m = SIZE_RE.exec(size ?? "");
     if (!m) return false;
-    void this.create(Number(m[1]), Number(m[2]), (m[3] as Background) ?? "transparent", "Untitled", 72);
+    void Promise.resolve(this.create(Number(m[1]), Number(m[2]), (m[3] as Background) ?? "transparent", "Untitled", 72)).then(() => this.applyFxQuery());
     return true;
+  }
+
+  /** "photofx": a comma-separated list of catalogue ids, each put on the active layer of the opened picture. */
+  private applyFxQuery(): void {
+    const ids = (this.query.get("photofx") ?? "").split(",").map((s) => s.trim()).filter(Boolean);
+    if (this.doc) for (const id of ids) applyFx(this, id);
   }
 
   // ------------------------------------------------------------ tools and the strip
@@ -680,6 +692,27 @@ export class PhotoEditor {
     });
     this.view.render();
     this.renderInspector();
+  }
+
+  // ------------------------------------------------------------ subject work
+
+  /** Why subject work cannot run now, or empty. */
+  aiReason(): string {
+    return this.subject.reason();
+  }
+
+  aiBusy(): boolean {
+    return this.subject.busy;
+  }
+
+  /** The Subject tool's selection, joined to the current one by the selection mode. */
+  aiSelect(prompt: SubjectPrompt): Promise<void> {
+    return this.subject.select(prompt);
+  }
+
+  /** "Remove background": the subject into the active layer's mask. */
+  aiBackground(prompt: SubjectPrompt): Promise<void> {
+    return this.subject.background(prompt);
   }
 
   // ------------------------------------------------------------ the stage's input

@@ -54,6 +54,7 @@ export class PhotoStatus {
       );
     } else out.push(["Document", "none"]);
     out.push(["Pixels", pixelsChip()]);
+    if (ed.aiBusy()) out.push(["Cut out", "detecting the subject…"]);
     if (lastPixelTiming.op) {
       const own = lastPixelTiming.serverMs > 0 ? ` (${Math.round(lastPixelTiming.serverMs)} ms of pixel work)` : "";
       out.push(["Last filter", `${lastPixelTiming.op} · ${Math.round(lastPixelTiming.ms)} ms${own}`]);

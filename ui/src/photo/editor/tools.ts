@@ -14,6 +14,7 @@ export interface StripEntry {
 export const photoTools: readonly StripEntry[] = [
   { id: "move", tool: "move", key: "V", label: "Move", icon: "pointer", hint: "Move, scale and rotate the active layer" },
   { id: "wand", tool: "wand", key: "W", label: "Wand", icon: "magic", hint: "Magic wand — select by colour or by contrast" },
+  { id: "ai", tool: "ai", key: "A", label: "Subject", icon: "subject", hint: "Subject selection — click the thing, or drag a box round it" },
   { id: "brush", tool: "brush", key: "B", label: "Brush", icon: "brush", hint: "Paint on the layer, or on its mask — Shift-click draws a straight line" },
   { id: "eraser", tool: "eraser", key: "E", label: "Eraser", icon: "eraser", hint: "Erase from the layer, or from its mask — Shift-click erases a straight line" },
   { id: "fit", tool: "", key: "0", label: "Fit", icon: "fit", hint: "Fit the document in the window" },

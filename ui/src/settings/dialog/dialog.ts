@@ -17,6 +17,7 @@ import { noStatusLine, platformFacts, settingsSections, type SectionContext } fr
 export type { SettingsDialog, SettingsHost } from "./host";
 
 export const NOT_HERE = "Not available here.";
+const FOCUSABLE = "button, input, select, textarea, [tabindex]";
 
 interface Drawn {
   title: string;
@@ -84,6 +85,27 @@ export function openSettingsDialog(host: SettingsHost, section = "General", onCl
     return kept;
   };
 
+  const tabs = new Map<string, HTMLButtonElement>();
+  let listed = "";
+  const tabOf = (t: string): HTMLButtonElement => {
+    let b = tabs.get(t);
+    if (!b) {
+      b = el("button", {
+        type: "button",
+        role: "tab",
+        class: "as-dlg-tab",
+        dataset: { section: t },
+        onclick: () => {
+          if (current !== t) pane.scrollTo(0, 0);
+          current = t;
+          draw();
+        },
+      }, t);
+      tabs.set(t, b);
+    }
+    return b;
+  };
+
   const draw = () => {
     if (closed) return;
     const status = host.status();
@@ -91,31 +113,25 @@ export function openSettingsDialog(host: SettingsHost, section = "General", onCl
     const kept = contentOf(ctx);
     if (!kept.some((d) => d.title === current)) current = kept[0]?.title ?? "General";
     const shown = kept.find((d) => d.title === current);
-    const hadFocus = nav.contains(document.activeElement);
-    nav.replaceChildren(
-      ...kept.map((d) =>
-        el(
-          "button",
-          {
-            type: "button",
-            role: "tab",
-            class: d.title === current ? "as-dlg-tab on" : "as-dlg-tab",
-            "aria-selected": String(d.title === current),
-            dataset: { section: d.title },
-            onclick: () => {
-              if (current !== d.title) pane.scrollTo(0, 0);
-              current = d.title;
-              draw();
-            },
-          },
-          d.title,
-        ),
-      ),
-    );
-    if (hadFocus) nav.querySelector<HTMLElement>(".as-dlg-tab.on")?.focus();
+    const titles = kept.map((d) => d.title).join("\n");
+    // The list is rebuilt only when its sections change: a focused tab stays focused, and an
+    // unchanged list costs nothing to draw again.
+    if (titles !== listed) {
+      listed = titles;
+      const hadFocus = nav.contains(document.activeElement);
+      nav.replaceChildren(...kept.map((d) => tabOf(d.title)));
+      if (hadFocus) tabOf(current).focus();
+    }
+    for (const [t, b] of tabs) {
+      b.classList.toggle("on", t === current);
+      b.setAttribute("aria-selected", String(t === current));
+    }
     title.textContent = current;
+    // The control that had the focus (a switch just pressed) has it again in the new drawing.
+    const focusAt = pane.contains(document.activeElement) ? [...pane.querySelectorAll(FOCUSABLE)].indexOf(document.activeElement as Element) : -1;
     // Replaced in one go, the pane keeps its scroll position: reading it here would force a layout at every drawing.
     pane.replaceChildren(...(shown?.content ?? []));
+    if (focusAt >= 0) pane.querySelectorAll<HTMLElement>(FOCUSABLE)[focusAt]?.focus();
   };
 
   const refresh = () => {

@@ -140,7 +140,8 @@ export function historySection(host: SettingsHost, status: StatusRecord, history
     field.addEventListener("keydown", (e) => e.stopPropagation());
     field.addEventListener("change", () => {
       const n = Number(field.value);
-      void host.save({ [limit.key]: Math.max(0, Math.round(Number.isFinite(n) ? n : 0)) });
+      // The field's own bounds: 0 keeps nothing, 500 is the most the history keeps.
+      void host.save({ [limit.key]: Math.min(500, Math.max(0, Math.round(Number.isFinite(n) ? n : 0))) });
     });
     out.push(settingRow("Keep the last", null, el("span", { class: "as-num-row" }, field, " entries")));
   }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SettingsHost } from "./host";
-import { readHistory, readWhen, relativeTime } from "./history";
+import { historySection, readHistory, readWhen, relativeTime } from "./history";
 import { NO_MODEL, RELAY_INTRO, freeMemoryChoices, freeMemoryLabel, modelsSection, shortModelName } from "./models";
 import { findSetting, settingOptions, wordListEditor } from "./rows";
 import { SPEECH_HERE, SPEECH_SERVER, aboutSection, generalSection, microphoneSection, outputSection, overlaySection, shortcutSection } from "./voice-sections";
@@ -173,6 +173,26 @@ describe("the history", () => {
   it("says how long ago: just now, minutes, hours, then the date", () => {
     const now = 1.8e12;
     expect([relativeTime(0, now), relativeTime(now - 59_000, now), relativeTime(now - 150_000, now), relativeTime(now - 7_300_000, now)]).toEqual(["", "just now", "2 min ago", "2 h ago"]);
+  });
+
+  it("Copy puts the text on the clipboard and says so for a moment; without the list's length setting there is no “Keep the last”", async () => {
+    vi.useFakeTimers();
+    try {
+      const writeText = vi.fn(async () => {});
+      Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+      const box = mount(historySection(host().h, {}, [{ id: "a", text: "hello", when: 0, seconds: 0, target: "" }], async () => true));
+      expect(titles(box)).toEqual([]);
+      expect(box.querySelector(".as-hist .as-set-sub")?.textContent).toBe("");
+      const copy = box.querySelector<HTMLElement>(".as-hist-copy")!;
+      copy.click();
+      await vi.waitFor(() => expect(copy.textContent).toBe("Copied"));
+      expect(writeText).toHaveBeenCalledWith("hello");
+      vi.advanceTimersByTime(1400);
+      expect(copy.textContent).toBe("Copy");
+      expect(box.querySelector(".as-hist-clear button")?.textContent).toBe("Clear all");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("reads a list or a record holding one; entries without text are dropped", () => {

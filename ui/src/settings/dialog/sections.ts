@@ -2,6 +2,7 @@
  * The Settings sections in the order the side list shows them: each title with its builder,
  * and whether it is built once per dialog (then kept in the dialog's cache).
  */
+import { visualAnswersPane } from "../../assistant/explain/settings-pane";
 import { isPhoneApp, platform } from "../../core/platform";
 import {
   computerPane,
@@ -54,7 +55,7 @@ export const settingsSections: SettingsSection[] = [
   // Listening without the button and background listening come with their own issues; on the phone
   // only the background listener belongs here.
   { title: "QM forever", build: (c) => (c.phone ? [] : statusLightsPane()) },
-  { title: "Visual answers", build: () => [] },
+  { title: "Visual answers", once: true, build: () => visualAnswersPane() },
   { title: "Overlay", build: (c) => overlaySection(c.host, c.status) },
   { title: "Output", build: (c) => outputSection(c.host, c.status, c.redraw) },
   { title: "Models", build: (c) => modelsSection(c.host, c.status) },

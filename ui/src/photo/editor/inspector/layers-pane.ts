@@ -7,6 +7,7 @@ import type { PhotoLayer } from "../../model/layer";
 import { photoIcons } from "../photo-icons";
 import type { PhotoEditor } from "../photo-editor";
 import { layerSummary } from "../tools";
+import { paneEffects } from "./effects-pane";
 import { dropIndex } from "./layer-maths";
 import { layerMenu } from "./layer-menu";
 import { opacityPop } from "./opacity-pop";
@@ -26,7 +27,7 @@ export function renderPane(ed: PhotoEditor): void {
   const head = el(
     "div",
     { class: "ph-insp-head" },
-    el("div", { class: "ph-tabs", role: "tablist" }, el("button", { type: "button", class: "ph-tab on", role: "tab", "aria-selected": "true" }, "Layers")),
+    el("div", { class: "ph-tabs", role: "tablist" }, paneTab(ed, "layers", "Layers"), paneTab(ed, "effects", "Effects")),
     el("span", { class: "insp-flex" }),
     el("button", { type: "button", class: "ph-ib", "aria-label": "New document", dataset: { tip: "New document (⌘N)" }, html: icons.plus, onclick: () => ed.newDialog() }),
     el("button", {
@@ -38,9 +39,29 @@ export function renderPane(ed: PhotoEditor): void {
       onclick: () => ed.exportFromMenu(),
     }),
   );
-  const pane = paneLayers(ed, ed.doc);
+  const pane = ed.pane === "effects" ? paneEffects(ed, ed.doc) : paneLayers(ed, ed.doc);
   ed.insp.replaceChildren(head, pane);
   pane.scrollTop = top;
+}
+
+/** One of the head's two pane switches. */
+function paneTab(ed: PhotoEditor, which: PhotoEditor["pane"], label: string): HTMLElement {
+  const on = ed.pane === which;
+  return el(
+    "button",
+    {
+      type: "button",
+      class: `ph-tab${on ? " on" : ""}`,
+      role: "tab",
+      "aria-selected": String(on),
+      onclick: () => {
+        if (ed.pane === which) return;
+        ed.pane = which;
+        renderPane(ed);
+      },
+    },
+    label,
+  );
 }
 
 /** The Layers pane's scrolling body: the list and the active layer's sections. */
@@ -193,6 +214,7 @@ export function secLayers(ed: PhotoEditor, doc: PhotoDocument): HTMLElement {
     barBtn(photoIcons.layerNew!, "New", "A new, empty layer", () => addLayer(ed, "new layer", (d) => d.newEmptyLayer())),
     barBtn(icons.text, "Text", "A text layer. The words, font and color stay editable.", () => addLayer(ed, "add text", (d) => d.newTextLayer())),
     barBtn(icons.shape, "Shape", "A rectangle, ellipse or line. Stays editable.", () => addLayer(ed, "add shape", (d) => d.newShapeLayer())),
+    barBtn(photoIcons.layerAdjust!, "Adjustment", "Grades every layer below it, and can be moved or switched off at any time.", () => addLayer(ed, "add adjustment", (d) => d.newAdjustLayer())),
     el("span", { class: "ph-lbar-sep", role: "separator" }),
     barBtn(icons.trash, "Delete", "Delete the selected layer", () => deleteActiveLayer(ed), true),
   );

@@ -1,0 +1,189 @@
+/**
+ * The Photo tab's Effects pane against the stand-in: looks go on the layer by a click and are tuned with
+ * sliders, the exported file shows what the view shows, and the cut-out cards give the machine's reason.
+ */
+import { execFile } from "node:child_process";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { ARTEFACTS, e2eSession } from "./harness";
+
+const ffmpeg = (args: string[], input?: Buffer): Promise<Buffer> =>
+  new Promise((resolve, reject) => {
+    const child = execFile("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", ...args], { encoding: "buffer", maxBuffer: 1 << 26 }, (err, out, stderr) =>
+      err ? reject(new Error(String(stderr) || err.message)) : resolve(out),
+    );
+    if (input) child.stdin!.end(input);
+  });
+
+let picture = "";
+const app = e2eSession({
+  setup: async (service) => {
+    const raw = Buffer.alloc(48 * 32 * 4);
+    for (let y = 0; y < 32; y++) for (let x = 0; x < 48; x++) raw.set([x * 5, y * 7, 120, 255], (y * 48 + x) * 4);
+    const dir = path.join(service.dataDir, "Media");
+    await fs.mkdir(dir, { recursive: true });
+    picture = path.join(dir, "ramp.png");
+    await ffmpeg(["-f", "rawvideo", "-pix_fmt", "rgba", "-s", "48x32", "-i", "pipe:0", "-frames:v", "1", picture], raw);
+  },
+});
+const photoReady = () => Boolean((window as any).__photo && (window as any).qmr?.editor);
+
+describe("the Photo tab's Effects pane", () => {
+  it("puts looks on with a click, tunes them in one step per drag, exports what it shows, and gives the cut-out reason", async () => {
+    const own = `/file?path=${encodeURIComponent(picture)}`;
+    const { page, errors } = await app.openPage(`?photoopen=${encodeURIComponent(own)}`, { size: { width: 1440, height: 900 }, ready: photoReady });
+    await page.evaluate(async (file) => {
+      await (window as any).qmr.editor.importPaths([file]);
+      (window as any).qmr.goTab("photo");
+    }, picture);
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc?.w)).toBe(48);
+
+    await page.locator(".ph-insp-head .ph-tab", { hasText: "Effects" }).click();
+    await page.locator('.ph-fx-card[data-fx="brightness"]').click();
+    await page.locator('.ph-fx-card[data-fx="contrast"]').click();
+    await page.locator('.ph-fx-card[data-fx="contrast"]').click();
+    await page.locator('.ph-fx-sec input[aria-label="Brightness"]').fill("0.3");
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.history.labels())).toEqual(["apply Brightness", "apply Contrast", "Brightness"]);
+    await expect(page.locator('.ph-fx-sec[data-fx="brightness"] .val').textContent()).resolves.toBe("+0.30");
+    expect(await page.evaluate(() => (window as any).__photo.doc.layer().state.adj.contrast)).toBe(1.25);
+
+    // The export decodes to the flattened document, which carries the look.
+    const flat = await page.evaluate(() => {
+      const d = (window as any).__photo.doc;
+      return [...d.flatten().getContext("2d").getImageData(0, 0, d.w, d.h).data] as number[];
+    });
+    await page.locator('.ph-insp-head button[aria-label="Export the picture"]').click();
+    const dlg = page.locator(".modal", { hasText: "Export picture" });
+    await dlg.locator('select[aria-label="Format"]').selectOption("png");
+    await dlg.getByRole("button", { name: "Export" }).click();
+    const png = path.join(app.service.dataDir, "Exports", "ramp.png.png");
+    await expect.poll(() => fs.stat(png).then(() => true, () => false)).toBe(true);
+    const file = await ffmpeg(["-i", png, "-f", "rawvideo", "-pix_fmt", "rgba", "-"]);
+    expect(Buffer.compare(file, Buffer.from(flat))).toBe(0);
+    // Brightness lifted the darkest corner well above its source value.
+    expect(file[0]!).toBeGreaterThan(40);
+
+    // Both cut-out cards show the machine's own reason; a click toasts it and asks nothing of the detector.
+    const reason = await page.evaluate(async () => (await (await fetch("/aimask/capability")).json()).capability.reason as string);
+    expect(reason.length).toBeGreaterThan(0);
+    for (const id of ["ai-remove-bg", "ai-select-subject"]) {
+      const card = page.locator(`.ph-fx-card[data-fx="${id}"]`);
+      await expect.poll(() => card.getAttribute("data-tip")).toBe(reason);
+      expect(await card.getAttribute("aria-disabled")).toBe("true");
+    }
+    const stills: string[] = [];
+    page.on("request", (r) => r.url().includes("/aimask/still") && stills.push(r.url()));
+    await page.locator('.ph-fx-card[data-fx="ai-remove-bg"]').click({ force: true });
+    await expect.poll(() => page.locator(".toast.toast-bad", { hasText: reason }).count()).toBe(1);
+    expect(stills).toEqual([]);
+    // Levels on a picture layer shows its histogram: orange bars on the dark ground.
+    await page.locator('.ph-fx-card[data-fx="levels"]').click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const c = document.querySelector<HTMLCanvasElement>(".ph-histo");
+          const d = c?.getContext("2d")?.getImageData(0, 0, 256, 58).data;
+          let bars = 0;
+          if (d) for (let i = 0; i < d.length; i += 4) if (d[i]! > 150 && d[i + 2]! < 80) bars++;
+          return bars;
+        }),
+      )
+      .toBeGreaterThan(20);
+    await page.screenshot({ path: path.join(ARTEFACTS, "photo-effects-1440.png") });
+
+    // Apply to pixels keeps what the picture showed and empties the layer's effects.
+    const before = await page.evaluate(() => {
+      const d = (window as any).__photo.doc;
+      return [...d.flatten().getContext("2d").getImageData(0, 0, d.w, d.h).data] as number[];
+    });
+    await page.getByRole("button", { name: "Apply to pixels" }).click();
+    await expect.poll(() => page.locator(".toast", { hasText: "Effects applied" }).count()).toBe(1);
+    const after = await page.evaluate(() => {
+      const d = (window as any).__photo.doc;
+      return { fx: d.layer().state.adj.fx, px: [...d.flatten().getContext("2d").getImageData(0, 0, d.w, d.h).data] as number[] };
+    });
+    expect(after.fx).toEqual([]);
+    expect(Math.max(...after.px.map((v, i) => Math.abs(v - before[i]!)))).toBeLessThanOrEqual(1);
+    expect(errors).toEqual([]);
+  });
+
+  it("shows at zoom 1 and exports what flatten() gives: a look on the layer and a half Black & white adjustment layer above it", async () => {
+    const own = `/file?path=${encodeURIComponent(picture)}`;
+    const { page, errors } = await app.openPage(`?photoopen=${encodeURIComponent(own)}`, { size: { width: 1440, height: 900 }, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc?.w)).toBe(48);
+    await page.locator(".ph-insp-head .ph-tab", { hasText: "Effects" }).click();
+    for (const id of ["brightness", "contrast", "saturation"]) await page.locator(`.ph-fx-card[data-fx="${id}"]`).click();
+    await page.locator(".ph-insp-head .ph-tab", { hasText: "Layers" }).click();
+    await page.locator(".ph-lb", { hasText: "Adjustment" }).click();
+    await page.locator(".ph-insp-head .ph-tab", { hasText: "Effects" }).click();
+    await expect(page.locator(".ph-fx-target").textContent()).resolves.toBe("Adjustment layer — grades everything below");
+    await page.locator('.ph-fx-card[data-fx="mono"]').click();
+    await page.locator('.ph-fx-sec[data-fx="mono"] input[aria-label="Amount"]').fill("0.5");
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.history.labels())).toEqual([
+      "apply Brightness",
+      "apply Contrast",
+      "apply Saturation",
+      "add adjustment",
+      "apply Black & white",
+      "Black & white",
+    ]);
+    await page.locator(".ph-tool", { hasText: "100%" }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.zoom)).toBe(1);
+    const seen = await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      const d = ed.doc;
+      const at = ed.view.scr(0, 0);
+      const dpr = ed.view.dpr();
+      const view = ed.ctx.getImageData(Math.round(at.x * dpr), Math.round(at.y * dpr), d.w, d.h).data;
+      return { zoom: ed.zoom, dpr, flat: [...d.flatten().getContext("2d").getImageData(0, 0, d.w, d.h).data] as number[], view: [...view] as number[] };
+    });
+    expect([seen.zoom, seen.dpr]).toEqual([1, 1]);
+    expect(Math.max(...seen.view.map((v, i) => Math.abs(v - seen.flat[i]!)))).toBeLessThanOrEqual(1);
+    // Half grey: the red and blue of the ramp's corners have come closer, not met.
+    const [r, g, b] = seen.flat.slice((31 * 48 + 47) * 4, (31 * 48 + 47) * 4 + 3);
+    expect(Math.abs(r! - b!)).toBeLessThan(Math.abs(235 - 120));
+    expect(Math.abs(r! - g!) + Math.abs(g! - b!)).toBeGreaterThan(4);
+    await page.locator('.ph-insp-head button[aria-label="Export the picture"]').click();
+    const dlg = page.locator(".modal", { hasText: "Export picture" });
+    await dlg.locator('input[aria-label="Name"]').fill("graded");
+    await dlg.locator('select[aria-label="Format"]').selectOption("png");
+    await dlg.getByRole("button", { name: "Export" }).click();
+    await page.locator(".toast", { hasText: "Exported" }).first().waitFor();
+    const exported = await fs.readdir(path.join(app.service.dataDir, "Exports"));
+    const png = path.join(app.service.dataDir, "Exports", exported.find((f) => f.startsWith("graded"))!);
+    const file = await ffmpeg(["-i", png, "-f", "rawvideo", "-pix_fmt", "rgba", "-"]);
+    expect(Buffer.compare(file, Buffer.from(seen.flat))).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it("\"photofx\" puts the named looks on the opened picture, and a card dropped on the picture goes on the layer under it", async () => {
+    const own = `/file?path=${encodeURIComponent(picture)}`;
+    const { page, errors } = await app.openPage(`?photoopen=${encodeURIComponent(own)}&photofx=brightness,contrast`, {
+      size: { width: 390, height: 844 },
+      ready: photoReady,
+    });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc?.layer().state.adj.fx)).toEqual(["brightness", "contrast"]);
+    expect(await page.evaluate(() => (window as any).__photo.pane)).toBe("effects");
+    expect(await page.evaluate(() => {
+      const a = (window as any).__photo.doc.layer().state.adj;
+      return [a.brightness, a.contrast];
+    })).toEqual([0.12, 1.25]);
+
+    // A drop on the overlay at the picture's centre puts the card's look on the layer there.
+    await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      const r = ed.ov.getBoundingClientRect();
+      const x = r.left + (ed.doc.w / 2 - ed.panX) * ed.zoom;
+      const y = r.top + (ed.doc.h / 2 - ed.panY) * ed.zoom;
+      const dt = new DataTransfer();
+      dt.setData("text/qmr-photo-fx", "sepia");
+      ed.ov.dispatchEvent(new DragEvent("drop", { bubbles: true, cancelable: true, clientX: x, clientY: y, dataTransfer: dt }));
+    });
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.history.labels().at(-1))).toBe("apply Sepia");
+    await page.screenshot({ path: path.join(ARTEFACTS, "photo-effects-390.png") });
+    expect(errors).toEqual([]);
+  });
+});
