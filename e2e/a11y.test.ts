@@ -155,6 +155,22 @@ describe("accessibility", () => {
   });
 
   it("Report a problem opens the Settings window's Logs; the dialog at 390 px", async () => {
+    {
+      const { page, errors } = await openApp();
+      await page.keyboard.press("Alt+Shift+A");
+      await page.waitForSelector(".a11y-dlg");
+      await page.locator(".a11y-links button", { hasText: "Report a problem" }).click();
+      await page.waitForSelector(".as-dlg #logs-report");
+      expect(await page.locator(".a11y-dlg").count()).toBe(0);
+      expect(await page.locator(".as-dlg .as-dlg-tab.on").textContent()).toBe("Logs");
+      await page.screenshot({ path: path.join(ARTEFACTS, "a11y-logs-report.png") });
+      await page.locator(".as-dlg #logs-report input").fill("the zoom cut off a button");
+      await page.locator(".as-dlg #logs-report button", { hasText: "Report" }).click();
+      await page.waitForSelector('.toast:has-text("Noted")');
+      // The Settings window asks for the features this machine does not have; they answer 501.
+      expect(errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
+      await page.close();
+    }
     const { page, errors } = await openApp({ width: 390, height: 844 });
     await page.evaluate(() => window.qmrA11y!.open());
     await page.waitForSelector(".a11y-dlg");

@@ -14,6 +14,7 @@ import {
   screenshotPane,
   vaultPane,
 } from "../../computer/settings-panes";
+import { reportProblemRow } from "../logs/report-problem";
 import type { SettingsHost } from "./host";
 import { historySection, type HistoryAction, type VoiceHistoryEntry } from "./history";
 import { modelsSection } from "./models";
@@ -68,7 +69,7 @@ export const settingsSections: SettingsSection[] = [
   { title: "Passwords", once: true, build: desktopOnly(vaultPane) },
   { title: "Network backup", once: true, build: desktopOnly(networkBackupPane) },
   { title: "iPhone testing", once: true, build: desktopOnly(deviceTestPane) },
-  { title: "Logs", build: () => [] },
+  { title: "Logs", build: () => [reportProblemRow()] },
   { title: "Add-ons", once: true, build: () => [] },
   { title: "About", build: (c) => aboutSection(c.status) },
 ];
