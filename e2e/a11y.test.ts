@@ -90,6 +90,12 @@ describe("accessibility", () => {
     await page.keyboard.press("Escape");
     await page.waitForSelector(".a11y-dlg", { state: "detached" });
     expect(await page.evaluate(() => document.activeElement?.classList.contains("rail-a11y"))).toBe(true);
+    // The account menu's entry presses the rail's button.
+    await page.click(".chrome-account");
+    await page.click('.dropdown .ctx-item:has-text("Accessibility…")');
+    await page.waitForSelector(".a11y-dlg");
+    await page.keyboard.press("Escape");
+    await page.waitForSelector(".a11y-dlg", { state: "detached" });
     expect(errors).toEqual([]);
     await page.close();
   });
