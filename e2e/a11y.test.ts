@@ -22,17 +22,24 @@ function contrasts(page: Page, selectors: string[]): Promise<{ sel: string; text
       return [d[0]!, d[1]!, d[2]!, d[3]! / 255];
     };
     const over = (top: number[], under: number[]) => [0, 1, 2].map((i) => top[i]! * top[3]! + under[i]! * (1 - top[3]!)).concat(1);
-    const ground = (node: Element): number[] => {
-      const layers: number[][] = [];
+    /** The grounds a text may stand on: its backgrounds laid over each other, each colour stop of a gradient on its own. */
+    const grounds = (node: Element): number[][] => {
+      const layers: number[][][] = [];
       for (let n: Element | null = node; n; n = n.parentElement) {
-        const bg = parse(getComputedStyle(n).backgroundColor);
-        if (bg[3] > 0) layers.push(bg);
+        const style = getComputedStyle(n);
+        const stops = style.backgroundImage.match(/rgba?\([^)]*\)/g);
+        if (stops) {
+          layers.push(stops.map(parse));
+          break;
+        }
+        const bg = parse(style.backgroundColor);
+        if (bg[3] > 0) layers.push([bg]);
         if (bg[3] >= 1) break;
       }
-      let colour = [0, 0, 0, 1];
-      if (!layers.length || layers[layers.length - 1]![3]! < 1) colour = parse(getComputedStyle(document.body).backgroundColor);
-      for (const layer of layers.reverse()) colour = over(layer, colour);
-      return colour;
+      let colours: number[][] = [parse(getComputedStyle(document.documentElement).backgroundColor)];
+      if (colours[0]![3]! < 1) colours = [[0, 0, 0, 1]];
+      for (const layer of layers.reverse()) colours = layer.flatMap((top) => colours.map((under) => over(top, under)));
+      return colours;
     };
     const lum = (c: number[]) => {
       const [r, g, b] = c.slice(0, 3).map((v) => {
@@ -46,10 +53,12 @@ function contrasts(page: Page, selectors: string[]): Promise<{ sel: string; text
       for (const node of document.querySelectorAll(sel)) {
         const box = node.getBoundingClientRect();
         if (!box.width || !box.height || !(node.textContent ?? "").trim()) continue;
-        const bg = ground(node);
-        const fg = over(parse(getComputedStyle(node).color), bg);
-        const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x);
-        out.push({ sel, text: (node.textContent ?? "").trim().slice(0, 30), ratio: Math.round(((a! + 0.05) / (b! + 0.05)) * 100) / 100 });
+        const ratios = grounds(node).map((bg) => {
+          const fg = over(parse(getComputedStyle(node).color), bg);
+          const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+          return (a! + 0.05) / (b! + 0.05);
+        });
+        out.push({ sel, text: (node.textContent ?? "").trim().slice(0, 30), ratio: Math.round(Math.min(...ratios) * 100) / 100 });
       }
     }
     return out;
@@ -110,6 +119,8 @@ describe("accessibility", () => {
     expect(plain.filter((c) => c.ratio < 4.5)).toEqual([]);
     await page.locator("label[for=a11y-high-contrast]").click();
     await page.waitForFunction(() => document.documentElement.classList.contains("a11y-contrast"));
+    // The colours are measured once their transitions have ended.
+    await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== "running"));
     const high = await contrasts(page, CHROME_TEXTS);
     expect(high.filter((c) => c.ratio < 7)).toEqual([]);
     await page.keyboard.press("Escape");
