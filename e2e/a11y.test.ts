@@ -244,6 +244,7 @@ describe("accessibility", () => {
     await page.waitForSelector('.panel[data-panel="video"].on .clip[data-clip="cp"]');
     await page.evaluate(() => (window as any).qmr.editor.zoomTo(80));
     const drag = async () => {
+      await page.waitForSelector('.clip[data-clip="cp"]', { state: "visible" });
       const clip = page.locator('.clip[data-clip="cp"]');
       const box = (await clip.boundingBox())!;
       const before = await page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[0].start);
@@ -263,6 +264,7 @@ describe("accessibility", () => {
     expect(Math.abs(zoomed.screen - plain.screen)).toBeLessThanOrEqual(2);
     expect(Math.abs(zoomed.seconds - plain.seconds / 1.5)).toBeLessThan(0.05);
     // A menu opens where it is asked, and the rail's grip puts the edge under the pointer.
+    await page.waitForSelector('.clip[data-clip="cp"]', { state: "visible" });
     const clip = (await page.locator('.clip[data-clip="cp"]').boundingBox())!;
     await page.mouse.click(clip.x + 20, clip.y + 10, { button: "right" });
     const menu = (await page.locator(".ctx-menu").first().boundingBox())!;
