@@ -140,6 +140,8 @@ function openStatement(): void {
 /** A mail message through the system browser, or a new window without a way back when that fails. */
 export function openProblemReport(mailto: string | null = problemMailto()): void {
   if (!mailto) {
+    // The Settings window takes over from this dialog rather than opening behind it.
+    closeAccessibility();
     window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "Logs" }));
     return;
   }

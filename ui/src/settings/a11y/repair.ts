@@ -17,6 +17,9 @@ import { a11yShell, isKeyboardMode, openAccessibilityDialog } from "./runtime";
 
 export const REPAIR_DELAY_MS = 120;
 
+/** What the passes have cost so far, for the benchmark and the console. */
+export const repairStats = { passes: 0, ms: 0, slowestMs: 0 };
+
 /** Each dialog the pass handled, with the element that had the focus when it was first seen. */
 const returns = new WeakMap<Element, HTMLElement | null>();
 const traps = new WeakMap<Element, () => void>();
@@ -24,6 +27,11 @@ let timer: ReturnType<typeof setTimeout> | null = null;
 let pending: Set<Element> | null = null;
 /** A full pass is due (at start, or after a change too wide to follow). */
 let fullDue = true;
+
+/** Writes an attribute only when it changes: each write makes the browser check the style sheet's attribute rules again. */
+function setAttr(node: Element, name: string, value: string): void {
+  if (node.getAttribute(name) !== value) node.setAttribute(name, value);
+}
 
 function text(node: Element): string {
   return (node.textContent ?? "").replace(/\s+/g, " ").trim();
@@ -74,8 +82,13 @@ function nearbyText(field: Element): string {
 }
 
 function nameFields(roots: readonly Element[]): void {
-  for (const f of each<HTMLInputElement>(roots, "input:not([type=hidden]), select, textarea")) {
-    if (f.getAttribute("aria-label")?.trim() || f.hasAttribute("aria-labelledby") || (f.labels && f.labels.length)) continue;
+  const fields = each<HTMLInputElement>(roots, "input:not([type=hidden]), select, textarea");
+  if (!fields.length) return;
+  // The page's labels read once, and only for a field with an id: a field's own `labels` looks through the whole page each time.
+  let labelled: Set<string | null> | null = null;
+  const hasLabelFor = (id: string) => (labelled ??= new Set([...document.querySelectorAll("label[for]")].map((l) => l.getAttribute("for")))).has(id);
+  for (const f of fields) {
+    if (f.getAttribute("aria-label")?.trim() || f.hasAttribute("aria-labelledby") || f.closest("label") || (f.id && hasLabelFor(f.id))) continue;
     const name = hintOf(f) || nearbyText(f) || (f.type === "range" ? "Adjust value" : f.type === "search" ? "Search" : "");
     if (name) f.setAttribute("aria-label", name);
   }
@@ -104,42 +117,44 @@ const SCROLL_NAMES: [string, string][] = [
   [".a11y-body", "Scrollable content"],
 ];
 
+const SCROLL_SELECTOR = SCROLL_NAMES.map(([sel]) => sel).join(", ");
+
 function scrollAreas(roots: readonly Element[]): void {
-  for (const [sel, name] of SCROLL_NAMES) {
-    for (const area of each(roots, sel)) {
-      if (area.hasAttribute("tabindex")) continue;
-      area.tabIndex = 0;
-      if (!area.hasAttribute("role")) area.setAttribute("role", "region");
-      if (!area.getAttribute("aria-label") && !area.hasAttribute("aria-labelledby")) area.setAttribute("aria-label", name);
-    }
+  for (const area of each(roots, SCROLL_SELECTOR)) {
+    if (area.hasAttribute("tabindex")) continue;
+    const name = SCROLL_NAMES.find(([sel]) => area.matches(sel))![1];
+    area.tabIndex = 0;
+    if (!area.hasAttribute("role")) area.setAttribute("role", "region");
+    if (!area.getAttribute("aria-label") && !area.hasAttribute("aria-labelledby")) area.setAttribute("aria-label", name);
   }
 }
 
-function drawerItem(): void {
-  const drawer = document.querySelector<HTMLElement>(".drawer");
-  if (!drawer || drawer.querySelector(".dr-a11y")) return;
-  const list = drawer.querySelector(".drawer-list") ?? drawer;
-  const item = el(
-    "button",
-    { type: "button", class: "dr-item dr-a11y" },
-    el("span", { class: "dr-ic", html: A11Y_ICON }),
-    el("span", { class: "dr-l" }, "Accessibility"),
-  );
-  item.addEventListener("click", () => {
-    drawer.querySelector<HTMLElement>(".drawer-scrim")?.click();
-    openAccessibilityDialog();
-  });
-  list.append(item);
+function drawerItem(roots: readonly Element[]): void {
+  for (const drawer of each(roots, ".drawer")) {
+    if (drawer.querySelector(".dr-a11y")) continue;
+    const list = drawer.querySelector(".drawer-list") ?? drawer;
+    const item = el(
+      "button",
+      { type: "button", class: "dr-item dr-a11y" },
+      el("span", { class: "dr-ic", html: A11Y_ICON }),
+      el("span", { class: "dr-l" }, "Accessibility"),
+    );
+    item.addEventListener("click", () => {
+      drawer.querySelector<HTMLElement>(".drawer-scrim")?.click();
+      openAccessibilityDialog();
+    });
+    list.append(item);
+  }
 }
 
-function landmarks(): void {
-  const rail = document.querySelector<HTMLElement>(".rail");
-  if (rail && !rail.hasAttribute("role")) {
+function landmarks(roots: readonly Element[]): void {
+  for (const rail of each(roots, ".rail")) {
+    if (rail.hasAttribute("role")) continue;
     rail.setAttribute("role", "navigation");
     rail.setAttribute("aria-label", "Library");
   }
-  const main = document.querySelector<HTMLElement>(".work") ?? document.querySelector<HTMLElement>(".shell-main");
-  if (main && main.id !== "a11y-main") {
+  const main = each(roots, ".work")[0] ?? each(roots, ".shell-main")[0];
+  if (main && main.id !== "a11y-main" && !document.getElementById("a11y-main")) {
     if (!main.id) main.id = "a11y-main";
     main.setAttribute("role", "main");
     main.tabIndex = -1;
@@ -153,11 +168,11 @@ function tabLists(roots: readonly Element[]): void {
     if (list) lists.add(list);
   }
   for (const list of lists) {
-    list.setAttribute("role", "tablist");
+    setAttr(list, "role", "tablist");
     if (!list.getAttribute("aria-label")) list.setAttribute("aria-label", "Workspace");
     for (const tab of list.querySelectorAll(".tab")) {
-      tab.setAttribute("role", "tab");
-      tab.setAttribute("aria-selected", String(tab.classList.contains("on")));
+      setAttr(tab, "role", "tab");
+      setAttr(tab, "aria-selected", String(tab.classList.contains("on")));
     }
   }
 }
@@ -171,9 +186,9 @@ function episodes(roots: readonly Element[]): void {
   for (const num of nums) {
     const ep = num.parentElement!;
     const title = (ep.querySelector(".ep-t") ? text(ep.querySelector(".ep-t")!) : text(ep)).slice(0, 100);
-    num.setAttribute("role", "button");
+    setAttr(num, "role", "button");
     if (!num.hasAttribute("tabindex")) num.setAttribute("tabindex", "0");
-    num.setAttribute("aria-label", `${ep.classList.contains("playing") ? "Pause" : "Play"} ${title}`);
+    setAttr(num, "aria-label", `${ep.classList.contains("playing") ? "Pause" : "Play"} ${title}`);
   }
 }
 
@@ -190,8 +205,8 @@ function items(roots: readonly Element[]): void {
       let name = base;
       if (c.contains("applied")) name += ", applied to the selected clip";
       if (!c.contains("fx-action")) name += ". Enter applies it to the selected clip";
-      item.setAttribute("aria-label", name);
-      if (c.contains("fx-off")) item.setAttribute("aria-disabled", "true");
+      setAttr(item, "aria-label", name);
+      if (c.contains("fx-off")) setAttr(item, "aria-disabled", "true");
       else item.removeAttribute("aria-disabled");
       continue;
     }
@@ -204,15 +219,19 @@ function items(roots: readonly Element[]): void {
       if (name && !item.getAttribute("aria-label")) item.setAttribute("aria-label", name);
     }
     if (c.contains("nav-item")) {
-      if (c.contains("on") || c.contains("active")) item.setAttribute("aria-current", "page");
+      if (c.contains("on") || c.contains("active")) setAttr(item, "aria-current", "page");
       else item.removeAttribute("aria-current");
-      if (c.contains("open") || item.querySelector(".nav-chev")) item.setAttribute("aria-expanded", String(c.contains("open")));
-    } else if (c.contains("bin-item")) item.setAttribute("aria-pressed", String(c.contains("sel")));
+      if (c.contains("open") || item.querySelector(".nav-chev")) setAttr(item, "aria-expanded", String(c.contains("open")));
+    } else if (c.contains("bin-item")) setAttr(item, "aria-pressed", String(c.contains("sel")));
   }
 }
 
-function grip(): void {
-  const g = document.querySelector<HTMLElement>(".rail-grip");
+/** The Library's grip, kept once found: its values follow the rail on every pass. */
+let gripEl: HTMLElement | null = null;
+
+function grip(roots: readonly Element[]): void {
+  if (!gripEl?.isConnected) gripEl = each(roots, ".rail-grip")[0] ?? null;
+  const g = gripEl;
   if (!g) return;
   if (g.dataset.a11yGrip !== "1") {
     g.dataset.a11yGrip = "1";
@@ -223,9 +242,9 @@ function grip(): void {
   }
   const state = a11yShell()?.railState?.();
   if (!state) return;
-  g.setAttribute("aria-valuemin", String(state.min));
-  g.setAttribute("aria-valuemax", String(state.max));
-  g.setAttribute("aria-valuenow", String(Math.round(state.width)));
+  setAttr(g, "aria-valuemin", String(state.min));
+  setAttr(g, "aria-valuemax", String(state.max));
+  setAttr(g, "aria-valuenow", String(Math.round(state.width)));
 }
 
 function toasts(roots: readonly Element[]): void {
@@ -277,12 +296,12 @@ export function repairAccessibility(roots: readonly Element[] = [document.body])
     altTexts(roots);
     nameProgress(roots);
     scrollAreas(roots);
-    drawerItem();
-    landmarks();
+    drawerItem(roots);
+    landmarks(roots);
     tabLists(roots);
     episodes(roots);
     items(roots);
-    grip();
+    grip(roots);
     toasts(roots);
     dialogs(roots);
     menus(roots);
@@ -302,7 +321,13 @@ function runPending(): void {
   const roots = fullDue ? [document.body] : outermost(pending ?? []);
   fullDue = false;
   pending = null;
-  if (roots.length) repairAccessibility(roots);
+  if (!roots.length) return;
+  const t0 = performance.now();
+  repairAccessibility(roots);
+  const ms = performance.now() - t0;
+  repairStats.passes += 1;
+  repairStats.ms += ms;
+  repairStats.slowestMs = Math.max(repairStats.slowestMs, ms);
 }
 
 /** Notes what changed and schedules a pass 120 ms after the first change since the last one. */
@@ -339,6 +364,7 @@ export function dialogRemoved(node: Element): void {
 
 /** For tests and benchmarks: forgets any pending pass. */
 export function cancelRepairs(): void {
+  gripEl = null;
   if (timer !== null) clearTimeout(timer);
   timer = null;
   pending = null;
