@@ -50,6 +50,9 @@ import { toolsRoutes } from "./routes/tools";
 import { setupRoutes } from "./routes/setup";
 import { undoRoutes } from "./routes/undo";
 import { unavailableRoutes } from "./routes/unavailable";
+import { computerRoutes } from "./routes/computer";
+import { profileRoutes } from "./routes/profile";
+import { screenRoutes } from "./routes/screen";
 import { uploadRoutes } from "./routes/upload";
 import { voiceRoutes } from "./routes/voice";
 import { voiceApprovalRoutes } from "./routes/voice-approvals";
@@ -105,6 +108,9 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   voiceRoutes,
   intentRoutes,
   stockRoutes,
+  computerRoutes,
+  screenRoutes,
+  profileRoutes,
   unavailableRoutes,
 ];
 

@@ -11,6 +11,7 @@ import { autoExplainOn, parseAutoExplain, parseExplainRequest } from "../explain
 import { parseKeyframeRequest } from "../tools/keyframe-phrases";
 import { parseTimelineCommand } from "../tools/timeline-phrases";
 import { parseOutsideAction } from "../tools/outside-phrases";
+import { parseComputer } from "../../computer/spoken-computer";
 import { parseSubjectChoice } from "../tools/subject-phrases";
 import { isHistoryRequest, parseHistoryRequest, parseRevertSaid } from "../tools/history-phrases";
 import type { ToolCall } from "./tool-call";
@@ -90,7 +91,7 @@ export const wholeRequestReaders: WholeRequestReader[] = [
   { name: "parseAppRequest", read: notYet },
   { name: "parseGameServerRequest", read: notYet },
   { name: "parsePlannerRequest", read: notYet },
-  { name: "parseComputer", read: notYet },
+  { name: "parseComputer", read: parseComputer },
   { name: "parseVaultRequest", read: notYet },
   { name: "parseNimbraFileRequest", read: parseNimbraFileRequest },
   { name: "parseDeviceTestRequest", read: notYet },
