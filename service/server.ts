@@ -52,6 +52,9 @@ import { toolsRoutes } from "./routes/tools";
 import { setupRoutes } from "./routes/setup";
 import { undoRoutes } from "./routes/undo";
 import { unavailableRoutes } from "./routes/unavailable";
+import { computerRoutes } from "./routes/computer";
+import { profileRoutes } from "./routes/profile";
+import { screenRoutes } from "./routes/screen";
 import { uploadRoutes } from "./routes/upload";
 import { uploadDeskRoutes } from "./routes/upload-desk";
 import { voiceRoutes } from "./routes/voice";
@@ -111,6 +114,9 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   voiceRoutes,
   intentRoutes,
   stockRoutes,
+  computerRoutes,
+  screenRoutes,
+  profileRoutes,
   unavailableRoutes,
 ];
 

@@ -11,6 +11,7 @@ import { autoExplainOn, parseAutoExplain, parseExplainRequest } from "../explain
 import { parseKeyframeRequest } from "../tools/keyframe-phrases";
 import { parseTimelineCommand } from "../tools/timeline-phrases";
 import { parseOutsideAction } from "../tools/outside-phrases";
+import { parseComputer } from "../../computer/spoken-computer";
 import { parseGameServerRequest } from "../tools/game-servers";
 import { parsePlannerRequest } from "../tools/planner";
 import { parseUploadDraft } from "../tools/upload-drafts";
@@ -96,7 +97,7 @@ export const wholeRequestReaders: WholeRequestReader[] = [
   { name: "parseAppRequest", read: notYet },
   { name: "parseGameServerRequest", read: parseGameServerRequest },
   { name: "parsePlannerRequest", read: parsePlannerRequest },
-  { name: "parseComputer", read: notYet },
+  { name: "parseComputer", read: parseComputer },
   { name: "parseVaultRequest", read: parseVaultRequest },
   { name: "parseNimbraFileRequest", read: parseNimbraFileRequest },
   { name: "parseDeviceTestRequest", read: notYet },

@@ -5,7 +5,7 @@
  * in place by the code that builds them.
  */
 import { nimbraFileToolLabels, nimbraFileToolSchemas, nimbraFileTools, type NimbraFileToolContext } from "../../devices/nimbra-file";
-import { computerFamily } from "../../computer/computer-action";
+import { computerFamily } from "../../computer/computer-actions";
 import { customTabToolLabels, customTabTools } from "../../shell/custom-tabs";
 import { coreToolFamily } from "./core-tools";
 import { formatToolFamily } from "./format-tools";
