@@ -137,7 +137,8 @@ describe("an automatic edit in a style", () => {
     expect(await snapshot(page)).toBe(before);
     expect(dock.errors()).toEqual([]);
     await page.close();
-  });
+    // Eight clips probed for quality and motion, cut and exported: 17 s on a quiet machine.
+  }, 180_000);
 
   it("tells a model that builds an edit of an empty project that there is no footage, and changes nothing", async () => {
     const dock = await openDock(app, null);

@@ -35,6 +35,7 @@ import { fxTrack3dRoutes } from "./routes/fx-track3d";
 import { overlayRoutes } from "./routes/overlay";
 import { pagehookRoutes } from "./routes/pagehook";
 import { photoRoutes } from "./routes/photo";
+import { plannerRoutes } from "./routes/planner";
 import { pickRoutes } from "./routes/pick";
 import { historyRoutes } from "./routes/history";
 import { intentRoutes } from "./routes/intent";
@@ -54,6 +55,7 @@ import { setupRoutes } from "./routes/setup";
 import { undoRoutes } from "./routes/undo";
 import { unavailableRoutes } from "./routes/unavailable";
 import { uploadRoutes } from "./routes/upload";
+import { uploadDeskRoutes } from "./routes/upload-desk";
 import { voiceRoutes } from "./routes/voice";
 import { voiceApprovalRoutes } from "./routes/voice-approvals";
 import { winRoutes } from "./routes/win";
@@ -73,6 +75,8 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   audioRoutes,
   silencesRoutes,
   uploadRoutes,
+  uploadDeskRoutes,
+  plannerRoutes,
   pickRoutes,
   downloadRoutes,
   progressRoutes,

@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import { notImplemented, type Route } from "../http";
 
 /**
@@ -26,7 +25,7 @@ const UNAVAILABLE: Array<[path: string, feature: string, verb?: "are"]> = [
   ["/devicetest", "iPhone testing"],
   ["/rig", "The agent rig"],
   ["/stock", "Media search"],
-  ["/planner", "The planner"],
+  ["/gameservers", "Game servers", "are"],
   ["/nimbrafile", "Nimbra File"],
   ["/device-inventory", "Device connections", "are"],
   ["/market", "Market data"],
@@ -49,11 +48,10 @@ export const EMPTY_RECORD_INVENTORY = { displays: [], windows: [], cameras: [], 
  * module, takes its path over.
  */
 function standIns(): Route[] {
-  // The token that guards the transcripts service: new with every run, never written anywhere.
-  const transcriptsToken = randomBytes(24).toString("base64url");
   return [
     { method: "GET", path: "/record/sources", handler: () => EMPTY_RECORD_INVENTORY },
-    { method: "GET", path: "/transcripts/token", ownPagesOnly: true, handler: () => ({ token: transcriptsToken }) },
+    // No game server is set up on this machine; their status and actions answer 501.
+    { method: "GET", path: "/gameservers", handler: () => ({ servers: [] }) },
   ];
 }
 

@@ -11,6 +11,10 @@ import { autoExplainOn, parseAutoExplain, parseExplainRequest } from "../explain
 import { parseKeyframeRequest } from "../tools/keyframe-phrases";
 import { parseTimelineCommand } from "../tools/timeline-phrases";
 import { parseOutsideAction } from "../tools/outside-phrases";
+import { parseGameServerRequest } from "../tools/game-servers";
+import { parsePlannerRequest } from "../tools/planner";
+import { parseUploadDraft } from "../tools/upload-drafts";
+import { parseVaultRequest } from "../tools/vault";
 import { parseSubjectChoice } from "../tools/subject-phrases";
 import { isHistoryRequest, parseHistoryRequest, parseRevertSaid } from "../tools/history-phrases";
 import type { ToolCall } from "./tool-call";
@@ -88,13 +92,13 @@ export const wholeRequestReaders: WholeRequestReader[] = [
   { name: "parseScreen", read: notYet },
   { name: "parseLinkRequest", read: notYet },
   { name: "parseAppRequest", read: notYet },
-  { name: "parseGameServerRequest", read: notYet },
-  { name: "parsePlannerRequest", read: notYet },
+  { name: "parseGameServerRequest", read: parseGameServerRequest },
+  { name: "parsePlannerRequest", read: parsePlannerRequest },
   { name: "parseComputer", read: notYet },
-  { name: "parseVaultRequest", read: notYet },
+  { name: "parseVaultRequest", read: parseVaultRequest },
   { name: "parseNimbraFileRequest", read: parseNimbraFileRequest },
   { name: "parseDeviceTestRequest", read: notYet },
-  { name: "parseUploadDraft", read: notYet },
+  { name: "parseUploadDraft", read: (text, context) => parseUploadDraft(text, context.now, context.uploadTab) },
   { name: "parseRecallRequest", read: notYet },
   { name: "parsePhysicsRequest", read: notYet },
   { name: "parseSceneRequest", read: notYet },

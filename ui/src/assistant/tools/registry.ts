@@ -15,6 +15,10 @@ import { historyVoiceFamily } from "./history-voice-tools";
 import { outsideToolFamily } from "./outside-actions";
 import { findMomentFamily } from "./find-moment";
 import { keyframeToolFamily } from "./keyframe-tools";
+import { gameServerToolFamily } from "./game-servers";
+import { plannerToolFamily } from "./planner";
+import { uploadDraftToolFamily } from "./upload-drafts";
+import { vaultToolFamily } from "./vault";
 import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
 
 export interface ToolTables {
@@ -76,7 +80,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   formatToolFamily,
   slot("log review"),
   slot("recall"),
-  slot("upload drafts"),
+  uploadDraftToolFamily,
   explainToolFamily,
   findMomentFamily,
   timelineVoiceFamily,
@@ -84,10 +88,10 @@ export const toolFamilies: readonly ToolFamily[] = [
   slot("other apps"),
   slot("YouTube references"),
   computerFamily,
-  slot("vault"),
-  slot("day planner"),
+  vaultToolFamily,
+  plannerToolFamily,
   slot("phone test bench"),
-  slot("game servers"),
+  gameServerToolFamily,
   slot("screen read-back and facts about the user"),
   outsideToolFamily,
   slot("research with Gemini"),
