@@ -81,6 +81,8 @@ const PICTURE_SETS = [
   { from: "fx-cutouts", to: "assets/fx", type: "png" },
   { from: "discs", to: "assets/discs", type: "jpg" },
   { from: "brand", to: "assets", type: "png" },
+  // The Upload desk's platform marks.
+  { from: "marks", to: "assets/marks", type: "png" },
 ];
 const RASTERS = path.join(out, "pictures");
 const run = promisify(execFile);

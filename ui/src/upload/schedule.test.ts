@@ -1,0 +1,28 @@
+import { describe, expect, it } from "vitest";
+import { dayKey, postTime, postsByDay, shownPosts } from "./schedule";
+import type { ScheduledPost } from "./upload-api";
+
+const at = (d: number, h: number) => new Date(2027, 0, d, h).toISOString();
+const post = (id: string, status: string, when = "0001-01-01T00:00:00Z"): ScheduledPost => ({ id, target: "etsy", kind: "product", title: id, status, when });
+const posts = [post("a", "draft"), post("b", "scheduled", at(5, 9)), post("c", "sent", at(5, 8)), post("d", "failed", at(6, 8)), post("e", "waiting", "nonsense")];
+
+describe("the schedule's list and calendar", () => {
+  it.each([
+    ["upcoming", "", ["b", "d", "e"]],
+    ["drafts", "", ["a"]],
+    ["sent", "", ["c"]],
+    ["all", "", ["a", "b", "c", "d", "e"]],
+    // A selected day shows its posts whatever the filter, in the service's order.
+    ["drafts", "2027-01-05", ["b", "c"]],
+  ] as const)("%s with day %j shows %j", (filter, day, ids) => {
+    expect(shownPosts(posts, filter, day).map((p) => p.id)).toEqual(ids);
+  });
+
+  it("leaves untimed posts out of the calendar and sorts each day by time", () => {
+    const days = postsByDay(posts);
+    expect([...days.keys()]).toEqual(["2027-01-05", "2027-01-06"]);
+    expect(days.get("2027-01-05")!.map((x) => x.post.id)).toEqual(["c", "b"]);
+    expect([postTime(post("z", "draft", "")), postTime(post("z", "draft", "0001-01-01T00:00:00Z"))]).toEqual([null, null]);
+    expect(dayKey(new Date(2027, 2, 4, 23))).toBe("2027-03-04");
+  });
+});
