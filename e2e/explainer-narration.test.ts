@@ -1,10 +1,11 @@
 // Narrating a visual explanation with this computer's own speech: "Narrate" reads "Preparing…"
 // while espeak-ng speaks every caption into a WAV clip in the explanation's folder, then the
 // explanation starts again from the beginning and the page plays each beat's clip as the beat comes.
-// Pressing it again turns narration off for this showing, and once more asks again. Settings ▸
+// Pressing it again turns narration off for this showing, and once more asks again; a failure shows
+// the toast "No narration". Settings ▸
 // Visual answers offers the Narration switch here. At 1440 and 390 pixels wide.
 import { execFile } from "node:child_process";
-import { readdir } from "node:fs/promises";
+import { readdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
@@ -118,7 +119,18 @@ describe("narration", () => {
     await heard(page, "sky", 0);
     await page.screenshot({ path: path.join(ARTEFACTS, "explainer-narrated-390.png") });
     await page.evaluate(() => (window as any).qmrPortal.close());
-    expect(errors).toEqual([]);
+
+    // Narrating one that is gone from the disk meanwhile says so, and the chip is as before.
+    expect((await app.post("/debug/explain", { explainer: explainer("vanishing", ["Here now."]) })).status).toBe(200);
+    await openExplanation(page, "vanishing");
+    await rm(path.join(app.service.dataDir, "Explanations", "vanishing"), { recursive: true });
+    await page.locator(".ptl-narrate").click();
+    const toast = page.locator(".toast", { hasText: "No narration" });
+    await toast.waitFor();
+    expect(await toast.textContent()).toContain("That explanation is gone.");
+    expect([await chip.textContent(), await chip.getAttribute("aria-pressed"), await chip.isDisabled()]).toEqual(["Narrate", "false", false]);
+    await page.evaluate(() => (window as any).qmrPortal.close());
+    expect(errors.filter((e) => !e.includes("status of 404 (Not Found)"))).toEqual([]);
 
     await page.evaluate(() => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "Visual answers" })));
     const narration = page.getByRole("switch", { name: "Narration" });
@@ -128,8 +140,9 @@ describe("narration", () => {
     await narration.uncheck();
     await expect.poll(async () => (await page.evaluate(async () => (await fetch("/prefs")).json())).portalNarrate).toBe(false);
     await page.screenshot({ path: path.join(ARTEFACTS, "visual-answers-narration-390.png") });
-    // The settings ask for the voice status, which answers 501 here; the browser reports that load itself.
-    expect(errors.filter((e) => !e.includes("status of 501 (Not Implemented)"))).toEqual([]);
+    // The settings ask for the voice status, which answers 501 here; the browser reports that load itself
+    // (as it did the gone explanation's 404).
+    expect(errors.filter((e) => !/status of (501 \(Not Implemented\)|404 \(Not Found\))/.test(e))).toEqual([]);
     await page.close();
   }, 90_000);
 });
