@@ -4,7 +4,7 @@
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
-import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readdir, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -43,6 +43,25 @@ export async function withQueuedChooser(): Promise<ServiceOptions> {
   await writeFile(zenity, "#!/bin/sh\nexit 1\n");
   await chmod(zenity, 0o755);
   return { env: { DISPLAY: ":99", PATH: `${bin}${path.delimiter}${process.env.PATH ?? ""}` }, ownDirs: [bin] };
+}
+
+/**
+ * Service options for a machine without those programs: each PATH folder that holds one is replaced by
+ * a folder of links to everything else in it.
+ */
+export async function withoutPrograms(missing: string[]): Promise<ServiceOptions> {
+  const bin = await mkdtemp(path.join(os.tmpdir(), "qmr-without-"));
+  const dirs: string[] = [];
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter).filter(Boolean)) {
+    if (!missing.some((name) => existsSync(path.join(dir, name)))) {
+      dirs.push(dir);
+      continue;
+    }
+    for (const name of await readdir(dir)) {
+      if (!missing.includes(name) && !existsSync(path.join(bin, name))) await symlink(path.join(dir, name), path.join(bin, name));
+    }
+  }
+  return { env: { PATH: [...dirs, bin].join(path.delimiter) }, ownDirs: [bin] };
 }
 
 /** Starts the built service with `QMR_DEBUG=1` and a fresh temporary data folder (unless one is given). */
