@@ -90,6 +90,10 @@ export class PhotoOverlay {
     c.setTransform(dpr, 0, 0, dpr, 0, 0);
     const tl = ed.view.scr(0, 0);
     this.drawFrame(tl.x, tl.y, doc.w * ed.zoom, doc.h * ed.zoom);
+    if (ed.guides.templateOn && doc.overlays.length) {
+      ed.drawTemplate(c as unknown as CanvasRenderingContext2D, doc, tl.x, tl.y);
+      this.ink(Math.max(0, tl.x), Math.max(0, tl.y), Math.min(ed.ov.width / dpr, tl.x + doc.w * ed.zoom), Math.min(ed.ov.height / dpr, tl.y + doc.h * ed.zoom));
+    }
     ed.guides.drawGuides(c as unknown as CanvasRenderingContext2D, (x0, y0, x1, y1) => this.ink(x0, y0, x1, y1));
     ed.guides.rulers.update();
     const layer = doc.layer();

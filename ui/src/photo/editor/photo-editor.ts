@@ -9,7 +9,7 @@ import { getPref, setPref } from "../../core/prefs";
 import { toast } from "../../core/toast";
 import type { ProjectStore } from "../../core/store";
 import type { CombineMode, PhotoSelection, WandMetric } from "../../../../model/photo/selection";
-import { type PhotoDocument } from "../model/document";
+import type { PhotoDocument } from "../model/document";
 import { blur, featherSelection, forcePixelBackend, lastPixelTiming, pixelBackend, probePixelBackend } from "../model/pixels";
 import type { PhotoCanvas } from "../model/canvas";
 import type { LayerContext, PhotoLayer } from "../model/layer";
@@ -37,6 +37,9 @@ import { PhotoSubject } from "./subject";
 import type { SubjectPrompt } from "../../../../model/photo/subject-prompt";
 import { angleFromField, captureAnswer, photoTools, toolOrMove } from "./tools";
 import { PhotoView } from "./view";
+import { DiscParts, type DiscProject } from "../disc/project";
+import { drawTemplate, hatch } from "../disc/draw";
+import type { DiscOverlay, DiscPartSpec, DiscPartTemplate } from "../disc/templates";
 
 export interface SelectionOptions {
   mode: CombineMode;
@@ -112,6 +115,8 @@ export class PhotoEditor {
   readonly guides: PhotoGuides;
   readonly drops: PhotoDrops;
   readonly subject: PhotoSubject;
+  /** The open disc project and its part bar. */
+  readonly disc: DiscParts;
   selO: SelectionOptions = { mode: "replace", feather: 0, tolerance: 32, contiguous: true, metric: "rgb", sample: "composite" };
   brushO: BrushOptions = defaultBrush(getPref<unknown>("photo.smooth", "light"));
   /** Called after every status line redraw (the shell's Undo and Redo buttons follow). */
@@ -166,11 +171,12 @@ export class PhotoEditor {
     this.guides = new PhotoGuides(this);
     this.drops = new PhotoDrops(this);
     this.subject = new PhotoSubject(this);
+    this.disc = new DiscParts(this);
     this.statusEl = el("div", { class: "ph-status", role: "status" });
     this.status = new PhotoStatus(this, this.statusEl);
     this.insp = el("aside", { class: "ed-insp ph-insp", "aria-label": "Layers" });
     this.xformEl = el("div", { class: "ph-xform" });
-    const centre = el("div", { class: "ph-centre" }, this.options.el, this.stage, this.statusEl);
+    const centre = el("div", { class: "ph-centre" }, this.options.el, this.disc.bar, this.stage, this.statusEl);
     root.append(el("div", { class: "ph-main" }, this.toolbar, centre, this.insp));
     root.addEventListener("contextmenu", (e) => {
       const t = e.target as HTMLElement;
@@ -531,10 +537,19 @@ export class PhotoEditor {
     this.renderXform();
     renderPane(this);
     this.opPop?.sync();
+    this.disc.syncDots();
   }
 
   exportDialog(): void {
-    exportDialog(this);
+    if (!this.saveShownPart()) exportDialog(this);
+  }
+
+  /** With a disc part shown, Export writes that part back to its slot; answers whether it did. */
+  private saveShownPart(): boolean {
+    const kp = this.disc.shownProject();
+    if (!kp) return false;
+    void this.saveKPart(kp.active, false);
+    return true;
   }
 
   exportImage(): Promise<void> {
@@ -546,7 +561,50 @@ export class PhotoEditor {
   }
 
   exportFromMenu(): void {
-    exportFromMenu(this);
+    if (!this.saveShownPart()) exportFromMenu(this);
+  }
+
+  // ------------------------------------------------------------ disc projects
+
+  get kp(): DiscProject | null {
+    return this.disc.kp;
+  }
+
+  openKunakiProject(spec: DiscPartSpec): Promise<void> {
+    return this.disc.openKunakiProject(spec);
+  }
+
+  kunakiPart(id: string): Promise<void> {
+    return this.disc.kunakiPart(id);
+  }
+
+  makeTemplateDoc(t: DiscPartTemplate, art: string | null): Promise<PhotoDocument> {
+    return this.disc.makeTemplateDoc(t, art);
+  }
+
+  saveKPart(id: string, quiet = false, kp: DiscProject | null = this.disc.kp): Promise<string | null> {
+    return this.disc.saveKPart(id, quiet, kp);
+  }
+
+  renderKBar(): void {
+    this.disc.renderKBar();
+  }
+
+  finishKunaki(): Promise<void> {
+    return this.disc.finishKunaki();
+  }
+
+  endKunaki(skip = false): void {
+    this.disc.endKunaki(skip);
+  }
+
+  /** The document's print marks over the stage, its top-left corner at (left, top). */
+  drawTemplate(c: CanvasRenderingContext2D, doc: PhotoDocument, left: number, top: number): void {
+    drawTemplate(c, doc.overlays as unknown as DiscOverlay[], doc.w, doc.h, left, top, this.zoom);
+  }
+
+  hatch(c: CanvasRenderingContext2D): CanvasPattern | string {
+    return hatch(c);
   }
 
   layerThumb(layer: PhotoLayer): HTMLCanvasElement {
