@@ -161,6 +161,11 @@ export function logsPane(): HTMLElement[] {
 
   api("/logs/settings").then(
     (answer: LogSettings) => {
+      // An answer without its lists (an older or foreign service) says so instead of drawing half a pane.
+      if (!Array.isArray(answer?.areas) || !Array.isArray(answer?.levels)) {
+        pane.replaceChildren(el("div", { class: "as-set-sub" }, "The event log is not available here: its settings could not be read."));
+        return;
+      }
       record = answer;
       draw();
     },
