@@ -111,6 +111,25 @@ describe("the accessibility runtime", () => {
     expect(key("ArrowRight", true)).toBe("Library 348 pixels");
   });
 
+  it("in keyboard mode a focused control shows its tooltip, and a mouse press ends keyboard mode", () => {
+    const seen: string[] = [];
+    const b = document.body.appendChild(Object.assign(document.createElement("button"), { textContent: "Go" }));
+    b.dataset.tip = "Go there";
+    for (const type of ["pointerover", "pointerout"]) b.addEventListener(type, () => seen.push(type));
+    b.focus();
+    b.blur();
+    expect(seen).toEqual([]);
+    onKeyDown(new KeyboardEvent("keydown", { key: "Tab" }));
+    expect(document.documentElement.classList.contains("a11y-kbd")).toBe(true);
+    b.focus();
+    b.blur();
+    // (Each test's start adds the runtime's page listeners once more: the order is what counts.)
+    expect([...new Set(seen)]).toEqual(["pointerover", "pointerout"]);
+    expect(seen.indexOf("pointerout")).toBe(seen.lastIndexOf("pointerover") + 1);
+    document.body.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+    expect(document.documentElement.classList.contains("a11y-kbd")).toBe(false);
+  });
+
   it("lays the stored record over the defaults once the preferences arrive", () => {
     expect(accessibilitySettings().text).toBe(100);
     resetPrefs({ a11y: { text: 150, motion: "yes", focus: true } });
