@@ -321,14 +321,20 @@ export function repairAccessibility(roots: readonly Element[] = [document.body])
 }
 
 /** The outermost of the given elements still on the page (one inside another is walked with it). */
-function outermost(nodes: Iterable<Element>): Element[] {
-  const live = [...nodes].filter((n) => n.isConnected);
-  return live.filter((n) => !live.some((o) => o !== n && o.contains(n)));
+function outermost(nodes: Set<Element>): Element[] {
+  const out: Element[] = [];
+  for (const n of nodes) {
+    if (!n.isConnected) continue;
+    let inside = false;
+    for (let up = n.parentElement; up && !inside; up = up.parentElement) inside = nodes.has(up);
+    if (!inside) out.push(n);
+  }
+  return out;
 }
 
 function runPending(): void {
   timer = null;
-  const roots = fullDue ? [document.body] : outermost(pending ?? []);
+  const roots = fullDue ? [document.body] : outermost(pending ?? new Set());
   fullDue = false;
   pending = null;
   if (!roots.length) return;

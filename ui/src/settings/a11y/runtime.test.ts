@@ -3,7 +3,7 @@ import { removeLiveRegions } from "./announce";
 import { closeAccessibility, openProblemReport } from "./dialog";
 import { KeyActivationGuard } from "./guard";
 import { onKeyDown } from "./keyboard";
-import { cancelRepairs, repairAccessibility } from "./repair";
+import { cancelRepairs, repairAccessibility, startRepairs } from "./repair";
 import { resetPrefs } from "../../core/prefs";
 import { accessibilitySettings, initAccessibility, loadAccessibilityPrefs, resetAccessibilityRuntime, setAccessibilityPref } from "./runtime";
 
@@ -136,6 +136,26 @@ describe("the accessibility runtime", () => {
     loadAccessibilityPrefs();
     expect(accessibilitySettings()).toMatchObject({ text: 150, motion: false, focus: true });
     expect(document.documentElement.classList.contains("a11y-focus")).toBe(true);
+  });
+});
+
+describe("the page watcher", () => {
+  it("repairs what was added 120 ms after the first change, once for a burst", async () => {
+    vi.useFakeTimers();
+    // The start's full pass, on the fake clock.
+    cancelRepairs();
+    startRepairs();
+    vi.advanceTimersByTime(200);
+    const box = document.body.appendChild(document.createElement("div"));
+    box.innerHTML = '<button data-tip="Export"><svg></svg></button>';
+    await Promise.resolve();
+    vi.advanceTimersByTime(60);
+    box.append(Object.assign(document.createElement("button"), { title: "Later" }));
+    await Promise.resolve();
+    vi.advanceTimersByTime(50);
+    expect(box.querySelector("button")!.hasAttribute("aria-label")).toBe(false);
+    vi.advanceTimersByTime(20);
+    expect([...box.querySelectorAll("button")].map((b) => b.getAttribute("aria-label"))).toEqual(["Export", "Later"]);
   });
 });
 
