@@ -7,6 +7,7 @@
 import { formatNs, openBenchPage, report, type Measure } from "./harness";
 
 interface Result {
+  steps: Record<string, number>;
   full: Measure[];
   sub: Measure[];
   off: { frames: number; busyMs: number };
@@ -22,6 +23,8 @@ async function main(): Promise<void> {
   try {
     const r = (await page.evaluate(() => (window as unknown as { bench: { run: () => Promise<unknown> } }).bench.run())) as Result;
     report("The repair pass over the whole page (headless Chromium)", r.full.map((m) => [m] as [Measure]));
+    console.log("\nEach step of a first full pass at 20,000 elements:");
+    for (const [name, ms] of Object.entries(r.steps)) console.log(`  ${name.padEnd(16)} ${ms.toFixed(2)} ms`);
     report("The repair pass over one changed subtree, beside the whole page's", r.sub.map((m, i) => [m, r.full[i]] as [Measure, Measure]));
     console.log("\n10 s of playback on 20,000 elements (a playhead, a meter and a time code changing every frame):");
     console.log(`  pass off: ${r.off.frames} frames, ${r.off.busyMs.toFixed(1)} ms of frame work`);

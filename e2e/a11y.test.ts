@@ -261,8 +261,9 @@ describe("accessibility", () => {
     await page.evaluate(() => window.qmrA11y!.set("text", 150));
     await page.evaluate(() => (window as any).qmr.editor.zoomTo(80));
     const zoomed = await drag();
-    expect(Math.abs(zoomed.screen - plain.screen)).toBeLessThanOrEqual(2);
-    expect(Math.abs(zoomed.seconds - plain.seconds / 1.5)).toBeLessThan(0.05);
+    const seen = JSON.stringify({ plain, zoomed });
+    expect(Math.abs(zoomed.screen - plain.screen), seen).toBeLessThanOrEqual(2);
+    expect(Math.abs(zoomed.seconds - plain.seconds / 1.5), seen).toBeLessThan(0.05);
     // A menu opens where it is asked, and the rail's grip puts the edge under the pointer.
     await page.waitForSelector('.clip[data-clip="cp"]', { state: "visible" });
     const clip = (await page.locator('.clip[data-clip="cp"]').boundingBox())!;

@@ -3,7 +3,7 @@
 // pass over all of it, the pass over one changed subtree, and 10 s of playback with the pass on
 // (the runtime's page watcher) against off.
 import { initAccessibility } from "../../ui/src/settings/a11y/runtime";
-import { repairAccessibility, repairStats } from "../../ui/src/settings/a11y/repair";
+import { REPAIR_STEPS, repairAccessibility, repairStats } from "../../ui/src/settings/a11y/repair";
 import { stats, time, type Row } from "./page-timing";
 
 const UNIT = 25;
@@ -80,7 +80,22 @@ async function playback(seconds: number): Promise<{ frames: number; busyMs: numb
   return { frames, busyMs: busy };
 }
 
+/** Each step's share of a first full pass at 20,000 elements. */
+function stepCosts(): Record<string, number> {
+  const total: Record<string, number> = {};
+  for (let r = 0; r < 5; r++) {
+    buildPage(20000);
+    for (const [name, step] of REPAIR_STEPS) {
+      const t0 = performance.now();
+      step([document.body]);
+      total[name] = (total[name] ?? 0) + (performance.now() - t0) / 5;
+    }
+  }
+  return total;
+}
+
 async function run(): Promise<unknown> {
+  const steps = stepCosts();
   const full = [5000, 20000, 50000].map(fullPass);
   const sub = [5000, 20000, 50000].map(subtreePass);
   buildPage(20000);
@@ -95,7 +110,7 @@ async function run(): Promise<unknown> {
   await new Promise((r) => setTimeout(r, 200));
   const passes = repairStats.passes - before.passes;
   const repairMs = repairStats.ms - before.ms;
-  return { full, sub, off, on, passes, repairMs, slowestMs: repairStats.slowestMs, windows: 10_000 / 120 };
+  return { steps, full, sub, off, on, passes, repairMs, slowestMs: repairStats.slowestMs, windows: 10_000 / 120 };
 }
 
 (window as unknown as { bench: unknown }).bench = { run };

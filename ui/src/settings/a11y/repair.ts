@@ -33,14 +33,19 @@ function setAttr(node: Element, name: string, value: string): void {
   if (node.getAttribute(name) !== value) node.setAttribute(name, value);
 }
 
-function text(node: Element): string {
-  return (node.textContent ?? "").replace(/\s+/g, " ").trim();
+/** An element's words with blanks collapsed; with `limit`, only about that many are read. */
+function text(node: Element, limit = 0): string {
+  const raw = node.textContent ?? "";
+  return (limit ? raw.slice(0, limit * 4) : raw).replace(/\s+/g, " ").trim();
 }
+
+const NOT_BLANK = /\S/;
 
 function hasName(node: Element): boolean {
   if (node.getAttribute("aria-label")?.trim() || node.hasAttribute("aria-labelledby")) return true;
-  if (text(node)) return true;
-  return [...node.querySelectorAll("img[alt]")].some((img) => img.getAttribute("alt")!.trim() !== "");
+  if (NOT_BLANK.test(node.textContent ?? "")) return true;
+  for (const img of node.getElementsByTagName("img")) if (img.getAttribute("alt")?.trim()) return true;
+  return false;
 }
 
 function hintOf(node: Element, extra = false): string {
@@ -64,7 +69,7 @@ function nameButtons(roots: readonly Element[]): void {
       const name = hintOf(b, true);
       if (name) b.setAttribute("aria-label", name);
     }
-    for (const svg of b.querySelectorAll("svg:not([aria-hidden])")) svg.setAttribute("aria-hidden", "true");
+    for (const svg of b.getElementsByTagName("svg")) if (!svg.hasAttribute("aria-hidden")) svg.setAttribute("aria-hidden", "true");
   }
 }
 
@@ -73,7 +78,7 @@ function nearbyText(field: Element): string {
   let node: Element | null = field;
   for (let level = 0; level < 2 && node; level += 1) {
     for (let sib = node.previousElementSibling; sib; sib = sib.previousElementSibling) {
-      const t = text(sib);
+      const t = text(sib, 41);
       if (t && t.length <= 40) return t;
     }
     node = node.parentElement;
@@ -101,7 +106,7 @@ function altTexts(roots: readonly Element[]): void {
 function nameProgress(roots: readonly Element[]): void {
   for (const p of each(roots, "progress, [role=progressbar]")) {
     if (p.getAttribute("aria-label")?.trim() || p.hasAttribute("aria-labelledby")) continue;
-    const around = p.parentElement ? text(p.parentElement).slice(0, 60) : "";
+    const around = p.parentElement ? text(p.parentElement, 60).slice(0, 60) : "";
     p.setAttribute("aria-label", hintOf(p) || around || "Progress");
   }
 }
@@ -200,14 +205,14 @@ function items(roots: readonly Element[]): void {
     }
     const c = item.classList;
     if (c.contains("fx-item")) {
-      const base = item.dataset.a11yName ?? text(item);
-      item.dataset.a11yName = base;
+      let base = item.dataset.a11yName;
+      if (base === undefined) item.dataset.a11yName = base = text(item);
       let name = base;
       if (c.contains("applied")) name += ", applied to the selected clip";
       if (!c.contains("fx-action")) name += ". Enter applies it to the selected clip";
       setAttr(item, "aria-label", name);
       if (c.contains("fx-off")) setAttr(item, "aria-disabled", "true");
-      else item.removeAttribute("aria-disabled");
+      else if (item.hasAttribute("aria-disabled")) item.removeAttribute("aria-disabled");
       continue;
     }
     if (!hasName(item) || (c.contains("bin-item") && !item.getAttribute("aria-label"))) {
@@ -220,7 +225,7 @@ function items(roots: readonly Element[]): void {
     }
     if (c.contains("nav-item")) {
       if (c.contains("on") || c.contains("active")) setAttr(item, "aria-current", "page");
-      else item.removeAttribute("aria-current");
+      else if (item.hasAttribute("aria-current")) item.removeAttribute("aria-current");
       if (c.contains("open") || item.querySelector(".nav-chev")) setAttr(item, "aria-expanded", String(c.contains("open")));
     } else if (c.contains("bin-item")) setAttr(item, "aria-pressed", String(c.contains("sel")));
   }
@@ -288,37 +293,48 @@ function menus(roots: readonly Element[]): void {
   }
 }
 
+/** The steps of a pass, in order, each over the roots it is given. */
+export const REPAIR_STEPS: ReadonlyArray<[name: string, step: (roots: readonly Element[]) => void]> = [
+  ["names", nameButtons],
+  ["fields", nameFields],
+  ["pictures", altTexts],
+  ["progress", nameProgress],
+  ["scrolling areas", scrollAreas],
+  ["drawer", drawerItem],
+  ["landmarks", landmarks],
+  ["tabs", tabLists],
+  ["episodes", episodes],
+  ["items", items],
+  ["grip", grip],
+  ["toasts", toasts],
+  ["dialogs", dialogs],
+  ["menus", menus],
+];
+
 /** One pass over `roots` (the whole page when not given). */
 export function repairAccessibility(roots: readonly Element[] = [document.body]): void {
   try {
-    nameButtons(roots);
-    nameFields(roots);
-    altTexts(roots);
-    nameProgress(roots);
-    scrollAreas(roots);
-    drawerItem(roots);
-    landmarks(roots);
-    tabLists(roots);
-    episodes(roots);
-    items(roots);
-    grip(roots);
-    toasts(roots);
-    dialogs(roots);
-    menus(roots);
+    for (const [, step] of REPAIR_STEPS) step(roots);
   } catch (err) {
     console.error("a11y repair", err);
   }
 }
 
 /** The outermost of the given elements still on the page (one inside another is walked with it). */
-function outermost(nodes: Iterable<Element>): Element[] {
-  const live = [...nodes].filter((n) => n.isConnected);
-  return live.filter((n) => !live.some((o) => o !== n && o.contains(n)));
+function outermost(nodes: Set<Element>): Element[] {
+  const out: Element[] = [];
+  for (const n of nodes) {
+    if (!n.isConnected) continue;
+    let inside = false;
+    for (let up = n.parentElement; up && !inside; up = up.parentElement) inside = nodes.has(up);
+    if (!inside) out.push(n);
+  }
+  return out;
 }
 
 function runPending(): void {
   timer = null;
-  const roots = fullDue ? [document.body] : outermost(pending ?? []);
+  const roots = fullDue ? [document.body] : outermost(pending ?? new Set());
   fullDue = false;
   pending = null;
   if (!roots.length) return;
