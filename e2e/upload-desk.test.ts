@@ -66,6 +66,12 @@ describe("the Upload desk", () => {
     await expect.poll(() => sheet.locator('.up-key[data-key="access_token"]').textContent()).toContain("missing");
     expect(errors.filter((e) => !/status of 403/.test(e))).toEqual([]);
     await page.close();
+
+    // Bad input to the stand-in: a key file outside the data folder, an ssh option as a host.
+    const outside = await app.post("upload/keys/import", { path: "/etc/passwd" });
+    expect([outside.status, ((await outside.json()) as any).error]).toEqual([403, "That file is outside the folders Quillmoor may use."]);
+    const host = await app.post("upload/config", { conn: "depop", values: { ssh_host: "-oProxyCommand=x" } });
+    expect(host.status).toBe(400);
   });
 
   it("walks through the guides: Etsy's keys, a blank token, a dropped client file, a sign-in this machine cannot make", async () => {

@@ -26,3 +26,34 @@ describe("the schedule's list and calendar", () => {
     expect(dayKey(new Date(2027, 2, 4, 23))).toBe("2027-03-04");
   });
 });
+
+describe("the schedule's polling", () => {
+  it("reloads every 15 s while shown, every 1.5 s while something is sending, and never while hidden", async () => {
+    const { vi } = await import("vitest");
+    const { uploadApi } = await import("./upload-api");
+    const { mountSchedule } = await import("./schedule");
+    vi.useFakeTimers();
+    let sending = false;
+    const calls = vi.spyOn(uploadApi, "queue").mockImplementation(async () => ({ posts: sending ? [post("s", "sending", at(5, 9))] : [] }));
+    const ui: Record<string, unknown> = {};
+    const view = mountSchedule(document.createElement("div"), {
+      state: { conns: [], dryRun: true },
+      conn: () => undefined,
+      ui: (k: string, f: unknown) => (k in ui ? ui[k] : f),
+      setUi: (k: string, v: unknown) => void (ui[k] = v),
+      onState: () => {},
+    } as any);
+    view.onShow();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(calls).toHaveBeenCalledTimes(2);
+    sending = true;
+    await vi.advanceTimersByTimeAsync(15_000);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(calls).toHaveBeenCalledTimes(4);
+    view.onHide();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(calls).toHaveBeenCalledTimes(4);
+    vi.useRealTimers();
+    calls.mockRestore();
+  });
+});
