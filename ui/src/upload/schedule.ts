@@ -6,7 +6,6 @@
  */
 import { el } from "../core/dom";
 import { modal } from "../core/modal";
-import { serviceApi } from "../core/service-api";
 import { toast, toastError, undoToast } from "../core/toast";
 import { isPicture, isVideo, registerDropZone } from "./drop-zones";
 import { platformColors, platformMark, priceText, timeAgo, uploadApi, type PostPreview, type ScheduledPost, type UploadConnection } from "./upload-api";
@@ -493,7 +492,7 @@ export function mountSchedule(host: HTMLElement, ctx: UploadViewContext): Schedu
     async function chooseFiles(): Promise<void> {
       try {
         const yt = isYouTube();
-        const paths = (await serviceApi.pick({ multiple: !yt, extensions: yt ? ["mp4", "mov", "m4v", "webm", "mkv"] : ["jpg", "jpeg", "png", "heic", "mp4", "mov"] })).paths;
+        const paths = await ctx.pickFiles(yt ? ["mp4", "mov", "m4v", "webm", "mkv"] : ["jpg", "jpeg", "png", "heic", "mp4", "mov"], !yt);
         if (paths.length) files = yt ? paths.slice(0, 1) : paths.slice(0, 10);
         drawFiles();
       } catch (err) {
@@ -502,7 +501,7 @@ export function mountSchedule(host: HTMLElement, ctx: UploadViewContext): Schedu
     }
     async function chooseThumb(): Promise<void> {
       try {
-        const paths = (await serviceApi.pick({ multiple: false, extensions: ["jpg", "jpeg", "png"] })).paths;
+        const paths = await ctx.pickFiles(["jpg", "jpeg", "png"]);
         if (paths[0]) thumb = paths[0];
         drawFiles();
       } catch (err) {
