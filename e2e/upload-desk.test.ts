@@ -127,7 +127,8 @@ describe("the Upload desk", () => {
     const local = `${when.getFullYear()}-${String(when.getMonth() + 1).padStart(2, "0")}-${String(when.getDate()).padStart(2, "0")}T17:00`;
     await page.fill('.up-compose input[type="datetime-local"]', local);
     // A drop while the post is open, outside its boxes.
-    await app.post("debug/emit", { name: "drop", data: { paths: ["/m/clip.mp4"], x: 5, y: 5 } });
+    const box = (await page.locator(".up-compose").boundingBox())!;
+    await app.post("debug/emit", { name: "drop", data: { paths: ["/m/clip.mp4"], x: box.x + box.width / 2, y: box.y + 10 } });
     await expect.poll(() => toastTitles(page)).toContain("Drop it on the Video or Thumbnail box");
     await page.click('.modal .btn.primary:text("Add to schedule")');
     await page.waitForSelector(".up-compose", { state: "detached" });
