@@ -182,6 +182,18 @@ describe("the Upload desk", () => {
     await page.close();
   });
 
+  it("opens on what can be published, where, and whether anything is sent", async () => {
+    const { page, errors } = await openUpload();
+    expect(await page.locator(".up-cat").evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")))).toEqual([
+      "Physical products: 5 places. Press to show only these.",
+      "Digital to physical: 2 places. Press to show only these.",
+      "YouTube / Instagram: 2 places. Press to show only these.",
+    ]);
+    await page.screenshot({ path: path.join(ARTEFACTS, "upload-1440.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("fits a phone", async () => {
     const { page, errors } = await openUpload(390, 844);
     await page.locator(".up-sched").scrollIntoViewIfNeeded();
