@@ -272,8 +272,12 @@ export function mountSchedule(host: HTMLElement, ctx: UploadViewContext): Schedu
         );
       }
       acts.append(el("button", { type: "button", class: "btn", onclick: () => void remove(p) }, "Remove"));
-    } else if (p.result?.url) {
-      acts.append(el("button", { type: "button", class: "btn", onclick: () => ctx.openURL(p.result!.url!) }, "Open ↗"));
+    } else {
+      const extId = p.result?.extId;
+      if (c?.platform === "etsy" && extId && p.path !== "browser" && /activate/i.test(p.note ?? "")) {
+        acts.append(el("button", { type: "button", class: "btn", title: "Publish the draft on Etsy (Etsy charges $0.20)", onclick: () => activate(p, extId) }, "Activate ($0.20)"));
+      }
+      if (p.result?.url) acts.append(el("button", { type: "button", class: "btn", onclick: () => ctx.openURL(p.result!.url!) }, "Open ↗"));
     }
     return el(
       "div",
@@ -348,6 +352,26 @@ export function mountSchedule(host: HTMLElement, ctx: UploadViewContext): Schedu
         },
       },
     ], { cls: "up-modal-wide" });
+  }
+
+  function activate(p: ScheduledPost, extId: string): void {
+    modal("Publish this listing on Etsy?", el("div", {}, el("p", {}, `“${p.title}” goes live in your Etsy shop.`), el("p", { class: "up-muted" }, "Etsy charges $0.20 per listing, billed to your shop.")), [
+      { label: "Cancel" },
+      {
+        label: "Activate ($0.20)",
+        primary: true,
+        onClick: async () => {
+          try {
+            await uploadApi.etsyActivate(extId);
+          } catch (err) {
+            toastError("Not activated", err);
+            return;
+          }
+          toast("Listed on Etsy", p.title, "ok");
+          await load();
+        },
+      },
+    ]);
   }
 
   async function remove(p: ScheduledPost): Promise<void> {
