@@ -215,7 +215,13 @@ export function mountConnections(host: HTMLElement, ctx: UploadViewContext): Upl
           },
           el("div", { class: "up-cat-dz" }),
           el("div", { class: "up-cat-top" }, el("div", {}, el("div", { class: "up-kicker" }, cat.kicker), el("h2", { class: "up-cat-title" }, cat.title)), actions),
-          el("div", { class: "up-cat-glyphs" }, ...cat.glyphs.map(glyph)),
+          el(
+            "div",
+            { class: "up-cat-glyphs" },
+            cat.id === "d2p" ? el("span", { class: "up-glyph", title: "A digital file" }, "Digital file") : null,
+            cat.id === "d2p" ? el("span", { class: "up-arrow", "aria-hidden": "true" }, "→") : null,
+            ...cat.glyphs.map(glyph),
+          ),
           el("p", { class: "up-cat-line" }, members.length ? `${ready} of ${members.length} ready · ${cat.blurb}` : cat.blurb),
           marks,
         );
