@@ -117,11 +117,9 @@ export class UploadTab {
       onServerEvent("dragmove", (d) => this.onDragMove(d)),
       onServerEvent("drop", (d) => this.onDrop(d)),
     );
-    const refresh = (e: Event) => {
+    const refresh = () => {
       this.go("schedule");
       void this.loadState(true);
-      const id = (e as CustomEvent).detail?.id;
-      if (typeof id === "string") this.sched?.setAttribute("data-new", id);
     };
     window.addEventListener(UPLOAD_REFRESH_EVENT, refresh);
     this.offs.push(() => window.removeEventListener(UPLOAD_REFRESH_EVENT, refresh));
