@@ -66,6 +66,12 @@ describe("the Upload desk", () => {
     await expect.poll(() => sheet.locator('.up-key[data-key="access_token"]').textContent()).toContain("missing");
     expect(errors.filter((e) => !/status of 403/.test(e))).toEqual([]);
     await page.close();
+
+    // Bad input to the stand-in: a key file outside the data folder, an ssh option as a host.
+    const outside = await app.post("upload/keys/import", { path: "/etc/passwd" });
+    expect([outside.status, ((await outside.json()) as any).error]).toEqual([403, "That file is outside the folders Quillmoor may use."]);
+    const host = await app.post("upload/config", { conn: "depop", values: { ssh_host: "-oProxyCommand=x" } });
+    expect(host.status).toBe(400);
   });
 
   it("walks through the guides: Etsy's keys, a blank token, a dropped client file, a sign-in this machine cannot make", async () => {
@@ -121,7 +127,8 @@ describe("the Upload desk", () => {
     const local = `${when.getFullYear()}-${String(when.getMonth() + 1).padStart(2, "0")}-${String(when.getDate()).padStart(2, "0")}T17:00`;
     await page.fill('.up-compose input[type="datetime-local"]', local);
     // A drop while the post is open, outside its boxes.
-    await app.post("debug/emit", { name: "drop", data: { paths: ["/m/clip.mp4"], x: 5, y: 5 } });
+    const box = (await page.locator(".up-compose").boundingBox())!;
+    await app.post("debug/emit", { name: "drop", data: { paths: ["/m/clip.mp4"], x: box.x + box.width / 2, y: box.y + 10 } });
     await expect.poll(() => toastTitles(page)).toContain("Drop it on the Video or Thumbnail box");
     await page.click('.modal .btn.primary:text("Add to schedule")');
     await page.waitForSelector(".up-compose", { state: "detached" });
@@ -171,6 +178,18 @@ describe("the Upload desk", () => {
     await page.fill('.modal input[type="text"]', "x".repeat(80));
     await page.click('.modal .btn.primary:text("Save for later")');
     expect(await page.locator(".up-wish b").textContent()).toBe("x".repeat(60));
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("opens on what can be published, where, and whether anything is sent", async () => {
+    const { page, errors } = await openUpload();
+    expect(await page.locator(".up-cat").evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")))).toEqual([
+      "Physical products: 5 places. Press to show only these.",
+      "Digital to physical: 2 places. Press to show only these.",
+      "YouTube / Instagram: 2 places. Press to show only these.",
+    ]);
+    await page.screenshot({ path: path.join(ARTEFACTS, "upload-1440.png") });
     expect(errors).toEqual([]);
     await page.close();
   });

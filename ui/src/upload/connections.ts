@@ -73,6 +73,27 @@ export function connectionCategories(c: Pick<UploadConnection, "platform" | "bra
   }
 }
 
+/** The tiles' preview glyphs, drawn on a 24-unit box. */
+const GLYPHS: Record<string, string> = {
+  Ring: '<circle cx="12" cy="14.5" r="5.5"/><path d="M9.5 6.5 12 4l2.5 2.5L12 9z"/>',
+  Necklace: '<path d="M5 4c0 6 3 10 7 10s7-4 7-10"/><path d="M12 14v2.5M10 18.5l2-2 2 2-2 2z"/>',
+  Shirt: '<path d="M8.5 4 4 7l2 3.5 2-1V20h8V9.5l2 1L20 7l-4.5-3c-.5 1.6-1.8 2.5-3.5 2.5S9 5.6 8.5 4z"/>',
+  Jacket: '<path d="M8.5 4 4 7v13h4.5M15.5 4 20 7v13h-4.5M8.5 4 12 9l3.5-5M12 9v11M8.5 20h7"/>',
+  Shoes: '<path d="M3.5 17.5V9l4 1.5 3-3 4 5.5 5 1.5c.9.3 1 1.2 1 2v1z"/><path d="M3.5 17.5h17"/>',
+  Anything: '<path d="m12 3.5 8 4v9l-8 4-8-4v-9z"/><path d="m4 7.5 8 4 8-4M12 11.5v9"/>',
+  Video: '<rect x="3.5" y="6" width="17" height="12" rx="2.5"/><path d="m10.5 9.5 4 2.5-4 2.5z"/>',
+  Shorts: '<rect x="7.5" y="3.5" width="9" height="17" rx="2"/><path d="m11 10 3 2-3 2z"/>',
+  Live: '<circle cx="12" cy="12" r="2"/><path d="M8.5 8.5a5 5 0 0 0 0 7M15.5 8.5a5 5 0 0 1 0 7M5.8 5.8a8.8 8.8 0 0 0 0 12.4M18.2 5.8a8.8 8.8 0 0 1 0 12.4"/>',
+};
+
+function glyph(name: string): HTMLElement {
+  const box = el("span", { class: "up-glyph", title: name });
+  const body = GLYPHS[name];
+  if (body) box.innerHTML = `<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${body}</svg>`;
+  else box.textContent = name;
+  return box;
+}
+
 const who = (c: UploadConnection) => (c.account ? `${c.name} · ${c.account}` : c.name);
 const readCat = (v: unknown) => (v === "discs" || v === "digital" ? "d2p" : typeof v === "string" ? v : "");
 
@@ -194,7 +215,13 @@ export function mountConnections(host: HTMLElement, ctx: UploadViewContext): Upl
           },
           el("div", { class: "up-cat-dz" }),
           el("div", { class: "up-cat-top" }, el("div", {}, el("div", { class: "up-kicker" }, cat.kicker), el("h2", { class: "up-cat-title" }, cat.title)), actions),
-          el("div", { class: "up-cat-glyphs" }, ...cat.glyphs.map((g) => el("span", { class: "up-glyph", title: g }, cat.id === "d2p" ? g : ""))),
+          el(
+            "div",
+            { class: "up-cat-glyphs" },
+            cat.id === "d2p" ? el("span", { class: "up-glyph", title: "A digital file" }, "Digital file") : null,
+            cat.id === "d2p" ? el("span", { class: "up-arrow", "aria-hidden": "true" }, "→") : null,
+            ...cat.glyphs.map(glyph),
+          ),
           el("p", { class: "up-cat-line" }, members.length ? `${ready} of ${members.length} ready · ${cat.blurb}` : cat.blurb),
           marks,
         );

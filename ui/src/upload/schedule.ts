@@ -6,7 +6,6 @@
  */
 import { el } from "../core/dom";
 import { modal } from "../core/modal";
-import { serviceApi } from "../core/service-api";
 import { toast, toastError, undoToast } from "../core/toast";
 import { isPicture, isVideo, registerDropZone } from "./drop-zones";
 import { platformColors, platformMark, priceText, timeAgo, uploadApi, type PostPreview, type ScheduledPost, type UploadConnection } from "./upload-api";
@@ -19,6 +18,8 @@ const UPCOMING = new Set(["scheduled", "waiting", "sending", "failed"]);
 const INSTAGRAM_WEB = "instagram.com";
 /** The fields an edit sends; `kind` goes with them, so that an edited kind is kept. */
 export const EDIT_FIELDS = ["title", "body", "tags", "when", "privacy", "price", "mediaUrl", "file", "files", "path", "extra", "confirmed", "kind"];
+/** Rows drawn at a time: a screenful and more. */
+const LIST_PAGE = 40;
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 
 export type Filter = "upcoming" | "drafts" | "sent" | "all";
@@ -60,10 +61,13 @@ export function postsByDay(posts: readonly ScheduledPost[]): Map<string, Array<{
 }
 
 const clock = (d: Date) => `${d.getHours() % 12 || 12}:${String(d.getMinutes()).padStart(2, "0")} ${d.getHours() < 12 ? "AM" : "PM"}`;
-const longDay = (d: Date) => d.toLocaleDateString(undefined, { weekday: "long", month: "long", day: "numeric" });
+// Made once: a formatter costs far more to make than to use, and a long queue formats thousands of times.
+const LONG_DAY = new Intl.DateTimeFormat(undefined, { weekday: "long", month: "long", day: "numeric" });
+const ROW_TIME = new Intl.DateTimeFormat(undefined, { weekday: "short", month: "short", day: "numeric", hour: "numeric", minute: "2-digit" });
+const longDay = (d: Date) => LONG_DAY.format(d);
 const rowTime = (p: ScheduledPost) => {
   const t = postTime(p);
-  return t ? t.toLocaleString(undefined, { weekday: "short", month: "short", day: "numeric", hour: "numeric", minute: "2-digit" }) : "No time set";
+  return t ? ROW_TIME.format(t) : "No time set";
 };
 const fileName = (p: string) => p.split(/[\\/]/).pop() ?? p;
 const localInput = (d: Date | null) =>
@@ -91,6 +95,7 @@ export function mountSchedule(host: HTMLElement, ctx: UploadViewContext): Schedu
   let month = new Date(new Date().getFullYear(), new Date().getMonth(), 1);
   let timer: ReturnType<typeof setTimeout> | 0 = 0;
   let shown = false;
+  let more: IntersectionObserver | null = null;
 
   const filterRow = el("div", { class: "up-seg", role: "group", "aria-label": "Show" });
   const cal = el("div", { class: "up-cal" });
@@ -154,8 +159,11 @@ export function mountSchedule(host: HTMLElement, ctx: UploadViewContext): Schedu
     );
   }
 
+  // The calendar's grouping, made once per load (the posts change only then).
+  let grouped: { of: ScheduledPost[]; days: ReturnType<typeof postsByDay> } | null = null;
   function drawCalendar(): void {
-    const days = postsByDay(posts);
+    if (grouped?.of !== posts) grouped = { of: posts, days: postsByDay(posts) };
+    const days = grouped.days;
     const sel = day();
     const today = dayKey(new Date());
     const head = el(
@@ -208,17 +216,36 @@ export function mountSchedule(host: HTMLElement, ctx: UploadViewContext): Schedu
     cal.replaceChildren(head, grid);
   }
 
+  /**
+   * The list, drawn a page of rows at a time: the next page is added when the end of the list comes
+   * near the view, so that a long queue costs no more to show than its first rows.
+   */
   function drawList(): void {
-    const rows: HTMLElement[] = [];
+    more?.disconnect();
+    const shownNow = shownPosts(posts, filter(), day());
     let heading = "";
-    for (const p of shownPosts(posts, filter(), day())) {
-      const t = postTime(p);
-      const h = t ? longDay(t) : "Not scheduled";
-      if (h !== heading) rows.push(el("h3", { class: "up-q-day" }, (heading = h)));
-      rows.push(row(p));
+    let drawn = 0;
+    const end = el("button", { type: "button", class: "btn up-newpost", onclick: () => compose({}) }, "+ New post");
+    const addPage = () => {
+      const rows: HTMLElement[] = [];
+      for (const p of shownNow.slice(drawn, drawn + LIST_PAGE)) {
+        const t = postTime(p);
+        const h = t ? longDay(t) : "Not scheduled";
+        if (h !== heading) rows.push(el("h3", { class: "up-q-day" }, (heading = h)));
+        rows.push(row(p));
+      }
+      drawn = Math.min(shownNow.length, drawn + LIST_PAGE);
+      end.before(...rows);
+      if (drawn >= shownNow.length) more?.disconnect();
+    };
+    list.replaceChildren(end);
+    addPage();
+    if (drawn < shownNow.length && typeof IntersectionObserver !== "undefined") {
+      more = new IntersectionObserver((seen) => {
+        if (seen.some((e) => e.isIntersecting)) addPage();
+      }, { rootMargin: "600px" });
+      more.observe(end);
     }
-    rows.push(el("button", { type: "button", class: "btn up-newpost", onclick: () => compose({}) }, "+ New post"));
-    list.replaceChildren(...rows);
   }
 
   function row(p: ScheduledPost): HTMLElement {
@@ -245,8 +272,12 @@ export function mountSchedule(host: HTMLElement, ctx: UploadViewContext): Schedu
         );
       }
       acts.append(el("button", { type: "button", class: "btn", onclick: () => void remove(p) }, "Remove"));
-    } else if (p.result?.url) {
-      acts.append(el("button", { type: "button", class: "btn", onclick: () => ctx.openURL(p.result!.url!) }, "Open ↗"));
+    } else {
+      const extId = p.result?.extId;
+      if (c?.platform === "etsy" && extId && p.path !== "browser" && /activate/i.test(p.note ?? "")) {
+        acts.append(el("button", { type: "button", class: "btn", title: "Publish the draft on Etsy (Etsy charges $0.20)", onclick: () => activate(p, extId) }, "Activate ($0.20)"));
+      }
+      if (p.result?.url) acts.append(el("button", { type: "button", class: "btn", onclick: () => ctx.openURL(p.result!.url!) }, "Open ↗"));
     }
     return el(
       "div",
@@ -321,6 +352,26 @@ export function mountSchedule(host: HTMLElement, ctx: UploadViewContext): Schedu
         },
       },
     ], { cls: "up-modal-wide" });
+  }
+
+  function activate(p: ScheduledPost, extId: string): void {
+    modal("Publish this listing on Etsy?", el("div", {}, el("p", {}, `“${p.title}” goes live in your Etsy shop.`), el("p", { class: "up-muted" }, "Etsy charges $0.20 per listing, billed to your shop.")), [
+      { label: "Cancel" },
+      {
+        label: "Activate ($0.20)",
+        primary: true,
+        onClick: async () => {
+          try {
+            await uploadApi.etsyActivate(extId);
+          } catch (err) {
+            toastError("Not activated", err);
+            return;
+          }
+          toast("Listed on Etsy", p.title, "ok");
+          await load();
+        },
+      },
+    ]);
   }
 
   async function remove(p: ScheduledPost): Promise<void> {
@@ -465,7 +516,7 @@ export function mountSchedule(host: HTMLElement, ctx: UploadViewContext): Schedu
     async function chooseFiles(): Promise<void> {
       try {
         const yt = isYouTube();
-        const paths = (await serviceApi.pick({ multiple: !yt, extensions: yt ? ["mp4", "mov", "m4v", "webm", "mkv"] : ["jpg", "jpeg", "png", "heic", "mp4", "mov"] })).paths;
+        const paths = await ctx.pickFiles(yt ? ["mp4", "mov", "m4v", "webm", "mkv"] : ["jpg", "jpeg", "png", "heic", "mp4", "mov"], !yt);
         if (paths.length) files = yt ? paths.slice(0, 1) : paths.slice(0, 10);
         drawFiles();
       } catch (err) {
@@ -474,7 +525,7 @@ export function mountSchedule(host: HTMLElement, ctx: UploadViewContext): Schedu
     }
     async function chooseThumb(): Promise<void> {
       try {
-        const paths = (await serviceApi.pick({ multiple: false, extensions: ["jpg", "jpeg", "png"] })).paths;
+        const paths = await ctx.pickFiles(["jpg", "jpeg", "png"]);
         if (paths[0]) thumb = paths[0];
         drawFiles();
       } catch (err) {

@@ -44,7 +44,7 @@ export interface UploadViewContext {
   onState: (listener: (state: UploadState) => void) => void;
   composeVideo: (path: string) => void;
   /** Chosen paths of files: the service's picker, else the page's own file input through the upload road. */
-  pickFiles: (extensions: string[]) => Promise<string[]>;
+  pickFiles: (extensions: string[], multiple?: boolean) => Promise<string[]>;
 }
 
 export type UploadViewMaker = (host: HTMLElement, ctx: UploadViewContext) => UploadView;
@@ -117,11 +117,9 @@ export class UploadTab {
       onServerEvent("dragmove", (d) => this.onDragMove(d)),
       onServerEvent("drop", (d) => this.onDrop(d)),
     );
-    const refresh = (e: Event) => {
+    const refresh = () => {
       this.go("schedule");
       void this.loadState(true);
-      const id = (e as CustomEvent).detail?.id;
-      if (typeof id === "string") this.sched?.setAttribute("data-new", id);
     };
     window.addEventListener(UPLOAD_REFRESH_EVENT, refresh);
     this.offs.push(() => window.removeEventListener(UPLOAD_REFRESH_EVENT, refresh));
@@ -158,7 +156,7 @@ export class UploadTab {
         if (this.st) listener(this.st);
       },
       composeVideo: (path) => this.composeVideo(path),
-      pickFiles: (extensions) => pickFiles(extensions),
+      pickFiles: (extensions, multiple = false) => pickFiles(extensions, multiple),
     };
   }
 
@@ -321,11 +319,11 @@ export class UploadTab {
 }
 
 /** The service's file picker, else (a plain browser) the page's own file input, the files sent up to the service. */
-async function pickFiles(extensions: string[]): Promise<string[]> {
+async function pickFiles(extensions: string[], multiple: boolean): Promise<string[]> {
   try {
-    return (await serviceApi.pick({ multiple: false, extensions })).paths;
+    return (await serviceApi.pick({ multiple, extensions })).paths;
   } catch {
-    const files = await browserPicker(extensions, false);
+    const files = await browserPicker(extensions, multiple);
     if (files.length === 0) return [];
     return (await uploadFiles(files, "Upload")).paths;
   }

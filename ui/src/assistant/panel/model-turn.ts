@@ -134,7 +134,7 @@ export class PanelModel implements ModelRoad {
       entry = null;
     };
     const user =
-      requestPrompt(panel.host, road.state, request, road.convo.block(), { mediaSummary: (m) => (m.path ? mediaIndex.get(m.path)?.summary : "") }) + toolHints(offered.map((d) => d.function.name));
+      requestPrompt(panel.host, road.state, request, road.convo.block(), { mediaSummary: (m) => (m.path ? mediaIndex.get(m.path)?.summary : ""), uploadDescribe: () => (window as { qmrUploadDescribe?: () => string }).qmrUploadDescribe?.() }) + toolHints(offered.map((d) => d.function.name));
     const known = new Set(this.deps.definitions.map((d) => d.function.name));
     let calls = 0;
     const chat = this.deps.chat ?? chatWithModel;
