@@ -94,6 +94,8 @@ describe("narration", () => {
       expect(Number(facts.format.duration)).toBeGreaterThan(1);
     }
     await expect.poll(async () => (await page.evaluate(async () => (await fetch("/prefs")).json())).portalNarrate).toBe(true);
+    // "Made from" names the speech.
+    expect(await page.locator(".ptl-sources li").allTextContents()).toEqual(["Script: Nimbra's own diagram", "Narration: This computer’s own speech — espeak-ng"]);
 
     // Off for this showing: nothing sounds; pressed again, the service is asked again.
     await chip.click();
