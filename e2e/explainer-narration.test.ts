@@ -58,7 +58,11 @@ async function pressNarrate(page: Page): Promise<string[]> {
   await page.evaluate(() => {
     const chip = document.querySelector(".ptl-narrate")!;
     const seen: string[] = ((window as any).__chipTexts = []);
-    new MutationObserver(() => seen.push(chip.textContent ?? "")).observe(chip, { childList: true, characterData: true, subtree: true });
+    new MutationObserver(() => {
+      seen.push(chip.textContent ?? "");
+      // Where the explanation stands the moment the chip is back: the narrated one, shown from the start.
+      if (chip.textContent === "Narrate") (window as any).__tWhenNarrated = (window as any).qmrPortal.state().t;
+    }).observe(chip, { childList: true, characterData: true, subtree: true });
   });
   await page.locator(".ptl-narrate").click();
   await page.waitForFunction(() => document.querySelector(".ptl-narrate")?.getAttribute("aria-pressed") === "true" && !(document.querySelector(".ptl-narrate") as HTMLButtonElement).disabled);
@@ -79,7 +83,7 @@ describe("narration", () => {
     await page.waitForFunction(() => (window as any).qmrPortal.state().t > 2.2);
 
     expect(await pressNarrate(page)).toEqual(["Preparing…", "Narrate"]);
-    expect(await page.evaluate(() => (window as any).qmrPortal.state().t)).toBeLessThan(2);
+    expect(await page.evaluate(() => (window as any).__tWhenNarrated)).toBeLessThan(0.5);
     await heard(page, "battery", 0);
     await page.screenshot({ path: path.join(ARTEFACTS, "explainer-narrated-1440.png") });
     // The next beat's clip plays when its beat comes, the caption starting with "-" spoken like the rest.
@@ -94,6 +98,8 @@ describe("narration", () => {
       expect(Number(facts.format.duration)).toBeGreaterThan(1);
     }
     await expect.poll(async () => (await page.evaluate(async () => (await fetch("/prefs")).json())).portalNarrate).toBe(true);
+    // "Made from" names the speech.
+    expect(await page.locator(".ptl-sources li").allTextContents()).toEqual(["Script: Nimbra's own diagram", "Narration: This computer’s own speech — espeak-ng"]);
 
     // Off for this showing: nothing sounds; pressed again, the service is asked again.
     await chip.click();

@@ -57,6 +57,10 @@ describe("narrating an explanation", () => {
     const narrated = reply.json();
     expect(narrated.beats.map((b: { audio?: string }) => b.audio)).toEqual(["narration-0.wav", undefined, "narration-2.wav", "narration-3.wav"]);
     expect((await getJson(svc, "/explain/get?id=battery")).json.beats).toEqual(narrated.beats);
+    const speech = { kind: "narration", label: "This computer’s own speech", detail: "espeak-ng" };
+    expect(narrated.madeFrom).toEqual([speech]);
+    // Narrated again: the same clips, named once in "Made from".
+    expect((await narrate("battery")).json().madeFrom).toEqual([speech]);
 
     const dir = path.join(svc.dataDir, "Explanations", "battery");
     expect((await fs.readdir(dir)).sort()).toEqual(["explainer.json", "narration-0.wav", "narration-2.wav", "narration-3.wav"]);

@@ -101,6 +101,8 @@ export function speak(program: string, text: string): Promise<Buffer> {
 }
 
 export const clipName = (beat: number) => `narration-${beat}.wav`;
+/** The "Made from" line a narrated explanation gains (once, however often it is narrated). */
+export const NARRATION_SOURCE = { kind: "narration", label: "This computer’s own speech", detail: SPEECH_PROGRAM };
 
 export function explainNarrateRoutes(shelf: ExplanationShelf): Route[] {
   // One explanation is spoken at a time; its captions one after another.
@@ -133,7 +135,9 @@ export function explainNarrateRoutes(shelf: ExplanationShelf): Route[] {
             const { audio: _old, ...rest } = b;
             return texts[n] && spokenText(b.caption) === texts[n] ? { ...rest, audio: clipName(n) } : rest;
           });
-          return { ...record, beats: spoken };
+          const sources = Array.isArray(record.madeFrom) ? record.madeFrom.filter((m) => !(isRecord(m) && m.kind === NARRATION_SOURCE.kind)) : [];
+          const narrated = spoken.some((b) => isRecord(b) && b.audio);
+          return { ...record, beats: spoken, madeFrom: narrated ? [...sources, NARRATION_SOURCE] : sources };
         });
       },
     },
