@@ -1,4 +1,4 @@
-// Settings ▸ Accessibility in Chromium against the stand-in: reading other apps is not here, and
+// The Accessibility dialog in Chromium against the stand-in: reading other apps is not here, and
 // what the person tells Nimbra about themselves is kept on the service (over a reload), asked for
 // in their own words when the kind needs them, said in the conversation, and forgotten.
 import path from "node:path";
@@ -10,19 +10,18 @@ import { NOTHING_YET } from "../ui/src/computer/about-me";
 const app = e2eSession();
 const facts = async () => ((await (await fetch(`${app.service.url}profile/needs`)).json()) as { facts: Array<{ kind: string; said: string }> }).facts;
 
-describe("Settings ▸ Accessibility", () => {
+describe("the Accessibility dialog", () => {
   it("says other apps cannot be read here, keeps what the person tells, and forgets it all", async () => {
     const dock = await openDock(app, null);
     const { page } = dock;
     const open = async () => {
-      await page.evaluate(() => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "Accessibility" })));
-      // The sections beyond General are listed once the voice status is known.
-      await page.getByRole("tab", { name: "Accessibility", exact: true }).click();
+      await page.keyboard.press("Alt+Shift+A");
+      await page.waitForSelector(".a11y-dlg");
     };
     await open();
     await page.getByText("Reading other apps is not available here.").waitFor();
     await page.getByText(NOTHING_YET).waitFor();
-    const live = page.locator(".sa-live");
+    const live = page.locator('#a11y-live [role="status"]');
 
     await page.getByRole("combobox", { name: "What to tell Nimbra" }).selectOption({ label: "Something else" });
     await page.getByRole("button", { name: "Tell Nimbra" }).click();

@@ -60,7 +60,7 @@ describe("the Settings window", () => {
     expect(await dlg.locator(".as-dlg-title").textContent()).toBe("General");
     expect(await dlg.getAttribute("aria-label")).toBe("Voice and assistant settings");
     await page.waitForFunction(() => [...document.querySelectorAll(".as-dlg-tab")].some((t) => t.textContent === "History"));
-    expect(await tabs(page)).toEqual(["General", "Shortcut", "Microphone", "QM forever", "Visual answers", "Overlay", "Output", "Models", "History", "Accessibility", "Screenshots", "Screen recording", "Computer actions", "Passwords", "Network backup", "iPhone testing", "About"]);
+    expect(await tabs(page)).toEqual(["General", "Shortcut", "Microphone", "QM forever", "Visual answers", "Overlay", "Output", "Models", "History", "Screenshots", "Screen recording", "Computer actions", "Passwords", "Network backup", "iPhone testing", "About"]);
     expect(await dlg.locator(".as-dlg-pane .as-set-t").allTextContents()).toEqual(["Activation", "Sounds", "Read answers aloud"]);
     await page.screenshot({ path: path.join(ARTEFACTS, "settings-general-1440.png") });
 

@@ -30,6 +30,7 @@ describe("acting on the computer, commands and other apps on this machine", () =
   it("answers 501 to the action list, and cancels always", async () => {
     expect(await getJson(svc, "/computer/actions")).toEqual({ status: 501, json: { error: "Acting on the computer is not implemented on this machine." } });
     for (const p of ["/computer/cancel", "/screen/cancel"]) expect((await postJson(svc, p, { id: "p1" })).json()).toEqual({ ok: true });
+    expect((await getJson(svc, "/screen/status")).json).toMatchObject({ available: false, error: "Reading other apps is not implemented on this machine." });
   });
 
   it("keeps the settings in state/computer.json and refuses a body of the wrong shape", async () => {

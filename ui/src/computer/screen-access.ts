@@ -359,6 +359,7 @@ export function screenSection(announce: (text: string, assertive?: boolean) => v
   openPerm.addEventListener("click", () => void post("/screen/permission", {}).catch(() => {}));
   void getJson("/screen/status").then(
     (s) => {
+      if (s?.available === false) throw new Error(txt(s.error) || NOT_AVAILABLE);
       const speech = txt(s?.speech) || "none found";
       status.textContent = `${s?.trusted ? "Nimbra can read other apps" : "Nimbra needs Accessibility permission to read other apps"} (${txt(s?.backend)}). Speech: ${speech}${s?.voiceOver ? " — VoiceOver is on, so Nimbra speaks through it." : "."}`;
       openPerm.hidden = Boolean(s?.trusted);
@@ -369,6 +370,7 @@ export function screenSection(announce: (text: string, assertive?: boolean) => v
       for (const name of Array.isArray(s?.voices) ? s.voices : []) voice.append(el("option", { value: String(name) }, String(name)));
       voice.value = txt(set.voice);
     },
+  ).catch(
     () => {
       // Nothing here can read or drive other apps: no control is offered that would do nothing.
       status.textContent = NOT_AVAILABLE;

@@ -75,7 +75,7 @@ afterEach(() => {
 });
 
 describe("which sections are listed", () => {
-  const DESKTOP = ["General", "Shortcut", "QM forever", "Visual answers", "Overlay", "Output", "Models", "Accessibility", "Screenshots", "Screen recording", "Computer actions", "Passwords", "Network backup", "iPhone testing", "About"];
+  const DESKTOP = ["General", "Shortcut", "QM forever", "Visual answers", "Overlay", "Output", "Models", "Screenshots", "Screen recording", "Computer actions", "Passwords", "Network backup", "iPhone testing", "About"];
   it.each<[string, Record<string, unknown> | null, string, boolean, boolean, string[]]>([
     ["no status", null, "linux", false, false, ["General"]],
     ["no status, store edition", null, "linux", false, true, ["General", "Computer actions", "iPhone testing"]],
@@ -84,8 +84,8 @@ describe("which sections are listed", () => {
     ["an unsupported hotkey", { ...STAND_IN, hotkey: { unsupported: true } }, "linux", false, false, DESKTOP.filter((t) => t !== "Shortcut")],
     ["microphones listed", { ...STAND_IN, microphones: [{ id: "m1", name: "USB" }] }, "linux", false, false, ["General", "Shortcut", "Microphone", ...DESKTOP.slice(2)]],
     ["macOS", STAND_IN, "mac", false, false, ["General", "Permissions", ...DESKTOP.slice(1)]],
-    ["the phone app", STAND_IN, "phone", true, false, ["General", "Shortcut", "Visual answers", "Overlay", "Output", "Models", "Accessibility", "Screenshots", "Screen recording", "About"]],
-    ["the phone app, store edition", STAND_IN, "phone", true, true, ["General", "Shortcut", "Visual answers", "Overlay", "Output", "Models", "Accessibility", "Screenshots", "Screen recording", "Computer actions", "iPhone testing", "About"]],
+    ["the phone app", STAND_IN, "phone", true, false, ["General", "Shortcut", "Visual answers", "Overlay", "Output", "Models", "Screenshots", "Screen recording", "About"]],
+    ["the phone app, store edition", STAND_IN, "phone", true, true, ["General", "Shortcut", "Visual answers", "Overlay", "Output", "Models", "Screenshots", "Screen recording", "Computer actions", "iPhone testing", "About"]],
   ])("%s", async (_name, status, platform, phone, store, titles) => {
     env.platform = platform;
     env.phone = phone;

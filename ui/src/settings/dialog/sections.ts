@@ -5,7 +5,6 @@
 import { visualAnswersPane } from "../../assistant/explain/settings-pane";
 import { isPhoneApp, platform } from "../../core/platform";
 import { computerPane } from "../../computer/computer-actions";
-import { accessibilityPanes } from "../../computer/accessibility-panes";
 import {
   deviceTestPane,
   networkBackupPane,
@@ -63,7 +62,6 @@ export const settingsSections: SettingsSection[] = [
   { title: "Skills", build: () => [] },
   { title: "History", build: (c) => (c.history ? historySection(c.host, c.status, c.history, c.act) : []) },
   { title: "Dictation history", build: () => [] },
-  { title: "Accessibility", once: true, build: () => accessibilityPanes() },
   { title: "Screenshots", build: () => screenshotPane() },
   { title: "Screen recording", build: () => [...screenRecordingPane(), ...pointerTrackPane()] },
   { title: "Computer actions", once: true, build: desktopOnly(computerPane) },
