@@ -82,6 +82,33 @@ describe("acting on the computer", () => {
     await page.close();
   });
 
+  it("takes a typed “yes.” for a plan that can be undone, but wants the click for one that cannot", async () => {
+    const dock = await openDock(app, null);
+    const { page } = dock;
+    let irreversible = false;
+    await page.route("**/computer/**", (route) => {
+      const p = new URL(route.request().url()).pathname;
+      const json =
+        p === "/computer/plan" ? { id: "p9", needsConfirm: true, says: "quit Xcode", title: "Quit", irreversible } : p === "/computer/confirm" ? { token: "tok" } : p === "/computer/run" ? { id: "r9", result: "Xcode quit." } : { ok: true };
+      return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(json) });
+    });
+    const sent = posted(page);
+    await dock.type("quit xcode");
+    await dock.type("yes.");
+    expect((await dock.lines()).slice(-2)).toEqual(["user yes.", "note Xcode quit."]);
+    expect(sent.filter((p) => p.startsWith("/computer/"))).toEqual(["/computer/plan", "/computer/confirm", "/computer/run"]);
+    irreversible = true;
+    await dock.type("quit xcode");
+    expect((await dock.lines()).at(-1)).toContain("Cannot be undone afterwards.");
+    await dock.type("yes");
+    expect((await dock.lines()).at(-1)).toBe("note This one needs your click on “Do it” — it cannot be undone.");
+    expect(sent.filter((p) => p === "/computer/run")).toHaveLength(1);
+    await dock.type("no");
+    expect((await dock.lines()).at(-1)).toBe("note Cancelled — nothing was changed.");
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+
   it("keeps a model's command in “Run this command?”, and Escape runs nothing", async () => {
     const dock = await openDock(app, null);
     const { page } = dock;

@@ -1,6 +1,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { modelSetupFromEnv } from "../model/endpoint";
 import { getJson, postJson, rawRequest, startTestService, type TestService } from "../test-service";
 
 let svc: TestService;
@@ -30,6 +31,7 @@ describe("acting on the computer, commands and other apps on this machine", () =
   it("answers 501 to the action list, and cancels always", async () => {
     expect(await getJson(svc, "/computer/actions")).toEqual({ status: 501, json: { error: "Acting on the computer is not implemented on this machine." } });
     for (const p of ["/computer/cancel", "/screen/cancel"]) expect((await postJson(svc, p, { id: "p1" })).json()).toEqual({ ok: true });
+    expect((await getJson(svc, "/screen/status")).json).toMatchObject({ available: false, error: "Reading other apps is not implemented on this machine." });
   });
 
   it("keeps the settings in state/computer.json and refuses a body of the wrong shape", async () => {
@@ -70,5 +72,19 @@ describe("/profile/needs", () => {
   ])("refuses %j", async (body, error) => {
     const r = await postJson(svc, "/profile/needs", body);
     expect([r.status, r.json()]).toEqual([400, { error }]);
+  });
+});
+
+describe("where Nimbra's model is", () => {
+  it.each([
+    ["http://127.0.0.1:9/v1", true],
+    ["https://models.example.com/v1", false],
+  ])("the voice status tells whether %s is on this computer", async (url, local) => {
+    const one = await startTestService({ model: modelSetupFromEnv({ QMR_MODEL_URL: url, QMR_MODEL_NAME: "m" }) });
+    try {
+      expect((await getJson(one, "/voice/status")).json.llm).toMatchObject({ relay: true, onThisComputer: local });
+    } finally {
+      await one.dispose();
+    }
   });
 });

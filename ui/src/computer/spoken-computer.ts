@@ -86,9 +86,12 @@ export function computerCall(action: string, args: Record<string, unknown> = {})
 /** A phrase standing as whole words anywhere; `$` in it ends the sentence. */
 const B = "(?<![\\w'])";
 const E = "(?![\\w'])";
-const re = (p: string) => new RegExp(`${B}(?:${p})${E}`);
-const ending = (p: string) => new RegExp(`${B}(?:${p}) $`);
-const whole = (p: string) => new RegExp(`^ (?:${p}) $`);
+/** Each pattern is compiled once, however often a rule asks for it. */
+const compiled = new Map<string, RegExp>();
+const once = (source: string) => compiled.get(source) ?? compiled.set(source, new RegExp(source)).get(source)!;
+const re = (p: string) => once(`${B}(?:${p})${E}`);
+const ending = (p: string) => once(`${B}(?:${p}) $`);
+const whole = (p: string) => once(`^ (?:${p}) $`);
 const any = (s: string, ...patterns: RegExp[]) => patterns.some((p) => p.test(s));
 
 const APP = `(${appNamePattern})`;

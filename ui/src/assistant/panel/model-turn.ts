@@ -14,6 +14,7 @@ import { parseRequest } from "../read/phrase-parser";
 import { stepLabel, type PlanStep } from "../read/plan-steps";
 import { toolsForRequest } from "../read/tool-subsets";
 import { requestPrompt, systemPrompt, toolHints } from "../tools/prompts";
+import { aboutMeBlock } from "../../computer/about-me";
 import { mediaIndex } from "../tools/find-moment";
 import type { LogEntry } from "./panel-api";
 import { AssistantRequest } from "./request-ids";
@@ -23,7 +24,7 @@ import { ModelTerminal } from "../views/model-terminal";
 
 /** The model part of the service's status record. */
 export interface ModelStatus {
-  llm?: { installed?: boolean; modelName?: string; progress?: number } | null;
+  llm?: { installed?: boolean; modelName?: string; progress?: number; onThisComputer?: boolean } | null;
 }
 
 export interface ModelTurnDeps {
@@ -216,7 +217,9 @@ export class PanelModel implements ModelRoad {
     };
     let outcome;
     try {
-      outcome = await runModelTurns(hooks, [{ role: "system", content: systemPrompt }], user, request, this.deps.definitions);
+      // What the person told about themselves stays on this computer unless shared: a model elsewhere hears the shared facts only.
+      const cloud = this.deps.status()?.llm?.onThisComputer !== true;
+      outcome = await runModelTurns(hooks, [{ role: "system", content: systemPrompt + aboutMeBlock(cloud) }], user, request, this.deps.definitions);
     } finally {
       drop();
     }
