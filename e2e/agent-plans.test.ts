@@ -2,24 +2,17 @@
 // build cannot do end at once, their dependants are skipped, the scripted model reads the clause
 // the built-in reader could not, and the review, "status" and "continue" describe and retry the rest.
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession } from "./harness";
-import { ModelServer, sseText, toolCallReply } from "./model-server";
+import { describe, expect, it } from "vitest";
+import { ARTEFACTS } from "./harness";
+import { sseText, toolCallReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 import { openDock, writeCard } from "./nimbra-dock";
 
-let model: ModelServer;
 let picture = "";
-const app = e2eSession({
-  service: async () => {
-    model = await ModelServer.start();
-    return { env: { QMR_MODEL_URL: model.base } };
-  },
+const { app, model } = scriptedModelSession({
   setup: async (service) => {
     picture = await writeCard(service.dataDir, "red");
   },
-});
-afterAll(async () => {
-  await model?.close();
 });
 
 const REQUEST = "find footage of a dog and make it pop";

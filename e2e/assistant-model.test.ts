@@ -5,26 +5,19 @@ import { execFile } from "node:child_process";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
-import { afterAll, describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession } from "./harness";
-import { ModelServer, sseText, type ModelReply } from "./model-server";
+import { describe, expect, it } from "vitest";
+import { ARTEFACTS } from "./harness";
+import { sseText, type ModelReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 import { openDock } from "./nimbra-dock";
 
-let model: ModelServer;
 let picture = "";
-const app = e2eSession({
-  service: async () => {
-    model = await ModelServer.start();
-    return { env: { QMR_MODEL_URL: model.base } };
-  },
+const { app, model } = scriptedModelSession({
   setup: async (service) => {
     picture = path.join(service.dataDir, "Media", "card.png");
     await mkdir(path.dirname(picture), { recursive: true });
     await promisify(execFile)("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "color=c=red:s=320x240", "-frames:v", "1", picture]);
   },
-});
-afterAll(async () => {
-  await model?.close();
 });
 
 const calling = (name: string, args: Record<string, unknown>): ModelReply => ({

@@ -6,10 +6,11 @@ import { execFile } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ffmpeg } from "../service/test-media";
-import { ARTEFACTS, e2eSession } from "./harness";
-import { ModelServer, toolCallReply } from "./model-server";
+import { ARTEFACTS } from "./harness";
+import { toolCallReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 import { openDock } from "./nimbra-dock";
 
 /** Eight 10 s clips of different bright, busy pictures, each with a sidecar naming a chipmunk. */
@@ -25,16 +26,8 @@ async function chipmunkCatalogue(dir: string): Promise<void> {
   );
 }
 
-let model: ModelServer;
-const app = e2eSession({
-  service: async () => {
-    model = await ModelServer.start();
-    return { env: { QMR_MODEL_URL: model.base } };
-  },
+const { app, model } = scriptedModelSession({
   setup: async (service) => chipmunkCatalogue(path.join(service.dataDir, "Catalogue")),
-});
-afterAll(async () => {
-  await model?.close();
 });
 
 type Page = import("playwright-core").Page;

@@ -2,25 +2,17 @@
 // clip that is not there: on a two-clip project the resolver's sentence comes back and nothing
 // changes, and the service is never asked for silences.
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
-import { e2eSession } from "./harness";
+import { describe, expect, it } from "vitest";
 import { writeTestClip } from "./fixtures/test-clip";
-import { ModelServer, toolCallReply } from "./model-server";
+import { toolCallReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 import { openDock } from "./nimbra-dock";
 
-let model: ModelServer;
 let clipFile = "";
-const app = e2eSession({
-  service: async () => {
-    model = await ModelServer.start();
-    return { env: { QMR_MODEL_URL: model.base } };
-  },
+const { app, model } = scriptedModelSession({
   // As long as the clip the dock places (5 s): a clip running past its video's end has the timeline
   // ask for pictures that are not there, and those asks fail or not depending on the machine's speed.
   setup: async (service) => void (clipFile = await writeTestClip(path.join(service.dataDir, "Media", "talk.mp4"), 5)),
-});
-afterAll(async () => {
-  await model?.close();
 });
 
 describe("trim_dead_air from a model", () => {

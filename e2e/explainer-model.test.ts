@@ -3,21 +3,13 @@
 // model writes, then plays the model's beats; the record is stored as the model's.
 import { readdir } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
-import { e2eSession, ARTEFACTS } from "./harness";
-import { ModelServer, splitBytes, sseText, toolCallReply } from "./model-server";
+import { describe, expect, it } from "vitest";
+import { ARTEFACTS } from "./harness";
+import { splitBytes, sseText, toolCallReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 import { openDock } from "./nimbra-dock";
 
-let model: ModelServer;
-const app = e2eSession({
-  service: async () => {
-    model = await ModelServer.start();
-    return { env: { QMR_MODEL_URL: model.base } };
-  },
-});
-afterAll(async () => {
-  await model?.close();
-});
+const { app, model } = scriptedModelSession();
 
 const RECORD = {
   title: "How a battery works",

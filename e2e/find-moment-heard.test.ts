@@ -7,11 +7,10 @@ import { execFile } from "node:child_process";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
-import { e2eSession } from "./harness";
-import { ModelServer, sseText, toolCallReply, type ModelReply } from "./model-server";
+import { sseText, toolCallReply, type ModelReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 import { openDock, placeClip } from "./nimbra-dock";
 
-let model: ModelServer;
 let clip = "";
 const uploads: number[] = [];
 let release!: () => void;
@@ -26,11 +25,10 @@ const stt: Server = createServer((req, res) => {
   });
 });
 
-const app = e2eSession({
-  service: async () => {
-    model = await ModelServer.start();
+const { app, model } = scriptedModelSession({
+  env: async () => {
     await new Promise<void>((r) => stt.listen(0, "127.0.0.1", r));
-    return { env: { QMR_MODEL_URL: model.base, QMR_STT_URL: `http://127.0.0.1:${(stt.address() as AddressInfo).port}/v1` } };
+    return { QMR_STT_URL: `http://127.0.0.1:${(stt.address() as AddressInfo).port}/v1` };
   },
   setup: async (service) => {
     clip = path.join(service.dataDir, "Media", "intro.mp4");
@@ -42,7 +40,6 @@ const app = e2eSession({
 });
 afterAll(async () => {
   release();
-  await model?.close();
   await new Promise((r) => stt.close(r));
 });
 

@@ -1,22 +1,14 @@
 // The keyframe tools offered to Nimbra's model: the stand-in relays to the test's scripted server,
 // whose ramp names a level that cannot be read and whose keys have no time that can be read. Each refusal goes
 // back to the model as the tool's result in the system's own sentence, and nothing changes.
-import { afterAll, describe, expect, it } from "vitest";
-import { e2eSession } from "./harness";
-import { ModelServer, sseText, toolCallReply, type ModelReply } from "./model-server";
+import { describe, expect, it } from "vitest";
+import { sseText, toolCallReply, type ModelReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 import { openDock, writeCard } from "./nimbra-dock";
 
-let model: ModelServer;
 let picture = "";
-const app = e2eSession({
-  service: async () => {
-    model = await ModelServer.start();
-    return { env: { QMR_MODEL_URL: model.base } };
-  },
+const { app, model } = scriptedModelSession({
   setup: async (service) => void (picture = await writeCard(service.dataDir, "maroon")),
-});
-afterAll(async () => {
-  await model?.close();
 });
 
 const saying = (text: string): ModelReply => ({ kind: "stream", pieces: [sseText([{ text }, { finish: "stop" }])] });

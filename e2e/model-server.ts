@@ -82,17 +82,20 @@ export class ModelServer {
   private readonly waiters: Array<() => void> = [];
   private readonly open = new Set<ServerResponse>();
 
-  private constructor(
-    private readonly server: http.Server,
-    readonly origin: string,
-  ) {}
+  private readonly server = http.createServer((req, res) => void this.answer(req, res));
+  /** Where it listens; empty until `listen` has answered. */
+  origin = "";
 
   static async start(): Promise<ModelServer> {
-    let self: ModelServer | undefined;
-    const server = http.createServer((req, res) => void self!.answer(req, res));
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    self = new ModelServer(server, `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    const self = new ModelServer();
+    await self.listen();
     return self;
+  }
+
+  /** Starts listening on a free loopback port. */
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
+    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }
 
   /** The address to give as QMR_MODEL_URL. */
@@ -118,7 +121,7 @@ export class ModelServer {
 
   async close(): Promise<void> {
     for (const res of this.open) res.destroy();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    if (this.server.listening) await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
   private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -1,22 +1,14 @@
 // Tools called by a model (the stand-in's relay to the test's scripted server) with arguments that
 // cannot work: the Time Machine's version that has no name, a blank name, a format nobody knows.
 // Each gets its sentence and nothing changes.
-import { afterAll, describe, expect, it } from "vitest";
-import { e2eSession } from "./harness";
-import { ModelServer, toolCallReply } from "./model-server";
+import { describe, expect, it } from "vitest";
+import { toolCallReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 import { openDock, writeCard } from "./nimbra-dock";
 
-let model: ModelServer;
 let picture = "";
-const app = e2eSession({
-  service: async () => {
-    model = await ModelServer.start();
-    return { env: { QMR_MODEL_URL: model.base } };
-  },
+const { app, model } = scriptedModelSession({
   setup: async (service) => void (picture = await writeCard(service.dataDir, "olive")),
-});
-afterAll(async () => {
-  await model?.close();
 });
 
 describe("tools from a model with arguments that cannot work", () => {

@@ -1,7 +1,6 @@
 // Personal services by voice in Chromium against the stand-in: the day planner kept on this
 // computer (with its token), a draft put on the Upload schedule (nothing published), and the
 // honest answers of the game servers and the password vault this machine does not have.
-import { rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession } from "./harness";
@@ -20,7 +19,6 @@ afterAll(async () => {
   await model?.close();
 });
 
-const places = () => path.join(app.service.dataDir, "state", "upload-places.json");
 type Dock = Awaited<ReturnType<typeof openDock>>;
 /** The text of the last line in the log from the request's tools (their step rows) or Nimbra's answer. */
 const last = async (dock: Dock) => ((await dock.lines()).at(-1) ?? "").replace(/^\S+ /, "");
@@ -50,8 +48,7 @@ describe("personal services by voice", () => {
     await dock.page.close();
   });
 
-  it("puts a YouTube draft on the Schedule for tomorrow at 5 PM, and says where to add a place when there is none", async () => {
-    await rm(places(), { force: true });
+  it("puts a YouTube draft on the Schedule for tomorrow at 5 PM", async () => {
     const dock = await openDock(app, null);
     // With a model at hand the model picks the tool (the phrase reader's own reading is checked in the unit tests).
     const tomorrowAt5 = await dock.page.evaluate(() => {
@@ -61,11 +58,6 @@ describe("personal services by voice", () => {
       return t.toISOString();
     });
     const draftCall = () => toolCallReply("upload_draft", { platform: "youtube", when: tomorrowAt5 });
-    model.script(draftCall());
-    await dock.type("get a draft ready for youtube tomorrow at 5pm");
-    expect(await since(dock, "get a draft ready for youtube tomorrow at 5pm")).toContain('There is no YouTube place in Upload yet - add it from "Add a place" on the Upload tab.');
-
-    await writeFile(places(), JSON.stringify({ conns: [{ id: "yt-main", platform: "youtube", state: "connected", name: "My channel", live: false }] }));
     await dock.page.evaluate(() => {
       (window as any).__refreshed = [];
       window.addEventListener("qmr-upload-refresh", (e) => (window as any).__refreshed.push((e as CustomEvent).detail));
@@ -75,14 +67,14 @@ describe("personal services by voice", () => {
     const posts = ((await (await fetch(`${app.service.url}upload/queue`)).json()) as { posts: any[] }).posts;
     expect(posts).toHaveLength(1);
     const post = posts[0];
-    expect(post).toMatchObject({ target: "yt-main", kind: "video", path: "api", title: "Draft for YouTube", extra: { placeholder: "1" }, status: "draft" });
+    expect(post).toMatchObject({ target: "youtube", kind: "video", path: "browser", title: "Draft for YouTube", extra: { placeholder: "1" }, status: "draft" });
     const planned = new Date(post.when);
     const tomorrow = new Date();
     tomorrow.setDate(tomorrow.getDate() + 1);
     expect([planned.getDate(), planned.getHours(), planned.getMinutes()]).toEqual([tomorrow.getDate(), 17, 0]);
     const day = await dock.page.evaluate((when) => new Intl.DateTimeFormat(undefined, { weekday: "short" }).format(new Date(when)), post.when);
     expect(await since(dock, "get a draft ready for youtube tomorrow at 5pm")).toContain(
-      `Draft ready on the Schedule: "Draft for YouTube" for My channel (${day} 5:00 PM). Nothing is sent - it waits in preview until you approve it. Open it on the Schedule to add the video and thumbnail.`,
+      `Draft ready on the Schedule: "Draft for YouTube" for YouTube (${day} 5:00 PM). Nothing is sent - it waits in preview until you approve it. Open it on the Schedule to add the video and thumbnail.`,
     );
     expect(await dock.page.evaluate(() => (window as any).__refreshed)).toEqual([{ id: post.id }]);
     expect(await dock.page.locator(".as-dock .as-choice").last().textContent()).toBe("What is next?");

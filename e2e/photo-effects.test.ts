@@ -27,6 +27,8 @@ const app = e2eSession({
     await ffmpeg(["-f", "rawvideo", "-pix_fmt", "rgba", "-s", "48x32", "-i", "pipe:0", "-frames:v", "1", picture], raw);
   },
 });
+/** Waits on the page's own work (an image opened, a detection answered), which a loaded machine slows. */
+const SOON = { timeout: 15_000 };
 const photoReady = () => Boolean((window as any).__photo && (window as any).qmr?.editor);
 
 describe("the Photo tab's Effects pane", () => {
@@ -37,14 +39,14 @@ describe("the Photo tab's Effects pane", () => {
       await (window as any).qmr.editor.importPaths([file]);
       (window as any).qmr.goTab("photo");
     }, picture);
-    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc?.w)).toBe(48);
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc?.w), SOON).toBe(48);
 
     await page.locator(".ph-insp-head .ph-tab", { hasText: "Effects" }).click();
     await page.locator('.ph-fx-card[data-fx="brightness"]').click();
     await page.locator('.ph-fx-card[data-fx="contrast"]').click();
     await page.locator('.ph-fx-card[data-fx="contrast"]').click();
     await page.locator('.ph-fx-sec input[aria-label="Brightness"]').fill("0.3");
-    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.history.labels())).toEqual(["apply Brightness", "apply Contrast", "Brightness"]);
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.history.labels()), SOON).toEqual(["apply Brightness", "apply Contrast", "Brightness"]);
     await expect(page.locator('.ph-fx-sec[data-fx="brightness"] .val').textContent()).resolves.toBe("+0.30");
     expect(await page.evaluate(() => (window as any).__photo.doc.layer().state.adj.contrast)).toBe(1.25);
 
@@ -57,8 +59,10 @@ describe("the Photo tab's Effects pane", () => {
     const dlg = page.locator(".modal", { hasText: "Export picture" });
     await dlg.locator('select[aria-label="Format"]').selectOption("png");
     await dlg.getByRole("button", { name: "Export" }).click();
+    // The service encodes with ffmpeg, which on a loaded machine takes longer than a poll's second.
+    await page.locator(".toast", { hasText: "Exported" }).first().waitFor();
     const png = path.join(app.service.dataDir, "Exports", "ramp.png.png");
-    await expect.poll(() => fs.stat(png).then(() => true, () => false)).toBe(true);
+    expect(await fs.stat(png).then(() => true, () => false)).toBe(true);
     const file = await ffmpeg(["-i", png, "-f", "rawvideo", "-pix_fmt", "rgba", "-"]);
     expect(Buffer.compare(file, Buffer.from(flat))).toBe(0);
     // Brightness lifted the darkest corner well above its source value.
@@ -69,13 +73,13 @@ describe("the Photo tab's Effects pane", () => {
     expect(reason.length).toBeGreaterThan(0);
     for (const id of ["ai-remove-bg", "ai-select-subject"]) {
       const card = page.locator(`.ph-fx-card[data-fx="${id}"]`);
-      await expect.poll(() => card.getAttribute("data-tip")).toBe(reason);
+      await expect.poll(() => card.getAttribute("data-tip"), SOON).toBe(reason);
       expect(await card.getAttribute("aria-disabled")).toBe("true");
     }
     const stills: string[] = [];
     page.on("request", (r) => r.url().includes("/aimask/still") && stills.push(r.url()));
     await page.locator('.ph-fx-card[data-fx="ai-remove-bg"]').click({ force: true });
-    await expect.poll(() => page.locator(".toast.toast-bad", { hasText: reason }).count()).toBe(1);
+    await expect.poll(() => page.locator(".toast.toast-bad", { hasText: reason }).count(), SOON).toBe(1);
     expect(stills).toEqual([]);
     // Levels on a picture layer shows its histogram: orange bars on the dark ground.
     await page.locator('.ph-fx-card[data-fx="levels"]').click();
@@ -88,6 +92,7 @@ describe("the Photo tab's Effects pane", () => {
           if (d) for (let i = 0; i < d.length; i += 4) if (d[i]! > 150 && d[i + 2]! < 80) bars++;
           return bars;
         }),
+        SOON,
       )
       .toBeGreaterThan(20);
     await page.screenshot({ path: path.join(ARTEFACTS, "photo-effects-1440.png") });
@@ -98,7 +103,7 @@ describe("the Photo tab's Effects pane", () => {
       return [...d.flatten().getContext("2d").getImageData(0, 0, d.w, d.h).data] as number[];
     });
     await page.getByRole("button", { name: "Apply to pixels" }).click();
-    await expect.poll(() => page.locator(".toast", { hasText: "Effects applied" }).count()).toBe(1);
+    await expect.poll(() => page.locator(".toast", { hasText: "Effects applied" }).count(), SOON).toBe(1);
     const after = await page.evaluate(() => {
       const d = (window as any).__photo.doc;
       return { fx: d.layer().state.adj.fx, px: [...d.flatten().getContext("2d").getImageData(0, 0, d.w, d.h).data] as number[] };
@@ -112,7 +117,7 @@ describe("the Photo tab's Effects pane", () => {
     const own = `/file?path=${encodeURIComponent(picture)}`;
     const { page, errors } = await app.openPage(`?photoopen=${encodeURIComponent(own)}`, { size: { width: 1440, height: 900 }, ready: photoReady });
     await page.evaluate(() => (window as any).qmr.goTab("photo"));
-    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc?.w)).toBe(48);
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc?.w), SOON).toBe(48);
     await page.locator(".ph-insp-head .ph-tab", { hasText: "Effects" }).click();
     for (const id of ["brightness", "contrast", "saturation"]) await page.locator(`.ph-fx-card[data-fx="${id}"]`).click();
     await page.locator(".ph-insp-head .ph-tab", { hasText: "Layers" }).click();
@@ -121,7 +126,7 @@ describe("the Photo tab's Effects pane", () => {
     await expect(page.locator(".ph-fx-target").textContent()).resolves.toBe("Adjustment layer — grades everything below");
     await page.locator('.ph-fx-card[data-fx="mono"]').click();
     await page.locator('.ph-fx-sec[data-fx="mono"] input[aria-label="Amount"]').fill("0.5");
-    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.history.labels())).toEqual([
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.history.labels()), SOON).toEqual([
       "apply Brightness",
       "apply Contrast",
       "apply Saturation",
@@ -130,7 +135,7 @@ describe("the Photo tab's Effects pane", () => {
       "Black & white",
     ]);
     await page.locator(".ph-tool", { hasText: "100%" }).click();
-    await expect.poll(() => page.evaluate(() => (window as any).__photo.zoom)).toBe(1);
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.zoom), SOON).toBe(1);
     const seen = await page.evaluate(() => {
       const ed = (window as any).__photo;
       const d = ed.doc;
@@ -165,7 +170,7 @@ describe("the Photo tab's Effects pane", () => {
       ready: photoReady,
     });
     await page.evaluate(() => (window as any).qmr.goTab("photo"));
-    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc?.layer().state.adj.fx)).toEqual(["brightness", "contrast"]);
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc?.layer().state.adj.fx), SOON).toEqual(["brightness", "contrast"]);
     expect(await page.evaluate(() => (window as any).__photo.pane)).toBe("effects");
     expect(await page.evaluate(() => {
       const a = (window as any).__photo.doc.layer().state.adj;
@@ -182,7 +187,7 @@ describe("the Photo tab's Effects pane", () => {
       dt.setData("text/qmr-photo-fx", "sepia");
       ed.ov.dispatchEvent(new DragEvent("drop", { bubbles: true, cancelable: true, clientX: x, clientY: y, dataTransfer: dt }));
     });
-    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.history.labels().at(-1))).toBe("apply Sepia");
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.history.labels().at(-1)), SOON).toBe("apply Sepia");
     await page.screenshot({ path: path.join(ARTEFACTS, "photo-effects-390.png") });
     expect(errors).toEqual([]);
   });

@@ -21,6 +21,8 @@ const app = e2eSession({
     );
   },
 });
+/** Waits on the page's own work (an image opened, a detection answered), which a loaded machine slows. */
+const SOON = { timeout: 15_000 };
 const photoReady = () => Boolean((window as any).__photo && (window as any).qmr?.editor && (window as any).qmrStartEnded);
 const NO_MODEL = "Cutting out subjects needs a subject model, which this machine does not have.";
 
@@ -28,7 +30,7 @@ async function openPicture(width = 1440, height = 900) {
   const own = `/file?path=${encodeURIComponent(picture)}`;
   const opened = await app.openPage(`?photoopen=${encodeURIComponent(own)}`, { size: { width, height }, ready: photoReady });
   await opened.page.evaluate(() => (window as any).qmr.goTab("photo"));
-  await expect.poll(() => opened.page.evaluate(() => (window as any).__photo.doc?.w)).toBe(48);
+  await expect.poll(() => opened.page.evaluate(() => (window as any).__photo.doc?.w), SOON).toBe(48);
   return opened;
 }
 
@@ -60,7 +62,7 @@ describe("subject selection on the Photo tab", () => {
     const stills: string[] = [];
     page.on("request", (r) => r.url().includes("/aimask/still") && stills.push(r.url()));
     await page.locator('.ph-tool[data-tool="ai"]').click();
-    await expect.poll(() => page.locator(".ph-opts .ph-opt-note").textContent()).toBe(NO_MODEL);
+    await expect.poll(() => page.locator(".ph-opts .ph-opt-note").textContent(), SOON).toBe(NO_MODEL);
     expect(await page.locator(".ph-opts .ph-opt-tool").textContent()).toBe("Subject");
     await drag(page, [5, 5], [30, 20]);
     await page.locator(".toast.toast-bad", { hasText: NO_MODEL }).first().waitFor();
@@ -91,8 +93,8 @@ describe("subject selection on the Photo tab", () => {
       const stills: string[] = [];
       page.on("request", (r) => r.url().includes("/aimask/still") && stills.push(new URL(r.url()).search));
       await page.keyboard.press("a");
-      await expect.poll(() => page.evaluate(() => (window as any).__photo.tool)).toBe("ai");
-      await expect.poll(() => page.locator(".ph-opts .ph-seg-b", { hasText: "replace" }).count()).toBe(1);
+      await expect.poll(() => page.evaluate(() => (window as any).__photo.tool), SOON).toBe("ai");
+      await expect.poll(() => page.locator(".ph-opts .ph-seg-b", { hasText: "replace" }).count(), SOON).toBe(1);
       await drag(page, [10, 8], [30, 24]);
       const toast = page.locator(".toast", { hasText: "box prompt" });
       await toast.waitFor();
@@ -105,9 +107,9 @@ describe("subject selection on the Photo tab", () => {
       // A click that moves under 4 px sends one point at the press.
       const p = await onPage(page, 24.5, 16.5);
       await page.mouse.click(p.x, p.y);
-      await expect.poll(() => stills.length).toBe(2);
+      await expect.poll(() => stills.length, SOON).toBe(2);
       expect(stills[1]).toBe("?w=48&h=32&points=24,16,1");
-      await expect.poll(() => labels(page)).toEqual(["Select subject", "Select subject"]);
+      await expect.poll(() => labels(page), SOON).toEqual(["Select subject", "Select subject"]);
 
       // The layer shown at half size from (12, 8); the selection's box (its disc's bounds) names the subject.
       await page.evaluate(() => {
@@ -118,7 +120,7 @@ describe("subject selection on the Photo tab", () => {
         ed.view.render();
       });
       await drag(page, [16, 10], [26, 20]);
-      await expect.poll(() => labels(page)).toEqual(["Select subject", "Select subject", "Select subject"]);
+      await expect.poll(() => labels(page), SOON).toEqual(["Select subject", "Select subject", "Select subject"]);
       await page.locator(".ph-insp-head .ph-tab", { hasText: "Effects" }).click();
       await page.locator('.ph-fx-card[data-fx="ai-remove-bg"]').click();
       await page.locator(".toast", { hasText: "Background removed" }).waitFor();
@@ -140,7 +142,7 @@ describe("subject selection on the Photo tab", () => {
       expect(shown).toEqual({ wrong: [], label: "Remove background", on: true });
       await page.screenshot({ path: path.join(ARTEFACTS, "photo-subject-mask-1440.png") });
       await page.keyboard.press("Control+z");
-      await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.layer().state.maskEnabled)).toBe(false);
+      await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.layer().state.maskEnabled), SOON).toBe(false);
       expect(errors).toEqual([]);
       await page.close();
     } finally {

@@ -2,26 +2,18 @@
 // finder searches, has the service judge each file, imports the bright clip and puts it on the
 // timeline in one version; without a catalogue the request fails with the service's sentence.
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { makeTestCatalogue } from "../service/test-media";
 import { ARTEFACTS, e2eSession, type E2eSession } from "./harness";
-import { ModelServer, toolCallReply } from "./model-server";
+import { toolCallReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 
 /** The browser reports each 501 load itself (the voice status, a chat without a model, the search without a catalogue). */
 const isServiceGap = (line: string) => line.includes("status of 501 (Not Implemented)");
 
 const withCatalogue = e2eSession({ setup: async (service) => void (await makeTestCatalogue(path.join(service.dataDir, "Catalogue"))) });
 const without = e2eSession({});
-let model: ModelServer;
-const withModel = e2eSession({
-  service: async () => {
-    model = await ModelServer.start();
-    return { env: { QMR_MODEL_URL: model.base } };
-  },
-});
-afterAll(async () => {
-  await model?.close();
-});
+const { app: withModel, model } = scriptedModelSession();
 
 /** The app with Nimbra's panel open and an empty timeline. */
 async function openPanel(app: E2eSession, size = { width: 1440, height: 900 }) {

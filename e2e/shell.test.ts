@@ -307,7 +307,7 @@ describe("keys and drops", () => {
     await page.evaluate(() => (window as unknown as { qmr: PageShell }).qmr.goTab("video"));
     await page.waitForSelector('.panel[data-panel="video"].on');
     await page.keyboard.press("Shift+Slash");
-    await page.waitForSelector('.kbd-sec h3:text("Video")');
+    await page.waitForSelector('.kbd-sec h3:text("Cut and trim")');
     const rows = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>(".kbd-text")].map((dd) => ({
         text: dd.textContent,

@@ -1,20 +1,11 @@
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { bundleForPage, openTestPage } from "./bundle";
-import { ROOT, e2eSession, startTestService } from "./harness";
-import { ModelServer, sseText, type ModelReply } from "./model-server";
+import { ROOT, startTestService } from "./harness";
+import { sseText, type ModelReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 
-let model: ModelServer;
-const app = e2eSession({
-  testPage: "e2e/pages/turns-page.ts",
-  service: async () => {
-    model = await ModelServer.start();
-    return { env: { QMR_MODEL_URL: model.base } };
-  },
-});
-afterAll(async () => {
-  await model?.close();
-});
+const { app, model } = scriptedModelSession({ testPage: "e2e/pages/turns-page.ts" });
 
 /** A streamed answer that calls one tool. */
 const calling = (name: string, args: Record<string, unknown>): ModelReply => ({

@@ -1,25 +1,16 @@
 // Nimbra's vision look in Chromium, against the stand-in relaying to the tests' scripted model: the
 // question goes with the picture as a JPEG data part, the answer is read as yes, no or unsure, and a
 // model that refuses pictures turns the look off, after which nothing more is asked.
-import { afterAll, describe, expect, it } from "vitest";
-import { e2eSession } from "./harness";
-import { ModelServer } from "./model-server";
+import { describe, expect, it } from "vitest";
+import { scriptedModelSession } from "./model-session";
 import { writeCard } from "./nimbra-dock";
 
-let model: ModelServer;
 let picture = "";
-const app = e2eSession({
+const { app, model } = scriptedModelSession({
   testPage: "e2e/pages/look-page.ts",
-  service: async () => {
-    model = await ModelServer.start();
-    return { env: { QMR_MODEL_URL: model.base } };
-  },
   setup: async (service) => {
     picture = await writeCard(service.dataDir, "green", "640x480");
   },
-});
-afterAll(async () => {
-  await model?.close();
 });
 
 const completion = (text: string) => ({ kind: "json" as const, body: { choices: [{ index: 0, message: { role: "assistant", content: text } }] } });

@@ -68,34 +68,26 @@ describe("the day planner", () => {
   });
 });
 
-describe("the Upload desk's least form", () => {
-  const placesFile = () => path.join(svc.ctx.dirs.state, "upload-places.json");
+describe("the Upload desk's drafts", () => {
   const add = (post: unknown) => send("POST", "/upload/queue/add", { post }, {});
 
-  it("lists no place by default, always in preview mode, and refuses a post for an unknown place", async () => {
-    await fs.rm(placesFile(), { force: true });
-    expect((await send("GET", "/upload/state", undefined, {})).json()).toEqual({ conns: [], dryRun: true });
-    const reply = await add({ target: "yt1", kind: "video", title: "x" });
-    expect([reply.status, reply.json().error]).toEqual([400, "That post is for a place that is not in Upload."]);
-  });
-
   it("keeps a checked draft on the Schedule and refuses a bad one", async () => {
-    await fs.writeFile(placesFile(), JSON.stringify({ conns: [{ id: "yt1", platform: "youtube", state: "connected", name: "My channel", live: true }] }));
-    expect((await send("GET", "/upload/state", undefined, {})).json()).toEqual({
-      conns: [{ id: "yt1", platform: "youtube", state: "connected", name: "My channel", live: true }],
-      dryRun: true,
-    });
-    const good = await add({ target: "yt1", kind: "video", title: " Launch ", body: "", path: "api", extra: { placeholder: "1" }, when: "2027-01-02T01:00:00.000Z" });
+    const state = (await send("GET", "/upload/state", undefined, {})).json();
+    expect(state.dryRun).toBe(true);
+    expect(state.conns.find((c: any) => c.id === "youtube")).toMatchObject({ platform: "youtube", name: "YouTube", state: "needs-keys", live: false });
+    const good = await add({ target: "youtube", kind: "video", title: " Launch ", body: "", path: "api", extra: { placeholder: "1" }, when: "2027-01-02T01:00:00.000Z" });
     expect(good.status).toBe(200);
-    expect(good.json()).toMatchObject({ target: "yt1", kind: "video", title: "Launch", path: "api", extra: { placeholder: "1" }, when: "2027-01-02T01:00:00.000Z", status: "draft" });
-    const untimed = (await add({ target: "yt1", kind: "photo", title: "No time" })).json();
+    // A voice draft still waits for its video: it stays a draft even with a time.
+    expect(good.json()).toMatchObject({ target: "youtube", kind: "video", title: "Launch", path: "api", extra: { placeholder: "1" }, when: "2027-01-02T01:00:00.000Z", status: "draft" });
+    const untimed = (await add({ target: "youtube", kind: "photo", title: "No time" })).json();
     expect(untimed.when).toBe("0001-01-01T00:00:00Z");
 
     for (const [post, error] of [
-      [{ target: "yt1", kind: "story", title: "x" }, 'A post\'s kind is "video" or "photo".'],
-      [{ target: "yt1", kind: "video", title: "x".repeat(201) }, "A post's title has at most 200 characters."],
-      [{ target: "yt1", kind: "video", title: "x", when: "tomorrow at 5" }, "A post's time must be an ISO date-time."],
-      [{ target: "yt1", kind: "video", title: "" }, "A post needs a title."],
+      [{ target: "yt1", kind: "video", title: "x" }, "That post is for a place that is not in Upload."],
+      [{ target: "youtube", kind: "story", title: "x" }, 'A post\'s kind is "video", "photo" or "product".'],
+      [{ target: "youtube", kind: "video", title: "x".repeat(201) }, "A post's title has at most 200 characters."],
+      [{ target: "youtube", kind: "video", title: "x", when: "tomorrow at 5" }, "A post's time must be an ISO date-time."],
+      [{ target: "youtube", kind: "video", title: "" }, "A post needs a title."],
     ] as const) {
       const reply = await add(post);
       expect([reply.status, reply.json().error]).toEqual([400, error]);

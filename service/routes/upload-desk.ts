@@ -1,129 +1,260 @@
 /**
- * The Upload desk in its least form: the publishing places listed in "state/upload-places.json"
- * (none unless that file lists some; this machine connects to no site itself), always in preview
- * mode, and the Schedule's posts kept in "state/upload.json". Nothing is ever published here.
+ * The Upload desk's stand-in: the fixed list of places to publish to, their keys (kept in
+ * "state/upload-keys.json", mode 0600, never logged and never answered), their settings, the
+ * set-up steps this machine can take, and the Schedule's posts in "state/upload.json". This
+ * machine reaches no platform: a check says so, live sending stays off, a send is 501 and a
+ * preview shows exactly what would be sent. An "upload" event follows every change.
  */
-import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { ServiceContext } from "../context";
 import { errorCode } from "../errors";
 import { HttpError, type Route } from "../http";
-import { JsonFile, MAX_FILE_DEPTH } from "../json-file";
-import { parseJsonBytes } from "../json-text";
+import { JsonFile } from "../json-file";
+import { CONNECTIONS, checkConfig, connSpec, connView, keysFromEnv, platformWords, type ConnRecord, type StoredKeys } from "../upload-connections";
+import { checkPost, checkUpdate, postPreview, MAX_POSTS, type UploadPost } from "../upload-posts";
 
-export interface UploadPlace {
-  id: string;
-  platform: string;
-  state: string;
-  name: string;
-  live: boolean;
-}
+export { NO_TIME, checkPost } from "../upload-posts";
+export type { UploadPost } from "../upload-posts";
 
-export interface UploadPost {
-  id: string;
-  target: string;
-  kind: "video" | "photo";
-  title: string;
-  body: string;
-  path: string;
-  extra: Record<string, string>;
-  /** ISO; "0001-01-01T00:00:00Z" when no time is planned. */
-  when: string;
-  status: string;
-  created: string;
-}
-
-export const NO_TIME = "0001-01-01T00:00:00Z";
-const MAX_TITLE = 200;
-const MAX_BODY = 5000;
-const MAX_POSTS = 2000;
-const MAX_PLACES_BYTES = 256 * 1024;
-const MAX_EXTRA = 20;
-
-/** The places as the file lists them: `{"conns": [...]}`; a missing or unreadable file lists none. */
-export async function readPlaces(file: string): Promise<UploadPlace[]> {
-  let bytes: Buffer;
-  try {
-    const stat = await fs.stat(file);
-    if (!stat.isFile() || stat.size > MAX_PLACES_BYTES) return [];
-    bytes = await fs.readFile(file);
-  } catch (err) {
-    if (errorCode(err) === "ENOENT") return [];
-    throw err;
-  }
-  let parsed: any;
-  try {
-    parsed = parseJsonBytes(bytes, MAX_FILE_DEPTH);
-  } catch {
-    return [];
-  }
-  const list: unknown[] = Array.isArray(parsed?.conns) ? parsed.conns : [];
-  const str = (v: unknown) => (typeof v === "string" ? v : "");
-  return list
-    .filter((p): p is Record<string, unknown> => Boolean(p) && typeof p === "object" && typeof (p as any).id === "string" && (p as any).id !== "")
-    .map((p) => ({ id: str(p.id), platform: str(p.platform).toLowerCase(), state: str(p.state), name: str(p.name) || str(p.id), live: p.live === true }));
-}
+const STORE = "this computer's Quillmoor state folder";
+const MAX_KEY = 16 * 1024;
+const MAX_ENV_BYTES = 256 * 1024;
+const NOT_HERE = (what: string) => `${what} is not implemented on this machine.`;
 
 export function uploadDeskRoutes(ctx: ServiceContext): Route[] {
-  const placesFile = path.join(ctx.dirs.state, "upload-places.json");
   const queue = new JsonFile<{ posts: UploadPost[] }>(path.join(ctx.dirs.state, "upload.json"), () => ({ posts: [] }), { what: "The Upload schedule" });
-  ctx.beforeExit.push(() => queue.idle());
+  // Mode 0600: the keys are readable by this user only.
+  const keys = new JsonFile<{ conns: StoredKeys }>(path.join(ctx.dirs.state, "upload-keys.json"), () => ({ conns: {} }), { what: "The Upload keys", mode: 0o600 });
+  const conns = new JsonFile<{ conns: Record<string, ConnRecord> }>(path.join(ctx.dirs.state, "upload-conns.json"), () => ({ conns: {} }), { what: "The Upload connections" });
+  ctx.beforeExit.push(() => queue.idle(), () => keys.idle(), () => conns.idle());
+
+  const changed = () => ctx.bus.publish("upload", {});
   const posts = async () => {
     const r = await queue.read();
     return Array.isArray(r.posts) ? r.posts : [];
   };
-  return [
-    { method: "GET", path: "/upload/state", ownPagesOnly: true, handler: async () => ({ conns: await readPlaces(placesFile), dryRun: true }) },
-    { method: "GET", path: "/upload/queue", ownPagesOnly: true, handler: async () => ({ posts: await posts() }) },
-    {
-      method: "POST",
-      path: "/upload/queue/add",
-      handler: async ({ body }) => {
-        const sent = (await body())?.post;
-        const post = checkPost(sent, await readPlaces(placesFile));
-        await queue.update((r) => {
-          r.posts = Array.isArray(r.posts) ? r.posts : [];
-          if (r.posts.length >= MAX_POSTS) throw new HttpError(413, "The Schedule is full: remove posts that are done first.");
-          r.posts.push(post);
-        });
-        return post;
-      },
-    },
-  ];
-}
-
-/** A post as sent, checked: a known place, kind video or photo, a title of at most 200 characters, `when` ISO or absent. */
-export function checkPost(sent: unknown, places: readonly UploadPlace[]): UploadPost {
-  if (!sent || typeof sent !== "object" || Array.isArray(sent)) throw new HttpError(400, 'The request needs "post", the post to add.');
-  const p = sent as Record<string, unknown>;
-  const place = places.find((c) => c.id === p.target);
-  if (!place) throw new HttpError(400, "That post is for a place that is not in Upload.");
-  if (p.kind !== "video" && p.kind !== "photo") throw new HttpError(400, 'A post\'s kind is "video" or "photo".');
-  const title = typeof p.title === "string" ? p.title.trim() : "";
-  if (!title) throw new HttpError(400, "A post needs a title.");
-  if (title.length > MAX_TITLE) throw new HttpError(400, `A post's title has at most ${MAX_TITLE} characters.`);
-  let when = NO_TIME;
-  if (p.when !== undefined && p.when !== "") {
-    const t = typeof p.when === "string" && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})$/.test(p.when) ? Date.parse(p.when) : NaN;
-    if (Number.isNaN(t)) throw new HttpError(400, "A post's time must be an ISO date-time.");
-    when = new Date(t).toISOString();
-  }
-  const body = typeof p.body === "string" ? p.body.slice(0, MAX_BODY) : "";
-  const extra: Record<string, string> = {};
-  if (p.extra && typeof p.extra === "object" && !Array.isArray(p.extra)) {
-    for (const [k, v] of Object.entries(p.extra).slice(0, MAX_EXTRA)) if (typeof v === "string" && k.length <= 40 && k !== "__proto__") extra[k] = v.slice(0, 200);
-  }
-  return {
-    id: `post-${randomBytes(6).toString("hex")}`,
-    target: place.id,
-    kind: p.kind,
-    title,
-    body,
-    path: p.path === "api" ? "api" : "browser",
-    extra,
-    when,
-    status: "draft",
-    created: new Date().toISOString(),
+  const viewOf = async (id: string) => {
+    const spec = connSpec(id);
+    const [k, c] = await Promise.all([keys.read(), conns.read()]);
+    return connView(spec, k.conns?.[spec.id], c.conns?.[spec.id]);
   };
+  const allViews = async () => {
+    const [k, c] = await Promise.all([keys.read(), conns.read()]);
+    return CONNECTIONS.map((spec) => connView(spec, k.conns?.[spec.id], c.conns?.[spec.id]));
+  };
+  const storeKeys = (id: string, values: Record<string, string>) =>
+    keys.update((r) => {
+      r.conns = r.conns && typeof r.conns === "object" ? r.conns : {};
+      r.conns[id] = { ...(r.conns[id] ?? {}), ...values };
+    });
+  const updatePosts = async (change: (list: UploadPost[]) => void) => {
+    await queue.update((r) => {
+      r.posts = Array.isArray(r.posts) ? r.posts : [];
+      change(r.posts);
+    });
+    changed();
+  };
+  const findPost = async (id: unknown) => {
+    const post = (await posts()).find((p) => p.id === id);
+    if (!post) throw new HttpError(404, "That post is no longer on the Schedule.");
+    return post;
+  };
+  const connId = (body: any) => connSpec(body?.conn).id;
+  const post = (p: string, handler: Route["handler"], more: Partial<Route> = {}): Route => ({ method: "POST", path: p, handler, ...more });
+
+  return [
+    { method: "GET", path: "/upload/state", ownPagesOnly: true, handler: async () => ({ store: STORE, preset: "", dryRun: true, conns: await allViews() }) },
+    { method: "GET", path: "/upload/queue", ownPagesOnly: true, handler: async () => ({ posts: await posts() }) },
+
+    // Keys: a value goes in and never comes back out.
+    post("/upload/keys/set", async ({ body }) => {
+      const b = await body();
+      const spec = connSpec(b?.conn);
+      const k = spec.keys.find((x) => x.name === b?.name);
+      if (!k) throw new HttpError(400, `${spec.name} has no key of that name.`);
+      if (typeof b.value !== "string" || b.value.length > MAX_KEY) throw new HttpError(400, `A key is a text of at most ${MAX_KEY} characters.`);
+      const value = b.value.trim();
+      if (!value) throw new HttpError(400, "A key cannot be empty: use Forget keys to remove it.");
+      await storeKeys(spec.id, { [k.name]: value });
+      changed();
+      return { conn: await viewOf(spec.id) };
+    }),
+    post("/upload/keys/forget", async ({ body }) => {
+      const id = connId(await body());
+      await keys.update((r) => {
+        if (r.conns && typeof r.conns === "object") delete r.conns[id];
+      });
+      changed();
+      return { conn: await viewOf(id) };
+    }),
+    post("/upload/keys/import", async ({ body }) => {
+      const given = (await body())?.path;
+      if (given !== undefined && typeof given !== "string") throw new HttpError(400, '"path" is the path of a .env file.');
+      const file = given ? await ctx.guard.readable(given, [ctx.dirs.state]) : path.join(ctx.dirs.root, "Upload", "keys.env");
+      let text: string;
+      try {
+        const stat = await fs.stat(file);
+        if (!stat.isFile()) throw new HttpError(400, "That is not a key file.");
+        if (stat.size > MAX_ENV_BYTES) throw new HttpError(413, "That key file is too large to be a .env file.");
+        text = await fs.readFile(file, "utf8");
+      } catch (err) {
+        if (errorCode(err) === "ENOENT") throw new HttpError(404, given ? "There is no file there." : "There is no key file in the data folder's Upload folder (Upload/keys.env).");
+        throw err;
+      }
+      const found = keysFromEnv(text);
+      const held = (await keys.read()).conns ?? {};
+      const imported: Record<string, string[]> = {};
+      const same: Record<string, string[]> = {};
+      for (const [id, values] of Object.entries(found)) {
+        for (const [name, value] of Object.entries(values)) {
+          const into = held[id]?.[name] === value ? same : imported;
+          (into[id] ??= []).push(name);
+        }
+      }
+      if (Object.keys(imported).length > 0) {
+        await keys.update((r) => {
+          r.conns = r.conns && typeof r.conns === "object" ? r.conns : {};
+          for (const [id, names] of Object.entries(imported)) r.conns[id] = { ...(r.conns[id] ?? {}), ...Object.fromEntries(names.map((n) => [n, found[id]![n]!])) };
+        });
+        changed();
+      }
+      return { conns: await allViews(), result: { imported, same, store: STORE } };
+    }),
+
+    // A check reads nothing outside: this machine reaches no platform, and says so.
+    post("/upload/check", async ({ body }) => {
+      const b = await body();
+      const at = new Date().toISOString();
+      const ids = b?.all === true ? CONNECTIONS.map((c) => c.id) : [connSpec(b?.id ?? b?.conn).id];
+      await conns.update((r) => {
+        r.conns = r.conns && typeof r.conns === "object" ? r.conns : {};
+        for (const id of ids) r.conns[id] = { ...(r.conns[id] ?? {}), checkAt: at };
+      });
+      changed();
+      return b?.all === true ? { conns: await allViews() } : { conn: await viewOf(ids[0]!) };
+    }),
+    post("/upload/config", async ({ body }) => {
+      const b = await body();
+      const spec = connSpec(b?.conn);
+      const values = checkConfig(spec, b.values);
+      await conns.update((r) => {
+        r.conns = r.conns && typeof r.conns === "object" ? r.conns : {};
+        r.conns[spec.id] = { ...(r.conns[spec.id] ?? {}), config: { ...(r.conns[spec.id]?.config ?? {}), ...values } };
+      });
+      changed();
+      return { conn: await viewOf(spec.id) };
+    }),
+    post("/upload/live", async ({ body }) => {
+      const b = await body();
+      const id = connId(b);
+      if (b.on === true) throw new HttpError(403, "Live sending is off in this build.");
+      return { conn: await viewOf(id) };
+    }),
+
+    // Set-up: the client file is kept as a key; signing in needs a browser round trip this machine cannot make.
+    post(
+      "/upload/setup/google-client",
+      async ({ body }) => {
+        const b = await body();
+        let text: string;
+        if (typeof b?.json === "string") text = b.json;
+        else if (typeof b?.path === "string" && b.path) {
+          const file = await ctx.guard.readable(b.path, [ctx.dirs.state]);
+          if ((await fs.stat(file)).size > MAX_KEY) throw new HttpError(413, "That file is too large to be an OAuth client file.");
+          text = await fs.readFile(file, "utf8");
+        } else throw new HttpError(400, 'The request needs "json" (the client file\'s text) or "path".');
+        if (text.length > MAX_KEY) throw new HttpError(413, "That file is too large to be an OAuth client file.");
+        let client: any;
+        try {
+          client = JSON.parse(text);
+        } catch {
+          throw new HttpError(400, "That is not an OAuth client file: it is not JSON.");
+        }
+        const inner = client?.installed ?? client?.web;
+        if (!inner || typeof inner.client_id !== "string" || typeof inner.client_secret !== "string") {
+          throw new HttpError(400, "That is not an OAuth client file: it has no client_id and client_secret.");
+        }
+        await storeKeys("youtube", { google_client: JSON.stringify(client) });
+        changed();
+        return { conns: await allViews() };
+      },
+      { bodyLimit: 64 * 1024 },
+    ),
+    post("/upload/setup/verify", async ({ body }) => {
+      const id = connId(await body());
+      const conn = await viewOf(id);
+      const steps = conn.keys.map((k) => ({ ok: k.present || k.optional, msg: `${k.label}: ${k.present ? "stored" : k.optional ? "not set (optional)" : "missing"}` }));
+      steps.push({ ok: false, msg: "Sign-in: not possible from this machine" });
+      return { verify: { steps }, conn };
+    }),
+    post("/upload/oauth/youtube/start", async () => {
+      throw new HttpError(501, NOT_HERE(`Signing in to ${platformWords("youtube")}`));
+    }),
+    post("/upload/oauth/etsy/start", async () => {
+      throw new HttpError(501, NOT_HERE(`Signing in to ${platformWords("etsy")}`));
+    }),
+    post("/upload/open", async () => {
+      throw new HttpError(501, NOT_HERE("Opening pages in another browser"));
+    }),
+    post("/upload/etsy/activate", async () => {
+      throw new HttpError(501, NOT_HERE("Activating an Etsy listing"));
+    }),
+
+    // The Schedule.
+    post("/upload/queue/add", async ({ body }) => {
+      const made = checkPost((await body())?.post, await allViews());
+      await updatePosts((list) => {
+        if (list.length >= MAX_POSTS) throw new HttpError(413, "The Schedule is full: remove posts that are done first.");
+        list.push(made);
+      });
+      return made;
+    }),
+    post("/upload/queue/update", async ({ body }) => {
+      const b = await body();
+      const before = await findPost(b?.id);
+      const next = checkUpdate(before, b.post, b.fields, await allViews());
+      await updatePosts((list) => {
+        const at = list.findIndex((p) => p.id === before.id);
+        if (at >= 0) list[at] = next;
+      });
+      return next;
+    }),
+    post("/upload/queue/remove", async ({ body }) => {
+      const gone = await findPost((await body())?.id);
+      await updatePosts((list) => {
+        const at = list.findIndex((p) => p.id === gone.id);
+        if (at >= 0) list.splice(at, 1);
+      });
+      return gone;
+    }),
+    post("/upload/queue/restore", async ({ body }) => {
+      const sent = (await body())?.post;
+      if (!sent || typeof sent.id !== "string" || !/^post-[0-9a-f]{1,32}$/.test(sent.id)) throw new HttpError(400, 'The request needs "post", a removed post.');
+      const back = { ...checkPost(sent, await allViews()), id: sent.id, status: typeof sent.status === "string" ? sent.status : "draft" };
+      if (typeof sent.created === "string") back.created = sent.created;
+      await updatePosts((list) => {
+        if (list.some((p) => p.id === back.id)) return;
+        if (list.length >= MAX_POSTS) throw new HttpError(413, "The Schedule is full: remove posts that are done first.");
+        list.push(back);
+      });
+      return back;
+    }),
+    post("/upload/queue/preview", async ({ body }) => {
+      const p = await findPost((await body())?.id);
+      return postPreview(p, connSpec(p.target));
+    }),
+    post("/upload/queue/posted", async ({ body }) => {
+      const p = await findPost((await body())?.id);
+      await updatePosts((list) => {
+        const at = list.findIndex((x) => x.id === p.id);
+        if (at >= 0) list[at] = { ...list[at]!, status: "sent", updated: new Date().toISOString() };
+      });
+      return { ok: true };
+    }),
+    post("/upload/queue/send", async ({ body }) => {
+      const p = await findPost((await body())?.id);
+      throw new HttpError(501, `Sending to ${platformWords(connSpec(p.target).platform)} is not implemented on this machine.`);
+    }),
+  ];
 }

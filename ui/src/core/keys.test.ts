@@ -35,11 +35,12 @@ describe("shortcutText and platformKeys", () => {
     ["I / O, ⌥X", "I / O, Alt+X"],
     ["+ / −, ⌘= / ⌘−", "+ / −, Ctrl+= / Ctrl+−"],
     ["⌥-click, ⌥-drag", "Alt+-click, Alt+-drag"],
-    // One modifier order everywhere, as the menus write it, whatever order the text gives.
-    ["⇧⌘C", "Ctrl+Shift+C"],
-    ["⇧⌥← / ⇧⌥→", "Alt+Shift+← / Alt+Shift+→"],
+    // The modifiers in the order written; other characters stay as they are.
+    ["⇧⌘C", "Shift+Ctrl+C"],
+    ["⇧⌥← / ⇧⌥→", "Shift+Alt+← / Shift+Alt+→"],
     ["⌘ / ⌥", "Ctrl / Alt"],
-    ["⌫, ⇧⌫", "Backspace, Shift+Backspace"],
+    ["⌫, ⇧⌫", "⌫, Shift+⌫"],
+    ["⌘\\", "Ctrl+\\"],
   ])("platformKeys(%s) elsewhere → %s", (keys, expected) => {
     expect(platformKeys(keys, "win")).toBe(expected);
     expect(platformKeys(keys, "mac")).toBe(keys);

@@ -70,23 +70,23 @@ export function shortcutText(hint: string, plat: Platform = currentPlatform): st
 
 /** Keys the Mac draws as symbols and other platforms call by name. */
 const KEY_NAMES: Record<string, string> = { "⌫": "Backspace", "⌦": "Delete", "↩": "Enter", "⏎": "Enter", "⎋": "Esc", "⇥": "Tab" };
-const MODIFIER_RUN = /[⌘⌃⌥⇧]+([^\s,/⌘⌃⌥⇧])?/gu;
+const MODIFIER_WORDS: Record<string, string> = { "⌘": "Ctrl", "⌃": "Ctrl", "⌥": "Alt", "⇧": "Shift" };
 
 /**
  * A whole keys text ("I / O, ⌥X") for display: unchanged on a Mac or a phone;
- * elsewhere each run of modifier symbols becomes their names in the one order the
- * menus use too ("Ctrl+Alt+Shift+key"), a lone modifier its bare name ("⌘ / ⌥" →
- * "Ctrl / Alt"), and the Mac's key symbols ("⌫") their names.
+ * elsewhere each modifier symbol becomes its name and a "+", in the order written
+ * ("⇧⌘C" → "Shift+Ctrl+C"), the "+" left out before a blank, ",", "/" or the end
+ * ("⌘ / ⌥" → "Ctrl / Alt"). Every other character stays, a "+" key included.
  */
 export function platformKeys(keys: string, plat: Platform = currentPlatform): string {
   if (plat === "mac" || plat === "phone") return keys;
-  const named = keys.replace(MODIFIER_RUN, (run: string, key: string | undefined) => {
-    const mods = new Set([...(key ? run.slice(0, -key.length) : run)].map((c) => SYMBOLS[c]));
-    const words: string[] = [];
-    if (mods.has("meta") || mods.has("ctrl")) words.push("Ctrl");
-    if (mods.has("alt")) words.push("Alt");
-    if (mods.has("shift")) words.push("Shift");
-    return key ? `${words.join("+")}+${key}` : words.join("+");
-  });
-  return [...named].map((c) => KEY_NAMES[c] ?? c).join("");
+  const chars = [...keys];
+  return chars
+    .map((c, i) => {
+      const word = MODIFIER_WORDS[c];
+      if (!word) return c;
+      const next = chars[i + 1];
+      return next === undefined || next === " " || next === "," || next === "/" ? word : `${word}+`;
+    })
+    .join("");
 }

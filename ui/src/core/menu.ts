@@ -4,6 +4,7 @@ import { onServerEvent } from "./events";
 import { icons } from "./icons";
 import { shortcutText } from "./keys";
 import { hasNativeShell, postToHandler } from "./native";
+import { placeOnScreen } from "./zoom";
 
 export interface MenuItem {
   label?: string;
@@ -118,8 +119,7 @@ export function placeSubmenu(
 function place(node: HTMLElement, at: { left: number; right: number; top: number; bottom: number }, align: "left" | "right" = "left"): void {
   const box = node.getBoundingClientRect();
   const spot = placeBox(box.width, box.height, at, align);
-  node.style.left = `${spot.left}px`;
-  node.style.top = `${spot.top}px`;
+  placeOnScreen(node, spot.left, spot.top);
 }
 
 // ---------------------------------------------------------------- the page's context menu
@@ -226,11 +226,9 @@ function menuElement(list: MenuItem[], opts: MenuOptions, level: number, done: (
         child.prepend(back, el("div", { class: "ctx-sep", role: "separator" }));
         menu.classList.add("ctx-covered");
         const fitted = placeBox(box.width, child.getBoundingClientRect().height, { left: spot.left, right: spot.left + box.width, top: spot.top, bottom: spot.top });
-        child.style.left = `${fitted.left}px`;
-        child.style.top = `${fitted.top}px`;
+        placeOnScreen(child, fitted.left, fitted.top);
       } else {
-        child.style.left = `${spot.left}px`;
-        child.style.top = `${spot.top}px`;
+        placeOnScreen(child, spot.left, spot.top);
       }
       return child;
     };

@@ -1,5 +1,6 @@
 /** Tooltips: an element's `data-tip` text shows after the pointer rests on it for 280 ms. */
 import { el, viewport } from "./dom";
+import { placeOnScreen } from "./zoom";
 
 export const TIP_DELAY_MS = 280;
 const GAP = 8;
@@ -60,8 +61,7 @@ export function installTooltips(root: Document = document): () => void {
     const box = tip.getBoundingClientRect();
     const spot = tipPosition(target.getBoundingClientRect(), box.width, box.height, (target.dataset.tipSide as Side) || "bottom");
     tip.dataset.side = spot.side;
-    tip.style.left = `${spot.left}px`;
-    tip.style.top = `${spot.top}px`;
+    placeOnScreen(tip, spot.left, spot.top);
   };
   const onOver = (e: PointerEvent) => {
     if (e.pointerType === "touch") return;

@@ -8,6 +8,7 @@
 import type { Episode } from "../../../model/wire";
 import { api, ServiceError } from "../core/api";
 import { el } from "../core/dom";
+import { bindShortcuts } from "../shell/shortcuts";
 import { episodeArt, podcastGlyphs } from "../core/episode-art";
 import { timecode } from "../core/format";
 import { icons } from "../core/icons";
@@ -811,6 +812,7 @@ export class PodcastPlayer {
 
   private installKeys(): void {
     const root = this.tab.root;
+    bindShortcuts(["podcast.play", "podcast.skip"]);
     window.addEventListener("keydown", (e) => {
       if (playerKeyAction(e) !== "toggle" || (e.key !== " " && e.code !== "Space") || !isDisplayed(root)) return;
       const target = e.target instanceof Element ? e.target : null;

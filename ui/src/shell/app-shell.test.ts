@@ -494,6 +494,7 @@ describe("the chrome and the rail to a screen reader", () => {
     const named = [...document.querySelectorAll<HTMLElement>(".rail button.rail-item")].map((b) => [b.dataset.place ?? b.className, b.getAttribute("aria-label")]);
     expect(named).toEqual([
       ["account", "Account"],
+      ["rail-item rail-a11y", "Accessibility settings"],
       ["rail-item rail-shortcuts", "Shortcuts"],
     ]);
   });

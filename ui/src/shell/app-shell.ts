@@ -31,7 +31,7 @@ import { PANEL_TABLE, type PanelHandle, type PanelRow } from "./panels";
 import { ProjectActions, type ProjectEditor } from "./project-actions";
 import { Rail, type RailMode, type RailState } from "./rail";
 import "./shell-icons";
-import { installShortcutKey, openShortcutSheet } from "./shortcuts";
+import { bindShortcuts, installShortcutKey, openShortcutSheet } from "./shortcuts";
 import {
   BUILTIN_TABS,
   DEFAULT_TAB,
@@ -718,6 +718,7 @@ export class AppShell {
 
   private installKeys(): void {
     window.addEventListener("keydown", (e) => void this.commands.handleKey(e));
+    bindShortcuts(this.commands.bindings.map((b) => `key.${b.command}`));
     installShortcutKey();
   }
 

@@ -8,6 +8,7 @@ import { clamp } from "../../../model/values";
 import { icons } from "../core/icons";
 import { isNarrow } from "../core/platform";
 import { getPref, setPref } from "../core/prefs";
+import { unzoom } from "../core/zoom";
 
 export const RAIL_MIN = 232;
 export const RAIL_MAX = 460;
@@ -145,7 +146,7 @@ export class Rail {
       const left = this.root.getBoundingClientRect().left;
       grip.classList.add("dragging");
       const move = (ev: PointerEvent) => {
-        const x = ev.clientX - left;
+        const x = unzoom(ev.clientX - left);
         grip.classList.toggle("danger", x < RAIL_HIDE_ZONE);
         this.width = Math.round(clamp(x, RAIL_MIN, RAIL_MAX));
         if (this.mode !== "full") this.mode = "full";
@@ -157,7 +158,7 @@ export class Rail {
         grip.removeEventListener("pointerup", up);
         grip.removeEventListener("pointercancel", up);
         grip.classList.remove("dragging", "danger");
-        if (ev.type === "pointerup" && ev.clientX - left < RAIL_HIDE_ZONE) this.set({ mode: "hidden" });
+        if (ev.type === "pointerup" && unzoom(ev.clientX - left) < RAIL_HIDE_ZONE) this.set({ mode: "hidden" });
         else this.set({ width: this.width });
       };
       grip.addEventListener("pointermove", move);

@@ -1,6 +1,7 @@
 /**
- * The shortcut sheet "Keyboard shortcuts", fed by one reference table that
- * every part of the app extends with the keys it binds.
+ * The shortcut sheet "Keyboard shortcuts", fed by one reference table. A row
+ * shows only while the binding it describes is installed, so the sheet lists
+ * the keys that really work in this window; parts may add rows of their own.
  */
 import { el } from "../core/dom";
 import { platformKeys } from "../core/keys";
@@ -12,6 +13,8 @@ export interface ShortcutRow {
   /** As written on a Mac ("⇧⌘Z", "Space", "I / O"); a list for keys that do the same, each its own cap. */
   keys: string | string[];
   text: string;
+  /** The key binding the row describes: the row shows only while that binding is installed (`bindShortcuts`). */
+  binding?: string;
 }
 
 export interface ShortcutSection {
@@ -19,31 +22,105 @@ export interface ShortcutSection {
   rows: ShortcutRow[];
 }
 
+const row = (keys: string, text: string, binding: string): ShortcutRow => ({ keys, text, binding });
+
+/** The app's keys, as the user reads them; each row names the binding that makes it true. */
 export const shortcutReference: ShortcutSection[] = [
   {
-    title: "Project",
+    title: "Play",
     rows: [
-      { keys: "⌘S", text: "Save the project" },
-      { keys: "⇧⌘S", text: "Save the project under another name" },
-      { keys: "⌘O", text: "Open a project" },
+      row("Space", "Play / pause the preview", "video.play"),
+      row("J / L", "Shuttle back / forward — press again for 2×, 4×, 8×", "video.shuttle"),
+      row("← / →", "Step one frame (⇧ = five frames)", "video.step"),
+      row("Home / End", "Go to the start / end of the sequence", "video.ends"),
+      row("↑ / ↓", "Go to the previous / next edit point", "video.editPoints"),
+      row("C", "Cycle on / off (play the orange range over and over)", "video.cycle"),
+      row("I / O, ⌥X", "Mark in / out at the playhead; clear both", "video.inOut"),
     ],
   },
   {
-    title: "Editing",
+    title: "Podcast",
+    rows: [row("Space or K", "Play / pause the episode", "podcast.play"), row("J / L", "Back / forward ten seconds", "podcast.skip")],
+  },
+  {
+    title: "Cut and trim",
     rows: [
-      { keys: "⌘Z", text: "Undo" },
-      { keys: "⇧⌘Z", text: "Redo" },
+      row("S, K, B or ⌘K", "Split at the playhead — the selected clip, else the clip under the playhead on the same track", "video.split"),
+      row("[ or ⌥[", "Trim the front of the clip to the playhead", "video.trim"),
+      row("] or ⌥]", "Trim the end of the clip to the playhead", "video.trim"),
+      row("⌫ / ⇧⌫", "Delete the selection / ripple delete (close the gap)", "video.delete"),
+      row("⌥← / ⌥→", "Nudge the selected clip a frame (⇧ = one second)", "video.nudge"),
+      row("⌥↑ / ⌥↓", "Move the selected clip to the track above / below", "video.trackMove"),
+      row("Double-click a clip", "Its keyframe line (opacity / volume); right-click for more", "video.clipLine"),
+      row("⌥-click, ⌥-drag", "Select, move or trim one of a linked picture and sound alone", "video.linkedAlone"),
+      row("Esc", "Close the open menu, dialog or tooltip; leave the keyframe line or full screen; else deselect", "video.escape"),
     ],
   },
   {
-    title: "Window",
+    title: "Keyframe line",
     rows: [
-      { keys: "?", text: "Show these shortcuts" },
-      { keys: "← / →", text: "On the top tabs: move between them" },
-      { keys: "Esc", text: "Close the dialog or menu in front" },
+      row("Enter, ⌫, , .", "Add a keyframe at the playhead, remove the selected one, previous / next", "video.keyframeKeys"),
+      row("↑↓, ⌥←/→, 1–6", "Keyframe value, move it a frame, curve: Linear Fast Slow Smooth Sharp Hold", "video.keyframeEdit"),
+    ],
+  },
+  {
+    title: "Timeline",
+    rows: [
+      row("⇧-drag the playhead", "Snap to the start of the timeline, a clip’s start or end, or a tick", "video.scrubSnap"),
+      row("+ / −, ⌘= / ⌘−", "Zoom in / out at the playhead", "video.zoomKeys"),
+      row("⇧Z or ⌘0", "Zoom to fit the whole sequence", "video.zoomFit"),
+      row("⌥-scroll or pinch", "Zoom at the pointer", "video.wheelZoom"),
+      row("⌃-scroll", "Scroll the timeline sideways", "video.wheelSideways"),
+      row("⇧-scroll", "Make the tracks taller or shorter (the lines between tracks do the same)", "video.wheelHeights"),
+      row("Scroll", "Scroll the tracks up and down", "video.wheelScroll"),
+    ],
+  },
+  {
+    title: "Clips",
+    rows: [
+      row("⌘C / ⌘X / ⌘V", "Copy / cut / paste clips (⇧⌘V pushes later clips along)", "video.clipboard"),
+      row("⌘D", "Duplicate the selection (⇧⌘D pushes later clips along)", "video.duplicate"),
+      row("⇧⌘C", "Pre-compose the selected clips", "video.precompose"),
+    ],
+  },
+  {
+    title: "Project and windows",
+    rows: [
+      row("⌘N", "New project", "key.file.new"),
+      row("⌘O / ⇧⌘O", "Import media / open a project", "video.importOpen"),
+      row("⌘S / ⇧⌘S", "Save / save as", "key.file.save"),
+      row("⌘E", "Export", "key.file.export"),
+      row("⌘Z / ⇧⌘Z", "Undo / redo", "key.edit.undo"),
+      row("⌥⌘Z", "History — the Time Machine", "history"),
+      row("⌘\\", "Hide or show the Library", "key.rail.toggle"),
+      row("Library grip: ← / →", "Narrow / widen the Library; Enter toggles icons", "a11y.grip"),
+      row("⌃⌘F", "Full screen window", "key.window.fullScreen"),
+      row("⌥⇧A", "Accessibility panel", "a11y.dialog"),
+      row("?", "This list", "shortcuts.sheet"),
+    ],
+  },
+  {
+    title: "Moving around",
+    rows: [
+      row("Tab / ⇧Tab", "Move between controls, in reading order", "page.tab"),
+      row("Enter or Space", "Press the focused button, tab, row or clip", "a11y.activate"),
+      row("← / → on the tabs", "Move between the top tabs", "a11y.tabs"),
     ],
   },
 ];
+
+/** The key bindings installed in this window; Tab is the page's own. */
+const bound = new Set<string>(["page.tab"]);
+
+/** A part that installs keys names the bindings it makes true. */
+export function bindShortcuts(bindings: readonly string[]): void {
+  for (const b of bindings) bound.add(b);
+}
+
+/** Whether a row's key works in this window: it names no binding (its owner added it) or its binding is installed. */
+export function shortcutWorks(row: ShortcutRow): boolean {
+  return row.binding === undefined || bound.has(row.binding);
+}
 
 /** Adds rows to a section of the reference, making the section when it is new. */
 export function addShortcuts(title: string, rows: ShortcutRow[]): void {
@@ -52,9 +129,14 @@ export function addShortcuts(title: string, rows: ShortcutRow[]): void {
   else shortcutReference.push({ title, rows: [...rows] });
 }
 
-/** Changes what the row of `keys` says, where a tab gives that key a meaning of its own. */
-export function retellShortcut(keys: string, text: string): void {
-  for (const section of shortcutReference) for (const row of section.rows) if (row.keys === keys) row.text = text;
+/** The sections with only the rows whose keys work, and only the sections left with a row. */
+function workingSections(): ShortcutSection[] {
+  return shortcutReference.map((s) => ({ title: s.title, rows: s.rows.filter(shortcutWorks) })).filter((s) => s.rows.length > 0);
+}
+
+/** Every working row in order, as keys (written with the Mac's symbols) and what they do. */
+export function shortcutPairs(): { keys: string; does: string }[] {
+  return workingSections().flatMap((s) => s.rows.map((r) => ({ keys: Array.isArray(r.keys) ? r.keys.join(", ") : r.keys, does: r.text })));
 }
 
 /** One row: its key caps (never broken over two lines) and what they do. */
@@ -81,7 +163,7 @@ export function openShortcutSheet(plat: Platform = currentPlatform): void {
   const body = el(
     "div",
     { class: "kbd-sheet" },
-    ...shortcutReference.map((section) =>
+    ...workingSections().map((section) =>
       el(
         "section",
         { class: "kbd-sec" },
@@ -95,6 +177,7 @@ export function openShortcutSheet(plat: Platform = currentPlatform): void {
 
 /** "?" outside a text field opens the sheet; in a field it is typed. Answers the remover. */
 export function installShortcutKey(target: Window = window): () => void {
+  bindShortcuts(["shortcuts.sheet"]);
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== "?" || e.defaultPrevented || e.metaKey || e.ctrlKey || e.altKey || e.isComposing) return;
     if (isTextField(document.activeElement)) return;

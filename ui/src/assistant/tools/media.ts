@@ -10,8 +10,7 @@ import type { MediaItem } from "../../../../model/records";
 import type { ProbeItem } from "../../../../model/wire";
 import { onServerEvent } from "../../core/events";
 import { serviceApi } from "../../core/service-api";
-import { cutoutCapability } from "../../photo/model/cutout";
-import type { SubjectMatteStatus } from "../../photo/subject-matte-job";
+import { cutoutCapability, type MatteProgress } from "../../photo/model/cutout";
 import { abortError } from "./errors";
 import { addMediaClip } from "./primitives";
 import { kindFromWords } from "./resolve";
@@ -101,7 +100,7 @@ export function matteOutputPath(outputs: MatteOutputs | null | undefined): strin
   return `${dir.replace(/[\\/]+$/, "")}${sep}%05d.png`;
 }
 
-type MatteStatus = SubjectMatteStatus;
+type MatteStatus = MatteProgress;
 
 /** Milliseconds per frame of the last video cut-out; 0 until one has run. */
 let measuredMsPerFrame = 0;

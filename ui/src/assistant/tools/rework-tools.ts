@@ -8,8 +8,7 @@ import { findClip, type Project } from "../../../../model/project";
 import { roundMs } from "../../../../model/values";
 import { plain } from "../../../../model/views";
 import { serviceApi } from "../../core/service-api";
-import { cutoutCapability, cutoutUnavailableReason } from "../../photo/model/cutout";
-import { SubjectMatteJob, type SubjectMatteRequest } from "../../photo/subject-matte-job";
+import { cutoutCapability, cutoutUnavailableReason, SubjectMatteJob, type MatteRequest } from "../../photo/model/cutout";
 import { clearCuts, settleCuts, showCuts, silenceCutSpans, type CutKind } from "./cut-marks";
 import { clipRefText, defineTool, numberParam, stringParam } from "./define";
 import { abortError } from "./errors";
@@ -180,7 +179,7 @@ const removeBackground: ToolHandler = async (ctx, args) => {
   const subject = argText(args.subject) || state.subject;
   const w = media.width || project.settings.width;
   const h = media.height || project.settings.height;
-  const prompt: SubjectMatteRequest["prompt"] =
+  const prompt: MatteRequest["prompt"] =
     subject && cap.text ? { text: subject } : { box: [Math.round(w * 0.12), Math.round(h * 0.08), Math.round(w * 0.88), Math.round(h * 0.95)] };
   const fps = media.fps || project.settings.fps || 25;
   const speed = clip.speed || 1;
@@ -190,7 +189,7 @@ const removeBackground: ToolHandler = async (ctx, args) => {
   if (limited) seconds = maxFrames / fps;
 
   ctx.progress(subject ? `Cutting out “${subject}” from ${media.name}…` : `Cutting out the subject from ${media.name}…`);
-  const status = await SubjectMatteJob.start(
+  const status = await new SubjectMatteJob().start(
     {
       source: media.path,
       start: clip.in ?? 0,

@@ -10,7 +10,7 @@ import { toast } from "../../core/toast";
 import { TransferFeedback } from "../../core/transfer";
 import type { InstallProgress, SettingsDialog as SettingsWindow } from "../../settings/dialog/host";
 import { SETTING_KEYS, findSetting } from "../../settings/dialog/rows";
-import { insertTextAtFocus } from "../../settings/insert-text";
+import { insertAtCaret } from "../../settings/a11y/caret";
 import type { LogEntry, LogKind } from "../panel/panel-api";
 import { LevelBars, clockText } from "./bars";
 import { chooseEngine, listMicrophones, useMicrophone, type VoiceEngine } from "./engine";
@@ -448,7 +448,7 @@ export class PanelVoice {
     this.on("voiceStatus", (d) => this.applyStatus(d));
     this.on("voiceInsert", (d) => {
       const text = typeof d.text === "string" ? d.text : "";
-      if (text && !insertTextAtFocus(text)) toast("Your words are on the clipboard", "No text field had focus in Quillmoor.", "", 4000);
+      if (text && !insertAtCaret(text)) toast("Your words are on the clipboard", "No text field had focus in Quillmoor.", "", 4000);
     });
     this.on("voiceDictated", (d) => this.dictated(d));
     this.on("voiceState", (d) => {

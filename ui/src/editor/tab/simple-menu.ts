@@ -1,5 +1,6 @@
 /** A small menu at the pointer with a title bar: rows of actions, separators, and destructive rows marked. */
 import { el, viewport } from "../../core/dom";
+import { placeOnScreen } from "../../core/zoom";
 
 export interface SimpleMenuRow {
   /** "-" draws a separator. */
@@ -60,8 +61,7 @@ export function showSimpleMenu(e: { clientX: number; clientY: number }, title: s
   const box = menu.getBoundingClientRect();
   const { width, height } = viewport();
   const spot = simpleMenuSpot(e.clientX, e.clientY, box.width, box.height, width, height);
-  menu.style.left = `${Math.round(spot.left)}px`;
-  menu.style.top = `${Math.round(spot.top)}px`;
+  placeOnScreen(menu, Math.round(spot.left), Math.round(spot.top));
   document.addEventListener("pointerdown", outside, true);
   document.addEventListener("mousedown", outside, true);
   addEventListener("keydown", escape, true);

@@ -3,38 +3,46 @@ import { registerPlaybackSurface } from "../../devices/surfaces";
 import type { AppShell } from "../../shell/app-shell";
 import { TOGGLE_PLAY } from "../../shell/commands";
 import type { PanelHandle } from "../../shell/panels";
-import { addShortcuts, retellShortcut, type ShortcutRow } from "../../shell/shortcuts";
+import { bindShortcuts } from "../../shell/shortcuts";
 import { VideoEditor } from "../editor";
 import { routeClipboard } from "./clipboard-routing";
 import { focusVideoPanel, registerVideoPanels } from "./video-dock";
 import { installScene, installSceneEditor, onSceneData } from "../../effects/scene/install";
 
-export const VIDEO_SHORTCUTS: ShortcutRow[] = [
-  { keys: "Space", text: "Play or pause" },
-  { keys: "← / →", text: "One frame back or on" },
-  { keys: "⇧← / ⇧→", text: "Five frames back or on" },
-  { keys: "Home", text: "Go to the start" },
-  { keys: "End", text: "Go to the end of the sequence" },
-  { keys: ["S / K", "⌥S"], text: "Split at the playhead" },
-  { keys: "A", text: "Keyframe line of the current clip" },
-  { keys: "⌘C / ⌘X", text: "Copy or cut the selected clips" },
-  { keys: "⌘V", text: "Paste at the playhead" },
-  { keys: "⇧⌘V", text: "Paste and push later clips" },
-  { keys: "⌘D", text: "Duplicate" },
-  { keys: "⇧⌘D", text: "Duplicate and push later clips" },
-  { keys: "⌘I", text: "Import media" },
-  { keys: "⇧⌘O", text: "Open a project" },
-  { keys: "⌘E", text: "Export" },
-  { keys: ["[ / ]", "⌥[ / ⌥]"], text: "Trim the start or the end to the playhead" },
-  { keys: "⌥← / ⌥→", text: "Nudge the selected clips by one frame" },
-  { keys: "⇧⌥← / ⇧⌥→", text: "Nudge the selected clips by one second" },
-  { keys: "⌥↑ / ⌥↓", text: "Move the selected clips one track up the list or down it" },
-  { keys: "C", text: "Loop range on or off" },
-  { keys: "⇧⌘C", text: "Pre-compose the selected clips" },
-  { keys: "⌫", text: "Delete the selected clips" },
-  { keys: "⇧⌫", text: "Ripple delete: close the gap" },
-  { keys: "Esc", text: "Clear the selection" },
-  { keys: "+ / −", text: "Zoom the timeline in or out" },
+/**
+ * The key bindings of this tab's key map, its NLE helper, keyframe line, timeline
+ * wheel and drags, as the shortcut reference names them: its rows show once the
+ * tab is built.
+ */
+export const VIDEO_BINDINGS: readonly string[] = [
+  "video.play",
+  "video.shuttle",
+  "video.step",
+  "video.ends",
+  "video.editPoints",
+  "video.cycle",
+  "video.inOut",
+  "video.split",
+  "video.trim",
+  "video.delete",
+  "video.nudge",
+  "video.trackMove",
+  "video.clipLine",
+  "video.linkedAlone",
+  "video.escape",
+  "video.keyframeKeys",
+  "video.keyframeEdit",
+  "video.scrubSnap",
+  "video.zoomKeys",
+  "video.zoomFit",
+  "video.wheelZoom",
+  "video.wheelSideways",
+  "video.wheelHeights",
+  "video.wheelScroll",
+  "video.clipboard",
+  "video.duplicate",
+  "video.precompose",
+  "video.importOpen",
 ];
 
 /**
@@ -97,9 +105,7 @@ export function buildVideoTab(panel: HTMLElement, shell: AppShell): PanelHandle 
   shell.onViewChange(({ to }) => editor.setBinMode(to.view === "editor" && to.tab === "photo" ? "image" : "all"));
   if (!listed) {
     listed = true;
-    addShortcuts("Video", VIDEO_SHORTCUTS);
-    // ⌘O imports on this tab: its one row says so rather than a second row saying otherwise.
-    retellShortcut("⌘O", "Open a project; on the Video tab, import media");
+    bindShortcuts(VIDEO_BINDINGS);
   }
   return {
     onShow: () => editor.onShow(),

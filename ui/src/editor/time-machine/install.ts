@@ -5,7 +5,7 @@
  */
 import { shortcutText } from "../../core/keys";
 import type { AppShell } from "../../shell/app-shell";
-import { addShortcuts } from "../../shell/shortcuts";
+import { bindShortcuts } from "../../shell/shortcuts";
 import { onStartStep } from "../../shell/start-steps";
 import { TimeMachine, type TimeMachineEditor } from "./time-machine";
 import { storeActions } from "./version-actions";
@@ -50,7 +50,7 @@ export function installTimeMachine(shell: AppShell): TimeMachine {
   shell.phone?.actions.append(tm.button({ tooltip, onClick: open }));
   if (!listed) {
     listed = true;
-    addShortcuts("Editing", [{ keys: HISTORY_KEYS, text: "Open or close the Time Machine" }]);
+    bindShortcuts(["history"]);
   }
   return tm;
 }

@@ -20,6 +20,7 @@ import { showClipFades } from "./fade-drag";
 import { trimPreview } from "./edge-frame";
 import { coverSpans, moveClips, moveOrigins, movePreview, moveTargets, type MoveTargets } from "./move";
 import { applyTrim, trimEntry, trimLimits } from "./trim";
+import { placeOnScreen, unzoom } from "../../core/zoom";
 
 /** A trim's edge frame shown in the preview while the trim drag runs. */
 export interface TrimView {
@@ -88,8 +89,7 @@ export function dragTip(text: string | null, x = 0, y = 0): void {
     document.body.append(tip);
   }
   tip.textContent = text;
-  tip.style.left = `${Math.round(Math.min(x + 14, innerWidth - 220))}px`;
-  tip.style.top = `${Math.round(Math.max(4, y - 34))}px`;
+  placeOnScreen(tip, Math.round(Math.min(x + 14, innerWidth - 220)), Math.round(Math.max(4, y - 34)));
 }
 
 /** The snap line at x px inside the timeline's inner element; none removes it. */
@@ -400,8 +400,8 @@ export function dragMove(ed: VideoEditor, press: PointerEvent, clipId: string): 
     ed,
     press,
     (e) => {
-      const x = e.clientX - press.clientX + (ed.tlScroll.scrollLeft - scroll0);
-      if (!started && Math.hypot(x, e.clientY - press.clientY) <= DRAG_START_PX) return;
+      const x = unzoom(e.clientX - press.clientX) + (ed.tlScroll.scrollLeft - scroll0);
+      if (!started && Math.hypot(e.clientX - press.clientX, e.clientY - press.clientY) <= DRAG_START_PX) return;
       if (!started) {
         started = true;
         ghosts.start();
@@ -460,7 +460,7 @@ export function dragTrim(ed: VideoEditor, press: PointerEvent, clipId: string, s
     ed,
     press,
     (e) => {
-      let v = (e.clientX - press.clientX + ed.tlScroll.scrollLeft - scroll0) / ed.view.pps;
+      let v = (unzoom(e.clientX - press.clientX) + ed.tlScroll.scrollLeft - scroll0) / ed.view.pps;
       const edge = side === "in" ? first.start + v : first.start + first.duration + v;
       const at = snapOff(e) ? edge : ed.snap(edge, points);
       v = Math.min(hi, Math.max(lo, v + (at - edge)));

@@ -16,6 +16,7 @@ import { autoFadeLength, draggedFadeLength, fadeField, otherFadeField } from "..
 import type { VideoEditor } from "../editor";
 import { decorateClipFades, layoutClipFades } from "./clip-fades";
 import { dragTip, timelineDrag } from "./drags";
+import { unzoom } from "../../core/zoom";
 
 /**
  * Shows a clip element's fades: its controls are made the first time they are
@@ -66,8 +67,8 @@ export function dragFade(ed: VideoEditor, press: PointerEvent, clipId: string, s
     ed,
     press,
     (e) => {
-      const dx = e.clientX - press.clientX + ed.tlScroll.scrollLeft - scroll0;
-      const dy = e.clientY - press.clientY;
+      const dx = unzoom(e.clientX - press.clientX) + ed.tlScroll.scrollLeft - scroll0;
+      const dy = unzoom(e.clientY - press.clientY);
       if (!moved && Math.abs(dx) < MOVE_PX && Math.abs(dy) < MOVE_PX) return;
       if (!moved) {
         moved = true;

@@ -33,9 +33,12 @@ export function drawnSpan(scrollLeft: number, viewWidth: number, headW: number, 
   return { t0: (scrollLeft - lanes) / pps, t1: (scrollLeft + 2 * lanes) / pps };
 }
 
-/** The time under a pointer over the scroll box, rounded to whole frames and never below `low`. */
-export function pointerTime(scrollLeft: number, clientX: number, boxLeft: number, headW: number, pps: number, fps: number, low: number): number {
-  const t = (scrollLeft + clientX - boxLeft - headW) / pps;
+/**
+ * The time under a pointer over the scroll box, rounded to whole frames and never below `low`;
+ * `zoom` is the page's zoom, by which the pointer's screen distance from the box is more than its CSS pixels.
+ */
+export function pointerTime(scrollLeft: number, clientX: number, boxLeft: number, headW: number, pps: number, fps: number, low: number, zoom = 1): number {
+  const t = (scrollLeft + (clientX - boxLeft) / zoom - headW) / pps;
   const rate = fps > 0 ? fps : 30;
   return Math.max(low, Math.round(t * rate) / rate);
 }

@@ -5,6 +5,7 @@
  */
 import type { VideoEditor } from "../editor";
 import { marqueeSelection } from "../edit/selection";
+import { pageZoom } from "../../core/zoom";
 
 export interface Box {
   left: number;
@@ -50,10 +51,12 @@ export function marquee(ed: VideoEditor, press: PointerEvent): void {
     if (e.pointerId !== press.pointerId) return;
     const r = inner.getBoundingClientRect();
     const box = boxBetween(x0, y0, e.clientX - r.left, e.clientY - r.top);
-    band.style.left = `${box.left}px`;
-    band.style.top = `${box.top}px`;
-    band.style.width = `${box.right - box.left}px`;
-    band.style.height = `${box.bottom - box.top}px`;
+    // Measured on screen; drawn in the timeline's own pixels.
+    const z = pageZoom();
+    band.style.left = `${box.left / z}px`;
+    band.style.top = `${box.top / z}px`;
+    band.style.width = `${(box.right - box.left) / z}px`;
+    band.style.height = `${(box.bottom - box.top) / z}px`;
     const onScreen = { left: box.left + r.left, right: box.right + r.left, top: box.top + r.top, bottom: box.bottom + r.top };
     const clips = [...inner.querySelectorAll<HTMLElement>(".clip[data-clip]")];
     const hits = clips.filter((c) => boxesTouch(c.getBoundingClientRect(), onScreen)).map((c) => c.dataset.clip!);

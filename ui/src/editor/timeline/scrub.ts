@@ -8,6 +8,7 @@ import type { VideoEditor } from "../editor";
 import { showSnapLine } from "./drags";
 import { snapGrid, snapTime } from "./ruler";
 import { edgeScrollSpeed } from "./wheel";
+import { unzoom } from "../../core/zoom";
 
 /** Every clip's start and end, then the sequence's length. */
 function scrubEdges(ed: VideoEditor): number[] {
@@ -24,8 +25,8 @@ export function scrubDrag(ed: VideoEditor, press: PointerEvent, fromPin = false)
   const pps = () => ed.view.pps;
   const rulerLeft = () => ed.rulerEl.getBoundingClientRect().left;
   // From the pin, the grab point keeps its distance from the playhead, so the pin does not jump.
-  const grab = fromPin ? press.clientX - (rulerLeft() + ed.playback.time * pps()) : 0;
-  const timeAt = (x: number) => (x - grab - rulerLeft()) / pps();
+  const grab = fromPin ? unzoom(press.clientX - rulerLeft()) - ed.playback.time * pps() : 0;
+  const timeAt = (x: number) => (unzoom(x - rulerLeft()) - grab) / pps();
   const box = ed.tlScroll.getBoundingClientRect();
   const zone = { left: box.left + ed.headW, right: box.right };
   document.body.classList.add("scrubbing");

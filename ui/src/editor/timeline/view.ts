@@ -22,6 +22,7 @@ import { crossfadeBands, fadeKey, hasFades, layoutClipFades } from "./clip-fades
 import { addClipMedia, pruneClipMedia, repaintClipMedia } from "./clip-media";
 import { showClipFades } from "./fade-drag";
 import { buildHead, headSig } from "./track-heads";
+import { pageZoom, unzoom } from "../../core/zoom";
 
 interface RowEntry {
   row: HTMLElement;
@@ -187,7 +188,7 @@ export class TimelineView {
     const lane = band?.parentElement;
     if (!ids || !lane) return null;
     const clips = ids.map((id) => this.lookup(id)?.clip).filter((c): c is Clip => c !== undefined);
-    return pickInBand(clips, e.clientX - lane.getBoundingClientRect().left, this.ed.view.pps);
+    return pickInBand(clips, unzoom(e.clientX - lane.getBoundingClientRect().left), this.ed.view.pps);
   }
 
   private rowFor(track: Track): RowEntry {
@@ -381,7 +382,7 @@ export class TimelineView {
     const lowest = shortestEnd(p);
     const fps = sequenceFps(p);
     const at = (ev: PointerEvent) =>
-      pointerTime(ed.tlScroll.scrollLeft, ev.clientX, ed.tlScroll.getBoundingClientRect().left, ed.headW, ed.view.pps, fps, lowest);
+      pointerTime(ed.tlScroll.scrollLeft, ev.clientX, ed.tlScroll.getBoundingClientRect().left, ed.headW, ed.view.pps, fps, lowest, pageZoom());
     const move = (ev: PointerEvent) => {
       const t = at(ev);
       if (t === last) return;

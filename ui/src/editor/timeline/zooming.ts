@@ -29,6 +29,7 @@ import {
   type ZoomPoint,
 } from "../edit/zoom";
 import { paintRangeFill } from "../../core/dom";
+import { unzoom } from "../../core/zoom";
 
 /** The track height the user last chose, from the preferences. */
 export const savedTrackHeight = () => readTrackHeight(getPref<unknown>("tlVZoom2", 4), getPref<unknown>("tlVZoomK", null));
@@ -56,7 +57,7 @@ export function zoomPoint(ed: VideoEditor, pointerX: number | null = null): Zoom
   const k = ed.view.zoomKeep;
   if (k && Math.abs(left - k.left) <= 1.5 && Math.abs(ed.playback.time - k.ph) < 1e-6) return { t: k.t, x: k.x };
   const w = visibleW(ed);
-  const px = pointerX === null ? null : pointerX - ed.tlScroll.getBoundingClientRect().left - ed.headW;
+  const px = pointerX === null ? null : unzoom(pointerX - ed.tlScroll.getBoundingClientRect().left) - ed.headW;
   const x = zoomAnchor(ed.playback.time * ed.view.pps - left, w, px);
   return { t: Math.max(0, (left + x) / ed.view.pps), x };
 }
@@ -126,7 +127,7 @@ export function zoomAt(ed: VideoEditor, zoom: number, clientX: number): void {
   const z = clamp(zoom, minPps(ed), MAX_PPS);
   if (Math.abs(z - ed.view.pps) < 1e-6) return;
   ed.view.zoomKeep = null;
-  const a = clientX - ed.tlScroll.getBoundingClientRect().left;
+  const a = unzoom(clientX - ed.tlScroll.getBoundingClientRect().left);
   const c = Math.max(0, (ed.tlScroll.scrollLeft + a - ed.headW) / ed.view.pps);
   zoomStep(ed, z, Math.max(0, ed.headW + c * z - a));
 }

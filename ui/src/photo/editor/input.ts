@@ -315,7 +315,8 @@ export class StageInput {
     else if (g.kind === "paint") ed.brush.liftPen(g);
     else if (g.kind === "aibox") {
       ed.overlay.draw();
-      void ed.aiSelect(subjectGesturePrompt(g.x0, g.y0, g.x1, g.y1, ed.doc.w, ed.doc.h));
+      const prompt = subjectGesturePrompt(g.x0, g.y0, g.x1, g.y1, ed.doc.w, ed.doc.h);
+      if (prompt) void ed.aiSelect(prompt);
     } else if (g.kind === "guide") {
       const p = this.evPos(e);
       ed.guides.endDrag(g.gi, p.x, p.y);

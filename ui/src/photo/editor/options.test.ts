@@ -179,3 +179,36 @@ describe("the brush controls", () => {
     expect(getPref<string[]>("color.recent", [])[0]).toBe("#aabbcc");
   });
 });
+
+describe("the Subject tool's options", () => {
+  const subjectEditor = (reason: string, text: boolean) => {
+    const ed = fakeEditor("ai") as PhotoEditor & Record<string, unknown>;
+    Object.assign(ed, {
+      selO: { mode: "replace", feather: 0 },
+      aiReason: () => reason,
+      aiSelect: vi.fn(async () => {}),
+      subject: { cap: { capability: { available: !reason, text }, pro: false } },
+    });
+    ed.options.render();
+    return ed;
+  };
+
+  it("without subject selection shows only the reason, in the error colour", () => {
+    const ed = subjectEditor("No subject model here.", true);
+    expect([...ed.options.el.querySelectorAll(".ph-opt-tool, .ph-opt-note.bad")].map((n) => n.textContent)).toEqual(["Subject", "No subject model here."]);
+    expect(ed.options.el.querySelector("input")).toBeNull();
+  });
+
+  it("with typed prompts, Enter selects the trimmed words; without them there is no field", () => {
+    const ed = subjectEditor("", true);
+    const field = ed.options.el.querySelector<HTMLInputElement>(".ph-opt-prompt")!;
+    expect(field.placeholder).toBe("or type it: goat, car…");
+    field.value = "  ";
+    field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter" }));
+    field.value = " a goat ";
+    field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter" }));
+    expect(vi.mocked(ed.aiSelect).mock.calls).toEqual([[{ text: "a goat" }]]);
+    expect([...ed.options.el.querySelectorAll(".ph-seg-b")].map((b) => b.textContent)).toEqual(["replace", "add", "subtract", "intersect"]);
+    expect(subjectEditor("", false).options.el.querySelector(".ph-opt-prompt")).toBeNull();
+  });
+});

@@ -1,12 +1,9 @@
 // The Photo tab's own icons, drawn like the shared table's.
 import { outlineIcon } from "../../core/icons";
 
-/** The magic wand: the Wand tool and the "Remove background" card. */
-const WAND = outlineIcon('<path d="M4 20l10.5-10.5M14.5 9.5l1.6-1.6"/><path d="M15 3.5v2M18.5 5.5l-1.4 1.4M20.5 9h-2M12 2.5l.6 1.3M19.5 12.5l-1.3-.6"/>');
-
 export const photoIcons: Record<string, string> = {
   pointer: outlineIcon('<path d="M6 3.5l12 8.2-5.3 1.2 3 6.1-2.4 1.2-3-6.1L6 18z"/>'),
-  magic: WAND,
+  magic: outlineIcon('<path d="M4 20l10.5-10.5M14.5 9.5l1.6-1.6"/><path d="M15 3.5v2M18.5 5.5l-1.4 1.4M20.5 9h-2M12 2.5l.6 1.3M19.5 12.5l-1.3-.6"/>'),
   brush: outlineIcon('<path d="M19.5 3.5c-3 1.6-7.3 5.7-9.4 8.6l1.8 1.8c2.9-2.1 7-6.4 8.6-9.4z"/><path d="M9.6 13.2c-2.1-.2-3.8 1.3-4.1 3.4-.2 1.4-.8 2.3-2 2.9 2.6 1 6.4.6 7.6-1.6.8-1.4.4-3-.9-3.9"/>'),
   eraser: outlineIcon('<path d="M8.5 19.5h11"/><path d="M4.4 14.6l8.9-8.9a2 2 0 0 1 2.8 0l3.2 3.2a2 2 0 0 1 0 2.8l-7.7 7.8H9.2z"/><path d="M9 10l5.6 5.6"/>'),
   fit: outlineIcon('<path d="M4 9V5.5A1.5 1.5 0 0 1 5.5 4H9M15 4h3.5A1.5 1.5 0 0 1 20 5.5V9M20 15v3.5a1.5 1.5 0 0 1-1.5 1.5H15M9 20H5.5A1.5 1.5 0 0 1 4 18.5V15"/>'),
@@ -15,9 +12,23 @@ export const photoIcons: Record<string, string> = {
   layerNew: outlineIcon('<path d="M12 3.5l8.5 4.3-8.5 4.3-8.5-4.3z"/><path d="M3.5 12l4 2M20.5 12l-8.5 4.3-2-1"/><path d="M17.5 15.5v5M15 18h5"/>'),
   eye: outlineIcon('<path d="M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12z"/><circle cx="12" cy="12" r="3"/>'),
   eyeOff: outlineIcon('<path d="M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12z"/><circle cx="12" cy="12" r="3"/><path d="M4 20L20 4"/>'),
-  layerAdjust: outlineIcon('<circle cx="12" cy="12" r="8.5"/><path d="M12 3.5a8.5 8.5 0 0 1 0 17z" fill="currentColor"/>'),
+  layerAdjust: outlineIcon('<path d="M4 6.5h16M4 12h16M4 17.5h16"/><circle cx="9" cy="6.5" r="2" fill="currentColor"/><circle cx="15.5" cy="12" r="2" fill="currentColor"/><circle cx="7" cy="17.5" r="2" fill="currentColor"/>'),
   subject: outlineIcon('<path d="M3.5 8V4.5h3.5M17 4.5h3.5V8M20.5 16v3.5H17M7 19.5H3.5V16"/><circle cx="12" cy="9.5" r="2.6"/><path d="M7.5 17.5c.6-2.6 2.3-4 4.5-4s3.9 1.4 4.5 4"/>'),
   person: outlineIcon('<circle cx="12" cy="8" r="3.6"/><path d="M4.5 20.5c.9-4.3 3.8-6.6 7.5-6.6s6.6 2.3 7.5 6.6"/>'),
-  wand: WAND,
+  wand: outlineIcon('<path d="M3.5 20.5l11-11"/><path d="M17 2.5l.9 2.6 2.6.9-2.6.9-.9 2.6-.9-2.6-2.6-.9 2.6-.9z"/><path d="M9 3.5l.5 1.3 1.3.5-1.3.5L9 7.1l-.5-1.3-1.3-.5 1.3-.5z"/>'),
+  aperture: outlineIcon('<circle cx="12" cy="12" r="8.5"/><path d="M12 3.5l2.9 6M20.4 10.5l-6.6.6M16.9 19l-3.8-5.4M7.1 19l2.8-6M3.6 13.5l6.6-.5M7.1 5l3.8 5.4"/>'),
+  sun: outlineIcon('<circle cx="12" cy="12" r="4"/><path d="M12 2.5v2.5M12 19v2.5M2.5 12H5M19 12h2.5M5.3 5.3l1.8 1.8M16.9 16.9l1.8 1.8M5.3 18.7l1.8-1.8M16.9 7.1l1.8-1.8"/>'),
+  contrast: outlineIcon('<circle cx="12" cy="12" r="8.5"/><path d="M12 3.5a8.5 8.5 0 0 1 0 17z" fill="currentColor"/>'),
+  levels: outlineIcon('<path d="M3.5 19.5h17"/><path d="M4 19c2.5 0 3.5-11 8-11s5.5 11 8 11"/>'),
+  droplet: outlineIcon('<path d="M12 3.2c3 3.9 6 7.2 6 10.6a6 6 0 0 1-12 0c0-3.4 3-6.7 6-10.6z"/>'),
+  vibrance: outlineIcon('<circle cx="12" cy="8.5" r="4.5"/><circle cx="8.5" cy="14.5" r="4.5"/><circle cx="15.5" cy="14.5" r="4.5"/>'),
+  thermo: outlineIcon('<path d="M10 14.2V5a2 2 0 0 1 4 0v9.2a4 4 0 1 1-4 0z"/><path d="M12 9v7"/>'),
+  halftone: outlineIcon('<rect x="4" y="4" width="16" height="16" rx="3"/><path d="M20 6.5V17a3 3 0 0 1-3 3H6.5z" fill="currentColor"/>'),
+  sepia: outlineIcon('<rect x="3.5" y="5" width="17" height="14" rx="2"/><path d="M3.5 16.5l5-5 4 4 2.5-2.5 5.5 5"/><circle cx="15.5" cy="9" r="1.6"/>'),
+  invert: outlineIcon('<circle cx="12" cy="12" r="8.5"/><path d="M12 3.5a8.5 8.5 0 0 0 0 17z" fill="currentColor"/><path d="M3.5 12h17"/>'),
+  blurdot: outlineIcon('<circle cx="12" cy="12" r="4"/><circle cx="12" cy="12" r="8.5" stroke-dasharray="2.2 2.4"/>'),
+  sharpen: outlineIcon('<path d="M12 3.5l8.5 16h-17z"/><path d="M12 9v7.5"/>'),
+  grain: outlineIcon('<g fill="currentColor" stroke="none"><circle cx="5" cy="6" r="1.3"/><circle cx="12" cy="4.5" r="1.3"/><circle cx="19" cy="7" r="1.3"/><circle cx="7.5" cy="12" r="1.3"/><circle cx="14" cy="11" r="1.3"/><circle cx="19.5" cy="13.5" r="1.3"/><circle cx="4.5" cy="18" r="1.3"/><circle cx="11" cy="18.5" r="1.3"/><circle cx="17" cy="19" r="1.3"/></g>'),
+  vignette: outlineIcon('<rect x="3.5" y="4.5" width="17" height="15" rx="2"/><ellipse cx="12" cy="12" rx="5.5" ry="4.5"/>'),
   reset: outlineIcon('<path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3"/><path d="M4.5 4.5v3.8h3.8"/>'),
 };

@@ -17,20 +17,26 @@ import {
 } from "../model/cutout";
 import type { PhotoEditor } from "./photo-editor";
 
-export const CHECKING = "Checking what this machine can do…";
+const CHECKING = "Checking what this machine can do…";
 
 /**
  * A press and release of the Subject tool on a w × h document: a point at the press when it moved
- * under 4 document px either way, else the box between press and release; both held to the document.
+ * under 4 document px either way, else the box between press and release held to the document.
+ * A click beside the picture, or a box wholly off it, names nothing (null).
  */
-export function subjectGesturePrompt(x0: number, y0: number, x1: number, y1: number, w: number, h: number): SubjectPrompt {
+export function subjectGesturePrompt(x0: number, y0: number, x1: number, y1: number, w: number, h: number): SubjectPrompt | null {
+  if (Math.abs(x1 - x0) < 4 || Math.abs(y1 - y0) < 4) {
+    const x = Math.floor(x0);
+    const y = Math.floor(y0);
+    return x >= 0 && y >= 0 && x < w && y < h ? { points: [[x, y, 1]] } : null;
+  }
   const clamp = (v: number, hi: number) => Math.min(hi, Math.max(0, v));
-  if (Math.abs(x1 - x0) < 4 || Math.abs(y1 - y0) < 4) return { points: [[clamp(Math.floor(x0), w - 1), clamp(Math.floor(y0), h - 1), 1]] };
-  return { box: [clamp(Math.min(x0, x1), w), clamp(Math.min(y0, y1), h), clamp(Math.max(x0, x1), w), clamp(Math.max(y0, y1), h)] };
+  const box = [clamp(Math.min(x0, x1), w), clamp(Math.min(y0, y1), h), clamp(Math.max(x0, x1), w), clamp(Math.max(y0, y1), h)];
+  return box[2]! > box[0]! && box[3]! > box[1]! ? { box } : null;
 }
 
 /** The toast after a selection: count, share, prompt kind and the detection's times. */
-export function subjectToastText(count: number, docPixels: number, kind: string, ms: number, serverMs: number): string {
+function subjectToastText(count: number, docPixels: number, kind: string, ms: number, serverMs: number): string {
   const pct = ((100 * count) / Math.max(1, docPixels)).toFixed(1);
   return `${count.toLocaleString("en-US")} px (${pct}% of the document) · ${kind} prompt · ${Math.round(ms)} ms${serverMs > 0 ? ` (${Math.round(serverMs)} ms in the model)` : ""}`;
 }

@@ -70,6 +70,13 @@ const card = (ed: PhotoEditor, id: string) => ed.insp.querySelector<HTMLElement>
 const sliderOf = (ed: PhotoEditor, label: string) => ed.insp.querySelector<HTMLInputElement>(`.ph-fx-sec input[aria-label="${label}"]`)!;
 
 describe("the Effects pane", () => {
+  it("draws every card's icon", () => {
+    const ed = editorWith(docWith());
+    const cards = [...ed.insp.querySelectorAll<HTMLElement>(".ph-fx-card")];
+    expect(cards).toHaveLength(16);
+    expect(cards.filter((c) => !c.querySelector(".ph-fx-ic svg")).map((c) => c.dataset.fx)).toEqual([]);
+  });
+
   it("a search refills the list; nothing matching leaves only the closing line", () => {
     const ed = editorWith(docWith());
     const q = ed.insp.querySelector<HTMLInputElement>(".ph-fx-q")!;

@@ -1,0 +1,252 @@
+// Accessibility in Chromium against the stand-in: the skip link, the dialog's focus, measured
+// contrast, reduced motion, the zoom and the settings kept across a reload.
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { makeTestMedia, type TestMedia } from "../service/test-media";
+import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+
+let media: TestMedia;
+const app = e2eSession({ setup: async (service) => void (media = await makeTestMedia(path.join(service.dataDir, "Media"))) });
+
+/** The contrast of each element's text against the ground it is drawn on, as rendered. */
+function contrasts(page: Page, selectors: string[]): Promise<{ sel: string; text: string; ratio: number }[]> {
+  return page.evaluate((sels) => {
+    const parse = (c: string): [number, number, number, number] => {
+      const probe = document.createElement("canvas").getContext("2d")!;
+      probe.fillStyle = "#000";
+      probe.fillStyle = c;
+      probe.clearRect(0, 0, 1, 1);
+      probe.fillRect(0, 0, 1, 1);
+      const d = probe.getImageData(0, 0, 1, 1).data;
+      return [d[0]!, d[1]!, d[2]!, d[3]! / 255];
+    };
+    const over = (top: number[], under: number[]) => [0, 1, 2].map((i) => top[i]! * top[3]! + under[i]! * (1 - top[3]!)).concat(1);
+    const ground = (node: Element): number[] => {
+      const layers: number[][] = [];
+      for (let n: Element | null = node; n; n = n.parentElement) {
+        const bg = parse(getComputedStyle(n).backgroundColor);
+        if (bg[3] > 0) layers.push(bg);
+        if (bg[3] >= 1) break;
+      }
+      let colour = [0, 0, 0, 1];
+      if (!layers.length || layers[layers.length - 1]![3]! < 1) colour = parse(getComputedStyle(document.body).backgroundColor);
+      for (const layer of layers.reverse()) colour = over(layer, colour);
+      return colour;
+    };
+    const lum = (c: number[]) => {
+      const [r, g, b] = c.slice(0, 3).map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const out: { sel: string; text: string; ratio: number }[] = [];
+    for (const sel of sels) {
+      for (const node of document.querySelectorAll(sel)) {
+        const box = node.getBoundingClientRect();
+        if (!box.width || !box.height || !(node.textContent ?? "").trim()) continue;
+        const bg = ground(node);
+        const fg = over(parse(getComputedStyle(node).color), bg);
+        const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+        out.push({ sel, text: (node.textContent ?? "").trim().slice(0, 30), ratio: Math.round(((a! + 0.05) / (b! + 0.05)) * 100) / 100 });
+      }
+    }
+    return out;
+  }, selectors);
+}
+
+const CHROME_TEXTS = [".chrome .chrome-title, .chrome button", ".tabs .tab-l", ".rail .rail-l", ".a11y-dlg .a11y-row-t", ".a11y-dlg .a11y-row-h", ".a11y-dlg .a11y-note", ".a11y-dlg h3", ".a11y-dlg td"];
+
+async function openApp(size = { width: 1440, height: 900 }) {
+  const opened = await app.openPage("", { size, ready: shellStarted });
+  await opened.page.waitForSelector(".rail-a11y-row .rail-a11y", { state: "attached" });
+  return opened;
+}
+
+describe("accessibility", () => {
+  it("the skip link is the first Tab stop and Enter on it focuses the main area; the dialog keeps the focus and gives it back", async () => {
+    const { page, errors } = await openApp();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe("a11y-skip");
+    expect(await page.locator(".a11y-skip").boundingBox()).toMatchObject({ y: 8 });
+    await page.keyboard.press("Enter");
+    expect(await page.evaluate(() => Boolean(document.activeElement?.closest("#a11y-main")))).toBe(true);
+
+    await page.locator(".rail-a11y").click();
+    await page.waitForSelector(".a11y-dlg");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("a11y-text");
+    const stops = await page.evaluate(() => document.querySelectorAll(".a11y-dlg button, .a11y-dlg input").length);
+    for (let i = 0; i < stops + 2; i += 1) {
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => Boolean(document.activeElement?.closest(".a11y-dlg")))).toBe(true);
+    }
+    await page.keyboard.press("Shift+Tab");
+    expect(await page.evaluate(() => Boolean(document.activeElement?.closest(".a11y-dlg")))).toBe(true);
+    await page.keyboard.press("Alt+Shift+A");
+    await page.keyboard.press("Alt+Shift+A");
+    expect(await page.locator(".a11y-dlg").count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await page.waitForSelector(".a11y-dlg", { state: "detached" });
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("rail-a11y"))).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("text and controls are at 4.5:1 and, with high contrast, at 7:1; the settings survive a reload", async () => {
+    const { page, errors } = await openApp();
+    await page.keyboard.press("Alt+Shift+A");
+    await page.waitForSelector(".a11y-dlg");
+    await page.screenshot({ path: path.join(ARTEFACTS, "a11y-dialog-1440.png") });
+    const plain = await contrasts(page, CHROME_TEXTS);
+    expect(new Set(plain.map((c) => c.sel))).toEqual(new Set(CHROME_TEXTS));
+    expect(plain.filter((c) => c.ratio < 4.5)).toEqual([]);
+    await page.locator("label[for=a11y-high-contrast]").click();
+    await page.waitForFunction(() => document.documentElement.classList.contains("a11y-contrast"));
+    const high = await contrasts(page, CHROME_TEXTS);
+    expect(high.filter((c) => c.ratio < 7)).toEqual([]);
+    await page.keyboard.press("Escape");
+    await page.screenshot({ path: path.join(ARTEFACTS, "a11y-high-contrast-1440.png") });
+    await page.evaluate(() => window.qmrA11y!.set("text", 200));
+    await page.screenshot({ path: path.join(ARTEFACTS, "a11y-text-200-1440.png") });
+    // The preferences go out in a batch shortly after the last change.
+    await expect.poll(async () => (await (await fetch(new URL("prefs", app.service.url))).json()).a11y?.text, { timeout: 5000 }).toBe(200);
+    await page.reload();
+    await page.waitForFunction(shellStarted);
+    expect(await page.evaluate(() => [window.qmrA11y!.settings().contrast, window.qmrA11y!.settings().text])).toEqual([true, 200]);
+    expect(await page.evaluate(() => document.documentElement.classList.contains("a11y-contrast"))).toBe(true);
+    await page.evaluate(() => {
+      window.qmrA11y!.set("contrast", false);
+      window.qmrA11y!.set("text", 100);
+    });
+    await expect.poll(async () => (await (await fetch(new URL("prefs", app.service.url))).json()).a11y?.text, { timeout: 5000 }).toBe(100);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("the system's reduced motion sets a11y-motion and an animation ends within a frame; text 150 zooms by 1.5 at 1650 px", async () => {
+    const { page, errors } = await openApp({ width: 1650, height: 900 });
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.waitForFunction(() => document.documentElement.classList.contains("a11y-motion"));
+    const ended = await page.evaluate(async () => {
+      const box = document.body.appendChild(document.createElement("div"));
+      const anim = box.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 2000 });
+      const start = performance.now();
+      await anim.finished;
+      box.remove();
+      return performance.now() - start;
+    });
+    expect(ended).toBeLessThan(50);
+    await page.emulateMedia({ reducedMotion: "no-preference" });
+    await page.waitForFunction(() => !document.documentElement.classList.contains("a11y-motion"));
+
+    await page.evaluate(() => window.qmrA11y!.set("text", 150));
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--a11y-zoom").trim())).toBe("1.500");
+    // The zoomed page still fills the window exactly.
+    const fit = await page.evaluate(() => {
+      const r = document.querySelector(".shell-body, #app")!.getBoundingClientRect();
+      return { right: Math.round(r.right), bottom: Math.round(r.bottom) };
+    });
+    expect(fit.right).toBeLessThanOrEqual(1650);
+    await page.evaluate(() => window.qmrA11y!.set("text", 100));
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("Report a problem opens the Settings window's Logs; the dialog at 390 px", async () => {
+    const { page, errors } = await openApp({ width: 390, height: 844 });
+    await page.evaluate(() => window.qmrA11y!.open());
+    await page.waitForSelector(".a11y-dlg");
+    await page.screenshot({ path: path.join(ARTEFACTS, "a11y-dialog-390.png") });
+    const dlg = await page.locator(".a11y-dlg").boundingBox();
+    expect(dlg!.width).toBeLessThanOrEqual(390);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("the shortcut sheet at 1440 px lists only keys that are bound, in this platform's words", async () => {
+    const { page, errors } = await openApp();
+    const sheet = async () => {
+      await page.keyboard.press("Shift+Slash");
+      await page.waitForSelector(".kbd-modal");
+      const rows = await page.evaluate(() =>
+        [...document.querySelectorAll(".kbd-modal .kbd-row")].map((r) => ({ keys: r.querySelector(".kbd-keys")!.textContent!, text: r.querySelector(".kbd-text")!.textContent! })),
+      );
+      await page.keyboard.press("Escape");
+      await page.waitForSelector(".kbd-modal", { state: "detached" });
+      return rows;
+    };
+    await page.evaluate(() => (window as unknown as { qmr: { goTab(id: string): void } }).qmr.goTab("video"));
+    await page.waitForSelector('.panel[data-panel="video"].on');
+    const rows = await sheet();
+    const texts = rows.map((r) => r.text);
+    // No key binds these here: their rows stay out.
+    for (const unbound of ["New project", "Hide or show the Library", "Full screen window"]) expect(texts).not.toContain(unbound);
+    for (const bound of ["Play / pause the preview", "Accessibility panel", "This list", "Undo / redo", "Move between the top tabs"]) expect(texts).toContain(bound);
+    expect(rows.filter((r) => /[⌘⌃⌥⇧]/.test(r.keys))).toEqual([]);
+    expect(rows.find((r) => r.text === "Accessibility panel")!.keys).toBe("Alt+Shift+A");
+    await page.screenshot({ path: path.join(ARTEFACTS, "a11y-shortcut-sheet-1440.png") });
+    // The Accessibility dialog's table lists the same pairs.
+    await page.keyboard.press("Alt+Shift+A");
+    await page.waitForSelector(".a11y-dlg");
+    expect(await page.locator(".a11y-keys td").allTextContents()).toEqual(texts);
+    await page.keyboard.press("Escape");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("under text 150 a clip dragged 100 px on screen moves as far as without zoom", async () => {
+    const { page, errors } = await openApp({ width: 1650, height: 900 });
+    await page.evaluate(async (m) => {
+      const shell = (window as any).qmr;
+      const p = structuredClone(shell.store.project);
+      const fx = { brightness: 0, contrast: 1, saturation: 1, blur: 0, opacity: 1, scale: 1, rotate: 0, x: 0, y: 0, fadeIn: 0, fadeOut: 0, volume: 1, audioFadeIn: 0, audioFadeOut: 0 };
+      p.settings.duration = 40;
+      p.media = [{ id: "mp", path: m.picture, name: "picture.png", kind: "image", width: 640, height: 360 }];
+      p.tracks[0].clips = [{ id: "cp", type: "media", mediaId: "mp", name: "Pier", start: 4, duration: 6, in: 0, speed: 1, effects: fx }];
+      await shell.store.replace(p, null);
+      shell.goTab("video");
+    }, media);
+    await page.waitForSelector('.panel[data-panel="video"].on .clip[data-clip="cp"]');
+    await page.evaluate(() => (window as any).qmr.editor.zoomTo(80));
+    const drag = async () => {
+      const clip = page.locator('.clip[data-clip="cp"]');
+      const box = (await clip.boundingBox())!;
+      const before = await page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[0].start);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + 100, box.y + box.height / 2, { steps: 5 });
+      await page.mouse.up();
+      const after = (await clip.boundingBox())!;
+      const start = await page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[0].start);
+      await page.evaluate(() => (window as any).qmr.store.undo());
+      return { screen: Math.round(after.x - box.x), seconds: start - before };
+    };
+    const plain = await drag();
+    await page.evaluate(() => window.qmrA11y!.set("text", 150));
+    await page.evaluate(() => (window as any).qmr.editor.zoomTo(80));
+    const zoomed = await drag();
+    expect(Math.abs(zoomed.screen - plain.screen)).toBeLessThanOrEqual(2);
+    expect(Math.abs(zoomed.seconds - plain.seconds / 1.5)).toBeLessThan(0.05);
+    // A menu opens where it is asked, and the rail's grip puts the edge under the pointer.
+    const clip = (await page.locator('.clip[data-clip="cp"]').boundingBox())!;
+    await page.mouse.click(clip.x + 20, clip.y + 10, { button: "right" });
+    const menu = (await page.locator(".ctx-menu").first().boundingBox())!;
+    expect(Math.abs(menu.x - (clip.x + 20)) < 4 || menu.x + menu.width <= clip.x + 24).toBe(true);
+    expect(menu.y).toBeGreaterThanOrEqual(0);
+    await page.keyboard.press("Escape");
+    const grip = (await page.locator(".rail-grip").boundingBox())!;
+    const railLeft = (await page.locator(".rail").boundingBox())!.x;
+    await page.mouse.move(grip.x + grip.width / 2, grip.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(railLeft + 450, grip.y + 200, { steps: 4 });
+    await page.mouse.up();
+    const rail = (await page.locator(".rail").boundingBox())!;
+    expect(Math.abs(rail.x + rail.width - (railLeft + 450))).toBeLessThanOrEqual(4);
+    await page.evaluate(() => (window as any).qmr.railSet({ width: 280 }));
+    await page.evaluate(() => window.qmrA11y!.set("text", 100));
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

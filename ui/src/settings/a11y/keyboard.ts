@@ -1,0 +1,144 @@
+/**
+ * The keyboard layer: sees every key press at the page's top, before the page's
+ * elements do. Tab starts keyboard mode; Alt+Shift+A opens the Accessibility
+ * dialog; single-key shortcuts can be switched off; role buttons, tabs and menus
+ * answer the keys a screen-reader user expects; the Apple shell's ⌘+ ⌘− ⌘0 size the text.
+ */
+import { bindShortcuts } from "../../shell/shortcuts";
+import { announce } from "./announce";
+import { nextSize } from "./prefs";
+import { a11yShell, accessibilitySettings, inAppleShell, openAccessibilityDialog, setAccessibilityPref, setKeyboardMode } from "./runtime";
+
+/** Where a single key is typed, not a shortcut. */
+function takesTyping(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return true;
+  return target.isContentEditable || target.getAttribute("role") === "listbox";
+}
+
+function consume(e: KeyboardEvent): void {
+  e.preventDefault();
+  e.stopImmediatePropagation();
+}
+
+function dblclick(target: HTMLElement): void {
+  target.dispatchEvent(new MouseEvent("dblclick", { bubbles: true, cancelable: true, detail: 2 }));
+}
+
+/** Enter or Space on an element with the role of a button that is not a real button nor a timeline clip. */
+function activateRoleButton(e: KeyboardEvent, target: HTMLElement): boolean {
+  if (e.key !== "Enter" && e.key !== " ") return false;
+  if (target.getAttribute("role") !== "button" || target instanceof HTMLButtonElement || target.hasAttribute("data-clip")) return false;
+  consume(e);
+  if (target.classList.contains("rail-edge")) a11yShell()?.railSet?.({ mode: "full" });
+  else if (target.classList.contains("bin-item")) e.key === "Enter" ? dblclick(target) : target.click();
+  else if (target.classList.contains("fx-item") && !target.classList.contains("fx-action")) dblclick(target);
+  else target.click();
+  return true;
+}
+
+/** Arrows, Home and End among the tabs of a tab list. */
+function moveAmongTabs(e: KeyboardEvent, target: HTMLElement): boolean {
+  if (!["ArrowLeft", "ArrowRight", "Home", "End"].includes(e.key) || target.getAttribute("role") !== "tab") return false;
+  const list = target.closest("[role=tablist]");
+  const tabs = list ? [...list.querySelectorAll<HTMLElement>("[role=tab]")] : [];
+  const at = tabs.indexOf(target);
+  if (at < 0) return false;
+  consume(e);
+  const n = tabs.length;
+  const pick = e.key === "Home" ? 0 : e.key === "End" ? n - 1 : (at + (e.key === "ArrowLeft" ? -1 : 1) + n) % n;
+  const tab = tabs[pick]!;
+  tab.click();
+  tab.focus();
+  // The switch redraws the bar: focus the tab of that id again once it has.
+  const id = tab.dataset.tab;
+  setTimeout(() => {
+    const again = id ? list?.querySelector<HTMLElement>(`[role=tab][data-tab="${CSS.escape(id)}"]`) : tab;
+    (again?.isConnected ? again : tab.isConnected ? tab : null)?.focus();
+  }, 60);
+  return true;
+}
+
+/** Down and up inside a menu move among its items, wrapping round. */
+function moveInMenu(e: KeyboardEvent, target: HTMLElement): boolean {
+  if (e.key !== "ArrowDown" && e.key !== "ArrowUp") return false;
+  const menu = target.closest("[role=menu]");
+  if (!menu) return false;
+  const items = [...menu.querySelectorAll<HTMLElement>("[role=menuitem], [role=menuitemcheckbox], [role=menuitemradio]")].filter(
+    (i) => !(i as HTMLButtonElement).disabled && i.getAttribute("aria-disabled") !== "true",
+  );
+  if (!items.length) return false;
+  consume(e);
+  const at = items.indexOf(target);
+  const n = items.length;
+  const next = at < 0 ? (e.key === "ArrowDown" ? 0 : n - 1) : (at + (e.key === "ArrowDown" ? 1 : -1) + n) % n;
+  items[next]!.focus();
+  return true;
+}
+
+export function onKeyDown(e: KeyboardEvent): void {
+  if (e.key === "Tab") setKeyboardMode(true);
+  if (inAppleShell() && e.metaKey && !e.altKey && !e.ctrlKey && ["=", "+", "-", "0"].includes(e.key)) {
+    consume(e);
+    const now = accessibilitySettings().text;
+    const size = e.key === "0" ? 100 : nextSize(now, e.key === "-" ? -1 : 1);
+    setAccessibilityPref("text", size);
+    announce(`Text size ${size} per cent`);
+    return;
+  }
+  if (e.altKey && e.shiftKey && e.code === "KeyA" && !e.metaKey && !e.ctrlKey) {
+    e.preventDefault();
+    openAccessibilityDialog();
+    return;
+  }
+  if (!accessibilitySettings().singleKeys && !e.metaKey && !e.ctrlKey && !e.altKey && [...e.key].length === 1 && e.key.trim() && !takesTyping(e.target)) {
+    e.stopImmediatePropagation();
+    return;
+  }
+  if (e.key === "Escape") for (const tip of document.querySelectorAll(".tipchip.on")) tip.classList.remove("on");
+  const target = e.target;
+  if (!(target instanceof HTMLElement)) return;
+  if (activateRoleButton(e, target) || moveAmongTabs(e, target)) return;
+  moveInMenu(e, target);
+}
+
+/** The layer at the top of the page, in the capturing phase. */
+export function installKeyboardLayer(target: Window = window): () => void {
+  bindShortcuts(["a11y.dialog", "a11y.activate", "a11y.tabs"]);
+  target.addEventListener("keydown", onKeyDown, true);
+  return () => target.removeEventListener("keydown", onKeyDown, true);
+}
+
+const GRIP_KEYS = "Resize the Library. Left and right arrows resize, Enter switches between full and icons.";
+
+function railWords(state: { mode: string; width: number }): string {
+  return state.mode === "icons" ? "Library shown as icons" : `Library ${Math.round(state.width)} pixels`;
+}
+
+/** The Library grip's keys: left and right resize (16 px, 64 with Shift), Enter or Space switch full and icons. */
+export function gripKeys(grip: HTMLElement): void {
+  bindShortcuts(["a11y.grip"]);
+  grip.setAttribute("aria-label", GRIP_KEYS);
+  grip.addEventListener("keydown", (e) => {
+    const rail = a11yShell();
+    if (!rail?.railState || !rail.railSet) return;
+    const step = e.shiftKey ? 64 : 16;
+    const s = rail.railState();
+    if (e.key === "ArrowLeft") {
+      consume(e);
+      if (s.mode === "full" && s.width - step < s.min) rail.railSet({ mode: "icons" });
+      else if (s.mode === "full") rail.railSet({ width: s.width - step });
+      announce(railWords(rail.railState()));
+    } else if (e.key === "ArrowRight") {
+      consume(e);
+      if (s.mode !== "full") rail.railSet({ mode: "full" });
+      else rail.railSet({ width: s.width + step });
+      announce(railWords(rail.railState()));
+    } else if (e.key === "Enter" || e.key === " ") {
+      consume(e);
+      const mode = s.mode === "full" ? "icons" : "full";
+      rail.railSet({ mode });
+      announce(mode === "icons" ? "Library shown as icons" : "Library shown in full");
+    }
+  });
+}
