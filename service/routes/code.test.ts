@@ -76,6 +76,18 @@ describe("web projects", () => {
   });
 });
 
+describe("the browser check", () => {
+  it("adds the page's own errors from Chromium at both widths", async () => {
+    await postJson(svc, "/code/projects", { name: "broken" });
+    await postJson(svc, "/code/file", { project: "broken", path: "index.html", content: "<!doctype html><title>b</title><script>undefinedThing()</script>" });
+    const problems = (await getJson(svc, "/code/check?project=broken")).json.problems as string[];
+    expect(problems).toEqual([
+      expect.stringMatching(/^At 390 px the page reports an error: .*undefinedThing/),
+      expect.stringMatching(/^At 1440 px the page reports an error: .*undefinedThing/),
+    ]);
+  });
+});
+
 describe("dropped files", () => {
   it("keeps an upload under its bare name in the media folder and reads text back, cut at 100 KB", async () => {
     const up = await rawRequest(svc, "POST", "/code/media/upload?name=" + encodeURIComponent("../../evil.sh"), { body: "echo hi\n" });

@@ -5,6 +5,7 @@ import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { linkUnderFreeName, syncFile, writeFileAtomic } from "../atomic";
 import { insideRoot, isText } from "../code/confine-rel";
+import { browserProblems } from "../code/browser-check";
 import { staticProblems, listProjectFiles } from "../code/check";
 import { FolderOps, MAX_CODE_FILE } from "../code/folder-ops";
 import { isInside } from "../confine";
@@ -134,7 +135,14 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
     {
       method: "GET",
       path: "/code/check",
-      handler: async ({ query }) => ({ problems: await staticProblems(await projectDir(query.get("project"))) }),
+      handler: async ({ query }) => {
+        const dir = await projectDir(query.get("project"));
+        const problems = await staticProblems(dir);
+        const hasIndex = !problems.some((p) => p.startsWith("There is no index.html"));
+        const base = previewBase();
+        if (hasIndex && base) problems.push(...(await browserProblems(`${base}${encodeURIComponent(path.basename(dir))}/`)));
+        return { problems };
+      },
     },
     {
       method: "POST",
