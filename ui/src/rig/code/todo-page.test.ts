@@ -56,6 +56,28 @@ describe("editable lines", () => {
     key(lines[0]!, "Backspace");
     expect(calls).toEqual([]);
   });
+  it("moves between lines with the arrows only from a line's edge", () => {
+    const doc = newTodoDoc();
+    doc.tasks = [newTodo("first"), newTodo("second")];
+    const { page } = setup(doc);
+    const [a, b] = page.root.querySelectorAll<HTMLElement>(".cw-p");
+    const put = (line: HTMLElement, offset: number) => {
+      line.focus();
+      const range = document.createRange();
+      range.setStart(line.firstChild!, offset);
+      range.collapse(true);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+    };
+    put(b!, 3);
+    expect(key(b!, "ArrowUp")).toBe(true);
+    put(b!, 0);
+    expect(key(b!, "ArrowUp")).toBe(false);
+    expect(a!.contains(getSelection()!.anchorNode)).toBe(true);
+    put(a!, 5);
+    expect(key(a!, "ArrowRight")).toBe(false);
+    expect(b!.contains(getSelection()!.anchorNode)).toBe(true);
+  });
 });
 
 describe("threads", () => {

@@ -123,6 +123,19 @@ function caretAt(line: HTMLElement, end: boolean): void {
   sel?.addRange(range);
 }
 
+/** Whether the caret is collapsed with nothing but zero-width spaces between it and the line's start (or end). */
+function caretAtEdge(line: HTMLElement, edge: "start" | "end"): boolean {
+  const sel = getSelection();
+  if (!sel || sel.rangeCount !== 1 || !sel.isCollapsed || !line.contains(sel.anchorNode)) return false;
+  const range = document.createRange();
+  range.selectNodeContents(line);
+  const caret = sel.getRangeAt(0);
+  if (edge === "start") range.setEnd(caret.startContainer, caret.startOffset);
+  else range.setStart(caret.endContainer, caret.endOffset);
+  const piece = range.cloneContents();
+  return !piece.querySelector(".cw-chip, br") && (piece.textContent ?? "").replace(ZWSP, "") === "";
+}
+
 function insertNodes(line: HTMLElement, nodes: Node[]): void {
   const sel = getSelection();
   if (!sel || sel.rangeCount === 0 || !line.contains(sel.anchorNode)) caretAt(line, true);
@@ -324,6 +337,14 @@ export class TodoPage {
         const above = lines[at - 1];
         this.host.remove(task);
         caretAt(above, true);
+        return;
+      }
+      if ((e.key === "ArrowUp" || e.key === "ArrowLeft") && at > 0 && caretAtEdge(line, "start")) {
+        e.preventDefault();
+        caretAt(lines[at - 1]!, true);
+      } else if ((e.key === "ArrowDown" || e.key === "ArrowRight") && at >= 0 && at < lines.length - 1 && caretAtEdge(line, "end")) {
+        e.preventDefault();
+        caretAt(lines[at + 1]!, false);
       }
     });
     return el("div", { class: "cw-row" + (task.state === "queued" ? " queued" : ""), dataset: { tid: task.id } }, line);
