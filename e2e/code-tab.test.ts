@@ -65,11 +65,26 @@ describe("the Code tab without a model", () => {
     await expect.poll(() => page.evaluate(() => (window as any).qmr.codeDoc.state().tasks.at(-1).text)).toBe("use [image1] ");
     expect(await line.locator('.cw-chip[data-h="image1"]').count()).toBe(1);
 
+    // Bad input: a folder outside the editable folders is refused in the tab's own words, and a new
+    // project's name is made safe.
+    await page.locator(".cw-picker").selectOption("__open");
+    const field = page.locator(".cw-inline-field");
+    await field.fill("/etc");
+    await field.press("Enter");
+    await page.locator(".toast-bad", { hasText: "That folder is outside the folders Nimbra may edit." }).waitFor();
+    expect(await page.locator(".cw-inline").isVisible()).toBe(true);
+    await page.locator(".cw-picker").selectOption("__new");
+    await field.fill("../../Site");
+    await field.press("Enter");
+    await expect.poll(() => page.locator(".cw-picker").inputValue()).toBe("web:Site");
+    expect(await page.locator(".cw-inline").isVisible()).toBe(false);
+
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: path.join(ARTEFACTS, "code-tab-390.png") });
     // The model relay and the file chooser answer 501 on this machine by design; the browser logs those answers.
-    expect(errors.filter((e) => !/status of 501/.test(e))).toEqual([]);
     expect(errors.filter((e) => /status of 501/.test(e))).toHaveLength(2);
+    // The refused folder is the service's 403, the answer the toast showed.
+    expect(errors.filter((e) => !/status of (501|403)/.test(e))).toEqual([]);
     await page.close();
   });
 });
