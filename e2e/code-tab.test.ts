@@ -3,11 +3,11 @@
 // scripted model a page is written, checked, fixed in a second pass and previewed from the preview
 // origin, where it cannot reach the app.
 import { execFile } from "node:child_process";
-import { mkdtemp } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import type { Page } from "playwright-core";
 import { ARTEFACTS, e2eSession, type E2eSession } from "./harness";
 import { ModelServer, sseText, toolCallReply } from "./model-server";
@@ -54,6 +54,7 @@ describe("the Code tab without a model", () => {
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Choose files" }).click();
     await (await chooser).setFiles(logo);
+    onTestFinished(() => rm(dir, { recursive: true, force: true }));
     const card = page.locator('.cw-card[data-h="image1"]');
     await card.waitFor();
     expect(await card.textContent()).toContain("logo.png");
@@ -91,14 +92,19 @@ describe("the Code tab without a model", () => {
 
 describe("the Code tab with the scripted model", () => {
   let model: ModelServer;
+  let roots = "";
   const app = e2eSession({
     service: async () => {
       model = await ModelServer.start();
-      return { env: { QMR_MODEL_URL: model.base } };
+      roots = await mkdtemp(path.join(os.tmpdir(), "qmr-code-roots-"));
+      await mkdir(path.join(roots, "site"));
+      await writeFile(path.join(roots, "site", "app.js"), 'console.log("hello");\n');
+      return { env: { QMR_MODEL_URL: model.base, QMR_CODE_ROOTS: roots } };
     },
   });
   afterAll(async () => {
     await model?.close();
+    if (roots) await rm(roots, { recursive: true, force: true });
   });
 
   it("writes a page, fixes what the check finds in a second pass, and previews it from the preview origin", async () => {
@@ -131,6 +137,29 @@ describe("the Code tab with the scripted model", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, "code-tab-preview-1440.png") });
     // The refused fetch is the preview page's own console error, not the app's.
     expect(errors.filter((e) => !/Content Security Policy|connect-src|Failed to fetch/i.test(e))).toEqual([]);
+    await page.close();
+  });
+
+  it("opens a project folder under the editable roots and edits one of its files with a diff", async () => {
+    const { page, errors } = await openCode(app, 1440, 900);
+    await page.locator(".cw-picker").selectOption("__open");
+    const field = page.locator(".cw-inline-field");
+    await field.fill(path.join(roots, "site"));
+    await field.press("Enter");
+    await expect.poll(() => page.locator(".cw-picker").inputValue()).toBe(`dir:${path.join(roots, "site")}`);
+    model.script(
+      toolCallReply("edit_file", { path: "app.js", find: '"hello"', replace: '"hi there"' }),
+      { kind: "stream", pieces: [sseText([{ text: "Changed the greeting in app.js." }, { finish: "stop" }])] },
+    );
+    await typeTodo(page, "change the greeting to hi there");
+    await page.locator(".cw-thread.st-done").waitFor({ timeout: 30_000 });
+    expect(await readFile(path.join(roots, "site", "app.js"), "utf8")).toBe('console.log("hi there");\n');
+    expect(await page.locator(".cw-run-review").textContent()).toBe("Changed the greeting in app.js.");
+    expect(await page.locator(".cw-step", { hasText: "Edit app.js" }).textContent()).toMatch(/2 lines · node --check ok/);
+    const sent = JSON.stringify(model.chats.at(-2)!.body.messages);
+    expect(sent).toContain("REAL project folders");
+    expect(sent).toContain("Top level:\\napp.js");
+    expect(errors).toEqual([]);
     await page.close();
   });
 });
