@@ -15,9 +15,11 @@ import { assistantIcon } from "../../assistant/views/assistant-icon";
 import { clearWorking, showWorking } from "../../assistant/views/working";
 import { runCodeTodo, type CodeProjectRef, type CodeRunSink, type StepHandle } from "./code-run";
 import { CodeDocStore } from "./doc-store";
+import { modelReady, ReadinessWatch, waitsForModel } from "./readiness";
 import {
   addCodeMedia,
   askTodo,
+  continueTodo,
   ensureBlankTodo,
   finishTodo,
   handlesIn,
@@ -122,6 +124,17 @@ export class CodeWorkspace {
   private saveT: ReturnType<typeof setTimeout> | undefined;
   private previewBase = "";
   private readonly store = new CodeDocStore({ get: (k) => getPref(k, null), set: (k, v) => setPref(k, v) });
+  private readonly watch = new ReadinessWatch({
+    present: (task) => this.doc.tasks.includes(task),
+    proceed: (task) => {
+      if (!continueTodo(task, Date.now())) return false;
+      this.save();
+      this.page.update(task);
+      void this.pump();
+      return true;
+    },
+    hidden: () => document.hidden,
+  });
 
   private readonly picker: HTMLSelectElement;
   private readonly inline: HTMLElement;
@@ -245,6 +258,7 @@ export class CodeWorkspace {
     if (!this.visible) return;
     await this.settle();
     if (this.shownKey !== this.key) this.redraw();
+    this.watch.start();
     setTimeout(() => {
       if (this.visible && !this.panel.contains(document.activeElement)) this.page.focusEnd();
     }, 40);
@@ -255,6 +269,7 @@ export class CodeWorkspace {
     if (!this.visible) return;
     this.visible = false;
     this.storeNow();
+    this.watch.stop();
   }
 
   private redraw(): void {
@@ -464,6 +479,7 @@ export class CodeWorkspace {
 
   private reply(task: TodoTask, text: string): void {
     if (!replyTodo(task, text, Date.now()).ok) return;
+    this.watch.drop(task);
     this.save();
     this.page.update(task);
     void this.pump();
@@ -471,6 +487,7 @@ export class CodeWorkspace {
 
   private stopTask(task: TodoTask): void {
     if (!stopTodo(task, Date.now())) return;
+    this.watch.drop(task);
     if (task === this.current) {
       this.abort?.abort();
       stopModelStream(this.streamId);
@@ -587,7 +604,13 @@ export class CodeWorkspace {
     if (stillRunning) {
       const now = Date.now();
       if (outcome.kind === "done") finishTodo(task, now, outcome.said, outcome.changes);
-      else if (outcome.kind === "input") askTodo(task, outcome.ask, now);
+      else if (outcome.kind === "input") {
+        askTodo(task, outcome.ask, now);
+        if (waitsForModel(outcome.ask)) {
+          this.watch.add(task, async () => modelReady(await api("/voice/status")));
+          if (this.visible) this.watch.start();
+        }
+      }
       else stopTodo(task, now);
     }
     const kind = !stillRunning || outcome.kind === "stopped" ? "stopped" : outcome.kind;
