@@ -157,5 +157,7 @@ describe("the preview origin", () => {
     }
     const refused = await rawRequest(svc, "GET", "/prefs", { headers: { Origin: svc.previewOrigin } });
     expect(refused.status).toBe(403);
+    const sameSite = await rawRequest(svc, "GET", "/code/file?project=shown&path=index.html", { headers: { "Sec-Fetch-Site": "same-site" } });
+    expect(sameSite.status).toBe(403);
   });
 });

@@ -71,6 +71,8 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
     {
       method: "GET",
       path: "/code/projects",
+      // What the user's projects hold is for the app's own pages only.
+      ownPagesOnly: true,
       handler: async () => {
         const root = await ready;
         const entries = await fs.readdir(root, { withFileTypes: true });
@@ -93,11 +95,15 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
     {
       method: "GET",
       path: "/code/files",
+      // What the user's projects hold is for the app's own pages only.
+      ownPagesOnly: true,
       handler: async ({ query }) => ({ files: await listProjectFiles(await projectDir(query.get("project"))) }),
     },
     {
       method: "GET",
       path: "/code/file",
+      // What the user's projects hold is for the app's own pages only.
+      ownPagesOnly: true,
       handler: async ({ query }) => {
         const dir = await projectDir(query.get("project"));
         const full = await insideRoot(dir, query.get("path"));
@@ -135,6 +141,8 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
     {
       method: "GET",
       path: "/code/check",
+      // What the user's projects hold is for the app's own pages only.
+      ownPagesOnly: true,
       handler: async ({ query }) => {
         const dir = await projectDir(query.get("project"));
         const problems = await staticProblems(dir);
@@ -181,6 +189,8 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
     {
       method: "GET",
       path: "/code/folders",
+      // What the user's projects hold is for the app's own pages only.
+      ownPagesOnly: true,
       handler: async () => {
         const list = (await folders.read()).folders ?? [];
         return { folders: list.map((p) => ({ path: p, name: path.basename(p) })), roots: await writableRoots() };
