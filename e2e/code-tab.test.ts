@@ -143,6 +143,8 @@ describe("the Code tab with the scripted model", () => {
   it("opens a project folder under the editable roots and edits one of its files with a diff", async () => {
     const { page, errors } = await openCode(app, 1440, 900);
     await page.locator(".cw-picker").selectOption("__open");
+    // The folders right under the editable roots are offered in the field.
+    await page.locator('#cw-folder-choices option[label="site"]').waitFor({ state: "attached" });
     const field = page.locator(".cw-inline-field");
     await field.fill(path.join(roots, "site"));
     await field.press("Enter");

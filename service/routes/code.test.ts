@@ -106,6 +106,8 @@ describe("project folders", () => {
     expect((await postJson(svc, "/code/folders", { path: outside })).status).toBe(403);
     expect((await postJson(svc, "/code/folders", { path: outside })).json().error).toBe(OUTSIDE_CODE_ROOTS);
     expect((await postJson(svc, "/code/folder/op", { root: outside, op: "ls" })).status).toBe(403);
+    await fs.mkdir(path.join(editable, "site"), { recursive: true });
+    expect((await getJson(svc, "/code/folders")).json.suggestions).toEqual([{ path: path.join(await fs.realpath(editable), "site"), name: "site" }]);
     const ok = await postJson(svc, "/code/folders", { path: editable });
     expect(ok.status).toBe(200);
     expect((await getJson(svc, "/code/folders")).json.folders).toEqual([{ path: await fs.realpath(editable), name: path.basename(editable) }]);
@@ -116,7 +118,7 @@ describe("project folders", () => {
     await fs.writeFile(path.join(editable, "main.js"), "const a = 1;\nconst b = 2;\nconsole.log(a + b);\n");
     await fs.writeFile(path.join(editable, "conf.json"), '{"x": 1}\n');
     const op = (body: Record<string, unknown>) => postJson(svc, "/code/folder/op", { root: editable, ...body }).then((r) => r.json());
-    expect((await op({ op: "ls" })).out).toBe("conf.json\nmain.js");
+    expect((await op({ op: "ls" })).out).toBe("conf.json\nmain.js\nsite/");
     expect((await op({ op: "read", path: "main.js", from: 2, lines: 1 })).out).toBe("2\tconst b = 2;\n… 4 lines in all");
     expect((await op({ op: "edit", path: "main.js", find: "const", replace: "let" })).err).toMatch(/occurs 2 times/);
     const edit = await op({ op: "edit", path: "main.js", find: "const b = 2;", replace: "const b = 3;" });

@@ -65,6 +65,19 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
     return real;
   };
 
+  /** Folders offered for opening: those right under the extra editable roots, not opened yet. */
+  const suggestions = async (opened: string[]): Promise<Array<{ path: string; name: string }>> => {
+    const out: Array<{ path: string; name: string }> = [];
+    for (const root of (await writableRoots()).slice(1)) {
+      const entries = await fs.readdir(root, { withFileTypes: true }).catch(() => []);
+      for (const entry of entries) {
+        const full = path.join(root, entry.name);
+        if (entry.isDirectory() && !entry.name.startsWith(".") && !opened.includes(full)) out.push({ path: full, name: entry.name });
+      }
+    }
+    return out.sort((a, b) => a.name.localeCompare(b.name)).slice(0, 50);
+  };
+
   const previewBase = () => (ctx.previewPort ? `http://127.0.0.1:${ctx.previewPort}/code/preview/` : "");
 
   return [
@@ -193,7 +206,7 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
       ownPagesOnly: true,
       handler: async () => {
         const list = (await folders.read()).folders ?? [];
-        return { folders: list.map((p) => ({ path: p, name: path.basename(p) })), roots: await writableRoots() };
+        return { folders: list.map((p) => ({ path: p, name: path.basename(p) })), suggestions: await suggestions(list), roots: await writableRoots() };
       },
     },
     {

@@ -114,6 +114,8 @@ export class CodeWorkspace {
   private doc: TodoDoc = newTodoDoc();
   private webProjects: string[] = [];
   private folders: Folder[] = [];
+  private suggestions: Folder[] = [];
+  private readonly choices = el("datalist", { id: "cw-folder-choices" });
   private foldersOK = false;
   private visible = false;
   private shownKey: string | null = null;
@@ -168,6 +170,7 @@ export class CodeWorkspace {
       "div",
       { class: "cw-inline", hidden: true },
       this.inlineField,
+      this.choices,
       el("button", { type: "button", class: "cw-text-btn", onclick: () => void this.inlineOK() }, "OK"),
       el("button", { type: "button", class: "cw-text-btn", onclick: () => this.hideInline() }, "Cancel"),
     );
@@ -290,6 +293,7 @@ export class CodeWorkspace {
     try {
       const reply = await api("/code/folders");
       this.folders = Array.isArray(reply?.folders) ? reply.folders : [];
+      this.suggestions = Array.isArray(reply?.suggestions) ? reply.suggestions : [];
       this.foldersOK = true;
     } catch {
       this.folders = [];
@@ -351,13 +355,22 @@ export class CodeWorkspace {
     return made;
   }
 
-  private showInline(placeholder: string, action: (value: string) => Promise<unknown>): void {
+  private showInline(placeholder: string, action: (value: string) => Promise<unknown>, choices: Folder[] = []): void {
+    this.inlineField.removeAttribute("list");
+    this.showChoices(choices);
     this.inlineField.placeholder = placeholder;
     this.inlineField.setAttribute("aria-label", placeholder);
     this.inlineField.value = "";
     this.inlineAction = action;
     this.inline.hidden = false;
     this.inlineField.focus();
+  }
+
+  /** The folders offered in the field, each by its path and labelled by its name. */
+  private showChoices(choices: Folder[]): void {
+    clearChildren(this.choices);
+    for (const c of choices) this.choices.append(el("option", { value: c.path, label: c.name }));
+    if (choices.length) this.inlineField.setAttribute("list", this.choices.id);
   }
 
   private hideInline(): void {
@@ -383,8 +396,16 @@ export class CodeWorkspace {
       return;
     }
     if (value === "__open") {
-      this.showInline("~/your-project", (p) => this.openFolder(p));
+      this.showInline("~/your-project", (p) => this.openFolder(p), this.suggestions);
       this.drawPicker();
+      api("/code/folders?suggest=1").then(
+        (reply) => {
+          if (!Array.isArray(reply?.suggestions)) return;
+          this.suggestions = reply.suggestions;
+          if (!this.inline.hidden) this.showChoices(this.suggestions);
+        },
+        () => {},
+      );
       return;
     }
     this.hideInline();
