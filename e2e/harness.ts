@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type BrowserContext, type ConsoleMessage, type Page, type Request } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { bundleForPage, openTestPage } from "./bundle";
+import { findChromium as findChromiumOnPath } from "../service/code/browser-check";
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const SERVICE = path.join(ROOT, "build", "service", "main.mjs");
@@ -104,16 +105,10 @@ export async function startTestService(opts: ServiceOptions = {}): Promise<TestS
   return { url, port: Number(new URL(url).port), dataDir, proc, output: () => out, stop };
 }
 
-/** Chromium from the setting `QMR_CHROMIUM`, else the first on PATH. */
+/** Chromium from the setting `QMR_CHROMIUM`, else the first on PATH (the service's project check looks the same way). */
 export function findChromium(): string {
-  const set = process.env.QMR_CHROMIUM;
-  if (set) return set;
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
-      const candidate = path.join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
+  const found = findChromiumOnPath();
+  if (found) return found;
   throw new Error("No Chromium found: install the Debian package chromium, or set QMR_CHROMIUM to its path.");
 }
 

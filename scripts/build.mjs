@@ -59,6 +59,8 @@ export async function buildAll({ quiet = false } = {}) {
       entryPoints: { main: path.join(root, "service/main.ts") },
       outdir: path.join(out, "service"),
       outExtension: { ".js": ".mjs" },
+      // The project check's browser is driven through the installed package, loaded only when a check runs.
+      external: ["playwright-core"],
       platform: "node",
       format: "esm",
       target: "node20",

@@ -289,8 +289,20 @@
     }
     var controls = Array.prototype.slice.call(document.querySelectorAll(CONTROLS));
     var covered = [];
+    // Many controls share their ancestors: each ancestor's style and box is read once per audit.
+    var boxes = new Map();
+    function boxOf(el) {
+      var known = boxes.get(el);
+      if (!known) {
+        known = { cs: getComputedStyle(el), r: el.getBoundingClientRect() };
+        known.sx = scrollsX(known.cs, el);
+        known.sy = scrollsY(known.cs, el);
+        boxes.set(el, known);
+      }
+      return known;
+    }
     controls.forEach(function (el) {
-      auditControl(el, { vw: vw, vh: vh, pageScrollsX: pageScrollsX, pageScrollsY: pageScrollsY, touch: touch, add: add, covered: covered });
+      auditControl(el, { vw: vw, vh: vh, pageScrollsX: pageScrollsX, pageScrollsY: pageScrollsY, touch: touch, add: add, covered: covered, boxOf: boxOf });
     });
     var tops = new Map();
     function topOf(el) {
@@ -322,10 +334,12 @@
       var parent = node.parentElement;
       if (!parent || seen.has(parent)) continue;
       seen.add(parent);
-      if (parent.closest("script,style,template,option,noscript")) continue;
-      var pcs = getComputedStyle(parent), pr = parent.getBoundingClientRect();
-      if (!visible(parent, pcs, pr)) continue;
+      // The box first: text wholly outside the window is left out before its style is read.
+      var pr = parent.getBoundingClientRect();
       if (pr.right < 0 || pr.bottom < 0 || pr.left > vw || pr.top > vh) continue;
+      if (parent.closest("script,style,template,option,noscript")) continue;
+      var pcs = getComputedStyle(parent);
+      if (!visible(parent, pcs, pr)) continue;
       inView++;
       var size = parseFloat(pcs.fontSize);
       if (size < 10 && !parent.closest("[aria-hidden=true]")) {
@@ -363,16 +377,17 @@
     var reach = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
     var scrollerX = false, scrollerY = false, fixed = cs.position === "fixed";
     for (var p = el.parentElement; p && p !== root; p = p.parentElement) {
-      var pcs = getComputedStyle(p);
+      var box = a.boxOf(p);
+      var pcs = box.cs;
       if (pcs.display === "contents") continue;
-      var pr = p.getBoundingClientRect();
+      var pr = box.r;
       if (pcs.overflowX !== "visible") {
         vis.left = Math.max(vis.left, pr.left); vis.right = Math.min(vis.right, pr.right);
-        if (scrollsX(pcs, p)) { reach.left = Math.max(reach.left, pr.left); reach.right = Math.min(reach.right, pr.right); scrollerX = true; }
+        if (box.sx) { reach.left = Math.max(reach.left, pr.left); reach.right = Math.min(reach.right, pr.right); scrollerX = true; }
       }
       if (pcs.overflowY !== "visible") {
         vis.top = Math.max(vis.top, pr.top); vis.bottom = Math.min(vis.bottom, pr.bottom);
-        if (scrollsY(pcs, p)) { reach.top = Math.max(reach.top, pr.top); reach.bottom = Math.min(reach.bottom, pr.bottom); scrollerY = true; }
+        if (box.sy) { reach.top = Math.max(reach.top, pr.top); reach.bottom = Math.min(reach.bottom, pr.bottom); scrollerY = true; }
       }
       if (pcs.position === "fixed") { fixed = true; break; }
     }

@@ -76,6 +76,18 @@ describe("web projects", () => {
   });
 });
 
+describe("the browser check", () => {
+  it("adds the page's own errors from Chromium at both widths", async () => {
+    await postJson(svc, "/code/projects", { name: "broken" });
+    await postJson(svc, "/code/file", { project: "broken", path: "index.html", content: "<!doctype html><title>b</title><script>undefinedThing()</script>" });
+    const problems = (await getJson(svc, "/code/check?project=broken")).json.problems as string[];
+    expect(problems).toEqual([
+      expect.stringMatching(/^At 390 px the page reports an error: .*undefinedThing/),
+      expect.stringMatching(/^At 1440 px the page reports an error: .*undefinedThing/),
+    ]);
+  });
+});
+
 describe("dropped files", () => {
   it("keeps an upload under its bare name in the media folder and reads text back, cut at 100 KB", async () => {
     const up = await rawRequest(svc, "POST", "/code/media/upload?name=" + encodeURIComponent("../../evil.sh"), { body: "echo hi\n" });
@@ -94,6 +106,8 @@ describe("project folders", () => {
     expect((await postJson(svc, "/code/folders", { path: outside })).status).toBe(403);
     expect((await postJson(svc, "/code/folders", { path: outside })).json().error).toBe(OUTSIDE_CODE_ROOTS);
     expect((await postJson(svc, "/code/folder/op", { root: outside, op: "ls" })).status).toBe(403);
+    await fs.mkdir(path.join(editable, "site"), { recursive: true });
+    expect((await getJson(svc, "/code/folders")).json.suggestions).toEqual([{ path: path.join(await fs.realpath(editable), "site"), name: "site" }]);
     const ok = await postJson(svc, "/code/folders", { path: editable });
     expect(ok.status).toBe(200);
     expect((await getJson(svc, "/code/folders")).json.folders).toEqual([{ path: await fs.realpath(editable), name: path.basename(editable) }]);
@@ -104,7 +118,7 @@ describe("project folders", () => {
     await fs.writeFile(path.join(editable, "main.js"), "const a = 1;\nconst b = 2;\nconsole.log(a + b);\n");
     await fs.writeFile(path.join(editable, "conf.json"), '{"x": 1}\n');
     const op = (body: Record<string, unknown>) => postJson(svc, "/code/folder/op", { root: editable, ...body }).then((r) => r.json());
-    expect((await op({ op: "ls" })).out).toBe("conf.json\nmain.js");
+    expect((await op({ op: "ls" })).out).toBe("conf.json\nmain.js\nsite/");
     expect((await op({ op: "read", path: "main.js", from: 2, lines: 1 })).out).toBe("2\tconst b = 2;\n… 4 lines in all");
     expect((await op({ op: "edit", path: "main.js", find: "const", replace: "let" })).err).toMatch(/occurs 2 times/);
     const edit = await op({ op: "edit", path: "main.js", find: "const b = 2;", replace: "const b = 3;" });
@@ -145,5 +159,7 @@ describe("the preview origin", () => {
     }
     const refused = await rawRequest(svc, "GET", "/prefs", { headers: { Origin: svc.previewOrigin } });
     expect(refused.status).toBe(403);
+    const sameSite = await rawRequest(svc, "GET", "/code/file?project=shown&path=index.html", { headers: { "Sec-Fetch-Site": "same-site" } });
+    expect(sameSite.status).toBe(403);
   });
 });

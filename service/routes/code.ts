@@ -5,6 +5,7 @@ import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { linkUnderFreeName, syncFile, writeFileAtomic } from "../atomic";
 import { insideRoot, isText } from "../code/confine-rel";
+import { browserProblems } from "../code/browser-check";
 import { staticProblems, listProjectFiles } from "../code/check";
 import { FolderOps, MAX_CODE_FILE } from "../code/folder-ops";
 import { isInside } from "../confine";
@@ -64,12 +65,27 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
     return real;
   };
 
+  /** Folders offered for opening: those right under the extra editable roots, not opened yet. */
+  const suggestions = async (opened: string[]): Promise<Array<{ path: string; name: string }>> => {
+    const out: Array<{ path: string; name: string }> = [];
+    for (const root of (await writableRoots()).slice(1)) {
+      const entries = await fs.readdir(root, { withFileTypes: true }).catch(() => []);
+      for (const entry of entries) {
+        const full = path.join(root, entry.name);
+        if (entry.isDirectory() && !entry.name.startsWith(".") && !opened.includes(full)) out.push({ path: full, name: entry.name });
+      }
+    }
+    return out.sort((a, b) => a.name.localeCompare(b.name)).slice(0, 50);
+  };
+
   const previewBase = () => (ctx.previewPort ? `http://127.0.0.1:${ctx.previewPort}/code/preview/` : "");
 
   return [
     {
       method: "GET",
       path: "/code/projects",
+      // What the user's projects hold is for the app's own pages only.
+      ownPagesOnly: true,
       handler: async () => {
         const root = await ready;
         const entries = await fs.readdir(root, { withFileTypes: true });
@@ -92,11 +108,15 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
     {
       method: "GET",
       path: "/code/files",
+      // What the user's projects hold is for the app's own pages only.
+      ownPagesOnly: true,
       handler: async ({ query }) => ({ files: await listProjectFiles(await projectDir(query.get("project"))) }),
     },
     {
       method: "GET",
       path: "/code/file",
+      // What the user's projects hold is for the app's own pages only.
+      ownPagesOnly: true,
       handler: async ({ query }) => {
         const dir = await projectDir(query.get("project"));
         const full = await insideRoot(dir, query.get("path"));
@@ -134,7 +154,16 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
     {
       method: "GET",
       path: "/code/check",
-      handler: async ({ query }) => ({ problems: await staticProblems(await projectDir(query.get("project"))) }),
+      // What the user's projects hold is for the app's own pages only.
+      ownPagesOnly: true,
+      handler: async ({ query }) => {
+        const dir = await projectDir(query.get("project"));
+        const problems = await staticProblems(dir);
+        const hasIndex = !problems.some((p) => p.startsWith("There is no index.html"));
+        const base = previewBase();
+        if (hasIndex && base) problems.push(...(await browserProblems(`${base}${encodeURIComponent(path.basename(dir))}/`)));
+        return { problems };
+      },
     },
     {
       method: "POST",
@@ -173,9 +202,11 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
     {
       method: "GET",
       path: "/code/folders",
+      // What the user's projects hold is for the app's own pages only.
+      ownPagesOnly: true,
       handler: async () => {
         const list = (await folders.read()).folders ?? [];
-        return { folders: list.map((p) => ({ path: p, name: path.basename(p) })), roots: await writableRoots() };
+        return { folders: list.map((p) => ({ path: p, name: path.basename(p) })), suggestions: await suggestions(list), roots: await writableRoots() };
       },
     },
     {

@@ -126,7 +126,7 @@ describe("run texts", () => {
     expect(askForFailure("primary: Nimbra’s model is not installed")[0]).toMatch(/not on this computer yet/);
     expect(askForFailure(undefined, "x failed")[0]).toBe("Nimbra could not finish: x failed");
     expect(askForFailure("Chat relay is not implemented on this machine.")[0]).toBe(
-      "Nimbra’s model did not give a usable answer: Chat relay is not implemented on this machine..",
+      "Nimbra’s model did not give a usable answer: Chat relay is not implemented on this machine.",
     );
     expect(stepsFromText("- one\n\n2) two\n• three")).toEqual(["one", "two", "three"]);
     expect(shortModelName("gemma-4-e4b-it")).toBe("Gemma 4 E4B");

@@ -224,7 +224,7 @@ export function askForFailure(why?: string, failed?: string): string[] {
   }
   if (failed) return [`Nimbra could not finish: ${failed.slice(0, 240)}`, "Type * to try again, or add words that say what to do differently."];
   return [
-    `Nimbra’s model did not give a usable answer${text ? `: ${text.slice(0, 200)}` : ""}.`,
+    `Nimbra’s model did not give a usable answer${text ? `: ${text.slice(0, 200).replace(/[.\s]+$/, "")}` : ""}.`,
     "Type * to try again, or add words that make the to-do clearer.",
   ];
 }
