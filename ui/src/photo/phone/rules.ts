@@ -20,8 +20,9 @@ export const phoneTabs: ReadonlyArray<{ id: PhoneTab; label: string; icon: strin
 export interface PhoneSlider {
   id: string;
   label: string;
-  /** The catalogue entry whose icon the chip shows. */
+  /** The catalogue entry and its icon, which the chip shows. */
   item: string;
+  icon: string;
   control: AdjustmentControl;
 }
 
@@ -42,9 +43,10 @@ const SLIDERS: ReadonlyArray<[string, string]> = [
 
 export const phoneSliders: readonly PhoneSlider[] = SLIDERS.map(([id, label]) => {
   const item = id.slice(0, -1);
-  const control = adjustmentById.get(item)?.controls?.[Number(id.slice(-1))];
-  if (!control) throw new Error(`The adjustment catalogue has no control ${id}.`);
-  return { id, label, item, control };
+  const entry = adjustmentById.get(item);
+  const control = entry?.controls?.[Number(id.slice(-1))];
+  if (!entry || !control) throw new Error(`The adjustment catalogue has no control ${id}.`);
+  return { id, label, item, icon: entry.icon, control };
 });
 
 export interface FilterPreset {
