@@ -57,6 +57,7 @@ export function show(ed: PhotoEditor, doc: PhotoDocument | null): void {
   ed.view.fit();
   ed.view.render();
   ed.renderInspector();
+  ed.phone.opened();
   ed.noteDocChanged();
 }
 

@@ -100,6 +100,12 @@ export class PhotoOverlay {
     if (ed.tool === "move" && layer && layer.state.kind !== "adjust") this.drawHandles(layer);
     this.drawShiftLine();
     this.drawSubjectBox();
+    if (ed.phone.tab === "crop" && ed.phone.crop) {
+      const w = ed.ov.width / dpr;
+      const h = ed.ov.height / dpr;
+      ed.phone.drawOverlay(c as unknown as CanvasRenderingContext2D, w, h);
+      this.ink(0, 0, w, h);
+    }
   }
 
   /** The Subject tool's box while it is dragged and the pointer is over the stage. */

@@ -38,6 +38,9 @@ import type { SubjectPrompt } from "../../../../model/photo/subject-prompt";
 import { angleFromField, captureAnswer, photoTools, toolOrMove } from "./tools";
 import { PhotoView } from "./view";
 import { DiscParts, type DiscProject } from "../disc/project";
+import { PhonePhotoEditor } from "../phone/phone-editor";
+import { onNarrowChange } from "../../core/platform";
+import { textLayerFonts } from "./inspector/layer-maths";
 import { drawTemplate, hatch } from "../disc/draw";
 import type { DiscOverlay, DiscPartSpec, DiscPartTemplate } from "../disc/templates";
 
@@ -117,6 +120,8 @@ export class PhotoEditor {
   readonly subject: PhotoSubject;
   /** The open disc project and its part bar. */
   readonly disc: DiscParts;
+  /** The layout below 760 px wide, over the same document, view and tools. */
+  readonly phone: PhonePhotoEditor;
   selO: SelectionOptions = { mode: "replace", feather: 0, tolerance: 32, contiguous: true, metric: "rgb", sample: "composite" };
   brushO: BrushOptions = defaultBrush(getPref<unknown>("photo.smooth", "light"));
   /** Called after every status line redraw (the shell's Undo and Redo buttons follow). */
@@ -178,6 +183,44 @@ export class PhotoEditor {
     this.xformEl = el("div", { class: "ph-xform" });
     const centre = el("div", { class: "ph-centre" }, this.options.el, this.disc.bar, this.stage, this.statusEl);
     root.append(el("div", { class: "ph-main" }, this.toolbar, centre, this.insp));
+    this.phone = new PhonePhotoEditor({
+      root,
+      tools: env.tools,
+      native: env.native,
+      doc: () => this.doc,
+      render: () => this.view.render(),
+      schedule: () => this.view.schedule(),
+      undo: () => void this.undo(),
+      redo: () => void this.redo(),
+      open: (url, name) => this.openImageAsDocument(url, name),
+      close: () => this.setDoc(null),
+      fit: (margin) => {
+        this.view.fit(margin);
+        this.view.render();
+      },
+      setTool: (tool) => this.setTool(tool),
+      brush: (size, target) => {
+        Object.assign(this.brushO, { size, target, hardness: 0.7, opacity: 1 });
+        this.brush.refreshRing();
+      },
+      brushSize: () => this.brushO.size,
+      brushColor: (colour) => {
+        if (colour) this.brushO.color = colour;
+        return this.brushO.color;
+      },
+      aiReason: () => this.aiReason(),
+      aiBusy: () => this.aiBusy(),
+      removeBackground: (prompt) => this.aiBackground(prompt),
+      exportDesktop: () => this.exportImage(),
+      docAt: (x, y) => this.view.docAt(x, y),
+      scr: (x, y) => this.view.scr(x, y),
+      fonts: textLayerFonts.map((f) => ({ name: f.name, css: f.font })),
+    });
+    this.phone.mount(centre, this.stage);
+    onNarrowChange(() => {
+      this.phone.widthChanged();
+      this.view.resize();
+    });
     root.addEventListener("contextmenu", (e) => {
       const t = e.target as HTMLElement;
       if (!t.closest("input, textarea")) e.preventDefault();
@@ -340,7 +383,10 @@ export class PhotoEditor {
       } catch {
         // An address with a stray "%" keeps its own spelling as the name.
       }
-      void this.openImageAsDocument(src, decoded.split(/[\\/=]/).pop() || "image").then(() => this.applyFxQuery());
+      void this.openImageAsDocument(src, decoded.split(/[\\/=]/).pop() || "image").then(() => {
+        this.applyFxQuery();
+        this.phone.debug(q);
+      });
       return true;
     }
     const m = SIZE_RE.exec(size ?? "");
@@ -371,8 +417,9 @@ export class PhotoEditor {
   }
 
   setTool(tool: string): void {
-    this.tool = toolOrMove(tool);
-    setPref("photo.tool", this.tool);
+    // "hand" pans with one finger: the phone layout's tool for its sheets that do not paint, never kept.
+    this.tool = tool === "hand" ? "hand" : toolOrMove(tool);
+    if (this.tool !== "hand") setPref("photo.tool", this.tool);
     for (const b of this.toolbar.querySelectorAll<HTMLElement>(".ph-tool")) b.classList.toggle("on", Boolean(b.dataset.tool) && b.dataset.tool === this.tool);
     this.stage.dataset.tool = this.tool;
     this.ov.style.cursor = "";
@@ -538,6 +585,7 @@ export class PhotoEditor {
     renderPane(this);
     this.opPop?.sync();
     this.disc.syncDots();
+    this.phone.refreshed();
   }
 
   exportDialog(): void {
@@ -777,6 +825,7 @@ export class PhotoEditor {
 
   abortDrag(): void {
     this.input.abortDrag();
+    this.phone.cancelGesture();
   }
 }
 
