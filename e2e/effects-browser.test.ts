@@ -210,7 +210,8 @@ describe("the effects browser", () => {
     await page.locator(tile("brightness")).hover();
     expect(await page.locator(`${tile("brightness")}.fxt-linger`).count()).toBe(1);
     expect(await running()).toBe(0);
-    expect(await page.locator(tile("brightness")).evaluate((t) => getComputedStyle(t).transitionDuration)).toBe("0s");
+    // Reduced motion leaves no transition to see: none of the tile's own, or the page-wide near-zero one.
+    expect(parseFloat(await page.locator(tile("brightness")).evaluate((t) => getComputedStyle(t).transitionDuration))).toBeLessThan(0.001);
     expect(o.errors).toEqual([]);
     await page.close();
   });
@@ -288,7 +289,9 @@ describe("the effects browser", () => {
       expect(await page.locator(`${tile(id)}.fx-off .fxt-why`).textContent()).toBe(NO_CUTOUT);
     }
     await showTile(page, "ai-select-subject");
-    await page.locator(tile("ai-select-subject")).click();
+    // The greyed tile is marked aria-disabled for screen readers, but a pointer's click on it still
+    // says why; the browser's own actionability check would refuse the click, so it is forced.
+    await page.locator(tile("ai-select-subject")).click({ force: true });
     expect(await page.locator(".modal-wrap").count()).toBe(0);
     await page.waitForSelector(`.toast:has-text('Remove background'):has-text("${NO_CUTOUT}")`);
     await showTile(page, "contrast");
