@@ -95,6 +95,18 @@ describe("the phone photo editor", () => {
     await sheet(page).getByRole("button", { name: "Crop", exact: true }).click();
     await expect.poll(() => docOf(page).then((d) => [d!.w, d!.h])).toEqual([4000, 2250]);
 
+    // Brush: the first press makes the "Drawing" layer on top, then the stroke lands on it.
+    await tab(page, "Brush");
+    const box = (await page.locator(".ph-ov").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2 - 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.history.labels().slice(-2))).toEqual(["drawing layer", "paint"]);
+    expect((await docOf(page))!.layers.map((l: any) => l.name)).toEqual(["street.png", "Drawing"]);
+    await sheet(page).getByRole("button", { name: "Clear drawing" }).click();
+    expect((await docOf(page))!.layers.map((l: any) => l.name)).toEqual(["street.png"]);
+
     // Text: Add text, then Undo leaves only Add text.
     await tab(page, "Text");
     await sheet(page).getByRole("button", { name: "Add text" }).click();
@@ -141,6 +153,17 @@ describe("the phone photo editor", () => {
     expect(await page.locator(".phm-sheet").isVisible()).toBe(false);
     expect(((await docOf(page))!)).toMatchObject({ w: 4000, h: 2250 });
     await page.screenshot({ path: path.join(ARTEFACTS, "photo-phone-widened-1440.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("shows the blank picker over a fresh New document until Brush is chosen", async () => {
+    const { page, errors } = await app.openPage("?photo=300x200,white", { size: PHONE, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => page.locator(".phm-blankpick .phm-pick").isVisible()).toBe(true);
+    expect(await page.locator(".phm-blankpick").textContent()).toContain("Add a photo");
+    await tab(page, "Brush");
+    expect(await page.locator(".phm-blankpick").isVisible()).toBe(false);
     expect(errors).toEqual([]);
     await page.close();
   });
