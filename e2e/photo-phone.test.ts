@@ -157,6 +157,34 @@ describe("the phone photo editor", () => {
     await page.close();
   });
 
+  it("adds text from the address, types it as one edit, and asks before closing an edited photo", async () => {
+    const own = `/file?path=${encodeURIComponent(picture)}`;
+    const { page, errors } = await app.openPage(`?photoopen=${encodeURIComponent(own)}&phonetext=1`, { size: PHONE, ready: photoReady });
+    await openPhone(page);
+    await expect.poll(() => page.locator(".phm-tab.on").textContent()).toBe("Text");
+    const field = sheet(page).locator('input[placeholder="Your text"]');
+    await field.waitFor();
+    await field.fill("Hello");
+    await field.press("Enter");
+    const text = await page.evaluate(() => {
+      const d = (window as any).__photo.doc;
+      return { text: d.layer().state.text.text, labels: d.history.labels() };
+    });
+    expect(text).toEqual({ text: "Hello", labels: ["add text", "edit text"] });
+    await page.screenshot({ path: path.join(ARTEFACTS, "photo-phone-text-390.png") });
+
+    await page.locator('.phm-top button[aria-label="Close this photo"]').click();
+    await sheet(page).getByText("Close without saving?").waitFor();
+    await sheet(page).getByRole("button", { name: "Keep editing" }).click();
+    expect(await sheet(page).locator('input[placeholder="Your text"]').count()).toBe(1);
+    await page.locator('.phm-top button[aria-label="Close this photo"]').click();
+    await sheet(page).getByRole("button", { name: "Close", exact: true }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc)).toBeNull();
+    expect(await page.locator(".phm-empty").textContent()).toContain("Open a photo");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("shows the blank picker over a fresh New document until Brush is chosen", async () => {
     const { page, errors } = await app.openPage("?photo=300x200,white", { size: PHONE, ready: photoReady });
     await page.evaluate(() => (window as any).qmr.goTab("photo"));
