@@ -185,6 +185,46 @@ describe("the phone photo editor", () => {
     await page.close();
   });
 
+  it("drags the crop's top handle at 1:1 keeping its left and bottom edges, and opens a dropped picture", async () => {
+    const { page, errors } = await app.openPage("", { size: PHONE, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await page.locator(".phm-empty .phm-pick").waitFor();
+    // A picture dropped on the empty view opens as the document.
+    const bytes = [...(await fs.readFile(picture))];
+    await page.evaluate((data) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([new Uint8Array(data)], "dropped.png", { type: "image/png" }));
+      const area = document.querySelector(".phm-empty")!;
+      area.dispatchEvent(new DragEvent("dragover", { dataTransfer: dt, bubbles: true, cancelable: true }));
+      area.dispatchEvent(new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true }));
+    }, bytes);
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc?.name)).toBe("dropped.png");
+
+    await tab(page, "Crop");
+    await sheet(page).locator(".phm-chip", { hasText: "1:1" }).click();
+    const crop0 = await page.evaluate(() => ({ ...(window as any).__photo.phone.crop }));
+    expect(crop0).toEqual({ x: 500, y: 0, w: 3000, h: 3000 });
+    const top = await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      const r = ed.ov.getBoundingClientRect();
+      const p = ed.view.scr(2000, 0);
+      return { x: r.left + p.x, y: r.top + p.y };
+    });
+    await page.mouse.move(top.x, top.y + 2);
+    await page.mouse.down();
+    await page.mouse.move(top.x, top.y + 60, { steps: 5 });
+    await page.mouse.up();
+    const crop1 = await page.evaluate(() => ({ ...(window as any).__photo.phone.crop }));
+    expect(crop1.x).toBe(500);
+    expect(crop1.y + crop1.h).toBeCloseTo(3000, 6);
+    expect(crop1.w).toBeCloseTo(crop1.h, 6);
+    expect(crop1.h).toBeLessThan(3000);
+    await expect.poll(() => sheet(page).locator(".phm-size").textContent()).toBe(`${Math.round(crop1.w)} × ${Math.round(crop1.h)}`);
+    expect(await sheet(page).getByRole("button", { name: "Crop", exact: true }).isDisabled()).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("shows the blank picker over a fresh New document until Brush is chosen", async () => {
     const { page, errors } = await app.openPage("?photo=300x200,white", { size: PHONE, ready: photoReady });
     await page.evaluate(() => (window as any).qmr.goTab("photo"));
