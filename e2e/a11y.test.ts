@@ -22,17 +22,24 @@ function contrasts(page: Page, selectors: string[]): Promise<{ sel: string; text
       return [d[0]!, d[1]!, d[2]!, d[3]! / 255];
     };
     const over = (top: number[], under: number[]) => [0, 1, 2].map((i) => top[i]! * top[3]! + under[i]! * (1 - top[3]!)).concat(1);
-    const ground = (node: Element): number[] => {
-      const layers: number[][] = [];
+    /** The grounds a text may stand on: its backgrounds laid over each other, each colour stop of a gradient on its own. */
+    const grounds = (node: Element): number[][] => {
+      const layers: number[][][] = [];
       for (let n: Element | null = node; n; n = n.parentElement) {
-        const bg = parse(getComputedStyle(n).backgroundColor);
-        if (bg[3] > 0) layers.push(bg);
+        const style = getComputedStyle(n);
+        const stops = style.backgroundImage.match(/rgba?\([^)]*\)/g);
+        if (stops) {
+          layers.push(stops.map(parse));
+          break;
+        }
+        const bg = parse(style.backgroundColor);
+        if (bg[3] > 0) layers.push([bg]);
         if (bg[3] >= 1) break;
       }
-      let colour = [0, 0, 0, 1];
-      if (!layers.length || layers[layers.length - 1]![3]! < 1) colour = parse(getComputedStyle(document.body).backgroundColor);
-      for (const layer of layers.reverse()) colour = over(layer, colour);
-      return colour;
+      let colours: number[][] = [parse(getComputedStyle(document.documentElement).backgroundColor)];
+      if (colours[0]![3]! < 1) colours = [[0, 0, 0, 1]];
+      for (const layer of layers.reverse()) colours = layer.flatMap((top) => colours.map((under) => over(top, under)));
+      return colours;
     };
     const lum = (c: number[]) => {
       const [r, g, b] = c.slice(0, 3).map((v) => {
@@ -46,10 +53,12 @@ function contrasts(page: Page, selectors: string[]): Promise<{ sel: string; text
       for (const node of document.querySelectorAll(sel)) {
         const box = node.getBoundingClientRect();
         if (!box.width || !box.height || !(node.textContent ?? "").trim()) continue;
-        const bg = ground(node);
-        const fg = over(parse(getComputedStyle(node).color), bg);
-        const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x);
-        out.push({ sel, text: (node.textContent ?? "").trim().slice(0, 30), ratio: Math.round(((a! + 0.05) / (b! + 0.05)) * 100) / 100 });
+        const ratios = grounds(node).map((bg) => {
+          const fg = over(parse(getComputedStyle(node).color), bg);
+          const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+          return (a! + 0.05) / (b! + 0.05);
+        });
+        out.push({ sel, text: (node.textContent ?? "").trim().slice(0, 30), ratio: Math.round(Math.min(...ratios) * 100) / 100 });
       }
     }
     return out;
@@ -90,6 +99,12 @@ describe("accessibility", () => {
     await page.keyboard.press("Escape");
     await page.waitForSelector(".a11y-dlg", { state: "detached" });
     expect(await page.evaluate(() => document.activeElement?.classList.contains("rail-a11y"))).toBe(true);
+    // The account menu's entry presses the rail's button.
+    await page.click(".chrome-account");
+    await page.click('.dropdown .ctx-item:has-text("Accessibility…")');
+    await page.waitForSelector(".a11y-dlg");
+    await page.keyboard.press("Escape");
+    await page.waitForSelector(".a11y-dlg", { state: "detached" });
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -104,6 +119,8 @@ describe("accessibility", () => {
     expect(plain.filter((c) => c.ratio < 4.5)).toEqual([]);
     await page.locator("label[for=a11y-high-contrast]").click();
     await page.waitForFunction(() => document.documentElement.classList.contains("a11y-contrast"));
+    // The colours are measured once their transitions have ended.
+    await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== "running"));
     const high = await contrasts(page, CHROME_TEXTS);
     expect(high.filter((c) => c.ratio < 7)).toEqual([]);
     await page.keyboard.press("Escape");
@@ -155,6 +172,22 @@ describe("accessibility", () => {
   });
 
   it("Report a problem opens the Settings window's Logs; the dialog at 390 px", async () => {
+    {
+      const { page, errors } = await openApp();
+      await page.keyboard.press("Alt+Shift+A");
+      await page.waitForSelector(".a11y-dlg");
+      await page.locator(".a11y-links button", { hasText: "Report a problem" }).click();
+      await page.waitForSelector(".as-dlg #logs-report");
+      expect(await page.locator(".a11y-dlg").count()).toBe(0);
+      expect(await page.locator(".as-dlg .as-dlg-tab.on").textContent()).toBe("Logs");
+      await page.screenshot({ path: path.join(ARTEFACTS, "a11y-logs-report.png") });
+      await page.locator(".as-dlg #logs-report input").fill("the zoom cut off a button");
+      await page.locator(".as-dlg #logs-report button", { hasText: "Report" }).click();
+      await page.waitForSelector('.toast:has-text("Noted")');
+      // The Settings window asks for the features this machine does not have; they answer 501.
+      expect(errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
+      await page.close();
+    }
     const { page, errors } = await openApp({ width: 390, height: 844 });
     await page.evaluate(() => window.qmrA11y!.open());
     await page.waitForSelector(".a11y-dlg");
@@ -211,6 +244,7 @@ describe("accessibility", () => {
     await page.waitForSelector('.panel[data-panel="video"].on .clip[data-clip="cp"]');
     await page.evaluate(() => (window as any).qmr.editor.zoomTo(80));
     const drag = async () => {
+      await page.waitForSelector('.clip[data-clip="cp"]', { state: "visible" });
       const clip = page.locator('.clip[data-clip="cp"]');
       const box = (await clip.boundingBox())!;
       const before = await page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[0].start);
@@ -227,9 +261,13 @@ describe("accessibility", () => {
     await page.evaluate(() => window.qmrA11y!.set("text", 150));
     await page.evaluate(() => (window as any).qmr.editor.zoomTo(80));
     const zoomed = await drag();
-    expect(Math.abs(zoomed.screen - plain.screen)).toBeLessThanOrEqual(2);
-    expect(Math.abs(zoomed.seconds - plain.seconds / 1.5)).toBeLessThan(0.05);
+    const seen = JSON.stringify({ plain, zoomed });
+    expect(Math.abs(zoomed.screen - plain.screen), seen).toBeLessThanOrEqual(2);
+    // In time it is two-thirds as far (the timeline is 1.5 times wider on screen), give or take the
+    // frame or two the drop snaps to.
+    expect(Math.abs(zoomed.seconds - plain.seconds / 1.5), seen).toBeLessThan(0.1);
     // A menu opens where it is asked, and the rail's grip puts the edge under the pointer.
+    await page.waitForSelector('.clip[data-clip="cp"]', { state: "visible" });
     const clip = (await page.locator('.clip[data-clip="cp"]').boundingBox())!;
     await page.mouse.click(clip.x + 20, clip.y + 10, { button: "right" });
     const menu = (await page.locator(".ctx-menu").first().boundingBox())!;

@@ -65,8 +65,8 @@ describe("saving an explanation", () => {
     await page.waitForFunction(() => (window as any).qmrPortal.state().beat >= 0 && document.querySelector(".ptl")!.getAnimations().length === 0);
     // A new explanation without a thumbnail gets one, which the list then names.
     await page.waitForFunction(async () => (await (await fetch("/explain/list")).json()).items[0]?.thumb === "thumb.jpg", null, { polling: 200 });
-    // Nothing here can speak or generate pictures: those chips are not offered.
-    expect(await page.locator(".ptl-narrate").isHidden()).toBe(true);
+    // Nothing here can generate pictures: that chip is not offered; this machine speaks, so "Narrate" is.
+    expect(await page.locator(".ptl-narrate").isVisible()).toBe(true);
     await page.locator(".ptl-made").click();
     expect(await page.locator(".ptl-more .ptl-chip").allTextContents()).toEqual(["Save as GIF", "Remove this explanation"]);
     await page.locator(".ptl-made").click();

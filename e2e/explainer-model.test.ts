@@ -1,6 +1,7 @@
 // A visual explanation made by a model (the stand-in's relay to the test's scripted server):
 // "explain how a battery works" typed to Nimbra opens the window with the stage lines while the
-// model writes, then plays the model's beats; the record is stored as the model's.
+// model writes, then plays the model's beats; the record is stored as the model's. With narration on,
+// a new explanation is narrated by this computer's speech in the background and plays spoken.
 import { readdir } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -82,4 +83,24 @@ describe("explanations made by the model", () => {
     expect(dock.errors().filter((line) => !line.includes("status of 404 (Not Found)"))).toEqual([]);
     await page.close();
   });
+
+  it("with narration on, a new explanation is narrated in the background while it shows", async () => {
+    expect((await app.post("/prefs", { askBar: false, portalNarrate: true })).status).toBe(200);
+    const dock = await openDock(app, null);
+    const { page } = dock;
+    const record = { ...RECORD, title: "Why the sky is blue", beats: [{ dur: 3, caption: "Sunlight holds every colour.", visual: { kind: "card", lines: ["Sunlight"] } }, { dur: 3, caption: "Air scatters blue the most.", visual: { kind: "card", lines: ["Blue"] } }] };
+    model.script(toolCallReply("explain_visual", { question: "explain why the sky is blue" }), { kind: "stream", pieces: [sseText([{ text: JSON.stringify(record) }, { finish: "stop" }])] });
+    await dock.type("explain why the sky is blue");
+    await page.waitForFunction(() => document.querySelector(".ptl-narrate")?.getAttribute("aria-pressed") === "true", null, { timeout: 30_000 });
+    const id: string = await page.evaluate(() => (window as any).qmrPortal.state().id);
+    expect((await readdir(path.join(app.service.dataDir, "Explanations", id))).filter((n) => n.endsWith(".wav")).sort()).toEqual(["narration-0.wav", "narration-1.wav"]);
+    // The shown explanation's clip of the beat on screen sounds.
+    await page.waitForFunction(() => {
+      const w = (window as any).qmrPortal.window;
+      const clip: HTMLAudioElement | null = w.bag?.audio(`narration-${w.beat}.wav`) ?? null;
+      return Boolean(clip && !clip.paused && clip.currentTime > 0.2);
+    }, null, { timeout: 20_000 });
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  }, 90_000);
 });

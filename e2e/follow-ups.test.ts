@@ -125,7 +125,7 @@ describe("follow-ups in the dock", () => {
     expect(runs).toEqual([expect.objectContaining({ kind: "request", text: "try another one", failed: true })]);
     await dock.page.screenshot({ path: path.join(ARTEFACTS, "follow-up-another-1440.png") });
 
-    await dock.page.locator(".as-dock .as-fb-down").last().click();
+    await dock.page.getByRole("button", { name: "That was wrong" }).last().click();
     await dock.page.waitForFunction(() => [...document.querySelectorAll(".as-dock .as-log .as-say .as-text")].some((n) => n.textContent?.startsWith("I couldn’t tell")));
     await dock.idle();
     const checked = await dock.lines();

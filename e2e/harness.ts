@@ -4,13 +4,14 @@
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
-import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readdir, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type BrowserContext, type ConsoleMessage, type Page, type Request } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { bundleForPage, openTestPage } from "./bundle";
+import { findChromium as findChromiumOnPath } from "../service/code/browser-check";
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const SERVICE = path.join(ROOT, "build", "service", "main.mjs");
@@ -43,6 +44,25 @@ export async function withQueuedChooser(): Promise<ServiceOptions> {
   await writeFile(zenity, "#!/bin/sh\nexit 1\n");
   await chmod(zenity, 0o755);
   return { env: { DISPLAY: ":99", PATH: `${bin}${path.delimiter}${process.env.PATH ?? ""}` }, ownDirs: [bin] };
+}
+
+/**
+ * Service options for a machine without those programs: each PATH folder that holds one is replaced by
+ * a folder of links to everything else in it.
+ */
+export async function withoutPrograms(missing: string[]): Promise<ServiceOptions> {
+  const bin = await mkdtemp(path.join(os.tmpdir(), "qmr-without-"));
+  const dirs: string[] = [];
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter).filter(Boolean)) {
+    if (!missing.some((name) => existsSync(path.join(dir, name)))) {
+      dirs.push(dir);
+      continue;
+    }
+    for (const name of await readdir(dir)) {
+      if (!missing.includes(name) && !existsSync(path.join(bin, name))) await symlink(path.join(dir, name), path.join(bin, name));
+    }
+  }
+  return { env: { PATH: [...dirs, bin].join(path.delimiter) }, ownDirs: [bin] };
 }
 
 /** Starts the built service with `QMR_DEBUG=1` and a fresh temporary data folder (unless one is given). */
@@ -85,16 +105,10 @@ export async function startTestService(opts: ServiceOptions = {}): Promise<TestS
   return { url, port: Number(new URL(url).port), dataDir, proc, output: () => out, stop };
 }
 
-/** Chromium from the setting `QMR_CHROMIUM`, else the first on PATH. */
+/** Chromium from the setting `QMR_CHROMIUM`, else the first on PATH (the service's project check looks the same way). */
 export function findChromium(): string {
-  const set = process.env.QMR_CHROMIUM;
-  if (set) return set;
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
-      const candidate = path.join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
+  const found = findChromiumOnPath();
+  if (found) return found;
   throw new Error("No Chromium found: install the Debian package chromium, or set QMR_CHROMIUM to its path.");
 }
 

@@ -102,7 +102,8 @@ describe("acting outside the project", () => {
     dock.page.on("request", (r: Request) => void (r.method() === "POST" && posted.push(new URL(r.url()).pathname)));
 
     model.script(toolCallReply("app_bridge", { app: "textedit", op: "type", text: "x", confirmed: true }));
-    await dock.type("write an x in the textedit app");
+    // ("write an x in the textedit app" is read without a model now, as typing in another app.)
+    await dock.type("could textedit show an x for me");
     expect(await dock.lines()).toContainEqual(expect.stringContaining("Nimbra will type “x” into TextEdit (through keystrokes — the last resort). This needs your OK."));
     expect(posted).not.toContain("/apps/do");
 

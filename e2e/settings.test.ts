@@ -86,7 +86,7 @@ describe("the Settings window", () => {
     await dlg.locator(".as-dlg-tab", { hasText: "About" }).click();
     expect(await dlg.locator(".as-dlg-pane").textContent()).toBe("QuillmoorSpeech is sent to the speech-to-text server set up for this computer.");
     await dlg.locator(".as-dlg-tab", { hasText: "Computer actions" }).click();
-    await dlg.locator(".as-dlg-pane", { hasText: "Acting on the computer is not available on this machine." }).waitFor();
+    await dlg.locator(".as-dlg-pane", { hasText: "Computer actions are not available: Acting on the computer is not implemented on this machine." }).waitFor();
 
     await dlg.locator(".as-dlg-tab", { hasText: "QM forever" }).click();
     const lights = dlg.getByRole("switch", { name: "Status lights" });

@@ -59,6 +59,8 @@ export async function buildAll({ quiet = false } = {}) {
       entryPoints: { main: path.join(root, "service/main.ts") },
       outdir: path.join(out, "service"),
       outExtension: { ".js": ".mjs" },
+      // The project check's browser is driven through the installed package, loaded only when a check runs.
+      external: ["playwright-core"],
       platform: "node",
       format: "esm",
       target: "node20",
@@ -81,6 +83,8 @@ const PICTURE_SETS = [
   { from: "fx-cutouts", to: "assets/fx", type: "png" },
   { from: "discs", to: "assets/discs", type: "jpg" },
   { from: "brand", to: "assets", type: "png" },
+  // The Upload desk's platform marks.
+  { from: "marks", to: "assets/marks", type: "png" },
 ];
 const RASTERS = path.join(out, "pictures");
 const run = promisify(execFile);

@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 /** program → Debian package */
-const PACKAGES = { ffmpeg: "ffmpeg", ffprobe: "ffmpeg", chromium: "chromium" };
+const PACKAGES = { ffmpeg: "ffmpeg", ffprobe: "ffmpeg", chromium: "chromium", "espeak-ng": "espeak-ng" };
 
 export function ensureNodeModules() {
   const lock = path.join(root, "package-lock.json");

@@ -29,7 +29,7 @@ setInterval(() => {
 }, 250).unref();
 
 ensureNodeModules();
-ensurePrograms(["ffmpeg", "ffprobe"]);
+ensurePrograms(["ffmpeg", "ffprobe", "espeak-ng"]);
 const { buildAll } = await import("./build.mjs");
 await buildAll();
 

@@ -12,6 +12,8 @@ export interface ServiceConfig {
   dataDir: string;
   /** Extra folders whose media may be read. */
   mediaRoots: string[];
+  /** Folders (besides the data folder's "Code/") that Nimbra may edit as project folders. */
+  codeRoots?: string[];
   /** Enables the test hooks under /debug. */
   debug: boolean;
   /** The built page and its assets. */
@@ -49,6 +51,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv, args: string[]): ServiceCo
     port,
     dataDir: path.resolve(env.QMR_DATA || path.join(os.homedir(), "Quillmoor")),
     mediaRoots: (env.QMR_MEDIA_ROOTS ?? "")
+      .split(path.delimiter)
+      .filter(Boolean)
+      .map((p) => path.resolve(p)),
+    codeRoots: (env.QMR_CODE_ROOTS ?? "")
       .split(path.delimiter)
       .filter(Boolean)
       .map((p) => path.resolve(p)),

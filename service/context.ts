@@ -32,6 +32,8 @@ export interface ServiceContext {
   limits: ServiceLimits;
   /** The port the service listens on, once it listens. */
   port: number;
+  /** The port of the code preview origin, once it listens (0 before). */
+  previewPort: number;
   /** Room for request bodies, shared by every request. */
   bodies: BodyBudget;
   dirs: DataDirs;
@@ -79,6 +81,7 @@ export async function createContext(config: ServiceConfig): Promise<ServiceConte
     config,
     limits,
     port: 0,
+    previewPort: 0,
     bodies: new BodyBudget(limits.bodyBudget),
     dirs,
     guard,

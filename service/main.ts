@@ -22,6 +22,7 @@ async function main(): Promise<void> {
   console.log(sttStartLine(config.stt));
   // Test hooks only: the token a test set-up sends with the scripts it hands the page.
   if (config.debug) console.log(`Test page hook token: ${pageHookToken(service.ctx)}`);
+  console.log(`Code previews are served at ${service.previewOrigin}/code/preview/`);
   console.log(`Quillmoor is running at ${service.url}`);
 }
 

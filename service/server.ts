@@ -1,3 +1,4 @@
+import path from "node:path";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { ServiceConfig } from "./config";
@@ -16,6 +17,8 @@ import { mediaIndexRoutes } from "./routes/media-index";
 import { binRoutes } from "./routes/bin";
 import { browserRoutes } from "./routes/browser";
 import { captureRoutes } from "./routes/capture";
+import { codeRoutes } from "./routes/code";
+import { startPreviewServer } from "./code/preview";
 import { derivativeRoutes } from "./routes/derivatives";
 import { devicesRoutes } from "./routes/devices";
 import { devlightsRoutes } from "./routes/devlights";
@@ -53,6 +56,9 @@ import { toolsRoutes } from "./routes/tools";
 import { setupRoutes } from "./routes/setup";
 import { undoRoutes } from "./routes/undo";
 import { unavailableRoutes } from "./routes/unavailable";
+import { computerRoutes } from "./routes/computer";
+import { profileRoutes } from "./routes/profile";
+import { screenRoutes } from "./routes/screen";
 import { uploadRoutes } from "./routes/upload";
 import { uploadDeskRoutes } from "./routes/upload-desk";
 import { voiceRoutes } from "./routes/voice";
@@ -107,12 +113,16 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   pagehookRoutes,
   captureRoutes,
   recordRoutes,
+  codeRoutes,
   youtubeRoutes,
   explainRoutes,
   voiceApprovalRoutes,
   voiceRoutes,
   intentRoutes,
   stockRoutes,
+  computerRoutes,
+  screenRoutes,
+  profileRoutes,
   unavailableRoutes,
 ];
 
@@ -122,6 +132,8 @@ export interface RunningService {
   /** "http://127.0.0.1:{port}/" */
   url: string;
   port: number;
+  /** "http://127.0.0.1:{port}": the origin that serves only the code projects' previews. */
+  previewOrigin: string;
   /** Finishes pending writes, ends the event streams and stops listening. */
   close: () => Promise<void>;
 }
@@ -139,7 +151,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const refusal = refuseCaller(req, port);
+    const refusal = refuseCaller(req, port, ctx.previewPort);
     if (refusal) return sendError(res, 403, refusal);
     let url: URL;
     try {
@@ -191,6 +203,8 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   });
   port = (server.address() as AddressInfo).port;
   ctx.port = port;
+  const preview = await startPreviewServer(path.join(ctx.dirs.root, "Code"), () => `http://${HOST}:${port}`);
+  ctx.previewPort = preview.port;
 
   let closing: Promise<void> | undefined;
   const close = () =>
@@ -200,22 +214,27 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await preview.close();
       for (const finish of ctx.beforeExit) await finish().catch(() => {});
     })());
 
-  return { ctx, server, url: `http://${HOST}:${port}/`, port, close };
+  return { ctx, server, url: `http://${HOST}:${port}/`, port, previewOrigin: preview.origin, close };
 }
 
 /**
  * Any web page the user visits can send requests to a loopback port. Refuse a
  * foreign Host (DNS rebinding) and a non-GET whose Origin is foreign.
  */
-export function refuseCaller(req: IncomingMessage, port: number): string | null {
+export function refuseCaller(req: IncomingMessage, port: number, previewPort = 0): string | null {
   const own = [`${HOST}:${port}`, `localhost:${port}`];
   if (!own.includes(String(req.headers.host ?? "").toLowerCase())) {
     return "This service answers only to its own address.";
   }
   const origin = req.headers.origin;
+  // Model-written pages run on the preview origin: nothing they send is answered here.
+  if (previewPort && origin !== undefined && [`http://${HOST}:${previewPort}`, `http://localhost:${previewPort}`].includes(origin.toLowerCase())) {
+    return FOREIGN;
+  }
   const method = req.method ?? "GET";
   if (origin !== undefined && method !== "GET" && method !== "HEAD") {
     if (!own.some((host) => origin.toLowerCase() === `http://${host}`)) {

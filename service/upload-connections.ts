@@ -132,6 +132,8 @@ export const CONNECTIONS: readonly ConnSpec[] = [
   },
 ];
 
+const SENDS = new Set(["ebay", "etsy", "shopify", "youtube", "instagram"]);
+
 export const STATE_LABELS: Record<string, string> = {
   csv: "Bulk CSV",
   unavailable: "Not on this machine",
@@ -185,8 +187,9 @@ export function connView(spec: ConnSpec, stored: Record<string, string> | undefi
     publishes: spec.publishes,
     live: false,
     liveSince: "0001-01-01T00:00:00Z",
-    canSend: false,
-    liveBlocker: "Live sending is off in this build.",
+    // What the app could send there; this build refuses to turn live sending on ("/upload/live").
+    canSend: SENDS.has(spec.platform),
+    ...(SENDS.has(spec.platform) && state === "needs-keys" ? { liveBlocker: "Add its keys first." } : {}),
     keys: spec.keys.map((k) => ({
       name: k.name,
       label: k.label,

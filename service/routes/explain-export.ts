@@ -71,6 +71,11 @@ export interface ExplanationShelf {
   folderOf(id: unknown): Promise<string>;
   /** The stored record. */
   read(id: unknown): Promise<Record<string, unknown>>;
+  /**
+   * Changes the stored record and writes it atomically; changes of one explanation are made
+   * one after another, each reading what the one before wrote. Gives the written record.
+   */
+  update(id: unknown, change: (record: Record<string, unknown>) => Record<string, unknown>): Promise<Record<string, unknown>>;
 }
 
 export function explainExportRoutes(ctx: ServiceContext, shelf: ExplanationShelf): Route[] {
@@ -248,9 +253,8 @@ export function explainExportRoutes(ctx: ServiceContext, shelf: ExplanationShelf
         if (bytes.length > EXPORT_LIMITS.thumbBytes) throw new HttpError(413, "That thumbnail is too big.");
         if (!isJpeg(bytes)) throw new HttpError(415, "That thumbnail is not a JPEG picture.");
         const dir = await shelf.folderOf(given.id);
-        const record = await shelf.read(given.id);
         await writeFileAtomic(path.join(dir, "thumb.jpg"), bytes);
-        if (record.thumb !== "thumb.jpg") await writeFileAtomic(path.join(dir, "explainer.json"), JSON.stringify({ ...record, thumb: "thumb.jpg" }));
+        await shelf.update(given.id, (record) => ({ ...record, thumb: "thumb.jpg" }));
         return { ok: true, thumb: "thumb.jpg" };
       },
     },

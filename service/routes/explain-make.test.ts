@@ -149,7 +149,7 @@ describe("removing and bringing back", () => {
     expect((await postJson(svc, "/explain/restore", { id: ".trash" })).status).toBe(403);
   });
 
-  it("lists the generator as not connected; generating answers 424, keys and narration 501", async () => {
+  it("lists the generator as not connected; generating answers 424, keys 501", async () => {
     const listed = await getJson(svc, "/explain/providers");
     expect(listed.json.providers).toEqual([expect.objectContaining({ id: "gemini", state: expect.objectContaining({ ready: false, reason: "outside services are not reachable from this app service" }) })]);
     const gen = await postJson(svc, "/explain/generate", { id: "x", beat: 0 });
@@ -158,6 +158,5 @@ describe("removing and bringing back", () => {
     const key = await postJson(svc, "/explain/key", { provider: "gemini", key: "sk-secret-123" });
     expect(key.status).toBe(501);
     expect(key.text).not.toContain("sk-secret-123");
-    expect(JSON.parse((await postJson(svc, "/explain/narrate", { id: "x" })).text)).toEqual({ error: "Narration is not implemented on this machine." });
   });
 });

@@ -11,7 +11,8 @@ import { contentType } from "../mime";
 import { sendFileRange } from "../send-range";
 import { isRecord } from "../window-fields";
 import { makeExplanation } from "../model/explain-maker";
-import { explainExportRoutes } from "./explain-export";
+import { explainExportRoutes, type ExplanationShelf } from "./explain-export";
+import { explainNarrateRoutes, speechProgram } from "./explain-narrate";
 
 /**
  * Stored visual explanations: "Explanations/{id}/" in the data folder holds each one's
@@ -133,6 +134,34 @@ export function explainRoutes(ctx: ServiceContext): Route[] {
     },
   ];
 
+  const updating = new Map<string, Promise<unknown>>();
+  const shelf: ExplanationShelf = {
+    folderOf: async (id) => {
+      await fileOf(id, EXPLAINER_FILE);
+      const dir = await fs.realpath(path.join(folder, plainName(id)));
+      if (!isInside(await fs.realpath(folder), dir)) throw new HttpError(403, OUTSIDE);
+      return dir;
+    },
+    read: readRecord,
+    update: (id, change) => {
+      const name = plainName(id);
+      const write = async () => {
+        const dir = await shelf.folderOf(name);
+        const changed = { ...change(await readRecord(name)), id: name };
+        await writeFileAtomic(path.join(dir, EXPLAINER_FILE), JSON.stringify(changed));
+        return changed;
+      };
+      const before = updating.get(name) ?? Promise.resolve();
+      const mine = before.then(write, write);
+      const settled = mine.catch(() => {});
+      updating.set(name, settled);
+      void settled.then(() => {
+        if (updating.get(name) === settled) updating.delete(name);
+      });
+      return mine;
+    },
+  };
+
   const trash = path.join(folder, TRASH);
   /** Moves an explanation's folder between the shelf and the trash; renaming keeps it whole. */
   async function move(id: string, from: string, to: string, missing: string): Promise<void> {
@@ -171,7 +200,7 @@ export function explainRoutes(ctx: ServiceContext): Route[] {
       },
     },
     // `narration` says whether "/explain/narrate" can speak here, so the page offers it only then.
-    { method: "GET", path: "/explain/providers", ownPagesOnly: true, handler: () => ({ providers: PROVIDERS, store: KEY_STORE, narration: false }) },
+    { method: "GET", path: "/explain/providers", ownPagesOnly: true, handler: async () => ({ providers: PROVIDERS, store: KEY_STORE, narration: (await speechProgram()) !== null }) },
     {
       method: "POST",
       path: "/explain/generate",
@@ -184,16 +213,8 @@ export function explainRoutes(ctx: ServiceContext): Route[] {
     },
     // The body (a key) is never read into a log or kept: nothing here could use it.
     { method: "POST", path: "/explain/key", ownPagesOnly: true, handler: () => Promise.reject(new HttpError(501, "Image generator keys are not implemented on this machine.")) },
-    { method: "POST", path: "/explain/narrate", ownPagesOnly: true, handler: () => Promise.reject(new HttpError(501, "Narration is not implemented on this machine.")) },
-    ...explainExportRoutes(ctx, {
-      folderOf: async (id) => {
-        await fileOf(id, EXPLAINER_FILE);
-        const dir = await fs.realpath(path.join(folder, plainName(id)));
-        if (!isInside(await fs.realpath(folder), dir)) throw new HttpError(403, OUTSIDE);
-        return dir;
-      },
-      read: readRecord,
-    }),
+    ...explainExportRoutes(ctx, shelf),
+    ...explainNarrateRoutes(shelf),
   );
 
   const endpoint = ctx.config.model?.endpoint;

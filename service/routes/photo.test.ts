@@ -171,3 +171,11 @@ describe("/photo/save", () => {
     expect(r.status).toBe(403);
   });
 });
+
+describe("/photo/library", () => {
+  it("says this machine has no photo library, whatever the picture's size", async () => {
+    const res = await fetch(`${svc.url}photo/library`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ name: "a.jpg", mime: "image/jpeg", data: "A".repeat(3 << 20) }) });
+    expect(res.status).toBe(501);
+    expect(((await res.json()) as { error: string }).error).toBe("The photo library is not implemented on this machine.");
+  });
+});

@@ -12,7 +12,7 @@ import { ontoWhite } from "../../model/photo/flat";
 import type { PhotoFormat, PhotoPxQuery, PhotoSaveQuery, PhotoSaveReply } from "../../model/wire";
 import { linkUnderFreeName, syncFile, whyUnwritable } from "../atomic";
 import type { ServiceContext } from "../context";
-import { HttpError, readBody, type Route } from "../http";
+import { HttpError, notImplemented, readBody, type Route } from "../http";
 import { safeName, scratchName } from "../names";
 import { BlurQueue } from "../photo-blur";
 
@@ -218,6 +218,16 @@ export function photoRoutes(ctx: ServiceContext): Route[] {
         // The service's own time, from the whole body to the file in place (the upload is not in it).
         res.setHeader("X-Photo-Ms", (performance.now() - t0).toFixed(2));
         return written;
+      },
+    },
+    {
+      // This machine has no phone photo library: answered before the picture is read.
+      method: "POST",
+      path: "/photo/library",
+      rawBody: true,
+      changes: true,
+      handler: () => {
+        throw notImplemented("The photo library");
       },
     },
   ];

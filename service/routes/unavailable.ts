@@ -16,7 +16,6 @@ const UNAVAILABLE: Array<[path: string, feature: string, verb?: "are"]> = [
   ["/control", "Computer control"],
   ["/computer", "Acting on the computer"],
   ["/apps", "The app bridge"],
-  ["/screen", "Screen read-back"],
   ["/screenrec", "Screen recording"],
   ["/vault", "The password vault"],
   ["/app/screenshot", "Taking screenshots"],

@@ -79,7 +79,7 @@ export function voiceRoutes(ctx: ServiceContext): Route[] {
       dictation: { available: false },
       listening: false,
       llm: model
-        ? { ready: true, installed: true, relay: true, model: name, models: [{ id: name, name, installed: true }], preload: false }
+        ? { ready: true, installed: true, relay: true, onThisComputer: model.loopback, model: name, models: [{ id: name, name, installed: true }], preload: false }
         : { ready: false, installed: false, model: "", models: [], preload: false },
       ...(stt ? { stt: { installed: true, engine: "service", model: stt.model, models: [{ id: stt.model, name: stt.model, installed: true }] } } : {}),
     };

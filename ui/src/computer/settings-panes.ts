@@ -38,7 +38,6 @@ export function permissionsPane(): HTMLElement[] {
 export const screenshotPane = () => statusPane("cp-shots", "Taking screenshots", ["/app/screenshot/settings"], couldNotRead("the screenshot settings"));
 export const screenRecordingPane = () => statusPane("cp-screenrec", "Screen recording", ["/screenrec/settings"], couldNotRead("the recording settings"));
 export const pointerTrackPane = () => statusPane("cp-pointer", "The pointer track", ["/screenrec/pointer"], couldNotRead("the pointer track"));
-export const computerPane = () => statusPane("cp-computer", "Acting on the computer", ["/computer/actions", "/computer/settings"], (why) => `Computer actions are not available: ${why}`);
 export const vaultPane = () => statusPane("cp-vault", "The password vault", ["/vault/status"], couldNotRead("the password vault"));
 export const networkBackupPane = () => statusPane("cp-netfail", "Network backup", ["/netfail/settings", "/netfail/status"], couldNotRead("the network backup"));
 export const deviceTestPane = () => statusPane("cp-devtest", "iPhone testing", ["/devicetest/devices"], (why) => `Could not reach the build Mac: ${why}`, "Checking the build Mac…");

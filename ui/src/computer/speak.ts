@@ -1,6 +1,7 @@
 /** Nimbra's answers read aloud, when the user asked for spoken results ("nimbra.speakResults"). */
 import { getPref } from "../core/prefs";
 import { toast } from "../core/toast";
+import { currentAdaptations } from "./about-me";
 
 export const SPEAK_PREF = "nimbra.speakResults";
 export const NO_VOICE_NOTE = "Nothing can be read aloud: this browser has no speech voice.";
@@ -19,9 +20,12 @@ export function spokenText(text: string): string {
     .trim();
 }
 
-/** Reads `text` aloud when spoken results are on; says once per page load when there is no voice to read with. */
+/**
+ * Reads `text` aloud when spoken results are on, or when what the person told Nimbra about
+ * themselves asks for it; says once per page load when there is no voice to read with.
+ */
 export function speakIfWanted(text: string): void {
-  if (getPref<boolean>(SPEAK_PREF, false) !== true) return;
+  if (getPref<boolean>(SPEAK_PREF, false) !== true && !currentAdaptations().speakResults) return;
   const words = spokenText(text);
   if (!words) return;
   const synth = typeof speechSynthesis !== "undefined" ? speechSynthesis : null;

@@ -7,6 +7,7 @@ import type { PanelRow } from "../shell/panels";
 import { startEntries } from "../shell/start-page";
 import { keepInMainWindow } from "../shell/windows";
 import type { PhotoEditor } from "./editor/photo-editor";
+import { bindPhotoHost } from "./disc/host";
 
 const editors = new WeakMap<AppShell, Promise<PhotoEditor>>();
 
@@ -21,6 +22,14 @@ export const photoRow: PanelRow = {
     const tab = await import("./photo-tab");
     const built = tab.buildPhotoTab(panel, shell);
     editors.set(shell, Promise.resolve(built.editor));
+    // The Upload desk's disc maker opens its disc projects here.
+    bindPhotoHost({
+      // A build without the Upload desk has no tab to go back to: Done then leaves the Photo tab showing.
+      goTab: (t) => {
+        if (shell.hasTab(t)) shell.goTab(t);
+      },
+      open: (spec) => built.editor.openKunakiProject(spec),
+    });
     return built.handle;
   },
 };

@@ -206,8 +206,11 @@ function replyWith(calls: ChatToolCall[]): ChatMessage {
   return { role: "assistant", content: "", tool_calls: calls };
 }
 
-/** Tool calls a model wrote as text (JSON, or files in fenced blocks), as a new reply; nothing when none. */
-export function salvageToolCalls(reply: ChatMessage, offered: ReadonlySet<string>): ChatMessage | null {
+/**
+ * Tool calls a model wrote as text (JSON, or files in fenced blocks), as a new reply; nothing when
+ * none. `blocks` false leaves fenced files alone (a caller that takes them only from some replies).
+ */
+export function salvageToolCalls(reply: ChatMessage, offered: ReadonlySet<string>, blocks = true): ChatMessage | null {
   if (reply.tool_calls && reply.tool_calls.length > 0) return null;
   const text = typeof reply.content === "string" ? reply.content : "";
   if (!text.trim()) return null;
@@ -215,7 +218,7 @@ export function salvageToolCalls(reply: ChatMessage, offered: ReadonlySet<string
     const calls = callsFromJson(candidate, offered);
     if (calls.length > 0) return replyWith(calls);
   }
-  const calls = callsFromBlocks(text);
+  const calls = blocks ? callsFromBlocks(text) : [];
   return calls.length > 0 ? replyWith(calls) : null;
 }
 

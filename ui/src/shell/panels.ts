@@ -14,6 +14,8 @@ import { liveRow } from "../streams/live-row";
 import { marketRow } from "../market/market-row";
 import { podcastRow } from "../podcast/podcast-row";
 import { recordRow } from "../record/record-row";
+import { codeRow } from "../rig/code/code-row";
+import { uploadRow } from "../upload/upload-row";
 
 /** What a built panel answers: the calls the shell makes when it shows or hides it. */
 export interface PanelHandle {
@@ -52,4 +54,4 @@ export interface PanelRow {
 }
 
 /** The rows of this build, in the order their panels are made. */
-export const PANEL_TABLE: PanelRow[] = [startPageRow, videoRow, photoRow, podcastRow, recordRow, internetRow, liveRow, marketRow, accountRow];
+export const PANEL_TABLE: PanelRow[] = [startPageRow, videoRow, photoRow, podcastRow, recordRow, codeRow, internetRow, uploadRow, liveRow, marketRow, accountRow];

@@ -197,7 +197,7 @@ export interface PlatformMark {
 export const platformMarks: Readonly<Record<string, PlatformMark>> = {
   depop: { img: "/assets/marks/depop.png" },
   ebay: { img: "/assets/marks/ebay.png", tile: "#fff" },
-  etsy: { mask: "/assets/marks/etsy-mask.svg", maskColor: "rgb(241, 100, 30)", tile: "#fff" },
+  etsy: { mask: "/assets/marks/etsy-mask.png", maskColor: "rgb(241, 100, 30)", tile: "#fff" },
   shopify: { img: "/assets/marks/shopify.png", tile: "#fff" },
   youtube: { img: "/assets/marks/youtube.png", tile: "#fff" },
   instagram: { img: "/assets/marks/instagram.png" },

@@ -32,6 +32,7 @@ import { applySkillsToRequest, freestyleChoiceLabels, handleSkillVoiceCommand, l
 import { IndexWatchRow } from "../views/index-watch";
 import { onAssistantDockHidden } from "./ask-bar";
 import { speakIfWanted } from "../../computer/speak";
+import { answerPendingLine, hasPendingAnswers } from "../../computer/pending-answers";
 import { parseFindMoment, reindexOnInstalls, watchMediaIndex } from "../tools/find-moment";
 
 export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
@@ -98,6 +99,8 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
         }
         return { handled: true };
       },
+      pendingAnswer: hasPendingAnswers,
+      pending: async (line) => ((await answerPendingLine(line, panel, speakIfWanted)) ? { handled: true } : null),
       snapshot: (voice) => (voice && askBeforeVoiceEdits() ? snapshotBeforeEdit(panel.host.store) : null),
       keepEdit: (snapshot, request) => void proposeKeepEdit(panel.host.store, snapshot as EditSnapshot, request),
       stopped: () => panel.approvals.cancelAll(),

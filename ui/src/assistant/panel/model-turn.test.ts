@@ -8,6 +8,7 @@ import type { ToolHandler } from "../tools/types";
 import { NOT_SET_UP_LINE, PanelModel, phoneModelFailureLine, planResultsSentence, settingUpLine, type ModelStatus } from "./model-turn";
 import { RequestRoad } from "./road";
 import { testPanel } from "./test-panel";
+import { resetAboutMe } from "../../computer/about-me";
 
 const definitions = [defineTool("apply_effect", "Put an effect on a clip.", { effect: stringParam("The effect") }, ["effect"])];
 const calling = (name: string, args: Record<string, unknown>): ModelAnswer => ({
@@ -67,6 +68,22 @@ describe("model turns", () => {
     expect(ran).toEqual(["apply_effect"]);
     expect(panel.meters[0]!.who).toMatch(/^Qwen 3 · /);
     expect(panel.entries.filter((e) => e.pinned === "card")).toEqual([]);
+  });
+
+  it.each([
+    [true, ["- I’m blind", "- I have dyslexia", "So: describe what is on screen"]],
+    [false, ["- I have dyslexia\nSo: use short plain sentences."]],
+  ])("tells a model on this computer (%s) what the person told, and one elsewhere only what they shared", async (local, says) => {
+    resetAboutMe([
+      { id: "a", kind: "blind", said: "I’m blind", shareCloud: false },
+      { id: "b", kind: "dyslexia", said: "I have dyslexia", shareCloud: true },
+    ]);
+    const { road, sent } = setup([words("Hello.")], {}, { llm: { installed: true, onThisComputer: local } });
+    await road.run("make the opening punchier");
+    resetAboutMe();
+    const system = String(sent[0]!.messages[0]!.content);
+    for (const s of says) expect(system).toContain(s);
+    if (!local) expect(system).not.toContain("blind");
   });
 
   it("ends a model that twice names a tool without a definition (its handler exists) with the reason, running nothing", async () => {

@@ -14,6 +14,7 @@ import { parseRequest } from "../read/phrase-parser";
 import { stepLabel, type PlanStep } from "../read/plan-steps";
 import { toolsForRequest } from "../read/tool-subsets";
 import { requestPrompt, systemPrompt, toolHints } from "../tools/prompts";
+import { aboutMeBlock } from "../../computer/about-me";
 import { mediaIndex } from "../tools/find-moment";
 import type { LogEntry } from "./panel-api";
 import { AssistantRequest } from "./request-ids";
@@ -23,7 +24,7 @@ import { ModelTerminal } from "../views/model-terminal";
 
 /** The model part of the service's status record. */
 export interface ModelStatus {
-  llm?: { installed?: boolean; modelName?: string; progress?: number } | null;
+  llm?: { installed?: boolean; modelName?: string; progress?: number; onThisComputer?: boolean } | null;
 }
 
 export interface ModelTurnDeps {
@@ -134,7 +135,7 @@ export class PanelModel implements ModelRoad {
       entry = null;
     };
     const user =
-      requestPrompt(panel.host, road.state, request, road.convo.block(), { mediaSummary: (m) => (m.path ? mediaIndex.get(m.path)?.summary : "") }) + toolHints(offered.map((d) => d.function.name));
+      requestPrompt(panel.host, road.state, request, road.convo.block(), { mediaSummary: (m) => (m.path ? mediaIndex.get(m.path)?.summary : ""), uploadDescribe: () => (window as { qmrUploadDescribe?: () => string }).qmrUploadDescribe?.() }) + toolHints(offered.map((d) => d.function.name));
     const known = new Set(this.deps.definitions.map((d) => d.function.name));
     let calls = 0;
     const chat = this.deps.chat ?? chatWithModel;
@@ -216,7 +217,9 @@ export class PanelModel implements ModelRoad {
     };
     let outcome;
     try {
-      outcome = await runModelTurns(hooks, [{ role: "system", content: systemPrompt }], user, request, this.deps.definitions);
+      // What the person told about themselves stays on this computer unless shared: a model elsewhere hears the shared facts only.
+      const cloud = this.deps.status()?.llm?.onThisComputer !== true;
+      outcome = await runModelTurns(hooks, [{ role: "system", content: systemPrompt + aboutMeBlock(cloud) }], user, request, this.deps.definitions);
     } finally {
       drop();
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ServiceError } from "../../core/api";
-import { setComputerPost } from "../../computer/computer-action";
+import { setComputerPost } from "../../computer/computer-actions";
 import { routeFirst, type RouteDeps } from "./route-first";
 import { testPanel, testRoad } from "./test-panel";
 

@@ -13,6 +13,9 @@ import { autoExplainOn, parseAutoExplain, parseExplainRequest } from "../explain
 import { parseKeyframeRequest } from "../tools/keyframe-phrases";
 import { parseTimelineCommand } from "../tools/timeline-phrases";
 import { parseOutsideAction } from "../tools/outside-phrases";
+import { parseComputer } from "../../computer/spoken-computer";
+import { parseAboutMe } from "../../computer/about-me";
+import { parseScreen } from "../../computer/screen-phrases";
 import { parseGameServerRequest } from "../tools/game-servers";
 import { parsePlannerRequest } from "../tools/planner";
 import { parseUploadDraft } from "../tools/upload-drafts";
@@ -87,19 +90,19 @@ export function screenCalls(calls: ToolCall[] | null): ToolCall[] | null {
 export const wholeRequestReaders: WholeRequestReader[] = [
   { name: "parseFrameStepPhrase", read: frameSteps },
   { name: "parseEditEpisode", read: notYet },
-  { name: "parseAboutMe", read: notYet },
+  { name: "parseAboutMe", read: parseAboutMe },
   { name: "parseAppearanceRequest", read: notYet },
   { name: "parseOutsideAction", read: parseOutsideAction },
   { name: "parseGeminiRequest", read: notYet },
   { name: "parseYoutubeRequest", read: notYet },
   { name: "parseExplainRequest", read: parseExplainRequest },
-  { name: "parseScreen", read: notYet },
+  { name: "parseScreen", read: (text) => screenCalls(parseScreen(text)) },
   { name: "parseLinkRequest", read: notYet },
   { name: "parseAppRequest", read: notYet },
   { name: "parseGameServerRequest", read: parseGameServerRequest },
   // A to-do line is the checklist's, read with the clauses; the planner takes the other planner sentences.
   { name: "parsePlannerRequest", read: (text) => (parseTodoRequest(text) ? null : parsePlannerRequest(text)) },
-  { name: "parseComputer", read: notYet },
+  { name: "parseComputer", read: parseComputer },
   { name: "parseVaultRequest", read: parseVaultRequest },
   { name: "parseNimbraFileRequest", read: parseNimbraFileRequest },
   { name: "parseDeviceTestRequest", read: notYet },

@@ -1,8 +1,10 @@
 /**
  * The click confirmation that guards steps a person must approve: a button in Nimbra's log
  * passes only when the person really pressed something in the last 4 seconds (a trusted
- * pointer-down, or Enter or Space) and the button's one-use nonce is the one offered last under
- * its key. A script's click is not trusted, and a nonce works once.
+ * pointer-down or pointer-up, or Enter or Space, while the page reports the person's activation)
+ * and the button's one-use nonce is the one offered last under its key. A script's click is not
+ * trusted, and a nonce works once. Nonces are 12 strongly random bytes in hexadecimal, so one
+ * written by a model (or guessed) never matches.
  */
 
 /** A gesture counts for this long. */
@@ -24,6 +26,7 @@ export class ClickConfirmation {
       if (e.isTrusted) this.lastGesture = this.now();
     };
     doc.addEventListener("pointerdown", note, true);
+    doc.addEventListener("pointerup", note, true);
     doc.addEventListener(
       "keydown",
       (e) => {
@@ -44,19 +47,28 @@ export class ClickConfirmation {
   }
 
   recentGesture(): boolean {
+    // Where the page reports the person's transient activation, a press must also have given it.
+    const activation = typeof navigator !== "undefined" ? (navigator as { userActivation?: { isActive: boolean } }).userActivation : undefined;
+    if (activation && !activation.isActive) return false;
     return this.now() - this.lastGesture < GESTURE_MS;
   }
 
   /** A new nonce under `key`, replacing any earlier one. */
   issue(key: string): string {
-    const nonce = `${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+    const bytes = crypto.getRandomValues(new Uint8Array(12));
+    const nonce = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
     this.nonces.set(key, nonce);
     return nonce;
   }
 
+  /** Drops the nonce under `key` (its plan was answered another way). */
+  drop(key: string): void {
+    this.nonces.delete(key);
+  }
+
   /** Takes the nonce: true once for the one stored under `key`; a failed take leaves it in place. */
   take(key: unknown, nonce: unknown): boolean {
-    if (typeof key !== "string" || typeof nonce !== "string") return false;
+    if (typeof key !== "string" || typeof nonce !== "string" || nonce === "") return false;
     if (this.nonces.get(key) !== nonce) return false;
     this.nonces.delete(key);
     return true;

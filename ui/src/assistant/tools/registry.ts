@@ -5,7 +5,8 @@
  * in place by the code that builds them.
  */
 import { nimbraFileToolLabels, nimbraFileToolSchemas, nimbraFileTools, type NimbraFileToolContext } from "../../devices/nimbra-file";
-import { computerFamily } from "../../computer/computer-action";
+import { computerFamily } from "../../computer/computer-actions";
+import { screenFamily } from "../../computer/screen-access";
 import { customTabToolLabels, customTabTools } from "../../shell/custom-tabs";
 import { coreToolFamily } from "./core-tools";
 import { formatToolFamily } from "./format-tools";
@@ -95,7 +96,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   plannerToolFamily,
   slot("phone test bench"),
   gameServerToolFamily,
-  slot("screen read-back and facts about the user"),
+  screenFamily,
   outsideToolFamily,
   slot("research with Gemini"),
   deviceFilesFamily,

@@ -154,6 +154,10 @@ export class StageInput {
 
   onDown(e: PointerEvent): void {
     const ed = this.ed;
+    if (ed.phone.pointer("down", e)) {
+      this.capture(e);
+      return;
+    }
     ed.brush.flushStroke();
     const doc = ed.doc;
     if (!doc) return;
@@ -180,7 +184,7 @@ export class StageInput {
     const at = ed.view.docAt(pos.x, pos.y);
     ed.cursorDoc = at;
     const base = { x0: at.x, y0: at.y, sx0: pos.x, sy0: pos.y, pointerId: e.pointerId };
-    if (this.spaceHeld || e.button === 1) {
+    if (this.spaceHeld || e.button === 1 || ed.tool === "hand") {
       this.drag = { ...base, kind: "pan" };
       return;
     }
@@ -221,6 +225,7 @@ export class StageInput {
 
   onMove(e: PointerEvent): void {
     const ed = this.ed;
+    if (ed.phone.pointer("move", e)) return;
     const doc = ed.doc;
     if (!doc) return;
     const pos = this.evPos(e);
@@ -296,6 +301,10 @@ export class StageInput {
   }
 
   onUp(e: PointerEvent): void {
+    if (this.ed.phone.pointer("up", e)) {
+      this.release(e);
+      return;
+    }
     const ed = this.ed;
     this.touches.delete(e.pointerId);
     if (this.pinch) {

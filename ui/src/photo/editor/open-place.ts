@@ -36,7 +36,7 @@ function checkedSize(w: number, h: number): void {
   if (problem) throw new Error(problem);
 }
 
-function fillLayer(layer: PhotoLayer, colour: string): void {
+export function fillLayer(layer: PhotoLayer, colour: string): void {
   const c = layer.ctx as LayerContext;
   c.fillStyle = colour;
   c.fillRect(0, 0, layer.state.w, layer.state.h);
@@ -48,6 +48,8 @@ export function show(ed: PhotoEditor, doc: PhotoDocument | null): void {
   // A lifted stroke lands on the document it was painted on before another one opens.
   ed.brush.flushStroke();
   ed.ants.drop();
+  // Another picture replaces a disc project: its changed parts are saved on the way out.
+  if (!ed.disc.owns(doc)) ed.disc.endKunaki(false);
   ed.doc = doc;
   ed.fitted = false;
   ed.antsKey += 1;
@@ -55,6 +57,7 @@ export function show(ed: PhotoEditor, doc: PhotoDocument | null): void {
   ed.view.fit();
   ed.view.render();
   ed.renderInspector();
+  ed.phone.opened();
   ed.noteDocChanged();
 }
 
@@ -96,7 +99,7 @@ export async function create(ed: PhotoEditor, w: number, h: number, bg: Backgrou
   return true;
 }
 
-function layerOfPicture(img: HTMLImageElement, name: string): PhotoLayer {
+export function layerOfPicture(img: HTMLImageElement, name: string): PhotoLayer {
   const w = img.naturalWidth;
   const h = img.naturalHeight;
   checkedSize(w, h);

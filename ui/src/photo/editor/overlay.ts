@@ -90,12 +90,22 @@ export class PhotoOverlay {
     c.setTransform(dpr, 0, 0, dpr, 0, 0);
     const tl = ed.view.scr(0, 0);
     this.drawFrame(tl.x, tl.y, doc.w * ed.zoom, doc.h * ed.zoom);
+    if (ed.guides.templateOn && doc.overlays.length) {
+      ed.drawTemplate(c as unknown as CanvasRenderingContext2D, doc, tl.x, tl.y);
+      this.ink(Math.max(0, tl.x), Math.max(0, tl.y), Math.min(ed.ov.width / dpr, tl.x + doc.w * ed.zoom), Math.min(ed.ov.height / dpr, tl.y + doc.h * ed.zoom));
+    }
     ed.guides.drawGuides(c as unknown as CanvasRenderingContext2D, (x0, y0, x1, y1) => this.ink(x0, y0, x1, y1));
     ed.guides.rulers.update();
     const layer = doc.layer();
     if (ed.tool === "move" && layer && layer.state.kind !== "adjust") this.drawHandles(layer);
     this.drawShiftLine();
     this.drawSubjectBox();
+    if (ed.phone.tab === "crop" && ed.phone.crop) {
+      const w = ed.ov.width / dpr;
+      const h = ed.ov.height / dpr;
+      ed.phone.drawOverlay(c as unknown as CanvasRenderingContext2D, w, h);
+      this.ink(0, 0, w, h);
+    }
   }
 
   /** The Subject tool's box while it is dragged and the pointer is over the stage. */

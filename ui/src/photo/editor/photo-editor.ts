@@ -9,7 +9,7 @@ import { getPref, setPref } from "../../core/prefs";
 import { toast } from "../../core/toast";
 import type { ProjectStore } from "../../core/store";
 import type { CombineMode, PhotoSelection, WandMetric } from "../../../../model/photo/selection";
-import { type PhotoDocument } from "../model/document";
+import type { PhotoDocument } from "../model/document";
 import { blur, featherSelection, forcePixelBackend, lastPixelTiming, pixelBackend, probePixelBackend } from "../model/pixels";
 import type { PhotoCanvas } from "../model/canvas";
 import type { LayerContext, PhotoLayer } from "../model/layer";
@@ -37,6 +37,12 @@ import { PhotoSubject } from "./subject";
 import type { SubjectPrompt } from "../../../../model/photo/subject-prompt";
 import { angleFromField, captureAnswer, photoTools, toolOrMove } from "./tools";
 import { PhotoView } from "./view";
+import { DiscParts, type DiscProject } from "../disc/project";
+import { PhonePhotoEditor } from "../phone/phone-editor";
+import { onNarrowChange } from "../../core/platform";
+import { textLayerFonts } from "./inspector/layer-maths";
+import { drawTemplate, hatch } from "../disc/draw";
+import type { DiscOverlay, DiscPartSpec, DiscPartTemplate } from "../disc/templates";
 
 export interface SelectionOptions {
   mode: CombineMode;
@@ -112,6 +118,10 @@ export class PhotoEditor {
   readonly guides: PhotoGuides;
   readonly drops: PhotoDrops;
   readonly subject: PhotoSubject;
+  /** The open disc project and its part bar. */
+  readonly disc: DiscParts;
+  /** The layout below 760 px wide, over the same document, view and tools. */
+  readonly phone: PhonePhotoEditor;
   selO: SelectionOptions = { mode: "replace", feather: 0, tolerance: 32, contiguous: true, metric: "rgb", sample: "composite" };
   brushO: BrushOptions = defaultBrush(getPref<unknown>("photo.smooth", "light"));
   /** Called after every status line redraw (the shell's Undo and Redo buttons follow). */
@@ -166,12 +176,51 @@ export class PhotoEditor {
     this.guides = new PhotoGuides(this);
     this.drops = new PhotoDrops(this);
     this.subject = new PhotoSubject(this);
+    this.disc = new DiscParts(this);
     this.statusEl = el("div", { class: "ph-status", role: "status" });
     this.status = new PhotoStatus(this, this.statusEl);
     this.insp = el("aside", { class: "ed-insp ph-insp", "aria-label": "Layers" });
     this.xformEl = el("div", { class: "ph-xform" });
-    const centre = el("div", { class: "ph-centre" }, this.options.el, this.stage, this.statusEl);
+    const centre = el("div", { class: "ph-centre" }, this.options.el, this.disc.bar, this.stage, this.statusEl);
     root.append(el("div", { class: "ph-main" }, this.toolbar, centre, this.insp));
+    this.phone = new PhonePhotoEditor({
+      root,
+      tools: env.tools,
+      native: env.native,
+      doc: () => this.doc,
+      render: () => this.view.render(),
+      schedule: () => this.view.schedule(),
+      undo: () => void this.undo(),
+      redo: () => void this.redo(),
+      open: (url, name) => this.openImageAsDocument(url, name),
+      close: () => this.setDoc(null),
+      fit: (margin) => {
+        this.view.fit(margin);
+        this.view.render();
+      },
+      setTool: (tool) => this.setTool(tool),
+      brush: (size, target) => {
+        Object.assign(this.brushO, { size, target, hardness: 0.7, opacity: 1 });
+        this.brush.refreshRing();
+      },
+      brushSize: () => this.brushO.size,
+      brushColor: (colour) => {
+        if (colour) this.brushO.color = colour;
+        return this.brushO.color;
+      },
+      aiReason: () => this.aiReason(),
+      aiBusy: () => this.aiBusy(),
+      removeBackground: (prompt) => this.aiBackground(prompt),
+      exportDesktop: () => this.exportImage(),
+      docAt: (x, y) => this.view.docAt(x, y),
+      scr: (x, y) => this.view.scr(x, y),
+      fonts: textLayerFonts.map((f) => ({ name: f.name, css: f.font })),
+    });
+    this.phone.mount(centre, this.stage);
+    onNarrowChange(() => {
+      this.phone.widthChanged();
+      this.view.resize();
+    });
     root.addEventListener("contextmenu", (e) => {
       const t = e.target as HTMLElement;
       if (!t.closest("input, textarea")) e.preventDefault();
@@ -334,7 +383,10 @@ export class PhotoEditor {
       } catch {
         // An address with a stray "%" keeps its own spelling as the name.
       }
-      void this.openImageAsDocument(src, decoded.split(/[\\/=]/).pop() || "image").then(() => this.applyFxQuery());
+      void this.openImageAsDocument(src, decoded.split(/[\\/=]/).pop() || "image").then(() => {
+        this.applyFxQuery();
+        this.phone.debug(q);
+      });
       return true;
     }
     const m = SIZE_RE.exec(size ?? "");
@@ -365,8 +417,9 @@ export class PhotoEditor {
   }
 
   setTool(tool: string): void {
-    this.tool = toolOrMove(tool);
-    setPref("photo.tool", this.tool);
+    // "hand" pans with one finger: the phone layout's tool for its sheets that do not paint, never kept.
+    this.tool = tool === "hand" ? "hand" : toolOrMove(tool);
+    if (this.tool !== "hand") setPref("photo.tool", this.tool);
     for (const b of this.toolbar.querySelectorAll<HTMLElement>(".ph-tool")) b.classList.toggle("on", Boolean(b.dataset.tool) && b.dataset.tool === this.tool);
     this.stage.dataset.tool = this.tool;
     this.ov.style.cursor = "";
@@ -531,10 +584,20 @@ export class PhotoEditor {
     this.renderXform();
     renderPane(this);
     this.opPop?.sync();
+    this.disc.syncDots();
+    this.phone.refreshed();
   }
 
   exportDialog(): void {
-    exportDialog(this);
+    if (!this.saveShownPart()) exportDialog(this);
+  }
+
+  /** With a disc part shown, Export writes that part back to its slot; answers whether it did. */
+  private saveShownPart(): boolean {
+    const kp = this.disc.shownProject();
+    if (!kp) return false;
+    void this.saveKPart(kp.active, false);
+    return true;
   }
 
   exportImage(): Promise<void> {
@@ -546,7 +609,50 @@ export class PhotoEditor {
   }
 
   exportFromMenu(): void {
-    exportFromMenu(this);
+    if (!this.saveShownPart()) exportFromMenu(this);
+  }
+
+  // ------------------------------------------------------------ disc projects
+
+  get kp(): DiscProject | null {
+    return this.disc.kp;
+  }
+
+  openKunakiProject(spec: DiscPartSpec): Promise<void> {
+    return this.disc.openKunakiProject(spec);
+  }
+
+  kunakiPart(id: string): Promise<void> {
+    return this.disc.kunakiPart(id);
+  }
+
+  makeTemplateDoc(t: DiscPartTemplate, art: string | null): Promise<PhotoDocument> {
+    return this.disc.makeTemplateDoc(t, art);
+  }
+
+  saveKPart(id: string, quiet = false, kp: DiscProject | null = this.disc.kp): Promise<string | null> {
+    return this.disc.saveKPart(id, quiet, kp);
+  }
+
+  renderKBar(): void {
+    this.disc.renderKBar();
+  }
+
+  finishKunaki(): Promise<void> {
+    return this.disc.finishKunaki();
+  }
+
+  endKunaki(skip = false): void {
+    this.disc.endKunaki(skip);
+  }
+
+  /** The document's print marks over the stage, its top-left corner at (left, top). */
+  drawTemplate(c: CanvasRenderingContext2D, doc: PhotoDocument, left: number, top: number): void {
+    drawTemplate(c, doc.overlays as unknown as DiscOverlay[], doc.w, doc.h, left, top, this.zoom);
+  }
+
+  hatch(c: CanvasRenderingContext2D): CanvasPattern | string {
+    return hatch(c);
   }
 
   layerThumb(layer: PhotoLayer): HTMLCanvasElement {
@@ -719,6 +825,7 @@ export class PhotoEditor {
 
   abortDrag(): void {
     this.input.abortDrag();
+    this.phone.cancelGesture();
   }
 }
 

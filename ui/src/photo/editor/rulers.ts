@@ -196,6 +196,8 @@ export class PhotoRulers {
 /** The editor's share of the guides: dragging them from the rulers or on the stage, the view menu, snapping. */
 export class PhotoGuides {
   guidesOn = getPref<unknown>("photo.guides", true) !== false;
+  /** A disc part's print marks over the picture. */
+  templateOn = getPref<unknown>("photo.template", true) !== false;
   readonly rulers: PhotoRulers;
   private raf = 0;
 
@@ -390,6 +392,13 @@ export class PhotoGuides {
         setPref("photo.guides", this.guidesOn);
         ed.overlay.draw();
       }, { checked: this.guidesOn }),
+      doc?.overlays.length
+        ? item("Template areas", () => {
+            this.templateOn = !this.templateOn;
+            setPref("photo.template", this.templateOn);
+            ed.overlay.draw();
+          }, { checked: this.templateOn })
+        : null,
       el("div", { class: "ctxrule", role: "separator" }),
       item("Clear guides", () => {
         if (!ed.doc) return;

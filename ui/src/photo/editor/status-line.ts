@@ -84,6 +84,7 @@ export class PhotoStatus {
       this.chips.set(label, { el: node, value, text });
     });
     this.ed.options.refreshUndo();
+    this.ed.disc.syncDots();
     this.ed.onStatus?.();
   }
 }

@@ -11,6 +11,8 @@ import { accountApi } from "../../core/service-api";
 import { trapFocus } from "../../core/focus-trap";
 import { shortcutPairs } from "../../shell/shortcuts";
 import { announce } from "./announce";
+import { aboutMeSection } from "../../computer/about-me";
+import { screenSection } from "../../computer/screen-access";
 import { KeyActivationGuard } from "./guard";
 import { A11Y_ICON } from "./icon";
 import { nextSize, TEXT_MAX, TEXT_MIN, type AccessibilityPrefs } from "./prefs";
@@ -140,6 +142,8 @@ function openStatement(): void {
 /** A mail message through the system browser, or a new window without a way back when that fails. */
 export function openProblemReport(mailto: string | null = problemMailto()): void {
   if (!mailto) {
+    // The Settings window takes over from this dialog rather than opening behind it.
+    closeAccessibility();
     window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "Logs" }));
     return;
   }
@@ -186,6 +190,8 @@ function body(): HTMLElement {
       el("li", {}, "Top tabs are a tab list: arrow keys move between them. Timeline clips are buttons named with their track, start and length."),
       el("li", {}, "Progress, export results and errors are announced as they happen, without moving your focus."),
     ),
+    ...screenSection(announce),
+    ...aboutMeSection(announce),
     heading("Accessibility statement"),
     note(STATEMENT_LINE),
     el("div", { class: "a11y-links" }, linkButton("Read the full statement", openStatement), linkButton("Report a problem", () => openProblemReport())),

@@ -17,6 +17,9 @@ import { a11yShell, isKeyboardMode, openAccessibilityDialog } from "./runtime";
 
 export const REPAIR_DELAY_MS = 120;
 
+/** What the passes have cost so far, for the benchmark and the console. */
+export const repairStats = { passes: 0, ms: 0, slowestMs: 0 };
+
 /** Each dialog the pass handled, with the element that had the focus when it was first seen. */
 const returns = new WeakMap<Element, HTMLElement | null>();
 const traps = new WeakMap<Element, () => void>();
@@ -25,14 +28,24 @@ let pending: Set<Element> | null = null;
 /** A full pass is due (at start, or after a change too wide to follow). */
 let fullDue = true;
 
-function text(node: Element): string {
-  return (node.textContent ?? "").replace(/\s+/g, " ").trim();
+/** Writes an attribute only when it changes: each write makes the browser check the style sheet's attribute rules again. */
+function setAttr(node: Element, name: string, value: string): void {
+  if (node.getAttribute(name) !== value) node.setAttribute(name, value);
 }
+
+/** An element's words with blanks collapsed; with `limit`, only about that many are read. */
+function text(node: Element, limit = 0): string {
+  const raw = node.textContent ?? "";
+  return (limit ? raw.slice(0, limit * 4) : raw).replace(/\s+/g, " ").trim();
+}
+
+const NOT_BLANK = /\S/;
 
 function hasName(node: Element): boolean {
   if (node.getAttribute("aria-label")?.trim() || node.hasAttribute("aria-labelledby")) return true;
-  if (text(node)) return true;
-  return [...node.querySelectorAll("img[alt]")].some((img) => img.getAttribute("alt")!.trim() !== "");
+  if (NOT_BLANK.test(node.textContent ?? "")) return true;
+  for (const img of node.getElementsByTagName("img")) if (img.getAttribute("alt")?.trim()) return true;
+  return false;
 }
 
 function hintOf(node: Element, extra = false): string {
@@ -56,7 +69,7 @@ function nameButtons(roots: readonly Element[]): void {
       const name = hintOf(b, true);
       if (name) b.setAttribute("aria-label", name);
     }
-    for (const svg of b.querySelectorAll("svg:not([aria-hidden])")) svg.setAttribute("aria-hidden", "true");
+    for (const svg of b.getElementsByTagName("svg")) if (!svg.hasAttribute("aria-hidden")) svg.setAttribute("aria-hidden", "true");
   }
 }
 
@@ -65,7 +78,7 @@ function nearbyText(field: Element): string {
   let node: Element | null = field;
   for (let level = 0; level < 2 && node; level += 1) {
     for (let sib = node.previousElementSibling; sib; sib = sib.previousElementSibling) {
-      const t = text(sib);
+      const t = text(sib, 41);
       if (t && t.length <= 40) return t;
     }
     node = node.parentElement;
@@ -74,8 +87,13 @@ function nearbyText(field: Element): string {
 }
 
 function nameFields(roots: readonly Element[]): void {
-  for (const f of each<HTMLInputElement>(roots, "input:not([type=hidden]), select, textarea")) {
-    if (f.getAttribute("aria-label")?.trim() || f.hasAttribute("aria-labelledby") || (f.labels && f.labels.length)) continue;
+  const fields = each<HTMLInputElement>(roots, "input:not([type=hidden]), select, textarea");
+  if (!fields.length) return;
+  // The page's labels read once, and only for a field with an id: a field's own `labels` looks through the whole page each time.
+  let labelled: Set<string | null> | null = null;
+  const hasLabelFor = (id: string) => (labelled ??= new Set([...document.querySelectorAll("label[for]")].map((l) => l.getAttribute("for")))).has(id);
+  for (const f of fields) {
+    if (f.getAttribute("aria-label")?.trim() || f.hasAttribute("aria-labelledby") || f.closest("label") || (f.id && hasLabelFor(f.id))) continue;
     const name = hintOf(f) || nearbyText(f) || (f.type === "range" ? "Adjust value" : f.type === "search" ? "Search" : "");
     if (name) f.setAttribute("aria-label", name);
   }
@@ -88,7 +106,7 @@ function altTexts(roots: readonly Element[]): void {
 function nameProgress(roots: readonly Element[]): void {
   for (const p of each(roots, "progress, [role=progressbar]")) {
     if (p.getAttribute("aria-label")?.trim() || p.hasAttribute("aria-labelledby")) continue;
-    const around = p.parentElement ? text(p.parentElement).slice(0, 60) : "";
+    const around = p.parentElement ? text(p.parentElement, 60).slice(0, 60) : "";
     p.setAttribute("aria-label", hintOf(p) || around || "Progress");
   }
 }
@@ -104,42 +122,44 @@ const SCROLL_NAMES: [string, string][] = [
   [".a11y-body", "Scrollable content"],
 ];
 
+const SCROLL_SELECTOR = SCROLL_NAMES.map(([sel]) => sel).join(", ");
+
 function scrollAreas(roots: readonly Element[]): void {
-  for (const [sel, name] of SCROLL_NAMES) {
-    for (const area of each(roots, sel)) {
-      if (area.hasAttribute("tabindex")) continue;
-      area.tabIndex = 0;
-      if (!area.hasAttribute("role")) area.setAttribute("role", "region");
-      if (!area.getAttribute("aria-label") && !area.hasAttribute("aria-labelledby")) area.setAttribute("aria-label", name);
-    }
+  for (const area of each(roots, SCROLL_SELECTOR)) {
+    if (area.hasAttribute("tabindex")) continue;
+    const name = SCROLL_NAMES.find(([sel]) => area.matches(sel))![1];
+    area.tabIndex = 0;
+    if (!area.hasAttribute("role")) area.setAttribute("role", "region");
+    if (!area.getAttribute("aria-label") && !area.hasAttribute("aria-labelledby")) area.setAttribute("aria-label", name);
   }
 }
 
-function drawerItem(): void {
-  const drawer = document.querySelector<HTMLElement>(".drawer");
-  if (!drawer || drawer.querySelector(".dr-a11y")) return;
-  const list = drawer.querySelector(".drawer-list") ?? drawer;
-  const item = el(
-    "button",
-    { type: "button", class: "dr-item dr-a11y" },
-    el("span", { class: "dr-ic", html: A11Y_ICON }),
-    el("span", { class: "dr-l" }, "Accessibility"),
-  );
-  item.addEventListener("click", () => {
-    drawer.querySelector<HTMLElement>(".drawer-scrim")?.click();
-    openAccessibilityDialog();
-  });
-  list.append(item);
+function drawerItem(roots: readonly Element[]): void {
+  for (const drawer of each(roots, ".drawer")) {
+    if (drawer.querySelector(".dr-a11y")) continue;
+    const list = drawer.querySelector(".drawer-list") ?? drawer;
+    const item = el(
+      "button",
+      { type: "button", class: "dr-item dr-a11y" },
+      el("span", { class: "dr-ic", html: A11Y_ICON }),
+      el("span", { class: "dr-l" }, "Accessibility"),
+    );
+    item.addEventListener("click", () => {
+      drawer.querySelector<HTMLElement>(".drawer-scrim")?.click();
+      openAccessibilityDialog();
+    });
+    list.append(item);
+  }
 }
 
-function landmarks(): void {
-  const rail = document.querySelector<HTMLElement>(".rail");
-  if (rail && !rail.hasAttribute("role")) {
+function landmarks(roots: readonly Element[]): void {
+  for (const rail of each(roots, ".rail")) {
+    if (rail.hasAttribute("role")) continue;
     rail.setAttribute("role", "navigation");
     rail.setAttribute("aria-label", "Library");
   }
-  const main = document.querySelector<HTMLElement>(".work") ?? document.querySelector<HTMLElement>(".shell-main");
-  if (main && main.id !== "a11y-main") {
+  const main = each(roots, ".work")[0] ?? each(roots, ".shell-main")[0];
+  if (main && main.id !== "a11y-main" && !document.getElementById("a11y-main")) {
     if (!main.id) main.id = "a11y-main";
     main.setAttribute("role", "main");
     main.tabIndex = -1;
@@ -153,11 +173,11 @@ function tabLists(roots: readonly Element[]): void {
     if (list) lists.add(list);
   }
   for (const list of lists) {
-    list.setAttribute("role", "tablist");
+    setAttr(list, "role", "tablist");
     if (!list.getAttribute("aria-label")) list.setAttribute("aria-label", "Workspace");
     for (const tab of list.querySelectorAll(".tab")) {
-      tab.setAttribute("role", "tab");
-      tab.setAttribute("aria-selected", String(tab.classList.contains("on")));
+      setAttr(tab, "role", "tab");
+      setAttr(tab, "aria-selected", String(tab.classList.contains("on")));
     }
   }
 }
@@ -171,9 +191,9 @@ function episodes(roots: readonly Element[]): void {
   for (const num of nums) {
     const ep = num.parentElement!;
     const title = (ep.querySelector(".ep-t") ? text(ep.querySelector(".ep-t")!) : text(ep)).slice(0, 100);
-    num.setAttribute("role", "button");
+    setAttr(num, "role", "button");
     if (!num.hasAttribute("tabindex")) num.setAttribute("tabindex", "0");
-    num.setAttribute("aria-label", `${ep.classList.contains("playing") ? "Pause" : "Play"} ${title}`);
+    setAttr(num, "aria-label", `${ep.classList.contains("playing") ? "Pause" : "Play"} ${title}`);
   }
 }
 
@@ -185,14 +205,14 @@ function items(roots: readonly Element[]): void {
     }
     const c = item.classList;
     if (c.contains("fx-item")) {
-      const base = item.dataset.a11yName ?? text(item);
-      item.dataset.a11yName = base;
+      let base = item.dataset.a11yName;
+      if (base === undefined) item.dataset.a11yName = base = text(item);
       let name = base;
       if (c.contains("applied")) name += ", applied to the selected clip";
       if (!c.contains("fx-action")) name += ". Enter applies it to the selected clip";
-      item.setAttribute("aria-label", name);
-      if (c.contains("fx-off")) item.setAttribute("aria-disabled", "true");
-      else item.removeAttribute("aria-disabled");
+      setAttr(item, "aria-label", name);
+      if (c.contains("fx-off")) setAttr(item, "aria-disabled", "true");
+      else if (item.hasAttribute("aria-disabled")) item.removeAttribute("aria-disabled");
       continue;
     }
     if (!hasName(item) || (c.contains("bin-item") && !item.getAttribute("aria-label"))) {
@@ -204,15 +224,19 @@ function items(roots: readonly Element[]): void {
       if (name && !item.getAttribute("aria-label")) item.setAttribute("aria-label", name);
     }
     if (c.contains("nav-item")) {
-      if (c.contains("on") || c.contains("active")) item.setAttribute("aria-current", "page");
-      else item.removeAttribute("aria-current");
-      if (c.contains("open") || item.querySelector(".nav-chev")) item.setAttribute("aria-expanded", String(c.contains("open")));
-    } else if (c.contains("bin-item")) item.setAttribute("aria-pressed", String(c.contains("sel")));
+      if (c.contains("on") || c.contains("active")) setAttr(item, "aria-current", "page");
+      else if (item.hasAttribute("aria-current")) item.removeAttribute("aria-current");
+      if (c.contains("open") || item.querySelector(".nav-chev")) setAttr(item, "aria-expanded", String(c.contains("open")));
+    } else if (c.contains("bin-item")) setAttr(item, "aria-pressed", String(c.contains("sel")));
   }
 }
 
-function grip(): void {
-  const g = document.querySelector<HTMLElement>(".rail-grip");
+/** The Library's grip, kept once found: its values follow the rail on every pass. */
+let gripEl: HTMLElement | null = null;
+
+function grip(roots: readonly Element[]): void {
+  if (!gripEl?.isConnected) gripEl = each(roots, ".rail-grip")[0] ?? null;
+  const g = gripEl;
   if (!g) return;
   if (g.dataset.a11yGrip !== "1") {
     g.dataset.a11yGrip = "1";
@@ -223,9 +247,9 @@ function grip(): void {
   }
   const state = a11yShell()?.railState?.();
   if (!state) return;
-  g.setAttribute("aria-valuemin", String(state.min));
-  g.setAttribute("aria-valuemax", String(state.max));
-  g.setAttribute("aria-valuenow", String(Math.round(state.width)));
+  setAttr(g, "aria-valuemin", String(state.min));
+  setAttr(g, "aria-valuemax", String(state.max));
+  setAttr(g, "aria-valuenow", String(Math.round(state.width)));
 }
 
 function toasts(roots: readonly Element[]): void {
@@ -269,40 +293,57 @@ function menus(roots: readonly Element[]): void {
   }
 }
 
+/** The steps of a pass, in order, each over the roots it is given. */
+export const REPAIR_STEPS: ReadonlyArray<[name: string, step: (roots: readonly Element[]) => void]> = [
+  ["names", nameButtons],
+  ["fields", nameFields],
+  ["pictures", altTexts],
+  ["progress", nameProgress],
+  ["scrolling areas", scrollAreas],
+  ["drawer", drawerItem],
+  ["landmarks", landmarks],
+  ["tabs", tabLists],
+  ["episodes", episodes],
+  ["items", items],
+  ["grip", grip],
+  ["toasts", toasts],
+  ["dialogs", dialogs],
+  ["menus", menus],
+];
+
 /** One pass over `roots` (the whole page when not given). */
 export function repairAccessibility(roots: readonly Element[] = [document.body]): void {
   try {
-    nameButtons(roots);
-    nameFields(roots);
-    altTexts(roots);
-    nameProgress(roots);
-    scrollAreas(roots);
-    drawerItem();
-    landmarks();
-    tabLists(roots);
-    episodes(roots);
-    items(roots);
-    grip();
-    toasts(roots);
-    dialogs(roots);
-    menus(roots);
+    for (const [, step] of REPAIR_STEPS) step(roots);
   } catch (err) {
     console.error("a11y repair", err);
   }
 }
 
 /** The outermost of the given elements still on the page (one inside another is walked with it). */
-function outermost(nodes: Iterable<Element>): Element[] {
-  const live = [...nodes].filter((n) => n.isConnected);
-  return live.filter((n) => !live.some((o) => o !== n && o.contains(n)));
+function outermost(nodes: Set<Element>): Element[] {
+  const out: Element[] = [];
+  for (const n of nodes) {
+    if (!n.isConnected) continue;
+    let inside = false;
+    for (let up = n.parentElement; up && !inside; up = up.parentElement) inside = nodes.has(up);
+    if (!inside) out.push(n);
+  }
+  return out;
 }
 
 function runPending(): void {
   timer = null;
-  const roots = fullDue ? [document.body] : outermost(pending ?? []);
+  const roots = fullDue ? [document.body] : outermost(pending ?? new Set());
   fullDue = false;
   pending = null;
-  if (roots.length) repairAccessibility(roots);
+  if (!roots.length) return;
+  const t0 = performance.now();
+  repairAccessibility(roots);
+  const ms = performance.now() - t0;
+  repairStats.passes += 1;
+  repairStats.ms += ms;
+  repairStats.slowestMs = Math.max(repairStats.slowestMs, ms);
 }
 
 /** Notes what changed and schedules a pass 120 ms after the first change since the last one. */
@@ -339,6 +380,7 @@ export function dialogRemoved(node: Element): void {
 
 /** For tests and benchmarks: forgets any pending pass. */
 export function cancelRepairs(): void {
+  gripEl = null;
   if (timer !== null) clearTimeout(timer);
   timer = null;
   pending = null;

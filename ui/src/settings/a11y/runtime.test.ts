@@ -3,7 +3,7 @@ import { removeLiveRegions } from "./announce";
 import { closeAccessibility, openProblemReport } from "./dialog";
 import { KeyActivationGuard } from "./guard";
 import { onKeyDown } from "./keyboard";
-import { cancelRepairs, repairAccessibility } from "./repair";
+import { cancelRepairs, repairAccessibility, startRepairs } from "./repair";
 import { resetPrefs } from "../../core/prefs";
 import { accessibilitySettings, initAccessibility, loadAccessibilityPrefs, resetAccessibilityRuntime, setAccessibilityPref } from "./runtime";
 
@@ -111,12 +111,51 @@ describe("the accessibility runtime", () => {
     expect(key("ArrowRight", true)).toBe("Library 348 pixels");
   });
 
+  it("in keyboard mode a focused control shows its tooltip, and a mouse press ends keyboard mode", () => {
+    const seen: string[] = [];
+    const b = document.body.appendChild(Object.assign(document.createElement("button"), { textContent: "Go" }));
+    b.dataset.tip = "Go there";
+    for (const type of ["pointerover", "pointerout"]) b.addEventListener(type, () => seen.push(type));
+    b.focus();
+    b.blur();
+    expect(seen).toEqual([]);
+    onKeyDown(new KeyboardEvent("keydown", { key: "Tab" }));
+    expect(document.documentElement.classList.contains("a11y-kbd")).toBe(true);
+    b.focus();
+    b.blur();
+    // (Each test's start adds the runtime's page listeners once more: the order is what counts.)
+    expect([...new Set(seen)]).toEqual(["pointerover", "pointerout"]);
+    expect(seen.indexOf("pointerout")).toBe(seen.lastIndexOf("pointerover") + 1);
+    document.body.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+    expect(document.documentElement.classList.contains("a11y-kbd")).toBe(false);
+  });
+
   it("lays the stored record over the defaults once the preferences arrive", () => {
     expect(accessibilitySettings().text).toBe(100);
     resetPrefs({ a11y: { text: 150, motion: "yes", focus: true } });
     loadAccessibilityPrefs();
     expect(accessibilitySettings()).toMatchObject({ text: 150, motion: false, focus: true });
     expect(document.documentElement.classList.contains("a11y-focus")).toBe(true);
+  });
+});
+
+describe("the page watcher", () => {
+  it("repairs what was added 120 ms after the first change, once for a burst", async () => {
+    vi.useFakeTimers();
+    // The start's full pass, on the fake clock.
+    cancelRepairs();
+    startRepairs();
+    vi.advanceTimersByTime(200);
+    const box = document.body.appendChild(document.createElement("div"));
+    box.innerHTML = '<button data-tip="Export"><svg></svg></button>';
+    await Promise.resolve();
+    vi.advanceTimersByTime(60);
+    box.append(Object.assign(document.createElement("button"), { title: "Later" }));
+    await Promise.resolve();
+    vi.advanceTimersByTime(50);
+    expect(box.querySelector("button")!.hasAttribute("aria-label")).toBe(false);
+    vi.advanceTimersByTime(20);
+    expect([...box.querySelectorAll("button")].map((b) => b.getAttribute("aria-label"))).toEqual(["Export", "Later"]);
   });
 });
 

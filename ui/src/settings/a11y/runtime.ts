@@ -155,6 +155,7 @@ function installFocusTips(): void {
     tipped?.dispatchEvent(new PointerEvent("pointerover", { bubbles: true, pointerType: "mouse" }));
   });
   document.addEventListener("focusout", (e) => {
+    if (!keyboardMode) return;
     const tipped = (e.target as Element | null)?.closest?.("[data-tip]");
     tipped?.dispatchEvent(new PointerEvent("pointerout", { bubbles: true, pointerType: "mouse" }));
   });

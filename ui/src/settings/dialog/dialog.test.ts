@@ -123,7 +123,7 @@ describe("which sections are listed", () => {
     const dlg = openSettingsDialog(fakeHost(STAND_IN).host, "Computer actions");
     await flush();
     const first = document.querySelector(".as-dlg-pane .cp-pane");
-    expect(first?.textContent).toBe("Acting on the computer is not available on this machine.");
+    expect(first?.textContent).toMatch(/^Computer actions are not available: /);
     const asked = env.calls.filter((p) => p.startsWith("/computer")).length;
     dlg.refresh();
     dlg.refresh();

@@ -4,8 +4,8 @@
  */
 import { visualAnswersPane } from "../../assistant/explain/settings-pane";
 import { isPhoneApp, platform } from "../../core/platform";
+import { computerPane } from "../../computer/computer-actions";
 import {
-  computerPane,
   deviceTestPane,
   networkBackupPane,
   permissionsPane,

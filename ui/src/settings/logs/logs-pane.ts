@@ -143,6 +143,9 @@ export function logsPane(): HTMLElement[] {
     const field = el("input", { type: "text", class: "fld", placeholder: "What went wrong?", "aria-label": "What went wrong?" });
     const reportButton = el("button", { type: "button", class: "btn" }, "Report");
     reportButton.addEventListener("click", () => void report(field, reportButton));
+    // The Accessibility dialog's "Report a problem" opens the Logs section at this row.
+    const reportRow = settingRow("Report a problem", "Linked to the most recent one of that kind (the last paste, the last pictures…). You can also say “that was wrong because …” to Nimbra.", el("div", { class: "lg-inline" }, kindSelect, field, reportButton));
+    reportRow.id = "logs-report";
     pane.replaceChildren(
       el("div", { class: "as-set-sub" }, "What the app did, for you, Claude or any assistant to read and improve — it stays on this computer. Folder: ", el("code", {}, r.dir)),
       settingRow("Include dictated text in logs", "Off: events say how many words, and link to the dictation instead. Turn on only while debugging.", settingSwitch(!!r.config.includeText, (on) => void save({ includeText: on }), "Include dictated text in logs")),
@@ -152,12 +155,17 @@ export function logsPane(): HTMLElement[] {
       settingRow("Copy diagnostics", "The last hours of events + today's summary + versions and settings, as one text (a copy is saved in the folder too).", el("div", { class: "lg-inline" }, hoursSelect, el("span", {}, "h"), copy)),
       settingRow("Review the last 24 hours", "Errors grouped, what you flagged, and proposed fixes (also saved to improvements.md).", reviewButton),
       out,
-      settingRow("Report a problem", "Linked to the most recent one of that kind (the last paste, the last pictures…). You can also say “that was wrong because …” to Nimbra.", el("div", { class: "lg-inline" }, kindSelect, field, reportButton)),
+      reportRow,
     );
   }
 
   api("/logs/settings").then(
     (answer: LogSettings) => {
+      // An answer without its lists (an older or foreign service) says so instead of drawing half a pane.
+      if (!Array.isArray(answer?.areas) || !Array.isArray(answer?.levels)) {
+        pane.replaceChildren(el("div", { class: "as-set-sub" }, "The event log is not available here: its settings could not be read."));
+        return;
+      }
       record = answer;
       draw();
     },

@@ -1,0 +1,268 @@
+/**
+ * The Photo tab at phone width against the stand-in: the sheets over a 4000 × 3000 picture, filters as one
+ * layer, crop, text, the cut-out brush, Save going on to the export, the desktop layout when widened, and
+ * bad input (a dropped file that is not a picture, a failing picker).
+ */
+import { execFile } from "node:child_process";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { ARTEFACTS, e2eSession } from "./harness";
+
+const ffmpeg = (args: string[]): Promise<void> =>
+  new Promise((resolve, reject) =>
+    execFile("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", ...args], (err, _o, stderr) => (err ? reject(new Error(String(stderr) || err.message)) : resolve())),
+  );
+
+let picture = "";
+const app = e2eSession({
+  setup: async (service) => {
+    const dir = path.join(service.dataDir, "Media");
+    await fs.mkdir(dir, { recursive: true });
+    picture = path.join(dir, "street.png");
+    await ffmpeg(["-f", "lavfi", "-i", "testsrc2=size=4000x3000:rate=1", "-frames:v", "1", picture]);
+  },
+});
+
+const PHONE = { width: 390, height: 844 };
+const photoReady = () => Boolean((window as any).__photo && (window as any).qmr?.editor);
+const docOf = (page: Page) => page.evaluate(() => {
+  const d = (window as any).__photo.doc;
+  return d ? { w: d.w, h: d.h, layers: d.layers.map((l: any) => ({ name: l.state.name, kind: l.state.kind, opacity: l.state.opacity, adj: l.state.adj })) } : null;
+});
+const sheet = (page: Page) => page.locator(".phm-sheet");
+const tab = (page: Page, label: string) => page.locator(".phm-tabs .phm-tab", { hasText: label }).click();
+
+async function openPhone(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).qmr.goTab("photo"));
+  await expect.poll(() => page.evaluate(() => (window as any).__photo.doc?.w)).toBe(4000);
+}
+
+describe("the phone photo editor", () => {
+  it("edits a picture through its sheets, saves through the export and shows the same document when widened", async () => {
+    const own = `/file?path=${encodeURIComponent(picture)}`;
+    const { page, errors } = await app.openPage(`?photoopen=${encodeURIComponent(own)}`, { size: PHONE, ready: photoReady });
+    await openPhone(page);
+    expect(await page.locator(".ph.phm-on.phm-has-doc").count()).toBe(1);
+    await expect.poll(() => sheet(page).locator(".phm-sl-head span").first().textContent()).toBe("Exposure");
+    expect(await page.locator(".phm-tab.on").textContent()).toBe("Adjust");
+
+    // An Adjust slider drag is one edit named after its label, on the base layer.
+    const range = sheet(page).locator('input[type="range"]');
+    await range.fill("1");
+    expect(await page.evaluate(() => (window as any).__photo.doc.layers[0].state.adj.exposure)).toBe(1);
+    expect(await page.evaluate(() => (window as any).__photo.doc.history.labels())).toEqual(["Exposure"]);
+    await page.locator('.phm-top button[aria-label="Undo"]').click();
+    expect(await page.evaluate(() => (window as any).__photo.doc.layers[0].state.adj.exposure)).toBe(0);
+
+    // Filters: one "Filter" layer just above the base with the last look; the strength is kept.
+    await tab(page, "Filters");
+    await sheet(page).locator('[data-filter="vivid"]').click();
+    await sheet(page).locator('input[aria-label="Strength"]').fill("0.6");
+    await sheet(page).locator('[data-filter="warm"]').click();
+    let doc = (await docOf(page))!;
+    expect(doc.layers.map((l: any) => l.name)).toEqual(["street.png", "Filter"]);
+    expect(doc.layers[1]).toMatchObject({ kind: "adjust", opacity: 0.6, adj: { temperature: 0.35, saturation: 1.05, fx: ["filter:warm"] } });
+    expect(await sheet(page).locator(".phm-filters img").count()).toBe(9);
+    await page.screenshot({ path: path.join(ARTEFACTS, "photo-phone-filters-390.png") });
+    // The exported frame carries the look: the flattened picture differs from the base layer's pixels.
+    const warmer = await page.evaluate(() => {
+      const d = (window as any).__photo.doc;
+      const flat = d.flatten().getContext("2d").getImageData(2000, 1500, 1, 1).data;
+      const raw = d.layers[0].canvas.getContext("2d").getImageData(2000, 1500, 1, 1).data;
+      return { flat: [...flat], raw: [...raw] };
+    });
+    expect(warmer.flat).not.toEqual(warmer.raw);
+    await sheet(page).locator('[data-filter="none"]').click();
+    expect((await docOf(page))!.layers.map((l: any) => l.name)).toEqual(["street.png"]);
+
+    // Crop: disabled over the whole picture; 16:9 then Crop gives 4000 × 2250.
+    await tab(page, "Crop");
+    const cropBtn = sheet(page).getByRole("button", { name: "Crop", exact: true });
+    expect(await cropBtn.isDisabled()).toBe(true);
+    await sheet(page).locator(".phm-chip", { hasText: "16:9" }).click();
+    await expect.poll(() => sheet(page).locator(".phm-size").textContent()).toBe("4000 × 2250");
+    await page.screenshot({ path: path.join(ARTEFACTS, "photo-phone-crop-390.png") });
+    // The crop frame darkens outside the crop on the overlay.
+    const shade = await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      const p = ed.view.scr(2000, 100);
+      const k = ed.view.dpr();
+      return ed.octx.getImageData(Math.round(p.x * k), Math.round(p.y * k), 1, 1).data[3];
+    });
+    expect(shade).toBeGreaterThan(140);
+    await sheet(page).getByRole("button", { name: "Crop", exact: true }).click();
+    await expect.poll(() => docOf(page).then((d) => [d!.w, d!.h])).toEqual([4000, 2250]);
+
+    // Brush: the first press makes the "Drawing" layer on top, then the stroke lands on it.
+    await tab(page, "Brush");
+    const box = (await page.locator(".ph-ov").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2 - 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.history.labels().slice(-2))).toEqual(["drawing layer", "paint"]);
+    expect((await docOf(page))!.layers.map((l: any) => l.name)).toEqual(["street.png", "Drawing"]);
+    await sheet(page).getByRole("button", { name: "Clear drawing" }).click();
+    expect((await docOf(page))!.layers.map((l: any) => l.name)).toEqual(["street.png"]);
+
+    // Text: Add text, then Undo leaves only Add text.
+    await tab(page, "Text");
+    await sheet(page).getByRole("button", { name: "Add text" }).click();
+    expect(await sheet(page).locator('input[placeholder="Your text"]').count()).toBe(1);
+    await page.locator('.phm-top button[aria-label="Undo"]').click();
+    await expect.poll(() => sheet(page).locator("button").allTextContents()).toEqual(["Add text"]);
+
+    // Cut out: no Remove background without detection; Erase hides pixels in the mask, Restore paints them back.
+    await tab(page, "Cut out");
+    expect(await sheet(page).getByRole("button", { name: "Remove background" }).count()).toBe(0);
+    // The sheet's height follows its buttons, so the stage is measured again before each stroke.
+    let at = { x: 0, y: 0 };
+    const strokeAcross = async () => {
+      const ov = (await page.locator(".ph-ov").boundingBox())!;
+      const cx = ov.x + ov.width / 2;
+      const cy = ov.y + ov.height / 2;
+      at = await page.evaluate(([x, y]) => (window as any).__photo.view.docAt(x, y), [ov.width / 2, ov.height / 2]);
+      await page.mouse.move(cx - 60, cy);
+      await page.mouse.down();
+      await page.mouse.move(cx + 60, cy, { steps: 8 });
+      await page.mouse.up();
+    };
+    const alphaUnder = () =>
+      page.evaluate(({ x, y }) => (window as any).__photo.doc.flatten().getContext("2d").getImageData(Math.round(x), Math.round(y), 1, 1).data[3], at);
+    await strokeAcross();
+    await expect.poll(alphaUnder).toBe(0);
+    await sheet(page).locator(".phm-chip", { hasText: "Restore" }).click();
+    await strokeAcross();
+    await expect.poll(alphaUnder).toBe(255);
+    expect(await sheet(page).getByRole("button", { name: "Show all" }).count()).toBe(1);
+
+    // Save: the stand-in has no photo library, so the export runs at once and a PNG lands in Exports/.
+    const exportsDir = path.join(app.service.dataDir, "Exports");
+    await page.locator(".phm-save").click();
+    await page.locator(".toast", { has: page.locator(".toast-t", { hasText: /^Exported$/ }) }).first().waitFor();
+    const files = (await fs.readdir(exportsDir)).filter((f) => f.endsWith(".png"));
+    expect(files.length).toBe(1);
+    await page.screenshot({ path: path.join(ARTEFACTS, "photo-phone-390.png") });
+
+    // Widened, the desktop layout shows the same document.
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await expect.poll(() => page.locator(".ph.phm-on").count()).toBe(0);
+    expect(await page.locator(".ph-insp").isVisible()).toBe(true);
+    expect(await page.locator(".phm-sheet").isVisible()).toBe(false);
+    expect(((await docOf(page))!)).toMatchObject({ w: 4000, h: 2250 });
+    await page.screenshot({ path: path.join(ARTEFACTS, "photo-phone-widened-1440.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("adds text from the address, types it as one edit, and asks before closing an edited photo", async () => {
+    const own = `/file?path=${encodeURIComponent(picture)}`;
+    const { page, errors } = await app.openPage(`?photoopen=${encodeURIComponent(own)}&phonetext=1`, { size: PHONE, ready: photoReady });
+    await openPhone(page);
+    await expect.poll(() => page.locator(".phm-tab.on").textContent()).toBe("Text");
+    const field = sheet(page).locator('input[placeholder="Your text"]');
+    await field.waitFor();
+    await field.fill("Hello");
+    await field.press("Enter");
+    const text = await page.evaluate(() => {
+      const d = (window as any).__photo.doc;
+      return { text: d.layer().state.text.text, labels: d.history.labels() };
+    });
+    expect(text).toEqual({ text: "Hello", labels: ["add text", "edit text"] });
+    await page.screenshot({ path: path.join(ARTEFACTS, "photo-phone-text-390.png") });
+
+    await page.locator('.phm-top button[aria-label="Close this photo"]').click();
+    await sheet(page).getByText("Close without saving?").waitFor();
+    await sheet(page).getByRole("button", { name: "Keep editing" }).click();
+    expect(await sheet(page).locator('input[placeholder="Your text"]').count()).toBe(1);
+    await page.locator('.phm-top button[aria-label="Close this photo"]').click();
+    await sheet(page).getByRole("button", { name: "Close", exact: true }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc)).toBeNull();
+    expect(await page.locator(".phm-empty").textContent()).toContain("Open a photo");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("drags the crop's top handle at 1:1 keeping its left and bottom edges, and opens a dropped picture", async () => {
+    const { page, errors } = await app.openPage("", { size: PHONE, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await page.locator(".phm-empty .phm-pick").waitFor();
+    // A picture dropped on the empty view opens as the document.
+    const bytes = [...(await fs.readFile(picture))];
+    await page.evaluate((data) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([new Uint8Array(data)], "dropped.png", { type: "image/png" }));
+      const area = document.querySelector(".phm-empty")!;
+      area.dispatchEvent(new DragEvent("dragover", { dataTransfer: dt, bubbles: true, cancelable: true }));
+      area.dispatchEvent(new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true }));
+    }, bytes);
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc?.name)).toBe("dropped.png");
+
+    await tab(page, "Crop");
+    await sheet(page).locator(".phm-chip", { hasText: "1:1" }).click();
+    const crop0 = await page.evaluate(() => ({ ...(window as any).__photo.phone.crop }));
+    expect(crop0).toEqual({ x: 500, y: 0, w: 3000, h: 3000 });
+    const top = await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      const r = ed.ov.getBoundingClientRect();
+      const p = ed.view.scr(2000, 0);
+      return { x: r.left + p.x, y: r.top + p.y };
+    });
+    await page.mouse.move(top.x, top.y + 2);
+    await page.mouse.down();
+    await page.mouse.move(top.x, top.y + 60, { steps: 5 });
+    await page.mouse.up();
+    const crop1 = await page.evaluate(() => ({ ...(window as any).__photo.phone.crop }));
+    expect(crop1.x).toBe(500);
+    expect(crop1.y + crop1.h).toBeCloseTo(3000, 6);
+    expect(crop1.w).toBeCloseTo(crop1.h, 6);
+    expect(crop1.h).toBeLessThan(3000);
+    await expect.poll(() => sheet(page).locator(".phm-size").textContent()).toBe(`${Math.round(crop1.w)} × ${Math.round(crop1.h)}`);
+    expect(await sheet(page).getByRole("button", { name: "Crop", exact: true }).isDisabled()).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("shows the blank picker over a fresh New document until Brush is chosen", async () => {
+    const { page, errors } = await app.openPage("?photo=300x200,white", { size: PHONE, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => page.locator(".phm-blankpick .phm-pick").isVisible()).toBe(true);
+    expect(await page.locator(".phm-blankpick").textContent()).toContain("Add a photo");
+    await tab(page, "Brush");
+    expect(await page.locator(".phm-blankpick").isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("opens nothing for a dropped file that is not a picture, and says when the picker fails", async () => {
+    const { page } = await app.openPage("", { size: PHONE, ready: photoReady });
+    await page.route("**/tools?now=1", async (route) => {
+      const res = await route.fetch();
+      const body = await res.json();
+      await route.fulfill({ response: res, json: { ...body, tools: { ...body.tools, pick: true } } });
+    });
+    await page.reload();
+    await page.waitForFunction(photoReady);
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await page.locator(".phm-empty .phm-pick").waitFor();
+    await page.evaluate(() => {
+      const dt = new DataTransfer();
+      dt.items.add(new File(["hello"], "notes.txt", { type: "text/plain" }));
+      const area = document.querySelector(".phm-empty")!;
+      area.dispatchEvent(new DragEvent("dragover", { dataTransfer: dt, bubbles: true, cancelable: true }));
+      area.dispatchEvent(new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true }));
+    });
+    await page.waitForTimeout(0);
+    expect(await page.evaluate(() => (window as any).__photo.doc)).toBeNull();
+
+    await page.route("**/pick", (route) => route.fulfill({ status: 500, json: { error: "The chooser broke." } }));
+    await page.locator(".phm-empty .phm-pick").click();
+    const bad = page.locator(".toast", { has: page.locator(".toast-t", { hasText: "Could not open your photos" }) }).first();
+    await bad.waitFor();
+    expect(await bad.textContent()).toContain("The chooser broke.");
+    await page.screenshot({ path: path.join(ARTEFACTS, "photo-phone-empty-390.png") });
+    await page.close();
+  });
+});

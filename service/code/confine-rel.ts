@@ -1,0 +1,44 @@
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { isInside } from "../confine";
+import { HttpError } from "../http";
+
+export const OUTSIDE_PROJECT = "That path is outside the project.";
+
+/**
+ * A path given inside a project or folder, made absolute under `root`: relative, no "..", no NUL,
+ * and its nearest existing part (after symbolic links) still inside the root.
+ */
+export async function insideRoot(root: string, given: unknown): Promise<string> {
+  const rel = typeof given === "string" ? given.replace(/\\/g, "/") : "";
+  if (rel.includes("\0") || path.isAbsolute(rel) || /^[A-Za-z]:/.test(rel) || rel.split("/").includes("..")) {
+    throw new HttpError(403, OUTSIDE_PROJECT);
+  }
+  const full = path.resolve(root, rel);
+  if (!isInside(root, full)) throw new HttpError(403, OUTSIDE_PROJECT);
+  let probe = full;
+  for (;;) {
+    try {
+      const real = await fs.realpath(probe);
+      if (!isInside(root, real)) throw new HttpError(403, OUTSIDE_PROJECT);
+      break;
+    } catch (err) {
+      if (err instanceof HttpError) throw err;
+      const up = path.dirname(probe);
+      if (up === probe || !isInside(root, up)) break;
+      probe = up;
+    }
+  }
+  return full;
+}
+
+/** True when bytes read as text: no NUL byte and valid UTF-8. */
+export function isText(bytes: Buffer): boolean {
+  if (bytes.includes(0)) return false;
+  try {
+    new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
