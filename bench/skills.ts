@@ -1,9 +1,11 @@
 /**
  * Editing skills: `matchSkills` for one request over 1,000 skills with a warm index, beside the
- * same match building its index afresh; and the skill readers on a 10 kB line. Goals: under 2 ms
- * a match, under 5 ms a reader.
+ * same match building its index afresh; and the readers of skill, to-do and transcript requests on a
+ * 10 kB line. Goals: under 2 ms a match, under 5 ms a reader.
  */
 import { isEditRequest, matchSkills, parseAddSkill, skillCategories, type Skill, type SkillLibrary } from "../ui/src/settings/skills/skills";
+import { parseTodoRequest } from "../ui/src/settings/transcripts/checklist";
+import { parseTranscriptRequest, spokenTime } from "../ui/src/settings/transcripts/dictation";
 import { measure, report } from "./harness";
 
 const WORDS = "interview dialogue cut pace music colour zoom story title wide close hook ending beat warm slow fast talking crowd city night".split(" ");
@@ -26,8 +28,14 @@ const warm = measure("matchSkills, warm index", () => matchSkills(lib, request, 
 const cold = measure("matchSkills, index built each call", () => matchSkills({ skills, version: Math.random() }, request, context), { perRound: 10 });
 const add = measure("parseAddSkill, 10 kB", () => parseAddSkill(line), { perRound: 20 });
 const edit = measure("isEditRequest, 10 kB", () => isEditRequest(line.slice(13)), { perRound: 20 });
-report("Editing skills, 1,000 skills", [[warm, cold], [add], [edit]]);
+const plain = ` ${"we should look at the pricing page before launch and then ".repeat(200).slice(0, 10_240)} `;
+const todo = measure("parseTodoRequest, 10 kB", () => parseTodoRequest(`add ${plain} to my to-do list`), { perRound: 20 });
+const transcript = measure("parseTranscriptRequest, 10 kB", () => parseTranscriptRequest(` find where i said ${plain}`), { perRound: 20 });
+const todoWorst = measure("parseTodoRequest, 10 kB of “add todo to”", () => parseTodoRequest("add todo to ".repeat(900)), { perRound: 5 });
+const transcriptWorst = measure("parseTranscriptRequest, 10 kB of “search dictation what i said”", () => parseTranscriptRequest(` ${"search dictation what i said ".repeat(350)}`), { perRound: 5 });
+const time = measure("spokenTime, 10 kB", () => spokenTime(plain), { perRound: 20 });
+report("Editing skills, 1,000 skills", [[warm, cold], [add], [edit], [todo], [todoWorst], [transcript], [transcriptWorst], [time]]);
 const ms = (ns: number) => `${(ns / 1e6).toFixed(3)} ms`;
 console.log("\nGoals:");
 console.log(`  a match under 2 ms: ${ms(warm.nsPerOp)} (slowest ${ms(warm.max)})`);
-console.log(`  a reader under 5 ms: parseAddSkill ${ms(add.nsPerOp)}, isEditRequest ${ms(edit.nsPerOp)}`);
+console.log(`  a reader under 5 ms: parseAddSkill ${ms(add.nsPerOp)}, isEditRequest ${ms(edit.nsPerOp)}, parseTodoRequest ${ms(todo.nsPerOp)}, parseTranscriptRequest ${ms(transcript.nsPerOp)}, spokenTime ${ms(time.nsPerOp)}`);

@@ -45,6 +45,22 @@ const N = "(?:to-do|todo|to do|task|checklist|action)(?:s| list| item| items)?";
 const NW = `(?<![a-z0-9])${N}(?![a-z0-9])`;
 const ALL = new Set(["all", "everything", "all of them", "the whole list"]);
 
+/**
+ * Where the last of the patterns ends when each is found after the one before it, or -1. Each is
+ * searched once from where the one before ended, so a long line is read in one pass (a pattern
+ * of lazy gaps would try every split of it). The patterns carry the "g" flag.
+ */
+export function inOrder(text: string, patterns: readonly RegExp[]): number {
+  let at = 0;
+  for (const re of patterns) {
+    re.lastIndex = at;
+    const m = re.exec(text);
+    if (!m) return -1;
+    at = m.index + m[0].length;
+  }
+  return at;
+}
+
 function normalise(text: string): string {
   const t = String(text ?? "").toLowerCase().replace(/\u2019/g, "'").replace(/\s+/g, " ").trim().replace(/[.!?]+$/, "");
   return ` ${t} `;
@@ -59,7 +75,11 @@ function cleanItem(item: string): string {
   return s.trim();
 }
 
-const ATTACH = new RegExp(`(?<![a-z0-9])(?:attach|link|add|save|keep|put)(?![a-z0-9]).*?${NW}.*?(?<![a-z0-9])(?:to|with|in|into) (?:this|the|my) (?:project|edit|video)(?![a-z0-9])`);
+const ATTACH = [
+  /(?<![a-z0-9])(?:attach|link|add|save|keep|put)(?![a-z0-9])/g,
+  new RegExp(NW, "g"),
+  /(?<![a-z0-9])(?:to|with|in|into) (?:this|the|my) (?:project|edit|video)(?![a-z0-9])/g,
+];
 const LIST = [
   new RegExp(`^(?:show|list|open|see|read|what'?s on|what is on|what are)(?: me| all| of)* (?:my |the |our )?(?:open |current |archived |done |finished |checked )?${N}(?![a-z0-9])`),
   new RegExp(`^(?:what'?s|what is)(?: left)? on (?:my|the) ${N}(?![a-z0-9])`),
@@ -88,7 +108,7 @@ export function parseTodoRequest(text: string): ToolCall | null {
   const padded = normalise(text);
   const t = padded.trim();
   if (!t) return null;
-  if (ATTACH.test(padded)) return { name: "attach_todos", args: {} };
+  if (inOrder(padded, ATTACH) >= 0) return { name: "attach_todos", args: {} };
   if (LIST.some((re) => re.test(t))) return { name: "list_todos", args: ARCHIVED_WORD.test(t) ? { archived: true } : {} };
   for (const re of ADD) {
     const m = re.exec(t);

@@ -11,7 +11,7 @@ import type { ToolCall } from "../../assistant/read/tool-call";
 import { defineTool, stringParam } from "../../assistant/tools/define";
 import type { ToolFamily, ToolHandler, ToolResult } from "../../assistant/tools/types";
 import { settingRow, settingSwitch } from "../dialog/rows";
-import { parseTodoRequest, todoToolLabels, todoTools, todoToolSchemas } from "./checklist";
+import { inOrder, parseTodoRequest, todoToolLabels, todoTools, todoToolSchemas } from "./checklist";
 import { transcriptsRequest } from "./transcripts-request";
 
 export { transcriptsRequest };
@@ -35,11 +35,14 @@ const TAKE = w("take");
 const COPY = w("copy|grab");
 const COPY_WHAT = w("transcripts?|what i (?:just )?(?:said|dictated)|(?:last |my )?dictation|that dictation");
 const PASTE_THAT = /^(?:(?:ok|okay|please|now) )*paste (?:that|it)(?: again)?$/;
-const SEARCH =
-  /(?<![a-z0-9])(?:search|find|look)(?![a-z0-9]).*?(?<![a-z0-9])(?:transcripts?|dictations?|what i said)(?![a-z0-9]).*?(?<![a-z0-9])(?:for|about|mentioning|where i said) (.+)$/;
+const SEARCH = [
+  /(?<![a-z0-9])(?:search|find|look)(?![a-z0-9])/g,
+  /(?<![a-z0-9])(?:transcripts?|dictations?|what i said)(?![a-z0-9])/g,
+  /(?<![a-z0-9])(?:for|about|mentioning|where i said) (?=.)/g,
+];
 const WHERE = /(?<![a-z0-9])where (?:did )?i (?:say|said|mention|mentioned) (.+)$/;
 const WHAT_SAID = w("what (?:did )?i (?:say|said|dictate|dictated)|show (?:me )?what i (?:said|dictated)");
-const SHOW_ALL = /(?<![a-z0-9])(?:show|open|see)(?![a-z0-9]).*?(?<![a-z0-9])(?:transcripts?|dictations?|dictation history)(?![a-z0-9])/;
+const SHOW_ALL = [/(?<![a-z0-9])(?:show|open|see)(?![a-z0-9])/g, /(?<![a-z0-9])(?:transcripts?|dictations?|dictation history)(?![a-z0-9])/g];
 
 const unquote = (s: string) => s.trim().replace(/^["“]/, "").replace(/["”]$/, "").trim();
 
@@ -53,13 +56,12 @@ export function parseTranscriptRequest(clause: string): ToolCall | null {
   const at = spokenTime(c);
   if (COPY.test(c) && COPY_WHAT.test(c)) return { name: "copy_transcript", args: at ? { at } : {} };
   if (PASTE_THAT.test(t)) return { name: "copy_transcript", args: {} };
-  const found = SEARCH.exec(t) ?? WHERE.exec(t);
-  if (found) {
-    const query = unquote(found[1]!);
-    if (query) return { name: "show_transcript", args: { query } };
-  }
+  const searched = inOrder(t, SEARCH);
+  const words = searched >= 0 ? t.slice(searched) : (WHERE.exec(t)?.[1] ?? "");
+  const query = unquote(words);
+  if (query) return { name: "show_transcript", args: { query } };
   if (WHAT_SAID.test(c)) return { name: "show_transcript", args: at ? { at } : {} };
-  if (SHOW_ALL.test(c)) return { name: "show_transcript", args: {} };
+  if (inOrder(c, SHOW_ALL) >= 0) return { name: "show_transcript", args: {} };
   return null;
 }
 
