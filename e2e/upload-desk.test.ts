@@ -5,6 +5,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { ARTEFACTS, e2eSession } from "./harness";
+import { writeTestClip } from "./fixtures/test-clip";
 
 const app = e2eSession();
 
@@ -178,6 +179,26 @@ describe("the Upload desk", () => {
     await page.fill('.modal input[type="text"]', "x".repeat(80));
     await page.click('.modal .btn.primary:text("Save for later")');
     expect(await page.locator(".up-wish b").textContent()).toBe("x".repeat(60));
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("keeps a video dropped on the tab to itself: the Video tab behind it imports nothing", async () => {
+    const media = path.join(app.service.dataDir, "Media");
+    const [onUpload, onVideo] = await Promise.all([writeTestClip(path.join(media, "for-youtube.mp4"), 1), writeTestClip(path.join(media, "for-editing.mp4"), 1)]);
+    const { page, errors } = await openUpload();
+    const projectFiles = () => page.evaluate(() => ((window as any).qmr.editor?.p.media ?? []).map((m: { name: string }) => m.name) as string[]);
+    const tile = (await page.locator(".up-cat-video").boundingBox())!;
+    await app.post("debug/emit", { name: "drop", data: { paths: [onUpload], x: tile.x + 20, y: tile.y + 20 } });
+    await page.waitForSelector(".up-compose");
+    expect(await page.locator(".up-compose .up-files").textContent()).toBe("for-youtube.mp4");
+    await page.click('.modal .btn:text("Cancel")');
+    // With the Video tab in front a drop is imported there; the one made on the Upload tab never was.
+    await page.evaluate(() => (window as any).qmr.goTab("video"));
+    await app.post("debug/emit", { name: "drop", data: { paths: [onVideo], x: 720, y: 200 } });
+    await expect.poll(projectFiles, { timeout: 30_000 }).toContain("for-editing.mp4");
+    expect(await projectFiles()).not.toContain("for-youtube.mp4");
+    expect(await toastTitles(page)).not.toContain("Some files could not be read");
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -70,6 +70,32 @@ describe("the tab's screen", () => {
   });
 });
 
+describe("whether the editor shows", () => {
+  it("counts itself hidden inside a tab's panel that is not shown, or off the page", () => {
+    const { ed } = makeEditor();
+    const sheet = document.createElement("style");
+    sheet.textContent = ".panel { display: none; } .panel.on { display: block; }";
+    document.head.append(sheet);
+    const panel = document.createElement("div");
+    panel.className = "panel on";
+    document.body.append(panel);
+    panel.append(ed.root);
+    try {
+      expect(ed.isVisible()).toBe(true);
+      // Another tab is shown: the root keeps its own display, but its panel has none.
+      panel.classList.remove("on");
+      expect(ed.isVisible()).toBe(false);
+      expect(ed.takesDrop!(-1, -1)).toBe(false);
+      panel.classList.add("on");
+      ed.root.remove();
+      expect(ed.isVisible()).toBe(false);
+    } finally {
+      sheet.remove();
+      panel.remove();
+    }
+  });
+});
+
 describe("the history slot", () => {
   it.each([
     ["inside the window", { bottom: 700, right: 1200 }, { b: 200, r: 240 }],

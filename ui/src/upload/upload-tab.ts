@@ -165,7 +165,8 @@ export class UploadTab {
     this.ctx.newPost({ ...(c ? { target: c.id } : {}), kind: "video", file: path, path: c?.state === "connected" ? "api" : "browser" });
   }
 
-  private visible(): boolean {
+  /** Whether the tab is on screen (drops and drags are its own only then). */
+  visible(): boolean {
     return this.root.isConnected && this.root.offsetParent !== null;
   }
 
