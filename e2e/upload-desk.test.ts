@@ -203,6 +203,35 @@ describe("the Upload desk", () => {
     await page.close();
   });
 
+  it("stands the assistant's ask bar centred over the head, which leaves room for it, wide and on a phone", async () => {
+    expect((await app.post("/prefs", { askBar: true })).status).toBe(200);
+    try {
+      for (const [width, height] of [[1440, 900], [390, 844]] as const) {
+        const { page, errors } = await openUpload(width, height);
+        await page.waitForSelector(".ptl-dock:not([hidden])");
+        const spots = () =>
+          page.evaluate(() => {
+            const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+            const [bar, root, title] = [box(".ptl-dock"), box(".up-root"), box(".up-title")];
+            return { centre: Math.round(bar.left + bar.width / 2 - (root.left + root.width / 2)), top: Math.round(bar.top - root.top), clear: title.top - bar.bottom, inside: bar.left >= 0 && bar.right <= innerWidth };
+          });
+        await expect.poll(async () => (await spots()).top).toBe(12);
+        const at = await spots();
+        expect(at.centre).toBe(0);
+        expect(at.clear).toBeGreaterThanOrEqual(12);
+        expect(at.inside).toBe(true);
+        await page.screenshot({ path: path.join(ARTEFACTS, `upload-askbar-${width}.png`) });
+        // Back on the Video tab the bar is where it always is.
+        await page.evaluate(() => (window as any).qmr.goTab("video"));
+        await expect.poll(() => page.evaluate(() => Math.round(innerHeight - document.querySelector(".ptl-dock")!.getBoundingClientRect().bottom) < 100)).toBe(width > 760);
+        expect(errors).toEqual([]);
+        await page.close();
+      }
+    } finally {
+      await app.post("/prefs", { askBar: false });
+    }
+  });
+
   it("opens on what can be published, where, and whether anything is sent", async () => {
     const { page, errors } = await openUpload();
     expect(await page.locator(".up-cat").evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")))).toEqual([
