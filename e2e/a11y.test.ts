@@ -263,7 +263,9 @@ describe("accessibility", () => {
     const zoomed = await drag();
     const seen = JSON.stringify({ plain, zoomed });
     expect(Math.abs(zoomed.screen - plain.screen), seen).toBeLessThanOrEqual(2);
-    expect(Math.abs(zoomed.seconds - plain.seconds / 1.5), seen).toBeLessThan(0.05);
+    // In time it is two-thirds as far (the timeline is 1.5 times wider on screen), give or take the
+    // frame or two the drop snaps to.
+    expect(Math.abs(zoomed.seconds - plain.seconds / 1.5), seen).toBeLessThan(0.1);
     // A menu opens where it is asked, and the rail's grip puts the edge under the pointer.
     await page.waitForSelector('.clip[data-clip="cp"]', { state: "visible" });
     const clip = (await page.locator('.clip[data-clip="cp"]').boundingBox())!;

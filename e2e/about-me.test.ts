@@ -34,8 +34,10 @@ describe("the Accessibility dialog", () => {
     await page.getByText("Blind: “I’m blind”").waitFor();
     await expect.poll(() => live.textContent()).toBe("Nimbra will remember that");
     expect((await facts()).map((f) => [f.kind, f.said])).toEqual([["blind", "I’m blind"]]);
+    await page.getByRole("heading", { name: "Nimbra reads the screen" }).scrollIntoViewIfNeeded();
     await page.screenshot({ path: path.join(ARTEFACTS, "accessibility-1440.png") });
     await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole("heading", { name: "What Nimbra knows about you" }).scrollIntoViewIfNeeded();
     await page.screenshot({ path: path.join(ARTEFACTS, "accessibility-390.png") });
     await page.setViewportSize({ width: 1440, height: 900 });
 

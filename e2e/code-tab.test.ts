@@ -119,7 +119,7 @@ describe("the Code tab with the scripted model", () => {
     const thread = page.locator(".cw-thread.st-done");
     await thread.waitFor({ timeout: 30_000 });
     expect(await thread.textContent()).toMatch(/^COMPLETED /);
-    const review = page.locator(".cw-run-review");
+    const review = page.locator(".cw-activity .pt-review");
     expect(await review.textContent()).toBe("index.html — written; style.css — written");
     const second = model.chats.map((c) => JSON.stringify(c.body.messages)).find((m) => m.includes("The project check found these problems. Fix them:"));
     expect(second).toContain("index.html links style.css, which is missing.");
@@ -156,8 +156,8 @@ describe("the Code tab with the scripted model", () => {
     await typeTodo(page, "change the greeting to hi there");
     await page.locator(".cw-thread.st-done").waitFor({ timeout: 30_000 });
     expect(await readFile(path.join(roots, "site", "app.js"), "utf8")).toBe('console.log("hi there");\n');
-    expect(await page.locator(".cw-run-review").textContent()).toBe("Changed the greeting in app.js.");
-    expect(await page.locator(".cw-step", { hasText: "Edit app.js" }).textContent()).toMatch(/2 lines · node --check ok/);
+    expect(await page.locator(".cw-activity .pt-review").textContent()).toBe("Changed the greeting in app.js.");
+    expect(await page.locator(".cw-activity .pt-step", { hasText: "Edit app.js" }).textContent()).toMatch(/2 lines · node --check ok/);
     const sent = JSON.stringify(model.chats.at(-2)!.body.messages);
     expect(sent).toContain("REAL project folders");
     expect(sent).toContain("Top level:\\napp.js");

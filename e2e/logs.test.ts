@@ -48,7 +48,7 @@ describe("the Logs section", () => {
     await noted.waitFor();
     expect(await noted.locator(".toast-x").textContent()).toBe("Linked to paste-e2e-1.");
     expect(await dlg.getByPlaceholder("What went wrong?").inputValue()).toBe("");
-    expect((await logged()).at(-1)).toMatchObject({ area: "feedback", source: "settings", kind: "paste", reason: "it went into the terminal", corr: "paste-e2e-1" });
+    expect((await logged()).filter((r) => r.area === "feedback").at(-1)).toMatchObject({ area: "feedback", source: "settings", kind: "paste", reason: "it went into the terminal", corr: "paste-e2e-1" });
 
     for (let i = 0; i < 3; i++) await app.post("/logs/event", { level: "error", area: "assistant", event: "assistant.tool_failed", msg: "The clip is gone" });
     await dlg.locator("button", { hasText: "Review now" }).click();
@@ -96,7 +96,7 @@ describe("what reaches the log from the page", () => {
 
     await dock.type("that was wrong because it cut the wrong clip");
     expect((await dock.lines()).at(-1)).toMatch(/^note Noted — that goes in the log so it can be fixed( \(asst-[0-9a-z]+-[0-9a-f]{4}\))?\. Say “review the logs” to see proposed fixes\.$/);
-    expect((await logged()).at(-1)).toMatchObject({ area: "feedback", source: "voice", kind: "assistant", reason: "it cut the wrong clip", verdict: "bad" });
+    expect((await logged()).filter((r) => r.area === "feedback").at(-1)).toMatchObject({ area: "feedback", source: "voice", kind: "assistant", reason: "it cut the wrong clip", verdict: "bad" });
 
     await expect.poll(async () => {
       const records = await logged();

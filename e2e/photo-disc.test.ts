@@ -104,10 +104,9 @@ describe("disc parts in the Photo tab", () => {
     expect(await dot(page, "front")).toContain("saved");
     await expect.poll(() => page.locator(".ph-khint").textContent()).toContain("The front of the case");
 
-    // The marks are drawn over the stage: the bleed's hatch at the top-left, the red cut edge at the bottom.
-    const cut = await overlayAt(page, 350, 499);
-    expect(cut[0]).toBeGreaterThan(200);
-    expect(cut[1]).toBeLessThan(140);
+    // The marks are drawn over the stage: the bleed's hatch at the top-left, the red cut edge on the left.
+    await expect.poll(() => overlayAt(page, 0, 250).then((p) => p[0])).toBeGreaterThan(200);
+    expect((await overlayAt(page, 0, 250))[1]).toBeLessThan(140);
     await page.screenshot({ path: path.join(ARTEFACTS, "photo-disc-front-1440.png") });
 
     await stroke(page);
@@ -143,6 +142,15 @@ describe("disc parts in the Photo tab", () => {
     const recent = await page.evaluate(() => fetch("/prefs").then((r) => r.json()).then((p) => p["kunaki.projects"]));
     expect(recent?.[0]).toMatchObject({ id: "dvd-my-great-disc", name: "My Great Disc!!", formatId: "dvd", parts: { front: file } });
 
+    // The view menu's "Template areas" hides the marks and shows them again.
+    const menuAt = (await page.locator(".ph-ruler-c").boundingBox())!;
+    await page.mouse.click(menuAt.x + 4, menuAt.y + 4);
+    await page.locator(".ph-viewmenu .ctxitem", { hasText: "Template areas" }).click();
+    await expect.poll(() => overlayAt(page, 0, 250).then((p) => p[3])).toBe(0);
+    await page.mouse.click(menuAt.x + 4, menuAt.y + 4);
+    await page.locator(".ph-viewmenu .ctxitem", { hasText: "Template areas" }).click();
+    await expect.poll(() => overlayAt(page, 0, 250).then((p) => p[0])).toBeGreaterThan(200);
+
     // Saving it unchanged sends nothing.
     const before = requests.filter((r) => r.url().includes("/photo/save")).length;
     await page.getByRole("button", { name: "Save part" }).click();
@@ -164,6 +172,13 @@ describe("disc parts in the Photo tab", () => {
     await page.unroute("**/photo/save**");
     await page.evaluate(() => (window as any).__photo.renderInspector());
     expect(await dot(page, "front")).toContain("dirty");
+
+    // Export (the File menu's, ⌘E) saves the shown part instead of opening the export dialog.
+    const beforeExport = (await page.evaluate(() => (window as any).__savedCalls.length)) as number;
+    await page.evaluate(() => (window as any).__photo.exportFromMenu());
+    await expect.poll(() => page.evaluate(() => (window as any).__savedCalls.length)).toBe(beforeExport + 1);
+    expect(await page.locator(".modal", { hasText: "Export picture" }).count()).toBe(0);
+    expect(await dot(page, "front")).toContain("saved");
 
     // The disc label: the corners outside the circle darkened, the part switched to after saving the front quietly.
     await page.locator('.ph-ktab[data-part="disc"]').click();

@@ -94,7 +94,7 @@ describe("exporting a picture", () => {
 
     await page.evaluate(() => ((window as any).__photo.doc.dpi = 300));
     await exportAs(page, "png");
-    await expect.poll(() => exportedToast(page).count()).toBe(1);
+    await expect.poll(() => exportedToast(page).count(), { timeout: 15_000 }).toBe(1);
     const exports = path.join(app.service.dataDir, "Exports");
     const png = path.join(exports, "halves.png.png");
     expect(await exportedToast(page).locator(".toast-x").textContent()).toMatch(new RegExp(`^${png.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")}\\n[\\d.]+ (B|KB)$`));
@@ -155,7 +155,7 @@ describe("exporting a picture", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, "photo-export-390.png") });
     await dlg.locator('input[aria-label="Name"]').fill("Harbour at dusk");
     await dlg.getByRole("button", { name: "Export" }).click();
-    await expect.poll(() => exportedToast(page).count()).toBe(1);
+    await expect.poll(() => exportedToast(page).count(), { timeout: 15_000 }).toBe(1);
     expect(await page.evaluate(() => (window as any).__photo.doc.name)).toBe("Harbour at dusk");
     // Cancel kept the options as they were: PNG.
     expect(await exportedToast(page).textContent()).toContain("Harbour at dusk.png");

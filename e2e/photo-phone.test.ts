@@ -95,6 +95,18 @@ describe("the phone photo editor", () => {
     await sheet(page).getByRole("button", { name: "Crop", exact: true }).click();
     await expect.poll(() => docOf(page).then((d) => [d!.w, d!.h])).toEqual([4000, 2250]);
 
+    // Brush: the first press makes the "Drawing" layer on top, then the stroke lands on it.
+    await tab(page, "Brush");
+    const box = (await page.locator(".ph-ov").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2 - 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.history.labels().slice(-2))).toEqual(["drawing layer", "paint"]);
+    expect((await docOf(page))!.layers.map((l: any) => l.name)).toEqual(["street.png", "Drawing"]);
+    await sheet(page).getByRole("button", { name: "Clear drawing" }).click();
+    expect((await docOf(page))!.layers.map((l: any) => l.name)).toEqual(["street.png"]);
+
     // Text: Add text, then Undo leaves only Add text.
     await tab(page, "Text");
     await sheet(page).getByRole("button", { name: "Add text" }).click();
@@ -141,6 +153,85 @@ describe("the phone photo editor", () => {
     expect(await page.locator(".phm-sheet").isVisible()).toBe(false);
     expect(((await docOf(page))!)).toMatchObject({ w: 4000, h: 2250 });
     await page.screenshot({ path: path.join(ARTEFACTS, "photo-phone-widened-1440.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("adds text from the address, types it as one edit, and asks before closing an edited photo", async () => {
+    const own = `/file?path=${encodeURIComponent(picture)}`;
+    const { page, errors } = await app.openPage(`?photoopen=${encodeURIComponent(own)}&phonetext=1`, { size: PHONE, ready: photoReady });
+    await openPhone(page);
+    await expect.poll(() => page.locator(".phm-tab.on").textContent()).toBe("Text");
+    const field = sheet(page).locator('input[placeholder="Your text"]');
+    await field.waitFor();
+    await field.fill("Hello");
+    await field.press("Enter");
+    const text = await page.evaluate(() => {
+      const d = (window as any).__photo.doc;
+      return { text: d.layer().state.text.text, labels: d.history.labels() };
+    });
+    expect(text).toEqual({ text: "Hello", labels: ["add text", "edit text"] });
+    await page.screenshot({ path: path.join(ARTEFACTS, "photo-phone-text-390.png") });
+
+    await page.locator('.phm-top button[aria-label="Close this photo"]').click();
+    await sheet(page).getByText("Close without saving?").waitFor();
+    await sheet(page).getByRole("button", { name: "Keep editing" }).click();
+    expect(await sheet(page).locator('input[placeholder="Your text"]').count()).toBe(1);
+    await page.locator('.phm-top button[aria-label="Close this photo"]').click();
+    await sheet(page).getByRole("button", { name: "Close", exact: true }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc)).toBeNull();
+    expect(await page.locator(".phm-empty").textContent()).toContain("Open a photo");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("drags the crop's top handle at 1:1 keeping its left and bottom edges, and opens a dropped picture", async () => {
+    const { page, errors } = await app.openPage("", { size: PHONE, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await page.locator(".phm-empty .phm-pick").waitFor();
+    // A picture dropped on the empty view opens as the document.
+    const bytes = [...(await fs.readFile(picture))];
+    await page.evaluate((data) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([new Uint8Array(data)], "dropped.png", { type: "image/png" }));
+      const area = document.querySelector(".phm-empty")!;
+      area.dispatchEvent(new DragEvent("dragover", { dataTransfer: dt, bubbles: true, cancelable: true }));
+      area.dispatchEvent(new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true }));
+    }, bytes);
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc?.name)).toBe("dropped.png");
+
+    await tab(page, "Crop");
+    await sheet(page).locator(".phm-chip", { hasText: "1:1" }).click();
+    const crop0 = await page.evaluate(() => ({ ...(window as any).__photo.phone.crop }));
+    expect(crop0).toEqual({ x: 500, y: 0, w: 3000, h: 3000 });
+    const top = await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      const r = ed.ov.getBoundingClientRect();
+      const p = ed.view.scr(2000, 0);
+      return { x: r.left + p.x, y: r.top + p.y };
+    });
+    await page.mouse.move(top.x, top.y + 2);
+    await page.mouse.down();
+    await page.mouse.move(top.x, top.y + 60, { steps: 5 });
+    await page.mouse.up();
+    const crop1 = await page.evaluate(() => ({ ...(window as any).__photo.phone.crop }));
+    expect(crop1.x).toBe(500);
+    expect(crop1.y + crop1.h).toBeCloseTo(3000, 6);
+    expect(crop1.w).toBeCloseTo(crop1.h, 6);
+    expect(crop1.h).toBeLessThan(3000);
+    await expect.poll(() => sheet(page).locator(".phm-size").textContent()).toBe(`${Math.round(crop1.w)} × ${Math.round(crop1.h)}`);
+    expect(await sheet(page).getByRole("button", { name: "Crop", exact: true }).isDisabled()).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("shows the blank picker over a fresh New document until Brush is chosen", async () => {
+    const { page, errors } = await app.openPage("?photo=300x200,white", { size: PHONE, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => page.locator(".phm-blankpick .phm-pick").isVisible()).toBe(true);
+    expect(await page.locator(".phm-blankpick").textContent()).toContain("Add a photo");
+    await tab(page, "Brush");
+    expect(await page.locator(".phm-blankpick").isVisible()).toBe(false);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -89,8 +89,9 @@ export class DiscParts {
     ed.brush.chain = null;
     ed.cursorDoc = null;
     ed.userZoomed = false;
-    show(ed, doc);
+    // The bar first: its height (the part's hint) sets the stage's, which the fit then uses.
     this.renderKBar();
+    show(ed, doc);
   }
 
   async makeTemplateDoc(t: DiscPartTemplate, art: string | null): Promise<PhotoDocument> {

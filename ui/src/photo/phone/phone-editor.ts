@@ -930,27 +930,23 @@ export class PhonePhotoEditor {
   private nearLayer(l: PhotoLayer, sx: number, sy: number): boolean {
     const s = l.state;
     const c = this.h.scr(s.x + s.dw / 2, s.y + s.dh / 2);
-    const a = this.h.scr(s.x, s.y);
-    const b = this.h.scr(s.x + s.dw, s.y + s.dh);
-    const cos = Math.cos(-s.rotate);
-    const sin = Math.sin(-s.rotate);
-    const dx = sx - c.x;
-    const dy = sy - c.y;
-    const lx = dx * cos - dy * sin;
-    const ly = dx * sin + dy * cos;
-    return Math.abs(lx) <= (b.x - a.x) / 2 + REACH && Math.abs(ly) <= (b.y - a.y) / 2 + REACH;
+    const zoom = this.h.scr(1, 0).x - this.h.scr(0, 0).x;
+    const [lx, ly] = unturned(sx - c.x, sy - c.y, s.rotate);
+    return Math.abs(lx) <= (s.dw * zoom) / 2 + REACH && Math.abs(ly) <= (s.dh * zoom) / 2 + REACH;
   }
 
   private inLayer(l: PhotoLayer, x: number, y: number): boolean {
     const s = l.state;
-    const cx = s.x + s.dw / 2;
-    const cy = s.y + s.dh / 2;
-    const cos = Math.cos(-s.rotate);
-    const sin = Math.sin(-s.rotate);
-    const lx = (x - cx) * cos - (y - cy) * sin;
-    const ly = (x - cx) * sin + (y - cy) * cos;
+    const [lx, ly] = unturned(x - s.x - s.dw / 2, y - s.y - s.dh / 2, s.rotate);
     return Math.abs(lx) <= s.dw / 2 && Math.abs(ly) <= s.dh / 2;
   }
+}
+
+/** An offset from a layer's centre in the layer's own unturned axes. */
+function unturned(dx: number, dy: number, angle: number): [number, number] {
+  const cos = Math.cos(-angle);
+  const sin = Math.sin(-angle);
+  return [dx * cos - dy * sin, dx * sin + dy * cos];
 }
 
 function blobBase64(blob: Blob): Promise<string> {

@@ -11,7 +11,10 @@ import { platform } from "../../core/platform";
 import { flushPrefs, getPref, setPref } from "../../core/prefs";
 import { toast, undoToast } from "../../core/toast";
 import { chatWithModel, stopModelStream } from "../../assistant/model/chat";
+import type { AgentStep } from "../../assistant/agent/plan";
+import type { AgentRun } from "../../assistant/agent/runner";
 import { assistantIcon } from "../../assistant/views/assistant-icon";
+import { PlanTerminal } from "../../assistant/views/plan-terminal";
 import { clearWorking, showWorking } from "../../assistant/views/working";
 import { runCodeTodo, type CodeProjectRef, type CodeRunSink, type StepHandle } from "./code-run";
 import { CodeDocStore } from "./doc-store";
@@ -52,59 +55,102 @@ interface Folder {
   name: string;
 }
 
-/** The activity card of one run: its steps as they start and end, and how it ended. */
+/** The activity card of one run: a run record drawn by the assistant's plan card. */
 class CodeRunView implements CodeRunSink {
-  readonly root: HTMLElement;
-  private readonly list: HTMLElement;
-  private readonly status: HTMLElement;
-  private thinkingRow: HTMLElement | null = null;
-  private readonly started = Date.now();
+  private readonly term = new PlanTerminal();
+  readonly root = this.term.root;
+  private readonly run: AgentRun;
+  private stepCount = 0;
+  private thinkingStep: AgentStep | null = null;
 
   constructor(title: string) {
-    this.status = el("span", { class: "cw-run-status" }, "Working");
-    this.list = el("ol", { class: "cw-run-steps" });
-    this.root = el("div", { class: "cw-run running", role: "status" }, el("div", { class: "cw-run-head" }, el("b", null, title), this.status), this.list);
+    const now = Date.now();
+    this.run = { id: `code-${now.toString(36)}`, request: title, tab: "code", createdAt: now, startedAt: now, steps: [], status: "running", review: "", modelTurns: 0, ms: 0 };
+    this.term.update(this.run);
+  }
+
+  private newStep(label: string, tool: string, expectMs: number): AgentStep {
+    const step: AgentStep = {
+      id: `s${++this.stepCount}`,
+      tool,
+      args: {},
+      label,
+      check: null,
+      size: 1,
+      expectMs,
+      status: "run",
+      detail: "",
+      verdict: "",
+      out: {},
+      ms: 0,
+      attempts: 1,
+      notes: [],
+      trail: [],
+      after: [],
+      unknown: false,
+      approve: "",
+      startedAt: Date.now(),
+    };
+    this.run.steps.push(step);
+    return step;
   }
 
   step(label: string, tool: string): StepHandle {
     this.dropThinking();
-    const verdict = el("span", { class: "cw-step-v" });
-    const row = el("li", { class: "cw-step run", dataset: { tool } }, el("span", { class: "cw-step-l" }, label), verdict);
-    this.list.append(row);
-    const started = Date.now();
+    const step = this.newStep(label, tool, 4000);
+    this.term.update(this.run);
     return {
-      done: (ok, text) => {
-        row.className = `cw-step ${ok ? "ok" : "bad"}`;
-        verdict.textContent = [text, `${((Date.now() - started) / 1000).toFixed(1)} s`].filter(Boolean).join(" · ");
+      done: (ok, verdict) => {
+        step.status = ok ? "ok" : "bad";
+        step.ms = Date.now() - step.startedAt;
+        step.verdict = verdict;
+        step.detail = "";
+        this.term.update(this.run);
       },
     };
   }
 
   thinking(on: boolean, detail: string, model: string): void {
     if (!on) return;
-    if (!this.thinkingRow) {
-      this.thinkingRow = el("li", { class: "cw-step run think", dataset: { tool: "model" } });
-      this.list.append(this.thinkingRow);
-    }
-    this.thinkingRow.textContent = `${model ? `${model} is working` : "Thinking"}${detail ? ` — ${detail}` : ""}`;
+    this.thinkingStep ??= this.newStep("", "model", 90_000);
+    this.thinkingStep.label = model ? `${model} is working` : "Thinking";
+    this.thinkingStep.detail = detail;
+    this.term.update(this.run);
   }
 
   turnDone(): void {
+    this.run.modelTurns++;
     this.dropThinking();
+    this.term.update(this.run);
   }
 
   private dropThinking(): void {
-    this.thinkingRow?.remove();
-    this.thinkingRow = null;
+    if (!this.thinkingStep) return;
+    this.run.steps = this.run.steps.filter((s) => s !== this.thinkingStep);
+    this.thinkingStep = null;
   }
 
   end(kind: "done" | "input" | "stopped", review: string): void {
     this.dropThinking();
-    for (const row of this.list.querySelectorAll(".cw-step.run")) row.className = `cw-step ${kind === "stopped" ? "stopped" : "bad"}`;
-    const word = kind === "done" ? "Done" : kind === "stopped" ? "Stopped" : "Needs you";
-    this.root.className = `cw-run ${kind === "input" ? "partial" : kind}`;
-    this.status.textContent = `${word} · ${Math.round((Date.now() - this.started) / 1000)} s`;
-    if (review) this.root.append(el("p", { class: "cw-run-review" }, review));
+    const now = Date.now();
+    for (const step of this.run.steps) {
+      if (step.status !== "run") continue;
+      step.status = kind === "stopped" ? "stopped" : "bad";
+      step.ms = now - step.startedAt;
+    }
+    this.run.status = kind === "input" ? "partial" : kind;
+    this.run.ms = now - this.run.startedAt;
+    this.run.review = review;
+    this.term.update(this.run);
+    this.term.finish();
+  }
+
+  pause(): void {
+    this.term.pause();
+  }
+
+  resume(): void {
+    this.term.resume();
   }
 }
 
@@ -124,6 +170,8 @@ export class CodeWorkspace {
   private abort: AbortController | null = null;
   private streamId = "";
   private saveT: ReturnType<typeof setTimeout> | undefined;
+  private view: CodeRunView | null = null;
+  private viewRunning = false;
   private previewBase = "";
   private readonly store = new CodeDocStore({ get: (k) => getPref(k, null), set: (k, v) => setPref(k, v) });
   private readonly watch = new ReadinessWatch({
@@ -257,6 +305,7 @@ export class CodeWorkspace {
 
   async onShow(): Promise<void> {
     this.visible = true;
+    if (this.viewRunning) this.view?.resume();
     await this.loadProjects();
     if (!this.visible) return;
     await this.settle();
@@ -272,6 +321,7 @@ export class CodeWorkspace {
     if (!this.visible) return;
     this.visible = false;
     this.storeNow();
+    this.view?.pause();
     this.watch.stop();
   }
 
@@ -580,6 +630,8 @@ export class CodeWorkspace {
     const project = this.projectRef();
     this.current = task;
     const view = new CodeRunView(todoTitle(task));
+    this.view = view;
+    this.viewRunning = true;
     clearChildren(this.activity);
     this.activity.append(view.root);
     this.activity.hidden = false;
@@ -635,6 +687,7 @@ export class CodeWorkspace {
       else stopTodo(task, now);
     }
     const kind = !stillRunning || outcome.kind === "stopped" ? "stopped" : outcome.kind;
+    this.viewRunning = false;
     view.end(kind, outcome.kind === "done" ? outcome.said || outcome.changes.join("; ") : outcome.kind === "input" ? outcome.ask[0] : "");
     clearWorking();
     this.abort = null;
