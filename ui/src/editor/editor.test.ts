@@ -71,27 +71,31 @@ describe("the tab's screen", () => {
 });
 
 describe("whether the editor shows", () => {
-  it("counts itself hidden inside a tab's panel that is not shown, or off the page", () => {
+  it("counts itself hidden while its panel is not shown, or the host around the panel is hidden, or it is off the page", () => {
     const { ed } = makeEditor();
     const sheet = document.createElement("style");
-    sheet.textContent = ".panel { display: none; } .panel.on { display: block; }";
+    sheet.textContent = ".panel { display: none; } .panel.on { display: block; } .view-host[hidden] { display: none; }";
     document.head.append(sheet);
-    const panel = document.createElement("div");
-    panel.className = "panel on";
-    document.body.append(panel);
-    panel.append(ed.root);
+    const host = document.createElement("div");
+    host.className = "view-host";
+    document.body.append(host);
+    ed.root.classList.add("panel", "on");
+    host.append(ed.root);
     try {
       expect(ed.isVisible()).toBe(true);
-      // Another tab is shown: the root keeps its own display, but its panel has none.
-      panel.classList.remove("on");
+      ed.root.classList.remove("on");
+      expect(ed.isVisible()).toBe(false);
+      // Another view of the window is shown: the tab's panel is still "on", but its host is not displayed.
+      ed.root.classList.add("on");
+      host.hidden = true;
       expect(ed.isVisible()).toBe(false);
       expect(ed.takesDrop!(-1, -1)).toBe(false);
-      panel.classList.add("on");
+      host.hidden = false;
       ed.root.remove();
       expect(ed.isVisible()).toBe(false);
     } finally {
       sheet.remove();
-      panel.remove();
+      host.remove();
     }
   });
 });
