@@ -5,6 +5,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { ARTEFACTS, e2eSession } from "./harness";
+import { writeTestClip } from "./fixtures/test-clip";
 
 const app = e2eSession();
 
@@ -180,6 +181,56 @@ describe("the Upload desk", () => {
     expect(await page.locator(".up-wish b").textContent()).toBe("x".repeat(60));
     expect(errors).toEqual([]);
     await page.close();
+  });
+
+  it("keeps a video dropped on the tab to itself: the Video tab behind it imports nothing", async () => {
+    const media = path.join(app.service.dataDir, "Media");
+    const [onUpload, onVideo] = await Promise.all([writeTestClip(path.join(media, "for-youtube.mp4"), 1), writeTestClip(path.join(media, "for-editing.mp4"), 1)]);
+    const { page, errors } = await openUpload();
+    const projectFiles = () => page.evaluate(() => ((window as any).qmr.editor?.p.media ?? []).map((m: { name: string }) => m.name) as string[]);
+    const tile = (await page.locator(".up-cat-video").boundingBox())!;
+    await app.post("debug/emit", { name: "drop", data: { paths: [onUpload], x: tile.x + 20, y: tile.y + 20 } });
+    await page.waitForSelector(".up-compose");
+    expect(await page.locator(".up-compose .up-files").textContent()).toBe("for-youtube.mp4");
+    await page.click('.modal .btn:text("Cancel")');
+    // With the Video tab in front a drop is imported there; the one made on the Upload tab never was.
+    await page.evaluate(() => (window as any).qmr.goTab("video"));
+    await app.post("debug/emit", { name: "drop", data: { paths: [onVideo], x: 720, y: 200 } });
+    await expect.poll(projectFiles, { timeout: 30_000 }).toContain("for-editing.mp4");
+    expect(await projectFiles()).not.toContain("for-youtube.mp4");
+    expect(await toastTitles(page)).not.toContain("Some files could not be read");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("stands the assistant's ask bar centred over the head, which leaves room for it, wide and on a phone", async () => {
+    expect((await app.post("/prefs", { askBar: true })).status).toBe(200);
+    try {
+      for (const [width, height] of [[1440, 900], [390, 844]] as const) {
+        const { page, errors } = await openUpload(width, height);
+        await page.waitForSelector(".ptl-dock:not([hidden])");
+        const spots = () =>
+          page.evaluate(() => {
+            const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+            const [bar, root, title] = [box(".ptl-dock"), box(".up-root"), box(".up-title")];
+            return { centre: Math.round(bar.left + bar.width / 2 - (root.left + root.width / 2)), top: Math.round(bar.top - root.top), clear: title.top - bar.bottom, inside: bar.left >= 0 && bar.right <= innerWidth };
+          });
+        await expect.poll(async () => (await spots()).top).toBe(12);
+        await page.screenshot({ path: path.join(ARTEFACTS, `upload-askbar-${width}.png`) });
+        const at = await spots();
+        expect(at.centre).toBe(0);
+        // The head's title starts below the bar, never under it.
+        expect(at.clear).toBeGreaterThan(0);
+        expect(at.inside).toBe(true);
+        // Back on the Video tab the bar is where it always is.
+        await page.evaluate(() => (window as any).qmr.goTab("video"));
+        await expect.poll(() => page.evaluate(() => Math.round(innerHeight - document.querySelector(".ptl-dock")!.getBoundingClientRect().bottom) < 100)).toBe(width > 760);
+        expect(errors).toEqual([]);
+        await page.close();
+      }
+    } finally {
+      await app.post("/prefs", { askBar: false });
+    }
   });
 
   it("opens on what can be published, where, and whether anything is sent", async () => {

@@ -70,6 +70,36 @@ describe("the tab's screen", () => {
   });
 });
 
+describe("whether the editor shows", () => {
+  it("counts itself hidden while its panel is not shown, or the host around the panel is hidden, or it is off the page", () => {
+    const { ed } = makeEditor();
+    const sheet = document.createElement("style");
+    sheet.textContent = ".panel { display: none; } .panel.on { display: block; } .view-host[hidden] { display: none; }";
+    document.head.append(sheet);
+    const host = document.createElement("div");
+    host.className = "view-host";
+    document.body.append(host);
+    ed.root.classList.add("panel", "on");
+    host.append(ed.root);
+    try {
+      expect(ed.isVisible()).toBe(true);
+      ed.root.classList.remove("on");
+      expect(ed.isVisible()).toBe(false);
+      // Another view of the window is shown: the tab's panel is still "on", but its host is not displayed.
+      ed.root.classList.add("on");
+      host.hidden = true;
+      expect(ed.isVisible()).toBe(false);
+      expect(ed.takesDrop!(-1, -1)).toBe(false);
+      host.hidden = false;
+      ed.root.remove();
+      expect(ed.isVisible()).toBe(false);
+    } finally {
+      sheet.remove();
+      host.remove();
+    }
+  });
+});
+
 describe("the history slot", () => {
   it.each([
     ["inside the window", { bottom: 700, right: 1200 }, { b: 200, r: 240 }],

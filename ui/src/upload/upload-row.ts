@@ -14,6 +14,8 @@ export const uploadRow: PanelRow = {
       },
       showInternet: () => shell.goTab("internet"),
     });
+    // Files dropped on the shown tab are routed by the tab; the shell imports none of them.
+    shell.dropTakers.push(() => tab.visible());
     return { onShow: () => tab.onShow(), onHide: () => tab.onHide() };
   },
 };

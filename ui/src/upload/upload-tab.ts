@@ -74,6 +74,30 @@ export function describeUpload(state: UploadState | null): string {
   return `physical products (Brindlewick / Quillmoor stores via Depop, eBay, Etsy, Shopify), digital to physical (Kunaki discs), YouTube and Instagram posts, and a Schedule. Ready: ${ready.length ? ready.join(", ") : "none"}. Preview mode: ${preview}.`;
 }
 
+/**
+ * Tells the style sheet where the assistant's ask bar stands over the tab: the horizontal centre of
+ * the tab and 12 pixels below its top, in whole pixels. A tab with no width (not laid out) says nothing.
+ */
+export function placeAssistantPill(root: HTMLElement): void {
+  const box = root.getBoundingClientRect();
+  if (!(box.width > 0)) return;
+  const page = document.documentElement.style;
+  page.setProperty("--up-pill-x", `${Math.round(box.left + box.width / 2)}px`);
+  page.setProperty("--up-pill-y", `${Math.round(box.top + 12)}px`);
+}
+
+/** Places the ask bar again whenever the tab or the window changes size; answers the remover. */
+function followAssistantPill(root: HTMLElement): () => void {
+  const place = () => placeAssistantPill(root);
+  const observer = typeof ResizeObserver === "function" ? new ResizeObserver(place) : null;
+  observer?.observe(root);
+  addEventListener("resize", place);
+  return () => {
+    observer?.disconnect();
+    removeEventListener("resize", place);
+  };
+}
+
 export class UploadTab {
   readonly root: HTMLElement;
   private readonly body: HTMLElement;
@@ -112,6 +136,7 @@ export class UploadTab {
     panel.append(this.root);
     this.ctx = this.makeContext();
     this.offs.push(
+      followAssistantPill(this.root),
       onServerEvent("upload", () => void this.loadState(true)),
       onServerEvent("dragstate", (d) => this.onDragState(d)),
       onServerEvent("dragmove", (d) => this.onDragMove(d)),
@@ -165,7 +190,8 @@ export class UploadTab {
     this.ctx.newPost({ ...(c ? { target: c.id } : {}), kind: "video", file: path, path: c?.state === "connected" ? "api" : "browser" });
   }
 
-  private visible(): boolean {
+  /** Whether the tab is on screen (drops and drags are its own only then). */
+  visible(): boolean {
     return this.root.isConnected && this.root.offsetParent !== null;
   }
 

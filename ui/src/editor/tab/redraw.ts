@@ -150,6 +150,11 @@ export function timelineHidden(ed: VideoEditor): boolean {
   return ed.tlScroll.closest(".panel:not(.on), [hidden]") !== null;
 }
 
+/**
+ * Whether the editor is on screen: on the page, with neither itself nor any element around it
+ * undisplayed. Only the root's own display is not enough: inside the panel of a tab that is not
+ * shown it keeps its display, and drops and keys meant for the tab in front would reach it.
+ */
 export function isVisible(ed: VideoEditor): boolean {
-  return ed.root.isConnected && (ed.root.offsetParent !== null || getComputedStyle(ed.root).display !== "none");
+  return ed.root.isConnected && ed.root.checkVisibility();
 }
