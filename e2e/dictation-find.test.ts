@@ -72,6 +72,8 @@ describe("finding what was dictated", () => {
     await expect
       .poll(() => page.evaluate(async () => (await (await fetch("/transcripts/settings", { headers: { "X-QMR-Transcripts": (await (await fetch("/transcripts/token")).json()).token } })).json()).settings.save))
       .toBe(false);
+    await page.locator(".tx-pane .as-set-row", { hasText: "History" }).last().getByRole("button", { name: "Open" }).click();
+    await expect.poll(() => page.locator(".as-dlg .as-dlg-title").textContent()).toBe("History");
     await app.post("/voice/history", { action: "add", text: "not to be kept", seconds: 1 });
     expect((await (await fetch(new URL("/voice/history", app.service.url))).json()).items.length).toBe(2);
     expect(dock.errors()).toEqual([]);

@@ -87,9 +87,15 @@ const dayClock = (when: unknown) => {
 };
 const arg = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 
-/** Opens where the history is shown: Settings ▸ History on this machine. */
+/**
+ * Opens where the history is shown: Settings ▸ History on this machine. With Settings already
+ * open its History tab is chosen (opening the window again would start it before the history
+ * has loaded).
+ */
 function showHistory(): void {
-  dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "History" }));
+  const tab = [...document.querySelectorAll<HTMLElement>(".as-dlg .as-dlg-tab")].find((t) => t.textContent === "History");
+  if (tab) tab.click();
+  else dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "History" }));
 }
 
 async function itemsAt(at: string): Promise<Match[]> {
