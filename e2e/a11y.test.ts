@@ -250,8 +250,12 @@ describe("accessibility", () => {
       const before = await page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[0].start);
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
+      // Control held once the clip is pressed turns snapping off: a drop near another edge or the
+      // playhead would otherwise land on it, by a different amount in each drag.
+      await page.keyboard.down("Control");
       await page.mouse.move(box.x + box.width / 2 + 100, box.y + box.height / 2, { steps: 5 });
       await page.mouse.up();
+      await page.keyboard.up("Control");
       const after = (await clip.boundingBox())!;
       const start = await page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[0].start);
       await page.evaluate(() => (window as any).qmr.store.undo());
@@ -263,9 +267,8 @@ describe("accessibility", () => {
     const zoomed = await drag();
     const seen = JSON.stringify({ plain, zoomed });
     expect(Math.abs(zoomed.screen - plain.screen), seen).toBeLessThanOrEqual(2);
-    // In time it is two-thirds as far (the timeline is 1.5 times wider on screen), give or take the
-    // frame or two the drop snaps to.
-    expect(Math.abs(zoomed.seconds - plain.seconds / 1.5), seen).toBeLessThan(0.1);
+    // In time it is two-thirds as far (the timeline is 1.5 times wider on screen), to the frame.
+    expect(Math.abs(zoomed.seconds - plain.seconds / 1.5), seen).toBeLessThan(0.05);
     // A menu opens where it is asked, and the rail's grip puts the edge under the pointer.
     await page.waitForSelector('.clip[data-clip="cp"]', { state: "visible" });
     const clip = (await page.locator('.clip[data-clip="cp"]').boundingBox())!;
