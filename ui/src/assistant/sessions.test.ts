@@ -146,6 +146,12 @@ describe("the stored list", () => {
     };
     saveSession(store, session("c", 12, [{ kind: "user", text: "three" }]));
     expect(JSON.parse(await bytes!.text())).toEqual(store.data[sessionKey("c")]);
+    // A line saved again with another picture, or none, is written as it is now.
+    for (const thumb of [picture(90), undefined, picture(90)]) {
+      const entries: SessionEntry[] = [{ kind: "user", text: "three" }, { kind: "say", text: "Done.", ...(thumb ? { thumb } : {}) }, { kind: "plan", text: "Tidied.", plan } as SessionEntry];
+      saveSession(store, { ...session("c", 13, entries), title: 'say "entries":[]' });
+      expect(JSON.parse(await bytes!.text())).toEqual(store.data[sessionKey("c")]);
+    }
     expect(loadSessions(store).map((s) => s.id)).toEqual(["c", "b", "a"]);
   });
 

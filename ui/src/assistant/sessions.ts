@@ -225,10 +225,32 @@ export function currentSessionId(store: PrefStore): string {
  */
 const sessionBytes = new WeakMap<object, Blob>();
 
+/**
+ * The bytes of each kept line, made once: a save of the open session stores again almost every line
+ * of the last (with its picture), so only the lines new since then are encoded.
+ */
+const lineBytes = new Map<string, { thumb: string | undefined; bytes: Blob }>();
+
+function entryJson(entry: SessionEntry): BlobPart {
+  if (entry.kind === "plan") return JSON.stringify(entry);
+  const key = `${entry.kind}\n${entry.text}`;
+  const known = lineBytes.get(key);
+  if (known && known.thumb === entry.thumb) return known.bytes;
+  const bytes = new Blob([JSON.stringify(entry)]);
+  // Two sessions of 60 lines are all a save reads again.
+  if (lineBytes.size > 4 * ENTRIES_KEPT) lineBytes.clear();
+  lineBytes.set(key, { thumb: entry.thumb, bytes });
+  return bytes;
+}
+
 function sessionJson(session: AssistantSession): Blob {
   let bytes = sessionBytes.get(session);
   if (bytes === undefined) {
-    bytes = new Blob([JSON.stringify(session)]);
+    const { entries, ...rest } = session;
+    const parts: BlobPart[] = [JSON.stringify(rest).slice(0, -1), ',"entries":['];
+    entries.forEach((e, i) => parts.push(...(i ? [","] : []), entryJson(e)));
+    parts.push("]}");
+    bytes = new Blob(parts, { type: "application/json" });
     sessionBytes.set(session, bytes);
   }
   return bytes;
