@@ -226,30 +226,28 @@ export function currentSessionId(store: PrefStore): string {
 const sessionBytes = new WeakMap<object, Blob>();
 
 /**
- * The bytes of each kept line, made once: a save of the open session stores again almost every line
- * of the last (with its picture), so only the lines new since then are encoded.
+ * The bytes of each kept line of the session encoded last: a save of the open session stores again
+ * almost every line of the one before (with its picture), so only the lines new since then are encoded.
  */
-const lineBytes = new Map<string, { thumb: string | undefined; bytes: Blob }>();
-
-function entryJson(entry: SessionEntry): BlobPart {
-  if (entry.kind === "plan") return JSON.stringify(entry);
-  const key = `${entry.kind}\n${entry.text}`;
-  const known = lineBytes.get(key);
-  if (known && known.thumb === entry.thumb) return known.bytes;
-  const bytes = new Blob([JSON.stringify(entry)]);
-  // Two sessions of 60 lines are all a save reads again.
-  if (lineBytes.size > 4 * ENTRIES_KEPT) lineBytes.clear();
-  lineBytes.set(key, { thumb: entry.thumb, bytes });
-  return bytes;
-}
+let lineBytes = new Map<string, { thumb: string | undefined; bytes: Blob }>();
 
 function sessionJson(session: AssistantSession): Blob {
   let bytes = sessionBytes.get(session);
   if (bytes === undefined) {
     const { entries, ...rest } = session;
+    const kept = new Map<string, { thumb: string | undefined; bytes: Blob }>();
     const parts: BlobPart[] = [JSON.stringify(rest).slice(0, -1), ',"entries":['];
-    entries.forEach((e, i) => parts.push(...(i ? [","] : []), entryJson(e)));
+    entries.forEach((entry, i) => {
+      if (i) parts.push(",");
+      if (entry.kind === "plan") return void parts.push(JSON.stringify(entry));
+      const key = `${entry.kind}\n${entry.text}`;
+      let line = lineBytes.get(key);
+      if (!line || line.thumb !== entry.thumb) line = { thumb: entry.thumb, bytes: new Blob([JSON.stringify(entry)]) };
+      kept.set(key, line);
+      parts.push(line.bytes);
+    });
     parts.push("]}");
+    lineBytes = kept;
     bytes = new Blob(parts, { type: "application/json" });
     sessionBytes.set(session, bytes);
   }
