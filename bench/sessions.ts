@@ -2,15 +2,16 @@
  * Saving Nimbra's conversations at their worst: twelve stored sessions of 60 entries, each with a
  * picture of just under 24,000 characters. Times `compactSessionEntries` beside `JSON.stringify` of
  * the same session record; the panel's save in headless Chromium against the built stand-in (its own
- * work, and how long the page's thread is held while the 17 MB preference batch goes out); then the
- * stand-in's "/prefs" write of that batch beside writing the same bytes to a file and renaming it.
+ * work, and how long the page's thread is held while the preference batch goes out: the saved
+ * session, the list and the current id); then the stand-in's "/prefs" write of such a batch into a
+ * record that holds all twelve, beside writing the whole record's bytes to a file and renaming it.
  */
 import { rename, rm, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { formatNs, measure, measureAsync, report, type Measure } from "./harness";
-import { CURRENT_SESSION_KEY, SESSIONS_KEY, compactSessionEntries, sessionTitle, type AssistantSession, type LoggedEntry } from "../ui/src/assistant/sessions";
+import { CURRENT_SESSION_KEY, SESSIONS_KEY, compactSessionEntries, sessionKey, sessionTitle, type AssistantSession, type LoggedEntry } from "../ui/src/assistant/sessions";
 import { buildAll } from "../scripts/build.mjs";
 import { launchBrowser, startTestService } from "../e2e/harness";
 
@@ -45,7 +46,8 @@ const svc = await startTestService();
 
 // The panel's save in Chromium against that service: its own work (`persistNow`), and the page's
 // thread blocked while the preference batch goes out 350 ms later (the longest gap of a loop of
-// messages to itself while the request runs). Twelve stored sessions are new to the page at first.
+// messages to itself while the request runs). The twelve stored sessions start as one whole list of
+// the older shape, so the first save splits it (and posts all twelve once).
 const browser = await launchBrowser();
 const page = await browser.context.newPage();
 await page.goto(svc.url);
@@ -100,15 +102,16 @@ const row = (name: string, ms: number[]): Measure => {
 const later = saves.slice(1);
 const pageSave = row("the panel's save (persistNow)", later.map((s) => s.save));
 const pageSend = row("the page's thread held while the batch is sent", later.map((s) => s.blocked));
-report("Saving in headless Chromium against the stand-in (12 stored sessions, 17 MB batch)", [[pageSave], [pageSend]]);
-console.log(`  the first save after a start: ${saves[0]!.save.toFixed(1)} ms, the batch then held the thread ${saves[0]!.blocked.toFixed(1)} ms`);
+report("Saving in headless Chromium against the stand-in (12 stored sessions of 1.45 MB each)", [[pageSave], [pageSend]]);
+console.log(`  the first save after a start (splits the old whole list, posts all twelve): ${saves[0]!.save.toFixed(1)} ms, the batch then held the thread ${saves[0]!.blocked.toFixed(1)} ms`);
 const worst = Math.max(pageSave.nsPerOp, pageSend.nsPerOp);
 console.log(`  goal: under 15 ms of page script per save → ${formatNs(worst)} at most in one stretch (${worst < 15e6 ? "met" : "NOT met"})`);
 
 const stored = [record, ...Array.from({ length: 11 }, (_, i) => sessionOf(i))];
-const batch = JSON.stringify({ [SESSIONS_KEY]: stored, [CURRENT_SESSION_KEY]: record.id });
-console.log(`\nThe preference batch: ${(batch.length / 1e6).toFixed(1)} MB`);
-
+const index = stored.map(({ id, started, updated, title }) => ({ id, started, updated, title }));
+const whole = JSON.stringify({ ...Object.fromEntries(stored.map((s) => [sessionKey(s.id), s])), [SESSIONS_KEY]: index, [CURRENT_SESSION_KEY]: record.id });
+const batch = JSON.stringify({ [sessionKey(record.id)]: record, [SESSIONS_KEY]: index, [CURRENT_SESSION_KEY]: record.id });
+console.log(`\nThe stored record: ${(whole.length / 1e6).toFixed(1)} MB; a save's batch: ${(batch.length / 1e6).toFixed(2)} MB`);
 
 function post(body: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -125,11 +128,11 @@ function post(body: string): Promise<void> {
 }
 const file = path.join(svc.dataDir, "bench-copy.json");
 const t0 = performance.now();
-await post(batch);
-console.log(`first write (the record grows from nothing): ${(performance.now() - t0).toFixed(1)} ms`);
+await post(whole);
+console.log(`first write (all twelve at once, as the split of an old list posts them): ${(performance.now() - t0).toFixed(1)} ms`);
 const write = await measureAsync("the stand-in's /prefs write", () => post(batch), 9);
-const plainWrite = await measureAsync("the same bytes written and renamed", async () => {
-  await writeFile(`${file}.tmp`, batch);
+const plainWrite = await measureAsync("the whole record's bytes written and renamed", async () => {
+  await writeFile(`${file}.tmp`, whole);
   await rename(`${file}.tmp`, file);
 }, 9);
 report("The stand-in's write of the batch", [[write, plainWrite]]);

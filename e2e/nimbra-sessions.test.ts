@@ -24,9 +24,13 @@ async function servicePrefs(test: (prefs: Record<string, unknown>) => boolean): 
   return prefs;
 }
 
+/** The sessions "nimbra.sessions" lists, each read from its own key (null where it is missing). */
+const sessionsIn = (prefs: Record<string, unknown>): StoredSession[] =>
+  (Array.isArray(prefs["nimbra.sessions"]) ? (prefs["nimbra.sessions"] as Array<{ id: string }>) : []).map((s) => prefs[`nimbra.sessions.${s.id}`] as StoredSession);
+
 /** The stored sessions, once the service holds a list that passes the test. */
 const sessionsSaved = async (test: (sessions: StoredSession[]) => boolean): Promise<StoredSession[]> =>
-  (await servicePrefs((p) => Array.isArray(p["nimbra.sessions"]) && test(p["nimbra.sessions"] as StoredSession[])))["nimbra.sessions"] as StoredSession[];
+  sessionsIn(await servicePrefs((p) => Array.isArray(p["nimbra.sessions"]) && test(sessionsIn(p))));
 
 const storedPrefs = (page: Page) => page.evaluate(async () => (await fetch("/prefs")).json() as Promise<Record<string, unknown>>);
 
@@ -55,7 +59,8 @@ describe("Nimbra's conversation sessions", () => {
     await page.reload();
     await page.waitForFunction(() => Boolean((window as any).qmr?.assistant));
     const prefs = await storedPrefs(page);
-    const [kept] = prefs["nimbra.sessions"] as StoredSession[];
+    const [kept] = sessionsIn(prefs);
+    expect((prefs["nimbra.sessions"] as object[])[0]).toEqual({ id: longId, started: expect.any(Number), updated: expect.any(Number), title: "line 140" });
     expect(kept!.id).toBe(longId);
     expect(prefs["nimbra.session"]).toBe(longId);
     expect(kept!.entries.map((e) => e.text)).toEqual(Array.from({ length: 60 }, (_, i) => `line ${140 + i}`));
@@ -88,11 +93,12 @@ describe("Nimbra's conversation sessions", () => {
   });
 
   it("lists the sessions in the phone's History sheet with their times and opens one, plans as their cards", async () => {
-    // An older conversation that ran an agent plan, as the phone stores one.
-    const prefs = (await (await fetch(new URL("prefs", app.service.url))).json()) as Record<string, unknown[]>;
+    // An older conversation that ran an agent plan, as the phone stores one, in a list of the older
+    // shape (every session whole in "nimbra.sessions"): the page splits it when it reads it.
+    const prefs = (await (await fetch(new URL("prefs", app.service.url))).json()) as Record<string, unknown>;
     const plan = { request: "make a dog video", status: "stopped", ms: 4000, summary: "Stopped — 1 of 2 steps were done. Nothing else was changed.", steps: [{ label: "Open the Video tab", status: "ok", line: "" }, { label: "Find dog footage", status: "stopped", line: "" }] };
     const planned = { id: "splanned", started: Date.now() - 3 * 86_400_000, updated: Date.now() - 3 * 86_400_000, title: "make a dog video", entries: [{ kind: "user", text: "make a dog video" }, { kind: "plan", text: plan.summary, plan }], turns: [], older: 0, olderTools: [] };
-    expect((await app.post("prefs", { "nimbra.sessions": [...prefs["nimbra.sessions"]!, planned] })).status).toBe(200);
+    expect((await app.post("prefs", { "nimbra.sessions": [...sessionsIn(prefs), planned] })).status).toBe(200);
     const phone = await openPhone(app.context, app.service.url, 390, 844);
     const { page } = phone;
     await page.waitForFunction(() => Boolean((window as any).qmr?.assistant && (window as any).qmrPhone));
@@ -133,7 +139,11 @@ describe("Nimbra's conversation sessions", () => {
     expect(await card.locator(".pr-summary").textContent()).toBe(plan.summary);
     await page.screenshot({ path: path.join(ARTEFACTS, "nimbra-sessions-plan-390.png") });
     expect(phone.errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
-    await servicePrefs((p) => p["nimbra.session"] === "splanned");
+    const split = await servicePrefs((p) => p["nimbra.session"] === "splanned");
+    expect((split["nimbra.sessions"] as object[]).every((s) => !("entries" in s))).toBe(true);
+    expect(split["nimbra.sessions.splanned"]).toEqual(planned);
+    // Nothing of the old list is lost (opening one saves the one that was open, which moves it first).
+    expect(sessionsIn(split).map((s) => s.title).sort()).toEqual(["do you remember our last session?", "hello", "line 140", "make a dog video"]);
     await page.close();
 
     // The phone opens again where it left off.

@@ -14,6 +14,7 @@ import {
   newSessionId,
   recallLastSession,
   saveSession,
+  sessionKey,
   sessionTimeWords,
   type AssistantSession,
   type LoggedEntry,
@@ -93,6 +94,74 @@ describe("the stored list", () => {
     expect(ids[0]).toBe("s5");
     expect(ids.filter((id) => id === "s5")).toHaveLength(1);
     expect(store.data[CURRENT_SESSION_KEY]).toBe("s5");
+  });
+
+  it("keeps each session under its own key, lists ids, titles and times, and posts only the session saved", () => {
+    const store = fakeStore();
+    for (let i = 1; i <= 13; i++) saveSession(store, session(`s${i}`, i, [{ kind: "user", text: `ask ${i}` }]));
+    const index = store.data[SESSIONS_KEY] as Array<Record<string, unknown>>;
+    expect(index).toHaveLength(12);
+    expect(index[0]).toEqual({ id: "s13", started: 13, updated: 13, title: "ask 13" });
+    expect(store.data[sessionKey("s13")]).toMatchObject({ id: "s13", entries: [{ kind: "user", text: "ask 13" }] });
+    // The oldest, pushed off the list, has its record emptied.
+    expect(store.data[sessionKey("s1")]).toBeNull();
+    const posted: string[] = [];
+    const set = store.set;
+    store.set = (key, value, json) => (posted.push(key), set(key, value, json));
+    saveSession(store, session("s7", 30, [{ kind: "user", text: "ask 7 again" }]));
+    expect(posted).toEqual([sessionKey("s7"), SESSIONS_KEY, CURRENT_SESSION_KEY]);
+    expect(listSessions(store, "s7")[0]).toEqual({ id: "s7", started: 30, updated: 30, title: "ask 7 again", count: 1, current: true });
+  });
+
+  it("splits a list of whole sessions once, losing nothing, and then reads the split one", async () => {
+    const plan = { request: "tidy", summary: "Tidied.", status: "done", ms: 40, steps: [{ label: "Trim", status: "done", line: "ok", thumb: picture(100) }] };
+    const whole = [
+      { ...session("b", 9, [{ kind: "user", text: "two" }, { kind: "plan", text: "Tidied.", plan } as SessionEntry], 2), title: "two", turns: [{ request: "two", outcome: "ok", tools: ["trim"], ok: true }], older: 3, olderTools: [["trim", 2]] },
+      session("a", 5, [{ kind: "note", text: "hi", thumb: picture(80) }], 1),
+      { id: "a", entries: [{ kind: "user", text: "a second copy" }] },
+    ];
+    const store = fakeStore({ [SESSIONS_KEY]: JSON.parse(JSON.stringify(whole)) });
+    const posted: Array<[string, string]> = [];
+    const set = store.set;
+    store.set = (key, value, json) => {
+      posted.push([key, json ? "bytes" : "value"]);
+      set(key, value, json);
+    };
+    const first = loadSessions(store);
+    expect(first).toEqual(whole.slice(0, 2));
+    expect(posted).toEqual([[sessionKey("b"), "bytes"], [sessionKey("a"), "bytes"], [SESSIONS_KEY, "value"]]);
+    expect(store.data[SESSIONS_KEY]).toEqual([
+      { id: "b", started: 2, updated: 9, title: "two" },
+      { id: "a", started: 1, updated: 5, title: "New session" },
+    ]);
+    expect(store.data[sessionKey("b")]).toEqual(whole[0]);
+    posted.length = 0;
+    expect(loadSessions(store)).toEqual(whole.slice(0, 2));
+    expect(posted).toEqual([]);
+    // The bytes handed over are the record itself.
+    let bytes: Blob | undefined;
+    store.set = (key, value, json) => {
+      if (key === sessionKey("c")) bytes = json;
+      set(key, value, json);
+    };
+    saveSession(store, session("c", 12, [{ kind: "user", text: "three" }]));
+    expect(JSON.parse(await bytes!.text())).toEqual(store.data[sessionKey("c")]);
+    // A line saved again with another picture, or none, is written as it is now.
+    for (const thumb of [picture(90), undefined, picture(90)]) {
+      const entries: SessionEntry[] = [{ kind: "user", text: "three" }, { kind: "say", text: "Done.", ...(thumb ? { thumb } : {}) }, { kind: "plan", text: "Tidied.", plan } as SessionEntry];
+      saveSession(store, { ...session("c", 13, entries), title: 'say "entries":[]' });
+      expect(JSON.parse(await bytes!.text())).toEqual(store.data[sessionKey("c")]);
+    }
+    expect(loadSessions(store).map((s) => s.id)).toEqual(["c", "b", "a"]);
+  });
+
+  it("passes over a listed session whose record is missing or not a session", () => {
+    const store = fakeStore({
+      [SESSIONS_KEY]: [{ id: "x" }, { id: "y" }, { id: "z" }, "junk"],
+      [sessionKey("y")]: { id: "other", entries: [] },
+      [sessionKey("z")]: session("z", 4, [{ kind: "user", text: "kept" }]),
+    });
+    expect(loadSessions(store).map((s) => s.id)).toEqual(["z"]);
   });
 
   it("reads leniently and lists newest first with titles and request counts", () => {

@@ -1,6 +1,7 @@
 /**
  * Conversation sessions: what is kept of a conversation with Nimbra after the window closes, the
- * list of the last twelve in the preferences, the answer to "do you remember our last session?"
+ * last twelve in the preferences (each session under a key of its own, "nimbra.sessions" holding
+ * their list: ids, titles and times, so a save posts only the session it saves), the answer to "do you remember our last session?"
  * and the words for when a session took place. The panel owns the open session and decides when
  * to save, start or load one; this module only reads and writes the stored records.
  */
@@ -10,6 +11,8 @@ import type { RecentSnapshot } from "./model/recent-turns";
 import type { PlanRecord, PlanRecordStep } from "./views/plan-record";
 
 export const SESSIONS_KEY = "nimbra.sessions";
+/** The preference that holds one session's record. */
+export const sessionKey = (id: string): string => `${SESSIONS_KEY}.${id}`;
 export const CURRENT_SESSION_KEY = "nimbra.session";
 export const SESSIONS_KEPT = 12;
 export const ENTRIES_KEPT = 60;
@@ -40,6 +43,14 @@ export interface AssistantSession extends RecentSnapshot {
   updated: number;
   title: string;
   entries: SessionEntry[];
+}
+
+/** One session as "nimbra.sessions" lists it. */
+export interface SessionIndexItem {
+  id: string;
+  started: number;
+  updated: number;
+  title: string;
 }
 
 export interface SessionSummary {
@@ -161,11 +172,43 @@ export function newSessionId(now = Date.now()): string {
   return `s${now.toString(36)}${tail}`;
 }
 
-/** The stored sessions that can be read; anything else in the preference is passed over. */
+const isSession = (s: unknown): s is AssistantSession => isRecord(s) && typeof s["id"] === "string" && Array.isArray(s["entries"]);
+
+const indexItem = (s: AssistantSession): SessionIndexItem => ({
+  id: s.id,
+  started: Number(s.started) || 0,
+  updated: Number(s.updated) || 0,
+  title: text(s.title) || sessionTitle(s.entries),
+});
+
+/**
+ * The stored sessions that can be read, newest saved first; anything else is passed over. A list
+ * of the older shape (every session whole inside "nimbra.sessions") is read once and split: each
+ * session goes to its own key and the list keeps only ids, titles and times.
+ */
 export function loadSessions(store: PrefStore): AssistantSession[] {
   const stored = store.get<unknown>(SESSIONS_KEY, []);
   if (!Array.isArray(stored)) return [];
-  return stored.filter((s): s is AssistantSession => isRecord(s) && typeof s["id"] === "string" && Array.isArray(s["entries"]));
+  const sessions: AssistantSession[] = [];
+  const seen = new Set<string>();
+  let whole = false;
+  for (const item of stored) {
+    if (!isRecord(item) || typeof item["id"] !== "string" || seen.has(item["id"])) continue;
+    if (Array.isArray(item["entries"])) {
+      whole = true;
+      sessions.push(item as unknown as AssistantSession);
+    } else {
+      const session = store.get<unknown>(sessionKey(item["id"]), null);
+      if (!isSession(session) || session.id !== item["id"]) continue;
+      sessions.push(session);
+    }
+    seen.add(item["id"]);
+  }
+  if (whole) {
+    for (const s of sessions) store.set(sessionKey(s.id), s, sessionJson(s));
+    store.set(SESSIONS_KEY, sessions.map(indexItem));
+  }
+  return sessions;
 }
 
 export function findSession(store: PrefStore, id: string): AssistantSession | null {
@@ -177,30 +220,52 @@ export function currentSessionId(store: PrefStore): string {
 }
 
 /**
- * The JSON bytes of each stored session, made once: stored records are never changed (a save makes
- * a new one), and the eleven that did not change make up almost all of the list. A list made of
- * these Blobs shares their bytes, so a save encodes only the session it saves.
+ * The JSON bytes of a stored session, made once: stored records are never changed (a save makes a
+ * new one), so the preference batch sends these bytes rather than writing the record out again.
  */
 const sessionBytes = new WeakMap<object, Blob>();
+
+/**
+ * The bytes of each kept line of the session encoded last: a save of the open session stores again
+ * almost every line of the one before (with its picture), so only the lines new since then are encoded.
+ */
+let lineBytes = new Map<string, { thumb: string | undefined; bytes: Blob }>();
 
 function sessionJson(session: AssistantSession): Blob {
   let bytes = sessionBytes.get(session);
   if (bytes === undefined) {
-    bytes = new Blob([JSON.stringify(session)]);
+    const { entries, ...rest } = session;
+    const kept = new Map<string, { thumb: string | undefined; bytes: Blob }>();
+    const parts: BlobPart[] = [JSON.stringify(rest).slice(0, -1), ',"entries":['];
+    entries.forEach((entry, i) => {
+      if (i) parts.push(",");
+      if (entry.kind === "plan") return void parts.push(JSON.stringify(entry));
+      const key = `${entry.kind}\n${entry.text}`;
+      let line = lineBytes.get(key);
+      if (!line || line.thumb !== entry.thumb) line = { thumb: entry.thumb, bytes: new Blob([JSON.stringify(entry)]) };
+      kept.set(key, line);
+      parts.push(line.bytes);
+    });
+    parts.push("]}");
+    lineBytes = kept;
+    bytes = new Blob(parts, { type: "application/json" });
     sessionBytes.set(session, bytes);
   }
   return bytes;
 }
 
-/** Puts the session first in the stored list (a session with no entries is not stored) and makes it current. */
+/**
+ * Puts the session first in the stored list (a session with no entries is not stored) and makes it
+ * current. Only this session's record and the short list are posted; a session pushed off the end
+ * of the list has its key emptied.
+ */
 export function saveSession(store: PrefStore, session: AssistantSession): void {
   if (!session.entries.length) return;
   const others = loadSessions(store).filter((s) => s.id !== session.id);
-  const list = [session, ...others].slice(0, SESSIONS_KEPT);
-  const parts: BlobPart[] = ["["];
-  list.forEach((s, i) => parts.push(...(i ? [","] : []), sessionJson(s)));
-  parts.push("]");
-  store.set(SESSIONS_KEY, list, new Blob(parts, { type: "application/json" }));
+  const list = [session, ...others];
+  store.set(sessionKey(session.id), session, sessionJson(session));
+  for (const dropped of list.slice(SESSIONS_KEPT)) store.set(sessionKey(dropped.id), null);
+  store.set(SESSIONS_KEY, list.slice(0, SESSIONS_KEPT).map(indexItem));
   store.set(CURRENT_SESSION_KEY, session.id);
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceError } from "../../core/api";
-import { CURRENT_SESSION_KEY, SESSIONS_KEY, loadSessions, type AssistantSession } from "../sessions";
+import { CURRENT_SESSION_KEY, SESSIONS_KEY, loadSessions, sessionKey, type AssistantSession } from "../sessions";
 import { fakeStore } from "../test-prefs";
 import { testHost } from "../tools/test-host";
 import { AssistantPanel } from "./panel";
@@ -51,7 +51,7 @@ describe("the panel's session", () => {
     vi.advanceTimersByTime(SAVE_DELAY_MS - 1);
     expect(sets).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(sets.mock.calls.map((c) => c[0])).toEqual([SESSIONS_KEY, CURRENT_SESSION_KEY]);
+    expect(sets.mock.calls.map((c) => c[0])).toEqual([sessionKey(panel.sessionId), SESSIONS_KEY, CURRENT_SESSION_KEY]);
     const [s] = stored();
     expect(s).toMatchObject({ id: panel.sessionId, title: "split at 2", entries: [{ kind: "user", text: "split at 2" }, { kind: "say", text: "Split." }] });
     expect(s!.turns).toEqual([{ request: "split at 2", outcome: "Split.", tools: ["split_clip"], ok: true }]);
