@@ -10,7 +10,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { ARTEFACTS, e2eSession } from "./harness";
-import { openPhone as openPhonePage, steadyCentre, tap } from "./phone";
+import { openPhone as openPhonePage, steadyCentre, tap, type PhonePage } from "./phone";
 
 const ffmpeg = (args: string[]): Promise<void> =>
   new Promise((resolve, reject) =>
@@ -39,6 +39,15 @@ const tab = (page: Page, label: string) => page.locator(".phm-tabs .phm-tab", { 
 async function openPhone(page: Page): Promise<void> {
   await page.evaluate(() => (window as any).qmr.goTab("photo"));
   await expect.poll(() => page.evaluate(() => (window as any).__photo.doc?.w)).toBe(4000);
+}
+
+/** A phone's page with touch input, the picture open in the Photo tab. */
+async function touchPhone(query = ""): Promise<PhonePage> {
+  const own = `/file?path=${encodeURIComponent(picture)}`;
+  const phone = await openPhonePage(app.context, `${app.service.url}?photoopen=${encodeURIComponent(own)}${query}`, PHONE.width, PHONE.height);
+  await phone.page.waitForFunction(photoReady);
+  await openPhone(phone.page);
+  return phone;
 }
 
 describe("the phone photo editor", () => {
@@ -269,11 +278,8 @@ describe("the phone photo editor", () => {
   });
 
   it("picks the text layer a tap lands on, and takes a tap on no text back to the picture", async () => {
-    const own = `/file?path=${encodeURIComponent(picture)}`;
-    const phone = await openPhonePage(app.context, `${app.service.url}?photoopen=${encodeURIComponent(own)}&phonetext=1`, PHONE.width, PHONE.height);
+    const phone = await touchPhone("&phonetext=1");
     const { page } = phone;
-    await page.waitForFunction(photoReady);
-    await openPhone(page);
     await expect.poll(() => page.locator(".phm-tab.on").textContent()).toBe("Text");
     const field = sheet(page).locator('input[placeholder="Your text"]');
     await field.fill("First");
@@ -335,11 +341,8 @@ describe("the phone photo editor", () => {
   });
 
   it("sets an Adjust slider back with its Reset link as one undoable edit", async () => {
-    const own = `/file?path=${encodeURIComponent(picture)}`;
-    const phone = await openPhonePage(app.context, `${app.service.url}?photoopen=${encodeURIComponent(own)}`, PHONE.width, PHONE.height);
+    const phone = await touchPhone();
     const { page } = phone;
-    await page.waitForFunction(photoReady);
-    await openPhone(page);
     await expect.poll(() => sheet(page).locator(".phm-sl-head span").first().textContent()).toBe("Exposure");
     const exposure = () => page.evaluate(() => (window as any).__photo.doc.layers[0].state.adj.exposure);
     const labels = () => page.evaluate(() => (window as any).__photo.doc.history.labels());
