@@ -1,7 +1,8 @@
 /**
  * The Photo tab at phone width against the stand-in: the sheets over a 4000 × 3000 picture, filters as one
- * layer, crop, text, the cut-out brush, Save going on to the export, the desktop layout when widened, and
- * bad input (a dropped file that is not a picture, a failing picker).
+ * layer, crop, text (a tap picks the text under it), the Adjust Reset link, the cut-out brush, Save going on
+ * to the export, the desktop layout when widened, and bad input (a dropped file that is not a picture, a
+ * failing picker).
  */
 import { execFile } from "node:child_process";
 import { promises as fs } from "node:fs";
@@ -9,6 +10,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { ARTEFACTS, e2eSession } from "./harness";
+import { openPhone as openPhonePage, steadyCentre, tap, type PhonePage } from "./phone";
 
 const ffmpeg = (args: string[]): Promise<void> =>
   new Promise((resolve, reject) =>
@@ -37,6 +39,15 @@ const tab = (page: Page, label: string) => page.locator(".phm-tabs .phm-tab", { 
 async function openPhone(page: Page): Promise<void> {
   await page.evaluate(() => (window as any).qmr.goTab("photo"));
   await expect.poll(() => page.evaluate(() => (window as any).__photo.doc?.w)).toBe(4000);
+}
+
+/** A phone's page with touch input, the picture open in the Photo tab. */
+async function touchPhone(query = ""): Promise<PhonePage> {
+  const own = `/file?path=${encodeURIComponent(picture)}`;
+  const phone = await openPhonePage(app.context, `${app.service.url}?photoopen=${encodeURIComponent(own)}${query}`, PHONE.width, PHONE.height);
+  await phone.page.waitForFunction(photoReady);
+  await openPhone(phone.page);
+  return phone;
 }
 
 describe("the phone photo editor", () => {
@@ -263,6 +274,108 @@ describe("the phone photo editor", () => {
     await bad.waitFor();
     expect(await bad.textContent()).toContain("The chooser broke.");
     await page.screenshot({ path: path.join(ARTEFACTS, "photo-phone-empty-390.png") });
+    await page.close();
+  });
+
+  it("picks the text layer a tap lands on, and takes a tap on no text back to the picture", async () => {
+    const phone = await touchPhone("&phonetext=1");
+    const { page } = phone;
+    await expect.poll(() => page.locator(".phm-tab.on").textContent()).toBe("Text");
+    const field = sheet(page).locator('input[placeholder="Your text"]');
+    await field.fill("First");
+    await field.press("Enter");
+    const active = () => page.evaluate(() => (window as any).__photo.doc.layer().state.text?.text ?? null);
+    const centreOf = (text: string) =>
+      page.evaluate((t) => {
+        const ed = (window as any).__photo;
+        const s = ed.doc.layers.find((l: any) => l.state.text?.text === t).state;
+        const r = ed.ov.getBoundingClientRect();
+        const p = ed.view.scr(s.x + s.dw / 2, s.y + s.dh / 2);
+        return { x: r.left + p.x, y: r.top + p.y };
+      }, text);
+    const firstAt = (text: string) => page.evaluate((t) => {
+      const s = (window as any).__photo.doc.layers.find((l: any) => l.state.text?.text === t).state;
+      return { x: s.x, y: s.y };
+    }, text);
+
+    // A drag on the active text moves it (the press is left to the editor). The pointer, not a finger: the
+    // browser takes a finger's tap that follows a drag at once as part of that gesture.
+    const from = await centreOf("First");
+    const before = await firstAt("First");
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x, from.y - 100, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => firstAt("First").then((p) => p.y)).toBeLessThan(before.y - 500);
+
+    // A second text at the middle becomes the active one.
+    await tap(phone, '.phm-sheet button[aria-label="Add another text"]');
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc.layers.length)).toBe(3);
+    await expect.poll(() => sheet(page).locator('input[placeholder="Your text"]').inputValue()).not.toBe("First");
+    await field.fill("Second");
+    await field.press("Enter");
+    expect(await active()).toBe("Second");
+
+    // A tap on the other text picks it, and the sheet shows its words.
+    await tap(phone, await centreOf("First"));
+    await expect.poll(active).toBe("First");
+    await expect.poll(() => field.inputValue()).toBe("First");
+
+    // A tap on no text makes the picture active again and moves nothing.
+    const kept = await firstAt("First");
+    const ov = (await page.locator(".ph-ov").boundingBox())!;
+    await tap(phone, { x: ov.x + 20, y: (await centreOf("Second")).y + 110 });
+    await expect.poll(() => sheet(page).locator("button").allTextContents()).toEqual(["Add text"]);
+    expect(await page.evaluate(() => (window as any).__photo.doc.layer().state.kind)).not.toBe("text");
+    expect(await firstAt("First")).toEqual(kept);
+
+    // And a tap on a text while the picture is active picks that text.
+    // The sheet is shorter now, so the stage is taller and the picture sits elsewhere: measure it again.
+    await steadyCentre(page, ".ph-ov");
+    await tap(phone, await centreOf("Second"));
+    await expect.poll(active).toBe("Second");
+    await expect.poll(() => field.inputValue()).toBe("Second");
+    await page.screenshot({ path: path.join(ARTEFACTS, "photo-phone-text-pick-390.png") });
+    expect(phone.errors).toEqual([]);
+    await page.close();
+  });
+
+  it("sets an Adjust slider back with its Reset link as one undoable edit", async () => {
+    const phone = await touchPhone();
+    const { page } = phone;
+    await expect.poll(() => sheet(page).locator(".phm-sl-head span").first().textContent()).toBe("Exposure");
+    const exposure = () => page.evaluate(() => (window as any).__photo.doc.layers[0].state.adj.exposure);
+    const labels = () => page.evaluate(() => (window as any).__photo.doc.history.labels());
+    const range = sheet(page).locator('input[type="range"]');
+    const shown = () => sheet(page).locator(".phm-sl-head .phm-val").textContent();
+    const neutralText = await shown();
+
+    // At its neutral value the link does nothing.
+    await tap(phone, ".phm-sheet .phm-slider .phm-link");
+    expect(await labels()).toEqual([]);
+
+    await range.fill("1");
+    expect(await exposure()).toBe(1);
+    expect(await shown()).not.toBe(neutralText);
+    await tap(phone, ".phm-sheet .phm-slider .phm-link");
+    await expect.poll(exposure).toBe(0);
+    expect(await labels()).toEqual(["Exposure", "reset Exposure"]);
+    expect(await range.inputValue()).toBe("0");
+    expect(await shown()).toBe(neutralText);
+    // The picture shown is the base again: the flattened pixel equals the layer's own.
+    const same = await page.evaluate(() => {
+      const d = (window as any).__photo.doc;
+      const flat = d.flatten().getContext("2d").getImageData(2000, 1500, 1, 1).data;
+      const raw = d.layers[0].canvas.getContext("2d").getImageData(2000, 1500, 1, 1).data;
+      return [...flat].join() === [...raw].join();
+    });
+    expect(same).toBe(true);
+
+    // Undo brings the value back, and the undo button is live after the reset.
+    await tap(phone, '.phm-top button[aria-label="Undo"]');
+    await expect.poll(exposure).toBe(1);
+    await expect.poll(shown).not.toBe(neutralText);
+    expect(phone.errors).toEqual([]);
     await page.close();
   });
 });
