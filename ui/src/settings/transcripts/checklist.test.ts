@@ -67,9 +67,9 @@ describe("following the attached checklist", () => {
     await first;
     expect(fetches).toBe(3);
     expect((store.project.checklist as any).items.map((i: any) => i.text)).toEqual(["one", "two", "three"]);
-    expect(store.tm.get(store.tm.head).label).toBe("To-dos: added “three”");
+    expect(store.tm.get(store.tm.head)!.label).toBe("To-dos: added “three”");
     store.undo();
-    expect(store.tm.get(store.tm.head).label).toBe("To-dos: added “two”");
+    expect(store.tm.get(store.tm.head)!.label).toBe("To-dos: added “two”");
   });
 });
 
@@ -99,12 +99,12 @@ describe("the to-do tools against the stand-in", () => {
     const store = host.store;
     const attached = await todoTools.attach_todos!(ctx, {});
     expect(attached.text).toBe("Attached the to-do list (0 open, 0 archived) to “Demo”. Every change to it is now in the project's history.");
-    expect(store.tm.get(store.tm.head).label).toBe("To-dos: attached the checklist");
+    expect(store.tm.get(store.tm.head)!.label).toBe("To-dos: attached the checklist");
 
     const follower = followChecklist(undefined, () => store);
     expect((await todoTools.add_todo!(ctx, { text: "fix the export" })).text).toBe("Added to the to-dos: “fix the export”.");
     await follower.onEvent({ last: { op: "add", text: "fix the export" } });
-    expect(store.tm.get(store.tm.head).label).toBe("To-dos: added “fix the export”");
+    expect(store.tm.get(store.tm.head)!.label).toBe("To-dos: added “fix the export”");
     expect((store.project.checklist as any).items.map((i: any) => i.text)).toEqual(["fix the export"]);
     store.undo();
     expect((store.project.checklist as any).items).toEqual([]);
