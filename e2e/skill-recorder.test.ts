@@ -24,6 +24,13 @@ describe("the skill recorder", () => {
     await rec.getByRole("button", { name: "Stop and review" }).waitFor();
     await expect.poll(() => rec.getByRole("status").textContent()).toBe("Recording screen and live narration…");
     const started = await page.evaluate(async () => (await (await fetch("/skills/record/status")).json()).session.started as string);
+    // The voice engine hears a line while recording: its words are kept with their times.
+    await page.evaluate(() => {
+      const sink = (window as any).__qmrVoice;
+      sink({ name: "voicePartial", data: { text: "this is" } });
+      sink({ name: "voiceFinal", data: { text: "this is how i like it" } });
+    });
+    await rec.locator("p", { hasText: "this is how i like it" }).waitFor();
     // A click on the page about 1.2 s in, at a known place.
     await page.waitForFunction((s) => Date.now() - Date.parse(s) >= 1250, started);
     await page.mouse.move(300, 420);
@@ -32,7 +39,10 @@ describe("the skill recorder", () => {
     await rec.getByRole("button", { name: "Stop and review" }).click();
     await expect.poll(() => rec.getByRole("status").textContent()).toBe("Recording saved locally. Review the timeline and write your skill steps.");
 
-    const clicks = rec.locator(".qms-rec-strip button");
+    const strip = rec.locator(".qms-rec-strip button");
+    await expect.poll(() => strip.allTextContents()).toEqual(expect.arrayContaining(["this", "is", "how", "i", "like", "it"]));
+    expect(await rec.locator("p", { hasText: "this is how i like it" }).count()).toBe(1);
+    const clicks = rec.locator(".qms-rec-strip button", { hasText: /^Click / });
     await expect.poll(() => clicks.count()).toBeGreaterThanOrEqual(2);
     const first = (await clicks.first().textContent())!;
     expect(first).toMatch(/^Click 1\.\d+s · 300, 420$/);

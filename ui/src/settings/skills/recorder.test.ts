@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { clickLabel, openSkillRecorder, sampledMotion, seekTarget, type SkillRecording } from "./recorder";
+import { clickLabel, openSkillRecorder, sampledMotion, seekTarget, timedWords, type SkillRecording } from "./recorder";
 
 const started = "2026-01-01T10:00:00.000Z";
 const at = (s: number) => new Date(Date.parse(started) + s * 1000).toISOString();
@@ -83,6 +83,15 @@ describe("the recorder's timeline", () => {
     const two = recording({ segments: [...r.segments!, { kind: "video", start: at(10), path: "/b.webm" }] });
     expect(seekTarget(two, 12)).toEqual({ src: "/file?path=%2Fb.webm", at: 2 });
     expect(seekTarget(two, 9)?.at).toBe(6);
+  });
+
+  it("spreads a heard line's words from when it began to when it was final", () => {
+    expect(timedWords(" cut  the pause ", 11000, 12000, 10000)).toEqual([
+      { text: "cut", videoSeconds: 1 },
+      { text: "the", videoSeconds: 1.5 },
+      { text: "pause", videoSeconds: 2 },
+    ]);
+    expect(timedWords("here", 10500, 10500, 10000)).toEqual([{ text: "here", videoSeconds: 0.5 }]);
   });
 
   it("labels a click by its time after the start and its rounded place", () => {

@@ -6,6 +6,7 @@
  */
 import { el, clearChildren } from "../../core/dom";
 import { api, apiPost } from "../../core/api";
+import { onServerEvent } from "../../core/events";
 import { modelReady } from "../../rig/code/readiness";
 
 interface Point { t: number; lx: number; ly: number }
@@ -59,11 +60,28 @@ export function clickLabel(r: SkillRecording, c: Point): string {
 
 const errorText = (err: unknown) => `Error: ${err instanceof Error ? err.message : String(err)}`;
 
-/** The page's own capture: the screen video, and the clicks and pointer samples of this page. */
+/**
+ * The words of one heard line, spread evenly from when the line began to be heard (its first
+ * partial words, else the moment it was final) to the moment it was final; times in seconds after `t0`.
+ */
+export function timedWords(text: string, from: number, to: number, t0: number): Array<{ text: string; videoSeconds: number }> {
+  const words = text.split(/\s+/).filter(Boolean);
+  const step = words.length > 1 ? (to - from) / (words.length - 1) : 0;
+  return words.map((w, i) => ({ text: w, videoSeconds: Math.max(0, Math.round(from + i * step - t0) / 1000) }));
+}
+
+/** The page's own capture: the screen video, the clicks and pointer samples of this page, and the words the voice engine hears meanwhile. */
 class Capture {
   readonly clicks: Point[] = [];
   readonly motion: Point[] = [];
+  readonly words: Array<{ text: string; videoSeconds: number }> = [];
+  readonly lines: string[] = [];
   videoStart = 0;
+  /** When the service started the recording (ms); word times count from it. */
+  t0 = 0;
+  onHeard: (text: string) => void = () => {};
+  private lineFrom = 0;
+  private offs: Array<() => void> = [];
   private chunks: Blob[] = [];
   private recorder: MediaRecorder | null = null;
   private stream: MediaStream | null = null;
@@ -81,11 +99,26 @@ class Capture {
     this.videoStart = Date.now();
     window.addEventListener("pointerdown", this.onDown, true);
     window.addEventListener("pointermove", this.onMove, true);
+    this.offs.push(
+      onServerEvent("voicePartial", () => {
+        if (!this.lineFrom) this.lineFrom = Date.now();
+      }),
+      onServerEvent("voiceFinal", (d) => {
+        const text = typeof d?.text === "string" ? d.text.trim() : "";
+        const from = this.lineFrom || Date.now();
+        this.lineFrom = 0;
+        if (!text || !this.t0) return;
+        this.words.push(...timedWords(text, from, Date.now(), this.t0));
+        this.lines.push(text);
+        this.onHeard(this.lines.join(" "));
+      }),
+    );
   }
 
   async stop(): Promise<Blob> {
     window.removeEventListener("pointerdown", this.onDown, true);
     window.removeEventListener("pointermove", this.onMove, true);
+    for (const off of this.offs.splice(0)) off();
     const rec = this.recorder;
     if (rec && rec.state !== "inactive") {
       await new Promise<void>((resolve) => {
@@ -146,7 +179,7 @@ export function openSkillRecorder(runner?: (text: string) => void): () => void {
     stepsField.value = r.steps ?? "";
     say(r.warning || (r.recording ? "Recording screen and live narration…" : "Recording saved locally. Review the timeline and write your skill steps."));
     clearChildren(area);
-    area.append(el("p", {}, r.liveText || r.text || "Waiting for narration…"));
+    area.append(el("p", {}, r.liveText || r.text || (r.recording && capture?.lines.join(" ")) || "Waiting for narration…"));
     if (r.recording) return;
     const strip = el("div", { class: "qms-rec-strip", style: "max-height:190px;overflow:auto;display:flex;flex-wrap:wrap;gap:6px" });
     for (const w of r.words ?? []) {
@@ -189,13 +222,17 @@ export function openSkillRecorder(runner?: (text: string) => void): () => void {
             if (!res.ok) throw new Error(((await res.json().catch(() => ({}))) as { error?: string }).error ?? res.statusText);
           });
         }
-        show(await apiPost("/skills/record/stop", { id: r.id, clicks: c?.clicks ?? [], motion: c?.motion ?? [], words: [] }));
+        show(await apiPost("/skills/record/stop", { id: r.id, clicks: c?.clicks ?? [], motion: c?.motion ?? [], words: c?.words ?? [], text: c?.lines.join(" ") ?? "" }));
         await refreshList();
       } else {
         const c = new Capture();
         await c.start();
         try {
           show(await apiPost("/skills/record/start", {}));
+          c.t0 = ms(shown!.started);
+          c.onHeard = (text) => {
+            if (shown?.recording) area.firstElementChild!.textContent = text;
+          };
           capture = c;
         } catch (err) {
           c.cancel();
