@@ -91,4 +91,23 @@ describe("the skill recorder", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, "skill-recorder-390.png") });
     expect(dock.errors()).toEqual([]);
   });
+
+  it("goes on recording while the recorder is closed, and stops with the video when it is opened again", async () => {
+    const dock = await openDock(app, null);
+    const { page } = dock;
+    await dock.type("show my skills");
+    const settings = page.locator(".as-dlg");
+    await settings.getByRole("button", { name: "Record a skill…" }).click();
+    let rec = page.getByRole("dialog", { name: "Skill recorder" });
+    await rec.getByRole("button", { name: "Record demonstration" }).click();
+    await rec.getByRole("button", { name: "Stop and review" }).waitFor();
+    await rec.getByRole("button", { name: "Close" }).click();
+    await rec.waitFor({ state: "detached" });
+    await settings.getByRole("button", { name: "Record a skill…" }).click();
+    rec = page.getByRole("dialog", { name: "Skill recorder" });
+    await rec.getByRole("button", { name: "Stop and review" }).click();
+    await expect.poll(() => rec.getByRole("status").textContent()).toBe("Recording saved locally. Review the timeline and write your skill steps.");
+    await expect.poll(() => rec.locator("video").getAttribute("src")).toContain("/file?path=");
+    expect(dock.errors()).toEqual([]);
+  });
 });

@@ -135,11 +135,13 @@ class Capture {
   }
 }
 
+/** The capture under way; it outlives a closed dialog, so reopening the recorder can stop it. */
+let capture: Capture | null = null;
+
 /** Opens the "Skill recorder" dialog; with a runner, a reviewed skill can be handed to it. */
 export function openSkillRecorder(runner?: (text: string) => void): () => void {
   let shown: SkillRecording | null = null;
   let moving = false;
-  let capture: Capture | null = null;
   let canDraft = false;
 
   const status = el("p", { class: "qms-rec-status", role: "status" }, "Record a demonstration and describe what you are doing. Narration is saved as data.");
@@ -175,6 +177,11 @@ export function openSkillRecorder(runner?: (text: string) => void): () => void {
 
   function show(r: SkillRecording): void {
     shown = r;
+    if (capture) {
+      capture.onHeard = (text) => {
+        if (shown?.recording && area.firstElementChild) area.firstElementChild.textContent = text;
+      };
+    }
     nameField.value = r.name ?? "";
     stepsField.value = r.steps ?? "";
     say(r.warning || (r.recording ? "Recording screen and live narration…" : "Recording saved locally. Review the timeline and write your skill steps."));
@@ -230,9 +237,6 @@ export function openSkillRecorder(runner?: (text: string) => void): () => void {
         try {
           show(await apiPost("/skills/record/start", {}));
           c.t0 = ms(shown!.started);
-          c.onHeard = (text) => {
-            if (shown?.recording) area.firstElementChild!.textContent = text;
-          };
           capture = c;
         } catch (err) {
           c.cancel();
