@@ -13,6 +13,7 @@ import { assistantRoutes } from "./routes/assistant";
 import { audioRoutes } from "./routes/audio";
 import { silencesRoutes } from "./routes/silences";
 import { skillsRoutes } from "./routes/skills";
+import { skillRecordingRoutes } from "./routes/skill-recordings";
 import { mediaIndexRoutes } from "./routes/media-index";
 import { binRoutes } from "./routes/bin";
 import { browserRoutes } from "./routes/browser";
@@ -103,6 +104,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   devlightsRoutes,
   logsRoutes,
   skillsRoutes,
+  skillRecordingRoutes,
   usageRoutes,
   browserRoutes,
   episodesRoutes,

@@ -25,6 +25,7 @@ import {
   type SkillLibrary,
   type SkillUse,
 } from "./skills";
+import { openSkillRecorder } from "./recorder";
 
 const SOURCE_LABELS: Record<string, string> = { bundled: "Built into the app", folder: "Skills folder", user: "Added in the app" };
 const upper = (s: string) => (s ? s[0]!.toUpperCase() + s.slice(1) : s);
@@ -160,6 +161,7 @@ export class SkillsScreen {
       this.open = "";
       this.render();
     } }, "+ Add");
+    const record = el("button", { type: "button", class: "btn btn-sm", onclick: () => openSkillRecorder() }, "Record a skill…");
     const chip = (label: string, count: number, on: boolean, act: () => void) =>
       el("button", { type: "button", class: `qms-chip${on ? " on" : ""}`, "aria-pressed": String(on), onclick: act }, label, " ", el("span", { class: "qms-count" }, String(count)));
     const chips = el("div", { class: "qms-chips" }, chip("All", skills.length, !this.cat, () => ((this.cat = ""), this.render())));
@@ -170,7 +172,7 @@ export class SkillsScreen {
     chips.append(chip("★ Favourites", skills.filter((s) => s.favourite).length, this.favOnly, () => ((this.favOnly = !this.favOnly), this.render())));
     const parts: Array<HTMLElement | null> = [
       el("p", { class: "as-set-sub qms-lede" }, "Your film and editing techniques. When you ask for an edit without naming a style, Nimbra works in freestyle and picks the skills that fit — what you say in the request still wins. Say “add a skill: …” to add one by voice."),
-      el("div", { class: "qms-bar" }, search, add),
+      el("div", { class: "qms-bar" }, search, add, record),
       chips,
       this.editing && !this.editing.id ? this.editor(this.editing) : null,
       this.listBox,
