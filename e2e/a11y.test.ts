@@ -259,11 +259,20 @@ describe("accessibility", () => {
       const after = (await clip.boundingBox())!;
       const start = await page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[0].start);
       await page.evaluate(() => (window as any).qmr.store.undo());
-      return { screen: Math.round(after.x - box.x), seconds: start - before };
+      // What the drag was measured against, shown if the check fails.
+      const under = await page.evaluate(() => ({ pps: (window as any).qmr.editor.view.pps, zoom: (document.body as any).currentCSSZoom }));
+      return { screen: Math.round(after.x - box.x), seconds: start - before, ...under };
     };
     const plain = await drag();
     await page.evaluate(() => window.qmrA11y!.set("text", 150));
-    await page.evaluate(() => (window as any).qmr.editor.zoomTo(80));
+    // The larger text resizes the timeline, whose resize keeps its visible span and so sets its own
+    // zoom a frame or more later: the zoom is asked for again until it holds over two frames.
+    await page.waitForFunction(async () => {
+      const ed = (window as any).qmr.editor;
+      ed.zoomTo(80);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return ed.view.pps === 80;
+    });
     const zoomed = await drag();
     const seen = JSON.stringify({ plain, zoomed });
     expect(Math.abs(zoomed.screen - plain.screen), seen).toBeLessThanOrEqual(2);
