@@ -44,7 +44,7 @@ const NOT_BLANK = /\S/;
 function hasName(node: Element): boolean {
   if (node.getAttribute("aria-label")?.trim() || node.hasAttribute("aria-labelledby")) return true;
   if (NOT_BLANK.test(node.textContent ?? "")) return true;
-  for (const img of node.getElementsByTagName("img")) if (img.getAttribute("alt")?.trim()) return true;
+  for (const img of node.querySelectorAll("img[alt]")) if (img.getAttribute("alt")!.trim()) return true;
   return false;
 }
 
@@ -63,13 +63,53 @@ function each<T extends Element = HTMLElement>(roots: readonly Element[], select
   return out;
 }
 
-function nameButtons(roots: readonly Element[]): void {
-  for (const b of each(roots, "button, [role=button], a[href]")) {
-    if (!hasName(b)) {
-      const name = hintOf(b, true);
-      if (name) b.setAttribute("aria-label", name);
+/**
+ * Every element of the roots (and the roots themselves) with one of `classes`, each once. A class
+ * lookup is much quicker than a list of class selectors, which each element is tried against in turn.
+ */
+function byClasses(roots: readonly Element[], classes: readonly string[]): HTMLElement[] {
+  const seen = new Set<Element>();
+  const out: HTMLElement[] = [];
+  const add = (node: Element) => {
+    if (seen.has(node)) return;
+    seen.add(node);
+    out.push(node as HTMLElement);
+  };
+  for (const root of roots) {
+    for (const c of classes) {
+      if (root.classList.contains(c)) add(root);
+      for (const node of root.getElementsByClassName(c)) add(node);
     }
-    for (const svg of b.getElementsByTagName("svg")) if (!svg.hasAttribute("aria-hidden")) svg.setAttribute("aria-hidden", "true");
+  }
+  return out;
+}
+
+/** The first element of the roots (or a root itself) that matches `selector`, in page order. */
+function first(roots: readonly Element[], selector: string): HTMLElement | null {
+  for (const root of roots) {
+    const hit = root.matches(selector) ? root : root.querySelector(selector);
+    if (hit) return hit as HTMLElement;
+  }
+  return null;
+}
+
+const BUTTON = "button, [role=button], a[href]";
+const ICON_IN_BUTTON = BUTTON.split(", ").map((b) => `${b} svg:not([aria-hidden])`).join(", ");
+
+function nameButtons(roots: readonly Element[]): void {
+  for (const b of each(roots, BUTTON)) {
+    // The hint first: without one there is nothing to name it with, so its words need not be read.
+    const name = hintOf(b, true);
+    if (name && !hasName(b)) b.setAttribute("aria-label", name);
+  }
+  // The icons in them, found in one query (not one per button). An icon counts when its nearest
+  // button is in the roots, as it would be when walking each button found above.
+  for (const root of roots) {
+    const icons = root.querySelectorAll(ICON_IN_BUTTON);
+    const whole = root === document.body;
+    for (const svg of icons) {
+      if (whole || root.contains(svg.parentElement!.closest(BUTTON))) svg.setAttribute("aria-hidden", "true");
+    }
   }
 }
 
@@ -106,8 +146,8 @@ function altTexts(roots: readonly Element[]): void {
 function nameProgress(roots: readonly Element[]): void {
   for (const p of each(roots, "progress, [role=progressbar]")) {
     if (p.getAttribute("aria-label")?.trim() || p.hasAttribute("aria-labelledby")) continue;
-    const around = p.parentElement ? text(p.parentElement, 60).slice(0, 60) : "";
-    p.setAttribute("aria-label", hintOf(p) || around || "Progress");
+    const around = () => (p.parentElement ? text(p.parentElement, 60).slice(0, 60) : "");
+    p.setAttribute("aria-label", hintOf(p) || around() || "Progress");
   }
 }
 
@@ -122,10 +162,10 @@ const SCROLL_NAMES: [string, string][] = [
   [".a11y-body", "Scrollable content"],
 ];
 
-const SCROLL_SELECTOR = SCROLL_NAMES.map(([sel]) => sel).join(", ");
+const SCROLL_CLASSES = SCROLL_NAMES.map(([sel]) => sel.slice(1));
 
 function scrollAreas(roots: readonly Element[]): void {
-  for (const area of each(roots, SCROLL_SELECTOR)) {
+  for (const area of byClasses(roots, SCROLL_CLASSES)) {
     if (area.hasAttribute("tabindex")) continue;
     const name = SCROLL_NAMES.find(([sel]) => area.matches(sel))![1];
     area.tabIndex = 0;
@@ -158,8 +198,10 @@ function landmarks(roots: readonly Element[]): void {
     rail.setAttribute("role", "navigation");
     rail.setAttribute("aria-label", "Library");
   }
-  const main = each(roots, ".work")[0] ?? each(roots, ".shell-main")[0];
-  if (main && main.id !== "a11y-main" && !document.getElementById("a11y-main")) {
+  // Once the main area is marked, later passes need not look for it.
+  if (document.getElementById("a11y-main")) return;
+  const main = first(roots, ".work") ?? first(roots, ".shell-main");
+  if (main) {
     if (!main.id) main.id = "a11y-main";
     main.setAttribute("role", "main");
     main.tabIndex = -1;
@@ -167,9 +209,9 @@ function landmarks(roots: readonly Element[]): void {
 }
 
 function tabLists(roots: readonly Element[]): void {
-  const lists = new Set<Element>(each(roots, ".tabs-scroll, .tabs-list"));
-  for (const tab of each(roots, ".tab")) {
-    const list = tab.closest(".tabs-scroll, .tabs-list");
+  const lists = new Set<Element>();
+  for (const node of each(roots, ".tabs-scroll, .tabs-list, .tab")) {
+    const list = node.classList.contains("tab") ? node.closest(".tabs-scroll, .tabs-list") : node;
     if (list) lists.add(list);
   }
   for (const list of lists) {
@@ -183,10 +225,13 @@ function tabLists(roots: readonly Element[]): void {
 }
 
 function episodes(roots: readonly Element[]): void {
-  const nums = new Set<Element>(each(roots, ".ep > .ep-num"));
-  for (const ep of each(roots, ".ep")) {
-    const num = ep.querySelector(":scope > .ep-num");
-    if (num) nums.add(num);
+  const nums = new Set<Element>();
+  for (const node of each(roots, ".ep, .ep-num")) {
+    if (node.classList.contains("ep-num") && node.parentElement?.classList.contains("ep")) nums.add(node);
+    if (node.classList.contains("ep")) {
+      const num = node.querySelector(":scope > .ep-num");
+      if (num) nums.add(num);
+    }
   }
   for (const num of nums) {
     const ep = num.parentElement!;
@@ -197,16 +242,29 @@ function episodes(roots: readonly Element[]): void {
   }
 }
 
+const ITEM_CLASSES = ["nav-item", "bin-item", "rail-edge", "fx-item", "yt-title", "yt-next"];
+
 function items(roots: readonly Element[]): void {
-  for (const item of each(roots, ".nav-item:not(button), .bin-item, .rail-edge, .fx-item, .yt-title, .yt-next")) {
+  // The Library items with an arrow, found in one query rather than one per item.
+  const withChevron = new Set<Element>();
+  for (const root of roots) {
+    for (const chev of root.getElementsByClassName("nav-chev")) {
+      for (let up = chev.parentElement; up && up !== root.parentElement; up = up.parentElement) if (up.classList.contains("nav-item")) withChevron.add(up);
+    }
+  }
+  for (const item of byClasses(roots, ITEM_CLASSES)) {
+    if (item.localName === "button" && item.classList.contains("nav-item")) {
+      // A Library item that is a real button is not one of these (unless another class makes it one).
+      if (!ITEM_CLASSES.some((c) => c !== "nav-item" && item.classList.contains(c))) continue;
+    }
     if (!(item instanceof HTMLButtonElement)) {
       if (!item.hasAttribute("role")) item.setAttribute("role", "button");
       if (!item.hasAttribute("tabindex")) item.tabIndex = 0;
     }
     const c = item.classList;
     if (c.contains("fx-item")) {
-      let base = item.dataset.a11yName;
-      if (base === undefined) item.dataset.a11yName = base = text(item);
+      let base = item.getAttribute("data-a11y-name");
+      if (base === null) item.setAttribute("data-a11y-name", (base = text(item)));
       let name = base;
       if (c.contains("applied")) name += ", applied to the selected clip";
       if (!c.contains("fx-action")) name += ". Enter applies it to the selected clip";
@@ -215,7 +273,8 @@ function items(roots: readonly Element[]): void {
       else if (item.hasAttribute("aria-disabled")) item.removeAttribute("aria-disabled");
       continue;
     }
-    if (!hasName(item) || (c.contains("bin-item") && !item.getAttribute("aria-label"))) {
+    // A Project files item is named whenever it has no label of its own; the others only when they have no name at all.
+    if (c.contains("bin-item") ? !item.getAttribute("aria-label") : !hasName(item)) {
       const name = c.contains("bin-item")
         ? (item.querySelector(".bin-name") ? text(item.querySelector(".bin-name")!) : "") || hintOf(item)
         : c.contains("rail-edge")
@@ -226,7 +285,7 @@ function items(roots: readonly Element[]): void {
     if (c.contains("nav-item")) {
       if (c.contains("on") || c.contains("active")) setAttr(item, "aria-current", "page");
       else if (item.hasAttribute("aria-current")) item.removeAttribute("aria-current");
-      if (c.contains("open") || item.querySelector(".nav-chev")) setAttr(item, "aria-expanded", String(c.contains("open")));
+      if (c.contains("open") || withChevron.has(item)) setAttr(item, "aria-expanded", String(c.contains("open")));
     } else if (c.contains("bin-item")) setAttr(item, "aria-pressed", String(c.contains("sel")));
   }
 }
@@ -235,7 +294,7 @@ function items(roots: readonly Element[]): void {
 let gripEl: HTMLElement | null = null;
 
 function grip(roots: readonly Element[]): void {
-  if (!gripEl?.isConnected) gripEl = each(roots, ".rail-grip")[0] ?? null;
+  if (!gripEl?.isConnected) gripEl = first(roots, ".rail-grip");
   const g = gripEl;
   if (!g) return;
   if (g.dataset.a11yGrip !== "1") {
@@ -253,12 +312,13 @@ function grip(roots: readonly Element[]): void {
 }
 
 function toasts(roots: readonly Element[]): void {
-  for (const area of each(roots, ".toasts")) {
-    if (area.hasAttribute("aria-live")) continue;
-    area.setAttribute("role", "status");
-    area.setAttribute("aria-live", "polite");
+  for (const node of each(roots, ".toasts, .toast.bad:not([role])")) {
+    if (!node.classList.contains("toasts")) node.setAttribute("role", "alert");
+    else if (!node.hasAttribute("aria-live")) {
+      node.setAttribute("role", "status");
+      node.setAttribute("aria-live", "polite");
+    }
   }
-  for (const t of each(roots, ".toast.bad:not([role])")) t.setAttribute("role", "alert");
 }
 
 const FIRST_FOCUS = "[autofocus], [data-autofocus], input:not([type=hidden]):not([disabled]), select, textarea";
