@@ -41,11 +41,26 @@ function text(node: Element, limit = 0): string {
 
 const NOT_BLANK = /\S/;
 
-function hasName(node: Element): boolean {
+/** Whether an element has a name; `pictured`, when given, holds the elements known to contain a picture with a text. */
+function hasName(node: Element, pictured?: ReadonlySet<Element>): boolean {
   if (node.getAttribute("aria-label")?.trim() || node.hasAttribute("aria-labelledby")) return true;
   if (NOT_BLANK.test(node.textContent ?? "")) return true;
+  if (pictured) return pictured.has(node);
   for (const img of node.querySelectorAll("img[alt]")) if (img.getAttribute("alt")!.trim()) return true;
   return false;
+}
+
+/** The elements of the roots that hold a picture with a text, from one query for such pictures in `inside`. */
+function holdersOfPictures(roots: readonly Element[], inside: string): Set<Element> {
+  const out = new Set<Element>();
+  const selector = inside.split(", ").map((s) => `${s} img[alt]`).join(", ");
+  for (const root of roots) {
+    for (const img of root.querySelectorAll(selector)) {
+      if (!img.getAttribute("alt")!.trim()) continue;
+      for (let up = img.parentElement; up && up !== root.parentElement; up = up.parentElement) out.add(up);
+    }
+  }
+  return out;
 }
 
 function hintOf(node: Element, extra = false): string {
@@ -53,8 +68,12 @@ function hintOf(node: Element, extra = false): string {
   return v?.trim() ?? "";
 }
 
+const CLASS_LIST = /^\.[\w-]+(, \.[\w-]+)+$/;
+
 /** Every element of the roots (and the roots themselves) that matches `selector`. */
 function each<T extends Element = HTMLElement>(roots: readonly Element[], selector: string): T[] {
+  // A list of plain class names is looked up class by class (in page order for a single class).
+  if (CLASS_LIST.test(selector)) return byClasses(roots, selector.split(", ").map((c) => c.slice(1))) as unknown as T[];
   const out: T[] = [];
   for (const root of roots) {
     if (root.matches(selector)) out.push(root as unknown as T);
@@ -97,10 +116,11 @@ const BUTTON = "button, [role=button], a[href]";
 const ICON_IN_BUTTON = BUTTON.split(", ").map((b) => `${b} svg:not([aria-hidden])`).join(", ");
 
 function nameButtons(roots: readonly Element[]): void {
+  let pictured: Set<Element> | null = null;
   for (const b of each(roots, BUTTON)) {
     // The hint first: without one there is nothing to name it with, so its words need not be read.
     const name = hintOf(b, true);
-    if (name && !hasName(b)) b.setAttribute("aria-label", name);
+    if (name && !hasName(b, (pictured ??= holdersOfPictures(roots, BUTTON)))) b.setAttribute("aria-label", name);
   }
   // The icons in them, found in one query (not one per button). An icon counts when its nearest
   // button is in the roots, as it would be when walking each button found above.
