@@ -262,7 +262,15 @@ function episodes(roots: readonly Element[]): void {
   }
 }
 
+/** Each effect's own words when first seen, before its label says more. */
+const effectNames = new WeakMap<Element, string>();
+
 const ITEM_CLASSES = ["nav-item", "bin-item", "rail-edge", "fx-item", "yt-title", "yt-next"];
+
+function binName(item: Element): string {
+  const name = item.querySelector(".bin-name");
+  return name ? text(name) : "";
+}
 
 function items(roots: readonly Element[]): void {
   // The Library items with an arrow, found in one query rather than one per item.
@@ -283,8 +291,8 @@ function items(roots: readonly Element[]): void {
     }
     const c = item.classList;
     if (c.contains("fx-item")) {
-      let base = item.getAttribute("data-a11y-name");
-      if (base === null) item.setAttribute("data-a11y-name", (base = text(item)));
+      let base = effectNames.get(item);
+      if (base === undefined) effectNames.set(item, (base = text(item)));
       let name = base;
       if (c.contains("applied")) name += ", applied to the selected clip";
       if (!c.contains("fx-action")) name += ". Enter applies it to the selected clip";
@@ -296,7 +304,7 @@ function items(roots: readonly Element[]): void {
     // A Project files item is named whenever it has no label of its own; the others only when they have no name at all.
     if (c.contains("bin-item") ? !item.getAttribute("aria-label") : !hasName(item)) {
       const name = c.contains("bin-item")
-        ? (item.querySelector(".bin-name") ? text(item.querySelector(".bin-name")!) : "") || hintOf(item)
+        ? binName(item) || hintOf(item)
         : c.contains("rail-edge")
           ? "Show the Library"
           : hintOf(item) || text(item);
