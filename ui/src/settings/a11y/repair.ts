@@ -50,14 +50,16 @@ function hasName(node: Element, pictured?: ReadonlySet<Element>): boolean {
   return false;
 }
 
-/** The elements of the roots that hold a picture with a text, from one query for such pictures in `inside`. */
-function holdersOfPictures(roots: readonly Element[], inside: string): Set<Element> {
+/**
+ * The elements of the roots holding an element that matches `selector` (and passes `accept`),
+ * from one query rather than one per element asked about.
+ */
+function holdersOf(roots: readonly Element[], selector: string, accept: (hit: Element) => boolean = () => true): Set<Element> {
   const out = new Set<Element>();
-  const selector = inside.split(", ").map((s) => `${s} img[alt]`).join(", ");
   for (const root of roots) {
-    for (const img of root.querySelectorAll(selector)) {
-      if (!img.getAttribute("alt")!.trim()) continue;
-      for (let up = img.parentElement; up && up !== root.parentElement; up = up.parentElement) out.add(up);
+    for (const hit of root.querySelectorAll(selector)) {
+      if (!accept(hit)) continue;
+      for (let up = hit.parentElement; up && up !== root.parentElement; up = up.parentElement) out.add(up);
     }
   }
   return out;
@@ -114,13 +116,14 @@ function first(roots: readonly Element[], selector: string): HTMLElement | null 
 
 const BUTTON = "button, [role=button], a[href]";
 const ICON_IN_BUTTON = BUTTON.split(", ").map((b) => `${b} svg:not([aria-hidden])`).join(", ");
+const PICTURE_IN_BUTTON = BUTTON.split(", ").map((b) => `${b} img[alt]`).join(", ");
 
 function nameButtons(roots: readonly Element[]): void {
   let pictured: Set<Element> | null = null;
   for (const b of each(roots, BUTTON)) {
     // The hint first: without one there is nothing to name it with, so its words need not be read.
     const name = hintOf(b, true);
-    if (name && !hasName(b, (pictured ??= holdersOfPictures(roots, BUTTON)))) b.setAttribute("aria-label", name);
+    if (name && !hasName(b, (pictured ??= holdersOf(roots, PICTURE_IN_BUTTON, (img) => !!img.getAttribute("alt")!.trim())))) b.setAttribute("aria-label", name);
   }
   // The icons in them, found in one query (not one per button). An icon counts when its nearest
   // button is in the roots, as it would be when walking each button found above.
@@ -273,13 +276,7 @@ function binName(item: Element): string {
 }
 
 function items(roots: readonly Element[]): void {
-  // The Library items with an arrow, found in one query rather than one per item.
-  const withChevron = new Set<Element>();
-  for (const root of roots) {
-    for (const chev of root.getElementsByClassName("nav-chev")) {
-      for (let up = chev.parentElement; up && up !== root.parentElement; up = up.parentElement) if (up.classList.contains("nav-item")) withChevron.add(up);
-    }
-  }
+  const withChevron = holdersOf(roots, ".nav-chev");
   for (const item of byClasses(roots, ITEM_CLASSES)) {
     if (item.localName === "button" && item.classList.contains("nav-item")) {
       // A Library item that is a real button is not one of these (unless another class makes it one).
