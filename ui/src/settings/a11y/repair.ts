@@ -41,11 +41,28 @@ function text(node: Element, limit = 0): string {
 
 const NOT_BLANK = /\S/;
 
-function hasName(node: Element): boolean {
+/** Whether an element has a name; `pictured`, when given, holds the elements known to contain a picture with a text. */
+function hasName(node: Element, pictured?: ReadonlySet<Element>): boolean {
   if (node.getAttribute("aria-label")?.trim() || node.hasAttribute("aria-labelledby")) return true;
   if (NOT_BLANK.test(node.textContent ?? "")) return true;
-  for (const img of node.getElementsByTagName("img")) if (img.getAttribute("alt")?.trim()) return true;
+  if (pictured) return pictured.has(node);
+  for (const img of node.querySelectorAll("img[alt]")) if (img.getAttribute("alt")!.trim()) return true;
   return false;
+}
+
+/**
+ * The elements of the roots holding an element that matches `selector` (and passes `accept`),
+ * from one query rather than one per element asked about.
+ */
+function holdersOf(roots: readonly Element[], selector: string, accept: (hit: Element) => boolean = () => true): Set<Element> {
+  const out = new Set<Element>();
+  for (const root of roots) {
+    for (const hit of root.querySelectorAll(selector)) {
+      if (!accept(hit)) continue;
+      for (let up = hit.parentElement; up && up !== root.parentElement; up = up.parentElement) out.add(up);
+    }
+  }
+  return out;
 }
 
 function hintOf(node: Element, extra = false): string {
@@ -53,8 +70,12 @@ function hintOf(node: Element, extra = false): string {
   return v?.trim() ?? "";
 }
 
+const CLASS_LIST = /^\.[\w-]+(, \.[\w-]+)+$/;
+
 /** Every element of the roots (and the roots themselves) that matches `selector`. */
 function each<T extends Element = HTMLElement>(roots: readonly Element[], selector: string): T[] {
+  // A list of plain class names is looked up class by class (in page order for a single class).
+  if (CLASS_LIST.test(selector)) return byClasses(roots, selector.split(", ").map((c) => c.slice(1))) as unknown as T[];
   const out: T[] = [];
   for (const root of roots) {
     if (root.matches(selector)) out.push(root as unknown as T);
@@ -63,13 +84,55 @@ function each<T extends Element = HTMLElement>(roots: readonly Element[], select
   return out;
 }
 
-function nameButtons(roots: readonly Element[]): void {
-  for (const b of each(roots, "button, [role=button], a[href]")) {
-    if (!hasName(b)) {
-      const name = hintOf(b, true);
-      if (name) b.setAttribute("aria-label", name);
+/**
+ * Every element of the roots (and the roots themselves) with one of `classes`, each once. A class
+ * lookup is much quicker than a list of class selectors, which each element is tried against in turn.
+ */
+function byClasses(roots: readonly Element[], classes: readonly string[]): HTMLElement[] {
+  const seen = new Set<Element>();
+  const out: HTMLElement[] = [];
+  const add = (node: Element) => {
+    if (seen.has(node)) return;
+    seen.add(node);
+    out.push(node as HTMLElement);
+  };
+  for (const root of roots) {
+    for (const c of classes) {
+      if (root.classList.contains(c)) add(root);
+      for (const node of root.getElementsByClassName(c)) add(node);
     }
-    for (const svg of b.getElementsByTagName("svg")) if (!svg.hasAttribute("aria-hidden")) svg.setAttribute("aria-hidden", "true");
+  }
+  return out;
+}
+
+/** The first element of the roots (or a root itself) that matches `selector`, in page order. */
+function first(roots: readonly Element[], selector: string): HTMLElement | null {
+  for (const root of roots) {
+    const hit = root.matches(selector) ? root : root.querySelector(selector);
+    if (hit) return hit as HTMLElement;
+  }
+  return null;
+}
+
+const BUTTON = "button, [role=button], a[href]";
+const ICON_IN_BUTTON = BUTTON.split(", ").map((b) => `${b} svg:not([aria-hidden])`).join(", ");
+const PICTURE_IN_BUTTON = BUTTON.split(", ").map((b) => `${b} img[alt]`).join(", ");
+
+function nameButtons(roots: readonly Element[]): void {
+  let pictured: Set<Element> | null = null;
+  for (const b of each(roots, BUTTON)) {
+    // The hint first: without one there is nothing to name it with, so its words need not be read.
+    const name = hintOf(b, true);
+    if (name && !hasName(b, (pictured ??= holdersOf(roots, PICTURE_IN_BUTTON, (img) => !!img.getAttribute("alt")!.trim())))) b.setAttribute("aria-label", name);
+  }
+  // The icons in them, found in one query (not one per button). An icon counts when its nearest
+  // button is in the roots, as it would be when walking each button found above.
+  for (const root of roots) {
+    const icons = root.querySelectorAll(ICON_IN_BUTTON);
+    const whole = root === document.body;
+    for (const svg of icons) {
+      if (whole || root.contains(svg.parentElement!.closest(BUTTON))) svg.setAttribute("aria-hidden", "true");
+    }
   }
 }
 
@@ -106,8 +169,8 @@ function altTexts(roots: readonly Element[]): void {
 function nameProgress(roots: readonly Element[]): void {
   for (const p of each(roots, "progress, [role=progressbar]")) {
     if (p.getAttribute("aria-label")?.trim() || p.hasAttribute("aria-labelledby")) continue;
-    const around = p.parentElement ? text(p.parentElement, 60).slice(0, 60) : "";
-    p.setAttribute("aria-label", hintOf(p) || around || "Progress");
+    const around = () => (p.parentElement ? text(p.parentElement, 60).slice(0, 60) : "");
+    p.setAttribute("aria-label", hintOf(p) || around() || "Progress");
   }
 }
 
@@ -122,10 +185,10 @@ const SCROLL_NAMES: [string, string][] = [
   [".a11y-body", "Scrollable content"],
 ];
 
-const SCROLL_SELECTOR = SCROLL_NAMES.map(([sel]) => sel).join(", ");
+const SCROLL_CLASSES = SCROLL_NAMES.map(([sel]) => sel.slice(1));
 
 function scrollAreas(roots: readonly Element[]): void {
-  for (const area of each(roots, SCROLL_SELECTOR)) {
+  for (const area of byClasses(roots, SCROLL_CLASSES)) {
     if (area.hasAttribute("tabindex")) continue;
     const name = SCROLL_NAMES.find(([sel]) => area.matches(sel))![1];
     area.tabIndex = 0;
@@ -158,8 +221,10 @@ function landmarks(roots: readonly Element[]): void {
     rail.setAttribute("role", "navigation");
     rail.setAttribute("aria-label", "Library");
   }
-  const main = each(roots, ".work")[0] ?? each(roots, ".shell-main")[0];
-  if (main && main.id !== "a11y-main" && !document.getElementById("a11y-main")) {
+  // Once the main area is marked, later passes need not look for it.
+  if (document.getElementById("a11y-main")) return;
+  const main = first(roots, ".work") ?? first(roots, ".shell-main");
+  if (main) {
     if (!main.id) main.id = "a11y-main";
     main.setAttribute("role", "main");
     main.tabIndex = -1;
@@ -167,9 +232,9 @@ function landmarks(roots: readonly Element[]): void {
 }
 
 function tabLists(roots: readonly Element[]): void {
-  const lists = new Set<Element>(each(roots, ".tabs-scroll, .tabs-list"));
-  for (const tab of each(roots, ".tab")) {
-    const list = tab.closest(".tabs-scroll, .tabs-list");
+  const lists = new Set<Element>();
+  for (const node of each(roots, ".tabs-scroll, .tabs-list, .tab")) {
+    const list = node.classList.contains("tab") ? node.closest(".tabs-scroll, .tabs-list") : node;
     if (list) lists.add(list);
   }
   for (const list of lists) {
@@ -183,10 +248,13 @@ function tabLists(roots: readonly Element[]): void {
 }
 
 function episodes(roots: readonly Element[]): void {
-  const nums = new Set<Element>(each(roots, ".ep > .ep-num"));
-  for (const ep of each(roots, ".ep")) {
-    const num = ep.querySelector(":scope > .ep-num");
-    if (num) nums.add(num);
+  const nums = new Set<Element>();
+  for (const node of each(roots, ".ep, .ep-num")) {
+    if (node.classList.contains("ep-num") && node.parentElement?.classList.contains("ep")) nums.add(node);
+    if (node.classList.contains("ep")) {
+      const num = node.querySelector(":scope > .ep-num");
+      if (num) nums.add(num);
+    }
   }
   for (const num of nums) {
     const ep = num.parentElement!;
@@ -197,16 +265,31 @@ function episodes(roots: readonly Element[]): void {
   }
 }
 
+/** Each effect's own words when first seen, before its label says more. */
+const effectNames = new WeakMap<Element, string>();
+
+const ITEM_CLASSES = ["nav-item", "bin-item", "rail-edge", "fx-item", "yt-title", "yt-next"];
+
+function binName(item: Element): string {
+  const name = item.querySelector(".bin-name");
+  return name ? text(name) : "";
+}
+
 function items(roots: readonly Element[]): void {
-  for (const item of each(roots, ".nav-item:not(button), .bin-item, .rail-edge, .fx-item, .yt-title, .yt-next")) {
+  const withChevron = holdersOf(roots, ".nav-chev");
+  for (const item of byClasses(roots, ITEM_CLASSES)) {
+    if (item.localName === "button" && item.classList.contains("nav-item")) {
+      // A Library item that is a real button is not one of these (unless another class makes it one).
+      if (!ITEM_CLASSES.some((c) => c !== "nav-item" && item.classList.contains(c))) continue;
+    }
     if (!(item instanceof HTMLButtonElement)) {
       if (!item.hasAttribute("role")) item.setAttribute("role", "button");
       if (!item.hasAttribute("tabindex")) item.tabIndex = 0;
     }
     const c = item.classList;
     if (c.contains("fx-item")) {
-      let base = item.dataset.a11yName;
-      if (base === undefined) item.dataset.a11yName = base = text(item);
+      let base = effectNames.get(item);
+      if (base === undefined) effectNames.set(item, (base = text(item)));
       let name = base;
       if (c.contains("applied")) name += ", applied to the selected clip";
       if (!c.contains("fx-action")) name += ". Enter applies it to the selected clip";
@@ -215,9 +298,10 @@ function items(roots: readonly Element[]): void {
       else if (item.hasAttribute("aria-disabled")) item.removeAttribute("aria-disabled");
       continue;
     }
-    if (!hasName(item) || (c.contains("bin-item") && !item.getAttribute("aria-label"))) {
+    // A Project files item is named whenever it has no label of its own; the others only when they have no name at all.
+    if (c.contains("bin-item") ? !item.getAttribute("aria-label") : !hasName(item)) {
       const name = c.contains("bin-item")
-        ? (item.querySelector(".bin-name") ? text(item.querySelector(".bin-name")!) : "") || hintOf(item)
+        ? binName(item) || hintOf(item)
         : c.contains("rail-edge")
           ? "Show the Library"
           : hintOf(item) || text(item);
@@ -226,7 +310,7 @@ function items(roots: readonly Element[]): void {
     if (c.contains("nav-item")) {
       if (c.contains("on") || c.contains("active")) setAttr(item, "aria-current", "page");
       else if (item.hasAttribute("aria-current")) item.removeAttribute("aria-current");
-      if (c.contains("open") || item.querySelector(".nav-chev")) setAttr(item, "aria-expanded", String(c.contains("open")));
+      if (c.contains("open") || withChevron.has(item)) setAttr(item, "aria-expanded", String(c.contains("open")));
     } else if (c.contains("bin-item")) setAttr(item, "aria-pressed", String(c.contains("sel")));
   }
 }
@@ -235,7 +319,7 @@ function items(roots: readonly Element[]): void {
 let gripEl: HTMLElement | null = null;
 
 function grip(roots: readonly Element[]): void {
-  if (!gripEl?.isConnected) gripEl = each(roots, ".rail-grip")[0] ?? null;
+  if (!gripEl?.isConnected) gripEl = first(roots, ".rail-grip");
   const g = gripEl;
   if (!g) return;
   if (g.dataset.a11yGrip !== "1") {
@@ -253,12 +337,13 @@ function grip(roots: readonly Element[]): void {
 }
 
 function toasts(roots: readonly Element[]): void {
-  for (const area of each(roots, ".toasts")) {
-    if (area.hasAttribute("aria-live")) continue;
-    area.setAttribute("role", "status");
-    area.setAttribute("aria-live", "polite");
+  for (const node of each(roots, ".toasts, .toast.bad:not([role])")) {
+    if (!node.classList.contains("toasts")) node.setAttribute("role", "alert");
+    else if (!node.hasAttribute("aria-live")) {
+      node.setAttribute("role", "status");
+      node.setAttribute("aria-live", "polite");
+    }
   }
-  for (const t of each(roots, ".toast.bad:not([role])")) t.setAttribute("role", "alert");
 }
 
 const FIRST_FOCUS = "[autofocus], [data-autofocus], input:not([type=hidden]):not([disabled]), select, textarea";
