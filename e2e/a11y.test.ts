@@ -242,7 +242,9 @@ describe("accessibility", () => {
       shell.goTab("video");
     }, media);
     await page.waitForSelector('.panel[data-panel="video"].on .clip[data-clip="cp"]');
-    await page.evaluate(() => (window as any).qmr.editor.zoomTo(80));
+    // At 40 px a second the dragged clip stays well clear of the timeline's right edge, where a drag
+    // scrolls the view (and so moves the clip further than the pointer) by the machine's speed.
+    await page.evaluate(() => (window as any).qmr.editor.zoomTo(40));
     const drag = async () => {
       await page.waitForSelector('.clip[data-clip="cp"]', { state: "visible" });
       const clip = page.locator('.clip[data-clip="cp"]');
@@ -260,7 +262,7 @@ describe("accessibility", () => {
       const start = await page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[0].start);
       await page.evaluate(() => (window as any).qmr.store.undo());
       // What the drag was measured against, shown if the check fails.
-      const under = await page.evaluate(() => ({ pps: (window as any).qmr.editor.view.pps, zoom: (document.body as any).currentCSSZoom }));
+      const under = await page.evaluate(() => ({ pps: (window as any).qmr.editor.view.pps, zoom: (document.body as any).currentCSSZoom, scroll: (window as any).qmr.editor.tlScroll.scrollLeft }));
       return { screen: Math.round(after.x - box.x), seconds: start - before, ...under };
     };
     const plain = await drag();
@@ -269,9 +271,9 @@ describe("accessibility", () => {
     // zoom a frame or more later: the zoom is asked for again until it holds over two frames.
     await page.waitForFunction(async () => {
       const ed = (window as any).qmr.editor;
-      ed.zoomTo(80);
+      ed.zoomTo(40);
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      return ed.view.pps === 80;
+      return ed.view.pps === 40;
     });
     const zoomed = await drag();
     const seen = JSON.stringify({ plain, zoomed });
