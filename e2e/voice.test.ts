@@ -204,6 +204,14 @@ const bare = e2eSession({ setup: async (service) => void (barePicture = await wr
 
 describe("speech in this browser, without a server", () => {
   it("the on-device model is not downloaded: a click says voice is getting ready, then that the model could not be downloaded", async () => {
+    // Chromium's own answer depends on its network: here its model download fails, but for a while it
+    // may still say "downloading". The recogniser's statics answer as a closed network does, at once.
+    await bare.context.addInitScript(() => {
+      const R = (window as any).SpeechRecognition ?? (window as any).webkitSpeechRecognition;
+      if (!R) return;
+      R.available = async () => "downloadable";
+      R.install = async () => false;
+    });
     const dock = await openDock(bare, barePicture);
     const { page } = dock;
     await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>(".as-dock .as-mic")!.disabled);
