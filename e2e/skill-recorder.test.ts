@@ -45,7 +45,8 @@ describe("the skill recorder", () => {
     const clicks = rec.locator(".qms-rec-strip button", { hasText: /^Click / });
     await expect.poll(() => clicks.count()).toBeGreaterThanOrEqual(2);
     const first = (await clicks.first().textContent())!;
-    expect(first).toMatch(/^Click 1\.\d+s · 300, 420$/);
+    // The click comes a second or so into the recording; how far depends on how fast the capture started.
+    expect(first).toMatch(/^Click \d+\.\ds · 300, 420$/);
     expect(await rec.locator("p", { hasText: "pointer samples saved" }).textContent()).toMatch(/^\d+ clicks · \d+ pointer samples saved$/);
     expect(await rec.getByRole("button", { name: "Draft steps with selected model" }).count()).toBe(0);
     expect(await rec.getByRole("button", { name: "Run reviewed skill" }).count()).toBe(0);

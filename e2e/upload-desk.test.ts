@@ -10,7 +10,7 @@ import { writeTestClip } from "./fixtures/test-clip";
 const app = e2eSession();
 
 async function openUpload(width = 1440, height = 900) {
-  const opened = await app.openPage("", { size: { width, height }, ready: () => Boolean((window as any).qmr?.tabBar) });
+  const opened = await app.openPage("", { size: { width, height }, ready: () => Boolean((window as any).qmr?.tabBar && (window as any).qmrStartEnded) });
   await opened.page.evaluate(() => (window as any).qmr.goTab("upload"));
   await opened.page.waitForSelector('.up-bubble[data-conn="youtube"]');
   // The sheet open when the last page closed opens again (the saved "conn"): start from the view.
@@ -165,6 +165,7 @@ describe("the Upload desk", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, "upload-schedule-1440.png"), fullPage: true });
 
     // A text file over a tile is refused; a drop on the rail's Project files does nothing here.
+    await page.locator(".up-cat-video").waitFor();
     const tile = (await page.locator(".up-cat-video").boundingBox())!;
     await app.post("debug/emit", { name: "drop", data: { paths: ["/m/notes.txt"], x: tile.x + 20, y: tile.y + 20 } });
     await expect.poll(() => toastTitles(page)).toContain("Not a picture or a video");
@@ -188,6 +189,7 @@ describe("the Upload desk", () => {
     const [onUpload, onVideo] = await Promise.all([writeTestClip(path.join(media, "for-youtube.mp4"), 1), writeTestClip(path.join(media, "for-editing.mp4"), 1)]);
     const { page, errors } = await openUpload();
     const projectFiles = () => page.evaluate(() => ((window as any).qmr.editor?.p.media ?? []).map((m: { name: string }) => m.name) as string[]);
+    await page.locator(".up-cat-video").waitFor();
     const tile = (await page.locator(".up-cat-video").boundingBox())!;
     await app.post("debug/emit", { name: "drop", data: { paths: [onUpload], x: tile.x + 20, y: tile.y + 20 } });
     await page.waitForSelector(".up-compose");
