@@ -10,7 +10,8 @@ import { promisify } from "node:util";
 import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import type { Page } from "playwright-core";
 import { ARTEFACTS, e2eSession, type E2eSession } from "./harness";
-import { ModelServer, sseText, toolCallReply } from "./model-server";
+import { sseText, toolCallReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 
 const ready = () => Boolean((window as any).qmr?.goTab);
 
@@ -91,19 +92,16 @@ describe("the Code tab without a model", () => {
 });
 
 describe("the Code tab with the scripted model", () => {
-  let model: ModelServer;
   let roots = "";
-  const app = e2eSession({
-    service: async () => {
-      model = await ModelServer.start();
+  const { app, model } = scriptedModelSession({
+    env: async () => {
       roots = await mkdtemp(path.join(os.tmpdir(), "qmr-code-roots-"));
       await mkdir(path.join(roots, "site"));
       await writeFile(path.join(roots, "site", "app.js"), 'console.log("hello");\n');
-      return { env: { QMR_MODEL_URL: model.base, QMR_CODE_ROOTS: roots } };
+      return { QMR_CODE_ROOTS: roots };
     },
   });
   afterAll(async () => {
-    await model?.close();
     if (roots) await rm(roots, { recursive: true, force: true });
   });
 

@@ -2,21 +2,15 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundleForPage, openTestPage } from "./bundle";
-import { ARTEFACTS, e2eSession, ROOT, startTestService, type TestService } from "./harness";
-import { ModelServer, sseText } from "./model-server";
+import { ARTEFACTS, ROOT, startTestService, type TestService } from "./harness";
+import { sseText } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 
 const KEY = "sk-e2e-0a1b2c3d4e5f";
-let model: ModelServer;
 
-const app = e2eSession({
+const { app, model } = scriptedModelSession({
   testPage: "e2e/pages/model-page.ts",
-  service: async () => {
-    model = await ModelServer.start();
-    return { env: { QMR_MODEL_URL: model.base, QMR_MODEL_KEY: KEY } };
-  },
-});
-afterAll(async () => {
-  await model?.close();
+  env: async () => ({ QMR_MODEL_KEY: KEY }),
 });
 
 const terminal = (page: Page, stream: string) => page.locator(`.model-terminal[data-stream="${stream}"]`);

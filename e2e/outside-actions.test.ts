@@ -4,22 +4,14 @@
 // scripted model asks for, which wait for a click and send nothing before it.
 import path from "node:path";
 import type { Request } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession } from "./harness";
-import { ModelServer, toolCallReply } from "./model-server";
+import { describe, expect, it } from "vitest";
+import { ARTEFACTS } from "./harness";
+import { toolCallReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 import { openDock } from "./nimbra-dock";
 import { openPhone, tap } from "./phone";
 
-let model: ModelServer;
-const app = e2eSession({
-  service: async () => {
-    model = await ModelServer.start();
-    return { env: { QMR_MODEL_URL: model.base } };
-  },
-});
-afterAll(async () => {
-  await model?.close();
-});
+const { app, model } = scriptedModelSession();
 
 const record = async (title: string, more: Record<string, unknown> = {}) => {
   const res = await app.post("/undo/record", { actor: "nimbra", kind: "page", title, inverse: `put back ${title}`, ...more });

@@ -2,22 +2,14 @@
 // computer (with its token), a draft put on the Upload schedule (nothing published), and the
 // honest answers of the game servers and the password vault this machine does not have.
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession } from "./harness";
-import { ModelServer, toolCallReply } from "./model-server";
+import { describe, expect, it } from "vitest";
+import { ARTEFACTS } from "./harness";
+import { toolCallReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 import { openDock } from "./nimbra-dock";
 import { openPhone, tap } from "./phone";
 
-let model: ModelServer;
-const app = e2eSession({
-  service: async () => {
-    model = await ModelServer.start();
-    return { env: { QMR_MODEL_URL: model.base } };
-  },
-});
-afterAll(async () => {
-  await model?.close();
-});
+const { app, model } = scriptedModelSession();
 
 type Dock = Awaited<ReturnType<typeof openDock>>;
 /** The text of the last line in the log from the request's tools (their step rows) or Nimbra's answer. */

@@ -7,8 +7,8 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession } from "./harness";
-import { ModelServer } from "./model-server";
+import { ARTEFACTS } from "./harness";
+import { scriptedModelSession } from "./model-session";
 import { openDock } from "./nimbra-dock";
 
 const STT_KEY = "sk-e2e-settings-stt-51c2";
@@ -17,32 +17,26 @@ const WAV = path.join(os.tmpdir(), `qmr-settings-${process.pid}.wav`);
 const FAKE_MIC = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-audio-capture=${WAV}`];
 
 let sttServer: Server | undefined;
-let model: ModelServer | undefined;
 afterAll(async () => {
   await new Promise<void>((r) => (sttServer ? sttServer.close(() => r()) : r()));
-  await model?.close();
 });
 
-const app = e2eSession({
+const { app } = scriptedModelSession({
   browser: { args: FAKE_MIC },
-  service: async () => {
+  env: async () => {
     await promisify(execFile)("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "sine=frequency=330:duration=20", "-ar", "48000", "-ac", "1", WAV]);
     sttServer = createServer((req, res) => {
       req.resume();
       req.on("end", () => res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify({ text: "remember to call the printer" })));
     });
     await new Promise<void>((r) => sttServer!.listen(0, "127.0.0.1", r));
-    model = await ModelServer.start();
     const port = (sttServer.address() as AddressInfo).port;
     return {
-      env: {
-        QMR_STT_URL: `http://127.0.0.1:${port}/v1`,
-        QMR_STT_NAME: "e2e-whisper",
-        QMR_STT_KEY: STT_KEY,
-        QMR_MODEL_URL: model.base,
-        QMR_MODEL_NAME: "Model 3B Instruct (Q4, smaller)",
-        QMR_MODEL_KEY: MODEL_KEY,
-      },
+      QMR_STT_URL: `http://127.0.0.1:${port}/v1`,
+      QMR_STT_NAME: "e2e-whisper",
+      QMR_STT_KEY: STT_KEY,
+      QMR_MODEL_NAME: "Model 3B Instruct (Q4, smaller)",
+      QMR_MODEL_KEY: MODEL_KEY,
     };
   },
 });

@@ -2,20 +2,14 @@
 // relay's real calls and tokens, the chip shows them once a model has answered, its panel
 // breaks the day down, and "how much have I used today" answers from the same count.
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession } from "./harness";
-import { ModelServer, toolCallReply } from "./model-server";
+import { describe, expect, it } from "vitest";
+import { ARTEFACTS } from "./harness";
+import { toolCallReply } from "./model-server";
+import { scriptedModelSession } from "./model-session";
 import { openDock, writeCard } from "./nimbra-dock";
 
-let model: ModelServer;
-const app = e2eSession({
-  service: async () => {
-    model = await ModelServer.start();
-    return { env: { QMR_MODEL_URL: model.base, QMR_MODEL_NAME: "scripted-7b" } };
-  },
-});
-afterAll(async () => {
-  await model?.close();
+const { app, model } = scriptedModelSession({
+  env: async () => ({ QMR_MODEL_NAME: "scripted-7b" }),
 });
 
 describe("the usage meter with a model", () => {
