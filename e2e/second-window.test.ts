@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { e2eSession } from "./harness";
+import { e2eSession, shellStarted } from "./harness";
 
 const app = e2eSession();
 
@@ -19,7 +19,8 @@ describe("unsaved work and a second window", () => {
   it("offers to restore work only once the window that holds it has closed", async () => {
     const first = await app.context.newPage();
     await first.goto(app.service.url);
-    await first.waitForFunction(() => Boolean((window as any).qmr?.editor));
+    // Autosave listens from the end of the start-up: a change made before then is not copied until the next.
+    await first.waitForFunction(shellStarted);
     const written = first.waitForResponse((r) => new URL(r.url()).pathname === "/project/autosave" && r.ok(), { timeout: 20_000 });
     await first.evaluate(() => (window as any).qmr.store.commit("add track", (p: any) => void p.tracks.push({ id: "v9", name: "Video 9", kind: "video", clips: [] })));
     await written;
