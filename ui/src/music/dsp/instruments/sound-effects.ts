@@ -43,7 +43,6 @@ export class EffectVoice implements PoolVoice<EffectSettings> {
   duration = 1;
   relGain = 1;
   private o = 1;
-  private t = 0;
   private count = 0;
   private velF = 0;
   private ph0 = 0;
@@ -76,7 +75,6 @@ export class EffectVoice implements PoolVoice<EffectSettings> {
       const base = kind === 1 ? 0.75 * s.rise : kind === 0 || kind === 6 || kind === 7 || kind === 9 ? s.rise : 1;
       this.duration = base / Math.sqrt(o);
     }
-    this.t = 0;
     this.count = 0;
     this.velF = (v / 127) ** 1.2;
     this.relGain = 1;
@@ -127,12 +125,13 @@ export class EffectVoice implements PoolVoice<EffectSettings> {
 
   render(left: Float32Array, right: Float32Array, from: number, to: number): void {
     if (this.done) return;
-    const dt = 1 / this.sr;
+    const sr = this.sr;
     const D = this.duration;
     const { o, tail, tone, kind } = this;
     const gain = this.velF * this.level;
     for (let i = from; i < to; i++) {
-      const t = this.t;
+      // Time from the sample count, so a note's course ends on its exact frame.
+      const t = this.count / sr;
       const m = Math.min(1, t / D);
       let s = 0;
       let c = 0;
@@ -228,7 +227,6 @@ export class EffectVoice implements PoolVoice<EffectSettings> {
       const y = s * gain * this.relGain;
       left[i] += y * (1 - c);
       right[i] += y * (1 + c);
-      this.t = t + dt;
       this.count++;
       if (end) {
         this.done = true;
