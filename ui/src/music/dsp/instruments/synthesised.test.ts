@@ -14,13 +14,6 @@ const ms = (t: number) => Math.round((t / 1000) * SR);
 type Internals = Record<string, number>;
 const inner = (x: object) => x as unknown as Internals;
 
-/** Renders `frames` more frames onto the end of a running take. */
-function more(inst: { render(l: Float32Array, r: Float32Array, a: number, b: number): void }, take: Float32Array[], frames: number): Float32Array {
-  const [L] = renderFor(inst, frames);
-  take.push(L);
-  return L;
-}
-
 describe("808 bass", () => {
   const bass = (params: Record<string, number> = {}) => new Bass808(SR, { type: "808", params });
 
