@@ -25,6 +25,7 @@ import { devicesRoutes } from "./routes/devices";
 import { devlightsRoutes } from "./routes/devlights";
 import { downloadRoutes } from "./routes/download";
 import { episodesRoutes } from "./routes/episodes";
+import { charactersRoutes } from "./routes/characters";
 import { eventsRoutes } from "./routes/events";
 import { explainRoutes } from "./routes/explain";
 import { exportRoutes } from "./routes/export";
@@ -108,6 +109,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   usageRoutes,
   browserRoutes,
   episodesRoutes,
+  charactersRoutes,
   libraryRoutes,
   marketRoutes,
   photoRoutes,

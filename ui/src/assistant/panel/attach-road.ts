@@ -11,6 +11,7 @@ import { chatWithModel, stopModelStream } from "../model/chat";
 import { baseToolsForTab } from "../read/tool-subsets";
 import { systemPrompt } from "../tools/prompts";
 import { toolDefinitions, toolHandlers, toolLabels } from "../tools/registry";
+import { joinAgentToolFamilies } from "../tools/agent-media";
 import { planCard } from "../views/plan-card";
 import { feedbackThumbs, parseWrongFeedback, sendFeedback } from "./feedback";
 import { ModelReadiness, type ReadyStatus } from "./model-ready";
@@ -36,6 +37,7 @@ import { answerPendingLine, hasPendingAnswers } from "../../computer/pending-ans
 import { parseFindMoment, reindexOnInstalls, watchMediaIndex } from "../tools/find-moment";
 
 export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
+  joinAgentToolFamilies();
   let road: RequestRoad;
   const indexRow = new IndexWatchRow({ media: () => panel.host.store.project.media });
   panel.input.before(indexRow.root);
