@@ -9,6 +9,7 @@ import { JsonTextError, parseJsonBytes } from "./json-text";
 import { Router } from "./router";
 import { accountRoutes } from "./routes/account";
 import { aimaskRoutes } from "./routes/aimask";
+import { appsRoutes } from "./routes/apps";
 import { assistantRoutes } from "./routes/assistant";
 import { audioRoutes } from "./routes/audio";
 import { silencesRoutes } from "./routes/silences";
@@ -123,6 +124,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   intentRoutes,
   stockRoutes,
   computerRoutes,
+  appsRoutes,
   screenRoutes,
   profileRoutes,
   unavailableRoutes,
