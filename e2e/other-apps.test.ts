@@ -2,9 +2,11 @@
 // application entry of the test's own: the permission button passes only a real click, grants once
 // and then runs the step; a copy pressed again has expired; the steps a scripted model asks for
 // with bad arguments get their sentences; and frame grabs answer what this machine cannot do.
+import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { promisify } from "node:util";
 import type { Request } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { ARTEFACTS, shellStarted } from "./harness";
@@ -41,6 +43,17 @@ afterAll(async () => {
 const grants = async () => ((await (await fetch(`${app.service.url}apps/grants`)).json()) as { grants: Array<{ name: string }> }).grants.map((g) => g.name);
 const ASKED = "Nimbra needs your permission to open Audacity in the background. Nothing was done.";
 const NO_DESKTOP = "Opening apps needs a desktop session, which this machine does not have.";
+const FRONT_TAB = "Finding the video in the front browser tab is not implemented on this machine.";
+const run = promisify(execFile);
+/** The colour at a picture's centre, each channel as 1 (full), 0 (none) or -1 (in between). */
+async function centre(png: string): Promise<number[]> {
+  const { stdout } = await promisify(execFile)(
+    "ffmpeg",
+    ["-v", "error", "-i", png, "-vf", "crop=2:2:(iw-2)/2:(ih-2)/2,scale=1:1", "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"],
+    { encoding: "buffer" },
+  );
+  return [...stdout.subarray(0, 3)].map((v) => (v > 200 ? 1 : v < 60 ? 0 : -1));
+}
 /** A log line's text without its kind. */
 const said = (line: string | undefined) => (line ?? "").replace(/^\S+ /, "");
 
@@ -139,15 +152,45 @@ describe("other apps by voice", () => {
     expect(posted).not.toContain("/apps/script");
 
     model.script(toolCallReply("youtube_frame", { at: "1:23" }));
-    await dock.type("could you keep a still of that video at a minute twenty-three");
-    expect(await dock.lines()).toContainEqual(expect.stringContaining("Saving frames of online videos is not implemented on this machine."));
+    // (No video word: the phrase readers leave it to the model.)
+    await dock.type("could you keep me a reference picture at one twenty-three");
+    expect(await dock.lines()).toContainEqual(`step:bad ${FRONT_TAB}`);
 
     // Without a model: the phrase is read exactly, and the stand-in says what it cannot do.
     await dock.type("grab the frame at 1:23 of this video");
-    expect((await dock.lines()).at(-1)).toContain("Saving frames of online videos is not implemented on this machine.");
+    expect((await dock.lines()).at(-1)).toContain(FRONT_TAB);
     await dock.type("download this youtube video to my desktop in a folder called cat clips");
     expect((await dock.lines()).at(-1)).toContain("Downloading online videos is not implemented on this machine.");
-    await page.screenshot({ path: path.join(ARTEFACTS, "youtube-refs-1440.png") });
+    await page.close();
+  });
+
+  it("saves real frames of a video on this computer, at its size, and says which time it missed", async () => {
+    const video = path.join(app.service.dataDir, "Media", "red-blue.mp4");
+    await mkdir(path.dirname(video), { recursive: true });
+    // Red for 1.5 s, then blue for 1.5 s.
+    await run("ffmpeg", [
+      "-v", "error", "-y", "-f", "lavfi", "-i", "color=c=red:s=320x240:r=25:d=1.5", "-f", "lavfi", "-i", "color=c=blue:s=320x240:r=25:d=1.5",
+      "-filter_complex", "[0:v][1:v]concat=n=2:v=1[v]", "-map", "[v]", "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", video,
+    ]);
+    const dock = await openDock(app, null);
+    const { page } = dock;
+    await page.waitForFunction(shellStarted);
+    model.script(toolCallReply("youtube_frame", { url: video, times: ["0:01", "0:02", "0:09"] }));
+    await dock.type("could you keep stills of my red-blue video at one, two and nine seconds");
+    const answer = said((await dock.lines()).at(-1));
+    expect(answer).toBe(
+      "Saved 2 frames at 0:01, 0:02 (320×240) from “red-blue” in Reference frames.\nMissed: 0:09 is past the end (0:03)\nFrames are kept for your own reference; the video belongs to its maker.",
+    );
+    expect(await page.locator(".as-dock .as-choice").allTextContents()).toEqual(["Copy picture", "Show in folder"]);
+    await page.screenshot({ path: path.join(ARTEFACTS, "youtube-refs-frames-1440.png") });
+    // The saved pictures are the video's frames at those times.
+    const folder = path.join(app.service.dataDir, "Reference frames");
+    expect(await centre(path.join(folder, "red-blue 0.01.png"))).toEqual([1, 0, 0]);
+    expect(await centre(path.join(folder, "red-blue 0.02.png"))).toEqual([0, 0, 1]);
+    // No desktop session here: the folder cannot be shown, and the button says why.
+    await page.locator(".as-dock .as-choice", { hasText: "Show in folder" }).click();
+    await page.waitForFunction(() => document.querySelector(".as-dock .as-log")?.textContent?.includes("Showing files in the file manager is not implemented on this machine."));
+    await dock.idle();
     await page.close();
   });
 

@@ -135,8 +135,7 @@ describe("the app routes", () => {
     ["/apps/open", { app: " " }, 400, "The request needs the app's name."],
     ["/apps/script", { app: "Audacity", command: "" }, 400, "The request needs a command."],
     ["/apps/learn", { app: "Audacity" }, 501, NO_DOCS],
-    ["/ytref/frame", { at: "1:23" }, 501, "Saving frames of online videos is not implemented on this machine."],
-    ["/ytref/download", {}, 501, "Downloading online videos is not implemented on this machine."],
+    ["/apps/do", { app: "Audacity" }, 501, "The app bridge is not implemented on this machine."],
   ])("%s %j answers %i", async (p, body, status, error) => {
     expect(await post(p, body)).toEqual([status, { error }]);
   });

@@ -67,6 +67,7 @@ import { voiceRoutes } from "./routes/voice";
 import { voiceApprovalRoutes } from "./routes/voice-approvals";
 import { winRoutes } from "./routes/win";
 import { youtubeRoutes } from "./routes/youtube";
+import { ytrefRoutes } from "./routes/ytref";
 
 /** Every feature group's routes; a new group adds one line here. */
 const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
@@ -125,6 +126,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   stockRoutes,
   computerRoutes,
   appsRoutes,
+  ytrefRoutes,
   screenRoutes,
   profileRoutes,
   unavailableRoutes,

@@ -16,9 +16,6 @@ const UNAVAILABLE: Array<[path: string, feature: string, verb?: "are"]> = [
   ["/control", "Computer control"],
   ["/computer", "Acting on the computer"],
   ["/apps", "The app bridge"],
-  // The video site cannot be reached from here, and no browser tab of its is readable.
-  ["/ytref/frame", "Saving frames of online videos"],
-  ["/ytref/download", "Downloading online videos"],
   ["/ytref", "Online video references"],
   ["/screenrec", "Screen recording"],
   ["/vault", "The password vault"],
