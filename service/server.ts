@@ -9,6 +9,7 @@ import { JsonTextError, parseJsonBytes } from "./json-text";
 import { Router } from "./router";
 import { accountRoutes } from "./routes/account";
 import { aimaskRoutes } from "./routes/aimask";
+import { appsRoutes } from "./routes/apps";
 import { assistantRoutes } from "./routes/assistant";
 import { audioRoutes } from "./routes/audio";
 import { silencesRoutes } from "./routes/silences";
@@ -67,6 +68,7 @@ import { voiceRoutes } from "./routes/voice";
 import { voiceApprovalRoutes } from "./routes/voice-approvals";
 import { winRoutes } from "./routes/win";
 import { youtubeRoutes } from "./routes/youtube";
+import { ytrefRoutes } from "./routes/ytref";
 
 /** Every feature group's routes; a new group adds one line here. */
 const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
@@ -125,6 +127,8 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   intentRoutes,
   stockRoutes,
   computerRoutes,
+  appsRoutes,
+  ytrefRoutes,
   screenRoutes,
   profileRoutes,
   unavailableRoutes,

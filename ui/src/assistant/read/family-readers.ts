@@ -20,6 +20,8 @@ import { parseGameServerRequest } from "../tools/game-servers";
 import { parsePlannerRequest } from "../tools/planner";
 import { parseUploadDraft } from "../tools/upload-drafts";
 import { parseVaultRequest } from "../tools/vault";
+import { parseAppRequest } from "../tools/other-apps";
+import { parseYoutubeRequest } from "../tools/youtube-refs";
 import { parseSubjectChoice } from "../tools/subject-phrases";
 import { isHistoryRequest, parseHistoryRequest, parseRevertSaid } from "../tools/history-phrases";
 import { parseLogReviewRequest } from "../../settings/logs/review-request";
@@ -94,11 +96,11 @@ export const wholeRequestReaders: WholeRequestReader[] = [
   { name: "parseAppearanceRequest", read: notYet },
   { name: "parseOutsideAction", read: parseOutsideAction },
   { name: "parseGeminiRequest", read: notYet },
-  { name: "parseYoutubeRequest", read: notYet },
+  { name: "parseYoutubeRequest", read: parseYoutubeRequest },
   { name: "parseExplainRequest", read: parseExplainRequest },
   { name: "parseScreen", read: (text) => screenCalls(parseScreen(text)) },
   { name: "parseLinkRequest", read: notYet },
-  { name: "parseAppRequest", read: notYet },
+  { name: "parseAppRequest", read: parseAppRequest },
   { name: "parseGameServerRequest", read: parseGameServerRequest },
   // A to-do line is the checklist's, read with the clauses; the planner takes the other planner sentences.
   { name: "parsePlannerRequest", read: (text) => (parseTodoRequest(text) ? null : parsePlannerRequest(text)) },

@@ -22,6 +22,8 @@ import { gameServerToolFamily } from "./game-servers";
 import { plannerToolFamily } from "./planner";
 import { uploadDraftToolFamily } from "./upload-drafts";
 import { vaultToolFamily } from "./vault";
+import { otherAppsFamily } from "./other-apps";
+import { youtubeRefsFamily } from "./youtube-refs";
 import { transcriptToolFamily } from "../../settings/transcripts/dictation";
 import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
 
@@ -89,8 +91,8 @@ export const toolFamilies: readonly ToolFamily[] = [
   findMomentFamily,
   timelineVoiceFamily,
   slot("podcast episode edits"),
-  slot("other apps"),
-  slot("YouTube references"),
+  otherAppsFamily,
+  youtubeRefsFamily,
   computerFamily,
   vaultToolFamily,
   plannerToolFamily,
