@@ -20,6 +20,7 @@ import { parseGameServerRequest } from "../tools/game-servers";
 import { parsePlannerRequest } from "../tools/planner";
 import { parseUploadDraft } from "../tools/upload-drafts";
 import { parseVaultRequest } from "../tools/vault";
+import { parseLinkRequest, parseRecallRequest } from "../tools/answers";
 import { parseSubjectChoice } from "../tools/subject-phrases";
 import { isHistoryRequest, parseHistoryRequest, parseRevertSaid } from "../tools/history-phrases";
 import { parseLogReviewRequest } from "../../settings/logs/review-request";
@@ -97,7 +98,7 @@ export const wholeRequestReaders: WholeRequestReader[] = [
   { name: "parseYoutubeRequest", read: notYet },
   { name: "parseExplainRequest", read: parseExplainRequest },
   { name: "parseScreen", read: (text) => screenCalls(parseScreen(text)) },
-  { name: "parseLinkRequest", read: notYet },
+  { name: "parseLinkRequest", read: parseLinkRequest },
   { name: "parseAppRequest", read: notYet },
   { name: "parseGameServerRequest", read: parseGameServerRequest },
   // A to-do line is the checklist's, read with the clauses; the planner takes the other planner sentences.
@@ -107,7 +108,7 @@ export const wholeRequestReaders: WholeRequestReader[] = [
   { name: "parseNimbraFileRequest", read: parseNimbraFileRequest },
   { name: "parseDeviceTestRequest", read: notYet },
   { name: "parseUploadDraft", read: (text, context) => parseUploadDraft(text, context.now, context.uploadTab) },
-  { name: "parseRecallRequest", read: notYet },
+  { name: "parseRecallRequest", read: parseRecallRequest },
   { name: "parsePhysicsRequest", read: notYet },
   { name: "parseSceneRequest", read: notYet },
   { name: "parseCustomTabRequest", read: customTab },

@@ -11,6 +11,7 @@ import { customTabToolLabels, customTabTools } from "../../shell/custom-tabs";
 import { coreToolFamily } from "./core-tools";
 import { formatToolFamily } from "./format-tools";
 import { explainToolFamily } from "./explain-tools";
+import { answerToolFamilies } from "./answers";
 import { timelineVoiceFamily } from "./timeline-voice";
 import { historyVoiceFamily } from "./history-voice-tools";
 import { outsideToolFamily } from "./outside-actions";
@@ -78,12 +79,12 @@ export const toolFamilies: readonly ToolFamily[] = [
   slot("measure and physics"),
   slot("screenshots"),
   transcriptToolFamily,
-  slot("link explanations"),
+  answerToolFamilies.links,
   usageToolFamily,
   customTabsFamily,
   formatToolFamily,
   logReviewFamily,
-  slot("recall"),
+  answerToolFamilies.recall,
   uploadDraftToolFamily,
   explainToolFamily,
   findMomentFamily,
