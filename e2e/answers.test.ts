@@ -32,6 +32,23 @@ describe("answers by voice", () => {
     await dock.page.close();
   });
 
+  it("hands a question about the video on screen to Gemini research, which this machine cannot drive, without asking about Chrome", async () => {
+    const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
+    const dock = await dockOn(opened);
+    const dialogs: string[] = [];
+    dock.page.on("dialog", (d) => void (dialogs.push(d.message()), d.dismiss()));
+    await dock.type("ask gemini when in this video does he mention the budget");
+    expect((await dock.lines()).at(-1)).toBe("step:bad Research with Gemini is not implemented on this machine.");
+    expect(dialogs).toEqual([]);
+    const asked = opened.requests.filter((r) => new URL(r.url()).pathname.startsWith("/research/")).map((r) => `${r.method()} ${new URL(r.url()).pathname} ${r.postData() ?? ""}`);
+    expect(asked).toEqual([
+      "GET /research/gemini/status ",
+      `POST /research/gemini ${JSON.stringify({ question: "when in this video does he mention the budget", url: "", onScreen: true, driver: "auto", confirmed: false, verify: true })}`,
+    ]);
+    expect(dock.chatCalls()).toBe(0);
+    await dock.page.close();
+  });
+
   it("reads link requests exactly and says, on a phone too, that this machine reads no web page and searches nothing", async () => {
     const phone = await openPhone(app.context, app.service.url, 390, 844);
     const { page } = phone;

@@ -21,6 +21,7 @@ import { parsePlannerRequest } from "../tools/planner";
 import { parseUploadDraft } from "../tools/upload-drafts";
 import { parseVaultRequest } from "../tools/vault";
 import { parseLinkRequest, parseRecallRequest } from "../tools/answers";
+import { parseGeminiRequest } from "../tools/research";
 import { parseSubjectChoice } from "../tools/subject-phrases";
 import { isHistoryRequest, parseHistoryRequest, parseRevertSaid } from "../tools/history-phrases";
 import { parseLogReviewRequest } from "../../settings/logs/review-request";
@@ -94,7 +95,7 @@ export const wholeRequestReaders: WholeRequestReader[] = [
   { name: "parseAboutMe", read: parseAboutMe },
   { name: "parseAppearanceRequest", read: notYet },
   { name: "parseOutsideAction", read: parseOutsideAction },
-  { name: "parseGeminiRequest", read: notYet },
+  { name: "parseGeminiRequest", read: parseGeminiRequest },
   { name: "parseYoutubeRequest", read: notYet },
   { name: "parseExplainRequest", read: parseExplainRequest },
   { name: "parseScreen", read: (text) => screenCalls(parseScreen(text)) },

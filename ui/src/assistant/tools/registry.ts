@@ -12,6 +12,7 @@ import { coreToolFamily } from "./core-tools";
 import { formatToolFamily } from "./format-tools";
 import { explainToolFamily } from "./explain-tools";
 import { answerToolFamilies } from "./answers";
+import { researchToolFamily } from "./research";
 import { timelineVoiceFamily } from "./timeline-voice";
 import { historyVoiceFamily } from "./history-voice-tools";
 import { outsideToolFamily } from "./outside-actions";
@@ -99,7 +100,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   gameServerToolFamily,
   screenFamily,
   outsideToolFamily,
-  slot("research with Gemini"),
+  researchToolFamily,
   deviceFilesFamily,
   keyframeToolFamily,
   slot("appearance"),
