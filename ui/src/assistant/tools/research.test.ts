@@ -30,6 +30,7 @@ describe("parseGeminiRequest", () => {
     ["ask gemini when he talks about soil in https://www.youtube.com/watch?v=dQw4w9WgXcQ.", { question: "when he talks about soil", url: "https://www.youtube.com/watch?v=dQw4w9WgXcQ" }],
     ["at what point does the drop happen in youtu.be/abcdefghijk", { question: "at what point does the drop happen", url: "youtu.be/abcdefghijk" }],
     ["when does it start in youtu.be/short", null],
+    ["when does the drop come in M.YouTube.com/shorts/abcdefghijk?", { question: "when does the drop come", url: "M.YouTube.com/shorts/abcdefghijk" }],
     ["ask gemini", null],
     ["grab a frame when he mentions the budget in this video", null],
     ["jump to 2 minutes in this video", null],

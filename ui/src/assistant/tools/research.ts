@@ -43,8 +43,13 @@ export function minutesSeconds(seconds: number): string {
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
 }
 
+/** YouTube's main host and its short-link host, as the research reader and the sources list know them. */
+export const YOUTUBE_HOSTS = { main: "youtube.com", short: "youtu.be" } as const;
+const hostPattern = (host: string) => host.replace(/[.]/g, "\\.");
+const MAIN_HOST = `(?:(?:www|m)\\.)?${hostPattern(YOUTUBE_HOSTS.main)}`;
+
 const TIMESTAMP_LINE = /^\s*[-*•]?\s*\[?\d{1,2}:\d{2}/;
-const CHANNEL_PAGE = /^(?:https?:\/\/)?(?:(?:www|m)\.)?youtube\.com\/channel\//i;
+const CHANNEL_PAGE = new RegExp(`^(?:https?:\\/\\/)?${MAIN_HOST}\\/channel\\/`, "i");
 
 /** The text shown and spoken for a research reply. */
 export function formatGeminiAnswer(reply: GeminiReply): string {
@@ -130,8 +135,11 @@ const NOT_RESEARCH = [
   wordPattern("(?:go|jump|skip|seek)\\s+to\\s+\\d"),
   /(?<![\p{L}\p{N}])(?:add|put|insert|type|write)(?![\p{L}\p{N}]).*(?<![\p{L}\p{N}])(?:title|text|caption)(?![\p{L}\p{N}]).*(?<![\p{L}\p{N}])(?:say|says|saying)(?![\p{L}\p{N}])/u,
 ];
-const YOUTUBE_ADDRESS =
-  /(?:https?:\/\/)?(?:(?:(?:www|m)\.)?youtube\.com\/(?:watch\?(?:\S*?&)?v=[A-Za-z0-9_-]{11}(?![A-Za-z0-9_-])|(?:shorts|live)\/[A-Za-z0-9_-]{11}(?![A-Za-z0-9_-]))|youtu\.be\/[A-Za-z0-9_-]{11}(?![A-Za-z0-9_-]))\S*/i;
+const VIDEO_ID = "[A-Za-z0-9_-]{11}(?![A-Za-z0-9_-])";
+const YOUTUBE_ADDRESS = new RegExp(
+  `(?:https?:\\/\\/)?(?:${MAIN_HOST}\\/(?:watch\\?(?:\\S*?&)?v=${VIDEO_ID}|(?:shorts|live)\\/${VIDEO_ID})|${hostPattern(YOUTUBE_HOSTS.short)}\\/${VIDEO_ID})\\S*`,
+  "i",
+);
 const TRAILING = /[.,;:!?)\]}]+$/;
 const GEMINI = wordsPattern(["gemini"]);
 const VIDEO_MEANT = wordPattern("(?:this|the|that)\\s+(?:youtube\\s+)?(?:video|clip\\s+on\\s+youtube|stream|vod|livestream)");
