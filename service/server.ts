@@ -43,6 +43,7 @@ import { plannerRoutes } from "./routes/planner";
 import { pickRoutes } from "./routes/pick";
 import { historyRoutes } from "./routes/history";
 import { intentRoutes } from "./routes/intent";
+import { knowledgeRoutes } from "./routes/knowledge";
 import { libraryRoutes } from "./routes/library";
 import { logsRoutes } from "./routes/logs";
 import { usageRoutes } from "./routes/usage";
@@ -52,6 +53,7 @@ import { progressRoutes } from "./routes/progress";
 import { projectRoutes } from "./routes/project";
 import { quitRoutes } from "./routes/quit";
 import { recordRoutes } from "./routes/record";
+import { researchRoutes } from "./routes/research";
 import { staticFiles } from "./routes/static";
 import { stockRoutes } from "./routes/stock";
 import { tabstateRoutes } from "./routes/tabstate";
@@ -65,6 +67,7 @@ import { screenRoutes } from "./routes/screen";
 import { uploadRoutes } from "./routes/upload";
 import { uploadDeskRoutes } from "./routes/upload-desk";
 import { voiceRoutes } from "./routes/voice";
+import { webRoutes } from "./routes/web";
 import { voiceApprovalRoutes } from "./routes/voice-approvals";
 import { winRoutes } from "./routes/win";
 import { youtubeRoutes } from "./routes/youtube";
@@ -131,6 +134,9 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   ytrefRoutes,
   screenRoutes,
   profileRoutes,
+  knowledgeRoutes,
+  webRoutes,
+  researchRoutes,
   unavailableRoutes,
 ];
 

@@ -11,6 +11,8 @@ import { customTabToolLabels, customTabTools } from "../../shell/custom-tabs";
 import { coreToolFamily } from "./core-tools";
 import { formatToolFamily } from "./format-tools";
 import { explainToolFamily } from "./explain-tools";
+import { answerToolFamilies } from "./answers";
+import { researchToolFamily } from "./research";
 import { timelineVoiceFamily } from "./timeline-voice";
 import { historyVoiceFamily } from "./history-voice-tools";
 import { outsideToolFamily } from "./outside-actions";
@@ -80,12 +82,12 @@ export const toolFamilies: readonly ToolFamily[] = [
   slot("measure and physics"),
   slot("screenshots"),
   transcriptToolFamily,
-  slot("link explanations"),
+  answerToolFamilies.links,
   usageToolFamily,
   customTabsFamily,
   formatToolFamily,
   logReviewFamily,
-  slot("recall"),
+  answerToolFamilies.recall,
   uploadDraftToolFamily,
   explainToolFamily,
   findMomentFamily,
@@ -100,7 +102,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   gameServerToolFamily,
   screenFamily,
   outsideToolFamily,
-  slot("research with Gemini"),
+  researchToolFamily,
   deviceFilesFamily,
   keyframeToolFamily,
   slot("appearance"),
