@@ -163,8 +163,17 @@ export class SampledDrums implements Instrument {
     // The velocities are split evenly between the drum's layers, without crossfade.
     const layers = this.layerList;
     layers.length = 0;
-    for (const zone of cand) if (!layers.includes(zone.layer)) layers.push(zone.layer);
-    layers.sort((a, b) => a - b);
+    // The distinct layers in rising order, kept sorted as they are added.
+    for (const zone of cand) {
+      if (layers.includes(zone.layer)) continue;
+      let at = layers.length;
+      layers.push(zone.layer);
+      while (at > 0 && layers[at - 1]! > zone.layer) {
+        layers[at] = layers[at - 1]!;
+        at--;
+      }
+      layers[at] = zone.layer;
+    }
     const layer = layers[Math.min(layers.length - 1, Math.floor((v / 128) * layers.length))]!;
     let inLayer = 0;
     for (const zone of cand) if (zone.layer === layer) inLayer++;
