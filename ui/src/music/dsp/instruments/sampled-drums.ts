@@ -7,8 +7,7 @@
  */
 import { paramValue } from "../../../../../model/music/sounds";
 import { bankById, SampleVoice, type BankZone } from "../banks";
-import type { Instrument } from "../instrument";
-import type { InstrumentRecord } from "../instrument";
+import type { Instrument, InstrumentRecord } from "../instrument";
 import { RoomReverb } from "../reverb";
 import { noiseSample, StereoScratch } from "../toolkit";
 
