@@ -6,14 +6,10 @@
  * beside the same number of voices built from native nodes (the music worklet
  * benchmark's voice graph).
  */
-import { build } from "esbuild";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { registerBank } from "../ui/src/music/dsp/banks";
 import { makeInstrument } from "../ui/src/music/dsp/instrument";
-import { launchBrowser, ROOT } from "../e2e/harness";
+import { openWorkletBenchPage } from "./harness";
 import { benchBanks, instrumentCases, RATE, SECONDS, type InstrumentCase } from "./fixtures/music-instruments-song";
 
 const QUANTUM_MS = (128 / RATE) * 1000;
@@ -59,28 +55,8 @@ function inNode(): void {
 }
 
 async function inChromium(): Promise<void> {
-  const script = (
-    await build({ entryPoints: [path.join(ROOT, "ui/src/music/worklet/entry.ts")], bundle: true, write: false, format: "esm", minify: true, target: "es2022", logLevel: "warning" })
-  ).outputFiles[0]!.text;
-  // The audio worklet fetches its module past request routing: a loopback server of the benchmark's own.
-  const pageScript = (await build({ entryPoints: [path.join(ROOT, "bench/pages/music-instruments-page.ts")], bundle: true, write: false, format: "esm", target: "es2022", logLevel: "warning" })).outputFiles[0]!.text;
-  const files: Record<string, [string, string]> = {
-    "/": ["text/html", '<!doctype html><script type="module" src="/page.js"></script>'],
-    "/page.js": ["text/javascript", pageScript],
-    "/music-worklet.js": ["text/javascript", script],
-  };
-  const server = createServer((req, res) => {
-    const file = files[new URL(req.url ?? "/", "http://127.0.0.1").pathname];
-    res.writeHead(file ? 200 : 404, { "Content-Type": file?.[0] ?? "text/plain" });
-    res.end(file?.[1] ?? "");
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  const browser = await launchBrowser();
+  const { page, close } = await openWorkletBenchPage("bench/pages/music-instruments-page.ts");
   try {
-    const page = await browser.context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => typeof (window as unknown as { runBench?: unknown }).runBench === "function");
     const rows = await page.evaluate(() => (window as unknown as { runBench: () => Promise<Array<{ type: string; worklet: number; native: number }>> }).runBench());
     console.log(`\nOffline renders of ${SECONDS} s in headless Chromium, best of two (goal: each within 4× of the native graph at the same voice count)`);
     console.log(`  ${"type".padEnd(8)} ${"voices".padEnd(16)} ${"worklet".padStart(9)} ${"native".padStart(9)} ${"ratio".padStart(7)}`);
@@ -90,8 +66,7 @@ async function inChromium(): Promise<void> {
       console.log(`  ${r.type.padEnd(8)} ${c.voices.padEnd(16)} ${(r.worklet.toFixed(0) + " ms").padStart(9)} ${(r.native.toFixed(0) + " ms").padStart(9)} ${(ratio.toFixed(2) + "×").padStart(7)}${ratio <= 4 ? "" : "  ✗"}`);
     }
   } finally {
-    await browser.close();
-    server.close();
+    await close();
   }
 }
 

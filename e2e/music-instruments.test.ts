@@ -4,6 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { writePack, encodePackZone } from "../model/music/test-pack";
+import { zeroCrossingHz } from "../ui/src/music/dsp/instruments/test-kit";
 import { MusicProcessor } from "../ui/src/music/worklet/processor";
 import { engineSong, type TrackSpec } from "../ui/src/music/worklet/test-songs";
 import { e2eSession } from "./harness";
@@ -54,21 +55,6 @@ function testPack(): Uint8Array {
   return writePack({ id: "piano", block: 4096, layers }, zones);
 }
 
-function risingCrossingsHz(x: number[], from: number, to: number): number {
-  let first = -1;
-  let last = -1;
-  let count = 0;
-  for (let i = from + 1; i < to; i++) {
-    if (x[i - 1]! < 0 && x[i]! >= 0) {
-      const at = i - 1 + x[i - 1]! / (x[i - 1]! - x[i]!);
-      if (first < 0) first = at;
-      else count++;
-      last = at;
-    }
-  }
-  return (count * SR) / (last - first);
-}
-
 const peakOf = (x: number[], from: number, to: number) => x.slice(from, to).reduce((m, v) => Math.max(m, Math.abs(v)), 0);
 
 describe("the piano in the served worklet", () => {
@@ -95,8 +81,8 @@ describe("the piano in the served worklet", () => {
     const hard = await bounce(page, pianoNote(120));
     expect(soft.status).toBe(200);
     const [sl, hl] = [soft.channels[0]!, hard.channels[0]!];
-    expect(risingCrossingsHz(hl, 14000, 36000) / 300).toBeCloseTo(1, 3);
-    expect(risingCrossingsHz(sl, 14000, 36000) / 300).toBeCloseTo(1, 3);
+    expect(zeroCrossingHz(Float32Array.from(hl), SR, 14000, 36000) / 300).toBeCloseTo(1, 3);
+    expect(zeroCrossingHz(Float32Array.from(sl), SR, 14000, 36000) / 300).toBeCloseTo(1, 3);
     // Each layer is brought to the velocity curve's level: refDb + 20 × 1.7 × 0.85 × log10(v ÷ 118),
     // less the layer's own dB; the recordings are 4000 and 16000 of full scale.
     const level = (v: number, amp: number, db: number) => (amp / 32768) * 10 ** ((20 * 1.7 * 0.85 * Math.log10(v / 118) - db) / 20);

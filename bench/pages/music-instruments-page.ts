@@ -1,8 +1,8 @@
 // The instruments benchmark's page: each case rendered offline through the served worklet and through
 // the same number of voices made of the browser's native nodes.
-import { noteFrequency } from "../../ui/src/music/dsp/toolkit";
 import { engineSong } from "../../ui/src/music/worklet/test-songs";
 import { benchBanks, instrumentCases, RATE, SECONDS, type InstrumentCase } from "../fixtures/music-instruments-song";
+import { nativeVoice } from "../fixtures/native-voice";
 
 const FRAMES = RATE * SECONDS;
 
@@ -28,30 +28,13 @@ async function worklet(c: InstrumentCase): Promise<number> {
   return performance.now() - t0;
 }
 
-/** The music worklet benchmark's voice: two detuned saws, a low-pass and an envelope, for each voice. */
+/** The music worklet benchmark's native voice, as many as the case sounds. */
 async function native(c: InstrumentCase): Promise<number> {
   const ctx = new OfflineAudioContext(2, FRAMES, RATE);
   const bus = ctx.createGain();
   bus.gain.value = 0.1;
   bus.connect(ctx.destination);
-  for (let i = 0; i < c.count; i++) {
-    const env = ctx.createGain();
-    env.gain.setValueAtTime(0, 0);
-    env.gain.linearRampToValueAtTime(0.5, 0.005);
-    env.gain.setTargetAtTime(0.3, 0.005, 0.1);
-    const filter = ctx.createBiquadFilter();
-    filter.type = "lowpass";
-    filter.frequency.value = 1800;
-    filter.connect(env).connect(bus);
-    for (const cents of [9, -9]) {
-      const osc = ctx.createOscillator();
-      osc.type = "sawtooth";
-      osc.frequency.value = noteFrequency(36 + i);
-      osc.detune.value = cents;
-      osc.connect(filter);
-      osc.start(0);
-    }
-  }
+  for (let i = 0; i < c.count; i++) nativeVoice(ctx, 36 + i, 90, bus);
   const t0 = performance.now();
   await ctx.startRendering();
   return performance.now() - t0;

@@ -255,6 +255,43 @@ export class VoicePool<R, V extends PoolVoice<R>> {
   }
 }
 
+/**
+ * The stereo buffers an instrument mixes its voices in before its own tone, level
+ * and room: 128 frames at first, grown (never shrunk) for a longer stretch, and
+ * indexed from 0 for the stretch.
+ */
+export class StereoScratch {
+  L = new Float32Array(128);
+  R = new Float32Array(128);
+
+  /** Makes the first `n` frames of both buffers silent. */
+  clear(n: number): void {
+    if (this.L.length < n) {
+      this.L = new Float32Array(n);
+      this.R = new Float32Array(n);
+    }
+    this.L.fill(0, 0, n);
+    this.R.fill(0, 0, n);
+  }
+
+  scale(n: number, gain: number): void {
+    const { L, R } = this;
+    for (let i = 0; i < n; i++) {
+      L[i] *= gain;
+      R[i] *= gain;
+    }
+  }
+
+  /** Adds the first `n` frames into a track's buffers from frame `from`. */
+  addInto(left: Float32Array, right: Float32Array, from: number, n: number): void {
+    const { L, R } = this;
+    for (let i = 0; i < n; i++) {
+      left[from + i] += L[i]!;
+      right[from + i] += R[i]!;
+    }
+  }
+}
+
 /** The metronome's 60 ms sine burst; a new hit restarts it at once. */
 export class MetronomeClick {
   private time = 1e9;

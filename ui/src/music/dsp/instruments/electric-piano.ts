@@ -4,8 +4,9 @@
  * for low notes. 24 voices from a pool.
  */
 import { paramValue } from "../../../../../model/music/sounds";
-import type { Instrument, InstrumentRecord } from "../instrument";
-import { decayCoef, noteFrequency, type PoolVoice, VoicePool } from "../toolkit";
+import type { InstrumentRecord } from "../instrument";
+import { decayCoef, noteFrequency, type PoolVoice } from "../toolkit";
+import { PooledInstrument } from "./pooled";
 
 const TWO_PI = 2 * Math.PI;
 const MAX_VOICES = 24;
@@ -134,32 +135,19 @@ export class ElectricPianoVoice implements PoolVoice<EpianoSettings> {
   }
 }
 
-export class ElectricPiano implements Instrument {
-  private readonly pool: VoicePool<EpianoSettings, ElectricPianoVoice>;
-
+/** No room: its reverb stays at amount 0 and costs nothing. */
+export class ElectricPiano extends PooledInstrument<EpianoSettings, ElectricPianoVoice> {
   constructor(sr: number, record: InstrumentRecord) {
-    this.pool = new VoicePool(new EpianoSettings(record), () => new ElectricPianoVoice(sr), MAX_VOICES);
+    super(sr, new EpianoSettings(record), () => new ElectricPianoVoice(sr), MAX_VOICES);
   }
 
   setInst(record: InstrumentRecord): void {
     this.pool.setInst(new EpianoSettings(record));
   }
 
-  noteOn(p: number, v: number): void {
-    this.pool.noteOn(p, v);
-  }
 
-  noteOff(p: number): void {
-    this.pool.noteOff(p);
-  }
 
-  allOff(): void {
-    this.pool.allOff();
-  }
 
-  active(): boolean {
-    return this.pool.active();
-  }
 
   render(left: Float32Array, right: Float32Array, from: number, to: number): void {
     this.pool.render(left, right, from, to);

@@ -6,9 +6,9 @@
  */
 import { paramValue } from "../../../../../model/music/sounds";
 import { EnsembleChorus } from "../chorus";
-import type { Instrument, InstrumentRecord } from "../instrument";
-import { RoomReverb } from "../reverb";
-import { noiseSample, noteFrequency, type PoolVoice, sineLookup, VoicePool } from "../toolkit";
+import type { InstrumentRecord } from "../instrument";
+import { noiseSample, noteFrequency, type PoolVoice, sineLookup } from "../toolkit";
+import { PooledInstrument } from "./pooled";
 
 const MAX_VOICES = 24;
 const RING = 2048;
@@ -147,13 +147,9 @@ export class OrganVoice implements PoolVoice<OrganSettings> {
   }
 }
 
-export class Organ implements Instrument {
-  private readonly pool: VoicePool<OrganSettings, OrganVoice>;
+export class Organ extends PooledInstrument<OrganSettings, OrganVoice> {
   private settings: OrganSettings;
   private readonly chorus: EnsembleChorus;
-  private readonly room: RoomReverb;
-  private scratchL = new Float32Array(128);
-  private scratchR = new Float32Array(128);
   private speed = 0;
   private horn = 0;
   private drum = 0;
@@ -166,10 +162,10 @@ export class Organ implements Instrument {
     private readonly sr: number,
     record: InstrumentRecord,
   ) {
-    this.settings = new OrganSettings(record);
-    this.pool = new VoicePool(this.settings, () => new OrganVoice(sr), MAX_VOICES);
+    const settings = new OrganSettings(record);
+    super(sr, settings, () => new OrganVoice(sr), MAX_VOICES);
+    this.settings = settings;
     this.chorus = new EnsembleChorus(sr);
-    this.room = new RoomReverb(sr);
     this.xoverA = 1 - Math.exp((-2 * Math.PI * 800) / sr);
     this.setInst(record);
   }
@@ -186,7 +182,7 @@ export class Organ implements Instrument {
     this.room.set(paramValue(record, "room"), 0.5);
   }
 
-  noteOn(p: number, v: number): void {
+  override noteOn(p: number, v: number): void {
     const pool = this.pool;
     for (let i = 0; i < pool.count; i++) {
       const voice = pool.voices[i]!;
@@ -199,34 +195,15 @@ export class Organ implements Instrument {
     voice.percGain = this.settings.perc > 0 && !held ? 1 : 0;
   }
 
-  noteOff(p: number): void {
-    this.pool.noteOff(p);
-  }
 
-  allOff(): void {
-    this.pool.allOff();
-  }
 
-  active(): boolean {
-    return this.pool.active() || this.room.active();
-  }
 
-  /** The keys sounding, oldest first (for tests). */
-  sounding(): OrganVoice[] {
-    return this.pool.voices.slice(0, this.pool.count);
-  }
 
   render(left: Float32Array, right: Float32Array, from: number, to: number): void {
-    if (!this.pool.active() && !this.room.active()) return;
-    const n = to - from;
-    if (this.scratchL.length < n) {
-      this.scratchL = new Float32Array(n);
-      this.scratchR = new Float32Array(n);
-    }
-    const L = this.scratchL;
-    const R = this.scratchR;
-    L.fill(0, 0, n);
-    this.pool.render(L, R, 0, n);
+    const n = this.mixVoices(from, to);
+    if (n === 0) return;
+    const scratch = this.scratch;
+    const { L, R } = scratch;
     const s = this.settings;
     const { k, level, leslie, fast } = s;
     const driven = k > 1.001;
@@ -269,9 +246,6 @@ export class Organ implements Instrument {
     }
     this.chorus.process(L, R, 0, n);
     this.room.process(L, R, 0, n);
-    for (let i = 0; i < n; i++) {
-      left[from + i] += L[i]!;
-      right[from + i] += R[i]!;
-    }
+    scratch.addInto(left, right, from, n);
   }
 }

@@ -4,9 +4,9 @@
  * band-pass resonances per side, slightly different left and right, and a room.
  */
 import { paramValue } from "../../../../../model/music/sounds";
-import type { Instrument, InstrumentRecord } from "../instrument";
-import { RoomReverb } from "../reverb";
-import { Biquad, noiseSample, noteFrequency, type PoolVoice, VoicePool } from "../toolkit";
+import type { InstrumentRecord } from "../instrument";
+import { Biquad, noiseSample, noteFrequency, type PoolVoice } from "../toolkit";
+import { PooledInstrument } from "./pooled";
 
 const MAX_VOICES = 24;
 
@@ -131,21 +131,16 @@ export class PluckVoice implements PoolVoice<PluckSettings> {
   }
 }
 
-export class PluckedString implements Instrument {
-  private readonly pool: VoicePool<PluckSettings, PluckVoice>;
-  private readonly room: RoomReverb;
+export class PluckedString extends PooledInstrument<PluckSettings, PluckVoice> {
   private readonly bodyL1 = new Biquad();
   private readonly bodyL2 = new Biquad();
   private readonly bodyR1 = new Biquad();
   private readonly bodyR2 = new Biquad();
   private body = 0.2;
   private level = 0.85;
-  private scratch = new Float32Array(128);
-  private scratchR = new Float32Array(128);
 
   constructor(sr: number, record: InstrumentRecord) {
-    this.pool = new VoicePool(new PluckSettings(record), () => new PluckVoice(sr), MAX_VOICES, "cut");
-    this.room = new RoomReverb(sr);
+    super(sr, new PluckSettings(record), () => new PluckVoice(sr), MAX_VOICES, "cut");
     this.bodyL1.set("bp", 220, 1.2, sr);
     this.bodyL2.set("bp", 1250, 1.5, sr);
     this.bodyR1.set("bp", 230, 1.2, sr);
@@ -160,37 +155,16 @@ export class PluckedString implements Instrument {
     this.room.set(paramValue(record, "room"), 0.5);
   }
 
-  noteOn(p: number, v: number): void {
-    this.pool.noteOn(p, v);
-  }
 
-  noteOff(p: number): void {
-    this.pool.noteOff(p);
-  }
 
-  allOff(): void {
-    this.pool.allOff();
-  }
 
-  active(): boolean {
-    return this.pool.active() || this.room.active();
-  }
 
-  sounding(): PluckVoice[] {
-    return this.pool.voices.slice(0, this.pool.count);
-  }
 
   render(left: Float32Array, right: Float32Array, from: number, to: number): void {
-    if (!this.pool.active() && !this.room.active()) return;
-    const n = to - from;
-    if (this.scratch.length < n) {
-      this.scratch = new Float32Array(n);
-      this.scratchR = new Float32Array(n);
-    }
-    const M = this.scratch;
-    const R = this.scratchR;
-    M.fill(0, 0, n);
-    this.pool.render(M, R, 0, n);
+    const n = this.mixVoices(from, to);
+    if (n === 0) return;
+    const scratch = this.scratch;
+    const { L: M, R } = scratch;
     const { body, level } = this;
     for (let i = 0; i < n; i++) {
       const x = M[i]!;
@@ -200,9 +174,6 @@ export class PluckedString implements Instrument {
       R[i] = r * level;
     }
     this.room.process(M, R, 0, n);
-    for (let i = 0; i < n; i++) {
-      left[from + i] += M[i]!;
-      right[from + i] += R[i]!;
-    }
+    scratch.addInto(left, right, from, n);
   }
 }

@@ -7,10 +7,9 @@
  */
 import { paramValue } from "../../../../../model/music/sounds";
 import { bankById, SampleVoice, type BankZone } from "../banks";
-import type { Instrument } from "../instrument";
-import type { InstrumentRecord } from "../instrument";
+import type { Instrument, InstrumentRecord } from "../instrument";
 import { RoomReverb } from "../reverb";
-import { noiseSample } from "../toolkit";
+import { noiseSample, StereoScratch } from "../toolkit";
 
 const TWO_PI = 2 * Math.PI;
 const MAX_VOICES = 48;
@@ -114,8 +113,7 @@ export class SampledDrums implements Instrument {
   private tune = 0;
   private level = 0.8;
   private decay = 1;
-  private scratchL = new Float32Array(128);
-  private scratchR = new Float32Array(128);
+  private readonly scratch = new StereoScratch();
   private readonly chokeMul: number;
   private readonly stealMul: number;
   private readonly allOffMul: number;
@@ -164,8 +162,17 @@ export class SampledDrums implements Instrument {
     // The velocities are split evenly between the drum's layers, without crossfade.
     const layers = this.layerList;
     layers.length = 0;
-    for (const zone of cand) if (!layers.includes(zone.layer)) layers.push(zone.layer);
-    layers.sort((a, b) => a - b);
+    // The distinct layers in rising order, kept sorted as they are added.
+    for (const zone of cand) {
+      if (layers.includes(zone.layer)) continue;
+      let at = layers.length;
+      layers.push(zone.layer);
+      while (at > 0 && layers[at - 1]! > zone.layer) {
+        layers[at] = layers[at - 1]!;
+        at--;
+      }
+      layers[at] = zone.layer;
+    }
     const layer = layers[Math.min(layers.length - 1, Math.floor((v / 128) * layers.length))]!;
     let inLayer = 0;
     for (const zone of cand) if (zone.layer === layer) inLayer++;
@@ -251,14 +258,9 @@ export class SampledDrums implements Instrument {
     this.fallback.render(left, right, from, to);
     if (this.count === 0 && this.kickCount === 0 && !this.room.active()) return;
     const n = to - from;
-    if (this.scratchL.length < n) {
-      this.scratchL = new Float32Array(n);
-      this.scratchR = new Float32Array(n);
-    }
-    const L = this.scratchL;
-    const R = this.scratchR;
-    L.fill(0, 0, n);
-    R.fill(0, 0, n);
+    const scratch = this.scratch;
+    scratch.clear(n);
+    const { L, R } = scratch;
     let w = 0;
     for (let i = 0; i < this.count; i++) {
       const voice = this.voices[i]!;
@@ -279,14 +281,8 @@ export class SampledDrums implements Instrument {
     }
     this.kickCount = w;
     const level = this.level;
-    for (let i = 0; i < n; i++) {
-      L[i] *= level;
-      R[i] *= level;
-    }
+    scratch.scale(n, level);
     this.room.process(L, R, 0, n);
-    for (let i = 0; i < n; i++) {
-      left[from + i] += L[i]!;
-      right[from + i] += R[i]!;
-    }
+    scratch.addInto(left, right, from, n);
   }
 }

@@ -8,6 +8,7 @@ import { paramValue } from "../../../../../model/music/sounds";
 import { bankById, pickZone, SampleVoice, velocityLayers } from "../banks";
 import type { Instrument, InstrumentRecord } from "../instrument";
 import { RoomReverb } from "../reverb";
+import { StereoScratch } from "../toolkit";
 import { ElectricPiano } from "./electric-piano";
 
 const MAX_VOICES = 64;
@@ -53,8 +54,7 @@ export class SampledPiano implements Instrument {
   private width = 0.6;
   private level = 0.85;
   private curve = 0.85;
-  private scratchL = new Float32Array(128);
-  private scratchR = new Float32Array(128);
+  private readonly scratch = new StereoScratch();
   private readonly restrikeMul: number;
   private readonly stealMul: number;
   private readonly allOffMul: number;
@@ -168,14 +168,9 @@ export class SampledPiano implements Instrument {
     this.fallback.render(left, right, from, to);
     const n = to - from;
     if (this.count === 0 && !this.room.active()) return;
-    if (this.scratchL.length < n) {
-      this.scratchL = new Float32Array(n);
-      this.scratchR = new Float32Array(n);
-    }
-    const L = this.scratchL;
-    const R = this.scratchR;
-    L.fill(0, 0, n);
-    R.fill(0, 0, n);
+    const scratch = this.scratch;
+    scratch.clear(n);
+    const { L, R } = scratch;
     let finished = false;
     for (let i = 0; i < this.count; i++) {
       const note = this.notes[i]!;
@@ -214,9 +209,6 @@ export class SampledPiano implements Instrument {
     this.lpL = lpL;
     this.lpR = lpR;
     this.room.process(L, R, 0, n);
-    for (let i = 0; i < n; i++) {
-      left[from + i] += L[i]!;
-      right[from + i] += R[i]!;
-    }
+    scratch.addInto(left, right, from, n);
   }
 }

@@ -36,6 +36,20 @@ describe("before the banks arrive", () => {
   });
 });
 
+describe("a bank that arrives late", () => {
+  it("is played from the next note on, while the earlier note rings out on the stand-in", () => {
+    const piano = new SampledPiano(SR, { type: "piano", params: { room: 0 } });
+    piano.noteOn(60, 100);
+    renderFor(piano, ms(50));
+    registerBank(pianoBank());
+    piano.noteOn(64, 100);
+    expect(piano.sounding().map((v) => v.zone.key)).toEqual([60]);
+    expect(piano.fallback.active()).toBe(true);
+    const [L] = renderFor(piano, ms(100));
+    expect(peak(L)).toBeGreaterThan(0.05);
+  });
+});
+
 describe("sampled piano (test bank)", () => {
   const dry = { room: 0 };
 

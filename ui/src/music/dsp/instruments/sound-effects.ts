@@ -4,9 +4,9 @@
  * effects that rise or fall over time last exactly as long as a song's note.
  */
 import { paramValue } from "../../../../../model/music/sounds";
-import type { Instrument, InstrumentRecord } from "../instrument";
-import { RoomReverb } from "../reverb";
-import { Biquad, noiseSample, polyBlep, type PoolVoice, softClip, VoicePool } from "../toolkit";
+import type { InstrumentRecord } from "../instrument";
+import { Biquad, noiseSample, polyBlep, type PoolVoice, softClip } from "../toolkit";
+import { PooledInstrument } from "./pooled";
 import { metalFreqs } from "./drum-synth";
 
 const MAX_VOICES = 16;
@@ -241,15 +241,9 @@ export class EffectVoice implements PoolVoice<EffectSettings> {
   }
 }
 
-export class SoundEffects implements Instrument {
-  private readonly pool: VoicePool<EffectSettings, EffectVoice>;
-  private readonly room: RoomReverb;
-  private scratchL = new Float32Array(128);
-  private scratchR = new Float32Array(128);
-
+export class SoundEffects extends PooledInstrument<EffectSettings, EffectVoice> {
   constructor(sr: number, record: InstrumentRecord) {
-    this.pool = new VoicePool(new EffectSettings(record), () => new EffectVoice(sr), MAX_VOICES, "keep");
-    this.room = new RoomReverb(sr);
+    super(sr, new EffectSettings(record), () => new EffectVoice(sr), MAX_VOICES, "keep");
     this.setInst(record);
   }
 
@@ -258,12 +252,9 @@ export class SoundEffects implements Instrument {
     this.room.set(paramValue(record, "room"), 0.8);
   }
 
-  noteOn(p: number, v: number, length?: number): void {
-    this.pool.noteOn(p, v, length);
-  }
 
   /** Only a riser, an upward sweep or a build stops at key-up. */
-  noteOff(p: number): void {
+  override noteOff(p: number): void {
     const pool = this.pool;
     for (let i = 0; i < pool.count; i++) {
       const voice = pool.voices[i]!;
@@ -271,34 +262,15 @@ export class SoundEffects implements Instrument {
     }
   }
 
-  allOff(): void {
-    this.pool.allOff();
-  }
 
-  active(): boolean {
-    return this.pool.active() || this.room.active();
-  }
 
-  sounding(): EffectVoice[] {
-    return this.pool.voices.slice(0, this.pool.count);
-  }
 
   render(left: Float32Array, right: Float32Array, from: number, to: number): void {
-    if (!this.pool.active() && !this.room.active()) return;
-    const n = to - from;
-    if (this.scratchL.length < n) {
-      this.scratchL = new Float32Array(n);
-      this.scratchR = new Float32Array(n);
-    }
-    const L = this.scratchL;
-    const R = this.scratchR;
-    L.fill(0, 0, n);
-    R.fill(0, 0, n);
-    this.pool.render(L, R, 0, n);
+    const n = this.mixVoices(from, to);
+    if (n === 0) return;
+    const scratch = this.scratch;
+    const { L, R } = scratch;
     this.room.process(L, R, 0, n);
-    for (let i = 0; i < n; i++) {
-      left[from + i] += L[i]!;
-      right[from + i] += R[i]!;
-    }
+    scratch.addInto(left, right, from, n);
   }
 }

@@ -6,9 +6,9 @@
  */
 import { paramValue } from "../../../../../model/music/sounds";
 import { EnsembleChorus } from "../chorus";
-import type { Instrument, InstrumentRecord } from "../instrument";
-import { RoomReverb } from "../reverb";
-import { noteFrequency, polyBlep, type PoolVoice, VoicePool } from "../toolkit";
+import type { InstrumentRecord } from "../instrument";
+import { noteFrequency, polyBlep, type PoolVoice } from "../toolkit";
+import { PooledInstrument } from "./pooled";
 
 const MAX_VOICES = 20;
 const TWO_PI = 2 * Math.PI;
@@ -138,22 +138,18 @@ export class StringVoice implements PoolVoice<StringSettings> {
   }
 }
 
-export class StringEnsemble implements Instrument {
-  private readonly pool: VoicePool<StringSettings, StringVoice>;
+export class StringEnsemble extends PooledInstrument<StringSettings, StringVoice> {
   private settings: StringSettings;
   private readonly chorus: EnsembleChorus;
-  private readonly room: RoomReverb;
-  private scratchL = new Float32Array(128);
-  private scratchR = new Float32Array(128);
 
   constructor(
     private readonly sr: number,
     record: InstrumentRecord,
   ) {
-    this.settings = new StringSettings(record, sr);
-    this.pool = new VoicePool(this.settings, () => new StringVoice(sr), MAX_VOICES);
+    const settings = new StringSettings(record, sr);
+    super(sr, settings, () => new StringVoice(sr), MAX_VOICES);
+    this.settings = settings;
     this.chorus = new EnsembleChorus(sr);
-    this.room = new RoomReverb(sr);
     this.setInst(record);
   }
 
@@ -164,48 +160,20 @@ export class StringEnsemble implements Instrument {
     this.room.set(paramValue(record, "room"), 0.7);
   }
 
-  noteOn(p: number, v: number): void {
-    this.pool.noteOn(p, v);
-  }
 
-  noteOff(p: number): void {
-    this.pool.noteOff(p);
-  }
 
-  allOff(): void {
-    this.pool.allOff();
-  }
 
-  active(): boolean {
-    return this.pool.active() || this.room.active();
-  }
 
-  sounding(): StringVoice[] {
-    return this.pool.voices.slice(0, this.pool.count);
-  }
 
   render(left: Float32Array, right: Float32Array, from: number, to: number): void {
-    if (!this.pool.active() && !this.room.active()) return;
-    const n = to - from;
-    if (this.scratchL.length < n) {
-      this.scratchL = new Float32Array(n);
-      this.scratchR = new Float32Array(n);
-    }
-    const L = this.scratchL;
-    const R = this.scratchR;
-    L.fill(0, 0, n);
-    R.fill(0, 0, n);
-    this.pool.render(L, R, 0, n);
+    const n = this.mixVoices(from, to);
+    if (n === 0) return;
+    const scratch = this.scratch;
+    const { L, R } = scratch;
     const level = this.settings.level;
-    for (let i = 0; i < n; i++) {
-      L[i] *= level;
-      R[i] *= level;
-    }
+    scratch.scale(n, level);
     this.chorus.process(L, R, 0, n);
     this.room.process(L, R, 0, n);
-    for (let i = 0; i < n; i++) {
-      left[from + i] += L[i]!;
-      right[from + i] += R[i]!;
-    }
+    scratch.addInto(left, right, from, n);
   }
 }

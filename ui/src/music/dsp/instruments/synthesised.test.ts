@@ -51,6 +51,19 @@ describe("808 bass", () => {
     expect(inner(b).released).toBe(true as unknown as number);
   });
 
+  it("a note after the sound has died starts at phase 0; one while it rings keeps the phase", () => {
+    const b = bass({ glide: 0, decay: 0.1 });
+    b.noteOn(45, 100);
+    renderFor(b, ms(50));
+    const ringing = inner(b).phase!;
+    b.noteOn(47, 100);
+    expect(inner(b).phase).toBe(ringing);
+    renderFor(b, SR);
+    expect(b.active()).toBe(false);
+    b.noteOn(45, 100);
+    expect(inner(b).phase).toBe(0);
+  });
+
   it("punch, click and drive at 0 each remove their effect", () => {
     const take = (params: Record<string, number>) => {
       const b = bass({ tone: 12000, ...params });
@@ -243,6 +256,18 @@ describe("plucked string", () => {
     const period = best + (0.5 * (a - c)) / (a - 2 * b + c);
     const cents = 1200 * Math.log2(SR / period / 261.63);
     expect(Math.abs(cents)).toBeLessThan(2);
+  });
+
+  it("body 0 leaves both channels the same; the body makes them differ", () => {
+    const take = (body: number) => {
+      const s = new PluckedString(SR, { type: "pluck", params: { body, room: 0 } });
+      s.noteOn(52, 100);
+      return renderFor(s, ms(200));
+    };
+    const [l0, r0] = take(0);
+    expect(Array.from(l0)).toEqual(Array.from(r0));
+    const [l1, r1] = take(1);
+    expect(Array.from(l1)).not.toEqual(Array.from(r1));
   });
 
   it("held at decay 2.5, note 60 falls 60 dB in about 1.8 s; re-plucked, the old string stops within about 10 ms", () => {
