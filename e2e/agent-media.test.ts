@@ -107,6 +107,7 @@ describe("the agent's media tools", () => {
     await page.evaluate(() => (window as any).qmr.editor.seek(2));
     await expect.poll(() => stageColours(page, [[0.5, 0.72], [0.15, 0.3], [0.85, 0.3]]), { timeout: 20_000 }).toEqual(["red", "blue", "blue"]);
 
+    await page.screenshot({ path: path.join(ARTEFACTS, "agent-media-horse-1440.png") });
     await page.evaluate(() => (window as any).qmr.store.undo());
     const after = await page.evaluate(() => (window as any).qmr.store.project.tracks.filter((t: any) => t.kind === "video").map((t: any) => t.clips.map((c: any) => c.id)));
     expect(after).toEqual([["donkey"]]);
@@ -136,6 +137,30 @@ describe("the agent's media tools", () => {
       "step:bad Podcast episodes are not implemented on this machine.",
     ]);
     expect(await versions()).toBe(before);
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+
+  it("puts a clip on a track of its own above a busy Video 1, and edits the files end to end", async () => {
+    const dock = await openWithDonkey(app);
+    const { page } = dock;
+    const runTool = (name: string, args: Record<string, unknown>) =>
+      page.evaluate(async ([n, a]) => (window as any).qmr.assistant.road.runner.runTool(n, a), [name, args] as const);
+    const placed = await runTool("place_clip", { media_id: "horse", track: "bottom", at: 1 });
+    expect(placed.text).toBe("Put horse.png on Video 2 at 0:01 — Video 1 has donkey.mp4 there, so it went on a track of its own above it");
+    const edited = await runTool("assemble_clips", { subject: "all" });
+    expect(edited.text).toBe("Edited 2 clips together end to end (0:15)");
+    const tracks = await page.evaluate(() =>
+      (window as any).qmr.store.project.tracks.filter((t: any) => t.kind === "video").map((t: any) => [t.name, t.clips.map((c: any) => [c.name ?? "", c.start])]),
+    );
+    // The edit cannot go on Video 1, which holds the donkey, so it gets a track of its own below the others.
+    expect(tracks).toEqual([
+      ["Edit", [["donkey.mp4", 0], ["horse.png", 10]]],
+      ["Video 1", [["donkey.mp4", 0]]],
+      ["Video 2", [["horse.png", 1]]],
+    ]);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: path.join(ARTEFACTS, "agent-media-edit-390.png") });
     expect(dock.errors()).toEqual([]);
     await page.close();
   });
