@@ -412,7 +412,8 @@ const addEpisodeAudio: ToolHandler = async (ctx, args) => {
 const stem = (name: string) => name.toLowerCase().replace(/\.[^./\\]+$/, "");
 
 const photoPlace: ToolHandler = async (ctx, args) => {
-  const { store, host } = { store: ctx.host.store, host: ctx.host };
+  const host = ctx.host;
+  const store = host.store;
   const ref = argText(args.media) || "last";
   const media = matchMediaRef(store.project, ref, isPicture) ?? (await findMediaByContent(ctx, ref, isPicture));
   if (!media) throw new Error(`No picture called “${ref}” in the project — bring one in first (e.g. “import an image of a flower”).`);
