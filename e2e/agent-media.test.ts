@@ -15,10 +15,10 @@ import { dockOn } from "./nimbra-dock";
 const run = promisify(execFile);
 const files = { donkey: "", horse: "" };
 
-/** A red disc on a clean transparent ground, 400 × 400. */
-const discPng = (file: string) =>
+/** A red disc on a clean transparent ground, `side` pixels square (400 unless told), the disc 3/4 of it across. */
+const discPng = (file: string, side = 400) =>
   run("ffmpeg", [
-    "-v", "error", "-y", "-f", "lavfi", "-i", "color=c=red:s=400x400,format=rgba,geq=r=255:g=0:b=0:a='if(lt(hypot(X-200\\,Y-200)\\,150)\\,255\\,0)'",
+    "-v", "error", "-y", "-f", "lavfi", "-i", `color=c=red:s=${side}x${side},format=rgba,geq=r=255:g=0:b=0:a='if(lt(hypot(X-${side / 2}\\,Y-${side / 2})\\,${(side * 3) / 8})\\,255\\,0)'`,
     "-frames:v", "1", file,
   ]);
 
@@ -35,11 +35,13 @@ const { app, model } = scriptedModelSession({
     await mkdir(catalogue, { recursive: true });
     await discPng(path.join(catalogue, "fox-cutout.png"));
     await writeFile(path.join(catalogue, "fox-cutout.png.json"), JSON.stringify({ title: "Red fox on transparency", licence: "CC0", creator: "A. Forester", tags: ["fox"] }));
+    await discPng(path.join(catalogue, "horse-standing.png"), 1200);
+    await writeFile(path.join(catalogue, "horse-standing.png.json"), JSON.stringify({ title: "A horse standing", licence: "CC0", creator: "A. Forester", tags: ["horse"] }));
   },
 });
 
 /** The app once its start has ended, with the donkey clip (0–10 s) on Video 1 and the horse in Project files, and the dock open. */
-async function openWithDonkey(session: E2eSession) {
+async function openWithDonkey(session: E2eSession, { horse = true } = {}) {
   const opened = await session.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
   await opened.page.waitForFunction(() => Boolean((window as any).qmr?.assistant));
   await opened.page.evaluate(
@@ -47,12 +49,12 @@ async function openWithDonkey(session: E2eSession) {
       const shell = (window as any).qmr;
       shell.goTab("video");
       const [d] = await shell.editor.importPaths([donkey]);
-      await shell.editor.importPaths([horse]);
+      if (horse) await shell.editor.importPaths([horse]);
       shell.store.commit("place", (p: any) => {
         p.tracks[0].clips.push({ id: "donkey", type: "media", mediaId: d.id, name: d.name, start: 0, duration: 10, in: 0, speed: 1, effects: { opacity: 1, scale: 1, x: 0, y: 0, rotate: 0, volume: 1 } });
       });
     },
-    [files.donkey, files.horse] as const,
+    [files.donkey, horse ? files.horse : ""] as const,
   );
   return dockOn(opened);
 }
@@ -112,6 +114,34 @@ describe("the agent's media tools", () => {
     const after = await page.evaluate(() => (window as any).qmr.store.project.tracks.filter((t: any) => t.kind === "video").map((t: any) => t.clips.map((c: any) => c.id)));
     expect(after).toEqual([["donkey"]]);
     expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+
+  it("builds “put a horse on the donkey” as a plan: a transparent horse from the catalogue, placed on the donkey", async () => {
+    const dock = await openWithDonkey(app, { horse: false });
+    const { page } = dock;
+    // The scripted model has no answer for the picture look; the runner then judges by the pixels alone.
+    const unanswered: string[] = [];
+    page.on("response", (r) => void (r.status() === 502 && unanswered.push(new URL(r.url()).pathname)));
+    const versions = () => page.evaluate(() => (window as any).qmr.store.tm.size as number);
+    const before = await versions();
+    await dock.type("put a horse on the donkey");
+    const steps = await page.evaluate(() => (window as any).qmrAgent.lastRun().steps.map((s: any) => [s.tool, s.status, s.verdict]));
+    expect(steps.map((s: string[]) => s.slice(0, 2))).toEqual([["fetch_media", "ok"], ["place_object", "ok"]]);
+    expect(steps[0][2]).toMatch(/looked: cut out cleanly$/);
+    expect(steps[1][2]).toMatch(/looked: the horse is in the frame \(52% of its height\)$/);
+    // The picture with its cut-out report, then the placing, which takes it out of the Assistant bin: one version each.
+    expect(await versions()).toBe(before + 2);
+    const placed = await page.evaluate(() => {
+      const p = (window as any).qmr.store.project;
+      const item = p.media.find((m: any) => m.name === "horse-standing.png");
+      const clip = p.tracks.filter((t: any) => t.kind === "video")[1]?.clips[0];
+      return { cutout: item?.cutout?.backend, media: clip?.mediaId === item?.id, name: clip?.name };
+    });
+    expect(placed).toEqual({ cutout: "own-alpha", media: true, name: "horse" });
+    await expect.poll(() => stageColours(page, [[0.5, 0.72], [0.15, 0.3]]), { timeout: 20_000 }).toEqual(["red", "blue"]);
+    expect(new Set(unanswered)).toEqual(new Set(["/assistant/look"]));
+    expect(dock.errors().filter((e) => !e.includes("status of 502"))).toEqual([]);
     await page.close();
   });
 

@@ -18,7 +18,7 @@ import { matchMediaRef, photoPage, placeInPhotoDoc } from "../agent/media-refs";
 import { defineTool, numberParam, stringParam } from "./define";
 import { findMediaStep } from "./edit-steps";
 import { abortError, StepInputError } from "./errors";
-import { cutOutStill, placeObjectFamily } from "./place-object";
+import { cutOutStill, leaveAssistantBin, placeObjectFamily } from "./place-object";
 import { addMediaClip, addTrack, mediaClip } from "./primitives";
 import { joinLateToolFamily } from "./registry";
 import { argFlag, argNumber, argText } from "./resolve";
@@ -251,6 +251,7 @@ const placeClip: ToolHandler = async (ctx, args) => {
       clip.duration = roundMs(part.duration);
     }
     detachAudio(p, clipId);
+    leaveAssistantBin(p, item.id);
   });
   showClip(ctx, clipId);
   const project = store.project;
@@ -307,6 +308,7 @@ const assembleClips: ToolHandler = async (ctx, args) => {
       const clip = findClip(p, id)!.clip;
       end = clip.start + clip.duration;
       detachAudio(p, id);
+      leaveAssistantBin(p, m.id);
       ids.push(id);
     }
   });
