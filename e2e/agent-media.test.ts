@@ -195,6 +195,23 @@ describe("the agent's media tools", () => {
     await page.close();
   });
 
+  it("opens a picture in the Photo tab as a document, then says it is already a layer there", async () => {
+    const dock = await openWithDonkey(app);
+    const { page } = dock;
+    const runTool = (name: string, args: Record<string, unknown>) =>
+      page.evaluate(async ([n, a]) => (window as any).qmr.assistant.road.runner.runTool(n, a), [name, args] as const);
+    const opened = await runTool("photo_place", { media: "horse" });
+    expect(opened.text).toBe("Opened horse.png in the Photo tab (400×400)");
+    expect(await page.evaluate(() => (window as any).__photo.doc.layers.map((l: any) => l.state.name))).toHaveLength(1);
+    const again = await runTool("photo_place", { media: "horse" });
+    expect(again.text).toMatch(/^horse\.png is already a layer in /);
+    const missing = await runTool("photo_place", { media: "tulip" });
+    expect(missing).toMatchObject({ ok: false });
+    expect(JSON.stringify(missing)).toContain("No picture called “tulip” in the project — bring one in first (e.g. “import an image of a flower”).");
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+
   it("fetches a picture that already has a clean transparent background, judged by its pixels, in one version", async () => {
     const dock = await openWithDonkey(app);
     const { page } = dock;
