@@ -170,6 +170,19 @@ describe("place_object", () => {
     expect(host.progressLines[0]).toBe("Reading the tracked scene…");
   });
 
+  it("raises a located box 10% of the frame high to 12% in the locked placement too", async () => {
+    scene.solve = fixtureSolve;
+    apiPost.mockResolvedValue({ box: { x0: 0.4, y0: 0.5, x1: 0.6, y1: 0.6 } });
+    const host = testHost(donkeyProject({ tracked: true }));
+    const result = await run(testContext(host), { media: "horse", over: "donkey" });
+    expect(result.text).toBe("Put horse on the donkey: locked to the 3D track, standing where the donkey stands (0:00–0:10)");
+    const lock = host.store.project.tracks.filter((t) => t.kind === "video")[1]!.clips[0]!.sceneLock as { point: number[]; height: number };
+    // The box bottom (v = 648) meets the ground at z = 1920 × 1.5 / 108; 12% of 1080 is 129.6 project pixels.
+    expect(lock.point[2]).toBeCloseTo((1920 * 1.5) / 108, 5);
+    expect(lock.height).toBeCloseTo((129.6 * lock.point[2]!) / 1920, 5);
+    expect(result.data).toMatchObject({ locked: true, located: true });
+  });
+
   it("ends flat, not in a failure, when the solve has no plane to stand it on", async () => {
     scene.solve = { ...fixtureSolve, planes: [] };
     const host = testHost(donkeyProject({ tracked: true }));
