@@ -130,10 +130,11 @@ const fetchMedia: ToolHandler = async (ctx, args) => {
   const pending = new Map<string, MediaItem>();
   const reports = new Map<string, CutoutReport>();
   const { store } = ctx.host;
+  const hits: Array<{ media_id?: string; item_id?: string; title?: string }> = [];
   const find = async (n: number) => {
     const answer = await findMediaStep(ctx, { subject, kind, count: n, purpose, ...(minHeight ? { prefer: { min_height: minHeight } } : {}) }, true);
-    const items = (answer.data?.pending as MediaItem[] | undefined) ?? [];
-    for (const m of items) pending.set(m.id, m);
+    for (const m of (answer.data?.pending as MediaItem[] | undefined) ?? []) pending.set(m.id, m);
+    hits.push(...((answer.data?.items as typeof hits | undefined) ?? []));
     return answer;
   };
   const itemOf = (id: string) => pending.get(id) ?? store.project.media.find((m) => m.id === id);
@@ -146,7 +147,7 @@ const fetchMedia: ToolHandler = async (ctx, args) => {
       const shorter = (m: MediaItem) => Math.min(Number(m.width) || 0, Number(m.height) || 0);
       found = found.map((m, i) => ({ m, i })).sort((a, b) => shorter(b.m) - shorter(a.m) || a.i - b.i).map((x) => x.m);
     }
-    const source = found[0]!;
+    let source = found[0]!;
     let choice = source;
     let how = "";
     if (transparent) {
@@ -157,11 +158,11 @@ const fetchMedia: ToolHandler = async (ctx, args) => {
       };
       const cut = await cutOutStill(ctx, source, subject, found.slice(1), more, avoid, { note: (id, report) => void reports.set(id, report) });
       choice = cut.media;
+      source = cut.from;
       how = cut.how;
       found = [choice, ...found.filter((m) => m.id !== choice.id)];
     }
-    const items = (answer.data?.items as Array<{ media_id?: string; item_id?: string; title?: string }> | undefined) ?? [];
-    const hit = items.find((i) => i.media_id === source.id);
+    const hit = hits.find((i) => i.media_id === source.id);
 
     // The found files, a cut-out and its report go into the project in one version.
     if (pending.size || reports.size) {
