@@ -16,6 +16,12 @@ vi.mock("./edit-steps", async (original) => ({
   findMediaStep: (...a: unknown[]) => findMediaStep(...a),
 }));
 
+const cutOutStill = vi.fn();
+vi.mock("./place-object", async (original) => ({
+  ...(await original<typeof import("./place-object")>()),
+  cutOutStill: (...a: unknown[]) => cutOutStill(...a),
+}));
+
 import { agentMediaFamily, findMediaByContent, trackLabel, usefulPart, waitForFxJob } from "./agent-media";
 import { testContext, testHost } from "./test-host";
 
@@ -33,6 +39,7 @@ beforeEach(() => {
   api.mockReset();
   apiPost.mockReset();
   findMediaStep.mockReset();
+  cutOutStill.mockReset();
 });
 
 describe("usefulPart and trackLabel", () => {
@@ -140,6 +147,30 @@ describe("fetch_media", () => {
     expect(host.store.tm.size).toBe(before + 1);
     expect(host.store.project.media.map((m) => m.id)).toEqual(["f1"]);
     expect(ctx.state.lastMedia?.id).toBe("f1");
+  });
+
+  it("takes a transparent picture found by a later search, and commits both files and its report in one version", async () => {
+    const a = picture("a", "horse-a.jpg");
+    const b = { ...picture("b", "horse-b.png"), source: { title: "Horse B", via: "assistant" } } as MediaItem;
+    findMediaStep
+      .mockResolvedValueOnce({ text: "Found 1 horse", data: { media_ids: ["a"], pending: [a], items: [{ media_id: "a", item_id: "pd-a", title: "Horse A" }] } })
+      .mockResolvedValueOnce({ text: "Found 1 horse", data: { media_ids: ["b"], pending: [b], items: [{ media_id: "b", item_id: "pd-b", title: "Horse B" }] } });
+    cutOutStill.mockImplementation(async (_ctx, first: MediaItem, subject: string, more: MediaItem[], find: (n: number) => Promise<MediaItem[]>, avoid: string[], opts: { note: (id: string, r: unknown) => void }) => {
+      expect([first.id, subject, more, avoid]).toEqual(["a", "horse", [], ["/old.png"]]);
+      const [next] = await find(3);
+      opts.note(next!.id, { kept: 0.4, backend: "own-alpha" });
+      return { media: next, how: "it already has a transparent background", from: next };
+    });
+    const host = testHost(projectWith([]));
+    const before = host.store.tm.size;
+    const result = await tool("fetch_media")(testContext(host), { subject: "horse", kind: "image", transparent: true, avoid: ["/old.png"] });
+    expect(findMediaStep.mock.calls.map((c) => [c[1].count, c[1].purpose])).toEqual([[1, "subject"], [1, "subject"]]);
+    expect(result).toMatchObject({
+      text: "Found horse-b.png — it already has a transparent background",
+      data: { media_id: "b", media_ids: ["b", "a"], source_title: "Horse B", used_keys: ["/old.png", "/media/horse-b.png", "pd-b"] },
+    });
+    expect(host.store.tm.size).toBe(before + 1);
+    expect(host.store.project.media.map((m) => [m.id, m.cutout ?? null])).toEqual([["a", null], ["b", { kept: 0.4, backend: "own-alpha" }]]);
   });
 
   it("fails with an input error without a subject, and with the finder's text when nothing came", async () => {

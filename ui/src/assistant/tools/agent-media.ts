@@ -18,7 +18,7 @@ import { matchMediaRef, photoPage, placeInPhotoDoc } from "../agent/media-refs";
 import { defineTool, numberParam, stringParam } from "./define";
 import { findMediaStep } from "./edit-steps";
 import { abortError, StepInputError } from "./errors";
-import { cutOutStill, placeObjectFamily } from "./place-object";
+import { cutOutStill, leaveAssistantBin, placeObjectFamily } from "./place-object";
 import { addMediaClip, addTrack, mediaClip } from "./primitives";
 import { joinLateToolFamily } from "./registry";
 import { argFlag, argNumber, argText } from "./resolve";
@@ -130,10 +130,11 @@ const fetchMedia: ToolHandler = async (ctx, args) => {
   const pending = new Map<string, MediaItem>();
   const reports = new Map<string, CutoutReport>();
   const { store } = ctx.host;
+  const hits: Array<{ media_id?: string; item_id?: string; title?: string }> = [];
   const find = async (n: number) => {
     const answer = await findMediaStep(ctx, { subject, kind, count: n, purpose, ...(minHeight ? { prefer: { min_height: minHeight } } : {}) }, true);
-    const items = (answer.data?.pending as MediaItem[] | undefined) ?? [];
-    for (const m of items) pending.set(m.id, m);
+    for (const m of (answer.data?.pending as MediaItem[] | undefined) ?? []) pending.set(m.id, m);
+    hits.push(...((answer.data?.items as typeof hits | undefined) ?? []));
     return answer;
   };
   const itemOf = (id: string) => pending.get(id) ?? store.project.media.find((m) => m.id === id);
@@ -146,7 +147,7 @@ const fetchMedia: ToolHandler = async (ctx, args) => {
       const shorter = (m: MediaItem) => Math.min(Number(m.width) || 0, Number(m.height) || 0);
       found = found.map((m, i) => ({ m, i })).sort((a, b) => shorter(b.m) - shorter(a.m) || a.i - b.i).map((x) => x.m);
     }
-    const source = found[0]!;
+    let source = found[0]!;
     let choice = source;
     let how = "";
     if (transparent) {
@@ -157,11 +158,11 @@ const fetchMedia: ToolHandler = async (ctx, args) => {
       };
       const cut = await cutOutStill(ctx, source, subject, found.slice(1), more, avoid, { note: (id, report) => void reports.set(id, report) });
       choice = cut.media;
+      source = cut.from;
       how = cut.how;
       found = [choice, ...found.filter((m) => m.id !== choice.id)];
     }
-    const items = (answer.data?.items as Array<{ media_id?: string; item_id?: string; title?: string }> | undefined) ?? [];
-    const hit = items.find((i) => i.media_id === source.id);
+    const hit = hits.find((i) => i.media_id === source.id);
 
     // The found files, a cut-out and its report go into the project in one version.
     if (pending.size || reports.size) {
@@ -251,6 +252,7 @@ const placeClip: ToolHandler = async (ctx, args) => {
       clip.duration = roundMs(part.duration);
     }
     detachAudio(p, clipId);
+    leaveAssistantBin(p, item.id);
   });
   showClip(ctx, clipId);
   const project = store.project;
@@ -307,6 +309,7 @@ const assembleClips: ToolHandler = async (ctx, args) => {
       const clip = findClip(p, id)!.clip;
       end = clip.start + clip.duration;
       detachAudio(p, id);
+      leaveAssistantBin(p, m.id);
       ids.push(id);
     }
   });
@@ -412,7 +415,8 @@ const addEpisodeAudio: ToolHandler = async (ctx, args) => {
 const stem = (name: string) => name.toLowerCase().replace(/\.[^./\\]+$/, "");
 
 const photoPlace: ToolHandler = async (ctx, args) => {
-  const { store, host } = { store: ctx.host.store, host: ctx.host };
+  const host = ctx.host;
+  const store = host.store;
   const ref = argText(args.media) || "last";
   const media = matchMediaRef(store.project, ref, isPicture) ?? (await findMediaByContent(ctx, ref, isPicture));
   if (!media) throw new Error(`No picture called “${ref}” in the project — bring one in first (e.g. “import an image of a flower”).`);

@@ -28,7 +28,7 @@ vi.mock("../../effects/scene/engine", async () => {
 });
 
 import { testContext, testHost } from "./test-host";
-import { cutoutProblem, defaultSubjectBox, flatPlacement, hostTrackFor, maskSize, placeObjectFamily } from "./place-object";
+import { cutOutStill, cutoutProblem, defaultSubjectBox, flatPlacement, hostTrackFor, maskSize, placeObjectFamily } from "./place-object";
 
 const run = placeObjectFamily.handlers.place_object!;
 
@@ -170,6 +170,19 @@ describe("place_object", () => {
     expect(host.progressLines[0]).toBe("Reading the tracked scene…");
   });
 
+  it("raises a located box 10% of the frame high to 12% in the locked placement too", async () => {
+    scene.solve = fixtureSolve;
+    apiPost.mockResolvedValue({ box: { x0: 0.4, y0: 0.5, x1: 0.6, y1: 0.6 } });
+    const host = testHost(donkeyProject({ tracked: true }));
+    const result = await run(testContext(host), { media: "horse", over: "donkey" });
+    expect(result.text).toBe("Put horse on the donkey: locked to the 3D track, standing where the donkey stands (0:00–0:10)");
+    const lock = host.store.project.tracks.filter((t) => t.kind === "video")[1]!.clips[0]!.sceneLock as { point: number[]; height: number };
+    // The box bottom (v = 648) meets the ground at z = 1920 × 1.5 / 108; 12% of 1080 is 129.6 project pixels.
+    expect(lock.point[2]).toBeCloseTo((1920 * 1.5) / 108, 5);
+    expect(lock.height).toBeCloseTo((129.6 * lock.point[2]!) / 1920, 5);
+    expect(result.data).toMatchObject({ locked: true, located: true });
+  });
+
   it("ends flat, not in a failure, when the solve has no plane to stand it on", async () => {
     scene.solve = { ...fixtureSolve, planes: [] };
     const host = testHost(donkeyProject({ tracked: true }));
@@ -183,5 +196,55 @@ describe("place_object", () => {
     const before = host.store.tm.size;
     await expect(run(testContext(host), { media: "zebra" })).rejects.toThrow("No picture called “zebra” in the project to put on the footage.");
     expect(host.store.tm.size).toBe(before);
+  });
+});
+
+describe("cutOutStill", () => {
+  const still = (id: string): MediaItem => ({ id, path: `/media/${id}.jpg`, name: `${id}.jpg`, kind: "image", width: 1200, height: 900 });
+  /** The quality probe says no picture has transparency; the cut-out tool is ready; the cut-out answers per path. */
+  function service(cutouts: Record<string, unknown>) {
+    api.mockImplementation(async (path: string) => (path === "/assistant/cutout/capability" ? { available: true } : null));
+    apiPost.mockImplementation(async (path: string, body: { path: string }) => {
+      if (path === "/assistant/quality") return { ok: true, problems: [], hasAlpha: false };
+      if (path === "/assistant/cutout-still") {
+        const answer = cutouts[body.path];
+        if (answer instanceof Error) throw answer;
+        return answer;
+      }
+      throw new Error(`unexpected ${path}`);
+    });
+  }
+
+  it("rejects each poor cut-out with its reason, asks for more pictures, and says why none would do", async () => {
+    service({
+      "/media/h1.jpg": { path: "" },
+      "/media/h2.jpg": { path: "/cut/h2.png", touch: ["left", "top"] },
+      "/media/h3.jpg": { path: "/cut/h3.png", subjectH: 120, touch: [] },
+      "/media/h4.jpg": new Error("the picture could not be read"),
+    });
+    const host = testHost(donkeyProject());
+    const asked: number[] = [];
+    const find = async (n: number) => (asked.push(n), asked.length === 1 ? [still("h3"), still("h4")] : []);
+    const failure = cutOutStill(testContext(host), still("h1"), "horse", [still("h2")], find, ["/media/avoided.jpg"]);
+    await expect(failure).rejects.toThrow(
+      "No clean transparent picture of the horse in 4 pictures: h1.jpg: no subject found; h2.jpg: the horse is cut off at the left/top edge; h3.jpg: only 120 px tall; h4.jpg: the picture could not be read",
+    );
+    expect(asked).toEqual([3, 1]);
+    expect(host.progressLines).toContain("Looking for more pictures of the horse…");
+    expect(host.progressLines).toContain("Taking the background away from the horse picture (2)…");
+  });
+
+  it.each([
+    [{ available: false, reason: "Cut-outs need a subject model here." }, null, "Cut-outs need a subject model here."],
+    [{ available: false }, null, "Cut-outs are not available on this computer yet."],
+    [{ available: true }, Object.assign(new Error("no such endpoint"), { status: 501 }), "Taking the background away from a picture is not in this build of the app yet, so there is no cut-out horse."],
+  ])("ends the whole search as something this build cannot do: %j", async (status, failure, message) => {
+    api.mockResolvedValue(status);
+    apiPost.mockImplementation(async (path: string) => {
+      if (path === "/assistant/quality") return { ok: true, problems: [], hasAlpha: false };
+      throw failure;
+    });
+    const host = testHost(donkeyProject());
+    await expect(cutOutStill(testContext(host), still(`u${message.length}`), "horse", [], async () => [], [])).rejects.toMatchObject({ status: 501, message });
   });
 });

@@ -14,6 +14,7 @@ import { plain } from "../../../../model/views";
 import { apiPost } from "../../core/api";
 import type { ProjectStore } from "../../core/store";
 import { fileUrl } from "../../core/urls";
+import { inAssistantBin } from "../../editor/media/assistant-bin";
 import { hostView, intersectPlane, project as projectPoint, ray, solveError, solveFor } from "../../effects/scene/engine";
 import { analyzeMask, isUnsureBackend, judgeCutout, maskReport, tryCutoutCandidates, type CutoutReport, type MaskStats } from "../agent/cutout";
 import { clockText } from "../agent/checks";
@@ -135,6 +136,12 @@ export function noteCutoutReport(store: ProjectStore, mediaId: string, report: C
     const item = p.media.find((m) => m.id === mediaId);
     if (item) item.cutout = report;
   });
+}
+
+/** A downloaded file that gets used leaves the Assistant bin in the version that uses it. */
+export function leaveAssistantBin(p: Project, mediaId: string | undefined): void {
+  const item = p.media.find((m) => m.id === mediaId);
+  if (item && inAssistantBin(item)) delete item.bin;
 }
 
 // ---------------------------------------------------------------- the host and the placing
@@ -315,6 +322,7 @@ const placeObject: ToolHandler = async (ctx, args) => {
     const track: Track = { id: newId("v"), name, kind: "video", clips: [clip], muted: false, solo: false, hidden: false, locked: false };
     const at = plain(p).tracks.findIndex((t) => t.id === hostTrackId);
     p.tracks.splice(at < 0 ? p.tracks.length : at + 1, 0, track);
+    leaveAssistantBin(p, picture.id);
     clipId = clip.id;
     trackId = track.id;
   });
