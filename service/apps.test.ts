@@ -119,6 +119,12 @@ describe("the app routes", () => {
     expect(again).toMatchObject({ needsGrant: true, name: "Audacity", what: "send commands to Audacity" });
   });
 
+  it("tells no other site which apps are installed or allowed", async () => {
+    for (const p of ["/apps/list", "/apps/info?app=Audacity", "/apps/grants"]) {
+      expect((await rawRequest(svc, "GET", p, { headers: { "Sec-Fetch-Site": "cross-site" } })).status).toBe(403);
+    }
+  });
+
   it("refuses a token after its 10 minutes", async () => {
     const [, asked] = await post("/apps/open", { app: "okular" });
     const now = Date.now();

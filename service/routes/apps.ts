@@ -97,10 +97,11 @@ export function appsRoutes(ctx: ServiceContext, env: NodeJS.ProcessEnv = process
   };
 
   return [
-    { method: "GET", path: "/apps/list", handler: async () => ({ apps: (await listDesktopApps(env)).map(({ id: _id, ...app }) => app) }) },
+    { method: "GET", path: "/apps/list", ownPagesOnly: true, handler: async () => ({ apps: (await listDesktopApps(env)).map(({ id: _id, ...app }) => app) }) },
     {
       method: "GET",
       path: "/apps/info",
+      ownPagesOnly: true,
       handler: async ({ query }) => {
         const app = await installed(nameField({ app: query.get("app") ?? "" }, "app", "the app's name", MOST_NAME));
         const { id: _id, ...record } = app;
@@ -146,7 +147,7 @@ export function appsRoutes(ctx: ServiceContext, env: NodeJS.ProcessEnv = process
         throw new HttpError(501, NO_DOCS);
       },
     },
-    { method: "GET", path: "/apps/grants", handler: async () => ({ grants: await grants() }) },
+    { method: "GET", path: "/apps/grants", ownPagesOnly: true, handler: async () => ({ grants: await grants() }) },
     {
       method: "POST",
       path: "/apps/revoke",
