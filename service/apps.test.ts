@@ -24,10 +24,12 @@ beforeAll(async () => {
   await write(path.join(home, "applications", "audacity.desktop"), entry("Audacity", "audacity %F"));
   await write(path.join(system, "applications", "audacity.desktop"), entry("Old Audacity", "/opt/old/audacity"));
   await write(path.join(system, "applications", "kde", "okular.desktop"), entry("Okular", '"/opt/okular dir/okular" %U'));
+  await write(path.join(system, "applications", "vim.desktop"), entry("Vim", `${path.join(root, "bin", "vim")} %F`));
   await write(path.join(system, "applications", "hidden.desktop"), entry("Hidden one", "hidden", "NoDisplay=true"));
   await write(path.join(system, "applications", "link.desktop"), "[Desktop Entry]\nType=Link\nName=A link\nURL=http://example.com\n");
   await write(path.join(system, "applications", "huge.desktop"), entry("Huge", "huge", "X-Pad=" + "x".repeat(70 * 1024)));
   await write(path.join(bin, "audacity"), "#!/bin/sh\nexit 0\n", 0o755);
+  await write(path.join(bin, "vim"), "#!/bin/sh\nexit 0\n", 0o755);
   // A launcher that notes what it was asked to open.
   await write(path.join(bin, "gtk-launch"), `#!/bin/sh\necho "$@" >> "${path.join(root, "launched.txt")}"\n`, 0o755);
   env = { XDG_DATA_HOME: home, XDG_DATA_DIRS: system, PATH: bin, HOME: home };
@@ -57,6 +59,7 @@ describe("the desktop's application entries", () => {
     expect(apps).toEqual([
       { id: "audacity", name: "Audacity", version: "", path: path.join(root, "bin", "audacity"), surfaces: [{ kind: "cli", ready: true, note: "runs as “audacity”" }] },
       { id: "kde-okular", name: "Okular", version: "", path: "/opt/okular dir/okular", surfaces: [] },
+      { id: "vim", name: "Vim", version: "", path: path.join(root, "bin", "vim"), surfaces: [{ kind: "cli", ready: true, note: "runs as “vim”" }] },
     ]);
     expect(findApp(apps, "AUDACITY")?.id).toBe("audacity");
     expect(findApp(apps, "oku")?.id).toBe("kde-okular");
@@ -88,7 +91,7 @@ describe("the app routes", () => {
   };
 
   it("asks for a grant with a one-use token, opens only once granted, and keeps the grant until it is withdrawn", async () => {
-    expect((await get("/apps/list"))[1].apps.map((a: any) => a.name)).toEqual(["Audacity", "Okular"]);
+    expect((await get("/apps/list"))[1].apps.map((a: any) => a.name)).toEqual(["Audacity", "Okular", "Vim"]);
     const [, info] = await get("/apps/info?app=audacity");
     expect(info).toMatchObject({ app: { name: "Audacity" }, allowed: false, notes: [], audacity: { listening: false } });
 
