@@ -150,6 +150,17 @@ describe("other apps by voice", () => {
     expect(await dock.lines()).toContainEqual(expect.stringContaining("Nimbra would send this to Audacity: “Normalize: PeakLevel=-1”. Send it?"));
     expect(await page.locator(".as-dock .as-choice").allTextContents()).toEqual(["Send it", "Not now"]);
     expect(posted).not.toContain("/apps/script");
+    // The person's click sends it; Audacity is not allowed yet, so the grant is asked for, and once
+    // allowed the same command goes, which this machine cannot carry out.
+    await page.locator(".as-dock .as-choice", { hasText: "Send it" }).click();
+    await page.locator(".as-dock .as-choice", { hasText: "Allow Nimbra to use Audacity" }).waitFor();
+    expect(await dock.lines()).toContainEqual(expect.stringContaining("Nimbra needs your permission to send commands to Audacity. Nothing was done."));
+    await page.locator(".as-dock .as-choice", { hasText: "Allow Nimbra to use Audacity" }).click();
+    await page.waitForFunction(() => document.querySelector(".as-dock .as-log")?.textContent?.includes("Scripting other apps is not implemented on this machine."));
+    await dock.idle();
+    expect(said((await dock.lines()).at(-1))).toBe("Allowed Nimbra to use Audacity.\nScripting other apps is not implemented on this machine.");
+    expect(posted.filter((p) => p === "/apps/script")).toHaveLength(2);
+    await dock.type("stop using audacity");
 
     model.script(toolCallReply("youtube_frame", { at: "1:23" }));
     // (No video word: the phrase readers leave it to the model.)
