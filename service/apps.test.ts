@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { entryKeys, execProgram, findApp, listDesktopApps } from "./desktop-entries";
+import { NOT_OPEN } from "./audacity-pipe";
 import { EXPIRED, GRANT_TOKEN_MS, NO_DESKTOP, NO_DOCS, NO_SCRIPTING } from "./routes/apps";
 import { postJson, rawRequest, startTestService, type TestService } from "./test-service";
 
@@ -116,7 +117,14 @@ describe("the app routes", () => {
       delete process.env.DISPLAY;
     }
 
-    expect(await post("/apps/script", { app: "Audacity", command: "Normalize: PeakLevel=-1" })).toEqual([501, { error: NO_SCRIPTING }]);
+    // Granted, Audacity is scripted through its pipe, which no Audacity has open here.
+    expect(await post("/apps/script", { app: "Audacity", command: "Normalize: PeakLevel=-1" })).toEqual([200, { ok: false, output: "", error: NOT_OPEN, audacity: true }]);
+    expect(await post("/apps/script", { app: "Audacity", command: "Select: Start=0\nExit:" })).toEqual([400, { error: "Send one command line at a time." }]);
+    expect((await get("/apps/info?app=Audacity"))[1].app.surfaces[0]).toEqual({ kind: "audacity-pipe", ready: false, note: "start Audacity with mod-script-pipe enabled" });
+    const [, okular] = await post("/apps/script", { app: "Okular", command: "x" });
+    await post("/apps/grant", { token: okular.grantToken });
+    expect(await post("/apps/script", { app: "Okular", command: "x" })).toEqual([501, { error: NO_SCRIPTING }]);
+    await post("/apps/revoke", { app: "Okular" });
     expect(await post("/apps/revoke", { app: "audacity" })).toEqual([200, { grants: [], revoked: "Audacity" }]);
     const [, again] = await post("/apps/script", { app: "Audacity", command: "Normalize: PeakLevel=-1" });
     expect(again).toMatchObject({ needsGrant: true, name: "Audacity", what: "send commands to Audacity" });
