@@ -3,7 +3,8 @@
  * entries, the person's grants (kept in "state/app-grants.json"), and opening a granted app in the
  * desktop session. A step for an app that is not granted answers a grant request with a one-use
  * token (good for 10 minutes) that only "/apps/grant" spends. A granted Audacity is scripted
- * through its own scripting pipe when it runs with it; other apps' scripting and reading
+ * through its own scripting pipe when it runs with it, and a granted Blender runs a Python
+ * expression in the background where its program is here; other apps' scripting and reading
  * documentation need bridges this machine does not have, and say so.
  */
 import { spawn } from "node:child_process";
@@ -11,6 +12,7 @@ import { randomBytes } from "node:crypto";
 import path from "node:path";
 import type { ServiceContext } from "../context";
 import { audacityPipes, pipesThere, sendAudacityCommand } from "../audacity-pipe";
+import { runBlenderPython } from "../blender-python";
 import { findApp, listDesktopApps, type DesktopApp } from "../desktop-entries";
 import { HttpError, type Route } from "../http";
 import { JsonFile } from "../json-file";
@@ -69,12 +71,22 @@ async function audacityState(): Promise<Record<string, unknown>> {
   };
 }
 
-/** Audacity's scripting pipe as one of its surfaces, beside what its entry gives it. */
-async function withPipe(app: DesktopApp): Promise<DesktopApp> {
-  if (!isAudacity(app)) return app;
-  const ready = await pipesThere(audacityPipes());
-  const pipe = { kind: "audacity-pipe", ready, note: ready ? "mod-script-pipe is listening" : "start Audacity with mod-script-pipe enabled" };
-  return { ...app, surfaces: [pipe, ...app.surfaces] };
+const isBlender = (app: DesktopApp) => /blender/i.test(app.name) || /blender/i.test(app.id);
+/** Blender's program, when its entry names one this machine has. */
+const blenderProgram = (app: DesktopApp) => (app.surfaces.some((s) => s.kind === "cli") ? app.path : "");
+
+/** The scripting surfaces this service can drive, beside what the app's entry gives it. */
+async function withSurfaces(app: DesktopApp): Promise<DesktopApp> {
+  if (isAudacity(app)) {
+    const ready = await pipesThere(audacityPipes());
+    const pipe = { kind: "audacity-pipe", ready, note: ready ? "mod-script-pipe is listening" : "start Audacity with mod-script-pipe enabled" };
+    return { ...app, surfaces: [pipe, ...app.surfaces] };
+  }
+  if (isBlender(app)) {
+    const ready = blenderProgram(app) !== "";
+    return { ...app, surfaces: [{ kind: "blender-python", ready, note: ready ? "Python runs in a background Blender" : "Blender's program is not on the PATH" }, ...app.surfaces] };
+  }
+  return app;
 }
 
 export function appsRoutes(ctx: ServiceContext, env: NodeJS.ProcessEnv = process.env): Route[] {
@@ -108,7 +120,7 @@ export function appsRoutes(ctx: ServiceContext, env: NodeJS.ProcessEnv = process
       method: "GET",
       path: "/apps/list",
       ownPagesOnly: true,
-      handler: async () => ({ apps: await Promise.all((await listDesktopApps(env)).map(async (a) => shown(await withPipe(a)))) }),
+      handler: async () => ({ apps: await Promise.all((await listDesktopApps(env)).map(async (a) => shown(await withSurfaces(a)))) }),
     },
     {
       method: "GET",
@@ -116,7 +128,7 @@ export function appsRoutes(ctx: ServiceContext, env: NodeJS.ProcessEnv = process
       ownPagesOnly: true,
       handler: async ({ query }) => {
         const app = await installed(nameField({ app: query.get("app") ?? "" }, "app", "the app's name", MOST_NAME));
-        const reply: Record<string, unknown> = { app: shown(await withPipe(app)), allowed: await granted(app), notes: [] };
+        const reply: Record<string, unknown> = { app: shown(await withSurfaces(app)), allowed: await granted(app), notes: [] };
         if (isAudacity(app)) reply.audacity = await audacityState();
         return reply;
       },
@@ -148,6 +160,10 @@ export function appsRoutes(ctx: ServiceContext, env: NodeJS.ProcessEnv = process
         if (/[\r\n\0]/.test(command)) throw new HttpError(400, "Send one command line at a time.");
         if (!(await granted(app))) return ask(app, `send commands to ${app.name}`);
         if (isAudacity(app)) return sendAudacityCommand(command);
+        if (isBlender(app)) {
+          const program = blenderProgram(app);
+          return program ? runBlenderPython(program, command) : { ok: false, output: "", error: "Blender’s program could not be found on this computer." };
+        }
         throw new HttpError(501, NO_SCRIPTING);
       },
     },
