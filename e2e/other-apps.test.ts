@@ -73,7 +73,7 @@ describe("other apps by voice", () => {
     });
 
     await dock.type("which apps can you script");
-    expect(said((await dock.lines()).at(-1))).toBe("1 apps installed; 1 can be scripted:\n- Audacity: command line");
+    expect(said((await dock.lines()).at(-1))).toBe("1 apps installed; 1 can be scripted:\n- Audacity: Audacity scripting pipe, command line");
 
     await dock.type("open audacity in the background");
     expect(said((await dock.lines()).at(-1))).toBe(ASKED);
@@ -150,6 +150,23 @@ describe("other apps by voice", () => {
     expect(await dock.lines()).toContainEqual(expect.stringContaining("Nimbra would send this to Audacity: “Normalize: PeakLevel=-1”. Send it?"));
     expect(await page.locator(".as-dock .as-choice").allTextContents()).toEqual(["Send it", "Not now"]);
     expect(posted).not.toContain("/apps/script");
+    // The person's click sends it; Audacity is not allowed yet, so the grant is asked for, and once
+    // allowed the same command goes to Audacity's scripting pipe, which no Audacity has open here.
+    await page.locator(".as-dock .as-choice", { hasText: "Send it" }).click();
+    await page.locator(".as-dock .as-choice", { hasText: "Allow Nimbra to use Audacity" }).waitFor();
+    expect(await dock.lines()).toContainEqual(expect.stringContaining("Nimbra needs your permission to send commands to Audacity. Nothing was done."));
+    await page.locator(".as-dock .as-choice", { hasText: "Allow Nimbra to use Audacity" }).click();
+    await page.locator(".as-dock .as-choice", { hasText: "Open Audacity in the background" }).waitFor();
+    await dock.idle();
+    expect(said((await dock.lines()).at(-1))).toBe(
+      "Allowed Nimbra to use Audacity.\nAudacity did not do it: Audacity’s scripting pipe is not open: start Audacity with mod-script-pipe enabled (Preferences ▸ Modules).",
+    );
+    expect(posted.filter((p) => p === "/apps/script")).toHaveLength(2);
+    await page.screenshot({ path: path.join(ARTEFACTS, "other-apps-script-1440.png") });
+    await page.locator(".as-dock .as-choice", { hasText: "Open Audacity in the background" }).click();
+    await page.waitForFunction((s) => document.querySelector(".as-dock .as-log")?.textContent?.includes(s), NO_DESKTOP);
+    await dock.idle();
+    await dock.type("stop using audacity");
 
     model.script(toolCallReply("youtube_frame", { at: "1:23" }));
     // (No video word: the phrase readers leave it to the model.)

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { entryKeys, execProgram, findApp, listDesktopApps } from "./desktop-entries";
+import { NOT_OPEN } from "./audacity-pipe";
 import { EXPIRED, GRANT_TOKEN_MS, NO_DESKTOP, NO_DOCS, NO_SCRIPTING } from "./routes/apps";
 import { postJson, rawRequest, startTestService, type TestService } from "./test-service";
 
@@ -24,10 +25,19 @@ beforeAll(async () => {
   await write(path.join(home, "applications", "audacity.desktop"), entry("Audacity", "audacity %F"));
   await write(path.join(system, "applications", "audacity.desktop"), entry("Old Audacity", "/opt/old/audacity"));
   await write(path.join(system, "applications", "kde", "okular.desktop"), entry("Okular", '"/opt/okular dir/okular" %U'));
+  await write(path.join(system, "applications", "vim.desktop"), entry("Vim", `${path.join(root, "bin", "vim")} %F`));
   await write(path.join(system, "applications", "hidden.desktop"), entry("Hidden one", "hidden", "NoDisplay=true"));
   await write(path.join(system, "applications", "link.desktop"), "[Desktop Entry]\nType=Link\nName=A link\nURL=http://example.com\n");
   await write(path.join(system, "applications", "huge.desktop"), entry("Huge", "huge", "X-Pad=" + "x".repeat(70 * 1024)));
   await write(path.join(bin, "audacity"), "#!/bin/sh\nexit 0\n", 0o755);
+  await write(path.join(bin, "vim"), "#!/bin/sh\nexit 0\n", 0o755);
+  await write(path.join(home, "applications", "blender.desktop"), entry("Blender", "blender %f"));
+  // A Blender that echoes the expression it was given (its sixth argument), or fails on "fail".
+  await write(
+    path.join(bin, "blender"),
+    '#!/bin/sh\necho "Blender 4.2.0 (hash 1)"\ncase "$6" in *fail*) echo "NameError: name fail is not defined" >&2; exit 1;; esac\necho "$1 $2 ran: $6"\necho "Blender quit"\n',
+    0o755,
+  );
   // A launcher that notes what it was asked to open.
   await write(path.join(bin, "gtk-launch"), `#!/bin/sh\necho "$@" >> "${path.join(root, "launched.txt")}"\n`, 0o755);
   env = { XDG_DATA_HOME: home, XDG_DATA_DIRS: system, PATH: bin, HOME: home };
@@ -56,7 +66,9 @@ describe("the desktop's application entries", () => {
     const apps = await listDesktopApps(env);
     expect(apps).toEqual([
       { id: "audacity", name: "Audacity", version: "", path: path.join(root, "bin", "audacity"), surfaces: [{ kind: "cli", ready: true, note: "runs as “audacity”" }] },
+      { id: "blender", name: "Blender", version: "", path: path.join(root, "bin", "blender"), surfaces: [{ kind: "cli", ready: true, note: "runs as “blender”" }] },
       { id: "kde-okular", name: "Okular", version: "", path: "/opt/okular dir/okular", surfaces: [] },
+      { id: "vim", name: "Vim", version: "", path: path.join(root, "bin", "vim"), surfaces: [{ kind: "cli", ready: true, note: "runs as “vim”" }] },
     ]);
     expect(findApp(apps, "AUDACITY")?.id).toBe("audacity");
     expect(findApp(apps, "oku")?.id).toBe("kde-okular");
@@ -88,7 +100,7 @@ describe("the app routes", () => {
   };
 
   it("asks for a grant with a one-use token, opens only once granted, and keeps the grant until it is withdrawn", async () => {
-    expect((await get("/apps/list"))[1].apps.map((a: any) => a.name)).toEqual(["Audacity", "Okular"]);
+    expect((await get("/apps/list"))[1].apps.map((a: any) => a.name)).toEqual(["Audacity", "Blender", "Okular", "Vim"]);
     const [, info] = await get("/apps/info?app=audacity");
     expect(info).toMatchObject({ app: { name: "Audacity" }, allowed: false, notes: [], audacity: { listening: false } });
 
@@ -113,10 +125,31 @@ describe("the app routes", () => {
       delete process.env.DISPLAY;
     }
 
-    expect(await post("/apps/script", { app: "Audacity", command: "Normalize: PeakLevel=-1" })).toEqual([501, { error: NO_SCRIPTING }]);
+    // Granted, Audacity is scripted through its pipe, which no Audacity has open here.
+    expect(await post("/apps/script", { app: "Audacity", command: "Normalize: PeakLevel=-1" })).toEqual([200, { ok: false, output: "", error: NOT_OPEN, audacity: true }]);
+    expect(await post("/apps/script", { app: "Audacity", command: "Select: Start=0\nExit:" })).toEqual([400, { error: "Send one command line at a time." }]);
+    expect((await get("/apps/info?app=Audacity"))[1].app.surfaces[0]).toEqual({ kind: "audacity-pipe", ready: false, note: "start Audacity with mod-script-pipe enabled" });
+    const [, okular] = await post("/apps/script", { app: "Okular", command: "x" });
+    await post("/apps/grant", { token: okular.grantToken });
+    expect(await post("/apps/script", { app: "Okular", command: "x" })).toEqual([501, { error: NO_SCRIPTING }]);
+    await post("/apps/revoke", { app: "Okular" });
+
+    // A granted Blender runs the expression in the background, and answers its output or its error.
+    const [, blender] = await post("/apps/script", { app: "Blender", command: "print(1)" });
+    await post("/apps/grant", { token: blender.grantToken });
+    expect((await get("/apps/info?app=Blender"))[1].app.surfaces[0]).toEqual({ kind: "blender-python", ready: true, note: "Python runs in a background Blender" });
+    expect(await post("/apps/script", { app: "Blender", command: "print(1)" })).toEqual([200, { ok: true, output: "--background --factory-startup ran: print(1)", error: "" }]);
+    expect(await post("/apps/script", { app: "Blender", command: "fail()" })).toEqual([200, { ok: false, output: "", error: "NameError: name fail is not defined" }]);
+    await post("/apps/revoke", { app: "Blender" });
     expect(await post("/apps/revoke", { app: "audacity" })).toEqual([200, { grants: [], revoked: "Audacity" }]);
     const [, again] = await post("/apps/script", { app: "Audacity", command: "Normalize: PeakLevel=-1" });
     expect(again).toMatchObject({ needsGrant: true, name: "Audacity", what: "send commands to Audacity" });
+  });
+
+  it("tells no other site which apps are installed or allowed", async () => {
+    for (const p of ["/apps/list", "/apps/info?app=Audacity", "/apps/grants"]) {
+      expect((await rawRequest(svc, "GET", p, { headers: { "Sec-Fetch-Site": "cross-site" } })).status).toBe(403);
+    }
   });
 
   it("refuses a token after its 10 minutes", async () => {

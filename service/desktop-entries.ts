@@ -120,12 +120,12 @@ export async function listDesktopApps(env: NodeJS.ProcessEnv = process.env): Pro
     const program = execProgram(keys.get("TryExec") || keys.get("Exec") || "");
     let where = program;
     const surfaces: AppSurface[] = [];
-    if (program && !program.includes("/")) {
-      const found = await findProgram(program, env.PATH ?? "");
-      if (found) {
-        where = found;
-        surfaces.push({ kind: "cli", ready: true, note: `runs as “${program}”` });
-      }
+    // A program named by its full path counts as on the PATH when the PATH finds that same file by its name.
+    const command = program.includes("/") ? path.basename(program) : program;
+    const found = command ? await findProgram(command, env.PATH ?? "") : null;
+    if (found && (!program.includes("/") || path.resolve(program) === found)) {
+      where = found;
+      surfaces.push({ kind: "cli", ready: true, note: `runs as “${command}”` });
     }
     apps.push({ id, name: name.slice(0, 200), version: "", path: where, surfaces });
   }

@@ -2,14 +2,17 @@
  * Other apps on the computer ("/apps/…"): the installed apps from the desktop's application
  * entries, the person's grants (kept in "state/app-grants.json"), and opening a granted app in the
  * desktop session. A step for an app that is not granted answers a grant request with a one-use
- * token (good for 10 minutes) that only "/apps/grant" spends. Scripting apps and reading their
+ * token (good for 10 minutes) that only "/apps/grant" spends. A granted Audacity is scripted
+ * through its own scripting pipe when it runs with it, and a granted Blender runs a Python
+ * expression in the background where its program is here; other apps' scripting and reading
  * documentation need bridges this machine does not have, and say so.
  */
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { ServiceContext } from "../context";
+import { audacityPipes, pipesThere, sendAudacityCommand } from "../audacity-pipe";
+import { runBlenderPython } from "../blender-python";
 import { findApp, listDesktopApps, type DesktopApp } from "../desktop-entries";
 import { HttpError, type Route } from "../http";
 import { JsonFile } from "../json-file";
@@ -53,21 +56,37 @@ function nameField(body: any, field: string, what: string, most: number): string
 }
 
 const appName = (body: any) => nameField(body, "app", "the app's name", MOST_NAME);
+/** An app as the page sees it: its desktop id stays here. */
+const shown = ({ id: _id, ...app }: DesktopApp) => app;
 
-/** The Audacity scripting module's state as far as this machine can see it: whether its pipe is there. */
+const isAudacity = (app: DesktopApp) => /audacity/i.test(app.name) || /audacity/i.test(app.id);
+
+/** The Audacity scripting module's state as far as this machine can see it: whether its pipes are there. */
 async function audacityState(): Promise<Record<string, unknown>> {
-  const uid = typeof process.getuid === "function" ? process.getuid() : 0;
-  let listening = false;
-  try {
-    listening = (await fs.stat(`/tmp/audacity_script_pipe.to.${uid}`)).isFIFO();
-  } catch {
-    // No pipe: Audacity is not running with its scripting module.
-  }
+  const listening = await pipesThere(audacityPipes());
   return {
     moduleState: listening ? "enabled" : "unknown",
     listening,
     setup: "In Audacity, set mod-script-pipe to Enabled under Preferences ▸ Modules, then restart Audacity.",
   };
+}
+
+const isBlender = (app: DesktopApp) => /blender/i.test(app.name) || /blender/i.test(app.id);
+/** Blender's program, when its entry names one this machine has. */
+const blenderProgram = (app: DesktopApp) => (app.surfaces.some((s) => s.kind === "cli") ? app.path : "");
+
+/** The scripting surfaces this service can drive, beside what the app's entry gives it. */
+async function withSurfaces(app: DesktopApp): Promise<DesktopApp> {
+  if (isAudacity(app)) {
+    const ready = await pipesThere(audacityPipes());
+    const pipe = { kind: "audacity-pipe", ready, note: ready ? "mod-script-pipe is listening" : "start Audacity with mod-script-pipe enabled" };
+    return { ...app, surfaces: [pipe, ...app.surfaces] };
+  }
+  if (isBlender(app)) {
+    const ready = blenderProgram(app) !== "";
+    return { ...app, surfaces: [{ kind: "blender-python", ready, note: ready ? "Python runs in a background Blender" : "Blender's program is not on the PATH" }, ...app.surfaces] };
+  }
+  return app;
 }
 
 export function appsRoutes(ctx: ServiceContext, env: NodeJS.ProcessEnv = process.env): Route[] {
@@ -97,15 +116,20 @@ export function appsRoutes(ctx: ServiceContext, env: NodeJS.ProcessEnv = process
   };
 
   return [
-    { method: "GET", path: "/apps/list", handler: async () => ({ apps: (await listDesktopApps(env)).map(({ id: _id, ...app }) => app) }) },
+    {
+      method: "GET",
+      path: "/apps/list",
+      ownPagesOnly: true,
+      handler: async () => ({ apps: await Promise.all((await listDesktopApps(env)).map(async (a) => shown(await withSurfaces(a)))) }),
+    },
     {
       method: "GET",
       path: "/apps/info",
+      ownPagesOnly: true,
       handler: async ({ query }) => {
         const app = await installed(nameField({ app: query.get("app") ?? "" }, "app", "the app's name", MOST_NAME));
-        const { id: _id, ...record } = app;
-        const reply: Record<string, unknown> = { app: record, allowed: await granted(app), notes: [] };
-        if (/audacity/i.test(app.name) || /audacity/i.test(app.id)) reply.audacity = await audacityState();
+        const reply: Record<string, unknown> = { app: shown(await withSurfaces(app)), allowed: await granted(app), notes: [] };
+        if (isAudacity(app)) reply.audacity = await audacityState();
         return reply;
       },
     },
@@ -132,8 +156,14 @@ export function appsRoutes(ctx: ServiceContext, env: NodeJS.ProcessEnv = process
       handler: async ({ body }) => {
         const b = await body();
         const app = await installed(appName(b));
-        nameField(b, "command", "a command", MOST_COMMAND);
+        const command = nameField(b, "command", "a command", MOST_COMMAND);
+        if (/[\r\n\0]/.test(command)) throw new HttpError(400, "Send one command line at a time.");
         if (!(await granted(app))) return ask(app, `send commands to ${app.name}`);
+        if (isAudacity(app)) return sendAudacityCommand(command);
+        if (isBlender(app)) {
+          const program = blenderProgram(app);
+          return program ? runBlenderPython(program, command) : { ok: false, output: "", error: "Blender’s program could not be found on this computer." };
+        }
         throw new HttpError(501, NO_SCRIPTING);
       },
     },
@@ -146,7 +176,7 @@ export function appsRoutes(ctx: ServiceContext, env: NodeJS.ProcessEnv = process
         throw new HttpError(501, NO_DOCS);
       },
     },
-    { method: "GET", path: "/apps/grants", handler: async () => ({ grants: await grants() }) },
+    { method: "GET", path: "/apps/grants", ownPagesOnly: true, handler: async () => ({ grants: await grants() }) },
     {
       method: "POST",
       path: "/apps/revoke",

@@ -11,7 +11,7 @@
 import { api, apiPost } from "../../core/api";
 import type { ToolCall } from "../read/tool-call";
 import { clickConfirmation } from "./click-confirm";
-import { defineTool, stringParam, type ParamSchema } from "./define";
+import { defineTool, stringParam } from "./define";
 import type { ToolChoice, ToolContext, ToolFamily, ToolHandler, ToolResult } from "./types";
 
 /** The service calls of this family; tests hand in their own. */
@@ -274,15 +274,13 @@ const appGrant: ToolHandler = async (ctx, args) => {
   return { ...result, text: `${head}\n${result.text}`, changed: true };
 };
 
-const optional = (description: string): ParamSchema => stringParam(description);
-
 export const otherAppsFamily: ToolFamily = {
   name: "other apps",
   definitions: [
     defineTool(
       "app_find",
       "List the apps installed on this computer and how each can be scripted (AppleScript dictionary, Audacity pipe, Blender Python), or show one app's details.",
-      { app: optional('An app name, e.g. "Audacity" (empty = all installed apps)') },
+      { app: stringParam('An app name, e.g. "Audacity" (empty = all installed apps)') },
     ),
     defineTool(
       "app_learn",
@@ -290,7 +288,7 @@ export const otherAppsFamily: ToolFamily = {
       {
         app: stringParam('The app, e.g. "Audacity", "Blender", "Logic Pro", "Music"'),
         urls: { type: "array", items: { type: "string" }, description: "Specific docs pages to read (optional)" },
-        query: optional("A web search for the docs instead of the known pages (optional)"),
+        query: stringParam("A web search for the docs instead of the known pages (optional)"),
       },
       ["app"],
     ),
@@ -302,7 +300,7 @@ export const otherAppsFamily: ToolFamily = {
       ["app", "command"],
     ),
     defineTool("app_permissions", 'Show which apps Nimbra may open and drive, or withdraw one ("stop using Audacity").', {
-      revoke: optional("An app to withdraw permission from (optional)"),
+      revoke: stringParam("An app to withdraw permission from (optional)"),
     }),
   ],
   handlers: { app_find: appFind, app_learn: appLearn, app_open: appOpen, app_script: appScript, app_permissions: appPermissions, app_grant: appGrant },
