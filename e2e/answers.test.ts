@@ -6,6 +6,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 import { dockOn } from "./nimbra-dock";
+import { showOnly } from "./internet-tab";
 import { openPhone, tap } from "./phone";
 
 let garage = "";
@@ -47,6 +48,27 @@ describe("answers by voice", () => {
     ]);
     expect(dock.chatCalls()).toBe(0);
     await dock.page.close();
+  });
+
+  it("explains the page the Internet tab shows: its address is passed on and it opens again in a background tab", async () => {
+    const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
+    const { page } = opened;
+    await page.click('.tab[data-tab="internet"]');
+    await page.waitForFunction(() => Boolean((window as any).qmrBrowser?.describe().active));
+    await showOnly(page, "https://videos.example/watch/1");
+    const dock = await dockOn(opened);
+    await dock.type("explain this video");
+    expect((await dock.lines()).at(-1)).toBe("step:bad Reading web pages is not implemented on this machine.");
+    const resolve = opened.requests.find((r) => new URL(r.url()).pathname === "/web/resolve");
+    expect(resolve?.postDataJSON()).toEqual({ url: "https://videos.example/watch/1", query: "", kind: "video", onScreen: false });
+    const tabs = await page.evaluate(() => {
+      const d = (window as any).qmrBrowser.describe();
+      return { active: d.tabs.findIndex((t: { id: string }) => t.id === d.active), urls: d.tabs.map((t: { url: string }) => t.url) };
+    });
+    expect(tabs).toEqual({ active: 0, urls: ["https://videos.example/watch/1", "https://videos.example/watch/1"] });
+    await page.screenshot({ path: path.join(ARTEFACTS, "answers-internet-1440.png") });
+    expect(dock.errors()).toEqual([]);
+    await page.close();
   });
 
   it("reads link requests exactly and says, on a phone too, that this machine reads no web page and searches nothing", async () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ModelServer, sseText } from "../../e2e/model-server";
 import { passagesOf, questionWords } from "../knowledge/notes";
 import { modelSetupFromEnv } from "../model/endpoint";
-import { postJson, startTestService, type TestService } from "../test-service";
+import { postJson, rawRequest, startTestService, type TestService } from "../test-service";
 import { NO_CLOUD, NOTHING_FOUND } from "./knowledge";
 
 const write = async (file: string, text: string) => {
@@ -71,6 +71,12 @@ describe("/knowledge/answer", () => {
   it("says when nothing was found, and that no cloud model was asked when one was named", async () => {
     expect((await ask({ q: "the moon landing" })).json()).toEqual({ answer: NOTHING_FOUND, cites: [], passages: [], by: "your notes", indexing: false });
     expect((await ask({ q: "stripe webhooks", cloud: true })).json()).toMatchObject({ answer: NOTHING_FOUND, cloudNote: NO_CLOUD });
+  });
+
+  it("answers only the app's own pages: the notes never go to another site", async () => {
+    const r = await rawRequest(svc, "POST", "/knowledge/answer", { headers: { "Content-Type": "application/json", "Sec-Fetch-Site": "cross-site" }, body: JSON.stringify({ q: "garage" }) });
+    expect(r.status).toBe(403);
+    expect(r.text).not.toContain("tyres");
   });
 
   it("refuses an empty question", async () => {

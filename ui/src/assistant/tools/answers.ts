@@ -9,6 +9,7 @@ import { apiPost } from "../../core/api";
 import type { ToolCall } from "../read/tool-call";
 import { plainLower, wordPattern, wordsPattern } from "../read/words";
 import { booleanParam, defineTool, stringParam } from "./define";
+import { argFlag as flag, argText as text } from "./resolve";
 import type { ToolFamily, ToolHandler } from "./types";
 
 /** What these tools use of the Internet tab's panel; the panel may be absent in a window. */
@@ -20,8 +21,6 @@ interface LinkBrowser {
 
 const browserPanel = (): LinkBrowser | null => ((window as { qmrBrowser?: { panel?: unknown } }).qmrBrowser?.panel as LinkBrowser | undefined) ?? null;
 
-const text = (v: unknown): string => (typeof v === "string" ? v.trim() : typeof v === "number" ? String(v) : "");
-const flag = (v: unknown): boolean => v === true || v === "true";
 
 interface ExplainReply {
   page?: { kind?: string; title?: string; channel?: string; hasTranscript?: boolean };

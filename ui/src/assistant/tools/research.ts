@@ -8,6 +8,7 @@ import { api, apiPost } from "../../core/api";
 import type { ToolCall } from "../read/tool-call";
 import { plainLower, wordPattern, wordsPattern } from "../read/words";
 import { booleanParam, defineTool, stringParam } from "./define";
+import { argFlag, argText as text } from "./resolve";
 import type { ToolFamily, ToolHandler } from "./types";
 
 export interface GeminiMoment {
@@ -35,7 +36,6 @@ export interface GeminiReply {
 const BROWSERS = ["auto", "chrome", "private"];
 export const CHROME_QUESTION = "Open a Gemini tab in your Chrome for this? (It opens beside your tabs, reads the answer and closes.)";
 
-const text = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
 
 /** A time as minutes and two-digit seconds, rounded to whole seconds. */
 export function minutesSeconds(seconds: number): string {
@@ -105,7 +105,7 @@ function confirmed(question: string): boolean {
 const geminiResearch: ToolHandler = async (ctx, args) => {
   const question = text(args.question);
   if (!question) return { text: "What should I ask Gemini?" };
-  const onScreen = args.on_screen === true || args.on_screen === "true";
+  const onScreen = argFlag(args.on_screen);
   let url = text(args.url);
   if (!url && onScreen) url = visibleAddress();
   let driver = typeof args.browser === "string" && BROWSERS.includes(args.browser) ? args.browser : "auto";
