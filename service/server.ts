@@ -8,6 +8,7 @@ import { DEFAULT_BODY_LIMIT, HttpError, readBody, sendError, sendJson, type Rout
 import { JsonTextError, parseJsonBytes } from "./json-text";
 import { Router } from "./router";
 import { accountRoutes } from "./routes/account";
+import { accentKeyRoutes } from "./routes/accent-key";
 import { aimaskRoutes } from "./routes/aimask";
 import { assistantRoutes } from "./routes/assistant";
 import { audioRoutes } from "./routes/audio";
@@ -99,6 +100,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   fxSceneRoutes,
   fxSoundRoutes,
   fxTrack3dRoutes,
+  accentKeyRoutes,
   assistantRoutes,
   devicesRoutes,
   devlightsRoutes,
