@@ -1,8 +1,9 @@
 // Explosions over an edit, asked of a scripted model (the stand-in's relay to the test's own server):
 // an orange disc shot on black is keyed by the stand-in to real transparency and placed just before
 // two of the cuts of a blue edit in one version, and both the preview and the exported file show the
-// blue footage around the fire. A cut-out of something the project does not hold, or on this machine
-// (which has no subject model), says why and changes nothing.
+// blue footage around the fire. A model's plan finds the catalogue's fireball, lays it over the edit
+// and places explosions, one version per step. A cut-out of something the project does not hold, or
+// on this machine (which has no subject model), says why and changes nothing.
 import { execFile } from "node:child_process";
 import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
@@ -25,6 +26,13 @@ const { app, model } = scriptedModelSession({
     await Promise.all([
       ffmpeg(["-f", "lavfi", "-i", "color=c=0x2040E0:s=640x360:r=25:d=8", "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", media.blue]),
       makeDiscClip(media.disc, "black", 2),
+      (async () => {
+        // The catalogue's explosion: the same disc on black, filed with the fire overlays.
+        const fire = path.join(service.dataDir, "Catalogue", "overlays", "fire");
+        await mkdir(fire, { recursive: true });
+        await makeDiscClip(path.join(fire, "fireball.mp4"), "black", 2);
+        await writeFile(path.join(fire, "fireball.mp4.json"), JSON.stringify({ title: "Fireball on black", licence: "CC0", creator: "A. Pyro", tags: ["explosion", "fire"] }));
+      })(),
     ]);
   },
 });
@@ -160,6 +168,40 @@ describe("explosions over an automatic edit", () => {
     expect(dock.errors()).toEqual([]);
     await page.close();
   }, 180_000);
+
+  it("runs a model's plan that finds an explosion, puts it over the edit and adds explosions on the cuts, one version per step", async () => {
+    const dock = await openEdit();
+    const { page } = dock;
+    const versionsBefore = await page.evaluate(() => (window as any).qmr.store.tm.size);
+    model.script(
+      toolCallReply("plan_edit", {
+        steps: [
+          { tool: "find_media", args: { subject: "explosion", purpose: "accent" } },
+          { tool: "overlay_clip", args: { media_id: "explosion", at: 0.5, blend: "screen" } },
+          { tool: "place_accents", args: { media_ids: ["explosion"], count: 2 } },
+        ],
+      }),
+    );
+    await dock.type("the explosions, please");
+    const card = page.locator(".as-dock .as-plan").last();
+    await card.waitFor();
+    await page.waitForFunction(() => [...document.querySelectorAll(".as-dock .as-plan:last-of-type .as-pstep")].every((n) => /as-ps-(ok|bad)/.test(n.className)));
+    const rows = await card.locator(".as-pstep").evaluateAll((nodes) =>
+      nodes.map((n) => ({ ok: n.classList.contains("as-ps-ok"), detail: n.querySelector(".as-ps-detail")?.textContent ?? "" })),
+    );
+    expect(rows.map((r) => r.ok), JSON.stringify(rows)).toEqual([true, true, true]);
+    expect(rows[1]!.detail).toMatch(/^Put fireball\.mp4 over the edit at 0\.5 s \(screen blend\)$/);
+    expect(rows[2]!.detail).toMatch(/^Placed 2 explosions \(keyed to real transparency, edges checked\) just before cuts at \d\.\d s, \d\.\d s$/);
+    const labels: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      labels.push(await headLabel(page));
+      await page.evaluate(() => (window as any).qmr.store.undo());
+    }
+    expect(labels).toEqual(["assistant: explosions", "assistant: overlay", "assistant: find explosion"]);
+    expect(await page.evaluate(() => (window as any).qmr.store.tm.size)).toBe(versionsBefore + 3);
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  }, 120_000);
 
   it.each([
     ["unicorn", "There is no unicorn in the project to cut out."],

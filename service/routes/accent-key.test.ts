@@ -4,7 +4,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeDiscClip } from "../test-media";
-import { postJson, startTestService, type TestService } from "../test-service";
+import { getJson, postJson, startTestService, type TestService } from "../test-service";
 
 let svc: TestService;
 const files = { black: "", gray: "" };
@@ -44,6 +44,8 @@ describe("POST /assistant/key-accent", () => {
     const [tl, tr, bl, br, centre] = await alphaAt(json.path, [[2, 2], [637, 2], [2, 357], [637, 357], [320, 180]]);
     expect([tl, tr, bl, br]).toEqual([0, 0, 0, 0]);
     expect(centre! / 255).toBeGreaterThan(0.9);
+    // An H.264 proxy would lose the alpha: the keyed file plays as it is at a lowered preview quality too.
+    expect((await getJson(svc, `/proxy?path=${encodeURIComponent(json.path)}&ensure=1&q=0.5`)).json).toEqual({ state: "unneeded" });
     // A second key of the same file never replaces the first.
     const again = await key({ path: files.black, mode: "black", start: 0.5, dur: 1 });
     expect(again.json.path).not.toBe(json.path);
