@@ -14,6 +14,7 @@ vi.mock("../../photo/model/cutout", async (original) => ({ ...(await original<ty
 import { newProject, type Project } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";
 import { apiPost } from "../../core/api";
+import { ASSISTANT_BIN } from "../../editor/media/assistant-bin";
 import { cutoutCapability } from "../../photo/model/cutout";
 import { cutOutVideoSubject, probeMedia } from "./media";
 import { overlayStepFamily } from "./overlay-steps";
@@ -74,6 +75,13 @@ describe("overlay_clip", () => {
     expect(clip.duration).toBe(3);
     expect(ctx.state.lastClip).toBe(clip.id);
     expect(ctx.host.store.project.tracks[0]!.clips.some((c) => c.id === clip.id)).toBe(false);
+  });
+
+  it("takes a download it places out of the Assistant bin", async () => {
+    const ctx = contextOf(edit(3), [{ ...item("fire", "video", 1920, 1080, 4), bin: ASSISTANT_BIN }]);
+    await overlay!(ctx, { media_id: "fire", blend: "screen" });
+    expect(ctx.host.store.project.media[0]!.bin).toBeUndefined();
+    expect(clipOf(ctx, ctx.state.lastClip!).duration).toBe(4);
   });
 
   it("fails with a sentence for media that resolves to nothing, never an audio file, and changes nothing", async () => {
@@ -141,6 +149,23 @@ describe("cut_out_subject", () => {
     fresh.state.groups.goat = fresh.host.store.project.media.filter((m) => m.kind === "image").map((m) => m.id);
     await cutOut!(fresh, { clip_or_media_id: "goat" });
     expect(overlays(fresh).map((c) => c.start)).toEqual([4, 10]);
+  });
+
+  it("cuts out the media of a clip named by its id, after getting the tool ready", async () => {
+    stills({ "shot1": { subjectH: 600 } });
+    vi.mocked(cutoutToolStatus).mockResolvedValue({ available: true, needsDownload: true, downloadMB: 41.6, estMs: 650 });
+    const p = timelineProject([{ name: "V1", kind: "video", clips: [{ id: "s1", start: 0, duration: 4, name: "shot1.png", kind: "image" }] }]);
+    p.media[0]!.width = 1000;
+    p.media[0]!.height = 1000;
+    const host = testHost(p);
+    const ctx = testContext(host);
+    const result = await cutOut!(ctx, { clip_or_media_id: "s1", prompt: "dog" });
+    expect(post.mock.calls[0]![1]).toEqual({ path: "/media/shot1.png", prompt: "dog", maxSide: 3072 });
+    expect(host.progressLines).toEqual([
+      "Getting the cut-out tool ready (a one-time 42 MB download)…",
+      "Cutting out the dog from a photo (1 of 2) — about under 2 s (first run)",
+    ]);
+    expect(result.data!.placed).toHaveLength(1);
   });
 
   it("skips a subject only 300 px tall in a 1080 px project, and fails when nothing is left", async () => {
@@ -228,6 +253,34 @@ describe("place_accents", () => {
     }
     expect(result.data!.rejected).toEqual(["boom1.mp4 (too small (200p))"]);
     expect(result.text).toBe(`Placed 2 explosions (keyed to real transparency, edges checked) just before cuts at ${times.map((t) => `${t.toFixed(1)} s`).join(", ")}; rejected 1 with a visible background`);
+  });
+
+  it("grows and fades a still accent that has its own transparency, without keying it", async () => {
+    vi.mocked(probeQuality).mockResolvedValue({ ok: true, problems: [], keyable: "alpha" });
+    const ctx = contextOf(edit(4), [item("spark", "image", 640, 360)]);
+    ctx.state.montage = { trackId: "t1", cuts: [2, 4, 6], length: 8 };
+    const result = await accents!(ctx, { media_ids: ["spark"], count: 1 });
+    expect(post).not.toHaveBeenCalled();
+    const [clip] = overlays(ctx);
+    expect(clip!.duration).toBe(0.9);
+    expect(clip!.keyframes!.scale!.map((k) => [k.t, k.v])).toEqual([[0, 0.375], [0.9, 0.417]]);
+    expect(clip!.keyframes!.opacity!.map((k) => [k.t, k.v])).toEqual([[0, 1], [0.45, 1], [0.9, 0]]);
+    expect(clip!.effects.fadeOut).toBe(0);
+    expect(result.data!.times).toEqual([clip!.start]);
+  });
+
+  it("ends at a stop after keying with nothing committed", async () => {
+    const stop = new AbortController();
+    post.mockImplementation(async () => {
+      stop.abort();
+      return { ok: true, path: "/dl/Keyed/boom1 keyed.webm" };
+    });
+    const host = testHost(edit(4));
+    host.store.project.media.push(...explosions());
+    const ctx = testContext(host, stop.signal);
+    const before = versions(ctx);
+    await expect(accents!(ctx, { media_ids: ["boom1", "boom2"] })).rejects.toThrow("Stopped");
+    expect(versions(ctx)).toBe(before);
   });
 
   it("gives the same times and offsets for the same seed over the same edit", async () => {
