@@ -70,6 +70,11 @@ const stopCheck = (ctx: ToolContext) => {
   if (ctx.signal?.aborted) throw abortError();
 };
 
+/** The app service's answer to a POST, given up at a stop. */
+function askService(ctx: ToolContext, path: string, body: Record<string, unknown>): Promise<unknown> {
+  return abortableWait(apiPost(path, body, ctx.signal ? { signal: ctx.signal } : {}), ctx.signal);
+}
+
 /** A file the step made joins the project's media when it is not there; one it places leaves the Assistant bin. */
 function takeIn(p: Project, media: MediaItem): void {
   const known = p.media.find((m) => m.id === media.id);
@@ -190,7 +195,7 @@ async function cutAndPlace(
       const began = Date.now();
       let reply: StillCutout | null = null;
       try {
-        const answer: unknown = await abortableWait(apiPost("/assistant/cutout-still", { path: source.path, prompt: subject, maxSide: 3072 }, ctx.signal ? { signal: ctx.signal } : {}), ctx.signal);
+        const answer: unknown = await askService(ctx, "/assistant/cutout-still", { path: source.path, prompt: subject, maxSide: 3072 });
         reply = isRecord(answer) ? (answer as StillCutout) : null;
       } catch (err) {
         if (isStop(ctx, err)) throw abortError();
@@ -238,7 +243,7 @@ async function cutAndPlace(
     const began = Date.now();
     let media: MediaItem | null = null;
     try {
-      const answer: unknown = await abortableWait(apiPost("/assistant/cutout-video", { path: source.path, start, dur: length, fps, height }, ctx.signal ? { signal: ctx.signal } : {}), ctx.signal);
+      const answer: unknown = await askService(ctx, "/assistant/cutout-video", { path: source.path, start, dur: length, fps, height });
       if (!isRecord(answer) || typeof answer.path !== "string" || !answer.path) throw new Error("no file");
       media = await probeMedia(answer.path, Number(answer.fps) || fps);
     } catch (err) {
@@ -323,7 +328,7 @@ const stemOf = (name: string) => name.replace(/\.[^.]+$/, "");
 /** The service's key of the stretch; null when it could not key it. */
 async function keyAccent(ctx: ToolContext, media: MediaItem, mode: string, start: number, dur: number): Promise<{ ok: boolean; path: string } | null> {
   try {
-    const answer: unknown = await abortableWait(apiPost("/assistant/key-accent", { path: media.path, mode, start, dur }, ctx.signal ? { signal: ctx.signal } : {}), ctx.signal);
+    const answer: unknown = await askService(ctx, "/assistant/key-accent", { path: media.path, mode, start, dur });
     return isRecord(answer) && typeof answer.path === "string" ? { ok: answer.ok === true, path: answer.path } : null;
   } catch (err) {
     if (isStop(ctx, err)) throw abortError();
