@@ -1,7 +1,8 @@
 // Explosions over an edit, asked of a scripted model (the stand-in's relay to the test's own server):
 // an orange disc shot on black is keyed by the stand-in to real transparency and placed just before
 // two of the cuts of a blue edit in one version, and both the preview and the exported file show the
-// blue footage around the fire. A model's plan finds the catalogue's fireball, lays it over the edit
+// blue footage around the fire; the same disc on grey does not key cleanly, so white flashes and shakes
+// stand in. A model's plan finds the catalogue's fireball, lays it over the edit
 // and places explosions, one version per step. A cut-out of something the project does not hold, or
 // on this machine (which has no subject model), says why and changes nothing.
 import { execFile } from "node:child_process";
@@ -16,16 +17,18 @@ import { scriptedModelSession } from "./model-session";
 import { dockOn } from "./nimbra-dock";
 
 const run = promisify(execFile);
-const media = { blue: "", disc: "" };
+const media = { blue: "", disc: "", grey: "" };
 const { app, model } = scriptedModelSession({
   setup: async (service) => {
     const dir = path.join(service.dataDir, "Media");
     await mkdir(dir, { recursive: true });
     media.blue = path.join(dir, "blue.mp4");
     media.disc = path.join(dir, "explosion.mp4");
+    media.grey = path.join(dir, "grey-disc.mp4");
     await Promise.all([
       ffmpeg(["-f", "lavfi", "-i", "color=c=0x2040E0:s=640x360:r=25:d=8", "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", media.blue]),
       makeDiscClip(media.disc, "black", 2),
+      makeDiscClip(media.grey, "gray", 2),
       (async () => {
         // The catalogue's explosion: the same disc on black, filed with the fire overlays.
         const fire = path.join(service.dataDir, "Catalogue", "overlays", "fire");
@@ -39,10 +42,10 @@ const { app, model } = scriptedModelSession({
 
 type Page = import("playwright-core").Page;
 
-/** Opens the app on a 640 × 360 edit of four 2 s blue shots (cuts at 2, 4 and 6 s) with the disc clip in Project files, and the dock. */
+/** Opens the app on a 640 × 360 edit of four 2 s blue shots (cuts at 2, 4 and 6 s) with the disc clips (on black, on grey) in Project files, and the dock. */
 async function openEdit() {
   const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor && (window as any).qmr?.assistant && (window as any).qmrStartEnded) });
-  await opened.page.evaluate(async ({ blue, disc }) => {
+  await opened.page.evaluate(async ({ blue, disc, grey }) => {
     const shell = (window as any).qmr;
     const p = structuredClone(shell.store.project);
     const fx = () => ({ brightness: 0, contrast: 1, saturation: 1, blur: 0, opacity: 1, scale: 1, rotate: 0, x: 0, y: 0, fadeIn: 0, fadeOut: 0, volume: 1, audioFadeIn: 0, audioFadeOut: 0 });
@@ -51,6 +54,7 @@ async function openEdit() {
     p.media = [
       { id: "mblue", path: blue, name: "blue.mp4", kind: "video", duration: 8, width: 640, height: 360, fps: 25, hasAudio: false, hasVideo: true },
       { id: "mdisc", path: disc, name: "explosion.mp4", kind: "video", duration: 2, width: 640, height: 360, fps: 25, hasAudio: false, hasVideo: true },
+      { id: "mgrey", path: grey, name: "grey-disc.mp4", kind: "video", duration: 2, width: 640, height: 360, fps: 25, hasAudio: false, hasVideo: true },
     ];
     p.tracks = [
       {
@@ -168,6 +172,28 @@ describe("explosions over an automatic edit", () => {
     expect(dock.errors()).toEqual([]);
     await page.close();
   }, 180_000);
+
+  it("puts white flashes and shakes in when the only accent does not key cleanly, and the export flashes", async () => {
+    const dock = await openEdit();
+    const { page } = dock;
+    model.script(toolCallReply("place_accents", { media_ids: ["grey-disc"], count: 2, seed: 7 }));
+    await dock.type("the grey disc, please");
+    const line = (await dock.lines()).find((l) => l.includes("No explosion with a clean background"));
+    expect(line).toMatch(/No explosion with a clean background \(1 rejected: grey-disc\.mp4 \(edges not clean after keying\)\) — added 2 flash-and-shake accents at \d\.\d s, \d\.\d s instead$/);
+    expect(await headLabel(page)).toBe("assistant: flash accents");
+    const flashes = await page.evaluate(() =>
+      (window as any).qmr.store.project.tracks.slice(1).flatMap((t: any) => t.clips).filter((c: any) => c.name === "Flash").map((c: any) => c.start as number).sort(),
+    );
+    expect(flashes).toHaveLength(2);
+    const frames = await exportFrames(page);
+    const at = Math.ceil(flashes[0]! * 10);
+    const [flash, before] = await Promise.all([pngColours(frames[at]!, [[320, 180]]), pngColours(frames[at - 3]!, [[320, 180]])]);
+    expect(before).toEqual(["blue"]);
+    const [r, g, b] = flash[0]!.split(",").map(Number);
+    expect(Math.min(r!, g!, b!)).toBeGreaterThan(150);
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  }, 120_000);
 
   it("runs a model's plan that finds an explosion, puts it over the edit and adds explosions on the cuts, one version per step", async () => {
     const dock = await openEdit();
