@@ -3,11 +3,11 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeDiscClip } from "../test-media";
+import { ffmpeg, makeDiscClip } from "../test-media";
 import { getJson, postJson, startTestService, type TestService } from "../test-service";
 
 let svc: TestService;
-const files = { black: "", gray: "" };
+const files = { black: "", gray: "", wav: "" };
 
 beforeAll(async () => {
   svc = await startTestService();
@@ -15,7 +15,12 @@ beforeAll(async () => {
   await fs.mkdir(dir, { recursive: true });
   files.black = path.join(dir, "disc-black.mp4");
   files.gray = path.join(dir, "disc-gray.mp4");
-  await Promise.all([makeDiscClip(files.black, "black"), makeDiscClip(files.gray, "gray")]);
+  files.wav = path.join(dir, "tone.wav");
+  await Promise.all([
+    makeDiscClip(files.black, "black"),
+    makeDiscClip(files.gray, "gray"),
+    ffmpeg(["-f", "lavfi", "-i", "sine=frequency=440:duration=1", files.wav]),
+  ]);
 }, 60_000);
 
 afterAll(async () => {
@@ -65,9 +70,12 @@ describe("POST /assistant/key-accent", () => {
     [{ path: "BLACK", dur: 0 }, 400, "“dur” must be more than 0 seconds."],
     [{ path: "BLACK", start: "soon" }, 400, "“start” must be a number of seconds, 0 or more."],
     [{ mode: "black" }, 400, 'The request needs "path" as text.'],
+    [{ path: "BLACK", start: 100 }, 400, "The clip is only 2.0 s long: “start” must be before its end."],
+    [{ path: "WAV" }, 422, "That file has no picture to key."],
     [{ path: "/etc/passwd" }, 403, null],
   ])("refuses %j with %i", async (record, code, sentence) => {
-    const { status, json } = await key({ ...record, ...(record.path === "BLACK" ? { path: files.black } : {}) });
+    const stand = { BLACK: files.black, WAV: files.wav } as Record<string, string>;
+    const { status, json } = await key({ ...record, ...(typeof record.path === "string" && stand[record.path] ? { path: stand[record.path] } : {}) });
     expect(status).toBe(code);
     if (sentence) expect(json.error).toBe(sentence);
   });

@@ -10,8 +10,9 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { linkUnderFreeName, syncFile } from "../atomic";
 import type { ServiceContext } from "../context";
-import { inputArgs, type MediaRunner } from "../ffmpeg";
+import { inputArgs, MediaToolError, type MediaRunner } from "../ffmpeg";
 import { HttpError, notImplemented, requireString, type Route } from "../http";
+import { describeMedia } from "../media-facts";
 import { safeName, scratchName } from "../names";
 
 /** The longest stretch keyed at once. */
@@ -85,7 +86,10 @@ export function accentKeyRoutes(ctx: ServiceContext): Route[] {
           "-metadata:s:v:0", "alpha_mode=1", "-f", "webm", temp,
         ],
         { timeoutMs: RUN_MS },
-      );
+      ).catch((err: unknown) => {
+        if (err instanceof MediaToolError && err.reason === "failed") throw new HttpError(422, "That stretch of the file could not be keyed: ffmpeg could not read it.");
+        throw err;
+      });
       await syncFile(temp);
       const border = await opaqueBorderShare(ctx.media, temp);
       const keyed = await linkUnderFreeName(temp, dir, name);
@@ -107,6 +111,11 @@ export function accentKeyRoutes(ctx: ServiceContext): Route[] {
         const dur = Math.min(MAX_KEY_SECONDS, seconds(request, "dur", MAX_KEY_SECONDS));
         if (!(dur > 0)) throw new HttpError(400, "“dur” must be more than 0 seconds.");
         const file = await ctx.guard.readable(requireString(request, "path"), [ctx.dirs.state]);
+        const facts = await ctx.media.probe(file).then(describeMedia, () => null);
+        if (!facts?.hasVideo) throw new HttpError(422, "That file has no picture to key.");
+        if (facts.duration > 0 && start >= facts.duration) {
+          throw new HttpError(400, `The clip is only ${facts.duration.toFixed(1)} s long: “start” must be before its end.`);
+        }
         return keyOne(file, mode as (typeof KEY_MODES)[number], start, dur);
       },
     },
