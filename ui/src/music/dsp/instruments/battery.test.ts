@@ -28,14 +28,18 @@ function fresh(type: string, sr: number, params: Record<string, unknown> = {}): 
   return makeInstrument(sr, { type, params } as InstrumentRecord);
 }
 
+// Each case renders a few seconds of one sound six times over: pure work on one core, which a loaded
+// machine slows several-fold.
 describe.each([44100, 48000])("every sound type at %d Hz", (sr) => {
   it.each(SOUND_TYPES.map((t) => [t]))("%s: finite, adds into its buffers, the same twice, defaults for bad values, silent after allOff", (type) => {
     const [L, R] = play(fresh(type, sr), sr);
     let loud = 0;
+    let firstBad = -1;
     for (let i = 0; i < L.length; i++) {
-      expect(Number.isFinite(L[i]!) && Number.isFinite(R[i]!)).toBe(true);
+      if (firstBad < 0 && !(Number.isFinite(L[i]!) && Number.isFinite(R[i]!))) firstBad = i;
       loud = Math.max(loud, Math.abs(L[i]!), Math.abs(R[i]!));
     }
+    expect(firstBad, "the first sample that is not a finite number").toBe(-1);
     expect(loud).toBeGreaterThan(0.01);
     expect(loud).toBeLessThan(4);
 
@@ -65,5 +69,5 @@ describe.each([44100, 48000])("every sound type at %d Hz", (sr) => {
       frames += 128;
     }
     expect(inst.active()).toBe(false);
-  });
+  }, 15_000);
 });
