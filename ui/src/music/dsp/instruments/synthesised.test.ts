@@ -207,6 +207,17 @@ describe("organ", () => {
     expect(o.sounding().at(-1)!.percGain).toBe(1);
   });
 
+  it("the rotary speaker speeds up over a 0.9 s time constant and stands still with the rotary off", () => {
+    const o = new Organ(SR, { type: "organ", params: { fast: 1, room: 0 } });
+    o.noteOn(60, 100);
+    renderFor(o, Math.round(0.9 * SR));
+    expect(inner(o).speed).toBeCloseTo(1 - Math.exp(-1), 2);
+    const still = new Organ(SR, { type: "organ", params: { fast: 1, leslie: 0, room: 0 } });
+    still.noteOn(60, 100);
+    renderFor(still, ms(300));
+    expect(inner(still).speed).toBe(0);
+  });
+
   it("key-up clicks; a voice cut by allOff does not", () => {
     const quiet = { ...dry, ...bars(0), perc: 0, click: 1 };
     const o = new Organ(SR, { type: "organ", params: quiet });
