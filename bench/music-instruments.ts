@@ -7,13 +7,12 @@
  * benchmark's voice graph). Beside the Node table, what the processor's `process()`
  * allocates a block while it plays each case (after a warm-up run of the case).
  */
-import { Session } from "node:inspector";
 import { performance } from "node:perf_hooks";
 import { registerBank } from "../ui/src/music/dsp/banks";
 import { makeInstrument } from "../ui/src/music/dsp/instrument";
 import { MusicProcessor } from "../ui/src/music/worklet/processor";
 import { engineSong } from "../ui/src/music/worklet/test-songs";
-import { openWorkletBenchPage } from "./harness";
+import { allocatedPerCall, openWorkletBenchPage } from "./harness";
 import { benchBanks, instrumentCases, RATE, SECONDS, type InstrumentCase } from "./fixtures/music-instruments-song";
 
 const QUANTUM_MS = (128 / RATE) * 1000;
@@ -45,8 +44,7 @@ function renderCase(c: InstrumentCase): { msPerBlock: number; voiceSamples: numb
 }
 
 /**
- * Bytes allocated under `process()` a block, collected or not (a sampling heap profile every 32
- * bytes on average), over 2,000 blocks of a processor playing the case, after another has played it
+ * Bytes allocated under `process()` a block over 2,000 blocks of a processor playing the case, after another has played it
  * whole and this one 500 blocks.
  */
 async function allocatedPerBlock(c: InstrumentCase): Promise<number> {
@@ -58,29 +56,10 @@ async function allocatedPerBlock(c: InstrumentCase): Promise<number> {
   const proc = new MusicProcessor(RATE, () => {}, options);
   let frame = 0;
   for (let i = 0; i < 500; i++, frame += 128) proc.process(L, R, frame);
-  const session = new Session();
-  session.connect();
-  const post = <T>(method: string, params?: object) =>
-    new Promise<T>((resolve, reject) => session.post(method, params, (error, result) => (error ? reject(error) : resolve(result as T))));
-  await post("HeapProfiler.startSampling", { samplingInterval: 32, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
   const blocks = 2000;
-  for (let i = 0; i < blocks; i++, frame += 128) proc.process(L, R, frame);
-  const { profile } = await post<{ profile: { head: ProfileNode } }>("HeapProfiler.stopSampling");
-  session.disconnect();
-  let bytes = 0;
-  const walk = (node: ProfileNode, below: boolean): void => {
-    const inside = below || node.callFrame.functionName === "process";
-    if (inside) bytes += node.selfSize;
-    for (const child of node.children) walk(child, inside);
-  };
-  walk(profile.head, false);
-  return bytes / blocks;
-}
-
-interface ProfileNode {
-  callFrame: { functionName: string };
-  selfSize: number;
-  children: ProfileNode[];
+  return allocatedPerCall("process", blocks, () => {
+    for (let i = 0; i < blocks; i++, frame += 128) proc.process(L, R, frame);
+  });
 }
 
 async function inNode(): Promise<void> {
