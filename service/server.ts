@@ -52,6 +52,7 @@ import { quitRoutes } from "./routes/quit";
 import { recordRoutes } from "./routes/record";
 import { staticFiles } from "./routes/static";
 import { stockRoutes } from "./routes/stock";
+import { ytdlRoutes } from "./routes/ytdl";
 import { tabstateRoutes } from "./routes/tabstate";
 import { toolsRoutes } from "./routes/tools";
 import { setupRoutes } from "./routes/setup";
@@ -122,6 +123,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   voiceRoutes,
   intentRoutes,
   stockRoutes,
+  ytdlRoutes,
   computerRoutes,
   screenRoutes,
   profileRoutes,

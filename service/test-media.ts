@@ -142,3 +142,15 @@ export async function makeTestCatalogue(dir: string): Promise<TestCatalogue> {
   await sidecar(cat.dark, { title: "Goat at night", licence: "CC0", creator: "A. Herder", tags: ["goat"] });
   return cat;
 }
+
+/** The Download tab's catalogue: `makeTestCatalogue`'s files, the picture with a CC0 sidecar, and a CC0 sound. */
+export async function makeDownloadCatalogue(dir: string): Promise<TestCatalogue & { sound: string }> {
+  const cat = await makeTestCatalogue(dir);
+  const sounds = path.join(dir, "sfx", "weather");
+  await fs.mkdir(sounds, { recursive: true });
+  const sound = path.join(sounds, "rain-on-a-roof.wav");
+  await ffmpeg(["-f", "lavfi", "-i", "anoisesrc=d=4.5:c=pink:a=0.2", "-ar", "22050", "-ac", "1", sound]);
+  await fs.writeFile(`${sound}.json`, JSON.stringify({ title: "Rain on a roof", licence: "CC0", creator: "B. Field", tags: ["rain", "weather"] }));
+  await fs.writeFile(`${cat.picture}.json`, JSON.stringify({ title: "Clouds over the hill", licence: "CC0", tags: ["sky", "clouds"] }));
+  return { ...cat, sound };
+}
