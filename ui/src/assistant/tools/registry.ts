@@ -19,6 +19,7 @@ import { keyframeToolFamily } from "./keyframe-tools";
 import { logReviewFamily } from "../../settings/logs/review-tool";
 import { usageToolFamily } from "../../settings/logs/usage";
 import { gameServerToolFamily } from "./game-servers";
+import { editEpisodeFamily } from "./edit-episode";
 import { plannerToolFamily } from "./planner";
 import { uploadDraftToolFamily } from "./upload-drafts";
 import { vaultToolFamily } from "./vault";
@@ -88,7 +89,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   explainToolFamily,
   findMomentFamily,
   timelineVoiceFamily,
-  slot("podcast episode edits"),
+  editEpisodeFamily,
   slot("other apps"),
   slot("YouTube references"),
   computerFamily,
