@@ -84,7 +84,7 @@ describe("the public-domain client", () => {
     });
     const importPaths = vi.fn(async () => [{ id: "m2", path: "/dl/Sunset over the sea.mp4", name: "s", kind: "video" } as MediaItem]);
     await importPublicDomainItem({ importPaths }, { id: "s1", kind: "video", title: "Sunset over the sea.mp4", url: "https://example.org/s.mp4" });
-    expect(vi.mocked(apiPost).mock.calls[1]).toEqual(["/download", { url: "https://example.org/s.mp4", name: "Sunset over the sea" }]);
+    expect(vi.mocked(apiPost).mock.calls[1]).toEqual(["/download", { url: "https://example.org/s.mp4", name: "Sunset over the sea", publicOnly: true }]);
     await expect(importPublicDomainItem({ importPaths }, { id: "s2", kind: "video", title: "No address" })).rejects.toThrow("No such catalogue item.");
   });
 

@@ -203,7 +203,8 @@ export async function importPublicDomainItem(editor: PdImportEditor, item: Publi
     dir = status.dir ?? "";
   } catch (err) {
     if (item.asset || !item.url) throw err;
-    const reply = await serviceApi.download(item.url, (item.title || "").replace(/\.[a-z0-9]+$/i, "").slice(0, 60));
+    // The address came from a search result: never one on this computer's own network.
+    const reply = await serviceApi.download(item.url, (item.title || "").replace(/\.[a-z0-9]+$/i, "").slice(0, 60), { publicOnly: true });
     path = String(reply?.path ?? "");
   }
   if (asset) {

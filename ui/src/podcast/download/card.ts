@@ -63,6 +63,21 @@ const CUBE = '<svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke
 const TICK = '<svg viewBox="0 0 24 24" width="14" height="14" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M5 12.5 10 17 19 7"/></svg>';
 const EXTERNAL = '<svg viewBox="0 0 24 24" width="12" height="12" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M14 4h6v6M20 4l-9 9M18 14v5a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h5"/></svg>';
 
+const parsed = new Map<string, HTMLTemplateElement>();
+
+/** A glyph's markup as nodes, parsed once and cloned after: a grid of hundreds of cards parses each glyph once. */
+function glyphNode(markup: string, className: string): HTMLElement {
+  let template = parsed.get(markup);
+  if (!template) {
+    template = document.createElement("template");
+    template.innerHTML = markup;
+    parsed.set(markup, template);
+  }
+  const span = el("span", { class: className });
+  span.append(template.content.cloneNode(true));
+  return span;
+}
+
 export function kindIcon(kind: string): string {
   if (isSoundKind(kind)) return icons.audio ?? "";
   if (kind === "video") return icons.video ?? "";
@@ -304,8 +319,8 @@ export function actionBtn(host: CardHost, item: PublicDomainItem, action: Action
 export function card(host: CardHost, item: PublicDomainItem): HTMLElement {
   const sound = isSoundKind(item.kind);
   const pic = el("div", { class: sound ? "dl-pic snd" : "dl-pic" });
-  const glyph = () => el("span", { class: "dl-glyph", html: kindIcon(item.kind) });
-  if (sound) pic.append(el("span", { class: "dl-glyph", html: icons.audio ?? "" }));
+  const glyph = () => glyphNode(kindIcon(item.kind), "dl-glyph");
+  if (sound) pic.append(glyph());
   else if (item.thumb) {
     const img = el("img", { src: item.thumb, alt: "", loading: "lazy", draggable: "false", referrerpolicy: "no-referrer" });
     img.addEventListener("error", () => img.replaceWith(glyph()), { once: true });
@@ -317,7 +332,7 @@ export function card(host: CardHost, item: PublicDomainItem): HTMLElement {
   if (item.news) pic.append(el("span", { class: "dl-news" }, "NEWS"));
   const address = item.preview || item.url;
   if (sound && address) {
-    const play = el("button", { type: "button", class: "dl-play", "aria-label": "Play preview", html: icons.play ?? "" });
+    const play = el("button", { type: "button", class: "dl-play", "aria-label": "Play preview" }, glyphNode(icons.play ?? "", "dl-play-ic"));
     play.addEventListener("click", (e) => {
       e.stopPropagation();
       togglePreview(address, play);
@@ -337,7 +352,7 @@ export function card(host: CardHost, item: PublicDomainItem): HTMLElement {
   const page = openableAddress(item.page);
   const byWhom = `${source}${item.creator ? ` · ${item.creator}` : ""}`;
   const srcBtn = page
-    ? el("button", { type: "button", class: "dl-src", title: `${byWhom}\nOpen the source page`, onclick: () => void openExternalPage(page) }, source, el("span", { html: EXTERNAL }))
+    ? el("button", { type: "button", class: "dl-src", title: `${byWhom}\nOpen the source page`, onclick: () => void openExternalPage(page) }, source, glyphNode(EXTERNAL, "dl-ext"))
     : el("span", { class: "dl-src", title: byWhom }, source);
   const held = Boolean(importedMedia(host.editor, item.id)) || savedAssets.has(item.id);
   const actions = el("div", { class: "dl-acts" });

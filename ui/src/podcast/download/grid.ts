@@ -81,14 +81,16 @@ export async function fillGrid(host: GridHost, parts: GridParts, params: GridPar
 
   const dropSkeletons = () => grid.querySelectorAll(".dl-skel").forEach((s) => s.remove());
   const add = (items: readonly PublicDomainItem[]) => {
+    const batch = document.createDocumentFragment();
     for (const item of items) {
       const keys = itemKeys(item);
       if (keys.some((k) => seen.has(k))) continue;
       for (const k of keys) seen.add(k);
       const node = card(host, item);
       if (grid.dataset.only && node.dataset.src !== grid.dataset.only) node.hidden = true;
-      grid.append(node);
+      batch.append(node);
     }
+    grid.append(batch);
     sourceRow(top, grid);
   };
   const finish = (answer: PublicDomainResults) => {
