@@ -98,4 +98,23 @@ describe("the Download tab", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it("keeps its view through a reload, and goes home when its button is pressed again", async () => {
+    const { page, errors } = await openTab();
+    const saved = page.waitForResponse((r) => r.url().endsWith("/tabstate") && r.request().method() === "POST" && (r.request().postData() ?? "").includes('"q":"clouds"'));
+    await page.fill(".dl-q", "clouds");
+    await page.press(".dl-q", "Enter");
+    await card(page, "Clouds over the hill").waitFor();
+    await saved;
+    await page.reload();
+    await page.waitForFunction(() => Boolean((window as any).qmr?.editor && (window as any).qmrStartEnded));
+    await page.evaluate(() => (window as any).qmr.goTab("download"));
+    await page.locator(".dl-crumbs", { hasText: "Everything matching “clouds”" }).waitFor();
+    expect(await page.inputValue(".dl-q")).toBe("clouds");
+    await page.click('.tab[data-tab="download"], [role="tab"][data-tab="download"]');
+    await page.locator(".dl-section h3", { hasText: "Browse" }).waitFor();
+    expect(await page.inputValue(".dl-q")).toBe("");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

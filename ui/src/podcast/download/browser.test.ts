@@ -98,4 +98,17 @@ describe("the Download tab", () => {
     expect(panel.querySelector(".yt")!.textContent).toBe("YouTube video and audio downloaderThe video-link downloader is not implemented on this machine.");
     expect(panel.querySelector(".yt textarea, .yt button")).toBeNull();
   });
+
+  it("turns browsing off when this device cannot download and the probe search fails", async () => {
+    vi.mocked(api).mockImplementation(async (path: string) => {
+      if (path.startsWith("/stock/pd?q=sky")) throw new Error("Media search is not implemented on this machine.");
+      if (path === "/ytdl/status") throw new Error("no downloader");
+      return { items: [] };
+    });
+    const panel = document.createElement("div");
+    const browser = new PublicDomainBrowser(panel, () => null, { download: false }, () => new URLSearchParams());
+    browser.onShow();
+    await vi.waitFor(() => expect(panel.classList.contains("dl-off")).toBe(true));
+    expect(panel.querySelector(".dl-body")!.textContent).toBe("Browsing is not available on this device yet.");
+  });
 });

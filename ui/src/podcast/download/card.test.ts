@@ -125,4 +125,49 @@ describe("a results grid", () => {
     expect(p.grid.querySelector(".dl-empty strong")?.textContent).toBe("Nothing public-domain matched “zebra”.");
     expect(p.grid.querySelector(".dl-skel")).toBeNull();
   });
+
+  it("replaces quick cards with a ranked full answer, says when the query was relaxed, and pages on with the same seen set", async () => {
+    vi.mocked(api).mockImplementation(async (path: string) => {
+      if (path.includes("soft=1.5")) return { items: [item({ id: "q1", title: "Quick" })], more: true };
+      if (path.includes("page=2")) return { items: [item({ id: "r1", title: "Ranked one" }), item({ id: "p2", title: "Second page", source: "NASA" })] };
+      return { items: [item({ id: "r1", title: "Ranked one" })], ranked: true, relaxed: "rainfall", suggestions: ["drizzle", "rain", "storm"], more: true };
+    });
+    const p = parts();
+    const h = host();
+    await fillGrid(h, p, { q: "rain", kind: "any", cat: "" });
+    await vi.waitFor(() => expect([...p.grid.querySelectorAll(".dl-title")].map((t) => t.textContent)).toEqual(["Ranked one"]));
+    expect(p.top.querySelector(".dl-relaxed")?.textContent).toBe("No exact match for “rain”. Showing results for “rainfall”.");
+    expect([...p.top.querySelectorAll(".dl-try .dl-chip")].map((c) => c.textContent)).toEqual(["drizzle", "storm"]);
+    p.top.querySelector<HTMLButtonElement>(".dl-try .dl-chip")!.click();
+    expect(h.searchFor).toHaveBeenCalledWith("drizzle");
+    p.more.querySelector<HTMLButtonElement>(".dl-more")!.click();
+    await vi.waitFor(() => expect(p.grid.querySelectorAll(".dl-card").length).toBe(2));
+    expect(p.grid.querySelector('.dl-card[data-id="p2"]')).not.toBeNull();
+    // Choosing a source hides the others' cards.
+    [...p.top.querySelectorAll<HTMLButtonElement>(".dl-sources .dl-chip")].find((c) => c.textContent === "NASA")!.click();
+    expect([...p.grid.querySelectorAll<HTMLElement>(".dl-card")].map((c) => c.hidden)).toEqual([true, false]);
+  });
+
+  it("shows a failed search with Try again, which asks anew", async () => {
+    vi.mocked(api).mockRejectedValueOnce(new Error("The catalogue could not be read."));
+    vi.mocked(api).mockResolvedValue({ items: [item({ id: "t1", title: "Back" })] });
+    const p = parts();
+    await fillGrid(host(), p, { q: "fails", kind: "any", cat: "" });
+    expect(p.more.querySelector(".dl-note.bad")?.textContent).toBe("The catalogue could not be read.");
+    [...p.more.querySelectorAll("button")].find((b) => b.textContent === "Try again")!.click();
+    await vi.waitFor(() => expect(p.grid.querySelector(".dl-title")?.textContent).toBe("Back"));
+  });
+});
+
+describe("saving a 3D file", () => {
+  it("keeps it as a file, reads Saved and adds nothing to the project", async () => {
+    vi.mocked(apiPost).mockResolvedValue({ state: "done", path: "/dl/chair.glb", dir: "/dl", asset: true });
+    const h = host();
+    const node = card(h, item({ id: "chair", kind: "model", title: "Chair", asset: true }));
+    document.body.append(node);
+    node.querySelector<HTMLButtonElement>('[data-act="save"]')!.click();
+    await vi.waitFor(() => expect(node.querySelector('[data-act="save"]')!.textContent).toBe(" Saved"));
+    expect(h.editor!.store.project.media).toEqual([]);
+    expect(h.editor!.importPaths).not.toHaveBeenCalled();
+  });
 });
