@@ -114,6 +114,15 @@ describe("the Download tab", () => {
     await page.click('.tab[data-tab="download"], [role="tab"][data-tab="download"]');
     await page.locator(".dl-section h3", { hasText: "Browse" }).waitFor();
     expect(await page.inputValue(".dl-q")).toBe("");
+    // The licence control's menu names every level; the phone layout keeps it on screen.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.click(".dl-lic-btn");
+    expect(await page.locator(".dl-lic-item strong").allTextContents()).toEqual(["Public domain & CC0", "Also attribution (CC BY)", "Also share-alike (CC BY-SA)"]);
+    const box = await page.locator(".dl-lic-menu").boundingBox();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    await page.screenshot({ path: path.join(ARTEFACTS, "download-home-390.png") });
+    await page.keyboard.press("Escape");
+    expect(await page.locator(".dl-lic-menu").isHidden()).toBe(true);
     expect(errors).toEqual([]);
     await page.close();
   });
