@@ -47,6 +47,12 @@ describe("the Download tab", () => {
     await goat.waitFor();
     expect(await goat.locator(".dl-lic").textContent()).toBe("CC0");
     expect(await goat.locator(".dl-cap").textContent()).toBe("Video · 3.0s");
+    // Resting on the picture plays a silent preview over it; leaving removes it.
+    await goat.locator(".dl-pic").hover();
+    await goat.locator(".dl-pic video.dl-hover.on").waitFor();
+    expect(await goat.locator(".dl-pic video").evaluate((v: HTMLVideoElement) => v.muted && v.loop)).toBe(true);
+    await page.mouse.move(5, 5);
+    await expect.poll(() => goat.locator(".dl-pic video").count()).toBe(0);
     await page.screenshot({ path: path.join(ARTEFACTS, "download-search-1440.png") });
 
     // "+ Timeline": the file comes in with where it came from and lands on Video 1, all in one version

@@ -129,8 +129,8 @@ export function stockRoutes(ctx: ServiceContext): Route[] {
       source: item.source || LOCAL_SOURCE,
       page: item.page || undefined,
       thumb: item.kind === "audio" ? undefined : `/thumb?path=${encodeURIComponent(item.file)}&h=240`,
-      // A sound previews from its own file.
-      preview: item.kind === "audio" ? `/file?path=${encodeURIComponent(item.file)}` : undefined,
+      // A sound, and a video while the pointer rests on it, preview from their own file.
+      preview: item.kind === "image" ? undefined : `/file?path=${encodeURIComponent(item.file)}`,
       duration: Math.round(duration * 1000) / 1000 || undefined,
       width: facts.width || undefined,
       height: facts.height || undefined,
