@@ -182,7 +182,7 @@ export class PublicDomainBrowser implements GridHost {
       close();
       tip.hidden = !hidden;
     });
-    const control = el("div", { class: "dl-lic" }, btn, about, menu, tip);
+    const control = el("div", { class: "dl-licence" }, btn, about, menu, tip);
     document.addEventListener("click", (e) => {
       if (!control.contains(e.target as Node)) close();
     });
