@@ -89,6 +89,12 @@ describe("the Download tab", () => {
   });
 
   it("opens a deep-linked search, and plays a sound's preview from its card", async () => {
+    const goat = await openTab("?dlq=goat");
+    await goat.page.locator(".dl-crumbs", { hasText: "Everything matching “goat”" }).waitFor();
+    await card(goat.page, "Goat in a meadow").waitFor();
+    expect(goat.errors).toEqual([]);
+    await goat.page.close();
+
     const { page, errors } = await openTab("?dlq=rain", { width: 390, height: 844 });
     await page.locator(".dl-crumbs", { hasText: "Everything matching “rain”" }).waitFor();
     expect(await page.inputValue(".dl-q")).toBe("rain");
