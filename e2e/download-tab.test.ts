@@ -39,7 +39,12 @@ describe("the Download tab", () => {
     const labels = await page.locator(".dl-tile strong").allTextContents();
     expect(labels.filter((l) => !/^[48]K footage$/.test(l))).toEqual(["Backgrounds", "Overlays", "Stock footage", "Photos", "Music", "Sound effects", "3D assets"]);
     expect(await page.locator(".yt textarea, .yt button").count()).toBe(0);
+    // A category with footage of its own shows a frame of it in place of its drawing.
+    await page.locator('.dl-tile[data-cat="backgrounds"] .dl-art img.real').waitFor();
     await page.screenshot({ path: path.join(ARTEFACTS, "download-home-1440.png") });
+    await page.click('.dl-tile[data-cat="backgrounds"]');
+    await card(page, "Forest plate").waitFor();
+    expect(await page.locator(".dl-subcard.on").textContent()).toBe("Nature");
 
     await page.fill(".dl-q", "goat");
     await page.press(".dl-q", "Enter");

@@ -143,9 +143,16 @@ export async function makeTestCatalogue(dir: string): Promise<TestCatalogue> {
   return cat;
 }
 
-/** The Download tab's catalogue: `makeTestCatalogue`'s files, the picture with a CC0 sidecar, and a CC0 sound. */
+/**
+ * The Download tab's catalogue: `makeTestCatalogue`'s files, the picture with a CC0 sidecar, a CC0 sound under
+ * "sfx/weather" and a copy of the bright clip under "backgrounds/nature" ("Forest plate").
+ */
 export async function makeDownloadCatalogue(dir: string): Promise<TestCatalogue & { sound: string }> {
   const cat = await makeTestCatalogue(dir);
+  const plates = path.join(dir, "backgrounds", "nature");
+  await fs.mkdir(plates, { recursive: true });
+  await fs.copyFile(cat.bright, path.join(plates, "forest-plate.mp4"));
+  await fs.writeFile(path.join(plates, "forest-plate.mp4.json"), JSON.stringify({ title: "Forest plate", licence: "CC0", tags: ["forest"] }));
   const sounds = path.join(dir, "sfx", "weather");
   await fs.mkdir(sounds, { recursive: true });
   const sound = path.join(sounds, "rain-on-a-roof.wav");

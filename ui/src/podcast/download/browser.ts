@@ -363,10 +363,14 @@ export class PublicDomainBrowser implements GridHost {
         .then((answer) => {
           const thumb = answer.items.find((i) => i.thumb)?.thumb;
           if (!thumb || !tile.isConnected) return;
-          const img = el("img", { class: "real", src: thumb, alt: "", loading: "lazy", draggable: "false", referrerpolicy: "no-referrer" });
+          // Waits under the drawing (a lazy picture loads only in the page) and takes its place once loaded.
+          const img = el("img", { class: "dl-thumb", src: thumb, alt: "", loading: "lazy", draggable: "false", referrerpolicy: "no-referrer" });
           img.addEventListener("load", () => {
-            if (tile.isConnected) art.replaceChildren(img);
+            img.classList.add("real");
+            art.replaceChildren(img);
           }, { once: true });
+          img.addEventListener("error", () => img.remove(), { once: true });
+          art.append(img);
         })
         .catch(() => {});
     }
