@@ -65,7 +65,8 @@ describe("the Download tab", () => {
     await page.evaluate(() => (window as any).qmr.store.commit("size", (p: any) => void (p.settings.sizeChosen = true)));
     const before = await versions(page);
     await goat.locator('[data-act="timeline"]').click();
-    await expect.poll(() => goat.locator('[data-act="timeline"]').textContent()).toBe(" On timeline");
+    // The file is copied in, probed and placed first: seconds on a loaded machine.
+    await expect.poll(() => goat.locator('[data-act="timeline"]').textContent(), { timeout: 15_000 }).toBe(" On timeline");
     expect(await goat.locator('[data-act="import"]').textContent()).toBe(" Imported");
     const placed = await project(page);
     expect(placed.media).toMatchObject([{ name: "goat-meadow.mp4", licence: "CC0", via: "download" }]);

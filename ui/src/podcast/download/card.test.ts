@@ -6,7 +6,7 @@ import { newProject } from "../../../../model/project";
 import { api, apiPost } from "../../core/api";
 import { ProjectStore } from "../../core/store";
 import type { PublicDomainItem } from "../pd-client";
-import { byteSizeText, captionText, card, needsCredit, resolutionBadge, type CardEditor } from "./card";
+import { byteSizeText, captionText, card, needsCredit, resolutionBadge, stopPreview, togglePreview, type CardEditor } from "./card";
 import { fillGrid, type GridHost } from "./grid";
 
 afterEach(() => {
@@ -169,5 +169,28 @@ describe("saving a 3D file", () => {
     await vi.waitFor(() => expect(node.querySelector('[data-act="save"]')!.textContent).toBe(" Saved"));
     expect(h.editor!.store.project.media).toEqual([]);
     expect(h.editor!.importPaths).not.toHaveBeenCalled();
+  });
+});
+
+describe("a sound's preview", () => {
+  afterEach(() => {
+    stopPreview();
+    vi.restoreAllMocks();
+  });
+
+  const refusal = (name: string) => Promise.reject(new DOMException("refused", name));
+
+  it.each([
+    ["a pause before the sound started", "AbortError", 0, "dl-play on"],
+    ["a sound the browser cannot play", "NotSupportedError", 1, "dl-play"],
+  ])("after %s: %i toast(s), the button %j", async (_what, name, toasts, cls) => {
+    vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(() => refusal(name));
+    const button = document.body.appendChild(document.createElement("button"));
+    button.className = "dl-play";
+    togglePreview("/stock/pd/file?id=rain", button);
+    await vi.waitFor(() => expect(vi.mocked(HTMLMediaElement.prototype.play)).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.querySelectorAll(".toast").length).toBe(toasts);
+    expect(button.className).toBe(cls);
   });
 });

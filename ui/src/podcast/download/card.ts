@@ -112,6 +112,8 @@ export function itemKeys(item: PublicDomainItem): string[] {
 
 let audio: HTMLAudioElement | null = null;
 let playing: HTMLElement | null = null;
+/** Counts the previews started, so a late failure of one only touches the buttons while it is still the latest. */
+let previewTurn = 0;
 
 const setPlayGlyph = (button: HTMLElement, on: boolean) => {
   button.innerHTML = (on ? icons.pause : icons.play) ?? "";
@@ -135,7 +137,16 @@ export function togglePreview(address: string, button: HTMLElement): void {
   }
   if (playing) setPlayGlyph(playing, false);
   audio.src = address;
-  audio.play().catch((err) => toastError("Could not play the preview", err));
+  const turn = ++previewTurn;
+  audio.play().catch((err) => {
+    // A pause or another card's preview before the sound started interrupts the play: nothing failed.
+    if (err instanceof DOMException && err.name === "AbortError") return;
+    if (turn === previewTurn) {
+      setPlayGlyph(button, false);
+      playing = null;
+    }
+    toastError("Could not play the preview", err);
+  });
   setPlayGlyph(button, true);
   playing = button;
 }
