@@ -5,9 +5,10 @@ import { execFileSync } from "node:child_process";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { ARTEFACTS, e2eSession } from "./harness";
+import { ARTEFACTS, e2eSession, withoutRestoreOffer } from "./harness";
 
-const app = e2eSession({ testPage: "e2e/pages/tools-page.ts", browser: { fakeMedia: true } });
+// The first test's take is unsaved work in the project when its page closes.
+const app = e2eSession({ testPage: "e2e/pages/tools-page.ts", browser: { fakeMedia: true }, setup: (_service, context) => withoutRestoreOffer(context) });
 
 type Run = { ok: boolean; text?: string; error?: string };
 const tab = (page: Page) => page.locator('.panel[data-panel="record"]');
