@@ -78,7 +78,9 @@ describe("an automatic edit in a style", () => {
         ],
       }),
     );
-    await dock.type("make a 6 second fun edit of chipmunks");
+    // The plan probes all eight clips for quality and motion before it cuts: a few seconds on a quiet
+    // machine, past the usual 30 s when the run shares its CPUs with many others.
+    await dock.type("make a 6 second fun edit of chipmunks", { timeout: 120_000 });
 
     const card = page.locator(".as-dock .as-plan").last();
     await card.waitFor();
