@@ -24,6 +24,7 @@ import { derivativeRoutes } from "./routes/derivatives";
 import { devicesRoutes } from "./routes/devices";
 import { devlightsRoutes } from "./routes/devlights";
 import { downloadRoutes } from "./routes/download";
+import { fastDownloadRoutes } from "./routes/fast-download";
 import { episodesRoutes } from "./routes/episodes";
 import { eventsRoutes } from "./routes/events";
 import { explainRoutes } from "./routes/explain";
@@ -85,6 +86,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   plannerRoutes,
   pickRoutes,
   downloadRoutes,
+  fastDownloadRoutes,
   progressRoutes,
   historyRoutes,
   undoRoutes,

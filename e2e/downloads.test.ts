@@ -1,0 +1,203 @@
+import { randomBytes } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import http, { type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { png } from "./fixtures/http-kit";
+import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { openInternet } from "./internet-tab";
+
+const app = e2eSession();
+
+const FILE = randomBytes(5 * 1024 * 1024);
+const PICTURE = png(24, 16, Buffer.alloc(24 * 16 * 4, 0x80));
+let files: Server;
+let site = "";
+/** Opened once the test has paused the first transfer: until then /f.bin sends its first megabyte and waits. */
+let released = false;
+const ranges: string[] = [];
+
+/** Sends the bytes a little at a time, so a row shows its progress while they come. */
+function trickle(res: ServerResponse, bytes: Buffer, stopAt = bytes.length): void {
+  let at = 0;
+  const step = () => {
+    if (res.destroyed) return;
+    if (at >= stopAt) {
+      if (at >= bytes.length) res.end();
+      return;
+    }
+    const next = Math.min(stopAt, at + 256 * 1024);
+    res.write(bytes.subarray(at, next), () => setImmediate(step));
+    at = next;
+  };
+  step();
+}
+
+beforeAll(async () => {
+  files = http.createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://x");
+    if (url.pathname === "/f.bin") {
+      const range = /^bytes=(\d+)-$/.exec(String(req.headers.range ?? ""));
+      ranges.push(String(req.headers.range ?? ""));
+      if (range) {
+        const from = Number(range[1]);
+        res.writeHead(206, { "Content-Length": FILE.length - from, "Content-Range": `bytes ${from}-${FILE.length - 1}/${FILE.length}`, "Accept-Ranges": "bytes" });
+        return trickle(res, FILE.subarray(from));
+      }
+      res.writeHead(200, { "Content-Length": FILE.length, "Accept-Ranges": "bytes" });
+      return trickle(res, FILE, released ? FILE.length : 1024 * 1024);
+    }
+    if (url.pathname === "/pic.png") {
+      res.writeHead(200, { "Content-Type": "image/png", "Content-Length": PICTURE.length });
+      return res.end(PICTURE);
+    }
+    if (url.pathname === "/named") {
+      res.writeHead(200, { "Content-Length": 5, "Content-Disposition": 'attachment; filename="../../x"' });
+      return res.end("hello");
+    }
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => files.listen(0, "127.0.0.1", r));
+  site = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  files.closeAllConnections();
+  await new Promise((r) => files.close(r));
+});
+
+/** The service's "aria2" events, collected from its stream until `stop`. */
+function aria2Events(): { events: any[]; stop: () => void; open: Promise<void> } {
+  const events: any[] = [];
+  let opened!: () => void;
+  const open = new Promise<void>((r) => (opened = r));
+  const req = http.get(`${app.service.url}events?win=probe`, (res) => {
+    opened();
+    let buffer = "";
+    res.setEncoding("utf8");
+    res.on("data", (chunk: string) => {
+      buffer += chunk;
+      let cut: number;
+      while ((cut = buffer.indexOf("\n\n")) >= 0) {
+        const block = buffer.slice(0, cut);
+        buffer = buffer.slice(cut + 2);
+        if (!block.startsWith("data: ")) continue;
+        const event = JSON.parse(block.slice(6));
+        if (event.name === "aria2") events.push(event.data);
+      }
+    });
+  });
+  req.on("error", () => {});
+  return { events, stop: () => req.destroy(), open };
+}
+
+async function openDownloads(size = { width: 1440, height: 900 }) {
+  const opened = await openInternet(app, size);
+  await opened.page.waitForFunction(shellStarted);
+  const { page } = opened;
+  await page.click(".ib-menu-btn");
+  await page.locator(".ib-menu-row", { hasText: "Downloads" }).click();
+  await page.waitForSelector('.ib-side h2:text-is("Downloads")');
+  return opened;
+}
+
+async function download(page: Page, link: string): Promise<void> {
+  const field = page.locator('input[aria-label="Link or magnet to download"]');
+  await field.fill(link);
+  await field.press("Enter");
+  await expect.poll(() => field.inputValue()).toBe("");
+}
+
+const row = (page: Page, name: string) => page.locator(".ib-dl", { has: page.locator(`.ib-dl-name:text-is("${name}")`) });
+
+describe("downloads from the Internet tab", () => {
+  it("downloads a link with its progress, pauses and resumes it to a file equal byte for byte, and keeps it after a reload", async () => {
+    const stream = aria2Events();
+    await stream.open;
+    const { page, errors } = await openDownloads();
+    await download(page, `${site}/f.bin`);
+    const running = page.locator(".fd-row");
+    await expect.poll(() => running.locator(".fd-meta").textContent(), { timeout: 20_000 }).toMatch(/^20% of 5\.0 MB/);
+    await page.screenshot({ path: path.join(ARTEFACTS, "downloads-running-1440.png") });
+    await running.locator("button", { hasText: "Pause" }).click();
+    await expect.poll(() => running.locator(".fd-meta").textContent()).toMatch(/^Paused · 20% of 5\.0 MB$/);
+    released = true;
+    await running.locator("button", { hasText: "Resume" }).click();
+    await row(page, "f.bin").waitFor({ timeout: 30_000 });
+    await expect.poll(() => row(page, "f.bin").locator(".ib-dl-line").textContent()).toBe("From 127.0.0.1");
+    expect(await page.locator(".fd-row").count()).toBe(0);
+    expect(ranges).toEqual(["", `bytes=${1024 * 1024}-`]);
+    const saved = path.join(app.service.dataDir, "Downloads", "f.bin");
+    expect(Buffer.compare(await readFile(saved), FILE)).toBe(0);
+    await expect.poll(() => page.locator(".toast", { hasText: "Downloaded" }).count()).toBeGreaterThan(0);
+    // The stream told of it from active to complete.
+    const states = stream.events.map((s) => s.items.find((i: any) => i.url === `${site}/f.bin`)?.status).filter(Boolean);
+    expect(states).toContain("active");
+    expect(states).toContain("paused");
+    expect(states[states.length - 1]).toBe("complete");
+    stream.stop();
+
+    await page.reload();
+    await page.waitForFunction(shellStarted);
+    await page.click('.tab[data-tab="internet"]');
+    await page.waitForSelector(".ib-dlbtn:not([hidden])");
+    await page.click(".ib-dlbtn");
+    await expect.poll(() => row(page, "f.bin").locator(".ib-dl-line").textContent()).toBe("From 127.0.0.1");
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+
+  it("a served PNG lands in Project files with its source", async () => {
+    const { page, errors } = await openDownloads();
+    await download(page, `${site}/pic.png`);
+    await expect.poll(() => row(page, "pic.png").locator(".ib-dl-line").textContent(), { timeout: 20_000 }).toBe("From 127.0.0.1 · in Project Files");
+    await expect.poll(() => page.locator(".toast", { hasText: "pic.png — added to Project Files" }).count()).toBe(1);
+    await page.screenshot({ path: path.join(ARTEFACTS, "downloads-done-1440.png") });
+    await page.click('.tab[data-tab="video"]');
+    const item = page.locator(".bin-item", { hasText: "pic.png" });
+    await expect.poll(() => item.getAttribute("title")).toBe("Unknown — check the source page before using it · 127.0.0.1");
+    await item.click({ button: "right" });
+    await page.locator(".ctx-item", { hasText: "View source" }).click();
+    const dialog = page.locator('.modal:has(.modal-title:text-is("Source"))');
+    await dialog.waitFor();
+    expect(await dialog.locator('dt:text-is("Licence") + dd').textContent()).toBe("Unknown — check the source page before using it");
+    expect(await dialog.locator('dt:text-is("File") + dd').textContent()).toBe(`${site}/pic.png`);
+    await page.keyboard.press("Escape");
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  it("refuses this app's own service, makes a server's ../../x name safe, refuses ftp and ignores a blank link", async () => {
+    const { page, errors } = await openDownloads();
+    const own = `http://localhost:${app.service.port}/transcripts/token`;
+    await download(page, own);
+    const refused = page.locator(".fd-row.fd-error", { has: page.locator(`.fd-name:text-is("${own}")`) });
+    await expect.poll(() => refused.locator(".fd-meta").textContent(), { timeout: 20_000 }).toBe("Failed: That address is this app’s own service.");
+    await download(page, "ftp://x");
+    await expect.poll(() => page.locator(".fd-row.fd-error .fd-meta", { hasText: "Only http and https links can be downloaded here." }).count()).toBe(1);
+    await download(page, `${site}/named`);
+    await row(page, "x").waitFor({ timeout: 20_000 });
+    expect(await readFile(path.join(app.service.dataDir, "Downloads", "x"), "utf8")).toBe("hello");
+    const rowsBefore = await page.locator(".fd-row").count();
+    await page.locator('input[aria-label="Link or magnet to download"]').fill("   ");
+    await page.locator(".fd-go").click();
+    expect(await page.locator(".fd-row").count()).toBe(rowsBefore);
+    await refused.locator("button", { hasText: "Clear" }).click();
+    await refused.waitFor({ state: "detached" });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  it("the Downloads view on a phone", async () => {
+    const { page, errors } = await openInternet(app, { width: 390, height: 844 });
+    await page.waitForFunction(shellStarted);
+    await page.click(".ib-dlbtn");
+    await page.waitForSelector('.ib-side h2:text-is("Downloads")');
+    await page.screenshot({ path: path.join(ARTEFACTS, "downloads-390.png") });
+    expect(await page.locator(".ib-dl").count()).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+});
