@@ -173,7 +173,7 @@ describe("downloads from the Internet tab", () => {
     const { page, errors } = await openDownloads();
     const own = `http://localhost:${app.service.port}/transcripts/token`;
     await download(page, own);
-    const refused = page.locator(".fd-row.fd-error", { has: page.locator(`.fd-name:text-is("${own}")`) });
+    const refused = page.locator(".fd-row.fd-error", { has: page.locator(`.fd-name[title="${own}"]`) });
     await expect.poll(() => refused.locator(".fd-meta").textContent(), { timeout: 20_000 }).toBe("Failed: That address is this app’s own service.");
     await download(page, "ftp://x");
     await expect.poll(() => page.locator(".fd-row.fd-error .fd-meta", { hasText: "Only http and https links can be downloaded here." }).count()).toBe(1);
