@@ -201,3 +201,55 @@ describe("downloads from the Internet tab", () => {
     await page.close();
   }, 60_000);
 });
+
+describe("add-ons and the legal texts", () => {
+  const openSection = async (page: Page, title: string) => {
+    await page.evaluate((detail) => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail })), title);
+    await page.locator(".as-dlg .as-dlg-tab", { hasText: title }).click();
+  };
+
+  it("Settings → Add-ons shows aria2; its store has the card with the host notice and no Install; the downloader's button opens it; Licence agreement opens its text", async () => {
+    const { page, errors } = await openDownloads();
+    await openSection(page, "Add-ons");
+    const row = page.locator('.as-dlg .ao-row[data-addon="aria2"]');
+    await expect.poll(() => row.locator(".ao-row-state").textContent()).toBe("Not available for this computer");
+    await page.locator(".as-dlg .ao-open").click();
+    const store = page.locator(".ao-wrap .ao-store");
+    await store.waitFor();
+    const card = store.locator('.ao-card[data-addon="aria2"]');
+    await card.waitFor();
+    await store.locator(".ao-host-down").waitFor();
+    expect(await store.locator(".ao-host-down").textContent()).toContain("No add-ons host is set up on this machine.");
+    expect(await card.locator(".ao-acts button").count()).toBe(0);
+    await page.screenshot({ path: path.join(ARTEFACTS, "addons-store-1440.png") });
+    await page.keyboard.press("Escape");
+    await store.waitFor({ state: "detached" });
+    await page.keyboard.press("Escape");
+    await page.locator(".as-dlg").waitFor({ state: "detached" });
+
+    await page.locator(".fd-addon").click();
+    await page.locator('.ao-store .ao-card.ao-focus[data-addon="aria2"] details[open]').waitFor();
+    await page.keyboard.press("Escape");
+
+    await openSection(page, "About");
+    await page.locator(".as-dlg .ao-eula").click();
+    const legal = page.locator(".modal.ao-legal");
+    await legal.waitFor();
+    expect(await legal.locator(".modal-title").textContent()).toBe("Licence agreement");
+    expect(await legal.locator(".ao-legal-text").textContent()).toMatch(/^Quillmoor — licence agreement/);
+    await page.keyboard.press("Escape");
+    await page.locator(".as-dlg .ao-notices").click();
+    await expect.poll(() => page.locator(".modal.ao-legal .ao-legal-text").textContent()).toMatch(/aria2 — GPL-2\.0-or-later/);
+    // The Settings dialog's other sections ask for features this machine does not have (501).
+    expect(errors.filter((e) => !e.includes("501 (Not Implemented)"))).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  it("?addons=aria2 opens the store on the aria2 card in a narrow window", async () => {
+    const { page, errors } = await app.openPage("?addons=aria2", { size: { width: 390, height: 844 }, ready: shellStarted });
+    await page.locator('.ao-store .ao-card.ao-focus[data-addon="aria2"] details[open]').waitFor();
+    await page.screenshot({ path: path.join(ARTEFACTS, "addons-store-390.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+});
