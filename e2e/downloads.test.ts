@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { serviceEvents } from "../service/test-service";
 import { png } from "./fixtures/http-kit";
 import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 import { openInternet } from "./internet-tab";
@@ -68,31 +69,6 @@ afterAll(async () => {
   await new Promise((r) => files.close(r));
 });
 
-/** The service's "aria2" events, collected from its stream until `stop`. */
-function aria2Events(): { events: any[]; stop: () => void; open: Promise<void> } {
-  const events: any[] = [];
-  let opened!: () => void;
-  const open = new Promise<void>((r) => (opened = r));
-  const req = http.get(`${app.service.url}events?win=probe`, (res) => {
-    opened();
-    let buffer = "";
-    res.setEncoding("utf8");
-    res.on("data", (chunk: string) => {
-      buffer += chunk;
-      let cut: number;
-      while ((cut = buffer.indexOf("\n\n")) >= 0) {
-        const block = buffer.slice(0, cut);
-        buffer = buffer.slice(cut + 2);
-        if (!block.startsWith("data: ")) continue;
-        const event = JSON.parse(block.slice(6));
-        if (event.name === "aria2") events.push(event.data);
-      }
-    });
-  });
-  req.on("error", () => {});
-  return { events, stop: () => req.destroy(), open };
-}
-
 async function openDownloads(size = { width: 1440, height: 900 }) {
   const opened = await openInternet(app, size);
   await opened.page.waitForFunction(shellStarted);
@@ -114,7 +90,8 @@ const row = (page: Page, name: string) => page.locator(".ib-dl", { has: page.loc
 
 describe("downloads from the Internet tab", () => {
   it("downloads a link with its progress, pauses and resumes it to a file equal byte for byte, and keeps it after a reload", async () => {
-    const stream = aria2Events();
+    const finished = (status: any) => status.items.some((i: any) => i.url === `${site}/f.bin` && i.status === "complete");
+    const stream = serviceEvents(app.service, "aria2", finished);
     await stream.open;
     const { page, errors } = await openDownloads();
     await download(page, `${site}/f.bin`);
@@ -133,11 +110,10 @@ describe("downloads from the Internet tab", () => {
     expect(Buffer.compare(await readFile(saved), FILE)).toBe(0);
     await expect.poll(() => page.locator(".toast", { hasText: "Downloaded" }).count()).toBeGreaterThan(0);
     // The stream told of it from active to complete.
-    const states = stream.events.map((s) => s.items.find((i: any) => i.url === `${site}/f.bin`)?.status).filter(Boolean);
+    const states = (await stream.done).map((s) => s.items.find((i: any) => i.url === `${site}/f.bin`)?.status).filter(Boolean);
     expect(states).toContain("active");
     expect(states).toContain("paused");
     expect(states[states.length - 1]).toBe("complete");
-    stream.stop();
 
     await page.reload();
     await page.waitForFunction(shellStarted);
