@@ -1,6 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { promises as fs } from "node:fs";
+import { createWriteStream, promises as fs } from "node:fs";
 import type { IncomingMessage } from "node:http";
+import { Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import path from "node:path";
 import { linkUnderFreeName, syncFile } from "../atomic";
 import type { ServiceContext } from "../context";
@@ -262,8 +264,9 @@ class BuiltinEngine {
     if (/\.torrent$/i.test(parsed?.pathname ?? "")) item.error = NEEDS_ARIA2;
     if (item.error) item.status = "error";
     this.items.unshift(item);
-    await this.save();
+    // The download starts while the list is written.
     this.pump();
+    await this.save();
     this.push(true);
   }
 
@@ -358,7 +361,7 @@ class BuiltinEngine {
         this.pump();
         this.push(true);
       });
-    void this.save().catch(() => {});
+    // Not stored yet: a restart carries on a running download as a waiting one either way.
     this.push(true);
   }
 
@@ -401,33 +404,35 @@ class BuiltinEngine {
       throw early;
     }
     this.push(true);
-    const handle = await fs.open(item.part, "a");
-    const window: Array<[number, number]> = [];
-    try {
-      res.setTimeout(IDLE_TIMEOUT_MS, () => res.destroy(new Error("The address stopped sending.")));
-      signal.addEventListener("abort", () => res.destroy(new Error("stopped")), { once: true });
-      for await (const chunk of res as AsyncIterable<Buffer>) {
-        await handle.write(chunk);
+    // The speed is measured over the last SPEED_WINDOW_MS, from samples taken every PUSH_MS.
+    const samples: Array<[number, number]> = [[performance.now(), item.done]];
+    const meter = new Transform({
+      transform: (chunk: Buffer, _encoding, next) => {
         item.done += chunk.length;
         const tooBig = refusal(item.done);
-        if (tooBig) throw tooBig;
+        if (tooBig) return next(tooBig);
         const now = performance.now();
-        window.push([now, chunk.length]);
-        while (window.length > 1 && now - window[0]![0] > SPEED_WINDOW_MS) window.shift();
-        const span = Math.max(250, now - window[0]![0]);
-        item.speed = Math.round((window.reduce((n, [, b]) => n + b, 0) * 1000) / span);
-        item.eta = item.total > 0 && item.speed > 0 ? Math.round((item.total - item.done) / item.speed) : -1;
-        this.push(false);
+        if (now - samples[samples.length - 1]![0] >= PUSH_MS) {
+          samples.push([now, item.done]);
+          if (samples.length > SPEED_WINDOW_MS / PUSH_MS + 1) samples.shift();
+          const [t0, d0] = samples[0]!;
+          item.speed = Math.round(((item.done - d0) * 1000) / Math.max(PUSH_MS, now - t0));
+          item.eta = item.total > 0 && item.speed > 0 ? Math.round((item.total - item.done) / item.speed) : -1;
+          this.push(false);
+        }
         const wait = this.throttle.take(chunk.length);
-        if (wait > 0) await sleep(wait, signal);
-      }
+        if (wait > 0) setTimeout(() => next(null, chunk), wait);
+        else next(null, chunk);
+      },
+    });
+    res.setTimeout(IDLE_TIMEOUT_MS, () => res.destroy(new Error("The address stopped sending.")));
+    try {
+      await pipeline(res, meter, createWriteStream(item.part, { flags: "a" }), { signal });
     } catch (err) {
       if (signal.aborted) throw new Error("stopped");
       if (err instanceof HttpError) throw err;
       if ((err as NodeJS.ErrnoException).code === "ECONNRESET" || (err as Error).message === "aborted") throw new HttpError(502, "The download was cut off before the whole file arrived.");
       throw networkError(err as Error);
-    } finally {
-      await handle.close();
     }
     if (signal.aborted) throw new Error("stopped");
     if (!res.complete || (item.total > 0 && item.done !== item.total)) throw new HttpError(502, "The download was cut off before the whole file arrived.");
@@ -492,11 +497,4 @@ function rangeStart(header: string | undefined): number {
 function totalOfRange(header: string | undefined): number {
   const m = /\/(\d+)$/.exec(String(header ?? "").trim());
   return m ? Number(m[1]) : 0;
-}
-
-function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((done) => {
-    const timer = setTimeout(done, ms);
-    signal.addEventListener("abort", () => (clearTimeout(timer), done()), { once: true });
-  });
 }

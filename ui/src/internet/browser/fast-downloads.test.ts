@@ -138,6 +138,18 @@ describe("applying a status", () => {
     expect(rows[2]!.querySelector(".fd-name")?.textContent).toBe("—");
   });
 
+  it("keeps a row in place while its state stays, updating its line and bar; a new state draws it anew", () => {
+    const h = harness();
+    h.fd.apply(status([{ status: "active", name: "b.bin", total: 100, done: 10 }]));
+    const first = h.fd.list.firstElementChild;
+    h.fd.apply(status([{ status: "active", name: "b.bin", total: 100, done: 60 }]));
+    expect(h.fd.list.firstElementChild).toBe(first);
+    expect([first?.querySelector(".fd-meta")?.textContent, first?.querySelector("[role=progressbar]")?.getAttribute("aria-valuenow")]).toEqual(["60% of 100 B", "60"]);
+    h.fd.apply(status([{ status: "paused", name: "b.bin", total: 100, done: 60 }]));
+    expect(h.fd.list.firstElementChild).not.toBe(first);
+    expect([...h.fd.list.querySelectorAll("button")].map((b) => b.textContent)).toEqual(["Resume", "Cancel"]);
+  });
+
   it("an op posts its gid and applies the answer; a failure toasts and keeps the status", async () => {
     const h = harness();
     h.fd.apply(status([{ status: "active", name: "b.bin" }]));

@@ -89,6 +89,19 @@ export function formatTransferSize(bytes: number | undefined | null): string {
   return `${unit < 2 ? Math.round(n) : n.toFixed(1)} ${UNITS[unit]}`;
 }
 
+/** A drawn row's changing parts: its meta line and its bar. */
+function updateRow(row: HTMLElement, item: FastDownload): void {
+  const meta = row.querySelector<HTMLElement>(".fd-meta");
+  const line = metaLine(item);
+  if (meta && meta.textContent !== line) meta.textContent = line;
+  const bar = row.querySelector<HTMLElement>(".fd-bar");
+  if (!bar) return;
+  const pct = String(percentOf(item));
+  if (bar.getAttribute("aria-valuenow") === pct) return;
+  bar.setAttribute("aria-valuenow", pct);
+  (bar.firstElementChild as HTMLElement | null)?.style.setProperty("width", `${pct}%`);
+}
+
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const itemName = (item: FastDownload): string => item.name || item.url || "—";
 
@@ -298,9 +311,27 @@ export class FastDownloadsPanel {
     if (problem) this.engineLine.append(problem);
   }
 
+  /** Rows drawn, by gid, with what decides their buttons: a row whose status and name stay is updated in place. */
+  private readonly rows = new Map<string, { key: string; el: HTMLElement }>();
+
   drawList(): void {
     const items = (this.state?.items ?? []).filter((i) => i && typeof i.gid === "string" && i.status !== "complete" && i.status !== "removed").slice(0, LIST_MAX);
-    this.list.replaceChildren(...items.map((i) => this.row(i)));
+    const kept = new Set<string>();
+    const els = items.map((item) => {
+      kept.add(item.gid);
+      const key = `${item.status}\u0000${itemName(item)}\u0000${item.dir ?? ""}\u0000${item.path ?? ""}`;
+      const drawn = this.rows.get(item.gid);
+      if (drawn && drawn.key === key) {
+        updateRow(drawn.el, item);
+        return drawn.el;
+      }
+      const row = this.row(item);
+      this.rows.set(item.gid, { key, el: row });
+      return row;
+    });
+    for (const gid of this.rows.keys()) if (!kept.has(gid)) this.rows.delete(gid);
+    const now = this.list.children;
+    if (now.length !== els.length || els.some((e, i) => now[i] !== e)) this.list.replaceChildren(...els);
   }
 
   row(item: FastDownload): HTMLElement {
