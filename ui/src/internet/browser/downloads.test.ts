@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { UNKNOWN_LICENCE, formatDownloadSize, mediaFilePattern, storedDownloads, type DownloadEditor } from "./downloads";
 import { shownPanel, toasts, type TestPanel } from "./panel-fixture";
+import { onEvent } from "./reports";
 
 let t: TestPanel;
 afterEach(() => {
@@ -128,6 +129,15 @@ describe("a download's reports", () => {
     ]);
     expect(t.p.root.querySelector(".ib-side h2")?.textContent).toBe("Downloads");
     expect(t.p.root.querySelector(".ib-dl-note")?.textContent).toMatch(/^Saved in the app’s Download area/);
+  });
+
+  it("the web-view host's download reports reach the list; another window's are left alone", async () => {
+    t = await shownPanel({ host: true });
+    onEvent(t.p, { ev: "download", did: "h-1", state: "started", url: "https://x.example/a.zip", name: "a.zip", total: 10 });
+    onEvent(t.p, { ev: "download", win: "other", did: "h-2", state: "started", url: "https://x.example/b.zip", name: "b.zip" });
+    onEvent(t.p, { ev: "download", did: "h-1", state: "progress", received: 5 });
+    await flush();
+    expect(t.p.downloads.map((d) => [d.did, d.state, d.received, d.total])).toEqual([["h-1", "progress", 5, 10]]);
   });
 
   it("a finished fast download joins the list as a2:{gid} with its total, once", async () => {
