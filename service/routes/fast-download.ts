@@ -46,8 +46,6 @@ export interface FastItem {
   title: string;
   /** The partial file in Downloads/, while the download is not complete. */
   part?: string;
-  /** Whether the file's server answered a Range request. */
-  resumable?: boolean;
   /** The time the item was added. */
   t: number;
 }
@@ -119,9 +117,9 @@ export function dispositionName(header: string | undefined): string {
   return plain ? (plain[2] ?? plain[1]!).trim() : "";
 }
 
-/** The item as the page sees it (without the service's own fields). */
-function shown(item: FastItem): Omit<FastItem, "part" | "resumable"> {
-  const { part: _part, resumable: _resumable, ...rest } = item;
+/** The item as the page sees it (without where its partial file lies). */
+function shown(item: FastItem): Omit<FastItem, "part"> {
+  const { part: _part, ...rest } = item;
   return rest;
 }
 
@@ -209,6 +207,8 @@ class BuiltinEngine {
         item.eta = -1;
         // What was running when the service stopped carries on from its partial file.
         if (item.status === "active") item.status = "waiting";
+        // Only a partial file of Downloads/ itself is ever written to or removed.
+        if (item.part && path.dirname(item.part) !== this.dir) delete item.part;
         if (item.part) item.done = await sizeOf(item.part);
       }
       this.pump();
@@ -379,12 +379,11 @@ class BuiltinEngine {
       headers: from > 0 ? { Range: `bytes=${from}-` } : {},
     }).catch((err) => Promise.reject(signal.aborted ? new Error("stopped") : err));
     const ranged = res.statusCode === 206 && rangeStart(res.headers["content-range"]) === from;
-    if (!ranged) {
+    if (!ranged && from > 0) {
       // The server sends the whole file again: the partial file starts over.
       from = 0;
       await fs.truncate(item.part, 0);
     }
-    item.resumable = ranged || String(res.headers["accept-ranges"] ?? "").toLowerCase() === "bytes";
     const fromServer = dispositionName(res.headers["content-disposition"] as string | undefined);
     if (fromServer) item.name = safeDownloadName(fromServer, url);
     const declared = Number(res.headers["content-length"]);
@@ -469,10 +468,9 @@ class BuiltinEngine {
     this.closed = true;
     if (this.pushTimer) clearTimeout(this.pushTimer);
     // Running downloads stop where they are; the next start carries them on.
-    const ends = [...this.running.entries()].map(([gid, run]) => {
+    const ends = [...this.running.values()].map((run) => {
       run.then = "waiting";
       run.stop.abort();
-      void gid;
       return run.ended;
     });
     await Promise.all(ends);
