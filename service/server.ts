@@ -26,6 +26,8 @@ import { derivativeRoutes } from "./routes/derivatives";
 import { devicesRoutes } from "./routes/devices";
 import { devlightsRoutes } from "./routes/devlights";
 import { downloadRoutes } from "./routes/download";
+import { fastDownloadRoutes } from "./routes/fast-download";
+import { addonsRoutes } from "./routes/addons";
 import { episodesRoutes } from "./routes/episodes";
 import { charactersRoutes } from "./routes/characters";
 import { eventsRoutes } from "./routes/events";
@@ -93,6 +95,8 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   plannerRoutes,
   pickRoutes,
   downloadRoutes,
+  fastDownloadRoutes,
+  addonsRoutes,
   progressRoutes,
   historyRoutes,
   undoRoutes,
