@@ -82,4 +82,21 @@ describe("the talking-head rig view", () => {
     expect(await h.settled()).toBe(before);
     await o.page.close();
   });
+
+  it("sways the whole character with its wiggle and blurs it while the mouth snaps open, and lets the blur fall once the mouth is still", async () => {
+    const { o, tamsel } = await openWithCast();
+    const h = th(o);
+    const i = await h.make({ ...tamsel, wiggle: { pos: 1.2, rot: 1.5, speed: 1.4 }, motionBlur: true });
+    await h.drive(i, 0, 0.5);
+    await h.drive(i, 1, 0.52);
+    const moving = await h.state(i);
+    expect(moving.wig).toMatch(/^translate\(-?[\d.]+px, -?[\d.]+px\) rotate\(-?[\d.]+deg\)$/);
+    expect(moving.filter).toMatch(/^blur\([\d.]+px\)$/);
+    // The same level a moment later: only the slow sway moves, so the blur falls to a trace or none.
+    await h.drive(i, 1, 0.6);
+    await h.drive(i, 1, 0.7);
+    const px = (f: string) => (f ? Number(/blur\(([\d.]+)px\)/.exec(f)![1]) : 0);
+    expect(px((await h.state(i)).filter)).toBeLessThan(Math.min(0.5, px(moving.filter)));
+    await o.page.close();
+  });
 });

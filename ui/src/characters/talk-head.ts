@@ -160,6 +160,7 @@ export class TalkHead {
   gen = 0;
   onReady: (() => void) | null = null;
   private fitted = "";
+  private boxH = 0;
   private wigClip: Clip | null = null;
   private wigFor = "";
 
@@ -251,7 +252,10 @@ export class TalkHead {
   }
 
   fit(): void {
-    const t = fitTransform(this.el.clientWidth, this.el.clientHeight, this.bounds, { pad: this.pad, bottom: this.opts.bottom, size: this.rig.size });
+    // The box's size is read here only (on a resize or a rebuild): `drive` reading it every frame
+    // would force a layout per head after the previous head's writes.
+    this.boxH = this.el.clientHeight;
+    const t = fitTransform(this.el.clientWidth, this.boxH, this.bounds, { pad: this.pad, bottom: this.opts.bottom, size: this.rig.size });
     // Compared with the text last written: the page normalises what it reads back.
     if (t !== null && t !== this.fitted) {
       this.fitted = t;
@@ -302,7 +306,7 @@ export class TalkHead {
     const last = this.last;
     if (!live && last.x === 0 && last.y === 0 && last.r === 0 && this.blurPx === 0 && !rig.motionBlur) return;
     let x = 0, y = 0, r = 0;
-    const H = this.el.clientHeight;
+    const H = this.boxH;
     if (live) {
       const u = Math.max(1, H * (1 - 2 * this.pad));
       const moved = applyWiggle(this.wiggleClip(u), time, { x: 0, y: 0, sc: 1, rot: 0 });
