@@ -1,6 +1,7 @@
 // Talking characters in the running app against the stand-in: with a generated voice on Audio 1, the
 // scripted model's place_characters puts Tamsel and Dovric from the default cast on the timeline in one
-// version, flat on the frame since no shot is tracked; both show in the preview and in an exported frame,
+// version, flat on the frame since no shot is tracked; their mouths open with the voice and close in its
+// silence; both show in the preview and in an exported frame,
 // and one undo takes their tracks and cast entries back. No names gets the tool's question.
 import { execFile } from "node:child_process";
 import { mkdir, rm, writeFile } from "node:fs/promises";
@@ -21,8 +22,8 @@ const { app, model } = scriptedModelSession({
     const media = path.join(service.dataDir, "Media");
     await mkdir(media, { recursive: true });
     voice = path.join(media, "voice.wav");
-    // A voice-like sound: a tone whose loudness rises and falls four times a second.
-    await run("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "sine=frequency=220:duration=4", "-af", "volume='0.2+0.8*abs(sin(4*PI*t))':eval=frame", voice]);
+    // A voice: a tone for a second, a second of silence, then the tone again.
+    await run("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "sine=frequency=220:duration=4", "-af", "volume='if(between(t,1,2),0,1)':eval=frame", voice]);
   },
 });
 
@@ -78,6 +79,22 @@ describe("talking characters", () => {
       bounced: ["Tamsel mouth", "Dovric mouth"],
     });
 
+    // The mouths open with the voice and close in its silence: each jaw's drop below its head, in project pixels.
+    const jawDrops = (t: number) =>
+      page.evaluate(async (t) => {
+        const ed = (window as any).qmr.editor;
+        ed.seek(t);
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const k = ed.p.settings.height / ed.stageEl.getBoundingClientRect().height;
+        const idOf = (name: string) => ed.p.tracks.find((tr: any) => tr.name === name).clips[0].id;
+        const top = (name: string) => ed.preview.mediaEls.get(idOf(name))?.getBoundingClientRect().top ?? NaN;
+        return ["Tamsel", "Dovric"].map((n) => Math.round((top(`${n} mouth`) - top(`${n} head`)) * k));
+      }, t);
+    await expect.poll(async () => {
+      const [open, shut] = [await jawDrops(0.6), await jawDrops(1.7)];
+      return open.map((o, i) => o - shut[i]! > 8);
+    }, { timeout: 20_000 }).toEqual([true, true]);
+
     await page.evaluate(() => (window as any).qmr.editor.seek(1));
     const stageShot = path.join(ARTEFACTS, `characters-stage-${process.pid}.png`);
     const stage = async () => {
@@ -95,6 +112,16 @@ describe("talking characters", () => {
     const project = await page.evaluate(() => JSON.parse(JSON.stringify((window as any).qmr.store.project)));
     const file = await exportedFile(app, project, { width: 640, height: 360, fps: 25 });
     expect((await coloursIn(file, 640, 360, SHIRTS, 1)).map(named)).toEqual(["teal", "blue", "black"]);
+    // The export opens the mouths with the voice too: the dark mouth inside shows only while it sounds.
+    const mouthPixels = async (at: number) => {
+      const all: Array<[number, number]> = [];
+      for (let y = 0.1; y < 0.6; y += 1 / 360) for (let x = 0; x < 1; x += 1 / 640) all.push([x, y]);
+      return (await coloursIn(file, 640, 360, all, at)).filter((c) => near(c, [43, 14, 12], 14)).length;
+    };
+    const [open, shut] = [await mouthPixels(0.6), await mouthPixels(1.7)];
+    // (Shut, the count is what the encoding darkens elsewhere: eyes and outlines.)
+    expect(open - shut).toBeGreaterThan(500);
+    expect(shut).toBeLessThan(open / 3);
 
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: path.join(ARTEFACTS, "characters-placed-390.png") });
