@@ -167,10 +167,10 @@ describe("track_camera", () => {
 
 describe("place_characters", () => {
   const templates = () => ({ templates: [{ id: "default-cast", name: "Default cast", cast: [character("Tamsel"), character("Dovric"), character("Wendal")] }] });
-  function castService() {
+  function castService(speakers: Array<{ id: number; name: string }> = []) {
     api.mockImplementation(async (path: string) => {
       if (path === "/characters/templates") return templates();
-      if (path.startsWith("/characters/voices")) return { state: "none", speakers: [] };
+      if (path.startsWith("/characters/voices")) return { state: speakers.length ? "done" : "none", speakers };
       throw new Error(`unexpected ${path}`);
     });
     apiPost.mockImplementation(async (path: string, body: { id?: string }) => {
@@ -229,6 +229,19 @@ describe("place_characters", () => {
     host.store.undo();
     expect(host.store.project.tracks.map((t) => t.name)).toEqual(["Video 1", "Audio 1"]);
     expect(host.store.project.cast ?? []).toEqual([]);
+  });
+
+  it("moves each mouth with its own voice when the speaker map names them, and names who is still missing", async () => {
+    castService([{ id: 0, name: "dovric" }, { id: 1, name: "Tamsel" }]);
+    const voice: MediaItem = { id: "mv", path: "/media/voice.wav", name: "voice.wav", kind: "audio", duration: 8, hasAudio: true, hasVideo: false };
+    const host = testHost(projectWith([voice], [], [clip("dlg", "mv", 0, 8)]));
+    const result = await tool("place_characters")(testContext(host), { names: "tamsel, dovric and zed" });
+    expect(result.text).toBe(
+      "Placed Tamsel and Dovric from the “Default cast” template: there is no tracked shot yet, so they are placed flat on the frame; each mouth moves with its own voice; no character called Zed was found",
+    );
+    const mouths = host.store.project.tracks.filter((t) => t.name.endsWith(" mouth")).map((t) => [t.name, (t.clips[0]!.bounce as { speaker: number }).speaker]);
+    expect(mouths).toEqual([["Tamsel mouth", 1], ["Dovric mouth", 0]]);
+    expect(result.data).toMatchObject({ missing: ["zed"] });
   });
 
   it("takes every rigged member of the project's cast for “*”, and stands three at the centres of three equal slots", async () => {

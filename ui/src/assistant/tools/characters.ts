@@ -487,12 +487,12 @@ const placeCharacters: ToolHandler = async (ctx, args) => {
       const cy = hasBody ? 0.95 * H - (bh * scale) / 2 : 0.56 * H;
       const originX = cx - ((b.x0 + b.x1) / 2) * scale;
       const originY = cy - ((b.y0 + b.y1) / 2) * scale;
-      if (dialogue && character.voice && !speakers.some((s) => s.name.toLowerCase() === character.voice!.toLowerCase())) unmatched.push(character.name);
-      else if (dialogue && !character.voice) unmatched.push(character.name);
+      const voice = (character.voice ?? "").toLowerCase();
+      const speaker = voice ? speakers.find((s) => s.name.toLowerCase() === voice) : undefined;
+      if (dialogue && !speaker) unmatched.push(character.name);
       const stand = standing[i] ?? null;
       if (ground && !stand) flat.push(character.name);
       const k = stand ? stand.height / bh : 1;
-      const speaker = speakers.find((s) => !!character.voice && s.name.toLowerCase() === character.voice.toLowerCase());
       for (const part of rigParts(rig)) {
         const word = partWord(part.key, jaw);
         const clipName = `${character.name} ${word}`;
