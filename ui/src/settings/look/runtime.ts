@@ -141,9 +141,10 @@ export function scaleStyleSheets(doc: Document = document): number {
     : Array.from(doc.querySelectorAll("style"))
         .map((s) => s.sheet)
         .filter((s): s is CSSStyleSheet => !!s);
+  const own = (doc.getElementById("ap-style") as HTMLStyleElement | null)?.sheet;
   let count = 0;
   for (const sheet of sheets) {
-    if ((sheet.ownerNode as Element | null)?.id === "ap-style") continue;
+    if (sheet === own || (sheet.ownerNode as Element | null)?.id === "ap-style") continue;
     let rules: CSSRuleList;
     try {
       rules = sheet.cssRules;
