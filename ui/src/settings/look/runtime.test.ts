@@ -132,6 +132,11 @@ describe("the look on the page", () => {
     expect(await handler(ctx, { request: "make it pink" })).toEqual({ text: "Accent colour pink.", changed: true });
     expect(await handler(ctx, { text: "make it pink" })).toEqual({ text: "Already like that.", changed: true });
     expect(await handler(ctx, { request: "hello" })).toEqual({ text: APPEARANCE_HELP });
+    expect(await handler(ctx, { request: "make the accent blurple" })).toEqual({ text: APPEARANCE_HELP });
+    // A refusal changes nothing and adds no undo step.
+    const before = window.qmrAppearance!.stored;
+    expect(window.qmrAppearance!.set({ contrast: "bright" }, "Contrast bright")).toBe("contrast must be normal, more or high.");
+    expect(window.qmrAppearance!.stored).toBe(before);
   });
 });
 
