@@ -115,4 +115,24 @@ describe("the look", () => {
       await page.close();
     }
   });
+
+  it("the Settings window's dictation history shows each speaker's turn in that speaker's colour", async () => {
+    const added = await app.post("/voice/history", { action: "add", text: "Speaker 1: the intro is too long\nSpeaker 2: cut it at ten seconds", seconds: 3 });
+    expect(added.status).toBe(200);
+    const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmrStartEnded && (window as any).qmrAppearance && (window as any).qmr?.assistant) });
+    const { page } = opened;
+    expect(await page.evaluate(() => window.qmrAppearance!.run("make speaker two pink"))).toBe("Speaker colours: Speaker 2 pink — Speaker 2 made a little lighter (#FF87C3) so it reads.");
+    await dockOn(opened);
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "History" })));
+    const dlg = page.locator(".as-dlg");
+    await dlg.locator(".as-dlg-tab", { hasText: /^History$/ }).click();
+    const turns = dlg.locator(".as-hist-text .spk-turn");
+    await turns.first().waitFor();
+    expect(await turns.evaluateAll((nodes) => nodes.map((n) => [n.getAttribute("data-speaker"), getComputedStyle(n).color, n.textContent]))).toEqual([
+      ["1", "rgb(86, 180, 233)", "Speaker 1: the intro is too long"],
+      ["2", "rgb(255, 135, 195)", "Speaker 2: cut it at ten seconds"],
+    ]);
+    expect(opened.errors.filter((e) => !e.includes("501 (Not Implemented)"))).toEqual([]);
+    await page.close();
+  });
 });
