@@ -71,6 +71,9 @@ describe("the look", () => {
     });
     expect(await rootProp(page, "--qm-bg")).toBe("#1E3F66");
     expect(await page.evaluate(() => window.qmrAppearance!.undo())).toBe("Undone: font size 120 %.");
+    // High contrast through the look turns on the accessibility runtime's own high-contrast mode.
+    expect(await page.evaluate(() => window.qmrAppearance!.run("high contrast"))).toBe("High contrast.");
+    expect(await page.evaluate(() => [document.documentElement.dataset.apContrast, document.documentElement.classList.contains("a11y-contrast")])).toEqual(["high", true]);
     expect(await page.evaluate(() => window.qmrAppearance!.reset("all"))).toBe("Reset the look to Quillmoor defaults (say “undo that” to bring it back).");
     expect(await rootProp(page, "--qm-orange")).toBe("");
     expect(opened.errors.filter((e) => !e.includes("501 (Not Implemented)"))).toEqual([]);
@@ -109,7 +112,9 @@ describe("the look", () => {
       // The page is zoomed by now (110 %), where a pointer click lands off the button; the press itself is what counts.
       await page.locator('.a11y-dlg .ap-section .ap-preset[data-preset="large"]').dispatchEvent("click");
       await page.waitForFunction(() => (document.getElementById("a11y-text") as HTMLInputElement).value === "125");
-      await page.locator(".a11y-dlg .ap-section").scrollIntoViewIfNeeded();
+      await page.evaluate(() => document.querySelector("#ap-h")!.scrollIntoView({ block: "start", behavior: "instant" }));
+      // The dialog's body scrolls on a phone too: the section is reachable at the top of the view.
+      expect(await page.evaluate(() => document.querySelector("#ap-h")!.getBoundingClientRect().top)).toBeLessThan(size.height / 2);
       await page.screenshot({ path: path.join(ARTEFACTS, `look-pink-large-${size.width}.png`) });
       expect(errors.filter((e) => !e.includes("501 (Not Implemented)"))).toEqual([]);
       await page.close();
