@@ -140,4 +140,14 @@ describe("the look", () => {
     expect(opened.errors.filter((e) => !e.includes("501 (Not Implemented)"))).toEqual([]);
     await page.close();
   });
+
+  it("a stored look that cannot be read loads as the defaults, and a malformed live mode as Big", async () => {
+    expect((await app.post("prefs", { appearance: { current: "junk", undo: [3, { label: 7, state: { accent: "nope" } }] }, liveText: 42 })).status).toBe(200);
+    const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
+    await opened.page.waitForFunction(() => Boolean(window.qmrAppearance));
+    expect(await opened.page.evaluate(() => [window.qmrAppearance!.stored, window.qmrAppearance!.liveMode()])).toEqual([{ current: {}, undo: [{ label: "", state: {} }], redo: [] }, "big"]);
+    expect(await rootProp(opened.page, "--qm-orange")).toBe("");
+    expect(opened.errors.filter((e) => !e.includes("501 (Not Implemented)"))).toEqual([]);
+    await opened.page.close();
+  });
 });

@@ -268,8 +268,11 @@ export function scalePreset(id: string): string {
   return applyAppearanceCommand({ kind: "scale", to: preset.percent, label: preset.label });
 }
 
+/** A mode as given, or "big" for anything that is not one of the seven. */
+const readMode = (given: unknown): LiveMode => ((liveModes as readonly unknown[]).includes(given) ? (given as LiveMode) : "big");
+
 export function setLiveMode(next: string): void {
-  mode = (liveModes as readonly string[]).includes(next) ? (next as LiveMode) : "big";
+  mode = readMode(next);
   setPref(LIVE_TEXT_PREF, mode);
   syncLive();
   notify();
@@ -311,7 +314,7 @@ declare global {
 onServerEvent("a11yLiveScale", (data) => {
   const next = (data as { mode?: unknown } | null)?.mode;
   if (typeof next !== "string" || next === mode) return;
-  mode = (liveModes as readonly string[]).includes(next) ? (next as LiveMode) : "big";
+  mode = readMode(next);
   lastLive = JSON.stringify({ speakers: currentAppearance().speakers, mode });
   notify();
 });
@@ -330,8 +333,7 @@ export function initAppearance(): void {
   });
   try {
     store = loadAppearanceStore(getPref<unknown>(APPEARANCE_PREF, null));
-    const saved = getPref<unknown>(LIVE_TEXT_PREF, "");
-    mode = typeof saved === "string" && saved ? ((liveModes as readonly string[]).includes(saved) ? (saved as LiveMode) : "big") : "big";
+    mode = readMode(getPref<unknown>(LIVE_TEXT_PREF, ""));
     syncSizeFromAccessibility();
   } catch {
     store = emptyAppearanceStore();
