@@ -116,6 +116,8 @@ describe("the look", () => {
       // The dialog's body scrolls on a phone too: the section is reachable at the top of the view.
       expect(await page.evaluate(() => document.querySelector("#ap-h")!.getBoundingClientRect().top)).toBeLessThan(size.height / 2);
       await page.screenshot({ path: path.join(ARTEFACTS, `look-pink-large-${size.width}.png`) });
+      await page.evaluate(() => document.querySelector(".ap-actions")!.scrollIntoView({ block: "end", behavior: "instant" }));
+      await page.screenshot({ path: path.join(ARTEFACTS, `look-section-end-${size.width}.png`) });
       expect(errors.filter((e) => !e.includes("501 (Not Implemented)"))).toEqual([]);
       await page.close();
     }

@@ -278,7 +278,7 @@ export function appearanceSection(): HTMLElement {
     el("h3", { class: "a11y-h" }, "Transcripts"),
     colourRow("transcript", "Transcript colour", "The live words in the voice-remote HUD and live transcripts."),
     liveRow,
-    row("Speaker colours", "When several people dictate, each “Speaker N” gets a colour. Defaults are colour-blind safe; say “make speaker one pink”.", speakerGrid()),
+    row("Speaker colours", "When several people dictate, each “Speaker N” gets a colour. Defaults are colour-blind safe; say “make speaker one pink”.", speakerGrid(), undefined, true),
     remoteRows,
     el(
       "div",
