@@ -144,7 +144,8 @@ describe("the look", () => {
   });
 
   it("a stored look that cannot be read loads as the defaults, and a malformed live mode as Big", async () => {
-    expect((await app.post("prefs", { appearance: { current: "junk", undo: [3, { label: 7, state: { accent: "nope" } }] }, liveText: 42 })).status).toBe(200);
+    // The accessibility settings go back to their defaults too: the interface size they hold is the look's as well.
+    expect((await app.post("prefs", { appearance: { current: "junk", undo: [3, { label: 7, state: { accent: "nope" } }] }, liveText: 42, a11y: {} })).status).toBe(200);
     const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
     await opened.page.waitForFunction(() => Boolean(window.qmrAppearance));
     expect(await opened.page.evaluate(() => [window.qmrAppearance!.stored, window.qmrAppearance!.liveMode()])).toEqual([{ current: {}, undo: [{ label: "", state: {} }], redo: [] }, "big"]);
