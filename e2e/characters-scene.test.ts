@@ -30,6 +30,7 @@ async function colourCounts(file: string, w: number, h: number, colours: Record<
 }
 
 describe("talking characters in a tracked shot", () => {
+  // The built-in tracker solves the pan and the frame is exported: minutes when the machine is shared.
   it("solves the pan's camera in one version, then stands Tamsel and Dovric on its ground, side by side", async () => {
     const dir = path.join(app.service.dataDir, "Media");
     await mkdir(dir, { recursive: true });
@@ -78,5 +79,5 @@ describe("talking characters in a tracked shot", () => {
     expect(counts.blue![0]).toBeLessThan(counts.blue![1] / 10);
     expect(errors).toEqual([]);
     await page.close();
-  });
+  }, 180_000);
 });

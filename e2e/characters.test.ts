@@ -58,6 +58,7 @@ const named = (c: Rgb) => (near(c, [47, 125, 109]) ? "teal" : near(c, [61, 90, 1
 const SHIRTS: Array<[number, number]> = [[0.25, 0.85], [0.75, 0.85], [0.5, 0.5]];
 
 describe("talking characters", () => {
+  // The shot is imported, placed, played and exported: minutes when the machine is shared.
   it("places Tamsel and Dovric from the default cast in one version, shows them in the preview and the export, and one undo takes them back", async () => {
     const dock = await openWithVoice(app);
     const { page } = dock;
@@ -135,7 +136,7 @@ describe("talking characters", () => {
     expect(after).toEqual({ tracks: ["Video 1", "Audio 1"], cast: 0 });
     expect(dock.errors()).toEqual([]);
     await page.close();
-  });
+  }, 180_000);
 
   it("asks which characters when none are named, changing nothing", async () => {
     const dock = await openWithVoice(app);
