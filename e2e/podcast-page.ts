@@ -23,9 +23,10 @@ export function podcastSession(make: (dir: string) => Promise<unknown>): E2eSess
   });
 }
 
-/** Opens the Podcast tab: its tab button, or on a phone the menu's entry. */
+/** Opens the Podcast tab, once the start has ended: its tab button, or on a phone the menu's entry. */
 export async function openPodcastTab(page: Page, width: number): Promise<void> {
-  await page.waitForFunction(() => Boolean((window as any).qmr?.tabBar));
+  // The start's last steps still show the first screen, build the phone bar's tools and load code.
+  await page.waitForFunction(() => Boolean((window as any).qmrStartEnded && (window as any).qmr?.tabBar));
   if (width > 760) await page.click('.tab[data-tab="podcast"]');
   else {
     await page.click(".phh-menu");
