@@ -16,6 +16,7 @@ import { podcastRow } from "../podcast/podcast-row";
 import { recordRow } from "../record/record-row";
 import { codeRow } from "../rig/code/code-row";
 import { uploadRow } from "../upload/upload-row";
+import { audioRow } from "../music/tab/audio-row";
 
 /** What a built panel answers: the calls the shell makes when it shows or hides it. */
 export interface PanelHandle {
@@ -54,4 +55,4 @@ export interface PanelRow {
 }
 
 /** The rows of this build, in the order their panels are made. */
-export const PANEL_TABLE: PanelRow[] = [startPageRow, videoRow, photoRow, podcastRow, recordRow, codeRow, internetRow, uploadRow, liveRow, marketRow, accountRow];
+export const PANEL_TABLE: PanelRow[] = [startPageRow, videoRow, photoRow, audioRow, podcastRow, recordRow, codeRow, internetRow, uploadRow, liveRow, marketRow, accountRow];
