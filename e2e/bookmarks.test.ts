@@ -105,17 +105,23 @@ describe("the bookmark star", () => {
     await store([]);
     const one = await openInternet();
     const two = await openInternet();
+    // Showing the tab asks whether the stored tree changed; on a busy machine that question can reach the
+    // service after the first window's store, and the second window then simply holds both. Waiting for its
+    // answer keeps the second window on the tree it read at start, so its own store is refused and merged.
+    await expect.poll(() => two.requests.some((r) => r.method() === "GET" && r.url().includes("kind=bookmarks") && "if-none-match" in r.headers())).toBe(true);
+    await Promise.all(two.requests.filter((r) => r.method() === "GET" && r.url().includes("kind=bookmarks")).map((r) => r.response()));
     await showOnly(one.page, "https://one.example/");
     await showOnly(two.page, "https://two.example/");
     await one.page.click(".ib-star");
     await one.page.keyboard.press("Escape");
     await expect.poll(async () => (await stored()).length).toBe(1);
     // The second window still holds the empty tree it read at start.
+    const told = two.page.waitForSelector('.toast:has-text("Bookmarks were changed in another window; they were reloaded.")');
     await two.page.click(".ib-star");
     await two.page.keyboard.press("Escape");
     await expect.poll(async () => (await stored()).map((n) => n.url).sort()).toEqual(["https://one.example/", "https://two.example/"]);
     await expect.poll(() => starLabel(two.page)).toBe("Edit this bookmark");
-    await two.page.waitForSelector('.toast:has-text("Bookmarks were changed in another window; they were reloaded.")');
+    await told;
     // The refused store is the browser's one line; nothing else went wrong.
     expect(withoutIconMisses([...one.errors, ...two.errors])).toEqual(["Failed to load resource: the server responded with a status of 409 (Conflict)"]);
     await one.page.close();
