@@ -24,8 +24,10 @@ function fit(canvas: HTMLCanvasElement, w: number, h: number): CanvasRenderingCo
   const bh = Math.max(1, Math.round(h * dpr));
   if (canvas.width !== bw) canvas.width = bw;
   if (canvas.height !== bh) canvas.height = bh;
-  canvas.style.width = `${w}px`;
-  canvas.style.height = `${h}px`;
+  const sw = `${w}px`;
+  const sh = `${h}px`;
+  if (canvas.style.width !== sw) canvas.style.width = sw;
+  if (canvas.style.height !== sh) canvas.style.height = sh;
   const g = canvas.getContext("2d");
   g?.setTransform(dpr, 0, 0, dpr, 0, 0);
   return g;
@@ -103,8 +105,10 @@ export class Arrangement {
 
   sizeSpacer(): void {
     const s = this.host.song;
-    this.spacer.style.width = `${contentWidth(s, this.host.ppb)}px`;
-    this.spacer.style.height = `${contentHeight(s, this.host.trackH)}px`;
+    const w = `${contentWidth(s, this.host.ppb)}px`;
+    const h = `${contentHeight(s, this.host.trackH)}px`;
+    if (this.spacer.style.width !== w) this.spacer.style.width = w;
+    if (this.spacer.style.height !== h) this.spacer.style.height = h;
     this.nav.update();
   }
 
@@ -117,7 +121,8 @@ export class Arrangement {
     this.cw = w;
     this.ch = h;
     this.sizeSpacer();
-    this.lanes.style.transform = `translate(${this.scroll.scrollLeft}px, ${this.scroll.scrollTop}px)`;
+    const pin = `translate(${this.scroll.scrollLeft}px, ${this.scroll.scrollTop}px)`;
+    if (this.lanes.style.transform !== pin) this.lanes.style.transform = pin;
     this.drawRuler();
     this.drawLanes();
   }
@@ -159,21 +164,23 @@ export class Arrangement {
     const every = Math.max(1, Math.ceil(46 / barPx));
     const first = Math.floor(this.xb(0) / step) * step;
     g.font = "10px system-ui, sans-serif";
+    const bars = new Path2D();
+    const ticks = new Path2D();
+    g.fillStyle = "#b9bec6";
     for (let b = Math.max(0, first); this.bx(b) <= this.cw; b += step) {
       const x = Math.round(this.bx(b)) + 0.5;
       const barNo = b / bar;
       const isBar = Math.abs(barNo - Math.round(barNo)) < 1e-6;
-      g.strokeStyle = isBar ? "rgba(255,255,255,.45)" : "rgba(255,255,255,.18)";
-      g.beginPath();
-      g.moveTo(x, isBar ? 17 : RULER_H - 6);
-      g.lineTo(x, RULER_H);
-      g.stroke();
+      const path = isBar ? bars : ticks;
+      path.moveTo(x, isBar ? 17 : RULER_H - 6);
+      path.lineTo(x, RULER_H);
       const n = Math.round(barNo);
-      if (isBar && n % every === 0) {
-        g.fillStyle = "#b9bec6";
-        g.fillText(String(n + 1), x + 3, RULER_H - 7);
-      }
+      if (isBar && n % every === 0) g.fillText(String(n + 1), x + 3, RULER_H - 7);
     }
+    g.strokeStyle = "rgba(255,255,255,.45)";
+    g.stroke(bars);
+    g.strokeStyle = "rgba(255,255,255,.18)";
+    g.stroke(ticks);
     g.fillStyle = "#0b0c0e";
     g.fillRect(0, RULER_H - 1, this.cw, 1);
   }
@@ -206,15 +213,18 @@ export class Arrangement {
     const bar = barBeats(s.num, s.den);
     const step = gridStep(h.ppb, bar, 10);
     if (depth > 0) {
+      const bars = new Path2D();
+      const lines = new Path2D();
       for (let b = Math.max(0, Math.floor(this.xb(0) / step) * step); this.bx(b) <= this.cw; b += step) {
         const x = Math.round(this.bx(b)) + 0.5;
-        const isBar = Math.abs(b / bar - Math.round(b / bar)) < 1e-6;
-        g.strokeStyle = isBar ? "rgba(255,255,255,.12)" : "rgba(255,255,255,.045)";
-        g.beginPath();
-        g.moveTo(x, 0);
-        g.lineTo(x, depth);
-        g.stroke();
+        const path = Math.abs(b / bar - Math.round(b / bar)) < 1e-6 ? bars : lines;
+        path.moveTo(x, 0);
+        path.lineTo(x, depth);
       }
+      g.strokeStyle = "rgba(255,255,255,.12)";
+      g.stroke(bars);
+      g.strokeStyle = "rgba(255,255,255,.045)";
+      g.stroke(lines);
       const c = s.cycle;
       if (c.on && c.end > c.start) {
         const x0 = this.bx(c.start);
@@ -267,7 +277,10 @@ export class Arrangement {
       for (let b = r.loop - (((r.offset % r.loop) + r.loop) % r.loop); b < r.len; b += r.loop) if (b > 0) g.fillRect(Math.round(x + b * ppb), by + 14, 1, bh - 14);
     }
     if (r.notes) this.drawNotes(g, r, x, ct, chH);
-    else if (r.file) this.drawWave(g, s, r, x, w, ct, chH);
+    else if (r.file) {
+      this.drawWave(g, s, r, x, w, ct, chH);
+      this.drawFades(g, r, x, w, ct, by + bh);
+    }
     g.restore();
     if (h.selRegions.has(r.id)) {
       roundRect(g, x + 1, by + 1, w - 2, bh - 2, 4);
@@ -286,21 +299,23 @@ export class Arrangement {
   private drawNotes(g: CanvasRenderingContext2D, r: MusicRegion, x: number, ct: number, chH: number): void {
     const notes = r.notes!;
     const ppb = this.host.ppb;
-    const { low, span } = pitchWindow(notes.map((n) => n.p));
+    const { low, span } = pitchWindow(notes);
     const nh = Math.max(1.5, Math.min(4, chH / span));
-    g.fillStyle = "rgba(245,247,250,.92)";
+    const bars = new Path2D();
     const left = Math.max(0, -x / ppb);
     const right = (this.cw - x) / ppb;
     const put = (L: number, d: number, p: number) => {
       if (L < 0 || L >= r.len || L > right || L + d < left) return;
       const len = Math.max(1.5, Math.min(d, r.len - L) * ppb - 1);
-      g.fillRect(x + L * ppb, ct + (1 - (p - low) / span) * (chH - nh), len, nh);
+      bars.rect(x + L * ppb, ct + (1 - (p - low) / span) * (chH - nh), len, nh);
     };
     if (r.loop > 0) {
       const k0 = Math.floor(r.offset / r.loop);
       const reps = Math.ceil((r.offset + r.len) / r.loop) + 1;
       for (let k = k0; k < k0 + reps; k++) for (const n of notes) if (n.t < r.loop) put(n.t + k * r.loop - r.offset, n.d, n.p);
     } else for (const n of notes) put(n.t - r.offset, n.d, n.p);
+    g.fillStyle = "rgba(245,247,250,.92)";
+    g.fill(bars);
   }
 
   private drawWave(g: CanvasRenderingContext2D, s: Song, r: MusicRegion, x: number, w: number, ct: number, chH: number): void {
@@ -338,6 +353,30 @@ export class Arrangement {
       const yBot = mid - (lo * gain * chH) / 2;
       g.fillRect(col, yTop, 1, Math.max(1, yBot - yTop));
     }
+  }
+
+  /** An audio region's fades as white curves, with a handle for each at the header's bottom edge. */
+  private drawFades(g: CanvasRenderingContext2D, r: MusicRegion, x: number, w: number, ct: number, bottom: number): void {
+    const ppb = this.host.ppb;
+    const fin = (r.fadeIn ?? 0) * ppb;
+    const fout = (r.fadeOut ?? 0) * ppb;
+    g.strokeStyle = "#fff";
+    g.lineWidth = 1.2;
+    if (fin > 0) {
+      g.beginPath();
+      g.moveTo(x, bottom);
+      g.quadraticCurveTo(x + 0.2 * fin, ct, x + fin, ct - 1);
+      g.stroke();
+    }
+    if (fout > 0) {
+      g.beginPath();
+      g.moveTo(x + w - fout, ct - 1);
+      g.quadraticCurveTo(x + w - 0.2 * fout, ct, x + w, bottom);
+      g.stroke();
+    }
+    g.fillStyle = "#fff";
+    g.fillRect(x + fin - 2, ct - 4, 4, 4);
+    g.fillRect(x + w - fout - 4, ct - 4, 4, 4);
   }
 
   // ── Playhead, following, zoom ───────────────────────────────────────────────

@@ -32,12 +32,16 @@ export interface ZoomKeep {
 export const scrollFor = (beat: number, x: number, ppb: number): number => Math.max(0, beat * ppb - x);
 
 /** The pitch window of an instrument region's drawing: lowest and highest note widened by 2; 60..72 without notes. */
-export function pitchWindow(pitches: readonly number[]): { low: number; span: number } {
+export function pitchWindow(notes: readonly { p: number }[]): { low: number; span: number } {
   let lo = 60;
   let hi = 72;
-  if (pitches.length) {
-    lo = Math.min(...pitches);
-    hi = Math.max(...pitches);
+  if (notes.length) {
+    lo = Infinity;
+    hi = -Infinity;
+    for (const n of notes) {
+      if (n.p < lo) lo = n.p;
+      if (n.p > hi) hi = n.p;
+    }
   }
   lo -= 2;
   hi += 2;

@@ -48,9 +48,12 @@ export class TimelineNavigator {
   update(): void {
     const w = this.groove();
     const t = navigatorThumb(this.h.total(), this.h.scroll.clientWidth, this.h.scroll.scrollLeft, w);
-    this.thumb.style.left = `${t.left}px`;
-    this.thumb.style.width = `${t.width}px`;
-    this.root.setAttribute("aria-valuenow", String(Math.round((t.left / Math.max(1, w - t.width)) * 100)));
+    const left = `${t.left}px`;
+    const width = `${t.width}px`;
+    if (this.thumb.style.left !== left) this.thumb.style.left = left;
+    if (this.thumb.style.width !== width) this.thumb.style.width = width;
+    const now = String(Math.round((t.left / Math.max(1, w - t.width)) * 100));
+    if (this.root.getAttribute("aria-valuenow") !== now) this.root.setAttribute("aria-valuenow", now);
     this.root.classList.toggle("full", t.full);
   }
 
