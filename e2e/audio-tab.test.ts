@@ -3,7 +3,9 @@
  * playhead and moving meters (also while the tab is hidden), the song saved with the project and
  * undone, and an engine that cannot start.
  */
+import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { writeWav } from "../model/music/wav";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
@@ -118,6 +120,42 @@ describe("the Audio tab", () => {
     expect(reopened).toEqual(saved.music);
     await page.waitForFunction(() => document.querySelectorAll(".mu-head").length === 3);
     expect(errors()).toEqual([]);
+    await page.close();
+  });
+
+  it("draws a sound file's waveform, and says once that a file it cannot read could not be read", async () => {
+    const dir = path.join(app.service.dataDir, "Media");
+    await mkdir(dir, { recursive: true });
+    const good = path.join(dir, "tone.wav");
+    const tone = Float32Array.from({ length: 48000 }, (_, i) => 0.5 * Math.sin((i / 48000) * 2 * Math.PI * 220));
+    await writeFile(good, writeWav([tone], 48000, 16));
+    const gone = path.join(dir, "gone.wav");
+    const { page, errors } = await openStudio("");
+    await page.evaluate(
+      ([a, b]) => {
+        const { tab } = (window as any).qmrMusic;
+        const id = tab.addTrack("audio", null);
+        tab.edit("placed two takes", (s: any) => {
+          const t = s.tracks.find((x: any) => x.id === id);
+          t.regions.push({ id: "rgtone", name: "Tone", start: 0, len: 2, offset: 0, loop: 0, file: a, fileDur: 1, srcIn: 0, gain: 1, fadeIn: 0.5, fadeOut: 0.25 });
+          t.regions.push({ id: "rggone", name: "Gone", start: 4, len: 2, offset: 0, loop: 0, file: b, fileDur: 1, srcIn: 0, gain: 1, fadeIn: 0, fadeOut: 0 });
+        });
+      },
+      [good, gone],
+    );
+    await page.waitForFunction((p) => (window as any).qmrMusic.engine.peaks.has(p), good);
+    const toast = page.locator(".toast", { hasText: "Could not read gone.wav" });
+    await toast.first().waitFor();
+    expect(await toast.count()).toBe(1);
+    expect(await toast.first().locator(".toast-x").textContent()).toBe(`could not read ${gone}`);
+    expect(await page.evaluate((p) => (window as any).qmrMusic.engine.peaks.get(p).dur, good)).toBeCloseTo(1, 3);
+    // Another change of the song tries the file again, without a second toast.
+    await page.evaluate(() => (window as any).qmrMusic.tab.toggleMetro());
+    await page.waitForFunction((p) => (window as any).qmrMusic.engine.failed.has(p), gone);
+    expect(await toast.count()).toBe(1);
+    await page.screenshot({ path: path.join(ARTEFACTS, "audio-tab-waveform.png") });
+    // The file that could not be read answered 404: that request is the one error the console shows.
+    expect(errors().filter((e) => !e.includes("status of 404"))).toEqual([]);
     await page.close();
   });
 });

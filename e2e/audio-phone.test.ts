@@ -1,0 +1,37 @@
+/**
+ * The Audio tab on a phone: the demo beat plays from a tap with a following playhead, the song settings
+ * sit in the second group at a phone's width, and the zoom buttons over the lanes zoom by 1.4.
+ */
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { ARTEFACTS, e2eSession } from "./harness";
+import { openPhone, tap } from "./phone";
+
+const app = e2eSession({ browser: { args: ["--autoplay-policy=no-user-gesture-required"] } });
+
+describe("the Audio tab on a phone", () => {
+  it("plays the demo from a tap with a following playhead, and zooms from its buttons", async () => {
+    const phone = await openPhone(app.context, `${app.service.url}?audiodemo`, 390, 844);
+    const { page } = phone;
+    await page.evaluate(() => (window as any).qmr.goTab("audio"));
+    await page.waitForFunction(() => (window as any).qmrMusic?.tab?.built && document.querySelectorAll(".mu-head").length === 3);
+    expect(await page.evaluate(() => document.documentElement.classList.contains("plat-phone"))).toBe(true);
+    // At a phone's width the tempo, key and signature lead the second group.
+    expect(await page.locator(".mu-more .mu-settings .mu-tempo").count()).toBe(1);
+    await page.screenshot({ path: path.join(ARTEFACTS, "audio-phone-390.png") });
+
+    const ppb = (await page.evaluate(() => (window as any).qmrMusic.tab.ppb)) as number;
+    await tap(phone, ".mu-pzoom .mu-pz:last-child");
+    await page.waitForFunction((p) => Math.abs((window as any).qmrMusic.tab.ppb - (p as number) * 1.4) < 1e-6, ppb);
+
+    await page.waitForFunction(() => (window as any).qmrMusic.engine.node !== null);
+    await tap(phone, ".mu-tbtn.play");
+    await page.waitForFunction(() => (window as any).qmrMusic.engine.playing);
+    await page.waitForFunction(() => (window as any).qmrMusic.tab.pos > 1);
+    const cell = await page.locator(".mu-lcd .mu-cell-v").nth(1).textContent();
+    expect(cell).not.toBeNull();
+    await tap(phone, ".mu-tbtn.stop");
+    await page.waitForFunction(() => !(window as any).qmrMusic.engine.playing);
+    await page.close();
+  });
+});
