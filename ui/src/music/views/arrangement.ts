@@ -13,7 +13,7 @@ import { contentHeight, contentWidth, CYCLE_STRIP, pitchWindow, RULER_H, scrollF
 import { TrackHeads } from "./heads";
 import type { StudioHost } from "./host";
 import { TimelineNavigator } from "./navigator";
-import { isPhonePlatform } from "./phone";
+import { isPhonePlatform, isPhoneTouch } from "./phone";
 import { MAX_PPB, MIN_PPB } from "./zoom-controls";
 
 const ORANGE = "#FF7A00";
@@ -491,6 +491,7 @@ export class Arrangement {
 
   private onLanesDown(e: PointerEvent): void {
     if (e.button !== 0) return;
+    if (isPhoneTouch(e)) return this.fingerPan(e);
     const r = this.lanes.getBoundingClientRect();
     const row = Math.floor((e.clientY - r.top + this.scroll.scrollTop) / this.host.trackH);
     const beat = this.xb(e.clientX - r.left);
@@ -508,7 +509,80 @@ export class Arrangement {
     h.draw();
   }
 
-  // ── Phone: zoom buttons and a two-finger pinch ──────────────────────────────
+  // ── Phone: a finger pans and flings; zoom buttons and a two-finger pinch ─────
+
+  private flingRaf = 0;
+
+  private stopFling(): void {
+    if (this.flingRaf) cancelAnimationFrame(this.flingRaf);
+    this.flingRaf = 0;
+  }
+
+  /** A finger on the lanes: past 8 px it pans the view and may fling it; a tap selects the track of its row. */
+  private fingerPan(e: PointerEvent): void {
+    this.stopFling();
+    const id = e.pointerId;
+    const x0 = e.clientX;
+    const y0 = e.clientY;
+    const left0 = this.scroll.scrollLeft;
+    const top0 = this.scroll.scrollTop;
+    let panning = false;
+    let pinched = false;
+    const samples: Array<{ t: number; x: number; y: number }> = [{ t: e.timeStamp, x: x0, y: y0 }];
+    const move = (m: PointerEvent) => {
+      if (m.pointerId !== id) return;
+      if (this.pinchDist) pinched = true;
+      if (pinched) return;
+      if (!panning && Math.abs(m.clientX - x0) < 8 && Math.abs(m.clientY - y0) < 8) return;
+      panning = true;
+      this.scroll.scrollLeft = left0 - (m.clientX - x0);
+      this.scroll.scrollTop = top0 - (m.clientY - y0);
+      samples.push({ t: m.timeStamp, x: m.clientX, y: m.clientY });
+      while (samples.length > 2 && samples[samples.length - 1]!.t - samples[0]!.t > 80) samples.shift();
+    };
+    const end = (u: PointerEvent) => {
+      if (u.pointerId !== id) return;
+      removeEventListener("pointermove", move);
+      removeEventListener("pointerup", end);
+      removeEventListener("pointercancel", end);
+      if (u.type === "pointercancel" || pinched) return;
+      if (!panning) {
+        const r = this.lanes.getBoundingClientRect();
+        const row = Math.floor((u.clientY - r.top + this.scroll.scrollTop) / this.host.trackH);
+        this.host.selRegions.clear();
+        const track = this.host.song.tracks[row];
+        if (track) this.host.selectTrack(track.id);
+        this.host.renderAll();
+        return;
+      }
+      const a = samples[0]!;
+      const b = samples[samples.length - 1]!;
+      if (u.timeStamp - b.t < 60 && b.t > a.t) this.fling((b.x - a.x) / (b.t - a.t), (b.y - a.y) / (b.t - a.t));
+    };
+    addEventListener("pointermove", move);
+    addEventListener("pointerup", end);
+    addEventListener("pointercancel", end);
+  }
+
+  private fling(vx: number, vy: number): void {
+    this.stopFling();
+    let last = performance.now();
+    const step = (t: number) => {
+      const dt = Math.min(48, t - last);
+      last = t;
+      const k = Math.pow(0.995, dt);
+      vx *= k;
+      vy *= k;
+      if (Math.abs(vx) < 0.02 && Math.abs(vy) < 0.02) return void (this.flingRaf = 0);
+      const l = this.scroll.scrollLeft;
+      const tp = this.scroll.scrollTop;
+      this.scroll.scrollLeft = l - vx * dt;
+      this.scroll.scrollTop = tp - vy * dt;
+      if (this.scroll.scrollLeft === l && this.scroll.scrollTop === tp) return void (this.flingRaf = 0);
+      this.flingRaf = requestAnimationFrame(step);
+    };
+    this.flingRaf = requestAnimationFrame(step);
+  }
 
   private addTouch(): void {
     const btn = (face: string, tip: string, factor: number) =>
@@ -516,7 +590,10 @@ export class Arrangement {
     this.arrBox.append(el("div", { class: "mu-pzoom", role: "group", "aria-label": "Zoom the arrangement" }, btn("−", "Zoom out — see more of the song", 1 / 1.4), btn("+", "Zoom in — closer", 1.4)));
     const dist = (t: TouchList) => Math.hypot(t[0]!.clientX - t[1]!.clientX, t[0]!.clientY - t[1]!.clientY) || 1;
     this.scroll.addEventListener("touchstart", (e) => {
-      if (e.touches.length === 2) this.pinchDist = dist(e.touches);
+      if (e.touches.length === 2) {
+        this.pinchDist = dist(e.touches);
+        this.stopFling();
+      }
     }, { passive: true });
     this.scroll.addEventListener("touchmove", (e) => {
       if (e.touches.length !== 2 || !this.pinchDist) return;
