@@ -92,8 +92,7 @@ export class AudioTab implements StudioHost {
   // ── The song and the view state ─────────────────────────────────────────────
 
   get hasSong(): boolean {
-    const m = this.store.project.music as unknown;
-    return m !== null && typeof m === "object" && !Array.isArray(m);
+    return this.hasSongIn(this.store.project);
   }
 
   /** The project's song (repaired once, in place, when read from outside), or the blank song. */
@@ -602,13 +601,13 @@ export class AudioTab implements StudioHost {
 
   private applyQuery(): void {
     const q = new URLSearchParams(this.opts.query ?? "");
-    if (q.has("audiodemo")) this.loadDemo(q.has("audionocycle"), true);
+    if (q.has("audiodemo")) this.loadDemo(q.has("audionocycle"));
     const pos = Number(q.get("audiopos"));
     if (pos > 0) this.pos = pos;
   }
 
   /** Starts the demo beat as one version, its first track and region selected. */
-  loadDemo(noCycle = false, fromQuery = false): void {
+  loadDemo(noCycle = false): void {
     const song = demoSong();
     if (noCycle) song.cycle.on = false;
     this.store.commit(LABEL_PREFIX + "started a trap beat", (p) => void (p.music = song));
@@ -618,7 +617,6 @@ export class AudioTab implements StudioHost {
     const r = t?.regions[0];
     this.editRegion = r?.id ?? null;
     this.selRegions = new Set(r ? [r.id] : []);
-    void fromQuery;
     this.renderAll();
   }
 
