@@ -330,6 +330,10 @@ export class AudioTab implements StudioHost {
     this.edit("changed the count-in", (s) => void (s.countIn = (s.countIn + 1) % 3));
   }
 
+  cycleChanged(): void {
+    this.engine.setCycle(this.song.cycle);
+  }
+
   toggleCycle(): void {
     this.edit(this.song.cycle.on ? "turned the cycle off" : "turned the cycle on", (s) => void (s.cycle.on = !s.cycle.on));
     this.engine.setCycle(this.song.cycle);

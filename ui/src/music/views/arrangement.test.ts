@@ -5,7 +5,7 @@ import { ProjectStore } from "../../core/store";
 import { AudioEngine } from "../engine/engine";
 import { fakeAudio } from "../engine/fake-audio";
 import { AudioTab } from "../tab/audio-tab";
-import { contentWidth } from "./geometry";
+import { contentWidth, cycleMode, draggedCycle } from "./geometry";
 import { MAX_PPB, MIN_PPB } from "./zoom-controls";
 
 let tab: AudioTab;
@@ -124,5 +124,43 @@ describe("track commands", () => {
     tab.addTrack("audio", null);
     expect(store.tm.get(store.tm.head)!.label).toBe("Audio: added an audio track");
     expect(tab.armed).toBe(tab.selTrack);
+  });
+});
+
+describe("the cycle strip", () => {
+  it.each([
+    [5, null, "new"],
+    [102, { x0: 110, x1: 300 }, "start"],
+    [100, { x0: 110, x1: 300 }, "new"],
+    [112, { x0: 110, x1: 300 }, "start"],
+    [200, { x0: 110, x1: 300 }, "move"],
+    [305, { x0: 110, x1: 300 }, "end"],
+    [320, { x0: 110, x1: 300 }, "new"],
+  ] as const)("a press at %d over %o is %s", (x, ends, mode) => {
+    expect(cycleMode(x, ends)).toBe(mode);
+  });
+
+  it("makes, moves and resizes the range on the grid", () => {
+    expect(draggedCycle("new", { start: 0, end: 16 }, 9.1, 3.3, 1)).toEqual({ start: 3, end: 9 });
+    expect(draggedCycle("move", { start: 4, end: 8 }, 5, 7.4, 1)).toEqual({ start: 6, end: 10 });
+    expect(draggedCycle("start", { start: 4, end: 8 }, 4, 9, 1)).toEqual({ start: 7, end: 8 });
+    expect(draggedCycle("end", { start: 4, end: 8 }, 8, 1, 0.25)).toEqual({ start: 4, end: 4.25 });
+  });
+
+  it("a drag in the strip sets the range as one step, and a click turns the cycle off", () => {
+    const ruler = tab.arr!.ruler;
+    tab.zoomTo(22);
+    tab.arr!.scroll.scrollLeft = 0;
+    const ev = (type: string, x: number) => new PointerEvent(type, { clientX: x, clientY: 5, button: 0, bubbles: true, pointerId: 1 });
+    // The demo's cycle is 0..16 at 22 px a beat; a press at beat 20 is outside it: a new range.
+    ruler.dispatchEvent(ev("pointerdown", 20 * 22));
+    ruler.dispatchEvent(ev("pointermove", 24 * 22));
+    ruler.dispatchEvent(ev("pointerup", 24 * 22));
+    expect(store.tm.get(store.tm.head)!.label).toBe("Audio: set the cycle range");
+    expect(tab.song.cycle).toEqual({ on: true, start: 20, end: 24 });
+    ruler.dispatchEvent(ev("pointerdown", 22 * 22));
+    ruler.dispatchEvent(ev("pointerup", 22 * 22));
+    expect(store.tm.get(store.tm.head)!.label).toBe("Audio: turned the cycle off");
+    expect(tab.song.cycle.on).toBe(false);
   });
 });

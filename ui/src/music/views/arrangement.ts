@@ -4,12 +4,12 @@
  * the visible area, the navigator and the playhead. The song is read from the
  * host at every drawing; nothing here keeps a copy.
  */
-import { barBeats, beatsToSec, gridStep } from "../../../../model/music/compile";
+import { barBeats, beatsToSec, gridStep, snapRound } from "../../../../model/music/compile";
 import { trackColors, type MusicRegion, type MusicTrack, type Song } from "../../../../model/music/song";
 import { el } from "../../core/dom";
 import { zoomAnchor } from "../../editor/edit/zoom";
 import { playheadPinSvg } from "../../editor/timeline/ruler";
-import { contentHeight, contentWidth, CYCLE_STRIP, pitchWindow, RULER_H, scrollFor, type ZoomKeep } from "./geometry";
+import { contentHeight, contentWidth, CYCLE_STRIP, cycleMode, draggedCycle, pitchWindow, RULER_H, scrollFor, type ZoomKeep } from "./geometry";
 import { TrackHeads } from "./heads";
 import type { StudioHost } from "./host";
 import { TimelineNavigator } from "./navigator";
@@ -474,9 +474,10 @@ export class Arrangement {
   private onRulerDown(e: PointerEvent): void {
     if (e.button !== 0) return;
     e.preventDefault();
+    if (e.currentTarget === this.ruler && e.clientY - this.ruler.getBoundingClientRect().top <= 16) return this.cycleDrag(e);
     const target = e.currentTarget as HTMLElement;
     target.setPointerCapture?.(e.pointerId);
-    const at = (m: PointerEvent) => this.xb(m.clientX - this.arrBox.getBoundingClientRect().left);
+    const at = (m: PointerEvent) => Math.max(0, snapRound(this.xb(m.clientX - this.arrBox.getBoundingClientRect().left), this.host.song.snap));
     this.host.setPos(at(e));
     const move = (m: PointerEvent) => this.host.setPos(at(m));
     const up = () => {
@@ -487,6 +488,41 @@ export class Arrangement {
     target.addEventListener("pointermove", move);
     target.addEventListener("pointerup", up);
     target.addEventListener("pointercancel", up);
+  }
+
+  /** A press in the cycle strip: a click turns the cycle on or off; a drag sets its range as one step. */
+  private cycleDrag(e: PointerEvent): void {
+    const h = this.host;
+    if (!h.hasSong) h.edit("new song", () => {});
+    const left = this.arrBox.getBoundingClientRect().left;
+    const c0 = { ...h.song.cycle };
+    const mode = cycleMode(e.clientX - left, c0.end > c0.start ? { x0: this.bx(c0.start), x1: this.bx(c0.end) } : null);
+    const grid = Math.max(0.25, h.song.snap || 0);
+    const a = this.xb(e.clientX - left);
+    let moved = false;
+    this.ruler.setPointerCapture?.(e.pointerId);
+    const move = (m: PointerEvent) => {
+      if (!moved && Math.abs(m.clientX - e.clientX) < 3) return;
+      moved = true;
+      const next = draggedCycle(mode, c0, a, this.xb(m.clientX - left), grid);
+      h.liveChange("set the cycle range", (song) => {
+        song.cycle.start = next.start;
+        song.cycle.end = next.end;
+        if (mode === "new") song.cycle.on = true;
+      });
+      h.cycleChanged();
+      h.draw();
+    };
+    const up = () => {
+      this.ruler.removeEventListener("pointermove", move);
+      this.ruler.removeEventListener("pointerup", up);
+      this.ruler.removeEventListener("pointercancel", up);
+      if (moved) h.commitGesture("set the cycle range");
+      else h.toggleCycle();
+    };
+    this.ruler.addEventListener("pointermove", move);
+    this.ruler.addEventListener("pointerup", up);
+    this.ruler.addEventListener("pointercancel", up);
   }
 
   private onLanesDown(e: PointerEvent): void {

@@ -47,3 +47,32 @@ export function pitchWindow(notes: readonly { p: number }[]): { low: number; spa
   hi += 2;
   return { low: lo, span: Math.max(12, hi - lo) };
 }
+
+export type CycleMode = "new" | "move" | "start" | "end";
+
+/** What a press in the cycle strip at x does, with the cycle's ends at x0..x1 on screen (none without a range). */
+export function cycleMode(x: number, ends: { x0: number; x1: number } | null): CycleMode {
+  if (!ends || !(ends.x1 > ends.x0) || x < ends.x0 - 9 || x > ends.x1 + 9) return "new";
+  const e = Math.min(9, (ends.x1 - ends.x0) / 3);
+  if (Math.abs(x - ends.x0) <= e || x < ends.x0) return "start";
+  if (Math.abs(x - ends.x1) <= e || x > ends.x1) return "end";
+  return "move";
+}
+
+const snapTo = (beat: number, grid: number) => Math.round(beat / grid) * grid;
+const micro = (b: number) => Math.round(b * 1e6) / 1e6;
+
+/** The cycle a strip drag from beat a to beat b makes, from the cycle at the press. */
+export function draggedCycle(mode: CycleMode, at: { start: number; end: number }, a: number, b: number, grid: number): { start: number; end: number } {
+  let start = at.start;
+  let end = at.end;
+  if (mode === "new") {
+    start = Math.max(0, snapTo(Math.min(a, b), grid));
+    end = Math.max(start + grid, snapTo(Math.max(a, b), grid));
+  } else if (mode === "move") {
+    start = Math.max(0, at.start + snapTo(b - a, grid));
+    end = start + (at.end - at.start);
+  } else if (mode === "start") start = Math.min(at.end - grid, Math.max(0, snapTo(b, grid)));
+  else end = Math.max(at.start + grid, snapTo(b, grid));
+  return { start: micro(start), end: micro(end) };
+}

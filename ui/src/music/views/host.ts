@@ -30,4 +30,10 @@ export interface StudioHost {
   deleteTrack(id: string): void;
   chooseSound(soundId: string): void;
   setPos(beat: number): void;
+  /** An in-place change of a gesture, closed by `commitGesture`. */
+  liveChange(label: string, change: (song: Song) => void): void;
+  commitGesture(label: string): void;
+  toggleCycle(): void;
+  /** The song's cycle changed in place: the engine takes it at once. */
+  cycleChanged(): void;
 }
