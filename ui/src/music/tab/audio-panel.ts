@@ -8,7 +8,7 @@ import type { AppShell } from "../../shell/app-shell";
 import { isTextField, notePerformed, TOGGLE_PLAY } from "../../shell/commands";
 import type { PanelHandle } from "../../shell/panels";
 import { addShortcuts } from "../../shell/shortcuts";
-import { registerTabState } from "../../shell/tabstate";
+import { registerTabState, scheduleTabSave } from "../../shell/tabstate";
 import { audioEngine } from "../engine/engine";
 import { AudioTab } from "./audio-tab";
 
@@ -56,6 +56,8 @@ export function buildAudioTab(panel: HTMLElement, shell: AppShell): PanelHandle 
     capture: () => tab.captureState(),
     apply: (state) => void tab.applyState(state ?? {}),
   });
+  // The playhead, the selected track and the edited region are kept as the window's view of the tab.
+  tab.onViewWrite = () => scheduleTabSave("audio");
   if (shell.isMainWindow()) registerPlaybackSurface("audio", () => tab);
   return { onShow: () => tab.onShow(), onHide: () => tab.onHide() };
 }
