@@ -91,6 +91,12 @@ describe("the Audio tab", () => {
     await page.evaluate(() => (window as any).qmr.goTab("audio"));
     const before = (await music(page, "window.qmrMusic.tab.pos")) as number;
     await page.waitForFunction((b) => Math.abs((window as any).qmrMusic.tab.pos - (b as number)) > 0.25, before);
+    // Space stops and plays while the tab shows.
+    await page.locator(".mu-heads-word").click();
+    await page.keyboard.press("Space");
+    await page.waitForFunction(() => !(window as any).qmrMusic.engine.playing);
+    await page.keyboard.press("Space");
+    await page.waitForFunction(() => (window as any).qmrMusic.engine.playing);
     await page.locator(".mu-tbtn.stop").click();
     await page.waitForFunction(() => !(window as any).qmrMusic.engine.playing);
     expect(errors()).toEqual([]);

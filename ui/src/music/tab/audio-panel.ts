@@ -12,6 +12,8 @@ import { registerTabState, scheduleTabSave } from "../../shell/tabstate";
 import { audioEngine } from "../engine/engine";
 import { AudioTab } from "./audio-tab";
 
+const EDIT_COMMANDS = new Set(["edit.cut", "edit.copy", "edit.paste", "edit.pastePush", "edit.duplicate"]);
+
 const inDialog = (node: Element | null) => Boolean(node?.closest(".modal-wrap, .as-dlg-wrap, dialog[open]"));
 
 /** The transport key a press asks for while the tab shows, or none. */
@@ -45,7 +47,14 @@ export function buildAudioTab(panel: HTMLElement, shell: AppShell): PanelHandle 
     true,
   );
   addEventListener("keyup", (e) => shows() && transportKey(e) === "play" && (e.preventDefault(), e.stopImmediatePropagation()), true);
-  shell.commands.addRoute(0, (id) => (id === TOGGLE_PLAY && shows() ? () => (notePerformed(TOGGLE_PLAY), tab.togglePlay()) : null));
+  shell.commands.addRoute(0, (id) => {
+    if (!shows()) return null;
+    if (id === TOGGLE_PLAY) return () => (notePerformed(TOGGLE_PLAY), tab.togglePlay());
+    // The Edit menu's clipboard commands belong to the tab while it shows, never to the hidden Video
+    // tab's clips; regions have no clipboard yet, so they do nothing here.
+    if (EDIT_COMMANDS.has(id)) return () => {};
+    return null;
+  });
   addShortcuts("Audio", [
     { keys: "Space", text: "Play or stop the song" },
     { keys: "Return", text: "Go to the beginning (the cycle's start when the cycle is on)" },
