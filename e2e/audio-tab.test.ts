@@ -116,6 +116,18 @@ describe("the Audio tab", () => {
     expect(await page.evaluate(() => "music" in (window as any).qmrMusic.tab.store.project)).toBe(false);
     await page.locator(".mu-tbtn.redo").click();
     await page.waitForFunction(() => document.querySelectorAll(".mu-head").length === 3);
+    // A track added from the Instrument menu, renamed in its head, then deleted from its menu.
+    await page.locator(".mu-add", { hasText: "Instrument" }).click();
+    await page.locator(".mu-menu .ctxitem", { hasText: /^Strings$/ }).click();
+    await page.waitForFunction(() => document.querySelectorAll(".mu-head").length === 4);
+    await page.locator(".mu-head").nth(3).locator(".mu-hname").dblclick();
+    await page.locator(".mu-rename").fill("Pad");
+    await page.locator(".mu-rename").press("Enter");
+    await page.waitForFunction(() => document.querySelectorAll(".mu-head")[3]?.querySelector(".mu-hname")?.textContent === "Pad");
+    await page.locator(".mu-head").nth(3).click({ button: "right" });
+    await page.locator(".mu-menu .ctxitem", { hasText: /^Delete track$/ }).click();
+    await page.waitForFunction(() => document.querySelectorAll(".mu-head").length === 3);
+    expect(await page.evaluate(() => (window as any).qmrMusic.tab.store.tm.get((window as any).qmrMusic.tab.store.tm.head).label)).toBe('Audio: deleted the track "Pad"');
     const reopened = await page.evaluate(async () => {
       const q = (window as any).qmr;
       const store = (window as any).qmrMusic.tab.store;

@@ -136,6 +136,20 @@ describe("the commit road", () => {
   });
 });
 
+describe("what an edit stores", () => {
+  it("keeps plain records in the project, which the engine can post, after edits, a deletion and undo", () => {
+    withDemo();
+    tab.toggleMetro();
+    tab.deleteTrack(tab.song.tracks[1]!.id);
+    store.undo();
+    store.redo();
+    tab.setTempo("90");
+    expect(() => structuredClone(store.project.music)).not.toThrow();
+    tab.pushSong();
+    expect(() => structuredClone(tab.engine.compiled)).not.toThrow();
+  });
+});
+
 describe("the transport", () => {
   it("with the cycle on posts the song, cycle and metronome, then plays at the cycle start; Beginning goes there", async () => {
     withDemo();

@@ -10,6 +10,7 @@ import { barBeats, beatsToSec, formatBarsBeats, formatMinSec, secToBeats } from 
 import { copyName } from "../../editor/edit/tracks";
 import { demoSong, instOf, mid, newRegion, newSong, newTrack, normalizeSong, songEnd, songIds, soundCatalogue, soundOf, soundTypeNames, type MusicTrack, type Song } from "../../../../model/music/song";
 import type { Project } from "../../../../model/project";
+import { plain } from "../../../../model/views";
 import { el } from "../../core/dom";
 import { getPref, setPref } from "../../core/prefs";
 import type { ProjectStore } from "../../core/store";
@@ -154,8 +155,9 @@ export class AudioTab implements StudioHost {
     const blank = this.blank;
     return this.store.commit(LABEL_PREFIX + label, (p: Project) => {
       if (!this.hasSongIn(p)) p.music = deep(blank);
-      const song = normalizeSong(p.music!);
-      change(song);
+      // Repaired in the plain record: through the view, the lists the repair filters would hold views.
+      normalizeSong(plain(p.music!));
+      change(p.music!);
     });
   }
 
@@ -494,7 +496,8 @@ export class AudioTab implements StudioHost {
     const t = this.track(id);
     if (!t) return;
     this.edit(`deleted the track ${quote(t.name)}`, (s) => {
-      s.tracks = s.tracks.filter((x) => x.id !== id);
+      const i = s.tracks.findIndex((x) => x.id === id);
+      if (i >= 0) s.tracks.splice(i, 1);
     });
     if (this.armed === id) this.armed = null;
   }
