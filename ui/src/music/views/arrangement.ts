@@ -88,6 +88,10 @@ export class Arrangement {
     addEventListener("keyup", (e) => e.key === "Control" && (this.ctrlHeld = false), true);
     addEventListener("blur", () => (this.ctrlHeld = false));
     this.ruler.addEventListener("pointerdown", (e) => this.onRulerDown(e));
+    this.ruler.addEventListener("pointermove", (e) => {
+      if (e.buttons) return;
+      this.ruler.style.cursor = this.rulerCursor(e);
+    });
     this.ph.addEventListener("pointerdown", (e) => this.onRulerDown(e));
     this.lanes.addEventListener("pointerdown", (e) => this.onLanesDown(e));
     if (isPhonePlatform()) this.addTouch();
@@ -488,6 +492,16 @@ export class Arrangement {
     target.addEventListener("pointermove", move);
     target.addEventListener("pointerup", up);
     target.addEventListener("pointercancel", up);
+  }
+
+  /** The ruler's cursor while no button is down: what a press there would do. */
+  private rulerCursor(e: PointerEvent): string {
+    const r = this.ruler.getBoundingClientRect();
+    if (e.clientY - r.top > 16) return "default";
+    if (!this.host.hasSong) return "crosshair";
+    const c = this.host.song.cycle;
+    const mode = cycleMode(e.clientX - r.left, c.end > c.start ? { x0: this.bx(c.start), x1: this.bx(c.end) } : null);
+    return mode === "start" || mode === "end" ? "ew-resize" : mode === "move" ? "grab" : "crosshair";
   }
 
   /** A press in the cycle strip: a click turns the cycle on or off; a drag sets its range as one step. */
