@@ -5,7 +5,7 @@ import { installErrorCapture } from "./logs/error-capture";
 // From the first step on: an error while the window stands up is the one most worth having.
 onStartStep("made", "error capture", () => void installErrorCapture());
 
-onStartStep("opened", "ui profile", async () => {
-  const { initUiProfile } = await import("./ui-profile");
-  initUiProfile();
+onStartStep("opened", "ui profile", async (shell) => {
+  const { startUiProfile } = await import("./profile/start");
+  startUiProfile(shell);
 });

@@ -27,6 +27,7 @@ import { vaultToolFamily } from "./vault";
 import { otherAppsFamily } from "./other-apps";
 import { youtubeRefsFamily } from "./youtube-refs";
 import { transcriptToolFamily } from "../../settings/transcripts/dictation";
+import { layoutToolFamily } from "../../settings/profile/requests";
 import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
 
 export interface ToolTables {
@@ -106,7 +107,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   deviceFilesFamily,
   keyframeToolFamily,
   slot("appearance"),
-  slot("layout"),
+  layoutToolFamily,
 ];
 
 const tables = joinToolFamilies(toolFamilies);
