@@ -223,17 +223,24 @@ export function gripValue(spec: Pick<GripSpec, "path">, start: number, dx: numbe
   return clampTo(spec.path, start + (left ? dx : -dx));
 }
 
-/** One move of a drag: only the root's class, its property and the grip's value change (no layout read). */
+/**
+ * One move of a drag: the root's class goes on, and the size is set on the panel itself (the grip's
+ * parent) as its own height or width, which no other element inherits, so only that panel's style is
+ * worked out again; nothing is read back, so no layout is forced. The release stores the value in the
+ * root's custom property, and the panel's own size goes.
+ */
 export function gripFrame(grip: HTMLElement, spec: Pick<GripSpec, "path">, value: number): void {
   const root = document.documentElement;
-  if (spec.path === "layout.timelineHeight") {
-    root.classList.add("uip-tl-h");
-    root.style.setProperty("--uip-tl-h", `${value}px`);
-  } else {
-    root.classList.add("uip-insp-w");
-    root.style.setProperty("--uip-insp-w", `${value}px`);
-  }
+  const tl = spec.path === "layout.timelineHeight";
+  const cls = tl ? "uip-tl-h" : "uip-insp-w";
+  if (!root.classList.contains(cls)) root.classList.add(cls);
+  const panel = grip.parentElement;
+  if (panel) panel.style[tl ? "height" : "width"] = `${value}px`;
   grip.setAttribute("aria-valuenow", String(value));
+}
+
+function endDrag(grip: HTMLElement, spec: Pick<GripSpec, "path">): void {
+  grip.parentElement?.style.removeProperty(spec.path === "layout.timelineHeight" ? "height" : "width");
 }
 
 function makeResizeGrip(spec: GripSpec): HTMLElement {
@@ -263,6 +270,7 @@ function makeResizeGrip(spec: GripSpec): HTMLElement {
       grip.removeEventListener("pointercancel", up);
       value = gripValue(spec, start, u.clientX - x0, u.clientY - y0, left);
       setUiProfileField(spec.path, value);
+      endDrag(grip, spec);
     };
     grip.addEventListener("pointermove", move);
     grip.addEventListener("pointerup", up);
