@@ -1,24 +1,8 @@
 // The benchmark's page: the Video tab's layout elements at 1440 × 900, with the timeline's grip on it.
 import { ensureResizeGrips, gripFrame } from "../../ui/src/settings/profile/apply";
+import { stats, time } from "./page-timing";
 
-interface Row {
-  name: string;
-  nsPerOp: number;
-  min: number;
-  max: number;
-}
-
-function time(name: string, runs: number, per: number, op: (i: number) => void): Row {
-  const costs: number[] = [];
-  for (let i = 0; i < per; i++) op(i);
-  for (let r = 0; r < runs; r++) {
-    const t0 = performance.now();
-    for (let i = 0; i < per; i++) op(i);
-    costs.push(((performance.now() - t0) * 1e6) / per);
-  }
-  costs.sort((a, b) => a - b);
-  return { name, nsPerOp: costs[costs.length >> 1]!, min: costs[0]!, max: costs[costs.length - 1]! };
-}
+const row = (name: string, op: (i: number) => void) => stats(name, time(15, (i) => op(Math.max(0, i)), 60));
 
 const editor = document.createElement("div");
 editor.style.cssText = "display:flex;flex-direction:column;height:100vh";
@@ -47,9 +31,9 @@ function moves(n: number): void {
 const w = window as unknown as Record<string, unknown>;
 w.moves = moves;
 w.runBench = () => {
-  const frame = time("one drag frame: apply", 15, 60, (i) => gripFrame(grip, spec, 300 + (i % 200)));
+  const frame = row("one drag frame: apply", (i) => gripFrame(grip, spec, 300 + (i % 200)));
   // The whole frame: the apply and the style and layout it causes, here forced at once to time it.
-  const full = time("one drag frame: apply + its layout", 15, 60, (i) => {
+  const full = row("one drag frame: apply + its layout", (i) => {
     gripFrame(grip, spec, 300 + (i % 200));
     void (tl as HTMLElement).offsetHeight;
   });
@@ -58,7 +42,7 @@ w.runBench = () => {
   (tl as HTMLElement).style.removeProperty("height");
   (tl as HTMLElement).style.flex = "none";
   (tl as HTMLElement).style.minHeight = "0";
-  const bare = time("reference: the element's own height + layout", 15, 60, (i) => {
+  const bare = row("reference: the element's own height + layout", (i) => {
     (tl as HTMLElement).style.height = `${300 + (i % 200)}px`;
     void (tl as HTMLElement).offsetHeight;
   });

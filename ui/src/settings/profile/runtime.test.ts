@@ -3,7 +3,8 @@ import { resetPrefs, getPref } from "../../core/prefs";
 import { resetApprovals } from "../../assistant/approvals/approvals";
 import { registerBoardCommand } from "../../shell/board";
 import { initUiProfile, resetUiProfileRuntime, runtime, type UiProfileHost } from "./apply";
-import { requestLayoutChange } from "./requests";
+import { layoutToolFamily, onVoicePartial, requestLayoutChange } from "./requests";
+import { setUiProfileField } from "./apply";
 import { openSetupsDialog } from "./dialog";
 import { closeTopModal } from "../../core/modal";
 
@@ -94,6 +95,50 @@ describe("layout requests on the page", () => {
     press(input);
     expect(press(document.body)).toBe(false);
     return vi.waitFor(() => expect(run).toHaveBeenCalledTimes(1)).finally(off);
+  });
+});
+
+describe("voice shortcuts, live proposals and the tools", () => {
+  it("a line equal to a voice shortcut's phrase runs its command", async () => {
+    const run = vi.fn();
+    const off = registerBoardCommand({ id: "open_url", label: "Open", icon: "globe", help: "", run });
+    expect(requestLayoutChange('when I say "go web" then open url', false)).toBe("Saying “go web” runs open url.");
+    expect(requestLayoutChange("Go web!", false)).toBe("Ran open url.");
+    await vi.waitFor(() => expect(run).toHaveBeenCalledTimes(1));
+    off();
+  });
+
+  it("proposes a change 700 ms after the last partial, only when turned on and meant as a command", () => {
+    vi.useFakeTimers();
+    try {
+      onVoicePartial({ text: "make the preview smaller", command: true });
+      vi.advanceTimersByTime(800);
+      expect(runtime.effective.layout.previewScale).toBe(100);
+      setUiProfileField("overlay.liveProposals", true);
+      onVoicePartial({ text: "so. make the preview smaller", command: true });
+      vi.advanceTimersByTime(500);
+      onVoicePartial({ text: "so. make the preview smaller and", command: false });
+      vi.advanceTimersByTime(800);
+      expect(runtime.effective.layout.previewScale).toBe(100);
+      onVoicePartial({ text: "so. make the preview smaller", command: true });
+      vi.advanceTimersByTime(699);
+      expect(runtime.effective.layout.previewScale).toBe(100);
+      vi.advanceTimersByTime(1);
+      expect(runtime.effective.layout.previewScale).toBe(85);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("the three tools answer with the requests' replies", async () => {
+    const ctx = { host: { store: { actor: null } } } as never;
+    const h = layoutToolFamily.handlers;
+    expect(layoutToolFamily.definitions.map((d) => d.function.name)).toEqual(["change_layout", "reset_layout", "restore_layout"]);
+    expect((await h.change_layout!(ctx, { request: "make the timeline taller" })).text).toBe("Make the timeline taller (358 → 438 px).");
+    expect((await h.change_layout!(ctx, { request: "fly to the moon" })).text).toBe("That is not something the layout can do.");
+    expect((await h.reset_layout!(ctx, {})).text).toMatch(/^Reset the whole app to Quillmoor defaults\. Your setup was saved first; /);
+    expect((await h.restore_layout!(ctx, {})).text).toMatch(/^Restored “Before reset of the whole app — .*”\.$/);
+    expect(runtime.effective.layout.timelineHeight).toBe(438);
   });
 });
 
