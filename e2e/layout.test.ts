@@ -5,6 +5,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { openDock } from "./nimbra-dock";
 
 const app = e2eSession();
 
@@ -70,6 +71,22 @@ describe("arranging the app", () => {
     expect(await page.evaluate(() => (window as any).__ran)).toBe(1);
     expect(errors).toEqual([]);
     await page.evaluate(() => (window as any).qmrUiProfile.reset("all", false));
+    await page.close();
+  });
+
+  it("typed into Nimbra's panel, “make the timeline taller” is answered and toasted; “rename the podcast tab to Shows” renames it", async () => {
+    const dock = await openDock(app, null);
+    const { page } = dock;
+    await dock.type("make the timeline taller");
+    expect((await dock.lines()).slice(-2)).toEqual(["user make the timeline taller", "note Make the timeline taller (358 → 438 px)."]);
+    expect(await tlHeight(page)).toBe("438px");
+    await page.locator(".toast", { hasText: "Make the timeline taller (358 → 438 px)" }).waitFor();
+    await dock.type("rename the podcast tab to Shows");
+    expect((await dock.lines()).at(-1)).toBe("note Rename the podcast tab “Shows”.");
+    await page.locator('.tabs .tab[data-tab="podcast"] .tab-l', { hasText: "Shows" }).waitFor();
+    expect(dock.errors()).toEqual([]);
+    await page.evaluate(() => (window as any).qmrUiProfile.reset("all", false));
+    await page.locator('.tabs .tab[data-tab="podcast"] .tab-l', { hasText: "Podcast" }).waitFor();
     await page.close();
   });
 

@@ -20,6 +20,8 @@ import {
   switchInStore,
   appendSetupEntry,
   setupTime,
+  uiProfileFields,
+  type SectionName,
   type UiProfileOverrides,
 } from "./model";
 import { isShortRequest, matchKeyShortcut, normalizeKeyCombo, parseLayoutRequest, prepare, resolveCommand, type LayoutOp } from "./parse";
@@ -98,14 +100,11 @@ export function applyLayoutOps(profile: UiProfileOverrides, ops: readonly Layout
 /** A clamped value is named in the reply: "Timeline height 900 px — that is the most". */
 function clampNote(ops: readonly LayoutOp[] | undefined, next: UiProfileOverrides): string {
   for (const op of ops ?? []) {
-    if (typeof op.value !== "number") continue;
-    const [s, k] = op.path.split(".") as ["layout", string];
-    const kept = effectiveUiProfile(next, ids())[s][k];
-    if (kept !== op.value && typeof kept === "number") {
-      const unit = op.path === "layout.previewScale" ? " %" : " px";
-      const label = { "layout.timelineHeight": "Timeline height", "layout.inspectorWidth": "Effects panel width", "layout.railWidth": "Library width", "layout.previewScale": "Preview size" }[op.path] ?? op.path;
-      return ` ${label} ${kept}${unit} — that is the ${kept > op.value ? "least" : "most"}.`;
-    }
+    const f = uiProfileFields[op.path];
+    if (f?.kind !== "num" || typeof op.value !== "number") continue;
+    const [s, k] = op.path.split(".") as [SectionName, string];
+    const kept = effectiveUiProfile(next, ids())[s][k] as number;
+    if (kept !== op.value) return ` ${f.label} ${kept} ${f.unit} — that is the ${kept > op.value ? "least" : "most"}.`;
   }
   return "";
 }
