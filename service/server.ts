@@ -26,6 +26,8 @@ import { derivativeRoutes } from "./routes/derivatives";
 import { devicesRoutes } from "./routes/devices";
 import { devlightsRoutes } from "./routes/devlights";
 import { downloadRoutes } from "./routes/download";
+import { fastDownloadRoutes } from "./routes/fast-download";
+import { addonsRoutes } from "./routes/addons";
 import { episodesRoutes } from "./routes/episodes";
 import { charactersRoutes } from "./routes/characters";
 import { eventsRoutes } from "./routes/events";
@@ -57,6 +59,7 @@ import { recordRoutes } from "./routes/record";
 import { researchRoutes } from "./routes/research";
 import { staticFiles } from "./routes/static";
 import { stockRoutes } from "./routes/stock";
+import { ytdlRoutes } from "./routes/ytdl";
 import { tabstateRoutes } from "./routes/tabstate";
 import { toolsRoutes } from "./routes/tools";
 import { setupRoutes } from "./routes/setup";
@@ -92,6 +95,8 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   plannerRoutes,
   pickRoutes,
   downloadRoutes,
+  fastDownloadRoutes,
+  addonsRoutes,
   progressRoutes,
   historyRoutes,
   undoRoutes,
@@ -131,6 +136,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   voiceRoutes,
   intentRoutes,
   stockRoutes,
+  ytdlRoutes,
   computerRoutes,
   appsRoutes,
   ytrefRoutes,
