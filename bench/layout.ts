@@ -1,6 +1,7 @@
 /**
- * Arranging the app: `parseLayoutRequest` over 1,000 varied lines and one 10 kB line (goal: under
- * 0.05 ms a line, beside one `includes` scan of the same text), and one resize grip's drag frame in
+ * Arranging the app: `parseLayoutRequest` over 1,000 varied lines and 10 kB lines (goal: under
+ * 0.05 ms a line, beside one `includes` scan of the same text; a line over 1,000 characters is
+ * turned away at its length, and a 1,000-character one of three words shows the patterns' own cost), and one resize grip's drag frame in
  * headless Chromium at 60 moves a second (goal: under 2 ms a frame and no forced layout: the layouts
  * counted over 60 moves stay at most one, where a read-back would give one a move).
  */
@@ -19,6 +20,7 @@ const LINES: string[] = [];
 for (let i = 0; LINES.length < 1000; i++) LINES.push(i % 2 === 0 ? OWN[i % OWN.length]! : REQUEST_LINES[i % REQUEST_LINES.length]!);
 const LONG = ["make the timeline taller ", "x".repeat(10 * 1024), " restore my"].join("");
 const LONG_WORD = "reset".repeat(2048);
+const KB = ["make the timeline taller ", "x".repeat(940), " restore my"].join("");
 const profile = effectiveUiProfile({ v: 1 }, defaultTabIds);
 const ids = ["screenshot", "stream", "open_url", "new_project"];
 
@@ -30,7 +32,7 @@ for (const [name, op] of [
   const all = measure(name, () => LINES.forEach((l) => op(l)), { rounds: 9, perRound: 2 });
   console.log(`  ${name.padEnd(26)} ${formatNs(all.nsPerOp / LINES.length).padStart(10)} a line`);
 }
-for (const [what, line] of [["10 kB line of three words", LONG], ["10 kB single word", LONG_WORD]] as const) {
+for (const [what, line] of [["10 kB line of three words", LONG], ["10 kB single word", LONG_WORD], ["1,000 characters, 3 words", KB]] as const) {
   const m = measure(what, () => parseLayoutRequest(line, profile, ids), { rounds: 9, perRound: 5 });
   console.log(`  ${what.padEnd(26)} ${formatNs(m.nsPerOp).padStart(10)}`);
 }

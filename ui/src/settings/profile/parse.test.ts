@@ -63,7 +63,7 @@ describe("layout requests", () => {
     expect(parse(text)).toEqual(want);
   });
 
-  it.each(["reset the code tab", "go to the default layout", "bind k to screenshot", "bind ctrl k to fly", "", "make ".repeat(17) + "the timeline taller"])("%j is no request", (text) => {
+  it.each(["reset the code tab", "go to the default layout", "bind k to screenshot", "bind ctrl k to fly", "", "make ".repeat(17) + "the timeline taller", `make the timeline ${"x".repeat(1000)} taller`])("%j is no request", (text) => {
     expect(parse(text)).toBeNull();
   });
 

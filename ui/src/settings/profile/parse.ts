@@ -18,8 +18,14 @@ export interface LayoutRequest {
 }
 
 const MAX_WORDS = 16;
+/**
+ * Sixteen words of names and numbers stay far below this; a longer line (a pasted block) is never
+ * read, so no pattern scans it.
+ */
+const MAX_CHARS = 1000;
 
 export function isShortRequest(text: string): boolean {
+  if (text.length > MAX_CHARS) return false;
   // Counted without splitting a long line: at most 17 runs are looked at.
   const re = /\S+/g;
   let n = 0;
