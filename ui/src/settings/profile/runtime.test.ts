@@ -66,6 +66,21 @@ describe("layout requests on the page", () => {
     expect(runtime.store.history.at(-1)!.reason).toBe("reverted");
   });
 
+  it("a spoken reset of the whole app is undone by Undo through a restore", async () => {
+    requestLayoutChange("make the preview 70%", false);
+    expect(requestLayoutChange("reset everything to defaults", true)).toBe("Reset the whole app to Quillmoor defaults. Your setup was saved first — Undo brings it back.");
+    await vi.waitFor(() => expect(runtime.effective.layout.previewScale).toBe(100));
+    expect(runtime.store.name).toBe("Quillmoor defaults");
+    const undo = await vi.waitFor(() => {
+      const b = [...document.querySelectorAll<HTMLButtonElement>(".toast button")].find((x) => x.textContent === "Undo");
+      expect(b).toBeTruthy();
+      return b!;
+    });
+    undo.click();
+    await vi.waitFor(() => expect(runtime.effective.layout.previewScale).toBe(70));
+    expect(root().style.getPropertyValue("--uip-prev")).toBe("0.7");
+  });
+
   it.each<[string, string]>([
     ["bind ctrl k to fly", "There is no command called “fly”."],
     ["bind ctrl s to screenshot", "Ctrl+S already saves the project — choose another key."],
