@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 import { openDock } from "./nimbra-dock";
+import { openPhone, tap } from "./phone";
 
 const app = e2eSession();
 
@@ -126,6 +127,23 @@ describe("arranging the app", () => {
     await dlg.waitFor({ state: "detached" });
     expect(errors).toEqual([]);
     await page.evaluate(() => (window as any).qmrUiProfile.reset("all", false));
+    await page.close();
+  });
+
+  it("on a phone the dialog fits the screen, its Done closes it, and the grips stay out of the way", async () => {
+    const phone = await openPhone(app.context, app.service.url, 390, 844);
+    const { page, errors } = phone;
+    await page.waitForFunction(() => typeof (window as any).qmrUiProfile?.open === "function");
+    await page.evaluate(() => (window as any).qmrUiProfile.open());
+    const modalBox = (await page.locator(".modal.uip-modal").boundingBox())!;
+    expect(modalBox.x).toBeGreaterThanOrEqual(0);
+    expect(modalBox.x + modalBox.width).toBeLessThanOrEqual(390);
+    expect(await page.locator(".uip-f").first().evaluate((e) => e.scrollWidth <= e.clientWidth + 1)).toBe(true);
+    await page.screenshot({ path: path.join(ARTEFACTS, "layout-setups-phone.png") });
+    await tap(phone, ".modal.uip-modal button:has-text('Done')");
+    await page.locator(".uip-dlg").waitFor({ state: "detached" });
+    expect(await page.locator(".uip-grip:visible").count()).toBe(0);
+    expect(errors).toEqual([]);
     await page.close();
   });
 });
