@@ -64,7 +64,6 @@ export const runtime: Runtime = {
   keyHandler: null,
 };
 
-export const tabIds = (): readonly string[] => runtime.ids;
 
 function barOrder(): { order: string[]; hidden: string[] } | null {
   const t = runtime.host?.currentTabOrder?.();

@@ -27,6 +27,9 @@ import {
 import { isShortRequest, matchKeyShortcut, normalizeKeyCombo, parseLayoutRequest, prepare, resolveCommand, type LayoutOp } from "./parse";
 import { KEY_BINDINGS } from "../../shell/commands";
 
+import { applyUiProfile, boardCommandIds, captureUiProfile, commitUiProfile, runBoardCommand, runtime } from "./apply";
+import { setPref } from "../../core/prefs";
+
 const KEY_DOES: Readonly<Record<string, string>> = {
   "edit.undo": "undoes the last change",
   "edit.redo": "redoes what was undone",
@@ -35,8 +38,6 @@ const KEY_DOES: Readonly<Record<string, string>> = {
   "file.open": "opens a project",
   "file.export": "exports the video",
 };
-import { applyUiProfile, boardCommandIds, captureUiProfile, commitUiProfile, runBoardCommand, runtime } from "./apply";
-import { setPref } from "../../core/prefs";
 
 const ids = () => runtime.ids;
 const idWords = (id: string) => id.replace(/_/g, " ");
