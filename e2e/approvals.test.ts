@@ -88,7 +88,7 @@ describe("Keep this? after a spoken edit", () => {
   });
 
   it("with a 5 s waiting time and no answer, the project is back as it was in one new version", async () => {
-    await app.post("/prefs", { "overlay.approvalTimeout": 5 });
+    await app.post("/prefs", { uiProfile: { current: { v: 1, overlay: { approvalTimeout: 5 } } } });
     const dock = await openDock(app, picture);
     const { page } = dock;
     const before = (await versions(dock)).length;
@@ -101,7 +101,7 @@ describe("Keep this? after a spoken edit", () => {
     expect(after.at(-1)![0]).toMatch(/^Not kept: /);
     expect(after.at(-1)![1]).toBe("nimbra");
     expect(await page.locator(".toast").allTextContents()).toContainEqual(expect.stringMatching(/^No answer — nothing changedKeep this\? /));
-    await app.post("/prefs", { "overlay.approvalTimeout": 20 });
+    await app.post("/prefs", { uiProfile: { current: { v: 1 } } });
     expect(dock.errors()).toEqual([]);
     await page.close();
   });

@@ -6,9 +6,9 @@ import { initAppearance } from "./look/runtime";
 // From the first step on: an error while the window stands up is the one most worth having.
 onStartStep("made", "error capture", () => void installErrorCapture());
 
-onStartStep("opened", "ui profile", async () => {
-  const { initUiProfile } = await import("./ui-profile");
-  initUiProfile();
+onStartStep("opened", "ui profile", async (shell) => {
+  const { startUiProfile } = await import("./profile/start");
+  startUiProfile(shell);
 });
 
 // The look comes right after the accessibility settings, which own the interface size it shares.

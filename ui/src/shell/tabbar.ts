@@ -162,6 +162,11 @@ export class TabBar {
     this.layoutOpener = opener;
   }
 
+  /** Copies of the user's own names of built-in tabs. */
+  ownLabels(): Record<string, string> {
+    return { ...this.labels };
+  }
+
   /** The name a tab shows: the user's, else its own. */
   labelOf(entry: TabEntry): string {
     return (!entry.custom && this.labels[entry.id]) || entry.label;

@@ -8,6 +8,7 @@ import { splitClipAt } from "../../editor/edit/split";
 import { testHost } from "../tools/test-host";
 import { onWorkingChange, resetWorking, workingDeps } from "../views/working";
 import { attachRequestRoad } from "./attach-road";
+import { resetUiProfileRuntime, setUiProfileField } from "../../settings/profile/apply";
 import type { AssistantHost } from "./panel-api";
 import { AssistantPanel } from "./panel";
 
@@ -57,6 +58,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetUiProfileRuntime();
   panel.dispose();
   resetApprovals();
   resetWorking();
@@ -104,7 +106,7 @@ describe("Keep this? through the panel", () => {
 
   it("a typed request is not asked about, nor a spoken one with “Ask before keeping spoken edits” off", async () => {
     await panel.run("split the clip at 2 seconds");
-    resetPrefs({ "overlay.askVoiceEdits": false });
+    setUiProfileField("overlay.askVoiceEdits", false, false);
     await panel.run("split the clip at 1 second", { voice: true });
     expect(spans()).toEqual([[0, 1], [1, 1], [2, 3]]);
     expect(document.querySelector(".apv-box")).toBeNull();

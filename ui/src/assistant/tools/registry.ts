@@ -29,6 +29,7 @@ import { otherAppsFamily } from "./other-apps";
 import { youtubeRefsFamily } from "./youtube-refs";
 import { transcriptToolFamily } from "../../settings/transcripts/dictation";
 import { appearanceToolFamily } from "../../settings/look/tool";
+import { layoutToolFamily } from "../../settings/profile/requests";
 import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
 
 export interface ToolTables {
@@ -108,7 +109,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   deviceFilesFamily,
   keyframeToolFamily,
   appearanceToolFamily,
-  slot("layout"),
+  layoutToolFamily,
 ];
 
 const tables = joinToolFamilies(toolFamilies);
