@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { resetPrefs } from "../../core/prefs";
 import { clickLabel, openSkillRecorder, sampledMotion, seekTarget, timedWords, type SkillRecording } from "./recorder";
 
 const started = "2026-01-01T10:00:00.000Z";
@@ -71,6 +72,7 @@ const open = (runner?: (text: string) => void) => closers.push(openSkillRecorder
 afterEach(() => {
   for (const close of closers.splice(0)) close();
   vi.unstubAllGlobals();
+  resetPrefs();
   document.body.replaceChildren();
 });
 
@@ -128,6 +130,7 @@ describe("the recorder dialog", () => {
   });
 
   it("drafts with the model from 500 of 20,000 pointer samples and fills the steps", async () => {
+    resetPrefs({ assistantRuntime: "anthropic", assistantApiModel_anthropic: "claude-x" });
     const posts = service(recording(), true);
     open();
     await vi.waitFor(() => expect(button("Draft steps with selected model")).toBeDefined());
@@ -135,6 +138,9 @@ describe("the recorder dialog", () => {
     await vi.waitFor(() => expect(statusText()).toBe("Draft ready. Review references against the video before saving or running."));
     const chat = posts.find((p) => p.url === "/assistant/chat")!;
     expect(chat.body.max_tokens).toBe(1500);
+    // The user's model choice goes with the draft.
+    expect(chat.body).toMatchObject({ stream: expect.stringMatching(/^rq-[0-9a-z]+-[0-9a-z]+$/), provider: "anthropic", providerModel: "claude-x" });
+    expect(chat.body.localModel).toBeUndefined();
     const sent = JSON.parse(chat.body.messages[1].content);
     expect(sent.motion.length).toBe(500);
     expect(sent.narration).toBe("cut here");
