@@ -17,6 +17,8 @@ import { recordRow } from "../record/record-row";
 import { codeRow } from "../rig/code/code-row";
 import { uploadRow } from "../upload/upload-row";
 import { downloadRow } from "../podcast/download/download-row";
+// The start page's entry for the skill recorder.
+import "../settings/skills/start-entry";
 
 /** What a built panel answers: the calls the shell makes when it shows or hides it. */
 export interface PanelHandle {

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { resetPrefs } from "../../core/prefs";
+import type { AppShell } from "../../shell/app-shell";
+import { startEntries } from "../../shell/start-page";
+import { openRecorderFromStart } from "./start-entry";
 import { clickLabel, openSkillRecorder, sampledMotion, seekTarget, timedWords, type SkillRecording } from "./recorder";
 
 const started = "2026-01-01T10:00:00.000Z";
@@ -171,5 +174,27 @@ describe("the recorder dialog", () => {
     button("Run reviewed skill")!.click();
     expect(dialog()).toBeNull();
     expect(runner).toHaveBeenCalledWith("Follow this reviewed skill: Trim\n1. Cut");
+  });
+});
+
+describe("the start page's entry", () => {
+  const entry = () => startEntries.find((e) => e.id === "skill-recorder")!;
+
+  it("opens the recorder with the window's assistant as the runner of a reviewed skill", async () => {
+    service(recording({ name: "Trim", steps: "1. Cut" }), false);
+    const run = vi.fn();
+    closers.push(await openRecorderFromStart({ assistant: { run } } as unknown as AppShell));
+    await settle();
+    button("Run reviewed skill")!.click();
+    expect(run).toHaveBeenCalledWith("Follow this reviewed skill: Trim\n1. Cut");
+    expect(dialog()).toBeNull();
+  });
+
+  it("offers no run button while the window has no assistant", async () => {
+    service(recording({ steps: "1. Cut" }), false);
+    expect(entry().label).toBe("Record a skill");
+    closers.push((await entry().run({ assistant: null } as unknown as AppShell)) as () => void);
+    await settle();
+    expect(button("Run reviewed skill")).toBeUndefined();
   });
 });
