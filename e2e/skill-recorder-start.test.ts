@@ -19,6 +19,10 @@ describe("the skill recorder from the start page", () => {
     const entry = page.locator('.panel[data-panel="studio"].on .start-entry[data-entry="skill-recorder"]');
     expect(await entry.textContent()).toContain("Record a skill");
     await page.screenshot({ path: path.join(ARTEFACTS, "skill-recorder-start-1440.png") });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await entry.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(ARTEFACTS, "skill-recorder-start-390.png") });
+    await page.setViewportSize({ width: 1440, height: 900 });
     await entry.click();
     const rec = page.getByRole("dialog", { name: "Skill recorder" });
     await rec.getByRole("button", { name: "Record demonstration" }).click();
