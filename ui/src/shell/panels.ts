@@ -18,6 +18,8 @@ import { codeRow } from "../rig/code/code-row";
 import { uploadRow } from "../upload/upload-row";
 import { downloadRow } from "../podcast/download/download-row";
 import { audioRow } from "../music/tab/audio-row";
+// The start page's entry for the skill recorder.
+import "../settings/skills/start-entry";
 
 /** What a built panel answers: the calls the shell makes when it shows or hides it. */
 export interface PanelHandle {

@@ -1,4 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { resetPrefs } from "../../core/prefs";
+import type { AppShell } from "../../shell/app-shell";
+import { startEntries } from "../../shell/start-page";
+import { openRecorderFromStart } from "./start-entry";
 import { clickLabel, openSkillRecorder, sampledMotion, seekTarget, timedWords, type SkillRecording } from "./recorder";
 
 const started = "2026-01-01T10:00:00.000Z";
@@ -71,6 +75,7 @@ const open = (runner?: (text: string) => void) => closers.push(openSkillRecorder
 afterEach(() => {
   for (const close of closers.splice(0)) close();
   vi.unstubAllGlobals();
+  resetPrefs();
   document.body.replaceChildren();
 });
 
@@ -128,6 +133,7 @@ describe("the recorder dialog", () => {
   });
 
   it("drafts with the model from 500 of 20,000 pointer samples and fills the steps", async () => {
+    resetPrefs({ assistantRuntime: "anthropic", assistantApiModel_anthropic: "claude-x" });
     const posts = service(recording(), true);
     open();
     await vi.waitFor(() => expect(button("Draft steps with selected model")).toBeDefined());
@@ -135,6 +141,9 @@ describe("the recorder dialog", () => {
     await vi.waitFor(() => expect(statusText()).toBe("Draft ready. Review references against the video before saving or running."));
     const chat = posts.find((p) => p.url === "/assistant/chat")!;
     expect(chat.body.max_tokens).toBe(1500);
+    // The user's model choice goes with the draft.
+    expect(chat.body).toMatchObject({ stream: expect.stringMatching(/^rq-[0-9a-z]+-[0-9a-z]+$/), provider: "anthropic", providerModel: "claude-x" });
+    expect(chat.body.localModel).toBeUndefined();
     const sent = JSON.parse(chat.body.messages[1].content);
     expect(sent.motion.length).toBe(500);
     expect(sent.narration).toBe("cut here");
@@ -165,5 +174,27 @@ describe("the recorder dialog", () => {
     button("Run reviewed skill")!.click();
     expect(dialog()).toBeNull();
     expect(runner).toHaveBeenCalledWith("Follow this reviewed skill: Trim\n1. Cut");
+  });
+});
+
+describe("the start page's entry", () => {
+  const entry = () => startEntries.find((e) => e.id === "skill-recorder")!;
+
+  it("opens the recorder with the window's assistant as the runner of a reviewed skill", async () => {
+    service(recording({ name: "Trim", steps: "1. Cut" }), false);
+    const run = vi.fn();
+    closers.push(await openRecorderFromStart({ assistant: { run } } as unknown as AppShell));
+    await settle();
+    button("Run reviewed skill")!.click();
+    expect(run).toHaveBeenCalledWith("Follow this reviewed skill: Trim\n1. Cut");
+    expect(dialog()).toBeNull();
+  });
+
+  it("offers no run button while the window has no assistant", async () => {
+    service(recording({ steps: "1. Cut" }), false);
+    expect(entry().label).toBe("Record a skill");
+    closers.push((await entry().run({ assistant: null } as unknown as AppShell)) as () => void);
+    await settle();
+    expect(button("Run reviewed skill")).toBeUndefined();
   });
 });

@@ -8,6 +8,7 @@ import { el, clearChildren } from "../../core/dom";
 import { api, apiPost } from "../../core/api";
 import { onServerEvent } from "../../core/events";
 import { modelReady } from "../../rig/code/readiness";
+import { AssistantRequest } from "../../assistant/panel/request-ids";
 
 interface Point { t: number; lx: number; ly: number }
 export interface SkillRecording {
@@ -275,6 +276,7 @@ export function openSkillRecorder(runner?: (text: string) => void): () => void {
     const r = shown;
     try {
       const answer = await apiPost("/assistant/chat", {
+        ...new AssistantRequest().body("primary"),
         max_tokens: 1500,
         messages: [
           { role: "system", content: DRAFT_SYSTEM },
