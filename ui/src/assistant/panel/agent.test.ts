@@ -7,6 +7,7 @@ import { testHost } from "../tools/test-host";
 import type { ToolHandler } from "../tools/types";
 import { AgentPlans, NOTHING_TO_CONTINUE, NO_MODEL_REASON, type AgentDeps } from "./agent";
 import { agentSlots } from "./agent-slots";
+import type { PlanRecord } from "../views/plan-record";
 import { PlanTerminal } from "../views/plan-terminal";
 import { testPanel, testRoad } from "./test-panel";
 import type { RequestRoad } from "./road";
@@ -179,7 +180,7 @@ describe("runs in the panel", () => {
     await agent.runAgentPlan("blur it and add a title", [step("s1", "apply_effect", { label: "Blur it" }), step("s2", "add_text", { label: "Add a title" })]);
     const plan = panel.entries.find((e) => e.kind === "plan")!;
     // This page cannot draw pictures, so the data picture has no smaller form and is not kept.
-    expect(plan.plan?.steps.map((s) => [s.label, s.thumb])).toEqual([["Blur it", undefined], ["Add a title", "/thumb?path=title.png"]]);
+    expect((plan.plan as PlanRecord).steps.map((s) => [s.label, s.thumb])).toEqual([["Blur it", undefined], ["Add a title", "/thumb?path=title.png"]]);
     expect(plan.el?.querySelectorAll("img.pr-thumb")).toHaveLength(1);
   });
 
