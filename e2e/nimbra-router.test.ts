@@ -49,6 +49,7 @@ describe("the shared router's outcome", () => {
     await dock.type("split the clip at 2 seconds", { wait: false });
     await page.waitForSelector('.toast:has-text("→ Code tab")');
     await page.waitForSelector('.panel[data-panel="code"].on');
+    await page.screenshot({ path: path.join(ARTEFACTS, "nimbra-router-code-1440.png") });
     await page.waitForFunction(() => (window as any).qmr.store.project.tracks[0].clips.length === 2);
     await dock.idle();
     expect(await page.evaluate(() => (window as any).qmr.currentTab())).toBe("code");
