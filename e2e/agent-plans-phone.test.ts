@@ -58,6 +58,15 @@ describe("agent plans on a phone", () => {
     for (const w of widths) expect(w).toBeLessThanOrEqual(160);
     expect(await page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[0].fx ?? [])).toContain("blur");
     await expect.poll(() => entry.locator(".pr-summary").isVisible()).toBe(true);
+    // The record is kept with the conversation on the service, summary and steps as shown.
+    const id = await page.evaluate(() => (window as any).qmr.assistant.sessionId as string);
+    const storedPlan = async () => {
+      const prefs = (await (await fetch(new URL("prefs", app.service.url))).json()) as Record<string, { entries?: Array<{ kind: string; text: string; plan?: { steps: unknown[] } }> }>;
+      return prefs[`nimbra.sessions.${id}`]?.entries?.find((e) => e.kind === "plan") ?? null;
+    };
+    await expect.poll(storedPlan, { timeout: 20_000 }).not.toBeNull();
+    const stored = (await storedPlan())!;
+    expect([stored.text, stored.plan?.steps.length]).toEqual([logged[0].text, 3]);
     await page.screenshot({ path: path.join(ARTEFACTS, "agent-plan-phone-390.png") });
     expect(phone.errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
     await page.close();

@@ -41,4 +41,21 @@ describe("the shared router's outcome", () => {
     expect(dock.errors()).toEqual([]);
     await page.close();
   });
+
+  it("takes a line for the Code tab there with its caption, and the request goes on along the panel's road", async () => {
+    const dock = await openDock(app, picture);
+    const { page } = dock;
+    await queue({ handler: "code" });
+    await dock.type("split the clip at 2 seconds", { wait: false });
+    await page.waitForSelector('.toast:has-text("→ Code tab")');
+    await page.waitForSelector('.panel[data-panel="code"].on');
+    await page.screenshot({ path: path.join(ARTEFACTS, "nimbra-router-code-1440.png") });
+    await page.waitForFunction(() => (window as any).qmr.store.project.tracks[0].clips.length === 2);
+    await dock.idle();
+    expect(await page.evaluate(() => (window as any).qmr.currentTab())).toBe("code");
+    // The Code tab's own page took no to-do from the line.
+    expect(await page.evaluate(() => (window as any).qmr.codeDoc.state().tasks.map((t: any) => t.text).filter(Boolean))).toEqual([]);
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
 });

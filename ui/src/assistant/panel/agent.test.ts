@@ -7,6 +7,7 @@ import { testHost } from "../tools/test-host";
 import type { ToolHandler } from "../tools/types";
 import { AgentPlans, NOTHING_TO_CONTINUE, NO_MODEL_REASON, type AgentDeps } from "./agent";
 import { agentSlots } from "./agent-slots";
+import type { PlanRecord } from "../views/plan-record";
 import { PlanTerminal } from "../views/plan-terminal";
 import { testPanel, testRoad } from "./test-panel";
 import type { RequestRoad } from "./road";
@@ -165,6 +166,22 @@ describe("runs in the panel", () => {
     expect(plan.text).toMatch(/^I couldn’t find dog footage — /);
     expect(plan.el?.getAttribute("aria-label")).toBe("What Nimbra did");
     expect(panel.entries.some((e) => e.kind === "custom" && e.pinned === "card")).toBe(false);
+  });
+
+  it("on the phone stores each step's picture shrunk: one that cannot be drawn smaller is dropped, a short address kept", async () => {
+    const picture = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
+    const { agent, panel } = setup({
+      handlers: {
+        apply_effect: async () => ({ text: "Blurred it", changed: true, data: { preview: picture } }),
+        add_text: async () => ({ text: "Added the title", changed: true, data: { preview: "/thumb?path=title.png" } }),
+      },
+    });
+    (agent as unknown as { deps: AgentDeps }).deps.phone = true;
+    await agent.runAgentPlan("blur it and add a title", [step("s1", "apply_effect", { label: "Blur it" }), step("s2", "add_text", { label: "Add a title" })]);
+    const plan = panel.entries.find((e) => e.kind === "plan")!;
+    // This page cannot draw pictures, so the data picture has no smaller form and is not kept.
+    expect((plan.plan as PlanRecord).steps.map((s) => [s.label, s.thumb])).toEqual([["Blur it", undefined], ["Add a title", "/thumb?path=title.png"]]);
+    expect(plan.el?.querySelectorAll("img.pr-thumb")).toHaveLength(1);
   });
 
   it("pauses the terminal's scene while the panel is hidden and stops listening when the run ends", async () => {

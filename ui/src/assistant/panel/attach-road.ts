@@ -125,6 +125,7 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
           runCalls: (calls) => r.runner.runCalls(calls),
           setBusy: (on) => r.setBusy(on),
           addLog: (kind, text) => void panel.addLog(kind, text),
+          speak: speakIfWanted,
         }))
           ? { handled: true }
           : null,

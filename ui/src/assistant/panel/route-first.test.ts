@@ -84,6 +84,20 @@ describe("the router step", () => {
     expect(held.seen.at(-1)).toBe("note Say yes to send the mail.");
   });
 
+  it("speaks the hand-over's result line, and nothing for a switch or a line that goes on", async () => {
+    const spoken: string[] = [];
+    const speak = (text: string) => void spoken.push(text);
+    const phone = setup({ "/intent/route": { handler: "phone" }, "/phone/command": new ServiceError("Phone control is not implemented on this machine.", 501) });
+    const computer = setup({ "/intent/route": { handler: "control" }, "/control/run": { ok: true, said: "Opened Safari" } });
+    const tab = setup({ "/intent/route": { handler: "photo", tab: "photo", switch: true, caption: "→ Photo" } });
+    const quiet = setup({ "/intent/route": {} });
+    for (const [t, line] of [[phone, "next video"], [computer, "open safari"], [tab, "make it brighter"], [quiet, "split at 2"]] as const) {
+      t.deps.speak = speak;
+      await routeFirst(line, t.deps);
+    }
+    expect(spoken).toEqual(["Phone: Phone control is not implemented on this machine.", "✓ Opened Safari"]);
+  });
+
   it("runs a computer line's computer actions here; with none it lets the line go on", async () => {
     const ran: string[] = [];
     const t = setup({ "/intent/route": { domain: "computer" } });
