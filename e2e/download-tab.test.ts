@@ -141,6 +141,10 @@ describe("the Download tab", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, "download-home-390.png") });
     await page.keyboard.press("Escape");
     expect(await page.locator(".dl-lic-menu").isHidden()).toBe(true);
+    // Another tab in front: the Download tab's panel is not drawn under it.
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.evaluate(() => (window as any).qmr.goTab("video"));
+    await expect.poll(() => page.locator(".panel.dl-panel").isVisible()).toBe(false);
     expect(errors).toEqual([]);
     await page.close();
   });
