@@ -54,14 +54,14 @@ describe("the Record tab", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, "record-live-1440.png") });
 
     await rec.getByRole("button", { name: "Start Recording" }).click();
-    await rec.locator(".rec-clock.on", { hasText: /^REC 00:00:0/ }).waitFor();
-    await expect.poll(() => rec.locator(".rec-clock").textContent(), { timeout: 10_000 }).toMatch(/^REC 00:00:0[2-9]/);
+    await rec.locator(".rec-take-clock.on", { hasText: /^REC 00:00:0/ }).waitFor();
+    await expect.poll(() => rec.locator(".rec-take-clock").textContent(), { timeout: 10_000 }).toMatch(/^REC 00:00:0[2-9]/);
     expect(await run(page, "start_recording")).toMatchObject({ ok: true, text: "Already recording" });
     await rec.getByRole("button", { name: "Pause" }).click();
-    await rec.locator(".rec-clock", { hasText: /^PAUSED 00:00:0/ }).waitFor();
+    await rec.locator(".rec-take-clock", { hasText: /^PAUSED 00:00:0/ }).waitFor();
     await page.screenshot({ path: path.join(ARTEFACTS, "record-paused-1440.png") });
     await rec.getByRole("button", { name: "Resume" }).click();
-    await expect.poll(() => rec.locator(".rec-clock").textContent(), { timeout: 10_000 }).toMatch(/^REC 00:00:0[4-9]/);
+    await expect.poll(() => rec.locator(".rec-take-clock").textContent(), { timeout: 10_000 }).toMatch(/^REC 00:00:0[4-9]/);
 
     const stopped = await run(page, "stop_recording");
     expect(stopped.text).toMatch(/^Recording stopped — Recording \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.mp4 is in the project$/);
@@ -77,7 +77,7 @@ describe("the Record tab", () => {
     expect(seconds).toBeGreaterThan(3.4);
     expect(seconds).toBeLessThan(8);
     expect(item.duration).toBeGreaterThan(3.4);
-    expect(await rec.locator(".rec-clock").textContent()).toBe("REC 00:00:00");
+    expect(await rec.locator(".rec-take-clock").textContent()).toBe("REC 00:00:00");
 
     // The take is in Project files, and plays from the service as any media file does.
     await run(page, "go_to_tab", { tab: "video" });
@@ -204,7 +204,7 @@ describe("the Record tab", () => {
     await page.locator('.modal select[aria-label="Quality"]').selectOption("low");
     await page.locator(".modal-btns button", { hasText: "OK" }).click();
     await rec.getByRole("button", { name: "Start Recording" }).click();
-    await expect.poll(() => rec.locator(".rec-clock").textContent(), { timeout: 10_000 }).toMatch(/^REC 00:00:0[2-9]/);
+    await expect.poll(() => rec.locator(".rec-take-clock").textContent(), { timeout: 10_000 }).toMatch(/^REC 00:00:0[2-9]/);
     await rec.getByRole("button", { name: "Stop Recording" }).click();
     await page.locator(".toast", { hasText: "Recording added" }).waitFor({ timeout: 60_000 });
     const item = await page.evaluate(() => (window as any).qmr.store.project.media.at(-1));

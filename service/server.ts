@@ -50,6 +50,7 @@ import { progressRoutes } from "./routes/progress";
 import { projectRoutes } from "./routes/project";
 import { quitRoutes } from "./routes/quit";
 import { recordRoutes } from "./routes/record";
+import { recordStreamRoutes } from "./routes/record-stream";
 import { staticFiles } from "./routes/static";
 import { stockRoutes } from "./routes/stock";
 import { tabstateRoutes } from "./routes/tabstate";
@@ -115,6 +116,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   pagehookRoutes,
   captureRoutes,
   recordRoutes,
+  recordStreamRoutes,
   codeRoutes,
   youtubeRoutes,
   explainRoutes,

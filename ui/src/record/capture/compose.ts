@@ -57,12 +57,7 @@ export function drawScene(
   }
 }
 
-/** The bits per second a take asks the recorder for: the set bitrate, else from the quality and size. */
-export function takeBitrate(body: Pick<RecordSceneBody, "bitrate" | "quality" | "canvasW" | "canvasH" | "fps">): number {
-  if (body.bitrate > 0) return Math.round(body.bitrate * 1000);
-  const perPixel = body.quality === "low" ? 0.035 : body.quality === "medium" ? 0.07 : 0.12;
-  return Math.round(Math.min(40_000_000, Math.max(500_000, body.canvasW * body.canvasH * body.fps * perPixel)));
-}
+export { takeBitrate } from "../../../../model/record-bitrate";
 
 export class SceneComposer {
   readonly canvas: HTMLCanvasElement;
