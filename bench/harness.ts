@@ -101,3 +101,36 @@ export async function openBenchPage(entry: string, opts: { html?: string; ready?
   await page.waitForFunction((name) => (window as unknown as Record<string, unknown>)[name] != null, ready);
   return { page, close: browser.close };
 }
+
+/**
+ * Opens a benchmark page beside the music worklet in headless Chromium, once `runBench` is defined.
+ * The audio worklet fetches its module past request routing, so a loopback server of the benchmark's
+ * own serves the page, `entry` (under bench/pages) as its script and the worklet bundled from source.
+ * `close` ends the browser and the server.
+ */
+export async function openWorkletBenchPage(entry: string) {
+  const [{ build }, { createServer }, path, { launchBrowser, ROOT }] = await Promise.all([import("esbuild"), import("node:http"), import("node:path"), import("../e2e/harness")]);
+  const bundle = async (file: string, minify: boolean) =>
+    (await build({ entryPoints: [path.join(ROOT, file)], bundle: true, write: false, format: "esm", minify, target: "es2022", logLevel: "warning" })).outputFiles[0]!.text;
+  const files: Record<string, [string, string]> = {
+    "/": ["text/html", '<!doctype html><script type="module" src="/page.js"></script>'],
+    "/page.js": ["text/javascript", await bundle(entry, false)],
+    "/music-worklet.js": ["text/javascript", await bundle("ui/src/music/worklet/entry.ts", true)],
+  };
+  const server = createServer((req, res) => {
+    const file = files[new URL(req.url ?? "/", "http://127.0.0.1").pathname];
+    res.writeHead(file ? 200 : 404, { "Content-Type": file?.[0] ?? "text/plain" });
+    res.end(file?.[1] ?? "");
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as { port: number };
+  const browser = await launchBrowser();
+  const close = async () => {
+    await browser.close();
+    server.close();
+  };
+  const page = await browser.context.newPage();
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.waitForFunction(() => typeof (window as unknown as { runBench?: unknown }).runBench === "function");
+  return { page, close };
+}

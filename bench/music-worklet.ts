@@ -5,16 +5,12 @@
  * 48 kHz and the heap is read around 10,000 blocks; in headless Chromium the
  * served worklet renders the minute offline beside the same graph of native nodes.
  */
-import { build } from "esbuild";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import path from "node:path";
 import { Session } from "node:inspector";
 import { performance } from "node:perf_hooks";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { MusicProcessor } from "../ui/src/music/worklet/processor";
 import { engineSong } from "../ui/src/music/worklet/test-songs";
-import { launchBrowser, ROOT } from "../e2e/harness";
+import { openWorkletBenchPage } from "./harness";
 import { benchTracks, RATE, SECONDS } from "./fixtures/music-worklet-song";
 
 const QUANTUM_MS = (128 / RATE) * 1000;
@@ -150,32 +146,7 @@ interface ProfileNode {
 }
 
 async function inChromium(): Promise<void> {
-  const script = (
-    await build({ entryPoints: [path.join(ROOT, "ui/src/music/worklet/entry.ts")], bundle: true, write: false, format: "esm", minify: true, target: "es2022", logLevel: "warning" })
-  ).outputFiles[0]!.text;
-  // The audio worklet needs a secure context and fetches its module past request routing: a small
-  // loopback server of the benchmark's own serves the page, its script and the worklet.
-  const pageScript = (await build({ entryPoints: [path.join(ROOT, "bench/pages/music-worklet-page.ts")], bundle: true, write: false, format: "esm", target: "es2022", logLevel: "warning" })).outputFiles[0]!.text;
-  const files: Record<string, [string, string]> = {
-    "/": ["text/html", '<!doctype html><script type="module" src="/page.js"></script>'],
-    "/page.js": ["text/javascript", pageScript],
-    "/music-worklet.js": ["text/javascript", script],
-  };
-  const server = createServer((req, res) => {
-    const file = files[new URL(req.url ?? "/", "http://127.0.0.1").pathname];
-    res.writeHead(file ? 200 : 404, { "Content-Type": file?.[0] ?? "text/plain" });
-    res.end(file?.[1] ?? "");
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  const browser = await launchBrowser();
-  const close = async () => {
-    await browser.close();
-    server.close();
-  };
-  const page = await browser.context.newPage();
-  await page.goto(`http://127.0.0.1:${port}/`);
-  await page.waitForFunction(() => typeof (window as unknown as { runBench?: unknown }).runBench === "function");
+  const { page, close } = await openWorkletBenchPage("bench/pages/music-worklet-page.ts");
   try {
     const r = await page.evaluate(() => (window as unknown as { runBench: () => Promise<{ worklet: number; native: number }> }).runBench());
     console.log(`\nOffline render of the minute in headless Chromium (best of three)`);

@@ -30,6 +30,8 @@ export interface ServiceConfig {
   episodes?: string;
   /** The folder of public-domain media that media search reads; "Catalogue/" in the data folder when not set. */
   pdCatalogue?: string;
+  /** The person's notes that Nimbra answers from (read only); "Notes/" in the data folder when not set. */
+  notes?: string;
   /** Bounds other than the defaults (tests shorten them). */
   limits?: Partial<ServiceLimits>;
   /** QMR_LOG: the event log's detail per area at start ("dictation=debug,ui=warn"). */
@@ -69,6 +71,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, args: string[]): ServiceCo
     stt: sttSetupFromEnv(env),
     episodes: env.QMR_EPISODES ? path.resolve(env.QMR_EPISODES) : undefined,
     pdCatalogue: env.QMR_PD_CATALOGUE ? path.resolve(env.QMR_PD_CATALOGUE) : undefined,
+    notes: env.QMR_NOTES ? path.resolve(env.QMR_NOTES) : undefined,
     ytFixture: env.QMR_YT_FIXTURE === "1",
   };
 }

@@ -9,6 +9,7 @@ import { JsonTextError, parseJsonBytes } from "./json-text";
 import { Router } from "./router";
 import { accountRoutes } from "./routes/account";
 import { aimaskRoutes } from "./routes/aimask";
+import { appsRoutes } from "./routes/apps";
 import { assistantRoutes } from "./routes/assistant";
 import { audioRoutes } from "./routes/audio";
 import { silencesRoutes } from "./routes/silences";
@@ -25,6 +26,7 @@ import { devicesRoutes } from "./routes/devices";
 import { devlightsRoutes } from "./routes/devlights";
 import { downloadRoutes } from "./routes/download";
 import { episodesRoutes } from "./routes/episodes";
+import { charactersRoutes } from "./routes/characters";
 import { eventsRoutes } from "./routes/events";
 import { explainRoutes } from "./routes/explain";
 import { exportRoutes } from "./routes/export";
@@ -41,6 +43,7 @@ import { plannerRoutes } from "./routes/planner";
 import { pickRoutes } from "./routes/pick";
 import { historyRoutes } from "./routes/history";
 import { intentRoutes } from "./routes/intent";
+import { knowledgeRoutes } from "./routes/knowledge";
 import { libraryRoutes } from "./routes/library";
 import { logsRoutes } from "./routes/logs";
 import { usageRoutes } from "./routes/usage";
@@ -51,6 +54,7 @@ import { projectRoutes } from "./routes/project";
 import { quitRoutes } from "./routes/quit";
 import { recordRoutes } from "./routes/record";
 import { recordStreamRoutes } from "./routes/record-stream";
+import { researchRoutes } from "./routes/research";
 import { staticFiles } from "./routes/static";
 import { stockRoutes } from "./routes/stock";
 import { tabstateRoutes } from "./routes/tabstate";
@@ -64,9 +68,11 @@ import { screenRoutes } from "./routes/screen";
 import { uploadRoutes } from "./routes/upload";
 import { uploadDeskRoutes } from "./routes/upload-desk";
 import { voiceRoutes } from "./routes/voice";
+import { webRoutes } from "./routes/web";
 import { voiceApprovalRoutes } from "./routes/voice-approvals";
 import { winRoutes } from "./routes/win";
 import { youtubeRoutes } from "./routes/youtube";
+import { ytrefRoutes } from "./routes/ytref";
 
 /** Every feature group's routes; a new group adds one line here. */
 const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
@@ -109,6 +115,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   usageRoutes,
   browserRoutes,
   episodesRoutes,
+  charactersRoutes,
   libraryRoutes,
   marketRoutes,
   photoRoutes,
@@ -125,8 +132,13 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   intentRoutes,
   stockRoutes,
   computerRoutes,
+  appsRoutes,
+  ytrefRoutes,
   screenRoutes,
   profileRoutes,
+  knowledgeRoutes,
+  webRoutes,
+  researchRoutes,
   unavailableRoutes,
 ];
 

@@ -25,6 +25,11 @@ describe("the paths the tabs ask at start, for features this machine lacks", () 
     ["POST", "/aimask/video", "", { job: {} }, 501, { error: "Subject selection is not implemented on this machine." }],
     ["GET", "/transcripts/history", "", undefined, 501, { error: "The transcripts service is not implemented on this machine." }],
     ["GET", "/sync/presence", "", undefined, 501, { error: "Project sync is not implemented on this machine." }],
+    ["POST", "/assistant/locate", "", { path: "/x.mp4", t: 0 }, 501, { error: "Finding a thing in a picture is not implemented on this machine." }],
+    ["GET", "/characters/preview", "?episode=1", undefined, 501, { error: "Podcast episodes are not implemented on this machine." }],
+    ["POST", "/assistant/episode/fetch", "", { episode: 1 }, 501, { error: "Podcast episodes are not implemented on this machine." }],
+    ["GET", "/characters/voices", "?path=%2Fa.mp3", undefined, 200, { state: "none", speakers: [] }],
+    ["POST", "/characters/voices/import", "", { audio: "/a.mp3", file: "/a.json" }, 501, { error: "Speaker voices are not implemented on this machine." }],
   ])("%s %s%s", async (method, pathname, query, body, status, answer) => {
     const reply = body === undefined ? await rawRequest(svc, method, pathname + query) : await postJson(svc, pathname, body);
     expect([reply.status, reply.json()]).toEqual([status, answer]);

@@ -1,8 +1,9 @@
 // The music worklet's benchmark page: the same minute rendered offline through the served worklet and
 // through a graph of the browser's native nodes.
-import { decayCoef, noteFrequency } from "../../ui/src/music/dsp/toolkit";
+import { decayCoef } from "../../ui/src/music/dsp/toolkit";
 import { engineSong } from "../../ui/src/music/worklet/test-songs";
 import { benchTracks, RATE, SECONDS } from "../fixtures/music-worklet-song";
+import { nativeVoice } from "../fixtures/native-voice";
 
 const FRAMES = RATE * SECONDS;
 
@@ -59,25 +60,7 @@ async function native(): Promise<number> {
       bus.connect(room).connect(wet).connect(fader);
       input = bus;
     }
-    for (const [, p, v] of track.notes!) {
-      const env = ctx.createGain();
-      env.gain.setValueAtTime(0, 0);
-      env.gain.linearRampToValueAtTime((v / 127) * 0.55, 0.005);
-      env.gain.setTargetAtTime(0.6 * (v / 127) * 0.55, 0.005, 0.1);
-      const filter = ctx.createBiquadFilter();
-      filter.type = "lowpass";
-      filter.frequency.value = 1800;
-      filter.Q.value = 1;
-      filter.connect(env).connect(input);
-      for (const cents of [9, -9]) {
-        const osc = ctx.createOscillator();
-        osc.type = "sawtooth";
-        osc.frequency.value = noteFrequency(p);
-        osc.detune.value = cents;
-        osc.connect(filter);
-        osc.start(0);
-      }
-    }
+    for (const [, p, v] of track.notes!) nativeVoice(ctx, p, v, input);
   }
   const t0 = performance.now();
   await ctx.startRendering();

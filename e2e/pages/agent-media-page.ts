@@ -1,9 +1,10 @@
-// A test page: the whole app (shell, Video tab, Nimbra's dock) with stand-ins for the media tools this
-// build does not have yet — a search that "finds" the next file of a list the test hands in, avoiding
+// A test page: the whole app (shell, Video tab, Nimbra's dock) with stand-ins for the agent's media
+// tools, which take the real ones' place — a search that "finds" the next file of a list the test hands in, avoiding
 // what the step says to avoid, and the placing of footage and of a picture over it — so that an agent
 // plan fetches and places real media and the runner's looks, the follow-ups and the re-check act on it.
 import { newProject } from "../../model/project";
 import type { MediaItem } from "../../model/records";
+import { joinAgentToolFamilies } from "../../ui/src/assistant/tools/agent-media";
 import { joinLateToolFamily } from "../../ui/src/assistant/tools/registry";
 import type { ToolContext, ToolHandler } from "../../ui/src/assistant/tools/types";
 import { installEventSinks } from "../../ui/src/core/events";
@@ -68,6 +69,8 @@ const placeObject: ToolHandler = async (ctx, args) => {
   return { text: `Put the ${String(args.name)} on the footage`, data: { clip_id: clipId, track_id: trackId, media_id: item.id } };
 };
 
+// The real tools join first, so that the stand-ins replace them.
+joinAgentToolFamilies();
 joinLateToolFamily({
   name: "test media stand-ins",
   definitions: [],

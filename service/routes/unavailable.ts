@@ -16,6 +16,7 @@ const UNAVAILABLE: Array<[path: string, feature: string, verb?: "are"]> = [
   ["/control", "Computer control"],
   ["/computer", "Acting on the computer"],
   ["/apps", "The app bridge"],
+  ["/ytref", "Online video references"],
   ["/screenrec", "Screen recording"],
   ["/vault", "The password vault"],
   ["/app/screenshot", "Taking screenshots"],

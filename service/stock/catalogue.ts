@@ -158,7 +158,7 @@ export class PdCatalogue {
 const wordsOf = (s: string) => s.toLowerCase().split(/[^\p{L}\p{N}']+/u).filter(Boolean);
 
 /** A word's stem for matching: without a final "ies", "es" or "s". */
-const stemOf = (w: string) => (w.length > 4 && w.endsWith("ies") ? w.slice(0, -3) : w.length > 3 && w.endsWith("es") ? w.slice(0, -2) : w.length > 2 && w.endsWith("s") ? w.slice(0, -1) : w);
+export const stemOf = (w: string) => (w.length > 4 && w.endsWith("ies") ? w.slice(0, -3) : w.length > 3 && w.endsWith("es") ? w.slice(0, -2) : w.length > 2 && w.endsWith("s") ? w.slice(0, -1) : w);
 
 /**
  * How well an item answers a query: 0 when one of the query's words is missing from its

@@ -20,6 +20,8 @@ export interface QualityReport {
   hasAlpha: boolean;
   /** "alpha" when the file has transparency, "black" for a bright subject on black, else "". */
   keyable: "alpha" | "black" | "";
+  /** A still with transparency: the 95th percentile of the alpha along its border, 0..1 (a clean cut-out's is near 0). */
+  edgeAlphaP95?: number;
 }
 
 export interface MotionReport {
@@ -65,6 +67,21 @@ async function sampleStats(media: MediaRunner, file: string, rate: number, frame
   return parseSignalStats(out.toString("utf8"));
 }
 
+/** The 95th percentile of a still's alpha along its outermost pixels, read at 160 × 160. */
+async function edgeAlphaP95(media: MediaRunner, file: string): Promise<number | undefined> {
+  const out = await media.run(
+    "ffmpeg",
+    ["-hide_banner", "-v", "error", ...inputArgs(file), "-vf", "format=rgba,alphaextract,scale=160:160", "-frames:v", "1", "-f", "rawvideo", "-pix_fmt", "gray", "pipe:1"],
+    { timeoutMs: RUN_MS, maxOutput: 160 * 160 + 1024 },
+  );
+  const side = 160;
+  if (out.length < side * side) return undefined;
+  const edge: number[] = [];
+  for (let i = 0; i < side; i++) edge.push(out[i]!, out[(side - 1) * side + i]!, out[i * side]!, out[i * side + side - 1]!);
+  edge.sort((a, b) => a - b);
+  return round3(edge[Math.min(edge.length - 1, Math.floor(edge.length * 0.95))]! / 255);
+}
+
 /** The quality report of a file for a purpose and an output height. */
 export async function judgeQuality(media: MediaRunner, file: string, purpose: string, outH: number): Promise<QualityReport> {
   let facts;
@@ -104,7 +121,12 @@ export async function judgeQuality(media: MediaRunner, file: string, purpose: st
   const sizeFit = outH > 0 ? Math.min(1, shorter / outH) : 1;
   const lightFit = Math.min(1, luma / 0.35);
   const score = round3(Math.max(0, Math.min(1, 0.5 * sizeFit + 0.5 * lightFit - 0.25 * problems.length)));
-  return { ok: problems.length === 0, problems, score, width: facts.width, height: facts.height, frames, luma: round3(luma), contrast: round3(contrast), hasAlpha, keyable };
+  const report: QualityReport = { ok: problems.length === 0, problems, score, width: facts.width, height: facts.height, frames, luma: round3(luma), contrast: round3(contrast), hasAlpha, keyable };
+  if (hasAlpha && still) {
+    const edge = await edgeAlphaP95(media, file).catch(() => undefined);
+    if (edge !== undefined) report.edgeAlphaP95 = edge;
+  }
+  return report;
 }
 
 /** At most `max` samples across a video of how much the picture changed and how bright it is. */

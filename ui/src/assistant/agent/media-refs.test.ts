@@ -39,6 +39,12 @@ describe("matchMediaRef", () => {
     expect(matchMediaRef(p, ref)?.name).toBe(name);
   });
 
+  it("takes the newest item whose name holds the word, with or without its final s", () => {
+    const dogs = projectOf(item("d1", "dog old.png", "image"), item("c1", "cat.png", "image"), item("d2", "my dog.png", "image"), item("x", "beach.mp4", "video"));
+    expect(matchMediaRef(dogs, "dogs")?.id).toBe("d2");
+    expect(matchMediaRef(dogs, "last")?.id).toBe("x");
+  });
+
   it("only looks among the items the filter lets through", () => {
     expect(matchMediaRef(p, "last", (m) => m.kind === "image")?.name).toBe("Red car.jpg");
     expect(matchMediaRef(p, "cars", (m) => m.kind === "audio")).toBeUndefined();

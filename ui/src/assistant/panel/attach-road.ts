@@ -10,7 +10,9 @@ import { toast, undoToast } from "../../core/toast";
 import { chatWithModel, stopModelStream } from "../model/chat";
 import { baseToolsForTab } from "../read/tool-subsets";
 import { systemPrompt } from "../tools/prompts";
-import { toolDefinitions, toolHandlers, toolLabels } from "../tools/registry";
+import { joinLateToolFamily, toolDefinitions, toolHandlers, toolLabels } from "../tools/registry";
+import { joinAgentToolFamilies } from "../tools/agent-media";
+import { appGuideFamily } from "../tools/app-guide";
 import { planCard } from "../views/plan-card";
 import { feedbackThumbs, parseWrongFeedback, sendFeedback } from "./feedback";
 import { ModelReadiness, type ReadyStatus } from "./model-ready";
@@ -35,7 +37,11 @@ import { speakIfWanted } from "../../computer/speak";
 import { answerPendingLine, hasPendingAnswers } from "../../computer/pending-answers";
 import { parseFindMoment, reindexOnInstalls, watchMediaIndex } from "../tools/find-moment";
 
+// The app guide joins the tools last, once the panel's road is in the page.
+joinLateToolFamily(appGuideFamily);
+
 export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
+  joinAgentToolFamilies();
   let road: RequestRoad;
   const indexRow = new IndexWatchRow({ media: () => panel.host.store.project.media });
   panel.input.before(indexRow.root);

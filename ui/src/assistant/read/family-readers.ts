@@ -20,6 +20,10 @@ import { parseGameServerRequest } from "../tools/game-servers";
 import { parsePlannerRequest } from "../tools/planner";
 import { parseUploadDraft } from "../tools/upload-drafts";
 import { parseVaultRequest } from "../tools/vault";
+import { parseAppRequest } from "../tools/other-apps";
+import { parseYoutubeRequest } from "../tools/youtube-refs";
+import { parseLinkRequest, parseRecallRequest } from "../tools/answers";
+import { parseGeminiRequest } from "../tools/research";
 import { parseSubjectChoice } from "../tools/subject-phrases";
 import { isHistoryRequest, parseHistoryRequest, parseRevertSaid } from "../tools/history-phrases";
 import { parseLogReviewRequest } from "../../settings/logs/review-request";
@@ -93,12 +97,12 @@ export const wholeRequestReaders: WholeRequestReader[] = [
   { name: "parseAboutMe", read: parseAboutMe },
   { name: "parseAppearanceRequest", read: notYet },
   { name: "parseOutsideAction", read: parseOutsideAction },
-  { name: "parseGeminiRequest", read: notYet },
-  { name: "parseYoutubeRequest", read: notYet },
+  { name: "parseGeminiRequest", read: parseGeminiRequest },
+  { name: "parseYoutubeRequest", read: parseYoutubeRequest },
   { name: "parseExplainRequest", read: parseExplainRequest },
   { name: "parseScreen", read: (text) => screenCalls(parseScreen(text)) },
-  { name: "parseLinkRequest", read: notYet },
-  { name: "parseAppRequest", read: notYet },
+  { name: "parseLinkRequest", read: parseLinkRequest },
+  { name: "parseAppRequest", read: parseAppRequest },
   { name: "parseGameServerRequest", read: parseGameServerRequest },
   // A to-do line is the checklist's, read with the clauses; the planner takes the other planner sentences.
   { name: "parsePlannerRequest", read: (text) => (parseTodoRequest(text) ? null : parsePlannerRequest(text)) },
@@ -107,7 +111,7 @@ export const wholeRequestReaders: WholeRequestReader[] = [
   { name: "parseNimbraFileRequest", read: parseNimbraFileRequest },
   { name: "parseDeviceTestRequest", read: notYet },
   { name: "parseUploadDraft", read: (text, context) => parseUploadDraft(text, context.now, context.uploadTab) },
-  { name: "parseRecallRequest", read: notYet },
+  { name: "parseRecallRequest", read: parseRecallRequest },
   { name: "parsePhysicsRequest", read: notYet },
   { name: "parseSceneRequest", read: notYet },
   { name: "parseCustomTabRequest", read: customTab },

@@ -115,7 +115,13 @@ function suggestionsOf(result: MediaFindResult, subject: string, kind: FinderKin
   return { subject, kind, purpose, cat, chips: [...result.suggestions], items: [...result.closest], waiting, open };
 }
 
-const findMedia: ToolHandler = async (ctx, args) => {
+const findMedia: ToolHandler = (ctx, args) => findMediaStep(ctx, args, false);
+
+/**
+ * `find_media`'s work. Deferred, nothing is committed: the files not yet in the project come back
+ * as `pending` media records, for the caller's own version to add.
+ */
+export async function findMediaStep(ctx: ToolContext, args: Record<string, unknown>, defer: boolean): Promise<ToolResult> {
   const said = argText(args.subject) || argText(args.query);
   if (!said) throw new Error("Nothing to look for.");
   const state = ctx.state;
@@ -153,6 +159,7 @@ const findMedia: ToolHandler = async (ctx, args) => {
     progress: ctx.progress,
     look: ctx.look,
     label: `assistant: find ${subject}`,
+    defer,
   });
 
   const ids = result.found.map((f) => f.media.id);
@@ -212,9 +219,10 @@ const findMedia: ToolHandler = async (ctx, args) => {
         score: f.quality?.score ?? null,
       })),
       ...(result.note ? { note: result.note } : {}),
+      ...(defer ? { pending: result.found.map((f) => f.media).filter((m) => !ctx.host.store.project.media.some((x) => x.id === m.id)) } : {}),
     },
   };
-};
+}
 
 // ---------------------------------------------------------------- build_montage
 

@@ -11,6 +11,8 @@ import { customTabToolLabels, customTabTools } from "../../shell/custom-tabs";
 import { coreToolFamily } from "./core-tools";
 import { formatToolFamily } from "./format-tools";
 import { explainToolFamily } from "./explain-tools";
+import { answerToolFamilies } from "./answers";
+import { researchToolFamily } from "./research";
 import { timelineVoiceFamily } from "./timeline-voice";
 import { historyVoiceFamily } from "./history-voice-tools";
 import { outsideToolFamily } from "./outside-actions";
@@ -22,6 +24,8 @@ import { gameServerToolFamily } from "./game-servers";
 import { plannerToolFamily } from "./planner";
 import { uploadDraftToolFamily } from "./upload-drafts";
 import { vaultToolFamily } from "./vault";
+import { otherAppsFamily } from "./other-apps";
+import { youtubeRefsFamily } from "./youtube-refs";
 import { transcriptToolFamily } from "../../settings/transcripts/dictation";
 import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
 
@@ -78,19 +82,19 @@ export const toolFamilies: readonly ToolFamily[] = [
   slot("measure and physics"),
   slot("screenshots"),
   transcriptToolFamily,
-  slot("link explanations"),
+  answerToolFamilies.links,
   usageToolFamily,
   customTabsFamily,
   formatToolFamily,
   logReviewFamily,
-  slot("recall"),
+  answerToolFamilies.recall,
   uploadDraftToolFamily,
   explainToolFamily,
   findMomentFamily,
   timelineVoiceFamily,
   slot("podcast episode edits"),
-  slot("other apps"),
-  slot("YouTube references"),
+  otherAppsFamily,
+  youtubeRefsFamily,
   computerFamily,
   vaultToolFamily,
   plannerToolFamily,
@@ -98,7 +102,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   gameServerToolFamily,
   screenFamily,
   outsideToolFamily,
-  slot("research with Gemini"),
+  researchToolFamily,
   deviceFilesFamily,
   keyframeToolFamily,
   slot("appearance"),

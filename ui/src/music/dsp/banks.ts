@@ -101,25 +101,50 @@ export function pickZone(bank: SampleBank, note: number, layer: number): BankZon
   return nearest;
 }
 
-/** Plays one zone at a pitch, with its loop's decaying sustain, a fade-in and a release. */
+/** A zone that plays nothing: what a pooled voice holds before its first note. */
+const NO_ZONE: BankZone = { key: 60, lo: 0, hi: 127, layer: 0, sr: 48000, n: 1, data: new Int16Array(1), ls: 0, le: 0, decay: 0 };
+
+/**
+ * Plays one zone at a pitch, with its loop's decaying sustain, a fade-in and a
+ * release. A voice made without a zone is a spare, already done; `start` plays a
+ * zone with it again, so instruments keep pools of voices and allocate no voice
+ * per note.
+ */
 export class SampleVoice {
   pos = 0;
   done = false;
   releasing = false;
   stolen = false;
+  zone: BankZone = NO_ZONE;
+  step = 1;
+  gain = 0;
+  gl = 0;
+  gr = 0;
   private relLevel = 1;
   private relMul = 1;
   private decayLevel = 1;
-  private readonly decayMul: number;
+  private decayMul = 1;
   private fade = 0;
 
-  constructor(
-    readonly zone: BankZone,
-    readonly step: number,
-    readonly gain: number,
-    readonly gl: number,
-    readonly gr: number,
-  ) {
+  constructor(zone?: BankZone, step = 1, gain = 1, gl = 1, gr = 1) {
+    if (zone) this.start(zone, step, gain, gl, gr);
+    else this.done = true;
+  }
+
+  start(zone: BankZone, step: number, gain: number, gl: number, gr: number): void {
+    this.zone = zone;
+    this.step = step;
+    this.gain = gain;
+    this.gl = gl;
+    this.gr = gr;
+    this.pos = 0;
+    this.done = false;
+    this.releasing = false;
+    this.stolen = false;
+    this.relLevel = 1;
+    this.relMul = 1;
+    this.decayLevel = 1;
+    this.fade = 0;
     this.decayMul = 10 ** ((zone.decay / 20 / zone.sr) * step);
   }
 

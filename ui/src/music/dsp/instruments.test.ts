@@ -101,13 +101,6 @@ describe("makeInstrument", () => {
     expect(synthRecord({ type: "theremin", params: { cutoff: 500 } })).toEqual({ type: "synth", params: { cutoff: 500 } });
   });
 
-  it("a type without its own instrument yet plays as the synth at its own level", () => {
-    expect(synthRecord({ type: "piano", params: {} })).toEqual({ type: "synth", params: { level: 0.85 } });
-    const inst = makeInstrument(SR, { type: "organ", params: { level: 0 } });
-    inst.noteOn(60, 100);
-    expect(peak(render(inst, 2048))).toBe(0);
-  });
-
   it("a parameter stored as text or NaN reads as its default", () => {
     const good = makeInstrument(SR, { type: "synth", params: {} });
     const bad = makeInstrument(SR, { type: "synth", params: { cutoff: "x", level: Number.NaN } as unknown as Record<string, number> });

@@ -15,8 +15,14 @@ export function noteFrequency(p: number): number {
   return 440 * 2 ** ((p - 69) / 12);
 }
 
+const NOISE_SEED = 2654435769;
 // One noise state for the whole worklet, so the sequence runs on across notes and tracks.
-let noiseState = 2654435769 >>> 0;
+let noiseState = NOISE_SEED >>> 0;
+
+/** Starts the noise sequence again, as a freshly loaded worklet has it. */
+export function resetNoise(): void {
+  noiseState = NOISE_SEED >>> 0;
+}
 
 /** White noise in [−1, 1) from a 32-bit xorshift. */
 export function noiseSample(): number {
@@ -112,6 +118,13 @@ export class Biquad {
     this.z1 = 0;
     this.z2 = 0;
   }
+
+  /** Back to a cleared section that passes its input unchanged. */
+  pass(): void {
+    this.b0 = 1;
+    this.b1 = this.b2 = this.a1 = this.a2 = 0;
+    this.clear();
+  }
 }
 
 /** What every voice of a pooled or limited instrument offers. */
@@ -146,9 +159,13 @@ export function limitVoices(voices: readonly Voice[], count: number, max: number
 
 /** A voice a pool can reuse: started again in place of being made. */
 export interface PoolVoice<R> extends Voice {
-  start(p: number, v: number, record: R): void;
+  /** `length` is the song note's length in seconds; live notes carry none. */
+  start(p: number, v: number, record: R, length?: number): void;
   update(record: R): void;
 }
+
+/** What a new note does to the sounding voices of its own pitch. */
+export type SameNote = "release" | "cut" | "keep";
 
 /**
  * The polyphonic voice list of an instrument, oldest first. Every voice is made
@@ -167,6 +184,7 @@ export class VoicePool<R, V extends PoolVoice<R>> {
     record: R,
     make: () => V,
     readonly max = 16,
+    private readonly sameNote: SameNote = "release",
   ) {
     this.record = record;
     const size = Math.max(1, max) * 2;
@@ -181,10 +199,14 @@ export class VoicePool<R, V extends PoolVoice<R>> {
     for (let i = 0; i < this.count; i++) this.voices[i]!.update(record);
   }
 
-  noteOn(p: number, v: number): V {
-    for (let i = 0; i < this.count; i++) {
-      const voice = this.voices[i]!;
-      if (voice.p === p && !voice.releasing) voice.release();
+  noteOn(p: number, v: number, length?: number): V {
+    if (this.sameNote !== "keep") {
+      for (let i = 0; i < this.count; i++) {
+        const voice = this.voices[i]!;
+        if (voice.p !== p || voice.releasing) continue;
+        if (this.sameNote === "cut") voice.cut();
+        else voice.release();
+      }
     }
     let voice: V;
     if (this.spareCount > 0) {
@@ -195,7 +217,7 @@ export class VoicePool<R, V extends PoolVoice<R>> {
       this.removeAt(0);
     }
     voice.stolen = false;
-    voice.start(p, v, this.record);
+    voice.start(p, v, this.record, length);
     this.voices[this.count++] = voice;
     limitVoices(this.voices, this.count, this.max);
     return voice;
@@ -230,6 +252,43 @@ export class VoicePool<R, V extends PoolVoice<R>> {
   private removeAt(index: number): void {
     for (let i = index + 1; i < this.count; i++) this.voices[i - 1] = this.voices[i]!;
     this.count--;
+  }
+}
+
+/**
+ * The stereo buffers an instrument mixes its voices in before its own tone, level
+ * and room: 128 frames at first, grown (never shrunk) for a longer stretch, and
+ * indexed from 0 for the stretch.
+ */
+export class StereoScratch {
+  L = new Float32Array(128);
+  R = new Float32Array(128);
+
+  /** Makes the first `n` frames of both buffers silent. */
+  clear(n: number): void {
+    if (this.L.length < n) {
+      this.L = new Float32Array(n);
+      this.R = new Float32Array(n);
+    }
+    this.L.fill(0, 0, n);
+    this.R.fill(0, 0, n);
+  }
+
+  scale(n: number, gain: number): void {
+    const { L, R } = this;
+    for (let i = 0; i < n; i++) {
+      L[i] *= gain;
+      R[i] *= gain;
+    }
+  }
+
+  /** Adds the first `n` frames into a track's buffers from frame `from`. */
+  addInto(left: Float32Array, right: Float32Array, from: number, n: number): void {
+    const { L, R } = this;
+    for (let i = 0; i < n; i++) {
+      left[from + i] += L[i]!;
+      right[from + i] += R[i]!;
+    }
   }
 }
 
