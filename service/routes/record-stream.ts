@@ -125,6 +125,8 @@ export function streamArgs(opts: StreamOptions, target: string): string[] {
   const srt = target.toLowerCase().startsWith("srt:");
   return [
     "-hide_banner", "-loglevel", "warning",
+    // The recorder's WebM names its tracks in its header: a short probe starts sending at once.
+    "-probesize", "32768", "-analyzeduration", "0",
     "-protocol_whitelist", "pipe", "-f", "matroska", "-i", "pipe:0",
     "-map", "0:v:0", "-map", "0:a:0?",
     "-vf", `scale=${opts.canvasW}:${opts.canvasH},format=yuv420p`,

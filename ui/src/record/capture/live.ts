@@ -6,7 +6,12 @@
 import { api, apiPost } from "../../core/api";
 import type { RecordSceneBody } from "../studio";
 import { SceneComposer, takeBitrate, type ComposeSources } from "./compose";
-import { recorderType } from "./take";
+
+/** VP8 for the stream: Chromium encodes it faster in real time than VP9, and a short delay matters more here than size. */
+export function streamType(supported: (t: string) => boolean = (t) => MediaRecorder.isTypeSupported(t)): string {
+  for (const t of ["video/webm;codecs=vp8,opus", "video/webm;codecs=vp8", "video/webm"]) if (supported(t)) return t;
+  return "";
+}
 
 export interface StreamStatus {
   state: "idle" | "live" | "failed";
@@ -48,7 +53,7 @@ export class LiveFeed implements StreamFeed {
     try {
       this.composer = new SceneComposer(body, this.sources);
       const stream = this.composer.start();
-      const rec = new MediaRecorder(stream, { mimeType: recorderType(), videoBitsPerSecond: takeBitrate(body), audioBitsPerSecond: 160_000 });
+      const rec = new MediaRecorder(stream, { mimeType: streamType(), videoBitsPerSecond: takeBitrate(body), audioBitsPerSecond: 160_000 });
       rec.addEventListener("dataavailable", (e) => {
         if (e.data.size > 0) this.send(e.data);
       });
