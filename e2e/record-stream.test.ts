@@ -7,11 +7,11 @@ import { mkdtemp, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import { openStream, type EventStream } from "../service/test-events";
 import { startIngest, type Ingest } from "../service/test-ingest";
 import type { RunningService } from "../service/server";
 import { ARTEFACTS, e2eSession } from "./harness";
+import { grant, openRecord as openOn, recordTab as tab } from "./record-tab";
 
 const app = e2eSession({ testPage: "e2e/pages/tools-page.ts", browser: { fakeMedia: true } });
 const KEY = "live_1234abcd";
@@ -35,27 +35,9 @@ afterAll(async () => {
   await rm(tmp, { recursive: true, force: true });
 });
 
-type Run = { ok: boolean; text?: string; error?: string };
-const tab = (page: Page) => page.locator('.panel[data-panel="record"]');
-const run = (page: Page, name: string, args: Record<string, unknown> = {}) =>
-  page.evaluate(([n, a]) => (window as any).qmrTools.run(n, a), [name, args] as const) as Promise<Run>;
 const probe = (file: string) => JSON.parse(execFileSync("ffprobe", ["-v", "error", "-show_streams", "-show_format", "-of", "json", file], { encoding: "utf8" }));
 const size = (file: string) => stat(file).then((s) => s.size, () => 0);
-
-async function openRecord(width: number, height: number) {
-  const opened = await app.openTestPage("", { ready: () => (window as any).qmrTools?.ready() });
-  await opened.page.setViewportSize({ width, height });
-  expect(await run(opened.page, "go_to_tab", { tab: "record" })).toMatchObject({ ok: true });
-  await tab(opened.page).locator(".rec-canvas").waitFor();
-  return opened;
-}
-
-async function grant(page: Page, perm: string, required = true) {
-  const row = tab(page).locator(`.rec-perm[data-perm="${perm}"]`);
-  if (!required && (await row.count()) === 0) return;
-  await row.getByRole("button", { name: "Grant" }).click();
-  await row.waitFor({ state: "detached" });
-}
+const openRecord = (width: number, height: number) => openOn(app, width, height);
 
 describe("the Record tab's live stream", () => {
   it("asks for a server, keeps the key apart, streams the scene to the server and the key while LIVE runs, and stops", async () => {

@@ -4,32 +4,13 @@
 import { execFileSync } from "node:child_process";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import { ARTEFACTS, e2eSession } from "./harness";
+import { grant, openRecord as openOn, recordTab as tab, runTool as run } from "./record-tab";
 
 const app = e2eSession({ testPage: "e2e/pages/tools-page.ts", browser: { fakeMedia: true } });
 
-type Run = { ok: boolean; text?: string; error?: string };
-const tab = (page: Page) => page.locator('.panel[data-panel="record"]');
-const run = (page: Page, name: string, args: Record<string, unknown> = {}) =>
-  page.evaluate(([n, a]) => (window as any).qmrTools.run(n, a), [name, args] as const) as Promise<Run>;
 const probe = (file: string) => JSON.parse(execFileSync("ffprobe", ["-v", "error", "-show_streams", "-show_format", "-of", "json", file], { encoding: "utf8" }));
-
-async function openRecord(width: number, height: number) {
-  const opened = await app.openTestPage("", { ready: () => (window as any).qmrTools?.ready() });
-  await opened.page.setViewportSize({ width, height });
-  expect(await run(opened.page, "go_to_tab", { tab: "record" })).toMatchObject({ ok: true });
-  await tab(opened.page).locator(".rec-canvas").waitFor();
-  return opened;
-}
-
-/** Presses Grant on a permission's row; the fake browser may have granted the camera and microphone already. */
-async function grant(page: Page, perm: string, required = true) {
-  const row = tab(page).locator(`.rec-perm[data-perm="${perm}"]`);
-  if (!required && (await row.count()) === 0) return;
-  await row.getByRole("button", { name: "Grant" }).click();
-  await row.waitFor({ state: "detached" });
-}
+const openRecord = (width: number, height: number) => openOn(app, width, height);
 
 describe("the Record tab", () => {
   it("grants by a click, previews the screen and the face cam with a moving meter, records 4 s with a pause and lands the take in Project files", async () => {

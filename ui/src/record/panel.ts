@@ -242,8 +242,9 @@ export class RecordPanel {
   onHide(): void {
     this.shown = false;
     this.stopLoops();
-    // Cameras and microphones are let go while the tab is away (the shared screen stays shared).
-    if (!this.isRecording) void this.bank.sync([]).then(() => this.renderAll());
+    // Cameras and microphones are let go while the tab is away (the shared screen stays shared),
+    // unless a take or the stream still draws from them.
+    if (!this.isRecording && !this.streaming.active) void this.bank.sync([]).then(() => this.renderAll());
   }
 
   startLoops(): void {
@@ -383,6 +384,11 @@ export class RecordPanel {
       toast("Recording", "Stop the recording before switching scenes.");
       return;
     }
+    // The stream draws the sources it started with: a switch would close their devices under it.
+    if (this.streaming.active) {
+      toast("Streaming", "Stop the stream before switching scenes.");
+      return;
+    }
     this.studio.current = id;
     this.selected = "";
     this.save();
@@ -407,6 +413,10 @@ export class RecordPanel {
     // The scene being recorded stays, as a switch away from it would be refused.
     if (this.isRecording) {
       toast("Recording", "Stop the recording before removing the scene.");
+      return;
+    }
+    if (this.streaming.active) {
+      toast("Streaming", "Stop the stream before removing the scene.");
       return;
     }
     this.studio.scenes = this.studio.scenes.filter((s) => s.id !== this.scene.id);

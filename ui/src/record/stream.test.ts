@@ -93,6 +93,12 @@ describe("the stream button", () => {
     expect(p.streaming.button.textContent).toBe("Stop Streaming");
     expect(p.streaming.clock.textContent).toMatch(/^LIVE 00:00:0\d$/);
     expect(p.streaming.clock.classList.contains("on")).toBe(true);
+    // The stream keeps the scene it started with.
+    const first = p.scene.id;
+    p.studio.scenes.push({ id: "sc2", name: "Scene 2", items: [] });
+    p.switchScene("sc2");
+    expect(p.scene.id).toBe(first);
+    expect(toasts.at(-1)).toEqual(["Streaming", "Stop the stream before switching scenes.", ""]);
     await p.toggleStream();
     expect(svc.posted.at(-1)!.path).toBe("/record/stream/stop");
     expect(p.streaming.button.textContent).toBe("Start Streaming");
