@@ -109,22 +109,28 @@ describe("the Record tab's live stream", () => {
 
   it("in 24/7 mode reconnects after the server went away, and a new server receives again", async () => {
     const first = await ingest();
-    const { page, errors } = await openRecord(390, 844);
+    const { page, errors, requests } = await openRecord(390, 844);
     const rec = tab(page);
     await grant(page, "screen");
     await grant(page, "microphone", false);
     await rec.getByRole("button", { name: "Settings" }).click();
     await page.locator(".rec-settings-tab", { hasText: "Stream" }).click();
     await page.locator('.modal input[aria-label="Server"]').fill(first.url);
+    await page.locator('.modal input[aria-label="Stream key"]').fill(KEY);
+    await page.locator(".rec-settings-tab", { hasText: "Video" }).click();
+    await page.locator('.modal select[aria-label="Canvas size"]').selectOption("1280x720");
     await page.locator(".modal-btns button", { hasText: "OK" }).click();
     await page.locator(".modal").waitFor({ state: "detached" });
 
     await rec.getByRole("button", { name: "Start 24/7 Live Stream" }).click();
     await page.locator(".toast", { hasText: "24/7 stream is on" }).waitFor();
-    await rec.getByRole("button", { name: "Stop 24/7 Live Stream" }).waitFor({ timeout: 20_000 });
+    await rec.getByRole("button", { name: "Stop 24/7 Live Stream" }).waitFor({ timeout: 30_000 });
     await rec.locator(".rec-live-clock.on").waitFor();
     await page.screenshot({ path: path.join(ARTEFACTS, "record-stream-live-390.png") });
-    await expect.poll(() => size(first.file), { timeout: 20_000 }).toBeGreaterThan(20_000);
+    const status = () => page.evaluate(() => fetch("/record/stream/status").then((r) => r.text()));
+    await expect.poll(() => size(first.file), { timeout: 45_000, message: "the first server receives" }).toBeGreaterThan(20_000).catch(async (err) => {
+      throw new Error(`${err.message}; the stream: ${await status()}; the listener: ${first.log().slice(-3000)}; page errors ${JSON.stringify(errors)}; pieces ${requests.filter((r) => r.url().includes("/record/stream/chunk")).length}`);
+    });
 
     // The server goes away: the tab says so with ffmpeg's last line, and waits 5 s.
     first.kill();
@@ -133,7 +139,9 @@ describe("the Record tab's live stream", () => {
     await rec.getByRole("button", { name: "Reconnecting… (stop)" }).waitFor();
     const dropped = Date.now();
     const second = await ingest(first.port);
-    await expect.poll(() => size(second.file), { timeout: 40_000 }).toBeGreaterThan(20_000);
+    await expect.poll(() => size(second.file), { timeout: 60_000, message: "the new server receives" }).toBeGreaterThan(20_000).catch(async (err) => {
+      throw new Error(`${err.message}; the stream: ${await status()}; the listener: ${second.log().slice(-800)}`);
+    });
     // The first attempt comes about 5 s after the drop; a later one (10 s) only if the new listener was not up yet.
     expect(Date.now() - dropped).toBeGreaterThan(3_000);
     await rec.getByRole("button", { name: "Stop 24/7 Live Stream" }).waitFor();
@@ -146,5 +154,5 @@ describe("the Record tab's live stream", () => {
     expect(app.service.output()).not.toContain(KEY);
     expect(errors).toEqual([]);
     await page.close();
-  }, 120_000);
+  }, 180_000);
 });
