@@ -8,6 +8,7 @@ import { DEFAULT_BODY_LIMIT, HttpError, readBody, sendError, sendJson, type Rout
 import { JsonTextError, parseJsonBytes } from "./json-text";
 import { Router } from "./router";
 import { accountRoutes } from "./routes/account";
+import { accentKeyRoutes } from "./routes/accent-key";
 import { aimaskRoutes } from "./routes/aimask";
 import { appsRoutes } from "./routes/apps";
 import { assistantRoutes } from "./routes/assistant";
@@ -106,6 +107,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   fxSceneRoutes,
   fxSoundRoutes,
   fxTrack3dRoutes,
+  accentKeyRoutes,
   assistantRoutes,
   devicesRoutes,
   devlightsRoutes,

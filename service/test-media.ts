@@ -142,3 +142,17 @@ export async function makeTestCatalogue(dir: string): Promise<TestCatalogue> {
   await sidecar(cat.dark, { title: "Goat at night", licence: "CC0", creator: "A. Herder", tags: ["goat"] });
   return cat;
 }
+
+/**
+ * An orange disc (a third of the height across, centred) on a plain ground: 640×360 at 25 fps,
+ * H.264 in MP4. On "black" it is an accent shot on black, as fire and explosions are.
+ */
+export function makeDiscClip(file: string, ground: "black" | "gray" = "black", seconds = 2): Promise<void> {
+  const inside = "lt(hypot(X-W/2\\,Y-H/2)\\,H*0.3)";
+  const level = ground === "black" ? 0 : 128;
+  const channel = (on: number) => `'if(${inside}\\,${on}\\,${level})'`;
+  return ffmpeg([
+    "-f", "lavfi", "-i", `color=c=black:s=640x360:r=25:d=${seconds},format=gbrp,geq=r=${channel(255)}:g=${channel(128)}:b=${channel(0)}`,
+    "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", file,
+  ]);
+}

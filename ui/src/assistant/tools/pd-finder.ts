@@ -83,6 +83,9 @@ export interface CutoutToolStatus {
   needsDownload?: boolean;
   downloadMB?: number;
   measured?: unknown;
+  /** Milliseconds per photo, and per frame of a clip, when the tool has estimates. */
+  estMs?: number;
+  estFrameMs?: number;
 }
 
 export interface FoundMedia {
