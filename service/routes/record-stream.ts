@@ -265,6 +265,7 @@ export function recordStreamRoutes(ctx: ServiceContext): Route[] {
     {
       method: "GET",
       path: "/record/stream/key",
+      ownPagesOnly: true,
       handler: async () => {
         const k = await readStoredKey();
         return { set: k.length > 0, hint: keyHint(k) };
@@ -286,6 +287,7 @@ export function recordStreamRoutes(ctx: ServiceContext): Route[] {
     {
       method: "GET",
       path: "/record/stream/status",
+      ownPagesOnly: true,
       handler: () => status(),
     },
     {
