@@ -209,6 +209,12 @@ export class RecordPanel {
     openSettings(this, section);
   }
 
+  /** Hands a stream key the user typed to the app service's store; it replaces any key an older build left in the preference. */
+  async storeStreamKey(key: string): Promise<void> {
+    await apiPost("/record/stream/key", { key });
+    this.oldKey = "";
+  }
+
   /** Moves a stream key found in the studio's preference into the app service's store, then drops it from the preference. */
   async moveStreamKey(): Promise<void> {
     if (!this.oldKey) return;

@@ -4,7 +4,7 @@
  * reshaping circle sources when the canvas changes shape. The stream key is handed to the app
  * service's store on OK and never read back: the field shows only what was typed in this dialog.
  */
-import { api, apiPost } from "../core/api";
+import { api } from "../core/api";
 import { el, clearChildren } from "../core/dom";
 import { modal } from "../core/modal";
 import { fitCanvas } from "./canvas";
@@ -108,7 +108,7 @@ export function openSettings(p: RecordPanel, section: SettingsSection = "output"
       primary: true,
       onClick: async () => {
         // The key first: a key the service refuses keeps the dialog open with its sentence.
-        if (typedKey.trim()) await apiPost("/record/stream/key", { key: typedKey.trim() });
+        if (typedKey.trim()) await p.storeStreamKey(typedKey.trim());
         copy.streamURL = copy.streamURL.trim();
         const old = p.cfg;
         if (old.canvasW !== copy.canvasW || old.canvasH !== copy.canvasH) rescale(p.studio, old.canvasW, old.canvasH, copy.canvasW, copy.canvasH);
