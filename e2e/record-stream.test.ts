@@ -40,74 +40,8 @@ const size = (file: string) => stat(file).then((s) => s.size, () => 0);
 const openRecord = (width: number, height: number) => openOn(app, width, height);
 
 describe("the Record tab's live stream", () => {
-  it("asks for a server, keeps the key apart, streams the scene to the server and the key while LIVE runs, and stops", async () => {
-    events = await openStream(app.service as unknown as RunningService, "stream-watch");
-    const server = await ingest();
-    const { page, errors } = await openRecord(1440, 900);
-    const rec = tab(page);
-    await rec.locator(".rec-row", { hasText: "Screen Capture" }).waitFor();
-    await grant(page, "screen");
-    await grant(page, "microphone", false);
-
-    // No server yet: the button asks for one and opens the Stream section.
-    await rec.getByRole("button", { name: "Start Streaming" }).click();
-    await page.locator(".toast", { hasText: "Enter your RTMP server and stream key in Settings › Stream." }).waitFor();
-    await page.locator(".rec-settings-tab.on", { hasText: "Stream" }).waitFor();
-    await page.locator('.modal input[aria-label="Server"]').fill(`  ${server.url}  `);
-    const key = page.locator('.modal input[aria-label="Stream key"]');
-    expect(await key.getAttribute("type")).toBe("password");
-    await key.fill(KEY);
-    await page.locator(".modal").getByRole("button", { name: "Show / hide key" }).click();
-    expect(await key.getAttribute("type")).toBe("text");
-    // A smaller canvas keeps the encoder's work light on a shared machine.
-    await page.locator(".rec-settings-tab", { hasText: "Video" }).click();
-    await page.locator('.modal select[aria-label="Canvas size"]').selectOption("1280x720");
-    await page.locator(".modal-btns button", { hasText: "OK" }).click();
-    await page.locator(".modal").waitFor({ state: "detached" });
-
-    // Opened again, the key is only "Saved (…abcd)".
-    await rec.getByRole("button", { name: "Settings" }).click();
-    await page.locator(".rec-settings-tab", { hasText: "Stream" }).click();
-    await expect.poll(() => key.getAttribute("placeholder")).toBe("Saved (…abcd)");
-    expect(await key.inputValue()).toBe("");
-    expect(await page.locator('.modal input[aria-label="Server"]').inputValue()).toBe(server.url.trim());
-    await page.locator(".modal-btns button", { hasText: "Cancel" }).click();
-
-    await rec.getByRole("button", { name: "Start Streaming" }).click();
-    await rec.locator(".rec-live-clock.on", { hasText: /^LIVE 00:00:0/ }).waitFor({ timeout: 20_000 });
-    await rec.getByRole("button", { name: "Stop Streaming" }).waitFor();
-    await page.screenshot({ path: path.join(ARTEFACTS, "record-stream-live-1440.png") });
-    await expect.poll(() => rec.locator(".rec-live-clock").textContent(), { timeout: 20_000 }).toMatch(/^LIVE 00:00:0[6-9]/);
-    const status = await page.evaluate(() => fetch("/record/stream/status").then((r) => r.json()));
-    expect(status.state).toBe("live");
-    await rec.getByRole("button", { name: "Stop Streaming" }).click();
-    await rec.locator(".rec-live-clock", { hasText: "LIVE 00:00:00" }).waitFor();
-    await rec.getByRole("button", { name: "Start Streaming" }).waitFor();
-    await server.exited;
-
-    const report = probe(server.file);
-    const video = report.streams.find((s: any) => s.codec_type === "video");
-    expect(video).toMatchObject({ codec_name: "h264", width: 1280, height: 720 });
-    expect(report.streams.find((s: any) => s.codec_type === "audio")?.codec_name).toBe("aac");
-    expect(Number(report.format.duration)).toBeGreaterThanOrEqual(4);
-    // The listener waits at "/live/{key}" and names any stream or app it did not expect.
-    expect(server.log()).toContain(`/live/${KEY}`);
-    expect(server.log()).not.toMatch(/Unexpected stream|don't match/);
-
-    const seen = JSON.stringify([
-      events.events,
-      status,
-      await page.evaluate(() => Promise.all(["/prefs", "/record/stream/status", "/record/stream/key"].map((p) => fetch(p).then((r) => r.text())))),
-      await page.evaluate(() => document.body.innerText),
-      await page.evaluate(() => JSON.stringify(localStorage)),
-    ]);
-    expect(seen).not.toContain(KEY);
-    expect(app.service.output()).not.toContain(KEY);
-    expect(errors).toEqual([]);
-    await page.close();
-  }, 120_000);
-
   it("in 24/7 mode reconnects after the server went away, and a new server receives again", async () => {
+    events = await openStream(app.service as unknown as RunningService, "stream-watch");
     const first = await ingest();
     const { page, errors, requests } = await openRecord(390, 844);
     const rec = tab(page);
@@ -150,9 +84,89 @@ describe("the Record tab's live stream", () => {
     await second.exited;
     const report = probe(second.file);
     expect(report.streams.map((s: any) => s.codec_name).sort()).toEqual(["aac", "h264"]);
-    expect(JSON.stringify(events?.events ?? [])).not.toContain(KEY);
+    expect(JSON.stringify(events.events)).not.toContain(KEY);
     expect(app.service.output()).not.toContain(KEY);
     expect(errors).toEqual([]);
     await page.close();
   }, 180_000);
+  it("asks for a server, keeps the key apart, streams the scene to the server and the key while LIVE runs, and stops", async () => {
+    const server = await ingest();
+    const { page, errors } = await openRecord(1440, 900);
+    const rec = tab(page);
+    await rec.locator(".rec-row", { hasText: "Screen Capture" }).waitFor();
+    await grant(page, "screen");
+    await grant(page, "microphone", false);
+
+    // No server (the 24/7 check's is cleared first): the button asks for one and opens the Stream section.
+    await rec.getByRole("button", { name: "Settings" }).click();
+    await page.locator(".rec-settings-tab", { hasText: "Stream" }).click();
+    await page.locator('.modal input[aria-label="Server"]').fill("");
+    await page.locator(".modal-btns button", { hasText: "OK" }).click();
+    await page.locator(".modal").waitFor({ state: "detached" });
+    await rec.getByRole("button", { name: "Start Streaming" }).click();
+    await page.locator(".toast", { hasText: "Enter your RTMP server and stream key in Settings › Stream." }).waitFor();
+    await page.locator(".rec-settings-tab.on", { hasText: "Stream" }).waitFor();
+    await page.locator('.modal input[aria-label="Server"]').fill(`  ${server.url}  `);
+    const key = page.locator('.modal input[aria-label="Stream key"]');
+    expect(await key.getAttribute("type")).toBe("password");
+    await key.fill(KEY);
+    await page.locator(".modal").getByRole("button", { name: "Show / hide key" }).click();
+    expect(await key.getAttribute("type")).toBe("text");
+    // A smaller canvas keeps the encoder's work light on a shared machine.
+    await page.locator(".rec-settings-tab", { hasText: "Video" }).click();
+    await page.locator('.modal select[aria-label="Canvas size"]').selectOption("1280x720");
+    await page.locator(".modal-btns button", { hasText: "OK" }).click();
+    await page.locator(".modal").waitFor({ state: "detached" });
+
+    // Opened again, the key is only "Saved (…abcd)".
+    await rec.getByRole("button", { name: "Settings" }).click();
+    await page.locator(".rec-settings-tab", { hasText: "Stream" }).click();
+    await expect.poll(() => key.getAttribute("placeholder")).toBe("Saved (…abcd)");
+    expect(await key.inputValue()).toBe("");
+    expect(await page.locator('.modal input[aria-label="Server"]').inputValue()).toBe(server.url.trim());
+    await page.locator(".modal-btns button", { hasText: "Cancel" }).click();
+
+    await rec.getByRole("button", { name: "Start Streaming" }).click();
+    await rec.locator(".rec-live-clock.on", { hasText: /^LIVE 00:00:0/ }).waitFor({ timeout: 20_000 });
+    await rec.getByRole("button", { name: "Stop Streaming" }).waitFor();
+    await page.screenshot({ path: path.join(ARTEFACTS, "record-stream-live-1440.png") });
+    // A take while live records the same composition; the stream goes on when the take ends.
+    // (The last check of the file: the take leaves unsaved work that a later page would offer to restore.)
+    await rec.getByRole("button", { name: "Start Recording" }).click();
+    await expect.poll(() => rec.locator(".rec-take-clock").textContent(), { timeout: 20_000 }).toMatch(/^REC 00:00:0[2-9]/);
+    await rec.getByRole("button", { name: "Stop Recording" }).click();
+    await page.locator(".toast", { hasText: "Recording added" }).waitFor({ timeout: 60_000 });
+    const take = await page.evaluate(() => (window as any).qmr.store.project.media.at(-1));
+    expect(probe(take.path).streams.find((s: any) => s.codec_type === "video")).toMatchObject({ codec_name: "h264", width: 1280, height: 720 });
+    expect(await rec.locator(".rec-live-clock.on").count()).toBe(1);
+    await expect.poll(() => rec.locator(".rec-live-clock").textContent(), { timeout: 20_000 }).toMatch(/^LIVE 00:00:(0[6-9]|[1-5]\d)/);
+    const status = await page.evaluate(() => fetch("/record/stream/status").then((r) => r.json()));
+    expect(status.state).toBe("live");
+    await rec.getByRole("button", { name: "Stop Streaming" }).click();
+    await rec.locator(".rec-live-clock", { hasText: "LIVE 00:00:00" }).waitFor();
+    await rec.getByRole("button", { name: "Start Streaming" }).waitFor();
+    await server.exited;
+
+    const report = probe(server.file);
+    const video = report.streams.find((s: any) => s.codec_type === "video");
+    expect(video).toMatchObject({ codec_name: "h264", width: 1280, height: 720 });
+    expect(report.streams.find((s: any) => s.codec_type === "audio")?.codec_name).toBe("aac");
+    expect(Number(report.format.duration)).toBeGreaterThanOrEqual(4);
+    // The listener waits at "/live/{key}" and names any stream or app it did not expect.
+    expect(server.log()).toContain(`/live/${KEY}`);
+    expect(server.log()).not.toMatch(/Unexpected stream|don't match/);
+
+    const seen = JSON.stringify([
+      events?.events,
+      status,
+      await page.evaluate(() => Promise.all(["/prefs", "/record/stream/status", "/record/stream/key"].map((p) => fetch(p).then((r) => r.text())))),
+      await page.evaluate(() => document.body.innerText),
+      await page.evaluate(() => JSON.stringify(localStorage)),
+    ]);
+    expect(seen).not.toContain(KEY);
+    expect(app.service.output()).not.toContain(KEY);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 120_000);
+
 });

@@ -20,6 +20,7 @@ import { fitItem, makeBubble } from "./geometry";
 import { readInventory, browserDevices, type DeviceSource } from "./capture/devices";
 import { StreamBank, deviceKey } from "./capture/streams";
 import { Take, type TakeStatus } from "./capture/take";
+import { ComposerShare } from "./capture/compose";
 import { fitCanvas, renderCanvas, renderSources, buildCanvas, type CanvasParts } from "./canvas";
 import { renderMixer, refreshMeters, type MixerParts } from "./mixer";
 import { renderPerms } from "./previews";
@@ -86,6 +87,8 @@ export class RecordPanel {
   private lastCheck = 0;
   private shown = false;
   readonly streaming: StreamControl;
+  /** The scene as drawn for a take and the stream at once. */
+  readonly composition = new ComposerShare();
   /** A stream key an older build kept in the studio's preference, until the app service keeps it. */
   private oldKey = "";
   /** The screen as the browser shares it, once granted: its size fits a new screen source. */
@@ -492,7 +495,7 @@ export class RecordPanel {
     this.renderControls();
     try {
       await this.syncStreams();
-      const take = new Take(body, { stream: (item) => this.bank.get(item.kind, item.ref) });
+      const take = new Take(body, { stream: (item) => this.bank.get(item.kind, item.ref) }, this.composition);
       this.rec = await take.start();
       this.take = take;
       this.recAt = performance.now();

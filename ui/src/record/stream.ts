@@ -37,7 +37,7 @@ export class StreamControl {
 
   constructor(
     private readonly p: RecordPanel,
-    private readonly makeFeed: () => StreamFeed = () => new LiveFeed({ stream: (item) => p.bank.get(item.kind, item.ref) }),
+    private readonly makeFeed: () => StreamFeed = () => new LiveFeed({ stream: (item) => p.bank.get(item.kind, item.ref) }, p.composition),
   ) {
     this.button = el("button", { class: "rec-btn rec-stream", type: "button", onclick: () => void this.toggleStream() }, "Start Streaming") as HTMLButtonElement;
     this.alwaysBtn = el(

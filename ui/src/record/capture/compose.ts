@@ -59,6 +59,34 @@ export function drawScene(
 
 export { takeBitrate } from "../../../../model/record-bitrate";
 
+/**
+ * One composition shared by the take and the live stream: the first to start it draws the scene,
+ * later ones record the same picture and sound, and the last to let go stops it.
+ */
+export class ComposerShare {
+  private composer: SceneComposer | null = null;
+  private stream: MediaStream | null = null;
+  private users = 0;
+
+  acquire(body: RecordSceneBody, sources: ComposeSources): MediaStream {
+    if (!this.composer || !this.stream) {
+      const composer = new SceneComposer(body, sources);
+      this.stream = composer.start();
+      this.composer = composer;
+    }
+    this.users++;
+    return this.stream;
+  }
+
+  release(): void {
+    if (this.users === 0 || --this.users > 0) return;
+    for (const t of this.stream?.getTracks() ?? []) t.stop();
+    this.composer?.stop();
+    this.composer = null;
+    this.stream = null;
+  }
+}
+
 export class SceneComposer {
   readonly canvas: HTMLCanvasElement;
   private readonly g: CanvasRenderingContext2D;

@@ -5,7 +5,7 @@
  */
 import { api, apiPost } from "../../core/api";
 import type { RecordSceneBody } from "../studio";
-import { SceneComposer, takeBitrate, type ComposeSources } from "./compose";
+import { ComposerShare, takeBitrate, type ComposeSources } from "./compose";
 
 /** VP8 for the stream: Chromium encodes it faster in real time than VP9, and a short delay matters more here than size. */
 export function streamType(supported: (t: string) => boolean = (t) => MediaRecorder.isTypeSupported(t)): string {
@@ -38,21 +38,24 @@ const SLICE_MS = 250;
 const FINISH_MS = 1000;
 
 export class LiveFeed implements StreamFeed {
-  private composer: SceneComposer | null = null;
+  private composing = false;
   private recorder: MediaRecorder | null = null;
   private id = "";
   private sent = 0;
   private queue: Promise<void> = Promise.resolve();
   private stopped = false;
 
-  constructor(private readonly sources: ComposeSources) {}
+  constructor(
+    private readonly sources: ComposeSources,
+    private readonly share: ComposerShare = new ComposerShare(),
+  ) {}
 
   async start(body: StreamBody): Promise<StreamStatus> {
     const status = (await apiPost("/record/stream/start", body)) as StreamStatus;
     this.id = status.stream ?? "";
     try {
-      this.composer = new SceneComposer(body, this.sources);
-      const stream = this.composer.start();
+      const stream = this.share.acquire(body, this.sources);
+      this.composing = true;
       const rec = new MediaRecorder(stream, { mimeType: streamType(), videoBitsPerSecond: takeBitrate(body), audioBitsPerSecond: 160_000 });
       rec.addEventListener("dataavailable", (e) => {
         if (e.data.size > 0) this.send(e.data);
@@ -79,10 +82,9 @@ export class LiveFeed implements StreamFeed {
   stop(): void {
     this.stopped = true;
     if (this.recorder && this.recorder.state !== "inactive") this.recorder.stop();
-    for (const t of this.recorder?.stream.getTracks() ?? []) t.stop();
     this.recorder = null;
-    this.composer?.stop();
-    this.composer = null;
+    if (this.composing) this.share.release();
+    this.composing = false;
   }
 
   private send(blob: Blob): void {
