@@ -10,10 +10,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStream, type EventStream } from "../service/test-events";
 import { startIngest, type Ingest } from "../service/test-ingest";
 import type { RunningService } from "../service/server";
-import { ARTEFACTS, e2eSession } from "./harness";
+import { ARTEFACTS, e2eSession, withoutRestoreOffer } from "./harness";
 import { grant, openRecord as openOn, recordTab as tab } from "./record-tab";
 
-const app = e2eSession({ testPage: "e2e/pages/tools-page.ts", browser: { fakeMedia: true } });
+// A take leaves unsaved work in the project when its page closes.
+const app = e2eSession({ testPage: "e2e/pages/tools-page.ts", browser: { fakeMedia: true }, setup: (_service, context) => withoutRestoreOffer(context) });
 const KEY = "live_1234abcd";
 
 let tmp: string;

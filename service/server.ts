@@ -26,6 +26,8 @@ import { derivativeRoutes } from "./routes/derivatives";
 import { devicesRoutes } from "./routes/devices";
 import { devlightsRoutes } from "./routes/devlights";
 import { downloadRoutes } from "./routes/download";
+import { fastDownloadRoutes } from "./routes/fast-download";
+import { addonsRoutes } from "./routes/addons";
 import { episodesRoutes } from "./routes/episodes";
 import { charactersRoutes } from "./routes/characters";
 import { eventsRoutes } from "./routes/events";
@@ -58,6 +60,7 @@ import { recordStreamRoutes } from "./routes/record-stream";
 import { researchRoutes } from "./routes/research";
 import { staticFiles } from "./routes/static";
 import { stockRoutes } from "./routes/stock";
+import { ytdlRoutes } from "./routes/ytdl";
 import { tabstateRoutes } from "./routes/tabstate";
 import { toolsRoutes } from "./routes/tools";
 import { setupRoutes } from "./routes/setup";
@@ -93,6 +96,8 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   plannerRoutes,
   pickRoutes,
   downloadRoutes,
+  fastDownloadRoutes,
+  addonsRoutes,
   progressRoutes,
   historyRoutes,
   undoRoutes,
@@ -133,6 +138,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   voiceRoutes,
   intentRoutes,
   stockRoutes,
+  ytdlRoutes,
   computerRoutes,
   appsRoutes,
   ytrefRoutes,
