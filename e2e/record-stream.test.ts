@@ -107,6 +107,15 @@ describe("the Record tab's live stream", () => {
     await rec.getByRole("button", { name: "Start Streaming" }).click();
     await page.locator(".toast", { hasText: "Enter your RTMP server and stream key in Settings › Stream." }).waitFor();
     await page.locator(".rec-settings-tab.on", { hasText: "Stream" }).waitFor();
+    // A web address is refused in the service's words, and nothing goes live.
+    await page.locator('.modal input[aria-label="Server"]').fill("http://x/live");
+    await page.locator(".modal-btns button", { hasText: "OK" }).click();
+    await page.locator(".modal").waitFor({ state: "detached" });
+    await rec.getByRole("button", { name: "Start Streaming" }).click();
+    await page.locator(".toast", { hasText: "The stream server must be an rtmp://, rtmps:// or srt:// address." }).waitFor();
+    await rec.getByRole("button", { name: "Start Streaming" }).waitFor();
+    await rec.getByRole("button", { name: "Settings" }).click();
+    await page.locator(".rec-settings-tab", { hasText: "Stream" }).click();
     await page.locator('.modal input[aria-label="Server"]').fill(`  ${server.url}  `);
     const key = page.locator('.modal input[aria-label="Stream key"]');
     expect(await key.getAttribute("type")).toBe("password");
@@ -166,7 +175,8 @@ describe("the Record tab's live stream", () => {
     ]);
     expect(seen).not.toContain(KEY);
     expect(app.service.output()).not.toContain(KEY);
-    expect(errors).toEqual([]);
+    // The refused web address is the one failed request the browser reports.
+    expect(errors).toEqual(["Failed to load resource: the server responded with a status of 400 (Bad Request)"]);
     await page.close();
   }, 120_000);
 
