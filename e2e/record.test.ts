@@ -4,33 +4,14 @@
 import { execFileSync } from "node:child_process";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import { ARTEFACTS, e2eSession, withoutRestoreOffer } from "./harness";
+import { grant, openRecord as openOn, recordTab as tab, runTool as run } from "./record-tab";
 
 // The first test's take is unsaved work in the project when its page closes.
 const app = e2eSession({ testPage: "e2e/pages/tools-page.ts", browser: { fakeMedia: true }, setup: (_service, context) => withoutRestoreOffer(context) });
 
-type Run = { ok: boolean; text?: string; error?: string };
-const tab = (page: Page) => page.locator('.panel[data-panel="record"]');
-const run = (page: Page, name: string, args: Record<string, unknown> = {}) =>
-  page.evaluate(([n, a]) => (window as any).qmrTools.run(n, a), [name, args] as const) as Promise<Run>;
 const probe = (file: string) => JSON.parse(execFileSync("ffprobe", ["-v", "error", "-show_streams", "-show_format", "-of", "json", file], { encoding: "utf8" }));
-
-async function openRecord(width: number, height: number) {
-  const opened = await app.openTestPage("", { ready: () => (window as any).qmrTools?.ready() });
-  await opened.page.setViewportSize({ width, height });
-  expect(await run(opened.page, "go_to_tab", { tab: "record" })).toMatchObject({ ok: true });
-  await tab(opened.page).locator(".rec-canvas").waitFor();
-  return opened;
-}
-
-/** Presses Grant on a permission's row; the fake browser may have granted the camera and microphone already. */
-async function grant(page: Page, perm: string, required = true) {
-  const row = tab(page).locator(`.rec-perm[data-perm="${perm}"]`);
-  if (!required && (await row.count()) === 0) return;
-  await row.getByRole("button", { name: "Grant" }).click();
-  await row.waitFor({ state: "detached" });
-}
+const openRecord = (width: number, height: number) => openOn(app, width, height);
 
 describe("the Record tab", () => {
   it("grants by a click, previews the screen and the face cam with a moving meter, records 4 s with a pause and lands the take in Project files", async () => {
@@ -58,16 +39,16 @@ describe("the Record tab", () => {
     // between its readings take longer, and the clock counts on meanwhile. What the take may hold is
     // bounded by the time the test itself saw go by, less the pause.
     const clock = async () => {
-      const m = /^(REC|PAUSED) (\d\d):(\d\d):(\d\d)$/.exec((await rec.locator(".rec-clock").textContent()) ?? "");
+      const m = /^(REC|PAUSED) (\d\d):(\d\d):(\d\d)$/.exec((await rec.locator(".rec-take-clock").textContent()) ?? "");
       return m ? { state: m[1], seconds: Number(m[2]) * 3600 + Number(m[3]) * 60 + Number(m[4]) } : null;
     };
     const began = Date.now();
     await rec.getByRole("button", { name: "Start Recording" }).click();
-    await rec.locator(".rec-clock.on", { hasText: /^REC 00:00:0/ }).waitFor();
+    await rec.locator(".rec-take-clock.on", { hasText: /^REC 00:00:0/ }).waitFor();
     await expect.poll(async () => (await clock())?.seconds, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     expect(await run(page, "start_recording")).toMatchObject({ ok: true, text: "Already recording" });
     await rec.getByRole("button", { name: "Pause" }).click();
-    await rec.locator(".rec-clock", { hasText: /^PAUSED / }).waitFor();
+    await rec.locator(".rec-take-clock", { hasText: /^PAUSED / }).waitFor();
     const pausedAt = Date.now();
     const paused = (await clock())!.seconds;
     expect(paused).toBeGreaterThanOrEqual(2);
@@ -93,7 +74,7 @@ describe("the Record tab", () => {
     expect(seconds).toBeGreaterThan(paused + 2 - 0.6);
     expect(seconds).toBeLessThan(recorded + 1);
     expect(item.duration).toBeGreaterThan(paused + 2 - 0.6);
-    expect(await rec.locator(".rec-clock").textContent()).toBe("REC 00:00:00");
+    expect(await rec.locator(".rec-take-clock").textContent()).toBe("REC 00:00:00");
 
     // The take is in Project files, and plays from the service as any media file does.
     await run(page, "go_to_tab", { tab: "video" });
@@ -220,7 +201,7 @@ describe("the Record tab", () => {
     await page.locator('.modal select[aria-label="Quality"]').selectOption("low");
     await page.locator(".modal-btns button", { hasText: "OK" }).click();
     await rec.getByRole("button", { name: "Start Recording" }).click();
-    await expect.poll(() => rec.locator(".rec-clock").textContent(), { timeout: 10_000 }).toMatch(/^REC 00:00:0[2-9]/);
+    await expect.poll(() => rec.locator(".rec-take-clock").textContent(), { timeout: 10_000 }).toMatch(/^REC 00:00:0[2-9]/);
     await rec.getByRole("button", { name: "Stop Recording" }).click();
     await page.locator(".toast", { hasText: "Recording added" }).waitFor({ timeout: 60_000 });
     const item = await page.evaluate(() => (window as any).qmr.store.project.media.at(-1));

@@ -56,6 +56,7 @@ import { progressRoutes } from "./routes/progress";
 import { projectRoutes } from "./routes/project";
 import { quitRoutes } from "./routes/quit";
 import { recordRoutes } from "./routes/record";
+import { recordStreamRoutes } from "./routes/record-stream";
 import { researchRoutes } from "./routes/research";
 import { staticFiles } from "./routes/static";
 import { stockRoutes } from "./routes/stock";
@@ -129,6 +130,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   pagehookRoutes,
   captureRoutes,
   recordRoutes,
+  recordStreamRoutes,
   codeRoutes,
   youtubeRoutes,
   explainRoutes,

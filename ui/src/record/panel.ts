@@ -6,7 +6,7 @@
  * the settings dialog in `settings.ts`; this module holds the tab's state, its screen and the
  * road of a take.
  */
-import { ServiceError, api } from "../core/api";
+import { ServiceError, api, apiPost } from "../core/api";
 import { el, clearChildren } from "../core/dom";
 import { onServerEvent } from "../core/events";
 import { icon } from "../core/icons";
@@ -20,12 +20,16 @@ import { fitItem, makeBubble } from "./geometry";
 import { readInventory, browserDevices, type DeviceSource } from "./capture/devices";
 import { StreamBank, deviceKey } from "./capture/streams";
 import { Take, type TakeStatus } from "./capture/take";
+import { ComposerShare } from "./capture/compose";
 import { fitCanvas, renderCanvas, renderSources, buildCanvas, type CanvasParts } from "./canvas";
 import { renderMixer, refreshMeters, type MixerParts } from "./mixer";
 import { renderPerms } from "./previews";
-import { openSettings } from "./settings";
+import { recordClock } from "./record-clock";
+import { openSettings, type SettingsSection } from "./settings";
+import { StreamControl } from "./stream";
+import type { StreamFeed, StreamStatus } from "./capture/live";
 import {
-  STUDIO_PREF, addDefaults, missingPerms, blockedItems, currentScene, loadStudio, makeRecordId, newItem, nextSceneName, rebind,
+  STUDIO_PREF, addDefaults, storedStreamKey, missingPerms, blockedItems, currentScene, loadStudio, makeRecordId, newItem, nextSceneName, rebind,
   sceneBody, seedScenes, usableItems, videoList, type CaptureDevice, type RecordInventory, type RecordScene, type RecordSource,
   type RecordStudio, type SourceShape,
 } from "./studio";
@@ -41,14 +45,11 @@ export interface RecordPanelOptions {
   projectSize?: () => { width?: number; height?: number } | null;
   devices?: DeviceSource;
   bank?: StreamBank;
+  /** The live stream's feed (a test gives its own). */
+  feed?: () => StreamFeed;
 }
 
-/** Whole seconds as hours, minutes and seconds, each at least two digits. */
-export function recordClock(seconds: number): string {
-  const s = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${p(Math.floor(s / 3600))}:${p(Math.floor(s / 60) % 60)}:${p(s % 60)}`;
-}
+export { recordClock } from "./record-clock";
 
 /**
  * The page's `recperm` query ("missing" or "granted") sets the screen and microphone permissions
@@ -85,6 +86,11 @@ export class RecordPanel {
   private statusTimer = 0;
   private lastCheck = 0;
   private shown = false;
+  readonly streaming: StreamControl;
+  /** The scene as drawn for a take and the stream at once. */
+  readonly composition = new ComposerShare();
+  /** A stream key an older build kept in the studio's preference, until the app service keeps it. */
+  private oldKey = "";
   /** The screen as the browser shares it, once granted: its size fits a new screen source. */
   screenSize: { width?: number; height?: number } = {};
 
@@ -106,7 +112,10 @@ export class RecordPanel {
   ) {
     this.devices = opts.devices ?? browserDevices;
     this.bank = opts.bank ?? new StreamBank();
-    this.studio = loadStudio(getPref(STUDIO_PREF, null), opts.projectSize?.());
+    const stored = getPref(STUDIO_PREF, null);
+    this.studio = loadStudio(stored, opts.projectSize?.());
+    this.oldKey = storedStreamKey(stored);
+    void this.moveStreamKey().catch(() => {});
     this.permStrip = el("div", { class: "rec-perms" });
     this.canvasParts = buildCanvas(this);
     this.main = el("div", { class: "rec-main" }, this.canvasParts.canvas);
@@ -115,8 +124,10 @@ export class RecordPanel {
     this.mixerParts = { list: el("div", { class: "rec-list rec-mixer" }), meters: new Map() };
     this.recBtn = el("button", { class: "rec-btn rec-record", type: "button", onclick: () => void this.toggleRecord() }, "Start Recording") as HTMLButtonElement;
     this.pauseBtn = el("button", { class: "rec-btn", type: "button", hidden: true, onclick: () => void this.togglePause() }, "Pause") as HTMLButtonElement;
-    this.recClock = el("div", { class: "rec-clock", role: "timer" }, "REC 00:00:00");
+    this.recClock = el("div", { class: "rec-clock rec-take-clock", role: "timer" }, "REC 00:00:00");
     const settingsBtn = el("button", { class: "rec-btn", type: "button", onclick: () => openSettings(this) }, "Settings");
+    this.streaming = new StreamControl(this, opts.feed);
+    const s = this.streaming;
     const dock = el(
       "div",
       { class: "rec-dock" },
@@ -129,7 +140,7 @@ export class RecordPanel {
       ]),
       this.section("Sources", this.sourcesList, this.canvasParts.sourceTools),
       this.section("Audio Mixer", this.mixerParts.list, []),
-      el("section", { class: "rec-panel rec-controls" }, el("header", null, "Controls"), el("div", { class: "rec-control-list" }, this.recBtn, this.pauseBtn, settingsBtn, this.recClock)),
+      el("section", { class: "rec-panel rec-controls" }, el("header", null, "Controls"), el("div", { class: "rec-control-list" }, this.recBtn, this.pauseBtn, s.button, s.alwaysGroup, settingsBtn, el("div", { class: "rec-clocks" }, s.clock, this.recClock))),
     );
     root.classList.add("rec");
     root.append(el("div", { class: "rec-tab" }, this.permStrip, this.main, dock));
@@ -138,6 +149,11 @@ export class RecordPanel {
       if (!data || typeof data.state !== "string" || this.rec.state === "finishing") return;
       this.rec = { ...this.rec, ...data };
       this.recAt = performance.now();
+      this.renderControls();
+    });
+    onServerEvent("recstream", (data) => {
+      if (!data || typeof data.state !== "string") return;
+      this.streaming.follow(data as StreamStatus);
       this.renderControls();
     });
     this.bank.onEnded = (key) => {
@@ -192,6 +208,37 @@ export class RecordPanel {
     setPref(STUDIO_PREF, this.studio);
   }
 
+  openSettings(section?: SettingsSection): void {
+    openSettings(this, section);
+  }
+
+  /** Hands a stream key the user typed to the app service's store; it replaces any key an older build left in the preference. */
+  async storeStreamKey(key: string): Promise<void> {
+    await apiPost("/record/stream/key", { key });
+    this.oldKey = "";
+  }
+
+  /** Moves a stream key found in the studio's preference into the app service's store, then drops it from the preference. */
+  async moveStreamKey(): Promise<void> {
+    if (!this.oldKey) return;
+    const key = this.oldKey;
+    await apiPost("/record/stream/key", { key });
+    if (this.oldKey === key) this.oldKey = "";
+    this.save();
+  }
+
+  get isLive(): boolean {
+    return this.streaming.isLive;
+  }
+
+  toggleStream(): Promise<void> {
+    return this.streaming.toggleStream();
+  }
+
+  toggleAlways(): Promise<void> {
+    return this.streaming.toggleAlways();
+  }
+
   // ---------------------------------------------------------------- showing and loops
 
   onShow(): Promise<void> {
@@ -204,8 +251,9 @@ export class RecordPanel {
   onHide(): void {
     this.shown = false;
     this.stopLoops();
-    // Cameras and microphones are let go while the tab is away (the shared screen stays shared).
-    if (!this.isRecording) void this.bank.sync([]).then(() => this.renderAll());
+    // Cameras and microphones are let go while the tab is away (the shared screen stays shared),
+    // unless a take or the stream still draws from them.
+    if (!this.isRecording && !this.streaming.active) void this.bank.sync([]).then(() => this.renderAll());
   }
 
   startLoops(): void {
@@ -230,24 +278,25 @@ export class RecordPanel {
   }
 
   async syncStatus(): Promise<void> {
-    try {
-      const status = (await api("/record/scene/status")) as TakeStatus;
+    // Each answer counts on its own: a failed poll changes nothing.
+    const [scene, stream] = await Promise.allSettled([api("/record/scene/status") as Promise<TakeStatus>, api("/record/stream/status") as Promise<StreamStatus>]);
+    if (scene.status === "fulfilled") {
+      const status = scene.value;
       if (this.rec.state !== "finishing") {
         this.rec = status;
         this.recAt = performance.now();
       }
-      if (status.state === "idle" && this.rec.state !== "finishing") {
-        clearInterval(this.statusTimer);
-        this.statusTimer = 0;
-        // The service lost the take (it was restarted): the recorder here has nowhere to send it.
-        if (this.take) {
-          this.take.abandon();
-          this.take = null;
-          toast("The recording stopped", "The app lost the take; start a new one.", "bad");
-        }
+      // The service lost the take (it was restarted): the recorder here has nowhere to send it.
+      if (status.state === "idle" && this.rec.state !== "finishing" && this.take) {
+        this.take.abandon();
+        this.take = null;
+        toast("The recording stopped", "The app lost the take; start a new one.", "bad");
       }
-    } catch {
-      // A failed poll changes nothing.
+    }
+    if (stream.status === "fulfilled") this.streaming.follow(stream.value);
+    if (scene.status === "fulfilled" && stream.status === "fulfilled" && this.rec.state === "idle" && !this.streaming.active) {
+      clearInterval(this.statusTimer);
+      this.statusTimer = 0;
     }
     this.renderControls();
   }
@@ -325,6 +374,7 @@ export class RecordPanel {
     this.recBtn.disabled = this.busy || st === "finishing" || !this.caps.record;
     this.pauseBtn.hidden = !this.isRecording || this.inv?.pause === false;
     this.pauseBtn.textContent = st === "paused" ? "Resume" : "Pause";
+    this.streaming.render();
     this.renderClock();
   }
 
@@ -333,6 +383,7 @@ export class RecordPanel {
     const secs = st === "recording" ? this.rec.seconds + (performance.now() - this.recAt) / 1000 : st === "paused" ? this.rec.seconds : 0;
     this.recClock.textContent = `${st === "paused" ? "PAUSED" : "REC"} ${recordClock(secs)}`;
     this.recClock.classList.toggle("on", this.isRecording);
+    this.streaming.renderClock();
   }
 
   // ---------------------------------------------------------------- scenes
@@ -340,6 +391,11 @@ export class RecordPanel {
   switchScene(id: string): void {
     if (this.isRecording) {
       toast("Recording", "Stop the recording before switching scenes.");
+      return;
+    }
+    // The stream draws the sources it started with: a switch would close their devices under it.
+    if (this.streaming.active) {
+      toast("Streaming", "Stop the stream before switching scenes.");
       return;
     }
     this.studio.current = id;
@@ -366,6 +422,10 @@ export class RecordPanel {
     // The scene being recorded stays, as a switch away from it would be refused.
     if (this.isRecording) {
       toast("Recording", "Stop the recording before removing the scene.");
+      return;
+    }
+    if (this.streaming.active) {
+      toast("Streaming", "Stop the stream before removing the scene.");
       return;
     }
     this.studio.scenes = this.studio.scenes.filter((s) => s.id !== this.scene.id);
@@ -435,7 +495,7 @@ export class RecordPanel {
     this.renderControls();
     try {
       await this.syncStreams();
-      const take = new Take(body, { stream: (item) => this.bank.get(item.kind, item.ref) });
+      const take = new Take(body, { stream: (item) => this.bank.get(item.kind, item.ref) }, this.composition);
       this.rec = await take.start();
       this.take = take;
       this.recAt = performance.now();

@@ -1,8 +1,10 @@
 /**
- * The Record tab's Settings dialog: the recording's name, container, quality and bitrate, and the
- * canvas size and frame rate. It edits a copy; OK keeps it, reshaping circle sources when the
- * canvas changes shape.
+ * The Record tab's Settings dialog: the recording's name, container, quality and bitrate, the
+ * stream's server and key, and the canvas size and frame rate. It edits a copy; OK keeps it,
+ * reshaping circle sources when the canvas changes shape. The stream key is handed to the app
+ * service's store on OK and never read back: the field shows only what was typed in this dialog.
  */
+import { api } from "../core/api";
 import { el, clearChildren } from "../core/dom";
 import { modal } from "../core/modal";
 import { fitCanvas } from "./canvas";
@@ -32,14 +34,28 @@ export const readBitrate = (text: string): number => {
   return text.trim() === "" || !Number.isFinite(n) ? 0 : Math.max(0, Math.round(n));
 };
 
-export type SettingsSection = "output" | "video";
+export type SettingsSection = "output" | "stream" | "video";
+
+/** The key field's placeholder for the key the service keeps. */
+export const savedKeyText = (k: { set?: boolean; hint?: string } | null): string =>
+  !k?.set ? "Paste the key from your channel's settings" : k.hint ? `Saved (…${k.hint})` : "Saved";
 
 export function openSettings(p: RecordPanel, section: SettingsSection = "output"): void {
   const copy: RecordSettings = { ...p.cfg };
+  let typedKey = "";
+  let keyText = savedKeyText(null);
+  let keyField: HTMLInputElement | null = null;
+  void api("/record/stream/key").then(
+    (k) => {
+      keyText = savedKeyText(k);
+      if (keyField) keyField.placeholder = keyText;
+    },
+    () => {},
+  );
   const pane = el("div", { class: "rec-settings-pane" });
   const buttons = new Map<SettingsSection, HTMLElement>();
   const nav = el("div", { class: "rec-settings-nav" });
-  for (const [id, label] of [["output", "Output"], ["video", "Video"]] as const) {
+  for (const [id, label] of [["output", "Output"], ["stream", "Stream"], ["video", "Video"]] as const) {
     const b = el("button", { type: "button", class: "rec-settings-tab", onclick: () => show(id) }, label);
     buttons.set(id, b);
     nav.append(b);
@@ -65,6 +81,14 @@ export function openSettings(p: RecordPanel, section: SettingsSection = "output"
         list("Quality", [["high", "High"], ["medium", "Medium"], ["low", "Low (small files)"]], copy.quality, (v) => (copy.quality = v as RecordQuality)),
         row("Bitrate (kbps, 0 = from quality)", bitrate),
       );
+    } else if (id === "stream") {
+      const server = el("input", { type: "text", class: "field", value: copy.streamURL, placeholder: "rtmp://live.example.com/app", spellcheck: "false", "aria-label": "Server" }) as HTMLInputElement;
+      server.addEventListener("input", () => (copy.streamURL = server.value));
+      const key = el("input", { type: "password", class: "field", value: typedKey, placeholder: keyText, autocomplete: "off", spellcheck: "false", "aria-label": "Stream key" }) as HTMLInputElement;
+      key.addEventListener("input", () => (typedKey = key.value));
+      keyField = key;
+      const toggle = el("button", { type: "button", class: "btn rec-key-toggle", onclick: () => (key.type = key.type === "password" ? "text" : "password") }, "Show / hide key");
+      pane.append(row("Server", server), el("div", { class: "rec-field" }, el("span", null, "Stream key"), el("div", { class: "rec-key-row" }, key, toggle)));
     } else {
       pane.append(
         list("Canvas size", canvasChoices(copy.canvasW, copy.canvasH), `${copy.canvasW}x${copy.canvasH}`, (v) => {
@@ -82,7 +106,10 @@ export function openSettings(p: RecordPanel, section: SettingsSection = "output"
     {
       label: "OK",
       primary: true,
-      onClick: () => {
+      onClick: async () => {
+        // The key first: a key the service refuses keeps the dialog open with its sentence.
+        if (typedKey.trim()) await p.storeStreamKey(typedKey.trim());
+        copy.streamURL = copy.streamURL.trim();
         const old = p.cfg;
         if (old.canvasW !== copy.canvasW || old.canvasH !== copy.canvasH) rescale(p.studio, old.canvasW, old.canvasH, copy.canvasW, copy.canvasH);
         p.studio.cfg = copy;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fitRect } from "./geometry";
 import {
-  audioList, loadStudio, missingPerms, nextSceneName, rebind, sceneBody, seedScenes, newItem, type RecordInventory, type RecordStudio,
+  audioList, loadStudio, missingPerms, nextSceneName, rebind, sceneBody, seedScenes, newItem, storedStreamKey, type RecordInventory, type RecordStudio,
 } from "./studio";
 
 const inv = (over: Partial<RecordInventory> = {}): RecordInventory => ({
@@ -23,7 +23,10 @@ describe("the stored studio", () => {
   it("opens on its first scene when `current` names none, keeps stored settings over the defaults and drops a stored stream key", () => {
     const s = loadStudio({ scenes: [{ id: "scA", name: "A", items: [] }, { id: "scB", name: "B", items: [] }], current: "gone", cfg: { fps: 60, streamKey: "secret", format: "avi" } });
     expect(s.current).toBe("scA");
-    expect(s.cfg).toEqual({ canvasW: 1920, canvasH: 1080, fps: 60, quality: "high", bitrate: 0, fileName: "Recording", format: "mp4" });
+    expect(s.cfg).toEqual({ canvasW: 1920, canvasH: 1080, fps: 60, quality: "high", bitrate: 0, fileName: "Recording", format: "mp4", streamURL: "" });
+    expect(loadStudio({ cfg: { streamURL: "  rtmp://x/live  " } }).cfg.streamURL).toBe("rtmp://x/live");
+    expect(storedStreamKey({ cfg: { streamKey: " old_key " } })).toBe("old_key");
+    expect(storedStreamKey({ cfg: {} })).toBe("");
     expect(JSON.stringify(s)).not.toContain("secret");
   });
 

@@ -47,6 +47,8 @@ export interface RecordSettings {
   bitrate: number;
   fileName: string;
   format: RecordFormat;
+  /** The ingest server's address; the stream key is kept apart, by the app service. */
+  streamURL: string;
 }
 
 export interface RecordStudio {
@@ -150,10 +152,17 @@ export function defaultRecordSettings(size?: { width?: number; height?: number }
     bitrate: 0,
     fileName: "Recording",
     format: "mp4",
+    streamURL: "",
   };
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** A stream key that an older build kept in the studio's record, to be moved to the app service's store. */
+export function storedStreamKey(stored: unknown): string {
+  const cfg = isRecord(stored) && isRecord(stored.cfg) ? stored.cfg : null;
+  return typeof cfg?.streamKey === "string" ? cfg.streamKey.trim() : "";
+}
 
 /**
  * The studio from its stored record: stored settings over the defaults field by field (a stream
@@ -175,6 +184,7 @@ export function loadStudio(stored: unknown, size?: { width?: number; height?: nu
     if (num(c.bitrate, 0, 1_000_000)) cfg.bitrate = c.bitrate as number;
     if (typeof c.fileName === "string") cfg.fileName = c.fileName;
     if (c.format === "mp4" || c.format === "mov" || c.format === "mkv") cfg.format = c.format;
+    if (typeof c.streamURL === "string") cfg.streamURL = c.streamURL.trim().slice(0, 2048);
   }
   const scenes = Array.isArray(rec.scenes) ? rec.scenes.filter(isRecord).map(readScene).filter((s): s is RecordScene => s !== null) : [];
   if (scenes.length === 0) {

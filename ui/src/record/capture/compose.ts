@@ -57,11 +57,34 @@ export function drawScene(
   }
 }
 
-/** The bits per second a take asks the recorder for: the set bitrate, else from the quality and size. */
-export function takeBitrate(body: Pick<RecordSceneBody, "bitrate" | "quality" | "canvasW" | "canvasH" | "fps">): number {
-  if (body.bitrate > 0) return Math.round(body.bitrate * 1000);
-  const perPixel = body.quality === "low" ? 0.035 : body.quality === "medium" ? 0.07 : 0.12;
-  return Math.round(Math.min(40_000_000, Math.max(500_000, body.canvasW * body.canvasH * body.fps * perPixel)));
+export { takeBitrate } from "../../../../model/record-bitrate";
+
+/**
+ * One composition shared by the take and the live stream: the first to start it draws the scene,
+ * later ones record the same picture and sound, and the last to let go stops it.
+ */
+export class ComposerShare {
+  private composer: SceneComposer | null = null;
+  private stream: MediaStream | null = null;
+  private users = 0;
+
+  acquire(body: RecordSceneBody, sources: ComposeSources): MediaStream {
+    if (!this.composer || !this.stream) {
+      const composer = new SceneComposer(body, sources);
+      this.stream = composer.start();
+      this.composer = composer;
+    }
+    this.users++;
+    return this.stream;
+  }
+
+  release(): void {
+    if (this.users === 0 || --this.users > 0) return;
+    for (const t of this.stream?.getTracks() ?? []) t.stop();
+    this.composer?.stop();
+    this.composer = null;
+    this.stream = null;
+  }
 }
 
 export class SceneComposer {

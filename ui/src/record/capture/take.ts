@@ -5,7 +5,7 @@
  */
 import { api, apiPost } from "../../core/api";
 import type { RecordSceneBody } from "../studio";
-import { SceneComposer, takeBitrate, type ComposeSources } from "./compose";
+import { ComposerShare, takeBitrate, type ComposeSources } from "./compose";
 
 export interface TakeStatus {
   state: "idle" | "recording" | "paused" | "finishing";
@@ -29,7 +29,8 @@ export function recorderType(supported: (t: string) => boolean = (t) => MediaRec
 const SLICE_MS = 1000;
 
 export class Take {
-  private composer: SceneComposer | null = null;
+  /** Whether this take holds its part of the composition. */
+  private composing = false;
   private recorder: MediaRecorder | null = null;
   private id = "";
   private sent = 0;
@@ -39,14 +40,15 @@ export class Take {
   constructor(
     private readonly body: RecordSceneBody,
     private readonly sources: ComposeSources,
+    private readonly share: ComposerShare = new ComposerShare(),
   ) {}
 
   async start(): Promise<TakeStatus> {
     const status = (await apiPost("/record/scene/start", this.body)) as TakeStatus;
     this.id = status.take ?? "";
     try {
-      this.composer = new SceneComposer(this.body, this.sources);
-      const stream = this.composer.start();
+      const stream = this.share.acquire(this.body, this.sources);
+      this.composing = true;
       const rec = new MediaRecorder(stream, { mimeType: recorderType(), videoBitsPerSecond: takeBitrate(this.body), audioBitsPerSecond: 160_000 });
       rec.addEventListener("dataavailable", (e) => {
         if (e.data.size > 0) this.send(e.data);
@@ -54,7 +56,7 @@ export class Take {
       rec.start(SLICE_MS);
       this.recorder = rec;
     } catch (err) {
-      this.composer?.stop();
+      this.letGo();
       // The service's take would otherwise wait for pieces that never come.
       await apiPost("/record/scene/stop", { take: this.id }).catch(() => {});
       throw err;
@@ -82,8 +84,7 @@ export class Take {
       rec.stop();
       await stopped;
     }
-    for (const t of rec?.stream.getTracks() ?? []) t.stop();
-    this.composer?.stop();
+    this.letGo();
     await this.queue;
     const result = (await apiPost("/record/scene/stop", { take: this.id })) as TakeResult;
     if (this.failure) result.note = [result.note, `Part of the recording did not reach the app: ${this.failure.message}`].filter(Boolean).join(" ");
@@ -94,8 +95,12 @@ export class Take {
   abandon(): void {
     this.failure ??= new Error("The take was given up.");
     if (this.recorder && this.recorder.state !== "inactive") this.recorder.stop();
-    for (const t of this.recorder?.stream.getTracks() ?? []) t.stop();
-    this.composer?.stop();
+    this.letGo();
+  }
+
+  private letGo(): void {
+    if (this.composing) this.share.release();
+    this.composing = false;
   }
 
   private send(blob: Blob): void {
