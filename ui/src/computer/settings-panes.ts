@@ -1,6 +1,6 @@
 /**
- * The computer integration's panes in Settings, in their least form: each reads its feature's
- * status from the service and says in one line when this machine does not have the feature.
+ * The computer integration's Settings sections that are still in their least form: each reads its
+ * feature's status from the service and says in one line when this machine does not have it.
  */
 import { api, ServiceError } from "../core/api";
 import { el } from "../core/dom";
@@ -35,9 +35,4 @@ export function permissionsPane(): HTMLElement[] {
   return statusPane("suw-pane", "Setting up permissions", ["/app/permissions"], () => "Could not read the permissions.");
 }
 
-export const screenshotPane = () => statusPane("cp-shots", "Taking screenshots", ["/app/screenshot/settings"], couldNotRead("the screenshot settings"));
-export const screenRecordingPane = () => statusPane("cp-screenrec", "Screen recording", ["/screenrec/settings"], couldNotRead("the recording settings"));
-export const pointerTrackPane = () => statusPane("cp-pointer", "The pointer track", ["/screenrec/pointer"], couldNotRead("the pointer track"));
-export const vaultPane = () => statusPane("cp-vault", "The password vault", ["/vault/status"], couldNotRead("the password vault"));
 export const networkBackupPane = () => statusPane("cp-netfail", "Network backup", ["/netfail/settings", "/netfail/status"], couldNotRead("the network backup"));
-export const deviceTestPane = () => statusPane("cp-devtest", "iPhone testing", ["/devicetest/devices"], (why) => `Could not reach the build Mac: ${why}`, "Checking the build Mac…");

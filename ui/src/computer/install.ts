@@ -1,0 +1,16 @@
+/**
+ * The computer integration's parts that stand from the start of every window: the screenshot
+ * keys with the two board commands, and the recording readouts in the chrome.
+ */
+import { registerBoardCommand } from "../shell/board";
+import { onStartStep } from "../shell/start-steps";
+import { initScreenRecording } from "./screen-recording";
+import { installScreenshotKeys, openScreenshotsFolder, takeScreenshot } from "./screenshots";
+
+onStartStep("panels", "screenshot keys", () => {
+  installScreenshotKeys();
+  registerBoardCommand({ id: "screenshot", label: "Screenshot", icon: "photo", help: "Take a screenshot and save it to the screenshots folder.", run: () => takeScreenshot() });
+  registerBoardCommand({ id: "open_screenshots", label: "Open screenshots", icon: "file", help: "Open the screenshots folder with the newest selected.", run: () => openScreenshotsFolder() });
+});
+
+onStartStep("panels", "screen recording", () => initScreenRecording());
