@@ -50,7 +50,8 @@ describe("dictation captures", () => {
     await writeFile(broken, "{ this is not a project");
 
     const odd = await (await app.post("/debug/capture", { path: notes })).json();
-    await expect.poll(() => acks).toEqual([{ id: odd.capture.id, ok: false, error: "the file could not be imported" }]);
+    // The import is tried (the file probed by the service) before the capture is answered: seconds under load.
+    await expect.poll(() => acks, { timeout: 15_000 }).toEqual([{ id: odd.capture.id, ok: false, error: "the file could not be imported" }]);
     expect(await page.locator(".toast", { hasText: "From your dictation" }).count()).toBe(0);
 
     const held = await (await app.post("/debug/capture", { path: media.wav, scratch: broken })).json();

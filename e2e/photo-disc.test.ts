@@ -168,7 +168,7 @@ describe("disc parts in the Photo tab", () => {
     });
     const saves = calls.length;
     await page.getByRole("button", { name: "Save part" }).click();
-    await expect.poll(() => page.evaluate(() => (window as any).__savedCalls.length)).toBe(saves + 1);
+    await expect.poll(() => page.evaluate(() => (window as any).__savedCalls.length), { timeout: 15_000 }).toBe(saves + 1);
     await page.unroute("**/photo/save**");
     await page.evaluate(() => (window as any).__photo.renderInspector());
     expect(await dot(page, "front")).toContain("dirty");
@@ -176,7 +176,8 @@ describe("disc parts in the Photo tab", () => {
     // Export (the File menu's, ⌘E) saves the shown part instead of opening the export dialog.
     const beforeExport = (await page.evaluate(() => (window as any).__savedCalls.length)) as number;
     await page.evaluate(() => (window as any).__photo.exportFromMenu());
-    await expect.poll(() => page.evaluate(() => (window as any).__savedCalls.length)).toBe(beforeExport + 1);
+    // A 300 dpi part is flattened and encoded before it is sent: seconds on a loaded machine.
+    await expect.poll(() => page.evaluate(() => (window as any).__savedCalls.length), { timeout: 15_000 }).toBe(beforeExport + 1);
     expect(await page.locator(".modal", { hasText: "Export picture" }).count()).toBe(0);
     expect(await dot(page, "front")).toContain("saved");
 
@@ -207,7 +208,7 @@ describe("disc parts in the Photo tab", () => {
     // Opening a second project saves the first one's changed part on the way.
     const n = (await page.evaluate(() => (window as any).__savedCalls.length)) as number;
     await openSpec(page, "Second", "/no/such/art.png");
-    await expect.poll(() => page.evaluate((n) => (window as any).__savedCalls.slice(n).map((c: string[]) => c[0]), n)).toEqual(["disc"]);
+    await expect.poll(() => page.evaluate((n) => (window as any).__savedCalls.slice(n).map((c: string[]) => c[0]), n), { timeout: 15_000 }).toEqual(["disc"]);
     // Art that cannot be loaded leaves the white background, without a message.
     expect(await page.evaluate(() => (window as any).__photo.doc.layers.map((l: any) => l.state.name))).toEqual(["Background"]);
     expect(await page.locator(".ph-kname").textContent()).toContain("Second");

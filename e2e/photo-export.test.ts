@@ -106,7 +106,8 @@ describe("exporting a picture", () => {
     await expect.poll(() => page.locator(".bin-item", { hasText: "halves.png.png" }).count()).toBe(1);
 
     await exportAs(page, "jpg", 95);
-    await expect.poll(() => fs.stat(path.join(exports, "halves.png.jpg")).then(() => true, () => false)).toBe(true);
+    // Each file is encoded in the page and written by the service: seconds on a loaded machine.
+    await expect.poll(() => fs.stat(path.join(exports, "halves.png.jpg")).then(() => true, () => false), { timeout: 15_000 }).toBe(true);
     const jpg = await decode(path.join(exports, "halves.png.jpg"));
     let white = 255;
     let diff = 0;
@@ -123,14 +124,14 @@ describe("exporting a picture", () => {
     const tools = await page.evaluate(() => (window as any).__photo.env.tools.webp);
     if (tools) {
       await exportAs(page, "webp", 90);
-      await expect.poll(() => fs.stat(path.join(exports, "halves.png.webp")).then(() => true, () => false)).toBe(true);
+      await expect.poll(() => fs.stat(path.join(exports, "halves.png.webp")).then(() => true, () => false), { timeout: 15_000 }).toBe(true);
       const webp = await decode(path.join(exports, "halves.png.webp"));
       expect([webp[(10 * 64 + 5) * 4 + 3], webp[(10 * 64 + 50) * 4 + 3]]).toEqual([0, 255]);
     }
 
     // A second PNG never replaces the first.
     await exportAs(page, "png");
-    await expect.poll(() => fs.stat(path.join(exports, "halves.png 2.png")).then(() => true, () => false)).toBe(true);
+    await expect.poll(() => fs.stat(path.join(exports, "halves.png 2.png")).then(() => true, () => false), { timeout: 15_000 }).toBe(true);
     expect(errors).toEqual([]);
     await page.close();
   }, 90_000);

@@ -54,7 +54,7 @@ describe("the Settings window", () => {
     expect(await dlg.locator(".as-dlg-title").textContent()).toBe("General");
     expect(await dlg.getAttribute("aria-label")).toBe("Voice and assistant settings");
     await page.waitForFunction(() => [...document.querySelectorAll(".as-dlg-tab")].some((t) => t.textContent === "History"));
-    expect(await tabs(page)).toEqual(["General", "Shortcut", "Microphone", "QM forever", "Visual answers", "Overlay", "Output", "Models", "Skills", "History", "Dictation history", "Screenshots", "Screen recording", "Computer actions", "Passwords", "Network backup", "iPhone testing", "Logs", "About"]);
+    expect(await tabs(page)).toEqual(["General", "Shortcut", "Microphone", "QM forever", "Visual answers", "Overlay", "Output", "Models", "Skills", "History", "Dictation history", "Screenshots", "Screen recording", "Computer actions", "Passwords", "Network backup", "iPhone testing", "Logs", "Add-ons", "About"]);
     expect(await dlg.locator(".as-dlg-pane .as-set-t").allTextContents()).toEqual(["Activation", "Sounds", "Read answers aloud"]);
     await page.screenshot({ path: path.join(ARTEFACTS, "settings-general-1440.png") });
 
@@ -78,7 +78,9 @@ describe("the Settings window", () => {
     await dlg.locator(".as-dlg-tab", { hasText: "Output" }).click();
     expect(await dlg.locator(".as-dlg-pane").textContent()).toBe("Typing into other apps isn’t available here.");
     await dlg.locator(".as-dlg-tab", { hasText: "About" }).click();
-    expect(await dlg.locator(".as-dlg-pane").textContent()).toBe("QuillmoorSpeech is sent to the speech-to-text server set up for this computer.");
+    expect(await dlg.locator(".as-dlg-pane").textContent()).toBe(
+      "QuillmoorSpeech is sent to the speech-to-text server set up for this computer.Licence agreementThird-party noticesAdd-ons© Quillmoor. All rights reserved. Open-source components keep their own licences; see Third-party notices.",
+    );
     await dlg.locator(".as-dlg-tab", { hasText: "Computer actions" }).click();
     await dlg.locator(".as-dlg-pane", { hasText: "Computer actions are not available: Acting on the computer is not implemented on this machine." }).waitFor();
 

@@ -166,7 +166,7 @@ describe("POST /download pointed at the service itself", () => {
     const own = await startInProcess({ pendingPaths: [pendingFile] });
     try {
       const reply = await fetchJson(`${own.base}/download`, { url: url(own), name: "pending.json" });
-      expect(reply).toEqual({ status: 400, json: { error: "That address is Quillmoor's own service, so nothing was downloaded." } });
+      expect(reply).toEqual({ status: 400, json: { error: "That address is this app’s own service." } });
       expect(await fs.readdir(own.service.ctx.dirs.downloads)).toEqual([]);
       expect(((await (await fetch(`${own.base}/project/pending`)).json()) as { paths: string[] }).paths).toEqual([pendingFile]);
     } finally {

@@ -92,19 +92,31 @@ export async function isPlaylist(file: string): Promise<boolean> {
 
 export const playlistMessage = (file: string) => `${path.basename(file)} is a playlist, not a media file.`;
 
+/** The decoder that keeps a VP9 picture's transparency (ffmpeg's own VP9 decoder drops it). */
+export type AlphaDecoder = "libvpx-vp9";
+
+/** The decoder a video stream needs to be read with its alpha: VP9 marked as carrying one. */
+export function alphaDecoderOf(stream: FfprobeStream | undefined): AlphaDecoder | undefined {
+  if (stream?.codec_name !== "vp9") return undefined;
+  const tags = stream.tags ?? {};
+  const mode = tags.alpha_mode ?? tags.ALPHA_MODE;
+  return mode === "1" ? "libvpx-vp9" : undefined;
+}
+
 /**
  * The input arguments for one file. The path must be absolute (so that it can never
  * be read as an option), and it is handed over as a `file:` URL with every other
  * protocol refused, so a name holding "concat:" or "http:" stays a file name, and
  * read only as one of the media formats.
  */
-export function inputArgs(file: string): string[] {
+export function inputArgs(file: string, decoder?: AlphaDecoder): string[] {
   if (!path.isAbsolute(file) || file.includes("\0")) {
     throw new MediaToolError("Only a checked absolute path can be given to ffmpeg.", "failed");
   }
   const args = [...INPUT_GUARDS];
   // A still picture is read as exactly the file named, never as a numbered pattern.
   if (isStillPicture(file) || readAsPattern(file)) args.push("-f", "image2", "-pattern_type", "none");
+  if (decoder) args.push("-c:v", decoder);
   args.push("-i", `file:${file}`);
   return args;
 }

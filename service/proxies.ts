@@ -8,7 +8,7 @@
  */
 import { promises as fs } from "node:fs";
 import type { DerivativeCache, SourceStamp } from "./derivative-cache";
-import { inputArgs, MediaToolError, progressSeconds, type FfprobeReport, type MediaRunner } from "./ffmpeg";
+import { alphaDecoderOf, inputArgs, MediaToolError, progressSeconds, type FfprobeReport, type MediaRunner } from "./ffmpeg";
 
 export type ProxyStateName = "none" | "queued" | "running" | "ready" | "error" | "unneeded";
 
@@ -85,6 +85,8 @@ export class ProxyMaker {
     const v = videoStream(report);
     if (!v || !v.width || !v.height) return { state: "unneeded" };
     if (q >= 1 && playsAsIs(report)) return { state: "unneeded" };
+    // An H.264 copy would lose a transparent video's alpha: it plays as it is at every quality.
+    if (alphaDecoderOf(v)) return { state: "unneeded" };
     const file = this.cache.fileFor(source, ["proxy", 1, q], "mp4");
     return this.askFile(file, ensure, priority, async () => {
       const now = await this.media.probe(source.real);

@@ -8,6 +8,7 @@ import { DEFAULT_BODY_LIMIT, HttpError, readBody, sendError, sendJson, type Rout
 import { JsonTextError, parseJsonBytes } from "./json-text";
 import { Router } from "./router";
 import { accountRoutes } from "./routes/account";
+import { accentKeyRoutes } from "./routes/accent-key";
 import { aimaskRoutes } from "./routes/aimask";
 import { appsRoutes } from "./routes/apps";
 import { assistantRoutes } from "./routes/assistant";
@@ -25,6 +26,8 @@ import { derivativeRoutes } from "./routes/derivatives";
 import { devicesRoutes } from "./routes/devices";
 import { devlightsRoutes } from "./routes/devlights";
 import { downloadRoutes } from "./routes/download";
+import { fastDownloadRoutes } from "./routes/fast-download";
+import { addonsRoutes } from "./routes/addons";
 import { episodesRoutes } from "./routes/episodes";
 import { charactersRoutes } from "./routes/characters";
 import { eventsRoutes } from "./routes/events";
@@ -56,6 +59,7 @@ import { recordRoutes } from "./routes/record";
 import { researchRoutes } from "./routes/research";
 import { staticFiles } from "./routes/static";
 import { stockRoutes } from "./routes/stock";
+import { ytdlRoutes } from "./routes/ytdl";
 import { tabstateRoutes } from "./routes/tabstate";
 import { toolsRoutes } from "./routes/tools";
 import { setupRoutes } from "./routes/setup";
@@ -97,6 +101,8 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   plannerRoutes,
   pickRoutes,
   downloadRoutes,
+  fastDownloadRoutes,
+  addonsRoutes,
   progressRoutes,
   historyRoutes,
   undoRoutes,
@@ -111,6 +117,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   fxSceneRoutes,
   fxSoundRoutes,
   fxTrack3dRoutes,
+  accentKeyRoutes,
   assistantRoutes,
   devicesRoutes,
   devlightsRoutes,
@@ -135,6 +142,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   voiceRoutes,
   intentRoutes,
   stockRoutes,
+  ytdlRoutes,
   computerRoutes,
   appsRoutes,
   ytrefRoutes,

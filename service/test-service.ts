@@ -108,7 +108,7 @@ export async function jobEnd(service: RunningService, key: string, every = 100):
  * Collects the events of one name from the service's stream until one satisfies `until`; `open`
  * settles once the service holds the stream.
  */
-export function serviceEvents(service: RunningService, name: string, until: (data: any) => boolean = () => true): { open: Promise<void>; done: Promise<any[]>; close: () => void } {
+export function serviceEvents(service: Pick<RunningService, "port">, name: string, until: (data: any) => boolean = () => true): { open: Promise<void>; done: Promise<any[]>; close: () => void } {
   const events: any[] = [];
   let req: ReturnType<typeof request>;
   let opened!: () => void;

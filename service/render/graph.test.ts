@@ -81,6 +81,17 @@ describe("the ffmpeg run", () => {
     expect(plan.graph).toContain("adelay=delays=\\'2000\\'");
   });
 
+  it("reads a transparent VP9 video with the decoder that keeps its alpha, and keeps the alpha through the layer", () => {
+    const keyed = new Map(sources).set("mv", { ...sources.get("mv")!, path: "/d/fire keyed.webm", decoder: "libvpx-vp9" });
+    const plan = render(project([{ id: "v1", kind: "video", clips: [mediaClip("c1", "mv", 0)] }]), { sources: keyed });
+    expect(plan.inputs[0]).toEqual(["-t", "1.066667", ...INPUT_GUARDS, "-c:v", "libvpx-vp9", "-i", "file:/d/fire keyed.webm"]);
+    expect(plan.graph).toContain("format=pix_fmts=\\'yuva420p\\'");
+    // Without the mark the file is read as any other.
+    const plain = render(project([{ id: "v1", kind: "video", clips: [mediaClip("c1", "mv", 0)] }]));
+    expect(plain.inputs[0]).not.toContain("-c:v");
+    expect(plain.graph).not.toContain("yuva420p");
+  });
+
   it("puts each clip at its time and its place, following keyframes per frame", () => {
     const clip = mediaClip("c1", "mv", 1, { keyframes: { x: [{ t: 0, v: -100 }, { t: 1, v: 100 }] }, effects: fx({ y: 20 }) });
     const { graph } = render(project([{ id: "v1", kind: "video", clips: [clip] }]));

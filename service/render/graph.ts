@@ -10,7 +10,7 @@ import { paramBase } from "../../model/clip-params";
 import { pictureOpacity, MAX_VOLUME } from "../../model/levels";
 import { trackAudible as audibleIn } from "../../model/project";
 import type { Clip, Keyframe } from "../../model/records";
-import { INPUT_GUARDS, inputArgs } from "../ffmpeg";
+import { INPUT_GUARDS, inputArgs, type AlphaDecoder } from "../ffmpeg";
 import { animated, fadeGainExpr, keysExpr, n } from "./expressions";
 import { chain, filter } from "./filter";
 import { BLUR_OVERLAY, blurCanvas, blurTrackOut, trackRate } from "./motion-blur";
@@ -42,6 +42,8 @@ export interface SourceFacts {
    * streams (0 when unknown). A clip's in point counts from there, as a player's time does.
    */
   origin?: number;
+  /** A video whose transparency only this decoder keeps (VP9 with alpha). */
+  decoder?: AlphaDecoder;
 }
 
 /** A text or shape clip's drawing, written to a file. */
@@ -444,7 +446,7 @@ function openClip(ctx: PlanContext, prefix: string, clip: any, facts: SourceFact
       ...(seek > 0 ? ["-ss", time(seek)] : []), "-t", time(span),
       ...INPUT_GUARDS, "-f", "image2", "-pattern_type", "sequence", "-i", `file:${facts.path}`,
     ];
-  } else args = [...(seek > 0 ? ["-ss", time(seek)] : []), "-t", time(span), ...inputArgs(facts.path)];
+  } else args = [...(seek > 0 ? ["-ss", time(seek)] : []), "-t", time(span), ...inputArgs(facts.path, facts.decoder)];
   inputs.push(args);
   clipInput.set(key, inputs.length - 1);
   return inputs.length - 1;
@@ -593,7 +595,7 @@ function planPicture(ctx: PlanContext, project: any, o: TimelinePlan): string {
     // Rotated, the layer gets a square that holds it at any angle; the skew comes after the rotation.
     const side = even(Math.ceil(Math.hypot(boxW, boxH)));
     const skew = rotates ? skewFilters(effects, side, side) : skewFilters(effects, boxW, boxH);
-    if (still || rotates || gainMoves || first < 1 || skew) f.push(filter("format", { pix_fmts: "yuva420p" }));
+    if (still || rotates || gainMoves || first < 1 || skew || read?.decoder) f.push(filter("format", { pix_fmts: "yuva420p" }));
     if (poses) {
       const turn = `${label}r`;
       poses.forEach((pose, frame) => effects.commands.set(frame, `rotate@${turn}`, "a", n((pose.rot * Math.PI) / 180)));

@@ -33,6 +33,28 @@ const FAVICONS_MAX = 5000;
 const FAVICON_URL_MAX = 8192;
 
 const DOWNLOADS_DIR = "Downloads/";
+/** Finished and failed downloads kept for the Downloads view, newest first. */
+const DOWNLOADS_KEPT = 500;
+const DOWNLOAD_FIELD_MAX = 8192;
+
+interface StoredDownload {
+  path: string;
+  name: string;
+  url: string;
+  page: string;
+  title: string;
+  media: string;
+  status: "done" | "failed";
+  t: number;
+}
+
+/** One download of the history, its texts bounded; a record without a status is refused. */
+function storedDownload(body: unknown): StoredDownload {
+  const b = isRecord(body) ? body : {};
+  const field = (key: string) => (typeof b[key] === "string" ? (b[key] as string).slice(0, DOWNLOAD_FIELD_MAX) : "");
+  if (b.status !== "done" && b.status !== "failed") throw new HttpError(400, 'A download needs "status" "done" or "failed".');
+  return { path: field("path"), name: field("name"), url: field("url"), page: field("page"), title: field("title"), media: b.status === "done" ? field("media") : "", status: b.status, t: Date.now() };
+}
 
 export function browserRoutes(ctx: ServiceContext): Route[] {
   const settings = new JsonFile<Record<string, unknown>>(`${ctx.dirs.state}/browser-settings.json`, () => ({}), {
@@ -49,8 +71,12 @@ export function browserRoutes(ctx: ServiceContext): Route[] {
     maxBytes: FAVICONS_MAX * (FAVICON_URL_MAX + 300),
     what: "The sites' icons",
   });
+  const downloads = new JsonFile<{ downloads?: StoredDownload[] }>(`${ctx.dirs.state}/browser-downloads.json`, () => ({}), {
+    maxBytes: DOWNLOADS_KEPT * 12 * 1024,
+    what: "The download history",
+  });
   const fake = fakeHost(ctx);
-  ctx.beforeExit.push(() => settings.idle(), () => bookmarks.idle(), () => history.idle(), () => favicons.idle());
+  ctx.beforeExit.push(() => downloads.idle(), () => settings.idle(), () => bookmarks.idle(), () => history.idle(), () => favicons.idle());
 
   const data = async (kind: string): Promise<unknown> => {
     switch (kind) {
@@ -182,7 +208,19 @@ export function browserRoutes(ctx: ServiceContext): Route[] {
         return undefined;
       },
     },
-    { method: "GET", path: "/browser/downloads", handler: () => ({ downloads: [] }) },
+    { method: "GET", path: "/browser/downloads", handler: async () => ({ downloads: (await downloads.read()).downloads ?? [] }) },
+    {
+      method: "POST",
+      path: "/browser/downloads",
+      bodyLimit: 64 * 1024,
+      handler: async ({ body }) => {
+        const entry = storedDownload(await body());
+        await downloads.update((d) => {
+          d.downloads = [entry, ...(d.downloads ?? []).filter((x) => !(x.path && x.path === entry.path && x.t === entry.t))].slice(0, DOWNLOADS_KEPT);
+        });
+        return { ok: true };
+      },
+    },
     {
       method: "POST",
       path: "/browser/cmd",

@@ -42,7 +42,7 @@ export function downloadRoutes(ctx: ServiceContext): Route[] {
         const stop = new AbortController();
         running.add(stop);
         try {
-          const file = await fetchToFile(ctx, address, name, task, stop.signal);
+          const file = await fetchToFile(ctx, address, name, task, stop.signal, request.publicOnly === true);
           await journalOf(ctx).recordFile("download", file);
           task.end();
           return { path: file, key };
@@ -101,11 +101,27 @@ export function safeDownloadName(name: unknown, address: URL): string {
   return base;
 }
 
-/** Follows redirects (http and https only, a bounded number) to the answer that carries the file. */
-async function openResponse(start: URL, signal: AbortSignal, ownPort: number): Promise<IncomingMessage> {
+/** How a download asks: extra headers (a Range to resume) and the service's own port, which is never asked. */
+export interface AskOptions {
+  ownPort: number;
+  headers?: Record<string, string>;
+  /** Whether a 206 answer is taken as well as a 200 one. */
+  partial?: boolean;
+  /** Refuses every address on this computer or its own network (loopback, link-local, private), not only redirects there. */
+  publicOnly?: boolean;
+}
+
+/**
+ * Follows redirects (http and https only, a bounded number) to the answer that carries the file.
+ * A site elsewhere may not send the download on to this machine: only an address that was on
+ * this machine from the start may be fetched from it.
+ */
+export async function openResponse(start: URL, signal: AbortSignal, opts: AskOptions | number): Promise<IncomingMessage> {
+  const ask: AskOptions = typeof opts === "number" ? { ownPort: opts } : opts;
+  const local = isThisMachineName(start.hostname);
   let url = start;
   for (let hops = 0; ; hops++) {
-    const res = await get(url, signal, ownPort);
+    const res = await get(url, signal, ask, local || hops === 0);
     const status = res.statusCode ?? 0;
     if (status >= 300 && status < 400 && res.headers.location) {
       res.resume();
@@ -119,10 +135,11 @@ async function openResponse(start: URL, signal: AbortSignal, ownPort: number): P
       if (next.protocol !== "http:" && next.protocol !== "https:") {
         throw new HttpError(502, `The address redirected away from http and https (to ${next.protocol}), so nothing was downloaded.`);
       }
+      if (!local && isThisMachineName(next.hostname)) throw new HttpError(502, TO_THIS_MACHINE);
       url = next;
       continue;
     }
-    if (status < 200 || status >= 300) {
+    if (status < 200 || status >= 300 || (status === 206 && !ask.partial)) {
       res.resume();
       throw new HttpError(502, `The address answered ${status} ${res.statusMessage ?? ""}`.trim() + ".");
     }
@@ -130,30 +147,65 @@ async function openResponse(start: URL, signal: AbortSignal, ownPort: number): P
   }
 }
 
-function get(url: URL, signal: AbortSignal, ownPort: number): Promise<IncomingMessage> {
+/** An address on this computer or its own network: loopback, link-local or private. */
+export function isLocalNetwork(address: string): boolean {
+  const v4 = address.replace(/^::ffff:/i, "");
+  if (isIP(v4) === 4) {
+    const [a = 0, b = 0] = v4.split(".").map(Number);
+    return a === 127 || a === 10 || a === 0 || (a === 169 && b === 254) || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 100 && b >= 64 && b <= 127);
+  }
+  const v6 = address.toLowerCase();
+  return v6 === "::1" || v6 === "::" || /^f[cd]/.test(v6) || /^fe[89ab]/.test(v6);
+}
+
+function get(url: URL, signal: AbortSignal, ask: AskOptions, loopbackOk: boolean): Promise<IncomingMessage> {
+  const ownPort = ask.ownPort;
   return new Promise((resolve, reject) => {
     const port = Number(url.port || (url.protocol === "https:" ? 443 : 80));
     const host = url.hostname.replace(/^\[|\]$/g, "");
     if (port === ownPort && isIP(host) && isThisMachine(host)) return reject(new HttpError(400, OWN_ADDRESS));
+    if (ask.publicOnly && (isIP(host) ? isLocalNetwork(host) : host === "localhost" || host.endsWith(".localhost"))) return reject(new HttpError(400, LOCAL_NETWORK));
+    if (!loopbackOk && isIP(host) && isThisMachine(host)) return reject(new HttpError(502, TO_THIS_MACHINE));
     // A name is looked at once it is resolved, as it is used: a name that comes to mean this
     // machine between a look and the connection cannot slip through.
     const lookup: LookupFunction = (hostname, options, done) =>
       dnsLookup(hostname, options, (err: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => {
         const addresses = Array.isArray(address) ? address.map((a) => a.address) : [address];
         if (!err && port === ownPort && addresses.some(isThisMachine)) return done(Object.assign(new Error(OWN_ADDRESS), { ownAddress: true }), "", 0);
+        if (!err && ask.publicOnly && addresses.some(isLocalNetwork)) return done(Object.assign(new Error(LOCAL_NETWORK), { localNetwork: true }), "", 0);
+        if (!err && !loopbackOk && addresses.some(isThisMachine)) return done(Object.assign(new Error(TO_THIS_MACHINE), { toThisMachine: true }), "", 0);
         (done as any)(err, address, family);
       });
     const client = url.protocol === "https:" ? https : http;
-    const req = client.get(url, { signal, lookup, headers: { "User-Agent": "Quillmoor", Accept: "*/*" } }, resolve);
+    const req = client.get(url, { signal, lookup, headers: { "User-Agent": "Quillmoor", Accept: "*/*", ...ask.headers } }, resolve);
     req.setTimeout(IDLE_TIMEOUT_MS, () => req.destroy(new Error("The address stopped answering.")));
-    req.on("error", (err) => reject((err as { ownAddress?: boolean }).ownAddress ? new HttpError(400, OWN_ADDRESS) : networkError(err)));
+    req.on("error", (err) => {
+      const why = err as { ownAddress?: boolean; localNetwork?: boolean; toThisMachine?: boolean };
+      reject(
+        why.ownAddress
+          ? new HttpError(400, OWN_ADDRESS)
+          : why.localNetwork
+            ? new HttpError(400, LOCAL_NETWORK)
+            : why.toThisMachine
+              ? new HttpError(502, TO_THIS_MACHINE)
+              : networkError(err),
+      );
+    });
   });
 }
 
-const OWN_ADDRESS = "That address is Quillmoor's own service, so nothing was downloaded.";
+export const OWN_ADDRESS = "That address is this app’s own service.";
+export const LOCAL_NETWORK = "That address is on this computer's network, so it is not downloaded.";
+const TO_THIS_MACHINE = "The address sent the download on to this computer itself, so nothing was downloaded.";
+
+/** Whether a host name written in an address is this machine: a loopback or "any" address, or localhost. */
+function isThisMachineName(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, "").replace(/\.$/, "").toLowerCase();
+  return host === "localhost" || host.endsWith(".localhost") || (isIP(host) !== 0 && isThisMachine(host));
+}
 
 /** This machine's loopback addresses and the "any" address, which also reaches it. */
-function isThisMachine(address: string): boolean {
+export function isThisMachine(address: string): boolean {
   const v4 = address.replace(/^::ffff:/i, "");
   if (isIP(v4) === 4) return v4.startsWith("127.") || v4 === "0.0.0.0";
   return address === "::1" || address === "::";
@@ -171,7 +223,7 @@ const NETWORK_ERRORS: Record<string, string> = {
   EPIPE: "the server closed the connection",
 };
 
-function networkError(err: Error): HttpError {
+export function networkError(err: Error): HttpError {
   if (err instanceof HttpError) return err;
   if (err.name === "AbortError") return new HttpError(503, "The download was stopped because the service is stopping.");
   const code = errorCode(err) ?? "";
@@ -187,6 +239,7 @@ async function fetchToFile(
   name: string,
   task: ProgressTask,
   signal: AbortSignal,
+  publicOnly = false,
 ): Promise<string> {
   const dir = ctx.dirs.downloads;
   // The file is made before the address is asked: a folder that cannot take it answers at
@@ -207,7 +260,7 @@ async function fetchToFile(
   const timer = setTimeout(() => ((late = true), stop.abort()), maxMs);
   const tooLate = () => new HttpError(504, `The download took longer than ${duration(maxMs)} and was stopped.`);
   try {
-    const res = await openResponse(address, stop.signal, ctx.port).catch((err) => Promise.reject(late ? tooLate() : err));
+    const res = await openResponse(address, stop.signal, { ownPort: ctx.port, publicOnly }).catch((err) => Promise.reject(late ? tooLate() : err));
     const declared = Number(res.headers["content-length"]);
     const total = Number.isInteger(declared) && declared >= 0 ? declared : 0;
     // What the file may take: the limit, and the room on the disk (keeping some for everything else).

@@ -1,7 +1,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { ServiceContext } from "../context";
-import { isPlaylist, MediaToolError, playlistMessage } from "../ffmpeg";
+import { alphaDecoderOf, isPlaylist, MediaToolError, playlistMessage } from "../ffmpeg";
 import { HttpError, type Route } from "../http";
 import { clockStart, describeMedia } from "../media-facts";
 import { isProjectPath, safeName, scratchFolderName, scratchName } from "../names";
@@ -213,6 +213,8 @@ async function readSources(ctx: ServiceContext, project: any, withSound: boolean
       try {
         const report = await ctx.media.probe(real);
         facts.origin = clockStart(report);
+        const decoder = alphaDecoderOf(report.streams?.find((st) => st.codec_type === "video" && !st.disposition?.attached_pic));
+        if (decoder) facts.decoder = decoder;
         const described = facts.hasVideo && !(facts.width > 0 && facts.height > 0) ? describeMedia(report) : null;
         if (described) ((facts.width = described.width), (facts.height = described.height));
       } catch (err) {

@@ -2,6 +2,7 @@
  * The parts of the app that set themselves up at a step of every window's
  * start (`onStartStep`): importing a module here is all a new part needs.
  */
+import "../addons/install";
 import "../settings/a11y/install";
 import "../editor/time-machine/install";
 import "../effects-view/install";

@@ -4,6 +4,7 @@
  */
 import { editStepFamily } from "./edit-steps";
 import { editToolFamily } from "./edit-tools";
+import { overlayStepFamily } from "./overlay-steps";
 import { pdToolFamily } from "./pd-tools";
 import { projectTools } from "./project-tools";
 import { reworkToolFamily } from "./rework-tools";
@@ -18,16 +19,15 @@ export const coreToolOrder: readonly string[] = [
   "overlay_clip", "cut_out_subject", "place_accents", "polish_edit", "plan_edit",
 ];
 
-const slot = (name: string): ToolFamily => ({ name, definitions: [], handlers: {}, labels: {} });
 
-/** The parts of the core family, each a file of its own; the empty ones are not built yet. */
+/** The parts of the core family, each a file of its own. */
 export const coreToolParts: readonly ToolFamily[] = [
   projectTools,
   editToolFamily,
   pdToolFamily,
   reworkToolFamily,
   editStepFamily,
-  slot("overlay, cut-out and accent plan steps"),
+  overlayStepFamily,
 ];
 
 function orderOf(name: string): number {

@@ -23,6 +23,7 @@ import { deviceTestFamily } from "../../computer/device-tests";
 import { screenRecordingFamily } from "../../computer/screen-recording";
 import { screenshotFamily } from "../../computer/screenshots";
 import { gameServerToolFamily } from "./game-servers";
+import { editEpisodeFamily } from "./edit-episode";
 import { plannerToolFamily } from "./planner";
 import { uploadDraftToolFamily } from "./upload-drafts";
 import { vaultToolFamily } from "./vault";
@@ -94,7 +95,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   explainToolFamily,
   findMomentFamily,
   timelineVoiceFamily,
-  slot("podcast episode edits"),
+  editEpisodeFamily,
   otherAppsFamily,
   youtubeRefsFamily,
   computerFamily,

@@ -20,6 +20,7 @@ export const browserIcons = {
   history: glyph('<circle cx="12" cy="12" r="9"/><path d="M12 7v5l3 2"/>'),
   menu: glyph('<circle cx="12" cy="5" r="1"/><circle cx="12" cy="12" r="1"/><circle cx="12" cy="19" r="1"/>'),
   book: glyph('<path d="M6 3h12v18l-6-4-6 4z"/>'),
+  download: glyph('<path d="M12 4v11M7 10l5 5 5-5"/><path d="M5 20h14"/>'),
   ext: glyph('<path d="M14 4h6v6M20 4l-9 9"/><path d="M18 14v5a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h5"/>'),
 };
 

@@ -6,7 +6,8 @@ import { warmIdle } from "../../core/prefetch";
 import "./icons";
 import { prewarm } from "./budget";
 import { bindBrowserGoTab, setWindowBrowser } from "./open";
-import { BrowserPanel } from "./panel";
+import { BrowserPanel, pageDeps } from "./panel";
+import type { DownloadEditor } from "./downloads";
 import { YOUTUBE_HOME } from "./settings";
 import { registerPlaybackSurface } from "../../devices/surfaces";
 import { openInBrowser } from "./open";
@@ -41,7 +42,7 @@ export const internetRow: PanelRow = {
   // "youtube" shows the Internet tab with YouTube's home page.
   aliases: ["youtube"],
   create: (panel, shell) => {
-    const browser = new BrowserPanel(panel, shell.editor, shell.store);
+    const browser = new BrowserPanel(panel, shell.editor, shell.store, { ...pageDeps(), editor: () => shell.editor as DownloadEditor | null });
     panels.set(shell, browser);
     setWindowBrowser(browser);
     bindBrowserGoTab({ goTab: (id) => shell.goTab(id) });

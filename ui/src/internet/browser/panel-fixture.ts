@@ -2,6 +2,7 @@
 import { PageWindows, type WindowOpener } from "./page-windows";
 import { BrowserPanel, type BrowserDeps } from "./panel";
 import type { BrowserCommand } from "./transport";
+import type { DownloadEditor } from "./downloads";
 
 /** A stand-in for a window of the user's browser: where it was sent, whether it closed or came forward. */
 export interface FakeWindow {
@@ -46,6 +47,8 @@ export interface PanelOptions {
   replies?: Record<string, unknown>;
   /** The time zone of the history's days (the machine's when not given). */
   timeZone?: string;
+  /** The Video tab's editor that finished downloads go into. */
+  editor?: DownloadEditor;
   /** What opening a window gives: a fake window by default, null when the browser blocks it. */
   open?: WindowOpener;
 }
@@ -126,6 +129,7 @@ export function testPanel(opts: PanelOptions = {}): TestPanel {
     win: () => opts.win ?? "",
     now: () => 1_000,
     ...(opts.timeZone ? { timeZone: opts.timeZone } : {}),
+    ...(opts.editor ? { editor: () => opts.editor! } : {}),
   };
   const root = document.createElement("section");
   document.body.append(root);

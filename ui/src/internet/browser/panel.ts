@@ -15,6 +15,8 @@ import { accountApi } from "../../core/service-api";
 import type { ProjectStore } from "../../core/store";
 import { hostOf, isWebAddress, resolveAddress, type Origin } from "./address";
 import { Banners } from "./banners";
+import { fastReport, onDownload, storedDownloads, syncDlBtn, type BrowserDownload, type DownloadEditor, type DownloadReport } from "./downloads";
+import { FastDownloadsPanel } from "./fast-downloads";
 import { SUGGEST_BOOKMARKS_MAX, bookmarkLinks, type BookmarkLink } from "./bookmarks/links";
 import { BookmarksBar, type OpenHow } from "./bookmarks/bar";
 import { FindBar, cycle, onKeyDown, setZoom, shortcut, stepZoom } from "./find-zoom-keys";
@@ -58,6 +60,8 @@ export interface BrowserDeps {
   now(): number;
   /** The time zone the history's days and times are read in; the user's own when not given (tests name one). */
   timeZone?: string;
+  /** The Video tab's editor, which finished downloads are imported into (none until it stands). */
+  editor?: () => DownloadEditor | null;
 }
 
 export function pageDeps(): BrowserDeps {
@@ -97,6 +101,11 @@ export class BrowserPanel {
   shown = false;
   hiddenAt = 0;
   downloadsDir = "";
+  /** Downloads of this window and the stored history, newest first. */
+  downloads: BrowserDownload[] = [];
+  /** Fast downloads active or waiting. */
+  a2Active = 0;
+  readonly dlp: FastDownloadsPanel;
   settings: BrowserSettings = defaultSettings();
   /** The bookmark tree, checked when read and changed in place. */
   bookmarks: BookmarkNode[] = [];
@@ -167,6 +176,10 @@ export class BrowserPanel {
       open: (url, how) => this.openBookmark(url, how),
       overlay: (on) => this.overlayStep(on),
     });
+    this.dlp = new FastDownloadsPanel(() => {
+      const t = this.cur();
+      return t?.url ? { url: t.url, title: t.title } : null;
+    }, { get: (path) => deps.get(path), post: (path, body) => deps.post(path, body), now: () => deps.now() });
     this.find = new FindBar(this);
     this.sidePanel = new SidePanel(this);
     this.cover = el("div", { class: "ib-cover", hidden: true }, el("div", { class: "ib-spin", "aria-hidden": "true" }));
@@ -203,11 +216,20 @@ export class BrowserPanel {
     this.send({ op: "config", downloadsDir: this.downloadsDir, blockOrigin: this.deps.here().origin });
     const main = this.deps.win() === "";
     const none = () => null;
-    const [bookmarks, settings, session] = await Promise.all([
+    const [bookmarks, settings, session, downloads] = await Promise.all([
       this.deps.bookmarks.read("").catch(() => ({ tree: [], rev: "" })),
       this.deps.get("/browser/data?kind=settings").catch(none),
       main && !this.restored ? this.deps.get("/browser/data?kind=session").catch(none) : null,
+      this.deps.get("/browser/downloads").catch(none),
     ]);
+    // Reports that came in meanwhile stay first.
+    this.downloads.push(...storedDownloads(downloads).filter((d) => !this.downloads.some((x) => x.did === d.did)));
+    this.dlp.onFinished = (item) => this.onDownload(fastReport(item));
+    this.dlp.onActive = (count) => {
+      this.a2Active = count;
+      this.syncDlBtn();
+    };
+    this.dlp.start();
     this.setBookmarks(this.bookmarkStore.started(bookmarks.tree, bookmarks.rev));
     void this.loadTopSites();
     this.settings = readSettings(settings);
@@ -221,6 +243,7 @@ export class BrowserPanel {
     if (!this.tab(this.active)) this.active = this.tabs[0]?.id ?? "";
     this.bootDone = true;
     flushAdopts(this);
+    this.syncDlBtn();
     this.renderAll();
     this.renderBar();
     this.saveSession();
@@ -580,6 +603,17 @@ export class BrowserPanel {
     this.layout();
   }
 
+  // ---------------------------------------------------------------- downloads
+
+  /** A report of a download (the web-view host's, or a finished fast download). */
+  onDownload(report: DownloadReport): Promise<void> {
+    return onDownload(this, report);
+  }
+
+  syncDlBtn(): void {
+    syncDlBtn(this);
+  }
+
   // ---------------------------------------------------------------- find, zoom, keys and the side views
 
   get findOpen(): boolean {
@@ -673,6 +707,7 @@ export class BrowserPanel {
   /** Ends the panel's listeners and timers (tests; a window's panel lives as long as the window). */
   destroy(): void {
     for (const off of this.offs.splice(0)) off();
+    this.dlp.destroy();
     this.bar.destroy();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();

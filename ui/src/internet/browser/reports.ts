@@ -12,6 +12,7 @@ import { onMemory, wantThumb } from "./budget";
 import { onPageReport } from "./page-hooks";
 import { isNarrow } from "../../core/platform";
 import type { BrowserTab } from "./tab";
+import type { DownloadReport } from "./downloads";
 
 export const CRASHED_TEXT = "This page stopped working. Reload to try again.";
 export const LOAD_FAILED_TEXT = "The page could not be loaded.";
@@ -45,6 +46,7 @@ export function onEvent(p: BrowserPanel, data: unknown): void {
   if (ev.ev === "adopt") return onAdopt(p, text(ev.id), ev.ok === true);
   if (ev.ev === "opened") return opened(p, ev);
   if (ev.ev === "memory") return onMemory(p, ev.tabs);
+  if (ev.ev === "download") return void p.onDownload(ev as DownloadReport);
   if (ev.ev === "exec") return onPageReport(p, "exec", ev);
   if (ev.ev === "selection" || ev.ev === "snapshot") return onPageReport(p, "portal", ev);
   const t = p.tab(text(ev.id));

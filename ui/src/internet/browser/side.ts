@@ -14,10 +14,11 @@ import { modText, setZoom, stepZoom } from "./find-zoom-keys";
 import { browserIcons } from "./icons";
 import type { BrowserPanel } from "./panel";
 import { YOUTUBE_HOME } from "./settings";
+import { downloadsView } from "./downloads";
 
-export type SideView = "menu" | "bookmarks" | "history";
+export type SideView = "menu" | "bookmarks" | "history" | "downloads";
 
-export const SIDE_TITLES: Record<SideView, string> = { menu: "Menu", bookmarks: "Favorites", history: "History" };
+export const SIDE_TITLES: Record<SideView, string> = { menu: "Menu", bookmarks: "Favorites", history: "History", downloads: "Downloads" };
 /** Views a restart brings back open. */
 export const KEPT_SIDES: readonly string[] = ["bookmarks", "history"];
 export const FAVORITES_MAX = 400;
@@ -63,6 +64,7 @@ export class SidePanel {
     this.side = this.side === view ? "" : view;
     this.render();
     this.p.toolbar.render();
+    this.p.syncDlBtn();
     this.p.layout();
     this.p.saveSession();
   }
@@ -82,7 +84,7 @@ export class SidePanel {
       el("button", { type: "button", class: "icon-btn ib-side-x", "aria-label": "Close", "data-tip": "Close", html: browserIcons.close, onclick: () => this.toggle(view) }),
     );
     this.el.setAttribute("aria-label", SIDE_TITLES[view]);
-    const body = view === "menu" ? this.menu() : view === "bookmarks" ? this.favorites() : this.history();
+    const body = view === "menu" ? this.menu() : view === "bookmarks" ? this.favorites() : view === "downloads" ? downloadsView(this.p) : this.history();
     this.el.replaceChildren(head, body);
   }
 
@@ -130,6 +132,7 @@ export class SidePanel {
       sep(),
       row("Favorites", "", () => this.toggle("bookmarks"), browserIcons.book),
       row("History", `${mod}Y`, () => this.toggle("history"), browserIcons.history),
+      row("Downloads", "", () => this.toggle("downloads"), browserIcons.download),
       sep(),
       zoom,
       row(

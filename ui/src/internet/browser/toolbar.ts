@@ -35,6 +35,8 @@ export class Toolbar {
   readonly star: HTMLButtonElement;
   private readonly zoom: HTMLButtonElement;
   private readonly menu: HTMLButtonElement;
+  /** Opens the downloads; shown once there is one (see `syncDlBtn`). */
+  readonly dlBtn: HTMLButtonElement;
   private readonly icon: HTMLElement;
   private readonly line: HTMLElement;
 
@@ -48,6 +50,8 @@ export class Toolbar {
     this.reload = button("ib-reload", "Reload", browserIcons.reload, () => p.reloadOrStop());
     this.menu = button("ib-menu-btn", "Menu — bookmarks, history, private tab, zoom, search engine", browserIcons.menu, () => p.toggleSide("menu"));
     this.zoom = el("button", { type: "button", class: "ib-zoom", hidden: true, onclick: () => p.setZoom(1) }) as HTMLButtonElement;
+    this.dlBtn = button("ib-dlbtn", "Downloads", browserIcons.download, () => p.toggleSide("downloads"));
+    this.dlBtn.hidden = true;
     this.ext = button("ib-ext", "Open this page in your own browser", browserIcons.ext, () => p.openExternal());
     this.suggestions = new Suggestions({
       template: () => p.searchTemplate(),
@@ -94,7 +98,7 @@ export class Toolbar {
     this.star = button("ib-star", STAR_OFF, starIcon(), () => p.toggleBookmark());
     const box = el("div", { class: "ib-addrbox" }, this.icon, this.field, this.zoom, this.star, this.suggestions.list);
     this.line = el("div", { class: "ib-line", "aria-hidden": "true" });
-    this.el = el("div", { class: "ib-bar", role: "toolbar", "aria-label": "Browser" }, this.back, this.fwd, this.reload, box, this.ext, this.menu, this.line);
+    this.el = el("div", { class: "ib-bar", role: "toolbar", "aria-label": "Browser" }, this.back, this.fwd, this.reload, box, this.dlBtn, this.ext, this.menu, this.line);
   }
 
   private history(op: "back" | "forward"): void {

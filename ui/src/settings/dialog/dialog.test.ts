@@ -75,16 +75,17 @@ afterEach(() => {
 });
 
 describe("which sections are listed", () => {
-  const DESKTOP = ["General", "Shortcut", "QM forever", "Visual answers", "Overlay", "Output", "Models", "Skills", "Dictation history", "Screenshots", "Screen recording", "Computer actions", "Passwords", "Network backup", "iPhone testing", "Logs", "About"];
+  const DESKTOP = ["General", "Shortcut", "QM forever", "Visual answers", "Overlay", "Output", "Models", "Skills", "Dictation history", "Screenshots", "Screen recording", "Computer actions", "Passwords", "Network backup", "iPhone testing", "Logs", "Add-ons", "About"];
+  const STORE_DESKTOP = DESKTOP.filter((t) => t !== "Add-ons");
   it.each<[string, Record<string, unknown> | null, string, boolean, boolean, string[]]>([
     ["no status", null, "linux", false, false, ["General"]],
     ["no status, store edition", null, "linux", false, true, ["General", "Computer actions", "iPhone testing"]],
     ["the stand-in's status", STAND_IN, "linux", false, false, DESKTOP],
-    ["the stand-in's status, store edition", STAND_IN, "linux", false, true, DESKTOP],
+    ["the stand-in's status, store edition", STAND_IN, "linux", false, true, STORE_DESKTOP],
     ["an unsupported hotkey", { ...STAND_IN, hotkey: { unsupported: true } }, "linux", false, false, DESKTOP.filter((t) => t !== "Shortcut")],
     ["microphones listed", { ...STAND_IN, microphones: [{ id: "m1", name: "USB" }] }, "linux", false, false, ["General", "Shortcut", "Microphone", ...DESKTOP.slice(2)]],
     ["macOS", STAND_IN, "mac", false, false, ["General", "Permissions", ...DESKTOP.slice(1)]],
-    ["the phone app", STAND_IN, "phone", true, false, ["General", "Shortcut", "Visual answers", "Overlay", "Output", "Models", "Skills", "Dictation history", "Screenshots", "Screen recording", "Logs", "About"]],
+    ["the phone app", STAND_IN, "phone", true, false, ["General", "Shortcut", "Visual answers", "Overlay", "Output", "Models", "Skills", "Dictation history", "Screenshots", "Screen recording", "Logs", "Add-ons", "About"]],
     ["the phone app, store edition", STAND_IN, "phone", true, true, ["General", "Shortcut", "Visual answers", "Overlay", "Output", "Models", "Skills", "Dictation history", "Screenshots", "Screen recording", "Computer actions", "iPhone testing", "Logs", "About"]],
   ])("%s", async (_name, status, platform, phone, store, titles) => {
     env.platform = platform;
@@ -93,7 +94,7 @@ describe("which sections are listed", () => {
     openSettingsDialog(fakeHost(status, "Voice isn’t available here. Typing works.").host);
     await flush();
     expect(listed()).toEqual(titles);
-    expect(listed()).not.toContain("Add-ons");
+    if (store) expect(listed()).not.toContain("Add-ons");
     if (!status) expect(document.querySelector(".as-dlg-pane")!.textContent).toBe("Voice isn’t available here. Typing works.");
     if (store) expect(document.querySelectorAll(".as-dlg-pane .ed-card")).toHaveLength(0);
   });

@@ -2,6 +2,8 @@
  * The Settings sections in the order the side list shows them: each title with its builder,
  * and whether it is built once per dialog (then kept in the dialog's cache).
  */
+import { addonsPane } from "../../addons/store";
+import { legalRow } from "../../addons/legal";
 import { visualAnswersPane } from "../../assistant/explain/settings-pane";
 import { isPhoneApp, platform } from "../../core/platform";
 import { computerPane } from "../../computer/computer-actions";
@@ -68,8 +70,8 @@ export const settingsSections: SettingsSection[] = [
   { title: "Network backup", once: true, build: desktopOnly(networkBackupPane) },
   { title: "iPhone testing", once: true, build: desktopOnly(deviceTestPane) },
   { title: "Logs", once: true, build: () => logsPane() },
-  { title: "Add-ons", once: true, build: () => [] },
-  { title: "About", build: (c) => aboutSection(c.status) },
+  { title: "Add-ons", once: true, build: () => addonsPane() },
+  { title: "About", build: (c) => [...aboutSection(c.status), ...legalRow()] },
 ];
 
 /** What General shows without a voice status: the host's note, or that it is still being checked. */

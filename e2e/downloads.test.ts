@@ -1,0 +1,231 @@
+import { randomBytes } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import http, { type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { serviceEvents } from "../service/test-service";
+import { png } from "./fixtures/http-kit";
+import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { openInternet } from "./internet-tab";
+
+const app = e2eSession();
+
+const FILE = randomBytes(5 * 1024 * 1024);
+const PICTURE = png(24, 16, Buffer.alloc(24 * 16 * 4, 0x80));
+let files: Server;
+let site = "";
+/** Opened once the test has paused the first transfer: until then /f.bin sends its first megabyte and waits. */
+let released = false;
+const ranges: string[] = [];
+
+/** Sends the bytes a little at a time, so a row shows its progress while they come. */
+function trickle(res: ServerResponse, bytes: Buffer, stopAt = bytes.length): void {
+  let at = 0;
+  const step = () => {
+    if (res.destroyed) return;
+    if (at >= stopAt) {
+      if (at >= bytes.length) res.end();
+      return;
+    }
+    const next = Math.min(stopAt, at + 256 * 1024);
+    res.write(bytes.subarray(at, next), () => setImmediate(step));
+    at = next;
+  };
+  step();
+}
+
+beforeAll(async () => {
+  files = http.createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://x");
+    if (url.pathname === "/f.bin") {
+      const range = /^bytes=(\d+)-$/.exec(String(req.headers.range ?? ""));
+      ranges.push(String(req.headers.range ?? ""));
+      if (range) {
+        const from = Number(range[1]);
+        res.writeHead(206, { "Content-Length": FILE.length - from, "Content-Range": `bytes ${from}-${FILE.length - 1}/${FILE.length}`, "Accept-Ranges": "bytes" });
+        return trickle(res, FILE.subarray(from));
+      }
+      res.writeHead(200, { "Content-Length": FILE.length, "Accept-Ranges": "bytes" });
+      return trickle(res, FILE, released ? FILE.length : 1024 * 1024);
+    }
+    if (url.pathname === "/pic.png") {
+      res.writeHead(200, { "Content-Type": "image/png", "Content-Length": PICTURE.length });
+      return res.end(PICTURE);
+    }
+    if (url.pathname === "/named") {
+      res.writeHead(200, { "Content-Length": 5, "Content-Disposition": 'attachment; filename="../../x"' });
+      return res.end("hello");
+    }
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => files.listen(0, "127.0.0.1", r));
+  site = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  files.closeAllConnections();
+  await new Promise((r) => files.close(r));
+});
+
+async function openDownloads(size = { width: 1440, height: 900 }) {
+  const opened = await openInternet(app, size);
+  await opened.page.waitForFunction(shellStarted);
+  const { page } = opened;
+  await page.click(".ib-menu-btn");
+  await page.locator(".ib-menu-row", { hasText: "Downloads" }).click();
+  await page.waitForSelector('.ib-side h2:text-is("Downloads")');
+  return opened;
+}
+
+async function download(page: Page, link: string): Promise<void> {
+  const field = page.locator('input[aria-label="Link or magnet to download"]');
+  await field.fill(link);
+  await field.press("Enter");
+  await expect.poll(() => field.inputValue()).toBe("");
+}
+
+const row = (page: Page, name: string) => page.locator(".ib-dl", { has: page.locator(`.ib-dl-name:text-is("${name}")`) });
+
+describe("downloads from the Internet tab", () => {
+  it("downloads a link with its progress, pauses and resumes it to a file equal byte for byte, and keeps it after a reload", async () => {
+    const finished = (status: any) => status.items.some((i: any) => i.url === `${site}/f.bin` && i.status === "complete");
+    const stream = serviceEvents(app.service, "aria2", finished);
+    await stream.open;
+    const { page, errors } = await openDownloads();
+    await download(page, `${site}/f.bin`);
+    const running = page.locator(".fd-row");
+    await expect.poll(() => running.locator(".fd-meta").textContent(), { timeout: 20_000 }).toMatch(/^20% of 5\.0 MB/);
+    await page.screenshot({ path: path.join(ARTEFACTS, "downloads-running-1440.png") });
+    await running.locator("button", { hasText: "Pause" }).click();
+    await expect.poll(() => running.locator(".fd-meta").textContent()).toMatch(/^Paused · 20% of 5\.0 MB$/);
+    released = true;
+    await running.locator("button", { hasText: "Resume" }).click();
+    await row(page, "f.bin").waitFor({ timeout: 30_000 });
+    await expect.poll(() => row(page, "f.bin").locator(".ib-dl-line").textContent()).toBe("From 127.0.0.1");
+    expect(await page.locator(".fd-row").count()).toBe(0);
+    expect(ranges).toEqual(["", `bytes=${1024 * 1024}-`]);
+    const saved = path.join(app.service.dataDir, "Downloads", "f.bin");
+    expect(Buffer.compare(await readFile(saved), FILE)).toBe(0);
+    await expect.poll(() => page.locator(".toast", { hasText: "Downloaded" }).count()).toBeGreaterThan(0);
+    // The stream told of it from active to complete.
+    const states = (await stream.done).map((s) => s.items.find((i: any) => i.url === `${site}/f.bin`)?.status).filter(Boolean);
+    expect(states).toContain("active");
+    expect(states).toContain("paused");
+    expect(states[states.length - 1]).toBe("complete");
+
+    await page.reload();
+    await page.waitForFunction(shellStarted);
+    await page.click('.tab[data-tab="internet"]');
+    await page.waitForSelector(".ib-dlbtn:not([hidden])");
+    await page.click(".ib-dlbtn");
+    await expect.poll(() => row(page, "f.bin").locator(".ib-dl-line").textContent()).toBe("From 127.0.0.1");
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+
+  it("a served PNG lands in Project files with its source", async () => {
+    const { page, errors } = await openDownloads();
+    await download(page, `${site}/pic.png`);
+    await expect.poll(() => row(page, "pic.png").locator(".ib-dl-line").textContent(), { timeout: 20_000 }).toBe("From 127.0.0.1 · in Project Files");
+    await expect.poll(() => page.locator(".toast", { hasText: "pic.png — added to Project Files" }).count()).toBe(1);
+    await page.screenshot({ path: path.join(ARTEFACTS, "downloads-done-1440.png") });
+    await page.click('.tab[data-tab="video"]');
+    const item = page.locator(".bin-item", { hasText: "pic.png" });
+    await expect.poll(() => item.getAttribute("title")).toBe("Unknown — check the source page before using it · 127.0.0.1");
+    await item.click({ button: "right" });
+    await page.locator(".ctx-item", { hasText: "View source" }).click();
+    const dialog = page.locator('.modal:has(.modal-title:text-is("Source"))');
+    await dialog.waitFor();
+    expect(await dialog.locator('dt:text-is("Licence") + dd').textContent()).toBe("Unknown — check the source page before using it");
+    expect(await dialog.locator('dt:text-is("File") + dd').textContent()).toBe(`${site}/pic.png`);
+    await page.keyboard.press("Escape");
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  it("refuses this app's own service, makes a server's ../../x name safe, refuses ftp and ignores a blank link", async () => {
+    const { page, errors } = await openDownloads();
+    const own = `http://localhost:${app.service.port}/transcripts/token`;
+    await download(page, own);
+    const refused = page.locator(".fd-row.fd-error", { has: page.locator(`.fd-name[title="${own}"]`) });
+    await expect.poll(() => refused.locator(".fd-meta").textContent(), { timeout: 20_000 }).toBe("Failed: That address is this app’s own service.");
+    await download(page, "ftp://x");
+    await expect.poll(() => page.locator(".fd-row.fd-error .fd-meta", { hasText: "Only http and https links can be downloaded here." }).count()).toBe(1);
+    await download(page, `${site}/named`);
+    await row(page, "x").waitFor({ timeout: 20_000 });
+    expect(await readFile(path.join(app.service.dataDir, "Downloads", "x"), "utf8")).toBe("hello");
+    const rowsBefore = await page.locator(".fd-row").count();
+    await page.locator('input[aria-label="Link or magnet to download"]').fill("   ");
+    await page.locator(".fd-go").click();
+    expect(await page.locator(".fd-row").count()).toBe(rowsBefore);
+    await refused.locator("button", { hasText: "Clear" }).click();
+    await refused.waitFor({ state: "detached" });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  it("the Downloads view on a phone", async () => {
+    const { page, errors } = await openInternet(app, { width: 390, height: 844 });
+    await page.waitForFunction(shellStarted);
+    await page.click(".ib-dlbtn");
+    await page.waitForSelector('.ib-side h2:text-is("Downloads")');
+    await page.screenshot({ path: path.join(ARTEFACTS, "downloads-390.png") });
+    expect(await page.locator(".ib-dl").count()).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+});
+
+describe("add-ons and the legal texts", () => {
+  const openSection = async (page: Page, title: string) => {
+    await page.evaluate((detail) => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail })), title);
+    await page.locator(".as-dlg .as-dlg-tab", { hasText: title }).click();
+  };
+
+  it("Settings → Add-ons shows aria2; its store has the card with the host notice and no Install; the downloader's button opens it; Licence agreement opens its text", async () => {
+    const { page, errors } = await openDownloads();
+    await openSection(page, "Add-ons");
+    const row = page.locator('.as-dlg .ao-row[data-addon="aria2"]');
+    await expect.poll(() => row.locator(".ao-row-state").textContent()).toBe("Not available for this computer");
+    await page.locator(".as-dlg .ao-open").click();
+    const store = page.locator(".ao-wrap .ao-store");
+    await store.waitFor();
+    const card = store.locator('.ao-card[data-addon="aria2"]');
+    await card.waitFor();
+    await store.locator(".ao-host-down").waitFor();
+    expect(await store.locator(".ao-host-down").textContent()).toContain("No add-ons host is set up on this machine.");
+    expect(await card.locator(".ao-acts button").count()).toBe(0);
+    await page.screenshot({ path: path.join(ARTEFACTS, "addons-store-1440.png") });
+    await page.keyboard.press("Escape");
+    await store.waitFor({ state: "detached" });
+    await page.keyboard.press("Escape");
+    await page.locator(".as-dlg").waitFor({ state: "detached" });
+
+    await page.locator(".fd-addon").click();
+    await page.locator('.ao-store .ao-card.ao-focus[data-addon="aria2"] details[open]').waitFor();
+    await page.keyboard.press("Escape");
+
+    await openSection(page, "About");
+    await page.locator(".as-dlg .ao-eula").click();
+    const legal = page.locator(".modal.ao-legal");
+    await legal.waitFor();
+    expect(await legal.locator(".modal-title").textContent()).toBe("Licence agreement");
+    expect(await legal.locator(".ao-legal-text").textContent()).toMatch(/^Quillmoor — licence agreement/);
+    await page.keyboard.press("Escape");
+    await page.locator(".as-dlg .ao-notices").click();
+    await expect.poll(() => page.locator(".modal.ao-legal .ao-legal-text").textContent()).toMatch(/aria2 — GPL-2\.0-or-later/);
+    // The Settings dialog's other sections ask for features this machine does not have (501).
+    expect(errors.filter((e) => !e.includes("501 (Not Implemented)"))).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  it("?addons=aria2 opens the store on the aria2 card in a narrow window", async () => {
+    const { page, errors } = await app.openPage("?addons=aria2", { size: { width: 390, height: 844 }, ready: shellStarted });
+    await page.locator('.ao-store .ao-card.ao-focus[data-addon="aria2"] details[open]').waitFor();
+    await page.screenshot({ path: path.join(ARTEFACTS, "addons-store-390.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+});
