@@ -61,7 +61,14 @@ describe("the computer's settings", () => {
         hasText: /^I can't reach the build Mac \(.+\) over SSH: No build Mac is set up on this machine\. Phone testing runs through its Xcode\.$/,
       })
       .waitFor();
-    expect(await page.locator(".netfail-chip:not([hidden])").count()).toBe(0);
+    // The network chip stands but shows nothing: the stand-in has not tested any network.
+    expect(await page.locator(".netfail-chip").evaluateAll((chips) => chips.map((c) => (c as HTMLElement).hidden))).toEqual([true]);
+    await openSettings(page, "Network backup");
+    const hotspot = page.getByLabel("iPhone hotspot name");
+    await hotspot.fill(" Sam’s iPhone ");
+    await hotspot.blur();
+    await expect.poll(async () => JSON.parse(await fs.readFile(path.join(session.service.dataDir, "state", "netfail.json"), "utf8").catch(() => "{}")).hotspotSSID).toBe("Sam’s iPhone");
+    expect(await page.locator(".cp-netfail .as-set-sub").first().textContent()).toBe("Checking…");
 
     await openSettings(page, "Screenshots");
     const key = page.locator(".shot-pane .shot-key").first();

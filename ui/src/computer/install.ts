@@ -1,9 +1,11 @@
 /**
  * The computer integration's parts that stand from the start of every window: the screenshot
- * keys with the two board commands, and the recording readouts in the chrome.
+ * keys with the two board commands, the recording readouts in the chrome, and the network chip.
  */
 import { registerBoardCommand } from "../shell/board";
 import { onStartStep } from "../shell/start-steps";
+import { isPhoneApp, platform } from "../core/platform";
+import { installNetworkChip } from "./network-backup";
 import { initScreenRecording } from "./screen-recording";
 import { installScreenshotKeys, openScreenshotsFolder, takeScreenshot } from "./screenshots";
 
@@ -14,3 +16,8 @@ onStartStep("panels", "screenshot keys", () => {
 });
 
 onStartStep("panels", "screen recording", () => initScreenRecording());
+
+// The phone has no network of its own to back up.
+onStartStep("panels", "network chip", () => {
+  if (!isPhoneApp() && platform !== "phone") installNetworkChip();
+});

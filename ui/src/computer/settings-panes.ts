@@ -28,11 +28,7 @@ function statusPane(cls: string, feature: string, paths: string[], failed: (why:
   return [pane];
 }
 
-const couldNotRead = (what: string) => (why: string) => `Could not read ${what}: ${why}`;
-
 export function permissionsPane(): HTMLElement[] {
   if (!hasNativeShell()) return [el("div", { class: "suw-pane" }, el("div", { class: "as-set-sub" }, "Nothing to set up on this computer."))];
   return statusPane("suw-pane", "Setting up permissions", ["/app/permissions"], () => "Could not read the permissions.");
 }
-
-export const networkBackupPane = () => statusPane("cp-netfail", "Network backup", ["/netfail/settings", "/netfail/status"], couldNotRead("the network backup"));
