@@ -1,11 +1,14 @@
 /**
  * The computer integration's parts that stand from the start of every window: the screenshot
- * keys with the two board commands, the recording readouts in the chrome, and the network chip.
+ * keys with the two board commands, the recording readouts in the chrome, the network chip, and
+ * on macOS the permission walk-through.
  */
 import { registerBoardCommand } from "../shell/board";
 import { onStartStep } from "../shell/start-steps";
 import { isPhoneApp, platform } from "../core/platform";
+import { isMainWindow } from "../shell/windows";
 import { installNetworkChip } from "./network-backup";
+import { installPermissionsSheet } from "./permissions";
 import { initScreenRecording } from "./screen-recording";
 import { installScreenshotKeys, openScreenshotsFolder, takeScreenshot } from "./screenshots";
 
@@ -16,6 +19,11 @@ onStartStep("panels", "screenshot keys", () => {
 });
 
 onStartStep("panels", "screen recording", () => initScreenRecording());
+
+// Only macOS asks for these permissions; the main window offers the walk-through by itself.
+onStartStep("opened", "permissions sheet", () => {
+  if (platform === "mac") installPermissionsSheet(isMainWindow());
+});
 
 // The phone has no network of its own to back up.
 onStartStep("panels", "network chip", () => {

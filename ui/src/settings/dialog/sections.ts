@@ -11,7 +11,7 @@ import { deviceTestPane } from "../../computer/device-tests";
 import { pointerTrackPane, screenRecordingPane } from "../../computer/recording-settings";
 import { screenshotPane } from "../../computer/screenshots";
 import { networkBackupPane } from "../../computer/network-backup";
-import { permissionsPane } from "../../computer/settings-panes";
+import { permissionsPane } from "../../computer/permissions";
 import { vaultPane } from "../../computer/vault";
 import { logsPane } from "../logs/logs-pane";
 import { skillsSection } from "../skills/screen";
