@@ -31,6 +31,7 @@ import { parseLogReviewRequest } from "../../settings/logs/review-request";
 import { parseDeviceTestRequest } from "../../computer/device-tests";
 import { parseScreenRecordingRequest } from "../../computer/screen-recording";
 import { parseScreenshotRequest } from "../../computer/screenshots";
+import { parseAppearanceRequest } from "../../settings/look/requests";
 import type { ToolCall } from "./tool-call";
 import { wordsPattern } from "./words";
 
@@ -98,7 +99,7 @@ export const wholeRequestReaders: WholeRequestReader[] = [
   { name: "parseFrameStepPhrase", read: frameSteps },
   { name: "parseEditEpisode", read: parseEditEpisode },
   { name: "parseAboutMe", read: parseAboutMe },
-  { name: "parseAppearanceRequest", read: notYet },
+  { name: "parseAppearanceRequest", read: (text) => appearanceCalls(parseAppearanceRequest(text, false), text) },
   { name: "parseOutsideAction", read: parseOutsideAction },
   { name: "parseGeminiRequest", read: parseGeminiRequest },
   { name: "parseYoutubeRequest", read: parseYoutubeRequest },
