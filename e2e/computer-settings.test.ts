@@ -110,6 +110,27 @@ describe("the computer's settings", () => {
     await page.close();
   });
 
+  it("on a Mac: Settings ▸ Permissions has nothing to set up here, and the keys read in its symbols", async () => {
+    const browser = session.context.browser()!;
+    const mac = await browser.newContext({ userAgent: "Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36" });
+    try {
+      const page = await mac.newPage();
+      await page.setViewportSize({ width: 1440, height: 900 });
+      await page.goto(session.service.url);
+      await page.waitForFunction(shellStarted);
+      await openSettings(page, "Permissions");
+      await page.locator(".suw-pane", { hasText: "Nothing to set up on this computer." }).waitFor();
+      // The report says this is not the installed app: the sheet never opened by itself.
+      expect(await page.locator(".perm-sheet").count()).toBe(0);
+      await openSettings(page, "Screenshots");
+      // The screenshot key was re-recorded above; the folder's key keeps its default.
+      await page.waitForFunction(() => [...document.querySelectorAll(".shot-pane .shot-key")].map((k) => k.textContent).join(" | ") === "⌃⇧7 | ⌃0 or ⌘0");
+      await page.screenshot({ path: path.join(ARTEFACTS, "computer-settings-mac-1440.png") });
+    } finally {
+      await mac.close();
+    }
+  });
+
   it("the consent prompt: Control and × post nothing, Enter confirms", async () => {
     const { page, errors } = await session.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
     const sent = posted(page);
