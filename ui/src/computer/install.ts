@@ -12,10 +12,16 @@ import { installPermissionsSheet } from "./permissions";
 import { initScreenRecording } from "./screen-recording";
 import { installScreenshotKeys, openScreenshotsFolder, takeScreenshot } from "./screenshots";
 
+// A failure is already shown by its own toast, so the board does not report it again.
+const quietly = (run: () => Promise<unknown>) => () => run().then(
+  () => undefined,
+  () => undefined,
+);
+
 onStartStep("panels", "screenshot keys", () => {
   installScreenshotKeys();
-  registerBoardCommand({ id: "screenshot", label: "Screenshot", icon: "photo", help: "Take a screenshot and save it to the screenshots folder.", run: () => takeScreenshot() });
-  registerBoardCommand({ id: "open_screenshots", label: "Open screenshots", icon: "file", help: "Open the screenshots folder with the newest selected.", run: () => openScreenshotsFolder() });
+  registerBoardCommand({ id: "screenshot", label: "Screenshot", icon: "photo", help: "Take a screenshot and save it to the screenshots folder.", run: quietly(() => takeScreenshot()) });
+  registerBoardCommand({ id: "open_screenshots", label: "Open screenshots", icon: "file", help: "Open the screenshots folder with the newest selected.", run: quietly(openScreenshotsFolder) });
 });
 
 onStartStep("panels", "screen recording", () => initScreenRecording());
