@@ -173,7 +173,7 @@ describe("tabs", () => {
     await page.click(".modal-btns .btn.primary");
     await page.waitForSelector('.tab.ct-tab.on .tab-l:text("Links")');
     expect(await page.getAttribute("body", "data-workspace-tab")).toMatch(/^ct-/);
-    expect(await page.locator(".panel.on .ct-card").count()).toBe(1);
+    expect(await page.locator(".panel.on .ct-card").evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.command))).toEqual(["open_url", "screenshot", "open_screenshots"]);
     await madeTab;
 
     const posts: Array<Record<string, unknown>> = [];

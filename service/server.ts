@@ -69,6 +69,12 @@ import { unavailableRoutes } from "./routes/unavailable";
 import { computerRoutes } from "./routes/computer";
 import { profileRoutes } from "./routes/profile";
 import { screenRoutes } from "./routes/screen";
+import { screenshotRoutes } from "./routes/screenshot";
+import { screenrecRoutes } from "./routes/screenrec";
+import { devtestRoutes } from "./routes/devtest";
+import { permissionsRoutes } from "./routes/permissions";
+import { vaultRoutes } from "./routes/vault";
+import { netfailRoutes } from "./routes/netfail";
 import { uploadRoutes } from "./routes/upload";
 import { uploadDeskRoutes } from "./routes/upload-desk";
 import { voiceRoutes } from "./routes/voice";
@@ -143,6 +149,12 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   appsRoutes,
   ytrefRoutes,
   screenRoutes,
+  screenshotRoutes,
+  screenrecRoutes,
+  devtestRoutes,
+  permissionsRoutes,
+  vaultRoutes,
+  netfailRoutes,
   profileRoutes,
   knowledgeRoutes,
   webRoutes,

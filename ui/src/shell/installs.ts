@@ -9,6 +9,7 @@ import "../effects-view/install";
 import "../effects/looks/install";
 import "../internet/pagehook-start";
 import "../settings/install";
+import "../computer/install";
 import "./assistant-start";
 import "./explainer-start";
 import "./pd-start";

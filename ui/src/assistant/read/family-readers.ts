@@ -28,7 +28,9 @@ import { parseGeminiRequest } from "../tools/research";
 import { parseSubjectChoice } from "../tools/subject-phrases";
 import { isHistoryRequest, parseHistoryRequest, parseRevertSaid } from "../tools/history-phrases";
 import { parseLogReviewRequest } from "../../settings/logs/review-request";
-import { parseUsageQuestion } from "../../settings/logs/usage";
+import { parseDeviceTestRequest } from "../../computer/device-tests";
+import { parseScreenRecordingRequest } from "../../computer/screen-recording";
+import { parseScreenshotRequest } from "../../computer/screenshots";
 import { parseAppearanceRequest } from "../../settings/look/requests";
 import type { ToolCall } from "./tool-call";
 import { wordsPattern } from "./words";
@@ -111,7 +113,7 @@ export const wholeRequestReaders: WholeRequestReader[] = [
   { name: "parseComputer", read: parseComputer },
   { name: "parseVaultRequest", read: parseVaultRequest },
   { name: "parseNimbraFileRequest", read: parseNimbraFileRequest },
-  { name: "parseDeviceTestRequest", read: notYet },
+  { name: "parseDeviceTestRequest", read: parseDeviceTestRequest },
   { name: "parseUploadDraft", read: (text, context) => parseUploadDraft(text, context.now, context.uploadTab) },
   { name: "parseRecallRequest", read: parseRecallRequest },
   { name: "parsePhysicsRequest", read: notYet },
@@ -128,9 +130,9 @@ export const clauseReaders: ClauseReader[] = [
   // Captions are not in the editor yet: such a clause adds nothing (the panel says why).
   { name: "captions", read: (clause) => (CAPTION_CLAUSE.test(clause) ? "dropped" : null) },
   { name: "parseHistoryRequest", read: parseHistoryRequest },
-  { name: "parseScreenshotRequest", read: notYet },
-  // The screen recording's own phrases come with it; usage questions are asked first.
-  { name: "parseScreenRecordingRequest", read: parseUsageQuestion },
+  { name: "parseScreenshotRequest", read: parseScreenshotRequest },
+  // Usage questions are asked first inside it.
+  { name: "parseScreenRecordingRequest", read: parseScreenRecordingRequest },
   { name: "parseLogReviewRequest", read: parseLogReviewRequest },
   { name: "parseKeyframeRequest", read: parseKeyframeRequest },
   { name: "parseSubjectChoice", read: parseSubjectChoice },

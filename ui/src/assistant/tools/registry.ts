@@ -19,7 +19,9 @@ import { outsideToolFamily } from "./outside-actions";
 import { findMomentFamily } from "./find-moment";
 import { keyframeToolFamily } from "./keyframe-tools";
 import { logReviewFamily } from "../../settings/logs/review-tool";
-import { usageToolFamily } from "../../settings/logs/usage";
+import { deviceTestFamily } from "../../computer/device-tests";
+import { screenRecordingFamily } from "../../computer/screen-recording";
+import { screenshotFamily } from "../../computer/screenshots";
 import { gameServerToolFamily } from "./game-servers";
 import { editEpisodeFamily } from "./edit-episode";
 import { plannerToolFamily } from "./planner";
@@ -83,10 +85,10 @@ export const toolFamilies: readonly ToolFamily[] = [
   historyVoiceFamily,
   slot("scene tools"),
   slot("measure and physics"),
-  slot("screenshots"),
+  screenshotFamily,
   transcriptToolFamily,
   answerToolFamilies.links,
-  usageToolFamily,
+  screenRecordingFamily,
   customTabsFamily,
   formatToolFamily,
   logReviewFamily,
@@ -101,7 +103,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   computerFamily,
   vaultToolFamily,
   plannerToolFamily,
-  slot("phone test bench"),
+  deviceTestFamily,
   gameServerToolFamily,
   screenFamily,
   outsideToolFamily,

@@ -94,7 +94,9 @@ describe("the vault tools", () => {
     const named = await run("vault_fill", { name: "nothing" });
     expect(named.text).toBe("There is no saved password called “nothing”. Say “add a password” to save one (you type it in the Passwords panel — never say it aloud).");
     expect(named.choices).toEqual([{ label: "Add a password", tool: "vault_add", args: { name: "nothing" } }]);
-    expect((await run("vault_add", { name: "netflix" })).text).toBe("The Passwords panel is not available in this window.");
+    expect((await run("vault_add", { name: "netflix" })).text).toBe("The Passwords panel is open: type the password there (never say it aloud).");
+    expect(document.querySelector(".modal .modal-title")?.textContent).toBe("Passwords");
+    expect(document.querySelector(".vault-dialog .vault-pane")).not.toBeNull();
   });
 
   it("lists names and places, never a password, in no text or data it returns", async () => {

@@ -7,6 +7,7 @@
  * Also the reader of password requests without a model.
  */
 import { api, apiPost, ServiceError } from "../../core/api";
+import { openPasswordsDialog } from "../../computer/vault";
 import type { ToolCall } from "../read/tool-call";
 import { clickConfirmation } from "./click-confirm";
 import { booleanParam, defineTool, stringParam } from "./define";
@@ -35,8 +36,6 @@ export function setVaultApi(next: VaultApi | null): void {
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-/** This window has no Passwords panel yet: adding and opening say so rather than pretend. */
-export const NO_PASSWORDS_PANEL = "The Passwords panel is not available in this window.";
 
 async function fillFromVault(name: string, field: string): Promise<string> {
   const prepared = (await service.post("/vault/fill/prepare", { name, field })) ?? {};
@@ -70,8 +69,16 @@ const vaultFill: ToolHandler = async (_ctx, args) => {
   return { text: `Nothing was filled: ${why}` };
 };
 
-const vaultAdd: ToolHandler = async () => ({ text: NO_PASSWORDS_PANEL });
-const vaultOpen: ToolHandler = async () => ({ text: NO_PASSWORDS_PANEL });
+// The password itself is only ever typed into the panel's own box.
+const vaultAdd: ToolHandler = async (_ctx, args) => {
+  const name = text(args.name);
+  openPasswordsDialog(name ? { add: true, name } : { add: true });
+  return { text: "The Passwords panel is open: type the password there (never say it aloud)." };
+};
+const vaultOpen: ToolHandler = async () => {
+  openPasswordsDialog();
+  return { text: "The Passwords panel is open." };
+};
 
 const vaultList: ToolHandler = async () => {
   const reply = await service.get("/vault/items");

@@ -121,12 +121,36 @@ const MOD_ORDER = ["Ctrl", "Alt", "Shift", "Cmd"] as const;
  * and let go alone give that modifier (sided when one); any other key ends it with the
  * combination. Escape without a modifier, the window losing focus or `cancel` end it unchanged.
  */
+export interface RecorderOptions {
+  /** The button's text while it records ("Press keys…"). */
+  prompt?: string;
+  /** The button's class while it records ("rec"). */
+  cls?: string;
+  /**
+   * Only a key with its modifiers makes a shortcut: modifiers, Caps Lock, Tab and Fn alone are
+   * passed over, and Backspace or Delete without Ctrl, Cmd or Alt turns the shortcut "off".
+   */
+  chordsOnly?: boolean;
+  /** The button's text for a recorded shortcut. */
+  describe?: (spec: string) => string;
+}
+
+/** The key of a chord: the digit of a top-row or keypad digit, the letter of a letter key, else the character or the key's name. */
+export function chordKeyName(e: Pick<KeyboardEvent, "code" | "key">): string {
+  const m = /^(?:Digit|Numpad)([0-9])$|^Key([A-Z])$/.exec(e.code);
+  if (m) return (m[1] ?? m[2])!;
+  return e.key.length === 1 ? e.key.toUpperCase() : e.key;
+}
+
+const PASSED_OVER = new Set(["Shift", "Meta", "Control", "Alt", "CapsLock", "Tab", "Fn", "OS", "AltGraph"]);
+
 export class ShortcutRecorder {
   private end: ((spec: string | null) => void) | null = null;
 
   constructor(
     private readonly save: (spec: string) => unknown,
     private readonly target: Window = window,
+    private readonly opts: RecorderOptions = {},
   ) {}
 
   get recording(): boolean {
@@ -140,8 +164,9 @@ export class ShortcutRecorder {
   record(button: HTMLElement): void {
     if (this.end) return;
     const oldText = button.textContent ?? "";
-    button.textContent = "Press keys…";
-    button.classList.add("rec");
+    const { prompt = "Press keys…", cls = "rec", chordsOnly = false, describe = prettySpec } = this.opts;
+    button.textContent = prompt;
+    button.classList.add(cls);
     const held: string[] = [];
     let last = "";
     let keyPressed = false;
@@ -150,6 +175,12 @@ export class ShortcutRecorder {
       e.stopPropagation();
       if (e.repeat) return;
       if (e.code === "Escape" && !e.ctrlKey && !e.altKey && !e.shiftKey && !e.metaKey) return finish(null);
+      if (chordsOnly) {
+        if (PASSED_OVER.has(e.key) || isModifierCode(e.code)) return;
+        if ((e.key === "Backspace" || e.key === "Delete") && !e.ctrlKey && !e.metaKey && !e.altKey) return finish("off");
+        const mods = MOD_ORDER.filter((m) => (m === "Ctrl" ? e.ctrlKey : m === "Alt" ? e.altKey : m === "Shift" ? e.shiftKey : e.metaKey));
+        return finish([...mods, chordKeyName(e)].join("+"));
+      }
       if (isModifierCode(e.code)) {
         const name = modifierName(e.code);
         if (!held.includes(name)) held.push(name);
@@ -164,7 +195,7 @@ export class ShortcutRecorder {
     const up = (e: KeyboardEvent) => {
       e.preventDefault();
       e.stopPropagation();
-      if (!isModifierCode(e.code) || keyPressed || !held.length) return;
+      if (chordsOnly || !isModifierCode(e.code) || keyPressed || !held.length) return;
       if (held.length === 1) return finish(last);
       const names: string[] = [];
       for (const m of held) if (!names.includes(sideless(m))) names.push(sideless(m));
@@ -176,8 +207,8 @@ export class ShortcutRecorder {
       this.target.removeEventListener("keyup", up, true);
       this.target.removeEventListener("blur", blur);
       this.end = null;
-      button.classList.remove("rec");
-      button.textContent = spec ? prettySpec(spec) : oldText;
+      button.classList.remove(cls);
+      button.textContent = spec ? describe(spec) : oldText;
       if (spec) this.save(spec);
     };
     this.end = finish;

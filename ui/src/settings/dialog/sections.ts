@@ -7,15 +7,12 @@ import { legalRow } from "../../addons/legal";
 import { visualAnswersPane } from "../../assistant/explain/settings-pane";
 import { isPhoneApp, platform } from "../../core/platform";
 import { computerPane } from "../../computer/computer-actions";
-import {
-  deviceTestPane,
-  networkBackupPane,
-  permissionsPane,
-  pointerTrackPane,
-  screenRecordingPane,
-  screenshotPane,
-  vaultPane,
-} from "../../computer/settings-panes";
+import { deviceTestPane } from "../../computer/device-tests";
+import { pointerTrackPane, screenRecordingPane } from "../../computer/recording-settings";
+import { screenshotPane } from "../../computer/screenshots";
+import { networkBackupPane } from "../../computer/network-backup";
+import { permissionsPane } from "../../computer/permissions";
+import { vaultPane } from "../../computer/vault";
 import { logsPane } from "../logs/logs-pane";
 import { skillsSection } from "../skills/screen";
 import { dictationHistoryPane } from "../transcripts/dictation";
@@ -70,7 +67,7 @@ export const settingsSections: SettingsSection[] = [
   { title: "Screenshots", build: () => screenshotPane() },
   { title: "Screen recording", build: () => [...screenRecordingPane(), ...pointerTrackPane()] },
   { title: "Computer actions", once: true, build: desktopOnly(computerPane) },
-  { title: "Passwords", once: true, build: desktopOnly(vaultPane) },
+  { title: "Passwords", once: true, build: desktopOnly(() => vaultPane()) },
   { title: "Network backup", once: true, build: desktopOnly(networkBackupPane) },
   { title: "iPhone testing", once: true, build: desktopOnly(deviceTestPane) },
   { title: "Logs", once: true, build: () => logsPane() },

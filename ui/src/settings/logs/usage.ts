@@ -254,7 +254,7 @@ export const usageToolSchemas = [
   ),
 ];
 
-/** Published with the background screen recording's tools, which this build does not have yet. */
+/** Published with the background screen recording's tools (`screenRecordingFamily`). */
 export const usageToolFamily: ToolFamily = {
   name: "background screen recording and usage",
   definitions: usageToolSchemas,
