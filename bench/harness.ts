@@ -134,3 +134,35 @@ export async function openWorkletBenchPage(entry: string) {
   await page.waitForFunction(() => typeof (window as unknown as { runBench?: unknown }).runBench === "function");
   return { page, close };
 }
+
+interface ProfileNode {
+  callFrame: { functionName: string };
+  selfSize: number;
+  children: ProfileNode[];
+}
+
+/**
+ * Bytes allocated a call, collected or not, below the functions named `under` while `run` makes
+ * `calls` calls: a sampling allocation profile (every 32 bytes on average, keeping what minor and
+ * major collections took), counting only what was allocated below `under` (not the profiler's own
+ * messages).
+ */
+export async function allocatedPerCall(under: string, calls: number, run: () => void): Promise<number> {
+  const { Session } = await import("node:inspector");
+  const session = new Session();
+  session.connect();
+  const post = <T>(method: string, params?: object) =>
+    new Promise<T>((resolve, reject) => session.post(method, params, (error, result) => (error ? reject(error) : resolve(result as T))));
+  await post("HeapProfiler.startSampling", { samplingInterval: 32, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+  run();
+  const { profile } = await post<{ profile: { head: ProfileNode } }>("HeapProfiler.stopSampling");
+  session.disconnect();
+  let bytes = 0;
+  const walk = (node: ProfileNode, below: boolean): void => {
+    const inside = below || node.callFrame.functionName === under;
+    if (inside) bytes += node.selfSize;
+    for (const child of node.children) walk(child, inside);
+  };
+  walk(profile.head, false);
+  return bytes / calls;
+}

@@ -4,12 +4,15 @@
  * voice-sample and the mean block's share of the 2.67 ms a 128-frame quantum
  * lasts. In headless Chromium the served worklet renders each case offline
  * beside the same number of voices built from native nodes (the music worklet
- * benchmark's voice graph).
+ * benchmark's voice graph). Beside the Node table, what the processor's `process()`
+ * allocates a block while it plays each case (after a warm-up run of the case).
  */
 import { performance } from "node:perf_hooks";
 import { registerBank } from "../ui/src/music/dsp/banks";
 import { makeInstrument } from "../ui/src/music/dsp/instrument";
-import { openWorkletBenchPage } from "./harness";
+import { MusicProcessor } from "../ui/src/music/worklet/processor";
+import { engineSong } from "../ui/src/music/worklet/test-songs";
+import { allocatedPerCall, openWorkletBenchPage } from "./harness";
 import { benchBanks, instrumentCases, RATE, SECONDS, type InstrumentCase } from "./fixtures/music-instruments-song";
 
 const QUANTUM_MS = (128 / RATE) * 1000;
@@ -40,17 +43,39 @@ function renderCase(c: InstrumentCase): { msPerBlock: number; voiceSamples: numb
   return { msPerBlock: spent / BLOCKS, voiceSamples: c.count * RATE * SECONDS };
 }
 
-function inNode(): void {
+/**
+ * Bytes allocated under `process()` a block over 2,000 blocks of a processor playing the case, after another has played it
+ * whole and this one 500 blocks.
+ */
+async function allocatedPerBlock(c: InstrumentCase): Promise<number> {
+  const options = { offline: true, song: engineSong([{ id: "t", type: c.type, params: c.params, notes: c.notes }]), metro: false, start: 0, end: SECONDS * 2 };
+  const L = new Float32Array(128);
+  const R = new Float32Array(128);
+  const warm = new MusicProcessor(RATE, () => {}, options);
+  for (let f = 0; f < RATE * SECONDS; f += 128) warm.process(L, R, f);
+  const proc = new MusicProcessor(RATE, () => {}, options);
+  let frame = 0;
+  for (let i = 0; i < 500; i++, frame += 128) proc.process(L, R, frame);
+  const blocks = 2000;
+  return allocatedPerCall("process", blocks, () => {
+    for (let i = 0; i < blocks; i++, frame += 128) proc.process(L, R, frame);
+  });
+}
+
+async function inNode(): Promise<void> {
   for (const bank of benchBanks()) registerBank(bank);
   // One pass to warm every instrument's code, then the measured one.
   for (const c of instrumentCases) renderCase(c);
   console.log(`\nEach instrument alone in Node, ${SECONDS} s at ${RATE} Hz (goal: every type's full voice limit within 25 % of the ${QUANTUM_MS.toFixed(2)} ms quantum)`);
-  console.log(`  ${"type".padEnd(8)} ${"voices".padEnd(16)} ${"ns/voice-sample".padStart(15)} ${"mean block".padStart(11)} ${"of quantum".padStart(11)}`);
+  console.log(`  ${"type".padEnd(8)} ${"voices".padEnd(16)} ${"ns/voice-sample".padStart(15)} ${"mean block".padStart(11)} ${"of quantum".padStart(11)} ${"process() allocates".padStart(20)}`);
   for (const c of instrumentCases) {
     const best = [0, 1].map(() => renderCase(c)).sort((a, b) => a.msPerBlock - b.msPerBlock)[0]!;
     const ns = ((best.msPerBlock * BLOCKS) / best.voiceSamples) * 1e6;
     const share = (best.msPerBlock / QUANTUM_MS) * 100;
-    console.log(`  ${c.type.padEnd(8)} ${c.voices.padEnd(16)} ${ns.toFixed(1).padStart(15)} ${(best.msPerBlock.toFixed(3) + " ms").padStart(11)} ${(share.toFixed(1) + " %").padStart(11)}${share <= 25 ? "" : "  ✗"}`);
+    const bytes = await allocatedPerBlock(c);
+    console.log(
+      `  ${c.type.padEnd(8)} ${c.voices.padEnd(16)} ${ns.toFixed(1).padStart(15)} ${(best.msPerBlock.toFixed(3) + " ms").padStart(11)} ${(share.toFixed(1) + " %").padStart(11)} ${(bytes.toFixed(0) + " B a block").padStart(20)}${share <= 25 ? "" : "  ✗"}`,
+    );
   }
 }
 
@@ -70,5 +95,5 @@ async function inChromium(): Promise<void> {
   }
 }
 
-inNode();
+await inNode();
 await inChromium();

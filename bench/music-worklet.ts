@@ -5,12 +5,11 @@
  * 48 kHz and the heap is read around 10,000 blocks; in headless Chromium the
  * served worklet renders the minute offline beside the same graph of native nodes.
  */
-import { Session } from "node:inspector";
 import { performance } from "node:perf_hooks";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { MusicProcessor } from "../ui/src/music/worklet/processor";
 import { engineSong } from "../ui/src/music/worklet/test-songs";
-import { openWorkletBenchPage } from "./harness";
+import { allocatedPerCall, openWorkletBenchPage } from "./harness";
 import { benchTracks, RATE, SECONDS } from "./fixtures/music-worklet-song";
 
 const QUANTUM_MS = (128 / RATE) * 1000;
@@ -121,28 +120,9 @@ async function allocatedPerBlock(options: ConstructorParameters<typeof MusicProc
     proc = new MusicProcessor(RATE, () => {}, options);
   }
   const measured = warmed ? 10_000 : FRESH_BLOCKS;
-  const session = new Session();
-  session.connect();
-  const post = <T>(method: string, params?: object) =>
-    new Promise<T>((resolve, reject) => session.post(method, params, (error, result) => (error ? reject(error) : resolve(result as T))));
-  await post("HeapProfiler.startSampling", { samplingInterval: 32, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
-  for (let i = 0; i < measured; i++, frame += 128) proc.process(L, R, frame);
-  const { profile } = await post<{ profile: { head: ProfileNode } }>("HeapProfiler.stopSampling");
-  session.disconnect();
-  let bytes = 0;
-  const walk = (node: ProfileNode, below: boolean): void => {
-    const inside = below || node.callFrame.functionName === "process";
-    if (inside) bytes += node.selfSize;
-    for (const child of node.children) walk(child, inside);
-  };
-  walk(profile.head, false);
-  return bytes / measured;
-}
-
-interface ProfileNode {
-  callFrame: { functionName: string };
-  selfSize: number;
-  children: ProfileNode[];
+  return allocatedPerCall("process", measured, () => {
+    for (let i = 0; i < measured; i++, frame += 128) proc.process(L, R, frame);
+  });
 }
 
 async function inChromium(): Promise<void> {

@@ -34,8 +34,8 @@ describe("Nimbra's tools in the app", () => {
 
     expect(await run("go_to_tab", { tab: "timeline" })).toMatchObject({ ok: true, text: "Opened the Video tab" });
     await page.waitForSelector('.panel[data-panel="video"].on');
-    // A tab this build does not have fails with the shell's own sentence.
-    expect(await run("go_to_tab", { tab: "download" })).toMatchObject({ ok: false, error: "There is no tab “download”." });
+    // A tab the tool does not know fails with its own sentence.
+    expect(await run("go_to_tab", { tab: "docs" })).toMatchObject({ ok: false, error: "There is no docs tab." });
     // The recording tools reach the Record tab (its own test records through them).
     expect(await run("stop_recording")).toMatchObject({ ok: true, text: "Nothing is recording" });
     // Where else the project is open is not known here: the tool says so in a sentence, not a failure.

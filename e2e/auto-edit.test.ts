@@ -8,7 +8,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { ffmpeg } from "../service/test-media";
-import { ARTEFACTS } from "./harness";
+import { ARTEFACTS, withoutRestoreOffer } from "./harness";
 import { toolCallReply } from "./model-server";
 import { scriptedModelSession } from "./model-session";
 import { openDock } from "./nimbra-dock";
@@ -27,7 +27,11 @@ async function chipmunkCatalogue(dir: string): Promise<void> {
 }
 
 const { app, model } = scriptedModelSession({
-  setup: async (service) => chipmunkCatalogue(path.join(service.dataDir, "Catalogue")),
+  setup: async (service, context) => {
+    await chipmunkCatalogue(path.join(service.dataDir, "Catalogue"));
+    // The first test's edit is autosaved while it exports.
+    await withoutRestoreOffer(context);
+  },
 });
 
 type Page = import("playwright-core").Page;
@@ -74,7 +78,9 @@ describe("an automatic edit in a style", () => {
         ],
       }),
     );
-    await dock.type("make a 6 second fun edit of chipmunks");
+    // The plan probes all eight clips for quality and motion before it cuts: a few seconds on a quiet
+    // machine, past the usual 30 s when the run shares its CPUs with many others.
+    await dock.type("make a 6 second fun edit of chipmunks", { timeout: 120_000 });
 
     const card = page.locator(".as-dock .as-plan").last();
     await card.waitFor();

@@ -4,12 +4,10 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted } from "./harness";
+import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted, withoutRestoreOffer } from "./harness";
 
 const app = e2eSession({
-  setup: async (_service, context) => {
-    await context.route("**/project/autosave/latest", (route) => route.fulfill({ contentType: "application/json", body: JSON.stringify({ found: false }) }));
-  },
+  setup: (_service, context) => withoutRestoreOffer(context),
 });
 
 const tile = (id: string) => `.panel[data-panel="video"] .fx-tile[data-fx="${id}"]`;

@@ -4,7 +4,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted } from "./harness";
+import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted, withoutRestoreOffer } from "./harness";
 import { openPhone, tap as tapAt } from "./phone";
 
 const NO_CUTOUT = "Cutting out subjects needs a subject model, which this machine does not have.";
@@ -13,8 +13,7 @@ let media: TestMedia;
 const app = e2eSession({
   setup: async (service, context) => {
     media = await makeTestMedia(path.join(service.dataDir, "Media"));
-    // Each page starts afresh: no offer to restore what an earlier page of this file autosaved.
-    await context.route("**/project/autosave/latest", (route) => route.fulfill({ contentType: "application/json", body: JSON.stringify({ found: false }) }));
+    await withoutRestoreOffer(context);
   },
 });
 

@@ -147,6 +147,16 @@ export async function launchBrowser(opts: BrowserOptions = {}): Promise<{ contex
   return { context, close };
 }
 
+/**
+ * Every page of the context starts afresh: no offer to restore what an earlier page of the same test
+ * file autosaved. A page closed with unsaved work is lost work to the next one, whose offer comes
+ * 1.5 s into its start (later than a quiet machine's test takes to act, not always on a busy one) and
+ * stands over what that test clicks and types.
+ */
+export async function withoutRestoreOffer(context: BrowserContext): Promise<void> {
+  await context.route("**/project/autosave/latest", (route) => route.fulfill({ contentType: "application/json", body: JSON.stringify({ found: false }) }));
+}
+
 /** Collects console errors and page errors, so a test can assert there were none. */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];

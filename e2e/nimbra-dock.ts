@@ -60,20 +60,23 @@ export async function dockOn({ page, errors, requests }: OpenedPage) {
   await page.click(".ask-chip");
   const input = page.locator(".as-dock .as-input");
   await input.waitFor();
-  const idle = () => page.waitForFunction(() => !document.querySelector(".as-box.busy"));
+  const idle = (timeout?: number) => page.waitForFunction(() => !document.querySelector(".as-box.busy"), undefined, { timeout });
   const userLines = () => page.locator(".as-dock .as-log .as-user").count();
   return {
     page,
     input,
     idle,
-    /** Types a line and presses Enter; waits until the request has ended unless told not to. */
-    async type(text: string, { wait = true } = {}) {
+    /**
+     * Types a line and presses Enter; waits until the request has ended unless told not to (within
+     * `timeout` ms when given, else the browser's usual 30 s).
+     */
+    async type(text: string, { wait = true, timeout }: { wait?: boolean; timeout?: number } = {}) {
       const before = await userLines();
       await input.fill(text);
       await input.press("Enter");
       if (!wait) return;
       await page.waitForFunction((n) => document.querySelectorAll(".as-dock .as-log .as-user").length > n, before);
-      await idle();
+      await idle(timeout);
     },
     /**
      * Waits until the newest log entry is a say line: the resize and the look are not requests, so

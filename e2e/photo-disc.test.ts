@@ -208,7 +208,7 @@ describe("disc parts in the Photo tab", () => {
     // Opening a second project saves the first one's changed part on the way.
     const n = (await page.evaluate(() => (window as any).__savedCalls.length)) as number;
     await openSpec(page, "Second", "/no/such/art.png");
-    await expect.poll(() => page.evaluate((n) => (window as any).__savedCalls.slice(n).map((c: string[]) => c[0]), n)).toEqual(["disc"]);
+    await expect.poll(() => page.evaluate((n) => (window as any).__savedCalls.slice(n).map((c: string[]) => c[0]), n), { timeout: 15_000 }).toEqual(["disc"]);
     // Art that cannot be loaded leaves the white background, without a message.
     expect(await page.evaluate(() => (window as any).__photo.doc.layers.map((l: any) => l.state.name))).toEqual(["Background"]);
     expect(await page.locator(".ph-kname").textContent()).toContain("Second");

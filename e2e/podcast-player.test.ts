@@ -82,20 +82,28 @@ describe("the Podcast player over three episodes made by ffmpeg", () => {
     await expect.poll(async () => (await audio(page)).t, { timeout: 15_000 }).toBeGreaterThan(0.1);
     await page.keyboard.press("l");
     await page.keyboard.press("l");
+    // Paused, the playhead stands where the clip will end: the scissors keep it to a tenth of a
+    // second, while the handles name whole seconds (a playhead at 20.6 s shows as 21).
+    await page.keyboard.press(" ");
+    await expect.poll(async () => (await audio(page)).paused).toBe(true);
+    const end = Math.round((await audio(page)).t * 10) / 10;
     await page.click(`${view} .player .qm-clip`);
     await page.locator(".clipbar.on").waitFor();
     await page.screenshot({ path: path.join(ARTEFACTS, "podcast-clipbar-1440.png"), animations: "disabled" });
+    expect(await page.evaluate(() => Number(document.querySelector(".clipbar-h[data-end=to]")!.getAttribute("aria-valuenow")))).toBe(Math.round(end));
     // Shortened to its last second, the clip is short enough to wait for.
-    const end = await page.evaluate(() => Number(document.querySelector(".clipbar-h[data-end=to]")!.getAttribute("aria-valuenow")));
     await page.focus(".clipbar-h[data-end=from]");
     await page.evaluate(() => {
       const h = document.querySelector<HTMLElement>(".clipbar-h[data-end=from]")!;
       for (let i = 0; i < 40; i++) h.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true }));
     });
-    await expect.poll(() => page.evaluate(() => Number(document.querySelector(".clipbar-h[data-end=from]")!.getAttribute("aria-valuenow")))).toBe(end - 1);
+    await expect.poll(() => page.evaluate(() => Number(document.querySelector(".clipbar-h[data-end=from]")!.getAttribute("aria-valuenow")))).toBe(Math.round(end) - 1);
     await page.click(".clipbar-save");
     await page.locator(".toast-t", { hasText: "Clip saved to Clips" }).waitFor();
     expect(await page.locator(".clipbar").count()).toBe(0);
+    // The playhead moves on past the clip, so that only the clip's own start and stop bring it back.
+    await page.keyboard.press("l");
+    expect((await audio(page)).t).toBeGreaterThanOrEqual(end + 9.5);
 
     await page.click(`${view} .eptab[data-lib="clips"]`);
     await page.locator(`${view} .eplib-pane[data-pane="clips"] .lib-clip .lib-main`).first().click();

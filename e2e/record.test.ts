@@ -5,9 +5,10 @@ import { execFileSync } from "node:child_process";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { ARTEFACTS, e2eSession } from "./harness";
+import { ARTEFACTS, e2eSession, withoutRestoreOffer } from "./harness";
 
-const app = e2eSession({ testPage: "e2e/pages/tools-page.ts", browser: { fakeMedia: true } });
+// The first test's take is unsaved work in the project when its page closes.
+const app = e2eSession({ testPage: "e2e/pages/tools-page.ts", browser: { fakeMedia: true }, setup: (_service, context) => withoutRestoreOffer(context) });
 
 type Run = { ok: boolean; text?: string; error?: string };
 const tab = (page: Page) => page.locator('.panel[data-panel="record"]');
@@ -53,17 +54,32 @@ describe("the Record tab", () => {
     await expect.poll(() => page.evaluate(() => Number(document.querySelector<HTMLElement>(".rec-meter-bar")?.dataset.fill ?? 0)), { timeout: 10_000 }).toBeGreaterThan(0.2);
     await page.screenshot({ path: path.join(ARTEFACTS, "record-live-1440.png") });
 
+    // The clock's seconds are read, not matched to a pattern of them: on a busy machine the steps
+    // between its readings take longer, and the clock counts on meanwhile. What the take may hold is
+    // bounded by the time the test itself saw go by, less the pause.
+    const clock = async () => {
+      const m = /^(REC|PAUSED) (\d\d):(\d\d):(\d\d)$/.exec((await rec.locator(".rec-clock").textContent()) ?? "");
+      return m ? { state: m[1], seconds: Number(m[2]) * 3600 + Number(m[3]) * 60 + Number(m[4]) } : null;
+    };
+    const began = Date.now();
     await rec.getByRole("button", { name: "Start Recording" }).click();
     await rec.locator(".rec-clock.on", { hasText: /^REC 00:00:0/ }).waitFor();
-    await expect.poll(() => rec.locator(".rec-clock").textContent(), { timeout: 10_000 }).toMatch(/^REC 00:00:0[2-9]/);
+    await expect.poll(async () => (await clock())?.seconds, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     expect(await run(page, "start_recording")).toMatchObject({ ok: true, text: "Already recording" });
     await rec.getByRole("button", { name: "Pause" }).click();
-    await rec.locator(".rec-clock", { hasText: /^PAUSED 00:00:0/ }).waitFor();
+    await rec.locator(".rec-clock", { hasText: /^PAUSED / }).waitFor();
+    const pausedAt = Date.now();
+    const paused = (await clock())!.seconds;
+    expect(paused).toBeGreaterThanOrEqual(2);
     await page.screenshot({ path: path.join(ARTEFACTS, "record-paused-1440.png") });
+    // Paused, the clock stands.
+    expect(await clock()).toEqual({ state: "PAUSED", seconds: paused });
+    const resumedAt = Date.now();
     await rec.getByRole("button", { name: "Resume" }).click();
-    await expect.poll(() => rec.locator(".rec-clock").textContent(), { timeout: 10_000 }).toMatch(/^REC 00:00:0[4-9]/);
+    await expect.poll(async () => (await clock())?.seconds, { timeout: 10_000 }).toBeGreaterThanOrEqual(paused + 2);
 
     const stopped = await run(page, "stop_recording");
+    const recorded = (Date.now() - began - (resumedAt - pausedAt)) / 1000;
     expect(stopped.text).toMatch(/^Recording stopped — Recording \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.mp4 is in the project$/);
     await page.locator(".toast", { hasText: "Recording added" }).waitFor();
     const item = await page.evaluate(() => (window as any).qmr.store.project.media.at(-1));
@@ -74,9 +90,9 @@ describe("the Record tab", () => {
     const video = report.streams.find((s: any) => s.codec_type === "video");
     expect([video.width, video.height]).toEqual([1920, 1080]);
     const seconds = Number(report.format.duration);
-    expect(seconds).toBeGreaterThan(3.4);
-    expect(seconds).toBeLessThan(8);
-    expect(item.duration).toBeGreaterThan(3.4);
+    expect(seconds).toBeGreaterThan(paused + 2 - 0.6);
+    expect(seconds).toBeLessThan(recorded + 1);
+    expect(item.duration).toBeGreaterThan(paused + 2 - 0.6);
     expect(await rec.locator(".rec-clock").textContent()).toBe("REC 00:00:00");
 
     // The take is in Project files, and plays from the service as any media file does.
@@ -91,7 +107,7 @@ describe("the Record tab", () => {
       v.pause();
       return v.duration;
     }, item.path);
-    expect(played).toBeGreaterThan(3.4);
+    expect(played).toBeGreaterThan(paused + 2 - 0.6);
     expect(errors).toEqual([]);
     await page.close();
   }, 120_000);

@@ -14,7 +14,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const out = path.join(root, "build");
 
 /** The page's files that are served as they are. */
-const PAGE_FILES = ["index.html", "app.css", "favicon.svg"];
+const PAGE_FILES = ["index.html", "app.css", "favicon.svg", "assets/pdcats.json"];
 /** Which bundle holds which sources, and which bundles each one loads up front: the build-output test reads it. */
 export const PAGE_BUNDLES = path.join(out, "page-bundles.json");
 /** Files worth compressing; smaller ones cost more in headers than they save. */
@@ -66,6 +66,7 @@ export async function buildAll({ quiet = false } = {}) {
       target: "node20",
     }),
   ]);
+  await mkdir(path.join(out, "ui", "assets"), { recursive: true });
   for (const file of PAGE_FILES) await cp(path.join(root, "ui", file), path.join(out, "ui", file), { recursive: true });
   await rasterisePictures();
   await writeFile(PAGE_BUNDLES, JSON.stringify(bundleMap(page.metafile), null, 1));

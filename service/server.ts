@@ -59,6 +59,7 @@ import { recordRoutes } from "./routes/record";
 import { researchRoutes } from "./routes/research";
 import { staticFiles } from "./routes/static";
 import { stockRoutes } from "./routes/stock";
+import { ytdlRoutes } from "./routes/ytdl";
 import { tabstateRoutes } from "./routes/tabstate";
 import { toolsRoutes } from "./routes/tools";
 import { setupRoutes } from "./routes/setup";
@@ -135,6 +136,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   voiceRoutes,
   intentRoutes,
   stockRoutes,
+  ytdlRoutes,
   computerRoutes,
   appsRoutes,
   ytrefRoutes,

@@ -156,3 +156,22 @@ export function makeDiscClip(file: string, ground: "black" | "gray" = "black", s
     "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", file,
   ]);
 }
+
+/**
+ * The Download tab's catalogue: `makeTestCatalogue`'s files, the picture with a CC0 sidecar, a CC0 sound under
+ * "sfx/weather" and a copy of the bright clip under "backgrounds/nature" ("Forest plate").
+ */
+export async function makeDownloadCatalogue(dir: string): Promise<TestCatalogue & { sound: string }> {
+  const cat = await makeTestCatalogue(dir);
+  const plates = path.join(dir, "backgrounds", "nature");
+  await fs.mkdir(plates, { recursive: true });
+  await fs.copyFile(cat.bright, path.join(plates, "forest-plate.mp4"));
+  await fs.writeFile(path.join(plates, "forest-plate.mp4.json"), JSON.stringify({ title: "Forest plate", licence: "CC0", tags: ["forest"] }));
+  const sounds = path.join(dir, "sfx", "weather");
+  await fs.mkdir(sounds, { recursive: true });
+  const sound = path.join(sounds, "rain-on-a-roof.wav");
+  await ffmpeg(["-f", "lavfi", "-i", "anoisesrc=d=4.5:c=pink:a=0.2", "-ar", "22050", "-ac", "1", sound]);
+  await fs.writeFile(`${sound}.json`, JSON.stringify({ title: "Rain on a roof", licence: "CC0", creator: "B. Field", tags: ["rain", "weather"] }));
+  await fs.writeFile(`${cat.picture}.json`, JSON.stringify({ title: "Clouds over the hill", licence: "CC0", tags: ["sky", "clouds"] }));
+  return { ...cat, sound };
+}

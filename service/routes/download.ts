@@ -42,7 +42,7 @@ export function downloadRoutes(ctx: ServiceContext): Route[] {
         const stop = new AbortController();
         running.add(stop);
         try {
-          const file = await fetchToFile(ctx, address, name, task, stop.signal);
+          const file = await fetchToFile(ctx, address, name, task, stop.signal, request.publicOnly === true);
           await journalOf(ctx).recordFile("download", file);
           task.end();
           return { path: file, key };
@@ -107,6 +107,8 @@ export interface AskOptions {
   headers?: Record<string, string>;
   /** Whether a 206 answer is taken as well as a 200 one. */
   partial?: boolean;
+  /** Refuses every address on this computer or its own network (loopback, link-local, private), not only redirects there. */
+  publicOnly?: boolean;
 }
 
 /**
@@ -145,12 +147,24 @@ export async function openResponse(start: URL, signal: AbortSignal, opts: AskOpt
   }
 }
 
+/** An address on this computer or its own network: loopback, link-local or private. */
+export function isLocalNetwork(address: string): boolean {
+  const v4 = address.replace(/^::ffff:/i, "");
+  if (isIP(v4) === 4) {
+    const [a = 0, b = 0] = v4.split(".").map(Number);
+    return a === 127 || a === 10 || a === 0 || (a === 169 && b === 254) || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 100 && b >= 64 && b <= 127);
+  }
+  const v6 = address.toLowerCase();
+  return v6 === "::1" || v6 === "::" || /^f[cd]/.test(v6) || /^fe[89ab]/.test(v6);
+}
+
 function get(url: URL, signal: AbortSignal, ask: AskOptions, loopbackOk: boolean): Promise<IncomingMessage> {
   const ownPort = ask.ownPort;
   return new Promise((resolve, reject) => {
     const port = Number(url.port || (url.protocol === "https:" ? 443 : 80));
     const host = url.hostname.replace(/^\[|\]$/g, "");
     if (port === ownPort && isIP(host) && isThisMachine(host)) return reject(new HttpError(400, OWN_ADDRESS));
+    if (ask.publicOnly && (isIP(host) ? isLocalNetwork(host) : host === "localhost" || host.endsWith(".localhost"))) return reject(new HttpError(400, LOCAL_NETWORK));
     if (!loopbackOk && isIP(host) && isThisMachine(host)) return reject(new HttpError(502, TO_THIS_MACHINE));
     // A name is looked at once it is resolved, as it is used: a name that comes to mean this
     // machine between a look and the connection cannot slip through.
@@ -158,6 +172,7 @@ function get(url: URL, signal: AbortSignal, ask: AskOptions, loopbackOk: boolean
       dnsLookup(hostname, options, (err: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => {
         const addresses = Array.isArray(address) ? address.map((a) => a.address) : [address];
         if (!err && port === ownPort && addresses.some(isThisMachine)) return done(Object.assign(new Error(OWN_ADDRESS), { ownAddress: true }), "", 0);
+        if (!err && ask.publicOnly && addresses.some(isLocalNetwork)) return done(Object.assign(new Error(LOCAL_NETWORK), { localNetwork: true }), "", 0);
         if (!err && !loopbackOk && addresses.some(isThisMachine)) return done(Object.assign(new Error(TO_THIS_MACHINE), { toThisMachine: true }), "", 0);
         (done as any)(err, address, family);
       });
@@ -165,13 +180,22 @@ function get(url: URL, signal: AbortSignal, ask: AskOptions, loopbackOk: boolean
     const req = client.get(url, { signal, lookup, headers: { "User-Agent": "Quillmoor", Accept: "*/*", ...ask.headers } }, resolve);
     req.setTimeout(IDLE_TIMEOUT_MS, () => req.destroy(new Error("The address stopped answering.")));
     req.on("error", (err) => {
-      const why = err as { ownAddress?: boolean; toThisMachine?: boolean };
-      reject(why.ownAddress ? new HttpError(400, OWN_ADDRESS) : why.toThisMachine ? new HttpError(502, TO_THIS_MACHINE) : networkError(err));
+      const why = err as { ownAddress?: boolean; localNetwork?: boolean; toThisMachine?: boolean };
+      reject(
+        why.ownAddress
+          ? new HttpError(400, OWN_ADDRESS)
+          : why.localNetwork
+            ? new HttpError(400, LOCAL_NETWORK)
+            : why.toThisMachine
+              ? new HttpError(502, TO_THIS_MACHINE)
+              : networkError(err),
+      );
     });
   });
 }
 
 export const OWN_ADDRESS = "That address is this app’s own service.";
+export const LOCAL_NETWORK = "That address is on this computer's network, so it is not downloaded.";
 const TO_THIS_MACHINE = "The address sent the download on to this computer itself, so nothing was downloaded.";
 
 /** Whether a host name written in an address is this machine: a loopback or "any" address, or localhost. */
@@ -215,6 +239,7 @@ async function fetchToFile(
   name: string,
   task: ProgressTask,
   signal: AbortSignal,
+  publicOnly = false,
 ): Promise<string> {
   const dir = ctx.dirs.downloads;
   // The file is made before the address is asked: a folder that cannot take it answers at
@@ -235,7 +260,7 @@ async function fetchToFile(
   const timer = setTimeout(() => ((late = true), stop.abort()), maxMs);
   const tooLate = () => new HttpError(504, `The download took longer than ${duration(maxMs)} and was stopped.`);
   try {
-    const res = await openResponse(address, stop.signal, { ownPort: ctx.port }).catch((err) => Promise.reject(late ? tooLate() : err));
+    const res = await openResponse(address, stop.signal, { ownPort: ctx.port, publicOnly }).catch((err) => Promise.reject(late ? tooLate() : err));
     const declared = Number(res.headers["content-length"]);
     const total = Number.isInteger(declared) && declared >= 0 ? declared : 0;
     // What the file may take: the limit, and the room on the disk (keeping some for everything else).

@@ -2,7 +2,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeTestCatalogue, type TestCatalogue } from "../test-media";
+import { makeDownloadCatalogue, makeTestCatalogue, type TestCatalogue } from "../test-media";
 import { getJson, postJson, rawRequest, startTestService, type TestService } from "../test-service";
 
 describe("media search from a catalogue folder", () => {
@@ -37,9 +37,12 @@ describe("media search from a catalogue folder", () => {
     expect((await rawRequest(svc, "GET", bright.thumb)).status).toBe(200);
 
     const ask = async (q: string) => (await getJson(svc, `/stock/pd?${q}`)).json.items.map((i: any) => i.title);
-    expect(await ask("q=clouds&kind=image")).toEqual(["clouds"]);
+    // A file without a sidecar has no licence to go by: it is offered only when any licence is.
+    expect(await ask("q=clouds&kind=image")).toEqual([]);
+    expect(await ask("q=clouds&kind=image&license=by")).toEqual([]);
+    expect(await ask("q=clouds&kind=image&license=any")).toEqual(["clouds"]);
     expect(await ask("q=goat&kind=image")).toEqual([]);
-    expect(await ask("q=&kind=visual&cat=skies")).toEqual(["clouds"]);
+    expect(await ask("q=&kind=visual&cat=skies&license=any")).toEqual(["clouds"]);
     expect(await ask("q=goat&kind=video&min_height=1080")).toEqual([]);
     expect((await ask("q=goat&kind=video&min_height=1080&soft=7")).length).toBe(2);
     expect(await ask("q=goat%20secret&kind=video")).toEqual([]);
@@ -113,5 +116,50 @@ describe("media search without a catalogue folder", () => {
     for (const reply of [await getJson(svc, "/stock/pd?q=goat&kind=video"), await getJson(svc, "/stock/search?q=goat")]) {
       expect([reply.status, reply.json.error]).toEqual([501, "Media search is not implemented on this machine."]);
     }
+  });
+});
+
+describe("the Download tab's paths", () => {
+  let svc: TestService;
+  let root: string;
+  beforeAll(async () => {
+    root = await fs.mkdtemp(path.join(os.tmpdir(), "qmr-pd-dl-"));
+    await makeDownloadCatalogue(root);
+    const extra = path.join(root, "music");
+    await fs.mkdir(extra, { recursive: true });
+    await fs.copyFile(path.join(root, "sfx", "weather", "rain-on-a-roof.wav"), path.join(extra, "march.wav"));
+    await fs.writeFile(path.join(extra, "march.wav.json"), JSON.stringify({ title: "A march", licence: "CC BY 4.0" }));
+    await fs.copyFile(path.join(root, "sfx", "weather", "rain-on-a-roof.wav"), path.join(extra, "round.wav"));
+    await fs.writeFile(path.join(extra, "round.wav.json"), JSON.stringify({ title: "A round", licence: "CC BY-SA 4.0" }));
+    // The page's own folder holds the categories file.
+    svc = await startTestService({ pdCatalogue: root, uiDir: path.resolve(import.meta.dirname, "../../ui") });
+  });
+  afterAll(async () => {
+    await svc?.dispose();
+    await fs.rm(root, { recursive: true, force: true });
+  });
+
+  it("names sounds music or effects by their folder and filters them by licence level", async () => {
+    const titles = async (q: string) => (await getJson(svc, `/stock/pd?${q}`)).json.items.map((i: any) => `${i.kind}:${i.title}`).sort();
+    expect(await titles("q=&kind=audio")).toEqual(["sfx:Rain on a roof"]);
+    expect(await titles("q=&kind=music&license=by")).toEqual(["music:A march"]);
+    expect(await titles("q=&kind=music&license=any")).toEqual(["music:A march", "music:A round"]);
+    expect(await titles("q=&kind=sfx&cat=sfx%2Fweather")).toEqual(["sfx:Rain on a roof"]);
+    expect(await titles("q=rain&kind=any")).toEqual(["sfx:Rain on a roof"]);
+  });
+
+  it("serves the seven categories beside the page, warms, and says the downloader and the episode editor are not here", async () => {
+    const cats = (await getJson(svc, "/stock/pd/cats")).json.cats;
+    expect(cats.map((c: any) => c.id)).toEqual(["backgrounds", "overlays", "footage", "photos", "music", "sfx", "3d"]);
+    expect(cats.find((c: any) => c.id === "overlays").subs.find((s: any) => s.id === "fire").note).toContain("archival");
+    expect((await getJson(svc, "/stock/pd/warm")).json).toEqual({ ok: true });
+    expect((await getJson(svc, "/ytdl/status")).json).toEqual({ available: false, reason: "The video-link downloader is not implemented on this machine." });
+    expect((await getJson(svc, "/ytdl/jobs")).json).toEqual({ jobs: [] });
+    for (const p of ["/ytdl/start", "/ytdl/cancel", "/ytdl/dir"]) {
+      const reply = await postJson(svc, p, {});
+      expect([reply.status, JSON.parse(reply.text).error]).toEqual([501, "The video-link downloader is not implemented on this machine."]);
+    }
+    const edit = await postJson(svc, "/edit/episode", { episode: 2 });
+    expect([edit.status, JSON.parse(edit.text).error]).toEqual([501, "The episode editor is not implemented on this machine."]);
   });
 });

@@ -14,6 +14,7 @@ import { journalOf } from "../journal";
 import { scratchName } from "../names";
 import { LOCAL_SOURCE, PdCatalogue, matchScore, type CatalogueItem } from "../stock/catalogue";
 import { judgeQuality, measureMotion } from "../stock/judge";
+import { parseJsonBytes } from "../json-text";
 
 export const NO_CATALOGUE_ITEM = "No such catalogue item.";
 export const CUTOUT_UNAVAILABLE = "Taking a background away needs a subject model, which this machine does not have.";
@@ -43,14 +44,53 @@ function wholeParam(query: URLSearchParams, name: string, max: number, fallback 
   return Math.min(max, Math.floor(n));
 }
 
+/** The kinds a search asks for, as the page names them ("audio" and "sound" take both sound kinds). */
 const kindsFor = (kind: string): Set<string> | null => {
   const k = kind.trim().toLowerCase();
   if (!k || k === "all" || k === "any") return null;
   if (k === "visual") return new Set(["video", "image"]);
-  if (k === "music" || k === "sfx" || k === "sound") return new Set(["audio"]);
+  if (k === "audio" || k === "sound") return new Set(["music", "sfx"]);
+  if (k === "3d") return new Set(["model", "hdri", "texture"]);
   if (k === "photo" || k === "picture") return new Set(["image"]);
   return new Set([k]);
 };
+
+/** A catalogue file's kind as the page names it: a sound under a "music" folder is music, any other an effect. */
+export const pageKindOf = (item: CatalogueItem): string =>
+  item.kind !== "audio" ? item.kind : item.cat === "music" || item.cat.startsWith("music/") ? "music" : "sfx";
+
+/** Licences by level: "pd" public domain and CC0 only, "by" also attribution, "any" everything (unnamed ones too). */
+export type LicenceLevel = "pd" | "by" | "any";
+const FREE = /^(public domain|cc0|cc 0|pdm|no known)/;
+
+export function licenceLevelOf(query: URLSearchParams, fallback: LicenceLevel = "pd"): LicenceLevel {
+  const v = (query.get("license") ?? "").trim().toLowerCase();
+  return v === "pd" || v === "by" || v === "any" ? v : fallback;
+}
+
+/** Whether a sidecar's licence may be shown at a level; a file without one counts as "unknown". */
+export function licenceAllowed(licence: string, level: LicenceLevel): boolean {
+  const t = licence.trim().toLowerCase();
+  if (level === "any") return true;
+  if (!t || t === "unknown") return false;
+  if (FREE.test(t)) return true;
+  return level === "by" && /^cc[ -]?by\b/.test(t) && !/\bsa\b|share/.test(t);
+}
+
+const MAX_CATS_BYTES = 256 * 1024;
+
+/** The categories file beside the page ("assets/pdcats.json"); an empty list when it cannot be read. */
+async function pdCategories(ctx: ServiceContext): Promise<{ cats: unknown[] }> {
+  try {
+    const file = path.join(ctx.config.uiDir, "assets", "pdcats.json");
+    const stat = await fs.stat(file);
+    if (!stat.isFile() || stat.size > MAX_CATS_BYTES) return { cats: [] };
+    const parsed = parseJsonBytes(await fs.readFile(file), 8) as { cats?: unknown } | null;
+    return { cats: Array.isArray(parsed?.cats) ? parsed.cats : [] };
+  } catch {
+    return { cats: [] };
+  }
+}
 
 export function stockRoutes(ctx: ServiceContext): Route[] {
   const catalogue = new PdCatalogue(pdCatalogueLocation(ctx), ctx.media);
@@ -83,12 +123,14 @@ export function stockRoutes(ctx: ServiceContext): Route[] {
     }
     return {
       id: item.id,
-      kind: item.kind,
+      kind: pageKindOf(item),
       title: item.title,
       creator: item.creator || undefined,
       source: item.source || LOCAL_SOURCE,
       page: item.page || undefined,
       thumb: item.kind === "audio" ? undefined : `/thumb?path=${encodeURIComponent(item.file)}&h=240`,
+      // A sound, and a video while the pointer rests on it, preview from their own file.
+      preview: item.kind === "image" ? undefined : `/file?path=${encodeURIComponent(item.file)}`,
       duration: Math.round(duration * 1000) / 1000 || undefined,
       width: facts.width || undefined,
       height: facts.height || undefined,
@@ -101,7 +143,7 @@ export function stockRoutes(ctx: ServiceContext): Route[] {
     };
   };
 
-  const search = async (query: URLSearchParams, defaultKind = "") => {
+  const search = async (query: URLSearchParams, defaultKind = "", defaultLevel: LicenceLevel = "pd") => {
     const q = query.get("q") ?? "";
     if (q.length > MAX_QUERY) throw new HttpError(400, `A search is at most ${MAX_QUERY} characters long.`);
     const kinds = kindsFor(query.get("kind") ?? defaultKind);
@@ -109,9 +151,10 @@ export function stockRoutes(ctx: ServiceContext): Route[] {
     const page = Math.max(1, wholeParam(query, "page", MAX_PAGE, 1));
     const minHeight = wholeParam(query, "min_height", MAX_HEIGHT);
     const soft = Number(query.get("soft") ?? 0) > 0;
+    const level = licenceLevelOf(query, defaultLevel);
     const all = await itemsOrRefuse();
     const matched = all
-      .filter((i) => (!kinds || kinds.has(i.kind)) && (!cat || i.cat === cat || i.cat.startsWith(`${cat}/`)))
+      .filter((i) => (!kinds || kinds.has(pageKindOf(i))) && licenceAllowed(i.licence, level) && (!cat || i.cat === cat || i.cat.startsWith(`${cat}/`)))
       .map((item) => ({ item, score: matchScore(item, q) }))
       .filter((m) => m.score > 0);
     const hits = await Promise.all(matched.map(async (m) => ({ ...m, hit: await hitOf(m.item) })));
@@ -176,7 +219,10 @@ export function stockRoutes(ctx: ServiceContext): Route[] {
 
   return [
     { method: "GET", path: "/stock/pd", handler: ({ query }) => search(query) },
-    { method: "GET", path: "/stock/search", handler: ({ query }) => search(query, "image").then((r) => ({ items: r.items })) },
+    { method: "GET", path: "/stock/pd/cats", handler: () => pdCategories(ctx) },
+    // Nothing to warm on this machine: the catalogue is read on the first search.
+    { method: "GET", path: "/stock/pd/warm", handler: () => ({ ok: true }) },
+    { method: "GET", path: "/stock/search", handler: ({ query }) => search(query, "image", "any").then((r) => ({ items: r.items })) },
     {
       method: "POST",
       path: "/stock/pd/fetch",

@@ -60,7 +60,8 @@ export const serviceApi = {
   toolsWait: (what: "found" | "done") => api(`/tools?wait=${what}`) as Promise<{ tools?: Record<string, unknown> }>,
   pickFolder: (title: string) => apiPost("/pick/folder", { title }) as Promise<{ paths?: string[]; path?: string; cancelled?: boolean }>,
   findProjects: (q = "") => api(`/project/find?q=${enc(q)}`),
-  download: (url: string, name = "") => apiPost("/download", { url, name }),
+  /** `publicOnly`: an address on this computer's own network is refused (an address a search result named). */
+  download: (url: string, name = "", opts: { publicOnly?: boolean } = {}) => apiPost("/download", opts.publicOnly ? { url, name, publicOnly: true } : { url, name }),
   stock: (q: string, kind: string) => api(`/stock/search?q=${enc(q)}&kind=${enc(kind)}`),
   /** Where the file's sound is silent: `silences` in source seconds, below `db` decibels for at least `min` seconds. */
   silences: (path: string, db: number, min: number) =>

@@ -136,4 +136,29 @@ describe("showing the page", () => {
     await store.show();
     expect(mount.querySelector(".ds-note")).toBeNull();
   });
+
+  it("keeps the wanted item's case open and lit, and a case opened by a tap open, when the folder's art arrives after them", async () => {
+    const { store, mount } = page();
+    const dvdCase = (id: string) => mount.querySelector<HTMLElement>(`.ds-row-dvd .ds-case[data-item="${id}"]`)!;
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    focusDiscItem("s1e1");
+    await store.show();
+    // Drawn anew before the item is lit (the art answered in the same moment), and again after.
+    store.setFolderArt({ dir: "/art", exists: false });
+    await frame();
+    const bluray = mount.querySelector<HTMLElement>('.ds-row-bluray .ds-case[data-item="s1e1"]')!;
+    bluray.click();
+    store.setFolderArt({ dir: "/art", exists: true });
+    expect(dvdCase("s1e1").getAttribute("aria-expanded")).toBe("true");
+    expect(dvdCase("s1e1").closest(".ds-item")!.classList.contains("ds-sw-hi")).toBe(true);
+    expect(mount.querySelector('.ds-row-bluray .ds-case[data-item="s1e1"]')!.getAttribute("aria-expanded")).toBe("true");
+    expect(mount.querySelectorAll('.ds-case[aria-expanded="true"]')).toHaveLength(2);
+    // A tap on the redrawn case closes it: its toggle knows it stood open.
+    dvdCase("s1e1").click();
+    expect(dvdCase("s1e1").getAttribute("aria-expanded")).toBe("false");
+    // The next showing starts with nothing lit.
+    await store.show();
+    store.setFolderArt({ dir: "/art", exists: false });
+    expect(mount.querySelector(".ds-sw-hi")).toBeNull();
+  });
 });

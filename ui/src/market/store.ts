@@ -93,6 +93,8 @@ export class DiscStore implements CheckoutPage {
   private readonly topBtn: HTMLButtonElement;
   private readonly live: HTMLElement;
   private note: HTMLElement | null = null;
+  /** The item this showing brought into view: it stays lit when the shelves are drawn again. */
+  private litItem = "";
   private sayTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly where: Pick<Location, "search" | "hash" | "pathname">;
 
@@ -170,6 +172,7 @@ export class DiscStore implements CheckoutPage {
   // ------------------------------------------------------------------ showing
 
   async show(): Promise<void> {
+    this.litItem = "";
     void this.links.refresh();
     this.placeTopBtn();
     try {
@@ -295,6 +298,9 @@ export class DiscStore implements CheckoutPage {
   // ------------------------------------------------------------------ shelves
 
   private renderShelf(): void {
+    // Drawn again when the folder's art or the store's catalogue arrives, which may be after a case
+    // was opened (by a tap, or by the item brought into view): what stood open stays open.
+    const open = [...this.taps].filter(([, tap]) => tap.toggle.open).map(([key]) => key);
     lvClear(this.rows);
     this.taps.clear();
     for (const f of discFormats) {
@@ -309,6 +315,21 @@ export class DiscStore implements CheckoutPage {
         ),
       );
     }
+    for (const key of open) this.openCase(key);
+    if (this.litItem) this.wantedItem(this.litItem)?.classList.add("ds-sw-hi");
+  }
+
+  /** Opens a case of the shelves by its "{item}|{format}" key, when it is there and shut. */
+  private openCase(key: string): void {
+    const tap = this.taps.get(key);
+    if (!tap || tap.toggle.open) return;
+    tap.toggle.open = true;
+    drawOpen(tap.el, true);
+  }
+
+  /** The element that stands for an item on the page (its shelf entry or software card), not its case. */
+  private wantedItem(id: string): HTMLElement | undefined {
+    return Array.from(this.root.querySelectorAll<HTMLElement>("[data-item]")).find((node) => node.dataset.item === id && !node.classList.contains("ds-case"));
   }
 
   private caseItem(title: DiscTitle, format: DiscFormat): HTMLElement {
@@ -607,17 +628,16 @@ export class DiscStore implements CheckoutPage {
     }
     this.urlLanded = true;
     if (!id) return;
-    const item = Array.from(this.root.querySelectorAll<HTMLElement>("[data-item]")).find((node) => node.dataset.item === id && !node.classList.contains("ds-case"));
-    if (!item) {
+    if (!this.wantedItem(id)) {
       this.comingSoon(id);
       return;
     }
-    const tap = this.taps.get(`${id}|dvd`);
-    if (tap && !tap.toggle.open) {
-      tap.toggle.open = true;
-      drawOpen(tap.el, true);
-    }
+    this.openCase(`${id}|dvd`);
+    this.litItem = id;
     requestAnimationFrame(() => {
+      // Looked up again: the shelves may have been drawn anew in the meantime.
+      const item = this.wantedItem(id);
+      if (!item) return;
       item.scrollIntoView({ block: "center", behavior: "auto" });
       item.classList.remove("ds-sw-hi");
       void item.offsetWidth;

@@ -6,7 +6,7 @@ import { newProject } from "../../../model/project";
 import type { MediaItem } from "../../../model/records";
 import { ServiceError, api, apiPost } from "../core/api";
 import { ProjectStore } from "../core/store";
-import { fetchPublicDomainMedia, importPublicDomainItem, savedAssets, searchStock, searchStockItems } from "./pd-client";
+import { FETCH_STALL_MS, fetchPublicDomainMedia, importPublicDomainItem, importedMedia, savedAssets, searchStock, searchStockItems } from "./pd-client";
 
 afterEach(() => {
   vi.mocked(api).mockReset();
@@ -84,7 +84,62 @@ describe("the public-domain client", () => {
     });
     const importPaths = vi.fn(async () => [{ id: "m2", path: "/dl/Sunset over the sea.mp4", name: "s", kind: "video" } as MediaItem]);
     await importPublicDomainItem({ importPaths }, { id: "s1", kind: "video", title: "Sunset over the sea.mp4", url: "https://example.org/s.mp4" });
-    expect(vi.mocked(apiPost).mock.calls[1]).toEqual(["/download", { url: "https://example.org/s.mp4", name: "Sunset over the sea" }]);
+    expect(vi.mocked(apiPost).mock.calls[1]).toEqual(["/download", { url: "https://example.org/s.mp4", name: "Sunset over the sea", publicOnly: true }]);
     await expect(importPublicDomainItem({ importPaths }, { id: "s2", kind: "video", title: "No address" })).rejects.toThrow("No such catalogue item.");
+  });
+
+  it("falls back on a category's own query text for an empty first page only", async () => {
+    vi.mocked(api).mockImplementation(async (path: string) => (path.includes("q=space") ? { items: [{ id: "s", kind: "video", title: "Space" }] } : { items: [] }));
+    const answer = await searchStock("", "", "uhd4k/space", 1, "pd");
+    expect(answer.items.map((i) => i.id)).toEqual(["s"]);
+    expect(vi.mocked(api).mock.calls.map((c) => c[0])).toEqual(["/stock/pd?q=&kind=&cat=uhd4k%2Fspace&page=1", "/stock/pd?q=space&kind=video&cat=&page=1"]);
+    vi.mocked(api).mockClear();
+    await searchStock("", "", "uhd4k/all", 1, "pd");
+    await searchStock("", "", "uhd4k/space", 2, "pd");
+    expect(vi.mocked(api).mock.calls.map((c) => c[0])).toEqual(["/stock/pd?q=&kind=&cat=uhd4k%2Fall&page=1", "/stock/pd?q=&kind=&cat=uhd4k%2Fspace&page=2"]);
+    // A first page that fails asks the query text instead; a fall-back that fails leaves the first answer.
+    vi.mocked(api).mockClear();
+    vi.mocked(api).mockImplementation(async (path: string) => {
+      if (path.includes("cat=music")) throw new ServiceError("busy", 503);
+      return { items: [{ id: "j", kind: "music", title: "Jazz" }] };
+    });
+    expect((await searchStock("", "", "music/jazz")).items.map((i) => i.id)).toEqual(["j"]);
+    vi.mocked(api).mockImplementation(async (path: string) => {
+      if (path.includes("q=folk")) throw new ServiceError("busy", 503);
+      return { items: [], note: "first" };
+    });
+    expect((await searchStock("", "", "music/folk")).note).toBe("first");
+  });
+
+  it("fails a fetch that reports no change for ten minutes", async () => {
+    vi.useFakeTimers();
+    vi.mocked(apiPost).mockResolvedValue({ state: "running" });
+    vi.mocked(api).mockImplementation(async (path: string) => (path.startsWith("/progress") ? { found: true, state: { done: 5, total: 10 } } : { state: "running" }));
+    const done = fetchPublicDomainMedia("stuck");
+    const failed = expect(done).rejects.toThrow("The download stopped answering.");
+    await vi.advanceTimersByTimeAsync(FETCH_STALL_MS + 5000);
+    await failed;
+  });
+
+  it("imports again an item whose media the project no longer holds, in one version with where it came from", async () => {
+    const store = new ProjectStore(newProject(), { idle: () => {} });
+    let n = 0;
+    const importPaths = vi.fn(async (paths: readonly string[]) => {
+      const item = { id: `r${++n}`, path: paths[0]!, name: "r.mp4", kind: "video", duration: 2 } as MediaItem;
+      store.commit("import", (p) => void p.media.push(item));
+      return [item];
+    });
+    vi.mocked(apiPost).mockResolvedValue({ state: "done", path: "/dl/r.mp4" });
+    const item = { id: "again1", kind: "video", title: "R", source: "Shelf", licence: "CC0", page: "https://example.org/r" };
+    const versions = store.tm.size;
+    const first = await importPublicDomainItem({ importPaths, store }, item);
+    expect(store.tm.size).toBe(versions + 1);
+    expect(store.project.media[0]?.source?.licence).toBe("CC0");
+    store.undo();
+    expect(store.project.media).toEqual([]);
+    expect(importedMedia({ store }, "again1")).toBeNull();
+    const second = await importPublicDomainItem({ importPaths, store }, item);
+    expect(second?.id).not.toBe(first?.id);
+    expect(importPaths).toHaveBeenCalledTimes(2);
   });
 });

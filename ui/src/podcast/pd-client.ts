@@ -11,6 +11,7 @@ import { serviceApi } from "../core/service-api";
 import { toast } from "../core/toast";
 import { tagSource } from "../editor/media/provenance";
 import type { ProjectStore } from "../core/store";
+import { findCategory } from "./download/categories";
 
 /** One search result as the service gives it. */
 export interface PublicDomainItem {
@@ -73,12 +74,31 @@ export async function requestStockPage(text: string, kind: string, cat: string, 
   return { ...reply, items: Array.isArray(reply?.items) ? reply.items : [], errors: Array.isArray(reply?.errors) ? reply.errors : [] };
 }
 
+/**
+ * A category's first page asked with no text: when it comes back empty (or fails), the
+ * category's own query text is asked instead, without the address.
+ */
+async function withCategoryFallBack(text: string, kind: string, cat: string, page: number, level: string, soft: number): Promise<PublicDomainResults> {
+  const record = cat && !text.trim() ? findCategory(cat) : null;
+  const q = record?.q ?? "";
+  if (!q) return requestStockPage(text, kind, cat, page, level, soft);
+  const again = () => requestStockPage(q, kind || record!.kind, "", page, level, soft);
+  let first: PublicDomainResults;
+  try {
+    first = await requestStockPage(text, kind, cat, page, level, soft);
+  } catch {
+    return again();
+  }
+  if (first.items.length || page > 1) return first;
+  return again().catch(() => first);
+}
+
 /** The search, cached by its arguments for the life of the page; a failed one is asked anew next time. */
 export function searchStock(text: string, kind = "", cat = "", page = 1, level = "pd", soft = 0): Promise<PublicDomainResults> {
   const key = [text.trim().toLowerCase(), kind, cat, page, level, soft].join("|");
   const known = searchCache.get(key);
   if (known) return known;
-  const made = requestStockPage(text, kind, cat, page, level, soft);
+  const made = withCategoryFallBack(text, kind, cat, page, level, soft);
   searchCache.set(key, made);
   made.catch(() => {
     if (searchCache.get(key) === made) searchCache.delete(key);
@@ -98,6 +118,10 @@ const stopped = () => {
 };
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** A fetch that reports no change for this long has stopped answering. */
+export const FETCH_STALL_MS = 10 * 60_000;
+export const FETCH_STALLED = "The download stopped answering.";
+
 /** Has the service fetch one result and follows the job until it is no longer running. */
 export async function fetchPublicDomainMedia(
   id: string,
@@ -106,29 +130,68 @@ export async function fetchPublicDomainMedia(
   onProgress?: (done: number, total: number) => void,
 ): Promise<PublicDomainFetchStatus> {
   let status: PublicDomainFetchStatus = await apiPost("/stock/pd/fetch", { id, async: true, ...extra }, signal ? { signal } : {});
+  // The status or the bytes done moving counts as an answer; ten minutes of neither is a stall.
+  let seen = "";
+  let said = JSON.stringify(status);
+  let movedAt = Date.now();
   for (let round = 0; status?.state === "running"; round++) {
     if (signal?.aborted) throw stopped();
     await pause(round < 4 ? 500 : 1200);
-    if (onProgress) {
-      try {
-        const reply = await api(`/progress?key=${encodeURIComponent(`pd/${id}`)}`);
-        if (reply?.found && reply.state?.done > 0) onProgress(reply.state.done, reply.state.total ?? 0);
-      } catch {
-        // Progress is a courtesy: the status below decides.
+    try {
+      const reply = await api(`/progress?key=${encodeURIComponent(`pd/${id}`)}`);
+      if (reply?.found && reply.state?.done > 0) {
+        const mark = `${reply.state.done}|${reply.state.total ?? 0}`;
+        if (mark !== seen) {
+          seen = mark;
+          movedAt = Date.now();
+        }
+        onProgress?.(reply.state.done, reply.state.total ?? 0);
       }
+    } catch {
+      // Progress is a courtesy: the status below decides.
     }
     if (signal?.aborted) throw stopped();
     status = await api(`/stock/pd/fetch/status?id=${encodeURIComponent(id)}`);
+    const now = JSON.stringify(status);
+    if (now !== said) {
+      said = now;
+      movedAt = Date.now();
+    }
+    if (status?.state === "running" && Date.now() - movedAt >= FETCH_STALL_MS) throw new Error(FETCH_STALLED);
   }
   if (status?.state === "error") throw new Error(status.error || "The download failed.");
   return status;
+}
+
+/**
+ * Whether the store's newest version is the one an import just made on top of `before` (and
+ * nothing else since, such as the sequence taking the first video's size): what belongs to the
+ * import may then join that version.
+ */
+export function importedAlone(store: ProjectStore, before: number): boolean {
+  return store.tm.head !== before && store.tm.get(store.tm.head)?.parent === before;
+}
+
+/**
+ * The media item an earlier import of this result produced, while the project still holds it;
+ * an item whose media was removed or undone since is forgotten, so that it imports anew.
+ */
+export function importedMedia(editor: { readonly store?: ProjectStore | null } | null | undefined, id: string): MediaItem | null {
+  const known = importedItems.get(id);
+  if (!known) return null;
+  const store = editor?.store;
+  if (!store) return known;
+  const held = store.project.media.find((m) => m.id === known.id);
+  if (held) return held;
+  importedItems.delete(id);
+  return null;
 }
 
 const ASSET_NAMES: Readonly<Record<string, string>> = { model: "3D model", hdri: "HDRI", texture: "material" };
 
 /** Brings one result into Project files (or, for a file the timeline cannot place, keeps it as a file). */
 export async function importPublicDomainItem(editor: PdImportEditor, item: PublicDomainItem): Promise<MediaItem | null> {
-  const known = importedItems.get(item.id);
+  const known = importedMedia(editor, item.id);
   if (known) return known;
   let path = "";
   let asset = false;
@@ -140,7 +203,8 @@ export async function importPublicDomainItem(editor: PdImportEditor, item: Publi
     dir = status.dir ?? "";
   } catch (err) {
     if (item.asset || !item.url) throw err;
-    const reply = await serviceApi.download(item.url, (item.title || "").replace(/\.[a-z0-9]+$/i, "").slice(0, 60));
+    // The address came from a search result: never one on this computer's own network.
+    const reply = await serviceApi.download(item.url, (item.title || "").replace(/\.[a-z0-9]+$/i, "").slice(0, 60), { publicOnly: true });
     path = String(reply?.path ?? "");
   }
   if (asset) {
@@ -154,6 +218,7 @@ export async function importPublicDomainItem(editor: PdImportEditor, item: Publi
     );
     return null;
   }
+  const head = editor.store?.tm.head;
   const [added] = await editor.importPaths([path]);
   const media = added ?? editor.store?.project.media.find((m) => m.path === path) ?? null;
   if (!media) return null;
@@ -169,6 +234,11 @@ export async function importPublicDomainItem(editor: PdImportEditor, item: Publi
     downloadedAt: new Date().toISOString(),
     via: "download",
   };
-  tagSource(editor.store, media.id, source);
+  const store = editor.store;
+  if (added && head !== undefined && importedAlone(store, head)) {
+    // Where it came from belongs to the import's own version: one undo takes both back.
+    tagSource({ project: store.project, commit: (_label, change) => store.live(change) }, media.id, source);
+    store.settle();
+  } else tagSource(store, media.id, source);
   return editor.store.project.media.find((m) => m.id === media.id) ?? media;
 }

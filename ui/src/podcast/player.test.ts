@@ -206,6 +206,25 @@ describe("next, previous and the play button", () => {
     p.play(LIST[0]!);
     expect(p.stopAt).toBe(0);
   });
+
+  it.each([
+    ["buffering", 100, 10, null],
+    ["still loading, its length not known yet", NaN, 30, 10],
+  ])("plays a clip of the open episode while it is %s: at the clip's start, on to its end", async (_state, duration, time, pending) => {
+    const { p, audio } = await playerTab();
+    p.play(LIST[1]!);
+    audio.duration = duration;
+    audio.currentTime = 30;
+    audio.fire("waiting");
+    expect([p.loading, audio.paused]).toEqual([true, false]);
+    await p.playClip({ id: "c1", ep_id: 44, date: "20170820", title: "Harbour", from: 10, to: 20, note: "", created: 0 } as any);
+    expect([audio.paused, audio.currentTime, p.pendingSeek, p.stopAt]).toEqual([false, time, pending, 20]);
+    audio.fire("canplay");
+    expect([audio.paused, audio.currentTime]).toEqual([false, 10]);
+    audio.currentTime = 20;
+    audio.fire("timeupdate");
+    expect(audio.paused).toBe(true);
+  });
 });
 
 describe("volume and mute", () => {

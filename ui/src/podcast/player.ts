@@ -330,14 +330,16 @@ export class PodcastPlayer {
   }
 
   playAt(e: Episode, seconds: number, stopAt?: number): void {
-    if (e === this.current && !this.loading && e !== this.failed) {
-      this.seekTo(seconds);
+    if (e === this.current && e !== this.failed) {
+      // The open episode, playing, paused or still loading, jumps there and plays on: going through
+      // `play` would toggle it, which paused an episode caught buffering. Before its length is known
+      // the element cannot seek yet, and the jump waits for it to be able to play.
+      if (knownDuration(this.audio.duration)) this.seekTo(seconds);
+      else this.pendingSeek = seconds;
       if (stopAt !== undefined) this.stopAt = stopAt;
       if (this.audio.paused) this.togglePlay();
       return;
     }
-    this.pendingSeek = seconds;
-    if (e === this.current && e !== this.failed) return this.play(e);
     this.play(e, { seek: seconds, stopAt });
   }
 

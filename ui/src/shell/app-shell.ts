@@ -586,7 +586,11 @@ export class AppShell {
       ],
       saveCustom: () => setPref("customTabs", this.customTabs),
       current: () => (this.view === EDITOR_VIEW || tabOfView(this.view) ? this.tab : null),
-      goTab: (id: string) => this.goTab(id),
+      goTab: (id: string) => {
+        // A second press on the button of the tab that shows: the tab goes back to its start.
+        if (this.shown === id && this.view === EDITOR_VIEW) this.handles.get(id)?.again?.();
+        this.goTab(id);
+      },
       renameCustom: (id: string, name: string) => {
         const t = this.customTabs.find((c) => c.id === id);
         if (t) t.label = name;

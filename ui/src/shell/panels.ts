@@ -16,6 +16,7 @@ import { podcastRow } from "../podcast/podcast-row";
 import { recordRow } from "../record/record-row";
 import { codeRow } from "../rig/code/code-row";
 import { uploadRow } from "../upload/upload-row";
+import { downloadRow } from "../podcast/download/download-row";
 
 /** What a built panel answers: the calls the shell makes when it shows or hides it. */
 export interface PanelHandle {
@@ -23,6 +24,8 @@ export interface PanelHandle {
   onHide?: () => void;
   /** The row was reached by one of its `aliases` ("playlists"): show that part of it. Called after `onShow`. */
   show?: (name: string) => void;
+  /** The tab's button was pressed while the tab shows. */
+  again?: () => void;
   /** The pointer or focus rests on the tab's button: get ready to show quickly. */
   warm?: () => void;
 }
@@ -54,4 +57,4 @@ export interface PanelRow {
 }
 
 /** The rows of this build, in the order their panels are made. */
-export const PANEL_TABLE: PanelRow[] = [startPageRow, videoRow, photoRow, podcastRow, recordRow, codeRow, internetRow, uploadRow, liveRow, marketRow, accountRow];
+export const PANEL_TABLE: PanelRow[] = [startPageRow, videoRow, photoRow, podcastRow, recordRow, codeRow, internetRow, downloadRow, uploadRow, liveRow, marketRow, accountRow];

@@ -17,6 +17,7 @@ import { parseComputer } from "../../computer/spoken-computer";
 import { parseAboutMe } from "../../computer/about-me";
 import { parseScreen } from "../../computer/screen-phrases";
 import { parseGameServerRequest } from "../tools/game-servers";
+import { parseEditEpisode } from "../tools/edit-episode";
 import { parsePlannerRequest } from "../tools/planner";
 import { parseUploadDraft } from "../tools/upload-drafts";
 import { parseVaultRequest } from "../tools/vault";
@@ -93,7 +94,7 @@ export function screenCalls(calls: ToolCall[] | null): ToolCall[] | null {
 /** The whole-request readers, in the order asked; the first that answers decides. */
 export const wholeRequestReaders: WholeRequestReader[] = [
   { name: "parseFrameStepPhrase", read: frameSteps },
-  { name: "parseEditEpisode", read: notYet },
+  { name: "parseEditEpisode", read: parseEditEpisode },
   { name: "parseAboutMe", read: parseAboutMe },
   { name: "parseAppearanceRequest", read: notYet },
   { name: "parseOutsideAction", read: parseOutsideAction },

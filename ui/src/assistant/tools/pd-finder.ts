@@ -179,6 +179,8 @@ export async function searchStockPd(term: string, kind: string, minHeight = 0, c
   if (cat) params.set("cat", cat);
   if (minHeight > 0) params.set("min_height", String(minHeight));
   params.set("soft", "7");
+  // Every licence comes back: the finder judges them itself, and names an unknown one as such.
+  params.set("license", "any");
   const reply = await abortableWait(api(`/stock/pd?${params}`, signal ? { signal } : {}), signal);
   if (!isRecord(reply) || !Array.isArray(reply.items)) return { items: [], suggestions: [] };
   const items = (reply.items as PublicDomainItem[]).filter((h) => isRecord(h) && h.asset !== true && (!h.licence || isPublicDomainLicence(h.licence)));

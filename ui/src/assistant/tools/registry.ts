@@ -21,6 +21,7 @@ import { keyframeToolFamily } from "./keyframe-tools";
 import { logReviewFamily } from "../../settings/logs/review-tool";
 import { usageToolFamily } from "../../settings/logs/usage";
 import { gameServerToolFamily } from "./game-servers";
+import { editEpisodeFamily } from "./edit-episode";
 import { plannerToolFamily } from "./planner";
 import { uploadDraftToolFamily } from "./upload-drafts";
 import { vaultToolFamily } from "./vault";
@@ -92,7 +93,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   explainToolFamily,
   findMomentFamily,
   timelineVoiceFamily,
-  slot("podcast episode edits"),
+  editEpisodeFamily,
   otherAppsFamily,
   youtubeRefsFamily,
   computerFamily,

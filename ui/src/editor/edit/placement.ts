@@ -51,6 +51,18 @@ export function addClipIn(project: Project, item: MediaItem, trackId: string, ti
   return id;
 }
 
+/**
+ * Places the item after the last clip of the first track of its kind (a sound on the first
+ * audio track, anything else on the first video track), inside a running change; answers the
+ * new clip's id, or none when the project has no such track.
+ */
+export function appendClipIn(project: Project, item: MediaItem, time?: number): string | null {
+  const track = project.tracks.find((t) => t.kind === (item.kind === "audio" ? "audio" : "video"));
+  if (!track) return null;
+  const last = track.clips[track.clips.length - 1];
+  return addClipIn(project, item, track.id, time ?? (last ? last.start + last.duration : 0)) || null;
+}
+
 export interface PlannedClip {
   item: MediaItem;
   trackId: string;

@@ -27,7 +27,7 @@ import {
   topVideoTrack,
   type Episode,
 } from "../edit/layers";
-import { addClipIn, fittingTrack, wantedKind } from "../edit/placement";
+import { addClipIn, appendClipIn, fittingTrack, wantedKind } from "../edit/placement";
 import { cutTargets as cutTargetsOf, editClips, editIds as editIdsOf, pairsOf, pasteTarget, pickClip, pickTrack, selectClip, selectedClips, type ClipPair } from "../edit/selection";
 import { addTrackOfKind, duplicateTrackIn } from "../edit/tracks";
 import type { VideoEditor } from "../editor";
@@ -129,14 +129,15 @@ export function dropTrackFor(ed: VideoEditor, item: MediaItem, track: Track, add
 export function appendMedia(ed: VideoEditor, item: MediaItem, time?: number): void {
   if (refuse3dSet(item)) return;
   const kind = item.kind === "audio" ? "audio" : "video";
-  const track = ed.p.tracks.find((t) => t.kind === kind);
-  if (!track) {
+  if (!ed.p.tracks.some((t) => t.kind === kind)) {
     toast("No track", `This project has no ${kind} track.`, "bad");
     return;
   }
-  const last = track.clips[track.clips.length - 1];
-  const at = time ?? (last ? last.start + last.duration : 0);
-  ed.select(ed.addClipFor(item, track.id, at));
+  let id: string | null = null;
+  ed.store.commit("add clip", (p) => {
+    id = appendClipIn(p, item, time);
+  });
+  if (id) ed.select(id);
 }
 
 export function placeOnTop(ed: VideoEditor, item: MediaItem, time: number): void {

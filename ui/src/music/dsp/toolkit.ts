@@ -16,23 +16,25 @@ export function noteFrequency(p: number): number {
 }
 
 const NOISE_SEED = 2654435769;
-// One noise state for the whole worklet, so the sequence runs on across notes and tracks.
-let noiseState = NOISE_SEED >>> 0;
+// One noise state for the whole worklet, so the sequence runs on across notes and tracks. It
+// lives in a typed array: a module variable above the small-integer range would take a new
+// boxed number at every sample.
+const noiseState = new Uint32Array([NOISE_SEED]);
 
 /** Starts the noise sequence again, as a freshly loaded worklet has it. */
 export function resetNoise(): void {
-  noiseState = NOISE_SEED >>> 0;
+  noiseState[0] = NOISE_SEED;
 }
 
 /** White noise in [−1, 1) from a 32-bit xorshift. */
 export function noiseSample(): number {
-  let s = noiseState;
+  let s = noiseState[0]!;
   s ^= s << 13;
   s >>>= 0;
   s ^= s >>> 17;
   s ^= s << 5;
   s >>>= 0;
-  noiseState = s;
+  noiseState[0] = s;
   return (s / 4294967296) * 2 - 1;
 }
 

@@ -78,8 +78,13 @@ export class DrumVoice {
   /** The kick's pitch factor, the tom's base frequency, the metal ratio. */
   private freq = 0;
   private snareTone = 0;
+  /** The sample being made, and the time a sample lasts. */
+  private out = 0;
+  private readonly dt: number;
 
-  constructor(private readonly sr: number) {}
+  constructor(private readonly sr: number) {
+    this.dt = 1 / sr;
+  }
 
   private envs(t0: number, t1: number, t2: number): void {
     const mul = (tau: number) => (tau > 0 ? Math.exp(-1 / (tau * this.sr)) : 1);
@@ -190,60 +195,132 @@ export class DrumVoice {
     return sum / 6;
   }
 
-  /** One sample of the hit; the voice is done once its life or its choke is over. */
-  sample(dt: number): number {
-    const { e0, e1, e2 } = this;
-    let s: number;
+  /**
+   * Adds the hit's next `n` samples into `mix` (the kit's sum before its drive),
+   * stopping once its life or its choke is over. Each kind runs the stretch in a
+   * method of its own: small, so the helpers it calls per sample are inlined into
+   * it and no fractional number is boxed on the audio thread.
+   */
+  render(mix: Float64Array, n: number): void {
     switch (this.kind) {
       case Kind.Kick:
-        s = this.sine(0, 49 * this.freq * (1 + 1.6 * e2)) * e0 + e1 * 0.35 * noiseSample();
-        break;
-      case Kind.Snare: {
-        const tone = (this.sine(0, 185) * 0.6 + this.sine(1, 330) * 0.4) * e0;
-        const noise = this.f1.run(noiseSample()) * e1;
-        s = tone * (1 - this.snareTone * 0.6) + noise * (0.5 + this.snareTone);
-        break;
-      }
+        return this.kick(mix, n);
+      case Kind.Snare:
+        return this.snare(mix, n);
       case Kind.Clap:
-        s = this.f1.run(noiseSample()) * clapEnvelope(this.t) * 2.2;
-        break;
+        return this.clap(mix, n);
       case Kind.Stick:
-        s = this.f1.run(this.sine(0, 1700) + 0.6 * this.sine(1, 480)) * e0 * 2;
-        break;
+        return this.stick(mix, n);
       case Kind.Tom:
-        s = this.sine(0, this.freq * (1 + 0.35 * e2)) * e0 + noiseSample() * 0.04 * e1;
-        break;
+        return this.tom(mix, n);
       case Kind.Hat:
-        s = this.f2.run(this.f1.run(this.metal(1.7))) * e0 * 1.6;
-        break;
+        return this.hat(mix, n);
       case Kind.Cymbal:
-        s = this.f2.run(this.f1.run(this.metal(1.4) * 0.7 + noiseSample() * 0.3)) * e0 * 1.4;
-        break;
-      case Kind.Cowbell: {
-        const sum = this.square(0, 540) + this.square(1, 800);
-        s = this.f1.run(sum * 0.5) * (0.6 * e0 + 0.4 * e1) * 1.5;
-        break;
-      }
+        return this.cymbal(mix, n);
+      case Kind.Cowbell:
+        return this.cowbell(mix, n);
       case Kind.Maracas:
-        s = this.f1.run(noiseSample()) * e0;
-        break;
+        return this.maracas(mix, n);
       case Kind.Clave:
-        s = this.sine(0, 2500) * e0;
-        break;
+        return this.clave(mix, n);
       default:
-        s = this.sine(0, 1000) * e0 * 0.5;
+        return this.blip(mix, n);
     }
-    this.e0 = e0 * this.m0;
-    this.e1 = e1 * this.m1;
-    this.e2 = e2 * this.m2;
+  }
+
+  /** After the sample `out`: the envelopes, the choke and the life advance, and it is added at frame i. */
+  private advance(mix: Float64Array, i: number): void {
+    this.e0 *= this.m0;
+    this.e1 *= this.m1;
+    this.e2 *= this.m2;
     if (this.cutting) {
       // A fixed factor a sample: about 57 ms to −60 dB at 48 kHz.
       this.choke *= 0.9975;
       if (this.choke < 0.001) this.done = true;
     }
-    this.t += dt;
+    this.t += this.dt;
     if (this.t >= this.life) this.done = true;
-    return s * this.vel * this.choke;
+    mix[i] += this.out * this.vel * this.choke;
+  }
+
+  private kick(mix: Float64Array, n: number): void {
+    for (let i = 0; i < n && !this.done; i++) {
+      this.out = this.sine(0, 49 * this.freq * (1 + 1.6 * this.e2)) * this.e0 + this.e1 * 0.35 * noiseSample();
+      this.advance(mix, i);
+    }
+  }
+
+  private snare(mix: Float64Array, n: number): void {
+    for (let i = 0; i < n && !this.done; i++) {
+      const tone = (this.sine(0, 185) * 0.6 + this.sine(1, 330) * 0.4) * this.e0;
+      const noise = this.f1.run(noiseSample()) * this.e1;
+      this.out = tone * (1 - this.snareTone * 0.6) + noise * (0.5 + this.snareTone);
+      this.advance(mix, i);
+    }
+  }
+
+  private clap(mix: Float64Array, n: number): void {
+    for (let i = 0; i < n && !this.done; i++) {
+      this.out = this.f1.run(noiseSample()) * clapEnvelope(this.t) * 2.2;
+      this.advance(mix, i);
+    }
+  }
+
+  private stick(mix: Float64Array, n: number): void {
+    for (let i = 0; i < n && !this.done; i++) {
+      this.out = this.f1.run(this.sine(0, 1700) + 0.6 * this.sine(1, 480)) * this.e0 * 2;
+      this.advance(mix, i);
+    }
+  }
+
+  private tom(mix: Float64Array, n: number): void {
+    for (let i = 0; i < n && !this.done; i++) {
+      this.out = this.sine(0, this.freq * (1 + 0.35 * this.e2)) * this.e0 + noiseSample() * 0.04 * this.e1;
+      this.advance(mix, i);
+    }
+  }
+
+  private hat(mix: Float64Array, n: number): void {
+    for (let i = 0; i < n && !this.done; i++) {
+      this.out = this.f2.run(this.f1.run(this.metal(1.7))) * this.e0 * 1.6;
+      this.advance(mix, i);
+    }
+  }
+
+  private cymbal(mix: Float64Array, n: number): void {
+    for (let i = 0; i < n && !this.done; i++) {
+      this.out = this.f2.run(this.f1.run(this.metal(1.4) * 0.7 + noiseSample() * 0.3)) * this.e0 * 1.4;
+      this.advance(mix, i);
+    }
+  }
+
+  private cowbell(mix: Float64Array, n: number): void {
+    for (let i = 0; i < n && !this.done; i++) {
+      const sum = this.square(0, 540) + this.square(1, 800);
+      this.out = this.f1.run(sum * 0.5) * (0.6 * this.e0 + 0.4 * this.e1) * 1.5;
+      this.advance(mix, i);
+    }
+  }
+
+  private maracas(mix: Float64Array, n: number): void {
+    for (let i = 0; i < n && !this.done; i++) {
+      this.out = this.f1.run(noiseSample()) * this.e0;
+      this.advance(mix, i);
+    }
+  }
+
+  private clave(mix: Float64Array, n: number): void {
+    for (let i = 0; i < n && !this.done; i++) {
+      this.out = this.sine(0, 2500) * this.e0;
+      this.advance(mix, i);
+    }
+  }
+
+  private blip(mix: Float64Array, n: number): void {
+    for (let i = 0; i < n && !this.done; i++) {
+      this.out = this.sine(0, 1000) * this.e0 * 0.5;
+      this.advance(mix, i);
+    }
   }
 }
 
@@ -255,11 +332,10 @@ export class DrumSynth implements Instrument {
   private readonly voices: DrumVoice[] = [];
   private count = 0;
   private readonly spare: DrumVoice[] = [];
+  /** The voices' sum before the drive, in doubles as a running sum is. */
+  private mix = new Float64Array(128);
 
-  constructor(
-    private readonly sr: number,
-    record: InstrumentRecord,
-  ) {
+  constructor(sr: number, record: InstrumentRecord) {
     this.settings = new DrumSettings(record);
     for (let i = 0; i < MAX_VOICES * 2; i++) this.spare.push(new DrumVoice(sr));
     for (let i = 0; i < MAX_VOICES * 2; i++) this.voices.push(this.spare[0]!);
@@ -310,22 +386,21 @@ export class DrumSynth implements Instrument {
   }
 
   render(left: Float32Array, right: Float32Array, from: number, to: number): void {
-    const n = this.count;
-    if (n === 0) return;
-    const dt = 1 / this.sr;
+    const count = this.count;
+    if (count === 0) return;
+    const n = to - from;
+    if (this.mix.length < n) this.mix = new Float64Array(n);
+    const mix = this.mix;
+    mix.fill(0, 0, n);
     const { k, level, voices } = this;
-    for (let i = from; i < to; i++) {
-      let sum = 0;
-      for (let j = 0; j < n; j++) {
-        const voice = voices[j]!;
-        if (!voice.done) sum += voice.sample(dt);
-      }
-      const out = softClip(sum * 0.8, k) * level;
-      left[i] += out;
-      right[i] += out;
+    for (let j = 0; j < count; j++) voices[j]!.render(mix, n);
+    for (let i = 0; i < n; i++) {
+      const out = softClip(mix[i]! * 0.8, k) * level;
+      left[from + i] += out;
+      right[from + i] += out;
     }
     let w = 0;
-    for (let j = 0; j < n; j++) {
+    for (let j = 0; j < count; j++) {
       const voice = voices[j]!;
       if (voice.done) this.spare.push(voice);
       else voices[w++] = voice;

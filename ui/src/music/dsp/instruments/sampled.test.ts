@@ -156,6 +156,17 @@ describe("sampled drums (test bank)", () => {
     expect(d.sounding().find((h) => h.drum === 46)!.voice.releasing).toBe(true);
   });
 
+  it("the 49th overlapping sample voice makes the oldest fade within a few milliseconds", () => {
+    registerBank(drumBank());
+    const d = kit();
+    for (let i = 0; i < 49; i++) d.noteOn(38, 100);
+    const [oldest, next] = d.sounding();
+    expect(oldest!.voice.stolen && oldest!.voice.releasing).toBe(true);
+    expect(next!.voice.stolen).toBe(false);
+    renderFor(d, ms(50));
+    expect(d.sounding().length).toBe(48);
+  });
+
   it("the kick is always synthesised, the 7th overlapping kick cuts the oldest", () => {
     registerBank({ ...drumBank(), zones: [...drumBank().zones] });
     const d = kit();

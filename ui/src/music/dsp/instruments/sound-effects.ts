@@ -42,6 +42,14 @@ export class EffectVoice implements PoolVoice<EffectSettings> {
   /** The rising or falling course's length in seconds. */
   duration = 1;
   relGain = 1;
+  /** The current sample and pan, written by `course`. */
+  private s = 0;
+  private c = 0;
+  /** Time into the effect and its progress through its course, for the kinds' methods. */
+  private t = 0;
+  private m = 0;
+  /** Velocity × level, for the stretch. */
+  private gain = 0;
   private o = 1;
   private count = 0;
   private velF = 0;
@@ -125,113 +133,171 @@ export class EffectVoice implements PoolVoice<EffectSettings> {
 
   render(left: Float32Array, right: Float32Array, from: number, to: number): void {
     if (this.done) return;
-    const sr = this.sr;
-    const D = this.duration;
-    const { o, tail, tone, kind } = this;
-    const gain = this.velF * this.level;
+    this.gain = this.velF * this.level;
+    // Each kind runs the stretch in a method of its own: small, so the helpers it calls per
+    // sample are inlined into it and no fractional number is boxed on the audio thread.
+    switch (this.kind) {
+      case 0:
+      case 1:
+        return this.riser(left, right, from, to);
+      case 2:
+        return this.impact(left, right, from, to);
+      case 3:
+        return this.subDrop(left, right, from, to);
+      case 4:
+      case 5:
+        return this.whoosh(left, right, from, to);
+      case 6:
+      case 7:
+        return this.sweepNoise(left, right, from, to);
+      case 8:
+        return this.laser(left, right, from, to);
+      case 9:
+        return this.build(left, right, from, to);
+      case 10:
+        return this.metal(left, right, from, to);
+      default:
+        return this.crash(left, right, from, to);
+    }
+  }
+
+  /** Time into the effect (from the sample count, so a course ends on its exact frame) and progress. */
+  private tick(): void {
+    this.t = this.count / this.sr;
+    this.m = Math.min(1, this.t / this.duration);
+    this.c = 0;
+  }
+
+  /** Writes the sample `s` at pan `c` into frame i; answers whether the effect is over. */
+  private emit(left: Float32Array, right: Float32Array, i: number, ended: boolean): boolean {
+    let end = ended;
+    if (this.releasing) {
+      this.relGain *= this.relMul;
+      if (this.relGain < 0.0001) end = true;
+    }
+    const y = this.s * this.gain * this.relGain;
+    left[i] += y * (1 - this.c);
+    right[i] += y * (1 + this.c);
+    this.count++;
+    if (end) this.done = true;
+    return end;
+  }
+
+  /** Riser (0) and downlift (1). */
+  private riser(left: Float32Array, right: Float32Array, from: number, to: number): void {
     for (let i = from; i < to; i++) {
-      // Time from the sample count, so a note's course ends on its exact frame.
-      const t = this.count / sr;
-      const m = Math.min(1, t / D);
-      let s = 0;
-      let c = 0;
-      let end = false;
-      switch (kind) {
-        case 0:
-        case 1: {
-          const g = kind === 0 ? m : 1 - m;
-          this.sweep(180 * 70 ** g * tone, 1.4);
-          const saw = this.saw(110 * o * 8 ** g);
-          s = (this.A.run(noiseSample()) * 1.6 + saw * 0.25) * (kind === 0 ? m ** 1.6 : (1 - m) ** 1.3);
-          c = 0.4 * Math.sin(TWO_PI * 0.5 * t);
-          if (kind === 0 && t > D && !this.releasing) this.releasing = true;
-          if (kind === 1 && t >= D) end = true;
-          break;
-        }
-        case 2: {
-          const body = this.sine((32 + 60 * Math.exp(-t / 0.09)) * Math.min(1.5, o)) * Math.exp(-t / (1.1 * tail));
-          this.lp += (noiseSample() - this.lp) * 0.35;
-          s = softClip(body + this.lp * Math.exp(-t / 0.05) * 1.2, 2.2);
-          end = t > 5 * tail;
-          break;
-        }
-        case 3:
-          s = this.sine(90 * o * 0.31 ** Math.min(1, t / (1.6 * tail))) * Math.min(1, t / 0.004) * Math.exp(-t / (1.4 * tail));
-          end = t > 6 * tail;
-          break;
-        case 4:
-        case 5: {
-          const W = (1.3 * tail) / Math.sqrt(o);
-          const g = Math.min(1, t / W);
-          if (kind === 4) {
-            const arc = Math.sin(Math.PI * g);
-            this.sweep(350 * 18 ** arc * tone, 1.8);
-            s = this.A.run(noiseSample()) * arc ** 1.5 * 2.2;
-            c = -0.8 + 1.6 * g;
-          } else {
-            this.sweep(900 * 9 ** g * tone, 1.8);
-            s = this.A.run(noiseSample()) * g * g * g * 2.2;
-          }
-          end = g >= 1;
-          break;
-        }
-        case 6:
-        case 7: {
-          const g = kind === 6 ? m : 1 - m;
-          this.sweep(90 * 120 ** g * tone, 4.5);
-          s = this.A.run(noiseSample()) * 2.4 * (kind === 6 ? 0.3 + 0.7 * m : 1 - 0.7 * m);
-          if (kind === 6 && m >= 1 && !this.releasing) this.releasing = true;
-          if (kind === 7) end = m >= 1;
-          break;
-        }
-        case 8:
-          s = this.square((120 + 2800 * Math.exp(-t / 0.06)) * o) * 0.6 * Math.exp(-t / 0.22);
-          end = t > 1.2;
-          break;
-        case 9: {
-          if (t >= this.nextBurst && m < 1) {
-            this.burst = 1;
-            this.nextBurst = t + 1 / (4 * 8 ** m);
-            this.B.set("hp", 1200 + 2000 * m, 0.7, this.sr);
-          }
-          s = (this.B.run(noiseSample()) * 0.9 + this.sine((180 + 160 * m) * o) * 0.4) * this.burst * (0.35 + 0.65 * m);
-          this.burst *= this.burstMul;
-          end = m >= 1 && this.burst < 0.001;
-          break;
-        }
-        case 10: {
-          const env = Math.min(1, t / 0.002);
-          let sum = 0;
-          for (let j = 0; j < 4; j++) sum += Math.sin(TWO_PI * 310 * o * METAL_RATIOS[j]! * t) * Math.exp(-t / (1.8 / (j + 1)));
-          s = sum * 0.3 * env;
-          end = t > 6;
-          break;
-        }
-        default: {
-          let sum = 0;
-          const sq = this.sq;
-          for (let j = 0; j < 6; j++) {
-            let ph = sq[j]! + (metalFreqs[j]! * 1.6) / this.sr;
-            if (ph >= 1) ph -= 1;
-            sq[j] = ph;
-            sum += ph < 0.5 ? 1 : -1;
-          }
-          s = this.B.run(this.A.run((sum / 6) * 0.6 + noiseSample() * 0.5)) * Math.exp(-t / (1.3 * tail)) * 1.4;
-          end = t > 7 * tail;
-        }
+      this.tick();
+      const { t, m, kind } = this;
+      const g = kind === 0 ? m : 1 - m;
+      this.sweep(180 * 70 ** g * this.tone, 1.4);
+      const saw = this.saw(110 * this.o * 8 ** g);
+      this.s = (this.A.run(noiseSample()) * 1.6 + saw * 0.25) * (kind === 0 ? m ** 1.6 : (1 - m) ** 1.3);
+      this.c = 0.4 * Math.sin(TWO_PI * 0.5 * t);
+      if (kind === 0 && t > this.duration && !this.releasing) this.releasing = true;
+      if (this.emit(left, right, i, kind === 1 && t >= this.duration)) return;
+    }
+  }
+
+  private impact(left: Float32Array, right: Float32Array, from: number, to: number): void {
+    for (let i = from; i < to; i++) {
+      this.tick();
+      const { t, tail } = this;
+      const body = this.sine((32 + 60 * Math.exp(-t / 0.09)) * Math.min(1.5, this.o)) * Math.exp(-t / (1.1 * tail));
+      this.lp += (noiseSample() - this.lp) * 0.35;
+      this.s = softClip(body + this.lp * Math.exp(-t / 0.05) * 1.2, 2.2);
+      if (this.emit(left, right, i, t > 5 * tail)) return;
+    }
+  }
+
+  private subDrop(left: Float32Array, right: Float32Array, from: number, to: number): void {
+    for (let i = from; i < to; i++) {
+      this.tick();
+      const { t, tail } = this;
+      this.s = this.sine(90 * this.o * 0.31 ** Math.min(1, t / (1.6 * tail))) * Math.min(1, t / 0.004) * Math.exp(-t / (1.4 * tail));
+      if (this.emit(left, right, i, t > 6 * tail)) return;
+    }
+  }
+
+  /** Whoosh (4), passing from left to right, and swell (5). */
+  private whoosh(left: Float32Array, right: Float32Array, from: number, to: number): void {
+    for (let i = from; i < to; i++) {
+      this.tick();
+      const W = (1.3 * this.tail) / Math.sqrt(this.o);
+      const g = Math.min(1, this.t / W);
+      if (this.kind === 4) {
+        const arc = Math.sin(Math.PI * g);
+        this.sweep(350 * 18 ** arc * this.tone, 1.8);
+        this.s = this.A.run(noiseSample()) * arc ** 1.5 * 2.2;
+        this.c = -0.8 + 1.6 * g;
+      } else {
+        this.sweep(900 * 9 ** g * this.tone, 1.8);
+        this.s = this.A.run(noiseSample()) * g * g * g * 2.2;
       }
-      if (this.releasing) {
-        this.relGain *= this.relMul;
-        if (this.relGain < 0.0001) end = true;
+      if (this.emit(left, right, i, g >= 1)) return;
+    }
+  }
+
+  /** Sweep up (6) and down (7). */
+  private sweepNoise(left: Float32Array, right: Float32Array, from: number, to: number): void {
+    for (let i = from; i < to; i++) {
+      this.tick();
+      const { m, kind } = this;
+      const g = kind === 6 ? m : 1 - m;
+      this.sweep(90 * 120 ** g * this.tone, 4.5);
+      this.s = this.A.run(noiseSample()) * 2.4 * (kind === 6 ? 0.3 + 0.7 * m : 1 - 0.7 * m);
+      if (kind === 6 && m >= 1 && !this.releasing) this.releasing = true;
+      if (this.emit(left, right, i, kind === 7 && m >= 1)) return;
+    }
+  }
+
+  private laser(left: Float32Array, right: Float32Array, from: number, to: number): void {
+    for (let i = from; i < to; i++) {
+      this.tick();
+      const t = this.t;
+      this.s = this.square((120 + 2800 * Math.exp(-t / 0.06)) * this.o) * 0.6 * Math.exp(-t / 0.22);
+      if (this.emit(left, right, i, t > 1.2)) return;
+    }
+  }
+
+  private build(left: Float32Array, right: Float32Array, from: number, to: number): void {
+    for (let i = from; i < to; i++) {
+      this.tick();
+      const { t, m } = this;
+      if (t >= this.nextBurst && m < 1) {
+        this.burst = 1;
+        this.nextBurst = t + 1 / (4 * 8 ** m);
+        this.B.set("hp", 1200 + 2000 * m, 0.7, this.sr);
       }
-      const y = s * gain * this.relGain;
-      left[i] += y * (1 - c);
-      right[i] += y * (1 + c);
-      this.count++;
-      if (end) {
-        this.done = true;
-        return;
+      this.s = (this.B.run(noiseSample()) * 0.9 + this.sine((180 + 160 * m) * this.o) * 0.4) * this.burst * (0.35 + 0.65 * m);
+      this.burst *= this.burstMul;
+      if (this.emit(left, right, i, m >= 1 && this.burst < 0.001)) return;
+    }
+  }
+
+  private metal(left: Float32Array, right: Float32Array, from: number, to: number): void {
+    for (let i = from; i < to; i++) {
+      this.tick();
+      const t = this.t;
+      let sum = 0;
+      for (let j = 0; j < 4; j++) sum += Math.sin(TWO_PI * 310 * this.o * METAL_RATIOS[j]! * t) * Math.exp(-t / (1.8 / (j + 1)));
+      this.s = sum * 0.3 * Math.min(1, t / 0.002);
+      if (this.emit(left, right, i, t > 6)) return;
+    }
+  }
+
+  private crash(left: Float32Array, right: Float32Array, from: number, to: number): void {
+    for (let i = from; i < to; i++) {
+      this.tick();
+      let sum = 0;
+      const sq = this.sq;
+      for (let j = 0; j < 6; j++) {
+        let ph = sq[j]! + (metalFreqs[j]! * 1.6) / this.sr;
+        if (ph >= 1) ph -= 1;
+        sq[j] = ph;
+        sum += ph < 0.5 ? 1 : -1;
       }
+      this.s = this.B.run(this.A.run((sum / 6) * 0.6 + noiseSample() * 0.5)) * Math.exp(-this.t / (1.3 * this.tail)) * 1.4;
+      if (this.emit(left, right, i, this.t > 7 * this.tail)) return;
     }
   }
 

@@ -111,6 +111,18 @@ describe("drum machine", () => {
     expect(k.sounding().slice(0, 3).map((v) => v.cutting)).toEqual([true, true, false]);
   });
 
+  it("kick 35 is the same kick with one and a half times the decay", () => {
+    const life = (p: number) => {
+      const k = kit();
+      k.noteOn(p, 100);
+      let frames = 0;
+      while (k.active()) frames += renderFor(k, 128)[0].length;
+      return frames / SR;
+    };
+    expect(life(36)).toBeCloseTo(0.55 * 1.2, 2);
+    expect(life(35)).toBeCloseTo(0.55 * 1.5 * 1.2, 2);
+  });
+
   it("note 52 plays the 1 kHz blip for 80 ms", () => {
     const k = kit({ drive: 0 });
     k.noteOn(52, 127);
@@ -195,6 +207,17 @@ describe("organ", () => {
     expect(o.sounding().at(-1)!.percGain).toBe(1);
   });
 
+  it("the rotary speaker speeds up over a 0.9 s time constant and stands still with the rotary off", () => {
+    const o = new Organ(SR, { type: "organ", params: { fast: 1, room: 0 } });
+    o.noteOn(60, 100);
+    renderFor(o, Math.round(0.9 * SR));
+    expect(inner(o).speed).toBeCloseTo(1 - Math.exp(-1), 2);
+    const still = new Organ(SR, { type: "organ", params: { fast: 1, leslie: 0, room: 0 } });
+    still.noteOn(60, 100);
+    renderFor(still, ms(300));
+    expect(inner(still).speed).toBe(0);
+  });
+
   it("key-up clicks; a voice cut by allOff does not", () => {
     const quiet = { ...dry, ...bars(0), perc: 0, click: 1 };
     const o = new Organ(SR, { type: "organ", params: quiet });
@@ -218,6 +241,23 @@ describe("string ensemble", () => {
     s.noteOn(60, 100);
     const [L, R] = renderFor(s, ms(300));
     expect(peak(R, ms(200)) / peak(L, ms(200))).toBeCloseTo(1.08 / 0.92, 4);
+  });
+
+  it("with attack 180 ms the level is at 95 % after about 180 ms; with release 700 ms it falls 60 dB in about 700 ms", () => {
+    const s = new StringEnsemble(SR, { type: "strings", params: { room: 0, ensemble: 0 } });
+    s.noteOn(60, 100);
+    const [voice] = s.sounding();
+    renderFor(s, ms(170));
+    expect(voice!.env).toBeLessThan(0.95);
+    renderFor(s, ms(20));
+    expect(voice!.env).toBeGreaterThan(0.95);
+    renderFor(s, ms(800));
+    const held = voice!.env;
+    s.noteOff(60);
+    renderFor(s, ms(690));
+    expect(voice!.env / held).toBeGreaterThan(0.001);
+    renderFor(s, ms(20));
+    expect(voice!.done || voice!.env / held < 0.001).toBe(true);
   });
 
   it("a 21st voice cuts the oldest to 0.05 or less", () => {
