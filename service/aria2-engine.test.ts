@@ -180,4 +180,36 @@ describe.skipIf(!aria2c)("the aria2 engine", () => {
     const bad = await postJson(svc, "/aria2/op", { gid, op: "pause" });
     expect(bad.status).toBe(404);
   }, 30_000);
+
+  it("takes a speed limit and the torrents tick (aria2 starting again for it)", async () => {
+    const set = async (change: object) => (await postJson(svc, "/aria2/settings", { ...(await status()).settings, ...change })).json();
+    expect((await set({ limit: 3 * 1024 * 1024 })).settings.limit).toBe(3 * 1024 * 1024);
+    const on = await set({ torrents: true });
+    expect(on.settings.torrents).toBe(true);
+    expect(on.version).toMatch(/^\d+\./);
+    expect((await set({ torrents: false, limit: 0 })).settings).toMatchObject({ torrents: false, limit: 0 });
+    expect((await postJson(svc, "/aria2/settings", { limit: -1 })).status).toBe(400);
+  }, 30_000);
+
+  it("carries a paused download on after a restart under the same id, and caps a file at the most a download may bring in", async () => {
+    held = true;
+    const { gid } = (await add(`${site}/held.bin?restart`)).items[0];
+    await itemWhen(gid, (i) => i.status === "active" && i.done > 0);
+    await op(gid, "pause");
+    const dataDir = svc.dataDir;
+    await svc.close();
+    held = false;
+    svc = await startTestService({ dataDir });
+    expect((await status()).items.find((i: any) => i.gid === gid).status).toBe("paused");
+    await op(gid, "resume");
+    const done = await itemWhen(gid, (i) => i.status === "complete");
+    expect(Buffer.compare(await fs.readFile(done.path), FILE)).toBe(0);
+    await svc.close();
+    svc = await startTestService({ dataDir, limits: { downloadMaxBytes: 1024 * 1024 } });
+    const big = (await add(`${site}/f.bin?big`)).items[0];
+    expect(await itemWhen(big.gid, (i) => i.status !== "waiting" && i.status !== "active")).toMatchObject({
+      status: "error",
+      error: "The file is larger than 1 MB, the most a download may bring in.",
+    });
+  }, 30_000);
 });

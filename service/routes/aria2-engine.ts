@@ -412,7 +412,13 @@ export class Aria2Engine {
     const room = Math.max(0, (await freeBytes(this.ctx.dirs.downloads).catch(() => 0)) - 1024 ** 3);
     const most = Math.min(room, this.ctx.limits.downloadMaxBytes);
     for (const meta of this.metas) {
-      if (meta.done || meta.error) continue;
+      if (meta.done) continue;
+      if (meta.error) {
+        // A download the guard refused is not left to retry in aria2.
+        const stuck = this.live.get(meta.follow ?? meta.gid);
+        if (stuck && (stuck.status === "active" || stuck.status === "waiting" || stuck.status === "paused")) await this.call("aria2.forceRemove", stuck.gid).catch(() => {});
+        continue;
+      }
       let live = this.live.get(meta.follow ?? meta.gid);
       if (live?.followedBy?.length && meta.follow !== live.followedBy[0]) {
         meta.follow = live.followedBy[0];
