@@ -10,7 +10,7 @@ import { JsonFile } from "../json-file";
 import { formatBytes } from "../limits";
 import { Aria2Guard } from "./aria2-guard";
 import { OWN_ADDRESS, isThisMachineName } from "./download";
-import type { FastItem, FastSettings, FastStatus } from "./fast-download";
+import { FAST_DISK_MARGIN, NOT_LISTED, ONLY_WEB, newLink, type FastItem, type FastSettings, type FastStatus } from "./fast-download";
 
 /**
  * The aria2 program as the fast downloader's engine. The service starts it at first use with its
@@ -22,9 +22,7 @@ import type { FastItem, FastSettings, FastStatus } from "./fast-download";
  * again under the same ids and carry on from their partial files.
  */
 
-const ONLY_WEB = "Only http and https links can be downloaded here.";
 const TORRENTS_OFF = "Torrents and magnet links are off. Tick “Allow torrents and magnet links” to download them.";
-const NOT_LISTED = "That download is no longer listed.";
 const POLL_MS = 400;
 const CONNS = 4;
 /** Torrent uploads stay under this many bytes per second, and nothing is seeded after a finish. */
@@ -284,17 +282,10 @@ export class Aria2Engine {
 
   async add(address: string, page: string, title: string, source?: string): Promise<void> {
     await this.load();
-    const url = address.trim();
-    if (!url) throw new HttpError(400, "The request needs a link to download.");
-    if (this.metas.length >= 500) throw new HttpError(409, "The download list is full (500). Clear finished or failed downloads, then try again.");
+    const { url, parsed, error } = newLink(address, this.metas.length);
     const meta: Meta = { gid: randomBytes(8).toString("hex"), url, page, title, acked: false, t: Date.now(), local: false, user: randomBytes(9).toString("hex") };
     if (source && source !== "internet") meta.source = source;
-    let parsed: URL | null = null;
-    try {
-      parsed = new URL(url);
-    } catch {
-      meta.error = `“${url.slice(0, 200)}” is not a web address.`;
-    }
+    if (error) meta.error = error;
     meta.torrent = parsed?.protocol === "magnet:" || /\.torrent$/i.test(parsed?.pathname ?? "");
     if (parsed && meta.torrent && !this.settings.torrents) meta.error = TORRENTS_OFF;
     else if (parsed && !meta.torrent && parsed.protocol !== "http:" && parsed.protocol !== "https:") meta.error = ONLY_WEB;
@@ -409,7 +400,7 @@ export class Aria2Engine {
       }
     }
     let changed = false;
-    const room = Math.max(0, (await freeBytes(this.ctx.dirs.downloads).catch(() => 0)) - 1024 ** 3);
+    const room = Math.max(0, (await freeBytes(this.ctx.dirs.downloads).catch(() => 0)) - FAST_DISK_MARGIN);
     const most = Math.min(room, this.ctx.limits.downloadMaxBytes);
     for (const meta of this.metas) {
       if (meta.done) continue;

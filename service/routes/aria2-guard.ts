@@ -3,7 +3,10 @@ import { lookup } from "node:dns/promises";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import net, { type AddressInfo, isIP } from "node:net";
 import type { Duplex } from "node:stream";
-import { OWN_ADDRESS, isThisMachine } from "./download";
+import { ONLY_WEB } from "./fast-download";
+import { OWN_ADDRESS, TO_THIS_MACHINE, isThisMachine } from "./download";
+
+export { TO_THIS_MACHINE };
 
 /**
  * The only way out for the aria2 program: every request it makes, including each redirect it
@@ -13,8 +16,6 @@ import { OWN_ADDRESS, isThisMachine } from "./download";
  * resolves to it), and the service's own port is never reached. The proxy connects to the very
  * address it checked, so a name cannot change its meaning between the check and the connection.
  */
-
-export const TO_THIS_MACHINE = "The address sent the download on to this computer itself, so nothing was downloaded.";
 
 export interface GuardRule {
   /** Whether the download started on this computer, so it may stay there. */
@@ -93,7 +94,7 @@ export class Aria2Guard {
       return void res.writeHead(400).end();
     }
     if (url.protocol !== "http:") {
-      rule.refused("Only http and https links can be downloaded here.");
+      rule.refused(ONLY_WEB);
       return void res.writeHead(403).end();
     }
     const port = Number(url.port || 80);

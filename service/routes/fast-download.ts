@@ -119,6 +119,18 @@ export function dispositionName(header: string | undefined): string {
   return plain ? (plain[2] ?? plain[1]!).trim() : "";
 }
 
+/** A link given to download, trimmed and read; a blank one or a full list is refused. */
+export function newLink(address: string, listed: number): { url: string; parsed: URL | null; error: string } {
+  const url = address.trim();
+  if (!url) throw new HttpError(400, "The request needs a link to download.");
+  if (listed >= ITEMS_MAX) throw new HttpError(409, `The download list is full (${ITEMS_MAX}). Clear finished or failed downloads, then try again.`);
+  try {
+    return { url, parsed: new URL(url), error: "" };
+  } catch {
+    return { url, parsed: null, error: `“${url.slice(0, 200)}” is not a web address.` };
+  }
+}
+
 /** The item as the page sees it (without where its partial file lies). */
 function shown(item: FastItem): Omit<FastItem, "part"> {
   const { part: _part, ...rest } = item;
@@ -251,9 +263,7 @@ class BuiltinEngine implements Engine {
 
   async add(address: string, page: string, title: string, source?: string): Promise<void> {
     await this.load();
-    const url = address.trim();
-    if (!url) throw new HttpError(400, "The request needs a link to download.");
-    if (this.items.length >= ITEMS_MAX) throw new HttpError(409, `The download list is full (${ITEMS_MAX}). Clear finished or failed downloads, then try again.`);
+    const { url, parsed, error } = newLink(address, this.items.length);
     const item: FastItem = {
       gid: randomBytes(8).toString("hex"),
       status: "waiting",
@@ -275,12 +285,7 @@ class BuiltinEngine implements Engine {
       t: Date.now(),
     };
     if (source && source !== "internet") item.source = source;
-    let parsed: URL | null = null;
-    try {
-      parsed = new URL(url);
-    } catch {
-      item.error = `“${url.slice(0, 200)}” is not a web address.`;
-    }
+    item.error = error;
     if (parsed?.protocol === "magnet:") item.error = NEEDS_ARIA2;
     else if (parsed && parsed.protocol !== "http:" && parsed.protocol !== "https:") item.error = ONLY_WEB;
     else if (parsed) item.name = safeDownloadName("", parsed);
