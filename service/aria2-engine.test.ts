@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import net from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Aria2Guard, TO_THIS_MACHINE } from "./routes/aria2-guard";
+import { Aria2Guard, TO_LOCAL_NETWORK, TO_THIS_MACHINE, isLocalNetwork } from "./routes/aria2-guard";
 import { getJson, postJson, startTestService, type TestService } from "./test-service";
 import { findProgram } from "./tools";
 
@@ -59,8 +59,9 @@ describe("the guard every aria2 request goes through", () => {
   beforeAll(async () => {
     guard = new Aria2Guard(1);
     await guard.start();
-    guard.allow("web", { local: false, refused: (why) => refusals.push(why) });
-    guard.allow("here", { local: true, refused: (why) => refusals.push(why) });
+    guard.allow("web", { local: false, lan: false, refused: (why) => refusals.push(why) });
+    guard.allow("here", { local: true, lan: false, refused: (why) => refusals.push(why) });
+    guard.allow("lan", { local: false, lan: true, refused: (why) => refusals.push(why) });
   });
   afterAll(() => guard.close());
 
@@ -92,6 +93,27 @@ describe("the guard every aria2 request goes through", () => {
       expect(refusals).toEqual([TO_THIS_MACHINE]);
     }
     expect(await tunnel(`127.0.0.1:${port}`, "web")).toMatch(/^HTTP\/1\.1 403/);
+    expect(await tunnel(`127.0.0.1:${port}`, "lan")).toMatch(/^HTTP\/1\.1 403/);
+    for (const host of ["10.1.2.3", "192.168.1.1", "169.254.169.254", "172.20.0.1", "[fe80::1]"]) {
+      refusals.length = 0;
+      expect(await viaProxy(`http://${host}/x`, "web"), host).toBe(403);
+      expect(refusals).toEqual([TO_LOCAL_NETWORK]);
+    }
+  });
+
+  it.each([
+    ["10.0.0.1", true],
+    ["172.31.255.1", true],
+    ["172.32.0.1", false],
+    ["192.168.0.10", true],
+    ["169.254.1.1", true],
+    ["fd00::1", true],
+    ["fe80::1", true],
+    ["8.8.8.8", false],
+    ["2001:db8::1", false],
+    ["127.0.0.1", false],
+  ])("%s is on this network: %s", (address, expected) => {
+    expect(isLocalNetwork(address)).toBe(expected);
   });
 
   it("lets a download that started here stay here, never reaches the service's own port, and wants its password", async () => {

@@ -8,7 +8,7 @@ import { freeBytes } from "../file-facts";
 import { HttpError } from "../http";
 import { JsonFile } from "../json-file";
 import { formatBytes } from "../limits";
-import { Aria2Guard } from "./aria2-guard";
+import { Aria2Guard, startsAt } from "./aria2-guard";
 import { OWN_ADDRESS, isThisMachineName } from "./download";
 import { FAST_DISK_MARGIN, NOT_LISTED, ONLY_WEB, newLink, type FastItem, type FastSettings, type FastStatus } from "./fast-download";
 
@@ -38,6 +38,8 @@ interface Meta {
   t: number;
   /** Whether it started on this computer (a server of the user's own), so it may stay there. */
   local: boolean;
+  /** Whether it started on a computer of this network. */
+  lan?: boolean;
   /** The proxy user of this download; it never leaves the service. */
   user: string;
   /** A refusal before aria2 got it, or by the guard. */
@@ -203,7 +205,7 @@ export class Aria2Engine {
   private async handOver(meta: Meta): Promise<void> {
     if (this.handed.has(meta.gid)) return;
     this.handed.add(meta.gid);
-    this.guard.allow(meta.user, { local: meta.local, refused: (why) => (meta.error ??= why) });
+    this.guard.allow(meta.user, { local: meta.local, lan: meta.lan === true, refused: (why) => (meta.error ??= why) });
     const options: Record<string, string> = {
       gid: meta.gid,
       "all-proxy-user": meta.user,
@@ -290,7 +292,8 @@ export class Aria2Engine {
     if (parsed && meta.torrent && !this.settings.torrents) meta.error = TORRENTS_OFF;
     else if (parsed && !meta.torrent && parsed.protocol !== "http:" && parsed.protocol !== "https:") meta.error = ONLY_WEB;
     else if (parsed && parsed.protocol !== "magnet:") {
-      meta.local = isThisMachineName(parsed.hostname);
+      Object.assign(meta, await startsAt(parsed.hostname));
+      meta.local ||= isThisMachineName(parsed.hostname);
       const port = Number(parsed.port || (parsed.protocol === "https:" ? 443 : 80));
       if (meta.local && port === this.ctx.port) meta.error = OWN_ADDRESS;
     }

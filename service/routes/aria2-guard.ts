@@ -13,13 +13,35 @@ export { TO_THIS_MACHINE };
  * follows and each https tunnel, comes through this proxy on loopback. A download's proxy user
  * names the download, so the rule of the built-in downloader holds here too: a download that did
  * not start on this computer may not be sent on to it (loopback in any spelling, or a name that
- * resolves to it), and the service's own port is never reached. The proxy connects to the very
+ * resolves to it), one that started out on the internet not into this network (private and
+ * link-local addresses), and the service's own port is never reached. The proxy connects to the very
  * address it checked, so a name cannot change its meaning between the check and the connection.
  */
+
+export const TO_LOCAL_NETWORK = "The address sent the download on to a computer of this network, so nothing was downloaded.";
+
+/** Private (RFC 1918, unique-local) and link-local addresses: the computers of this network. */
+export function isLocalNetwork(address: string): boolean {
+  const v4 = address.replace(/^::ffff:/i, "");
+  if (isIP(v4) === 4) {
+    const [a = 0, b = 0] = v4.split(".").map(Number);
+    return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254) || (a === 100 && b >= 64 && b <= 127);
+  }
+  return isIP(address) === 6 && /^(f[cd]|fe[89ab])/i.test(address);
+}
+
+/** Whether a download's first address is on this computer or on its network, by the addresses its name has. */
+export async function startsAt(hostname: string): Promise<{ local: boolean; lan: boolean }> {
+  const host = hostname.replace(/^\[|\]$/g, "");
+  const addresses = isIP(host) ? [host] : await lookup(host, { all: true }).then((all) => all.map((a) => a.address), () => [] as string[]);
+  return { local: host.toLowerCase() === "localhost" || addresses.some(isThisMachine), lan: addresses.some(isLocalNetwork) };
+}
 
 export interface GuardRule {
   /** Whether the download started on this computer, so it may stay there. */
   local: boolean;
+  /** Whether it started on a computer of this network, so it may stay on the network. */
+  lan: boolean;
   /** Called with the reason when a request of the download is refused. */
   refused: (why: string) => void;
 }
@@ -81,6 +103,7 @@ export class Aria2Guard {
     const here = addresses.some(isThisMachine) || host.toLowerCase() === "localhost";
     if (here && port === this.ownPort) return { why: OWN_ADDRESS };
     if (here && !rule.local) return { why: TO_THIS_MACHINE };
+    if (addresses.some(isLocalNetwork) && !rule.local && !rule.lan) return { why: TO_LOCAL_NETWORK };
     return { address: addresses[0]! };
   }
 
