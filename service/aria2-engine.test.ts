@@ -213,6 +213,21 @@ describe.skipIf(!aria2c)("the aria2 engine", () => {
     expect((await postJson(svc, "/aria2/settings", { limit: -1 })).status).toBe(400);
   }, 30_000);
 
+  it("tells when aria2 was stopped from outside, and starts it again with the next download", async () => {
+    await itemWhen((await add(`${site}/f.bin?first`)).items[0].gid, (i) => i.status === "complete");
+    const ours: number[] = [];
+    for (const pid of await fs.readdir("/proc")) {
+      const stat = await fs.readFile(`/proc/${pid}/stat`, "utf8").catch(() => "");
+      if (/\(aria2c\)/.test(stat) && Number(stat.split(") ")[1]?.split(" ")[1]) === process.pid) ours.push(Number(pid));
+    }
+    expect(ours.length).toBe(1);
+    process.kill(ours[0]!, "SIGKILL");
+    await expect.poll(async () => (await status()).problem, { timeout: 10_000 }).toBe("The aria2 program stopped; it starts again with the next download or resume.");
+    const { gid } = (await add(`${site}/f.bin?again`)).items[0];
+    expect((await itemWhen(gid, (i) => i.status === "complete")).total).toBe(FILE.length);
+    expect((await status()).problem).toBeUndefined();
+  }, 30_000);
+
   it("carries a paused download on after a restart under the same id, and caps a file at the most a download may bring in", async () => {
     held = true;
     const { gid } = (await add(`${site}/held.bin?restart`)).items[0];

@@ -166,7 +166,14 @@ export class Aria2Engine {
     const proc = spawn(this.program, [`--conf-path=${conf}`, "--no-netrc=true"], { stdio: "ignore" });
     this.proc = proc;
     proc.on("exit", () => {
-      if (this.proc === proc) this.proc = null;
+      if (this.proc !== proc) return;
+      // Stopped by something else than the service: what it had is handed over again at the next start.
+      this.proc = null;
+      this.live = new Map();
+      this.handed.clear();
+      if (!this.closed) this.problem = "The aria2 program stopped; it starts again with the next download or resume.";
+      this.lastSent = "";
+      void this.refreshLive().catch(() => {});
     });
     proc.on("error", (err) => {
       this.problem = `The aria2 program could not start: ${err.message}`;
@@ -348,6 +355,7 @@ export class Aria2Engine {
   async op(gid: string, op: "pause" | "resume" | "remove" | "forget"): Promise<void> {
     await this.load();
     const meta = this.find(gid);
+    if (op === "resume" && !this.proc) await this.ensure().catch((err) => (this.problem = messageOf(err)));
     const live = this.live.get(meta.follow ?? meta.gid);
     const running = !meta.done && !meta.error && this.proc;
     const quiet = (p: Promise<unknown>) => p.catch(() => {});
@@ -397,9 +405,8 @@ export class Aria2Engine {
           this.call("aria2.tellStopped", 0, 1000, KEYS),
         ]);
         this.live = new Map((lists.flat() as Aria2Item[]).map((i) => [i.gid, i]));
-        this.problem = "";
       } catch {
-        this.problem = this.proc ? "" : "The aria2 program stopped; it starts again with the next download.";
+        // A read that fails is tried again at the next poll.
       }
     }
     let changed = false;
@@ -457,12 +464,13 @@ export class Aria2Engine {
   private async stopProgram(): Promise<void> {
     const proc = this.proc;
     if (!proc) return;
-    const exited = new Promise((r) => proc.once("exit", r));
+    // Let go of it first, so that its end is not taken for a fault.
+    this.proc = null;
+    const exited = new Promise((r) => (proc.exitCode !== null ? r(null) : proc.once("exit", r)));
     await this.call("aria2.forceShutdown").catch(() => proc.kill());
     const timer = setTimeout(() => proc.kill("SIGKILL"), 3000);
     await exited;
     clearTimeout(timer);
-    this.proc = null;
     this.live = new Map();
     this.handed.clear();
   }
