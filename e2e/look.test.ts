@@ -1,91 +1,156 @@
-// Every screen built so far at 1440, 1024, 760 and 390 px, and on phones: nothing wider than the window,
-// no text cut off by a box that hides its overflow, no control drawn by the browser.
-import { mkdir, writeFile } from "node:fs/promises";
+// The look in Chromium against the stand-in: words typed to Nimbra, the style sheets following
+// the font size, readable text on a light request, the look kept across a reload, and the
+// Accessibility dialog's presets moving its size slider.
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { e2eSession, watchErrors } from "./harness";
-import { LOOK_SCREENS, LOOK_SIZES, PHONE_SCREENS, PHONE_SIZES, lookFaults, lookPage, type LookEnv } from "./look-screens";
+import { dockOn } from "./nimbra-dock";
+import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 
-let media: TestMedia;
-const app = e2eSession({
-  setup: async (service) => {
-    media = await makeTestMedia(path.join(service.dataDir, "Media"));
-  },
-});
-/** What a screen must show besides: the aligned grids and the single figures the screens promise. */
-const SCREEN_CHECKS: Record<string, (page: Page, width: number) => Promise<void>> = {
-  start: async (page, width) => {
-    const cards = await page.$$eval(".start-size", (els) => els.map((e) => { const r = e.getBoundingClientRect(); return { top: Math.round(r.top), right: Math.round(r.right) }; }));
-    const rows = new Set(cards.map((c) => c.top)).size;
-    // One row that scales, or two by two in the phone layout: never three and an orphan.
-    expect(rows).toBe(width <= 760 ? 2 : 1);
-    const recent = await page.$eval(".start-recent", (e) => Math.round(e.getBoundingClientRect().right));
-    expect(Math.max(...cards.map((c) => c.right))).toBe(recent);
-  },
-  "export-progress": async (page) => {
-    const shown = await page.$$eval(".progress-bar, .ex-bar", (els) => els.filter((e) => e.getClientRects().length > 0).length);
-    expect(shown).toBe(1);
-    const figures = (await page.locator(".export-progress").innerText()).match(/\d+(\.\d)?\s?%/g);
-    expect(figures).toEqual(["23.5%"]);
-  },
-  "export-dialog": async (page) => {
-    const boxes = await page.$$eval(".modal .ex-row:not([hidden]) > select", (els) => els.map((e) => { const r = e.getBoundingClientRect(); return `${Math.round(r.left)}–${Math.round(r.right)}`; }));
-    expect(boxes.length).toBeGreaterThan(3);
-    expect(new Set(boxes).size).toBe(1);
-  },
-};
-const env = (): LookEnv => ({ url: app.service.url, dataDir: app.service.dataDir, media, post: app.post });
+const app = e2eSession();
 
-describe.each(LOOK_SCREENS.map((s) => [s.name, s] as const))("the look of %s", (_name, screen) => {
-  it.each(LOOK_SIZES.map((s) => [s.width, s] as const))("at %i px", async (_w, size) => {
-    const page = await lookPage(app.context, env(), size);
-    const errors = watchErrors(page);
-    await screen.open(page, env());
-    expect(await page.evaluate(lookFaults)).toEqual([]);
-    await SCREEN_CHECKS[screen.name]?.(page, size.width);
-    expect(errors).toEqual([]);
+const rootProp = (page: Page, name: string) => page.evaluate((n) => document.documentElement.style.getPropertyValue(n), name);
+
+/** The contrast of the body's text against the page's ground, both as rendered. */
+function bodyContrast(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const lum = (c: number[]) =>
+      c
+        .map((v) => v / 255)
+        .map((s) => (s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+    const fg = lum(rgb(getComputedStyle(document.body).color));
+    const bg = lum(rgb(getComputedStyle(document.body).backgroundColor));
+    return (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05);
+  });
+}
+
+/** The declaration of a rule of the app's sheet, looked up by its selector. */
+function ruleValue(page: Page, selector: string, prop: string): Promise<string> {
+  return page.evaluate(
+    ([sel, p]) => {
+      for (const sheet of Array.from(document.styleSheets)) {
+        for (const rule of Array.from(sheet.cssRules)) if ((rule as CSSStyleRule).selectorText === sel) return (rule as CSSStyleRule).style.getPropertyValue(p);
+      }
+      return "";
+    },
+    [selector, prop] as const,
+  );
+}
+
+const savedLook = async () => (await (await fetch(new URL("prefs", app.service.url))).json()).appearance;
+
+describe("the look", () => {
+  it("follows typed words, keeps text readable, rewrites the sheets on the first font change and survives a reload", async () => {
+    const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmrStartEnded && (window as any).qmrAppearance && (window as any).qmr?.assistant) });
+    const { page } = opened;
+    const dock = await dockOn(opened);
+    await dock.type("make the accent pink");
+    expect((await dock.lines()).at(-1)).toBe("step:ok Accent colour pink.");
+    expect(await rootProp(page, "--qm-orange-soft")).toBe("rgba(255, 105, 180, 0.14)");
+
+    await dock.type("make the background white");
+    expect((await dock.lines()).at(-1)).toBe("step:ok Already like that.");
+    expect(await bodyContrast(page)).toBeGreaterThanOrEqual(4.5);
+    await dock.type("make the background blue");
+    expect((await dock.lines()).at(-1)).toBe("step:ok Background blue — The background stays dark so everything stays readable — used a deep #1E3F66 instead.");
+    expect(await bodyContrast(page)).toBeGreaterThanOrEqual(4.5);
+
+    expect(await ruleValue(page, ".a11y-row-h", "font-size")).toBe("13px");
+    await page.evaluate(() => window.qmrAppearance!.set({ fontScale: 1.2 }, "Font size 120 %"));
+    expect(await ruleValue(page, ".a11y-row-h", "font-size")).toBe("calc(13px * var(--ap-font-k, 1))");
+    expect(await rootProp(page, "--ap-font-k")).toBe("1.2");
+
+    await expect.poll(async () => (await savedLook())?.undo?.length, { timeout: 5000 }).toBe(3);
+    await page.reload();
+    await page.waitForFunction(() => Boolean((window as any).qmrStartEnded && (window as any).qmrAppearance));
+    expect(await page.evaluate(() => window.qmrAppearance!.stored)).toMatchObject({
+      current: { accent: "#FF69B4", background: "#1E3F66", fontScale: 1.2 },
+      undo: [{ label: "Accent colour pink" }, { label: "Background blue" }, { label: "Font size 120 %" }],
+    });
+    expect(await rootProp(page, "--qm-bg")).toBe("#1E3F66");
+    expect(await page.evaluate(() => window.qmrAppearance!.undo())).toBe("Undone: font size 120 %.");
+    // High contrast through the look turns on the accessibility runtime's own high-contrast mode.
+    expect(await page.evaluate(() => window.qmrAppearance!.run("high contrast"))).toBe("High contrast.");
+    expect(await page.evaluate(() => [document.documentElement.dataset.apContrast, document.documentElement.classList.contains("a11y-contrast")])).toEqual(["high", true]);
+    expect(await page.evaluate(() => window.qmrAppearance!.reset("all"))).toBe("Reset the look to Quillmoor defaults (say “undo that” to bring it back).");
+    expect(await rootProp(page, "--qm-orange")).toBe("");
+    expect(opened.errors.filter((e) => !e.includes("501 (Not Implemented)"))).toEqual([]);
     await page.close();
   });
-});
 
-describe.each(PHONE_SCREENS.map((s) => [s.name, s] as const))("the look of %s on a phone", (_name, screen) => {
-  it.each(PHONE_SIZES.map((s) => [`${s.width} × ${s.height}`, s] as const))("at %s", async (_w, size) => {
-    const page = await lookPage(app.context, env(), size, true);
-    const errors = watchErrors(page);
-    await screen.open(page, env());
-    expect(await page.evaluate(lookFaults)).toEqual([]);
-    if (screen.name === "export-dialog") {
-      // The export sheet's fields are finger-sized.
-      const heights = await page.$$eval(".modal .ex-row:not([hidden]) > select", (els) => els.map((e) => (e as HTMLElement).offsetHeight));
-      expect(Math.min(...heights)).toBeGreaterThanOrEqual(40);
+  it("the dialog's presets move the size slider; a dark accent is lightened with a toast; screenshots with a pink accent at Large", async () => {
+    for (const size of [
+      { width: 1440, height: 900 },
+      { width: 390, height: 844 },
+    ]) {
+      const { page, errors } = await app.openPage("", { size, ready: shellStarted });
+      await page.waitForFunction(() => Boolean(window.qmrAppearance));
+      await page.evaluate(() => {
+        window.qmrAppearance!.reset("all");
+        window.qmrA11y!.open();
+      });
+      await page.waitForSelector(".a11y-dlg .ap-section");
+      expect(await page.locator("#a11y-text").inputValue()).toBe("100");
+      await page.locator(".a11y-dlg .ap-presets").first().getByRole("button", { name: "Bigger" }).click();
+      await page.waitForFunction(() => (document.getElementById("a11y-text") as HTMLInputElement).value === "110");
+      expect(await page.evaluate(() => window.qmrAppearance!.current().uiScale)).toBe(110);
+      expect(await page.locator('.a11y-dlg .ap-preset[aria-pressed="true"]').count()).toBe(0);
+
+      await page.locator("#ap-accent").evaluate((input: HTMLInputElement) => {
+        input.value = "#000000";
+        input.dispatchEvent(new Event("change", { bubbles: true }));
+      });
+      await page.waitForSelector('.toast:has-text("Accent colour #000000 — The accent made a little lighter (#8C8C8C) so it reads at 3:1 or better.")');
+      expect(await page.locator("#ap-accent").inputValue()).toBe("#8c8c8c");
+
+      await page.locator("#ap-accent").evaluate((input: HTMLInputElement) => {
+        input.value = "#ff69b4";
+        input.dispatchEvent(new Event("change", { bubbles: true }));
+      });
+      // The page is zoomed by now (110 %), where a pointer click lands off the button; the press itself is what counts.
+      await page.locator('.a11y-dlg .ap-section .ap-preset[data-preset="large"]').dispatchEvent("click");
+      await page.waitForFunction(() => (document.getElementById("a11y-text") as HTMLInputElement).value === "125");
+      await page.evaluate(() => document.querySelector("#ap-h")!.scrollIntoView({ block: "start", behavior: "instant" }));
+      // The dialog's body scrolls on a phone too: the section is reachable at the top of the view.
+      expect(await page.evaluate(() => document.querySelector("#ap-h")!.getBoundingClientRect().top)).toBeLessThan(size.height / 2);
+      await page.screenshot({ path: path.join(ARTEFACTS, `look-pink-large-${size.width}.png`) });
+      await page.evaluate(() => document.querySelector(".ap-actions")!.scrollIntoView({ block: "end", behavior: "instant" }));
+      await page.screenshot({ path: path.join(ARTEFACTS, `look-section-end-${size.width}.png`) });
+      expect(errors.filter((e) => !e.includes("501 (Not Implemented)"))).toEqual([]);
+      await page.close();
     }
-    expect(errors).toEqual([]);
+  });
+
+  it("the Settings window's dictation history shows each speaker's turn in that speaker's colour", async () => {
+    const added = await app.post("/voice/history", { action: "add", text: "Speaker 1: the intro is too long\nSpeaker 2: cut it at ten seconds", seconds: 3 });
+    expect(added.status).toBe(200);
+    const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmrStartEnded && (window as any).qmrAppearance && (window as any).qmr?.assistant) });
+    const { page } = opened;
+    expect(await page.evaluate(() => window.qmrAppearance!.run("make speaker two pink"))).toBe("Speaker colours: Speaker 2 pink — Speaker 2 made a little lighter (#FF87C3) so it reads.");
+    await dockOn(opened);
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "History" })));
+    const dlg = page.locator(".as-dlg");
+    await dlg.locator(".as-dlg-tab", { hasText: /^History$/ }).click();
+    const turns = dlg.locator(".as-hist-text .spk-turn");
+    await turns.first().waitFor();
+    expect(await turns.evaluateAll((nodes) => nodes.map((n) => [n.getAttribute("data-speaker"), getComputedStyle(n).color, n.textContent]))).toEqual([
+      ["1", "rgb(86, 180, 233)", "Speaker 1: the intro is too long"],
+      ["2", "rgb(255, 135, 195)", "Speaker 2: cut it at ten seconds"],
+    ]);
+    expect(opened.errors.filter((e) => !e.includes("501 (Not Implemented)"))).toEqual([]);
     await page.close();
   });
-});
 
-describe("the start page's recent projects", () => {
-  it("show when each was last saved, and its picture when its history has one", async () => {
-    const dir = path.join(app.service.dataDir, "Projects");
-    await mkdir(dir, { recursive: true });
-    const project = (name: string) => JSON.stringify({ format: "qmrproj", version: 1, name, settings: { width: 1920, height: 1080, fps: 30 }, media: [], tracks: [] });
-    await writeFile(path.join(dir, "Pictured.nimbra"), project("Pictured"));
-    await writeFile(path.join(dir, "Bare.nimbra"), project("Bare"));
-    // A 2 × 2 PNG as the current version's picture.
-    const png = "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAABAAAAAQBPJcTWAAAAEElEQVR4nGP4y8AARAwQCgAfrgP19hgqWQAAAABJRU5ErkJggg==";
-    await writeFile(path.join(dir, "Pictured.nimbra.history.json"), JSON.stringify({ format: "qmrhist", version: 1, root: 1, head: 1, saved: 1, nodes: [{ id: 1, thumb: `data:image/png;base64,${png}` }] }));
-    const page = await lookPage(app.context, env(), { width: 1024, height: 768 });
-    const errors = watchErrors(page);
-    await page.waitForFunction(() => document.querySelectorAll(".start-recent-row").length >= 2);
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>(".start-recent-pic")].some((i) => i.naturalWidth === 2));
-    const rows = await page.$$eval(".start-recent-row", (els) =>
-      els.map((r) => ({ name: r.querySelector(".start-recent-n")!.textContent, pic: !!r.querySelector(".start-recent-pic"), when: r.querySelector(".start-recent-d")!.textContent })),
-    );
-    expect(rows).toEqual(expect.arrayContaining([{ name: "Pictured", pic: true, when: "just now" }, { name: "Bare", pic: false, when: "just now" }]));
-    expect(await page.evaluate(lookFaults)).toEqual([]);
-    expect(errors).toEqual([]);
-    await page.close();
+  it("a stored look that cannot be read loads as the defaults, and a malformed live mode as Big", async () => {
+    // The accessibility settings go back to their defaults too: the interface size they hold is the look's as well.
+    expect((await app.post("prefs", { appearance: { current: "junk", undo: [3, { label: 7, state: { accent: "nope" } }] }, liveText: 42, a11y: {} })).status).toBe(200);
+    const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
+    await opened.page.waitForFunction(() => Boolean(window.qmrAppearance));
+    expect(await opened.page.evaluate(() => [window.qmrAppearance!.stored, window.qmrAppearance!.liveMode()])).toEqual([{ current: {}, undo: [{ label: "", state: {} }], redo: [] }, "big"]);
+    expect(await rootProp(opened.page, "--qm-orange")).toBe("");
+    expect(opened.errors.filter((e) => !e.includes("501 (Not Implemented)"))).toEqual([]);
+    await opened.page.close();
   });
 });

@@ -68,6 +68,8 @@ export async function buildAll({ quiet = false } = {}) {
   ]);
   await mkdir(path.join(out, "ui", "assets"), { recursive: true });
   for (const file of PAGE_FILES) await cp(path.join(root, "ui", file), path.join(out, "ui", file), { recursive: true });
+  // The default cast's pictures and template, which the service reads beside its bundle.
+  await cp(path.join(root, "service/assets"), path.join(out, "service", "assets"), { recursive: true });
   await rasterisePictures();
   await writeFile(PAGE_BUNDLES, JSON.stringify(bundleMap(page.metafile), null, 1));
   await compressPage(path.join(out, "ui"));

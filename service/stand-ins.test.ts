@@ -30,6 +30,9 @@ describe("the paths the tabs ask at start, for features this machine lacks", () 
     ["POST", "/assistant/episode/fetch", "", { episode: 1 }, 501, { error: "Podcast episodes are not implemented on this machine." }],
     ["GET", "/characters/voices", "?path=%2Fa.mp3", undefined, 200, { state: "none", speakers: [] }],
     ["POST", "/characters/voices/import", "", { audio: "/a.mp3", file: "/a.json" }, 501, { error: "Speaker voices are not implemented on this machine." }],
+    ["POST", "/characters/rig/import", "", {}, 200, { cast: [] }],
+    ["POST", "/characters/shape", "", { mode: "jaw", head: "/h.png", piece: "/p.png" }, 501, { error: "Shaping a character rig is not implemented on this machine." }],
+    ["POST", "/characters/templates/use", "", { id: "zed" }, 404, { error: "There is no character template with that id." }],
   ])("%s %s%s", async (method, pathname, query, body, status, answer) => {
     const reply = body === undefined ? await rawRequest(svc, method, pathname + query) : await postJson(svc, pathname, body);
     expect([reply.status, reply.json()]).toEqual([status, answer]);

@@ -234,7 +234,7 @@ export interface CharacterRig {
   bodyY?: number;
   bodyW?: number;
   bodyH?: number;
-  cavity?: [number, number, number, number];
+  cavity?: [number, number, number, number] | null;
   pivotX?: number;
   pivotY?: number;
   open?: number;
@@ -242,7 +242,15 @@ export interface CharacterRig {
   smoothing?: number;
   attack?: number;
   angle?: number;
-  wiggle?: RigWiggle;
+  wiggle?: RigWiggle | null;
+  /** The cavity's colour; `MOUTH_DARK` when unset. */
+  mouthColor?: string;
+  /** Scale of the character in its box, used when above 0. */
+  size?: number;
+  /** Blur the character while it moves. */
+  motionBlur?: boolean;
+  /** Not shaped by the app service: drawn as it is. */
+  raw?: boolean;
 }
 
 export interface RigWiggle {

@@ -120,3 +120,19 @@ describe("transcribing a recording", () => {
     expect([none.status, none.json()]).toEqual([501, { error: "Speech recognition is not implemented on this machine." }]);
   });
 });
+
+describe("the live transcripts' look", () => {
+  it("keeps the speakers and mode apart from the settings, and refuses any other shape", async () => {
+    const ok = await postJson(bare, "/a11y/live", { speakers: { "1": "#ff69b4", "12": "#56B4E9" }, mode: "huge" });
+    expect(ok.status).toBe(200);
+    expect(ok.json()).toEqual({ ok: true });
+    const file = JSON.parse(await readFile(path.join(bare.dataDir, "state", "voice.json"), "utf8"));
+    expect(file.a11yLive).toEqual({ speakers: { "1": "#FF69B4", "12": "#56B4E9" }, mode: "huge" });
+    expect((await rawRequest(bare, "GET", "/voice/status")).json()).not.toHaveProperty("a11yLive");
+    for (const bad of [{ speakers: { "0": "#FF8800" }, mode: "big" }, { speakers: { "1": "red" }, mode: "big" }, { speakers: {}, mode: "loud" }, { speakers: [], mode: "big" }, "x"]) {
+      const res = await postJson(bare, "/a11y/live", bad);
+      expect(res.status).toBe(400);
+      expect(res.json()).toEqual({ error: "Speakers are numbered 1 to 99 with colours like #FF8800." });
+    }
+  });
+});

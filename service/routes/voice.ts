@@ -35,6 +35,31 @@ const AUDIO_TYPES: Record<string, string> = {
 
 export type VoiceSettings = Record<string, string | number | boolean>;
 
+/** The speaker colours and size mode the page asks live transcripts to use. */
+export interface LiveTranscriptLook {
+  speakers: Record<string, string>;
+  mode: string;
+}
+
+/** The voice file: the settings, and the live transcripts' look apart from them. */
+type VoiceFile = Record<string, string | number | boolean | LiveTranscriptLook>;
+
+const LIVE_MODES = new Set(["auto", "normal", "big", "large", "larger", "huge", "off"]);
+const BAD_LIVE = "Speakers are numbered 1 to 99 with colours like #FF8800.";
+
+/** Checks the live transcripts' look a page sent: speakers 1 to 99, each a #RRGGBB colour, and a known mode. */
+export function readLiveLook(body: unknown): LiveTranscriptLook {
+  const rec = body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+  const speakers = rec?.speakers;
+  if (!rec || typeof rec.mode !== "string" || !LIVE_MODES.has(rec.mode) || !speakers || typeof speakers !== "object" || Array.isArray(speakers)) throw new HttpError(400, BAD_LIVE);
+  const out: Record<string, string> = {};
+  for (const [key, colour] of Object.entries(speakers as Record<string, unknown>)) {
+    if (!/^[1-9]\d?$/.test(key) || typeof colour !== "string" || !/^#[0-9A-Fa-f]{6}$/.test(colour)) throw new HttpError(400, BAD_LIVE);
+    out[key] = colour.toUpperCase();
+  }
+  return { speakers: out, mode: rec.mode };
+}
+
 /** The settings a fresh machine starts with: no listening tone, the last 100 dictations kept. */
 const DEFAULT_SETTINGS: VoiceSettings = { sounds: false, soundVolume: 0.6, historyLimit: 100 };
 
@@ -54,7 +79,7 @@ export function readSettings(body: unknown): VoiceSettings {
 }
 
 export function voiceRoutes(ctx: ServiceContext): Route[] {
-  const settings = new JsonFile<VoiceSettings>(path.join(ctx.dirs.state, "voice.json"), () => ({}), { what: "Voice settings", maxBytes: 64 * 1024 });
+  const settings = new JsonFile<VoiceFile>(path.join(ctx.dirs.state, "voice.json"), () => ({}), { what: "Voice settings", maxBytes: 64 * 1024 });
   const stt = ctx.config.stt?.endpoint;
 
   // "Keep a history" is the transcripts' setting; they read the history it keeps.
@@ -67,10 +92,11 @@ export function voiceRoutes(ctx: ServiceContext): Route[] {
     const saved = await settings.read();
     const model = ctx.config.model?.endpoint;
     const mode = saved.mode === "push" ? "push" : "toggle";
-    const { hotkey: _hotkey, mode: _mode, ...rest } = saved;
+    const { hotkey: _hotkey, mode: _mode, a11yLive: _live, ...rest } = saved;
     const name = model ? await model.name() : "";
+    const { a11yLive: _look, ...plain } = saved;
     return {
-      ...saved,
+      ...plain,
       // The history length as it is applied, whatever was stored.
       settings: { ...DEFAULT_SETTINGS, ...rest, historyLimit: historyLength(rest.historyLimit) },
       hotkey: { spec: typeof saved.hotkey === "string" ? saved.hotkey : "", mode, global: false, globalAvailable: false },
@@ -123,6 +149,16 @@ export function voiceRoutes(ctx: ServiceContext): Route[] {
     },
     ...history.routes,
     ...transcripts.routes,
+    {
+      method: "POST",
+      path: "/a11y/live",
+      bodyLimit: SETTINGS_LIMIT,
+      handler: async ({ body }) => {
+        const look = readLiveLook(await body());
+        await settings.update((saved) => Object.assign(saved, { a11yLive: look }));
+        return { ok: true };
+      },
+    },
     { method: "POST", path: "/voice/start", handler: () => ({}) },
     { method: "POST", path: "/voice/stop", handler: () => ({}) },
     // "/voice/install" and "/voice/listen" fall to the unavailable paths' 501: nothing downloads or listens here.

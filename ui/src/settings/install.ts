@@ -1,6 +1,7 @@
 /** The interface profile sets itself up once the first screen shows (its code loads then). */
 import { onStartStep } from "../shell/start-steps";
 import { installErrorCapture } from "./logs/error-capture";
+import { initAppearance } from "./look/runtime";
 
 // From the first step on: an error while the window stands up is the one most worth having.
 onStartStep("made", "error capture", () => void installErrorCapture());
@@ -9,3 +10,6 @@ onStartStep("opened", "ui profile", async () => {
   const { initUiProfile } = await import("./ui-profile");
   initUiProfile();
 });
+
+// The look comes right after the accessibility settings, which own the interface size it shares.
+onStartStep("panels", "appearance", () => initAppearance());

@@ -29,6 +29,7 @@ import { parseSubjectChoice } from "../tools/subject-phrases";
 import { isHistoryRequest, parseHistoryRequest, parseRevertSaid } from "../tools/history-phrases";
 import { parseLogReviewRequest } from "../../settings/logs/review-request";
 import { parseUsageQuestion } from "../../settings/logs/usage";
+import { parseAppearanceRequest } from "../../settings/look/requests";
 import type { ToolCall } from "./tool-call";
 import { wordsPattern } from "./words";
 
@@ -96,7 +97,7 @@ export const wholeRequestReaders: WholeRequestReader[] = [
   { name: "parseFrameStepPhrase", read: frameSteps },
   { name: "parseEditEpisode", read: parseEditEpisode },
   { name: "parseAboutMe", read: parseAboutMe },
-  { name: "parseAppearanceRequest", read: notYet },
+  { name: "parseAppearanceRequest", read: (text) => appearanceCalls(parseAppearanceRequest(text, false), text) },
   { name: "parseOutsideAction", read: parseOutsideAction },
   { name: "parseGeminiRequest", read: parseGeminiRequest },
   { name: "parseYoutubeRequest", read: parseYoutubeRequest },

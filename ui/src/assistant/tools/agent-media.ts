@@ -18,6 +18,7 @@ import { matchMediaRef, photoPage, placeInPhotoDoc } from "../agent/media-refs";
 import { defineTool, numberParam, stringParam } from "./define";
 import { findMediaStep } from "./edit-steps";
 import { abortError, StepInputError } from "./errors";
+import { characterToolsFamily } from "./characters";
 import { cutOutStill, leaveAssistantBin, placeObjectFamily } from "./place-object";
 import { addMediaClip, addTrack, mediaClip } from "./primitives";
 import { joinLateToolFamily } from "./registry";
@@ -471,10 +472,11 @@ export const agentMediaFamily: ToolFamily = {
 
 let joined = false;
 
-/** Joins `place_object`, then this family, to the tool tables, once. */
+/** Joins `place_object`, then this family and the camera tracking and character placing tools, to the tool tables, once. */
 export function joinAgentToolFamilies(): void {
   if (joined) return;
   joined = true;
   joinLateToolFamily(placeObjectFamily);
   joinLateToolFamily(agentMediaFamily);
+  joinLateToolFamily(characterToolsFamily);
 }

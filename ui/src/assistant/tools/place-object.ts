@@ -183,9 +183,36 @@ export function flatPlacement(frameW: number, frameH: number, picture: { width?:
   return { scale, x: Math.round(cx - frameW / 2), y: Math.round(cy - frameH / 2) };
 }
 
-function unit(v: readonly number[]): number[] {
+/** The vector made one long; a zero vector gives up. */
+export function unit(v: readonly number[]): number[] {
   const n = Math.hypot(v[0] ?? 0, v[1] ?? 0, v[2] ?? 0);
   return n > 0 ? [v[0]! / n, v[1]! / n, v[2]! / n] : [0, 1, 0];
+}
+
+/**
+ * Where the camera ray through a solve pixel meets the plane, where that point lies in project
+ * pixels and how many project pixels one solve unit up from it spans; none for a miss, a point
+ * behind the camera or one that does not project.
+ */
+export function groundHit(
+  view: NonNullable<ReturnType<typeof hostView>>,
+  plane: { n: number[]; d: number },
+  up: readonly number[],
+  u: number,
+  v: number,
+): { hit: number[]; at: [number, number]; perUnit: number } | null {
+  const solve = view.solve;
+  const r = ray(solve, view.cam, u, v);
+  const hit = intersectPlane(r.o, r.d, plane.n, plane.d);
+  if (!hit) return null;
+  const a = projectPoint(solve, view.cam, hit);
+  const b = projectPoint(solve, view.cam, [hit[0]! + up[0]! * 0.1, hit[1]! + up[1]! * 0.1, hit[2]! + up[2]! * 0.1]);
+  if (!a || !b || !(a.z > 0) || !(b.z > 0)) return null;
+  const pa = view.toProj(a.u, a.v);
+  const pb = view.toProj(b.u, b.v);
+  if (![...pa, ...pb].every(finite)) return null;
+  const perUnit = Math.hypot(pb[0] - pa[0], pb[1] - pa[1]) / 0.1;
+  return perUnit > 0 ? { hit, at: pa, perUnit } : null;
 }
 
 /** The ground point and height of a picture standing on the box in the host's solve, or none. */
@@ -202,17 +229,9 @@ function groundLock(
   const px = solve.width * ((box.x0 + box.x1) / 2);
   const bh = box.y1 - box.y0;
   for (const share of [box.y1, box.y1 - 0.08 * bh, box.y1 - 0.16 * bh, 0.9]) {
-    const r = ray(solve, view.cam, px, share * solve.height);
-    const hit = intersectPlane(r.o, r.d, plane.n, plane.d);
-    if (!hit) continue;
-    const a = projectPoint(solve, view.cam, hit);
-    const b = projectPoint(solve, view.cam, [hit[0]! + up[0]! * 0.1, hit[1]! + up[1]! * 0.1, hit[2]! + up[2]! * 0.1]);
-    if (!a || !b || !(a.z > 0) || !(b.z > 0)) continue;
-    const pa = view.toProj(a.u, a.v);
-    const pb = view.toProj(b.u, b.v);
-    if (![...pa, ...pb].every(finite)) continue;
-    const perUnit = Math.hypot(pb[0] - pa[0], pb[1] - pa[1]) / 0.1;
-    if (!(perUnit > 0)) continue;
+    const found = groundHit(view, plane, up, px, share * solve.height);
+    if (!found) continue;
+    const { hit, perUnit } = found;
     const top = view.toProj(px, box.y0 * solve.height);
     const bottom = view.toProj(px, box.y1 * solve.height);
     const wanted = Math.max(MIN_HEIGHT_SHARE * frameH, Math.abs(bottom[1] - top[1]));
@@ -221,7 +240,8 @@ function groundLock(
   return null;
 }
 
-async function waitForSolve(ref: { id: string; spacing: number }, signal?: AbortSignal): Promise<CameraSolve | null> {
+/** The solve once the page has it, tried a while; none when it fails or never comes. */
+export async function waitForSolve(ref: { id: string; spacing: number }, signal?: AbortSignal): Promise<CameraSolve | null> {
   for (let i = 0; i < SOLVE_TRIES; i++) {
     const solve = solveFor(ref.id, ref.spacing);
     if (solve) return solve;
@@ -231,7 +251,8 @@ async function waitForSolve(ref: { id: string; spacing: number }, signal?: Abort
   return null;
 }
 
-async function waitForHostView(project: () => Project, trackId: string, time: number, signal?: AbortSignal) {
+/** The host track's view at a time once it can be made, tried a while; none when it never can. */
+export async function waitForHostView(project: () => Project, trackId: string, time: number, signal?: AbortSignal) {
   for (let i = 0; i < HOST_VIEW_TRIES; i++) {
     const view = hostView(project(), trackId, time);
     if (view) return view;

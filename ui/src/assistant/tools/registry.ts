@@ -28,6 +28,7 @@ import { vaultToolFamily } from "./vault";
 import { otherAppsFamily } from "./other-apps";
 import { youtubeRefsFamily } from "./youtube-refs";
 import { transcriptToolFamily } from "../../settings/transcripts/dictation";
+import { appearanceToolFamily } from "../../settings/look/tool";
 import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
 
 export interface ToolTables {
@@ -106,7 +107,7 @@ export const toolFamilies: readonly ToolFamily[] = [
   researchToolFamily,
   deviceFilesFamily,
   keyframeToolFamily,
-  slot("appearance"),
+  appearanceToolFamily,
   slot("layout"),
 ];
 

@@ -18,6 +18,7 @@ import { A11Y_ICON } from "./icon";
 import { nextSize, TEXT_MAX, TEXT_MIN, type AccessibilityPrefs } from "./prefs";
 import { a11yShell, accessibilitySettings, inAppleShell, resetAccessibility, setAccessibilityOpener, setAccessibilityPref, systemReducesMotion } from "./runtime";
 import { problemMailto, STATEMENT_FULL, STATEMENT_LINE } from "./statement";
+import { appearanceSection, sizePresetGroup } from "../look/section";
 
 type Flag = { [K in keyof AccessibilityPrefs]: AccessibilityPrefs[K] extends boolean ? K : never }[keyof AccessibilityPrefs];
 
@@ -165,11 +166,13 @@ function body(): HTMLElement {
     el("p", { class: "a11y-lede" }, "These settings are saved on this computer and apply everywhere in the app."),
     heading("Display"),
     textSizeRow(),
+    el("div", { class: "a11y-row" }, el("div", {}, el("span", { class: "a11y-row-t" }, "Presets")), sizePresetGroup()),
     switchRow("High contrast", "Black background, white text, visible borders on every control.", "contrast"),
     switchRow("Reduce transparency", "Solid backgrounds behind menus, dialogs and overlays.", "transparency"),
     switchRow("Dyslexia-friendly font", "A plainer typeface (OpenDyslexic or Atkinson Hyperlegible if installed, else Verdana) with more letter and word spacing.", "dyslexia"),
     switchRow("Always show focus", "A focus ring on every focused control, even after a click.", "focus"),
     switchRow("Larger click targets", "At least 32 × 32 points for buttons and switches (the minimum is always 24).", "targets"),
+    appearanceSection(),
     heading("Motion"),
     switchRow("Reduce motion", motionHint, "motion"),
     ...railGroup(),

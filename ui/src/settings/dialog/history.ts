@@ -6,6 +6,7 @@ import { api } from "../../core/api";
 import { el } from "../../core/dom";
 import { modal } from "../../core/modal";
 import { undoToast } from "../../core/toast";
+import { speakerTranscript } from "../look/runtime";
 import type { SettingsHost } from "./host";
 import { SETTING_KEYS, findSetting, iconNode, setSub, settingRow, type StatusRecord } from "./rows";
 
@@ -108,7 +109,8 @@ function item(entry: VoiceHistoryEntry, act: HistoryAction): HTMLElement {
   return el(
     "div",
     { class: "as-hist", dataset: { id: entry.id } },
-    el("div", { class: "as-hist-text" }, entry.text),
+    // Dictations of several people show each "Speaker N:" turn in that speaker's colour.
+    el("div", { class: "as-hist-text" }, speakerTranscript(entry.text)),
     el(
       "div",
       { class: "as-hist-foot" },
