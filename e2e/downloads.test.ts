@@ -7,10 +7,13 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serviceEvents } from "../service/test-service";
 import { png } from "./fixtures/http-kit";
-import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { findProgram } from "../service/tools";
+import { ARTEFACTS, e2eSession, shellStarted, withoutPrograms, type E2eSession } from "./harness";
 import { openInternet } from "./internet-tab";
 
-const app = e2eSession();
+// The built-in engine here; the aria2 engine has its own session below.
+const app = e2eSession({ service: () => withoutPrograms(["aria2c"]) });
+const aria2c = await findProgram("aria2c", process.env.PATH ?? "");
 
 const FILE = randomBytes(5 * 1024 * 1024);
 const PICTURE = png(24, 16, Buffer.alloc(24 * 16 * 4, 0x80));
@@ -19,6 +22,7 @@ let site = "";
 /** Opened once the test has paused the first transfer: until then /f.bin sends its first megabyte and waits. */
 let released = false;
 const ranges: string[] = [];
+let gReleased = false;
 
 /** Sends the bytes a little at a time, so a row shows its progress while they come. */
 function trickle(res: ServerResponse, bytes: Buffer, stopAt = bytes.length): void {
@@ -50,6 +54,15 @@ beforeAll(async () => {
       res.writeHead(200, { "Content-Length": FILE.length, "Accept-Ranges": "bytes" });
       return trickle(res, FILE, released ? FILE.length : 1024 * 1024);
     }
+    if (url.pathname === "/g.bin") {
+      // Ranges as aria2 asks for them ("bytes=a-b"), each answer held after its first piece until released.
+      const m = /^bytes=(\d+)-(\d*)$/.exec(String(req.headers.range ?? ""));
+      const from = m ? Number(m[1]) : 0;
+      const to = m?.[2] ? Number(m[2]) : FILE.length - 1;
+      const part = FILE.subarray(from, to + 1);
+      res.writeHead(m ? 206 : 200, { "Content-Length": part.length, "Accept-Ranges": "bytes", ...(m ? { "Content-Range": `bytes ${from}-${to}/${FILE.length}` } : {}) });
+      return trickle(res, part, gReleased ? part.length : Math.min(part.length, 256 * 1024));
+    }
     if (url.pathname === "/pic.png") {
       res.writeHead(200, { "Content-Type": "image/png", "Content-Length": PICTURE.length });
       return res.end(PICTURE);
@@ -69,8 +82,8 @@ afterAll(async () => {
   await new Promise((r) => files.close(r));
 });
 
-async function openDownloads(size = { width: 1440, height: 900 }) {
-  const opened = await openInternet(app, size);
+async function openDownloads(size = { width: 1440, height: 900 }, session: E2eSession = app) {
+  const opened = await openInternet(session, size);
   await opened.page.waitForFunction(shellStarted);
   const { page } = opened;
   await page.click(".ib-menu-btn");
@@ -176,6 +189,43 @@ describe("downloads from the Internet tab", () => {
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);
+});
+
+describe.skipIf(!aria2c)("the same with the aria2 engine", () => {
+  const a2 = e2eSession();
+
+  it("downloads through aria2 with its engine line, pauses and resumes to an equal file, refuses this app's own service and offers torrents", async () => {
+    const finished = (status: any) => status.items.some((i: any) => i.url === `${site}/g.bin` && i.status === "complete");
+    const stream = serviceEvents(a2.service, "aria2", finished);
+    await stream.open;
+    const { page, errors } = await openDownloads(undefined, a2);
+    await download(page, `${site}/g.bin`);
+    await expect.poll(() => page.locator(".fd-engine").textContent()).toMatch(/^aria2 \d+\.\d+\.\d+ — 4 connections per file, resumes after a restart\. aria2 is free software/);
+    expect(await page.locator(".fd-addon").count()).toBe(0);
+    expect(await page.locator(".fd-torrents").isDisabled()).toBe(false);
+    const running = page.locator(".fd-row");
+    await expect.poll(() => running.locator(".fd-meta").textContent(), { timeout: 20_000 }).toMatch(/^\d+% of 5\.0 MB/);
+    await page.screenshot({ path: path.join(ARTEFACTS, "downloads-aria2-1440.png") });
+    await running.locator("button", { hasText: "Pause" }).click();
+    await expect.poll(() => running.locator(".fd-meta").textContent()).toMatch(/^Paused · \d+% of 5\.0 MB$/);
+    gReleased = true;
+    await running.locator("button", { hasText: "Resume" }).click();
+    await row(page, "g.bin").waitFor({ timeout: 30_000 });
+    expect(Buffer.compare(await readFile(path.join(a2.service.dataDir, "Downloads", "g.bin")), FILE)).toBe(0);
+    const states = (await stream.done).map((s) => s.items.find((i: any) => i.url === `${site}/g.bin`)?.status).filter(Boolean);
+    expect(states).toContain("active");
+    expect(states).toContain("paused");
+    expect(states[states.length - 1]).toBe("complete");
+
+    const own = `http://localhost:${a2.service.port}/transcripts/token`;
+    await download(page, own);
+    const refused = page.locator(".fd-row.fd-error", { has: page.locator(`.fd-name[title="${own}"]`) });
+    await expect.poll(() => refused.locator(".fd-meta").textContent(), { timeout: 20_000 }).toBe("Failed: That address is this app’s own service.");
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: path.join(ARTEFACTS, "downloads-aria2-390.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
 });
 
 describe("add-ons and the legal texts", () => {

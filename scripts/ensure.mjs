@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 /** program → Debian package */
-const PACKAGES = { ffmpeg: "ffmpeg", ffprobe: "ffmpeg", chromium: "chromium", "espeak-ng": "espeak-ng" };
+const PACKAGES = { ffmpeg: "ffmpeg", ffprobe: "ffmpeg", chromium: "chromium", "espeak-ng": "espeak-ng", aria2c: "aria2" };
 
 export function ensureNodeModules() {
   const lock = path.join(root, "package-lock.json");

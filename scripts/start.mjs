@@ -29,7 +29,7 @@ setInterval(() => {
 }, 250).unref();
 
 ensureNodeModules();
-ensurePrograms(["ffmpeg", "ffprobe", "espeak-ng"]);
+ensurePrograms(["ffmpeg", "ffprobe", "espeak-ng", "aria2c"]);
 const { buildAll } = await import("./build.mjs");
 await buildAll();
 

@@ -9,7 +9,7 @@ import { ensureNodeModules, ensurePrograms } from "./ensure.mjs";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 ensureNodeModules();
-ensurePrograms(["ffmpeg", "ffprobe", "espeak-ng", "chromium"]);
+ensurePrograms(["ffmpeg", "ffprobe", "espeak-ng", "aria2c", "chromium"]);
 
 const RESULTS = path.join(root, "build", "test-results.json");
 const bin = (name) => path.join(root, "node_modules", ".bin", name);

@@ -32,6 +32,8 @@ export interface ServiceConfig {
   pdCatalogue?: string;
   /** The person's notes that Nimbra answers from (read only); "Notes/" in the data folder when not set. */
   notes?: string;
+  /** "builtin" keeps the fast downloader on the service's own engine even where aria2 is installed. */
+  fastDownloader?: "builtin" | "auto";
   /** Bounds other than the defaults (tests shorten them). */
   limits?: Partial<ServiceLimits>;
   /** QMR_LOG: the event log's detail per area at start ("dictation=debug,ui=warn"). */

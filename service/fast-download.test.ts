@@ -16,7 +16,7 @@ const ranges: Array<[string, string]> = [];
 let holding = true;
 
 beforeAll(async () => {
-  svc = await startTestService();
+  svc = await startTestService({ fastDownloader: "builtin" });
   origin = http.createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://x");
     const range = String(req.headers.range ?? "");
@@ -159,14 +159,14 @@ describe("the built-in fast downloader", () => {
     const before = (await status()).items.map((i: any) => [i.gid, i.status]);
     const dataDir = svc.dataDir;
     await svc.close();
-    const again = await startTestService({ dataDir });
+    const again = await startTestService({ dataDir, fastDownloader: "builtin" });
     try {
       const after = (await getJson(again, "/aria2/status")).json.items.map((i: any) => [i.gid, i.status]);
       expect(after).toEqual(before);
     } finally {
       await again.close();
     }
-    svc = await startTestService({ dataDir });
+    svc = await startTestService({ dataDir, fastDownloader: "builtin" });
   });
 });
 

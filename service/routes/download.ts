@@ -196,10 +196,10 @@ function get(url: URL, signal: AbortSignal, ask: AskOptions, loopbackOk: boolean
 
 export const OWN_ADDRESS = "That address is this app’s own service.";
 export const LOCAL_NETWORK = "That address is on this computer's network, so it is not downloaded.";
-const TO_THIS_MACHINE = "The address sent the download on to this computer itself, so nothing was downloaded.";
+export const TO_THIS_MACHINE = "The address sent the download on to this computer itself, so nothing was downloaded.";
 
 /** Whether a host name written in an address is this machine: a loopback or "any" address, or localhost. */
-function isThisMachineName(hostname: string): boolean {
+export function isThisMachineName(hostname: string): boolean {
   const host = hostname.replace(/^\[|\]$/g, "").replace(/\.$/, "").toLowerCase();
   return host === "localhost" || host.endsWith(".localhost") || (isIP(host) !== 0 && isThisMachine(host));
 }

@@ -11,6 +11,8 @@ import { HttpError, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import { formatBytes } from "../limits";
 import { scratchName } from "../names";
+import { findProgram } from "../tools";
+import { Aria2Engine } from "./aria2-engine";
 import { OWN_ADDRESS, networkError, openResponse, safeDownloadName } from "./download";
 
 /**
@@ -80,7 +82,7 @@ interface StoredState {
   settings?: Partial<FastSettings>;
 }
 
-const OPS = ["pause", "resume", "remove", "forget"] as const;
+export const OPS = ["pause", "resume", "remove", "forget"] as const;
 type Op = (typeof OPS)[number];
 
 const text = (v: unknown, max = TEXT_MAX): string => (typeof v === "string" ? v.slice(0, max) : "");
@@ -117,6 +119,18 @@ export function dispositionName(header: string | undefined): string {
   return plain ? (plain[2] ?? plain[1]!).trim() : "";
 }
 
+/** A link given to download, trimmed and read; a blank one or a full list is refused. */
+export function newLink(address: string, listed: number): { url: string; parsed: URL | null; error: string } {
+  const url = address.trim();
+  if (!url) throw new HttpError(400, "The request needs a link to download.");
+  if (listed >= ITEMS_MAX) throw new HttpError(409, `The download list is full (${ITEMS_MAX}). Clear finished or failed downloads, then try again.`);
+  try {
+    return { url, parsed: new URL(url), error: "" };
+  } catch {
+    return { url, parsed: null, error: `“${url.slice(0, 200)}” is not a web address.` };
+  }
+}
+
 /** The item as the page sees it (without where its partial file lies). */
 function shown(item: FastItem): Omit<FastItem, "part"> {
   const { part: _part, ...rest } = item;
@@ -130,9 +144,30 @@ interface Running {
   ended: Promise<void>;
 }
 
+interface Engine {
+  status(): Promise<unknown>;
+  add(url: string, page: string, title: string, source?: string): Promise<void>;
+  ack(gid: string): Promise<void>;
+  settingsChange(body: Record<string, unknown>): Promise<void>;
+  op(gid: string, op: Op): Promise<void>;
+  close(): Promise<void>;
+}
+
 export function fastDownloadRoutes(ctx: ServiceContext): Route[] {
-  const engine = new BuiltinEngine(ctx);
-  ctx.beforeExit.push(() => engine.close());
+  // aria2 is the engine where the program is on this machine; the service's own downloader otherwise.
+  let chosen: Promise<Engine> | null = null;
+  const pick = () =>
+    (chosen ??= (ctx.config.fastDownloader === "builtin" ? Promise.resolve(null) : findProgram("aria2c", process.env.PATH ?? "")).then((program) => (program ? new Aria2Engine(ctx, program) : new BuiltinEngine(ctx))));
+  ctx.beforeExit.push(async () => {
+    if (chosen) await (await chosen).close();
+  });
+  const engine = {
+    status: async () => (await pick()).status(),
+    add: async (...a: Parameters<Engine["add"]>) => (await pick()).add(...a),
+    ack: async (gid: string) => (await pick()).ack(gid),
+    settingsChange: async (b: Record<string, unknown>) => (await pick()).settingsChange(b),
+    op: async (gid: string, op: Op) => (await pick()).op(gid, op),
+  };
   const status = async () => engine.status();
   return [
     { method: "GET", path: "/aria2/status", handler: status },
@@ -179,7 +214,7 @@ export function fastDownloadRoutes(ctx: ServiceContext): Route[] {
   ];
 }
 
-class BuiltinEngine {
+class BuiltinEngine implements Engine {
   private items: FastItem[] = [];
   settings: FastSettings = { limit: 0, torrents: false, conns: 1 };
   private readonly file: JsonFile<StoredState>;
@@ -228,9 +263,7 @@ class BuiltinEngine {
 
   async add(address: string, page: string, title: string, source?: string): Promise<void> {
     await this.load();
-    const url = address.trim();
-    if (!url) throw new HttpError(400, "The request needs a link to download.");
-    if (this.items.length >= ITEMS_MAX) throw new HttpError(409, `The download list is full (${ITEMS_MAX}). Clear finished or failed downloads, then try again.`);
+    const { url, parsed, error } = newLink(address, this.items.length);
     const item: FastItem = {
       gid: randomBytes(8).toString("hex"),
       status: "waiting",
@@ -252,12 +285,7 @@ class BuiltinEngine {
       t: Date.now(),
     };
     if (source && source !== "internet") item.source = source;
-    let parsed: URL | null = null;
-    try {
-      parsed = new URL(url);
-    } catch {
-      item.error = `“${url.slice(0, 200)}” is not a web address.`;
-    }
+    item.error = error;
     if (parsed?.protocol === "magnet:") item.error = NEEDS_ARIA2;
     else if (parsed && parsed.protocol !== "http:" && parsed.protocol !== "https:") item.error = ONLY_WEB;
     else if (parsed) item.name = safeDownloadName("", parsed);
