@@ -70,6 +70,7 @@ import { profileRoutes } from "./routes/profile";
 import { screenRoutes } from "./routes/screen";
 import { uploadRoutes } from "./routes/upload";
 import { uploadDeskRoutes } from "./routes/upload-desk";
+import { uploadInventoryRoutes } from "./routes/upload-inventory";
 import { voiceRoutes } from "./routes/voice";
 import { webRoutes } from "./routes/web";
 import { voiceApprovalRoutes } from "./routes/voice-approvals";
@@ -92,6 +93,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   silencesRoutes,
   uploadRoutes,
   uploadDeskRoutes,
+  uploadInventoryRoutes,
   plannerRoutes,
   pickRoutes,
   downloadRoutes,
