@@ -300,7 +300,7 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
     row.dataset.id = p.id;
     row.className = `up-p-row${p.attn ? " attn" : ""}${p.st === "sold" || p.st === "ended" ? " sold" : ""}`;
     row.replaceChildren(
-      el("label", { class: "up-p-check" }, el("input", { type: "checkbox", "aria-label": "Select", tabindex: "-1" })),
+      el("span", { class: "up-p-check" }, el("input", { type: "checkbox", "aria-label": "Select", tabindex: "-1" })),
       photo,
       el("div", { class: "up-p-t" }, el("b", {}, p.t || "(untitled)"), el("small", {}, sub)),
       el("span", { class: "up-p-pr" }, priceText(p.pr)),
@@ -352,7 +352,7 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
     if (!row) return;
     const index = Number(row.dataset.index);
     if (target.closest(".up-p-check")) {
-      e.preventDefault();
+      // The drawn state follows the selection, so the box's own toggle needs no undoing.
       toggle(index, (e as MouseEvent).shiftKey);
       return;
     }
