@@ -5,6 +5,7 @@
  */
 import { el } from "../core/dom";
 import { toast, toastError } from "../core/toast";
+import { chooseListingsCsv } from "./connections";
 import { platformMark, platformName, platformOfConnection, priceText, timeAgo, uploadApi } from "./upload-api";
 import { registerUploadView, type UploadView, type UploadViewContext } from "./upload-tab";
 
@@ -132,7 +133,7 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
   const sourcesLine = el("div", { class: "up-p-sources" });
   const banner = el("div", { class: "up-p-banner", hidden: true });
   const headBox = el("input", { type: "checkbox", "aria-label": "Select all shown", onchange: () => selectShown(headBox.checked) }) as HTMLInputElement;
-  const header = el("div", { class: "up-p-head" }, headBox, ...["Product", "Price", "Qty", "SKU / code", "Bin", "Where it’s listed", ""].map((t) => el("span", {}, t)));
+  const header = el("div", { class: "up-p-head" }, headBox, el("span", {}), ...["Product", "Price", "Qty", "SKU / code", "Bin", "Where it’s listed", ""].map((t) => el("span", {}, t)));
   const inner = el("div", { class: "up-p-inner" });
   const scroller = el("div", { class: "up-p-list", role: "list", "aria-label": "Products", tabindex: "0" }, inner);
   const empty = el("div", { class: "up-p-empty", hidden: true });
@@ -301,7 +302,7 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
     row.className = `up-p-row${p.attn ? " attn" : ""}${p.st === "sold" || p.st === "ended" ? " sold" : ""}`;
     row.replaceChildren(
       el("span", { class: "up-p-check" }, el("input", { type: "checkbox", "aria-label": "Select", tabindex: "-1" })),
-      photo,
+      el("span", { class: "up-p-phbox" }, photo),
       el("div", { class: "up-p-t" }, el("b", {}, p.t || "(untitled)"), el("small", {}, sub)),
       el("span", { class: "up-p-pr" }, priceText(p.pr)),
       el("span", { class: "up-p-q" }, String(p.q ?? 0)),
@@ -384,13 +385,12 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
   }
 
   async function importCsv(): Promise<void> {
-    let paths: string[];
+    let file: string;
     try {
-      paths = await ctx.pickFiles(["csv"], false);
+      file = await chooseListingsCsv();
     } catch (err) {
       return void toastError("Choose the CSV", err);
     }
-    const file = paths[0];
     if (!file) return;
     try {
       const r = await uploadApi.importListings("depop", file);
