@@ -51,7 +51,7 @@ describe("the products inventory", () => {
     const titles = () => view.locator(".up-p-row:not([hidden]) .up-p-t b").allTextContents();
     await expect.poll(titles).toEqual(["Red shirt", "Red shirt", "Blue jeans"]);
     expect(await view.locator(".up-p-summary").textContent()).toBe("3 products · 2 listed on Depop");
-    expect(await view.locator('.up-chip[data-chip="sold"] .up-chip-n').textContent()).toBe("1");
+    expect(await view.locator('.up-p-chip[data-chip="sold"] .up-p-chip-n').textContent()).toBe("1");
     const first = view.locator(".up-p-row:not([hidden])").first();
     expect(await first.locator(".up-where").first().getAttribute("title")).toBe("Depop: listed · $12.50");
     await page.screenshot({ path: path.join(ARTEFACTS, "upload-products-1440.png") });

@@ -125,7 +125,7 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
   const chips = el("div", { class: "up-p-chips" });
   const chipBtns = new Map<string, HTMLButtonElement>();
   for (const [k, label] of CHIPS) {
-    const b = el("button", { type: "button", class: "up-chip", dataset: { chip: k }, onclick: () => setChip(k) }, label, " ", el("span", { class: "up-chip-n" })) as HTMLButtonElement;
+    const b = el("button", { type: "button", class: "up-p-chip", dataset: { chip: k }, onclick: () => setChip(k) }, label, " ", el("span", { class: "up-p-chip-n" })) as HTMLButtonElement;
     chipBtns.set(k, b);
     chips.append(b);
   }
@@ -170,7 +170,7 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
     shown = filterProducts(all, biz, chip, query);
     const c = chipCounts(all, biz, query);
     for (const [k, b] of chipBtns) {
-      b.querySelector(".up-chip-n")!.textContent = c[k] ? c[k].toLocaleString() : "";
+      b.querySelector(".up-p-chip-n")!.textContent = c[k] ? c[k].toLocaleString() : "";
       if (k === "attn") b.classList.toggle("warn", (c.attn ?? 0) > 0);
     }
     inner.style.height = `${shown.length * ROW_H}px`;
