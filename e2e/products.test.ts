@@ -56,6 +56,13 @@ describe("the products inventory", () => {
     expect(await first.locator(".up-where").first().getAttribute("title")).toBe("Depop: listed · $12.50");
     await page.screenshot({ path: path.join(ARTEFACTS, "upload-products-1440.png") });
 
+    // A press on the row opens its details: the listing's whole description, under the title.
+    await first.locator(".up-p-t").click();
+    await page.waitForSelector('.modal-title:text("Red shirt")');
+    const listing = page.locator(".modal .up-d-listing");
+    expect(await listing.locator("p").allTextContents()).toEqual(["Depop · listed · $12.50", "Red shirt\nSoft cotton, barely worn"]);
+    await page.click('.modal .btn:text("Close")');
+
     // Two words, one in the title and one in the size.
     await view.locator(".up-p-search").fill("red m");
     await expect.poll(() => view.locator(".up-p-row:not([hidden]) .up-p-t small").allTextContents()).toEqual(["M · Acme"]);

@@ -4,6 +4,7 @@
  * sold-elsewhere warning, multiple selection and planning listings as drafts on the Schedule.
  */
 import { el } from "../core/dom";
+import { modal } from "../core/modal";
 import { toast, toastError } from "../core/toast";
 import { chooseListingsCsv } from "./connections";
 import { platformMark, platformName, platformOfConnection, priceText, timeAgo, uploadApi } from "./upload-api";
@@ -358,8 +359,41 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
       return;
     }
     const url = target.closest<HTMLElement>(".up-where")?.dataset.url;
-    if (url) ctx.openURL(url);
+    if (url) return void ctx.openURL(url);
+    const p = shown[index];
+    if (p) void details(p);
   });
+
+  async function details(p: InventoryProduct): Promise<void> {
+    let listings: any[];
+    try {
+      const r = await uploadApi.product(p.id);
+      listings = Array.isArray(r?.listings) ? r.listings : [];
+    } catch (err) {
+      return void toastError("Details", err);
+    }
+    const photos = [...new Set(listings.flatMap((l) => (Array.isArray(l.photos) ? l.photos : [])))].slice(0, 8);
+    const facts = el(
+      "div",
+      { class: "up-d-facts" },
+      el("p", {}, el("b", {}, priceText(p.pr)), p.sz ? ` · size ${p.sz}` : "", p.br ? ` · ${p.br}` : ""),
+      p.sku || p.code ? el("p", {}, p.sku ? `SKU ${p.sku}` : "", p.code ? `  · sticker #${p.code}` : "") : "",
+      el("p", {}, p.bin ? `Bin ${p.bin}${p.area ? ` (${p.area})` : ""}${p.binOk === false ? " — proposed, not confirmed" : ""}` : "No bin recorded"),
+    );
+    const entries = listings.map((l) => {
+      const d = String(l.description ?? "");
+      const status = String(l.note ?? "").startsWith("pending") ? "CSV draft (not uploaded yet)" : String(l.status ?? "");
+      return el(
+        "div",
+        { class: "up-d-listing" },
+        platformMark(platformOfConnection(l.platform) || l.platform, "", 22),
+        el("div", {}, el("p", {}, el("b", {}, platformName(l.platform)), ` · ${status} · ${priceText(l.price)}`), d ? el("p", { class: "up-d-text" }, d.length > 280 ? `${d.slice(0, 280)}…` : d) : ""),
+        l.url ? el("button", { type: "button", class: "btn", onclick: () => ctx.openURL(l.url) }, "Open ↗") : "",
+      );
+    });
+    const body = el("div", { class: "up-details" }, el("div", { class: "up-d-photos" }, ...photos.map((src) => el("img", { src, alt: "", loading: "lazy" }))), facts, ...entries);
+    modal(p.t || "Product", body, [{ label: "Close" }, { label: "Plan on Shopify", onClick: () => void plan("shopify-bwk", [p.id]) }], { cls: "up-modal-wide" });
+  }
 
   function openMenu(): void {
     const menu = el(
