@@ -13,6 +13,7 @@ const EXPORT = [
   '"Red shirt\nSoft cotton, barely worn",12.50,M,Acme,RS1,1',
   "Red shirt,14,L,Oak,RS2,1",
   "Blue jeans,$30,32,Levi,BJ2,0",
+  "Green scarf,8,,Oak,GS3,1",
   ",5,,,,1",
 ].join("\r\n");
 
@@ -38,6 +39,11 @@ describe("the products inventory", () => {
     await page.waitForSelector('.up-bubble[data-conn="depop"]');
     if (await page.locator(".up-sheet").isVisible()) await page.click(".up-sh-x");
 
+    // An eBay export read first: the scarf sold there.
+    await writeFile(path.join(media, "ebay.csv"), "Title,Custom label (SKU),Start price,Status\r\nGreen scarf,GS3,8,sold\r\n");
+    const ebay = await page.evaluate(async (p) => (await fetch("/upload/inventory/import", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ platform: "ebay", path: p }) })).json(), path.join(media, "ebay.csv"));
+    expect(ebay).toEqual({ imported: 1, skipped: 0 });
+
     // A picture is not a listings export: a sentence, and nothing is kept.
     await importByPath(page, png);
     await page.waitForSelector('.toast:has-text("Could not import that CSV")');
@@ -46,12 +52,13 @@ describe("the products inventory", () => {
 
     await importByPath(page, csv);
     await page.waitForSelector('.toast:has-text("Listings imported")');
-    expect(await page.locator(".toast", { hasText: "Listings imported" }).textContent()).toContain("3 from depop-listings.csv");
+    expect(await page.locator(".toast", { hasText: "Listings imported" }).textContent()).toContain("4 from depop-listings.csv");
     const view = page.locator('.up-view[data-view="bwk"]');
     const titles = () => view.locator(".up-p-row:not([hidden]) .up-p-t b").allTextContents();
-    await expect.poll(titles).toEqual(["Red shirt", "Red shirt", "Blue jeans"]);
-    expect(await view.locator(".up-p-summary").textContent()).toBe("3 products · 2 listed on Depop");
-    expect(await view.locator('.up-p-chip[data-chip="sold"] .up-p-chip-n').textContent()).toBe("1");
+    await expect.poll(titles).toEqual(["Red shirt", "Red shirt", "Blue jeans", "Green scarf"]);
+    expect(await view.locator(".up-p-summary").textContent()).toBe("4 products · 3 listed on Depop");
+    expect(await view.locator('.up-p-chip[data-chip="sold"] .up-p-chip-n').textContent()).toBe("2");
+    expect(await view.locator('.up-p-chip.warn[data-chip="attn"] .up-p-chip-n').textContent()).toBe("1");
     const first = view.locator(".up-p-row:not([hidden])").first();
     expect(await first.locator(".up-where").first().getAttribute("title")).toBe("Depop: listed · $12.50");
     await page.screenshot({ path: path.join(ARTEFACTS, "upload-products-1440.png") });
@@ -63,11 +70,22 @@ describe("the products inventory", () => {
     expect(await listing.locator("p").allTextContents()).toEqual(["Depop · listed · $12.50", "Red shirt\nSoft cotton, barely worn"]);
     await page.click('.modal .btn:text("Close")');
 
+    // Sold on eBay and still up on Depop: the warning, and a plan that ends nothing from this machine.
+    expect(await view.locator(".up-p-banner b").textContent()).toBe("1 item sold on one platform is still listed on another.");
+    await view.locator(".up-p-row.attn .up-p-delist").click();
+    await page.waitForSelector('.modal-title:text("Delist elsewhere?")');
+    expect(await page.locator(".modal .up-delist-step").textContent()).toContain("Ending listings is not implemented on this machine.");
+    expect(await page.locator('.modal .up-delist-step button:text("End listing")').isDisabled()).toBe(true);
+    await page.click('.modal .btn:text("Close")');
+    await view.locator('.up-p-banner button:text("Review")').click();
+    await expect.poll(titles).toEqual(["Green scarf"]);
+    await view.locator('.up-p-chip[data-chip="all"]').click();
+
     // Two words, one in the title and one in the size.
     await view.locator(".up-p-search").fill("red m");
     await expect.poll(() => view.locator(".up-p-row:not([hidden]) .up-p-t small").allTextContents()).toEqual(["M · Acme"]);
     await view.locator(".up-p-search").fill("");
-    await expect.poll(titles).toHaveLength(3);
+    await expect.poll(titles).toHaveLength(4);
 
     // Shift extends the selection; the bar counts it and Clear empties it.
     await view.locator(".up-p-row:not([hidden]) .up-p-check input").nth(0).click();
@@ -78,7 +96,7 @@ describe("the products inventory", () => {
     expect(await view.locator(".up-p-selbar").isHidden()).toBe(true);
 
     await page.setViewportSize({ width: 390, height: 844 });
-    await expect.poll(titles).toHaveLength(3);
+    await expect.poll(titles).toHaveLength(4);
     await page.screenshot({ path: path.join(ARTEFACTS, "upload-products-390.png") });
     // The chooser is missing here (501, hence the typed path) and the picture is refused (415).
     expect(errors.filter((e) => !/status of (415|501)/.test(e))).toEqual([]);

@@ -58,6 +58,10 @@ describe("importing store exports", () => {
     expect(again.products).toBeUndefined();
     expect(again.sources.map((s: any) => s.id)).toEqual(["depop", "ebay"]);
     expect((await send("GET", `/upload/product?id=${encodeURIComponent(shirt.id)}`)).json.listings[0].description).toBe("Red shirt\nsoft cotton");
+    // Ending the Depop listing is planned, blocked on this machine, and a send is refused.
+    const plan = (await send("POST", "/upload/delist/plan", { productId: shirt.id })).json;
+    expect(plan.steps).toEqual([expect.objectContaining({ platform: "depop", extId: "RS1", canSend: false, preview: expect.objectContaining({ blocked: "Ending listings is not implemented on this machine." }) })]);
+    expect((await send("POST", "/upload/delist/send", { platform: "depop", extId: "RS1", confirm: true })).status).toBe(501);
   });
 
   it.each([

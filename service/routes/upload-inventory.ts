@@ -26,7 +26,9 @@ export function uploadInventoryRoutes(ctx: ServiceContext): Route[] {
   ctx.beforeExit.push(() => file.idle());
   let cache: { version: number; products: Product[] } | null = null;
   const products = (r: InventoryRecord) => {
-    if (cache?.version !== r.version) cache = { version: r.version, products: mergeProducts(r.rows ?? {}) };
+    // The stores in a fixed order, so the list keeps its order whichever export came first.
+    const rows = r.rows ?? {};
+    if (cache?.version !== r.version) cache = { version: r.version, products: mergeProducts(Object.fromEntries(STORES.filter((id) => Array.isArray(rows[id])).map((id) => [id, rows[id]]))) };
     return cache.products;
   };
 
@@ -56,6 +58,38 @@ export function uploadInventoryRoutes(ctx: ServiceContext): Route[] {
         if (rows.length === 0) throw new HttpError(404, "That product is no longer in the inventory.");
         const listings = rows.map(({ listing: l }) => ({ platform: l.p, status: l.s, price: l.pr, description: l.d ?? "", url: l.u ?? "", note: l.pend ? "pending upload" : "", photos: l.ph ?? [] }));
         return { product: products(r).find((p) => p.id === id), listings };
+      },
+    },
+    {
+      method: "POST",
+      path: "/upload/delist/plan",
+      handler: async ({ body }) => {
+        const b = await body();
+        const r = await file.read();
+        const product = products(r).find((p) => p.id === b?.productId);
+        if (!product) throw new HttpError(404, "That product is no longer in the inventory.");
+        const rows = Object.values(r.rows ?? {}).flat().filter((row) => row.key === product.id);
+        const sold = new Set(product.soldOn ?? []);
+        const steps = rows
+          .filter((row) => row.listing.s === "listed" && !sold.has(row.listing.p))
+          .map(({ listing: l, sku }) => {
+            const name = CONNECTIONS.find((c) => c.id === l.p)?.name ?? l.p;
+            return {
+              platform: l.p,
+              name,
+              extId: sku || product.id,
+              canSend: false,
+              preview: { summary: `End the ${name} listing “${product.t ?? sku}”`, blocked: "Ending listings is not implemented on this machine.", live: false, ...(l.u ? { manual: l.u } : {}) },
+            };
+          });
+        return { steps };
+      },
+    },
+    {
+      method: "POST",
+      path: "/upload/delist/send",
+      handler: async () => {
+        throw new HttpError(501, "Ending listings is not implemented on this machine.");
       },
     },
     {

@@ -309,7 +309,12 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
       el("span", { class: "up-p-q" }, String(p.q ?? 0)),
       el("span", { class: "up-p-sku" }, p.sku || (p.code ? `#${p.code}` : "—")),
       el("span", { class: `up-p-bin${p.bin && p.binOk === false ? " maybe" : ""}`, title: binHint }, p.bin || "—"),
-      el("div", { class: "up-p-where" }, ...badgesOf(p).map((b) => badge(b.platform, b.listing))),
+      el(
+        "div",
+        { class: "up-p-where" },
+        ...badgesOf(p).map((b) => badge(b.platform, b.listing)),
+        p.attn ? el("button", { type: "button", class: "btn up-p-delist", title: `Sold on ${(p.soldOn ?? []).map(platformName).join(", ")} — end the other listings?` }, "Delist elsewhere?") : "",
+      ),
       el("span", {}),
     );
   }
@@ -361,7 +366,9 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
     const url = target.closest<HTMLElement>(".up-where")?.dataset.url;
     if (url) return void ctx.openURL(url);
     const p = shown[index];
-    if (p) void details(p);
+    if (!p) return;
+    if (target.closest(".up-p-delist")) void delistPlan(p);
+    else void details(p);
   });
 
   async function details(p: InventoryProduct): Promise<void> {
@@ -392,7 +399,62 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
       );
     });
     const body = el("div", { class: "up-details" }, el("div", { class: "up-d-photos" }, ...photos.map((src) => el("img", { src, alt: "", loading: "lazy" }))), facts, ...entries);
-    modal(p.t || "Product", body, [{ label: "Close" }, { label: "Plan on Shopify", onClick: () => void plan("shopify-bwk", [p.id]) }], { cls: "up-modal-wide" });
+    modal(
+      p.t || "Product",
+      body,
+      [{ label: "Close" }, ...(p.attn ? [{ label: "Delist elsewhere…", onClick: () => void delistPlan(p) }] : []), { label: "Plan on Shopify", onClick: () => void plan("shopify-bwk", [p.id]) }],
+      { cls: "up-modal-wide" },
+    );
+  }
+
+  async function delistPlan(p: InventoryProduct): Promise<void> {
+    let steps: any[];
+    try {
+      const r = await uploadApi.delistPlan(p.id);
+      steps = Array.isArray(r?.steps) ? r.steps : [];
+    } catch (err) {
+      return void toastError("Delist", err);
+    }
+    if (!steps.length) return void modal("Delist elsewhere?", el("p", {}, "Nothing is listed elsewhere any more."), [{ label: "Close" }], { cls: "up-modal-wide" });
+    const entries = steps.map((s) => {
+      const pv = s.preview ?? {};
+      const action = pv.manual
+        ? el("button", { type: "button", class: "btn", onclick: () => ctx.openURL(pv.manual) }, "Open listing ↗")
+        : (el("button", { type: "button", class: "btn", disabled: !s.canSend, onclick: () => confirmEnd(s, pv) }, "End listing") as HTMLButtonElement);
+      return el(
+        "div",
+        { class: "up-d-listing up-delist-step" },
+        platformMark(platformOfConnection(s.platform) || s.platform, "", 26),
+        el(
+          "div",
+          {},
+          el("p", {}, el("b", {}, String(s.name ?? platformName(s.platform))), " ", String(pv.summary ?? "")),
+          pv.blocked ? el("p", { class: "up-warn" }, String(pv.blocked)) : !pv.live ? el("p", {}, `Preview mode — turn on live sending for ${s.name} to end it from here.`) : "",
+          pv.body ? el("details", {}, el("summary", {}, "What would be sent"), el("pre", {}, `${pv.method ?? ""} ${pv.url ?? ""}\n\n${pv.body}`)) : "",
+        ),
+        action,
+      );
+    });
+    modal("Delist elsewhere?", el("div", { class: "up-details" }, el("p", {}, `Sold on ${(p.soldOn ?? []).map(platformName).join(", ")}. These listings are still up:`), ...entries), [{ label: "Close" }], { cls: "up-modal-wide" });
+  }
+
+  function confirmEnd(s: any, pv: any): void {
+    modal(`End the ${s.name} listing?`, `${pv.summary ?? ""}. This happens on the real account.`, [
+      { label: "Cancel" },
+      {
+        label: "End listing",
+        primary: true,
+        onClick: async () => {
+          try {
+            await uploadApi.delist(s.platform, s.extId);
+            toast("Listing ended", String(s.name), "ok");
+            await load();
+          } catch (err) {
+            toastError("Not ended", err);
+          }
+        },
+      },
+    ]);
   }
 
   function openMenu(): void {
