@@ -83,3 +83,29 @@ describe("the list", () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe("loading", () => {
+  it("polls every 1200 ms while a source is read, and stops once none runs or the view is hidden", async () => {
+    vi.useFakeTimers();
+    const replies = [true, true, false].map((running) => ({ version: 1, sources: [{ id: "depop", running, at: "2026-12-31T10:00:00Z" }], counts: {}, products: [] }));
+    let calls = 0;
+    vi.stubGlobal("fetch", async () => new Response(JSON.stringify(replies[Math.min(calls++, 2)]), { status: 200, headers: { "Content-Type": "application/json" } }));
+    const host = document.createElement("div");
+    const view = mountProducts(host, context(["depop"]), "bwk");
+    view.onShow();
+    const refresh = [...host.querySelectorAll("button")].find((b) => b.textContent === "Refresh")!;
+    await vi.waitFor(() => expect(refresh.textContent).toBe("Reading…"));
+    expect(calls).toBe(1);
+    expect(refresh.disabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(calls).toBe(2);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(calls).toBe(3);
+    expect(refresh.textContent).toBe("Refresh");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calls).toBe(3);
+    view.onHide();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+});

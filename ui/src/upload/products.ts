@@ -7,7 +7,7 @@ import { el } from "../core/dom";
 import { modal } from "../core/modal";
 import { toast, toastError } from "../core/toast";
 import { chooseListingsCsv } from "./connections";
-import { platformMark, platformName, platformOfConnection, priceText, timeAgo, uploadApi } from "./upload-api";
+import { isSetTime, platformMark, platformName, platformOfConnection, priceText, timeAgo, uploadApi } from "./upload-api";
 import { registerUploadView, type UploadView, type UploadViewContext } from "./upload-tab";
 
 export interface WhereListed {
@@ -117,6 +117,7 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
   let searchTimer: ReturnType<typeof setTimeout> | undefined;
   let scrollTimer: ReturnType<typeof setTimeout> | undefined;
   let sources: any[] = [];
+  let poll: ReturnType<typeof setTimeout> | undefined;
   let counts: Record<string, number> = {};
   const pool: { row: HTMLElement; filled: string }[] = [];
 
@@ -521,6 +522,11 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
       }
       drawSummary();
       drawSources();
+      const running = sources.some((x) => x.running);
+      refreshBtn.disabled = running;
+      refreshBtn.textContent = running ? "Reading…" : "Refresh";
+      clearTimeout(poll);
+      if (running && visible) poll = setTimeout(() => void load(), 1200);
     } catch (err) {
       toastError("Products", err);
     }
@@ -535,10 +541,12 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
         const top = ctx.ui<number>(key("pScroll"), 0);
         if (top && scroller.scrollTop === 0) scroller.scrollTop = top;
         drawRows(false);
+        if (visible && all.length === 0 && !sources.some((x) => isSetTime(x.at))) void readStores(false);
       });
     },
     onHide: () => {
       visible = false;
+      clearTimeout(poll);
     },
   };
 }
