@@ -77,6 +77,7 @@ import { vaultRoutes } from "./routes/vault";
 import { netfailRoutes } from "./routes/netfail";
 import { uploadRoutes } from "./routes/upload";
 import { uploadDeskRoutes } from "./routes/upload-desk";
+import { uploadInventoryRoutes } from "./routes/upload-inventory";
 import { voiceRoutes } from "./routes/voice";
 import { webRoutes } from "./routes/web";
 import { voiceApprovalRoutes } from "./routes/voice-approvals";
@@ -99,6 +100,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   silencesRoutes,
   uploadRoutes,
   uploadDeskRoutes,
+  uploadInventoryRoutes,
   plannerRoutes,
   pickRoutes,
   downloadRoutes,

@@ -141,6 +141,18 @@ export function askPath(title: string, text: string, placeholder: string): Promi
   });
 }
 
+/**
+ * A store export to import: the service's chooser (csv files), else by a typed path, since a page in
+ * a plain browser is never told where a picked file lives. "" when nothing was chosen.
+ */
+export async function chooseListingsCsv(): Promise<string> {
+  try {
+    return (await serviceApi.pick({ multiple: false, extensions: ["csv"] })).paths[0] ?? "";
+  } catch {
+    return askPath("Import a listings CSV", "The file stays where it is; its listings are read into the products list.", "/path/to/listings.csv");
+  }
+}
+
 export function mountConnections(host: HTMLElement, ctx: UploadViewContext): UploadView {
   const cats = el("div", { class: "up-cats", role: "group", "aria-label": "What you publish" });
   const importBtn = button("Import keys from a .env file…", () => void importKeys());
@@ -442,6 +454,7 @@ export function mountConnections(host: HTMLElement, ctx: UploadViewContext): Upl
   function openSection(c: UploadConnection): HTMLElement | null {
     const acts: HTMLButtonElement[] = [];
     if (c.platform === "depop" && ctx.has("depop")) acts.push(button("Make a bulk CSV", () => (close(), ctx.go("depop"))));
+    if (c.platform === "depop" && ctx.has("bwk")) acts.push(button("Import a listings CSV…", () => void importListings(c.platform)));
     if (c.platform === "kunaki" && ctx.has("kunaki")) acts.push(button("New disc from a template", () => (close(), ctx.go("kunaki"))));
     if (c.platform === "youtube") acts.push(button("Plan a video", () => (close(), ctx.newPost({ target: c.id, kind: "video" }))));
     if (c.platform === "instagram" && c.state === "connected") acts.push(button("Plan a post", () => (close(), ctx.newPost({ target: c.id, kind: "photo" }))));
@@ -686,6 +699,19 @@ export function mountConnections(host: HTMLElement, ctx: UploadViewContext): Upl
       toastError("Could not import keys", err);
     } finally {
       importBtn.disabled = false;
+    }
+  }
+
+  async function importListings(platform: string): Promise<void> {
+    const file = await chooseListingsCsv();
+    if (!file) return;
+    try {
+      const r = await uploadApi.importListings(platform, file);
+      toast("Listings imported", `${Number(r?.imported ?? 0).toLocaleString()} from ${file.split(/[/\\]/).pop()}`, "ok");
+      close();
+      ctx.go("bwk");
+    } catch (err) {
+      toastError("Could not import that CSV", err);
     }
   }
 

@@ -1,0 +1,111 @@
+import { describe, expect, it, vi } from "vitest";
+import { badgesOf, chipCounts, drawnRange, filterProducts, mountProducts, poolWanted, type InventoryProduct } from "./products";
+import type { UploadViewContext } from "./upload-tab";
+
+const shirt: InventoryProduct = { id: "a", t: "Red shirt", sz: "M", st: "listed", w: [] };
+const large: InventoryProduct = { id: "b", t: "Red shirt", sz: "L", st: "sold", attn: true, w: [] };
+const mine: InventoryProduct = { id: "c", t: "Red mug", sz: "M", st: "listed", biz: "qmr", w: [] };
+
+describe("filtering and counting", () => {
+  it("matches every search word somewhere in the product, in any letter case, within the view's business", () => {
+    expect(filterProducts([shirt, large, mine], "bwk", "all", "RED  m").map((p) => p.id)).toEqual(["a"]);
+    expect(filterProducts([shirt, large, mine], "qmr", "all", "red m").map((p) => p.id)).toEqual(["c"]);
+    expect(filterProducts([shirt, large, mine], "bwk", "attn", "").map((p) => p.id)).toEqual(["b"]);
+    expect(filterProducts([shirt, large, mine], "bwk", "sold", "").map((p) => p.id)).toEqual(["b"]);
+    expect(chipCounts([shirt, large, mine], "bwk", "red")).toEqual({ all: 2, listed: 1, sold: 1, attn: 1 });
+  });
+
+  it("sizes the pool and the drawn range from the viewport", () => {
+    expect(poolWanted(600)).toBe(24);
+    expect(poolWanted(0)).toBe(24);
+    expect(drawnRange(0, 600, 50_000)).toEqual([0, 17]);
+    expect(drawnRange(58 * 1000, 600, 50_000)).toEqual([994, 1017]);
+    expect(drawnRange(58 * 1000, 600, 1005)).toEqual([994, 1005]);
+  });
+
+  it("shows the fixed platforms first, then other places in first-seen order, the listed entry winning", () => {
+    const p: InventoryProduct = { id: "x", st: "listed", w: [{ p: "vinted", s: "listed" }, { p: "depop", s: "sold" }, { p: "depop", s: "listed", pend: true }] };
+    const b = badgesOf(p);
+    expect(b.map((x) => x.platform)).toEqual(["depop", "ebay", "etsy", "shopify-bwk", "vinted"]);
+    expect(b[0].listing).toEqual({ p: "depop", s: "listed", pend: true });
+    expect(b[1].listing).toBeUndefined();
+    expect(badgesOf({ ...p, biz: "qmr", w: [] }).map((x) => x.platform)).toEqual(["shopify-qmr"]);
+  });
+});
+
+function context(conns: string[]): UploadViewContext {
+  const ui: Record<string, unknown> = {};
+  return {
+    state: { conns: conns.map((id) => ({ id, platform: id, name: id, state: "connected" })), dryRun: true },
+    reloadState: async () => null,
+    setConn: () => {},
+    conn: (id) => (conns.includes(id) ? { id, platform: id, name: id, state: "connected" } : undefined),
+    openURL: () => {},
+    go: vi.fn(),
+    has: () => false,
+    ui: <T>(k: string, f: T) => (k in ui ? (ui[k] as T) : f),
+    setUi: (k, v) => void (ui[k] = v),
+    newPost: () => {},
+    onState: () => {},
+    composeVideo: () => {},
+    pickFiles: async () => [],
+  };
+}
+
+describe("the list", () => {
+  it("draws 50,000 products from a pool of at most 24 rows, and plans at most 25 at once", async () => {
+    const products = Array.from({ length: 50_000 }, (_, i): InventoryProduct => ({ id: `p${i}`, t: `Product ${i}`, st: "listed", pr: 5, w: [] }));
+    const calls: string[] = [];
+    vi.stubGlobal("fetch", async (url: string) => {
+      calls.push(String(url));
+      return new Response(JSON.stringify({ version: 1, sources: [], counts: {}, products }), { status: 200, headers: { "Content-Type": "application/json" } });
+    });
+    const host = document.createElement("div");
+    document.body.append(host);
+    const ctx = context(["ebay", "shopify-bwk"]);
+    const view = mountProducts(host, ctx, "bwk");
+    view.onShow();
+    await vi.waitFor(() => expect(host.querySelector<HTMLElement>(".up-p-inner")!.style.height).toBe("2900000px"));
+    expect(host.querySelectorAll(".up-p-row").length).toBeLessThanOrEqual(24);
+    const rows = () => [...host.querySelectorAll<HTMLElement>(".up-p-row:not([hidden])")];
+    // Shift extends the selection from the anchor, in either direction.
+    rows()[5].querySelector<HTMLElement>(".up-p-check")!.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    rows()[0].querySelector<HTMLElement>(".up-p-check")!.dispatchEvent(new MouseEvent("click", { bubbles: true, shiftKey: true }));
+    expect([...host.querySelectorAll(".up-p-row.sel")].map((r) => (r as HTMLElement).dataset.index)).toEqual(["0", "1", "2", "3", "4", "5"]);
+    for (const i of [6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16]) rows()[i].querySelector<HTMLElement>(".up-p-check")!.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(host.querySelector(".up-p-seln")!.textContent).toBe("17 selected");
+    host.querySelector<HTMLInputElement>('.up-p-head input')!.click();
+    expect(host.querySelector(".up-p-seln")!.textContent).toBe("50,000 selected");
+    const before = calls.length;
+    [...host.querySelectorAll<HTMLButtonElement>(".up-p-selbar button")].find((b) => b.textContent === "Plan on eBay")!.click();
+    await vi.waitFor(() => expect(document.querySelector(".toast")?.textContent).toContain("One at a time for now"));
+    expect(calls.length).toBe(before);
+    vi.unstubAllGlobals();
+  });
+});
+
+describe("loading", () => {
+  it("polls every 1200 ms while a source is read, and stops once none runs or the view is hidden", async () => {
+    vi.useFakeTimers();
+    const replies = [true, true, false].map((running) => ({ version: 1, sources: [{ id: "depop", running, at: "2026-12-31T10:00:00Z" }], counts: {}, products: [] }));
+    let calls = 0;
+    vi.stubGlobal("fetch", async () => new Response(JSON.stringify(replies[Math.min(calls++, 2)]), { status: 200, headers: { "Content-Type": "application/json" } }));
+    const host = document.createElement("div");
+    const view = mountProducts(host, context(["depop"]), "bwk");
+    view.onShow();
+    const refresh = [...host.querySelectorAll("button")].find((b) => b.textContent === "Refresh")!;
+    await vi.waitFor(() => expect(refresh.textContent).toBe("Reading…"));
+    expect(calls).toBe(1);
+    expect(refresh.disabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(calls).toBe(2);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(calls).toBe(3);
+    expect(refresh.textContent).toBe("Refresh");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calls).toBe(3);
+    view.onHide();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+});
