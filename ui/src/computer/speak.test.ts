@@ -46,7 +46,8 @@ describe("reading answers aloud", () => {
     expect(utteranceRate(speed)).toBeCloseTo(rate, 9);
   });
 
-  it("every line shows as a caption: silent when spoken feedback is off, spoken at the chosen speed when on", () => {
+  it("every line shows as a caption: silent when spoken feedback is off, spoken at the chosen speed when on, not twice a minute", () => {
+    vi.useFakeTimers();
     const rates: number[] = [];
     vi.stubGlobal("speechSynthesis", { getVoices: () => [{}], speak: (u: { rate: number }) => rates.push(u.rate) });
     vi.stubGlobal("SpeechSynthesisUtterance", class { rate = 1; constructor(readonly text: string) {} });
@@ -60,5 +61,16 @@ describe("reading answers aloud", () => {
     expect(bar()!.classList.contains("silent")).toBe(false);
     expect(bar()!.querySelector(".ao-cap-text")!.textContent).toBe("Redone.");
     expect(rates).toEqual([0.5]);
+    speakIfWanted("Redone");
+    expect(rates).toEqual([0.5]);
+    expect(document.querySelectorAll(".ao-cap")).toHaveLength(1);
+    vi.setSystemTime(Date.now() + 5_000);
+    speakIfWanted("Redone");
+    expect(rates).toEqual([0.5]);
+    expect(document.querySelector(".ao-cap")!.classList.contains("silent")).toBe(false);
+    vi.setSystemTime(Date.now() + 55_000);
+    speakIfWanted("Redone");
+    expect(rates).toEqual([0.5, 0.5]);
+    vi.useRealTimers();
   });
 });

@@ -16,6 +16,11 @@ export function utteranceRate(speed: unknown): number {
 }
 export const NO_VOICE_NOTE = "Nothing can be read aloud: this browser has no speech voice.";
 let toldNoVoice = false;
+/** The same line is not said twice within this time (it is still captioned)… */
+export const REPEAT_MS = 60_000;
+/** …and not even captioned again this soon: an answer echoed by the request's end. */
+const ECHO_MS = 1_000;
+let last = { words: "", at: -Infinity };
 
 /** The text as it is read: new lines as full stops, bullet and warning signs gone. */
 export function spokenText(text: string): string {
@@ -33,15 +38,21 @@ export function spokenText(text: string): string {
 /**
  * Writes `text` in the caption bar and its history, and reads it aloud when spoken feedback is
  * on, or when what the person told Nimbra about themselves asks for it (the caption is silent
- * otherwise); says once per page load when there is no voice to read with.
+ * otherwise); the same line is not spoken twice in a minute. Says once per page load when there is
+ * no voice to read with.
  */
 export function speakIfWanted(text: string): void {
   const words = spokenText(text);
   if (!words) return;
+  const now = Date.now();
+  const again = words === last.words;
+  if (again && now - last.at < ECHO_MS) return;
+  const repeat = again && now - last.at < REPEAT_MS;
+  if (!repeat) last = { words, at: now };
   const wanted = getPref<boolean>(SPEAK_PREF, false) === true || currentAdaptations().speakResults;
   showCaption({ text: words, silent: !wanted });
   apiPost("/voice/captions", { text: words.slice(0, 2000), silent: !wanted }).catch(() => {});
-  if (!wanted) return;
+  if (!wanted || repeat) return;
   const synth = typeof speechSynthesis !== "undefined" ? speechSynthesis : null;
   if (!synth || typeof SpeechSynthesisUtterance === "undefined" || synth.getVoices().length === 0) {
     if (!toldNoVoice) toast("Read aloud", NO_VOICE_NOTE);
@@ -56,4 +67,5 @@ export function speakIfWanted(text: string): void {
 /** A fresh page load's note (tests). */
 export function resetSpeakNote(): void {
   toldNoVoice = false;
+  last = { words: "", at: -Infinity };
 }

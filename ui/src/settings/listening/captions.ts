@@ -25,7 +25,7 @@ export const MIN_HOLD_MS = 1500;
 const STYLE_ID = "ao-cap-style";
 
 const STYLE = `
-.ao-cap{position:fixed;left:50%;transform:translateX(-50%);bottom:calc(84px + env(safe-area-inset-bottom,0px));z-index:2147483000;
+.ao-cap{position:fixed;left:0;right:0;margin:0 auto;width:max-content;bottom:calc(84px + env(safe-area-inset-bottom,0px));z-index:2147483000;
 max-width:min(92vw,1100px);box-sizing:border-box;background:rgba(0,0,0,.92);color:#fff;font-weight:600;
 font-size:calc(22px * var(--live-k,1));padding:calc(10px * var(--live-k,1)) calc(18px * var(--live-k,1));border:2px solid #fff;border-radius:14px;
 display:flex;align-items:center;gap:14px;pointer-events:none;animation:ao-cap-in .2s ease-out}
