@@ -87,6 +87,12 @@ describe("spoken feedback and captions", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, "spoken-feedback-history-390.png") });
     await hist.locator("button", { hasText: "Close" }).click();
     await hist.waitFor({ state: "detached" });
+
+    // A caption the service sends is written as text, with its own note.
+    await app.post("/debug/emit", { name: "voiceCaption", data: { text: "Far-away <b>mode</b> on", silent: true, note: "muted", holdMs: 4000 } });
+    await page.locator(".ao-cap .ao-cap-text", { hasText: "Far-away <b>mode</b> on" }).waitFor();
+    expect(await page.locator(".ao-cap .ao-cap-note").textContent()).toBe("🔇 muted");
+    expect(await page.locator(".ao-cap b").count()).toBe(0);
     expect(dock.errors()).toEqual([]);
     await page.close();
   });
