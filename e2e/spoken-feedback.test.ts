@@ -93,6 +93,10 @@ describe("spoken feedback and captions", () => {
     await page.locator(".ao-cap .ao-cap-text", { hasText: "Far-away <b>mode</b> on" }).waitFor();
     expect(await page.locator(".ao-cap .ao-cap-note").textContent()).toBe("🔇 muted");
     expect(await page.locator(".ao-cap b").count()).toBe(0);
+
+    // A spoken look change goes through the look runtime.
+    await app.post("/debug/emit", { name: "voiceSetting", data: { key: "speaker", value: "#FF88CC", arg: "2" } });
+    await page.waitForFunction(() => (window as any).qmrAppearance.current().speakers?.["2"] === "#FF88CC");
     expect(dock.errors()).toEqual([]);
     await page.close();
   });
