@@ -9,6 +9,7 @@ import { HttpError, readBody, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import type { SttEndpoint } from "../voice/stt-endpoint";
 import { transcriptsRoutes } from "./transcripts";
+import { voiceFeedbackRoutes } from "./voice-feedback";
 import { historyLength, voiceHistoryRoutes } from "./voice-history";
 
 const SETTINGS_LIMIT = 16 * 1024;
@@ -92,7 +93,7 @@ export function voiceRoutes(ctx: ServiceContext): Route[] {
     const saved = await settings.read();
     const model = ctx.config.model?.endpoint;
     const mode = saved.mode === "push" ? "push" : "toggle";
-    const { hotkey: _hotkey, mode: _mode, a11yLive: _live, ...rest } = saved;
+    const { hotkey: _hotkey, mode: _mode, a11yLive: _live, spoken: _spoken, rate: _rate, ...rest } = saved;
     const name = model ? await model.name() : "";
     const { a11yLive: _look, ...plain } = saved;
     return {
@@ -148,6 +149,7 @@ export function voiceRoutes(ctx: ServiceContext): Route[] {
       },
     },
     ...history.routes,
+    ...voiceFeedbackRoutes(settings as JsonFile<Record<string, unknown>>),
     ...transcripts.routes,
     {
       method: "POST",

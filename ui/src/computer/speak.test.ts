@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { resetPrefs, setPref } from "../core/prefs";
-import { NO_VOICE_NOTE, SPEAK_PREF, resetSpeakNote, speakIfWanted, spokenText } from "./speak";
+import { NO_VOICE_NOTE, RATE_PREF, SPEAK_PREF, resetSpeakNote, speakIfWanted, spokenText, utteranceRate } from "./speak";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -33,5 +33,44 @@ describe("reading answers aloud", () => {
     synth.voices = [{}];
     speakIfWanted("Replace the clip?\nIt is on track 2");
     expect(spoken).toEqual(["Replace the clip? It is on track 2."]);
+  });
+
+  it.each([
+    [0, 1],
+    [2, 2],
+    [-2, 0.5],
+    [1, Math.SQRT2],
+    [9, 2],
+    ["fast", 1],
+  ])("speech speed %j speaks at rate %s", (speed, rate) => {
+    expect(utteranceRate(speed)).toBeCloseTo(rate, 9);
+  });
+
+  it("every line shows as a caption: silent when spoken feedback is off, spoken at the chosen speed when on, not twice a minute", () => {
+    vi.useFakeTimers();
+    const rates: number[] = [];
+    vi.stubGlobal("speechSynthesis", { getVoices: () => [{}], speak: (u: { rate: number }) => rates.push(u.rate) });
+    vi.stubGlobal("SpeechSynthesisUtterance", class { rate = 1; constructor(readonly text: string) {} });
+    const bar = () => document.querySelector(".ao-cap");
+    speakIfWanted("Undone");
+    expect(bar()!.classList.contains("silent")).toBe(true);
+    expect(rates).toEqual([]);
+    setPref(SPEAK_PREF, true);
+    setPref(RATE_PREF, -2);
+    speakIfWanted("Redone");
+    expect(bar()!.classList.contains("silent")).toBe(false);
+    expect(bar()!.querySelector(".ao-cap-text")!.textContent).toBe("Redone.");
+    expect(rates).toEqual([0.5]);
+    speakIfWanted("Redone");
+    expect(rates).toEqual([0.5]);
+    expect(document.querySelectorAll(".ao-cap")).toHaveLength(1);
+    vi.setSystemTime(Date.now() + 5_000);
+    speakIfWanted("Redone");
+    expect(rates).toEqual([0.5]);
+    expect(document.querySelector(".ao-cap")!.classList.contains("silent")).toBe(false);
+    vi.setSystemTime(Date.now() + 55_000);
+    speakIfWanted("Redone");
+    expect(rates).toEqual([0.5, 0.5]);
+    vi.useRealTimers();
   });
 });

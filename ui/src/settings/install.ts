@@ -1,6 +1,7 @@
 /** The interface profile sets itself up once the first screen shows (its code loads then). */
 import { onStartStep } from "../shell/start-steps";
 import { installErrorCapture } from "./logs/error-capture";
+import { installVoiceEvents } from "./listening/voice-events";
 import { initAppearance } from "./look/runtime";
 
 // From the first step on: an error while the window stands up is the one most worth having.
@@ -13,3 +14,5 @@ onStartStep("opened", "ui profile", async (shell) => {
 
 // The look comes right after the accessibility settings, which own the interface size it shares.
 onStartStep("panels", "appearance", () => initAppearance());
+// Captions and spoken look changes from the service, once the look they act on stands.
+onStartStep("panels", "voice events", () => installVoiceEvents());

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceError } from "../../core/api";
 import { resetPrefs, setPref } from "../../core/prefs";
-import { SPEAK_PREF } from "../../computer/speak";
+import { SPEAK_PREF, resetSpeakNote } from "../../computer/speak";
 import { testHost } from "../tools/test-host";
 import { LOG_LIMIT, NEAR_END } from "./log";
 import type { AssistantHost } from "./panel-api";
@@ -261,6 +261,8 @@ describe("AssistantPanel screen", () => {
     vi.stubGlobal("SpeechSynthesisUtterance", class { constructor(readonly text: string) {} });
     panel.addLog("say", "Split at 2 s");
     setPref(SPEAK_PREF, true);
+    // A fresh minute: the line captioned silently just now may be said.
+    resetSpeakNote();
     panel.addLog("note", "You said: yes");
     panel.addLog("say", "Split at 2 s");
     void panel.approve("Replace the clip?");

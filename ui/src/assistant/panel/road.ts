@@ -25,6 +25,7 @@ import { keptLine } from "../sessions";
 import { BUILT_IN_LINE } from "../views/plan-card";
 import { assistantBinTools, tidyAssistantBin } from "../../editor/media/assistant-bin";
 import type { ModelReadiness, ReadyStatus } from "./model-ready";
+import { speakIfWanted } from "../../computer/speak";
 import { ToolRunner, type EventLogger, type PlanRun, type RequestScope } from "./tool-runner";
 
 export const BUSY_REFUSAL = "Press Stop, or wait for the last request to finish.";
@@ -527,6 +528,8 @@ export class RequestRoad implements PanelRoad {
       this.record({ kind: "request", text: keptLine(request), by: road, ms, ...timing, tools: [...this.scope.tools], failed: this.scope.failed });
       this.deps.logEvent("assistant.timing", `${road}: ${(ms / 1000).toFixed(1)} s`, { corr: this.corr, ...timing }, "info", ms);
       this.convo.add(request, this.scope.outcome, [...this.scope.tools], !this.scope.failed);
+      // What the request did is said once (an answer that already said it is not repeated).
+      if (!stopped && this.scope.outcome) speakIfWanted(this.scope.outcome);
       this.settleBin();
       this.deps.logEvent("assistant.done", "request finished", { corr: this.corr, by: road, stopped }, "info", ms);
       const thumbs = this.corr ? this.slots.thumbs?.(this.corr, () => void this.recheck()) : null;

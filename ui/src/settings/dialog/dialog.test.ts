@@ -85,8 +85,8 @@ describe("which sections are listed", () => {
     ["an unsupported hotkey", { ...STAND_IN, hotkey: { unsupported: true } }, "linux", false, false, DESKTOP.filter((t) => t !== "Shortcut")],
     ["microphones listed", { ...STAND_IN, microphones: [{ id: "m1", name: "USB" }] }, "linux", false, false, ["General", "Shortcut", "Microphone", ...DESKTOP.slice(2)]],
     ["macOS", STAND_IN, "mac", false, false, ["General", "Permissions", ...DESKTOP.slice(1)]],
-    ["the phone app", STAND_IN, "phone", true, false, ["General", "Shortcut", "Visual answers", "Overlay", "Output", "Models", "Skills", "Dictation history", "Screenshots", "Screen recording", "Logs", "Add-ons", "About"]],
-    ["the phone app, store edition", STAND_IN, "phone", true, true, ["General", "Shortcut", "Visual answers", "Overlay", "Output", "Models", "Skills", "Dictation history", "Screenshots", "Screen recording", "Computer actions", "iPhone testing", "Logs", "About"]],
+    ["the phone app", STAND_IN, "phone", true, false, ["General", "Shortcut", "QM forever", "Visual answers", "Overlay", "Output", "Models", "Skills", "Dictation history", "Screenshots", "Screen recording", "Logs", "Add-ons", "About"]],
+    ["the phone app, store edition", STAND_IN, "phone", true, true, ["General", "Shortcut", "QM forever", "Visual answers", "Overlay", "Output", "Models", "Skills", "Dictation history", "Screenshots", "Screen recording", "Computer actions", "iPhone testing", "Logs", "About"]],
   ])("%s", async (_name, status, platform, phone, store, titles) => {
     env.platform = platform;
     env.phone = phone;

@@ -6,11 +6,12 @@
 import { apiPost } from "../../core/api";
 import { el } from "../../core/dom";
 import { platform } from "../../core/platform";
-import { getPref, setPref } from "../../core/prefs";
+import { getPref } from "../../core/prefs";
 import { progressViewSetting } from "../../core/progress";
 import { toast } from "../../core/toast";
 import { playListenTone } from "../../assistant/voice/tone";
 import { SPEAK_PREF } from "../../computer/speak";
+import { saveSpoken } from "../listening/forever";
 import type { SettingsHost } from "./host";
 import {
   SETTING_KEYS as K,
@@ -96,8 +97,9 @@ export function generalSection(host: SettingsHost, status: StatusRecord): Array<
     else if (choices.length === 1) rows.push(settingRow("Language", null, el("span", { class: "as-fixed" }, choices[0]!.name)));
   }
   if (status.autostart?.available !== false) rows.push(switchRow(host, status, K.startAtLogin, "Start at login", "Open Quillmoor when you sign in."));
-  // Answers read aloud are the page's own preference, not the service's.
-  rows.push(settingRow("Read answers aloud", "Nimbra speaks its answers as well as writing them.", settingSwitch(getPref<boolean>(SPEAK_PREF, false) === true, (on) => setPref(SPEAK_PREF, on), "Read answers aloud")));
+  // The same setting as "Spoken feedback" in QM forever: the page's copy changes at once.
+  const readAloud = (on: boolean) => void saveSpoken(on).catch((err) => toast("Could not save the setting", err instanceof Error ? err.message : String(err), "bad"));
+  rows.push(settingRow("Read answers aloud", "Nimbra speaks its answers as well as writing them.", settingSwitch(getPref<boolean>(SPEAK_PREF, false) === true, readAloud, "Read answers aloud")));
   return rows;
 }
 
