@@ -92,12 +92,19 @@ describe("the built-in fast downloader", () => {
     const { items } = await add(url);
     const gid = items[0].gid;
     await itemWhen(url, (i) => i.done >= FILE.length / 2);
-    expect((await op(gid, "pause")).json.items.find((i: any) => i.gid === gid).status).toBe("paused");
+    const paused = (await op(gid, "pause")).json.items.find((i: any) => i.gid === gid);
+    expect(paused.status).toBe("paused");
     const parts = (await fs.readdir(svc.ctx.dirs.downloads)).filter((n) => n.endsWith(".part"));
     expect(parts.length).toBe(1);
+    // The paused item tells what its partial file holds (at most the half sent; data still on its way to the disk
+    // when the pause came is fetched again), and the resume asks for the rest from there.
+    const kept = (await fs.stat(path.join(svc.ctx.dirs.downloads, parts[0]!))).size;
+    expect(paused.done).toBe(kept);
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThanOrEqual(FILE.length / 2);
     await op(gid, "resume");
     const done = await itemWhen(url, (i) => i.status === "complete");
-    expect(ranges).toContainEqual(["/held.bin", `bytes=${FILE.length / 2}-`]);
+    expect(ranges).toContainEqual(["/held.bin", `bytes=${kept}-`]);
     expect(Buffer.compare(await fs.readFile(done.path), FILE)).toBe(0);
   });
 

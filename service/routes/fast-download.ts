@@ -378,6 +378,9 @@ class BuiltinEngine implements Engine {
         item.eta = -1;
         if (run.then) {
           item.status = run.then;
+          // What passed the meter is more than the partial file holds when the stop cut off data still on its
+          // way to the disk: a paused download shows, and later resumes from, what was kept.
+          if (run.then === "paused" && item.part) item.done = await sizeOf(item.part);
           return;
         }
         item.status = "error";
