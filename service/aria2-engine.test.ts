@@ -5,7 +5,8 @@ import type { AddressInfo } from "node:net";
 import net from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Aria2Guard, TO_LOCAL_NETWORK, TO_THIS_MACHINE, isLocalNetwork } from "./routes/aria2-guard";
+import { Aria2Guard, TO_LOCAL_NETWORK, TO_THIS_MACHINE } from "./routes/aria2-guard";
+import { isPrivateNetwork } from "./routes/download";
 import { getJson, postJson, startTestService, type TestService } from "./test-service";
 import { findProgram } from "./tools";
 
@@ -113,7 +114,7 @@ describe("the guard every aria2 request goes through", () => {
     ["2001:db8::1", false],
     ["127.0.0.1", false],
   ])("%s is on this network: %s", (address, expected) => {
-    expect(isLocalNetwork(address)).toBe(expected);
+    expect(isPrivateNetwork(address)).toBe(expected);
   });
 
   it("lets a download that started here stay here, never reaches the service's own port, and wants its password", async () => {

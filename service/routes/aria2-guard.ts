@@ -4,7 +4,7 @@ import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import net, { type AddressInfo, isIP } from "node:net";
 import type { Duplex } from "node:stream";
 import { ONLY_WEB } from "./fast-download";
-import { OWN_ADDRESS, TO_THIS_MACHINE, isThisMachine } from "./download";
+import { OWN_ADDRESS, TO_THIS_MACHINE, isPrivateNetwork, isThisMachine } from "./download";
 
 export { TO_THIS_MACHINE };
 
@@ -20,21 +20,11 @@ export { TO_THIS_MACHINE };
 
 export const TO_LOCAL_NETWORK = "The address sent the download on to a computer of this network, so nothing was downloaded.";
 
-/** Private (RFC 1918, unique-local) and link-local addresses: the computers of this network. */
-export function isLocalNetwork(address: string): boolean {
-  const v4 = address.replace(/^::ffff:/i, "");
-  if (isIP(v4) === 4) {
-    const [a = 0, b = 0] = v4.split(".").map(Number);
-    return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254) || (a === 100 && b >= 64 && b <= 127);
-  }
-  return isIP(address) === 6 && /^(f[cd]|fe[89ab])/i.test(address);
-}
-
 /** Whether a download's first address is on this computer or on its network, by the addresses its name has. */
 export async function startsAt(hostname: string): Promise<{ local: boolean; lan: boolean }> {
   const host = hostname.replace(/^\[|\]$/g, "");
   const addresses = isIP(host) ? [host] : await lookup(host, { all: true }).then((all) => all.map((a) => a.address), () => [] as string[]);
-  return { local: host.toLowerCase() === "localhost" || addresses.some(isThisMachine), lan: addresses.some(isLocalNetwork) };
+  return { local: host.toLowerCase() === "localhost" || addresses.some(isThisMachine), lan: addresses.some(isPrivateNetwork) };
 }
 
 export interface GuardRule {
@@ -103,7 +93,7 @@ export class Aria2Guard {
     const here = addresses.some(isThisMachine) || host.toLowerCase() === "localhost";
     if (here && port === this.ownPort) return { why: OWN_ADDRESS };
     if (here && !rule.local) return { why: TO_THIS_MACHINE };
-    if (addresses.some(isLocalNetwork) && !rule.local && !rule.lan) return { why: TO_LOCAL_NETWORK };
+    if (addresses.some(isPrivateNetwork) && !rule.local && !rule.lan) return { why: TO_LOCAL_NETWORK };
     return { address: addresses[0]! };
   }
 

@@ -147,15 +147,20 @@ export async function openResponse(start: URL, signal: AbortSignal, opts: AskOpt
   }
 }
 
-/** An address on this computer or its own network: loopback, link-local or private. */
-export function isLocalNetwork(address: string): boolean {
+/** Private (RFC 1918, shared, unique-local) and link-local addresses: the other computers of this network. */
+export function isPrivateNetwork(address: string): boolean {
   const v4 = address.replace(/^::ffff:/i, "");
   if (isIP(v4) === 4) {
     const [a = 0, b = 0] = v4.split(".").map(Number);
-    return a === 127 || a === 10 || a === 0 || (a === 169 && b === 254) || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 100 && b >= 64 && b <= 127);
+    return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254) || (a === 100 && b >= 64 && b <= 127);
   }
-  const v6 = address.toLowerCase();
-  return v6 === "::1" || v6 === "::" || /^f[cd]/.test(v6) || /^fe[89ab]/.test(v6);
+  return isIP(address) === 6 && /^(f[cd]|fe[89ab])/i.test(address);
+}
+
+/** An address on this computer or its own network: loopback, the "this network" block, link-local or private. */
+export function isLocalNetwork(address: string): boolean {
+  const v4 = address.replace(/^::ffff:/i, "");
+  return isThisMachine(address) || (isIP(v4) === 4 && v4.startsWith("0.")) || isPrivateNetwork(address);
 }
 
 function get(url: URL, signal: AbortSignal, ask: AskOptions, loopbackOk: boolean): Promise<IncomingMessage> {
