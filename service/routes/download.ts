@@ -168,33 +168,28 @@ function get(url: URL, signal: AbortSignal, ask: AskOptions, loopbackOk: boolean
   return new Promise((resolve, reject) => {
     const port = Number(url.port || (url.protocol === "https:" ? 443 : 80));
     const host = url.hostname.replace(/^\[|\]$/g, "");
-    if (port === ownPort && isIP(host) && isThisMachine(host)) return reject(new HttpError(400, OWN_ADDRESS));
-    if (ask.publicOnly && (isIP(host) ? isLocalNetwork(host) : host === "localhost" || host.endsWith(".localhost"))) return reject(new HttpError(400, LOCAL_NETWORK));
-    if (!loopbackOk && isIP(host) && isThisMachine(host)) return reject(new HttpError(502, TO_THIS_MACHINE));
+    // The same refusals for an address written in the link and for what a name resolves to.
+    const refusal = (addresses: string[]): HttpError | null => {
+      if (port === ownPort && addresses.some(isThisMachine)) return new HttpError(400, OWN_ADDRESS);
+      if (ask.publicOnly && addresses.some(isLocalNetwork)) return new HttpError(400, LOCAL_NETWORK);
+      if (!loopbackOk && addresses.some(isThisMachine)) return new HttpError(502, TO_THIS_MACHINE);
+      return null;
+    };
+    const early = isIP(host) ? refusal([host]) : ask.publicOnly && (host === "localhost" || host.endsWith(".localhost")) ? new HttpError(400, LOCAL_NETWORK) : null;
+    if (early) return reject(early);
     // A name is looked at once it is resolved, as it is used: a name that comes to mean this
     // machine between a look and the connection cannot slip through.
     const lookup: LookupFunction = (hostname, options, done) =>
       dnsLookup(hostname, options, (err: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => {
-        const addresses = Array.isArray(address) ? address.map((a) => a.address) : [address];
-        if (!err && port === ownPort && addresses.some(isThisMachine)) return done(Object.assign(new Error(OWN_ADDRESS), { ownAddress: true }), "", 0);
-        if (!err && ask.publicOnly && addresses.some(isLocalNetwork)) return done(Object.assign(new Error(LOCAL_NETWORK), { localNetwork: true }), "", 0);
-        if (!err && !loopbackOk && addresses.some(isThisMachine)) return done(Object.assign(new Error(TO_THIS_MACHINE), { toThisMachine: true }), "", 0);
+        const refused = err ? null : refusal(Array.isArray(address) ? address.map((a) => a.address) : [address]);
+        if (refused) return done(Object.assign(new Error(refused.message), { refused }), "", 0);
         (done as any)(err, address, family);
       });
     const client = url.protocol === "https:" ? https : http;
     const req = client.get(url, { signal, lookup, headers: { "User-Agent": "Quillmoor", Accept: "*/*", ...ask.headers } }, resolve);
     req.setTimeout(IDLE_TIMEOUT_MS, () => req.destroy(new Error("The address stopped answering.")));
     req.on("error", (err) => {
-      const why = err as { ownAddress?: boolean; localNetwork?: boolean; toThisMachine?: boolean };
-      reject(
-        why.ownAddress
-          ? new HttpError(400, OWN_ADDRESS)
-          : why.localNetwork
-            ? new HttpError(400, LOCAL_NETWORK)
-            : why.toThisMachine
-              ? new HttpError(502, TO_THIS_MACHINE)
-              : networkError(err),
-      );
+      reject((err as { refused?: HttpError }).refused ?? networkError(err));
     });
   });
 }
