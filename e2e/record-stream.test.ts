@@ -45,6 +45,11 @@ describe("the Record tab's live stream", () => {
     events = await openStream(app.service as unknown as RunningService, "stream-watch");
     const first = await ingest();
     const { page, errors, requests } = await openRecord(390, 844);
+    // When the server goes away the stream fails, and a piece already on its way is refused as no longer live.
+    const refusedPieces: Promise<string>[] = [];
+    page.on("response", (r) => {
+      if (r.status() === 409 && r.url().includes("/record/stream/chunk")) refusedPieces.push(r.text());
+    });
     const rec = tab(page);
     await grant(page, "screen");
     await grant(page, "microphone", false);
@@ -87,7 +92,10 @@ describe("the Record tab's live stream", () => {
     expect(report.streams.map((s: any) => s.codec_name).sort()).toEqual(["aac", "h264"]);
     expect(JSON.stringify(events.events)).not.toContain(KEY);
     expect(app.service.output()).not.toContain(KEY);
-    expect(errors).toEqual([]);
+    for (const body of await Promise.all(refusedPieces)) expect(JSON.parse(body)).toEqual({ error: "That stream is no longer live." });
+    const conflicts: string[] = errors.filter((e) => e === "Failed to load resource: the server responded with a status of 409 (Conflict)");
+    expect(conflicts).toHaveLength(refusedPieces.length);
+    expect(errors.filter((e) => !conflicts.includes(e))).toEqual([]);
     await page.close();
   }, 180_000);
   it("asks for a server, keeps the key apart, streams the scene to the server and the key while LIVE runs, and stops", async () => {
