@@ -456,7 +456,8 @@ describe("the looks' sections and the fade strip in the inspector", () => {
     const hue = () => page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[0].hue.hue);
     expect(await hue()).toBe(180);
     expect(await page.locator(".rail-fx .hue-val").textContent()).toBe("+180°");
-    await page.locator(".rail-fx .hue-ring").focus();
+    // The press took the focus; the inspector's redraw after the drag keeps it on the ring.
+    await page.waitForFunction(() => document.activeElement?.classList.contains("hue-ring"));
     await page.keyboard.press("ArrowRight");
     await page.waitForFunction(() => (window as any).qmr.store.project.tracks[0].clips[0].hue.hue === -179);
 

@@ -4,6 +4,7 @@
  * subject matte's checks, and the one edit helper the sections commit with.
  */
 import { clearChildren, el } from "../../core/dom";
+import { keepFocus } from "../../core/keep-focus";
 import { modal } from "../../core/modal";
 import { toast } from "../../core/toast";
 import { runningFxJob } from "../../effects/fx-jobs";
@@ -41,6 +42,11 @@ function hasSound(ed: VideoEditor, track: Track, clip: Clip): boolean {
 export function renderInspectorBody(ed: VideoEditor): void {
   const body = ed.inspBody;
   if (!body) return;
+  // A commit redraws the sections: the control being stepped or dragged keeps the keys.
+  keepFocus(body, () => drawInspectorBody(ed, body));
+}
+
+function drawInspectorBody(ed: VideoEditor, body: HTMLElement): void {
   clearChildren(body);
   ed.renderFxList();
   const found = inspectedPair(ed);
