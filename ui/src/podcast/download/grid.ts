@@ -172,6 +172,7 @@ export async function fillGrid(host: GridHost, parts: GridParts, params: GridPar
     drawTop(full);
     if (full.ranked && !quick.ranked) {
       grid.querySelectorAll(".dl-card").forEach((c) => c.remove());
+      top.querySelector(".dl-sources")?.remove();
       seen.clear();
     }
     add(full.items);
