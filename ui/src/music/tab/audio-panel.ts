@@ -68,5 +68,6 @@ export function buildAudioTab(panel: HTMLElement, shell: AppShell): PanelHandle 
   // The playhead, the selected track and the edited region are kept as the window's view of the tab.
   tab.onViewWrite = () => scheduleTabSave("audio");
   if (shell.isMainWindow()) registerPlaybackSurface("audio", () => tab);
+  shell.musicStudio = tab;
   return { onShow: () => tab.onShow(), onHide: () => tab.onHide() };
 }

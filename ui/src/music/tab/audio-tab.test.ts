@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoSong } from "../../../../model/music/song";
+import { getPref, setPref } from "../../core/prefs";
 import { ProjectStore } from "../../core/store";
+import { initUiProfile, resetUiProfileRuntime, setUiProfileField } from "../../settings/profile/apply";
+import { uiProfileHost } from "../../settings/profile/start";
+import type { AppShell } from "../../shell/app-shell";
 import { AudioEngine } from "../engine/engine";
 import { fakeAudio, type FakeAudio } from "../engine/fake-audio";
 import { AudioTab } from "./audio-tab";
@@ -187,5 +191,34 @@ describe("the tab state", () => {
     expect(await applied).toBe(false);
     expect(tab.pos).toBe(2);
     vi.useRealTimers();
+  });
+});
+
+describe("the bottom pane's page", () => {
+  afterEach(() => resetUiProfileRuntime());
+
+  it("is read from the preference at start (a name that is no page reads as the piano roll), and setBottom keeps a page and ignores the rest", () => {
+    expect(tab.bottom).toBe("roll");
+    setPref("muBottom", "nonsense");
+    expect(new AudioTab(document.createElement("div"), store, new AudioEngine(audio.platform)).bottom).toBe("roll");
+    setPref("muBottom", "inst");
+    expect(new AudioTab(document.createElement("div"), store, new AudioEngine(audio.platform)).bottom).toBe("inst");
+    tab.setBottom("mixer");
+    expect([tab.bottom, getPref("muBottom", "")]).toEqual(["mixer", "mixer"]);
+    tab.setBottom("drawer");
+    expect([tab.bottom, getPref("muBottom", "")]).toEqual(["mixer", "mixer"]);
+  });
+
+  it("follows the UI profile through the shell, once the tab is built", () => {
+    const shell = { musicStudio: null } as unknown as AppShell;
+    const host = uiProfileHost(shell);
+    expect(host.audioTab()).toBeNull();
+    shell.musicStudio = tab;
+    // The shell's way to the tab, without the rest of a shell.
+    initUiProfile({ audioTab: host.audioTab, builtins: [], rail: { state: () => ({ mode: "full", width: 300 }), set: () => {} }, goTab: () => {} });
+    setUiProfileField("tabs.audioPanel", "mixer");
+    expect(tab.bottom).toBe("mixer");
+    setUiProfileField("tabs.audioPanel", "roll");
+    expect([tab.bottom, getPref("muBottom", "")]).toEqual(["roll", "roll"]);
   });
 });

@@ -34,6 +34,12 @@ export interface AudioTabOptions {
   query?: string;
 }
 
+/** The bottom pane's pages: the piano roll, the mixer, the instrument and the effects. */
+export const BOTTOM_PANES = ["roll", "mixer", "inst", "fx"] as const;
+export type BottomPane = (typeof BOTTOM_PANES)[number];
+const isBottomPane = (v: unknown): v is BottomPane => (BOTTOM_PANES as readonly unknown[]).includes(v);
+const bottomPaneOf = (v: unknown): BottomPane => (isBottomPane(v) ? v : "roll");
+
 export class AudioTab implements StudioHost {
   readonly blank: Song = newSong();
   ppb: number;
@@ -43,6 +49,8 @@ export class AudioTab implements StudioHost {
   selRegions = new Set<string>();
   private _editRegion: string | null = null;
   armed: string | null = null;
+  /** Which page the bottom pane shows (the preference "muBottom"). */
+  bottom: BottomPane = bottomPaneOf(getPref<unknown>("muBottom", "roll"));
   readonly views = new Map<string, Map<string, (v: number) => void>>();
   readonly bypass = new Map<string, Set<string>>();
   startTicket = 0;
@@ -414,6 +422,17 @@ export class AudioTab implements StudioHost {
       this.arr?.heads.mark();
     }
     this.draw();
+  }
+
+  /**
+   * Chooses the bottom pane's page and keeps the choice (the UI profile sets it
+   * too). A name that is no page changes nothing. The pages draw from `bottom`
+   * when they are built; until then only the choice is kept.
+   */
+  setBottom(pane: string): void {
+    if (!isBottomPane(pane)) return;
+    this.bottom = pane;
+    setPref("muBottom", pane);
   }
 
   setTrackH(px: number): void {
