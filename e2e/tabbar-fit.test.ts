@@ -53,6 +53,17 @@ describe("the app's tab bar when its tabs are tight", () => {
       expect(front.left).toBeGreaterThanOrEqual(front.stripLeft - 0.5);
       expect(front.right).toBeLessThanOrEqual(front.stripRight + 0.5);
       expect(front.width).toBeGreaterThanOrEqual(60);
+      // Bringing the first tab to the front scrolls the strip back to it.
+      await page.evaluate(() => {
+        const b = (window as any).qmrBrowser;
+        b.panel.activate(b.describe().tabs[0].id);
+      });
+      await expect
+        .poll(async () => {
+          const f = await frontTab(page);
+          return f.left >= f.stripLeft - 0.5 && f.right <= f.stripRight + 0.5;
+        })
+        .toBe(true);
       expect(errors).toEqual([]);
       await page.close();
     });

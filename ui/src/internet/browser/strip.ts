@@ -22,6 +22,8 @@ export const TEAR_PX = 60;
 export class TabStrip {
   readonly el: HTMLElement;
   readonly tabsEl: HTMLElement;
+  /** The tab last brought into sight. */
+  private revealed = "";
 
   constructor(private readonly p: BrowserPanel) {
     this.tabsEl = el("div", { class: "ib-tabs", role: "tablist", "aria-label": "Browser tabs" });
@@ -39,6 +41,7 @@ export class TabStrip {
   /** Scrolls the strip, and nothing round it, just far enough that the tab in front shows whole. */
   revealFront(): void {
     const on = this.tabsEl.querySelector<HTMLElement>(".ib-tab.on");
+    this.revealed = this.p.active;
     if (!on || this.tabsEl.scrollWidth <= this.tabsEl.clientWidth) return;
     const box = this.tabsEl.getBoundingClientRect();
     const tab = on.getBoundingClientRect();
@@ -51,7 +54,8 @@ export class TabStrip {
     const focused = this.tabsEl.contains(document.activeElement);
     this.tabsEl.replaceChildren(...this.p.tabs.map((t) => this.tabEl(t)));
     if (focused) this.tabsEl.querySelector<HTMLElement>(".ib-tab.on")?.focus({ preventScroll: true });
-    this.revealFront();
+    // A new tab in front is brought into sight; a redraw for a title or an icon leaves the strip where the user scrolled it.
+    if (this.p.active !== this.revealed) this.revealFront();
     this.p.phoneUI?.refresh();
     window.dispatchEvent(new CustomEvent("qmr-ib-tabs"));
   }
