@@ -5,7 +5,7 @@
  */
 import path from "node:path";
 import type { ServiceContext } from "../context";
-import { HttpError, readBody, type Route } from "../http";
+import { HttpError, notImplemented, readBody, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import type { SttEndpoint } from "../voice/stt-endpoint";
 import { transcriptsRoutes } from "./transcripts";
@@ -114,6 +114,7 @@ export function voiceRoutes(ctx: ServiceContext): Route[] {
 
   return [
     { method: "GET", path: "/voice/status", handler: () => status() },
+    { method: "GET", path: "/voice/settings", handler: async () => ({ settings: (await status()).settings }) },
     {
       method: "POST",
       path: "/voice/settings",
@@ -163,7 +164,17 @@ export function voiceRoutes(ctx: ServiceContext): Route[] {
     },
     { method: "POST", path: "/voice/start", handler: () => ({}) },
     { method: "POST", path: "/voice/stop", handler: () => ({}) },
-    // "/voice/install" and "/voice/listen" fall to the unavailable paths' 501: nothing downloads or listens here.
+    // No listener on the microphone here: a plain "not available" hides every listening control,
+    // where a failure would leave the panes waiting for a status.
+    { method: "GET", path: "/voice/listen", handler: () => ({ available: false }) },
+    {
+      method: "POST",
+      path: "/voice/listen",
+      handler: () => {
+        throw notImplemented("Always listening");
+      },
+    },
+    // "/voice/install" falls to the unavailable paths' 501: nothing downloads here.
   ];
 }
 
