@@ -103,6 +103,11 @@ describe("the listening panes", () => {
       "Keep a transcript",
       "When you go quiet",
     ]);
+    // Spoken feedback's rows that need a listener show with it; the service here cannot speak itself, and says so.
+    expect(await dlg.locator(".ao-pane .as-set-t").allTextContents()).toEqual(["QM forever", "Spoken feedback", "Speech speed", "Captions", "Everything by voice"]);
+    expect(await dlg.locator(".ao-pane").textContent()).toContain("(Only from the installed app.)");
+    await dlg.locator(".ao-pane button", { hasText: "What can I say?" }).click();
+    await dlg.locator(".ao-status", { hasText: "Speaking from the app service is not implemented on this machine." }).waitFor();
     const wake = pane.locator("input[aria-label='Wake words']");
     await wake.fill("nimbra, computer , ,");
     await wake.press("Tab");
@@ -149,7 +154,7 @@ describe("the listening panes", () => {
     expect(posted).toContainEqual({ on: false });
     await page.locator(".toast", { hasText: "Stopped listening" }).waitFor();
     expect(await page.locator(".chrome-tr .ls-btn").getAttribute("aria-pressed")).toBe("false");
-    await noErrorsBut501s(errors, requests, ["/computer/actions"]);
+    await noErrorsBut501s(errors, requests, ["/computer/actions", "/voice/alwayson"]);
     await page.close();
   });
 });

@@ -128,6 +128,51 @@ describe("the page's one listening status", () => {
   });
 });
 
+describe("the timers", () => {
+  it("polls the level each second while the event stream is closed and the ring shows; reads again every 5 s while a pane shows", async () => {
+    vi.useFakeTimers();
+    serve(LISTENING);
+    boot();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.querySelector(".ls-ring")).not.toBeNull();
+    let heard = 0;
+    onListenChange(() => heard++);
+    serve({ ...LISTENING, level: 0.51, stats: { heard: 3 }, on: false });
+    getMock.mockClear();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(getMock).toHaveBeenCalledTimes(1);
+    // The poll takes the readings, never the switch, and a small level move tells no one.
+    expect(listenInfo()).toMatchObject({ on: true, level: 0.51, stats: { heard: 3 } });
+    expect(heard).toBe(0);
+    serve({ ...LISTENING, level: 0.9 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(heard).toBe(1);
+    expect(document.querySelector(".ls-dot")!.getAttribute("r")).toBe("4.36");
+    // Not armed: no level poll. No pane: no 5-second read either; with one it runs.
+    serve({ ...LISTENING, armed: false });
+    await refreshListen();
+    getMock.mockClear();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(getMock).not.toHaveBeenCalled();
+    document.body.append(Object.assign(document.createElement("div"), { className: "ls-pane" }));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(getMock).toHaveBeenCalledTimes(1);
+  });
+
+  it("reads the status again 900 ms after the microphone changed", async () => {
+    vi.useFakeTimers();
+    serve(LISTENING);
+    boot();
+    await vi.advanceTimersByTimeAsync(0);
+    serve({ ...LISTENING, device: "USB mic" });
+    dispatchServerEvent({ name: "voiceMicDevice", data: {} });
+    await vi.advanceTimersByTimeAsync(899);
+    expect(listenInfo()!.device).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(listenInfo()!.device).toBe("USB mic");
+  });
+});
+
 describe("switching always listening", () => {
   it("on with an error in the answer says it could not start, and never that it listens", async () => {
     serve({ on: false });
