@@ -87,19 +87,24 @@ export function voiceRoutes(ctx: ServiceContext): Route[] {
   const transcripts = transcriptsRoutes(ctx, () => history.entries());
   const history = voiceHistoryRoutes(ctx, async () => historyLength((await settings.read()).historyLimit), Date.now, transcripts.keeping);
 
+  /** The settings as they are applied: the defaults under what was saved, without the records kept beside them. */
+  function settingsOf(saved: VoiceFile): VoiceSettings {
+    const { hotkey: _hotkey, mode: _mode, a11yLive: _live, spoken: _spoken, rate: _rate, ...rest } = saved;
+    // The history length as it is applied, whatever was stored.
+    return { ...DEFAULT_SETTINGS, ...(rest as VoiceSettings), historyLimit: historyLength(rest.historyLimit) };
+  }
+
   // What this machine can do: no start at login, no pill over other apps, no typing into other
   // apps, and a hotkey that works only while the window is in front.
   async function status(): Promise<Record<string, unknown>> {
     const saved = await settings.read();
     const model = ctx.config.model?.endpoint;
     const mode = saved.mode === "push" ? "push" : "toggle";
-    const { hotkey: _hotkey, mode: _mode, a11yLive: _live, spoken: _spoken, rate: _rate, ...rest } = saved;
     const name = model ? await model.name() : "";
     const { a11yLive: _look, ...plain } = saved;
     return {
       ...plain,
-      // The history length as it is applied, whatever was stored.
-      settings: { ...DEFAULT_SETTINGS, ...rest, historyLimit: historyLength(rest.historyLimit) },
+      settings: settingsOf(saved),
       hotkey: { spec: typeof saved.hotkey === "string" ? saved.hotkey : "", mode, global: false, globalAvailable: false },
       autostart: { available: false },
       overlayAvailable: false,
@@ -114,7 +119,7 @@ export function voiceRoutes(ctx: ServiceContext): Route[] {
 
   return [
     { method: "GET", path: "/voice/status", handler: () => status() },
-    { method: "GET", path: "/voice/settings", handler: async () => ({ settings: (await status()).settings }) },
+    { method: "GET", path: "/voice/settings", handler: async () => ({ settings: settingsOf(await settings.read()) }) },
     {
       method: "POST",
       path: "/voice/settings",

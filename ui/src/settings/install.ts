@@ -18,7 +18,6 @@ onStartStep("opened", "ui profile", async (shell) => {
 onStartStep("panels", "appearance", () => initAppearance());
 // Captions and spoken look changes from the service, once the look they act on stands.
 onStartStep("panels", "voice events", () => installVoiceEvents());
-// The listener's state, ring and room and draft cards, as soon as the page stands.
 // The listener's state, ring and room and draft cards, as soon as the page stands; its switch sits
 // beside the Ask chip (hidden where there is no listener).
 onStartStep("panels", "always listening", (shell) => {

@@ -89,10 +89,11 @@ export function foreverPane(): HTMLElement[] {
   };
 
   let last: AlwaysOnStatus | null = null;
+  let drawnWithListener = false;
   const draw = (s: AlwaysOnStatus) => {
     last = s;
     const spoken = s.spoken === "on" ? "on" : "off";
-    const listener = hasListener();
+    const listener = (drawnWithListener = hasListener());
     const drawn: Array<HTMLElement | null> = [
       ...(listener && !isPhoneApp() ? backgroundRow(s, (change) => void post(change)) : []),
       settingRow(
@@ -129,12 +130,13 @@ export function foreverPane(): HTMLElement[] {
     ];
     rows.replaceChildren(...drawn.filter((row): row is HTMLElement => !!row));
   };
-  // The rows that need a listener come and go with it, while the pane is in the page.
+  // The rows that need a listener come and go with it, while the pane is in the page; the
+  // listener's other changes (its level, many a second) leave the pane alone.
   let mounted = false;
   const off = onListenChange(() => {
     if (pane.isConnected) mounted = true;
     else if (mounted) return void off();
-    if (last) draw(last);
+    if (last && hasListener() !== drawnWithListener) draw(last);
   });
 
   api("/voice/alwayson")

@@ -96,8 +96,13 @@ describe("the page's one listening status", () => {
     dispatchServerEvent({ name: "voiceListenLevel", data: { level: 0.56, hearing: true, armed: true } });
     expect(heard).toBe(1);
     expect(ring.querySelector(".ls-dot")!.getAttribute("r")).toBe("3.54");
-    dispatchServerEvent({ name: "voiceListenLevel", data: { level: 0.56, hearing: false, hearingWhy: "Muted", armed: true } });
+    // Small moves add up: 0.58 and 0.60 are within 0.03 of each other, but 0.60 is 0.04 from the level last drawn.
+    dispatchServerEvent({ name: "voiceListenLevel", data: { level: 0.58, hearing: true, armed: true } });
+    expect(heard).toBe(1);
+    dispatchServerEvent({ name: "voiceListenLevel", data: { level: 0.6, hearing: true, armed: true } });
     expect(heard).toBe(2);
+    dispatchServerEvent({ name: "voiceListenLevel", data: { level: 0.6, hearing: false, hearingWhy: "Muted", armed: true } });
+    expect(heard).toBe(3);
     expect([ring.querySelector(".ls-ring-t")!.textContent, ring.getAttribute("aria-label"), ring.classList.contains("err")]).toEqual(["Not hearing the mic", "Muted", true]);
   });
 

@@ -103,7 +103,11 @@ export function onListenChange(listener: ListenListener): () => void {
   return () => listeners.delete(listener);
 }
 
+/** The level the listeners last heard of: small moves add up until they are worth a redraw. */
+let toldLevel = 0;
+
 function notify(): void {
+  toldLevel = Number(status?.level) || 0;
   for (const listener of [...listeners]) {
     try {
       listener(status);
@@ -172,7 +176,7 @@ export async function setAlwaysListening(on: boolean): Promise<ListenOutcome> {
   return { ok: true, status: answer };
 }
 
-const moved = (before: number | undefined, after: number | undefined) => Math.abs((after ?? 0) - (before ?? 0)) > LEVEL_STEP;
+const moved = (after: number | undefined) => Math.abs((Number(after) || 0) - toldLevel) > LEVEL_STEP;
 const text = (v: unknown) => (typeof v === "string" ? v : undefined);
 
 /** "voiceListenState": the listener's flags as it changed them. */
@@ -210,7 +214,7 @@ export function takeLevel(d: Record<string, unknown>): void {
   if ("tapped" in d) s.tapped = !!d.tapped;
   if ("armed" in d) s.armed = !!d.armed;
   status = s;
-  if (moved(before.level, s.level) || before.hearing !== s.hearing || !!before.tapped !== !!s.tapped || !!before.armed !== !!s.armed) notify();
+  if (moved(s.level) || before.hearing !== s.hearing || !!before.tapped !== !!s.tapped || !!before.armed !== !!s.armed) notify();
 }
 
 /** The 1-second level poll while the event stream is closed: the readings of a fresh answer. */
@@ -230,7 +234,7 @@ async function pollLevel(): Promise<void> {
   }
   status = s;
   const changed =
-    moved(before.level, s.level) ||
+    moved(s.level) ||
     before.hearing !== s.hearing ||
     !!before.tapped !== !!s.tapped ||
     !!before.health?.choppy !== !!s.health?.choppy ||
@@ -533,6 +537,7 @@ export function boot(): void {
 /** Forgets the held state, the ring and the timers (a test's fresh page). */
 export function resetListenState(): void {
   status = null;
+  toldLevel = 0;
   listeners.clear();
   for (const t of timers) clearInterval(t);
   for (const remove of removers) remove();
