@@ -122,6 +122,10 @@ describe("the listening panes", () => {
     await dlg.locator("input[aria-label='Show room view']").check({ force: true });
     expect((await (await saved).json()).settings.showRoomView).toBe(true);
     await page.screenshot({ path: path.join(ARTEFACTS, "listening-settings-1440.png") });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await pane.locator(".as-set-row").first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(ARTEFACTS, "listening-settings-390.png") });
+    await page.setViewportSize({ width: 1440, height: 900 });
     await page.keyboard.press("Escape");
     await dlg.waitFor({ state: "detached" });
 
