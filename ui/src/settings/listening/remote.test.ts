@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setFrameStepHook } from "../../editor/edit/frame-step";
 import { HUD_HINT, HUD_KEY, resetHud } from "./remote-hud";
 import { findByLabel, findScroller, scrollDistance, textToRead } from "./remote-page";
-import { answerRemoteCommand, installVoiceRemote, NOTHING_TO_GO_BACK_TO, NOTHING_TO_SCROLL, PRIVATE_FIELD, resetRemote, runRemoteCommand, SAY_A_FRAME, setRemoteDeps } from "./remote";
+import { answerRemoteCommand, installVoiceRemote, type RemoteCommand, NOTHING_TO_GO_BACK_TO, NOTHING_TO_SCROLL, PRIVATE_FIELD, resetRemote, runRemoteCommand, SAY_A_FRAME, setRemoteDeps } from "./remote";
 import { dispatchServerEvent } from "../../core/events";
 import { resetPrefs } from "../../core/prefs";
 import { currentAppearance, initAppearance, resetAppearanceRuntime } from "../look/runtime";
@@ -115,7 +115,8 @@ describe("scrolling", () => {
     expect(await runRemoteCommand({ kind: "scroll", arg: "continue", frontmost: true })).toBe("Scrolled down");
     expect(await runRemoteCommand({ kind: "scroll", dir: "up", amount: "bit", frontmost: true })).toBe("Scrolled up a bit");
     expect(await runRemoteCommand({ kind: "scroll", arg: "continue", frontmost: true })).toBe("Scrolled up");
-    expect(moves).toEqual([{ top: 60, behavior: "auto" }, { top: -60, behavior: "auto" }, { top: -60, behavior: "auto" }]);
+    expect(await runRemoteCommand({ kind: "scroll", dir: "sideways", frontmost: true })).toBe("Scrolled down");
+    expect(moves).toEqual([{ top: 60, behavior: "auto" }, { top: -60, behavior: "auto" }, { top: -60, behavior: "auto" }, { top: 60, behavior: "auto" }]);
     page("<p>short</p>");
     expect(await runRemoteCommand({ kind: "scroll", dir: "down", frontmost: true })).toBe(NOTHING_TO_SCROLL);
   });
@@ -195,8 +196,11 @@ describe("the remote's commands on the page", () => {
     [{ kind: "frame", arg: "three" }, SAY_A_FRAME],
     [{ kind: "frame", arg: "3" }, "Open the Video tab to step through frames"],
     [{ kind: "dance" }, ""],
+    [{ kind: 5 }, ""],
+    [{ kind: "frame", arg: 0 }, SAY_A_FRAME],
+    [{ kind: "scroll", dir: "sideways", frontmost: true }, NOTHING_TO_SCROLL],
   ])("%j answers %j", async (command, answer) => {
-    expect(await runRemoteCommand(command)).toBe(answer);
+    expect(await runRemoteCommand(command as RemoteCommand)).toBe(answer);
   });
 
   it("frame steps through the editor's hook when there is one", async () => {
