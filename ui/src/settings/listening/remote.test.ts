@@ -191,6 +191,22 @@ describe("the remote's commands on the page", () => {
     expect(await runRemoteCommand({ kind: "play" })).toBe("Nothing to play here");
   });
 
+  it("play and pause act on the media that plays, else the first shown; a refused start is still “Playing”", async () => {
+    page(`<video id="a"></video><audio id="b"></audio>`);
+    const calls: string[] = [];
+    for (const m of document.querySelectorAll<HTMLMediaElement>("video, audio")) {
+      let paused = true;
+      Object.defineProperty(m, "paused", { get: () => paused, configurable: true });
+      m.play = () => (calls.push(`play ${m.id}`), (paused = false), Promise.reject(new Error("NotAllowedError")));
+      m.pause = () => void (calls.push(`pause ${m.id}`), (paused = true));
+    }
+    expect(await runRemoteCommand({ kind: "play", arg: "toggle" })).toBe("Playing");
+    expect(await runRemoteCommand({ kind: "play", arg: "toggle" })).toBe("Paused");
+    void document.querySelector<HTMLMediaElement>("#b")!.play().catch(() => {});
+    expect(await runRemoteCommand({ kind: "pause" })).toBe("Paused");
+    expect(calls).toEqual(["play a", "pause a", "play b", "pause b"]);
+  });
+
   it.each([
     [{ kind: "frame", arg: "0" }, SAY_A_FRAME],
     [{ kind: "frame", arg: "three" }, SAY_A_FRAME],

@@ -42,7 +42,7 @@ const BACK_LIMIT = 20;
 type Tools = { computer: Readonly<Record<string, ToolHandler>>; screen: Readonly<Record<string, ToolHandler>> };
 
 let post: (path: string, body: unknown) => Promise<unknown> = (path, body) => apiPost(path, body);
-let loadTools = async (): Promise<Tools> => {
+const loadTools = async (): Promise<Tools> => {
   const [{ COMP_TOOLS }, { SCREEN_TOOLS }] = await Promise.all([import("../../computer/computer-actions"), import("../../computer/screen-access")]);
   return { computer: COMP_TOOLS, screen: SCREEN_TOOLS };
 };
@@ -180,7 +180,8 @@ function playPause(mode: "play" | "pause" | "toggle"): string {
   const target = media.find((m) => !m.paused) ?? media[0];
   if (target) {
     if (mode === "play" || (mode === "toggle" && target.paused)) {
-      void target.play()?.catch?.(() => {});
+      // A start the page refuses (no user gesture yet) is still "Playing": the command was carried out.
+      Promise.resolve(target.play()).catch(() => {});
       return "Playing";
     }
     target.pause();
