@@ -24,7 +24,7 @@ export interface AlwaysOnStatus {
 }
 
 const SPOKEN_ABOUT =
-  "Off unless you choose Always: then Nimbra says what it did (“Far-away mode on”), short, and interruptible. Captions always show it silently.";
+  "Off unless you choose Always: then Nimbra says what it did (“Far-away mode on”), short, never the same line twice in a minute, and interruptible — say “stop”. Captions always show it silently.";
 const CAPTIONS_ABOUT =
   "Everything Nimbra says is also written on screen — large, high contrast, sized for your distance — and stays a moment longer when the sound is off.";
 export const UNREADABLE = "Spoken feedback settings could not be read.";
