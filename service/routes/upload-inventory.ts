@@ -15,13 +15,24 @@ import { mergeProducts, readExport, MAX_IMPORT_ROWS, type ImportedRow, type Prod
 const MAX_EXPORT_BYTES = 32 * 1024 * 1024;
 const STORES = ["depop", "ebay", "etsy", "shopify-bwk", "shopify-qmr"];
 
-interface InventoryRecord {
+export interface InventoryRecord {
   version: number;
   rows: Record<string, ImportedRow[]>;
   sources: Record<string, { at: string; count: number }>;
 }
 
-export function uploadInventoryRoutes(ctx: ServiceContext): Route[] {
+export interface InventoryStore {
+  file: JsonFile<InventoryRecord>;
+  /** The merged products of a record (kept while its version stays). */
+  products: (r: InventoryRecord) => Product[];
+}
+
+const stores = new WeakMap<ServiceContext, InventoryStore>();
+
+/** The one inventory file of a service, shared by the routes that read it (the file keeps what it read). */
+export function inventoryStore(ctx: ServiceContext): InventoryStore {
+  const had = stores.get(ctx);
+  if (had) return had;
   const file = new JsonFile<InventoryRecord>(path.join(ctx.dirs.state, "upload-inventory.json"), () => ({ version: 0, rows: {}, sources: {} }), { what: "The products inventory" });
   ctx.beforeExit.push(() => file.idle());
   let cache: { version: number; products: Product[] } | null = null;
@@ -31,6 +42,13 @@ export function uploadInventoryRoutes(ctx: ServiceContext): Route[] {
     if (cache?.version !== r.version) cache = { version: r.version, products: mergeProducts(Object.fromEntries(STORES.filter((id) => Array.isArray(rows[id])).map((id) => [id, rows[id]]))) };
     return cache.products;
   };
+  const store = { file, products };
+  stores.set(ctx, store);
+  return store;
+}
+
+export function uploadInventoryRoutes(ctx: ServiceContext): Route[] {
+  const { file, products } = inventoryStore(ctx);
 
   return [
     {
