@@ -96,6 +96,18 @@ describe("the Depop bulk-listing sheet", () => {
       "Blue jeans", "Men >> Bottoms >> Jeans (menswear, bottoms, jeans)", "30", "32", "Levi's", "Used - Excellent (used_excellent)", picture, "BJ2",
     ]);
 
+    // Until Depop lists them, the saved products show a CSV draft on the Brindlewick tab.
+    await sheet.locator('button:text("+ Add products")').click();
+    const jeans = products.locator(".up-p-row:not([hidden])", { hasText: "Blue jeans" });
+    await expect.poll(() => jeans.locator(".up-where.st-pending").textContent()).toBe("CSV draft");
+    expect(await jeans.locator(".up-where.st-pending").getAttribute("title")).toBe("Depop: in a saved Depop CSV, not uploaded yet · $30");
+    // The three still selected again: the shirt and the saved jeans are left out, the scarf comes back.
+    await products.locator('.up-p-selbar button:text("Add to Depop CSV")').click();
+    await expect
+      .poll(() => page.locator(".toast", { hasText: "Added to the Depop CSV" }).locator(".toast-x").allTextContents())
+      .toContain("1 product — check each row, then Save CSV. 2 already on Depop were left out, so nothing is listed twice.");
+    await expect.poll(() => sheet.locator(".up-ds-rt").allTextContents()).toEqual(["Blue jeans", "Green scarf"]);
+
     await page.setViewportSize({ width: 390, height: 844 });
     await sheet.locator(".up-ds-row").first().scrollIntoViewIfNeeded();
     await page.screenshot({ path: path.join(ARTEFACTS, "upload-depop-sheet-390.png") });

@@ -84,6 +84,17 @@ describe("the Depop sheet's paths", () => {
     expect(added.conditions).toContain("Brand new (brand_new)");
     // The draft is kept: a read answers the same rows.
     expect((await send("GET", "/upload/depop/draft")).json.draft.rows).toHaveLength(2);
+    // Saved into a CSV, the jeans show a Depop draft waiting for upload, and are not added again.
+    expect((await send("POST", "/upload/depop/save", { rows: [ready({ sku: "BJ2" })] })).status).toBe(200);
+    const jeans = (await send("GET", "/upload/inventory?have=0")).json.products.find((p: any) => p.id === "sku:bj2");
+    expect(jeans.w).toContainEqual({ p: "depop", s: "draft", pend: true, pr: 30 });
+    expect((await send("GET", "/upload/product?id=sku%3Abj2")).json.listings.map((l: any) => [l.platform, l.note])).toContainEqual(["depop", "pending upload"]);
+    expect((await send("POST", "/upload/depop/add", { ids: ["sku:bj2"] })).json.skipped).toEqual(["sku:bj2"]);
+    // Once a Depop export lists them, the mark is gone and the listing is Depop's own.
+    await fs.writeFile(path.join(media, "depop.csv"), "Description,Price,SKU\r\nRed shirt,12,RS1\r\nBlue jeans,30,BJ2\r\n");
+    expect((await send("POST", "/upload/inventory/import", { platform: "depop", path: path.join(media, "depop.csv") })).status).toBe(200);
+    const listed = (await send("GET", "/upload/inventory?have=0")).json.products.find((p: any) => p.id === "sku:bj2");
+    expect(listed.w.filter((l: any) => l.p === "depop")).toEqual([{ p: "depop", s: "listed", pr: 30 }]);
   });
 
   it("writes 101 rows as two CSV files in Downloads whose cells read back as the rows, formulas guarded", async () => {

@@ -32,6 +32,20 @@ export function uploadDepopRoutes(ctx: ServiceContext): Route[] {
   const answer = (draft: DepopDraft) => ({ draft, checked: checkRows(draft.rows), ...depopLists() });
   const post = (p: string, handler: Route["handler"]): Route => ({ method: "POST", path: p, bodyLimit: BODY, handler });
 
+  /** The inventory's products a saved file lists (by their SKU) show as Depop CSV drafts until Depop has them. */
+  const markPending = async (rows: readonly { sku: string; price: string }[]) => {
+    const known = new Set(inventory.products(await inventory.file.read()).map((p) => p.id));
+    const ids = rows.map((row) => ({ id: `sku:${row.sku.trim().toLowerCase()}`, pr: Number(row.price) })).filter((x) => x.id !== "sku:" && known.has(x.id));
+    if (!ids.length) return;
+    const at = new Date().toISOString();
+    await inventory.file.update((r) => {
+      r.pending = r.pending && typeof r.pending === "object" ? r.pending : {};
+      for (const { id, pr } of ids) r.pending[id] = { at, ...(Number.isFinite(pr) ? { pr } : {}) };
+      r.version = (Number(r.version) || 0) + 1;
+    });
+    ctx.bus.publish("upload", {});
+  };
+
   return [
     {
       method: "GET",
@@ -100,6 +114,7 @@ export function uploadDepopRoutes(ctx: ServiceContext): Route[] {
         const name = parts.length === 1 ? `${base}.csv` : `${base}-${i + 1}-of-${parts.length}.csv`;
         files.push(await writeNew(dir, name, depopCsv(part)));
       }
+      await markPending(rows);
       return { files, rows: rows.length, dir };
     }),
   ];

@@ -133,6 +133,16 @@ describe("the sheet", () => {
     expect(host.querySelector(".up-ds-pic-n")!.textContent).toBe("0/8 pictures");
   });
 
+  it("asks for the value lists once when an answer comes without them", async () => {
+    const host = document.createElement("div");
+    const read = vi.spyOn(uploadApi, "depopDraft").mockResolvedValue({ draft: { rows: [row(1, { condition: "Brand new (brand_new)" })], defaults: {} }, checked: [] });
+    const sheet = mountDepopCsv(host, context());
+    sheet.load({ draft: { rows: [], defaults: {} as any }, checked: [] });
+    await vi.waitFor(() => expect(host.querySelectorAll(".up-ds-row")).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
   it("tries a failed draft save again after 1, 2, 4 … seconds, saying so until it lands", async () => {
     vi.useFakeTimers();
     const host = document.createElement("div");

@@ -274,18 +274,16 @@ export function mountDepopCsv(host: HTMLElement, ctx: UploadViewContext): DepopS
 
   // Loading
 
-  function load(answer: DepopDraftAnswer): void {
+  function load(answer: DepopDraftAnswer, fromDraftRead = false): void {
     loads++;
     draft = normal(answer.draft);
     checks = Array.isArray(answer.checked) ? answer.checked : [];
     if (Array.isArray(answer.conditions)) {
       lists = { conditions: answer.conditions, colors: answer.colors ?? [], sources: answer.sources ?? [], ages: answer.ages ?? [], styles: answer.styles ?? [] };
-    } else if (!lists.conditions.length) {
+    } else if (!lists.conditions.length && !fromDraftRead) {
+      // The lists come with the draft's own read; an answer of that read without them is not asked again.
       void uploadApi.depopDraft().then(
-        (a: DepopDraftAnswer) => {
-          if (Array.isArray(a?.conditions)) lists = { conditions: a.conditions, colors: a.colors ?? [], sources: a.sources ?? [], ages: a.ages ?? [], styles: a.styles ?? [] };
-          load(a ?? {});
-        },
+        (a: DepopDraftAnswer) => load(a ?? {}, true),
         () => {},
       );
     }
@@ -655,7 +653,7 @@ export function mountDepopCsv(host: HTMLElement, ctx: UploadViewContext): DepopS
       uploadApi.depopDraft().then(
         (a: DepopDraftAnswer) => {
           // An answer handed over meanwhile (rows just added) is newer than this read.
-          if (loads === before) load(a ?? {});
+          if (loads === before) load(a ?? {}, true);
         },
         (err: unknown) => toastError("Depop CSV", err),
       );
@@ -663,7 +661,7 @@ export function mountDepopCsv(host: HTMLElement, ctx: UploadViewContext): DepopS
     onHide: () => {
       if (waiting) void saveDraft();
     },
-    load,
+    load: (answer) => load(answer),
   };
 }
 
