@@ -141,6 +141,9 @@ describe("the Depop bulk-listing sheet", () => {
     const at = (name: string) => parts[0]![0]!.indexOf(name);
     expect(read.map((r) => r[at("Description")])).toEqual(["'=HYPERLINK(1)", ...rows.slice(1).map((r) => r.description)]);
     expect(new Set(read.map((r) => `${r[at("Category")]}|${r[at("Price")]}|${r[at("Condition")]}|${r[at("Picture Hero url")]}`))).toEqual(new Set([`${base.category}|12.50|${base.condition}|${base.pictures[0]}`]));
+    await page.setViewportSize({ width: 390, height: 844 });
+    await sheet.locator(".up-ds-saved").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(ARTEFACTS, "upload-depop-saved-390.png") });
     expect(errors).toEqual([]);
     await page.close();
   });
