@@ -53,7 +53,7 @@ describe("the sheet's words and counts", () => {
 function context(): UploadViewContext {
   const ui: Record<string, unknown> = {};
   return {
-    state: { conns: [], dryRun: true },
+    state: { conns: [], dryRun: true } as UploadViewContext["state"],
     reloadState: async () => null,
     setConn: () => {},
     conn: () => undefined,
@@ -131,6 +131,25 @@ describe("the sheet", () => {
     [...document.querySelectorAll<HTMLButtonElement>(".modal button")].find((b) => b.textContent === "Add")!.click();
     expect(document.body.textContent).toContain("Not a web link");
     expect(host.querySelector(".up-ds-pic-n")!.textContent).toBe("0/8 pictures");
+  });
+
+  it("opens Depop's bulk upload at the address the Upload state names, else at the drafts page, and reveals a saved file", async () => {
+    const host = document.createElement("div");
+    const ctx = context();
+    const reveal = vi.spyOn(uploadApi, "reveal").mockRejectedValue(new Error("No file manager here."));
+    const sheet = mountDepopCsv(host, ctx);
+    sheet.load({ draft: { rows: [], defaults: {} as any, lastSaved: { files: ["/data/Downloads/depop-listings.csv"], at: "2026-12-31T17:40:00Z" } }, checked: [], ...LISTS });
+    expect(host.querySelector(".up-ds-empty b")!.textContent).toBe("No listings in the CSV yet");
+    expect(host.querySelector<HTMLButtonElement>(".up-ds-tools .btn.primary")!.disabled).toBe(true);
+    [...host.querySelectorAll("button")].find((b) => b.textContent === "Open Depop bulk upload ↗")!.click();
+    expect(ctx.openURL).toHaveBeenLastCalledWith("https://www.depop.com/sellinghub/drafts/");
+    (ctx as any).state = { conns: [], dryRun: true, depopBulkUrl: "https://www.depop.com/bulk/", depopBrowser: "Firefox" };
+    sheet.load({ draft: { rows: [], defaults: {} as any, lastSaved: { files: ["/data/Downloads/depop-listings.csv"], at: "2026-12-31T17:40:00Z" } }, checked: [], ...LISTS });
+    [...host.querySelectorAll("button")].find((b) => b.textContent === "Open Depop bulk upload in Firefox ↗")!.click();
+    expect(ctx.openURL).toHaveBeenLastCalledWith("https://www.depop.com/bulk/");
+    host.querySelector<HTMLButtonElement>(".up-ds-file")!.click();
+    await vi.waitFor(() => expect(document.body.textContent).toContain("No file manager here."));
+    expect(reveal).toHaveBeenCalledWith("/data/Downloads/depop-listings.csv");
   });
 
   it("asks for the value lists once when an answer comes without them", async () => {
