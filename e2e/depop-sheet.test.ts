@@ -77,6 +77,14 @@ describe("the Depop bulk-listing sheet", () => {
     await sheetField(page, 0, "Condition").locator("select").selectOption({ label: "Used - Excellent" });
     await expect.poll(() => sheet.locator(".up-ds-status").textContent()).toBe("1 listing → 1 file · all ready");
     expect(await sheetField(page, 0, "Brand").locator("input").inputValue()).toBe("Levi's");
+    // A place picked with the pointer: those beginning with the words come first.
+    const place = sheetField(page, 0, "Ships from").locator("input");
+    await place.click();
+    await place.fill("new");
+    await expect.poll(() => page.locator(".up-ds-list .up-ds-opt").allTextContents()).toEqual(["New Jersey, United States", "New York, United States", "New Zealand"]);
+    await page.locator('.up-ds-list .up-ds-opt:text("New York, United States")').click();
+    expect(await place.inputValue()).toBe("New York, United States");
+    expect(await page.locator(".up-ds-list").count()).toBe(0);
 
     await sheet.locator('details.up-ds-preview summary').click();
     await expect.poll(() => sheet.locator(".up-ds-csv").textContent()).toContain("Blue jeans");
@@ -92,8 +100,8 @@ describe("the Depop bulk-listing sheet", () => {
     const rows = parseCsv(await readFile(file, "utf8")).rows;
     expect(rows).toHaveLength(2);
     const cell = (name: string) => rows[1]![rows[0]!.indexOf(name)];
-    expect([cell("Description"), cell("Category"), cell("Price"), cell("Size"), cell("Brand"), cell("Condition"), cell("Picture Hero url"), cell("SKU")]).toEqual([
-      "Blue jeans", "Men >> Bottoms >> Jeans (menswear, bottoms, jeans)", "30", "32", "Levi's", "Used - Excellent (used_excellent)", picture, "BJ2",
+    expect([cell("Description"), cell("Category"), cell("Price"), cell("Size"), cell("Brand"), cell("Condition"), cell("Location"), cell("Picture Hero url"), cell("SKU")]).toEqual([
+      "Blue jeans", "Men >> Bottoms >> Jeans (menswear, bottoms, jeans)", "30", "32", "Levi's", "Used - Excellent (used_excellent)", "New York, United States", picture, "BJ2",
     ]);
 
     // Until Depop lists them, the saved products show a CSV draft on the Brindlewick tab.
