@@ -5,7 +5,7 @@ import { parseCsv } from "../model/csv";
 import { blankDepopRow, type DepopCsvRow } from "../model/depop";
 import { DEPOP_CATEGORIES } from "./depop-values";
 import { DEPOP_HEADER, checkRow, csvCells } from "./upload-depop";
-import { rawRequest, startTestService, type TestService } from "./test-service";
+import { getJson, postJson, startTestService, type TestService } from "./test-service";
 
 const JEANS = DEPOP_CATEGORIES.find((c) => c.value.startsWith("Men >> Bottoms >> Jeans"))!.value;
 const CDS = "Everything else >> Music >> CDs and vinyl (everything-else, music, cds-and-vinyl)";
@@ -63,8 +63,9 @@ describe("the Depop sheet's paths", () => {
   afterAll(async () => {
     await svc?.dispose();
   });
-  const send = async (method: string, p: string, body?: unknown) => {
-    const r = await rawRequest(svc, method, p, { headers: body === undefined ? {} : { "Content-Type": "application/json" }, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+  const send = async (method: "GET" | "POST", p: string, body?: unknown) => {
+    if (method === "GET") return getJson(svc, p);
+    const r = await postJson(svc, p, body);
     return { status: r.status, json: r.json() };
   };
 

@@ -351,11 +351,11 @@ export function mountDepopCsv(host: HTMLElement, ctx: UploadViewContext): DepopS
       });
       return labelled(label, input);
     };
-    const places = comboBox({ value: d.location, placeholder: "United States", load: loadPlaces, onPick: (v) => ((d.location = v), schedule()), label: (v) => v });
+    const shipsFrom = comboBox({ value: d.location, placeholder: "United States", load: loadPlaces, onPick: (v) => ((d.location = v), schedule()), label: (v) => v });
     defaultsRow.replaceChildren(
       el("b", {}, "For every row"),
       labelled("Condition", depopSelect(d.condition, lists.conditions, (v) => ((d.condition = v), schedule()))),
-      labelled("Ships from", places.root),
+      labelled("Ships from", shipsFrom.root),
       text("Shipping (US)", "shipDomestic", "6.24", true),
       text("Shipping (intl)", "shipIntl", "—", true),
       text("SKU prefix", "skuPrefix", "", false),
