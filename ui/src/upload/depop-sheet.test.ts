@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { blankDepopRow, type DepopCsvRow } from "../../../model/depop";
-import { categoryMatches, depopCounter, depopLabel, depopSelect, depopStatus, mountDepopCsv, placeMatches, thumbOf } from "./depop-sheet";
+import { categoryMatches, comboBox, depopCounter, depopLabel, depopSelect, depopStatus, mountDepopCsv, placeMatches, thumbOf } from "./depop-sheet";
 import { uploadApi } from "./upload-api";
 import { depopAddedToast, type UploadViewContext } from "./upload-tab";
 
@@ -150,6 +150,30 @@ describe("the sheet", () => {
     host.querySelector<HTMLButtonElement>(".up-ds-file")!.click();
     await vi.waitFor(() => expect(document.body.textContent).toContain("No file manager here."));
     expect(reveal).toHaveBeenCalledWith("/data/Downloads/depop-listings.csv");
+  });
+
+  it("picks with the keys, puts the value back on Escape, and closes the list when the page scrolls", async () => {
+    const host = document.createElement("div");
+    document.body.append(host);
+    const picked: string[] = [];
+    const box = comboBox({ value: "Germany", placeholder: "", load: async (q) => placeMatches(["Georgia", "Germany", "New Germany"], q), onPick: (v) => picked.push(v), label: (v) => v });
+    host.append(box.root);
+    box.input.focus();
+    await vi.waitFor(() => expect(document.querySelectorAll(".up-ds-opt")).toHaveLength(3));
+    box.input.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown" }));
+    box.input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter" }));
+    expect(picked).toEqual(["Germany"]);
+    expect(document.querySelector(".up-ds-list")).toBeNull();
+    box.input.value = "ne";
+    box.input.dispatchEvent(new Event("input"));
+    await vi.waitFor(() => expect([...document.querySelectorAll(".up-ds-opt")].map((o) => o.textContent)).toEqual(["New Germany"]));
+    box.input.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    expect(box.input.value).toBe("Germany");
+    box.input.blur();
+    box.input.focus();
+    await vi.waitFor(() => expect(document.querySelector(".up-ds-list")).not.toBeNull());
+    host.dispatchEvent(new Event("scroll"));
+    expect(document.querySelector(".up-ds-list")).toBeNull();
   });
 
   it("asks for the value lists once when an answer comes without them", async () => {

@@ -126,9 +126,14 @@ export function comboBox(opts: ComboOptions): { root: HTMLElement; input: HTMLIn
   const list = el("div", { class: "up-ds-list", role: "listbox" });
   const root = el("span", { class: "up-ds-combo-box" }, input);
 
+  // The list stands under the field where it was opened: a scroll of the page around it closes it.
+  const onScroll = (e: Event) => {
+    if (!list.contains(e.target as Node)) close();
+  };
   const close = () => {
     list.remove();
     input.setAttribute("aria-expanded", "false");
+    removeEventListener("scroll", onScroll, true);
   };
   const pick = (v: string) => {
     value = v;
@@ -157,6 +162,7 @@ export function comboBox(opts: ComboOptions): { root: HTMLElement; input: HTMLIn
       list.style.minWidth = `${Math.max(220, box.width)}px`;
       document.body.append(list);
       input.setAttribute("aria-expanded", "true");
+      addEventListener("scroll", onScroll, true);
     }
   };
   const entries = () => (opts.allowEmpty ? 1 : 0) + Math.min(items.length, MAX_SHOWN);
