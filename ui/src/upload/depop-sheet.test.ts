@@ -50,6 +50,7 @@ describe("the sheet's words and counts", () => {
   });
 });
 
+/** The members of the context the sheet reads (an assertion, so members other views add need no stand-in here). */
 function context(): UploadViewContext {
   const ui: Record<string, unknown> = {};
   return {
@@ -67,7 +68,7 @@ function context(): UploadViewContext {
     onState: () => {},
     composeVideo: () => {},
     pickFiles: async () => [],
-  };
+  } as UploadViewContext;
 }
 
 const LISTS = { conditions: ["Brand new (brand_new)"], colors: ["Red"], sources: [], ages: [], styles: [] };
