@@ -77,6 +77,7 @@ import { vaultRoutes } from "./routes/vault";
 import { netfailRoutes } from "./routes/netfail";
 import { uploadRoutes } from "./routes/upload";
 import { uploadDeskRoutes } from "./routes/upload-desk";
+import { uploadDepopRoutes } from "./routes/upload-depop";
 import { uploadInventoryRoutes } from "./routes/upload-inventory";
 import { voiceRoutes } from "./routes/voice";
 import { captionRoutes } from "./routes/captions";
@@ -102,6 +103,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   uploadRoutes,
   uploadDeskRoutes,
   uploadInventoryRoutes,
+  uploadDepopRoutes,
   plannerRoutes,
   pickRoutes,
   downloadRoutes,
