@@ -78,6 +78,7 @@ import { netfailRoutes } from "./routes/netfail";
 import { uploadRoutes } from "./routes/upload";
 import { uploadDeskRoutes } from "./routes/upload-desk";
 import { uploadInventoryRoutes } from "./routes/upload-inventory";
+import { uploadIntakeRoutes } from "./routes/upload-intake";
 import { voiceRoutes } from "./routes/voice";
 import { webRoutes } from "./routes/web";
 import { voiceApprovalRoutes } from "./routes/voice-approvals";
@@ -101,6 +102,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   uploadRoutes,
   uploadDeskRoutes,
   uploadInventoryRoutes,
+  uploadIntakeRoutes,
   plannerRoutes,
   pickRoutes,
   downloadRoutes,

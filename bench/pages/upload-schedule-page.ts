@@ -42,6 +42,7 @@ function context(): { ctx: UploadViewContext; redraw: () => void } {
     newPost: () => {},
     onState: (l) => void (listener = l),
     composeVideo: () => {},
+    intake: () => {},
     pickFiles: async () => [],
   };
   return { ctx, redraw: () => listener(STATE) };

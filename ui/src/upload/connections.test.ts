@@ -28,6 +28,7 @@ function mount(state: UploadState, ui: Record<string, unknown> = {}) {
     newPost: vi.fn(),
     onState: (l: (s: UploadState) => void) => void listeners.push(l),
     composeVideo: () => {},
+    intake: () => {},
     pickFiles: async () => [],
   } satisfies UploadViewContext;
   vi.spyOn(uploadApi, "checkAll").mockResolvedValue({ conns: [] });

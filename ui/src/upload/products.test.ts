@@ -48,6 +48,7 @@ function context(conns: string[]): UploadViewContext {
     newPost: () => {},
     onState: () => {},
     composeVideo: () => {},
+    intake: () => {},
     pickFiles: async () => [],
   };
 }

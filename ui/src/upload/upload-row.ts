@@ -6,7 +6,7 @@ export const uploadRow: PanelRow = {
   kind: "tab",
   build: "first-visit",
   create: async (panel, shell) => {
-    const [{ UploadTab }, { openInBrowser }] = await Promise.all([import("./upload-tab"), import("../internet/browser/open"), import("./products")]);
+    const [{ UploadTab }, { openInBrowser }] = await Promise.all([import("./upload-tab"), import("../internet/browser/open"), import("./products"), import("./intake")]);
     const tab = new UploadTab(panel, {
       openURL: (url) => {
         shell.goTab("internet");

@@ -43,6 +43,8 @@ export interface UploadViewContext {
   newPost: (post: Partial<ScheduledPost> & { file?: string }) => void;
   onState: (listener: (state: UploadState) => void) => void;
   composeVideo: (path: string) => void;
+  /** Opens "Upload products" with these photos for a business (the current view's when none is given). */
+  intake: (paths: string[], business?: "bwk" | "qmr") => void;
   /** Chosen paths of files: the service's picker, else the page's own file input through the upload road. */
   pickFiles: (extensions: string[], multiple?: boolean) => Promise<string[]>;
 }
@@ -122,7 +124,8 @@ export class UploadTab {
   ) {
     this.uiState = { ...getPref<Record<string, unknown>>("upload.ui", {}) };
     const saved = this.uiState.view === "products" ? "bwk" : String(this.uiState.view ?? "");
-    this.view = (VIEWS as readonly string[]).includes(saved) && (saved === "connections" || makers.has(saved)) ? saved : "connections";
+    // The intake sheet is opened anew each time, with its photos: a restart never lands on its empty host.
+    this.view = (VIEWS as readonly string[]).includes(saved) && saved !== "intake" && (saved === "connections" || makers.has(saved)) ? saved : "connections";
     this.back = el("button", { type: "button", class: "up-back", hidden: true, "aria-label": "Back to Upload", onclick: () => this.go("connections") }, "‹ ", el("span", {}, "Upload")) as HTMLButtonElement;
     this.sub = el("div", { class: "up-sub" }, MAIN_TITLE);
     const head = el("header", { class: "up-head" }, this.back, el("div", { class: "up-titles" }, el("h1", { class: "up-title" }, "Upload"), this.sub));
@@ -181,8 +184,17 @@ export class UploadTab {
         if (this.st) listener(this.st);
       },
       composeVideo: (path) => this.composeVideo(path),
+      intake: (paths, business) => this.openIntake(paths, business),
       pickFiles: (extensions, multiple = false) => pickFiles(extensions, multiple),
     };
+  }
+
+  private openIntake(paths: string[], business?: "bwk" | "qmr"): void {
+    if (!makers.has("intake")) return;
+    const back = this.view === "intake" ? "connections" : this.view;
+    const biz = business ?? (this.view === "qmr" ? "qmr" : "bwk");
+    this.go("intake");
+    (this.views.get("intake") as { open?: (p: string[], b: string, done: () => void) => void } | undefined)?.open?.(paths, biz, () => this.go(back));
   }
 
   private composeVideo(path: string): void {
@@ -222,11 +234,7 @@ export class UploadTab {
         (this.views.get("kunaki") as any)?.dropFiles?.(pictures);
       },
       intake: (photos) => {
-        if (makers.has("intake")) {
-          this.go("intake");
-          (this.views.get("intake") as any)?.open?.(photos);
-          return;
-        }
+        if (makers.has("intake")) return this.openIntake(photos);
         const video = paths.find(isVideo);
         if (video) this.composeVideo(video);
         else toast("Products are not taken here yet", "Drop a video for YouTube, or a photo on the YouTube / Instagram tile.");
