@@ -43,6 +43,8 @@ function context(): { ctx: UploadViewContext; redraw: () => void } {
     onState: (l) => void (listener = l),
     composeVideo: () => {},
     intake: () => {},
+    fillInBrowser: () => {},
+    canFillInBrowser: false,
     pickFiles: async () => [],
   };
   return { ctx, redraw: () => listener(STATE) };

@@ -29,6 +29,8 @@ function mount(state: UploadState, ui: Record<string, unknown> = {}) {
     onState: (l: (s: UploadState) => void) => void listeners.push(l),
     composeVideo: () => {},
     intake: () => {},
+    fillInBrowser: () => {},
+    canFillInBrowser: false,
     pickFiles: async () => [],
   } satisfies UploadViewContext;
   vi.spyOn(uploadApi, "checkAll").mockResolvedValue({ conns: [] });

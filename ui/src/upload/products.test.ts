@@ -49,6 +49,8 @@ function context(conns: string[]): UploadViewContext {
     onState: () => {},
     composeVideo: () => {},
     intake: () => {},
+    fillInBrowser: () => {},
+    canFillInBrowser: false,
     pickFiles: async () => [],
   };
 }

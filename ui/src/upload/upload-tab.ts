@@ -12,6 +12,7 @@ import { toast, toastError } from "../core/toast";
 import { browserPicker, uploadFiles } from "../core/upload";
 import { mountConnections } from "./connections";
 import { dropZoneAt, isVideo, markDropHot, routeDrop } from "./drop-zones";
+import type { DrivenBrowser } from "./browser-post";
 import { mountSchedule } from "./schedule";
 import { UPLOAD_REFRESH_EVENT, uploadApi, type ScheduledPost, type UploadConnection, type UploadState } from "./upload-api";
 
@@ -27,6 +28,8 @@ export interface ScheduleView extends UploadView {
 export interface UploadTabOptions {
   openURL: (url: string) => void;
   showInternet: () => void;
+  /** The Internet tab's browser panel that the browser posting path drives, when this window has one. */
+  browser?: () => DrivenBrowser | null;
 }
 
 export interface UploadViewContext {
@@ -43,6 +46,10 @@ export interface UploadViewContext {
   newPost: (post: Partial<ScheduledPost> & { file?: string }) => void;
   onState: (listener: (state: UploadState) => void) => void;
   composeVideo: (path: string) => void;
+  /** Fills a scheduled post into the platform's own page in the Internet tab. */
+  fillInBrowser: (post: ScheduledPost) => void;
+  /** Whether this window has an Internet tab whose pages the app can fill. */
+  readonly canFillInBrowser: boolean;
   /** Opens "Upload products" with these photos for a business (the current view's when none is given). */
   intake: (paths: string[], business?: "bwk" | "qmr") => void;
   /** Chosen paths of files: the service's picker, else the page's own file input through the upload road. */
@@ -185,8 +192,28 @@ export class UploadTab {
       },
       composeVideo: (path) => this.composeVideo(path),
       intake: (paths, business) => this.openIntake(paths, business),
+      fillInBrowser: (post) => void this.fillInBrowser(post),
+      get canFillInBrowser() {
+        return tab.opts.browser?.()?.canDrive().exec === true;
+      },
       pickFiles: (extensions, multiple = false) => pickFiles(extensions, multiple),
     };
+  }
+
+  private async fillInBrowser(post: ScheduledPost): Promise<void> {
+    const browser = this.opts.browser?.() ?? null;
+    const conn = this.st?.conns.find((c) => c.id === post.target);
+    if (!browser || !conn) {
+      toast("No Internet tab here", "The browser path needs the app’s Internet tab.", "bad");
+      return;
+    }
+    try {
+      const [{ driveBrowserPost }, { recipeHostsFrom }] = await Promise.all([import("./browser-post"), import("./browser-recipes")]);
+      const hosts = recipeHostsFrom(getPref<unknown>("upload.recipeHosts", {}));
+      await driveBrowserPost(browser, () => this.opts.showInternet(), post, conn, () => this.st?.conns.find((c) => c.id === post.target)?.live === true, hosts);
+    } catch (err) {
+      toastError("Browser path", err);
+    }
   }
 
   private openIntake(paths: string[], business?: "bwk" | "qmr"): void {
