@@ -79,6 +79,7 @@ import { uploadRoutes } from "./routes/upload";
 import { uploadDeskRoutes } from "./routes/upload-desk";
 import { uploadDepopRoutes } from "./routes/upload-depop";
 import { uploadInventoryRoutes } from "./routes/upload-inventory";
+import { uploadIntakeRoutes } from "./routes/upload-intake";
 import { voiceRoutes } from "./routes/voice";
 import { captionRoutes } from "./routes/captions";
 import { webRoutes } from "./routes/web";
@@ -104,6 +105,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   uploadDeskRoutes,
   uploadInventoryRoutes,
   uploadDepopRoutes,
+  uploadIntakeRoutes,
   plannerRoutes,
   pickRoutes,
   downloadRoutes,

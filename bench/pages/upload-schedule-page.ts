@@ -43,6 +43,9 @@ function context(): { ctx: UploadViewContext; redraw: () => void } {
     depopAdd: async () => {},
     onState: (l) => void (listener = l),
     composeVideo: () => {},
+    intake: () => {},
+    fillInBrowser: () => {},
+    canFillInBrowser: false,
     pickFiles: async () => [],
   };
   return { ctx, redraw: () => listener(STATE) };

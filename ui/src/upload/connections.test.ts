@@ -29,6 +29,9 @@ function mount(state: UploadState, ui: Record<string, unknown> = {}) {
     depopAdd: vi.fn(async () => {}),
     onState: (l: (s: UploadState) => void) => void listeners.push(l),
     composeVideo: () => {},
+    intake: () => {},
+    fillInBrowser: () => {},
+    canFillInBrowser: false,
     pickFiles: async () => [],
   } satisfies UploadViewContext;
   vi.spyOn(uploadApi, "checkAll").mockResolvedValue({ conns: [] });

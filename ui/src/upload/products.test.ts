@@ -50,6 +50,9 @@ function context(conns: string[]): UploadViewContext {
     depopAdd: vi.fn(async () => {}),
     onState: () => {},
     composeVideo: () => {},
+    intake: () => {},
+    fillInBrowser: () => {},
+    canFillInBrowser: false,
     pickFiles: async () => [],
   };
 }

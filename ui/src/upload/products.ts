@@ -140,6 +140,7 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
   const search = el("input", { type: "search", class: "up-p-search", placeholder: "Search title, SKU, sticker code, bin…", "aria-label": "Search products" }) as HTMLInputElement;
   const refreshBtn = el("button", { type: "button", class: "btn", title: "Read what changed on every connected platform (read-only)", onclick: () => void readStores(false) }, "Refresh") as HTMLButtonElement;
   const moreBtn = el("button", { type: "button", class: "btn", onclick: () => openMenu() }, "More ▾") as HTMLButtonElement;
+  const intakeBtn = ctx.has("intake") ? el("button", { type: "button", class: "btn", title: "Drop photos here, or choose them — they are told apart by product", onclick: () => ctx.intake([], biz) }, "Upload products") : null;
   const chips = el("div", { class: "up-p-chips" });
   const chipBtns = new Map<string, HTMLButtonElement>();
   for (const [k, label] of CHIPS) {
@@ -157,7 +158,7 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
   const empty = el("div", { class: "up-p-empty", hidden: true });
   const selBar = el("div", { class: "up-p-selbar", hidden: true });
   host.append(
-    el("div", { class: "up-products" }, el("div", { class: "up-p-tools" }, search, el("span", { class: "up-spacer" }), refreshBtn, moreBtn), el("div", { class: "up-p-bar" }, chips, summary), sourcesLine, banner, header, scroller, empty, selBar),
+    el("div", { class: "up-products" }, el("div", { class: "up-p-tools" }, search, el("span", { class: "up-spacer" }), intakeBtn, refreshBtn, moreBtn), el("div", { class: "up-p-bar" }, chips, summary), sourcesLine, banner, header, scroller, empty, selBar),
   );
 
   search.addEventListener("input", () => {

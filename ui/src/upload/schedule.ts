@@ -267,7 +267,13 @@ export function mountSchedule(host: HTMLElement, ctx: UploadViewContext): Schedu
             ),
           );
       } else if (p.path === "browser") {
-        // The browser posting path joins with its own view; until then a browser post waits here.
+        if (!c || !BROWSER_WAY.has(c.platform)) {
+          // No page of that platform can be filled: the post waits here.
+        } else if (ctx.canFillInBrowser) {
+          acts.append(el("button", { type: "button", class: "btn primary", title: "Opens the page in the Internet tab, fills it in and stops before the final button", onclick: () => ctx.fillInBrowser(p) }, "Fill in browser"));
+        } else {
+          acts.append(el("span", { class: "up-muted up-q-why" }, "Pages open in your own browser here, where the app cannot fill them in: post it there yourself."));
+        }
       } else {
         const live = Boolean(c?.live);
         acts.append(
