@@ -7,13 +7,16 @@ import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 import { openInternet } from "./internet-tab";
 
 let png: Buffer;
+let projectPicture = "";
 const app = e2eSession({
-  setup: async () => {
+  setup: async (service) => {
     const file = path.join(ARTEFACTS, "picture-search-64x48.png");
     await new Promise<void>((resolve, reject) =>
       execFile("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", "-f", "lavfi", "-i", "testsrc=s=64x48", "-frames:v", "1", file], (err) => (err ? reject(err) : resolve())),
     );
     png = await fs.readFile(file);
+    projectPicture = path.join(service.dataDir, "Media", "cat.png");
+    await fs.writeFile(projectPicture, png);
   },
 });
 
@@ -91,6 +94,25 @@ describe("searching with a picture", () => {
     expect(await page.textContent(".toast")).toContain("That file is not a picture this app can read.");
     expect(await page.isHidden(".ib-imgchip")).toBe(true);
     expect(errors.filter((e) => !e.includes("400 (Bad Request)"))).toEqual([]);
+    await page.close();
+  });
+
+  it("the picker lists the project's pictures, and one chosen there is attached by its path", async () => {
+    const { page, errors, requests } = await open();
+    await page.evaluate(async (p) => {
+      await (window as any).qmr.editor.importPaths([p]);
+    }, projectPicture);
+    await page.click(".ib-imgbtn");
+    await page.click('.ib-imgpick-tab:text-is("Project pictures")');
+    await page.waitForSelector('.ib-imgpick-it .ib-imgpick-l:text-is("cat.png")');
+    await page.waitForFunction(() => (document.querySelector(".ib-imgpick-it img") as HTMLImageElement | null)?.naturalWidth === 64);
+    await page.screenshot({ path: path.join(ARTEFACTS, "picture-search-picker-1440.png") });
+    await page.click(".ib-imgpick-it");
+    await page.waitForSelector('.ib-imgchip:not([hidden]) .ib-imgchip-t:text-is("cat.png")');
+    await page.waitForSelector(".ib-imgpick", { state: "detached" });
+    const attach = requests.find((r) => r.method() === "POST" && r.url().endsWith("/imgsearch/image"));
+    expect(attach?.postDataJSON()).toEqual({ path: projectPicture });
+    expect(errors).toEqual([]);
     await page.close();
   });
 

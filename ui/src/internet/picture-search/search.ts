@@ -24,6 +24,13 @@ export const SNAPSHOT_NOT_USED = "That snapshot could not be used";
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+/** The service's answer as an attached picture; anything else is a failure to attach. */
+function pictureOf(reply: unknown): PictureRef {
+  const r = reply as Partial<PictureRef> | null;
+  if (!r || typeof r.id !== "string" || !r.id || typeof r.src !== "string") throw new Error("The service did not keep the picture.");
+  return { id: r.id, name: typeof r.name === "string" && r.name ? r.name : "Picture", src: r.src, w: Number(r.w) || 0, h: Number(r.h) || 0 };
+}
+
 export class PictureSearch {
   attached: PictureRef | null = null;
   readonly chip: HTMLElement;
@@ -56,7 +63,7 @@ export class PictureSearch {
     const given = name || (file as File).name || "Pasted picture";
     const type = pictureType({ type: file.type, name: given });
     try {
-      this.set(await this.api.upload(`/imgsearch/image?name=${encodeURIComponent(given)}`, file, type || "application/octet-stream"));
+      this.set(pictureOf(await this.api.upload(`/imgsearch/image?name=${encodeURIComponent(given)}`, file, type || "application/octet-stream")));
     } catch (err) {
       toast(NOT_USED, message(err), "bad");
     }
@@ -64,7 +71,7 @@ export class PictureSearch {
 
   async attachPath(path: string): Promise<void> {
     try {
-      this.set(await this.api.post("/imgsearch/image", { path }));
+      this.set(pictureOf(await this.api.post("/imgsearch/image", { path })));
     } catch (err) {
       toast(NOT_USED, message(err), "bad");
     }
@@ -72,7 +79,7 @@ export class PictureSearch {
 
   async attachSnapshot(session: string, index: number): Promise<void> {
     try {
-      this.set(await this.api.post("/imgsearch/image", { transcript: session, index }));
+      this.set(pictureOf(await this.api.post("/imgsearch/image", { transcript: session, index })));
     } catch (err) {
       toast(SNAPSHOT_NOT_USED, message(err), "bad");
     }
