@@ -118,6 +118,12 @@ describe("searching with a picture", () => {
 
   it("on a phone-sized window the results page fits", async () => {
     const { page, errors } = await open({ width: 390, height: 844 });
+    await page.click(".ib-imgbtn");
+    await page.waitForSelector(".ib-imgpick .ib-imgpick-empty");
+    const picker = await page.$eval(".ib-imgpick", (e) => e.getBoundingClientRect().toJSON());
+    expect([picker.left, picker.right]).toEqual([8, 382]);
+    await page.screenshot({ path: path.join(ARTEFACTS, "picture-search-picker-390.png") });
+    await page.keyboard.press("Escape");
     await transfer(page, "paste", { name: "small.png", type: "image/png", bytes: [...png] });
     await page.waitForSelector('.ib-imgchip:not([hidden]) .ib-imgchip-t:text-is("small.png")');
     await page.focus(".ib-addr");

@@ -87,6 +87,27 @@ describe("the picture search in the address bar", () => {
   });
 });
 
+describe("opening what the results page offers", () => {
+  it("without a built-in view a search opens in a window of the user's own browser; with one, in a new tab after the active one", async () => {
+    t = await shownPanel();
+    t.p.imgs.host.openURL("https://www.google.com/search?q=cat");
+    expect(t.opens.at(-1)).toEqual(["https://www.google.com/search?q=cat", "_blank", "noopener"]);
+    t.p.destroy();
+    t = await shownPanel({ host: true });
+    const first = t.p.cur()!;
+    t.p.imgs.host.openURL("https://www.google.com/search?q=cat");
+    const opened = t.p.cur()!;
+    expect([opened === first, opened.url, t.p.tabs.indexOf(opened)]).toEqual([false, "https://www.google.com/search?q=cat", t.p.tabs.indexOf(first) + 1]);
+  });
+
+  it("Escape anywhere closes the picker", async () => {
+    t = await shownPanel();
+    t.p.imgs.openPicker();
+    document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(t.p.imgs.picker).toBeNull();
+  });
+});
+
 describe("the menu's picture rows", () => {
   const menuLabels = () => [...t.p.root.querySelectorAll(".ib-side .ib-menu-l")].map((e) => e.textContent);
   it("without a vision model or web engines: only \"Search with a picture…\", which opens the picker", async () => {

@@ -35,8 +35,10 @@ export function imgHost(p: BrowserPanel): PictureSearchHost {
     },
     searchURL: (words) => p.searchTemplate().replace("%s", encodeURIComponent(words.trim())),
     openURL(url) {
+      // Without a built-in view the page (a search, or the service's launch page) opens in the user's own browser.
       if (p.mode === "external") {
-        p.deps.openExternal(url).catch((err) => toast("Could not open the page", message(err), "bad"));
+        if (p.deps.bridges.hasNativeShell()) p.deps.openExternal(url).catch((err) => toast("Could not open the page", message(err), "bad"));
+        else p.deps.pages.openUntracked(url);
         return;
       }
       const t = p.newTab("", Boolean(p.cur()?.priv), { after: p.active });

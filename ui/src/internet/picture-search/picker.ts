@@ -8,6 +8,8 @@ import { formatCaptureTime } from "./transfer";
 
 type Source = "shots" | "snaps" | "project";
 
+const PICKER_MIN_WIDTH = 420;
+
 interface Entry {
   thumb: string;
   label: string;
@@ -89,7 +91,14 @@ export function openPicker(ps: PictureSearch): void {
     grid,
   );
   ps.picker = picker;
-  ps.anchor().append(picker);
+  const anchor = ps.anchor();
+  anchor.append(picker);
+  // An address box too narrow for the grid (a phone) opens the picker across the window, under the box.
+  const box = anchor.getBoundingClientRect();
+  if (box.width > 0 && box.width < PICKER_MIN_WIDTH) {
+    picker.classList.add("wide");
+    picker.style.setProperty("--ib-pick-top", `${Math.round(box.bottom + 6)}px`);
+  }
   ps.host.overlay(true);
   show("shots");
   const outside = (e: MouseEvent) => {
@@ -97,8 +106,16 @@ export function openPicker(ps: PictureSearch): void {
     if (picker.contains(at) || ps.button.contains(at)) return;
     ps.closePicker();
   };
+  // Escape closes it wherever the focus is, and goes on to do what it does there.
+  const escape = (e: KeyboardEvent) => {
+    if (e.key === "Escape") ps.closePicker();
+  };
   document.addEventListener("mousedown", outside, true);
-  ps.pickerOff = () => document.removeEventListener("mousedown", outside, true);
+  document.addEventListener("keydown", escape, true);
+  ps.pickerOff = () => {
+    document.removeEventListener("mousedown", outside, true);
+    document.removeEventListener("keydown", escape, true);
+  };
 
   void ps.api.get("/imgsearch/recent").then(
     (reply) => {
