@@ -1,7 +1,8 @@
 /**
  * What the page area shows when no web page is shown there: the error page of
- * a page that failed, the results page of a search with a picture, or the new-tab page. Without a built-in web view every
- * tab shows the new-tab page, which says where pages open.
+ * a page that failed, the results page of a search with a picture, or the
+ * new-tab page. Without a built-in web view every other tab shows the new-tab
+ * page, which says where pages open.
  */
 import { el } from "../../core/dom";
 import { displayUrl, hostOf } from "./address";
@@ -9,7 +10,6 @@ import { barBookmarks, siteIcon } from "./bookmarks/links";
 import type { BrowserPanel } from "./panel";
 import { engineLabel } from "./settings";
 import type { BrowserTab } from "./tab";
-import { pictureFromTransfer } from "../picture-search/transfer";
 
 export const EXTERNAL_NOTE = "This build has no built-in browser view on this system, so pages open in your own browser. Tabs, bookmarks and history still work here.";
 export const PRIVATE_NOTE = "Pages you visit here are not saved to history, and their cookies and sign-ins are forgotten when the last private tab closes. Downloads are still kept.";
@@ -108,12 +108,7 @@ export function ntp(p: BrowserPanel, t: BrowserTab): HTMLElement {
     e.preventDefault();
     p.navigate(box.value, t.id);
   });
-  box.addEventListener("paste", (e) => {
-    const pic = pictureFromTransfer(e.clipboardData);
-    if (!pic) return;
-    e.preventDefault();
-    void p.imgs.attachBlob(pic, pic.name || "Pasted picture");
-  });
+  box.addEventListener("paste", (e) => p.imgs.paste(e));
   const tiles = tilesFor(p).map((tile) =>
     el(
       "button",

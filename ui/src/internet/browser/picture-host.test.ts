@@ -63,6 +63,17 @@ describe("the picture search in the address bar", () => {
     expect(ops(t.sent, "create").filter((c) => c.id === shown.id)).toEqual([]);
   });
 
+  it("the tab's address in its short form counts as no words", async () => {
+    t = await shownPanel({ host: true });
+    t.p.navigate("https://www.example.org/");
+    paste(field(), png("a.png"));
+    await tick();
+    field().value = "example.org";
+    key("Enter");
+    await tick();
+    expect(t.p.cur()!.img?.text).toBe("");
+  });
+
   it("a text file pasted is the field's own paste; a failed attach says so and attaches nothing", async () => {
     t = await shownPanel();
     expect(paste(field(), new File(["x"], "notes.txt", { type: "text/plain" })).defaultPrevented).toBe(false);

@@ -195,10 +195,7 @@ export class SidePanel {
     const rows: HTMLElement[] = [];
     if (caps.web === null) {
       rows.push(
-        choice("Picture search", pictureEngines.map((e) => [e.id, e.label] as [string, string]), p.settings.imgEngine || "lens", (v) => {
-          p.settings.imgEngine = v;
-          p.saveSettings();
-        }),
+        choice("Picture search", pictureEngines.map((e) => [e.id, e.label] as [string, string]), p.imgs.host.engine, (v) => p.imgs.host.setEngine(v)),
       );
     }
     if (caps.vision) {

@@ -12,7 +12,6 @@ import type { BrowserPanel } from "./panel";
 import { modText } from "./find-zoom-keys";
 import { engineLabel } from "./settings";
 import { Suggestions } from "./suggest";
-import { pictureFromTransfer } from "../picture-search/transfer";
 import type { PictureSearch } from "../picture-search/search";
 
 /** The command modifier: ⌘ on the Mac, Ctrl elsewhere. */
@@ -117,23 +116,24 @@ export class Toolbar {
     imgs.changed(() => this.pictureChanged());
   }
 
+  /** Whether the field still shows the tab's address (in full or its short form) rather than typed words. */
+  private showsAddress(): boolean {
+    const url = this.p.cur()?.url ?? "";
+    return Boolean(url) && (this.field.value === url || this.field.value === displayUrl(url));
+  }
+
   /** The chip came or went: the field makes room for the words to search with. */
   private pictureChanged(): void {
     this.render();
     if (!this.imgs?.attached) return;
-    const url = this.p.cur()?.url ?? "";
-    if (url && (this.field.value === url || this.field.value === displayUrl(url))) this.field.value = "";
+    if (this.showsAddress()) this.field.value = "";
     this.suggestions.close();
     this.field.focus();
   }
 
   private onPaste(e: ClipboardEvent): void {
-    const pic = pictureFromTransfer(e.clipboardData);
-    if (!pic || !this.imgs) return;
-    e.preventDefault();
-    const url = this.p.cur()?.url ?? "";
-    if (url && (this.field.value === url || this.field.value === displayUrl(url))) this.field.value = "";
-    void this.imgs.attachBlob(pic, pic.name || "Pasted picture");
+    const shown = this.showsAddress();
+    if (this.imgs?.paste(e) && shown) this.field.value = "";
   }
 
   private history(op: "back" | "forward"): void {
@@ -228,7 +228,7 @@ export class Toolbar {
     if (e.key === "Enter" && this.imgs?.attached) {
       e.preventDefault();
       s.close();
-      const words = this.field.value === (this.p.cur()?.url ?? "") ? "" : this.field.value;
+      const words = this.showsAddress() ? "" : this.field.value;
       this.field.value = "";
       this.blurAddress();
       this.imgs.run(words);

@@ -103,6 +103,15 @@ export class PictureSearch {
     this.onChange?.();
   }
 
+  /** Takes a paste that holds a picture (attached under its name, else "Pasted picture"); false leaves the paste to the field. */
+  paste(e: ClipboardEvent): boolean {
+    const pic = pictureFromTransfer(e.clipboardData);
+    if (!pic) return false;
+    e.preventDefault();
+    void this.attachBlob(pic, pic.name || "Pasted picture");
+    return true;
+  }
+
   /** Pictures dropped on the element are attached; files that are not pictures are ignored there. */
   dropTarget(target: HTMLElement, after?: () => void): void {
     const files = (e: DragEvent) => Boolean(e.dataTransfer && [...e.dataTransfer.types].includes("Files"));
