@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ffmpeg } from "../test-media";
 import { postJson, rawRequest, startInProcess, type InProcessService } from "../test-service";
-import { NOT_A_PICTURE, NO_OCR, NO_VISION } from "./imgsearch";
+import { NOT_A_PICTURE, NO_OCR, NO_VISION, PICTURE_MAX_BYTES } from "./imgsearch";
 
 let svc: InProcessService;
 let png: Buffer;
@@ -53,6 +53,7 @@ describe("attaching a picture", () => {
     expect(await fs.readdir(store()).catch(() => [])).toEqual(before);
     const text = await sendPicture(Buffer.from("hello"), "text/plain", "notes.txt");
     expect(text.status).toBe(415);
+    expect((await sendPicture(Buffer.alloc(PICTURE_MAX_BYTES + 1), "image/png", "huge.png")).status).toBe(413);
     expect((await get("/imgsearch/file?id=../../state/prefs")).status).toBe(400);
     expect((await get(`/imgsearch/file?id=${"0".repeat(32)}`)).status).toBe(404);
   });

@@ -49,13 +49,18 @@ export function imgsearchRoutes(ctx: ServiceContext): Route[] {
   const dir = path.join(ctx.dirs.cache, "imgsearch");
   const made = fs.mkdir(dir, { recursive: true });
 
+  /** Where each picture kept in this run lies; one kept before a restart is looked for in the folder. */
+  const kept = new Map<string, string>();
+
   /** The stored file of a picture id, or 404. */
   async function fileOf(id: unknown): Promise<string> {
     if (typeof id !== "string" || !ID.test(id)) throw new HttpError(400, 'The request needs "id", a picture id.');
     await made;
-    const names = await fs.readdir(dir);
-    const name = names.find((n) => n.startsWith(id + ".") && !n.endsWith(".tmp"));
+    const known = kept.get(id);
+    if (known && (await fs.stat(known).catch(() => null))) return known;
+    const name = (await fs.readdir(dir)).find((n) => n.startsWith(id + ".") && !n.endsWith(".tmp"));
     if (!name) throw new HttpError(404, "That picture is no longer kept; attach it again.");
+    kept.set(id, path.join(dir, name));
     return path.join(dir, name);
   }
 
@@ -70,6 +75,7 @@ export function imgsearchRoutes(ctx: ServiceContext): Route[] {
       if (!known) await fs.rm(file, { force: true });
       throw err;
     });
+    kept.set(id, file);
     return { id, name, src: `/imgsearch/file?id=${id}`, ...size };
   }
 
