@@ -19,6 +19,8 @@ import { skillRecordingRoutes } from "./routes/skill-recordings";
 import { mediaIndexRoutes } from "./routes/media-index";
 import { binRoutes } from "./routes/bin";
 import { browserRoutes } from "./routes/browser";
+import { browserImportRoutes } from "./routes/browser-import";
+import { imgsearchRoutes } from "./routes/imgsearch";
 import { captureRoutes } from "./routes/capture";
 import { codeRoutes } from "./routes/code";
 import { startPreviewServer } from "./code/preview";
@@ -134,6 +136,8 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   skillRecordingRoutes,
   usageRoutes,
   browserRoutes,
+  browserImportRoutes,
+  imgsearchRoutes,
   episodesRoutes,
   charactersRoutes,
   libraryRoutes,
