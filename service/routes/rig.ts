@@ -15,52 +15,16 @@ import type { ServiceContext } from "../context";
 import { HttpError, notImplemented, requireString, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import { ModelRelay } from "../model/relay";
+import { seatIdOf, type RigFeedEntry, type RigSeat, type RigTask } from "../../model/rig";
 
-export interface RigSeatRecord {
-  id: string;
-  name: string;
-  color: string;
-  label: string;
-  address: string;
-  pod: string;
-  role: string;
-  tabs: string[];
-  tab: string;
-  state: string;
-  activity: string;
-  range?: [number, number];
-  target?: string;
-  runtime: string;
-  brain: string;
-  model: string;
-  turns: number;
-  custom: boolean;
-}
-
-export interface RigTaskRecord {
-  id: string;
-  from: string;
-  to: string;
-  summary: string;
-  tab: string;
-  state: "pending" | "claimed" | "done" | "failed";
-  result: string;
-  at: string;
-}
-
-interface FeedEntry {
-  at: string;
-  seat: string;
-  name: string;
-  color: string;
-  text: string;
-}
+type RigSeatRecord = Required<Pick<RigSeat, "address" | "pod" | "role" | "tab" | "activity" | "runtime" | "brain" | "model" | "turns" | "custom">> & RigSeat;
+type RigTaskRecord = RigTask & { at: string };
 
 interface RigFile {
   /** Presence and state of the built-in seats, by id: what changed since start. */
   seats: Record<string, Partial<RigSeatRecord>>;
   queue: RigTaskRecord[];
-  feed: FeedEntry[];
+  feed: RigFeedEntry[];
   inbox: Record<string, Array<{ from: string; text: string; at: string }>>;
   room: Array<{ from: string; text: string; at: string }>;
   drafts: Record<string, string>;
@@ -97,7 +61,6 @@ const TARGETS: Record<string, string> = {
 };
 
 const text = (v: unknown, max = TEXT_MAX): string => (typeof v === "string" ? v.slice(0, max) : "");
-const seatIdOf = (to: string): string => to.split("@")[0]!.trim().toLowerCase();
 const now = () => new Date().toISOString();
 
 /** A POST that a page of another site, or another port of this machine, sent. */
@@ -259,7 +222,7 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
     const id = text(body.seat, 60);
     const s = SEAT_IDS.has(id) ? id : "";
     if (!s) throw new HttpError(404, "There is no such seat in the rig.");
-    let entry: FeedEntry | null = null;
+    let entry: RigFeedEntry | null = null;
     await update((f) => {
       const kept = (f.seats[s] ??= {});
       const base = BUILT_IN.find((b) => b.id === s)!;
