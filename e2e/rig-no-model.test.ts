@@ -29,10 +29,31 @@ describe("the team without a model", () => {
     await page.waitForFunction(() => !document.querySelector(".rig-chip"));
     await page.screenshot({ path: path.join(ARTEFACTS, "rig-no-model-1440.png") });
 
+    // The planner's workers are not on this machine: the strip stands first in the rail's middle, hidden.
+    expect(await page.evaluate(() => {
+      const strip = document.querySelector<HTMLElement>(".rail-mid > .wk");
+      return strip ? [strip === strip.parentElement!.firstElementChild, strip.hidden] : null;
+    })).toEqual([true, true]);
+
     // A goal of blanks queues nothing.
     expect(await page.evaluate(() => (window as any).qmr.rig.goal("   "))).toBeUndefined();
     expect(await rigQueue()).toHaveLength(1);
     expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+
+  it("draws a busy seat's chip and flag in a 390-pixel window", async () => {
+    const { page, errors } = await app.openPage("", { size: { width: 390, height: 844 }, ready: () => Boolean((window as any).qmr?.rig && (window as any).qmrStartEnded) });
+    await page.evaluate(() => (window as any).qmr.goTab("video"));
+    // What the runner reports while the editor seat cuts.
+    await page.evaluate(() => (window as any).qmr.rig.presence({ seat: "editor", tab: "video", activity: "cutting at 00:02", range: [1.6, 2.4], state: "working", feed: true }));
+    await page.waitForFunction(() => document.querySelector(".rig-flag.busy")?.textContent === "EEditor · cutting at 00:02");
+    const flag = await page.locator(".rig-flags").boundingBox();
+    expect(flag!.x + flag!.width).toBeLessThanOrEqual(390 - 8 + 0.5);
+    await page.screenshot({ path: path.join(ARTEFACTS, "rig-working-390.png") });
+    await page.evaluate(() => (window as any).qmr.rig.presence({ seat: "editor", activity: "", state: "idle", feed: true }));
+    await page.waitForFunction(() => !document.querySelector(".rig-flag"));
+    expect(errors.filter((e) => !e.includes("501"))).toEqual([]);
     await page.close();
   });
 

@@ -1,14 +1,15 @@
 /**
- * The agent rig's Team layer in every window: made once the first screen shows (its code, with
- * the runner and the tool registry, loads then), kept as the shell's `rig` and redrawn on every
- * switch of tab or view.
+ * The agent rig in every window, once the first screen shows (its code, with the runner and the
+ * tool registry, loads then): the workers strip first in the rail's middle, and the Team layer,
+ * kept as the shell's `rig` and redrawn on every switch of tab or view.
  */
 import { onStartStep } from "../shell/start-steps";
 import { recordPanelOf } from "../record/record-row";
 
 onStartStep("opened", "agent rig", async (shell) => {
   if (shell.rig) return;
-  const { mountRig } = await import("./team-layer");
+  const [{ mountRig }, { mountWorkersStrip }] = await Promise.all([import("./team-layer"), import("./workers-strip")]);
+  shell.rail.middle.prepend(mountWorkersStrip());
   const rig = mountRig({
     store: shell.store,
     editor: () => shell.editor as never,
