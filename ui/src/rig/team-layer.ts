@@ -316,11 +316,22 @@ export class RigUI {
     return this.order.map((id) => this.seats.get(id)).filter((s): s is RigSeat => Boolean(s && isBusy(s)));
   }
 
+  /**
+   * One frame's drawing: everything that asks the layout is read first, then each part is written
+   * only where what it shows changed since the last frame, so a frame of many events costs the
+   * seats that moved rather than the whole layer.
+   */
   draw(): void {
     const busy = this.busySeats();
-    this.drawTabs(busy);
-    this.drawFlags(busy);
-    this.drawTimeline(busy);
+    const bar = this.host.tabsBar();
+    const tl = this.host.editor()?.rigTimeline?.() ?? null;
+    // The lanes begin after the track heads, where the ruler begins, and below it.
+    const ruler = tl?.host.querySelector<HTMLElement>(".tl-ruler") ?? null;
+    const lanes = { head: ruler ? parseFloat(getComputedStyle(ruler).marginLeft) || 0 : 0, top: ruler?.offsetHeight ?? 0 };
+    const panels = busy.length ? this.shownPanels(bar) : [];
+    this.drawTabs(bar, busy);
+    this.drawFlags(panels, busy);
+    this.drawTimeline(tl, lanes, busy);
     this.drawButton(busy);
     this.drawTicker(busy);
     this.redrawDock();
@@ -330,12 +341,25 @@ export class RigUI {
     if (this.dock?.isOpen()) this.dock.redraw(this);
   }
 
-  private drawTabs(busy: RigSeat[]): void {
-    const bar = this.host.tabsBar();
+  /** What each drawn part showed last, by part: a part is written again only when this changes. */
+  private readonly drawn = new WeakMap<object, string>();
+  private readonly caretsKey = {};
+
+  private changed(part: object, now: string): boolean {
+    if (this.drawn.get(part) === now) return false;
+    this.drawn.set(part, now);
+    return true;
+  }
+
+  private drawTabs(bar: HTMLElement | null, busy: RigSeat[]): void {
     if (!bar) return;
     for (const btn of bar.querySelectorAll<HTMLElement>("[data-tab]")) {
       const here = busy.filter((s) => s.tab === btn.dataset.tab);
+      const shown = here.slice(0, CHIPS);
       let chips = btn.querySelector<HTMLElement>(":scope > .rig-chips");
+      const sign = `${here.length}|${shown.map((s) => `${s.id} ${s.name} ${s.color} ${s.activity ?? ""} ${s.state}`).join("|")}`;
+      // A tab bar drawn again has new buttons: a button without its chips is drawn whatever it showed.
+      if (!this.changed(btn, sign) && (here.length === 0 || chips)) continue;
       if (here.length === 0) {
         chips?.remove();
         btn.style.removeProperty("--rig-ring");
@@ -344,7 +368,6 @@ export class RigUI {
       }
       if (!chips) btn.append((chips = el("span", { class: "rig-chips", "aria-hidden": "true" })));
       chips.replaceChildren();
-      const shown = here.slice(0, CHIPS);
       for (const s of shown) {
         const chip = el("span", { class: "rig-chip busy", title: `${s.name}${s.activity ? ` — ${s.activity}` : ""} (${s.state})` }, initial(s));
         chip.style.background = safeColour(s.color);
@@ -356,18 +379,26 @@ export class RigUI {
     }
   }
 
-  private drawFlags(busy: RigSeat[]): void {
+  /** The shown panels of the current tab (all shown panels when no tab is current), with their boxes. */
+  private shownPanels(bar: HTMLElement | null): Array<{ id: string; box: DOMRect }> {
+    const current = bar?.querySelector<HTMLElement>("[data-tab].on")?.dataset.tab ?? null;
+    return [...document.querySelectorAll<HTMLElement>(".panel.on[data-panel]")]
+      .filter((p) => !current || p.dataset.panel === current)
+      .map((p) => ({ id: p.dataset.panel!, box: p.getBoundingClientRect() }));
+  }
+
+  private drawFlags(panels: Array<{ id: string; box: DOMRect }>, busy: RigSeat[]): void {
+    const width = window.innerWidth;
+    const columns = panels
+      .map(({ id, box }) => ({ box, here: busy.filter((s) => s.tab === id) }))
+      .filter(({ box, here }) => here.length > 0 && box.width > 0);
+    const sign = columns.map(({ box, here }) => `${box.top},${box.right},${width}:${here.map((s) => `${s.id} ${s.name} ${s.color} ${s.state} ${s.activity ?? ""}`).join("|")}`).join("/");
+    if (!this.changed(this.flags, sign)) return;
     this.flags.replaceChildren();
-    if (busy.length === 0) return;
-    const current = this.host.tabsBar()?.querySelector<HTMLElement>("[data-tab].on")?.dataset.tab ?? null;
-    const panels = [...document.querySelectorAll<HTMLElement>(".panel.on[data-panel]")].filter((p) => !current || p.dataset.panel === current);
-    for (const panel of panels) {
-      const here = busy.filter((s) => s.tab === panel.dataset.panel);
-      const box = panel.getBoundingClientRect();
-      if (here.length === 0 || box.width === 0) continue;
+    for (const { box, here } of columns) {
       const column = el("div", { class: "rig-flags" });
       column.style.top = `${Math.round(box.top + 8)}px`;
-      column.style.right = `${Math.max(8, Math.round(window.innerWidth - box.right + 10))}px`;
+      column.style.right = `${Math.max(8, Math.round(width - box.right + 10))}px`;
       for (const s of here) {
         const c = safeColour(s.color);
         const disc = el("span", { class: "rig-flag-disc" }, initial(s));
@@ -380,34 +411,40 @@ export class RigUI {
     }
   }
 
-  private drawTimeline(busy: RigSeat[]): void {
-    for (const old of document.querySelectorAll(".rig-caret")) old.remove();
+  private drawTimeline(tl: { host: HTMLElement; pps: number; height: number } | null, lanes: { head: number; top: number }, busy: RigSeat[]): void {
     const rules: string[] = [];
-    const tl = this.host.editor()?.rigTimeline?.() ?? null;
-    // The lanes begin after the track heads, where the ruler begins, and below it.
-    const ruler = tl?.host.querySelector<HTMLElement>(".tl-ruler") ?? null;
-    const headW = ruler ? parseFloat(getComputedStyle(ruler).marginLeft) || 0 : 0;
-    const top = ruler?.offsetHeight ?? 0;
+    const carets: Array<{ s: RigSeat; left: number; width: number; flag: string }> = [];
     for (const s of busy) {
       const c = safeColour(s.color);
       if (s.target) rules.push(`.clip[data-clip="${CSS.escape(s.target)}"]{outline:2px solid ${c};outline-offset:1px;box-shadow:0 0 0 4px ${c}33}`);
       const r = s.range;
       if (!tl || !Array.isArray(r) || r.length !== 2 || !r.every((n) => typeof n === "number" && Number.isFinite(n)) || (s.tab !== "video" && s.tab !== "audio")) continue;
       const [start, end] = r;
-      const flagText = `${s.name} · ${timecode(start)}${end - start > 0.9 ? `–${timecode(end)}` : ""}`;
-      const caret = el("div", { class: `rig-caret${s.state === "working" ? " busy" : ""}`, title: `${s.name} · ${s.activity ?? ""}`, dataset: { seat: s.id } }, el("span", { class: "rig-caret-flag" }, flagText));
-      caret.style.left = `${(headW + start * tl.pps).toFixed(1)}px`;
-      caret.style.top = `${top}px`;
-      caret.style.height = `${Math.max(0, tl.height - top)}px`;
-      caret.style.width = `${Math.max(2, (end - start) * tl.pps)}px`;
-      caret.style.setProperty("--rig-c", c);
+      carets.push({ s, left: lanes.head + start * tl.pps, width: Math.max(2, (end - start) * tl.pps), flag: `${s.name} · ${timecode(start)}${end - start > 0.9 ? `–${timecode(end)}` : ""}` });
+    }
+    const styleText = rules.join("\n");
+    if (this.style.textContent !== styleText) this.style.textContent = styleText;
+    const sign = `${tl ? lanes.top + "," + tl.height : ""}:${carets.map(({ s, left, width, flag }) => `${s.id} ${s.color} ${s.state} ${s.activity ?? ""} ${left.toFixed(1)} ${width} ${flag}`).join("|")}`;
+    const host = tl?.host ?? null;
+    // Carets drawn into another timeline (the editor built it again) are taken away whatever they showed.
+    const stale = [...document.querySelectorAll<HTMLElement>(".rig-caret")].some((c) => c.parentElement !== host);
+    if (!this.changed(this.caretsKey, sign) && !stale && (carets.length === 0 || host?.querySelector(":scope > .rig-caret"))) return;
+    for (const old of document.querySelectorAll(".rig-caret")) old.remove();
+    if (!tl) return;
+    for (const { s, left, width, flag } of carets) {
+      const caret = el("div", { class: `rig-caret${s.state === "working" ? " busy" : ""}`, title: `${s.name} · ${s.activity ?? ""}`, dataset: { seat: s.id } }, el("span", { class: "rig-caret-flag" }, flag));
+      caret.style.left = `${left.toFixed(1)}px`;
+      caret.style.width = `${width}px`;
+      caret.style.top = `${lanes.top}px`;
+      caret.style.height = `${Math.max(0, tl.height - lanes.top)}px`;
+      caret.style.setProperty("--rig-c", safeColour(s.color));
       tl.host.append(caret);
     }
-    this.style.textContent = rules.join("\n");
   }
 
   private drawButton(busy: RigSeat[]): void {
     const b = this.button;
+    if (!this.changed(b, busy.map((s) => `${s.id} ${s.name} ${s.color}`).join("|"))) return;
     b.replaceChildren();
     if (busy.length === 0) {
       b.append("Team");
@@ -429,11 +466,11 @@ export class RigUI {
 
   private drawTicker(busy: RigSeat[]): void {
     const ids = new Set(busy.map((s) => s.id));
-    const lines = this.feed.filter((f) => ids.has(f.seat)).slice(-3);
-    const on = Date.now() - this.lastFeedAt < TICKER_MS && !this.dock?.isOpen() && lines.length > 0;
-    this.ticker.classList.toggle("on", on);
+    const on = Date.now() - this.lastFeedAt < TICKER_MS && !this.dock?.isOpen();
+    const lines = on ? this.feed.filter((f) => ids.has(f.seat)).slice(-3) : [];
+    if (!this.changed(this.ticker, lines.map((f) => `${f.at} ${f.name} ${f.color} ${f.text}`).join("|"))) return;
+    this.ticker.classList.toggle("on", lines.length > 0);
     this.ticker.replaceChildren();
-    if (!on) return;
     for (const f of lines) {
       const name = el("b", {}, f.name);
       name.style.color = `color-mix(in srgb, ${safeColour(f.color)} 60%, white)`;
