@@ -26,6 +26,7 @@ onStartStep("opened", "agent rig", async (shell) => {
     isMainWindow: () => shell.isMainWindow(),
     place: () => ({ tab: shell.currentTab(), view: shell.view }),
     windowId: shell.windowId,
+    openOnStart: shell.query.get("rig") === "open",
   });
   shell.rig = rig;
   shell.onViewChange(() => rig.redraw());

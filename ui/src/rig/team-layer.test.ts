@@ -57,6 +57,7 @@ beforeEach(() => {
     const path = String(input);
     if (init?.method === "POST") posts.push({ path, body: JSON.parse(String(init.body)) });
     if (path === "/rig/state") return new Response(JSON.stringify(state), { status: 200 });
+    if (path === "/rig/plan") return new Response(JSON.stringify({ error: "The agent rig is not implemented on this machine." }), { status: 501 });
     return new Response("{}", { status: path.startsWith("/rig/") || path === "/workctx" ? 200 : 404 });
   });
 });
@@ -175,6 +176,41 @@ describe("waking the runner", () => {
     dispatchServerEvent({ name: "rig", data: { type: "seat", seat: seat("audio", { state: "paused" }) } });
     dispatchServerEvent({ name: "rig", data: { type: "seat", seat: seat("audio", { state: "idle" }) } });
     expect(wakes).toEqual([]);
+  });
+});
+
+describe("the dock's hooks and the service's notices", () => {
+  const dockStub = () => {
+    const calls: string[] = [];
+    let open = false;
+    return { calls, dock: { open: () => (calls.push("open"), (open = true)), close: () => (calls.push("close"), (open = false)), isOpen: () => open, redraw: () => void calls.push("redraw") } };
+  };
+
+  it("opens the dock at the first snapshot when the window asked for it, and on a billing question", async () => {
+    const ui = layer({ openOnStart: true });
+    const { calls, dock } = dockStub();
+    ui.dock = dock;
+    await settle();
+    await ui.refresh();
+    expect(calls.filter((c) => c === "open")).toHaveLength(1);
+    ui.closeDock();
+    dispatchServerEvent({ name: "rig", data: { type: "billing-ask", provider: "codex", why: "no plan", estimate: "x" } });
+    expect(ui.billingAsk).toEqual({ provider: "codex", why: "no plan", estimate: 0 });
+    expect(calls.filter((c) => c === "open")).toHaveLength(2);
+  });
+
+  it("shows a failed plan as a “Models” toast, and notices unless they were queued", async () => {
+    const ui = layer();
+    await ui.plan({ tier: "auto" });
+    const toasts = () => [...document.querySelectorAll(".toasts > *")].map((t) => t.textContent ?? "");
+    expect(toasts().at(-1)).toContain("Models");
+    expect(toasts().at(-1)).toContain("The agent rig is not implemented on this machine.");
+    const before = toasts().length;
+    dispatchServerEvent({ name: "notice", data: { how: "queued", notice: { title: "later" } } });
+    expect(toasts()).toHaveLength(before);
+    dispatchServerEvent({ name: "notice", data: { how: "now", notice: { from: "claudecode", title: "Needs you", body: "a question", kind: "ask-permission" } } });
+    expect(toasts().at(-1)).toContain("Needs you — a question");
+    expect(document.querySelector(".toasts > *:last-child")!.className).toMatch(/bad/);
   });
 });
 

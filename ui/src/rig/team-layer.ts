@@ -51,6 +51,8 @@ export interface RigHost {
   isMainWindow: () => boolean;
   /** The current tab and view, for the work context. */
   place?: () => { tab: string | null; view: string | null };
+  /** The window's address asked for the Team dock ("rig=open"): it opens at the first snapshot. */
+  openOnStart?: boolean;
   /** The window's id, sent with its work context. */
   windowId?: string;
   /** The frame scheduler (the page's unless given). */
@@ -79,6 +81,8 @@ export class RigUI {
   ag: Record<string, any> | null = null;
   context = "";
   quiet = false;
+  /** A billing question of the service, kept until the person answers it in the dock. */
+  billingAsk: { provider: string; why: string; estimate: number } | null = null;
   /** Filled by the Team dock when it is built. */
   dock: RigDock | null = null;
   readonly tryGoal = TRY_GOAL;
@@ -91,6 +95,7 @@ export class RigUI {
   private readonly queued = new Map<string, SeatPresence>();
   private presenceTimer: ReturnType<typeof setTimeout> | null = null;
   private framePending = false;
+  private snapshotSeen = false;
   private lastFeedAt = 0;
   private lastCtx = "";
   private ctxTimer: ReturnType<typeof setTimeout> | null = null;
@@ -164,6 +169,17 @@ export class RigUI {
     this.pushWorkCtx();
   }
 
+  /** Asks the service to plan the local models again, or with a tier, a download or a seat's computer. */
+  async plan(body: Record<string, unknown>): Promise<void> {
+    try {
+      this.sched = await rigPost("/rig/plan", body);
+    } catch (err) {
+      toast("Models", err instanceof Error ? err.message : String(err), "bad");
+      return;
+    }
+    this.schedule();
+  }
+
   async control(seat: string, action: "pause" | "resume" | "stop"): Promise<void> {
     try {
       await rigPost("/rig/control", { seat, action });
@@ -191,6 +207,8 @@ export class RigUI {
     const s = (await rigGetOk("/rig/state")) as RigState | null;
     if (!s || !Array.isArray(s.seats)) return;
     this.button.hidden = false;
+    const first = !this.snapshotSeen;
+    this.snapshotSeen = true;
     this.seats.clear();
     for (const seat of s.seats) this.seats.set(seat.id, seat);
     this.order = s.seats.map((x) => x.id);
@@ -198,6 +216,7 @@ export class RigUI {
     this.feed = Array.isArray(s.feed) ? s.feed : [];
     if (s.sched) this.sched = s.sched;
     this.schedule();
+    if (first && this.host.openOnStart) this.openDock();
     this.wakePending(Array.isArray(s.queue) ? s.queue : []);
   }
 
@@ -252,6 +271,11 @@ export class RigUI {
         break;
       }
       case "runtimes":
+        void this.refreshClaude();
+        break;
+      case "billing-ask":
+        this.billingAsk = { provider: String(e.provider ?? ""), why: String(e.why ?? ""), estimate: typeof e.estimate === "number" ? e.estimate : 0 };
+        if (!this.dock?.isOpen()) this.openDock();
         void this.refreshClaude();
         break;
       case "fetch":
