@@ -18,10 +18,15 @@ describe("reloading", () => {
   it("reads once for ten orchestrator events within 800 ms, not while hidden, and once on showing again", async () => {
     const probes: boolean[] = [];
     const strip = new WorkersStrip(async (probe) => (probes.push(probe), { workers: [] }));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(probes).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(probes).toEqual([]);
     for (let i = 0; i < 10; i++) dispatchServerEvent({ name: "rig", data: { type: "orchestrator" } });
     dispatchServerEvent({ name: "rig", data: { type: "feed" } });
+    await vi.advanceTimersByTimeAsync(799);
+    expect(probes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(probes).toEqual([true]);
+    dispatchServerEvent({ name: "planner", data: {} });
     await vi.advanceTimersByTimeAsync(800);
     expect(probes).toEqual([true, false]);
     setHidden(true);
@@ -41,7 +46,7 @@ describe("reloading", () => {
       if (fail) throw new Error("The planner is not implemented on this machine.");
       return { workers: [worker("qwen"), worker("gemma")], active: true };
     });
-    await vi.advanceTimersByTimeAsync(0);
+    await strip.load();
     expect(strip.root.hidden).toBe(false);
     fail = true;
     await strip.load();

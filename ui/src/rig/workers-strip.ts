@@ -2,6 +2,8 @@
  * The workers strip at the top of the rail's middle: the planner's two model workers, what each is
  * doing and the latest hand-off between them as a line with a moving pulse. It shows only while
  * there is something to see; reads are coalesced to one per 800 ms and none while the page is hidden.
+ * The first read waits for the planner's first word (a "planner" event or an "orchestrator" record):
+ * where no planner runs workers, a read at start would only be refused, in every window.
  */
 import { el } from "../core/dom";
 import { onServerEvent } from "../core/events";
@@ -65,7 +67,6 @@ export class WorkersStrip {
       document.documentElement.classList.toggle("qmr-hidden", hidden);
       if (!hidden && this.dirty) this.soon();
     });
-    void this.load();
   }
 
   soon(): void {
