@@ -115,6 +115,33 @@ describe("the Team layer on the tabs", () => {
   });
 });
 
+describe("the Team layer on the timeline", () => {
+  it("draws carets after the track heads with the start, or the span when it is longer than 0.9 s, and none off the video tabs", async () => {
+    const host = document.createElement("div");
+    host.innerHTML = `<div class="tl-ruler" style="margin-left:100px;height:40px"></div>`;
+    document.body.append(host);
+    state.seats = [
+      seat("editor", { state: "working", range: [2, 2.5], activity: "cutting" }),
+      seat("audio", { state: "waiting", range: [3, 3], color: "#34D399" }),
+      seat("research", { state: "working", range: [1, 4] }),
+      seat("code", { state: "working", tab: "code", range: [0, 1], target: "site/index.html" }),
+    ];
+    const ui = layer({ editor: () => ({ rigTimeline: () => ({ host, pps: 10, height: 200 }) }) });
+    await ui.refresh();
+    flushFrames();
+    const carets = [...host.querySelectorAll<HTMLElement>(".rig-caret")].map((c) => [c.dataset.seat, c.className, c.style.left, c.style.width, c.textContent]);
+    expect(carets).toEqual([
+      ["editor", "rig-caret busy", "120px", "5px", "Editor · 00:02"],
+      ["audio", "rig-caret", "130px", "2px", "Audio · 00:03"],
+      ["research", "rig-caret busy", "110px", "30px", "Research · 00:01–00:04"],
+    ]);
+    expect(ui.style.textContent).toBe('.clip[data-clip="site\\/index\\.html"]{outline:2px solid #60A5FA;outline-offset:1px;box-shadow:0 0 0 4px #60A5FA33}');
+    dispatchServerEvent({ name: "rig", data: { type: "seat", seat: seat("editor", { state: "idle" }) } });
+    flushFrames();
+    expect(host.querySelectorAll(".rig-caret")).toHaveLength(2);
+  });
+});
+
 describe("presence and the feed", () => {
   it("sends two reports of a seat within 120 ms as one post, keeping the feed flag", async () => {
     vi.useFakeTimers();
@@ -211,6 +238,27 @@ describe("the dock's hooks and the service's notices", () => {
     dispatchServerEvent({ name: "notice", data: { how: "now", notice: { from: "claudecode", title: "Needs you", body: "a question", kind: "ask-permission" } } });
     expect(toasts().at(-1)).toContain("Needs you — a question");
     expect(document.querySelector(".toasts > *:last-child")!.className).toMatch(/bad/);
+  });
+});
+
+describe("waking on a schedule change", () => {
+  it("wakes all pending work only when a tier or a healthy computer comes and the plan changed", async () => {
+    state.seats = [seat("editor")];
+    const ui = layer();
+    await settle();
+    state.queue = [{ id: "1", to: "editor", state: "pending" }];
+    wakes = [];
+    dispatchServerEvent({ name: "rig", data: { type: "sched", sched: { effective: "" } } });
+    dispatchServerEvent({ name: "rig", data: { type: "sched", sched: { effective: "", remotes: [{ healthy: false }] }, changed: true } });
+    await settle();
+    expect(wakes).toEqual([]);
+    dispatchServerEvent({ name: "rig", data: { type: "sched", sched: { effective: "", remotes: [{ healthy: true }] }, changed: true } });
+    await settle();
+    expect(wakes).toEqual(["editor"]);
+    dispatchServerEvent({ name: "rig", data: { type: "sched", sched: { effective: "", remotes: [{ healthy: true }] } } });
+    await settle();
+    expect(wakes).toEqual(["editor"]);
+    expect(ui.sched).toEqual({ effective: "", remotes: [{ healthy: true }] });
   });
 });
 
