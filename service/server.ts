@@ -60,6 +60,7 @@ import { quitRoutes } from "./routes/quit";
 import { recordRoutes } from "./routes/record";
 import { recordStreamRoutes } from "./routes/record-stream";
 import { researchRoutes } from "./routes/research";
+import { rigRoutes } from "./routes/rig";
 import { staticFiles } from "./routes/static";
 import { stockRoutes } from "./routes/stock";
 import { ytdlRoutes } from "./routes/ytdl";
@@ -171,6 +172,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   knowledgeRoutes,
   webRoutes,
   researchRoutes,
+  rigRoutes,
   unavailableRoutes,
 ];
 
