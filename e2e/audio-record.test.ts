@@ -39,7 +39,7 @@ async function openStudio(before?: () => void) {
   return { page: opened.page, errors };
 }
 
-const labels = (page: Page) => page.evaluate(() => (window as any).qmr.store.tm.ancestry().slice(1).map((n: any) => n.label as string));
+const labels = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).qmr.store.tm.ancestry().slice(1).map((n: any) => n.label as string));
 const toastTexts = (page: Page) => page.locator(".toast").allInnerTexts();
 const takes = async () => (await readdir(path.join(app.service.dataDir, "Takes")).catch(() => [] as string[])).filter((f) => !f.startsWith("."));
 
