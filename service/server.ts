@@ -17,6 +17,7 @@ import { silencesRoutes } from "./routes/silences";
 import { skillsRoutes } from "./routes/skills";
 import { skillRecordingRoutes } from "./routes/skill-recordings";
 import { mediaIndexRoutes } from "./routes/media-index";
+import { musicRoutes } from "./routes/music";
 import { binRoutes } from "./routes/bin";
 import { browserRoutes } from "./routes/browser";
 import { browserImportRoutes } from "./routes/browser-import";
@@ -103,6 +104,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   mediaIndexRoutes,
   derivativeRoutes,
   audioRoutes,
+  musicRoutes,
   silencesRoutes,
   uploadRoutes,
   uploadDeskRoutes,

@@ -21,6 +21,7 @@ import { Arrangement } from "../views/arrangement";
 import { MAX_TRACK_H, MIN_TRACK_H } from "../views/geometry";
 import type { StudioHost } from "../views/host";
 import { ZoomControls } from "../views/zoom-controls";
+import { finishRecording, recNote, startRecording, type RecView } from "./recording";
 import { KEY_ROOTS, tempoOf } from "./song-settings";
 import { buildTransport, type TransportBar } from "./transport-bar";
 
@@ -49,6 +50,8 @@ export class AudioTab implements StudioHost {
   selRegions = new Set<string>();
   private _editRegion: string | null = null;
   armed: string | null = null;
+  /** The recording under way, or none. */
+  recView: RecView | null = null;
   /** Which page the bottom pane shows (the preference "muBottom"). */
   bottom: BottomPane = bottomPaneOf(getPref<unknown>("muBottom", "roll"));
   readonly views = new Map<string, Map<string, (v: number) => void>>();
@@ -87,6 +90,8 @@ export class AudioTab implements StudioHost {
     engine.onStop = () => this.onEngineStop();
     engine.onMeters = (e) => this.arr?.meters(e);
     engine.onPeaks = () => this.draw();
+    engine.onRecStart = (e) => engine.markRecStart(e.frame, e.b);
+    engine.onRecNote = (e) => recNote(this, e);
     engine.onFileError = (path, message) => this.fileFailed(path, message);
     // Any press inside the panel wakes a suspended context before its target acts.
     root.addEventListener("pointerdown", () => engine.kick(), true);
@@ -385,8 +390,32 @@ export class AudioTab implements StudioHost {
 
   stop(): void {
     this.pendingStart = 0;
+    if (this.engine.recording || this.recView) return this.stopRecording();
     this.engine.stop();
     this.updateTransport();
+  }
+
+  // ── Recording ───────────────────────────────────────────────────────────────
+
+  toggleRecord(): void {
+    if (this.recView || this.engine.recording) this.stopRecording();
+    else void this.startRecording();
+  }
+
+  startRecording(): Promise<void> {
+    if (this.engine.playing) this.stop();
+    return startRecording(this);
+  }
+
+  /** Stops playback, which finishes the recording through the engine's stop; without playback it finishes at once. */
+  stopRecording(): void {
+    if (this.engine.playing) this.engine.stop();
+    else this.finishRecording();
+    this.updateTransport();
+  }
+
+  finishRecording(): void {
+    finishRecording(this);
   }
 
   setPos(beat: number): void {
@@ -403,6 +432,7 @@ export class AudioTab implements StudioHost {
 
   private onEngineStop(): void {
     this.pos = Math.max(0, this.engine.pos());
+    this.finishRecording();
     this.updateTransport();
     this.draw();
   }
@@ -411,6 +441,7 @@ export class AudioTab implements StudioHost {
     if (!this.built || !this.bar) return;
     const playing = this.engine.playing || this.pendingStart !== 0;
     this.bar.setPlaying(playing);
+    this.bar.setRecording(this.recView !== null);
     this.placePlayhead();
   }
 
@@ -583,6 +614,10 @@ export class AudioTab implements StudioHost {
     this.bar.showPosition(text.trim().split(/\s+/), formatMinSec(beatsToSec(Math.max(0, this.pos), s.bpm)));
   }
 
+  startFrameLoop(): void {
+    this.startLoop();
+  }
+
   private startLoop(): void {
     if (this.raf || !this.visible || !this.engine.playing) return;
     const frame = (t: number) => {
@@ -593,6 +628,10 @@ export class AudioTab implements StudioHost {
       if (slow && t - this.lastFrame < 30) return;
       this.lastFrame = t;
       this.pos = this.engine.pos();
+      if (this.recView) {
+        this.recView.now = Math.max(this.recView.start, this.pos);
+        this.draw();
+      }
       this.placePlayhead();
       this.arr?.follow(this.pos);
     };

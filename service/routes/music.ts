@@ -1,0 +1,138 @@
+/**
+ * The music studio's takes: the Audio tab records the microphone in the page and
+ * posts the finished take as one WAV file. The body is streamed to a hidden file
+ * in "Takes/" (never held whole), checked as a WAV file the studio can read,
+ * flushed, and only then given its name "{track} take {n}.wav".
+ */
+import { createWriteStream, promises as fs } from "node:fs";
+import type { IncomingMessage } from "node:http";
+import path from "node:path";
+import { Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { syncFile, syncFolder, whyUnwritable } from "../atomic";
+import type { ServiceContext } from "../context";
+import { HttpError, type Route } from "../http";
+import { safeName, scratchName } from "../names";
+import { readWavInfo } from "../../model/music/wav";
+
+/** The largest take the service stores. */
+export const MAX_TAKE_BYTES = 2 * 1024 ** 3;
+/** Enough of a file's head to find its format and the start of its samples. */
+const HEAD_BYTES = 64 * 1024;
+
+const NOT_WAV = "The recording is not a WAV file.";
+const CUT_OFF = "The recording was cut off before the whole file arrived, so nothing was kept.";
+
+const isWavBody = (req: IncomingMessage) => /^audio\/wav\b/i.test(String(req.headers["content-type"] ?? ""));
+
+export function musicRoutes(ctx: ServiceContext): Route[] {
+  const takes = path.join(ctx.dirs.root, "Takes");
+  return [
+    {
+      method: "POST",
+      path: "/music/take",
+      rawBody: true,
+      // Another site's page must not be able to fill the disk through a user's browser.
+      changes: true,
+      handler: async ({ req, query }) => {
+        if (!isWavBody(req)) {
+          req.resume();
+          throw Object.assign(new HttpError(415, "Send the recording as a WAV file (Content-Type: audio/wav)."), { closeConnection: true });
+        }
+        const name = safeName(query.get("name"), "Take");
+        await fs.mkdir(takes, { recursive: true });
+        return { path: await receiveTake(ctx, req, takes, name) };
+      },
+    },
+  ];
+}
+
+/** Streams the body into `dir`, checks it and names it "{name} take {n}.wav"; nothing stays behind on a failure. */
+async function receiveTake(ctx: ServiceContext, req: IncomingMessage, dir: string, name: string): Promise<string> {
+  const declared = Number(req.headers["content-length"]);
+  const tooBig = () => Object.assign(new HttpError(413, "The recording is larger than 2 GiB, the most one take may hold."), { closeConnection: true });
+  if (Number.isFinite(declared) && declared > MAX_TAKE_BYTES) {
+    req.resume();
+    throw tooBig();
+  }
+  const temp = await ctx.guard.writable(path.join(dir, scratchName(`${name}.wav`, "part")));
+  let received = 0;
+  let refusal: HttpError | null = null;
+  let idle: NodeJS.Timeout | undefined;
+  const wait = () => {
+    clearTimeout(idle);
+    idle = setTimeout(() => {
+      refusal = Object.assign(new HttpError(408, "The recording stopped arriving, so nothing was kept."), { closeConnection: true });
+      counter.destroy(refusal);
+    }, ctx.limits.bodyIdleMs);
+  };
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      received += chunk.length;
+      if (received > MAX_TAKE_BYTES) return done((refusal = tooBig()));
+      wait();
+      done(null, chunk);
+    },
+  });
+  wait();
+  try {
+    try {
+      await pipeline(req, counter, createWriteStream(temp, { flags: "wx", mode: 0o644 }));
+    } catch (err) {
+      if (refusal) throw refusal;
+      const why = whyUnwritable(err);
+      if (why) throw new HttpError(500, `Could not write to ${dir}: ${why}.`);
+      throw Object.assign(new HttpError(400, CUT_OFF), { closeConnection: true });
+    }
+    if (!req.complete || (Number.isFinite(declared) && received !== declared)) throw new HttpError(400, CUT_OFF);
+    await checkTake(temp, received);
+    await syncFile(temp);
+    return await linkTake(temp, dir, name);
+  } finally {
+    clearTimeout(idle);
+    await fs.rm(temp, { force: true });
+  }
+}
+
+/** A take the studio can read back: RIFF WAVE, PCM or float, 1–2 channels, 8–192 kHz, 16/24/32 bits. */
+async function checkTake(file: string, size: number): Promise<void> {
+  const handle = await fs.open(file, "r");
+  let head: Uint8Array;
+  try {
+    const buf = Buffer.alloc(Math.min(HEAD_BYTES, size));
+    const { bytesRead } = await handle.read(buf, 0, buf.length, 0);
+    head = new Uint8Array(buf.buffer, buf.byteOffset, bytesRead);
+  } finally {
+    await handle.close();
+  }
+  let ok = false;
+  try {
+    const info = readWavInfo(head, size);
+    ok =
+      (info.format === 1 || info.format === 3) &&
+      info.channels >= 1 &&
+      info.channels <= 2 &&
+      info.sampleRate >= 8000 &&
+      info.sampleRate <= 192000 &&
+      [16, 24, 32].includes(info.bits) &&
+      (info.format === 1 || info.bits === 32);
+  } catch {
+    ok = false;
+  }
+  if (!ok) throw new HttpError(400, NOT_WAV);
+}
+
+/** Links the checked file under the first free "{name} take {n}.wav", n from 1; never replaces a file. */
+async function linkTake(temp: string, dir: string, name: string): Promise<string> {
+  for (let n = 1; n < 100_000; n++) {
+    const candidate = path.join(dir, `${name} take ${n}.wav`);
+    try {
+      await fs.link(temp, candidate);
+      await syncFolder(dir);
+      return candidate;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException | null)?.code !== "EEXIST") throw err;
+    }
+  }
+  throw new HttpError(409, `Too many takes in ${dir} are already named “${name}”.`);
+}
