@@ -68,6 +68,9 @@ function context(): UploadViewContext {
     onState: () => {},
     composeVideo: () => {},
     pickFiles: async () => [],
+    intake: () => {},
+    fillInBrowser: () => {},
+    canFillInBrowser: false,
   } as UploadViewContext;
 }
 
