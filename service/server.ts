@@ -80,6 +80,7 @@ import { uploadRoutes } from "./routes/upload";
 import { uploadDeskRoutes } from "./routes/upload-desk";
 import { uploadInventoryRoutes } from "./routes/upload-inventory";
 import { voiceRoutes } from "./routes/voice";
+import { captionRoutes } from "./routes/captions";
 import { webRoutes } from "./routes/web";
 import { voiceApprovalRoutes } from "./routes/voice-approvals";
 import { winRoutes } from "./routes/win";
@@ -145,6 +146,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   explainRoutes,
   voiceApprovalRoutes,
   voiceRoutes,
+  captionRoutes,
   intentRoutes,
   stockRoutes,
   ytdlRoutes,
