@@ -111,6 +111,23 @@ describe("the rig's state and queue", () => {
   });
 });
 
+describe("the work contexts", () => {
+  it("joins every window's context, tells the other windows, and puts it in the roster", async () => {
+    const other = await openStream(svc, "w2");
+    try {
+      const mine = (await postJson(svc, "/workctx", { project: { name: "Pilot", saved: false }, tab: "video", playhead: 2.5, selection: ["Intro"] })).json();
+      expect(mine).toEqual({ text: "The person works on Pilot (unsaved) in the video tab, playhead at 2.5 s, selected: Intro.", quiet: false });
+      const told = await other.next("workctx");
+      expect(told.text).toBe(mine.text);
+      const both = (await postJson(svc, "/workctx?win=w2", { project: { name: "Site" }, tab: "code" })).json();
+      expect(both.text.split("\n")).toEqual([mine.text, "The person works on Site in the code tab."]);
+      expect((await getJson(svc, "/rig/roster?seat=editor")).json.text).toContain(`THE PERSON'S WORK:\n${both.text}`);
+    } finally {
+      other.close();
+    }
+  });
+});
+
 describe("the seats' model turns", () => {
   it("without a model answers 501 with the reason", async () => {
     const reply = await postJson(svc, "/rig/chat", { seat: "editor", messages: [{ role: "user", content: "hi" }] });
