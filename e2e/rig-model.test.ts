@@ -43,6 +43,10 @@ describe("the team with a model", () => {
     await model.waitForChats(3);
     await page.waitForFunction(() => (window as any).qmr.store.project.tracks[0].clips.length === 2);
     await page.waitForFunction(() => document.querySelector('.tab[data-tab="video"] .rig-chip.busy'));
+    // The ticker of recent activity stands above the open assistant's dock.
+    await page.waitForFunction(() => document.querySelector(".rig-ticker.on")?.textContent?.includes("Editor · cutting at 00:02"));
+    const [ticker, dockBox] = await Promise.all([page.locator(".rig-ticker").boundingBox(), page.locator(".as-dock").boundingBox()]);
+    expect(ticker!.y + ticker!.height).toBeLessThanOrEqual(dockBox!.y);
     await page.screenshot({ path: path.join(ARTEFACTS, "rig-working-1440.png") });
     const head = await page.evaluate(() => {
       const st = (window as any).qmr.store;
