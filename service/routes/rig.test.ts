@@ -70,6 +70,10 @@ describe("the rig's state and queue", () => {
     expect(reply.status).toBe(status);
   });
 
+  it.each(["/rig/state", "/rig/roster?seat=editor", "/rig/inbox?seat=editor", "/rig/master"])("refuses another site's read of %s", async (path) => {
+    expect((await rawRequest(svc, "GET", path, { headers: { "Sec-Fetch-Site": "cross-site" } })).status).toBe(403);
+  });
+
   it.each([
     [{ op: "create", to: "nobody", summary: "x" }, 400],
     [{ op: "create", to: "editor", summary: "   " }, 400],

@@ -329,12 +329,13 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
     {
       method: "GET",
       path: "/rig/state",
+      ownPagesOnly: true,
       handler: async () => {
         const f = await read();
         return { rig: RIG_NAME, seats: seats(f), feed: f.feed, queue: f.queue, edges: BUILT_IN.filter((s) => s.id !== "nimbra").map((s) => ({ from: `${RIG_NAME}.nimbra`, to: `${RIG_NAME}.${s.id}`, kind: "delegates_to" })) };
       },
     },
-    { method: "GET", path: "/rig/roster", handler: async ({ query }) => ({ text: roster(await read(), seatIdOf(query.get("seat") ?? "")) }) },
+    { method: "GET", path: "/rig/roster", ownPagesOnly: true, handler: async ({ query }) => ({ text: roster(await read(), seatIdOf(query.get("seat") ?? "")) }) },
     {
       method: "GET",
       path: "/rig/inbox",
@@ -408,7 +409,7 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
         return t;
       },
     },
-    { method: "GET", path: "/rig/master", handler: async () => master(await read()) },
+    { method: "GET", path: "/rig/master", ownPagesOnly: true, handler: async () => master(await read()) },
     {
       method: "POST",
       path: "/rig/master",
