@@ -68,6 +68,12 @@ describe("the team with a model", () => {
 
     await expect.poll(async () => (await rigQueue()).map(({ state, result }) => [state, result]), { timeout: 20_000 }).toEqual([["done", "Cut the clip at 2 s."]]);
     await page.waitForFunction(() => !document.querySelector(".rig-chip"));
+
+    // A seat working on a clip outlines it in its colour on the timeline.
+    await page.evaluate(() => (window as any).qmr.rig.presence({ seat: "editor", tab: "video", activity: "deleting “card.png”", target: "pic1", state: "working" }));
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.clip[data-clip="pic1"]')!).outlineColor === "rgb(96, 165, 250)");
+    await page.evaluate(() => (window as any).qmr.rig.presence({ seat: "editor", activity: "", state: "idle" }));
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.clip[data-clip="pic1"]')!).outlineColor !== "rgb(96, 165, 250)");
     expect(dock.errors()).toEqual([]);
     await page.close();
   });
