@@ -21,6 +21,7 @@ import { Arrangement } from "../views/arrangement";
 import { MAX_TRACK_H, MIN_TRACK_H } from "../views/geometry";
 import type { StudioHost } from "../views/host";
 import { ZoomControls } from "../views/zoom-controls";
+import * as regions from "./region-commands";
 import { finishRecording, recNote, startRecording, type RecView } from "./recording";
 import { KEY_ROOTS, tempoOf } from "./song-settings";
 import { buildTransport, type TransportBar } from "./transport-bar";
@@ -550,6 +551,42 @@ export class AudioTab implements StudioHost {
       if (i >= 0) s.tracks.splice(i, 1);
     });
     if (this.armed === id) this.armed = null;
+  }
+
+  // ── Region commands and the region clipboard ────────────────────────────────
+
+  splitRegionAt(regionId: string, beat: number): void {
+    regions.splitRegionAt(this, regionId, beat);
+  }
+  deleteRegionById(regionId: string): void {
+    regions.deleteRegionById(this, regionId);
+  }
+  splitAtPlayhead(): void {
+    regions.splitAtPlayhead(this);
+  }
+  duplicateRegions(): void {
+    regions.duplicateRegions(this);
+  }
+  deleteRegions(): void {
+    regions.deleteRegions(this);
+  }
+  toggleLoop(): void {
+    regions.toggleLoop(this);
+  }
+  quantizeSelection(): void {
+    regions.quantizeSelection(this);
+  }
+  copyRegions(): boolean {
+    return regions.copyRegions(this);
+  }
+  cutRegions(): boolean {
+    return regions.cutRegions(this);
+  }
+  pasteRegions(push = false, at?: number, track?: string | null): number {
+    return regions.pasteRegions(this, push, at ?? this.pos, track === undefined ? this.selTrack : track);
+  }
+  clipboardCommand(command: string): void {
+    regions.clipboardCommand(this, command);
   }
 
   /** The selected instrument track takes a new sound. */
