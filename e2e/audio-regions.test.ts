@@ -52,3 +52,39 @@ describe("the region clipboard", () => {
     await second.close();
   });
 });
+
+describe("region gestures", () => {
+  it("moves a region with the mouse and cuts one with the Scissors chosen in the tool slot", async () => {
+    const page = await openStudio("?audiodemo&audionocycle");
+    const spot = (beat: number) =>
+      page.evaluate((b) => {
+        const tab = (window as any).qmrMusic.tab;
+        const row = tab.song.tracks.findIndex((t: any) => t.name === "Piano");
+        const lanes = document.querySelector(".mu-lanes")!.getBoundingClientRect();
+        return { x: lanes.left + tab.arr.bx(b), y: lanes.top + row * tab.trackH + tab.trackH / 2, row };
+      }, beat);
+    const first = await page.evaluate(() => {
+      const tab = (window as any).qmrMusic.tab;
+      const r = tab.song.tracks.find((t: any) => t.name === "Piano").regions[0];
+      return { start: r.start as number, len: r.len as number, id: r.id as string };
+    });
+    const from = await spot(first.start + first.len / 2);
+    const ppb = await page.evaluate(() => (window as any).qmrMusic.tab.ppb as number);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 4 * ppb, from.y, { steps: 5 });
+    await page.mouse.up();
+    expect(await head(page)).toBe("Audio: moved regions");
+    const moved = await page.evaluate((id) => (window as any).qmrMusic.tab.song.tracks.flatMap((t: any) => t.regions).find((r: any) => r.id === id).start, first.id);
+    expect(moved).toBe(first.start + 4);
+
+    await page.locator(".mu-tslot").first().click();
+    await page.locator(".mu-menu .ctxitem", { hasText: "Scissors" }).click();
+    await page.waitForFunction(() => (window as any).qmrMusic.tab.tools.a === "scissors");
+    await page.screenshot({ path: "test-results/audio-tools-1440.png" });
+    const cut = await spot(first.start + 4 + 1);
+    await page.mouse.click(cut.x, cut.y);
+    expect(await head(page)).toBe("Audio: cut a region with the Scissors");
+    await page.close();
+  });
+});
