@@ -222,4 +222,36 @@ describe("the disc maker", () => {
     await page.close();
     await second.page.close();
   });
+
+  it("places a LIVE order only from a real click on the confirmation's button", async () => {
+    const { page, errors } = await openDiscMaker({ width: 1440, height: 900 });
+    const sent: any[] = [];
+    // Kunaki itself is out of reach here: its answers are stood in for on the page's side.
+    await page.route("**/upload/kunaki/shipping", (r) => r.fulfill({ json: { options: [{ description: "USPS", deliveryTime: "5 days", price: 4.5 }] } }));
+    await page.route("**/upload/kunaki/order", (r) => (sent.push(r.request().postDataJSON()), r.fulfill({ json: { orders: [], order: { id: "77" } } })));
+    await page.route("**/upload/kunaki/orders", (r) => r.fulfill({ json: { orders: [], products: [{ id: "PX9" }], countries: ["United States"], live: true } }));
+    await page.route("**/upload/kunaki/image*", (r) => r.fulfill({ status: 404, body: "" }));
+    await page.reload();
+    await page.waitForFunction(shellStarted);
+    await page.evaluate(() => (window as any).qmr.goTab("upload"));
+    await page.waitForSelector('.up-view.on[data-view="kunaki"] .disc-slot');
+    const orders = view(page).locator(".kunaki-orders");
+    await orders.locator(".kunaki-chip", { hasText: "PX9" }).waitFor();
+    await orders.locator('input[name="k-name"]').fill("Ann");
+    await orders.locator('input[name="k-city"]').fill("Albany");
+    await orders.locator('input[name="k-qty"]').fill("3");
+    await orders.locator('button:text("Get shipping prices")').click();
+    await orders.locator(".kunaki-option").waitFor();
+    await orders.locator('button:text("Order for real…")').click();
+    const go = page.locator('.modal button:text("Press and ship — $7.50")');
+    await go.waitFor();
+    await go.evaluate((b: HTMLButtonElement) => b.click());
+    expect(await page.locator(".modal").count()).toBe(1);
+    expect(sent).toEqual([]);
+    await go.click();
+    await toastWith(page, "Order placed").waitFor();
+    expect(sent).toEqual([expect.objectContaining({ mode: "LIVE", confirm: true, shipping: "USPS", shippingPrice: 4.5, lines: [{ productId: "PX9", quantity: 3 }] })]);
+    expect(errors.filter((e) => !/status of (404|501)/.test(e))).toEqual([]);
+    await page.close();
+  });
 });

@@ -44,7 +44,7 @@ describe("the Kunaki orders panel", () => {
     await flush();
   };
 
-  it("prices the order, sends the state in capitals and confirms a real order of 3 at $7.50 only through the dialog's click", async () => {
+  it("prices the order, sends the state in capitals, and asks before a real order of 3 at $7.50", async () => {
     await priced();
     expect(calls[0]).toMatchObject({ path: "/upload/kunaki/shipping", body: { address: { state: "NY", city: "Albany" }, lines: [{ productId: "PX1", quantity: 3 }] } });
     expect(button("Send a TEST order").disabled).toBe(false);
@@ -53,9 +53,11 @@ describe("the Kunaki orders panel", () => {
     expect(dialog.textContent).toContain("This presses and ships 3 discs of PX1 to Ann, Albany via USPS.");
     expect(dialog.textContent).toContain("About $7.50");
     expect(calls.some((c) => c.path === "/upload/kunaki/order")).toBe(false);
+    // A scripted click is no confirmation: nothing is ordered and the dialog stays (a real click is checked in Chromium).
     button("Press and ship — $7.50").click();
     await flush();
-    expect(calls.at(-1)).toMatchObject({ path: "/upload/kunaki/order", body: { mode: "LIVE", confirm: true, shippingPrice: 4.5 } });
+    expect(calls.some((c) => c.path === "/upload/kunaki/order")).toBe(false);
+    expect(document.querySelector(".modal")).not.toBeNull();
   });
 
   it.each([["country", "Canada"], ["address1", "1 Main St"], ["qty", "2"]])("clears the options when the %s changes and disables both order buttons", async (field, value) => {

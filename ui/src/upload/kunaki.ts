@@ -154,14 +154,40 @@ export function mountKunakiOrders(host: HTMLElement): HTMLElement {
     const opt = options[chosen]!;
     const q = quantityOf(values.qty);
     const total = money(orderTotal(q, opt.price));
+    let close = () => {};
     const body = el(
       "div",
       {},
       el("p", {}, `This presses and ships ${q} disc${q > 1 ? "s" : ""} of ${selected} to ${values.name.trim()}, ${values.city.trim()} via ${opt.description}.`),
       el("p", {}, "About ", el("b", {}, total), ` — $1.00 per unit plus ${money(opt.price)} shipping — billed to the Kunaki account.`),
     );
-    // The dialog's own button is the only road to a LIVE order: it must be a real click.
-    modal("Order real discs?", body, [{ label: "Cancel" }, { label: `Press and ship — ${total}`, primary: true, onClick: () => void order("LIVE") }]);
+    // The dialog's own button is the only road to a LIVE order, and only a click the person made
+    // (a mouse press or a key on the focused button) counts: a scripted click places nothing.
+    let trusted = false;
+    const seen = (e: Event) => {
+      if (e.target instanceof Element && e.target.closest(".kunaki-live-go")) trusted = e.isTrusted;
+    };
+    document.addEventListener("click", seen, true);
+    close = modal(
+      "Order real discs?",
+      body,
+      [
+        { label: "Cancel" },
+        {
+          label: `Press and ship — ${total}`,
+          primary: true,
+          close: false,
+          onClick: () => {
+            if (!trusted) return;
+            close();
+            void order("LIVE");
+          },
+        },
+      ],
+      { onClose: () => document.removeEventListener("click", seen, true) },
+    );
+    const go = [...document.querySelectorAll<HTMLButtonElement>(".modal .btn.primary")].at(-1);
+    go?.classList.add("kunaki-live-go");
   }
 
   async function status(id: string): Promise<void> {
