@@ -4,11 +4,11 @@
 // that Kunaki cannot be reached from here.
 import { mkdir, readFile, readdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { deflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { KUNAKI_FORMATS } from "../service/kunaki-formats";
 import { pngSize } from "../service/png-size";
+import { rgbPng } from "../service/render/grey-png";
 import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 
 const app = e2eSession();
@@ -16,31 +16,9 @@ const dvd = KUNAKI_FORMATS.find((f) => f.id === "dvd")!;
 
 /** A solid-colour RGB PNG. */
 function solidPng(w: number, h: number, rgb: [number, number, number]): Buffer {
-  const crc = (buf: Buffer) => {
-    let c = ~0;
-    for (const b of buf) {
-      c ^= b;
-      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-    }
-    return ~c >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), 8 + data.length);
-    return out;
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const row = Buffer.alloc(1 + w * 3);
-  for (let x = 0; x < w; x++) row.set(rgb, 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: h }, () => row));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", ihdr), chunk("IDAT", deflateSync(raw)), chunk("IEND", Buffer.alloc(0))]);
+  const pixels = new Uint8Array(w * h * 3);
+  for (let i = 0; i < w * h; i++) pixels.set(rgb, i * 3);
+  return rgbPng(pixels, w, h);
 }
 
 async function openDiscMaker(size: { width: number; height: number }) {
@@ -48,9 +26,12 @@ async function openDiscMaker(size: { width: number; height: number }) {
   const { page } = opened;
   await page.evaluate(() => (window as any).qmr.goTab("upload"));
   await page.waitForSelector(".up-view.on");
-  // The tab opens the view it showed last.
-  if ((await page.locator(".up-view.on").getAttribute("data-view")) !== "kunaki") await page.click('.up-cat-acts button:text("Make a disc")');
-  await page.waitForSelector('.up-view.on[data-view="kunaki"] .disc-slot');
+  // The tab opens the view it showed last: the disc maker, or the connections with "Make a disc".
+  const slots = page.locator('.up-view.on[data-view="kunaki"] .disc-slot');
+  const make = page.locator('.up-view.on .up-cat-acts button:text("Make a disc")');
+  await slots.or(make).first().waitFor();
+  if ((await slots.count()) === 0) await make.click();
+  await slots.first().waitFor();
   return opened;
 }
 
@@ -242,6 +223,7 @@ describe("the disc maker", () => {
     await orders.locator('input[name="k-qty"]').fill("3");
     await orders.locator('button:text("Get shipping prices")').click();
     await orders.locator(".kunaki-option").waitFor();
+    await expect.poll(() => orders.locator('button:text("Order for real…")').isEnabled()).toBe(true);
     await orders.locator('button:text("Order for real…")').click();
     const go = page.locator('.modal button:text("Press and ship — $7.50")');
     await go.waitFor();

@@ -1,38 +1,13 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { deflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KUNAKI_FORMATS } from "./kunaki-formats";
 import { pngSize } from "./png-size";
+import { greyPng } from "./render/grey-png";
 import { getJson, postJson, startTestService, type TestService } from "./test-service";
 
-/** A real, black PNG of that size (filter byte 0 on every row). */
-function png(w: number, h: number): string {
-  const crc = (buf: Buffer) => {
-    let c = ~0;
-    for (const b of buf) {
-      c ^= b;
-      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-    }
-    return ~c >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), 8 + data.length);
-    return out;
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 0;
-  const raw = deflateSync(Buffer.alloc((w + 1) * h));
-  const bytes = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", ihdr), chunk("IDAT", raw), chunk("IEND", Buffer.alloc(0))]);
-  return `data:image/png;base64,${bytes.toString("base64")}`;
-}
+/** A real, black PNG of that size as a data address. */
+const png = (w: number, h: number) => `data:image/png;base64,${greyPng(new Uint8Array(w * h), w, h).toString("base64")}`;
 
 const dvd = KUNAKI_FORMATS.find((f) => f.id === "dvd")!;
 const part = (id: string) => dvd.parts.find((p) => p.id === id)!;

@@ -27,15 +27,25 @@ function chunk(type: string, data: Uint8Array): Buffer {
 }
 
 export function greyPng(pixels: Uint8Array, width: number, height: number): Buffer {
+  return png(pixels, width, height, 1);
+}
+
+/** An 8-bit RGB PNG of packed red, green and blue bytes. */
+export function rgbPng(pixels: Uint8Array, width: number, height: number): Buffer {
+  return png(pixels, width, height, 3);
+}
+
+function png(pixels: Uint8Array, width: number, height: number, channels: 1 | 3): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
-  header[9] = 0; // grey
-  const raw = Buffer.alloc((width + 1) * height);
+  header[9] = channels === 1 ? 0 : 2; // grey or RGB
+  const row = width * channels;
+  const raw = Buffer.alloc((row + 1) * height);
   for (let y = 0; y < height; y++) {
-    raw[y * (width + 1)] = 0;
-    Buffer.from(pixels.buffer, pixels.byteOffset + y * width, width).copy(raw, y * (width + 1) + 1);
+    raw[y * (row + 1)] = 0;
+    Buffer.from(pixels.buffer, pixels.byteOffset + y * row, row).copy(raw, y * (row + 1) + 1);
   }
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   return Buffer.concat([signature, chunk("IHDR", header), chunk("IDAT", deflateSync(raw, { level: 6 })), chunk("IEND", new Uint8Array(0))]);

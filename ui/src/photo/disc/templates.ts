@@ -5,15 +5,10 @@
  */
 import type { Guide } from "../model/undo-stack";
 
+import type { DiscPart } from "../../../../model/disc";
+
 /** One part of a disc format as the disc maker lists it. */
-export interface DiscPart {
-  id: string;
-  label: string;
-  w: number;
-  h: number;
-  spine?: number;
-  optional?: boolean;
-}
+export type { DiscPart };
 
 /** The request with which the disc maker opens a disc project in the Photo tab. */
 export interface DiscPartSpec {
