@@ -48,6 +48,7 @@ describe("the disc maker", () => {
     await v.locator(".disc-case canvas").waitFor();
     expect(await v.locator(".disc-stage .disc-part canvas").count()).toBe(3);
 
+    await page.screenshot({ path: path.join(ARTEFACTS, "upload-disc-maker-top-1440.png") });
     await v.locator('button:text("Export print files + checklist")').click();
     await toastWith(page, "Give the disc a title").waitFor();
     expect(await batchesNow()).toEqual([]);

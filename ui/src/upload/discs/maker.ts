@@ -345,14 +345,13 @@ export function mountDiscMaker(host: HTMLElement, ctx: UploadViewContext): DiscM
   }
 
   const field = (label: string, input: HTMLInputElement | HTMLTextAreaElement, wide = false) => el("label", { class: `disc-field${wide ? " wide" : ""}` }, el("span", {}, label), input);
-  const textInput = (key: "title" | "subtitle" | "label" | "runtime" | "year", rows = 0) => {
+  const textInput = (key: "title" | "subtitle" | "label" | "runtime" | "year") => {
     const input = el("input", { type: "text", value: draft[key], name: key });
     input.addEventListener("input", () => {
       draft[key] = input.value;
       saveSoon();
       preview.request();
     });
-    void rows;
     return input;
   };
 
@@ -603,13 +602,6 @@ export function mountDiscMaker(host: HTMLElement, ctx: UploadViewContext): DiscM
   root.append(orders);
   mountKunakiOrders(orders);
 
-  // A draft typed just before the page goes away is sent, not lost with the timer.
-  const flush = () => void flushKunakiDraftSave();
-  window.addEventListener("pagehide", flush);
-  document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "hidden") flush();
-  });
-
   return {
     onShow: () => {
       if (!loaded) void load();
@@ -625,5 +617,11 @@ export function mountDiscMaker(host: HTMLElement, ctx: UploadViewContext): DiscM
     },
   };
 }
+
+// A draft typed just before the page goes away is sent, not lost with the timer.
+window.addEventListener("pagehide", () => void flushKunakiDraftSave());
+document.addEventListener("visibilitychange", () => {
+  if (document.visibilityState === "hidden") void flushKunakiDraftSave();
+});
 
 registerUploadView("kunaki", (host, ctx) => mountDiscMaker(host, ctx));
