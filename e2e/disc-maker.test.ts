@@ -2,6 +2,7 @@
 // draw the rest, "Export print files + checklist" writes print-size PNGs and a checklist into the data
 // folder's "Kunaki/{batch}/", the disc becomes a row of the Depop sheet, and Kunaki's orders say plainly
 // that Kunaki cannot be reached from here.
+import { spawnSync } from "node:child_process";
 import { mkdir, readFile, readdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -235,6 +236,33 @@ describe("the disc maker", () => {
     await toastWith(page, "Order placed").waitFor();
     expect(sent).toEqual([expect.objectContaining({ mode: "LIVE", confirm: true, shipping: "USPS", shippingPrice: 4.5, lines: [{ productId: "PX9", quantity: 3 }] })]);
     expect(errors.filter((e) => !/status of (404|501)/.test(e))).toEqual([]);
+    await page.close();
+  });
+
+  it("sends art that is neither JPG nor PNG as a PNG of exactly its part's size", async () => {
+    const media = path.join(app.service.dataDir, "Media", "disc-art");
+    await mkdir(media, { recursive: true });
+    const png = path.join(media, "tall.png");
+    await writeFile(png, solidPng(300, 400, [0, 200, 0]));
+    const tif = path.join(media, "tall.tif");
+    const made = spawnSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", "-i", png, tif]);
+    expect(made.status).toBe(0);
+    await app.post("/upload/kunaki/draft", { product: { format: "dvd", title: "Converted" } });
+    const { page, errors } = await openDiscMaker({ width: 1440, height: 900 });
+    const v = view(page);
+    while (await v.locator('.disc-slot button:text("Clear")').count()) await v.locator('.disc-slot button:text("Clear")').first().click();
+    const slot = (await v.locator('.disc-slot[data-slot="front"]').boundingBox())!;
+    await app.post("debug/emit", { name: "drop", data: { paths: [tif], x: slot.x + 20, y: slot.y + 20 } });
+    await v.locator('.disc-slot[data-slot="front"] img').waitFor();
+    const before = await batchesNow();
+    await v.locator('button:text("Export print files + checklist")').click();
+    await toastWith(page, "Kunaki files ready").waitFor({ timeout: 20_000 });
+    const batch = (await batchesNow()).find((b) => !before.includes(b))!;
+    const front = dvd.parts.find((p) => p.id === "front")!;
+    const bytes = await readFile(path.join(app.service.dataDir, "Kunaki", batch, "front.png"));
+    expect(pngSize(bytes)).toEqual({ w: front.w, h: front.h });
+    // Kunaki's pictures of the product tracked above answer 501 here, by design.
+    expect(errors.filter((e) => !/status of 501/.test(e))).toEqual([]);
     await page.close();
   });
 });
