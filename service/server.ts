@@ -80,6 +80,7 @@ import { uploadDeskRoutes } from "./routes/upload-desk";
 import { uploadInventoryRoutes } from "./routes/upload-inventory";
 import { uploadIntakeRoutes } from "./routes/upload-intake";
 import { voiceRoutes } from "./routes/voice";
+import { captionRoutes } from "./routes/captions";
 import { webRoutes } from "./routes/web";
 import { voiceApprovalRoutes } from "./routes/voice-approvals";
 import { winRoutes } from "./routes/win";
@@ -146,6 +147,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   explainRoutes,
   voiceApprovalRoutes,
   voiceRoutes,
+  captionRoutes,
   intentRoutes,
   stockRoutes,
   ytdlRoutes,

@@ -126,6 +126,10 @@ describe("the episodes of a catalogue folder", () => {
     });
     expect((await get(svc, "/podcast/transcript?id=52&date=20180105")).json).toEqual({ segments: [], duration: 0 });
     expect((await get(svc, "/podcast/transcript?id=1")).json).toEqual({ segments: [], duration: 0 });
+    // The captions' own path reads the same sidecar: lines only; an unknown episode is refused.
+    expect((await get(svc, "/a11y/transcript?id=41")).json).toEqual({ segments: [{ s: 0, t: "Fog rolled in over the moor." }, { s: 30, t: "Nobody saw the boats." }] });
+    expect((await get(svc, "/a11y/transcript?id=52")).json).toEqual({ segments: [] });
+    expect((await get(svc, "/a11y/transcript?id=1")).status).toBe(404);
     expect((await get(svc, "/podcast/voices?id=41&date=20170312&at=3&peek=1")).json).toEqual({ state: "unavailable" });
     for (const p of ["/podcast/voices/name?id=41", "/podcast/voices/setup"]) {
       const reply = await postJson(svc, p, { line: 0, name: "Guest" });

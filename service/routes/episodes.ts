@@ -112,6 +112,20 @@ export function episodesRoutes(ctx: ServiceContext): Route[] {
         }
       },
     },
+    {
+      // The same sidecar transcript, for the captions at the foot of the window and the Transcript dialog.
+      method: "GET",
+      path: "/a11y/transcript",
+      ownPagesOnly: true,
+      handler: async ({ query }) => {
+        const cat = await catalogue.current();
+        const entry = cat ? entryOf(cat, query) : null;
+        if (!entry) throw new HttpError(404, NO_EPISODE);
+        if (!entry.transcript) return { segments: [] };
+        const read = await readTranscript(entry.transcript).catch(() => ({ segments: [] }));
+        return { segments: read.segments };
+      },
+    },
     // No voice models on this machine: the captions say so and offer no teaching.
     { method: "GET", path: "/podcast/voices", ownPagesOnly: true, handler: () => ({ state: "unavailable" }) },
     { method: "POST", path: "/podcast/voices/name", handler: () => Promise.reject(new HttpError(501, NO_VOICES)) },

@@ -159,7 +159,7 @@ export function mediaIndexRoutes(ctx: ServiceContext): Route[] {
         ["-hide_banner", "-v", "error", ...inputArgs(real), "-vn", "-t", String(HEARD_SECONDS), "-ac", "1", "-ar", "16000", "-f", "wav", "pipe:1"],
         { timeoutMs: 300_000, maxOutput: AUDIO_LIMIT },
       );
-      entry.said = segmentsOf(await relayToStt(stt, sound, "audio/wav", "sound.wav", "verbose_json"));
+      entry.said = segmentsOf(await relayToStt(stt, sound, "audio/wav", "sound.wav", { format: "verbose_json" }));
     } catch {
       // A file the server could not hear is kept without words rather than sent again and again.
       entry.said = [];

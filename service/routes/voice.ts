@@ -15,7 +15,8 @@ import { historyLength, voiceHistoryRoutes } from "./voice-history";
 const SETTINGS_LIMIT = 16 * 1024;
 /** Largest recording relayed, as OpenAI-compatible servers take. */
 export const AUDIO_LIMIT = 25 * 1024 * 1024;
-const REPLY_LIMIT = 1024 * 1024;
+/** Largest reply read: a two-hour file's words with their times fit. */
+const REPLY_LIMIT = 16 * 1024 * 1024;
 const TEXT_LIMIT = 10_000;
 const SETTING_TEXT_MAX = 500;
 const RELAY_MS = 120_000;
@@ -174,14 +175,21 @@ async function transcribe(stt: SttEndpoint, audio: Buffer, type: string, fileNam
   return stt.redact(reply.text).replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, "").trim().slice(0, TEXT_LIMIT);
 }
 
+/** How a recording is asked for: the reply's format, timed segments or words, how long the endpoint may take. */
+export interface RelayAsk {
+  format?: string;
+  granularity?: "segment" | "word";
+  timeoutMs?: number;
+}
+
 /**
  * Relays one recording and answers the endpoint's parsed reply; an unreachable endpoint, an
  * oversized or refused reply become sentences without its key.
  */
-export async function relayToStt(stt: SttEndpoint, audio: Buffer, type: string, fileName: string, format = "json"): Promise<Record<string, unknown>> {
+export async function relayToStt(stt: SttEndpoint, audio: Buffer, type: string, fileName: string, ask: RelayAsk = {}): Promise<Record<string, unknown>> {
   let res;
   try {
-    res = await stt.upload(audio, type, fileName, AbortSignal.timeout(RELAY_MS), format);
+    res = await stt.upload(audio, type, fileName, AbortSignal.timeout(ask.timeoutMs ?? RELAY_MS), ask.format ?? "json", ask.granularity);
   } catch (err) {
     throw new HttpError(502, `The speech-to-text server at ${stt.host} could not be reached: ${stt.redact(err instanceof Error ? err.message : String(err))}`);
   }

@@ -67,16 +67,16 @@ export class SttEndpoint {
 
   /**
    * Uploads one recording as the endpoint's multipart form (`file`, `model`) and answers its
-   * response; `format` "verbose_json" asks for timed segments.
+   * response; `format` "verbose_json" asks for timed segments, or timed words with `granularity` "word".
    */
-  upload(audio: Buffer, type: string, fileName: string, signal: AbortSignal, format = "json"): Promise<IncomingMessage> {
+  upload(audio: Buffer, type: string, fileName: string, signal: AbortSignal, format = "json", granularity: "segment" | "word" = "segment"): Promise<IncomingMessage> {
     const boundary = `qmr-${randomBytes(12).toString("hex")}`;
     const field = (name: string, value: string) =>
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
     const body = Buffer.concat([
       field("model", this.model),
       field("response_format", format),
-      ...(format === "verbose_json" ? [field("timestamp_granularities[]", "segment")] : []),
+      ...(format === "verbose_json" ? [field("timestamp_granularities[]", granularity)] : []),
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`),
       audio,
       Buffer.from(`\r\n--${boundary}--\r\n`),

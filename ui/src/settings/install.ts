@@ -14,5 +14,7 @@ onStartStep("opened", "ui profile", async (shell) => {
 
 // The look comes right after the accessibility settings, which own the interface size it shares.
 onStartStep("panels", "appearance", () => initAppearance());
+// The voice remote changes the look and reads the page, so it comes once the look stands.
+onStartStep("panels", "voice remote", async () => (await import("./listening/remote")).installVoiceRemote());
 // Captions and spoken look changes from the service, once the look they act on stands.
 onStartStep("panels", "voice events", () => installVoiceEvents());

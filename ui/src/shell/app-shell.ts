@@ -127,6 +127,8 @@ export class AppShell {
   customTabs: CustomTab[] = [];
   /** The phone layout's header, drawer and sheets. */
   phone: PhoneShell | null = null;
+  /** The Audio tab once built: the UI profile switches its bottom pane. */
+  musicStudio: { setBottom(pane: string): void } | null = null;
   /** The window layer, once the screen stands. */
   windows: WindowWiring | null = null;
   /** The window's Time Machine, made at start. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetPrefs } from "../../core/prefs";
 import { removeLiveRegions } from "./announce";
-import { closeAccessibility, openAccessibility, rowId } from "./dialog";
+import { closeAccessibility, EDITOR_CAPTIONS, NO_EDITOR_CAPTIONS, openAccessibility, rowId } from "./dialog";
 import { onKeyDown } from "./keyboard";
 import { cancelRepairs } from "./repair";
 import { accessibilitySettings, initAccessibility, resetAccessibilityRuntime, setAccessibilityPref } from "./runtime";
@@ -62,6 +62,35 @@ describe("the Accessibility dialog", () => {
     box.dispatchEvent(new Event("change"));
     expect(accessibilitySettings().contrast).toBe(true);
     expect(heard()).toBe("High contrast on");
+  });
+
+  it.each<[string, unknown, string]>([
+    ["a speech-to-text server", { stt: { installed: true } }, EDITOR_CAPTIONS],
+    ["no server", {}, NO_EDITOR_CAPTIONS],
+  ])("the caption rows with %s say what the preview can caption; the switch, size and Transcript button work", async (_what, status, editorLine) => {
+    vi.stubGlobal("fetch", async () => new Response(JSON.stringify(status), { status: 200, headers: { "Content-Type": "application/json" } }));
+    try {
+      openAccessibility();
+      const box = document.getElementById("a11y-show-captions") as HTMLInputElement;
+      await vi.waitFor(() => expect(document.getElementById("a11y-show-captions-h")!.textContent).toBe(`Episode player: the episode’s transcript, line by line. ${editorLine}`));
+      box.checked = true;
+      box.dispatchEvent(new Event("change"));
+      expect(accessibilitySettings().captions).toBe(true);
+      expect(document.documentElement.classList.contains("a11y-cc")).toBe(true);
+      const size = document.getElementById("a11y-capsize") as HTMLSelectElement;
+      expect([...size.options].map((o) => [o.value, o.textContent])).toEqual([["normal", "Normal"], ["large", "Large"]]);
+      size.value = "large";
+      size.dispatchEvent(new Event("change"));
+      expect(document.documentElement.classList.contains("a11y-cc-large")).toBe(true);
+      const open = [...document.querySelectorAll<HTMLButtonElement>(".a11y-dlg button")].find((b) => b.textContent === "Open transcript")!;
+      expect(open.closest(".a11y-row")!.textContent).toContain("The full text of the episode that is playing, with times you can jump to.");
+      // Nothing is playing in this window: the press says so.
+      open.click();
+      await vi.waitFor(() => expect(document.querySelector(".toast")?.textContent).toBe("No episode playingPlay an episode first; its transcript opens here."));
+    } finally {
+      setAccessibilityPref("captions", false);
+      vi.unstubAllGlobals();
+    }
   });
 
   it("A+ at 250 and A− at 80 stay; a size set elsewhere shows on the slider at once", () => {

@@ -8,17 +8,19 @@ import { platformKeys } from "../../core/keys";
 import { modal } from "../../core/modal";
 import { platform } from "../../core/platform";
 import { accountApi } from "../../core/service-api";
-import { trapFocus } from "../../core/focus-trap";
 import { shortcutPairs } from "../../shell/shortcuts";
 import { announce } from "./announce";
 import { aboutMeSection } from "../../computer/about-me";
 import { screenSection } from "../../computer/screen-access";
+import { showA11yDialog } from "./dialog-frame";
 import { KeyActivationGuard } from "./guard";
 import { A11Y_ICON } from "./icon";
 import { nextSize, TEXT_MAX, TEXT_MIN, type AccessibilityPrefs } from "./prefs";
 import { a11yShell, accessibilitySettings, inAppleShell, resetAccessibility, setAccessibilityOpener, setAccessibilityPref, systemReducesMotion } from "./runtime";
 import { problemMailto, STATEMENT_FULL, STATEMENT_LINE } from "./statement";
 import { appearanceSection, sizePresetGroup } from "../look/section";
+import { api } from "../../core/api";
+import { openEpisodeTranscript } from "./captions";
 
 type Flag = { [K in keyof AccessibilityPrefs]: AccessibilityPrefs[K] extends boolean ? K : never }[keyof AccessibilityPrefs];
 
@@ -52,6 +54,35 @@ function heading(text: string, id?: string): HTMLElement {
 
 function note(text: string): HTMLElement {
   return el("p", { class: "a11y-note" }, text);
+}
+
+const EPISODE_CAPTIONS = "Episode player: the episode’s transcript, line by line.";
+export const EDITOR_CAPTIONS =
+  "Editor preview: speech in the audible clip, transcribed by the speech-to-text server set up for this computer (the first time takes a while; then it is cached).";
+export const NO_EDITOR_CAPTIONS = "Editor preview: captions need a speech-to-text server; none is set up on this computer.";
+
+/** "Show captions", its size and the Transcript button; the hint says what the preview can caption once the voice status is read. */
+function captionRows(): HTMLElement[] {
+  const show = switchRow("Show captions", EPISODE_CAPTIONS, "captions");
+  const hint = show.querySelector<HTMLElement>(".a11y-row-h")!;
+  void api("/voice/status").then(
+    (status: { stt?: { installed?: boolean } }) => (hint.textContent = `${EPISODE_CAPTIONS} ${status?.stt?.installed ? EDITOR_CAPTIONS : NO_EDITOR_CAPTIONS}`),
+    () => (hint.textContent = `${EPISODE_CAPTIONS} ${NO_EDITOR_CAPTIONS}`),
+  );
+  const size = el("select", { id: "a11y-capsize", class: "fld as-select", "aria-labelledby": "a11y-capsize-t" }, el("option", { value: "normal" }, "Normal"), el("option", { value: "large" }, "Large")) as HTMLSelectElement;
+  size.value = accessibilitySettings().captionSize;
+  size.addEventListener("change", () => setAccessibilityPref("captionSize", size.value === "large" ? "large" : "normal"));
+  return [
+    heading("Captions and transcripts"),
+    show,
+    el("div", { class: "a11y-row" }, el("div", {}, el("span", { class: "a11y-row-t", id: "a11y-capsize-t" }, "Caption size")), size),
+    el(
+      "div",
+      { class: "a11y-row" },
+      el("div", {}, el("span", { class: "a11y-row-t" }, "Transcript"), el("span", { class: "a11y-row-h" }, "The full text of the episode that is playing, with times you can jump to.")),
+      el("button", { type: "button", class: "btn ghost", onclick: () => void openEpisodeTranscript() }, "Open transcript"),
+    ),
+  ];
 }
 
 function textSizeRow(): HTMLElement {
@@ -175,6 +206,7 @@ function body(): HTMLElement {
     appearanceSection(),
     heading("Motion"),
     switchRow("Reduce motion", motionHint, "motion"),
+    ...captionRows(),
     ...railGroup(),
     heading("Keyboard shortcuts"),
     keysTable(),
@@ -207,21 +239,7 @@ export function openAccessibility(): void {
     current.dlg.focus();
     return;
   }
-  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const close = () => {
-    if (!current) return;
-    document.removeEventListener("keydown", onKey, true);
-    release();
-    wrap.remove();
-    current = null;
-    if (before?.isConnected) before.focus();
-  };
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key !== "Escape") return;
-    e.preventDefault();
-    e.stopImmediatePropagation();
-    close();
-  };
+  let close = () => {};
   const reset = () => {
     resetAccessibility();
     close();
@@ -236,23 +254,17 @@ export function openAccessibility(): void {
       { class: "a11y-head" },
       el("span", { class: "a11y-head-i", html: A11Y_ICON }),
       el("h2", { id: "a11y-title" }, "Accessibility"),
-      el("button", { type: "button", class: "icon-btn a11y-x", "aria-label": "Close Accessibility", html: '<svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18"/></svg>', onclick: close }),
+      el("button", { type: "button", class: "icon-btn a11y-x", "aria-label": "Close Accessibility", html: '<svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18"/></svg>', onclick: () => close() }),
     ),
     body(),
     el(
       "div",
       { class: "a11y-foot" },
       el("button", { type: "button", class: "btn ghost", onclick: reset }, "Reset to defaults"),
-      el("button", { type: "button", class: "btn primary", onclick: close }, "Done"),
+      el("button", { type: "button", class: "btn primary", onclick: () => close() }, "Done"),
     ),
   );
-  const wrap = el("div", { class: "a11y-wrap" }, dlg);
-  wrap.addEventListener("mousedown", (e) => {
-    if (e.target === wrap) close();
-  });
-  document.addEventListener("keydown", onKey, true);
-  document.body.append(wrap);
-  const release = trapFocus(dlg);
+  close = showA11yDialog(dlg, () => (current = null));
   current = { dlg, close };
   dlg.querySelector<HTMLElement>("#a11y-text")?.focus();
 }

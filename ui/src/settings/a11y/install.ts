@@ -6,6 +6,8 @@
 import { onStartStep } from "../../shell/start-steps";
 import { accessibilityButton } from "./dialog";
 import { initAccessibility, loadAccessibilityPrefs } from "./runtime";
+// The caption ticker follows the settings from their first application.
+import "./captions";
 
 onStartStep("made", "accessibility", (shell) => initAccessibility(shell));
 

@@ -6,6 +6,7 @@
 import { el } from "../../core/dom";
 import { getPref, setPref } from "../../core/prefs";
 import type { RailMode, RailState } from "../../shell/rail";
+import type { MediaItem, Track } from "../../../../model/records";
 import { announce, installLiveRegions } from "./announce";
 import { installKeyboardLayer } from "./keyboard";
 import { A11Y_DEFAULTS, A11Y_PREF, clampText, readAccessibilityPrefs, zoomFactor, type AccessibilityPrefs } from "./prefs";
@@ -16,6 +17,9 @@ export interface A11yShell {
   railState?: () => RailState;
   railSet?: (change: { mode?: RailMode; width?: number }) => void;
   audioPanel?: { audio?: HTMLMediaElement | null } | null;
+  /** The Video tab's editor, once it stands (the captions read its playhead). */
+  editor?: unknown;
+  store?: { project: { media: MediaItem[]; tracks: Track[] } };
 }
 
 export interface A11yGlobal {
@@ -25,6 +29,8 @@ export interface A11yGlobal {
   announce: (message: string, urgent?: boolean) => void;
   reducedMotion: () => boolean;
   audio: () => HTMLMediaElement | null;
+  /** Opens the Transcript dialog of the episode that is playing. */
+  transcript: () => void;
   reapply: () => void;
 }
 
@@ -41,6 +47,7 @@ let shell: A11yShell | null = null;
 let prefs: AccessibilityPrefs = { ...A11Y_DEFAULTS };
 let keyboardMode = false;
 let opener: (() => void) | null = null;
+let captions: { sync: (on: boolean) => void; transcript: () => void } | null = null;
 
 function matches(query: string): boolean {
   return typeof matchMedia === "function" && matchMedia(query).matches;
@@ -82,6 +89,11 @@ export function setAccessibilityOpener(open: () => void): void {
   opener = open;
 }
 
+/** The caption ticker's switch and the Transcript dialog, handed in by the captions module (so the runtime does not load it). */
+export function setCaptionHooks(hooks: { sync: (on: boolean) => void; transcript: () => void }): void {
+  captions = hooks;
+}
+
 export function openAccessibilityDialog(): void {
   opener?.();
 }
@@ -109,6 +121,7 @@ export function applyAccessibility(): void {
     "a11y-cc-large": prefs.captionSize === "large",
   };
   for (const [name, on] of Object.entries(classes)) root.classList.toggle(name, on);
+  captions?.sync(prefs.captions);
   document.dispatchEvent(new CustomEvent("qmr-a11y-text", { detail: size }));
 }
 
@@ -227,6 +240,7 @@ export function initAccessibility(given: A11yShell): void {
     announce,
     reducedMotion,
     audio: () => shell?.audioPanel?.audio ?? null,
+    transcript: () => captions?.transcript(),
     reapply: applyAccessibility,
   };
 }
