@@ -10,6 +10,7 @@ import { barBeats, beatsToSec, formatBarsBeats, formatMinSec, secToBeats } from 
 import { copyName } from "../../editor/edit/tracks";
 import { demoSong, instOf, mid, newRegion, newSong, newTrack, normalizeSong, songEnd, songIds, soundCatalogue, soundOf, soundTypeNames, type MusicTrack, type Song } from "../../../../model/music/song";
 import type { Project } from "../../../../model/project";
+import type { MediaItem } from "../../../../model/records";
 import { plain } from "../../../../model/views";
 import { el } from "../../core/dom";
 import { platform } from "../../core/platform";
@@ -25,6 +26,7 @@ import { isToolKeyHeld, normalizeEditTools, toolForSlot, type EditToolId, type E
 import { isPhonePlatform } from "../views/phone";
 import { ZoomControls } from "../views/zoom-controls";
 import { buildToolSlots, type ToolSlots } from "./tool-slots";
+import { importMediaDialog, importPathsOntoTracks, placeMediaOnTracks, type MediaImporter } from "./audio-import";
 import * as regions from "./region-commands";
 import { finishRecording, recNote, startRecording, type RecView } from "./recording";
 import { KEY_ROOTS, tempoOf } from "./song-settings";
@@ -38,6 +40,8 @@ const deep = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 export interface AudioTabOptions {
   /** Reads the page's query on the first build (the debug switches). */
   query?: string;
+  /** The project's importer (the Video tab's), once it stands. */
+  importer?: () => MediaImporter | null;
 }
 
 /** The bottom pane's pages: the piano roll, the mixer, the instrument and the effects. */
@@ -560,6 +564,24 @@ export class AudioTab implements StudioHost {
       if (i >= 0) s.tracks.splice(i, 1);
     });
     if (this.armed === id) this.armed = null;
+  }
+
+  // ── Sounds placed from Project files and from disk ─────────────────────────
+
+  importer(): MediaImporter | null {
+    return this.opts.importer?.() ?? null;
+  }
+  media(): readonly MediaItem[] {
+    return this.store.project.media;
+  }
+  placeMedia(items: readonly MediaItem[], row: number, beat: number): number {
+    return placeMediaOnTracks(this, items, row, beat);
+  }
+  importPathsAt(paths: readonly string[], row: number, beat: number): Promise<number> {
+    return importPathsOntoTracks(this, paths, row, beat);
+  }
+  importMediaAt(row: number, beat: number): Promise<void> {
+    return importMediaDialog(this, row, beat);
   }
 
   // ── Edit tools ──────────────────────────────────────────────────────────────

@@ -10,6 +10,7 @@ import { el } from "../../core/dom";
 import { zoomAnchor } from "../../editor/edit/zoom";
 import { playheadPinSvg } from "../../editor/timeline/ruler";
 import { contentHeight, contentWidth, CYCLE_STRIP, cycleMode, draggedCycle, pitchWindow, RULER_H, scrollFor, type ZoomKeep } from "./geometry";
+import { LaneDrops } from "./drops";
 import { LaneGestures } from "./gestures";
 import { TrackHeads } from "./heads";
 import type { StudioHost } from "./host";
@@ -53,6 +54,7 @@ export class Arrangement {
   ch = 0;
   zoomKeep: ZoomKeep | null = null;
   readonly gestures: LaneGestures;
+  readonly drops: LaneDrops;
   private ctrlHeld = false;
   private pinchDist = 0;
 
@@ -96,6 +98,7 @@ export class Arrangement {
     });
     this.ph.addEventListener("pointerdown", (e) => this.onRulerDown(e));
     this.gestures = new LaneGestures(host, this);
+    this.drops = new LaneDrops(host, this);
     this.lanes.addEventListener("pointerdown", (e) => this.gestures.lanesDown(e));
     if (isPhonePlatform()) this.addTouch();
   }
@@ -248,6 +251,28 @@ export class Arrangement {
       for (const r of track.regions) this.drawRegion(g, s, track, r, i * TH - top);
     }
     this.drawRecording(g, TH, top);
+    this.drawGhost(g, TH, top);
+  }
+
+  /** Where a dragged sound would land: a dashed box, on a new track's row below the last when that is where it goes. */
+  private drawGhost(g: CanvasRenderingContext2D, TH: number, top: number): void {
+    const ghost = this.drops.ghost;
+    if (!ghost) return;
+    const x = this.bx(ghost.b);
+    const w = Math.max(8, ghost.len * this.host.ppb);
+    const y = ghost.row * TH - top + 2;
+    g.save();
+    g.fillStyle = "rgba(255,122,0,.16)";
+    roundRect(g, x, y, w, TH - 4, 4);
+    g.fill();
+    g.setLineDash([5, 4]);
+    g.strokeStyle = ORANGE;
+    g.stroke();
+    g.fillStyle = "#fff";
+    g.font = "600 11px system-ui, sans-serif";
+    const fresh = ghost.row >= this.host.song.tracks.length;
+    g.fillText(fresh ? `${ghost.name}  ·  new track` : ghost.name, x + 6, y + 14);
+    g.restore();
   }
 
   /** The take growing on the armed audio track while the microphone records. */

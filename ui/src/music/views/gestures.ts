@@ -303,7 +303,10 @@ export class LaneGestures {
     if (!h.selRegions.has(hit.region.id)) h.selRegions = new Set([hit.region.id]);
     h.draw();
     const muted = Boolean(hit.region.mute);
+    const p = this.point(e);
     const rows: SimpleMenuRow[] = [
+      { label: "Import media…", action: () => h.importMediaAt(p.row, Math.max(0, p.beat)) },
+      { label: "-" },
       { label: "Split at playhead  ⌘T", action: () => h.splitAtPlayhead() },
       { label: hit.region.loop > 0 ? "Unloop  L" : "Loop  L", action: () => h.toggleLoop() },
       {
@@ -329,12 +332,15 @@ export class LaneGestures {
     const p = this.point(e);
     const track = h.song.tracks[p.row];
     if (track) h.selectTrack(track.id);
-    // Off a region the menu only pastes: it shows when there is a track and something to paste.
-    if (!track || !(readRegionClipboard()?.items.length ?? 0)) return;
     const at = Math.max(0, snapRound(p.beat, h.song.snap));
-    showSimpleMenu(e, track.name, [
-      { label: "Paste  ⌘V", action: () => h.pasteRegions(false, at, track.id) },
-      { label: "Paste and push later regions  ⇧⌘V", action: () => h.pasteRegions(true, at, track.id) },
-    ]);
+    const rows: SimpleMenuRow[] = [{ label: "Import media…", action: () => h.importMediaAt(p.row, Math.max(0, p.beat)) }];
+    if (track && (readRegionClipboard()?.items.length ?? 0) > 0) {
+      rows.push(
+        { label: "-" },
+        { label: "Paste  ⌘V", action: () => h.pasteRegions(false, at, track.id) },
+        { label: "Paste and push later regions  ⇧⌘V", action: () => h.pasteRegions(true, at, track.id) },
+      );
+    }
+    showSimpleMenu(e, track?.name ?? "Timeline", rows);
   }
 }
