@@ -595,6 +595,7 @@ export class AudioTab implements StudioHost {
     this.tools = normalizeEditTools({ ...this.tools, [slot]: id });
     setPref("muTools", { ...this.tools });
     this.toolSlots?.render();
+    this.arr?.gestures.refreshCursor();
   }
 
   /** Every key press and release updates whether the tool key is held. */
@@ -604,6 +605,7 @@ export class AudioTab implements StudioHost {
     this.toolKeyHeld = held;
     this.root.classList.toggle("tool-alt", held);
     this.toolSlots?.render();
+    this.arr?.gestures.refreshCursor();
   }
 
   private get apple(): boolean {

@@ -9,6 +9,7 @@ import { trackColors, type MusicRegion, type MusicTrack, type Song } from "../..
 import { el } from "../../core/dom";
 import { zoomAnchor } from "../../editor/edit/zoom";
 import { playheadPinSvg } from "../../editor/timeline/ruler";
+import { edgeScrollSpeed } from "../../editor/timeline/wheel";
 import { contentHeight, contentWidth, CYCLE_STRIP, cycleMode, draggedCycle, pitchWindow, RULER_H, scrollFor, type ZoomKeep } from "./geometry";
 import { LaneDrops } from "./drops";
 import { LaneGestures } from "./gestures";
@@ -96,7 +97,7 @@ export class Arrangement {
       if (e.buttons) return;
       this.ruler.style.cursor = this.rulerCursor(e);
     });
-    this.ph.addEventListener("pointerdown", (e) => this.onRulerDown(e));
+    this.ph.addEventListener("pointerdown", (e) => this.headDown(e));
     this.gestures = new LaneGestures(host, this);
     this.drops = new LaneDrops(host, this);
     this.lanes.addEventListener("pointerdown", (e) => this.gestures.lanesDown(e));
@@ -526,13 +527,19 @@ export class Arrangement {
   private onRulerDown(e: PointerEvent): void {
     if (e.button !== 0) return;
     e.preventDefault();
-    if (e.currentTarget === this.ruler && e.clientY - this.ruler.getBoundingClientRect().top <= 16) return this.cycleDrag(e);
+    if (e.clientY - this.ruler.getBoundingClientRect().top <= 16) return this.cycleDrag(e);
     const target = e.currentTarget as HTMLElement;
     target.setPointerCapture?.(e.pointerId);
-    const at = (m: PointerEvent) => Math.max(0, snapRound(this.xb(m.clientX - this.arrBox.getBoundingClientRect().left), this.host.song.snap));
-    this.host.setPos(at(e));
-    const move = (m: PointerEvent) => this.host.setPos(at(m));
+    const at = (x: number) => Math.max(0, snapRound(this.xb(x - this.arrBox.getBoundingClientRect().left), this.host.song.snap));
+    this.host.setPos(at(e.clientX));
+    // The view scrolls while the pointer is near or past an edge; the playhead follows the pointer there.
+    const edges = this.edgeScroller((x) => this.host.setPos(at(x)));
+    const move = (m: PointerEvent) => {
+      this.host.setPos(at(m.clientX));
+      edges.move(m.clientX);
+    };
     const up = () => {
+      edges.stop();
       target.removeEventListener("pointermove", move);
       target.removeEventListener("pointerup", up);
       target.removeEventListener("pointercancel", up);
@@ -540,6 +547,70 @@ export class Arrangement {
     target.addEventListener("pointermove", move);
     target.addEventListener("pointerup", up);
     target.addEventListener("pointercancel", up);
+  }
+
+  /** A press on the playhead pin: after 2 px the playhead follows the pointer, keeping where it was grabbed. */
+  private headDown(e: PointerEvent): void {
+    if (e.button !== 0) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const left = () => this.arrBox.getBoundingClientRect().left;
+    const grab = e.clientX - left() - this.bx(this.host.pos);
+    const at = (x: number) => Math.max(0, snapRound(this.xb(x - left() - grab), this.host.song.snap));
+    let dragging = false;
+    this.ph.setPointerCapture?.(e.pointerId);
+    const edges = this.edgeScroller((x) => this.host.setPos(at(x)));
+    const move = (m: PointerEvent) => {
+      if (!dragging && Math.abs(m.clientX - e.clientX) < 2) return;
+      if (!dragging) document.documentElement.classList.add("mu-scrubbing");
+      dragging = true;
+      this.host.setPos(at(m.clientX));
+      edges.move(m.clientX);
+    };
+    const up = () => {
+      edges.stop();
+      document.documentElement.classList.remove("mu-scrubbing");
+      this.ph.removeEventListener("pointermove", move);
+      this.ph.removeEventListener("pointerup", up);
+      this.ph.removeEventListener("pointercancel", up);
+    };
+    this.ph.addEventListener("pointermove", move);
+    this.ph.addEventListener("pointerup", up);
+    this.ph.addEventListener("pointercancel", up);
+  }
+
+  /**
+   * Scrolls the view sideways while the pointer is near or past its left or right
+   * edge (the edges taken at the start), calling `again` with the last pointer x
+   * after each scroll that moved the view.
+   */
+  edgeScroller(again: (x: number) => void): { move(x: number): void; stop(): void } {
+    const r = this.scroll.getBoundingClientRect();
+    let x = 0;
+    let speed = 0;
+    let raf = 0;
+    let last = 0;
+    const frame = (t: number) => {
+      const dt = last ? Math.min(0.05, (t - last) / 1000) : 1 / 60;
+      last = t;
+      const before = this.scroll.scrollLeft;
+      this.scroll.scrollLeft = before + speed * dt;
+      if (this.scroll.scrollLeft !== before) again(x);
+      raf = speed !== 0 ? requestAnimationFrame(frame) : 0;
+      if (!raf) last = 0;
+    };
+    return {
+      move: (px) => {
+        x = px;
+        speed = edgeScrollSpeed(px, r.left, r.right);
+        if (speed !== 0 && !raf) raf = requestAnimationFrame(frame);
+      },
+      stop: () => {
+        if (raf) cancelAnimationFrame(raf);
+        raf = 0;
+        speed = 0;
+      },
+    };
   }
 
   /** The ruler's cursor while no button is down: what a press there would do. */

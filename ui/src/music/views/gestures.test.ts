@@ -190,3 +190,38 @@ describe("the tool rules", () => {
     expect(hitZone({}, box, 205, 40, PPB)).toBeNull();
   });
 });
+
+describe("the playhead pin and edge scrolling", () => {
+  const rect = (left: number, right: number) => () => ({ left, top: 0, right, bottom: 400, width: right - left, height: 400, x: left, y: 0, toJSON: () => ({}) }) as DOMRect;
+
+  it("the pin follows the pointer after 2 px, keeping where it was grabbed, with the page marked as scrubbing", () => {
+    const arr = tab.arr!;
+    arr.arrBox.getBoundingClientRect = rect(0, 800);
+    tab.setPos(4);
+    const ph = arr.ph;
+    const fire = (type: string, x: number) => ph.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, clientX: x, clientY: 10, pointerId: 3 }));
+    fire("pointerdown", 4 * PPB + 3);
+    fire("pointermove", 4 * PPB + 4);
+    expect(tab.pos).toBe(4);
+    fire("pointermove", 6 * PPB + 3);
+    expect(tab.pos).toBe(6);
+    expect(document.documentElement.classList.contains("mu-scrubbing")).toBe(true);
+    fire("pointerup", 6 * PPB + 3);
+    expect(document.documentElement.classList.contains("mu-scrubbing")).toBe(false);
+  });
+
+  it("scrolls the view while the pointer is past the right edge and calls back after each scroll", async () => {
+    const arr = tab.arr!;
+    arr.scroll.getBoundingClientRect = rect(0, 400);
+    const seen: number[] = [];
+    const edges = arr.edgeScroller((x) => seen.push(x));
+    edges.move(420);
+    await vi.waitFor(() => expect(arr.scroll.scrollLeft).toBeGreaterThan(0));
+    expect(seen.every((x) => x === 420)).toBe(true);
+    edges.stop();
+    const stopped = arr.scroll.scrollLeft;
+    edges.move(200);
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    expect(arr.scroll.scrollLeft).toBe(stopped);
+  });
+});

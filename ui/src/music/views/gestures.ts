@@ -85,15 +85,24 @@ export class LaneGestures {
     return null;
   }
 
-  hover(e: PointerEvent): void {
+  private lastMove: PointerEvent | null = null;
+
+  /** Sets the cursor and tooltip for what a press would do; `held` ignores the event's keys for the tab's own. */
+  hover(e: PointerEvent, held = false): void {
+    this.lastMove = e;
     const hit = this.hit(e);
-    const tool = editToolById(this.h.toolFor(e));
+    const tool = editToolById(held ? this.h.toolFor() : this.h.toolFor(e));
     let [cursor, tip] = ["default", ""];
     if (tool.id !== "pointer") [cursor, tip] = hit ? [tool.cursor, tool.hint] : ["default", ""];
     else if (hit) [cursor, tip] = MOVE_TIPS[hit.zone];
     this.v.lanes.style.cursor = cursor;
     if (tip) this.v.lanes.title = tip;
     else this.v.lanes.removeAttribute("title");
+  }
+
+  /** The tools or the held tool key changed: the cursor over the last pointer place follows. */
+  refreshCursor(): void {
+    if (this.lastMove && this.lastMove.buttons === 0) this.hover(this.lastMove, true);
   }
 
   /** A primary press on the lanes. */
