@@ -89,6 +89,15 @@ describe("region gestures", () => {
     const cut = await spot(first.start + 4 + 1);
     await page.mouse.click(cut.x, cut.y);
     expect(await head(page)).toBe("Audio: cut a region with the Scissors");
+    // At a phone's width the tool bar's slots still fit beside Snap.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: path.join(ARTEFACTS, "audio-tools-390.png") });
+    const fits = await page.evaluate(() => {
+      const bar = document.querySelector(".mu-tools")!.getBoundingClientRect();
+      const slots = document.querySelector(".mu-toolslots")?.getBoundingClientRect();
+      return !slots || (slots.left >= bar.left && slots.right <= bar.right + 1);
+    });
+    expect(fits).toBe(true);
     await page.close();
   });
 });
