@@ -98,6 +98,8 @@ describe("region drags", () => {
     pointer("pointerup", at(2, 0));
     expect(tab.song.tracks[0]!.regions).toHaveLength(1);
     expect(store.tm.head).toBe(head);
+    // The copies were taken back in place: the song holds plain records, which the engine can be sent.
+    expect(() => structuredClone(store.project.music)).not.toThrow();
     pointer("pointerdown", at(2, 0), { altKey: true });
     pointer("pointermove", at(6, 0), { altKey: true });
     pointer("pointerup", at(6, 0));

@@ -13,6 +13,7 @@ import type { StudioHost } from "./host";
 import { isPhoneTouch } from "./phone";
 import { dragDistances, draggedFields, hitZone, moveShift, movedRow, type RegionAtPress, type RegionZone } from "./region-drag";
 import { readRegionClipboard } from "../tab/clipboard-store";
+import { removeRegions } from "../tab/region-commands";
 
 export interface LaneHit {
   row: number;
@@ -225,7 +226,7 @@ export class LaneGestures {
     const h = this.h;
     const copies = new Set(h.selRegions);
     h.liveChange("copied regions", (s) => {
-      for (const t of s.tracks) t.regions = t.regions.filter((r) => !copies.has(r.id));
+      removeRegions(s, (r) => copies.has(r.id));
     });
     h.commitGesture("copied regions");
     h.selRegions = new Set();
