@@ -3,24 +3,22 @@ import type { MediaItem } from "../../../../model/records";
 import { newRegion, newSong, newTrack } from "../../../../model/music/song";
 import { ServiceError } from "../../core/api";
 import { serviceApi } from "../../core/service-api";
-import { ProjectStore } from "../../core/store";
-import { AudioEngine } from "../engine/engine";
-import { fakeAudio } from "../engine/fake-audio";
-import { AudioTab } from "./audio-tab";
+import type { ProjectStore } from "../../core/store";
+import type { AudioTab } from "./audio-tab";
 import type { MediaImporter } from "./audio-import";
+import { makeTestTab } from "./test-tab";
 
 let store: ProjectStore;
 let tab: AudioTab;
 let importer: MediaImporter & { imported: string[][] };
+let label: () => string;
 
 const item = (id: string, name: string, kind: MediaItem["kind"], duration: number, hasAudio?: boolean): MediaItem =>
   ({ id, name, path: `/m/${name}`, kind, duration, hasAudio }) as MediaItem;
-const label = () => store.tm.get(store.tm.head)!.label;
 const toastText = () => [...document.querySelectorAll(".toast")].map((t) => t.textContent).join("\n");
 
 beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
-  store = new ProjectStore(undefined, { idle: () => {} });
   importer = {
     imported: [],
     canPick: true,
@@ -30,9 +28,7 @@ beforeEach(() => {
       return [];
     },
   };
-  const panel = document.createElement("div");
-  document.body.append(panel);
-  tab = new AudioTab(panel, store, new AudioEngine(fakeAudio().platform), { importer: () => importer });
+  ({ tab, store, label } = makeTestTab({ importer: () => importer }));
   store.commit("Audio: started", (p) => {
     const s = newSong();
     const keys = newTrack("midi", null, 0);

@@ -1,23 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { instOf, newRegion, newSong, newTrack, type MusicRegion, type Song } from "../../../../model/music/song";
-import { ProjectStore } from "../../core/store";
-import { AudioEngine } from "../engine/engine";
-import { fakeAudio } from "../engine/fake-audio";
-import { AudioTab } from "../tab/audio-tab";
+import type { ProjectStore } from "../../core/store";
+import type { AudioTab } from "../tab/audio-tab";
+import { makeTestTab } from "../tab/test-tab";
 import { defaultEditTools, fadeAt, isToolKeyHeld, normalizeEditTools, toolForSlot } from "./edit-tools";
 import { draggedFields, hitZone } from "./region-drag";
 
 let tab: AudioTab;
 let store: ProjectStore;
+let label: () => string;
 const PPB = 20;
 const TH = 84;
 
 beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
-  store = new ProjectStore(undefined, { idle: () => {} });
-  const panel = document.createElement("div");
-  document.body.append(panel);
-  tab = new AudioTab(panel, store, new AudioEngine(fakeAudio().platform));
+  ({ tab, store, label } = makeTestTab());
   tab.ppb = PPB;
   tab.trackH = TH;
   store.commit("Audio: started", (p) => void (p.music = song()));
@@ -48,7 +45,6 @@ function song(): Song {
 }
 
 const lanes = () => tab.arr!.lanes;
-const label = () => store.tm.get(store.tm.head)!.label;
 const region = (track: number, i = 0): MusicRegion => tab.song.tracks[track]!.regions[i]!;
 const at = (beat: number, row: number, dy = TH / 2) => ({ clientX: beat * PPB, clientY: row * TH + dy });
 
