@@ -324,6 +324,7 @@ export class UploadTab {
     if (view === "bwk") return this.st?.preset === "operator" ? "Brindlewick" : "Products";
     if (view === "qmr") return "Quillmoor";
     if (view === "intake") return "Upload products";
+    if (view === "kunaki") return "Kunaki disc";
     return MAIN_TITLE;
   }
 
