@@ -161,3 +161,50 @@ describe("the Team dock", () => {
     await page.close();
   });
 });
+
+describe("the team view", () => {
+  it("opens from the dock, shows the failed tasks under LAST RESULTS, draws edges straight or elbowed, and closes on q", async () => {
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 } });
+    await openTeam(page);
+    await page.locator(".team-dock").getByRole("button", { name: "OpenRig view" }).click();
+    const view = page.locator('.tv[role="dialog"][aria-label="OpenRig view of the team"]');
+    await view.waitFor();
+    await view.locator(".tv-edges polyline").first().waitFor({ state: "attached" });
+
+    // The earlier tests' goals failed without a model: the overview lists them.
+    await page.keyboard.press("o");
+    const results = view.locator(".tv-results");
+    await results.waitFor();
+    expect(await results.textContent()).toMatch(/^✗ .*→ Nimbra’s model is not implemented on this machine\./);
+
+    // Two nodes 7 px apart in their left edges are one column (a straight line); 8 px apart, an elbow.
+    await page.keyboard.press("g");
+    await view.locator(".tv-graph").waitFor();
+    const shape = async (dx: number) =>
+      page.evaluate(async (dx) => {
+        const graph = document.querySelector<HTMLElement>(".tv-graph")!;
+        const from = graph.querySelector<HTMLElement>('.tv-node[data-seat="nimbra"]')!;
+        const to = graph.querySelector<HTMLElement>('.tv-node[data-seat="editor"]')!;
+        // Stack the editor's node under the lead's, dx pixels to the right.
+        graph.style.display = "block";
+        for (const pod of graph.querySelectorAll<HTMLElement>(".tv-pod")) pod.style.display = "block";
+        to.style.marginLeft = `${from.getBoundingClientRect().left - to.getBoundingClientRect().left + dx}px`;
+        window.dispatchEvent(new Event("resize"));
+        const edge = graph.querySelector<SVGPolylineElement>('.tv-edges polyline[data-from="nimbra"][data-to="editor"]')!;
+        const left = [from, to].map((n) => n.getBoundingClientRect().left);
+        return { apart: Math.round(left[1]! - left[0]!), points: edge.getAttribute("points")!.split(" ").length };
+      }, dx);
+    expect(await shape(7)).toEqual({ apart: 7, points: 2 });
+    await page.evaluate(() => document.querySelector<HTMLElement>('.tv-node[data-seat="editor"]')!.style.removeProperty("margin-left"));
+    expect(await shape(8)).toEqual({ apart: 8, points: 4 });
+    await page.screenshot({ path: path.join(ARTEFACTS, "team-view-1440.png") });
+
+    // Arrow down with nothing selected picks the second seat; q closes.
+    await page.keyboard.press("ArrowDown");
+    await view.locator('section[aria-label="Seat Editor"]').waitFor();
+    await page.keyboard.press("q");
+    await view.waitFor({ state: "hidden" });
+    expect(errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
+    await page.close();
+  });
+});

@@ -96,6 +96,12 @@ export class TeamDock implements RigDock {
       el(
         "span",
         { class: "td-head-btns" },
+        button(
+          "OpenRig view",
+          () =>
+            void import("./team-view").then(({ openRigView }) => openRigView({ goal: (text) => ui.goal(text) }).open()),
+          { title: "The team as OpenRig shows it: every agent, local or cloud, its runtime, model, state and live output" },
+        ),
         button("Pause all", () => void ui.control("all", "pause")),
         button("Stop all", () => void ui.control("all", "stop")),
         button("×", () => ui.closeDock(), { title: "Close", "aria-label": "Close" }),
