@@ -190,7 +190,7 @@ const cutOutSubject: ToolHandler = async (ctx, args) => {
   stopCheck(ctx);
   const ownAlpha = new Set(stills.filter((_, i) => own[i]).map((m) => m.id));
   // Photos with their own clean transparency go first; they need no cut-out tool.
-  const ordered = [...alphaFirst(sources, sources.map((m) => ownAlpha.has(m.id))).map((x) => x.c)];
+  const ordered = alphaFirst(sources, sources.map((m) => ownAlpha.has(m.id))).map((x) => x.c);
   let status: CutoutToolStatus | null = null;
   let usable = ordered;
   if (ordered.some((m) => !ownAlpha.has(m.id))) {
