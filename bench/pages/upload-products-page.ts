@@ -19,6 +19,7 @@ function context(): UploadViewContext {
     ui: <T>(k: string, f: T) => (k in ui ? (ui[k] as T) : f),
     setUi: (k, v) => void (ui[k] = v),
     newPost: () => {},
+    depopAdd: async () => {},
     onState: () => {},
     composeVideo: () => {},
     intake: () => {},
