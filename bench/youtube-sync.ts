@@ -1,6 +1,6 @@
 /**
  * Separate YouTube picture and sound in headless Chromium: ten minutes of a video-only
- * stream and its sound-only stream, played at 4× (150 s), with AvSync keeping the sound
+ * stream and its sound-only stream, played at 2× (300 s), with AvSync keeping the sound
  * with the picture, beside the same two elements left alone (a muxed stream has one
  * element and one clock, so its offset is 0 by construction: the pair without the sync is
  * the reference it improves on). And the time to draw one "ytbuf" report of 200 ranges.
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
       const kept = (await page.evaluate(() => (window as any).bench.offsets(true), undefined)) as Offsets;
       const alone = (await page.evaluate(() => (window as any).bench.offsets(false), undefined)) as Offsets;
       const line = (name: string, o: Offsets) => `  ${name}: worst ${o.worst.toFixed(3)} s, mean ${o.mean.toFixed(3)} s over ${o.samples} samples`;
-      console.log("\nSound minus picture over 10 minutes of separate streams (4×, headless Chromium)");
+      console.log("\nSound minus picture over 10 minutes of separate streams (2×, headless Chromium)");
       console.log(line("with AvSync", kept));
       console.log(line("the same pair without it (reference)", alone));
       console.log("  one muxed stream: 0 (one element, one clock)");

@@ -231,4 +231,58 @@ describe("the YouTube panel with a service that offers YouTube (the tests' fixtu
     expect(realErrors(errors)).toEqual([]);
     await page.close();
   }, 180_000);
+
+  it.each([
+    [390, 844],
+    [1440, 900],
+  ])("at %i px the settings refuse a bad limit and save a good one; Connect YouTube sets up the Google client and ends on the user's channel", async (width, height) => {
+    const { page, errors } = await openInternet(app, { width, height });
+    await page.evaluate(() => (window as any).qmr.goTab("youtube"));
+    await page.locator(".yt-chip.on").getByText("Home").waitFor();
+    const connectButton = page.locator(".yt-acct .yt-connect");
+    await page.click('.yt-acct [title="YouTube settings"]');
+    const dlg = page.locator(".yt-settings .yt-dialog");
+    await dlg.locator("h2").getByText("YouTube settings").waitFor();
+    await dlg.locator('[name="cacheCapGB"]').fill("5000");
+    await dlg.getByRole("button", { name: "Save", exact: true }).click();
+    await dlg.getByText("Enter a cache limit from 1 to 4096 GB.").waitFor();
+    await dlg.locator('[name="cacheCapGB"]').fill("64");
+    await dlg.locator('[name="region"]').fill("x");
+    await dlg.getByRole("button", { name: "Save", exact: true }).click();
+    await dlg.getByText("Enter a two-letter region code, like US.").waitFor();
+    await page.screenshot({ path: path.join(ARTEFACTS, `youtube-settings-${width}.png`), animations: "disabled" });
+    await dlg.locator('[name="region"]').fill("gb");
+    await dlg.locator('[name="apiKey"]').fill("  key-1  ");
+    await dlg.getByRole("button", { name: "Save", exact: true }).click();
+    await page.locator(".toast-t").getByText("Saved", { exact: true }).waitFor();
+    expect(await page.locator(".yt-settings").count()).toBe(0);
+    // Opened again: the values were kept, the key is only said to be there.
+    await page.click('.yt-acct [title="YouTube settings"]');
+    await dlg.locator("h2").waitFor();
+    expect([await dlg.locator('[name="cacheCapGB"]').inputValue(), await dlg.locator('[name="region"]').inputValue(), await dlg.locator('[name="apiKey"]').inputValue(), await dlg.locator('[name="apiKey"]').getAttribute("placeholder")]).toEqual(["64", "GB", "", "saved — type to replace"]);
+    await dlg.getByRole("button", { name: "Close" }).click();
+
+    if (!(await connectButton.isVisible())) {
+      // The other width's run already connected the fixture's account: the box shows the channel.
+      expect(await page.locator(".yt-acct .yt-me").textContent()).toBe("Quillmoor Fixtures");
+    } else {
+      await connectButton.click();
+      const setup = page.locator(".yt-setup .yt-dialog");
+      await setup.locator("h2").getByText("YouTube sign-in needs a Google client").waitFor();
+      await setup.locator(".yt-ta").fill("not json");
+      await setup.getByRole("button", { name: "Save and connect" }).click();
+      await page.locator(".toast-t").getByText("That is not a Desktop-app client").waitFor();
+      await setup.locator(".yt-ta").fill('{"installed":{"client_id":"1-fixture.apps.googleusercontent.com","client_secret":"fixture-secret"}}');
+      await setup.getByRole("button", { name: "Save and connect" }).click();
+      await page.locator(".yt-wait h2").getByText("Finish in your browser").waitFor();
+      // The fixture's sign-in ends at the first poll.
+      await page.locator(".toast-t").getByText("YouTube connected").waitFor({ timeout: 15_000 });
+      expect(await page.locator(".yt-wait").count()).toBe(0);
+      await page.locator(".yt-chip.on").getByText("Your channel").waitFor();
+      expect(await page.locator(".yt-acct .yt-me").textContent()).toBe("Quillmoor Fixtures");
+      expect(await page.content()).not.toContain("fixture-secret");
+    }
+    expect(realErrors(errors)).toEqual([]);
+    await page.close();
+  });
 });

@@ -3,8 +3,8 @@
 import { AvSync, bufferView, drawBufferView, type YouTubeStreamState } from "../../ui/src/internet/youtube/sync";
 import { stats, time, type Row } from "./page-timing";
 
-/** The content's speed: ten minutes of streams in 150 s. */
-const RATE = 4;
+/** The content's speed: ten minutes of streams in 300 s (at 4× the sound element stalls again and again in headless Chromium). */
+const RATE = 2;
 
 interface Offsets {
   /** Sound minus picture, in seconds, sampled every 200 ms after the first second. */

@@ -54,6 +54,15 @@ describe("the YouTube fixture of the tests", () => {
     expect(await post(svc, "/yt/history", { videoId: "dQw4w9WgXcQ", position: 3 })).toEqual({ status: 200, json: { ok: true } });
   });
 
+  it("keeps the settings without ever answering the key, and refuses a bad limit or region", async () => {
+    expect(await post(svc, "/yt/settings", { cacheCapGB: 0, region: "US", cookies: "" })).toEqual({ status: 400, json: { error: "Enter a cache limit from 1 to 4096 GB." } });
+    expect(await post(svc, "/yt/settings", { cacheCapGB: 8, region: "usa", cookies: "" })).toEqual({ status: 400, json: { error: "Enter a two-letter region code, like US." } });
+    expect((await post(svc, "/yt/settings", { cacheCapGB: 8, region: "DE", cookies: "brave", searchApi: true, apiKey: "k-secret" })).status).toBe(200);
+    const read = await get(svc, "/yt/settings");
+    expect(read.json.settings).toEqual({ cacheCapGB: 8, region: "DE", cookies: "brave", searchApi: true, apiKey: true });
+    expect(JSON.stringify(read.json)).not.toContain("k-secret");
+  });
+
   it("knows no streams before a video plays as streams", async () => {
     expect(await get(svc, "/yt/buffer?id=aqz-KE-bpKQ")).toEqual({ status: 200, json: { id: "aqz-KE-bpKQ", streams: [] } });
     expect(await post(svc, "/yt/rung", { id: "aqz-KE-bpKQ", formatId: "136" })).toEqual({ status: 404, json: { error: "That video is not playing." } });
@@ -65,7 +74,7 @@ describe("the YouTube fixture of the tests", () => {
     ["/yt/feed?kind=search&q=", 400, "A search needs its words."],
     [`/yt/feed?kind=search&q=${"a".repeat(201)}`, 400, "Those search words are too long."],
     ["/yt/feed?kind=channel&id=UCunknown", 404, "That channel is not known."],
-    ["/yt/auth/start", 501, "YouTube is not implemented on this machine."],
+    ["/yt/channels/edit", 501, "YouTube is not implemented on this machine."],
   ])("%s answers %i", async (p, status, error) => {
     expect(await get(svc, p)).toEqual({ status, json: { error } });
   });

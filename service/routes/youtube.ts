@@ -1,5 +1,6 @@
 import type { ServiceContext } from "../context";
 import { HttpError, notImplemented, type Route } from "../http";
+import { FixtureAccount } from "./youtube-fixture-account";
 import { FixtureStreams } from "./youtube-fixture-streams";
 
 /**
@@ -76,7 +77,9 @@ function fixturePlay(streams: FixtureStreams, id: unknown) {
 
 function fixtureRoutes(ctx: ServiceContext): Route[] {
   const streams = new FixtureStreams(ctx);
+  const account = new FixtureAccount();
   return [
+    ...account.routes(),
     { method: "POST", path: "/yt/play", bodyLimit: 4096, handler: async ({ body }) => fixturePlay(streams, (await body()).id) },
     {
       method: "POST",
@@ -91,7 +94,7 @@ function fixtureRoutes(ctx: ServiceContext): Route[] {
     { method: "GET", path: "/yt/fixture/stream", handler: (rc) => streams.send(rc) },
     // The watch history is taken and kept nowhere.
     { method: "POST", path: "/yt/history", bodyLimit: 4096, handler: () => ({ ok: true }) },
-    { method: "GET", path: "/yt/status", handler: () => ({ available: true, connected: false, channels: [], client: { configured: false }, canPick: false, qmrSignedIn: false }) },
+    { method: "GET", path: "/yt/status", handler: () => account.status() },
     {
       method: "GET",
       path: "/yt/feed",

@@ -18,6 +18,7 @@ import type { SurfaceState } from "../../devices/surfaces";
 import { EMBED_ORIGIN, isVideoId, isYouTubeOrigin, parseYouTubeId, thumbnailAddress, watchAddress } from "./ids";
 import { SUBSCRIBE, commandMessage, embedPosition, readPlayerReport, youtubeEmbedFrame, type EmbedState } from "./embed";
 import { NOTHING_YET, card, drawFeedHead, emptyState, readFeed, youtubeChips, type FeedActions, type YouTubeVideoItem } from "./feed";
+import { afterAuth, drawAcct } from "./account";
 import { restoreMini, showMini } from "./mini";
 import { onBuf, type AvSync, type YouTubeStreamState } from "./sync";
 import { leaveWatch as endPlayback, watch as openWatchPage, type YouTubePlayback } from "./watch";
@@ -46,6 +47,9 @@ export const youtubeTimings = {
 export interface YouTubeStatus {
   available?: unknown;
   connected?: boolean;
+  channels?: unknown;
+  client?: unknown;
+  canPick?: boolean;
 }
 
 /** What the panel reaches outside itself; tests hand it their own. */
@@ -93,6 +97,10 @@ export class YouTubePanel {
   viewArg = "";
   searchBox: HTMLInputElement | null = null;
   navBox: HTMLElement | null = null;
+  /** The account box of the top bar. */
+  acctBox: HTMLElement | null = null;
+  /** The open wait dialog of a sign-in, or none. */
+  waitDlg: HTMLElement | null = null;
   body: HTMLElement | null = null;
   shown = false;
   built = false;
@@ -145,6 +153,17 @@ export class YouTubePanel {
     ));
   }
 
+  /** Asks the status again and redraws the account box; a failure keeps the old status. */
+  async refreshStatus(): Promise<void> {
+    try {
+      const st = await this.deps.get("/yt/status");
+      if (st && typeof st === "object" && !Array.isArray(st) && "available" in st) this.st = st as YouTubeStatus;
+    } catch {
+      // The old status stays.
+    }
+    drawAcct(this);
+  }
+
   /** Whether the service offers YouTube; none until the status is known. */
   get capable(): boolean {
     return this.st !== null && !this.hostless;
@@ -180,6 +199,12 @@ export class YouTubePanel {
       this.st = st;
       this.buildFull();
       this.offs.push(onServerEvent("ytbuf", (status) => onBuf(this, status)));
+      this.offs.push(
+        onServerEvent("yt", (ev) => {
+          const e = ev as { type?: unknown; ok?: unknown; error?: unknown } | null;
+          if (e?.type === "auth") void afterAuth(this, e.ok === true, typeof e.error === "string" ? e.error : "");
+        }),
+      );
     }
     this.open(this.wanted ?? { kind: "home" });
   }
@@ -215,8 +240,10 @@ export class YouTubePanel {
       ...youtubeChips.map(([kind, label]) => el("button", { type: "button", class: "yt-chip", dataset: { v: kind }, onclick: () => this.go(kind) }, label)),
     );
     this.body = el("div", { class: "yt-body" });
+    this.acctBox = el("div", { class: "yt-acct" });
+    drawAcct(this);
     this.root.replaceChildren(
-      el("div", { class: "yt-top" }, el("span", { class: "yt-brand", html: icons.youtube, "aria-hidden": "true" }), search),
+      el("div", { class: "yt-top" }, el("span", { class: "yt-brand", html: icons.youtube, "aria-hidden": "true" }), search, this.acctBox),
       this.navBox,
       this.body,
       el("p", { class: "yt-legal" }, FULL_LEGAL),
