@@ -215,8 +215,8 @@ describe("tabs", () => {
     await setPrefs({ customTabs: null, tabOrder: null, tabsHidden: null, tabLabels: null });
   });
 
-  it("a row of tabs wider than the bar brings the current tab into sight", async () => {
-    const boards = Array.from({ length: 6 }, (_, i) => ({ id: `ct-row${i}`, kind: "board", label: `Board number ${i} long name`.slice(0, 24), icon: "grid" }));
+  it("a row of tabs wider than the bar, even as icons, brings the current tab into sight", async () => {
+    const boards = Array.from({ length: 18 }, (_, i) => ({ id: `ct-row${i}`, kind: "board", label: `Board number ${i} long name`.slice(0, 24), icon: "grid" }));
     await setPrefs({ customTabs: boards, tabOrder: null, tabsHidden: null, tabLabels: null });
     const { page, errors } = await open("", { width: 1024, height: 700 });
     const inSight = (id: string) =>
@@ -230,7 +230,8 @@ describe("tabs", () => {
       return { scroll: l.scrollWidth, client: l.clientWidth };
     });
     expect(list.scroll).toBeGreaterThan(list.client);
-    for (const id of ["ct-row5", "studio", "ct-row3"]) {
+    expect(await page.getAttribute(".shell-main > .tabs", "data-fit")).toBe("icons");
+    for (const id of ["ct-row17", "studio", "ct-row9"]) {
       await page.evaluate((tab) => (window as unknown as { qmr: PageShell }).qmr.goTab(tab), id);
       await expect.poll(() => inSight(id), { message: id }).toBe(true);
     }

@@ -4,9 +4,9 @@ import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import net, { type AddressInfo, isIP } from "node:net";
 import type { Duplex } from "node:stream";
 import { ONLY_WEB } from "./fast-download";
-import { OWN_ADDRESS, TO_THIS_MACHINE, isPrivateNetwork, isThisMachine } from "./download";
+import { OWN_ADDRESS, TO_LOCAL_NETWORK, TO_THIS_MACHINE, isPrivateNetwork, isThisMachine } from "./download";
 
-export { TO_THIS_MACHINE };
+export { TO_LOCAL_NETWORK, TO_THIS_MACHINE };
 
 /**
  * The only way out for the aria2 program: every request it makes, including each redirect it
@@ -17,8 +17,6 @@ export { TO_THIS_MACHINE };
  * link-local addresses), and the service's own port is never reached. The proxy connects to the very
  * address it checked, so a name cannot change its meaning between the check and the connection.
  */
-
-export const TO_LOCAL_NETWORK = "The address sent the download on to a computer of this network, so nothing was downloaded.";
 
 /** Whether a download's first address is on this computer or on its network, by the addresses its name has. */
 export async function startsAt(hostname: string): Promise<{ local: boolean; lan: boolean }> {

@@ -119,9 +119,12 @@ export interface AskOptions {
 export async function openResponse(start: URL, signal: AbortSignal, opts: AskOptions | number): Promise<IncomingMessage> {
   const ask: AskOptions = typeof opts === "number" ? { ownPort: opts } : opts;
   const local = isThisMachineName(start.hostname);
+  // A download that started on this network may be sent on within it; one from the internet may not.
+  let lanOk = true;
   let url = start;
   for (let hops = 0; ; hops++) {
-    const res = await get(url, signal, ask, local || hops === 0);
+    const res = await get(url, signal, ask, local || hops === 0, lanOk);
+    if (hops === 0) lanOk = local || isPrivateNetwork(res.socket?.remoteAddress ?? "");
     const status = res.statusCode ?? 0;
     if (status >= 300 && status < 400 && res.headers.location) {
       res.resume();
@@ -163,7 +166,7 @@ export function isLocalNetwork(address: string): boolean {
   return isThisMachine(address) || (isIP(v4) === 4 && v4.startsWith("0.")) || isPrivateNetwork(address);
 }
 
-function get(url: URL, signal: AbortSignal, ask: AskOptions, loopbackOk: boolean): Promise<IncomingMessage> {
+function get(url: URL, signal: AbortSignal, ask: AskOptions, loopbackOk: boolean, lanOk: boolean): Promise<IncomingMessage> {
   const ownPort = ask.ownPort;
   return new Promise((resolve, reject) => {
     const port = Number(url.port || (url.protocol === "https:" ? 443 : 80));
@@ -173,6 +176,7 @@ function get(url: URL, signal: AbortSignal, ask: AskOptions, loopbackOk: boolean
       if (port === ownPort && addresses.some(isThisMachine)) return new HttpError(400, OWN_ADDRESS);
       if (ask.publicOnly && addresses.some(isLocalNetwork)) return new HttpError(400, LOCAL_NETWORK);
       if (!loopbackOk && addresses.some(isThisMachine)) return new HttpError(502, TO_THIS_MACHINE);
+      if (!lanOk && addresses.some(isPrivateNetwork)) return new HttpError(502, TO_LOCAL_NETWORK);
       return null;
     };
     const early = isIP(host) ? refusal([host]) : ask.publicOnly && (host === "localhost" || host.endsWith(".localhost")) ? new HttpError(400, LOCAL_NETWORK) : null;
@@ -197,6 +201,7 @@ function get(url: URL, signal: AbortSignal, ask: AskOptions, loopbackOk: boolean
 export const OWN_ADDRESS = "That address is this app’s own service.";
 export const LOCAL_NETWORK = "That address is on this computer's network, so it is not downloaded.";
 export const TO_THIS_MACHINE = "The address sent the download on to this computer itself, so nothing was downloaded.";
+export const TO_LOCAL_NETWORK = "The address sent the download on to a computer of this network, so nothing was downloaded.";
 
 /** Whether a host name written in an address is this machine: a loopback or "any" address, or localhost. */
 export function isThisMachineName(hostname: string): boolean {

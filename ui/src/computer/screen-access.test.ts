@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clickConfirmation } from "../assistant/tools/click-confirm";
 import { createAssistantState } from "../assistant/tools/state";
 import { testHost } from "../assistant/tools/test-host";
@@ -32,6 +32,16 @@ afterEach(() => {
 });
 
 describe("screen actions", () => {
+  it("“Quiet” cuts off the browser's voice at once as well as the service's", async () => {
+    let cancels = 0;
+    vi.stubGlobal("speechSynthesis", { speaking: true, pending: false, cancel: () => void cancels++ });
+    expect(await SCREEN_TOOLS.stop_speaking!(ctx(), {})).toEqual({ text: "Quiet." });
+    expect(cancels).toBe(1);
+    expect(posts).toEqual([["/screen/stop", {}]]);
+    vi.unstubAllGlobals();
+  });
+
+
   it("lets a scroll be said, but a press only clicked", async () => {
     await SCREEN_TOOLS.scroll_screen!(ctx(), { direction: "down" });
     expect(await answerPending("yes.")).toMatchObject({ text: "Done it.", changed: true });

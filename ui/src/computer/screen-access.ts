@@ -12,6 +12,7 @@ import { booleanParam, defineTool, numberParam, stringParam } from "../assistant
 import type { ToolDefinition, ToolHandler, ToolResult } from "../assistant/tools/types";
 import { adaptations, addAboutMeFact, currentAdaptations, forgetAboutMe, kindLabel, loadAboutMe, NEED_KINDS } from "./about-me";
 import { addPendingSource } from "./pending-answers";
+import { stopSpeech } from "./speak";
 
 let post: (path: string, body: unknown) => Promise<any> = (path, body) => apiPost(path, body);
 let getJson: (path: string) => Promise<any> = (path) => api(path);
@@ -275,6 +276,7 @@ export const SCREEN_TOOLS: Record<string, ToolHandler> = {
   set_field_text: async (_ctx, a) => act({ op: "set_value", query: txt(a.field), role: "field", text: txt(a.text), app: txt(a.app), append: a.append === true || a.append === "true" }),
   scroll_screen: async (_ctx, a) => act({ op: "scroll", text: txt(a.direction) || "down", app: txt(a.app) }),
   stop_speaking: async () => {
+    stopSpeech();
     stopSpeaking();
     return { text: "Quiet." };
   },

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { resetPrefs, setPref } from "../core/prefs";
-import { NO_VOICE_NOTE, RATE_PREF, SPEAK_PREF, resetSpeakNote, speakIfWanted, spokenText, utteranceRate } from "./speak";
+import { NO_VOICE_NOTE, RATE_PREF, SPEAK_PREF, isBareStop, readAloud, resetSpeakNote, speakIfWanted, spokenText, stopSpeech, utteranceRate } from "./speak";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -72,5 +72,38 @@ describe("reading answers aloud", () => {
     speakIfWanted("Redone");
     expect(rates).toEqual([0.5, 0.5]);
     vi.useRealTimers();
+  });
+});
+
+describe("reading aloud on request and stopping", () => {
+  it("reads whatever spoken feedback says, at the chosen speed; stop cuts off what is said and queued", () => {
+    const said: Array<{ text: string; rate: number }> = [];
+    const synth = { speaking: false, pending: false, getVoices: () => [{}], speak: (u: { text: string; rate: number }) => void (said.push(u), (synth.speaking = true)), cancel: vi.fn(() => void (synth.speaking = false)) };
+    vi.stubGlobal("speechSynthesis", synth);
+    vi.stubGlobal("SpeechSynthesisUtterance", class { rate = 1; constructor(readonly text: string) {} });
+    setPref(RATE_PREF, 2);
+    expect(readAloud("The whole page")).toBe(true);
+    expect(said).toEqual([expect.objectContaining({ text: "The whole page", rate: 2 })]);
+    expect(stopSpeech()).toBe(true);
+    expect(synth.cancel).toHaveBeenCalledTimes(1);
+    expect(stopSpeech()).toBe(false);
+  });
+
+  it("without a browser voice nothing is read and stopping answers false", () => {
+    vi.stubGlobal("speechSynthesis", undefined);
+    expect(readAloud("Hello")).toBe(false);
+    expect(stopSpeech()).toBe(false);
+  });
+
+  it.each([
+    ["stop", true],
+    ["Stop.", true],
+    ["Nimbra, stop!", true],
+    ["stop it", true],
+    ["stop the video", false],
+    ["stop talking", false],
+    ["don't stop", false],
+  ])("%j is a bare stop: %s", (line, bare) => {
+    expect(isBareStop(line)).toBe(bare);
   });
 });

@@ -1,4 +1,7 @@
-/** Nimbra's answers read aloud, when the user asked for spoken results ("nimbra.speakResults"). */
+/**
+ * The browser's voice: Nimbra's answers read aloud when the user asked for spoken results
+ * ("nimbra.speakResults"), text read on request, and "stop", which cuts it off at once.
+ */
 import { apiPost } from "../core/api";
 import { getPref } from "../core/prefs";
 import { toast } from "../core/toast";
@@ -53,15 +56,44 @@ export function speakIfWanted(text: string): void {
   showCaption({ text: words, silent: !wanted });
   apiPost("/voice/captions", { text: words.slice(0, 2000), silent: !wanted }).catch(() => {});
   if (!wanted || repeat) return;
-  const synth = typeof speechSynthesis !== "undefined" ? speechSynthesis : null;
-  if (!synth || typeof SpeechSynthesisUtterance === "undefined" || synth.getVoices().length === 0) {
+  if (!readAloud(words)) {
     if (!toldNoVoice) toast("Read aloud", NO_VOICE_NOTE);
     toldNoVoice = true;
-    return;
   }
-  const utterance = new SpeechSynthesisUtterance(words);
+}
+
+/** The browser's voice, when it has one to speak with. */
+function browserVoice(): SpeechSynthesis | null {
+  const synth = typeof speechSynthesis !== "undefined" ? speechSynthesis : null;
+  if (!synth || typeof SpeechSynthesisUtterance === "undefined" || synth.getVoices().length === 0) return null;
+  return synth;
+}
+
+/**
+ * Reads `text` aloud with the browser's voice at the chosen speech speed, whatever spoken feedback
+ * is set to (the person asked for it); answers false when there is no voice to read with.
+ */
+export function readAloud(text: string): boolean {
+  const synth = browserVoice();
+  if (!synth) return false;
+  const utterance = new SpeechSynthesisUtterance(text);
   utterance.rate = utteranceRate(getPref<number>(RATE_PREF, 0));
   synth.speak(utterance);
+  return true;
+}
+
+/** Cuts off what the browser's voice is saying, and all it has queued, at once; answers whether there was any. */
+export function stopSpeech(): boolean {
+  const synth = typeof speechSynthesis !== "undefined" ? speechSynthesis : null;
+  if (!synth) return false;
+  const busy = synth.speaking === true || synth.pending === true;
+  synth.cancel();
+  return busy;
+}
+
+/** "stop" said or typed on its own (after the wake word, with a full stop or "it"/"that"). */
+export function isBareStop(line: string): boolean {
+  return /^(?:(?:hey\s+)?nimbra[\s,]+)?stop(?:\s+(?:it|that|now))?[\s.!]*$/i.test(String(line ?? "").trim());
 }
 
 /** A fresh page load's note (tests). */

@@ -190,8 +190,8 @@ export class ProjectStore {
     this.live(() => {});
   }
 
-  /** Closes the gesture: everything changed since `begin` becomes one version by the user. */
-  end(): void {
+  /** Closes the gesture: everything changed since `begin` becomes one version by the user, under the label when given. */
+  end(label = ""): void {
     if (!this.gesture) return;
     const rec = this.gestureRec;
     this.gesture = false;
@@ -202,7 +202,7 @@ export class ProjectStore {
     if (guide) this.unchecked = true;
     const t = this.now();
     this.stamp(t);
-    this.tm.record(this.project, ops, { label: "", by: "you", t, playhead: this.playhead() });
+    this.tm.record(this.project, ops, { label, by: "you", t, playhead: this.playhead() });
     this.lastRecorded = this.tm.head;
     this.lastRecordMs = t;
     this.dirty = true;

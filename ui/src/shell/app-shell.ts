@@ -129,8 +129,12 @@ export class AppShell {
   customTabs: CustomTab[] = [];
   /** The phone layout's header, drawer and sheets. */
   phone: PhoneShell | null = null;
+  /** The Audio tab once built: the UI profile switches its bottom pane. */
+  musicStudio: { setBottom(pane: string): void } | null = null;
   /** The window layer, once the screen stands. */
   windows: WindowWiring | null = null;
+  /** The window's picture of the agent rig, once the first screen shows. */
+  rig: { redraw(): void; goal(text: string): Promise<unknown>; openDock(): void; tryGoal: string } | null = null;
   /** The window's Time Machine, made at start. */
   tmPanel: TimeMachine | null = null;
   /**

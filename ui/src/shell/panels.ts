@@ -17,6 +17,7 @@ import { recordRow } from "../record/record-row";
 import { codeRow } from "../rig/code/code-row";
 import { uploadRow } from "../upload/upload-row";
 import { downloadRow } from "../podcast/download/download-row";
+import { audioRow } from "../music/tab/audio-row";
 // The start page's entry for the skill recorder.
 import "../settings/skills/start-entry";
 
@@ -59,4 +60,4 @@ export interface PanelRow {
 }
 
 /** The rows of this build, in the order their panels are made. */
-export const PANEL_TABLE: PanelRow[] = [startPageRow, videoRow, photoRow, podcastRow, recordRow, codeRow, internetRow, downloadRow, uploadRow, liveRow, marketRow, accountRow];
+export const PANEL_TABLE: PanelRow[] = [startPageRow, videoRow, photoRow, audioRow, podcastRow, recordRow, codeRow, internetRow, downloadRow, uploadRow, liveRow, marketRow, accountRow];

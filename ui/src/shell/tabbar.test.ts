@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { getPref, resetPrefs } from "../core/prefs";
-import { TabBar, tabName, type TabBarHost, type TabEntry } from "./tabbar";
+import { TabBar, tabName, type TabBarHost, type TabEntry, type TabFit } from "./tabbar";
 import { BUILTIN_TABS } from "./tab-model";
 
 /** A host with the start page, Video and Photo present, and one custom tab. */
@@ -114,6 +114,49 @@ describe("the tab bar", () => {
     const bar = new TabBar(host());
     expect(shownIds(bar)).toEqual(["photo", "studio", "video", "code", "ct-links"]);
     expect(bar.root.querySelector('.tab[data-tab="photo"] .tab-l')!.textContent).toBe("Stills");
+  });
+});
+
+describe("giving room when the row is tight", () => {
+  /** A bar whose row is `room` wide and whose tabs need these widths in each fit. */
+  function measured(room: number, need: Record<TabFit, number>): TabBar {
+    const bar = new TabBar(host());
+    const list = bar.root.querySelector<HTMLElement>(".tabs-list")!;
+    Object.defineProperty(list, "clientWidth", { get: () => room, configurable: true });
+    Object.defineProperty(list, "scrollWidth", { get: () => Math.max(room, need[(bar.root.dataset.fit ?? "") as TabFit]), configurable: true });
+    return bar;
+  }
+  const need = { "": 600, tight: 480, icons: 200 };
+
+  it.each([
+    [700, ""],
+    [500, "tight"],
+    [300, "icons"],
+    // Even icons do not fit: the row scrolls with the icons.
+    [150, "icons"],
+  ] as const)("a row %i px wide takes the fit %j", (room, fit) => {
+    const bar = measured(room, need);
+    expect(bar.refit()).toBe(fit);
+    expect(bar.root.dataset.fit ?? "").toBe(fit);
+  });
+
+  it("keeps every tab's name, as its tooltip when only icons show, and gives the labels back when there is room", () => {
+    let room = 300;
+    const bar = measured(0, need);
+    Object.defineProperty(bar.root.querySelector(".tabs-list")!, "clientWidth", { get: () => room, configurable: true });
+    bar.refit();
+    const video = () => bar.root.querySelector<HTMLElement>('.tab[data-tab="video"]')!;
+    expect(video().getAttribute("aria-label")).toBe("Video");
+    expect(video().dataset.tip).toBe("Video");
+    // A redraw (a rename here) measures again and keeps the name in both places.
+    bar.rename("video", "Cuts");
+    expect(video().getAttribute("aria-label")).toBe("Cuts");
+    expect(video().dataset.tip).toBe("Cuts");
+    room = 900;
+    expect(bar.refit()).toBe("");
+    expect(video().dataset.tip).toBeUndefined();
+    expect(video().getAttribute("aria-label")).toBe("Cuts");
+    expect(video().querySelector(".tab-l")!.textContent).toBe("Cuts");
   });
 });
 

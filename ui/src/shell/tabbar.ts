@@ -53,6 +53,14 @@ export interface TabWindowDrag {
   receive(id: string, from: string): void;
 }
 
+/**
+ * How much room the tabs take, from the roomiest down: full labels, labels
+ * with less space round them, then icons alone (the name becomes the button's
+ * tooltip). The bar takes the first one whose row fits without scrolling.
+ */
+export const TAB_FITS = ["", "tight", "icons"] as const;
+export type TabFit = (typeof TAB_FITS)[number];
+
 /** The drag data that carries a tab between windows: {tab, win}. */
 export const WINDOW_TAB_TYPE = "application/x-qmr-window-tab";
 
@@ -69,6 +77,7 @@ export class TabBar {
   private labels: Record<string, string>;
   private layoutOpener: (() => void) | null = null;
   private dragged: string | null = null;
+  private fitDue = 0;
   /** Which tabs this window shows (the others live in other windows); all without one. */
   filter: ((id: string) => boolean) | null = null;
   windowDrag: TabWindowDrag | null = null;
@@ -97,7 +106,48 @@ export class TabBar {
     // ← and → move the focus along the tabs (Enter or Space then opens the one focused).
     this.list.addEventListener("keydown", (e) => void arrowAlong([...this.list.querySelectorAll<HTMLElement>(".tab")], e));
     this.wireWindowDrop();
+    // The bar's width changes with the window and the rail; whatever docks in
+    // it (the Internet tab's strip) claims room of its own.
+    if (typeof ResizeObserver === "function") new ResizeObserver(() => this.fitSoon()).observe(this.root);
+    if (typeof MutationObserver === "function") new MutationObserver(() => this.fitSoon()).observe(this.root, { childList: true });
     this.redraw();
+  }
+
+  /**
+   * Measures the row in each fit, roomiest first, and keeps the first in which
+   * no tab is cut off; the last one scrolls when even icons do not fit.
+   */
+  refit(): TabFit {
+    cancelAnimationFrame(this.fitDue);
+    this.fitDue = 0;
+    let chosen: TabFit = TAB_FITS[TAB_FITS.length - 1]!;
+    for (const fit of TAB_FITS) {
+      this.applyFit(fit);
+      if (this.list.scrollWidth <= this.list.clientWidth + 1) {
+        chosen = fit;
+        break;
+      }
+    }
+    this.revealCurrent();
+    return chosen;
+  }
+
+  private fitSoon(): void {
+    if (this.fitDue) return;
+    this.fitDue = requestAnimationFrame(() => {
+      this.fitDue = 0;
+      this.refit();
+    });
+  }
+
+  private applyFit(fit: TabFit): void {
+    if (fit) this.root.dataset.fit = fit;
+    else delete this.root.dataset.fit;
+    // With icons alone a tab's name is its tooltip; its accessible name never changes.
+    for (const b of this.list.querySelectorAll<HTMLElement>(".tab")) {
+      if (fit === "icons") b.dataset.tip = b.getAttribute("aria-label") ?? "";
+      else delete b.dataset.tip;
+    }
   }
 
   private knownIds(): string[] {
@@ -200,6 +250,7 @@ export class TabBar {
             dataset: { tab: entry.id },
             draggable: "true",
             "aria-selected": entry.id === current ? "true" : "false",
+            "aria-label": label,
             title: entry.unavailable ?? null,
             onclick: () => this.host.goTab(entry.id),
           },
@@ -211,7 +262,7 @@ export class TabBar {
         return button;
       }),
     );
-    this.revealCurrent();
+    this.refit();
   }
 
   /** Marks the current tab's button without rebuilding the row. */
@@ -221,7 +272,8 @@ export class TabBar {
       b.classList.toggle("on", on);
       b.setAttribute("aria-selected", on ? "true" : "false");
     }
-    this.revealCurrent();
+    // The tab in front is drawn bolder, which can tip a row that only just fitted.
+    this.refit();
   }
 
   /** A row wider than the bar scrolls sideways: the current tab is brought into sight. */

@@ -206,7 +206,7 @@ export function mountConnections(host: HTMLElement, ctx: UploadViewContext): Upl
         const ready = members.filter((c) => READY.has(c.state)).length;
         const on = filter === cat.id;
         const actions = el("div", { class: "up-cat-acts" });
-        if (cat.id === "physical" && ctx.has("intake")) actions.append(button("Upload products", () => ctx.go("intake")));
+        if (cat.id === "physical" && ctx.has("intake")) actions.append(button("Upload products", () => ctx.intake([], "bwk")));
         if (cat.id === "d2p" && ctx.has("kunaki")) actions.append(button("Make a disc", () => ctx.go("kunaki")));
         if (cat.id === "video") actions.append(button("Upload a video", () => void chooseFor("youtube")), button("Post to Instagram", () => void chooseFor("instagram")));
         const marks = el("div", { class: "up-cat-marks" });
@@ -258,7 +258,7 @@ export function mountConnections(host: HTMLElement, ctx: UploadViewContext): Upl
     const firstVideo = paths.find(isVideo);
     if (cat === "physical") {
       const photos = productPhotos(paths);
-      if (photos.length && ctx.has("intake")) ctx.go("intake");
+      if (photos.length && ctx.has("intake")) ctx.intake(photos, "bwk");
       else if (firstVideo) ctx.composeVideo(firstVideo);
       else toast("Products are not taken here yet", "Drop a video for YouTube, or a photo on the YouTube / Instagram tile.");
       return;

@@ -258,9 +258,22 @@ export function mountSchedule(host: HTMLElement, ctx: UploadViewContext): Schedu
     if (p.status !== "sent" && p.status !== "sending") {
       acts.append(el("button", { type: "button", class: "btn", onclick: () => void preview(p) }, "Preview"), el("button", { type: "button", class: "btn", onclick: () => compose(p) }, "Edit"));
       if (c?.platform === "depop") {
-        if (ctx.has("depop")) acts.append(el("button", { type: "button", class: "btn", title: "Opens the Depop CSV", onclick: () => ctx.go("depop") }, "Add to Depop CSV"));
+        if (ctx.has("depop"))
+          acts.append(
+            el(
+              "button",
+              { type: "button", class: "btn", title: `Opens the Depop CSV${p.productId ? " with this listing added" : ""}`, onclick: () => (p.productId ? void ctx.depopAdd([p.productId]) : ctx.go("depop")) },
+              "Add to Depop CSV",
+            ),
+          );
       } else if (p.path === "browser") {
-        // The browser posting path joins with its own view; until then a browser post waits here.
+        if (!c || !BROWSER_WAY.has(c.platform)) {
+          // No page of that platform can be filled: the post waits here.
+        } else if (ctx.canFillInBrowser) {
+          acts.append(el("button", { type: "button", class: "btn primary", title: "Opens the page in the Internet tab, fills it in and stops before the final button", onclick: () => ctx.fillInBrowser(p) }, "Fill in browser"));
+        } else {
+          acts.append(el("span", { class: "up-muted up-q-why" }, "Pages open in your own browser here, where the app cannot fill them in: post it there yourself."));
+        }
       } else {
         const live = Boolean(c?.live);
         acts.append(

@@ -6,13 +6,32 @@ export const uploadRow: PanelRow = {
   kind: "tab",
   build: "first-visit",
   create: async (panel, shell) => {
-    const [{ UploadTab }, { openInBrowser }] = await Promise.all([import("./upload-tab"), import("../internet/browser/open"), import("./products")]);
+    const [{ UploadTab }, { openInBrowser }, { browserPanelOf }, hooks] = await Promise.all([
+      import("./upload-tab"),
+      import("../internet/browser/open"),
+      import("../internet/browser/internet-row"),
+      import("../internet/browser/page-hooks"),
+      import("./products"),
+      import("./intake"),
+      import("./depop-sheet"),
+    ]);
     const tab = new UploadTab(panel, {
       openURL: (url) => {
         shell.goTab("internet");
         openInBrowser(url);
       },
       showInternet: () => shell.goTab("internet"),
+      browser: () => {
+        const p = browserPanelOf(shell);
+        if (!p) return null;
+        return {
+          canDrive: () => hooks.canDrive(p),
+          openURLTab: (url) => hooks.openURLTab(p, url),
+          pageExec: (id, js, ms) => hooks.pageExec(p, id, js, ms),
+          armFiles: (id, paths) => hooks.armFiles(p, id, paths),
+          setAssist: (bar) => hooks.setAssist(p, bar),
+        };
+      },
     });
     // Files dropped on the shown tab are routed by the tab; the shell imports none of them.
     shell.dropTakers.push(() => tab.visible());

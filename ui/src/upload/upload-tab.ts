@@ -12,6 +12,7 @@ import { toast, toastError } from "../core/toast";
 import { browserPicker, uploadFiles } from "../core/upload";
 import { mountConnections } from "./connections";
 import { dropZoneAt, isVideo, markDropHot, routeDrop } from "./drop-zones";
+import type { DrivenBrowser } from "./browser-post";
 import { mountSchedule } from "./schedule";
 import { UPLOAD_REFRESH_EVENT, uploadApi, type ScheduledPost, type UploadConnection, type UploadState } from "./upload-api";
 
@@ -27,6 +28,8 @@ export interface ScheduleView extends UploadView {
 export interface UploadTabOptions {
   openURL: (url: string) => void;
   showInternet: () => void;
+  /** The Internet tab's browser panel that the browser posting path drives, when this window has one. */
+  browser?: () => DrivenBrowser | null;
 }
 
 export interface UploadViewContext {
@@ -41,8 +44,16 @@ export interface UploadViewContext {
   ui: <T>(key: string, fallback: T) => T;
   setUi: (key: string, value: unknown) => void;
   newPost: (post: Partial<ScheduledPost> & { file?: string }) => void;
+  /** Adds products to the Depop sheet and shows it. */
+  depopAdd: (ids: string[]) => Promise<void>;
   onState: (listener: (state: UploadState) => void) => void;
   composeVideo: (path: string) => void;
+  /** Fills a scheduled post into the platform's own page in the Internet tab. */
+  fillInBrowser: (post: ScheduledPost) => void;
+  /** Whether this window has an Internet tab whose pages the app can fill. */
+  readonly canFillInBrowser: boolean;
+  /** Opens "Upload products" with these photos for a business (the current view's when none is given). */
+  intake: (paths: string[], business?: "bwk" | "qmr") => void;
   /** Chosen paths of files: the service's picker, else the page's own file input through the upload road. */
   pickFiles: (extensions: string[], multiple?: boolean) => Promise<string[]>;
 }
@@ -64,6 +75,13 @@ const UNREADY = new Set(["needs-keys", "needs-operator", "unavailable", "error"]
 export function channelConn(conns: readonly UploadConnection[], platform: string): UploadConnection | undefined {
   const own = conns.filter((c) => c.platform === platform);
   return own.find((c) => c.state === "connected") ?? own.find((c) => c.state === "via-browser") ?? own[0];
+}
+
+/** The toast after products went to the Depop sheet: how many were added and how many were already on Depop. */
+export function depopAddedToast(sent: number, skipped: number): [string, string, "ok" | ""] {
+  const added = sent - skipped;
+  const left = skipped > 0 ? ` ${skipped} already on Depop ${skipped === 1 ? "was" : "were"} left out, so nothing is listed twice.` : "";
+  return added > 0 ? ["Added to the Depop CSV", `${added} product${added === 1 ? "" : "s"} — check each row, then Save CSV.${left}`, "ok"] : ["Nothing added", left, ""];
 }
 
 /** The one-paragraph description of the tab for the assistant. */
@@ -122,7 +140,8 @@ export class UploadTab {
   ) {
     this.uiState = { ...getPref<Record<string, unknown>>("upload.ui", {}) };
     const saved = this.uiState.view === "products" ? "bwk" : String(this.uiState.view ?? "");
-    this.view = (VIEWS as readonly string[]).includes(saved) && (saved === "connections" || makers.has(saved)) ? saved : "connections";
+    // The intake sheet is opened anew each time, with its photos: a restart never lands on its empty host.
+    this.view = (VIEWS as readonly string[]).includes(saved) && saved !== "intake" && (saved === "connections" || makers.has(saved)) ? saved : "connections";
     this.back = el("button", { type: "button", class: "up-back", hidden: true, "aria-label": "Back to Upload", onclick: () => this.go("connections") }, "‹ ", el("span", {}, "Upload")) as HTMLButtonElement;
     this.sub = el("div", { class: "up-sub" }, MAIN_TITLE);
     const head = el("header", { class: "up-head" }, this.back, el("div", { class: "up-titles" }, el("h1", { class: "up-title" }, "Upload"), this.sub));
@@ -176,13 +195,58 @@ export class UploadTab {
         this.go("schedule");
         this.schedule?.compose(post);
       },
+      depopAdd: (ids) => this.depopAdd(ids),
       onState: (listener) => {
         this.listeners.push(listener);
         if (this.st) listener(this.st);
       },
       composeVideo: (path) => this.composeVideo(path),
+      intake: (paths, business) => this.openIntake(paths, business),
+      fillInBrowser: (post) => void this.fillInBrowser(post),
+      get canFillInBrowser() {
+        return tab.opts.browser?.()?.canDrive().exec === true;
+      },
       pickFiles: (extensions, multiple = false) => pickFiles(extensions, multiple),
     };
+  }
+
+  /** Adds products to the Depop sheet, shows the sheet with the answer, and says how many went in. */
+  async depopAdd(ids: string[]): Promise<void> {
+    if (ids.length === 0 || !makers.has("depop")) return;
+    let answer: any;
+    try {
+      answer = await uploadApi.depopAdd(ids);
+    } catch (err) {
+      toastError("Could not add them", err);
+      return;
+    }
+    this.go("depop");
+    (this.views.get("depop") as { load?: (a: unknown) => void } | undefined)?.load?.(answer);
+    toast(...depopAddedToast(ids.length, Array.isArray(answer?.skipped) ? answer.skipped.length : 0));
+  }
+
+  private async fillInBrowser(post: ScheduledPost): Promise<void> {
+    const browser = this.opts.browser?.() ?? null;
+    const conn = this.st?.conns.find((c) => c.id === post.target);
+    if (!browser || !conn) {
+      toast("No Internet tab here", "The browser path needs the app’s Internet tab.", "bad");
+      return;
+    }
+    try {
+      const [{ driveBrowserPost }, { recipeHostsFrom }] = await Promise.all([import("./browser-post"), import("./browser-recipes")]);
+      const hosts = recipeHostsFrom(getPref<unknown>("upload.recipeHosts", {}));
+      await driveBrowserPost(browser, () => this.opts.showInternet(), post, conn, () => this.st?.conns.find((c) => c.id === post.target)?.live === true, hosts);
+    } catch (err) {
+      toastError("Browser path", err);
+    }
+  }
+
+  private openIntake(paths: string[], business?: "bwk" | "qmr"): void {
+    if (!makers.has("intake")) return;
+    const back = this.view === "intake" ? "connections" : this.view;
+    const biz = business ?? (this.view === "qmr" ? "qmr" : "bwk");
+    this.go("intake");
+    (this.views.get("intake") as { open?: (p: string[], b: string, done: () => void) => void } | undefined)?.open?.(paths, biz, () => this.go(back));
   }
 
   private composeVideo(path: string): void {
@@ -222,11 +286,7 @@ export class UploadTab {
         (this.views.get("kunaki") as any)?.dropFiles?.(pictures);
       },
       intake: (photos) => {
-        if (makers.has("intake")) {
-          this.go("intake");
-          (this.views.get("intake") as any)?.open?.(photos);
-          return;
-        }
+        if (makers.has("intake")) return this.openIntake(photos);
         const video = paths.find(isVideo);
         if (video) this.composeVideo(video);
         else toast("Products are not taken here yet", "Drop a video for YouTube, or a photo on the YouTube / Instagram tile.");

@@ -62,6 +62,21 @@ describe("the request road", () => {
     expect(panel.lines()).toEqual(["user next frame", "note 1 frame on"]);
   });
 
+  it("“stop” while Nimbra speaks cuts the voice off and does nothing else; with nothing said it goes on as a request", async () => {
+    const synth = { speaking: true, pending: false, cancel: vi.fn(() => void (synth.speaking = false)) };
+    vi.stubGlobal("speechSynthesis", synth);
+    const approvals = vi.fn(() => null);
+    const { road, panel, runs } = setup({ slots: { approvals } });
+    await road.run("Stop.");
+    expect(synth.cancel).toHaveBeenCalledTimes(1);
+    expect(panel.lines()).toEqual(["user Stop.", "note Stopped."]);
+    expect(approvals).not.toHaveBeenCalled();
+    expect(runs).toEqual([]);
+    await road.run("stop");
+    expect(approvals).toHaveBeenCalledTimes(1);
+    vi.unstubAllGlobals();
+  });
+
   it("refuses a second request while one runs, and an automatic one with its sentence", async () => {
     let release!: () => void;
     const { road, toasts } = setup({ handlers: { ...toolHandlers, save_project: () => new Promise((r) => (release = () => r({ text: "Saved." }))) } });

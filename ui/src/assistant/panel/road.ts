@@ -25,7 +25,7 @@ import { keptLine } from "../sessions";
 import { BUILT_IN_LINE } from "../views/plan-card";
 import { assistantBinTools, tidyAssistantBin } from "../../editor/media/assistant-bin";
 import type { ModelReadiness, ReadyStatus } from "./model-ready";
-import { speakIfWanted } from "../../computer/speak";
+import { isBareStop, speakIfWanted, stopSpeech } from "../../computer/speak";
 import { ToolRunner, type EventLogger, type PlanRun, type RequestScope } from "./tool-runner";
 
 export const BUSY_REFUSAL = "Press Stop, or wait for the last request to finish.";
@@ -344,6 +344,11 @@ export class RequestRoad implements PanelRoad {
     let line = input;
     const auto = opts.automatic === true;
     const slots = this.slots;
+    // "stop" while Nimbra is speaking cuts the voice off at once, and does nothing else.
+    if (!auto && isBareStop(line) && stopSpeech()) {
+      this.note(line, "Stopped.");
+      return;
+    }
     if (!auto && slots.approvals?.(line, this)) return;
     if (auto && (this.busy || slots.pendingAnswer?.())) throw new Error(AUTOMATIC_REFUSAL);
     if (!auto) {

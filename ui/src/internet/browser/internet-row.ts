@@ -15,6 +15,11 @@ import { parseYouTubeId, watchAddress } from "../youtube/ids";
 
 const panels = new WeakMap<AppShell, BrowserPanel>();
 
+/** The window's browser panel, for the parts that drive its pages through the page hooks. */
+export function browserPanelOf(shell: AppShell): BrowserPanel | undefined {
+  return panels.get(shell);
+}
+
 /** The first page opens faster when a blank view is made a while after start, while the page is idle. */
 export const PREWARM_AFTER_MS = 9000;
 

@@ -22,6 +22,8 @@ export const TEAR_PX = 60;
 export class TabStrip {
   readonly el: HTMLElement;
   readonly tabsEl: HTMLElement;
+  /** The tab last brought into sight. */
+  private revealed = "";
 
   constructor(private readonly p: BrowserPanel) {
     this.tabsEl = el("div", { class: "ib-tabs", role: "tablist", "aria-label": "Browser tabs" });
@@ -32,13 +34,28 @@ export class TabStrip {
     this.el.addEventListener("dblclick", (e) => {
       if (e.target === this.el || e.target === this.tabsEl) p.newTab();
     });
+    // A narrower strip (the window, or docking in the app's tab bar) keeps the tab in front in sight.
+    if (typeof ResizeObserver === "function") new ResizeObserver(() => this.revealFront()).observe(this.tabsEl);
+  }
+
+  /** Scrolls the strip, and nothing round it, just far enough that the tab in front shows whole. */
+  revealFront(): void {
+    const on = this.tabsEl.querySelector<HTMLElement>(".ib-tab.on");
+    this.revealed = this.p.active;
+    if (!on || this.tabsEl.scrollWidth <= this.tabsEl.clientWidth) return;
+    const box = this.tabsEl.getBoundingClientRect();
+    const tab = on.getBoundingClientRect();
+    if (tab.left < box.left) this.tabsEl.scrollLeft -= box.left - tab.left;
+    else if (tab.right > box.right) this.tabsEl.scrollLeft += Math.min(tab.right - box.right, tab.left - box.left);
   }
 
   render(): void {
     // The keyboard stays in the strip across a redraw, on the tab in front.
     const focused = this.tabsEl.contains(document.activeElement);
     this.tabsEl.replaceChildren(...this.p.tabs.map((t) => this.tabEl(t)));
-    if (focused) this.tabsEl.querySelector<HTMLElement>(".ib-tab.on")?.focus();
+    if (focused) this.tabsEl.querySelector<HTMLElement>(".ib-tab.on")?.focus({ preventScroll: true });
+    // A new tab in front is brought into sight; a redraw for a title or an icon leaves the strip where the user scrolled it.
+    if (this.p.active !== this.revealed) this.revealFront();
     this.p.phoneUI?.refresh();
     window.dispatchEvent(new CustomEvent("qmr-ib-tabs"));
   }

@@ -61,21 +61,21 @@ export function byteSizeText(bytes: number): string {
 
 const CUBE = '<svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" aria-hidden="true"><path d="M12 3 20 7.5v9L12 21l-8-4.5v-9Z"/><path d="M4 7.5 12 12l8-4.5M12 12v9"/></svg>';
 const TICK = '<svg viewBox="0 0 24 24" width="14" height="14" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M5 12.5 10 17 19 7"/></svg>';
-const EXTERNAL = '<svg viewBox="0 0 24 24" width="12" height="12" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M14 4h6v6M20 4l-9 9M18 14v5a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h5"/></svg>';
 
 const parsed = new Map<string, HTMLTemplateElement>();
 
-/** A glyph's markup as nodes, parsed once and cloned after: a grid of hundreds of cards parses each glyph once. */
-function glyphNode(markup: string, className: string): HTMLElement {
+/** A glyph's markup as an element with the class, parsed once and cloned after: a grid of hundreds of cards parses each glyph once. */
+function glyphNode(markup: string, className: string): Element {
   let template = parsed.get(markup);
   if (!template) {
     template = document.createElement("template");
     template.innerHTML = markup;
     parsed.set(markup, template);
   }
-  const span = el("span", { class: className });
-  span.append(template.content.cloneNode(true));
-  return span;
+  const glyph = template.content.firstElementChild?.cloneNode(true) as Element | undefined;
+  if (!glyph) return el("span", { class: className });
+  glyph.setAttribute("class", className);
+  return glyph;
 }
 
 export function kindIcon(kind: string): string {
@@ -232,152 +232,210 @@ function placeOnTimeline(editor: CardEditor, media: MediaItem, justImported: boo
   else editor.appendMedia(media);
 }
 
-/** One of a card's action buttons. */
-export function actionBtn(host: CardHost, item: PublicDomainItem, action: Action, done = false): HTMLButtonElement {
-  const spec = ACTIONS[action];
-  const button = el("button", { type: "button", class: action === "timeline" ? "btn primary dl-act" : "btn ghost dl-act", title: spec.tip, dataset: { act: action } }, spec.label);
-  if (done) markDone(button, action);
-  let busy = false;
-  let confirmUntil = 0;
-  button.addEventListener("click", async () => {
-    if (busy) return;
-    const editor = host.editor;
-    if (button.dataset.done) {
-      if (action === "timeline") host.onTimeline?.();
-      else if (action === "import") {
-        const media = importedMedia(editor, item.id);
-        if (media) editor?.revealInBin(media.id);
-      }
-      return;
-    }
-    if (!editor) {
-      toast("The Video tab is still starting", "Try it again in a moment.");
-      return;
-    }
-    const bytes = typeof item.bytes === "number" ? item.bytes : 0;
-    if (bytes >= LARGE_BYTES && Date.now() >= confirmUntil) {
-      const former = button.textContent ?? spec.label;
-      confirmUntil = Date.now() + CONFIRM_MS;
-      showLabel(button, `Download ${byteSizeText(bytes)}?`);
-      setTimeout(() => {
-        if (busy || button.dataset.done) return;
-        confirmUntil = 0;
-        showLabel(button, former);
-      }, CONFIRM_MS);
-      return;
-    }
-    confirmUntil = 0;
-    busy = true;
-    button.disabled = true;
-    showLabel(button, "Connecting…");
-    const line = el("div", { class: "dl-progress", role: "status" }, "Connecting…");
-    const card = button.closest(".dl-card");
-    button.parentElement?.after(line);
-    const stopPolling = pollProgress(`pd/${item.id}`, (state) => {
-      const pct = typeof state?.pct === "number" ? state.pct : -1;
-      showLabel(button, state ? (pct >= 0 ? `${Math.floor(pct)}%` : "Working…") : "Connecting…");
-      const text = progressText(state);
-      line.textContent = text;
-      button.title = text;
-      paintProgress(button, state ? pct : -1);
-    });
-    const toTimeline = action === "timeline";
-    const timelinePlace = () => document.querySelector(".timeline, #timeline");
-    const onScreen = (node: Element | null) => Boolean(node && (node as HTMLElement).offsetParent !== null);
-    const transfer = TransferFeedback.start({
-      from: [() => (card?.isConnected ? card : null), "download"],
-      to: toTimeline && onScreen(timelinePlace()) ? "timeline" : "files",
-      toName: toTimeline ? "the timeline" : "Project Files",
-      label: item.title || "file",
-      verb: "Downloading",
-    });
-    try {
-      const head = editor.store.tm.head;
-      const held = importedMedia(editor, item.id);
-      const media = await importPublicDomainItem(editor, item);
-      if (media && toTimeline) placeOnTimeline(editor, media, !held && importedAlone(editor.store, head));
-      if (media) {
-        transfer.done();
-        markDownloaded([media.id]);
-      } else transfer.cancel();
-      if (media || savedAssets.has(item.id)) {
-        markDone(button, action);
-        if (toTimeline) {
-          const other = card?.querySelector<HTMLButtonElement>('.dl-act[data-act="import"]');
-          if (other && !other.dataset.done) markDone(other, "import");
-        }
-      } else {
-        showLabel(button, spec.label);
-        button.title = spec.tip;
-      }
-    } catch (err) {
-      transfer.fail(err instanceof Error ? err.message : String(err));
-      showLabel(button, "Try again");
-      button.title = spec.tip;
-      toastError(`Could not import ${item.title || "that file"}`, err);
-    } finally {
-      stopPolling();
-      paintProgress(button, -1);
-      line.remove();
-      busy = false;
-      button.disabled = false;
-    }
-  });
-  return button;
+/** Where a press of one action button stands: a transfer under way, or the time a second press may come. */
+interface ActionState {
+  busy: boolean;
+  confirmUntil: number;
 }
+
+/** A press of one of a card's action buttons: import, put on the timeline, or save a file. */
+async function pressAction(host: CardHost, item: PublicDomainItem, button: HTMLButtonElement, action: Action, at: ActionState): Promise<void> {
+  const spec = ACTIONS[action];
+  if (at.busy) return;
+  const editor = host.editor;
+  if (button.dataset.done) {
+    if (action === "timeline") host.onTimeline?.();
+    else if (action === "import") {
+      const media = importedMedia(editor, item.id);
+      if (media) editor?.revealInBin(media.id);
+    }
+    return;
+  }
+  if (!editor) {
+    toast("The Video tab is still starting", "Try it again in a moment.");
+    return;
+  }
+  const bytes = typeof item.bytes === "number" ? item.bytes : 0;
+  if (bytes >= LARGE_BYTES && Date.now() >= at.confirmUntil) {
+    const former = button.textContent ?? spec.label;
+    at.confirmUntil = Date.now() + CONFIRM_MS;
+    showLabel(button, `Download ${byteSizeText(bytes)}?`);
+    setTimeout(() => {
+      if (at.busy || button.dataset.done) return;
+      at.confirmUntil = 0;
+      showLabel(button, former);
+    }, CONFIRM_MS);
+    return;
+  }
+  at.confirmUntil = 0;
+  at.busy = true;
+  button.disabled = true;
+  showLabel(button, "Connecting…");
+  const line = el("div", { class: "dl-progress", role: "status" }, "Connecting…");
+  const card = button.closest(".dl-card");
+  button.parentElement?.after(line);
+  const stopPolling = pollProgress(`pd/${item.id}`, (state) => {
+    const pct = typeof state?.pct === "number" ? state.pct : -1;
+    showLabel(button, state ? (pct >= 0 ? `${Math.floor(pct)}%` : "Working…") : "Connecting…");
+    const text = progressText(state);
+    line.textContent = text;
+    button.title = text;
+    paintProgress(button, state ? pct : -1);
+  });
+  const toTimeline = action === "timeline";
+  const timelinePlace = () => document.querySelector(".timeline, #timeline");
+  const onScreen = (node: Element | null) => Boolean(node && (node as HTMLElement).offsetParent !== null);
+  const transfer = TransferFeedback.start({
+    from: [() => (card?.isConnected ? card : null), "download"],
+    to: toTimeline && onScreen(timelinePlace()) ? "timeline" : "files",
+    toName: toTimeline ? "the timeline" : "Project Files",
+    label: item.title || "file",
+    verb: "Downloading",
+  });
+  try {
+    const head = editor.store.tm.head;
+    const held = importedMedia(editor, item.id);
+    const media = await importPublicDomainItem(editor, item);
+    if (media && toTimeline) placeOnTimeline(editor, media, !held && importedAlone(editor.store, head));
+    if (media) {
+      transfer.done();
+      markDownloaded([media.id]);
+    } else transfer.cancel();
+    if (media || savedAssets.has(item.id)) {
+      markDone(button, action);
+      if (toTimeline) {
+        const other = card?.querySelector<HTMLButtonElement>('.dl-act[data-act="import"]');
+        if (other && !other.dataset.done) markDone(other, "import");
+      }
+    } else {
+      showLabel(button, spec.label);
+      button.title = spec.tip;
+    }
+  } catch (err) {
+    transfer.fail(err instanceof Error ? err.message : String(err));
+    showLabel(button, "Try again");
+    button.title = spec.tip;
+    toastError(`Could not import ${item.title || "that file"}`, err);
+  } finally {
+    stopPolling();
+    paintProgress(button, -1);
+    line.remove();
+    at.busy = false;
+    button.disabled = false;
+  }
+}
+
+const actionButton = (action: Action): HTMLButtonElement =>
+  el("button", { type: "button", class: action === "timeline" ? "btn primary dl-act" : "btn ghost dl-act", title: ACTIONS[action].tip, dataset: { act: action } }, ACTIONS[action].label);
+
+/** What decides how a card is built; cards alike in it are copies of one frame, filled in. */
+interface CardShape {
+  kind: string;
+  /** "snd": a sound's glyph, "img": the picture, "glyph": the kind's glyph for want of a picture. */
+  pic: "snd" | "img" | "glyph";
+  badge: "8K" | "4K" | "";
+  news: boolean;
+  play: boolean;
+  credit: boolean;
+  link: boolean;
+  asset: boolean;
+}
+
+const frames = new Map<string, HTMLElement>();
+
+/** A card's elements without the item's texts and wiring, built once per shape: a grid of hundreds clones them. */
+function cardFrame(shape: CardShape): HTMLElement {
+  const key = `${shape.kind}|${shape.pic}|${shape.badge}|${shape.news}|${shape.play}|${shape.credit}|${shape.link}|${shape.asset}`;
+  let frame = frames.get(key);
+  if (frame) return frame;
+  const pic = el("div", { class: shape.pic === "snd" ? "dl-pic snd" : "dl-pic" });
+  if (shape.pic === "img") pic.append(el("img", { alt: "", loading: "lazy", draggable: "false", referrerpolicy: "no-referrer" }));
+  else pic.append(glyphNode(kindIcon(shape.kind), "dl-glyph"));
+  pic.append(el("span", { class: "dl-cap" }));
+  if (shape.badge) pic.append(el("span", { class: `dl-res dl-res-${shape.badge.toLowerCase()}` }, shape.badge));
+  if (shape.news) pic.append(el("span", { class: "dl-news" }, "NEWS"));
+  if (shape.play) pic.append(el("button", { type: "button", class: "dl-play", "aria-label": "Play preview" }, glyphNode(icons.play ?? "", "dl-play-ic")));
+  // The source's name is the first (text) child of its button or span.
+  const source = shape.link ? el("button", { type: "button", class: "dl-src" }, "") : el("span", { class: "dl-src" }, "");
+  frame = el(
+    "div",
+    { class: "dl-card" },
+    pic,
+    el("div", { class: "dl-title" }),
+    el("div", { class: "dl-meta" }, el("span", { class: "dl-lic" }), source),
+    shape.credit ? el("div", { class: "dl-credit", title: "This licence asks for credit" }) : null,
+    shape.asset ? el("div", { class: "dl-note" }, "Saved as a file — the timeline cannot place 3D.") : null,
+    el("div", { class: "dl-acts" }, ...(shape.asset ? [actionButton("save")] : [actionButton("import"), actionButton("timeline")])),
+  );
+  frames.set(key, frame);
+  return frame;
+}
+
+const part = <T extends Element = HTMLElement>(root: Element, selector: string) => root.querySelector<T>(selector)!;
 
 /** A card for one result. */
 export function card(host: CardHost, item: PublicDomainItem): HTMLElement {
   const sound = isSoundKind(item.kind);
-  const pic = el("div", { class: sound ? "dl-pic snd" : "dl-pic" });
-  const glyph = () => glyphNode(kindIcon(item.kind), "dl-glyph");
-  if (sound) pic.append(glyph());
-  else if (item.thumb) {
-    const img = el("img", { src: item.thumb, alt: "", loading: "lazy", draggable: "false", referrerpolicy: "no-referrer" });
-    img.addEventListener("error", () => img.replaceWith(glyph()), { once: true });
-    pic.append(img);
-  } else pic.append(glyph());
-  pic.append(el("span", { class: "dl-cap" }, captionText(item)));
-  const badge = item.kind === "video" ? resolutionBadge(item.width, item.height) : "";
-  if (badge) pic.append(el("span", { class: `dl-res dl-res-${badge.toLowerCase()}` }, badge));
-  if (item.news) pic.append(el("span", { class: "dl-news" }, "NEWS"));
   const address = item.preview || item.url;
-  if (sound && address) {
-    const play = el("button", { type: "button", class: "dl-play", "aria-label": "Play preview" }, glyphNode(icons.play ?? "", "dl-play-ic"));
-    play.addEventListener("click", (e) => {
-      e.stopPropagation();
-      togglePreview(address, play);
-    });
-    pic.append(play);
+  const page = openableAddress(item.page);
+  const licence = item.licence ?? "";
+  const shape: CardShape = {
+    kind: item.kind,
+    pic: sound ? "snd" : item.thumb ? "img" : "glyph",
+    badge: item.kind === "video" ? resolutionBadge(item.width, item.height) : "",
+    news: Boolean(item.news),
+    play: sound && Boolean(address),
+    credit: needsCredit(licence),
+    link: Boolean(page),
+    asset: Boolean(item.asset),
+  };
+  const root = cardFrame(shape).cloneNode(true) as HTMLElement;
+  const source = item.source ?? "";
+  root.setAttribute("data-src", source);
+  root.setAttribute("data-id", item.id);
+
+  const pic = part(root, ".dl-pic");
+  if (shape.pic === "img") {
+    const img = part<HTMLImageElement>(pic, "img");
+    img.addEventListener("error", () => img.replaceWith(glyphNode(kindIcon(item.kind), "dl-glyph")), { once: true });
+    img.src = item.thumb!;
   }
+  part(pic, ".dl-cap").textContent = captionText(item);
   if (item.kind === "video" && item.preview) hoverPreview(pic, item.preview);
 
-  const credit = needsCredit(item.licence);
-  const licence = item.licence ?? "";
-  const pill = el("span", {
-    class: `dl-lic${licence === "CC0" ? " cc0" : ""}${credit ? " by" : ""}`,
-    title: credit ? `${licence} — credit ${item.creator || "the creator"} when you use it` : licence,
-  }, licence || "Licence unknown");
-  const source = item.source ?? "";
-  // Only a web page opens (never another scheme); without one the source is named, not offered.
-  const page = openableAddress(item.page);
-  const byWhom = `${source}${item.creator ? ` · ${item.creator}` : ""}`;
-  const srcBtn = page
-    ? el("button", { type: "button", class: "dl-src", title: `${byWhom}\nOpen the source page`, onclick: () => void openExternalPage(page) }, source, glyphNode(EXTERNAL, "dl-ext"))
-    : el("span", { class: "dl-src", title: byWhom }, source);
-  const held = Boolean(importedMedia(host.editor, item.id)) || savedAssets.has(item.id);
-  const actions = el("div", { class: "dl-acts" });
-  if (item.asset) actions.append(actionBtn(host, item, "save", held));
-  else actions.append(actionBtn(host, item, "import", held), actionBtn(host, item, "timeline"));
   const title = item.title || "(untitled)";
-  return el(
-    "div",
-    { class: "dl-card", dataset: { src: source, id: item.id } },
-    pic,
-    el("div", { class: "dl-title", title }, title),
-    el("div", { class: "dl-meta" }, pill, srcBtn),
-    credit ? el("div", { class: "dl-credit", title: "This licence asks for credit" }, `Credit: ${item.creator || "see the source page"}`) : null,
-    item.asset ? el("div", { class: "dl-note" }, "Saved as a file — the timeline cannot place 3D.") : null,
-    actions,
-  );
+  const titleNode = part(root, ".dl-title");
+  titleNode.textContent = title;
+  titleNode.title = title;
+  const pill = part(root, ".dl-lic");
+  if (licence === "CC0" || shape.credit) pill.className = `dl-lic${licence === "CC0" ? " cc0" : ""}${shape.credit ? " by" : ""}`;
+  pill.title = shape.credit ? `${licence} — credit ${item.creator || "the creator"} when you use it` : licence;
+  pill.textContent = licence || "Licence unknown";
+  // Only a web page opens (never another scheme); without one the source is named, not offered.
+  const srcNode = part(root, ".dl-src");
+  (srcNode.firstChild as Text).data = source;
+  const byWhom = `${source}${item.creator ? ` · ${item.creator}` : ""}`;
+  srcNode.title = page ? `${byWhom}\nOpen the source page` : byWhom;
+  if (shape.credit) part(root, ".dl-credit").textContent = `Credit: ${item.creator || "see the source page"}`;
+
+  const held = Boolean(importedMedia(host.editor, item.id)) || savedAssets.has(item.id);
+  if (held) for (const button of root.querySelectorAll<HTMLButtonElement>('.dl-act:not([data-act="timeline"])')) markDone(button, button.dataset.act as Action);
+
+  // One listener for the card's buttons: hundreds of cards are drawn at a time.
+  const states = new Map<HTMLButtonElement, ActionState>();
+  root.addEventListener("click", (e) => {
+    const button = (e.target as Element).closest?.("button");
+    if (!button || !root.contains(button)) return;
+    if (button.classList.contains("dl-play")) {
+      e.stopPropagation();
+      togglePreview(address!, button);
+    } else if (button.classList.contains("dl-src")) {
+      if (page) void openExternalPage(page);
+    } else if (button.classList.contains("dl-act")) {
+      let at = states.get(button as HTMLButtonElement);
+      if (!at) states.set(button as HTMLButtonElement, (at = { busy: false, confirmUntil: 0 }));
+      void pressAction(host, item, button as HTMLButtonElement, button.dataset.act as Action, at);
+    }
+  });
+  return root;
 }

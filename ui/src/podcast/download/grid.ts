@@ -53,13 +53,16 @@ export function relaxedRow(host: GridHost, top: HTMLElement, text: string, answe
 export function sourceRow(top: HTMLElement, grid: HTMLElement): void {
   top.querySelector(".dl-sources")?.remove();
   const cards = [...grid.querySelectorAll<HTMLElement>(".dl-card:not(.dl-skel)")];
-  const sources = [...new Set(cards.map((c) => c.dataset.src ?? ""))];
+  const sources = [...new Set(cards.map((c) => c.getAttribute("data-src") ?? ""))];
   if (sources.length < 2) return;
   const only = grid.dataset.only && sources.includes(grid.dataset.only) ? grid.dataset.only : "";
   const row = el("div", { class: "dl-sources", role: "group", "aria-label": "Sources" }, el("span", { class: "dl-try-label" }, "Sources"));
   const choose = (source: string) => {
     grid.dataset.only = source;
-    for (const c of grid.querySelectorAll<HTMLElement>(".dl-card:not(.dl-skel)")) c.hidden = Boolean(source) && c.dataset.src !== source;
+    for (const c of cards) {
+      const hide = Boolean(source) && c.getAttribute("data-src") !== source;
+      if (c.hidden !== hide) c.hidden = hide;
+    }
     for (const chip of row.querySelectorAll<HTMLElement>(".dl-chip")) chip.classList.toggle("on", (chip.dataset.src ?? "") === source);
   };
   for (const source of ["", ...sources]) {
@@ -82,6 +85,7 @@ export async function fillGrid(host: GridHost, parts: GridParts, params: GridPar
   const dropSkeletons = () => grid.querySelectorAll(".dl-skel").forEach((s) => s.remove());
   const add = (items: readonly PublicDomainItem[]) => {
     const batch = document.createDocumentFragment();
+    let added = 0;
     for (const item of items) {
       const keys = itemKeys(item);
       if (keys.some((k) => seen.has(k))) continue;
@@ -89,7 +93,9 @@ export async function fillGrid(host: GridHost, parts: GridParts, params: GridPar
       const node = card(host, item);
       if (grid.dataset.only && node.dataset.src !== grid.dataset.only) node.hidden = true;
       batch.append(node);
+      added++;
     }
+    if (!added) return;
     grid.append(batch);
     sourceRow(top, grid);
   };
@@ -166,6 +172,7 @@ export async function fillGrid(host: GridHost, parts: GridParts, params: GridPar
     drawTop(full);
     if (full.ranked && !quick.ranked) {
       grid.querySelectorAll(".dl-card").forEach((c) => c.remove());
+      top.querySelector(".dl-sources")?.remove();
       seen.clear();
     }
     add(full.items);

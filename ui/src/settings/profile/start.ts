@@ -9,11 +9,8 @@ export function uiProfileHost(shell: AppShell): UiProfileHost {
   return {
     builtins: BUILTIN_TABS.map((t) => ({ id: t.id, label: builtinLabel(t), icon: t.icon })),
     rail: { state: () => shell.railState(), set: (change) => shell.railSet(change) },
-    // The music studio's panel, once the Audio tab builds one that can switch its foot.
-    audioTab: () => {
-      const studio = (shell as unknown as { musicStudio?: { setBottom?: (p: string) => void } }).musicStudio;
-      return studio?.setBottom ? (studio as { setBottom(p: string): void }) : null;
-    },
+    // The Audio tab, once its first visit has built it.
+    audioTab: () => shell.musicStudio,
     goTab: (id) => shell.goTab(id),
     currentTabOrder: () => shell.currentTabOrder(),
     setTabOrder: (order, hidden) => shell.setTabOrder(order, hidden),

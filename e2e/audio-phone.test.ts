@@ -1,0 +1,50 @@
+/**
+ * The Audio tab on a phone: the demo beat plays from a tap with a following playhead, the song settings
+ * sit in the second group at a phone's width, and the zoom buttons over the lanes zoom by 1.4.
+ */
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { ARTEFACTS, e2eSession } from "./harness";
+import { openPhone, tap } from "./phone";
+
+const app = e2eSession({ browser: { args: ["--autoplay-policy=no-user-gesture-required"] } });
+
+describe("the Audio tab on a phone", () => {
+  it("plays the demo from a tap with a following playhead, pans under a finger, selects a row by a tap and zooms from its buttons", async () => {
+    const phone = await openPhone(app.context, `${app.service.url}?audiodemo`, 390, 844);
+    const { page } = phone;
+    await page.evaluate(() => (window as any).qmr.goTab("audio"));
+    await page.waitForFunction(() => (window as any).qmrMusic?.tab?.built && document.querySelectorAll(".mu-head").length === 3);
+    expect(await page.evaluate(() => document.documentElement.classList.contains("plat-phone"))).toBe(true);
+    // At a phone's width the tempo, key and signature lead the second group.
+    expect(await page.locator(".mu-more .mu-settings .mu-tempo").count()).toBe(1);
+    await page.screenshot({ path: path.join(ARTEFACTS, "audio-phone-390.png") });
+
+    const ppb = (await page.evaluate(() => (window as any).qmrMusic.tab.ppb)) as number;
+    await tap(phone, ".mu-pzoom .mu-pz:last-child");
+    await page.waitForFunction((p) => Math.abs((window as any).qmrMusic.tab.ppb - (p as number) * 1.4) < 1e-6, ppb);
+
+    // A finger pans the lanes (pressed below the last track: on a region it would drag the region); a tap on
+    // a row selects its track.
+    const lanes = (await page.locator(".mu-scroll").boundingBox())!;
+    const below = (await page.evaluate(() => (window as any).qmrMusic.tab.trackH * 3 + 20)) as number;
+    const from = { x: lanes.x + lanes.width * 0.7, y: lanes.y + Math.min(lanes.height - 10, below) };
+    await phone.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+    for (let i = 1; i <= 6; i++) await phone.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: from.x - i * 20, y: from.y }] });
+    await phone.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.waitForFunction(() => (window as any).qmrMusic.tab.arr.scroll.scrollLeft >= 100);
+    const third = (await page.evaluate(() => (window as any).qmrMusic.tab.song.tracks[2].id)) as string;
+    await tap(phone, { x: lanes.x + 30, y: lanes.y + (await page.evaluate(() => (window as any).qmrMusic.tab.trackH)) * 2.5 });
+    await page.waitForFunction((id) => (window as any).qmrMusic.tab.selTrack === id, third);
+
+    await page.waitForFunction(() => (window as any).qmrMusic.engine.node !== null);
+    await tap(phone, ".mu-tbtn.play");
+    await page.waitForFunction(() => (window as any).qmrMusic.engine.playing);
+    await page.waitForFunction(() => (window as any).qmrMusic.tab.pos > 1);
+    const cell = await page.locator(".mu-lcd .mu-cell-v").nth(1).textContent();
+    expect(cell).not.toBeNull();
+    await tap(phone, ".mu-tbtn.stop");
+    await page.waitForFunction(() => !(window as any).qmrMusic.engine.playing);
+    await page.close();
+  });
+});

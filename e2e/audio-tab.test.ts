@@ -1,0 +1,179 @@
+/**
+ * The Audio tab in Chromium against the real service: the demo beat's heads, playback with a following
+ * playhead and moving meters (also while the tab is hidden), the song saved with the project and
+ * undone, and an engine that cannot start.
+ */
+import { mkdir, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { writeWav } from "../model/music/wav";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+
+const app = e2eSession({ browser: { args: ["--autoplay-policy=no-user-gesture-required"] } });
+const WIDE = { width: 1440, height: 900 };
+
+const music = (page: Page, script: string) => page.evaluate(script);
+
+async function openStudio(query = "?audiodemo", size = WIDE) {
+  const opened = await app.openPage(query, { size, ready: shellStarted });
+  const errors = withoutPackMisses(opened.page, opened.errors);
+  await opened.page.evaluate(() => (window as any).qmr.goTab("audio"));
+  await opened.page.waitForFunction(() => Boolean((window as any).qmrMusic?.tab?.built));
+  return { ...opened, errors };
+}
+
+/**
+ * This machine has no instrument packs: their requests answer 404, which Chromium logs as an error, and
+ * the engine plays its synthesised stand-ins. Those are the only errors left out.
+ */
+function withoutPackMisses(page: Page, errors: string[]): () => string[] {
+  let misses = 0;
+  let others = 0;
+  page.on("response", (r) => {
+    if (r.status() !== 404) return;
+    if (/\/assets\/instruments\/[^/]+\.qmrpack$/.test(new URL(r.url()).pathname)) misses++;
+    else others++;
+  });
+  return () => {
+    let left = others === 0 ? misses : 0;
+    return errors.filter((e) => !(e.includes("status of 404") && left-- > 0));
+  };
+}
+
+const headNames = (page: Page) => page.locator(".mu-head .mu-hname").allTextContents();
+
+describe("the Audio tab", () => {
+  it("shows the demo beat, plays it with a following playhead and moving meters, also while hidden", async () => {
+    const { page, errors } = await openStudio();
+    expect(await headNames(page)).toEqual(["808 Bass", "808 Kit", "Piano"]);
+    await page.screenshot({ path: path.join(ARTEFACTS, "audio-tab-1440.png") });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForFunction(() => (document.querySelector(".mu-heads") as HTMLElement).offsetWidth === 132);
+    await page.screenshot({ path: path.join(ARTEFACTS, "audio-tab-390.png") });
+    await page.setViewportSize(WIDE);
+
+    await page.waitForFunction(() => (window as any).qmrMusic.engine.node !== null);
+    // Pressed and read in the page, a second after the engine began to play: a round trip would add its own delay.
+    const pos = (await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const engine = (window as any).qmrMusic.engine;
+          let t0 = -1;
+          const check = () => {
+            const t = performance.now();
+            if (t0 < 0 && engine.playing) t0 = t;
+            if (t0 >= 0 && t - t0 >= 1000) resolve(engine.pos());
+            else setTimeout(check, 2);
+          };
+          (document.querySelector(".mu-tbtn.play") as HTMLElement).click();
+          check();
+        }),
+    )) as number;
+    expect(pos).toBeGreaterThan(1.8);
+    expect(pos).toBeLessThan(2.6);
+    // The kit's head meter lights.
+    await page.waitForFunction(() => {
+      const tab = (window as any).qmrMusic.tab;
+      const kit = tab.song.tracks[1].id;
+      const head = document.querySelector(`.mu-head[data-track="${kit}"] .mf-lit`) as HTMLElement | null;
+      return Boolean(head && !/inset\(0(px)? 100%/.test(head.style.clipPath) && head.style.clipPath !== "");
+    });
+    expect(await page.locator(".mu-lcd .mu-cell-v").first().textContent()).not.toBe("");
+
+    // Hidden, it keeps playing; shown again, the playhead follows.
+    await page.evaluate(() => (window as any).qmr.goTab("video"));
+    const hiddenAt = (await music(page, "window.qmrMusic.engine.pos()")) as number;
+    await page.waitForFunction((b) => {
+      const e = (window as any).qmrMusic.engine;
+      return e.playing && Math.abs(e.pos() - (b as number)) > 0.5;
+    }, hiddenAt);
+    await page.evaluate(() => (window as any).qmr.goTab("audio"));
+    const before = (await music(page, "window.qmrMusic.tab.pos")) as number;
+    await page.waitForFunction((b) => Math.abs((window as any).qmrMusic.tab.pos - (b as number)) > 0.25, before);
+    // Space stops and plays while the tab shows.
+    await page.locator(".mu-heads-word").click();
+    await page.keyboard.press("Space");
+    await page.waitForFunction(() => !(window as any).qmrMusic.engine.playing);
+    await page.keyboard.press("Space");
+    await page.waitForFunction(() => (window as any).qmrMusic.engine.playing);
+    await page.locator(".mu-tbtn.stop").click();
+    await page.waitForFunction(() => !(window as any).qmrMusic.engine.playing);
+    expect(errors()).toEqual([]);
+    await page.close();
+  });
+
+  it("saves the song with the project, and undoing the demo brings back the blank song", async () => {
+    const { page, errors } = await openStudio();
+    const saved = await page.evaluate(async () => {
+      const store = (window as any).qmrMusic.tab.store;
+      return { music: JSON.parse(JSON.stringify(store.project.music)), label: store.tm.get(store.tm.head).label };
+    });
+    expect(saved.label).toBe("Audio: started a trap beat");
+    expect(saved.music.tracks.map((t: { name: string }) => t.name)).toEqual(["808 Bass", "808 Kit", "Piano"]);
+    await page.locator(".mu-tbtn.undo").click();
+    await page.waitForFunction(() => document.querySelectorAll(".mu-head").length === 0);
+    expect(await page.evaluate(() => "music" in (window as any).qmrMusic.tab.store.project)).toBe(false);
+    await page.locator(".mu-tbtn.redo").click();
+    await page.waitForFunction(() => document.querySelectorAll(".mu-head").length === 3);
+    // A track added from the Instrument menu, renamed in its head, then deleted from its menu.
+    await page.locator(".mu-add", { hasText: "Instrument" }).click();
+    await page.locator(".mu-menu .ctxitem", { hasText: /^Strings$/ }).click();
+    await page.waitForFunction(() => document.querySelectorAll(".mu-head").length === 4);
+    await page.locator(".mu-head").nth(3).locator(".mu-hname").dblclick();
+    await page.locator(".mu-rename").fill("Pad");
+    await page.locator(".mu-rename").press("Enter");
+    await page.waitForFunction(() => document.querySelectorAll(".mu-head")[3]?.querySelector(".mu-hname")?.textContent === "Pad");
+    await page.locator(".mu-head").nth(3).click({ button: "right" });
+    await page.locator(".mu-menu .ctxitem", { hasText: /^Delete track$/ }).click();
+    await page.waitForFunction(() => document.querySelectorAll(".mu-head").length === 3);
+    expect(await page.evaluate(() => (window as any).qmrMusic.tab.store.tm.get((window as any).qmrMusic.tab.store.tm.head).label)).toBe('Audio: deleted the track "Pad"');
+    const reopened = await page.evaluate(async () => {
+      const q = (window as any).qmr;
+      const store = (window as any).qmrMusic.tab.store;
+      if (!(await q.project.rename("Trap beat"))) throw new Error("not saved");
+      if (!(await q.project.openPath(store.path, { force: true }))) throw new Error("not opened");
+      return JSON.parse(JSON.stringify(store.project.music));
+    });
+    expect(reopened).toEqual(saved.music);
+    await page.waitForFunction(() => document.querySelectorAll(".mu-head").length === 3);
+    expect(errors()).toEqual([]);
+    await page.close();
+  });
+
+  it("draws a sound file's waveform, and says once that a file it cannot read could not be read", async () => {
+    const dir = path.join(app.service.dataDir, "Media");
+    await mkdir(dir, { recursive: true });
+    const good = path.join(dir, "tone.wav");
+    const tone = Float32Array.from({ length: 48000 }, (_, i) => 0.5 * Math.sin((i / 48000) * 2 * Math.PI * 220));
+    await writeFile(good, writeWav([tone], 48000, 16));
+    const gone = path.join(dir, "gone.wav");
+    const { page, errors } = await openStudio("");
+    await page.evaluate(
+      ([a, b]) => {
+        const { tab } = (window as any).qmrMusic;
+        const id = tab.addTrack("audio", null);
+        tab.edit("placed two takes", (s: any) => {
+          const t = s.tracks.find((x: any) => x.id === id);
+          t.regions.push({ id: "rgtone", name: "Tone", start: 0, len: 2, offset: 0, loop: 0, file: a, fileDur: 1, srcIn: 0, gain: 1, fadeIn: 0.5, fadeOut: 0.25 });
+          t.regions.push({ id: "rggone", name: "Gone", start: 4, len: 2, offset: 0, loop: 0, file: b, fileDur: 1, srcIn: 0, gain: 1, fadeIn: 0, fadeOut: 0 });
+        });
+      },
+      [good, gone],
+    );
+    await page.waitForFunction((p) => (window as any).qmrMusic.engine.peaks.has(p), good);
+    const toast = page.locator(".toast", { hasText: "Could not read gone.wav" });
+    await toast.first().waitFor();
+    expect(await toast.count()).toBe(1);
+    expect(await toast.first().locator(".toast-x").textContent()).toBe(`could not read ${gone}`);
+    expect(await page.evaluate((p) => (window as any).qmrMusic.engine.peaks.get(p).dur, good)).toBeCloseTo(1, 3);
+    // Another change of the song tries the file again, without a second toast.
+    await page.evaluate(() => (window as any).qmrMusic.tab.toggleMetro());
+    await page.waitForFunction((p) => (window as any).qmrMusic.engine.failed.has(p), gone);
+    expect(await toast.count()).toBe(1);
+    await page.screenshot({ path: path.join(ARTEFACTS, "audio-tab-waveform.png") });
+    // The file that could not be read answered 404: that request is the one error the console shows.
+    expect(errors().filter((e) => !e.includes("status of 404"))).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,129 @@
+// The voice remote in Chromium against the stand-in: commands the service sends as "voiceRemote"
+// (through "/debug/emit") scroll the timeline, open and leave tabs, change the look, read the page
+// with the browser's voice (never a password field) and stop; its panel shows the session; a typed
+// "stop" cuts Nimbra's voice off at once.
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { dockOn } from "./nimbra-dock";
+
+const app = e2eSession();
+
+/** Records what the page asks the browser's voice to say; it "speaks" until cancelled. */
+function recordSpeech() {
+  const w = window as any;
+  w.__spoken = [];
+  w.__cancels = 0;
+  const synth = {
+    speaking: false,
+    pending: false,
+    getVoices: () => [{ name: "test voice" }],
+    speak(u: any) {
+      w.__spoken.push(u.text);
+      synth.speaking = true;
+    },
+    cancel() {
+      w.__cancels++;
+      synth.speaking = false;
+    },
+  };
+  Object.defineProperty(window, "speechSynthesis", { value: synth, configurable: true });
+}
+const speech = (page: Page): Promise<{ spoken: string[]; cancels: number; speaking: boolean }> =>
+  page.evaluate(() => ({ spoken: (window as any).__spoken, cancels: (window as any).__cancels, speaking: speechSynthesis.speaking }));
+
+const newest = (page: Page) => page.locator(".rm-hud .rm-line.new");
+
+describe("the voice remote", () => {
+  it("scrolls the timeline, opens a tab and goes back, changes the look, reads aloud but never a password, and stops", async () => {
+    await app.context.addInitScript(recordSpeech);
+    const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
+    const { page, errors } = opened;
+    const remote = (data: Record<string, unknown>) => app.post("/debug/emit", { name: "voiceRemote", data: { frontmost: true, ...data } });
+
+    // A project with more tracks than the timeline shows.
+    await page.evaluate(() => {
+      const shell = (window as any).qmr;
+      shell.goTab("video");
+      shell.store.commit("tracks", (p: any) => {
+        for (let i = 2; i <= 14; i++) p.tracks.push({ id: `v${i}`, name: `Video ${i}`, kind: "video", clips: [] });
+      });
+    });
+    await page.waitForFunction(() => document.querySelectorAll(".tl-lane").length >= 15);
+    await page.locator(".tl-scroll").click({ position: { x: 400, y: 40 } });
+
+    await app.post("/debug/emit", { name: "voiceRemoteSession", data: { on: true, until: Date.now() + 45_000 } });
+    const hud = page.locator(".rm-hud.on");
+    await hud.waitFor();
+    expect(await hud.getAttribute("aria-label")).toBe("Voice remote");
+
+    await remote({ kind: "scroll", dir: "down" });
+    await page.waitForFunction(() => document.querySelector(".tl-scroll")!.scrollTop > 0);
+    await newest(page).filter({ hasText: "Scrolled down" }).waitFor();
+    await page.screenshot({ path: path.join(ARTEFACTS, "voice-remote-1440.png") });
+
+    // Opening a tab by name; "back" first closes the dialog the Photo tab opens, then goes back to the tab left.
+    await remote({ kind: "open", arg: "the photo tab" });
+    await newest(page).filter({ hasText: "Opened Photo" }).waitFor();
+    const newDoc = page.locator(".modal[role=dialog]", { hasText: "New photo document" });
+    await newDoc.waitFor();
+    await remote({ kind: "back" });
+    await newest(page).filter({ hasText: "Closed" }).waitFor();
+    await newDoc.waitFor({ state: "detached" });
+    await remote({ kind: "back" });
+    await newest(page).filter({ hasText: "Back to Video" }).waitFor();
+    await page.locator(".tab.on[data-tab='video']").waitFor();
+
+    // The look, in the remote's spoken mode.
+    const accent = await page.evaluate(() => (window as any).qmrAppearance.current().accent);
+    await remote({ kind: "appearance", said: "make everything pink" });
+    await page.waitForFunction((before) => (window as any).qmrAppearance.current().accent !== before, accent);
+    await remote({ kind: "undo" });
+    await page.waitForFunction((before) => (window as any).qmrAppearance.current().accent === before, accent);
+
+    // A password field is never read; the page's text is, by the browser's voice.
+    await page.evaluate(() => {
+      const field = Object.assign(document.createElement("input"), { type: "password", value: "hunter2" });
+      field.setAttribute("aria-label", "Test password");
+      document.getElementById("a11y-main")!.prepend(field);
+      field.focus();
+    });
+    await remote({ kind: "read" });
+    await newest(page).filter({ hasText: "That field is private — not read aloud." }).waitFor();
+    expect((await speech(page)).spoken).toEqual([]);
+    await page.evaluate(() => {
+      document.querySelector("input[aria-label='Test password']")!.remove();
+      (document.querySelector(".tl-scroll .tl-lane") as HTMLElement | null)?.closest<HTMLElement>(".tl-scroll")?.focus();
+    });
+    await remote({ kind: "read" });
+    await newest(page).filter({ hasText: "Reading aloud" }).waitFor();
+    const read = await speech(page);
+    expect(read.spoken).toHaveLength(1);
+    expect(read.spoken[0]).not.toContain("hunter2");
+    expect(read.speaking).toBe(true);
+
+    await remote({ kind: "stop" });
+    await newest(page).filter({ hasText: "Stopped" }).waitFor();
+    expect(await speech(page)).toMatchObject({ cancels: 1, speaking: false });
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: path.join(ARTEFACTS, "voice-remote-390.png") });
+    await page.setViewportSize({ width: 1440, height: 900 });
+
+    // "said done" says so and hides the panel.
+    await app.post("/debug/emit", { name: "voiceRemoteSession", data: { on: false, why: "said done" } });
+    await newest(page).filter({ hasText: "Remote off" }).waitFor();
+    await page.locator(".rm-hud").waitFor({ state: "hidden" });
+
+    // A typed "stop" cuts Nimbra's voice off at once, and goes no further.
+    await remote({ kind: "read" });
+    await page.waitForFunction(() => speechSynthesis.speaking);
+    const dock = await dockOn(opened);
+    await dock.type("stop");
+    expect(await speech(page)).toMatchObject({ cancels: 2, speaking: false });
+    expect(await page.locator(".as-dock .as-log").textContent()).toContain("Stopped.");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,16 @@
+/**
+ * The Audio tab's row of the panel table: the studio is its own bundle, fetched
+ * and built on the tab's first visit.
+ */
+import type { PanelRow } from "../../shell/panels";
+import { keepInMainWindow } from "../../shell/windows";
+
+export const audioRow: PanelRow = {
+  id: "audio",
+  kind: "tab",
+  build: "first-visit",
+  create: async (panel, shell) => (await import("./audio-panel")).buildAudioTab(panel, shell),
+};
+
+// The song is kept with the project, which lives in the main window.
+keepInMainWindow("audio", { title: "The Audio tab stays in the main window", text: "Its song is kept with the project there." });

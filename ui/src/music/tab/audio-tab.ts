@@ -1,0 +1,854 @@
+/**
+ * The Audio tab: the studio's screen and its controller. The song lives in the
+ * project's `music` field; every change goes through the window's project store,
+ * as a commit labelled "Audio: …" or as a gesture of in-place changes closed by
+ * one version. The tab keeps the view state (playhead, selection) and drives the
+ * page's one audio engine.
+ */
+import { automatedTargets, dbToFrac, laneOf, setTargetValue, targetById, targetValue, valueAtBeat } from "../../../../model/music/automation";
+import { barBeats, beatsToSec, formatBarsBeats, formatMinSec, secToBeats } from "../../../../model/music/compile";
+import { copyName } from "../../editor/edit/tracks";
+import { demoSong, instOf, mid, newRegion, newSong, newTrack, normalizeSong, songEnd, songIds, soundCatalogue, soundOf, soundTypeNames, type MusicTrack, type Song } from "../../../../model/music/song";
+import type { Project } from "../../../../model/project";
+import { plain } from "../../../../model/views";
+import { el } from "../../core/dom";
+import { platform } from "../../core/platform";
+import { getPref, setPref } from "../../core/prefs";
+import type { ProjectStore } from "../../core/store";
+import { toast } from "../../core/toast";
+import type { AudioEngine } from "../engine/engine";
+import type { SoundPeaks } from "../engine/peaks";
+import { Arrangement } from "../views/arrangement";
+import { MAX_TRACK_H, MIN_TRACK_H } from "../views/geometry";
+import type { StudioHost } from "../views/host";
+import { isToolKeyHeld, normalizeEditTools, toolForSlot, type EditToolId, type EditToolSlots } from "../views/edit-tools";
+import { isPhonePlatform } from "../views/phone";
+import { ZoomControls } from "../views/zoom-controls";
+import { buildToolSlots, type ToolSlots } from "./tool-slots";
+import * as regions from "./region-commands";
+import { finishRecording, recNote, startRecording, type RecView } from "./recording";
+import { KEY_ROOTS, tempoOf } from "./song-settings";
+import { buildTransport, type TransportBar } from "./transport-bar";
+
+
+export const LABEL_PREFIX = "Audio: ";
+const quote = (name: string) => `"${name}"`;
+const deep = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+
+export interface AudioTabOptions {
+  /** Reads the page's query on the first build (the debug switches). */
+  query?: string;
+}
+
+/** The bottom pane's pages: the piano roll, the mixer, the instrument and the effects. */
+export const BOTTOM_PANES = ["roll", "mixer", "inst", "fx"] as const;
+export type BottomPane = (typeof BOTTOM_PANES)[number];
+const isBottomPane = (v: unknown): v is BottomPane => (BOTTOM_PANES as readonly unknown[]).includes(v);
+const bottomPaneOf = (v: unknown): BottomPane => (isBottomPane(v) ? v : "roll");
+
+export class AudioTab implements StudioHost {
+  readonly blank: Song = newSong();
+  ppb: number;
+  trackH: number;
+  private _pos = 0;
+  private _selTrack: string | null = null;
+  selRegions = new Set<string>();
+  private _editRegion: string | null = null;
+  armed: string | null = null;
+  /** The edit tools of a plain click and of a click with the tool key held (the preference "muTools"). */
+  tools: EditToolSlots = normalizeEditTools(getPref<unknown>("muTools", null));
+  /** Whether the tool key (Command on Apple systems, Ctrl elsewhere) is held now. */
+  toolKeyHeld = false;
+  private toolSlots: ToolSlots | null = null;
+  /** The recording under way, or none. */
+  recView: RecView | null = null;
+  /** Which page the bottom pane shows (the preference "muBottom"). */
+  bottom: BottomPane = bottomPaneOf(getPref<unknown>("muBottom", "roll"));
+  readonly views = new Map<string, Map<string, (v: number) => void>>();
+  readonly bypass = new Map<string, Set<string>>();
+  startTicket = 0;
+  pendingStart = 0;
+  built = false;
+  visible = false;
+  arr: Arrangement | null = null;
+  zoom: ZoomControls | null = null;
+  bar: TransportBar | null = null;
+  private raf = 0;
+  private drawQueued = 0;
+  private lastLcd = "";
+  private lastLcdAt = 0;
+  private lastFrame = 0;
+  /** The label a live gesture closes with, while one is open. */
+  private gestureLabel: string | null = null;
+  /** The records already repaired in place: a song read from outside is repaired once. */
+  private readonly repaired = new WeakSet<object>();
+  /** Paths already reported as unreadable, so each gets one toast. */
+  private readonly toldFiles = new Set<string>();
+  /** Observers of writes of `pos`, `selTrack` and `editRegion` (the window layer mirrors them). */
+  onViewWrite: ((field: "pos" | "selTrack" | "editRegion") => void) | null = null;
+
+  constructor(
+    readonly root: HTMLElement,
+    readonly store: ProjectStore,
+    readonly engine: AudioEngine,
+    private readonly opts: AudioTabOptions = {},
+  ) {
+    root.classList.add("mu");
+    this.ppb = Math.min(240, Math.max(3, Number(getPref("muPpb", 22)) || 22));
+    this.trackH = Math.min(MAX_TRACK_H, Math.max(MIN_TRACK_H, Math.round(Number(getPref("muTrackH", 84)) || 84)));
+    store.subscribe(() => this.onStore());
+    engine.onStop = () => this.onEngineStop();
+    engine.onMeters = (e) => this.arr?.meters(e);
+    engine.onPeaks = () => this.draw();
+    engine.onRecStart = (e) => engine.markRecStart(e.frame, e.b);
+    engine.onRecNote = (e) => recNote(this, e);
+    engine.onFileError = (path, message) => this.fileFailed(path, message);
+    // Any press inside the panel wakes a suspended context before its target acts.
+    root.addEventListener("pointerdown", () => engine.kick(), true);
+    (globalThis as { qmrMusic?: unknown }).qmrMusic = {
+      engine,
+      tab: this,
+      instOf,
+      lib: { targetById, valueAtBeat, laneOf, dbToFrac, newTrack, mid },
+    };
+  }
+
+  // ── The song and the view state ─────────────────────────────────────────────
+
+  get hasSong(): boolean {
+    return this.hasSongIn(this.store.project);
+  }
+
+  /** The project's song (repaired once, in place, when read from outside), or the blank song. */
+  get song(): Song {
+    if (!this.hasSong) return this.blank;
+    const m = this.store.project.music!;
+    if (!this.repaired.has(m)) {
+      normalizeSong(m);
+      this.repaired.add(m);
+    }
+    return m;
+  }
+
+  get pos(): number {
+    return this._pos;
+  }
+  set pos(v: number) {
+    this._pos = v;
+    this.onViewWrite?.("pos");
+  }
+  get selTrack(): string | null {
+    return this._selTrack;
+  }
+  set selTrack(v: string | null) {
+    this._selTrack = v;
+    this.onViewWrite?.("selTrack");
+  }
+  get editRegion(): string | null {
+    return this._editRegion;
+  }
+  set editRegion(v: string | null) {
+    this._editRegion = v;
+    this.onViewWrite?.("editRegion");
+  }
+
+  get snap(): number {
+    return this.song.snap;
+  }
+  get barLen(): number {
+    return barBeats(this.song.num, this.song.den);
+  }
+
+  track(id: string | null): MusicTrack | undefined {
+    return id ? this.song.tracks.find((t) => t.id === id) : undefined;
+  }
+
+  peaks(path: string): SoundPeaks | undefined {
+    return this.engine.peaks.get(path);
+  }
+
+  fileError(path: string): string | undefined {
+    return this.engine.failed.get(path);
+  }
+
+  // ── The commit road ─────────────────────────────────────────────────────────
+
+  /** One discrete edit, committed as "Audio: {label}"; the song is made from the blank one when the project has none. */
+  edit(label: string, change: (song: Song) => void): boolean {
+    const blank = this.blank;
+    return this.store.commit(LABEL_PREFIX + label, (p: Project) => {
+      if (!this.hasSongIn(p)) p.music = deep(blank);
+      // Repaired in the plain record: through the view, the lists the repair filters would hold views.
+      normalizeSong(plain(p.music!));
+      change(p.music!);
+    });
+  }
+
+  private hasSongIn(p: Project): boolean {
+    const m = p.music as unknown;
+    return m !== null && typeof m === "object" && !Array.isArray(m);
+  }
+
+  /** An in-place change during a gesture: the gesture opens at the first one; a throw puts the song back. */
+  liveChange(label: string, change: (song: Song) => void): void {
+    if (!this.store.gesture) this.store.begin();
+    this.gestureLabel = label;
+    try {
+      this.store.live((p) => {
+        if (!this.hasSongIn(p)) p.music = deep(this.blank);
+        change(p.music!);
+      });
+    } catch (err) {
+      this.gestureLabel = null;
+      this.store.cancelGesture();
+      throw err;
+    }
+  }
+
+  /** The song changed in place during a gesture: post it and redraw. */
+  touched(): void {
+    this.pushSong();
+    this.draw();
+  }
+
+  /** Closes a gesture with one version under "Audio: {label}"; a gesture that changed nothing leaves none. */
+  commitGesture(label: string): void {
+    this.gestureLabel = null;
+    if (this.store.gesture) this.store.end(LABEL_PREFIX + label);
+    this.renderAll();
+  }
+
+  /** A gesture lost its pointer or the tab hid: it ends under the label it had. */
+  endGesture(): void {
+    if (this.gestureLabel !== null) this.commitGesture(this.gestureLabel);
+  }
+
+  private onStore(): void {
+    const s = this.song;
+    const regions = new Set<string>();
+    for (const t of s.tracks) for (const r of t.regions) regions.add(r.id);
+    for (const id of [...this.selRegions]) if (!regions.has(id)) this.selRegions.delete(id);
+    if (this._editRegion && !regions.has(this._editRegion)) this.editRegion = null;
+    if (!this.track(this._selTrack)) this.selTrack = s.tracks[0]?.id ?? null;
+    if (this.engine.ctx) this.pushSong();
+    // A control being moved keeps its element: the heads are rebuilt when the gesture ends.
+    if (this.visible && !this.store.gesture) this.renderAll();
+    else if (this.visible) this.draw();
+  }
+
+  pushSong(): void {
+    this.engine.setSong(this.song, this.bypass);
+  }
+
+  // ── Controls ────────────────────────────────────────────────────────────────
+
+  registerView(viewId: string, trackId: string, targetId: string, setter: (v: number) => void): void {
+    const key = `${trackId}|${targetId}`;
+    let m = this.views.get(key);
+    if (!m) this.views.set(key, (m = new Map()));
+    m.set(viewId, setter);
+  }
+
+  clearViews(viewId: string): void {
+    for (const m of this.views.values()) m.delete(viewId);
+  }
+
+  syncControls(trackId: string, targetId: string, value: number): void {
+    for (const set of this.views.get(`${trackId}|${targetId}`)?.values() ?? []) set(value);
+  }
+
+  bypassed(trackId: string, targetId: string): boolean {
+    return this.bypass.get(trackId)?.has(targetId) ?? false;
+  }
+
+  bypassAdd(trackId: string, targetId: string): void {
+    let set = this.bypass.get(trackId);
+    if (!set) this.bypass.set(trackId, (set = new Set()));
+    if (set.has(targetId)) return;
+    set.add(targetId);
+    this.pushSong();
+    this.draw();
+  }
+
+  /** A track control moved: live values change the song in place; the final one is one version. */
+  control(trackId: string, targetId: string, value: number, phase: string): void {
+    const target = targetById(targetId);
+    const track = this.track(trackId);
+    if (!target || !track) return;
+    const v = Math.min(target.max, Math.max(target.min, value));
+    const label = `set ${target.label.toLowerCase()} on ${quote(track.name)} to ${target.fmt(v)}`;
+    if (phase === "live") {
+      if (this.engine.playing && automatedTargets(track).includes(targetId)) this.bypassAdd(trackId, targetId);
+      this.liveChange(label, (song) => {
+        const t = song.tracks.find((x) => x.id === trackId);
+        if (t) setTargetValue(t, targetId, v);
+      });
+      this.touched();
+      this.syncControls(trackId, targetId, v);
+      return;
+    }
+    if (this.store.gesture && this.gestureLabel !== null) {
+      this.liveChange(label, (song) => {
+        const t = song.tracks.find((x) => x.id === trackId);
+        if (t) setTargetValue(t, targetId, v);
+      });
+      this.commitGesture(label);
+      return;
+    }
+    if (targetValue(track, targetId) === v) return;
+    this.edit(label, (song) => {
+      const t = song.tracks.find((x) => x.id === trackId);
+      if (t) setTargetValue(t, targetId, v);
+    });
+  }
+
+  /** The master volume: live in place (in the blank song while the project has none), final as one version. */
+  controlMaster(db: number, phase: string): void {
+    const v = Math.min(6, Math.max(-60, db));
+    const label = `set the master volume to ${v.toFixed(1)} dB`;
+    if (phase === "live") {
+      if (!this.hasSong) this.blank.master = v;
+      else this.liveChange(label, (song) => void (song.master = v));
+      this.touched();
+      this.syncControls("master", "vol", v);
+      return;
+    }
+    if (this.store.gesture && this.gestureLabel !== null) {
+      this.liveChange(label, (song) => void (song.master = v));
+      this.commitGesture(label);
+    } else this.edit(label, (song) => void (song.master = v));
+  }
+
+  // ── Song settings ───────────────────────────────────────────────────────────
+
+  setTempo(text: string): void {
+    const { bpm, shown } = tempoOf(text);
+    this.edit(`set the tempo to ${shown}`, (s) => void (s.bpm = bpm));
+    this.renderAll();
+  }
+
+  setSignature(choice: string): void {
+    const [num, den] = choice.split("/").map(Number) as [number, number];
+    if (!num || !den) return;
+    this.edit(`set the time signature to ${num}/${den}`, (s) => {
+      s.num = num;
+      s.den = den;
+    });
+  }
+
+  /** "" clears the key; else "{root} {mode}" with the root's index. */
+  setKey(root: number | null, mode: "major" | "minor" = "major"): void {
+    if (root === null) this.edit("cleared the key", (s) => void delete s.key);
+    else this.edit(`set the key to ${KEY_ROOTS[root]} ${mode}`, (s) => void (s.key = { root, mode }));
+  }
+
+  setSnap(value: number): void {
+    const beats = value === 16 ? this.barLen : value;
+    this.edit("set the snap", (s) => void (s.snap = beats));
+  }
+
+  toggleMetro(): void {
+    this.edit(this.song.metro ? "turned the metronome off" : "turned the metronome on", (s) => void (s.metro = !s.metro));
+  }
+
+  stepCountIn(): void {
+    this.edit("changed the count-in", (s) => void (s.countIn = (s.countIn + 1) % 3));
+  }
+
+  cycleChanged(): void {
+    this.engine.setCycle(this.song.cycle);
+  }
+
+  toggleCycle(): void {
+    this.edit(this.song.cycle.on ? "turned the cycle off" : "turned the cycle on", (s) => void (s.cycle.on = !s.cycle.on));
+    this.engine.setCycle(this.song.cycle);
+  }
+
+  // ── Transport ───────────────────────────────────────────────────────────────
+
+  togglePlay(): void {
+    if (this.pendingStart) {
+      this.pendingStart = 0;
+      this.updateTransport();
+    } else if (this.engine.playing) this.stop();
+    else void this.play();
+  }
+
+  async play(): Promise<void> {
+    const ticket = ++this.startTicket;
+    this.pendingStart = ticket;
+    this.updateTransport();
+    if (!(await this.engine.ensure())) {
+      if (this.pendingStart === ticket) this.pendingStart = 0;
+      toast("Audio engine unavailable", this.engine.error, "bad");
+      this.updateTransport();
+      return;
+    }
+    if (this.pendingStart !== ticket) return;
+    this.pushSong();
+    const c = this.song.cycle;
+    await this.engine.play(c.on && c.end > c.start ? c.start : this.pos);
+    if (this.pendingStart !== ticket) {
+      this.engine.stop();
+      this.updateTransport();
+      return;
+    }
+    this.pendingStart = 0;
+    this.updateTransport();
+    this.startLoop();
+  }
+
+  stop(): void {
+    this.pendingStart = 0;
+    if (this.engine.recording || this.recView) return this.stopRecording();
+    this.engine.stop();
+    this.updateTransport();
+  }
+
+  // ── Recording ───────────────────────────────────────────────────────────────
+
+  toggleRecord(): void {
+    if (this.recView || this.engine.recording) this.stopRecording();
+    else void this.startRecording();
+  }
+
+  startRecording(): Promise<void> {
+    if (this.engine.playing) this.stop();
+    return startRecording(this);
+  }
+
+  /** Stops playback, which finishes the recording through the engine's stop; without playback it finishes at once. */
+  stopRecording(): void {
+    if (this.engine.playing) this.engine.stop();
+    else this.finishRecording();
+    this.updateTransport();
+  }
+
+  finishRecording(): void {
+    finishRecording(this);
+  }
+
+  setPos(beat: number): void {
+    const b = Number.isFinite(beat) ? Math.max(0, beat) : 0;
+    this.pos = b;
+    if (this.engine.playing) this.engine.seek(b);
+    this.placePlayhead();
+  }
+
+  goToStart(): void {
+    const c = this.song.cycle;
+    this.setPos(c.on ? c.start : 0);
+  }
+
+  private onEngineStop(): void {
+    this.pos = Math.max(0, this.engine.pos());
+    this.finishRecording();
+    this.updateTransport();
+    this.draw();
+  }
+
+  updateTransport(): void {
+    if (!this.built || !this.bar) return;
+    const playing = this.engine.playing || this.pendingStart !== 0;
+    this.bar.setPlaying(playing);
+    this.bar.setRecording(this.recView !== null);
+    this.placePlayhead();
+  }
+
+  // ── Tracks ──────────────────────────────────────────────────────────────────
+
+  selectTrack(id: string | null): void {
+    if (id !== this._selTrack) {
+      this.selTrack = id;
+      this.arr?.heads.mark();
+    }
+    this.draw();
+  }
+
+  /**
+   * Chooses the bottom pane's page and keeps the choice (the UI profile sets it
+   * too). A name that is no page changes nothing. The pages draw from `bottom`
+   * when they are built; until then only the choice is kept.
+   */
+  setBottom(pane: string): void {
+    if (!isBottomPane(pane)) return;
+    this.bottom = pane;
+    setPref("muBottom", pane);
+  }
+
+  setTrackH(px: number): void {
+    const h = Math.min(MAX_TRACK_H, Math.max(MIN_TRACK_H, Math.round(px)));
+    if (h === this.trackH) return;
+    this.trackH = h;
+    setPref("muTrackH", h);
+    this.arr?.heightChanged();
+  }
+
+  toggleArm(id: string): void {
+    this.armed = this.armed === id ? null : id;
+    this.arr?.heads.render();
+  }
+
+  addTrack(kind: "midi" | "audio", _type: null, sound?: string | null, quiet = false): string | null {
+    const row = kind === "audio" ? undefined : (soundCatalogue.find((s) => s.id === sound) ?? soundOf({ type: "piano" }));
+    const what = kind === "audio" ? "an audio track" : `a ${row!.name} track`;
+    let id: string | null = null;
+    let region: string | null = null;
+    this.edit(`added ${what}`, (s) => {
+      const taken = songIds(s);
+      const track = newTrack(kind, row?.type ?? null, s.tracks.length, row?.id ?? null, taken);
+      if (kind === "midi") {
+        const r = newRegion(0, 4 * barBeats(s.num, s.den), track.name, taken);
+        track.regions.push(r);
+        region = r.id;
+      }
+      s.tracks.push(track);
+      id = track.id;
+    });
+    if (!id) return null;
+    this.selTrack = id;
+    this.selRegions = new Set(region ? [region] : []);
+    this.editRegion = region;
+    if (kind === "audio") this.armed = id;
+    this.pushSong();
+    if (!quiet && kind === "midi" && row) {
+      const base = 60;
+      const t = id;
+      this.engine.note(t, base, 100, true);
+      setTimeout(() => this.engine.note(t, base, 0, false), 260);
+    }
+    this.renderAll();
+    this.arr?.revealTrack(id);
+    return id;
+  }
+
+  duplicateTrack(id: string): void {
+    const src = this.track(id);
+    if (!src) return;
+    let copyId: string | null = null;
+    let first: { id: string; notes: boolean } | null = null;
+    this.edit(`duplicated the track ${quote(src.name)}`, (s) => {
+      const i = s.tracks.findIndex((t) => t.id === id);
+      if (i < 0) return;
+      const taken = songIds(s);
+      const dup = deep(s.tracks[i]!);
+      dup.id = mid("mt", taken);
+      dup.name = copyName(dup.name, s.tracks.map((t) => t.name));
+      for (const r of dup.regions) {
+        r.id = mid("rg", taken);
+        for (const n of r.notes ?? []) n.id = mid("n", taken);
+      }
+      s.tracks.splice(i + 1, 0, dup);
+      copyId = dup.id;
+      const r0 = dup.regions[0];
+      if (r0) first = { id: r0.id, notes: Boolean(r0.notes?.length) };
+    });
+    if (!copyId) return;
+    const f = first as { id: string; notes: boolean } | null;
+    this.selRegions = new Set(f ? [f.id] : []);
+    if (f?.notes) this.editRegion = f.id;
+    this.selTrack = copyId;
+    this.renderAll();
+    this.arr?.revealTrack(copyId);
+  }
+
+  deleteTrack(id: string): void {
+    const t = this.track(id);
+    if (!t) return;
+    this.edit(`deleted the track ${quote(t.name)}`, (s) => {
+      const i = s.tracks.findIndex((x) => x.id === id);
+      if (i >= 0) s.tracks.splice(i, 1);
+    });
+    if (this.armed === id) this.armed = null;
+  }
+
+  // ── Edit tools ──────────────────────────────────────────────────────────────
+
+  /** The tool for a pointer event by the tool key it carries; without one, by the held key. */
+  toolFor(e?: { ctrlKey?: boolean; metaKey?: boolean }): EditToolId {
+    return toolForSlot(this.tools, e ? isToolKeyHeld(e, this.apple) : this.toolKeyHeld);
+  }
+
+  setTool(slot: "a" | "b", id: EditToolId): void {
+    this.tools = normalizeEditTools({ ...this.tools, [slot]: id });
+    setPref("muTools", { ...this.tools });
+    this.toolSlots?.render();
+  }
+
+  /** Every key press and release updates whether the tool key is held. */
+  noteToolKey(e: { ctrlKey?: boolean; metaKey?: boolean } | null): void {
+    const held = e ? isToolKeyHeld(e, this.apple) : false;
+    if (held === this.toolKeyHeld) return;
+    this.toolKeyHeld = held;
+    this.root.classList.toggle("tool-alt", held);
+    this.toolSlots?.render();
+  }
+
+  private get apple(): boolean {
+    return platform === "mac" || /iPhone|iPad|iPod/.test(typeof navigator === "undefined" ? "" : navigator.userAgent);
+  }
+
+  // ── Region commands and the region clipboard ────────────────────────────────
+
+  splitRegionAt(regionId: string, beat: number): void {
+    regions.splitRegionAt(this, regionId, beat);
+  }
+  deleteRegionById(regionId: string): void {
+    regions.deleteRegionById(this, regionId);
+  }
+  splitAtPlayhead(): void {
+    regions.splitAtPlayhead(this);
+  }
+  duplicateRegions(): void {
+    regions.duplicateRegions(this);
+  }
+  deleteRegions(): void {
+    regions.deleteRegions(this);
+  }
+  toggleLoop(): void {
+    regions.toggleLoop(this);
+  }
+  quantizeSelection(): void {
+    regions.quantizeSelection(this);
+  }
+  copyRegions(): boolean {
+    return regions.copyRegions(this);
+  }
+  cutRegions(): boolean {
+    return regions.cutRegions(this);
+  }
+  pasteRegions(push = false, at?: number, track?: string | null): number {
+    return regions.pasteRegions(this, push, at ?? this.pos, track === undefined ? this.selTrack : track);
+  }
+  clipboardCommand(command: string): void {
+    regions.clipboardCommand(this, command);
+  }
+
+  /** The selected instrument track takes a new sound. */
+  chooseSound(soundId: string): void {
+    const sound = soundCatalogue.find((s) => s.id === soundId);
+    const track = this.track(this._selTrack);
+    if (!sound) return;
+    if (!track || track.kind !== "midi") {
+      this.addTrack("midi", null, soundId, true);
+      return;
+    }
+    const old = soundOf(track.inst);
+    if (old.id === sound.id) return;
+    const id = track.id;
+    this.edit(`changed “${track.name}” to ${sound.name}`, (s) => {
+      const t = s.tracks.find((x) => x.id === id);
+      if (!t) return;
+      const oldType = t.inst?.type;
+      t.inst = instOf(sound.id);
+      if (t.name === old.name || (oldType && t.name === soundTypeNames[oldType])) t.name = sound.name;
+    });
+  }
+
+  // ── Rendering ───────────────────────────────────────────────────────────────
+
+  renderAll(): void {
+    if (!this.built) return;
+    this.bar?.render(this);
+    this.arr?.heads.render();
+    this.updateTransport();
+    this.draw();
+  }
+
+  zoomTo(ppb: number): void {
+    this.arr?.zoomTo(ppb);
+  }
+
+  zoomChanged(): void {
+    setPref("muPpb", Math.round(this.ppb * 100) / 100);
+    this.zoom?.sync();
+  }
+
+  draw(): void {
+    if (this.drawQueued) return;
+    this.drawQueued = requestAnimationFrame(() => {
+      this.drawQueued = 0;
+      if (!this.visible || !this.arr) return;
+      this.arr.draw();
+      this.placePlayhead();
+    });
+  }
+
+  placePlayhead(): void {
+    if (!this.arr || !this.bar) return;
+    this.arr.placePlayhead(this.pos);
+    const s = this.song;
+    const text = formatBarsBeats(this.pos, s.num, s.den);
+    const now = performance.now();
+    if (text === this.lastLcd || (this.engine.playing && now - this.lastLcdAt < 48)) return;
+    this.lastLcd = text;
+    this.lastLcdAt = now;
+    this.bar.showPosition(text.trim().split(/\s+/), formatMinSec(beatsToSec(Math.max(0, this.pos), s.bpm)));
+  }
+
+  startFrameLoop(): void {
+    this.startLoop();
+  }
+
+  private startLoop(): void {
+    if (this.raf || !this.visible || !this.engine.playing) return;
+    const frame = (t: number) => {
+      this.raf = 0;
+      if (!this.visible || !this.engine.playing) return;
+      this.raf = requestAnimationFrame(frame);
+      const slow = (this.ppb * this.song.bpm) / 60 < 120;
+      if (slow && t - this.lastFrame < 30) return;
+      this.lastFrame = t;
+      this.pos = this.engine.pos();
+      if (this.recView) {
+        this.recView.now = Math.max(this.recView.start, this.pos);
+        this.draw();
+      }
+      this.placePlayhead();
+      this.arr?.follow(this.pos);
+    };
+    this.raf = requestAnimationFrame(frame);
+  }
+
+  private stopLoop(): void {
+    if (this.raf) cancelAnimationFrame(this.raf);
+    this.raf = 0;
+  }
+
+  private fileFailed(path: string, message: string): void {
+    this.draw();
+    if (this.toldFiles.has(path)) return;
+    this.toldFiles.add(path);
+    toast(`Could not read ${path.split(/[\\/]/).pop() || path}`, message, "bad");
+  }
+
+  // ── Showing and hiding ──────────────────────────────────────────────────────
+
+  private build(): void {
+    this.built = true;
+    this.bar = buildTransport(this);
+    this.zoom = new ZoomControls(this);
+    this.toolSlots = buildToolSlots(this, this.apple, isPhonePlatform());
+    this.toolSlots.render();
+    const tools = el("div", { class: "mu-tools" }, this.toolSlots.root, el("div", { class: "mu-gap" }), this.bar.snapBox, this.zoom.root);
+    addEventListener("keydown", (e) => this.noteToolKey(e), true);
+    addEventListener("keyup", (e) => this.noteToolKey(e), true);
+    addEventListener("blur", () => this.noteToolKey(null));
+    const main = el("div", { class: "mu-main" });
+    this.root.replaceChildren(this.bar.root, tools, main);
+    this.arr = new Arrangement(this, main);
+    new ResizeObserver(() => this.draw()).observe(main);
+    this.applyQuery();
+  }
+
+  private applyQuery(): void {
+    const q = new URLSearchParams(this.opts.query ?? "");
+    if (q.has("audiodemo")) this.loadDemo(q.has("audionocycle"));
+    const pos = Number(q.get("audiopos"));
+    if (pos > 0) this.pos = pos;
+  }
+
+  /** Starts the demo beat as one version, its first track and region selected. */
+  loadDemo(noCycle = false): void {
+    const song = demoSong();
+    if (noCycle) song.cycle.on = false;
+    this.store.commit(LABEL_PREFIX + "started a trap beat", (p) => void (p.music = song));
+    const s = this.song;
+    const t = s.tracks[0];
+    this.selTrack = t?.id ?? null;
+    const r = t?.regions[0];
+    this.editRegion = r?.id ?? null;
+    this.selRegions = new Set(r ? [r.id] : []);
+    this.renderAll();
+  }
+
+  onShow(): void {
+    if (!this.built) this.build();
+    this.visible = true;
+    this.engine.setVisible(true);
+    void this.engine.ensure().then((ok) => {
+      if (!ok) toast("Audio engine unavailable", this.engine.error, "bad");
+      else if (this.visible) this.pushSong();
+    });
+    if (!this.track(this._selTrack)) this.selTrack = this.song.tracks[0]?.id ?? null;
+    this.arr?.resetMeters();
+    this.renderAll();
+    this.startLoop();
+  }
+
+  onHide(): void {
+    this.endGesture();
+    this.visible = false;
+    this.stopLoop();
+    this.engine.setVisible(false);
+  }
+
+  // ── The playback surface "audio" ────────────────────────────────────────────
+
+  devicesState(): unknown {
+    const s = this.song;
+    if (!s.tracks.length) return null;
+    const playing = this.engine.playing;
+    return {
+      media: { surface: "audio", ref: "song", title: this.store.project.name || "Untitled song", sub: "Audio tab", dur: beatsToSec(songEnd(s), s.bpm) },
+      pos: beatsToSec(playing ? this.engine.pos() : this.pos, s.bpm),
+      playing,
+      vol: 1,
+    };
+  }
+
+  devicesPlay(_ref: string, seconds: number, play: boolean): boolean {
+    this.setPos(secToBeats(seconds, this.song.bpm));
+    if (play && !this.engine.playing) void this.play();
+    else if (!play && this.engine.playing) this.stop();
+    return true;
+  }
+
+  devicesStop(): void {
+    if (this.engine.playing) this.stop();
+  }
+
+  devicesCmd(op: string, value: number): void {
+    if (op === "play" && !this.engine.playing) void this.play();
+    else if ((op === "pause" || op === "stop") && this.engine.playing) this.stop();
+    else if (op === "toggle") this.togglePlay();
+    else if (op === "seek") this.setPos(secToBeats(value, this.song.bpm));
+    else if (op === "prev") this.setPos(0);
+  }
+
+  // ── The tab state "audio" ───────────────────────────────────────────────────
+
+  captureState(): { pos: number; track: string | null; region: string | null; regions: string[] } {
+    return { pos: Math.round(this.pos * 1000) / 1000, track: this._selTrack, region: this._editRegion, regions: [...this.selRegions].slice(0, 100) };
+  }
+
+  /** Applies a kept state once the song holds its track, waiting up to 6 s for it; then nothing changes. */
+  applyState(state: { pos?: unknown; track?: unknown; region?: unknown; regions?: unknown }, waitMs = 6000): Promise<boolean> {
+    const apply = () => {
+      if (typeof state.pos === "number" && Number.isFinite(state.pos) && state.pos >= 0) this.pos = state.pos;
+      if (typeof state.track === "string" && this.track(state.track)) this.selTrack = state.track;
+      const regions = new Set<string>();
+      for (const t of this.song.tracks) for (const r of t.regions) regions.add(r.id);
+      if (typeof state.region === "string" && regions.has(state.region)) this.editRegion = state.region;
+      if (Array.isArray(state.regions)) this.selRegions = new Set(state.regions.filter((id): id is string => typeof id === "string" && regions.has(id)));
+      this.renderAll();
+      this.placePlayhead();
+      return true;
+    };
+    const wanted = typeof state.track === "string" ? state.track : null;
+    if (!wanted || this.track(wanted)) return Promise.resolve(apply());
+    return new Promise((resolve) => {
+      let off: () => void = () => {};
+      const timer = setTimeout(() => {
+        off();
+        resolve(false);
+      }, waitMs);
+      off = this.store.subscribe(() => {
+        if (!this.track(wanted)) return;
+        clearTimeout(timer);
+        off();
+        resolve(apply());
+      });
+    });
+  }
+}
