@@ -33,7 +33,10 @@ export interface CaptionSources {
 }
 
 const shellSources: CaptionSources = {
-  editor: () => (a11yShell()?.editor as { playheadTime?: number } | null | undefined)?.playheadTime === undefined ? null : (a11yShell()!.editor as { playheadTime: number }),
+  editor: () => {
+    const editor = a11yShell()?.editor as { playheadTime?: unknown } | null | undefined;
+    return typeof editor?.playheadTime === "number" ? (editor as { playheadTime: number }) : null;
+  },
   project: () => a11yShell()?.store?.project ?? null,
   stage: () => document.querySelector<HTMLElement>(".ed-stage .stage-wrap"),
   audio: () => a11yShell()?.audioPanel?.audio ?? null,
