@@ -126,4 +126,37 @@ describe("the voice remote", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it("scrolls what shows at the window's centre before the largest scroller, and the page walk finds the timeline when nothing there scrolls", async () => {
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
+    const remote = (data: Record<string, unknown>) => app.post("/debug/emit", { name: "voiceRemote", data: { frontmost: true, ...data } });
+    await page.evaluate(() => {
+      const shell = (window as any).qmr;
+      shell.goTab("video");
+      shell.store.commit("tracks", (p: any) => {
+        for (let i = 2; i <= 14; i++) p.tracks.push({ id: `v${i}`, name: `Video ${i}`, kind: "video", clips: [] });
+      });
+    });
+    await page.waitForFunction(() => document.querySelectorAll(".tl-lane").length >= 15);
+    // A small list of notes over the window's centre, smaller than the timeline.
+    await page.evaluate(() => {
+      (document.activeElement as HTMLElement | null)?.blur();
+      const notes = document.createElement("div");
+      notes.id = "centre-notes";
+      notes.style.cssText = "position:fixed;left:calc(50% - 100px);top:calc(50% - 100px);width:200px;height:200px;overflow:auto;background:#fff;z-index:50";
+      for (let i = 0; i < 40; i++) notes.append(Object.assign(document.createElement("p"), { textContent: `Note ${i}` }));
+      document.body.append(notes);
+    });
+    const tops = () => page.evaluate(() => ({ notes: document.getElementById("centre-notes")?.scrollTop ?? 0, timeline: document.querySelector(".tl-scroll")!.scrollTop }));
+    await remote({ kind: "scroll", dir: "down" });
+    await page.waitForFunction(() => document.getElementById("centre-notes")!.scrollTop > 0);
+    expect((await tops()).timeline).toBe(0);
+
+    // Nothing at the centre scrolls any more: the largest scroller in view, the timeline, moves.
+    await page.evaluate(() => document.getElementById("centre-notes")!.remove());
+    await remote({ kind: "scroll", dir: "down" });
+    await page.waitForFunction(() => document.querySelector(".tl-scroll")!.scrollTop > 0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

@@ -123,18 +123,25 @@ function visibleArea(el: Element, win: Window): number {
 }
 
 /**
- * The element a scroll on an axis would move: the nearest one round the focus, else the one that
- * shows the most of itself, else the page itself when it scrolls.
+ * The element a scroll on an axis would move, looked for where the user is before anywhere else:
+ * the nearest scroller round the focus, else the nearest one under the window's centre, else the
+ * one that shows the most of itself, else the page itself when it scrolls. The first two cost the
+ * depth of the page; only the third looks at every element.
  */
 export function findScroller(axis: Axis = "y", page: Document = document): HTMLElement | null {
-  const root = page.documentElement;
   const focused = page.activeElement;
   if (focused && focused !== page.body && !inHud(focused)) {
-    for (let el: Element | null = focused; el && el !== root; el = el.parentElement) {
-      if (scrollsOn(el, axis, page) && isShown(el)) return el as HTMLElement;
-    }
+    const near = scrollerHolding(focused, axis, page, page.documentElement);
+    if (near) return near;
   }
   const win = page.defaultView;
+  if (win && typeof page.elementsFromPoint === "function") {
+    // What shows at the centre: the topmost element there besides the remote's own panel, so an
+    // open dialog's content is looked at, never what the dialog covers.
+    const atCentre = page.elementsFromPoint(win.innerWidth / 2, win.innerHeight / 2).find((el) => !inHud(el));
+    const near = atCentre ? scrollerHolding(atCentre, axis, page, page.body) : null;
+    if (near) return near;
+  }
   let best: HTMLElement | null = null;
   let bestArea = 0;
   if (page.body && win) {
@@ -150,6 +157,14 @@ export function findScroller(axis: Axis = "y", page: Document = document): HTMLE
   if (best) return best;
   const top = page.scrollingElement as HTMLElement | null;
   return top && scrollsOn(top, axis, page) ? top : null;
+}
+
+/** The nearest shown scroller holding `start` (itself included) below `stop`; the page itself is left to the end of the search. */
+function scrollerHolding(start: Element, axis: Axis, page: Document, stop: Element | null): HTMLElement | null {
+  for (let el: Element | null = start; el && el !== stop && el !== page.documentElement; el = el.parentElement) {
+    if (scrollsOn(el, axis, page) && isShown(el)) return el as HTMLElement;
+  }
+  return null;
 }
 
 /** How far one scroll goes: 85 % of what shows (25 % for "bit"), never under 60 pixels. */

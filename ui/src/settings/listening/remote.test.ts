@@ -109,6 +109,38 @@ describe("scrolling", () => {
     expect(findScroller("y")).toBe(small);
   });
 
+  it("looks where the user is first: a focused scroller wins, the one under the window's centre next, the page walk last", () => {
+    page(`<div id="side"><button id="inside">x</button></div><div id="big"><p>rows</p></div>
+      <div id="centre"><div><p id="mid">rows</p></div></div><div class="rm-hud"><p id="hud">panel</p></div><div id="cover"><p>dialog</p></div>`);
+    const [side, big, centre] = ["side", "big", "centre"].map((id) => document.getElementById(id)!);
+    for (const [el, visible] of [[side, 100], [big, 400], [centre, 200]] as const) scroller(el, visible, 1200);
+    box(side, 100, 100);
+    box(big, 800, 400);
+    box(centre, 300, 200);
+    let under: string[] = ["hud", "mid"];
+    const atPoint = vi.fn((_x: number, _y: number) => under.map((id) => document.getElementById(id)!));
+    document.elementsFromPoint = atPoint as typeof document.elementsFromPoint;
+    try {
+      document.getElementById("inside")!.focus();
+      expect(findScroller("y")).toBe(side);
+      expect(atPoint).not.toHaveBeenCalled();
+      (document.activeElement as HTMLElement).blur();
+      // The remote's panel at the centre is looked past, to the scroller under it.
+      expect(findScroller("y")).toBe(centre);
+      expect(atPoint).toHaveBeenLastCalledWith(window.innerWidth / 2, window.innerHeight / 2);
+      // A dialog at the centre that does not scroll hides what it covers: the largest scroller in view moves.
+      under = ["cover", "mid"];
+      expect(findScroller("y")).toBe(big);
+      under = [];
+      expect(findScroller("y")).toBe(big);
+      // Sideways nothing scrolls, neither at the centre nor anywhere else.
+      under = ["mid"];
+      expect(findScroller("x")).toBeNull();
+    } finally {
+      delete (document as { elementsFromPoint?: unknown }).elementsFromPoint;
+    }
+  });
+
   it("“continue” goes the last way, down at first; a 40 px scroller moves 60 px; nothing to scroll is said", async () => {
     page(`<div id="s"><p>rows</p></div>`);
     const moves = scroller(document.getElementById("s")!, 40, 400);
