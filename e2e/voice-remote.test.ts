@@ -33,6 +33,18 @@ function recordSpeech() {
 const speech = (page: Page): Promise<{ spoken: string[]; cancels: number; speaking: boolean }> =>
   page.evaluate(() => ({ spoken: (window as any).__spoken, cancels: (window as any).__cancels, speaking: speechSynthesis.speaking }));
 
+/** The Video tab with a project of more tracks than the timeline shows. */
+async function moreTracksThanShow(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const shell = (window as any).qmr;
+    shell.goTab("video");
+    shell.store.commit("tracks", (p: any) => {
+      for (let i = 2; i <= 14; i++) p.tracks.push({ id: `v${i}`, name: `Video ${i}`, kind: "video", clips: [] });
+    });
+  });
+  await page.waitForFunction(() => document.querySelectorAll(".tl-lane").length >= 15);
+}
+
 const newest = (page: Page) => page.locator(".rm-hud .rm-line.new");
 
 describe("the voice remote", () => {
@@ -42,15 +54,7 @@ describe("the voice remote", () => {
     const { page, errors } = opened;
     const remote = (data: Record<string, unknown>) => app.post("/debug/emit", { name: "voiceRemote", data: { frontmost: true, ...data } });
 
-    // A project with more tracks than the timeline shows.
-    await page.evaluate(() => {
-      const shell = (window as any).qmr;
-      shell.goTab("video");
-      shell.store.commit("tracks", (p: any) => {
-        for (let i = 2; i <= 14; i++) p.tracks.push({ id: `v${i}`, name: `Video ${i}`, kind: "video", clips: [] });
-      });
-    });
-    await page.waitForFunction(() => document.querySelectorAll(".tl-lane").length >= 15);
+    await moreTracksThanShow(page);
     await page.locator(".tl-scroll").click({ position: { x: 400, y: 40 } });
 
     await app.post("/debug/emit", { name: "voiceRemoteSession", data: { on: true, until: Date.now() + 45_000 } });
@@ -130,14 +134,7 @@ describe("the voice remote", () => {
   it("scrolls what shows at the window's centre before the largest scroller, and the page walk finds the timeline when nothing there scrolls", async () => {
     const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
     const remote = (data: Record<string, unknown>) => app.post("/debug/emit", { name: "voiceRemote", data: { frontmost: true, ...data } });
-    await page.evaluate(() => {
-      const shell = (window as any).qmr;
-      shell.goTab("video");
-      shell.store.commit("tracks", (p: any) => {
-        for (let i = 2; i <= 14; i++) p.tracks.push({ id: `v${i}`, name: `Video ${i}`, kind: "video", clips: [] });
-      });
-    });
-    await page.waitForFunction(() => document.querySelectorAll(".tl-lane").length >= 15);
+    await moreTracksThanShow(page);
     // A small list of notes over the window's centre, smaller than the timeline.
     await page.evaluate(() => {
       (document.activeElement as HTMLElement | null)?.blur();
