@@ -131,9 +131,11 @@ describe("the voice remote", () => {
     await page.close();
   });
 
-  it("scrolls what shows at the window's centre before the largest scroller, and the page walk finds the timeline when nothing there scrolls", async () => {
+  it("scrolls what shows at the window's centre before the largest scroller, else the largest in view, and never what a dialog covers", async () => {
     const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
     const remote = (data: Record<string, unknown>) => app.post("/debug/emit", { name: "voiceRemote", data: { frontmost: true, ...data } });
+    // Scrolls then jump at once, so a scroller that stays where it was is seen to stay.
+    await page.emulateMedia({ reducedMotion: "reduce" });
     await moreTracksThanShow(page);
     // A small list of notes over the window's centre, smaller than the timeline.
     await page.evaluate(() => {
@@ -153,7 +155,19 @@ describe("the voice remote", () => {
     await page.evaluate(() => document.getElementById("centre-notes")!.remove());
     await remote({ kind: "scroll", dir: "down" });
     await page.waitForFunction(() => document.querySelector(".tl-scroll")!.scrollTop > 0);
-    expect(errors).toEqual([]);
+
+    // The Settings window in front: what scrolls in it moves, never the timeline it covers.
+    const timeline = await page.evaluate(() => document.querySelector(".tl-scroll")!.scrollTop);
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "General" })));
+    const sections = page.locator(".as-dlg .as-dlg-nav");
+    await sections.waitFor();
+    expect(await sections.evaluate((nav) => nav.scrollHeight > nav.clientHeight)).toBe(true);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await remote({ kind: "scroll", dir: "down" });
+    await page.waitForFunction(() => document.querySelector(".as-dlg .as-dlg-nav")!.scrollTop > 0);
+    expect(await page.evaluate(() => document.querySelector(".tl-scroll")!.scrollTop)).toBe(timeline);
+    // The Settings window asks for parts the stand-in answers 501.
+    expect(errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
     await page.close();
   });
 });
