@@ -203,8 +203,12 @@ function scrollerAt(x: number, y: number, axis: Axis, page: Document, seen?: Set
   return shown ? scrollerHolding(shown, axis, page, page.body, seen) : null;
 }
 
-/** The topmost element at a point of the window besides the remote's own panel. */
-const shownAt = (x: number, y: number, page: Document): Element | undefined => page.elementsFromPoint(x, y).find((el) => !inHud(el));
+/** The topmost element at a point of the window besides the remote's own panel (the whole stack there is asked for only under the panel). */
+function shownAt(x: number, y: number, page: Document): Element | undefined {
+  const top = page.elementFromPoint(x, y);
+  if (top && !inHud(top)) return top;
+  return page.elementsFromPoint(x, y).find((el) => !inHud(el));
+}
 
 /** The nearest shown scroller holding `start` (itself included) below `stop`; the page itself is left to the end of the search. */
 function scrollerHolding(start: Element, axis: Axis, page: Document, stop: Element | null, seen?: Set<Element>): HTMLElement | null {

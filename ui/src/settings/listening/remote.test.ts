@@ -120,6 +120,7 @@ describe("scrolling", () => {
     let under: string[] = ["hud", "mid"];
     const atPoint = vi.fn((_x: number, _y: number) => under.map((id) => document.getElementById(id)!));
     document.elementsFromPoint = atPoint as typeof document.elementsFromPoint;
+    document.elementFromPoint = (x: number, y: number) => atPoint(x, y)[0] ?? null;
     try {
       document.getElementById("inside")!.focus();
       expect(findScroller("y")).toBe(side);
@@ -145,6 +146,7 @@ describe("scrolling", () => {
       expect(findScroller("x")).toBeNull();
     } finally {
       delete (document as { elementsFromPoint?: unknown }).elementsFromPoint;
+      delete (document as { elementFromPoint?: unknown }).elementFromPoint;
     }
   });
 
@@ -166,6 +168,7 @@ describe("scrolling", () => {
         return el.isConnected && x >= r.left && x < r.right && y >= r.top && y < r.bottom;
       }).reverse());
     document.elementsFromPoint = hits as typeof document.elementsFromPoint;
+    document.elementFromPoint = (x: number, y: number) => hits(x, y)[0] ?? null;
     const walks = vi.spyOn(document.body, "querySelectorAll");
     try {
       expect(findScroller("y")).toBe(list);
@@ -178,6 +181,7 @@ describe("scrolling", () => {
       expect(walks).toHaveBeenCalledWith("*");
     } finally {
       delete (document as { elementsFromPoint?: unknown }).elementsFromPoint;
+      delete (document as { elementFromPoint?: unknown }).elementFromPoint;
     }
   });
 
