@@ -1,6 +1,6 @@
 /**
  * The voice remote in headless Chromium on a page of 10,000 elements: the scroller search
- * (`findScroller`) over the whole page and from the focus, the search by label (`findByLabel`)
+ * (`findScroller`) from the focus, under the window's centre, under a grid over it and over the whole page, the search by label (`findByLabel`)
  * and a whole "scroll down" command, beside a bare walk over every element reading its scroll
  * size (the least any look through all elements costs). Goal: under 5 ms a remote command.
  */

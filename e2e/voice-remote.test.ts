@@ -33,6 +33,18 @@ function recordSpeech() {
 const speech = (page: Page): Promise<{ spoken: string[]; cancels: number; speaking: boolean }> =>
   page.evaluate(() => ({ spoken: (window as any).__spoken, cancels: (window as any).__cancels, speaking: speechSynthesis.speaking }));
 
+/** The Video tab with a project of more tracks than the timeline shows. */
+async function moreTracksThanShow(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const shell = (window as any).qmr;
+    shell.goTab("video");
+    shell.store.commit("tracks", (p: any) => {
+      for (let i = 2; i <= 14; i++) p.tracks.push({ id: `v${i}`, name: `Video ${i}`, kind: "video", clips: [] });
+    });
+  });
+  await page.waitForFunction(() => document.querySelectorAll(".tl-lane").length >= 15);
+}
+
 const newest = (page: Page) => page.locator(".rm-hud .rm-line.new");
 
 describe("the voice remote", () => {
@@ -42,15 +54,7 @@ describe("the voice remote", () => {
     const { page, errors } = opened;
     const remote = (data: Record<string, unknown>) => app.post("/debug/emit", { name: "voiceRemote", data: { frontmost: true, ...data } });
 
-    // A project with more tracks than the timeline shows.
-    await page.evaluate(() => {
-      const shell = (window as any).qmr;
-      shell.goTab("video");
-      shell.store.commit("tracks", (p: any) => {
-        for (let i = 2; i <= 14; i++) p.tracks.push({ id: `v${i}`, name: `Video ${i}`, kind: "video", clips: [] });
-      });
-    });
-    await page.waitForFunction(() => document.querySelectorAll(".tl-lane").length >= 15);
+    await moreTracksThanShow(page);
     await page.locator(".tl-scroll").click({ position: { x: 400, y: 40 } });
 
     await app.post("/debug/emit", { name: "voiceRemoteSession", data: { on: true, until: Date.now() + 45_000 } });
@@ -124,6 +128,46 @@ describe("the voice remote", () => {
     expect(await speech(page)).toMatchObject({ cancels: 2, speaking: false });
     expect(await page.locator(".as-dock .as-log").textContent()).toContain("Stopped.");
     expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("scrolls what shows at the window's centre before the largest scroller, else the largest in view, and never what a dialog covers", async () => {
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
+    const remote = (data: Record<string, unknown>) => app.post("/debug/emit", { name: "voiceRemote", data: { frontmost: true, ...data } });
+    // Scrolls then jump at once, so a scroller that stays where it was is seen to stay.
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await moreTracksThanShow(page);
+    // A small list of notes over the window's centre, smaller than the timeline.
+    await page.evaluate(() => {
+      (document.activeElement as HTMLElement | null)?.blur();
+      const notes = document.createElement("div");
+      notes.id = "centre-notes";
+      notes.style.cssText = "position:fixed;left:calc(50% - 100px);top:calc(50% - 100px);width:200px;height:200px;overflow:auto;background:#fff;z-index:50";
+      for (let i = 0; i < 40; i++) notes.append(Object.assign(document.createElement("p"), { textContent: `Note ${i}` }));
+      document.body.append(notes);
+    });
+    const tops = () => page.evaluate(() => ({ notes: document.getElementById("centre-notes")?.scrollTop ?? 0, timeline: document.querySelector(".tl-scroll")!.scrollTop }));
+    await remote({ kind: "scroll", dir: "down" });
+    await page.waitForFunction(() => document.getElementById("centre-notes")!.scrollTop > 0);
+    expect((await tops()).timeline).toBe(0);
+
+    // Nothing at the centre scrolls any more: the largest scroller in view, the timeline, moves.
+    await page.evaluate(() => document.getElementById("centre-notes")!.remove());
+    await remote({ kind: "scroll", dir: "down" });
+    await page.waitForFunction(() => document.querySelector(".tl-scroll")!.scrollTop > 0);
+
+    // The Settings window in front: what scrolls in it moves, never the timeline it covers.
+    const timeline = await page.evaluate(() => document.querySelector(".tl-scroll")!.scrollTop);
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "General" })));
+    const sections = page.locator(".as-dlg .as-dlg-nav");
+    await sections.waitFor();
+    expect(await sections.evaluate((nav) => nav.scrollHeight > nav.clientHeight)).toBe(true);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await remote({ kind: "scroll", dir: "down" });
+    await page.waitForFunction(() => document.querySelector(".as-dlg .as-dlg-nav")!.scrollTop > 0);
+    expect(await page.evaluate(() => document.querySelector(".tl-scroll")!.scrollTop)).toBe(timeline);
+    // The Settings window asks for parts the stand-in answers 501.
+    expect(errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
     await page.close();
   });
 });

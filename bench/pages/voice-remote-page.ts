@@ -1,7 +1,7 @@
 // The benchmark's page: 10,000 elements shaped like the app's (tabs, icon buttons with tips,
 // fields, lists inside scrolling panes), timing what one remote command looks through: the
-// scroller search from the focus and over the whole page, the search by label, and a whole
-// "scroll down" command, beside a bare walk over every element reading its scroll size.
+// scroller search from the focus, under the window's centre, under a grid over it and over the whole page, the search by
+// label, and a whole "scroll down" command, beside a bare walk over every element reading its scroll size.
 import { findByLabel, findScroller } from "../../ui/src/settings/listening/remote-page";
 import { runRemoteCommand } from "../../ui/src/settings/listening/remote";
 import { stats, time, type Row } from "./page-timing";
@@ -42,7 +42,17 @@ async function run(): Promise<{ rows: Row[]; elements: number }> {
     for (const el of document.body.querySelectorAll("*")) n += el.scrollHeight - el.clientHeight;
     sink = n;
   })));
-  rows.push(stats("findScroller over the whole page", time(40, () => void (sink = findScroller("y")))));
+  // A card that does not scroll over the whole window sends the search on over the whole page;
+  // one over the centre only, to the points over the rest of the window.
+  const card = document.createElement("div");
+  card.style.cssText = "position:fixed;left:0;top:0;width:100vw;height:100vh;background:#fff";
+  card.textContent = "card";
+  document.body.append(card);
+  rows.push(stats("findScroller over the whole page (no point of the window over a scroller)", time(40, () => void (sink = findScroller("y")))));
+  card.style.cssText = "position:fixed;left:calc(50% - 200px);top:calc(50% - 150px);width:400px;height:300px;background:#fff";
+  rows.push(stats("findScroller under a grid over the window (nothing at the centre scrolls)", time(40, () => void (sink = findScroller("y")), 5)));
+  card.remove();
+  rows.push(stats("findScroller under the window's centre", time(40, () => void (sink = findScroller("y")), 20)));
   const inside = document.querySelectorAll<HTMLElement>(".pane button")[500]!;
   inside.focus();
   rows.push(stats("findScroller from the focus", time(40, () => void (sink = findScroller("y")), 20)));

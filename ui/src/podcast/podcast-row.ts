@@ -31,6 +31,8 @@ export const podcastRow: PanelRow = {
     wireLibrary();
     const tab = new PodcastTab(panel);
     podcastTab = tab;
+    // The phone app's native player is no media element: nothing follows it.
+    shell.audioPanel = { audio: tab.player.audio instanceof HTMLMediaElement ? tab.player.audio : null };
     tab.onNavigate = (view) => shell.go(view);
     tab.player.installMediaSession();
     tab.onTimeline = (e) => {

@@ -103,6 +103,8 @@ export class AppShell {
   readonly store: ProjectStore;
   /** The Video tab's editor, once its panel stands. */
   editor: unknown = null;
+  /** The Podcast tab's player, once it stands: the episode's media element that captions follow. */
+  audioPanel: { audio: HTMLMediaElement | null } | null = null;
   assistant: ShellAssistant | null = null;
   account: AccountPane | null = null;
   /** Set once the Settings dialog can be opened by its window event. */

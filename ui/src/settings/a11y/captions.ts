@@ -9,7 +9,6 @@ import { api, ServiceError } from "../../core/api";
 import { el } from "../../core/dom";
 import { icons } from "../../core/icons";
 import { toast } from "../../core/toast";
-import { podcastPlayer } from "../../podcast/podcast-row";
 import { captionCues, cueTextAt, cueTrack, fileTimeAt, formatCueTime, heardClipAt, segmentTextAt, type CueTrack, type HeardProject, type TranscriptSegment } from "./caption-cues";
 import { showA11yDialog } from "./dialog-frame";
 import { a11yShell, setCaptionHooks } from "./runtime";
@@ -34,10 +33,13 @@ export interface CaptionSources {
 }
 
 const shellSources: CaptionSources = {
-  editor: () => (a11yShell()?.editor as { playheadTime?: number } | null | undefined)?.playheadTime === undefined ? null : (a11yShell()!.editor as { playheadTime: number }),
+  editor: () => {
+    const editor = a11yShell()?.editor as { playheadTime?: unknown } | null | undefined;
+    return typeof editor?.playheadTime === "number" ? (editor as { playheadTime: number }) : null;
+  },
   project: () => a11yShell()?.store?.project ?? null,
   stage: () => document.querySelector<HTMLElement>(".ed-stage .stage-wrap"),
-  audio: () => (a11yShell()?.audioPanel?.audio as EpisodeAudio | null | undefined) ?? (podcastPlayer()?.audio as EpisodeAudio | undefined) ?? null,
+  audio: () => a11yShell()?.audioPanel?.audio ?? null,
 };
 
 type FileCaptions = { state: "pending" } | { state: "failed"; message: string } | { state: "ready"; track: CueTrack };

@@ -122,34 +122,104 @@ function visibleArea(el: Element, win: Window): number {
   return w > 0 && h > 0 ? w * h : 0;
 }
 
+const MODAL = "[aria-modal='true']";
+
+/** How many points across and down the window is looked at when nothing at its centre scrolls. */
+const GRID = 6;
+
 /**
- * The element a scroll on an axis would move: the nearest one round the focus, else the one that
- * shows the most of itself, else the page itself when it scrolls.
+ * The element a scroll on an axis would move, looked for where the user is before anywhere else:
+ * the nearest scroller round the focus, else the nearest one under the window's centre, else, of
+ * the scrollers under a grid of points over the window, the one that shows the most of itself.
+ * Only when none of those points is over a scroller are all elements looked through (for the one
+ * that shows the most of itself); last the page itself, when it scrolls. With a modal dialog at the
+ * centre only the dialog counts, and the page behind it is never scrolled. The first steps cost
+ * the page's depth a point; a scroller a grid cell high and wide is never missed by them.
  */
 export function findScroller(axis: Axis = "y", page: Document = document): HTMLElement | null {
-  const root = page.documentElement;
   const focused = page.activeElement;
   if (focused && focused !== page.body && !inHud(focused)) {
-    for (let el: Element | null = focused; el && el !== root; el = el.parentElement) {
-      if (scrollsOn(el, axis, page) && isShown(el)) return el as HTMLElement;
-    }
+    const near = scrollerHolding(focused, axis, page, page.documentElement);
+    if (near) return near;
   }
   const win = page.defaultView;
-  let best: HTMLElement | null = null;
-  let bestArea = 0;
-  if (page.body && win) {
-    for (const el of page.body.querySelectorAll<HTMLElement>("*")) {
-      if (!scrollsOn(el, axis, page) || inHud(el)) continue;
-      const area = visibleArea(el, win);
-      if (area > bestArea && isShown(el)) {
-        best = el;
-        bestArea = area;
+  // A modal dialog in front at the centre is all that scrolls: the page behind it does not show.
+  let within: Element | null = page.body;
+  if (win && typeof page.elementsFromPoint === "function") {
+    const w = win.innerWidth;
+    const h = win.innerHeight;
+    const centre = shownAt(w / 2, h / 2, page);
+    const atCentre = centre ? scrollerHolding(centre, axis, page, page.body) : null;
+    if (atCentre) return atCentre;
+    const modal = centre?.closest(MODAL) ?? null;
+    if (modal) within = modal;
+    const seen = new Set<Element>();
+    const underGrid = new Set<HTMLElement>();
+    for (let row = 0; row < GRID; row++) {
+      for (let col = 0; col < GRID; col++) {
+        const found = scrollerAt(((col + 0.5) * w) / GRID, ((row + 0.5) * h) / GRID, axis, page, seen);
+        if (found && (within?.contains(found) ?? true)) underGrid.add(found);
       }
     }
+    const best = showingMost(underGrid, win);
+    if (best) return best;
   }
-  if (best) return best;
+  if (within && win) {
+    const all = within.querySelectorAll<HTMLElement>("*");
+    const best = showingMost(
+      (function* () {
+        for (const el of all) if (scrollsOn(el, axis, page) && !inHud(el)) yield el;
+      })(),
+      win,
+    );
+    if (best || within !== page.body) return best;
+  }
   const top = page.scrollingElement as HTMLElement | null;
   return top && scrollsOn(top, axis, page) ? top : null;
+}
+
+/** Of some elements, the shown one with the most of itself inside the window (the first on a tie). */
+function showingMost(els: Iterable<HTMLElement>, win: Window): HTMLElement | null {
+  let best: HTMLElement | null = null;
+  let bestArea = 0;
+  for (const el of els) {
+    const area = visibleArea(el, win);
+    if (area > bestArea && isShown(el)) {
+      best = el;
+      bestArea = area;
+    }
+  }
+  return best;
+}
+
+/**
+ * The nearest shown scroller holding what shows at a point of the window: the topmost element
+ * there besides the remote's own panel, so an open dialog's content is looked at, never what the
+ * dialog covers. The body and the page itself are left to the end of the search. Elements in
+ * `seen` were looked at from another point, with what holds them: the walk stops there.
+ */
+function scrollerAt(x: number, y: number, axis: Axis, page: Document, seen?: Set<Element>): HTMLElement | null {
+  const shown = shownAt(x, y, page);
+  return shown ? scrollerHolding(shown, axis, page, page.body, seen) : null;
+}
+
+/** The topmost element at a point of the window besides the remote's own panel (the whole stack there is asked for only under the panel). */
+function shownAt(x: number, y: number, page: Document): Element | undefined {
+  const top = page.elementFromPoint(x, y);
+  if (top && !inHud(top)) return top;
+  return page.elementsFromPoint(x, y).find((el) => !inHud(el));
+}
+
+/** The nearest shown scroller holding `start` (itself included) below `stop`; the page itself is left to the end of the search. */
+function scrollerHolding(start: Element, axis: Axis, page: Document, stop: Element | null, seen?: Set<Element>): HTMLElement | null {
+  for (let el: Element | null = start; el && el !== stop && el !== page.documentElement; el = el.parentElement) {
+    if (seen) {
+      if (seen.has(el)) return null;
+      seen.add(el);
+    }
+    if (scrollsOn(el, axis, page) && isShown(el)) return el as HTMLElement;
+  }
+  return null;
 }
 
 /** How far one scroll goes: 85 % of what shows (25 % for "bit"), never under 60 pixels. */

@@ -109,6 +109,82 @@ describe("scrolling", () => {
     expect(findScroller("y")).toBe(small);
   });
 
+  it("looks where the user is first: a focused scroller wins, the one under the window's centre next, the page walk last; a modal dialog keeps it inside", () => {
+    page(`<div id="side"><button id="inside">x</button></div><div id="big"><p>rows</p></div>
+      <div id="centre"><div><p id="mid">rows</p></div></div><div class="rm-hud"><p id="hud">panel</p></div><div id="cover"><p>dialog</p><ul id="choices"><li>a</li></ul></div>`);
+    const [side, big, centre] = ["side", "big", "centre"].map((id) => document.getElementById(id)!);
+    for (const [el, visible] of [[side, 100], [big, 400], [centre, 200]] as const) scroller(el, visible, 1200);
+    box(side, 100, 100);
+    box(big, 800, 400);
+    box(centre, 300, 200);
+    let under: string[] = ["hud", "mid"];
+    const atPoint = vi.fn((_x: number, _y: number) => under.map((id) => document.getElementById(id)!));
+    document.elementsFromPoint = atPoint as typeof document.elementsFromPoint;
+    document.elementFromPoint = (x: number, y: number) => atPoint(x, y)[0] ?? null;
+    try {
+      document.getElementById("inside")!.focus();
+      expect(findScroller("y")).toBe(side);
+      expect(atPoint).not.toHaveBeenCalled();
+      (document.activeElement as HTMLElement).blur();
+      // The remote's panel at the centre is looked past, to the scroller under it.
+      expect(findScroller("y")).toBe(centre);
+      expect(atPoint).toHaveBeenLastCalledWith(window.innerWidth / 2, window.innerHeight / 2);
+      // A dialog at the centre that does not scroll hides what it covers: the largest scroller in view moves.
+      under = ["cover", "mid"];
+      expect(findScroller("y")).toBe(big);
+      // A modal dialog there: only what is in it scrolls, never the page it covers.
+      document.getElementById("cover")!.setAttribute("aria-modal", "true");
+      expect(findScroller("y")).toBeNull();
+      const choices = document.getElementById("choices")!;
+      scroller(choices, 100, 300);
+      box(choices, 200, 100);
+      expect(findScroller("y")).toBe(choices);
+      under = [];
+      expect(findScroller("y")).toBe(big);
+      // Sideways nothing scrolls, neither at the centre nor anywhere else.
+      under = ["mid"];
+      expect(findScroller("x")).toBeNull();
+    } finally {
+      delete (document as { elementsFromPoint?: unknown }).elementsFromPoint;
+      delete (document as { elementFromPoint?: unknown }).elementFromPoint;
+    }
+  });
+
+  it("with nothing scrolling at the centre, takes the scroller showing most under a grid over the window, and walks the page only when no point is over one", () => {
+    page(`<div id="list"><p>a</p></div><div id="panel"><p>b</p></div><div id="thin"><p>c</p></div><div id="cover"><p>card</p></div>`);
+    const [list, panel, thin, cover] = ["list", "panel", "thin", "cover"].map((id) => document.getElementById(id)!);
+    const at = (el: Element, left: number, top: number, w: number, h: number) =>
+      (el.getBoundingClientRect = () => ({ left, top, right: left + w, bottom: top + h, width: w, height: h, x: left, y: top, toJSON() {} }));
+    for (const el of [list, panel, thin]) scroller(el, 100, 1200);
+    at(list, 0, 100, 300, 668);
+    at(panel, 724, 100, 300, 400);
+    // Wider than the list but only 40 px high, between the grid's rows.
+    at(thin, 0, 0, 1024, 40);
+    at(cover, 362, 234, 300, 300);
+    // The window's hit test: the last element over a point is the topmost.
+    const hits = vi.fn((x: number, y: number) =>
+      [list, panel, thin, cover].filter((el) => {
+        const r = el.getBoundingClientRect();
+        return el.isConnected && x >= r.left && x < r.right && y >= r.top && y < r.bottom;
+      }).reverse());
+    document.elementsFromPoint = hits as typeof document.elementsFromPoint;
+    document.elementFromPoint = (x: number, y: number) => hits(x, y)[0] ?? null;
+    const walks = vi.spyOn(document.body, "querySelectorAll");
+    try {
+      expect(findScroller("y")).toBe(list);
+      expect(hits.mock.calls.length).toBeGreaterThan(1);
+      expect(walks).not.toHaveBeenCalled();
+      list.remove();
+      expect(findScroller("y")).toBe(panel);
+      panel.remove();
+      expect(findScroller("y")).toBe(thin);
+      expect(walks).toHaveBeenCalledWith("*");
+    } finally {
+      delete (document as { elementsFromPoint?: unknown }).elementsFromPoint;
+      delete (document as { elementFromPoint?: unknown }).elementFromPoint;
+    }
+  });
+
   it("“continue” goes the last way, down at first; a 40 px scroller moves 60 px; nothing to scroll is said", async () => {
     page(`<div id="s"><p>rows</p></div>`);
     const moves = scroller(document.getElementById("s")!, 40, 400);
