@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, open, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { bodyToFile } from "./body-file";
 import { HttpError } from "./http";
 
@@ -93,5 +93,21 @@ describe("bodyToFile", () => {
     expect(await send("kept.bin", [Buffer.from("new")])).toMatchObject({ code: "EEXIST" });
     expect(await readFile(path.join(dir, "kept.bin"), "utf8")).toBe("old");
     expect(await send("gone/x.bin", [Buffer.from("new")])).toEqual({ status: 500, error: `Could not write to ${dir}: it does not exist.` });
+  });
+
+  it.each([
+    ["a background flush", "datasync", "ENOSPC", ": the disk is full."],
+    ["a write", "writev", "EIO", "."],
+  ] as const)("answers 500 when %s fails, since the final flush on another handle may never hear of it", async (_what, method, code, tail) => {
+    const probe = await open(path.join(dir, "probe.bin"), "w");
+    const proto = Object.getPrototypeOf(probe);
+    await probe.close();
+    const spy = vi.spyOn(proto, method).mockRejectedValue(Object.assign(new Error(code), { code }));
+    try {
+      const reply = await send(`${method}.bin`, [Buffer.alloc(20 * 1024 * 1024)]);
+      expect(reply).toEqual({ status: 500, error: `Could not write to ${dir}${tail}` });
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

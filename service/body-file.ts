@@ -70,6 +70,7 @@ function receive(req: IncomingMessage, handle: fs.FileHandle, rules: BodyFileRul
     let settled = false;
     let unflushed = 0;
     let flushing: Promise<void> | null = null;
+    const unwritten = (err: unknown) => refusedByDisk(err, rules) ?? new HttpError(500, `Could not write to ${rules.dir}.`);
     const idle = setTimeout(() => fail(Object.assign(new HttpError(408, rules.stalled), { closeConnection: true })), rules.idleMs);
 
     /** Settles once nothing is left in flight on the handle, which the caller then closes. */
@@ -115,15 +116,18 @@ function receive(req: IncomingMessage, handle: fs.FileHandle, rules: BodyFileRul
           unflushed += bytes;
           if (unflushed >= FLUSH_BYTES && !flushing && !settled) {
             unflushed = 0;
-            // Not awaited: the disk catches up while the next pieces arrive. A failure here
-            // shows again in the caller's final flush.
-            flushing = handle.datasync().catch(() => {}).finally(() => (flushing = null));
+            // Not awaited: the disk catches up while the next pieces arrive. A failure is final:
+            // the disk reports it once, so the caller's own flush (another handle) may not see it.
+            flushing = handle
+              .datasync()
+              .catch((err: unknown) => fail(unwritten(err)))
+              .finally(() => (flushing = null));
           }
           if (heldBytes >= WRITE_BYTES || ended) write();
         },
         (err: unknown) => {
           writing = null;
-          fail(refusedByDisk(err, rules) ?? new HttpError(500, `Could not write to ${rules.dir}.`));
+          fail(unwritten(err));
         },
       );
     };
