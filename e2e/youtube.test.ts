@@ -285,4 +285,43 @@ describe("the YouTube panel with a service that offers YouTube (the tests' fixtu
     expect(realErrors(errors)).toEqual([]);
     await page.close();
   });
+
+  it.each([
+    [1440, 900],
+    [390, 844],
+  ])("at %i px the user's channel backs a video up, the job is followed to the downloads list, and sharing everything waits for a yes", async (width, height) => {
+    player.answers = true;
+    const { page, errors } = await openInternet(app, { width, height });
+    await page.evaluate(() => (window as any).qmr.goTab("youtube"));
+    await page.locator(".yt-chip.on").getByText("Home").waitFor();
+    await page.locator('.yt-chip[data-v="mine"]').click();
+    const card = page.locator(".yt-card").filter({ hasText: "A fixture video about rivers" });
+    await card.locator(".yt-owner").waitFor();
+    expect(await page.locator(".yt-mine-tools .yt-notice").textContent()).toBe("Sharing needs a Quillmoor account: sign in with Account in the sidebar. Backups work without it.");
+    // Refusing the question leaves the box clear.
+    let asked = "";
+    page.once("dialog", (d) => {
+      asked = d.message();
+      void d.dismiss();
+    });
+    await page.locator(".yt-toggle input").click();
+    await expect.poll(() => asked).toMatch(/^Allow every Quillmoor user to download ALL your videos/);
+    await expect.poll(() => page.locator(".yt-toggle input").isChecked()).toBe(false);
+    await card.getByRole("button", { name: "Back up", exact: true }).click();
+    await page.locator(".toast-t").getByText("Downloading at the best quality").waitFor();
+    await page.locator(".toast-t").getByText("Saved", { exact: true }).waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: path.join(ARTEFACTS, `youtube-mine-${width}.png`), animations: "disabled" });
+    await page.locator('.yt-chip[data-v="library"]').click();
+    const row = page.locator(".yt-jobs .yt-job").first();
+    await row.waitFor();
+    expect(await page.locator(".yt-lib-line").textContent()).toMatch(/^Watch cache: 1\.4 GB of 20 GB · Backups folder: \/Users\/you\/Movies\/YouTube backups$/);
+    expect([await row.getAttribute("class"), await row.locator(".yt-job-t").textContent(), await row.locator(".yt-job-s").textContent()]).toEqual(["yt-job done", "A fixture video about rivers — backup", "done"]);
+    await page.screenshot({ path: path.join(ARTEFACTS, `youtube-library-${width}.png`), animations: "disabled" });
+    // The watch page of the user's own video offers the backup; another video says it is watch-only.
+    await page.locator('.yt-chip[data-v="home"]').click();
+    await page.locator(".yt-card .yt-title").getByText("A fixture video about rivers").click();
+    await page.locator(".yt-acts").getByRole("button", { name: "Back up (original quality)" }).waitFor();
+    expect(realErrors(errors)).toEqual([]);
+    await page.close();
+  });
 });

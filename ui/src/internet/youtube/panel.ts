@@ -17,9 +17,10 @@ import { devicesButton } from "../../devices/picker";
 import type { SurfaceState } from "../../devices/surfaces";
 import { EMBED_ORIGIN, isVideoId, isYouTubeOrigin, parseYouTubeId, thumbnailAddress, watchAddress } from "./ids";
 import { SUBSCRIBE, commandMessage, embedPosition, readPlayerReport, youtubeEmbedFrame, type EmbedState } from "./embed";
-import { NOTHING_YET, card, drawFeedHead, emptyState, readFeed, youtubeChips, type FeedActions, type YouTubeVideoItem } from "./feed";
+import { NOTHING_YET, card, drawFeedHead, emptyState, readFeed, readJob, youtubeChips, type FeedActions, type YouTubeBackupJob, type YouTubeVideoItem } from "./feed";
 import { afterAuth, drawAcct } from "./account";
 import { restoreMini, showMini } from "./mini";
+import { drawJobs, drawLibraryExtras, mineTools, onJob, ownerActs } from "./owner";
 import { onBuf, type AvSync, type YouTubeStreamState } from "./sync";
 import { leaveWatch as endPlayback, watch as openWatchPage, type YouTubePlayback } from "./watch";
 
@@ -50,6 +51,8 @@ export interface YouTubeStatus {
   channels?: unknown;
   client?: unknown;
   canPick?: boolean;
+  qmrSignedIn?: boolean;
+  claimError?: unknown;
 }
 
 /** What the panel reaches outside itself; tests hand it their own. */
@@ -67,6 +70,8 @@ export interface YouTubeDeps {
   /** Whether a message came from the embedded player's frame. */
   fromFrame(e: MessageEvent, frame: HTMLIFrameElement): boolean;
   phone: boolean;
+  /** Asks a yes-or-no question; true for yes. */
+  ask(question: string): boolean;
   /** The devices button of the watch-only page (none in tests). */
   devicesButton?: () => HTMLElement;
 }
@@ -82,6 +87,7 @@ export function pageYouTubeDeps(openOutside: (url: string) => void): YouTubeDeps
     post: (frame, message) => frame.contentWindow?.postMessage(message, EMBED_ORIGIN),
     fromFrame: (e, frame) => e.source !== null && e.source === frame.contentWindow,
     phone: platform === "phone",
+    ask: (question) => window.confirm(question),
     devicesButton: () => devicesButton("youtube"),
   };
 }
@@ -99,6 +105,8 @@ export class YouTubePanel {
   navBox: HTMLElement | null = null;
   /** The account box of the top bar. */
   acctBox: HTMLElement | null = null;
+  /** The service's download jobs by id, in the order each id first arrived. */
+  readonly jobs = new Map<string, YouTubeBackupJob>();
   /** The open wait dialog of a sign-in, or none. */
   waitDlg: HTMLElement | null = null;
   body: HTMLElement | null = null;
@@ -200,6 +208,10 @@ export class YouTubePanel {
       this.buildFull();
       this.offs.push(onServerEvent("ytbuf", (status) => onBuf(this, status)));
       this.offs.push(
+        onServerEvent("ytjob", (ev) => {
+          const job = readJob(ev);
+          if (job) onJob(this, job);
+        }),
         onServerEvent("yt", (ev) => {
           const e = ev as { type?: unknown; ok?: unknown; error?: unknown } | null;
           if (e?.type === "auth") void afterAuth(this, e.ok === true, typeof e.error === "string" ? e.error : "");
@@ -331,9 +343,16 @@ export class YouTubePanel {
     let grid = body.querySelector<HTMLElement>(":scope > .yt-grid");
     if (!page || !grid) {
       grid = el("div", { class: "yt-grid" });
-      body.replaceChildren(drawFeedHead(feed, this.actions), grid);
+      const head = drawFeedHead(feed, this.actions);
+      if (feed.kind === "mine") head.append(mineTools(this, feed));
+      body.replaceChildren(head, ...(feed.kind === "library" ? [drawLibraryExtras(this, feed)] : []), grid);
+      if (feed.kind === "library") drawJobs(this);
     }
-    for (const item of feed.items) grid.append(card(item, this.actions));
+    for (const item of feed.items) {
+      const c = card(item, this.actions);
+      if (feed.kind === "mine") c.append(ownerActs(this, item));
+      grid.append(c);
+    }
     if (!page && feed.items.length === 0) grid.append(el("p", { class: "yt-empty" }, NOTHING_YET));
     body.querySelector(":scope > .yt-more")?.remove();
     if (feed.next) body.append(el("button", { type: "button", class: "btn yt-more", onclick: () => void this.loadFeed(feed.next) }, "More"));
