@@ -164,9 +164,10 @@ export interface FeedActions {
   open(url: string): void;
 }
 
-/** The block that says why there is nothing to show. */
-export function emptyState(message: string): HTMLElement {
+/** The block that says why there is nothing to show; `connect`, for an account not connected, starts the sign-in. */
+export function emptyState(message: string, connect: (() => void) | null = null): HTMLElement {
   const box = el("div", { class: "yt-empty-state", role: "status" }, el("p", {}, message));
+  if (connect && /connect youtube/i.test(message)) box.append(el("button", { type: "button", class: "btn primary", onclick: connect }, "Connect YouTube"));
   if (/sign in to quillmoor/i.test(message)) box.append(el("p", { class: "dim" }, "Use Account in the left sidebar to sign in."));
   return box;
 }

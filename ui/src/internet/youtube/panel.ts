@@ -18,7 +18,7 @@ import type { SurfaceState } from "../../devices/surfaces";
 import { EMBED_ORIGIN, isVideoId, isYouTubeOrigin, parseYouTubeId, thumbnailAddress, watchAddress } from "./ids";
 import { SUBSCRIBE, commandMessage, embedPosition, readPlayerReport, youtubeEmbedFrame, type EmbedState } from "./embed";
 import { NOTHING_YET, card, drawFeedHead, emptyState, readFeed, readJob, youtubeChips, type FeedActions, type YouTubeBackupJob, type YouTubeVideoItem } from "./feed";
-import { afterAuth, drawAcct } from "./account";
+import { afterAuth, connect, drawAcct } from "./account";
 import { restoreMini, showMini } from "./mini";
 import { drawJobs, drawLibraryExtras, mineTools, onJob, ownerActs } from "./owner";
 import { onBuf, type AvSync, type YouTubeStreamState } from "./sync";
@@ -335,7 +335,7 @@ export class YouTubePanel {
       answer = await this.deps.get(`/yt/feed?${q}`);
     } catch (err) {
       if (seq !== this.feedSeq) return;
-      body.replaceChildren(emptyState(err instanceof Error ? err.message : String(err)));
+      body.replaceChildren(emptyState(err instanceof Error ? err.message : String(err), this.st?.connected ? null : () => void connect(this)));
       return;
     }
     if (seq !== this.feedSeq) return;
