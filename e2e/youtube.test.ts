@@ -293,7 +293,7 @@ describe("the YouTube panel with a service that offers YouTube (the tests' fixtu
       await setup.locator(".yt-ta").fill('{"installed":{"client_id":"1-fixture.apps.googleusercontent.com","client_secret":"fixture-secret"}}');
       await setup.getByRole("button", { name: "Save and connect" }).click();
       await page.locator(".yt-wait h2").getByText("Finish in your browser").waitFor();
-      // The fixture's sign-in ends at the first poll.
+      // The fixture's sign-in ends by itself and says so with the service's event, before the first poll.
       await page.locator(".toast-t").getByText("YouTube connected").waitFor({ timeout: 15_000 });
       expect(await page.locator(".yt-wait").count()).toBe(0);
       await page.locator(".yt-chip.on").getByText("Your channel").waitFor();

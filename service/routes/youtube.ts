@@ -80,7 +80,7 @@ function fixturePlay(streams: FixtureStreams, id: unknown) {
 
 function fixtureRoutes(ctx: ServiceContext): Route[] {
   const streams = new FixtureStreams(ctx);
-  const account = new FixtureAccount();
+  const account = new FixtureAccount(ctx);
   const owner = new FixtureOwner(ctx, new Map([[A.id, A.title]]), CHANNEL.id);
   return [
     ...account.routes(),
