@@ -70,7 +70,8 @@ export function report(title: string, rows: Array<[Measure, Measure?]>): void {
 }
 
 /** What a benchmark page is given: its own route answers, after the page and its script. */
-export type PageRoute = (url: URL) => { contentType: string; body: string | Buffer } | null;
+type RouteAnswer = { contentType: string; body: string | Buffer } | null;
+export type PageRoute = (url: URL) => RouteAnswer | Promise<RouteAnswer>;
 
 /**
  * Opens a benchmark page in headless Chromium at 1440 × 900: the style sheet, `html`, and
@@ -87,13 +88,13 @@ export async function openBenchPage(entry: string, opts: { html?: string; ready?
   const browser = await launchBrowser();
   const page = await browser.context.newPage();
   await page.setViewportSize({ width: 1440, height: 900 });
-  await page.route(`${origin}**`, (route) => {
+  await page.route(`${origin}**`, async (route) => {
     const url = new URL(route.request().url());
     if (url.pathname === "/") {
       return route.fulfill({ contentType: "text/html", headers: isolation, body: `<!doctype html><style>${css}</style>${opts.html ?? ""}<script type="module" src="/page.js"></script>` });
     }
     if (url.pathname === "/page.js") return route.fulfill({ contentType: "text/javascript", headers: isolation, body: script });
-    const own = opts.route?.(url);
+    const own = await opts.route?.(url);
     return own ? route.fulfill({ ...own, headers: isolation }) : route.fulfill({ status: 404, headers: isolation, body: "" });
   });
   await page.goto(origin);

@@ -7,20 +7,13 @@ import { mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
-import { ARTEFACTS, shellStarted, type E2eSession } from "./harness";
+import { discPng, donkeyMp4, openWithDonkey as openDonkey } from "./donkey-scene";
+import { ARTEFACTS, type E2eSession } from "./harness";
 import { toolCallReply } from "./model-server";
 import { scriptedModelSession } from "./model-session";
-import { dockOn } from "./nimbra-dock";
 
 const run = promisify(execFile);
 const files = { donkey: "", horse: "" };
-
-/** A red disc on a clean transparent ground, `side` pixels square (400 unless told), the disc 3/4 of it across. */
-const discPng = (file: string, side = 400) =>
-  run("ffmpeg", [
-    "-v", "error", "-y", "-f", "lavfi", "-i", `color=c=red:s=${side}x${side},format=rgba,geq=r=255:g=0:b=0:a='if(lt(hypot(X-${side / 2}\\,Y-${side / 2})\\,${(side * 3) / 8})\\,255\\,0)'`,
-    "-frames:v", "1", file,
-  ]);
 
 const { app, model } = scriptedModelSession({
   setup: async (service) => {
@@ -28,7 +21,7 @@ const { app, model } = scriptedModelSession({
     await mkdir(media, { recursive: true });
     files.donkey = path.join(media, "donkey.mp4");
     files.horse = path.join(media, "horse.png");
-    await run("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "color=c=blue:s=640x360:rate=25:duration=10", "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", files.donkey]);
+    await donkeyMp4(files.donkey);
     await discPng(files.horse);
     // The catalogue's one picture of a fox: the same kind of disc, with its sidecar.
     const catalogue = path.join(service.dataDir, "Catalogue", "animals");
@@ -40,24 +33,7 @@ const { app, model } = scriptedModelSession({
   },
 });
 
-/** The app once its start has ended, with the donkey clip (0–10 s) on Video 1 and the horse in Project files, and the dock open. */
-async function openWithDonkey(session: E2eSession, { horse = true } = {}) {
-  const opened = await session.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
-  await opened.page.waitForFunction(() => Boolean((window as any).qmr?.assistant));
-  await opened.page.evaluate(
-    async ([donkey, horse]) => {
-      const shell = (window as any).qmr;
-      shell.goTab("video");
-      const [d] = await shell.editor.importPaths([donkey]);
-      if (horse) await shell.editor.importPaths([horse]);
-      shell.store.commit("place", (p: any) => {
-        p.tracks[0].clips.push({ id: "donkey", type: "media", mediaId: d.id, name: d.name, start: 0, duration: 10, in: 0, speed: 1, effects: { opacity: 1, scale: 1, x: 0, y: 0, rotate: 0, volume: 1 } });
-      });
-    },
-    [files.donkey, horse ? files.horse : ""] as const,
-  );
-  return dockOn(opened);
-}
+const openWithDonkey = (session: E2eSession, { horse = true } = {}) => openDonkey(session, files.donkey, horse ? [files.horse] : []);
 
 /** The colour names shown at points of the stage, given as fractions of its width and height. */
 async function stageColours(page: import("playwright-core").Page, points: Array<[number, number]>): Promise<string[]> {

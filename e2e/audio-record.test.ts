@@ -18,7 +18,7 @@ const run = promisify(execFile);
 const TONE = path.join(os.tmpdir(), `qmr-audio-record-${process.pid}.wav`);
 
 const app = e2eSession({
-  browser: { args: ["--autoplay-policy=no-user-gesture-required", "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-audio-capture=${TONE}`] },
+  browser: { fakeMicrophone: TONE },
   service: async () => {
     await run("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "sine=frequency=1000:duration=30", "-ar", "48000", "-ac", "1", TONE]);
     return {};

@@ -1,11 +1,15 @@
 /**
  * Region commands of the Audio tab in Chromium against the real service: the page's copy and paste keys
  * reach the region clipboard, and a copy made in one window pastes in another; the Edit menu's
- * commands go to the regions while the tab shows.
+ * commands go to the regions while the tab shows; region drags and the tool slots; sounds dropped from
+ * the file manager and dragged from Project files onto tracks.
  */
+import { mkdir, writeFile } from "node:fs/promises";
+import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { e2eSession, shellStarted } from "./harness";
+import { writeWav } from "../model/music/wav";
+import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 
 const app = e2eSession({ browser: { args: ["--autoplay-policy=no-user-gesture-required"] } });
 
@@ -81,10 +85,66 @@ describe("region gestures", () => {
     await page.locator(".mu-tslot").first().click();
     await page.locator(".mu-menu .ctxitem", { hasText: "Scissors" }).click();
     await page.waitForFunction(() => (window as any).qmrMusic.tab.tools.a === "scissors");
-    await page.screenshot({ path: "test-results/audio-tools-1440.png" });
+    await page.screenshot({ path: path.join(ARTEFACTS, "audio-tools-1440.png") });
     const cut = await spot(first.start + 4 + 1);
     await page.mouse.click(cut.x, cut.y);
     expect(await head(page)).toBe("Audio: cut a region with the Scissors");
+    // At a phone's width the tool bar's slots still fit beside Snap.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: path.join(ARTEFACTS, "audio-tools-390.png") });
+    const fits = await page.evaluate(() => {
+      const bar = document.querySelector(".mu-tools")!.getBoundingClientRect();
+      const slots = document.querySelector(".mu-toolslots")?.getBoundingClientRect();
+      return !slots || (slots.left >= bar.left && slots.right <= bar.right + 1);
+    });
+    expect(fits).toBe(true);
+    await page.close();
+  });
+});
+
+describe("sounds imported onto tracks", () => {
+  it("probes and places a WAV dropped from the file manager, with a ghost while it is over the lanes, and a drag from Project files", async () => {
+    const dir = path.join(app.service.dataDir, "Media");
+    await mkdir(dir, { recursive: true });
+    const file = path.join(dir, "drum loop.wav");
+    const sr = 48000;
+    await writeFile(file, writeWav([Float32Array.from({ length: sr }, (_, i) => 0.3 * Math.sin((2 * Math.PI * 220 * i) / sr))], sr, 16));
+    const page = await openStudio("");
+    await page.evaluate(() => (window as any).qmrMusic.tab.addTrack("audio", null, null, true));
+    const point = (beat: number) =>
+      page.evaluate((b) => {
+        const tab = (window as any).qmrMusic.tab;
+        const lanes = document.querySelector(".mu-lanes")!.getBoundingClientRect();
+        return { x: Math.round(lanes.left + tab.arr.bx(b)), y: Math.round(lanes.top + tab.trackH / 2) };
+      }, beat);
+    const at = await point(4);
+    await app.post("/debug/emit", { name: "dragmove", data: { x: at.x, y: at.y } });
+    await page.waitForFunction(() => (window as any).qmrMusic.tab.arr.drops.ghost?.name === "Import");
+    await app.post("/debug/emit", { name: "drop", data: { x: at.x, y: at.y, paths: [file] } });
+    await page.waitForFunction(() => (window as any).qmrMusic.tab.song.tracks[0].regions.length === 1, null, { timeout: 20_000 });
+    const region = await page.evaluate(() => JSON.parse(JSON.stringify((window as any).qmrMusic.tab.song.tracks[0].regions[0])));
+    expect(region).toMatchObject({ name: "drum loop", start: 4, file, srcIn: 0, gain: 1 });
+    expect(region.fileDur).toBeCloseTo(1, 2);
+    expect(await head(page)).toBe("Audio: added “drum loop” to the timeline");
+    expect(await page.evaluate(() => (window as any).qmrMusic.tab.arr.drops.ghost)).toBeNull();
+
+    // The same sound dragged from Project files onto the second bar after it.
+    const to = await point(12);
+    await page.evaluate(
+      ({ x, y }) => {
+        const item = (window as any).qmr.store.project.media[0];
+        const box = document.querySelector(".mu-arr")!;
+        const dt = new DataTransfer();
+        dt.setData("text/qmr-media", item.id);
+        dt.setData("text/qmr-media-list", JSON.stringify([item.id]));
+        box.dispatchEvent(new DragEvent("dragover", { bubbles: true, cancelable: true, clientX: x, clientY: y, dataTransfer: dt }));
+        box.dispatchEvent(new DragEvent("drop", { bubbles: true, cancelable: true, clientX: x, clientY: y, dataTransfer: dt }));
+      },
+      to,
+    );
+    await page.waitForFunction(() => (window as any).qmrMusic.tab.song.tracks[0].regions.length === 2);
+    expect(await page.evaluate(() => (window as any).qmrMusic.tab.song.tracks[0].regions[1].start)).toBe(12);
+    await page.screenshot({ path: path.join(ARTEFACTS, "audio-import-1440.png") });
     await page.close();
   });
 });

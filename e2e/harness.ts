@@ -119,6 +119,8 @@ export interface BrowserOptions {
   args?: string[];
   /** Fake cameras, microphones and a fake screen, granted without the browser's prompts. */
   fakeMedia?: boolean;
+  /** A WAV file the fake microphone plays (with `fakeMedia`'s devices granted without prompts). */
+  fakeMicrophone?: string;
 }
 
 /** A headless Chromium with a new empty profile; `close` also removes the profile. */
@@ -137,7 +139,8 @@ export async function launchBrowser(opts: BrowserOptions = {}): Promise<{ contex
       "--disable-component-update",
       "--disable-sync",
       ...(opts.args ?? []),
-      ...(opts.fakeMedia ? ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"] : []),
+      ...(opts.fakeMedia || opts.fakeMicrophone ? ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"] : []),
+      ...(opts.fakeMicrophone ? [`--use-file-for-fake-audio-capture=${opts.fakeMicrophone}`] : []),
     ],
   });
   const close = async () => {

@@ -59,6 +59,17 @@ describe("Upload products", () => {
     expect(await sheet.locator(".up-in-pause b").textContent()).toBe("16 s");
     await expect.poll(() => sheet.locator("img.up-in-ph").evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)), { timeout: 30_000 }).toBe(true);
 
+    // A photo dropped on the open sheet joins it; the same photo again is passed over.
+    const extra = path.join(shoot, "05-green.jpg");
+    await ffmpeg(["-f", "lavfi", "-i", "color=c=green:s=320x240", "-frames:v", "1", extra]);
+    await utimes(extra, Date.UTC(2026, 2, 1, 11, 0, 0) / 1000, Date.UTC(2026, 2, 1, 11, 0, 0) / 1000);
+    const box = (await sheet.boundingBox())!;
+    await app.post("debug/emit", { name: "drop", data: { paths: [extra, photos[0]], x: box.x + box.width / 2, y: box.y + 200 } });
+    await expect.poll(() => sheet.locator(".up-in-sum").textContent()).toBe("4 photos → 3 products");
+    await sheet.locator(".up-in-card").nth(2).locator(".up-in-out").click();
+    // Taken out of its product, not out of the sheet's photos.
+    await expect.poll(() => sheet.locator(".up-in-sum").textContent()).toBe("4 photos → 2 products");
+
     const first = sheet.locator(".up-in-card").nth(0);
     await first.locator(".up-in-title").fill("Red jumper");
     await first.locator(".up-in-price").fill("$12.50");

@@ -64,3 +64,18 @@ export interface SeatPresence {
 export const seatIdOf = (to: string): string => String(to ?? "").split("@")[0]!.trim().toLowerCase();
 
 export const isBusy = (s: Pick<RigSeat, "state">): boolean => s.state === "working" || s.state === "waiting";
+
+/** A seat's id as the person's name for it gives it: lower case, runs of other characters as "-", 24 at most. */
+export function seatIdFromName(name: string): string {
+  const id = String(name ?? "").toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-+|-+$/g, "").slice(0, 24);
+  return id || "seat";
+}
+
+/** The colours new seats take, in this order. */
+export const SEAT_PALETTE = ["#F43F5E", "#0EA5E9", "#84CC16", "#D946EF", "#10B981", "#6366F1", "#E11D48"] as const;
+
+/** The first colour of the palette no seat uses yet (compared without regard to case), else the neutral grey. */
+export function nextSeatColour(used: readonly string[]): string {
+  const taken = new Set(used.map((c) => String(c ?? "").toUpperCase()));
+  return SEAT_PALETTE.find((c) => !taken.has(c)) ?? "#64748B";
+}

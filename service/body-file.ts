@@ -47,7 +47,7 @@ export async function bodyToFile(req: IncomingMessage, file: string, rules: Body
   };
   wait();
   try {
-    await pipeline(req, counter, createWriteStream(file, { flags: "wx", mode: 0o644 }));
+    await pipeline(req, counter, createWriteStream(file, { flags: "wx", mode: 0o644, highWaterMark: 1024 * 1024 }));
   } catch (err) {
     if (refusal) throw refusal;
     const why = whyUnwritable(err);

@@ -82,6 +82,8 @@ import { netfailRoutes } from "./routes/netfail";
 import { uploadRoutes } from "./routes/upload";
 import { uploadDeskRoutes } from "./routes/upload-desk";
 import { uploadDepopRoutes } from "./routes/upload-depop";
+import { uploadKunakiRoutes } from "./routes/upload-kunaki";
+import { depopOrdersRoutes } from "./routes/depop-orders";
 import { uploadInventoryRoutes } from "./routes/upload-inventory";
 import { uploadIntakeRoutes } from "./routes/upload-intake";
 import { voiceRoutes } from "./routes/voice";
@@ -110,6 +112,8 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   uploadDeskRoutes,
   uploadInventoryRoutes,
   uploadDepopRoutes,
+  uploadKunakiRoutes,
+  depopOrdersRoutes,
   uploadIntakeRoutes,
   plannerRoutes,
   pickRoutes,

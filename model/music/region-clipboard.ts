@@ -95,7 +95,8 @@ export function pasteRegionClipboard(song: Song, clip: RegionClipboard, beat: nu
           next.push(r);
         }
       }
-      track.regions = next;
+      // In place: the song may be a recording view, whose lists must keep holding plain records.
+      track.regions.splice(0, track.regions.length, ...next);
     }
   }
   const ids: string[] = [];

@@ -27,8 +27,8 @@ describe("the rig's state and queue", () => {
     expect(json.seats.map((s: any) => s.id)).toEqual(["nimbra", "editor", "audio", "code", "research", "ops"]);
     expect(json.seats.every((s: any) => s.runtime === "qmr-local" && /^#[0-9A-F]{6}$/i.test(s.color))).toBe(true);
     expect((await getJson(svc, "/rig/claude/status")).json).toMatchObject({ available: false, error: "Claude Code is not installed here." });
-    expect((await getJson(svc, "/daemon/status")).json).toEqual({ supported: false });
-    expect((await getJson(svc, "/rig/agents")).json).toEqual({ agents: [] });
+    expect((await getJson(svc, "/daemon/status")).json).toMatchObject({ supported: false });
+    expect((await getJson(svc, "/rig/agents")).json).toMatchObject({ agents: [] });
     const cap = (await getJson(svc, "/rig/capability")).json;
     expect(cap.probe.batteryPct).toBe(-1);
     expect(cap.probe.ramTotal).toBeGreaterThan(0);

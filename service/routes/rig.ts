@@ -15,7 +15,7 @@ import type { ServiceContext } from "../context";
 import { HttpError, notImplemented, requireString, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import { ModelRelay } from "../model/relay";
-import { seatIdOf, type RigFeedEntry, type RigSeat, type RigTask } from "../../model/rig";
+import { seatIdFromName, seatIdOf, type RigFeedEntry, type RigSeat, type RigTask } from "../../model/rig";
 
 type RigSeatRecord = Required<Pick<RigSeat, "address" | "pod" | "role" | "tab" | "activity" | "runtime" | "brain" | "model" | "turns" | "custom">> & RigSeat;
 type RigTaskRecord = RigTask & { at: string };
@@ -31,6 +31,23 @@ interface RigFile {
   /** Ids of the queue's tasks the person sent from the master seat. */
   sent: string[];
   target: { kind: string; seat: string };
+  /** Seats the person added, whole. */
+  custom: RigSeatRecord[];
+  /** The person's answers on API billing: by provider, and "never" for all. */
+  billing: { never: boolean; api: Record<string, "allow" | "deny"> };
+  etiquette: Record<string, unknown>;
+  /** Model servers and computers the person listed, with their own fields only. */
+  endpoints: RigEndpoint[];
+  remotes: RigEndpoint[];
+  claudeSettings: Record<string, unknown>;
+  takeover: Record<string, unknown>;
+  openrig: Record<string, unknown>;
+}
+
+interface RigEndpoint {
+  name: string;
+  url: string;
+  model?: string;
 }
 
 export const RIG_NAME = "qmr";
@@ -52,6 +69,32 @@ const BUILT_IN: ReadonlyArray<Omit<RigSeatRecord, "address" | "tab" | "state" | 
 ];
 
 const SEAT_IDS = new Set(BUILT_IN.map((s) => s.id));
+const CUSTOM_MAX = 40;
+const LIST_MAX = 40;
+const BRAINS = /^(auto|local|claude-code|codex|endpoint:[^\s]{1,80})$/;
+const NOT_CHECKED = "not checked on this machine";
+export const NO_LOCAL_RUNTIME = "No local model runtime on this machine.";
+
+
+/** A list of model servers or computers as the person gave it; an address that is not http(s) refuses the whole list. */
+export function readEndpoints(v: unknown, what: string): RigEndpoint[] {
+  if (!Array.isArray(v)) throw new HttpError(400, `The ${what} come as a list.`);
+  if (v.length > LIST_MAX) throw new HttpError(400, `At most ${LIST_MAX} ${what} can be kept.`);
+  return v.map((e: any) => {
+    const name = text(e?.name, 80).trim();
+    const url = text(e?.url, 500).trim();
+    if (!name || !url) throw new HttpError(400, "Each one needs a name and an address.");
+    let u: URL;
+    try {
+      u = new URL(url);
+    } catch {
+      throw new HttpError(400, "Use an http or https address.");
+    }
+    if (u.protocol !== "http:" && u.protocol !== "https:") throw new HttpError(400, "Use an http or https address.");
+    const model = text(e?.model, 120).trim();
+    return { name, url, ...(model ? { model } : {}) };
+  });
+}
 
 const TARGETS: Record<string, string> = {
   claude: "Claude Code (Terminal)",
@@ -83,7 +126,7 @@ function seatOf(file: RigFile, base: (typeof BUILT_IN)[number]): RigSeatRecord {
     ...(kept.range ? { range: kept.range } : {}),
     ...(kept.target ? { target: kept.target } : {}),
     runtime: "qmr-local",
-    brain: "auto",
+    brain: kept.brain ?? "auto",
     model: kept.model ?? "",
     turns: kept.turns ?? 0,
     custom: false,
@@ -106,6 +149,14 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
     drafts: {},
     sent: [],
     target: { kind: "front", seat: "" },
+    custom: [],
+    billing: { never: false, api: {} },
+    etiquette: {},
+    endpoints: [],
+    remotes: [],
+    claudeSettings: {},
+    takeover: {},
+    openrig: {},
   }), { what: "The rig", maxBytes: 8 * 1024 * 1024 });
   /** Each window's work context, as one line the seats read. */
   const workctx = new Map<string, string>();
@@ -123,12 +174,20 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
     drafts: f.drafts ?? {},
     sent: f.sent ?? [],
     target: f.target ?? { kind: "front", seat: "" },
+    custom: f.custom ?? [],
+    billing: { ...f.billing, never: f.billing?.never ?? false, api: f.billing?.api ?? {} },
+    etiquette: f.etiquette ?? {},
+    endpoints: f.endpoints ?? [],
+    remotes: f.remotes ?? [],
+    claudeSettings: f.claudeSettings ?? {},
+    takeover: f.takeover ?? {},
+    openrig: f.openrig ?? {},
   });
   const read = async (): Promise<RigFile> => whole(await store.read());
-  const seats = (f: RigFile) => BUILT_IN.map((b) => seatOf(f, b));
+  const seats = (f: RigFile): RigSeatRecord[] => [...BUILT_IN.map((b) => seatOf(f, b)), ...f.custom];
   const seat = (f: RigFile, id: string) => {
     const base = BUILT_IN.find((b) => b.id === id);
-    return base ? seatOf(f, base) : null;
+    return base ? seatOf(f, base) : (f.custom.find((c) => c.id === id) ?? null);
   };
   const rigEvent = (data: Record<string, unknown>) => ctx.bus.publish("rig", data);
   const update = async (change: (f: RigFile) => void) => store.update((f) => change(Object.assign(f, whole(f))));
@@ -248,11 +307,13 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
     const action = text(body.action, 20);
     const next = ({ pause: "paused", resume: "idle", stop: "stopped" } as Record<string, string>)[action];
     if (!next) throw new HttpError(400, 'The rig takes the actions "pause", "resume" and "stop".');
-    const ids = who === "all" ? [...SEAT_IDS] : SEAT_IDS.has(who) ? [who] : [];
+    const all = seats(await read()).map((s) => s.id);
+    const ids = who === "all" ? all : all.includes(who) ? [who] : [];
     if (ids.length === 0) throw new HttpError(404, "There is no such seat in the rig.");
     await update((f) => {
       for (const id of ids) {
-        const kept = (f.seats[id] ??= {});
+        const own = f.custom.find((c) => c.id === id);
+        const kept: Partial<RigSeatRecord> = own ?? (f.seats[id] ??= {});
         kept.state = next;
         if (next !== "idle") kept.activity = "";
       }
@@ -325,14 +386,218 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
       .map(({ to, state, summary, result }) => ({ to, state, summary, result })),
   });
 
+  const seatsOp = async (b: any) => {
+    const op = text(b?.op, 10);
+    const id = text(b?.id, 60).trim().toLowerCase();
+    if (op === "add") {
+      const name = text(b?.name, 80).trim();
+      if (!name) throw new HttpError(400, "A new seat needs a name.");
+      const newId = id ? seatIdFromName(id) : seatIdFromName(name);
+      const runtime = text(b?.runtime, 80) || "qmr-local";
+      if (!/^(qmr-local|claude-code|codex)$/.test(runtime)) throw new HttpError(400, "A seat runs on the built-in rig, Claude Code or Codex.");
+      const brain = runtime === "qmr-local" ? text(b?.brain, 100) || "auto" : "";
+      if (brain && !BRAINS.test(brain)) throw new HttpError(400, "That is not a place a seat's model turns can run.");
+      const color = typeof b?.color === "string" && /^#[0-9a-fA-F]{6}$/.test(b.color) ? b.color.toUpperCase() : "#64748B";
+      const made: RigSeatRecord = {
+        id: newId,
+        name,
+        color,
+        label: runtime === "qmr-local" ? "Writes code in the Code tab" : `An agent of ${runtime === "codex" ? "Codex" : "Claude Code"}`,
+        address: `${newId}@${RIG_NAME}`,
+        pod: "build",
+        role: text(b?.role, 20) || "code",
+        tabs: ["code"],
+        tab: "code",
+        state: "idle",
+        activity: "",
+        runtime,
+        brain,
+        model: "",
+        turns: 0,
+        custom: true,
+      };
+      let refusal: HttpError | null = null;
+      await update((f) => {
+        if (seat(f, newId)) refusal = new HttpError(409, `A seat called ${newId} already exists.`);
+        else if (f.custom.length >= CUSTOM_MAX) refusal = new HttpError(400, `The rig keeps at most ${CUSTOM_MAX} added seats.`);
+        else f.custom.push(made);
+      });
+      if (refusal) throw refusal;
+      rigEvent({ type: "seat", seat: made });
+      return { seat: made };
+    }
+    if (op === "remove") {
+      if (SEAT_IDS.has(id)) throw new HttpError(400, `${seat(await read(), id)!.name} is one of the rig's own seats and stays.`);
+      let found = false;
+      await update((f) => {
+        const i = f.custom.findIndex((c) => c.id === id);
+        if (i >= 0) (found = true), f.custom.splice(i, 1);
+      });
+      if (!found) throw new HttpError(404, "There is no such seat in the rig.");
+      rigEvent({ type: "removed", seat: id });
+      return {};
+    }
+    if (op === "brain") {
+      const brain = text(b?.brain, 100);
+      if (!BRAINS.test(brain)) throw new HttpError(400, "That is not a place a seat's model turns can run.");
+      let found = false;
+      await update((f) => {
+        const own = f.custom.find((c) => c.id === id);
+        if (own && own.runtime === "qmr-local") (found = true), (own.brain = brain);
+        else if (SEAT_IDS.has(id)) (found = true), ((f.seats[id] ??= {}).brain = brain);
+      });
+      if (!found) throw new HttpError(404, "There is no such seat in the rig.");
+      rigEvent({ type: "seat", seat: seat(await read(), id) });
+      return {};
+    }
+    throw new HttpError(400, 'Seats take the operations "add", "remove" and "brain".');
+  };
+
+  const withHealth = (list: RigEndpoint[]) => list.map((e) => ({ ...e, healthy: false, models: [], err: NOT_CHECKED }));
+
+  const schedule = async (f: RigFile) => ({
+    tiers: [],
+    effective: "",
+    manual: false,
+    models: {},
+    installed: {},
+    plan: { probe: (await capability()).probe, maxResident: 0, capWhy: [NO_LOCAL_RUNTIME], impacts: {} },
+    history: [],
+    remotes: withHealth(f.remotes),
+  });
+
+  const billing = async (b: any) => {
+    await update((f) => {
+      if (typeof b?.never === "boolean") f.billing.never = b.never;
+      const provider = text(b?.provider, 40);
+      if (!/^(claude-code|codex)$/.test(provider)) return;
+      if (b?.forget === true) delete f.billing.api[provider];
+      else if (typeof b?.allow === "boolean") f.billing.api[provider] = b.allow ? "allow" : "deny";
+    });
+    rigEvent({ type: "runtimes" });
+    return {};
+  };
+
+  const keptRecord = (v: unknown): Record<string, unknown> => {
+    if (!v || typeof v !== "object" || Array.isArray(v)) throw new HttpError(400, "The settings come as a record.");
+    if (JSON.stringify(v).length > 16 * 1024) throw new HttpError(413, "Those settings are too large.");
+    return v as Record<string, unknown>;
+  };
+
   return [
+    { method: "POST", path: "/rig/seats", bodyLimit: 16 * 1024, handler: async ({ body }) => seatsOp(await body()) },
+    {
+      method: "GET",
+      path: "/rig/runtimes",
+      handler: async () => {
+        const f = await read();
+        return {
+          local: { fits: false, why: NO_LOCAL_RUNTIME },
+          agents: [],
+          // The built-in seats' turns go to the model relay when one is set up.
+          order: relay ? ["endpoint:Nimbra’s model relay"] : [],
+          claude: { mode: "none", detail: "Claude Code is not installed on this machine." },
+          codex: { mode: "none", detail: "Codex is not installed on this machine." },
+          endpoints: withHealth(f.endpoints),
+          billing: f.billing,
+          openrig: { supported: true, version: "" },
+        };
+      },
+    },
+    { method: "POST", path: "/rig/billing", handler: async ({ body }) => billing(await body()) },
+    {
+      method: "POST",
+      path: "/rig/endpoints",
+      bodyLimit: 64 * 1024,
+      handler: async ({ body }) => {
+        const b = await body();
+        const list = readEndpoints(Array.isArray(b) ? b : b?.endpoints, "model servers");
+        await update((f) => void (f.endpoints = list));
+        rigEvent({ type: "runtimes" });
+        return { endpoints: withHealth(list) };
+      },
+    },
+    {
+      method: "POST",
+      path: "/rig/remotes",
+      bodyLimit: 64 * 1024,
+      handler: async ({ body }) => {
+        const b = await body();
+        const list = readEndpoints(Array.isArray(b) ? b : b?.remotes, "computers");
+        await update((f) => void (f.remotes = list));
+        const sched = await schedule(await read());
+        rigEvent({ type: "sched", sched });
+        return sched;
+      },
+    },
+    {
+      method: "POST",
+      path: "/rig/plan",
+      handler: async ({ body }) => {
+        const b = await body();
+        if (b?.tier !== undefined) throw notImplemented("Choosing a local model tier");
+        if (b?.fetch !== undefined) throw notImplemented("Downloading a local model");
+        if (b?.host !== undefined) throw notImplemented("Running a seat on another computer");
+        return schedule(await read());
+      },
+    },
+    {
+      method: "POST",
+      path: "/rig/claude/settings",
+      handler: async ({ body }) => {
+        const b = keptRecord(await body());
+        await update((f) => {
+          for (const key of ["enabled", "editInGitOnly"]) if (typeof b[key] === "boolean") f.claudeSettings[key] = b[key];
+        });
+        return (await read()).claudeSettings;
+      },
+    },
+    {
+      method: "POST",
+      path: "/rig/takeover",
+      handler: async ({ body }) => {
+        const b = await body();
+        const op = text(b?.op, 20);
+        if (op === "settings") {
+          const s = keptRecord(b?.settings);
+          await update((f) => void (f.takeover = s));
+          return {};
+        }
+        if (op === "start" || op === "handback") throw notImplemented("Taking over from a coding agent");
+        throw new HttpError(400, 'Takeover takes "start", "handback" and "settings".');
+      },
+    },
+    { method: "GET", path: "/rig/openrig", handler: () => ({ usable: false, why: "OpenRig is not installed here." }) },
+    {
+      method: "POST",
+      path: "/rig/openrig/control",
+      handler: async ({ body }) => {
+        const s = keptRecord(await body());
+        await update((f) => void (f.openrig = s));
+        return s;
+      },
+    },
+    { method: "GET", path: "/rig/code/sessions", handler: () => [] },
+    ...([
+      ["/rig/claude/stop", "Stopping Claude Code"],
+      ["/rig/claude/join", "Joining a terminal session"],
+      ["/rig/claude/say", "Typing into a terminal session"],
+      ["/rig/claude/leave", "Leaving a terminal session"],
+      ["/rig/openrig/capture", "Reading an OpenRig seat's screen"],
+      ["/rig/openrig/start", "Starting OpenRig"],
+      ["/rig/openrig/stop", "Stopping OpenRig"],
+      ["/rig/code/screen", "Reading a coding session's screen"],
+      ["/daemon/install", "The background service"],
+      ["/daemon/uninstall", "The background service"],
+      ["/daemon/quit", "The background service"],
+    ] as const).map(([p, what]): Route => ({ method: "POST", path: p, handler: () => { throw notImplemented(what); } })),
     {
       method: "GET",
       path: "/rig/state",
       ownPagesOnly: true,
       handler: async () => {
         const f = await read();
-        return { rig: RIG_NAME, seats: seats(f), feed: f.feed, queue: f.queue, edges: BUILT_IN.filter((s) => s.id !== "nimbra").map((s) => ({ from: `${RIG_NAME}.nimbra`, to: `${RIG_NAME}.${s.id}`, kind: "delegates_to" })) };
+        return { rig: RIG_NAME, seats: seats(f), feed: f.feed, queue: f.queue, sched: await schedule(f), edges: BUILT_IN.filter((s) => s.id !== "nimbra").map((s) => ({ from: `${RIG_NAME}.nimbra`, to: `${RIG_NAME}.${s.id}`, kind: "delegates_to" })) };
       },
     },
     { method: "GET", path: "/rig/roster", ownPagesOnly: true, handler: async ({ query }) => ({ text: roster(await read(), seatIdOf(query.get("seat") ?? "")) }) },
@@ -429,9 +694,18 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
         return {};
       },
     },
-    { method: "GET", path: "/rig/claude/status", handler: () => ({ available: false, error: "Claude Code is not installed here.", sessions: [], candidates: [], joined: [] }) },
-    { method: "GET", path: "/rig/agents", handler: () => ({ agents: [] }) },
-    { method: "GET", path: "/daemon/status", handler: () => ({ supported: false }) },
-    { method: "GET", path: "/etiquette/settings", handler: () => ({}) },
+    { method: "GET", path: "/rig/claude/status", handler: async () => ({ available: false, error: "Claude Code is not installed here.", settings: (await read()).claudeSettings, sessions: [], candidates: [], joined: [] }) },
+    { method: "GET", path: "/rig/agents", handler: async () => ({ agents: [], counts: {}, limits: [], takeovers: [], daemonActive: false, settings: (await read()).takeover }) },
+    { method: "GET", path: "/daemon/status", handler: () => ({ supported: false, why: "The background service is not available on this machine." }) },
+    { method: "GET", path: "/etiquette/settings", handler: async () => ({ quiet: true, askWhenBlocked: true, helpPlayback: false, ...(await read()).etiquette }) },
+    {
+      method: "POST",
+      path: "/etiquette/settings",
+      handler: async ({ body }) => {
+        const s = keptRecord(await body());
+        await update((f) => void (f.etiquette = s));
+        return s;
+      },
+    },
   ];
 }

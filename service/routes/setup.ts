@@ -1,6 +1,5 @@
 /**
- * What the service can tell of the computer's set-up, and of the runtimes that could run the
- * Team. This machine has no native shell: it sees no apps, displays or terminals, and runs no
+ * What the service can tell of the computer's set-up. This machine has no native shell: it sees no apps, displays or terminals, and runs no
  * assistant command-line tool; it knows the projects opened or saved since it started and its
  * own running jobs.
  */
@@ -8,8 +7,6 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { ServiceContext } from "../context";
 import type { Route } from "../http";
-
-const NOT_INSTALLED = "not installed on this machine";
 
 /** A running job as a short text: its step and, when known, how far it is. */
 function jobText(key: string, state: { step: string; pct: number }): string {
@@ -48,11 +45,6 @@ export function setupRoutes(ctx: ServiceContext): Route[] {
         projects: await projects(),
         jobs: ctx.progress.running().map(({ key, state }) => jobText(key, state)),
       }),
-    },
-    {
-      method: "GET",
-      path: "/rig/runtimes",
-      handler: () => ({ local: { fits: false }, order: [], claude: { detail: `Claude Code is ${NOT_INSTALLED}` }, codex: { detail: `Codex is ${NOT_INSTALLED}` } }),
     },
   ];
 }

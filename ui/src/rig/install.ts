@@ -1,14 +1,15 @@
 /**
  * The agent rig in every window, once the first screen shows (its code, with the runner and the
  * tool registry, loads then): the workers strip first in the rail's middle, and the Team layer,
- * kept as the shell's `rig` and redrawn on every switch of tab or view.
+ * kept as the shell's `rig` and redrawn on every switch of tab or view, with its Team button in the
+ * chrome and the Team dock it opens.
  */
 import { onStartStep } from "../shell/start-steps";
 import { recordPanelOf } from "../record/record-row";
 
 onStartStep("opened", "agent rig", async (shell) => {
   if (shell.rig) return;
-  const [{ mountRig }, { mountWorkersStrip }] = await Promise.all([import("./team-layer"), import("./workers-strip")]);
+  const [{ mountRig }, { mountWorkersStrip }, { TeamDock }] = await Promise.all([import("./team-layer"), import("./workers-strip"), import("./team-dock")]);
   shell.rail.middle.prepend(mountWorkersStrip());
   const rig = mountRig({
     store: shell.store,
@@ -28,6 +29,9 @@ onStartStep("opened", "agent rig", async (shell) => {
     windowId: shell.windowId,
     openOnStart: shell.query.get("rig") === "open",
   });
+  rig.dock = new TeamDock();
+  // The Team button stands first among the chrome's right-hand controls; it shows once the first snapshot is read.
+  shell.root.querySelector(".chrome-tr")?.prepend(rig.button);
   shell.rig = rig;
   shell.onViewChange(() => rig.redraw());
   rig.redraw();

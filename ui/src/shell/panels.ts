@@ -16,6 +16,7 @@ import { podcastRow } from "../podcast/podcast-row";
 import { recordRow } from "../record/record-row";
 import { codeRow } from "../rig/code/code-row";
 import { uploadRow } from "../upload/upload-row";
+import { depopOrdersRow } from "../upload/depop-orders-row";
 import { downloadRow } from "../podcast/download/download-row";
 import { audioRow } from "../music/tab/audio-row";
 // The start page's entry for the skill recorder.
@@ -60,4 +61,4 @@ export interface PanelRow {
 }
 
 /** The rows of this build, in the order their panels are made. */
-export const PANEL_TABLE: PanelRow[] = [startPageRow, videoRow, photoRow, audioRow, podcastRow, recordRow, codeRow, internetRow, downloadRow, uploadRow, liveRow, marketRow, accountRow];
+export const PANEL_TABLE: PanelRow[] = [startPageRow, videoRow, photoRow, audioRow, podcastRow, recordRow, codeRow, internetRow, downloadRow, uploadRow, depopOrdersRow, liveRow, marketRow, accountRow];

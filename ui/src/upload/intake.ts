@@ -148,6 +148,10 @@ export function openProductIntake(ctx: UploadViewContext, paths: string[], busin
 
   async function add(list: string[]): Promise<void> {
     if (list.length === 0) return draw();
+    if (uploading || result) {
+      toast("Upload products", "This batch is saved or on its way: drop the next photos on a new sheet once it is done.");
+      return;
+    }
     reading = true;
     const first = photos.length === 0;
     body.replaceChildren(el("p", { class: "up-in-reading" }, `Reading ${list.length} photo${s(list.length)}…`));
@@ -546,6 +550,12 @@ registerUploadView("intake", (host, ctx) => {
   return {
     onShow: () => {},
     onHide: () => {},
+    /** Adds dropped photos to the open sheet; false when none is open. */
+    add: (paths: string[]) => {
+      if (!sheet) return false;
+      void sheet.add(paths);
+      return true;
+    },
     open: (paths: string[], biz: Biz, onClose: () => void) => {
       sheet?.close();
       sheet = openProductIntake(ctx, paths, biz, host, () => {

@@ -59,9 +59,16 @@ export function searchWords(query: string): string[] {
   return query.toLowerCase().split(/\s+/).filter(Boolean);
 }
 
+// A product's searched text, made once per product record (a new inventory version brings new records).
+const searchTexts = new WeakMap<InventoryProduct, string>();
+
 export function matchesSearch(p: InventoryProduct, words: string[]): boolean {
   if (!words.length) return true;
-  const text = [p.t, p.sku, p.code, p.bin, p.sz, p.br].map((x) => x ?? "").join(" ").toLowerCase();
+  let text = searchTexts.get(p);
+  if (text === undefined) {
+    text = [p.t, p.sku, p.code, p.bin, p.sz, p.br].map((x) => x ?? "").join(" ").toLowerCase();
+    searchTexts.set(p, text);
+  }
   return words.every((w) => text.includes(w));
 }
 

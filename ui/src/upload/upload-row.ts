@@ -14,6 +14,7 @@ export const uploadRow: PanelRow = {
       import("./products"),
       import("./intake"),
       import("./depop-sheet"),
+      import("./discs/maker"),
     ]);
     const tab = new UploadTab(panel, {
       openURL: (url) => {

@@ -286,6 +286,9 @@ export class UploadTab {
         (this.views.get("kunaki") as any)?.dropFiles?.(pictures);
       },
       intake: (photos) => {
+        // Photos dropped on an open intake sheet join it; elsewhere they open a new one.
+        const sheet = this.view === "intake" ? (this.views.get("intake") as { add?: (p: string[]) => boolean } | undefined) : undefined;
+        if (sheet?.add?.(photos)) return;
         if (makers.has("intake")) return this.openIntake(photos);
         const video = paths.find(isVideo);
         if (video) this.composeVideo(video);
@@ -321,6 +324,7 @@ export class UploadTab {
     if (view === "bwk") return this.st?.preset === "operator" ? "Brindlewick" : "Products";
     if (view === "qmr") return "Quillmoor";
     if (view === "intake") return "Upload products";
+    if (view === "kunaki") return "Kunaki disc";
     return MAIN_TITLE;
   }
 

@@ -135,6 +135,31 @@ describe("media", () => {
   });
 });
 
+describe("media with a cut-out", () => {
+  const clean = { kept: 0.4, main: 0.4, solid: 1, soft: 0.02, pieces: 1, ofPicture: 0.4, keptOfPicture: 0.4, backend: "own-alpha" };
+  const withReport = (cutout: unknown, first?: MediaItem) => {
+    const items = [...(first ? [first] : []), { ...pic, cutout }];
+    return snap(project([], items));
+  };
+  const before = snap(project([], []));
+  it.each<[string, unknown, boolean | undefined, string | undefined, boolean, string]>([
+    ["a clean report passes", clean, true, "horse", true, "1 new file: horse.png (1080p)"],
+    ["the whole picture kept fails with the judge's reason", { ...clean, kept: 1, keptOfPicture: 1 }, true, "horse", false, "horse.png: the background was not taken away (the cut-out keeps 100% of the picture)"],
+    ["a pattern fails for a cat", { ...clean, texture: 0.3 }, true, "a cat", false, "horse.png: a strong pattern runs across it (30% of it is hard edges — light through a fence or a lattice), so it would not look like one clean subject"],
+    ["a pattern passes for a zebra", { ...clean, texture: 0.3 }, true, "a zebra", true, "1 new file: horse.png (1080p)"],
+    ["without `cutout` a poor report is not judged", { ...clean, kept: 1 }, undefined, "horse", true, "1 new file: horse.png (1080p)"],
+    ["no report passes", undefined, true, "horse", true, "1 new file: horse.png (1080p)"],
+    ["a report that is not one counts as none", { kept: "all" }, true, "horse", true, "1 new file: horse.png (1080p)"],
+  ])("%s", (_name, cutout, asked, subject, ok, why) => {
+    expect(checkStep({ kind: "media", cutout: asked, subject }, withReport(cutout), before)).toEqual({ ok, why });
+  });
+
+  it("judges the first picture among the new items, after any video", () => {
+    const now = withReport({ ...clean, confidence: 0.6, backend: "saliency" }, field);
+    expect(checkStep({ kind: "media", cutout: true, subject: "horse" }, now, before)).toEqual({ ok: false, why: "horse.png: the cut-out tool was only 60% sure of the outline" });
+  });
+});
+
 describe("unchanged, timelineSame, all and tab", () => {
   const base = twoLayers();
   it("compares fingerprints and cannot tell without a before-state", () => {

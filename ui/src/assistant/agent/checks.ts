@@ -8,6 +8,7 @@ import { plain } from "../../../../model/views";
 import { cloneJson } from "../../../../model/values";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { minutesSeconds } from "../tools/time-texts";
+import { asCutoutReport, judgeCutout } from "./cutout";
 
 /** The Photo tab's document as the agent sees it. */
 export interface PhotoSummary {
@@ -366,6 +367,13 @@ function checkMedia(c: Extract<StepCheck, { kind: "media" }>, now: AgentSnapshot
   const noun = present(c.kindIs) ? c.kindIs : "media";
   if (items.length === 0) {
     return { ok: false, why: present(c.id) ? `the ${noun} it found is not in the project` : `no new ${noun} came into the project` };
+  }
+  if (c.cutout) {
+    // The cut-out is judged again from the report stored on it; a picture without one passes.
+    const picture = items.find((m) => m.kind === "image");
+    const report = picture ? asCutoutReport(picture.cutout) : null;
+    const verdict = report ? judgeCutout(report, c.subject ?? "") : null;
+    if (verdict && !verdict.ok) return { ok: false, why: `${picture!.name}: ${verdict.why}` };
   }
   const largest = Math.max(...items.map(heightFigure));
   let note = "";

@@ -222,6 +222,18 @@ export function maskReport(s: MaskStats, o: MaskReportOptions = {}): CutoutRepor
   return report;
 }
 
+/** A stored report read back from a media item; none unless every measure a verdict needs is a number. */
+export function asCutoutReport(value: unknown): CutoutReport | null {
+  if (!value || typeof value !== "object") return null;
+  const r = value as Record<string, unknown>;
+  const num = (v: unknown) => typeof v === "number" && Number.isFinite(v);
+  const orNull = (v: unknown) => v === null || num(v);
+  const optional = (v: unknown) => v === undefined || num(v);
+  if (![r.kept, r.main, r.solid, r.soft, r.pieces].every(num) || !orNull(r.ofPicture) || !orNull(r.keptOfPicture)) return null;
+  if (!optional(r.second) || !optional(r.texture) || !optional(r.confidence) || !(r.backend === undefined || typeof r.backend === "string")) return null;
+  return r as unknown as CutoutReport;
+}
+
 /** Whether a cut-out is clean enough, and why (not) in one sentence. */
 export function judgeCutout(r: CutoutReport, subject = ""): { ok: boolean; why: string } {
   const t = cutoutThresholds(r.backend);

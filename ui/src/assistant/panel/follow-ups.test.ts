@@ -216,11 +216,12 @@ describe("taking back and starting again", () => {
     const store = host.store;
     store.project.tracks = [
       track("v1", [clip("a", "a", { link: "L" })]), track("a1", [clip("snd", "a", { link: "L" })], "audio"),
-      track("v2", [clip("b", "b")]), track("v3", [clip("c", "c"), clip("keep", "keep")]),
+      track("v2", [clip("b", "b")]), track("v3", [clip("c", "c"), clip("keep", "keep")]), track("v4", [clip("cut", "cut")]),
     ];
     const steps = [
       step("s1", "place_clip", {}, { out: { clip_id: "a" } }), step("s2", "assemble_clips", {}, { out: { clip_ids: ["b", "c", ""] } }),
       step("s3", "fetch_media", {}, { out: { clip_id: "keep" } }),
+      step("s4", "cut_out_subject", {}, { out: { placed: [{ clip_id: "cut", media_id: "cut", at: 1.5 }, null], skipped: [] } }),
     ];
     expect(takeBack(store, steps)).toBe(true);
     expect(store.project.tracks.map((t) => [t.id, t.clips.map((c) => c.id)])).toEqual([["v1", []], ["a1", []], ["v3", ["keep"]]]);

@@ -158,6 +158,13 @@ export function takeBack(store: ProjectStore, steps: readonly AgentStep[]): bool
     const out = s.out ?? {};
     if (typeof out.clip_id === "string" && out.clip_id) ids.add(out.clip_id);
     if (Array.isArray(out.clip_ids)) for (const id of out.clip_ids) if (typeof id === "string" && id) ids.add(id);
+    // A cut-out step names no clip of its own: its overlays are listed as placed.
+    if (Array.isArray(out.placed)) {
+      for (const p of out.placed) {
+        const id = (p as { clip_id?: unknown } | null)?.clip_id;
+        if (typeof id === "string" && id) ids.add(id);
+      }
+    }
   }
   if (!ids.size) return false;
   const before = store.actor;

@@ -9,6 +9,8 @@ vi.mock("./pd-finder", async (original) => ({
 }));
 vi.mock("../../core/api", async (original) => ({ ...(await original<typeof import("../../core/api")>()), apiPost: vi.fn() }));
 vi.mock("./media", async (original) => ({ ...(await original<typeof import("./media")>()), probeMedia: vi.fn(), cutOutVideoSubject: vi.fn() }));
+// Reading a picture's pixels needs a real page: the masks are the tests' own small fixtures.
+vi.mock("./place-object", async (original) => ({ ...(await original<typeof import("./place-object")>()), measureAlpha: vi.fn(), hasCleanAlpha: vi.fn() }));
 vi.mock("../../photo/model/cutout", async (original) => ({ ...(await original<typeof import("../../photo/model/cutout")>()), cutoutCapability: vi.fn() }));
 
 import { newProject, type Project } from "../../../../model/project";
@@ -16,8 +18,10 @@ import type { MediaItem } from "../../../../model/records";
 import { apiPost } from "../../core/api";
 import { ASSISTANT_BIN } from "../../editor/media/assistant-bin";
 import { cutoutCapability } from "../../photo/model/cutout";
+import { analyzeMask, type MaskStats } from "../agent/cutout";
 import { cutOutVideoSubject, probeMedia } from "./media";
 import { overlayStepFamily } from "./overlay-steps";
+import { hasCleanAlpha, measureAlpha } from "./place-object";
 import { cutoutToolStatus, probeMotion, probeQuality, type QualityReport } from "./pd-finder";
 import { testContext, testHost } from "./test-host";
 import { timelineProject } from "./timeline-fixtures";
@@ -55,6 +59,8 @@ beforeEach(() => {
     id: `m-${path}`, path, name: path.split("/").pop()!, kind: path.endsWith(".webm") ? "video" : "image", width: path.endsWith(".webm") ? 640 : 1000, height: path.endsWith(".webm") ? 360 : 1000, duration: path.endsWith(".webm") ? 2.1 : 0,
   }));
   vi.mocked(cutOutVideoSubject).mockReset().mockRejectedValue(new Error("no video cut-outs here"));
+  vi.mocked(measureAlpha).mockReset().mockResolvedValue(null);
+  vi.mocked(hasCleanAlpha).mockReset().mockResolvedValue(false);
   post.mockReset();
 });
 
@@ -164,6 +170,7 @@ describe("cut_out_subject", () => {
     expect(host.progressLines).toEqual([
       "Getting the cut-out tool ready (a one-time 42 MB download)…",
       "Cutting out the dog from a photo (1 of 2) — about under 2 s (first run)",
+      "Checking the cut-out of the dog (1 of 2)…",
     ]);
     expect(result.data!.placed).toHaveLength(1);
   });
@@ -195,6 +202,69 @@ describe("cut_out_subject", () => {
     expect(post).not.toHaveBeenCalled();
     expect(JSON.stringify(ctx.host.store.project)).toBe(before);
     expect(ctx.state.cutouts).toBe(0);
+  });
+
+  /** A 20 × 20 mask (one byte of alpha a pixel) that keeps the given [left, top, right, bottom] boxes. */
+  function mask(...boxes: Array<[number, number, number, number]>): MaskStats {
+    const a = new Uint8Array(400);
+    for (const [l, t, r, b] of boxes) for (let y = t; y < b; y++) for (let x = l; x < r; x++) a[y * 20 + x] = 255;
+    return analyzeMask(a, 20, 20, 1)!;
+  }
+  const masks = (byPath: Record<string, MaskStats>) => vi.mocked(measureAlpha).mockImplementation(async (path: string) => byPath[path] ?? null);
+
+  it("judges each still cut-out by its mask, skips the poor ones with the judge's reason, and stores the clean one's report in the same version", async () => {
+    post.mockImplementation(async (_path: string, body: any) => {
+      const id = String(body.path).split("/").pop()!.replace(/\.\w+$/, "");
+      const unsure = id === "mid" ? { backend: "saliency", confidence: 0.6 } : { backend: "vision", confidence: 0.9 };
+      return { path: `/cut/${id}-cutout.png`, subjectH: 700, touch: ["bottom"], coverage: 0.2, width: 1000, height: 1000, ...unsure };
+    });
+    // huge: two subjects; mid: a guess the tool was unsure of; small: one clean piece.
+    masks({ "/cut/huge-cutout.png": mask([1, 1, 8, 19], [12, 1, 19, 19]), "/cut/mid-cutout.png": mask([4, 2, 16, 18]), "/cut/small-cutout.png": mask([5, 2, 15, 18]) });
+    const ctx = contextOf(newProject("x"), photos());
+    const before = versions(ctx);
+    const result = await cutOut!(ctx, { clip_or_media_id: "small", prompt: "goat", count: 1 });
+    expect(result.data!.placed).toHaveLength(1);
+    expect(versions(ctx)).toBe(before + 1);
+    expect(headLabel(ctx)).toBe("assistant: cut out goat");
+    const cut = ctx.host.store.project.media.find((m) => m.path === "/cut/small-cutout.png")!;
+    // 1000 × 1000 of a 1600 × 1200 source: the kept 0.4 of the cut-out is 0.2083 of the source.
+    expect(cut.cutout).toMatchObject({ kept: 0.4, solid: 1, pieces: 1, keptOfPicture: 0.2083, backend: "vision", confidence: 0.9 });
+
+    const all = contextOf(newProject("x"), photos());
+    all.state.groups.goats = all.host.store.project.media.map((m) => m.id);
+    const out = await cutOut!(all, { clip_or_media_id: "goats", prompt: "goat", count: 2 });
+    expect(out.data!.skipped).toEqual(["huge.png: it holds two or more separate subjects, not one", "mid.png: the cut-out tool was only 60% sure of the outline"]);
+    expect(out.text).toMatch(/Skipped 2: huge\.png: it holds two or more separate subjects, not one; mid\.png: the cut-out tool was only 60% sure of the outline$/);
+  });
+
+  it("uses a photo with clean transparency of its own as it is, judged as own-alpha, before the others and even without a cut-out tool", async () => {
+    vi.mocked(cutoutToolStatus).mockResolvedValue({ available: false, reason: "Taking a background away needs a subject model, which this machine does not have." });
+    vi.mocked(cutoutCapability).mockResolvedValue({ capability: { available: false, reason: "No subject model here." }, pro: false } as any);
+    vi.mocked(hasCleanAlpha).mockImplementation(async (path: string) => path.includes("clear") || path.includes("pair"));
+    // The subject stands in the middle 16 of the picture's 20 rows: 0.8 of its height.
+    masks({ "/dl/clear.png": mask([5, 2, 15, 18]), "/dl/pair.png": mask([1, 1, 8, 19], [12, 1, 19, 19]) });
+    const ctx = contextOf(newProject("x"), [item("opaque", "image", 3000, 3000), item("pair", "image", 2000, 2000), item("clear", "image", 1000, 1000)]);
+    ctx.state.groups.goats = ctx.host.store.project.media.map((m) => m.id);
+    const before = versions(ctx);
+    const result = await cutOut!(ctx, { clip_or_media_id: "goats", prompt: "goat", count: 2 });
+    // No cut-out tool: the opaque photo is never sent anywhere.
+    expect(post).not.toHaveBeenCalled();
+    expect(result.data!.skipped).toEqual(["pair.png (transparent already): it holds two or more separate subjects, not one"]);
+    expect(result.text).toMatch(/^Cut out the goat \(photo at 1\.5 s, 540 px tall\) — clear\.png had a transparent background already\. Skipped 1: /);
+    expect(versions(ctx)).toBe(before + 1);
+    const clear = ctx.host.store.project.media.find((m) => m.id === "clear")!;
+    expect(clear.cutout).toMatchObject({ backend: "own-alpha", kept: 0.4, ofPicture: 0.4, pieces: 1 });
+    // 540 px of subject from a picture fitted at 1080 px whose subject is 0.8 of its height.
+    const [placed] = overlays(ctx);
+    expect((placed as any).mediaId).toBe("clear");
+    expect(placed!.effects.scale).toBe(0.625);
+  });
+
+  it("still fails with the tool's reason when no photo has transparency of its own", async () => {
+    vi.mocked(cutoutToolStatus).mockResolvedValue({ available: false, reason: "No cut-outs here." });
+    const ctx = contextOf(newProject("x"), [item("opaque", "image", 3000, 3000)]);
+    await expect(cutOut!(ctx, { clip_or_media_id: "opaque", prompt: "goat" })).rejects.toThrow("No cut-outs here.");
+    expect(vi.mocked(hasCleanAlpha)).toHaveBeenCalledOnce();
   });
 
   it("ends at a stop between cut-outs with nothing committed", async () => {

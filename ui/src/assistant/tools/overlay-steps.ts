@@ -16,9 +16,11 @@ import { apiPost } from "../../core/api";
 import { ASSISTANT_BIN } from "../../editor/media/assistant-bin";
 import { tabWorking } from "../../editor/media/provenance";
 import { cutoutCapability, cutoutUnavailableReason } from "../../photo/model/cutout";
+import { alphaFirst, judgeCutout, maskReport, type CutoutReport, type MaskReportOptions } from "../agent/cutout";
 import { defineTool, numberParam, stringParam } from "./define";
 import { abortError } from "./errors";
 import { cutOutVideoSubject, probeMedia } from "./media";
+import { hasCleanAlpha, measureAlpha } from "./place-object";
 import { accentTimes, addFlash, addOverlayClip, addShake, cutTimes, fillScale } from "./montage-blocks";
 import { abortableWait, cutoutToolStatus, probeMotion, probeQuality, type CutoutToolStatus, type QualityReport } from "./pd-finder";
 import { argNumber, argText, resolveMediaRefs, styleOf } from "./resolve";
@@ -124,12 +126,38 @@ interface StillCutout {
   touch?: string[];
   coverage?: number;
   backend?: string;
+  confidence?: number;
+  width?: number;
+  height?: number;
+  sourceW?: number;
+  sourceH?: number;
 }
 
 interface KeptCutout {
   media: MediaItem;
   photo: boolean;
   subjectH: number;
+  /** How clean the still cut-out is, stored on its media item; none when its mask could not be read. */
+  report?: CutoutReport;
+  /** The subject's share of the picture's height (a transparent photo is not cropped to it); 1 when unknown. */
+  share?: number;
+}
+
+/** The picture's mask measured and judged for the subject: the report, or why it will not do; none when it cannot be read. */
+async function judgeStill(
+  ctx: ToolContext,
+  path: string,
+  subject: string,
+  sizes: MaskReportOptions | "own-alpha",
+): Promise<{ report: CutoutReport; why: string; ok: boolean; tall: number } | null> {
+  const stats = await measureAlpha(path, ctx.signal);
+  stopCheck(ctx);
+  if (!stats) return null;
+  // A picture transparent already is its own source: the mask is the whole of it.
+  const whole = { width: stats.w, height: stats.h, sourceW: stats.w, sourceH: stats.h, backend: "own-alpha" };
+  const report = maskReport(stats, sizes === "own-alpha" ? whole : sizes);
+  const verdict = judgeCutout(report, subject);
+  return { report, ...verdict, tall: stats.box[3] - stats.box[1] };
 }
 
 const shorterSide = (m: MediaItem) => Math.min(Number(m.width) || 0, Number(m.height) || 0);
@@ -157,10 +185,25 @@ const cutOutSubject: ToolHandler = async (ctx, args) => {
   const sources = (ofClip ? [ofClip] : resolveMediaRefs(project, state, reference, visual)).sort((a, b) => shorterSide(b) - shorterSide(a));
   if (!sources.length) throw new Error(`There is no ${reference} in the project to cut out.`);
 
-  const status = await checkCutoutTool();
+  const stills = sources.filter((m) => m.kind === "image");
+  const own = await Promise.all(stills.map((m) => hasCleanAlpha(m.path, ctx.signal)));
+  stopCheck(ctx);
+  const ownAlpha = new Set(stills.filter((_, i) => own[i]).map((m) => m.id));
+  // Photos with their own clean transparency go first; they need no cut-out tool.
+  const ordered = alphaFirst(sources, sources.map((m) => ownAlpha.has(m.id))).map((x) => x.c);
+  let status: CutoutToolStatus | null = null;
+  let usable = ordered;
+  if (ordered.some((m) => !ownAlpha.has(m.id))) {
+    try {
+      status = await checkCutoutTool();
+    } catch (err) {
+      if (!ownAlpha.size) throw err;
+      usable = ordered.filter((m) => ownAlpha.has(m.id));
+    }
+  }
   tabWorking("photo", true);
   try {
-    return await cutAndPlace(ctx, sources, subject, count, status);
+    return await cutAndPlace(ctx, usable, subject, count, status, ownAlpha);
   } finally {
     tabWorking("photo", false);
   }
@@ -172,6 +215,7 @@ async function cutAndPlace(
   subject: string,
   count: number,
   status: CutoutToolStatus | null,
+  ownAlpha: ReadonlySet<string> = new Set(),
 ): Promise<ToolResult> {
   const { state, host } = ctx;
   const store = host.store;
@@ -184,11 +228,28 @@ async function cutAndPlace(
   const kept: KeptCutout[] = [];
   const skipped: string[] = [];
   const attempts: number[] = [];
+  const own: string[] = [];
   let engine = "";
   for (const source of sources) {
     if (kept.length >= count) break;
     stopCheck(ctx);
     const position = ` (${kept.length + 1} of ${count})`;
+    if (source.kind === "image" && ownAlpha.has(source.id)) {
+      ctx.progress(`Checking the ${subject} picture’s own transparency${position}…`, kept.length / count);
+      const judged = await judgeStill(ctx, source.path, subject, "own-alpha");
+      if (judged && !judged.ok) {
+        skipped.push(`${cut30(source.name)} (transparent already): ${judged.why}`);
+        continue;
+      }
+      const subjectH = judged ? Math.round(judged.tall * (Number(source.height) || 0)) : Number(source.height) || 0;
+      if (subjectH > 0 && subjectH < leastHeight) {
+        skipped.push(`${cut30(source.name)}: subject only ${subjectH} px tall`);
+        continue;
+      }
+      kept.push({ media: source, photo: true, subjectH, ...(judged ? { report: judged.report, share: judged.tall } : {}) });
+      own.push(cut30(source.name));
+      continue;
+    }
     if (source.kind === "image") {
       const estimate = ((Number(status?.estMs) || 250) + 350) / 1000;
       ctx.progress(`Cutting out the ${subject} from a photo${position} — about ${secondsText(estimate)}${status?.measured ? "" : " (first run)"}`, kept.length / count);
@@ -227,7 +288,21 @@ async function cutAndPlace(
         skipped.push(`${cut30(source.name)}: the cut-out could not be read`);
         continue;
       }
-      kept.push({ media, photo: true, subjectH });
+      ctx.progress(`Checking the cut-out of the ${subject}${position}…`, kept.length / count);
+      const judged = await judgeStill(ctx, reply.path, subject, {
+        width: reply.width ?? media.width,
+        height: reply.height ?? media.height,
+        sourceW: reply.sourceW ?? source.width,
+        sourceH: reply.sourceH ?? source.height,
+        coverage: reply.coverage,
+        backend: reply.backend,
+        confidence: reply.confidence,
+      });
+      if (judged && !judged.ok) {
+        skipped.push(`${cut30(source.name)}: ${judged.why}`);
+        continue;
+      }
+      kept.push({ media, photo: true, subjectH, ...(judged ? { report: judged.report } : {}) });
       if (!engine) engine = `${reply.backend === "vision" ? "on-device" : reply.backend || "on-device"} cut-out in ${(took / 1000).toFixed(1)} s`;
       continue;
     }
@@ -287,7 +362,8 @@ async function cutAndPlace(
       const fittedH = fit ? h * fit : H;
       const fittedW = fit ? w * fit : W;
       const subjectH = Math.min(H / 2, k.subjectH || h || H);
-      const scale = round3(Math.max(0.05, subjectH / fittedH));
+      const share = k.share && k.share > 0 ? k.share : 1;
+      const scale = round3(Math.max(0.05, subjectH / (fittedH * share)));
       const half = (fittedW * scale) / 2;
       const side = n % 2 === 0 ? -1 : 1;
       const x = round3(side * Math.max(0, W * 0.45 - half - W * 0.04));
@@ -295,6 +371,10 @@ async function cutAndPlace(
       const keyframes: Record<string, Keyframe[]> | undefined = k.photo ? { scale: [{ t: 0, v: round3(scale * 0.94), c: "fast" }, { t: duration, v: scale }] } : undefined;
 
       takeIn(p, k.media);
+      if (k.report) {
+        const item = p.media.find((m) => m.id === k.media.id);
+        if (item) item.cutout = k.report;
+      }
       const { clipId } = addOverlayClip(p, k.media, { at: time, duration, x, y, scale, ...(keyframes ? { keyframes } : {}), fadeIn: 0.2, fadeOut: 0.25, name: k.media.name });
       const group = Object.hasOwn(state.groups, "#cutout") ? state.groups["#cutout"]! : (state.groups["#cutout"] = []);
       if (!group.includes(k.media.id)) group.push(k.media.id);
@@ -309,6 +389,7 @@ async function cutAndPlace(
   let text = `Cut out the ${subject} (${notes.join("; ")})`;
   if (engine) text += ` — ${engine}`;
   if (attempts.length) text += `, ${(meanMs / 1000).toFixed(1)} s each on average`;
+  if (own.length) text += `${engine ? "; " : " — "}${own.join(", ")} had a transparent background already`;
   if (skipped.length) text += `. Skipped ${skipped.length}: ${skipped.slice(0, 2).join("; ")}`;
   return { text, changed: true, data: { placed, skipped, timing: { perCutoutMs: attempts.map((a) => Math.round(a)) } } };
 }

@@ -10,6 +10,8 @@ import type { PanelHandle } from "../../shell/panels";
 import { addShortcuts } from "../../shell/shortcuts";
 import { registerTabState, scheduleTabSave } from "../../shell/tabstate";
 import { registerClipboardTarget } from "../../editor/tab/clipboard-routing";
+import type { MediaItem } from "../../../../model/records";
+import { onServerEvent } from "../../core/events";
 import { audioEngine } from "../engine/engine";
 import { readRegionClipboard } from "./clipboard-store";
 import { AudioTab } from "./audio-tab";
@@ -33,7 +35,13 @@ export function transportKey(e: KeyboardEvent): "play" | "start" | "cycle" | "re
 }
 
 export function buildAudioTab(panel: HTMLElement, shell: AppShell): PanelHandle {
-  const tab = new AudioTab(panel, shell.store, audioEngine(), { query: location.search });
+  const tab = new AudioTab(panel, shell.store, audioEngine(), {
+    query: location.search,
+    importer: () => {
+      const ed = shell.editor as { importPaths?: (paths: readonly string[]) => Promise<MediaItem[]>; canPick?: boolean } | null;
+      return ed?.importPaths ? { importPaths: (paths) => ed.importPaths!(paths), canPick: Boolean(ed.canPick) } : null;
+    },
+  });
   const shows = () => tab.visible && shell.currentTab() === "audio";
   addEventListener(
     "keydown",
@@ -60,6 +68,16 @@ export function buildAudioTab(panel: HTMLElement, shell: AppShell): PanelHandle 
     if (EDIT_COMMANDS.has(id)) return () => tab.clipboardCommand(id);
     return null;
   });
+  // Files from the computer's file manager dropped on the lanes are placed there, not only imported.
+  shell.dropTakers.push((x, y) => shows() && Boolean(tab.arr?.drops.takes(x, y)));
+  onServerEvent("dragstate", (data) => {
+    if (!(data as { over?: unknown } | null)?.over) tab.arr?.drops.setGhost(null);
+  });
+  onServerEvent("dragmove", (data) => {
+    const d = (data ?? {}) as { x?: unknown; y?: unknown };
+    if (shows() && typeof d.x === "number" && typeof d.y === "number") tab.arr?.drops.finderOver(d.x, d.y);
+  });
+  onServerEvent("drop", (data) => shows() && tab.arr?.drops.finderDrop(data as never));
   // The page's own copy, cut and paste events (a menu of the web view, another app's paste).
   registerClipboardTarget({
     active: shows,

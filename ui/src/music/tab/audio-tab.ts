@@ -10,6 +10,7 @@ import { barBeats, beatsToSec, formatBarsBeats, formatMinSec, secToBeats } from 
 import { copyName } from "../../editor/edit/tracks";
 import { demoSong, instOf, mid, newRegion, newSong, newTrack, normalizeSong, songEnd, songIds, soundCatalogue, soundOf, soundTypeNames, type MusicTrack, type Song } from "../../../../model/music/song";
 import type { Project } from "../../../../model/project";
+import type { MediaItem } from "../../../../model/records";
 import { plain } from "../../../../model/views";
 import { el } from "../../core/dom";
 import { platform } from "../../core/platform";
@@ -25,6 +26,7 @@ import { isToolKeyHeld, normalizeEditTools, toolForSlot, type EditToolId, type E
 import { isPhonePlatform } from "../views/phone";
 import { ZoomControls } from "../views/zoom-controls";
 import { buildToolSlots, type ToolSlots } from "./tool-slots";
+import { importMediaDialog, importPathsOntoTracks, placeMediaOnTracks, type MediaImporter } from "./audio-import";
 import * as regions from "./region-commands";
 import { finishRecording, recNote, startRecording, type RecView } from "./recording";
 import { KEY_ROOTS, tempoOf } from "./song-settings";
@@ -38,6 +40,8 @@ const deep = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 export interface AudioTabOptions {
   /** Reads the page's query on the first build (the debug switches). */
   query?: string;
+  /** The project's importer (the Video tab's), once it stands. */
+  importer?: () => MediaImporter | null;
 }
 
 /** The bottom pane's pages: the piano roll, the mixer, the instrument and the effects. */
@@ -562,6 +566,24 @@ export class AudioTab implements StudioHost {
     if (this.armed === id) this.armed = null;
   }
 
+  // ── Sounds placed from Project files and from disk ─────────────────────────
+
+  importer(): MediaImporter | null {
+    return this.opts.importer?.() ?? null;
+  }
+  media(): readonly MediaItem[] {
+    return this.store.project.media;
+  }
+  placeMedia(items: readonly MediaItem[], row: number, beat: number): number {
+    return placeMediaOnTracks(this, items, row, beat);
+  }
+  importPathsAt(paths: readonly string[], row: number, beat: number): Promise<number> {
+    return importPathsOntoTracks(this, paths, row, beat);
+  }
+  importMediaAt(row: number, beat: number): Promise<void> {
+    return importMediaDialog(this, row, beat);
+  }
+
   // ── Edit tools ──────────────────────────────────────────────────────────────
 
   /** The tool for a pointer event by the tool key it carries; without one, by the held key. */
@@ -573,6 +595,7 @@ export class AudioTab implements StudioHost {
     this.tools = normalizeEditTools({ ...this.tools, [slot]: id });
     setPref("muTools", { ...this.tools });
     this.toolSlots?.render();
+    this.arr?.gestures.refreshCursor();
   }
 
   /** Every key press and release updates whether the tool key is held. */
@@ -582,6 +605,7 @@ export class AudioTab implements StudioHost {
     this.toolKeyHeld = held;
     this.root.classList.toggle("tool-alt", held);
     this.toolSlots?.render();
+    this.arr?.gestures.refreshCursor();
   }
 
   private get apple(): boolean {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readWavInfo } from "../../../../model/music/wav";
 import { api } from "../../core/api";
-import { ProjectStore } from "../../core/store";
-import { AudioEngine } from "../engine/engine";
-import { fakeAudio, type FakeAudio } from "../engine/fake-audio";
-import { AudioTab } from "./audio-tab";
+import type { ProjectStore } from "../../core/store";
+import type { FakeAudio } from "../engine/fake-audio";
+import type { AudioTab } from "./audio-tab";
+import { makeTestTab } from "./test-tab";
 
 vi.mock("../../core/api", () => ({ api: vi.fn() }));
 const post = vi.mocked(api);
@@ -12,22 +12,18 @@ const post = vi.mocked(api);
 let audio: FakeAudio;
 let store: ProjectStore;
 let tab: AudioTab;
+let label: () => string;
 
 beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
   post.mockReset();
-  audio = fakeAudio();
-  store = new ProjectStore(undefined, { idle: () => {} });
-  const panel = document.createElement("div");
-  document.body.append(panel);
-  tab = new AudioTab(panel, store, new AudioEngine(audio.platform));
+  ({ tab, store, audio, label } = makeTestTab());
 });
 afterEach(() => {
   document.body.replaceChildren();
   vi.restoreAllMocks();
 });
 
-const label = () => store.tm.get(store.tm.head)!.label;
 const toastNamed = (title: string) => [...document.querySelectorAll<HTMLElement>(".toast")].find((t) => t.querySelector(".toast-t")?.textContent === title);
 
 /** Records one chunk of 4800 frames onto "Audio 1" from beat 0 and stops; answers once the take is being posted. */

@@ -1,26 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { packRegionClipboard } from "../../../../model/music/region-clipboard";
 import { newRegion, newSong, newTrack, type Song } from "../../../../model/music/song";
-import { ProjectStore } from "../../core/store";
-import { AudioEngine } from "../engine/engine";
-import { fakeAudio } from "../engine/fake-audio";
-import { AudioTab } from "./audio-tab";
+import type { ProjectStore } from "../../core/store";
+import type { AudioTab } from "./audio-tab";
 import { forgetRegionClipboard, readRegionClipboard, REGION_CLIPBOARD_KEY, writeRegionClipboard } from "./clipboard-store";
+import { makeTestTab } from "./test-tab";
 
 let store: ProjectStore;
 let tab: AudioTab;
+let label: () => string;
 
-const label = () => store.tm.get(store.tm.head)!.label;
 const toasts = () => [...document.querySelectorAll(".toast")].map((t) => t.textContent);
 
 beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
   localStorage.clear();
   forgetRegionClipboard();
-  store = new ProjectStore(undefined, { idle: () => {} });
-  const panel = document.createElement("div");
-  document.body.append(panel);
-  tab = new AudioTab(panel, store, new AudioEngine(fakeAudio().platform));
+  ({ tab, store, label } = makeTestTab());
 });
 afterEach(() => {
   document.body.replaceChildren();

@@ -10,6 +10,14 @@ import { toast } from "../../core/toast";
 import type { AudioTab } from "./audio-tab";
 import { readRegionClipboard, writeRegionClipboard } from "./clipboard-store";
 
+/**
+ * Removes the regions `drop` picks from every track, in place: a filtered copy
+ * assigned through the store's recording view would hold the view's proxies.
+ */
+export function removeRegions(song: Song, drop: (r: MusicRegion) => boolean): void {
+  for (const t of song.tracks) for (let i = t.regions.length - 1; i >= 0; i--) if (drop(t.regions[i]!)) t.regions.splice(i, 1);
+}
+
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 const deep = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
@@ -39,7 +47,7 @@ export function splitRegionAt(tab: AudioTab, regionId: string, beat: number): vo
 export function deleteRegionById(tab: AudioTab, regionId: string): void {
   if (![...regionsOf(tab.song)].some((x) => x.region.id === regionId)) return;
   tab.edit("deleted a region with the Eraser", (s) => {
-    for (const t of s.tracks) t.regions = t.regions.filter((r) => r.id !== regionId);
+    removeRegions(s, (r) => r.id === regionId);
   });
   tab.selRegions.delete(regionId);
   tab.renderAll();
@@ -72,7 +80,7 @@ export function deleteRegions(tab: AudioTab): void {
   const count = [...regionsOf(tab.song)].filter((x) => ids.has(x.region.id)).length;
   if (!count) return;
   tab.edit(`deleted ${plural(count, "region")}`, (s) => {
-    for (const t of s.tracks) t.regions = t.regions.filter((r) => !ids.has(r.id));
+    removeRegions(s, (r) => ids.has(r.id));
   });
   tab.selRegions = new Set();
   tab.renderAll();
@@ -147,7 +155,7 @@ export function cutRegions(tab: AudioTab): boolean {
   writeRegionClipboard(record);
   const ids = new Set(record.items.map((i) => i.region.id));
   tab.edit(`cut ${plural(ids.size, "region")}`, (s) => {
-    for (const t of s.tracks) t.regions = t.regions.filter((r) => !ids.has(r.id));
+    removeRegions(s, (r) => ids.has(r.id));
   });
   tab.selRegions = new Set();
   tab.renderAll();

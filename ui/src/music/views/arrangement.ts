@@ -9,7 +9,9 @@ import { trackColors, type MusicRegion, type MusicTrack, type Song } from "../..
 import { el } from "../../core/dom";
 import { zoomAnchor } from "../../editor/edit/zoom";
 import { playheadPinSvg } from "../../editor/timeline/ruler";
+import { edgeScrollSpeed } from "../../editor/timeline/wheel";
 import { contentHeight, contentWidth, CYCLE_STRIP, cycleMode, draggedCycle, pitchWindow, RULER_H, scrollFor, type ZoomKeep } from "./geometry";
+import { LaneDrops } from "./drops";
 import { LaneGestures } from "./gestures";
 import { TrackHeads } from "./heads";
 import type { StudioHost } from "./host";
@@ -53,6 +55,7 @@ export class Arrangement {
   ch = 0;
   zoomKeep: ZoomKeep | null = null;
   readonly gestures: LaneGestures;
+  readonly drops: LaneDrops;
   private ctrlHeld = false;
   private pinchDist = 0;
 
@@ -94,8 +97,9 @@ export class Arrangement {
       if (e.buttons) return;
       this.ruler.style.cursor = this.rulerCursor(e);
     });
-    this.ph.addEventListener("pointerdown", (e) => this.onRulerDown(e));
+    this.ph.addEventListener("pointerdown", (e) => this.headDown(e));
     this.gestures = new LaneGestures(host, this);
+    this.drops = new LaneDrops(host, this);
     this.lanes.addEventListener("pointerdown", (e) => this.gestures.lanesDown(e));
     if (isPhonePlatform()) this.addTouch();
   }
@@ -248,6 +252,28 @@ export class Arrangement {
       for (const r of track.regions) this.drawRegion(g, s, track, r, i * TH - top);
     }
     this.drawRecording(g, TH, top);
+    this.drawGhost(g, TH, top);
+  }
+
+  /** Where a dragged sound would land: a dashed box, on a new track's row below the last when that is where it goes. */
+  private drawGhost(g: CanvasRenderingContext2D, TH: number, top: number): void {
+    const ghost = this.drops.ghost;
+    if (!ghost) return;
+    const x = this.bx(ghost.b);
+    const w = Math.max(8, ghost.len * this.host.ppb);
+    const y = ghost.row * TH - top + 2;
+    g.save();
+    g.fillStyle = "rgba(255,122,0,.16)";
+    roundRect(g, x, y, w, TH - 4, 4);
+    g.fill();
+    g.setLineDash([5, 4]);
+    g.strokeStyle = ORANGE;
+    g.stroke();
+    g.fillStyle = "#fff";
+    g.font = "600 11px system-ui, sans-serif";
+    const fresh = ghost.row >= this.host.song.tracks.length;
+    g.fillText(fresh ? `${ghost.name}  ·  new track` : ghost.name, x + 6, y + 14);
+    g.restore();
   }
 
   /** The take growing on the armed audio track while the microphone records. */
@@ -501,13 +527,19 @@ export class Arrangement {
   private onRulerDown(e: PointerEvent): void {
     if (e.button !== 0) return;
     e.preventDefault();
-    if (e.currentTarget === this.ruler && e.clientY - this.ruler.getBoundingClientRect().top <= 16) return this.cycleDrag(e);
+    if (e.clientY - this.ruler.getBoundingClientRect().top <= 16) return this.cycleDrag(e);
     const target = e.currentTarget as HTMLElement;
     target.setPointerCapture?.(e.pointerId);
-    const at = (m: PointerEvent) => Math.max(0, snapRound(this.xb(m.clientX - this.arrBox.getBoundingClientRect().left), this.host.song.snap));
-    this.host.setPos(at(e));
-    const move = (m: PointerEvent) => this.host.setPos(at(m));
+    const at = (x: number) => Math.max(0, snapRound(this.xb(x - this.arrBox.getBoundingClientRect().left), this.host.song.snap));
+    this.host.setPos(at(e.clientX));
+    // The view scrolls while the pointer is near or past an edge; the playhead follows the pointer there.
+    const edges = this.edgeScroller((x) => this.host.setPos(at(x)));
+    const move = (m: PointerEvent) => {
+      this.host.setPos(at(m.clientX));
+      edges.move(m.clientX);
+    };
     const up = () => {
+      edges.stop();
       target.removeEventListener("pointermove", move);
       target.removeEventListener("pointerup", up);
       target.removeEventListener("pointercancel", up);
@@ -515,6 +547,70 @@ export class Arrangement {
     target.addEventListener("pointermove", move);
     target.addEventListener("pointerup", up);
     target.addEventListener("pointercancel", up);
+  }
+
+  /** A press on the playhead pin: after 2 px the playhead follows the pointer, keeping where it was grabbed. */
+  private headDown(e: PointerEvent): void {
+    if (e.button !== 0) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const left = () => this.arrBox.getBoundingClientRect().left;
+    const grab = e.clientX - left() - this.bx(this.host.pos);
+    const at = (x: number) => Math.max(0, snapRound(this.xb(x - left() - grab), this.host.song.snap));
+    let dragging = false;
+    this.ph.setPointerCapture?.(e.pointerId);
+    const edges = this.edgeScroller((x) => this.host.setPos(at(x)));
+    const move = (m: PointerEvent) => {
+      if (!dragging && Math.abs(m.clientX - e.clientX) < 2) return;
+      if (!dragging) document.documentElement.classList.add("mu-scrubbing");
+      dragging = true;
+      this.host.setPos(at(m.clientX));
+      edges.move(m.clientX);
+    };
+    const up = () => {
+      edges.stop();
+      document.documentElement.classList.remove("mu-scrubbing");
+      this.ph.removeEventListener("pointermove", move);
+      this.ph.removeEventListener("pointerup", up);
+      this.ph.removeEventListener("pointercancel", up);
+    };
+    this.ph.addEventListener("pointermove", move);
+    this.ph.addEventListener("pointerup", up);
+    this.ph.addEventListener("pointercancel", up);
+  }
+
+  /**
+   * Scrolls the view sideways while the pointer is near or past its left or right
+   * edge (the edges taken at the start), calling `again` with the last pointer x
+   * after each scroll that moved the view.
+   */
+  edgeScroller(again: (x: number) => void): { move(x: number): void; stop(): void } {
+    const r = this.scroll.getBoundingClientRect();
+    let x = 0;
+    let speed = 0;
+    let raf = 0;
+    let last = 0;
+    const frame = (t: number) => {
+      const dt = last ? Math.min(0.05, (t - last) / 1000) : 1 / 60;
+      last = t;
+      const before = this.scroll.scrollLeft;
+      this.scroll.scrollLeft = before + speed * dt;
+      if (this.scroll.scrollLeft !== before) again(x);
+      raf = speed !== 0 ? requestAnimationFrame(frame) : 0;
+      if (!raf) last = 0;
+    };
+    return {
+      move: (px) => {
+        x = px;
+        speed = edgeScrollSpeed(px, r.left, r.right);
+        if (speed !== 0 && !raf) raf = requestAnimationFrame(frame);
+      },
+      stop: () => {
+        if (raf) cancelAnimationFrame(raf);
+        raf = 0;
+        speed = 0;
+      },
+    };
   }
 
   /** The ruler's cursor while no button is down: what a press there would do. */

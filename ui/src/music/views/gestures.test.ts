@@ -1,23 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { instOf, newRegion, newSong, newTrack, type MusicRegion, type Song } from "../../../../model/music/song";
-import { ProjectStore } from "../../core/store";
-import { AudioEngine } from "../engine/engine";
-import { fakeAudio } from "../engine/fake-audio";
-import { AudioTab } from "../tab/audio-tab";
+import type { ProjectStore } from "../../core/store";
+import type { AudioTab } from "../tab/audio-tab";
+import { makeTestTab } from "../tab/test-tab";
 import { defaultEditTools, fadeAt, isToolKeyHeld, normalizeEditTools, toolForSlot } from "./edit-tools";
 import { draggedFields, hitZone } from "./region-drag";
 
 let tab: AudioTab;
 let store: ProjectStore;
+let label: () => string;
 const PPB = 20;
 const TH = 84;
 
 beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
-  store = new ProjectStore(undefined, { idle: () => {} });
-  const panel = document.createElement("div");
-  document.body.append(panel);
-  tab = new AudioTab(panel, store, new AudioEngine(fakeAudio().platform));
+  ({ tab, store, label } = makeTestTab());
   tab.ppb = PPB;
   tab.trackH = TH;
   store.commit("Audio: started", (p) => void (p.music = song()));
@@ -48,7 +45,6 @@ function song(): Song {
 }
 
 const lanes = () => tab.arr!.lanes;
-const label = () => store.tm.get(store.tm.head)!.label;
 const region = (track: number, i = 0): MusicRegion => tab.song.tracks[track]!.regions[i]!;
 const at = (beat: number, row: number, dy = TH / 2) => ({ clientX: beat * PPB, clientY: row * TH + dy });
 
@@ -98,6 +94,8 @@ describe("region drags", () => {
     pointer("pointerup", at(2, 0));
     expect(tab.song.tracks[0]!.regions).toHaveLength(1);
     expect(store.tm.head).toBe(head);
+    // The copies were taken back in place: the song holds plain records, which the engine can be sent.
+    expect(() => structuredClone(store.project.music)).not.toThrow();
     pointer("pointerdown", at(2, 0), { altKey: true });
     pointer("pointermove", at(6, 0), { altKey: true });
     pointer("pointerup", at(6, 0));
@@ -188,5 +186,40 @@ describe("the tool rules", () => {
     expect(hitZone({}, box, 150, 40, PPB)).toBe("move");
     expect(hitZone({}, box, 203, 40, PPB, 2)).toBe("trimR");
     expect(hitZone({}, box, 205, 40, PPB)).toBeNull();
+  });
+});
+
+describe("the playhead pin and edge scrolling", () => {
+  const rect = (left: number, right: number) => () => ({ left, top: 0, right, bottom: 400, width: right - left, height: 400, x: left, y: 0, toJSON: () => ({}) }) as DOMRect;
+
+  it("the pin follows the pointer after 2 px, keeping where it was grabbed, with the page marked as scrubbing", () => {
+    const arr = tab.arr!;
+    arr.arrBox.getBoundingClientRect = rect(0, 800);
+    tab.setPos(4);
+    const ph = arr.ph;
+    const fire = (type: string, x: number) => ph.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, clientX: x, clientY: 10, pointerId: 3 }));
+    fire("pointerdown", 4 * PPB + 3);
+    fire("pointermove", 4 * PPB + 4);
+    expect(tab.pos).toBe(4);
+    fire("pointermove", 6 * PPB + 3);
+    expect(tab.pos).toBe(6);
+    expect(document.documentElement.classList.contains("mu-scrubbing")).toBe(true);
+    fire("pointerup", 6 * PPB + 3);
+    expect(document.documentElement.classList.contains("mu-scrubbing")).toBe(false);
+  });
+
+  it("scrolls the view while the pointer is past the right edge and calls back after each scroll", async () => {
+    const arr = tab.arr!;
+    arr.scroll.getBoundingClientRect = rect(0, 400);
+    const seen: number[] = [];
+    const edges = arr.edgeScroller((x) => seen.push(x));
+    edges.move(420);
+    await vi.waitFor(() => expect(arr.scroll.scrollLeft).toBeGreaterThan(0));
+    expect(seen.every((x) => x === 420)).toBe(true);
+    edges.stop();
+    const stopped = arr.scroll.scrollLeft;
+    edges.move(200);
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    expect(arr.scroll.scrollLeft).toBe(stopped);
   });
 });

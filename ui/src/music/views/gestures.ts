@@ -13,6 +13,7 @@ import type { StudioHost } from "./host";
 import { isPhoneTouch } from "./phone";
 import { dragDistances, draggedFields, hitZone, moveShift, movedRow, type RegionAtPress, type RegionZone } from "./region-drag";
 import { readRegionClipboard } from "../tab/clipboard-store";
+import { removeRegions } from "../tab/region-commands";
 
 export interface LaneHit {
   row: number;
@@ -85,15 +86,24 @@ export class LaneGestures {
     return null;
   }
 
-  hover(e: PointerEvent): void {
+  private lastMove: PointerEvent | null = null;
+
+  /** Sets the cursor and tooltip for what a press would do; `held` ignores the event's keys for the tab's own. */
+  hover(e: PointerEvent, held = false): void {
+    this.lastMove = e;
     const hit = this.hit(e);
-    const tool = editToolById(this.h.toolFor(e));
+    const tool = editToolById(held ? this.h.toolFor() : this.h.toolFor(e));
     let [cursor, tip] = ["default", ""];
     if (tool.id !== "pointer") [cursor, tip] = hit ? [tool.cursor, tool.hint] : ["default", ""];
     else if (hit) [cursor, tip] = MOVE_TIPS[hit.zone];
     this.v.lanes.style.cursor = cursor;
     if (tip) this.v.lanes.title = tip;
     else this.v.lanes.removeAttribute("title");
+  }
+
+  /** The tools or the held tool key changed: the cursor over the last pointer place follows. */
+  refreshCursor(): void {
+    if (this.lastMove && this.lastMove.buttons === 0) this.hover(this.lastMove, true);
   }
 
   /** A primary press on the lanes. */
@@ -216,7 +226,7 @@ export class LaneGestures {
     const h = this.h;
     const copies = new Set(h.selRegions);
     h.liveChange("copied regions", (s) => {
-      for (const t of s.tracks) t.regions = t.regions.filter((r) => !copies.has(r.id));
+      removeRegions(s, (r) => copies.has(r.id));
     });
     h.commitGesture("copied regions");
     h.selRegions = new Set();
@@ -303,7 +313,10 @@ export class LaneGestures {
     if (!h.selRegions.has(hit.region.id)) h.selRegions = new Set([hit.region.id]);
     h.draw();
     const muted = Boolean(hit.region.mute);
+    const p = this.point(e);
     const rows: SimpleMenuRow[] = [
+      { label: "Import media…", action: () => h.importMediaAt(p.row, Math.max(0, p.beat)) },
+      { label: "-" },
       { label: "Split at playhead  ⌘T", action: () => h.splitAtPlayhead() },
       { label: hit.region.loop > 0 ? "Unloop  L" : "Loop  L", action: () => h.toggleLoop() },
       {
@@ -329,12 +342,15 @@ export class LaneGestures {
     const p = this.point(e);
     const track = h.song.tracks[p.row];
     if (track) h.selectTrack(track.id);
-    // Off a region the menu only pastes: it shows when there is a track and something to paste.
-    if (!track || !(readRegionClipboard()?.items.length ?? 0)) return;
     const at = Math.max(0, snapRound(p.beat, h.song.snap));
-    showSimpleMenu(e, track.name, [
-      { label: "Paste  ⌘V", action: () => h.pasteRegions(false, at, track.id) },
-      { label: "Paste and push later regions  ⇧⌘V", action: () => h.pasteRegions(true, at, track.id) },
-    ]);
+    const rows: SimpleMenuRow[] = [{ label: "Import media…", action: () => h.importMediaAt(p.row, Math.max(0, p.beat)) }];
+    if (track && (readRegionClipboard()?.items.length ?? 0) > 0) {
+      rows.push(
+        { label: "-" },
+        { label: "Paste  ⌘V", action: () => h.pasteRegions(false, at, track.id) },
+        { label: "Paste and push later regions  ⇧⌘V", action: () => h.pasteRegions(true, at, track.id) },
+      );
+    }
+    showSimpleMenu(e, track?.name ?? "Timeline", rows);
   }
 }

@@ -1,6 +1,7 @@
 /** What the studio's views ask of the Audio tab. */
 import type { Song } from "../../../../model/music/song";
 import type { SoundPeaks } from "../engine/peaks";
+import type { MediaItem } from "../../../../model/records";
 import type { EditToolId } from "./edit-tools";
 
 export interface StudioHost {
@@ -53,4 +54,14 @@ export interface StudioHost {
   duplicateRegions(): void;
   deleteRegions(): void;
   pasteRegions(push?: boolean, at?: number, track?: string | null): number;
+  /** Whether the tab shows. */
+  readonly visible: boolean;
+  /** The project's media items. */
+  media(): readonly MediaItem[];
+  /** Places media items as regions at a row and beat (a row that is no audio track makes a new one). */
+  placeMedia(items: readonly MediaItem[], row: number, beat: number): number;
+  /** Imports files into the project and places them. */
+  importPathsAt(paths: readonly string[], row: number, beat: number): Promise<number>;
+  /** "Import media…" at a row and beat. */
+  importMediaAt(row: number, beat: number): Promise<void>;
 }

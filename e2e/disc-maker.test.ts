@@ -1,0 +1,192 @@
+// The disc maker in Chromium against the stand-in: dropped art fills the empty slots, the templates
+// draw the rest, "Export print files + checklist" writes print-size PNGs and a checklist into the data
+// folder's "Kunaki/{batch}/", the disc becomes a row of the Depop sheet, and Kunaki's orders say plainly
+// that Kunaki cannot be reached from here.
+import { mkdir, readFile, readdir, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { deflateSync } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { KUNAKI_FORMATS } from "../service/kunaki-formats";
+import { pngSize } from "../service/png-size";
+import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+
+const app = e2eSession();
+const dvd = KUNAKI_FORMATS.find((f) => f.id === "dvd")!;
+
+/** A solid-colour RGB PNG. */
+function solidPng(w: number, h: number, rgb: [number, number, number]): Buffer {
+  const crc = (buf: Buffer) => {
+    let c = ~0;
+    for (const b of buf) {
+      c ^= b;
+      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+    }
+    return ~c >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const row = Buffer.alloc(1 + w * 3);
+  for (let x = 0; x < w; x++) row.set(rgb, 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: h }, () => row));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", ihdr), chunk("IDAT", deflateSync(raw)), chunk("IEND", Buffer.alloc(0))]);
+}
+
+async function openDiscMaker(size: { width: number; height: number }) {
+  const opened = await app.openPage("", { size, ready: shellStarted });
+  const { page } = opened;
+  await page.evaluate(() => (window as any).qmr.goTab("upload"));
+  await page.waitForSelector(".up-view.on");
+  // The tab opens the view it showed last.
+  if ((await page.locator(".up-view.on").getAttribute("data-view")) !== "kunaki") await page.click('.up-cat-acts button:text("Make a disc")');
+  await page.waitForSelector('.up-view.on[data-view="kunaki"] .disc-slot');
+  return opened;
+}
+
+const view = (page: Page) => page.locator('.up-view.on[data-view="kunaki"]');
+const toastWith = (page: Page, title: string) => page.locator(".toast", { hasText: title });
+const batchesNow = async () => (await readdir(path.join(app.service.dataDir, "Kunaki")).catch(() => [] as string[])).filter((n) => !n.startsWith("."));
+
+describe("the disc maker", () => {
+  it("asks for a title, then writes each part at its print size with a checklist, and adds the disc to the Depop CSV", async () => {
+    const { page, errors } = await openDiscMaker({ width: 1440, height: 900 });
+    const v = view(page);
+    expect(await v.locator(".disc-slot").count()).toBe(4);
+    // The preview draws every required part and the case.
+    await v.locator(".disc-case canvas").waitFor();
+    expect(await v.locator(".disc-stage .disc-part canvas").count()).toBe(3);
+
+    await v.locator('button:text("Export print files + checklist")').click();
+    await toastWith(page, "Give the disc a title").waitFor();
+    expect(await batchesNow()).toEqual([]);
+
+    await v.locator('input[name="title"]').fill("Live at the Hall!");
+    await v.locator('input[name="subtitle"]').fill("One night only");
+    await v.locator('button:text("Export print files + checklist")').click();
+    await toastWith(page, "Kunaki files ready").waitFor({ timeout: 20_000 });
+    await v.locator('.disc-result b:text("Exported")').waitFor();
+    const [batch] = await batchesNow();
+    expect(batch).toMatch(/^disc-live-at-the-hall-\d{8}-\d{6}$/);
+    const dir = path.join(app.service.dataDir, "Kunaki", batch!);
+    expect((await readdir(dir)).sort()).toEqual(["checklist.txt", "disc.png", "front.png", "wrap.png"]);
+    for (const part of dvd.parts.filter((p) => !p.optional)) expect(pngSize(await readFile(path.join(dir, `${part.id}.png`)))).toEqual({ w: part.w, h: part.h });
+    expect(await toastWith(page, "Kunaki files ready").textContent()).toContain(`3 print files + checklist in ${batch}`);
+    await expect.poll(() => v.locator(".disc-checklist").textContent()).toContain("[ ] wrap.png");
+
+    await v.locator('.disc-result button:text("Add to Depop CSV")').click();
+    await page.locator('.modal-title:text("Added to the Depop CSV")').waitFor();
+    const rows = (await (await fetch(new URL("/upload/depop/draft", app.service.url))).json()).draft.rows;
+    expect(rows.at(-1)).toMatchObject({ sku: "QMR-LIVE-AT-THE-HALL-DVD", condition: "Brand new (brand_new)", shipDomestic: "6.50" });
+    expect(rows.at(-1).description).toMatch(/^Live at the Hall! — One night only on DVD\. Brand new, made to order\./);
+    await page.click('.modal .btn:text("Stay here")');
+    await page.screenshot({ path: path.join(ARTEFACTS, "upload-disc-maker-1440.png"), fullPage: false });
+    expect(errors).toEqual([]);
+  });
+
+  it("fills empty slots from a drop, required ones first, and says how many were left out; Cassette has only its slots", async () => {
+    const media = path.join(app.service.dataDir, "Media", "disc-art");
+    await mkdir(media, { recursive: true });
+    const paths: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const p = path.join(media, `art-${i}.png`);
+      await writeFile(p, solidPng(40, 40, [i * 50, 80, 160]));
+      paths.push(p);
+    }
+    const { page, errors } = await openDiscMaker({ width: 1440, height: 900 });
+    const v = view(page);
+    await v.locator(".disc-case canvas").waitFor();
+    const head = (await v.locator(".disc-bar h2").boundingBox())!;
+    await app.post("debug/emit", { name: "drop", data: { paths, x: head.x + 10, y: head.y + head.height / 2 } });
+    await toastWith(page, "Some pictures were left out").waitFor();
+    expect(await toastWith(page, "Some pictures were left out").textContent()).toContain("1 more than there are empty slots");
+    expect(await v.locator(".disc-slot img").count()).toBe(4);
+    expect(await v.locator('.disc-slot[data-slot="insert"] img').getAttribute("src")).toContain(encodeURIComponent(paths[3]!));
+    await expect.poll(() => v.locator(".disc-part .good").count()).toBe(4);
+
+    await v.locator('.disc-types button:text("Cassette")').click();
+    expect(await v.locator(".disc-slot b").allTextContents()).toEqual(["J-card", "Side A label", "Side B label", "Booklet / insert · optional"]);
+    for (const hidden of [".disc-main", ".kunaki-orders"]) expect(await v.locator(hidden).isVisible()).toBe(false);
+    expect(await v.locator('button:text("Export print files + checklist")').isVisible()).toBe(false);
+    await v.locator('.disc-types button:text("DVD")').click();
+    await v.locator(".disc-main").waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it("crops a front picture wider than the wrap's front panel at the panel's edge", async () => {
+    const media = path.join(app.service.dataDir, "Media", "disc-art");
+    await mkdir(media, { recursive: true });
+    const front = path.join(media, "wide-red.png");
+    const back = path.join(media, "blue.png");
+    await writeFile(front, solidPng(4000, 300, [255, 0, 0]));
+    await writeFile(back, solidPng(300, 300, [0, 0, 255]));
+    // The slots of the earlier drop are cleared so that every part is drawn.
+    await app.post("/upload/kunaki/draft", { product: { format: "dvd", title: "Wide", frontImg: front, backImg: back } });
+    const { page, errors } = await openDiscMaker({ width: 1440, height: 900 });
+    const v = view(page);
+    while (await v.locator('.disc-slot button:text("Clear")').count()) await v.locator('.disc-slot button:text("Clear")').first().click();
+    await expect.poll(() => v.locator(".disc-slot img").count()).toBe(0);
+    const before = await batchesNow();
+    await v.locator('button:text("Export print files + checklist")').click();
+    await toastWith(page, "Kunaki files ready").waitFor({ timeout: 20_000 });
+    const batch = (await batchesNow()).find((b) => !before.includes(b))!;
+    const wrap = path.join(app.service.dataDir, "Kunaki", batch, "wrap.png");
+    const wrapPart = dvd.parts.find((p) => p.id === "wrap")!;
+    const panel = (wrapPart.w - wrapPart.spine!) / 2;
+    // Pixels read back in the page from the written file.
+    const px = await page.evaluate(
+      async ({ url, points }) => {
+        const img = new Image();
+        img.src = url;
+        await img.decode();
+        const c = document.createElement("canvas");
+        c.width = img.naturalWidth;
+        c.height = img.naturalHeight;
+        const g = c.getContext("2d")!;
+        g.drawImage(img, 0, 0);
+        return points.map(([x, y]) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3)));
+      },
+      { url: `/file?path=${encodeURIComponent(wrap)}`, points: [[Math.round(panel * 0.5), 600], [Math.round(panel - 4), 600], [Math.round(panel + wrapPart.spine! + 4), 600]] as [number, number][] },
+    );
+    const [backMid, backEdge, frontEdge] = px as [number[], number[], number[]];
+    // The back panel shows the veiled blue picture only: no red from the front reaches it.
+    for (const p of [backMid, backEdge]) {
+      expect(p[0]).toBeLessThan(12);
+      expect(p[2]).toBeGreaterThan(p[0]! + 30);
+    }
+    expect(frontEdge[0]).toBeGreaterThan(200);
+    expect(errors).toEqual([]);
+  });
+
+  it("tracks a Kunaki product, and a price request says Kunaki cannot be reached; a real order stays off", async () => {
+    const { page, errors } = await openDiscMaker({ width: 390, height: 844 });
+    const orders = view(page).locator(".kunaki-orders");
+    await orders.locator('text="Add a product id to see how it looks."').waitFor();
+    expect(await orders.locator('button:text("Get shipping prices")').isDisabled()).toBe(true);
+    await orders.locator('input[placeholder="Product id (PX…)"]').fill("PX00123");
+    await orders.locator('input[placeholder="Title (optional)"]').fill("Live");
+    await orders.locator('button:text("Add")').click();
+    await orders.locator(".kunaki-chip", { hasText: "PX00123" }).waitFor();
+    await orders.locator('button:text("Get shipping prices")').click();
+    await toastWith(page, "Shipping prices").waitFor();
+    expect(await toastWith(page, "Shipping prices").textContent()).toContain("Kunaki is not reachable from this machine.");
+    const real = orders.locator('button:text("Order for real…")');
+    expect(await real.isDisabled()).toBe(true);
+    expect(await real.getAttribute("title")).toBe("Kunaki is not reachable from this machine.");
+    await page.screenshot({ path: path.join(ARTEFACTS, "upload-disc-maker-390.png"), fullPage: false });
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    // Kunaki's pictures of the product and the price request answer 501 here, by design.
+    expect(errors.filter((e) => !/status of 501/.test(e))).toEqual([]);
+  });
+});
