@@ -228,6 +228,24 @@ describe("the YouTube panel with a service that offers YouTube (the tests' fixtu
     expect((await media()).ap).toBe(false);
     await page.evaluate(() => document.querySelector(".yt-watch audio")!.dispatchEvent(new Event("canplay")));
     await expect.poll(async () => { const m = await media(); return !m.vp && !m.ap; }, { timeout: 15_000 }).toBe(true);
+
+    if (width > 760) {
+      // Another tab: the playing picture and sound go on in the mini player, and come back without a break.
+      await page.click('.tab[data-tab="video"]');
+      const mini = page.locator("body > .yt-mini");
+      await mini.waitFor();
+      const inMini = () => page.evaluate(() => {
+        const v = document.querySelector<HTMLVideoElement>("body > .yt-mini video");
+        const a = document.querySelector<HTMLAudioElement>("body > .yt-mini audio");
+        return v && a ? { t: v.currentTime, playing: !v.paused && !a.paused } : null;
+      });
+      const t0 = (await inMini())!.t;
+      await expect.poll(async () => { const m = await inMini(); return !!m && m.playing && m.t > t0 + 0.5; }, { timeout: 15_000 }).toBe(true);
+      await page.screenshot({ path: path.join(ARTEFACTS, "youtube-watch-mini-1440.png"), animations: "disabled" });
+      await page.click('.tab[data-tab="internet"]');
+      await expect.poll(() => mini.count()).toBe(0);
+      expect(await media()).toMatchObject({ vp: false, ap: false });
+    }
     expect(realErrors(errors)).toEqual([]);
     await page.close();
   }, 180_000);
@@ -275,13 +293,52 @@ describe("the YouTube panel with a service that offers YouTube (the tests' fixtu
       await setup.locator(".yt-ta").fill('{"installed":{"client_id":"1-fixture.apps.googleusercontent.com","client_secret":"fixture-secret"}}');
       await setup.getByRole("button", { name: "Save and connect" }).click();
       await page.locator(".yt-wait h2").getByText("Finish in your browser").waitFor();
-      // The fixture's sign-in ends at the first poll.
+      // The fixture's sign-in ends by itself and says so with the service's event, before the first poll.
       await page.locator(".toast-t").getByText("YouTube connected").waitFor({ timeout: 15_000 });
       expect(await page.locator(".yt-wait").count()).toBe(0);
       await page.locator(".yt-chip.on").getByText("Your channel").waitFor();
       expect(await page.locator(".yt-acct .yt-me").textContent()).toBe("Quillmoor Fixtures");
       expect(await page.content()).not.toContain("fixture-secret");
     }
+    expect(realErrors(errors)).toEqual([]);
+    await page.close();
+  });
+
+  it.each([
+    [1440, 900],
+    [390, 844],
+  ])("at %i px the user's channel backs a video up, the job is followed to the downloads list, and sharing everything waits for a yes", async (width, height) => {
+    player.answers = true;
+    const { page, errors } = await openInternet(app, { width, height });
+    await page.evaluate(() => (window as any).qmr.goTab("youtube"));
+    await page.locator(".yt-chip.on").getByText("Home").waitFor();
+    await page.locator('.yt-chip[data-v="mine"]').click();
+    const card = page.locator(".yt-card").filter({ hasText: "A fixture video about rivers" });
+    await card.locator(".yt-owner").waitFor();
+    expect(await page.locator(".yt-mine-tools .yt-notice").textContent()).toBe("Sharing needs a Quillmoor account: sign in with Account in the sidebar. Backups work without it.");
+    // Refusing the question leaves the box clear.
+    let asked = "";
+    page.once("dialog", (d) => {
+      asked = d.message();
+      void d.dismiss();
+    });
+    await page.locator(".yt-toggle input").click();
+    await expect.poll(() => asked).toMatch(/^Allow every Quillmoor user to download ALL your videos/);
+    await expect.poll(() => page.locator(".yt-toggle input").isChecked()).toBe(false);
+    await card.getByRole("button", { name: "Back up", exact: true }).click();
+    await page.locator(".toast-t").getByText("Downloading at the best quality").waitFor();
+    await page.locator(".toast-t").getByText("Saved", { exact: true }).waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: path.join(ARTEFACTS, `youtube-mine-${width}.png`), animations: "disabled" });
+    await page.locator('.yt-chip[data-v="library"]').click();
+    const row = page.locator(".yt-jobs .yt-job").first();
+    await row.waitFor();
+    expect(await page.locator(".yt-lib-line").textContent()).toMatch(/^Watch cache: 1\.4 GB of 20 GB · Backups folder: \/Users\/you\/Movies\/YouTube backups$/);
+    expect([await row.getAttribute("class"), await row.locator(".yt-job-t").textContent(), await row.locator(".yt-job-s").textContent()]).toEqual(["yt-job done", "A fixture video about rivers — backup", "done"]);
+    await page.screenshot({ path: path.join(ARTEFACTS, `youtube-library-${width}.png`), animations: "disabled" });
+    // The watch page of the user's own video offers the backup; another video says it is watch-only.
+    await page.locator('.yt-chip[data-v="home"]').click();
+    await page.locator(".yt-card .yt-title").getByText("A fixture video about rivers").click();
+    await page.locator(".yt-acts").getByRole("button", { name: "Back up (original quality)" }).waitFor();
     expect(realErrors(errors)).toEqual([]);
     await page.close();
   });

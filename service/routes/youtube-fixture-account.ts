@@ -1,14 +1,18 @@
 /**
  * The tests' YouTube double, account side: a Google client that can be saved,
- * a sign-in that ends as connected at its first status question, and settings
+ * a sign-in that ends as connected a moment later (told by the "yt" event) or
+ * at the status question that comes first, and settings
  * kept in memory. It never reaches Google or YouTube; a pasted client and an
  * API key are read only for whether they are there, and neither is ever sent back.
  */
+import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 
 const CHANNEL = { id: "UCqmrFixtureChannel00001", title: "Quillmoor Fixtures", thumb: "" };
 const COOKIES = new Set(["", "chrome", "safari", "firefox", "edge", "brave"]);
 export const FIXTURE_CONSENT = "https://accounts.google.com/o/oauth2/v2/auth?client_id=fixture&scope=youtube.readonly";
+/** When the scripted sign-in ends by itself and says so with the "yt" event (the status question may end it first). */
+export const FIXTURE_AUTH_MS = 600;
 
 export class FixtureAccount {
   private configured = false;
@@ -16,6 +20,13 @@ export class FixtureAccount {
   private signingIn = false;
   private keySaved = false;
   private settings = { cacheCapGB: 20, region: "US", cookies: "", searchApi: false };
+
+  constructor(private readonly ctx: ServiceContext) {}
+
+  private finish(): void {
+    this.signingIn = false;
+    this.connected = true;
+  }
 
   status(): Record<string, unknown> {
     return {
@@ -57,6 +68,12 @@ export class FixtureAccount {
         handler: () => {
           if (!this.configured) throw new HttpError(409, "No Google client is set up for YouTube.");
           this.signingIn = true;
+          const t = setTimeout(() => {
+            if (!this.signingIn) return;
+            this.finish();
+            this.ctx.bus.publish("yt", { type: "auth", ok: true });
+          }, FIXTURE_AUTH_MS);
+          t.unref?.();
           return { url: FIXTURE_CONSENT, opened: false };
         },
       },
@@ -64,9 +81,8 @@ export class FixtureAccount {
         method: "GET",
         path: "/yt/auth/status",
         handler: () => {
-          if (!this.signingIn) return {};
-          this.signingIn = false;
-          this.connected = true;
+          if (!this.signingIn) return this.connected ? { result: "connected" } : {};
+          this.finish();
           return { result: "connected" };
         },
       },

@@ -63,6 +63,18 @@ describe("the YouTube fixture of the tests", () => {
     expect(JSON.stringify(read.json)).not.toContain("k-secret");
   });
 
+  it("queues backups of the channel's own videos only, lists their jobs in the library and takes sharing choices for its own videos", async () => {
+    expect(await post(svc, "/yt/download", { ids: ["dQw4w9WgXcQ", "aqz-KE-bpKQ"] })).toMatchObject({
+      status: 200,
+      json: { queued: ["dQw4w9WgXcQ"], refused: { "aqz-KE-bpKQ": "Its owner does not share it with Quillmoor users." } },
+    });
+    expect((await post(svc, "/yt/download", { ids: ["../../x"] })).status).toBe(400);
+    const library = (await get(svc, "/yt/feed?kind=library")).json;
+    expect(library.jobs.map((j: { videoId: string; source: string }) => [j.videoId, j.source])).toEqual([["dQw4w9WgXcQ", "backup"]]);
+    expect((await post(svc, "/yt/share", { ids: ["aqz-KE-bpKQ"], allowed: true })).status).toBe(403);
+    expect(await post(svc, "/yt/share", { channelId: "UCqmrFixtureChannel00001", all: true, allowed: true })).toEqual({ status: 200, json: { updated: 1 } });
+  });
+
   it("knows no streams before a video plays as streams", async () => {
     expect(await get(svc, "/yt/buffer?id=aqz-KE-bpKQ")).toEqual({ status: 200, json: { id: "aqz-KE-bpKQ", streams: [] } });
     expect(await post(svc, "/yt/rung", { id: "aqz-KE-bpKQ", formatId: "136" })).toEqual({ status: 404, json: { error: "That video is not playing." } });

@@ -1,6 +1,7 @@
 import type { ServiceContext } from "../context";
 import { HttpError, notImplemented, type Route } from "../http";
 import { FixtureAccount } from "./youtube-fixture-account";
+import { FIXTURE_BACKUP_DIR, FixtureOwner } from "./youtube-fixture-owner";
 import { FixtureStreams } from "./youtube-fixture-streams";
 
 /**
@@ -72,14 +73,18 @@ function fixturePlay(streams: FixtureStreams, id: unknown) {
   const meta = known ? { title: known.title, channelTitle: known.channelTitle, channelId: known.channelId, duration: known.duration, viewCount: known.views } : {};
   const watchUrl = `https://www.youtube.com/watch?v=${id}`;
   if (id === B.id) return streams.play(id, meta, watchUrl);
-  return { id, embed: true, live: known?.live === "live", meta, watchUrl };
+  // The fixture channel's own videos may be backed up; the others are watch-only, with the reason.
+  const download = known?.channelId === CHANNEL.id ? { ok: true, source: "backup" } : { ok: false, reason: "Its owner does not share it with Quillmoor users." };
+  return { id, embed: true, live: known?.live === "live", meta, watchUrl, download };
 }
 
 function fixtureRoutes(ctx: ServiceContext): Route[] {
   const streams = new FixtureStreams(ctx);
-  const account = new FixtureAccount();
+  const account = new FixtureAccount(ctx);
+  const owner = new FixtureOwner(ctx, new Map([[A.id, A.title]]), CHANNEL.id);
   return [
     ...account.routes(),
+    ...owner.routes(),
     { method: "POST", path: "/yt/play", bodyLimit: 4096, handler: async ({ body }) => fixturePlay(streams, (await body()).id) },
     {
       method: "POST",
@@ -103,6 +108,8 @@ function fixtureRoutes(ctx: ServiceContext): Route[] {
         if (!FEED_KINDS.has(kind)) throw new HttpError(400, "That feed kind is not known.");
         const q = query.get("q") ?? "";
         if (q.length > QUERY_MAX) throw new HttpError(400, "Those search words are too long.");
+        if (kind === "mine") return { kind, title: "Your channel", channel: CHANNEL, items: [A], extra: { allVideos: false } };
+        if (kind === "library") return { kind, title: "On this computer", items: [], extra: { cacheBytes: 1_500_000_000, cacheCap: 20 * 1024 ** 3, backupDir: FIXTURE_BACKUP_DIR }, jobs: owner.jobs() };
         return { kind, ...fixturePage(kind, q, query.get("id") ?? "", query.get("page") ?? "") };
       },
     },

@@ -38,6 +38,19 @@ describe("the account box", () => {
     await settle();
     expect(document.querySelector(".yt-settings h2")?.textContent).toBe("YouTube settings");
   });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])("a feed that asks to connect YouTube (connected %s) offers Connect YouTube: %s", async (isConnected, offered) => {
+    const t = await panel({ "/yt/status": status({ connected: isConnected, client: { configured: false } }), "/yt/feed": new Error("Connect YouTube to see your subscriptions.") });
+    t.p.go("subs");
+    await vi.waitFor(() => expect(document.querySelector(".yt-empty-state")).not.toBeNull());
+    const offer = button(document.querySelector(".yt-empty-state")!, "Connect YouTube");
+    expect(offer !== null).toBe(offered);
+    offer?.click();
+    if (offered) expect(document.querySelector(".yt-setup")).not.toBeNull();
+  });
 });
 
 describe("the settings", () => {
@@ -135,9 +148,10 @@ describe("signing in", () => {
     const t = await panel({ "/yt/status": status({ client: { configured: false } }), "POST /yt/client": new Error("Not a Desktop app.") });
     await connect(t.p);
     expect(button(document, "Choose file…")).toBeNull();
+    document.querySelector<HTMLTextAreaElement>(".yt-ta")!.value = '{"installed":{"client_secret":"s3"}}';
     button(document, "Save and connect")!.click();
     await vi.waitFor(() => expect(toasts()).toEqual(["That is not a Desktop-app clientNot a Desktop app."]));
-    expect(document.querySelector(".yt-setup")).not.toBeNull();
+    expect([document.querySelector(".yt-setup") !== null, document.querySelector<HTMLTextAreaElement>(".yt-ta")!.value]).toEqual([true, ""]);
   });
 
   it("polls every 2 s while the wait dialog is open, and stops when it is cancelled", async () => {

@@ -175,9 +175,11 @@ export function setupDialog(p: YouTubePanel): HTMLElement {
     } catch (err) {
       toastError("That is not a Desktop-app client", err);
       return;
+    } finally {
+      // The client's secret stays in the page no longer than its post.
+      if ("json" in body) area.value = "";
     }
     if (isRecord(answer) && answer.cancelled) return;
-    area.value = "";
     dlg.remove();
     await p.refreshStatus();
     toast("Google client saved", "Connecting…", "ok");

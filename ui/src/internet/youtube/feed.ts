@@ -46,6 +46,31 @@ export interface YouTubeVideoItem {
   live: string;
 }
 
+/** One download job of the service. */
+export interface YouTubeBackupJob {
+  id: string;
+  /** "queued", "downloading", "finishing", "done", "failed", or another value for a cancelled job. */
+  state: string;
+  percent: number;
+  speed: string;
+  eta: string;
+  title: string;
+  videoId: string;
+  /** "backup" for the user's own video; anything else for a video its owner shares. */
+  source: string;
+  path: string;
+  error: string;
+}
+
+/** What some feeds carry besides their cards: the sharing state of "mine", the cache and folder of "library". */
+export interface YouTubeFeedExtra {
+  allVideos: boolean;
+  sharingError: string;
+  cacheBytes: number;
+  cacheCap: number;
+  backupDir: string;
+}
+
 export interface YouTubeFeed {
   kind: string;
   title: string;
@@ -54,6 +79,8 @@ export interface YouTubeFeed {
   channel: YouTubeChannel | null;
   items: YouTubeVideoItem[];
   next: string;
+  extra: YouTubeFeedExtra;
+  jobs: YouTubeBackupJob[];
 }
 
 const TEXT_MAX = 500;
@@ -99,11 +126,35 @@ function readChannel(v: unknown): YouTubeChannel | null {
   return { id: CHANNEL_ID.test(id) ? id : "", title: str(v.title), thumb: pictureAddress(v.thumb), handle: str(v.handle, 100), subscribers: num(v.subscribers), videos: num(v.videos) };
 }
 
+/** A job of the service read field by field; none without an id. */
+export function readJob(v: unknown): YouTubeBackupJob | null {
+  if (!isRecord(v) || typeof v.id !== "string" || !v.id || v.id.length > 200) return null;
+  const percent = typeof v.percent === "number" && Number.isFinite(v.percent) ? Math.min(100, Math.max(0, v.percent)) : 0;
+  return {
+    id: v.id,
+    state: str(v.state, 40),
+    percent,
+    speed: str(v.speed, 40),
+    eta: str(v.eta, 40),
+    title: str(v.title),
+    videoId: isVideoId(v.videoId) ? v.videoId : "",
+    source: str(v.source, 40),
+    path: str(v.path, 4096),
+    error: str(v.error),
+  };
+}
+
+function readExtra(v: unknown): YouTubeFeedExtra {
+  const r = isRecord(v) ? v : {};
+  return { allVideos: r.allVideos === true, sharingError: str(r.sharingError), cacheBytes: num(r.cacheBytes), cacheCap: num(r.cacheCap), backupDir: str(r.backupDir, 4096) };
+}
+
 /** A feed answer read field by field; anything that is not a record reads as an empty feed, and cards without a video id are left out. */
 export function readFeed(v: unknown): YouTubeFeed {
   const r = isRecord(v) ? v : {};
   const items = Array.isArray(r.items) ? r.items.map(readItem).filter((i): i is YouTubeVideoItem => i !== null) : [];
-  return { kind: str(r.kind, 40), title: str(r.title), label: str(r.label), notice: str(r.notice), channel: readChannel(r.channel), items, next: str(r.next, 2048) };
+  const jobs = Array.isArray(r.jobs) ? r.jobs.map(readJob).filter((j): j is YouTubeBackupJob => j !== null) : [];
+  return { kind: str(r.kind, 40), title: str(r.title), label: str(r.label), notice: str(r.notice), channel: readChannel(r.channel), items, next: str(r.next, 2048), extra: readExtra(r.extra), jobs };
 }
 
 /** What a feed page's pieces do when pressed. */
@@ -113,9 +164,10 @@ export interface FeedActions {
   open(url: string): void;
 }
 
-/** The block that says why there is nothing to show. */
-export function emptyState(message: string): HTMLElement {
+/** The block that says why there is nothing to show; `connect`, for an account not connected, starts the sign-in. */
+export function emptyState(message: string, connect: (() => void) | null = null): HTMLElement {
   const box = el("div", { class: "yt-empty-state", role: "status" }, el("p", {}, message));
+  if (connect && /connect youtube/i.test(message)) box.append(el("button", { type: "button", class: "btn primary", onclick: connect }, "Connect YouTube"));
   if (/sign in to quillmoor/i.test(message)) box.append(el("p", { class: "dim" }, "Use Account in the left sidebar to sign in."));
   return box;
 }

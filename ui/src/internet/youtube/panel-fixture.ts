@@ -11,16 +11,19 @@ export interface TestYouTube {
   posts: Array<{ path: string; body: any }>;
   clock: { now: number };
   net: { online: boolean };
+  /** The questions the panel asked. */
+  asked: string[];
 }
 
 /** A reply per path (without its query; "POST /path" for posts), a function of the full path (of the body for posts), or an error to throw. */
 export type Replies = Record<string, unknown>;
 
-export function testYouTube(replies: Replies = {}, opts: { phone?: boolean } = {}): TestYouTube {
+export function testYouTube(replies: Replies = {}, opts: { phone?: boolean; ask?: (question: string) => boolean } = {}): TestYouTube {
   const sent: TestYouTube["sent"] = [];
   const opened: string[] = [];
   const gets: string[] = [];
   const posts: TestYouTube["posts"] = [];
+  const asked: string[] = [];
   const clock = { now: 100_000 };
   const net = { online: true };
   const deps: YouTubeDeps = {
@@ -46,12 +49,13 @@ export function testYouTube(replies: Replies = {}, opts: { phone?: boolean } = {
     post: (_frame, message) => void sent.push(JSON.parse(message)),
     fromFrame: () => true,
     phone: opts.phone === true,
+    ask: (question) => (asked.push(question), opts.ask?.(question) ?? true),
   };
   const root = document.createElement("div");
   document.body.append(root);
   const p = new YouTubePanel(root, deps);
   made.push(p);
-  return { p, sent, opened, gets, posts, clock, net };
+  return { p, sent, opened, gets, posts, clock, net, asked };
 }
 
 const made: YouTubePanel[] = [];

@@ -17,9 +17,10 @@ import { devicesButton } from "../../devices/picker";
 import type { SurfaceState } from "../../devices/surfaces";
 import { EMBED_ORIGIN, isVideoId, isYouTubeOrigin, parseYouTubeId, thumbnailAddress, watchAddress } from "./ids";
 import { SUBSCRIBE, commandMessage, embedPosition, readPlayerReport, youtubeEmbedFrame, type EmbedState } from "./embed";
-import { NOTHING_YET, card, drawFeedHead, emptyState, readFeed, youtubeChips, type FeedActions, type YouTubeVideoItem } from "./feed";
-import { afterAuth, drawAcct } from "./account";
+import { NOTHING_YET, card, drawFeedHead, emptyState, pictureAddress, readFeed, readJob, youtubeChips, type FeedActions, type YouTubeBackupJob, type YouTubeVideoItem } from "./feed";
+import { afterAuth, connect, drawAcct } from "./account";
 import { restoreMini, showMini } from "./mini";
+import { drawJobs, drawLibraryExtras, mineTools, onJob, ownerActs } from "./owner";
 import { onBuf, type AvSync, type YouTubeStreamState } from "./sync";
 import { leaveWatch as endPlayback, watch as openWatchPage, type YouTubePlayback } from "./watch";
 
@@ -50,6 +51,8 @@ export interface YouTubeStatus {
   channels?: unknown;
   client?: unknown;
   canPick?: boolean;
+  qmrSignedIn?: boolean;
+  claimError?: unknown;
 }
 
 /** What the panel reaches outside itself; tests hand it their own. */
@@ -67,6 +70,8 @@ export interface YouTubeDeps {
   /** Whether a message came from the embedded player's frame. */
   fromFrame(e: MessageEvent, frame: HTMLIFrameElement): boolean;
   phone: boolean;
+  /** Asks a yes-or-no question; true for yes. */
+  ask(question: string): boolean;
   /** The devices button of the watch-only page (none in tests). */
   devicesButton?: () => HTMLElement;
 }
@@ -82,6 +87,7 @@ export function pageYouTubeDeps(openOutside: (url: string) => void): YouTubeDeps
     post: (frame, message) => frame.contentWindow?.postMessage(message, EMBED_ORIGIN),
     fromFrame: (e, frame) => e.source !== null && e.source === frame.contentWindow,
     phone: platform === "phone",
+    ask: (question) => window.confirm(question),
     devicesButton: () => devicesButton("youtube"),
   };
 }
@@ -99,6 +105,8 @@ export class YouTubePanel {
   navBox: HTMLElement | null = null;
   /** The account box of the top bar. */
   acctBox: HTMLElement | null = null;
+  /** The service's download jobs by id, in the order each id first arrived. */
+  readonly jobs = new Map<string, YouTubeBackupJob>();
   /** The open wait dialog of a sign-in, or none. */
   waitDlg: HTMLElement | null = null;
   body: HTMLElement | null = null;
@@ -183,7 +191,7 @@ export class YouTubePanel {
 
   onHide(): void {
     this.shown = false;
-    if (this.emb?.playing) this.showMini();
+    if (this.emb?.playing || (this.video && !this.video.paused)) this.showMini();
   }
 
   build(): Promise<void> {
@@ -200,6 +208,10 @@ export class YouTubePanel {
       this.buildFull();
       this.offs.push(onServerEvent("ytbuf", (status) => onBuf(this, status)));
       this.offs.push(
+        onServerEvent("ytjob", (ev) => {
+          const job = readJob(ev);
+          if (job) onJob(this, job);
+        }),
         onServerEvent("yt", (ev) => {
           const e = ev as { type?: unknown; ok?: unknown; error?: unknown } | null;
           if (e?.type === "auth") void afterAuth(this, e.ok === true, typeof e.error === "string" ? e.error : "");
@@ -323,7 +335,7 @@ export class YouTubePanel {
       answer = await this.deps.get(`/yt/feed?${q}`);
     } catch (err) {
       if (seq !== this.feedSeq) return;
-      body.replaceChildren(emptyState(err instanceof Error ? err.message : String(err)));
+      body.replaceChildren(emptyState(err instanceof Error ? err.message : String(err), this.st?.connected ? null : () => void connect(this)));
       return;
     }
     if (seq !== this.feedSeq) return;
@@ -331,9 +343,16 @@ export class YouTubePanel {
     let grid = body.querySelector<HTMLElement>(":scope > .yt-grid");
     if (!page || !grid) {
       grid = el("div", { class: "yt-grid" });
-      body.replaceChildren(drawFeedHead(feed, this.actions), grid);
+      const head = drawFeedHead(feed, this.actions);
+      if (feed.kind === "mine") head.append(mineTools(this, feed));
+      body.replaceChildren(head, ...(feed.kind === "library" ? [drawLibraryExtras(this, feed)] : []), grid);
+      if (feed.kind === "library") drawJobs(this);
     }
-    for (const item of feed.items) grid.append(card(item, this.actions));
+    for (const item of feed.items) {
+      const c = card(item, this.actions);
+      if (feed.kind === "mine") c.append(ownerActs(this, item));
+      grid.append(c);
+    }
     if (!page && feed.items.length === 0) grid.append(el("p", { class: "yt-empty" }, NOTHING_YET));
     body.querySelector(":scope > .yt-more")?.remove();
     if (feed.next) body.append(el("button", { type: "button", class: "btn yt-more", onclick: () => void this.loadFeed(feed.next) }, "More"));
@@ -521,6 +540,21 @@ export class YouTubePanel {
 
   devicesState(): SurfaceState | null {
     const now = this.deps.now();
+    const v = this.video;
+    const cur = this.cur;
+    if (v && cur && (!this.devPending || this.devPending.id === cur.id) && v.readyState >= 1) {
+      this.devPending = null;
+      const meta = cur.meta ?? {};
+      const thumb = pictureAddress(meta.thumbnail);
+      const dur = Number.isFinite(v.duration) && v.duration > 0 ? v.duration : typeof meta.duration === "number" && Number.isFinite(meta.duration) ? meta.duration : 0;
+      const vol = this.audio ? this.audio.volume : v.muted ? 0 : v.volume;
+      return {
+        media: { surface: "youtube", ref: cur.id, title: typeof meta.title === "string" ? meta.title : "", sub: typeof meta.channelTitle === "string" ? meta.channelTitle : "", art: thumb || thumbnailAddress(cur.id), dur },
+        pos: Number.isFinite(v.currentTime) ? v.currentTime : 0,
+        playing: !v.paused,
+        vol,
+      };
+    }
     const pending = this.devPending;
     if (pending && now - pending.t0 < youtubeTimings.pendingMs) {
       return { media: { surface: "youtube", ref: pending.id, art: thumbnailAddress(pending.id) }, pos: pending.pos + (now - pending.t0) / 1000, playing: true, vol: 1 };
@@ -532,13 +566,20 @@ export class YouTubePanel {
     return null;
   }
 
-  async devicesPlay(id: string, pos: number, play: boolean, _vol: number): Promise<boolean> {
+  async devicesPlay(id: string, pos: number, play: boolean, vol: number): Promise<boolean> {
     if (!isVideoId(id)) return false;
     if (!this.built) this.onShow();
     const built = await Promise.race([this.build().then(() => true), new Promise<false>((done) => setTimeout(() => done(false), youtubeTimings.buildWaitMs))]);
     if (!built) return false;
     const at = Math.max(0, Number.isFinite(pos) ? pos : 0);
     const emb = this.emb;
+    const v = this.video;
+    if (v && this.cur?.id === id) {
+      v.currentTime = at;
+      if (play) void v.play().catch(() => undefined);
+      else v.pause();
+      return true;
+    }
     // The video already on screen is moved and played or paused where it is, not loaded again.
     if (emb && emb.id === id && emb.heard && emb.frame.isConnected) {
       this.devicesCmd("seek", at);
@@ -549,14 +590,38 @@ export class YouTubePanel {
       this.playEmbed(id, at, play);
       return true;
     }
+    if (play && this.deps.online()) this.devPending = { id, pos: at, t0: this.deps.now() };
     await this.watch(id, null, at, play);
-    if (this.video) return true;
+    const started = this.video;
+    if (started && this.cur) {
+      if (this.audio && vol > 0) this.audio.volume = Math.min(1, vol);
+      // Asked to load paused: it stops as soon as it first starts.
+      if (!play) started.addEventListener("playing", () => started.pause(), { once: true });
+      return true;
+    }
+    this.devPending = null;
     if (!this.emb) return false;
     if (play && this.deps.online()) this.devPending = { id, pos: at, t0: this.deps.now() };
     return true;
   }
 
   devicesCmd(op: string, v: number): void {
+    const video = this.video;
+    if (video) {
+      const value = Number.isFinite(v) ? v : 0;
+      if (op === "play" || (op === "toggle" && video.paused)) void video.play().catch(() => undefined);
+      else if (op === "pause" || op === "stop" || op === "toggle") video.pause();
+      else if (op === "seek") video.currentTime = Math.max(0, value);
+      else if (op === "volume") {
+        const level = Math.min(1, Math.max(0, value));
+        if (this.audio) this.audio.volume = level;
+        else {
+          video.volume = level;
+          video.muted = level === 0;
+        }
+      }
+      return;
+    }
     const emb = this.emb;
     if (!emb) return;
     if (op === "play") this.embedCmd("playVideo");
@@ -572,6 +637,7 @@ export class YouTubePanel {
 
   devicesStop(): void {
     this.devPending = null;
+    this.video?.pause();
     if (this.emb?.playing) this.embedCmd("pauseVideo");
   }
 

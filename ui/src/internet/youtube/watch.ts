@@ -14,6 +14,7 @@ import { toast } from "../../core/toast";
 import { formatViews } from "./format";
 import { pictureAddress, readFeed, type YouTubeVideoItem } from "./feed";
 import { thumbnailAddress, watchAddress } from "./ids";
+import { download } from "./owner";
 import type { YouTubePanel } from "./panel";
 import { AvSync, drawBuffer, pollBuffer, qualityLabel, slowStartWatch, type YouTubeRung, type YouTubeStream } from "./sync";
 
@@ -367,7 +368,10 @@ export function drawInfo(p: YouTubePanel, info: HTMLElement, pb: YouTubePlayback
   if (local) {
     acts.append(el("span", { class: "yt-badge" }, local.source === "backup" ? "Your backup" : "Shared by its owner"));
     if (platform === "mac" && local.path) acts.append(el("button", { type: "button", class: "btn ghost", onclick: () => nativeCommand("reveal", { path: local.path }) }, "Show file"));
-  } else if (pb.download?.ok !== true && pb.download?.reason) {
+  } else if (pb.download?.ok === true) {
+    const id = pb.id;
+    acts.append(el("button", { type: "button", class: "btn", onclick: () => void download(p, [id]) }, pb.download.source === "backup" ? "Back up (original quality)" : "Download (shared by owner)"));
+  } else if (pb.download?.reason) {
     acts.append(el("span", { class: "dim", title: pb.download.reason }, "Watch only"));
   }
   const channelTitle = str(meta.channelTitle) || item?.channelTitle || "";
