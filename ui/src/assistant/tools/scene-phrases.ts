@@ -53,9 +53,6 @@ export function sceneBlock(request: string): string {
   return context.text.trim() && context.request === request ? `\n\n${context.text.trim()}` : "";
 }
 
-/** The scene context as the request prompt's sources carry it. */
-export const sceneContextFor = (request: string): { request: string; text: string } | null =>
-  context.request === request && context.text.trim() ? { request, text: context.text } : null;
 
 const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const named = (t: string, names: readonly string[]) => names.find((n) => n && new RegExp(`\\b${esc(n.toLowerCase())}\\b`).test(t));

@@ -381,7 +381,7 @@ const sceneSize: ToolHandler = async (ctx, args) => {
       .filter((p): p is string => Boolean(p));
     const measure = await measureFigure(paths);
     const entry = findCastMember(project, g.name) ?? cast.find((c) => c.name === g.name) ?? null;
-    const heightM = heights.get(g.name) ?? (entry && (entry.heightM ?? 0) > 0 ? entry.heightM! : figureHeight(entry?.source === "default" ? null : entry));
+    const heightM = heights.get(g.name) ?? (entry && (entry.heightM ?? 0) > 0 ? entry.heightM! : figureHeight(entry));
     const fraction = finite(g.lock.figure) && g.lock.figure > 0 ? g.lock.figure : measure.figure;
     const size = (finite(g.lock.height) && g.lock.height !== 0 ? g.lock.height : 1.7) * fraction * scale;
     before.push({ name: g.name, m: Math.round(size * 1000) / 1000 });
