@@ -27,7 +27,7 @@ import { api, apiPost } from "../../core/api";
 import { measureFigure } from "../../effects/scene/real-sizes";
 import { booleanParam, defineTool, numberParam, stringParam, type ParamSchema } from "./define";
 import { abortableSleep } from "./waits";
-import type { ToolContext, ToolFamily, ToolHandler, ToolResult } from "./types";
+import type { ToolContext, ToolFamily, ToolHandler } from "./types";
 
 /** "a, b and c". */
 export function joinNames(names: readonly string[]): string {
@@ -200,7 +200,7 @@ class Draft {
 }
 
 const eachLocked = (p: Project, ids: ReadonlySet<string>, fn: (clip: Clip, lock: Lock) => void) => {
-  for (const track of p.tracks) for (const clip of track.clips) if (ids.has(clip.id) || ids.has(clip.group ?? "")) {
+  for (const track of p.tracks) for (const clip of track.clips) if (ids.has(clip.id)) {
     const lock = lockOf(clip);
     if (lock) fn(clip, lock);
   }
@@ -679,5 +679,3 @@ export const sceneToolFamily: ToolFamily = {
     scene_talk: "Matching mouths to voices",
   },
 };
-
-export type { ToolResult };
