@@ -199,6 +199,17 @@ describe("scene_size", () => {
 });
 
 describe("scene_place, scene_occlusion and scene_talk", () => {
+  it("measures against the people of the shot, with the distances the description gives, changing nothing", async () => {
+    sceneService((_n, _p, keys) => keys.map((k) => ({ layer: k, ok: true, placedM: 1.6, peopleM: 1.9, peopleN: 6, feetCm: 8, overlapFrames: 5, cutFrames: 0 })));
+    const host = testHost(sceneProject(["Tamsel"]));
+    const answer = await tool("scene_measure")(testContext(host), {});
+    expect(answer.text).toBe(
+      "Tamsel is 1.74 m (5'9\") tall (1.90 m measured against 6 nearby people), 2.5 m ahead and 1.0 m right, feet 8 cm off the ground; something nearer overlaps it in 5 of 24 sampled frames but is drawn behind it.",
+    );
+    expect(answer.changed).toBeUndefined();
+    expect(labels(host)).toEqual([]);
+  });
+
   it("stands a character at a distance ahead and keeps its distance to the right", async () => {
     sceneService();
     const host = testHost(sceneProject(["Tamsel"]));
