@@ -53,6 +53,17 @@ describe("POST /fx/bounce/curve", () => {
   });
 });
 
+describe("POST /fx/scene/describe and /fx/scene/check", () => {
+  const withSolve = { tracks: [{ clips: [{ id: "bg", track3d: { solve: "s1" } }] }] };
+  it("describes a project without a camera solve as an empty, ready scene and refuses the rest with the feature's name", async () => {
+    expect((await postJson(svc, "/fx/scene/describe", { project: { tracks: [{ clips: [{ id: "a" }] }] } })).json()).toEqual({ ready: true, solve: null, scale: 0, text: "" });
+    for (const [route, body] of [["/fx/scene/describe", { project: withSolve }], ["/fx/scene/check", { project: withSolve, groups: ["c"], samples: 24 }], ["/fx/scene/analyze", { project: withSolve }]] as const) {
+      const r = await postJson(svc, route, body);
+      expect([route, r.status, r.json()]).toEqual([route, 501, { error: "Scene analysis is not implemented on this machine." }]);
+    }
+  });
+});
+
 describe("POST /fx/scene/figure", () => {
   it("measures the opaque rows of a picture", async () => {
     const r = await postJson(svc, "/fx/scene/figure", { paths: [path.join(media, "figure.png")] });

@@ -45,6 +45,18 @@ export function mediaError(err: unknown, file: string): unknown {
 }
 
 export const SCENE_ANALYSIS = "Scene analysis";
+/** A whole project record rides in the scene requests. */
+const PROJECT_BODY_LIMIT = 8 * 1024 * 1024;
+
+/** Whether a project record has a clip with a camera solve. */
+export function hasCameraSolve(project: unknown): boolean {
+  const tracks = (project as { tracks?: unknown } | null)?.tracks;
+  if (!Array.isArray(tracks)) return false;
+  return tracks.some((t) => Array.isArray((t as { clips?: unknown })?.clips) && (t as { clips: unknown[] }).clips.some((c) => {
+    const solve = (c as { track3d?: { solve?: unknown } } | null)?.track3d?.solve;
+    return typeof solve === "string" && solve !== "";
+  }));
+}
 /** The most corners a mask shape sends for tracking. */
 const MAX_MASK_POINTS = 256;
 
@@ -101,6 +113,17 @@ export function fxSceneRoutes(ctx: ServiceContext): Route[] {
   const scenes = sceneStore(ctx);
   const routes: Route[] = [
     { method: "POST", path: "/fx/scene/analyze", handler: () => { throw notImplemented(SCENE_ANALYSIS); } },
+    { method: "POST", path: "/fx/scene/check", bodyLimit: PROJECT_BODY_LIMIT, handler: () => { throw notImplemented(SCENE_ANALYSIS); } },
+    {
+      method: "POST",
+      path: "/fx/scene/describe",
+      bodyLimit: PROJECT_BODY_LIMIT,
+      handler: async ({ body }) => {
+        // Without a camera solve there is no scene to describe; describing a solved one needs the analysis.
+        if (hasCameraSolve((await body()).project)) throw notImplemented(SCENE_ANALYSIS);
+        return { ready: true, solve: null, scale: 0, text: "" };
+      },
+    },
     {
       method: "GET",
       path: "/fx/scene/data",

@@ -37,6 +37,7 @@ import { onAssistantDockHidden } from "./ask-bar";
 import { speakIfWanted } from "../../computer/speak";
 import { answerPendingLine, hasPendingAnswers } from "../../computer/pending-answers";
 import { parseFindMoment, reindexOnInstalls, watchMediaIndex } from "../tools/find-moment";
+import { prepareSceneContext } from "../tools/scene-phrases";
 
 // The app guide joins the tools last, once the panel's road is in the page.
 joinLateToolFamily(appGuideFamily);
@@ -135,6 +136,7 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
         return calls;
       },
       thumbs: (corr, onWrong) => feedbackThumbs(corr, onWrong),
+      sceneContext: (request) => prepareSceneContext(panel.host.store.project, request),
       skills: async (request) =>
         (await handleSkillVoiceCommand(request, (text, error) => void panel.addLog(error ? "err" : "say", text))) ? { handled: true } : null,
       editSkills: (request, r) => applySkillsToRequest(r.state, request, projectSkillContext(panel.host.store.project)),

@@ -21,6 +21,7 @@ import { AssistantRequest } from "./request-ids";
 import type { ModelRoad, RequestRoad } from "./road";
 import type { PlanOutcome } from "./tool-runner";
 import { ModelTerminal } from "../views/model-terminal";
+import { sceneBlock } from "../tools/scene-phrases";
 
 /** The model part of the service's status record. */
 export interface ModelStatus {
@@ -135,7 +136,7 @@ export class PanelModel implements ModelRoad {
       entry = null;
     };
     const user =
-      requestPrompt(panel.host, road.state, request, road.convo.block(), { mediaSummary: (m) => (m.path ? mediaIndex.get(m.path)?.summary : ""), uploadDescribe: () => (window as { qmrUploadDescribe?: () => string }).qmrUploadDescribe?.() }) + toolHints(offered.map((d) => d.function.name));
+      requestPrompt(panel.host, road.state, request, road.convo.block(), { mediaSummary: (m) => (m.path ? mediaIndex.get(m.path)?.summary : ""), scene: { request, text: sceneBlock(request) }, uploadDescribe: () => (window as { qmrUploadDescribe?: () => string }).qmrUploadDescribe?.() }) + toolHints(offered.map((d) => d.function.name));
     const known = new Set(this.deps.definitions.map((d) => d.function.name));
     let calls = 0;
     const chat = this.deps.chat ?? chatWithModel;

@@ -25,6 +25,8 @@ import { parseAppRequest } from "../tools/other-apps";
 import { parseYoutubeRequest } from "../tools/youtube-refs";
 import { parseLinkRequest, parseRecallRequest } from "../tools/answers";
 import { parseGeminiRequest } from "../tools/research";
+import { parsePhysicsRequest } from "../tools/physics-tools";
+import { parseSceneRequest } from "../tools/scene-phrases";
 import { parseSubjectChoice } from "../tools/subject-phrases";
 import { isHistoryRequest, parseHistoryRequest, parseRevertSaid } from "../tools/history-phrases";
 import { parseLogReviewRequest } from "../../settings/logs/review-request";
@@ -68,7 +70,6 @@ export interface ClauseReader {
   read: (clause: string) => ToolCall | "dropped" | null;
 }
 
-const notYet = (): null => null;
 const CAPTION_CLAUSE = wordsPattern(["caption", "captions", "subtitle", "subtitles", "transcribe", "transcript"]);
 
 function frameSteps(text: string): ToolCall[] | null {
@@ -116,8 +117,8 @@ export const wholeRequestReaders: WholeRequestReader[] = [
   { name: "parseDeviceTestRequest", read: parseDeviceTestRequest },
   { name: "parseUploadDraft", read: (text, context) => parseUploadDraft(text, context.now, context.uploadTab) },
   { name: "parseRecallRequest", read: parseRecallRequest },
-  { name: "parsePhysicsRequest", read: notYet },
-  { name: "parseSceneRequest", read: notYet },
+  { name: "parsePhysicsRequest", read: parsePhysicsRequest },
+  { name: "parseSceneRequest", read: (text) => parseSceneRequest(text) },
   { name: "parseCustomTabRequest", read: customTab },
   { name: "parseAutoExplain", read: parseAutoExplain, when: (context) => context.autoExplain },
 ];

@@ -26,6 +26,7 @@ import { abortError, StepInputError } from "./errors";
 import { argFlag, argText } from "./resolve";
 import type { ToolContext, ToolFamily, ToolHandler } from "./types";
 import { groundHit, unit, waitForHostView, waitForSolve } from "./place-object";
+import { joinNames } from "./scene-tools";
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const r2 = (x: number) => Math.round(x * 100) / 100;
@@ -62,11 +63,7 @@ export function stageText(stage: string | null | undefined): string {
   return rest ? `${shown} · ${rest}` : shown;
 }
 
-/** "a, b and c". */
-export function joinNames(names: readonly string[]): string {
-  if (names.length <= 1) return names[0] ?? "";
-  return `${names.slice(0, -1).join(", ")} and ${names[names.length - 1]}`;
-}
+export { joinNames };
 
 const capital = (s: string) => (s ? s[0]!.toUpperCase() + s.slice(1) : s);
 const stem = (name: string) => name.replace(/\.[A-Za-z0-9]{2,4}$/, "");

@@ -1,14 +1,15 @@
 /**
  * The tool registry: every family publishes its definitions, handlers and labels, and the
  * registry joins them once, at start, into the three tables that the panel, plans, agent steps,
- * buttons and rig seats read. Families of subsystems not built yet are empty slots here, filled
- * in place by the code that builds them.
+ * buttons and rig seats read.
  */
 import { nimbraFileToolLabels, nimbraFileToolSchemas, nimbraFileTools, type NimbraFileToolContext } from "../../devices/nimbra-file";
 import { computerFamily } from "../../computer/computer-actions";
 import { screenFamily } from "../../computer/screen-access";
 import { customTabToolLabels, customTabTools } from "../../shell/custom-tabs";
 import { coreToolFamily } from "./core-tools";
+import { sceneToolFamily } from "./scene-tools";
+import { physicsToolFamily } from "./physics-tools";
 import { formatToolFamily } from "./format-tools";
 import { explainToolFamily } from "./explain-tools";
 import { answerToolFamilies } from "./answers";
@@ -57,9 +58,6 @@ export function joinToolFamilies(families: readonly ToolFamily[], tables: ToolTa
   return tables;
 }
 
-/** A family whose subsystem is not built yet: it adds nothing. */
-const slot = (name: string): ToolFamily => ({ name, definitions: [], handlers: {}, labels: {} });
-
 const customTabsFamily: ToolFamily = {
   name: "custom tabs",
   definitions: [],
@@ -83,8 +81,8 @@ const deviceFilesFamily: ToolFamily = {
 export const toolFamilies: readonly ToolFamily[] = [
   coreToolFamily,
   historyVoiceFamily,
-  slot("scene tools"),
-  slot("measure and physics"),
+  sceneToolFamily,
+  physicsToolFamily,
   screenshotFamily,
   transcriptToolFamily,
   answerToolFamilies.links,
