@@ -4,6 +4,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { openForever } from "./qm-forever";
 import { ARTEFACTS, e2eSession } from "./harness";
 import { openDock } from "./nimbra-dock";
 
@@ -18,13 +19,6 @@ function recordSpeech() {
 }
 const spoken = (page: Page): Promise<Array<{ text: string; rate: number }>> => page.evaluate(() => (window as any).__spoken);
 
-async function openForever(page: Page) {
-  await page.evaluate(() => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "QM forever" })));
-  const dlg = page.locator(".as-dlg");
-  await dlg.locator(".as-dlg-tab", { hasText: "QM forever" }).click();
-  await dlg.locator(".ao-pane select[aria-label='Spoken feedback']").waitFor();
-  return dlg;
-}
 
 describe("spoken feedback and captions", () => {
   it("Always speaks a typed line's answer at the chosen speed and captions it; Never captions it silently; the history lists both", async () => {

@@ -76,7 +76,7 @@ describe("timeline commands typed to Nimbra", () => {
     expect(await versions()).toBe(now);
     // This machine has no listener: the switch says so rather than claiming it is on.
     await dock.type("turn on always listening");
-    expect((await dock.lines()).at(-1)).toBe("step:bad Always listening could not be turned on: Voice is not implemented on this machine.");
+    expect((await dock.lines()).at(-1)).toBe("step:bad Always listening could not be turned on: Always listening is not implemented on this machine.");
     await expect.poll(() => page.locator(".toast-bad .toast-t").allTextContents()).toContain("Could not change listening");
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: path.join(ARTEFACTS, "timeline-voice-390.png") });

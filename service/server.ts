@@ -17,8 +17,11 @@ import { silencesRoutes } from "./routes/silences";
 import { skillsRoutes } from "./routes/skills";
 import { skillRecordingRoutes } from "./routes/skill-recordings";
 import { mediaIndexRoutes } from "./routes/media-index";
+import { musicRoutes } from "./routes/music";
 import { binRoutes } from "./routes/bin";
 import { browserRoutes } from "./routes/browser";
+import { browserImportRoutes } from "./routes/browser-import";
+import { imgsearchRoutes } from "./routes/imgsearch";
 import { captureRoutes } from "./routes/capture";
 import { codeRoutes } from "./routes/code";
 import { startPreviewServer } from "./code/preview";
@@ -58,6 +61,7 @@ import { quitRoutes } from "./routes/quit";
 import { recordRoutes } from "./routes/record";
 import { recordStreamRoutes } from "./routes/record-stream";
 import { researchRoutes } from "./routes/research";
+import { rigRoutes } from "./routes/rig";
 import { staticFiles } from "./routes/static";
 import { stockRoutes } from "./routes/stock";
 import { ytdlRoutes } from "./routes/ytdl";
@@ -77,6 +81,7 @@ import { vaultRoutes } from "./routes/vault";
 import { netfailRoutes } from "./routes/netfail";
 import { uploadRoutes } from "./routes/upload";
 import { uploadDeskRoutes } from "./routes/upload-desk";
+import { uploadDepopRoutes } from "./routes/upload-depop";
 import { uploadInventoryRoutes } from "./routes/upload-inventory";
 import { uploadIntakeRoutes } from "./routes/upload-intake";
 import { voiceRoutes } from "./routes/voice";
@@ -99,10 +104,12 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   mediaIndexRoutes,
   derivativeRoutes,
   audioRoutes,
+  musicRoutes,
   silencesRoutes,
   uploadRoutes,
   uploadDeskRoutes,
   uploadInventoryRoutes,
+  uploadDepopRoutes,
   uploadIntakeRoutes,
   plannerRoutes,
   pickRoutes,
@@ -132,6 +139,8 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   skillRecordingRoutes,
   usageRoutes,
   browserRoutes,
+  browserImportRoutes,
+  imgsearchRoutes,
   episodesRoutes,
   charactersRoutes,
   libraryRoutes,
@@ -165,6 +174,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   knowledgeRoutes,
   webRoutes,
   researchRoutes,
+  rigRoutes,
   unavailableRoutes,
 ];
 

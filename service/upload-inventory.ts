@@ -143,3 +143,16 @@ export function mergeProducts(byPlatform: Record<string, ImportedRow[]>): Produc
   }
   return products;
 }
+
+/**
+ * Products written into a saved Depop CSV show a pending Depop draft until a Depop export lists them
+ * (the product then has a Depop listing of its own and the pending mark is no longer shown).
+ */
+export function withPending(products: Product[], pending: Record<string, { pr?: number }>): Product[] {
+  if (Object.keys(pending).length === 0) return products;
+  return products.map((p) => {
+    const mark = pending[p.id];
+    if (!mark || p.w.some((l) => l.p === "depop")) return p;
+    return { ...p, w: [...p.w, { p: "depop", s: "draft", pend: true, ...(mark.pr !== undefined ? { pr: mark.pr } : {}) }] };
+  });
+}

@@ -24,6 +24,7 @@ function context(): UploadViewContext {
     intake: () => {},
     fillInBrowser: () => {},
     canFillInBrowser: false,
+    depopAdd: async () => {},
     pickFiles: async () => [],
   };
 }

@@ -40,6 +40,7 @@ function context(): { ctx: UploadViewContext; redraw: () => void } {
     ui: <T>(k: string, f: T) => (k in ui ? (ui[k] as T) : f),
     setUi: (k, v) => void (ui[k] = v),
     newPost: () => {},
+    depopAdd: async () => {},
     onState: (l) => void (listener = l),
     composeVideo: () => {},
     intake: () => {},

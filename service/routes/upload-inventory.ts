@@ -10,27 +10,47 @@ import { HttpError, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import { formatBytes } from "../limits";
 import { CONNECTIONS } from "../upload-connections";
-import { mergeProducts, readExport, MAX_IMPORT_ROWS, type ImportedRow, type Product } from "../upload-inventory";
+import { mergeProducts, readExport, withPending, MAX_IMPORT_ROWS, type ImportedRow, type Product } from "../upload-inventory";
 
 const MAX_EXPORT_BYTES = 32 * 1024 * 1024;
 const STORES = ["depop", "ebay", "etsy", "shopify-bwk", "shopify-qmr"];
 
-interface InventoryRecord {
+export interface InventoryRecord {
   version: number;
   rows: Record<string, ImportedRow[]>;
   sources: Record<string, { at: string; count: number }>;
+  /** Products written into a saved Depop CSV and not yet read back from a Depop export, by product id. */
+  pending?: Record<string, { pr?: number; at: string }>;
 }
 
-export function uploadInventoryRoutes(ctx: ServiceContext): Route[] {
+export interface InventoryStore {
+  file: JsonFile<InventoryRecord>;
+  /** The merged products of a record (kept while its version stays). */
+  products: (r: InventoryRecord) => Product[];
+}
+
+const stores = new WeakMap<ServiceContext, InventoryStore>();
+
+/** The one inventory file of a service, shared by the routes that read it (the file keeps what it read). */
+export function inventoryStore(ctx: ServiceContext): InventoryStore {
+  const had = stores.get(ctx);
+  if (had) return had;
   const file = new JsonFile<InventoryRecord>(path.join(ctx.dirs.state, "upload-inventory.json"), () => ({ version: 0, rows: {}, sources: {} }), { what: "The products inventory" });
   ctx.beforeExit.push(() => file.idle());
   let cache: { version: number; products: Product[] } | null = null;
   const products = (r: InventoryRecord) => {
     // The stores in a fixed order, so the list keeps its order whichever export came first.
     const rows = r.rows ?? {};
-    if (cache?.version !== r.version) cache = { version: r.version, products: mergeProducts(Object.fromEntries(STORES.filter((id) => Array.isArray(rows[id])).map((id) => [id, rows[id]]))) };
+    if (cache?.version !== r.version) cache = { version: r.version, products: withPending(mergeProducts(Object.fromEntries(STORES.filter((id) => Array.isArray(rows[id])).map((id) => [id, rows[id]]))), r.pending ?? {}) };
     return cache.products;
   };
+  const store = { file, products };
+  stores.set(ctx, store);
+  return store;
+}
+
+export function uploadInventoryRoutes(ctx: ServiceContext): Route[] {
+  const { file, products } = inventoryStore(ctx);
 
   return [
     {
@@ -57,6 +77,8 @@ export function uploadInventoryRoutes(ctx: ServiceContext): Route[] {
         const rows = Object.values(r.rows ?? {}).flat().filter((row) => row.key === id);
         if (rows.length === 0) throw new HttpError(404, "That product is no longer in the inventory.");
         const listings = rows.map(({ listing: l }) => ({ platform: l.p, status: l.s, price: l.pr, description: l.d ?? "", url: l.u ?? "", note: l.pend ? "pending upload" : "", photos: l.ph ?? [] }));
+        const pend = products(r).find((p) => p.id === id)?.w.find((l) => l.pend);
+        if (pend) listings.push({ platform: "depop", status: pend.s, price: pend.pr, description: "", url: "", note: "pending upload", photos: [] });
         return { product: products(r).find((p) => p.id === id), listings };
       },
     },
@@ -119,6 +141,8 @@ export function uploadInventoryRoutes(ctx: ServiceContext): Route[] {
           r.rows = r.rows && typeof r.rows === "object" ? r.rows : {};
           r.sources = r.sources && typeof r.sources === "object" ? r.sources : {};
           r.rows[platform] = read.rows;
+          // Depop lists them now: the marks of a saved CSV are done with.
+          if (platform === "depop" && r.pending) for (const row of read.rows) delete r.pending[row.key];
           r.sources[platform] = { at: new Date().toISOString(), count: read.rows.length };
           r.version = (Number(r.version) || 0) + 1;
         });

@@ -75,10 +75,17 @@ describe("the voice status and settings", () => {
   it("starts and stops as a plain answer; downloads and always listening are not on this machine", async () => {
     expect((await postJson(bare, "/voice/start", { source: "hotkey" })).json()).toEqual({});
     expect((await postJson(bare, "/voice/stop", { cancel: true })).json()).toEqual({});
-    for (const p of ["/voice/install", "/voice/listen"]) {
-      const reply = await postJson(bare, p, {});
-      expect([reply.status, reply.json()]).toEqual([501, { error: "Voice is not implemented on this machine." }]);
-    }
+    const install = await postJson(bare, "/voice/install", {});
+    expect([install.status, install.json()]).toEqual([501, { error: "Voice is not implemented on this machine." }]);
+    // No listener: reading says so plainly (the page hides its listening controls), switching is refused.
+    expect((await rawRequest(bare, "GET", "/voice/listen")).json()).toEqual({ available: false });
+    const listen = await postJson(bare, "/voice/listen", { on: true });
+    expect([listen.status, listen.json()]).toEqual([501, { error: "Always listening is not implemented on this machine." }]);
+  });
+
+  it("reads the settings alone, as the dictation pane asks for them", async () => {
+    await postJson(bare, "/voice/settings", { showRoomView: true });
+    expect((await rawRequest(bare, "GET", "/voice/settings")).json().settings).toMatchObject({ showRoomView: true, historyLimit: 100 });
   });
 });
 

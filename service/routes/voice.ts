@@ -5,7 +5,7 @@
  */
 import path from "node:path";
 import type { ServiceContext } from "../context";
-import { HttpError, readBody, type Route } from "../http";
+import { HttpError, notImplemented, readBody, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import type { SttEndpoint } from "../voice/stt-endpoint";
 import { transcriptsRoutes } from "./transcripts";
@@ -88,19 +88,24 @@ export function voiceRoutes(ctx: ServiceContext): Route[] {
   const transcripts = transcriptsRoutes(ctx, () => history.entries());
   const history = voiceHistoryRoutes(ctx, async () => historyLength((await settings.read()).historyLimit), Date.now, transcripts.keeping);
 
+  /** The settings as they are applied: the defaults under what was saved, without the records kept beside them. */
+  function settingsOf(saved: VoiceFile): VoiceSettings {
+    const { hotkey: _hotkey, mode: _mode, a11yLive: _live, spoken: _spoken, rate: _rate, ...rest } = saved;
+    // The history length as it is applied, whatever was stored.
+    return { ...DEFAULT_SETTINGS, ...(rest as VoiceSettings), historyLimit: historyLength(rest.historyLimit) };
+  }
+
   // What this machine can do: no start at login, no pill over other apps, no typing into other
   // apps, and a hotkey that works only while the window is in front.
   async function status(): Promise<Record<string, unknown>> {
     const saved = await settings.read();
     const model = ctx.config.model?.endpoint;
     const mode = saved.mode === "push" ? "push" : "toggle";
-    const { hotkey: _hotkey, mode: _mode, a11yLive: _live, spoken: _spoken, rate: _rate, ...rest } = saved;
     const name = model ? await model.name() : "";
     const { a11yLive: _look, ...plain } = saved;
     return {
       ...plain,
-      // The history length as it is applied, whatever was stored.
-      settings: { ...DEFAULT_SETTINGS, ...rest, historyLimit: historyLength(rest.historyLimit) },
+      settings: settingsOf(saved),
       hotkey: { spec: typeof saved.hotkey === "string" ? saved.hotkey : "", mode, global: false, globalAvailable: false },
       autostart: { available: false },
       overlayAvailable: false,
@@ -115,6 +120,7 @@ export function voiceRoutes(ctx: ServiceContext): Route[] {
 
   return [
     { method: "GET", path: "/voice/status", handler: () => status() },
+    { method: "GET", path: "/voice/settings", handler: async () => ({ settings: settingsOf(await settings.read()) }) },
     {
       method: "POST",
       path: "/voice/settings",
@@ -164,7 +170,17 @@ export function voiceRoutes(ctx: ServiceContext): Route[] {
     },
     { method: "POST", path: "/voice/start", handler: () => ({}) },
     { method: "POST", path: "/voice/stop", handler: () => ({}) },
-    // "/voice/install" and "/voice/listen" fall to the unavailable paths' 501: nothing downloads or listens here.
+    // No listener on the microphone here: a plain "not available" hides every listening control,
+    // where a failure would leave the panes waiting for a status.
+    { method: "GET", path: "/voice/listen", handler: () => ({ available: false }) },
+    {
+      method: "POST",
+      path: "/voice/listen",
+      handler: () => {
+        throw notImplemented("Always listening");
+      },
+    },
+    // "/voice/install" falls to the unavailable paths' 501: nothing downloads here.
   ];
 }
 

@@ -1,4 +1,7 @@
-/** Nimbra's answers read aloud, when the user asked for spoken results ("nimbra.speakResults"). */
+/**
+ * The browser's voice: Nimbra's answers read aloud when the user asked for spoken results
+ * ("nimbra.speakResults"), text read on request, and "stop", which cuts it off at once.
+ */
 import { apiPost } from "../core/api";
 import { getPref } from "../core/prefs";
 import { toast } from "../core/toast";

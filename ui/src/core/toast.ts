@@ -97,17 +97,25 @@ export function toastError(title: string, err: unknown): HTMLElement | null {
 
 /** A toast with an Undo button: the undo runs once; its failure is reported as "Could not undo". */
 export function undoToast(title: string, text: string, undo: () => unknown, ms = UNDO_MS): HTMLElement | null {
+  return actionToast(title, text, "ok", "Undo", undo, "Could not undo", ms);
+}
+
+/**
+ * A toast with one button (`label`) that runs `run` once and closes the toast; a
+ * failure of the run is reported under `failTitle`.
+ */
+export function actionToast(title: string, text: string, kind: ToastKind, label: string, run: () => unknown, failTitle: string, ms = UNDO_MS): HTMLElement | null {
   let used = false;
-  const button = el("button", { class: "toast-undo", type: "button" }, "Undo");
-  const node = showToast(title, text, "ok", ms, button);
+  const button = el("button", { class: "toast-undo", type: "button" }, label);
+  const node = showToast(title, text, kind, ms, button);
   button.addEventListener("click", (e) => {
     e.stopPropagation();
     if (used) return;
     used = true;
     if (node) removeToast(node);
     Promise.resolve()
-      .then(undo)
-      .catch((err) => toastError("Could not undo", err));
+      .then(run)
+      .catch((err) => toastError(failTitle, err));
   });
   return node;
 }

@@ -1,6 +1,8 @@
 /** The interface profile sets itself up once the first screen shows (its code loads then). */
 import { onStartStep } from "../shell/start-steps";
 import { installErrorCapture } from "./logs/error-capture";
+import { installDictationEvents } from "./listening/dictation";
+import { boot as bootListening, listenButton } from "./listening/listen";
 import { installVoiceEvents } from "./listening/voice-events";
 import { initAppearance } from "./look/runtime";
 
@@ -18,3 +20,10 @@ onStartStep("panels", "appearance", () => initAppearance());
 onStartStep("panels", "voice remote", async () => (await import("./listening/remote")).installVoiceRemote());
 // Captions and spoken look changes from the service, once the look they act on stands.
 onStartStep("panels", "voice events", () => installVoiceEvents());
+// The listener's state, ring and room and draft cards, as soon as the page stands; its switch sits
+// beside the Ask chip (hidden where there is no listener).
+onStartStep("panels", "always listening", (shell) => {
+  bootListening();
+  installDictationEvents();
+  shell.root.querySelector(".chrome-tr .ask-chip")?.before(listenButton());
+});

@@ -131,6 +131,8 @@ export class AppShell {
   musicStudio: { setBottom(pane: string): void } | null = null;
   /** The window layer, once the screen stands. */
   windows: WindowWiring | null = null;
+  /** The window's picture of the agent rig, once the first screen shows. */
+  rig: { redraw(): void; goal(text: string): Promise<unknown>; openDock(): void; tryGoal: string } | null = null;
   /** The window's Time Machine, made at start. */
   tmPanel: TimeMachine | null = null;
   /**

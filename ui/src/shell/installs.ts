@@ -13,3 +13,4 @@ import "../computer/install";
 import "./assistant-start";
 import "./explainer-start";
 import "./pd-start";
+import "../rig/install";

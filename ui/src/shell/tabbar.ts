@@ -77,7 +77,6 @@ export class TabBar {
   private labels: Record<string, string>;
   private layoutOpener: (() => void) | null = null;
   private dragged: string | null = null;
-  private fitted: TabFit = "";
   private fitDue = 0;
   /** Which tabs this window shows (the others live in other windows); all without one. */
   filter: ((id: string) => boolean) | null = null;
@@ -114,11 +113,6 @@ export class TabBar {
     this.redraw();
   }
 
-  /** How much room the tabs take now. */
-  fit(): TabFit {
-    return this.fitted;
-  }
-
   /**
    * Measures the row in each fit, roomiest first, and keeps the first in which
    * no tab is cut off; the last one scrolls when even icons do not fit.
@@ -134,7 +128,6 @@ export class TabBar {
         break;
       }
     }
-    this.fitted = chosen;
     this.revealCurrent();
     return chosen;
   }

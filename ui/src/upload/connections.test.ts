@@ -26,6 +26,7 @@ function mount(state: UploadState, ui: Record<string, unknown> = {}) {
     ui: <T>(k: string, f: T) => (k in ui ? (ui[k] as T) : f),
     setUi: (k: string, v: unknown) => void (ui[k] = v),
     newPost: vi.fn(),
+    depopAdd: vi.fn(async () => {}),
     onState: (l: (s: UploadState) => void) => void listeners.push(l),
     composeVideo: () => {},
     intake: () => {},

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { badgesOf, drawnRange, mountProducts, poolWanted, searchProducts, type InventoryProduct } from "./products";
+import { badgesOf, drawnRange, mountProducts, poolWanted, searchProducts, sourceText, type InventoryProduct } from "./products";
+import { uploadApi } from "./upload-api";
 
 const shownIds = (...args: Parameters<typeof searchProducts>) => searchProducts(...args).shown.map((p) => p.id);
 import type { UploadViewContext } from "./upload-tab";
@@ -48,6 +49,7 @@ function context(conns: string[]): UploadViewContext {
     ui: <T>(k: string, f: T) => (k in ui ? (ui[k] as T) : f),
     setUi: (k, v) => void (ui[k] = v),
     newPost: () => {},
+    depopAdd: vi.fn(async () => {}),
     onState: () => {},
     composeVideo: () => {},
     intake: () => {},
@@ -86,6 +88,55 @@ describe("the list", () => {
     await vi.waitFor(() => expect(document.querySelector(".toast")?.textContent).toContain("One at a time for now"));
     expect(calls.length).toBe(before);
     vi.unstubAllGlobals();
+  });
+});
+
+describe("the selection's actions", () => {
+  const json = (v: unknown) => new Response(JSON.stringify(v), { status: 200, headers: { "Content-Type": "application/json" } });
+  it("hands all 26 selected to the Depop sheet while planning refuses them, and plans Quillmoor's products on its own store", async () => {
+    const products = Array.from({ length: 26 }, (_, i): InventoryProduct => ({ id: `q${i}`, t: `Mug ${i}`, st: "listed", biz: "qmr", pr: 9, w: [] }));
+    const posted: any[] = [];
+    vi.stubGlobal("fetch", async (url: string) => {
+      return json(String(url).includes("/upload/inventory") ? { version: 1, sources: [], counts: {}, products } : {});
+    });
+    const add = vi.spyOn(uploadApi, "queueAdd").mockImplementation(async (post) => (posted.push(post), { ...post, id: "x" }));
+    const host = document.createElement("div");
+    document.body.append(host);
+    const ctx = context(["ebay", "shopify-bwk", "shopify-qmr"]);
+    const view = mountProducts(host, ctx, "qmr");
+    view.onShow();
+    await vi.waitFor(() => expect(host.querySelectorAll(".up-p-row:not([hidden])").length).toBeGreaterThan(0));
+    const bar = (label: string) => [...host.querySelectorAll<HTMLButtonElement>(".up-p-selbar button")].find((b) => b.textContent === label);
+    host.querySelector<HTMLElement>(".up-p-row:not([hidden]) .up-p-check")!.click();
+    expect(bar("Details")).toBeDefined();
+    bar("Plan on Shopify")!.click();
+    await vi.waitFor(() => expect(posted).toHaveLength(1));
+    expect(posted[0]).toMatchObject({ target: "shopify-qmr", productId: "q0" });
+    host.querySelector<HTMLInputElement>(".up-p-head input")!.click();
+    expect(bar("Details")).toBeUndefined();
+    bar("Add to Depop CSV")!.click();
+    expect(ctx.depopAdd).toHaveBeenCalledWith(products.map((p) => p.id));
+    bar("Plan on Shopify")!.click();
+    await vi.waitFor(() => expect(document.querySelector(".toast:last-child")?.textContent).toContain("One at a time for now"));
+    expect(posted).toHaveLength(1);
+    view.onHide();
+    host.remove();
+    add.mockRestore();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ["a read under way", { running: true, at: "2026-12-31T10:00:00Z" }, undefined, "reading…", "run"],
+    ["a failed read", { error: "x".repeat(80) }, undefined, `${"x".repeat(70)}…`, "bad"],
+    ["a read with its data's date", { at: "2026-12-31T10:00:00Z", count: 1200, skipped: true, asOf: "2026-12-30T12:00:00" }, undefined, /^1,200 · read .+ · no changes · data as of Dec 30$/, "ok"],
+    ["a source that needs keys", { at: "0001-01-01T00:00:00Z" }, { state: "needs-keys" }, "needs keys", "idle"],
+    ["an unavailable source", {}, { state: "unavailable", label: "Not on This Machine" }, "not on this machine", "bad"],
+    ["a source never read", {}, { state: "connected" }, "not read yet", "idle"],
+  ])("the sources line shows %s", (_what, src, conn, text, cls) => {
+    const got = sourceText(src, conn);
+    if (typeof text === "string") expect(got.text).toBe(text);
+    else expect(got.text).toMatch(text);
+    expect(got.cls).toBe(cls);
   });
 });
 

@@ -4,6 +4,7 @@
  * sold-elsewhere warning, multiple selection and planning listings as drafts on the Schedule.
  */
 import { el } from "../core/dom";
+import { icon } from "../core/icons";
 import { modal } from "../core/modal";
 import { toast, toastError } from "../core/toast";
 import { chooseListingsCsv } from "./connections";
@@ -107,10 +108,25 @@ export function badgesOf(p: InventoryProduct): { platform: string; listing?: Whe
   });
 }
 
+/** A source's entry in the sources line: reading, its error, what the last read found, or why it was never read. */
+export function sourceText(src: { running?: boolean; error?: string; at?: string; asOf?: string; count?: number; skipped?: boolean }, conn: { state?: string; label?: string } | undefined): { text: string; cls: string } {
+  if (src.running) return { text: "reading…", cls: "run" };
+  if (src.error) return { text: src.error.length > 70 ? `${src.error.slice(0, 70)}…` : src.error, cls: "bad" };
+  if (isSetTime(src.at)) {
+    const asOf = isSetTime(src.asOf) && Number.isFinite(Date.parse(src.asOf!)) ? ` · data as of ${new Date(src.asOf!).toLocaleDateString(undefined, { month: "short", day: "numeric" })}` : "";
+    return { text: `${Number(src.count ?? 0).toLocaleString()} · read ${timeAgo(src.at)}${src.skipped ? " · no changes" : ""}${asOf}`, cls: "ok" };
+  }
+  if (conn?.state === "needs-keys") return { text: "needs keys", cls: "idle" };
+  if (conn?.state === "unavailable") return { text: (conn.label ?? "unavailable").toLowerCase(), cls: "bad" };
+  return { text: "not read yet", cls: "idle" };
+}
+
 const plural = (n: number, word: string) => `${n.toLocaleString()} ${word}${n === 1 ? "" : "s"}`;
 
 export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Biz): UploadView {
   const key = (name: string) => `${name}.${biz}`;
+  // Each business plans on its own Shopify store.
+  const shopify = biz === "qmr" ? "shopify-qmr" : "shopify-bwk";
   let all: InventoryProduct[] = [];
   let shown: InventoryProduct[] = [];
   let version = 0;
@@ -227,8 +243,7 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
       ...sources
         .filter((s) => conns.has(s.id))
         .map((s) => {
-          const text = s.running ? "reading…" : s.error ? (s.error.length > 70 ? `${s.error.slice(0, 70)}…` : s.error) : s.at ? `${Number(s.count ?? 0).toLocaleString()} · read ${timeAgo(s.at)}${s.skipped ? " · no changes" : ""}` : "not read yet";
-          const cls = s.running ? "run" : s.error ? "bad" : s.at ? "ok" : "idle";
+          const { text, cls } = sourceText(s, ctx.conn(s.id));
           return el("span", { class: `up-src ${cls}`, title: s.error ?? "" }, platformMark(platformOfConnection(s.id), "", 14), el("b", {}, platformName(s.id)), " ", text);
         }),
     );
@@ -261,10 +276,14 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
     selBar.hidden = sel.size === 0;
     headBox.checked = shown.length > 0 && shown.every((p) => sel.has(p.id));
     if (!sel.size) return;
+    const only = sel.size === 1 ? [...sel][0] : undefined;
+    const one = only === undefined ? undefined : all.find((p) => p.id === only);
     selBar.replaceChildren(
       el("span", { class: "up-p-seln" }, `${sel.size.toLocaleString()} selected`),
-      el("button", { type: "button", class: "btn", title: "Plan a Shopify listing for each (previewed, not sent)", onclick: () => void plan("shopify-bwk", [...sel]) }, "Plan on Shopify"),
+      el("button", { type: "button", class: "btn", onclick: () => void ctx.depopAdd([...sel]) }, "Add to Depop CSV"),
+      el("button", { type: "button", class: "btn", title: "Plan a Shopify listing for each (previewed, not sent)", onclick: () => void plan(shopify, [...sel]) }, "Plan on Shopify"),
       el("button", { type: "button", class: "btn", title: "Plan an eBay listing for each (previewed, not sent)", onclick: () => void plan("ebay", [...sel]) }, "Plan on eBay"),
+      ...(one ? [el("button", { type: "button", class: "btn", onclick: () => void details(one) }, "Details")] : []),
       el("span", { class: "up-spacer" }),
       el("button", { type: "button", class: "link", onclick: () => (sel.clear(), (anchor = null), storeSel()) }, "Clear"),
     );
@@ -324,8 +343,14 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
         ...badgesOf(p).map((b) => badge(b.platform, b.listing)),
         p.attn ? el("button", { type: "button", class: "btn up-p-delist", title: `Sold on ${(p.soldOn ?? []).map(platformName).join(", ")} — end the other listings?` }, "Delist elsewhere?") : "",
       ),
-      el("span", {}),
+      chevron(),
     );
+  }
+
+  function chevron(): HTMLElement {
+    const b = el("button", { type: "button", class: "up-p-more", "aria-label": "Details", title: "Details", tabindex: "-1" });
+    b.innerHTML = icon("chevronR");
+    return b;
   }
 
   function drawRows(force: boolean): void {
@@ -411,7 +436,12 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
     modal(
       p.t || "Product",
       body,
-      [{ label: "Close" }, ...(p.attn ? [{ label: "Delist elsewhere…", onClick: () => void delistPlan(p) }] : []), { label: "Plan on Shopify", onClick: () => void plan("shopify-bwk", [p.id]) }],
+      [
+        { label: "Close" },
+        ...(p.attn ? [{ label: "Delist elsewhere…", onClick: () => void delistPlan(p) }] : []),
+        { label: "Plan on Shopify", onClick: () => void plan(shopify, [p.id]) },
+        { label: "Add to Depop CSV", primary: !(p.w ?? []).some((l) => l.p === "depop"), onClick: () => void ctx.depopAdd([p.id]) },
+      ],
       { cls: "up-modal-wide" },
     );
   }

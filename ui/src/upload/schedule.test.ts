@@ -85,3 +85,28 @@ describe("a sent post's actions", () => {
     vi.restoreAllMocks();
   });
 });
+
+describe("a Depop listing's action", () => {
+  it("adds a planned product to the Depop sheet, and only opens the sheet for a post without one", async () => {
+    const { vi } = await import("vitest");
+    const { uploadApi } = await import("./upload-api");
+    const { mountSchedule } = await import("./schedule");
+    const depop = (id: string, productId?: string): ScheduledPost => ({ ...post(id, "draft"), target: "depop", ...(productId ? { productId } : {}) });
+    vi.spyOn(uploadApi, "queue").mockResolvedValue({ posts: [depop("a", "sku:rs1"), depop("b")] });
+    const conn = { id: "depop", platform: "depop", name: "Depop", state: "connected" };
+    const depopAdd = vi.fn(async () => {});
+    const go = vi.fn();
+    const host = document.createElement("div");
+    const view = mountSchedule(host, { state: { conns: [conn], dryRun: true }, conn: (id: string) => (id === "depop" ? conn : undefined), ui: (k: string, f: unknown) => (k === "qFilter" ? "all" : f), setUi: () => {}, onState: () => {}, has: () => true, depopAdd, go } as any);
+    view.onShow();
+    await vi.waitFor(() => expect(host.querySelectorAll(".up-qrow")).toHaveLength(2));
+    const button = (id: string) => [...host.querySelectorAll<HTMLButtonElement>(`.up-qrow[data-id="${id}"] button`)].find((b) => b.textContent === "Add to Depop CSV")!;
+    expect(button("a").title).toBe("Opens the Depop CSV with this listing added");
+    button("a").click();
+    expect(depopAdd).toHaveBeenCalledWith(["sku:rs1"]);
+    button("b").click();
+    expect(go).toHaveBeenCalledWith("depop");
+    view.onHide();
+    vi.restoreAllMocks();
+  });
+});

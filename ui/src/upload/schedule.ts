@@ -258,7 +258,14 @@ export function mountSchedule(host: HTMLElement, ctx: UploadViewContext): Schedu
     if (p.status !== "sent" && p.status !== "sending") {
       acts.append(el("button", { type: "button", class: "btn", onclick: () => void preview(p) }, "Preview"), el("button", { type: "button", class: "btn", onclick: () => compose(p) }, "Edit"));
       if (c?.platform === "depop") {
-        if (ctx.has("depop")) acts.append(el("button", { type: "button", class: "btn", title: "Opens the Depop CSV", onclick: () => ctx.go("depop") }, "Add to Depop CSV"));
+        if (ctx.has("depop"))
+          acts.append(
+            el(
+              "button",
+              { type: "button", class: "btn", title: `Opens the Depop CSV${p.productId ? " with this listing added" : ""}`, onclick: () => (p.productId ? void ctx.depopAdd([p.productId]) : ctx.go("depop")) },
+              "Add to Depop CSV",
+            ),
+          );
       } else if (p.path === "browser") {
         if (!c || !BROWSER_WAY.has(c.platform)) {
           // No page of that platform can be filled: the post waits here.

@@ -13,6 +13,7 @@ export const uploadRow: PanelRow = {
       import("../internet/browser/page-hooks"),
       import("./products"),
       import("./intake"),
+      import("./depop-sheet"),
     ]);
     const tab = new UploadTab(panel, {
       openURL: (url) => {

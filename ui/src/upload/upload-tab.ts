@@ -44,6 +44,8 @@ export interface UploadViewContext {
   ui: <T>(key: string, fallback: T) => T;
   setUi: (key: string, value: unknown) => void;
   newPost: (post: Partial<ScheduledPost> & { file?: string }) => void;
+  /** Adds products to the Depop sheet and shows it. */
+  depopAdd: (ids: string[]) => Promise<void>;
   onState: (listener: (state: UploadState) => void) => void;
   composeVideo: (path: string) => void;
   /** Fills a scheduled post into the platform's own page in the Internet tab. */
@@ -73,6 +75,13 @@ const UNREADY = new Set(["needs-keys", "needs-operator", "unavailable", "error"]
 export function channelConn(conns: readonly UploadConnection[], platform: string): UploadConnection | undefined {
   const own = conns.filter((c) => c.platform === platform);
   return own.find((c) => c.state === "connected") ?? own.find((c) => c.state === "via-browser") ?? own[0];
+}
+
+/** The toast after products went to the Depop sheet: how many were added and how many were already on Depop. */
+export function depopAddedToast(sent: number, skipped: number): [string, string, "ok" | ""] {
+  const added = sent - skipped;
+  const left = skipped > 0 ? ` ${skipped} already on Depop ${skipped === 1 ? "was" : "were"} left out, so nothing is listed twice.` : "";
+  return added > 0 ? ["Added to the Depop CSV", `${added} product${added === 1 ? "" : "s"} — check each row, then Save CSV.${left}`, "ok"] : ["Nothing added", left, ""];
 }
 
 /** The one-paragraph description of the tab for the assistant. */
@@ -186,6 +195,7 @@ export class UploadTab {
         this.go("schedule");
         this.schedule?.compose(post);
       },
+      depopAdd: (ids) => this.depopAdd(ids),
       onState: (listener) => {
         this.listeners.push(listener);
         if (this.st) listener(this.st);
@@ -198,6 +208,21 @@ export class UploadTab {
       },
       pickFiles: (extensions, multiple = false) => pickFiles(extensions, multiple),
     };
+  }
+
+  /** Adds products to the Depop sheet, shows the sheet with the answer, and says how many went in. */
+  async depopAdd(ids: string[]): Promise<void> {
+    if (ids.length === 0 || !makers.has("depop")) return;
+    let answer: any;
+    try {
+      answer = await uploadApi.depopAdd(ids);
+    } catch (err) {
+      toastError("Could not add them", err);
+      return;
+    }
+    this.go("depop");
+    (this.views.get("depop") as { load?: (a: unknown) => void } | undefined)?.load?.(answer);
+    toast(...depopAddedToast(ids.length, Array.isArray(answer?.skipped) ? answer.skipped.length : 0));
   }
 
   private async fillInBrowser(post: ScheduledPost): Promise<void> {

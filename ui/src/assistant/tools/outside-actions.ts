@@ -372,15 +372,6 @@ const teamGoalSend: ToolHandler = async (_ctx, args) => {
   if (!rig) return { text: "The team is not available in this window." };
   const goal = text(args.goal);
   if (!goal) return { text: "What should the team do?" };
-  try {
-    const runtimes = await service.get("/rig/runtimes");
-    const order = Array.isArray(runtimes?.order) ? runtimes.order : [];
-    if (runtimes?.local?.fits === false && order.length === 0) {
-      return { text: `Nothing can run the team yet: ${runtimes?.claude?.detail ?? ""}; ${runtimes?.codex?.detail ?? ""}.` };
-    }
-  } catch {
-    // The runtimes are a courtesy check: the rig says itself what it cannot run.
-  }
   rig.openDock();
   const tasks = (await rig.goal(goal)) ?? [];
   if (tasks.length === 0) return { text: "The team could not split that into tasks." };

@@ -8,7 +8,7 @@ import { clipAndTrack } from "../../../../model/clip-index";
 import { contentEnd, roundMs, sequenceFps, type Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
 import { plain, sortByStart, spliceClips } from "../../../../model/views";
-import { setAlwaysListening } from "../../settings/always-listening";
+import { setAlwaysListening } from "../../settings/listening/listen";
 import { booleanParam, defineTool, numberParam, stringParam } from "./define";
 import {
   editContext,

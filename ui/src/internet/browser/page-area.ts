@@ -1,7 +1,8 @@
 /**
  * What the page area shows when no web page is shown there: the error page of
- * a page that failed, or the new-tab page. Without a built-in web view every
- * tab shows the new-tab page, which says where pages open.
+ * a page that failed, the results page of a search with a picture, or the
+ * new-tab page. Without a built-in web view every other tab shows the new-tab
+ * page, which says where pages open.
  */
 import { el } from "../../core/dom";
 import { displayUrl, hostOf } from "./address";
@@ -37,6 +38,11 @@ export function tilesFor(p: Pick<BrowserPanel, "topSites" | "bookmarks">): Array
   return START_TILES.slice(0, TILES_MAX);
 }
 
+const queryIds = new WeakMap<object, number>();
+let queries = 0;
+/** A results page keeps its own element while its tab shows it: the page redraws itself as its searches answer. */
+const queryId = (q: object) => queryIds.get(q) ?? (queryIds.set(q, ++queries), queries);
+
 /** What the page area shows: the same page is kept (with what is typed in it) while nothing it shows changed. */
 export function renderView(p: BrowserPanel): void {
   const t = p.cur();
@@ -47,12 +53,13 @@ export function renderView(p: BrowserPanel): void {
   }
   let key = "";
   if (t?.error) key = JSON.stringify(["error", t.id, t.url, t.error]);
+  else if (t?.img) key = JSON.stringify(["img", t.id, queryId(t.img)]);
   else if (t && (!t.url || p.mode === "external")) key = JSON.stringify(["ntp", t.id, t.priv, p.mode, engineLabel(p.settings), tilesFor(p).map((x) => x.url)]);
   if (key && key === pageKeys.get(p.view) && p.view.querySelector(":scope > .ib-page")) return;
   pageKeys.set(p.view, key);
   for (const old of p.view.querySelectorAll(":scope > .ib-page")) old.remove();
   if (!t || !key) return;
-  p.view.append(t.error ? errorPage(p, t) : ntp(p, t));
+  p.view.append(t.error ? errorPage(p, t) : t.img ? p.imgs.page(t.img) : ntp(p, t));
 }
 
 const pageKeys = new WeakMap<HTMLElement, string>();
@@ -91,10 +98,17 @@ export function ntp(p: BrowserPanel, t: BrowserTab): HTMLElement {
     enterkeyhint: "go",
   });
   box.addEventListener("keydown", (e) => {
-    if (e.key !== "Enter" || !box.value.trim()) return;
+    if (e.key !== "Enter") return;
+    if (p.imgs.attached) {
+      e.preventDefault();
+      p.imgs.run(box.value);
+      return;
+    }
+    if (!box.value.trim()) return;
     e.preventDefault();
     p.navigate(box.value, t.id);
   });
+  box.addEventListener("paste", (e) => p.imgs.paste(e));
   const tiles = tilesFor(p).map((tile) =>
     el(
       "button",

@@ -113,6 +113,11 @@ export function testPanel(opts: PanelOptions = {}): TestPanel {
       return { ok: true };
     },
     del: async () => ({ ok: true }),
+    upload: async (path, file, type) => {
+      posts.push([path, { type, size: file.size }]);
+      const name = new URL(path, PAGE_ORIGIN).searchParams.get("name") ?? "";
+      return { id: "f".repeat(32), name, src: `/imgsearch/file?id=${"f".repeat(32)}`, w: 64, h: 48 };
+    },
     bridges: {
       platform: "linux",
       hasNativeShell: () => opts.native === true,

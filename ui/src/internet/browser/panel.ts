@@ -38,6 +38,9 @@ import { TabStrip } from "./strip";
 import { mkTab, type BrowserTab, type ClosedTab } from "./tab";
 import { browserTabGrid, type GridHandle } from "./tab-grid";
 import { Toolbar } from "./toolbar";
+import { pictureSearch } from "./picture-host";
+import { maybeOfferImport } from "./import";
+import type { PictureSearch } from "../picture-search/search";
 import { chooseMode, pageBridges, readInfo, sendCommand, type Bridges, type BrowserCommand, type BrowserMode } from "./transport";
 import type { PhoneTabsApi } from "../../shell/phone";
 import { YouTubeLink } from "../youtube/browser-link";
@@ -62,6 +65,8 @@ export interface BrowserDeps {
   timeZone?: string;
   /** The Video tab's editor, which finished downloads are imported into (none until it stands). */
   editor?: () => DownloadEditor | null;
+  /** POSTs a file's bytes with their content type (the page's own request when not given). */
+  upload?(path: string, file: Blob, type: string): Promise<any>;
 }
 
 export function pageDeps(): BrowserDeps {
@@ -138,6 +143,8 @@ export class BrowserPanel {
   readonly find: FindBar;
   readonly sidePanel: SidePanel;
   readonly banners: Banners;
+  /** The search with a picture of the address bar. */
+  readonly imgs: PictureSearch;
   readonly view: HTMLElement;
   readonly cover: HTMLElement;
   readonly body: HTMLElement;
@@ -185,6 +192,10 @@ export class BrowserPanel {
     this.cover = el("div", { class: "ib-cover", hidden: true }, el("div", { class: "ib-spin", "aria-hidden": "true" }));
     this.view = el("div", { class: "ib-view" }, this.cover);
     this.body = el("div", { class: "ib-body" }, this.view, this.sidePanel.el);
+    this.imgs = pictureSearch(this);
+    this.toolbar.attachPictures(this.imgs);
+    this.imgs.dropTarget(this.toolbar.el);
+    this.imgs.dropTarget(this.view, () => this.toolbar.field.focus());
     root.replaceChildren(this.strip.el, this.toolbar.el, this.bar.el, this.find.el, this.banners.saveBar, this.banners.banner, this.body);
     this.phoneUI = browserTabGrid(root, this.phoneTabs());
 
@@ -247,6 +258,7 @@ export class BrowserPanel {
     this.renderAll();
     this.renderBar();
     this.saveSession();
+    void maybeOfferImport(this);
   }
 
   /** The tabs of the saved session (its first 40), else one tab with the home page. */
@@ -503,6 +515,7 @@ export class BrowserPanel {
     if (!url) return;
     const t = this.tab(id);
     if (!t || this.refuse(url)) return;
+    delete t.img;
     // Whether YouTube's own pages show in the app is the service's to say: asked on the first visit.
     if (this.youtube.mustAsk(url)) {
       void this.youtube.probe().then(() => this.navigate(text, id));

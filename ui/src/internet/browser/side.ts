@@ -15,10 +15,13 @@ import { browserIcons } from "./icons";
 import type { BrowserPanel } from "./panel";
 import { YOUTUBE_HOME } from "./settings";
 import { downloadsView } from "./downloads";
+import { importView } from "./import";
+import { knownCaps, visionModel } from "../picture-search/caps";
+import { pictureEngines } from "../picture-search/types";
 
-export type SideView = "menu" | "bookmarks" | "history" | "downloads";
+export type SideView = "menu" | "import" | "bookmarks" | "history" | "downloads";
 
-export const SIDE_TITLES: Record<SideView, string> = { menu: "Menu", bookmarks: "Favorites", history: "History", downloads: "Downloads" };
+export const SIDE_TITLES: Record<SideView, string> = { menu: "Menu", import: "Import from another browser", bookmarks: "Favorites", history: "History", downloads: "Downloads" };
 /** Views a restart brings back open. */
 export const KEPT_SIDES: readonly string[] = ["bookmarks", "history"];
 export const FAVORITES_MAX = 400;
@@ -84,7 +87,8 @@ export class SidePanel {
       el("button", { type: "button", class: "icon-btn ib-side-x", "aria-label": "Close", "data-tip": "Close", html: browserIcons.close, onclick: () => this.toggle(view) }),
     );
     this.el.setAttribute("aria-label", SIDE_TITLES[view]);
-    const body = view === "menu" ? this.menu() : view === "bookmarks" ? this.favorites() : view === "downloads" ? downloadsView(this.p) : this.history();
+    const body =
+      view === "menu" ? this.menu() : view === "import" ? importView(this.p) : view === "bookmarks" ? this.favorites() : view === "downloads" ? downloadsView(this.p) : this.history();
     this.el.replaceChildren(head, body);
   }
 
@@ -131,6 +135,7 @@ export class SidePanel {
       row("Reopen closed tab", `${shiftMod}T`, () => p.reopenClosed(), browserIcons.reload),
       sep(),
       row("Favorites", "", () => this.toggle("bookmarks"), browserIcons.book),
+      row("Import from another browser…", "", () => this.toggle("import"), browserIcons.download),
       row("History", `${mod}Y`, () => this.toggle("history"), browserIcons.history),
       row("Downloads", "", () => this.toggle("downloads"), browserIcons.download),
       sep(),
@@ -157,10 +162,52 @@ export class SidePanel {
         startChoice,
         (v) => void this.chooseStart(v),
       ),
+      ...this.pictureRows(choice),
+      row(
+        "Search with a picture…",
+        "",
+        () => {
+          this.toggle("menu");
+          p.imgs.togglePicker();
+        },
+        browserIcons.search,
+      ),
       el("label", { class: "ib-menu-set ib-menu-check" }, bar, el("span", { class: "ib-menu-l" }, "Show bookmarks bar")),
       sep(),
       row("Clear browsing history", "", () => void this.clearHistory()),
     );
+  }
+
+  /**
+   * The picture-search engine and the local description, each only where the service can do it.
+   * The vision model is asked once, and the menu drawn again when the answer comes; whether the
+   * web engines can be used is learnt by the first results page's probe (a refusal there is the
+   * service's own sentence, shown on that page).
+   */
+  private pictureRows(choice: (label: string, options: Array<[string, string]>, value: string, changed: (v: string) => void) => HTMLElement): HTMLElement[] {
+    const p = this.p;
+    const caps = knownCaps();
+    if (caps.vision === undefined) {
+      void visionModel(p.imgs.api).then(() => {
+        if (this.side === "menu") this.render();
+      });
+    }
+    const rows: HTMLElement[] = [];
+    if (caps.web === null) {
+      rows.push(
+        choice("Picture search", pictureEngines.map((e) => [e.id, e.label] as [string, string]), p.imgs.host.engine, (v) => p.imgs.host.setEngine(v)),
+      );
+    }
+    if (caps.vision) {
+      const tick = el("input", { type: "checkbox", checked: p.settings.imgVision !== false }) as HTMLInputElement;
+      tick.addEventListener("change", () => {
+        p.settings.imgVision = tick.checked;
+        p.saveSettings();
+      });
+      const tip = `${caps.vision} reads the picture on this computer when you search with one, if enough memory is free. Text in pictures is always read (Apple Vision).`;
+      rows.push(el("label", { class: "ib-menu-set ib-menu-check", "data-tip": tip }, tick, el("span", { class: "ib-menu-l" }, "Describe pictures on this computer")));
+    }
+    return rows;
   }
 
   private async chooseEngine(engine: string): Promise<void> {

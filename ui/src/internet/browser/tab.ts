@@ -1,5 +1,6 @@
 /** One tab of the Internet tab, how tabs are made, and the names they are shown by. */
 import { displayUrl } from "./address";
+import type { PictureQuery } from "../picture-search/types";
 
 export interface BrowserTab {
   /** Stable: the same id names the tab's web view (or page window) in every command. */
@@ -30,6 +31,8 @@ export interface BrowserTab {
   thumb?: string;
   ai?: boolean;
   pid?: number;
+  /** The search with a picture whose results page the tab shows in place of a page. */
+  img?: PictureQuery;
 }
 
 /** A tab in the closed list; private tabs are never listed. */

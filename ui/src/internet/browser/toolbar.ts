@@ -12,6 +12,7 @@ import type { BrowserPanel } from "./panel";
 import { modText } from "./find-zoom-keys";
 import { engineLabel } from "./settings";
 import { Suggestions } from "./suggest";
+import type { PictureSearch } from "../picture-search/search";
 
 /** The command modifier: ⌘ on the Mac, Ctrl elsewhere. */
 export function isCommandKey(e: { metaKey: boolean; ctrlKey: boolean }, plat = platform): boolean {
@@ -39,6 +40,9 @@ export class Toolbar {
   readonly dlBtn: HTMLButtonElement;
   private readonly icon: HTMLElement;
   private readonly line: HTMLElement;
+  /** The address box: the picture chip, the field, the zoom badge and the star; the picture picker opens in it. */
+  readonly box: HTMLElement;
+  private imgs: PictureSearch | null = null;
 
   constructor(private readonly p: BrowserPanel) {
     const button = (cls: string, label: string, glyph: string, run: () => void) =>
@@ -92,13 +96,44 @@ export class Toolbar {
     });
     this.field.addEventListener("focus", () => this.onFocus());
     this.field.addEventListener("blur", () => this.onBlur());
-    this.field.addEventListener("input", () => void this.suggestions.suggest(this.field.value));
+    this.field.addEventListener("input", () => {
+      if (!this.imgs?.attached) void this.suggestions.suggest(this.field.value);
+    });
     this.field.addEventListener("keydown", (e) => this.addrKey(e));
+    this.field.addEventListener("paste", (e) => this.onPaste(e));
     this.icon = el("span", { class: "ib-addr-ic", "aria-hidden": "true" });
     this.star = button("ib-star", STAR_OFF, starIcon(), () => p.toggleBookmark());
-    const box = el("div", { class: "ib-addrbox" }, this.icon, this.field, this.zoom, this.star, this.suggestions.list);
+    this.box = el("div", { class: "ib-addrbox" }, this.icon, this.field, this.zoom, this.star, this.suggestions.list);
     this.line = el("div", { class: "ib-line", "aria-hidden": "true" });
-    this.el = el("div", { class: "ib-bar", role: "toolbar", "aria-label": "Browser" }, this.back, this.fwd, this.reload, box, this.dlBtn, this.ext, this.menu, this.line);
+    this.el = el("div", { class: "ib-bar", role: "toolbar", "aria-label": "Browser" }, this.back, this.fwd, this.reload, this.box, this.dlBtn, this.ext, this.menu, this.line);
+  }
+
+  /** Puts the picture search's chip and camera button in the address box. */
+  attachPictures(imgs: PictureSearch): void {
+    this.imgs = imgs;
+    this.icon.after(imgs.chip);
+    this.field.after(imgs.button);
+    imgs.changed(() => this.pictureChanged());
+  }
+
+  /** Whether the field still shows the tab's address (in full or its short form) rather than typed words. */
+  private showsAddress(): boolean {
+    const url = this.p.cur()?.url ?? "";
+    return Boolean(url) && (this.field.value === url || this.field.value === displayUrl(url));
+  }
+
+  /** The chip came or went: the field makes room for the words to search with. */
+  private pictureChanged(): void {
+    this.render();
+    if (!this.imgs?.attached) return;
+    if (this.showsAddress()) this.field.value = "";
+    this.suggestions.close();
+    this.field.focus();
+  }
+
+  private onPaste(e: ClipboardEvent): void {
+    const shown = this.showsAddress();
+    if (this.imgs?.paste(e) && shown) this.field.value = "";
   }
 
   private history(op: "back" | "forward"): void {
@@ -126,10 +161,16 @@ export class Toolbar {
     this.reload.disabled = !t?.url;
     this.ext.disabled = !t?.url;
     if (!this.addrFocused) this.field.value = t?.url ? displayUrl(t.url) : "";
-    this.field.placeholder = t?.priv ? "Private tab — search or type a web address" : "Search or type a web address";
+    const pictured = Boolean(this.imgs?.attached);
+    this.field.placeholder = pictured
+      ? "Add words to search with this picture (optional), then press Enter"
+      : t?.priv
+        ? "Private tab — search or type a web address"
+        : "Search or type a web address";
+    this.box.classList.toggle("ib-hasimg", pictured);
     const secure = Boolean(t?.url.startsWith("https:"));
-    this.icon.classList.toggle("secure", secure && !t?.priv);
-    this.icon.innerHTML = t?.priv ? browserIcons.mask : secure ? browserIcons.lock : t?.url ? browserIcons.globe : browserIcons.search;
+    this.icon.classList.toggle("secure", secure && !t?.priv && !pictured);
+    this.icon.innerHTML = pictured ? browserIcons.search : t?.priv ? browserIcons.mask : secure ? browserIcons.lock : t?.url ? browserIcons.globe : browserIcons.search;
     const marked = Boolean(t?.url && this.p.bmUrls.has(t.url));
     this.star.disabled = !t?.url;
     this.star.classList.toggle("idle", !t?.url);
@@ -155,7 +196,7 @@ export class Toolbar {
     this.addrFocused = true;
     // The full address in place of its short form; text typed before the focus arrived is kept.
     const url = this.p.cur()?.url ?? "";
-    if (this.field.value === (url ? displayUrl(url) : "")) this.field.value = url;
+    if (!this.imgs?.attached && this.field.value === (url ? displayUrl(url) : "")) this.field.value = url;
     this.field.select();
     const shown = this.field.value;
     this.p.later(() => {
@@ -184,6 +225,19 @@ export class Toolbar {
       this.field.setAttribute("aria-activedescendant", row ? `${s.list.id}-${s.index}` : "");
       return;
     }
+    if (e.key === "Enter" && this.imgs?.attached) {
+      e.preventDefault();
+      s.close();
+      const words = this.showsAddress() ? "" : this.field.value;
+      this.field.value = "";
+      this.blurAddress();
+      this.imgs.run(words);
+      return;
+    }
+    if (e.key === "Backspace" && this.imgs?.attached && this.field.value === "") {
+      this.imgs.set(null);
+      return;
+    }
     if (e.key === "Enter") {
       e.preventDefault();
       const target = s.highlighted()?.url ?? this.field.value;
@@ -197,6 +251,7 @@ export class Toolbar {
     }
     if (e.key === "Escape") {
       e.preventDefault();
+      this.imgs?.closePicker();
       s.close();
       const t = this.p.cur();
       this.field.value = t?.url ?? "";

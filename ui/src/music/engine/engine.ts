@@ -13,9 +13,11 @@ import { readPackHeader, decodePackZone } from "../../../../model/music/pack";
 import { banksFor, type Song } from "../../../../model/music/song";
 import type { SampleBank } from "../dsp/banks";
 import type { EngineCommand, WorkletEvent } from "../worklet/messages";
+import { assembleTake, MicTake, type MicStream, type PlainNode, type RecordedTake, type RecorderNodeLike } from "./mic-take";
 import { computePeaks, type SoundPeaks } from "./peaks";
 
 export type { SoundPeaks } from "./peaks";
+export type { RecordedTake } from "./mic-take";
 
 export interface CycleRange {
   on: boolean;
@@ -42,6 +44,8 @@ export interface ContextLike {
   resume(): Promise<void>;
   suspend(): Promise<void>;
   decodeAudioData(bytes: ArrayBuffer): Promise<{ numberOfChannels: number; sampleRate: number; length: number; getChannelData(c: number): Float32Array }>;
+  createMediaStreamSource?(stream: MicStream): PlainNode;
+  createGain?(): PlainNode & { gain: { value: number } };
 }
 
 export interface AudioPlatform {
@@ -54,6 +58,8 @@ export interface AudioPlatform {
   userAgent: string;
   /** Yields to the page between pieces of long work. */
   yieldNow(): Promise<void>;
+  /** Opens the microphone as it is, with no processing; absent when the web view cannot capture. */
+  microphone?: () => Promise<MicStream>;
 }
 
 export interface LatencyFigures {
@@ -69,6 +75,7 @@ export type MetersEvent = Extract<WorkletEvent, { type: "meters" }>;
 export type LitEvent = Extract<WorkletEvent, { type: "lit" }>;
 
 const NO_WEB_AUDIO = "This web view has no Web Audio.";
+const NO_MIC = "This web view cannot open the microphone.";
 const NO_WORKLET = "This web view has no AudioWorklet (needs macOS 11.3+, WebView2, or WebKitGTK 2.34+).";
 const SUSPEND_MS = 2500;
 const WAKE_SUSPEND_MS = 15_000;
@@ -81,7 +88,7 @@ const copyCycle = (c: CycleRange): CycleRange => ({ on: Boolean(c.on), start: c.
 
 export function browserPlatform(): AudioPlatform {
   const w = globalThis as unknown as { AudioContext?: new (o: object) => ContextLike; webkitAudioContext?: new (o: object) => ContextLike; AudioWorkletNode?: new (c: unknown, n: string, o: object) => NodeLike };
-  return {
+  const platform: AudioPlatform = {
     context: () => {
       const Ctor = w.AudioContext ?? w.webkitAudioContext;
       return Ctor ? new Ctor({ latencyHint: "interactive" }) : null;
@@ -95,6 +102,11 @@ export function browserPlatform(): AudioPlatform {
     userAgent: typeof navigator === "undefined" ? "" : navigator.userAgent,
     yieldNow: () => new Promise((resolve) => setTimeout(resolve, 0)),
   };
+  const media = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
+  if (media?.getUserMedia) {
+    platform.microphone = () => media.getUserMedia({ audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false } });
+  }
+  return platform;
 }
 
 /** The "{name}" pack's samples from its file's bytes, decoded in slices so the page stays responsive. */
@@ -155,6 +167,8 @@ export class AudioEngine {
   private readonly acks = new Map<number, number>();
   private ackId = 1;
   private suspendTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The running microphone take, or none. */
+  private take: MicTake | null = null;
 
   constructor(private readonly platform: AudioPlatform = browserPlatform(), private readonly workletUrl = "/music-worklet.js") {}
 
@@ -404,6 +418,50 @@ export class AudioEngine {
     const ctx = this.ctx!;
     if (stampContextTime < ctx.currentTime - 0.0005) return 0;
     return ((ctx.baseLatency ?? 0) + (ctx.outputLatency ?? 0)) * 1000;
+  }
+
+  // ── Recording from the microphone ───────────────────────────────────────────
+
+  /** Opens the microphone into a recorder node; fails with a sentence when the engine or the capture cannot start. */
+  async startAudioRecording(): Promise<void> {
+    if (!(await this.ensure()) || !this.ctx) throw new Error(this.error || "no audio engine");
+    const ctx = this.ctx;
+    const open = this.platform.microphone;
+    if (!open || !ctx.createMediaStreamSource || !ctx.createGain) throw new Error(NO_MIC);
+    const stream = await open();
+    try {
+      const source = ctx.createMediaStreamSource(stream);
+      const recorder = this.platform.node(ctx, "qmr-rec", { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1] }) as NodeLike & RecorderNodeLike;
+      const mute = ctx.createGain();
+      mute.gain.value = 0;
+      source.connect(recorder);
+      recorder.connect(mute);
+      mute.connect(ctx.destination);
+      // The input latency of the track, where the web view reports it (not every one types it).
+      const inputLatency = Number((stream.getTracks()[0]?.getSettings?.() as { latency?: number } | undefined)?.latency ?? 0);
+      const comp = Math.round((ctx.sampleRate || 48000) * ((ctx.outputLatency ?? 0) + (Number.isFinite(inputLatency) ? inputLatency : 0) + (ctx.baseLatency ?? 0)));
+      this.take = new MicTake(stream, source, recorder, mute, comp);
+      this.recording = true;
+    } catch (err) {
+      for (const t of stream.getTracks()) t.stop();
+      throw err;
+    }
+  }
+
+  /** The context frame at which the take's first beat is rendered, and that beat (once per take). */
+  markRecStart(frame: number, beat: number): void {
+    this.take?.mark(frame, beat);
+  }
+
+  /** Stops the take and answers its channels from the first beat on, or none when nothing was recorded. */
+  async stopAudioRecording(): Promise<RecordedTake | null> {
+    const take = this.take;
+    this.take = null;
+    this.recording = false;
+    if (!take || !this.ctx) return null;
+    await take.stop();
+    this.maybeSuspend();
+    return assembleTake(take.chunks, take.startFrame, take.comp, this.sampleRate(), take.startBeat);
   }
 
   // ── Notes ───────────────────────────────────────────────────────────────────

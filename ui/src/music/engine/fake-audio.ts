@@ -24,6 +24,19 @@ export class FakeContext implements ContextLike {
   async suspend(): Promise<void> {
     this.state = "suspended";
   }
+  /** The nodes the engine made from the microphone and the mute gain, in order. */
+  readonly plain: Array<{ connected: unknown[]; disconnected: boolean; gain: { value: number } }> = [];
+  createMediaStreamSource() {
+    return this.plainNode();
+  }
+  createGain() {
+    return this.plainNode();
+  }
+  private plainNode() {
+    const n = { connected: [] as unknown[], disconnected: false, gain: { value: 1 }, connect: (d: unknown) => void n.connected.push(d), disconnect: () => void (n.disconnected = true) };
+    this.plain.push(n);
+    return n;
+  }
   async decodeAudioData(bytes: ArrayBuffer) {
     // Test files are plain float samples, one channel.
     const data = new Float32Array(bytes.slice(0));
@@ -37,7 +50,14 @@ export class FakeNode implements NodeLike {
     postMessage: (message: unknown) => void this.sent.push(message as EngineCommand),
     onmessage: null as ((e: { data: unknown }) => void) | null,
   };
-  connect(): void {}
+  connected: unknown[] = [];
+  disconnected = false;
+  connect(dest: unknown): void {
+    this.connected.push(dest);
+  }
+  disconnect(): void {
+    this.disconnected = true;
+  }
   /** The worklet reports an event. */
   emit(e: WorkletEvent): void {
     this.port.onmessage?.({ data: e });
@@ -54,13 +74,16 @@ export interface FakeAudio {
   /** Answers for fetched paths; anything else is a 404. */
   files: Map<string, ArrayBuffer>;
   clock: { now: number };
+  /** The microphone's tracks, once opened. */
+  mic: { stopped: boolean; latency: number };
 }
 
-export function fakeAudio(opts: { noContext?: boolean } = {}): FakeAudio {
+export function fakeAudio(opts: { noContext?: boolean; noMic?: boolean; micRefuses?: string } = {}): FakeAudio {
   const ctx = new FakeContext();
   const nodes: FakeNode[] = [];
   const files = new Map<string, ArrayBuffer>();
   const clock = { now: 0 };
+  const mic = { stopped: false, latency: 0 };
   const platform: AudioPlatform = {
     context: () => (opts.noContext ? null : ctx),
     node: () => {
@@ -78,5 +101,11 @@ export function fakeAudio(opts: { noContext?: boolean } = {}): FakeAudio {
     userAgent: "test",
     yieldNow: () => Promise.resolve(),
   };
-  return { platform, ctx, nodes, files, clock };
+  if (!opts.noMic) {
+    platform.microphone = async () => {
+      if (opts.micRefuses) throw new Error(opts.micRefuses);
+      return { getTracks: () => [{ stop: () => void (mic.stopped = true), getSettings: () => ({ latency: mic.latency }) }] };
+    };
+  }
+  return { platform, ctx, nodes, files, clock, mic };
 }

@@ -12,6 +12,7 @@ import { demoSong, instOf, mid, newRegion, newSong, newTrack, normalizeSong, son
 import type { Project } from "../../../../model/project";
 import { plain } from "../../../../model/views";
 import { el } from "../../core/dom";
+import { platform } from "../../core/platform";
 import { getPref, setPref } from "../../core/prefs";
 import type { ProjectStore } from "../../core/store";
 import { toast } from "../../core/toast";
@@ -20,7 +21,12 @@ import type { SoundPeaks } from "../engine/peaks";
 import { Arrangement } from "../views/arrangement";
 import { MAX_TRACK_H, MIN_TRACK_H } from "../views/geometry";
 import type { StudioHost } from "../views/host";
+import { isToolKeyHeld, normalizeEditTools, toolForSlot, type EditToolId, type EditToolSlots } from "../views/edit-tools";
+import { isPhonePlatform } from "../views/phone";
 import { ZoomControls } from "../views/zoom-controls";
+import { buildToolSlots, type ToolSlots } from "./tool-slots";
+import * as regions from "./region-commands";
+import { finishRecording, recNote, startRecording, type RecView } from "./recording";
 import { KEY_ROOTS, tempoOf } from "./song-settings";
 import { buildTransport, type TransportBar } from "./transport-bar";
 
@@ -49,6 +55,13 @@ export class AudioTab implements StudioHost {
   selRegions = new Set<string>();
   private _editRegion: string | null = null;
   armed: string | null = null;
+  /** The edit tools of a plain click and of a click with the tool key held (the preference "muTools"). */
+  tools: EditToolSlots = normalizeEditTools(getPref<unknown>("muTools", null));
+  /** Whether the tool key (Command on Apple systems, Ctrl elsewhere) is held now. */
+  toolKeyHeld = false;
+  private toolSlots: ToolSlots | null = null;
+  /** The recording under way, or none. */
+  recView: RecView | null = null;
   /** Which page the bottom pane shows (the preference "muBottom"). */
   bottom: BottomPane = bottomPaneOf(getPref<unknown>("muBottom", "roll"));
   readonly views = new Map<string, Map<string, (v: number) => void>>();
@@ -87,6 +100,8 @@ export class AudioTab implements StudioHost {
     engine.onStop = () => this.onEngineStop();
     engine.onMeters = (e) => this.arr?.meters(e);
     engine.onPeaks = () => this.draw();
+    engine.onRecStart = (e) => engine.markRecStart(e.frame, e.b);
+    engine.onRecNote = (e) => recNote(this, e);
     engine.onFileError = (path, message) => this.fileFailed(path, message);
     // Any press inside the panel wakes a suspended context before its target acts.
     root.addEventListener("pointerdown", () => engine.kick(), true);
@@ -385,8 +400,32 @@ export class AudioTab implements StudioHost {
 
   stop(): void {
     this.pendingStart = 0;
+    if (this.engine.recording || this.recView) return this.stopRecording();
     this.engine.stop();
     this.updateTransport();
+  }
+
+  // ── Recording ───────────────────────────────────────────────────────────────
+
+  toggleRecord(): void {
+    if (this.recView || this.engine.recording) this.stopRecording();
+    else void this.startRecording();
+  }
+
+  startRecording(): Promise<void> {
+    if (this.engine.playing) this.stop();
+    return startRecording(this);
+  }
+
+  /** Stops playback, which finishes the recording through the engine's stop; without playback it finishes at once. */
+  stopRecording(): void {
+    if (this.engine.playing) this.engine.stop();
+    else this.finishRecording();
+    this.updateTransport();
+  }
+
+  finishRecording(): void {
+    finishRecording(this);
   }
 
   setPos(beat: number): void {
@@ -403,6 +442,7 @@ export class AudioTab implements StudioHost {
 
   private onEngineStop(): void {
     this.pos = Math.max(0, this.engine.pos());
+    this.finishRecording();
     this.updateTransport();
     this.draw();
   }
@@ -411,6 +451,7 @@ export class AudioTab implements StudioHost {
     if (!this.built || !this.bar) return;
     const playing = this.engine.playing || this.pendingStart !== 0;
     this.bar.setPlaying(playing);
+    this.bar.setRecording(this.recView !== null);
     this.placePlayhead();
   }
 
@@ -521,6 +562,68 @@ export class AudioTab implements StudioHost {
     if (this.armed === id) this.armed = null;
   }
 
+  // ── Edit tools ──────────────────────────────────────────────────────────────
+
+  /** The tool for a pointer event by the tool key it carries; without one, by the held key. */
+  toolFor(e?: { ctrlKey?: boolean; metaKey?: boolean }): EditToolId {
+    return toolForSlot(this.tools, e ? isToolKeyHeld(e, this.apple) : this.toolKeyHeld);
+  }
+
+  setTool(slot: "a" | "b", id: EditToolId): void {
+    this.tools = normalizeEditTools({ ...this.tools, [slot]: id });
+    setPref("muTools", { ...this.tools });
+    this.toolSlots?.render();
+  }
+
+  /** Every key press and release updates whether the tool key is held. */
+  noteToolKey(e: { ctrlKey?: boolean; metaKey?: boolean } | null): void {
+    const held = e ? isToolKeyHeld(e, this.apple) : false;
+    if (held === this.toolKeyHeld) return;
+    this.toolKeyHeld = held;
+    this.root.classList.toggle("tool-alt", held);
+    this.toolSlots?.render();
+  }
+
+  private get apple(): boolean {
+    return platform === "mac" || /iPhone|iPad|iPod/.test(typeof navigator === "undefined" ? "" : navigator.userAgent);
+  }
+
+  // ── Region commands and the region clipboard ────────────────────────────────
+
+  splitRegionAt(regionId: string, beat: number): void {
+    regions.splitRegionAt(this, regionId, beat);
+  }
+  deleteRegionById(regionId: string): void {
+    regions.deleteRegionById(this, regionId);
+  }
+  splitAtPlayhead(): void {
+    regions.splitAtPlayhead(this);
+  }
+  duplicateRegions(): void {
+    regions.duplicateRegions(this);
+  }
+  deleteRegions(): void {
+    regions.deleteRegions(this);
+  }
+  toggleLoop(): void {
+    regions.toggleLoop(this);
+  }
+  quantizeSelection(): void {
+    regions.quantizeSelection(this);
+  }
+  copyRegions(): boolean {
+    return regions.copyRegions(this);
+  }
+  cutRegions(): boolean {
+    return regions.cutRegions(this);
+  }
+  pasteRegions(push = false, at?: number, track?: string | null): number {
+    return regions.pasteRegions(this, push, at ?? this.pos, track === undefined ? this.selTrack : track);
+  }
+  clipboardCommand(command: string): void {
+    regions.clipboardCommand(this, command);
+  }
+
   /** The selected instrument track takes a new sound. */
   chooseSound(soundId: string): void {
     const sound = soundCatalogue.find((s) => s.id === soundId);
@@ -583,6 +686,10 @@ export class AudioTab implements StudioHost {
     this.bar.showPosition(text.trim().split(/\s+/), formatMinSec(beatsToSec(Math.max(0, this.pos), s.bpm)));
   }
 
+  startFrameLoop(): void {
+    this.startLoop();
+  }
+
   private startLoop(): void {
     if (this.raf || !this.visible || !this.engine.playing) return;
     const frame = (t: number) => {
@@ -593,6 +700,10 @@ export class AudioTab implements StudioHost {
       if (slow && t - this.lastFrame < 30) return;
       this.lastFrame = t;
       this.pos = this.engine.pos();
+      if (this.recView) {
+        this.recView.now = Math.max(this.recView.start, this.pos);
+        this.draw();
+      }
       this.placePlayhead();
       this.arr?.follow(this.pos);
     };
@@ -617,7 +728,12 @@ export class AudioTab implements StudioHost {
     this.built = true;
     this.bar = buildTransport(this);
     this.zoom = new ZoomControls(this);
-    const tools = el("div", { class: "mu-tools" }, el("div", { class: "mu-gap" }), this.bar.snapBox, this.zoom.root);
+    this.toolSlots = buildToolSlots(this, this.apple, isPhonePlatform());
+    this.toolSlots.render();
+    const tools = el("div", { class: "mu-tools" }, this.toolSlots.root, el("div", { class: "mu-gap" }), this.bar.snapBox, this.zoom.root);
+    addEventListener("keydown", (e) => this.noteToolKey(e), true);
+    addEventListener("keyup", (e) => this.noteToolKey(e), true);
+    addEventListener("blur", () => this.noteToolKey(null));
     const main = el("div", { class: "mu-main" });
     this.root.replaceChildren(this.bar.root, tools, main);
     this.arr = new Arrangement(this, main);

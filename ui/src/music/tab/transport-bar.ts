@@ -16,6 +16,7 @@ const ICONS = {
   start: svg('<path d="M6 5v14" stroke="currentColor" stroke-width="2" stroke-linecap="round"/><path d="M19 5.5v13L9 12z" fill="currentColor"/>'),
   play: svg('<path d="M7 4.5v15L19.5 12z" fill="currentColor"/>'),
   pause: svg('<path d="M7 5h3.5v14H7zM13.5 5H17v14h-3.5z" fill="currentColor"/>'),
+  record: svg('<circle cx="12" cy="12" r="6.5" fill="currentColor"/>'),
   stop: svg('<rect x="6" y="6" width="12" height="12" rx="1.5" fill="currentColor"/>'),
   cycle: svg('<path d="M5 12a7 7 0 0 1 12-4.9M19 12a7 7 0 0 1-12 4.9" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/><path d="M17.5 3.5v4h-4M6.5 20.5v-4h4" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>'),
   metro: svg('<path d="M9 3h6l4 18H5z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/><path d="M12 16l5-9" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/>'),
@@ -28,6 +29,7 @@ export interface TransportBar {
   snapBox: HTMLElement;
   render(tab: AudioTab): void;
   setPlaying(on: boolean): void;
+  setRecording(on: boolean): void;
   showPosition(cells: string[], time: string): void;
 }
 
@@ -44,6 +46,7 @@ export function buildTransport(tab: AudioTab): TransportBar {
   const begin = button("begin", ICONS.start, "Go to the beginning (Return)", () => tab.goToStart());
   const play = button("play", ICONS.play, "Play / stop (Space)", () => tab.togglePlay());
   const stop = button("stop", ICONS.stop, "Stop", () => tab.stop());
+  const record = button("record", ICONS.record, "Record (R) — the armed audio track takes the microphone, else the keys", () => tab.toggleRecord());
   const cycle = button("cycle", ICONS.cycle, "Cycle (C) — drag in the top of the ruler to set the range", () => tab.toggleCycle());
   const devices = devicesButton("audio");
 
@@ -85,7 +88,7 @@ export function buildTransport(tab: AudioTab): TransportBar {
   snap.addEventListener("change", () => tab.setSnap(Number(snap.value)));
   const snapBox = el("label", { class: "mu-snap-box" }, el("span", {}, "Snap"), snap);
 
-  const transport = el("div", { class: "mu-grp mu-trgrp" }, begin, play, stop, cycle);
+  const transport = el("div", { class: "mu-grp mu-trgrp" }, begin, play, stop, record, cycle);
   const settings = el("div", { class: "mu-grp mu-settings" }, tempoBox, key, sig);
   const display = el("div", { class: "mu-display" }, el("div", { class: "mu-lcd" }, position, time));
   const metroGroup = el("div", { class: "mu-grp" }, metro, countIn);
@@ -136,6 +139,10 @@ export function buildTransport(tab: AudioTab): TransportBar {
     setPlaying(on) {
       play.classList.toggle("on", on);
       play.innerHTML = on ? ICONS.pause : ICONS.play;
+    },
+    setRecording(on) {
+      record.classList.toggle("on", on);
+      record.setAttribute("aria-pressed", String(on));
     },
     showPosition(parts, t) {
       parts.forEach((p, i) => {

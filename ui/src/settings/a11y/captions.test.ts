@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
+import { showA11yDialog } from "./dialog-frame";
 import { GENERATING, openEpisodeTranscript, resetCaptions, syncCaptions, TICK_MS, type EpisodeAudio } from "./captions";
 
 interface Answer {
@@ -184,8 +185,11 @@ describe("the Transcript dialog", () => {
   it("lists each line with a time button that plays from there; Escape closes and gives the focus back", async () => {
     answers["/a11y/transcript"] = { status: 200, body: { segments: [{ s: 0, t: "Welcome." }, { s: 3725, t: "<i>Late</i>" }] } };
     audio.src = "/episodes/audio?id=12";
+    // Opened from a dialog of its own kind: Escape closes only the newest.
     const opener = document.createElement("button");
-    document.body.append(opener);
+    const under = document.createElement("div");
+    under.append(opener);
+    const closeUnder = showA11yDialog(under);
     opener.focus();
     await openEpisodeTranscript();
     const dlg = document.querySelector<HTMLElement>(".a11y-dlg-tr")!;
@@ -201,7 +205,11 @@ describe("the Transcript dialog", () => {
     expect([audio.currentTime, audio.plays]).toEqual([3725, 1]);
     document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
     expect(document.querySelector(".a11y-dlg-tr")).toBeNull();
+    expect(under.isConnected).toBe(true);
     expect(document.activeElement).toBe(opener);
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(under.isConnected).toBe(false);
+    closeUnder();
   });
 
   it("says when the episode has no transcript, and closes by its button", async () => {

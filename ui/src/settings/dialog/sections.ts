@@ -14,6 +14,7 @@ import { networkBackupPane } from "../../computer/network-backup";
 import { permissionsPane } from "../../computer/permissions";
 import { vaultPane } from "../../computer/vault";
 import { foreverPane } from "../listening/forever";
+import { listenPane } from "../listening/listen";
 import { logsPane } from "../logs/logs-pane";
 import { skillsSection } from "../skills/screen";
 import { dictationHistoryPane } from "../transcripts/dictation";
@@ -55,8 +56,8 @@ export const settingsSections: SettingsSection[] = [
   { title: "Permissions", once: true, build: (c) => (c.mac && !c.phone ? permissionsPane() : []) },
   { title: "Shortcut", build: (c) => shortcutSection(c.host, c.status) },
   { title: "Microphone", build: (c) => microphoneSection(c.host, c.status) },
-  // Listening without the button comes with its own issue; on the phone only spoken feedback belongs here.
-  { title: "QM forever", build: (c) => (c.phone ? foreverPane() : [...foreverPane(), ...statusLightsPane()]) },
+  // On the phone only spoken feedback belongs here.
+  { title: "QM forever", build: (c) => (c.phone ? foreverPane() : [...listenPane(), ...foreverPane(), ...statusLightsPane()]) },
   { title: "Visual answers", once: true, build: () => visualAnswersPane() },
   { title: "Overlay", build: (c) => overlaySection(c.host, c.status) },
   { title: "Output", build: (c) => outputSection(c.host, c.status, c.redraw) },

@@ -84,7 +84,8 @@ export function showCaption(caption: Caption): void {
   }
 }
 
-const clock = (at: number) => {
+/** The time of day as hour and two-digit minute ("9:05"). */
+export const hourMinute = (at: number) => {
   const d = new Date(at);
   return `${d.getHours()}:${String(d.getMinutes()).padStart(2, "0")}`;
 };
@@ -103,7 +104,7 @@ export async function openCaptionHistory(): Promise<void> {
     const entries = Array.isArray(answer?.captions) ? answer.captions : [];
     if (!entries.length) list.append(el("li", {}, "Nothing yet."));
     for (const e of entries) {
-      list.append(el("li", {}, el("span", { class: "ao-cap-at" }, clock(e.at)), e.silent ? "🔇 " : "", String(e.text ?? "")));
+      list.append(el("li", {}, el("span", { class: "ao-cap-at" }, hourMinute(e.at)), e.silent ? "🔇 " : "", String(e.text ?? "")));
     }
   } catch {
     list.replaceChildren(el("li", {}, "Could not load the history."));

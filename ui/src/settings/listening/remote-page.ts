@@ -41,14 +41,19 @@ export function prepareWords(text: string): string {
 
 /** What a control is called: its accessible name, else its text, its title, its tip or its value. */
 export function controlLabel(el: Element): string {
+  return prepareWords(rawLabel(el));
+}
+
+/** A control's label as written (a password field's value is never one). */
+function rawLabel(el: Element): string {
   const value = (el as HTMLInputElement).value;
-  const raw =
+  return (
     el.getAttribute("aria-label")?.trim() ||
     el.textContent?.trim() ||
     el.getAttribute("title")?.trim() ||
     el.getAttribute("data-tip")?.trim() ||
-    (typeof value === "string" && (el as HTMLInputElement).type !== "password" ? value : "");
-  return prepareWords(raw);
+    (typeof value === "string" && (el as HTMLInputElement).type !== "password" ? value : "")
+  );
 }
 
 /** The name a sentence gives a control: its accessible name or its text, trimmed and cut to 40 characters. */
@@ -73,11 +78,15 @@ export function labelScore(label: string, words: string): number {
 export function findByLabel(words: string, which: string = NAMED_CONTROLS, page: Document = document): HTMLElement | null {
   const wanted = prepareWords(words).replace(/^the /, "");
   if (!wanted) return null;
+  // A label that matches holds the words' longest run of letters and digits as it is, in lower
+  // case: most controls are passed by that test before their label is prepared.
+  const run = wanted.split(/[^a-z0-9]+/).reduce((a, b) => (b.length > a.length ? b : a), "");
   let best: HTMLElement | null = null;
   let bestScore = 0;
   for (const el of page.querySelectorAll<HTMLElement>(which)) {
-    if (inHud(el) || isDisabled(el)) continue;
-    let score = labelScore(controlLabel(el), wanted);
+    const raw = rawLabel(el);
+    if (!raw || !raw.toLowerCase().includes(run) || inHud(el) || isDisabled(el)) continue;
+    let score = labelScore(prepareWords(raw), wanted);
     if (score === 0) continue;
     if (isTab(el)) score += 0.5;
     if (score > bestScore && isShown(el)) {
@@ -94,11 +103,14 @@ const SCROLLING = new Set(["auto", "scroll", "overlay"]);
 
 /** Whether an element moves when scrolled on an axis. */
 export function scrollsOn(el: Element, axis: Axis, page: Document = document): boolean {
-  const over = axis === "y" ? el.scrollHeight - el.clientHeight : el.scrollWidth - el.clientWidth;
-  if (over <= 4) return false;
-  if (el === page.scrollingElement || (el as HTMLElement).dataset?.remoteScroll === "1") return true;
-  const style = page.defaultView?.getComputedStyle(el);
-  return SCROLLING.has(axis === "y" ? (style?.overflowY ?? "") : (style?.overflowX ?? ""));
+  // An element with nothing in it has nothing to overflow; then the overflow style, which most
+  // elements fail, before the sizes, which cost the most to read.
+  if (!el.firstChild) return false;
+  if (el !== page.scrollingElement && (el as HTMLElement).dataset?.remoteScroll !== "1") {
+    const style = page.defaultView?.getComputedStyle(el);
+    if (!SCROLLING.has(axis === "y" ? (style?.overflowY ?? "") : (style?.overflowX ?? ""))) return false;
+  }
+  return (axis === "y" ? el.scrollHeight - el.clientHeight : el.scrollWidth - el.clientWidth) > 4;
 }
 
 /** The part of an element's box inside the window; a box without width and height counts as 1. */

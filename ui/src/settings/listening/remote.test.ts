@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setFrameStepHook } from "../../editor/edit/frame-step";
 import { HUD_HINT, HUD_KEY, resetHud } from "./remote-hud";
 import { findByLabel, findScroller, scrollDistance, textToRead } from "./remote-page";
-import { answerRemoteCommand, installVoiceRemote, NOTHING_TO_GO_BACK_TO, NOTHING_TO_SCROLL, PRIVATE_FIELD, resetRemote, runRemoteCommand, SAY_A_FRAME, setRemoteDeps } from "./remote";
+import { answerRemoteCommand, installVoiceRemote, type RemoteCommand, NOTHING_TO_GO_BACK_TO, NOTHING_TO_SCROLL, PRIVATE_FIELD, resetRemote, runRemoteCommand, SAY_A_FRAME, setRemoteDeps } from "./remote";
 import { dispatchServerEvent } from "../../core/events";
+import { resetPrefs } from "../../core/prefs";
+import { currentAppearance, initAppearance, resetAppearanceRuntime } from "../look/runtime";
 
 const posts: Array<[string, unknown]> = [];
 const said: string[] = [];
@@ -88,7 +90,7 @@ describe("scrolling", () => {
   });
 
   it("takes the scroller round the focus, else the largest one in view, else none", () => {
-    page(`<div id="small"><button id="inside">x</button></div><div id="big"></div><div id="flat"></div>`);
+    page(`<div id="small"><button id="inside">x</button></div><div id="big"><p>rows</p></div><div id="flat"><p>rows</p></div>`);
     const small = document.getElementById("small")!;
     const big = document.getElementById("big")!;
     scroller(small, 100, 400);
@@ -108,12 +110,13 @@ describe("scrolling", () => {
   });
 
   it("“continue” goes the last way, down at first; a 40 px scroller moves 60 px; nothing to scroll is said", async () => {
-    page(`<div id="s"></div>`);
+    page(`<div id="s"><p>rows</p></div>`);
     const moves = scroller(document.getElementById("s")!, 40, 400);
     expect(await runRemoteCommand({ kind: "scroll", arg: "continue", frontmost: true })).toBe("Scrolled down");
     expect(await runRemoteCommand({ kind: "scroll", dir: "up", amount: "bit", frontmost: true })).toBe("Scrolled up a bit");
     expect(await runRemoteCommand({ kind: "scroll", arg: "continue", frontmost: true })).toBe("Scrolled up");
-    expect(moves).toEqual([{ top: 60, behavior: "auto" }, { top: -60, behavior: "auto" }, { top: -60, behavior: "auto" }]);
+    expect(await runRemoteCommand({ kind: "scroll", dir: "sideways", frontmost: true })).toBe("Scrolled down");
+    expect(moves).toEqual([{ top: 60, behavior: "auto" }, { top: -60, behavior: "auto" }, { top: -60, behavior: "auto" }, { top: 60, behavior: "auto" }]);
     page("<p>short</p>");
     expect(await runRemoteCommand({ kind: "scroll", dir: "down", frontmost: true })).toBe(NOTHING_TO_SCROLL);
   });
@@ -188,13 +191,32 @@ describe("the remote's commands on the page", () => {
     expect(await runRemoteCommand({ kind: "play" })).toBe("Nothing to play here");
   });
 
+  it("play and pause act on the media that plays, else the first shown; a refused start is still “Playing”", async () => {
+    page(`<video id="a"></video><audio id="b"></audio>`);
+    const calls: string[] = [];
+    for (const m of document.querySelectorAll<HTMLMediaElement>("video, audio")) {
+      let paused = true;
+      Object.defineProperty(m, "paused", { get: () => paused, configurable: true });
+      m.play = () => (calls.push(`play ${m.id}`), (paused = false), Promise.reject(new Error("NotAllowedError")));
+      m.pause = () => void (calls.push(`pause ${m.id}`), (paused = true));
+    }
+    expect(await runRemoteCommand({ kind: "play", arg: "toggle" })).toBe("Playing");
+    expect(await runRemoteCommand({ kind: "play", arg: "toggle" })).toBe("Paused");
+    void document.querySelector<HTMLMediaElement>("#b")!.play().catch(() => {});
+    expect(await runRemoteCommand({ kind: "pause" })).toBe("Paused");
+    expect(calls).toEqual(["play a", "pause a", "play b", "pause b"]);
+  });
+
   it.each([
     [{ kind: "frame", arg: "0" }, SAY_A_FRAME],
     [{ kind: "frame", arg: "three" }, SAY_A_FRAME],
     [{ kind: "frame", arg: "3" }, "Open the Video tab to step through frames"],
     [{ kind: "dance" }, ""],
+    [{ kind: 5 }, ""],
+    [{ kind: "frame", arg: 0 }, SAY_A_FRAME],
+    [{ kind: "scroll", dir: "sideways", frontmost: true }, NOTHING_TO_SCROLL],
   ])("%j answers %j", async (command, answer) => {
-    expect(await runRemoteCommand(command)).toBe(answer);
+    expect(await runRemoteCommand(command as RemoteCommand)).toBe(answer);
   });
 
   it("frame steps through the editor's hook when there is one", async () => {
@@ -202,6 +224,34 @@ describe("the remote's commands on the page", () => {
     setFrameStepHook((n) => (steps.push(n), `${n} frames back`));
     expect(await runRemoteCommand({ kind: "frame", arg: "-5" })).toBe("-5 frames back");
     expect(steps).toEqual([-5]);
+  });
+});
+
+describe("the look by remote", () => {
+  it.each([
+    ["huge", 200],
+    ["xl", 150],
+    ["large", 125],
+    ["tiny", 100],
+  ])("size %s sets the interface to %s per cent, and undo takes the look back", async (arg, percent) => {
+    resetPrefs({});
+    delete window.qmrA11y;
+    initAppearance();
+    try {
+      await runRemoteCommand({ kind: "size", arg: "large" });
+      const before = currentAppearance().uiScale;
+      await runRemoteCommand({ kind: "size", arg });
+      expect(currentAppearance().uiScale).toBe(percent);
+      if (percent !== before) {
+        await runRemoteCommand({ kind: "undo" });
+        expect(currentAppearance().uiScale).toBe(before);
+      }
+      await runRemoteCommand({ kind: "bigger" });
+      expect(currentAppearance().uiScale).toBeGreaterThan(before);
+      expect(await runRemoteCommand({ kind: "appearance", said: "sing a song" })).toBe("Didn’t catch that — try “make the accent pink” or “reset to defaults”");
+    } finally {
+      resetAppearanceRuntime();
+    }
   });
 });
 
@@ -310,7 +360,7 @@ describe("the remote's panel", () => {
   });
 
   it("answers show as lines (as many as the live line count) and are announced", async () => {
-    page(`<div id="s"></div>`);
+    page(`<div id="s"><p>rows</p></div>`);
     scroller(document.getElementById("s")!, 500, 2000);
     emit("voiceRemoteSession", { on: true });
     emit("a11yLiveScale", { scale: 7, lines: 9 });
@@ -329,7 +379,7 @@ describe("the remote's panel", () => {
 
   it("switched off, no panel shows, but commands still run and are announced", async () => {
     localStorage.setItem(HUD_KEY, "0");
-    page(`<div id="s"></div>`);
+    page(`<div id="s"><p>rows</p></div>`);
     const moves = scroller(document.getElementById("s")!, 500, 2000);
     emit("voiceRemoteSession", { on: true });
     emit("voiceRemote", { kind: "scroll", frontmost: true });

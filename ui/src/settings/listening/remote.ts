@@ -14,7 +14,7 @@ import type { ToolContext, ToolHandler, ToolResult } from "../../assistant/tools
 import { applyAppearanceCommand, runAppearanceRequest, undoAppearance } from "../look/runtime";
 import { sizePresets } from "../look/appearance";
 import { addHudLine, hideSession, onHudClose, setLiveScale, showSession } from "./remote-hud";
-import { findByLabel, findScroller, FOCUS_STOPS, inHud, isShown, NAMED_CONTROLS, prepareWords, scrollDistance, spokenName, TAB_LIKE, textToRead, type Axis } from "./remote-page";
+import { controlLabel, findByLabel, findScroller, FOCUS_STOPS, inHud, isShown, NAMED_CONTROLS, prepareWords, scrollDistance, spokenName, TAB_LIKE, textToRead, type Axis } from "./remote-page";
 
 /** One command as the service sends it ("voiceRemote"). */
 export interface RemoteCommand {
@@ -42,7 +42,7 @@ const BACK_LIMIT = 20;
 type Tools = { computer: Readonly<Record<string, ToolHandler>>; screen: Readonly<Record<string, ToolHandler>> };
 
 let post: (path: string, body: unknown) => Promise<unknown> = (path, body) => apiPost(path, body);
-let loadTools = async (): Promise<Tools> => {
+const loadTools = async (): Promise<Tools> => {
   const [{ COMP_TOOLS }, { SCREEN_TOOLS }] = await Promise.all([import("../../computer/computer-actions"), import("../../computer/screen-access")]);
   return { computer: COMP_TOOLS, screen: SCREEN_TOOLS };
 };
@@ -153,8 +153,7 @@ function step(by: 1 | -1, arg: string): string {
   document.documentElement.classList.add("a11y-kbd");
   next.focus();
   next.scrollIntoView?.({ block: "nearest", inline: "nearest", behavior: behavior() });
-  const label = prepareWords(next.getAttribute("aria-label") || next.textContent || next.getAttribute("title") || "") || next.tagName.toLowerCase();
-  return `${word}: ${label.slice(0, 40)}`;
+  return `${word}: ${(controlLabel(next) || next.tagName.toLowerCase()).slice(0, 40)}`;
 }
 
 const LAYERS = "[role=dialog], .a11y-dlg, .modal, menu.open, .ctx-menu";
@@ -181,7 +180,8 @@ function playPause(mode: "play" | "pause" | "toggle"): string {
   const target = media.find((m) => !m.paused) ?? media[0];
   if (target) {
     if (mode === "play" || (mode === "toggle" && target.paused)) {
-      void target.play()?.catch?.(() => {});
+      // A start the page refuses (no user gesture yet) is still "Playing": the command was carried out.
+      Promise.resolve(target.play()).catch(() => {});
       return "Playing";
     }
     target.pause();
@@ -221,13 +221,14 @@ function inFront(command: RemoteCommand): boolean {
   }
 }
 
-const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+const text = (v: unknown) => (typeof v === "string" ? v.trim() : typeof v === "number" && Number.isFinite(v) ? String(v) : "");
+const DIRECTIONS = new Set(["up", "down", "left", "right"]);
 
 /** Carries out one command and answers its sentence ("" for a kind it does not know). */
 export async function runRemoteCommand(command: RemoteCommand): Promise<string> {
   const kind = text(command.kind);
   const arg = text(command.arg);
-  const dir = text(command.dir);
+  const dir = DIRECTIONS.has(text(command.dir)) ? text(command.dir) : "";
   const amount = text(command.amount) || "page";
   const front = inFront(command);
   switch (kind) {

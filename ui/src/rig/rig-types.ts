@@ -1,0 +1,2 @@
+/** The agent rig's records, shared with the app service. */
+export * from "../../../model/rig";
