@@ -10,6 +10,8 @@ import { ffmpeg } from "../service/test-media";
 import { ARTEFACTS, e2eSession } from "./harness";
 
 const app = e2eSession();
+// Thumbnails and signatures come from ffmpeg, which a loaded machine runs slowly.
+const WAIT = { timeout: 30_000 };
 
 async function makeShoot(dir: string): Promise<string[]> {
   await mkdir(dir, { recursive: true });
@@ -52,12 +54,12 @@ describe("Upload products", () => {
 
     await page.waitForSelector('.toast:has-text("1 duplicate photo left out")');
     const sheet = page.locator(".up-intake");
-    await expect.poll(() => sheet.locator(".up-in-sum").textContent(), { timeout: 30_000 }).toBe("3 photos → 2 products");
+    await expect.poll(() => sheet.locator(".up-in-sum").textContent(), WAIT).toBe("3 photos → 2 products");
     expect(await sheet.locator(".up-in-card").nth(0).locator(".up-in-photo").count()).toBe(1);
     expect(await sheet.locator(".up-in-card").nth(1).locator(".up-in-photo").count()).toBe(2);
     // The pause learnt from the pile (gaps of 3, 3 and 197 s): 4 × 3 s + 4 s.
     expect(await sheet.locator(".up-in-pause b").textContent()).toBe("16 s");
-    await expect.poll(() => sheet.locator("img.up-in-ph").evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => sheet.locator("img.up-in-ph").evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)), WAIT).toBe(true);
 
     // A photo dropped on the open sheet joins it; the same photo again is passed over.
     const extra = path.join(shoot, "05-green.jpg");
@@ -65,10 +67,10 @@ describe("Upload products", () => {
     await utimes(extra, Date.UTC(2026, 2, 1, 11, 0, 0) / 1000, Date.UTC(2026, 2, 1, 11, 0, 0) / 1000);
     const box = (await sheet.boundingBox())!;
     await app.post("debug/emit", { name: "drop", data: { paths: [extra, photos[0]], x: box.x + box.width / 2, y: box.y + 200 } });
-    await expect.poll(() => sheet.locator(".up-in-sum").textContent()).toBe("4 photos → 3 products");
+    await expect.poll(() => sheet.locator(".up-in-sum").textContent(), WAIT).toBe("4 photos → 3 products");
     await sheet.locator(".up-in-card").nth(2).locator(".up-in-out").click();
     // Taken out of its product, not out of the sheet's photos.
-    await expect.poll(() => sheet.locator(".up-in-sum").textContent()).toBe("4 photos → 2 products");
+    await expect.poll(() => sheet.locator(".up-in-sum").textContent(), WAIT).toBe("4 photos → 2 products");
 
     const first = sheet.locator(".up-in-card").nth(0);
     await first.locator(".up-in-title").fill("Red jumper");
@@ -115,7 +117,7 @@ describe("Upload products", () => {
     await openIntake(page, photos);
     await page.setViewportSize({ width: 390, height: 844 });
     const sheet = page.locator(".up-intake");
-    await expect.poll(() => sheet.locator(".up-in-sum").textContent(), { timeout: 30_000 }).toBe("2 photos → 1 product");
+    await expect.poll(() => sheet.locator(".up-in-sum").textContent(), WAIT).toBe("2 photos → 1 product");
     expect(await sheet.locator(".up-in-switch", { hasText: "PhotoRoom" }).locator("input").isDisabled()).toBe(true);
 
     await sheet.locator('input[placeholder="PhotoRoom API key"]').fill("pr-live-123");

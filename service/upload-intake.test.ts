@@ -30,11 +30,15 @@ describe("the photo intake", () => {
   it("reads pictures by path or folder, leaves out what is not one, and refuses a path outside the folders", async () => {
     await fs.writeFile(path.join(media, "notes.txt"), "hello");
     await fs.writeFile(path.join(media, "broken.jpg"), "not a jpeg at all");
+    const away = await fs.mkdtemp(path.join(os.tmpdir(), "intake-away-"));
+    await fs.copyFile(red, path.join(away, "secret.jpg"));
+    await fs.symlink(path.join(away, "secret.jpg"), path.join(media, "c-link.jpg"));
     const r = await send("POST", "/upload/intake/scan", { paths: [media] });
+    await fs.rm(away, { recursive: true, force: true });
     expect(r.status, r.text).toBe(200);
     expect(r.json.files.map((f: any) => f.name)).toEqual(["a-red.jpg", "b-blue.png"]);
     expect(r.json.files[0]).toMatchObject({ path: red, size: (await fs.stat(red)).size });
-    expect(r.json.skipped.sort()).toEqual(["broken.jpg", "notes.txt"]);
+    expect(r.json.skipped.sort()).toEqual(["broken.jpg", "c-link.jpg", "notes.txt"]);
     const outside = await fs.mkdtemp(path.join(os.tmpdir(), "intake-out-"));
     await fs.copyFile(red, path.join(outside, "x.jpg"));
     expect((await send("POST", "/upload/intake/scan", { paths: [path.join(outside, "x.jpg")] })).status).toBe(403);

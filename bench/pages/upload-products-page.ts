@@ -25,6 +25,7 @@ function context(): UploadViewContext {
     intake: () => {},
     fillInBrowser: () => {},
     canFillInBrowser: false,
+    depopAdd: async () => {},
     pickFiles: async () => [],
   };
 }

@@ -80,7 +80,9 @@ export function uploadIntakeRoutes(ctx: ServiceContext): Route[] {
             if (files.length + skipped.length >= MAX_SCAN_FILES) throw new HttpError(413, `Add at most ${MAX_SCAN_FILES} photos at a time.`);
             if (seen.has(file)) continue;
             seen.add(file);
-            const photo = await readPhoto(ctx, file, file === real ? given : path.join(given, path.basename(file)));
+            // A folder's entries are confined one by one: a link inside may lead out of the folders.
+            const inFolder = file === real ? real : await ctx.guard.readable(file, [ctx.dirs.state]).catch(() => null);
+            const photo = inFolder ? await readPhoto(ctx, inFolder, file === real ? given : path.join(given, path.basename(file))) : null;
             if (photo) files.push(photo);
             else skipped.push(path.basename(file));
           }

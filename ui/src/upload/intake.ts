@@ -289,7 +289,7 @@ export function openProductIntake(ctx: UploadViewContext, paths: string[], busin
           "button",
           {
             type: "button",
-            class: "linkish",
+            class: "up-in-join",
             onclick: () => {
               groups[i - 1]!.files.push(...g.files);
               groups.splice(i, 1);

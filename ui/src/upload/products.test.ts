@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { badgesOf, chipCounts, drawnRange, filterProducts, mountProducts, poolWanted, sourceText, type InventoryProduct } from "./products";
+import { badgesOf, drawnRange, mountProducts, poolWanted, searchProducts, sourceText, type InventoryProduct } from "./products";
 import { uploadApi } from "./upload-api";
+
+const shownIds = (...args: Parameters<typeof searchProducts>) => searchProducts(...args).shown.map((p) => p.id);
 import type { UploadViewContext } from "./upload-tab";
 
 const shirt: InventoryProduct = { id: "a", t: "Red shirt", sz: "M", st: "listed", w: [] };
@@ -9,11 +11,11 @@ const mine: InventoryProduct = { id: "c", t: "Red mug", sz: "M", st: "listed", b
 
 describe("filtering and counting", () => {
   it("matches every search word somewhere in the product, in any letter case, within the view's business", () => {
-    expect(filterProducts([shirt, large, mine], "bwk", "all", "RED  m").map((p) => p.id)).toEqual(["a"]);
-    expect(filterProducts([shirt, large, mine], "qmr", "all", "red m").map((p) => p.id)).toEqual(["c"]);
-    expect(filterProducts([shirt, large, mine], "bwk", "attn", "").map((p) => p.id)).toEqual(["b"]);
-    expect(filterProducts([shirt, large, mine], "bwk", "sold", "").map((p) => p.id)).toEqual(["b"]);
-    expect(chipCounts([shirt, large, mine], "bwk", "red")).toEqual({ all: 2, listed: 1, sold: 1, attn: 1 });
+    expect(shownIds([shirt, large, mine], "bwk", "all", "RED  m")).toEqual(["a"]);
+    expect(shownIds([shirt, large, mine], "qmr", "all", "red m")).toEqual(["c"]);
+    expect(shownIds([shirt, large, mine], "bwk", "attn", "")).toEqual(["b"]);
+    expect(shownIds([shirt, large, mine], "bwk", "sold", "")).toEqual(["b"]);
+    expect(searchProducts([shirt, large, mine], "bwk", "sold", "red").counts).toEqual({ all: 2, listed: 1, sold: 1, attn: 1 });
   });
 
   it("sizes the pool and the drawn range from the viewport", () => {

@@ -72,23 +72,22 @@ export function matchesSearch(p: InventoryProduct, words: string[]): boolean {
   return words.every((w) => text.includes(w));
 }
 
-/** The shown products in reply order: business, then chip, then search. */
-export function filterProducts(all: readonly InventoryProduct[], biz: Biz, chip: string, query: string): InventoryProduct[] {
-  const words = searchWords(query);
-  return all.filter((p) => ofBiz(p, biz) && (chip === "attn" ? p.attn === true : chip === "all" || p.st === chip) && matchesSearch(p, words));
-}
-
-/** Chip counts over the products of the business that pass the search. */
-export function chipCounts(all: readonly InventoryProduct[], biz: Biz, query: string): Record<string, number> {
+/**
+ * One pass over the products: those of the business that pass the search are counted by chip,
+ * and those that also pass the chip are shown, in reply order.
+ */
+export function searchProducts(all: readonly InventoryProduct[], biz: Biz, chip: string, query: string): { shown: InventoryProduct[]; counts: Record<string, number> } {
   const words = searchWords(query);
   const counts: Record<string, number> = { all: 0, attn: 0 };
+  const shown: InventoryProduct[] = [];
   for (const p of all) {
     if (!ofBiz(p, biz) || !matchesSearch(p, words)) continue;
     counts.all++;
     counts[p.st] = (counts[p.st] ?? 0) + 1;
     if (p.attn) counts.attn++;
+    if (chip === "attn" ? p.attn === true : chip === "all" || p.st === chip) shown.push(p);
   }
-  return counts;
+  return { shown, counts };
 }
 
 export const poolWanted = (height: number): number => Math.ceil((height > 0 ? height : 600) / ROW_H) + 2 * EXTRA + 1;
@@ -193,8 +192,9 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
 
   function redraw(jump: boolean): void {
     for (const [k, b] of chipBtns) b.classList.toggle("on", k === chip);
-    shown = filterProducts(all, biz, chip, query);
-    const c = chipCounts(all, biz, query);
+    const found = searchProducts(all, biz, chip, query);
+    shown = found.shown;
+    const c = found.counts;
     for (const [k, b] of chipBtns) {
       b.querySelector(".up-p-chip-n")!.textContent = c[k] ? c[k].toLocaleString() : "";
       if (k === "attn") b.classList.toggle("warn", (c.attn ?? 0) > 0);
