@@ -155,4 +155,27 @@ describe("the Depop bulk-listing sheet", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+  it("opens Depop's bulk upload outside the app when the service has no Depop browser, and stays on the Upload tab", async () => {
+    const { page, errors } = await openUpload({ width: 1440, height: 900 });
+    // The tab opens on the view it was left on; from the connections, the Depop bubble leads to the sheet.
+    const sheetView = page.locator('.up-view[data-view="depop"]');
+    if (!(await sheetView.isVisible())) await depopAction(page, "Make a bulk CSV");
+    await sheetView.waitFor();
+    const asked: string[] = [];
+    page.on("request", (r) => {
+      const p = new URL(r.url()).pathname;
+      if (p === "/upload/open" || p === "/account/open") asked.push(p);
+    });
+    // No internet here: Depop's page is answered by the test.
+    await page.context().route("https://www.depop.com/**", (r) => r.fulfill({ contentType: "text/html", body: "<title>Depop</title>" }));
+    const [popup] = await Promise.all([page.context().waitForEvent("page"), page.click('.up-view[data-view="depop"] button:text("Open Depop bulk upload ↗")')]);
+    // This machine has no Depop browser nor a system opener: the link falls through to a window of its own.
+    expect(asked).toEqual(["/upload/open", "/account/open"]);
+    await expect.poll(() => popup.url()).toMatch(/^https:\/\/www\.depop\.com\//);
+    await popup.close();
+    expect(await page.evaluate(() => (window as any).qmr.currentTab())).toBe("upload");
+    // The two refusals on the way are the browser's own resource lines, nothing else.
+    expect(errors.filter((e) => !/status of 501/.test(e))).toEqual([]);
+    await page.close();
+  });
 });

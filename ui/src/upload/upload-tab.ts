@@ -13,6 +13,7 @@ import { browserPicker, uploadFiles } from "../core/upload";
 import { mountConnections } from "./connections";
 import { dropZoneAt, isVideo, markDropHot, routeDrop } from "./drop-zones";
 import type { DrivenBrowser } from "./browser-post";
+import { openUploadLink } from "./open-link";
 import { mountSchedule } from "./schedule";
 import { UPLOAD_REFRESH_EVENT, uploadApi, type ScheduledPost, type UploadConnection, type UploadState } from "./upload-api";
 
@@ -183,7 +184,7 @@ export class UploadTab {
       reloadState: () => this.loadState(true),
       setConn: (conn) => this.setConn(conn),
       conn: (id) => this.st?.conns.find((c) => c.id === id),
-      openURL: (url) => this.opts.openURL(url),
+      openURL: (url) => void openUploadLink(url, (other) => this.opts.openURL(other)),
       go: (view) => this.go(view),
       has: (view) => view === "connections" || view === "schedule" || makers.has(view === "products" ? "bwk" : view),
       ui: <T>(key: string, fallback: T) => (key in this.uiState ? (this.uiState[key] as T) : fallback),
