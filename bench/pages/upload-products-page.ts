@@ -19,7 +19,6 @@ function context(): UploadViewContext {
     ui: <T>(k: string, f: T) => (k in ui ? (ui[k] as T) : f),
     setUi: (k, v) => void (ui[k] = v),
     newPost: () => {},
-    depopAdd: async () => {},
     onState: () => {},
     composeVideo: () => {},
     intake: () => {},
