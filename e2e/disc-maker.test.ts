@@ -10,9 +10,11 @@ import type { Page } from "playwright-core";
 import { KUNAKI_FORMATS } from "../service/kunaki-formats";
 import { pngSize } from "../service/png-size";
 import { rgbPng } from "../service/render/grey-png";
-import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { ARTEFACTS, e2eSession, shellStarted, withoutRestoreOffer } from "./harness";
 
-const app = e2eSession();
+// One page after another in one session: an earlier page's autosaved copy must not greet a
+// later one with the restore offer, whose dialog would take the clicks and drops meant for the maker.
+const app = e2eSession({ setup: (_service, context) => withoutRestoreOffer(context) });
 const dvd = KUNAKI_FORMATS.find((f) => f.id === "dvd")!;
 
 /** A solid-colour RGB PNG. */
