@@ -5,9 +5,16 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makeDownloadCatalogue } from "../service/test-media";
-import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { ARTEFACTS, e2eSession, shellStarted, withoutRestoreOffer } from "./harness";
 
-const app = e2eSession({ setup: async (service) => void (await makeDownloadCatalogue(path.join(service.dataDir, "Catalogue"))) });
+// The pages come one after another in one session: an earlier page's autosaved copy must not
+// greet a later one with the restore offer.
+const app = e2eSession({
+  setup: async (service, context) => {
+    await withoutRestoreOffer(context);
+    await makeDownloadCatalogue(path.join(service.dataDir, "Catalogue"));
+  },
+});
 
 const project = (page: Page) =>
   page.evaluate(() => {

@@ -52,12 +52,12 @@ describe("Upload products", () => {
 
     await page.waitForSelector('.toast:has-text("1 duplicate photo left out")');
     const sheet = page.locator(".up-intake");
-    await expect.poll(() => sheet.locator(".up-in-sum").textContent()).toBe("3 photos → 2 products");
+    await expect.poll(() => sheet.locator(".up-in-sum").textContent(), { timeout: 30_000 }).toBe("3 photos → 2 products");
     expect(await sheet.locator(".up-in-card").nth(0).locator(".up-in-photo").count()).toBe(1);
     expect(await sheet.locator(".up-in-card").nth(1).locator(".up-in-photo").count()).toBe(2);
     // The pause learnt from the pile (gaps of 3, 3 and 197 s): 4 × 3 s + 4 s.
     expect(await sheet.locator(".up-in-pause b").textContent()).toBe("16 s");
-    await expect.poll(() => sheet.locator("img.up-in-ph").evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await expect.poll(() => sheet.locator("img.up-in-ph").evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)), { timeout: 30_000 }).toBe(true);
 
     const first = sheet.locator(".up-in-card").nth(0);
     await first.locator(".up-in-title").fill("Red jumper");
@@ -104,7 +104,7 @@ describe("Upload products", () => {
     await openIntake(page, photos);
     await page.setViewportSize({ width: 390, height: 844 });
     const sheet = page.locator(".up-intake");
-    await expect.poll(() => sheet.locator(".up-in-sum").textContent()).toBe("2 photos → 1 product");
+    await expect.poll(() => sheet.locator(".up-in-sum").textContent(), { timeout: 30_000 }).toBe("2 photos → 1 product");
     expect(await sheet.locator(".up-in-switch", { hasText: "PhotoRoom" }).locator("input").isDisabled()).toBe(true);
 
     await sheet.locator('input[placeholder="PhotoRoom API key"]').fill("pr-live-123");

@@ -43,6 +43,10 @@ describe("the team with a model", () => {
     await model.waitForChats(3);
     await page.waitForFunction(() => (window as any).qmr.store.project.tracks[0].clips.length === 2);
     await page.waitForFunction(() => document.querySelector('.tab[data-tab="video"] .rig-chip.busy'));
+    // The ticker of recent activity stands above the open assistant's dock.
+    await page.waitForFunction(() => document.querySelector(".rig-ticker.on")?.textContent?.includes("Editor · cutting at 00:02"));
+    const [ticker, dockBox] = await Promise.all([page.locator(".rig-ticker").boundingBox(), page.locator(".as-dock").boundingBox()]);
+    expect(ticker!.y + ticker!.height).toBeLessThanOrEqual(dockBox!.y);
     await page.screenshot({ path: path.join(ARTEFACTS, "rig-working-1440.png") });
     const head = await page.evaluate(() => {
       const st = (window as any).qmr.store;
@@ -64,6 +68,12 @@ describe("the team with a model", () => {
 
     await expect.poll(async () => (await rigQueue()).map(({ state, result }) => [state, result]), { timeout: 20_000 }).toEqual([["done", "Cut the clip at 2 s."]]);
     await page.waitForFunction(() => !document.querySelector(".rig-chip"));
+
+    // A seat working on a clip outlines it in its colour on the timeline.
+    await page.evaluate(() => (window as any).qmr.rig.presence({ seat: "editor", tab: "video", activity: "deleting “card.png”", target: "pic1", state: "working" }));
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.clip[data-clip="pic1"]')!).outlineColor === "rgb(96, 165, 250)");
+    await page.evaluate(() => (window as any).qmr.rig.presence({ seat: "editor", activity: "", state: "idle" }));
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.clip[data-clip="pic1"]')!).outlineColor !== "rgb(96, 165, 250)");
     expect(dock.errors()).toEqual([]);
     await page.close();
   });

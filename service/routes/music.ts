@@ -4,12 +4,11 @@
  * in "Takes/" (never held whole), checked as a WAV file the studio can read,
  * flushed, and only then given its name "{track} take {n}.wav".
  */
-import { createWriteStream, promises as fs } from "node:fs";
+import { promises as fs } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import path from "node:path";
-import { Transform } from "node:stream";
-import { pipeline } from "node:stream/promises";
-import { syncFile, syncFolder, whyUnwritable } from "../atomic";
+import { syncFile, syncFolder } from "../atomic";
+import { bodyToFile } from "../body-file";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import { safeName, scratchName } from "../names";
@@ -56,40 +55,12 @@ async function receiveTake(ctx: ServiceContext, req: IncomingMessage, dir: strin
     throw tooBig();
   }
   const temp = await ctx.guard.writable(path.join(dir, scratchName(`${name}.wav`, "part")));
-  let received = 0;
-  let refusal: HttpError | null = null;
-  let idle: NodeJS.Timeout | undefined;
-  const wait = () => {
-    clearTimeout(idle);
-    idle = setTimeout(() => {
-      refusal = Object.assign(new HttpError(408, "The recording stopped arriving, so nothing was kept."), { closeConnection: true });
-      counter.destroy(refusal);
-    }, ctx.limits.bodyIdleMs);
-  };
-  const counter = new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      received += chunk.length;
-      if (received > MAX_TAKE_BYTES) return done((refusal = tooBig()));
-      wait();
-      done(null, chunk);
-    },
-  });
-  wait();
   try {
-    try {
-      await pipeline(req, counter, createWriteStream(temp, { flags: "wx", mode: 0o644 }));
-    } catch (err) {
-      if (refusal) throw refusal;
-      const why = whyUnwritable(err);
-      if (why) throw new HttpError(500, `Could not write to ${dir}: ${why}.`);
-      throw Object.assign(new HttpError(400, CUT_OFF), { closeConnection: true });
-    }
-    if (!req.complete || (Number.isFinite(declared) && received !== declared)) throw new HttpError(400, CUT_OFF);
+    const received = await bodyToFile(req, temp, { dir, limit: MAX_TAKE_BYTES, tooBig, cutOff: CUT_OFF, stalled: "The recording stopped arriving, so nothing was kept.", idleMs: ctx.limits.bodyIdleMs });
     await checkTake(temp, received);
     await syncFile(temp);
     return await linkTake(temp, dir, name);
   } finally {
-    clearTimeout(idle);
     await fs.rm(temp, { force: true });
   }
 }

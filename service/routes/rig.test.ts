@@ -70,6 +70,10 @@ describe("the rig's state and queue", () => {
     expect(reply.status).toBe(status);
   });
 
+  it.each(["/rig/state", "/rig/roster?seat=editor", "/rig/inbox?seat=editor", "/rig/master"])("refuses another site's read of %s", async (path) => {
+    expect((await rawRequest(svc, "GET", path, { headers: { "Sec-Fetch-Site": "cross-site" } })).status).toBe(403);
+  });
+
   it.each([
     [{ op: "create", to: "nobody", summary: "x" }, 400],
     [{ op: "create", to: "editor", summary: "   " }, 400],
@@ -108,6 +112,23 @@ describe("the rig's state and queue", () => {
     expect(set.seats).toHaveLength(6);
     expect((await postJson(svc, "/voice/target", { kind: "teleport" })).status).toBe(400);
     expect((await getJson(svc, "/rig/master")).json).toMatchObject({ drafts: {}, sent: [] });
+  });
+});
+
+describe("the work contexts", () => {
+  it("joins every window's context, tells the other windows, and puts it in the roster", async () => {
+    const other = await openStream(svc, "w2");
+    try {
+      const mine = (await postJson(svc, "/workctx", { project: { name: "Pilot", saved: false }, tab: "video", playhead: 2.5, selection: ["Intro"] })).json();
+      expect(mine).toEqual({ text: "The person works on Pilot (unsaved) in the video tab, playhead at 2.5 s, selected: Intro.", quiet: false });
+      const told = await other.next("workctx");
+      expect(told.text).toBe(mine.text);
+      const both = (await postJson(svc, "/workctx?win=w2", { project: { name: "Site" }, tab: "code" })).json();
+      expect(both.text.split("\n")).toEqual([mine.text, "The person works on Site in the code tab."]);
+      expect((await getJson(svc, "/rig/roster?seat=editor")).json.text).toContain(`THE PERSON'S WORK:\n${both.text}`);
+    } finally {
+      other.close();
+    }
   });
 });
 

@@ -158,47 +158,39 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
     takeover: {},
     openrig: {},
   }), { what: "The rig", maxBytes: 8 * 1024 * 1024 });
-  const workctx = new Map<string, { text: string; record: unknown }>();
+  /** Each window's work context, as one line the seats read. */
+  const workctx = new Map<string, string>();
   const endpoint = ctx.config.model?.endpoint;
   const relay = endpoint ? new ModelRelay(endpoint, (line) => console.log(line.replace("assistant/chat", "rig/chat"))) : null;
   if (relay) ctx.beforeExit.push(async () => relay.stopAll());
 
-  const read = async (): Promise<RigFile> => {
-    const f = await store.read();
-    f.seats ??= {};
-    f.queue ??= [];
-    f.feed ??= [];
-    f.inbox ??= {};
-    f.room ??= [];
-    f.drafts ??= {};
-    f.sent ??= [];
-    f.target ??= { kind: "front", seat: "" };
-    f.custom ??= [];
-    f.billing ??= { never: false, api: {} };
-    f.billing.api ??= {};
-    f.etiquette ??= {};
-    f.endpoints ??= [];
-    f.remotes ??= [];
-    f.claudeSettings ??= {};
-    f.takeover ??= {};
-    f.openrig ??= {};
-    return f;
-  };
+  /** The record with every part present (an older or hand-edited file may lack some); never changed here. */
+  const whole = (f: Partial<RigFile>): RigFile => ({
+    seats: f.seats ?? {},
+    queue: f.queue ?? [],
+    feed: f.feed ?? [],
+    inbox: f.inbox ?? {},
+    room: f.room ?? [],
+    drafts: f.drafts ?? {},
+    sent: f.sent ?? [],
+    target: f.target ?? { kind: "front", seat: "" },
+    custom: f.custom ?? [],
+    billing: { never: f.billing?.never === true, api: f.billing?.api ?? {} },
+    etiquette: f.etiquette ?? {},
+    endpoints: f.endpoints ?? [],
+    remotes: f.remotes ?? [],
+    claudeSettings: f.claudeSettings ?? {},
+    takeover: f.takeover ?? {},
+    openrig: f.openrig ?? {},
+  });
+  const read = async (): Promise<RigFile> => whole(await store.read());
   const seats = (f: RigFile): RigSeatRecord[] => [...BUILT_IN.map((b) => seatOf(f, b)), ...f.custom];
   const seat = (f: RigFile, id: string) => {
     const base = BUILT_IN.find((b) => b.id === id);
     return base ? seatOf(f, base) : (f.custom.find((c) => c.id === id) ?? null);
   };
   const rigEvent = (data: Record<string, unknown>) => ctx.bus.publish("rig", data);
-  const update = async (change: (f: RigFile) => void) => store.update((f) => {
-    for (const key of ["seats", "inbox", "drafts"] as const) f[key] ??= {};
-    for (const key of ["queue", "feed", "room", "sent", "custom", "endpoints", "remotes"] as const) f[key] ??= [];
-    for (const key of ["claudeSettings", "takeover", "openrig"] as const) f[key] ??= {};
-    f.billing ??= { never: false, api: {} };
-    f.billing.api ??= {};
-    f.etiquette ??= {};
-    change(f);
-  });
+  const update = async (change: (f: RigFile) => void) => store.update((f) => change(Object.assign(f, whole(f))));
 
   const target = (f: RigFile) => {
     const kind = f.target.kind in TARGETS || f.target.kind === "seat" ? f.target.kind : "front";
@@ -346,10 +338,12 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
     return {};
   };
 
+  const sharedContext = () => [...workctx.values()].join("\n");
   const roster = (f: RigFile, viewer: string) => [
     "THE TEAM (seat: what it does · where it is · what it does now):",
     ...seats(f).map((s) => `- ${s.id}${s.id === viewer ? " (you)" : ""}: ${s.label} · ${s.tab} tab · ${s.state}${s.activity ? ` — ${s.activity}` : ""}`),
     ...(f.room.length ? ["", "ROOM (latest):", ...f.room.slice(-5).map((m) => `- ${m.from}: ${m.text}`)] : []),
+    ...(workctx.size ? ["", "THE PERSON'S WORK:", sharedContext()] : []),
   ].join("\n");
 
   const capability = async () => {
@@ -600,12 +594,13 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
     {
       method: "GET",
       path: "/rig/state",
+      ownPagesOnly: true,
       handler: async () => {
         const f = await read();
         return { rig: RIG_NAME, seats: seats(f), feed: f.feed, queue: f.queue, sched: await schedule(f), edges: BUILT_IN.filter((s) => s.id !== "nimbra").map((s) => ({ from: `${RIG_NAME}.nimbra`, to: `${RIG_NAME}.${s.id}`, kind: "delegates_to" })) };
       },
     },
-    { method: "GET", path: "/rig/roster", handler: async ({ query }) => ({ text: roster(await read(), seatIdOf(query.get("seat") ?? "")) }) },
+    { method: "GET", path: "/rig/roster", ownPagesOnly: true, handler: async ({ query }) => ({ text: roster(await read(), seatIdOf(query.get("seat") ?? "")) }) },
     {
       method: "GET",
       path: "/rig/inbox",
@@ -654,9 +649,10 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
           sel.length ? `, selected: ${sel.join(", ")}` : "",
           ".",
         ].join("");
-        workctx.set(win, { text: line, record });
-        ctx.bus.publishOthers("workctx", { text: line, quiet: false }, win);
-        return { text: line, quiet: false };
+        workctx.set(win, line);
+        const shared = sharedContext();
+        ctx.bus.publishOthers("workctx", { text: shared, quiet: false }, win);
+        return { text: shared, quiet: false };
       },
     },
     {
@@ -678,7 +674,7 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
         return t;
       },
     },
-    { method: "GET", path: "/rig/master", handler: async () => master(await read()) },
+    { method: "GET", path: "/rig/master", ownPagesOnly: true, handler: async () => master(await read()) },
     {
       method: "POST",
       path: "/rig/master",

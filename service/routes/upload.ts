@@ -3,11 +3,10 @@
  * so a file picked or dropped in a plain browser is streamed here and written into
  * the data folder's Media folder, and the page then imports it by the path answered.
  */
-import { createWriteStream, promises as fs } from "node:fs";
+import { promises as fs } from "node:fs";
 import path from "node:path";
-import { Transform } from "node:stream";
-import { pipeline } from "node:stream/promises";
-import { linkUnderFreeName, syncFile, whyUnwritable } from "../atomic";
+import { linkUnderFreeName, syncFile } from "../atomic";
+import { bodyToFile } from "../body-file";
 import type { ServiceContext } from "../context";
 import { DISK_MARGIN, freeBytes } from "../file-facts";
 import { HttpError, type Route } from "../http";
@@ -57,40 +56,11 @@ async function receive(ctx: ServiceContext, req: import("node:http").IncomingMes
     throw noRoom();
   }
   const temp = await ctx.guard.writable(path.join(dir, scratchName(name, "part")));
-  let received = 0;
-  let refusal: HttpError | null = null;
-  // Counts what arrives, stops at the disk's room, and ends a sender that pauses too long.
-  let idle: NodeJS.Timeout | undefined;
-  const counter = new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      received += chunk.length;
-      if (received > room) return done((refusal = noRoom()));
-      wait();
-      done(null, chunk);
-    },
-  });
-  const wait = () => {
-    clearTimeout(idle);
-    idle = setTimeout(() => {
-      refusal = Object.assign(new HttpError(408, "The upload stopped arriving, so nothing was kept."), { closeConnection: true });
-      counter.destroy(refusal);
-    }, ctx.limits.bodyIdleMs);
-  };
-  wait();
   try {
-    try {
-      await pipeline(req, counter, createWriteStream(temp, { flags: "wx", mode: 0o644 }));
-    } catch (err) {
-      if (refusal) throw refusal;
-      const why = whyUnwritable(err);
-      if (why) throw new HttpError(500, `Could not write to ${dir}: ${why}.`);
-      throw Object.assign(new HttpError(400, CUT_OFF), { closeConnection: true });
-    }
-    if (!req.complete || (Number.isFinite(declared) && received !== declared)) throw new HttpError(400, CUT_OFF);
+    await bodyToFile(req, temp, { dir, limit: room, tooBig: noRoom, cutOff: CUT_OFF, stalled: "The upload stopped arriving, so nothing was kept.", idleMs: ctx.limits.bodyIdleMs });
     await syncFile(temp);
     return await linkUnderFreeName(temp, dir, name);
   } finally {
-    clearTimeout(idle);
     await fs.rm(temp, { force: true });
   }
 }

@@ -278,6 +278,32 @@ describe("giving a goal", () => {
     expect(presence.at(-1)).toEqual({ seat: "nimbra", activity: "assigned 3 tasks", state: "idle", feed: false });
   });
 
+  it("asks no model while the lead is paused, and keeps only editing pieces for the editor beside the lead's tasks", async () => {
+    seats.set("nimbra", seat("nimbra", { state: "paused" }));
+    expect(await runner().goal("make it nice")).toEqual([{ seat: "editor", task: "make it nice" }]);
+    expect(rig.chats).toHaveLength(0);
+    seats.set("nimbra", seat("nimbra"));
+    rig.script([["assign", { seat: "audio", task: "Mute the music" }]]);
+    expect(await runner().goal("mute the music; make it nice; fade it out")).toEqual([
+      { seat: "audio", task: "Mute the music" },
+      { seat: "editor", task: "fade it out" },
+    ]);
+  });
+
+  it("rejects the goal with the service's error when a task cannot be queued, keeping those queued before", async () => {
+    seats.delete("nimbra");
+    const real = rig.fetch;
+    let creates = 0;
+    vi.stubGlobal("fetch", async (input: string, init?: RequestInit) => {
+      if (String(input) === "/rig/queue" && JSON.parse(String(init?.body)).op === "create" && ++creates === 2) {
+        return new Response(JSON.stringify({ error: "The rig is full." }), { status: 413 });
+      }
+      return real(input, init);
+    });
+    await expect(runner().goal("cut the intro; mute the music")).rejects.toThrow("The rig is full.");
+    expect(rig.queue.map((t) => t.summary)).toEqual(["cut the intro"]);
+  });
+
   it("splits by keywords alone when the lead's model fails", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     rig.script(new Response(JSON.stringify({ error: "Nimbra’s model is not implemented on this machine." }), { status: 501 }));

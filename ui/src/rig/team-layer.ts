@@ -353,11 +353,14 @@ export class RigUI {
     const ruler = tl?.host.querySelector<HTMLElement>(".tl-ruler") ?? null;
     const lanes = { head: ruler ? parseFloat(getComputedStyle(ruler).marginLeft) || 0 : 0, top: ruler?.offsetHeight ?? 0 };
     const panels = busy.length ? this.shownPanels(bar) : [];
+    // The ticker stands above the assistant's dock when the dock is open.
+    const dock = busy.length ? document.querySelector<HTMLElement>(".as-dock:not([hidden])") : null;
+    const above = dock ? Math.max(0, Math.round(window.innerHeight - dock.getBoundingClientRect().top + 8)) : 0;
     this.drawTabs(bar, busy);
     this.drawFlags(panels, busy);
     this.drawTimeline(tl, lanes, busy);
     this.drawButton(busy);
-    this.drawTicker(busy);
+    this.drawTicker(busy, above);
     this.redrawDock();
   }
 
@@ -488,7 +491,9 @@ export class RigUI {
     b.setAttribute("aria-label", `Team, ${busy.length} agent${busy.length === 1 ? "" : "s"} working: ${names}`);
   }
 
-  private drawTicker(busy: RigSeat[]): void {
+  private drawTicker(busy: RigSeat[], above: number): void {
+    const bottom = above ? `${above}px` : "";
+    if (this.ticker.style.bottom !== bottom) this.ticker.style.bottom = bottom;
     const ids = new Set(busy.map((s) => s.id));
     const on = Date.now() - this.lastFeedAt < TICKER_MS && !this.dock?.isOpen();
     const lines = on ? this.feed.filter((f) => ids.has(f.seat)).slice(-3) : [];

@@ -74,22 +74,18 @@ describe("the family's answers", () => {
     expect(await tools.app_bridge!(ctx(), args)).toMatchObject({ text: said, changed });
   });
 
-  it("hands the Team a goal after the click, and says what cannot run it", async () => {
+  it("hands the Team a goal only after the click", async () => {
     const goals: string[] = [];
     (window as any).qmr = { rig: { openDock: () => {}, goal: (g: string) => (goals.push(g), [{ seat: "Editor", task: "sort the bin" }]) } };
-    replies = { "/rig/runtimes": { local: { fits: true }, order: ["local"] } };
     const offer = await tools.team_goal!(ctx(), { goal: "tidy the bin" });
     expect(offer.choices!.map((c) => c.label)).toEqual(["Send it", "Not now"]);
     expect(goals).toEqual([]);
     clickConfirmation.noteGesture();
+    // Whatever can run the seats, the goal goes to them: a seat that cannot run ends its task with the reason.
     expect((await tools.team_goal_send!(ctx(), offer.choices![0]!.args)).text).toBe(
       "The team has it — 1 task:\n· Editor: sort the bin\nWatch the Team panel; every change lands in the Time Machine or the actions list.",
     );
     expect(goals).toEqual(["tidy the bin"]);
-    replies = { "/rig/runtimes": { local: { fits: false }, order: [], claude: { detail: "Claude Code is not installed" }, codex: { detail: "Codex is not installed" } } };
-    const next = await tools.team_goal!(ctx(), { goal: "tidy the bin" });
-    clickConfirmation.noteGesture();
-    expect((await tools.team_goal_send!(ctx(), next.choices![0]!.args)).text).toBe("Nothing can run the team yet: Claude Code is not installed; Codex is not installed.");
   });
 
   it("journals a started recording with its undo, stops it by the undo event, and forgets it when stopped by voice", async () => {

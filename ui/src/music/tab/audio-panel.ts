@@ -9,7 +9,9 @@ import { isTextField, notePerformed, TOGGLE_PLAY } from "../../shell/commands";
 import type { PanelHandle } from "../../shell/panels";
 import { addShortcuts } from "../../shell/shortcuts";
 import { registerTabState, scheduleTabSave } from "../../shell/tabstate";
+import { registerClipboardTarget } from "../../editor/tab/clipboard-routing";
 import { audioEngine } from "../engine/engine";
+import { readRegionClipboard } from "./clipboard-store";
 import { AudioTab } from "./audio-tab";
 
 const EDIT_COMMANDS = new Set(["edit.cut", "edit.copy", "edit.paste", "edit.pastePush", "edit.duplicate"]);
@@ -53,10 +55,19 @@ export function buildAudioTab(panel: HTMLElement, shell: AppShell): PanelHandle 
   shell.commands.addRoute(0, (id) => {
     if (!shows()) return null;
     if (id === TOGGLE_PLAY) return () => (notePerformed(TOGGLE_PLAY), tab.togglePlay());
-    // The Edit menu's clipboard commands belong to the tab while it shows, never to the hidden Video
-    // tab's clips; regions have no clipboard yet, so they do nothing here.
-    if (EDIT_COMMANDS.has(id)) return () => {};
+    // The Edit menu's clipboard commands belong to the tab's regions while it shows, never to the
+    // hidden Video tab's clips.
+    if (EDIT_COMMANDS.has(id)) return () => tab.clipboardCommand(id);
     return null;
+  });
+  // The page's own copy, cut and paste events (a menu of the web view, another app's paste).
+  registerClipboardTarget({
+    active: shows,
+    canCopy: () => tab.selRegions.size > 0,
+    canPaste: () => (readRegionClipboard()?.items.length ?? 0) > 0,
+    copy: () => tab.copyRegions(),
+    cut: () => tab.cutRegions(),
+    paste: () => tab.pasteRegions() > 0,
   });
   addShortcuts("Audio", [
     { keys: "Space", text: "Play or stop the song" },

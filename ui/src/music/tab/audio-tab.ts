@@ -12,6 +12,7 @@ import { demoSong, instOf, mid, newRegion, newSong, newTrack, normalizeSong, son
 import type { Project } from "../../../../model/project";
 import { plain } from "../../../../model/views";
 import { el } from "../../core/dom";
+import { platform } from "../../core/platform";
 import { getPref, setPref } from "../../core/prefs";
 import type { ProjectStore } from "../../core/store";
 import { toast } from "../../core/toast";
@@ -20,7 +21,11 @@ import type { SoundPeaks } from "../engine/peaks";
 import { Arrangement } from "../views/arrangement";
 import { MAX_TRACK_H, MIN_TRACK_H } from "../views/geometry";
 import type { StudioHost } from "../views/host";
+import { isToolKeyHeld, normalizeEditTools, toolForSlot, type EditToolId, type EditToolSlots } from "../views/edit-tools";
+import { isPhonePlatform } from "../views/phone";
 import { ZoomControls } from "../views/zoom-controls";
+import { buildToolSlots, type ToolSlots } from "./tool-slots";
+import * as regions from "./region-commands";
 import { finishRecording, recNote, startRecording, type RecView } from "./recording";
 import { KEY_ROOTS, tempoOf } from "./song-settings";
 import { buildTransport, type TransportBar } from "./transport-bar";
@@ -50,6 +55,11 @@ export class AudioTab implements StudioHost {
   selRegions = new Set<string>();
   private _editRegion: string | null = null;
   armed: string | null = null;
+  /** The edit tools of a plain click and of a click with the tool key held (the preference "muTools"). */
+  tools: EditToolSlots = normalizeEditTools(getPref<unknown>("muTools", null));
+  /** Whether the tool key (Command on Apple systems, Ctrl elsewhere) is held now. */
+  toolKeyHeld = false;
+  private toolSlots: ToolSlots | null = null;
   /** The recording under way, or none. */
   recView: RecView | null = null;
   /** Which page the bottom pane shows (the preference "muBottom"). */
@@ -552,6 +562,68 @@ export class AudioTab implements StudioHost {
     if (this.armed === id) this.armed = null;
   }
 
+  // ── Edit tools ──────────────────────────────────────────────────────────────
+
+  /** The tool for a pointer event by the tool key it carries; without one, by the held key. */
+  toolFor(e?: { ctrlKey?: boolean; metaKey?: boolean }): EditToolId {
+    return toolForSlot(this.tools, e ? isToolKeyHeld(e, this.apple) : this.toolKeyHeld);
+  }
+
+  setTool(slot: "a" | "b", id: EditToolId): void {
+    this.tools = normalizeEditTools({ ...this.tools, [slot]: id });
+    setPref("muTools", { ...this.tools });
+    this.toolSlots?.render();
+  }
+
+  /** Every key press and release updates whether the tool key is held. */
+  noteToolKey(e: { ctrlKey?: boolean; metaKey?: boolean } | null): void {
+    const held = e ? isToolKeyHeld(e, this.apple) : false;
+    if (held === this.toolKeyHeld) return;
+    this.toolKeyHeld = held;
+    this.root.classList.toggle("tool-alt", held);
+    this.toolSlots?.render();
+  }
+
+  private get apple(): boolean {
+    return platform === "mac" || /iPhone|iPad|iPod/.test(typeof navigator === "undefined" ? "" : navigator.userAgent);
+  }
+
+  // ── Region commands and the region clipboard ────────────────────────────────
+
+  splitRegionAt(regionId: string, beat: number): void {
+    regions.splitRegionAt(this, regionId, beat);
+  }
+  deleteRegionById(regionId: string): void {
+    regions.deleteRegionById(this, regionId);
+  }
+  splitAtPlayhead(): void {
+    regions.splitAtPlayhead(this);
+  }
+  duplicateRegions(): void {
+    regions.duplicateRegions(this);
+  }
+  deleteRegions(): void {
+    regions.deleteRegions(this);
+  }
+  toggleLoop(): void {
+    regions.toggleLoop(this);
+  }
+  quantizeSelection(): void {
+    regions.quantizeSelection(this);
+  }
+  copyRegions(): boolean {
+    return regions.copyRegions(this);
+  }
+  cutRegions(): boolean {
+    return regions.cutRegions(this);
+  }
+  pasteRegions(push = false, at?: number, track?: string | null): number {
+    return regions.pasteRegions(this, push, at ?? this.pos, track === undefined ? this.selTrack : track);
+  }
+  clipboardCommand(command: string): void {
+    regions.clipboardCommand(this, command);
+  }
+
   /** The selected instrument track takes a new sound. */
   chooseSound(soundId: string): void {
     const sound = soundCatalogue.find((s) => s.id === soundId);
@@ -656,7 +728,12 @@ export class AudioTab implements StudioHost {
     this.built = true;
     this.bar = buildTransport(this);
     this.zoom = new ZoomControls(this);
-    const tools = el("div", { class: "mu-tools" }, el("div", { class: "mu-gap" }), this.bar.snapBox, this.zoom.root);
+    this.toolSlots = buildToolSlots(this, this.apple, isPhonePlatform());
+    this.toolSlots.render();
+    const tools = el("div", { class: "mu-tools" }, this.toolSlots.root, el("div", { class: "mu-gap" }), this.bar.snapBox, this.zoom.root);
+    addEventListener("keydown", (e) => this.noteToolKey(e), true);
+    addEventListener("keyup", (e) => this.noteToolKey(e), true);
+    addEventListener("blur", () => this.noteToolKey(null));
     const main = el("div", { class: "mu-main" });
     this.root.replaceChildren(this.bar.root, tools, main);
     this.arr = new Arrangement(this, main);

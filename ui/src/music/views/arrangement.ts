@@ -10,10 +10,11 @@ import { el } from "../../core/dom";
 import { zoomAnchor } from "../../editor/edit/zoom";
 import { playheadPinSvg } from "../../editor/timeline/ruler";
 import { contentHeight, contentWidth, CYCLE_STRIP, cycleMode, draggedCycle, pitchWindow, RULER_H, scrollFor, type ZoomKeep } from "./geometry";
+import { LaneGestures } from "./gestures";
 import { TrackHeads } from "./heads";
 import type { StudioHost } from "./host";
 import { TimelineNavigator } from "./navigator";
-import { isPhonePlatform, isPhoneTouch } from "./phone";
+import { isPhonePlatform } from "./phone";
 import { MAX_PPB, MIN_PPB } from "./zoom-controls";
 
 const ORANGE = "#FF7A00";
@@ -51,6 +52,7 @@ export class Arrangement {
   cw = 0;
   ch = 0;
   zoomKeep: ZoomKeep | null = null;
+  readonly gestures: LaneGestures;
   private ctrlHeld = false;
   private pinchDist = 0;
 
@@ -93,7 +95,8 @@ export class Arrangement {
       this.ruler.style.cursor = this.rulerCursor(e);
     });
     this.ph.addEventListener("pointerdown", (e) => this.onRulerDown(e));
-    this.lanes.addEventListener("pointerdown", (e) => this.onLanesDown(e));
+    this.gestures = new LaneGestures(host, this);
+    this.lanes.addEventListener("pointerdown", (e) => this.gestures.lanesDown(e));
     if (isPhonePlatform()) this.addTouch();
   }
 
@@ -244,6 +247,26 @@ export class Arrangement {
       const track = s.tracks[i]!;
       for (const r of track.regions) this.drawRegion(g, s, track, r, i * TH - top);
     }
+    this.drawRecording(g, TH, top);
+  }
+
+  /** The take growing on the armed audio track while the microphone records. */
+  private drawRecording(g: CanvasRenderingContext2D, TH: number, top: number): void {
+    const rec = this.host.recView;
+    const row = rec?.audio ? this.host.song.tracks.findIndex((t) => t.id === rec.audio) : -1;
+    if (!rec || row < 0 || rec.now <= rec.start) return;
+    const x = this.bx(rec.start);
+    const w = (rec.now - rec.start) * this.host.ppb;
+    const y = row * TH - top + 2;
+    g.fillStyle = "rgba(229,72,77,.28)";
+    roundRect(g, x, y, w, TH - 4, 4);
+    g.fill();
+    g.strokeStyle = "#e5484d";
+    g.lineWidth = 1;
+    g.stroke();
+    g.fillStyle = "#fff";
+    g.font = "600 11px system-ui, sans-serif";
+    if (w > 40) g.fillText("● Recording", x + 6, y + 14);
   }
 
   private drawRegion(g: CanvasRenderingContext2D, s: Song, track: MusicTrack, r: MusicRegion, y: number): void {
@@ -539,26 +562,6 @@ export class Arrangement {
     this.ruler.addEventListener("pointercancel", up);
   }
 
-  private onLanesDown(e: PointerEvent): void {
-    if (e.button !== 0) return;
-    if (isPhoneTouch(e)) return this.fingerPan(e);
-    const r = this.lanes.getBoundingClientRect();
-    const row = Math.floor((e.clientY - r.top + this.scroll.scrollTop) / this.host.trackH);
-    const beat = this.xb(e.clientX - r.left);
-    const track = this.host.song.tracks[row];
-    const h = this.host;
-    h.selRegions.clear();
-    if (track) {
-      const region = [...track.regions].reverse().find((x) => beat >= x.start && beat < x.start + x.len);
-      if (region) {
-        h.selRegions.add(region.id);
-        if (region.notes) h.editRegion = region.id;
-      }
-      h.selectTrack(track.id);
-    }
-    h.draw();
-  }
-
   // ── Phone: a finger pans and flings; zoom buttons and a two-finger pinch ─────
 
   private flingRaf = 0;
@@ -569,7 +572,7 @@ export class Arrangement {
   }
 
   /** A finger on the lanes: past 8 px it pans the view and may fling it; a tap selects the track of its row. */
-  private fingerPan(e: PointerEvent): void {
+  fingerPan(e: PointerEvent): void {
     this.stopFling();
     const id = e.pointerId;
     const x0 = e.clientX;

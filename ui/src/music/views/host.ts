@@ -1,6 +1,7 @@
 /** What the studio's views ask of the Audio tab. */
 import type { Song } from "../../../../model/music/song";
 import type { SoundPeaks } from "../engine/peaks";
+import type { EditToolId } from "./edit-tools";
 
 export interface StudioHost {
   readonly song: Song;
@@ -36,4 +37,20 @@ export interface StudioHost {
   toggleCycle(): void;
   /** The song's cycle changed in place: the engine takes it at once. */
   cycleChanged(): void;
+  /** The song changed in place during a gesture: post it and redraw. */
+  touched(): void;
+  /** The edit tool for a pointer event (by the tool key it carries), or for the held key without one. */
+  toolFor(e?: { ctrlKey?: boolean; metaKey?: boolean }): EditToolId;
+  /** The recording under way: the views draw the growing take. */
+  readonly recView: { start: number; now: number; audio: string | null } | null;
+  setBottom(pane: string): void;
+  splitRegionAt(regionId: string, beat: number): void;
+  deleteRegionById(regionId: string): void;
+  splitAtPlayhead(): void;
+  toggleLoop(): void;
+  cutRegions(): boolean;
+  copyRegions(): boolean;
+  duplicateRegions(): void;
+  deleteRegions(): void;
+  pasteRegions(push?: boolean, at?: number, track?: string | null): number;
 }
