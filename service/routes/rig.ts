@@ -583,14 +583,16 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
       ["/rig/claude/join", "Joining a terminal session"],
       ["/rig/claude/say", "Typing into a terminal session"],
       ["/rig/claude/leave", "Leaving a terminal session"],
-      ["/rig/openrig/capture", "Reading an OpenRig seat's screen"],
       ["/rig/openrig/start", "Starting OpenRig"],
       ["/rig/openrig/stop", "Stopping OpenRig"],
-      ["/rig/code/screen", "Reading a coding session's screen"],
       ["/daemon/install", "The background service"],
       ["/daemon/uninstall", "The background service"],
       ["/daemon/quit", "The background service"],
     ] as const).map(([p, what]): Route => ({ method: "POST", path: p, handler: () => { throw notImplemented(what); } })),
+    ...([
+      ["/rig/openrig/capture", "Reading an OpenRig seat's screen"],
+      ["/rig/code/screen", "Reading a coding session's screen"],
+    ] as const).map(([p, what]): Route => ({ method: "GET", path: p, handler: () => { throw notImplemented(what); } })),
     {
       method: "GET",
       path: "/rig/state",
