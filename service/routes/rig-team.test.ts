@@ -81,5 +81,6 @@ describe("model servers, computers, billing and the local plan", () => {
     expect((await getJson(svc, "/rig/openrig")).json).toEqual({ usable: false, why: "OpenRig is not installed here." });
     expect((await getJson(svc, "/rig/code/sessions")).json).toEqual([]);
     expect((await postJson(svc, "/rig/claude/say", { id: "x", text: "hi", confirmed: true })).status).toBe(501);
+    expect((await getJson(svc, "/rig/code/screen?id=x")).status).toBe(501);
   });
 });
