@@ -6,6 +6,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { openPhone, tap } from "./phone";
 
 const app = e2eSession();
 const NO_MODEL = "Nimbra’s model is not implemented on this machine.";
@@ -145,10 +146,17 @@ describe("the Team dock", () => {
     await page.close();
   });
 
-  it("stands as a sheet along the bottom of a 390-pixel window", async () => {
-    // The narrow window has no chrome (its header takes the place): the window's address opens the dock.
-    const { page, errors } = await app.openPage("?rig=open", { size: { width: 390, height: 844 } });
-    await page.waitForFunction(shellStarted);
+  it("opens from the phone header's Team button as a sheet along the bottom of a 390-pixel window", async () => {
+    // The narrow window has no chrome: its header carries the Team button.
+    const phone = await openPhone(app.context, app.service.url, 390, 844);
+    const { page, errors } = phone;
+    await page.locator(".phh .phh-team").waitFor({ state: "visible" });
+    const header = (await page.locator(".phh").boundingBox())!;
+    const team = (await page.locator(".phh .phh-team").boundingBox())!;
+    expect(team.y).toBeGreaterThanOrEqual(header.y);
+    expect(team.y + team.height).toBeLessThanOrEqual(header.y + header.height);
+    expect(team.x + team.width).toBeLessThanOrEqual(390);
+    await tap(phone, ".phh .phh-team");
     await page.locator('.team-dock[role="dialog"][aria-label="Team"]').waitFor();
     await page.waitForFunction(() => Boolean(document.querySelector(".team-dock .td-models .td-probe")));
     const box = (await page.locator(".team-dock").boundingBox())!;
@@ -157,6 +165,8 @@ describe("the Team dock", () => {
     expect(Math.round(box.y + box.height)).toBe(844 - 8);
     expect(box.height).toBeLessThanOrEqual(844 * 0.78 + 1);
     await page.screenshot({ path: path.join(ARTEFACTS, "team-dock-390.png") });
+    await tap(phone, ".phh .phh-team");
+    await page.locator(".team-dock").waitFor({ state: "detached" });
     expect(errors).toEqual([]);
     await page.close();
   });

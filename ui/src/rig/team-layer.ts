@@ -9,6 +9,7 @@ import { agentHooks, agentIdentities } from "../core/agents";
 import { el } from "../core/dom";
 import { eventsOpen, onServerEvent } from "../core/events";
 import { timecode } from "../core/format";
+import { icon } from "../core/icons";
 import { isDesktop } from "../core/platform";
 import type { ProjectStore } from "../core/store";
 import { toast } from "../core/toast";
@@ -91,6 +92,8 @@ export class RigUI {
   readonly ticker: HTMLElement;
   readonly style: HTMLStyleElement;
   readonly button: HTMLButtonElement;
+  /** The Team button of the phone layout's header (the chrome and its button are not shown there). */
+  readonly phoneButton: HTMLButtonElement;
 
   private readonly queued = new Map<string, SeatPresence>();
   private presenceTimer: ReturnType<typeof setTimeout> | null = null;
@@ -109,7 +112,9 @@ export class RigUI {
     this.flags = el("div", { class: "rig-flag-layer", "aria-hidden": "true" });
     this.ticker = el("div", { class: "rig-ticker", role: "status", "aria-live": "polite" });
     this.style = el("style", { id: "rig-style" });
-    this.button = el("button", { class: "btn btn-neutral rig-btn", type: "button", hidden: true, title: "Team — assistants working on the tabs", onclick: () => (this.dock?.isOpen() ? this.closeDock() : this.openDock()) });
+    const toggle = () => (this.dock?.isOpen() ? this.closeDock() : this.openDock());
+    this.button = el("button", { class: "btn btn-neutral rig-btn", type: "button", hidden: true, title: "Team — assistants working on the tabs", onclick: toggle });
+    this.phoneButton = el("button", { class: "icon-btn phh-team", type: "button", hidden: true, "aria-label": "Team", title: "Team", html: icon("team"), onclick: toggle });
     document.body.append(this.flags, this.ticker);
     document.head.append(this.style);
     agentHooks.presence = (p) => this.presence(p as SeatPresence);
@@ -207,6 +212,7 @@ export class RigUI {
     const s = (await rigGetOk("/rig/state")) as RigState | null;
     if (!s || !Array.isArray(s.seats)) return;
     this.button.hidden = false;
+    this.phoneButton.hidden = false;
     const first = !this.snapshotSeen;
     this.snapshotSeen = true;
     this.seats.clear();
@@ -472,6 +478,7 @@ export class RigUI {
   private drawButton(busy: RigSeat[]): void {
     const b = this.button;
     if (!this.changed(b, busy.map((s) => `${s.id} ${s.name} ${s.color}`).join("|"))) return;
+    this.drawPhoneButton(busy);
     b.replaceChildren();
     if (busy.length === 0) {
       b.append("Team");
@@ -487,6 +494,27 @@ export class RigUI {
     }
     const names = busy.map((s) => s.name).join(", ");
     b.append(dots, "Team");
+    b.title = `Team — working: ${names}`;
+    b.setAttribute("aria-label", `Team, ${busy.length} agent${busy.length === 1 ? "" : "s"} working: ${names}`);
+  }
+
+  /** The phone's Team button: its icon, with one dot per working seat (up to six) along its foot. */
+  private drawPhoneButton(busy: RigSeat[]): void {
+    const b = this.phoneButton;
+    b.querySelector(".rig-dots")?.remove();
+    if (busy.length === 0) {
+      b.title = "Team";
+      b.setAttribute("aria-label", "Team");
+      return;
+    }
+    const dots = el("span", { class: "rig-dots", "aria-hidden": "true" });
+    for (const s of busy.slice(0, DOTS)) {
+      const dot = el("span", { class: "rig-dot" });
+      dot.style.background = safeColour(s.color);
+      dots.append(dot);
+    }
+    b.append(dots);
+    const names = busy.map((s) => s.name).join(", ");
     b.title = `Team — working: ${names}`;
     b.setAttribute("aria-label", `Team, ${busy.length} agent${busy.length === 1 ? "" : "s"} working: ${names}`);
   }
