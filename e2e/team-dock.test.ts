@@ -12,7 +12,7 @@ const app = e2eSession();
 const NO_MODEL = "Nimbra’s model is not implemented on this machine.";
 const TRY = "Add a title that says Hello from the team, and check the memory on this computer";
 
-const rigState = async () => (await (await fetch(`${app.service.url}rig/state`)).json()) as { seats: Array<{ id: string }>; queue: Array<{ state: string; result: string }> };
+const rigState = async () => (await (await fetch(`${app.service.url}rig/state`)).json()) as { seats: Array<{ id: string }>; queue: Array<{ to: string; state: string; result: string; summary: string }> };
 const runtimes = async () => (await (await fetch(`${app.service.url}rig/runtimes`)).json()) as { endpoints: Array<{ name: string; url: string }> };
 
 async function openTeam(page: Page): Promise<void> {
@@ -142,6 +142,27 @@ describe("the Team dock", () => {
     await dock.getByRole("button", { name: "Close" }).click();
     await dock.waitFor({ state: "detached" });
     // The goal's seats ask the model, which this machine lacks (501).
+    expect(errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
+    await page.close();
+  });
+
+  it("gives an added seat its share of a goal's code work, which it takes and reports like a built-in seat", async () => {
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 } });
+    await openTeam(page);
+    const dock = page.locator(".team-dock");
+    await dock.getByLabel("New seat name").fill("Helper");
+    await dock.getByRole("button", { name: "Add seat" }).click();
+    await dock.locator('[data-seat="helper"]').waitFor();
+    const goal = dock.getByLabel("Goal for the team");
+    await goal.fill("build a website for the episode; write a todo app");
+    await goal.press("Enter");
+    // Without a model the added seat's turn fails with the relay's reason, as the built-in seats' do.
+    const helperTask = async () => (await rigState()).queue.find((t) => t.to === "helper");
+    await expect.poll(async () => (await helperTask())?.state, { timeout: 30_000 }).toBe("failed");
+    expect(await helperTask()).toMatchObject({ summary: "write a todo app", result: NO_MODEL });
+    expect((await rigState()).queue.find((t) => t.to === "code" && t.summary === "build a website for the episode")).toBeTruthy();
+    await dock.getByRole("button", { name: "Remove Helper" }).click();
+    await dock.locator('[data-seat="helper"]').waitFor({ state: "detached" });
     expect(errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
     await page.close();
   });

@@ -107,7 +107,7 @@ export class RigUI {
 
   constructor(private readonly host: RigHost) {
     this.frame = host.frame ?? ((run) => requestAnimationFrame(run));
-    const env: RunnerEnv = { store: host.store, base: host.base, seat: (id) => this.seats.get(id) ?? null, presence: (p) => this.presence(p) };
+    const env: RunnerEnv = { store: host.store, base: host.base, seat: (id) => this.seats.get(id) ?? null, seats: () => this.order.flatMap((id) => this.seats.get(id) ?? []), presence: (p) => this.presence(p) };
     this.runner = host.runner ? host.runner(env) : new RigRunner(env);
     this.flags = el("div", { class: "rig-flag-layer", "aria-hidden": "true" });
     this.ticker = el("div", { class: "rig-ticker", role: "status", "aria-live": "polite" });
@@ -265,6 +265,7 @@ export class RigUI {
         if (main && e.item?.state === "pending") void this.runner.wake(seatIdOf(e.item.to));
         break;
       case "removed":
+        this.runner.abort(e.seat);
         this.seats.delete(e.seat);
         this.order = this.order.filter((id) => id !== e.seat);
         break;
