@@ -191,7 +191,7 @@ describe("the guarded steps", () => {
   });
 
   it("tells what joining a terminal cannot do here", async () => {
-    expect((await tools.join_terminal!(ctx(), {})).text).toBe("The agent rig is not implemented on this machine.");
+    expect((await tools.join_terminal!(ctx(), {})).text).toBe("Joining a terminal session is not implemented on this machine.");
   });
 });
 
