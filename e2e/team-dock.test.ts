@@ -238,4 +238,34 @@ describe("the team view", () => {
     expect(errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
     await page.close();
   });
+
+  it("opens from the assistant's Settings button on the Code tab; its SYSTEM entry closes it and opens the settings", async () => {
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 } });
+    await page.waitForFunction(shellStarted);
+    await page.locator(".chrome-tr > .rig-btn").waitFor({ state: "visible" });
+    // Elsewhere the button opens the settings.
+    await page.click(".ask-chip");
+    await page.locator(".as-dock .as-gear").click();
+    const settings = page.locator(".as-dlg");
+    await settings.waitFor();
+    expect(await settings.locator(".as-dlg-title").textContent()).toBe("General");
+    await page.keyboard.press("Escape");
+    await settings.waitFor({ state: "detached" });
+
+    await page.evaluate(() => (window as any).qmr.goTab("code"));
+    // The Code tab is in front (the tab bar need not list it).
+    await page.waitForFunction(() => (window as any).qmr.currentTab() === "code");
+    if (!(await page.locator(".as-dock .as-gear").isVisible())) await page.click(".ask-chip");
+    await page.locator(".as-dock .as-gear").click();
+    const view = page.locator('.tv[role="dialog"][aria-label="OpenRig view of the team"]');
+    await view.waitFor();
+    expect(await settings.count()).toBe(0);
+    await page.keyboard.press("h");
+    await view.getByRole("button", { name: "[ voice & assistant settings… ]" }).click();
+    await view.waitFor({ state: "hidden" });
+    await settings.waitFor();
+    expect(await settings.locator(".as-dlg-title").textContent()).toBe("General");
+    expect(errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
+    await page.close();
+  });
 });
