@@ -476,48 +476,29 @@ export class RigUI {
     }
   }
 
+  /** Both Team buttons (the chrome's, with its word, and the phone header's icon): a dot per working seat, up to six. */
   private drawButton(busy: RigSeat[]): void {
+    if (!this.changed(this.button, busy.map((s) => `${s.id} ${s.name} ${s.color}`).join("|"))) return;
+    const names = busy.map((s) => s.name).join(", ");
+    const label = busy.length ? `Team, ${busy.length} agent${busy.length === 1 ? "" : "s"} working: ${names}` : "Team";
+    const dots = () => {
+      const row = el("span", { class: "rig-dots" });
+      for (const s of busy.slice(0, DOTS)) {
+        const dot = el("span", { class: "rig-dot", title: s.name });
+        dot.style.background = safeColour(s.color);
+        row.append(dot);
+      }
+      return row;
+    };
     const b = this.button;
-    if (!this.changed(b, busy.map((s) => `${s.id} ${s.name} ${s.color}`).join("|"))) return;
-    this.drawPhoneButton(busy);
-    b.replaceChildren();
-    if (busy.length === 0) {
-      b.append("Team");
-      b.title = "Team — assistants for the tabs";
-      b.setAttribute("aria-label", "Team");
-      return;
-    }
-    const dots = el("span", { class: "rig-dots" });
-    for (const s of busy.slice(0, DOTS)) {
-      const dot = el("span", { class: "rig-dot", title: s.name });
-      dot.style.background = safeColour(s.color);
-      dots.append(dot);
-    }
-    const names = busy.map((s) => s.name).join(", ");
-    b.append(dots, "Team");
-    b.title = `Team — working: ${names}`;
-    b.setAttribute("aria-label", `Team, ${busy.length} agent${busy.length === 1 ? "" : "s"} working: ${names}`);
-  }
-
-  /** The phone's Team button: its icon, with one dot per working seat (up to six) along its foot. */
-  private drawPhoneButton(busy: RigSeat[]): void {
-    const b = this.phoneButton;
-    b.querySelector(".rig-dots")?.remove();
-    if (busy.length === 0) {
-      b.title = "Team";
-      b.setAttribute("aria-label", "Team");
-      return;
-    }
-    const dots = el("span", { class: "rig-dots", "aria-hidden": "true" });
-    for (const s of busy.slice(0, DOTS)) {
-      const dot = el("span", { class: "rig-dot" });
-      dot.style.background = safeColour(s.color);
-      dots.append(dot);
-    }
-    b.append(dots);
-    const names = busy.map((s) => s.name).join(", ");
-    b.title = `Team — working: ${names}`;
-    b.setAttribute("aria-label", `Team, ${busy.length} agent${busy.length === 1 ? "" : "s"} working: ${names}`);
+    b.replaceChildren(...(busy.length ? [dots()] : []), "Team");
+    b.title = busy.length ? `Team — working: ${names}` : "Team — assistants for the tabs";
+    b.setAttribute("aria-label", label);
+    const p = this.phoneButton;
+    p.querySelector(".rig-dots")?.remove();
+    if (busy.length) p.append(dots());
+    p.title = busy.length ? `Team — working: ${names}` : "Team";
+    p.setAttribute("aria-label", label);
   }
 
   private drawTicker(busy: RigSeat[], above: number): void {
