@@ -6,12 +6,13 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { openPhone, tap } from "./phone";
 
 const app = e2eSession();
 const NO_MODEL = "Nimbra’s model is not implemented on this machine.";
 const TRY = "Add a title that says Hello from the team, and check the memory on this computer";
 
-const rigState = async () => (await (await fetch(`${app.service.url}rig/state`)).json()) as { seats: Array<{ id: string }>; queue: Array<{ state: string; result: string }> };
+const rigState = async () => (await (await fetch(`${app.service.url}rig/state`)).json()) as { seats: Array<{ id: string }>; queue: Array<{ to: string; state: string; result: string; summary: string }> };
 const runtimes = async () => (await (await fetch(`${app.service.url}rig/runtimes`)).json()) as { endpoints: Array<{ name: string; url: string }> };
 
 async function openTeam(page: Page): Promise<void> {
@@ -145,10 +146,38 @@ describe("the Team dock", () => {
     await page.close();
   });
 
-  it("stands as a sheet along the bottom of a 390-pixel window", async () => {
-    // The narrow window has no chrome (its header takes the place): the window's address opens the dock.
-    const { page, errors } = await app.openPage("?rig=open", { size: { width: 390, height: 844 } });
-    await page.waitForFunction(shellStarted);
+  it("gives an added seat its share of a goal's code work, which it takes and reports like a built-in seat", async () => {
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 } });
+    await openTeam(page);
+    const dock = page.locator(".team-dock");
+    await dock.getByLabel("New seat name").fill("Helper");
+    await dock.getByRole("button", { name: "Add seat" }).click();
+    await dock.locator('[data-seat="helper"]').waitFor();
+    const goal = dock.getByLabel("Goal for the team");
+    await goal.fill("build a website for the episode; write a todo app");
+    await goal.press("Enter");
+    // Without a model the added seat's turn fails with the relay's reason, as the built-in seats' do.
+    const helperTask = async () => (await rigState()).queue.find((t) => t.to === "helper");
+    await expect.poll(async () => (await helperTask())?.state, { timeout: 30_000 }).toBe("failed");
+    expect(await helperTask()).toMatchObject({ summary: "write a todo app", result: NO_MODEL });
+    expect((await rigState()).queue.find((t) => t.to === "code" && t.summary === "build a website for the episode")).toBeTruthy();
+    await dock.getByRole("button", { name: "Remove Helper" }).click();
+    await dock.locator('[data-seat="helper"]').waitFor({ state: "detached" });
+    expect(errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
+    await page.close();
+  });
+
+  it("opens from the phone header's Team button as a sheet along the bottom of a 390-pixel window", async () => {
+    // The narrow window has no chrome: its header carries the Team button.
+    const phone = await openPhone(app.context, app.service.url, 390, 844);
+    const { page, errors } = phone;
+    await page.locator(".phh .phh-team").waitFor({ state: "visible" });
+    const header = (await page.locator(".phh").boundingBox())!;
+    const team = (await page.locator(".phh .phh-team").boundingBox())!;
+    expect(team.y).toBeGreaterThanOrEqual(header.y);
+    expect(team.y + team.height).toBeLessThanOrEqual(header.y + header.height);
+    expect(team.x + team.width).toBeLessThanOrEqual(390);
+    await tap(phone, ".phh .phh-team");
     await page.locator('.team-dock[role="dialog"][aria-label="Team"]').waitFor();
     await page.waitForFunction(() => Boolean(document.querySelector(".team-dock .td-models .td-probe")));
     const box = (await page.locator(".team-dock").boundingBox())!;
@@ -157,6 +186,8 @@ describe("the Team dock", () => {
     expect(Math.round(box.y + box.height)).toBe(844 - 8);
     expect(box.height).toBeLessThanOrEqual(844 * 0.78 + 1);
     await page.screenshot({ path: path.join(ARTEFACTS, "team-dock-390.png") });
+    await tap(phone, ".phh .phh-team");
+    await page.locator(".team-dock").waitFor({ state: "detached" });
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -204,6 +235,36 @@ describe("the team view", () => {
     await view.locator('section[aria-label="Seat Editor"]').waitFor();
     await page.keyboard.press("q");
     await view.waitFor({ state: "hidden" });
+    expect(errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
+    await page.close();
+  });
+
+  it("opens from the assistant's Settings button on the Code tab; its SYSTEM entry closes it and opens the settings", async () => {
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 } });
+    await page.waitForFunction(shellStarted);
+    await page.locator(".chrome-tr > .rig-btn").waitFor({ state: "visible" });
+    // Elsewhere the button opens the settings.
+    await page.click(".ask-chip");
+    await page.locator(".as-dock .as-gear").click();
+    const settings = page.locator(".as-dlg");
+    await settings.waitFor();
+    expect(await settings.locator(".as-dlg-title").textContent()).toBe("General");
+    await page.keyboard.press("Escape");
+    await settings.waitFor({ state: "detached" });
+
+    await page.evaluate(() => (window as any).qmr.goTab("code"));
+    // The Code tab is in front (the tab bar need not list it).
+    await page.waitForFunction(() => (window as any).qmr.currentTab() === "code");
+    if (!(await page.locator(".as-dock .as-gear").isVisible())) await page.click(".ask-chip");
+    await page.locator(".as-dock .as-gear").click();
+    const view = page.locator('.tv[role="dialog"][aria-label="OpenRig view of the team"]');
+    await view.waitFor();
+    expect(await settings.count()).toBe(0);
+    await page.keyboard.press("h");
+    await view.getByRole("button", { name: "[ voice & assistant settings… ]" }).click();
+    await view.waitFor({ state: "hidden" });
+    await settings.waitFor();
+    expect(await settings.locator(".as-dlg-title").textContent()).toBe("General");
     expect(errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
     await page.close();
   });

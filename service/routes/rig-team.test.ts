@@ -43,6 +43,30 @@ describe("the seats the person adds", () => {
     }
   });
 
+  it("gives an added seat tasks, presence, messages and dictation like a built-in one; its removal ends its waiting work", async () => {
+    expect((await seats({ op: "add", name: "Helper", color: "#22C55E", runtime: "qmr-local", role: "code" })).status).toBe(200);
+    const queued = await postJson(svc, "/rig/queue", { op: "create", from: "nimbra", to: "helper@qmr", summary: "Build the page", tab: "code" });
+    expect(queued.status).toBe(200);
+    const next = (await postJson(svc, "/rig/queue", { op: "next", to: "helper" })).json().item;
+    expect(next).toMatchObject({ to: "helper@qmr", summary: "Build the page", state: "pending" });
+    expect((await postJson(svc, "/rig/presence", { seat: "helper", activity: "writing index.html", state: "working", feed: true, target: "index.html" })).status).toBe(200);
+    const state = (await getJson(svc, "/rig/state")).json;
+    expect(state.seats.find((s: any) => s.id === "helper")).toMatchObject({ state: "working", activity: "writing index.html", target: "index.html", custom: true });
+    expect(state.feed.at(-1)).toMatchObject({ seat: "helper", name: "Helper", color: "#22C55E", text: "writing index.html" });
+    expect((await postJson(svc, "/rig/send", { from: "you", to: "helper", text: "Use blue" })).status).toBe(200);
+    expect((await postJson(svc, "/voice/target", { kind: "seat", seat: "helper" })).json()).toMatchObject({ kind: "seat", seat: "helper", seatName: "Helper" });
+
+    expect((await seats({ op: "remove", id: "helper" })).status).toBe(200);
+    const after = (await getJson(svc, "/rig/state")).json.queue.find((t: any) => t.id === next.id);
+    expect(after).toMatchObject({ state: "failed", result: "Helper was removed from the team." });
+    for (const [path, body] of [
+      ["/rig/queue", { op: "create", to: "helper", summary: "More" }],
+      ["/rig/presence", { seat: "helper", activity: "x" }],
+      ["/rig/send", { to: "helper", text: "hi" }],
+    ] as const) expect((await postJson(svc, path, body)).status).toBeGreaterThanOrEqual(400);
+    await postJson(svc, "/voice/target", { kind: "front" });
+  });
+
   it.each([
     [{ op: "add", name: "" }, "A new seat needs a name."],
     [{ op: "add", name: "x", runtime: "bash" }, "A seat runs on the built-in rig, Claude Code or Codex."],
@@ -81,5 +105,6 @@ describe("model servers, computers, billing and the local plan", () => {
     expect((await getJson(svc, "/rig/openrig")).json).toEqual({ usable: false, why: "OpenRig is not installed here." });
     expect((await getJson(svc, "/rig/code/sessions")).json).toEqual([]);
     expect((await postJson(svc, "/rig/claude/say", { id: "x", text: "hi", confirmed: true })).status).toBe(501);
+    expect((await getJson(svc, "/rig/code/screen?id=x")).status).toBe(501);
   });
 });

@@ -175,7 +175,7 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
     sent: f.sent ?? [],
     target: f.target ?? { kind: "front", seat: "" },
     custom: f.custom ?? [],
-    billing: { ...f.billing, never: f.billing?.never ?? false, api: f.billing?.api ?? {} },
+    billing: { never: f.billing?.never === true, api: f.billing?.api ?? {} },
     etiquette: f.etiquette ?? {},
     endpoints: f.endpoints ?? [],
     remotes: f.remotes ?? [],
@@ -189,6 +189,8 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
     const base = BUILT_IN.find((b) => b.id === id);
     return base ? seatOf(f, base) : (f.custom.find((c) => c.id === id) ?? null);
   };
+  /** Where a seat's presence is kept: an added seat's own record, a built-in seat's entry beside its fixed traits. */
+  const keptOf = (f: RigFile, id: string): Partial<RigSeatRecord> | null => f.custom.find((c) => c.id === id) ?? (SEAT_IDS.has(id) ? (f.seats[id] ??= {}) : null);
   const rigEvent = (data: Record<string, unknown>) => ctx.bus.publish("rig", data);
   const update = async (change: (f: RigFile) => void) => store.update((f) => change(Object.assign(f, whole(f))));
 
@@ -205,7 +207,7 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
   const taskCreate = async (body: any) => {
     const to = text(body.to, 200).trim();
     const summary = text(body.summary, SUMMARY_MAX).trim();
-    if (!to || !SEAT_IDS.has(seatIdOf(to))) throw new HttpError(400, "That task is for no seat of the rig.");
+    if (!to || !seat(await read(), seatIdOf(to))) throw new HttpError(400, "That task is for no seat of the rig.");
     if (!summary) throw new HttpError(400, "A task needs a summary.");
     const item: RigTaskRecord = {
       id: randomBytes(6).toString("hex"),
@@ -275,13 +277,14 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
   };
 
   const presence = async (body: any) => {
-    const id = text(body.seat, 60);
-    const s = SEAT_IDS.has(id) ? id : "";
-    if (!s) throw new HttpError(404, "There is no such seat in the rig.");
+    const s = text(body.seat, 60);
     let entry: RigFeedEntry | null = null;
+    let found = false;
     await update((f) => {
-      const kept = (f.seats[s] ??= {});
-      const base = BUILT_IN.find((b) => b.id === s)!;
+      const kept = keptOf(f, s);
+      const who = seat(f, s);
+      if (!kept || !who) return;
+      found = true;
       if (typeof body.tab === "string" && body.tab) kept.tab = text(body.tab, 60);
       kept.activity = text(body.activity, 300);
       const range = readRange(body.range);
@@ -291,11 +294,12 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
       else delete kept.target;
       if ((body.state === "working" || body.state === "idle") && kept.state !== "paused" && kept.state !== "stopped") kept.state = body.state;
       if (body.feed === true && kept.activity) {
-        entry = { at: now(), seat: s, name: base.name, color: base.color, text: kept.activity };
+        entry = { at: now(), seat: s, name: who.name, color: who.color, text: kept.activity };
         f.feed.push(entry);
         if (f.feed.length > FEED_KEEP) f.feed.splice(0, f.feed.length - FEED_KEEP);
       }
     });
+    if (!found) throw new HttpError(404, "There is no such seat in the rig.");
     const f = await read();
     rigEvent({ type: "seat", seat: seat(f, s) });
     if (entry) rigEvent({ type: "feed", entry });
@@ -328,7 +332,7 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
     const to = seatIdOf(text(body.to, 200)) || "room";
     const said = text(body.text).trim();
     if (!said) throw new HttpError(400, "A message needs a text.");
-    if (to !== "room" && !SEAT_IDS.has(to)) throw new HttpError(404, "There is no such seat in the rig.");
+    if (to !== "room" && !seat(await read(), to)) throw new HttpError(404, "There is no such seat in the rig.");
     const line = { from, text: said, at: now() };
     await update((f) => {
       const list = to === "room" ? f.room : (f.inbox[to] ??= []);
@@ -429,12 +433,23 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
     if (op === "remove") {
       if (SEAT_IDS.has(id)) throw new HttpError(400, `${seat(await read(), id)!.name} is one of the rig's own seats and stays.`);
       let found = false;
+      const ended: RigTaskRecord[] = [];
       await update((f) => {
         const i = f.custom.findIndex((c) => c.id === id);
-        if (i >= 0) (found = true), f.custom.splice(i, 1);
+        if (i < 0) return;
+        found = true;
+        const [gone] = f.custom.splice(i, 1);
+        // Work still waiting for the seat would wait for ever: it ends, saying why.
+        for (const t of f.queue) {
+          if (seatIdOf(t.to) !== id || (t.state !== "pending" && t.state !== "claimed")) continue;
+          t.state = "failed";
+          t.result = `${gone!.name} was removed from the team.`.slice(0, RESULT_MAX);
+          ended.push({ ...t });
+        }
       });
       if (!found) throw new HttpError(404, "There is no such seat in the rig.");
       rigEvent({ type: "removed", seat: id });
+      for (const item of ended) rigEvent({ type: "queue", item });
       return {};
     }
     if (op === "brain") {
@@ -583,14 +598,16 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
       ["/rig/claude/join", "Joining a terminal session"],
       ["/rig/claude/say", "Typing into a terminal session"],
       ["/rig/claude/leave", "Leaving a terminal session"],
-      ["/rig/openrig/capture", "Reading an OpenRig seat's screen"],
       ["/rig/openrig/start", "Starting OpenRig"],
       ["/rig/openrig/stop", "Stopping OpenRig"],
-      ["/rig/code/screen", "Reading a coding session's screen"],
       ["/daemon/install", "The background service"],
       ["/daemon/uninstall", "The background service"],
       ["/daemon/quit", "The background service"],
     ] as const).map(([p, what]): Route => ({ method: "POST", path: p, handler: () => { throw notImplemented(what); } })),
+    ...([
+      ["/rig/openrig/capture", "Reading an OpenRig seat's screen"],
+      ["/rig/code/screen", "Reading a coding session's screen"],
+    ] as const).map(([p, what]): Route => ({ method: "GET", path: p, handler: () => { throw notImplemented(what); } })),
     {
       method: "GET",
       path: "/rig/state",
@@ -622,10 +639,11 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
         const timeout = typeof b?.timeout === "number" && Number.isFinite(b.timeout) ? Math.min(180, Math.max(1, b.timeout)) : 180;
         const answer = await relay.chat({ messages: b?.messages, tools: b?.tools, temperature: b?.temperature, timeout }, res);
         if (!answer) return undefined;
-        if (SEAT_IDS.has(text(b?.seat, 60))) {
+        if (b?.seat) {
           const id = text(b.seat, 60);
           await update((f) => {
-            const kept = (f.seats[id] ??= {});
+            const kept = keptOf(f, id);
+            if (!kept) return;
             kept.turns = (kept.turns ?? 0) + 1;
             kept.model = answer.modelName ?? answer.model ?? "";
           }).catch(() => {});
@@ -667,7 +685,7 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
         const b = await body();
         const kind = text(b?.kind, 20);
         const s = text(b?.seat, 60);
-        if (!(kind in TARGETS) && !(kind === "seat" && SEAT_IDS.has(s))) throw new HttpError(400, "Dictation can go to Claude Code, the Code tab session, the assistant, the front app or a seat of the rig.");
+        if (!(kind in TARGETS) && !(kind === "seat" && seat(await read(), s))) throw new HttpError(400, "Dictation can go to Claude Code, the Code tab session, the assistant, the front app or a seat of the rig.");
         await update((f) => void (f.target = { kind, seat: kind === "seat" ? s : "" }));
         const t = target(await read());
         ctx.bus.publish("dictTarget", t);

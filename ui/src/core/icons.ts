@@ -78,6 +78,7 @@ export const icons: Record<string, string> = {
   timemachine: line('<path d="M4 12a8 8 0 1 0 2.4-5.7"/><path d="M4 3.8v4.4h4.4"/><path d="M12 7.5V12l3 2"/>'),
   playlist: line('<path d="M4 6h12M4 11h12M4 16h7"/><path d="M15.5 14v6l5-3z"/>'),
   scissors: line('<circle cx="6" cy="6.5" r="2.6"/><circle cx="6" cy="17.5" r="2.6"/><path d="M8.2 8L20 18M8.2 16L20 6"/>'),
+  team: line('<circle cx="9" cy="8" r="3"/><path d="M3.5 19a5.5 5.5 0 0 1 11 0"/><circle cx="16.5" cy="9" r="2.4"/><path d="M15.5 14a4.5 4.5 0 0 1 5 4.5"/>'),
   menu: line('<path d="M4 7h16M4 12h16M4 17h16"/>'),
   shuffle: line(
     '<path d="M3 7h3.2c4.2 0 6.8 10 11 10H21"/><path d="M3 17h3.2c1.5 0 2.8-1.3 3.9-3M13.7 10c1.1-1.7 2.4-3 3.9-3H21"/><path d="M18.5 4.5L21 7l-2.5 2.5M18.5 14.5L21 17l-2.5 2.5"/>',

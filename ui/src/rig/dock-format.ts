@@ -14,10 +14,14 @@ export function formatGigabytes(bytes: number): string {
   return `${gb >= 10 ? Math.round(gb) : gb.toFixed(1)} GB`;
 }
 
-/** Hour and two-digit minute in the person's locale. */
+let clock: Intl.DateTimeFormat | null = null;
+
+/** Hour and two-digit minute in the person's locale (one formatter for the page: making one is slow). */
 export function clockTime(at: string | number): string {
   const d = new Date(at);
-  return Number.isNaN(d.getTime()) ? "" : d.toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
+  if (Number.isNaN(d.getTime())) return "";
+  clock ??= new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" });
+  return clock.format(d);
 }
 
 export const PLAIN_HTTP = "Plain http off this computer — seat prompts travel unencrypted.";

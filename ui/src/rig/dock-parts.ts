@@ -26,8 +26,8 @@ export function button(label: string, onclick: () => void, attrs: Record<string,
 }
 
 export function checkbox(label: string, checked: boolean, onchange: (on: boolean) => void, attrs: Record<string, unknown> = {}): HTMLElement {
-  const box = el("input", { type: "checkbox", ...attrs });
-  box.checked = checked;
+  // As an attribute, so that the dock's redraw sees a change of state in the picture.
+  const box = el("input", { type: "checkbox", checked, ...attrs });
   box.addEventListener("change", () => onchange(box.checked));
   return el("label", { class: "td-check" }, box, ` ${label}`);
 }
@@ -47,6 +47,7 @@ export function keyedInput(key: string, attrs: Record<string, unknown>, enter?: 
 }
 
 export interface KeptInput {
+  box: Element;
   value: string;
   start: number | null;
   end: number | null;
@@ -58,7 +59,7 @@ export function keepInputs(root: HTMLElement): Map<string, KeptInput> {
   const kept = new Map<string, KeptInput>();
   const active = root.ownerDocument.activeElement;
   for (const box of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input[data-key], textarea[data-key]")) {
-    kept.set(box.dataset.key!, { value: box.value, start: box.selectionStart, end: box.selectionEnd, focused: box === active });
+    kept.set(box.dataset.key!, { box, value: box.value, start: box.selectionStart, end: box.selectionEnd, focused: box === active });
   }
   return kept;
 }
@@ -67,7 +68,8 @@ export function keepInputs(root: HTMLElement): Map<string, KeptInput> {
 export function restoreInputs(root: HTMLElement, kept: Map<string, KeptInput>): void {
   for (const box of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input[data-key], textarea[data-key]")) {
     const k = kept.get(box.dataset.key!);
-    if (!k) continue;
+    // A box the redraw kept still holds what the person typed.
+    if (!k || k.box === box) continue;
     box.value = k.value;
     if (k.focused) box.focus({ preventScroll: true });
     if (k.start !== null && k.end !== null && (k.focused || box.value)) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { describeSeatAction, setCodingAgentSeats, splitGoalBySeat, type SeatAction } from "./goal-split";
+import { describeSeatAction, setCodingAgentSeats, shareWithAddedSeats, splitGoalBySeat, type SeatAction, type SharingSeat } from "./goal-split";
 
 const store = {
   project: {
@@ -51,5 +51,43 @@ describe("describeSeatAction", () => {
     const got = describeSeatAction(store, tool, args);
     expect(got.range?.map((n) => Math.round(n * 10) / 10)).toEqual(want.range);
     expect({ ...got, range: undefined }).toEqual({ ...want, range: undefined });
+  });
+});
+
+describe("shareWithAddedSeats", () => {
+  const seat = (id: string, more: Partial<SharingSeat> = {}): SharingSeat => ({ id, name: id[0]!.toUpperCase() + id.slice(1), role: "edit", state: "idle", runtime: "qmr-local", ...more });
+  const code = (state = "idle") => seat("code", { role: "code", state });
+  const added = (id: string, more: Partial<SharingSeat> = {}) => seat(id, { role: "code", custom: true, ...more });
+  const goal = [
+    { seat: "code", task: "build a landing page" },
+    { seat: "editor", task: "add a title" },
+    { seat: "code", task: "write a todo app" },
+    { seat: "code", task: "fix the button" },
+  ];
+  const seatsOf = (seats: SharingSeat[]) => shareWithAddedSeats(goal, seats).map((t) => t.seat);
+
+  it.each<[string, SharingSeat[], string[]]>([
+    ["no added seat: as split", [code(), seat("editor")], ["code", "editor", "code", "code"]],
+    ["code tasks go round Code and the added code seat", [code(), added("helper")], ["code", "editor", "helper", "code"]],
+    ["a working Code seat takes its turn after the idle added ones", [code("working"), added("helper"), added("second")], ["helper", "editor", "second", "code"]],
+    ["a paused or stopped seat takes none", [code("paused"), added("helper"), added("gone", { state: "stopped" })], ["helper", "editor", "helper", "helper"]],
+    ["seats run by an outside agent take none", [code(), added("claudy", { runtime: "claude-code" })], ["code", "editor", "code", "code"]],
+    ["everyone of the role paused: as split", [code("paused"), added("helper", { state: "paused" })], ["code", "editor", "code", "code"]],
+  ])("%s", (_, seats, want) => {
+    expect(seatsOf(seats)).toEqual(want);
+  });
+
+  it("gives a task naming an added seat to it, whatever the split chose, as a whole word in any case", () => {
+    const seats = [code(), added("qwen-coder", { name: "Qwen coder!" }), added("ann", { name: "Ann", role: "edit" })];
+    const tasks = [
+      { seat: "local", task: "ask QWEN CODER to write the page" },
+      { seat: "editor", task: "Ann, trim the intro" },
+      { seat: "editor", task: "plan the annual recap" },
+    ];
+    expect(shareWithAddedSeats(tasks, seats)).toEqual([
+      { seat: "qwen-coder", task: "ask QWEN CODER to write the page" },
+      { seat: "ann", task: "Ann, trim the intro" },
+      { seat: "editor", task: "plan the annual recap" },
+    ]);
   });
 });

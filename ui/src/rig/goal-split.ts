@@ -3,6 +3,7 @@
  * runs. Plain functions; the only state is the list of coding-agent seats present on this computer.
  */
 import { timecode } from "../core/format";
+import type { RigSeat } from "./rig-types";
 
 export interface SeatTask {
   seat: string;
@@ -72,6 +73,37 @@ export function seatForPiece(piece: string): string {
   if (codingAgents.length > 0 && SYSTEM.test(piece) && !WEB.test(piece)) return codingAgents[0] || "claude";
   for (const [seat, re] of seatKeywords) if (re.test(piece)) return seat;
   return "editor";
+}
+
+/** Whether a seat's turns run outside this app (a coding agent, a local model, an OpenRig runtime). */
+export function isExternalRuntime(runtime: string): boolean {
+  return runtime === "claude-code" || runtime === "codex" || runtime === "local-model" || runtime.startsWith("openrig:");
+}
+
+/** What the sharing of a goal's tasks reads of a seat. */
+export type SharingSeat = Pick<RigSeat, "id" | "name" | "role" | "state" | "runtime" | "custom">;
+
+const free = (s: SharingSeat) => s.state !== "paused" && s.state !== "stopped";
+const bareName = (name: string) => name.trim().replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, "");
+const namePattern = (name: string) => new RegExp(`(^|[^\\p{L}\\p{N}])${bareName(name).replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}(?=$|[^\\p{L}\\p{N}])`, "iu");
+
+/**
+ * A goal's tasks shared with the seats the person added (those whose turns run here): a task that
+ * names an added seat goes to it; the Code seat's tasks go round it and the added code seats that
+ * are free to work, idle seats first, so an added seat takes its share.
+ */
+export function shareWithAddedSeats(tasks: readonly SeatTask[], seats: readonly SharingSeat[]): SeatTask[] {
+  const added = seats.filter((s) => s.custom && !isExternalRuntime(s.runtime ?? "") && bareName(s.name));
+  if (added.length === 0) return [...tasks];
+  const coders = seats.filter((s) => (s.id === "code" || (s.custom && s.role === "code" && added.includes(s))) && free(s));
+  const turn = [...coders.filter((s) => s.state !== "working"), ...coders.filter((s) => s.state === "working")];
+  let next = 0;
+  return tasks.map((t) => {
+    const named = added.find((s) => namePattern(s.name).test(t.task));
+    if (named) return { seat: named.id, task: t.task };
+    if (t.seat !== "code" || turn.length === 0) return t;
+    return { seat: turn[next++ % turn.length]!.id, task: t.task };
+  });
 }
 
 /** The keyword split: each clause of the goal with the seat it belongs to. */

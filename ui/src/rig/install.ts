@@ -32,6 +32,8 @@ onStartStep("opened", "agent rig", async (shell) => {
   rig.dock = new TeamDock();
   // The Team button stands first among the chrome's right-hand controls; it shows once the first snapshot is read.
   shell.root.querySelector(".chrome-tr")?.prepend(rig.button);
+  // The phone layout hides the chrome: its header carries a Team button of its own.
+  shell.phone?.actions.append(rig.phoneButton);
   shell.rig = rig;
   shell.onViewChange(() => rig.redraw());
   rig.redraw();

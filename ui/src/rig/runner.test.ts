@@ -113,6 +113,7 @@ function runner(handlers: Record<string, ToolHandler> = {}, limit?: number): Rig
     store,
     base: { store, editor: { seek() {}, time: 0 } as never, record: () => null },
     seat: (id) => seats.get(id) ?? null,
+    seats: () => [...seats.values()],
     presence: (p) => presence.push(p),
     handlers,
     definitions: Object.keys(handlers).map((name) => ({ type: "function", function: { name, description: name } })),
@@ -302,6 +303,18 @@ describe("giving a goal", () => {
     });
     await expect(runner().goal("cut the intro; mute the music")).rejects.toThrow("The rig is full.");
     expect(rig.queue.map((t) => t.summary)).toEqual(["cut the intro"]);
+  });
+
+  it("queues a share of the code work for an added code seat, on its own tab", async () => {
+    seats.delete("nimbra");
+    seats.set("code", seat("code"));
+    seats.set("helper", seat("helper", { role: "code", tabs: ["code"], custom: true }));
+    expect(await runner().goal("build a website; write a todo app; add a title")).toEqual([
+      { seat: "code", task: "build a website" },
+      { seat: "helper", task: "write a todo app" },
+      { seat: "editor", task: "add a title" },
+    ]);
+    expect(rig.queue.map((t) => [t.to, t.tab])).toEqual([["code", "code"], ["helper", "code"], ["editor", "video"]]);
   });
 
   it("splits by keywords alone when the lead's model fails", async () => {

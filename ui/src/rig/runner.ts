@@ -15,7 +15,7 @@ import { createAssistantState } from "../assistant/tools/state";
 import type { AssistantState, ToolHandler, ToolHost } from "../assistant/tools/types";
 import { loadSkills, matchSkills } from "../settings/skills/skills";
 import { projectPrompt, salvageToolCalls, webProjectTools, type CodeFileEntry } from "./code-tools";
-import { describeSeatAction, hasEditingWord, splitGoalBySeat, type ClipSource, type SeatTask } from "./goal-split";
+import { describeSeatAction, hasEditingWord, isExternalRuntime, shareWithAddedSeats, splitGoalBySeat, type ClipSource, type SeatTask } from "./goal-split";
 import { q, RigError, rigGet, rigPost } from "./rig-api";
 import { seatIdOf, type RigSeat, type RigTask, type SeatPresence } from "./rig-types";
 
@@ -59,10 +59,6 @@ export const LEAD_PROMPT =
 const STEPS = 6;
 export const SHARED_TOOL_LIMIT_MS = 60_000;
 const RESULT_REPORT = 200;
-
-export function isExternalRuntime(runtime: string): boolean {
-  return runtime === "claude-code" || runtime === "codex" || runtime === "local-model" || runtime.startsWith("openrig:");
-}
 
 /** The tools offered to a seat's model, in order. */
 export function seatTools(seat: Pick<RigSeat, "id" | "role">, definitions: readonly ToolDefinition[] = registryDefinitions): ToolDefinition[] {
@@ -117,6 +113,8 @@ export interface RunnerEnv {
   store: ProjectStore;
   base: Partial<Pick<ToolHost, "editor" | "store" | "record" | "findProjects">>;
   seat: (id: string) => RigSeat | null | undefined;
+  /** Every seat of the rig, in the rig's order (the goal's tasks are shared with the added ones). */
+  seats?: () => readonly RigSeat[];
   presence: (p: SeatPresence) => void;
   /** The shared tools' tables (the registry's unless given). */
   definitions?: readonly ToolDefinition[];
@@ -205,6 +203,7 @@ export class RigRunner {
         if ((piece.seat !== "editor" || hasEditingWord(piece.task)) && !tasks.some((t) => t.seat === piece.seat)) tasks.push(piece);
       }
     }
+    tasks = shareWithAddedSeats(tasks, this.env.seats?.() ?? []);
     for (const t of tasks) {
       await rigPost("/rig/queue", { op: "create", from: "nimbra", to: t.seat, summary: t.task, tab: this.env.seat(t.seat)?.tabs[0] ?? "" });
     }

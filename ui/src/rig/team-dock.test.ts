@@ -96,7 +96,13 @@ describe("the dock drawn from the layer's records", () => {
     url.setSelectionRange(4, 4);
     const name = document.querySelector<HTMLInputElement>('[data-key="seat-name"]')!;
     name.value = "Helper";
+    // An unchanged part stays as it is; a changed one is made anew with the person's text put back.
     dock.redraw(ui);
+    expect(document.querySelector('[data-key="ep-url"]')).toBe(url);
+    ui.rt = { order: [], local: { fits: false }, endpoints: [{ name: "lab", url: "http://127.0.0.1:11434" }] };
+    ui.seats.set("code", seat("code", { activity: "writing" }));
+    dock.redraw(ui);
+    expect(document.querySelector(".team-dock")!.textContent).toContain("writing");
     const url2 = document.querySelector<HTMLInputElement>('[data-key="ep-url"]')!;
     expect(url2).not.toBe(url);
     expect([url2.value, url2.selectionStart, document.activeElement === url2]).toEqual(["http://studio:1", 4, true]);

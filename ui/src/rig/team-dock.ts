@@ -49,42 +49,51 @@ export class TeamDock implements RigDock {
     return this.root !== null;
   }
 
+  /**
+   * Builds the dock anew and puts in only the parts whose picture changed: an unchanged part stays
+   * as it is (with what the person typed into it and its scroll), so a redraw of many events costs
+   * the rows that moved, not a new layout of the whole dock.
+   */
   redraw(ui: RigUI): void {
     const root = this.root;
     if (!root) return;
     const kept = keepInputs(root);
-    const scroll = root.scrollTop;
-    const logScroll = root.querySelector(".td-log")?.scrollTop ?? 0;
-    root.replaceChildren(...this.build(ui));
+    patchChildren(root, this.build(ui));
     restoreInputs(root, kept);
-    root.scrollTop = scroll;
-    const log = root.querySelector(".td-log");
-    if (log) log.scrollTop = logScroll;
   }
 
-  private build(ui: RigUI): HTMLElement[] {
+  /** The dock's parts from top to bottom, each with the signature of the records it shows. */
+  private build(ui: RigUI): Part[] {
+    const eps = endpointsOf(ui);
+    const modes = [ui.rt?.claude?.mode, ui.rt?.codex?.mode];
+    const choices = JSON.stringify([eps, remotesOf(ui), modes]);
+    const head = (title: string, note = ""): Part => ({ sig: `h${title}${note}`, make: () => heading(title, note) });
     return [
-      this.head(ui),
-      this.goalRow(ui),
-      statusLine(ui),
-      el("div", { class: "td-row" }, button("Try it", () => void ui.goal(ui.tryGoal), { title: "Gives the team a small real goal so you can watch the seats pick it up" }), dim(`“${ui.tryGoal}”`)),
-      ui.billingAsk ? billingBox(ui) : null,
-      heading("Agents"),
-      el("div", { class: "td-seats" }, ...ui.order.map((id) => ui.seats.get(id)).filter((s): s is RigSeat => Boolean(s)).map((s) => seatRow(ui, s))),
-      addSeatRow(ui),
-      heading("Usage limits & takeover", " · assistants on this computer; when one hits its limit another seat continues and hands back at the reset"),
-      takeoverSection(ui),
-      heading("Runtimes", " · your accounts first; API billing only if you say yes"),
-      this.runtimesSection(ui),
-      heading("Shared context", ui.quiet ? " · quiet: a full-screen video is playing, notices are held" : " · every seat + Claude Code read this each turn"),
-      el("div", { class: "td-ctx", tabindex: "0", "aria-label": "Shared work context" }, ui.context || "Reading…"),
-      heading("Claude Code"),
-      claudeSection(ui),
-      heading("Activity"),
-      activityList(ui.feed),
-      heading("Models"),
-      modelsSection(ui, (list) => this.saveAddresses(ui, "remotes", list), this.noteFor("remotes")),
-    ].filter((x): x is HTMLElement => x !== null);
+      { sig: "head", make: () => this.head(ui) },
+      { sig: "goal", make: () => this.goalRow(ui) },
+      { sig: JSON.stringify(ui.rt), make: () => statusLine(ui) },
+      { sig: `try${ui.tryGoal}`, make: () => el("div", { class: "td-row" }, button("Try it", () => void ui.goal(ui.tryGoal), { title: "Gives the team a small real goal so you can watch the seats pick it up" }), dim(`“${ui.tryGoal}”`)) },
+      ui.billingAsk ? { sig: JSON.stringify(ui.billingAsk), make: () => billingBox(ui) } : null,
+      head("Agents"),
+      {
+        sig: "seats",
+        make: () => el("div", { class: "td-seats" }),
+        rows: ui.order.map((id) => ui.seats.get(id)).filter((x): x is RigSeat => Boolean(x)).map((x) => ({ sig: JSON.stringify(x) + choices, make: () => seatRow(ui, x) })),
+      },
+      { sig: choices, make: () => addSeatRow(ui) },
+      head("Usage limits & takeover", " · assistants on this computer; when one hits its limit another seat continues and hands back at the reset"),
+      { sig: JSON.stringify(ui.ag), make: () => takeoverSection(ui) },
+      head("Runtimes", " · your accounts first; API billing only if you say yes"),
+      { sig: JSON.stringify([ui.rt, this.noteFor("endpoints")]), make: () => this.runtimesSection(ui) },
+      head("Shared context", ui.quiet ? " · quiet: a full-screen video is playing, notices are held" : " · every seat + Claude Code read this each turn"),
+      { sig: `ctx${ui.context}`, make: () => el("div", { class: "td-ctx", tabindex: "0", "aria-label": "Shared work context" }, ui.context || "Reading…") },
+      head("Claude Code"),
+      { sig: JSON.stringify([ui.cc, ui.etq, ui.daemon]), make: () => claudeSection(ui) },
+      head("Activity"),
+      { sig: JSON.stringify(ui.feed.slice(-ACTIVITY_SHOWN)), make: () => activityList(ui.feed) },
+      head("Models"),
+      { sig: JSON.stringify([ui.sched, this.noteFor("remotes")]), make: () => modelsSection(ui, (list) => this.saveAddresses(ui, "remotes", list), this.noteFor("remotes")) },
+    ].filter((x): x is Part => x !== null);
   }
 
   private head(ui: RigUI): HTMLElement {
@@ -207,6 +216,43 @@ export class TeamDock implements RigDock {
   }
 }
 
+/** One part of the dock: what it shows as a signature, how to make it, and for a list its rows. */
+interface Part {
+  sig: string;
+  make: () => HTMLElement;
+  rows?: Part[];
+}
+
+/** The signature each drawn part was made from. */
+const drawnSig = new WeakMap<Element, string>();
+
+/**
+ * Puts `parts` in place of `parent`'s children: an old child made from the same signature stays as
+ * it is (with what the person typed into it and its scroll), a list's rows are matched the same way,
+ * and only the others are made anew. A replaced log takes the old one's scroll.
+ */
+function patchChildren(parent: Element, parts: Part[]): void {
+  const old = [...parent.children];
+  parts.forEach((part, i) => {
+    const before = old[i];
+    if (before && drawnSig.get(before) === part.sig) {
+      if (part.rows) patchChildren(before, part.rows);
+      return;
+    }
+    const next = part.make();
+    drawnSig.set(next, part.sig);
+    if (part.rows) patchChildren(next, part.rows);
+    if (!before) {
+      parent.append(next);
+      return;
+    }
+    const scroll = before.classList.contains("td-log") ? before.scrollTop : 0;
+    before.replaceWith(next);
+    if (scroll) next.scrollTop = scroll;
+  });
+  for (const extra of old.slice(parts.length)) extra.remove();
+}
+
 /** The one line that says what runs the team's thinking. */
 export function statusLine(ui: RigUI): HTMLElement {
   const line = el("div", { class: "td-status", role: "status" });
@@ -279,9 +325,7 @@ function runtimeChoice(ui: RigUI, s: RigSeat): HTMLSelectElement {
   ];
   const chosen = s.host ? `host:${s.host}` : s.brain || "auto";
   for (const [value, label, on] of entries) {
-    const opt = el("option", { value, disabled: !on && value !== chosen }, on ? label : `${label} — not signed in here`);
-    opt.selected = value === chosen;
-    sel.append(opt);
+    sel.append(el("option", { value, disabled: !on && value !== chosen, selected: value === chosen }, on ? label : `${label} — not signed in here`));
   }
   sel.addEventListener("change", () => {
     const v = sel.value;
@@ -347,9 +391,9 @@ function addSeatRow(ui: RigUI): HTMLElement {
     ["brain:local", "Coder on a local model", true],
     ["brain:auto", "Coder (automatic)", true],
   ];
-  for (const [value, label, on] of options) sel.append(el("option", { value, disabled: !on }, on ? label : `${label} — not installed here`));
-  sel.value = options.find(([, , on]) => on)?.[0] ?? "brain:auto";
-  if (!account(ui.rt?.claude) && !account(ui.rt?.codex)) sel.value = "brain:auto";
+  // The first runtime that can run here is chosen; without an outside agent, the automatic coder.
+  const chosen = account(ui.rt?.claude) || account(ui.rt?.codex) ? options.find(([, , on]) => on)![0] : "brain:auto";
+  for (const [value, label, on] of options) sel.append(el("option", { value, disabled: !on, selected: value === chosen }, on ? label : `${label} — not installed here`));
   return el("div", { class: "td-add" }, box, sel, button("Add seat", () => void add()));
 }
 

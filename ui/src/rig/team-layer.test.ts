@@ -226,6 +226,26 @@ describe("the dock's hooks and the service's notices", () => {
     expect(calls.filter((c) => c === "open")).toHaveLength(2);
   });
 
+  it("shows the phone header's Team button at the first snapshot, with a dot per working seat (six at most), and toggles the dock", async () => {
+    state.seats = Array.from({ length: 8 }, (_, i) => seat(`s${i}`, { color: "#123456", state: i < 7 ? "working" : "idle" }));
+    const ui = layer();
+    const { calls, dock } = dockStub();
+    ui.dock = dock;
+    expect(ui.phoneButton.hidden).toBe(true);
+    await ui.refresh();
+    flushFrames();
+    expect(ui.phoneButton.hidden).toBe(false);
+    expect(ui.phoneButton.querySelectorAll(".rig-dot")).toHaveLength(6);
+    expect(ui.phoneButton.getAttribute("aria-label")).toBe("Team, 7 agents working: S0, S1, S2, S3, S4, S5, S6");
+    for (const s of state.seats) dispatchServerEvent({ name: "rig", data: { type: "seat", seat: { ...s, state: "idle" } } });
+    flushFrames();
+    expect(ui.phoneButton.querySelector(".rig-dots")).toBeNull();
+    expect(ui.phoneButton.getAttribute("aria-label")).toBe("Team");
+    ui.phoneButton.click();
+    ui.phoneButton.click();
+    expect(calls).toEqual(["open", "close"]);
+  });
+
   it("shows a failed plan as a “Models” toast, and notices unless they were queued", async () => {
     const ui = layer();
     await ui.plan({ tier: "auto" });

@@ -9,6 +9,7 @@ import { agentHooks, agentIdentities } from "../core/agents";
 import { el } from "../core/dom";
 import { eventsOpen, onServerEvent } from "../core/events";
 import { timecode } from "../core/format";
+import { icon } from "../core/icons";
 import { isDesktop } from "../core/platform";
 import type { ProjectStore } from "../core/store";
 import { toast } from "../core/toast";
@@ -91,6 +92,8 @@ export class RigUI {
   readonly ticker: HTMLElement;
   readonly style: HTMLStyleElement;
   readonly button: HTMLButtonElement;
+  /** The Team button of the phone layout's header (the chrome and its button are not shown there). */
+  readonly phoneButton: HTMLButtonElement;
 
   private readonly queued = new Map<string, SeatPresence>();
   private presenceTimer: ReturnType<typeof setTimeout> | null = null;
@@ -104,12 +107,14 @@ export class RigUI {
 
   constructor(private readonly host: RigHost) {
     this.frame = host.frame ?? ((run) => requestAnimationFrame(run));
-    const env: RunnerEnv = { store: host.store, base: host.base, seat: (id) => this.seats.get(id) ?? null, presence: (p) => this.presence(p) };
+    const env: RunnerEnv = { store: host.store, base: host.base, seat: (id) => this.seats.get(id) ?? null, seats: () => this.order.flatMap((id) => this.seats.get(id) ?? []), presence: (p) => this.presence(p) };
     this.runner = host.runner ? host.runner(env) : new RigRunner(env);
     this.flags = el("div", { class: "rig-flag-layer", "aria-hidden": "true" });
     this.ticker = el("div", { class: "rig-ticker", role: "status", "aria-live": "polite" });
     this.style = el("style", { id: "rig-style" });
-    this.button = el("button", { class: "btn btn-neutral rig-btn", type: "button", hidden: true, title: "Team — assistants working on the tabs", onclick: () => (this.dock?.isOpen() ? this.closeDock() : this.openDock()) });
+    const toggle = () => (this.dock?.isOpen() ? this.closeDock() : this.openDock());
+    this.button = el("button", { class: "btn btn-neutral rig-btn", type: "button", hidden: true, title: "Team — assistants working on the tabs", onclick: toggle });
+    this.phoneButton = el("button", { class: "icon-btn phh-team", type: "button", hidden: true, "aria-label": "Team", title: "Team", html: icon("team"), onclick: toggle });
     document.body.append(this.flags, this.ticker);
     document.head.append(this.style);
     agentHooks.presence = (p) => this.presence(p as SeatPresence);
@@ -207,6 +212,7 @@ export class RigUI {
     const s = (await rigGetOk("/rig/state")) as RigState | null;
     if (!s || !Array.isArray(s.seats)) return;
     this.button.hidden = false;
+    this.phoneButton.hidden = false;
     const first = !this.snapshotSeen;
     this.snapshotSeen = true;
     this.seats.clear();
@@ -259,6 +265,7 @@ export class RigUI {
         if (main && e.item?.state === "pending") void this.runner.wake(seatIdOf(e.item.to));
         break;
       case "removed":
+        this.runner.abort(e.seat);
         this.seats.delete(e.seat);
         this.order = this.order.filter((id) => id !== e.seat);
         break;
@@ -469,26 +476,29 @@ export class RigUI {
     }
   }
 
+  /** Both Team buttons (the chrome's, with its word, and the phone header's icon): a dot per working seat, up to six. */
   private drawButton(busy: RigSeat[]): void {
-    const b = this.button;
-    if (!this.changed(b, busy.map((s) => `${s.id} ${s.name} ${s.color}`).join("|"))) return;
-    b.replaceChildren();
-    if (busy.length === 0) {
-      b.append("Team");
-      b.title = "Team — assistants for the tabs";
-      b.setAttribute("aria-label", "Team");
-      return;
-    }
-    const dots = el("span", { class: "rig-dots" });
-    for (const s of busy.slice(0, DOTS)) {
-      const dot = el("span", { class: "rig-dot", title: s.name });
-      dot.style.background = safeColour(s.color);
-      dots.append(dot);
-    }
+    if (!this.changed(this.button, busy.map((s) => `${s.id} ${s.name} ${s.color}`).join("|"))) return;
     const names = busy.map((s) => s.name).join(", ");
-    b.append(dots, "Team");
-    b.title = `Team — working: ${names}`;
-    b.setAttribute("aria-label", `Team, ${busy.length} agent${busy.length === 1 ? "" : "s"} working: ${names}`);
+    const label = busy.length ? `Team, ${busy.length} agent${busy.length === 1 ? "" : "s"} working: ${names}` : "Team";
+    const dots = () => {
+      const row = el("span", { class: "rig-dots" });
+      for (const s of busy.slice(0, DOTS)) {
+        const dot = el("span", { class: "rig-dot", title: s.name });
+        dot.style.background = safeColour(s.color);
+        row.append(dot);
+      }
+      return row;
+    };
+    const b = this.button;
+    b.replaceChildren(...(busy.length ? [dots()] : []), "Team");
+    b.title = busy.length ? `Team — working: ${names}` : "Team — assistants for the tabs";
+    b.setAttribute("aria-label", label);
+    const p = this.phoneButton;
+    p.querySelector(".rig-dots")?.remove();
+    if (busy.length) p.append(dots());
+    p.title = busy.length ? `Team — working: ${names}` : "Team";
+    p.setAttribute("aria-label", label);
   }
 
   private drawTicker(busy: RigSeat[], above: number): void {

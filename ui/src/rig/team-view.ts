@@ -79,9 +79,12 @@ export function podsOf(seats: readonly RigSeat[]): Array<[string, RigSeat[]]> {
 
 const dotClass = (state: string) => (state === "working" ? "on" : state === "waiting" ? "wait" : state === "stopped" ? "off" : state === "paused" ? "pause" : "idle");
 const dot = (state: string) => el("span", { class: `tv-dot ${dotClass(state)}`, "aria-hidden": "true" }, "●");
+const clocks = new Map<boolean, Intl.DateTimeFormat>();
 const time = (at: string, seconds = false) => {
   const d = new Date(at);
-  return Number.isNaN(d.getTime()) ? "" : d.toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit", ...(seconds ? { second: "2-digit" } : {}) });
+  if (Number.isNaN(d.getTime())) return "";
+  if (!clocks.has(seconds)) clocks.set(seconds, new Intl.DateTimeFormat(undefined, { hour: "2-digit", minute: "2-digit", ...(seconds ? { second: "2-digit" } : {}) }));
+  return clocks.get(seconds)!.format(d);
 };
 
 /** A straight line for nodes in one column, else an elbow: the points of an edge between two boxes. */

@@ -284,3 +284,37 @@ describe("AssistantPanel screen", () => {
     expect(panel.input.getAttribute("aria-label")).toBe("Ask or tell Nimbra");
   });
 });
+
+describe("the panel's Settings button", () => {
+  const gear = () => panel.railBox.querySelector<HTMLButtonElement>(".as-gear")!;
+  it("opens the settings outside the Code tab, and on the Code tab the team view, whose settings entry leads on to them", async () => {
+    const opened = vi.spyOn(panel.voice.settings, "openSettings").mockImplementation(() => {});
+    const goals: string[] = [];
+    let tab = "video";
+    vi.stubGlobal("qmr", { rig: { goal: async (text: string) => void goals.push(text) }, currentTab: () => tab });
+    vi.stubGlobal("fetch", async () => new Response(JSON.stringify({ rig: "qmr", seats: [], feed: [], queue: [], edges: [] })));
+    gear().click();
+    expect(opened).toHaveBeenCalledWith("General");
+    expect(document.querySelector(".tv")).toBeNull();
+
+    tab = "code";
+    gear().click();
+    const view = await vi.waitFor(() => {
+      const v = document.querySelector<HTMLElement>('.tv[aria-label="OpenRig view of the team"]');
+      expect(v?.hidden).toBe(false);
+      return v!;
+    });
+    expect(opened).toHaveBeenCalledTimes(1);
+    const found = <T,>(get: () => T | null | undefined) => vi.waitFor(() => get() ?? Promise.reject(new Error("not yet")));
+    view.dispatchEvent(new KeyboardEvent("keydown", { key: "o", bubbles: true }));
+    const input = await found(() => view.querySelector<HTMLInputElement>('input[aria-label="Goal for the team"]'));
+    input.value = "build a page";
+    input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(goals).toEqual(["build a page"]);
+    view.dispatchEvent(new KeyboardEvent("keydown", { key: "h", bubbles: true }));
+    const entry = await found(() => [...view.querySelectorAll("button")].find((b) => b.textContent === "[ voice & assistant settings… ]"));
+    entry.click();
+    expect(view.hidden).toBe(true);
+    expect(opened).toHaveBeenCalledTimes(2);
+  });
+});

@@ -57,6 +57,14 @@ const defaultPlaces: PanelPlaces = {
 
 const appPrefs: PrefStore = { get: getPref, set: setPref };
 
+/** The window's agent rig while the Code tab is in front (the tab need not be listed in the tab bar), else nothing. */
+function codeTabRig(): { goal(text: string): Promise<unknown> } | null {
+  const shell = (window as unknown as { qmr?: { rig?: { goal?: unknown } | null; currentTab?: () => string | null } }).qmr;
+  const rig = shell?.rig;
+  if (typeof shell?.currentTab !== "function" || shell.currentTab() !== "code") return null;
+  return rig && typeof rig.goal === "function" ? (rig as { goal(text: string): Promise<unknown> }) : null;
+}
+
 export class AssistantPanel implements PanelApi {
   readonly railBox: HTMLElement;
   readonly state: AssistantState = createAssistantState();
@@ -226,11 +234,19 @@ export class AssistantPanel implements PanelApi {
     this.railBox.remove();
   }
 
+  /** The gear: on the Code tab it shows the team (whose SYSTEM entry leads on to these settings), elsewhere the settings. */
+  private gearPressed(): void {
+    const settings = () => this.voice.settings.openSettings("General");
+    const rig = codeTabRig();
+    if (!rig) return settings();
+    void import("../../rig/team-view").then(({ openRigView }) => openRigView({ goal: (text) => rig.goal(text), openSettings: settings }).open());
+  }
+
   private build(): HTMLElement {
     this.titleEl = el("span", { class: "as-title" }, "Assistant");
     this.modeTag = el("span", { class: "as-mode", hidden: true });
     this.guidedExitBtn = el("button", { type: "button", class: "btn ghost as-exit", hidden: true, onclick: () => this.host.exitGuidedCreate() }, "Use standard editor");
-    const gear = el("button", { type: "button", class: "icon-btn as-gear", "aria-label": "Settings", title: "Settings", html: icon("gear"), onclick: () => this.voice.settings.openSettings("General") });
+    const gear = el("button", { type: "button", class: "icon-btn as-gear", "aria-label": "Settings", title: "Settings", html: icon("gear"), onclick: () => this.gearPressed() });
     const head = el("div", { class: "as-head" }, el("span", { class: "as-face", html: assistantIcon(16), "aria-hidden": "true" }), this.titleEl, this.modeTag, this.guidedExitBtn, gear);
 
     this.logEl = el("div", { class: "as-log", tabindex: "0", role: "log", "aria-label": "Assistant conversation" });
