@@ -24,6 +24,5 @@ describe("the Depop orders tab", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, `depop-orders-${width}.png`) });
     expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
     expect(errors).toEqual([]);
-    await page.close();
   });
 });
