@@ -28,6 +28,12 @@ export function musicRoutes(ctx: ServiceContext): Route[] {
   const takes = path.join(ctx.dirs.root, "Takes");
   return [
     {
+      // This machine has no native MIDI backend: the page asks the browser's Web MIDI instead.
+      method: "POST",
+      path: "/music/midi/start",
+      handler: async () => ({ backend: "", devices: [] }),
+    },
+    {
       method: "POST",
       path: "/music/take",
       rawBody: true,

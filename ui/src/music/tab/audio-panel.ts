@@ -1,11 +1,11 @@
 /**
  * The Audio tab as the shell builds it: the tab with the page's one engine, the
- * tab state "audio", the playback surface "audio", the transport keys while the
- * tab shows (Space, Return, C, R) and their rows on the shortcut sheet.
+ * tab state "audio", the playback surface "audio", the tab's key map while it
+ * shows, the page's MIDI input and the key map's rows on the shortcut sheet.
  */
 import { registerPlaybackSurface } from "../../devices/surfaces";
 import type { AppShell } from "../../shell/app-shell";
-import { isTextField, notePerformed, TOGGLE_PLAY } from "../../shell/commands";
+import { notePerformed, TOGGLE_PLAY } from "../../shell/commands";
 import type { PanelHandle } from "../../shell/panels";
 import { addShortcuts } from "../../shell/shortcuts";
 import { registerTabState, scheduleTabSave } from "../../shell/tabstate";
@@ -13,26 +13,11 @@ import { registerClipboardTarget } from "../../editor/tab/clipboard-routing";
 import type { MediaItem } from "../../../../model/records";
 import { onServerEvent } from "../../core/events";
 import { audioEngine } from "../engine/engine";
+import { browserMidiPlatform, MidiInput } from "../engine/midi";
 import { readRegionClipboard } from "./clipboard-store";
 import { AudioTab } from "./audio-tab";
 
 const EDIT_COMMANDS = new Set(["edit.cut", "edit.copy", "edit.paste", "edit.pastePush", "edit.duplicate"]);
-
-const inDialog = (node: Element | null) => Boolean(node?.closest(".modal-wrap, .as-dlg-wrap, dialog[open]"));
-
-/** The transport key a press asks for while the tab shows, or none. */
-export function transportKey(e: KeyboardEvent): "play" | "start" | "cycle" | "record" | null {
-  if (e.metaKey || e.ctrlKey || e.altKey || e.isComposing) return null;
-  const t = (e.target as Element | null) ?? null;
-  if (isTextField(t) || isTextField(document.activeElement) || inDialog(t) || inDialog(document.activeElement) || document.querySelector("dialog[open]")) return null;
-  if (e.key === " " || e.code === "Space") return "play";
-  if (e.shiftKey) return null;
-  if (e.key === "Enter") return "start";
-  if (/^(SELECT|BUTTON)$/.test((t as HTMLElement | null)?.tagName ?? "")) return null;
-  if (e.key === "c" || e.key === "C") return "cycle";
-  if (e.key === "r" || e.key === "R") return "record";
-  return null;
-}
 
 export function buildAudioTab(panel: HTMLElement, shell: AppShell): PanelHandle {
   const tab = new AudioTab(panel, shell.store, audioEngine(), {
@@ -43,23 +28,12 @@ export function buildAudioTab(panel: HTMLElement, shell: AppShell): PanelHandle 
     },
   });
   const shows = () => tab.visible && shell.currentTab() === "audio";
-  addEventListener(
-    "keydown",
-    (e) => {
-      if (!shows()) return;
-      const key = transportKey(e);
-      if (!key) return;
-      e.preventDefault();
-      e.stopImmediatePropagation();
-      if (e.repeat) return;
-      if (key === "play") tab.togglePlay();
-      else if (key === "start") tab.goToStart();
-      else if (key === "record") tab.toggleRecord();
-      else tab.toggleCycle();
-    },
-    true,
-  );
-  addEventListener("keyup", (e) => shows() && transportKey(e) === "play" && (e.preventDefault(), e.stopImmediatePropagation()), true);
+  // The tab's key map (the computer keys as a piano, the letter commands) acts before the shell's
+  // shortcuts while the tab shows; a key it takes goes no further.
+  for (const [type, down] of [["keydown", true], ["keyup", false]] as const) {
+    addEventListener(type, (e) => shows() && tab.onKey(e, down) && e.stopImmediatePropagation(), true);
+  }
+  tab.midiInput = new MidiInput(browserMidiPlatform());
   shell.commands.addRoute(0, (id) => {
     if (!shows()) return null;
     if (id === TOGGLE_PLAY) return () => (notePerformed(TOGGLE_PLAY), tab.togglePlay());
@@ -88,10 +62,23 @@ export function buildAudioTab(panel: HTMLElement, shell: AppShell): PanelHandle 
     paste: () => tab.pasteRegions() > 0,
   });
   addShortcuts("Audio", [
+    { keys: "A W S E D F T G Y H U J K O L P ; '", text: "Play the keys track (the middle row white keys, the row above black keys)" },
+    { keys: "Z / X", text: "Keys an octave down or up (also − and =)" },
+    { keys: "C / V", text: "Keys' velocity down or up by 16" },
+    { keys: "Tab (held)", text: "Sustain the notes played while it is held" },
     { keys: "Space", text: "Play or stop the song" },
     { keys: "Return", text: "Go to the beginning (the cycle's start when the cycle is on)" },
-    { keys: "C", text: "Turn the cycle on or off" },
     { keys: "R", text: "Record: the armed audio track takes the microphone, else the keys" },
+    { keys: "Q", text: "Quantise the selected regions" },
+    { keys: ", / .", text: "Playhead to the previous or next bar line" },
+    { keys: "Delete", text: "Delete the selected regions" },
+    { keys: "Escape", text: "Clear the selection" },
+    { keys: "⌘T", text: "Split the selected regions at the playhead" },
+    { keys: "⌘D", text: "Duplicate the selected regions" },
+    { keys: "C (typing off, or Alt+C)", text: "Turn the cycle on or off" },
+    { keys: "L (typing off, or Alt+L)", text: "Loop the selected regions" },
+    { keys: "K (typing off, or Alt+K)", text: "Turn the metronome on or off" },
+    { keys: "= / − (typing off, or with Alt)", text: "Zoom the arrangement in or out" },
   ]);
   registerTabState("audio", {
     root: panel,

@@ -31,6 +31,9 @@ import * as regions from "./region-commands";
 import { finishRecording, recNote, startRecording, type RecView } from "./recording";
 import { KEY_ROOTS, tempoOf } from "./song-settings";
 import { buildTransport, type TransportBar } from "./transport-bar";
+import { handleKey, keyRecord, type KeyRecord } from "./key-map";
+import { LiveNotes } from "./live-notes";
+import { midiAction, midiLabel, type MidiInput, type MidiMessage } from "../engine/midi";
 
 
 export const LABEL_PREFIX = "Audio: ";
@@ -90,6 +93,20 @@ export class AudioTab implements StudioHost {
   private readonly toldFiles = new Set<string>();
   /** Observers of writes of `pos`, `selTrack` and `editRegion` (the window layer mirrors them). */
   onViewWrite: ((field: "pos" | "selTrack" | "editRegion") => void) | null = null;
+  /** The page's MIDI input, started when the tab first shows. */
+  midiInput: MidiInput | null = null;
+  private midiBox: HTMLElement | null = null;
+  private midiFlash = 0;
+  /** The instrument track the keys played last. */
+  keysId: string | null = null;
+  /** The notes played live: computer keys, MIDI keys and the on-screen keyboard. */
+  readonly live = new LiveNotes({
+    keysTrack: () => this.keysTrack(),
+    ensureKeysTrack: () => this.ensureKeysTrack(),
+    noteOn: (track, p, v, at) => this.engine.note(track, p, v, true, at),
+    noteOff: (track, p) => this.engine.note(track, p, 0, false),
+    changed: () => {},
+  });
 
   constructor(
     readonly root: HTMLElement,
@@ -659,6 +676,7 @@ export class AudioTab implements StudioHost {
     }
     const old = soundOf(track.inst);
     if (old.id === sound.id) return;
+    this.live.releaseAll();
     const id = track.id;
     this.edit(`changed “${track.name}” to ${sound.name}`, (s) => {
       const t = s.tracks.find((x) => x.id === id);
@@ -667,6 +685,89 @@ export class AudioTab implements StudioHost {
       t.inst = instOf(sound.id);
       if (t.name === old.name || (oldType && t.name === soundTypeNames[oldType])) t.name = sound.name;
     });
+  }
+
+  // ── Live notes ──────────────────────────────────────────────────────────────
+
+  /** The instrument track the keys play: the selected one, the last played, the first piano, the first. */
+  keysTrack(): MusicTrack | null {
+    const tracks = this.song.tracks.filter((t) => t.kind === "midi");
+    const pick = (id: string | null) => tracks.find((t) => t.id === id);
+    return pick(this._selTrack) ?? pick(this.keysId) ?? tracks.find((t) => t.inst?.type === "piano") ?? tracks[0] ?? null;
+  }
+
+  /** The keys track, created as a Piano track when missing; an audio track keeps the selection. */
+  ensureKeysTrack(mode: "play" | "record" = "play"): MusicTrack | null {
+    const found = this.keysTrack();
+    if (found) {
+      if (found.id !== this.keysId) {
+        this.keysId = found.id;
+        this.arr?.heads.render();
+      }
+      return found;
+    }
+    const keep = mode === "play" && this.track(this._selTrack)?.kind === "audio" ? this._selTrack : null;
+    const keepRegions = this.selRegions;
+    const keepEdit = this._editRegion;
+    const id = this.addTrack("midi", null, null, true);
+    if (!id) return null;
+    if (this.live.noTrackBase !== 60) this.live.typingOct.set(id, this.live.noTrackBase);
+    this.keysId = id;
+    if (keep) {
+      this.selTrack = keep;
+      this.selRegions = keepRegions;
+      this.editRegion = keepEdit;
+      this.renderAll();
+    }
+    return this.track(id) ?? null;
+  }
+
+  /** The MIDI indicator: the inputs connected, or a plain sentence when there are none. */
+  updateMidi(): void {
+    if (!this.midiBox) return;
+    const label = midiLabel(this.midiInput?.state ?? { backend: "", devices: [], error: "This browser has no Web MIDI." });
+    this.midiBox.classList.toggle("on", label.on);
+    this.midiBox.textContent = label.text;
+    this.midiBox.title = label.title;
+  }
+
+  private flashMidi(): void {
+    if (!this.midiBox) return;
+    this.midiBox.classList.add("hit");
+    clearTimeout(this.midiFlash);
+    this.midiFlash = setTimeout(() => this.midiBox?.classList.remove("hit"), 90) as unknown as number;
+  }
+
+  /** A message from a MIDI keyboard. */
+  midi(m: MidiMessage): void {
+    this.flashMidi();
+    const act = midiAction(m);
+    if (act.kind === "on") this.live.press(act.note, act.velocity, m.t ?? null, `midi:${act.note}`);
+    else if (act.kind === "off") this.live.release(`midi:${act.note}`);
+    else if (act.kind === "sustain") {
+      this.live.midiSustain = act.down;
+      this.live.pedalChanged();
+    } else if (act.kind === "panic") {
+      this.live.releaseAll();
+      this.engine.panic();
+    }
+  }
+
+  /** Every key press and release of the page while the tab shows. */
+  onKey(e: KeyboardEvent, down: boolean): boolean {
+    this.noteToolKey(e);
+    if (e.isComposing) return false;
+    return this.handleKey(keyRecord(e, down), e.target as Element | null);
+  }
+
+  handleKey(rec: KeyRecord, target: Element | null): boolean {
+    return handleKey(this, rec, target);
+  }
+
+  /** Clears the selected regions and redraws. */
+  clearSelection(): void {
+    this.selRegions = new Set();
+    this.draw();
   }
 
   // ── Rendering ───────────────────────────────────────────────────────────────
@@ -754,10 +855,11 @@ export class AudioTab implements StudioHost {
     this.zoom = new ZoomControls(this);
     this.toolSlots = buildToolSlots(this, this.apple, isPhonePlatform());
     this.toolSlots.render();
-    const tools = el("div", { class: "mu-tools" }, this.toolSlots.root, el("div", { class: "mu-gap" }), this.bar.snapBox, this.zoom.root);
+    this.midiBox = el("span", { class: "mu-midi", role: "status" });
+    const tools = el("div", { class: "mu-tools" }, this.toolSlots.root, el("div", { class: "mu-gap" }), this.midiBox, this.bar.snapBox, this.zoom.root);
     addEventListener("keydown", (e) => this.noteToolKey(e), true);
     addEventListener("keyup", (e) => this.noteToolKey(e), true);
-    addEventListener("blur", () => this.noteToolKey(null));
+    addEventListener("blur", () => (this.noteToolKey(null), this.live.releaseAll()));
     const main = el("div", { class: "mu-main" });
     this.root.replaceChildren(this.bar.root, tools, main);
     this.arr = new Arrangement(this, main);
@@ -788,6 +890,12 @@ export class AudioTab implements StudioHost {
 
   onShow(): void {
     if (!this.built) this.build();
+    if (this.midiInput) {
+      this.midiInput.onMsg = (m) => this.midi(m);
+      this.midiInput.onState = () => this.updateMidi();
+      void this.midiInput.start();
+    }
+    this.updateMidi();
     this.visible = true;
     this.engine.setVisible(true);
     void this.engine.ensure().then((ok) => {
@@ -801,6 +909,7 @@ export class AudioTab implements StudioHost {
   }
 
   onHide(): void {
+    this.live.releaseAll();
     this.endGesture();
     this.visible = false;
     this.stopLoop();
