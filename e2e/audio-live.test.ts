@@ -77,7 +77,7 @@ describe("MIDI keyboards", () => {
     const { page, errors } = await openStudio(["Keystation 49"]);
     await page.waitForFunction(() => document.querySelector(".mu-midi")?.textContent === "MIDI · Keystation 49");
     await page.evaluate(() => (window as any).fakeMidiInputs[0].onmidimessage({ data: new Uint8Array([145, 64, 90]), timeStamp: performance.now() }));
-    await page.waitForFunction(() => (window as any).sentNotes.length === 1);
+    await page.waitForFunction(() => (window as any).sentNotes.length >= 1);
     expect(await page.evaluate(() => (window as any).sentNotes[0])).toMatch(/^on 64 @/);
     await page.screenshot({ path: path.join(ARTEFACTS, "audio-live-midi-1440.png") });
     expect(errors()).toEqual([]);

@@ -118,12 +118,13 @@ describe("the Team dock", () => {
     await page.keyboard.press("ArrowLeft");
     await page.keyboard.press("ArrowLeft");
     await page.keyboard.type("9", { delay: 40 });
-    // The dock has redrawn meanwhile (the activity shows the stream).
+    // The stream goes on until twenty events have come, however fast the typing was; the dock has
+    // redrawn meanwhile (the activity shows the stream).
+    await expect.poll(() => sent, { timeout: 15_000 }).toBeGreaterThan(20);
     await page.waitForFunction((n) => (document.querySelector(".team-dock .td-log")?.textContent ?? "").includes(`checking ${n}`), sent - 1);
     streaming = false;
     await stream;
     await app.post("rig/presence", { seat: "ops", activity: "", state: "idle" });
-    expect(sent).toBeGreaterThan(20);
     expect(await url.inputValue()).toBe("http://studio.local:114934");
     expect(await url.evaluate((b: HTMLInputElement) => [b.selectionStart, document.activeElement === b])).toEqual([24, true]);
 
@@ -163,7 +164,9 @@ describe("the Team dock", () => {
     expect((await rigState()).queue.find((t) => t.to === "code" && t.summary === "build a website for the episode")).toBeTruthy();
     await dock.getByRole("button", { name: "Remove Helper" }).click();
     await dock.locator('[data-seat="helper"]').waitFor({ state: "detached" });
-    expect(errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
+    // The seats' model calls answer 501 here; a report of the removed seat's task that lands after
+    // the removal ended it is refused with 409 (the queue's answer to a lost claim).
+    expect(errors.filter((e) => !e.includes("status of 501") && !e.includes("status of 409"))).toEqual([]);
     await page.close();
   });
 
