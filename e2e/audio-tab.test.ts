@@ -54,24 +54,26 @@ describe("the Audio tab", () => {
     await page.setViewportSize(WIDE);
 
     await page.waitForFunction(() => (window as any).qmrMusic.engine.node !== null);
-    // Pressed and read in the page, a second after the engine began to play: a round trip would add its own delay.
-    const pos = (await page.evaluate(
+    // Pressed and read in the page, about a second after the engine began to play: a round trip would add its own
+    // delay. A busy machine runs the reading late, so the position is judged against the time that really passed
+    // (the demo plays at 140 beats a minute: 2.33 beats a second).
+    const { pos, seconds } = (await page.evaluate(
       () =>
-        new Promise<number>((resolve) => {
+        new Promise<{ pos: number; seconds: number }>((resolve) => {
           const engine = (window as any).qmrMusic.engine;
           let t0 = -1;
           const check = () => {
             const t = performance.now();
             if (t0 < 0 && engine.playing) t0 = t;
-            if (t0 >= 0 && t - t0 >= 1000) resolve(engine.pos());
+            if (t0 >= 0 && t - t0 >= 1000) resolve({ pos: engine.pos(), seconds: (performance.now() - t0) / 1000 });
             else setTimeout(check, 2);
           };
           (document.querySelector(".mu-tbtn.play") as HTMLElement).click();
           check();
         }),
-    )) as number;
-    expect(pos).toBeGreaterThan(1.8);
-    expect(pos).toBeLessThan(2.6);
+    )) as { pos: number; seconds: number };
+    expect(pos).toBeGreaterThan(1.8 * seconds);
+    expect(pos).toBeLessThan(2.6 * seconds);
     // The kit's head meter lights.
     await page.waitForFunction(() => {
       const tab = (window as any).qmrMusic.tab;

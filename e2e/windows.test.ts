@@ -2,7 +2,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { ARTEFACTS, e2eSession, watchErrors } from "./harness";
+import { ARTEFACTS, e2eSession, shellStarted, watchErrors } from "./harness";
 
 /** What these tests read of the page's video editor. */
 interface PageEditor {
@@ -240,7 +240,8 @@ describe("the transport and the preview across windows", () => {
     const solo = await popup;
     const soloErrors = watchErrors(solo);
     await solo.waitForSelector(".dock-back");
-    await solo.waitForFunction(() => Boolean((window as unknown as ShellWindow).qmr?.editor));
+    // Its start ended: closing it earlier cuts off the code its last steps are still loading.
+    await solo.waitForFunction(shellStarted);
     expect(await solo.evaluate(() => document.documentElement.dataset.dockSolo)).toBe("video.preview");
     expect(await solo.locator(".ed-stage.dock-grow").isVisible()).toBe(true);
     expect(await solo.locator(".ed-tl").isVisible()).toBe(false);

@@ -44,9 +44,12 @@ function send(name: string, pieces: Buffer[], headers: Record<string, string> = 
       res.on("end", () => resolve(JSON.parse(text)));
     });
     req.on("error", reject);
+    // A refusal can come while the body is still being sent: the server then closes the connection and the
+    // writes still queued fail on the socket after the answer came. The answer is what is checked.
+    req.on("socket", (socket) => socket.on("error", () => {}));
     const next = (i: number) => {
       if (i === pieces.length) return length === pieces.reduce((n, p) => n + p.length, 0) ? req.end() : undefined;
-      req.write(pieces[i]!, () => next(i + 1));
+      req.write(pieces[i]!, (err) => void (err ? undefined : next(i + 1)));
     };
     next(0);
   });
@@ -76,6 +79,7 @@ describe("bodyToFile", () => {
   it("leaves a cut-off body to the caller, settled once nothing is in flight", async () => {
     const req = request({ host: "127.0.0.1", port, method: "POST", path: "/cut.bin", headers: { "Content-Length": String(8 * 1024 * 1024) } });
     req.on("error", () => {});
+    req.on("socket", (socket) => socket.on("error", () => {}));
     await new Promise<void>((r) => req.write(Buffer.alloc(3 * 1024 * 1024, 1), () => r()));
     req.destroy();
     await expect.poll(() => outcomes.has("cut.bin"), { timeout: 5000 }).toBe(true);

@@ -29,6 +29,16 @@ export interface StartTask {
 
 const tasks = new Map<StartStep, StartTask[]>(START_STEPS.map((step) => [step, []]));
 
+/**
+ * Whether the window is going away. A window closed while its start still runs cuts off the
+ * code its tasks were loading; that is no fault of theirs, so it is not written as one.
+ */
+let leaving = false;
+if (typeof window !== "undefined") {
+  window.addEventListener("pagehide", () => (leaving = true));
+  window.addEventListener("pageshow", () => (leaving = false));
+}
+
 /** Registers work for a step of every window's start; answers its remover. */
 export function onStartStep(step: StartStep, name: string, run: StartTask["run"]): () => void {
   const task: StartTask = { name, run };
@@ -47,7 +57,7 @@ export async function runStartStep(step: StartStep, shell: AppShell): Promise<st
     try {
       await task.run(shell);
     } catch (err) {
-      console.error(`start (${step}): ${task.name} could not set itself up:`, err);
+      if (!leaving) console.error(`start (${step}): ${task.name} could not set itself up:`, err);
       failed.push(task.name);
     }
   }

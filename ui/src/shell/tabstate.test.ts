@@ -127,6 +127,32 @@ describe("scheduleTabSave", () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(posts).toHaveLength(1);
   });
+
+  it("a page going away sends again, to outlive it, a save still on its way; a plain flush does not", async () => {
+    const sent: Array<{ key: string; keepalive: boolean }> = [];
+    let answer = () => {};
+    const s = new TabStateService({
+      win: "w2",
+      holds: () => true,
+      get: async () => ({ run: "run-2", states: {} }),
+      post: (_path, body, keepalive) => {
+        sent.push({ key: (body as { key: string }).key, keepalive });
+        return keepalive ? Promise.resolve() : new Promise<void>((r) => (answer = r));
+      },
+    });
+    s.register("internet", tabOf({ tabs: 1 }).handler);
+    s.schedule("internet");
+    await vi.advanceTimersByTimeAsync(300);
+    expect(sent).toEqual([{ key: "internet", keepalive: false }]);
+    await s.flush();
+    expect(sent).toHaveLength(1);
+    await s.flush(true);
+    expect(sent).toEqual([{ key: "internet", keepalive: false }, { key: "internet", keepalive: true }]);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    await s.flush(true);
+    expect(sent).toHaveLength(2);
+  });
 });
 
 describe("applying states", () => {

@@ -61,6 +61,8 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "obj
 export class TabStateService {
   private readonly handlers = new Map<string, TabStateHandler>();
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Keys whose save is on its way: a page closing meanwhile cancels that request, so it is sent again to outlive the page. */
+  private readonly sending = new Map<string, number>();
   /** What was last sent or applied for each key, as JSON: an unchanged state is not sent again. */
   private readonly last = new Map<string, string>();
   /** States from the start that wait for their tab to register. */
@@ -152,6 +154,7 @@ export class TabStateService {
     const keys = [...this.timers.keys()];
     for (const key of keys) clearTimeout(this.timers.get(key));
     this.timers.clear();
+    if (keepalive) for (const key of this.sending.keys()) if (!keys.includes(key)) keys.push(key);
     await Promise.all(keys.map((key) => this.save(key, keepalive)));
   }
 
@@ -191,11 +194,15 @@ export class TabStateService {
     const json = JSON.stringify(state);
     const diskJson = disk === undefined ? "" : JSON.stringify(disk);
     if (this.last.get(key) === json + diskJson) return;
+    if (!keepalive) this.sending.set(key, (this.sending.get(key) ?? 0) + 1);
     try {
       await this.post("/tabstate", { win: this.win, key, state, disk }, keepalive);
       this.last.set(key, json + diskJson);
     } catch (err) {
       console.error(`tab state “${key}” could not be saved:`, err);
+    } finally {
+      const left = (this.sending.get(key) ?? 1) - 1;
+      if (!keepalive) left > 0 ? this.sending.set(key, left) : this.sending.delete(key);
     }
   }
 
