@@ -51,8 +51,10 @@ export default defineConfig({
           include: ["service/**/*.test.ts"],
           environment: "node",
           // Many of these run real ffmpeg processes; under a full parallel run they wait for CPUs
-          // (an export check that takes 3 s alone took over 30 s beside the browser tests).
+          // (an export check that takes 3 s alone took over 30 s beside the browser tests), and so do
+          // the fixtures their hooks make.
           testTimeout: 90_000,
+          hookTimeout: 90_000,
         },
       },
       {

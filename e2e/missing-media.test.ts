@@ -55,7 +55,8 @@ describe("media whose file has moved", () => {
     await page.click('.browse-modal summary:text("Media")');
     await page.locator(".browse-modal .browse-file", { hasText: "clip.mp4" }).first().click();
     await page.getByRole("button", { name: "Use this file" }).click();
-    await expect.poll(() => page.evaluate(() => (window as any).qmr.store.project.media[0].path)).toBe(media.video);
+    // The file is probed before it is taken: slow on a busy machine.
+    await expect.poll(() => page.evaluate(() => (window as any).qmr.store.project.media[0].path), { timeout: 30_000 }).toBe(media.video);
     await expect.poll(() => page.locator('.panel[data-panel="video"] .clip.missing').count()).toBe(0);
     expect(await row.locator(".bin-badge").textContent()).not.toBe("Missing");
     expect(await page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips.map((c: any) => c.mediaId))).toEqual(["mv", "mv"]);

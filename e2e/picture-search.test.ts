@@ -3,13 +3,15 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { ARTEFACTS, e2eSession, shellStarted, withoutRestoreOffer } from "./harness";
 import { openInternet } from "./internet-tab";
 
 let png: Buffer;
 let projectPicture = "";
 const app = e2eSession({
-  setup: async (service) => {
+  setup: async (service, context) => {
+    // The pages open one after another: an earlier page's autosaved copy would greet a later one with the restore offer.
+    await withoutRestoreOffer(context);
     const file = path.join(ARTEFACTS, "picture-search-64x48.png");
     await new Promise<void>((resolve, reject) =>
       execFile("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", "-f", "lavfi", "-i", "testsrc=s=64x48", "-frames:v", "1", file], (err) => (err ? reject(err) : resolve())),

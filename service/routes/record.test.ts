@@ -49,7 +49,7 @@ beforeAll(async () => {
   webm = await fs.readFile(file);
   const longFile = path.join(tmp, "long.webm");
   execFileSync("ffmpeg", [
-    "-v", "error", "-f", "lavfi", "-i", "testsrc2=size=1280x720:rate=30", "-t", "12",
+    "-v", "error", "-nostdin", "-y", "-f", "lavfi", "-i", "testsrc2=size=1280x720:rate=30", "-t", "12",
     "-c:v", "libvpx", "-deadline", "realtime", "-cpu-used", "8", "-b:v", "2M", "-f", "webm", longFile,
   ]);
   long = await fs.readFile(longFile);

@@ -303,7 +303,8 @@ describe("the panel's Settings button", () => {
       const v = document.querySelector<HTMLElement>('.tv[aria-label="OpenRig view of the team"]');
       expect(v?.hidden).toBe(false);
       return v!;
-    });
+      // The team view's code loads on first use: slow beside a full parallel run.
+    }, { timeout: 10_000 });
     expect(opened).toHaveBeenCalledTimes(1);
     const found = <T,>(get: () => T | null | undefined) => vi.waitFor(() => get() ?? Promise.reject(new Error("not yet")));
     view.dispatchEvent(new KeyboardEvent("keydown", { key: "o", bubbles: true }));
