@@ -159,6 +159,39 @@ describe("the disc maker", () => {
     expect(errors).toEqual([]);
   });
 
+  it("shows after typing exactly what a fresh preview of the same disc shows", async () => {
+    const media = path.join(app.service.dataDir, "Media", "disc-art");
+    await mkdir(media, { recursive: true });
+    const front = path.join(media, "green.png");
+    await writeFile(front, solidPng(400, 300, [30, 160, 60]));
+    await app.post("/upload/kunaki/draft", { product: { format: "dvd", title: "", frontImg: front } });
+    const { page: typed, errors } = await openDiscMaker({ width: 1440, height: 900 });
+    const v = view(typed);
+    while (await v.locator('.disc-slot button:text("Clear")').count()) await v.locator('.disc-slot button:text("Clear")').first().click();
+    await v.locator(".disc-case canvas").waitFor();
+    // Every canvas of the stage as it stands: the parts, then the case.
+    const snapshot = (page: Page) => view(page).locator(".disc-stage canvas").evaluateAll((cs) => (cs as HTMLCanvasElement[]).map((c) => c.toDataURL()));
+    await v.locator('input[name="subtitle"]').click();
+    await typed.keyboard.type("One night", { delay: 20 });
+    await v.locator('input[name="title"]').click();
+    await typed.keyboard.type("Live at the Hall", { delay: 20 });
+    const draftTitle = async () => (await (await fetch(new URL("/upload/kunaki", app.service.url))).json()).draft?.title;
+    await expect.poll(draftTitle, { timeout: 15_000 }).toBe("Live at the Hall");
+
+    // A second page draws the saved draft on canvases of its own (the slot settings may reach it before
+    // or after their save: any art left there is cleared, which draws the stage anew).
+    const { page: fresh } = await openDiscMaker({ width: 1440, height: 900 });
+    const w = view(fresh);
+    while (await w.locator('.disc-slot button:text("Clear")').count()) await w.locator('.disc-slot button:text("Clear")').first().click();
+    // Three parts and the case: the case's canvas comes last in a run, so all four are of one run.
+    await expect.poll(async () => (await snapshot(fresh)).length).toBe(4);
+    const expected = await snapshot(fresh);
+    await expect.poll(() => snapshot(typed)).toEqual(expected);
+    expect(errors).toEqual([]);
+    await fresh.close();
+    await typed.close();
+  });
+
   it("keeps a record's art in the intake folder from \"Save the art\", copied on only while the box is ticked", async () => {
     const media = path.join(app.service.dataDir, "Media", "vinyl-art");
     await mkdir(media, { recursive: true });
@@ -198,7 +231,8 @@ describe("the disc maker", () => {
     expect(await toastWith(page, "Art kept").textContent()).toContain("In the app’s intake folder on this computer.");
     expect(await batches()).toEqual([`disc-vinyl-${today}`, `disc-vinyl-${today}-2`]);
     await page.setViewportSize({ width: 390, height: 844 });
-    await v.locator(".disc-slot-foot").scrollIntoViewIfNeeded();
+    // Centred, clear of the toasts along the bottom.
+    await v.locator(".disc-slot-foot").evaluate((e) => e.scrollIntoView({ block: "center" }));
     await page.screenshot({ path: path.join(ARTEFACTS, "upload-disc-vinyl-390.png") });
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
