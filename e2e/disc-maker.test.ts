@@ -231,8 +231,9 @@ describe("the disc maker", () => {
     expect(await toastWith(page, "Art kept").textContent()).toContain("In the app’s intake folder on this computer.");
     expect(await batches()).toEqual([`disc-vinyl-${today}`, `disc-vinyl-${today}-2`]);
     await page.setViewportSize({ width: 390, height: 844 });
-    // Centred, clear of the toasts along the bottom.
-    await v.locator(".disc-slot-foot").evaluate((e) => e.scrollIntoView({ block: "center" }));
+    // The toasts are read above; taken away here, they would cover the box and the button on a phone.
+    await page.evaluate(() => document.querySelectorAll(".toast").forEach((t) => t.remove()));
+    await v.locator(".disc-slot-foot").scrollIntoViewIfNeeded();
     await page.screenshot({ path: path.join(ARTEFACTS, "upload-disc-vinyl-390.png") });
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
