@@ -68,6 +68,12 @@ describe("the disc maker", () => {
     for (const part of dvd.parts.filter((p) => !p.optional)) expect(pngSize(await readFile(path.join(dir, `${part.id}.png`)))).toEqual({ w: part.w, h: part.h });
     expect(await toastWith(page, "Kunaki files ready").textContent()).toContain(`3 print files + checklist in ${batch}`);
     await expect.poll(() => v.locator(".disc-checklist").textContent()).toContain("[ ] wrap.png");
+    // With copying on (as it starts), the print files are kept in the intake folder too; the intake
+    // computer cannot be reached from here, and the toast says the copy here is what there is.
+    await toastWith(page, "Kept here, not on Studio Mac").waitFor();
+    expect(await toastWith(page, "Kept here, not on Studio Mac").textContent()).toContain("The intake computer is not reachable from this machine.");
+    const kept = path.join(app.service.dataDir, "Upload", "intake", `disc-live-at-the-hall-${new Date().toISOString().slice(0, 10).replace(/-/g, "")}`, "01 Live at the Hall!");
+    expect((await readdir(kept)).sort()).toEqual(["01-wrap.png", "02-front.png", "03-disc.png"]);
 
     await v.locator('.disc-result button:text("Add to Depop CSV")').click();
     await page.locator('.modal-title:text("Added to the Depop CSV")').waitFor();
@@ -151,6 +157,91 @@ describe("the disc maker", () => {
     }
     expect(frontEdge[0]).toBeGreaterThan(200);
     expect(errors).toEqual([]);
+  });
+
+  it("shows after typing exactly what a fresh preview of the same disc shows", async () => {
+    const media = path.join(app.service.dataDir, "Media", "disc-art");
+    await mkdir(media, { recursive: true });
+    const front = path.join(media, "green.png");
+    await writeFile(front, solidPng(400, 300, [30, 160, 60]));
+    await app.post("/upload/kunaki/draft", { product: { format: "dvd", title: "", frontImg: front } });
+    const { page: typed, errors } = await openDiscMaker({ width: 1440, height: 900 });
+    const v = view(typed);
+    while (await v.locator('.disc-slot button:text("Clear")').count()) await v.locator('.disc-slot button:text("Clear")').first().click();
+    await v.locator(".disc-case canvas").waitFor();
+    // Every canvas of the stage as it stands: the parts, then the case.
+    const snapshot = (page: Page) => view(page).locator(".disc-stage canvas").evaluateAll((cs) => (cs as HTMLCanvasElement[]).map((c) => c.toDataURL()));
+    await v.locator('input[name="subtitle"]').click();
+    await typed.keyboard.type("One night", { delay: 20 });
+    await v.locator('input[name="title"]').click();
+    await typed.keyboard.type("Live at the Hall", { delay: 20 });
+    const draftTitle = async () => (await (await fetch(new URL("/upload/kunaki", app.service.url))).json()).draft?.title;
+    await expect.poll(draftTitle, { timeout: 15_000 }).toBe("Live at the Hall");
+
+    // A second page draws the saved draft on canvases of its own (the slot settings may reach it before
+    // or after their save: any art left there is cleared, which draws the stage anew).
+    const { page: fresh } = await openDiscMaker({ width: 1440, height: 900 });
+    const w = view(fresh);
+    while (await w.locator('.disc-slot button:text("Clear")').count()) await w.locator('.disc-slot button:text("Clear")').first().click();
+    // Three parts and the case: the case's canvas comes last in a run, so all four are of one run.
+    await expect.poll(async () => (await snapshot(fresh)).length).toBe(4);
+    const expected = await snapshot(fresh);
+    await expect.poll(() => snapshot(typed)).toEqual(expected);
+    expect(errors).toEqual([]);
+    await fresh.close();
+    await typed.close();
+  });
+
+  it("keeps a record's art in the intake folder from \"Save the art\", copied on only while the box is ticked", async () => {
+    const media = path.join(app.service.dataDir, "Media", "vinyl-art");
+    await mkdir(media, { recursive: true });
+    const paths = [path.join(media, "sleeve.png"), path.join(media, "back.png")];
+    for (const [i, p] of paths.entries()) await writeFile(p, solidPng(40, 40, [200, i * 100, 40]));
+    await app.post("/upload/kunaki/draft", { product: { format: "dvd", title: "" } });
+    const { page, errors } = await openDiscMaker({ width: 1440, height: 900 });
+    const v = view(page);
+    await v.locator('.disc-types button:text("Vinyl")').click();
+    await v.locator('.disc-slot[data-slot="labelA"]').waitFor();
+    expect(await v.locator(".disc-note").textContent()).toBe("Kunaki does not press records. The art is kept with your files and copied to Studio Mac, ready for the pressing plant.");
+    const box = v.locator('label:has-text("Also copy the art to Studio Mac") input[type="checkbox"]');
+    expect(await box.isChecked()).toBe(true);
+    const save = v.locator('button:text("Save the art")');
+    await save.click();
+    await toastWith(page, "Nothing dropped yet").waitFor();
+
+    const head = (await v.locator(".disc-bar h2").boundingBox())!;
+    await app.post("debug/emit", { name: "drop", data: { paths, x: head.x + 10, y: head.y + head.height / 2 } });
+    await expect.poll(() => v.locator(".disc-slot img").count()).toBe(2);
+    const today = new Date().toISOString().slice(0, 10).replace(/-/g, "");
+    const intake = path.join(app.service.dataDir, "Upload", "intake");
+    const batches = async () => (await readdir(intake).catch(() => [] as string[])).filter((n) => n.startsWith(`disc-vinyl-${today}`)).sort();
+    await save.click();
+    await toastWith(page, "Kept here, not on Studio Mac").waitFor();
+    expect(await batches()).toEqual([`disc-vinyl-${today}`]);
+    expect((await readdir(path.join(intake, `disc-vinyl-${today}`, "01 vinyl"))).sort()).toEqual(["01-front.png", "02-back.png"]);
+    const meta = JSON.parse(await readFile(path.join(intake, `disc-vinyl-${today}`, "products.json"), "utf8"));
+    expect(meta.products).toEqual([{ dir: "01 vinyl", title: "vinyl", description: "vinyl", price: "", places: [] }]);
+    await v.locator(".disc-slots").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(ARTEFACTS, "upload-disc-vinyl-1440.png") });
+
+    // Unticked, the art stays on this computer only.
+    await box.uncheck();
+    await save.click();
+    await toastWith(page, "Art kept").waitFor();
+    expect(await toastWith(page, "Art kept").textContent()).toContain("In the app’s intake folder on this computer.");
+    expect(await batches()).toEqual([`disc-vinyl-${today}`, `disc-vinyl-${today}-2`]);
+    await page.setViewportSize({ width: 390, height: 844 });
+    // The toasts are read above; taken away here, they would cover the box and the button on a phone.
+    await page.evaluate(() => document.querySelectorAll(".toast").forEach((t) => t.remove()));
+    await v.locator(".disc-slot-foot").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(ARTEFACTS, "upload-disc-vinyl-390.png") });
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    await box.check();
+    await v.locator('.disc-types button:text("DVD")').click();
+    await v.locator(".disc-main").waitFor();
+    expect(errors).toEqual([]);
+    await page.close();
   });
 
   it("tracks a Kunaki product, and a price request says Kunaki cannot be reached; a real order stays off", async () => {

@@ -81,6 +81,22 @@ describe("the photo intake", () => {
     await expect(fs.stat(path.join(svc.dataDir, "Upload", "intake", "20260301-1001-bwk"))).rejects.toThrow();
   });
 
+
+  it("takes a disc's art under its own batch name, names each copy after its part, and refuses names that are not a batch", async () => {
+    const batch = "disc-live-at-the-hall-20261231";
+    const saved = await send("POST", "/upload/intake/save", { batch, products: [{ id: "disc", name: "Live at the Hall", files: [red, blue], names: ["art-jcard", ""] }] });
+    expect(saved.status, saved.text).toBe(200);
+    const dir = path.join(svc.dataDir, "Upload", "intake", batch, "01 Live at the Hall");
+    expect(saved.json.products[0].files).toEqual([path.join(dir, "01-art-jcard.jpg"), path.join(dir, "02-b-blue.png")]);
+    const again = await send("POST", "/upload/intake/save", { batch, products: [{ id: "disc", name: "Live", files: [red] }] });
+    expect(again.json.batch).toBe(`${batch}-2`);
+    const sync = await send("POST", "/upload/intake/sync", { batch: again.json.batch, studio: false, meta: [{ dir: "01 Live", title: "Live", description: "cassette", price: "", places: [] }] });
+    expect(sync.json).toEqual({ dir: path.join(svc.dataDir, "Upload", "intake", `${batch}-2`) });
+
+    const refused = ["disc-../../x-20261231", "disc-a/b-20261231", "disc-Live-20261231", "disc--20261231", `disc-${"a".repeat(41)}-20261231`, "disc-live-2026123", "disc-live-20261231-2", "intake-live-20261231"];
+    for (const name of refused) expect((await send("POST", "/upload/intake/save", { batch: name, products: [{ id: "disc", files: [red] }] })).status, name).toBe(400);
+    for (const name of ["disc-../x-20261231", "disc-live-20261231-1000", "disc-live-20261231/.."]) expect((await send("POST", "/upload/intake/sync", { batch: name, meta: [] })).status, name).toBe(400);
+  });
   it("keeps a helper service's key without ever answering it, and says what this machine cannot do", async () => {
     expect((await send("GET", "/upload/intake/tools")).json).toEqual({ photoroom: false, gemini: false, local: true });
     expect((await send("POST", "/services/key", { provider: "photoroom", key: "  pr-secret-1  " })).json).toEqual({ ok: true, provider: "photoroom" });

@@ -17,6 +17,7 @@ import { HttpError, notImplemented, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import { formatBytes } from "../limits";
 import { safeName } from "../names";
+import { INTAKE_COPY_FIELD, isIntakeBatch, isSavedIntakeBatch } from "../../model/intake";
 
 /** Endings of the pictures the intake takes. */
 export const INTAKE_PICTURES = ["jpg", "jpeg", "png", "heic", "heif", "webp", "tif", "tiff", "gif", "bmp", "avif"];
@@ -26,9 +27,6 @@ export const MAX_PHOTO_BYTES = 100 * 1024 * 1024;
 export const MAX_THUMB_H = 3600;
 const MAX_PRODUCTS = 500;
 const MAX_KEY = 16 * 1024;
-const BATCH = /^\d{8}-\d{4}-(bwk|qmr)$/;
-/** The field of the sync under which the copy on the intake computer is asked for and answered. */
-export const COPY_FIELD = "studio";
 export const NOT_REACHABLE = "The intake computer is not reachable from this machine.";
 const PROVIDERS = ["photoroom", "gemini"] as const;
 
@@ -119,18 +117,20 @@ export function uploadIntakeRoutes(ctx: ServiceContext): Route[] {
       path: "/upload/intake/save",
       handler: async ({ body }) => {
         const b = await body();
-        if (!isText(b?.batch) || !BATCH.test(b.batch)) throw new HttpError(400, 'The request needs "batch", a name like 20260131-0915-bwk.');
+        if (!isIntakeBatch(b?.batch)) throw new HttpError(400, 'The request needs "batch", a name like 20260131-0915-bwk or disc-live-at-the-hall-20260131.');
         const products = b.products;
         if (!Array.isArray(products) || products.length === 0) throw new HttpError(400, 'The request needs "products", the products to save.');
         if (products.length > MAX_PRODUCTS) throw new HttpError(413, `Save at most ${MAX_PRODUCTS} products at a time.`);
         let count = 0;
         // Every photo is checked before one is copied, so a refused batch leaves nothing half made.
-        const checked: Array<{ id: string; name: string; files: string[] }> = [];
+        const checked: Array<{ id: string; name: string; files: string[]; names: string[] }> = [];
         for (const p of products) {
           if (!p || !isText(p.id) || !Array.isArray(p.files) || !p.files.every(isText)) throw new HttpError(400, 'Each product needs "id" and "files".');
           count += p.files.length;
           if (count > MAX_SCAN_FILES) throw new HttpError(413, `Save at most ${MAX_SCAN_FILES} photos at a time.`);
-          checked.push({ id: p.id.slice(0, 64), name: isText(p.name) ? p.name : "", files: await Promise.all(p.files.map(readablePicture)) });
+          // A file's own name, when given, names its copy (the disc maker's "art-front"); else the photo's name.
+          const names = Array.isArray(p.names) ? p.names.map((n: unknown) => (isText(n) ? n.slice(0, 80) : "")) : [];
+          checked.push({ id: p.id.slice(0, 64), name: isText(p.name) ? p.name : "", files: await Promise.all(p.files.map(readablePicture)), names });
         }
         await fs.mkdir(intakeDir, { recursive: true });
         const batch = await freeFolder(intakeDir, b.batch);
@@ -140,7 +140,9 @@ export function uploadIntakeRoutes(ctx: ServiceContext): Route[] {
           await fs.mkdir(dir, { recursive: true });
           const files: string[] = [];
           for (const [j, src] of p.files.entries()) {
-            const to = path.join(dir, `${String(j + 1).padStart(2, "0")}-${safeName(path.basename(src), "photo")}`);
+            const own = p.names[j]?.trim();
+            const named = own ? `${safeName(own, "photo")}${path.extname(src).toLowerCase()}` : safeName(path.basename(src), "photo");
+            const to = path.join(dir, `${String(j + 1).padStart(2, "0")}-${named}`);
             const temp = `${to}.part`;
             await fs.copyFile(src, temp);
             await fs.rename(temp, to);
@@ -156,7 +158,7 @@ export function uploadIntakeRoutes(ctx: ServiceContext): Route[] {
       path: "/upload/intake/sync",
       handler: async ({ body }) => {
         const b = await body();
-        if (!isText(b?.batch) || !/^\d{8}-\d{4}-(bwk|qmr)(-\d{1,3})?$/.test(b.batch)) throw new HttpError(400, 'The request needs "batch", the saved batch\'s name.');
+        if (!isSavedIntakeBatch(b?.batch)) throw new HttpError(400, 'The request needs "batch", the saved batch\'s name.');
         const dir = path.join(intakeDir, b.batch);
         try {
           if (!(await fs.stat(dir)).isDirectory()) throw new Error();
@@ -174,7 +176,7 @@ export function uploadIntakeRoutes(ctx: ServiceContext): Route[] {
         }));
         await writeFileAtomic(path.join(dir, "products.json"), `${JSON.stringify({ batch: b.batch, products }, null, 2)}\n`);
         const reply: Record<string, unknown> = { dir };
-        if (b[COPY_FIELD] === true) reply[COPY_FIELD] = { ok: false, host: "", dir: "", error: NOT_REACHABLE };
+        if (b[INTAKE_COPY_FIELD] === true) reply[INTAKE_COPY_FIELD] = { ok: false, host: "", dir: "", error: NOT_REACHABLE };
         return reply;
       },
     },

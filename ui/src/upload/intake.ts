@@ -6,6 +6,7 @@
  * batch into the data folder and adds one draft per product and place to the Schedule. Nothing
  * is published here.
  */
+import { INTAKE_COMPUTER, INTAKE_COPY_FIELD } from "../../../model/intake";
 import { api, apiPost } from "../core/api";
 import { el } from "../core/dom";
 import { toast, toastError } from "../core/toast";
@@ -30,10 +31,6 @@ import { platformMark, platformOfConnection, uploadApi, type UploadConnection } 
 import { registerUploadView, type UploadViewContext } from "./upload-tab";
 
 export const PHOTO_EXTENSIONS = ["jpg", "jpeg", "png", "heic", "heif", "webp", "tif", "tiff", "gif", "bmp", "avif"];
-/** The other computer that keeps a second copy of every saved batch. */
-export const INTAKE_COMPUTER = "Studio Mac";
-/** The field of the sync that asks for, and answers, that copy. */
-const COPY_FIELD = "studio";
 const STORE_ADDRESSES: Record<string, string> = { "shopify-bwk": "brindlewick.shop", "shopify-qmr": "quillmoor.shop" };
 const PLACE_PLATFORMS = new Set(["depop", "ebay", "etsy", "shopify"]);
 const UNUSABLE = new Set(["needs-keys", "needs-operator", "unavailable", "error"]);
@@ -476,12 +473,12 @@ export function openProductIntake(ctx: UploadViewContext, paths: string[], busin
       mark(copy ? `to ${INTAKE_COMPUTER}…` : "✓");
       const synced = await apiPost("/upload/intake/sync", {
         batch: saved?.batch ?? batch,
-        [COPY_FIELD]: copy,
+        [INTAKE_COPY_FIELD]: copy,
         meta: all.map((g) => ({ dir: (savedOf.get(g.id)?.dir ?? "").split(/[/\\]/).pop() ?? "", title: g.title, description: g.body, price: g.price, places: [...g.places] })),
       });
       mark("✓");
       void ctx.reloadState();
-      showResult(all.length, drafts, String(synced?.dir ?? ""), synced?.[COPY_FIELD]);
+      showResult(all.length, drafts, String(synced?.dir ?? ""), synced?.[INTAKE_COPY_FIELD]);
     } catch (err) {
       toastError("The upload stopped", err);
       for (const g of all) g.busy = undefined;

@@ -5,6 +5,8 @@
  */
 import { cleanDiscDraft, newDiscDraft, type DiscDraft, type DiscFormat, type DiscPart, type DiscPreset } from "../../../../model/disc";
 import { blankDepopRow, type DepopCsvRow, type DepopDraft } from "../../../../model/depop";
+import { INTAKE_COMPUTER } from "../../../../model/intake";
+import { apiPost } from "../../core/api";
 import { el } from "../../core/dom";
 import { modal } from "../../core/modal";
 import { toast, toastError } from "../../core/toast";
@@ -14,6 +16,7 @@ import { isPicture, registerDropZone } from "../drop-zones";
 import { flushKunakiDraftSave, uploadApi } from "../upload-api";
 import { registerUploadView, type UploadView, type UploadViewContext } from "../upload-tab";
 import { mountKunakiOrders } from "../kunaki";
+import { saveDiscArt } from "./art-save";
 import { FrameScheduler, loadPicture, runPreview, thumbUrl } from "./preview";
 import { drawDiscPart, type DiscPictures } from "./templates";
 
@@ -51,7 +54,7 @@ export interface DiscSlot {
 
 const ELSEWHERE: Record<string, { note: string; slots: DiscSlot[] }> = {
   cassette: {
-    note: "Kunaki does not press cassettes. The art is kept with your files, ready for whoever makes them.",
+    note: `Kunaki does not press cassettes. The art is kept with your files and copied to ${INTAKE_COMPUTER}, ready for whoever makes them.`,
     slots: [
       { id: "jcard", label: "J-card", hint: "the outside cover that folds into the case" },
       { id: "sideA", label: "Side A label", hint: "printed on the cassette itself" },
@@ -60,7 +63,7 @@ const ELSEWHERE: Record<string, { note: string; slots: DiscSlot[] }> = {
     ],
   },
   vinyl: {
-    note: "Kunaki does not press records. The art is kept with your files, ready for the pressing plant.",
+    note: `Kunaki does not press records. The art is kept with your files and copied to ${INTAKE_COMPUTER}, ready for the pressing plant.`,
     slots: [
       { id: "front", label: "Sleeve front", hint: "the outside cover" },
       { id: "back", label: "Sleeve back", hint: "the back cover" },
@@ -71,6 +74,8 @@ const ELSEWHERE: Record<string, { note: string; slots: DiscSlot[] }> = {
   },
 };
 
+/** The view setting that says whether the art is also copied to the intake computer. */
+const COPY_KEY = "discCopyToStudio";
 const PICTURE_TYPES = ["png", "jpg", "jpeg", "webp", "heic", "heif", "tif", "tiff"];
 const baseName = (p: string) => p.split(/[/\\]/).pop() ?? p;
 
@@ -172,6 +177,9 @@ export function mountDiscMaker(host: HTMLElement, ctx: UploadViewContext): DiscM
   const softRow = el("div", { class: "disc-soft" });
   const slotsBox = el("div", { class: "disc-slots" });
   const slotNote = el("p", { class: "disc-note" });
+  const copyBox = el("input", { type: "checkbox", name: "disc-copy" }) as HTMLInputElement;
+  const saveArtBtn = el("button", { class: "btn", type: "button" }, "Save the art");
+  const slotFoot = el("div", { class: "disc-slot-foot" }, el("label", { class: "disc-copy" }, copyBox, `Also copy the art to ${INTAKE_COMPUTER}`), slotNote, saveArtBtn);
   const form = el("div", { class: "disc-form" });
   const stage = el("div", { class: "disc-stage", "aria-live": "off" });
   const exportBtn = el("button", { class: "btn primary", type: "button" }, "Export print files + checklist");
@@ -191,7 +199,7 @@ export function mountDiscMaker(host: HTMLElement, ctx: UploadViewContext): DiscM
     typesRow,
     softRow,
     slotsBox,
-    slotNote,
+    slotFoot,
     main,
   );
   host.append(root);
@@ -211,6 +219,9 @@ export function mountDiscMaker(host: HTMLElement, ctx: UploadViewContext): DiscM
     drawSlots();
     preview.request();
   };
+  const copying = () => ctx.ui<boolean>(COPY_KEY, true) !== false;
+  copyBox.checked = copying();
+  copyBox.addEventListener("change", () => ctx.setUi(COPY_KEY, copyBox.checked));
   const kit = () => kitFiles(draft, presets);
   const partNames = () => Object.fromEntries((format()?.parts ?? []).map((p) => [p.id, PART_NAMES[p.id]?.[0] ?? p.label]));
 
@@ -232,6 +243,7 @@ export function mountDiscMaker(host: HTMLElement, ctx: UploadViewContext): DiscM
     main.hidden = !kunaki;
     softRow.hidden = typeInfo().id !== "software";
     orders.hidden = !kunaki;
+    saveArtBtn.hidden = kunaki;
     slotNote.textContent = kunaki ? "Drop finished art on a slot — it prints exactly as it is. Or leave a slot empty and the template below draws it." : ELSEWHERE[type()]!.note;
   };
 
@@ -498,6 +510,11 @@ export function mountDiscMaker(host: HTMLElement, ctx: UploadViewContext): DiscM
       showResult(f, reply);
       const n = Array.isArray(reply?.files) ? reply.files.length : 0;
       toast("Kunaki files ready", `${n} ${n === 1 ? "print file" : "print files"} + checklist in ${baseName(String(reply?.dir ?? ""))}`, "ok");
+      if (copying()) {
+        const printed: string[] = Array.isArray(reply?.files) ? reply.files.filter((p: unknown): p is string => typeof p === "string") : [];
+        const slotArt = f.parts.filter((p) => mine[p.id]).map((p) => [p.id, mine[p.id]!] as const);
+        void keepArt([...printed, ...slotArt.map(([, p]) => p)], [...printed.map(() => ""), ...slotArt.map(([id]) => `art-${id}`)]);
+      }
     } catch (err) {
       toastError("Export failed", err);
     } finally {
@@ -526,6 +543,26 @@ export function mountDiscMaker(host: HTMLElement, ctx: UploadViewContext): DiscM
     result.replaceChildren(el("p", {}, el("b", {}, "Exported"), " ", reveal), el("div", { class: "disc-result-acts" }, open, signIn, depop), el("details", { open: true }, el("summary", {}, "Checklist"), text));
     result.hidden = false;
   }
+
+  /** Keeps the art in the intake folder (and on the intake computer when asked) and says where it went. */
+  async function keepArt(files: string[], names: string[]): Promise<void> {
+    try {
+      const note = await saveDiscArt({ name: draft.title, type: type(), files, names, price: draft.price, copy: copying() }, apiPost);
+      toast(note.title, note.text, note.kind);
+    } catch (err) {
+      toastError("Not saved", err);
+    }
+  }
+
+  saveArtBtn.addEventListener("click", () => {
+    const mine = art();
+    const filled = slotsOf(type(), format()).filter((s) => mine[s.id]);
+    if (!filled.length) return void toast("Nothing dropped yet", "Drop the art on its slots first.", "bad");
+    void keepArt(
+      filled.map((s) => mine[s.id]!),
+      filled.map((s) => s.id),
+    );
+  });
 
   async function addToDepop(f: DiscFormat): Promise<void> {
     try {

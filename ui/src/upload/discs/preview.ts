@@ -106,53 +106,113 @@ const capOf = (p: DiscPart) => (p.id === "wrap" || p.id === "tray" ? 760 : 300);
 
 let runs = 0;
 
+/** A part as the stage shows it: the person's art or the kit's file as a picture, else the template drawn. */
+interface PartView {
+  node: HTMLImageElement | HTMLCanvasElement;
+  /** What the canvas was last drawn from; a part whose inputs did not change is not drawn again. */
+  drawn: string;
+  /** Counts the drawings, so the mock-up knows when its sources changed. */
+  version: number;
+}
+
+/**
+ * What a stage keeps between runs. Its canvases are drawn again in place rather than made anew at each
+ * keystroke: a new canvas pays for its context and fonts again, and the mock-up would rasterise it whole.
+ */
+interface StageState {
+  layout: string;
+  figure: HTMLElement;
+  parts: Map<string, PartView>;
+  mockup: HTMLCanvasElement;
+  mockupDrawn: string;
+}
+
+const stages = new WeakMap<HTMLElement, StageState>();
+const pictureIds = new WeakMap<object, number>();
+let nextPictureId = 0;
+const pictureId = (p: DiscPicture | null | undefined) => {
+  if (!p) return 0;
+  let id = pictureIds.get(p);
+  if (!id) pictureIds.set(p, (id = ++nextPictureId));
+  return id;
+};
+
+type PartKind = { kind: "art"; path: string } | { kind: "kit"; path: string } | { kind: "drawn" } | { kind: "none" };
+
+function kindOf(part: DiscPart, input: PreviewInput): PartKind {
+  const art = input.art[part.id];
+  if (art) return { kind: "art", path: art };
+  const kit = input.kit[part.id];
+  if (kit) return { kind: "kit", path: kit };
+  return part.optional ? { kind: "none" } : { kind: "drawn" };
+}
+
+/** Makes the stage's figures anew: the case's figure, then one figure a shown part. */
+function buildStage(stage: HTMLElement, input: PreviewInput, kinds: PartKind[], screen: number, layout: string, mockup: HTMLCanvasElement): StageState {
+  const figure = el("figure", { class: "disc-case", "aria-label": "How it will look" });
+  stage.replaceChildren(figure);
+  const parts = new Map<string, PartView>();
+  input.format.parts.forEach((part, i) => {
+    const kind = kinds[i]!;
+    if (kind.kind === "none") return;
+    const name = input.names[part.id] ?? part.label;
+    const cap = el("figcaption", {}, el("b", {}, name), ` · ${part.w}×${part.h}`);
+    const box = el("figure", { class: "disc-part", dataset: { part: part.id } });
+    const factor = Math.min(capOf(part) / part.w, 1);
+    let node: HTMLImageElement | HTMLCanvasElement;
+    if (kind.kind === "art") {
+      node = el("img", { src: thumbUrl(kind.path, 900), alt: name });
+      node.style.width = `${Math.min(capOf(part), part.w)}px`;
+      node.style.aspectRatio = `${part.w} / ${part.h}`;
+      node.style.objectFit = "cover";
+      cap.append(el("span", { class: "good" }, " · your art"));
+    } else {
+      if (part.optional) cap.append(" · optional");
+      if (kind.kind === "kit") {
+        cap.append(el("span", { class: "good" }, " · print-ready file"));
+        node = el("img", { src: fileUrl(kind.path), alt: name });
+        node.style.width = `${part.w * factor}px`;
+        node.style.aspectRatio = `${part.w} / ${part.h}`;
+      } else {
+        node = el("canvas", { width: Math.round(part.w * factor * screen), height: Math.round(part.h * factor * screen) });
+        node.style.width = `${part.w * factor}px`;
+        if (part.id === "disc") node.classList.add("disc-round");
+      }
+    }
+    box.append(node, cap);
+    parts.set(part.id, { node, drawn: "", version: 0 });
+    stage.append(box);
+  });
+  return { layout, figure, parts, mockup, mockupDrawn: "" };
+}
+
 /** One run of the preview into `stage`; answers whether it drew (a newer run makes it stop). */
 export async function runPreview(stage: HTMLElement, input: PreviewInput): Promise<boolean> {
   const me = ++runs;
   const pics = await input.pictures();
   if (me !== runs) return false;
   const screen = Math.min(2, window.devicePixelRatio || 1);
-  const figure = el("figure", { class: "disc-case", "aria-label": "How it will look" });
-  stage.replaceChildren(figure);
-  const shown = new Map<string, HTMLImageElement | HTMLCanvasElement>();
-  for (const part of input.format.parts) {
-    const name = input.names[part.id] ?? part.label;
-    const cap = el("figcaption", {}, el("b", {}, name), ` · ${part.w}×${part.h}`);
-    const box = el("figure", { class: "disc-part", dataset: { part: part.id } });
-    const art = input.art[part.id];
-    const kit = input.kit[part.id];
-    const factor = Math.min(capOf(part) / part.w, 1);
-    if (art) {
-      const img = el("img", { src: thumbUrl(art, 900), alt: name });
-      img.style.width = `${Math.min(capOf(part), part.w)}px`;
-      img.style.aspectRatio = `${part.w} / ${part.h}`;
-      img.style.objectFit = "cover";
-      cap.append(el("span", { class: "good" }, " · your art"));
-      box.append(img, cap);
-      shown.set(part.id, img);
-    } else {
-      if (part.optional) cap.append(" · optional");
-      if (kit) {
-        cap.append(el("span", { class: "good" }, " · print-ready file"));
-        const img = el("img", { src: fileUrl(kit), alt: name });
-        img.style.width = `${part.w * factor}px`;
-        img.style.aspectRatio = `${part.w} / ${part.h}`;
-        box.append(img, cap);
-        shown.set(part.id, img);
-      } else if (part.optional) continue;
-      else {
-        const canvas = el("canvas", { width: Math.round(part.w * factor * screen), height: Math.round(part.h * factor * screen) });
-        canvas.style.width = `${part.w * factor}px`;
-        if (part.id === "disc") canvas.classList.add("disc-round");
-        const g = canvas.getContext("2d");
-        if (g) drawDiscPart(g, part, input.format, input.draft, pics, factor * screen);
-        box.append(canvas, cap);
-        shown.set(part.id, canvas);
-      }
-    }
-    stage.append(box);
+  const kinds = input.format.parts.map((p) => kindOf(p, input));
+  const layout = JSON.stringify([input.format.id, input.format.parts, kinds, input.names, screen]);
+  let state = stages.get(stage);
+  if (!state || state.layout !== layout || !state.figure.isConnected || state.figure.parentElement !== stage) {
+    state = buildStage(stage, input, kinds, screen, layout, state?.mockup ?? el("canvas"));
+    stages.set(stage, state);
   }
-  await drawMockup(figure, input.format, shown, me, screen);
+  const t = input.draft;
+  const texts = JSON.stringify([t.title, t.subtitle, t.label, t.blurb, t.runtime, t.year, t.theme, input.format.disc, input.format.package, pictureId(pics.front), pictureId(pics.back), pictureId(pics.disc)]);
+  for (const part of input.format.parts) {
+    const view = state.parts.get(part.id);
+    if (!view || !(view.node instanceof HTMLCanvasElement) || view.drawn === texts) continue;
+    const g = view.node.getContext("2d");
+    if (!g) continue;
+    const factor = Math.min(capOf(part) / part.w, 1);
+    g.clearRect(0, 0, view.node.width, view.node.height);
+    drawDiscPart(g, part, input.format, input.draft, pics, factor * screen);
+    view.drawn = texts;
+    view.version++;
+  }
+  await drawMockup(state, input.format, me, screen);
   return true;
 }
 
@@ -167,20 +227,36 @@ async function decoded(node: HTMLImageElement | HTMLCanvasElement | undefined): 
   }
 }
 
-async function drawMockup(figure: HTMLElement, format: DiscFormat, shown: Map<string, HTMLImageElement | HTMLCanvasElement>, me: number, screen: number): Promise<void> {
+async function drawMockup(state: StageState, format: DiscFormat, me: number, screen: number): Promise<void> {
+  const { figure } = state;
   const hasWrap = format.parts.some((p) => p.id === "wrap");
-  const cover = await decoded(shown.get(hasWrap ? "wrap" : "front"));
-  const disc = await decoded(shown.get("disc"));
+  const coverView = state.parts.get(hasWrap ? "wrap" : "front");
+  const discView = state.parts.get("disc");
+  const cover = await decoded(coverView?.node);
+  const disc = await decoded(discView?.node);
   if (me !== runs || !figure.isConnected) return;
   if (!cover && !disc) {
     figure.hidden = true;
     return;
   }
+  // The case is drawn again only when a part it shows was drawn again or another picture came in.
+  const sources = JSON.stringify([screen, !!cover, !!disc, coverView?.version, discView?.version, (cover as HTMLImageElement | null)?.src ?? "", (disc as HTMLImageElement | null)?.src ?? ""]);
+  if (sources === state.mockupDrawn && state.mockup.parentElement === figure) {
+    figure.hidden = false;
+    return;
+  }
   const geo = mockupGeometry(format, !!cover, !!disc);
-  const canvas = el("canvas", { width: Math.round(geo.width * screen), height: Math.round(geo.height * screen) });
+  const canvas = state.mockup;
+  const cw = Math.round(geo.width * screen);
+  const ch = Math.round(geo.height * screen);
+  if (canvas.width !== cw) canvas.width = cw;
+  if (canvas.height !== ch) canvas.height = ch;
   canvas.style.width = `${geo.width}px`;
   const g = canvas.getContext("2d");
   if (g) {
+    // The kept canvas starts each drawing from its plain state: saved here, given back at the end.
+    g.save();
+    g.clearRect(0, 0, cw, ch);
     g.scale(screen, screen);
     const sw = (cover as { width: number } | null)?.width ?? 0;
     const sh = (cover as { height: number } | null)?.height ?? 0;
@@ -247,7 +323,9 @@ async function drawMockup(figure: HTMLElement, format: DiscFormat, shown: Map<st
       g.arc(cx, cy, r - 0.5, 0, Math.PI * 2);
       g.stroke();
     }
+    g.restore();
   }
-  figure.replaceChildren(canvas, el("figcaption", {}, el("b", {}, "How it will look"), " — the front of the case, its spine and the disc"));
+  if (canvas.parentElement !== figure) figure.replaceChildren(canvas, el("figcaption", {}, el("b", {}, "How it will look"), " — the front of the case, its spine and the disc"));
+  state.mockupDrawn = sources;
   figure.hidden = false;
 }
