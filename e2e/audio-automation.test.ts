@@ -126,6 +126,11 @@ describe("automation lanes", () => {
     expect(written.length).toBeGreaterThan(0);
     expect(await page.evaluate(() => (window as any).qmrMusic.tab.song.tracks[0].vol)).toBe(-5);
     expect(await page.evaluate(() => (window as any).qmrMusic.tab.bypass.size)).toBe(0);
+    // The written lane, shown with A.
+    await page.locator(".mu-heads-word").click();
+    await page.keyboard.press("KeyA");
+    await page.waitForFunction(() => document.querySelectorAll(".mu-hlane.has").length === 1);
+    await page.screenshot({ path: path.join(ARTEFACTS, "audio-automation-written-1440.png") });
     expect(errors()).toEqual([]);
     await page.close();
   });

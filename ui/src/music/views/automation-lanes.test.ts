@@ -153,6 +153,43 @@ describe("the automation lanes", () => {
   });
 });
 
+describe("the lanes' menus", () => {
+  const items = () => [...document.querySelectorAll(".mu-menu .ctxitem")].map((b) => b.textContent);
+  const choose = (text: string) => [...document.querySelectorAll<HTMLButtonElement>(".mu-menu .ctxitem")].find((b) => b.textContent === text)!.click();
+
+  it("a keyframe's menu sets its curve and deletes the lane; the head's lane button picks the control a row shows", () => {
+    t.tab.toggleAuto(true);
+    const menuAt = (x: number, y: number) => t.tab.arr!.lanes.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: x, clientY: y }));
+    menuAt(8 * PPB, yOf(1, 0));
+    expect(document.querySelector(".mu-menu")!.getAttribute("aria-label")).toBe("Lead · Volume");
+    expect(items()).toEqual(["Edit keyframe…", "✓ Linear", "   Fast (ease out)", "   Slow (ease in)", "   Smooth (ease in-out)", "   Sharp", "   Hold", "Delete keyframe", "Delete all volume keyframes"]);
+    choose("   Hold");
+    expect(t.label()).toBe("Audio: changed the curve of a keyframe");
+    expect(track(1).auto!.vol[1]).toEqual({ t: 8, v: 0, c: "hold" });
+    menuAt(4 * PPB, yOf(0, -6));
+    expect(items()).toEqual(["Add keyframe here"]);
+    document.body.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    menuAt(8 * PPB, yOf(1, 0));
+    choose("Delete all volume keyframes");
+    expect(t.label()).toBe('Audio: removed the volume keyframes of "Lead"');
+    expect(track(1).auto).toBeUndefined();
+
+    const laneButton = () => document.querySelectorAll<HTMLButtonElement>(".mu-hlane")[1]!;
+    expect(laneButton().textContent).toContain("Volume");
+    laneButton().click();
+    expect(items()).toEqual(["✓ ○  Volume", "  ○  Pan", "  ○  Pitch (semitones)", "  ○  Pitch mix", "  ○  Reverb mix", "  ○  Reverb size"]);
+    expect(document.querySelectorAll(".mu-menu .ctxrule")).toHaveLength(2);
+    choose("  ○  Reverb mix");
+    expect(t.tab.autoParamOf(track(1))).toBe("fx.reverb.mix");
+    expect(laneButton().textContent).toContain("Reverb mix");
+    // A keyframe added to an effect's lane turns that effect on.
+    pointer("pointerdown", 2 * PPB, yOf(1, -60) - (TH - 14) * 0.25);
+    pointer("pointerup", 2 * PPB, yOf(1, -60) - (TH - 14) * 0.25);
+    expect(track(1).auto!["fx.reverb.mix"]).toEqual([{ t: 2, v: 0.25 }]);
+    expect(track(1).fx!.reverb).toEqual({ on: true, mix: 0.25, size: 0.5 });
+  });
+});
+
 describe("writing automation", () => {
   const play = (at: number) => {
     beat = at;
