@@ -79,7 +79,8 @@ export function handleKey(tab: AudioTab, rec: KeyRecord, target: Element | null)
       live.pedalChanged();
       took = true;
     }
-    if (took || (live.typing && rec.code in typingKeyMap)) rec.prevent();
+    // A's release is the lanes' too when it did not play.
+    if (took || (live.typing && rec.code in typingKeyMap) || rec.code === "KeyA") rec.prevent();
     return took;
   }
   if (!rec.from && (!tab.visible || isTextEntry(target) || blocked())) return false;
