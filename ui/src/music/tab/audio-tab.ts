@@ -321,7 +321,8 @@ export class AudioTab implements StudioHost {
     if (!target || !track) return;
     const v = Math.min(target.max, Math.max(target.min, value));
     const label = `set ${target.label.toLowerCase()} on ${quote(track.name)} to ${target.fmt(v)}`;
-    if (phase === "live") {
+    // A written control's last value belongs to its pass, committed with it when playback stops.
+    if (phase === "live" || this.writing.writes(trackId, targetId)) {
       this.writing.live(track, targetId, v);
       this.liveChange(label, (song) => {
         const t = song.tracks.find((x) => x.id === trackId);
@@ -336,11 +337,9 @@ export class AudioTab implements StudioHost {
         const t = song.tracks.find((x) => x.id === trackId);
         if (t) setTargetValue(t, targetId, v);
       });
-      // A written control is committed with its passes when playback stops.
-      if (!this.writing.writes(trackId, targetId)) this.commitGesture(label);
+      this.commitGesture(label);
       return;
     }
-    if (this.writing.writes(trackId, targetId)) return;
     if (targetValue(track, targetId) === v) return;
     this.edit(label, (song) => {
       const t = song.tracks.find((x) => x.id === trackId);
