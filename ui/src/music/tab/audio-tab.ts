@@ -993,6 +993,7 @@ export class AudioTab implements StudioHost {
 
   onHide(): void {
     this.live.releaseAll();
+    this.arr?.auto.closeEditor();
     this.endGesture();
     this.visible = false;
     this.stopLoop();

@@ -111,6 +111,7 @@ export class Arrangement {
       this.lanes.style.cursor = cursor;
       this.lanes.removeAttribute("title");
     });
+    this.lanes.addEventListener("pointerleave", () => this.auto.leave());
     for (const [type, take] of [["dblclick", (e: MouseEvent) => this.auto.dbl(e)], ["contextmenu", (e: MouseEvent) => this.auto.menu(e)]] as const) {
       this.lanes.addEventListener(type, (e) => take(e) && e.stopImmediatePropagation());
     }

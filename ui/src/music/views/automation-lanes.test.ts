@@ -87,6 +87,11 @@ describe("the automation lanes", () => {
     expect(track(0).auto).toEqual({ vol: [{ t: 4, v: -6 }] });
     expect(t.label()).toBe("Audio: added a keyframe to volume");
     expect(t.tab.selKey).toEqual({ track: track(0).id, id: "vol", i: 0 });
+    const hover = (x: number, y: number) => t.tab.arr!.auto.hover({ clientX: x, clientY: y });
+    expect(hover(4 * PPB + 3, yOf(0, -6) - 3)).toBe("grab");
+    expect(t.tab.arr!.auto.hot).toEqual({ track: track(0).id, id: "vol", i: 0 });
+    expect([hover(9 * PPB, yOf(0, -6) + 6), hover(9 * PPB, yOf(0, -6) + 9)]).toEqual(["copy", null]);
+    expect(t.tab.arr!.auto.hot).toBeNull();
 
     // Off the line and off every keyframe the press is the arrangement's.
     pointer("pointerdown", 10 * PPB, yOf(0, 6));

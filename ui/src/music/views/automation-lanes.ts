@@ -264,6 +264,13 @@ export class AutomationLanes {
     return hot ? "grab" : hit?.onLine ? "copy" : null;
   }
 
+  /** The pointer left the lanes: no keyframe is under it any more. */
+  leave(): void {
+    if (!this.hot) return;
+    this.hot = null;
+    this.host.draw();
+  }
+
   private snapped(beat: number, free: boolean): number {
     return Math.max(0, free ? beat : snapRound(beat, this.host.snap));
   }
