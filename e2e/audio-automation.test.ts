@@ -42,6 +42,23 @@ function laneSpot(page: Page, row: number, beat: number): Promise<{ x: number; y
   );
 }
 
+/** The most yellow of the lanes canvas's pixels within `reach` px above and below a page point: [r, g, b]. */
+function lanePixel(page: Page, at: { x: number; y: number }, reach = 2): Promise<number[]> {
+  return page.evaluate(({ x, y, reach }) => {
+    const canvas = (window as any).qmrMusic.tab.arr.lanes as HTMLCanvasElement;
+    const r = canvas.getBoundingClientRect();
+    const k = canvas.width / r.width;
+    const g = canvas.getContext("2d")!;
+    let best: number[] = [];
+    let score = -Infinity;
+    for (let dy = -reach; dy <= reach; dy++) {
+      const [red, green, blue] = g.getImageData(Math.round((x - r.left) * k), Math.round((y - r.top + dy) * k), 1, 1).data;
+      if (red! + green! - 2 * blue! > score) [best, score] = [[red!, green!, blue!], red! + green! - 2 * blue!];
+    }
+    return best;
+  }, { ...at, reach });
+}
+
 describe("automation lanes", () => {
   it("shows the lanes, adds a keyframe on the volume lane's line, moves it to 7.2 in the editor, and undoes that", async () => {
     const { page, errors } = await openStudio();
@@ -56,6 +73,13 @@ describe("automation lanes", () => {
     await page.waitForFunction(() => (window as any).qmrMusic.tab.song.tracks[0].auto?.vol?.length === 1);
     expect(await head(page)).toBe("Audio: added a keyframe to volume");
     expect(await lane(page, 0)).toEqual([{ t: 2, v: -5 }]);
+    // The lane is drawn in yellow at the keyframe's level, on to the right; the selected keyframe's dot is white.
+    await page.waitForFunction(() => !(window as any).qmrMusic.tab.drawQueued);
+    const [red, green, blue] = await lanePixel(page, await laneSpot(page, 0, 6));
+    expect(red).toBeGreaterThan(200);
+    expect(green).toBeGreaterThan(160);
+    expect(blue).toBeLessThan(120);
+    expect(Math.min(...(await lanePixel(page, at, 0)))).toBeGreaterThan(230);
     await page.screenshot({ path: path.join(ARTEFACTS, "audio-automation-1440.png") });
 
     // The editor, opened by a double-click on the keyframe: "7.2" is bar 7, beat 2 = beat 25 in 4/4.
