@@ -460,23 +460,30 @@ export class AutomationRecorder {
 /** Drops the recorded points that change nothing visible on the control's travel. */
 export function simplifyAutomation(points: readonly AutomationPoint[], target: AutomationTarget, tolerance = 0.004): AutomationPoint[] {
   if (points.length <= 2) return points.map((p) => ({ ...p }));
-  const keep = new Uint8Array(points.length);
+  const n = points.length;
+  const keep = new Uint8Array(n);
   keep[0] = 1;
-  keep[points.length - 1] = 1;
-  const stack: Array<[number, number]> = [[0, points.length - 1]];
+  keep[n - 1] = 1;
+  // Each point's position on the control's travel and its time, read once: a range is scanned at every depth.
+  const frac = new Float64Array(n);
+  const time = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    frac[i] = target.toFrac(points[i]!.v);
+    time[i] = points[i]!.t;
+  }
+  const stack: Array<[number, number]> = [[0, n - 1]];
   while (stack.length) {
     const [a, b] = stack.pop()!;
     if (b - a < 2) continue;
-    const A = points[a]!;
-    const B = points[b]!;
-    const fa = target.toFrac(A.v);
-    const fb = target.toFrac(B.v);
+    const ta = time[a]!;
+    const span = time[b]! - ta;
+    const fa = frac[a]!;
+    const rise = frac[b]! - fa;
     let worst = -1;
     let worstErr = tolerance;
     for (let i = a + 1; i < b; i++) {
-      const P = points[i]!;
-      const f = B.t > A.t ? (P.t - A.t) / (B.t - A.t) : 0;
-      const err = Math.abs(target.toFrac(P.v) - (fa + (fb - fa) * f));
+      const f = span > 0 ? (time[i]! - ta) / span : 0;
+      const err = Math.abs(frac[i]! - (fa + rise * f));
       if (err > worstErr) {
         worst = i;
         worstErr = err;

@@ -5,7 +5,7 @@
  * one version. The tab keeps the view state (playhead, selection) and drives the
  * page's one audio engine.
  */
-import { automatedTargets, dbToFrac, laneOf, setTargetValue, targetById, targetValue, valueAtBeat } from "../../../../model/music/automation";
+import { dbToFrac, laneOf, setTargetValue, targetById, targetValue, valueAtBeat } from "../../../../model/music/automation";
 import { barBeats, beatsToSec, formatBarsBeats, formatMinSec, secToBeats } from "../../../../model/music/compile";
 import { copyName } from "../../editor/edit/tracks";
 import { demoSong, instOf, mid, newRegion, newSong, newTrack, normalizeSong, songEnd, songIds, soundCatalogue, soundOf, soundTypeNames, type MusicTrack, type Song } from "../../../../model/music/song";
@@ -34,6 +34,11 @@ import { buildTransport, type TransportBar } from "./transport-bar";
 import { handleKey, keyRecord, type KeyRecord } from "./key-map";
 import { LiveNotes } from "./live-notes";
 import { midiAction, midiLabel, type MidiInput, type MidiMessage } from "../engine/midi";
+import { AutomationWriting, enableEffectOf } from "./automation-writing";
+import * as keyframes from "./keyframe-commands";
+import type { SelectedKey } from "./keyframe-commands";
+import type { CurveKind } from "../../../../model/curves";
+import { automationButton, type AutomationButton } from "./automation-button";
 
 
 export const LABEL_PREFIX = "Audio: ";
@@ -52,6 +57,12 @@ export const BOTTOM_PANES = ["roll", "mixer", "inst", "fx"] as const;
 export type BottomPane = (typeof BOTTOM_PANES)[number];
 const isBottomPane = (v: unknown): v is BottomPane => (BOTTOM_PANES as readonly unknown[]).includes(v);
 const bottomPaneOf = (v: unknown): BottomPane => (isBottomPane(v) ? v : "roll");
+
+/** The kept lane choices: a record of texts, anything else dropped. */
+function shownRecord(v: unknown): Record<string, string> {
+  if (!v || typeof v !== "object" || Array.isArray(v)) return {};
+  return Object.fromEntries(Object.entries(v).filter((e): e is [string, string] => typeof e[1] === "string"));
+}
 
 export class AudioTab implements StudioHost {
   readonly blank: Song = newSong();
@@ -73,6 +84,15 @@ export class AudioTab implements StudioHost {
   bottom: BottomPane = bottomPaneOf(getPref<unknown>("muBottom", "roll"));
   readonly views = new Map<string, Map<string, (v: number) => void>>();
   readonly bypass = new Map<string, Set<string>>();
+  /** Whether the automation lanes show over the arrangement (the preference "muAuto"). */
+  autoOn = getPref<unknown>("muAuto", false) === true;
+  /** The control each track's lane shows, by track id (the preference "muAutoShown"). */
+  autoShown: Record<string, string> = shownRecord(getPref<unknown>("muAutoShown", {}));
+  /** The selected keyframe, or none. */
+  selKey: SelectedKey | null = null;
+  /** The controls being written while the song plays. */
+  readonly writing = new AutomationWriting(this);
+  private autoButton: AutomationButton | null = null;
   startTicket = 0;
   pendingStart = 0;
   built = false;
@@ -251,6 +271,9 @@ export class AudioTab implements StudioHost {
     for (const id of [...this.selRegions]) if (!regions.has(id)) this.selRegions.delete(id);
     if (this._editRegion && !regions.has(this._editRegion)) this.editRegion = null;
     if (!this.track(this._selTrack)) this.selTrack = s.tracks[0]?.id ?? null;
+    const key = this.selKey;
+    const keyTrack = key && this.track(key.track);
+    if (key && !(keyTrack && key.i < laneOf(keyTrack, key.id).length)) this.selKey = null;
     if (this.engine.ctx) this.pushSong();
     // A control being moved keeps its element: the heads are rebuilt when the gesture ends.
     if (this.visible && !this.store.gesture) this.renderAll();
@@ -298,8 +321,9 @@ export class AudioTab implements StudioHost {
     if (!target || !track) return;
     const v = Math.min(target.max, Math.max(target.min, value));
     const label = `set ${target.label.toLowerCase()} on ${quote(track.name)} to ${target.fmt(v)}`;
-    if (phase === "live") {
-      if (this.engine.playing && automatedTargets(track).includes(targetId)) this.bypassAdd(trackId, targetId);
+    // A written control's last value belongs to its pass, committed with it when playback stops.
+    if (phase === "live" || this.writing.writes(trackId, targetId)) {
+      this.writing.live(track, targetId, v);
       this.liveChange(label, (song) => {
         const t = song.tracks.find((x) => x.id === trackId);
         if (t) setTargetValue(t, targetId, v);
@@ -338,6 +362,57 @@ export class AudioTab implements StudioHost {
       this.liveChange(label, (song) => void (song.master = v));
       this.commitGesture(label);
     } else this.edit(label, (song) => void (song.master = v));
+  }
+
+  // ── Automation ──────────────────────────────────────────────────────────────
+
+  /** Shows or hides the automation lanes (and keeps the choice). */
+  toggleAuto(on = !this.autoOn): void {
+    this.autoOn = on;
+    setPref("muAuto", on);
+    this.selKey = null;
+    this.arr?.auto.closeEditor();
+    this.autoButton?.render();
+    this.arr?.heads.render();
+    this.draw();
+  }
+
+  /** The control a track's lane shows: its kept choice when that is a control, else volume. */
+  autoParamOf(track: MusicTrack): string {
+    const id = this.autoShown[track.id];
+    return id && targetById(id) ? id : "vol";
+  }
+
+  setAutoParam(trackId: string, targetId: string): void {
+    if (!targetById(targetId)) return;
+    this.autoShown = { ...this.autoShown, [trackId]: targetId };
+    setPref("muAutoShown", this.autoShown);
+    this.selKey = null;
+    this.arr?.heads.render();
+    this.draw();
+  }
+
+  enableFx(track: MusicTrack, targetId: string): void {
+    enableEffectOf(track, targetId);
+  }
+
+  addKey(trackId: string, id: string, beat: number, value?: number | null): number {
+    return keyframes.addKey(this, trackId, id, beat, value);
+  }
+  removeKey(trackId: string, id: string, index: number): void {
+    keyframes.removeKey(this, trackId, id, index);
+  }
+  setKeyCurve(trackId: string, id: string, index: number, kind: CurveKind): void {
+    keyframes.setKeyCurve(this, trackId, id, index, kind);
+  }
+  editKey(trackId: string, id: string, index: number, beat: number, value: number): void {
+    keyframes.editKey(this, trackId, id, index, beat, value);
+  }
+  clearLane(trackId: string, id: string): void {
+    keyframes.clearLane(this, trackId, id);
+  }
+  setAutoMode(trackId: string, mode: "read" | "write"): void {
+    keyframes.setAutoMode(this, trackId, mode);
   }
 
   // ── Song settings ───────────────────────────────────────────────────────────
@@ -451,6 +526,7 @@ export class AudioTab implements StudioHost {
 
   setPos(beat: number): void {
     const b = Number.isFinite(beat) ? Math.max(0, beat) : 0;
+    if (this.engine.playing && this.writing.active) this.writing.roll(this.engine.pos(), b);
     this.pos = b;
     if (this.engine.playing) this.engine.seek(b);
     this.placePlayhead();
@@ -462,7 +538,9 @@ export class AudioTab implements StudioHost {
   }
 
   private onEngineStop(): void {
+    const before = this.pos;
     this.pos = Math.max(0, this.engine.pos());
+    this.writing.finish(Math.max(before, this.pos));
     this.finishRecording();
     this.updateTransport();
     this.draw();
@@ -767,6 +845,7 @@ export class AudioTab implements StudioHost {
   /** Clears the selected regions and redraws. */
   clearSelection(): void {
     this.selRegions = new Set();
+    this.selKey = null;
     this.draw();
   }
 
@@ -825,6 +904,8 @@ export class AudioTab implements StudioHost {
       if (slow && t - this.lastFrame < 30) return;
       this.lastFrame = t;
       this.pos = this.engine.pos();
+      this.writing.seen(this.pos);
+      this.writing.follow(this.pos);
       if (this.recView) {
         this.recView.now = Math.max(this.recView.start, this.pos);
         this.draw();
@@ -856,7 +937,9 @@ export class AudioTab implements StudioHost {
     this.toolSlots = buildToolSlots(this, this.apple, isPhonePlatform());
     this.toolSlots.render();
     this.midiBox = el("span", { class: "mu-midi", role: "status" });
-    const tools = el("div", { class: "mu-tools" }, this.toolSlots.root, el("div", { class: "mu-gap" }), this.midiBox, this.bar.snapBox, this.zoom.root);
+    this.autoButton = automationButton(this);
+    const phone = isPhonePlatform();
+    const tools = el("div", { class: "mu-tools" }, ...(phone ? [] : [this.autoButton.root]), this.toolSlots.root, ...(phone ? [this.autoButton.root] : []), el("div", { class: "mu-gap" }), this.midiBox, this.bar.snapBox, this.zoom.root);
     addEventListener("keydown", (e) => this.noteToolKey(e), true);
     addEventListener("keyup", (e) => this.noteToolKey(e), true);
     addEventListener("blur", () => (this.noteToolKey(null), this.live.releaseAll()));
@@ -910,6 +993,7 @@ export class AudioTab implements StudioHost {
 
   onHide(): void {
     this.live.releaseAll();
+    this.arr?.auto.closeEditor();
     this.endGesture();
     this.visible = false;
     this.stopLoop();

@@ -79,13 +79,16 @@ export function handleKey(tab: AudioTab, rec: KeyRecord, target: Element | null)
       live.pedalChanged();
       took = true;
     }
-    if (took || (live.typing && rec.code in typingKeyMap)) rec.prevent();
+    // A's release is the lanes' too when it did not play.
+    if (took || (live.typing && rec.code in typingKeyMap) || rec.code === "KeyA") rec.prevent();
     return took;
   }
   if (!rec.from && (!tab.visible || isTextEntry(target) || blocked())) return false;
   const mod = rec.metaKey || rec.ctrlKey;
   const act = (run: () => void) => (rec.prevent(), run(), true);
   const typingKeys = live.typing && !mod && !rec.altKey;
+  const plain = !mod && !rec.altKey && !rec.shiftKey;
+  if (rec.code === "KeyA" && plain && (!live.typing || tab.track(tab.selTrack)?.kind === "audio")) return act(() => !rec.repeat && tab.toggleAuto());
   if (typingKeys) {
     const semis = typingKeyMap[rec.code];
     if (semis !== undefined) {
@@ -131,8 +134,10 @@ export function handleKey(tab: AudioTab, rec: KeyRecord, target: Element | null)
     case "Period":
       return act(() => tab.setPos(barForward(tab.pos, tab.barLen)));
     case "Backspace":
-    case "Delete":
-      return act(() => tab.deleteRegions());
+    case "Delete": {
+      const key = tab.autoOn ? tab.selKey : null;
+      return act(() => (key ? tab.removeKey(key.track, key.id, key.i) : tab.deleteRegions()));
+    }
     case "Escape":
       tab.clearSelection();
       return true;

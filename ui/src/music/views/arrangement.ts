@@ -11,6 +11,7 @@ import { zoomAnchor } from "../../editor/edit/zoom";
 import { playheadPinSvg } from "../../editor/timeline/ruler";
 import { edgeScrollSpeed } from "../../editor/timeline/wheel";
 import { contentHeight, contentWidth, CYCLE_STRIP, cycleMode, draggedCycle, pitchWindow, RULER_H, scrollFor, type ZoomKeep } from "./geometry";
+import { AutomationLanes } from "./automation-lanes";
 import { LaneDrops } from "./drops";
 import { LaneGestures } from "./gestures";
 import { TrackHeads } from "./heads";
@@ -56,6 +57,7 @@ export class Arrangement {
   zoomKeep: ZoomKeep | null = null;
   readonly gestures: LaneGestures;
   readonly drops: LaneDrops;
+  readonly auto: AutomationLanes;
   private ctrlHeld = false;
   private pinchDist = 0;
 
@@ -98,9 +100,24 @@ export class Arrangement {
       this.ruler.style.cursor = this.rulerCursor(e);
     });
     this.ph.addEventListener("pointerdown", (e) => this.headDown(e));
+    // The automation lanes take the pointer before the region gestures, which then never see what they took.
+    this.auto = new AutomationLanes(host, { lanes: this.lanes, scroll: this.scroll, box: this.arrBox, bx: (b) => this.bx(b), xb: (x) => this.xb(x) });
+    this.heads.picker = (e, track) => this.auto.pickerMenu(e, track);
+    this.lanes.addEventListener("pointermove", (e) => {
+      if (e.buttons !== 0 || !host.autoOn) return;
+      const cursor = this.auto.hover(e);
+      if (!cursor) return;
+      e.stopImmediatePropagation();
+      this.lanes.style.cursor = cursor;
+      this.lanes.removeAttribute("title");
+    });
+    this.lanes.addEventListener("pointerleave", () => this.auto.leave());
+    for (const [type, take] of [["dblclick", (e: MouseEvent) => this.auto.dbl(e)], ["contextmenu", (e: MouseEvent) => this.auto.menu(e)]] as const) {
+      this.lanes.addEventListener(type, (e) => take(e) && e.stopImmediatePropagation());
+    }
     this.gestures = new LaneGestures(host, this);
     this.drops = new LaneDrops(host, this);
-    this.lanes.addEventListener("pointerdown", (e) => this.gestures.lanesDown(e));
+    this.lanes.addEventListener("pointerdown", (e) => this.auto.down(e) || this.gestures.lanesDown(e));
     if (isPhonePlatform()) this.addTouch();
   }
 
@@ -253,6 +270,7 @@ export class Arrangement {
     }
     this.drawRecording(g, TH, top);
     this.drawGhost(g, TH, top);
+    this.auto.draw(g, this.cw, this.ch);
   }
 
   /** Where a dragged sound would land: a dashed box, on a new track's row below the last when that is where it goes. */

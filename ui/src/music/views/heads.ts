@@ -3,7 +3,7 @@
  * mute and solo buttons, a volume fader with the track's meter and a pan knob;
  * the top bar's add buttons, renaming and the track menu.
  */
-import { formatPan } from "../../../../model/music/automation";
+import { formatPan, hasLane, targetById } from "../../../../model/music/automation";
 import { soundCatalogue, soundOf, trackColors, type MusicTrack } from "../../../../model/music/song";
 import { el } from "../../core/dom";
 import { showSimpleMenu } from "../../editor/tab/simple-menu";
@@ -45,6 +45,8 @@ export class TrackHeads {
   readonly root: HTMLElement;
   readonly list: HTMLElement;
   readonly meterOf = new Map<string, StereoMeter>();
+  /** The automation lanes' control picker, opened by a head's lane button. */
+  picker: ((e: MouseEvent, track: MusicTrack) => void) | null = null;
 
   constructor(private readonly host: StudioHost, private readonly sized: () => void) {
     const add = (label: string, tip: string, run: (e: MouseEvent) => void) =>
@@ -85,20 +87,29 @@ export class TrackHeads {
     const h = this.host;
     const armed = h.armed === track.id;
     const name = el("div", { class: "mu-hname" }, track.name);
-    const sub = el("div", { class: "mu-hsub" }, track.kind === "audio" ? (armed ? "Audio · records the mic" : "Audio") : soundOf(track.inst).name);
+    const sub = h.autoOn ? this.laneButton(track) : el("div", { class: "mu-hsub" }, track.kind === "audio" ? (armed ? "Audio · records the mic" : "Audio") : soundOf(track.inst).name);
     const buttons = el("div", { class: "mu-hbtns" });
+    const writing = track.autoMode === "write";
     if (track.kind === "audio") {
       buttons.append(stateButton("arm", ICONS.mic, armed, "Armed: Record records the microphone onto this track — click to disarm", "Arm: record the microphone onto this track when you press Record", () => h.toggleArm(track.id)));
     }
     buttons.append(
       stateButton("mute", "M", track.mute, "Muted — click to unmute", "Mute", () => h.edit(`${track.mute ? "unmuted" : "muted"} ${quote(track.name)}`, (s) => flip(s.tracks, track.id, "mute"))),
       stateButton("solo", "S", track.solo, "Soloed — click to unsolo", "Solo", () => h.edit(`${track.solo ? "unsoloed" : "soloed"} ${quote(track.name)}`, (s) => flip(s.tracks, track.id, "solo"))),
+      stateButton(
+        "automode",
+        writing ? "W" : "R",
+        writing,
+        "Automation: WRITE — a control you move while the song plays is recorded. Click for Read.",
+        "Automation: Read — the lanes play. Click for Write, to record a control moved while the song plays.",
+        () => h.setAutoMode(track.id, writing ? "read" : "write"),
+      ),
     );
     const meter = new StereoMeter("h");
     this.meterOf.set(track.id, meter);
     const head = el(
       "div",
-      { class: `mu-head${compact ? " compact" : ""}${track.id === h.selTrack ? " sel" : ""}`, "data-track": track.id, style: `height:${h.trackH}px` },
+      { class: `mu-head${compact ? " compact" : ""}${track.id === h.selTrack ? " sel" : ""}${writing ? " writing" : ""}`, "data-track": track.id, style: `height:${h.trackH}px` },
       el("div", { class: "mu-hcolor", style: `background:${trackColors[track.color % trackColors.length]}` }),
       el("div", { class: "mu-hicon", "aria-hidden": "true", html: kindIcon(track) }),
       el("div", { class: "mu-htext" }, name, sub),
@@ -126,6 +137,23 @@ export class TrackHeads {
       this.trackMenu(e, track, name);
     });
     return head;
+  }
+
+  /** Under the name while automation shows: the control the row's lane shows, opening the picker. */
+  private laneButton(track: MusicTrack): HTMLElement {
+    const target = targetById(this.host.autoParamOf(track))!;
+    const b = el(
+      "button",
+      { type: "button", class: `mu-hlane${hasLane(track, target.id) ? " has" : ""}`, title: `Automation lane: ${target.label} — click to choose another control`, "aria-label": `Automation lane: ${target.label}` },
+      el("span", {}, target.label),
+      el("span", { class: "mu-hlane-chev", "aria-hidden": "true" }, "▾"),
+    );
+    for (const type of ["pointerdown", "dblclick"]) b.addEventListener(type, (e) => e.stopPropagation());
+    b.addEventListener("click", (e) => {
+      e.stopPropagation();
+      this.picker?.(e, track);
+    });
+    return b;
   }
 
   rename(track: MusicTrack, nameEl: HTMLElement): void {

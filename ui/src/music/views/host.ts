@@ -3,8 +3,9 @@ import type { Song } from "../../../../model/music/song";
 import type { SoundPeaks } from "../engine/peaks";
 import type { MediaItem } from "../../../../model/records";
 import type { EditToolId } from "./edit-tools";
+import type { AutomationHost } from "./automation-lanes";
 
-export interface StudioHost {
+export interface StudioHost extends AutomationHost {
   readonly song: Song;
   readonly hasSong: boolean;
   ppb: number;
@@ -27,6 +28,7 @@ export interface StudioHost {
   clearViews(viewId: string): void;
   selectTrack(id: string | null): void;
   toggleArm(id: string): void;
+  setAutoMode(trackId: string, mode: "read" | "write"): void;
   addTrack(kind: "midi" | "audio", type: null, sound?: string | null): string | null;
   duplicateTrack(id: string): void;
   deleteTrack(id: string): void;
