@@ -10,6 +10,10 @@ import { AppShell, START_WAIT_MS, UNREACHABLE_PREFIX, type ViewChange } from "./
 import { clearPerformed } from "./commands";
 import { onStartStep, type StartStep } from "./start-steps";
 import { bootShell } from "./boot";
+
+// The first whole start in this file loads the code of every part the start sets up (over five seconds
+// alone, three times that beside a full parallel run).
+vi.setConfig({ testTimeout: 60_000 });
 import type { PanelRow } from "./panels";
 import { startPageRow } from "./start-page";
 import { accountRow } from "./account";
