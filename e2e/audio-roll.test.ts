@@ -7,6 +7,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { recordSentNotes } from "./music-notes";
 
 const app = e2eSession({ browser: { args: ["--autoplay-policy=no-user-gesture-required"] } });
 
@@ -18,16 +19,7 @@ async function openStudio(size: { width: number; height: number }) {
   page.on("response", (r) => r.status() === 404 && !/\/assets\/instruments\/[^/]+\.qmrpack$/.test(new URL(r.url()).pathname) && misses.push(r.url()));
   await page.evaluate(() => (window as any).qmr.goTab("audio"));
   await page.waitForFunction(() => Boolean((window as any).qmrMusic?.tab?.built));
-  await page.evaluate(() => {
-    const w = window as any;
-    const engine = w.qmrMusic.engine;
-    w.sentNotes = [];
-    const note = engine.note.bind(engine);
-    engine.note = (track: string, p: number, v: number, on: boolean, at?: number | null) => {
-      w.sentNotes.push(`${on ? "on" : "off"} ${p}`);
-      note(track, p, v, on, at);
-    };
-  });
+  await recordSentNotes(page, false);
   const errors = () => [...opened.errors.filter((e) => !e.includes("status of 404")), ...misses];
   return { page, errors };
 }
