@@ -8,7 +8,7 @@
 import { automatedTargets, dbToFrac, laneOf, setTargetValue, targetById, targetValue, valueAtBeat } from "../../../../model/music/automation";
 import { barBeats, beatsToSec, formatBarsBeats, formatMinSec, secToBeats } from "../../../../model/music/compile";
 import { copyName } from "../../editor/edit/tracks";
-import { demoSong, instOf, mid, newRegion, newSong, newTrack, normalizeSong, songEnd, songIds, soundCatalogue, soundOf, soundTypeNames, type MusicRegion, type MusicTrack, type Song } from "../../../../model/music/song";
+import { demoSong, instOf, mid, newRegion, newSong, newTrack, normalizeSong, songEnd, songIds, soundBaseNotes, soundCatalogue, soundOf, soundTypeNames, type MusicRegion, type MusicTrack, type Song } from "../../../../model/music/song";
 import type { Project } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";
 import { plain } from "../../../../model/views";
@@ -698,12 +698,12 @@ export class AudioTab implements StudioHost {
     regions.clipboardCommand(this, command);
   }
 
-  /** The selected instrument track takes a new sound. */
+  /** The keys track takes a new sound; without one, a track of that sound is added. */
   chooseSound(soundId: string): void {
     const sound = soundCatalogue.find((s) => s.id === soundId);
-    const track = this.track(this._selTrack);
+    const track = this.keysTrack();
     if (!sound) return;
-    if (!track || track.kind !== "midi") {
+    if (!track) {
       this.addTrack("midi", null, soundId, true);
       return;
     }
@@ -718,6 +718,11 @@ export class AudioTab implements StudioHost {
       t.inst = instOf(sound.id);
       if (t.name === old.name || (oldType && t.name === soundTypeNames[oldType])) t.name = sound.name;
     });
+    // A base note that belonged to the old sound does not carry over to one pitched elsewhere.
+    const baseOf = (row: typeof sound) => row.base ?? soundBaseNotes[row.type];
+    if (baseOf(old) !== baseOf(sound) || soundBaseNotes[old.type] !== soundBaseNotes[sound.type]) this.live.typingOct.delete(id);
+    this.keysId = id;
+    this.renderAll();
   }
 
   // ── Live notes ──────────────────────────────────────────────────────────────

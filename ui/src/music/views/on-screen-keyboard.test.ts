@@ -152,4 +152,22 @@ describe("the Keyboard button and the keyboard in the tab", () => {
     expect([button.textContent, kbd.hidden, tab.live.typing]).toEqual(["Keyboard", true, false]);
     tab.onHide();
   });
+
+  it("the picker changes the keys track's sound, not the selected audio track, in one version", () => {
+    localStorage.clear();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { tab, label } = makeTestTab();
+    tab.onShow();
+    const piano = tab.addTrack("midi", null, null, true)!;
+    tab.live.setKeysBase(48);
+    const audio = tab.addTrack("audio", null, null, true)!;
+    const menu = openInstrumentPicker(tab.root.querySelector(".mu-kbd-sound")!, { keysTrack: () => tab.keysTrack(), chooseSound: (id) => tab.chooseSound(id) });
+    expect(menu.querySelector(".mu-pick-item.on")!.textContent).toBe("✓Piano");
+    [...menu.querySelectorAll<HTMLButtonElement>(".mu-pick-item")].find((b) => b.textContent?.includes("Synth Bass"))!.click();
+    expect(label()).toBe("Audio: changed “Piano” to Synth Bass");
+    expect([tab.track(piano)!.name, tab.track(piano)!.inst!.sound, tab.selTrack, tab.song.tracks.length]).toEqual(["Synth Bass", "bass", audio, 2]);
+    // The bass sits lower than the piano: the base chosen for the piano is forgotten.
+    expect(tab.live.keysBase()).toBe(36);
+    tab.onHide();
+  });
 });
