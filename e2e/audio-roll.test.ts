@@ -7,6 +7,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { velocityColor } from "../ui/src/music/views/velocity-color";
 import { recordSentNotes } from "./music-notes";
 
 const app = e2eSession({ browser: { args: ["--autoplay-policy=no-user-gesture-required"] } });
@@ -80,6 +81,16 @@ describe("the piano roll", () => {
     const note = await noteById(page, added);
     expect(note.p).toBe(spot.p);
     expect(note.t).toBeCloseTo(2, 6);
+    // The drawn note is filled with its velocity's colour (read past its name, in the note's right half).
+    await page.waitForFunction(
+      ({ x, y, want }) => {
+        const cv = document.querySelector(".mu-roll-cv") as HTMLCanvasElement;
+        const k = cv.width / cv.clientWidth;
+        const [r, g, b] = cv.getContext("2d")!.getImageData(Math.round(x * k), Math.round(y * k), 1, 1).data;
+        return `#${[r, g, b].map((c) => c!.toString(16).padStart(2, "0")).join("")}` === want;
+      },
+      { x: spot.x - 4 + note.d * spot.ppb * 0.8, y: spot.y, want: velocityColor(note.v) },
+    );
     await page.screenshot({ path: path.join(ARTEFACTS, "audio-roll-1440.png") });
 
     // The pencil off, the note's body drags one beat to the right.
