@@ -8,6 +8,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { recordSentNotes } from "./music-notes";
 
 const app = e2eSession({
   browser: { args: ["--autoplay-policy=no-user-gesture-required"] },
@@ -37,16 +38,7 @@ async function openStudio(inputs: string[] = []) {
   }, inputs);
   await page.waitForFunction(() => Boolean((window as any).qmrMusic?.tab?.built) && document.querySelector(".mu-midi")?.textContent !== "");
   // Every note the tab sends to the engine, as "on 60 @track".
-  await page.evaluate(() => {
-    const w = window as any;
-    const engine = w.qmrMusic.engine;
-    w.sentNotes = [];
-    const note = engine.note.bind(engine);
-    engine.note = (track: string, p: number, v: number, on: boolean, at?: number | null) => {
-      w.sentNotes.push(`${on ? "on" : "off"} ${p} @${track}`);
-      note(track, p, v, on, at);
-    };
-  });
+  await recordSentNotes(page);
   const errors = () => [...opened.errors.filter((e) => !e.includes("status of 404")), ...misses];
   return { page, errors };
 }

@@ -24,11 +24,14 @@ describe("the Audio tab on a phone", () => {
     await tap(phone, ".mu-pzoom .mu-pz:last-child");
     await page.waitForFunction((p) => Math.abs((window as any).qmrMusic.tab.ppb - (p as number) * 1.4) < 1e-6, ppb);
 
-    // A finger pans the lanes (pressed below the last track: on a region it would drag the region); a tap on
-    // a row selects its track.
+    // With the on-screen keyboard hidden the lanes have room below the last track. A finger pans the lanes
+    // (pressed below the last track: on a region it would drag the region); a tap on a row selects its track.
+    await tap(phone, ".mu-kbd-hide");
+    await page.waitForFunction(() => (document.querySelector(".mu-kbd") as HTMLElement).hidden);
     const lanes = (await page.locator(".mu-scroll").boundingBox())!;
     const below = (await page.evaluate(() => (window as any).qmrMusic.tab.trackH * 3 + 20)) as number;
-    const from = { x: lanes.x + lanes.width * 0.7, y: lanes.y + Math.min(lanes.height - 10, below) };
+    // Left of the zoom buttons, which stand over the lanes' lower right corner.
+    const from = { x: lanes.x + lanes.width * 0.5, y: lanes.y + Math.min(lanes.height - 10, below) };
     await phone.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
     for (let i = 1; i <= 6; i++) await phone.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: from.x - i * 20, y: from.y }] });
     await phone.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });

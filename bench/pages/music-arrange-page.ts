@@ -2,11 +2,8 @@
 // audio context (the song is compiled and kept, nothing is posted) and the waveforms' summaries
 // handed to it directly.
 import { newRegion, newSong, newTrack, type Song } from "../../model/music/song";
-import { ProjectStore } from "../../ui/src/core/store";
-import { AudioEngine } from "../../ui/src/music/engine/engine";
-import { fakeAudio } from "../../ui/src/music/engine/fake-audio";
 import { computePeaks } from "../../ui/src/music/engine/peaks";
-import { AudioTab } from "../../ui/src/music/tab/audio-tab";
+import { benchAudioTab } from "./music-tab";
 import { stats, time, type Row } from "./page-timing";
 
 const WAVE_SECONDS = 60;
@@ -40,13 +37,7 @@ function wave(): Float32Array {
   return x;
 }
 
-const panel = document.createElement("section");
-panel.className = "panel on";
-document.getElementById("app")!.append(panel);
-const store = new ProjectStore(undefined, { idle: () => {} });
-const engine = new AudioEngine(fakeAudio({ noContext: true }).platform);
-const tab = new AudioTab(panel, store, engine);
-tab.onShow();
+const { tab, store, engine } = benchAudioTab();
 const peaks = computePeaks([wave()], 48000);
 
 (window as unknown as { bench: unknown }).bench = {

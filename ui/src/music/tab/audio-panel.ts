@@ -81,6 +81,11 @@ export function buildAudioTab(panel: HTMLElement, shell: AppShell): PanelHandle 
     { keys: "K (typing off, or Alt+K)", text: "Turn the metronome on or off" },
     { keys: "= / − (typing off, or with Alt)", text: "Zoom the arrangement in or out" },
   ]);
+  addShortcuts("Audio", [
+    { keys: "⌘A", text: "Select every note of the piano roll's region" },
+    { keys: "← → ↑ ↓", text: "Move the selected notes a snap step, or a semitone (⇧ an octave)" },
+    { keys: "Delete (notes selected)", text: "Delete the selected notes of the piano roll" },
+  ]);
   registerTabState("audio", {
     root: panel,
     capture: () => tab.captureState(),

@@ -8,7 +8,7 @@
 import { dbToFrac, laneOf, setTargetValue, targetById, targetValue, valueAtBeat } from "../../../../model/music/automation";
 import { barBeats, beatsToSec, formatBarsBeats, formatMinSec, secToBeats } from "../../../../model/music/compile";
 import { copyName } from "../../editor/edit/tracks";
-import { demoSong, instOf, mid, newRegion, newSong, newTrack, normalizeSong, songEnd, songIds, soundCatalogue, soundOf, soundTypeNames, type MusicTrack, type Song } from "../../../../model/music/song";
+import { demoSong, instOf, mid, newRegion, newSong, newTrack, normalizeSong, songEnd, songIds, soundBaseNotes, soundCatalogue, soundOf, soundTypeNames, type MusicRegion, type MusicTrack, type Song } from "../../../../model/music/song";
 import type { Project } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";
 import { plain } from "../../../../model/views";
@@ -39,6 +39,10 @@ import * as keyframes from "./keyframe-commands";
 import type { SelectedKey } from "./keyframe-commands";
 import type { CurveKind } from "../../../../model/curves";
 import { automationButton, type AutomationButton } from "./automation-button";
+import { PianoRoll } from "../views/piano-roll";
+import { BottomPaneView } from "./bottom-pane";
+import { latencyReadout } from "./latency-readout";
+import { TypingView } from "./typing-view";
 
 
 export const LABEL_PREFIX = "Audio: ";
@@ -72,6 +76,8 @@ export class AudioTab implements StudioHost {
   private _selTrack: string | null = null;
   selRegions = new Set<string>();
   private _editRegion: string | null = null;
+  /** The notes selected in the piano roll. */
+  selNotes = new Set<string>();
   armed: string | null = null;
   /** The edit tools of a plain click and of a click with the tool key held (the preference "muTools"). */
   tools: EditToolSlots = normalizeEditTools(getPref<unknown>("muTools", null));
@@ -100,6 +106,12 @@ export class AudioTab implements StudioHost {
   arr: Arrangement | null = null;
   zoom: ZoomControls | null = null;
   bar: TransportBar | null = null;
+  roll: PianoRoll | null = null;
+  pane: BottomPaneView | null = null;
+  typingView: TypingView | null = null;
+  private latBox: HTMLElement | null = null;
+  /** The pitches the roll's key column shows held (live notes of any source). */
+  private readonly rollLit = new Set<number>();
   private raf = 0;
   private drawQueued = 0;
   private lastLcd = "";
@@ -125,7 +137,7 @@ export class AudioTab implements StudioHost {
     ensureKeysTrack: () => this.ensureKeysTrack(),
     noteOn: (track, p, v, at) => this.engine.note(track, p, v, true, at),
     noteOff: (track, p) => this.engine.note(track, p, 0, false),
-    changed: () => {},
+    changed: () => this.liveChanged(),
   });
 
   constructor(
@@ -144,6 +156,7 @@ export class AudioTab implements StudioHost {
     engine.onRecStart = (e) => engine.markRecStart(e.frame, e.b);
     engine.onRecNote = (e) => recNote(this, e);
     engine.onFileError = (path, message) => this.fileFailed(path, message);
+    engine.onLatency = () => this.updateLatency();
     // Any press inside the panel wakes a suspended context before its target acts.
     root.addEventListener("pointerdown", () => engine.kick(), true);
     (globalThis as { qmrMusic?: unknown }).qmrMusic = {
@@ -202,6 +215,13 @@ export class AudioTab implements StudioHost {
 
   track(id: string | null): MusicTrack | undefined {
     return id ? this.song.tracks.find((t) => t.id === id) : undefined;
+  }
+
+  /** The track and region that hold a region id. */
+  regionById(id: string | null): { track: MusicTrack; region: MusicRegion } | null {
+    if (!id) return null;
+    for (const track of this.song.tracks) for (const region of track.regions) if (region.id === id) return { track, region };
+    return null;
   }
 
   peaks(path: string): SoundPeaks | undefined {
@@ -573,6 +593,19 @@ export class AudioTab implements StudioHost {
     if (!isBottomPane(pane)) return;
     this.bottom = pane;
     setPref("muBottom", pane);
+    this.renderBottom();
+  }
+
+  /** Whether the piano roll shows (the only page built so far shows whatever page is chosen). */
+  rollShows(): boolean {
+    return Boolean(this.built && this.roll?.el.isConnected);
+  }
+
+  /** Marks the page and mounts it: the roll keeps its element in the body, and its tools are rebuilt. */
+  renderBottom(): void {
+    if (!this.built || !this.pane || !this.roll) return;
+    this.typingView?.update();
+    this.roll.mount(this.pane.body, this.pane.show("roll"));
   }
 
   setTrackH(px: number): void {
@@ -728,7 +761,7 @@ export class AudioTab implements StudioHost {
     regions.toggleLoop(this);
   }
   quantizeSelection(): void {
-    regions.quantizeSelection(this);
+    regions.quantizeSelection(this, this.selNotes);
   }
   copyRegions(): boolean {
     return regions.copyRegions(this);
@@ -743,12 +776,12 @@ export class AudioTab implements StudioHost {
     regions.clipboardCommand(this, command);
   }
 
-  /** The selected instrument track takes a new sound. */
+  /** The keys track takes a new sound; without one, a track of that sound is added. */
   chooseSound(soundId: string): void {
     const sound = soundCatalogue.find((s) => s.id === soundId);
-    const track = this.track(this._selTrack);
+    const track = this.keysTrack();
     if (!sound) return;
-    if (!track || track.kind !== "midi") {
+    if (!track) {
       this.addTrack("midi", null, soundId, true);
       return;
     }
@@ -763,6 +796,11 @@ export class AudioTab implements StudioHost {
       t.inst = instOf(sound.id);
       if (t.name === old.name || (oldType && t.name === soundTypeNames[oldType])) t.name = sound.name;
     });
+    // A base note that belonged to the old sound does not carry over to one pitched elsewhere.
+    const baseOf = (row: typeof sound) => row.base ?? soundBaseNotes[row.type];
+    if (baseOf(old) !== baseOf(sound) || soundBaseNotes[old.type] !== soundBaseNotes[sound.type]) this.live.typingOct.delete(id);
+    this.keysId = id;
+    this.renderAll();
   }
 
   // ── Live notes ──────────────────────────────────────────────────────────────
@@ -798,6 +836,53 @@ export class AudioTab implements StudioHost {
       this.renderAll();
     }
     return this.track(id) ?? null;
+  }
+
+  /** The track the piano roll's key column plays without a region: the keys track. */
+  playTrack(): MusicTrack | null {
+    return this.keysTrack();
+  }
+
+  get velocity(): number {
+    return this.live.velocity;
+  }
+
+  /** A preview note of the piano roll. */
+  previewNote(track: string, pitch: number, velocity: number, on: boolean, at?: number | null): void {
+    this.engine.note(track, pitch, velocity, on, at);
+  }
+
+  /** Turns playing from the computer keys on or off, with the on-screen keyboard. */
+  setTyping(on: boolean): void {
+    this.live.setTyping(on);
+    this.updateTyping();
+    this.draw();
+  }
+
+  updateTyping(): void {
+    if (this.built) this.typingView?.update();
+  }
+
+  /** Whether a key shows as sounding: held on the keys track. */
+  isLit(pitch: number): boolean {
+    const t = this.keysTrack();
+    return Boolean(t && this.live.held(t.id, pitch));
+  }
+
+  /** A live note began or ended: the keyboard and the roll's key column follow. */
+  private liveChanged(): void {
+    this.updateTyping();
+    const now = new Set<number>();
+    for (const key of this.live.down.keys()) now.add(Number(key.slice(key.lastIndexOf(":") + 1)));
+    for (const p of [...this.rollLit]) if (!now.has(p)) (this.rollLit.delete(p), this.roll?.keyLit(p, false));
+    for (const p of now) if (!this.rollLit.has(p)) (this.rollLit.add(p), this.roll?.keyLit(p, true));
+  }
+
+  updateLatency(): void {
+    if (!this.latBox) return;
+    const r = latencyReadout(this.engine.ctx ? this.engine.latency : null, this.midiInput?.lags ?? []);
+    this.latBox.textContent = r.text;
+    this.latBox.title = r.title;
   }
 
   /** The MIDI indicator: the inputs connected, or a plain sentence when there are none. */
@@ -846,6 +931,7 @@ export class AudioTab implements StudioHost {
   clearSelection(): void {
     this.selRegions = new Set();
     this.selKey = null;
+    this.selNotes = new Set();
     this.draw();
   }
 
@@ -855,6 +941,7 @@ export class AudioTab implements StudioHost {
     if (!this.built) return;
     this.bar?.render(this);
     this.arr?.heads.render();
+    this.renderBottom();
     this.updateTransport();
     this.draw();
   }
@@ -874,6 +961,7 @@ export class AudioTab implements StudioHost {
       this.drawQueued = 0;
       if (!this.visible || !this.arr) return;
       this.arr.draw();
+      if (this.rollShows()) this.roll!.draw();
       this.placePlayhead();
     });
   }
@@ -881,6 +969,7 @@ export class AudioTab implements StudioHost {
   placePlayhead(): void {
     if (!this.arr || !this.bar) return;
     this.arr.placePlayhead(this.pos);
+    if (this.rollShows()) this.roll!.placePlayhead(this.pos);
     const s = this.song;
     const text = formatBarsBeats(this.pos, s.num, s.den);
     const now = performance.now();
@@ -912,6 +1001,7 @@ export class AudioTab implements StudioHost {
       }
       this.placePlayhead();
       this.arr?.follow(this.pos);
+      if (this.rollShows()) this.roll!.follow(this.pos);
     };
     this.raf = requestAnimationFrame(frame);
   }
@@ -939,12 +1029,17 @@ export class AudioTab implements StudioHost {
     this.midiBox = el("span", { class: "mu-midi", role: "status" });
     this.autoButton = automationButton(this);
     const phone = isPhonePlatform();
-    const tools = el("div", { class: "mu-tools" }, ...(phone ? [] : [this.autoButton.root]), this.toolSlots.root, ...(phone ? [this.autoButton.root] : []), el("div", { class: "mu-gap" }), this.midiBox, this.bar.snapBox, this.zoom.root);
+    this.latBox = el("span", { class: "mu-lat", title: "Measured time from a key press to its sound reaching the output" });
+    const tools = el("div", { class: "mu-tools" }, ...(phone ? [] : [this.autoButton.root]), this.toolSlots.root, ...(phone ? [this.autoButton.root] : []), el("div", { class: "mu-gap" }), this.midiBox, this.latBox, this.bar.snapBox, this.zoom.root);
     addEventListener("keydown", (e) => this.noteToolKey(e), true);
     addEventListener("keyup", (e) => this.noteToolKey(e), true);
     addEventListener("blur", () => (this.noteToolKey(null), this.live.releaseAll()));
     const main = el("div", { class: "mu-main" });
-    this.root.replaceChildren(this.bar.root, tools, main);
+    this.pane = new BottomPaneView(this);
+    this.roll = new PianoRoll(this);
+    this.typingView = new TypingView(this);
+    this.bar.editGroup.prepend(this.typingView.button);
+    this.root.replaceChildren(this.bar.root, tools, main, this.pane.split, this.pane.root, this.typingView.keyboard.root);
     this.arr = new Arrangement(this, main);
     new ResizeObserver(() => this.draw()).observe(main);
     this.applyQuery();
@@ -952,9 +1047,16 @@ export class AudioTab implements StudioHost {
 
   private applyQuery(): void {
     const q = new URLSearchParams(this.opts.query ?? "");
-    if (q.has("audiodemo")) this.loadDemo(q.has("audionocycle"));
+    if (q.has("audiodemo")) {
+      this.loadDemo(q.has("audionocycle"));
+      const notes = this.regionById(this.editRegion)?.region.notes ?? [];
+      this.selNotes = new Set(notes.slice(4, 6).map((n) => n.id));
+    }
     const pos = Number(q.get("audiopos"));
     if (pos > 0) this.pos = pos;
+    const bottom = q.get("audiobottom");
+    if (isBottomPane(bottom)) this.bottom = bottom;
+    if (q.has("audiotyping")) this.live.setTyping(q.get("audiotyping") !== "0");
   }
 
   /** Starts the demo beat as one version, its first track and region selected. */
@@ -984,6 +1086,7 @@ export class AudioTab implements StudioHost {
     void this.engine.ensure().then((ok) => {
       if (!ok) toast("Audio engine unavailable", this.engine.error, "bad");
       else if (this.visible) this.pushSong();
+      this.updateLatency();
     });
     if (!this.track(this._selTrack)) this.selTrack = this.song.tracks[0]?.id ?? null;
     this.arr?.resetMeters();

@@ -64,6 +64,9 @@ export function barBack(pos: number, bar: number): number {
 /** The playhead after Period: the next bar line. */
 export const barForward = (pos: number, bar: number) => (Math.floor((pos + EPS) / bar) + 1) * bar;
 
+/** Whether the notes selected are notes of the region the roll edits. */
+const rollHasSelection = (tab: AudioTab) => (tab.roll?.region()?.region.notes ?? []).some((n) => tab.selNotes.has(n.id));
+
 /** Acts on a key; answers whether it was taken. */
 export function handleKey(tab: AudioTab, rec: KeyRecord, target: Element | null): boolean {
   const live = tab.live;
@@ -116,6 +119,7 @@ export function handleKey(tab: AudioTab, rec: KeyRecord, target: Element | null)
   if (mod) {
     if (rec.code === "KeyT") return act(() => tab.splitAtPlayhead());
     if (rec.code === "KeyD") return act(() => tab.duplicateRegions());
+    if (rec.code === "KeyA" && tab.rollShows()) return act(() => tab.roll!.selectAll());
     return false;
   }
   const letters = !live.typing || rec.altKey;
@@ -135,9 +139,17 @@ export function handleKey(tab: AudioTab, rec: KeyRecord, target: Element | null)
       return act(() => tab.setPos(barForward(tab.pos, tab.barLen)));
     case "Backspace":
     case "Delete": {
+      // A keyframe picked on the lanes goes first, then the roll's notes, then the regions.
       const key = tab.autoOn ? tab.selKey : null;
-      return act(() => (key ? tab.removeKey(key.track, key.id, key.i) : tab.deleteRegions()));
+      if (key) return act(() => tab.removeKey(key.track, key.id, key.i));
+      return act(() => (tab.rollShows() && rollHasSelection(tab) ? tab.roll!.deleteSelected() : tab.deleteRegions()));
     }
+    case "ArrowLeft":
+    case "ArrowRight":
+    case "ArrowUp":
+    case "ArrowDown":
+      if (!tab.rollShows() || !rollHasSelection(tab)) return false;
+      return act(() => tab.roll!.nudge(rec.code, rec.shiftKey));
     case "Escape":
       tab.clearSelection();
       return true;

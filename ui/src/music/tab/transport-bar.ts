@@ -27,6 +27,8 @@ const ICONS = {
 export interface TransportBar {
   root: HTMLElement;
   snapBox: HTMLElement;
+  /** The group of Undo and Redo, which the Keyboard button leads. */
+  editGroup: HTMLElement;
   render(tab: AudioTab): void;
   setPlaying(on: boolean): void;
   setRecording(on: boolean): void;
@@ -118,6 +120,7 @@ export function buildTransport(tab: AudioTab): TransportBar {
   return {
     root,
     snapBox,
+    editGroup,
     render(t) {
       const s = t.song;
       undo.disabled = !t.store.canUndo();

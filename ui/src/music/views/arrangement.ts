@@ -22,7 +22,7 @@ import { MAX_PPB, MIN_PPB } from "./zoom-controls";
 
 const ORANGE = "#FF7A00";
 
-function fit(canvas: HTMLCanvasElement, w: number, h: number): CanvasRenderingContext2D | null {
+export function fit(canvas: HTMLCanvasElement, w: number, h: number): CanvasRenderingContext2D | null {
   const dpr = Math.min(2, globalThis.devicePixelRatio || 1);
   const bw = Math.max(1, Math.round(w * dpr));
   const bh = Math.max(1, Math.round(h * dpr));
@@ -37,7 +37,7 @@ function fit(canvas: HTMLCanvasElement, w: number, h: number): CanvasRenderingCo
   return g;
 }
 
-function roundRect(g: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
+export function roundRect(g: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
   g.beginPath();
   g.roundRect(x, y, Math.max(0, w), Math.max(0, h), Math.max(0, Math.min(r, w / 2, h / 2)));
 }
