@@ -17,6 +17,7 @@ import { takeBitrate } from "../../model/record-bitrate";
 import { writeFileAtomic } from "../atomic";
 import type { ServiceContext } from "../context";
 import { HttpError, notImplemented, readBody, sendJson, type Route } from "../http";
+import { takeEncodeArgs } from "../take-encoding";
 import { isRecord } from "../window-fields";
 
 export type StreamState = "idle" | "live" | "failed";
@@ -130,9 +131,9 @@ export function streamArgs(opts: StreamOptions, target: string): string[] {
     "-protocol_whitelist", "pipe", "-f", "matroska", "-i", "pipe:0",
     "-map", "0:v:0", "-map", "0:a:0?",
     "-vf", `scale=${opts.canvasW}:${opts.canvasH},format=yuv420p`,
-    "-c:v", "libx264", "-preset", "veryfast", "-tune", "zerolatency", "-r", String(opts.fps), "-g", String(opts.fps * 2),
-    "-b:v", `${kbps}k`, "-maxrate", `${kbps}k`, "-bufsize", `${kbps * 2}k`,
-    "-c:a", "aac", "-b:a", "160k", "-ar", "48000",
+    ...takeEncodeArgs(opts.fps, { kbps }),
+    // Live: no frames held back for look-ahead, a key frame every two seconds for viewers joining.
+    "-tune", "zerolatency", "-g", String(opts.fps * 2), "-ar", "48000",
     "-f", srt ? "mpegts" : "flv", target,
   ];
 }

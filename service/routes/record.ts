@@ -17,6 +17,7 @@ import { inputArgs } from "../ffmpeg";
 import { DISK_MARGIN, freeBytes } from "../file-facts";
 import { HttpError, readBody, sendJson, type Route } from "../http";
 import { safeName } from "../names";
+import { takeEncodeArgs } from "../take-encoding";
 import { isRecord } from "../window-fields";
 
 export type TakeState = "idle" | "recording" | "paused" | "finishing";
@@ -85,11 +86,8 @@ const CRF: Record<TakeOptions["quality"], string> = { high: "20", medium: "24", 
 /** ffmpeg's output options for a take's container. */
 export function convertArgs(t: TakeOptions): string[] {
   if (t.format === "mkv") return ["-map", "0", "-c", "copy", "-f", "matroska"];
-  const video = ["-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p", "-r", String(t.fps)];
-  if (t.bitrate > 0) video.push("-b:v", `${t.bitrate}k`, "-maxrate", `${t.bitrate}k`, "-bufsize", `${t.bitrate * 2}k`);
-  else video.push("-crf", CRF[t.quality]);
-  const audio = ["-c:a", "aac", "-b:a", "160k"];
-  return ["-map", "0:v:0?", "-map", "0:a:0?", ...video, ...audio, "-movflags", "+faststart", "-f", t.format === "mov" ? "mov" : "mp4"];
+  const rate = t.bitrate > 0 ? { kbps: t.bitrate } : { crf: CRF[t.quality] };
+  return ["-map", "0:v:0?", "-map", "0:a:0?", "-pix_fmt", "yuv420p", ...takeEncodeArgs(t.fps, rate), "-movflags", "+faststart", "-f", t.format === "mov" ? "mov" : "mp4"];
 }
 
 export function recordRoutes(ctx: ServiceContext): Route[] {
