@@ -16,7 +16,8 @@ import path from "node:path";
 import { takeBitrate } from "../../model/record-bitrate";
 import { writeFileAtomic } from "../atomic";
 import type { ServiceContext } from "../context";
-import { HttpError, notImplemented, readBody, sendJson, type Route } from "../http";
+import { readHeldBody } from "../held-body";
+import { HttpError, notImplemented, sendJson, type Route } from "../http";
 import { takeEncodeArgs } from "../take-encoding";
 import { isRecord } from "../window-fields";
 
@@ -234,9 +235,7 @@ export function recordStreamRoutes(ctx: ServiceContext): Route[] {
   }
 
   async function receive(req: IncomingMessage, res: ServerResponse, l: Live, offset: number): Promise<void> {
-    let held = 0;
-    res.once("close", () => ctx.bodies.give(held));
-    const bytes = await readBody(req, { limit: MAX_STREAM_CHUNK_BYTES, idleMs: ctx.limits.bodyIdleMs, budget: ctx.bodies, took: (n) => (held += n) });
+    const bytes = await readHeldBody(ctx, req, res, MAX_STREAM_CHUNK_BYTES);
     if (live !== l || l.stopping) throw new HttpError(409, "That stream is no longer live.");
     if (offset !== l.bytes) {
       sendJson(res, 409, { error: `That piece of the stream was sent out of order; the stream has ${l.bytes} bytes.`, expected: l.bytes });

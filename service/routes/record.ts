@@ -15,7 +15,8 @@ import { linkUnderFreeName, syncFile } from "../atomic";
 import type { ServiceContext } from "../context";
 import { inputArgs } from "../ffmpeg";
 import { DISK_MARGIN, freeBytes } from "../file-facts";
-import { HttpError, readBody, sendJson, type Route } from "../http";
+import { readHeldBody } from "../held-body";
+import { HttpError, sendJson, type Route } from "../http";
 import { safeName } from "../names";
 import { takeEncodeArgs } from "../take-encoding";
 import { isRecord } from "../window-fields";
@@ -114,14 +115,12 @@ export function recordRoutes(ctx: ServiceContext): Route[] {
   });
 
   async function receive(req: IncomingMessage, res: ServerResponse, t: Take, offset: number): Promise<void> {
-    let held = 0;
-    res.once("close", () => ctx.bodies.give(held));
     const declared = Number(req.headers["content-length"]);
     if (Number.isFinite(declared) && t.bytes + declared > MAX_TAKE_BYTES) {
       req.resume();
       throw new HttpError(413, "The take is larger than a recording may grow here; stop it and start another.");
     }
-    const bytes = await readBody(req, { limit: MAX_CHUNK_BYTES, idleMs: ctx.limits.bodyIdleMs, budget: ctx.bodies, took: (n) => (held += n) });
+    const bytes = await readHeldBody(ctx, req, res, MAX_CHUNK_BYTES);
     // The take may have moved on while the piece arrived.
     if (take !== t || t.state === "finishing") throw new HttpError(409, "That take is no longer the one recording.");
     if (offset !== t.bytes) {
