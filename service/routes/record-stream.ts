@@ -20,6 +20,7 @@ import { readHeldBody } from "../held-body";
 import { HttpError, notImplemented, sendJson, type Route } from "../http";
 import { takeEncodeArgs } from "../take-encoding";
 import { isRecord } from "../window-fields";
+import { inOrder, pieceOffset } from "./ordered-pieces";
 
 export type StreamState = "idle" | "live" | "failed";
 
@@ -237,10 +238,7 @@ export function recordStreamRoutes(ctx: ServiceContext): Route[] {
   async function receive(req: IncomingMessage, res: ServerResponse, l: Live, offset: number): Promise<void> {
     const bytes = await readHeldBody(ctx, req, res, MAX_STREAM_CHUNK_BYTES);
     if (live !== l || l.stopping) throw new HttpError(409, "That stream is no longer live.");
-    if (offset !== l.bytes) {
-      sendJson(res, 409, { error: `That piece of the stream was sent out of order; the stream has ${l.bytes} bytes.`, expected: l.bytes });
-      return;
-    }
+    if (!inOrder(res, "stream", offset, l.bytes)) return;
     l.bytes += bytes.length;
     l.arm();
     const write = l.queue.then(
@@ -314,16 +312,11 @@ export function recordStreamRoutes(ctx: ServiceContext): Route[] {
       rawBody: true,
       handler: async ({ req, res, query }) => {
         const l = live;
-        const offset = Number(query.get("offset"));
         if (!l || l.stopping || query.get("stream") !== l.id) {
           req.resume();
           throw new HttpError(409, "That stream is no longer live.");
         }
-        if (!Number.isInteger(offset) || offset < 0) {
-          req.resume();
-          throw bad('A piece of a stream needs "offset", the bytes sent before it.');
-        }
-        await receive(req, res, l, offset);
+        await receive(req, res, l, pieceOffset(req, query, "stream"));
         return undefined;
       },
     },

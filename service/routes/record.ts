@@ -20,6 +20,7 @@ import { HttpError, sendJson, type Route } from "../http";
 import { safeName } from "../names";
 import { takeEncodeArgs } from "../take-encoding";
 import { isRecord } from "../window-fields";
+import { inOrder, pieceOffset } from "./ordered-pieces";
 
 export type TakeState = "idle" | "recording" | "paused" | "finishing";
 
@@ -123,10 +124,7 @@ export function recordRoutes(ctx: ServiceContext): Route[] {
     const bytes = await readHeldBody(ctx, req, res, MAX_CHUNK_BYTES);
     // The take may have moved on while the piece arrived.
     if (take !== t || t.state === "finishing") throw new HttpError(409, "That take is no longer the one recording.");
-    if (offset !== t.bytes) {
-      sendJson(res, 409, { error: `That piece of the take was sent out of order; the take has ${t.bytes} bytes.`, expected: t.bytes });
-      return;
-    }
+    if (!inOrder(res, "take", offset, t.bytes)) return;
     if (bytes.length > 0 && (await freeBytes(takesDir)) - DISK_MARGIN < bytes.length) throw new HttpError(507, `There is not enough free space in ${takesDir} to go on recording.`);
     await fs.appendFile(t.file, bytes, { mode: 0o600 });
     t.bytes += bytes.length;
@@ -185,12 +183,7 @@ export function recordRoutes(ctx: ServiceContext): Route[] {
       changes: true,
       handler: async ({ req, res, query }) => {
         const t = running(query.get("take"));
-        const offset = Number(query.get("offset"));
-        if (!Number.isInteger(offset) || offset < 0) {
-          req.resume();
-          throw bad('A piece of a take needs "offset", the bytes sent before it.');
-        }
-        await receive(req, res, t, offset);
+        await receive(req, res, t, pieceOffset(req, query, "take"));
         return undefined;
       },
     },
