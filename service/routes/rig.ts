@@ -140,7 +140,7 @@ function readRange(v: unknown): [number, number] | undefined {
 }
 
 /** What needs a program this machine lacks (Claude Code, OpenRig, the background service): each answers 501 naming it. */
-const REFUSED: ReadonlyArray<readonly [method: "GET" | "POST", path: string, what: string]> = [
+export const REFUSED: ReadonlyArray<readonly [method: "GET" | "POST", path: string, what: string]> = [
   ["POST", "/rig/claude/stop", "Stopping Claude Code"],
   ["POST", "/rig/claude/join", "Joining a terminal session"],
   ["POST", "/rig/claude/say", "Typing into a terminal session"],
