@@ -3,31 +3,8 @@
 // through the shared cap of loads beside loading all of them at once.
 import { colourSignature, thumbUrl } from "../../ui/src/upload/intake";
 import { mountProducts } from "../../ui/src/upload/products";
-import type { UploadViewContext } from "../../ui/src/upload/upload-tab";
+import { fakeUploadContext } from "../../ui/src/upload/view-context-fixture";
 import { stats, type Row } from "./page-timing";
-
-function context(): UploadViewContext {
-  const ui: Record<string, unknown> = {};
-  return {
-    state: { conns: [], dryRun: true },
-    reloadState: async () => null,
-    setConn: () => {},
-    conn: () => undefined,
-    openURL: () => {},
-    go: () => {},
-    has: () => false,
-    ui: <T>(k: string, f: T) => (k in ui ? (ui[k] as T) : f),
-    setUi: (k, v) => void (ui[k] = v),
-    newPost: () => {},
-    onState: () => {},
-    composeVideo: () => {},
-    intake: () => {},
-    fillInBrowser: () => {},
-    canFillInBrowser: false,
-    depopAdd: async () => {},
-    pickFiles: async () => [],
-  };
-}
 
 /**
  * Runs `op` with the page's frame and timer callbacks called at once, so that what one scroll or
@@ -57,7 +34,7 @@ const until = async (test: () => boolean) => {
 
 async function listBench(n: number): Promise<Row[]> {
   const host = document.getElementById("app")!;
-  const view = mountProducts(host, context(), "bwk");
+  const view = mountProducts(host, fakeUploadContext(), "bwk");
   view.onShow();
   const inner = () => host.querySelector<HTMLElement>(".up-p-inner");
   await until(() => inner()?.offsetHeight === n * 58);

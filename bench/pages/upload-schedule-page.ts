@@ -2,7 +2,7 @@
 // bare rows of the same posts with no calendar.
 import { platformMark, uploadApi, type ScheduledPost, type UploadState } from "../../ui/src/upload/upload-api";
 import { mountSchedule } from "../../ui/src/upload/schedule";
-import type { UploadViewContext } from "../../ui/src/upload/upload-tab";
+import { fakeUploadContext } from "../../ui/src/upload/view-context-fixture";
 import { stats, type Row } from "./page-timing";
 
 const STATE: UploadState = {
@@ -24,31 +24,6 @@ function queue(n: number): ScheduledPost[] {
     status: "scheduled",
     when: new Date(start.getTime() + (i % 900) * 3_600_000).toISOString(),
   }));
-}
-
-function context(): { ctx: UploadViewContext; redraw: () => void } {
-  const ui: Record<string, unknown> = { qFilter: "all" };
-  let listener: (s: UploadState) => void = () => {};
-  const ctx: UploadViewContext = {
-    state: STATE,
-    reloadState: async () => STATE,
-    setConn: () => {},
-    conn: (id) => STATE.conns.find((c) => c.id === id),
-    openURL: () => {},
-    go: () => {},
-    has: () => false,
-    ui: <T>(k: string, f: T) => (k in ui ? (ui[k] as T) : f),
-    setUi: (k, v) => void (ui[k] = v),
-    newPost: () => {},
-    depopAdd: async () => {},
-    onState: (l) => void (listener = l),
-    composeVideo: () => {},
-    intake: () => {},
-    fillInBrowser: () => {},
-    canFillInBrowser: false,
-    pickFiles: async () => [],
-  };
-  return { ctx, redraw: () => listener(STATE) };
 }
 
 /** Bare rows of the same posts: the mark, the title, the facts and the four buttons. */
@@ -75,14 +50,14 @@ async function runBench(n: number): Promise<Row[]> {
   const posts = queue(n);
   uploadApi.queue = async () => ({ posts });
   const host = document.getElementById("app")!;
-  const { ctx, redraw } = context();
+  const ctx = fakeUploadContext({ state: STATE }, { qFilter: "all" });
   const view = mountSchedule(host, ctx);
   view.onShow();
   await new Promise((r) => setTimeout(r, 50));
   const ours: number[] = [];
   for (let i = -1; i < 15; i++) {
     const t0 = performance.now();
-    redraw();
+    ctx.emitState();
     void document.body.offsetHeight;
     if (i >= 0) ours.push(performance.now() - t0);
   }

@@ -7,7 +7,7 @@
  */
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { isInside } from "../confine";
+import { walkInside } from "../confined-walk";
 import { stemOf } from "../stock/catalogue";
 
 export const NOTE_ENDINGS = new Set([".md", ".txt"]);
@@ -56,26 +56,9 @@ async function noteFiles(folder: string): Promise<string[]> {
     return [];
   }
   const out: string[] = [];
-  const walk = async (dir: string, depth: number): Promise<void> => {
-    if (depth > MAX_DEPTH) return;
-    const entries = await fs.readdir(dir, { withFileTypes: true }).catch(() => []);
-    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-    for (const entry of entries) {
-      if (out.length >= MAX_FILES) return;
-      if (entry.name.startsWith(".")) continue;
-      const full = path.join(dir, entry.name);
-      const real = await fs.realpath(full).catch(() => "");
-      if (!real || !isInside(root, real)) continue;
-      const stat = await fs.stat(real).catch(() => null);
-      if (!stat) continue;
-      if (stat.isDirectory()) {
-        if (!entry.isSymbolicLink()) await walk(full, depth + 1);
-      } else if (stat.isFile() && NOTE_ENDINGS.has(path.extname(entry.name).toLowerCase())) {
-        out.push(full);
-      }
-    }
-  };
-  await walk(root, 0);
+  await walkInside(root, { maxDepth: MAX_DEPTH, done: () => out.length >= MAX_FILES }, ({ entry, full, stat }) => {
+    if (stat.isFile() && NOTE_ENDINGS.has(path.extname(entry.name).toLowerCase())) out.push(full);
+  });
   return out;
 }
 

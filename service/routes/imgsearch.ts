@@ -14,7 +14,8 @@ import path from "node:path";
 import { writeFileAtomic } from "../atomic";
 import type { ServiceContext } from "../context";
 import { MediaToolError } from "../ffmpeg";
-import { HttpError, notImplemented, readBody, type Route } from "../http";
+import { readHeldBody } from "../held-body";
+import { HttpError, notImplemented, type Route } from "../http";
 import { JsonTextError, parseJsonBytes } from "../json-text";
 import { isRecord } from "../window-fields";
 import type { PictureRef } from "../../model/picture-ref";
@@ -96,7 +97,7 @@ export function imgsearchRoutes(ctx: ServiceContext): Route[] {
   }
 
   async function attachBytes(req: IncomingMessage, res: ServerResponse, type: string, name: string): Promise<PictureRef> {
-    const bytes = await body(ctx, req, res, PICTURE_MAX_BYTES);
+    const bytes = await readHeldBody(ctx, req, res, PICTURE_MAX_BYTES);
     if (!bytes.length) throw new HttpError(400, NOT_A_PICTURE);
     return keep(bytes, ENDINGS[type] ?? endingOf(name), name);
   }
@@ -152,7 +153,7 @@ export function imgsearchRoutes(ctx: ServiceContext): Route[] {
           req.resume();
           throw new HttpError(415, IMAGES_ONLY);
         }
-        const b = jsonBody(await body(ctx, req, res, JSON_MAX_BYTES), ctx.limits.jsonDepth);
+        const b = jsonBody(await readHeldBody(ctx, req, res, JSON_MAX_BYTES), ctx.limits.jsonDepth);
         if (typeof b.transcript === "string") throw notImplemented("Dictation snapshots", "are");
         if (b.path === undefined) throw new HttpError(400, 'The request needs "path", a picture file.');
         return attachPath(b.path);
@@ -216,12 +217,6 @@ function typeFor(file: string): string {
   return Object.entries(ENDINGS).find(([, e]) => e === ext)?.[0] ?? "application/octet-stream";
 }
 
-/** The whole body, bounded in size and held against the shared budget until the answer is sent. */
-async function body(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse, limit: number): Promise<Buffer> {
-  let held = 0;
-  res.once("close", () => ctx.bodies.give(held));
-  return readBody(req, { limit, idleMs: ctx.limits.bodyIdleMs, budget: ctx.bodies, took: (n) => (held += n) });
-}
 
 function jsonBody(bytes: Buffer, depth: number): Record<string, unknown> {
   try {

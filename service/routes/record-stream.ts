@@ -16,8 +16,11 @@ import path from "node:path";
 import { takeBitrate } from "../../model/record-bitrate";
 import { writeFileAtomic } from "../atomic";
 import type { ServiceContext } from "../context";
-import { HttpError, notImplemented, readBody, sendJson, type Route } from "../http";
+import { readHeldBody } from "../held-body";
+import { HttpError, notImplemented, sendJson, type Route } from "../http";
+import { takeEncodeArgs } from "../take-encoding";
 import { isRecord } from "../window-fields";
+import { inOrder, pieceOffset } from "./ordered-pieces";
 
 export type StreamState = "idle" | "live" | "failed";
 
@@ -130,9 +133,9 @@ export function streamArgs(opts: StreamOptions, target: string): string[] {
     "-protocol_whitelist", "pipe", "-f", "matroska", "-i", "pipe:0",
     "-map", "0:v:0", "-map", "0:a:0?",
     "-vf", `scale=${opts.canvasW}:${opts.canvasH},format=yuv420p`,
-    "-c:v", "libx264", "-preset", "veryfast", "-tune", "zerolatency", "-r", String(opts.fps), "-g", String(opts.fps * 2),
-    "-b:v", `${kbps}k`, "-maxrate", `${kbps}k`, "-bufsize", `${kbps * 2}k`,
-    "-c:a", "aac", "-b:a", "160k", "-ar", "48000",
+    ...takeEncodeArgs(opts.fps, { kbps }),
+    // Live: no frames held back for look-ahead, a key frame every two seconds for viewers joining.
+    "-tune", "zerolatency", "-g", String(opts.fps * 2), "-ar", "48000",
     "-f", srt ? "mpegts" : "flv", target,
   ];
 }
@@ -233,14 +236,9 @@ export function recordStreamRoutes(ctx: ServiceContext): Route[] {
   }
 
   async function receive(req: IncomingMessage, res: ServerResponse, l: Live, offset: number): Promise<void> {
-    let held = 0;
-    res.once("close", () => ctx.bodies.give(held));
-    const bytes = await readBody(req, { limit: MAX_STREAM_CHUNK_BYTES, idleMs: ctx.limits.bodyIdleMs, budget: ctx.bodies, took: (n) => (held += n) });
+    const bytes = await readHeldBody(ctx, req, res, MAX_STREAM_CHUNK_BYTES);
     if (live !== l || l.stopping) throw new HttpError(409, "That stream is no longer live.");
-    if (offset !== l.bytes) {
-      sendJson(res, 409, { error: `That piece of the stream was sent out of order; the stream has ${l.bytes} bytes.`, expected: l.bytes });
-      return;
-    }
+    if (!inOrder(res, "stream", offset, l.bytes)) return;
     l.bytes += bytes.length;
     l.arm();
     const write = l.queue.then(
@@ -314,16 +312,11 @@ export function recordStreamRoutes(ctx: ServiceContext): Route[] {
       rawBody: true,
       handler: async ({ req, res, query }) => {
         const l = live;
-        const offset = Number(query.get("offset"));
         if (!l || l.stopping || query.get("stream") !== l.id) {
           req.resume();
           throw new HttpError(409, "That stream is no longer live.");
         }
-        if (!Number.isInteger(offset) || offset < 0) {
-          req.resume();
-          throw bad('A piece of a stream needs "offset", the bytes sent before it.');
-        }
-        await receive(req, res, l, offset);
+        await receive(req, res, l, pieceOffset(req, query, "stream"));
         return undefined;
       },
     },

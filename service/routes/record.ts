@@ -15,9 +15,12 @@ import { linkUnderFreeName, syncFile } from "../atomic";
 import type { ServiceContext } from "../context";
 import { inputArgs } from "../ffmpeg";
 import { DISK_MARGIN, freeBytes } from "../file-facts";
-import { HttpError, readBody, sendJson, type Route } from "../http";
+import { readHeldBody } from "../held-body";
+import { HttpError, sendJson, type Route } from "../http";
 import { safeName } from "../names";
+import { takeEncodeArgs } from "../take-encoding";
 import { isRecord } from "../window-fields";
+import { inOrder, pieceOffset } from "./ordered-pieces";
 
 export type TakeState = "idle" | "recording" | "paused" | "finishing";
 
@@ -85,11 +88,8 @@ const CRF: Record<TakeOptions["quality"], string> = { high: "20", medium: "24", 
 /** ffmpeg's output options for a take's container. */
 export function convertArgs(t: TakeOptions): string[] {
   if (t.format === "mkv") return ["-map", "0", "-c", "copy", "-f", "matroska"];
-  const video = ["-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p", "-r", String(t.fps)];
-  if (t.bitrate > 0) video.push("-b:v", `${t.bitrate}k`, "-maxrate", `${t.bitrate}k`, "-bufsize", `${t.bitrate * 2}k`);
-  else video.push("-crf", CRF[t.quality]);
-  const audio = ["-c:a", "aac", "-b:a", "160k"];
-  return ["-map", "0:v:0?", "-map", "0:a:0?", ...video, ...audio, "-movflags", "+faststart", "-f", t.format === "mov" ? "mov" : "mp4"];
+  const rate = t.bitrate > 0 ? { kbps: t.bitrate } : { crf: CRF[t.quality] };
+  return ["-map", "0:v:0?", "-map", "0:a:0?", "-pix_fmt", "yuv420p", ...takeEncodeArgs(t.fps, rate), "-movflags", "+faststart", "-f", t.format === "mov" ? "mov" : "mp4"];
 }
 
 export function recordRoutes(ctx: ServiceContext): Route[] {
@@ -116,20 +116,15 @@ export function recordRoutes(ctx: ServiceContext): Route[] {
   });
 
   async function receive(req: IncomingMessage, res: ServerResponse, t: Take, offset: number): Promise<void> {
-    let held = 0;
-    res.once("close", () => ctx.bodies.give(held));
     const declared = Number(req.headers["content-length"]);
     if (Number.isFinite(declared) && t.bytes + declared > MAX_TAKE_BYTES) {
       req.resume();
       throw new HttpError(413, "The take is larger than a recording may grow here; stop it and start another.");
     }
-    const bytes = await readBody(req, { limit: MAX_CHUNK_BYTES, idleMs: ctx.limits.bodyIdleMs, budget: ctx.bodies, took: (n) => (held += n) });
+    const bytes = await readHeldBody(ctx, req, res, MAX_CHUNK_BYTES);
     // The take may have moved on while the piece arrived.
     if (take !== t || t.state === "finishing") throw new HttpError(409, "That take is no longer the one recording.");
-    if (offset !== t.bytes) {
-      sendJson(res, 409, { error: `That piece of the take was sent out of order; the take has ${t.bytes} bytes.`, expected: t.bytes });
-      return;
-    }
+    if (!inOrder(res, "take", offset, t.bytes)) return;
     if (bytes.length > 0 && (await freeBytes(takesDir)) - DISK_MARGIN < bytes.length) throw new HttpError(507, `There is not enough free space in ${takesDir} to go on recording.`);
     await fs.appendFile(t.file, bytes, { mode: 0o600 });
     t.bytes += bytes.length;
@@ -188,12 +183,7 @@ export function recordRoutes(ctx: ServiceContext): Route[] {
       changes: true,
       handler: async ({ req, res, query }) => {
         const t = running(query.get("take"));
-        const offset = Number(query.get("offset"));
-        if (!Number.isInteger(offset) || offset < 0) {
-          req.resume();
-          throw bad('A piece of a take needs "offset", the bytes sent before it.');
-        }
-        await receive(req, res, t, offset);
+        await receive(req, res, t, pieceOffset(req, query, "take"));
         return undefined;
       },
     },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStream } from "../test-events";
 import { getJson, postJson, startTestService, type TestService } from "../test-service";
+import { REFUSED } from "./rig";
 
 let svc: TestService;
 beforeAll(async () => {
@@ -104,7 +105,12 @@ describe("model servers, computers, billing and the local plan", () => {
     expect((await getJson(svc, "/rig/runtimes")).json.billing.api).toEqual({});
     expect((await getJson(svc, "/rig/openrig")).json).toEqual({ usable: false, why: "OpenRig is not installed here." });
     expect((await getJson(svc, "/rig/code/sessions")).json).toEqual([]);
-    expect((await postJson(svc, "/rig/claude/say", { id: "x", text: "hi", confirmed: true })).status).toBe(501);
-    expect((await getJson(svc, "/rig/code/screen?id=x")).status).toBe(501);
+  });
+
+  it("answers 501 naming what is missing for each route that needs a program this machine lacks", async () => {
+    for (const [method, path, what] of REFUSED) {
+      const reply = method === "GET" ? await getJson(svc, `${path}?id=x`) : await postJson(svc, path, { id: "x", text: "hi", confirmed: true }).then((r) => ({ status: r.status, json: r.json() }));
+      expect([path, reply.status, reply.json.error]).toEqual([path, 501, `${what} is not implemented on this machine.`]);
+    }
   });
 });

@@ -139,6 +139,27 @@ function readRange(v: unknown): [number, number] | undefined {
   return typeof a === "number" && typeof b === "number" && Number.isFinite(a) && Number.isFinite(b) ? [a, b] : undefined;
 }
 
+/** What needs a program this machine lacks (Claude Code, OpenRig, the background service): each answers 501 naming it. */
+export const REFUSED: ReadonlyArray<readonly [method: "GET" | "POST", path: string, what: string]> = [
+  ["POST", "/rig/claude/stop", "Stopping Claude Code"],
+  ["POST", "/rig/claude/join", "Joining a terminal session"],
+  ["POST", "/rig/claude/say", "Typing into a terminal session"],
+  ["POST", "/rig/claude/leave", "Leaving a terminal session"],
+  ["POST", "/rig/openrig/start", "Starting OpenRig"],
+  ["POST", "/rig/openrig/stop", "Stopping OpenRig"],
+  ["POST", "/daemon/install", "The background service"],
+  ["POST", "/daemon/uninstall", "The background service"],
+  ["POST", "/daemon/quit", "The background service"],
+  ["GET", "/rig/openrig/capture", "Reading an OpenRig seat's screen"],
+  ["GET", "/rig/code/screen", "Reading a coding session's screen"],
+];
+/** The parts of a plan that need a local model or another computer, in the order they are refused. */
+const PLAN_REFUSED = [
+  ["tier", "Choosing a local model tier"],
+  ["fetch", "Downloading a local model"],
+  ["host", "Running a seat on another computer"],
+] as const;
+
 export function rigRoutes(ctx: ServiceContext): Route[] {
   const store = new JsonFile<RigFile>(path.join(ctx.dirs.state, "rig.json"), () => ({
     seats: {},
@@ -550,9 +571,7 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
       path: "/rig/plan",
       handler: async ({ body }) => {
         const b = await body();
-        if (b?.tier !== undefined) throw notImplemented("Choosing a local model tier");
-        if (b?.fetch !== undefined) throw notImplemented("Downloading a local model");
-        if (b?.host !== undefined) throw notImplemented("Running a seat on another computer");
+        for (const [field, what] of PLAN_REFUSED) if (b?.[field] !== undefined) throw notImplemented(what);
         return schedule(await read());
       },
     },
@@ -593,21 +612,7 @@ export function rigRoutes(ctx: ServiceContext): Route[] {
       },
     },
     { method: "GET", path: "/rig/code/sessions", handler: () => [] },
-    ...([
-      ["/rig/claude/stop", "Stopping Claude Code"],
-      ["/rig/claude/join", "Joining a terminal session"],
-      ["/rig/claude/say", "Typing into a terminal session"],
-      ["/rig/claude/leave", "Leaving a terminal session"],
-      ["/rig/openrig/start", "Starting OpenRig"],
-      ["/rig/openrig/stop", "Stopping OpenRig"],
-      ["/daemon/install", "The background service"],
-      ["/daemon/uninstall", "The background service"],
-      ["/daemon/quit", "The background service"],
-    ] as const).map(([p, what]): Route => ({ method: "POST", path: p, handler: () => { throw notImplemented(what); } })),
-    ...([
-      ["/rig/openrig/capture", "Reading an OpenRig seat's screen"],
-      ["/rig/code/screen", "Reading a coding session's screen"],
-    ] as const).map(([p, what]): Route => ({ method: "GET", path: p, handler: () => { throw notImplemented(what); } })),
+    ...REFUSED.map(([method, p, what]): Route => ({ method, path: p, handler: () => { throw notImplemented(what); } })),
     {
       method: "GET",
       path: "/rig/state",

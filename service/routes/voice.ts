@@ -5,7 +5,8 @@
  */
 import path from "node:path";
 import type { ServiceContext } from "../context";
-import { HttpError, notImplemented, readBody, type Route } from "../http";
+import { readHeldBody } from "../held-body";
+import { HttpError, notImplemented, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import type { SttEndpoint } from "../voice/stt-endpoint";
 import { transcriptsRoutes } from "./transcripts";
@@ -148,9 +149,7 @@ export function voiceRoutes(ctx: ServiceContext): Route[] {
           req.resume();
           throw new HttpError(501, NO_STT);
         }
-        let held = 0;
-        res.once("close", () => ctx.bodies.give(held));
-        const audio = await readBody(req, { limit: AUDIO_LIMIT, idleMs: ctx.limits.bodyIdleMs, budget: ctx.bodies, took: (n) => (held += n) });
+        const audio = await readHeldBody(ctx, req, res, AUDIO_LIMIT);
         if (!audio.length) throw new HttpError(400, "The recording is empty.");
         return { text: await transcribe(stt, audio, type, `speech.${ending}`) };
       },

@@ -9,6 +9,7 @@ import { createHash } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { isInside } from "../confine";
+import { walkInside } from "../confined-walk";
 import type { MediaRunner } from "../ffmpeg";
 import { parseJsonBytes } from "../json-text";
 import { describeMedia } from "../media-facts";
@@ -110,47 +111,29 @@ export class PdCatalogue {
       return null;
     }
     const out: CatalogueItem[] = [];
-    const walk = async (dir: string, depth: number): Promise<void> => {
-      if (depth > MAX_DEPTH || out.length >= MAX_FILES) return;
-      const entries = await fs.readdir(dir, { withFileTypes: true }).catch(() => []);
-      entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-      for (const entry of entries) {
-        if (out.length >= MAX_FILES) return;
-        if (entry.name.startsWith(".")) continue;
-        const full = path.join(dir, entry.name);
-        // Links are followed only when they stay inside the catalogue.
-        const real = await fs.realpath(full).catch(() => "");
-        if (!real || !isInside(root, real)) continue;
-        const stat = await fs.stat(real).catch(() => null);
-        if (!stat) continue;
-        if (stat.isDirectory()) {
-          if (!entry.isSymbolicLink()) await walk(full, depth + 1);
-          continue;
-        }
-        const kind = KIND_OF_ENDING[path.extname(entry.name).toLowerCase()];
-        if (!kind || !stat.isFile()) continue;
-        const relative = path.relative(root, full).split(path.sep).join("/");
-        const side = await sidecarOf(full, root);
-        const base = entry.name.slice(0, entry.name.length - path.extname(entry.name).length);
-        out.push({
-          id: itemIdOf(relative),
-          kind,
-          file: real,
-          cat: path.posix.dirname(relative) === "." ? "" : path.posix.dirname(relative),
-          title: text(side.title, 300) || base.replace(/[_]+/g, " ").trim(),
-          licence: text(side.licence ?? side.license, 200),
-          creator: text(side.creator, 300),
-          source: text(side.source, 200) || LOCAL_SOURCE,
-          page: text(side.page, 2000),
-          tags: tagText(side.tags),
-          desc: text(side.desc),
-          object: side.object === true,
-          bytes: stat.size,
-          mtimeMs: stat.mtimeMs,
-        });
-      }
-    };
-    await walk(root, 0);
+    await walkInside(root, { maxDepth: MAX_DEPTH, done: () => out.length >= MAX_FILES }, async ({ entry, full, real, stat }) => {
+      const kind = KIND_OF_ENDING[path.extname(entry.name).toLowerCase()];
+      if (!kind || !stat.isFile()) return;
+      const relative = path.relative(root, full).split(path.sep).join("/");
+      const side = await sidecarOf(full, root);
+      const base = entry.name.slice(0, entry.name.length - path.extname(entry.name).length);
+      out.push({
+        id: itemIdOf(relative),
+        kind,
+        file: real,
+        cat: path.posix.dirname(relative) === "." ? "" : path.posix.dirname(relative),
+        title: text(side.title, 300) || base.replace(/[_]+/g, " ").trim(),
+        licence: text(side.licence ?? side.license, 200),
+        creator: text(side.creator, 300),
+        source: text(side.source, 200) || LOCAL_SOURCE,
+        page: text(side.page, 2000),
+        tags: tagText(side.tags),
+        desc: text(side.desc),
+        object: side.object === true,
+        bytes: stat.size,
+        mtimeMs: stat.mtimeMs,
+      });
+    });
     return out;
   }
 }

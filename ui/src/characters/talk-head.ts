@@ -7,6 +7,7 @@ import { applyWiggle } from "../../../model/effects/wiggle";
 import type { Clip } from "../../../model/records";
 import { bouncePose, MOUTH_DARK, rigBounce, rigBounds, rigParts, wiggleLive, type CharacterRig } from "../../../model/scene/voice-kit";
 import { apiPost } from "../core/api";
+import { loadImage } from "../core/load-image";
 import { fileUrl } from "../core/urls";
 import { DEFAULT_PAD, fitTransform, type Bounds } from "./fit";
 
@@ -36,21 +37,12 @@ const MEASURE_SIDE = 160;
 const ALPHA_FLOOR = 20;
 const measured = new Map<string, Promise<Measured>>();
 
-function loadPicture(url: string): Promise<HTMLImageElement | null> {
-  return new Promise((resolve) => {
-    const img = new Image();
-    img.decoding = "async";
-    img.onload = () => resolve(img);
-    img.onerror = () => resolve(null);
-    img.src = url;
-  });
-}
 
 async function measure(source: string): Promise<Measured> {
   const none: Measured = { box: null, w: 0, h: 0 };
   const url = srcURL(source);
   if (!url) return none;
-  const img = await loadPicture(url);
+  const img = await loadImage(url);
   if (!img) return none;
   try {
     const W = img.naturalWidth;

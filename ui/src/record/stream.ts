@@ -66,12 +66,7 @@ export class StreamControl {
         this.render();
         return;
       }
-      await this.endFeed();
-      try {
-        this.setLive((await apiPost("/record/stream/stop", {})) as StreamStatus);
-      } catch (err) {
-        toastError("Could not stop the stream", err);
-      }
+      await this.stopLive();
       this.render();
       return;
     }
@@ -120,14 +115,7 @@ export class StreamControl {
     if (this.always) {
       this.always = false;
       this.cancelRestart();
-      if (this.isLive) {
-        await this.endFeed();
-        try {
-          this.setLive((await apiPost("/record/stream/stop", {})) as StreamStatus);
-        } catch (err) {
-          toastError("Could not stop the stream", err);
-        }
-      }
+      if (this.isLive) await this.stopLive();
       this.render();
       return;
     }
@@ -162,6 +150,16 @@ export class StreamControl {
   }
 
   /** Sends the feed's last piece and stops it. */
+  /** Ends the feed, then the service's stream; a failed stop is said, and the status stays as it was. */
+  private async stopLive(): Promise<void> {
+    await this.endFeed();
+    try {
+      this.setLive((await apiPost("/record/stream/stop", {})) as StreamStatus);
+    } catch (err) {
+      toastError("Could not stop the stream", err);
+    }
+  }
+
   private async endFeed(): Promise<void> {
     const feed = this.feed;
     this.feed = null;

@@ -1,39 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { connectionCategories, mountConnections } from "./connections";
 import { uploadApi, type UploadConnection, type UploadState } from "./upload-api";
-import type { UploadViewContext } from "./upload-tab";
+import { fakeUploadContext } from "./view-context-fixture";
 
 const conn = (id: string, platform: string, more: Partial<UploadConnection> = {}): UploadConnection => ({ id, platform, name: id, state: "unchecked", label: "Not checked", ...more });
 
 function mount(state: UploadState, ui: Record<string, unknown> = {}) {
   const host = document.createElement("div");
   document.body.append(host);
-  let st = state;
-  const listeners: Array<(s: UploadState) => void> = [];
-  const ctx = {
-    get state() {
-      return st;
-    },
-    reloadState: async () => st,
-    setConn: (c: UploadConnection) => {
-      st = { ...st, conns: st.conns.map((x) => (x.id === c.id ? c : x)) };
-      for (const l of listeners) l(st);
-    },
-    conn: (id: string) => st.conns.find((c) => c.id === id),
-    openURL: () => {},
-    go: () => {},
-    has: () => false,
-    ui: <T>(k: string, f: T) => (k in ui ? (ui[k] as T) : f),
-    setUi: (k: string, v: unknown) => void (ui[k] = v),
-    newPost: vi.fn(),
-    depopAdd: vi.fn(async () => {}),
-    onState: (l: (s: UploadState) => void) => void listeners.push(l),
-    composeVideo: () => {},
-    intake: () => {},
-    fillInBrowser: () => {},
-    canFillInBrowser: false,
-    pickFiles: async () => [],
-  } satisfies UploadViewContext;
+  const ctx = fakeUploadContext({ state }, ui);
   vi.spyOn(uploadApi, "checkAll").mockResolvedValue({ conns: [] });
   const view = mountConnections(host, ctx);
   view.onShow();

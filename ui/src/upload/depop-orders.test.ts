@@ -40,6 +40,16 @@ describe("the Depop orders' sums and texts", () => {
 describe("the Depop orders tab", () => {
   const flush = () => new Promise((r) => setTimeout(r, 0));
   const button = (root: ParentNode, label: string) => [...root.querySelectorAll("button")].find((b) => b.textContent === label) as HTMLButtonElement;
+  /** The tab in a panel of the page, shown until its orders have been drawn and then hidden again. */
+  const shownOnce = async () => {
+    const panel = document.createElement("section");
+    document.body.append(panel);
+    const tab = new DepopOrdersTab(panel);
+    tab.onShow();
+    await flush();
+    tab.onHide();
+    return panel;
+  };
   beforeEach(() => {
     document.body.replaceChildren();
     posts.length = 0;
@@ -57,12 +67,7 @@ describe("the Depop orders tab", () => {
   });
 
   it("lists the orders to ship, with their items, buyer and labels, and the test-mode chip", async () => {
-    const panel = document.createElement("section");
-    document.body.append(panel);
-    const tab = new DepopOrdersTab(panel);
-    tab.onShow();
-    await flush();
-    tab.onHide();
+    const panel = await shownOnce();
     expect([...panel.querySelectorAll(".dp-card")].map((c) => (c as HTMLElement).dataset.id)).toEqual(["7", "9"]);
     const first = panel.querySelector('.dp-card[data-id="7"]')!;
     expect(first.textContent).toContain("To ship");
@@ -78,12 +83,7 @@ describe("the Depop orders tab", () => {
   });
 
   it("prints at once when never printed, and asks first when it was", async () => {
-    const panel = document.createElement("section");
-    document.body.append(panel);
-    const tab = new DepopOrdersTab(panel);
-    tab.onShow();
-    await flush();
-    tab.onHide();
+    const panel = await shownOnce();
     button(panel.querySelector('.dp-card[data-id="7"]')!, "Print shipping label").click();
     await flush();
     expect(posts).toEqual([{ path: "/depop/print", body: { id: 7 } }]);

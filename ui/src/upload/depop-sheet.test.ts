@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { blankDepopRow, type DepopCsvRow } from "../../../model/depop";
 import { categoryMatches, comboBox, depopCounter, depopLabel, depopSelect, depopStatus, mountDepopCsv, placeMatches, thumbOf } from "./depop-sheet";
 import { uploadApi } from "./upload-api";
-import { depopAddedToast, type UploadViewContext } from "./upload-tab";
+import { depopAddedToast } from "./upload-tab";
+import { fakeUploadContext } from "./view-context-fixture";
 
 describe("the sheet's words and counts", () => {
   it.each([
@@ -50,29 +51,8 @@ describe("the sheet's words and counts", () => {
   });
 });
 
-/** The members of the context the sheet reads (an assertion, so members other views add need no stand-in here). */
-function context(): UploadViewContext {
-  const ui: Record<string, unknown> = {};
-  return {
-    state: { conns: [], dryRun: true } as UploadViewContext["state"],
-    reloadState: async () => null,
-    setConn: () => {},
-    conn: () => undefined,
-    openURL: vi.fn(),
-    go: vi.fn(),
-    has: () => true,
-    ui: <T>(k: string, f: T) => (k in ui ? (ui[k] as T) : f),
-    setUi: (k, v) => void (ui[k] = v),
-    newPost: () => {},
-    depopAdd: async () => {},
-    onState: () => {},
-    composeVideo: () => {},
-    pickFiles: async () => [],
-    intake: () => {},
-    fillInBrowser: () => {},
-    canFillInBrowser: false,
-  } as UploadViewContext;
-}
+/** A context whose links are watched, with every view on offer. */
+const context = () => fakeUploadContext({ openURL: vi.fn(), has: () => true });
 
 const LISTS = { conditions: ["Brand new (brand_new)"], colors: ["Red"], sources: [], ages: [], styles: [] };
 const row = (n: number, over: Partial<DepopCsvRow> = {}): DepopCsvRow => ({ ...blankDepopRow(), description: `Listing ${n}`, ...over });
@@ -147,7 +127,7 @@ describe("the sheet", () => {
     expect(host.querySelector<HTMLButtonElement>(".up-ds-tools .btn.primary")!.disabled).toBe(true);
     [...host.querySelectorAll("button")].find((b) => b.textContent === "Open Depop bulk upload ↗")!.click();
     expect(ctx.openURL).toHaveBeenLastCalledWith("https://www.depop.com/sellinghub/drafts/");
-    (ctx as any).state = { conns: [], dryRun: true, depopBulkUrl: "https://www.depop.com/bulk/", depopBrowser: "Firefox" };
+    ctx.state = { conns: [], dryRun: true, depopBulkUrl: "https://www.depop.com/bulk/", depopBrowser: "Firefox" };
     sheet.load({ draft: { rows: [], defaults: {} as any, lastSaved: { files: ["/data/Downloads/depop-listings.csv"], at: "2026-12-31T17:40:00Z" } }, checked: [], ...LISTS });
     [...host.querySelectorAll("button")].find((b) => b.textContent === "Open Depop bulk upload in Firefox ↗")!.click();
     expect(ctx.openURL).toHaveBeenLastCalledWith("https://www.depop.com/bulk/");

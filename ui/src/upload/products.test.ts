@@ -3,7 +3,7 @@ import { badgesOf, drawnRange, mountProducts, poolWanted, searchProducts, source
 import { uploadApi } from "./upload-api";
 
 const shownIds = (...args: Parameters<typeof searchProducts>) => searchProducts(...args).shown.map((p) => p.id);
-import type { UploadViewContext } from "./upload-tab";
+import { fakeUploadContext } from "./view-context-fixture";
 
 const shirt: InventoryProduct = { id: "a", t: "Red shirt", sz: "M", st: "listed", w: [] };
 const large: InventoryProduct = { id: "b", t: "Red shirt", sz: "L", st: "sold", attn: true, w: [] };
@@ -36,28 +36,9 @@ describe("filtering and counting", () => {
   });
 });
 
-function context(conns: string[]): UploadViewContext {
-  const ui: Record<string, unknown> = {};
-  return {
-    state: { conns: conns.map((id) => ({ id, platform: id, name: id, state: "connected" })), dryRun: true },
-    reloadState: async () => null,
-    setConn: () => {},
-    conn: (id) => (conns.includes(id) ? { id, platform: id, name: id, state: "connected" } : undefined),
-    openURL: () => {},
-    go: vi.fn(),
-    has: () => false,
-    ui: <T>(k: string, f: T) => (k in ui ? (ui[k] as T) : f),
-    setUi: (k, v) => void (ui[k] = v),
-    newPost: () => {},
-    depopAdd: vi.fn(async () => {}),
-    onState: () => {},
-    composeVideo: () => {},
-    intake: () => {},
-    fillInBrowser: () => {},
-    canFillInBrowser: false,
-    pickFiles: async () => [],
-  };
-}
+/** A context with these connections, connected, whose hand-over to the Depop sheet is watched. */
+const context = (conns: string[]) =>
+  fakeUploadContext({ state: { conns: conns.map((id) => ({ id, platform: id, name: id, state: "connected" })), dryRun: true }, depopAdd: vi.fn(async () => {}) });
 
 describe("the list", () => {
   it("draws 50,000 products from a pool of at most 24 rows, and plans at most 25 at once", async () => {

@@ -5,6 +5,7 @@ import { effectAt } from "../../../../model/links";
 import type { Project } from "../../../../model/project";
 import { sceneLockOf } from "../../../../model/scene/drive";
 import { solveRefOf } from "../../../../model/scene/host-view";
+import { loadImage } from "../../core/load-image";
 import { fileUrl, thumbUrl } from "../../core/urls";
 import { drive, hostView, solveError, solveFor } from "../../effects/scene/engine";
 import type { PreviewFrame, PreviewLayer } from "./look";
@@ -17,19 +18,7 @@ const pictures = new Map<string, Promise<HTMLImageElement | null>>();
 export function loadPicture(url: string, signal?: AbortSignal): Promise<HTMLImageElement | null> {
   let load = pictures.get(url);
   if (!load) {
-    load = new Promise((resolve) => {
-      const img = new Image();
-      const timer = setTimeout(() => resolve(null), LOAD_LIMIT_MS);
-      img.onload = () => {
-        clearTimeout(timer);
-        resolve(img);
-      };
-      img.onerror = () => {
-        clearTimeout(timer);
-        resolve(null);
-      };
-      img.src = url;
-    });
+    load = loadImage(url, LOAD_LIMIT_MS);
     pictures.set(url, load);
     if (pictures.size > REMEMBERED) pictures.delete(pictures.keys().next().value as string);
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AgentStep } from "../agent/plan";
-import { PlanRecordCard, planSummary, recordCard, shrinkThumb, stepLine, tidyFileNames, type PlanRecordCardClock, type RecordedRun } from "./plan-record";
+import type { CardClock } from "./card-clock";
+import { PlanRecordCard, planSummary, recordCard, shrinkThumb, stepLine, tidyFileNames, type RecordedRun } from "./plan-record";
 import { testStep as step } from "./test-steps";
 
 const run = (status: RecordedRun["status"], steps: AgentStep[], more: Partial<RecordedRun> = {}): RecordedRun => ({ request: "make a dog video", status, ms: 0, steps, createdAt: 1000, ...more });
@@ -52,7 +53,7 @@ describe("a step's line and file names", () => {
 function fakeClock(now: number) {
   const frames: Array<() => void> = [];
   const ticks: Array<() => void> = [];
-  const clock: PlanRecordCardClock & { t: number } = {
+  const clock: CardClock & { t: number } = {
     t: now,
     now: () => clock.t,
     frame: (cb) => frames.push(cb),

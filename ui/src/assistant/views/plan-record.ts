@@ -9,6 +9,7 @@ import { thumbUrl } from "../../core/urls";
 import { elapsedText } from "../agent/durations";
 import type { AgentStep, AgentStepStatus } from "../agent/plan";
 import type { WatchNote } from "../agent/watchdog";
+import { realCardClock, type CardClock } from "./card-clock";
 
 export type PlanRecordStatus = "running" | "done" | "partial" | "failed" | "stopped";
 
@@ -184,20 +185,6 @@ export async function shrinkThumb(picture: string, width = 160): Promise<string>
   }
 }
 
-export interface PlanRecordCardClock {
-  now(): number;
-  frame(cb: () => void): number;
-  every(cb: () => void, ms: number): ReturnType<typeof setInterval>;
-  stop(timer: ReturnType<typeof setInterval>): void;
-}
-
-const realClock: PlanRecordCardClock = {
-  now: () => Date.now(),
-  frame: (cb) => requestAnimationFrame(cb),
-  every: (cb, ms) => setInterval(cb, ms),
-  stop: (t) => clearInterval(t),
-};
-
 /** The phone's live view of an agent run; the runner drives it as it drives the terminal. */
 export class PlanRecordCard {
   readonly root: HTMLElement;
@@ -211,7 +198,7 @@ export class PlanRecordCard {
   private readonly looks = new Map<string, LookedItem>();
   private said = "";
 
-  constructor(private readonly clock: PlanRecordCardClock = realClock) {
+  constructor(private readonly clock: CardClock = realCardClock) {
     const parts = cardParts("What Nimbra is doing");
     this.root = parts.card;
     this.head = parts.head;

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { AgentStep } from "../agent/plan";
 import { newAgentRun, type AgentRun } from "../agent/runner";
-import { detailFraction, PlanTerminal, type TerminalClock } from "./plan-terminal";
+import type { CardClock } from "./card-clock";
+import { detailFraction, PlanTerminal } from "./plan-terminal";
 
 function fakeClock() {
   const frames: (() => void)[] = [];
-  const clock: TerminalClock & { t: number; flush(): void } = {
+  const clock: CardClock & { t: number; flush(): void } = {
     t: 0,
     now: () => clock.t,
     frame: (cb) => void frames.push(cb),

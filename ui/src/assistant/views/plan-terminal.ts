@@ -11,6 +11,7 @@ import { elapsedText } from "../agent/durations";
 import type { AgentStep } from "../agent/plan";
 import type { AgentRun } from "../agent/runner";
 import type { WatchNote } from "../agent/watchdog";
+import { realCardClock, type CardClock } from "./card-clock";
 import { FilingScene } from "./filing-scene";
 import type { LookedItem as RecordLook } from "./plan-record";
 
@@ -22,20 +23,6 @@ export interface LookedItem extends RecordLook {
   stage?: "preview" | "download" | "check" | "skip" | "ok";
   why?: string;
 }
-
-export interface TerminalClock {
-  now(): number;
-  frame(cb: () => void): void;
-  every(cb: () => void, ms: number): ReturnType<typeof setInterval>;
-  stop(timer: ReturnType<typeof setInterval>): void;
-}
-
-const realClock: TerminalClock = {
-  now: () => Date.now(),
-  frame: (cb) => void requestAnimationFrame(cb),
-  every: (cb, ms) => setInterval(cb, ms),
-  stop: (t) => clearInterval(t),
-};
 
 const LOOKS_KEPT = 8;
 
@@ -114,7 +101,7 @@ export class PlanTerminal {
   readonly notes: WatchNote[] = [];
   private said = "";
 
-  constructor(private readonly clock: TerminalClock = realClock) {
+  constructor(private readonly clock: CardClock = realCardClock) {
     this.scene.root.setAttribute("aria-hidden", "true");
     this.root = el(
       "div",

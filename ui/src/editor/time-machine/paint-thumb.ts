@@ -6,6 +6,7 @@
 import { effectAt } from "../../../../model/links";
 import type { Project } from "../../../../model/project";
 import type { Clip } from "../../../../model/records";
+import { loadImage } from "../../core/load-image";
 import { overlayUrl, thumbUrl } from "../../core/urls";
 import { frameIndexAt, sequenceFramePath } from "../../../../model/image-sequences";
 import {
@@ -125,20 +126,7 @@ export function loadThumbImage(url: string): Promise<HTMLImageElement | null> {
     cache.set(url, known);
     return known;
   }
-  const pending = new Promise<HTMLImageElement | null>((resolve) => {
-    const img = new Image();
-    img.decoding = "async";
-    const timer = setTimeout(() => resolve(null), LOAD_LIMIT_MS);
-    img.onload = () => {
-      clearTimeout(timer);
-      resolve(img);
-    };
-    img.onerror = () => {
-      clearTimeout(timer);
-      resolve(null);
-    };
-    img.src = url;
-  });
+  const pending = loadImage(url, LOAD_LIMIT_MS);
   cache.set(url, pending);
   while (cache.size > THUMB_CACHE_SIZE) cache.delete(cache.keys().next().value!);
   return pending;

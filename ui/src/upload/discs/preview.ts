@@ -4,6 +4,7 @@
  */
 import type { DiscDraft, DiscFormat, DiscPart } from "../../../../model/disc";
 import { el } from "../../core/dom";
+import { loadImage } from "../../core/load-image";
 import { fileUrl } from "../../core/urls";
 import { drawDiscPart, type DiscPicture, type DiscPictures } from "./templates";
 
@@ -75,13 +76,7 @@ export function loadPicture(path: string): Promise<DiscPicture | null> {
     cache.set(path, known);
     return known;
   }
-  const img = new Image();
-  img.decoding = "async";
-  const load = new Promise<DiscPicture | null>((resolve) => {
-    img.onload = () => resolve(img);
-    img.onerror = () => resolve(null);
-  });
-  img.src = fileUrl(path);
+  const load = loadImage(fileUrl(path));
   cache.set(path, load);
   while (cache.size > MAX_CACHE) cache.delete(cache.keys().next().value!);
   return load;
