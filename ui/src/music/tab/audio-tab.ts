@@ -34,6 +34,11 @@ import { buildTransport, type TransportBar } from "./transport-bar";
 import { handleKey, keyRecord, type KeyRecord } from "./key-map";
 import { LiveNotes } from "./live-notes";
 import { midiAction, midiLabel, type MidiInput, type MidiMessage } from "../engine/midi";
+import type { WinSyncMessage } from "../../shell/windows";
+import { buildBottomHost, markBottomPage, type BottomHost } from "./bottom-host";
+import { KeyForwarding } from "./key-forward";
+import { PlayLit } from "./lit-notes";
+import { attachBottomPane, inPaneWindow } from "./pane-window";
 
 
 export const LABEL_PREFIX = "Audio: ";
@@ -91,8 +96,8 @@ export class AudioTab implements StudioHost {
   private readonly repaired = new WeakSet<object>();
   /** Paths already reported as unreadable, so each gets one toast. */
   private readonly toldFiles = new Set<string>();
-  /** Observers of writes of `pos`, `selTrack` and `editRegion` (the window layer mirrors them). */
-  onViewWrite: ((field: "pos" | "selTrack" | "editRegion") => void) | null = null;
+  /** Observers of every write of `pos`, `selTrack` and `editRegion` (the tab state, the window layer's mirror). */
+  readonly viewObservers = new Set<(field: "pos" | "selTrack" | "editRegion") => void>();
   /** The page's MIDI input, started when the tab first shows. */
   midiInput: MidiInput | null = null;
   private midiBox: HTMLElement | null = null;
@@ -105,8 +110,17 @@ export class AudioTab implements StudioHost {
     ensureKeysTrack: () => this.ensureKeysTrack(),
     noteOn: (track, p, v, at) => this.engine.note(track, p, v, true, at),
     noteOff: (track, p) => this.engine.note(track, p, 0, false),
-    changed: () => {},
+    changed: () => this.keysChanged(),
+    forward: (op, p, v, source) => this.forward.forwardNote(op, p, v, source),
   });
+  /** Keys and notes sent from the bottom pane's own window, and taken here from it. */
+  readonly forward = new KeyForwarding(this);
+  /** The notes playback sounds on the watched track. */
+  readonly playLit = new PlayLit();
+  /** Told whenever a key lights or goes dark (the on-screen keyboard and the roll's key column redraw). */
+  readonly keysListeners = new Set<() => void>();
+  /** The bottom pane's host, once built. */
+  bottomHost: BottomHost | null = null;
 
   constructor(
     readonly root: HTMLElement,
@@ -124,6 +138,10 @@ export class AudioTab implements StudioHost {
     engine.onRecStart = (e) => engine.markRecStart(e.frame, e.b);
     engine.onRecNote = (e) => recNote(this, e);
     engine.onFileError = (path, message) => this.fileFailed(path, message);
+    engine.onLit = (e) => {
+      this.playLit.apply(e);
+      if (this.visible && this.live.typing) this.keysChanged();
+    };
     // Any press inside the panel wakes a suspended context before its target acts.
     root.addEventListener("pointerdown", () => engine.kick(), true);
     (globalThis as { qmrMusic?: unknown }).qmrMusic = {
@@ -156,21 +174,21 @@ export class AudioTab implements StudioHost {
   }
   set pos(v: number) {
     this._pos = v;
-    this.onViewWrite?.("pos");
+    for (const see of this.viewObservers) see("pos");
   }
   get selTrack(): string | null {
     return this._selTrack;
   }
   set selTrack(v: string | null) {
     this._selTrack = v;
-    this.onViewWrite?.("selTrack");
+    for (const see of this.viewObservers) see("selTrack");
   }
   get editRegion(): string | null {
     return this._editRegion;
   }
   set editRegion(v: string | null) {
     this._editRegion = v;
-    this.onViewWrite?.("editRegion");
+    for (const see of this.viewObservers) see("editRegion");
   }
 
   get snap(): number {
@@ -495,6 +513,12 @@ export class AudioTab implements StudioHost {
     if (!isBottomPane(pane)) return;
     this.bottom = pane;
     setPref("muBottom", pane);
+    if (this.bottomHost) markBottomPage(this.bottomHost, pane);
+  }
+
+  /** Whether the on-screen keyboard shows: while the computer keys play, never in the bottom pane's own window. */
+  showsKeyboard(): boolean {
+    return this.live.typing && !inPaneWindow();
   }
 
   setTrackH(px: number): void {
@@ -740,6 +764,7 @@ export class AudioTab implements StudioHost {
 
   /** A message from a MIDI keyboard. */
   midi(m: MidiMessage): void {
+    if (!this.built || !this.ownsInput()) return;
     this.flashMidi();
     const act = midiAction(m);
     if (act.kind === "on") this.live.press(act.note, act.velocity, m.t ?? null, `midi:${act.note}`);
@@ -757,7 +782,39 @@ export class AudioTab implements StudioHost {
   onKey(e: KeyboardEvent, down: boolean): boolean {
     this.noteToolKey(e);
     if (e.isComposing) return false;
-    return this.handleKey(keyRecord(e, down), e.target as Element | null);
+    const rec = keyRecord(e, down);
+    const target = e.target as Element | null;
+    return this.forward.forwardKey(rec, target) || this.handleKey(rec, target);
+  }
+
+  /** Whether this window plays MIDI and the keys forwarded from the bottom pane's window. */
+  ownsInput(): boolean {
+    return this.forward.ownsInput();
+  }
+
+  /** A "mukey" message from the bottom pane's window. */
+  remoteKey(msg: WinSyncMessage): void {
+    this.forward.remoteKey(msg);
+  }
+
+  /** Whether a key shows as sounding: held on the keys track, or sounded there by playback. */
+  isLit(pitch: number): boolean {
+    const t = this.keysTrack();
+    return Boolean(t) && (this.live.held(t!.id, pitch) || this.playLit.has(pitch));
+  }
+
+  /** A key lit or went dark. */
+  keysChanged(): void {
+    for (const tell of this.keysListeners) tell();
+  }
+
+  /** The engine reports the lit notes of the keys track while the computer keys play, of no track otherwise. */
+  watchKeys(): void {
+    this.engine.watchTrack(this.live.typing ? (this.keysTrack()?.id ?? null) : null);
+    if (!this.engine.playing && this.playLit.counts.size) {
+      this.playLit.clear();
+      this.keysChanged();
+    }
   }
 
   handleKey(rec: KeyRecord, target: Element | null): boolean {
@@ -776,6 +833,8 @@ export class AudioTab implements StudioHost {
     if (!this.built) return;
     this.bar?.render(this);
     this.arr?.heads.render();
+    if (this.bottomHost) markBottomPage(this.bottomHost, this.bottom);
+    this.watchKeys();
     this.updateTransport();
     this.draw();
   }
@@ -859,9 +918,12 @@ export class AudioTab implements StudioHost {
     const tools = el("div", { class: "mu-tools" }, this.toolSlots.root, el("div", { class: "mu-gap" }), this.midiBox, this.bar.snapBox, this.zoom.root);
     addEventListener("keydown", (e) => this.noteToolKey(e), true);
     addEventListener("keyup", (e) => this.noteToolKey(e), true);
-    addEventListener("blur", () => (this.noteToolKey(null), this.live.releaseAll()));
+    addEventListener("blur", () => (this.noteToolKey(null), this.live.releaseAll(), this.forward.blurred()));
     const main = el("div", { class: "mu-main" });
-    this.root.replaceChildren(this.bar.root, tools, main);
+    const bottom = (this.bottomHost = buildBottomHost(this));
+    this.root.replaceChildren(this.bar.root, tools, main, bottom.split, bottom.pane);
+    // In the pane's own window the pane fills the window; in the main window its split bar steps aside while it is away.
+    attachBottomPane({ pane: bottom.pane, split: bottom.split, others: () => [this.bar!.root, tools, main], bottom: () => this.bottom });
     this.arr = new Arrangement(this, main);
     new ResizeObserver(() => this.draw()).observe(main);
     this.applyQuery();

@@ -52,8 +52,8 @@ export function isTextEntry(target: Element | null): boolean {
 }
 
 const blocked = () => Boolean(document.querySelector(".modal-wrap, .mu-pick"));
-const OCT_DOWN = new Set(["Minus", "NumpadSubtract", "KeyZ"]);
-const OCT_UP = new Set(["Equal", "NumpadAdd", "KeyX"]);
+export const OCT_DOWN = new Set(["Minus", "NumpadSubtract", "KeyZ"]);
+export const OCT_UP = new Set(["Equal", "NumpadAdd", "KeyX"]);
 const EPS = 0.000001;
 
 /** The playhead after Comma: the start of its bar, or from a bar line the one before. */
