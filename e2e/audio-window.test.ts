@@ -66,6 +66,7 @@ describe("the bottom pane's own window", () => {
   it("shows the pane alone, follows the selected track, and S pressed there sounds in the main window until that window is left", async () => {
     await onlyMain();
     const main = await openMain();
+    await main.page.screenshot({ path: path.join(ARTEFACTS, "audio-window-main-1440.png") });
     const { pane, win, errors } = await openPane(main.page);
     expect(await pane.evaluate(() => document.documentElement.dataset.dockSolo)).toBe("audio.bottom");
     expect(await pane.locator(".mu-bottom.dock-grow").isVisible()).toBe(true);

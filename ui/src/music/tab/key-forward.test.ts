@@ -116,10 +116,18 @@ describe("in the bottom pane's window", () => {
     expect(f.forwardKey(key("Period"), document.body)).toBe(true);
   });
 
-  it("keys typed into a text field stay there", () => {
+  it("keys typed into a text field stay there, and so do keys while a dialog or the sound picker is open", () => {
     const input = document.createElement("input");
     document.body.append(input);
-    expect(pane().forwardKey(key("KeyS"), input)).toBe(false);
+    const f = pane();
+    expect(f.forwardKey(key("KeyS"), input)).toBe(false);
+    for (const cls of ["modal-wrap", "mu-pick"]) {
+      const open = Object.assign(document.createElement("div"), { className: cls });
+      document.body.append(open);
+      expect(f.forwardKey(key("KeyD"), document.body)).toBe(false);
+      open.remove();
+    }
+    expect(f.forwardKey(key("KeyD"), document.body)).toBe(true);
   });
 
   it("notes its pages play go as press and release with the pitch; the blur is sent only when something went", () => {

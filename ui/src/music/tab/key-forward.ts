@@ -7,7 +7,7 @@
  * recording, which may open the microphone.
  */
 import { sendWinSync, tabsOfThisWindow, type WinSyncMessage } from "../../shell/windows";
-import { isTextEntry, OCT_DOWN, OCT_UP, type KeyRecord } from "./key-map";
+import { dialogOpen, isTextEntry, OCT_DOWN, OCT_UP, type KeyRecord } from "./key-map";
 import { typingKeyMap, type LiveNotes } from "./live-notes";
 import { holdsBottomPane, inPaneWindow } from "./pane-window";
 
@@ -25,7 +25,6 @@ const TRANSPORT_KEYS = new Set(["Space", "KeyR", "Enter", "NumpadEnter", "Comma"
 const VELOCITY_KEYS = new Set(["KeyC", "KeyV"]);
 const MAX_FIELD = 64;
 
-const blocked = () => Boolean(document.querySelector(".modal-wrap, .mu-pick"));
 const focusFree = () => !document.activeElement || document.activeElement === document.body;
 const text = (v: unknown) => (typeof v === "string" && v.length <= MAX_FIELD ? v : null);
 
@@ -57,7 +56,7 @@ export class KeyForwarding {
       rec.prevent();
       return true;
     }
-    if (!this.host.visible || isTextEntry(target) || blocked() || rec.metaKey || rec.ctrlKey) return false;
+    if (!this.host.visible || isTextEntry(target) || dialogOpen() || rec.metaKey || rec.ctrlKey) return false;
     const live = this.host.live;
     const playKey =
       live.typing &&
