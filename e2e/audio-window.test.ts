@@ -87,6 +87,15 @@ describe("the bottom pane's own window", () => {
     const first = await main.page.evaluate(() => (window as any).qmrMusic.tab.song.tracks[0].id as string);
     await pane.waitForFunction((id) => (window as any).qmrMusic.tab.selTrack === id, first);
 
+    // The playhead moved in the main window moves in the pane's; Space there plays and stops the main window's song.
+    await main.page.evaluate(() => (window as any).qmrMusic.tab.setPos(6));
+    await pane.waitForFunction(() => (window as any).qmrMusic.tab.pos === 6);
+    await pane.keyboard.press("Space");
+    await main.page.waitForFunction(() => (window as any).qmrMusic.engine.playing);
+    await pane.keyboard.press("Space");
+    await main.page.waitForFunction(() => !(window as any).qmrMusic.engine.playing);
+    expect(await pane.evaluate(() => (window as any).qmrMusic.engine.playing)).toBe(false);
+
     const s = (await base(main.page)) + 2;
     await pane.keyboard.down("s");
     await main.page.waitForFunction((p) => (window as any).sentNotes.includes(`on ${p}`), s);
