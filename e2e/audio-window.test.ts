@@ -66,7 +66,6 @@ describe("the bottom pane's own window", () => {
   it("shows the pane alone, follows the selected track, and S pressed there sounds in the main window until that window is left", async () => {
     await onlyMain();
     const main = await openMain();
-    await main.page.screenshot({ path: path.join(ARTEFACTS, "audio-window-main-1440.png") });
     const { pane, win, errors } = await openPane(main.page);
     expect(await pane.evaluate(() => document.documentElement.dataset.dockSolo)).toBe("audio.bottom");
     expect(await pane.locator(".mu-bottom.dock-grow").isVisible()).toBe(true);
@@ -74,7 +73,6 @@ describe("the bottom pane's own window", () => {
     expect(await pane.locator(".mu-transport").isVisible()).toBe(false);
     expect(await pane.locator(".mu-main").isVisible()).toBe(false);
     expect(await pane.title()).toBe("Piano Roll");
-    await expect.poll(() => main.page.evaluate(() => document.querySelector(".mu-split")!.classList.contains("dock-away"))).toBe(true);
     await pane.screenshot({ path: path.join(ARTEFACTS, "audio-window-pane-1100.png") });
 
     // A track selected in the main window is the pane's too.

@@ -920,10 +920,13 @@ export class AudioTab implements StudioHost {
     addEventListener("keyup", (e) => this.noteToolKey(e), true);
     addEventListener("blur", () => (this.noteToolKey(null), this.live.releaseAll(), this.forward.blurred()));
     const main = el("div", { class: "mu-main" });
-    const bottom = (this.bottomHost = buildBottomHost(this));
-    this.root.replaceChildren(this.bar.root, tools, main, bottom.split, bottom.pane);
-    // In the pane's own window the pane fills the window; in the main window its split bar steps aside while it is away.
-    attachBottomPane({ pane: bottom.pane, split: bottom.split, others: () => [this.bar!.root, tools, main], bottom: () => this.bottom });
+    this.root.replaceChildren(this.bar.root, tools, main);
+    if (inPaneWindow()) {
+      // The bottom pane's own window: the pane fills it, the rest of the tab steps aside.
+      const bottom = (this.bottomHost = buildBottomHost(this));
+      this.root.append(bottom.split, bottom.pane);
+      attachBottomPane({ pane: bottom.pane, split: bottom.split, others: () => [this.bar!.root, tools, main], bottom: () => this.bottom });
+    }
     this.arr = new Arrangement(this, main);
     new ResizeObserver(() => this.draw()).observe(main);
     this.applyQuery();
