@@ -45,7 +45,7 @@ async function openMain() {
 }
 
 /** Moves the bottom pane into a window of its own, opened by the page as a plain browser does. */
-async function openPane(main: Page, width = 1100): Promise<{ pane: Page; win: string; errors: string[] }> {
+async function openPane(main: Page, width = 1440): Promise<{ pane: Page; win: string; errors: string[] }> {
   const popup = main.waitForEvent("popup");
   const win = await main.evaluate(async (w) => {
     const res = await fetch("/win/drop", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ panel: "audio.bottom", from: "main" }) });
@@ -73,7 +73,7 @@ describe("the bottom pane's own window", () => {
     expect(await pane.locator(".mu-transport").isVisible()).toBe(false);
     expect(await pane.locator(".mu-main").isVisible()).toBe(false);
     expect(await pane.title()).toBe("Piano Roll");
-    await pane.screenshot({ path: path.join(ARTEFACTS, "audio-window-pane-1100.png") });
+    await pane.screenshot({ path: path.join(ARTEFACTS, "audio-window-pane-1440.png") });
 
     // A track selected in the main window is the pane's too.
     const second = await main.page.evaluate(() => (window as any).qmrMusic.tab.addTrack("midi", null, "organ", true) as string);

@@ -727,6 +727,7 @@ export class AudioTab implements StudioHost {
       if (found.id !== this.keysId) {
         this.keysId = found.id;
         this.arr?.heads.render();
+        this.watchKeys();
       }
       return found;
     }
