@@ -1,10 +1,18 @@
 /**
- * Playing and writing live in the Audio tab, in headless Chromium. Each case is measured on its own:
+ * Playing and writing live in the Audio tab, in headless Chromium (the key-to-sound cases against the built
+ * service and the real engine). Each case is measured on its own:
  * - the piano roll: one frame while the song plays over a region of 5,000 notes, beside a canvas loop
  *   filling the same visible note rectangles; goal under 4 ms.
+ * - a key press to its "note" post to the worklet (script time, from the key event's dispatch to the
+ *   engine's post), goal under 1 ms;
+ * - the measured key-to-sound median (the engine's own measurement through the worklet's answer)
+ *   beside its floor (the output's base and output latency plus one 128-frame quantum), goal within
+ *   one quantum of it;
  * - thinning a recorded automation pass: `simplifyAutomation` of a 10-minute volume pass (36,000 points),
  *   goal under 100 ms, with every dropped point within the tolerance of the points kept.
  */
+import { buildAll } from "../scripts/build.mjs";
+import { launchBrowser, shellStarted, startTestService } from "../e2e/harness";
 import { openBenchPage, report, type Measure } from "./harness";
 
 type BenchPage = { bench: { roll(notes: number): Measure[] } };
@@ -38,5 +46,83 @@ async function automationPass(): Promise<void> {
   }
 }
 
+const PRESSES = 120;
+
+/** Keys to sound: what the page reports after the presses. */
+interface Figures {
+  postUs: number[];
+  latency: { samples: number[]; baseMs: number; outputMs: number; quantumMs: number; sampleRate: number };
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[s.length >> 1] ?? NaN;
+};
+
+async function keyToSound(): Promise<void> {
+  await buildAll({ quiet: true });
+  const svc = await startTestService();
+  const browser = await launchBrowser({ args: ["--autoplay-policy=no-user-gesture-required"] });
+  try {
+    const page = await browser.context.newPage();
+    page.on("pageerror", (e) => console.error(e.message));
+    await page.goto(svc.url);
+    await page.waitForFunction(shellStarted);
+    await page.evaluate(() => (window as any).qmr.goTab("audio"));
+    await page.waitForFunction(() => Boolean((window as any).qmrMusic?.tab?.built));
+    await page.evaluate(async () => {
+      const { tab, engine } = (window as any).qmrMusic;
+      await engine.ensure();
+      tab.addTrack("midi", null, null, true);
+      tab.live.setTyping(true);
+      // The moment the engine posts each note-on to the worklet.
+      const port = engine.node.port;
+      const post = port.postMessage.bind(port);
+      (window as any).postedAt = 0;
+      port.postMessage = (cmd: { type: string; on?: boolean }, transfer?: Transferable[]) => {
+        if (cmd.type === "note" && cmd.on) (window as any).postedAt = performance.now();
+        post(cmd, transfer);
+      };
+    });
+    const postUs: number[] = [];
+    for (let i = 0; i < PRESSES; i++) {
+      postUs.push(
+        await page.evaluate(async () => {
+          const key = (type: string) => document.body.dispatchEvent(new KeyboardEvent(type, { code: "KeyA", key: "a", bubbles: true, cancelable: true }));
+          const t0 = performance.now();
+          key("keydown");
+          const us = ((window as any).postedAt - t0) * 1000;
+          // Held for a frame, as a key is, then let go.
+          await new Promise((r) => requestAnimationFrame(r));
+          key("keyup");
+          await new Promise((r) => requestAnimationFrame(r));
+          return us;
+        }),
+      );
+    }
+    // The worklet answers every note with the frame it sounds in; the engine keeps the last 50 measurements.
+    await page.waitForFunction(() => (window as any).qmrMusic.engine.latency.samples.length >= 20, null, { timeout: 20_000 }).catch(() => {});
+    const figures: Figures = { postUs, latency: await page.evaluate(() => ({ ...(window as any).qmrMusic.engine.latency })) };
+    const { samples, baseMs, outputMs, quantumMs, sampleRate } = figures.latency;
+    const post = median(figures.postUs);
+    console.log("\nPlaying live (headless Chromium, the real engine and worklet)");
+    console.log(`  key press → its "note" post (script time): median ${post.toFixed(1)} µs over ${PRESSES} presses (goal under 1000 µs) ${post < 1000 ? "ok" : "MISSED"}`);
+    const floor = baseMs + outputMs + quantumMs;
+    if (samples.length === 0) {
+      console.log(`  key → sound, measured: no measurement came back; floor ${floor.toFixed(2)} ms (base ${baseMs.toFixed(2)} + output ${outputMs.toFixed(2)} + quantum ${quantumMs.toFixed(2)} at ${sampleRate} Hz)`);
+      return;
+    }
+    const heard = median(samples);
+    const within = heard - floor <= quantumMs;
+    console.log(
+      `  key → sound, measured: median ${heard.toFixed(2)} ms over ${samples.length}; floor ${floor.toFixed(2)} ms (base ${baseMs.toFixed(2)} + output ${outputMs.toFixed(2)} + quantum ${quantumMs.toFixed(2)} at ${sampleRate} Hz); over the floor by ${(heard - floor).toFixed(2)} ms (goal within one quantum, ${quantumMs.toFixed(2)} ms) ${within ? "ok" : "MISSED"}`,
+    );
+  } finally {
+    await browser.close();
+    await svc.stop();
+  }
+}
+
 await pianoRoll();
+await keyToSound();
 await automationPass();

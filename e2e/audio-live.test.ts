@@ -95,6 +95,12 @@ describe("the computer keys", () => {
       await page.keyboard.up(k);
       await page.waitForFunction((n) => (window as any).sentNotes.length > n, count);
     }
+    // The take is drawn while it is played: the three notes stand in the recording view before the stop.
+    await page.waitForFunction(() => {
+      const view = (window as any).qmrMusic.tab.recView;
+      return view && [...view.takes.values()].reduce((n: number, take: any) => n + take.notes.length, 0) === 3;
+    });
+    await page.screenshot({ path: path.join(ARTEFACTS, "audio-live-recording-1440.png") });
     await page.locator(".mu-tbtn.stop").click();
     await page.waitForFunction(() => /^Audio: recorded/.test((window as any).qmr.store.tm.get((window as any).qmr.store.tm.head).label), null, { timeout: 20_000 });
     expect(await head(page)).toBe("Audio: recorded 3 notes");

@@ -16,6 +16,8 @@ import { audioEngine } from "../engine/engine";
 import { browserMidiPlatform, MidiInput } from "../engine/midi";
 import { readRegionClipboard } from "./clipboard-store";
 import { AudioTab } from "./audio-tab";
+import { ViewMirror } from "./view-mirror";
+import { onWinSync } from "../../shell/windows";
 
 const EDIT_COMMANDS = new Set(["edit.cut", "edit.copy", "edit.paste", "edit.pastePush", "edit.duplicate"]);
 
@@ -36,7 +38,8 @@ export function buildAudioTab(panel: HTMLElement, shell: AppShell): PanelHandle 
   tab.midiInput = new MidiInput(browserMidiPlatform());
   shell.commands.addRoute(0, (id) => {
     if (!shows()) return null;
-    if (id === TOGGLE_PLAY) return () => (notePerformed(TOGGLE_PLAY), tab.togglePlay());
+    // In the bottom pane's own window Space plays the main window's song.
+    if (id === TOGGLE_PLAY) return () => (notePerformed(TOGGLE_PLAY), tab.forward.paneWindow() ? tab.forward.tap("Space", " ") : tab.togglePlay());
     // The Edit menu's clipboard commands belong to the tab's regions while it shows, never to the
     // hidden Video tab's clips.
     if (EDIT_COMMANDS.has(id)) return () => tab.clipboardCommand(id);
@@ -92,7 +95,11 @@ export function buildAudioTab(panel: HTMLElement, shell: AppShell): PanelHandle 
     apply: (state) => void tab.applyState(state ?? {}),
   });
   // The playhead, the selected track and the edited region are kept as the window's view of the tab.
-  tab.onViewWrite = () => scheduleTabSave("audio");
+  tab.viewObservers.add(() => scheduleTabSave("audio"));
+  // The bottom pane's own window and this one keep the playhead, the track and the region equal, and
+  // the keys played there sound here.
+  new ViewMirror(tab);
+  onWinSync("mukey", (msg) => tab.remoteKey(msg));
   if (shell.isMainWindow()) registerPlaybackSurface("audio", () => tab);
   shell.musicStudio = tab;
   return { onShow: () => tab.onShow(), onHide: () => tab.onHide() };

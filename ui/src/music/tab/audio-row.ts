@@ -4,6 +4,7 @@
  */
 import type { PanelRow } from "../../shell/panels";
 import { keepInMainWindow } from "../../shell/windows";
+import { registerBottomPanel } from "./pane-window";
 
 export const audioRow: PanelRow = {
   id: "audio",
@@ -14,3 +15,6 @@ export const audioRow: PanelRow = {
 
 // The song is kept with the project, which lives in the main window.
 keepInMainWindow("audio", { title: "The Audio tab stays in the main window", text: "Its song is kept with the project there." });
+
+// The bottom pane can live in a window of its own; that window shows the tab from its start.
+registerBottomPanel();

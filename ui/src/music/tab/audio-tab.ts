@@ -43,6 +43,10 @@ import { PianoRoll } from "../views/piano-roll";
 import { BottomPaneView } from "./bottom-pane";
 import { latencyReadout } from "./latency-readout";
 import { TypingView } from "./typing-view";
+import type { WinSyncMessage } from "../../shell/windows";
+import { KeyForwarding } from "./key-forward";
+import { PlayLit } from "./lit-notes";
+import { attachBottomPane, inPaneWindow } from "./pane-window";
 
 
 export const LABEL_PREFIX = "Audio: ";
@@ -123,8 +127,8 @@ export class AudioTab implements StudioHost {
   private readonly repaired = new WeakSet<object>();
   /** Paths already reported as unreadable, so each gets one toast. */
   private readonly toldFiles = new Set<string>();
-  /** Observers of writes of `pos`, `selTrack` and `editRegion` (the window layer mirrors them). */
-  onViewWrite: ((field: "pos" | "selTrack" | "editRegion") => void) | null = null;
+  /** Observers of every write of `pos`, `selTrack` and `editRegion` (the tab state, the window layer's mirror). */
+  readonly viewObservers = new Set<(field: "pos" | "selTrack" | "editRegion") => void>();
   /** The page's MIDI input, started when the tab first shows. */
   midiInput: MidiInput | null = null;
   private midiBox: HTMLElement | null = null;
@@ -138,7 +142,15 @@ export class AudioTab implements StudioHost {
     noteOn: (track, p, v, at) => this.engine.note(track, p, v, true, at),
     noteOff: (track, p) => this.engine.note(track, p, 0, false),
     changed: () => this.liveChanged(),
+    forward: (op, p, v, source) => this.forward.forwardNote(op, p, v, source),
   });
+  /** Keys and notes sent from the bottom pane's own window, and taken here from it. */
+  readonly forward = new KeyForwarding(this);
+  /** The notes playback sounds on the watched track. */
+  readonly playLit = new PlayLit();
+  /** Told whenever a key lights or goes dark (the on-screen keyboard and the roll's key column redraw). */
+  readonly keysListeners = new Set<() => void>();
+  /** The bottom pane's host, once built. */
 
   constructor(
     readonly root: HTMLElement,
@@ -157,6 +169,10 @@ export class AudioTab implements StudioHost {
     engine.onRecNote = (e) => recNote(this, e);
     engine.onFileError = (path, message) => this.fileFailed(path, message);
     engine.onLatency = () => this.updateLatency();
+    engine.onLit = (e) => {
+      this.playLit.apply(e);
+      if (this.visible && this.live.typing) this.keysChanged();
+    };
     // Any press inside the panel wakes a suspended context before its target acts.
     root.addEventListener("pointerdown", () => engine.kick(), true);
     (globalThis as { qmrMusic?: unknown }).qmrMusic = {
@@ -189,21 +205,21 @@ export class AudioTab implements StudioHost {
   }
   set pos(v: number) {
     this._pos = v;
-    this.onViewWrite?.("pos");
+    for (const see of this.viewObservers) see("pos");
   }
   get selTrack(): string | null {
     return this._selTrack;
   }
   set selTrack(v: string | null) {
     this._selTrack = v;
-    this.onViewWrite?.("selTrack");
+    for (const see of this.viewObservers) see("selTrack");
   }
   get editRegion(): string | null {
     return this._editRegion;
   }
   set editRegion(v: string | null) {
     this._editRegion = v;
-    this.onViewWrite?.("editRegion");
+    for (const see of this.viewObservers) see("editRegion");
   }
 
   get snap(): number {
@@ -596,6 +612,11 @@ export class AudioTab implements StudioHost {
     this.renderBottom();
   }
 
+  /** Whether the on-screen keyboard shows: while the computer keys play, never in the bottom pane's own window. */
+  showsKeyboard(): boolean {
+    return this.live.typing && !inPaneWindow();
+  }
+
   /** Whether the piano roll shows (the only page built so far shows whatever page is chosen). */
   rollShows(): boolean {
     return Boolean(this.built && this.roll?.el.isConnected);
@@ -819,6 +840,7 @@ export class AudioTab implements StudioHost {
       if (found.id !== this.keysId) {
         this.keysId = found.id;
         this.arr?.heads.render();
+        this.watchKeys();
       }
       return found;
     }
@@ -863,15 +885,9 @@ export class AudioTab implements StudioHost {
     if (this.built) this.typingView?.update();
   }
 
-  /** Whether a key shows as sounding: held on the keys track. */
-  isLit(pitch: number): boolean {
-    const t = this.keysTrack();
-    return Boolean(t && this.live.held(t.id, pitch));
-  }
-
   /** A live note began or ended: the keyboard and the roll's key column follow. */
   private liveChanged(): void {
-    this.updateTyping();
+    this.keysChanged();
     const now = new Set<number>();
     for (const key of this.live.down.keys()) now.add(Number(key.slice(key.lastIndexOf(":") + 1)));
     for (const p of [...this.rollLit]) if (!now.has(p)) (this.rollLit.delete(p), this.roll?.keyLit(p, false));
@@ -903,6 +919,7 @@ export class AudioTab implements StudioHost {
 
   /** A message from a MIDI keyboard. */
   midi(m: MidiMessage): void {
+    if (!this.built || !this.ownsInput()) return;
     this.flashMidi();
     const act = midiAction(m);
     if (act.kind === "on") this.live.press(act.note, act.velocity, m.t ?? null, `midi:${act.note}`);
@@ -920,7 +937,40 @@ export class AudioTab implements StudioHost {
   onKey(e: KeyboardEvent, down: boolean): boolean {
     this.noteToolKey(e);
     if (e.isComposing) return false;
-    return this.handleKey(keyRecord(e, down), e.target as Element | null);
+    const rec = keyRecord(e, down);
+    const target = e.target as Element | null;
+    return this.forward.forwardKey(rec, target) || this.handleKey(rec, target);
+  }
+
+  /** Whether this window plays MIDI and the keys forwarded from the bottom pane's window. */
+  ownsInput(): boolean {
+    return this.forward.ownsInput();
+  }
+
+  /** A "mukey" message from the bottom pane's window. */
+  remoteKey(msg: WinSyncMessage): void {
+    this.forward.remoteKey(msg);
+  }
+
+  /** Whether a key shows as sounding: held on the keys track, or sounded there by playback. */
+  isLit(pitch: number): boolean {
+    const t = this.keysTrack();
+    return Boolean(t) && (this.live.held(t!.id, pitch) || this.playLit.has(pitch));
+  }
+
+  /** A key lit or went dark. */
+  keysChanged(): void {
+    this.updateTyping();
+    for (const tell of this.keysListeners) tell();
+  }
+
+  /** The engine reports the lit notes of the keys track while the computer keys play, of no track otherwise. */
+  watchKeys(): void {
+    this.engine.watchTrack(this.live.typing ? (this.keysTrack()?.id ?? null) : null);
+    if (!this.engine.playing && this.playLit.counts.size) {
+      this.playLit.clear();
+      this.keysChanged();
+    }
   }
 
   handleKey(rec: KeyRecord, target: Element | null): boolean {
@@ -942,6 +992,7 @@ export class AudioTab implements StudioHost {
     this.bar?.render(this);
     this.arr?.heads.render();
     this.renderBottom();
+    this.watchKeys();
     this.updateTransport();
     this.draw();
   }
@@ -1033,13 +1084,16 @@ export class AudioTab implements StudioHost {
     const tools = el("div", { class: "mu-tools" }, ...(phone ? [] : [this.autoButton.root]), this.toolSlots.root, ...(phone ? [this.autoButton.root] : []), el("div", { class: "mu-gap" }), this.midiBox, this.latBox, this.bar.snapBox, this.zoom.root);
     addEventListener("keydown", (e) => this.noteToolKey(e), true);
     addEventListener("keyup", (e) => this.noteToolKey(e), true);
-    addEventListener("blur", () => (this.noteToolKey(null), this.live.releaseAll()));
+    addEventListener("blur", () => (this.noteToolKey(null), this.live.releaseAll(), this.forward.blurred()));
     const main = el("div", { class: "mu-main" });
     this.pane = new BottomPaneView(this);
     this.roll = new PianoRoll(this);
     this.typingView = new TypingView(this);
     this.bar.editGroup.prepend(this.typingView.button);
     this.root.replaceChildren(this.bar.root, tools, main, this.pane.split, this.pane.root, this.typingView.keyboard.root);
+    // The dock moves the pane into a window of its own; there it fills the window and the rest steps aside.
+    const keyboard = this.typingView.keyboard.root;
+    attachBottomPane({ pane: this.pane.root, split: this.pane.split, others: () => [this.bar!.root, tools, main, keyboard], bottom: () => this.bottom });
     this.arr = new Arrangement(this, main);
     new ResizeObserver(() => this.draw()).observe(main);
     this.applyQuery();

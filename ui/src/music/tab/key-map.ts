@@ -51,9 +51,18 @@ export function isTextEntry(target: Element | null): boolean {
   return isTextField(target);
 }
 
-const blocked = () => Boolean(document.querySelector(".modal-wrap, .mu-pick"));
-const OCT_DOWN = new Set(["Minus", "NumpadSubtract", "KeyZ"]);
-const OCT_UP = new Set(["Equal", "NumpadAdd", "KeyX"]);
+let open: HTMLCollectionOf<Element>[] | null = null;
+/**
+ * Whether a dialog (".modal-wrap") or the sound picker (".mu-pick") is open. Asked on every key press,
+ * so it reads live class collections, which the browser keeps up to date, rather than searching the
+ * page with a selector each time (several hundred microseconds in a full studio).
+ */
+export function dialogOpen(): boolean {
+  open ??= [document.getElementsByClassName("modal-wrap"), document.getElementsByClassName("mu-pick")];
+  return open[0]!.length > 0 || open[1]!.length > 0;
+}
+export const OCT_DOWN = new Set(["Minus", "NumpadSubtract", "KeyZ"]);
+export const OCT_UP = new Set(["Equal", "NumpadAdd", "KeyX"]);
 const EPS = 0.000001;
 
 /** The playhead after Comma: the start of its bar, or from a bar line the one before. */
@@ -86,7 +95,7 @@ export function handleKey(tab: AudioTab, rec: KeyRecord, target: Element | null)
     if (took || (live.typing && rec.code in typingKeyMap) || rec.code === "KeyA") rec.prevent();
     return took;
   }
-  if (!rec.from && (!tab.visible || isTextEntry(target) || blocked())) return false;
+  if (!rec.from && (!tab.visible || isTextEntry(target) || dialogOpen())) return false;
   const mod = rec.metaKey || rec.ctrlKey;
   const act = (run: () => void) => (rec.prevent(), run(), true);
   const typingKeys = live.typing && !mod && !rec.altKey;

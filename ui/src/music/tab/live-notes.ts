@@ -28,6 +28,8 @@ export interface LiveHost {
   noteOff(track: string, pitch: number): void;
   /** A held note changed: the keyboard and the roll's keys redraw. */
   changed(): void;
+  /** In the bottom pane's own window: sends the note to the window that plays it; answers whether it went. */
+  forward?(op: "press" | "release", pitch: number, velocity: number, source: string): boolean;
 }
 
 /** The next velocity of the V key: steps of 16, but 1 → 16 and 112 → 127. */
@@ -92,6 +94,7 @@ export class LiveNotes {
   /** Holds a note under a source; a source already holding one lets that go first. */
   press(pitch: number, velocity: number, time: number | null, source: string): void {
     const p = clamp(Math.round(pitch), 0, 127);
+    if (this.host.forward?.("press", p, clamp(Math.round(velocity), 1, 127), source)) return;
     if (this.sources.has(source)) this.release(source);
     const track = this.host.ensureKeysTrack();
     if (!track) return;
@@ -105,6 +108,7 @@ export class LiveNotes {
 
   /** Lets go of the note a source holds; the note ends when no other source holds its pitch. */
   release(source: string): void {
+    if (this.host.forward?.("release", 0, 0, source)) return;
     const held = this.sources.get(source);
     if (!held) return;
     this.sources.delete(source);

@@ -52,8 +52,9 @@ export class TypingView {
     this.button.classList.toggle("on", on);
     this.button.setAttribute("aria-pressed", String(on));
     this.text.textContent = on ? typingRangeLabel(live.keysBase()) : "Keyboard";
-    this.tab.root.classList.toggle("kbd-on", on);
-    this.keyboard.root.hidden = !on;
-    if (on) this.keyboard.update();
+    this.tab.root.classList.toggle("kbd-on", this.tab.showsKeyboard());
+    const shows = this.tab.showsKeyboard();
+    this.keyboard.root.hidden = !shows;
+    if (shows) this.keyboard.update();
   }
 }

@@ -16,6 +16,7 @@ import { LaneDrops } from "./drops";
 import { LaneGestures } from "./gestures";
 import { TrackHeads } from "./heads";
 import type { StudioHost } from "./host";
+import { recNoteTop, recordingBoxes } from "./recording-overlay";
 import { TimelineNavigator } from "./navigator";
 import { isPhonePlatform } from "./phone";
 import { MAX_PPB, MIN_PPB } from "./zoom-controls";
@@ -294,23 +295,27 @@ export class Arrangement {
     g.restore();
   }
 
-  /** The take growing on the armed audio track while the microphone records. */
+  /** The takes growing on the tracks being recorded. */
   private drawRecording(g: CanvasRenderingContext2D, TH: number, top: number): void {
-    const rec = this.host.recView;
-    const row = rec?.audio ? this.host.song.tracks.findIndex((t) => t.id === rec.audio) : -1;
-    if (!rec || row < 0 || rec.now <= rec.start) return;
-    const x = this.bx(rec.start);
-    const w = (rec.now - rec.start) * this.host.ppb;
-    const y = row * TH - top + 2;
-    g.fillStyle = "rgba(229,72,77,.28)";
-    roundRect(g, x, y, w, TH - 4, 4);
-    g.fill();
-    g.strokeStyle = "#e5484d";
-    g.lineWidth = 1;
-    g.stroke();
-    g.fillStyle = "#fff";
-    g.font = "600 11px system-ui, sans-serif";
-    if (w > 40) g.fillText("● Recording", x + 6, y + 14);
+    const tracks = this.host.song.tracks;
+    const ids = tracks.map((t) => t.id);
+    for (const box of recordingBoxes(this.host.recView, ids)) {
+      const row = ids.indexOf(box.track);
+      const x = this.bx(box.from);
+      const w = (box.to - box.from) * this.host.ppb;
+      const y = row * TH - top + 2;
+      g.fillStyle = "rgba(229,72,77,.28)";
+      roundRect(g, x, y, w, TH - 4, 4);
+      g.fill();
+      g.strokeStyle = "#e5484d";
+      g.lineWidth = 1;
+      g.stroke();
+      g.fillStyle = "#fff";
+      g.font = "600 11px system-ui, sans-serif";
+      if (w > 40) g.fillText("● Recording", x + 6, y + 14);
+      g.fillStyle = "rgba(255,255,255,.9)";
+      for (const n of box.notes) g.fillRect(this.bx(n.b), recNoteTop(n.p, y, TH), Math.max(1.5, n.d * this.host.ppb), 2.5);
+    }
   }
 
   private drawRegion(g: CanvasRenderingContext2D, s: Song, track: MusicTrack, r: MusicRegion, y: number): void {

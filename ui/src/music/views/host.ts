@@ -4,6 +4,7 @@ import type { SoundPeaks } from "../engine/peaks";
 import type { MediaItem } from "../../../../model/records";
 import type { EditToolId } from "./edit-tools";
 import type { AutomationHost } from "./automation-lanes";
+import type { RecordingView } from "./recording-overlay";
 
 export interface StudioHost extends AutomationHost {
   readonly song: Song;
@@ -45,7 +46,7 @@ export interface StudioHost extends AutomationHost {
   /** The edit tool for a pointer event (by the tool key it carries), or for the held key without one. */
   toolFor(e?: { ctrlKey?: boolean; metaKey?: boolean }): EditToolId;
   /** The recording under way: the views draw the growing take. */
-  readonly recView: { start: number; now: number; audio: string | null } | null;
+  readonly recView: RecordingView | null;
   setBottom(pane: string): void;
   splitRegionAt(regionId: string, beat: number): void;
   deleteRegionById(regionId: string): void;
