@@ -70,6 +70,9 @@ describe("the bottom pane's own window", () => {
     expect(await pane.evaluate(() => document.documentElement.dataset.dockSolo)).toBe("audio.bottom");
     expect(await pane.locator(".mu-bottom.dock-grow").isVisible()).toBe(true);
     expect(await pane.locator(".mu-bhead .mu-btab.on").innerText()).toBe("Piano Roll");
+    // The pane holds the piano roll itself, and the on-screen keyboard stays in the main window.
+    expect(await pane.locator(".mu-bottom .mu-roll .mu-roll-cv").isVisible()).toBe(true);
+    expect(await pane.locator(".mu-kbd").filter({ visible: true }).count()).toBe(0);
     expect(await pane.locator(".mu-transport").isVisible()).toBe(false);
     expect(await pane.locator(".mu-main").isVisible()).toBe(false);
     expect(await pane.title()).toBe("Piano Roll");
