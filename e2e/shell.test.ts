@@ -69,14 +69,27 @@ describe("the title bar", () => {
       });
     });
     await page.waitForFunction(() => document.querySelector(".chip-name")?.textContent?.startsWith("A project whose"));
-    const boxes = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>(".chrome-l > *, .chrome-mid > *, .chrome-tr > *")]
-        .filter((e) => e.getClientRects().length > 0)
-        .map((e) => {
-          const r = e.getBoundingClientRect();
-          return { name: e.className || e.tagName, left: r.left, right: r.right, height: r.height };
-        }),
-    );
+    const read = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>(".chrome-l > *, .chrome-mid > *, .chrome-tr > *")]
+          .filter((e) => e.getClientRects().length > 0)
+          .map((e) => {
+            const r = e.getBoundingClientRect();
+            return { name: e.className || e.tagName, left: r.left, right: r.right, height: r.height };
+          }),
+      );
+    // The bar fits itself to the new name over the next frames (its chips arrive and are measured too): the
+    // places are read once they hold across two frames.
+    let boxes = await read();
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        const again = await read();
+        const steady = JSON.stringify(again) === JSON.stringify(boxes);
+        boxes = again;
+        return steady;
+      }, { timeout: 10_000 })
+      .toBe(true);
     expect(boxes.length).toBeGreaterThan(8);
     for (const b of boxes) expect(b.height, b.name).toBeLessThanOrEqual(34);
     for (let i = 1; i < boxes.length; i++) expect(boxes[i]!.left, `${boxes[i]!.name} after ${boxes[i - 1]!.name}`).toBeGreaterThanOrEqual(boxes[i - 1]!.right - 0.5);
