@@ -99,7 +99,9 @@ function paintFrame(w: number, h: number, background: string, strokes: readonly 
     canvas.width = w;
     canvas.height = h;
   }
-  const g = canvas.getContext("2d");
+  // Opaque, as the JPEG is: what shows through a see-through background is the black the JPEG
+  // would put there, and the brightness is measured of that.
+  const g = canvas.getContext("2d", { alpha: false });
   if (!g) return null;
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.globalAlpha = 1;
