@@ -59,6 +59,8 @@ describe("the Download tab", () => {
     await goat.waitFor();
     expect(await goat.locator(".dl-lic").textContent()).toBe("CC0");
     expect(await goat.locator(".dl-cap").textContent()).toBe("Video · 3.0s");
+    // A card asks for its picture once it is drawn; one on the screen shows it.
+    await expect.poll(() => goat.locator(".dl-pic img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15_000 }).toBe(true);
     // Resting on the picture plays a silent preview over it; leaving removes it.
     await goat.locator(".dl-pic").hover();
     await goat.locator(".dl-pic video.dl-hover.on").waitFor();

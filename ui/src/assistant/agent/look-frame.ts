@@ -44,6 +44,97 @@ async function solvesLoaded(project: Project, signal?: AbortSignal): Promise<boo
 const r3 = (x: number) => Math.round(x * 1000) / 1000;
 const r1 = (x: number) => Math.round(x * 10) / 10;
 
+const copies = new Map<string, Promise<CanvasImageSource>>();
+
+/**
+ * The picture at `url` as a copy of the size it is drawn at (`w` × `h` pixels, when smaller than
+ * the picture), made once and off the page: a picture drawn much smaller than it is costs several
+ * times what one drawn at its own size does, and a look draws the same pictures again (the
+ * oldest of 40 copies is forgotten).
+ */
+function pictureAt(img: HTMLImageElement, url: string, w: number, h: number): Promise<CanvasImageSource> {
+  const cw = Math.ceil(w);
+  const ch = Math.ceil(h);
+  if (cw < 1 || ch < 1 || (cw >= img.naturalWidth && ch >= img.naturalHeight) || typeof createImageBitmap !== "function") return Promise.resolve(img);
+  const key = `${cw}×${ch}|${url}`;
+  let made = copies.get(key);
+  if (!made) {
+    made = createImageBitmap(img, { resizeWidth: cw, resizeHeight: ch, resizeQuality: "high" }).catch(() => img);
+    copies.set(key, made);
+    // Not closed when forgotten: a frame being drawn may still hold it.
+    if (copies.size > REMEMBERED) copies.delete(copies.keys().next().value as string);
+  }
+  return made;
+}
+
+/** A layer to draw: its picture and where it goes in the frame's own pixels. */
+interface Stroke {
+  picture: CanvasImageSource;
+  opacity: number;
+  cx: number;
+  cy: number;
+  angle: number;
+  w: number;
+  h: number;
+}
+
+/** The one canvas frames are drawn on: drawing, reading and encoding happen with no wait between, so frames never share it at once. */
+let frameCanvas: HTMLCanvasElement | null = null;
+
+/** Draws the strokes over the background on the frame canvas: its brightness (mean and spread of sampled pixels) and its JPEG. */
+function paintFrame(w: number, h: number, background: string, strokes: readonly Stroke[]): { image: string; mean: number; spread: number } | null {
+  const canvas = (frameCanvas ??= document.createElement("canvas"));
+  if (canvas.width !== w || canvas.height !== h) {
+    canvas.width = w;
+    canvas.height = h;
+  }
+  // Opaque, as the JPEG is: what shows through a see-through background is the black the JPEG
+  // would put there, and the brightness is measured of that.
+  const g = canvas.getContext("2d", { alpha: false });
+  if (!g) return null;
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.globalAlpha = 1;
+  g.clearRect(0, 0, w, h);
+  g.fillStyle = background;
+  g.fillRect(0, 0, w, h);
+  for (const s of strokes) {
+    g.save();
+    g.globalAlpha = s.opacity;
+    g.translate(s.cx, s.cy);
+    g.rotate(s.angle);
+    g.drawImage(s.picture, -s.w / 2, -s.h / 2, s.w, s.h);
+    g.restore();
+  }
+  let mean = 0;
+  let spread = 0;
+  try {
+    const px = g.getImageData(0, 0, w, h).data;
+    let n = 0;
+    let sum = 0;
+    let sq = 0;
+    for (let i = 0; i < px.length; i += 16) {
+      const lum = 0.299 * px[i] + 0.587 * px[i + 1] + 0.114 * px[i + 2];
+      sum += lum;
+      sq += lum * lum;
+      n++;
+    }
+    if (n) {
+      mean = sum / n;
+      spread = Math.sqrt(Math.max(0, sq / n - mean * mean));
+    }
+  } catch {
+    mean = 0;
+    spread = 0;
+  }
+  let image = "";
+  try {
+    image = canvas.toDataURL("image/jpeg", 0.72);
+  } catch {
+    return null;
+  }
+  return image.startsWith("data:image/jpeg") ? { image, mean, spread } : null;
+}
+
 /** Draws the project at `t` seconds, `width` pixels wide, as a JPEG with each video layer's place in it. */
 export async function renderPreviewFrame(project: Project, t: number, width = 384, signal?: AbortSignal): Promise<PreviewFrame | null> {
   const fw = project.settings.width || 1920;
@@ -51,15 +142,10 @@ export async function renderPreviewFrame(project: Project, t: number, width = 38
   const w = Math.max(1, Math.round(width));
   const h = Math.max(1, Math.round((fh * w) / fw));
   if (!(await solvesLoaded(project, signal))) return null;
-  const canvas = document.createElement("canvas");
-  canvas.width = w;
-  canvas.height = h;
-  const g = canvas.getContext("2d");
-  if (!g || signal?.aborted) return null;
-  g.fillStyle = project.settings.background || "#000000";
-  g.fillRect(0, 0, w, h);
+  if (signal?.aborted) return null;
   const k = w / fw;
   const layers: PreviewLayer[] = [];
+  const strokes: Stroke[] = [];
   for (const track of project.tracks) {
     if (track.kind !== "video" || track.hidden) continue;
     const clip = track.clips.find((c) => c.type === "media" && c.start <= t && t < c.start + c.duration);
@@ -67,7 +153,8 @@ export async function renderPreviewFrame(project: Project, t: number, width = 38
     if (!clip || !item || (item.kind !== "video" && item.kind !== "image")) continue;
     const speed = Math.max(0.01, clip.speed ?? 1);
     const source = Math.max(0, Math.round(((clip.in ?? 0) + (t - clip.start) * speed) * 10) / 10);
-    const img = await loadPicture(item.kind === "video" ? thumbUrl(item.path, source, 360) : fileUrl(item.path), signal);
+    const url = item.kind === "video" ? thumbUrl(item.path, source, 360) : fileUrl(item.path);
+    const img = await loadPicture(url, signal);
     if (signal?.aborted) return null;
     const mw = item.width || img?.naturalWidth || 0;
     const mh = item.height || img?.naturalHeight || 0;
@@ -105,12 +192,11 @@ export async function renderPreviewFrame(project: Project, t: number, width = 38
     const inside = (inW * inH) / Math.max(1e-9, (x1 - x0) * (y1 - y0));
     const drawn = !!img && opacity > 0.01;
     if (img && drawn) {
-      g.save();
-      g.globalAlpha = opacity;
-      g.translate(cx * k, cy * k);
-      g.rotate(a);
-      g.drawImage(img, -hw * k, -hh * k, 2 * hw * k, 2 * hh * k);
-      g.restore();
+      const sw = 2 * hw * k;
+      const sh = 2 * hh * k;
+      const picture = await pictureAt(img, url, Math.abs(sw), Math.abs(sh));
+      if (signal?.aborted) return null;
+      strokes.push({ picture, opacity, cx: cx * k, cy: cy * k, angle: a, w: sw, h: sh });
     }
     layers.push({
       clipId: clip.id, mediaId: item.id, kind: item.kind, name: clip.name || item.name,
@@ -118,35 +204,9 @@ export async function renderPreviewFrame(project: Project, t: number, width = 38
       scene, drawn, missing: !img || noView,
     });
   }
-  let mean = 0;
-  let spread = 0;
-  try {
-    const px = g.getImageData(0, 0, w, h).data;
-    let n = 0;
-    let sum = 0;
-    let sq = 0;
-    for (let i = 0; i < px.length; i += 16) {
-      const lum = 0.299 * px[i] + 0.587 * px[i + 1] + 0.114 * px[i + 2];
-      sum += lum;
-      sq += lum * lum;
-      n++;
-    }
-    if (n) {
-      mean = sum / n;
-      spread = Math.sqrt(Math.max(0, sq / n - mean * mean));
-    }
-  } catch {
-    mean = 0;
-    spread = 0;
-  }
-  let image = "";
-  try {
-    image = canvas.toDataURL("image/jpeg", 0.72);
-  } catch {
-    return null;
-  }
-  if (!image.startsWith("data:image/jpeg")) return null;
-  return { image, w, h, t, layers, mean: r1(mean), spread: r1(spread), missing: layers.filter((l) => l.missing).length };
+  const painted = paintFrame(w, h, project.settings.background || "#000000", strokes);
+  if (!painted) return null;
+  return { image: painted.image, w, h, t, layers, mean: r1(painted.mean), spread: r1(painted.spread), missing: layers.filter((l) => l.missing).length };
 }
 
 /** A media item's picture for the vision look: at most `size` on its longer side, over mid-grey, as a JPEG. */

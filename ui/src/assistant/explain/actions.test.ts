@@ -125,6 +125,36 @@ describe("saving a clip", () => {
     expect(document.querySelector(".toast")?.textContent).toContain("“How a battery works.mp4” is in PROJECT FILES.");
   });
 
+  it("encodes each frame while the one before it is on its way, and sends one frame at a time in order", async () => {
+    await win.show(made({ duration: 0.1, beats: [{ dur: 0.1, caption: "All", visual: { kind: "card" } }] }), false);
+    const order: string[] = [];
+    let arrive: (() => void) | null = null;
+    const encode = win.deps.encode;
+    win.deps.encode = (canvas, quality) => {
+      order.push("encode");
+      arrive?.();
+      return encode(canvas, quality);
+    };
+    const well = exportAnswers();
+    let onTheWay = 0;
+    answer = async (path) => {
+      const n = /[?&]n=(\d+)/.exec(path)?.[1];
+      if (n === undefined) return well(path);
+      order.push(`send ${n}`);
+      onTheWay++;
+      expect(onTheWay).toBe(1);
+      // A frame is in once the next one is being encoded (the last one at once).
+      if (n !== "2") await new Promise<void>((done) => (arrive = done));
+      arrive = null;
+      onTheWay--;
+      order.push(`in ${n}`);
+      return well(path);
+    };
+    await saveClip(win);
+    expect(order).toEqual(["encode", "send 0", "encode", "in 0", "send 1", "encode", "in 1", "send 2", "in 2"]);
+    expect(endCalls()).toEqual([{ job: "j1", frames: 3 }]);
+  });
+
   it("a refused frame cancels the save at the service, restores the chip and plays on", async () => {
     win.toggle();
     expect(win.playing).toBe(true);

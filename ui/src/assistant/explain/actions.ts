@@ -208,6 +208,16 @@ export async function saveClip(w: ExplainerWindow, format: ClipFormat = "mp4"): 
   try {
     ({ job } = await apiPost("/explain/export/begin", { id: ex.id, format, fps: size.fps, width: size.width, height: size.height }));
     const frames = frameCount(ex.duration, size.fps);
+    const send = (n: number, picture: Blob) =>
+      api(`/explain/export/frame?job=${encodeURIComponent(job)}&n=${n}`, { method: "POST", headers: { "Content-Type": "image/jpeg" }, body: picture }).then(
+        () => {},
+        () => {
+          throw new Error("a frame was refused");
+        },
+      );
+    // The service takes the frames one at a time and in order: each is drawn and encoded while the
+    // one before it is on its way, and goes once that one is in.
+    let sending: Promise<void> = Promise.resolve();
     try {
       const ctx = w.deps.context2d(canvas);
       for (let n = 0; n < frames; n++) {
@@ -216,16 +226,16 @@ export async function saveClip(w: ExplainerWindow, format: ClipFormat = "mp4"): 
         // The explanation the save began with, whatever the window shows meanwhile.
         const picture = ctx ? (drawExportFrame(ctx, ex, bag, t), await w.deps.encode(canvas, 0.9)) : null;
         if (!picture) throw new Error("the frame could not be encoded");
-        try {
-          await api(`/explain/export/frame?job=${encodeURIComponent(job)}&n=${n}`, { method: "POST", headers: { "Content-Type": "image/jpeg" }, body: picture });
-        } catch {
-          throw new Error("a frame was refused");
-        }
+        await sending;
+        sending = send(n, picture);
+        // Its refusal is heard at the next frame's turn, or at the end.
+        sending.catch(() => {});
         if (n % 10 === 0) {
           button.textContent = `Saving ${Math.round((n / frames) * 100)}%`;
           await yieldToPage();
         }
       }
+      await sending;
       button.textContent = "Encoding…";
       const saved: SavedClip = await apiPost("/explain/export/end", { job, frames });
       const items = await Promise.resolve(w.host.importPaths?.([saved.path])).catch(() => null);
@@ -234,6 +244,8 @@ export async function saveClip(w: ExplainerWindow, format: ClipFormat = "mp4"): 
       announce("The explanation was saved as a clip in Project Files");
       return saved;
     } catch (err) {
+      // A frame still on its way is let in first: the cancelling end comes after every frame sent.
+      await sending.catch(() => {});
       await apiPost("/explain/export/end", { job, cancel: true }).catch(() => {});
       throw err;
     }

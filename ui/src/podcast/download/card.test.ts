@@ -43,6 +43,30 @@ describe("a result's card", () => {
     if (credit) expect(node.querySelector(".dl-credit")!.textContent).toBe("Credit: Ann");
   });
 
+  it.each([
+    ["says when a card is first drawn", true],
+    ["cannot say when a card is drawn", false],
+  ])("asks for a card's picture when the browser %s", async (_, tells) => {
+    vi.resetModules();
+    if (tells) vi.stubGlobal("ContentVisibilityAutoStateChangeEvent", class extends Event {});
+    try {
+      const fresh = await import("./card");
+      const node = fresh.card(host(), item({ thumb: "/thumb?path=a.mp4&h=240" }));
+      const img = node.querySelector<HTMLImageElement>(".dl-pic img")!;
+      const drawn = (skipped: boolean) => node.dispatchEvent(Object.assign(new Event("contentvisibilityautostatechange"), { skipped }));
+      if (tells) {
+        // Off the screen a card is not drawn, and asks for nothing.
+        expect(img.getAttribute("src")).toBeNull();
+        drawn(true);
+        expect(img.getAttribute("src")).toBeNull();
+        drawn(false);
+      } else expect(img.loading).toBe("lazy");
+      expect(img.getAttribute("src")).toBe("/thumb?path=a.mp4&h=240");
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("captions a short sound, a large photo and badges ultra-HD video", () => {
     expect(captionText(item({ kind: "sfx", duration: 4.46 }))).toBe("Sound · 4.5s");
     expect(captionText(item({ kind: "image", width: 4000, height: 3000, bytes: 25_000_000 }))).toBe("Photo · 4000×3000 · 25 MB");

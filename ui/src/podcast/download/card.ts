@@ -95,6 +95,9 @@ export function captionText(item: PublicDomainItem): string {
   return parts.join(" · ");
 }
 
+/** The first of an item's keys in a grid: its id. */
+export const idKey = (item: PublicDomainItem): string => `id:${item.id}`;
+
 /** The keys an item is known by in a grid: its id, its address, and its source with its title made plain. */
 export function itemKeys(item: PublicDomainItem): string[] {
   const plain = String(item.title ?? "")
@@ -102,7 +105,7 @@ export function itemKeys(item: PublicDomainItem): string[] {
     .replace(/\([^)]*\)|\[[^\]]*\]/g, " ")
     .replace(/[^a-z0-9]+/g, " ")
     .trim();
-  const keys = [`id:${item.id}`];
+  const keys = [idKey(item)];
   if (item.url) keys.push(`url:${item.url}`);
   keys.push(`t:${item.source ?? ""}|${plain}`);
   return keys;
@@ -349,7 +352,7 @@ function cardFrame(shape: CardShape): HTMLElement {
   let frame = frames.get(key);
   if (frame) return frame;
   const pic = el("div", { class: shape.pic === "snd" ? "dl-pic snd" : "dl-pic" });
-  if (shape.pic === "img") pic.append(el("img", { alt: "", loading: "lazy", draggable: "false", referrerpolicy: "no-referrer" }));
+  if (shape.pic === "img") pic.append(el("img", { alt: "", draggable: "false", referrerpolicy: "no-referrer" }));
   else pic.append(glyphNode(kindIcon(shape.kind), "dl-glyph"));
   pic.append(el("span", { class: "dl-cap" }));
   if (shape.badge) pic.append(el("span", { class: `dl-res dl-res-${shape.badge.toLowerCase()}` }, shape.badge));
@@ -369,6 +372,33 @@ function cardFrame(shape: CardShape): HTMLElement {
   );
   frames.set(key, frame);
   return frame;
+}
+
+/** Whether the browser tells a card when its content starts being drawn (cards off the screen are not drawn). */
+const toldWhenDrawn = typeof ContentVisibilityAutoStateChangeEvent !== "undefined";
+
+/**
+ * A card's picture is asked for when the card first comes near the screen: a grid of hundreds of
+ * results asks only for the pictures someone may see (asking for one costs far more than drawing
+ * the card), and a card never scrolled to asks for nothing. Without that signal the browser's
+ * own lazy loading decides.
+ */
+function pictureWhenSeen(root: HTMLElement, img: HTMLImageElement, address: string, kind: string): void {
+  const load = () => {
+    img.addEventListener("error", () => img.replaceWith(glyphNode(kindIcon(kind), "dl-glyph")), { once: true });
+    img.src = address;
+  };
+  if (!toldWhenDrawn) {
+    img.loading = "lazy";
+    load();
+    return;
+  }
+  const drawn = (e: Event) => {
+    if ((e as ContentVisibilityAutoStateChangeEvent).skipped) return;
+    root.removeEventListener("contentvisibilityautostatechange", drawn);
+    load();
+  };
+  root.addEventListener("contentvisibilityautostatechange", drawn);
 }
 
 const part = <T extends Element = HTMLElement>(root: Element, selector: string) => root.querySelector<T>(selector)!;
@@ -395,11 +425,7 @@ export function card(host: CardHost, item: PublicDomainItem): HTMLElement {
   root.setAttribute("data-id", item.id);
 
   const pic = part(root, ".dl-pic");
-  if (shape.pic === "img") {
-    const img = part<HTMLImageElement>(pic, "img");
-    img.addEventListener("error", () => img.replaceWith(glyphNode(kindIcon(item.kind), "dl-glyph")), { once: true });
-    img.src = item.thumb!;
-  }
+  if (shape.pic === "img") pictureWhenSeen(root, part<HTMLImageElement>(pic, "img"), item.thumb!, item.kind);
   part(pic, ".dl-cap").textContent = captionText(item);
   if (item.kind === "video" && item.preview) hoverPreview(pic, item.preview);
 

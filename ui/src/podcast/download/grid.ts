@@ -7,7 +7,7 @@
  */
 import { el } from "../../core/dom";
 import { searchStock, type PublicDomainItem, type PublicDomainResults } from "../pd-client";
-import { card, itemKeys, skeletonCard, type CardHost } from "./card";
+import { card, idKey, itemKeys, skeletonCard, type CardHost } from "./card";
 
 /** What a grid needs of its browser. */
 export interface GridHost extends CardHost {
@@ -87,6 +87,8 @@ export async function fillGrid(host: GridHost, parts: GridParts, params: GridPar
     const batch = document.createDocumentFragment();
     let added = 0;
     for (const item of items) {
+      // A second pass mostly repeats the first: an id already shown settles it without the other keys.
+      if (seen.has(idKey(item))) continue;
       const keys = itemKeys(item);
       if (keys.some((k) => seen.has(k))) continue;
       for (const k of keys) seen.add(k);
