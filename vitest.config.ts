@@ -55,6 +55,7 @@ export default defineConfig({
           // the fixtures their hooks make.
           testTimeout: 90_000,
           hookTimeout: 90_000,
+          expect: { poll: { timeout: 15_000 } },
         },
       },
       {
@@ -65,6 +66,9 @@ export default defineConfig({
           globalSetup: ["e2e/global-setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A condition polled for is met within a second on a calm machine and within several beside a full
+          // parallel run: a poll gives up only after 15 s unless its check says otherwise.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
     ],

@@ -123,7 +123,10 @@ describe("the listening panes", () => {
     expect((await (await saved).json()).settings.showRoomView).toBe(true);
     await page.screenshot({ path: path.join(ARTEFACTS, "listening-settings-1440.png") });
     await page.setViewportSize({ width: 390, height: 844 });
-    await pane.locator(".as-set-row").first().scrollIntoViewIfNeeded();
+    // The pane draws itself again for the phone's width (its rows are new elements): scrolled to once it holds.
+    await expect
+      .poll(() => pane.locator(".as-set-row").first().scrollIntoViewIfNeeded({ timeout: 2000 }).then(() => true, () => false))
+      .toBe(true);
     await page.screenshot({ path: path.join(ARTEFACTS, "listening-settings-390.png") });
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.keyboard.press("Escape");
