@@ -142,6 +142,8 @@ export function handleKey(tab: AudioTab, rec: KeyRecord, target: Element | null)
       return act(() => !rec.repeat && tab.toggleRecord());
     case "KeyQ":
       return act(() => tab.quantizeSelection());
+    case "KeyB":
+      return act(() => tab.setBottom("inst"));
     case "Comma":
       return act(() => tab.setPos(barBack(tab.pos, tab.barLen)));
     case "Period":
