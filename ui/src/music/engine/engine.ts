@@ -151,7 +151,6 @@ export class AudioEngine {
   onRecStart: ((e: Extract<WorkletEvent, { type: "recstart" }>) => void) | null = null;
   onLit: ((e: LitEvent) => void) | null = null;
   onLatency: (() => void) | null = null;
-  /** A pack's load ended, whether it arrived or failed (`bankError` says why). */
   onBank: ((name: string) => void) | null = null;
   onPeaks: ((path: string) => void) | null = null;
   /** A sound file could not be read: its path and the reason. */
@@ -305,7 +304,6 @@ export class AudioEngine {
         this.bankError = `The ${name} samples could not be loaded (${message}); a synthesized stand-in plays instead.`;
         console.warn(this.bankError);
         this.pendingBanks.delete(name);
-        this.onBank?.(name);
         return undefined;
       }
     })();

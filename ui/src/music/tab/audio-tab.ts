@@ -173,8 +173,8 @@ export class AudioTab implements StudioHost {
     engine.onRecNote = (e) => recNote(this, e);
     engine.onFileError = (path, message) => this.fileFailed(path, message);
     engine.onLatency = () => this.updateLatency();
-    // A pack that arrived or failed changes what the instrument page says about it.
-    engine.onBank = () => this.bottom === "inst" && this.renderBottom();
+    // A pack that arrived ends the instrument page's note on it; a control being moved keeps its element.
+    engine.onBank = () => this.bottom === "inst" && !store.gesture && this.renderBottom();
     engine.onLit = (e) => {
       this.playLit.apply(e);
       if (this.visible && this.live.typing) this.keysChanged();

@@ -131,8 +131,9 @@ describe("the instrument page", () => {
   });
 
   it("without the piano pack says why the stand-in plays", async () => {
+    expect(await t.tab.engine.loadBank("piano")).toBeUndefined();
     withSound("piano");
-    await vi.waitFor(() => expect(body().querySelector(".mu-inst-load")!.textContent).toBe("The piano samples could not be loaded (404 Not Found); a synthesized stand-in plays instead."));
+    expect(body().querySelector(".mu-inst-load")!.textContent).toBe("The piano samples could not be loaded (404 Not Found); a synthesized stand-in plays instead.");
   });
 
   it("plays a drum pad while it is held", () => {
