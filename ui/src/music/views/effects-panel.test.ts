@@ -71,4 +71,16 @@ describe("the effects page", () => {
     expect(t.tab.autoOn).toBe(true);
     expect(t.tab.autoParamOf(t.tab.track(id)!)).toBe("fx.reverb.size");
   });
+
+  it("leaves Delete on a focused knob to the knob, not to the selected regions", () => {
+    t.tab.addTrack("midi", null, "piano", true);
+    t.tab.setBottom("fx");
+    expect(t.tab.selRegions.size).toBe(1);
+    const knob = body().querySelector<HTMLElement>('[data-target="fx.reverb.size"] .mu-knob2')!;
+    let prevented = false;
+    const rec = { code: "Delete", key: "Delete", down: true, repeat: false, shiftKey: false, altKey: false, metaKey: false, ctrlKey: false, timeStamp: 1, from: "", prevent: () => void (prevented = true) };
+    expect(t.tab.handleKey(rec, knob)).toBe(false);
+    expect(prevented).toBe(false);
+    expect(t.tab.song.tracks[0]!.regions).toHaveLength(1);
+  });
 });
