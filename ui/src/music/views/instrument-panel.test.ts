@@ -119,6 +119,21 @@ describe("the instrument page", () => {
     expect((document.activeElement as HTMLElement).dataset.key).toBe("cutoff");
   });
 
+  it("a knob dragged away and back records nothing and leaves no gesture open", async () => {
+    withSound("lead");
+    const before = versions();
+    const knob = body().querySelector<HTMLElement>('.mu-vk[data-key="level"]')!;
+    knob.dispatchEvent(pointer("pointerdown", 300));
+    knob.dispatchEvent(pointer("pointermove", 260));
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(t.tab.song.tracks[0]!.inst!.params.level).toBeGreaterThan(0.5);
+    knob.dispatchEvent(pointer("pointermove", 300));
+    knob.dispatchEvent(pointer("pointerup", 300));
+    expect(versions()).toBe(before);
+    expect(t.store.gesture).toBe(false);
+    expect(params().level).toBe(0.5);
+  });
+
   it("pans from the stereo control as one version labelled with the pan", () => {
     withSound("piano");
     const st = body().querySelector<HTMLElement>(".mu-vg-st")!;

@@ -93,10 +93,12 @@ function stereoControl(type: SoundType, a: SoundEditorAccess, redraw: () => void
     const x0 = e.clientX;
     const p0 = shown;
     const scale = Math.max(10, (geometry().m * root.getBoundingClientRect().width) / 120);
+    let sent = false;
     const move = (m: PointerEvent) => {
       const v = hundredth(clamp(p0 + (m.clientX - x0) / scale, -1, 1));
       if (v === shown) return;
       show(v);
+      sent = true;
       out.live(v);
     };
     const up = () => {
@@ -104,7 +106,8 @@ function stereoControl(type: SoundType, a: SoundEditorAccess, redraw: () => void
       root.removeEventListener("pointerup", up);
       root.removeEventListener("pointercancel", up);
       root.removeEventListener("lostpointercapture", up);
-      if (shown !== p0) out.final(shown);
+      // Back where it began, the live changes still close; the owner then records nothing.
+      if (sent) out.final(shown);
     };
     root.addEventListener("pointermove", move);
     root.addEventListener("pointerup", up);
