@@ -55,6 +55,14 @@ describe("the instrument page", () => {
     expect(body().querySelectorAll(".mu-dbar-slot")).toHaveLength(9);
   });
 
+  it("opens from the B key, whatever the typing", () => {
+    t.tab.live.setTyping(true);
+    const rec = { code: "KeyB", key: "b", down: true, repeat: false, shiftKey: false, altKey: false, metaKey: false, ctrlKey: false, timeStamp: 1, from: "", prevent: () => {} };
+    expect(t.tab.handleKey(rec, document.body)).toBe(true);
+    expect(t.tab.bottom).toBe("inst");
+    expect(t.tab.pane!.head.querySelector(".mu-btab.on")!.textContent).toBe("Instrument");
+  });
+
   it('"Warm Pad" after "Synth Lead" fills mono, sub and glide from the defaults: off, 0 and 80 ms', () => {
     withSound("bass");
     choosePreset("Synth Lead");
