@@ -623,7 +623,7 @@ export class AudioTab implements StudioHost {
     return this.live.typing && !inPaneWindow();
   }
 
-  /** Whether the piano roll shows (the only page built so far shows whatever page is chosen). */
+  /** Whether the piano roll shows: its element stands in the pane only while its page is chosen. */
   rollShows(): boolean {
     return Boolean(this.built && this.roll?.el.isConnected);
   }
