@@ -163,3 +163,21 @@ export function paramValue(inst: { type?: unknown; params?: unknown } | null | u
   for (const row of rowsOf(inst.type)) if (row.key === key) return row.def;
   return 0;
 }
+
+/**
+ * A parameter's value as the instrument page writes it: the two switches by
+ * their state, else whole numbers for whole steps and sizes of 100 or more, one
+ * decimal from 10, two below, then the unit ("1800 Hz", "45.0 ms", "0.30").
+ */
+export function formatSoundParam(value: number, unit: string, whole: boolean, key: string): string {
+  if (key === "mono") return value >= 0.5 ? "On" : "Off";
+  if (key === "wave") return value >= 0.5 ? "Square" : "Saw";
+  const size = Math.abs(value);
+  const text = whole || size >= 100 ? String(Math.round(value)) : size >= 10 ? value.toFixed(1) : value.toFixed(2);
+  return unit ? `${text} ${unit}` : text;
+}
+
+/** A type's parameter row by key, if it has one. */
+export function paramRow(type: unknown, key: string): ParamRow | undefined {
+  return rowsOf(type).find((row) => row.key === key);
+}

@@ -89,6 +89,7 @@ export function buildAudioTab(panel: HTMLElement, shell: AppShell): PanelHandle 
     { keys: "← → ↑ ↓", text: "Move the selected notes a snap step, or a semitone (⇧ an octave)" },
     { keys: "Delete (notes selected)", text: "Delete the selected notes of the piano roll" },
   ]);
+  addShortcuts("Audio", [{ keys: "B", text: "Show the instrument page in the bottom pane" }]);
   registerTabState("audio", {
     root: panel,
     capture: () => tab.captureState(),

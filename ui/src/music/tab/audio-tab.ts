@@ -40,6 +40,8 @@ import type { SelectedKey } from "./keyframe-commands";
 import type { CurveKind } from "../../../../model/curves";
 import { automationButton, type AutomationButton } from "./automation-button";
 import { PianoRoll } from "../views/piano-roll";
+import { InstrumentPanel } from "../views/instrument-panel";
+import { EffectsPanel } from "../views/effects-panel";
 import { BottomPaneView } from "./bottom-pane";
 import { latencyReadout } from "./latency-readout";
 import { TypingView } from "./typing-view";
@@ -111,6 +113,8 @@ export class AudioTab implements StudioHost {
   zoom: ZoomControls | null = null;
   bar: TransportBar | null = null;
   roll: PianoRoll | null = null;
+  instPanel: InstrumentPanel | null = null;
+  fxPanel: EffectsPanel | null = null;
   pane: BottomPaneView | null = null;
   typingView: TypingView | null = null;
   private latBox: HTMLElement | null = null;
@@ -169,6 +173,8 @@ export class AudioTab implements StudioHost {
     engine.onRecNote = (e) => recNote(this, e);
     engine.onFileError = (path, message) => this.fileFailed(path, message);
     engine.onLatency = () => this.updateLatency();
+    // A pack that arrived ends the instrument page's note on it; a control being moved keeps its element.
+    engine.onBank = () => this.bottom === "inst" && !store.gesture && this.renderBottom();
     engine.onLit = (e) => {
       this.playLit.apply(e);
       if (this.visible && this.live.typing) this.keysChanged();
@@ -617,7 +623,7 @@ export class AudioTab implements StudioHost {
     return this.live.typing && !inPaneWindow();
   }
 
-  /** Whether the piano roll shows (the only page built so far shows whatever page is chosen). */
+  /** Whether the piano roll shows: its element stands in the pane only while its page is chosen. */
   rollShows(): boolean {
     return Boolean(this.built && this.roll?.el.isConnected);
   }
@@ -626,6 +632,8 @@ export class AudioTab implements StudioHost {
   renderBottom(): void {
     if (!this.built || !this.pane || !this.roll) return;
     this.typingView?.update();
+    if (this.bottom === "inst" && this.instPanel) return this.instPanel.mount(this.pane.body, this.pane.show("inst"));
+    if (this.bottom === "fx" && this.fxPanel) return this.fxPanel.mount(this.pane.body, this.pane.show("fx"));
     this.roll.mount(this.pane.body, this.pane.show("roll"));
   }
 
@@ -1088,6 +1096,8 @@ export class AudioTab implements StudioHost {
     const main = el("div", { class: "mu-main" });
     this.pane = new BottomPaneView(this);
     this.roll = new PianoRoll(this);
+    this.instPanel = new InstrumentPanel(this);
+    this.fxPanel = new EffectsPanel(this);
     this.typingView = new TypingView(this);
     this.bar.editGroup.prepend(this.typingView.button);
     this.root.replaceChildren(this.bar.root, tools, main, this.pane.split, this.pane.root, this.typingView.keyboard.root);

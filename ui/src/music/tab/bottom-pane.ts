@@ -9,7 +9,7 @@ import { getPref, setPref } from "../../core/prefs";
 import { isPhonePlatform } from "../views/phone";
 
 /** The pages built so far, with their button texts. */
-export const BOTTOM_PAGES: ReadonlyArray<readonly ["roll", string]> = [["roll", "Piano Roll"]];
+export const BOTTOM_PAGES: ReadonlyArray<readonly [string, string]> = [["roll", "Piano Roll"], ["inst", "Instrument"], ["fx", "Effects"]];
 export const MIN_PANE = 120;
 export const MAX_PANE_SHARE = 0.7;
 

@@ -64,6 +64,7 @@ export function dialogOpen(): boolean {
 export const OCT_DOWN = new Set(["Minus", "NumpadSubtract", "KeyZ"]);
 export const OCT_UP = new Set(["Equal", "NumpadAdd", "KeyX"]);
 const EPS = 0.000001;
+const SLIDER_KEYS = new Set(["ArrowLeft", "ArrowRight", "ArrowUp", "ArrowDown", "Backspace", "Delete", "Home", "End", "PageUp", "PageDown"]);
 
 /** The playhead after Comma: the start of its bar, or from a bar line the one before. */
 export function barBack(pos: number, bar: number): number {
@@ -96,6 +97,8 @@ export function handleKey(tab: AudioTab, rec: KeyRecord, target: Element | null)
     return took;
   }
   if (!rec.from && (!tab.visible || isTextEntry(target) || dialogOpen())) return false;
+  // A focused slider (a knob, a drawbar, a fader) uses these keys itself; the selection's commands wait.
+  if (SLIDER_KEYS.has(rec.code) && target?.closest?.('[role="slider"]')) return false;
   const mod = rec.metaKey || rec.ctrlKey;
   const act = (run: () => void) => (rec.prevent(), run(), true);
   const typingKeys = live.typing && !mod && !rec.altKey;
@@ -142,6 +145,8 @@ export function handleKey(tab: AudioTab, rec: KeyRecord, target: Element | null)
       return act(() => !rec.repeat && tab.toggleRecord());
     case "KeyQ":
       return act(() => tab.quantizeSelection());
+    case "KeyB":
+      return act(() => tab.setBottom("inst"));
     case "Comma":
       return act(() => tab.setPos(barBack(tab.pos, tab.barLen)));
     case "Period":

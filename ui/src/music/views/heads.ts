@@ -12,6 +12,7 @@ import { COMPACT_BELOW } from "./geometry";
 import type { StudioHost } from "./host";
 import { Knob } from "./knob";
 import { StereoMeter } from "./meter";
+import { icon, SOUND_ICONS } from "./sound-icons";
 
 const quote = (name: string) => `"${name}"`;
 
@@ -28,13 +29,7 @@ function stateButton(cls: string, face: string, on: boolean, tipOn: string, tipO
   return b;
 }
 
-const icon = (body: string) => `<svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${body}</svg>`;
-const ICONS = {
-  wave: icon('<path d="M3 12h2l2-6 3 12 3-9 2 6 2-3h4"/>'),
-  pads: icon('<rect x="4" y="4" width="7" height="7" rx="1.5" fill="currentColor"/><rect x="13" y="4" width="7" height="7" rx="1.5"/><rect x="4" y="13" width="7" height="7" rx="1.5"/><rect x="13" y="13" width="7" height="7" rx="1.5"/>'),
-  keys: icon('<rect x="3" y="5" width="18" height="14" rx="2"/><path d="M8 5v9M12 5v9M16 5v9M7 14h2M11 14h2M15 14h2"/>'),
-  mic: icon('<rect x="9" y="3" width="6" height="11" rx="3"/><path d="M6 11a6 6 0 0 0 12 0M12 17v4"/>'),
-};
+const ICONS = { ...SOUND_ICONS, mic: icon('<rect x="9" y="3" width="6" height="11" rx="3"/><path d="M6 11a6 6 0 0 0 12 0M12 17v4"/>') };
 
 function kindIcon(track: MusicTrack): string {
   if (track.kind === "audio") return ICONS.wave;

@@ -1,6 +1,7 @@
 /** A rotary control for any range: 270 degrees of travel, 0 at twelve o'clock. */
 import { el } from "../../core/dom";
 import { Delivery, keepPointer, wheelNotch } from "./delivery";
+import { svg } from "./svg";
 
 export interface KnobOptions {
   value: number;
@@ -20,12 +21,6 @@ export interface KnobOptions {
   onEnd?: (v: number) => void;
 }
 
-const SVG = "http://www.w3.org/2000/svg";
-const svg = (tag: string, attrs: Record<string, string>) => {
-  const n = document.createElementNS(SVG, tag);
-  for (const [k, v] of Object.entries(attrs)) n.setAttribute(k, v);
-  return n;
-};
 const R = 12.6;
 const round4 = (v: number) => Math.round(v * 10000) / 10000;
 

@@ -82,11 +82,15 @@ describe("velocity colours", () => {
 });
 
 describe("the bottom pane", () => {
-  it("shows one page, the piano roll, whose element survives every rebuild with its scroll", () => {
+  it("opens on the piano roll, whose element survives a trip to another page and every rebuild", () => {
     open(song());
-    expect([...tab.root.querySelectorAll(".mu-btab")].map((b) => [b.textContent, b.classList.contains("on")])).toEqual([["Piano Roll", true]]);
+    const tabs = () => [...tab.root.querySelectorAll(".mu-btab")].map((b) => [b.textContent, b.classList.contains("on")]);
+    expect(tabs()).toEqual([["Piano Roll", true], ["Instrument", false], ["Effects", false]]);
     expect(roll.el.parentElement).toBe(tab.pane!.body);
-    tab.setBottom("mixer");
+    tab.setBottom("inst");
+    expect(roll.el.isConnected).toBe(false);
+    expect(tab.rollShows()).toBe(false);
+    tab.setBottom("roll");
     tab.renderAll();
     expect(tab.pane!.body.children.length).toBe(1);
     expect(tab.pane!.body.firstElementChild).toBe(roll.el);
