@@ -40,7 +40,9 @@ import type { SelectedKey } from "./keyframe-commands";
 import type { CurveKind } from "../../../../model/curves";
 import { automationButton, type AutomationButton } from "./automation-button";
 import { PianoRoll } from "../views/piano-roll";
-import { BottomPaneView } from "./bottom-pane";
+import { MixerPanel } from "../views/mixer-panel";
+import { RailVolume } from "../views/rail-volume";
+import { BottomPaneView, defaultPaneHeight, MAX_PANE_SHARE } from "./bottom-pane";
 import { latencyReadout } from "./latency-readout";
 import { TypingView } from "./typing-view";
 import type { WinSyncMessage } from "../../shell/windows";
@@ -112,6 +114,11 @@ export class AudioTab implements StudioHost {
   bar: TransportBar | null = null;
   roll: PianoRoll | null = null;
   pane: BottomPaneView | null = null;
+  mixer: MixerPanel | null = null;
+  /** The rail's volume column, shown while the tab shows. */
+  readonly railVol: RailVolume = new RailVolume(this);
+  /** The bottom pane was grown for the mixer, not by the user: leaving the mixer brings back the kept height. */
+  bottomGrown = false;
   typingView: TypingView | null = null;
   private latBox: HTMLElement | null = null;
   /** The pitches the roll's key column shows held (live notes of any source). */
@@ -163,7 +170,11 @@ export class AudioTab implements StudioHost {
     this.trackH = Math.min(MAX_TRACK_H, Math.max(MIN_TRACK_H, Math.round(Number(getPref("muTrackH", 84)) || 84)));
     store.subscribe(() => this.onStore());
     engine.onStop = () => this.onEngineStop();
-    engine.onMeters = (e) => this.arr?.meters(e);
+    engine.onMeters = (e) => {
+      this.mixer?.meters(e);
+      this.railVol.meters(e);
+      this.arr?.meters(e);
+    };
     engine.onPeaks = () => this.draw();
     engine.onRecStart = (e) => engine.markRecStart(e.frame, e.b);
     engine.onRecNote = (e) => recNote(this, e);
@@ -335,6 +346,7 @@ export class AudioTab implements StudioHost {
 
   syncControls(trackId: string, targetId: string, value: number): void {
     for (const set of this.views.get(`${trackId}|${targetId}`)?.values() ?? []) set(value);
+    if (targetId === "vol" && (trackId === "master" || trackId === this._selTrack)) this.railVol.sync();
   }
 
   bypassed(trackId: string, targetId: string): boolean {
@@ -592,10 +604,14 @@ export class AudioTab implements StudioHost {
 
   // ── Tracks ──────────────────────────────────────────────────────────────────
 
-  selectTrack(id: string | null): void {
+  /** From the mixer, while it shows, only the keyboard follows: the mixer is not rebuilt under the pointer. */
+  selectTrack(id: string | null, fromMixer = false): void {
     if (id !== this._selTrack) {
       this.selTrack = id;
       this.arr?.heads.mark();
+      if (fromMixer && this.bottom === "mixer") this.typingView?.update();
+      else if (this.bottom === "mixer") this.renderBottom();
+      this.railVol.sync();
     }
     this.draw();
   }
@@ -607,6 +623,12 @@ export class AudioTab implements StudioHost {
    */
   setBottom(pane: string): void {
     if (!isBottomPane(pane)) return;
+    if (this.bottom === "mixer" && pane !== "mixer" && this.bottomGrown && this.pane) {
+      this.bottomGrown = false;
+      const kept = Number(getPref<unknown>("muBottomH", defaultPaneHeight()));
+      this.pane.root.style.height = `${Number.isFinite(kept) && kept > 0 ? kept : defaultPaneHeight()}px`;
+    }
+    if (pane === "mixer" && this.bottom !== "mixer") this.mixer?.opening();
     this.bottom = pane;
     setPref("muBottom", pane);
     this.renderBottom();
@@ -617,7 +639,7 @@ export class AudioTab implements StudioHost {
     return this.live.typing && !inPaneWindow();
   }
 
-  /** Whether the piano roll shows (the only page built so far shows whatever page is chosen). */
+  /** Whether the piano roll shows: its element stands in the body only while it is the page. */
   rollShows(): boolean {
     return Boolean(this.built && this.roll?.el.isConnected);
   }
@@ -626,7 +648,29 @@ export class AudioTab implements StudioHost {
   renderBottom(): void {
     if (!this.built || !this.pane || !this.roll) return;
     this.typingView?.update();
-    this.roll.mount(this.pane.body, this.pane.show("roll"));
+    if (this.bottom === "mixer" && this.mixer) this.mixer.mount(this.pane.body, this.pane.show("mixer"));
+    else this.roll.mount(this.pane.body, this.pane.show("roll"));
+  }
+
+  /** The mixer asks for more room: the pane grows (up to 70% of the window), not in its own window. */
+  roomForMixer(px: number): void {
+    const pane = this.pane?.root;
+    if (!(px > 0) || !pane || inPaneWindow() || pane.classList.contains("dock-grow")) return;
+    const h = pane.getBoundingClientRect().height;
+    const next = Math.min(innerHeight * MAX_PANE_SHARE, h + px);
+    if (next <= h + 0.5) return;
+    pane.style.height = `${Math.round(next)}px`;
+    this.bottomGrown = true;
+  }
+
+  /** The least height the split bar leaves the pane: on the mixer page, room for its shortest faders. */
+  leastPane(current: number): number {
+    return this.bottom === "mixer" && this.mixer ? this.mixer.minPane(current) : 0;
+  }
+
+  /** The user sized the pane: its height is theirs now. */
+  paneSized(): void {
+    this.bottomGrown = false;
   }
 
   setTrackH(px: number): void {
@@ -992,6 +1036,7 @@ export class AudioTab implements StudioHost {
     this.bar?.render(this);
     this.arr?.heads.render();
     this.renderBottom();
+    this.railVol.sync();
     this.watchKeys();
     this.updateTransport();
     this.draw();
@@ -1088,6 +1133,7 @@ export class AudioTab implements StudioHost {
     const main = el("div", { class: "mu-main" });
     this.pane = new BottomPaneView(this);
     this.roll = new PianoRoll(this);
+    this.mixer = new MixerPanel(this);
     this.typingView = new TypingView(this);
     this.bar.editGroup.prepend(this.typingView.button);
     this.root.replaceChildren(this.bar.root, tools, main, this.pane.split, this.pane.root, this.typingView.keyboard.root);
@@ -1143,12 +1189,15 @@ export class AudioTab implements StudioHost {
       this.updateLatency();
     });
     if (!this.track(this._selTrack)) this.selTrack = this.song.tracks[0]?.id ?? null;
+    this.railVol.show();
     this.arr?.resetMeters();
+    if (this.bottom === "mixer") this.mixer?.opening();
     this.renderAll();
     this.startLoop();
   }
 
   onHide(): void {
+    this.railVol.hide();
     this.live.releaseAll();
     this.arr?.auto.closeEditor();
     this.endGesture();

@@ -82,11 +82,16 @@ describe("velocity colours", () => {
 });
 
 describe("the bottom pane", () => {
-  it("shows one page, the piano roll, whose element survives every rebuild with its scroll", () => {
+  it("shows the piano roll first, whose element comes back from the mixer page", () => {
     open(song());
-    expect([...tab.root.querySelectorAll(".mu-btab")].map((b) => [b.textContent, b.classList.contains("on")])).toEqual([["Piano Roll", true]]);
+    const tabs = () => [...tab.root.querySelectorAll(".mu-btab")].map((b) => [b.textContent, b.classList.contains("on")]);
+    expect(tabs()).toEqual([["Piano Roll", true], ["Mixer", false]]);
     expect(roll.el.parentElement).toBe(tab.pane!.body);
     tab.setBottom("mixer");
+    expect(tabs()).toEqual([["Piano Roll", false], ["Mixer", true]]);
+    expect(roll.el.isConnected).toBe(false);
+    expect(tab.rollShows()).toBe(false);
+    tab.setBottom("roll");
     tab.renderAll();
     expect(tab.pane!.body.children.length).toBe(1);
     expect(tab.pane!.body.firstElementChild).toBe(roll.el);
