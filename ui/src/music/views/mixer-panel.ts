@@ -8,6 +8,7 @@ import { formatDb, formatPan } from "../../../../model/music/automation";
 import { soundOf, trackColors, type MusicTrack, type Song } from "../../../../model/music/song";
 import { el } from "../../core/dom";
 import { Fader } from "./fader";
+import { flip } from "./heads";
 import { Knob } from "./knob";
 import { StereoMeter } from "./meter";
 
@@ -204,16 +205,12 @@ export class MixerPanel {
   }
 
   private muteSolo(track: MusicTrack): HTMLElement {
-    const flip = (field: "mute" | "solo", on: string, off: string) => () =>
-      this.host.edit(`${track[field] ? off : on} ${quote(track.name)}`, (s) => {
-        const t = s.tracks.find((x) => x.id === track.id);
-        if (t) t[field] = !t[field];
-      });
+    const flips = (field: "mute" | "solo", on: string, off: string) => () => this.host.edit(`${track[field] ? off : on} ${quote(track.name)}`, (s) => flip(s.tracks, track.id, field));
     return el(
       "div",
       { class: "mu-sbtns" },
-      el("button", { type: "button", class: `mu-hb m${track.mute ? " on" : ""}`, title: "Mute", "aria-pressed": String(track.mute), onclick: flip("mute", "muted", "unmuted") }, "M"),
-      el("button", { type: "button", class: `mu-hb s${track.solo ? " on" : ""}`, title: "Solo", "aria-pressed": String(track.solo), onclick: flip("solo", "soloed", "unsoloed") }, "S"),
+      el("button", { type: "button", class: `mu-hb m${track.mute ? " on" : ""}`, title: "Mute", "aria-pressed": String(track.mute), onclick: flips("mute", "muted", "unmuted") }, "M"),
+      el("button", { type: "button", class: `mu-hb s${track.solo ? " on" : ""}`, title: "Solo", "aria-pressed": String(track.solo), onclick: flips("solo", "soloed", "unsoloed") }, "S"),
     );
   }
 }

@@ -4,6 +4,8 @@
  * way the mixer's faders do; a burst of arrow keys is one change, as on a fader.
  */
 import { dbToFrac, faderMajorMarks, faderMinorMarks, formatDb, formatDbMark, fracToFaderDb, gainToDb, meterGradient } from "../../../../model/music/automation";
+import { clampDb } from "./fader";
+import { paintMeterBar, type MeterBar } from "./meter";
 import type { MusicTrack, Song } from "../../../../model/music/song";
 import { el } from "../../core/dom";
 import { Delivery } from "./delivery";
@@ -20,7 +22,6 @@ export interface RailVolumeHost {
 
 type Kind = "track" | "master";
 
-const clampDb = (db: number) => Math.min(6, Math.max(-60, Math.round(db * 10) / 10));
 const at = (db: number) => `${(dbToFrac(db) * 100).toFixed(2)}%`;
 
 class Column {
@@ -29,12 +30,10 @@ class Column {
   readonly follower: PeakFollower;
   value = 0;
   inUse = true;
-  private readonly lit: HTMLElement;
-  private readonly peak: HTMLElement;
+  private readonly meter: MeterBar;
   private readonly knob: HTMLElement;
   private readonly text: HTMLElement;
   private readonly sub: HTMLElement;
-  private clip = "";
   private readonly out: Delivery;
 
   constructor(readonly kind: Kind, private readonly change: (v: number, final: boolean) => void) {
@@ -45,8 +44,7 @@ class Column {
       if (db > -60) scale.append(el("i", { class: `rv-tick maj${zero}`, style: `bottom:${at(db)}` }));
       scale.append(el("span", { class: `rv-num${zero}`, style: `bottom:${db > -60 ? at(db) : "0%"}` }, formatDbMark(db)));
     }
-    this.lit = el("div", { class: "rv-lit" });
-    this.peak = el("div", { class: "rv-peak", style: "opacity:0" });
+    this.meter = { lit: el("div", { class: "rv-lit" }), pk: el("div", { class: "rv-peak", style: "opacity:0" }), clip: "" };
     this.knob = el("div", { class: "rv-knob" });
     const track = kind === "track";
     this.bar = el(
@@ -61,15 +59,15 @@ class Column {
         "aria-orientation": "vertical",
         title: `${track ? "The selected track’s volume" : "Master volume"} · drag, or double-click for 0 dB`,
       },
-      el("div", { class: "rv-meter" }, el("div", { class: "rv-ghost" }), this.lit),
+      el("div", { class: "rv-meter" }, el("div", { class: "rv-ghost" }), this.meter.lit),
       scale,
-      this.peak,
+      this.meter.pk,
       this.knob,
     );
     this.text = el("div", { class: "rv-v" });
     this.sub = el("div", { class: "rv-sub" });
     this.root = el("div", { class: `rv-col rv-${kind}` }, el("div", { class: "rv-l" }, track ? "Track" : "Master"), this.bar, this.text, this.sub);
-    this.follower = new PeakFollower((level, hold) => this.paint(level, hold));
+    this.follower = new PeakFollower((level, hold) => paintMeterBar(this.meter, level, hold, false));
     this.out = new Delivery(() => ({ onInput: (v) => this.change(v, false), onEnd: (v) => this.change(v, true) }));
     this.bar.addEventListener("pointerdown", (e) => this.onDown(e));
     this.bar.addEventListener("dblclick", (e) => {
@@ -130,19 +128,6 @@ class Column {
     if (!this.inUse) return;
     this.value = clampDb(v);
     this.out.step(this.value);
-  }
-
-  private paint(level: number, hold: number): void {
-    const p = level > -60 ? dbToFrac(level) * 100 : 0;
-    const clip = `inset(${(100 - p).toFixed(1)}% 0 0 0)`;
-    if (clip !== this.clip) {
-      this.clip = clip;
-      this.lit.style.clipPath = clip;
-    }
-    const a = hold > -59 ? dbToFrac(hold) * 100 : 0;
-    this.peak.style.opacity = a > 0 ? "1" : "0";
-    this.peak.style.bottom = `calc(${a.toFixed(1)}% - 1px)`;
-    this.peak.classList.toggle("hot", hold > 0);
   }
 }
 
