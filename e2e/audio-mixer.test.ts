@@ -47,14 +47,17 @@ const recordMeters = (page: Page) =>
     };
   });
 
-/** Waits for a report in which the track's meter is lit. */
-const trackSounds = (page: Page, id: string) =>
-  page.waitForFunction((tid) => {
-    const w = window as any;
-    const r = w.muReports.at(-1)?.e;
-    const i = r ? r.ids.indexOf(tid) : -1;
-    return i >= 0 && Math.max(r.tracks[2 * i], r.tracks[2 * i + 1]) > 0;
-  }, id);
+/** Waits for a report, among those that came after the `from` first ones, in which the track's meter is lit. */
+const trackSounds = (page: Page, id: string, from: number) =>
+  page.waitForFunction(
+    ([tid, n]) =>
+      ((window as any).muReports as { e: { ids: string[]; tracks: number[] } }[]).slice(n as number).some(({ e }) => {
+        const i = e.ids.indexOf(tid as string);
+        return i >= 0 && Math.max(e.tracks[2 * i]!, e.tracks[2 * i + 1]!) > 0;
+      }),
+    [id, from],
+  );
+const reportCount = (page: Page) => page.evaluate(() => (window as any).muReports.length as number);
 
 /** Waits until every report over two seconds of playing left the track's meter dark. */
 const trackSilent = (page: Page, id: string) =>
@@ -99,7 +102,7 @@ describe("the Mixer page", () => {
     await recordMeters(page);
     await page.locator(".mu-tbtn.play").click();
     await page.waitForFunction(() => (window as any).qmrMusic.engine.playing);
-    await trackSounds(page, kit!);
+    await trackSounds(page, kit!, 0);
     await page.waitForFunction((id) => {
       const lit = document.querySelector(`.mu-strip[data-strip="${id}"] .mf-lit`) as HTMLElement | null;
       return Boolean(lit && lit.style.clipPath && !/^inset\(100%/.test(lit.style.clipPath));
@@ -113,7 +116,8 @@ describe("the Mixer page", () => {
     await mute.click();
     await waitLabel(page, 'Audio: unmuted "808 Kit"');
     expect(await heard(page, 1)).toMatchObject({ audible: true });
-    await trackSounds(page, kit!);
+    // Every report since the mute took hold was dark: a lit one now is the unmuted kit.
+    await trackSounds(page, kit!, await reportCount(page));
 
     // Undo, one step at a time: muted again, then unmuted, then the bass back where it was.
     const undo = page.locator(".mu-tbtn.undo");

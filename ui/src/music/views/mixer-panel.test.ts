@@ -105,12 +105,15 @@ describe("the mixer page", () => {
     const to = t.vol - 3;
     const before = versions();
     const fader = stripOf(t.id).querySelector<HTMLElement>(".mu-fad.v")!;
+    fader.focus();
     for (let i = 0; i < 3; i++) fader.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown", bubbles: true, cancelable: true }));
     expect(stripOf(t.id).querySelector(".mu-dbv")!.textContent).toBe(to.toFixed(1));
     expect(document.querySelector(`.mu-head[data-track="${t.id}"] .mu-fad`)?.getAttribute("aria-valuenow")).toBe(to.toFixed(1));
     vi.advanceTimersByTime(SETTLE_MS);
     expect(store.tm.get(versions())!.parent).toBe(before);
     expect(tab.track(t.id)!.vol).toBe(to);
+    expect(document.activeElement?.getAttribute("aria-label")).toBe(`${t.name} volume`);
+    expect(document.activeElement?.closest(".mu-strip")).toBe(stripOf(t.id));
     expect(label()).toBe(`Audio: set volume on "${t.name}" to ${to.toFixed(1).replace("-", "−")} dB`);
   });
 
