@@ -82,6 +82,7 @@ export function buildAudioTab(panel: HTMLElement, shell: AppShell): PanelHandle 
     { keys: "C (typing off, or Alt+C)", text: "Turn the cycle on or off" },
     { keys: "L (typing off, or Alt+L)", text: "Loop the selected regions" },
     { keys: "K (typing off, or Alt+K)", text: "Turn the metronome on or off" },
+    { keys: "X (typing off, or Alt+X)", text: "Show the mixer in the bottom pane" },
     { keys: "= / − (typing off, or with Alt)", text: "Zoom the arrangement in or out" },
   ]);
   addShortcuts("Audio", [

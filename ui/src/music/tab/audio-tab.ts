@@ -42,7 +42,9 @@ import { automationButton, type AutomationButton } from "./automation-button";
 import { PianoRoll } from "../views/piano-roll";
 import { InstrumentPanel } from "../views/instrument-panel";
 import { EffectsPanel } from "../views/effects-panel";
-import { BottomPaneView } from "./bottom-pane";
+import { MixerPanel } from "../views/mixer-panel";
+import { RailVolume } from "../views/rail-volume";
+import { BottomPaneView, defaultPaneHeight, MAX_PANE_SHARE } from "./bottom-pane";
 import { latencyReadout } from "./latency-readout";
 import { TypingView } from "./typing-view";
 import type { WinSyncMessage } from "../../shell/windows";
@@ -116,6 +118,11 @@ export class AudioTab implements StudioHost {
   instPanel: InstrumentPanel | null = null;
   fxPanel: EffectsPanel | null = null;
   pane: BottomPaneView | null = null;
+  mixer: MixerPanel | null = null;
+  /** The rail's volume column, shown while the tab shows. */
+  readonly railVol: RailVolume = new RailVolume(this);
+  /** The bottom pane was grown for the mixer, not by the user: leaving the mixer brings back the kept height. */
+  bottomGrown = false;
   typingView: TypingView | null = null;
   private latBox: HTMLElement | null = null;
   /** The pitches the roll's key column shows held (live notes of any source). */
@@ -167,7 +174,11 @@ export class AudioTab implements StudioHost {
     this.trackH = Math.min(MAX_TRACK_H, Math.max(MIN_TRACK_H, Math.round(Number(getPref("muTrackH", 84)) || 84)));
     store.subscribe(() => this.onStore());
     engine.onStop = () => this.onEngineStop();
-    engine.onMeters = (e) => this.arr?.meters(e);
+    engine.onMeters = (e) => {
+      this.mixer?.meters(e);
+      this.railVol.meters(e);
+      this.arr?.meters(e);
+    };
     engine.onPeaks = () => this.draw();
     engine.onRecStart = (e) => engine.markRecStart(e.frame, e.b);
     engine.onRecNote = (e) => recNote(this, e);
@@ -341,6 +352,7 @@ export class AudioTab implements StudioHost {
 
   syncControls(trackId: string, targetId: string, value: number): void {
     for (const set of this.views.get(`${trackId}|${targetId}`)?.values() ?? []) set(value);
+    if (targetId === "vol" && (trackId === "master" || trackId === this._selTrack)) this.railVol.sync();
   }
 
   bypassed(trackId: string, targetId: string): boolean {
@@ -598,10 +610,14 @@ export class AudioTab implements StudioHost {
 
   // ── Tracks ──────────────────────────────────────────────────────────────────
 
-  selectTrack(id: string | null): void {
+  /** From the mixer, while it shows, only the keyboard follows: the mixer is not rebuilt under the pointer. */
+  selectTrack(id: string | null, fromMixer = false): void {
     if (id !== this._selTrack) {
       this.selTrack = id;
       this.arr?.heads.mark();
+      if (fromMixer && this.bottom === "mixer") this.typingView?.update();
+      else if (this.bottom === "mixer") this.renderBottom();
+      this.railVol.sync();
     }
     this.draw();
   }
@@ -613,6 +629,12 @@ export class AudioTab implements StudioHost {
    */
   setBottom(pane: string): void {
     if (!isBottomPane(pane)) return;
+    if (this.bottom === "mixer" && pane !== "mixer" && this.bottomGrown && this.pane) {
+      this.bottomGrown = false;
+      const kept = Number(getPref<unknown>("muBottomH", defaultPaneHeight()));
+      this.pane.root.style.height = `${Number.isFinite(kept) && kept > 0 ? kept : defaultPaneHeight()}px`;
+    }
+    if (pane === "mixer" && this.bottom !== "mixer") this.mixer?.opening();
     this.bottom = pane;
     setPref("muBottom", pane);
     this.renderBottom();
@@ -632,9 +654,31 @@ export class AudioTab implements StudioHost {
   renderBottom(): void {
     if (!this.built || !this.pane || !this.roll) return;
     this.typingView?.update();
+    if (this.bottom === "mixer" && this.mixer) return this.mixer.mount(this.pane.body, this.pane.show("mixer"));
     if (this.bottom === "inst" && this.instPanel) return this.instPanel.mount(this.pane.body, this.pane.show("inst"));
     if (this.bottom === "fx" && this.fxPanel) return this.fxPanel.mount(this.pane.body, this.pane.show("fx"));
     this.roll.mount(this.pane.body, this.pane.show("roll"));
+  }
+
+  /** The mixer asks for more room: the pane grows (up to 70% of the window), not in its own window. */
+  roomForMixer(px: number): void {
+    const pane = this.pane?.root;
+    if (!(px > 0) || !pane || inPaneWindow() || pane.classList.contains("dock-grow")) return;
+    const h = pane.getBoundingClientRect().height;
+    const next = Math.min(innerHeight * MAX_PANE_SHARE, h + px);
+    if (next <= h + 0.5) return;
+    pane.style.height = `${Math.round(next)}px`;
+    this.bottomGrown = true;
+  }
+
+  /** The least height the split bar leaves the pane: on the mixer page, room for its shortest faders. */
+  leastPane(current: number): number {
+    return this.bottom === "mixer" && this.mixer ? this.mixer.minPane(current) : 0;
+  }
+
+  /** The user sized the pane: its height is theirs now. */
+  paneSized(): void {
+    this.bottomGrown = false;
   }
 
   setTrackH(px: number): void {
@@ -1000,6 +1044,7 @@ export class AudioTab implements StudioHost {
     this.bar?.render(this);
     this.arr?.heads.render();
     this.renderBottom();
+    this.railVol.sync();
     this.watchKeys();
     this.updateTransport();
     this.draw();
@@ -1098,6 +1143,7 @@ export class AudioTab implements StudioHost {
     this.roll = new PianoRoll(this);
     this.instPanel = new InstrumentPanel(this);
     this.fxPanel = new EffectsPanel(this);
+    this.mixer = new MixerPanel(this);
     this.typingView = new TypingView(this);
     this.bar.editGroup.prepend(this.typingView.button);
     this.root.replaceChildren(this.bar.root, tools, main, this.pane.split, this.pane.root, this.typingView.keyboard.root);
@@ -1153,12 +1199,15 @@ export class AudioTab implements StudioHost {
       this.updateLatency();
     });
     if (!this.track(this._selTrack)) this.selTrack = this.song.tracks[0]?.id ?? null;
+    this.railVol.show();
     this.arr?.resetMeters();
+    if (this.bottom === "mixer") this.mixer?.opening();
     this.renderAll();
     this.startLoop();
   }
 
   onHide(): void {
+    this.railVol.hide();
     this.live.releaseAll();
     this.arr?.auto.closeEditor();
     this.endGesture();

@@ -9,13 +9,22 @@ import { getPref, setPref } from "../../core/prefs";
 import { isPhonePlatform } from "../views/phone";
 
 /** The pages built so far, with their button texts. */
-export const BOTTOM_PAGES: ReadonlyArray<readonly [string, string]> = [["roll", "Piano Roll"], ["inst", "Instrument"], ["fx", "Effects"]];
+export const BOTTOM_PAGES: ReadonlyArray<readonly [string, string]> = [
+  ["roll", "Piano Roll"],
+  ["mixer", "Mixer"],
+  ["inst", "Instrument"],
+  ["fx", "Effects"],
+];
 export const MIN_PANE = 120;
 export const MAX_PANE_SHARE = 0.7;
 
 export interface PaneHost {
   setBottom(pane: string): void;
   draw(): void;
+  /** The least height the page shown needs at the pane's present height (0: no more than the bar's own limit). */
+  leastPane?(current: number): number;
+  /** The user sized the pane with the split bar. */
+  paneSized?(): void;
 }
 
 export const defaultPaneHeight = () => (isPhonePlatform() ? 190 : 290);
@@ -63,11 +72,12 @@ export class BottomPaneView {
     if (e.button !== 0) return;
     e.preventDefault();
     const from = this.root.getBoundingClientRect().height;
+    const least = Math.min(innerHeight * MAX_PANE_SHARE, Math.max(MIN_PANE, this.host.leastPane?.(from) ?? 0));
     const y0 = e.clientY;
     this.split.setPointerCapture?.(e.pointerId);
     this.split.classList.add("drag");
     const move = (m: PointerEvent) => {
-      this.root.style.height = `${paneHeightWithin(from - (m.clientY - y0), innerHeight)}px`;
+      this.root.style.height = `${paneHeightWithin(from - (m.clientY - y0), innerHeight, least)}px`;
       this.host.draw();
     };
     const up = () => {
@@ -76,6 +86,7 @@ export class BottomPaneView {
       this.split.removeEventListener("pointercancel", up);
       this.split.classList.remove("drag");
       setPref("muBottomH", Math.round(this.root.getBoundingClientRect().height));
+      this.host.paneSized?.();
     };
     this.split.addEventListener("pointermove", move);
     this.split.addEventListener("pointerup", up);

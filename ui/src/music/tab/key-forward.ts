@@ -7,7 +7,7 @@
  * recording, which may open the microphone.
  */
 import { sendWinSync, tabsOfThisWindow, type WinSyncMessage } from "../../shell/windows";
-import { dialogOpen, isTextEntry, OCT_DOWN, OCT_UP, type KeyRecord } from "./key-map";
+import { dialogOpen, isTextEntry, keepsKeys, OCT_DOWN, OCT_UP, type KeyRecord } from "./key-map";
 import { typingKeyMap, type LiveNotes } from "./live-notes";
 import { holdsBottomPane, inPaneWindow } from "./pane-window";
 
@@ -56,7 +56,7 @@ export class KeyForwarding {
       rec.prevent();
       return true;
     }
-    if (!this.host.visible || isTextEntry(target) || dialogOpen() || rec.metaKey || rec.ctrlKey) return false;
+    if (!this.host.visible || isTextEntry(target) || keepsKeys(target) || dialogOpen() || rec.metaKey || rec.ctrlKey) return false;
     const live = this.host.live;
     const playKey =
       live.typing &&

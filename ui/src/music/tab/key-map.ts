@@ -51,6 +51,9 @@ export function isTextEntry(target: Element | null): boolean {
   return isTextField(target);
 }
 
+/** Whether a key's target keeps every key to itself: the rail's volume bars. */
+export const keepsKeys = (target: Element | null): boolean => Boolean(target?.closest?.(".rail-vol"));
+
 let open: HTMLCollectionOf<Element>[] | null = null;
 /**
  * Whether a dialog (".modal-wrap") or the sound picker (".mu-pick") is open. Asked on every key press,
@@ -96,7 +99,7 @@ export function handleKey(tab: AudioTab, rec: KeyRecord, target: Element | null)
     if (took || (live.typing && rec.code in typingKeyMap) || rec.code === "KeyA") rec.prevent();
     return took;
   }
-  if (!rec.from && (!tab.visible || isTextEntry(target) || dialogOpen())) return false;
+  if (!rec.from && (!tab.visible || isTextEntry(target) || keepsKeys(target) || dialogOpen())) return false;
   // A focused slider (a knob, a drawbar, a fader) uses these keys itself; the selection's commands wait.
   if (SLIDER_KEYS.has(rec.code) && target?.closest?.('[role="slider"]')) return false;
   const mod = rec.metaKey || rec.ctrlKey;
@@ -176,6 +179,8 @@ export function handleKey(tab: AudioTab, rec: KeyRecord, target: Element | null)
       return act(() => tab.toggleLoop());
     case "KeyK":
       return act(() => tab.toggleMetro());
+    case "KeyX":
+      return act(() => tab.setBottom("mixer"));
     case "Equal":
       return act(() => tab.zoomTo(tab.ppb * 1.25));
     case "Minus":

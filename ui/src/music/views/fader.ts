@@ -14,7 +14,8 @@ export interface FaderOptions {
   onEnd?: (db: number) => void;
 }
 
-const clampDb = (db: number) => Math.min(6, Math.max(-60, Math.round(db * 10) / 10));
+/** A level to the nearest 0.1 dB within the faders' range. */
+export const clampDb = (db: number) => Math.min(6, Math.max(-60, Math.round(db * 10) / 10));
 const markText = (db: number) => (db > 0 ? `+${db}` : String(db));
 
 /** "−∞ dB" at the bottom, else the value with one decimal and " dB". */

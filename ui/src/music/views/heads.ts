@@ -197,7 +197,8 @@ export class TrackHeads {
   }
 }
 
-function flip(tracks: MusicTrack[], id: string, field: "mute" | "solo"): void {
+/** Flips a track's mute or solo in the song's track list. */
+export function flip(tracks: MusicTrack[], id: string, field: "mute" | "solo"): void {
   const t = tracks.find((x) => x.id === id);
   if (t) t[field] = !t[field];
 }

@@ -7,10 +7,26 @@ let gradientsSet = false;
 
 const markText = (db: number) => (db > 0 ? `+${db}` : String(db));
 
-interface Bar {
+/** One lit bar with its peak mark, and the clip last written. */
+export interface MeterBar {
   lit: HTMLElement;
   pk: HTMLElement;
   clip: string;
+}
+
+/** Paints a bar's level and held peak (dB): the lit part clipped from the bottom or the left, the peak mark over it. */
+export function paintMeterBar(b: MeterBar, level: number, hold: number, horiz: boolean): void {
+  const o = level > -60 ? dbToFrac(level) * 100 : 0;
+  const inset = (100 - o).toFixed(1);
+  const clip = horiz ? `inset(0 ${inset}% 0 0)` : `inset(${inset}% 0 0 0)`;
+  if (clip !== b.clip) {
+    b.clip = clip;
+    b.lit.style.clipPath = clip;
+  }
+  const a = hold > -59 ? dbToFrac(hold) * 100 : 0;
+  b.pk.style.opacity = a > 0 ? "1" : "0";
+  b.pk.style[horiz ? "left" : "bottom"] = `calc(${a.toFixed(1)}% - 1px)`;
+  b.pk.classList.toggle("hot", hold > 0);
 }
 
 export class StereoMeter {
@@ -18,7 +34,7 @@ export class StereoMeter {
   readonly horiz: boolean;
   readonly l: PeakFollower;
   readonly r: PeakFollower;
-  private readonly bars: Bar[] = [];
+  private readonly bars: MeterBar[] = [];
 
   constructor(orient: "v" | "h", numbers = false, clock: FrameClock = pageClock) {
     if (!gradientsSet) {
@@ -28,7 +44,7 @@ export class StereoMeter {
     }
     this.horiz = orient === "h";
     const bar = () => {
-      const b: Bar = { lit: el("div", { class: "mf-lit" }), pk: el("div", { class: "mf-pk", style: "opacity:0" }), clip: "" };
+      const b: MeterBar = { lit: el("div", { class: "mf-lit" }), pk: el("div", { class: "mf-pk", style: "opacity:0" }), clip: "" };
       this.bars.push(b);
       return el("div", { class: "mf-bar" }, el("div", { class: "mf-ghost" }), b.lit, b.pk);
     };
@@ -57,17 +73,6 @@ export class StereoMeter {
   }
 
   private paint(i: number, level: number, hold: number): void {
-    const b = this.bars[i]!;
-    const o = level > -60 ? dbToFrac(level) * 100 : 0;
-    const inset = (100 - o).toFixed(1);
-    const clip = this.horiz ? `inset(0 ${inset}% 0 0)` : `inset(${inset}% 0 0 0)`;
-    if (clip !== b.clip) {
-      b.clip = clip;
-      b.lit.style.clipPath = clip;
-    }
-    const a = hold > -59 ? dbToFrac(hold) * 100 : 0;
-    b.pk.style.opacity = a > 0 ? "1" : "0";
-    b.pk.style[this.horiz ? "left" : "bottom"] = `calc(${a.toFixed(1)}% - 1px)`;
-    b.pk.classList.toggle("hot", hold > 0);
+    paintMeterBar(this.bars[i]!, level, hold, this.horiz);
   }
 }

@@ -82,11 +82,14 @@ describe("velocity colours", () => {
 });
 
 describe("the bottom pane", () => {
-  it("opens on the piano roll, whose element survives a trip to another page and every rebuild", () => {
+  it("opens on the piano roll, whose element survives trips to the other pages and every rebuild", () => {
     open(song());
     const tabs = () => [...tab.root.querySelectorAll(".mu-btab")].map((b) => [b.textContent, b.classList.contains("on")]);
-    expect(tabs()).toEqual([["Piano Roll", true], ["Instrument", false], ["Effects", false]]);
+    expect(tabs()).toEqual([["Piano Roll", true], ["Mixer", false], ["Instrument", false], ["Effects", false]]);
     expect(roll.el.parentElement).toBe(tab.pane!.body);
+    tab.setBottom("mixer");
+    expect(tabs()).toEqual([["Piano Roll", false], ["Mixer", true], ["Instrument", false], ["Effects", false]]);
+    expect(roll.el.isConnected).toBe(false);
     tab.setBottom("inst");
     expect(roll.el.isConnected).toBe(false);
     expect(tab.rollShows()).toBe(false);
