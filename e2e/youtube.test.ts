@@ -228,6 +228,24 @@ describe("the YouTube panel with a service that offers YouTube (the tests' fixtu
     expect((await media()).ap).toBe(false);
     await page.evaluate(() => document.querySelector(".yt-watch audio")!.dispatchEvent(new Event("canplay")));
     await expect.poll(async () => { const m = await media(); return !m.vp && !m.ap; }, { timeout: 15_000 }).toBe(true);
+
+    if (width > 760) {
+      // Another tab: the playing picture and sound go on in the mini player, and come back without a break.
+      await page.click('.tab[data-tab="video"]');
+      const mini = page.locator("body > .yt-mini");
+      await mini.waitFor();
+      const inMini = () => page.evaluate(() => {
+        const v = document.querySelector<HTMLVideoElement>("body > .yt-mini video");
+        const a = document.querySelector<HTMLAudioElement>("body > .yt-mini audio");
+        return v && a ? { t: v.currentTime, playing: !v.paused && !a.paused } : null;
+      });
+      const t0 = (await inMini())!.t;
+      await expect.poll(async () => { const m = await inMini(); return !!m && m.playing && m.t > t0 + 0.5; }, { timeout: 15_000 }).toBe(true);
+      await page.screenshot({ path: path.join(ARTEFACTS, "youtube-watch-mini-1440.png"), animations: "disabled" });
+      await page.click('.tab[data-tab="internet"]');
+      await expect.poll(() => mini.count()).toBe(0);
+      expect(await media()).toMatchObject({ vp: false, ap: false });
+    }
     expect(realErrors(errors)).toEqual([]);
     await page.close();
   }, 180_000);

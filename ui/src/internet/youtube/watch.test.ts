@@ -259,3 +259,33 @@ describe("formats and dates", () => {
     expect(["2024035", "202403050", 20240305, "2024-3-5"].map((d) => formatUploadDate(d))).toEqual(["", "", "", ""]);
   });
 });
+
+describe("the watch page's own player for other devices and the mini player", () => {
+  it("reports the video, obeys a device's commands and keeps playing in the mini player while the tab is away", async () => {
+    const t = await capable({ "POST /yt/play": separate(B) });
+    await t.p.watch(B, null);
+    const v = t.p.video!;
+    const a = t.p.audio!;
+    media(v, 1);
+    v.currentTime = 7;
+    a.volume = 0.8;
+    expect(t.p.devicesState()).toEqual({
+      media: { surface: "youtube", ref: B, title: `Video ${B}`, sub: "Boats", art: `https://i.ytimg.com/vi/${B}/hqdefault.jpg`, dur: 60 },
+      pos: 7,
+      playing: !v.paused,
+      vol: 0.8,
+    });
+    t.p.devicesCmd("volume", 0.3);
+    t.p.devicesCmd("seek", -4);
+    expect([a.volume, v.currentTime]).toEqual([0.3, 0]);
+    expect(await t.p.devicesPlay(B, 12, false, 1)).toBe(true);
+    expect([v.currentTime, v.paused, t.posts.filter((x) => x.path === "/yt/play").length]).toEqual([12, true, 1]);
+    await v.play();
+    Object.defineProperty(v, "paused", { configurable: true, get: () => false });
+    t.p.onHide();
+    const mini = document.querySelector(".yt-mini")!;
+    expect([mini.contains(v), mini.contains(a)]).toEqual([true, true]);
+    t.p.onShow();
+    expect([document.querySelector(".yt-mini"), document.querySelector(".yt-watch")!.contains(v), t.p.video]).toEqual([null, true, v]);
+  });
+});
