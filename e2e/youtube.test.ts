@@ -223,14 +223,20 @@ describe("the YouTube panel with a service that offers YouTube (the tests' fixtu
     expect(worst).toBeLessThan(0.05);
 
     // The sound running out of data holds the picture; when it can play again both go on.
-    await page.evaluate(() => document.querySelector(".yt-watch audio")!.dispatchEvent(new Event("waiting")));
+    const stall = () => page.evaluate(() => document.querySelector(".yt-watch audio, .yt-mini audio")!.dispatchEvent(new Event("waiting")));
+    const soundBack = () => page.evaluate(() => document.querySelector(".yt-watch audio, .yt-mini audio")!.dispatchEvent(new Event("canplay")));
+    const bothPlay = async () => { const m = await media(); return !m.vp && !m.ap; };
+    await stall();
     await expect.poll(async () => (await media()).vp, { timeout: 10_000 }).toBe(true);
     expect((await media()).ap).toBe(false);
-    await page.evaluate(() => document.querySelector(".yt-watch audio")!.dispatchEvent(new Event("canplay")));
-    await expect.poll(async () => { const m = await media(); return !m.vp && !m.ap; }, { timeout: 15_000 }).toBe(true);
+    await soundBack();
+    await expect.poll(bothPlay, { timeout: 15_000 }).toBe(true);
 
     if (width > 760) {
-      // Another tab: the playing picture and sound go on in the mini player, and come back without a break.
+      // Another tab while the picture is held for its sound: it was meant to play, so it goes on in the
+      // mini player, and comes back to the page playing.
+      await stall();
+      await expect.poll(async () => (await media()).vp, { timeout: 10_000 }).toBe(true);
       await page.click('.tab[data-tab="video"]');
       const mini = page.locator("body > .yt-mini");
       await mini.waitFor();
@@ -240,11 +246,13 @@ describe("the YouTube panel with a service that offers YouTube (the tests' fixtu
         return v && a ? { t: v.currentTime, playing: !v.paused && !a.paused } : null;
       });
       const t0 = (await inMini())!.t;
+      await soundBack();
       await expect.poll(async () => { const m = await inMini(); return !!m && m.playing && m.t > t0 + 0.5; }, { timeout: 15_000 }).toBe(true);
       await page.screenshot({ path: path.join(ARTEFACTS, "youtube-watch-mini-1440.png"), animations: "disabled" });
       await page.click('.tab[data-tab="internet"]');
       await expect.poll(() => mini.count()).toBe(0);
-      expect(await media()).toMatchObject({ vp: false, ap: false });
+      expect(await page.locator(".yt-watch video").count()).toBe(1);
+      await expect.poll(bothPlay, { timeout: 15_000 }).toBe(true);
     }
     expect(realErrors(errors)).toEqual([]);
     await page.close();

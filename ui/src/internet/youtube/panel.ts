@@ -22,7 +22,7 @@ import { afterAuth, connect, drawAcct } from "./account";
 import { restoreMini, showMini } from "./mini";
 import { drawJobs, drawLibraryExtras, mineTools, onJob, ownerActs } from "./owner";
 import { onBuf, type AvSync, type YouTubeStreamState } from "./sync";
-import { leaveWatch as endPlayback, watch as openWatchPage, type YouTubePlayback } from "./watch";
+import { leaveWatch as endPlayback, watch as openWatchPage, pauseVideo, playVideo, type YouTubePlayback } from "./watch";
 
 Object.assign(icons, {
   youtube: outlineIcon('<rect x="2.5" y="5.5" width="19" height="13" rx="3.5"/><path d="M10 9.2l5 2.8-5 2.8z" fill="currentColor"/>'),
@@ -124,6 +124,13 @@ export class YouTubePanel {
   /** The playback on the watch page, or none. */
   cur: YouTubePlayback | null = null;
   video: HTMLVideoElement | null = null;
+  /**
+   * Whether the person means the video to play. The element itself reads paused
+   * for a moment while the sync holds the picture for its sound or a new stream
+   * loads; what follows the player (the mini player, a change of stream) goes by
+   * this instead.
+   */
+  wantsPlay = false;
   /** The sound of separate streams. */
   audio: HTMLAudioElement | null = null;
   sync: AvSync | null = null;
@@ -191,7 +198,7 @@ export class YouTubePanel {
 
   onHide(): void {
     this.shown = false;
-    if (this.emb?.playing || (this.video && !this.video.paused)) this.showMini();
+    if (this.emb?.playing || (this.video && this.wantsPlay)) this.showMini();
   }
 
   build(): Promise<void> {
@@ -551,7 +558,7 @@ export class YouTubePanel {
       return {
         media: { surface: "youtube", ref: cur.id, title: typeof meta.title === "string" ? meta.title : "", sub: typeof meta.channelTitle === "string" ? meta.channelTitle : "", art: thumb || thumbnailAddress(cur.id), dur },
         pos: Number.isFinite(v.currentTime) ? v.currentTime : 0,
-        playing: !v.paused,
+        playing: this.wantsPlay,
         vol,
       };
     }
@@ -576,8 +583,8 @@ export class YouTubePanel {
     const v = this.video;
     if (v && this.cur?.id === id) {
       v.currentTime = at;
-      if (play) void v.play().catch(() => undefined);
-      else v.pause();
+      if (play) playVideo(this, v);
+      else pauseVideo(this, v);
       return true;
     }
     // The video already on screen is moved and played or paused where it is, not loaded again.
@@ -595,8 +602,6 @@ export class YouTubePanel {
     const started = this.video;
     if (started && this.cur) {
       if (this.audio && vol > 0) this.audio.volume = Math.min(1, vol);
-      // Asked to load paused: it stops as soon as it first starts.
-      if (!play) started.addEventListener("playing", () => started.pause(), { once: true });
       return true;
     }
     this.devPending = null;
@@ -609,8 +614,8 @@ export class YouTubePanel {
     const video = this.video;
     if (video) {
       const value = Number.isFinite(v) ? v : 0;
-      if (op === "play" || (op === "toggle" && video.paused)) void video.play().catch(() => undefined);
-      else if (op === "pause" || op === "stop" || op === "toggle") video.pause();
+      if (op === "play" || (op === "toggle" && video.paused)) playVideo(this, video);
+      else if (op === "pause" || op === "stop" || op === "toggle") pauseVideo(this, video);
       else if (op === "seek") video.currentTime = Math.max(0, value);
       else if (op === "volume") {
         const level = Math.min(1, Math.max(0, value));
@@ -637,7 +642,7 @@ export class YouTubePanel {
 
   devicesStop(): void {
     this.devPending = null;
-    this.video?.pause();
+    if (this.video) pauseVideo(this, this.video);
     if (this.emb?.playing) this.embedCmd("pauseVideo");
   }
 
