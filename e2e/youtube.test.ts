@@ -134,7 +134,9 @@ describe("YouTube videos in the Internet tab, on a machine without YouTube suppo
     // Back in the hidden panel, the frame that starts where the video was is told to pause as soon as it loads.
     const back = page.locator('.panel[data-panel="internet"] .yt iframe');
     expect(await back.getAttribute("src")).toMatch(/&start=\d+$/);
-    await expect.poll(async () => (await embedFrame(page)?.evaluate(() => (window as any).commands).catch(() => []))?.includes("pauseVideo")).toBe(true);
+    // The new frame itself, not the mini player's that was told to pause on its way out and may still be listed.
+    const backFrame = await (await back.elementHandle())!.contentFrame();
+    await expect.poll(async () => (await backFrame?.evaluate(() => (window as any).commands).catch(() => []))?.includes("pauseVideo")).toBe(true);
 
     // Another device asks this one to play the video: its tab comes forward and the player there seeks and plays.
     const tabs = await page.locator(".ib-tab").count();
