@@ -24,5 +24,6 @@ describe("the Depop orders tab", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, `depop-orders-${width}.png`) });
     expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
     expect(errors).toEqual([]);
+    await page.close();
   });
 });

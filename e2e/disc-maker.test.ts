@@ -83,6 +83,7 @@ describe("the disc maker", () => {
     await page.click('.modal .btn:text("Stay here")');
     await page.screenshot({ path: path.join(ARTEFACTS, "upload-disc-maker-1440.png"), fullPage: false });
     expect(errors).toEqual([]);
+    await page.close();
   });
 
   it("fills empty slots from a drop, required ones first, and says how many were left out; Cassette has only its slots", async () => {
@@ -112,6 +113,7 @@ describe("the disc maker", () => {
     await v.locator('.disc-types button:text("DVD")').click();
     await v.locator(".disc-main").waitFor();
     expect(errors).toEqual([]);
+    await page.close();
   });
 
   it("crops a front picture wider than the wrap's front panel at the panel's edge", async () => {
@@ -157,6 +159,7 @@ describe("the disc maker", () => {
     }
     expect(frontEdge[0]).toBeGreaterThan(200);
     expect(errors).toEqual([]);
+    await page.close();
   });
 
   it("shows after typing exactly what a fresh preview of the same disc shows", async () => {
@@ -264,6 +267,36 @@ describe("the disc maker", () => {
     expect(overflow).toBeLessThanOrEqual(0);
     // Kunaki's pictures of the product and the price request answer 501 here, by design.
     expect(errors.filter((e) => !/status of 501/.test(e))).toEqual([]);
+    await page.close();
+  });
+
+  it("keeps the disc draft in the project file and shows it again when the project is opened", async () => {
+    const { page, errors } = await openDiscMaker({ width: 1440, height: 900 });
+    const title = view(page).locator('input[name="title"]');
+    await title.fill("Kept in the project");
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press("Control+s");
+    await page.locator(".modal-title", { hasText: "Save project" }).waitFor();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.evaluate(() => (window as any).qmr.store.path)).toMatch(/\.nimbra$/);
+    const file = (await page.evaluate(() => (window as any).qmr.store.path)) as string;
+    const saved = JSON.parse(await readFile(file, "utf8"));
+    expect(saved.workspace.tabs.kunaki.state.draft).toMatchObject({ title: "Kept in the project", format: "dvd" });
+    expect(saved.workspace.tabs.kunaki.state.ui.discType).toBe("dvd");
+
+    // The draft moves on in the service; opening the project puts the kept one back into the shown maker.
+    await title.fill("Changed later");
+    const draftTitle = async () => (await (await fetch(new URL("/upload/kunaki", app.service.url))).json()).draft?.title;
+    await expect.poll(draftTitle).toBe("Changed later");
+    const second = await openDiscMaker({ width: 1440, height: 900 });
+    expect(await view(second.page).locator('input[name="title"]').inputValue()).toBe("Changed later");
+    await second.page.evaluate((f) => (window as any).qmr.project.openPath(f), file);
+    await expect.poll(() => view(second.page).locator('input[name="title"]').inputValue()).toBe("Kept in the project");
+    expect(await draftTitle()).toBe("Kept in the project");
+    // Kunaki's pictures of the product tracked above answer 501 here, by design.
+    expect([...errors, ...second.errors].filter((e) => !/status of 501/.test(e))).toEqual([]);
+    await page.close();
+    await second.page.close();
   });
 
   it("places a LIVE order only from a real click on the confirmation's button", async () => {

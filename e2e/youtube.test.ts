@@ -134,7 +134,9 @@ describe("YouTube videos in the Internet tab, on a machine without YouTube suppo
     // Back in the hidden panel, the frame that starts where the video was is told to pause as soon as it loads.
     const back = page.locator('.panel[data-panel="internet"] .yt iframe');
     expect(await back.getAttribute("src")).toMatch(/&start=\d+$/);
-    await expect.poll(async () => (await embedFrame(page)?.evaluate(() => (window as any).commands).catch(() => []))?.includes("pauseVideo")).toBe(true);
+    // The new frame itself, not the mini player's that was told to pause on its way out and may still be listed.
+    const backFrame = await (await back.elementHandle())!.contentFrame();
+    await expect.poll(async () => (await backFrame?.evaluate(() => (window as any).commands).catch(() => []))?.includes("pauseVideo")).toBe(true);
 
     // Another device asks this one to play the video: its tab comes forward and the player there seeks and plays.
     const tabs = await page.locator(".ib-tab").count();
@@ -223,11 +225,37 @@ describe("the YouTube panel with a service that offers YouTube (the tests' fixtu
     expect(worst).toBeLessThan(0.05);
 
     // The sound running out of data holds the picture; when it can play again both go on.
-    await page.evaluate(() => document.querySelector(".yt-watch audio")!.dispatchEvent(new Event("waiting")));
+    const stall = () => page.evaluate(() => document.querySelector(".yt-watch audio, .yt-mini audio")!.dispatchEvent(new Event("waiting")));
+    const soundBack = () => page.evaluate(() => document.querySelector(".yt-watch audio, .yt-mini audio")!.dispatchEvent(new Event("canplay")));
+    const bothPlay = async () => { const m = await media(); return !m.vp && !m.ap; };
+    await stall();
     await expect.poll(async () => (await media()).vp, { timeout: 10_000 }).toBe(true);
     expect((await media()).ap).toBe(false);
-    await page.evaluate(() => document.querySelector(".yt-watch audio")!.dispatchEvent(new Event("canplay")));
-    await expect.poll(async () => { const m = await media(); return !m.vp && !m.ap; }, { timeout: 15_000 }).toBe(true);
+    await soundBack();
+    await expect.poll(bothPlay, { timeout: 15_000 }).toBe(true);
+
+    if (width > 760) {
+      // Another tab while the picture is held for its sound: it was meant to play, so it goes on in the
+      // mini player, and comes back to the page playing.
+      await stall();
+      await expect.poll(async () => (await media()).vp, { timeout: 10_000 }).toBe(true);
+      await page.click('.tab[data-tab="video"]');
+      const mini = page.locator("body > .yt-mini");
+      await mini.waitFor();
+      const inMini = () => page.evaluate(() => {
+        const v = document.querySelector<HTMLVideoElement>("body > .yt-mini video");
+        const a = document.querySelector<HTMLAudioElement>("body > .yt-mini audio");
+        return v && a ? { t: v.currentTime, playing: !v.paused && !a.paused } : null;
+      });
+      const t0 = (await inMini())!.t;
+      await soundBack();
+      await expect.poll(async () => { const m = await inMini(); return !!m && m.playing && m.t > t0 + 0.5; }, { timeout: 15_000 }).toBe(true);
+      await page.screenshot({ path: path.join(ARTEFACTS, "youtube-watch-mini-1440.png"), animations: "disabled" });
+      await page.click('.tab[data-tab="internet"]');
+      await expect.poll(() => mini.count()).toBe(0);
+      expect(await page.locator(".yt-watch video").count()).toBe(1);
+      await expect.poll(bothPlay, { timeout: 15_000 }).toBe(true);
+    }
     expect(realErrors(errors)).toEqual([]);
     await page.close();
   }, 180_000);

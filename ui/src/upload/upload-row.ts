@@ -1,5 +1,10 @@
 /** The Upload tab's row of the panel table: the desk is made on the tab's first visit. */
 import type { PanelRow } from "../shell/panels";
+import { registerUploadDraftWorkspace } from "./draft-workspace";
+
+let refresh: () => void = () => {};
+// Registered at start, so a project opened before the tab's first visit keeps and restores the drafts too.
+registerUploadDraftWorkspace(() => refresh());
 
 export const uploadRow: PanelRow = {
   id: "upload",
@@ -36,6 +41,7 @@ export const uploadRow: PanelRow = {
     });
     // Files dropped on the shown tab are routed by the tab; the shell imports none of them.
     shell.dropTakers.push(() => tab.visible());
+    refresh = () => tab.refreshDrafts();
     return { onShow: () => tab.onShow(), onHide: () => tab.onHide() };
   },
 };

@@ -317,6 +317,22 @@ export class UploadTab {
     if (wanted === "schedule") requestAnimationFrame(() => this.sched?.scrollIntoView({ behavior: "smooth", block: "start" }));
   }
 
+  /** Drops the disc maker and the Depop sheet so that they load the drafts a project put back; the view settings are read again. */
+  refreshDrafts(): void {
+    this.uiState = { ...getPref<Record<string, unknown>>("upload.ui", {}), view: this.view };
+    for (const id of ["kunaki", "depop"]) {
+      const v = this.views.get(id);
+      if (!v) continue;
+      v.onHide();
+      this.views.delete(id);
+      this.hosts.get(id)?.replaceChildren();
+    }
+    if (this.view === "kunaki" || this.view === "depop") {
+      this.ensure(this.view);
+      if (this.shown) this.viewOf(this.view)?.onShow();
+    }
+  }
+
   private built(view: string): boolean {
     return this.views.has(view);
   }

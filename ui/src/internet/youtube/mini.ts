@@ -6,6 +6,7 @@
  */
 import { el } from "../../core/dom";
 import type { YouTubePanel } from "./panel";
+import { pauseVideo } from "./watch";
 
 export function showMini(p: YouTubePanel): void {
   const stage = p.watchStage;
@@ -33,6 +34,7 @@ export function restoreMini(p: YouTubePanel, closing = false): void {
   if (!mini) return;
   const hidden = closing && !p.shown;
   if (hidden && p.emb?.playing) p.embedCmd("pauseVideo");
+  if (hidden && p.video) pauseVideo(p, p.video);
   const playing = p.emb?.playing ?? false;
   p.emb?.frame.remove();
   const stage = p.watchStage;

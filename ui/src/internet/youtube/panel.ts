@@ -17,12 +17,12 @@ import { devicesButton } from "../../devices/picker";
 import type { SurfaceState } from "../../devices/surfaces";
 import { EMBED_ORIGIN, isVideoId, isYouTubeOrigin, parseYouTubeId, thumbnailAddress, watchAddress } from "./ids";
 import { SUBSCRIBE, commandMessage, embedPosition, readPlayerReport, youtubeEmbedFrame, type EmbedState } from "./embed";
-import { NOTHING_YET, card, drawFeedHead, emptyState, readFeed, readJob, youtubeChips, type FeedActions, type YouTubeBackupJob, type YouTubeVideoItem } from "./feed";
+import { NOTHING_YET, card, drawFeedHead, emptyState, pictureAddress, readFeed, readJob, youtubeChips, type FeedActions, type YouTubeBackupJob, type YouTubeVideoItem } from "./feed";
 import { afterAuth, connect, drawAcct } from "./account";
 import { restoreMini, showMini } from "./mini";
 import { drawJobs, drawLibraryExtras, mineTools, onJob, ownerActs } from "./owner";
 import { onBuf, type AvSync, type YouTubeStreamState } from "./sync";
-import { leaveWatch as endPlayback, watch as openWatchPage, type YouTubePlayback } from "./watch";
+import { leaveWatch as endPlayback, watch as openWatchPage, pauseVideo, playVideo, type YouTubePlayback } from "./watch";
 
 Object.assign(icons, {
   youtube: outlineIcon('<rect x="2.5" y="5.5" width="19" height="13" rx="3.5"/><path d="M10 9.2l5 2.8-5 2.8z" fill="currentColor"/>'),
@@ -124,6 +124,13 @@ export class YouTubePanel {
   /** The playback on the watch page, or none. */
   cur: YouTubePlayback | null = null;
   video: HTMLVideoElement | null = null;
+  /**
+   * Whether the person means the video to play. The element itself reads paused
+   * for a moment while the sync holds the picture for its sound or a new stream
+   * loads; what follows the player (the mini player, a change of stream) goes by
+   * this instead.
+   */
+  wantsPlay = false;
   /** The sound of separate streams. */
   audio: HTMLAudioElement | null = null;
   sync: AvSync | null = null;
@@ -191,7 +198,7 @@ export class YouTubePanel {
 
   onHide(): void {
     this.shown = false;
-    if (this.emb?.playing) this.showMini();
+    if (this.emb?.playing || (this.video && this.wantsPlay)) this.showMini();
   }
 
   build(): Promise<void> {
@@ -540,6 +547,21 @@ export class YouTubePanel {
 
   devicesState(): SurfaceState | null {
     const now = this.deps.now();
+    const v = this.video;
+    const cur = this.cur;
+    if (v && cur && (!this.devPending || this.devPending.id === cur.id) && v.readyState >= 1) {
+      this.devPending = null;
+      const meta = cur.meta ?? {};
+      const thumb = pictureAddress(meta.thumbnail);
+      const dur = Number.isFinite(v.duration) && v.duration > 0 ? v.duration : typeof meta.duration === "number" && Number.isFinite(meta.duration) ? meta.duration : 0;
+      const vol = this.audio ? this.audio.volume : v.muted ? 0 : v.volume;
+      return {
+        media: { surface: "youtube", ref: cur.id, title: typeof meta.title === "string" ? meta.title : "", sub: typeof meta.channelTitle === "string" ? meta.channelTitle : "", art: thumb || thumbnailAddress(cur.id), dur },
+        pos: Number.isFinite(v.currentTime) ? v.currentTime : 0,
+        playing: this.wantsPlay,
+        vol,
+      };
+    }
     const pending = this.devPending;
     if (pending && now - pending.t0 < youtubeTimings.pendingMs) {
       return { media: { surface: "youtube", ref: pending.id, art: thumbnailAddress(pending.id) }, pos: pending.pos + (now - pending.t0) / 1000, playing: true, vol: 1 };
@@ -551,13 +573,20 @@ export class YouTubePanel {
     return null;
   }
 
-  async devicesPlay(id: string, pos: number, play: boolean, _vol: number): Promise<boolean> {
+  async devicesPlay(id: string, pos: number, play: boolean, vol: number): Promise<boolean> {
     if (!isVideoId(id)) return false;
     if (!this.built) this.onShow();
     const built = await Promise.race([this.build().then(() => true), new Promise<false>((done) => setTimeout(() => done(false), youtubeTimings.buildWaitMs))]);
     if (!built) return false;
     const at = Math.max(0, Number.isFinite(pos) ? pos : 0);
     const emb = this.emb;
+    const v = this.video;
+    if (v && this.cur?.id === id) {
+      v.currentTime = at;
+      if (play) playVideo(this, v);
+      else pauseVideo(this, v);
+      return true;
+    }
     // The video already on screen is moved and played or paused where it is, not loaded again.
     if (emb && emb.id === id && emb.heard && emb.frame.isConnected) {
       this.devicesCmd("seek", at);
@@ -568,14 +597,36 @@ export class YouTubePanel {
       this.playEmbed(id, at, play);
       return true;
     }
+    if (play && this.deps.online()) this.devPending = { id, pos: at, t0: this.deps.now() };
     await this.watch(id, null, at, play);
-    if (this.video) return true;
+    const started = this.video;
+    if (started && this.cur) {
+      if (this.audio && vol > 0) this.audio.volume = Math.min(1, vol);
+      return true;
+    }
+    this.devPending = null;
     if (!this.emb) return false;
     if (play && this.deps.online()) this.devPending = { id, pos: at, t0: this.deps.now() };
     return true;
   }
 
   devicesCmd(op: string, v: number): void {
+    const video = this.video;
+    if (video) {
+      const value = Number.isFinite(v) ? v : 0;
+      if (op === "play" || (op === "toggle" && video.paused)) playVideo(this, video);
+      else if (op === "pause" || op === "stop" || op === "toggle") pauseVideo(this, video);
+      else if (op === "seek") video.currentTime = Math.max(0, value);
+      else if (op === "volume") {
+        const level = Math.min(1, Math.max(0, value));
+        if (this.audio) this.audio.volume = level;
+        else {
+          video.volume = level;
+          video.muted = level === 0;
+        }
+      }
+      return;
+    }
     const emb = this.emb;
     if (!emb) return;
     if (op === "play") this.embedCmd("playVideo");
@@ -591,6 +642,7 @@ export class YouTubePanel {
 
   devicesStop(): void {
     this.devPending = null;
+    if (this.video) pauseVideo(this, this.video);
     if (this.emb?.playing) this.embedCmd("pauseVideo");
   }
 

@@ -252,7 +252,10 @@ const CAUGHT_UP_S = 30;
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 const totalRate = (states: readonly YouTubeStreamState[]) => states.reduce((sum, s) => sum + num(s.rate), 0);
 
-/** Plays another stream in the video element at the same place, going on when it was going. */
+/**
+ * Plays another stream in the video element at the same place, going on when
+ * the person means it to play (a new source reads paused until it loads).
+ */
 function playStreamAt(video: HTMLVideoElement, url: string, resume: boolean): void {
   const at = video.currentTime;
   video.addEventListener(
@@ -300,7 +303,7 @@ export async function switchRung(p: YouTubePanel, formatId: string, message: str
   }
   if (p.video !== video) return;
   p.primaryKey = text(stream.key);
-  playStreamAt(video, stream.url, !video.paused || video.readyState < HAVE_FUTURE_DATA);
+  playStreamAt(video, stream.url, p.wantsPlay);
   if (p.qualEl) p.qualEl.textContent = qualityLabel(stream);
   toast(message);
 }
@@ -339,7 +342,7 @@ export function maybeUpgrade(p: YouTubePanel): void {
   const caught = state.complete === true || (state.ranges ?? []).some((r) => Array.isArray(r) && num(r[0]) <= at && num(r[1]) >= until);
   if (!caught) return;
   p.primaryKey = p.bestKey;
-  playStreamAt(video, best.url, !video.paused);
+  playStreamAt(video, best.url, p.wantsPlay);
   if (p.qualEl) p.qualEl.textContent = qualityLabel(best);
   toast(`Now ${best.height}p`, "The best stream has caught up.");
 }

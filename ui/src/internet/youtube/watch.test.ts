@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { destroyPanels, settle, testYouTube, type Replies } from "./panel-fixture";
-import { SLOW_START_MS, onBuf } from "./sync";
+import { SLOW_START_MS, onBuf, switchRung } from "./sync";
 import { HISTORY_MS, UP_NEXT_MAX, failedFormats, formatUploadDate, probePlaybackCaps, type YouTubePlayback } from "./watch";
 
 const A = "dQw4w9WgXcQ";
@@ -257,5 +257,82 @@ describe("formats and dates", () => {
     expect(formatUploadDate("20240305", "en-GB")).toBe("5 Mar 2024");
     expect(formatUploadDate("20240131", "en-US")).toBe("Jan 31, 2024");
     expect(["2024035", "202403050", 20240305, "2024-3-5"].map((d) => formatUploadDate(d))).toEqual(["", "", "", ""]);
+  });
+});
+
+describe("the watch page's own player for other devices and the mini player", () => {
+  it("reports the video, obeys a device's commands and keeps playing in the mini player while the tab is away", async () => {
+    const t = await capable({ "POST /yt/play": separate(B) });
+    await t.p.watch(B, null);
+    const v = t.p.video!;
+    const a = t.p.audio!;
+    media(v, 1);
+    v.currentTime = 7;
+    a.volume = 0.8;
+    expect(t.p.devicesState()).toEqual({
+      media: { surface: "youtube", ref: B, title: `Video ${B}`, sub: "Boats", art: `https://i.ytimg.com/vi/${B}/hqdefault.jpg`, dur: 60 },
+      pos: 7,
+      playing: true,
+      vol: 0.8,
+    });
+    t.p.devicesCmd("volume", 0.3);
+    t.p.devicesCmd("seek", -4);
+    expect([a.volume, v.currentTime]).toEqual([0.3, 0]);
+    expect(await t.p.devicesPlay(B, 12, false, 1)).toBe(true);
+    expect([v.currentTime, v.paused, t.p.devicesState()?.playing, t.posts.filter((x) => x.path === "/yt/play").length]).toEqual([12, true, false, 1]);
+    // Paused by the device, the video stays on the page when its tab goes.
+    t.p.onHide();
+    expect(document.querySelector(".yt-mini")).toBeNull();
+    t.p.onShow();
+    t.p.devicesCmd("play", 0);
+    t.p.onHide();
+    const mini = document.querySelector(".yt-mini")!;
+    expect([mini.contains(v), mini.contains(a)]).toEqual([true, true]);
+    t.p.onShow();
+    expect([document.querySelector(".yt-mini"), document.querySelector(".yt-watch")!.contains(v), t.p.video]).toEqual([null, true, v]);
+  });
+
+  it("goes by what the person asked, not by the pauses of a held sound or a new stream", async () => {
+    const t = await capable({ "POST /yt/play": () => separate(A), "POST /yt/rung": { url: "/yt/s/v720", key: "v720", height: 720 } });
+    await t.p.watch(A, null);
+    const v = t.p.video!;
+    const a = t.p.audio!;
+    media(v, 1);
+    const resumes = vi.spyOn(v, "play");
+    // The sound runs dry: the sync holds the picture, and the tab is left right then.
+    Object.defineProperty(v, "paused", { configurable: true, writable: true, value: false });
+    a.dispatchEvent(new Event("waiting"));
+    Object.defineProperty(v, "paused", { configurable: true, writable: true, value: true });
+    t.p.onHide();
+    expect(document.querySelector(".yt-mini")?.contains(v)).toBe(true);
+    t.p.onShow();
+    // A change of stream while the picture reads paused goes on playing once the new stream loads.
+    resumes.mockClear();
+    await switchRung(t.p, "136", "Starting at 720p while 1080p downloads");
+    v.dispatchEvent(new Event("loadedmetadata"));
+    expect(resumes).toHaveBeenCalledTimes(1);
+    // Paused by the person: no mini player, and a change of stream stays paused.
+    Object.defineProperty(v, "paused", { configurable: true, writable: true, value: false });
+    t.p.root.querySelector<HTMLButtonElement>(".yt-cbtn")!.click();
+    expect(t.p.devicesState()?.playing).toBe(false);
+    t.p.onHide();
+    expect(document.querySelector(".yt-mini")).toBeNull();
+    t.p.onShow();
+    resumes.mockClear();
+    await switchRung(t.p, "134", "Starting at 360p while 1080p downloads");
+    v.dispatchEvent(new Event("loadedmetadata"));
+    expect(resumes).not.toHaveBeenCalled();
+  });
+
+  it("pauses picture and sound when the mini player is closed while the tab is away", async () => {
+    const t = await capable({ "POST /yt/play": separate(B) });
+    await t.p.watch(B, null);
+    const v = t.p.video!;
+    const a = t.p.audio!;
+    const pauses = [vi.spyOn(v, "pause"), vi.spyOn(a, "pause")];
+    t.p.onHide();
+    document.querySelector<HTMLButtonElement>(".yt-mini-close")!.click();
+    expect(pauses.map((x) => x.mock.calls.length > 0)).toEqual([true, true]);
+    expect([document.querySelector(".yt-mini"), t.p.root.contains(v), t.p.wantsPlay]).toEqual([null, true, false]);
   });
 });

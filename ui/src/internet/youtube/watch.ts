@@ -161,6 +161,9 @@ export async function watch(p: YouTubePanel, id: string, item: YouTubeVideoItem 
 
   const video = el("video", { class: "yt-video", playsinline: "", preload: "auto" });
   p.video = video;
+  video.addEventListener("ended", () => {
+    if (p.video === video) p.wantsPlay = false;
+  });
   stage.append(video);
   if (way === "local") {
     let failed = false;
@@ -198,7 +201,7 @@ export async function watch(p: YouTubePanel, id: string, item: YouTubeVideoItem 
     slowStartWatch(p, pb);
   }
   if (start > 0) video.addEventListener("loadedmetadata", () => (video.currentTime = start), { once: true });
-  if (play) void video.play()?.catch(() => {});
+  if (play) playVideo(p, video);
 
   const meta = pb.meta ?? {};
   void p.deps
@@ -239,10 +242,30 @@ export function leaveWatch(p: YouTubePanel): void {
     media.load();
   }
   p.video = p.audio = null;
+  p.wantsPlay = false;
   p.cur = null;
   p.bufBar = p.bufText = p.qualEl = null;
   p.primaryKey = p.bestKey = "";
   p.lastStatus = [];
+}
+
+/**
+ * Plays the watch page's video because the person (or a device for them) asked.
+ * The wish outlives the pauses the page makes itself (a held sound, a change of
+ * stream); the browser refusing to play without a gesture ends it.
+ */
+export function playVideo(p: YouTubePanel, video: HTMLVideoElement): void {
+  p.wantsPlay = true;
+  void video.play()?.catch((err: unknown) => {
+    if (p.video === video && err instanceof DOMException && err.name === "NotAllowedError") p.wantsPlay = false;
+  });
+}
+
+/** Pauses the watch page's video for the person: picture and sound, and nothing resumes them. */
+export function pauseVideo(p: YouTubePanel, video: HTMLVideoElement): void {
+  p.wantsPlay = false;
+  if (p.sync && p.video === video) p.sync.userPause();
+  else video.pause();
 }
 
 /** A stream that does not decode here: the page opens again without its format, at the same place. */
@@ -281,7 +304,7 @@ export function controls(p: YouTubePanel, video: HTMLVideoElement, pb: YouTubePl
   p.bufText = bufText;
   p.qualEl = qual;
 
-  const toggle = () => (video.paused ? void video.play()?.catch(() => {}) : p.sync ? p.sync.userPause() : video.pause());
+  const toggle = () => (video.paused ? playVideo(p, video) : pauseVideo(p, video));
   play.addEventListener("click", toggle);
   video.addEventListener("click", toggle);
   const showState = () => (play.textContent = video.paused ? "▶" : "❚❚");
