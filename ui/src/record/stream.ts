@@ -66,12 +66,14 @@ export class StreamControl {
         this.render();
         return;
       }
+      this.p.changing();
       await this.endFeed();
       try {
         this.setLive((await apiPost("/record/stream/stop", {})) as StreamStatus);
       } catch (err) {
         toastError("Could not stop the stream", err);
       }
+      this.p.changing();
       this.render();
       return;
     }
@@ -94,7 +96,9 @@ export class StreamControl {
       await this.p.moveStreamKey();
       await this.p.syncStreams();
       const feed = this.makeFeed();
+      this.p.changing();
       this.setLive(await feed.start({ ...sceneBody(this.p.studio, inv), url: server }));
+      this.p.changing();
       this.feed = feed;
       this.p.startStatusLoop();
     } catch (err) {
@@ -121,12 +125,14 @@ export class StreamControl {
       this.always = false;
       this.cancelRestart();
       if (this.isLive) {
+        this.p.changing();
         await this.endFeed();
         try {
           this.setLive((await apiPost("/record/stream/stop", {})) as StreamStatus);
         } catch (err) {
           toastError("Could not stop the stream", err);
         }
+        this.p.changing();
       }
       this.render();
       return;
