@@ -37,6 +37,15 @@ afterAll(async () => {
 });
 
 const probe = (file: string) => JSON.parse(execFileSync("ffprobe", ["-v", "error", "-show_streams", "-show_format", "-of", "json", file], { encoding: "utf8" }));
+/** How many seconds of picture the listener has written so far (its file grows while the stream runs). */
+const received = (file: string) => {
+  try {
+    const times = execFileSync("ffprobe", ["-v", "error", "-select_streams", "v:0", "-show_entries", "packet=pts_time", "-of", "csv=p=0", file], { encoding: "utf8" });
+    return Math.max(0, ...times.split("\n").map(Number).filter(Number.isFinite));
+  } catch {
+    return 0;
+  }
+};
 const size = (file: string) => stat(file).then((s) => s.size, () => 0);
 const openRecord = (width: number, height: number) => openOn(app, width, height);
 
@@ -160,6 +169,8 @@ describe("the Record tab's live stream", () => {
     await expect.poll(() => rec.locator(".rec-live-clock").textContent(), { timeout: 20_000 }).toMatch(/^LIVE 00:00:(0[6-9]|[1-5]\d)/);
     const status = await page.evaluate(() => fetch("/record/stream/status").then((r) => r.json()));
     expect(status.state).toBe("live");
+    // The stream reaches the server as fast as ffmpeg encodes it, behind real time on a busy machine.
+    await expect.poll(() => received(server.file), { timeout: 60_000, interval: 500 }).toBeGreaterThanOrEqual(4);
     await rec.getByRole("button", { name: "Stop Streaming" }).click();
     await rec.locator(".rec-live-clock", { hasText: "LIVE 00:00:00" }).waitFor();
     await rec.getByRole("button", { name: "Start Streaming" }).waitFor();
