@@ -157,6 +157,8 @@ interface Live {
   arm: () => void;
   /** Called whenever ffmpeg reports that it sent more. */
   progressed: () => void;
+  /** Its input ended and it is sending what it holds (once, whether the page went quiet or a stop came). */
+  draining?: Promise<void>;
   exited: Promise<void>;
 }
 
@@ -194,17 +196,20 @@ export function recordStreamRoutes(ctx: ServiceContext): Route[] {
   };
 
   /** Ends ffmpeg's input and lets it send what it holds; one that stops making progress is killed. */
-  async function drain(l: Live): Promise<void> {
-    let killer: NodeJS.Timeout | undefined;
-    const wait = () => {
+  function drain(l: Live): Promise<void> {
+    l.draining ??= (async () => {
+      let killer: NodeJS.Timeout | undefined;
+      const wait = () => {
+        clearTimeout(killer);
+        killer = setTimeout(() => l.child.kill("SIGKILL"), STOP_GRACE_MS);
+      };
+      l.progressed = wait;
+      wait();
+      l.child.stdin?.end();
+      await l.exited;
       clearTimeout(killer);
-      killer = setTimeout(() => l.child.kill("SIGKILL"), STOP_GRACE_MS);
-    };
-    l.progressed = wait;
-    wait();
-    l.child.stdin?.end();
-    await l.exited;
-    clearTimeout(killer);
+    })();
+    return l.draining;
   }
 
   async function end(l: Live): Promise<void> {
