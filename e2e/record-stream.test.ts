@@ -20,7 +20,8 @@ const KEY = "live_1234abcd";
 let tmp: string;
 const ingests: Ingest[] = [];
 const ingest = async (port?: number) => {
-  const l = await startIngest(tmp, KEY, { port, limitMs: 90_000 });
+  // The listener outlives the longest check here (it is killed at this limit whatever happens).
+  const l = await startIngest(tmp, KEY, { port, limitMs: 180_000 });
   ingests.push(l);
   return l;
 };
@@ -160,6 +161,7 @@ describe("the Record tab's live stream", () => {
     // A take while live records the same composition; the stream goes on when the take ends.
     // (The last check of the file: the take leaves unsaved work that a later page would offer to restore.)
     await rec.getByRole("button", { name: "Start Recording" }).click();
+    await rec.locator(".rec-take-clock.on", { hasText: /^REC 00:00:0/ }).waitFor();
     await expect.poll(() => rec.locator(".rec-take-clock").textContent(), { timeout: 20_000 }).toMatch(/^REC 00:00:0[2-9]/);
     await rec.getByRole("button", { name: "Stop Recording" }).click();
     await page.locator(".toast", { hasText: "Recording added" }).waitFor({ timeout: 60_000 });
