@@ -54,10 +54,11 @@ describe("finding what is said in a clip's sound", () => {
     await dock.type("go to where she says welcome");
     expect((await dock.lines()).at(-1)).toBe("step:bad I haven’t finished listening to and looking at your clips yet (1 still to go) — “welcome” isn’t in what’s done so far.");
     release();
-    // The service publishes the file once it is heard (its sound drawn out by ffmpeg and sent to the server: slow
-    // on a busy machine); the next search has nothing pending.
+    // The service publishes the file once it is heard; the next search has nothing pending. Hearing it
+    // (ffmpeg taking the sound out, the upload, the answer) can still be under way here, and on a busy
+    // machine takes more than the poll's default second.
     await expect
-      .poll(() => page.evaluate(async (p) => (await (await fetch("/media/index/search", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ q: "welcome", kind: "said", paths: [p] }) })).json()).pending, clip), { timeout: 60_000 })
+      .poll(() => page.evaluate(async (p) => (await (await fetch("/media/index/search", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ q: "welcome", kind: "said", paths: [p] }) })).json()).pending, clip), { timeout: 30_000 })
       .toBe(0);
     await dock.type("go to where she says welcome");
     expect((await dock.lines()).at(-1)).toBe("step:ok Moved to 0:04.5: “welcome everybody”");

@@ -20,7 +20,8 @@ const KEY = "live_1234abcd";
 let tmp: string;
 const ingests: Ingest[] = [];
 const ingest = async (port?: number) => {
-  const l = await startIngest(tmp, KEY, { port, limitMs: 90_000 });
+  // The listener outlives the longest check here (it is killed at this limit whatever happens).
+  const l = await startIngest(tmp, KEY, { port, limitMs: 180_000 });
   ingests.push(l);
   return l;
 };
@@ -37,6 +38,15 @@ afterAll(async () => {
 });
 
 const probe = (file: string) => JSON.parse(execFileSync("ffprobe", ["-v", "error", "-show_streams", "-show_format", "-of", "json", file], { encoding: "utf8" }));
+/** How many seconds of picture the listener has written so far (its file grows while the stream runs). */
+const received = (file: string) => {
+  try {
+    const times = execFileSync("ffprobe", ["-v", "error", "-select_streams", "v:0", "-show_entries", "packet=pts_time", "-of", "csv=p=0", file], { encoding: "utf8" });
+    return Math.max(0, ...times.split("\n").map(Number).filter(Number.isFinite));
+  } catch {
+    return 0;
+  }
+};
 const size = (file: string) => stat(file).then((s) => s.size, () => 0);
 const openRecord = (width: number, height: number) => openOn(app, width, height);
 
@@ -151,6 +161,7 @@ describe("the Record tab's live stream", () => {
     // A take while live records the same composition; the stream goes on when the take ends.
     // (The last check of the file: the take leaves unsaved work that a later page would offer to restore.)
     await rec.getByRole("button", { name: "Start Recording" }).click();
+    await rec.locator(".rec-take-clock.on", { hasText: /^REC 00:00:0/ }).waitFor();
     await expect.poll(() => rec.locator(".rec-take-clock").textContent(), { timeout: 20_000 }).toMatch(/^REC 00:00:0[2-9]/);
     await rec.getByRole("button", { name: "Stop Recording" }).click();
     await page.locator(".toast", { hasText: "Recording added" }).waitFor({ timeout: 60_000 });
@@ -160,6 +171,8 @@ describe("the Record tab's live stream", () => {
     await expect.poll(() => rec.locator(".rec-live-clock").textContent(), { timeout: 20_000 }).toMatch(/^LIVE 00:00:(0[6-9]|[1-5]\d)/);
     const status = await page.evaluate(() => fetch("/record/stream/status").then((r) => r.json()));
     expect(status.state).toBe("live");
+    // The stream reaches the server as fast as ffmpeg encodes it, behind real time on a busy machine.
+    await expect.poll(() => received(server.file), { timeout: 60_000, interval: 500 }).toBeGreaterThanOrEqual(4);
     await rec.getByRole("button", { name: "Stop Streaming" }).click();
     await rec.locator(".rec-live-clock", { hasText: "LIVE 00:00:00" }).waitFor();
     await rec.getByRole("button", { name: "Start Streaming" }).waitFor();

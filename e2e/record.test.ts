@@ -201,6 +201,9 @@ describe("the Record tab", () => {
     await page.locator('.modal select[aria-label="Quality"]').selectOption("low");
     await page.locator(".modal-btns button", { hasText: "OK" }).click();
     await rec.getByRole("button", { name: "Start Recording" }).click();
+    // The take starts once the scene's devices are open and the service has begun it, which takes a busy
+    // machine seconds; the clock counts from then.
+    await rec.locator(".rec-take-clock.on", { hasText: /^REC 00:00:0/ }).waitFor();
     await expect.poll(() => rec.locator(".rec-take-clock").textContent(), { timeout: 10_000 }).toMatch(/^REC 00:00:0[2-9]/);
     await rec.getByRole("button", { name: "Stop Recording" }).click();
     await page.locator(".toast", { hasText: "Recording added" }).waitFor({ timeout: 60_000 });

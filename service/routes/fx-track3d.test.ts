@@ -101,11 +101,13 @@ describe("the built-in tracker", () => {
 describe("what the built-in tracker cannot follow", () => {
   it("notes a camera that moves as well as turns", async () => {
     const zoom = path.join(media, "zoom.mp4");
-    // Moving in on the picture: no turn of the camera explains the points spreading apart.
+    // Moving in on the picture: no turn of the camera explains the points spreading apart. Fast enough
+    // that the points' agreement is well below the tracker's bound (a 1% zoom a frame sat just under
+    // it), and encoded on one thread, so every machine tracks the same pixels.
     await new Promise<void>((resolve, reject) =>
-      execFile("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", "-i", path.join(media, "pan-pattern.png"),
-        "-vf", "crop=1280:720:0:540,zoompan=z='1+0.01*on':x='iw/2-(iw/zoom/2)':y='ih/2-(ih/zoom/2)':d=60:s=640x360:fps=30,format=yuv420p",
-        "-frames:v", "60", "-c:v", "libx264", "-crf", "14", "-preset", "veryfast", zoom], (e) => (e ? reject(e) : resolve())),
+      execFile("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", "-i", path.join(media, "pan-pattern.png"),
+        "-vf", "crop=1280:720:0:540,zoompan=z='1+0.02*on':x='iw/2-(iw/zoom/2)':y='ih/2-(ih/zoom/2)':d=60:s=640x360:fps=30,format=yuv420p",
+        "-frames:v", "60", "-c:v", "libx264", "-threads", "1", "-crf", "14", "-preset", "veryfast", zoom], (e) => (e ? reject(e) : resolve())),
     );
     const r = await postJson(svc, "/fx/track3d/solve", { path: zoom, start: 0, duration: 2, focalMM: 35 });
     expect((await finished(r.json().key)).state).toBe("done");

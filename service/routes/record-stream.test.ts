@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStream, type EventStream } from "../test-events";
 import { startIngest, type Ingest } from "../test-ingest";
 import { startTestService, type TestService } from "../test-service";
-import { keyHint, readServer, redact, streamArgs, streamTarget } from "./record-stream";
+import { keyHint, progressTime, readServer, redact, streamArgs, streamTarget } from "./record-stream";
 
 const KEY = "live_1234abcd";
 let svc: TestService;
@@ -86,6 +86,14 @@ describe("the stream's target and its key", () => {
     expect(flv).toContain("scale=1280:720,format=yuv420p");
     expect(flv.join(" ")).toContain("-b:v 4500k");
     expect(streamArgs(opts, "srt://x:9000").slice(-3)).toEqual(["-f", "mpegts", "srt://x:9000"]);
+  });
+
+  it.each([
+    ["frame=3\nout_time_us=N/A\nprogress=continue\n", -1],
+    ["out_time_us=500000\nspeed=1x\nout_time_us=1033000\nprogress=continue\n", 1033000],
+    ["bitrate=12kbits/s\nout_time_us=7", 7],
+  ])("reads the furthest time sent from ffmpeg's progress report %j", (text, us) => {
+    expect(progressTime(text)).toBe(us);
   });
 });
 

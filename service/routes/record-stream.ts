@@ -46,8 +46,12 @@ export const MAX_STREAM_CHUNK_BYTES = 16 * 1024 * 1024;
 const MAX_KEY_LENGTH = 512;
 /** A stream whose page sent nothing for this long is ended (the page is gone). */
 const IDLE_MS = 30_000;
-/** How long ffmpeg may take to flush and leave after its input ended, before it is killed. */
-const STOP_GRACE_MS = 1500;
+/**
+ * After its input ended, ffmpeg goes on sending what it still holds for as long as it needs; it is
+ * killed only once it has reported no progress for this long (a server that stopped answering).
+ * It reports twice a second, less often while it waits for a CPU on a busy machine.
+ */
+const STOP_GRACE_MS = 3000;
 /** Lines of ffmpeg's output kept for the status. */
 const LOG_LINES = 12;
 
@@ -136,6 +140,8 @@ export function streamArgs(opts: StreamOptions, target: string): string[] {
     ...takeEncodeArgs(opts.fps, { kbps }),
     // Live: no frames held back for look-ahead, a key frame every two seconds for viewers joining.
     "-tune", "zerolatency", "-g", String(opts.fps * 2), "-ar", "48000",
+    // What it has sent so far, as "key=value" lines on standard output: a stop waits while it moves.
+    "-progress", "pipe:1", "-stats_period", "0.5",
     "-f", srt ? "mpegts" : "flv", target,
   ];
 }
@@ -152,7 +158,18 @@ interface Live {
   idle: NodeJS.Timeout;
   /** Starts the wait for the page's next piece again. */
   arm: () => void;
+  /** Called whenever ffmpeg reports that it sent more. */
+  progressed: () => void;
+  /** Its input ended and it is sending what it holds (once, whether the page went quiet or a stop came). */
+  draining?: Promise<void>;
   exited: Promise<void>;
+}
+
+/** The furthest "out_time_us" in a piece of ffmpeg's progress report, or -1 without one. */
+export function progressTime(text: string): number {
+  let most = -1;
+  for (const m of text.matchAll(/^out_time_us=(\d+)/gm)) most = Math.max(most, Number(m[1]));
+  return most;
 }
 
 export function recordStreamRoutes(ctx: ServiceContext): Route[] {
@@ -181,13 +198,27 @@ export function recordStreamRoutes(ctx: ServiceContext): Route[] {
     if (lines.length > LOG_LINES) lines = lines.slice(-LOG_LINES);
   };
 
+  /** Ends ffmpeg's input and lets it send what it holds; one that stops making progress is killed. */
+  function drain(l: Live): Promise<void> {
+    l.draining ??= (async () => {
+      let killer: NodeJS.Timeout | undefined;
+      const wait = () => {
+        clearTimeout(killer);
+        killer = setTimeout(() => l.child.kill("SIGKILL"), STOP_GRACE_MS);
+      };
+      l.progressed = wait;
+      wait();
+      l.child.stdin?.end();
+      await l.exited;
+      clearTimeout(killer);
+    })();
+    return l.draining;
+  }
+
   async function end(l: Live): Promise<void> {
     l.stopping = true;
     clearTimeout(l.idle);
-    l.child.stdin?.end();
-    const killer = setTimeout(() => l.child.kill("SIGKILL"), STOP_GRACE_MS);
-    await l.exited;
-    clearTimeout(killer);
+    await drain(l);
   }
 
   ctx.beforeExit.push(async () => {
@@ -196,7 +227,7 @@ export function recordStreamRoutes(ctx: ServiceContext): Route[] {
 
   function start(opts: StreamOptions, target: string, k: string): Live {
     const id = randomBytes(8).toString("hex");
-    const child = spawn("ffmpeg", streamArgs(opts, target), { shell: false, stdio: ["pipe", "ignore", "pipe"], windowsHide: true });
+    const child = spawn("ffmpeg", streamArgs(opts, target), { shell: false, stdio: ["pipe", "pipe", "pipe"], windowsHide: true });
     let exited!: () => void;
     const l: Live = {
       id, child, key: k, since: Date.now(), bytes: 0, stopping: false, queue: Promise.resolve(),
@@ -206,15 +237,24 @@ export function recordStreamRoutes(ctx: ServiceContext): Route[] {
         l.idle = setTimeout(() => {
           // Not a stop the user asked for: the stream shows as failed.
           note("The page sent nothing for 30 seconds, so the stream was ended.");
-          l.child.stdin?.end();
-          setTimeout(() => l.child.kill("SIGKILL"), STOP_GRACE_MS).unref();
+          void drain(l);
         }, IDLE_MS);
       },
+      progressed: () => {},
       exited: new Promise<void>((resolve) => (exited = resolve)),
     };
     l.arm();
     child.stderr?.setEncoding("utf8");
     child.stderr?.on("data", (text: string) => note(text));
+    let sentUs = -1;
+    child.stdout?.setEncoding("utf8");
+    child.stdout?.on("data", (text: string) => {
+      const us = progressTime(text);
+      if (us > sentUs) {
+        sentUs = us;
+        l.progressed();
+      }
+    });
     // A write to an ffmpeg that has gone ends in EPIPE: the exit below tells the story.
     child.stdin?.on("error", () => {});
     const gone = (code: number | null, signal: NodeJS.Signals | null, why?: string) => {

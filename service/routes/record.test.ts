@@ -8,7 +8,11 @@ import { convertArgs, readTakeOptions, recordingName } from "./record";
 
 let svc: TestService;
 let webm: Buffer;
-/** Twelve seconds at 1280×720: a conversion long enough to be caught in the middle. */
+/**
+ * Twelve seconds at 1280×720: a conversion long enough to be caught in the middle. The conversion's
+ * cost is its H.264 encoding, whatever the take holds, so the take is Motion JPEG in Matroska (WebM's
+ * own container), which takes ffmpeg a few seconds of CPU to make where VP8 took over a minute.
+ */
 let long: Buffer;
 let tmp: string;
 
@@ -47,15 +51,14 @@ beforeAll(async () => {
     "-t", "3", "-c:v", "libvpx", "-deadline", "realtime", "-cpu-used", "8", "-b:v", "300k", "-c:a", "libopus", "-f", "webm", file,
   ]);
   webm = await fs.readFile(file);
-  const longFile = path.join(tmp, "long.webm");
+  const longFile = path.join(tmp, "long.mkv");
   execFileSync("ffmpeg", [
-    "-v", "error", "-nostdin", "-y", "-f", "lavfi", "-i", "testsrc2=size=1280x720:rate=30", "-t", "12",
-    "-c:v", "libvpx", "-deadline", "realtime", "-cpu-used", "8", "-b:v", "2M", "-f", "webm", longFile,
+    "-v", "error", "-nostdin", "-f", "lavfi", "-i", "testsrc2=size=1280x720:rate=30", "-t", "12",
+    "-c:v", "mjpeg", "-q:v", "5", "-f", "matroska", longFile,
   ]);
   long = await fs.readFile(longFile);
   svc = await startTestService();
-  // Encoding the takes waits for a CPU when the whole suite runs: on a loaded machine the two
-  // fixtures alone have taken over a minute.
+  // Encoding the takes waits for a CPU when the whole suite runs.
 }, 180_000);
 afterAll(async () => {
   await svc?.dispose();

@@ -18,7 +18,9 @@ const ffmpeg = (args: string[]) =>
 export async function makePan(dir: string, seconds = 3, size = "640:360", name = "pan.mp4"): Promise<string> {
   const pattern = path.join(dir, "pan-pattern.png");
   const out = path.join(dir, name);
-  await ffmpeg(["-f", "lavfi", "-i", "nullsrc=s=3600x1800,geq=lum='random(1)*255':cb=128:cr=128,gblur=sigma=2.5,format=gray", "-frames:v", "1", pattern]);
+  // One filter thread: geq draws its noise slice by slice, each thread its own random numbers, so the
+  // picture (and how well the tracker follows it) would change with the machine's number of cores.
+  await ffmpeg(["-filter_threads", "1", "-f", "lavfi", "-i", "nullsrc=s=3600x1800", "-vf", "geq=lum='random(1)*255':cb=128:cr=128,gblur=sigma=2.5,format=gray", "-frames:v", "1", pattern]);
   // Scrolling the whole-sphere picture sideways turns the camera: 10° a second is 1/1080 of it a frame.
   const [w, h] = size.split(":").map(Number);
   const vfov = (2 * Math.atan(Math.tan((PAN_FOV * Math.PI) / 360) * (h / w)) * 180) / Math.PI;

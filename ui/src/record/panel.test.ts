@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const posted: Array<{ path: string; body: unknown }> = [];
+/** The status poll's answers, when a test holds them back. */
+const polls = vi.hoisted(() => ({ answer: null as null | ((path: string) => Promise<unknown>) }));
 vi.mock("../core/api", async (orig) => ({
   ...(await orig<typeof import("../core/api")>()),
+  api: vi.fn(async (path: string, init?: import("../core/api").ApiOptions) => (polls.answer ? polls.answer(path) : (await orig<typeof import("../core/api")>()).api(path, init))),
   apiPost: vi.fn(async (path: string, body: unknown) => {
     posted.push({ path, body });
     return { state: "recording", seconds: 0, take: "t1" };
@@ -24,6 +27,8 @@ vi.mock("./capture/take", () => ({
       takes.push(body);
     }
     start = async () => ({ state: "recording", seconds: 0, take: "t1" });
+    pause = async () => ({ state: "paused", seconds: 2, take: "t1" });
+    abandon = () => takes.push("abandoned");
     stop = async () => ({ path: "/data/Recordings/Recording 2026-12-31 09-00-00.mp4", dir: "/data/Recordings", note: "" });
   },
 }));
@@ -56,6 +61,7 @@ async function panel(perms?: { camera?: string; microphone?: string }, editor: {
 const made: RecordPanel[] = [];
 
 beforeEach(() => {
+  polls.answer = null;
   posted.length = 0;
   takes.length = 0;
   prefs.writes = 0;
@@ -112,6 +118,37 @@ describe("starting a take", () => {
     await q.startRecording();
     expect(await q.stopRecording()).toBe(item);
     expect(document.body.textContent).toContain("Recording 2026-12-31 09-00-00.mp4 — kept in Recordings");
+  });
+});
+
+describe("the status poll", () => {
+  /** Holds the poll's answers until `answer` is called with the take's state. */
+  const heldPoll = () => {
+    let answer!: (take: unknown) => void;
+    const held = new Promise((resolve) => (answer = resolve));
+    polls.answer = (path) => (path === "/record/scene/status" ? held : Promise.resolve({ state: "idle", seconds: 0 }));
+    return answer;
+  };
+
+  it.each([
+    ["a pause", "recording", "paused", "PAUSED 00:00:02"],
+    ["a start", "idle", "recording", "REC 00:00:00"],
+  ])("keeps what %s made of the take when an answer asked for before it comes after it", async (what, late, state, clock) => {
+    const p = await panel();
+    if (what === "a pause") await p.startRecording();
+    const answer = heldPoll();
+    const poll = p.syncStatus();
+    if (what === "a pause") await p.togglePause();
+    else await p.startRecording();
+    answer({ state: late, seconds: 1, take: "t1" });
+    await poll;
+    expect(p.rec.state).toBe(state);
+    expect(p.root.querySelector(".rec-take-clock")?.textContent).toBe(clock);
+    expect(takes).not.toContain("abandoned");
+    // The next poll counts again.
+    polls.answer = async () => ({ state: "idle", seconds: 0 });
+    await p.syncStatus();
+    expect(p.rec.state).toBe("idle");
   });
 });
 

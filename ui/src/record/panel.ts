@@ -84,6 +84,8 @@ export class RecordPanel {
   private readonly devices: DeviceSource;
   private timers: number[] = [];
   private statusTimer = 0;
+  /** Counts the changes this page asked of its take or stream (see `syncStatus`). */
+  private asked = 0;
   private lastCheck = 0;
   private shown = false;
   readonly streaming: StreamControl;
@@ -277,9 +279,19 @@ export class RecordPanel {
     this.statusTimer = window.setInterval(() => void this.syncStatus(), 1000);
   }
 
+  /** Called before and after each change this page asks of its take or stream. */
+  changing(): void {
+    this.asked++;
+  }
+
   async syncStatus(): Promise<void> {
+    const asked = this.asked;
     // Each answer counts on its own: a failed poll changes nothing.
     const [scene, stream] = await Promise.allSettled([api("/record/scene/status") as Promise<TakeStatus>, api("/record/stream/status") as Promise<StreamStatus>]);
+    // A poll that began before this page started, paused, resumed or stopped its take or stream answers
+    // with the state before that change (a late "recording" after a pause showed REC again, a late
+    // "idle" after a start lost the take): the next poll asks again.
+    if (asked !== this.asked) return;
     if (scene.status === "fulfilled") {
       const status = scene.value;
       if (this.rec.state !== "finishing") {
@@ -496,7 +508,9 @@ export class RecordPanel {
     try {
       await this.syncStreams();
       const take = new Take(body, { stream: (item) => this.bank.get(item.kind, item.ref) }, this.composition);
+      this.changing();
       this.rec = await take.start();
+      this.changing();
       this.take = take;
       this.recAt = performance.now();
       this.startStatusLoop();
@@ -514,6 +528,7 @@ export class RecordPanel {
     const transfer = TransferFeedback.start({ from: "record", to: "files", label: "Recording", verb: "Saving", toName: "Project Files" });
     const take = this.take;
     let answer;
+    this.changing();
     try {
       answer = await take.stop();
     } catch (err) {
@@ -521,6 +536,7 @@ export class RecordPanel {
       this.rec = { state: "idle", seconds: 0 };
       throw err;
     } finally {
+      this.changing();
       this.take = null;
       this.busy = false;
       if (this.rec.state === "finishing") this.rec = { state: "idle", seconds: 0 };
@@ -553,7 +569,9 @@ export class RecordPanel {
   async togglePause(): Promise<void> {
     try {
       if (!this.take) return;
+      this.changing();
       this.rec = this.rec.state === "paused" ? await this.take.resume() : await this.take.pause();
+      this.changing();
       this.recAt = performance.now();
     } catch (err) {
       toastError("Pause", err);

@@ -89,7 +89,9 @@ export class StreamControl {
       await this.p.moveStreamKey();
       await this.p.syncStreams();
       const feed = this.makeFeed();
+      this.p.changing();
       this.setLive(await feed.start({ ...sceneBody(this.p.studio, inv), url: server }));
+      this.p.changing();
       this.feed = feed;
       this.p.startStatusLoop();
     } catch (err) {
@@ -149,17 +151,19 @@ export class StreamControl {
     }, delay * 1000);
   }
 
-  /** Sends the feed's last piece and stops it. */
   /** Ends the feed, then the service's stream; a failed stop is said, and the status stays as it was. */
   private async stopLive(): Promise<void> {
+    this.p.changing();
     await this.endFeed();
     try {
       this.setLive((await apiPost("/record/stream/stop", {})) as StreamStatus);
     } catch (err) {
       toastError("Could not stop the stream", err);
     }
+    this.p.changing();
   }
 
+  /** Sends the feed's last piece and stops it. */
   private async endFeed(): Promise<void> {
     const feed = this.feed;
     this.feed = null;
