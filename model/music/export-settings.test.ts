@@ -68,8 +68,8 @@ describe("processing a render", () => {
     const s16 = normalizeExportSettings({ depth: 16, dither: "tpdf" });
     const a = writeWav(pcmBody(r, s16), 48000, 16);
     const b = writeWav(pcmBody(r, s16), 48000, 16);
-    expect(Buffer.from(a).equals(Buffer.from(b))).toBe(true);
-    expect(Buffer.from(a).equals(Buffer.from(writeWav(r, 48000, 16)))).toBe(false);
+    expect(a).toEqual(b);
+    expect(a).not.toEqual(writeWav(r, 48000, 16));
     const s24 = normalizeExportSettings({ depth: 24, dither: "tpdf" });
     expect(pcmBody(r, s24)).toEqual(r);
     expect(readWavInfo(a).bits).toBe(16);
