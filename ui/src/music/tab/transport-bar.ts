@@ -91,6 +91,8 @@ export function buildTransport(tab: AudioTab): TransportBar {
   const exportBtn = el("button", { type: "button", class: "btn primary mu-export", title: "Export to WAV (PCM) and MP3, or burn a CD — with the range, rate and depth you choose" }, "Export");
   exportBtn.addEventListener("click", () => tab.exportDialog());
   const gap = el("div", { class: "mu-tgap" });
+  // The two go together: a bar that wraps moves them to the next row as one.
+  const out = el("div", { class: "mu-grp mu-outgrp" }, sendVideo, exportBtn);
 
   const snap = el("select", { class: "mu-snap", "aria-label": "Snap" }, ...SNAP_CHOICES.map(([v, label]) => el("option", { value: String(v) }, label)));
   snap.addEventListener("change", () => tab.setSnap(Number(snap.value)));
@@ -108,11 +110,11 @@ export function buildTransport(tab: AudioTab): TransportBar {
     const place = () => {
       const narrow = matchMedia(NARROW_QUERY).matches;
       if (narrow) {
-        more.replaceChildren(settings, metroGroup, devices, editGroup, gap, sendVideo, exportBtn);
+        more.replaceChildren(settings, metroGroup, devices, editGroup, gap, out);
       } else {
         display.append(settings);
         transport.append(devices);
-        more.replaceChildren(metroGroup, editGroup, gap, sendVideo, exportBtn);
+        more.replaceChildren(metroGroup, editGroup, gap, out);
       }
     };
     place();
@@ -120,7 +122,7 @@ export function buildTransport(tab: AudioTab): TransportBar {
   } else {
     transport.append(devices);
     display.append(settings);
-    root.append(transport, display, metroGroup, editGroup, gap, sendVideo, exportBtn);
+    root.append(transport, display, metroGroup, editGroup, gap, out);
   }
 
   return {
