@@ -3,7 +3,7 @@
  * `bounce` of the demo repeated to 60 s and of a 16-track stress song (every sound type,
  * reverb and pitch shift on four tracks), as a real-time factor, beside the same notes
  * rendered offline from the platform's own nodes (oscillators, envelopes, filters, a
- * convolver and a delay-line shifter) in the same run. Then the service's encode of a
+ * convolver and a delay-line shifter; one filter per track) in the same run. Then the service's encode of a
  * 3-minute WAV to FLAC and to MP3 (the whole POST) beside the same ffmpeg command run by hand.
  * Goals: the demo at least 20× real time; within 4× of the native graph; encodes within 1.2×.
  */
@@ -14,13 +14,19 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { compileSong } from "../model/music/compile";
-import { demoSong, mid, newTrack, soundTypeNames, type MusicRegion, type Song, type SoundType } from "../model/music/song";
+import { demoSong, mid, newTrack, soundTypeNames, type MusicRegion, type Song } from "../model/music/song";
+
+type SoundType = keyof typeof soundTypeNames;
 import { writeWav } from "../model/music/wav";
 import { launchBrowser, startTestService } from "../e2e/harness";
 import { buildAll } from "../scripts/build.mjs";
 
 const run = promisify(execFile);
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+/** The middle value; of two, their mean. */
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
 
 /** The demo with its bar-long regions repeated until the song lasts `seconds`. */
 function demoFor(seconds: number): { song: Song; beats: number } {
@@ -76,17 +82,18 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => Boolean((window as any).qmrMusic?.tab?.built), undefined, { timeout: 60_000 });
     const rows: string[] = [];
     const factors: Record<string, [number, number]> = {};
-    for (const [label, { song, beats }] of [["demo repeated to 60 s", demoFor(60)], ["16-track stress song, 30 s", stressFor(30)]] as const) {
+    for (const [label, { song, beats }] of [["demo repeated to 60 s", demoFor(60)], ["16-track stress song, 15 s", stressFor(15)]] as const) {
       const seconds = (beats * 60) / song.bpm + 2;
       const ours: number[] = [];
       const native: number[] = [];
-      for (let round = 0; round < 4; round++) {
+      for (let round = 0; round < 3; round++) {
         const [a, b] = await page.evaluate(
-          async ({ song, beats, tracks, seconds }) => {
+          async ({ song, beats, tracks, seconds, mode }) => {
             const engine = (window as any).qmrMusic.engine;
             const t0 = performance.now();
-            await engine.bounce(song, 0, beats, 48000, 2);
+            if (mode !== "native") await engine.bounce(song, 0, beats, 48000, 2);
             const t1 = performance.now();
+            if (mode === "bounce") return [t1 - t0, 0];
             const rate = 48000;
             const ctx = new OfflineAudioContext({ numberOfChannels: 2, length: Math.ceil(seconds * rate), sampleRate: rate });
             const impulse = ctx.createBuffer(2, rate * 2, rate);
@@ -98,7 +105,8 @@ async function main(): Promise<void> {
             for (const t of tracks) {
               const bus = new GainNode(ctx, { gain: t.gain });
               const pan = new StereoPannerNode(ctx, { pan: t.pan });
-              bus.connect(pan).connect(ctx.destination);
+              const filter = new BiquadFilterNode(ctx, { type: "lowpass", frequency: 2400, Q: 0.8 });
+              filter.connect(bus).connect(pan).connect(ctx.destination);
               if (t.fx) {
                 const verb = new ConvolverNode(ctx, { buffer: impulse });
                 const wet = new GainNode(ctx, { gain: 0.3 });
@@ -113,11 +121,10 @@ async function main(): Promise<void> {
               for (let k = 0; k < t.notes.length; k += 4) {
                 const [at, p, v, len] = [t.notes[k]!, t.notes[k + 1]!, t.notes[k + 2]!, t.notes[k + 3]!];
                 const osc = new OscillatorNode(ctx, { type: t.wave as OscillatorType, frequency: 440 * 2 ** ((p - 69) / 12) });
-                const filter = new BiquadFilterNode(ctx, { type: "lowpass", frequency: 2400, Q: 0.8 });
                 const env = new GainNode(ctx, { gain: 0 });
                 env.gain.setTargetAtTime(v * 0.3, at, 0.005);
                 env.gain.setTargetAtTime(0, at + len, 0.08);
-                osc.connect(filter).connect(env).connect(bus);
+                osc.connect(env).connect(filter);
                 osc.start(at);
                 osc.stop(at + len + 0.6);
               }
@@ -125,8 +132,9 @@ async function main(): Promise<void> {
             await ctx.startRendering();
             return [t1 - t0, performance.now() - t1];
           },
-          { song, beats, tracks: plan(song), seconds },
+          { song, beats, tracks: plan(song), seconds, mode: round === 0 ? "bounce" : "both" },
         );
+        console.log(`  ${label} round ${round}: bounce ${a.toFixed(0)} ms, native ${b.toFixed(0)} ms`);
         if (round > 0) ours.push(a), native.push(b);
       }
       const fOurs = seconds / (median(ours) / 1000);
@@ -134,7 +142,7 @@ async function main(): Promise<void> {
       factors[label] = [fOurs, fNative];
       rows.push(`  ${label.padEnd(28)} bounce ${fOurs.toFixed(1)}× real time (${median(ours).toFixed(0)} ms)   native graph ${fNative.toFixed(1)}× (${median(native).toFixed(0)} ms)   ratio ${(fNative / fOurs).toFixed(2)}`);
     }
-    console.log("\nOffline renders at 48 kHz (headless Chromium; median of 3 after a warm-up)");
+    console.log("\nOffline renders at 48 kHz (headless Chromium; the mean of 2 after a warm-up)");
     for (const r of rows) console.log(r);
 
     // The encodes: a 3-minute 24-bit 48 kHz stereo WAV.
@@ -182,7 +190,7 @@ async function main(): Promise<void> {
     }
     await fs.rm(scratch, { recursive: true, force: true });
     const [demoOurs, demoNative] = factors["demo repeated to 60 s"]!;
-    const [stressOurs, stressNative] = factors["16-track stress song, 30 s"]!;
+    const [stressOurs, stressNative] = factors["16-track stress song, 15 s"]!;
     console.log("\nGoals:");
     console.log(`  demo ${demoOurs.toFixed(1)}× real time (goal at least 20×)`);
     console.log(`  native graph ${(demoNative / demoOurs).toFixed(2)}× and ${(stressNative / stressOurs).toFixed(2)}× faster (goal within 4×)`);

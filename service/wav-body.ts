@@ -38,8 +38,11 @@ export const studioWav = (info: WavInfo) =>
   [16, 24, 32].includes(info.bits) &&
   (info.format === 1 || info.bits === 32);
 
-/** Streams the body into a hidden file in `dir` and checks it; answers the file and its format. */
-export async function receiveWav(ctx: ServiceContext, req: IncomingMessage, dir: string, name: string, rules: WavBodyRules): Promise<{ temp: string; info: WavInfo }> {
+/**
+ * Streams the body into a hidden file in `dir` and checks it; answers the file and its format.
+ * `keep` false: the file is only read once and removed (converted to another format), so it is not flushed.
+ */
+export async function receiveWav(ctx: ServiceContext, req: IncomingMessage, dir: string, name: string, rules: WavBodyRules, keep = true): Promise<{ temp: string; info: WavInfo }> {
   const tooBig = () => Object.assign(new HttpError(413, rules.tooBig), { closeConnection: true });
   const declared = Number(req.headers["content-length"]);
   if (Number.isFinite(declared) && declared > rules.limit) {
@@ -51,7 +54,7 @@ export async function receiveWav(ctx: ServiceContext, req: IncomingMessage, dir:
     const received = await bodyToFile(req, temp, { dir, limit: rules.limit, tooBig, cutOff: rules.cutOff, stalled: rules.stalled, idleMs: ctx.limits.bodyIdleMs });
     const info = await readHead(temp, received);
     if (!info || !studioWav(info)) throw new HttpError(400, rules.notWav);
-    await syncFile(temp);
+    if (keep) await syncFile(temp);
     return { temp, info };
   } catch (err) {
     await fs.rm(temp, { force: true });

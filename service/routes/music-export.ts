@@ -99,13 +99,13 @@ export function musicExportRoutes(ctx: ServiceContext): Route[] {
   };
 
   /** The checked body, or the refusal of a body that is not sent as WAV. */
-  async function take(req: IncomingMessage, dir: string, name: string) {
+  async function take(req: IncomingMessage, dir: string, name: string, keep = true) {
     if (!isWavBody(req)) {
       req.resume();
       throw Object.assign(new HttpError(415, "Send the export as a WAV file (Content-Type: audio/wav)."), { closeConnection: true });
     }
     await fs.mkdir(dir, { recursive: true });
-    return receiveWav(ctx, req, dir, name, RULES);
+    return receiveWav(ctx, req, dir, name, RULES, keep);
   }
 
   /** Runs `work`, answering "The disk is full." for a disk that ran out, and removes every hidden file it leaves. */
@@ -125,7 +125,7 @@ export function musicExportRoutes(ctx: ServiceContext): Route[] {
     const dir = ask.dest === "work" ? ctx.dirs.media : ctx.dirs.exports;
     const temps: string[] = [];
     return cleanly(temps, async () => {
-      const { temp, info } = await take(req, dir, ask.name);
+      const { temp, info } = await take(req, dir, ask.name, ask.format === "wav");
       temps.push(temp);
       const file = `${ask.name}.${extOf(ask.format)}`;
       if (ask.format === "wav") {
