@@ -193,7 +193,7 @@ async function main(): Promise<void> {
     const [stressOurs, stressNative] = factors["16-track stress song, 15 s"]!;
     console.log("\nGoals:");
     console.log(`  demo ${demoOurs.toFixed(1)}× real time (goal at least 20×)`);
-    console.log(`  native graph ${(demoNative / demoOurs).toFixed(2)}× and ${(stressNative / stressOurs).toFixed(2)}× faster (goal within 4×)`);
+    console.log(`  bounce time ${(demoNative / demoOurs).toFixed(2)}× and ${(stressNative / stressOurs).toFixed(2)}× the native graph's (goal at most 4×)`);
   } finally {
     await browser.close();
     await svc.stop();
