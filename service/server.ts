@@ -18,6 +18,7 @@ import { skillsRoutes } from "./routes/skills";
 import { skillRecordingRoutes } from "./routes/skill-recordings";
 import { mediaIndexRoutes } from "./routes/media-index";
 import { musicRoutes } from "./routes/music";
+import { musicExportRoutes } from "./routes/music-export";
 import { binRoutes } from "./routes/bin";
 import { browserRoutes } from "./routes/browser";
 import { browserImportRoutes } from "./routes/browser-import";
@@ -107,6 +108,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   derivativeRoutes,
   audioRoutes,
   musicRoutes,
+  musicExportRoutes,
   silencesRoutes,
   uploadRoutes,
   uploadDeskRoutes,

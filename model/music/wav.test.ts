@@ -32,6 +32,14 @@ describe("writeWav", () => {
     }
   });
 
+  it("keeps every integer sample within half a step of its float, on both sides of zero", () => {
+    const floats = Array.from({ length: 2001 }, (_, i) => (i - 1000) / 1000.5);
+    const bytes = writeWav([floats], 48000, 24);
+    const at = readWavInfo(bytes).dataOffset;
+    const worst = Math.max(...floats.map((x, i) => Math.abs(int24(bytes, at + i * 3) / 8388608 - x)));
+    expect(worst).toBeLessThanOrEqual(0.5 / 8388608 + 1e-12);
+  });
+
   it("puts −1 and 1 at the depth's extremes and limits what lies beyond them", () => {
     const at24 = writeWav([[-1, 1, -3, 3, NaN]], 44100, 24);
     const data = readWavInfo(at24).dataOffset;

@@ -28,10 +28,11 @@ const MAX_RIFF = 0xffffffff;
 
 /**
  * The bytes of one WAV file holding `channels` (each a list of samples nominally
- * in −1..1, all of one length). Integer samples are the float times 2^(bits−1)
- * on the negative side and 2^(bits−1) − 1 on the positive side, rounded and
- * limited to the depth, so −1 and 1 are the depth's extremes; a sample that is
- * not a number is written as silence. Floats are written as they are.
+ * in −1..1, all of one length). Integer samples are the float times 2^(bits−1),
+ * rounded and limited to the depth (1 becomes the largest positive value), so
+ * every sample read back as integer / 2^(bits−1) lies within half a step of the
+ * float (one step at 1 itself); a sample that is not a number is written as
+ * silence. Floats are written as they are.
  */
 export function writeWav(channels: ReadonlyArray<ArrayLike<number>>, sampleRate: number, bits: WavBits = 24): Uint8Array {
   if (bits !== 16 && bits !== 24 && bits !== 32) throw new Error(`A WAV file cannot be written at ${String(bits)} bits: choose 16, 24 or 32.`);
@@ -98,7 +99,7 @@ export function writeWav(channels: ReadonlyArray<ArrayLike<number>>, sampleRate:
   for (let f = 0; f < frames; f++) {
     for (let c = 0; c < count; c++) {
       const x = channels[c]![f]!;
-      const v = x > 0 ? Math.min(pos, Math.round(x * pos)) : x < 0 ? Math.max(-neg, Math.round(x * neg)) : 0;
+      const v = x > 0 ? Math.min(pos, Math.round(x * neg)) : x < 0 ? Math.max(-neg, Math.round(x * neg)) : 0;
       if (bits === 16) view.setInt16(at, v, true);
       else {
         out[at] = v & 0xff;

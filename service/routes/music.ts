@@ -7,22 +7,18 @@
 import { promises as fs } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import path from "node:path";
-import { syncFile, syncFolder } from "../atomic";
-import { bodyToFile } from "../body-file";
+import { syncFolder } from "../atomic";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
-import { safeName, scratchName } from "../names";
-import { readWavInfo } from "../../model/music/wav";
+import { safeName } from "../names";
+import { isWavBody, receiveWav } from "../wav-body";
 
 /** The largest take the service stores. */
 export const MAX_TAKE_BYTES = 2 * 1024 ** 3;
-/** Enough of a file's head to find its format and the start of its samples. */
-const HEAD_BYTES = 64 * 1024;
 
 const NOT_WAV = "The recording is not a WAV file.";
 const CUT_OFF = "The recording was cut off before the whole file arrived, so nothing was kept.";
 
-const isWavBody = (req: IncomingMessage) => /^audio\/wav\b/i.test(String(req.headers["content-type"] ?? ""));
 
 export function musicRoutes(ctx: ServiceContext): Route[] {
   const takes = path.join(ctx.dirs.root, "Takes");
@@ -54,49 +50,18 @@ export function musicRoutes(ctx: ServiceContext): Route[] {
 
 /** Streams the body into `dir`, checks it and names it "{name} take {n}.wav"; nothing stays behind on a failure. */
 async function receiveTake(ctx: ServiceContext, req: IncomingMessage, dir: string, name: string): Promise<string> {
-  const declared = Number(req.headers["content-length"]);
-  const tooBig = () => Object.assign(new HttpError(413, "The recording is larger than 2 GiB, the most one take may hold."), { closeConnection: true });
-  if (Number.isFinite(declared) && declared > MAX_TAKE_BYTES) {
-    req.resume();
-    throw tooBig();
-  }
-  const temp = await ctx.guard.writable(path.join(dir, scratchName(`${name}.wav`, "part")));
+  const { temp } = await receiveWav(ctx, req, dir, name, {
+    limit: MAX_TAKE_BYTES,
+    tooBig: "The recording is larger than 2 GiB, the most one take may hold.",
+    notWav: NOT_WAV,
+    cutOff: CUT_OFF,
+    stalled: "The recording stopped arriving, so nothing was kept.",
+  });
   try {
-    const received = await bodyToFile(req, temp, { dir, limit: MAX_TAKE_BYTES, tooBig, cutOff: CUT_OFF, stalled: "The recording stopped arriving, so nothing was kept.", idleMs: ctx.limits.bodyIdleMs });
-    await checkTake(temp, received);
-    await syncFile(temp);
     return await linkTake(temp, dir, name);
   } finally {
     await fs.rm(temp, { force: true });
   }
-}
-
-/** A take the studio can read back: RIFF WAVE, PCM or float, 1–2 channels, 8–192 kHz, 16/24/32 bits. */
-async function checkTake(file: string, size: number): Promise<void> {
-  const handle = await fs.open(file, "r");
-  let head: Uint8Array;
-  try {
-    const buf = Buffer.alloc(Math.min(HEAD_BYTES, size));
-    const { bytesRead } = await handle.read(buf, 0, buf.length, 0);
-    head = new Uint8Array(buf.buffer, buf.byteOffset, bytesRead);
-  } finally {
-    await handle.close();
-  }
-  let ok = false;
-  try {
-    const info = readWavInfo(head, size);
-    ok =
-      (info.format === 1 || info.format === 3) &&
-      info.channels >= 1 &&
-      info.channels <= 2 &&
-      info.sampleRate >= 8000 &&
-      info.sampleRate <= 192000 &&
-      [16, 24, 32].includes(info.bits) &&
-      (info.format === 1 || info.bits === 32);
-  } catch {
-    ok = false;
-  }
-  if (!ok) throw new HttpError(400, NOT_WAV);
 }
 
 /** Links the checked file under the first free "{name} take {n}.wav", n from 1; never replaces a file. */

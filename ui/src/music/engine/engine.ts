@@ -15,6 +15,7 @@ import type { SampleBank } from "../dsp/banks";
 import type { EngineCommand, WorkletEvent } from "../worklet/messages";
 import { assembleTake, MicTake, type MicStream, type PlainNode, type RecordedTake, type RecorderNodeLike } from "./mic-take";
 import { computePeaks, type SoundPeaks } from "./peaks";
+import { bounceSong, type OfflineContextLike } from "./bounce";
 
 export type { SoundPeaks } from "./peaks";
 export type { RecordedTake } from "./mic-take";
@@ -60,6 +61,8 @@ export interface AudioPlatform {
   yieldNow(): Promise<void>;
   /** Opens the microphone as it is, with no processing; absent when the web view cannot capture. */
   microphone?: () => Promise<MicStream>;
+  /** Makes an offline context for a bounce; absent when the web view has none. */
+  offline?: (channels: number, frames: number, rate: number) => OfflineContextLike;
 }
 
 export interface LatencyFigures {
@@ -87,7 +90,12 @@ const DECODE_SLICE_MS = 8;
 const copyCycle = (c: CycleRange): CycleRange => ({ on: Boolean(c.on), start: c.start, end: c.end });
 
 export function browserPlatform(): AudioPlatform {
-  const w = globalThis as unknown as { AudioContext?: new (o: object) => ContextLike; webkitAudioContext?: new (o: object) => ContextLike; AudioWorkletNode?: new (c: unknown, n: string, o: object) => NodeLike };
+  const w = globalThis as unknown as {
+    AudioContext?: new (o: object) => ContextLike;
+    webkitAudioContext?: new (o: object) => ContextLike;
+    OfflineAudioContext?: new (o: object) => OfflineContextLike;
+    AudioWorkletNode?: new (c: unknown, n: string, o: object) => NodeLike;
+  };
   const platform: AudioPlatform = {
     context: () => {
       const Ctor = w.AudioContext ?? w.webkitAudioContext;
@@ -102,6 +110,8 @@ export function browserPlatform(): AudioPlatform {
     userAgent: typeof navigator === "undefined" ? "" : navigator.userAgent,
     yieldNow: () => new Promise((resolve) => setTimeout(resolve, 0)),
   };
+  const Offline = w.OfflineAudioContext;
+  if (Offline) platform.offline = (numberOfChannels, length, sampleRate) => new Offline({ numberOfChannels, length, sampleRate });
   const media = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
   if (media?.getUserMedia) {
     platform.microphone = () => media.getUserMedia({ audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false } });
@@ -462,6 +472,28 @@ export class AudioEngine {
     await take.stop();
     this.maybeSuspend();
     return assembleTake(take.chunks, take.startFrame, take.comp, this.sampleRate(), take.startBeat);
+  }
+
+  // ── Offline bounces ─────────────────────────────────────────────────────────
+
+  /** The song from `from` to `to` (beats) rendered offline at `rate` with `tail` seconds after: left and right. */
+  bounce(song: Song, from: number, to: number, rate = 48000, tail = 2): Promise<[Float32Array, Float32Array]> {
+    const offline = this.platform.offline;
+    if (!offline) return Promise.reject(new Error(NO_WEB_AUDIO));
+    return bounceSong(
+      {
+        offline,
+        node: (ctx, name, options) => this.platform.node(ctx as unknown as ContextLike, name, options),
+        fetch: (url) => this.platform.fetch(url),
+        loadBank: (name) => this.loadBank(name),
+        workletUrl: this.workletUrl,
+      },
+      song,
+      from,
+      to,
+      rate,
+      tail,
+    );
   }
 
   // ── Notes ───────────────────────────────────────────────────────────────────

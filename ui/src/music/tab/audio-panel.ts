@@ -17,6 +17,7 @@ import { browserMidiPlatform, MidiInput } from "../engine/midi";
 import { readRegionClipboard } from "./clipboard-store";
 import { AudioTab } from "./audio-tab";
 import { ViewMirror } from "./view-mirror";
+import type { VideoTarget } from "./send-to-video";
 import { onWinSync } from "../../shell/windows";
 
 const EDIT_COMMANDS = new Set(["edit.cut", "edit.copy", "edit.paste", "edit.pastePush", "edit.duplicate"]);
@@ -27,6 +28,10 @@ export function buildAudioTab(panel: HTMLElement, shell: AppShell): PanelHandle 
     importer: () => {
       const ed = shell.editor as { importPaths?: (paths: readonly string[]) => Promise<MediaItem[]>; canPick?: boolean } | null;
       return ed?.importPaths ? { importPaths: (paths) => ed.importPaths!(paths), canPick: Boolean(ed.canPick) } : null;
+    },
+    video: () => {
+      const ed = shell.editor as Partial<VideoTarget> | null;
+      return ed?.importPaths && ed.appendMedia ? (ed as VideoTarget) : null;
     },
   });
   const shows = () => tab.visible && shell.currentTab() === "audio";
@@ -43,6 +48,8 @@ export function buildAudioTab(panel: HTMLElement, shell: AppShell): PanelHandle 
     // The Edit menu's clipboard commands belong to the tab's regions while it shows, never to the
     // hidden Video tab's clips.
     if (EDIT_COMMANDS.has(id)) return () => tab.clipboardCommand(id);
+    // ⌘E exports the song, not the hidden Video tab's timeline.
+    if (id === "file.export") return () => tab.exportDialog();
     return null;
   });
   // Files from the computer's file manager dropped on the lanes are placed there, not only imported.

@@ -51,6 +51,9 @@ import type { WinSyncMessage } from "../../shell/windows";
 import { KeyForwarding } from "./key-forward";
 import { PlayLit } from "./lit-notes";
 import { attachBottomPane, inPaneWindow } from "./pane-window";
+import { bounceRange, runExport, showExportDialog } from "./export";
+import { sendToVideo, type VideoTarget } from "./send-to-video";
+import type { ExportSettings } from "../../../../model/music/export-settings";
 
 
 export const LABEL_PREFIX = "Audio: ";
@@ -62,6 +65,8 @@ export interface AudioTabOptions {
   query?: string;
   /** The project's importer (the Video tab's), once it stands. */
   importer?: () => MediaImporter | null;
+  /** The Video tab's editor, which "Send to Video" places the mix in. */
+  video?: () => VideoTarget | null;
 }
 
 /** The bottom pane's pages: the piano roll, the mixer, the instrument and the effects. */
@@ -847,6 +852,21 @@ export class AudioTab implements StudioHost {
   }
   clipboardCommand(command: string): void {
     regions.clipboardCommand(this, command);
+  }
+
+  // ── Export and Send to Video ───────────────────────────────────────────────
+
+  exportDialog(): void {
+    showExportDialog(this);
+  }
+  runExport(settings: ExportSettings, from: number, to: number, name: string, dest = ""): Promise<string> {
+    return runExport(this, settings, from, to, name, dest);
+  }
+  bounceRange(): { start: number; end: number } {
+    return bounceRange(this.song);
+  }
+  sendToVideo(): Promise<void> {
+    return sendToVideo(this, this.opts.video?.() ?? null);
   }
 
   /** The keys track takes a new sound; without one, a track of that sound is added. */

@@ -86,6 +86,14 @@ export function buildTransport(tab: AudioTab): TransportBar {
   const undo = button("undo", ICONS.undo, "Undo", () => tab.store.undo());
   const redo = button("redo", ICONS.redo, "Redo", () => tab.store.redo());
 
+  const sendVideo = el("button", { type: "button", class: "btn mu-send-video", title: "Render the song (or the cycle range) and put it on the Video timeline at the playhead" }, "Send to Video");
+  sendVideo.addEventListener("click", () => void tab.sendToVideo());
+  const exportBtn = el("button", { type: "button", class: "btn primary mu-export", title: "Export to WAV (PCM) and MP3, or burn a CD — with the range, rate and depth you choose" }, "Export");
+  exportBtn.addEventListener("click", () => tab.exportDialog());
+  const gap = el("div", { class: "mu-tgap" });
+  // The two go together: a bar that wraps moves them to the next row as one.
+  const out = el("div", { class: "mu-grp mu-outgrp" }, sendVideo, exportBtn);
+
   const snap = el("select", { class: "mu-snap", "aria-label": "Snap" }, ...SNAP_CHOICES.map(([v, label]) => el("option", { value: String(v) }, label)));
   snap.addEventListener("change", () => tab.setSnap(Number(snap.value)));
   const snapBox = el("label", { class: "mu-snap-box" }, el("span", {}, "Snap"), snap);
@@ -102,11 +110,11 @@ export function buildTransport(tab: AudioTab): TransportBar {
     const place = () => {
       const narrow = matchMedia(NARROW_QUERY).matches;
       if (narrow) {
-        more.replaceChildren(settings, metroGroup, devices, editGroup);
+        more.replaceChildren(settings, metroGroup, devices, editGroup, gap, out);
       } else {
         display.append(settings);
         transport.append(devices);
-        more.replaceChildren(metroGroup, editGroup);
+        more.replaceChildren(metroGroup, editGroup, gap, out);
       }
     };
     place();
@@ -114,7 +122,7 @@ export function buildTransport(tab: AudioTab): TransportBar {
   } else {
     transport.append(devices);
     display.append(settings);
-    root.append(transport, display, metroGroup, editGroup);
+    root.append(transport, display, metroGroup, editGroup, gap, out);
   }
 
   return {
