@@ -4,6 +4,7 @@
  * and Redo; and the Snap choice of the tool bar. It reads the song on `render`
  * and calls the tab for every action.
  */
+import { icon } from "../../core/icons";
 import { el } from "../../core/dom";
 import { NARROW_QUERY } from "../../core/platform";
 import { devicesButton } from "../../devices/picker";
@@ -86,7 +87,9 @@ export function buildTransport(tab: AudioTab): TransportBar {
   const undo = button("undo", ICONS.undo, "Undo", () => tab.store.undo());
   const redo = button("redo", ICONS.redo, "Redo", () => tab.store.redo());
 
-  const sendVideo = el("button", { type: "button", class: "btn mu-send-video", title: "Render the song (or the cycle range) and put it on the Video timeline at the playhead" }, "Send to Video");
+  // Its text gives way to the icon where the bar is too narrow for both buttons beside the rest (the style sheet).
+  const sendVideo = el("button", { type: "button", class: "btn mu-send-video", "aria-label": "Send to Video", title: "Render the song (or the cycle range) and put it on the Video timeline at the playhead", html: icon("video") });
+  sendVideo.append(el("span", { class: "mu-out-t" }, "Send to Video"));
   sendVideo.addEventListener("click", () => void tab.sendToVideo());
   const exportBtn = el("button", { type: "button", class: "btn primary mu-export", title: "Export to WAV (PCM) and MP3, or burn a CD — with the range, rate and depth you choose" }, "Export");
   exportBtn.addEventListener("click", () => tab.exportDialog());
