@@ -1,7 +1,8 @@
+import { promises as fsPromises } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
 import { request } from "node:http";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { readWavInfo, writeWav } from "../../model/music/wav";
 import { rawRequest, startTestService, type TestService } from "../test-service";
 
@@ -66,6 +67,14 @@ describe("POST /music/take", () => {
   it("leaves no file when the connection is cut mid-body", async () => {
     const before = await listTakes();
     const body = wav();
+    // The partial file may not even exist yet when the cut is seen here: wait for the service to remove it.
+    const real = fsPromises.rm.bind(fsPromises);
+    let removed!: () => void;
+    const gone = new Promise<void>((resolve) => (removed = resolve));
+    const rm = vi.spyOn(fsPromises, "rm").mockImplementation(async (p, o) => {
+      await real(p, o);
+      if (String(p).includes("Cut")) removed();
+    });
     await new Promise<void>((resolve) => {
       const req = request({
         host: "127.0.0.1",
@@ -78,8 +87,12 @@ describe("POST /music/take", () => {
       req.on("close", () => resolve());
       req.write(body.subarray(0, 4000), () => setImmediate(() => req.destroy()));
     });
-    // The service notices the cut when the socket closes; its cleanup is done once the folder settles.
-    await expect.poll(async () => (await readdir(takesDir())).filter((f) => f.includes("Cut")), { timeout: 5000 }).toEqual([]);
+    try {
+      await gone;
+    } finally {
+      rm.mockRestore();
+    }
+    expect((await readdir(takesDir())).filter((f) => f.includes("Cut"))).toEqual([]);
     expect(await listTakes()).toEqual(before);
   });
 });
