@@ -32,6 +32,26 @@ export interface StreamFeed {
   finish(): Promise<void>;
 }
 
+/** The waits before each new try of a piece the service could not take for a moment. */
+export const PIECE_RETRY_MS = [250, 1000, 3000];
+
+/**
+ * Posts one piece, trying again while the failure is a passing one (the service busy with other
+ * bodies, 503, or the connection dropped before an answer, 0); any other refusal (the stream ended,
+ * a piece out of order) is final. Answers the service's reply, or throws the last failure.
+ */
+export async function postPiece(post: () => Promise<unknown>, wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms)), delays = PIECE_RETRY_MS): Promise<unknown> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await post();
+    } catch (err) {
+      const status = (err as { status?: unknown }).status;
+      if ((status !== 0 && status !== 503) || attempt >= delays.length) throw err;
+      await wait(delays[attempt]!);
+    }
+  }
+}
+
 /** Short pieces keep the delay from a drawn frame to the server small. */
 const SLICE_MS = 250;
 /** The longest a stop waits for the recorder's last piece to reach the service. */
@@ -91,11 +111,8 @@ export class LiveFeed implements StreamFeed {
     this.queue = this.queue.then(async () => {
       if (this.stopped) return;
       try {
-        const answer = await api(`/record/stream/chunk?stream=${encodeURIComponent(this.id)}&offset=${this.sent}`, {
-          method: "POST",
-          headers: { "Content-Type": "application/octet-stream" },
-          body: blob,
-        });
+        const url = `/record/stream/chunk?stream=${encodeURIComponent(this.id)}&offset=${this.sent}`;
+        const answer = (await postPiece(() => api(url, { method: "POST", headers: { "Content-Type": "application/octet-stream" }, body: blob }))) as { offset?: unknown } | null;
         this.sent = typeof answer?.offset === "number" ? answer.offset : this.sent + blob.size;
       } catch {
         // The service no longer takes this stream (it ended or failed): the status tells the tab why.
