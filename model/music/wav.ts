@@ -31,8 +31,11 @@ const MAX_RIFF = 0xffffffff;
  * in −1..1, all of one length). Integer samples are the float times 2^(bits−1),
  * rounded and limited to the depth (1 becomes the largest positive value), so
  * every sample read back as integer / 2^(bits−1) lies within half a step of the
- * float (one step at 1 itself); a sample that is not a number is written as
- * silence. Floats are written as they are.
+ * float (one step at 1 itself); at 16 bits the positive side is scaled by
+ * 2^15 − 1 instead, as the browser's own decoder reads 16-bit files back (it
+ * divides positive values by 2^15 − 1), so the page hears its takes within half
+ * a step. A sample that is not a number is written as silence. Floats are
+ * written as they are.
  */
 export function writeWav(channels: ReadonlyArray<ArrayLike<number>>, sampleRate: number, bits: WavBits = 24): Uint8Array {
   if (bits !== 16 && bits !== 24 && bits !== 32) throw new Error(`A WAV file cannot be written at ${String(bits)} bits: choose 16, 24 or 32.`);
@@ -96,10 +99,11 @@ export function writeWav(channels: ReadonlyArray<ArrayLike<number>>, sampleRate:
   }
   const neg = 2 ** (bits - 1);
   const pos = neg - 1;
+  const up = bits === 16 ? pos : neg;
   for (let f = 0; f < frames; f++) {
     for (let c = 0; c < count; c++) {
       const x = channels[c]![f]!;
-      const v = x > 0 ? Math.min(pos, Math.round(x * neg)) : x < 0 ? Math.max(-neg, Math.round(x * neg)) : 0;
+      const v = x > 0 ? Math.min(pos, Math.round(x * up)) : x < 0 ? Math.max(-neg, Math.round(x * neg)) : 0;
       if (bits === 16) view.setInt16(at, v, true);
       else {
         out[at] = v & 0xff;
