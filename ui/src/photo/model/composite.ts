@@ -176,27 +176,44 @@ export function compositeInto(target: LayerContext, scratch: LayerContext, job: 
     const area = clipToCanvas(bx, by, bw, bh, rw, rh);
     if (!area) continue;
 
-    scratch.setTransform(1, 0, 0, 1, 0, 0);
-    scratch.globalAlpha = 1;
-    scratch.globalCompositeOperation = "source-over";
-    scratch.clearRect(area.x, area.y, area.w, area.h);
-    scratch.setTransform(k, 0, 0, k, -view.panX * k - region.x, -view.panY * k - region.y);
-    rotateAboutLayer(scratch, s);
-    scratch.imageSmoothingEnabled = job.smooth;
-    if (job.smooth) scratch.imageSmoothingQuality = "high";
+    const live = job.liveFor?.(layer, src) ?? null;
+    const graded = sharp && !live ? sharpGrade(layer, src) : null;
+    // A layer with no mask and no look needs nothing done between its draw and the blend, so it is drawn
+    // straight onto the target: the scratch's clear and its copy cost two passes over the whole area.
+    const direct = !graded && !(s.maskEnabled && layer.mask) && isNeutralLook(s.adj);
+    const into = direct ? target : scratch;
+    if (!direct) {
+      scratch.setTransform(1, 0, 0, 1, 0, 0);
+      scratch.globalAlpha = 1;
+      scratch.globalCompositeOperation = "source-over";
+      scratch.clearRect(area.x, area.y, area.w, area.h);
+    } else {
+      target.save();
+      target.beginPath();
+      target.rect(area.x, area.y, area.w, area.h);
+      target.clip();
+      target.globalAlpha = s.opacity;
+      target.globalCompositeOperation = blendOperator(s.blend) as GlobalCompositeOperation;
+    }
+    into.setTransform(k, 0, 0, k, -view.panX * k - region.x, -view.panY * k - region.y);
+    rotateAboutLayer(into, s);
+    into.imageSmoothingEnabled = job.smooth;
+    if (job.smooth) into.imageSmoothingQuality = "high";
     const sx = s.dw / (s.w || 1);
     const sy = s.dh / (s.h || 1);
     const dest = [s.x + src.x * sx, s.y + src.y * sy, src.w * sx, src.h * sy] as const;
-    const live = job.liveFor?.(layer, src) ?? null;
-    const graded = sharp && !live ? sharpGrade(layer, src) : null;
-    if (graded) scratch.drawImage(graded as unknown as CanvasImageSource, 0, 0, src.w, src.h, ...dest);
-    else if (live?.target === "layer") scratch.drawImage(live.canvas as unknown as CanvasImageSource, 0, 0, src.w, src.h, ...dest);
+    if (graded) into.drawImage(graded as unknown as CanvasImageSource, 0, 0, src.w, src.h, ...dest);
+    else if (live?.target === "layer") into.drawImage(live.canvas as unknown as CanvasImageSource, 0, 0, src.w, src.h, ...dest);
     else {
       const from = job.reduced && job.smooth ? sourceOf(layer, s.w / (s.dw || 1) / k) : { canvas: layer.canvas, scale: 1 };
       const f = from.scale;
       // The copy was made with care; drawn at nearly its own size, plain interpolation gives the same picture.
-      if (f < 1) scratch.imageSmoothingQuality = "low";
-      scratch.drawImage(from.canvas as unknown as CanvasImageSource, src.x * f, src.y * f, src.w * f, src.h * f, ...dest);
+      if (f < 1) into.imageSmoothingQuality = "low";
+      into.drawImage(from.canvas as unknown as CanvasImageSource, src.x * f, src.y * f, src.w * f, src.h * f, ...dest);
+    }
+    if (direct) {
+      target.restore();
+      continue;
     }
     if (s.maskEnabled && layer.mask) {
       scratch.globalCompositeOperation = "destination-in";
