@@ -245,10 +245,25 @@ describe("accessibility", () => {
     // At 40 px a second the dragged clip stays well clear of the timeline's right edge, where a drag
     // scrolls the view (and so moves the clip further than the pointer) by the machine's speed.
     await page.evaluate(() => (window as any).qmr.editor.zoomTo(40));
+    // Where the clip stands once it holds still over two frames: the layout a text size or a commit
+    // brings settles a frame or more later, and a box read before that is off by the change.
+    const steadyBox = async (clip: ReturnType<typeof page.locator>) => {
+      let last = JSON.stringify(await clip.boundingBox());
+      await expect
+        .poll(async () => {
+          await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+          const now = JSON.stringify(await clip.boundingBox());
+          const same = now === last;
+          last = now;
+          return same;
+        })
+        .toBe(true);
+      return JSON.parse(last) as { x: number; y: number; width: number; height: number };
+    };
     const drag = async () => {
       await page.waitForSelector('.clip[data-clip="cp"]', { state: "visible" });
       const clip = page.locator('.clip[data-clip="cp"]');
-      const box = (await clip.boundingBox())!;
+      const box = await steadyBox(clip);
       const before = await page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[0].start);
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
@@ -258,7 +273,7 @@ describe("accessibility", () => {
       await page.mouse.move(box.x + box.width / 2 + 100, box.y + box.height / 2, { steps: 5 });
       await page.mouse.up();
       await page.keyboard.up("Control");
-      const after = (await clip.boundingBox())!;
+      const after = await steadyBox(clip);
       const start = await page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[0].start);
       await page.evaluate(() => (window as any).qmr.store.undo());
       // What the drag was measured against, shown if the check fails.
