@@ -119,6 +119,30 @@ export function setWaveView(f: () => ViewWindow | null): void {
   viewWindow = f;
 }
 
+/** The window read once for the pass `withOneWindowRead` is running, or `unread` before its first check. */
+let passWindow: ViewWindow | null | "unread" | undefined;
+
+/**
+ * Runs `lay` (a pass that lays out many clip boxes) with the view window read
+ * once: every box writes its styles, and reading the lanes' scroll and width
+ * after each write lays the page out again, once per clip.
+ */
+export function withOneWindowRead(lay: () => void): void {
+  if (passWindow !== undefined) return lay();
+  passWindow = "unread";
+  try {
+    lay();
+  } finally {
+    passWindow = undefined;
+  }
+}
+
+function currentWindow(): ViewWindow | null {
+  if (passWindow === undefined) return viewWindow();
+  if (passWindow === "unread") passWindow = viewWindow();
+  return passWindow;
+}
+
 /** The visible part of a clip in clip-local CSS px, widened by a margin and limited to the clip; null when not visible. */
 export function visibleSpan(v: Pick<WaveView, "start" | "duration">, win: ViewWindow, widen = true): { a: number; b: number } | null {
   const left = v.start * win.pps;
@@ -218,7 +242,7 @@ function queue(canvas: HTMLCanvasElement): void {
 
 /** Repaints a canvas whose drawing is stale: at the next frame, or once the zoom settles when only the zoom changed. */
 export function checkWave(canvas: HTMLCanvasElement, v: WaveView, zoom: number): void {
-  const win = viewWindow();
+  const win = currentWindow();
   const d = globalThis.devicePixelRatio || 1;
   if (waveIsFresh(v, zoom, peaksEntry(v.path), win, d)) return;
   if (v.drawn && !v.checkHeight && v.dpr === d && Math.abs(v.zoom - zoom) > 1e-6) {

@@ -20,6 +20,7 @@ import { clipBox, drawnSpan, endGripLeft, pointerTime } from "./geometry";
 import { clipLabelText, fitClipLabel, TINY_PX } from "./labels";
 import { crossfadeBands, fadeKey, hasFades, layoutClipFades } from "./clip-fades";
 import { addClipMedia, pruneClipMedia, repaintClipMedia } from "./clip-media";
+import { withOneWindowRead } from "../media/waveform";
 import { showClipFades } from "./fade-drag";
 import { buildHead, headSig } from "./track-heads";
 import { pageZoom, unzoom } from "../../core/zoom";
@@ -164,7 +165,9 @@ export class TimelineView {
       }
     }
     this.placeEnd(L, fps, anchor!);
-    for (const [node, track, clip] of built) repaintClipMedia(ed, node, track, clip);
+    withOneWindowRead(() => {
+      for (const [node, track, clip] of built) repaintClipMedia(ed, node, track, clip);
+    });
     pruneClipMedia();
   }
 
@@ -288,6 +291,10 @@ export class TimelineView {
    * others are left as they are drawn.
    */
   paintDraggedClips(inView?: { t0: number; t1: number }, only?: ReadonlySet<string>): void {
+    withOneWindowRead(() => this.paintDraggedPass(inView, only));
+  }
+
+  private paintDraggedPass(inView?: { t0: number; t1: number }, only?: ReadonlySet<string>): void {
     const ed = this.ed;
     for (const row of this.rows.values()) {
       // Merged bands only need to follow the zoom until the next redraw sorts them again.
