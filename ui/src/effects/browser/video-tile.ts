@@ -23,6 +23,19 @@ export function videoTileArt(src: VideoSources, rest = 2): LiveTileArt {
   let redraw: () => void = () => {};
   let video: HTMLVideoElement | null = null;
   let ready = false;
+  // Frames the video has shown, as its frame callbacks count them, and the count on the canvas:
+  // the animator draws at the screen's rate, about twice the clip's, and a frame already on the
+  // canvas is not converted and scaled again. Without frame callbacks every drawing draws.
+  let shown = 0;
+  let drawn = -1;
+  const watchFrames = (v: HTMLVideoElement) => {
+    if (typeof v.requestVideoFrameCallback !== "function") return;
+    const seen = () => {
+      shown += 1;
+      v.requestVideoFrameCallback(seen);
+    };
+    v.requestVideoFrameCallback(seen);
+  };
   const poster = cachedPicture(src.poster);
   const make = () => {
     try {
@@ -46,6 +59,7 @@ export function videoTileArt(src: VideoSources, rest = 2): LiveTileArt {
         },
         { once: true },
       );
+      watchFrames(v);
       video = v;
     } catch {
       video = null;
@@ -57,13 +71,19 @@ export function videoTileArt(src: VideoSources, rest = 2): LiveTileArt {
       redraw = callback;
       if (!poster.complete) poster.addEventListener("load", () => redraw(), { once: true });
     },
+    resize() {
+      drawn = -1;
+    },
     draw(g, time, w, h) {
       let drew = false;
       if (time > rest) {
         if (!video) make();
         if (video && ready) {
           if (video.paused) void video.play().catch(() => {});
-          cover(g, video, video.videoWidth || w, video.videoHeight || h, w, h);
+          if (shown === 0 || shown !== drawn) {
+            cover(g, video, video.videoWidth || w, video.videoHeight || h, w, h);
+            if (shown > 0) drawn = shown;
+          }
           drew = true;
         }
       } else if (video && !video.paused) {
@@ -75,6 +95,7 @@ export function videoTileArt(src: VideoSources, rest = 2): LiveTileArt {
         }
       }
       if (!drew) {
+        drawn = -1;
         g.fillStyle = "#222";
         g.fillRect(0, 0, w, h);
         if (poster.complete && poster.naturalWidth > 0) cover(g, poster, poster.naturalWidth, poster.naturalHeight, w, h);
