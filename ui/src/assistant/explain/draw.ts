@@ -419,12 +419,19 @@ function drawPart(ctx: DrawContext, p: DiagramPart, step: number, t: number, a: 
   if (lit) {
     const b = opts.reduced ? 1 : 0.8 + 0.2 * Math.sin(4 * t);
     const radius = Math.max(2, 1.5 * Math.max(p.w, p.h));
-    const sprite = glowSprite(ctx, radius);
-    if (sprite) {
-      ctx.globalAlpha = alpha * a * b;
-      ctx.drawImage(sprite, cx - radius, cy - radius, 2 * radius, 2 * radius);
-      ctx.globalAlpha = alpha * a;
-    } else {
+    const glow = (c: DrawContext) => {
+      c.fillStyle = glowGradient(c, cx, cy, radius, 1);
+      c.beginPath();
+      c.arc(cx, cy, radius, 0, Math.PI * 2);
+      c.fill();
+    };
+    ctx.globalAlpha = alpha * a * b;
+    // Unscaled, the glow is copied onto whole pixels; scaled while the part fades in, its sprite is stretched.
+    const copied = a === 1 && copyPainted(ctx, `glow:${cx}:${cy}:${radius}`, { x0: cx - radius, y0: cy - radius, x1: cx + radius, y1: cy + radius }, glow);
+    const sprite = copied ? null : glowSprite(ctx, radius);
+    if (sprite) ctx.drawImage(sprite, cx - radius, cy - radius, 2 * radius, 2 * radius);
+    ctx.globalAlpha = alpha * a;
+    if (!copied && !sprite) {
       ctx.fillStyle = glowGradient(ctx, cx, cy, radius, b);
       ctx.beginPath();
       ctx.arc(cx, cy, radius, 0, Math.PI * 2);
