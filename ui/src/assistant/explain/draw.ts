@@ -337,7 +337,14 @@ function drawDiagram(ctx: DrawContext, d: Diagram, step: number, tb: number, t: 
   for (const arrow of d.arrows) {
     if (!shownAt(arrow, step)) continue;
     const a = appear(arrow, 0.15);
-    if (a > 0) drawArrow(ctx, arrow, byId, a, alpha, r);
+    if (a <= 0) continue;
+    const path = arrowPath(arrow, byId);
+    if (!path) continue;
+    // A grown arrow looks the same on every frame: copied from its own pixels, drawn once.
+    ctx.globalAlpha = alpha * a;
+    if (alpha * a !== 1 || !copyPainted(ctx, `arrow:${JSON.stringify(arrow)}:${JSON.stringify(path)}:${r}`, arrowBounds(ctx, arrow, path, r), (c) => drawArrow(c, arrow, path, 1, 1, r))) {
+      drawArrow(ctx, arrow, path, a, alpha, r);
+    }
   }
   for (const flow of d.flows) {
     if (!shownAt(flow, step) || flow.path.length < 2) continue;
@@ -345,11 +352,14 @@ function drawDiagram(ctx: DrawContext, d: Diagram, step: number, tb: number, t: 
     if (a <= 0) continue;
     const pal = paletteOf(flow.color);
     ctx.globalAlpha = alpha * a * 0.35;
-    ctx.strokeStyle = pal.line;
-    ctx.lineWidth = 2;
-    ctx.setLineDash([4, 8]);
-    strokePath(ctx, flow.path);
-    ctx.setLineDash([]);
+    const trail = (c: DrawContext) => {
+      c.strokeStyle = pal.line;
+      c.lineWidth = 2;
+      c.setLineDash([4, 8]);
+      strokePath(c, flow.path);
+      c.setLineDash([]);
+    };
+    if (alpha * a !== 1 || !copyPainted(ctx, `trail:${pal.line}:${JSON.stringify(flow.path)}`, pathBounds(flow.path, 3), trail)) trail(ctx);
     const radius = flow.glyph ? 13 * Math.min(r, 1.3) : 7;
     const phase = opts.reduced ? 0.12 : t * flow.speed;
     if (flow.glyph) font(ctx, 700, 1.05 * radius);
@@ -395,9 +405,9 @@ function partShape(ctx: DrawContext, p: DiagramPart): void {
 }
 
 function drawPart(ctx: DrawContext, p: DiagramPart, step: number, t: number, a: number, alpha: number, r: number, opts: ExplainerDrawOptions): void {
-  const pal = paletteOf(p.color);
   const cx = p.x + p.w / 2;
   const cy = p.y + p.h / 2;
+  const lit = p.shape !== "line" && p.litAt !== undefined && step >= p.litAt;
   ctx.save();
   ctx.globalAlpha = alpha * a;
   if (a < 1) {
@@ -406,7 +416,40 @@ function drawPart(ctx: DrawContext, p: DiagramPart, step: number, t: number, a: 
     ctx.scale(k, k);
     ctx.translate(-cx, -cy);
   }
-  ctx.lineWidth = p.now === step ? 5 : 3;
+  if (lit) {
+    const b = opts.reduced ? 1 : 0.8 + 0.2 * Math.sin(4 * t);
+    const radius = Math.max(2, 1.5 * Math.max(p.w, p.h));
+    const glow = (c: DrawContext) => {
+      c.fillStyle = glowGradient(c, cx, cy, radius, 1);
+      c.beginPath();
+      c.arc(cx, cy, radius, 0, Math.PI * 2);
+      c.fill();
+    };
+    ctx.globalAlpha = alpha * a * b;
+    // Unscaled, the glow is copied onto whole pixels; scaled while the part fades in, its sprite is stretched.
+    const copied = a === 1 && copyPainted(ctx, `glow:${cx}:${cy}:${radius}`, { x0: cx - radius, y0: cy - radius, x1: cx + radius, y1: cy + radius }, glow);
+    const sprite = copied ? null : glowSprite(ctx, radius);
+    if (sprite) ctx.drawImage(sprite, cx - radius, cy - radius, 2 * radius, 2 * radius);
+    ctx.globalAlpha = alpha * a;
+    if (!copied && !sprite) {
+      ctx.fillStyle = glowGradient(ctx, cx, cy, radius, b);
+      ctx.beginPath();
+      ctx.arc(cx, cy, radius, 0, Math.PI * 2);
+      ctx.fill();
+    }
+  }
+  // A settled part looks the same on every frame: copied from its own pixels, drawn once.
+  const now = p.now === step;
+  if (alpha * a !== 1 || !copyPainted(ctx, `${JSON.stringify(p)}:${lit}:${now}:${r}`, partBounds(ctx, p, r), (c) => partBody(c, p, lit, now, 1, r))) {
+    partBody(ctx, p, lit, now, alpha * a, r);
+  }
+  ctx.restore();
+}
+
+/** A part's outline, fill and label, at `alpha`, over whatever lies below (a lit part's glow). */
+function partBody(ctx: DrawContext, p: DiagramPart, lit: boolean, now: boolean, alpha: number, r: number): void {
+  const pal = paletteOf(p.color);
+  ctx.lineWidth = now ? 5 : 3;
   ctx.strokeStyle = pal.line;
   ctx.setLineDash(p.dash ? [10, 9] : []);
   if (p.shape === "line") {
@@ -415,30 +458,94 @@ function drawPart(ctx: DrawContext, p: DiagramPart, step: number, t: number, a: 
       [p.x + p.w, p.y + p.h],
     ]);
   } else {
-    if (p.litAt !== undefined && step >= p.litAt) {
-      const b = opts.reduced ? 1 : 0.8 + 0.2 * Math.sin(4 * t);
-      const radius = Math.max(2, 1.5 * Math.max(p.w, p.h));
-      const sprite = glowSprite(ctx, radius);
-      if (sprite) {
-        const alpha = ctx.globalAlpha;
-        ctx.globalAlpha = alpha * b;
-        ctx.drawImage(sprite, cx - radius, cy - radius, 2 * radius, 2 * radius);
-        ctx.globalAlpha = alpha;
-      } else {
-        ctx.fillStyle = glowGradient(ctx, cx, cy, radius, b);
-        ctx.beginPath();
-        ctx.arc(cx, cy, radius, 0, Math.PI * 2);
-        ctx.fill();
-      }
-      ctx.fillStyle = "#ffe066";
-    } else ctx.fillStyle = p.ghost ? "rgba(255, 255, 255, 0.35)" : pal.fill;
+    ctx.fillStyle = lit ? "#ffe066" : p.ghost ? "rgba(255, 255, 255, 0.35)" : pal.fill;
     partShape(ctx, p);
     ctx.fill();
     ctx.stroke();
   }
   ctx.setLineDash([]);
-  if (p.label) partLabel(ctx, p, pal.line, alpha * a, r);
+  if (p.label) partLabel(ctx, p, pal.line, alpha, r);
+}
+
+/** The logical box around a polyline, grown by `pad` on every side. */
+function pathBounds(path: readonly Point[], pad: number): Bounds {
+  const xs = path.map((q) => q[0]);
+  const ys = path.map((q) => q[1]);
+  return { x0: Math.min(...xs) - pad, y0: Math.min(...ys) - pad, x1: Math.max(...xs) + pad, y1: Math.max(...ys) + pad };
+}
+
+/** The logical box a grown arrow stays within: its line and head, and its label's pill at the middle. */
+function arrowBounds(ctx: DrawContext, arrow: DiagramArrow, path: readonly Point[], r: number): Bounds {
+  const b = pathBounds(path, 16);
+  if (!arrow.label) return b;
+  const mid = along(path, 0.5);
+  font(ctx, 600, 15 * r);
+  const half = ctx.measureText(arrow.label).width / 2 + 10;
+  return { x0: Math.min(b.x0, mid.x - half), y0: Math.min(b.y0, mid.y - 28), x1: Math.max(b.x1, mid.x + half), y1: b.y1 };
+}
+
+/** The logical box a part's body and its labels stay within: the shape, its stroke and the label pills above or below. */
+function partBounds(ctx: DrawContext, p: DiagramPart, r: number): Bounds {
+  const size = 21 * Math.max(r, 1);
+  let half = Math.abs(p.w) / 2;
+  if (p.label) {
+    font(ctx, 650, size);
+    half = Math.max(half, ctx.measureText(p.label).width / 2 + 8);
+  }
+  if (p.sub) {
+    font(ctx, 500, 14 * Math.max(r, 1));
+    half = Math.max(half, ctx.measureText(p.sub).width / 2 + 7);
+  }
+  const cx = p.x + p.w / 2;
+  const pad = 8;
+  return { x0: cx - half - pad, x1: cx + half + pad, y0: Math.min(p.y, p.y + p.h) - 1.6 * size - pad, y1: Math.max(p.y, p.y + p.h) + 3 * size + pad };
+}
+
+interface Bounds {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/**
+ * Painted pixels kept by what they show and where, so that a drawing that does not change from frame
+ * to frame costs one copy. `paint` draws into a canvas of the device pixels under `bounds` with the
+ * same transform, shifted by whole pixels, so the copy lands on the very pixels a direct drawing
+ * would. False where there is nothing to copy to or from (no page, a rotated transform).
+ */
+const paintedCache = new Map<string, HTMLCanvasElement | null>();
+
+function copyPainted(ctx: DrawContext, key: string, bounds: Bounds, paint: (c: CanvasRenderingContext2D) => void): boolean {
+  if (typeof HTMLCanvasElement === "undefined" || !(ctx.canvas instanceof HTMLCanvasElement)) return false;
+  const m = ctx.getTransform();
+  if (m.b !== 0 || m.c !== 0 || m.a <= 0 || m.d <= 0) return false;
+  const left = Math.floor(m.a * bounds.x0 + m.e);
+  const top = Math.floor(m.d * bounds.y0 + m.f);
+  const width = Math.ceil(m.a * bounds.x1 + m.e) - left;
+  const height = Math.ceil(m.d * bounds.y1 + m.f) - top;
+  const full = `${m.a}:${m.d}:${m.e - left}:${m.f - top}:${width}:${height}:${key}`;
+  if (!paintedCache.has(full)) {
+    if (paintedCache.size > 256) paintedCache.clear();
+    paintedCache.set(
+      full,
+      offscreen(width, height, (c) => {
+        c.setTransform(m.a, 0, 0, m.d, m.e - left, m.f - top);
+        c.lineJoin = "round";
+        c.lineCap = "round";
+        c.textAlign = "center";
+        c.textBaseline = "middle";
+        paint(c);
+      }),
+    );
+  }
+  const painted = paintedCache.get(full);
+  if (!painted) return false;
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(painted, left, top);
   ctx.restore();
+  return true;
 }
 
 function partLabel(ctx: DrawContext, p: DiagramPart, line: string, alpha: number, r: number): void {
@@ -502,9 +609,7 @@ function arrowPath(arrow: DiagramArrow, parts: ReadonlyMap<string, DiagramPart>)
   return [leaveBox(from, c2), leaveBox(to, c1)];
 }
 
-function drawArrow(ctx: DrawContext, arrow: DiagramArrow, parts: ReadonlyMap<string, DiagramPart>, a: number, alpha: number, r: number): void {
-  const path = arrowPath(arrow, parts);
-  if (!path) return;
+function drawArrow(ctx: DrawContext, arrow: DiagramArrow, path: readonly Point[], a: number, alpha: number, r: number): void {
   const pal = paletteOf(arrow.color);
   ctx.globalAlpha = alpha * a;
   ctx.strokeStyle = pal.line;
