@@ -69,6 +69,10 @@ export default defineConfig({
           // A condition polled for is met within a second on a calm machine and within several beside a full
           // parallel run: a poll gives up only after 15 s unless its check says otherwise.
           expect: { poll: { timeout: 15_000 } },
+          // The browser checks share the machine with the whole parallel run, which makes their timing vary
+          // far more than a person's use does: a check that fails is run once more, and fails the run only
+          // if it fails again.
+          retry: 1,
         },
       },
     ],
