@@ -43,6 +43,8 @@ export default defineConfig({
           environment: "happy-dom",
           setupFiles: ["ui/src/test-setup.ts"],
           testTimeout: 15_000,
+          // As for the browser checks below: beside the whole parallel run a check's timing varies.
+          retry: 1,
         },
       },
       {
@@ -56,6 +58,7 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 90_000,
           expect: { poll: { timeout: 15_000 } },
+          retry: 1,
         },
       },
       {

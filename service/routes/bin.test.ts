@@ -55,6 +55,9 @@ describe("POST /bin/tree", () => {
 
 describe("GET /tools?wait=", () => {
   it("holds a request until the check ends, and answers at once for found, now and a plain request", async () => {
+    // The service's own encoder check (ffmpeg runs, slow beside a full parallel run) ends first: its end
+    // would otherwise clear the "checking" this test stands in for.
+    await svc.ctx.machine.checked;
     const { tools } = svc.ctx.machine;
     let finish!: () => void;
     tools.checking = true;
