@@ -6,7 +6,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { ARTEFACTS, e2eSession, settledBox, shellStarted } from "./harness";
 import { velocityColor } from "../ui/src/music/views/velocity-color";
 import { recordSentNotes } from "./music-notes";
 
@@ -23,29 +23,6 @@ async function openStudio(size: { width: number; height: number }) {
   await recordSentNotes(page, false);
   const errors = () => [...opened.errors.filter((e) => !e.includes("status of 404")), ...misses];
   return { page, errors };
-}
-
-/** Waits until an element has a size that stayed the same over several frames, and answers its box. */
-async function settledBox(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
-  await page.waitForFunction(
-    (sel) =>
-      new Promise<boolean>((resolve) => {
-        const el = document.querySelector(sel);
-        if (!el) return resolve(false);
-        const sizes: string[] = [];
-        const look = () => {
-          const r = el.getBoundingClientRect();
-          sizes.push(`${r.x},${r.y},${r.width},${r.height}`);
-          if (sizes.length < 4) requestAnimationFrame(look);
-          else resolve(r.width > 0 && r.height > 0 && new Set(sizes).size === 1);
-        };
-        look();
-      }),
-    selector,
-  );
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} has no box`);
-  return box;
 }
 
 const head = (page: Page) => page.evaluate(() => (window as any).qmr.store.tm.get((window as any).qmr.store.tm.head).label as string);

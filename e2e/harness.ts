@@ -282,3 +282,26 @@ export function e2eSession(
     },
   };
 }
+
+/** Waits until an element has a size that stayed the same over several frames, and answers its box. */
+export async function settledBox(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
+  await page.waitForFunction(
+    (sel) =>
+      new Promise<boolean>((resolve) => {
+        const el = document.querySelector(sel);
+        if (!el) return resolve(false);
+        const sizes: string[] = [];
+        const look = () => {
+          const r = el.getBoundingClientRect();
+          sizes.push(`${r.x},${r.y},${r.width},${r.height}`);
+          if (sizes.length < 4) requestAnimationFrame(look);
+          else resolve(r.width > 0 && r.height > 0 && new Set(sizes).size === 1);
+        };
+        look();
+      }),
+    selector,
+  );
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} has no box`);
+  return box;
+}

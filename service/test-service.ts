@@ -1,4 +1,5 @@
 /** Test helpers: an in-process service on a free port with a fresh data folder. */
+import { promises as fsPromises } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -140,4 +141,20 @@ export function serviceEvents(service: Pick<RunningService, "port">, name: strin
     req.end();
   });
   return { open, done, close: () => req.destroy() };
+}
+
+/**
+ * Resolves once the service removes a file whose path holds `fragment`: a check that a failed body
+ * leaves nothing behind waits for the removal itself, since the partial file may not even exist
+ * yet when the failure is seen. `stop` puts the file system's `rm` back.
+ */
+export function removalOf(fragment: string): { removed: Promise<void>; stop: () => void } {
+  const real = fsPromises.rm;
+  let done!: () => void;
+  const removed = new Promise<void>((resolve) => (done = resolve));
+  fsPromises.rm = async (...args: Parameters<typeof real>) => {
+    await real.apply(fsPromises, args);
+    if (String(args[0]).includes(fragment)) done();
+  };
+  return { removed, stop: () => void (fsPromises.rm = real) };
 }

@@ -1,12 +1,11 @@
 import { execFile } from "node:child_process";
-import { promises as fsPromises } from "node:fs";
 import { open, readdir, readFile, realpath, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { readWavInfo, writeWav } from "../../model/music/wav";
-import { rawRequest, startTestService, type TestService } from "../test-service";
+import { rawRequest, removalOf, startTestService, type TestService } from "../test-service";
 
 let svc: TestService;
 let exportsDir: string;
@@ -100,13 +99,7 @@ describe("POST /music/bounce", () => {
     const before = await list(exportsDir);
     const body = wav();
     // The hidden file may not exist yet when the cut is seen here: wait for the service to remove it.
-    const real = fsPromises.rm.bind(fsPromises);
-    let removed!: () => void;
-    const gone = new Promise<void>((resolve) => (removed = resolve));
-    const rm = vi.spyOn(fsPromises, "rm").mockImplementation(async (p, o) => {
-      await real(p, o);
-      if (String(p).includes("Cut")) removed();
-    });
+    const removal = removalOf("Cut");
     await new Promise<void>((resolve) => {
       const req = request({
         host: "127.0.0.1", port: svc.port, method: "POST", path: "/music/bounce?format=flac&name=Cut&bits=24&kbps=256",
@@ -117,9 +110,9 @@ describe("POST /music/bounce", () => {
       req.write(body.subarray(0, 4000), () => setImmediate(() => req.destroy()));
     });
     try {
-      await gone;
+      await removal.removed;
     } finally {
-      rm.mockRestore();
+      removal.stop();
     }
     expect(await list(exportsDir)).toEqual(before);
   });

@@ -1,10 +1,9 @@
-import { promises as fsPromises } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
 import { request } from "node:http";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readWavInfo, writeWav } from "../../model/music/wav";
-import { rawRequest, startTestService, type TestService } from "../test-service";
+import { rawRequest, removalOf, startTestService, type TestService } from "../test-service";
 
 let svc: TestService;
 beforeAll(async () => {
@@ -68,13 +67,7 @@ describe("POST /music/take", () => {
     const before = await listTakes();
     const body = wav();
     // The partial file may not even exist yet when the cut is seen here: wait for the service to remove it.
-    const real = fsPromises.rm.bind(fsPromises);
-    let removed!: () => void;
-    const gone = new Promise<void>((resolve) => (removed = resolve));
-    const rm = vi.spyOn(fsPromises, "rm").mockImplementation(async (p, o) => {
-      await real(p, o);
-      if (String(p).includes("Cut")) removed();
-    });
+    const removal = removalOf("Cut");
     await new Promise<void>((resolve) => {
       const req = request({
         host: "127.0.0.1",
@@ -88,9 +81,9 @@ describe("POST /music/take", () => {
       req.write(body.subarray(0, 4000), () => setImmediate(() => req.destroy()));
     });
     try {
-      await gone;
+      await removal.removed;
     } finally {
-      rm.mockRestore();
+      removal.stop();
     }
     expect((await readdir(takesDir())).filter((f) => f.includes("Cut"))).toEqual([]);
     expect(await listTakes()).toEqual(before);
