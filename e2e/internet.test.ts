@@ -4,7 +4,7 @@ import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession, startTestService, watchErrors } from "./harness";
-import { openInternet as openInternetTab } from "./internet-tab";
+import { openInternet as openInternetTab, showOnly } from "./internet-tab";
 
 interface TestBrowser {
   open(url: string): boolean;
@@ -262,8 +262,9 @@ describe("tabs between windows", () => {
     await other.screenshot({ path: path.join(ARTEFACTS, "internet-second-window-390.png"), animations: "disabled" });
     expect([...errors, ...otherErrors]).toEqual([]);
     await other.close();
-    // Back to one blank tab for the tests after this one.
+    // Back to one blank tab for the tests after this one, kept before the window goes.
     await replaceTabs(main, [[""]]);
+    await expect.poll(async () => (await stored("main"))?.tabs.map((t: { url: string }) => t.url)).toEqual([""]);
     await main.close();
   });
 });
@@ -272,7 +273,10 @@ describe("with a web-view host (the stand-in's test host)", () => {
   it("tells the host the app's own origin, asks it for a view on navigating, and takes its page report", async () => {
     expect((await app.post("debug/browser/host", { on: true, title: "Fake page" })).status).toBe(200);
     try {
-      const { page, errors } = await openInternet();
+      // One blank tab whatever an earlier check left behind.
+      const { page, errors } = await openInternetTab(app);
+      await showOnly(page, "");
+      await page.waitForSelector(".ib-ntp");
       const pages = app.context.pages().length;
       await typeAddress(page, "example.org");
       await expect.poll(() => page.textContent(".ib-tab.on .ib-tab-title")).toBe("Fake page");
