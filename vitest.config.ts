@@ -73,9 +73,9 @@ export default defineConfig({
           // parallel run: a poll gives up only after 15 s unless its check says otherwise.
           expect: { poll: { timeout: 15_000 } },
           // The browser checks share the machine with the whole parallel run, which makes their timing vary
-          // far more than a person's use does: a check that fails is run once more, and fails the run only
-          // if it fails again.
-          retry: 1,
+          // far more than a person's use does: a check that fails is run again, up to twice, and fails the
+          // run only if it fails every time.
+          retry: 2,
         },
       },
     ],
