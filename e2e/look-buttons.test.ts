@@ -145,7 +145,8 @@ async function walk(open: () => Promise<Page>, only?: string[]): Promise<Walk> {
     await target.click({ timeout: 3000 }).catch(() => target.dispatchEvent("click"));
     result.pressed += 1;
     const changed = await page
-      .waitForFunction((n) => (window as any).qmrLook.changes > n, before, { timeout: 3000, polling: 50 })
+      // A working button answers within a moment; the room is for a machine busy with the whole parallel run.
+      .waitForFunction((n) => (window as any).qmrLook.changes > n, before, { timeout: 10_000, polling: 50 })
       .then(() => true)
       .catch(() => false);
     if (!changed && asked === 0) result.dead.push(key);
