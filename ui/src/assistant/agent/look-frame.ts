@@ -8,6 +8,7 @@ import { solveRefOf } from "../../../../model/scene/host-view";
 import { loadImage } from "../../core/load-image";
 import { fileUrl, thumbUrl } from "../../core/urls";
 import { drive, hostView, solveError, solveFor } from "../../effects/scene/engine";
+import { frameBrightness } from "./frame-brightness";
 import type { PreviewFrame, PreviewLayer } from "./look";
 
 const LOAD_LIMIT_MS = 45_000;
@@ -105,27 +106,7 @@ function paintFrame(w: number, h: number, background: string, strokes: readonly 
     g.drawImage(s.picture, -s.w / 2, -s.h / 2, s.w, s.h);
     g.restore();
   }
-  let mean = 0;
-  let spread = 0;
-  try {
-    const px = g.getImageData(0, 0, w, h).data;
-    let n = 0;
-    let sum = 0;
-    let sq = 0;
-    for (let i = 0; i < px.length; i += 16) {
-      const lum = 0.299 * px[i] + 0.587 * px[i + 1] + 0.114 * px[i + 2];
-      sum += lum;
-      sq += lum * lum;
-      n++;
-    }
-    if (n) {
-      mean = sum / n;
-      spread = Math.sqrt(Math.max(0, sq / n - mean * mean));
-    }
-  } catch {
-    mean = 0;
-    spread = 0;
-  }
+  const { mean, spread } = frameBrightness(canvas, g);
   let image = "";
   try {
     image = canvas.toDataURL("image/jpeg", 0.72);
