@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { e2eSession } from "./harness";
 
-const app = e2eSession({ testPage: "e2e/pages/autosave-page.ts" });
+const app = e2eSession({ testPage: "e2e/pages/autosave-page.ts", restoreOffer: true });
 
 const openAutosavePage = (query = "") => app.openTestPage(query, { ready: () => (window as any).qmrTest });
 

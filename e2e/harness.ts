@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type BrowserContext, type ConsoleMessage, type Page, type Request } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { bundleForPage, openTestPage } from "./bundle";
 import { findChromium as findChromiumOnPath } from "../service/code/browser-check";
 
@@ -215,6 +215,11 @@ export function e2eSession(
     browser?: BrowserOptions;
     /** Work once both are running, such as making test media in the service's data folder. */
     setup?: (service: TestService, context: BrowserContext) => Promise<void>;
+    /**
+     * Lets a page offer to restore the last autosave. Off unless a check is about that offer: an earlier
+     * check's autosave would otherwise put the offer over a later check's page whenever that page is slow.
+     */
+    restoreOffer?: boolean;
   } = {},
 ): E2eSession {
   let service: TestService | undefined;
@@ -229,11 +234,18 @@ export function e2eSession(
       opts.testPage ? bundleForPage(path.join(ROOT, opts.testPage)) : "",
       mkdir(ARTEFACTS, { recursive: true }),
     ]);
+    if (!opts.restoreOffer) await withoutRestoreOffer(browser.context);
     await opts.setup?.(service, browser.context);
   });
   afterAll(async () => {
     await browser?.close();
     await service?.stop();
+  });
+  // A check that failed left its windows open, still polling and sending; its retry, and the checks after
+  // it, start without them.
+  afterEach(async ({ task }) => {
+    if (task.result?.state !== "fail" || !browser) return;
+    await Promise.all(browser.context.pages().map((p) => p.close().catch(() => undefined)));
   });
 
   const running = () => {

@@ -6,7 +6,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openStream, type EventStream } from "../service/test-events";
 import { startIngest, type Ingest } from "../service/test-ingest";
 import type { RunningService } from "../service/server";
@@ -29,6 +29,12 @@ let events: EventStream | undefined;
 
 beforeAll(async () => {
   tmp = await mkdtemp(path.join(os.tmpdir(), "qmr-ingest-"));
+});
+// A check that failed may leave its stream live in the service, and its page, in 24/7 mode, starting it
+// again: the next attempt starts with neither.
+afterEach(async () => {
+  await Promise.all(app.context.pages().map((p) => p.close()));
+  await app.post("record/stream/stop", {});
 });
 afterAll(async () => {
   events?.close();

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { e2eSession, shellStarted } from "./harness";
 
-const app = e2eSession();
+const app = e2eSession({ restoreOffer: true });
 
 /** Opens the app and waits until its start-up has asked for autosaved work and had the answer. */
 async function openAndLookUp(): Promise<Page> {
