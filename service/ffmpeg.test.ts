@@ -159,4 +159,74 @@ describe("MediaRunner", () => {
     expect(await queued).toMatchObject({ reason: "stopped" });
     await expect(runner.probe(media.wav)).rejects.toMatchObject({ reason: "stopped" });
   });
+
+  describe("standard input", () => {
+    /** ffmpeg copying bytes from its standard input to a sink, as unsigned 8-bit samples. */
+    const copy = (to: string, more: string[] = []) => ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", "-protocol_whitelist", "pipe", "-f", "u8", "-ar", "8000", "-ac", "1", "-i", "pipe:0", ...more, "-f", "u8", to];
+    const PIECE = 64 * 1024;
+    /** Numbered pieces, each filled with its number, counting how many were taken and whether the source was let go. */
+    const numbered = (count: number, failAt?: number) => {
+      const seen = { taken: 0, closed: false };
+      async function* pieces(): AsyncGenerator<Uint8Array> {
+        try {
+          for (let i = 0; i < count; i++) {
+            if (i === failAt) throw new MediaToolError("The samples ran out.", "failed");
+            seen.taken++;
+            yield new Uint8Array(PIECE).fill(i);
+          }
+        } finally {
+          seen.closed = true;
+        }
+      }
+      return { seen, pieces: pieces() };
+    };
+
+    it("feeds the source in order, taking a piece only once the process has room for it", async () => {
+      const runner = new MediaRunner();
+      const { seen, pieces } = numbered(128);
+      const out: Buffer[] = [];
+      let given = 0, ahead = 0;
+      await runner.run("ffmpeg", copy("pipe:1"), {
+        input: pieces,
+        // A slow reader of the output: without holding the source back, all of it would be taken at once.
+        onOutput: (chunk) => {
+          out.push(chunk);
+          given += chunk.length;
+          ahead = Math.max(ahead, seen.taken * PIECE - given);
+          return new Promise<void>((done) => setTimeout(done, 1));
+        },
+      });
+      const bytes = Buffer.concat(out);
+      expect(bytes.length).toBe(128 * PIECE);
+      for (let i = 0; i < 128; i++) expect(bytes.subarray(i * PIECE, (i + 1) * PIECE).every((b) => b === i)).toBe(true);
+      expect(ahead).toBeLessThan(32 * PIECE);
+      expect(seen.closed).toBe(true);
+    });
+
+    it.each([
+      { name: "a source that fails stops the process with its reason", count: 64, failAt: 20, args: copy("pipe:1"), message: "The samples ran out." },
+      { name: "a process that fails mid-way is reported with its last words and lets the source go", count: 512, args: copy("file:/dev/full"), message: /No space left/ },
+      { name: "a process that ends before taking in all it was given has failed", count: 512, args: copy("pipe:1", ["-fs", "100000"]), message: /before it had taken in all/ },
+    ])("$name", async ({ count, failAt, args, message }) => {
+      const runner = new MediaRunner();
+      const { seen, pieces } = numbered(count, failAt);
+      await expect(runner.run("ffmpeg", args, { input: pieces, onOutput: () => {} })).rejects.toMatchObject({ reason: "failed", message: typeof message === "string" ? message : expect.stringMatching(message) });
+      await vi.waitFor(() => expect(seen.closed).toBe(true));
+      expect(seen.taken).toBeLessThan(count);
+      expect(runner.running).toBe(0);
+    });
+
+    it("runs beside the capped work, without waiting for a slot", async () => {
+      const runner = new MediaRunner({ cap: 1 });
+      const held = runner.run("ffmpeg", ["-nostdin", "-re", "-stream_loop", "-1", ...inputArgs(media.video), "-f", "null", "-"], { signal: AbortSignal.timeout(60_000) });
+      const first = held.catch(() => {});
+      await vi.waitFor(() => expect(runner.spawned).toBe(1), { timeout: 20_000 });
+      const { pieces } = numbered(4);
+      const out = await runner.run("ffmpeg", copy("pipe:1"), { input: pieces, beside: true });
+      expect(out.length).toBe(4 * PIECE);
+      expect(runner.running).toBe(1);
+      runner.stop();
+      await first;
+    });
+  });
 });

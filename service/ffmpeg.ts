@@ -156,6 +156,17 @@ export interface RunOptions {
   signal?: AbortSignal;
   /** Receives the last lines of the tool's log when the run ends, however it ends. */
   onLog?: (tail: string) => void;
+  /**
+   * Fed to the process's standard input in order, each piece taken only once the process has
+   * taken in what it was given, and closed at its end. A source that fails stops the process
+   * with the source's reason; a process that ends before taking in all of it has failed.
+   */
+  input?: AsyncIterable<Uint8Array>;
+  /**
+   * Starts at once, beside the capped work: only for a light process that takes in what capped
+   * work already running writes, which would otherwise hold its slots waiting for it to start.
+   */
+  beside?: boolean;
 }
 
 const DEFAULT_TIMEOUT_MS = 60_000;
@@ -211,13 +222,13 @@ export class MediaRunner {
   /** Runs a tool once a slot is free and resolves to its standard output. */
   async run(tool: MediaTool, args: string[], opts: RunOptions = {}): Promise<Buffer> {
     const wrapper = await (this.wrapper ??= deathSignalWrapper());
-    await this.acquire(tool, opts.signal, opts.waitMs);
+    if (!opts.beside) await this.acquire(tool, opts.signal, opts.waitMs);
     try {
       if (this.stopped) throw new MediaToolError("The service is stopping.", "stopped");
       if (opts.signal?.aborted) throw new MediaToolError(`${tool} was stopped.`, "stopped");
       return await this.spawnOnce(tool, args, opts, wrapper);
     } finally {
-      this.release();
+      if (!opts.beside) this.release();
     }
   }
 
@@ -356,17 +367,21 @@ export class MediaRunner {
     const maxOutput = opts.maxOutput ?? DEFAULT_MAX_OUTPUT;
     return new Promise((resolve, reject) => {
       const [program, argv] = wrapper ? [wrapper, ["--pdeathsig", "KILL", "--", tool, ...args]] : [tool, args];
-      const child = spawn(program, argv, { shell: false, stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
+      const child = spawn(program, argv, { shell: false, stdio: [opts.input ? "pipe" : "ignore", "pipe", "pipe"], windowsHide: true });
       this.started++;
       this.children.add(child);
       const chunks: Buffer[] = [];
       let size = 0;
       let stderr = "";
       let failure: MediaToolError | undefined;
+      let ended = false;
       const stopWith = (err: MediaToolError) => {
         failure ??= err;
         child.kill("SIGKILL");
       };
+      const fed = opts.input ? feed(opts.input, child, () => ended, stopWith) : Promise.resolve(true);
+      let whole = !opts.input;
+      void fed.then((all) => (whole = all));
       const timer = setTimeout(
         () => stopWith(new MediaToolError(`${tool} took longer than ${Math.round(timeoutMs / 1000)} s and was stopped.`, "timeout")),
         timeoutMs,
@@ -396,6 +411,7 @@ export class MediaRunner {
         stopWith(err.code === "ENOENT" ? missing() : new MediaToolError(`${tool} could not be started: ${replyFor(err).message}`, "failed"));
       });
       child.on("close", (code, signal) => {
+        ended = true;
         clearTimeout(timer);
         opts.signal?.removeEventListener("abort", onAbort);
         this.children.delete(child);
@@ -405,9 +421,52 @@ export class MediaRunner {
         // The wrapper could not start the tool: it is not on the PATH.
         if (wrapper && code === EXEC_NOT_FOUND && /failed to execute/.test(stderr)) return reject(missing());
         if (code !== 0) return reject(new MediaToolError(lastLine(stderr) || `${tool} failed (exit ${code ?? signal}).`, "failed"));
+        if (!whole) return reject(new MediaToolError(`${tool} ended before it had taken in all it was given.`, "failed"));
         resolve(Buffer.concat(chunks));
       });
     });
+  }
+}
+
+/**
+ * Writes a source into a process's standard input, waiting for the pipe to drain before the
+ * next piece, so that no more than the pipe's own buffer is held. Resolves to whether all of it
+ * went in and the input was closed; the source is let go (its clean-up run) at its first piece
+ * after the process has ended, and a source that fails stops the process with its reason.
+ */
+async function feed(
+  source: AsyncIterable<Uint8Array>,
+  child: ChildProcess,
+  ended: () => boolean,
+  stopWith: (err: MediaToolError) => void,
+): Promise<boolean> {
+  const stdin = child.stdin!;
+  // A process that dies leaves its pipe broken; the close handler reports how it ended.
+  stdin.on("error", () => {});
+  const gone = () => ended() || stdin.destroyed;
+  const drained = () =>
+    new Promise<void>((done) => {
+      const go = () => {
+        stdin.off("drain", go);
+        stdin.off("close", go);
+        child.off("close", go);
+        done();
+      };
+      stdin.on("drain", go);
+      stdin.on("close", go);
+      child.on("close", go);
+    });
+  try {
+    for await (const piece of source) {
+      if (gone()) return false;
+      if (!stdin.write(piece)) await drained();
+    }
+    if (gone()) return false;
+    stdin.end();
+    return true;
+  } catch (err) {
+    stopWith(err instanceof MediaToolError ? err : new MediaToolError(replyFor(err).message, "failed"));
+    return false;
   }
 }
 

@@ -76,7 +76,17 @@ describe("writeCleaned", () => {
 
   it("writes nothing when a stretch fails, and says why", async () => {
     const out = path.join(dir, "bad.flac");
-    await expect(writeCleaned(runner, { file: src, filters: ["nosuchfilter"], duration: 100, out, timeoutMs: 60_000 })).rejects.toThrow();
+    // The stretch's own failure, not the stop it brings on the others.
+    await expect(writeCleaned(runner, { file: src, filters: ["nosuchfilter"], duration: 100, out, timeoutMs: 60_000 })).rejects.toMatchObject({ reason: "failed" });
     expect((await readdir(dir)).filter((n) => n.startsWith(".") || n === "bad.flac")).toEqual([]);
+  });
+
+  it("stopped mid-way, stops every process and writes nothing", async () => {
+    const out = path.join(dir, "stopped.flac");
+    const stop = new AbortController();
+    const render = writeCleaned(runner, { file: src, filters, duration: 100, out, timeoutMs: 60_000, signal: stop.signal, onSeconds: (s) => s > 5 && stop.abort() });
+    await expect(render).rejects.toMatchObject({ reason: "stopped" });
+    expect(runner.running).toBe(0);
+    expect((await readdir(dir)).filter((n) => n.startsWith(".") || n === "stopped.flac")).toEqual([]);
   });
 });

@@ -2,12 +2,13 @@
  * Writing a cleaned sound as FLAC. The chain's spectral noise reduction runs on
  * one core, so a long sound is cleaned in stretches at once: each stretch is read
  * from at least a second before it, so that the filters have settled when it begins,
- * and that lead is cut off again, sample-exactly; the stretches' samples are then
- * joined into the one FLAC. A short sound is cleaned in one pass.
+ * and that lead is cut off again, sample-exactly; the stretches' samples are fed in
+ * order to one encoder writing the FLAC. A short sound is cleaned in one pass.
  */
-import { promises as fs } from "node:fs";
+import { createReadStream, promises as fs } from "node:fs";
 import path from "node:path";
-import { inputArgs, progressSeconds, type MediaRunner } from "../ffmpeg";
+import { inputArgs, MediaToolError, progressSeconds, type MediaRunner } from "../ffmpeg";
+import { HandOver } from "../hand-over";
 import { scratchName } from "../names";
 
 /** The rate and layout the chain runs at and the cleaned file is written in. */
@@ -76,46 +77,91 @@ export async function writeCleaned(runner: MediaRunner, job: CleanRender): Promi
   const dir = path.dirname(job.out);
   const stretches = stretchesOf(Math.round(job.duration * CLEAN_RATE), runner.cap);
   const temp = path.join(dir, scratchName(path.basename(job.out), "part"));
-  const head = ["-hide_banner", "-loglevel", "error", "-nostdin", "-y"];
-  const opts = (onOutput?: (chunk: Buffer) => void) => ({ timeoutMs: job.timeoutMs, signal: job.signal, onOutput });
-  const flac = ["-c:a", "flac", "-f", "flac", `file:${temp}`];
-  const parts = stretches.length > 1 ? stretches.map((_, i) => path.join(dir, scratchName(`stretch ${i}.s16`, "part"))) : [];
+  // The first stretch goes straight to the encoder; the others wait their turn in scratch files.
+  const parts = stretches.slice(1).map((_, i) => path.join(dir, scratchName(`stretch ${i + 1}.s16`, "part")));
   try {
-    if (parts.length === 0) {
+    if (stretches.length === 1) {
       await runner.run(
         "ffmpeg",
-        [...head, ...inputArgs(job.file), "-vn", "-map", "0:a:0", "-af", [...FRONT, ...job.filters].join(","), "-progress", "pipe:1", "-nostats", ...flac],
-        opts(following((s) => job.onSeconds?.(s))),
+        [...HEAD, ...inputArgs(job.file), "-vn", "-map", "0:a:0", "-af", [...FRONT, ...job.filters].join(","), "-progress", "pipe:1", "-nostats", ...flacTo(temp)],
+        { timeoutMs: job.timeoutMs, signal: job.signal, onOutput: following((s) => job.onSeconds?.(s)) },
       );
     } else {
-      const done = stretches.map(() => 0);
-      const runs = stretches.map((st, i) => {
-        const trim = `atrim=start_sample=${st.skip}${st.take === null ? "" : `:end_sample=${st.skip + st.take}`}`;
-        return runner.run(
-          "ffmpeg",
-          [
-            ...head, "-ss", (st.seek / CLEAN_RATE).toFixed(6), ...inputArgs(job.file), "-vn", "-map", "0:a:0",
-            "-af", [...FRONT, ...job.filters, trim].join(","),
-            "-progress", "pipe:1", "-nostats", "-c:a", "pcm_s16le", "-f", "s16le", `file:${parts[i]}`,
-          ],
-          opts(
-            following((s) => {
-              done[i] = s;
-              job.onSeconds?.(done.reduce((a, b) => a + b, 0));
-            }),
-          ),
-        );
-      });
-      // Every stretch is waited for, so that none still writes when the scratch files go.
-      const ends = await Promise.allSettled(runs);
-      const failed = ends.find((e): e is PromiseRejectedResult => e.status === "rejected");
-      if (failed) throw failed.reason;
-      const inputs = parts.flatMap((p) => ["-protocol_whitelist", "file", "-f", "s16le", "-ar", String(CLEAN_RATE), "-ac", "1", "-i", `file:${p}`]);
-      const join = `${parts.map((_, i) => `[${i}:a]`).join("")}concat=n=${parts.length}:v=0:a=1[a]`;
-      await runner.run("ffmpeg", [...head, ...inputs, "-filter_complex", join, "-map", "[a]", ...flac], opts());
+      await cleanInStretches(runner, job, stretches, parts, temp);
     }
     await fs.rename(temp, job.out);
   } finally {
     await Promise.all([temp, ...parts].map((p) => fs.rm(p, { force: true }).catch(() => {})));
   }
 }
+
+const HEAD = ["-hide_banner", "-loglevel", "error", "-nostdin", "-y"];
+const flacTo = (file: string) => ["-c:a", "flac", "-f", "flac", `file:${file}`];
+
+/**
+ * The stretches run at once while one encoder writes the FLAC as their samples come: the first
+ * stretch's as it cleans them, then each further one's scratch file once that stretch has ended.
+ * The encoder rides beside the stretches' slots (it only takes in what they write). One failure
+ * stops all of them, and its reason is the one given.
+ */
+async function cleanInStretches(runner: MediaRunner, job: CleanRender, stretches: Stretch[], parts: string[], temp: string): Promise<void> {
+  const stop = new AbortController();
+  const onAbort = () => stop.abort();
+  job.signal?.addEventListener("abort", onAbort, { once: true });
+  if (job.signal?.aborted) stop.abort();
+  const opts = (onOutput: (chunk: Buffer) => void | Promise<void>) => ({ timeoutMs: job.timeoutMs, signal: stop.signal, onOutput });
+  const done = stretches.map(() => 0);
+  const seen = (i: number, s: number) => {
+    done[i] = s;
+    job.onSeconds?.(done.reduce((a, b) => a + b, 0));
+  };
+  const first = new HandOver<Buffer>();
+  // Stopped, the first stretch is let go even if the encoder never came for its samples.
+  stop.signal.addEventListener("abort", () => first.fail(new MediaToolError("ffmpeg was stopped.", "stopped")), { once: true });
+  let firstBytes = 0;
+  const runs = stretches.map((st, i) => {
+    const trim = `atrim=start_sample=${st.skip}${st.take === null ? "" : `:end_sample=${st.skip + st.take}`}`;
+    const chain = [
+      ...HEAD, "-ss", (st.seek / CLEAN_RATE).toFixed(6), ...inputArgs(job.file), "-vn", "-map", "0:a:0",
+      "-af", [...FRONT, ...job.filters, trim].join(","),
+    ];
+    if (i === 0) {
+      return runner.run("ffmpeg", [...chain, "-c:a", "pcm_s16le", "-f", "s16le", "pipe:1"], opts((chunk) => {
+        firstBytes += chunk.length;
+        seen(0, firstBytes / 2 / CLEAN_RATE);
+        return first.put(chunk);
+      }));
+    }
+    return runner.run(
+      "ffmpeg",
+      [...chain, "-progress", "pipe:1", "-nostats", "-c:a", "pcm_s16le", "-f", "s16le", `file:${parts[i - 1]}`],
+      opts(following((s) => seen(i, s))),
+    );
+  });
+  runs[0]!.then(() => first.end(), (err: unknown) => first.fail(err));
+  async function* inOrder(): AsyncGenerator<Uint8Array> {
+    yield* first;
+    for (const [i, part] of parts.entries()) {
+      await runs[i + 1];
+      yield* createReadStream(part, { highWaterMark: READ_BYTES }) as AsyncIterable<Buffer>;
+    }
+  }
+  const encoder = runner.run(
+    "ffmpeg",
+    [...HEAD, "-protocol_whitelist", "pipe", "-f", "s16le", "-ar", String(CLEAN_RATE), "-ac", "1", "-i", "pipe:0", ...flacTo(temp)],
+    { timeoutMs: job.timeoutMs, signal: stop.signal, input: inOrder(), beside: true },
+  );
+  const all = [...runs, encoder];
+  for (const run of all) run.catch(() => stop.abort());
+  try {
+    // Every process is waited for, so that none still writes when the scratch files go.
+    const ends = await Promise.allSettled(all);
+    const failures = ends.flatMap((e) => (e.status === "rejected" ? [e.reason as unknown] : []));
+    if (failures.length > 0) throw failures.find((err) => !(err instanceof MediaToolError && err.reason === "stopped")) ?? failures[0];
+  } finally {
+    job.signal?.removeEventListener("abort", onAbort);
+  }
+}
+
+/** How much of a scratch file is read at a time on its way to the encoder. */
+const READ_BYTES = 1 << 20;
