@@ -326,8 +326,11 @@ function drawDiagram(ctx: DrawContext, d: Diagram, step: number, tb: number, t: 
   ctx.lineCap = "round";
   ctx.textAlign = "center";
   ctx.textBaseline = "middle";
-  const byId = new Map<string, DiagramPart>();
-  for (const p of d.parts) if (!byId.has(p.id)) byId.set(p.id, p);
+  const byId = kept(d, "byId", () => {
+    const parts = new Map<string, DiagramPart>();
+    for (const p of d.parts) if (!parts.has(p.id)) parts.set(p.id, p);
+    return parts;
+  });
   let n = 0;
   for (const part of d.parts) {
     if (!shownAt(part, step)) continue;
@@ -338,11 +341,11 @@ function drawDiagram(ctx: DrawContext, d: Diagram, step: number, tb: number, t: 
     if (!shownAt(arrow, step)) continue;
     const a = appear(arrow, 0.15);
     if (a <= 0) continue;
-    const path = arrowPath(arrow, byId);
+    const path = kept(arrow, "path", () => arrowPath(arrow, byId));
     if (!path) continue;
     // A grown arrow looks the same on every frame: copied from its own pixels, drawn once.
     ctx.globalAlpha = alpha * a;
-    if (alpha * a !== 1 || !copyPainted(ctx, `arrow:${JSON.stringify(arrow)}:${JSON.stringify(path)}:${r}`, arrowBounds(ctx, arrow, path, r), (c) => drawArrow(c, arrow, path, 1, 1, r))) {
+    if (alpha * a !== 1 || !copyPainted(ctx, () => kept(arrow, `look:${r}`, () => ({ key: `arrow:${JSON.stringify(arrow)}:${JSON.stringify(path)}:${r}`, bounds: arrowBounds(ctx, arrow, path, r) })), (c) => drawArrow(c, arrow, path, 1, 1, r))) {
       drawArrow(ctx, arrow, path, a, alpha, r);
     }
   }
@@ -359,7 +362,7 @@ function drawDiagram(ctx: DrawContext, d: Diagram, step: number, tb: number, t: 
       strokePath(c, flow.path);
       c.setLineDash([]);
     };
-    if (alpha * a !== 1 || !copyPainted(ctx, `trail:${pal.line}:${JSON.stringify(flow.path)}`, pathBounds(flow.path, 3), trail)) trail(ctx);
+    if (alpha * a !== 1 || !copyPainted(ctx, () => kept(flow, "trail", () => ({ key: `trail:${pal.line}:${JSON.stringify(flow.path)}`, bounds: pathBounds(flow.path, 3) })), trail)) trail(ctx);
     const radius = flow.glyph ? 13 * Math.min(r, 1.3) : 7;
     const phase = opts.reduced ? 0.12 : t * flow.speed;
     if (flow.glyph) font(ctx, 700, 1.05 * radius);
@@ -427,7 +430,7 @@ function drawPart(ctx: DrawContext, p: DiagramPart, step: number, t: number, a: 
     };
     ctx.globalAlpha = alpha * a * b;
     // Unscaled, the glow is copied onto whole pixels; scaled while the part fades in, its sprite is stretched.
-    const copied = a === 1 && copyPainted(ctx, `glow:${cx}:${cy}:${radius}`, { x0: cx - radius, y0: cy - radius, x1: cx + radius, y1: cy + radius }, glow);
+    const copied = a === 1 && copyPainted(ctx, () => ({ key: `glow:${cx}:${cy}:${radius}`, bounds: { x0: cx - radius, y0: cy - radius, x1: cx + radius, y1: cy + radius } }), glow);
     const sprite = copied ? null : glowSprite(ctx, radius);
     if (sprite) ctx.drawImage(sprite, cx - radius, cy - radius, 2 * radius, 2 * radius);
     ctx.globalAlpha = alpha * a;
@@ -440,7 +443,7 @@ function drawPart(ctx: DrawContext, p: DiagramPart, step: number, t: number, a: 
   }
   // A settled part looks the same on every frame: copied from its own pixels, drawn once.
   const now = p.now === step;
-  if (alpha * a !== 1 || !copyPainted(ctx, `${JSON.stringify(p)}:${lit}:${now}:${r}`, partBounds(ctx, p, r), (c) => partBody(c, p, lit, now, 1, r))) {
+  if (alpha * a !== 1 || !copyPainted(ctx, () => kept(p, `look:${lit}:${now}:${r}`, () => ({ key: `${JSON.stringify(p)}:${lit}:${now}:${r}`, bounds: partBounds(ctx, p, r) })), (c) => partBody(c, p, lit, now, 1, r))) {
     partBody(ctx, p, lit, now, alpha * a, r);
   }
   ctx.restore();
@@ -498,7 +501,45 @@ function partBounds(ctx: DrawContext, p: DiagramPart, r: number): Bounds {
   }
   const cx = p.x + p.w / 2;
   const pad = 8;
-  return { x0: cx - half - pad, x1: cx + half + pad, y0: Math.min(p.y, p.y + p.h) - 1.6 * size - pad, y1: Math.max(p.y, p.y + p.h) + 3 * size + pad };
+  const top = Math.min(p.y, p.y + p.h);
+  const bottom = Math.max(p.y, p.y + p.h);
+  // Only as tall as where the labels go: every pixel of the box is copied on every frame.
+  let y0 = top - pad;
+  let y1 = bottom + pad;
+  if (p.label && labelInside(p)) {
+    y0 -= 0.5 * size;
+    y1 += size;
+  } else if (p.label && p.shape === "circle") {
+    y0 -= 1.6 * size;
+    y1 = Math.max(bottom, top + 1.1 * size) + pad;
+  } else if (p.label && p.ghost) y1 = Math.max(bottom, top + 3 * size) + pad;
+  else if (p.label) y1 += 3 * size;
+  return { x0: cx - half - pad, x1: cx + half + pad, y0, y1 };
+}
+
+/** Whether a part's label goes inside its shape (else above or below it, on a pill). */
+function labelInside(p: DiagramPart): boolean {
+  return p.shape !== "line" && !p.ghost && ((p.w >= 150 && p.h >= 70) || (!p.sub && p.w >= 60 && p.h >= 26));
+}
+
+/** What a painted drawing is kept by (all it shows), and the logical box it stays within. */
+interface Look {
+  key: string;
+  bounds: Bounds;
+}
+
+/**
+ * What stays the same from frame to frame for one element of a record, made on its first frame:
+ * records are read once and never changed, and a key or a box (text measured, a record written
+ * out) takes far longer to make than to find.
+ */
+const perElement = new WeakMap<object, Map<string, unknown>>();
+
+function kept<T>(el: object, name: string, make: () => T): T {
+  let made = perElement.get(el);
+  if (!made) perElement.set(el, (made = new Map()));
+  if (!made.has(name)) made.set(name, make());
+  return made.get(name) as T;
 }
 
 interface Bounds {
@@ -516,10 +557,11 @@ interface Bounds {
  */
 const paintedCache = new Map<string, HTMLCanvasElement | null>();
 
-function copyPainted(ctx: DrawContext, key: string, bounds: Bounds, paint: (c: CanvasRenderingContext2D) => void): boolean {
+function copyPainted(ctx: DrawContext, look: () => Look, paint: (c: CanvasRenderingContext2D) => void): boolean {
   if (typeof HTMLCanvasElement === "undefined" || !(ctx.canvas instanceof HTMLCanvasElement)) return false;
   const m = ctx.getTransform();
   if (m.b !== 0 || m.c !== 0 || m.a <= 0 || m.d <= 0) return false;
+  const { key, bounds } = look();
   const left = Math.floor(m.a * bounds.x0 + m.e);
   const top = Math.floor(m.d * bounds.y0 + m.f);
   const width = Math.ceil(m.a * bounds.x1 + m.e) - left;
@@ -553,8 +595,7 @@ function partLabel(ctx: DrawContext, p: DiagramPart, line: string, alpha: number
   const cx = p.x + p.w / 2;
   const top = Math.min(p.y, p.y + p.h);
   const bottom = Math.max(p.y, p.y + p.h);
-  const inside = p.shape !== "line" && !p.ghost && ((p.w >= 150 && p.h >= 70) || (!p.sub && p.w >= 60 && p.h >= 26));
-  if (inside) {
+  if (labelInside(p)) {
     let size = font(ctx, 650, Math.min(21 * r, p.h / 2));
     while (size > 11 && ctx.measureText(label).width > p.w - 14) size = font(ctx, 650, size - 1);
     const lines = ctx.measureText(label).width > p.w - 14 ? wrapWords(ctx, label, p.w - 14).slice(0, Math.max(1, Math.floor(p.h / (1.18 * size)))) : [label];
