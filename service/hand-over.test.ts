@@ -2,22 +2,29 @@ import { describe, expect, it } from "vitest";
 import { HandOver } from "./hand-over";
 
 describe("HandOver", () => {
-  it("hands pieces over in order, each put settling only once the consumer comes back for more", async () => {
-    const hand = new HandOver<number>();
-    const settled: number[] = [];
+  it.each([0, 1, 3])("hands pieces over in order, with at most %i given and not yet taken (or one)", async (ahead) => {
+    const hand = new HandOver<number>(ahead);
+    let settled = 0;
     const producer = (async () => {
-      for (let i = 0; i < 4; i++) await hand.put(i).then(() => settled.push(i));
+      for (let i = 0; i < 10; i++) {
+        await hand.put(i);
+        settled++;
+      }
       hand.end();
     })();
     const got: number[] = [];
+    let furthest = 0;
     for await (const n of hand) {
-      // The piece just taken is still held: the producer cannot be ahead.
-      expect(settled).toEqual(got);
+      // Let the producer run as far as it may before looking.
+      for (let k = 0; k < 20; k++) await Promise.resolve();
+      // The piece held is not yet taken.
+      furthest = Math.max(furthest, settled - got.length);
+      expect(settled - got.length).toBeLessThanOrEqual(Math.max(ahead, 1));
       got.push(n);
     }
     await producer;
-    expect(got).toEqual([0, 1, 2, 3]);
-    expect(settled).toEqual([0, 1, 2, 3]);
+    expect(got).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(furthest).toBe(ahead);
   });
 
   it.each([

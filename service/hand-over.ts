@@ -1,19 +1,23 @@
 /**
- * Pieces handed from a producer to one consumer, one at a time: `put` answers a promise that
- * settles once the consumer has taken the piece, so a producer that waits for it (as a media
- * run's `onOutput` does) never gets further ahead than one piece.
+ * Pieces handed from a producer to one consumer, in order. `put` answers a promise that settles
+ * at once while at most `ahead` pieces are in hand (waiting, or held by the consumer), otherwise
+ * once its own piece is among the first `ahead` or taken: a producer that waits for it (as a media
+ * run's `onOutput` does) never has more than `ahead` pieces, or one, given and not yet taken.
  */
 export class HandOver<T> implements AsyncIterable<T> {
-  private piece: { value: T; taken: () => void } | null = null;
+  private readonly queue: Array<{ value: T; taken: () => void }> = [];
   private wake: (() => void) | null = null;
   private finished = false;
   private failure: { err: unknown } | null = null;
 
-  /** Offers a piece; settles when it is taken, or at once when the consumer has gone. */
+  constructor(private readonly ahead = 0) {}
+
+  /** Offers a piece; settles as above, or at once when the consumer has gone. */
   put(value: T): Promise<void> {
     if (this.finished || this.failure) return Promise.resolve();
     return new Promise((taken) => {
-      this.piece = { value, taken };
+      this.queue.push({ value, taken });
+      if (this.queue.length <= this.ahead) taken();
       this.poke();
     });
   }
@@ -35,14 +39,15 @@ export class HandOver<T> implements AsyncIterable<T> {
     try {
       for (;;) {
         if (this.failure) throw this.failure.err;
-        const piece = this.piece;
+        const piece = this.queue[0];
         if (piece) {
-          this.piece = null;
-          // Taken once the consumer comes back for the next one.
+          // Taken once the consumer comes back for the next one, which lets the next waiting piece's producer go.
           try {
             yield piece.value;
           } finally {
+            this.queue.shift();
             piece.taken();
+            if (this.ahead > 0) this.queue[this.ahead - 1]?.taken();
           }
           continue;
         }
@@ -57,8 +62,7 @@ export class HandOver<T> implements AsyncIterable<T> {
   }
 
   private release(): void {
-    this.piece?.taken();
-    this.piece = null;
+    for (const piece of this.queue.splice(0)) piece.taken();
   }
 
   private poke(): void {

@@ -115,7 +115,7 @@ async function cleanInStretches(runner: MediaRunner, job: CleanRender, stretches
     done[i] = s;
     job.onSeconds?.(done.reduce((a, b) => a + b, 0));
   };
-  const first = new HandOver<Buffer>();
+  const first = new HandOver<Buffer>(FIRST_AHEAD);
   // Stopped, the first stretch is let go even if the encoder never came for its samples.
   stop.signal.addEventListener("abort", () => first.fail(new MediaToolError("ffmpeg was stopped.", "stopped")), { once: true });
   let firstBytes = 0;
@@ -163,5 +163,10 @@ async function cleanInStretches(runner: MediaRunner, job: CleanRender, stretches
   }
 }
 
+/**
+ * Pieces of the first stretch's output (pipe reads of at most 64 KiB) that may wait for the encoder
+ * while the stretch goes on: handed over one at a time, its cleaning waited on every round trip.
+ */
+const FIRST_AHEAD = 16;
 /** How much of a scratch file is read at a time on its way to the encoder. */
 const READ_BYTES = 1 << 20;
