@@ -84,7 +84,8 @@ export interface PaintGesture {
   pending: Dab[];
   tail: { x: number; y: number; data: ImageData } | null;
   /**
-   * The target's tiles read before the stroke's first dab on each (by tile number), for its undo step;
+   * The target's tiles read before the stroke's first dab on each (by tile number; a run of tiles read
+   * together shares one patch), for its undo step;
    * null for a joined stroke, whose commit lands the whole chain again and reads its whole rectangle.
    */
   before: Map<number, PixelPatch> | null;
@@ -424,14 +425,19 @@ export class PhotoBrush {
     const s = g.layer.state;
     const cols = Math.ceil(s.w / BEFORE_TILE);
     let ctx: LayerContext | null = null;
+    const tx0 = Math.floor(r.x / BEFORE_TILE);
+    const tx1 = Math.ceil((r.x + r.w) / BEFORE_TILE);
     for (let ty = Math.floor(r.y / BEFORE_TILE); ty * BEFORE_TILE < r.y + r.h; ty++) {
-      for (let tx = Math.floor(r.x / BEFORE_TILE); tx * BEFORE_TILE < r.x + r.w; tx++) {
-        const key = ty * cols + tx;
-        if (tiles.has(key)) continue;
+      // Each run of tiles not read yet along the row is read at once, one patch for all of them.
+      for (let tx = tx0; tx < tx1; tx++) {
+        if (tiles.has(ty * cols + tx)) continue;
+        let end = tx + 1;
+        while (end < tx1 && !tiles.has(ty * cols + end)) end++;
         const x = tx * BEFORE_TILE;
         const y = ty * BEFORE_TILE;
         ctx ??= ctxOf(from);
-        tiles.set(key, { kind: "patch", x, y, data: readBlock(ctx, x, y, Math.min(BEFORE_TILE, s.w - x), Math.min(BEFORE_TILE, s.h - y)) });
+        const patch: PixelPatch = { kind: "patch", x, y, data: readBlock(ctx, x, y, Math.min(end * BEFORE_TILE, s.w) - x, Math.min(BEFORE_TILE, s.h - y)) };
+        for (; tx < end; tx++) tiles.set(ty * cols + tx, patch);
       }
     }
   }
@@ -440,7 +446,7 @@ export class PhotoBrush {
   private tilesRead(g: PaintGesture, doc: PhotoDocument): PixelPatch[] | undefined {
     const at = g.readAt;
     const same = doc.stateId === at.stateId && doc.pixelVersion === at.version && canvasStamp(g.layer.canvas) === at.stamp;
-    return g.before && same ? [...g.before.values()] : undefined;
+    return g.before && same ? [...new Set(g.before.values())] : undefined;
   }
 
   /** Redraws where a layer rectangle shows, with room for resampling at this zoom. */
