@@ -729,6 +729,19 @@ describe("the brush and the eraser", () => {
     await page.keyboard.press("Control+z");
     await committed(page, 2);
     expect([(await px(page, 130, 180))[3], (await px(page, 60, 140))[3]! > 100]).toEqual([0, true]);
+    await page.screenshot({ path: path.join(ARTEFACTS, "photo-checker-1440.png") });
+    // On a phone the refitted document keeps the checkerboard under it, within the stage.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const c = document.querySelector(".ph-checker")!.getBoundingClientRect();
+          const s = document.querySelector(".ph-stage")!.getBoundingClientRect();
+          return c.width > 100 && c.left >= s.left && c.right <= s.right + 0.5;
+        }),
+      )
+      .toBe(true);
+    await page.screenshot({ path: path.join(ARTEFACTS, "photo-checker-390.png") });
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);
