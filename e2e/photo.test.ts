@@ -660,6 +660,24 @@ describe("the brush and the eraser", () => {
       Object.assign(ed.brushO, { color: "#2050ff", size: 16, hardness: 1, opacity: 0.5 });
     });
     const o = await place(page);
+    // The transparent document shows the checkerboard from under the picture canvas, anchored at its
+    // corner: dark 8 × 8 squares at the tile's top-left and bottom-right; the stage shows outside it.
+    const shot = await page.screenshot({ clip: { x: o.x - 8, y: o.y - 8, width: 32, height: 32 } });
+    const seen = await page.evaluate(async (png) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const c = document.createElement("canvas");
+      c.width = img.width;
+      c.height = img.height;
+      const x = c.getContext("2d")!;
+      x.drawImage(img, 0, 0);
+      const at = (px: number, py: number) => [...x.getImageData(px, py, 1, 1).data.slice(0, 3)];
+      return { tl: at(10, 10), tr: at(18, 10), br: at(18, 18), next: at(26, 10), outside: at(4, 4) };
+    }, shot.toString("base64"));
+    expect(seen).toMatchObject({ tl: [44, 45, 47], tr: [58, 59, 61], br: [44, 45, 47], next: [44, 45, 47] });
+    expect(seen.outside).not.toEqual([44, 45, 47]);
+    expect(seen.outside).not.toEqual([58, 59, 61]);
     await page.mouse.click(o.x + 60, o.y + 100);
     await committed(page, 1);
     await page.keyboard.down("Shift");
@@ -691,6 +709,39 @@ describe("the brush and the eraser", () => {
     await committed(page, 2);
     expect((await px(page, 60, 140))[3]).toBeGreaterThan(100);
     expect(Math.abs((await px(page, 60, 100))[3]! - (await px(page, 60, 140))[3]!)).toBeLessThanOrEqual(2);
+    // A stroke dropped unrecorded uses the stroke buffers the chain was left in; a Shift-click still
+    // joins the chain, drawn again from its dabs: earlier links stay and the joint is no darker.
+    await page.evaluate(() => {
+      const b = (window as any).__photo.brush;
+      b.beginStroke({ x: 250, y: 30 }, false, false, 1, false, { sx0: 0, sy0: 0, pointerId: 9 });
+      b.cancelStroke();
+    });
+    await page.keyboard.down("Shift");
+    await page.mouse.click(o.x + 200, o.y + 180);
+    await page.keyboard.up("Shift");
+    await committed(page, 3);
+    expect(await labels(page)).toEqual(["paint", "paint line", "paint line"]);
+    const line = (await px(page, 130, 180))[3]!;
+    expect(line).toBeGreaterThan(100);
+    expect(Math.abs((await px(page, 60, 180))[3]! - line)).toBeLessThanOrEqual(2);
+    expect(Math.abs((await px(page, 60, 140))[3]! - line)).toBeLessThanOrEqual(2);
+    expect((await px(page, 250, 30))[3]).toBe(0);
+    await page.keyboard.press("Control+z");
+    await committed(page, 2);
+    expect([(await px(page, 130, 180))[3], (await px(page, 60, 140))[3]! > 100]).toEqual([0, true]);
+    await page.screenshot({ path: path.join(ARTEFACTS, "photo-checker-1440.png") });
+    // On a phone the refitted document keeps the checkerboard under it, within the stage.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const c = document.querySelector(".ph-checker")!.getBoundingClientRect();
+          const s = document.querySelector(".ph-stage")!.getBoundingClientRect();
+          return c.width > 100 && c.left >= s.left && c.right <= s.right + 0.5;
+        }),
+      )
+      .toBe(true);
+    await page.screenshot({ path: path.join(ARTEFACTS, "photo-checker-390.png") });
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);

@@ -7,7 +7,8 @@ import type { PhotoSelection, Rect } from "../../../../model/photo/selection";
 import { toast } from "../../core/toast";
 import { makeCanvas, ScratchCanvas, type PhotoCanvas } from "../model/canvas";
 import type { PhotoDocument } from "../model/document";
-import { ctxOf, imageDataOf, type LayerContext, type PhotoLayer } from "../model/layer";
+import { canvasStamp, ctxOf, imageDataOf, readBlock, type LayerContext, type PhotoLayer } from "../model/layer";
+import type { PixelPatch } from "../model/undo-stack";
 import { BrushStroke, lineDabs, type Dab } from "../model/stroke";
 import {
   brushKey,
@@ -32,6 +33,9 @@ interface Patch {
   data: RgbaBlock;
 }
 
+/** The side of the square tiles that a stroke reads the target's pixels in before its dabs land there. */
+export const BEFORE_TILE = 64;
+
 export interface StrokeChain {
   doc: PhotoDocument;
   layerId: string;
@@ -39,8 +43,13 @@ export interface StrokeChain {
   erase: boolean;
   key: string;
   sel: Uint8Array | null;
-  patches: Patch[];
-  raw: { c: PhotoCanvas; x: number; y: number } | null;
+  /** Each link's pixels as they were before it, in the order of the links. */
+  patches: Patch[][];
+  /**
+   * Whether the pooled stroke buffer still holds the chain's dabs, as the last link left it: a joined
+   * stroke then goes on drawing there. Once the pool is used otherwise the dabs are stamped again.
+   */
+  inPool: boolean;
   box: DabBox;
   dabs: number[];
   links: ChainLink[];
@@ -74,6 +83,14 @@ export interface PaintGesture {
   path: BrushStroke | null;
   pending: Dab[];
   tail: { x: number; y: number; data: ImageData } | null;
+  /**
+   * The target's tiles read before the stroke's first dab on each (by tile number; a run of tiles read
+   * together shares one patch), for its undo step;
+   * null for a joined stroke, whose commit lands the whole chain again and reads its whole rectangle.
+   */
+  before: Map<number, PixelPatch> | null;
+  /** The document and the target as the tiles were read: any other change since and they are not used. */
+  readAt: { stateId: number; version: number; stamp: number };
   pressure: boolean;
   hv: { origin: Point; axis: "h" | "v" | null } | null;
 }
@@ -146,6 +163,9 @@ function clipToSelection(source: PhotoCanvas, target: PhotoCanvas, sel: PhotoCan
 function replayPatches(ctx: LayerContext, patches: readonly Patch[], at: Point): void {
   for (const p of patches) ctx.putImageData(imageDataOf(p.data), p.x - at.x, p.y - at.y);
 }
+
+/** A chain's patches newest link first, so that where links overlap the oldest lands last and wins. */
+const beforeChain = (chain: StrokeChain): Patch[] => chain.patches.slice().reverse().flat();
 
 export class BrushRing {
   readonly el: HTMLElement;
@@ -237,12 +257,14 @@ export class PhotoBrush {
     const cont = shift ? this.continuation(erase) : null;
     if (cont?.merge) {
       chain = this.chain!;
-      if (cont.k !== chain.links.length - 1) this.truncateChain(chain, cont.k, layer);
+      if (cont.k !== chain.links.length - 1) this.truncateChain(chain, cont.k);
     }
     const s = layer.state;
-    const { raw, stroke } = this.strokeBuffers(s.w, s.h, Boolean(sel));
-    if (chain?.raw) {
-      ctx2(raw).drawImage(src(chain.raw.c), chain.raw.x, chain.raw.y);
+    const { raw, stroke } = this.strokeBuffers(s.w, s.h, Boolean(sel), chain);
+    if (chain) {
+      if (!chain.inPool) this.stampChain(chain, raw, layer);
+      // From here the pool holds more than the chain's dabs, until this stroke's commit adds its own.
+      chain.inPool = false;
       const r = clipBox(chain.box, s.w, s.h);
       if (sel && r) clipToSelection(raw, stroke, sel, r);
     }
@@ -275,6 +297,8 @@ export class PhotoBrush {
       path: null,
       pending: [],
       tail: null,
+      before: chain ? null : new Map(),
+      readAt: { stateId: doc.stateId, version: doc.pixelVersion, stamp: canvasStamp(layer.canvas) },
       pressure: pen,
       hv: null,
     };
@@ -379,9 +403,50 @@ export class PhotoBrush {
     }
     const changed = clipBox(dirty, s.w, s.h);
     if (!changed) return;
+    this.readBefore(g, changed);
     this.dirtyAll = unionBox(this.dirtyAll, { x0: changed.x, y0: changed.y, x1: changed.x + changed.w, y1: changed.y + changed.h });
     if (g.sel && g.stroke !== g.raw) clipToSelection(g.raw, g.stroke, g.sel, changed);
     this.redrawLayerRect(g.layer, changed);
+  }
+
+  /**
+   * Reads the target's tiles under a rectangle that dabs are about to reach, those not read yet: the
+   * target keeps its pixels until the commit, so the undo step has them then without reading the
+   * stroke's whole rectangle at the release, and holds only the tiles the stroke reached.
+   */
+  private readBefore(g: PaintGesture, r: Rect): void {
+    const tiles = g.before;
+    if (!tiles) return;
+    const from = g.target === "mask" ? g.layer.mask : g.layer.canvas;
+    if (!from) {
+      g.before = null;
+      return;
+    }
+    const s = g.layer.state;
+    const cols = Math.ceil(s.w / BEFORE_TILE);
+    let ctx: LayerContext | null = null;
+    const tx0 = Math.floor(r.x / BEFORE_TILE);
+    const tx1 = Math.ceil((r.x + r.w) / BEFORE_TILE);
+    for (let ty = Math.floor(r.y / BEFORE_TILE); ty * BEFORE_TILE < r.y + r.h; ty++) {
+      // Each run of tiles not read yet along the row is read at once, one patch for all of them.
+      for (let tx = tx0; tx < tx1; tx++) {
+        if (tiles.has(ty * cols + tx)) continue;
+        let end = tx + 1;
+        while (end < tx1 && !tiles.has(ty * cols + end)) end++;
+        const x = tx * BEFORE_TILE;
+        const y = ty * BEFORE_TILE;
+        ctx ??= ctxOf(from);
+        const patch: PixelPatch = { kind: "patch", x, y, data: readBlock(ctx, x, y, Math.min(end * BEFORE_TILE, s.w) - x, Math.min(BEFORE_TILE, s.h - y)) };
+        for (; tx < end; tx++) tiles.set(ty * cols + tx, patch);
+      }
+    }
+  }
+
+  /** The tiles read during the stroke, when nothing has changed the document or the target since. */
+  private tilesRead(g: PaintGesture, doc: PhotoDocument): PixelPatch[] | undefined {
+    const at = g.readAt;
+    const same = doc.stateId === at.stateId && doc.pixelVersion === at.version && canvasStamp(g.layer.canvas) === at.stamp;
+    return g.before && same ? [...new Set(g.before.values())] : undefined;
   }
 
   /** Redraws where a layer rectangle shows, with room for resampling at this zoom. */
@@ -405,7 +470,7 @@ export class PhotoBrush {
     const c = this.liveTemp.fit(rect.w, rect.h) as unknown as CanvasRenderingContext2D;
     c.clearRect(0, 0, rect.w, rect.h);
     c.drawImage(src(from), rect.x, rect.y, rect.w, rect.h, 0, 0, rect.w, rect.h);
-    if (g.chain) replayPatches(c as unknown as LayerContext, [...g.chain.patches].reverse(), rect);
+    if (g.chain) replayPatches(c as unknown as LayerContext, beforeChain(g.chain), rect);
     c.globalAlpha = g.opacity;
     c.globalCompositeOperation = g.erase ? "destination-out" : "source-over";
     c.drawImage(src(g.stroke), rect.x, rect.y, rect.w, rect.h, 0, 0, rect.w, rect.h);
@@ -479,6 +544,7 @@ export class PhotoBrush {
     if (!rect || !targetCanvas) return this.releaseStroke();
     const label = `${g.erase ? "erase" : "paint"}${g.target === "mask" ? " mask" : ""}${g.line ? " line" : ""}`;
     let repainted = false;
+    const tiles = this.tilesRead(g, doc);
     doc.editRegion(label, layer, g.target === "mask" ? "mask" : "pix", rect, () => {
       const t = ctx2(targetCanvas);
       t.save();
@@ -488,7 +554,7 @@ export class PhotoBrush {
         const b = this.baseTemp.fit(rect.w, rect.h) as unknown as CanvasRenderingContext2D;
         b.clearRect(0, 0, rect.w, rect.h);
         b.drawImage(src(targetCanvas), rect.x, rect.y, rect.w, rect.h, 0, 0, rect.w, rect.h);
-        replayPatches(b as unknown as LayerContext, [...g.chain.patches].reverse(), rect);
+        replayPatches(b as unknown as LayerContext, beforeChain(g.chain), rect);
         t.clearRect(rect.x, rect.y, rect.w, rect.h);
         t.drawImage(src(this.baseTemp.c), 0, 0, rect.w, rect.h, rect.x, rect.y, rect.w, rect.h);
       }
@@ -501,20 +567,19 @@ export class PhotoBrush {
         repainted = true;
         console.warn("photo: the stroke buffers left no ink; painted the stroke again with plain dabs");
       }
-    });
+    }, tiles);
     const patch = doc.regionPatch(0);
     const link: ChainLink = { end: { ...g.lastDoc }, id: doc.stateId, dabs: g.dabs.length / 3, box: { ...g.box! } };
-    const rawCopy = this.copyRegion(g.raw, rect);
     if (patch) {
-      const p: Patch = { x: patch.x, y: patch.y, data: patch.data };
+      // The pool keeps the stroke's dabs, the whole chain's, for a stroke joined to it next.
       if (g.chain) {
         g.chain.links.push(link);
-        g.chain.patches.push(p);
+        g.chain.patches.push(patch.patches);
         g.chain.dabs = g.dabs.slice();
         g.chain.box = { ...g.box! };
-        g.chain.raw = rawCopy;
+        g.chain.inPool = true;
       } else {
-        this.chain = { doc, layerId: s.id, target: g.target, erase: g.erase, key: g.key, sel: g.selData, patches: [p], raw: rawCopy, box: { ...g.box! }, dabs: g.dabs.slice(), links: [link] };
+        this.chain = { doc, layerId: s.id, target: g.target, erase: g.erase, key: g.key, sel: g.selData, patches: [patch.patches], inPool: true, box: { ...g.box! }, dabs: g.dabs.slice(), links: [link] };
       }
     }
     this.releaseStroke();
@@ -554,12 +619,6 @@ export class PhotoBrush {
     t.restore();
   }
 
-  private copyRegion(c: PhotoCanvas, r: Rect): { c: PhotoCanvas; x: number; y: number } {
-    const out = makeCanvas(r.w, r.h);
-    ctx2(out).drawImage(src(c), r.x, r.y, r.w, r.h, 0, 0, r.w, r.h);
-    return { c: out, x: r.x, y: r.y };
-  }
-
   // ------------------------------------------------------------ chains
 
   continuation(erase: boolean): { from: Point; k: number; merge: boolean } | null {
@@ -579,28 +638,27 @@ export class PhotoBrush {
     return continuationOf({ links: c.links, sameDoc: c.doc === doc, sameBrush }, doc.stateId);
   }
 
-  /** Cuts a chain back to link k (strokes after it were undone); its raw copy is stamped again from its dabs. */
-  truncateChain(chain: StrokeChain, k: number, layer: PhotoLayer): void {
+  /** Cuts a chain back to link k (strokes after it were undone); its dabs are then stamped again. */
+  truncateChain(chain: StrokeChain, k: number): void {
     const link = chain.links[k]!;
     chain.links = chain.links.slice(0, k + 1);
     chain.patches = chain.patches.slice(0, k + 1);
     chain.dabs = chain.dabs.slice(0, link.dabs * 3);
     chain.box = { ...link.box };
-    const r = clipBox(chain.box, layer.state.w, layer.state.h);
-    if (!r) {
-      chain.raw = null;
-      return;
-    }
+    chain.inPool = false;
+  }
+
+  /** Stamps a chain's dabs into a cleared stroke buffer, as its strokes left it (the brush is the chain's: same key). */
+  private stampChain(chain: StrokeChain, raw: PhotoCanvas, layer: PhotoLayer): void {
     const o = this.ed.brushO;
     const stamp = makeStamp(brushRadius(o.size, layerScale(layer.state)), o.hardness, o.color, chain.target === "mask");
-    const c = makeCanvas(r.w, r.h);
-    const x = ctx2(c);
+    const x = ctx2(raw);
     for (let i = 0; i < chain.dabs.length; i += 3) {
       const s = chain.dabs[i + 2]!;
       const side = stamp.side * s;
-      x.drawImage(src(stamp.c), chain.dabs[i]! - r.x - side / 2, chain.dabs[i + 1]! - r.y - side / 2, side, side);
+      if (s === 1) x.drawImage(src(stamp.c), chain.dabs[i]! - stamp.side / 2, chain.dabs[i + 1]! - stamp.side / 2);
+      else x.drawImage(src(stamp.c), chain.dabs[i]! - side / 2, chain.dabs[i + 1]! - side / 2, side, side);
     }
-    chain.raw = { c, x: r.x, y: r.y };
   }
 
   /** Forgets the chain when its document is no longer the open one. */
@@ -610,11 +668,14 @@ export class PhotoBrush {
 
   // ------------------------------------------------------------ buffers and the selection
 
-  private strokeBuffers(w: number, h: number, withSel: boolean): { raw: PhotoCanvas; stroke: PhotoCanvas } {
+  /** The pooled buffers, cleared of the last stroke unless `joined` goes on from the dabs they hold. */
+  private strokeBuffers(w: number, h: number, withSel: boolean, joined: StrokeChain | null): { raw: PhotoCanvas; stroke: PhotoCanvas } {
     let pool = this.pool;
+    const keep = Boolean(joined?.inPool && pool && pool.w === w && pool.h === h);
+    if (!keep && this.chain) this.chain.inPool = false;
     if (!pool || pool.w !== w || pool.h !== h) {
       pool = this.pool = { raw: makeCanvas(w, h), stroke: null, w, h, used: null };
-    } else if (pool.used) {
+    } else if (pool.used && !keep) {
       const r = clipBox(pool.used, w, h);
       if (r) {
         ctx2(pool.raw).clearRect(r.x, r.y, r.w, r.h);

@@ -85,9 +85,7 @@ export class PhotoEditor {
   ctx: LayerContext;
   octx: LayerContext;
   scratch: HTMLCanvasElement;
-  comp: HTMLCanvasElement;
   sctx: LayerContext;
-  cctx: LayerContext;
   toolbar: HTMLElement;
   insp: HTMLElement;
   statusEl: HTMLElement;
@@ -156,9 +154,7 @@ export class PhotoEditor {
     this.ctxBack = ctx2d(this.cvBack);
     this.octx = this.ov.getContext("2d")! as LayerContext;
     this.scratch = document.createElement("canvas");
-    this.comp = document.createElement("canvas");
     this.sctx = ctx2d(this.scratch);
-    this.cctx = ctx2d(this.comp);
     const newBtn = el("button", { type: "button", class: "btn primary", onclick: () => this.newDialog() }, "New document…");
     const openBtn = el("button", { type: "button", class: "btn ghost", onclick: () => void this.importDialog() }, "Open an image…");
     this.emptyEl = el(

@@ -10,18 +10,20 @@ import type { LayerContext, PhotoLayer } from "../model/layer";
 import type { PhotoEditor } from "./photo-editor";
 import { fitView, panShift, panned, viewRatio, zoomAbout } from "./view-maths";
 
-/** The tile of the checkerboard: 16 × 16 with two dark 8 × 8 squares, drawn at the device ratio. */
-export function buildChecker(ctx: LayerContext, dpr: number): CanvasPattern | null {
+/** The tile of the checkerboard: 16 × 16 with two dark 8 × 8 squares, drawn at the device ratio; its side in device pixels. */
+export function buildChecker(dpr: number): { url: string; side: number } {
   const tile = document.createElement("canvas");
   const n = Math.round(16 * dpr);
   tile.width = tile.height = n;
-  const t = tile.getContext("2d")!;
-  t.fillStyle = "#3a3b3d";
-  t.fillRect(0, 0, n, n);
-  t.fillStyle = "#2c2d2f";
-  t.fillRect(0, 0, n / 2, n / 2);
-  t.fillRect(n / 2, n / 2, n / 2, n / 2);
-  return ctx.createPattern(tile, "repeat");
+  const t = tile.getContext("2d");
+  if (t) {
+    t.fillStyle = "#3a3b3d";
+    t.fillRect(0, 0, n, n);
+    t.fillStyle = "#2c2d2f";
+    t.fillRect(0, 0, n / 2, n / 2);
+    t.fillRect(n / 2, n / 2, n / 2, n / 2);
+  }
+  return { url: tile.toDataURL("image/png"), side: n };
 }
 
 export class PhotoView {
@@ -38,8 +40,14 @@ export class PhotoView {
   panAcc = { x: 0, y: 0 };
   private panRaf = 0;
   private frame = 0;
-  private checker: CanvasPattern | null = null;
+  /**
+   * The checkerboard lies under the picture canvas, as the background of an element over the
+   * document's rectangle: the canvas holds the composite alone, and a redraw need not fill the
+   * checkerboard and copy the composite over it again.
+   */
+  private checkerEl: HTMLElement | null = null;
   private checkerDpr = 0;
+  private checkerAt = "";
 
   constructor(private readonly ed: PhotoEditor) {}
 
@@ -75,10 +83,8 @@ export class PhotoView {
       c.style.width = `${w}px`;
       c.style.height = `${h}px`;
     }
-    for (const c of [ed.comp, ed.scratch]) {
-      if (c.width !== dw) c.width = dw;
-      if (c.height !== dh) c.height = dh;
-    }
+    if (ed.scratch.width !== dw) ed.scratch.width = dw;
+    if (ed.scratch.height !== dh) ed.scratch.height = dh;
     if (ed.doc && (!ed.fitted || (isNarrow() && !ed.userZoomed))) this.fit();
     ed.ants.drop();
     this.render();
@@ -195,6 +201,7 @@ export class PhotoView {
     if (sy > 0) this.renderRegion({ x: x0, y: 0, w: x1 - x0, h: sy }, this.rowBufs);
     if (sy < 0) this.renderRegion({ x: x0, y: ch + sy, w: x1 - x0, h: -sy }, this.rowBufs);
     this.shown = { panX: ed.panX, panY: ed.panY, zoom: ed.zoom, w: cw, h: ch };
+    this.placeChecker();
     ed.overlay.draw();
   }
 
@@ -222,21 +229,16 @@ export class PhotoView {
     ed.emptyEl.hidden = Boolean(doc);
     ed.cv.hidden = ed.ov.hidden = !doc;
     ed.guides.rulers.show(Boolean(doc) && !isNarrow());
+    this.placeChecker();
     if (!doc) {
       ed.status.render();
       return;
     }
     const cw = ed.cv.width;
     const ch = ed.cv.height;
-    compositeInto(ed.cctx, ed.sctx, this.job({ x: 0, y: 0, w: cw, h: ch }));
+    // Straight into the picture canvas: the composite clears it first, and the checkerboard shows through from below.
+    compositeInto(ed.ctx, ed.sctx, this.job({ x: 0, y: 0, w: cw, h: ch }));
     ed.brush.releaseLive();
-    const c = ed.ctx;
-    c.setTransform(1, 0, 0, 1, 0, 0);
-    c.globalAlpha = 1;
-    c.globalCompositeOperation = "source-over";
-    c.clearRect(0, 0, cw, ch);
-    this.fillChecker(c, 0, 0);
-    c.drawImage(ed.comp, 0, 0);
     this.shown = { panX: ed.panX, panY: ed.panY, zoom: ed.zoom, w: cw, h: ch };
     ed.overlay.draw();
     ed.status.render();
@@ -281,40 +283,59 @@ export class PhotoView {
     if (aw <= 0 || ah <= 0) return;
     const c = ed.ctx;
     c.setTransform(1, 0, 0, 1, 0, 0);
-    // Cleared, the checkerboard, then the composite over it (the "copy" operator would clear the whole
-    // canvas outside the rectangle, and a checkerboard put behind the composite costs ten times as much).
+    c.globalAlpha = 1;
+    c.globalCompositeOperation = "source-over";
+    // Cleared, then the composite (the "copy" operator would clear the whole canvas outside the rectangle).
     c.clearRect(ax, ay, aw, ah);
-    this.fillChecker(c, 0, 0, { x: ax, y: ay, w: aw, h: ah });
     c.drawImage(bufs.comp.c as unknown as CanvasImageSource, ax - g.x, ay - g.y, aw, ah, ax, ay, aw, ah);
   }
 
-  /** The checkerboard over exactly the document's rectangle on screen; outside it the canvas stays clear. */
-  fillChecker(ctx: LayerContext, offX: number, offY: number, within?: Rect): void {
+  /**
+   * Lays the checkerboard over exactly the part of the document's rectangle on screen that the canvas
+   * shows, anchored at the document's top-left corner (device pixels, rounded); outside it the stage
+   * shows. Without a document it hides.
+   */
+  placeChecker(): void {
     const ed = this.ed;
     const doc = ed.doc;
-    if (!doc) return;
+    if (!this.checkerEl) {
+      this.checkerEl = document.createElement("div");
+      this.checkerEl.className = "ph-checker";
+      this.checkerEl.setAttribute("aria-hidden", "true");
+      ed.stage.prepend(this.checkerEl);
+    }
+    const el = this.checkerEl;
     const dpr = this.dpr();
-    if (!this.checker || this.checkerDpr !== dpr) {
-      this.checker = buildChecker(ed.ctx, dpr);
+    const cw = ed.cv.width;
+    const ch = ed.cv.height;
+    const k = ed.zoom * dpr;
+    const ox = Math.round(-ed.panX * k);
+    const oy = Math.round(-ed.panY * k);
+    const x0 = Math.max(0, ox);
+    const y0 = Math.max(0, oy);
+    const x1 = doc ? Math.min(cw, ox + Math.round(doc.w * k)) : 0;
+    const y1 = doc ? Math.min(ch, oy + Math.round(doc.h * k)) : 0;
+    const at = doc && x1 > x0 && y1 > y0 ? [x0, y0, x1, y1, ox, oy, cw, ch, dpr, ed.cv.style.width].join() : "";
+    if (at === this.checkerAt) return;
+    this.checkerAt = at;
+    el.hidden = !at;
+    if (!at) return;
+    if (this.checkerDpr !== dpr) {
+      const tile = buildChecker(dpr);
+      el.style.backgroundImage = `url("${tile.url}")`;
       this.checkerDpr = dpr;
     }
-    if (!this.checker) return;
-    const k = ed.zoom * dpr;
-    const ox = Math.round(-ed.panX * k) - offX;
-    const oy = Math.round(-ed.panY * k) - offY;
-    // Only the part of the document that lies on this canvas: a pattern over the whole of a large
-    // document costs as much as its size, however little of it shows.
-    const area = within ?? { x: 0, y: 0, w: ctx.canvas.width, h: ctx.canvas.height };
-    const x0 = Math.max(area.x, ox);
-    const y0 = Math.max(area.y, oy);
-    const x1 = Math.min(area.x + area.w, ox + Math.round(doc.w * k));
-    const y1 = Math.min(area.y + area.h, oy + Math.round(doc.h * k));
-    if (x1 <= x0 || y1 <= y0) return;
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, ox, oy);
-    ctx.fillStyle = this.checker;
-    ctx.fillRect(x0 - ox, y0 - oy, x1 - x0, y1 - y0);
-    ctx.restore();
+    // Device pixels to the stage's own: the canvas's laid-out width over its device width.
+    const f = (parseFloat(ed.cv.style.width) || cw / dpr) / cw;
+    const side = Math.round(16 * dpr) * f;
+    Object.assign(el.style, {
+      left: `${x0 * f}px`,
+      top: `${y0 * f}px`,
+      width: `${(x1 - x0) * f}px`,
+      height: `${(y1 - y0) * f}px`,
+      backgroundSize: `${side}px ${side}px`,
+      backgroundPosition: `${(ox - x0) * f}px ${(oy - y0) * f}px`,
+    });
   }
 
   /** The active layer's box on the canvas, device pixels, with room for its outline and the spatial margin. */

@@ -26,7 +26,7 @@ describe("photo document history", () => {
     // The entry holds the rectangle as it was, and nothing else of the layer.
     expect(entry.layers[0]!.pix).toMatchObject({ kind: "patch", x: 100, y: 200 });
     expect(d.history.bytes()).toBe(10 * 10 * 4);
-    expect(d.regionPatch()).toMatchObject({ id: l.state.id, which: "pix", x: 100, y: 200 });
+    expect(d.regionPatch()).toMatchObject({ id: l.state.id, which: "pix", patches: [{ x: 100, y: 200, data: { width: 10, height: 10 } }] });
 
     expect(d.undo()).toBe(true);
     const undone = d.layer()!.pixels();
@@ -38,6 +38,33 @@ describe("photo document history", () => {
     expect([...readBlock(d.layer()!.ctx, 100, 200, 1, 1).data]).toEqual([255, 0, 0, 255]);
     expect([...readBlock(d.layer()!.ctx, 99, 200, 1, 1).data]).toEqual([10, 20, 30, 255]);
     expect(d.history.canUndo()).toBe(true);
+  });
+
+  test("a region edit given the tiles read before it holds those alone: undo puts back only them, redo the whole region", () => {
+    const d = docWith(64, 64);
+    const l = d.layer()!;
+    l.setPixels(solid(64, 64, [10, 20, 30, 255]));
+    const before = l.pixels();
+    const rect = { x: 4, y: 4, w: 40, h: 20 };
+    // Two tiles under what the change paints; the rest of the rectangle it leaves alone.
+    const tiles = [
+      { kind: "patch" as const, x: 0, y: 0, data: readBlock(l.ctx, 0, 0, 16, 16) },
+      { kind: "patch" as const, x: 32, y: 16, data: readBlock(l.ctx, 32, 16, 16, 16) },
+    ];
+    const paint = (x: number, y: number) => l.ctx.putImageData(solid(4, 4, [255, 0, 0, 255]) as unknown as ImageData, x, y);
+    d.editRegion("paint", l, "pix", rect, () => (paint(6, 6), paint(40, 20)), tiles);
+    expect(d.history.bytes()).toBe(2 * 16 * 16 * 4);
+    expect(d.regionPatch()?.patches.map((p) => [p.x, p.y])).toEqual([[0, 0], [32, 16]]);
+    // A pixel of the rectangle outside both tiles, changed behind the history's back, stays as it is.
+    l.ctx.putImageData(solid(1, 1, [1, 2, 3, 255]) as unknown as ImageData, 20, 10);
+    expect(d.undo()).toBe(true);
+    expect([...readBlock(d.layer()!.ctx, 6, 6, 1, 1).data, ...readBlock(d.layer()!.ctx, 41, 21, 1, 1).data]).toEqual([10, 20, 30, 255, 10, 20, 30, 255]);
+    expect([...readBlock(d.layer()!.ctx, 20, 10, 1, 1).data]).toEqual([1, 2, 3, 255]);
+    expect(d.redo()).toBe(true);
+    expect([...readBlock(d.layer()!.ctx, 6, 6, 1, 1).data]).toEqual([255, 0, 0, 255]);
+    expect(d.undo()).toBe(true);
+    l.ctx.putImageData(solid(1, 1, [10, 20, 30, 255]) as unknown as ImageData, 20, 10);
+    expect(Buffer.from(d.layer()!.pixels().data).equals(Buffer.from(before.data))).toBe(true);
   });
 
   test("a new edit after an undo empties the redo list; undo and redo give the stored state ids back", () => {

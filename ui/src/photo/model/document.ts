@@ -1,18 +1,30 @@
 // The Photo tab's layered picture: its layers, selection and guides, and its own undo history.
-import type { RgbaBlock } from "../../../../model/photo/bytes";
 import { defaultShapeSpec, defaultTextSpec, type LayerState, type ShapeSpec, type TextSpec } from "../../../../model/photo/layer";
 import type { PhotoSelection, Rect } from "../../../../model/photo/selection";
 import { makeCanvas, type PhotoCanvas } from "./canvas";
 import { compositeInto } from "./composite";
 import { PhotoLayer, ctxOf, imageDataOf, readBlock, rotateAboutLayer } from "./layer";
 import { renderShapeLayer, renderTextLayer } from "./layer-drawing";
-import { KEEP, PhotoUndoStack, type Guide, type LayerSnapshot, type PhotoSnapshot, type PixelPatch, type PixelSide } from "./undo-stack";
+import { KEEP, PhotoUndoStack, type Guide, type LayerSnapshot, type PhotoSnapshot, type PixelPatch, type PixelSide, type PixelTiles } from "./undo-stack";
 
 let stateCounter = 0;
 const nextStateId = (): number => ++stateCounter;
 
 const copyState = (s: LayerState): LayerState => JSON.parse(JSON.stringify(s)) as LayerState;
-const isMarker = (side: PixelSide | null): side is PixelPatch | typeof KEEP => Boolean(side && "kind" in side);
+const isMarker = (side: PixelSide | null): side is PixelPatch | PixelTiles | typeof KEEP => Boolean(side && "kind" in side);
+
+/** The rectangle round patches (none: an empty one at the origin). */
+function boundsOf(parts: readonly PixelPatch[]): Rect {
+  if (!parts.length) return { x: 0, y: 0, w: 0, h: 0 };
+  const x0 = Math.min(...parts.map((p) => p.x));
+  const y0 = Math.min(...parts.map((p) => p.y));
+  const x1 = Math.max(...parts.map((p) => p.x + p.data.width));
+  const y1 = Math.max(...parts.map((p) => p.y + p.data.height));
+  return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
+}
+
+/** The rectangles a patch or a set of tiles puts back. */
+const partsOf = (side: PixelPatch | PixelTiles): PixelPatch[] => (side.kind === "tiles" ? side.tiles : [side]);
 
 export interface DocOverlay {
   [k: string]: unknown;
@@ -162,9 +174,17 @@ export class PhotoDocument {
     return { ...this.base(label), layers: this.layers.map((l) => ({ state: copyState(l.state), pix: l.pixels(), mask: l.maskPixels() })) };
   }
 
-  regionSnapshot(label: string, layer: PhotoLayer, which: "pix" | "mask", rect: Rect): PhotoSnapshot {
+  /**
+   * The region's pixels as they are, or, given `before`, those rectangles read earlier: they must hold
+   * every pixel of the region that the edit is to change, as it is now.
+   */
+  regionSnapshot(label: string, layer: PhotoLayer, which: "pix" | "mask", rect: Rect, before?: readonly PixelPatch[]): PhotoSnapshot {
     const src = which === "pix" ? layer.ctx : layer.mask ? ctxOf(layer.mask) : null;
-    const patch: PixelPatch | null = src ? { kind: "patch", x: rect.x, y: rect.y, data: readBlock(src, rect.x, rect.y, rect.w, rect.h) } : null;
+    const patch: PixelPatch | PixelTiles | null = !src
+      ? null
+      : before
+        ? { kind: "tiles", tiles: [...before] }
+        : { kind: "patch", x: rect.x, y: rect.y, data: readBlock(src, rect.x, rect.y, rect.w, rect.h) };
     const layers: LayerSnapshot[] = this.layers.map((l) => {
       const mine = l === layer;
       return {
@@ -198,8 +218,9 @@ export class PhotoDocument {
     return this.recorded(this.snapshot(label), change);
   }
 
-  editRegion<T>(label: string, layer: PhotoLayer, which: "pix" | "mask", rect: Rect, change: () => T): T {
-    return this.recorded(this.regionSnapshot(label, layer, which, rect), () => {
+  /** A change within `rect` of a layer's pixels or mask as one undo step; `before` as for `regionSnapshot`. */
+  editRegion<T>(label: string, layer: PhotoLayer, which: "pix" | "mask", rect: Rect, change: () => T, before?: readonly PixelPatch[]): T {
+    return this.recorded(this.regionSnapshot(label, layer, which, rect, before), () => {
       const out = change();
       if (which === "pix") layer.touchedPixels(rect);
       else layer.touchedMask();
@@ -219,13 +240,14 @@ export class PhotoDocument {
     return out;
   }
 
-  regionPatch(k = 0): { id: string; which: "pix" | "mask"; x: number; y: number; data: RgbaBlock } | null {
+  /** The pixels a region entry k steps back puts back: its rectangles, any of them laid in any order. */
+  regionPatch(k = 0): { id: string; which: "pix" | "mask"; patches: PixelPatch[] } | null {
     const e = this.history.peekUndo(k);
     if (!e?.region) return null;
     const ls = e.layers.find((l) => l.state.id === e.region!.id);
     const side = ls ? (e.region.which === "pix" ? ls.pix : ls.mask) : null;
-    if (!side || !("kind" in side) || side.kind !== "patch") return null;
-    return { id: e.region.id, which: e.region.which, x: side.x, y: side.y, data: side.data };
+    if (!side || !isMarker(side) || side.kind === "keep") return null;
+    return { id: e.region.id, which: e.region.which, patches: partsOf(side) };
   }
 
   beginEdit(label: string): void {
@@ -286,12 +308,14 @@ export class PhotoDocument {
       const now = current.get(state.id);
       if (isMarker(ls.pix) && now) {
         const l = PhotoLayer.adopt(now, state);
-        if (ls.pix.kind === "patch") {
-          l.ctx.putImageData(imageDataOf(ls.pix.data), ls.pix.x, ls.pix.y);
-          l.touchedPixels({ x: ls.pix.x, y: ls.pix.y, w: ls.pix.data.width, h: ls.pix.data.height });
+        if (ls.pix.kind !== "keep") {
+          const parts = partsOf(ls.pix);
+          for (const p of parts) l.ctx.putImageData(imageDataOf(p.data), p.x, p.y);
+          l.touchedPixels(boundsOf(parts));
         }
-        if (ls.mask && isMarker(ls.mask) && ls.mask.kind === "patch" && l.mask) {
-          ctxOf(l.mask).putImageData(imageDataOf(ls.mask.data), ls.mask.x, ls.mask.y);
+        if (ls.mask && isMarker(ls.mask) && ls.mask.kind !== "keep" && l.mask) {
+          const m = ctxOf(l.mask);
+          for (const p of partsOf(ls.mask)) m.putImageData(imageDataOf(p.data), p.x, p.y);
           l.touchedMask();
         }
         return l;

@@ -30,14 +30,17 @@ describe("photo undo stack", () => {
     expect(s.peekUndo(1)?.label).toBe("raw");
   });
 
-  test("bytes count a shared block once, patches by their block, markers nothing, selections per entry", () => {
+  test("bytes count a shared block once, patches and tiles by their blocks, markers nothing, selections per entry", () => {
     const s = new PhotoUndoStack();
     const shared = block(400);
     s.push(entry("a", shared, { w: 10, h: 1, data: new Uint8Array(10) }));
     s.push(entry("b", shared));
     s.push(entry("c", { kind: "patch", x: 0, y: 0, data: block(40) }));
     s.push(entry("d", KEEP, { w: 10, h: 1, data: new Uint8Array(10) }));
-    expect(s.bytes()).toBe(400 + 10 + 40 + 10);
+    const tile = block(64);
+    s.push(entry("e", { kind: "tiles", tiles: [{ kind: "patch", x: 0, y: 0, data: tile }, { kind: "patch", x: 4, y: 0, data: block(32) }] }));
+    s.push(entry("f", { kind: "tiles", tiles: [{ kind: "patch", x: 0, y: 0, data: tile }] }));
+    expect(s.bytes()).toBe(400 + 10 + 40 + 10 + 64 + 32);
   });
 
   test("over budget the oldest entries go; the newest stays even alone over budget", () => {

@@ -10,6 +10,15 @@ export interface PixelPatch {
   data: RgbaBlock;
 }
 
+/**
+ * Rectangles of a layer's pixels as they were, which together hold every pixel that the edit changed
+ * in its region: the rest of the region was left as it was, so an undo puts back these alone.
+ */
+export interface PixelTiles {
+  kind: "tiles";
+  tiles: PixelPatch[];
+}
+
 /** Unchanged since the snapshot was taken. */
 export interface KeepMarker {
   kind: "keep";
@@ -17,7 +26,7 @@ export interface KeepMarker {
 
 export const KEEP: KeepMarker = Object.freeze({ kind: "keep" });
 
-export type PixelSide = RgbaBlock | PixelPatch | KeepMarker;
+export type PixelSide = RgbaBlock | PixelPatch | PixelTiles | KeepMarker;
 
 export interface LayerSnapshot {
   state: LayerState;
@@ -55,10 +64,10 @@ export interface PhotoSnapshot {
 /** 384 MiB. */
 export const HISTORY_BUDGET = 384 * 1024 * 1024;
 
-const blockOf = (side: PixelSide | null): RgbaBlock | null => {
-  if (!side) return null;
-  if ("kind" in side) return side.kind === "patch" ? side.data : null;
-  return side;
+const blocksOf = (side: PixelSide | null): RgbaBlock[] => {
+  if (!side) return [];
+  if (!("kind" in side)) return [side];
+  return side.kind === "patch" ? [side.data] : side.kind === "tiles" ? side.tiles.map((t) => t.data) : [];
 };
 
 export class PhotoUndoStack {
@@ -102,8 +111,8 @@ export class PhotoUndoStack {
     let total = 0;
     for (const entry of [...this.past, ...this.future]) {
       for (const l of entry.layers) {
-        for (const b of [blockOf(l.pix), blockOf(l.mask)]) {
-          if (!b || seen.has(b.data)) continue;
+        for (const b of [...blocksOf(l.pix), ...blocksOf(l.mask)]) {
+          if (seen.has(b.data)) continue;
           seen.add(b.data);
           total += b.data.byteLength;
         }

@@ -19,7 +19,7 @@ let adjustRamp: HTMLCanvasElement | null = null;
 
 function checkered(): { cv: HTMLCanvasElement; c: CanvasRenderingContext2D | null } {
   const cv = el("canvas", { class: "ph-thumb", width: String(THUMB_W), height: String(THUMB_H), "aria-hidden": "true" });
-  const c = cv.getContext("2d");
+  const c = cv.getContext("2d", { willReadFrequently: true });
   if (!c) return { cv, c };
   for (let y = 0; y < THUMB_H; y += 12) {
     for (let x = 0; x < THUMB_W; x += 12) {
@@ -60,6 +60,9 @@ export function layerThumb(layer: PhotoLayer): HTMLCanvasElement {
     if (c) {
       c.imageSmoothingQuality = "high";
       c.drawImage(src as unknown as CanvasImageSource, fit.x, fit.y, fit.w, fit.h);
+      // Drawn now, not when the row is first painted: till then the thumbnail holds on to the layer's
+      // pixels as they are, and the next change of the layer (a stroke's commit) would copy all of them.
+      c.getImageData(0, 0, 1, 1);
     }
   } catch {
     // A picture that cannot be drawn leaves the checkerboard.
