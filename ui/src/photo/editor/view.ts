@@ -7,6 +7,7 @@ import { isNarrow } from "../../core/platform";
 import { ScratchCanvas } from "../model/canvas";
 import { compositeInto } from "../model/composite";
 import type { LayerContext, PhotoLayer } from "../model/layer";
+import { LookTuning } from "../model/look-tuning";
 import type { PhotoEditor } from "./photo-editor";
 import { fitView, panShift, panned, viewRatio, zoomAbout } from "./view-maths";
 
@@ -40,6 +41,8 @@ export class PhotoView {
   private frame = 0;
   private checker: CanvasPattern | null = null;
   private checkerDpr = 0;
+  /** The drag that tunes a layer's look, while it runs. */
+  private tuning: LookTuning | null = null;
 
   constructor(private readonly ed: PhotoEditor) {}
 
@@ -206,6 +209,15 @@ export class PhotoView {
     });
   }
 
+  /** A slider drag tunes `layer`'s look: until `endTuning`, full redraws keep what the look does not change. */
+  tuneLook(layer: PhotoLayer): void {
+    if (this.tuning?.layer !== layer) this.tuning = new LookTuning(layer);
+  }
+
+  endTuning(): void {
+    this.tuning = null;
+  }
+
   private job(region: Rect) {
     const ed = this.ed;
     const doc = ed.doc!;
@@ -228,7 +240,7 @@ export class PhotoView {
     }
     const cw = ed.cv.width;
     const ch = ed.cv.height;
-    compositeInto(ed.cctx, ed.sctx, this.job({ x: 0, y: 0, w: cw, h: ch }));
+    compositeInto(ed.cctx, ed.sctx, { ...this.job({ x: 0, y: 0, w: cw, h: ch }), tuning: this.tuning });
     ed.brush.releaseLive();
     const c = ed.ctx;
     c.setTransform(1, 0, 0, 1, 0, 0);
