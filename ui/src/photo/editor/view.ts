@@ -238,6 +238,8 @@ export class PhotoView {
       ed.status.render();
       return;
     }
+    // A drag left without its end (its pane redrawn under it) keeps nothing once another layer is active.
+    if (this.tuning && doc.layer() !== this.tuning.layer) this.tuning = null;
     const cw = ed.cv.width;
     const ch = ed.cv.height;
     compositeInto(ed.cctx, ed.sctx, { ...this.job({ x: 0, y: 0, w: cw, h: ch }), tuning: this.tuning });
