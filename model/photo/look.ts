@@ -1,6 +1,6 @@
 // A layer's look: tone table, colour, blur, sharpen, vignette and grain on RGBA bytes.
 import { boxesForGauss, jsBoxBlur } from "./blur";
-import { toByte, type Bytes } from "./bytes";
+import { littleEndian, toByte, type Bytes } from "./bytes";
 
 export interface Levels {
   inBlack: number;
@@ -108,9 +108,6 @@ export function toneLUT(adj: Adjustments): Uint8Array {
   }
   return out;
 }
-
-/** Whether a 32-bit word holds a pixel's bytes as red in its low byte and alpha in its high one. */
-const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 /** The tone table on whole pixels, a word at a time: one read and one write a pixel instead of four each. */
 function toneWords(px: Uint32Array, lut: Uint8Array): void {
