@@ -163,6 +163,115 @@ describe("the Photo tab's Effects pane", () => {
     expect(errors).toEqual([]);
   });
 
+  it("paints every frame of a slider drag as a fresh redraw does, while the drag reuses what the look leaves unchanged", async () => {
+    const { page, errors } = await app.openPage("?photo=300x200,white", { size: { width: 1440, height: 900 }, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc?.w), SOON).toBe(300);
+    const phases = await page.evaluate(async () => {
+      const ed = (window as any).__photo;
+      const doc = ed.doc;
+      const fill = (l: any, draw: (c: CanvasRenderingContext2D) => void) => (draw(l.ctx), l.touched());
+      const gradient = (l: any, a: string, b: string) =>
+        fill(l, (c) => {
+          const g = c.createLinearGradient(0, 0, 300, 200);
+          g.addColorStop(0, a);
+          g.addColorStop(1, b);
+          c.fillStyle = g;
+          c.fillRect(0, 0, 300, 200);
+        });
+      const background = doc.layers[0];
+      gradient(background, "#c08040", "#4080c0");
+      const below = doc.newEmptyLayer();
+      gradient(below, "#ff2000", "#2040ff");
+      Object.assign(below.state, { blend: "multiply", opacity: 0.5 });
+      const tuned = doc.newEmptyLayer();
+      gradient(tuned, "rgba(40, 200, 90, 0.7)", "#f0e020");
+      tuned.setMaskBytes(Uint8Array.from({ length: 300 * 200 }, (_, i) => (i % 300 < 150 ? 255 : 90)));
+      Object.assign(tuned.state, { x: 20, y: 15, dw: 240, dh: 160, opacity: 0.8 });
+      Object.assign(tuned.state.adj, { contrast: 1.25, blur: 1.5, vignette: 0.4, grain: 0.3, fx: ["brightness", "contrast", "blur", "vignette", "grain"] });
+      const above = doc.newEmptyLayer();
+      fill(above, (c) => {
+        c.fillStyle = "rgba(255, 255, 255, 0.5)";
+        c.fillRect(100, 50, 120, 90);
+      });
+      const adjust = doc.newAdjustLayer();
+      Object.assign(adjust.state.adj, { saturation: 0.6, fx: ["brightness", "saturation"] });
+      doc.pixelVersion += 1;
+      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+      const painted = async () => {
+        while (ed.view.frame) await frame();
+      };
+      const shown = () => ed.ctx.getImageData(0, 0, ed.cv.width, ed.cv.height).data as Uint8ClampedArray;
+      /** How many reads and draws a full redraw makes of the tuned layer's pixels. */
+      const reads = (layer: any, redraw: () => void) => {
+        let n = 0;
+        const spy = (c: any, name: string) => {
+          const own = c[name];
+          c[name] = (...a: unknown[]) => (n++, own.apply(c, a));
+          return () => (c[name] = own);
+        };
+        const undo = [spy(ed.sctx, "drawImage"), spy(layer.ctx, "getImageData")];
+        redraw();
+        undo.forEach((u) => u());
+        return n;
+      };
+      /** One drag of the pane's Brightness slider over `values`: each frame against a redraw that keeps nothing. */
+      const drag = async (layer: any, values: number[], between?: (i: number) => void) => {
+        doc.active = doc.layers.indexOf(layer);
+        ed.pane = "effects";
+        ed.renderInspector();
+        ed.render();
+        const input = ed.insp.querySelector('.ph-fx-sec input[aria-label="Brightness"]') as HTMLInputElement;
+        const out = { worst: 0, lighter: 0, kept: 0, fresh: 0 };
+        for (let i = 0; i < values.length; i++) {
+          between?.(i);
+          input.value = String(values[i]);
+          input.dispatchEvent(new Event("input", { bubbles: true }));
+          await painted();
+          const live = shown();
+          const tuning = ed.view.tuning;
+          ed.view.tuning = null;
+          out.fresh = reads(layer, () => ed.render());
+          const fresh = shown();
+          ed.view.tuning = tuning;
+          out.kept = reads(layer, () => ed.render());
+          const again = shown();
+          for (let j = 0; j < fresh.length; j++) out.worst = Math.max(out.worst, Math.abs(fresh[j]! - live[j]!), Math.abs(fresh[j]! - again[j]!));
+          if (i === 0) out.lighter = live.reduce((a, v) => a + v, 0);
+          if (i === 1) out.lighter = live.reduce((a, v) => a + v, 0) - out.lighter;
+        }
+        input.dispatchEvent(new Event("change", { bubbles: true }));
+        return { ...out, after: ed.view.tuning, label: doc.history.labels().at(-1) };
+      };
+      const phases: Record<string, unknown> = {};
+      ed.view.setZoom(0.5);
+      // Zoomed out: the masked, blurred layer between others; its pixels and a layer below it change mid-drag.
+      phases.between = await drag(tuned, [-0.2, 0.2, 0.05, 0.3, -0.1], (i) => {
+        if (i === 2) fill(tuned, (c) => ((c.fillStyle = "#8020ff"), c.fillRect(40, 30, 60, 50)));
+        if (i === 3) fill(below, (c) => ((c.fillStyle = "#00ff00"), c.fillRect(150, 100, 80, 60)));
+      });
+      // The bottom layer, opaque and normal, is put straight into the composite.
+      Object.assign(background.state.adj, { contrast: 1.25, fx: ["brightness", "contrast"] });
+      phases.bottom = await drag(background, [-0.2, 0.2, 0.1]);
+      // The adjustment layer grades the kept composite of everything below it.
+      phases.adjustment = await drag(adjust, [-0.2, 0.2, 0.1]);
+      // At zoom 2 a layer with colour alone is graded at its own pixels.
+      tuned.setMaskBytes(null);
+      Object.assign(tuned.state.adj, { blur: 0, vignette: 0, grain: 0, fx: ["brightness", "contrast"] });
+      ed.view.setZoom(2);
+      phases.sharp = await drag(tuned, [-0.2, 0.2, 0.1]);
+      return phases;
+    });
+    for (const [name, p] of Object.entries(phases) as Array<[string, any]>) {
+      expect({ name, worst: p.worst, after: p.after, label: p.label }).toEqual({ name, worst: 0, after: null, label: "Brightness" });
+      // Brightness up lightened the picture, and the drag's frames read the layer's pixels less than a fresh redraw.
+      expect(p.lighter).toBeGreaterThan(0);
+      expect(p.kept).toBeLessThan(p.fresh);
+    }
+    await page.screenshot({ path: path.join(ARTEFACTS, "photo-effects-drag-1440.png") });
+    expect(errors).toEqual([]);
+  });
+
   it("\"photofx\" puts the named looks on the opened picture, and a card dropped on the picture goes on the layer under it", async () => {
     const own = `/file?path=${encodeURIComponent(picture)}`;
     const { page, errors } = await app.openPage(`?photoopen=${encodeURIComponent(own)}&photofx=brightness,contrast`, {

@@ -8,6 +8,9 @@ export interface RgbaBlock {
 
 export type Bytes = Uint8ClampedArray | Uint8Array;
 
+/** Whether a Uint32Array over the bytes reads red in its low byte and alpha in its high one (every browser and Node machine we run on does). */
+export const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** A real value as a stored byte: clamped to 0 … 255, nearest whole number, halves to even. */
 export function toByte(v: number): number {
   if (!(v > 0)) return 0;

@@ -1,5 +1,5 @@
 // The luminance histogram of a layer's own pixels, after the tone controls, that the Levels controls show.
-import type { RgbaBlock } from "./bytes";
+import { littleEndian, type RgbaBlock } from "./bytes";
 import { isNeutralLook, toneLUT, type Adjustments } from "./look";
 
 export interface Histogram {
@@ -16,9 +16,6 @@ export const LUMA_WEIGHTS = [2126, 7152, 722] as const;
 
 /** The bin of a weighted sum: a whole-number division, which the compiler turns into a multiply and shift. */
 export const lumaBin = (weighted: number): number => (weighted / 10000) | 0;
-
-// Whether a Uint32Array over the bytes reads red in its low byte (every browser and Node machine we run on does).
-const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 export function luminanceHistogram(block: RgbaBlock, adj: Adjustments): Histogram {
   const { data } = block;

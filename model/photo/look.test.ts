@@ -90,10 +90,12 @@ describe("applyLook", () => {
 });
 
 describe("a tone-only look", () => {
-  test("gives the table's bytes, as the general path would, and leaves transparent pixels alone", () => {
+  // Whole pixels are read as words where the buffer allows it, and byte by byte where it starts off a word.
+  test.each([0, 1])("gives the table's bytes and leaves transparent pixels alone, the buffer %i bytes into its memory", (offset) => {
     const tone = adj({ brightness: 0.12, contrast: 1.25 });
     const lut = toneLUT(tone);
-    const bytes = Uint8ClampedArray.from([0, 100, 200, 255, 30, 60, 90, 0, 255, 128, 1, 7]);
+    const bytes = new Uint8ClampedArray(new ArrayBuffer(12 + offset), offset, 12);
+    bytes.set([0, 100, 200, 255, 30, 60, 90, 0, 255, 128, 1, 7]);
     colourLook(bytes, tone);
     expect([...bytes]).toEqual([lut[0], lut[100], lut[200], 255, 30, 60, 90, 0, lut[255], lut[128], lut[1], 7]);
   });

@@ -1,6 +1,6 @@
 // A layer's look: tone table, colour, blur, sharpen, vignette and grain on RGBA bytes.
 import { boxesForGauss, jsBoxBlur } from "./blur";
-import { toByte, type Bytes } from "./bytes";
+import { littleEndian, toByte, type Bytes } from "./bytes";
 
 export interface Levels {
   inBlack: number;
@@ -109,6 +109,16 @@ export function toneLUT(adj: Adjustments): Uint8Array {
   return out;
 }
 
+/** The tone table on whole pixels, a word at a time: one read and one write a pixel instead of four each. */
+function toneWords(px: Uint32Array, lut: Uint8Array): void {
+  for (let i = 0; i < px.length; i++) {
+    const p = px[i]!;
+    // A transparent pixel (alpha 0, so below 2^24) is left as it is.
+    if (p < 0x1000000) continue;
+    px[i] = (p & 0xff000000) | (lut[(p >>> 16) & 255]! << 16) | (lut[(p >>> 8) & 255]! << 8) | lut[p & 255]!;
+  }
+}
+
 const luma = (r: number, g: number, b: number) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
 
 /** The tone and colour part of a look; transparent pixels and alpha are left as they are. */
@@ -124,6 +134,7 @@ export function colourLook(bytes: Bytes, adj: Adjustments): void {
   const inv = z(adj.invert);
   if (sat === 1 && vib === 0 && temp === 0 && tint === 0 && mono === 0 && sepia === 0 && inv === 0) {
     // Tone alone: the table's bytes are the result, with nothing to round.
+    if (littleEndian && bytes.byteOffset % 4 === 0 && bytes.length % 4 === 0) return toneWords(new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2), lut);
     for (let i = 0; i < bytes.length; i += 4) {
       if (bytes[i + 3] === 0) continue;
       bytes[i] = lut[bytes[i]!]!;
@@ -190,6 +201,13 @@ export function grainNoise(x: number, y: number): number {
 
 /** The whole look, in place, in its fixed order: blur, sharpen, colour, then vignette and grain. */
 export function applyLook(bytes: Bytes, width: number, height: number, adj: Adjustments, geo: LookGeometry): void {
+  detailLook(bytes, width, height, adj, geo);
+  colourLook(bytes, adj);
+  lightLook(bytes, width, height, adj, geo);
+}
+
+/** The look's first stage, blur and sharpen: what a change of tone or colour alone leaves as it was. */
+export function detailLook(bytes: Bytes, width: number, height: number, adj: Adjustments, geo: LookGeometry): void {
   const blur = z(adj.blur);
   if (blur > 0) {
     const sigma = blur * geo.scale;
@@ -204,7 +222,10 @@ export function applyLook(bytes: Bytes, width: number, height: number, adj: Adju
       bytes[i + 3] = copy[i + 3];
     }
   }
-  colourLook(bytes, adj);
+}
+
+/** The look's last stage, after colour: vignette and grain, placed by where the buffer sits in the document. */
+export function lightLook(bytes: Bytes, width: number, height: number, adj: Adjustments, geo: LookGeometry): void {
   const vignette = z(adj.vignette);
   const grain = z(adj.grain);
   if (vignette === 0 && grain === 0) return;

@@ -7,6 +7,7 @@ import { isNarrow } from "../../core/platform";
 import { ScratchCanvas } from "../model/canvas";
 import { compositeInto } from "../model/composite";
 import type { LayerContext, PhotoLayer } from "../model/layer";
+import { LookTuning } from "../model/look-tuning";
 import type { PhotoEditor } from "./photo-editor";
 import { fitView, panShift, panned, viewRatio, zoomAbout } from "./view-maths";
 
@@ -48,6 +49,8 @@ export class PhotoView {
   private checkerEl: HTMLElement | null = null;
   private checkerDpr = 0;
   private checkerAt = "";
+  /** The drag that tunes a layer's look, while it runs. */
+  private tuning: LookTuning | null = null;
 
   constructor(private readonly ed: PhotoEditor) {}
 
@@ -213,6 +216,15 @@ export class PhotoView {
     });
   }
 
+  /** A slider drag tunes `layer`'s look: until `endTuning`, full redraws keep what the look does not change. */
+  tuneLook(layer: PhotoLayer): void {
+    if (this.tuning?.layer !== layer) this.tuning = new LookTuning(layer);
+  }
+
+  endTuning(): void {
+    this.tuning = null;
+  }
+
   private job(region: Rect) {
     const ed = this.ed;
     const doc = ed.doc!;
@@ -234,10 +246,12 @@ export class PhotoView {
       ed.status.render();
       return;
     }
+    // A drag left without its end (its pane redrawn under it) keeps nothing once another layer is active.
+    if (this.tuning && doc.layer() !== this.tuning.layer) this.tuning = null;
     const cw = ed.cv.width;
     const ch = ed.cv.height;
     // Straight into the picture canvas: the composite clears it first, and the checkerboard shows through from below.
-    compositeInto(ed.ctx, ed.sctx, this.job({ x: 0, y: 0, w: cw, h: ch }));
+    compositeInto(ed.ctx, ed.sctx, { ...this.job({ x: 0, y: 0, w: cw, h: ch }), tuning: this.tuning });
     ed.brush.releaseLive();
     this.shown = { panX: ed.panX, panY: ed.panY, zoom: ed.zoom, w: cw, h: ch };
     ed.overlay.draw();

@@ -1,11 +1,12 @@
 // Drawing a layer stack into a canvas: the document's own composite and the view's picture use this one copy.
-import { applyLook, colourLook, isNeutralDetail, isNeutralLook, type Adjustments } from "../../../../model/photo/look";
+import { applyLook, colourLook, detailLook, isNeutralDetail, isNeutralLook, lightLook, type Adjustments, type LookGeometry } from "../../../../model/photo/look";
 import { blendOperator, clipToCanvas, layerCorners } from "../../../../model/photo/layer";
 import { screenRectToLayer, type ViewState } from "../../../../model/photo/rects";
 import type { Rect } from "../../../../model/photo/selection";
 import type { LayerContext, PhotoLayer } from "./layer";
 import { canvasStamp, changedSince, ctxOf, imageDataOf, rotateAboutLayer } from "./layer";
 import { makeCanvas, ScratchCanvas, type PhotoCanvas } from "./canvas";
+import { layerKey, type KeptKey, type LookTuning } from "./look-tuning";
 
 /** Where the composite goes: the view (document point at the canvas's top-left, scale) and the region of the canvas. */
 export interface CompositeJob {
@@ -24,6 +25,8 @@ export interface CompositeJob {
   reduced?: boolean;
   /** While a brush stroke runs: the stroked layer's pixels (or mask) of a part, with the stroke drawn in. */
   liveFor?: (layer: PhotoLayer, part: Rect) => { canvas: PhotoCanvas; target: "layer" | "mask" } | null;
+  /** While a drag tunes one layer's look: what its frames keep from one to the next. */
+  tuning?: LookTuning | null;
 }
 
 /** A layer's pixels halved `level` times, kept while its canvas is unchanged. */
@@ -98,9 +101,14 @@ const gradesSharp = (layer: PhotoLayer, job: CompositeJob): boolean => {
   return !job.smooth && !s.rotate && !(s.maskEnabled && layer.mask) && !isNeutralLook(s.adj) && isNeutralDetail(s.adj);
 };
 
-function sharpGrade(layer: PhotoLayer, src: Rect): PhotoCanvas {
+function sharpGrade(layer: PhotoLayer, src: Rect, tuning: LookTuning | null): PhotoCanvas {
   const s = layer.state;
-  const img = layer.ctx.getImageData(src.x, src.y, src.w, src.h);
+  const key = tuning ? ["sharp", src.x, src.y, src.w, src.h, ...layerKey(layer, true)] : null;
+  let img = key ? tuning!.own.take(key) : null;
+  if (!img) {
+    img = layer.ctx.getImageData(src.x, src.y, src.w, src.h);
+    if (key) tuning!.own.keep(key, img);
+  }
   colourLook(img.data, s.adj);
   gradedPart ??= new ScratchCanvas();
   const ctx = gradedPart.fit(src.w, src.h) as LayerContext;
@@ -121,18 +129,51 @@ function mixBytes(graded: Uint8ClampedArray, before: Uint8ClampedArray, opacity:
   for (let i = 0; i < graded.length; i++) graded[i] = Math.round(graded[i]! * opacity + before[i]! * (1 - opacity));
 }
 
-function gradeArea(ctx: LayerContext, area: Rect, adj: Adjustments, job: CompositeJob, box: Rect, opacity = 1): void {
+/** Where a region's area sits in the document, for the look's sizes and places. */
+function areaGeometry(job: CompositeJob, area: Rect, box: Rect): LookGeometry {
   const k = job.view.zoom * job.view.dpr;
+  return { scale: k, ox: job.view.panX + (job.region.x + area.x) / k, oy: job.view.panY + (job.region.y + area.y) / k, box };
+}
+
+function gradeArea(ctx: LayerContext, area: Rect, adj: Adjustments, job: CompositeJob, box: Rect, opacity = 1): void {
   const img = ctx.getImageData(area.x, area.y, area.w, area.h);
   const before = opacity < 1 ? img.data.slice() : null;
-  applyLook(img.data, area.w, area.h, adj, {
-    scale: k,
-    ox: job.view.panX + (job.region.x + area.x) / k,
-    oy: job.view.panY + (job.region.y + area.y) / k,
-    box,
-  });
+  applyLook(img.data, area.w, area.h, adj, areaGeometry(job, area, box));
   if (before) mixBytes(img.data, before, opacity);
   ctx.putImageData(imageDataOf({ width: img.width, height: img.height, data: img.data }), area.x, area.y);
+}
+
+/**
+ * The tuned layer's area graded into `to`: from the pixels kept under `key` when there are some (nothing was
+ * drawn), else from what was drawn in `from`, keeping them after blur and sharpen, which tone and colour leave alone.
+ */
+function gradeTuned(from: LayerContext, to: LayerContext, area: Rect, adj: Adjustments, job: CompositeJob, box: Rect, tuning: LookTuning, key: KeptKey, kept: ImageData | null): void {
+  const geo = areaGeometry(job, area, box);
+  let img = kept;
+  if (!img) {
+    img = from.getImageData(area.x, area.y, area.w, area.h);
+    detailLook(img.data, area.w, area.h, adj, geo);
+    tuning.own.keep(key, img);
+  }
+  colourLook(img.data, adj);
+  lightLook(img.data, area.w, area.h, adj, geo);
+  to.putImageData(imageDataOf({ width: img.width, height: img.height, data: img.data }), area.x, area.y);
+}
+
+/**
+ * Whether a layer's graded area may be put straight into the target: nothing is drawn under it there yet
+ * and it is drawn whole and normally, so its draw would give its own bytes, and the scratch's copy is saved.
+ */
+const putsStraight = (s: PhotoLayer["state"], nothingBelow: boolean): boolean => nothingBelow && s.opacity === 1 && s.blend === "normal";
+
+/** The frame's place and size, and every layer below `at` as the composite draws it. */
+function belowKey(job: CompositeJob, at: number): KeptKey {
+  return [...frameKey(job), ...job.layers.slice(0, at).flatMap((l) => layerKey(l))];
+}
+
+function frameKey(job: CompositeJob): KeptKey {
+  const { view, region } = job;
+  return [view.panX, view.panY, view.zoom, view.dpr, region.x, region.y, region.w, region.h, job.canvasW, job.canvasH, job.docW, job.docH, job.smooth, Boolean(job.reduced)];
 }
 
 /** A document rectangle in the region's own device pixels. */
@@ -152,7 +193,16 @@ export function compositeInto(target: LayerContext, scratch: LayerContext, job: 
   target.globalAlpha = 1;
   target.globalCompositeOperation = "source-over";
   target.clearRect(0, 0, rw, rh);
-  for (const layer of job.layers) {
+  // A look being tuned: the layers below it are drawn once a drag, and its own pixels read once.
+  const tuning = job.liveFor ? null : (job.tuning ?? null);
+  const tunedAt = tuning ? job.layers.indexOf(tuning.layer) : -1;
+  const drawnBelow = tunedAt > 0 && job.layers.slice(0, tunedAt).some((l) => l.state.visible && l.state.opacity > 0);
+  const below = drawnBelow ? belowKey(job, tunedAt) : null;
+  const first = below && tuning!.below.restore(below, target, rw, rh) ? tunedAt : 0;
+  for (let i = first; i < job.layers.length; i++) {
+    const layer = job.layers[i]!;
+    if (i === tunedAt && below && first === 0) tuning!.below.keep(below, target, rw, rh);
+    const tuned = i === tunedAt ? tuning : null;
     const s = layer.state;
     if (!s.visible || !(s.opacity > 0)) continue;
     if (s.kind === "adjust") {
@@ -177,11 +227,20 @@ export function compositeInto(target: LayerContext, scratch: LayerContext, job: 
     if (!area) continue;
 
     const live = job.liveFor?.(layer, src) ?? null;
-    const graded = sharp && !live ? sharpGrade(layer, src) : null;
+    const graded = sharp && !live ? sharpGrade(layer, src, tuned) : null;
     // A layer with no mask and no look needs nothing done between its draw and the blend, so it is drawn
     // straight onto the target: the scratch's clear and its copy cost two passes over the whole area.
     const direct = !graded && !(s.maskEnabled && layer.mask) && isNeutralLook(s.adj);
     const into = direct ? target : scratch;
+    // The tuned layer's area as the last frame read it before its tone and colour: nothing to draw.
+    const ownKey = tuned && !graded && !direct && !isNeutralLook(s.adj) ? ["view", area.x, area.y, area.w, area.h, ...frameKey(job), ...layerKey(layer, true)] : null;
+    const kept = ownKey ? tuned!.own.take(ownKey) : null;
+    const straight = ownKey !== null && putsStraight(s, !drawnBelow);
+    if (kept) {
+      gradeTuned(scratch, straight ? target : scratch, area, s.adj, job, { x: s.x, y: s.y, w: s.dw, h: s.dh }, tuned!, ownKey!, kept);
+      if (!straight) blendScratch(target, scratch, area, s);
+      continue;
+    }
     if (!direct) {
       scratch.setTransform(1, 0, 0, 1, 0, 0);
       scratch.globalAlpha = 1;
@@ -222,11 +281,18 @@ export function compositeInto(target: LayerContext, scratch: LayerContext, job: 
       scratch.globalCompositeOperation = "source-over";
     }
     scratch.setTransform(1, 0, 0, 1, 0, 0);
-    if (!graded && !isNeutralLook(s.adj)) gradeArea(scratch, area, s.adj, job, { x: s.x, y: s.y, w: s.dw, h: s.dh });
-    target.globalAlpha = s.opacity;
-    target.globalCompositeOperation = blendOperator(s.blend) as GlobalCompositeOperation;
-    target.drawImage(scratch.canvas as CanvasImageSource, area.x, area.y, area.w, area.h, area.x, area.y, area.w, area.h);
-    target.globalAlpha = 1;
-    target.globalCompositeOperation = "source-over";
+    const box = { x: s.x, y: s.y, w: s.dw, h: s.dh };
+    if (ownKey) gradeTuned(scratch, straight ? target : scratch, area, s.adj, job, box, tuned!, ownKey, null);
+    else if (!graded && !isNeutralLook(s.adj)) gradeArea(scratch, area, s.adj, job, box);
+    if (!straight) blendScratch(target, scratch, area, s);
   }
+}
+
+/** The layer's area of the scratch onto the target, at its opacity and in its blend. */
+function blendScratch(target: LayerContext, scratch: LayerContext, area: Rect, s: PhotoLayer["state"]): void {
+  target.globalAlpha = s.opacity;
+  target.globalCompositeOperation = blendOperator(s.blend) as GlobalCompositeOperation;
+  target.drawImage(scratch.canvas as CanvasImageSource, area.x, area.y, area.w, area.h, area.x, area.y, area.w, area.h);
+  target.globalAlpha = 1;
+  target.globalCompositeOperation = "source-over";
 }

@@ -41,7 +41,7 @@ function editorWith(doc: PhotoDocument) {
     opPop: null,
     brushO: defaultBrush("light"),
     selO: { feather: 0 },
-    view: { render: vi.fn(), schedule: vi.fn() },
+    view: { render: vi.fn(), schedule: vi.fn(), tuneLook: vi.fn(), endTuning: vi.fn() },
     brush: { flushStroke: vi.fn(), refreshRing: vi.fn() },
     overlay: { draw: vi.fn() },
     status: { render: vi.fn() },
@@ -101,7 +101,12 @@ describe("the Effects pane", () => {
       s.value = String(i / 100);
       s.dispatchEvent(new Event("input"));
     }
+    // The drag tells the view which layer's look it tunes, and when it ends.
+    expect(vi.mocked(ed.view.tuneLook).mock.calls.every(([l]) => l === doc.layers[0])).toBe(true);
+    expect(ed.view.tuneLook).toHaveBeenCalledTimes(20);
+    expect(ed.view.endTuning).not.toHaveBeenCalled();
     s.dispatchEvent(new Event("change"));
+    expect(ed.view.endTuning).toHaveBeenCalledTimes(1);
     expect(doc.layers[0]!.state.adj.brightness).toBe(0.2);
     expect(doc.history.labels()).toEqual(["apply Brightness", "Brightness"]);
     card(ed, "levels").click();

@@ -162,10 +162,14 @@ export function fxControls(ed: PhotoEditor, doc: PhotoDocument, layer: PhotoLaye
   const drawHisto = histo ? () => renderHistogram(histo, layer) : undefined;
   const rows = (item.controls ?? []).map((c) => {
     const r = slider(ed, c.label, () => c.get(adj()), (v) => c.set(adj(), v), c.min, c.max, c.step, (v) => c.fmt(v), drawHisto, item.label);
-    r.querySelector("input")?.addEventListener("dblclick", () => {
+    const input = r.querySelector("input");
+    input?.addEventListener("dblclick", () => {
       doc.edit(`reset ${c.label}`, () => c.set(adj(), c.get(neutralAdjustments as Adjustments)));
       redraw(ed);
     });
+    // A drag's frames differ only in this layer's look: the view keeps what that leaves unchanged.
+    input?.addEventListener("input", () => ed.view.tuneLook(layer));
+    input?.addEventListener("change", () => ed.view.endTuning());
     return r;
   });
   const sec = el("section", { class: "insp-sec ph-fx-sec", dataset: { fx: item.id } }, title, ...(histo ? [histo] : []), ...rows);
