@@ -15,18 +15,10 @@ export class TrackEffects {
 
   constructor(private readonly sr: number) {}
 
-  /**
-   * Makes the pieces the record switches on that are not made yet; called when a
-   * song arrives. Kept out of `set`: a path the optimised block code has not seen
-   * throws that code out, and every new track's chain would take it there once.
-   */
-  build(fx: EngineFx): void {
+  /** Called every block with that block's amounts, so it stays cheap. */
+  set(fx: EngineFx): void {
     if (fx.pt && !this.shifter) this.shifter = new PitchShifter(this.sr);
     if (fx.rv && !this.reverb) this.reverb = new RoomReverb(this.sr);
-  }
-
-  /** Called every block with that block's amounts, so it stays cheap; a piece plays once `build` has made it. */
-  set(fx: EngineFx): void {
     this.ptOn = fx.pt;
     this.rvOn = fx.rv;
     if (this.shifter && fx.pt) this.shifter.set(fx.ptSemi, fx.ptMix);

@@ -245,7 +245,6 @@ export class MusicProcessor {
       fxp.pt = !!t.fx.pt;
       fxp.ptSemi = num(t.fx.ptSemi, 0);
       fxp.ptMix = num(t.fx.ptMix, 1);
-      slot.fx.build(fxp);
       slot.fx.set(fxp);
     } else if (slot.fx) {
       fxp.rv = false;
