@@ -343,11 +343,10 @@ export class MusicProcessor {
         this.renderSegment(seg);
       }
       this.pos = after;
-      // Every block stores whether it plays on, and reads whether it is offline first: a path the
-      // optimised code has never taken throws it out, and here the first time is the song's end.
-      const ended = this.pos >= this.endAt;
-      this.playing = !ended;
-      if (!this.offline && ended) this.postPos();
+      if (this.pos >= this.endAt) {
+        this.playing = false;
+        this.postPos();
+      }
     } else {
       this.clicks = 0;
       for (let i = 0; i < tracks.length; i++) {
@@ -408,27 +407,18 @@ export class MusicProcessor {
       const inst = slot.inst;
       const { eb, ek, ep, ev, ed } = t;
       const lit = collect && t.id === this.watch;
-      // One call renders up to each event and the last one up to the segment's end, so the call
-      // every block makes is also the one a first event inside a block makes.
       let from = f0;
-      for (;;) {
-        let i = -1;
-        let at = f1;
-        while (slot.cursor < eb.length && eb[slot.cursor]! < endBeat - 1e-12) {
-          const next = slot.cursor++;
-          const beat = eb[next]!;
-          if (beat < floor) continue;
-          i = next;
-          at = Math.min(f1, f0 + framesUntil(beat, b0, bpf));
-          break;
-        }
-        if (inst && at > from) {
-          inst.render(slot.L, slot.R, from, at);
-          from = at;
-        }
-        if (i < 0) break;
+      while (slot.cursor < eb.length && eb[slot.cursor]! < endBeat - 1e-12) {
+        const i = slot.cursor++;
+        const beat = eb[i]!;
+        if (beat < floor) continue;
+        const at = Math.min(f1, f0 + framesUntil(beat, b0, bpf));
         const p = ep[i]!;
         if (inst) {
+          if (at > from) {
+            inst.render(slot.L, slot.R, from, at);
+            from = at;
+          }
           if (ek[i] === 1) {
             inst.noteOn(p, ev[i]!, ed[i]! * secPerBeat);
             slot.songOn[p] = 1;
@@ -443,6 +433,7 @@ export class MusicProcessor {
           this.litN++;
         }
       }
+      if (inst && from < f1) inst.render(slot.L, slot.R, from, f1);
     }
     this.placeClicks(seg);
   }
@@ -485,9 +476,7 @@ export class MusicProcessor {
     const u = 4 / this.song.den;
     const bar = barBeats(this.song.num, this.song.den);
     const from = seg.wrap ? Math.min(seg.b0, this.cyc.start) : seg.b0;
-    // At beat 0 the first count is −0, which code optimised on whole counts leaves for the slow path.
-    const first = Math.ceil(from / u - 1e-9);
-    for (let x = (first === 0 ? 0 : first) * u; x < endBeat - 1e-12; x += u) {
+    for (let x = Math.ceil(from / u - 1e-9) * u; x < endBeat - 1e-12; x += u) {
       if (!this.metro && x >= this.countEnd - 1e-9) continue;
       if (this.clicks >= MAX_CLICKS) return;
       const r = x / bar;
