@@ -92,6 +92,24 @@ describe("decodePackZone", () => {
     }
   });
 
+  it("adds a residual too large for a valid pack to the prediction floored first, as the prediction falls", () => {
+    // Order 8, 32767 on the latest sample at a shift of 15: after a 1 the prediction is 0.99997, floored 0.
+    // Added to 2^40 + 3 before the floor it would round up to a 4.
+    const w = new BitWriter();
+    w.write(8, 6);
+    w.write(15, 4);
+    w.write(32767, 16);
+    for (let j = 1; j < 8; j++) w.write(0, 16);
+    w.write(0, 3);
+    w.write(30, 5);
+    for (const e of [0, 0, 0, 0, 0, 0, 0, 1, 2 ** 40 + 3, 0]) {
+      const m = fold(e);
+      w.unary(Math.floor(m / 2 ** 30));
+      w.write(m % 2 ** 30, 30);
+    }
+    expect([...decodePackZone(w.finish(), 10, 16)]).toEqual([0, 0, 0, 0, 0, 0, 0, 1, 3, 2]);
+  });
+
   it("reads unary runs longer than its window, and Rice parameters past 24 bits", () => {
     const r = seeded(9);
     const samples = Int16Array.from({ length: 3000 }, () => Math.floor(r() * 400) - 200);

@@ -17,6 +17,8 @@
 export const PACK_MAGIC = "QMRPACK1";
 export const PACK_CODEC = "qmr-lpc-rice-1";
 const DEFAULT_BLOCK = 4096;
+/** Residuals below this add to a scaled prediction without rounding (see the eight-tap loop). */
+const EXACT_RESIDUAL = 2 ** 36;
 /** The largest block and zone a pack may describe: beyond them a header is damaged, not large. */
 export const MAX_BLOCK = 65536;
 export const MAX_ZONE_SAMPLES = 2 ** 24;
@@ -310,15 +312,27 @@ export function decodePackZone(bytes: Uint8Array, n: number, block = DEFAULT_BLO
       out[at] = res[t]! + Math.floor(sum * scale);
     }
     if (t >= h) continue;
-    const c0 = coefs[0]!, c1 = coefs[1]!, c2 = coefs[2]!, c3 = coefs[3]!;
-    const c4 = coefs[4]!, c5 = coefs[5]!, c6 = coefs[6]!, c7 = coefs[7]!;
+    // The coefficients scaled by the shift, exactly (a power of two): every sum of their
+    // products with 16-bit samples is a multiple of 2^-15 below 2^33, and with a residual
+    // below 2^36 added still exact in a double, so it is the prediction plus the residual.
+    // The residual and the oldest taps are added first, so only the last product and the
+    // floor wait on the sample just made, and the samples stay doubles between steps.
+    const c0 = coefs[0]! * scale, c1 = coefs[1]! * scale, c2 = coefs[2]! * scale, c3 = coefs[3]! * scale;
+    const c4 = coefs[4]! * scale, c5 = coefs[5]! * scale, c6 = coefs[6]! * scale, c7 = coefs[7]! * scale;
     let at = u + t;
     let x0 = out[at - 1]!, x1 = out[at - 2]!, x2 = out[at - 3]!, x3 = out[at - 4]!;
     let x4 = out[at - 5]!, x5 = out[at - 6]!, x6 = out[at - 7]!, x7 = out[at - 8]!;
     for (; t < h; t++, at++) {
-      const sum = c0 * x0 + c1 * x1 + c2 * x2 + c3 * x3 + c4 * x4 + c5 * x5 + c6 * x6 + c7 * x7;
-      // Stored as the 16-bit sample it becomes, and read back as such.
-      const x = ((res[t]! + Math.floor(sum * scale)) << 16) >> 16;
+      const r = res[t]!;
+      let x: number;
+      if (r < EXACT_RESIDUAL && r > -EXACT_RESIDUAL) {
+        x = Math.floor(r + c7 * x7 + c6 * x6 + c5 * x5 + c4 * x4 + c3 * x3 + c2 * x2 + c1 * x1 + c0 * x0);
+        // Kept as the 16-bit sample it becomes.
+        if (x > 32767 || x < -32768) x = (x << 16) >> 16;
+      } else {
+        // A residual only damaged data holds: the prediction floored first, the sum as it falls.
+        x = ((r + Math.floor(c7 * x7 + c6 * x6 + c5 * x5 + c4 * x4 + c3 * x3 + c2 * x2 + c1 * x1 + c0 * x0)) << 16) >> 16;
+      }
       out[at] = x;
       x7 = x6;
       x6 = x5;
