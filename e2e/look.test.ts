@@ -62,7 +62,7 @@ describe("the look", () => {
     expect(await ruleValue(page, ".a11y-row-h", "font-size")).toBe("calc(13px * var(--ap-font-k, 1))");
     expect(await rootProp(page, "--ap-font-k")).toBe("1.2");
 
-    await expect.poll(async () => (await savedLook())?.undo?.length, { timeout: 5000 }).toBe(3);
+    await expect.poll(async () => (await savedLook())?.undo?.length).toBe(3);
     await page.reload();
     await page.waitForFunction(() => Boolean((window as any).qmrStartEnded && (window as any).qmrAppearance));
     expect(await page.evaluate(() => window.qmrAppearance!.stored)).toMatchObject({

@@ -82,12 +82,13 @@ describe("the Record tab's live stream", () => {
       throw new Error(`${err.message}; the stream: ${await status()}; the listener: ${first.log().slice(-3000)}; page errors ${JSON.stringify(errors)}; pieces ${requests.filter((r) => r.url().includes("/record/stream/chunk")).length}`);
     });
 
-    // The server goes away: the tab says so with ffmpeg's last line, and waits 5 s.
+    // The server goes away: the tab says so with ffmpeg's last line, and waits 5 s. The drop's time is taken
+    // before the kill, so that the test's own wait for the toast does not shorten the pause it measures.
+    const dropped = Date.now();
     first.kill();
     await first.exited;
     await page.locator(".toast", { hasText: "Stream dropped — reconnecting" }).waitFor({ timeout: 20_000 });
     await rec.getByRole("button", { name: "Reconnecting… (stop)" }).waitFor();
-    const dropped = Date.now();
     const second = await ingest(first.port);
     await expect.poll(() => size(second.file), { timeout: 60_000, message: "the new server receives" }).toBeGreaterThan(20_000).catch(async (err) => {
       throw new Error(`${err.message}; the stream: ${await status()}; the listener: ${second.log().slice(-800)}`);

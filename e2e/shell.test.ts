@@ -88,7 +88,7 @@ describe("the title bar", () => {
         const steady = JSON.stringify(again) === JSON.stringify(boxes);
         boxes = again;
         return steady;
-      }, { timeout: 10_000 })
+      })
       .toBe(true);
     expect(boxes.length).toBeGreaterThan(8);
     for (const b of boxes) expect(b.height, b.name).toBeLessThanOrEqual(34);
