@@ -67,7 +67,12 @@ function contrasts(page: Page, selectors: string[]): Promise<{ sel: string; text
 
 const CHROME_TEXTS = [".chrome .chrome-title, .chrome button", ".tabs .tab-l", ".rail .rail-l", ".a11y-dlg .a11y-row-t", ".a11y-dlg .a11y-row-h", ".a11y-dlg .a11y-note", ".a11y-dlg h3", ".a11y-dlg td"];
 
+/**
+ * Opens the app with the accessibility settings at their defaults: a check that failed, or whose last
+ * change had not gone out when its page closed, would otherwise hand its text size or contrast to the next.
+ */
 async function openApp(size = { width: 1440, height: 900 }) {
+  expect((await app.post("prefs", { a11y: null })).status).toBe(200);
   const opened = await app.openPage("", { size, ready: shellStarted });
   await opened.page.waitForSelector(".rail-a11y-row .rail-a11y", { state: "attached" });
   return opened;

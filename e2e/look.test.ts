@@ -41,8 +41,17 @@ function ruleValue(page: Page, selector: string, prop: string): Promise<string> 
 
 const savedLook = async () => (await (await fetch(new URL("prefs", app.service.url))).json()).appearance;
 
+/**
+ * The look and the accessibility settings back at their defaults: a check that failed, or whose last change
+ * had not gone out when its page closed, would otherwise hand its colours and sizes to the next (or to its own retry).
+ */
+async function freshLook(): Promise<void> {
+  expect((await app.post("prefs", { appearance: null, a11y: null })).status).toBe(200);
+}
+
 describe("the look", () => {
   it("follows typed words, keeps text readable, rewrites the sheets on the first font change and survives a reload", async () => {
+    await freshLook();
     const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmrStartEnded && (window as any).qmrAppearance && (window as any).qmr?.assistant) });
     const { page } = opened;
     const dock = await dockOn(opened);
@@ -85,6 +94,7 @@ describe("the look", () => {
       { width: 1440, height: 900 },
       { width: 390, height: 844 },
     ]) {
+      await freshLook();
       const { page, errors } = await app.openPage("", { size, ready: shellStarted });
       await page.waitForFunction(() => Boolean(window.qmrAppearance));
       await page.evaluate(() => {
@@ -124,6 +134,9 @@ describe("the look", () => {
   });
 
   it("the Settings window's dictation history shows each speaker's turn in that speaker's colour", async () => {
+    // One dictation only, in the default colours, also when this check runs again after a failure.
+    await freshLook();
+    expect((await app.post("/voice/history", { action: "clear" })).status).toBe(200);
     const added = await app.post("/voice/history", { action: "add", text: "Speaker 1: the intro is too long\nSpeaker 2: cut it at ten seconds", seconds: 3 });
     expect(added.status).toBe(200);
     const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmrStartEnded && (window as any).qmrAppearance && (window as any).qmr?.assistant) });
