@@ -2,7 +2,7 @@
 // contrast, reduced motion, the zoom and the settings kept across a reload.
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
 import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 
@@ -67,18 +67,21 @@ function contrasts(page: Page, selectors: string[]): Promise<{ sel: string; text
 
 const CHROME_TEXTS = [".chrome .chrome-title, .chrome button", ".tabs .tab-l", ".rail .rail-l", ".a11y-dlg .a11y-row-t", ".a11y-dlg .a11y-row-h", ".a11y-dlg .a11y-note", ".a11y-dlg h3", ".a11y-dlg td"];
 
-/**
- * Opens the app with the accessibility settings at their defaults: a check that failed, or whose last
- * change had not gone out when its page closed, would otherwise hand its text size or contrast to the next.
- */
 async function openApp(size = { width: 1440, height: 900 }) {
-  expect((await app.post("prefs", { a11y: null })).status).toBe(200);
   const opened = await app.openPage("", { size, ready: shellStarted });
   await opened.page.waitForSelector(".rail-a11y-row .rail-a11y", { state: "attached" });
   return opened;
 }
 
 describe("accessibility", () => {
+  // Each check starts from the default settings: one that failed (its page still open, its change still to be
+  // sent) or whose last change had not gone out when its page closed would otherwise hand its text size or
+  // contrast to the next.
+  beforeEach(async () => {
+    for (const p of app.context.pages()) await p.close();
+    expect((await app.post("prefs", { a11y: null })).status).toBe(200);
+  });
+
   it("the skip link is the first Tab stop and Enter on it focuses the main area; the dialog keeps the focus and gives it back", async () => {
     const { page, errors } = await openApp();
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());

@@ -3,7 +3,7 @@
 // and the "Layout & setups" dialog at desktop and phone widths.
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 import { openDock } from "./nimbra-dock";
 import { openPhone, tap } from "./phone";
@@ -20,6 +20,13 @@ const tlHeight = (page: Page) => page.evaluate(() => getComputedStyle(document.d
 const request = (page: Page, text: string) => page.evaluate((t) => (window as any).qmrUiProfile.request(t, false), text);
 
 describe("arranging the app", () => {
+  // Each case starts from the default setup: a case that failed (its page still open, its change still to be
+  // sent) or whose last reset had not gone out when its page closed would otherwise hand its layout to the next.
+  beforeEach(async () => {
+    for (const p of app.context.pages()) await p.close();
+    expect((await app.post("prefs", { uiProfile: null })).status).toBe(200);
+  });
+
   it("the timeline grip follows a drag and Shift+ArrowUp, and the height survives a reload", async () => {
     const { page, errors } = await open();
     await page.evaluate(() => (window as any).qmr.goTab("video"));

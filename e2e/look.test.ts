@@ -42,10 +42,12 @@ function ruleValue(page: Page, selector: string, prop: string): Promise<string> 
 const savedLook = async () => (await (await fetch(new URL("prefs", app.service.url))).json()).appearance;
 
 /**
- * The look and the accessibility settings back at their defaults: a check that failed, or whose last change
- * had not gone out when its page closed, would otherwise hand its colours and sizes to the next (or to its own retry).
+ * The look and the accessibility settings back at their defaults, with no page left open: a check that failed
+ * (its page still open, its change still to be sent) or whose last change had not gone out when its page
+ * closed would otherwise hand its colours and sizes to the next, or to its own retry.
  */
 async function freshLook(): Promise<void> {
+  for (const p of app.context.pages()) await p.close();
   expect((await app.post("prefs", { appearance: null, a11y: null })).status).toBe(200);
 }
 
@@ -157,6 +159,7 @@ describe("the look", () => {
   });
 
   it("a stored look that cannot be read loads as the defaults, and a malformed live mode as Big", async () => {
+    await freshLook();
     // The accessibility settings go back to their defaults too: the interface size they hold is the look's as well.
     expect((await app.post("prefs", { appearance: { current: "junk", undo: [3, { label: 7, state: { accent: "nope" } }] }, liveText: 42, a11y: {} })).status).toBe(200);
     const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
