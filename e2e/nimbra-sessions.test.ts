@@ -32,6 +32,17 @@ const sessionsIn = (prefs: Record<string, unknown>): StoredSession[] =>
 const sessionsSaved = async (test: (sessions: StoredSession[]) => boolean): Promise<StoredSession[]> =>
   sessionsIn(await servicePrefs((p) => Array.isArray(p["nimbra.sessions"]) && test(sessionsIn(p))));
 
+/**
+ * No stored conversation and no page left open: a first run of the check below that failed would otherwise
+ * hand its sessions (and a page still saving its own) to its run again.
+ */
+async function noSessions(): Promise<void> {
+  for (const p of app.context.pages()) await p.close();
+  const prefs = (await (await fetch(new URL("prefs", app.service.url))).json()) as Record<string, unknown>;
+  const kept = Object.keys(prefs).filter((k) => k === "nimbra.sessions" || k === "nimbra.session" || k.startsWith("nimbra.sessions."));
+  if (kept.length) expect((await app.post("prefs", Object.fromEntries(kept.map((k) => [k, null])))).status).toBe(200);
+}
+
 const storedPrefs = (page: Page) => page.evaluate(async () => (await fetch("/prefs")).json() as Promise<Record<string, unknown>>);
 
 let longId = "";
@@ -41,6 +52,7 @@ const risen = (page: Page) => page.waitForFunction(() => document.getAnimations(
 
 describe("Nimbra's conversation sessions", () => {
   it("keeps the last 60 of 200 lines across a reload, and answers what the last session was", async () => {
+    await noSessions();
     // No project work: nothing of it is offered back after the reload.
     const dock = await openDock(app, null);
     const { page } = dock;
