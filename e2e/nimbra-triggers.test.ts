@@ -23,6 +23,9 @@ async function triggersSaved(test: (triggers: Array<Record<string, unknown>>) =>
 
 describe("trigger words", () => {
   it("keeps a trigger made in the panel across a reload, and runs its action when said", async () => {
+    // No trigger word and no page left open, also when this check runs again after a failure.
+    for (const p of app.context.pages()) await p.close();
+    expect((await app.post("prefs", { "nimbra.triggers": null })).status).toBe(200);
     const first = await openDock(app, picture);
     await first.type("create a trigger word “cut here” that splits the clip at 2 seconds");
     expect((await first.lines()).at(-1)).toBe("say Saved: say “cut here” and I will split the clip at 2 seconds.");
