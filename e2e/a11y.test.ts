@@ -4,7 +4,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { ARTEFACTS, e2eSession, freshStart, shellStarted } from "./harness";
 
 let media: TestMedia;
 const app = e2eSession({ setup: async (service) => void (media = await makeTestMedia(path.join(service.dataDir, "Media"))) });
@@ -74,13 +74,8 @@ async function openApp(size = { width: 1440, height: 900 }) {
 }
 
 describe("accessibility", () => {
-  // Each check starts from the default settings: one that failed (its page still open, its change still to be
-  // sent) or whose last change had not gone out when its page closed would otherwise hand its text size or
-  // contrast to the next.
-  beforeEach(async () => {
-    for (const p of app.context.pages()) await p.close();
-    expect((await app.post("prefs", { a11y: null })).status).toBe(200);
-  });
+  // Each check starts from the default text size and contrast.
+  beforeEach(() => freshStart(app, { a11y: null }));
 
   it("the skip link is the first Tab stop and Enter on it focuses the main area; the dialog keeps the focus and gives it back", async () => {
     const { page, errors } = await openApp();

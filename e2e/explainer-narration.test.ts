@@ -10,7 +10,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { ARTEFACTS, e2eSession, freshStart, shellStarted } from "./harness";
 
 const run = promisify(execFile);
 const app = e2eSession();
@@ -73,10 +73,7 @@ async function pressNarrate(page: Page): Promise<string[]> {
  * Narration not chosen yet and no page left open: pressing Narrate turns it on for the next explanations,
  * so a check that ran before (or a failed first run of the same one) would otherwise start it on.
  */
-async function narrationUnset(): Promise<void> {
-  for (const p of app.context.pages()) await p.close();
-  expect((await app.post("/prefs", { portalNarrate: null })).status).toBe(200);
-}
+const narrationUnset = () => freshStart(app, { portalNarrate: null });
 
 describe("narration", () => {
   it("“Narrate” speaks every caption into a clip and plays the explanation again from the start with spoken captions (1440)", async () => {

@@ -4,7 +4,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { ARTEFACTS, e2eSession, freshStart, shellStarted } from "./harness";
 import { openDock } from "./nimbra-dock";
 import { openPhone, tap } from "./phone";
 
@@ -20,12 +20,8 @@ const tlHeight = (page: Page) => page.evaluate(() => getComputedStyle(document.d
 const request = (page: Page, text: string) => page.evaluate((t) => (window as any).qmrUiProfile.request(t, false), text);
 
 describe("arranging the app", () => {
-  // Each case starts from the default setup: a case that failed (its page still open, its change still to be
-  // sent) or whose last reset had not gone out when its page closed would otherwise hand its layout to the next.
-  beforeEach(async () => {
-    for (const p of app.context.pages()) await p.close();
-    expect((await app.post("prefs", { uiProfile: null })).status).toBe(200);
-  });
+  // Each case starts from the default setup (a case's last reset may not have gone out when its page closed).
+  beforeEach(() => freshStart(app, { uiProfile: null }));
 
   it("the timeline grip follows a drag and Shift+ArrowUp, and the height survives a reload", async () => {
     const { page, errors } = await open();

@@ -5,7 +5,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { dockOn } from "./nimbra-dock";
-import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { ARTEFACTS, e2eSession, freshStart, shellStarted } from "./harness";
 
 const app = e2eSession();
 
@@ -41,15 +41,8 @@ function ruleValue(page: Page, selector: string, prop: string): Promise<string> 
 
 const savedLook = async () => (await (await fetch(new URL("prefs", app.service.url))).json()).appearance;
 
-/**
- * The look and the accessibility settings back at their defaults, with no page left open: a check that failed
- * (its page still open, its change still to be sent) or whose last change had not gone out when its page
- * closed would otherwise hand its colours and sizes to the next, or to its own retry.
- */
-async function freshLook(): Promise<void> {
-  for (const p of app.context.pages()) await p.close();
-  expect((await app.post("prefs", { appearance: null, a11y: null })).status).toBe(200);
-}
+/** The look and the accessibility settings back at their defaults (the interface size they hold is both's). */
+const freshLook = () => freshStart(app, { appearance: null, a11y: null });
 
 describe("the look", () => {
   it("follows typed words, keeps text readable, rewrites the sheets on the first font change and survives a reload", async () => {

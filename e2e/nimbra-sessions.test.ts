@@ -3,7 +3,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession } from "./harness";
+import { ARTEFACTS, e2eSession, freshStart } from "./harness";
 import { openDock } from "./nimbra-dock";
 import { openPhone, tap } from "./phone";
 
@@ -37,10 +37,10 @@ const sessionsSaved = async (test: (sessions: StoredSession[]) => boolean): Prom
  * hand its sessions (and a page still saving its own) to its run again.
  */
 async function noSessions(): Promise<void> {
-  for (const p of app.context.pages()) await p.close();
+  await freshStart(app, {});
   const prefs = (await (await fetch(new URL("prefs", app.service.url))).json()) as Record<string, unknown>;
   const kept = Object.keys(prefs).filter((k) => k === "nimbra.sessions" || k === "nimbra.session" || k.startsWith("nimbra.sessions."));
-  if (kept.length) expect((await app.post("prefs", Object.fromEntries(kept.map((k) => [k, null])))).status).toBe(200);
+  await freshStart(app, Object.fromEntries(kept.map((k) => [k, null])));
 }
 
 const storedPrefs = (page: Page) => page.evaluate(async () => (await fetch("/prefs")).json() as Promise<Record<string, unknown>>);
