@@ -6,11 +6,11 @@ import { execFileSync } from "node:child_process";
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openStream, type EventStream } from "../service/test-events";
 import { startIngest, type Ingest } from "../service/test-ingest";
 import type { RunningService } from "../service/server";
-import { ARTEFACTS, e2eSession, withoutRestoreOffer } from "./harness";
+import { ARTEFACTS, e2eSession, freshStart, withoutRestoreOffer } from "./harness";
 import { grant, openRecord as openOn, recordTab as tab } from "./record-tab";
 
 // A take leaves unsaved work in the project when its page closes.
@@ -51,6 +51,13 @@ const size = (file: string) => stat(file).then((s) => s.size, () => 0);
 const openRecord = (width: number, height: number) => openOn(app, width, height);
 
 describe("the Record tab's live stream", () => {
+  // A check that failed leaves its page feeding a stream the service still holds live: the run again would
+  // watch that old stream (and could start none of its own). Each check starts with no page and no stream.
+  beforeEach(async () => {
+    await freshStart(app, {});
+    expect((await app.post("/record/stream/stop", {})).ok).toBe(true);
+  });
+
   it("in 24/7 mode reconnects after the server went away, and a new server receives again", async () => {
     events = await openStream(app.service as unknown as RunningService, "stream-watch");
     const first = await ingest();
