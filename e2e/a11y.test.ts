@@ -2,9 +2,9 @@
 // contrast, reduced motion, the zoom and the settings kept across a reload.
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { ARTEFACTS, e2eSession, freshStart, shellStarted } from "./harness";
 
 let media: TestMedia;
 const app = e2eSession({ setup: async (service) => void (media = await makeTestMedia(path.join(service.dataDir, "Media"))) });
@@ -74,6 +74,9 @@ async function openApp(size = { width: 1440, height: 900 }) {
 }
 
 describe("accessibility", () => {
+  // Each check starts from the default text size and contrast.
+  beforeEach(() => freshStart(app, { a11y: null }));
+
   it("the skip link is the first Tab stop and Enter on it focuses the main area; the dialog keeps the focus and gives it back", async () => {
     const { page, errors } = await openApp();
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -128,7 +131,7 @@ describe("accessibility", () => {
     await page.evaluate(() => window.qmrA11y!.set("text", 200));
     await page.screenshot({ path: path.join(ARTEFACTS, "a11y-text-200-1440.png") });
     // The preferences go out in a batch shortly after the last change.
-    await expect.poll(async () => (await (await fetch(new URL("prefs", app.service.url))).json()).a11y?.text, { timeout: 5000 }).toBe(200);
+    await expect.poll(async () => (await (await fetch(new URL("prefs", app.service.url))).json()).a11y?.text).toBe(200);
     await page.reload();
     await page.waitForFunction(shellStarted);
     expect(await page.evaluate(() => [window.qmrA11y!.settings().contrast, window.qmrA11y!.settings().text])).toEqual([true, 200]);
@@ -137,7 +140,7 @@ describe("accessibility", () => {
       window.qmrA11y!.set("contrast", false);
       window.qmrA11y!.set("text", 100);
     });
-    await expect.poll(async () => (await (await fetch(new URL("prefs", app.service.url))).json()).a11y?.text, { timeout: 5000 }).toBe(100);
+    await expect.poll(async () => (await (await fetch(new URL("prefs", app.service.url))).json()).a11y?.text).toBe(100);
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -146,15 +149,25 @@ describe("accessibility", () => {
     const { page, errors } = await openApp({ width: 1650, height: 900 });
     await page.emulateMedia({ reducedMotion: "reduce" });
     await page.waitForFunction(() => document.documentElement.classList.contains("a11y-motion"));
-    const ended = await page.evaluate(async () => {
+    // Counted in frames, not milliseconds: a busy machine draws frames late, but a two-second animation would
+    // still take many of them.
+    const frames = await page.evaluate(async () => {
       const box = document.body.appendChild(document.createElement("div"));
       const anim = box.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 2000 });
-      const start = performance.now();
+      let drawn = 0;
+      let counting = true;
+      const count = () => {
+        if (!counting) return;
+        drawn++;
+        requestAnimationFrame(count);
+      };
+      requestAnimationFrame(count);
       await anim.finished;
+      counting = false;
       box.remove();
-      return performance.now() - start;
+      return drawn;
     });
-    expect(ended).toBeLessThan(50);
+    expect(frames).toBeLessThanOrEqual(2);
     await page.emulateMedia({ reducedMotion: "no-preference" });
     await page.waitForFunction(() => !document.documentElement.classList.contains("a11y-motion"));
 

@@ -5,7 +5,7 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import type { Route } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { openDock } from "./nimbra-dock";
 import { openPhone, tap } from "./phone";
 import { ARTEFACTS, e2eSession } from "./harness";
@@ -88,7 +88,9 @@ describe("Keep this? after a spoken edit", () => {
   });
 
   it("with a 5 s waiting time and no answer, the project is back as it was in one new version", async () => {
-    await app.post("/prefs", { uiProfile: { current: { v: 1, overlay: { approvalTimeout: 5 } } } });
+    expect((await app.post("/prefs", { uiProfile: { current: { v: 1, overlay: { approvalTimeout: 5 } } } })).status).toBe(200);
+    // The checks after this one answer in their own time: the short wait goes however this one ends.
+    onTestFinished(async () => void (await app.post("/prefs", { uiProfile: { current: { v: 1 } } })));
     const dock = await openDock(app, picture);
     const { page } = dock;
     const before = (await versions(dock)).length;
@@ -101,7 +103,6 @@ describe("Keep this? after a spoken edit", () => {
     expect(after.at(-1)![0]).toMatch(/^Not kept: /);
     expect(after.at(-1)![1]).toBe("nimbra");
     expect(await page.locator(".toast").allTextContents()).toContainEqual(expect.stringMatching(/^No answer — nothing changedKeep this\? /));
-    await app.post("/prefs", { uiProfile: { current: { v: 1 } } });
     expect(dock.errors()).toEqual([]);
     await page.close();
   });

@@ -6,9 +6,9 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { writeWav } from "../model/music/wav";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { ARTEFACTS, e2eSession, freshStart, shellStarted } from "./harness";
 
 const app = e2eSession({ browser: { args: ["--autoplay-policy=no-user-gesture-required"] } });
 const WIDE = { width: 1440, height: 900 };
@@ -44,6 +44,13 @@ function withoutPackMisses(page: Page, errors: string[]): () => string[] {
 const headNames = (page: Page) => page.locator(".mu-head .mu-hname").allTextContents();
 
 describe("the Audio tab", () => {
+  // The window keeps the tab's playhead, track and region: each check starts from the song's beginning,
+  // also when it runs again after failing with the playhead further on (a position read from play is absolute).
+  beforeEach(async () => {
+    await freshStart(app, {});
+    expect((await app.post("tabstate", { win: "main", key: "audio", state: {} })).ok).toBe(true);
+  });
+
   it("shows the demo beat, plays it with a following playhead and moving meters, also while hidden", async () => {
     const { page, errors } = await openStudio();
     expect(await headNames(page)).toEqual(["808 Bass", "808 Kit", "Piano"]);

@@ -100,7 +100,7 @@ describe("with a speech-to-text server", () => {
     await expect.poll(() => box.textContent()).toBe("The boats are in.");
     // Playing on from there, the line stays until its end.
     await page.evaluate(() => (window as any).qmr.editor.play());
-    await expect.poll(() => page.evaluate(() => (window as any).qmr.editor.playheadTime), { timeout: 10_000 }).toBeGreaterThan(4.3);
+    await expect.poll(() => page.evaluate(() => (window as any).qmr.editor.playheadTime)).toBeGreaterThan(4.3);
     await page.evaluate(() => (window as any).qmr.editor.pause());
     expect(uploads).toHaveLength(1);
 

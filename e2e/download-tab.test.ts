@@ -3,9 +3,9 @@
 // import again after undo, the downloader's reason and a deep-linked search.
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { makeDownloadCatalogue } from "../service/test-media";
-import { ARTEFACTS, e2eSession, shellStarted, withoutRestoreOffer } from "./harness";
+import { ARTEFACTS, e2eSession, freshStart, shellStarted, withoutRestoreOffer } from "./harness";
 
 // The pages come one after another in one session: an earlier page's autosaved copy must not
 // greet a later one with the restore offer.
@@ -37,6 +37,14 @@ async function openTab(query = "", size = { width: 1440, height: 900 }) {
 const card = (page: Page, title: string) => page.locator(".dl-card", { has: page.locator(".dl-title", { hasText: title }) });
 
 describe("the Download tab", () => {
+  // The window keeps the tab's view: each check starts from its home page, also when it runs again after
+  // failing with a search or a category open.
+  beforeEach(async () => {
+    await freshStart(app, {});
+    const home = await app.post("tabstate", { win: "main", key: "download", state: { mode: "home", chip: "any" } });
+    expect(home.ok).toBe(true);
+  });
+
   it("searches the catalogue, imports with the licence, puts a clip on the timeline in one version and imports anew after undo", async () => {
     const { page, errors } = await openTab();
     // Home: the drawn tiles, and the downloader that says what it needs.

@@ -201,7 +201,7 @@ describe("the effects browser", () => {
     await page.mouse.move(5, 5);
     expect(await page.locator(`${tile("brightness")}.fxt-linger`).count()).toBe(1);
     expect(await running()).toBeGreaterThan(0);
-    await page.waitForSelector(`${tile("brightness")}:not(.fxt-linger)`, { timeout: 5000 });
+    await page.waitForSelector(`${tile("brightness")}:not(.fxt-linger)`);
     expect(await running()).toBe(0);
 
     await page.emulateMedia({ reducedMotion: "reduce" });
@@ -259,6 +259,14 @@ describe("the effects browser", () => {
       new MutationObserver(() => {
         if (document.querySelector(".fxt-ghost.landed")) seen.landed = true;
       }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ["class"] });
+      // How long the panel's "applied" card stays is timed by the page too: the test's own round trips before
+      // it looks would shorten the time it sees.
+      const card = ((window as any).appliedCard = { shownAt: -1, goneAt: -1 });
+      new MutationObserver(() => {
+        const shown = document.querySelector(".rail-fx .fx-card.applied") !== null;
+        if (shown && card.shownAt < 0) card.shownAt = performance.now();
+        if (!shown && card.shownAt >= 0 && card.goneAt < 0) card.goneAt = performance.now();
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
     });
     await page.mouse.up();
     expect(await labels(page)).toEqual(["apply Gaussian blur"]);
@@ -266,9 +274,9 @@ describe("the effects browser", () => {
     await page.waitForFunction(() => document.querySelectorAll(".fxt-ghost").length === 0);
     const card = page.locator(".rail-fx .fx-card.applied .fx-card-hint");
     expect(await card.textContent()).toBe("On Harbour. Soften the picture");
-    const shownAt = Date.now();
-    await page.waitForSelector(".rail-fx .fx-card.applied", { state: "detached", timeout: 12_000 });
-    expect(Date.now() - shownAt).toBeGreaterThan(4500);
+    await page.waitForSelector(".rail-fx .fx-card.applied", { state: "detached" });
+    const shown = await page.evaluate(() => (window as any).appliedCard as { shownAt: number; goneAt: number });
+    expect(shown.goneAt - shown.shownAt).toBeGreaterThan(4500);
 
     // A subject-selection tile dragged away and back: its ending click opens nothing.
     await showTile(page, "ai-remove-bg");

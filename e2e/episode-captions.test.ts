@@ -52,7 +52,7 @@ describe("captions of the playing episode", () => {
     expect(await dlg.locator(".a11y-tr li").allTextContents()).toEqual(["0:00Welcome to the lantern hour.", "0:20The gulls came back at dawn.", "0:40Salt keeps the nets from rotting."]);
     await page.screenshot({ path: path.join(ARTEFACTS, `episode-transcript-${width}.png`) });
     await dlg.locator("button[aria-label='Jump to 0:40']").click();
-    await expect.poll(async () => (await player(page)).paused, { timeout: 10_000 }).toBe(false);
+    await expect.poll(async () => (await player(page)).paused).toBe(false);
     expect((await player(page)).t).toBeGreaterThanOrEqual(40);
     await page.keyboard.press("Escape");
     await dlg.waitFor({ state: "detached" });

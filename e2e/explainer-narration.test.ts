@@ -10,7 +10,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { ARTEFACTS, e2eSession, freshStart, shellStarted } from "./harness";
 
 const run = promisify(execFile);
 const app = e2eSession();
@@ -69,8 +69,15 @@ async function pressNarrate(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as any).__chipTexts);
 }
 
+/**
+ * Narration not chosen yet and no page left open: pressing Narrate turns it on for the next explanations,
+ * so a check that ran before (or a failed first run of the same one) would otherwise start it on.
+ */
+const narrationUnset = () => freshStart(app, { portalNarrate: null });
+
 describe("narration", () => {
   it("“Narrate” speaks every caption into a clip and plays the explanation again from the start with spoken captions (1440)", async () => {
+    await narrationUnset();
     const captions = ["A battery has two ends.", "-v de Electrons flow; through $(the) `wire`.", "That flow lights the lamp."];
     expect((await app.post("/debug/explain", { explainer: explainer("battery", captions) })).status).toBe(200);
     await app.context.addInitScript(watchPlays);
@@ -114,6 +121,7 @@ describe("narration", () => {
   }, 90_000);
 
   it("“Narrate” at 390 pixels wide, and the Narration switch in Settings ▸ Visual answers", async () => {
+    await narrationUnset();
     expect((await app.post("/debug/explain", { explainer: explainer("sky", ["Sunlight holds every colour.", "Air scatters blue light the most."]) })).status).toBe(200);
     const { page, errors } = await app.openPage("", { size: { width: 390, height: 844 }, ready: () => Boolean((window as any).qmrPortal) && (window as any).qmr?.assistant });
     await page.waitForFunction(shellStarted);

@@ -295,6 +295,18 @@ export function e2eSession(
   };
 }
 
+/**
+ * Closes every page left open in the session and stores `prefs` (null removes a name), so that a check
+ * starts from them: one that failed before it (its page still open, a change still to be sent) or whose
+ * last change had not gone out when its page closed would otherwise hand its settings on, also to its own retry.
+ */
+export async function freshStart(session: E2eSession, prefs: Record<string, unknown>): Promise<void> {
+  for (const page of session.context.pages()) await page.close();
+  if (Object.keys(prefs).length === 0) return;
+  const res = await session.post("prefs", prefs);
+  if (!res.ok) throw new Error(`The preferences were not stored: ${res.status}`);
+}
+
 /** Waits until an element has a size that stayed the same over several frames, and answers its box. */
 export async function settledBox(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
   await page.waitForFunction(

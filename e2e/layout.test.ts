@@ -3,8 +3,8 @@
 // and the "Layout & setups" dialog at desktop and phone widths.
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { beforeEach, describe, expect, it } from "vitest";
+import { ARTEFACTS, e2eSession, freshStart, shellStarted } from "./harness";
 import { openDock } from "./nimbra-dock";
 import { openPhone, tap } from "./phone";
 
@@ -20,6 +20,9 @@ const tlHeight = (page: Page) => page.evaluate(() => getComputedStyle(document.d
 const request = (page: Page, text: string) => page.evaluate((t) => (window as any).qmrUiProfile.request(t, false), text);
 
 describe("arranging the app", () => {
+  // Each case starts from the default setup (a case's last reset may not have gone out when its page closed).
+  beforeEach(() => freshStart(app, { uiProfile: null }));
+
   it("the timeline grip follows a drag and Shift+ArrowUp, and the height survives a reload", async () => {
     const { page, errors } = await open();
     await page.evaluate(() => (window as any).qmr.goTab("video"));

@@ -124,8 +124,9 @@ describe("the listening panes", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, "listening-settings-1440.png") });
     await page.setViewportSize({ width: 390, height: 844 });
     // The pane draws itself again for the phone's width (its rows are new elements): scrolled to once it holds.
+    // A try that meets the old rows gives up and the next one looks again; on a busy machine one try may take seconds.
     await expect
-      .poll(() => pane.locator(".as-set-row").first().scrollIntoViewIfNeeded({ timeout: 2000 }).then(() => true, () => false))
+      .poll(() => pane.locator(".as-set-row").first().scrollIntoViewIfNeeded({ timeout: 10_000 }).then(() => true, () => false), { timeout: 30_000 })
       .toBe(true);
     await page.screenshot({ path: path.join(ARTEFACTS, "listening-settings-390.png") });
     await page.setViewportSize({ width: 1440, height: 900 });

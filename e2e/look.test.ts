@@ -5,7 +5,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { dockOn } from "./nimbra-dock";
-import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { ARTEFACTS, e2eSession, freshStart, shellStarted } from "./harness";
 
 const app = e2eSession();
 
@@ -41,8 +41,12 @@ function ruleValue(page: Page, selector: string, prop: string): Promise<string> 
 
 const savedLook = async () => (await (await fetch(new URL("prefs", app.service.url))).json()).appearance;
 
+/** The look and the accessibility settings back at their defaults (the interface size they hold is both's). */
+const freshLook = () => freshStart(app, { appearance: null, a11y: null });
+
 describe("the look", () => {
   it("follows typed words, keeps text readable, rewrites the sheets on the first font change and survives a reload", async () => {
+    await freshLook();
     const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmrStartEnded && (window as any).qmrAppearance && (window as any).qmr?.assistant) });
     const { page } = opened;
     const dock = await dockOn(opened);
@@ -62,7 +66,7 @@ describe("the look", () => {
     expect(await ruleValue(page, ".a11y-row-h", "font-size")).toBe("calc(13px * var(--ap-font-k, 1))");
     expect(await rootProp(page, "--ap-font-k")).toBe("1.2");
 
-    await expect.poll(async () => (await savedLook())?.undo?.length, { timeout: 5000 }).toBe(3);
+    await expect.poll(async () => (await savedLook())?.undo?.length).toBe(3);
     await page.reload();
     await page.waitForFunction(() => Boolean((window as any).qmrStartEnded && (window as any).qmrAppearance));
     expect(await page.evaluate(() => window.qmrAppearance!.stored)).toMatchObject({
@@ -85,6 +89,7 @@ describe("the look", () => {
       { width: 1440, height: 900 },
       { width: 390, height: 844 },
     ]) {
+      await freshLook();
       const { page, errors } = await app.openPage("", { size, ready: shellStarted });
       await page.waitForFunction(() => Boolean(window.qmrAppearance));
       await page.evaluate(() => {
@@ -124,6 +129,9 @@ describe("the look", () => {
   });
 
   it("the Settings window's dictation history shows each speaker's turn in that speaker's colour", async () => {
+    // One dictation only, in the default colours, also when this check runs again after a failure.
+    await freshLook();
+    expect((await app.post("/voice/history", { action: "clear" })).status).toBe(200);
     const added = await app.post("/voice/history", { action: "add", text: "Speaker 1: the intro is too long\nSpeaker 2: cut it at ten seconds", seconds: 3 });
     expect(added.status).toBe(200);
     const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmrStartEnded && (window as any).qmrAppearance && (window as any).qmr?.assistant) });
@@ -144,6 +152,7 @@ describe("the look", () => {
   });
 
   it("a stored look that cannot be read loads as the defaults, and a malformed live mode as Big", async () => {
+    await freshLook();
     // The accessibility settings go back to their defaults too: the interface size they hold is the look's as well.
     expect((await app.post("prefs", { appearance: { current: "junk", undo: [3, { label: 7, state: { accent: "nope" } }] }, liveText: 42, a11y: {} })).status).toBe(200);
     const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });

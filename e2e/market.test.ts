@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import type { Page } from "playwright-core";
 import { startDiscStore, type DiscStoreFixture } from "./fixtures/disc-store";
 import { png } from "./fixtures/http-kit";
@@ -102,6 +102,8 @@ describe("the Market view against this machine's stand-in", () => {
     await writeFile(path.join(dir, "notes.txt"), "not a picture");
     // The store lists Episode 2 as out now: the hero presents it, and it has no pictures of its own.
     store.catalog = { mode: "test", episodes: [{ id: "s1e2", available: true, phase: "released" }] };
+    // The checks after this one see the store's usual catalogue however this one ends.
+    onTestFinished(() => void (store.catalog = { mode: "test", episodes: [] }));
     const { page, errors } = await app.openPage(`?liveapi=${store.url}&livetoken=out`, { size: { width: 1440, height: 900 } });
     await openMarket(page, 1440);
     await expect.poll(() => page.locator(".ds-hero h1").textContent()).toBe("Episode 2");
@@ -111,7 +113,6 @@ describe("the Market view against this machine's stand-in", () => {
     expect(await page.locator(".ds-hero .ds-cv-num").count()).toBe(0);
     expect(await page.locator(".ds-hero .ds-artdir").textContent()).toContain("Market art");
     await page.screenshot({ path: path.join(ARTEFACTS, "market-art-folder-1440.png") });
-    store.catalog = { mode: "test", episodes: [] };
     expect(own(errors)).toEqual([]);
     await page.close();
   });

@@ -3,7 +3,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession } from "./harness";
+import { ARTEFACTS, e2eSession, freshStart } from "./harness";
 import { openDock } from "./nimbra-dock";
 import { openPhone, tap } from "./phone";
 
@@ -32,6 +32,17 @@ const sessionsIn = (prefs: Record<string, unknown>): StoredSession[] =>
 const sessionsSaved = async (test: (sessions: StoredSession[]) => boolean): Promise<StoredSession[]> =>
   sessionsIn(await servicePrefs((p) => Array.isArray(p["nimbra.sessions"]) && test(sessionsIn(p))));
 
+/**
+ * No stored conversation and no page left open: a first run of the check below that failed would otherwise
+ * hand its sessions (and a page still saving its own) to its run again.
+ */
+async function noSessions(): Promise<void> {
+  await freshStart(app, {});
+  const prefs = (await (await fetch(new URL("prefs", app.service.url))).json()) as Record<string, unknown>;
+  const kept = Object.keys(prefs).filter((k) => k === "nimbra.sessions" || k === "nimbra.session" || k.startsWith("nimbra.sessions."));
+  await freshStart(app, Object.fromEntries(kept.map((k) => [k, null])));
+}
+
 const storedPrefs = (page: Page) => page.evaluate(async () => (await fetch("/prefs")).json() as Promise<Record<string, unknown>>);
 
 let longId = "";
@@ -41,6 +52,7 @@ const risen = (page: Page) => page.waitForFunction(() => document.getAnimations(
 
 describe("Nimbra's conversation sessions", () => {
   it("keeps the last 60 of 200 lines across a reload, and answers what the last session was", async () => {
+    await noSessions();
     // No project work: nothing of it is offered back after the reload.
     const dock = await openDock(app, null);
     const { page } = dock;

@@ -2,7 +2,7 @@
 // clearing them all can be taken back from the toast.
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession } from "./harness";
+import { ARTEFACTS, e2eSession, freshStart } from "./harness";
 import { openDock, writeCard } from "./nimbra-dock";
 
 let picture = "";
@@ -23,6 +23,8 @@ async function triggersSaved(test: (triggers: Array<Record<string, unknown>>) =>
 
 describe("trigger words", () => {
   it("keeps a trigger made in the panel across a reload, and runs its action when said", async () => {
+    // No trigger word and no page left open, also when this check runs again after a failure.
+    await freshStart(app, { "nimbra.triggers": null });
     const first = await openDock(app, picture);
     await first.type("create a trigger word “cut here” that splits the clip at 2 seconds");
     expect((await first.lines()).at(-1)).toBe("say Saved: say “cut here” and I will split the clip at 2 seconds.");

@@ -19,16 +19,16 @@ describe("an episode's way to its disc", () => {
     await page.locator(`${view} .ep`, { hasText: "Ep 1 – Pilot" }).locator(".ep-disc").click();
     await page.waitForSelector('.panel[data-panel="discs"].on .ds-case');
     // The store brings the episode forward once it has asked the service for the account and the
-    // store's catalogue: two answers, each slow to come from a service busy with a loaded machine.
-    const answered = { timeout: 10_000 };
-    await expect.poll(() => page.locator('.ds-row-dvd .ds-item[data-item="s1e1"]').evaluate((el) => el.classList.contains("ds-sw-hi")), answered).toBe(true);
+    // store's catalogue: two answers, each slow to come from a service busy with a loaded machine (the
+    // poll's own 15 s leave room for both).
+    await expect.poll(() => page.locator('.ds-row-dvd .ds-item[data-item="s1e1"]').evaluate((el) => el.classList.contains("ds-sw-hi"))).toBe(true);
     await expect.poll(() => page.locator('.ds-row-dvd .ds-case[data-item="s1e1"]').getAttribute("aria-expanded")).toBe("true");
     await page.screenshot({ path: path.join(ARTEFACTS, "podcast-disc-1440.png") });
 
     await openPodcastTab(page, 1440);
     await page.locator(`${view} .ep`, { hasText: "Quillmoor 41 – Fog" }).locator(".ep-disc").click();
     await page.waitForSelector('.panel[data-panel="discs"].on');
-    await expect.poll(() => page.locator(".ds-note b").textContent(), answered).toBe("This episode is coming soon on DVD");
+    await expect.poll(() => page.locator(".ds-note b").textContent()).toBe("This episode is coming soon on DVD");
     // The store service is remote: its paths answer 501 here, which the browser reports on its console.
     expect(errors.filter((e) => !/status of 501/.test(e))).toEqual([]);
     await page.close();

@@ -44,7 +44,7 @@ describe("the Podcast player over three episodes made by ffmpeg", () => {
       scrub.value = "800";
       scrub.dispatchEvent(new Event("input", { bubbles: true }));
     });
-    await expect.poll(async () => (await audio(page)).t, { timeout: 5000 }).toBeGreaterThan(48.2);
+    await expect.poll(async () => (await audio(page)).t).toBeGreaterThan(48.2);
     const at = await audio(page);
     expect(at.paused).toBe(false);
     expect(at.t).toBeLessThan(55);
@@ -119,7 +119,7 @@ describe("the Podcast player over three episodes made by ffmpeg", () => {
       a.currentTime = 21;
     });
     await page.click(`${view} .player .pl-cc`);
-    await expect.poll(() => page.locator(".pcc-full .pcc-row.now").textContent(), { timeout: 10_000 }).toBe("The gulls came back at dawn.");
+    await expect.poll(() => page.locator(".pcc-full .pcc-row.now").textContent()).toBe("The gulls came back at dawn.");
     await page.screenshot({ path: path.join(ARTEFACTS, "podcast-captions-1440.png"), animations: "disabled" });
     await page.keyboard.press("Escape");
     expect(await page.locator(".pcc-full").count()).toBe(0);

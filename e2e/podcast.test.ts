@@ -1,6 +1,6 @@
 import os from "node:os";
 import path from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import type { Page } from "playwright-core";
 import { makeTestEpisodes } from "../service/test-media";
 import { ARTEFACTS, e2eSession } from "./harness";
@@ -112,13 +112,14 @@ describe("the Podcast tab over a folder of three episodes", () => {
   it("opens a tab pinned to it with the pin's search in the field", async () => {
     const pinned = await app.post("prefs", { customTabs: [{ id: "ct-harbour", kind: "pinned", label: "Harbour", tab: "podcast", target: "harbour" }] });
     expect(pinned.ok).toBe(true);
+    // The pinned tab goes however this check ends, so that the next ones open on the usual row of tabs.
+    onTestFinished(async () => void (await app.post("prefs", { customTabs: [] })));
     const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 } });
     await page.click('.tab[data-tab="ct-harbour"]');
     await page.waitForSelector(view);
     await expect.poll(() => titles(page)).toEqual(["Quillmoor 44 – Harbour"]);
     expect(await page.inputValue(`${view} #epSearch`)).toBe("harbour");
     expect(errors).toEqual([]);
-    await app.post("prefs", { customTabs: [] });
     await page.close();
   });
 

@@ -45,7 +45,7 @@ describe("full screen", () => {
     expect(await pane.evaluate((n) => n.classList.contains("fs-awake"))).toBe(true);
     await page.screenshot({ path: path.join(ARTEFACTS, "preview-fullscreen-cover-1440.png") });
     // The transport goes after 2.6 s without movement and comes back on the next one.
-    await page.waitForFunction(() => !document.querySelector(".ed-stage.ed-fs")!.classList.contains("fs-awake"), null, { timeout: 10_000 });
+    await page.waitForFunction(() => !document.querySelector(".ed-stage.ed-fs")!.classList.contains("fs-awake"));
     expect(await page.locator(`${PANEL} .ed-stage.ed-fs .transport`).evaluate((n) => getComputedStyle(n).pointerEvents)).toBe("none");
     await page.mouse.move(700, 400);
     await page.mouse.move(720, 420);

@@ -6,11 +6,11 @@ import { execFileSync } from "node:child_process";
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openStream, type EventStream } from "../service/test-events";
 import { startIngest, type Ingest } from "../service/test-ingest";
 import type { RunningService } from "../service/server";
-import { ARTEFACTS, e2eSession, withoutRestoreOffer } from "./harness";
+import { ARTEFACTS, e2eSession, freshStart, withoutRestoreOffer } from "./harness";
 import { grant, openRecord as openOn, recordTab as tab } from "./record-tab";
 
 // A take leaves unsaved work in the project when its page closes.
@@ -29,12 +29,6 @@ let events: EventStream | undefined;
 
 beforeAll(async () => {
   tmp = await mkdtemp(path.join(os.tmpdir(), "qmr-ingest-"));
-});
-// A check that failed may leave its stream live in the service, and its page, in 24/7 mode, starting it
-// again: the next attempt starts with neither.
-afterEach(async () => {
-  await Promise.all(app.context.pages().map((p) => p.close()));
-  await app.post("record/stream/stop", {});
 });
 afterAll(async () => {
   events?.close();
@@ -57,6 +51,13 @@ const size = (file: string) => stat(file).then((s) => s.size, () => 0);
 const openRecord = (width: number, height: number) => openOn(app, width, height);
 
 describe("the Record tab's live stream", () => {
+  // A check that failed leaves its page feeding a stream the service still holds live: the run again would
+  // watch that old stream (and could start none of its own). Each check starts with no page and no stream.
+  beforeEach(async () => {
+    await freshStart(app, {});
+    expect((await app.post("/record/stream/stop", {})).ok).toBe(true);
+  });
+
   it("in 24/7 mode reconnects after the server went away, and a new server receives again", async () => {
     events = await openStream(app.service as unknown as RunningService, "stream-watch");
     const first = await ingest();
@@ -88,12 +89,13 @@ describe("the Record tab's live stream", () => {
       throw new Error(`${err.message}; the stream: ${await status()}; the listener: ${first.log().slice(-3000)}; page errors ${JSON.stringify(errors)}; pieces ${requests.filter((r) => r.url().includes("/record/stream/chunk")).length}`);
     });
 
-    // The server goes away: the tab says so with ffmpeg's last line, and waits 5 s.
+    // The server goes away: the tab says so with ffmpeg's last line, and waits 5 s. The drop's time is taken
+    // before the kill, so that the test's own wait for the toast does not shorten the pause it measures.
+    const dropped = Date.now();
     first.kill();
     await first.exited;
     await page.locator(".toast", { hasText: "Stream dropped — reconnecting" }).waitFor({ timeout: 20_000 });
     await rec.getByRole("button", { name: "Reconnecting… (stop)" }).waitFor();
-    const dropped = Date.now();
     const second = await ingest(first.port);
     await expect.poll(() => size(second.file), { timeout: 60_000, message: "the new server receives" }).toBeGreaterThan(20_000).catch(async (err) => {
       throw new Error(`${err.message}; the stream: ${await status()}; the listener: ${second.log().slice(-800)}`);

@@ -32,7 +32,7 @@ describe("the Record tab", () => {
     await expect
       .poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLVideoElement>(".rec-layer.live video")].filter((v) => v.videoWidth > 0).length))
       .toBe(2);
-    await expect.poll(() => page.evaluate(() => Number(document.querySelector<HTMLElement>(".rec-meter-bar")?.dataset.fill ?? 0)), { timeout: 10_000 }).toBeGreaterThan(0.2);
+    await expect.poll(() => page.evaluate(() => Number(document.querySelector<HTMLElement>(".rec-meter-bar")?.dataset.fill ?? 0))).toBeGreaterThan(0.2);
     await page.screenshot({ path: path.join(ARTEFACTS, "record-live-1440.png") });
 
     // The clock's seconds are read, not matched to a pattern of them: on a busy machine the steps
@@ -45,7 +45,7 @@ describe("the Record tab", () => {
     const began = Date.now();
     await rec.getByRole("button", { name: "Start Recording" }).click();
     await rec.locator(".rec-take-clock.on", { hasText: /^REC 00:00:0/ }).waitFor();
-    await expect.poll(async () => (await clock())?.seconds, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(async () => (await clock())?.seconds).toBeGreaterThanOrEqual(2);
     expect(await run(page, "start_recording")).toMatchObject({ ok: true, text: "Already recording" });
     await rec.getByRole("button", { name: "Pause" }).click();
     await rec.locator(".rec-take-clock", { hasText: /^PAUSED / }).waitFor();
@@ -57,7 +57,7 @@ describe("the Record tab", () => {
     expect(await clock()).toEqual({ state: "PAUSED", seconds: paused });
     const resumedAt = Date.now();
     await rec.getByRole("button", { name: "Resume" }).click();
-    await expect.poll(async () => (await clock())?.seconds, { timeout: 10_000 }).toBeGreaterThanOrEqual(paused + 2);
+    await expect.poll(async () => (await clock())?.seconds).toBeGreaterThanOrEqual(paused + 2);
 
     const stopped = await run(page, "stop_recording");
     const recorded = (Date.now() - began - (resumedAt - pausedAt)) / 1000;
@@ -204,7 +204,7 @@ describe("the Record tab", () => {
     // The take starts once the scene's devices are open and the service has begun it, which takes a busy
     // machine seconds; the clock counts from then.
     await rec.locator(".rec-take-clock.on", { hasText: /^REC 00:00:0/ }).waitFor();
-    await expect.poll(() => rec.locator(".rec-take-clock").textContent(), { timeout: 10_000 }).toMatch(/^REC 00:00:0[2-9]/);
+    await expect.poll(() => rec.locator(".rec-take-clock").textContent()).toMatch(/^REC 00:00:0[2-9]/);
     await rec.getByRole("button", { name: "Stop Recording" }).click();
     await page.locator(".toast", { hasText: "Recording added" }).waitFor({ timeout: 60_000 });
     const item = await page.evaluate(() => (window as any).qmr.store.project.media.at(-1));

@@ -88,7 +88,7 @@ describe("the title bar", () => {
         const steady = JSON.stringify(again) === JSON.stringify(boxes);
         boxes = again;
         return steady;
-      }, { timeout: 10_000 })
+      })
       .toBe(true);
     expect(boxes.length).toBeGreaterThan(8);
     for (const b of boxes) expect(b.height, b.name).toBeLessThanOrEqual(34);
@@ -136,7 +136,7 @@ describe("progress chips", () => {
 
 describe("the rail", () => {
   it("a stored width of 999 gives a 460 px rail; unset gives 300", async () => {
-    await setPrefs({ railWidth2: 999 });
+    await setPrefs({ railWidth2: 999, railHidden: null, railCollapsed: null });
     let { page } = await open();
     expect((await page.locator(".rail").boundingBox())!.width).toBe(460);
     await page.close();
@@ -158,6 +158,8 @@ describe("the rail", () => {
   });
 
   it("dragging the grip to the rail's left edge hides the rail", async () => {
+    // A shown rail at its own width, also when this check runs again after failing with the rail hidden.
+    await setPrefs({ railHidden: null, railWidth2: null, railCollapsed: null });
     const { page } = await open();
     const grip = (await page.locator(".rail-grip").boundingBox())!;
     await page.mouse.move(grip.x + 3, grip.y + 200);

@@ -37,7 +37,7 @@ describe("a freestyle edit", () => {
     expect(user.indexOf("QM SKILLS")).toBeLessThan(user.indexOf("\nREQUEST\n"));
 
     await expect
-      .poll(async () => (await (await fetch(new URL("/qmskills/applied?id=1", app.service.url))).json()).uses.length, { timeout: 10_000 })
+      .poll(async () => (await (await fetch(new URL("/qmskills/applied?id=1", app.service.url))).json()).uses.length)
       .toBe(1);
     expect(dock.errors()).toEqual([]);
     await page.close();

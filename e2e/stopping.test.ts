@@ -102,7 +102,7 @@ describe("a service killed outright", () => {
       const exited = new Promise((resolve) => service.proc.once("exit", resolve));
       service.proc.kill("SIGKILL");
       await exited;
-      await expect.poll(() => running(ffmpeg[0]!), { timeout: 10_000 }).toBe(false);
+      await expect.poll(() => running(ffmpeg[0]!)).toBe(false);
       const exports = path.join(service.dataDir, "Exports");
       expect((await readdir(exports)).some((n) => n.endsWith(".part"))).toBe(true);
 

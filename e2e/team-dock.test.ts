@@ -35,6 +35,10 @@ const posted = (page: Page, pathname: string) => {
 
 describe("the Team dock", () => {
   it("adds a seat, refuses its duplicate, says what the machine lacks and runs “Try it”", async () => {
+    // Neither the seat nor the model server this check adds is there yet, also when it runs again after
+    // failing before it removed them (the seat's removal answers 404 when there is none).
+    await app.post("rig/seats", { op: "remove", id: "qwen-coder" });
+    expect((await app.post("rig/endpoints", { endpoints: [] })).status).toBe(200);
     const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 } });
     const seatsPosts = posted(page, "/rig/seats");
     const sends = posted(page, "/rig/send");

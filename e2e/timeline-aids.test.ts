@@ -48,7 +48,7 @@ describe("the timeline aids in Chromium", () => {
     await editor(page, (ed) => ed.seek(29));
     await page.keyboard.press("l");
     await page.keyboard.press("l");
-    await page.waitForFunction(() => (window as any).qmr.editor.nle.shuttleRate === 0, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (window as any).qmr.editor.nle.shuttleRate === 0);
     expect(await editor(page, (ed) => ed.time)).toBe(30);
     // J from a standstill is the reverse shuttle; Space stops it without starting playback.
     await page.keyboard.press("j");
@@ -109,7 +109,7 @@ describe("the timeline aids in Chromium", () => {
     await page.waitForFunction(() => {
       const ed = (window as any).qmr.editor;
       return ed.playing && ed.time > 2 && ed.time < 3;
-    }, null, { timeout: 10_000 });
+    });
     await editor(page, (ed) => ed.pause());
     expect(errors).toEqual([]);
     await page.close();
@@ -271,7 +271,7 @@ describe("the timeline aids in Chromium", () => {
     await page.keyboard.press("Delete");
     await page.waitForSelector(".nle-ghost", { state: "attached" });
     expect(await page.locator(".nle-blade").count()).toBe(0);
-    await page.waitForFunction(() => !document.documentElement.classList.contains("nle-animating"), null, { timeout: 5000 });
+    await page.waitForFunction(() => !document.documentElement.classList.contains("nle-animating"));
     expect(await page.locator(".nle-ghost").count()).toBe(0);
     expect(errors).toEqual([]);
     await page.close();

@@ -102,13 +102,14 @@ describe("3D motion tracking from the inspector", () => {
     expect(await page.locator(".insp-track3d .fx-status").textContent()).toBe("Built-in tracker · COLMAP is not installed");
     expect(await page.locator(".insp-track3d").textContent()).toContain("COLMAP is not offered for this computer (linux); the built-in tracker is used.");
 
-    // The section is drawn again as the solve's last answers come in: a press that lands on the old box is tried again.
+    // The section is drawn again as the solve's last answers come in: a press that lands on the old box is tried again
+    // (one try may take seconds on a busy machine).
     const grid = page.locator(".insp-track3d .fx-check", { hasText: "Ground grid" }).locator("input");
     await expect
       .poll(async () => {
-        if (!(await grid.isChecked())) await grid.check({ timeout: 2_000 }).catch(() => {});
+        if (!(await grid.isChecked())) await grid.check({ timeout: 10_000 }).catch(() => {});
         return grid.isChecked();
-      })
+      }, { timeout: 40_000 })
       .toBe(true);
     await page.waitForFunction(() => !document.querySelector<HTMLCanvasElement>(".fx-grid-canvas")?.hidden);
     await expect.poll(async () => (await canvasPaint(o)).spheres, { timeout: 20_000 }).toBeGreaterThan(200);

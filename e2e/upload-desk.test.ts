@@ -24,6 +24,8 @@ const queue = async () => ((await (await fetch(`${app.service.url}upload/queue`)
 
 describe("the Upload desk", () => {
   it("keeps a key on this computer: typed once into a password field, then only “✓ stored”; live sending stays off", async () => {
+    // No Instagram key yet, also when this check runs again after failing with one stored.
+    expect((await app.post("upload/keys/forget", { conn: "instagram" })).status).toBe(200);
     const { page, errors } = await openUpload();
     expect(await page.locator(".up-cat").count()).toBe(3);
     expect(await page.locator(".up-mode").textContent()).toBe("Development build · live sending off");
@@ -76,6 +78,8 @@ describe("the Upload desk", () => {
   });
 
   it("walks through the guides: Etsy's keys, a blank token, a dropped client file, a sign-in this machine cannot make", async () => {
+    // The guides start from no keys, also when this check runs again after failing with some stored.
+    for (const conn of ["etsy", "instagram", "youtube"]) expect((await app.post("upload/keys/forget", { conn })).status).toBe(200);
     const { page, errors } = await openUpload();
     await bubble(page, "etsy").click();
     const sheet = page.locator(".up-sheet");

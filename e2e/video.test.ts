@@ -134,7 +134,7 @@ describe("the Video tab in Chromium", () => {
     expect(Math.abs(c.audio - c.clock)).toBeLessThan(0.2);
     // The sound leads the clock (a frame may pass before it is seen again) and the clip's volume reaches its element.
     await expect
-      .poll(() => page.evaluate(() => (window as any).qmr.editor.playback.master === (window as any).qmr.editor.preview.mediaEls.get("ca")), { timeout: 2_000 })
+      .poll(() => page.evaluate(() => (window as any).qmr.editor.playback.master === (window as any).qmr.editor.preview.mediaEls.get("ca")))
       .toBe(true);
     expect(await page.evaluate(() => (window as any).qmr.editor.preview.mediaEls.get("ca").volume)).toBeCloseTo(0.5, 3);
     await page.click(".tbtn.play");

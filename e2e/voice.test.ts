@@ -116,6 +116,8 @@ describe("the microphone from the keyboard", () => {
 
 describe("the listening hotkey and its recorder", () => {
   it("records Ctrl then K, which the status keeps after a restart and which then listens; Right Cmd, Shift+Escape; Escape alone cancels", async () => {
+    // No shortcut yet, also when this check runs again after failing with one recorded.
+    expect((await app.post("voice/settings", { hotkey: "", mode: "toggle" })).status).toBe(200);
     const dock = await openDock(app, picture);
     const { page } = dock;
     await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>(".as-dock .as-mic")!.disabled);

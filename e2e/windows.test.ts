@@ -101,8 +101,9 @@ describe("two windows", () => {
     await expect.poll(() => main.page.locator('.tabs .tab[data-tab="video"]').count()).toBe(0);
 
     // The time from the commit in main to the change in w2's store is taken by the pages themselves (one
-    // machine, one clock), so the test's own round trips do not count; of three commits the middle time
-    // must be within 500 ms, so that one stall of a loaded machine does not decide it.
+    // machine, one clock), so the test's own round trips do not count. A sync that waits for a retry or a poll
+    // is late every time, while a busy machine stalls some sends only: the quickest of three commits must
+    // arrive within 500 ms.
     await w2.page.evaluate(() => {
       const w = window as unknown as ShellWindow & { arrivals: Record<string, number> };
       w.arrivals = {};
@@ -115,10 +116,10 @@ describe("two windows", () => {
         (window as unknown as ShellWindow).qmr.store.commit("Rename project", (p) => void (p.name = n));
         return at;
       }, name);
-      const arrived = await w2.page.waitForFunction((n) => (window as unknown as { arrivals: Record<string, number> }).arrivals[n], name, { timeout: 5000 });
+      const arrived = await w2.page.waitForFunction((n) => (window as unknown as { arrivals: Record<string, number> }).arrivals[n], name);
       delays.push(((await arrived.jsonValue()) as number) - sent);
     }
-    expect(delays.sort((a, b) => a - b)[1], `delays ${delays.join(", ")} ms`).toBeLessThan(500);
+    expect(Math.min(...delays), `delays ${delays.join(", ")} ms`).toBeLessThan(500);
     expect(await w2.page.evaluate(() => (window as unknown as ShellWindow).qmr.store.project.name)).toBe("Harbour film");
 
     await w2.page.evaluate(() => (window as unknown as ShellWindow).qmr.store.commit("Rename project", (p) => void (p.name = "Harbour film, cut 2")));
@@ -176,7 +177,7 @@ describe("a window opened after the main window's last change", () => {
       const p = (window as unknown as { qmr: { store: { project: any } } }).qmr.store.project;
       return { name: p.name, media: p.media.map((m: { id: string }) => m.id), clips: p.tracks.flatMap((t: { clips: Array<{ id: string }> }) => t.clips.map((c) => c.id)), bin: document.querySelectorAll(".bin-item").length };
     });
-    await expect.poll(held2, { timeout: 5000 }).toEqual({ name: "Harbour", media: ["m1"], clips: ["c1"], bin: 1 });
+    await expect.poll(held2).toEqual({ name: "Harbour", media: ["m1"], clips: ["c1"], bin: 1 });
     expect([...main.errors, ...w2.errors]).toEqual([]);
     await w2.page.close();
     await main.page.close();
@@ -216,7 +217,7 @@ describe("the transport and the preview across windows", () => {
       const [a, b] = [await editorOf(main.page), await editorOf(w2.page)];
       return { playing: a.playing && b.playing, ranOn: a.time > 5 && b.time > 5, close: Math.abs(b.time - (a.time + (b.at - a.at) / 1000)) < 0.5 };
     };
-    await expect.poll(apart, { timeout: 10_000, interval: 100 }).toEqual({ playing: true, ranOn: true, close: true });
+    await expect.poll(apart, { interval: 100 }).toEqual({ playing: true, ranOn: true, close: true });
 
     const stopped = await main.page.evaluate(() => { const e = (window as unknown as ShellWindow).qmr.editor; e.pause(); return e.time; });
     await expect.poll(() => w2.page.evaluate(() => { const e = (window as unknown as ShellWindow).qmr.editor; return [e.playing, e.time]; })).toEqual([false, stopped]);

@@ -229,7 +229,7 @@ describe("the YouTube panel with a service that offers YouTube (the tests' fixtu
     const soundBack = () => page.evaluate(() => document.querySelector(".yt-watch audio, .yt-mini audio")!.dispatchEvent(new Event("canplay")));
     const bothPlay = async () => { const m = await media(); return !m.vp && !m.ap; };
     await stall();
-    await expect.poll(async () => (await media()).vp, { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => (await media()).vp).toBe(true);
     expect((await media()).ap).toBe(false);
     await soundBack();
     await expect.poll(bothPlay, { timeout: 15_000 }).toBe(true);
@@ -238,7 +238,7 @@ describe("the YouTube panel with a service that offers YouTube (the tests' fixtu
       // Another tab while the picture is held for its sound: it was meant to play, so it goes on in the
       // mini player, and comes back to the page playing.
       await stall();
-      await expect.poll(async () => (await media()).vp, { timeout: 10_000 }).toBe(true);
+      await expect.poll(async () => (await media()).vp).toBe(true);
       await page.click('.tab[data-tab="video"]');
       const mini = page.locator("body > .yt-mini");
       await mini.waitFor();
