@@ -25,9 +25,10 @@ export class Spectrum {
       this.cos[i] = Math.cos((2 * Math.PI * i) / size);
       this.sin[i] = -Math.sin((2 * Math.PI * i) / size);
     }
-    this.rev = new Uint32Array(size);
-    const bits = Math.log2(size);
-    for (let i = 0; i < size; i++) {
+    // Bit reversal over half the size: the real samples go through an FFT of half their number.
+    this.rev = new Uint32Array(size / 2);
+    const bits = Math.log2(size / 2);
+    for (let i = 0; i < size / 2; i++) {
       let r = 0;
       for (let b = 0, x = i; b < bits; b++, x >>= 1) r = (r << 1) | (x & 1);
       this.rev[i] = r;
@@ -45,18 +46,22 @@ export class Spectrum {
   /**
    * Adds the windowed block's power per bin (0 … size/2) to `into`. The bins of a
    * block sum to its mean-square amplitude, so a band's sum reads as its power.
+   * The samples are real, so the even ones and the odd ones go through one FFT of
+   * half the size as its real and imaginary parts, and the two are parted after.
    */
   addPower(block: ArrayLike<number>, offset: number, into: Float64Array): void {
-    const { size, re, im, rev, window } = this;
-    for (let i = 0; i < size; i++) {
+    const { size, re, im, rev, window, cos, sin } = this;
+    const m = size / 2;
+    for (let i = 0; i < m; i++) {
       const j = rev[i]!;
-      re[j] = (block[offset + i] ?? 0) * window[i]!;
-      im[j] = 0;
+      re[j] = (block[offset + 2 * i] ?? 0) * window[2 * i]!;
+      im[j] = (block[offset + 2 * i + 1] ?? 0) * window[2 * i + 1]!;
     }
-    for (let half = 1, step = size / 2; half < size; half <<= 1, step >>= 1) {
-      for (let start = 0; start < size; start += half << 1) {
+    // The twiddles of the half-size FFT are every other one of the whole size's.
+    for (let half = 1, step = size / 2; half < m; half <<= 1, step >>= 1) {
+      for (let start = 0; start < m; start += half << 1) {
         for (let k = 0; k < half; k++) {
-          const c = this.cos[k * step]!, s = this.sin[k * step]!;
+          const c = cos[k * step]!, s = sin[k * step]!;
           const a = start + k, b = a + half;
           const tr = re[b]! * c - im[b]! * s;
           const ti = re[b]! * s + im[b]! * c;
@@ -68,8 +73,15 @@ export class Spectrum {
       }
     }
     const scale = 1 / this.norm;
-    into[0] += (re[0]! * re[0]! + im[0]! * im[0]!) * scale;
-    for (let k = 1; k < size / 2; k++) into[k] += 2 * (re[k]! * re[k]! + im[k]! * im[k]!) * scale;
-    into[size / 2] += (re[size / 2]! * re[size / 2]! + im[size / 2]! * im[size / 2]!) * scale;
+    for (let k = 0; k <= m; k++) {
+      // The spectra of the even samples (e) and the odd ones (o) from bins k and m − k.
+      const p = k % m, q = (m - k) % m;
+      const er = (re[p]! + re[q]!) / 2, ei = (im[p]! - im[q]!) / 2;
+      const or = (im[p]! + im[q]!) / 2, oi = (re[q]! - re[p]!) / 2;
+      const c = k < m ? cos[k]! : -1, s = k < m ? sin[k]! : 0;
+      const xr = er + or * c - oi * s;
+      const xi = ei + or * s + oi * c;
+      into[k] += (k === 0 || k === m ? 1 : 2) * (xr * xr + xi * xi) * scale;
+    }
   }
 }

@@ -6,9 +6,10 @@
  * than a second pass over the sound.
  */
 
-const SUB = 4800;
-
 export class LoudnessMeter {
+  // The class stands alone (no names from around it), so a worker thread can run its source.
+  /** Samples in a 100 ms sub-block. */
+  private readonly sub = 4800;
   // The two K-weighting biquads' states (direct form I).
   private x1 = 0; private x2 = 0; private y1 = 0; private y2 = 0;
   private z1 = 0; private z2 = 0; private w1 = 0; private w2 = 0;
@@ -21,6 +22,7 @@ export class LoudnessMeter {
   /** Takes the next samples; the filters' state stays in locals through the loop. */
   take(samples: Float32Array): void {
     let { x1, x2, y1, y2, z1, z2, w1, w2, sum, count, peak } = this;
+    const sub = this.sub;
     for (let i = 0; i < samples.length; i++) {
       const s = samples[i]!;
       const a = s < 0 ? -s : s;
@@ -36,8 +38,8 @@ export class LoudnessMeter {
       w2 = w1;
       w1 = k;
       sum += k * k;
-      if (++count === SUB) {
-        this.keep(sum / SUB);
+      if (++count === sub) {
+        this.keep(sum / sub);
         sum = 0;
         count = 0;
       }

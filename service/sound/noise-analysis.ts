@@ -8,7 +8,7 @@
 import { inputArgs, type MediaRunner } from "../ffmpeg";
 import { suggestedSettings, type NoiseAnalysis } from "../../model/effects/denoise";
 import { Spectrum } from "./fft";
-import { LoudnessMeter } from "./loudness-meter";
+import { LoudnessThread, type Loudness } from "./loudness-thread";
 
 export const ANALYSIS_RATE = 48_000;
 const FRAME = ANALYSIS_RATE / 20;
@@ -120,7 +120,6 @@ export class NoiseMeter {
   private readonly speechBlocks: Array<{ level: number; bands: Float64Array }> = [];
   private readonly block = new Float32Array(BAND_FFT);
   private readonly blockPower = new Float64Array(BAND_FFT / 2 + 1);
-  private readonly loudness = new LoudnessMeter();
 
   constructor(private readonly region: Region | null) {
     if (region) {
@@ -134,7 +133,6 @@ export class NoiseMeter {
   }
 
   take(samples: Float32Array): void {
-    this.loudness.take(samples);
     // A frame at a time: a frame never crosses the ring's end (the ring holds 20 whole frames).
     for (let from = 0; from < samples.length; ) {
       const n = Math.min(samples.length - from, FRAME - this.inFrame);
@@ -227,7 +225,8 @@ export class NoiseMeter {
     this.speechBlocks.length = w;
   }
 
-  end(): NoiseAnalysis {
+  /** The analysis of everything taken, with the sound's loudness as measured beside it. */
+  end(loudness: Loudness): NoiseAnalysis {
     if (this.inFrame > 0) this.closeFrame();
     const frames = this.frames;
     const duration = round2(this.sample / ANALYSIS_RATE);
@@ -294,8 +293,8 @@ export class NoiseMeter {
       speechDB: loudBlocks ? bandLevels(loud, loudBlocks) : BAND_CENTRES.map(() => -120),
       suggested: suggestedSettings(snr, humHz),
       candidates: this.candidates(startF, endF, noiseFloorDB),
-      loudnessLUFS: this.loudness.integrated(),
-      peak: round2(this.loudness.peak),
+      loudnessLUFS: loudness.lufs,
+      peak: round2(loudness.peak),
     };
   }
 
@@ -344,25 +343,33 @@ export class NoiseMeter {
 /** Analyses a file's sound (a checked path), the stretch given or the quietest second. */
 export async function analyseNoise(media: MediaRunner, file: string, region: Region | null, signal?: AbortSignal, onSeconds?: (s: number) => void): Promise<NoiseAnalysis> {
   const meter = new NoiseMeter(region);
+  const loudness = new LoudnessThread();
   let carry: Buffer | null = null;
   let seconds = 0;
-  await media.run(
-    "ffmpeg",
-    ["-hide_banner", "-loglevel", "error", "-nostdin", ...inputArgs(file), "-vn", "-map", "0:a:0", "-ac", "1", "-ar", String(ANALYSIS_RATE), "-f", "f32le", "-acodec", "pcm_f32le", "pipe:1"],
-    {
-      timeoutMs: READ_TIMEOUT_MS,
-      signal,
-      onOutput: (chunk) => {
-        let buf = carry ? Buffer.concat([carry, chunk]) : chunk;
-        carry = null;
-        const whole = buf.length - (buf.length % 4);
-        if (whole < buf.length) carry = Buffer.from(buf.subarray(whole));
-        if (buf.byteOffset % 4 !== 0) buf = Buffer.from(buf.subarray(0, whole));
-        meter.take(new Float32Array(buf.buffer, buf.byteOffset, whole / 4));
-        seconds += whole / 4 / ANALYSIS_RATE;
-        onSeconds?.(seconds);
+  try {
+    await media.run(
+      "ffmpeg",
+      ["-hide_banner", "-loglevel", "error", "-nostdin", ...inputArgs(file), "-vn", "-map", "0:a:0", "-ac", "1", "-ar", String(ANALYSIS_RATE), "-f", "f32le", "-acodec", "pcm_f32le", "pipe:1"],
+      {
+        timeoutMs: READ_TIMEOUT_MS,
+        signal,
+        onOutput: (chunk) => {
+          let buf = carry ? Buffer.concat([carry, chunk]) : chunk;
+          carry = null;
+          const whole = buf.length - (buf.length % 4);
+          if (whole < buf.length) carry = Buffer.from(buf.subarray(whole));
+          if (buf.byteOffset % 4 !== 0) buf = Buffer.from(buf.subarray(0, whole));
+          const samples = new Float32Array(buf.buffer, buf.byteOffset, whole / 4);
+          loudness.take(samples);
+          meter.take(samples);
+          seconds += whole / 4 / ANALYSIS_RATE;
+          onSeconds?.(seconds);
+        },
       },
-    },
-  );
-  return meter.end();
+    );
+  } catch (err) {
+    loudness.close();
+    throw err;
+  }
+  return meter.end(await loudness.end());
 }
