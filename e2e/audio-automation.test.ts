@@ -5,7 +5,8 @@
  */
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { audioFreshStart } from "./audio-start";
 import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 
 const app = e2eSession({ browser: { args: ["--autoplay-policy=no-user-gesture-required"] } });
@@ -58,6 +59,10 @@ function lanePixel(page: Page, at: { x: number; y: number }, reach = 2): Promise
     return best;
   }, { ...at, reach });
 }
+
+// The tab keeps its settings and view (lanes, pane, zoom, playhead, track): each check starts from none,
+// also when it runs again after failing part way.
+beforeEach(() => audioFreshStart(app));
 
 describe("automation lanes", () => {
   it("shows the lanes, adds a keyframe on the volume lane's line, moves it to 7.2 in the editor, and undoes that", async () => {
@@ -115,6 +120,9 @@ describe("automation lanes", () => {
   });
 
   it("a fader moved while the song plays on a Write track becomes that track's volume lane in one version", async () => {
+    // A plays a note while the computer keys are the piano: with them off it shows the lanes (an earlier
+    // check's lanes left shown used to hide that its press did nothing).
+    expect((await app.post("prefs", { muTyping: false })).ok).toBe(true);
     const { page, errors } = await openStudio();
     const bass = page.locator(".mu-head").first();
     await bass.getByRole("button", { name: /^Automation: Read/ }).click();
