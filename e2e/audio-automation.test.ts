@@ -120,9 +120,6 @@ describe("automation lanes", () => {
   });
 
   it("a fader moved while the song plays on a Write track becomes that track's volume lane in one version", async () => {
-    // A plays a note while the computer keys are the piano: with them off it shows the lanes (an earlier
-    // check's lanes left shown used to hide that its press did nothing).
-    expect((await app.post("prefs", { muTyping: false })).ok).toBe(true);
     const { page, errors } = await openStudio();
     const bass = page.locator(".mu-head").first();
     await bass.getByRole("button", { name: /^Automation: Read/ }).click();
@@ -159,6 +156,9 @@ describe("automation lanes", () => {
     expect(await page.evaluate(() => (window as any).qmrMusic.tab.song.tracks[0].vol)).toBe(-5);
     expect(await page.evaluate(() => (window as any).qmrMusic.tab.bypass.size)).toBe(0);
     // The written lane, shown with A.
+    // A plays a note while the computer keys are the piano: with them off it shows the lanes (an earlier
+    // check's lanes left shown used to hide that its press did nothing).
+    await page.evaluate(() => (window as any).qmrMusic.tab.live.setTyping(false));
     await page.locator(".mu-heads-word").click();
     await page.keyboard.press("KeyA");
     await page.waitForFunction(() => document.querySelectorAll(".mu-hlane.has").length === 1);
