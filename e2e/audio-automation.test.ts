@@ -5,7 +5,8 @@
  */
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { audioFreshStart } from "./audio-start";
 import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 
 const app = e2eSession({ browser: { args: ["--autoplay-policy=no-user-gesture-required"] } });
@@ -58,6 +59,10 @@ function lanePixel(page: Page, at: { x: number; y: number }, reach = 2): Promise
     return best;
   }, { ...at, reach });
 }
+
+// The tab keeps its settings and view (lanes, pane, zoom, playhead, track): each check starts from none,
+// also when it runs again after failing part way.
+beforeEach(() => audioFreshStart(app));
 
 describe("automation lanes", () => {
   it("shows the lanes, adds a keyframe on the volume lane's line, moves it to 7.2 in the editor, and undoes that", async () => {
@@ -151,6 +156,9 @@ describe("automation lanes", () => {
     expect(await page.evaluate(() => (window as any).qmrMusic.tab.song.tracks[0].vol)).toBe(-5);
     expect(await page.evaluate(() => (window as any).qmrMusic.tab.bypass.size)).toBe(0);
     // The written lane, shown with A.
+    // A plays a note while the computer keys are the piano: with them off it shows the lanes (an earlier
+    // check's lanes left shown used to hide that its press did nothing).
+    await page.evaluate(() => (window as any).qmrMusic.tab.live.setTyping(false));
     await page.locator(".mu-heads-word").click();
     await page.keyboard.press("KeyA");
     await page.waitForFunction(() => document.querySelectorAll(".mu-hlane.has").length === 1);

@@ -4,11 +4,12 @@
  * cue sheet when "Burn to CD / DVD" is ticked, the dialog's own rules, and "Send to Video".
  */
 import { execFile } from "node:child_process";
-import { readFile, stat } from "node:fs/promises";
+import { readFile, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { audioFreshStart } from "./audio-start";
 import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 
 const run = promisify(execFile);
@@ -49,7 +50,13 @@ async function probe(file: string) {
   return { ...r.streams[0]!, format_bit_rate: r.format.bit_rate };
 }
 
+/** Removes files a failed earlier run saved: the service would give this run's the next free name. */
+const removeSaved = (...files: string[][]) => Promise.all(files.map((f) => rm(path.join(app.service.dataDir, ...f), { force: true })));
+
 describe("Audio export", () => {
+  // The dialog keeps its last choices: each check starts from the dialog's defaults and the song's start.
+  beforeEach(() => audioFreshStart(app));
+
   it("writes the demo as 24-bit 48 kHz FLAC and a 256 kb/s MP3, the FLAC equal to the render", async () => {
     const { page, errors } = await openStudio(1440, 900);
     await openDialog(page);
@@ -98,6 +105,7 @@ describe("Audio export", () => {
   });
 
   it("saves a disc image and cue sheet with Burn to CD / DVD, and keeps the dialog's rules", async () => {
+    await removeSaved(["Exports", "Disc CD.wav"], ["Exports", "Disc CD.cue"]);
     const { page, errors } = await openStudio(390, 844);
     await openDialog(page);
     // AAC has no depth to choose and no dither.
@@ -141,6 +149,7 @@ describe("Audio export", () => {
   });
 
   it("sends the mix to the Video timeline's first audio track at its playhead", async () => {
+    await removeSaved(["Media", "Untitled - mix.wav"]);
     const { page, errors } = await openStudio(1440, 900);
     await page.evaluate(() => ((window as any).qmr.editor.time = 1.5));
     await page.click(".mu-send-video");

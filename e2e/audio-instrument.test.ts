@@ -6,7 +6,8 @@
  */
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { audioFreshStart } from "./audio-start";
 import { ARTEFACTS, e2eSession, settledBox, shellStarted } from "./harness";
 
 const app = e2eSession({ browser: { args: ["--autoplay-policy=no-user-gesture-required"] } });
@@ -48,6 +49,10 @@ async function dragUp(page: Page, selector: string, dy: number, from?: number) {
   for (let i = 1; i <= 6; i++) await page.mouse.move(x, y - (dy * i) / 6);
   await page.mouse.up();
 }
+
+// The tab keeps its settings and view (lanes, pane, zoom, playhead, track): each check starts from none,
+// also when it runs again after failing part way.
+beforeEach(() => audioFreshStart(app));
 
 describe("the instrument and effects pages", () => {
   it("a preset, a knob and a drawbar change the keys track; a reverb and its mix reach the engine; undo takes the mix back", async () => {

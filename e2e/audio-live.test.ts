@@ -6,7 +6,8 @@
  */
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { audioFreshStart } from "./audio-start";
 import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 import { recordSentNotes } from "./music-notes";
 
@@ -45,6 +46,10 @@ async function openStudio(inputs: string[] = []) {
 
 const head = (page: Page) => page.evaluate(() => (window as any).qmr.store.tm.get((window as any).qmr.store.tm.head).label as string);
 const keysTrackId = (page: Page) => page.evaluate(() => (window as any).qmrMusic.tab.keysTrack()?.id as string | undefined);
+
+// The tab keeps its settings and view (lanes, pane, zoom, playhead, track): each check starts from none,
+// also when it runs again after failing part way.
+beforeEach(() => audioFreshStart(app));
 
 describe("MIDI keyboards", () => {
   it("the service has no backend, Web MIDI has no input: the indicator says so; a service 'midi' event plays 60 on the keys track", async () => {

@@ -5,7 +5,8 @@
  */
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { audioFreshStart } from "./audio-start";
 import { dbToFrac } from "../model/music/automation";
 import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 import { recordSentNotes } from "./music-notes";
@@ -73,6 +74,10 @@ const trackSilent = (page: Page, id: string) =>
     }
     return dark > 0 && reports.at(-1)!.at - dark >= 2000 && w.qmrMusic.engine.playing;
   }, id);
+
+// The tab keeps its settings and view (lanes, pane, zoom, playhead, track): each check starts from none,
+// also when it runs again after failing part way.
+beforeEach(() => audioFreshStart(app));
 
 describe("the Mixer page", () => {
   it("moves a fader, mutes and unmutes a track the engine hears, and undoes it all", async () => {

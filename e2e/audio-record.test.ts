@@ -5,12 +5,13 @@
  * whose microphone cannot be opened records the keys only.
  */
 import { execFile } from "node:child_process";
-import { readdir, readFile, realpath } from "node:fs/promises";
+import { readdir, readFile, realpath, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { audioFreshStart } from "./audio-start";
 import { readWavInfo } from "../model/music/wav";
 import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 
@@ -69,8 +70,14 @@ function strongestHz(bytes: Uint8Array): number {
   return fine;
 }
 
+// The tab keeps its settings and view (lanes, pane, zoom, playhead, track): each check starts from none,
+// also when it runs again after failing part way.
+beforeEach(() => audioFreshStart(app));
+
 describe("recording the microphone", () => {
   it("records a take after the count-in, stores it as a 24-bit WAV in Takes/ and places its region", async () => {
+    // A take a failed run kept would make this one "take 2".
+    await Promise.all((await takes()).map((f) => rm(path.join(app.service.dataDir, "Takes", f))));
     const { page, errors } = await openStudio();
     await page.locator(".mu-tbtn.record").click();
     // The count-in is one bar (four beats) before the playhead at 0: stop two beats into the take.

@@ -7,7 +7,8 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { audioFreshStart } from "./audio-start";
 import { writeWav } from "../model/music/wav";
 import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 
@@ -23,6 +24,10 @@ async function openStudio(query: string) {
 const head = (page: Page) => page.evaluate(() => (window as any).qmr.store.tm.get((window as any).qmr.store.tm.head).label as string);
 const tracks = (page: Page) =>
   page.evaluate(() => (window as any).qmrMusic.tab.song.tracks.map((t: any) => ({ name: t.name, regions: t.regions.map((r: any) => [r.name, r.start]) })));
+
+// The tab keeps its settings and view (lanes, pane, zoom, playhead, track): each check starts from none,
+// also when it runs again after failing part way.
+beforeEach(() => audioFreshStart(app));
 
 describe("the region clipboard", () => {
   it("copies with the page's copy key in one window and pastes with the paste key in another", async () => {

@@ -5,7 +5,8 @@
  */
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { audioFreshStart } from "./audio-start";
 import { ARTEFACTS, e2eSession, settledBox, shellStarted } from "./harness";
 import { velocityColor } from "../ui/src/music/views/velocity-color";
 import { recordSentNotes } from "./music-notes";
@@ -31,6 +32,10 @@ const noteById = (page: Page, id: string) =>
     const tab = (window as any).qmrMusic.tab;
     return (tab.roll.region().region.notes as any[]).find((n) => n.id === nid) ?? null;
   }, id);
+
+// The tab keeps its settings and view (lanes, pane, zoom, playhead, track): each check starts from none,
+// also when it runs again after failing part way.
+beforeEach(() => audioFreshStart(app));
 
 describe("the piano roll", () => {
   it("draws a note with the pencil, moves it a beat and undoes the move", async () => {

@@ -8,7 +8,8 @@ import path from "node:path";
 import { writeWav } from "../model/music/wav";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { ARTEFACTS, e2eSession, freshStart, shellStarted } from "./harness";
+import { audioFreshStart } from "./audio-start";
+import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 
 const app = e2eSession({ browser: { args: ["--autoplay-policy=no-user-gesture-required"] } });
 const WIDE = { width: 1440, height: 900 };
@@ -46,10 +47,7 @@ const headNames = (page: Page) => page.locator(".mu-head .mu-hname").allTextCont
 describe("the Audio tab", () => {
   // The window keeps the tab's playhead, track and region: each check starts from the song's beginning,
   // also when it runs again after failing with the playhead further on (a position read from play is absolute).
-  beforeEach(async () => {
-    await freshStart(app, {});
-    expect((await app.post("tabstate", { win: "main", key: "audio", state: {} })).ok).toBe(true);
-  });
+  beforeEach(() => audioFreshStart(app));
 
   it("shows the demo beat, plays it with a following playhead and moving meters, also while hidden", async () => {
     const { page, errors } = await openStudio();

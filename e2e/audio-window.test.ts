@@ -6,7 +6,8 @@
  */
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { audioFreshStart } from "./audio-start";
 import { ARTEFACTS, e2eSession, shellStarted, watchErrors } from "./harness";
 
 const app = e2eSession({ browser: { args: ["--autoplay-policy=no-user-gesture-required"] } });
@@ -61,6 +62,10 @@ async function openPane(main: Page, width = 1440): Promise<{ pane: Page; win: st
 
 const sent = (page: Page) => page.evaluate(() => (window as any).sentNotes as string[]);
 const base = (page: Page) => page.evaluate(() => (window as any).qmrMusic.tab.live.keysBase() as number);
+
+// The tab keeps its settings and view (lanes, pane, zoom, playhead, track): each check starts from none,
+// also when it runs again after failing part way.
+beforeEach(() => audioFreshStart(app));
 
 describe("the bottom pane's own window", () => {
   it("shows the pane alone, follows the selected track, and S pressed there sounds in the main window until that window is left", async () => {
