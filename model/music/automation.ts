@@ -524,7 +524,7 @@ export function mergeAutomationPass(lane: readonly AutomationPoint[], pass: read
 
 // ---- One compiled track at a beat
 
-/** The values the worklet mixes one track with; one record is reused for every track. */
+/** The values the worklet mixes one track with; one record is reused for every track, filled by `applyAutomation`. */
 export interface MixValues {
   gain: number;
   pan: number;
@@ -534,8 +534,21 @@ export interface MixValues {
   ptMix: number;
 }
 
+/**
+ * A record at unity gain, centred, no effect amounts. It is made with fractions and
+ * then set: a field the script engine first sees holding a whole number it stores
+ * as one, and the first fraction then gives the record a new shape. The audio
+ * thread's optimised code is built around the shape it has seen, and a processor
+ * made later in the same thread, born with the new shape, would throw that code out.
+ */
 export function newMixValues(): MixValues {
-  return { gain: 1, pan: 0, rvMix: 0, rvSize: 0.5, ptSemi: 0, ptMix: 1 };
+  const values = { gain: 0.5, pan: 0.5, rvMix: 0.5, rvSize: 0.5, ptSemi: 0.5, ptMix: 0.5 };
+  values.gain = 1;
+  values.pan = 0;
+  values.rvMix = 0;
+  values.ptSemi = 0;
+  values.ptMix = 1;
+  return values;
 }
 
 /**

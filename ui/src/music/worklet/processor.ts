@@ -476,7 +476,9 @@ export class MusicProcessor {
     const u = 4 / this.song.den;
     const bar = barBeats(this.song.num, this.song.den);
     const from = seg.wrap ? Math.min(seg.b0, this.cyc.start) : seg.b0;
-    for (let x = Math.ceil(from / u - 1e-9) * u; x < endBeat - 1e-12; x += u) {
+    // At beat 0 the first count is −0, which code optimised on whole counts leaves for the slow path.
+    const first = Math.ceil(from / u - 1e-9);
+    for (let x = (first === 0 ? 0 : first) * u; x < endBeat - 1e-12; x += u) {
       if (!this.metro && x >= this.countEnd - 1e-9) continue;
       if (this.clicks >= MAX_CLICKS) return;
       const r = x / bar;

@@ -22,14 +22,16 @@ export interface RenderSegment {
  * The block's segments, made once and refilled every block. The block's first
  * beat and beats a frame go in, and the beat after the block comes out, through
  * fields: the audio thread cuts every block, and a number passed to or answered
- * by a call the optimiser did not inline is a new heap object.
+ * by a call the optimiser did not inline is a new heap object. The three beat
+ * fields are set before they are read and start as NaN, so the list holds
+ * fractions from its birth (`newMixValues` says why).
  */
 export class SegmentList {
   readonly items: RenderSegment[] = [];
   count = 0;
-  start = 0;
-  bpf = 0;
-  after = 0;
+  start = Number.NaN;
+  bpf = Number.NaN;
+  after = Number.NaN;
 
   constructor() {
     for (let i = 0; i <= MAX_SEGMENTS; i++) this.items.push({ f0: 0, f1: 0, b0: 0, wrap: false });

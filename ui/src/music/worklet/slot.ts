@@ -27,7 +27,8 @@ export class TrackSlot {
   peakL = 0;
   peakR = 0;
   fx: TrackEffects | null = null;
-  readonly fxp: EngineFx = { rv: false, rvMix: 0, rvSize: 0.5, pt: false, ptSemi: 0, ptMix: 1 };
+  /** Filled from the track before the effects read it; its amounts start as fractions (NaN), for the reason `newMixValues` gives. */
+  readonly fxp: EngineFx = { rv: false, rvMix: Number.NaN, rvSize: Number.NaN, pt: false, ptSemi: Number.NaN, ptMix: Number.NaN };
   /** Pitches the song's own note-ons started and no note-off has ended yet. */
   readonly songOn = new Uint8Array(128);
 
