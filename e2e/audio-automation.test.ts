@@ -6,21 +6,15 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { audioFreshStart } from "./audio-start";
-import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { audioFreshStart, openAudioTab } from "./audio-start";
+import { ARTEFACTS, e2eSession } from "./harness";
 
 const app = e2eSession({ browser: { args: ["--autoplay-policy=no-user-gesture-required"] } });
 const WIDE = { width: 1440, height: 900 };
 
 async function openStudio(size = WIDE) {
-  const opened = await app.openPage("?audiodemo", { size, ready: shellStarted });
-  const page = opened.page;
-  // This machine has no instrument packs: their 404s (logged by Chromium) are the only misses allowed.
-  const misses: string[] = [];
-  page.on("response", (r) => r.status() === 404 && !/\/assets\/instruments\/[^/]+\.qmrpack$/.test(new URL(r.url()).pathname) && misses.push(r.url()));
-  await page.evaluate(() => (window as any).qmr.goTab("audio"));
-  await page.waitForFunction(() => Boolean((window as any).qmrMusic?.tab?.built) && document.querySelectorAll(".mu-head").length === 3);
-  const errors = () => [...opened.errors.filter((e) => !e.includes("status of 404")), ...misses];
+  const { page, errors } = await openAudioTab(app, { size });
+  await page.waitForFunction(() => document.querySelectorAll(".mu-head").length === 3);
   return { page, errors };
 }
 

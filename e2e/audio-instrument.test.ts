@@ -7,19 +7,14 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { audioFreshStart } from "./audio-start";
-import { ARTEFACTS, e2eSession, settledBox, shellStarted } from "./harness";
+import { audioFreshStart, openAudioTab } from "./audio-start";
+import { ARTEFACTS, e2eSession, settledBox } from "./harness";
 
 const app = e2eSession({ browser: { args: ["--autoplay-policy=no-user-gesture-required"] } });
 
 async function openStudio(size: { width: number; height: number }) {
-  const opened = await app.openPage("?audiodemo", { size, ready: shellStarted });
-  const page = opened.page;
-  // This machine has no instrument packs: their 404s are the only misses allowed.
-  const misses: string[] = [];
-  page.on("response", (r) => r.status() === 404 && !/\/assets\/instruments\/[^/]+\.qmrpack$/.test(new URL(r.url()).pathname) && misses.push(r.url()));
-  await page.evaluate(() => (window as any).qmr.goTab("audio"));
-  await page.waitForFunction(() => Boolean((window as any).qmrMusic?.tab?.built && (window as any).qmrMusic.engine.node));
+  const { page, errors } = await openAudioTab(app, { size });
+  await page.waitForFunction(() => Boolean((window as any).qmrMusic.engine.node));
   // The songs posted to the worklet, each track's effects copied as they were sent.
   await page.evaluate(() => {
     const w = window as any;
@@ -31,7 +26,6 @@ async function openStudio(size: { width: number; height: number }) {
       return transfer ? post(msg, transfer) : post(msg);
     };
   });
-  const errors = () => [...opened.errors.filter((e) => !e.includes("status of 404")), ...misses];
   return { page, errors };
 }
 

@@ -7,8 +7,8 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { audioFreshStart } from "./audio-start";
-import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { audioFreshStart, openAudioTab } from "./audio-start";
+import { ARTEFACTS, e2eSession } from "./harness";
 import { recordSentNotes } from "./music-notes";
 
 const app = e2eSession({
@@ -27,20 +27,13 @@ const app = e2eSession({
 });
 
 async function openStudio(inputs: string[] = []) {
-  const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
-  const page = opened.page;
-  // This machine has no instrument packs: their 404s (logged by Chromium) are the only misses allowed.
-  const misses: string[] = [];
-  page.on("response", (r) => r.status() === 404 && !/\/assets\/instruments\/[^/]+\.qmrpack$/.test(new URL(r.url()).pathname) && misses.push(r.url()));
-  await page.evaluate((names) => {
-    const w = window as any;
-    w.fakeMidiInputs = names.map((name) => ({ name, onmidimessage: null }));
-    w.qmr.goTab("audio");
-  }, inputs);
-  await page.waitForFunction(() => Boolean((window as any).qmrMusic?.tab?.built) && document.querySelector(".mu-midi")?.textContent !== "");
+  const { page, errors } = await openAudioTab(app, {
+    query: "",
+    before: (p) => p.evaluate((names) => void ((window as any).fakeMidiInputs = names.map((name) => ({ name, onmidimessage: null }))), inputs),
+  });
+  await page.waitForFunction(() => document.querySelector(".mu-midi")?.textContent !== "");
   // Every note the tab sends to the engine, as "on 60 @track".
   await recordSentNotes(page);
-  const errors = () => [...opened.errors.filter((e) => !e.includes("status of 404")), ...misses];
   return { page, errors };
 }
 

@@ -6,25 +6,15 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { audioFreshStart } from "./audio-start";
+import { audioFreshStart, openAudioTab } from "./audio-start";
 import { dbToFrac } from "../model/music/automation";
-import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { ARTEFACTS, e2eSession } from "./harness";
 import { recordSentNotes } from "./music-notes";
 
 const app = e2eSession({ browser: { args: ["--autoplay-policy=no-user-gesture-required"] } });
 const WIDE = { width: 1440, height: 900 };
 
-async function openStudio() {
-  const opened = await app.openPage("?audiodemo", { size: WIDE, ready: shellStarted });
-  const page = opened.page;
-  // This machine has no instrument packs: their 404s are the only misses allowed.
-  const misses: string[] = [];
-  page.on("response", (r) => r.status() === 404 && !/\/assets\/instruments\/[^/]+\.qmrpack$/.test(new URL(r.url()).pathname) && misses.push(r.url()));
-  await page.evaluate(() => (window as any).qmr.goTab("audio"));
-  await page.waitForFunction(() => Boolean((window as any).qmrMusic?.tab?.built));
-  const errors = () => [...opened.errors.filter((e) => !e.includes("status of 404")), ...misses];
-  return { page, errors };
-}
+const openStudio = () => openAudioTab(app, { size: WIDE });
 
 const head = (page: Page) => page.evaluate(() => (window as any).qmr.store.tm.get((window as any).qmr.store.tm.head).label as string);
 const waitLabel = (page: Page, label: string) => page.waitForFunction((l) => (window as any).qmr.store.tm.get((window as any).qmr.store.tm.head).label === l, label);

@@ -11,9 +11,9 @@ import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { audioFreshStart } from "./audio-start";
+import { audioFreshStart, openAudioTab } from "./audio-start";
 import { readWavInfo } from "../model/music/wav";
-import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { ARTEFACTS, e2eSession } from "./harness";
 
 const run = promisify(execFile);
 const TONE = path.join(os.tmpdir(), `qmr-audio-record-${process.pid}.wav`);
@@ -27,17 +27,10 @@ const app = e2eSession({
 });
 
 async function openStudio(before?: () => void) {
-  const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
-  // This machine has no instrument packs: their 404s (logged by Chromium) are the only misses allowed.
-  const misses: string[] = [];
-  opened.page.on("response", (r) => r.status() === 404 && !/\/assets\/instruments\/[^/]+\.qmrpack$/.test(new URL(r.url()).pathname) && misses.push(r.url()));
-  if (before) await opened.page.evaluate(before);
-  await opened.page.evaluate(() => (window as any).qmr.goTab("audio"));
-  await opened.page.waitForFunction(() => Boolean((window as any).qmrMusic?.tab?.built));
+  const { page, errors } = await openAudioTab(app, { query: "", before: before && ((p) => p.evaluate(before)) });
   // One armed audio track, "Audio 1".
-  await opened.page.evaluate(() => (window as any).qmrMusic.tab.addTrack("audio", null, null, true));
-  const errors = () => (misses.length ? [...opened.errors, ...misses] : opened.errors.filter((e) => !e.includes("status of 404")));
-  return { page: opened.page, errors };
+  await page.evaluate(() => (window as any).qmrMusic.tab.addTrack("audio", null, null, true));
+  return { page, errors };
 }
 
 const labels = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).qmr.store.tm.ancestry().slice(1).map((n: any) => n.label as string));

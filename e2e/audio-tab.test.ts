@@ -8,39 +8,15 @@ import path from "node:path";
 import { writeWav } from "../model/music/wav";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { audioFreshStart } from "./audio-start";
-import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { audioFreshStart, openAudioTab } from "./audio-start";
+import { ARTEFACTS, e2eSession } from "./harness";
 
 const app = e2eSession({ browser: { args: ["--autoplay-policy=no-user-gesture-required"] } });
 const WIDE = { width: 1440, height: 900 };
 
 const music = (page: Page, script: string) => page.evaluate(script);
 
-async function openStudio(query = "?audiodemo", size = WIDE) {
-  const opened = await app.openPage(query, { size, ready: shellStarted });
-  const errors = withoutPackMisses(opened.page, opened.errors);
-  await opened.page.evaluate(() => (window as any).qmr.goTab("audio"));
-  await opened.page.waitForFunction(() => Boolean((window as any).qmrMusic?.tab?.built));
-  return { ...opened, errors };
-}
-
-/**
- * This machine has no instrument packs: their requests answer 404, which Chromium logs as an error, and
- * the engine plays its synthesised stand-ins. Those are the only errors left out.
- */
-function withoutPackMisses(page: Page, errors: string[]): () => string[] {
-  let misses = 0;
-  let others = 0;
-  page.on("response", (r) => {
-    if (r.status() !== 404) return;
-    if (/\/assets\/instruments\/[^/]+\.qmrpack$/.test(new URL(r.url()).pathname)) misses++;
-    else others++;
-  });
-  return () => {
-    let left = others === 0 ? misses : 0;
-    return errors.filter((e) => !(e.includes("status of 404") && left-- > 0));
-  };
-}
+const openStudio = (query = "?audiodemo", size = WIDE) => openAudioTab(app, { query, size });
 
 const headNames = (page: Page) => page.locator(".mu-head .mu-hname").allTextContents();
 

@@ -7,8 +7,8 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { audioFreshStart } from "./audio-start";
-import { ARTEFACTS, e2eSession, shellStarted, watchErrors } from "./harness";
+import { audioFreshStart, openAudioTab } from "./audio-start";
+import { ARTEFACTS, e2eSession, watchErrors } from "./harness";
 
 const app = e2eSession({ browser: { args: ["--autoplay-policy=no-user-gesture-required"] } });
 
@@ -21,13 +21,7 @@ async function onlyMain(): Promise<void> {
 
 /** The main window on the Audio tab with one Piano track, every note it sends to the engine kept as "on 62". */
 async function openMain() {
-  const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
-  const page = opened.page;
-  // This machine has no instrument packs: their 404s are the only misses allowed.
-  const misses: string[] = [];
-  page.on("response", (r) => r.status() === 404 && !/\/assets\/instruments\/[^/]+\.qmrpack$/.test(new URL(r.url()).pathname) && misses.push(r.url()));
-  await page.evaluate(() => (window as any).qmr.goTab("audio"));
-  await page.waitForFunction(() => Boolean((window as any).qmrMusic?.tab?.built));
+  const { page, errors } = await openAudioTab(app, { query: "" });
   await page.evaluate(() => {
     const w = window as any;
     const tab = w.qmrMusic.tab;
@@ -41,7 +35,6 @@ async function openMain() {
       note(track, p, v, on, at);
     };
   });
-  const errors = () => [...opened.errors.filter((e) => !e.includes("status of 404")), ...misses];
   return { page, errors };
 }
 
