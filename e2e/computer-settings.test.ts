@@ -94,8 +94,9 @@ describe("the computer's settings", () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: path.join(ARTEFACTS, "computer-settings-rec-390.png") });
 
-    const stored = JSON.parse(await fs.readFile(path.join(session.service.dataDir, "state", "screenrec.json"), "utf8"));
-    expect([stored.retentionDays, stored.autoStopHours]).toEqual([3, 2]);
+    // The fields show the rounded values at once; the service stores them a moment later.
+    const stored = async () => JSON.parse(await fs.readFile(path.join(session.service.dataDir, "state", "screenrec.json"), "utf8").catch(() => "{}"));
+    await expect.poll(async () => [(await stored()).retentionDays, (await stored()).autoStopHours]).toEqual([3, 2]);
 
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.reload();

@@ -4,12 +4,12 @@
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
-import { chmod, mkdir, mkdtemp, readdir, rm, symlink, writeFile } from "node:fs/promises";
+import { chmod, copyFile, link, mkdir, mkdtemp, readdir, readlink, rename, rm, stat, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type BrowserContext, type ConsoleMessage, type Page, type Request } from "playwright-core";
-import { afterAll, afterEach, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { bundleForPage, openTestPage } from "./bundle";
 import { findChromium as findChromiumOnPath } from "../service/code/browser-check";
 
@@ -23,6 +23,9 @@ export interface TestService {
   proc: ChildProcess;
   /** Everything the service printed so far. */
   output: () => string;
+  /** Stops the service and starts it again at the same address, first putting `before` (a folder made by
+   *  `copyDataFolder`, used up) in place of its data folder when given. */
+  restart: (before?: string) => Promise<void>;
   stop: () => Promise<void>;
 }
 
@@ -71,8 +74,45 @@ export async function startTestService(opts: ServiceOptions = {}): Promise<TestS
   // An empty episode catalogue where the service looks by default, so that resting on the Podcast tab
   // warms a list rather than a 501 the console reports; a test without a catalogue names a missing one.
   if (!opts.env?.QMR_EPISODES) await mkdir(path.join(dataDir, "Podcast"), { recursive: true });
+  let running = await spawnService(dataDir, "0", opts);
+  const url = running.url;
+  const port = Number(new URL(url).port);
+  const end = async () => {
+    const { proc } = running;
+    if (proc.exitCode === null && proc.signalCode === null) {
+      const exited = new Promise((r) => proc.once("exit", r));
+      proc.kill("SIGTERM");
+      await exited;
+    }
+  };
+  return {
+    url,
+    port,
+    dataDir,
+    get proc() {
+      return running.proc;
+    },
+    output: () => running.output(),
+    async restart(before) {
+      await end();
+      if (before) {
+        await rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+        await rename(before, dataDir);
+      }
+      running = await spawnService(dataDir, String(port), opts);
+      if (running.url !== url) throw new Error(`The service came back at ${running.url}, not ${url}`);
+    },
+    async stop() {
+      await end();
+      if (!opts.dataDir) await rm(dataDir, { recursive: true, force: true });
+      for (const dir of opts.ownDirs ?? []) await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function spawnService(dataDir: string, port: string, opts: ServiceOptions): Promise<{ url: string; proc: ChildProcess; output: () => string }> {
   const proc = spawn(process.execPath, [SERVICE, ...(opts.args ?? [])], {
-    env: { ...process.env, QMR_PORT: "0", QMR_DATA: dataDir, QMR_DEBUG: "1", ...opts.env },
+    env: { ...process.env, QMR_PORT: port, QMR_DATA: dataDir, QMR_DEBUG: "1", ...opts.env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";
@@ -93,17 +133,32 @@ export async function startTestService(opts: ServiceOptions = {}): Promise<TestS
       reject(new Error(`The service exited with ${code}:\n${out}`));
     });
   });
-  const stop = async () => {
-    if (proc.exitCode === null && proc.signalCode === null) {
-      const exited = new Promise((r) => proc.once("exit", r));
-      proc.kill("SIGTERM");
-      await exited;
-    }
-    if (!opts.dataDir) await rm(dataDir, { recursive: true, force: true });
-    for (const dir of opts.ownDirs ?? []) await rm(dir, { recursive: true, force: true });
-  };
-  return { url, port: Number(new URL(url).port), dataDir, proc, output: () => out, stop };
+  return { url, proc, output: () => out };
 }
+
+/**
+ * Copies a data folder as it stands, for a check's retry to start from: small files copied, large ones
+ * (test media, never rewritten in place) linked, so that taking it before every check stays cheap.
+ * Files the service removes while it copies are left out, as they would be a moment later.
+ */
+export async function copyDataFolder(from: string, to: string): Promise<void> {
+  await mkdir(to, { recursive: true });
+  for (const entry of await readdir(from, { withFileTypes: true }).catch(() => [])) {
+    const a = path.join(from, entry.name);
+    const b = path.join(to, entry.name);
+    try {
+      if (entry.isDirectory()) await copyDataFolder(a, b);
+      else if (entry.isSymbolicLink()) await symlink(await readlink(a), b);
+      else if (entry.isFile()) {
+        if ((await stat(a)).size > LINKED_SIZE) await link(a, b);
+        else await copyFile(a, b);
+      }
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+    }
+  }
+}
+const LINKED_SIZE = 1 << 20;
 
 /** Chromium from the setting `QMR_CHROMIUM`, else the first on PATH (the service's project check looks the same way). */
 export function findChromium(): string {
@@ -241,11 +296,24 @@ export function e2eSession(
     await browser?.close();
     await service?.stop();
   });
-  // A check that failed left its windows open, still polling and sending; its retry, and the checks after
-  // it, start without them.
+  // A check's retry starts where its first attempt started: a failed attempt leaves its windows open, still
+  // polling and sending, and the settings, files and projects it changed in the service's data folder. Its
+  // windows are closed and the service comes back on the folder as it was before the attempt (the pages'
+  // own storage in the browser stays). The checks after a check that failed for good start that way too.
+  let before: string | undefined;
+  beforeEach(async () => {
+    if (!service) return;
+    before ??= `${service.dataDir}.before`;
+    await rm(before, { recursive: true, force: true });
+    await copyDataFolder(service.dataDir, before);
+  });
   afterEach(async ({ task }) => {
-    if (task.result?.state !== "fail" || !browser) return;
+    if (task.result?.state !== "fail" || !browser || !service) return;
     await Promise.all(browser.context.pages().map((p) => p.close().catch(() => undefined)));
+    await service.restart(before);
+  });
+  afterAll(async () => {
+    if (before) await rm(before, { recursive: true, force: true });
   });
 
   const running = () => {
