@@ -300,17 +300,23 @@ export function e2eSession(
   // polling and sending, and the settings, files and projects it changed in the service's data folder. Its
   // windows are closed and the service comes back on the folder as it was before the attempt (the pages'
   // own storage in the browser stays). The checks after a check that failed for good start that way too.
+  // A copy that could not be taken is no reason to fail the check: its retry then restarts on the folder as
+  // the attempt left it.
   let before: string | undefined;
+  let copied = false;
   beforeEach(async () => {
     if (!service) return;
     before ??= `${service.dataDir}.before`;
     await rm(before, { recursive: true, force: true });
-    await copyDataFolder(service.dataDir, before);
+    copied = await copyDataFolder(service.dataDir, before).then(
+      () => true,
+      () => false,
+    );
   });
   afterEach(async ({ task }) => {
     if (task.result?.state !== "fail" || !browser || !service) return;
     await Promise.all(browser.context.pages().map((p) => p.close().catch(() => undefined)));
-    await service.restart(before);
+    await service.restart(copied ? before : undefined);
   });
   afterAll(async () => {
     if (before) await rm(before, { recursive: true, force: true });
