@@ -99,4 +99,24 @@ describe("a tone-only look", () => {
     colourLook(bytes, tone);
     expect([...bytes]).toEqual([lut[0], lut[100], lut[200], 255, 30, 60, 90, 0, lut[255], lut[128], lut[1], 7]);
   });
+
+  // A large buffer goes through tables of half a pixel: every red, green and blue byte against every alpha.
+  test("gives the same bytes over a large buffer, under one table and then another", () => {
+    const n = 1 << 18;
+    const source = new Uint8ClampedArray(n * 4);
+    for (let i = 0; i < n; i++) {
+      source[i * 4] = i & 255;
+      source[i * 4 + 1] = (i >> 8) & 255;
+      source[i * 4 + 2] = (i * 7) & 255;
+      source[i * 4 + 3] = (i >> 10) & 255;
+    }
+    for (const tone of [adj({ brightness: 0.12, contrast: 1.25 }), adj({ brightness: -0.3, contrast: 0.8 })]) {
+      const lut = toneLUT(tone);
+      const bytes = source.slice();
+      colourLook(bytes, tone);
+      const want = source.slice();
+      for (let i = 0; i < want.length; i++) if (i % 4 !== 3 && source[i - (i % 4) + 3] !== 0) want[i] = lut[source[i]!]!;
+      expect(bytes.findIndex((v, i) => v !== want[i])).toBe(-1);
+    }
+  });
 });

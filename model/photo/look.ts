@@ -109,11 +109,51 @@ export function toneLUT(adj: Adjustments): Uint8Array {
   return out;
 }
 
-/** The tone table on whole pixels, a word at a time: one read and one write a pixel instead of four each. */
-function toneWords(px: Uint32Array, lut: Uint8Array): void {
-  for (let i = 0; i < px.length; i++) {
+/**
+ * The tone table widened to half a pixel: red with green, and blue with alpha (whose own value stays, and
+ * whose zero keeps blue as it was). Two reads a pixel instead of three, and no shifting of single bytes;
+ * made again only for another table, and only for buffers large enough to repay their 128 K entries.
+ */
+const lowHalf = new Uint16Array(65536);
+const highHalf = new Int32Array(65536);
+const halvesOf = new Uint8Array(256);
+let halvesMade = false;
+const HALVES_FROM = 1 << 17;
+
+function widenTone(lut: Uint8Array): void {
+  if (halvesMade && lut.every((v, i) => v === halvesOf[i])) return;
+  for (let g = 0; g < 256; g++) {
+    const G = lut[g]! << 8;
+    for (let r = 0; r < 256; r++) lowHalf[(g << 8) | r] = G | lut[r]!;
+  }
+  for (let b = 0; b < 256; b++) highHalf[b] = b << 16;
+  for (let a = 1; a < 256; a++) {
+    const A = a << 24;
+    for (let b = 0; b < 256; b++) highHalf[(a << 8) | b] = A | (lut[b]! << 16);
+  }
+  halvesOf.set(lut);
+  halvesMade = true;
+}
+
+function toneRun(px: Uint32Array, from: number, to: number): void {
+  for (let i = from; i < to; i++) {
     const p = px[i]!;
     // A transparent pixel (alpha 0, so below 2^24) is left as it is.
+    if (p >= 0x1000000) px[i] = highHalf[p >>> 16]! | lowHalf[p & 0xffff]!;
+  }
+}
+
+/** The tone table on whole pixels, a word at a time: one read and one write a pixel instead of four each. */
+function toneWords(px: Uint32Array, lut: Uint8Array): void {
+  if (px.length >= HALVES_FROM) {
+    widenTone(lut);
+    // In runs of 64 K pixels: a call per run, not one loop over the whole view, has the engine compile the
+    // loop at its best by a drag's second frame rather than after several slower ones.
+    for (let i = 0; i < px.length; i += 65536) toneRun(px, i, Math.min(px.length, i + 65536));
+    return;
+  }
+  for (let i = 0; i < px.length; i++) {
+    const p = px[i]!;
     if (p < 0x1000000) continue;
     px[i] = (p & 0xff000000) | (lut[(p >>> 16) & 255]! << 16) | (lut[(p >>> 8) & 255]! << 8) | lut[p & 255]!;
   }
