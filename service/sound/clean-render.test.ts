@@ -5,7 +5,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MediaRunner } from "../ffmpeg";
-import { CLEAN_RATE, stretchesOf, writeCleaned } from "./clean-render";
+import { CLEAN_RATE, FLAC_BLOCK, stretchesOf, writeCleaned } from "./clean-render";
 import { denoiseFilters } from "./denoise-chain";
 
 const run = promisify(execFile);
@@ -30,7 +30,10 @@ describe("stretchesOf", () => {
         expect(s.skip).toBeLessThan(2 * CLEAN_RATE);
       }
       if (s.take === null) expect(i).toBe(st.length - 1);
-      else at += s.take;
+      else {
+        expect(s.take % FLAC_BLOCK).toBe(0);
+        at += s.take;
+      }
     }
     expect(st.at(-1)!.take).toBeNull();
     expect(at).toBeLessThan(samples);
@@ -53,8 +56,10 @@ describe("writeCleaned", () => {
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
+  /** A FLAC file's samples, read with every CRC checked. */
   const samplesOf = async (file: string) => {
-    const { stdout } = await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-i", file, "-f", "s16le", "pipe:1"], { encoding: "buffer", maxBuffer: 1 << 26 });
+    const { stdout } = await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-xerror", "-err_detect", "crccheck+explode", "-i", file, "-f", "s16le", "pipe:1"],
+      { encoding: "buffer", maxBuffer: 1 << 26 });
     return new Int16Array(stdout.buffer, stdout.byteOffset, stdout.length / 2);
   };
 
@@ -72,6 +77,12 @@ describe("writeCleaned", () => {
     expect(worst).toBeLessThanOrEqual(2);
     expect(seen).toBeGreaterThan(90);
     expect((await readdir(dir)).sort()).toEqual(["split.flac", "talk.wav", "whole.flac"]);
+    // Measured twice as long as it is, the second stretch ends short and the third finds nothing: the FLAC ends where the sound does.
+    const over = path.join(dir, "over.flac");
+    await writeCleaned(runner, { file: src, filters, duration: 200, out: over, timeoutMs: 60_000 });
+    const c = await samplesOf(over);
+    expect(c.length).toBe(a.length);
+    await rm(over);
   });
 
   it("writes nothing when a stretch fails, and says why", async () => {

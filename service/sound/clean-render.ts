@@ -2,19 +2,27 @@
  * Writing a cleaned sound as FLAC. The chain's spectral noise reduction runs on
  * one core, so a long sound is cleaned in stretches at once: each stretch is read
  * from at least a second before it, so that the filters have settled when it begins,
- * and that lead is cut off again, sample-exactly; the stretches' samples are fed in
- * order to one encoder writing the FLAC. A short sound is cleaned in one pass.
+ * and that lead is cut off again, sample-exactly; each stretch is encoded as it is
+ * cleaned, and the stretches' frames are joined in order into one FLAC. A short sound
+ * is cleaned in one pass.
  */
+import { createHash } from "node:crypto";
 import { createReadStream, promises as fs } from "node:fs";
 import path from "node:path";
 import { inputArgs, MediaToolError, progressSeconds, type MediaRunner } from "../ffmpeg";
 import { HandOver } from "../hand-over";
 import { scratchName } from "../names";
+import { FlacJoin } from "./flac-join";
 
 /** The rate and layout the chain runs at and the cleaned file is written in. */
 export const CLEAN_RATE = 48000;
 /** What each stretch reads, at least, before its own start and throws away. */
 const SETTLE_SAMPLES = CLEAN_RATE;
+/**
+ * The encoder's block, in samples: fixed, so that stretches of whole blocks encoded apart join
+ * into one stream (the size ffmpeg picks for 48 kHz of its own accord).
+ */
+export const FLAC_BLOCK = 4608;
 /** A stretch shorter than this is not worth a process of its own. */
 const MIN_STRETCH_S = 30;
 
@@ -29,12 +37,13 @@ export interface Stretch {
 
 /**
  * How a sound of `samples` samples is cut into at most `parts` stretches: they
- * follow one another without gap or overlap, and the last runs to the end, so that
- * a sound a little longer than measured loses nothing.
+ * follow one another without gap or overlap, each but the last a whole number of the
+ * encoder's blocks, and the last runs to the end, so that a sound a little longer than
+ * measured loses nothing.
  */
 export function stretchesOf(samples: number, parts: number): Stretch[] {
   const n = Math.max(1, Math.min(Math.floor(parts), Math.floor(samples / (MIN_STRETCH_S * CLEAN_RATE))));
-  const length = Math.ceil(samples / n);
+  const length = Math.ceil(samples / n / FLAC_BLOCK) * FLAC_BLOCK;
   const out: Stretch[] = [];
   for (let i = 0; i < n; i++) {
     const start = i * length;
@@ -75,15 +84,16 @@ const following = (seen: (s: number) => void) => {
 /** Writes the cleaned FLAC of a sound to `job.out` (through scratch files beside it). */
 export async function writeCleaned(runner: MediaRunner, job: CleanRender): Promise<void> {
   const dir = path.dirname(job.out);
-  const stretches = stretchesOf(Math.round(job.duration * CLEAN_RATE), runner.cap);
+  const stretches = stretchesOf(Math.round(job.duration * CLEAN_RATE), Math.min(runner.cap, MAX_STRETCHES));
   const temp = path.join(dir, scratchName(path.basename(job.out), "part"));
-  // The first stretch goes straight to the encoder; the others wait their turn in scratch files.
-  const parts = stretches.slice(1).map((_, i) => path.join(dir, scratchName(`stretch ${i + 1}.s16`, "part")));
+  // Each stretch's FLAC, and the samples of all but the first, which wait their turn for the checksum.
+  const scratch = (i: number, ending: string) => path.join(dir, scratchName(`stretch ${i}.${ending}`, "part"));
+  const parts = stretches.map((_, i) => ({ flac: scratch(i, "ogg"), samples: i === 0 ? null : scratch(i, "s16") }));
   try {
     if (stretches.length === 1) {
       await runner.run(
         "ffmpeg",
-        [...HEAD, ...inputArgs(job.file), "-vn", "-map", "0:a:0", "-af", [...FRONT, ...job.filters].join(","), "-progress", "pipe:1", "-nostats", ...flacTo(temp)],
+        [...HEAD, ...inputArgs(job.file), "-vn", "-map", "0:a:0", "-af", [...FRONT, ...job.filters].join(","), "-progress", "pipe:1", "-nostats", ...flacTo("flac", temp)],
         { timeoutMs: job.timeoutMs, signal: job.signal, onOutput: following((s) => job.onSeconds?.(s)) },
       );
     } else {
@@ -91,67 +101,95 @@ export async function writeCleaned(runner: MediaRunner, job: CleanRender): Promi
     }
     await fs.rename(temp, job.out);
   } finally {
-    await Promise.all([temp, ...parts].map((p) => fs.rm(p, { force: true }).catch(() => {})));
+    const names = parts.flatMap((p) => (p.samples ? [p.flac, p.samples] : [p.flac]));
+    await Promise.all([temp, ...names].map((p) => fs.rm(p, { force: true }).catch(() => {})));
   }
 }
 
 const HEAD = ["-hide_banner", "-loglevel", "error", "-nostdin", "-y"];
-const flacTo = (file: string) => ["-c:a", "flac", "-f", "flac", `file:${file}`];
+const flacTo = (format: "flac" | "ogg", file: string) => ["-c:a", "flac", "-frame_size", String(FLAC_BLOCK), "-f", format, `file:${file}`];
+const S16 = ["-c:a", "pcm_s16le", "-f", "s16le"];
+/** Stretches at once, at most, whatever the runner allows: each holds two processes and scratch files. */
+const MAX_STRETCHES = 16;
 
 /**
- * The stretches run at once while one encoder writes the FLAC as their samples come: the first
- * stretch's as it cleans them, then each further one's scratch file once that stretch has ended.
- * The encoder rides beside the stretches' slots (it only takes in what they write). One failure
- * stops all of them, and its reason is the one given.
+ * The stretches run at once, each one's samples fed as they are cleaned to an encoder of its own,
+ * which writes the stretch's frames as Ogg FLAC (a frame a packet); the frames are then joined in
+ * order into one FLAC, as each stretch's encoder ends. The checksum of the whole sound's samples
+ * is reckoned in order: the first stretch's as they pass, the others' from copies the stretches
+ * write beside. The encoders ride beside the stretches' slots (they only take in what those
+ * write). One failure stops all of them, and its reason is the one given.
  */
-async function cleanInStretches(runner: MediaRunner, job: CleanRender, stretches: Stretch[], parts: string[], temp: string): Promise<void> {
+async function cleanInStretches(
+  runner: MediaRunner, job: CleanRender, stretches: Stretch[], parts: Array<{ flac: string; samples: string | null }>, temp: string,
+): Promise<void> {
   const stop = new AbortController();
   const onAbort = () => stop.abort();
   job.signal?.addEventListener("abort", onAbort, { once: true });
   if (job.signal?.aborted) stop.abort();
   const opts = (onOutput: (chunk: Buffer) => void | Promise<void>) => ({ timeoutMs: job.timeoutMs, signal: stop.signal, onOutput });
   const done = stretches.map(() => 0);
-  const seen = (i: number, s: number) => {
-    done[i] = s;
+  const seen = (i: number, bytes: number) => {
+    done[i] = bytes / 2 / CLEAN_RATE;
     job.onSeconds?.(done.reduce((a, b) => a + b, 0));
   };
-  const first = new HandOver<Buffer>(FIRST_AHEAD);
-  // Stopped, the first stretch is let go even if the encoder never came for its samples.
-  stop.signal.addEventListener("abort", () => first.fail(new MediaToolError("ffmpeg was stopped.", "stopped")), { once: true });
-  let firstBytes = 0;
+  const feeds = stretches.map(() => new HandOver<Buffer>(AHEAD));
+  // Stopped, each stretch is let go even if its encoder never came for its samples.
+  stop.signal.addEventListener("abort", () => feeds.forEach((f) => f.fail(new MediaToolError("ffmpeg was stopped.", "stopped"))), { once: true });
+  const md5 = createHash("md5");
+  let samples = 0;
   const runs = stretches.map((st, i) => {
     const trim = `atrim=start_sample=${st.skip}${st.take === null ? "" : `:end_sample=${st.skip + st.take}`}`;
-    const chain = [
-      ...HEAD, "-ss", (st.seek / CLEAN_RATE).toFixed(6), ...inputArgs(job.file), "-vn", "-map", "0:a:0",
-      "-af", [...FRONT, ...job.filters, trim].join(","),
-    ];
-    if (i === 0) {
-      return runner.run("ffmpeg", [...chain, "-c:a", "pcm_s16le", "-f", "s16le", "pipe:1"], opts((chunk) => {
-        firstBytes += chunk.length;
-        seen(0, firstBytes / 2 / CLEAN_RATE);
-        return first.put(chunk);
-      }));
-    }
-    return runner.run(
-      "ffmpeg",
-      [...chain, "-progress", "pipe:1", "-nostats", "-c:a", "pcm_s16le", "-f", "s16le", `file:${parts[i - 1]}`],
-      opts(following((s) => seen(i, s))),
-    );
+    const chain = [...FRONT, ...job.filters, trim].join(",");
+    const input = [...HEAD, "-ss", (st.seek / CLEAN_RATE).toFixed(6), ...inputArgs(job.file)];
+    const copy = parts[i]!.samples;
+    const args = copy === null
+      ? [...input, "-vn", "-map", "0:a:0", "-af", chain, ...S16, "pipe:1"]
+      : [...input, "-filter_complex", `[0:a:0]${chain},asplit=2[kept][sent]`, "-map", "[kept]", ...S16, `file:${copy}`, "-map", "[sent]", ...S16, "pipe:1"];
+    let bytes = 0;
+    const feed = feeds[i]!;
+    const run = runner.run("ffmpeg", args, opts((chunk) => {
+      bytes += chunk.length;
+      if (copy === null) md5.update(chunk);
+      seen(i, bytes);
+      return feed.put(chunk);
+    }));
+    run.then(() => {
+      samples += bytes / 2;
+      feed.end();
+    }, (err: unknown) => feed.fail(err));
+    return run;
   });
-  runs[0]!.then(() => first.end(), (err: unknown) => first.fail(err));
-  async function* inOrder(): AsyncGenerator<Uint8Array> {
-    yield* first;
+  const encoders = stretches.map((_, i) =>
+    runner.run(
+      "ffmpeg",
+      [...HEAD, "-protocol_whitelist", "pipe,file", "-f", "s16le", "-ar", String(CLEAN_RATE), "-ac", "1", "-i", "pipe:0", ...flacTo("ogg", parts[i]!.flac)],
+      { timeoutMs: job.timeoutMs, signal: stop.signal, input: feeds[i]!, beside: true },
+    ));
+  // The later stretches' samples join the checksum in order, each once it and those before are whole.
+  const summed = (async () => {
+    await runs[0];
     for (const [i, part] of parts.entries()) {
-      await runs[i + 1];
-      yield* createReadStream(part, { highWaterMark: READ_BYTES }) as AsyncIterable<Buffer>;
+      if (part.samples === null) continue;
+      await runs[i];
+      for await (const chunk of createReadStream(part.samples, { highWaterMark: READ_BYTES }) as AsyncIterable<Buffer>) md5.update(chunk);
     }
-  }
-  const encoder = runner.run(
-    "ffmpeg",
-    [...HEAD, "-protocol_whitelist", "pipe", "-f", "s16le", "-ar", String(CLEAN_RATE), "-ac", "1", "-i", "pipe:0", ...flacTo(temp)],
-    { timeoutMs: job.timeoutMs, signal: stop.signal, input: inOrder(), beside: true },
-  );
-  const all = [...runs, encoder];
+  })();
+  const joined = (async () => {
+    const join = await FlacJoin.create(temp);
+    try {
+      for (const [i, part] of parts.entries()) {
+        await encoders[i];
+        await join.append(part.flac);
+      }
+      await Promise.all(runs);
+      await summed;
+      await join.finish(samples, md5.digest());
+    } finally {
+      await join.close();
+    }
+  })();
+  const all = [...runs, ...encoders, summed, joined];
   for (const run of all) run.catch(() => stop.abort());
   try {
     // Every process is waited for, so that none still writes when the scratch files go.
@@ -164,9 +202,9 @@ async function cleanInStretches(runner: MediaRunner, job: CleanRender, stretches
 }
 
 /**
- * Pieces of the first stretch's output (pipe reads of at most 64 KiB) that may wait for the encoder
- * while the stretch goes on: handed over one at a time, its cleaning waited on every round trip.
+ * Pieces of a stretch's output (pipe reads of at most 64 KiB) that may wait for its encoder while
+ * the stretch goes on: handed over one at a time, its cleaning waited on every round trip.
  */
-const FIRST_AHEAD = 16;
-/** How much of a scratch file is read at a time on its way to the encoder. */
+const AHEAD = 16;
+/** How much of a scratch file is read at a time on its way into the checksum. */
 const READ_BYTES = 1 << 20;
