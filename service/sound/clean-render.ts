@@ -7,11 +7,13 @@
  * is cleaned in one pass.
  */
 import { createHash } from "node:crypto";
+import { setMaxListeners } from "node:events";
 import { createReadStream, promises as fs } from "node:fs";
 import path from "node:path";
 import { inputArgs, MediaToolError, progressSeconds, type MediaRunner } from "../ffmpeg";
 import { HandOver } from "../hand-over";
 import { scratchName } from "../names";
+import { SPECTRAL_FILTER } from "./denoise-chain";
 import { FlacJoin } from "./flac-join";
 
 /** The rate and layout the chain runs at and the cleaned file is written in. */
@@ -109,69 +111,112 @@ export async function writeCleaned(runner: MediaRunner, job: CleanRender): Promi
 const HEAD = ["-hide_banner", "-loglevel", "error", "-nostdin", "-y"];
 const flacTo = (format: "flac" | "ogg", file: string) => ["-c:a", "flac", "-frame_size", String(FLAC_BLOCK), "-f", format, `file:${file}`];
 const S16 = ["-c:a", "pcm_s16le", "-f", "s16le"];
-/** Stretches at once, at most, whatever the runner allows: each holds two processes and scratch files. */
+/** Stretches at once, at most, whatever the runner allows: each holds up to three processes and scratch files. */
 const MAX_STRETCHES = 16;
+/** Samples of the cleaned rate and layout coming in on standard input. */
+const rawInput = (format: "s16le" | "f32le") => ["-protocol_whitelist", "pipe", "-f", format, "-ar", String(CLEAN_RATE), "-ac", "1", "-i", "pipe:0"];
+/**
+ * What the spectral step hands on: the second half meets its samples in this format as the whole
+ * chain would, so that its steps choose their formats as they would there too.
+ */
+const HALF_FORMAT = "aformat=sample_fmts=fltp";
+
+/**
+ * The chain cut after its spectral noise reduction, the heaviest step, or null when no step follows
+ * it. The reduction's samples are 32-bit floats, which a pipe carries exactly, so the two halves
+ * in two processes at once give the very samples one process does, in about the time of the first.
+ */
+export function splitChain(filters: readonly string[]): [string[], string[]] | null {
+  const at = filters.findIndex((f) => f === SPECTRAL_FILTER || f.startsWith(`${SPECTRAL_FILTER}=`));
+  return at < 0 || at === filters.length - 1 ? null : [filters.slice(0, at + 1), filters.slice(at + 1)];
+}
 
 /**
  * The stretches run at once, each one's samples fed as they are cleaned to an encoder of its own,
  * which writes the stretch's frames as Ogg FLAC (a frame a packet); the frames are then joined in
- * order into one FLAC, as each stretch's encoder ends. The checksum of the whole sound's samples
- * is reckoned in order: the first stretch's as they pass, the others' from copies the stretches
- * write beside. The encoders ride beside the stretches' slots (they only take in what those
- * write). One failure stops all of them, and its reason is the one given.
+ * order into one FLAC, as each stretch's encoder ends. A chain with steps after its spectral noise
+ * reduction is cleaned by two processes a stretch, one after the other (see `splitChain`). The
+ * checksum of the whole sound's samples is reckoned in order: the first stretch's as they pass, the
+ * others' from copies the stretches write beside. Only the first process of each stretch takes a
+ * slot: the others ride beside it, each taking in only what the one before writes. One failure
+ * stops all of them, and its reason is the one given.
  */
 async function cleanInStretches(
   runner: MediaRunner, job: CleanRender, stretches: Stretch[], parts: Array<{ flac: string; samples: string | null }>, temp: string,
 ): Promise<void> {
   const stop = new AbortController();
+  // Each process of each stretch listens for the stop, and so does the hand-over of its samples.
+  setMaxListeners(8 * stretches.length, stop.signal);
   const onAbort = () => stop.abort();
   job.signal?.addEventListener("abort", onAbort, { once: true });
   if (job.signal?.aborted) stop.abort();
-  const opts = (onOutput: (chunk: Buffer) => void | Promise<void>) => ({ timeoutMs: job.timeoutMs, signal: stop.signal, onOutput });
+  const opts = (onOutput: (chunk: Buffer) => void | Promise<void>, more: { input?: HandOver<Buffer>; beside?: boolean } = {}) =>
+    ({ timeoutMs: job.timeoutMs, signal: stop.signal, onOutput, ...more });
   const done = stretches.map(() => 0);
   const seen = (i: number, bytes: number) => {
     done[i] = bytes / 2 / CLEAN_RATE;
     job.onSeconds?.(done.reduce((a, b) => a + b, 0));
   };
+  const split = splitChain(job.filters);
   const feeds = stretches.map(() => new HandOver<Buffer>(AHEAD));
-  // Stopped, each stretch is let go even if its encoder never came for its samples.
-  stop.signal.addEventListener("abort", () => feeds.forEach((f) => f.fail(new MediaToolError("ffmpeg was stopped.", "stopped"))), { once: true });
+  const halves = stretches.map(() => (split ? new HandOver<Buffer>(AHEAD) : null));
+  // Stopped, each stretch is let go even if the process after it never came for its samples.
+  stop.signal.addEventListener("abort", () => {
+    for (const h of [...feeds, ...halves]) h?.fail(new MediaToolError("ffmpeg was stopped.", "stopped"));
+  }, { once: true });
   const md5 = createHash("md5");
   let samples = 0;
-  const runs = stretches.map((st, i) => {
-    const trim = `atrim=start_sample=${st.skip}${st.take === null ? "" : `:end_sample=${st.skip + st.take}`}`;
-    const chain = [...FRONT, ...job.filters, trim].join(",");
+  const ran = <T>(run: Promise<T>, to: HandOver<Buffer>, end?: () => void) => {
+    run.then(() => {
+      end?.();
+      to.end();
+    }, (err: unknown) => to.fail(err));
+    return run;
+  };
+  // Each stretch's processes, the last of them the one whose samples are the stretch's cleaned ones.
+  const cleaners = stretches.map((st, i) => {
     const input = [...HEAD, "-ss", (st.seek / CLEAN_RATE).toFixed(6), ...inputArgs(job.file)];
+    const start = `atrim=start_sample=${st.skip}`;
+    const end = st.take === null ? null : `end_sample=${st.skip + st.take}`;
+    // The stretch's cleaned samples, and a copy beside them for the checksum after the first.
     const copy = parts[i]!.samples;
-    const args = copy === null
-      ? [...input, "-vn", "-map", "0:a:0", "-af", chain, ...S16, "pipe:1"]
-      : [...input, "-filter_complex", `[0:a:0]${chain},asplit=2[kept][sent]`, "-map", "[kept]", ...S16, `file:${copy}`, "-map", "[sent]", ...S16, "pipe:1"];
+    const outputs = (chain: string, onward: string[]) => copy === null
+      ? [...onward, "-af", chain, ...S16, "pipe:1"]
+      : [...onward, "-filter_complex", `[0:a:0]${chain},asplit=2[kept][sent]`, "-map", "[kept]", ...S16, `file:${copy}`, "-map", "[sent]", ...S16, "pipe:1"];
     let bytes = 0;
     const feed = feeds[i]!;
-    const run = runner.run("ffmpeg", args, opts((chunk) => {
+    const onCleaned = (chunk: Buffer) => {
       bytes += chunk.length;
       if (copy === null) md5.update(chunk);
       seen(i, bytes);
       return feed.put(chunk);
-    }));
-    run.then(() => {
-      samples += bytes / 2;
-      feed.end();
-    }, (err: unknown) => feed.fail(err));
-    return run;
+    };
+    const counted = () => (samples += bytes / 2);
+    if (!split) {
+      const chain = [...FRONT, ...job.filters, end ? `${start}:${end}` : start].join(",");
+      return [ran(runner.run("ffmpeg", outputs(chain, [...input, "-vn", "-map", "0:a:0"]), opts(onCleaned)), feed, counted)];
+    }
+    // The first half ends where the stretch does (the steps after it look at no later sample); the second cuts off the lead.
+    const half = halves[i]!;
+    const first = [...FRONT, ...split[0], ...(end ? [`atrim=${end}`] : [])].join(",");
+    const second = [HALF_FORMAT, ...split[1], start].join(",");
+    return [
+      ran(runner.run("ffmpeg", [...input, "-vn", "-map", "0:a:0", "-af", first, "-c:a", "pcm_f32le", "-f", "f32le", "pipe:1"], opts((chunk) => half.put(chunk))), half),
+      ran(runner.run("ffmpeg", outputs(second, [...HEAD, ...rawInput("f32le")]), opts(onCleaned, { input: half, beside: true })), feed, counted),
+    ];
   });
+  const cleaned = cleaners.map((c) => c.at(-1)!);
   const encoders = stretches.map((_, i) =>
     runner.run(
       "ffmpeg",
-      [...HEAD, "-protocol_whitelist", "pipe,file", "-f", "s16le", "-ar", String(CLEAN_RATE), "-ac", "1", "-i", "pipe:0", ...flacTo("ogg", parts[i]!.flac)],
+      [...HEAD, ...rawInput("s16le"), ...flacTo("ogg", parts[i]!.flac)],
       { timeoutMs: job.timeoutMs, signal: stop.signal, input: feeds[i]!, beside: true },
     ));
   // The later stretches' samples join the checksum in order, each once it and those before are whole.
   const summed = (async () => {
-    await runs[0];
     for (const [i, part] of parts.entries()) {
+      await cleaned[i];
       if (part.samples === null) continue;
-      await runs[i];
       for await (const chunk of createReadStream(part.samples, { highWaterMark: READ_BYTES }) as AsyncIterable<Buffer>) md5.update(chunk);
     }
   })();
@@ -182,14 +227,14 @@ async function cleanInStretches(
         await encoders[i];
         await join.append(part.flac);
       }
-      await Promise.all(runs);
+      await Promise.all(cleaned);
       await summed;
       await join.finish(samples, md5.digest());
     } finally {
       await join.close();
     }
   })();
-  const all = [...runs, ...encoders, summed, joined];
+  const all = [...cleaners.flat(), ...encoders, summed, joined];
   for (const run of all) run.catch(() => stop.abort());
   try {
     // Every process is waited for, so that none still writes when the scratch files go.
