@@ -93,10 +93,15 @@ describe("writeCleaned", () => {
     await rm(over);
   });
 
-  it("writes nothing when a stretch fails, and says why", async () => {
+  it.each([
+    ["a stretch", ["nosuchfilter"]],
+    ["the second half of a stretch", ["afftdn=nr=12", "nosuchfilter"]],
+  ])("writes nothing when %s fails, and says why", async (_name, bad) => {
     const out = path.join(dir, "bad.flac");
     // The stretch's own failure, not the stop it brings on the others.
-    await expect(writeCleaned(runner, { file: src, filters: ["nosuchfilter"], duration: 100, out, timeoutMs: 60_000 })).rejects.toMatchObject({ reason: "failed" });
+    await expect(writeCleaned(runner, { file: src, filters: bad, duration: 100, out, timeoutMs: 60_000 }))
+      .rejects.toMatchObject({ reason: "failed", message: expect.not.stringMatching(/stopped/) });
+    expect(runner.running).toBe(0);
     expect((await readdir(dir)).filter((n) => n.startsWith(".") || n === "bad.flac")).toEqual([]);
   });
 
