@@ -5,7 +5,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MediaRunner } from "../ffmpeg";
-import { CLEAN_RATE, stretchesOf, writeCleaned } from "./clean-render";
+import { CLEAN_RATE, FLAC_BLOCK, splitChain, stretchesOf, writeCleaned } from "./clean-render";
 import { denoiseFilters } from "./denoise-chain";
 
 const run = promisify(execFile);
@@ -30,7 +30,10 @@ describe("stretchesOf", () => {
         expect(s.skip).toBeLessThan(2 * CLEAN_RATE);
       }
       if (s.take === null) expect(i).toBe(st.length - 1);
-      else at += s.take;
+      else {
+        expect(s.take % FLAC_BLOCK).toBe(0);
+        at += s.take;
+      }
     }
     expect(st.at(-1)!.take).toBeNull();
     expect(at).toBeLessThan(samples);
@@ -53,8 +56,10 @@ describe("writeCleaned", () => {
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
+  /** A FLAC file's samples, read with every CRC checked. */
   const samplesOf = async (file: string) => {
-    const { stdout } = await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-i", file, "-f", "s16le", "pipe:1"], { encoding: "buffer", maxBuffer: 1 << 26 });
+    const { stdout } = await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-xerror", "-err_detect", "crccheck+explode", "-i", file, "-f", "s16le", "pipe:1"],
+      { encoding: "buffer", maxBuffer: 1 << 26 });
     return new Int16Array(stdout.buffer, stdout.byteOffset, stdout.length / 2);
   };
 
@@ -70,14 +75,33 @@ describe("writeCleaned", () => {
     for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i]! - b[i]!));
     // One step of rounding apart at most, also where the stretches meet.
     expect(worst).toBeLessThanOrEqual(2);
+    // And the very samples of each stretch's whole chain run in one process, one encoder taking them all in order.
+    const pieces = await Promise.all(stretchesOf(100 * CLEAN_RATE, runner.cap).map(async (st) => {
+      const trim = `atrim=start_sample=${st.skip}${st.take === null ? "" : `:end_sample=${st.skip + st.take}`}`;
+      const { stdout } = await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-ss", String(st.seek / CLEAN_RATE), "-i", src, "-af",
+        ["aresample=48000", "aformat=channel_layouts=mono", ...filters, trim].join(","), "-f", "s16le", "pipe:1"], { encoding: "buffer", maxBuffer: 1 << 26 });
+      return stdout;
+    }));
+    expect(Buffer.from(b.buffer, b.byteOffset, b.byteLength).equals(Buffer.concat(pieces))).toBe(true);
     expect(seen).toBeGreaterThan(90);
     expect((await readdir(dir)).sort()).toEqual(["split.flac", "talk.wav", "whole.flac"]);
+    // Measured twice as long as it is, the second stretch ends short and the third finds nothing: the FLAC ends where the sound does.
+    const over = path.join(dir, "over.flac");
+    await writeCleaned(runner, { file: src, filters, duration: 200, out: over, timeoutMs: 60_000 });
+    const c = await samplesOf(over);
+    expect(c.length).toBe(a.length);
+    await rm(over);
   });
 
-  it("writes nothing when a stretch fails, and says why", async () => {
+  it.each([
+    ["a stretch", ["nosuchfilter"]],
+    ["the second half of a stretch", ["afftdn=nr=12", "nosuchfilter"]],
+  ])("writes nothing when %s fails, and says why", async (_name, bad) => {
     const out = path.join(dir, "bad.flac");
     // The stretch's own failure, not the stop it brings on the others.
-    await expect(writeCleaned(runner, { file: src, filters: ["nosuchfilter"], duration: 100, out, timeoutMs: 60_000 })).rejects.toMatchObject({ reason: "failed" });
+    await expect(writeCleaned(runner, { file: src, filters: bad, duration: 100, out, timeoutMs: 60_000 }))
+      .rejects.toMatchObject({ reason: "failed", message: expect.not.stringMatching(/stopped/) });
+    expect(runner.running).toBe(0);
     expect((await readdir(dir)).filter((n) => n.startsWith(".") || n === "bad.flac")).toEqual([]);
   });
 
@@ -88,5 +112,16 @@ describe("writeCleaned", () => {
     await expect(render).rejects.toMatchObject({ reason: "stopped" });
     expect(runner.running).toBe(0);
     expect((await readdir(dir)).filter((n) => n.startsWith(".") || n === "stopped.flac")).toEqual([]);
+  });
+});
+
+describe("splitChain", () => {
+  it.each([
+    ["cut after the spectral step", ["highpass=f=80", "afftdn=nr=12", "agate=threshold=0.01", "volume=volume=3dB"], [["highpass=f=80", "afftdn=nr=12"], ["agate=threshold=0.01", "volume=volume=3dB"]]],
+    ["nothing after it", ["highpass=f=80", "afftdn=nr=12"], null],
+    ["no spectral step", ["highpass=f=80", "agate=threshold=0.01"], null],
+    ["a name that only begins alike", ["afftdnx=nr=1", "volume=volume=3dB"], null],
+  ])("%s", (_name, filters, halves) => {
+    expect(splitChain(filters)).toEqual(halves);
   });
 });

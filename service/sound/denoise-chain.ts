@@ -21,6 +21,9 @@ const num = (v: unknown, d = 0) => (typeof v === "number" && Number.isFinite(v) 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const fixed = (v: number) => String(Math.round(v * 1e4) / 1e4);
 
+/** The spectral noise reduction, by far the chain's heaviest step. */
+export const SPECTRAL_FILTER = "afftdn";
+
 /** The chain's filters, each written for a filter graph. */
 /** The true peak a loudness gain may reach, −1.5 dBFS. */
 const PEAK_LIMIT = 10 ** (-1.5 / 20);
@@ -33,7 +36,7 @@ export function denoiseFilters({ params, noiseFloorDB, humHz, loudnessLUFS, peak
   if (hum > 0) for (let k = 1; k <= 4; k++) out.push(filter("bandreject", { f: hum * k, width_type: "q", w: 30 }));
   const strength = clamp(num(params.strength), 0, 97);
   const floor = clamp(noiseFloorDB, -80, -20);
-  if (strength > 0) out.push(filter("afftdn", { nr: fixed(Math.max(0.01, strength)), nf: fixed(floor) }));
+  if (strength > 0) out.push(filter(SPECTRAL_FILTER, { nr: fixed(Math.max(0.01, strength)), nf: fixed(floor) }));
   const gate = clamp(num(params.gate), 0, 40);
   if (gate > 0) out.push(filter("agate", { threshold: fixed(clamp(10 ** ((noiseFloorDB + gate) / 20), 0, 1)), range: 0.06, attack: 5, release: 120 }));
   const deEss = clamp(num(params.deEss), 0, 1);
