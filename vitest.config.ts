@@ -2,6 +2,12 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
+    // A browser check that fails has its windows closed before its retry (see e2e/harness.ts); a wait it had
+    // started and never reached, such as a response it was about to await, then rejects with nothing left to
+    // take it. That rejection says only that its own attempt failed, which the run already counts.
+    onUnhandledError: (error) => !/Target page, context or browser has been closed/.test(error.message ?? ""),
+    // Ending a worker beside the whole parallel run can take longer than the default 10 s.
+    teardownTimeout: 60_000,
     projects: [
       {
         // The project model runs without a page, as the export does.
