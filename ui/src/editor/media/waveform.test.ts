@@ -13,22 +13,22 @@ describe("the view window a pass of clip boxes reads", () => {
   it("is read once per pass, nested passes included, and on every check outside a pass", () => {
     let reads = 0;
     setWaveView(() => (reads++, { left: 0, width: 800, pps: 10 }));
-    const canvas = document.createElement("canvas");
+    const box = document.createElement("div");
     const v = fresh();
     withOneWindowRead(() => {
-      for (let i = 0; i < 5; i++) checkWave(canvas, v, 10);
-      withOneWindowRead(() => checkWave(canvas, v, 10));
+      for (let i = 0; i < 5; i++) checkWave(box, v, 10);
+      withOneWindowRead(() => checkWave(box, v, 10));
     });
     expect(reads).toBe(1);
-    for (let i = 0; i < 3; i++) checkWave(canvas, v, 10);
+    for (let i = 0; i < 3; i++) checkWave(box, v, 10);
     expect(reads).toBe(4);
     // A pass that throws still ends, so later checks read the window again.
     const failing = () => {
-      checkWave(canvas, v, 10);
+      checkWave(box, v, 10);
       throw new Error("x");
     };
     expect(() => withOneWindowRead(failing)).toThrow("x");
-    checkWave(canvas, v, 10);
+    checkWave(box, v, 10);
     expect(reads).toBe(6);
   });
 });
