@@ -238,13 +238,14 @@ function showPicture(box: HTMLElement, v: WaveView, key: string, s0: number, s1:
   if (shown.want && shown.want !== shown.key) releasePicture(shown.want);
   shown.want = key;
   const put = () => {
-    if (shown.want !== key) return releasePicture(key);
+    // Asked for another since (this one was let go of then), or shown already.
+    if (shown.want !== key || shown.key === key) return;
     if (!pic.url) {
       // Not encoded (the browser could not): the box keeps what it showed and may ask again.
       shown.want = shown.key;
       return releasePicture(key);
     }
-    if (shown.key && shown.key !== key) releasePicture(shown.key);
+    if (shown.key) releasePicture(shown.key);
     shown.key = key;
     shown.s0 = s0;
     shown.s1 = s1;
@@ -386,6 +387,12 @@ export function waveBoxFor(clipId: string, onVideo: boolean): HTMLElement {
     const v = views.get(had);
     if (v) v.checkHeight = true;
     return had;
+  }
+  if (had && !had.isConnected) {
+    // Replaced (the clip moved between a video and a sound track): its old box lets go of its peaks and pictures.
+    views.get(had)?.off();
+    views.delete(had);
+    releaseBox(had);
   }
   const box = document.createElement("div");
   box.className = "clip-wave";
