@@ -28,8 +28,35 @@ const app = e2eSession({
   },
 });
 
+/**
+ * Gives the page `wavePicture`: a waveform box's picture on a canvas of the
+ * picture's size, or null while it has none or it is still being decoded (the
+ * next poll of a wait then finds it).
+ */
+function installWavePicture(): void {
+  const decoded = new Map<string, HTMLCanvasElement | null>();
+  (window as any).wavePicture = (box: HTMLElement | null): HTMLCanvasElement | null => {
+    const url = /url\("(.+)"\)/.exec(box?.style.backgroundImage ?? "")?.[1];
+    if (!url) return null;
+    if (decoded.has(url)) return decoded.get(url)!;
+    decoded.set(url, null);
+    const img = new Image();
+    img.src = url;
+    // A picture replaced meanwhile is let go of, and this one stays null: the box shows the new one.
+    img.decode().then(() => {
+      const c = document.createElement("canvas");
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      c.getContext("2d")!.drawImage(img, 0, 0);
+      decoded.set(url, c);
+    }, () => {});
+    return null;
+  };
+}
+
 async function openWith(file: string, width = 1440, height = 900) {
   const opened = await app.openPage("", { size: { width, height }, ready: shellStarted });
+  await opened.page.evaluate(installWavePicture);
   await opened.page.evaluate(async (p) => {
     const shell = (window as any).qmr;
     shell.goTab("video");
@@ -48,9 +75,9 @@ describe("media derivatives in the Video tab", () => {
       const layers = document.querySelector<HTMLElement>(".panel[data-panel=video].on .tl-lane.video .clip .clip-film")?.style.backgroundImage ?? "";
       return layers.includes("/filmstrip?v=3") && layers.split("/frame?").length === 3;
     }, undefined, { timeout: 30_000 });
-    // The waveform is drawn once the sound has been read: some pixels of the canvas are painted.
+    // The waveform is drawn once the sound has been read: some pixels of its picture are painted.
     await page.waitForFunction(() => {
-      const c = document.querySelector<HTMLCanvasElement>(".panel[data-panel=video].on canvas.clip-wave");
+      const c: HTMLCanvasElement | null = (window as any).wavePicture(document.querySelector<HTMLElement>(".panel[data-panel=video].on .clip-wave"));
       if (!c || !c.width || !c.height) return false;
       const px = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
       let painted = 0;
@@ -67,9 +94,10 @@ describe("media derivatives in the Video tab", () => {
   it("draws a stereo WAV's waveform on its clip from both its channels", async () => {
     const { page, errors } = await openWith(media.song);
     const columns = await page.waitForFunction(() => {
-      const c = document.querySelector<HTMLCanvasElement>(".panel[data-panel=video].on .tl-lane.audio .clip canvas.clip-wave");
+      const box = document.querySelector<HTMLElement>(".panel[data-panel=video].on .tl-lane.audio .clip .clip-wave");
+      const c: HTMLCanvasElement | null = (window as any).wavePicture(box);
       // Read to its end: the clip no longer shows its loading line.
-      if (!c || !c.width || !c.height || c.closest(".clip")!.classList.contains("loading")) return null;
+      if (!c || !c.width || !c.height || box!.closest(".clip")!.classList.contains("loading")) return null;
       const px = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
       // The painted height of each column, in tenths of the clip across.
       const tall = Array.from({ length: 10 }, (_, k) => {

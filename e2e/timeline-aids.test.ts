@@ -237,6 +237,38 @@ describe("the timeline aids in Chromium", () => {
     }
   });
 
+  it("opens and closes a clip's keyframe line from the arrow in its bar, a press there never moving the clip", async () => {
+    const { page, errors } = await openAids();
+    const disc = page.locator('.panel[data-panel="video"].on .clip[data-clip="c2"] .kf-disc');
+    const versions = () => page.evaluate(() => (window as any).qmr.store.tm.ancestry().length);
+    const before = await versions();
+    // Pressed and dragged from the arrow, the clip stays where it is.
+    const at = (await disc.boundingBox())!;
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(at.x + 80, at.y + at.height / 2, { steps: 4 });
+    await page.mouse.up();
+    expect(await editor(page, (ed) => ed.p.tracks[0].clips.map((c: any) => c.start))).toEqual([2, 10]);
+    expect(await versions()).toBe(before);
+    // A click opens the clip's line; the arrow then reads as the way to close it.
+    await disc.click();
+    await page.waitForSelector('.clip[data-clip="c2"] .kf-svg');
+    expect(await editor(page, (ed) => [ed.nle.line.clipId, ed.nle.line.prop])).toEqual(["c2", "opacity"]);
+    const open = page.locator('.panel[data-panel="video"].on .clip[data-clip="c2"] .kf-disc');
+    await expect.poll(() => open.getAttribute("aria-label")).toBe("Hide the keyframes of Gulls");
+    expect(await open.getAttribute("class")).toBe("kf-disc open");
+    await page.screenshot({ path: path.join(ARTEFACTS, "keyframe-disc-open-1440.png") });
+    await open.click();
+    await page.waitForFunction(() => !document.querySelector(".kf-svg"));
+    expect(await editor(page, (ed) => ed.nle.line.clipId)).toBeNull();
+    expect(await disc.getAttribute("aria-label")).toBe("Show the keyframes of Gulls");
+    expect(await editor(page, (ed) => ed.p.tracks[0].clips.map((c: any) => c.start))).toEqual([2, 10]);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: path.join(ARTEFACTS, "keyframe-disc-390.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("opens the line of the property whose stopwatch keyed it, also a transform with a single key", async () => {
     const { page, errors } = await openAids();
     await editor(page, (ed) => {

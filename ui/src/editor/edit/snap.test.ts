@@ -33,6 +33,39 @@ describe("snapping", () => {
     expect(snapSpanOf(4.5, 9.5, [4, 10], 10)).toEqual({ dt: -0.5, at: 4 });
     expect(snapSpanOf(5, 8, [4, 10], 100)).toBeNull();
   });
+
+  it("picks, among many unsorted points with ties, what a walk over the list in order picks", () => {
+    // The walk the sorted look-up stands for: every point in list order, the start before the end.
+    const walk = (a: number, b: number, points: number[], pps: number) => {
+      let found: { dt: number; at: number } | null = null;
+      let bestD = 7 / pps;
+      for (const p of points) {
+        for (const end of [a, b]) {
+          if (Math.abs(p - end) < bestD) {
+            bestD = Math.abs(p - end);
+            found = { dt: p - end, at: p };
+          }
+        }
+      }
+      return found;
+    };
+    let seed = 7;
+    const rand = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    // Times on a 0.01 s grid, so that equal distances (ties between points and between ends) occur often.
+    const points = Array.from({ length: 400 }, () => Math.round(rand() * 6000) / 100);
+    let snapped = 0;
+    for (let i = 0; i < 2000; i++) {
+      const a = Math.round(rand() * 6000) / 100;
+      const b = a + Math.round(rand() * 500) / 100;
+      const pps = [10, 80, 350][i % 3]!;
+      const got = snapSpanOf(a, b, points, pps);
+      expect(got).toEqual(walk(a, b, points, pps));
+      if (got) snapped++;
+    }
+    // Both outcomes were met often.
+    expect(snapped).toBeGreaterThan(200);
+    expect(snapped).toBeLessThan(1800);
+  });
 });
 
 describe("double presses", () => {

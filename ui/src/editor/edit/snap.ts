@@ -55,17 +55,60 @@ export interface SpanSnap {
   at: number;
 }
 
-/** The smallest correction that snaps either end of a span; points in order, the start before the end on ties. */
+/** A list of snap points sorted by time, with each point's place in the list: made once per list. */
+interface SortedPoints {
+  at: Float64Array;
+  order: Int32Array;
+}
+
+const sortedLists = new WeakMap<readonly number[], SortedPoints>();
+
+function sortedOf(points: readonly number[]): SortedPoints {
+  let sorted = sortedLists.get(points);
+  if (!sorted) {
+    const order = Int32Array.from(points.keys()).sort((i, j) => points[i]! - points[j]! || i - j);
+    sorted = { at: Float64Array.from(order, (i) => points[i]!), order };
+    sortedLists.set(points, sorted);
+  }
+  return sorted;
+}
+
+/** The first index of `at` whose value is not below `t`. */
+function lowerBound(at: Float64Array, t: number): number {
+  let lo = 0;
+  let hi = at.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (at[mid]! < t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The smallest correction that snaps either end of a span; points in order, the start before the end on ties.
+ * A drag asks this on every move with the same points: they are sorted once, so that each move
+ * looks only at the points within reach, not at every clip edge of the project.
+ */
 export function snapSpanOf(a: number, b: number, points: readonly number[], pps: number): SpanSnap | null {
   const reach = SNAP_PX / pps;
+  const { at, order } = sortedOf(points);
   let found: SpanSnap | null = null;
   let bestD = reach;
-  for (const p of points) {
-    for (const end of [a, b]) {
-      const dt = p - end;
+  // Where the plain walk over the list would meet it: point by point, the start before the end.
+  let bestRank = Infinity;
+  for (let end = 0; end < 2; end++) {
+    const t = end === 0 ? a : b;
+    // A little wider than the reach, so that rounding never leaves out a point; the test below decides.
+    const wide = reach * (1 + 1e-9) + 1e-12;
+    for (let k = lowerBound(at, t - wide); k < at.length && at[k]! <= t + wide; k++) {
+      const p = at[k]!;
+      const dt = p - t;
       const d = Math.abs(dt);
-      if (d < bestD) {
+      const rank = order[k]! * 2 + end;
+      if (d < bestD || (found && d === bestD && rank < bestRank)) {
         bestD = d;
+        bestRank = rank;
         found = { dt, at: p };
       }
     }

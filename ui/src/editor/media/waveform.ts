@@ -1,9 +1,14 @@
 /**
- * Clip waveforms: one canvas per clip with sound that covers only the visible
+ * Clip waveforms: one picture per clip with sound that covers only the visible
  * part of the clip (with a margin), drawn from the peaks on a 42 dB scale and
  * repainted as bins arrive, as the timeline scrolls, and once a zoom settles
- * (meanwhile the old picture is stretched into place). Canvases outlive a
+ * (meanwhile the old picture is stretched into place). Elements outlive a
  * rebuild of the timeline with their pictures.
+ *
+ * A picture is drawn on one shared canvas and shown as the background image of
+ * a plain box: a canvas element per clip would be a layer of its own, and the
+ * browser sorts every layer again on each frame that moves anything on the
+ * timeline. Pictures are shared by every box that shows the same drawing.
  */
 import type { Clip, MediaItem } from "../../../../model/records";
 import { ensurePeaks, peaksEntry, samplePeakColumns, watchPeaks, type PeakColumns, type PeaksEntry } from "./peaks";
@@ -105,10 +110,14 @@ export interface ViewWindow {
 }
 
 let viewWindow: () => ViewWindow | null = () => null;
-const canvases = new Map<string, HTMLCanvasElement>();
-const views = new WeakMap<HTMLCanvasElement, WaveView>();
-const queued = new Set<HTMLCanvasElement>();
-const settling = new Set<HTMLCanvasElement>();
+const waves = new Map<string, HTMLElement>();
+const views = new WeakMap<HTMLElement, WaveView>();
+/** What each box shows (its picture's key and source range) and the picture it waits for. */
+const shows = new WeakMap<HTMLElement, { key: string; s0: number; s1: number; want: string }>();
+/** The zoom each box was last laid out at. */
+const placedZoom = new WeakMap<HTMLElement, number>();
+const queued = new Set<HTMLElement>();
+const settling = new Set<HTMLElement>();
 let frame = 0;
 let settleTimer: ReturnType<typeof setTimeout> | null = null;
 let lastPaint = 0;
@@ -153,14 +162,107 @@ export function visibleSpan(v: Pick<WaveView, "start" | "duration">, win: ViewWi
   return b > a ? { a, b } : null;
 }
 
-/** Puts the canvas where its drawn source range lies at this zoom (a zoom change stretches the old picture). */
-export function placeWaveCanvas(canvas: HTMLCanvasElement, v: WaveView, zoom: number): void {
-  const left = v.s1 <= v.s0 ? 0 : ((v.s0 - v.in) / v.speed) * zoom;
-  const width = v.s1 <= v.s0 ? 0 : ((v.s1 - v.s0) / v.speed) * zoom;
+/** Puts the box where its shown picture's source range lies at this zoom (a zoom change stretches the old picture). */
+export function placeWave(box: HTMLElement, v: WaveView, zoom: number): void {
+  const shown = shows.get(box);
+  const s0 = shown?.key ? shown.s0 : 0;
+  const s1 = shown?.key ? shown.s1 : 0;
+  const left = s1 <= s0 ? 0 : ((s0 - v.in) / v.speed) * zoom;
+  const width = s1 <= s0 ? 0 : ((s1 - s0) / v.speed) * zoom;
   const l = `${left.toFixed(1)}px`;
   const w = `${width.toFixed(1)}px`;
-  if (canvas.style.left !== l) canvas.style.left = l;
-  if (canvas.style.width !== w) canvas.style.width = w;
+  if (box.style.left !== l) box.style.left = l;
+  if (box.style.width !== w) box.style.width = w;
+}
+
+/** One drawing, encoded once and shown by every box that asks for the same one. */
+interface Picture {
+  url: string | null;
+  users: number;
+  ready: Promise<boolean>;
+}
+
+const pictures = new Map<string, Picture>();
+let scratch: HTMLCanvasElement | null = null;
+
+/** The picture of `key`, drawn by `draw` on the shared canvas when no box holds it yet; null when nothing can be drawn. */
+function takePicture(key: string, bw: number, bh: number, draw: (g: CanvasRenderingContext2D) => void): Picture | null {
+  const had = pictures.get(key);
+  if (had) {
+    had.users += 1;
+    return had;
+  }
+  if (!scratch || scratch.ownerDocument !== document) scratch = document.createElement("canvas");
+  if (typeof scratch.toBlob !== "function") return null;
+  scratch.width = bw;
+  scratch.height = bh;
+  const g = scratch.getContext("2d");
+  if (!g) return null;
+  g.clearRect(0, 0, bw, bh);
+  draw(g);
+  const pic: Picture = { url: null, users: 1, ready: Promise.resolve(false) };
+  // The canvas's bitmap is copied at the call, so the next drawing can start at once.
+  pic.ready = new Promise<Blob | null>((resolve) => scratch!.toBlob(resolve, "image/png")).then(async (blob) => {
+    if (!blob || pic.users <= 0) return false;
+    const url = URL.createObjectURL(blob);
+    // Decoded before it is shown: a box never goes blank between two pictures.
+    const img = new Image();
+    img.src = url;
+    await img.decode().catch(() => {});
+    pic.url = url;
+    if (pic.users <= 0) dropPicture(key, pic);
+    return pic.users > 0;
+  });
+  pictures.set(key, pic);
+  return pic;
+}
+
+function dropPicture(key: string, pic: Picture): void {
+  if (pictures.get(key) === pic) pictures.delete(key);
+  if (pic.url) URL.revokeObjectURL(pic.url);
+  pic.url = null;
+}
+
+function releasePicture(key: string): void {
+  const pic = pictures.get(key);
+  if (!pic) return;
+  pic.users -= 1;
+  if (pic.users <= 0 && pic.url) dropPicture(key, pic);
+  else if (pic.users <= 0) pictures.delete(key);
+}
+
+/** Shows the picture in the box once it is ready, unless the box has asked for another since. */
+function showPicture(box: HTMLElement, v: WaveView, key: string, s0: number, s1: number, pic: Picture): void {
+  const shown = shows.get(box) ?? { key: "", s0: 0, s1: 0, want: "" };
+  shows.set(box, shown);
+  if (shown.want && shown.want !== shown.key) releasePicture(shown.want);
+  shown.want = key;
+  const put = () => {
+    // Asked for another since (this one was let go of then), or shown already.
+    if (shown.want !== key || shown.key === key) return;
+    if (!pic.url) {
+      // Not encoded (the browser could not): the box keeps what it showed and may ask again.
+      shown.want = shown.key;
+      return releasePicture(key);
+    }
+    if (shown.key) releasePicture(shown.key);
+    shown.key = key;
+    shown.s0 = s0;
+    shown.s1 = s1;
+    box.style.backgroundImage = `url("${pic.url}")`;
+    placeWave(box, v, placedZoom.get(box) ?? v.zoom);
+  };
+  if (pic.url) put();
+  else void pic.ready.then(put);
+}
+
+/** Lets go of a box's pictures (a box no longer drawn). */
+function releaseBox(box: HTMLElement): void {
+  const shown = shows.get(box);
+  if (!shown) return;
+  if (shown.want && shown.want !== shown.key) releasePicture(shown.want);
+  if (shown.key) releasePicture(shown.key);
+  shows.delete(box);
 }
 
 /** Whether a drawing still shows what it should at this zoom. */
@@ -179,8 +281,8 @@ export function waveIsFresh(v: WaveView, zoom: number, e: PeaksEntry | undefined
   return a >= v.s0 - 1e-6 && b <= v.s1 + 1e-6;
 }
 
-/** Draws one canvas for the view window. */
-export function paintWave(canvas: HTMLCanvasElement, v: WaveView, win: ViewWindow, d: number, cssH: number): void {
+/** Draws one box's picture for the view window. */
+export function paintWave(box: HTMLElement, v: WaveView, win: ViewWindow, d: number, cssH: number): void {
   const e = peaksEntry(v.path);
   const span = visibleSpan(v, win);
   if (!span || cssH <= 0) return;
@@ -202,15 +304,17 @@ export function paintWave(canvas: HTMLCanvasElement, v: WaveView, win: ViewWindo
   v.checkHeight = false;
   const bw = Math.max(1, Math.round((b - a) * d));
   const bh = Math.max(1, Math.round(cssH * d));
-  if (canvas.width !== bw) canvas.width = bw;
-  if (canvas.height !== bh) canvas.height = bh;
-  placeWaveCanvas(canvas, v, win.pps);
-  const g = canvas.getContext("2d");
-  if (!g) return;
-  g.clearRect(0, 0, bw, bh);
   const colours = v.video ? VIDEO_COLOURS : AUDIO_COLOURS;
-  if (e && e.made > 0) drawPeaks(g, samplePeakColumns(e, v.s0, v.s1, bw), bh, d, colours);
-  if (!e || !e.done) drawPendingHatch(g, bw, bh, d, v.s0, v.s1, e ? e.made / e.rate : 0, colours.hatch);
+  const { s0, s1 } = v;
+  // What the drawing depends on: the same key is the same picture, whichever clip asks.
+  const key = `${v.path}|${s0}|${s1}|${bw}|${bh}|${d}|${v.video ? 1 : 0}|${v.made}|${v.done ? 1 : 0}|${e?.ver ?? 0}`;
+  const shown = shows.get(box);
+  if (shown && (shown.want || shown.key) === key) return;
+  const pic = takePicture(key, bw, bh, (g) => {
+    if (e && e.made > 0) drawPeaks(g, samplePeakColumns(e, s0, s1, bw), bh, d, colours);
+    if (!e || !e.done) drawPendingHatch(g, bw, bh, d, s0, s1, e ? e.made / e.rate : 0, colours.hatch);
+  });
+  if (pic) showPicture(box, v, key, s0, s1, pic);
 }
 
 function drawWaveFrame(): void {
@@ -235,18 +339,18 @@ function drawWaveFrame(): void {
   lastPaint = performance.now();
 }
 
-function queue(canvas: HTMLCanvasElement): void {
-  queued.add(canvas);
+function queue(box: HTMLElement): void {
+  queued.add(box);
   if (!frame) frame = requestAnimationFrame(drawWaveFrame);
 }
 
-/** Repaints a canvas whose drawing is stale: at the next frame, or once the zoom settles when only the zoom changed. */
-export function checkWave(canvas: HTMLCanvasElement, v: WaveView, zoom: number): void {
+/** Repaints a box whose drawing is stale: at the next frame, or once the zoom settles when only the zoom changed. */
+export function checkWave(box: HTMLElement, v: WaveView, zoom: number): void {
   const win = currentWindow();
   const d = globalThis.devicePixelRatio || 1;
   if (waveIsFresh(v, zoom, peaksEntry(v.path), win, d)) return;
   if (v.drawn && !v.checkHeight && v.dpr === d && Math.abs(v.zoom - zoom) > 1e-6) {
-    settling.add(canvas);
+    settling.add(box);
     if (settleTimer) clearTimeout(settleTimer);
     settleTimer = setTimeout(() => {
       settleTimer = null;
@@ -255,19 +359,19 @@ export function checkWave(canvas: HTMLCanvasElement, v: WaveView, zoom: number):
     }, ZOOM_SETTLE_MS);
     return;
   }
-  queue(canvas);
+  queue(box);
 }
 
-function onWavePeaks(canvas: HTMLCanvasElement): void {
-  const v = views.get(canvas);
-  if (!v || !canvas.isConnected) return;
+function onWavePeaks(box: HTMLElement): void {
+  const v = views.get(box);
+  if (!v || !box.isConnected) return;
   const e = peaksEntry(v.path);
   if (!e) return;
   if (v.drawn && v.made >= Math.min(e.made, Math.ceil(v.s1 * e.rate)) && (v.done || !e.done)) return;
-  if (e.done) return queue(canvas);
+  if (e.done) return queue(box);
   const since = performance.now() - lastPaint;
-  if (since >= READING_REPAINT_MS) return queue(canvas);
-  queued.add(canvas);
+  if (since >= READING_REPAINT_MS) return queue(box);
+  queued.add(box);
   if (!readingTimer) {
     readingTimer = setTimeout(() => {
       readingTimer = null;
@@ -276,36 +380,42 @@ function onWavePeaks(canvas: HTMLCanvasElement): void {
   }
 }
 
-/** The clip's canvas: the one it had before a rebuild (flagged for a height check), else a new one. */
-export function waveCanvasFor(clipId: string, onVideo: boolean): HTMLCanvasElement {
-  const had = canvases.get(clipId);
+/** The clip's waveform box: the one it had before a rebuild (flagged for a height check), else a new one. */
+export function waveBoxFor(clipId: string, onVideo: boolean): HTMLElement {
+  const had = waves.get(clipId);
   if (had && !had.isConnected && had.dataset.video === (onVideo ? "1" : "0")) {
     const v = views.get(had);
     if (v) v.checkHeight = true;
     return had;
   }
-  const canvas = document.createElement("canvas");
-  canvas.className = "clip-wave";
-  canvas.setAttribute("aria-hidden", "true");
-  canvas.dataset.video = onVideo ? "1" : "0";
-  canvases.set(clipId, canvas);
-  return canvas;
+  if (had && !had.isConnected) {
+    // Replaced (the clip moved between a video and a sound track): its old box lets go of its peaks and pictures.
+    views.get(had)?.off();
+    views.delete(had);
+    releaseBox(had);
+  }
+  const box = document.createElement("div");
+  box.className = "clip-wave";
+  box.setAttribute("aria-hidden", "true");
+  box.dataset.video = onVideo ? "1" : "0";
+  waves.set(clipId, box);
+  return box;
 }
 
-/** Binds and lays out the clip element's waveform canvas. */
-export function attachWaveform(box: HTMLElement, clip: Clip, item: MediaItem | null, zoom: number): void {
-  const canvas = box.querySelector<HTMLCanvasElement>(":scope > canvas.clip-wave, :scope .clip-wave");
-  if (!canvas) return;
-  let v = views.get(canvas);
+/** Binds and lays out the clip element's waveform box. */
+export function attachWaveform(clipBox: HTMLElement, clip: Clip, item: MediaItem | null, zoom: number): void {
+  const box = clipBox.querySelector<HTMLElement>(":scope > .clip-wave, :scope .clip-wave");
+  if (!box) return;
+  let v = views.get(box);
   if (item?.path && (!v || v.path !== item.path)) {
     v?.off();
     const fresh: WaveView = {
-      clipId: clip.id, path: item.path, video: box.classList.contains("video"),
+      clipId: clip.id, path: item.path, video: clipBox.classList.contains("video"),
       s0: 0, s1: 0, zoom: 0, dpr: 0, height: 0, ver: 0, made: 0, done: false,
       start: 0, duration: 0, in: 0, speed: 1, checkHeight: false, drawn: false, off: () => {},
     };
-    fresh.off = watchPeaks(item.path, () => onWavePeaks(canvas));
-    views.set(canvas, fresh);
+    fresh.off = watchPeaks(item.path, () => onWavePeaks(box));
+    views.set(box, fresh);
     v = fresh;
     ensurePeaks(item.path, 0);
   }
@@ -314,41 +424,30 @@ export function attachWaveform(box: HTMLElement, clip: Clip, item: MediaItem | n
   v.duration = clip.duration;
   v.in = clip.in ?? 0;
   v.speed = clip.speed && clip.speed > 0 ? clip.speed : 1;
-  placeWaveCanvas(canvas, v, zoom);
-  checkWave(canvas, v, zoom);
+  placedZoom.set(box, zoom);
+  placeWave(box, v, zoom);
+  checkWave(box, v, zoom);
 }
 
-/** Forgets the canvases of clips no longer drawn (after each rebuild). */
-export function pruneWaveCanvases(): void {
-  for (const [id, c] of canvases) {
+/** Forgets the waveform boxes of clips no longer drawn, and their pictures (after each rebuild). */
+export function pruneWaveBoxes(): void {
+  for (const [id, c] of waves) {
     if (c.isConnected) continue;
     views.get(c)?.off();
+    releaseBox(c);
     views.delete(c);
     queued.delete(c);
     settling.delete(c);
-    canvases.delete(id);
+    waves.delete(id);
   }
 }
 
-/** After a scroll or resize: every drawn canvas whose visible part moved past its drawing repaints. */
+/** After a scroll or resize: every drawn box whose visible part moved past its drawing repaints. */
 export function refreshVisibleWaves(): void {
   const win = viewWindow();
   if (!win) return;
-  for (const c of canvases.values()) {
+  for (const c of waves.values()) {
     const v = views.get(c);
     if (v && c.isConnected) checkWave(c, v, win.pps);
   }
-}
-
-/** Copies the waveform pictures into a clone of a clip element (whose canvases are blank). */
-export function copyWaveBitmaps(from: HTMLElement, clone: HTMLElement): void {
-  const a = from.querySelectorAll<HTMLCanvasElement>("canvas.clip-wave");
-  const b = clone.querySelectorAll<HTMLCanvasElement>("canvas.clip-wave");
-  a.forEach((src, i) => {
-    const dst = b[i];
-    if (!dst || !src.width || !src.height) return;
-    dst.width = src.width;
-    dst.height = src.height;
-    dst.getContext("2d")?.drawImage(src, 0, 0);
-  });
 }

@@ -142,15 +142,15 @@ const stampOf = (list: object | undefined) => {
 
 let discProto: HTMLElement | null = null;
 
-/** A fresh keyframe disclosure button: a copy of one made once (every clip of a build has one, and parsing its icon each time showed). */
+/**
+ * A fresh keyframe disclosure button: a copy of one made once. Every clip of a
+ * build has one, so its arrow is drawn by the style sheet (an icon element of
+ * its own made the button the dearest part of a clip box to lay out and paint),
+ * and its presses are handled once for the timeline (`wireDiscs`).
+ */
 function discButton(): HTMLElement {
-  discProto ??= el("button", {
-    type: "button",
-    class: "kf-disc",
-    tabindex: "-1",
-    html: '<svg viewBox="0 0 8 8" width="8" height="8" aria-hidden="true"><path d="M2 1l4 3-4 3z" fill="currentColor"/></svg>',
-  });
-  return discProto.cloneNode(true) as HTMLElement;
+  discProto ??= el("button", { type: "button", class: "kf-disc", tabindex: "-1" });
+  return discProto.cloneNode(false) as HTMLElement;
 }
 
 export class KeyframeLines {
@@ -278,11 +278,7 @@ export class KeyframeLines {
     if (open) button.className = "kf-disc open";
     button.setAttribute("aria-label", open ? `Hide the keyframes of ${name}` : `Show the keyframes of ${name}`);
     button.setAttribute("data-tip", open ? "Hide the keyframes (A)" : "Show the keyframes (A)");
-    for (const type of ["pointerdown", "mousedown", "dblclick"]) button.addEventListener(type, (e) => e.stopPropagation());
-    button.addEventListener("click", (e) => {
-      e.stopPropagation();
-      this.toggle(clip.id);
-    });
+    this.wireDiscs();
     bar?.prepend(button);
     if (!open) return;
     if (!props.includes(this.prop)) this.prop = props[0]!;
@@ -295,6 +291,34 @@ export class KeyframeLines {
       this.draw(layer, clip);
       this.placeSwitch(track, clip);
     });
+  }
+
+  /** The timeline element whose disclosure buttons' presses are handled. */
+  private wiredTo: HTMLElement | null = null;
+
+  /**
+   * The presses of every disclosure button, handled once on the timeline as
+   * they pass down to the button: a press there is the button's alone (it
+   * neither selects nor drags its clip), and a click toggles its clip's line.
+   */
+  private wireDiscs(): void {
+    const inner = this.h.inner();
+    if (!inner || inner === this.wiredTo) return;
+    this.wiredTo = inner;
+    const discOf = (e: Event) => (e.target instanceof Element ? e.target.closest<HTMLElement>(".kf-disc") : null);
+    for (const type of ["pointerdown", "mousedown", "dblclick"]) {
+      inner.addEventListener(type, (e) => void (discOf(e) && e.stopPropagation()), true);
+    }
+    inner.addEventListener(
+      "click",
+      (e) => {
+        const id = discOf(e)?.closest<HTMLElement>(".clip")?.dataset.clip;
+        if (!id) return;
+        e.stopPropagation();
+        this.toggle(id);
+      },
+      true,
+    );
   }
 
   private bandOf(layer: HTMLElement, clip: Clip, list: Keyframe[]): Band {

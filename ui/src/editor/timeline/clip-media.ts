@@ -10,7 +10,7 @@ import { thumbUrl } from "../../core/urls";
 import type { VideoEditor } from "../editor";
 import { loadFilmstrip, paintFilmstrip, pollUntilReady } from "../media/filmstrip";
 import { thumbPath } from "../media/thumbs";
-import { attachWaveform, pruneWaveCanvases, waveCanvasFor } from "../media/waveform";
+import { attachWaveform, pruneWaveBoxes, waveBoxFor } from "../media/waveform";
 
 /** Whether a clip shows a filmstrip: a media clip of a video with pictures on a video track, lanes not compact. */
 export function showsStrip(ed: VideoEditor, track: Track, clip: Clip, item: MediaItem | null): item is MediaItem {
@@ -48,16 +48,16 @@ export function addClipMedia(ed: VideoEditor, box: HTMLElement, track: Track, cl
     }
     queueMicrotask(() => (placed = true));
   }
-  if (showsWave(track, clip, item)) box.append(waveCanvasFor(clip.id, track.kind === "video"));
+  if (showsWave(track, clip, item)) box.append(waveBoxFor(clip.id, track.kind === "video"));
 }
 
 /** Lays out a clip box's strip and waveform at the current zoom. */
 export function repaintClipMedia(ed: VideoEditor, box: HTMLElement, track: Track, clip: Clip): void {
   const strip = box.querySelector<HTMLElement>(":scope > .clip-film");
   if (strip && !strip.style.backgroundRepeat.startsWith("repeat")) paintFilmstrip(strip, clip, ed.view.pps);
-  if (box.querySelector(":scope > canvas.clip-wave")) attachWaveform(box, clip, clipMedia(ed.p, clip) ?? null, ed.view.pps);
+  if (box.querySelector(":scope > .clip-wave")) attachWaveform(box, clip, clipMedia(ed.p, clip) ?? null, ed.view.pps);
   void track;
 }
 
-/** After a rebuild: canvases of clips no longer drawn let go of their peaks. */
-export const pruneClipMedia = () => pruneWaveCanvases();
+/** After a rebuild: waveforms of clips no longer drawn let go of their peaks and pictures. */
+export const pruneClipMedia = () => pruneWaveBoxes();

@@ -334,13 +334,12 @@ class MoveGhosts {
   private previewNeighbourFades(changed: readonly Track[], moving: ReadonlySet<string>): void {
     const now = new Set<string>();
     for (const track of changed) {
-      // A clip that stays, stays on its track: its record is found there.
-      const own = plain(this.ed.p).tracks.find((t) => t.id === track.id);
-      const records = new Map(own?.clips.map((c) => [c.id, c]));
+      const records = this.recordsOf(track.id);
       track.clips.forEach((clip, i) => {
         if (moving.has(clip.id)) return;
-        const real = records.get(clip.id);
+        // Only a drawn clip has fades to show.
         const node = this.ed.timeline.clipEl(clip.id);
+        const real = node ? records.get(clip.id) : undefined;
         if (!real || !node || soundFadesOf(real) === soundFadesOf(clip)) return;
         now.add(clip.id);
         showClipFades(this.ed, node, track, clip, i);
@@ -349,6 +348,23 @@ class MoveGhosts {
     for (const id of this.previewed) if (!now.has(id)) this.restoreFades(id);
     this.previewed = now;
   }
+
+  /**
+   * A track's clips in the project by id. A clip that stays, stays on its track: its record
+   * is found there. The project does not change while the move is previewed, so each track's
+   * table is made once a drag.
+   */
+  private recordsOf(trackId: string): Map<string, Clip> {
+    let records = this.records.get(trackId);
+    if (!records) {
+      const own = plain(this.ed.p).tracks.find((t) => t.id === trackId);
+      records = new Map(own?.clips.map((c) => [c.id, c]));
+      this.records.set(trackId, records);
+    }
+    return records;
+  }
+
+  private readonly records = new Map<string, Map<string, Clip>>();
 
   /** Lays out a clip's own fades from the project again. */
   restoreFades(id: string): void {
