@@ -134,7 +134,7 @@ export function rehearse(make: (options: MusicOptions) => Rehearsable, sampleRat
   p.message({ type: "note", track: POLY, p: 72, v: 0, on: false, id: 2 });
   p.message({ type: "cycle", cycle: { on: false, start: 0, end: END / 2 } });
   p.message({ type: "metro", on: false });
-  play(blocksFor(END / 2, sampleRate) + 2);
+  play(blocksFor(END, sampleRate));
   p.message({ type: "stop" });
   play(1);
   p.message({ type: "seek", pos: 0.25 });
