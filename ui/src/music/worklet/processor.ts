@@ -83,7 +83,7 @@ export class MusicProcessor {
     this.click = new MetronomeClick(sampleRate);
     if (!rehearsed) {
       rehearsed = true;
-      rehearse((o) => new MusicProcessor(sampleRate, () => {}, o), sampleRate);
+      rehearse((rate, o) => new MusicProcessor(rate, () => {}, o));
     }
     if (options) this.construct(options);
   }

@@ -4,16 +4,14 @@ import type { MusicOptions, WorkletEvent } from "./messages";
 import { MusicProcessor } from "./processor";
 import { rehearse } from "./rehearsal";
 
-const SR = 48000;
-
 /** Rehearses through real processors, noting what each block met. */
 function rehearsed() {
   const events: WorkletEvent[] = [];
   const seen = { endedInBlock: false, ringingAfterEnd: false, offs: 0, quiet: false, blocks: 0 };
   let made = 0;
-  rehearse((options: MusicOptions) => {
+  rehearse((rate: number, options: MusicOptions) => {
     made++;
-    const p = new MusicProcessor(SR, (e) => events.push(e), options);
+    const p = new MusicProcessor(rate, (e) => events.push(e), options);
     return {
       message: (cmd) => p.message(cmd),
       process(L, R, frame) {
@@ -31,7 +29,7 @@ function rehearsed() {
         return result;
       },
     };
-  }, SR);
+  });
   return { events, seen, made };
 }
 

@@ -25,8 +25,18 @@ export interface Rehearsable {
   process(outL: Float32Array, outR: Float32Array, frame: number): boolean;
 }
 
-/** Fast, so the whole song is a couple of dozen blocks at any rate: a beat lasts 1/32 s. */
-const BPM = 1920;
+/**
+ * The scratch processor's rate. Low, so that every turn comes within a few
+ * blocks (a voice's release, the shifter's splice, the reverb's first echoes),
+ * and so few samples are rendered that no block code is optimised during the
+ * rehearsal: it only teaches the engine what the code meets. Code optimised here
+ * would be thrown out here as each new turn came, and an optimisation still in
+ * flight when that happens may be installed stale, leaving a voice's render to
+ * box its numbers for as long as the thread lives.
+ */
+const RATE = 4000;
+/** A beat lasts 1/16 s, 250 frames: the whole song is a few blocks. */
+const BPM = 960;
 /** The song's end in beats; the cycle jumps back at half of it. */
 const END = 1;
 const FILE = "rehearsal";
@@ -55,7 +65,8 @@ function synthTrack(id: string, mono: boolean, notes: [t: number, p: number, d: 
       pan: lane(-0.8, 0.8),
       "fx.reverb.mix": lane(0.1, 0.6),
       "fx.reverb.size": lane(0.2, 0.8),
-      "fx.pitch.semi": lane(-5, 7),
+      // Wide shifts splice often: the splice comes within the first blocks.
+      "fx.pitch.semi": lane(-24, 24),
       "fx.pitch.mix": lane(0.2, 1),
     },
   };
@@ -72,15 +83,17 @@ function synthTrack(id: string, mono: boolean, notes: [t: number, p: number, d: 
 function rehearsalSong(): EngineSong {
   const song: Song = { ...newSong(), bpm: BPM };
   song.tracks = [
+    // The first note ends almost at once, so its release and its end come first.
     synthTrack(POLY, false, [
-      [0, 60, 0.25],
-      [0.125, 64, 0.6],
-      [0.25, 60, 0.25],
-      [0.5, 67, END - 0.5],
+      [0, 60, 0.01],
+      [0, 64, 0.3],
+      [0.125, 60, 0.25],
+      [0.3, 67, 0.6],
+      [0.6, 69, END - 0.6],
     ]),
     synthTrack("rehearsal-mono", true, [
-      [0, 48, 0.3],
-      [0.2, 50, 0.2],
+      [0, 48, 0.1],
+      [0.05, 50, 0.1],
       [0.6, 52, END - 0.6],
     ]),
     {
@@ -101,46 +114,48 @@ function rehearsalSong(): EngineSong {
   return compileSong(song);
 }
 
-const tone = (sampleRate: number): Float32Array => {
-  const ch = new Float32Array(Math.ceil(sampleRate / 10));
-  for (let i = 0; i < ch.length; i++) ch[i] = 0.2 * Math.sin((2 * Math.PI * 440 * i) / sampleRate);
+/** A tenth of a second of a 440 Hz tone, at a rate of its own (read resampled). */
+function tone(): Float32Array {
+  const ch = new Float32Array(FILE_RATE / 10);
+  for (let i = 0; i < ch.length; i++) ch[i] = 0.2 * Math.sin((2 * Math.PI * 440 * i) / FILE_RATE);
   return ch;
-};
+}
+const FILE_RATE = 3000;
 
 /** Blocks until the processor has played `beats` beats at the rehearsal's tempo, and one more. */
-const blocksFor = (beats: number, sampleRate: number): number => Math.ceil(((beats * 60) / BPM) * sampleRate / BLOCK) + 1;
+const blocksFor = (beats: number): number => Math.ceil((((beats * 60) / BPM) * RATE) / BLOCK) + 1;
 
 /**
- * Plays the rehearsal through a processor `make` builds (posting nowhere) as the
+ * Plays the rehearsal through a processor `make` builds at `rate` (posting nowhere) as the
  * studio plays: a cycle, the metronome, a count-in, a recording, a watched
  * track and live notes; then without the cycle to the song's end (as a bounce
  * ends) and on through its tails; a stop, a seek, a panic, and the quiet once
  * nothing is left.
  */
-export function rehearse(make: (options: MusicOptions) => Rehearsable, sampleRate: number): void {
+export function rehearse(make: (rate: number, options: MusicOptions) => Rehearsable): void {
   const L = new Float32Array(BLOCK);
   const R = new Float32Array(BLOCK);
-  const ch = [tone(sampleRate)];
-  const p = make({ buffers: { [FILE]: { sr: sampleRate, ch } }, song: rehearsalSong(), cycle: { on: true, start: 0, end: END / 2 }, metro: true, end: END });
+  const ch = [tone()];
+  const p = make(RATE, { buffers: { [FILE]: { sr: FILE_RATE, ch } }, song: rehearsalSong(), cycle: { on: true, start: 0, end: END / 2 }, metro: true, end: END });
   let frame = 0;
   const play = (blocks: number) => {
     for (let i = 0; i < blocks; i++, frame += BLOCK) p.process(L, R, frame);
   };
   p.message({ type: "watch", track: POLY });
   p.message({ type: "play", pos: 0, countEnd: 0.25, rec: true, recStart: 0.125 });
-  play(blocksFor(END * 0.6, sampleRate));
+  play(blocksFor(END * 0.6));
   p.message({ type: "note", track: POLY, p: 72, v: 90, on: true, id: 1 });
   play(1);
   p.message({ type: "note", track: POLY, p: 72, v: 0, on: false, id: 2 });
   p.message({ type: "cycle", cycle: { on: false, start: 0, end: END / 2 } });
   p.message({ type: "metro", on: false });
-  play(blocksFor(END, sampleRate));
+  play(blocksFor(END) + 1);
   p.message({ type: "stop" });
   play(1);
   p.message({ type: "seek", pos: 0.25 });
   p.message({ type: "panic" });
   p.message({ type: "watch", track: null });
-  p.message({ type: "buffer", file: FILE, sr: sampleRate, ch });
+  p.message({ type: "buffer", file: FILE, sr: FILE_RATE, ch });
   p.message({ type: "dropBuffer", file: FILE });
   // With no track left, nothing rings: the quiet block.
   p.message({ type: "song", song: { bpm: BPM, num: 4, den: 4, master: 1, tracks: [] } });
