@@ -15,6 +15,7 @@ import { MetronomeClick } from "../dsp/toolkit";
 import { TrackEffects } from "../dsp/track-effects";
 import type { DecodedAudio, EngineCommand, MusicOptions, Post, WorkletEvent } from "./messages";
 import { type Cycle, framesUntil, lowerBound, regionGainAt, regionSourceTime, type RenderSegment, SegmentList } from "./schedule";
+import { rehearse } from "./rehearsal";
 import { BLOCK, TrackSlot } from "./slot";
 
 const MAX_CLICKS = 256;
@@ -23,6 +24,9 @@ const MAX_LIT = 4096;
 const SQRT2 = Math.SQRT2;
 
 const num = (v: unknown, fallback: number): number => (typeof v === "number" && Number.isFinite(v) ? v : fallback);
+
+/** Whether this thread has rehearsed (`rehearsal.ts` says why it does, once, before its first processor plays). */
+let rehearsed = false;
 
 function emptySong(): EngineSong {
   return { bpm: 120, num: 4, den: 4, master: 1, tracks: [] };
@@ -77,6 +81,10 @@ export class MusicProcessor {
     options?: MusicOptions | null,
   ) {
     this.click = new MetronomeClick(sampleRate);
+    if (!rehearsed) {
+      rehearsed = true;
+      rehearse((rate, o) => new MusicProcessor(rate, () => {}, o));
+    }
     if (options) this.construct(options);
   }
 
