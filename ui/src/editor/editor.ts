@@ -278,6 +278,8 @@ export class VideoEditor implements ProjectMembers {
     this.nle?.stopShuttle();
     // A replay under way ends now, not after the window (or the test) has gone.
     this.nle?.anim.dispose();
+    // A zoom or fit that was waiting to rebuild the timeline would otherwise draw into an editor that is gone.
+    for (const timer of [this.view.zoomSettle, this.view.vzoomSettle, this.view.fitTimer]) clearTimeout(timer);
     for (const off of this.unsubscribers.splice(0)) off();
     this.frames.dispose();
     for (const id of [...this.preview.mediaEls.keys()]) stage.releaseEl(this, id);

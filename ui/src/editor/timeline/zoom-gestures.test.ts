@@ -145,6 +145,16 @@ describe("zoom steps", () => {
     expect(ed.timeline.clipEl("x")!.style.left).toBe("400px");
   });
 
+  it("never rebuild an editor that closed while a zoom was settling", () => {
+    vi.useFakeTimers();
+    const { ed } = sized(project());
+    const rebuilt = vi.spyOn(ed, "renderTimeline");
+    ed.zoomAt(160, 562);
+    unmountEditors();
+    vi.advanceTimersByTime(1000);
+    expect(rebuilt).not.toHaveBeenCalled();
+  });
+
   it("hold the playhead still on repeated Alt-wheel steps, without drift", () => {
     const { ed } = sized(project());
     ed.seek(6);
