@@ -141,7 +141,7 @@ async function spawnService(dataDir: string, port: string, opts: ServiceOptions)
  * (test media, never rewritten in place) linked, so that taking it before every check stays cheap.
  * Files the service removes while it copies are left out, as they would be a moment later.
  */
-export async function copyDataFolder(from: string, to: string): Promise<void> {
+async function copyDataFolder(from: string, to: string): Promise<void> {
   await mkdir(to, { recursive: true });
   for (const entry of await readdir(from, { withFileTypes: true }).catch(() => [])) {
     const a = path.join(from, entry.name);

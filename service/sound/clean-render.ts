@@ -14,7 +14,7 @@ import { inputArgs, MediaToolError, progressSeconds, type MediaRunner } from "..
 import { HandOver } from "../hand-over";
 import { scratchName } from "../names";
 import { SPECTRAL_FILTER } from "./denoise-chain";
-import { FlacJoin } from "./flac-join";
+import { FlacJoin, READ_BYTES } from "./flac-join";
 
 /** The rate and layout the chain runs at and the cleaned file is written in. */
 export const CLEAN_RATE = 48000;
@@ -90,7 +90,7 @@ export async function writeCleaned(runner: MediaRunner, job: CleanRender): Promi
   const temp = path.join(dir, scratchName(path.basename(job.out), "part"));
   // Each stretch's FLAC, and the samples of all but the first, which wait their turn for the checksum.
   const scratch = (i: number, ending: string) => path.join(dir, scratchName(`stretch ${i}.${ending}`, "part"));
-  const parts = stretches.map((_, i) => ({ flac: scratch(i, "ogg"), samples: i === 0 ? null : scratch(i, "s16") }));
+  const parts = stretches.length === 1 ? [] : stretches.map((_, i) => ({ flac: scratch(i, "ogg"), samples: i === 0 ? null : scratch(i, "s16") }));
   try {
     if (stretches.length === 1) {
       await runner.run(
@@ -150,7 +150,7 @@ async function cleanInStretches(
   const onAbort = () => stop.abort();
   job.signal?.addEventListener("abort", onAbort, { once: true });
   if (job.signal?.aborted) stop.abort();
-  const opts = (onOutput: (chunk: Buffer) => void | Promise<void>, more: { input?: HandOver<Buffer>; beside?: boolean } = {}) =>
+  const opts = (onOutput: ((chunk: Buffer) => void | Promise<void>) | undefined, more: { input?: HandOver<Buffer>; beside?: boolean } = {}) =>
     ({ timeoutMs: job.timeoutMs, signal: stop.signal, onOutput, ...more });
   const done = stretches.map(() => 0);
   const seen = (i: number, bytes: number) => {
@@ -210,7 +210,7 @@ async function cleanInStretches(
     runner.run(
       "ffmpeg",
       [...HEAD, ...rawInput("s16le"), ...flacTo("ogg", parts[i]!.flac)],
-      { timeoutMs: job.timeoutMs, signal: stop.signal, input: feeds[i]!, beside: true },
+      opts(undefined, { input: feeds[i]!, beside: true }),
     ));
   // The later stretches' samples join the checksum in order, each once it and those before are whole.
   const summed = (async () => {
@@ -251,5 +251,3 @@ async function cleanInStretches(
  * the stretch goes on: handed over one at a time, its cleaning waited on every round trip.
  */
 const AHEAD = 16;
-/** How much of a scratch file is read at a time on its way into the checksum. */
-const READ_BYTES = 1 << 20;

@@ -18,8 +18,8 @@ interface Format {
   block: number;
 }
 
-/** How much of a stretch's file is read at a time. */
-const READ_BYTES = 1 << 20;
+/** How much of a scratch file is read at a time. */
+export const READ_BYTES = 1 << 20;
 /** No frame of a fixed-block encoder comes near this; more means the file is not what was written. */
 const MAX_PACKET = 1 << 20;
 /** Frame numbers are coded in at most 31 bits; STREAMINFO holds the samples in 36. */
@@ -85,7 +85,7 @@ export class FlacJoin {
   }
 
   /**
-   * Writes the STREAMINFO over the space kept for it and closes the file: `samples` (what the
+   * Writes the STREAMINFO over the space kept for it: `samples` (what the
    * cleaning gave, which the frames must hold) and their MD5, as signed little-endian samples.
    */
   async finish(samples: number, md5: Uint8Array): Promise<void> {
@@ -109,7 +109,6 @@ export class FlacJoin {
     s.writeUInt32BE(this.samples - high * 2 ** 32, 14);
     s.set(md5.subarray(0, 16), 18);
     await this.handle.write(info, 0, info.length, 0);
-    await this.close();
   }
 
   /** Lets go of the file (a failed join leaves it to the caller to remove). */
@@ -284,14 +283,14 @@ for (let i = 0; i < 256; i++) {
 }
 
 /** FLAC's frame header CRC-8 (polynomial x⁸+x²+x+1, from zero) of `p[from, to)`. */
-export function crc8(p: Uint8Array, from: number, to: number): number {
+function crc8(p: Uint8Array, from: number, to: number): number {
   let c = 0;
   for (let i = from; i < to; i++) c = CRC8[c ^ p[i]!]!;
   return c;
 }
 
 /** FLAC's frame CRC-16 (polynomial x¹⁶+x¹⁵+x²+1, from zero) of `p[from, to)`. */
-export function crc16(p: Uint8Array, from: number, to: number): number {
+function crc16(p: Uint8Array, from: number, to: number): number {
   let c = 0;
   for (let i = from; i < to; i++) c = ((c << 8) & 0xffff) ^ CRC16[(c >> 8) ^ p[i]!]!;
   return c;

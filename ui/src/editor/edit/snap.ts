@@ -97,10 +97,10 @@ export function snapSpanOf(a: number, b: number, points: readonly number[], pps:
   let bestD = reach;
   // Where the plain walk over the list would meet it: point by point, the start before the end.
   let bestRank = Infinity;
+  // A little wider than the reach, so that rounding never leaves out a point; the test below decides.
+  const wide = reach * (1 + 1e-9) + 1e-12;
   for (let end = 0; end < 2; end++) {
     const t = end === 0 ? a : b;
-    // A little wider than the reach, so that rounding never leaves out a point; the test below decides.
-    const wide = reach * (1 + 1e-9) + 1e-12;
     for (let k = lowerBound(at, t - wide); k < at.length && at[k]! <= t + wide; k++) {
       const p = at[k]!;
       const dt = p - t;

@@ -163,10 +163,10 @@ export function visibleSpan(v: Pick<WaveView, "start" | "duration">, win: ViewWi
 }
 
 /** Puts the box where its shown picture's source range lies at this zoom (a zoom change stretches the old picture). */
-export function placeWave(box: HTMLElement, v: WaveView, zoom: number): void {
+function placeWave(box: HTMLElement, v: WaveView, zoom: number): void {
   const shown = shows.get(box);
-  const s0 = shown?.key ? shown.s0 : 0;
-  const s1 = shown?.key ? shown.s1 : 0;
+  const s0 = shown?.s0 ?? 0;
+  const s1 = shown?.s1 ?? 0;
   const left = s1 <= s0 ? 0 : ((s0 - v.in) / v.speed) * zoom;
   const width = s1 <= s0 ? 0 : ((s1 - s0) / v.speed) * zoom;
   const l = `${left.toFixed(1)}px`;
@@ -179,7 +179,7 @@ export function placeWave(box: HTMLElement, v: WaveView, zoom: number): void {
 interface Picture {
   url: string | null;
   users: number;
-  ready: Promise<boolean>;
+  ready: Promise<void>;
 }
 
 const pictures = new Map<string, Picture>();
@@ -200,10 +200,10 @@ function takePicture(key: string, bw: number, bh: number, draw: (g: CanvasRender
   if (!g) return null;
   g.clearRect(0, 0, bw, bh);
   draw(g);
-  const pic: Picture = { url: null, users: 1, ready: Promise.resolve(false) };
+  const pic: Picture = { url: null, users: 1, ready: Promise.resolve() };
   // The canvas's bitmap is copied at the call, so the next drawing can start at once.
   pic.ready = new Promise<Blob | null>((resolve) => scratch!.toBlob(resolve, "image/png")).then(async (blob) => {
-    if (!blob || pic.users <= 0) return false;
+    if (!blob || pic.users <= 0) return;
     const url = URL.createObjectURL(blob);
     // Decoded before it is shown: a box never goes blank between two pictures.
     const img = new Image();
@@ -211,7 +211,6 @@ function takePicture(key: string, bw: number, bh: number, draw: (g: CanvasRender
     await img.decode().catch(() => {});
     pic.url = url;
     if (pic.users <= 0) dropPicture(key, pic);
-    return pic.users > 0;
   });
   pictures.set(key, pic);
   return pic;
@@ -227,8 +226,7 @@ function releasePicture(key: string): void {
   const pic = pictures.get(key);
   if (!pic) return;
   pic.users -= 1;
-  if (pic.users <= 0 && pic.url) dropPicture(key, pic);
-  else if (pic.users <= 0) pictures.delete(key);
+  if (pic.users <= 0) dropPicture(key, pic);
 }
 
 /** Shows the picture in the box once it is ready, unless the box has asked for another since. */

@@ -2,7 +2,7 @@
 // frame, shown live through the view's region redraw, and committed as one region edit of the layer or
 // its mask. Shift-click strokes join a chain that is drawn as one stroke at the brush's opacity.
 import { layerRectToScreen } from "../../../../model/photo/rects";
-import type { RgbaBlock } from "../../../../model/photo/bytes";
+import { littleEndian, type RgbaBlock } from "../../../../model/photo/bytes";
 import type { PhotoSelection, Rect } from "../../../../model/photo/selection";
 import { toast } from "../../core/toast";
 import { makeCanvas, ScratchCanvas, type PhotoCanvas } from "../model/canvas";
@@ -137,8 +137,7 @@ export function selectionCanvas(sel: PhotoSelection): PhotoCanvas {
   const data = new Uint8ClampedArray(sel.w * sel.h * 4);
   // One word a pixel: white, the selection's byte as alpha, in the platform's byte order.
   const words = new Uint32Array(data.buffer);
-  const le = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-  for (let i = 0; i < sel.data.length; i++) words[i] = le ? ((sel.data[i]! << 24) | 0xffffff) >>> 0 : (0xffffff00 | sel.data[i]!) >>> 0;
+  for (let i = 0; i < sel.data.length; i++) words[i] = littleEndian ? ((sel.data[i]! << 24) | 0xffffff) >>> 0 : (0xffffff00 | sel.data[i]!) >>> 0;
   ctxOf(c).putImageData(imageDataOf({ width: sel.w, height: sel.h, data }), 0, 0);
   return c;
 }

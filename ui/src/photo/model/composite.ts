@@ -236,8 +236,9 @@ export function compositeInto(target: LayerContext, scratch: LayerContext, job: 
     const ownKey = tuned && !graded && !direct && !isNeutralLook(s.adj) ? ["view", area.x, area.y, area.w, area.h, ...frameKey(job), ...layerKey(layer, true)] : null;
     const kept = ownKey ? tuned!.own.take(ownKey) : null;
     const straight = ownKey !== null && putsStraight(s, !drawnBelow);
+    const box = { x: s.x, y: s.y, w: s.dw, h: s.dh };
     if (kept) {
-      gradeTuned(scratch, straight ? target : scratch, area, s.adj, job, { x: s.x, y: s.y, w: s.dw, h: s.dh }, tuned!, ownKey!, kept);
+      gradeTuned(scratch, straight ? target : scratch, area, s.adj, job, box, tuned!, ownKey!, kept);
       if (!straight) blendScratch(target, scratch, area, s);
       continue;
     }
@@ -281,7 +282,6 @@ export function compositeInto(target: LayerContext, scratch: LayerContext, job: 
       scratch.globalCompositeOperation = "source-over";
     }
     scratch.setTransform(1, 0, 0, 1, 0, 0);
-    const box = { x: s.x, y: s.y, w: s.dw, h: s.dh };
     if (ownKey) gradeTuned(scratch, straight ? target : scratch, area, s.adj, job, box, tuned!, ownKey, null);
     else if (!graded && !isNeutralLook(s.adj)) gradeArea(scratch, area, s.adj, job, box);
     if (!straight) blendScratch(target, scratch, area, s);

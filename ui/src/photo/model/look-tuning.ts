@@ -50,24 +50,24 @@ export class KeptComposite {
   /** Puts the kept composite into `target` in place of what was there, when it was kept under `key`. */
   restore(key: KeptKey, target: LayerContext, w: number, h: number): boolean {
     if (!this.canvas || !sameKey(this.key, key)) return false;
-    target.setTransform(1, 0, 0, 1, 0, 0);
-    target.globalAlpha = 1;
-    target.globalCompositeOperation = "copy";
-    target.drawImage(this.canvas as unknown as CanvasImageSource, 0, 0, w, h, 0, 0, w, h);
-    target.globalCompositeOperation = "source-over";
+    copyWhole(target, this.canvas as unknown as CanvasImageSource, w, h);
     return true;
   }
 
   keep(key: KeptKey, from: LayerContext, w: number, h: number): void {
     if (!this.canvas || this.canvas.width !== w || this.canvas.height !== h) this.canvas = makeCanvas(w, h);
-    const c = ctxOf(this.canvas);
-    c.setTransform(1, 0, 0, 1, 0, 0);
-    c.globalAlpha = 1;
-    c.globalCompositeOperation = "copy";
-    c.drawImage(from.canvas as CanvasImageSource, 0, 0, w, h, 0, 0, w, h);
-    c.globalCompositeOperation = "source-over";
+    copyWhole(ctxOf(this.canvas), from.canvas as CanvasImageSource, w, h);
     this.key = key;
   }
+}
+
+/** `from`'s top-left `w` × `h` in place of what `to` held there, whatever `to`'s drawing state. */
+function copyWhole(to: LayerContext, from: CanvasImageSource, w: number, h: number): void {
+  to.setTransform(1, 0, 0, 1, 0, 0);
+  to.globalAlpha = 1;
+  to.globalCompositeOperation = "copy";
+  to.drawImage(from, 0, 0, w, h, 0, 0, w, h);
+  to.globalCompositeOperation = "source-over";
 }
 
 /** One drag's keepings for the layer whose look it tunes. */
