@@ -144,6 +144,9 @@ function fillPaper(ctx: DrawContext): void {
   ctx.fillRect(0, 0, LOGICAL_W, LOGICAL_H);
 }
 
+/** Whether drawings can be copied onto this context: a page canvas's, whose pixels the copies are made for. */
+const pageCanvas = (ctx: DrawContext) => typeof HTMLCanvasElement !== "undefined" && ctx.canvas instanceof HTMLCanvasElement;
+
 /** A canvas of `width` × `height` pixels drawn once by `paint`, or null where the page has none. */
 function offscreen(width: number, height: number, paint: (c: CanvasRenderingContext2D) => void): HTMLCanvasElement | null {
   if (typeof document === "undefined" || width < 1 || height < 1) return null;
@@ -161,7 +164,7 @@ let paperCache: { width: number; height: number; canvas: HTMLCanvasElement | nul
 
 function paintPaper(ctx: DrawContext): void {
   const { width, height } = ctx.canvas;
-  const real = typeof HTMLCanvasElement !== "undefined" && ctx.canvas instanceof HTMLCanvasElement;
+  const real = pageCanvas(ctx);
   if (real && (paperCache?.width !== width || paperCache.height !== height)) {
     paperCache = { width, height, canvas: offscreen(width, height, (c) => (mapLogical(c), fillPaper(c))) };
   }
@@ -177,7 +180,7 @@ function paintPaper(ctx: DrawContext): void {
 const glowCache = new Map<string, HTMLCanvasElement | null>();
 
 function glowSprite(ctx: DrawContext, radius: number): HTMLCanvasElement | null {
-  if (typeof HTMLCanvasElement === "undefined" || !(ctx.canvas instanceof HTMLCanvasElement)) return null;
+  if (!pageCanvas(ctx)) return null;
   const sx = ctx.canvas.width / LOGICAL_W;
   const sy = ctx.canvas.height / LOGICAL_H;
   const key = `${radius}:${sx}:${sy}`;
@@ -411,10 +414,12 @@ function drawPart(ctx: DrawContext, p: DiagramPart, step: number, t: number, a: 
   const cx = p.x + p.w / 2;
   const cy = p.y + p.h / 2;
   const lit = p.shape !== "line" && p.litAt !== undefined && step >= p.litAt;
+  const k = 0.92 + 0.08 * a;
+  // Taken before the part's own scaling: a fading part is its settled painting, shrunk as a whole.
+  const settled = a < 1 && pageCanvas(ctx) ? ctx.getTransform() : null;
   ctx.save();
   ctx.globalAlpha = alpha * a;
   if (a < 1) {
-    const k = 0.92 + 0.08 * a;
     ctx.translate(cx, cy);
     ctx.scale(k, k);
     ctx.translate(-cx, -cy);
@@ -441,11 +446,14 @@ function drawPart(ctx: DrawContext, p: DiagramPart, step: number, t: number, a: 
       ctx.fill();
     }
   }
-  // A settled part looks the same on every frame: copied from its own pixels, drawn once.
+  // A settled part looks the same on every frame: copied from its own pixels, drawn once. While it
+  // fades in, those same pixels are scaled about its centre and laid on at its opacity, as one layer:
+  // its text is not set again at a new size on every frame.
   const now = p.now === step;
-  if (alpha * a !== 1 || !copyPainted(ctx, () => kept(p, `look:${lit}:${now}:${r}`, () => ({ key: `${JSON.stringify(p)}:${lit}:${now}:${r}`, bounds: partBounds(ctx, p, r) })), (c) => partBody(c, p, lit, now, 1, r))) {
-    partBody(ctx, p, lit, now, alpha * a, r);
-  }
+  const look = () => kept(p, `look:${lit}:${now}:${r}`, () => ({ key: `${JSON.stringify(p)}:${lit}:${now}:${r}`, bounds: partBounds(ctx, p, r) }));
+  const paint = (c: CanvasRenderingContext2D) => partBody(c, p, lit, now, 1, r);
+  const copied = settled ? copyPainted(ctx, look, paint, { under: settled, x: cx, y: cy, k }) : alpha * a === 1 && copyPainted(ctx, look, paint);
+  if (!copied) partBody(ctx, p, lit, now, alpha * a, r);
   ctx.restore();
 }
 
@@ -557,9 +565,21 @@ interface Bounds {
  */
 const paintedCache = new Map<string, HTMLCanvasElement | null>();
 
-function copyPainted(ctx: DrawContext, look: () => Look, paint: (c: CanvasRenderingContext2D) => void): boolean {
-  if (typeof HTMLCanvasElement === "undefined" || !(ctx.canvas instanceof HTMLCanvasElement)) return false;
-  const m = ctx.getTransform();
+/**
+ * Where a kept painting is laid scaled by `k` about the logical point (`x`, `y`): painted for the
+ * transform `under`, the one in force before the scaling, so that it is the very painting a settled
+ * frame copies. Drawn with smoothing at the context's opacity.
+ */
+interface ScaledCopy {
+  under: DOMMatrix;
+  x: number;
+  y: number;
+  k: number;
+}
+
+function copyPainted(ctx: DrawContext, look: () => Look, paint: (c: CanvasRenderingContext2D) => void, scaled?: ScaledCopy): boolean {
+  if (!pageCanvas(ctx)) return false;
+  const m = scaled?.under ?? ctx.getTransform();
   if (m.b !== 0 || m.c !== 0 || m.a <= 0 || m.d <= 0) return false;
   const { key, bounds } = look();
   const left = Math.floor(m.a * bounds.x0 + m.e);
@@ -585,7 +605,14 @@ function copyPainted(ctx: DrawContext, look: () => Look, paint: (c: CanvasRender
   if (!painted) return false;
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.drawImage(painted, left, top);
+  if (scaled) {
+    const { x, y, k } = scaled;
+    const px = m.a * x + m.e;
+    const py = m.d * y + m.f;
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = "low";
+    ctx.drawImage(painted, px + k * (left - px), py + k * (top - py), k * width, k * height);
+  } else ctx.drawImage(painted, left, top);
   ctx.restore();
   return true;
 }
