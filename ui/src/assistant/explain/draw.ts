@@ -450,7 +450,7 @@ function drawPart(ctx: DrawContext, p: DiagramPart, step: number, t: number, a: 
   // fades in, those same pixels are scaled about its centre and laid on at its opacity, as one layer:
   // its text is not set again at a new size on every frame.
   const now = p.now === step;
-  const look = () => kept(p, `look:${lit}:${now}:${r}`, () => ({ key: `${JSON.stringify(p)}:${lit}:${now}:${r}`, bounds: partBounds(ctx, p, r) }));
+  const look = () => kept(p, `look:${lit}:${now}:${r}`, () => ({ key: `${JSON.stringify(p)}:${lit}:${now}:${r}`, bounds: partBounds(ctx, p, r), trim: true }));
   const paint = (c: CanvasRenderingContext2D) => partBody(c, p, lit, now, 1, r);
   const copied = settled ? copyPainted(ctx, look, paint, { under: settled, x: cx, y: cy, k }) : alpha * a === 1 && copyPainted(ctx, look, paint);
   if (!copied) partBody(ctx, p, lit, now, alpha * a, r);
@@ -530,10 +530,14 @@ function labelInside(p: DiagramPart): boolean {
   return p.shape !== "line" && !p.ghost && ((p.w >= 150 && p.h >= 70) || (!p.sub && p.w >= 60 && p.h >= 26));
 }
 
-/** What a painted drawing is kept by (all it shows), and the logical box it stays within. */
+/**
+ * What a painted drawing is kept by (all it shows), and the logical box it stays within; `trim` where
+ * that box is far larger than what it holds, worth finding the inked part of once.
+ */
 interface Look {
   key: string;
   bounds: Bounds;
+  trim?: boolean;
 }
 
 /**
@@ -557,13 +561,50 @@ interface Bounds {
   y1: number;
 }
 
+/** A kept painting: the inked part of the device box, `x` and `y` pixels in from its corner. */
+interface Painted {
+  canvas: HTMLCanvasElement;
+  x: number;
+  y: number;
+}
+
+const paintedCache = new Map<string, Painted | null>();
+
 /**
- * Painted pixels kept by what they show and where, so that a drawing that does not change from frame
- * to frame costs one copy. `paint` draws into a canvas of the device pixels under `bounds` with the
- * same transform, shifted by whole pixels, so the copy lands on the very pixels a direct drawing
- * would. False where there is nothing to copy to or from (no page, a rotated transform).
+ * The inked part of a painting with one clear pixel around it: a part's box is drawn generously (its
+ * label's place is reckoned, not laid out), and every pixel kept is copied again on every frame. The
+ * clear border keeps a smoothed, scaled copy's edges blending into nothing, as the whole box's would.
  */
-const paintedCache = new Map<string, HTMLCanvasElement | null>();
+function inked(canvas: HTMLCanvasElement): Painted {
+  const whole = { canvas, x: 0, y: 0 };
+  const { width, height } = canvas;
+  const data = canvas.getContext("2d")?.getImageData(0, 0, width, height).data;
+  if (!data) return whole;
+  const clear = (x: number, y: number) => data[(y * width + x) * 4 + 3] === 0;
+  const clearRow = (y: number) => {
+    for (let x = 0; x < width; x++) if (!clear(x, y)) return false;
+    return true;
+  };
+  let y0 = 0;
+  while (y0 < height && clearRow(y0)) y0++;
+  if (y0 === height) return whole;
+  let y1 = height - 1;
+  while (clearRow(y1)) y1--;
+  // Only the columns outside what is already known to be inked need looking at.
+  let x0 = width;
+  let x1 = -1;
+  for (let y = y0; y <= y1; y++) {
+    for (let x = 0; x < x0; x++) if (!clear(x, y)) x0 = x;
+    for (let x = width - 1; x > x1; x--) if (!clear(x, y)) x1 = x;
+  }
+  x0 = Math.max(0, x0 - 1);
+  y0 = Math.max(0, y0 - 1);
+  x1 = Math.min(width - 1, x1 + 1);
+  y1 = Math.min(height - 1, y1 + 1);
+  if (x0 === 0 && y0 === 0 && x1 === width - 1 && y1 === height - 1) return whole;
+  const part = offscreen(x1 - x0 + 1, y1 - y0 + 1, (c) => c.drawImage(canvas, -x0, -y0));
+  return part ? { canvas: part, x: x0, y: y0 } : whole;
+}
 
 /**
  * Where a kept painting is laid scaled by `k` about the logical point (`x`, `y`): painted for the
@@ -577,11 +618,17 @@ interface ScaledCopy {
   k: number;
 }
 
+/**
+ * Painted pixels kept by what they show and where, so that a drawing that does not change from frame
+ * to frame costs one copy. `paint` draws into a canvas of the device pixels under `bounds` with the
+ * same transform, shifted by whole pixels, so the copy lands on the very pixels a direct drawing
+ * would. False where there is nothing to copy to or from (no page, a rotated transform).
+ */
 function copyPainted(ctx: DrawContext, look: () => Look, paint: (c: CanvasRenderingContext2D) => void, scaled?: ScaledCopy): boolean {
   if (!pageCanvas(ctx)) return false;
   const m = scaled?.under ?? ctx.getTransform();
   if (m.b !== 0 || m.c !== 0 || m.a <= 0 || m.d <= 0) return false;
-  const { key, bounds } = look();
+  const { key, bounds, trim } = look();
   const left = Math.floor(m.a * bounds.x0 + m.e);
   const top = Math.floor(m.d * bounds.y0 + m.f);
   const width = Math.ceil(m.a * bounds.x1 + m.e) - left;
@@ -589,20 +636,19 @@ function copyPainted(ctx: DrawContext, look: () => Look, paint: (c: CanvasRender
   const full = `${m.a}:${m.d}:${m.e - left}:${m.f - top}:${width}:${height}:${key}`;
   if (!paintedCache.has(full)) {
     if (paintedCache.size > 256) paintedCache.clear();
-    paintedCache.set(
-      full,
-      offscreen(width, height, (c) => {
-        c.setTransform(m.a, 0, 0, m.d, m.e - left, m.f - top);
-        c.lineJoin = "round";
-        c.lineCap = "round";
-        c.textAlign = "center";
-        c.textBaseline = "middle";
-        paint(c);
-      }),
-    );
+    const canvas = offscreen(width, height, (c) => {
+      c.setTransform(m.a, 0, 0, m.d, m.e - left, m.f - top);
+      c.lineJoin = "round";
+      c.lineCap = "round";
+      c.textAlign = "center";
+      c.textBaseline = "middle";
+      paint(c);
+    });
+    paintedCache.set(full, canvas && (trim ? inked(canvas) : { canvas, x: 0, y: 0 }));
   }
   const painted = paintedCache.get(full);
   if (!painted) return false;
+  const { canvas, x: inX, y: inY } = painted;
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   if (scaled) {
@@ -611,8 +657,8 @@ function copyPainted(ctx: DrawContext, look: () => Look, paint: (c: CanvasRender
     const py = m.d * y + m.f;
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = "low";
-    ctx.drawImage(painted, px + k * (left - px), py + k * (top - py), k * width, k * height);
-  } else ctx.drawImage(painted, left, top);
+    ctx.drawImage(canvas, px + k * (left + inX - px), py + k * (top + inY - py), k * canvas.width, k * canvas.height);
+  } else ctx.drawImage(canvas, left + inX, top + inY);
   ctx.restore();
   return true;
 }
