@@ -41,7 +41,7 @@ function editorWith(doc: PhotoDocument) {
     opPop: null,
     brushO: defaultBrush("light"),
     selO: { feather: 0 },
-    view: { render: vi.fn(), schedule: vi.fn(), tuneLook: vi.fn(), endTuning: vi.fn() },
+    view: { render: vi.fn(), schedule: vi.fn(), tuneLook: vi.fn() },
     brush: { flushStroke: vi.fn(), refreshRing: vi.fn() },
     overlay: { draw: vi.fn() },
     status: { render: vi.fn() },
@@ -96,17 +96,16 @@ describe("the Effects pane", () => {
     card(ed, "brightness").click();
     expect(doc.history.labels()).toEqual(["apply Brightness"]);
     expect(card(ed, "brightness").classList.contains("on")).toBe(true);
+    // The pane tells the view whose look sliders it shows: none before the first item is on.
+    const tuned = () => vi.mocked(ed.view.tuneLook).mock.calls.at(-1)?.[0];
+    expect(vi.mocked(ed.view.tuneLook).mock.calls[0]).toEqual([null]);
+    expect(tuned()).toBe(doc.layers[0]);
     const s = sliderOf(ed, "Brightness");
     for (let i = 1; i <= 20; i++) {
       s.value = String(i / 100);
       s.dispatchEvent(new Event("input"));
     }
-    // The drag tells the view which layer's look it tunes, and when it ends.
-    expect(vi.mocked(ed.view.tuneLook).mock.calls.every(([l]) => l === doc.layers[0])).toBe(true);
-    expect(ed.view.tuneLook).toHaveBeenCalledTimes(20);
-    expect(ed.view.endTuning).not.toHaveBeenCalled();
     s.dispatchEvent(new Event("change"));
-    expect(ed.view.endTuning).toHaveBeenCalledTimes(1);
     expect(doc.layers[0]!.state.adj.brightness).toBe(0.2);
     expect(doc.history.labels()).toEqual(["apply Brightness", "Brightness"]);
     card(ed, "levels").click();
@@ -117,6 +116,13 @@ describe("the Effects pane", () => {
     expect(doc.history.labels().at(-1)).toBe("remove Brightness");
     expect(doc.layers[0]!.state.adj.brightness).toBe(0);
     expect(doc.layers[0]!.state.adj.fx).toEqual(["levels"]);
+    expect(tuned()).toBe(doc.layers[0]);
+    ed.insp.querySelector<HTMLElement>('button[aria-label="Remove Levels"]')!.click();
+    expect(tuned()).toBeNull();
+    card(ed, "contrast").click();
+    expect(tuned()).toBe(doc.layers[0]);
+    [...ed.insp.querySelectorAll<HTMLElement>(".ph-tab")].find((t) => t.textContent === "Layers")!.click();
+    expect(tuned()).toBeNull();
   });
 
   it("values without an fx entry show a section but not an applied card", () => {

@@ -31,8 +31,9 @@ export function paneEffects(ed: PhotoEditor, doc: PhotoDocument | null): HTMLEle
   const applied = el("div", { class: "ph-fx-applied" });
   body.append(search, list, applied);
   const layer = activeLayer(doc);
+  const items = layer ? appliedItems(layer.state.adj) : [];
+  ed.view.tuneLook(items.length ? layer : null);
   if (!doc || !layer) return body;
-  const items = appliedItems(layer.state.adj);
   applied.append(
     el(
       "p",
@@ -167,9 +168,6 @@ export function fxControls(ed: PhotoEditor, doc: PhotoDocument, layer: PhotoLaye
       doc.edit(`reset ${c.label}`, () => c.set(adj(), c.get(neutralAdjustments as Adjustments)));
       redraw(ed);
     });
-    // A drag's frames differ only in this layer's look: the view keeps what that leaves unchanged.
-    input?.addEventListener("input", () => ed.view.tuneLook(layer));
-    input?.addEventListener("change", () => ed.view.endTuning());
     return r;
   });
   const sec = el("section", { class: "insp-sec ph-fx-sec", dataset: { fx: item.id } }, title, ...(histo ? [histo] : []), ...rows);
