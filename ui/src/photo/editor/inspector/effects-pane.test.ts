@@ -101,10 +101,15 @@ describe("the Effects pane", () => {
     expect(vi.mocked(ed.view.tuneLook).mock.calls[0]).toEqual([null]);
     expect(tuned()).toBe(doc.layers[0]);
     const s = sliderOf(ed, "Brightness");
+    const before = vi.mocked(ed.view.tuneLook).mock.calls.length;
     for (let i = 1; i <= 20; i++) {
       s.value = String(i / 100);
       s.dispatchEvent(new Event("input"));
     }
+    // Each input of a drag names the layer again.
+    const during = vi.mocked(ed.view.tuneLook).mock.calls.slice(before);
+    expect(during).toHaveLength(20);
+    expect(during.every(([l]) => l === doc.layers[0])).toBe(true);
     s.dispatchEvent(new Event("change"));
     expect(doc.layers[0]!.state.adj.brightness).toBe(0.2);
     expect(doc.history.labels()).toEqual(["apply Brightness", "Brightness"]);

@@ -168,6 +168,8 @@ export function fxControls(ed: PhotoEditor, doc: PhotoDocument, layer: PhotoLaye
       doc.edit(`reset ${c.label}`, () => c.set(adj(), c.get(neutralAdjustments as Adjustments)));
       redraw(ed);
     });
+    // The pane told the view whose sliders it shows; a drag tells it again, should it have dropped them since.
+    input?.addEventListener("input", () => ed.view.tuneLook(layer));
     return r;
   });
   const sec = el("section", { class: "insp-sec ph-fx-sec", dataset: { fx: item.id } }, title, ...(histo ? [histo] : []), ...rows);
