@@ -273,15 +273,9 @@ describe("the Photo tab's Effects pane", () => {
       Object.assign(tuned.state.adj, { blur: 0, vignette: 0, grain: 0, fx: ["brightness", "contrast"] });
       ed.view.setZoom(2);
       phases.sharp = await drag(tuned, [-0.2, 0.2, 0.1]);
-      // The Layers pane shows no look sliders: the view keeps nothing for them.
-      ed.pane = "layers";
-      ed.renderInspector();
-      phases.layersPane = ed.view.tuning;
       return phases;
     });
-    const { layersPane, ...drags } = phases;
-    expect(layersPane).toBeNull();
-    for (const [name, p] of Object.entries(drags) as Array<[string, any]>) {
+    for (const [name, p] of Object.entries(phases) as Array<[string, any]>) {
       expect({ name, worst: p.worst, after: p.after, label: p.label }).toEqual({ name, worst: 0, after: true, label: "Brightness" });
       // Brightness up lightened the picture, and the drag's frames, its first too (the pane's sliders were
       // showing before it), read the layer's pixels less than a fresh redraw.
@@ -290,6 +284,14 @@ describe("the Photo tab's Effects pane", () => {
       expect(p.first).toBeLessThan(p.fresh);
     }
     await page.screenshot({ path: path.join(ARTEFACTS, "photo-effects-drag-1440.png") });
+    // The Layers pane shows no look sliders: the view keeps nothing for them.
+    const kept = await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      ed.pane = "layers";
+      ed.renderInspector();
+      return ed.view.tuning;
+    });
+    expect(kept).toBeNull();
     expect(errors).toEqual([]);
   });
 
