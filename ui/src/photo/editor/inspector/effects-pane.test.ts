@@ -153,8 +153,15 @@ describe("the Effects pane", () => {
   });
 
   it("the cut-out cards are disabled with the machine's reason, and a click toasts it", async () => {
-    const ed = editorWith(docWith());
+    const doc = docWith();
+    Object.assign(doc.layers[0]!.state.adj, { brightness: 0.1, fx: ["brightness"] });
+    const ed = editorWith(doc);
+    const s = sliderOf(ed, "Brightness");
+    expect(card(ed, "ai-remove-bg").querySelector(".ph-fx-why")!.textContent).toBe("Checking this machine…");
     await vi.waitFor(() => expect(card(ed, "ai-remove-bg").dataset.tip).toBe("No subject model here."));
+    expect(card(ed, "ai-remove-bg").querySelector(".ph-fx-why")!.textContent).toBe("No subject model here.");
+    // The answer makes the cards again, not the pane: a slider that a drag may be on stays the one shown.
+    expect(sliderOf(ed, "Brightness")).toBe(s);
     expect(card(ed, "ai-remove-bg").getAttribute("aria-disabled")).toBe("true");
     card(ed, "ai-remove-bg").click();
     expect(toast).toHaveBeenCalledWith("Remove background", "No subject model here.", "bad", 9000);

@@ -91,6 +91,14 @@ export function renderFxList(ed: PhotoEditor, list: HTMLElement): void {
   );
 }
 
+/** The list's cut-out cards made again, for a new answer of the subject model; the rest of the pane stays. */
+export function refreshCutoutCards(ed: PhotoEditor): void {
+  for (const card of ed.insp.querySelectorAll<HTMLElement>(".ph-fx-card")) {
+    const item = adjustmentById.get(card.dataset.fx ?? "");
+    if (item?.action) card.replaceWith(fxItemEl(ed, item, card.classList.contains("on")));
+  }
+}
+
 /** One card of the list. */
 export function fxItemEl(ed: PhotoEditor, item: AdjustmentItem, applied: boolean): HTMLElement {
   const card = el("button", { type: "button", class: `ph-fx-card${applied ? " on" : ""}`, dataset: { fx: item.id } }, iconOf(item.icon), el("span", {}, item.label));
