@@ -202,8 +202,8 @@ describe("the Photo tab's Effects pane", () => {
         while (ed.view.frame) await frame();
       };
       const shown = () => ed.ctx.getImageData(0, 0, ed.cv.width, ed.cv.height).data as Uint8ClampedArray;
-      /** How many reads and draws a full redraw makes of the tuned layer's pixels. */
-      const reads = (layer: any, redraw: () => void) => {
+      /** How many reads and draws a full redraw (or a slider input's painted frame) makes of the tuned layer's pixels. */
+      const counted = async (layer: any, redraw: () => void | Promise<void>) => {
         let n = 0;
         const spy = (c: any, name: string) => {
           const own = c[name];
@@ -211,7 +211,7 @@ describe("the Photo tab's Effects pane", () => {
           return () => (c[name] = own);
         };
         const undo = [spy(ed.sctx, "drawImage"), spy(layer.ctx, "getImageData")];
-        redraw();
+        await redraw();
         undo.forEach((u) => u());
         return n;
       };
@@ -222,34 +222,47 @@ describe("the Photo tab's Effects pane", () => {
         ed.renderInspector();
         ed.render();
         const input = ed.insp.querySelector('.ph-fx-sec input[aria-label="Brightness"]') as HTMLInputElement;
-        const out = { worst: 0, lighter: 0, kept: 0, fresh: 0 };
+        const out = { worst: 0, lighter: 0, kept: 0, fresh: 0, first: 0 };
         for (let i = 0; i < values.length; i++) {
           between?.(i);
           input.value = String(values[i]);
-          input.dispatchEvent(new Event("input", { bubbles: true }));
-          await painted();
+          const reads = await counted(layer, async () => {
+            input.dispatchEvent(new Event("input", { bubbles: true }));
+            await painted();
+          });
+          if (i === 0) out.first = reads;
           const live = shown();
           const tuning = ed.view.tuning;
           ed.view.tuning = null;
-          out.fresh = reads(layer, () => ed.render());
+          out.fresh = await counted(layer, () => ed.render());
           const fresh = shown();
           ed.view.tuning = tuning;
-          out.kept = reads(layer, () => ed.render());
+          out.kept = await counted(layer, () => ed.render());
           const again = shown();
           for (let j = 0; j < fresh.length; j++) out.worst = Math.max(out.worst, Math.abs(fresh[j]! - live[j]!), Math.abs(fresh[j]! - again[j]!));
           if (i === 0) out.lighter = live.reduce((a, v) => a + v, 0);
           if (i === 1) out.lighter = live.reduce((a, v) => a + v, 0) - out.lighter;
         }
         input.dispatchEvent(new Event("change", { bubbles: true }));
-        return { ...out, after: ed.view.tuning, label: doc.history.labels().at(-1) };
+        // What the drag kept stays for the next drag while the pane shows this layer's sliders.
+        return { ...out, after: ed.view.tuning?.layer === layer, label: doc.history.labels().at(-1) };
       };
       const phases: Record<string, unknown> = {};
       ed.view.setZoom(0.5);
-      // Zoomed out: the masked, blurred layer between others; its pixels and a layer below it change mid-drag.
-      phases.between = await drag(tuned, [-0.2, 0.2, 0.05, 0.3, -0.1], (i) => {
+      // Zoomed out: the masked, blurred layer between others; its pixels, a layer below it and its mask change mid-drag.
+      phases.between = await drag(tuned, [-0.2, 0.2, 0.05, 0.3, -0.1, 0.15], (i) => {
         if (i === 2) fill(tuned, (c) => ((c.fillStyle = "#8020ff"), c.fillRect(40, 30, 60, 50)));
         if (i === 3) fill(below, (c) => ((c.fillStyle = "#00ff00"), c.fillRect(150, 100, 80, 60)));
+        if (i === 4) tuned.setMaskBytes(Uint8Array.from({ length: 300 * 200 }, (_, j) => (j % 300 < 100 ? 40 : 255)));
+        if (i === 5) {
+          const m = tuned.maskCtx();
+          m.fillStyle = "#000";
+          m.fillRect(200, 0, 100, 200);
+          tuned.touchedMask();
+        }
       });
+      // A second drag of the same slider starts from what the first kept.
+      phases.again = await drag(tuned, [-0.15, 0.1]);
       // The bottom layer, opaque and normal, is put straight into the composite.
       Object.assign(background.state.adj, { contrast: 1.25, fx: ["brightness", "contrast"] });
       phases.bottom = await drag(background, [-0.2, 0.2, 0.1]);
@@ -263,12 +276,22 @@ describe("the Photo tab's Effects pane", () => {
       return phases;
     });
     for (const [name, p] of Object.entries(phases) as Array<[string, any]>) {
-      expect({ name, worst: p.worst, after: p.after, label: p.label }).toEqual({ name, worst: 0, after: null, label: "Brightness" });
-      // Brightness up lightened the picture, and the drag's frames read the layer's pixels less than a fresh redraw.
+      expect({ name, worst: p.worst, after: p.after, label: p.label }).toEqual({ name, worst: 0, after: true, label: "Brightness" });
+      // Brightness up lightened the picture, and the drag's frames, its first too (the pane's sliders were
+      // showing before it), read the layer's pixels less than a fresh redraw.
       expect(p.lighter).toBeGreaterThan(0);
       expect(p.kept).toBeLessThan(p.fresh);
+      expect(p.first).toBeLessThan(p.fresh);
     }
     await page.screenshot({ path: path.join(ARTEFACTS, "photo-effects-drag-1440.png") });
+    // The Layers pane shows no look sliders: the view keeps nothing for them.
+    const kept = await page.evaluate(() => {
+      const ed = (window as any).__photo;
+      ed.pane = "layers";
+      ed.renderInspector();
+      return ed.view.tuning;
+    });
+    expect(kept).toBeNull();
     expect(errors).toEqual([]);
   });
 

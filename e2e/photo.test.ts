@@ -347,6 +347,43 @@ describe("the Photo tab", () => {
     await page.close();
   }, 60_000);
 
+  it("lays the stage out again when it changes size, and redraws nothing for a report of the size it is laid out at", async () => {
+    const { page, errors } = await app.openPage("?photo=800x600,white", { size: WIDE, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => docOf(page)).toMatchObject({ w: 800, h: 600 });
+    const seen = await page.evaluate(async () => {
+      const ed = (window as any).__photo;
+      // The stage's observer reports within the frames that follow a change of its size.
+      const frames = async () => {
+        for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+      };
+      await frames();
+      let renders = 0;
+      const own = ed.view.render;
+      ed.view.render = (...a: unknown[]) => (renders++, own.apply(ed.view, a));
+      const now = () => ({ renders, h: ed.cv.height, white: [...ed.ctx.getImageData(ed.cv.width >> 1, ed.cv.height >> 1, 1, 1).data] });
+      ed.view.stageResized();
+      const same = now();
+      ed.stage.style.flex = "none";
+      ed.stage.style.height = "400px";
+      await frames();
+      const smaller = now();
+      ed.view.stageResized();
+      const again = now();
+      ed.stage.style.flex = ed.stage.style.height = "";
+      await frames();
+      ed.view.render = own;
+      return { same, smaller, again, back: now(), dpr: ed.view.dpr() };
+    });
+    expect(seen.same.renders).toBe(0);
+    expect(seen.smaller).toEqual({ renders: 1, h: Math.round(400 * seen.dpr), white: [255, 255, 255, 255] });
+    expect(seen.again.renders).toBe(1);
+    expect(seen.back.renders).toBe(2);
+    expect(seen.back.h).toBeGreaterThan(seen.smaller.h);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
   it("answers a reserved key in the shortcut box, takes a free one, and asks before New replaces unsaved edits", async () => {
     const { page, errors } = await app.openPage("?photo=300x200,white", { size: WIDE, ready: photoReady });
     await page.evaluate(() => (window as any).qmr.goTab("photo"));

@@ -229,7 +229,7 @@ export class PhotoEditor {
     this.status.render();
     new ResizeObserver(() => {
       this.input.forgetOrigin();
-      this.view.resize();
+      this.view.stageResized();
     }).observe(this.stage);
 
     const w = window as unknown as Record<string, unknown>;

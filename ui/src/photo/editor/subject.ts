@@ -15,6 +15,7 @@ import {
   subjectPromptKind,
   type CutoutAnswer,
 } from "../model/cutout";
+import { refreshCutoutCards } from "./inspector/effects-pane";
 import type { PhotoEditor } from "./photo-editor";
 
 const CHECKING = "Checking what this machine can do…";
@@ -52,7 +53,8 @@ export class PhotoSubject {
   private took(answer: CutoutAnswer): void {
     this.cap = answer;
     this.ed.options.render();
-    this.ed.renderInspector();
+    // Of the inspector only the cut-out cards tell the answer: a slider being dragged there stays under the pointer.
+    refreshCutoutCards(this.ed);
   }
 
   /** At a show of the tab: a made-up answer (the service did not answer) is asked again, at most every 30 s. */

@@ -27,6 +27,8 @@ export function buildChecker(dpr: number): { url: string; side: number } {
   return { url: tile.toDataURL("image/png"), side: n };
 }
 
+const layoutKey = (w: number, h: number, dpr: number): string => `${w}×${h}@${dpr}`;
+
 export class PhotoView {
   regionComp = new ScratchCanvas();
   regionScratch = new ScratchCanvas();
@@ -49,8 +51,10 @@ export class PhotoView {
   private checkerEl: HTMLElement | null = null;
   private checkerDpr = 0;
   private checkerAt = "";
-  /** The drag that tunes a layer's look, while it runs. */
+  /** What a slider drag of a layer's look reuses, kept while the Effects pane shows that layer's sliders. */
   private tuning: LookTuning | null = null;
+  /** The stage's size and device ratio that the canvases were last laid out for; empty when they were not. */
+  private laidOut = "";
 
   constructor(private readonly ed: PhotoEditor) {}
 
@@ -76,8 +80,10 @@ export class PhotoView {
   resize(): void {
     const ed = this.ed;
     const { w, h } = this.viewSize();
+    this.laidOut = "";
     if (!(w > 0 && h > 0)) return;
     const dpr = this.dpr();
+    this.laidOut = layoutKey(w, h, dpr);
     const dw = Math.round(w * dpr);
     const dh = Math.round(h * dpr);
     for (const c of [ed.cv, ed.cvBack, ed.ov]) {
@@ -91,6 +97,16 @@ export class PhotoView {
     if (ed.doc && (!ed.fitted || (isNarrow() && !ed.userZoomed))) this.fit();
     ed.ants.drop();
     this.render();
+  }
+
+  /**
+   * The stage's observer saw its size change: the view is laid out again, unless it already is for this
+   * size and ratio. The observer's first report after it starts watching gives the size the editor has
+   * already drawn at, and a second full redraw of a large picture costs as much as the first.
+   */
+  stageResized(): void {
+    const { w, h } = this.viewSize();
+    if (this.laidOut !== layoutKey(w, h, this.dpr())) this.resize();
   }
 
   fit(margin = isNarrow() ? 0 : 32): void {
@@ -216,13 +232,14 @@ export class PhotoView {
     });
   }
 
-  /** A slider drag tunes `layer`'s look: until `endTuning`, full redraws keep what the look does not change. */
-  tuneLook(layer: PhotoLayer): void {
-    if (this.tuning?.layer !== layer) this.tuning = new LookTuning(layer);
-  }
-
-  endTuning(): void {
-    this.tuning = null;
+  /**
+   * The Effects pane shows `layer`'s look sliders (null: no layer's). Until it shows another's, full redraws
+   * keep what a drag of them leaves unchanged, from the redraw before the drag on: the drag's first frame,
+   * too, only grades, and the next drag starts from what the last one kept.
+   */
+  tuneLook(layer: PhotoLayer | null): void {
+    if (!layer) this.tuning = null;
+    else if (this.tuning?.layer !== layer) this.tuning = new LookTuning(layer);
   }
 
   private job(region: Rect) {
@@ -242,12 +259,12 @@ export class PhotoView {
     ed.cv.hidden = ed.ov.hidden = !doc;
     ed.guides.rulers.show(Boolean(doc) && !isNarrow());
     this.placeChecker();
+    // Sliders still showing for a layer no longer active (the pane not yet redrawn) keep nothing.
+    if (this.tuning && doc?.layer() !== this.tuning.layer) this.tuning = null;
     if (!doc) {
       ed.status.render();
       return;
     }
-    // A drag left without its end (its pane redrawn under it) keeps nothing once another layer is active.
-    if (this.tuning && doc.layer() !== this.tuning.layer) this.tuning = null;
     const cw = ed.cv.width;
     const ch = ed.cv.height;
     // Straight into the picture canvas: the composite clears it first, and the checkerboard shows through from below.

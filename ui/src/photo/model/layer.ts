@@ -115,6 +115,7 @@ export class PhotoLayer {
   }
   touchedMask(): void {
     this.maskCache = null;
+    if (this.mask) bump(this.mask);
   }
 
   pixels(): RgbaBlock {
@@ -159,6 +160,7 @@ export class PhotoLayer {
     }
     const block = { width: w, height: h, data };
     ctxOf(this.mask).putImageData(imageDataOf(block), 0, 0);
+    bump(this.mask);
     this.maskCache = block;
     this.state.maskEnabled = true;
   }
@@ -172,7 +174,9 @@ export class PhotoLayer {
       c.fillRect(0, 0, this.state.w, this.state.h);
       this.state.maskEnabled = true;
     }
+    // Handed out to be drawn in: what was made from the mask is stale from here on.
     this.maskCache = null;
+    bump(this.mask);
     return ctxOf(this.mask);
   }
 

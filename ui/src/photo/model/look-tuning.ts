@@ -10,13 +10,13 @@ export type KeptKey = readonly unknown[];
 const sameKey = (a: KeptKey | null, b: KeptKey): boolean => a !== null && a.length === b.length && a.every((v, i) => v === b[i]);
 
 /**
- * A layer as the composite draws it: its canvas, how often that changed, its mask and its record. `detail`
+ * A layer as the composite draws it: its canvas and mask, how often each changed, and its record. `detail`
  * keeps of the look only what comes before tone and colour, for the tuned layer's own pixels.
  */
 export function layerKey(layer: PhotoLayer, detail = false): KeptKey {
   const s: LayerState = layer.state;
   const adj = detail ? { blur: s.adj.blur ?? 0, sharpen: s.adj.sharpen ?? 0 } : s.adj;
-  return [layer.canvas, canvasStamp(layer.canvas), layer.mask, JSON.stringify({ ...s, adj })];
+  return [layer.canvas, canvasStamp(layer.canvas), layer.mask, layer.mask ? canvasStamp(layer.mask) : 0, JSON.stringify({ ...s, adj })];
 }
 
 /** A graded buffer's pixels as they were before tone and colour, given back for the next frame under the same key. */

@@ -41,7 +41,7 @@ function editorWith(doc: PhotoDocument) {
     opPop: null,
     brushO: defaultBrush("light"),
     selO: { feather: 0 },
-    view: { render: vi.fn(), schedule: vi.fn(), tuneLook: vi.fn(), endTuning: vi.fn() },
+    view: { render: vi.fn(), schedule: vi.fn(), tuneLook: vi.fn() },
     brush: { flushStroke: vi.fn(), refreshRing: vi.fn() },
     overlay: { draw: vi.fn() },
     status: { render: vi.fn() },
@@ -96,17 +96,21 @@ describe("the Effects pane", () => {
     card(ed, "brightness").click();
     expect(doc.history.labels()).toEqual(["apply Brightness"]);
     expect(card(ed, "brightness").classList.contains("on")).toBe(true);
+    // The pane tells the view whose look sliders it shows: none before the first item is on.
+    const tuned = () => vi.mocked(ed.view.tuneLook).mock.calls.at(-1)?.[0];
+    expect(vi.mocked(ed.view.tuneLook).mock.calls[0]).toEqual([null]);
+    expect(tuned()).toBe(doc.layers[0]);
     const s = sliderOf(ed, "Brightness");
+    const before = vi.mocked(ed.view.tuneLook).mock.calls.length;
     for (let i = 1; i <= 20; i++) {
       s.value = String(i / 100);
       s.dispatchEvent(new Event("input"));
     }
-    // The drag tells the view which layer's look it tunes, and when it ends.
-    expect(vi.mocked(ed.view.tuneLook).mock.calls.every(([l]) => l === doc.layers[0])).toBe(true);
-    expect(ed.view.tuneLook).toHaveBeenCalledTimes(20);
-    expect(ed.view.endTuning).not.toHaveBeenCalled();
+    // Each input of a drag names the layer again.
+    const during = vi.mocked(ed.view.tuneLook).mock.calls.slice(before);
+    expect(during).toHaveLength(20);
+    expect(during.every(([l]) => l === doc.layers[0])).toBe(true);
     s.dispatchEvent(new Event("change"));
-    expect(ed.view.endTuning).toHaveBeenCalledTimes(1);
     expect(doc.layers[0]!.state.adj.brightness).toBe(0.2);
     expect(doc.history.labels()).toEqual(["apply Brightness", "Brightness"]);
     card(ed, "levels").click();
@@ -117,6 +121,13 @@ describe("the Effects pane", () => {
     expect(doc.history.labels().at(-1)).toBe("remove Brightness");
     expect(doc.layers[0]!.state.adj.brightness).toBe(0);
     expect(doc.layers[0]!.state.adj.fx).toEqual(["levels"]);
+    expect(tuned()).toBe(doc.layers[0]);
+    ed.insp.querySelector<HTMLElement>('button[aria-label="Remove Levels"]')!.click();
+    expect(tuned()).toBeNull();
+    card(ed, "contrast").click();
+    expect(tuned()).toBe(doc.layers[0]);
+    [...ed.insp.querySelectorAll<HTMLElement>(".ph-tab")].find((t) => t.textContent === "Layers")!.click();
+    expect(tuned()).toBeNull();
   });
 
   it("values without an fx entry show a section but not an applied card", () => {
@@ -142,8 +153,15 @@ describe("the Effects pane", () => {
   });
 
   it("the cut-out cards are disabled with the machine's reason, and a click toasts it", async () => {
-    const ed = editorWith(docWith());
+    const doc = docWith();
+    Object.assign(doc.layers[0]!.state.adj, { brightness: 0.1, fx: ["brightness"] });
+    const ed = editorWith(doc);
+    const s = sliderOf(ed, "Brightness");
+    expect(card(ed, "ai-remove-bg").querySelector(".ph-fx-why")!.textContent).toBe("Checking this machine…");
     await vi.waitFor(() => expect(card(ed, "ai-remove-bg").dataset.tip).toBe("No subject model here."));
+    expect(card(ed, "ai-remove-bg").querySelector(".ph-fx-why")!.textContent).toBe("No subject model here.");
+    // The answer makes the cards again, not the pane: a slider that a drag may be on stays the one shown.
+    expect(sliderOf(ed, "Brightness")).toBe(s);
     expect(card(ed, "ai-remove-bg").getAttribute("aria-disabled")).toBe("true");
     card(ed, "ai-remove-bg").click();
     expect(toast).toHaveBeenCalledWith("Remove background", "No subject model here.", "bad", 9000);

@@ -31,8 +31,9 @@ export function paneEffects(ed: PhotoEditor, doc: PhotoDocument | null): HTMLEle
   const applied = el("div", { class: "ph-fx-applied" });
   body.append(search, list, applied);
   const layer = activeLayer(doc);
+  const items = layer ? appliedItems(layer.state.adj) : [];
+  ed.view.tuneLook(items.length ? layer : null);
   if (!doc || !layer) return body;
-  const items = appliedItems(layer.state.adj);
   applied.append(
     el(
       "p",
@@ -88,6 +89,14 @@ export function renderFxList(ed: PhotoEditor, list: HTMLElement): void {
   list.append(
     el("p", { class: "ph-fx-end" }, groups.length ? "Click an effect to put it on the active layer, or drag it onto the picture." : "No effect matches that."),
   );
+}
+
+/** The list's cut-out cards made again, for a new answer of the subject model; the rest of the pane stays. */
+export function refreshCutoutCards(ed: PhotoEditor): void {
+  for (const card of ed.insp.querySelectorAll<HTMLElement>(".ph-fx-card")) {
+    const item = adjustmentById.get(card.dataset.fx ?? "");
+    if (item?.action) card.replaceWith(fxItemEl(ed, item, card.classList.contains("on")));
+  }
 }
 
 /** One card of the list. */
@@ -167,9 +176,8 @@ export function fxControls(ed: PhotoEditor, doc: PhotoDocument, layer: PhotoLaye
       doc.edit(`reset ${c.label}`, () => c.set(adj(), c.get(neutralAdjustments as Adjustments)));
       redraw(ed);
     });
-    // A drag's frames differ only in this layer's look: the view keeps what that leaves unchanged.
+    // The pane told the view whose sliders it shows; a drag tells it again, should it have dropped them since.
     input?.addEventListener("input", () => ed.view.tuneLook(layer));
-    input?.addEventListener("change", () => ed.view.endTuning());
     return r;
   });
   const sec = el("section", { class: "insp-sec ph-fx-sec", dataset: { fx: item.id } }, title, ...(histo ? [histo] : []), ...rows);

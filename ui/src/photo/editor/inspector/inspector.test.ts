@@ -32,7 +32,7 @@ function editorWith(doc: PhotoDocument) {
     opPop: null,
     brushO: defaultBrush("light"),
     selO: { feather: 0 },
-    view: { render: vi.fn(), schedule: vi.fn() },
+    view: { render: vi.fn(), schedule: vi.fn(), tuneLook: vi.fn() },
     brush: { flushStroke: vi.fn(), refreshRing: vi.fn() },
     overlay: { draw: vi.fn() },
     maskFromSelection: vi.fn(),

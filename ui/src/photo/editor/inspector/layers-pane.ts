@@ -39,6 +39,7 @@ export function renderPane(ed: PhotoEditor): void {
       onclick: () => ed.exportFromMenu(),
     }),
   );
+  if (ed.pane !== "effects") ed.view.tuneLook(null);
   const pane = ed.pane === "effects" ? paneEffects(ed, ed.doc) : paneLayers(ed, ed.doc);
   ed.insp.replaceChildren(head, pane);
   pane.scrollTop = top;
