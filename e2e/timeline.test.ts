@@ -193,6 +193,58 @@ describe("the timeline in Chromium", () => {
     await page.close();
   });
 
+  it("moves a clip by the mouse onto the video track under the pointer, also when the lanes scroll during the drag", async () => {
+    const { page, errors } = await openTimeline(1440, 900);
+    // Ten more video tracks: the lanes are far taller than the timeline and scroll.
+    await page.evaluate(() =>
+      (window as any).qmr.store.commit("tracks", (p: any) => {
+        for (let i = 0; i < 10; i++) p.tracks.push({ id: `vx${i}`, name: `Extra ${i + 1}`, kind: "video", clips: [] });
+      }),
+    );
+    await page.waitForSelector('.tl-lane[data-track="vx9"]');
+    const place = () => page.evaluate(() => {
+      const ed = (window as any).qmr.editor;
+      const found = ed.p.tracks.map((t: any) => [t.id, t.clips.find((c: any) => c.id === "cq")]).find((x: any) => x[1]);
+      return { track: found[0], start: found[1].start };
+    });
+    // The lanes scrolled down as far as they go, the Pictures track in view at the foot of the video lanes, the Gulls' start in view.
+    const low = await page.evaluate(() => {
+      const ed = (window as any).qmr.editor;
+      ed.tlScroll.scrollLeft = 12 * ed.view.pps - 100;
+      ed.tlScroll.scrollTop = ed.tlScroll.scrollHeight;
+      return ed.tlScroll.scrollTop;
+    });
+    const gulls = (await page.locator('.clip[data-clip="cq"]').boundingBox())!;
+    // Pressed in the part of the clip beside the track heads.
+    const lanesLeft = (await page.locator(".tl-scroll").boundingBox())!.x + 162;
+    const from = { x: Math.max(gulls.x, lanesLeft) + 60, y: gulls.y + gulls.height / 2 };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 40, from.y, { steps: 4 });
+    await page.waitForSelector(".tl-move-ghost");
+    // Under the held button the lanes scroll back to the top; then the pointer goes to the topmost lane in view.
+    const target = await page.evaluate(() => {
+      const ed = (window as any).qmr.editor;
+      ed.tlScroll.scrollTop = 0;
+      const view = ed.tlScroll.getBoundingClientRect();
+      const lane = [...document.querySelectorAll<HTMLElement>(".tl-lane.video")]
+        .map((l) => ({ id: l.dataset.track!, r: l.getBoundingClientRect() }))
+        .find((l) => l.r.top >= view.top + 50 && l.r.bottom <= view.bottom - 20)!;
+      return { id: lane.id, y: lane.r.top + lane.r.height / 2 };
+    });
+    // Far enough that the lanes under a still pointer have changed.
+    expect(low).toBeGreaterThan(200);
+    await page.mouse.move(from.x + 100, target.y, { steps: 4 });
+    await expect.poll(() => page.evaluate((id) => document.querySelector(`.tl-lane[data-track="${id}"] .tl-move-ghost`) !== null, target.id)).toBe(true);
+    await page.screenshot({ path: path.join(ARTEFACTS, "timeline-move-across-1440.png") });
+    await page.mouse.up();
+    // On the lane the pointer was let go over, 100 px (1.25 s at 80 px a second) later, on the nearest frame (kept to the millisecond).
+    await expect.poll(async () => (await place()).track).toBe(target.id);
+    expect(Math.abs((await place()).start - 13.25)).toBeLessThanOrEqual(1 / 60 + 0.001);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("draws a project opened behind another tab when the Video tab is first shown, narrow clips as bands", async () => {
     const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
     const counts = () => page.evaluate(() => {

@@ -20,7 +20,7 @@ import { showClipFades } from "./fade-drag";
 import { trimPreview } from "./edge-frame";
 import { coverSpans, moveClips, moveOrigins, movePreview, moveTargets, type MoveTargets } from "./move";
 import { applyTrim, trimEntry, trimLimits } from "./trim";
-import { placeOnScreen, unzoom } from "../../core/zoom";
+import { pageZoom, placeOnScreen, unzoom } from "../../core/zoom";
 
 /** A trim's edge frame shown in the preview while the trim drag runs. */
 export interface TrimView {
@@ -74,8 +74,12 @@ function signOf(seconds: number, fps: number): string {
 
 let tip: HTMLElement | null = null;
 
-/** The floating tip of a drag; none removes it. */
-export function dragTip(text: string | null, x = 0, y = 0): void {
+/**
+ * The floating tip of a drag; none removes it. A move that has written styles
+ * passes the page's zoom it read before them: reading it after them would
+ * work out the page's styles again, once more each move.
+ */
+export function dragTip(text: string | null, x = 0, y = 0, zoom = pageZoom()): void {
   if (text === null) {
     tip?.remove();
     tip = null;
@@ -89,7 +93,7 @@ export function dragTip(text: string | null, x = 0, y = 0): void {
     document.body.append(tip);
   }
   tip.textContent = text;
-  placeOnScreen(tip, Math.round(Math.min(x + 14, innerWidth - 220)), Math.round(Math.max(4, y - 34)));
+  placeOnScreen(tip, Math.round(Math.min(x + 14, innerWidth - 220)), Math.round(Math.max(4, y - 34)), zoom);
 }
 
 /** The snap line at x px inside the timeline's inner element; none removes it. */
@@ -387,6 +391,23 @@ class MoveGhosts {
   }
 }
 
+/**
+ * The lane at a pointer's height, for the moves of one drag. The lanes' places
+ * in the timeline are read once, at the first move (a move changes no lane's
+ * height): each move then reads one box, not every lane's.
+ */
+function laneAtHeight(inner: HTMLElement): (clientY: number) => HTMLElement | undefined {
+  const top0 = inner.getBoundingClientRect().top;
+  const lanes = [...inner.querySelectorAll<HTMLElement>(".tl-lane")].map((lane) => {
+    const r = lane.getBoundingClientRect();
+    return { lane, top: r.top - top0, bottom: r.bottom - top0 };
+  });
+  return (clientY) => {
+    const y = clientY - inner.getBoundingClientRect().top;
+    return lanes.find((l) => l.top <= y && y < l.bottom)?.lane;
+  };
+}
+
 /** Moves the pressed clip (and the selection with its partners) in time and across tracks of its kind. */
 export function dragMove(ed: VideoEditor, press: PointerEvent, clipId: string): void {
   if (press.button !== 0) return;
@@ -412,14 +433,17 @@ export function dragMove(ed: VideoEditor, press: PointerEvent, clipId: string): 
   let started = false;
   let dt = 0;
   let targets: MoveTargets = { dk: 0, to: new Map() };
+  let laneAt: (clientY: number) => HTMLElement | undefined = () => undefined;
   timelineDrag(
     ed,
     press,
     (e) => {
-      const x = unzoom(e.clientX - press.clientX) + (ed.tlScroll.scrollLeft - scroll0);
+      const zoom = pageZoom();
+      const x = unzoom(e.clientX - press.clientX, zoom) + (ed.tlScroll.scrollLeft - scroll0);
       if (!started && Math.hypot(e.clientX - press.clientX, e.clientY - press.clientY) <= DRAG_START_PX) return;
       if (!started) {
         started = true;
+        laneAt = laneAtHeight(ed.tlInner);
         ghosts.start();
       }
       dt = x / ed.view.pps;
@@ -427,10 +451,7 @@ export function dragMove(ed: VideoEditor, press: PointerEvent, clipId: string): 
       if (snapped) dt += snapped.dt;
       // The pressed clip lands on a frame; the others keep their places against it.
       dt = Math.max(onFrameGrid(p0 + dt, fps) - p0, -earliest);
-      const lane = [...ed.tlInner.querySelectorAll<HTMLElement>(".tl-lane")].find((l) => {
-        const r = l.getBoundingClientRect();
-        return r.top <= e.clientY && e.clientY < r.bottom;
-      });
+      const lane = laneAt(e.clientY);
       const over = lane ? ed.p.tracks.find((t) => t.id === lane.dataset.track) : undefined;
       const wanted = over && over.kind === kind ? ed.p.tracks.filter((t) => t.kind === kind).indexOf(over) - d : 0;
       targets = moveTargets(ed.p, origins, kind, wanted);
@@ -438,7 +459,7 @@ export function dragMove(ed: VideoEditor, press: PointerEvent, clipId: string): 
       ghosts.show(preview);
       showSnapLine(ed.tlInner, snapped ? ed.headW + snapped.at * ed.view.pps : null);
       const goes = targets.dk !== 0 ? `  →  ${ed.p.tracks.find((t) => t.id === targets.to.get(clipId))?.name ?? ""}` : "";
-      dragTip(`${signOf(dt, fps)}${timecode(Math.abs(dt), true, fps)}  ·  ${timecode(p0 + dt, true, fps)}${goes}`, e.clientX, e.clientY);
+      dragTip(`${signOf(dt, fps)}${timecode(Math.abs(dt), true, fps)}  ·  ${timecode(p0 + dt, true, fps)}${goes}`, e.clientX, e.clientY, zoom);
     },
     (cancelled) => {
       showSnapLine(ed.tlInner, null);
@@ -476,7 +497,8 @@ export function dragTrim(ed: VideoEditor, press: PointerEvent, clipId: string, s
     ed,
     press,
     (e) => {
-      let v = (unzoom(e.clientX - press.clientX) + ed.tlScroll.scrollLeft - scroll0) / ed.view.pps;
+      const zoom = pageZoom();
+      let v = (unzoom(e.clientX - press.clientX, zoom) + ed.tlScroll.scrollLeft - scroll0) / ed.view.pps;
       const edge = side === "in" ? first.start + v : first.start + first.duration + v;
       const at = snapOff(e) ? edge : ed.snap(edge, points);
       v = Math.min(hi, Math.max(lo, v + (at - edge)));
@@ -490,7 +512,7 @@ export function dragTrim(ed: VideoEditor, press: PointerEvent, clipId: string, s
       showSnapLine(ed.tlInner, at !== edge ? ed.headW + at * ed.view.pps : null);
       const f = Math.round(v * fps);
       const now = findClip(ed.p, clipId)?.clip.duration ?? first.duration;
-      dragTip(`${signOf(v, fps)}${Math.abs(f)} f · ${timecode(now, true, fps)}`, e.clientX, e.clientY);
+      dragTip(`${signOf(v, fps)}${Math.abs(f)} f · ${timecode(now, true, fps)}`, e.clientX, e.clientY, zoom);
     },
     (cancelled) => {
       ed.markTrimming(ids, side, false);
