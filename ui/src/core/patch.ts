@@ -8,7 +8,7 @@
  * stays right when the list is reordered. Other lists are replaced whole.
  */
 import type { PatchOp } from "../../../model/wire";
-import { PLAIN } from "../../../model/views";
+import { FIELD_WRITER, PLAIN } from "../../../model/views";
 
 type Rec = Record<string, any>;
 
@@ -243,12 +243,15 @@ function diffList(a: unknown[], b: unknown[], path: string[], out: PatchOp[], re
 /**
  * Remembers what a change wrote through the view it was handed, so that only
  * the written parts need comparing. Objects are tracked by identity: `touched`
- * containers were written into, `deep` values were put in place whole, and
- * `down` leads from the root to both.
+ * containers were written into, `deep` values were put in place whole, `fields`
+ * records had one field set by a list's field writer (only that field needs
+ * comparing), and `down` leads from the root to all three.
  */
 export class Recorder {
   readonly touched = new Set<object>();
   readonly deep = new Set<object>();
+  /** The one field set in each record by `setField`; a record given a second field is `touched` instead. */
+  readonly fields = new Map<object, string>();
   readonly down = new Map<object, Map<object, string>>();
   private readonly up = new Map<object, [object, string]>();
   private readonly proxies = new WeakMap<object, object>();
@@ -261,6 +264,9 @@ export class Recorder {
     this.handler = {
       get(target, key) {
         if (key === PLAIN) return target;
+        if (key === FIELD_WRITER) {
+          return isArr(target) ? (field: string, at: readonly number[], values: readonly unknown[]) => rec.writeField(target, field, at, values) : undefined;
+        }
         const v = target[key as string];
         if (typeof key === "symbol" || v === null || typeof v !== "object") return v;
         return rec.child(v, target, key);
@@ -303,7 +309,7 @@ export class Recorder {
   }
 
   marked(v: unknown): boolean {
-    return isObj(v) && (this.touched.has(v) || this.deep.has(v) || this.down.has(v));
+    return isObj(v) && (this.touched.has(v) || this.deep.has(v) || this.down.has(v) || this.fields.has(v));
   }
 
   /** Records a write at `path` made without the view (the store's own writes, merged patches). */
@@ -359,8 +365,38 @@ export class Recorder {
     target[key] = raw;
   }
 
+  /**
+   * `list[at[k]][key] = values[k]` for each k, recorded as writes of that field
+   * through views of the records would be, without making the views.
+   */
+  private writeField(list: unknown[], key: string, at: readonly number[], values: readonly unknown[]): void {
+    this.viewWrites = true;
+    for (let k = 0; k < at.length; k++) {
+      const i = at[k]!;
+      const el = list[i];
+      const value = values[k];
+      if (!isObj(el)) throw new TypeError(`No record at ${i} to set ${key} on.`);
+      if (!this.up.has(el)) this.up.set(el, [list, String(i)]);
+      if (isObj(value)) {
+        // A record put in place is compared whole, as through the view.
+        this.write(el, key, value);
+        continue;
+      }
+      const had = this.fields.get(el);
+      if (had === undefined) this.fields.set(el, key);
+      else if (had !== key) this.touched.add(el);
+      this.reach(el);
+      (el as Rec)[key] = value;
+    }
+  }
+
   private touch(target: object): void {
     this.touched.add(target);
+    this.reach(target);
+  }
+
+  /** Links `target` into `down` on its way from the root. */
+  private reach(target: object): void {
     let c = target;
     for (;;) {
       const link = this.up.get(c);
@@ -414,7 +450,23 @@ function walk(L: Rec, C: unknown, path: string[], out: PatchOp[], rec: Recorder,
     return;
   }
   const cr = C as Rec;
-  if (rec.touched.has(L)) {
+  const field = rec.fields.get(L);
+  const kids = rec.down.get(L);
+  if (field !== undefined && !kids && !rec.touched.has(L)) {
+    // Only this field was set: comparing it alone finds what comparing the whole record would.
+    const v = L[field];
+    const w = cr[field];
+    path.push(field);
+    if (v === undefined) {
+      if (w !== undefined) emit(out, path, w, undefined);
+    } else if (w === undefined) emit(out, path, undefined, v);
+    else if (isObj(v) && isObj(w) && isArr(v) === isArr(w)) {
+      if (rec.marked(v)) walk(v, w, path, out, rec, false, ids);
+    } else if (!same(v, w)) emit(out, path, w, v);
+    path.pop();
+    return;
+  }
+  if (rec.touched.has(L) || field !== undefined) {
     for (const key in cr) {
       if (root && key === STAMP) continue;
       if (cr[key] !== undefined && L[key] === undefined) {
@@ -437,7 +489,6 @@ function walk(L: Rec, C: unknown, path: string[], out: PatchOp[], rec: Recorder,
     }
     return;
   }
-  const kids = rec.down.get(L);
   if (!kids) return;
   for (const [child, key] of kids) {
     if (L[key] !== child) continue;

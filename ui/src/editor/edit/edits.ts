@@ -8,7 +8,7 @@ import { newId, roundMs } from "../../../../model/values";
 import { copyTouchedTracks, syncOverlapFades } from "../../../../model/links";
 import { findClip, type Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
-import { plain, sortByStart, spliceClips } from "../../../../model/views";
+import { plain, setField, sortByStart, spliceClips } from "../../../../model/views";
 import { shiftKeyframes } from "../../../../model/keyframes";
 import { capFades } from "./linked-edits";
 import type { ClipPair } from "./selection";
@@ -83,25 +83,42 @@ export function deleteClips(project: Timeline, ids: readonly string[], ripple: b
           if (home !== undefined && home !== at && !tracks[home]!.locked) partners.set(partner, home);
         }
       }
-      const list = track.clips;
+      // Thousands of clips can move: their starts are set in one write each track, not through a view of each clip.
+      const later: number[] = [];
+      const starts: number[] = [];
       for (let i = 0; i < clips.length; i++) {
         const c = clips[i]!;
         if (c.start < clip.start) continue;
         touched.add(c.id);
-        list[i]!.start = roundMs(Math.max(0, c.start - clip.duration));
+        later.push(i);
+        starts.push(roundMs(Math.max(0, c.start - clip.duration)));
       }
-      const shifted = new Set<number>();
+      setField(track.clips, "start", later, starts);
+      // The partners of each track in the order they were found, which is the order they are recorded in.
+      const moves = new Map<number, { at: number[]; starts: number[]; places: Map<Clip, number> }>();
       for (const [partner, home] of partners) {
         touched.add(partner.id);
-        project.tracks[home]!.clips[tracks[home]!.clips.indexOf(partner)]!.start = roundMs(Math.max(0, partner.start - clip.duration));
-        shifted.add(home);
+        let move = moves.get(home);
+        if (!move) moves.set(home, (move = { at: [], starts: [], places: placesOf(tracks[home]!.clips) }));
+        move.at.push(move.places.get(partner)!);
+        move.starts.push(roundMs(Math.max(0, partner.start - clip.duration)));
       }
-      for (const home of shifted) sortByStart(project.tracks[home]!);
+      for (const [home, move] of moves) {
+        setField(project.tracks[home]!.clips, "start", move.at, move.starts);
+        sortByStart(project.tracks[home]!);
+      }
     }
     sortByStart(track);
   }
   syncOverlapFades(before, project as Project, touched);
   return victims.map((v) => v.clip.id);
+}
+
+/** Where each clip is in the list (its first place). */
+function placesOf(clips: readonly Clip[]): Map<Clip, number> {
+  const at = new Map<Clip, number>();
+  clips.forEach((c, i) => void (at.has(c) || at.set(c, i)));
+  return at;
 }
 
 /** The clips of each active link group, and the track (index) each clip is on; read once per delete. */
