@@ -330,7 +330,7 @@ export interface FadeTrack {
  * their order, which is all the comparison reads.
  */
 export function copyTouchedTracks(project: Project, clipIds: Iterable<string>, trackIds: Iterable<string> = []): { tracks: FadeTrack[] } {
-  const clips = new Set(clipIds);
+  const clips = idSet(clipIds);
   const named = new Set(trackIds);
   const tracks: FadeTrack[] = [];
   for (const t of plain(project).tracks) {
@@ -342,6 +342,9 @@ export function copyTouchedTracks(project: Project, clipIds: Iterable<string>, t
   return { tracks };
 }
 
+/** The ids as a set, read only: a set handed in is used as it is (a ripple hands in thousands). */
+const idSet = (ids: Iterable<string>): ReadonlySet<string> => (ids instanceof Set ? ids : new Set(ids));
+
 const fadeCopy = (c: Clip): FadeClip => ({
   id: c.id,
   start: c.start,
@@ -352,7 +355,10 @@ const fadeCopy = (c: Clip): FadeClip => ({
 /** The clips of a track that are in `ids` or overlap one that is, in track order; empty when none is. */
 function nearClips(clips: readonly Clip[], ids: ReadonlySet<string>): Clip[] {
   const spans: Array<[number, number]> = [];
-  for (const c of clips) if (ids.has(c.id)) spans.push([c.start, c.start + c.duration]);
+  for (let i = 0; i < clips.length; i++) {
+    const c = clips[i]!;
+    if (ids.has(c.id)) spans.push([c.start, c.start + c.duration]);
+  }
   if (spans.length === 0) return [];
   // The touched spans merged into disjoint runs, so each clip is checked by a binary search.
   spans.sort((a, b) => a[0] - b[0]);
@@ -438,7 +444,7 @@ const stillAuto = (effects: FadeClip["effects"], field: "audioFadeIn" | "audioFa
  * an overlap that is gone takes away the fades it had made.
  */
 export function syncOverlapFades(before: { tracks: readonly FadeTrack[] }, project: Project, clipIds: Iterable<string>): void {
-  const touched = new Set(clipIds);
+  const touched = idSet(clipIds);
   const old = overlapsOf(before.tracks, touched, (ti, ci) => ({ clip: before.tracks[ti]!.clips[ci]!, track: before.tracks[ti]!.id }));
   // Looked for in the plain record; the fades are written through what was handed in.
   const read = plain(project).tracks;

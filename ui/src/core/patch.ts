@@ -370,22 +370,27 @@ export class Recorder {
    * through views of the records would be, without making the views.
    */
   private writeField(list: unknown[], key: string, at: readonly number[], values: readonly unknown[]): void {
+    if (at.length === 0) return;
     this.viewWrites = true;
+    // Every record hangs from the list: the way from the root is linked once, for the list.
+    this.reach(list);
+    let kids = this.down.get(list);
+    if (!kids) this.down.set(list, (kids = new Map()));
     for (let k = 0; k < at.length; k++) {
       const i = at[k]!;
       const el = list[i];
       const value = values[k];
       if (!isObj(el)) throw new TypeError(`No record at ${i} to set ${key} on.`);
-      if (!this.up.has(el)) this.up.set(el, [list, String(i)]);
+      if (!kids.has(el)) kids.set(el, String(i));
       if (isObj(value)) {
         // A record put in place is compared whole, as through the view.
+        if (!this.up.has(el)) this.up.set(el, [list, String(i)]);
         this.write(el, key, value);
         continue;
       }
       const had = this.fields.get(el);
       if (had === undefined) this.fields.set(el, key);
       else if (had !== key) this.touched.add(el);
-      this.reach(el);
       (el as Rec)[key] = value;
     }
   }
@@ -560,9 +565,20 @@ function enter(cur: Cursor, parent: Rec, seg: string, path: readonly string[]): 
   return child;
 }
 
+/** Whether the paths agree in their first `n` keys. */
+function samePrefix(a: readonly string[], b: readonly string[], n: number): boolean {
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function run(cur: Cursor, ops: readonly PatchOp[], dir: "forward" | "back"): void {
   const orders: PatchOp[] = [];
   const n = ops.length;
+  // The container two keys above the last op's value. An op of the same length under the
+  // same keys finds it there: the op between wrote below it, which leaves it where it was
+  // (a patch that moves a thousand clips walks down to their list once).
+  let prev: readonly string[] | null = null;
+  let base: Rec = cur.root;
   for (let step = 0; step < n; step++) {
     const op = ops[dir === "forward" ? step : n - 1 - step]!;
     if (op.k === 1) {
@@ -572,8 +588,14 @@ function run(cur: Cursor, ops: readonly PatchOp[], dir: "forward" | "back"): voi
     }
     const path = op.p;
     if (path.length === 0) fail(path);
-    let c = cur.root;
-    for (let i = 0; i < path.length - 1; i++) c = enter(cur, c, path[i]!, path);
+    const depth = Math.max(0, path.length - 2);
+    if (!prev || prev.length !== path.length || !samePrefix(prev, path, depth)) {
+      base = cur.root;
+      for (let i = 0; i < depth; i++) base = enter(cur, base, path[i]!, path);
+    }
+    prev = path;
+    let c = base;
+    for (let i = depth; i < path.length - 1; i++) c = enter(cur, c, path[i]!, path);
     const last = path[path.length - 1]!;
     const value = dir === "forward" ? op.n : op.o;
     if (isArr(c)) {
@@ -596,6 +618,8 @@ function run(cur: Cursor, ops: readonly PatchOp[], dir: "forward" | "back"): voi
     for (const seg of op.p) list = enter(cur, list, seg, op.p);
     if (!isArr(list)) fail(op.p);
     const order = (dir === "forward" ? op.n : op.o) as string[];
+    // Nothing to place (the run only lost elements): the list stays as it is.
+    if (order.length === 0) continue;
     const from = op.i ?? 0;
     const wanted = new Set(order);
     const byId = new Map<string, unknown>();
@@ -617,14 +641,18 @@ function run(cur: Cursor, ops: readonly PatchOp[], dir: "forward" | "back"): voi
 /** The value at a path, or undefined when the path leads nowhere. */
 export function valueAt(state: unknown, path: readonly string[], ids?: IdLookup): unknown {
   let c: unknown = state;
-  for (const seg of path) {
-    if (!isObj(c)) return undefined;
-    if (isArr(c)) {
-      const idx = seg.startsWith("#") ? (ids ? ids.find(c, seg.slice(1)) : indexById(c, seg.slice(1))) : Number(seg);
-      c = idx >= 0 ? c[idx] : undefined;
-    } else c = c[seg];
-  }
+  for (const seg of path) c = childAt(c, seg, ids);
   return c;
+}
+
+/** The value one key below `c`, or undefined when there is none. */
+function childAt(c: unknown, seg: string, ids?: IdLookup): unknown {
+  if (!isObj(c)) return undefined;
+  if (isArr(c)) {
+    const idx = seg.startsWith("#") ? (ids ? ids.find(c, seg.slice(1)) : indexById(c, seg.slice(1))) : Number(seg);
+    return idx >= 0 ? c[idx] : undefined;
+  }
+  return c[seg];
 }
 
 // ── In words ────────────────────────────────────────────────────────────────
@@ -697,14 +725,56 @@ function named(rec: unknown, fallback: string): string {
   return isObj(rec) && typeof rec.name === "string" && rec.name ? quote(rec.name) : fallback;
 }
 
-function opLine(op: PatchOp, before: unknown, after: unknown, ids: IdLookup): string | null {
+/**
+ * Finds the records a patch names, in the state after it or else before it. The
+ * states do not change while their words are found, so each track and each of its
+ * lists is looked up once: a patch of thousands of ops into one track reads the
+ * track once, not once an op.
+ */
+class Finder {
+  private readonly tracks = new Map<string, unknown>();
+  private readonly lists = new Map<string, Map<string, [unknown, unknown]>>();
+
+  constructor(
+    readonly before: unknown,
+    readonly after: unknown,
+    readonly ids: IdLookup,
+  ) {}
+
+  find(path: readonly string[]): unknown {
+    return valueAt(this.after, path, this.ids) ?? valueAt(this.before, path, this.ids);
+  }
+
+  /** The value at `tracks/{seg}`. */
+  track(seg: string): unknown {
+    if (this.tracks.has(seg)) return this.tracks.get(seg);
+    const track = this.find(["tracks", seg]);
+    this.tracks.set(seg, track);
+    return track;
+  }
+
+  /** The value at the first four keys of `p` (a track's list element), as `find` answers it. */
+  element(p: readonly string[]): unknown {
+    let lists = this.lists.get(p[1]!);
+    if (!lists) this.lists.set(p[1]!, (lists = new Map()));
+    let list = lists.get(p[2]!);
+    if (!list) {
+      const at = ["tracks", p[1]!, p[2]!];
+      lists.set(p[2]!, (list = [valueAt(this.after, at, this.ids), valueAt(this.before, at, this.ids)]));
+    }
+    return childAt(list[0], p[3]!, this.ids) ?? childAt(list[1], p[3]!, this.ids);
+  }
+}
+
+function opLine(op: PatchOp, at: Finder): string | null {
   const p = op.p;
-  const find = (path: string[]) => valueAt(after, path, ids) ?? valueAt(before, path, ids);
+  const { before, after } = at;
+  const find = (path: string[]) => at.find(path);
   const added = op.o === undefined;
   const removed = op.n === undefined;
   if (p[0] === "tracks") {
     if (p.length === 1) return op.k === 1 ? "Reordered the tracks" : "Changed the tracks";
-    const track = find(p.slice(0, 2));
+    const track = at.track(p[1]!);
     const trackName = isObj(track) && typeof track.name === "string" ? track.name : "a track";
     if (p.length === 2) {
       if (added) return `Added the track ${named(op.n, "")}`.trim();
@@ -728,7 +798,7 @@ function opLine(op: PatchOp, before: unknown, after: unknown, ids: IdLookup): st
       if (removed) return `Removed ${clipName(op.o, before)} from ${trackName}`;
       return `Changed ${clipName(op.n, after)} on ${trackName}`;
     }
-    const clip = find(p.slice(0, 4));
+    const clip = at.element(p);
     const name = clipName(clip, after);
     const field = p[4]!;
     if (field === "start" && typeof op.n === "number") return `Moved ${name} to ${timeText(op.n)}`;
@@ -778,10 +848,9 @@ function opLine(op: PatchOp, before: unknown, after: unknown, ids: IdLookup): st
 export function describeChanges(patch: readonly PatchOp[], before: unknown, after: unknown): ChangeWords {
   const lines: string[] = [];
   const seen = new Set<string>();
-  // The states do not change while their words are found.
-  const ids = new IdLookup();
+  const at = new Finder(before, after, new IdLookup());
   for (const op of patch) {
-    const line = opLine(op, before, after, ids);
+    const line = opLine(op, at);
     if (line === null || seen.has(line)) continue;
     seen.add(line);
     lines.push(line);

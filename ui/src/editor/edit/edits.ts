@@ -48,7 +48,8 @@ export function deleteClips(project: Timeline, ids: readonly string[], ripple: b
   const victims: Array<{ track: Track; clip: Clip }> = [];
   plain(project).tracks.forEach((t, ti) => {
     if (t.locked) return;
-    for (const clip of t.clips) if (doomed.has(clip.id)) victims.push({ track: project.tracks[ti]!, clip });
+    const clips = t.clips;
+    for (let i = 0; i < clips.length; i++) if (doomed.has(clips[i]!.id)) victims.push({ track: project.tracks[ti]!, clip: clips[i]! });
   });
   if (victims.length === 0) return [];
   const touched = new Set(victims.map((v) => v.clip.id));
@@ -59,7 +60,7 @@ export function deleteClips(project: Timeline, ids: readonly string[], ripple: b
       const clips = plain(v.track).clips;
       from.set(clips, Math.min(from.get(clips) ?? Infinity, v.clip.start));
     }
-    for (const [clips, start] of from) for (const c of clips) if (c.start >= start) touched.add(c.id);
+    for (const [clips, start] of from) for (let i = 0; i < clips.length; i++) if (clips[i]!.start >= start) touched.add(clips[i]!.id);
   }
   const before = copyTouchedTracks(project as Project, touched);
   // Later clips first, so each gap is measured where it lies now.
@@ -74,7 +75,8 @@ export function deleteClips(project: Timeline, ids: readonly string[], ripple: b
       // The clips that close the gap take their linked partners on other tracks along, so sound stays with its picture.
       const at = tracks.indexOf(plain(track));
       const partners = new Map<Clip, number>();
-      for (const c of clips) {
+      for (let i = 0; i < clips.length; i++) {
+        const c = clips[i]!;
         if (c.start < clip.start || !c.link || c.linkOff) continue;
         const { links, homes } = (index ??= linkHomes(tracks));
         for (const partner of links.get(c.link) ?? []) {
@@ -84,12 +86,12 @@ export function deleteClips(project: Timeline, ids: readonly string[], ripple: b
         }
       }
       // Thousands of clips can move: their starts are set in one write each track, not through a view of each clip.
+      // They are all in `touched` already (clips only move earlier, so each was as late when it was counted).
       const later: number[] = [];
       const starts: number[] = [];
       for (let i = 0; i < clips.length; i++) {
         const c = clips[i]!;
         if (c.start < clip.start) continue;
-        touched.add(c.id);
         later.push(i);
         starts.push(roundMs(Math.max(0, c.start - clip.duration)));
       }
