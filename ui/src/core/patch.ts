@@ -69,9 +69,10 @@ function indexById(list: unknown[], id: string): number {
 /**
  * Finds list elements by id for a run of many lookups (a patch of thousands of
  * ops into one list): the first lookup in a list scans it, later ones use a map
- * built once, until `forget` says the list's order or length changed.
+ * built once, until `forget` says the list's order or length changed. One lookup
+ * serves only while the lists it has read stay as they are.
  */
-class IdLookup {
+export class IdLookup {
   private readonly seen = new Set<unknown[]>();
   private readonly maps = new Map<unknown[], Map<string, number>>();
 
@@ -93,6 +94,11 @@ class IdLookup {
 
   forget(list: unknown[]): void {
     this.maps.delete(list);
+  }
+
+  /** Takes the place of each id in a list whose ids are known to be unique. */
+  know(list: unknown[], at: Map<string, number>): void {
+    this.maps.set(list, at);
   }
 }
 
@@ -155,27 +161,34 @@ interface ListMatch {
   bMid: string[];
   /** Index in `a` of each id of its changed run. */
   aAt: Map<string, number>;
+  /** Index in `b` of each of its ids, which are unique. */
+  bAt: Map<string, number>;
+}
+
+/** Whether two list elements carry the same id (as `idKey` reads it). */
+function sameId(x: unknown, y: unknown): boolean {
+  // The common case first: two records with the same string id.
+  if (isObj(x) && isObj(y) && typeof x.id === "string" && x.id === y.id) return true;
+  const k = idKey(x);
+  return k !== null && k === idKey(y);
 }
 
 function matchLists(a: unknown[], b: unknown[]): ListMatch | null {
   const n = Math.min(a.length, b.length);
   let head = 0;
-  for (; head < n; head++) {
-    const x = idKey(a[head]);
-    if (x === null || x !== idKey(b[head])) break;
-  }
+  while (head < n && sameId(a[head], b[head])) head++;
   let tail = 0;
-  for (; tail < n - head; tail++) {
-    const x = idKey(a[a.length - 1 - tail]);
-    if (x === null || x !== idKey(b[b.length - 1 - tail])) break;
-  }
+  while (tail < n - head && sameId(a[a.length - 1 - tail], b[b.length - 1 - tail])) tail++;
   const bAt = new Map<string, number>();
   for (let j = 0; j < b.length; j++) {
     const el = b[j];
     if (isArr(el)) return null;
     const key = idKey(el);
-    if (key === null || bAt.has(key)) return null;
+    if (key === null) return null;
+    // One probe: a repeated id leaves the size as it was.
+    const size = bAt.size;
     bAt.set(key, j);
+    if (bAt.size === size) return null;
   }
   const bMid: string[] = [];
   for (let j = head; j < b.length - tail; j++) bMid.push(idKey(b[j])!);
@@ -195,7 +208,7 @@ function matchLists(a: unknown[], b: unknown[]): ListMatch | null {
   }
   for (let i = 0; i < head; i++) if (isArr(a[i])) return null;
   for (let i = a.length - tail; i < a.length; i++) if (isArr(a[i])) return null;
-  return { head, tail, aMid, bMid, aAt };
+  return { head, tail, aMid, bMid, aAt, bAt };
 }
 
 function diffList(a: unknown[], b: unknown[], path: string[], out: PatchOp[], rec: Recorder | null, ids = new IdLookup()): void {
@@ -204,7 +217,9 @@ function diffList(a: unknown[], b: unknown[], path: string[], out: PatchOp[], re
     if (!deepEqual(a, b)) emit(out, path, a, b);
     return;
   }
-  const { head, tail, aMid, bMid, aAt } = m;
+  const { head, tail, aMid, bMid, aAt, bAt } = m;
+  // The places in `b` were read anyway: later lookups in it (the words of the patch) use them.
+  ids.know(b, bAt);
   const bIn = new Set(bMid);
   const added: string[] = [];
   const deleted: string[] = [];
@@ -374,6 +389,7 @@ export class Recorder {
     this.viewWrites = true;
     // Every record hangs from the list: the way from the root is linked once, for the list.
     this.reach(list);
+    const listTouched = this.touched.has(list);
     let kids = this.down.get(list);
     if (!kids) this.down.set(list, (kids = new Map()));
     for (let k = 0; k < at.length; k++) {
@@ -381,7 +397,8 @@ export class Recorder {
       const el = list[i];
       const value = values[k];
       if (!isObj(el)) throw new TypeError(`No record at ${i} to set ${key} on.`);
-      if (!kids.has(el)) kids.set(el, String(i));
+      // A list written into is compared element by element anyway, so only the others lead down here.
+      if (!listTouched && !kids.has(el)) kids.set(el, String(i));
       if (isObj(value)) {
         // A record put in place is compared whole, as through the view.
         if (!this.up.has(el)) this.up.set(el, [list, String(i)]);
@@ -419,10 +436,11 @@ export class Recorder {
 /**
  * The ops from `before` to `live`, looking only where the recorder saw writes.
  * `before` must be a separate copy of the state `live` had when recording began.
+ * The lists read are found again through `ids` while both states stay as they are.
  */
-export function diffGuided(live: object, before: object, rec: Recorder): PatchOp[] {
+export function diffGuided(live: object, before: object, rec: Recorder, ids = new IdLookup()): PatchOp[] {
   const out: PatchOp[] = [];
-  walk(live as Rec, before, [], out, rec, true, new IdLookup());
+  walk(live as Rec, before, [], out, rec, true, ids);
   return out;
 }
 
@@ -844,11 +862,14 @@ function opLine(op: PatchOp, at: Finder): string | null {
   return `Changed the ${words(p[0] ?? "project")}`;
 }
 
-/** The patch in plain English: one line per change (repeats dropped), and a summary. */
-export function describeChanges(patch: readonly PatchOp[], before: unknown, after: unknown): ChangeWords {
+/**
+ * The patch in plain English: one line per change (repeats dropped), and a summary.
+ * `ids` may be the lookup that found the patch, when neither state changed since.
+ */
+export function describeChanges(patch: readonly PatchOp[], before: unknown, after: unknown, ids = new IdLookup()): ChangeWords {
   const lines: string[] = [];
   const seen = new Set<string>();
-  const at = new Finder(before, after, new IdLookup());
+  const at = new Finder(before, after, ids);
   for (const op of patch) {
     const line = opLine(op, at);
     if (line === null || seen.has(line)) continue;
