@@ -256,7 +256,8 @@ export class ProjectHistory {
   /** Records `ops` (head → `live`) as a new version, a child of the head, and makes it the head. */
   record(live: Project, ops: PatchOp[], info: VersionInfo): HistoryNode {
     const parent = this.nodes.get(this.head)!;
-    const words = describeChanges(ops, this.cache, live, this.lookupOf(live, ops));
+    const ids = this.lookupOf(live, ops);
+    const words = describeChanges(ops, this.cache, live, ids);
     const id = this.nextId(info.t);
     const node: HistoryNode = {
       id,
@@ -282,7 +283,7 @@ export class ProjectHistory {
     this.redoVia.set(parent.id, id);
     this.nodes.set(id, node);
     this.setOpBytes(id, textBytes(ops));
-    applyPatch(this.cache, ops, "forward");
+    applyPatch(this.cache, ops, "forward", ids);
     this.cache.modified = live.modified;
     this.head = id;
     const dist = this.snapDist.get(parent.id)! + 1;
@@ -326,7 +327,7 @@ export class ProjectHistory {
     const ph = playheadFor(ops, live, info.playhead);
     if (ph !== undefined) node.ph = ph;
     this.setOpBytes(node.id, textBytes(ops));
-    applyPatch(this.cache, ops, "forward");
+    applyPatch(this.cache, ops, "forward", ids);
     this.cache.modified = live.modified;
     this.prune();
     this.changed();

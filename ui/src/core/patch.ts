@@ -66,6 +66,9 @@ function indexById(list: unknown[], id: string): number {
   return -1;
 }
 
+/** Lookups of a list of unique ids answered by a scan before its map is built. */
+const UNIQUE_SCANS = 3;
+
 /**
  * Finds list elements by id for a run of many lookups (a patch of thousands of
  * ops into one list): the first lookup in a list scans it, later ones use a map
@@ -73,15 +76,32 @@ function indexById(list: unknown[], id: string): number {
  * serves only while the lists it has read stay as they are.
  */
 export class IdLookup {
-  private readonly seen = new Set<unknown[]>();
   private readonly maps = new Map<unknown[], Map<string, number>>();
+  /**
+   * Lists whose ids are known to be unique, each with the place the next lookup is
+   * tried at first: a patch names a list's elements in their order, so the element
+   * after the last one found is usually the next one asked for.
+   */
+  private readonly next = new Map<unknown[], number>();
+  /** Lookups of each list answered by a scan. */
+  private readonly scans = new Map<unknown[], number>();
 
   find(list: unknown[], id: string): number {
     const map = this.maps.get(list);
     if (map) return map.get(id) ?? -1;
-    if (!this.seen.has(list)) {
-      this.seen.add(list);
-      return indexById(list, id);
+    const guess = this.next.get(list);
+    // With unique ids, the element that has the id is the first that has it.
+    if (guess !== undefined && guess < list.length && idKey(list[guess]) === id) {
+      this.next.set(list, guess + 1);
+      return guess;
+    }
+    // A few scans (more when a found element can start a run of guesses) cost less than a map of the whole list.
+    const scans = this.scans.get(list) ?? 0;
+    if (scans < (guess === undefined ? 1 : UNIQUE_SCANS)) {
+      this.scans.set(list, scans + 1);
+      const at = indexById(list, id);
+      if (guess !== undefined && at >= 0) this.next.set(list, at + 1);
+      return at;
     }
     const built = new Map<string, number>();
     for (let i = 0; i < list.length; i++) {
@@ -92,13 +112,26 @@ export class IdLookup {
     return built.get(id) ?? -1;
   }
 
+  /** The list's order or length changed; its ids stay unique when they were. */
   forget(list: unknown[]): void {
     this.maps.delete(list);
   }
 
-  /** Takes the place of each id in a list whose ids are known to be unique. */
-  know(list: unknown[], at: Map<string, number>): void {
-    this.maps.set(list, at);
+  /** The element at `at` was taken out: the one after it now lies there. */
+  removed(list: unknown[], at: number): void {
+    this.maps.delete(list);
+    if (this.next.has(list)) this.next.set(list, at);
+  }
+
+  /** An element of another id was put in: the list's ids may repeat now. */
+  mixed(list: unknown[]): void {
+    this.maps.delete(list);
+    this.next.delete(list);
+  }
+
+  /** The list's ids are known to be unique. */
+  unique(list: unknown[]): void {
+    if (!this.next.has(list)) this.next.set(list, 0);
   }
 }
 
@@ -161,8 +194,8 @@ interface ListMatch {
   bMid: string[];
   /** Index in `a` of each id of its changed run. */
   aAt: Map<string, number>;
-  /** Index in `b` of each of its ids, which are unique. */
-  bAt: Map<string, number>;
+  /** The ids of the changed run of `b`. */
+  bIn: Set<string>;
 }
 
 /** Whether two list elements carry the same id (as `idKey` reads it). */
@@ -179,19 +212,24 @@ function matchLists(a: unknown[], b: unknown[]): ListMatch | null {
   while (head < n && sameId(a[head], b[head])) head++;
   let tail = 0;
   while (tail < n - head && sameId(a[a.length - 1 - tail], b[b.length - 1 - tail])) tail++;
-  const bAt = new Map<string, number>();
+  const bIds = new Set<string>();
   for (let j = 0; j < b.length; j++) {
     const el = b[j];
     if (isArr(el)) return null;
     const key = idKey(el);
     if (key === null) return null;
     // One probe: a repeated id leaves the size as it was.
-    const size = bAt.size;
-    bAt.set(key, j);
-    if (bAt.size === size) return null;
+    const size = bIds.size;
+    bIds.add(key);
+    if (bIds.size === size) return null;
   }
   const bMid: string[] = [];
-  for (let j = head; j < b.length - tail; j++) bMid.push(idKey(b[j])!);
+  const bIn = new Set<string>();
+  for (let j = head; j < b.length - tail; j++) {
+    const key = idKey(b[j])!;
+    bMid.push(key);
+    bIn.add(key);
+  }
   // The head and tail of `a` hold the ids of `b`'s, which are unique: `a` is unique when its
   // changed run repeats neither itself nor an id of the head or tail.
   const aMid: string[] = [];
@@ -201,14 +239,14 @@ function matchLists(a: unknown[], b: unknown[]): ListMatch | null {
     if (isArr(el)) return null;
     const key = idKey(el);
     if (key === null || aAt.has(key)) return null;
-    const j = bAt.get(key);
-    if (j !== undefined && (j < head || j >= b.length - tail)) return null;
+    // An id of `b`'s unique head or tail.
+    if (bIds.has(key) && !bIn.has(key)) return null;
     aAt.set(key, i);
     aMid.push(key);
   }
   for (let i = 0; i < head; i++) if (isArr(a[i])) return null;
   for (let i = a.length - tail; i < a.length; i++) if (isArr(a[i])) return null;
-  return { head, tail, aMid, bMid, aAt, bAt };
+  return { head, tail, aMid, bMid, aAt, bIn };
 }
 
 function diffList(a: unknown[], b: unknown[], path: string[], out: PatchOp[], rec: Recorder | null, ids = new IdLookup()): void {
@@ -217,10 +255,11 @@ function diffList(a: unknown[], b: unknown[], path: string[], out: PatchOp[], re
     if (!deepEqual(a, b)) emit(out, path, a, b);
     return;
   }
-  const { head, tail, aMid, bMid, aAt, bAt } = m;
-  // The places in `b` were read anyway: later lookups in it (the words of the patch) use them.
-  ids.know(b, bAt);
-  const bIn = new Set(bMid);
+  const { head, tail, aMid, bMid, aAt, bIn } = m;
+  // Both lists' ids were found unique: later lookups in them (the words of the patch, the
+  // patch applied to `a`) may take any element with an id as the first.
+  ids.unique(b);
+  ids.unique(a);
   const added: string[] = [];
   const deleted: string[] = [];
   for (let k = 0; k < aMid.length; k++) {
@@ -242,14 +281,18 @@ function diffList(a: unknown[], b: unknown[], path: string[], out: PatchOp[], re
     out.push({ p: path.slice(), k: 1, i: head, o: aMid, n: bMid, a: added, d: deleted });
   }
   const shift = a.length - b.length;
+  const field = rec?.listFields.get(b);
   for (let j = 0; j < b.length; j++) {
     const el = b[j];
-    if (rec && !rec.marked(el)) continue;
+    const marked = !rec || rec.marked(el);
+    if (!marked && field === undefined) continue;
     const i = j < head ? j : j >= b.length - tail ? j + shift : aAt.get(bMid[j - head]!);
     if (i === undefined) continue;
+    // A record of a list whose field was set everywhere: nothing to compare where it is as it was.
+    if (!marked && same((el as Rec)[field!], (a[i] as Rec | null)?.[field!])) continue;
     const id = j < head || j >= b.length - tail ? idKey(el)! : bMid[j - head]!;
     path.push("#" + id);
-    if (rec && isObj(el)) walk(el, a[i], path, out, rec, false, ids);
+    if (rec && isObj(el)) walk(el, a[i], path, out, rec, false, ids, field);
     else diffValue(a[i], el, path, out);
     path.pop();
   }
@@ -267,6 +310,12 @@ export class Recorder {
   readonly deep = new Set<object>();
   /** The one field set in each record by `setField`; a record given a second field is `touched` instead. */
   readonly fields = new Map<object, string>();
+  /**
+   * The field set by `setField` in records of a list already written into: such a list
+   * is compared record by record anyway, so that field is compared in each of them
+   * (where it was not set, it is as it was) and nothing is kept per record.
+   */
+  readonly listFields = new Map<object, string>();
   readonly down = new Map<object, Map<object, string>>();
   private readonly up = new Map<object, [object, string]>();
   private readonly proxies = new WeakMap<object, object>();
@@ -390,6 +439,18 @@ export class Recorder {
     // Every record hangs from the list: the way from the root is linked once, for the list.
     this.reach(list);
     const listTouched = this.touched.has(list);
+    if (listTouched && (this.listFields.get(list) ?? key) === key) {
+      this.listFields.set(list, key);
+      for (let k = 0; k < at.length; k++) {
+        const i = at[k]!;
+        const el = list[i];
+        if (!isObj(el)) throw new TypeError(`No record at ${i} to set ${key} on.`);
+        const value = values[k];
+        if (isObj(value)) this.write(el, key, value);
+        else (el as Rec)[key] = value;
+      }
+      return;
+    }
     let kids = this.down.get(list);
     if (!kids) this.down.set(list, (kids = new Map()));
     for (let k = 0; k < at.length; k++) {
@@ -444,7 +505,8 @@ export function diffGuided(live: object, before: object, rec: Recorder, ids = ne
   return out;
 }
 
-function walk(L: Rec, C: unknown, path: string[], out: PatchOp[], rec: Recorder, root: boolean, ids: IdLookup): void {
+/** `listField`: the field set in every record of the list `L` lies in (see `Recorder.listFields`). */
+function walk(L: Rec, C: unknown, path: string[], out: PatchOp[], rec: Recorder, root: boolean, ids: IdLookup, listField?: string): void {
   if (rec.deep.has(L) || !isObj(C) || isArr(C) !== isArr(L)) {
     diffValue(C, L, path, out, root);
     return;
@@ -473,9 +535,12 @@ function walk(L: Rec, C: unknown, path: string[], out: PatchOp[], rec: Recorder,
     return;
   }
   const cr = C as Rec;
-  const field = rec.fields.get(L);
+  let field = rec.fields.get(L);
+  // Set twice, by its list and on its own, with two fields: compared whole, like a record given a second field.
+  const twice = listField !== undefined && field !== undefined && field !== listField;
+  field ??= listField;
   const kids = rec.down.get(L);
-  if (field !== undefined && !kids && !rec.touched.has(L)) {
+  if (field !== undefined && !twice && !kids && !rec.touched.has(L)) {
     // Only this field was set: comparing it alone finds what comparing the whole record would.
     const v = L[field];
     const w = cr[field];
@@ -530,9 +595,13 @@ export interface CopyScope {
   root: Rec;
 }
 
-/** Applies ops to `state` in place (forward: old → new; back: new → old) and answers it. */
-export function applyPatch<T>(state: T, ops: readonly PatchOp[], dir: "forward" | "back" = "forward"): T {
-  run({ root: state as Rec, copy: null, ids: new IdLookup() }, ops, dir);
+/**
+ * Applies ops to `state` in place (forward: old → new; back: new → old) and answers it.
+ * `ids` may be the lookup that found the ops, when `state` is the state they were found
+ * from and it has not changed since.
+ */
+export function applyPatch<T>(state: T, ops: readonly PatchOp[], dir: "forward" | "back" = "forward", ids = new IdLookup()): T {
+  run({ root: state as Rec, copy: null, ids }, ops, dir);
   return state;
 }
 
@@ -619,14 +688,18 @@ function run(cur: Cursor, ops: readonly PatchOp[], dir: "forward" | "back"): voi
     if (isArr(c)) {
       const idx = last.startsWith("#") ? cur.ids.find(c, last.slice(1)) : Number(last);
       if (value === undefined) {
-        if (idx >= 0) c.splice(idx, 1);
-        cur.ids.forget(c);
+        if (idx >= 0) {
+          c.splice(idx, 1);
+          cur.ids.removed(c, idx);
+        }
       } else if (idx >= 0) {
         c[idx] = deepClone(value);
-        if (!last.startsWith("#") || idKey(value) !== last.slice(1)) cur.ids.forget(c);
+        if (!last.startsWith("#") || idKey(value) !== last.slice(1)) cur.ids.mixed(c);
       } else {
         c.push(deepClone(value));
-        cur.ids.forget(c);
+        // An element named by its id and not found: the list did not hold that id.
+        if (last.startsWith("#") && idKey(value) === last.slice(1)) cur.ids.forget(c);
+        else cur.ids.mixed(c);
       }
     } else if (value === undefined) delete c[last];
     else c[last] = deepClone(value);
