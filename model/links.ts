@@ -354,19 +354,35 @@ const fadeCopy = (c: Clip): FadeClip => ({
 
 /** The clips of a track that are in `ids` or overlap one that is, in track order; empty when none is. */
 function nearClips(clips: readonly Clip[], ids: ReadonlySet<string>): Clip[] {
-  const spans: Array<[number, number]> = [];
-  for (let i = 0; i < clips.length; i++) {
-    const c = clips[i]!;
-    if (ids.has(c.id)) spans.push([c.start, c.start + c.duration]);
-  }
-  if (spans.length === 0) return [];
-  // The touched spans merged into disjoint runs, so each clip is checked by a binary search.
-  spans.sort((a, b) => a[0] - b[0]);
-  const runs: Array<[number, number]> = [];
-  for (const [s, e] of spans) {
+  // The touched clips, read once; their spans merged into disjoint runs, so each other clip
+  // is checked by a binary search. A track in start order (the usual case) is merged as it is
+  // read; only one out of order has its spans sorted first.
+  const hit = new Uint8Array(clips.length);
+  let runs: Array<[number, number]> = [];
+  const merge = (s: number, e: number) => {
     const last = runs[runs.length - 1];
     if (last && s <= last[1]) last[1] = Math.max(last[1], e);
     else runs.push([s, e]);
+  };
+  let count = 0;
+  let inOrder = true;
+  let lastStart = -Infinity;
+  for (let i = 0; i < clips.length; i++) {
+    const c = clips[i]!;
+    if (!ids.has(c.id)) continue;
+    hit[i] = 1;
+    count++;
+    if (c.start < lastStart) inOrder = false;
+    lastStart = c.start;
+    if (inOrder) merge(c.start, c.start + c.duration);
+  }
+  if (count === 0) return [];
+  if (!inOrder) {
+    const spans: Array<[number, number]> = [];
+    for (let i = 0; i < clips.length; i++) if (hit[i]) spans.push([clips[i]!.start, clips[i]!.start + clips[i]!.duration]);
+    spans.sort((a, b) => a[0] - b[0]);
+    runs = [];
+    for (const [s, e] of spans) merge(s, e);
   }
   const meets = (s: number, e: number): boolean => {
     let lo = 0;
@@ -380,7 +396,7 @@ function nearClips(clips: readonly Clip[], ids: ReadonlySet<string>): Clip[] {
     const run = runs[lo]!;
     return run[0] < e && run[1] > s;
   };
-  return clips.filter((c) => ids.has(c.id) || meets(c.start, c.start + c.duration));
+  return clips.filter((c, i) => hit[i] === 1 || meets(c.start, c.start + c.duration));
 }
 
 interface Overlap<C> {
