@@ -247,6 +247,9 @@ describe("automatic crossfades", () => {
     const ids = (t: { clips: { id: string }[] }) => t.clips.map((c) => c.id);
     expect(copyTouchedTracks(p, ["b", "f"]).tracks.map(ids)).toEqual([["a", "b", "c", "e", "f"]]);
     expect(copyTouchedTracks(p, ["d"], ["a2"]).tracks.map(ids)).toEqual([["d"], ["g", "h"]]);
+    // A track out of start order: its touched spans are put in order before they are merged.
+    const unordered = project([], [clip("x", 10, 2), clip("y", 0, 3), clip("z", 2, 1), clip("v", 5, 1), clip("u", 11, 2)]);
+    expect(copyTouchedTracks(unordered, ["x", "y"]).tracks.map(ids)).toEqual([["x", "y", "z", "u"]]);
   });
 
   test("the copies of touched tracks do not share clips or effects with the project", () => {

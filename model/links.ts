@@ -330,7 +330,7 @@ export interface FadeTrack {
  * their order, which is all the comparison reads.
  */
 export function copyTouchedTracks(project: Project, clipIds: Iterable<string>, trackIds: Iterable<string> = []): { tracks: FadeTrack[] } {
-  const clips = new Set(clipIds);
+  const clips = idSet(clipIds);
   const named = new Set(trackIds);
   const tracks: FadeTrack[] = [];
   for (const t of plain(project).tracks) {
@@ -342,6 +342,9 @@ export function copyTouchedTracks(project: Project, clipIds: Iterable<string>, t
   return { tracks };
 }
 
+/** The ids as a set, read only: a set handed in is used as it is (a ripple hands in thousands). */
+const idSet = (ids: Iterable<string>): ReadonlySet<string> => (ids instanceof Set ? ids : new Set(ids));
+
 const fadeCopy = (c: Clip): FadeClip => ({
   id: c.id,
   start: c.start,
@@ -351,16 +354,35 @@ const fadeCopy = (c: Clip): FadeClip => ({
 
 /** The clips of a track that are in `ids` or overlap one that is, in track order; empty when none is. */
 function nearClips(clips: readonly Clip[], ids: ReadonlySet<string>): Clip[] {
-  const spans: Array<[number, number]> = [];
-  for (const c of clips) if (ids.has(c.id)) spans.push([c.start, c.start + c.duration]);
-  if (spans.length === 0) return [];
-  // The touched spans merged into disjoint runs, so each clip is checked by a binary search.
-  spans.sort((a, b) => a[0] - b[0]);
-  const runs: Array<[number, number]> = [];
-  for (const [s, e] of spans) {
+  // The touched clips, read once; their spans merged into disjoint runs, so each other clip
+  // is checked by a binary search. A track in start order (the usual case) is merged as it is
+  // read; only one out of order has its spans sorted first.
+  const hit = new Uint8Array(clips.length);
+  let runs: Array<[number, number]> = [];
+  const merge = (s: number, e: number) => {
     const last = runs[runs.length - 1];
     if (last && s <= last[1]) last[1] = Math.max(last[1], e);
     else runs.push([s, e]);
+  };
+  let count = 0;
+  let inOrder = true;
+  let lastStart = -Infinity;
+  for (let i = 0; i < clips.length; i++) {
+    const c = clips[i]!;
+    if (!ids.has(c.id)) continue;
+    hit[i] = 1;
+    count++;
+    if (c.start < lastStart) inOrder = false;
+    lastStart = c.start;
+    if (inOrder) merge(c.start, c.start + c.duration);
+  }
+  if (count === 0) return [];
+  if (!inOrder) {
+    const spans: Array<[number, number]> = [];
+    for (let i = 0; i < clips.length; i++) if (hit[i]) spans.push([clips[i]!.start, clips[i]!.start + clips[i]!.duration]);
+    spans.sort((a, b) => a[0] - b[0]);
+    runs = [];
+    for (const [s, e] of spans) merge(s, e);
   }
   const meets = (s: number, e: number): boolean => {
     let lo = 0;
@@ -374,7 +396,7 @@ function nearClips(clips: readonly Clip[], ids: ReadonlySet<string>): Clip[] {
     const run = runs[lo]!;
     return run[0] < e && run[1] > s;
   };
-  return clips.filter((c) => ids.has(c.id) || meets(c.start, c.start + c.duration));
+  return clips.filter((c, i) => hit[i] === 1 || meets(c.start, c.start + c.duration));
 }
 
 interface Overlap<C> {
@@ -438,7 +460,7 @@ const stillAuto = (effects: FadeClip["effects"], field: "audioFadeIn" | "audioFa
  * an overlap that is gone takes away the fades it had made.
  */
 export function syncOverlapFades(before: { tracks: readonly FadeTrack[] }, project: Project, clipIds: Iterable<string>): void {
-  const touched = new Set(clipIds);
+  const touched = idSet(clipIds);
   const old = overlapsOf(before.tracks, touched, (ti, ci) => ({ clip: before.tracks[ti]!.clips[ci]!, track: before.tracks[ti]!.id }));
   // Looked for in the plain record; the fades are written through what was handed in.
   const read = plain(project).tracks;

@@ -138,9 +138,12 @@ export interface Sequence {
 /** The end of the last clip of all tracks (hidden ones too); 0 without clips. */
 export function contentEnd(project: Sequence): number {
   let end = 0;
-  for (const track of project.tracks) {
-    for (const clip of track.clips) {
-      const e = clip.start + clip.duration;
+  // Indexed loops: every commit reads every clip here.
+  const tracks = project.tracks;
+  for (let t = 0; t < tracks.length; t++) {
+    const clips = tracks[t]!.clips;
+    for (let i = 0; i < clips.length; i++) {
+      const e = clips[i]!.start + clips[i]!.duration;
       if (e > end) end = e;
     }
   }
@@ -212,10 +215,15 @@ export function fillProjectShape(p: Record<string, any>): boolean {
   }
   if (!Array.isArray(p.media)) ((p.media = []), (changed = true));
   if (!Array.isArray(p.tracks)) ((p.tracks = []), (changed = true));
-  for (const track of p.tracks) {
+  // Indexed loops: every commit reads every clip here.
+  const tracks: unknown[] = p.tracks;
+  for (let t = 0; t < tracks.length; t++) {
+    const track = tracks[t];
     if (!isRecord(track)) continue;
     if (!Array.isArray(track.clips)) ((track.clips = []), (changed = true));
-    for (const clip of track.clips) {
+    const clips: unknown[] = track.clips;
+    for (let i = 0; i < clips.length; i++) {
+      const clip = clips[i];
       if (isRecord(clip) && !isRecord(clip.effects)) ((clip.effects = defaultEffects()), (changed = true));
     }
   }

@@ -9,6 +9,15 @@ import type { Clip } from "./records";
 /** The key under which a view answers the record it shows. */
 export const PLAIN = Symbol.for("quillmoor.plain-record");
 
+/**
+ * The key under which a view of a list answers its writer of one field on many
+ * of its records (see `setField`).
+ */
+export const FIELD_WRITER = Symbol.for("quillmoor.field-writer");
+
+/** Writes `values[k]` into field `key` of record `at[k]`, recording the writes as the view's own. */
+export type FieldWriter = (key: string, at: readonly number[], values: readonly unknown[]) => void;
+
 /** The record behind a view; a plain record is answered as it is. */
 export function plain<T extends object>(value: T): T {
   return ((value as { [PLAIN]?: T })[PLAIN] ?? value) as T;
@@ -45,4 +54,18 @@ export function spliceClips(track: { clips: Clip[] }, start: number, count: numb
   const list = track.clips;
   if (list !== clips) list.length = clips.length;
   return removed;
+}
+
+/**
+ * Sets one field on many records of a list (a view or a plain list): record
+ * `at[k]` gets `values[k]`, in that order. Through a view the writes are recorded
+ * just as writing each record through the view would record them, without making
+ * a view of each record: a ripple that moves thousands of clips pays for the
+ * writes, not for the view. Values are plain (numbers, strings, booleans); a
+ * record or list put in place goes through the view.
+ */
+export function setField<T extends object, K extends keyof T & string>(list: T[], key: K, at: readonly number[], values: readonly T[K][]): void {
+  const writer = (list as { [FIELD_WRITER]?: FieldWriter })[FIELD_WRITER];
+  if (writer) return writer(key, at, values);
+  for (let k = 0; k < at.length; k++) list[at[k]!]![key] = values[k]!;
 }

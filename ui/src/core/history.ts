@@ -5,7 +5,7 @@
  * store compares the open project.
  */
 import { agentName } from "./agents";
-import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, valueAt, type Recorder } from "./patch";
+import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, IdLookup, valueAt, type Recorder } from "./patch";
 import type { Project } from "../../../model/project";
 import {
   HISTORY_FORMAT,
@@ -74,6 +74,12 @@ export class ProjectHistory {
   /** Levels from the nearest ancestor with a snapshot (written or pending). */
   private readonly snapDist = new Map<number, number>();
   private readonly opBytes = new Map<number, number>();
+  /**
+   * The lists the last guided `diffHead` read, by id: the words of the version then
+   * recorded from its ops find their records through it (a ripple's thousand moves
+   * name their clips without reading the track again). Only while neither state changed.
+   */
+  private lastDiff: { live: Project; ops: PatchOp[]; ids: IdLookup; head: number; version: number } | null = null;
   private opBytesTotal = 0;
   /** The child that redo returns to, per version. */
   private readonly redoVia = new Map<number, number>();
@@ -219,7 +225,22 @@ export class ProjectHistory {
 
   /** The ops from the head's state to `live`: only where `rec` saw writes, or everywhere without it. */
   diffHead(live: Project, rec: Recorder | null): PatchOp[] {
-    return rec ? diffGuided(live, this.cache, rec) : diffStates(this.cache, live);
+    if (!rec) {
+      this.lastDiff = null;
+      return diffStates(this.cache, live);
+    }
+    const ids = new IdLookup();
+    const ops = diffGuided(live, this.cache, rec, ids);
+    this.lastDiff = { live, ops, ids, head: this.head, version: this.version };
+    return ops;
+  }
+
+  /** The lookup that found `ops`, when they are the last ones `diffHead` found and nothing moved since. */
+  private lookupOf(live: Project, ops: PatchOp[]): IdLookup | undefined {
+    const last = this.lastDiff;
+    this.lastDiff = null;
+    if (!last || last.live !== live || last.ops !== ops || last.head !== this.head || last.version !== this.version) return undefined;
+    return last.ids;
   }
 
   /** Whether `project` equals the head's state (without `modified`). */
@@ -235,7 +256,8 @@ export class ProjectHistory {
   /** Records `ops` (head → `live`) as a new version, a child of the head, and makes it the head. */
   record(live: Project, ops: PatchOp[], info: VersionInfo): HistoryNode {
     const parent = this.nodes.get(this.head)!;
-    const words = describeChanges(ops, this.cache, live);
+    const ids = this.lookupOf(live, ops);
+    const words = describeChanges(ops, this.cache, live, ids);
     const id = this.nextId(info.t);
     const node: HistoryNode = {
       id,
@@ -261,7 +283,7 @@ export class ProjectHistory {
     this.redoVia.set(parent.id, id);
     this.nodes.set(id, node);
     this.setOpBytes(id, textBytes(ops));
-    applyPatch(this.cache, ops, "forward");
+    applyPatch(this.cache, ops, "forward", ids);
     this.cache.modified = live.modified;
     this.head = id;
     const dist = this.snapDist.get(parent.id)! + 1;
@@ -281,11 +303,13 @@ export class ProjectHistory {
    */
   amendHead(live: Project, rec: Recorder | null, info: { t: number; playhead?: number }): "amended" | "removed" {
     const node = this.nodes.get(this.head)!;
+    this.lastDiff = null;
     applyPatch(this.cache, node.ops, "back");
     let ops: PatchOp[];
+    const ids = new IdLookup();
     if (rec) {
       for (const op of node.ops) rec.markPath(live, op.p, op.k === 1);
-      ops = diffGuided(live, this.cache, rec);
+      ops = diffGuided(live, this.cache, rec, ids);
     } else ops = diffStates(this.cache, live);
     if (ops.length === 0) {
       this.remove(node.id);
@@ -294,7 +318,7 @@ export class ProjectHistory {
       this.changed();
       return "removed";
     }
-    const words = describeChanges(ops, this.cache, live);
+    const words = describeChanges(ops, this.cache, live, ids);
     node.ops = ops;
     node.t = info.t;
     node.desc = this.decorate(words.desc, node);
@@ -303,7 +327,7 @@ export class ProjectHistory {
     const ph = playheadFor(ops, live, info.playhead);
     if (ph !== undefined) node.ph = ph;
     this.setOpBytes(node.id, textBytes(ops));
-    applyPatch(this.cache, ops, "forward");
+    applyPatch(this.cache, ops, "forward", ids);
     this.cache.modified = live.modified;
     this.prune();
     this.changed();
@@ -333,6 +357,7 @@ export class ProjectHistory {
 
   /** Moves the head without an open project (loading a saved history). */
   setHead(target: number): void {
+    this.lastDiff = null;
     for (const [node, dir] of this.stepsTo(target)) applyPatch(this.cache, node.ops, dir);
     this.head = target;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, Recorder } from "./patch";
+import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, IdLookup, Recorder } from "./patch";
 import { defaultEffects, newProject, type Project } from "../../../model/project";
 import type { Clip } from "../../../model/records";
 import { plain, sortByStart } from "../../../model/views";
@@ -61,9 +61,12 @@ describe("diffStates and applyPatch", () => {
     const live = deepClone(a);
     const rec = new Recorder();
     change(rec.view(live));
-    const ops = diffGuided(live, a, rec);
-    expect(applyPatch(deepClone(a), ops, "forward")).toEqual(live);
+    const ids = new IdLookup();
+    const ops = diffGuided(live, a, rec, ids);
     expect(applyPatch(deepClone(live), ops, "back")).toEqual(a);
+    // The lookup that found the ops serves their words and their application to the state they came from.
+    expect(describeChanges(ops, a, live, ids)).toEqual(describeChanges(ops, a, live));
+    expect(applyPatch(a, ops, "forward", ids)).toEqual(live);
   });
 
   test("equal states give no ops, and the time stamp alone is no change", () => {
@@ -181,9 +184,14 @@ describe("patches of many changes into one list", () => {
     const rec = new Recorder();
     const view = rec.view(live);
     for (let i = 0; i < view.items.length; i += 3) view.items[i]!.v += 100;
-    const ops = diffGuided(live, a, rec);
-    expect(ops).toHaveLength(20);
+    view.items.splice(7, 2);
+    view.items.push({ id: "late", v: 1 });
+    const ids = new IdLookup();
+    const ops = diffGuided(live, a, rec, ids);
+    expect(ops).toHaveLength(24);
     expect(applyPatch(deepClone(a), ops)).toEqual(live);
+    expect(describeChanges(ops, a, live, ids)).toEqual(describeChanges(ops, a, live));
+    expect(applyPatch(a, ops, "forward", ids)).toEqual(live);
   });
 });
 

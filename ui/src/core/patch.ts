@@ -8,7 +8,7 @@
  * stays right when the list is reordered. Other lists are replaced whole.
  */
 import type { PatchOp } from "../../../model/wire";
-import { PLAIN } from "../../../model/views";
+import { FIELD_WRITER, PLAIN } from "../../../model/views";
 
 type Rec = Record<string, any>;
 
@@ -66,21 +66,42 @@ function indexById(list: unknown[], id: string): number {
   return -1;
 }
 
+/** Lookups of a list of unique ids answered by a scan before its map is built. */
+const UNIQUE_SCANS = 3;
+
 /**
  * Finds list elements by id for a run of many lookups (a patch of thousands of
  * ops into one list): the first lookup in a list scans it, later ones use a map
- * built once, until `forget` says the list's order or length changed.
+ * built once, until `forget` says the list's order or length changed. One lookup
+ * serves only while the lists it has read stay as they are.
  */
-class IdLookup {
-  private readonly seen = new Set<unknown[]>();
+export class IdLookup {
   private readonly maps = new Map<unknown[], Map<string, number>>();
+  /**
+   * Lists whose ids are known to be unique, each with the place the next lookup is
+   * tried at first: a patch names a list's elements in their order, so the element
+   * after the last one found is usually the next one asked for.
+   */
+  private readonly next = new Map<unknown[], number>();
+  /** Lookups of each list answered by a scan. */
+  private readonly scans = new Map<unknown[], number>();
 
   find(list: unknown[], id: string): number {
     const map = this.maps.get(list);
     if (map) return map.get(id) ?? -1;
-    if (!this.seen.has(list)) {
-      this.seen.add(list);
-      return indexById(list, id);
+    const guess = this.next.get(list);
+    // With unique ids, the element that has the id is the first that has it.
+    if (guess !== undefined && guess < list.length && idKey(list[guess]) === id) {
+      this.next.set(list, guess + 1);
+      return guess;
+    }
+    // A few scans (more when a found element can start a run of guesses) cost less than a map of the whole list.
+    const scans = this.scans.get(list) ?? 0;
+    if (scans < (guess === undefined ? 1 : UNIQUE_SCANS)) {
+      this.scans.set(list, scans + 1);
+      const at = indexById(list, id);
+      if (guess !== undefined && at >= 0) this.next.set(list, at + 1);
+      return at;
     }
     const built = new Map<string, number>();
     for (let i = 0; i < list.length; i++) {
@@ -91,8 +112,26 @@ class IdLookup {
     return built.get(id) ?? -1;
   }
 
+  /** The list's order or length changed; its ids stay unique when they were. */
   forget(list: unknown[]): void {
     this.maps.delete(list);
+  }
+
+  /** The element at `at` was taken out: the one after it now lies there. */
+  removed(list: unknown[], at: number): void {
+    this.maps.delete(list);
+    if (this.next.has(list)) this.next.set(list, at);
+  }
+
+  /** An element of another id was put in: the list's ids may repeat now. */
+  mixed(list: unknown[]): void {
+    this.maps.delete(list);
+    this.next.delete(list);
+  }
+
+  /** The list's ids are known to be unique. */
+  unique(list: unknown[]): void {
+    if (!this.next.has(list)) this.next.set(list, 0);
   }
 }
 
@@ -155,30 +194,42 @@ interface ListMatch {
   bMid: string[];
   /** Index in `a` of each id of its changed run. */
   aAt: Map<string, number>;
+  /** The ids of the changed run of `b`. */
+  bIn: Set<string>;
+}
+
+/** Whether two list elements carry the same id (as `idKey` reads it). */
+function sameId(x: unknown, y: unknown): boolean {
+  // The common case first: two records with the same string id.
+  if (isObj(x) && isObj(y) && typeof x.id === "string" && x.id === y.id) return true;
+  const k = idKey(x);
+  return k !== null && k === idKey(y);
 }
 
 function matchLists(a: unknown[], b: unknown[]): ListMatch | null {
   const n = Math.min(a.length, b.length);
   let head = 0;
-  for (; head < n; head++) {
-    const x = idKey(a[head]);
-    if (x === null || x !== idKey(b[head])) break;
-  }
+  while (head < n && sameId(a[head], b[head])) head++;
   let tail = 0;
-  for (; tail < n - head; tail++) {
-    const x = idKey(a[a.length - 1 - tail]);
-    if (x === null || x !== idKey(b[b.length - 1 - tail])) break;
-  }
-  const bAt = new Map<string, number>();
+  while (tail < n - head && sameId(a[a.length - 1 - tail], b[b.length - 1 - tail])) tail++;
+  const bIds = new Set<string>();
   for (let j = 0; j < b.length; j++) {
     const el = b[j];
     if (isArr(el)) return null;
     const key = idKey(el);
-    if (key === null || bAt.has(key)) return null;
-    bAt.set(key, j);
+    if (key === null) return null;
+    // One probe: a repeated id leaves the size as it was.
+    const size = bIds.size;
+    bIds.add(key);
+    if (bIds.size === size) return null;
   }
   const bMid: string[] = [];
-  for (let j = head; j < b.length - tail; j++) bMid.push(idKey(b[j])!);
+  const bIn = new Set<string>();
+  for (let j = head; j < b.length - tail; j++) {
+    const key = idKey(b[j])!;
+    bMid.push(key);
+    bIn.add(key);
+  }
   // The head and tail of `a` hold the ids of `b`'s, which are unique: `a` is unique when its
   // changed run repeats neither itself nor an id of the head or tail.
   const aMid: string[] = [];
@@ -188,14 +239,14 @@ function matchLists(a: unknown[], b: unknown[]): ListMatch | null {
     if (isArr(el)) return null;
     const key = idKey(el);
     if (key === null || aAt.has(key)) return null;
-    const j = bAt.get(key);
-    if (j !== undefined && (j < head || j >= b.length - tail)) return null;
+    // An id of `b`'s unique head or tail.
+    if (bIds.has(key) && !bIn.has(key)) return null;
     aAt.set(key, i);
     aMid.push(key);
   }
   for (let i = 0; i < head; i++) if (isArr(a[i])) return null;
   for (let i = a.length - tail; i < a.length; i++) if (isArr(a[i])) return null;
-  return { head, tail, aMid, bMid, aAt };
+  return { head, tail, aMid, bMid, aAt, bIn };
 }
 
 function diffList(a: unknown[], b: unknown[], path: string[], out: PatchOp[], rec: Recorder | null, ids = new IdLookup()): void {
@@ -204,8 +255,11 @@ function diffList(a: unknown[], b: unknown[], path: string[], out: PatchOp[], re
     if (!deepEqual(a, b)) emit(out, path, a, b);
     return;
   }
-  const { head, tail, aMid, bMid, aAt } = m;
-  const bIn = new Set(bMid);
+  const { head, tail, aMid, bMid, aAt, bIn } = m;
+  // Both lists' ids were found unique: later lookups in them (the words of the patch, the
+  // patch applied to `a`) may take any element with an id as the first.
+  ids.unique(b);
+  ids.unique(a);
   const added: string[] = [];
   const deleted: string[] = [];
   for (let k = 0; k < aMid.length; k++) {
@@ -227,14 +281,18 @@ function diffList(a: unknown[], b: unknown[], path: string[], out: PatchOp[], re
     out.push({ p: path.slice(), k: 1, i: head, o: aMid, n: bMid, a: added, d: deleted });
   }
   const shift = a.length - b.length;
+  const field = rec?.listFields.get(b);
   for (let j = 0; j < b.length; j++) {
     const el = b[j];
-    if (rec && !rec.marked(el)) continue;
+    const marked = !rec || rec.marked(el);
+    if (!marked && field === undefined) continue;
     const i = j < head ? j : j >= b.length - tail ? j + shift : aAt.get(bMid[j - head]!);
     if (i === undefined) continue;
+    // A record of a list whose field was set everywhere: nothing to compare where it is as it was.
+    if (!marked && same((el as Rec)[field!], (a[i] as Rec | null)?.[field!])) continue;
     const id = j < head || j >= b.length - tail ? idKey(el)! : bMid[j - head]!;
     path.push("#" + id);
-    if (rec && isObj(el)) walk(el, a[i], path, out, rec, false, ids);
+    if (rec && isObj(el)) walk(el, a[i], path, out, rec, false, ids, field);
     else diffValue(a[i], el, path, out);
     path.pop();
   }
@@ -243,12 +301,21 @@ function diffList(a: unknown[], b: unknown[], path: string[], out: PatchOp[], re
 /**
  * Remembers what a change wrote through the view it was handed, so that only
  * the written parts need comparing. Objects are tracked by identity: `touched`
- * containers were written into, `deep` values were put in place whole, and
- * `down` leads from the root to both.
+ * containers were written into, `deep` values were put in place whole, `fields`
+ * records had one field set by a list's field writer (only that field needs
+ * comparing), and `down` leads from the root to all three.
  */
 export class Recorder {
   readonly touched = new Set<object>();
   readonly deep = new Set<object>();
+  /** The one field set in each record by `setField`; a record given a second field is `touched` instead. */
+  readonly fields = new Map<object, string>();
+  /**
+   * The field set by `setField` in records of a list already written into: such a list
+   * is compared record by record anyway, so that field is compared in each of them
+   * (where it was not set, it is as it was) and nothing is kept per record.
+   */
+  readonly listFields = new Map<object, string>();
   readonly down = new Map<object, Map<object, string>>();
   private readonly up = new Map<object, [object, string]>();
   private readonly proxies = new WeakMap<object, object>();
@@ -261,6 +328,9 @@ export class Recorder {
     this.handler = {
       get(target, key) {
         if (key === PLAIN) return target;
+        if (key === FIELD_WRITER) {
+          return isArr(target) ? (field: string, at: readonly number[], values: readonly unknown[]) => rec.writeField(target, field, at, values) : undefined;
+        }
         const v = target[key as string];
         if (typeof key === "symbol" || v === null || typeof v !== "object") return v;
         return rec.child(v, target, key);
@@ -303,7 +373,7 @@ export class Recorder {
   }
 
   marked(v: unknown): boolean {
-    return isObj(v) && (this.touched.has(v) || this.deep.has(v) || this.down.has(v));
+    return isObj(v) && (this.touched.has(v) || this.deep.has(v) || this.down.has(v) || this.fields.has(v));
   }
 
   /** Records a write at `path` made without the view (the store's own writes, merged patches). */
@@ -359,8 +429,57 @@ export class Recorder {
     target[key] = raw;
   }
 
+  /**
+   * `list[at[k]][key] = values[k]` for each k, recorded as writes of that field
+   * through views of the records would be, without making the views.
+   */
+  private writeField(list: unknown[], key: string, at: readonly number[], values: readonly unknown[]): void {
+    if (at.length === 0) return;
+    this.viewWrites = true;
+    // Every record hangs from the list: the way from the root is linked once, for the list.
+    this.reach(list);
+    const listTouched = this.touched.has(list);
+    if (listTouched && (this.listFields.get(list) ?? key) === key) {
+      this.listFields.set(list, key);
+      for (let k = 0; k < at.length; k++) {
+        const i = at[k]!;
+        const el = list[i];
+        if (!isObj(el)) throw new TypeError(`No record at ${i} to set ${key} on.`);
+        const value = values[k];
+        if (isObj(value)) this.write(el, key, value);
+        else (el as Rec)[key] = value;
+      }
+      return;
+    }
+    let kids = this.down.get(list);
+    if (!kids) this.down.set(list, (kids = new Map()));
+    for (let k = 0; k < at.length; k++) {
+      const i = at[k]!;
+      const el = list[i];
+      const value = values[k];
+      if (!isObj(el)) throw new TypeError(`No record at ${i} to set ${key} on.`);
+      // A list written into is compared element by element anyway, so only the others lead down here.
+      if (!listTouched && !kids.has(el)) kids.set(el, String(i));
+      if (isObj(value)) {
+        // A record put in place is compared whole, as through the view.
+        if (!this.up.has(el)) this.up.set(el, [list, String(i)]);
+        this.write(el, key, value);
+        continue;
+      }
+      const had = this.fields.get(el);
+      if (had === undefined) this.fields.set(el, key);
+      else if (had !== key) this.touched.add(el);
+      (el as Rec)[key] = value;
+    }
+  }
+
   private touch(target: object): void {
     this.touched.add(target);
+    this.reach(target);
+  }
+
+  /** Links `target` into `down` on its way from the root. */
+  private reach(target: object): void {
     let c = target;
     for (;;) {
       const link = this.up.get(c);
@@ -378,14 +497,16 @@ export class Recorder {
 /**
  * The ops from `before` to `live`, looking only where the recorder saw writes.
  * `before` must be a separate copy of the state `live` had when recording began.
+ * The lists read are found again through `ids` while both states stay as they are.
  */
-export function diffGuided(live: object, before: object, rec: Recorder): PatchOp[] {
+export function diffGuided(live: object, before: object, rec: Recorder, ids = new IdLookup()): PatchOp[] {
   const out: PatchOp[] = [];
-  walk(live as Rec, before, [], out, rec, true, new IdLookup());
+  walk(live as Rec, before, [], out, rec, true, ids);
   return out;
 }
 
-function walk(L: Rec, C: unknown, path: string[], out: PatchOp[], rec: Recorder, root: boolean, ids: IdLookup): void {
+/** `listField`: the field set in every record of the list `L` lies in (see `Recorder.listFields`). */
+function walk(L: Rec, C: unknown, path: string[], out: PatchOp[], rec: Recorder, root: boolean, ids: IdLookup, listField?: string): void {
   if (rec.deep.has(L) || !isObj(C) || isArr(C) !== isArr(L)) {
     diffValue(C, L, path, out, root);
     return;
@@ -414,7 +535,26 @@ function walk(L: Rec, C: unknown, path: string[], out: PatchOp[], rec: Recorder,
     return;
   }
   const cr = C as Rec;
-  if (rec.touched.has(L)) {
+  let field = rec.fields.get(L);
+  // Set twice, by its list and on its own, with two fields: compared whole, like a record given a second field.
+  const twice = listField !== undefined && field !== undefined && field !== listField;
+  field ??= listField;
+  const kids = rec.down.get(L);
+  if (field !== undefined && !twice && !kids && !rec.touched.has(L)) {
+    // Only this field was set: comparing it alone finds what comparing the whole record would.
+    const v = L[field];
+    const w = cr[field];
+    path.push(field);
+    if (v === undefined) {
+      if (w !== undefined) emit(out, path, w, undefined);
+    } else if (w === undefined) emit(out, path, undefined, v);
+    else if (isObj(v) && isObj(w) && isArr(v) === isArr(w)) {
+      if (rec.marked(v)) walk(v, w, path, out, rec, false, ids);
+    } else if (!same(v, w)) emit(out, path, w, v);
+    path.pop();
+    return;
+  }
+  if (rec.touched.has(L) || field !== undefined) {
     for (const key in cr) {
       if (root && key === STAMP) continue;
       if (cr[key] !== undefined && L[key] === undefined) {
@@ -437,7 +577,6 @@ function walk(L: Rec, C: unknown, path: string[], out: PatchOp[], rec: Recorder,
     }
     return;
   }
-  const kids = rec.down.get(L);
   if (!kids) return;
   for (const [child, key] of kids) {
     if (L[key] !== child) continue;
@@ -456,9 +595,13 @@ export interface CopyScope {
   root: Rec;
 }
 
-/** Applies ops to `state` in place (forward: old → new; back: new → old) and answers it. */
-export function applyPatch<T>(state: T, ops: readonly PatchOp[], dir: "forward" | "back" = "forward"): T {
-  run({ root: state as Rec, copy: null, ids: new IdLookup() }, ops, dir);
+/**
+ * Applies ops to `state` in place (forward: old → new; back: new → old) and answers it.
+ * `ids` may be the lookup that found the ops, when `state` is the state they were found
+ * from and it has not changed since.
+ */
+export function applyPatch<T>(state: T, ops: readonly PatchOp[], dir: "forward" | "back" = "forward", ids = new IdLookup()): T {
+  run({ root: state as Rec, copy: null, ids }, ops, dir);
   return state;
 }
 
@@ -509,9 +652,20 @@ function enter(cur: Cursor, parent: Rec, seg: string, path: readonly string[]): 
   return child;
 }
 
+/** Whether the paths agree in their first `n` keys. */
+function samePrefix(a: readonly string[], b: readonly string[], n: number): boolean {
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function run(cur: Cursor, ops: readonly PatchOp[], dir: "forward" | "back"): void {
   const orders: PatchOp[] = [];
   const n = ops.length;
+  // The container two keys above the last op's value. An op of the same length under the
+  // same keys finds it there: the op between wrote below it, which leaves it where it was
+  // (a patch that moves a thousand clips walks down to their list once).
+  let prev: readonly string[] | null = null;
+  let base: Rec = cur.root;
   for (let step = 0; step < n; step++) {
     const op = ops[dir === "forward" ? step : n - 1 - step]!;
     if (op.k === 1) {
@@ -521,21 +675,31 @@ function run(cur: Cursor, ops: readonly PatchOp[], dir: "forward" | "back"): voi
     }
     const path = op.p;
     if (path.length === 0) fail(path);
-    let c = cur.root;
-    for (let i = 0; i < path.length - 1; i++) c = enter(cur, c, path[i]!, path);
+    const depth = Math.max(0, path.length - 2);
+    if (!prev || prev.length !== path.length || !samePrefix(prev, path, depth)) {
+      base = cur.root;
+      for (let i = 0; i < depth; i++) base = enter(cur, base, path[i]!, path);
+    }
+    prev = path;
+    let c = base;
+    for (let i = depth; i < path.length - 1; i++) c = enter(cur, c, path[i]!, path);
     const last = path[path.length - 1]!;
     const value = dir === "forward" ? op.n : op.o;
     if (isArr(c)) {
       const idx = last.startsWith("#") ? cur.ids.find(c, last.slice(1)) : Number(last);
       if (value === undefined) {
-        if (idx >= 0) c.splice(idx, 1);
-        cur.ids.forget(c);
+        if (idx >= 0) {
+          c.splice(idx, 1);
+          cur.ids.removed(c, idx);
+        }
       } else if (idx >= 0) {
         c[idx] = deepClone(value);
-        if (!last.startsWith("#") || idKey(value) !== last.slice(1)) cur.ids.forget(c);
+        if (!last.startsWith("#") || idKey(value) !== last.slice(1)) cur.ids.mixed(c);
       } else {
         c.push(deepClone(value));
-        cur.ids.forget(c);
+        // An element named by its id and not found: the list did not hold that id.
+        if (last.startsWith("#") && idKey(value) === last.slice(1)) cur.ids.forget(c);
+        else cur.ids.mixed(c);
       }
     } else if (value === undefined) delete c[last];
     else c[last] = deepClone(value);
@@ -545,6 +709,8 @@ function run(cur: Cursor, ops: readonly PatchOp[], dir: "forward" | "back"): voi
     for (const seg of op.p) list = enter(cur, list, seg, op.p);
     if (!isArr(list)) fail(op.p);
     const order = (dir === "forward" ? op.n : op.o) as string[];
+    // Nothing to place (the run only lost elements): the list stays as it is.
+    if (order.length === 0) continue;
     const from = op.i ?? 0;
     const wanted = new Set(order);
     const byId = new Map<string, unknown>();
@@ -566,14 +732,18 @@ function run(cur: Cursor, ops: readonly PatchOp[], dir: "forward" | "back"): voi
 /** The value at a path, or undefined when the path leads nowhere. */
 export function valueAt(state: unknown, path: readonly string[], ids?: IdLookup): unknown {
   let c: unknown = state;
-  for (const seg of path) {
-    if (!isObj(c)) return undefined;
-    if (isArr(c)) {
-      const idx = seg.startsWith("#") ? (ids ? ids.find(c, seg.slice(1)) : indexById(c, seg.slice(1))) : Number(seg);
-      c = idx >= 0 ? c[idx] : undefined;
-    } else c = c[seg];
-  }
+  for (const seg of path) c = childAt(c, seg, ids);
   return c;
+}
+
+/** The value one key below `c`, or undefined when there is none. */
+function childAt(c: unknown, seg: string, ids?: IdLookup): unknown {
+  if (!isObj(c)) return undefined;
+  if (isArr(c)) {
+    const idx = seg.startsWith("#") ? (ids ? ids.find(c, seg.slice(1)) : indexById(c, seg.slice(1))) : Number(seg);
+    return idx >= 0 ? c[idx] : undefined;
+  }
+  return c[seg];
 }
 
 // ── In words ────────────────────────────────────────────────────────────────
@@ -646,14 +816,56 @@ function named(rec: unknown, fallback: string): string {
   return isObj(rec) && typeof rec.name === "string" && rec.name ? quote(rec.name) : fallback;
 }
 
-function opLine(op: PatchOp, before: unknown, after: unknown, ids: IdLookup): string | null {
+/**
+ * Finds the records a patch names, in the state after it or else before it. The
+ * states do not change while their words are found, so each track and each of its
+ * lists is looked up once: a patch of thousands of ops into one track reads the
+ * track once, not once an op.
+ */
+class Finder {
+  private readonly tracks = new Map<string, unknown>();
+  private readonly lists = new Map<string, Map<string, [unknown, unknown]>>();
+
+  constructor(
+    readonly before: unknown,
+    readonly after: unknown,
+    readonly ids: IdLookup,
+  ) {}
+
+  find(path: readonly string[]): unknown {
+    return valueAt(this.after, path, this.ids) ?? valueAt(this.before, path, this.ids);
+  }
+
+  /** The value at `tracks/{seg}`. */
+  track(seg: string): unknown {
+    if (this.tracks.has(seg)) return this.tracks.get(seg);
+    const track = this.find(["tracks", seg]);
+    this.tracks.set(seg, track);
+    return track;
+  }
+
+  /** The value at the first four keys of `p` (a track's list element), as `find` answers it. */
+  element(p: readonly string[]): unknown {
+    let lists = this.lists.get(p[1]!);
+    if (!lists) this.lists.set(p[1]!, (lists = new Map()));
+    let list = lists.get(p[2]!);
+    if (!list) {
+      const at = ["tracks", p[1]!, p[2]!];
+      lists.set(p[2]!, (list = [valueAt(this.after, at, this.ids), valueAt(this.before, at, this.ids)]));
+    }
+    return childAt(list[0], p[3]!, this.ids) ?? childAt(list[1], p[3]!, this.ids);
+  }
+}
+
+function opLine(op: PatchOp, at: Finder): string | null {
   const p = op.p;
-  const find = (path: string[]) => valueAt(after, path, ids) ?? valueAt(before, path, ids);
+  const { before, after } = at;
+  const find = (path: string[]) => at.find(path);
   const added = op.o === undefined;
   const removed = op.n === undefined;
   if (p[0] === "tracks") {
     if (p.length === 1) return op.k === 1 ? "Reordered the tracks" : "Changed the tracks";
-    const track = find(p.slice(0, 2));
+    const track = at.track(p[1]!);
     const trackName = isObj(track) && typeof track.name === "string" ? track.name : "a track";
     if (p.length === 2) {
       if (added) return `Added the track ${named(op.n, "")}`.trim();
@@ -677,7 +889,7 @@ function opLine(op: PatchOp, before: unknown, after: unknown, ids: IdLookup): st
       if (removed) return `Removed ${clipName(op.o, before)} from ${trackName}`;
       return `Changed ${clipName(op.n, after)} on ${trackName}`;
     }
-    const clip = find(p.slice(0, 4));
+    const clip = at.element(p);
     const name = clipName(clip, after);
     const field = p[4]!;
     if (field === "start" && typeof op.n === "number") return `Moved ${name} to ${timeText(op.n)}`;
@@ -723,14 +935,16 @@ function opLine(op: PatchOp, before: unknown, after: unknown, ids: IdLookup): st
   return `Changed the ${words(p[0] ?? "project")}`;
 }
 
-/** The patch in plain English: one line per change (repeats dropped), and a summary. */
-export function describeChanges(patch: readonly PatchOp[], before: unknown, after: unknown): ChangeWords {
+/**
+ * The patch in plain English: one line per change (repeats dropped), and a summary.
+ * `ids` may be the lookup that found the patch, when neither state changed since.
+ */
+export function describeChanges(patch: readonly PatchOp[], before: unknown, after: unknown, ids = new IdLookup()): ChangeWords {
   const lines: string[] = [];
   const seen = new Set<string>();
-  // The states do not change while their words are found.
-  const ids = new IdLookup();
+  const at = new Finder(before, after, ids);
   for (const op of patch) {
-    const line = opLine(op, before, after, ids);
+    const line = opLine(op, at);
     if (line === null || seen.has(line)) continue;
     seen.add(line);
     lines.push(line);

@@ -8,6 +8,7 @@ import { deepClone } from "./patch";
 import { defaultEffects, newProject, type Project } from "../../../model/project";
 import type { Clip } from "../../../model/records";
 import { ProjectStore, servicePersist, type HistoryPersist } from "./store";
+import { setField, sortByStart, spliceClips } from "../../../model/views";
 
 const unstamped = (p: Project) => ({ ...deepClone(p), modified: "" });
 
@@ -88,6 +89,75 @@ describe("commit", () => {
     expect(store.project.settings.duration).toBe(42);
     store.undo();
     expect(store.project.settings.duration).toBe(30);
+  });
+});
+
+describe("one field set on many clips at once", () => {
+  /** Three tracks: six clips end to end, two linked partners out of step, and none. */
+  const layered = (): Project => {
+    const p = newProject("Fields");
+    p.tracks[0]!.clips = Array.from({ length: 6 }, (_, i) => clip(`v${i}`, i * 2));
+    p.tracks[1]!.clips = [clip("a0", 1), clip("a1", 3), clip("a2", 5), clip("a3", 9)];
+    p.tracks.push({ id: "v2", name: "Video 2", kind: "video", clips: [] });
+    return p;
+  };
+  /** Fields to set: track, field, clip indices and their new values, in the order written. */
+  type Writes = Array<[track: number, field: "start" | "duration", at: number[], values: number[]]>;
+  type Change = ((p: Project) => void) | null;
+  const spliced: Change = (p) => void spliceClips(p.tracks[0]!, 1, 1);
+  /** Each case: a change before the writes, the writes, a change after them, and how many ops all that makes. */
+  const cases: Array<[string, Change, Writes, Change, number]> = [
+    ["later clips moved earlier", null, [[0, "start", [2, 3, 4, 5], [2, 4, 6, 8]]], null, 4],
+    ["later clips moved later", null, [[0, "start", [3, 4, 5], [7, 9, 11]]], null, 3],
+    ["linked partners on another track, written out of their order", null, [[0, "start", [1, 2], [1, 3]], [1, "start", [3, 1], [8, 2]]], null, 4],
+    ["the last clip alone", null, [[0, "start", [5], [10.5]]], null, 1],
+    ["an empty track beside a written one", null, [[2, "start", [], []], [1, "start", [0], [0.5]]], null, 1],
+    ["a start that becomes another's", null, [[0, "start", [2], [2]]], (p) => sortByStart(p.tracks[0]!), 1],
+    ["starts that reorder the track", null, [[0, "start", [0, 1], [3, 0]]], (p) => sortByStart(p.tracks[0]!), 3],
+    ["a start left as it was", null, [[0, "start", [1, 2], [2, 5]]], null, 1],
+    ["a clip given another field through the view as well", null, [[0, "start", [1, 2], [1, 3]]], (p) => (p.tracks[0]!.clips[1]!.effects.opacity = 0.5), 3],
+    ["the clips after one taken out, closing its gap (a ripple)", spliced, [[0, "start", [1, 2, 3, 4], [2, 4, 6, 8]]], null, 6],
+    [
+      "two fields over a track with a clip taken out, and another field through the view",
+      spliced,
+      [[0, "start", [1, 2, 3], [2, 4, 6]], [0, "duration", [2, 3], [1, 1]]],
+      (p) => (p.tracks[0]!.clips[3]!.effects.opacity = 0.5),
+      8,
+    ],
+    ["the same clip's start set twice over a track with a clip taken out", spliced, [[0, "start", [1, 2], [2, 4]], [0, "start", [2], [5]]], null, 4],
+  ];
+
+  test.each(cases)("%s: the same patch, words and undo as writing each clip through the view", (_name, first, writes, then, count) => {
+    const start = layered();
+    const [byView, byField] = [clocked(deepClone(start)).store, clocked(deepClone(start)).store];
+    byView.commit("shift", (p) => {
+      first?.(p);
+      for (const [t, field, at, values] of writes) at.forEach((i, k) => (p.tracks[t]!.clips[i]![field] = values[k]!));
+      then?.(p);
+    });
+    byField.commit("shift", (p) => {
+      first?.(p);
+      for (const [t, field, at, values] of writes) setField(p.tracks[t]!.clips, field, at, values);
+      then?.(p);
+    });
+    const head = (s: ProjectStore) => s.tm.get(s.tm.head)!;
+    expect(head(byField).ops).toHaveLength(count);
+    expect([head(byField).ops, head(byField).desc, head(byField).lines]).toEqual([head(byView).ops, head(byView).desc, head(byView).lines]);
+    expect(unstamped(byField.project)).toEqual(unstamped(byView.project));
+    // Nothing was left for the full check to find.
+    expect(byField.tm.headEquals(byField.project)).toBe(true);
+    byView.undo();
+    byField.undo();
+    expect(unstamped(byField.project)).toEqual(unstamped(start));
+    byField.redo();
+    byView.redo();
+    expect(unstamped(byField.project)).toEqual(unstamped(byView.project));
+  });
+
+  test("on a plain list it writes the records as they are", () => {
+    const p = layered();
+    setField(p.tracks[0]!.clips, "start", [4, 0], [20, 1]);
+    expect(p.tracks[0]!.clips.map((c) => c.start)).toEqual([1, 2, 4, 6, 20, 10]);
   });
 });
 

@@ -1,7 +1,22 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { deleteClips, nudgeClips, splitClips, trimClipsTo } from "./edits";
 import { pairsOf } from "./selection";
 import { clip, layout, timeline, track } from "./timeline-fixture";
+import { deepClone } from "../../core/patch";
+import { ProjectStore } from "../../core/store";
+import type { Project } from "../../../../model/project";
+
+// Ripple delete sets the moved clips' starts through `setField`; with `perClip.on` each start is
+// written through the clip's own view instead, which is what the store records as the reference.
+const perClip = vi.hoisted(() => ({ on: false }));
+vi.mock("../../../../model/views", async (importOriginal) => {
+  const views = await importOriginal<typeof import("../../../../model/views")>();
+  const setField: typeof views.setField = (list, key, at, values) => {
+    if (!perClip.on) return views.setField(list, key, at, values);
+    at.forEach((i, k) => (list[i]![key] = values[k]!));
+  };
+  return { ...views, setField };
+});
 
 describe("split", () => {
   it("splits a linked pair into two pairs: the left keeps its link, the right share a new one", () => {
@@ -73,6 +88,70 @@ describe("delete", () => {
     const p = timeline([track("a1", [clip("p", 0, 4, { effects: { audioFadeOut: 1 } }), clip("q", 3, 4, { effects: { audioFadeIn: 1 } })])]);
     deleteClips(p, ["q"], false);
     expect(p.tracks[0]!.clips[0]!.effects.audioFadeOut).toBe(0);
+  });
+});
+
+describe("ripple delete in a commit", () => {
+  const fades = { audioFadeIn: 0.5, audioFadeOut: 0.5 };
+  /** Each case: the timeline, the clips deleted, and how many starts the ripple moves. */
+  const cases: Array<[string, () => Project, string[], number]> = [
+    [
+      "picture with its sound on two tracks, the sound overlapping with crossfades",
+      () =>
+        timeline([
+          track("v1", [clip("x", 0, 2), clip("y", 2, 3, { link: "L" }), clip("z", 5, 2, { link: "M" })]),
+          track("a1", [clip("s", 2.5, 3, { link: "L", effects: fades }), clip("t", 5, 2, { link: "M", effects: fades }), clip("u", 9, 1)]),
+        ]),
+      ["x"],
+      4,
+    ],
+    [
+      "partners lying in another order than their pictures",
+      () =>
+        timeline([
+          track("v1", [clip("x", 0, 1), clip("y", 1, 1, { link: "L" }), clip("z", 2, 1, { link: "M" })]),
+          track("a1", [clip("t", 1, 1, { link: "M" }), clip("s", 3, 1, { link: "L" })]),
+        ]),
+      ["x"],
+      4,
+    ],
+    ["the last clip, beside an empty track", () => timeline([track("v1", [clip("x", 0, 2), clip("y", 2, 2)]), track("v2")]), ["y"], 0],
+    ["a clip whose start becomes another's", () => timeline([track("v1", [clip("x", 0, 1), clip("w", 1, 3), clip("y", 2, 2), clip("z", 3, 1)])]), ["y"], 1],
+    [
+      "two clips on two tracks, and a partner on a locked one",
+      () =>
+        timeline([
+          track("v1", [clip("x", 0, 1), clip("y", 2, 1, { link: "L" }), clip("z", 4, 1)]),
+          track("v2", [clip("w", 0, 2), clip("q", 3, 1)]),
+          track("a1", [clip("s", 2, 1, { link: "L" })], { locked: true }),
+        ]),
+      ["x", "w"],
+      3,
+    ],
+  ];
+
+  it.each(cases)("%s: records what writing each moved clip through the view records, and undoes to the start", (_name, make, ids, moved) => {
+    const start = make();
+    const run = (each: boolean) => {
+      const store = new ProjectStore(deepClone(start), { now: () => 1_000, idle: () => {} });
+      perClip.on = each;
+      try {
+        store.commit("ripple delete", (p) => void deleteClips(p, ids, true));
+      } finally {
+        perClip.on = false;
+      }
+      return store;
+    };
+    const [bulk, each] = [run(false), run(true)];
+    const head = (s: ProjectStore) => s.tm.get(s.tm.head)!;
+    expect(head(bulk).ops.filter((op) => op.p.at(-1) === "start")).toHaveLength(moved);
+    expect([head(bulk).ops, head(bulk).desc, head(bulk).lines]).toEqual([head(each).ops, head(each).desc, head(each).lines]);
+    expect(bulk.project).toEqual(each.project);
+    expect(bulk.tm.headEquals(bulk.project)).toBe(true);
+    bulk.undo();
+    expect({ ...bulk.project, modified: "" }).toEqual({ ...start, modified: "" });
+    bulk.redo();
+    expect(bulk.project).toEqual(each.project);
   });
 });
 

@@ -8,7 +8,7 @@ import { newId, roundMs } from "../../../../model/values";
 import { copyTouchedTracks, syncOverlapFades } from "../../../../model/links";
 import { findClip, type Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
-import { plain, sortByStart, spliceClips } from "../../../../model/views";
+import { plain, setField, sortByStart, spliceClips } from "../../../../model/views";
 import { shiftKeyframes } from "../../../../model/keyframes";
 import { capFades } from "./linked-edits";
 import type { ClipPair } from "./selection";
@@ -48,7 +48,8 @@ export function deleteClips(project: Timeline, ids: readonly string[], ripple: b
   const victims: Array<{ track: Track; clip: Clip }> = [];
   plain(project).tracks.forEach((t, ti) => {
     if (t.locked) return;
-    for (const clip of t.clips) if (doomed.has(clip.id)) victims.push({ track: project.tracks[ti]!, clip });
+    const clips = t.clips;
+    for (let i = 0; i < clips.length; i++) if (doomed.has(clips[i]!.id)) victims.push({ track: project.tracks[ti]!, clip: clips[i]! });
   });
   if (victims.length === 0) return [];
   const touched = new Set(victims.map((v) => v.clip.id));
@@ -59,7 +60,7 @@ export function deleteClips(project: Timeline, ids: readonly string[], ripple: b
       const clips = plain(v.track).clips;
       from.set(clips, Math.min(from.get(clips) ?? Infinity, v.clip.start));
     }
-    for (const [clips, start] of from) for (const c of clips) if (c.start >= start) touched.add(c.id);
+    for (const [clips, start] of from) for (let i = 0; i < clips.length; i++) if (clips[i]!.start >= start) touched.add(clips[i]!.id);
   }
   const before = copyTouchedTracks(project as Project, touched);
   // Later clips first, so each gap is measured where it lies now.
@@ -74,7 +75,8 @@ export function deleteClips(project: Timeline, ids: readonly string[], ripple: b
       // The clips that close the gap take their linked partners on other tracks along, so sound stays with its picture.
       const at = tracks.indexOf(plain(track));
       const partners = new Map<Clip, number>();
-      for (const c of clips) {
+      for (let i = 0; i < clips.length; i++) {
+        const c = clips[i]!;
         if (c.start < clip.start || !c.link || c.linkOff) continue;
         const { links, homes } = (index ??= linkHomes(tracks));
         for (const partner of links.get(c.link) ?? []) {
@@ -83,25 +85,42 @@ export function deleteClips(project: Timeline, ids: readonly string[], ripple: b
           if (home !== undefined && home !== at && !tracks[home]!.locked) partners.set(partner, home);
         }
       }
-      const list = track.clips;
+      // Thousands of clips can move: their starts are set in one write each track, not through a view of each clip.
+      // They are all in `touched` already (clips only move earlier, so each was as late when it was counted).
+      const later: number[] = [];
+      const starts: number[] = [];
       for (let i = 0; i < clips.length; i++) {
         const c = clips[i]!;
         if (c.start < clip.start) continue;
-        touched.add(c.id);
-        list[i]!.start = roundMs(Math.max(0, c.start - clip.duration));
+        later.push(i);
+        starts.push(roundMs(Math.max(0, c.start - clip.duration)));
       }
-      const shifted = new Set<number>();
+      setField(track.clips, "start", later, starts);
+      // The partners of each track in the order they were found, which is the order they are recorded in.
+      const moves = new Map<number, { at: number[]; starts: number[]; places: Map<Clip, number> }>();
       for (const [partner, home] of partners) {
         touched.add(partner.id);
-        project.tracks[home]!.clips[tracks[home]!.clips.indexOf(partner)]!.start = roundMs(Math.max(0, partner.start - clip.duration));
-        shifted.add(home);
+        let move = moves.get(home);
+        if (!move) moves.set(home, (move = { at: [], starts: [], places: placesOf(tracks[home]!.clips) }));
+        move.at.push(move.places.get(partner)!);
+        move.starts.push(roundMs(Math.max(0, partner.start - clip.duration)));
       }
-      for (const home of shifted) sortByStart(project.tracks[home]!);
+      for (const [home, move] of moves) {
+        setField(project.tracks[home]!.clips, "start", move.at, move.starts);
+        sortByStart(project.tracks[home]!);
+      }
     }
     sortByStart(track);
   }
   syncOverlapFades(before, project as Project, touched);
   return victims.map((v) => v.clip.id);
+}
+
+/** Where each clip is in the list (its first place). */
+function placesOf(clips: readonly Clip[]): Map<Clip, number> {
+  const at = new Map<Clip, number>();
+  clips.forEach((c, i) => void (at.has(c) || at.set(c, i)));
+  return at;
 }
 
 /** The clips of each active link group, and the track (index) each clip is on; read once per delete. */
