@@ -131,7 +131,7 @@ function scripted(n: number): Row[] {
   ed.view.waveLeft = 0;
   // The fade drag's live change and repaint, on a clip in view, its controls there as once the pointer is over it.
   const target = store.project.tracks[2]!.clips[1]!;
-  ed.timeline.clipEl(target.id)!.dispatchEvent(new PointerEvent("pointerover", { bubbles: true }));
+  shownBox(target.id).dispatchEvent(new PointerEvent("pointerover", { bubbles: true }));
   ed.drag.gesture = true;
   store.begin();
   rows.push(
@@ -146,6 +146,9 @@ function scripted(n: number): Row[] {
   );
   ed.drag.gesture = false;
   store.cancelGesture();
+  // Back to the top, where the rows before the fade drag were timed.
+  ed.tlScroll.scrollTop = 0;
+  ed.renderTimeline();
   // A playback frame with 20 layers showing (12 lanes of clips, 8 overlay tracks).
   ed.seek(1);
   ed.renderAll();
@@ -166,6 +169,19 @@ function scripted(n: number): Row[] {
   ed.playback.playing = false;
   rebuildAt80();
   return rows;
+}
+
+/**
+ * A clip's box, its lane first scrolled to the middle of the timeline and the
+ * timeline redrawn there: a lane far from the view has no clip boxes.
+ */
+function shownBox(id: string): HTMLElement {
+  const track = store.project.tracks.find((t) => t.clips.some((c) => c.id === id))!;
+  const row = ed.timeline.laneOf(track.id)!.parentElement!;
+  const box = ed.tlScroll;
+  box.scrollTop = Math.max(0, row.offsetTop - (box.clientHeight - row.offsetHeight) / 2);
+  ed.renderTimeline();
+  return ed.timeline.clipEl(id)!;
 }
 
 function rebuildAt80(): void {
@@ -246,7 +262,7 @@ const pageApi = {
   },
   /** Where to press: the middle of a clip's box, or its trim handle on one side. */
   pointAt(id: string, part: "mid" | "l" | "r"): { x: number; y: number } {
-    const box = ed.timeline.clipEl(id)!;
+    const box = shownBox(id);
     box.scrollIntoView({ block: "center", inline: "nearest" });
     const target = part === "mid" ? box : box.querySelector<HTMLElement>(`.clip-h.${part}`)!;
     const r = target.getBoundingClientRect();

@@ -447,6 +447,8 @@ function wireTimeline(ed: VideoEditor): void {
       ed.view.tlInnerH = ed.tlInner.offsetHeight || 60;
       ed.css(ed.playheadEl, "height", `${Math.max(60, ed.view.tlInnerH)}px`);
       ed.updateNav();
+      // Rows that grew or shrank can bring a lane left without clips into view.
+      if (ed.timeline.needsSpan()) ed.scheduleTimeline();
     }).observe(ed.tlInner);
   }
 }

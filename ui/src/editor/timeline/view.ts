@@ -16,7 +16,7 @@ import { trackDisplayOrder } from "../edit/tracks";
 import type { VideoEditor } from "../editor";
 import { bandsSig, pickInBand, splitLane, type Band } from "./bands";
 import { buildClipEl, clipLook, endTitle, gripTitle, isLinkSelected, kindClass } from "./clip-el";
-import { clipBox, drawnSpan, endGripLeft, pointerTime } from "./geometry";
+import { clipBox, drawnSpan, endGripLeft, laneHeights, pointerTime } from "./geometry";
 import { clipLabelText, fitClipLabel, TINY_PX } from "./labels";
 import { crossfadeBands, fadeKey, hasFades, layoutClipFades } from "./clip-fades";
 import { addClipMedia, pruneClipMedia, repaintClipMedia } from "./clip-media";
@@ -24,6 +24,9 @@ import { withOneWindowRead } from "../media/waveform";
 import { showClipFades } from "./fade-drag";
 import { buildHead, headSig } from "./track-heads";
 import { pageZoom, unzoom } from "../../core/zoom";
+
+/** The span a lane out of vertical reach draws: none. */
+const NO_SPAN = { t0: Infinity, t1: -Infinity };
 
 interface RowEntry {
   row: HTMLElement;
@@ -54,6 +57,8 @@ export class TimelineView {
   private endEl: HTMLElement | null = null;
   private gripEl: HTMLElement | null = null;
   private span = { t0: -Infinity, t1: Infinity };
+  /** The tracks whose lanes the last redraw filled with clips; null when it filled every lane. */
+  private filled: Set<string> | null = null;
   /** How many clip elements the last redraw built (the rest were kept). */
   lastBuilt = 0;
   /** A redraw was asked for while the tab was hidden; the next showing draws. */
@@ -70,11 +75,50 @@ export class TimelineView {
     return this.rows.get(trackId)?.lane ?? null;
   }
 
-  /** Whether the lanes now show time that the last redraw left undrawn. */
+  /** Whether the lanes now show time, or lanes, that the last redraw left undrawn. */
   needsSpan(): boolean {
     const next = this.visibleSpan();
     const lanes = (next.t1 - next.t0) / 3;
-    return next.t0 + lanes < this.span.t0 || next.t1 - lanes > this.span.t1;
+    if (next.t0 + lanes < this.span.t0 || next.t1 - lanes > this.span.t1) return true;
+    const filled = this.filled;
+    if (!filled) return false;
+    // A third of a view's height beyond what shows, as the time span keeps a third of its margin.
+    const near = this.lanesNear(trackDisplayOrder(this.ed.p.tracks), 1 / 3);
+    if (!near) return true;
+    for (const id of near) if (!filled.has(id)) return true;
+    return false;
+  }
+
+  /**
+   * The tracks whose rows lie within `margin` view heights above or below what
+   * the scroll box shows, or null when the box has no height yet (then every
+   * lane is drawn). Rows already laid out are read where they are; a row not
+   * yet built is taken to follow the one before it at its kind's lane height.
+   * Only reads: called before a redraw writes anything, it forces at most the
+   * one layout the time span's read already asks for.
+   */
+  private lanesNear(order: Track[], margin: number): Set<string> | null {
+    const box = this.ed.tlScroll;
+    const h = box.clientHeight;
+    if (!(h > 0)) return null;
+    const top = box.scrollTop - margin * h;
+    const bottom = box.scrollTop + (1 + margin) * h;
+    const est = laneHeights(this.ed.view.vk || 1);
+    const out = new Set<string>();
+    let base: number | null = null;
+    let y = 0;
+    for (const track of order) {
+      const row = this.rows.get(track.id)?.row;
+      let rowH: number;
+      if (row?.isConnected && row.offsetParent) {
+        base ??= row.offsetTop - y;
+        y = row.offsetTop - base;
+        rowH = row.offsetHeight;
+      } else rowH = (track.kind === "audio" ? est.audio : est.video) + 1;
+      if (y + rowH >= top && y <= bottom) out.add(track.id);
+      y += rowH;
+    }
+    return out;
   }
 
   private visibleSpan() {
@@ -96,10 +140,12 @@ export class TimelineView {
     this.stale = false;
     // The span is read before the widths are written, so the read forces no layout.
     this.span = this.visibleSpan();
+    const order = trackDisplayOrder(p.tracks);
+    // Lanes more than a view's height away get no clips until a scroll brings them near.
+    this.filled = this.lanesNear(order, 1);
     this.layoutWidths(L);
     const selected = new Set(ed.selection);
     const keep = (clip: Clip) => selected.has(clip.id) || isLinkSelected(p, clip, selected, ed.sel.linkSolo);
-    const order = trackDisplayOrder(p.tracks);
     const seenTracks = new Set<string>();
     const seenClips = new Set<string>();
     const built: Array<[HTMLElement, Track, Clip, number]> = [];
@@ -114,9 +160,12 @@ export class TimelineView {
       const shown: Clip[] = [];
       const at = new Map<Clip, number>();
       const clips = track.clips;
+      const reach = this.spanOf(track.id);
       for (let i = 0; i < clips.length; i++) {
         const clip = clips[i]!;
         if (clip.start + clip.duration < this.span.t0 || clip.start > this.span.t1) continue;
+        // A selected clip stays drawn in a lane far off, so that its box can be shown, focused and dragged.
+        if (reach !== this.span && !keep(clip)) continue;
         shown.push(clip);
         at.set(clip, i);
       }
@@ -142,7 +191,7 @@ export class TimelineView {
         built.push([node, track, clip, i]);
       }
       if (fresh) row.lane.append(fresh);
-      crossfadeBands(row.lane, track, ed.view.pps, null, null, this.span);
+      crossfadeBands(row.lane, track, ed.view.pps, null, null, reach);
     }
     for (const [node, track, clip, index] of built) {
       if (selected.has(clip.id) || hasFades(track, index)) showClipFades(ed, node, track, clip, index);
@@ -169,6 +218,11 @@ export class TimelineView {
       for (const [node, track, clip] of built) repaintClipMedia(ed, node, track, clip);
     });
     pruneClipMedia();
+  }
+
+  /** The time a lane draws: the drawn span when the lane is near the view, else none. */
+  private spanOf(trackId: string): { t0: number; t1: number } {
+    return !this.filled || this.filled.has(trackId) ? this.span : NO_SPAN;
   }
 
   /** Puts a lane's bands under its clip boxes, rebuilt only when they changed. */
@@ -320,7 +374,7 @@ export class TimelineView {
         const near = new Set<number>();
         for (const i of indices) for (const k of [i - 1, i, i + 1]) if (k >= 0 && k < track.clips.length) near.add(k);
         for (const i of near) this.paintClip(track, lane, track.clips[i]!, i);
-        crossfadeBands(lane, track, ed.view.pps, null, null, this.span);
+        crossfadeBands(lane, track, ed.view.pps, null, null, this.spanOf(track.id));
       }
       return;
     }
@@ -333,7 +387,7 @@ export class TimelineView {
         if (inView && (clip.start + clip.duration < inView.t0 || clip.start > inView.t1)) continue;
         this.paintClip(track, lane, clip, i);
       }
-      crossfadeBands(lane, track, ed.view.pps, null, null, inView ?? this.span);
+      crossfadeBands(lane, track, ed.view.pps, null, null, this.filled && !this.filled.has(track.id) ? NO_SPAN : inView ?? this.span);
     }
   }
 
