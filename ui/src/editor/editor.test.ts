@@ -259,6 +259,34 @@ describe("building the timeline", () => {
     expect(box.parentElement!.dataset.track).toBe("a1");
     expect(box.style.left).toBe("30px");
   });
+
+  it("fills only the lanes within a view's height of the scroll box, keeps selected clips, and asks for the rest on a scroll", () => {
+    // 30 video tracks with one clip each; rows not laid out are placed by their lane height.
+    const p = withMedia([]);
+    p.tracks.splice(0, 1, ...Array.from({ length: 30 }, (_, i) => ({ id: `v${i}`, name: `Video ${i + 1}`, kind: "video" as const, clips: [clip(`c${i}`, 0, 2)] })));
+    const { ed } = makeEditor(p);
+    Object.defineProperty(ed.tlScroll, "clientHeight", { value: 200, configurable: true });
+    const drawn = () => p.tracks.filter((t) => t.clips[0] && ed.timeline.clipEl(t.clips[0].id)).map((t) => t.id);
+    ed.tlScroll.scrollTop = 0;
+    ed.selection = ["c0"];
+    ed.renderTimeline();
+    // Newest on top: v29 is the first row, and rows of 67 px reach 400 px (two views down) by the seventh.
+    const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => `v${a + i}`);
+    expect(drawn()).toEqual(["v0", ...range(24, 29)]);
+    expect(lanesOf(ed)).toHaveLength(31);
+    expect(ed.timeline.needsSpan()).toBe(false);
+    // Scrolled far down: the lanes near there are asked for, and the selected clip at the bottom is drawn.
+    ed.tlScroll.scrollTop = 1400;
+    expect(ed.timeline.needsSpan()).toBe(true);
+    ed.renderTimeline();
+    // From 1,200 to 1,800 px: the rows 17 to 26 from the top.
+    expect(drawn()).toEqual(["v0", ...range(3, 12)]);
+    expect(ed.timeline.needsSpan()).toBe(false);
+    // Without a height every lane is filled.
+    Object.defineProperty(ed.tlScroll, "clientHeight", { value: 0, configurable: true });
+    ed.renderTimeline();
+    expect(drawn()).toHaveLength(30);
+  });
 });
 
 describe("the end grip", () => {
