@@ -2,7 +2,7 @@
 // redraws are timed here to the end of their frame's paint; the drags are driven
 // from outside by real pointer events and timed here from the frame that handles
 // each move to the end of its paint.
-import { defaultEffects, newProject, type Project } from "../../model/project";
+import { defaultEffects, findClip, newProject, type Project } from "../../model/project";
 import type { Clip, Track } from "../../model/records";
 import { ProjectStore } from "../../ui/src/core/store";
 import { VideoEditor } from "../../ui/src/editor/editor";
@@ -176,7 +176,7 @@ function scripted(n: number): Row[] {
  * timeline redrawn there: a lane far from the view has no clip boxes.
  */
 function shownBox(id: string): HTMLElement {
-  const track = store.project.tracks.find((t) => t.clips.some((c) => c.id === id))!;
+  const { track } = findClip(store.project, id)!;
   const row = ed.timeline.laneOf(track.id)!.parentElement!;
   const box = ed.tlScroll;
   box.scrollTop = Math.max(0, row.offsetTop - (box.clientHeight - row.offsetHeight) / 2);
