@@ -252,7 +252,7 @@ export class TimelineView {
     const sig = `${headSig(this.ed.p, track)}|${track.locked ? 1 : 0}${track.hidden ? 1 : 0}`;
     let entry = this.rows.get(track.id);
     if (entry && entry.sig === sig) return entry;
-    const head = buildHead(this.ed, track);
+    const head = this.withHeightHandle(buildHead(this.ed, track), track.id);
     if (entry) {
       entry.head.replaceWith(head);
       entry.head = head;
@@ -265,7 +265,7 @@ export class TimelineView {
     const row = el(
       "div",
       { class: "tl-track", dataset: { track: track.id, kind: track.kind } },
-      el("div", { class: "tl-rsz-col" }, this.heightHandle(track.id)),
+      el("div", { class: "tl-rsz-col" }),
       head,
       lane,
     );
@@ -274,10 +274,15 @@ export class TimelineView {
     return entry;
   }
 
-  /** The row's handle that makes every track taller or shorter; a double-click sets them back. */
-  private heightHandle(trackId: string): HTMLElement {
+  /**
+   * The row's handle that makes every track taller or shorter (a double-click sets them back),
+   * along the bottom of the track's head. It rides in the head, which already keeps to the left
+   * edge as the lanes scroll, rather than keeping there on its own: each element that sticks on
+   * its own is a layer of its own, and every layer makes each frame's choice of layers dearer.
+   */
+  private withHeightHandle(head: HTMLElement, trackId: string): HTMLElement {
     const ed = this.ed;
-    return el("div", {
+    const handle = el("div", {
       class: "tl-rsz",
       role: "separator",
       "aria-orientation": "horizontal",
@@ -288,6 +293,8 @@ export class TimelineView {
         ed.setTrackScale(1, true);
       },
     });
+    head.append(handle);
+    return head;
   }
 
   private laneW = 0;
