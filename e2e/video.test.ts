@@ -143,6 +143,26 @@ describe("the Video tab in Chromium", () => {
     await page.close();
   });
 
+  it("gives a picture a layer of its own only while the sequence plays", async () => {
+    const { page, errors } = await openVideoTab(1440, 900);
+    await page.evaluate(() => (window as any).qmr.editor.seek(5.5));
+    await page.waitForFunction(() => (window as any).qmr.editor.preview.mediaEls.get("cp")?.isConnected === true);
+    // Read in one task, so the picture is still the one on the stage while it plays.
+    const states = await page.evaluate(() => {
+      const ed = (window as any).qmr.editor;
+      const img = ed.preview.mediaEls.get("cp") as HTMLImageElement;
+      const read = () => getComputedStyle(img).willChange;
+      const paused = read();
+      ed.play();
+      const playing = read();
+      ed.pause();
+      return [paused, playing, read()];
+    });
+    expect(states).toEqual(["auto", "transform", "auto"]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("starts again from the start when played at the end, and plays fast and slow clips at the element's limits", async () => {
     const { page, errors } = await openVideoTab(1440, 900);
     const started = await page.evaluate(() => {

@@ -287,7 +287,7 @@ export class ImageSequences {
   alphaNode(clip: Clip, parent?: HTMLElement | null): HTMLImageElement {
     let img = this.alphaEls.get(clip.id);
     if (!img) {
-      img = el("img", { alt: "", decoding: "async", style: { willChange: "transform" }, dataset: { clip: clip.id } }) as HTMLImageElement;
+      img = el("img", { alt: "", decoding: "async", dataset: { clip: clip.id } }) as HTMLImageElement;
       this.alphaEls.set(clip.id, img);
     }
     if (parent && img.parentElement !== parent) parent.append(img);

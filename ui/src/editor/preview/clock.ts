@@ -85,6 +85,7 @@ export function play(ed: VideoEditor): void {
     syncMedia(ed, true);
   }
   ed.playback.playing = true;
+  ed.stageEl.classList.add("playing");
   revealPlayhead(ed, "page");
   ed.playback.wallT0 = performance.now();
   ed.playback.playT0 = ed.playback.time;

@@ -307,7 +307,7 @@ export function ensureElement(ed: VideoEditor, clip: Clip, layer: HTMLElement | 
 
 function makeElement(ed: VideoEditor, kind: "img" | "video" | "audio"): HTMLElement {
   if (kind === "img") {
-    const img = el("img", { decoding: "async", alt: "", style: { willChange: "transform" } });
+    const img = el("img", { decoding: "async", alt: "" });
     img.addEventListener("load", () => {
       if (!ed.playback.playing) ed.requestSync(true);
     });

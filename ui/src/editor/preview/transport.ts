@@ -34,6 +34,7 @@ export function stepFrames(ed: VideoEditor, n: number): string {
 export function pause(ed: VideoEditor): void {
   const pb = ed.playback;
   pb.playing = false;
+  ed.stageEl.classList.remove("playing");
   pb.master = null;
   ed.fpsMeter?.stop();
   pb.fpsReading = "";
