@@ -27,7 +27,7 @@ import { pageZoom, unzoom } from "../../core/zoom";
 
 /** The span a lane out of vertical reach draws: none. */
 const NO_SPAN = { t0: Infinity, t1: -Infinity };
-/** Up to how many clips the lanes near but out of view may hold and still be filled with those in view. */
+/** About how many clips of lanes near the view but out of it one redraw fills (at least one lane's). */
 const LATER_BOXES = 200;
 
 interface RowEntry {
@@ -223,42 +223,47 @@ export class TimelineView {
 
   /**
    * The lanes this redraw fills. Lanes more than a view's height away get no
-   * clips until a scroll brings them near. Of the lanes within that reach,
-   * those in view are filled first when the others would add many boxes:
-   * lanes not filled yet that lie outside the view then follow in the next
-   * frame, so that what shows is painted without waiting for boxes nobody
-   * sees yet.
+   * clips until a scroll brings them near. Of the lanes within that reach, the
+   * lanes in view and those filled before are filled at once, and the others
+   * with them when they hold at most `LATER_BOXES` clips. Otherwise they wait
+   * for the frames that follow, which fill them nearest first, about that many
+   * clips a frame: what shows is painted without waiting for boxes nobody sees
+   * yet, and no frame builds a whole project's worth of them.
    */
   private lanesToFill(order: Track[]): Set<string> | null {
     const reach = this.lanesNear(order, 1);
-    if (!reach || this.widen) {
-      this.widen = false;
-      return reach;
-    }
+    if (!reach) return reach;
     // The ruler stays over the top of the view: rows under it do not show.
     const now = this.lanesNear(order, 0, this.ed.rulerEl.offsetHeight)!;
     // No set after a redraw that filled every lane; none at all before the first.
     const before = this.filled ?? (this.rows.size > 0 ? null : new Set<string>());
-    const later: string[] = [];
-    let clips = 0;
-    for (const track of order) {
-      const id = track.id;
-      if (!reach.has(id) || now.has(id)) continue;
-      if (!before || before.has(id)) now.add(id);
-      else {
-        later.push(id);
-        clips += track.clips.length;
+    for (const id of reach) if (!before || before.has(id)) now.add(id);
+    const waiting: Array<[string, number]> = [];
+    let total = 0;
+    for (const ring of [this.lanesNear(order, 1 / 3)!, reach]) {
+      for (const track of order) {
+        if (!ring.has(track.id) || now.has(track.id) || waiting.some(([id]) => id === track.id)) continue;
+        let clips = 0;
+        for (const c of track.clips) if (c.start <= this.span.t1 && c.start + c.duration >= this.span.t0) clips++;
+        waiting.push([track.id, clips]);
+        total += clips;
       }
     }
-    if (clips <= LATER_BOXES) for (const id of later) now.add(id);
-    else {
-      this.widen = true;
-      this.ed.scheduleTimeline();
+    let budget = total <= LATER_BOXES || this.widen ? LATER_BOXES : 0;
+    let more = false;
+    for (const [id, clips] of waiting) {
+      if (budget <= 0 || (budget < LATER_BOXES && clips > budget)) more = true;
+      else {
+        budget -= clips;
+        now.add(id);
+      }
     }
+    this.widen = more;
+    if (more) this.ed.scheduleTimeline();
     return now;
   }
 
-  /** The next redraw fills every lane within reach, those out of view included. */
+  /** Lanes near the view wait to be filled: the next redraw fills some of them. */
   private widen = false;
 
   /** The time a lane draws: the drawn span when the lane is near the view, else none. */
@@ -643,7 +648,7 @@ export class TimelineView {
 function undrawnHandle(box: HTMLElement, e: PointerEvent): Element | null {
   const left = box.querySelector<HTMLElement>(":scope > .clip-h.l");
   const right = box.querySelector<HTMLElement>(":scope > .clip-h.r");
-  if (!left || !right || left.offsetParent) return null;
+  if (!box.classList.contains("tiny") || !left || !right || left.offsetParent) return null;
   const r = box.getBoundingClientRect();
   const x = unzoom(e.clientX - r.left);
   if (x < parseFloat(getComputedStyle(left).width)) return left;
