@@ -94,8 +94,9 @@ export class TimelineView {
   /**
    * The tracks whose rows lie within `margin` view heights above or below what
    * the scroll box shows (less `hidden` pixels at its foot), or null when the
-   * box has no height yet (then every lane is drawn). Rows already laid out are read where they are; a row not
-   * yet built is taken to follow the one before it at its kind's lane height.
+   * box has no height yet (then every lane is drawn). Rows already laid out are
+   * read where they are; a row not yet built is taken to follow the one before
+   * it at its kind's lane height.
    * Only reads: called before a redraw writes anything, it forces at most the
    * one layout the time span's read already asks for.
    */
@@ -238,14 +239,15 @@ export class TimelineView {
     // No set after a redraw that filled every lane; none at all before the first.
     const before = this.filled ?? (this.rows.size > 0 ? null : new Set<string>());
     for (const id of reach) if (!before || before.has(id)) now.add(id);
-    const waiting: Array<[string, number]> = [];
+    // Nearest first: those within a third of a view's height, then the rest of the reach.
+    const waiting = new Map<string, number>();
     let total = 0;
     for (const ring of [this.lanesNear(order, 1 / 3)!, reach]) {
       for (const track of order) {
-        if (!ring.has(track.id) || now.has(track.id) || waiting.some(([id]) => id === track.id)) continue;
+        if (!ring.has(track.id) || now.has(track.id) || waiting.has(track.id)) continue;
         let clips = 0;
         for (const c of track.clips) if (c.start <= this.span.t1 && c.start + c.duration >= this.span.t0) clips++;
-        waiting.push([track.id, clips]);
+        waiting.set(track.id, clips);
         total += clips;
       }
     }
