@@ -193,6 +193,37 @@ describe("the timeline in Chromium", () => {
     await page.close();
   });
 
+  it("trims a clip too short for its label from its edge, its handles drawn once the pointer is over it, wide and narrow", async () => {
+    for (const [w, h] of [
+      [1440, 900],
+      [390, 844],
+    ] as const) {
+      const { page, errors } = await openTimeline(w, h);
+      // The Harbour (0 s to 2 s) at 20 px a second: 40 px, too short for its label.
+      await page.evaluate(() => (window as any).qmr.editor.zoomTo(20));
+      const harbour = page.locator('.panel[data-panel="video"].on .clip[data-clip="cv"]');
+      await expect.poll(() => harbour.getAttribute("class")).toContain("tiny");
+      const handle = harbour.locator(".clip-h.r");
+      await page.mouse.move(2, 2);
+      await expect.poll(() => handle.boundingBox()).toBeNull();
+      await harbour.hover();
+      const at = (await handle.boundingBox())!;
+      expect(at.width).toBeCloseTo(6, 0);
+      await page.screenshot({ path: path.join(ARTEFACTS, `timeline-short-clip-trim-${w}.png`) });
+      // Its end dragged 10 px (half a second) to the left.
+      await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(at.x + at.width / 2 - 10, at.y + at.height / 2, { steps: 5 });
+      await page.mouse.up();
+      const harbourLength = () => page.evaluate(() => (window as any).qmr.editor.p.tracks[0].clips.find((c: any) => c.id === "cv").duration);
+      await expect.poll(harbourLength).toBeCloseTo(1.5, 2);
+      await page.evaluate(() => (window as any).qmr.store.undo());
+      await expect.poll(harbourLength).toBe(2);
+      expect(errors).toEqual([]);
+      await page.close();
+    }
+  });
+
   it("moves a clip by the mouse onto the video track under the pointer, also when the lanes scroll during the drag", async () => {
     const { page, errors } = await openTimeline(1440, 900);
     // Ten more video tracks: the lanes are far taller than the timeline and scroll.

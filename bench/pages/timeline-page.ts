@@ -86,6 +86,18 @@ async function builds(n: number): Promise<Row[]> {
   rows.push(stats(`${n} clips: build at 80 px/s, to paint`, await paintCosts(7, () => rebuild(80))));
   const fit = fitPps(n);
   rows.push(stats(`${n} clips: build zoomed to fit (${((1.9 * fit) | 0) || "<1"} px a clip), to paint`, await paintCosts(5, () => rebuild(fit))));
+  // The same build with the first video lanes holding clips at the top of the view: the overlay tracks above
+  // them put them more than a view's height down, where the row above leaves them without boxes. The inner
+  // element keeps its height while the rows are rebuilt, so that the scroll position holds.
+  const inner = ed.tlInner;
+  inner.style.minHeight = `${inner.offsetHeight}px`;
+  const firstLane = ed.timeline.laneOf("v7")!;
+  ed.tlScroll.scrollTop += firstLane.getBoundingClientRect().top - ed.rulerEl.getBoundingClientRect().bottom;
+  const inViewCosts = await paintCosts(5, () => rebuild(fit));
+  const inViewBoxes = ed.tlInner.querySelectorAll(".clip").length;
+  rows.push(stats(`${n} clips: build zoomed to fit, clip lanes in view (${inViewBoxes} boxes), to paint`, inViewCosts));
+  ed.tlScroll.scrollTop = 0;
+  inner.style.minHeight = "";
   rebuild(80);
   // One commit that moves one clip, then the redraw the store asks for.
   const target = store.project.tracks[0]!.clips[3]!;

@@ -287,6 +287,56 @@ describe("building the timeline", () => {
     ed.renderTimeline();
     expect(drawn()).toHaveLength(30);
   });
+
+  it("trims a short clip pressed at an edge whose handle is not drawn, and moves it pressed between", () => {
+    const { ed } = makeEditor(withMedia([clip("c1", 1, 2)]));
+    ed.view.pps = 20;
+    ed.renderTimeline();
+    const box = clipEl(ed, "c1");
+    expect(box.classList.contains("tiny")).toBe(true);
+    // Undrawn, as the style sheet leaves them until a pointer hovers: no offset parent, and 6 px wide.
+    for (const h of box.querySelectorAll<HTMLElement>(".clip-h")) {
+      Object.defineProperty(h, "offsetParent", { value: null });
+      h.style.width = "6px";
+    }
+    box.getBoundingClientRect = () => new DOMRect(100, 0, 40, 60);
+    const trims: string[] = [];
+    const moves: string[] = [];
+    ed.dragTrim = (_e, id, side) => void trims.push(`${id}:${side}`);
+    ed.dragMove = (_e, id) => void moves.push(id);
+    const press = (clientX: number) => box.querySelector(".clip-bar")!.dispatchEvent(new PointerEvent("pointerdown", { clientX, button: 0, bubbles: true }));
+    for (const x of [101, 137, 120]) press(x);
+    expect(trims).toEqual(["c1:in", "c1:out"]);
+    expect(moves).toEqual(["c1"]);
+  });
+
+  it("fills the lanes in view at once and those near them, nearest first, some 200 clips a frame", async () => {
+    // 30 video tracks of 40 clips each: the six lanes near the view but out of it hold 240.
+    const p = withMedia([]);
+    const lane = (i: number) => Array.from({ length: 40 }, (_, k) => clip(`c${i}-${k}`, k * 2, 1.5));
+    p.tracks.splice(0, 1, ...Array.from({ length: 30 }, (_, i) => ({ id: `v${i}`, name: `Video ${i + 1}`, kind: "video" as const, clips: lane(i) })));
+    const { ed } = makeEditor(p);
+    ed.view.pps = 20;
+    Object.defineProperty(ed.tlScroll, "clientHeight", { value: 200, configurable: true });
+    const drawn = () => p.tracks.filter((t) => t.clips[0] && ed.timeline.clipEl(t.clips[0].id)).map((t) => t.id);
+    const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => `v${a + i}`);
+    ed.tlScroll.scrollTop = 0;
+    ed.renderTimeline();
+    await frame();
+    ed.tlScroll.scrollTop = 1400;
+    ed.renderTimeline();
+    // From 1,400 to 1,600 px: the rows 21 to 24 from the top, every clip of them.
+    expect(drawn()).toEqual(range(6, 9));
+    expect(ed.tlInner.querySelectorAll('.tl-lane[data-track="v7"] .clip')).toHaveLength(40);
+    // The next frame: the lane on either side first (rows 20 and 25), then from the top down to
+    // 200 clips; the frame after, the last of the reach (1,200 to 1,800 px), and no more is asked for.
+    const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+    await nextFrame();
+    expect(drawn()).toEqual(range(4, 12));
+    await nextFrame();
+    expect(drawn()).toEqual(range(3, 12));
+    expect(ed.timeline.needsSpan()).toBe(false);
+  });
 });
 
 describe("the end grip", () => {

@@ -53,6 +53,15 @@ function showsPicture(project: Project, track: Track | undefined, clip: Clip): b
 }
 
 export function keyframeLineProps(project: Project, track: Track | undefined, clip: Clip): string[] {
+  return lineProps(project, track, clip, false);
+}
+
+/** Whether a clip has a line at all: the search ends at the first property (a build asks it of every clip). */
+export function hasLineProps(project: Project, track: Track | undefined, clip: Clip): boolean {
+  return lineProps(project, track, clip, true).length > 0;
+}
+
+function lineProps(project: Project, track: Track | undefined, clip: Clip, first: boolean): string[] {
   for (const provider of linePropProviders) {
     const given = provider.props(clip);
     if (given) return given;
@@ -60,8 +69,10 @@ export function keyframeLineProps(project: Project, track: Track | undefined, cl
   const out: string[] = [];
   const picture = showsPicture(project, track, clip);
   if (track?.kind !== "audio" && picture) out.push("opacity");
+  if (first && out.length) return out;
   const item = clip.type === "media" ? clipMedia(project, clip) : null;
   if (item?.hasAudio && !(track?.kind === "video" && clip.detachedAudio)) out.push("volume");
+  if (first && out.length) return out;
   for (const key of TRANSFORM) if (hasKeys(clip, key)) out.push(key);
   for (const key of Object.keys(clip.keyframes ?? {})) if (!BASIC.has(key) && isAnimatable(key) && hasKeys(clip, key) && !out.includes(key)) out.push(key);
   if (picture) {
@@ -269,9 +280,10 @@ export class KeyframeLines {
   // ——— Decoration and drawing ———
 
   decorate(node: HTMLElement, track: Track, clip: Clip): void {
-    const props = this.props({ clip, track });
-    if (props.length === 0) return;
     const open = clip.id === this.clipId;
+    // Only the open clip needs its whole list; any other, whether it has a line.
+    const props = open ? this.props({ clip, track }) : null;
+    if (props ? props.length === 0 : !hasLineProps(this.h.project(), track, clip)) return;
     const name = clip.name || clip.type;
     const bar = node.querySelector<HTMLElement>(".clip-bar");
     const button = discButton();
@@ -280,7 +292,7 @@ export class KeyframeLines {
     button.setAttribute("data-tip", open ? "Hide the keyframes (A)" : "Show the keyframes (A)");
     this.wireDiscs();
     bar?.prepend(button);
-    if (!open) return;
+    if (!props) return;
     if (!props.includes(this.prop)) this.prop = props[0]!;
     node.classList.add("kf-keyed");
     const layer = el("div", { class: "kf-layer" });

@@ -27,6 +27,8 @@ import { pageZoom, unzoom } from "../../core/zoom";
 
 /** The span a lane out of vertical reach draws: none. */
 const NO_SPAN = { t0: Infinity, t1: -Infinity };
+/** About how many clips of lanes near the view but out of it one redraw fills (at least one lane's). */
+const LATER_BOXES = 200;
 
 interface RowEntry {
   row: HTMLElement;
@@ -91,18 +93,19 @@ export class TimelineView {
 
   /**
    * The tracks whose rows lie within `margin` view heights above or below what
-   * the scroll box shows, or null when the box has no height yet (then every
-   * lane is drawn). Rows already laid out are read where they are; a row not
-   * yet built is taken to follow the one before it at its kind's lane height.
+   * the scroll box shows (less `hidden` pixels at its foot), or null when the
+   * box has no height yet (then every lane is drawn). Rows already laid out are
+   * read where they are; a row not yet built is taken to follow the one before
+   * it at its kind's lane height.
    * Only reads: called before a redraw writes anything, it forces at most the
    * one layout the time span's read already asks for.
    */
-  private lanesNear(order: Track[], margin: number): Set<string> | null {
+  private lanesNear(order: Track[], margin: number, hidden = 0): Set<string> | null {
     const box = this.ed.tlScroll;
     const h = box.clientHeight;
     if (!(h > 0)) return null;
     const top = box.scrollTop - margin * h;
-    const bottom = box.scrollTop + (1 + margin) * h;
+    const bottom = box.scrollTop + (1 + margin) * h - hidden;
     const est = laneHeights(this.ed.view.vk || 1);
     const out = new Set<string>();
     let base: number | null = null;
@@ -141,8 +144,7 @@ export class TimelineView {
     // The span is read before the widths are written, so the read forces no layout.
     this.span = this.visibleSpan();
     const order = trackDisplayOrder(p.tracks);
-    // Lanes more than a view's height away get no clips until a scroll brings them near.
-    this.filled = this.lanesNear(order, 1);
+    this.filled = this.lanesToFill(order);
     this.layoutWidths(L);
     const selected = new Set(ed.selection);
     const keep = (clip: Clip) => selected.has(clip.id) || isLinkSelected(p, clip, selected, ed.sel.linkSolo);
@@ -219,6 +221,52 @@ export class TimelineView {
     });
     pruneClipMedia();
   }
+
+  /**
+   * The lanes this redraw fills. Lanes more than a view's height away get no
+   * clips until a scroll brings them near. Of the lanes within that reach, the
+   * lanes in view and those filled before are filled at once, and the others
+   * with them when they hold at most `LATER_BOXES` clips. Otherwise they wait
+   * for the frames that follow, which fill them nearest first, about that many
+   * clips a frame: what shows is painted without waiting for boxes nobody sees
+   * yet, and no frame builds a whole project's worth of them.
+   */
+  private lanesToFill(order: Track[]): Set<string> | null {
+    const reach = this.lanesNear(order, 1);
+    if (!reach) return reach;
+    // The ruler stays over the top of the view: rows under it do not show.
+    const now = this.lanesNear(order, 0, this.ed.rulerEl.offsetHeight)!;
+    // No set after a redraw that filled every lane; none at all before the first.
+    const before = this.filled ?? (this.rows.size > 0 ? null : new Set<string>());
+    for (const id of reach) if (!before || before.has(id)) now.add(id);
+    // Nearest first: those within a third of a view's height, then the rest of the reach.
+    const waiting = new Map<string, number>();
+    let total = 0;
+    for (const ring of [this.lanesNear(order, 1 / 3)!, reach]) {
+      for (const track of order) {
+        if (!ring.has(track.id) || now.has(track.id) || waiting.has(track.id)) continue;
+        let clips = 0;
+        for (const c of track.clips) if (c.start <= this.span.t1 && c.start + c.duration >= this.span.t0) clips++;
+        waiting.set(track.id, clips);
+        total += clips;
+      }
+    }
+    let budget = total <= LATER_BOXES || this.widen ? LATER_BOXES : 0;
+    let more = false;
+    for (const [id, clips] of waiting) {
+      if (budget <= 0 || (budget < LATER_BOXES && clips > budget)) more = true;
+      else {
+        budget -= clips;
+        now.add(id);
+      }
+    }
+    this.widen = more;
+    if (more) this.ed.scheduleTimeline();
+    return now;
+  }
+
+  /** Lanes near the view wait to be filled: the next redraw fills some of them. */
+  private widen = false;
 
   /** The time a lane draws: the drawn span when the lane is near the view, else none. */
   private spanOf(trackId: string): { t0: number; t1: number } {
@@ -499,7 +547,7 @@ export class TimelineView {
         else ed.marquee(e);
         return;
       }
-      const handle = box ? (e.target as Element).closest(".clip-h") : null;
+      const handle = box ? ((e.target as Element).closest(".clip-h") ?? undrawnHandle(box, e)) : null;
       const found = this.lookup(id);
       if (!found) return;
       if (handle) {
@@ -599,6 +647,22 @@ export class TimelineView {
       ed.dropOnLane(e, track, lane);
     });
   }
+}
+
+/**
+ * The trim handle under a press on a clip whose handles are not drawn (a short
+ * clip's, pressed without a hover first, as a touch on a screen that also has a
+ * mouse): the handle at that edge, as wide as the style sheet makes it.
+ */
+function undrawnHandle(box: HTMLElement, e: PointerEvent): Element | null {
+  const left = box.querySelector<HTMLElement>(":scope > .clip-h.l");
+  const right = box.querySelector<HTMLElement>(":scope > .clip-h.r");
+  if (!box.classList.contains("tiny") || !left || !right || left.offsetParent) return null;
+  const r = box.getBoundingClientRect();
+  const x = unzoom(e.clientX - r.left);
+  if (x < parseFloat(getComputedStyle(left).width)) return left;
+  if (x > unzoom(r.width) - parseFloat(getComputedStyle(right).width)) return right;
+  return null;
 }
 
 /** The shortest length the end grip can give: the last clip's end, and at least 1 s. */
