@@ -5,6 +5,7 @@
  * store compares the open project.
  */
 import { agentName } from "./agents";
+import { jsonLength } from "./json-length";
 import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, IdLookup, valueAt, type Recorder } from "./patch";
 import type { Project } from "../../../model/project";
 import {
@@ -55,7 +56,7 @@ export interface VersionInfo {
   desc?: string;
 }
 
-const textBytes = (v: unknown) => 2 * JSON.stringify(v).length;
+const textBytes = (v: unknown) => 2 * jsonLength(v);
 
 export class ProjectHistory {
   readonly nodes = new Map<number, HistoryNode>();

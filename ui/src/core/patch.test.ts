@@ -138,6 +138,47 @@ describe("describeChanges", () => {
     const one = describeChanges(diffStates(a, a), a, a);
     expect(one).toEqual({ desc: "No changes" });
   });
+
+  test("moves on several tracks: a line repeats when the clip's name and the time read the same, whatever they came from", () => {
+    const long = "L".repeat(39);
+    const p = newProject("Moves");
+    p.media.push({ id: "m1", path: "/x/a.mp4", name: "A", kind: "video" });
+    p.tracks.push({ id: "v2", name: "Video 2", kind: "video", clips: [] });
+    const named: Array<[Partial<Clip>, number]> = [
+      [{ name: "A" }, 1],
+      [{ name: "  A " }, 1.0004], // the same name trimmed, the same time once rounded to the millisecond
+      [{ name: undefined, type: "text", text: { content: "A" } }, 1], // its words read as the same name
+      [{ name: undefined, mediaId: "m1" }, 1], // and so does its file's
+      [{ name: "A" }, 1.0006], // a millisecond later
+      [{ name: long + "xy" }, 61], // cut short to the same 39 letters and "…"
+      [{ name: long + "yz" }, 61],
+      [{ name: long + "…" }, 61], // which this name is, uncut
+      [{ name: long }, 61],
+      [{ name: undefined }, 3],
+      [{ name: "" }, 3.0001],
+      [{ name: undefined, type: "text" }, 3],
+      [{ name: "B" }, 2e9], // far times read as their text
+      [{ name: "B" }, 2e9 + 0.0001],
+      [{ name: "B" }, NaN],
+    ];
+    // Every other clip on the second track: its lines come after the first track's.
+    named.forEach(([extra, _t], i) => p.tracks[i % 2]!.clips.push(clip(`k${i}`, i * 2, extra)));
+    const b = deepClone(p);
+    named.forEach(([, t], i) => (b.tracks[i % 2]!.clips.find((c) => c.id === `k${i}`)!.start = t));
+    const words = describeChanges(diffStates(p, b), p, b);
+    expect(words.lines).toEqual([
+      "Moved “A” to 0:01",
+      "Moved “A” to 0:01.001",
+      `Moved “${long}…” to 1:01`,
+      `Moved “${long}” to 1:01`,
+      "Moved the media clip to 0:03",
+      "Moved “B” to 33333333:20",
+      "Moved “B” to NaN:NaN",
+      // The second track's.
+      "Moved the text clip to 0:03",
+    ]);
+    expect(words.desc).toBe("Moved “A” to 0:01 and 7 more changes");
+  });
 });
 
 describe("patches of many changes into one list", () => {

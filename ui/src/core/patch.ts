@@ -803,12 +803,23 @@ function quote(text: string): string {
 }
 
 function clipName(clip: unknown, project: unknown): string {
-  if (!isObj(clip)) return "a clip";
-  if (typeof clip.name === "string" && clip.name.trim()) return quote(clip.name.trim());
+  const text = nameText(clip, project);
+  return text === null ? unquotedName(clip) : quote(text);
+}
+
+/** The text a clip is named by in quotes (its name, its words, its file's name), or null when it is named otherwise. */
+function nameText(clip: unknown, project: unknown): string | null {
+  if (!isObj(clip)) return null;
+  if (typeof clip.name === "string" && clip.name.trim()) return clip.name.trim();
   const content = isObj(clip.text) ? clip.text.content : undefined;
-  if (typeof content === "string" && content.trim()) return quote(content.trim());
+  if (typeof content === "string" && content.trim()) return content.trim();
   const media = isObj(project) && isArr(project.media) ? project.media.find((m: Rec) => m?.id === clip.mediaId) : null;
-  if (media && typeof media.name === "string") return quote(media.name);
+  if (media && typeof media.name === "string") return media.name;
+  return null;
+}
+
+function unquotedName(clip: unknown): string {
+  if (!isObj(clip)) return "a clip";
   return `the ${typeof clip.type === "string" ? clip.type + " " : ""}clip`;
 }
 
@@ -935,25 +946,82 @@ function opLine(op: PatchOp, at: Finder): string | null {
   return `Changed the ${words(p[0] ?? "project")}`;
 }
 
+/** Times below this many seconds are told apart by their rounded value, not their text (see `MovedLines`). */
+const EXACT_TIMES = 1e9;
+
+/** Texts in quotes shorter than this are never cut short, so the text itself names the clip as its quoted form would. */
+const SHORT_NAME = 40;
+
+/**
+ * Which "Moved … to …" lines a patch has said already, without writing each one out: a
+ * ripple moves thousands of clips and only the first lines are kept. Such a line is its
+ * clip's name, then " to ", then a time in digits, colons and points; the name ends in a
+ * quote or in "clip", so a line is one name and one time, and two lines are the same when
+ * both are. A time under `EXACT_TIMES` is read as the rounded seconds it is written from
+ * (each gives its own text); a name in quotes shorter than `SHORT_NAME` by its text.
+ */
+class MovedLines {
+  /** By quoted text, and by whole name for the others: the times said, one or a set. */
+  private readonly short = new Map<string, number | string | Set<number | string>>();
+  private readonly other = new Map<string, number | string | Set<number | string>>();
+
+  /** Whether the line for this name and time is new; remembers it. */
+  add(text: string | null, clip: unknown, seconds: number): boolean {
+    const names = text !== null && text.length < SHORT_NAME ? this.short : this.other;
+    const name = names === this.short ? text! : text === null ? unquotedName(clip) : quote(text);
+    const rounded = Math.max(0, Math.round(seconds * 1000) / 1000);
+    const time = rounded < EXACT_TIMES ? rounded : timeText(seconds);
+    const said = names.get(name);
+    if (said === undefined) {
+      names.set(name, time);
+      return true;
+    }
+    if (said instanceof Set) {
+      if (said.has(time)) return false;
+      said.add(time);
+      return true;
+    }
+    if (said === time) return false;
+    names.set(name, new Set([said, time]));
+    return true;
+  }
+}
+
+/** Whether the op's line is "Moved {clip} to {time}" (see `opLine`). */
+const movesStart = (op: PatchOp): boolean =>
+  op.p.length >= 5 && op.p[4] === "start" && op.p[0] === "tracks" && op.p[2] === "clips" && typeof op.n === "number";
+
 /**
  * The patch in plain English: one line per change (repeats dropped), and a summary.
  * `ids` may be the lookup that found the patch, when neither state changed since.
  */
 export function describeChanges(patch: readonly PatchOp[], before: unknown, after: unknown, ids = new IdLookup()): ChangeWords {
+  // Only the first lines are kept; the others are counted.
   const lines: string[] = [];
+  let count = 0;
   const seen = new Set<string>();
+  const moved = new MovedLines();
   const at = new Finder(before, after, ids);
   for (const op of patch) {
+    if (movesStart(op)) {
+      const clip = at.element(op.p);
+      const text = nameText(clip, after);
+      if (!moved.add(text, clip, op.n as number)) continue;
+      count++;
+      if (lines.length < MAX_LINES) lines.push(`Moved ${text === null ? unquotedName(clip) : quote(text)} to ${timeText(op.n as number)}`);
+      continue;
+    }
     const line = opLine(op, at);
     if (line === null || seen.has(line)) continue;
     seen.add(line);
-    lines.push(line);
+    count++;
+    if (lines.length < MAX_LINES) lines.push(line);
   }
-  if (lines.length === 0) return { desc: patch.length ? "Changed the project" : "No changes" };
-  if (lines.length === 1) return { desc: lines[0]! };
-  const more = lines.length - 1;
+  if (count === 0) return { desc: patch.length ? "Changed the project" : "No changes" };
+  if (count === 1) return { desc: lines[0]! };
+  const more = count - 1;
   return {
     desc: `${lines[0]} and ${more} more ${more === 1 ? "change" : "changes"}`,
-    lines: lines.slice(0, MAX_LINES),
+    lines,
   };
 }
