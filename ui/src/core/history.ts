@@ -275,7 +275,7 @@ export class ProjectHistory {
       if (info.req !== undefined) node.req = info.req;
       if (info.voice !== undefined) node.voice = info.voice;
     }
-    const ph = playheadFor(ops, live, info.playhead);
+    const ph = playheadFor(ops, live, info.playhead, ids);
     if (ph !== undefined) node.ph = ph;
     if (this.pendingBranch) node.branch = this.pendingBranch;
     else if (parent.kids.length > 0) node.branch = `Branch ${this.branchCount + 1}`;
@@ -325,7 +325,7 @@ export class ProjectHistory {
     node.desc = this.decorate(words.desc, node);
     if (words.lines) node.lines = words.lines;
     else delete node.lines;
-    const ph = playheadFor(ops, live, info.playhead);
+    const ph = playheadFor(ops, live, info.playhead, ids);
     if (ph !== undefined) node.ph = ph;
     this.setOpBytes(node.id, textBytes(ops));
     applyPatch(this.cache, ops, "forward", ids);
@@ -566,12 +566,15 @@ export class ProjectHistory {
   }
 }
 
-/** The playhead when it lies inside the first clip the change touched, else a moment just inside that clip. */
-function playheadFor(ops: readonly PatchOp[], after: Project, playhead: number | undefined): number | undefined {
+/**
+ * The playhead when it lies inside the first clip the change touched, else a moment just inside that clip.
+ * `ids`, when given, is the lookup that found the ops (a ripple's first op names a clip gone from a long track).
+ */
+function playheadFor(ops: readonly PatchOp[], after: Project, playhead: number | undefined, ids?: IdLookup): number | undefined {
   for (const op of ops) {
     const p = op.p;
     if (p[0] !== "tracks" || p[2] !== "clips" || p.length < 4) continue;
-    const clip = (valueAt(after, p.slice(0, 4)) ?? op.o) as { start?: unknown; duration?: unknown } | undefined;
+    const clip = (valueAt(after, p.slice(0, 4), ids) ?? op.o) as { start?: unknown; duration?: unknown } | undefined;
     if (!clip || typeof clip.start !== "number" || typeof clip.duration !== "number") continue;
     if (playhead !== undefined && playhead >= clip.start && playhead < clip.start + clip.duration) return playhead;
     return Math.round((clip.start + Math.min(0.05, clip.duration / 2)) * 1000) / 1000;

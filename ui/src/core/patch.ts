@@ -69,6 +69,9 @@ function indexById(list: unknown[], id: string): number {
 /** Lookups of a list of unique ids answered by a scan before its map is built. */
 const UNIQUE_SCANS = 3;
 
+/** At most this many ids are kept as missing from a list. */
+const MISSING_KEPT = 8;
+
 /**
  * Finds list elements by id for a run of many lookups (a patch of thousands of
  * ops into one list): the first lookup in a list scans it, later ones use a map
@@ -85,6 +88,8 @@ export class IdLookup {
   private readonly next = new Map<unknown[], number>();
   /** Lookups of each list answered by a scan. */
   private readonly scans = new Map<unknown[], number>();
+  /** Ids known to be in no element of a list (what a comparison found taken out of it), while it stays as it is. */
+  private readonly missing = new Map<unknown[], readonly string[]>();
 
   find(list: unknown[], id: string): number {
     const map = this.maps.get(list);
@@ -95,6 +100,7 @@ export class IdLookup {
       this.next.set(list, guess + 1);
       return guess;
     }
+    if (this.missing.get(list)?.includes(id)) return -1;
     // A few scans (more when a found element can start a run of guesses) cost less than a map of the whole list.
     const scans = this.scans.get(list) ?? 0;
     if (scans < (guess === undefined ? 1 : UNIQUE_SCANS)) {
@@ -115,6 +121,7 @@ export class IdLookup {
   /** The list's order or length changed; its ids stay unique when they were. */
   forget(list: unknown[]): void {
     this.maps.delete(list);
+    this.missing.delete(list);
   }
 
   /** The element at `at` was taken out: the one after it now lies there. */
@@ -127,11 +134,17 @@ export class IdLookup {
   mixed(list: unknown[]): void {
     this.maps.delete(list);
     this.next.delete(list);
+    this.missing.delete(list);
   }
 
-  /** The list's ids are known to be unique. */
-  unique(list: unknown[]): void {
-    if (!this.next.has(list)) this.next.set(list, 0);
+  /** No element of the list has any of these ids (a few: each later lookup reads them all first). */
+  without(list: unknown[], ids: readonly string[]): void {
+    if (ids.length > 0 && ids.length <= MISSING_KEPT) this.missing.set(list, ids);
+  }
+
+  /** The list's ids are known to be unique; lookups try `at` first (where a comparison found the first change). */
+  unique(list: unknown[], at = 0): void {
+    this.next.set(list, at);
   }
 }
 
@@ -257,10 +270,12 @@ function diffList(a: unknown[], b: unknown[], path: string[], out: PatchOp[], re
   }
   const { head, tail, aMid, bMid, aAt, bIn } = m;
   // Both lists' ids were found unique: later lookups in them (the words of the patch, the
-  // patch applied to `a`) may take any element with an id as the first.
-  ids.unique(b);
-  ids.unique(a);
+  // patch applied to `a`) may take any element with an id as the first. They name the
+  // changed elements in list order, so the first change is where they begin.
+  ids.unique(b, head);
+  ids.unique(a, head);
   const added: string[] = [];
+  // Ids of the changed run of `a` that are not in `b`'s, which are in no part of `b`: gone from it.
   const deleted: string[] = [];
   for (let k = 0; k < aMid.length; k++) {
     if (bIn.has(aMid[k]!)) continue;
@@ -276,6 +291,9 @@ function diffList(a: unknown[], b: unknown[], path: string[], out: PatchOp[], re
     emit(out, path, undefined, b[head + k]);
     path.pop();
   }
+  // The words of the patch look for the records it names in both states: not in the one where they are not.
+  ids.without(b, deleted);
+  ids.without(a, added);
   // The order: everything between the common head and the common tail.
   if (aMid.length > 0 || bMid.length > 0) {
     out.push({ p: path.slice(), k: 1, i: head, o: aMid, n: bMid, a: added, d: deleted });
