@@ -6,7 +6,7 @@
  */
 import { agentName } from "./agents";
 import { jsonLength } from "./json-length";
-import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, IdLookup, valueAt, type Recorder } from "./patch";
+import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, IdLookup, UniqueLists, valueAt, type Recorder } from "./patch";
 import type { Project } from "../../../model/project";
 import {
   HISTORY_FORMAT,
@@ -88,6 +88,11 @@ export class ProjectHistory {
   private lastId = 0;
   /** The state of the head version: the history's own copy, never handed out. */
   private cache: Project;
+  /**
+   * The copy's lists known to hold clips of unique ids: its tracks' clip lists are proven
+   * once, so that a commit into a long track proves only what it changed (see `patchCache`).
+   */
+  private known = new UniqueLists();
 
   constructor(project: Project, t = Date.now()) {
     const id = this.nextId(t);
@@ -97,6 +102,7 @@ export class ProjectHistory {
     this.snapDist.set(id, 0);
     this.opBytes.set(id, 0);
     this.cache = deepClone(project);
+    this.proveTracks();
   }
 
   get(id: number): HistoryNode | undefined {
@@ -230,7 +236,7 @@ export class ProjectHistory {
       this.lastDiff = null;
       return diffStates(this.cache, live);
     }
-    const ids = new IdLookup();
+    const ids = new IdLookup(this.known);
     const ops = diffGuided(live, this.cache, rec, ids);
     this.lastDiff = { live, ops, ids, head: this.head, version: this.version };
     return ops;
@@ -284,7 +290,7 @@ export class ProjectHistory {
     this.redoVia.set(parent.id, id);
     this.nodes.set(id, node);
     this.setOpBytes(id, textBytes(ops));
-    applyPatch(this.cache, ops, "forward", ids);
+    this.patchCache(ops, "forward", ids);
     this.cache.modified = live.modified;
     this.head = id;
     const dist = this.snapDist.get(parent.id)! + 1;
@@ -305,9 +311,9 @@ export class ProjectHistory {
   amendHead(live: Project, rec: Recorder | null, info: { t: number; playhead?: number }): "amended" | "removed" {
     const node = this.nodes.get(this.head)!;
     this.lastDiff = null;
-    applyPatch(this.cache, node.ops, "back");
+    this.patchCache(node.ops, "back");
     let ops: PatchOp[];
-    const ids = new IdLookup();
+    const ids = new IdLookup(this.known);
     if (rec) {
       for (const op of node.ops) rec.markPath(live, op.p, op.k === 1);
       ops = diffGuided(live, this.cache, rec, ids);
@@ -328,7 +334,7 @@ export class ProjectHistory {
     const ph = playheadFor(ops, live, info.playhead, ids);
     if (ph !== undefined) node.ph = ph;
     this.setOpBytes(node.id, textBytes(ops));
-    applyPatch(this.cache, ops, "forward", ids);
+    this.patchCache(ops, "forward", ids);
     this.cache.modified = live.modified;
     this.prune();
     this.changed();
@@ -347,7 +353,7 @@ export class ProjectHistory {
       state = { ...live };
       const copied = new Set<object>([state]);
       for (const [node, dir] of steps) {
-        applyPatch(this.cache, node.ops, dir);
+        this.patchCache(node.ops, dir);
         applyPatchCopy(state, node.ops, dir, { root: state as unknown as Record<string, unknown>, copied });
       }
     }
@@ -359,7 +365,7 @@ export class ProjectHistory {
   /** Moves the head without an open project (loading a saved history). */
   setHead(target: number): void {
     this.lastDiff = null;
-    for (const [node, dir] of this.stepsTo(target)) applyPatch(this.cache, node.ops, dir);
+    for (const [node, dir] of this.stepsTo(target)) this.patchCache(node.ops, dir);
     this.head = target;
   }
 
@@ -445,9 +451,11 @@ export class ProjectHistory {
     h.root = file.root;
     h.head = file.root;
     h.cache = deepClone(root.snap!);
+    h.known = new UniqueLists();
     h.checkPatches();
     h.saved = h.nodes.has(file.saved) ? file.saved : -1;
     h.setHead(file.head);
+    h.proveTracks();
     return h;
   }
 
@@ -464,10 +472,10 @@ export class ProjectHistory {
       while (stack.length) {
         const [node, done] = stack.pop()!;
         if (done) {
-          applyPatch(this.cache, node.ops, "back");
+          this.patchCache(node.ops, "back");
           continue;
         }
-        applyPatch(this.cache, node.ops, "forward");
+        this.patchCache(node.ops, "forward");
         stack.push([node, true]);
         for (const kid of node.kids) stack.push([this.nodes.get(kid)!, false]);
       }
@@ -477,6 +485,23 @@ export class ProjectHistory {
   }
 
   // ── Inner workings ────────────────────────────────────────────────────────
+
+  /**
+   * Every patch into the history's copy goes through here: the lookup (the one that found
+   * `ops`, when given) forgets the known lists the patch writes into, and then knows the
+   * ones its comparison proved.
+   */
+  private patchCache(ops: readonly PatchOp[], dir: "forward" | "back", ids = new IdLookup(this.known)): void {
+    applyPatch(this.cache, ops, dir, ids);
+    ids.settle();
+  }
+
+  /** Proves the copy's clip lists, which are what commits compare most. */
+  private proveTracks(): void {
+    const tracks: unknown = this.cache.tracks;
+    if (!Array.isArray(tracks)) return;
+    for (const t of tracks) if (t !== null && typeof t === "object" && Array.isArray(t.clips)) this.known.prove(t.clips);
+  }
 
   private nextId(t: number): number {
     this.lastId = Math.max(this.lastId + 1, Math.floor(t));

@@ -79,6 +79,13 @@ const MISSING_KEPT = 8;
  * serves only while the lists it has read stay as they are.
  */
 export class IdLookup {
+  /**
+   * Lists known to hold records of unique ids and no lists, kept by the owner of the
+   * state compared and patched (see `UniqueLists`); null when nothing is known.
+   */
+  constructor(private readonly known: UniqueLists | null = null) {}
+  /** The lists the comparison proved (see `proven`). */
+  private readonly lists: unknown[][] = [];
   private readonly maps = new Map<unknown[], Map<string, number>>();
   /**
    * Lists whose ids are known to be unique, each with the place the next lookup is
@@ -137,6 +144,27 @@ export class IdLookup {
     this.missing.delete(list);
   }
 
+  /** Whether `list` is known to hold records of unique ids and no lists. */
+  knownUnique(list: unknown[]): boolean {
+    return this.known !== null && this.known.lists.has(list);
+  }
+
+  /** The list was compared and found to hold records of unique ids; patched to its new state, it still will. */
+  proven(list: unknown[]): void {
+    if (this.known) this.lists.push(list);
+  }
+
+  /** The patch this lookup's comparison found is in: the lists it proved are known from now on. */
+  settle(): void {
+    for (const list of this.lists) this.known?.lists.add(list);
+    this.lists.length = 0;
+  }
+
+  /** A patch wrote into the list or changed one of its elements' ids: nothing is known of it any more. */
+  wrote(list: unknown[]): void {
+    this.known?.lists.delete(list);
+  }
+
   /** No element of the list has any of these ids (a few: each later lookup reads them all first). */
   without(list: unknown[], ids: readonly string[]): void {
     if (ids.length > 0 && ids.length <= MISSING_KEPT) this.missing.set(list, ids);
@@ -145,6 +173,30 @@ export class IdLookup {
   /** The list's ids are known to be unique; lookups try `at` first (where a comparison found the first change). */
   unique(list: unknown[], at = 0): void {
     this.next.set(list, at);
+  }
+}
+
+/**
+ * The lists of one state (the history's copy of the current version) known to hold
+ * records of unique ids and no lists: proven once, and kept while every patch into
+ * that state goes through an `IdLookup` made with them, which forgets the lists a
+ * patch writes into and, once the patch its own comparison found is in, takes the
+ * lists that comparison proved (`IdLookup.settle`).
+ */
+export class UniqueLists {
+  readonly lists = new WeakSet<unknown[]>();
+
+  /** Proves the list now (one pass with a set): true when it holds records of unique ids and no lists. */
+  prove(list: unknown[]): boolean {
+    const ids = new Set<string>();
+    for (let j = 0; j < list.length; j++) {
+      const el = list[j];
+      const key = isArr(el) ? null : idKey(el);
+      if (key === null || ids.has(key)) return false;
+      ids.add(key);
+    }
+    this.lists.add(list);
+    return true;
   }
 }
 
@@ -219,29 +271,54 @@ function sameId(x: unknown, y: unknown): boolean {
   return k !== null && k === idKey(y);
 }
 
-function matchLists(a: unknown[], b: unknown[]): ListMatch | null {
+/** Ids of `b`'s changed run looked for by a scan of `a`'s head and tail, when `a` is known unique; more prove `b` whole. */
+const SCANNED_NEW_IDS = 4;
+
+/** Whether an element of `list` outside [from, to) has the id. */
+function outsideHas(list: unknown[], from: number, to: number, id: string): boolean {
+  for (let i = 0; i < list.length; i++) {
+    if (i === from) i = to;
+    if (i < list.length && idKey(list[i]) === id) return true;
+  }
+  return false;
+}
+
+/** `aUnique`: `a` is known to hold records of unique ids and no lists, so only `b` needs proving. */
+function matchLists(a: unknown[], b: unknown[], aUnique = false): ListMatch | null {
   const n = Math.min(a.length, b.length);
   let head = 0;
   while (head < n && sameId(a[head], b[head])) head++;
   let tail = 0;
   while (tail < n - head && sameId(a[a.length - 1 - tail], b[b.length - 1 - tail])) tail++;
-  const bIds = new Set<string>();
-  for (let j = 0; j < b.length; j++) {
-    const el = b[j];
-    if (isArr(el)) return null;
-    const key = idKey(el);
-    if (key === null) return null;
-    // One probe: a repeated id leaves the size as it was.
-    const size = bIds.size;
-    bIds.add(key);
-    if (bIds.size === size) return null;
+  // `b`'s head and tail hold the ids of `a`'s: with `a` known unique, they repeat none of their
+  // own, so `b` is unique when it holds no list and its changed run repeats neither itself nor
+  // an id of `a`'s head or tail.
+  const known = aUnique && b.length - head - tail <= SCANNED_NEW_IDS;
+  let bIds: Set<string> | null = null;
+  if (known) {
+    for (let j = 0; j < head; j++) if (isArr(b[j])) return null;
+    for (let j = b.length - tail; j < b.length; j++) if (isArr(b[j])) return null;
+  } else {
+    bIds = new Set<string>();
+    for (let j = 0; j < b.length; j++) {
+      const el = b[j];
+      if (isArr(el)) return null;
+      const key = idKey(el);
+      if (key === null) return null;
+      // One probe: a repeated id leaves the size as it was.
+      const size = bIds.size;
+      bIds.add(key);
+      if (bIds.size === size) return null;
+    }
   }
   const bMid: string[] = [];
   const bIn = new Set<string>();
   for (let j = head; j < b.length - tail; j++) {
-    const key = idKey(b[j])!;
-    bMid.push(key);
-    bIn.add(key);
+    const el = b[j];
+    const key = isArr(el) ? null : idKey(el);
+    if (known && (key === null || bIn.has(key) || outsideHas(a, head, a.length - tail, key))) return null;
+    bMid.push(key!);
+    bIn.add(key!);
   }
   // The head and tail of `a` hold the ids of `b`'s, which are unique: `a` is unique when its
   // changed run repeats neither itself nor an id of the head or tail.
@@ -252,23 +329,27 @@ function matchLists(a: unknown[], b: unknown[]): ListMatch | null {
     if (isArr(el)) return null;
     const key = idKey(el);
     if (key === null || aAt.has(key)) return null;
-    // An id of `b`'s unique head or tail.
-    if (bIds.has(key) && !bIn.has(key)) return null;
+    // An id of `b`'s unique head or tail (which, being `a`'s too, a known `a` does not repeat).
+    if (bIds !== null && bIds.has(key) && !bIn.has(key)) return null;
     aAt.set(key, i);
     aMid.push(key);
   }
-  for (let i = 0; i < head; i++) if (isArr(a[i])) return null;
-  for (let i = a.length - tail; i < a.length; i++) if (isArr(a[i])) return null;
+  if (!aUnique) {
+    for (let i = 0; i < head; i++) if (isArr(a[i])) return null;
+    for (let i = a.length - tail; i < a.length; i++) if (isArr(a[i])) return null;
+  }
   return { head, tail, aMid, bMid, aAt, bIn };
 }
 
 function diffList(a: unknown[], b: unknown[], path: string[], out: PatchOp[], rec: Recorder | null, ids = new IdLookup()): void {
-  const m = matchLists(a, b);
+  const m = matchLists(a, b, ids.knownUnique(a));
   if (!m) {
     if (!deepEqual(a, b)) emit(out, path, a, b);
     return;
   }
   const { head, tail, aMid, bMid, aAt, bIn } = m;
+  // Once the patch is in, `a` holds `b`'s records: unique.
+  ids.proven(a);
   // Both lists' ids were found unique: later lookups in them (the words of the patch, the
   // patch applied to `a`) may take any element with an id as the first. They name the
   // changed elements in list order, so the first change is where they begin.
@@ -704,6 +785,7 @@ function run(cur: Cursor, ops: readonly PatchOp[], dir: "forward" | "back"): voi
     const last = path[path.length - 1]!;
     const value = dir === "forward" ? op.n : op.o;
     if (isArr(c)) {
+      cur.ids.wrote(c);
       const idx = last.startsWith("#") ? cur.ids.find(c, last.slice(1)) : Number(last);
       if (value === undefined) {
         if (idx >= 0) {
@@ -719,13 +801,18 @@ function run(cur: Cursor, ops: readonly PatchOp[], dir: "forward" | "back"): voi
         if (last.startsWith("#") && idKey(value) === last.slice(1)) cur.ids.forget(c);
         else cur.ids.mixed(c);
       }
-    } else if (value === undefined) delete c[last];
-    else c[last] = deepClone(value);
+    } else {
+      // A record's id changes the ids of the list it lies in (`c` lies in `base` whenever the path is two keys or more).
+      if (last === "id" && c !== base && isArr(base)) cur.ids.wrote(base);
+      if (value === undefined) delete c[last];
+      else c[last] = deepClone(value);
+    }
   }
   for (const op of orders) {
     let list: Rec = cur.root;
     for (const seg of op.p) list = enter(cur, list, seg, op.p);
     if (!isArr(list)) fail(op.p);
+    cur.ids.wrote(list);
     const order = (dir === "forward" ? op.n : op.o) as string[];
     // Nothing to place (the run only lost elements): the list stays as it is.
     if (order.length === 0) continue;
