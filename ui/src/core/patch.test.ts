@@ -180,6 +180,19 @@ describe("describeChanges", () => {
     ]);
     expect(words.desc).toBe("Moved “A” to 0:01 and 7 more changes");
   });
+
+  test("moves later and later along a track, then one that repeats an earlier line on another track", () => {
+    const p = newProject("Ripple");
+    p.tracks.push({ id: "v2", name: "Video 2", kind: "video", clips: [clip("x", 50, { name: "N3" })] });
+    for (let i = 0; i < 50; i++) p.tracks[0]!.clips.push(clip(`k${i}`, 100 + i, { name: `N${i}` }));
+    const b = deepClone(p);
+    b.tracks[0]!.clips.forEach((c, i) => (c.start = i));
+    // Named and placed as the fourth clip of the first track now is.
+    b.tracks.at(-1)!.clips[0]!.start = 3;
+    const words = describeChanges(diffStates(p, b), p, b);
+    expect(words.desc).toBe("Moved “N0” to 0:00 and 49 more changes");
+    expect(words.lines).toHaveLength(40);
+  });
 });
 
 describe("patches of many changes into one list", () => {

@@ -86,34 +86,24 @@ export class IdLookup {
   constructor(private readonly known: UniqueLists | null = null) {}
   /** The lists the comparison proved (see `proven`). */
   private readonly lists: unknown[][] = [];
-  private readonly maps = new Map<unknown[], Map<string, number>>();
-  /**
-   * Lists whose ids are known to be unique, each with the place the next lookup is
-   * tried at first: a patch names a list's elements in their order, so the element
-   * after the last one found is usually the next one asked for.
-   */
-  private readonly next = new Map<unknown[], number>();
-  /** Lookups of each list answered by a scan. */
-  private readonly scans = new Map<unknown[], number>();
-  /** Ids known to be in no element of a list (what a comparison found taken out of it), while it stays as it is. */
-  private readonly missing = new Map<unknown[], readonly string[]>();
+  /** What is known of each list looked into: one record each, so that a lookup reads one map. */
+  private readonly states = new Map<unknown[], ListState>();
 
   find(list: unknown[], id: string): number {
-    const map = this.maps.get(list);
-    if (map) return map.get(id) ?? -1;
-    const guess = this.next.get(list);
+    const s = this.stateOf(list);
+    if (s.map) return s.map.get(id) ?? -1;
+    const guess = s.next;
     // With unique ids, the element that has the id is the first that has it.
-    if (guess !== undefined && guess < list.length && idKey(list[guess]) === id) {
-      this.next.set(list, guess + 1);
+    if (guess >= 0 && guess < list.length && idKey(list[guess]) === id) {
+      s.next = guess + 1;
       return guess;
     }
-    if (this.missing.get(list)?.includes(id)) return -1;
+    if (s.missing?.includes(id)) return -1;
     // A few scans (more when a found element can start a run of guesses) cost less than a map of the whole list.
-    const scans = this.scans.get(list) ?? 0;
-    if (scans < (guess === undefined ? 1 : UNIQUE_SCANS)) {
-      this.scans.set(list, scans + 1);
+    if (s.scans < (guess < 0 ? 1 : UNIQUE_SCANS)) {
+      s.scans++;
       const at = indexById(list, id);
-      if (guess !== undefined && at >= 0) this.next.set(list, at + 1);
+      if (guess >= 0 && at >= 0) s.next = at + 1;
       return at;
     }
     const built = new Map<string, number>();
@@ -121,27 +111,30 @@ export class IdLookup {
       const key = idKey(list[i]);
       if (key !== null && !built.has(key)) built.set(key, i);
     }
-    this.maps.set(list, built);
+    s.map = built;
     return built.get(id) ?? -1;
   }
 
   /** The list's order or length changed; its ids stay unique when they were. */
   forget(list: unknown[]): void {
-    this.maps.delete(list);
-    this.missing.delete(list);
+    const s = this.states.get(list);
+    if (s) s.map = s.missing = null;
   }
 
   /** The element at `at` was taken out: the one after it now lies there. */
   removed(list: unknown[], at: number): void {
-    this.maps.delete(list);
-    if (this.next.has(list)) this.next.set(list, at);
+    const s = this.states.get(list);
+    if (!s) return;
+    s.map = null;
+    if (s.next >= 0) s.next = at;
   }
 
   /** An element of another id was put in: the list's ids may repeat now. */
   mixed(list: unknown[]): void {
-    this.maps.delete(list);
-    this.next.delete(list);
-    this.missing.delete(list);
+    const s = this.states.get(list);
+    if (!s) return;
+    s.map = s.missing = null;
+    s.next = -1;
   }
 
   /** Whether `list` is known to hold records of unique ids and no lists. */
@@ -167,13 +160,35 @@ export class IdLookup {
 
   /** No element of the list has any of these ids (a few: each later lookup reads them all first). */
   without(list: unknown[], ids: readonly string[]): void {
-    if (ids.length > 0 && ids.length <= MISSING_KEPT) this.missing.set(list, ids);
+    if (ids.length > 0 && ids.length <= MISSING_KEPT) this.stateOf(list).missing = ids;
   }
 
   /** The list's ids are known to be unique; lookups try `at` first (where a comparison found the first change). */
   unique(list: unknown[], at = 0): void {
-    this.next.set(list, at);
+    this.stateOf(list).next = at;
   }
+
+  private stateOf(list: unknown[]): ListState {
+    let s = this.states.get(list);
+    if (!s) this.states.set(list, (s = { map: null, next: -1, scans: 0, missing: null }));
+    return s;
+  }
+}
+
+/** What an `IdLookup` knows of one list. */
+interface ListState {
+  /** Every id's first place, once built; dropped when the list changes. */
+  map: Map<string, number> | null;
+  /**
+   * For a list whose ids are known to be unique, the place the next lookup tries first
+   * (a patch names a list's elements in their order, so the element after the last one
+   * found is usually the next one asked for); −1 otherwise.
+   */
+  next: number;
+  /** Lookups answered by a scan. */
+  scans: number;
+  /** Ids known to be in no element (what a comparison found taken out of it), while the list stays as it is. */
+  missing: readonly string[] | null;
 }
 
 /**
@@ -765,6 +780,8 @@ function run(cur: Cursor, ops: readonly PatchOp[], dir: "forward" | "back"): voi
   // (a patch that moves a thousand clips walks down to their list once).
   let prev: readonly string[] | null = null;
   let base: Rec = cur.root;
+  // The list the last op wrote into: told to the lookup once for a run of ops into it.
+  let wrote: unknown[] | null = null;
   for (let step = 0; step < n; step++) {
     const op = ops[dir === "forward" ? step : n - 1 - step]!;
     if (op.k === 1) {
@@ -785,7 +802,7 @@ function run(cur: Cursor, ops: readonly PatchOp[], dir: "forward" | "back"): voi
     const last = path[path.length - 1]!;
     const value = dir === "forward" ? op.n : op.o;
     if (isArr(c)) {
-      cur.ids.wrote(c);
+      if (c !== wrote) cur.ids.wrote((wrote = c));
       const idx = last.startsWith("#") ? cur.ids.find(c, last.slice(1)) : Number(last);
       if (value === undefined) {
         if (idx >= 0) {
@@ -1069,13 +1086,35 @@ class MovedLines {
   /** By quoted text, and by whole name for the others: the times said, one or a set. */
   private readonly short = new Map<string, number | string | Set<number | string>>();
   private readonly other = new Map<string, number | string | Set<number | string>>();
+  /**
+   * While each line's time is later than the one before (a ripple's moves along one track),
+   * no line can repeat another: they are only listed, and go into the maps when one is not.
+   */
+  private inOrder = true;
+  private readonly texts: Array<string | null> = [];
+  private readonly clips: unknown[] = [];
+  private readonly times: number[] = [];
 
   /** Whether the line for this name and time is new; remembers it. */
   add(text: string | null, clip: unknown, seconds: number): boolean {
+    const rounded = Math.max(0, Math.round(seconds * 1000) / 1000);
+    if (this.inOrder) {
+      const n = this.times.length;
+      if (rounded < EXACT_TIMES && (n === 0 || rounded > this.times[n - 1]!)) {
+        this.texts.push(text);
+        this.clips.push(clip);
+        this.times.push(rounded);
+        return true;
+      }
+      this.inOrder = false;
+      for (let k = 0; k < n; k++) this.remember(this.texts[k]!, this.clips[k], this.times[k]!);
+    }
+    return this.remember(text, clip, rounded < EXACT_TIMES ? rounded : timeText(seconds));
+  }
+
+  private remember(text: string | null, clip: unknown, time: number | string): boolean {
     const names = text !== null && text.length < SHORT_NAME ? this.short : this.other;
     const name = names === this.short ? text! : text === null ? unquotedName(clip) : quote(text);
-    const rounded = Math.max(0, Math.round(seconds * 1000) / 1000);
-    const time = rounded < EXACT_TIMES ? rounded : timeText(seconds);
     const said = names.get(name);
     if (said === undefined) {
       names.set(name, time);
