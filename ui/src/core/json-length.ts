@@ -39,11 +39,29 @@ function valueLength(v: unknown, depth: number): number | undefined {
   }
 }
 
+/**
+ * The texts at the first places of the last lists measured, and their lengths: the paths
+ * of a patch's ops repeat their first keys ("tracks", a track, "clips"), so most of a
+ * path's keys were measured at the op before.
+ */
+const lastTexts: string[] = [];
+const lastLengths: number[] = [];
+const REMEMBERED = 6;
+
 function listLength(v: unknown[], depth: number): number {
   if ((v as { toJSON?: unknown }).toJSON !== undefined) return JSON.stringify(v).length;
   let n = v.length + 1;
   if (n === 1) return 2;
-  for (let i = 0; i < v.length; i++) n += valueLength(v[i], depth) ?? 4;
+  for (let i = 0; i < v.length; i++) {
+    const el = v[i];
+    if (typeof el === "string" && i < REMEMBERED) {
+      if (lastTexts[i] !== el) {
+        lastTexts[i] = el;
+        lastLengths[i] = stringLength(el);
+      }
+      n += lastLengths[i]!;
+    } else n += valueLength(el, depth) ?? 4;
+  }
   return n;
 }
 
