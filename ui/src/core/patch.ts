@@ -115,6 +115,23 @@ export class IdLookup {
     return built.get(id) ?? -1;
   }
 
+  /**
+   * `find` for a path key ("#" + id): the guessed element is checked against the key as it
+   * is, so a patch's thousand lookups in one list cut no id out of their keys.
+   */
+  findKey(list: unknown[], key: string): number {
+    const s = this.stateOf(list);
+    const guess = s.next;
+    if (s.map === null && guess >= 0 && guess < list.length) {
+      const id = idKey(list[guess]);
+      if (id !== null && id.length === key.length - 1 && key.endsWith(id)) {
+        s.next = guess + 1;
+        return guess;
+      }
+    }
+    return this.find(list, key.slice(1));
+  }
+
   /** The list's order or length changed; its ids stay unique when they were. */
   forget(list: unknown[]): void {
     const s = this.states.get(list);
@@ -753,7 +770,7 @@ function fail(path: readonly string[]): never {
 function enter(cur: Cursor, parent: Rec, seg: string, path: readonly string[]): Rec {
   let key: string | number = seg;
   if (isArr(parent)) {
-    key = seg.startsWith("#") ? cur.ids.find(parent, seg.slice(1)) : Number(seg);
+    key = seg.startsWith("#") ? cur.ids.findKey(parent, seg) : Number(seg);
     if (!(key >= 0)) fail(path);
   }
   let child = parent[key as string];
@@ -803,7 +820,7 @@ function run(cur: Cursor, ops: readonly PatchOp[], dir: "forward" | "back"): voi
     const value = dir === "forward" ? op.n : op.o;
     if (isArr(c)) {
       if (c !== wrote) cur.ids.wrote((wrote = c));
-      const idx = last.startsWith("#") ? cur.ids.find(c, last.slice(1)) : Number(last);
+      const idx = last.startsWith("#") ? cur.ids.findKey(c, last) : Number(last);
       if (value === undefined) {
         if (idx >= 0) {
           c.splice(idx, 1);
@@ -862,7 +879,7 @@ export function valueAt(state: unknown, path: readonly string[], ids?: IdLookup)
 function childAt(c: unknown, seg: string, ids?: IdLookup): unknown {
   if (!isObj(c)) return undefined;
   if (isArr(c)) {
-    const idx = seg.startsWith("#") ? (ids ? ids.find(c, seg.slice(1)) : indexById(c, seg.slice(1))) : Number(seg);
+    const idx = seg.startsWith("#") ? (ids ? ids.findKey(c, seg) : indexById(c, seg.slice(1))) : Number(seg);
     return idx >= 0 ? c[idx] : undefined;
   }
   return c[seg];
