@@ -1105,28 +1105,32 @@ class MovedLines {
   private readonly other = new Map<string, number | string | Set<number | string>>();
   /**
    * While each line's time is later than the one before (a ripple's moves along one track),
-   * no line can repeat another: they are only listed, and go into the maps when one is not.
+   * no line can repeat another: only the last time is kept, and the lines said so far go
+   * into the maps (handed back by `earlier`) once one is not later.
    */
   private inOrder = true;
-  private readonly texts: Array<string | null> = [];
-  private readonly clips: unknown[] = [];
-  private readonly times: number[] = [];
+  private last = -1;
 
-  /** Whether the line for this name and time is new; remembers it. */
-  add(text: string | null, clip: unknown, seconds: number): boolean {
+  /** `earlier(k, say)` says again each move of the ops before the k-th. */
+  constructor(private readonly earlier: (k: number, say: (text: string | null, clip: unknown, seconds: number) => void) => void) {}
+
+  /** Whether the line for this name and time (of the k-th op) is new; remembers it. */
+  add(text: string | null, clip: unknown, seconds: number, k: number): boolean {
     const rounded = Math.max(0, Math.round(seconds * 1000) / 1000);
     if (this.inOrder) {
-      const n = this.times.length;
-      if (rounded < EXACT_TIMES && (n === 0 || rounded > this.times[n - 1]!)) {
-        this.texts.push(text);
-        this.clips.push(clip);
-        this.times.push(rounded);
+      if (rounded < EXACT_TIMES && rounded > this.last) {
+        this.last = rounded;
         return true;
       }
       this.inOrder = false;
-      for (let k = 0; k < n; k++) this.remember(this.texts[k]!, this.clips[k], this.times[k]!);
+      this.earlier(k, (t, c, sec) => void this.remember(t, c, this.timeKey(sec)));
     }
-    return this.remember(text, clip, rounded < EXACT_TIMES ? rounded : timeText(seconds));
+    return this.remember(text, clip, this.timeKey(seconds));
+  }
+
+  private timeKey(seconds: number): number | string {
+    const rounded = Math.max(0, Math.round(seconds * 1000) / 1000);
+    return rounded < EXACT_TIMES ? rounded : timeText(seconds);
   }
 
   private remember(text: string | null, clip: unknown, time: number | string): boolean {
@@ -1161,13 +1165,20 @@ export function describeChanges(patch: readonly PatchOp[], before: unknown, afte
   const lines: string[] = [];
   let count = 0;
   const seen = new Set<string>();
-  const moved = new MovedLines();
   const at = new Finder(before, after, ids);
-  for (const op of patch) {
+  const moved = new MovedLines((k, say) => {
+    for (let j = 0; j < k; j++) {
+      if (!movesStart(patch[j]!)) continue;
+      const clip = at.element(patch[j]!.p);
+      say(nameText(clip, after), clip, patch[j]!.n as number);
+    }
+  });
+  for (let k = 0; k < patch.length; k++) {
+    const op = patch[k]!;
     if (movesStart(op)) {
       const clip = at.element(op.p);
       const text = nameText(clip, after);
-      if (!moved.add(text, clip, op.n as number)) continue;
+      if (!moved.add(text, clip, op.n as number, k)) continue;
       count++;
       if (lines.length < MAX_LINES) lines.push(`Moved ${text === null ? unquotedName(clip) : quote(text)} to ${timeText(op.n as number)}`);
       continue;
