@@ -35,6 +35,58 @@ describe("ProjectHistory", () => {
     for (const [id, state] of states) expect(unstamped(store.tm.stateAt(id))).toEqual(state);
   });
 
+  test("a long track edited again and again, with a repeated id put in and taken out and undo between: every version's state comes back", () => {
+    const p = newProject();
+    for (let i = 0; i < 40; i++) p.tracks[0]!.clips.push({ id: `c${i}`, type: "text", start: i * 2, duration: 2, effects: defaultEffects() });
+    let t = 1_000_000;
+    const warned: unknown[] = [];
+    const idle: Array<() => void> = [];
+    const store = new ProjectStore(p, { now: () => (t += 5000), idle: (work) => void idle.push(work) });
+    const states = new Map<number, unknown>([[store.tm.root, unstamped(store.project)]]);
+    const ripple = (from: number) => (q: Project) => {
+      const clips = q.tracks[0]!.clips;
+      const gone = clips[from]!;
+      clips.splice(from, 1);
+      for (let i = from; i < clips.length; i++) clips[i]!.start -= gone.duration;
+    };
+    const steps: Array<[string, (q: Project) => void]> = [
+      ["ripple", ripple(10)],
+      ["copy of a clip under its own id", (q) => void q.tracks[0]!.clips.splice(3, 0, { ...deepClone(q.tracks[0]!.clips[20]!), start: 5 })],
+      ["the copy taken out", (q) => void q.tracks[0]!.clips.splice(3, 1)],
+      ["ripple", ripple(15)],
+      ["undo", () => store.undo()],
+      ["a new clip", (q) => void q.tracks[0]!.clips.splice(8, 0, { id: "n1", type: "text", start: 15, duration: 1, effects: defaultEffects() })],
+      ["an id given twice", (q) => (q.tracks[0]!.clips[30]!.id = "c2")],
+      ["ripple", ripple(4)],
+      ["undo", () => store.undo()],
+      ["redo", () => store.redo()],
+      ["ripple", ripple(25)],
+    ];
+    const warn = console.warn;
+    console.warn = (...args: unknown[]) => void warned.push(args);
+    try {
+      steps.forEach(([what, step], n) => {
+        if (what === "undo" || what === "redo") step(store.project);
+        else store.commit(`${what} ${n}`, step);
+        while (idle.length) idle.shift()!();
+        states.set(store.tm.head, unstamped(store.project));
+      });
+    } finally {
+      console.warn = warn;
+    }
+    expect(warned).toEqual([]);
+    expect(store.tm.size).toBe(9);
+    for (const [id, state] of states) expect(unstamped(store.tm.stateAt(id))).toEqual(state);
+    // Back to the start and forward again through the open project.
+    const line = store.tm.ancestry().map((v) => v.id);
+    while (store.canUndo()) store.undo();
+    expect(unstamped(store.project)).toEqual(states.get(line[0]!));
+    for (const id of line.slice(1)) {
+      store.redo();
+      expect([store.tm.head, unstamped(store.project)]).toEqual([id, states.get(id)]);
+    }
+  });
+
   test("stateAt hands out copies, and refuses an unknown version", () => {
     const store = storeWithClip();
     store.commit("move", (p) => (p.tracks[0]!.clips[0]!.start = 3));
@@ -165,6 +217,23 @@ describe("HistoryFile", () => {
     expect(file.nodes.some((n) => n.parent === stray.id) || stray.id === file.head).toBe(false);
     stray.ops = ops as never;
     expect(() => ProjectHistory.fromFile(file)).toThrow(/do not fit together/);
+  });
+
+  test("a saved version that gives a clip another's id: redone, the track is compared whole at the next commit, as any track with a repeated id is", async () => {
+    const p = newProject();
+    p.tracks[0]!.clips = ["a", "b", "c"].map((id, i) => ({ id, type: "text", start: i * 2, duration: 2, effects: defaultEffects() }));
+    const store = new ProjectStore(p, { idle: () => {} });
+    store.commit("rename", (q) => (q.tracks[0]!.clips[1]!.name = "B"));
+    const file: HistoryFile = JSON.parse(JSON.stringify(store.tm.toFile()));
+    const [a, b] = p.tracks[0]!.clips;
+    file.nodes[1]!.ops = [{ p: ["tracks", "#v1", "clips", "1"], o: b, n: { ...a, name: "A" } }];
+    file.head = file.root;
+    store.persist = { load: async () => file, save: async () => undefined };
+    await store.replace(deepClone(p), "/tmp/repeat.nimbra");
+    store.redo();
+    expect(store.project.tracks[0]!.clips.map((c) => c.id)).toEqual(["a", "a", "c"]);
+    store.commit("insert", (q) => void q.tracks[0]!.clips.splice(2, 0, { id: "n", type: "text", start: 3, duration: 1, effects: defaultEffects() }));
+    expect(store.tm.get(store.tm.head)!.ops.map((op) => op.p.join("/"))).toEqual(["tracks/#v1/clips"]);
   });
 });
 

@@ -5,7 +5,8 @@
  * store compares the open project.
  */
 import { agentName } from "./agents";
-import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, IdLookup, valueAt, type Recorder } from "./patch";
+import { jsonLength } from "./json-length";
+import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, IdLookup, UniqueLists, valueAt, type Recorder } from "./patch";
 import type { Project } from "../../../model/project";
 import {
   HISTORY_FORMAT,
@@ -55,7 +56,7 @@ export interface VersionInfo {
   desc?: string;
 }
 
-const textBytes = (v: unknown) => 2 * JSON.stringify(v).length;
+const textBytes = (v: unknown) => 2 * jsonLength(v);
 
 export class ProjectHistory {
   readonly nodes = new Map<number, HistoryNode>();
@@ -87,6 +88,11 @@ export class ProjectHistory {
   private lastId = 0;
   /** The state of the head version: the history's own copy, never handed out. */
   private cache: Project;
+  /**
+   * The copy's lists known to hold clips of unique ids: its tracks' clip lists are proven
+   * once, so that a commit into a long track proves only what it changed (see `patchCache`).
+   */
+  private known = new UniqueLists();
 
   constructor(project: Project, t = Date.now()) {
     const id = this.nextId(t);
@@ -96,6 +102,7 @@ export class ProjectHistory {
     this.snapDist.set(id, 0);
     this.opBytes.set(id, 0);
     this.cache = deepClone(project);
+    this.proveTracks();
   }
 
   get(id: number): HistoryNode | undefined {
@@ -229,7 +236,7 @@ export class ProjectHistory {
       this.lastDiff = null;
       return diffStates(this.cache, live);
     }
-    const ids = new IdLookup();
+    const ids = new IdLookup(this.known);
     const ops = diffGuided(live, this.cache, rec, ids);
     this.lastDiff = { live, ops, ids, head: this.head, version: this.version };
     return ops;
@@ -274,7 +281,7 @@ export class ProjectHistory {
       if (info.req !== undefined) node.req = info.req;
       if (info.voice !== undefined) node.voice = info.voice;
     }
-    const ph = playheadFor(ops, live, info.playhead);
+    const ph = playheadFor(ops, live, info.playhead, ids);
     if (ph !== undefined) node.ph = ph;
     if (this.pendingBranch) node.branch = this.pendingBranch;
     else if (parent.kids.length > 0) node.branch = `Branch ${this.branchCount + 1}`;
@@ -283,7 +290,7 @@ export class ProjectHistory {
     this.redoVia.set(parent.id, id);
     this.nodes.set(id, node);
     this.setOpBytes(id, textBytes(ops));
-    applyPatch(this.cache, ops, "forward", ids);
+    this.patchCache(ops, "forward", ids);
     this.cache.modified = live.modified;
     this.head = id;
     const dist = this.snapDist.get(parent.id)! + 1;
@@ -304,9 +311,9 @@ export class ProjectHistory {
   amendHead(live: Project, rec: Recorder | null, info: { t: number; playhead?: number }): "amended" | "removed" {
     const node = this.nodes.get(this.head)!;
     this.lastDiff = null;
-    applyPatch(this.cache, node.ops, "back");
+    this.patchCache(node.ops, "back");
     let ops: PatchOp[];
-    const ids = new IdLookup();
+    const ids = new IdLookup(this.known);
     if (rec) {
       for (const op of node.ops) rec.markPath(live, op.p, op.k === 1);
       ops = diffGuided(live, this.cache, rec, ids);
@@ -324,10 +331,10 @@ export class ProjectHistory {
     node.desc = this.decorate(words.desc, node);
     if (words.lines) node.lines = words.lines;
     else delete node.lines;
-    const ph = playheadFor(ops, live, info.playhead);
+    const ph = playheadFor(ops, live, info.playhead, ids);
     if (ph !== undefined) node.ph = ph;
     this.setOpBytes(node.id, textBytes(ops));
-    applyPatch(this.cache, ops, "forward", ids);
+    this.patchCache(ops, "forward", ids);
     this.cache.modified = live.modified;
     this.prune();
     this.changed();
@@ -346,7 +353,7 @@ export class ProjectHistory {
       state = { ...live };
       const copied = new Set<object>([state]);
       for (const [node, dir] of steps) {
-        applyPatch(this.cache, node.ops, dir);
+        this.patchCache(node.ops, dir);
         applyPatchCopy(state, node.ops, dir, { root: state as unknown as Record<string, unknown>, copied });
       }
     }
@@ -358,7 +365,7 @@ export class ProjectHistory {
   /** Moves the head without an open project (loading a saved history). */
   setHead(target: number): void {
     this.lastDiff = null;
-    for (const [node, dir] of this.stepsTo(target)) applyPatch(this.cache, node.ops, dir);
+    for (const [node, dir] of this.stepsTo(target)) this.patchCache(node.ops, dir);
     this.head = target;
   }
 
@@ -444,9 +451,11 @@ export class ProjectHistory {
     h.root = file.root;
     h.head = file.root;
     h.cache = deepClone(root.snap!);
+    h.known = new UniqueLists();
     h.checkPatches();
     h.saved = h.nodes.has(file.saved) ? file.saved : -1;
     h.setHead(file.head);
+    h.proveTracks();
     return h;
   }
 
@@ -463,10 +472,10 @@ export class ProjectHistory {
       while (stack.length) {
         const [node, done] = stack.pop()!;
         if (done) {
-          applyPatch(this.cache, node.ops, "back");
+          this.patchCache(node.ops, "back");
           continue;
         }
-        applyPatch(this.cache, node.ops, "forward");
+        this.patchCache(node.ops, "forward");
         stack.push([node, true]);
         for (const kid of node.kids) stack.push([this.nodes.get(kid)!, false]);
       }
@@ -476,6 +485,23 @@ export class ProjectHistory {
   }
 
   // ── Inner workings ────────────────────────────────────────────────────────
+
+  /**
+   * Every patch into the history's copy goes through here: the lookup (the one that found
+   * `ops`, when given) forgets the known lists the patch writes into, and then knows the
+   * ones its comparison proved.
+   */
+  private patchCache(ops: readonly PatchOp[], dir: "forward" | "back", ids = new IdLookup(this.known)): void {
+    applyPatch(this.cache, ops, dir, ids);
+    ids.settle();
+  }
+
+  /** Proves the copy's clip lists, which are what commits compare most. */
+  private proveTracks(): void {
+    const tracks: unknown = this.cache.tracks;
+    if (!Array.isArray(tracks)) return;
+    for (const t of tracks) if (t !== null && typeof t === "object" && Array.isArray(t.clips)) this.known.prove(t.clips);
+  }
 
   private nextId(t: number): number {
     this.lastId = Math.max(this.lastId + 1, Math.floor(t));
@@ -565,12 +591,15 @@ export class ProjectHistory {
   }
 }
 
-/** The playhead when it lies inside the first clip the change touched, else a moment just inside that clip. */
-function playheadFor(ops: readonly PatchOp[], after: Project, playhead: number | undefined): number | undefined {
+/**
+ * The playhead when it lies inside the first clip the change touched, else a moment just inside that clip.
+ * `ids`, when given, is the lookup that found the ops (a ripple's first op names a clip gone from a long track).
+ */
+function playheadFor(ops: readonly PatchOp[], after: Project, playhead: number | undefined, ids?: IdLookup): number | undefined {
   for (const op of ops) {
     const p = op.p;
     if (p[0] !== "tracks" || p[2] !== "clips" || p.length < 4) continue;
-    const clip = (valueAt(after, p.slice(0, 4)) ?? op.o) as { start?: unknown; duration?: unknown } | undefined;
+    const clip = (valueAt(after, p.slice(0, 4), ids) ?? op.o) as { start?: unknown; duration?: unknown } | undefined;
     if (!clip || typeof clip.start !== "number" || typeof clip.duration !== "number") continue;
     if (playhead !== undefined && playhead >= clip.start && playhead < clip.start + clip.duration) return playhead;
     return Math.round((clip.start + Math.min(0.05, clip.duration / 2)) * 1000) / 1000;

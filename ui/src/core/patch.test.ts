@@ -1,7 +1,8 @@
 import { describe, expect, test } from "vitest";
-import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, IdLookup, Recorder } from "./patch";
+import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, IdLookup, Recorder, UniqueLists } from "./patch";
 import { defaultEffects, newProject, type Project } from "../../../model/project";
 import type { Clip } from "../../../model/records";
+import type { PatchOp } from "../../../model/wire";
 import { plain, sortByStart } from "../../../model/views";
 
 const clip = (id: string, start: number, extra: Partial<Clip> = {}): Clip => ({
@@ -138,6 +139,60 @@ describe("describeChanges", () => {
     const one = describeChanges(diffStates(a, a), a, a);
     expect(one).toEqual({ desc: "No changes" });
   });
+
+  test("moves on several tracks: a line repeats when the clip's name and the time read the same, whatever they came from", () => {
+    const long = "L".repeat(39);
+    const p = newProject("Moves");
+    p.media.push({ id: "m1", path: "/x/a.mp4", name: "A", kind: "video" });
+    p.tracks.push({ id: "v2", name: "Video 2", kind: "video", clips: [] });
+    const named: Array<[Partial<Clip>, number]> = [
+      [{ name: "A" }, 1],
+      [{ name: "  A " }, 1.0004], // the same name trimmed, the same time once rounded to the millisecond
+      [{ name: undefined, type: "text", text: { content: "A" } }, 1], // its words read as the same name
+      [{ name: undefined, mediaId: "m1" }, 1], // and so does its file's
+      [{ name: "A" }, 1.0006], // a millisecond later
+      [{ name: long + "xy" }, 61], // cut short to the same 39 letters and "…"
+      [{ name: long + "yz" }, 61],
+      [{ name: long + "…" }, 61], // which this name is, uncut
+      [{ name: long }, 61],
+      [{ name: undefined }, 3],
+      [{ name: "" }, 3.0001],
+      [{ name: undefined, type: "text" }, 3],
+      [{ name: "B" }, 2e9], // far times read as their text
+      [{ name: "B" }, 2e9 + 0.0001],
+      [{ name: "B" }, NaN],
+    ];
+    // Every other clip on the second track: its lines come after the first track's.
+    named.forEach(([extra, _t], i) => p.tracks[i % 2]!.clips.push(clip(`k${i}`, i * 2, extra)));
+    const b = deepClone(p);
+    named.forEach(([, t], i) => (b.tracks[i % 2]!.clips.find((c) => c.id === `k${i}`)!.start = t));
+    const words = describeChanges(diffStates(p, b), p, b);
+    expect(words.lines).toEqual([
+      "Moved “A” to 0:01",
+      "Moved “A” to 0:01.001",
+      `Moved “${long}…” to 1:01`,
+      `Moved “${long}” to 1:01`,
+      "Moved the media clip to 0:03",
+      "Moved “B” to 33333333:20",
+      "Moved “B” to NaN:NaN",
+      // The second track's.
+      "Moved the text clip to 0:03",
+    ]);
+    expect(words.desc).toBe("Moved “A” to 0:01 and 7 more changes");
+  });
+
+  test("moves later and later along a track, then one that repeats an earlier line on another track", () => {
+    const p = newProject("Ripple");
+    p.tracks.push({ id: "v2", name: "Video 2", kind: "video", clips: [clip("x", 50, { name: "N3" })] });
+    for (let i = 0; i < 50; i++) p.tracks[0]!.clips.push(clip(`k${i}`, 100 + i, { name: `N${i}` }));
+    const b = deepClone(p);
+    b.tracks[0]!.clips.forEach((c, i) => (c.start = i));
+    // Named and placed as the fourth clip of the first track now is.
+    b.tracks.at(-1)!.clips[0]!.start = 3;
+    const words = describeChanges(diffStates(p, b), p, b);
+    expect(words.desc).toBe("Moved “N0” to 0:00 and 49 more changes");
+    expect(words.lines).toHaveLength(40);
+  });
 });
 
 describe("patches of many changes into one list", () => {
@@ -170,12 +225,68 @@ describe("patches of many changes into one list", () => {
     ["an id repeated in the new list", [r("a"), r("b"), r("c")], [r("a"), r("c"), r("c")], "whole"],
     ["an id of the unchanged tail repeated in the old list's changed run", [r("a"), r("c"), r("b"), r("c")], [r("a"), r("x"), r("b"), r("c")], "whole"],
     ["an id of the unchanged head repeated in the old list's changed run", [r("a"), r("a"), r("b")], [r("a"), r("q"), r("b")], "whole"],
+    ["a new id that repeats one of the unchanged head", [r("a"), r("b"), r("c")], [r("a"), r("a", 1), r("b"), r("c")], "whole"],
+    ["a new id that repeats one of the unchanged tail", [r("a"), r("b"), r("c")], [r("a"), r("c", 1), r("b"), r("c")], "whole"],
+    ["two new records of one id", [r("a"), r("b")], [r("a"), r("n"), r("n"), r("b")], "whole"],
+    ["many new records", [r("a"), r("b")], [r("a"), r("n1"), r("n2"), r("n3"), r("n4"), r("n5"), r("n6"), r("b")], "ids"],
+    ["a record taken out of a long list", Array.from({ length: 30 }, (_, i) => r(`k${i}`)), Array.from({ length: 30 }, (_, i) => r(`k${i}`, i > 12 ? 1 : 0)).filter((_, i) => i !== 12), "ids"],
   ])("%s: the ops turn one list into the other both ways (%s)", (_name, a, b, kind) => {
     const ops = diffStates({ items: a }, { items: b });
     expect(ops.length).toBeGreaterThan(0);
     expect(ops.some((op) => op.p.length === 1 && op.k === undefined)).toBe(kind === "whole");
     expect(applyPatch(deepClone({ items: a }), ops)).toEqual({ items: b });
     expect(applyPatch(deepClone({ items: b }), ops, "back")).toEqual({ items: a });
+    // A guided comparison finds the same ops, and so it does when the old list is known to hold unique ids.
+    for (const known of [null, new UniqueLists()]) {
+      const before = deepClone({ items: a });
+      const live = deepClone({ items: b });
+      // Only a list of unique ids can be known.
+      if (known && !known.prove(before.items)) continue;
+      const rec = new Recorder();
+      rec.markPath(live, ["items"], true);
+      live.items.forEach((el) => rec.markPath(live, ["items", "#" + el.id], true));
+      const ids = new IdLookup(known);
+      expect(diffGuided(live, before, rec, ids)).toEqual(ops);
+      expect(applyPatch(before, ops, "forward", ids)).toEqual({ items: b });
+      ids.settle();
+      // Patched into a list of unique ids, it is known for the next comparison; a list put in whole is new.
+      if (known) expect(known.lists.has(before.items)).toBe(kind === "ids");
+    }
+  });
+
+  test("a known list stops being known once a patch not found by its own comparison writes into it", () => {
+    const known = new UniqueLists();
+    const state = { items: [r("a"), r("b"), r("c")], other: [r("x")] };
+    expect(known.prove(state.items) && known.prove(state.other)).toBe(true);
+    expect(known.prove([r("a"), r("a")])).toBe(false);
+    expect(known.prove([r("a"), [] as unknown as { id: string; v: number }])).toBe(false);
+    // A field below an element leaves its list known; a new id for an element, an element put in, or a new order does not.
+    applyPatch(state, [{ p: ["items", "#b", "v"], o: 0, n: 5 }], "forward", new IdLookup(known));
+    expect(known.lists.has(state.items)).toBe(true);
+    for (const op of <PatchOp[]>[
+      { p: ["items", "#b", "id"], o: "b", n: "a" },
+      { p: ["items", "#q"], n: r("q") },
+      { p: ["items"], k: 1, i: 0, o: ["a", "b"], n: ["b", "a"], a: [], d: [] },
+    ]) {
+      const items = [r("a"), r("b")];
+      known.prove(items);
+      applyPatch({ items }, [op], "forward", new IdLookup(known));
+      expect(known.lists.has(items)).toBe(false);
+    }
+    expect(known.lists.has(state.other)).toBe(true);
+  });
+
+  test("a list with an id, put where a known list's record was, makes the new list be compared whole", () => {
+    const before = { items: [r("a"), r("b"), r("c")] };
+    const live = { items: [r("a"), r("b", 1), Object.assign([], { id: "c" })] };
+    const found = [null, new UniqueLists()].map((known) => {
+      known?.prove(before.items);
+      const rec = new Recorder();
+      rec.markPath(live, ["items"], true);
+      return diffGuided(live, before, rec, new IdLookup(known));
+    });
+    expect(found[1]).toEqual(found[0]);
+    expect(found[0]!.map((op) => op.p.join("/"))).toEqual(["items"]);
   });
 
   test("are found by a guided comparison of the writes made through a view", () => {

@@ -69,6 +69,9 @@ function indexById(list: unknown[], id: string): number {
 /** Lookups of a list of unique ids answered by a scan before its map is built. */
 const UNIQUE_SCANS = 3;
 
+/** At most this many ids are kept as missing from a list. */
+const MISSING_KEPT = 8;
+
 /**
  * Finds list elements by id for a run of many lookups (a patch of thousands of
  * ops into one list): the first lookup in a list scans it, later ones use a map
@@ -76,31 +79,31 @@ const UNIQUE_SCANS = 3;
  * serves only while the lists it has read stay as they are.
  */
 export class IdLookup {
-  private readonly maps = new Map<unknown[], Map<string, number>>();
   /**
-   * Lists whose ids are known to be unique, each with the place the next lookup is
-   * tried at first: a patch names a list's elements in their order, so the element
-   * after the last one found is usually the next one asked for.
+   * Lists known to hold records of unique ids and no lists, kept by the owner of the
+   * state compared and patched (see `UniqueLists`); null when nothing is known.
    */
-  private readonly next = new Map<unknown[], number>();
-  /** Lookups of each list answered by a scan. */
-  private readonly scans = new Map<unknown[], number>();
+  constructor(private readonly known: UniqueLists | null = null) {}
+  /** The lists the comparison proved (see `proven`). */
+  private readonly lists: unknown[][] = [];
+  /** What is known of each list looked into: one record each, so that a lookup reads one map. */
+  private readonly states = new Map<unknown[], ListState>();
 
   find(list: unknown[], id: string): number {
-    const map = this.maps.get(list);
-    if (map) return map.get(id) ?? -1;
-    const guess = this.next.get(list);
+    const s = this.stateOf(list);
+    if (s.map) return s.map.get(id) ?? -1;
+    const guess = s.next;
     // With unique ids, the element that has the id is the first that has it.
-    if (guess !== undefined && guess < list.length && idKey(list[guess]) === id) {
-      this.next.set(list, guess + 1);
+    if (guess >= 0 && guess < list.length && idKey(list[guess]) === id) {
+      s.next = guess + 1;
       return guess;
     }
+    if (s.missing?.includes(id)) return -1;
     // A few scans (more when a found element can start a run of guesses) cost less than a map of the whole list.
-    const scans = this.scans.get(list) ?? 0;
-    if (scans < (guess === undefined ? 1 : UNIQUE_SCANS)) {
-      this.scans.set(list, scans + 1);
+    if (s.scans < (guess < 0 ? 1 : UNIQUE_SCANS)) {
+      s.scans++;
       const at = indexById(list, id);
-      if (guess !== undefined && at >= 0) this.next.set(list, at + 1);
+      if (guess >= 0 && at >= 0) s.next = at + 1;
       return at;
     }
     const built = new Map<string, number>();
@@ -108,30 +111,124 @@ export class IdLookup {
       const key = idKey(list[i]);
       if (key !== null && !built.has(key)) built.set(key, i);
     }
-    this.maps.set(list, built);
+    s.map = built;
     return built.get(id) ?? -1;
+  }
+
+  /**
+   * `find` for a path key ("#" + id): the guessed element is checked against the key as it
+   * is, so a patch's thousand lookups in one list cut no id out of their keys.
+   */
+  findKey(list: unknown[], key: string): number {
+    const s = this.stateOf(list);
+    const guess = s.next;
+    if (s.map === null && guess >= 0 && guess < list.length) {
+      const id = idKey(list[guess]);
+      if (id !== null && id.length === key.length - 1 && key.endsWith(id)) {
+        s.next = guess + 1;
+        return guess;
+      }
+    }
+    return this.find(list, key.slice(1));
   }
 
   /** The list's order or length changed; its ids stay unique when they were. */
   forget(list: unknown[]): void {
-    this.maps.delete(list);
+    const s = this.states.get(list);
+    if (s) s.map = s.missing = null;
   }
 
   /** The element at `at` was taken out: the one after it now lies there. */
   removed(list: unknown[], at: number): void {
-    this.maps.delete(list);
-    if (this.next.has(list)) this.next.set(list, at);
+    const s = this.states.get(list);
+    if (!s) return;
+    s.map = null;
+    if (s.next >= 0) s.next = at;
   }
 
   /** An element of another id was put in: the list's ids may repeat now. */
   mixed(list: unknown[]): void {
-    this.maps.delete(list);
-    this.next.delete(list);
+    const s = this.states.get(list);
+    if (!s) return;
+    s.map = s.missing = null;
+    s.next = -1;
   }
 
-  /** The list's ids are known to be unique. */
-  unique(list: unknown[]): void {
-    if (!this.next.has(list)) this.next.set(list, 0);
+  /** Whether `list` is known to hold records of unique ids and no lists. */
+  knownUnique(list: unknown[]): boolean {
+    return this.known !== null && this.known.lists.has(list);
+  }
+
+  /** The list was compared and found to hold records of unique ids; patched to its new state, it still will. */
+  proven(list: unknown[]): void {
+    if (this.known) this.lists.push(list);
+  }
+
+  /** The patch this lookup's comparison found is in: the lists it proved are known from now on. */
+  settle(): void {
+    for (const list of this.lists) this.known?.lists.add(list);
+    this.lists.length = 0;
+  }
+
+  /** A patch wrote into the list or changed one of its elements' ids: nothing is known of it any more. */
+  wrote(list: unknown[]): void {
+    this.known?.lists.delete(list);
+  }
+
+  /** No element of the list has any of these ids (a few: each later lookup reads them all first). */
+  without(list: unknown[], ids: readonly string[]): void {
+    if (ids.length > 0 && ids.length <= MISSING_KEPT) this.stateOf(list).missing = ids;
+  }
+
+  /** The list's ids are known to be unique; lookups try `at` first (where a comparison found the first change). */
+  unique(list: unknown[], at = 0): void {
+    this.stateOf(list).next = at;
+  }
+
+  private stateOf(list: unknown[]): ListState {
+    let s = this.states.get(list);
+    if (!s) this.states.set(list, (s = { map: null, next: -1, scans: 0, missing: null }));
+    return s;
+  }
+}
+
+/** What an `IdLookup` knows of one list. */
+interface ListState {
+  /** Every id's first place, once built; dropped when the list changes. */
+  map: Map<string, number> | null;
+  /**
+   * For a list whose ids are known to be unique, the place the next lookup tries first
+   * (a patch names a list's elements in their order, so the element after the last one
+   * found is usually the next one asked for); −1 otherwise.
+   */
+  next: number;
+  /** Lookups answered by a scan. */
+  scans: number;
+  /** Ids known to be in no element (what a comparison found taken out of it), while the list stays as it is. */
+  missing: readonly string[] | null;
+}
+
+/**
+ * The lists of one state (the history's copy of the current version) known to hold
+ * records of unique ids and no lists: proven once, and kept while every patch into
+ * that state goes through an `IdLookup` made with them, which forgets the lists a
+ * patch writes into and, once the patch its own comparison found is in, takes the
+ * lists that comparison proved (`IdLookup.settle`).
+ */
+export class UniqueLists {
+  readonly lists = new WeakSet<unknown[]>();
+
+  /** Proves the list now (one pass with a set): true when it holds records of unique ids and no lists. */
+  prove(list: unknown[]): boolean {
+    const ids = new Set<string>();
+    for (let j = 0; j < list.length; j++) {
+      const el = list[j];
+      const key = isArr(el) ? null : idKey(el);
+      if (key === null || ids.has(key)) return false;
+      ids.add(key);
+    }
+    this.lists.add(list);
+    return true;
   }
 }
 
@@ -206,29 +303,54 @@ function sameId(x: unknown, y: unknown): boolean {
   return k !== null && k === idKey(y);
 }
 
-function matchLists(a: unknown[], b: unknown[]): ListMatch | null {
+/** Ids of `b`'s changed run looked for by a scan of `a`'s head and tail, when `a` is known unique; more prove `b` whole. */
+const SCANNED_NEW_IDS = 4;
+
+/** Whether an element of `list` outside [from, to) has the id. */
+function outsideHas(list: unknown[], from: number, to: number, id: string): boolean {
+  for (let i = 0; i < list.length; i++) {
+    if (i === from) i = to;
+    if (i < list.length && idKey(list[i]) === id) return true;
+  }
+  return false;
+}
+
+/** `aUnique`: `a` is known to hold records of unique ids and no lists, so only `b` needs proving. */
+function matchLists(a: unknown[], b: unknown[], aUnique = false): ListMatch | null {
   const n = Math.min(a.length, b.length);
   let head = 0;
   while (head < n && sameId(a[head], b[head])) head++;
   let tail = 0;
   while (tail < n - head && sameId(a[a.length - 1 - tail], b[b.length - 1 - tail])) tail++;
-  const bIds = new Set<string>();
-  for (let j = 0; j < b.length; j++) {
-    const el = b[j];
-    if (isArr(el)) return null;
-    const key = idKey(el);
-    if (key === null) return null;
-    // One probe: a repeated id leaves the size as it was.
-    const size = bIds.size;
-    bIds.add(key);
-    if (bIds.size === size) return null;
+  // `b`'s head and tail hold the ids of `a`'s: with `a` known unique, they repeat none of their
+  // own, so `b` is unique when it holds no list and its changed run repeats neither itself nor
+  // an id of `a`'s head or tail.
+  const known = aUnique && b.length - head - tail <= SCANNED_NEW_IDS;
+  let bIds: Set<string> | null = null;
+  if (known) {
+    for (let j = 0; j < head; j++) if (isArr(b[j])) return null;
+    for (let j = b.length - tail; j < b.length; j++) if (isArr(b[j])) return null;
+  } else {
+    bIds = new Set<string>();
+    for (let j = 0; j < b.length; j++) {
+      const el = b[j];
+      if (isArr(el)) return null;
+      const key = idKey(el);
+      if (key === null) return null;
+      // One probe: a repeated id leaves the size as it was.
+      const size = bIds.size;
+      bIds.add(key);
+      if (bIds.size === size) return null;
+    }
   }
   const bMid: string[] = [];
   const bIn = new Set<string>();
   for (let j = head; j < b.length - tail; j++) {
-    const key = idKey(b[j])!;
-    bMid.push(key);
-    bIn.add(key);
+    const el = b[j];
+    const key = isArr(el) ? null : idKey(el);
+    if (known && (key === null || bIn.has(key) || outsideHas(a, head, a.length - tail, key))) return null;
+    bMid.push(key!);
+    bIn.add(key!);
   }
   // The head and tail of `a` hold the ids of `b`'s, which are unique: `a` is unique when its
   // changed run repeats neither itself nor an id of the head or tail.
@@ -239,28 +361,34 @@ function matchLists(a: unknown[], b: unknown[]): ListMatch | null {
     if (isArr(el)) return null;
     const key = idKey(el);
     if (key === null || aAt.has(key)) return null;
-    // An id of `b`'s unique head or tail.
-    if (bIds.has(key) && !bIn.has(key)) return null;
+    // An id of `b`'s unique head or tail (which, being `a`'s too, a known `a` does not repeat).
+    if (bIds !== null && bIds.has(key) && !bIn.has(key)) return null;
     aAt.set(key, i);
     aMid.push(key);
   }
-  for (let i = 0; i < head; i++) if (isArr(a[i])) return null;
-  for (let i = a.length - tail; i < a.length; i++) if (isArr(a[i])) return null;
+  if (!aUnique) {
+    for (let i = 0; i < head; i++) if (isArr(a[i])) return null;
+    for (let i = a.length - tail; i < a.length; i++) if (isArr(a[i])) return null;
+  }
   return { head, tail, aMid, bMid, aAt, bIn };
 }
 
 function diffList(a: unknown[], b: unknown[], path: string[], out: PatchOp[], rec: Recorder | null, ids = new IdLookup()): void {
-  const m = matchLists(a, b);
+  const m = matchLists(a, b, ids.knownUnique(a));
   if (!m) {
     if (!deepEqual(a, b)) emit(out, path, a, b);
     return;
   }
   const { head, tail, aMid, bMid, aAt, bIn } = m;
+  // Once the patch is in, `a` holds `b`'s records: unique.
+  ids.proven(a);
   // Both lists' ids were found unique: later lookups in them (the words of the patch, the
-  // patch applied to `a`) may take any element with an id as the first.
-  ids.unique(b);
-  ids.unique(a);
+  // patch applied to `a`) may take any element with an id as the first. They name the
+  // changed elements in list order, so the first change is where they begin.
+  ids.unique(b, head);
+  ids.unique(a, head);
   const added: string[] = [];
+  // Ids of the changed run of `a` that are not in `b`'s, which are in no part of `b`: gone from it.
   const deleted: string[] = [];
   for (let k = 0; k < aMid.length; k++) {
     if (bIn.has(aMid[k]!)) continue;
@@ -276,6 +404,9 @@ function diffList(a: unknown[], b: unknown[], path: string[], out: PatchOp[], re
     emit(out, path, undefined, b[head + k]);
     path.pop();
   }
+  // The words of the patch look for the records it names in both states: not in the one where they are not.
+  ids.without(b, deleted);
+  ids.without(a, added);
   // The order: everything between the common head and the common tail.
   if (aMid.length > 0 || bMid.length > 0) {
     out.push({ p: path.slice(), k: 1, i: head, o: aMid, n: bMid, a: added, d: deleted });
@@ -639,7 +770,7 @@ function fail(path: readonly string[]): never {
 function enter(cur: Cursor, parent: Rec, seg: string, path: readonly string[]): Rec {
   let key: string | number = seg;
   if (isArr(parent)) {
-    key = seg.startsWith("#") ? cur.ids.find(parent, seg.slice(1)) : Number(seg);
+    key = seg.startsWith("#") ? cur.ids.findKey(parent, seg) : Number(seg);
     if (!(key >= 0)) fail(path);
   }
   let child = parent[key as string];
@@ -666,6 +797,8 @@ function run(cur: Cursor, ops: readonly PatchOp[], dir: "forward" | "back"): voi
   // (a patch that moves a thousand clips walks down to their list once).
   let prev: readonly string[] | null = null;
   let base: Rec = cur.root;
+  // The list the last op wrote into: told to the lookup once for a run of ops into it.
+  let wrote: unknown[] | null = null;
   for (let step = 0; step < n; step++) {
     const op = ops[dir === "forward" ? step : n - 1 - step]!;
     if (op.k === 1) {
@@ -686,7 +819,8 @@ function run(cur: Cursor, ops: readonly PatchOp[], dir: "forward" | "back"): voi
     const last = path[path.length - 1]!;
     const value = dir === "forward" ? op.n : op.o;
     if (isArr(c)) {
-      const idx = last.startsWith("#") ? cur.ids.find(c, last.slice(1)) : Number(last);
+      if (c !== wrote) cur.ids.wrote((wrote = c));
+      const idx = last.startsWith("#") ? cur.ids.findKey(c, last) : Number(last);
       if (value === undefined) {
         if (idx >= 0) {
           c.splice(idx, 1);
@@ -701,13 +835,18 @@ function run(cur: Cursor, ops: readonly PatchOp[], dir: "forward" | "back"): voi
         if (last.startsWith("#") && idKey(value) === last.slice(1)) cur.ids.forget(c);
         else cur.ids.mixed(c);
       }
-    } else if (value === undefined) delete c[last];
-    else c[last] = deepClone(value);
+    } else {
+      // A record's id changes the ids of the list it lies in (`c` lies in `base` whenever the path is two keys or more).
+      if (last === "id" && c !== base && isArr(base)) cur.ids.wrote(base);
+      if (value === undefined) delete c[last];
+      else c[last] = deepClone(value);
+    }
   }
   for (const op of orders) {
     let list: Rec = cur.root;
     for (const seg of op.p) list = enter(cur, list, seg, op.p);
     if (!isArr(list)) fail(op.p);
+    cur.ids.wrote(list);
     const order = (dir === "forward" ? op.n : op.o) as string[];
     // Nothing to place (the run only lost elements): the list stays as it is.
     if (order.length === 0) continue;
@@ -740,7 +879,7 @@ export function valueAt(state: unknown, path: readonly string[], ids?: IdLookup)
 function childAt(c: unknown, seg: string, ids?: IdLookup): unknown {
   if (!isObj(c)) return undefined;
   if (isArr(c)) {
-    const idx = seg.startsWith("#") ? (ids ? ids.find(c, seg.slice(1)) : indexById(c, seg.slice(1))) : Number(seg);
+    const idx = seg.startsWith("#") ? (ids ? ids.findKey(c, seg) : indexById(c, seg.slice(1))) : Number(seg);
     return idx >= 0 ? c[idx] : undefined;
   }
   return c[seg];
@@ -803,12 +942,23 @@ function quote(text: string): string {
 }
 
 function clipName(clip: unknown, project: unknown): string {
-  if (!isObj(clip)) return "a clip";
-  if (typeof clip.name === "string" && clip.name.trim()) return quote(clip.name.trim());
+  const text = nameText(clip, project);
+  return text === null ? unquotedName(clip) : quote(text);
+}
+
+/** The text a clip is named by in quotes (its name, its words, its file's name), or null when it is named otherwise. */
+function nameText(clip: unknown, project: unknown): string | null {
+  if (!isObj(clip)) return null;
+  if (typeof clip.name === "string" && clip.name.trim()) return clip.name.trim();
   const content = isObj(clip.text) ? clip.text.content : undefined;
-  if (typeof content === "string" && content.trim()) return quote(content.trim());
+  if (typeof content === "string" && content.trim()) return content.trim();
   const media = isObj(project) && isArr(project.media) ? project.media.find((m: Rec) => m?.id === clip.mediaId) : null;
-  if (media && typeof media.name === "string") return quote(media.name);
+  if (media && typeof media.name === "string") return media.name;
+  return null;
+}
+
+function unquotedName(clip: unknown): string {
+  if (!isObj(clip)) return "a clip";
   return `the ${typeof clip.type === "string" ? clip.type + " " : ""}clip`;
 }
 
@@ -935,25 +1085,115 @@ function opLine(op: PatchOp, at: Finder): string | null {
   return `Changed the ${words(p[0] ?? "project")}`;
 }
 
+/** Times below this many seconds are told apart by their rounded value, not their text (see `MovedLines`). */
+const EXACT_TIMES = 1e9;
+
+/** Texts in quotes shorter than this are never cut short, so the text itself names the clip as its quoted form would. */
+const SHORT_NAME = 40;
+
+/**
+ * Which "Moved … to …" lines a patch has said already, without writing each one out: a
+ * ripple moves thousands of clips and only the first lines are kept. Such a line is its
+ * clip's name, then " to ", then a time in digits, colons and points; the name ends in a
+ * quote or in "clip", so a line is one name and one time, and two lines are the same when
+ * both are. A time under `EXACT_TIMES` is read as the rounded seconds it is written from
+ * (each gives its own text); a name in quotes shorter than `SHORT_NAME` by its text.
+ */
+class MovedLines {
+  /** By quoted text, and by whole name for the others: the times said, one or a set. */
+  private readonly short = new Map<string, number | string | Set<number | string>>();
+  private readonly other = new Map<string, number | string | Set<number | string>>();
+  /**
+   * While each line's time is later than the one before (a ripple's moves along one track),
+   * no line can repeat another: only the last time is kept, and the lines said so far go
+   * into the maps (handed back by `earlier`) once one is not later.
+   */
+  private inOrder = true;
+  private last = -1;
+
+  /** `earlier(k, say)` says again each move of the ops before the k-th. */
+  constructor(private readonly earlier: (k: number, say: (text: string | null, clip: unknown, seconds: number) => void) => void) {}
+
+  /** Whether the line for this name and time (of the k-th op) is new; remembers it. */
+  add(text: string | null, clip: unknown, seconds: number, k: number): boolean {
+    const rounded = Math.max(0, Math.round(seconds * 1000) / 1000);
+    if (this.inOrder) {
+      if (rounded < EXACT_TIMES && rounded > this.last) {
+        this.last = rounded;
+        return true;
+      }
+      this.inOrder = false;
+      this.earlier(k, (t, c, sec) => void this.remember(t, c, this.timeKey(sec)));
+    }
+    return this.remember(text, clip, this.timeKey(seconds));
+  }
+
+  private timeKey(seconds: number): number | string {
+    const rounded = Math.max(0, Math.round(seconds * 1000) / 1000);
+    return rounded < EXACT_TIMES ? rounded : timeText(seconds);
+  }
+
+  private remember(text: string | null, clip: unknown, time: number | string): boolean {
+    const names = text !== null && text.length < SHORT_NAME ? this.short : this.other;
+    const name = names === this.short ? text! : text === null ? unquotedName(clip) : quote(text);
+    const said = names.get(name);
+    if (said === undefined) {
+      names.set(name, time);
+      return true;
+    }
+    if (said instanceof Set) {
+      if (said.has(time)) return false;
+      said.add(time);
+      return true;
+    }
+    if (said === time) return false;
+    names.set(name, new Set([said, time]));
+    return true;
+  }
+}
+
+/** Whether the op's line is "Moved {clip} to {time}" (see `opLine`). */
+const movesStart = (op: PatchOp): boolean =>
+  op.p.length >= 5 && op.p[4] === "start" && op.p[0] === "tracks" && op.p[2] === "clips" && typeof op.n === "number";
+
 /**
  * The patch in plain English: one line per change (repeats dropped), and a summary.
  * `ids` may be the lookup that found the patch, when neither state changed since.
  */
 export function describeChanges(patch: readonly PatchOp[], before: unknown, after: unknown, ids = new IdLookup()): ChangeWords {
+  // Only the first lines are kept; the others are counted.
   const lines: string[] = [];
+  let count = 0;
   const seen = new Set<string>();
   const at = new Finder(before, after, ids);
-  for (const op of patch) {
+  const moved = new MovedLines((k, say) => {
+    for (let j = 0; j < k; j++) {
+      if (!movesStart(patch[j]!)) continue;
+      const clip = at.element(patch[j]!.p);
+      say(nameText(clip, after), clip, patch[j]!.n as number);
+    }
+  });
+  for (let k = 0; k < patch.length; k++) {
+    const op = patch[k]!;
+    if (movesStart(op)) {
+      const clip = at.element(op.p);
+      const text = nameText(clip, after);
+      if (!moved.add(text, clip, op.n as number, k)) continue;
+      count++;
+      if (lines.length < MAX_LINES) lines.push(`Moved ${text === null ? unquotedName(clip) : quote(text)} to ${timeText(op.n as number)}`);
+      continue;
+    }
     const line = opLine(op, at);
     if (line === null || seen.has(line)) continue;
     seen.add(line);
-    lines.push(line);
+    count++;
+    if (lines.length < MAX_LINES) lines.push(line);
   }
-  if (lines.length === 0) return { desc: patch.length ? "Changed the project" : "No changes" };
-  if (lines.length === 1) return { desc: lines[0]! };
-  const more = lines.length - 1;
+  if (count === 0) return { desc: patch.length ? "Changed the project" : "No changes" };
+  if (count === 1) return { desc: lines[0]! };
+  const more = count - 1;
   return {
     desc: `${lines[0]} and ${more} more ${more === 1 ? "change" : "changes"}`,
-    lines: lines.slice(0, MAX_LINES),
+    lines,
   };
 }
