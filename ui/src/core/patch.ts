@@ -220,16 +220,26 @@ export class UniqueLists {
 
   /** Proves the list now (one pass with a set): true when it holds records of unique ids and no lists. */
   prove(list: unknown[]): boolean {
-    const ids = new Set<string>();
-    for (let j = 0; j < list.length; j++) {
-      const el = list[j];
-      const key = isArr(el) ? null : idKey(el);
-      if (key === null || ids.has(key)) return false;
-      ids.add(key);
-    }
+    if (uniqueIds(list) === null) return false;
     this.lists.add(list);
     return true;
   }
+}
+
+/** The ids of a list of records whose ids are unique and which holds no list, else null. */
+function uniqueIds(list: unknown[]): Set<string> | null {
+  const ids = new Set<string>();
+  for (let j = 0; j < list.length; j++) {
+    const el = list[j];
+    if (isArr(el)) return null;
+    const key = idKey(el);
+    if (key === null) return null;
+    // One probe: a repeated id leaves the size as it was.
+    const size = ids.size;
+    ids.add(key);
+    if (ids.size === size) return null;
+  }
+  return ids;
 }
 
 const idKey = (el: unknown) => (isObj(el) && (typeof el.id === "string" || typeof el.id === "number") ? String(el.id) : null);
@@ -331,17 +341,8 @@ function matchLists(a: unknown[], b: unknown[], aUnique = false): ListMatch | nu
     for (let j = 0; j < head; j++) if (isArr(b[j])) return null;
     for (let j = b.length - tail; j < b.length; j++) if (isArr(b[j])) return null;
   } else {
-    bIds = new Set<string>();
-    for (let j = 0; j < b.length; j++) {
-      const el = b[j];
-      if (isArr(el)) return null;
-      const key = idKey(el);
-      if (key === null) return null;
-      // One probe: a repeated id leaves the size as it was.
-      const size = bIds.size;
-      bIds.add(key);
-      if (bIds.size === size) return null;
-    }
+    bIds = uniqueIds(b);
+    if (bIds === null) return null;
   }
   const bMid: string[] = [];
   const bIn = new Set<string>();
@@ -1042,7 +1043,7 @@ function opLine(op: PatchOp, at: Finder): string | null {
     const clip = at.element(p);
     const name = clipName(clip, after);
     const field = p[4]!;
-    if (field === "start" && typeof op.n === "number") return `Moved ${name} to ${timeText(op.n)}`;
+    if (field === "start" && typeof op.n === "number") return movedLine(nameText(clip, after), clip, op.n);
     if (field === "duration" && typeof op.n === "number") return `Changed the length of ${name} to ${timeText(op.n)}`;
     if (field === "in" && typeof op.n === "number") return `Made ${name} start at ${timeText(op.n)} of its source`;
     if (field === "name" && typeof op.n === "string") return `Renamed ${clipName(op.o === undefined ? {} : { name: op.o }, null)} to ${quote(op.n)}`;
@@ -1116,16 +1117,16 @@ class MovedLines {
 
   /** Whether the line for this name and time (of the k-th op) is new; remembers it. */
   add(text: string | null, clip: unknown, seconds: number, k: number): boolean {
-    const rounded = Math.max(0, Math.round(seconds * 1000) / 1000);
+    const time = this.timeKey(seconds);
     if (this.inOrder) {
-      if (rounded < EXACT_TIMES && rounded > this.last) {
-        this.last = rounded;
+      if (typeof time === "number" && time > this.last) {
+        this.last = time;
         return true;
       }
       this.inOrder = false;
       this.earlier(k, (t, c, sec) => void this.remember(t, c, this.timeKey(sec)));
     }
-    return this.remember(text, clip, this.timeKey(seconds));
+    return this.remember(text, clip, time);
   }
 
   private timeKey(seconds: number): number | string {
@@ -1150,6 +1151,11 @@ class MovedLines {
     names.set(name, new Set([said, time]));
     return true;
   }
+}
+
+/** The line of a clip moved to a time: its name in quotes (`nameText`), else as `unquotedName` says it. */
+function movedLine(text: string | null, clip: unknown, seconds: number): string {
+  return `Moved ${text === null ? unquotedName(clip) : quote(text)} to ${timeText(seconds)}`;
 }
 
 /** Whether the op's line is "Moved {clip} to {time}" (see `opLine`). */
@@ -1180,7 +1186,7 @@ export function describeChanges(patch: readonly PatchOp[], before: unknown, afte
       const text = nameText(clip, after);
       if (!moved.add(text, clip, op.n as number, k)) continue;
       count++;
-      if (lines.length < MAX_LINES) lines.push(`Moved ${text === null ? unquotedName(clip) : quote(text)} to ${timeText(op.n as number)}`);
+      if (lines.length < MAX_LINES) lines.push(movedLine(text, clip, op.n as number));
       continue;
     }
     const line = opLine(op, at);

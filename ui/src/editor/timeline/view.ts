@@ -30,6 +30,13 @@ const NO_SPAN = { t0: Infinity, t1: -Infinity };
 /** About how many clips of lanes near the view but out of it one redraw fills (at least one lane's). */
 const LATER_BOXES = 200;
 
+/** Where the rows lie in the timeline's scroll box (see `TimelineView.rowPlaces`). */
+interface RowPlaces {
+  scrollTop: number;
+  h: number;
+  rows: Array<{ id: string; y: number; h: number }>;
+}
+
 interface RowEntry {
   row: HTMLElement;
   head: HTMLElement;
@@ -85,29 +92,27 @@ export class TimelineView {
     const filled = this.filled;
     if (!filled) return false;
     // A third of a view's height beyond what shows, as the time span keeps a third of its margin.
-    const near = this.lanesNear(trackDisplayOrder(this.ed.p.tracks), 1 / 3);
-    if (!near) return true;
+    const at = this.rowPlaces(trackDisplayOrder(this.ed.p.tracks));
+    if (!at) return true;
+    const near = lanesNear(at, 1 / 3);
     for (const id of near) if (!filled.has(id)) return true;
     return false;
   }
 
   /**
-   * The tracks whose rows lie within `margin` view heights above or below what
-   * the scroll box shows (less `hidden` pixels at its foot), or null when the
-   * box has no height yet (then every lane is drawn). Rows already laid out are
-   * read where they are; a row not yet built is taken to follow the one before
-   * it at its kind's lane height.
-   * Only reads: called before a redraw writes anything, it forces at most the
-   * one layout the time span's read already asks for.
+   * Where each track's row lies in the scroll box, with the box's scroll place and
+   * height, or null when the box has no height yet (then every lane is drawn). Rows
+   * already laid out are read where they are; a row not yet built is taken to follow
+   * the one before it at its kind's lane height.
+   * Only reads: called before a redraw writes anything, it forces at most the one
+   * layout the time span's read already asks for.
    */
-  private lanesNear(order: Track[], margin: number, hidden = 0): Set<string> | null {
+  private rowPlaces(order: Track[]): RowPlaces | null {
     const box = this.ed.tlScroll;
     const h = box.clientHeight;
     if (!(h > 0)) return null;
-    const top = box.scrollTop - margin * h;
-    const bottom = box.scrollTop + (1 + margin) * h - hidden;
     const est = laneHeights(this.ed.view.vk || 1);
-    const out = new Set<string>();
+    const rows: RowPlaces["rows"] = [];
     let base: number | null = null;
     let y = 0;
     for (const track of order) {
@@ -118,11 +123,12 @@ export class TimelineView {
         y = row.offsetTop - base;
         rowH = row.offsetHeight;
       } else rowH = (track.kind === "audio" ? est.audio : est.video) + 1;
-      if (y + rowH >= top && y <= bottom) out.add(track.id);
+      rows.push({ id: track.id, y, h: rowH });
       y += rowH;
     }
-    return out;
+    return { scrollTop: box.scrollTop, h, rows };
   }
+
 
   private visibleSpan() {
     const ed = this.ed;
@@ -232,17 +238,18 @@ export class TimelineView {
    * yet, and no frame builds a whole project's worth of them.
    */
   private lanesToFill(order: Track[]): Set<string> | null {
-    const reach = this.lanesNear(order, 1);
-    if (!reach) return reach;
+    const at = this.rowPlaces(order);
+    if (!at) return null;
+    const reach = lanesNear(at, 1);
     // The ruler stays over the top of the view: rows under it do not show.
-    const now = this.lanesNear(order, 0, this.ed.rulerEl.offsetHeight)!;
+    const now = lanesNear(at, 0, this.ed.rulerEl.offsetHeight);
     // No set after a redraw that filled every lane; none at all before the first.
     const before = this.filled ?? (this.rows.size > 0 ? null : new Set<string>());
     for (const id of reach) if (!before || before.has(id)) now.add(id);
     // Nearest first: those within a third of a view's height, then the rest of the reach.
     const waiting = new Map<string, number>();
     let total = 0;
-    for (const ring of [this.lanesNear(order, 1 / 3)!, reach]) {
+    for (const ring of [lanesNear(at, 1 / 3), reach]) {
       for (const track of order) {
         if (!ring.has(track.id) || now.has(track.id) || waiting.has(track.id)) continue;
         let clips = 0;
@@ -647,6 +654,15 @@ export class TimelineView {
       ed.dropOnLane(e, track, lane);
     });
   }
+}
+
+/** The tracks whose rows lie within `margin` view heights above or below what the box shows (less `hidden` pixels at its foot). */
+function lanesNear(at: RowPlaces, margin: number, hidden = 0): Set<string> {
+  const top = at.scrollTop - margin * at.h;
+  const bottom = at.scrollTop + (1 + margin) * at.h - hidden;
+  const out = new Set<string>();
+  for (const r of at.rows) if (r.y + r.h >= top && r.y <= bottom) out.add(r.id);
+  return out;
 }
 
 /**
