@@ -12,9 +12,15 @@ import { scriptedModelSession } from "./model-session";
 import { openDock, placeClip } from "./nimbra-dock";
 
 let clip = "";
+// Each attempt holds the server's answers anew and counts its own uploads: a retry runs against
+// a service that already heard the clip once.
 const uploads: number[] = [];
-let release!: () => void;
-const held = new Promise<void>((r) => (release = r));
+let release = () => {};
+let held = Promise.resolve();
+const holdAnswers = () => {
+  uploads.length = 0;
+  held = new Promise<void>((r) => (release = r));
+};
 const stt: Server = createServer((req, res) => {
   let size = 0;
   req.on("data", (d: Buffer) => (size += d.length));
@@ -47,6 +53,7 @@ const saying = (text: string): ModelReply => ({ kind: "stream", pieces: [sseText
 
 describe("finding what is said in a clip's sound", () => {
   it("waits for the speech-to-text server, then finds the words; a model's empty query is turned back to it", async () => {
+    holdAnswers();
     const dock = await openDock(app, null);
     const { page } = dock;
     await placeClip(page, clip, { id: "intro1", start: 0, duration: 8, in: 0 });

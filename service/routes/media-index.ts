@@ -166,9 +166,11 @@ export function mediaIndexRoutes(ctx: ServiceContext): Route[] {
     }
     entry.heard = true;
     entry.summary = summaryOf(entry.facts, entry.said);
+    // The page hears of the words before a search can say nothing is pending, so a state it
+    // builds after such a search already has them.
+    ctx.bus.publish("mediaIndex", publicEntry(entry));
     waiting.shift();
     await save();
-    ctx.bus.publish("mediaIndex", publicEntry(entry));
     void hearNext();
   };
 

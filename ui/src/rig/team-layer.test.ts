@@ -115,6 +115,39 @@ describe("the Team layer on the tabs", () => {
   });
 });
 
+describe("the Team layer's snapshot and events", () => {
+  it("keeps what events told of seats while a state snapshot was on its way", async () => {
+    state.seats = [seat("editor"), seat("audio"), seat("ops")];
+    const sent: Array<() => void> = [];
+    const served = vi.fn(async () => {
+      const old = JSON.stringify(state);
+      await new Promise<void>((r) => sent.push(r));
+      return new Response(old, { status: 200 });
+    });
+    const plain = globalThis.fetch;
+    vi.stubGlobal("fetch", (input: string, init?: RequestInit) => (String(input) === "/rig/state" ? served() : plain(input, init)));
+    const ui = layer();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    // The seat starts working and another is taken away while the older snapshot is still coming.
+    dispatchServerEvent({ name: "rig", data: { type: "seat", seat: seat("editor", { state: "working", activity: "cutting" }) } });
+    dispatchServerEvent({ name: "rig", data: { type: "removed", seat: "ops" } });
+    sent.shift()!();
+    await vi.waitFor(() => expect(ui.button.hidden).toBe(false));
+    flushFrames();
+    expect(bar.querySelector<HTMLElement>(".rig-chip")?.title).toBe("Editor — cutting (working)");
+    expect(ui.busySeats().map((s) => s.id)).toEqual(["editor"]);
+
+    // A snapshot asked for after the events is taken as it is.
+    state.seats = [seat("editor"), seat("audio")];
+    const again = ui.refresh();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    sent.shift()!();
+    await again;
+    flushFrames();
+    expect(bar.querySelector(".rig-chip")).toBeNull();
+  });
+});
+
 describe("the Team layer on the timeline", () => {
   it("draws carets after the track heads with the start, or the span when it is longer than 0.9 s, and none off the video tabs", async () => {
     const host = document.createElement("div");

@@ -99,6 +99,8 @@ export class RigUI {
   private presenceTimer: ReturnType<typeof setTimeout> | null = null;
   private framePending = false;
   private snapshotSeen = false;
+  /** Per state request in flight, the seats events told of (null: removed) since it was sent. */
+  private readonly toldSince = new Set<Map<string, RigSeat | null>>();
   private lastFeedAt = 0;
   private lastCtx = "";
   private ctxTimer: ReturnType<typeof setTimeout> | null = null;
@@ -209,7 +211,10 @@ export class RigUI {
   // ── State ───────────────────────────────────────────────────────────────
 
   async refresh(): Promise<void> {
+    const told = new Map<string, RigSeat | null>();
+    this.toldSince.add(told);
     const s = (await rigGetOk("/rig/state")) as RigState | null;
+    this.toldSince.delete(told);
     if (!s || !Array.isArray(s.seats)) return;
     this.button.hidden = false;
     this.phoneButton.hidden = false;
@@ -218,7 +223,17 @@ export class RigUI {
     this.seats.clear();
     for (const seat of s.seats) this.seats.set(seat.id, seat);
     this.order = s.seats.map((x) => x.id);
-    for (const seat of s.seats) agentIdentities.set(seat.id, { name: seat.name, color: safeColour(seat.color) });
+    // A seat an event told of while the snapshot was on its way is newer than the snapshot's.
+    for (const [id, seat] of told) {
+      if (seat) {
+        this.seats.set(id, seat);
+        if (!this.order.includes(id)) this.order.push(id);
+      } else {
+        this.seats.delete(id);
+        this.order = this.order.filter((x) => x !== id);
+      }
+    }
+    for (const seat of this.seats.values()) agentIdentities.set(seat.id, { name: seat.name, color: safeColour(seat.color) });
     this.feed = Array.isArray(s.feed) ? s.feed : [];
     if (s.sched) this.sched = s.sched;
     this.schedule();
@@ -248,6 +263,7 @@ export class RigUI {
         if (!seat?.id) return;
         const before = this.seats.get(seat.id);
         this.seats.set(seat.id, seat);
+        for (const told of this.toldSince) told.set(seat.id, seat);
         if (!this.order.includes(seat.id)) this.order.push(seat.id);
         agentIdentities.set(seat.id, { name: seat.name, color: safeColour(seat.color) });
         if (seat.state === "stopped" && before?.state !== "stopped") this.runner.abort(seat.id);
@@ -267,6 +283,7 @@ export class RigUI {
       case "removed":
         this.runner.abort(e.seat);
         this.seats.delete(e.seat);
+        for (const told of this.toldSince) told.set(e.seat, null);
         this.order = this.order.filter((id) => id !== e.seat);
         break;
       case "sched": {
