@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Episode, EpisodeSearchAnswer, EpisodeSearchHit } from "../../../model/wire";
 import { press } from "../core/modal-fixture";
+import { pinTarget } from "../shell/custom-tabs";
 import { installTabStates, type TabStateHandler, type TabStateService } from "../shell/tabstate";
 import * as lib from "./library/store";
 import { PodcastTab, type PodcastApi } from "./tab";
@@ -310,18 +311,32 @@ describe("the view state kept per window", () => {
     const fake = fakeApi();
     const tab = await shownTab(fake);
     const kept = handlers.get("podcast")!;
-    tab.setYear("2017");
-    expect([kept.capture(), scheduled]).toEqual([{ q: "", year: "2017", from: "", to: "" }, ["podcast"]]);
     const info = { sameRun: true, from: "main", key: "podcast" };
     await kept.apply({ q: "", year: "custom", from: "20170301", to: "20170331" }, "start", info);
     expect(dates(tab)).toEqual(["20170312"]);
     expect(tab.chipBar.querySelector('[data-year="custom"]')!.textContent).toBe("2017/03/01 – 2017/03/31");
+    tab.setYear("2017");
+    expect([kept.capture(), scheduled]).toEqual([{ q: "", year: "2017", from: "", to: "" }, ["podcast"]]);
     await kept.apply({ q: "harbour", year: "any" }, "arrive", info);
     expect(tab.searchEl.value).toBe("harbour");
     await vi.waitFor(() => expect(fake.searches).toHaveLength(1));
     fake.searches[0]!.answer({ available: false });
     await vi.waitFor(() => expect(dates(tab)).toEqual(["20170820"]));
     expect([tab.year, tab.from, tab.to]).toEqual(["any", "", ""]);
+  });
+
+  it("keeps a search set before the stored view arrives at the start (a tab pinned to it opened at once)", async () => {
+    const handlers = new Map<string, TabStateHandler>();
+    installTabStates({ register: (key: string, h: TabStateHandler) => (handlers.set(key, h), () => {}), schedule: () => {} } as unknown as TabStateService);
+    const fake = fakeApi();
+    const tab = await shownTab(fake);
+    pinTarget("podcast")!.apply("harbour");
+    const info = { sameRun: true, from: "main", key: "podcast" };
+    await handlers.get("podcast")!.apply({ q: "", year: "2018" }, "start", info);
+    expect([tab.searchEl.value, tab.year]).toEqual(["harbour", "any"]);
+    await vi.waitFor(() => expect(fake.searches).toHaveLength(1));
+    fake.searches[0]!.answer({ available: true, terms: ["harbour"], uids: [1] });
+    await vi.waitFor(() => expect(dates(tab)).toEqual(["20170820"]));
   });
 });
 

@@ -14,7 +14,7 @@ import { isNarrow, platform } from "../core/platform";
 import { serviceApi } from "../core/service-api";
 import { toast, toastError } from "../core/toast";
 import { registerPinTarget } from "../shell/custom-tabs";
-import { registerTabState, scheduleTabSave } from "../shell/tabstate";
+import { registerTabState, scheduleTabSave, type TabStateReason } from "../shell/tabstate";
 import { EpisodeClipsView, EpisodePlaylistsView, showAddedToPlaylist, type LibraryViewDeps } from "./library-views";
 import { formatEpisodeDate, type EpisodeRef } from "./library/refs";
 import { addToPlaylist, inPlaylist, loadLibrary, onLibrary, removeFromPlaylist } from "./library/store";
@@ -80,6 +80,9 @@ export class PodcastTab {
   year = "any";
   from = "";
   to = "";
+  /** The person set a search, year or range since the page opened (applying a stored view is not that). */
+  private changedSinceStart = false;
+  private applyingState = false;
   readonly search: EpisodeSearch;
   private readonly ghostTyping: SearchGhost;
   private readonly api: PodcastApi;
@@ -195,8 +198,14 @@ export class PodcastTab {
       root: this.epview,
       ready: () => this.searchEl.isConnected,
       capture: () => ({ q: this.searchEl.value, year: this.year, from: this.from, to: this.to }),
-      apply: (state) => this.applyState(state),
+      apply: (state, reason) => this.applyState(state, reason),
     });
+  }
+
+  /** A search, year or range the person set: saved a little later, and kept over the stored one that comes at the start. */
+  private viewChanged(): void {
+    if (!this.applyingState) this.changedSinceStart = true;
+    scheduleTabSave(TAB_STATE_KEY);
   }
 
   /** Whether the list was ever asked for. */
@@ -273,7 +282,7 @@ export class PodcastTab {
     }
     this.markChips();
     this.filter();
-    scheduleTabSave(TAB_STATE_KEY);
+    this.viewChanged();
   }
 
   markChips(): void {
@@ -311,15 +320,27 @@ export class PodcastTab {
           this.year = "custom";
           this.markChips();
           this.filter();
-          scheduleTabSave(TAB_STATE_KEY);
+          this.viewChanged();
           close();
         },
       },
     ]);
   }
 
-  private applyState(state: any): void {
+  private applyState(state: any, reason: TabStateReason): void {
     if (!state || typeof state !== "object") return;
+    // The stored view loads while the page starts; a search the person (or a tab pinned to this one) set
+    // meanwhile is newer, and stays.
+    if (reason === "start" && this.changedSinceStart) return;
+    this.applyingState = true;
+    try {
+      this.applyStoredView(state);
+    } finally {
+      this.applyingState = false;
+    }
+  }
+
+  private applyStoredView(state: Record<string, unknown>): void {
     const text = (v: unknown) => (typeof v === "string" ? v : "");
     const year = text(state.year) || "any";
     const yearChanged = year !== this.year;
@@ -568,7 +589,7 @@ export class PodcastTab {
     this.syncGhost();
     this.syncClear();
     this.search.onSearchInput();
-    scheduleTabSave(TAB_STATE_KEY);
+    this.viewChanged();
   }
 
   clearSearch(): void {
@@ -577,7 +598,7 @@ export class PodcastTab {
     this.syncGhost();
     this.syncClear();
     this.search.onSearchInput();
-    scheduleTabSave(TAB_STATE_KEY);
+    this.viewChanged();
     this.searchEl.focus();
   }
 
