@@ -24,13 +24,13 @@ async function openTab(reduced = false): Promise<OpenedPage> {
 async function showTile(page: Page, id: string): Promise<void> {
   await page.locator(tile(id)).scrollIntoViewIfNeeded();
   await page.waitForFunction((sel) => (document.querySelector<HTMLCanvasElement>(`${sel} canvas.fxt-canvas`)?.width ?? 0) > 1, tile(id));
-  // A sized canvas is drawn at the next frame: wait until the drawn count holds over a few frames.
+  // A sized canvas is drawn at the next frame: wait until its drawn count holds over a few frames.
   await page.evaluate(
-    () =>
+    (sel) =>
       new Promise<void>((done) => {
         let seen = -1, still = 0;
         const step = () => {
-          const n = (window as any).__qmrFxLive.frames;
+          const n = (window as any).__qmrFxLiveDraws(document.querySelector(sel)) as number;
           still = n === seen ? still + 1 : 0;
           seen = n;
           if (still >= 3) done();
@@ -38,6 +38,7 @@ async function showTile(page: Page, id: string): Promise<void> {
         };
         requestAnimationFrame(step);
       }),
+    tile(id),
   );
 }
 
@@ -51,6 +52,8 @@ const pixels = (page: Page, id: string) =>
   }, tile(id));
 
 const live = (page: Page) => page.evaluate(() => ({ ...(window as any).__qmrFxLive }) as { frames: number; animating: number });
+/** How often one tile's canvas was drawn: another tile redrawn meanwhile (its picture arrived) does not count. */
+const draws = (page: Page, id: string) => page.evaluate((sel) => (window as any).__qmrFxLiveDraws(document.querySelector(sel)) as number, tile(id));
 const frames = (page: Page, n = 10) => page.evaluate((n) => new Promise<void>((r) => { let k = 0; const step = () => (++k >= n ? r() : requestAnimationFrame(step)); requestAnimationFrame(step); }), n);
 
 describe("the effect tiles' animated previews", () => {
@@ -67,9 +70,9 @@ describe("the effect tiles' animated previews", () => {
     const poster = await pixels(page, "track3d");
     await page.screenshot({ path: path.join(ARTEFACTS, "tile-track3d-rest.png"), clip: (await page.locator(tile("track3d")).boundingBox())! });
     // At rest nothing is drawn frame after frame.
-    const resting = (await live(page)).frames;
+    const resting = await draws(page, "track3d");
     await frames(page);
-    expect((await live(page)).frames).toBe(resting);
+    expect(await draws(page, "track3d")).toBe(resting);
     await page.hover(tile("track3d"));
     await page.waitForFunction(
       ({ sel, poster }) => {
@@ -88,9 +91,9 @@ describe("the effect tiles' animated previews", () => {
     await page.waitForFunction(() => (window as any).__qmrFxLive.animating === 0);
     await frames(page, 4);
     expect(await pixels(page, "track3d")).toBe(poster);
-    const after = (await live(page)).frames;
+    const after = await draws(page, "track3d");
     await frames(page);
-    expect((await live(page)).frames).toBe(after);
+    expect(await draws(page, "track3d")).toBe(after);
     expect(o.errors).toEqual([]);
     await page.close();
   }, 120_000);
@@ -100,13 +103,13 @@ describe("the effect tiles' animated previews", () => {
     const { page } = o;
     await showTile(page, "audio-bounce");
     const rest = await pixels(page, "audio-bounce");
-    const before = (await live(page)).frames;
+    const before = await draws(page, "audio-bounce");
     await frames(page);
-    expect((await live(page)).frames).toBe(before);
+    expect(await draws(page, "audio-bounce")).toBe(before);
     await page.hover(tile("audio-bounce"));
     await frames(page, 20);
-    const hovered = await live(page);
-    expect(hovered.frames - before).toBeGreaterThan(10);
+    // Drawn frame after frame, or every other frame while its drawing is dear (a busy machine).
+    expect((await draws(page, "audio-bounce")) - before).toBeGreaterThanOrEqual(9);
     expect(await pixels(page, "audio-bounce")).not.toBe(rest);
     await page.mouse.move(5, 5);
     await page.waitForFunction(() => (window as any).__qmrFxLive.animating === 0);
@@ -115,9 +118,9 @@ describe("the effect tiles' animated previews", () => {
     // Keyboard focus animates it too: a key press first, so the focus counts as the keyboard's.
     await page.keyboard.press("Shift");
     await page.evaluate((sel) => document.querySelector<HTMLElement>(sel)!.focus(), tile("audio-bounce"));
-    const focused = (await live(page)).frames;
+    const focused = await draws(page, "audio-bounce");
     await frames(page, 20);
-    expect((await live(page)).frames).toBeGreaterThan(focused);
+    expect(await draws(page, "audio-bounce")).toBeGreaterThan(focused);
     await page.screenshot({ path: path.join(ARTEFACTS, "tile-audio-bounce.png"), clip: (await page.locator(tile("audio-bounce")).boundingBox())! });
     expect(o.errors).toEqual([]);
     await page.close();

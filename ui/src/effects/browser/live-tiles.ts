@@ -247,6 +247,12 @@ export function setLiveTileSeen(tile: HTMLElement, seen: boolean): void {
   }
 }
 
+/** How many times the animator drew a tile's canvas since the tile was registered (0 for a tile it does not know). */
+export function liveTileDraws(tile: Element): number {
+  return records.get(tile as HTMLElement)?.drawn ?? 0;
+}
+(globalThis as unknown as { __qmrFxLiveDraws: typeof liveTileDraws }).__qmrFxLiveDraws = liveTileDraws;
+
 /** Forgets every tile and zeroes the counters; for tests. */
 export function resetLiveTiles(): void {
   for (const tile of [...records.keys()]) unregisterLiveTile(tile);
