@@ -126,15 +126,15 @@ const colourName = (px: Buffer, i: number) => {
   return r > 150 && g < 100 && b < 100 ? "red" : b > 150 && r < 100 ? "blue" : `${r},${g},${b}`;
 };
 
-/** Waits until the figure's clip path is (or is not) cut, then answers the colours at the points. */
-async function shown(o: OpenedPage, cut: boolean, points: Array<[number, number]>): Promise<string[]> {
+/** Waits until the figure's clip path is (or is not) cut, then until the stage shows the colours at the points. */
+async function expectShown(o: OpenedPage, cut: boolean, points: Array<[number, number]>, expected: string[]): Promise<void> {
   await o.page.waitForFunction((cut) => {
     const node = (window as any).qmr.editor.preview.mediaEls.get("fig") as HTMLElement | undefined;
     return !!node && node.style.clipPath.startsWith("path(") === cut;
   }, cut);
-  // The stage paints after the path is set.
-  await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  return colours(o, points);
+  // The stage paints after the path is set, and the footage behind shows once its frame at the playhead is
+  // decoded: until then the project's black background shows through the cut (longer on a busy machine).
+  await expect.poll(() => colours(o, points)).toEqual(expected);
 }
 
 describe("auto occlusion", () => {
@@ -143,14 +143,14 @@ describe("auto occlusion", () => {
     await app.post("/debug/fx/scene", { solve, scene: personScene() });
     const o = await openScene({ width: 1440, height: 900 }, { occlusion: { margin: 0.3, feather: 1.5, expand: 0 }, fx: ["occlusion"] });
     // In the person: the blue background; in the figure beside the person: red.
-    expect(await shown(o, true, [[320, 200], [285, 120]])).toEqual(["blue", "red"]);
+    await expectShown(o, true, [[320, 200], [285, 120]], ["blue", "red"]);
     await o.page.waitForSelector(".insp-occlusion [data-obj='3']");
     expect(await o.page.textContent(".insp-occlusion [data-obj='3'] .fx-layer-name")).toBe("person #3 · in front");
     await o.page.screenshot({ path: path.join(ARTEFACTS, "occlusion-1440.png") });
     const frames = await exportFrames(o);
     expect(await pngColours(frames[30]!, [[320, 200], [285, 120]])).toEqual(["blue", "red"]);
     await o.page.click(".insp-occlusion [data-obj='3'] button:text('Behind')");
-    expect(await shown(o, false, [[320, 200], [285, 120]])).toEqual(["red", "red"]);
+    await expectShown(o, false, [[320, 200], [285, 120]], ["red", "red"]);
     expect(await o.page.textContent(".insp-occlusion [data-obj='3'] .fx-layer-name")).toBe("person #3 · behind (set)");
     expect(o.errors).toEqual([]);
     await o.page.close();
@@ -190,7 +190,7 @@ describe("a mask drawn on the preview", () => {
     const shape = await o.page.evaluate(() => (window as any).qmr.editor.p.tracks[1].clips[0].mask.shapes[0]);
     expect(shape.space).toBe("host");
     expect(shape.keys).toHaveLength(1);
-    expect(await shown(o, true, [[320, 120], [320, 250]])).toEqual(["blue", "red"]);
+    await expectShown(o, true, [[320, 120], [320, 250]], ["blue", "red"]);
     expect(await o.page.textContent(".insp-mask [data-shape='0'] .fx-layer-name")).toBe("Shape 1 · 4 points");
     await o.page.screenshot({ path: path.join(ARTEFACTS, "mask-drawn-1440.png") });
     // The export shows what the preview shows: the hole blue, the rest of the figure red.
