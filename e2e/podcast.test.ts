@@ -16,11 +16,25 @@ const SIZES = [
 const openPodcast = openPodcastTab;
 const titles = (page: Page) => page.locator(`${view} .ep .ep-t`).allTextContents();
 const count = (page: Page) => page.locator(`${view} .epcount`).textContent();
+const WHOLE_LIST = { q: "", year: "any", from: "", to: "" };
+const storedView = async () => ((await (await fetch(new URL("tabstate?win=main", app.service.url))).json()) as any).states?.podcast?.state;
+
+/**
+ * Closes a page whose tab changed its search or year, on the whole list again once the service keeps that: a
+ * closing page sends its last save again to outlive it, and that copy, landing after the next check has set
+ * the view it starts from, then carries the same view.
+ */
+async function closeOnWholeList(page: Page): Promise<void> {
+  await page.click(`${view} .epchip[data-year="any"]`);
+  if (await page.inputValue(`${view} #epSearch`)) await page.fill(`${view} #epSearch`, "");
+  await expect.poll(storedView).toEqual(WHOLE_LIST);
+  await page.close();
+}
 
 describe("the Podcast tab over a folder of three episodes", () => {
   // The window keeps the tab's search, year and range; each test starts from the whole list.
   beforeEach(async () => {
-    const reset = await app.post("tabstate", { win: "main", key: "podcast", state: { q: "", year: "any", from: "", to: "" } });
+    const reset = await app.post("tabstate", { win: "main", key: "podcast", state: WHOLE_LIST });
     expect(reset.ok).toBe(true);
   });
 
@@ -42,7 +56,7 @@ describe("the Podcast tab over a folder of three episodes", () => {
     expect(await page.locator(`${view} .ep-pl`).count()).toBe(1);
     await page.screenshot({ path: path.join(ARTEFACTS, `podcast-2017-${width}.png`), animations: "disabled" });
     expect(errors).toEqual([]);
-    await page.close();
+    await closeOnWholeList(page);
   });
 
   it("keeps its year and search across a reload", async () => {
@@ -52,16 +66,14 @@ describe("the Podcast tab over a folder of three episodes", () => {
     await page.fill(`${view} #epSearch`, "fog");
     await expect.poll(() => titles(page)).toEqual(["Quillmoor 41 – Fog"]);
     // Saved a moment after the last change.
-    await expect
-      .poll(async () => ((await (await fetch(new URL("tabstate?win=main", app.service.url))).json()) as any).states?.podcast?.state)
-      .toEqual({ q: "fog", year: "2017", from: "", to: "" });
+    await expect.poll(storedView).toEqual({ q: "fog", year: "2017", from: "", to: "" });
     await page.reload();
     await openPodcast(page, 1440);
     await expect.poll(() => titles(page)).toEqual(["Quillmoor 41 – Fog"]);
     expect(await page.inputValue(`${view} #epSearch`)).toBe("fog");
     expect(await page.locator(`${view} .epchip.on`).textContent()).toBe("2017");
     expect(errors).toEqual([]);
-    await page.close();
+    await closeOnWholeList(page);
   });
 
   it("draws the list while the pointer rests on the tab's button, before the tab is opened", async () => {
@@ -106,7 +118,7 @@ describe("the Podcast tab over a folder of three episodes", () => {
     await page.fill(`${view} #epSearch`, "zebra");
     await expect.poll(() => page.locator(`${view} .epnone p`).textContent()).toBe("No episodes match “zebra”");
     expect(errors).toEqual([]);
-    await page.close();
+    await closeOnWholeList(page);
   });
 
   it("opens a tab pinned to it with the pin's search in the field", async () => {
@@ -120,7 +132,7 @@ describe("the Podcast tab over a folder of three episodes", () => {
     await expect.poll(() => titles(page)).toEqual(["Quillmoor 44 – Harbour"]);
     expect(await page.inputValue(`${view} #epSearch`)).toBe("harbour");
     expect(errors).toEqual([]);
-    await page.close();
+    await closeOnWholeList(page);
   });
 
   it("keeps an episode in Likes and a changed clip across a reload", async () => {
