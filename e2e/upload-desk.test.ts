@@ -19,6 +19,17 @@ async function openUpload(width = 1440, height = 900) {
 }
 const bubble = (page: Page, id: string) => page.locator(`.up-bubble[data-conn="${id}"]`);
 const toastTitles = (page: Page) => page.locator(".toast .toast-t").allTextContents();
+/**
+ * Where the YouTube / Instagram tile stands, read in one step in the page: the tiles are drawn anew each time
+ * the desk's state loads, and a box asked of the element found a moment before finds none once it is gone.
+ */
+async function videoTile(page: Page): Promise<{ x: number; y: number }> {
+  const shown = await page.waitForFunction(() => {
+    const box = document.querySelector(".up-cat-video")?.getBoundingClientRect();
+    return box && box.width > 0 && box.height > 0 ? { x: box.x, y: box.y } : null;
+  });
+  return (await shown.jsonValue())!;
+}
 const state = async () => (await (await fetch(`${app.service.url}upload/state`)).json()) as any;
 const queue = async () => ((await (await fetch(`${app.service.url}upload/queue`)).json()) as any).posts as any[];
 
@@ -169,8 +180,7 @@ describe("the Upload desk", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, "upload-schedule-1440.png"), fullPage: true });
 
     // A text file over a tile is refused; a drop on the rail's Project files does nothing here.
-    await page.locator(".up-cat-video").waitFor();
-    const tile = (await page.locator(".up-cat-video").boundingBox())!;
+    const tile = await videoTile(page);
     await app.post("debug/emit", { name: "drop", data: { paths: ["/m/notes.txt"], x: tile.x + 20, y: tile.y + 20 } });
     await expect.poll(() => toastTitles(page)).toContain("Not a picture or a video");
     // A video dropped on the YouTube / Instagram tile opens a YouTube post for it.
@@ -193,8 +203,7 @@ describe("the Upload desk", () => {
     const [onUpload, onVideo] = await Promise.all([writeTestClip(path.join(media, "for-youtube.mp4"), 1), writeTestClip(path.join(media, "for-editing.mp4"), 1)]);
     const { page, errors } = await openUpload();
     const projectFiles = () => page.evaluate(() => ((window as any).qmr.editor?.p.media ?? []).map((m: { name: string }) => m.name) as string[]);
-    await page.locator(".up-cat-video").waitFor();
-    const tile = (await page.locator(".up-cat-video").boundingBox())!;
+    const tile = await videoTile(page);
     await app.post("debug/emit", { name: "drop", data: { paths: [onUpload], x: tile.x + 20, y: tile.y + 20 } });
     await page.waitForSelector(".up-compose");
     expect(await page.locator(".up-compose .up-files").textContent()).toBe("for-youtube.mp4");
