@@ -502,8 +502,9 @@ describe("the Photo tab", () => {
     expect(main.errors).toEqual([]);
     await main.page.close();
 
-    // A second window's bar refuses the tab too, and asks the service for nothing.
-    const second = await app.openPage("?win=w2", { size: WIDE, ready: ".tabs .tab" });
+    // A second window's bar refuses the tab too, and asks the service for nothing. The service lists a window it did
+    // not open with no tabs of its own, so its bar shows tabs only until the layout arrives: wait for the bar.
+    const second = await app.openPage("?win=w2", { size: WIDE, ready: () => Boolean((window as any).qmrStartEnded && document.querySelector(".tabs")) });
     await second.page.evaluate(() => {
       const bar = document.querySelector<HTMLElement>(".tabs")!;
       const dataTransfer = new DataTransfer();
