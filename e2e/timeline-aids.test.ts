@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
 import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted } from "./harness";
+import { openPhone, steadyCentre, tap } from "./phone";
 
 let media: TestMedia;
 const app = e2eSession({ setup: async (service) => void (media = await makeTestMedia(path.join(service.dataDir, "Media"))) });
@@ -10,7 +11,12 @@ const app = e2eSession({ setup: async (service) => void (media = await makeTestM
 /** The Video tab with a 30 s sequence of two picture clips (2..6, 10..14) at 80 px/s; the spoken sentences are kept. */
 async function openAids(width = 1440, height = 900, query = ""): Promise<OpenedPage> {
   const opened = await app.openPage(query, { size: { width, height }, ready: shellStarted });
-  await opened.page.evaluate(async (m) => {
+  await showAids(opened.page);
+  return opened;
+}
+
+async function showAids(page: Page): Promise<void> {
+  await page.evaluate(async (m) => {
     const shell = (window as any).qmr;
     (window as any).spoken = [];
     document.addEventListener("qmr-announce", (e) => (window as any).spoken.push((e as CustomEvent).detail));
@@ -26,10 +32,9 @@ async function openAids(width = 1440, height = 900, query = ""): Promise<OpenedP
     await shell.store.replace(p, null);
     shell.goTab("video");
   }, media);
-  await opened.page.waitForSelector('.panel[data-panel="video"].on .clip[data-clip="c1"]');
-  await opened.page.evaluate(() => (window as any).qmr.editor.zoomTo(80));
-  await opened.page.waitForFunction(() => (window as any).qmr.editor.view.pps === 80);
-  return opened;
+  await page.waitForSelector('.panel[data-panel="video"].on .clip[data-clip="c1"]');
+  await page.evaluate(() => (window as any).qmr.editor.zoomTo(80));
+  await page.waitForFunction(() => (window as any).qmr.editor.view.pps === 80);
 }
 
 const editor = (page: Page, read: (ed: any) => unknown): Promise<any> => page.evaluate(`(${read.toString()})(window.qmr.editor)`);
@@ -267,6 +272,117 @@ describe("the timeline aids in Chromium", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, "keyframe-disc-390.png") });
     expect(errors).toEqual([]);
     await page.close();
+  });
+
+  it("draws the same arrow in a clip too short for its label until the pointer or focus brings its button, and a press or tap there opens the line", async () => {
+    const box = '.panel[data-panel="video"].on .clip[data-clip="c2"]';
+    const disc = (page: Page) => page.locator(`${box} .kf-disc`);
+    // Gulls shortened to 0.4 s: 32 px at 80 px/s, too short for its label.
+    const shorten = (page: Page) =>
+      editor(page, (ed) => ed.store.commit("shorten", (p: any) => (p.tracks[0].clips[1].duration = 0.4))).then(() =>
+        // The change's highlight has gone: the box stands as it is drawn.
+        page.waitForFunction((sel) => {
+          const node = document.querySelector(sel);
+          return node?.matches(".tiny:not(.nle-hl)") && node.querySelector(":scope > .clip-bar.kf-spot") && document.getAnimations().length === 0;
+        }, box),
+      );
+    /** The largest difference of any colour channel between two screenshots of the same size. */
+    const pixelDiff = (page: Page, a: Buffer, b: Buffer) =>
+      page.evaluate(async ([x, y]) => {
+        const data = async (src: string) => {
+          const img = new Image();
+          img.src = `data:image/png;base64,${src}`;
+          await img.decode();
+          const c = new OffscreenCanvas(img.width, img.height);
+          const g = c.getContext("2d")!;
+          g.drawImage(img, 0, 0);
+          return g.getImageData(0, 0, img.width, img.height).data;
+        };
+        const [p, q] = [await data(x), await data(y)];
+        if (p.length !== q.length) return 255;
+        let most = 0;
+        for (let i = 0; i < p.length; i++) most = Math.max(most, Math.abs(p[i]! - q[i]!));
+        return most;
+      }, [a.toString("base64"), b.toString("base64")] as const);
+    const versions = (page: Page) => page.evaluate(() => (window as any).qmr.store.tm.ancestry().length);
+    const starts = (page: Page) => editor(page, (ed) => ed.p.tracks[0].clips.map((c: any) => c.start));
+    /** Where the arrow is drawn: 9 px into the bar (the arrow's room is its first 12 px), at the bar's middle height. */
+    const arrowAt = (page: Page) =>
+      page.locator(`${box} > .clip-bar`).boundingBox().then((r) => ({ x: r!.x + 9, y: r!.y + r!.height / 2 }));
+
+    for (const [w, h] of [[1440, 900], [390, 844]] as const) {
+      const { page, errors } = await openAids(w, h);
+      await shorten(page);
+      await page.mouse.move(1, h - 1);
+      expect(await disc(page).count()).toBe(0);
+      const before = await page.locator(box).screenshot();
+      // The pointer coming over the box puts the button where the arrow was, with its name and tip.
+      await page.mouse.move(...(Object.values(await arrowAt(page)) as [number, number]));
+      await expect.poll(() => disc(page).getAttribute("aria-label")).toBe("Show the keyframes of Gulls");
+      expect(await page.locator(`${box} > .clip-bar.kf-spot`).count()).toBe(0);
+      await page.mouse.move((await arrowAt(page)).x + 1, (await arrowAt(page)).y);
+      await page.waitForSelector('.tip:text("Show the keyframes (A)")');
+      await page.mouse.move(1, h - 1);
+      await page.waitForSelector(".tip", { state: "detached" });
+      const after = await page.locator(box).screenshot();
+      expect(await pixelDiff(page, before, after)).toBeLessThanOrEqual(2);
+      await page.screenshot({ path: path.join(ARTEFACTS, `keyframe-disc-short-${w}.png`) });
+      // A press dragged from the arrow moves nothing; a click there opens the line.
+      const was = await versions(page);
+      const at = await arrowAt(page);
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.down();
+      await page.mouse.move(at.x + 80, at.y, { steps: 4 });
+      await page.mouse.up();
+      expect(await starts(page)).toEqual([2, 10]);
+      expect(await versions(page)).toBe(was);
+      await page.mouse.click(at.x, at.y);
+      await page.waitForSelector(`${box} .kf-svg`);
+      expect(await editor(page, (ed) => ed.nle.line.clipId)).toBe("c2");
+      expect(await disc(page).getAttribute("class")).toBe("kf-disc open");
+      await page.screenshot({ path: path.join(ARTEFACTS, `keyframe-disc-short-open-${w}.png`) });
+      await page.keyboard.press("Escape");
+      await page.waitForFunction(() => !document.querySelector(".kf-svg"));
+      // Drawn afresh, neither selected nor focused nor under the pointer, the box draws the arrow again; focus brings the button.
+      await page.mouse.move(1, h - 1);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await editor(page, (ed) => {
+        ed.select(null);
+        ed.store.commit("shorten", (p: any) => (p.tracks[0].clips[1].duration = 0.5));
+      });
+      await page.waitForSelector(`${box} > .clip-bar.kf-spot`);
+      await page.locator(box).focus();
+      await expect.poll(() => disc(page).getAttribute("aria-label")).toBe("Show the keyframes of Gulls");
+      expect(errors).toEqual([]);
+      await page.close();
+    }
+
+    // A finger lands on what was there before the box it came over got its button: the tap still opens the line.
+    const phone = await openPhone(app.context, app.service.url, 390, 844);
+    await phone.page.waitForFunction(() => (window as any).qmr?.editor);
+    await showAids(phone.page);
+    await shorten(phone.page);
+    const was = await versions(phone.page);
+    // The bar's middle once it stands still, moved to the arrow (9 px into the bar's 32).
+    const mid = await steadyCentre(phone.page, `${box} > .clip-bar`);
+    const pt = { x: mid.x - 7, y: mid.y };
+    // A finger put down on the arrow and dragged moves nothing, as a press on the button would not.
+    await phone.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [pt] });
+    for (let i = 1; i <= 4; i++) await phone.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: pt.x + i * 20, y: pt.y }] });
+    await phone.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    expect(await starts(phone.page)).toEqual([2, 10]);
+    expect(await versions(phone.page)).toBe(was);
+    expect(await editor(phone.page, (ed) => ed.selection)).toEqual([]);
+    // The drag may have scrolled the lanes: the arrow is found again.
+    const again = await steadyCentre(phone.page, `${box} > .clip-bar`);
+    await tap(phone, { x: again.x - 7, y: again.y });
+    await phone.page.waitForSelector(`${box} .kf-svg`);
+    expect(await editor(phone.page, (ed) => ed.nle.line.clipId)).toBe("c2");
+    expect(await starts(phone.page)).toEqual([2, 10]);
+    expect(await versions(phone.page)).toBe(was);
+    await phone.page.screenshot({ path: path.join(ARTEFACTS, "keyframe-disc-short-tap-390.png") });
+    expect(phone.errors).toEqual([]);
+    await phone.page.close();
   });
 
   it("opens the line of the property whose stopwatch keyed it, also a transform with a single key", async () => {

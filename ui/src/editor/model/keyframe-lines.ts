@@ -154,15 +154,29 @@ const stampOf = (list: object | undefined) => {
 let discProto: HTMLElement | null = null;
 
 /**
- * A fresh keyframe disclosure button: a copy of one made once. Every clip of a
- * build has one, so its arrow is drawn by the style sheet (an icon element of
+ * A clip's keyframe disclosure button: a copy of one made once. Many clips of a
+ * build have one, so its arrow is drawn by the style sheet (an icon element of
  * its own made the button the dearest part of a clip box to lay out and paint),
  * and its presses are handled once for the timeline (`wireDiscs`).
  */
-function discButton(): HTMLElement {
+function discButton(clip: Clip, open: boolean): HTMLElement {
   discProto ??= el("button", { type: "button", class: "kf-disc", tabindex: "-1" });
-  return discProto.cloneNode(false) as HTMLElement;
+  const button = discProto.cloneNode(false) as HTMLElement;
+  const name = clip.name || clip.type;
+  if (open) button.className = "kf-disc open";
+  button.setAttribute("aria-label", open ? `Hide the keyframes of ${name}` : `Show the keyframes of ${name}`);
+  button.setAttribute("data-tip", open ? "Hide the keyframes (A)" : "Show the keyframes (A)");
+  return button;
 }
+
+/**
+ * Whether a box's bar only draws the arrow (`kf-spot`) until the pointer or focus comes to
+ * the box, which then puts the button in its place: a box too short for its label, neither
+ * selected nor showing its line. A fitted timeline draws a thousand such boxes, and the
+ * button was the dearest part of each to build, lay out and paint; the arrow drawn by the
+ * bar takes the button's room and looks the same.
+ */
+const waitsForDisc = (node: HTMLElement, open: boolean) => !open && node.classList.contains("tiny") && !node.classList.contains("sel");
 
 export class KeyframeLines {
   clipId: string | null = null;
@@ -284,14 +298,10 @@ export class KeyframeLines {
     // Only the open clip needs its whole list; any other, whether it has a line.
     const props = open ? this.props({ clip, track }) : null;
     if (props ? props.length === 0 : !hasLineProps(this.h.project(), track, clip)) return;
-    const name = clip.name || clip.type;
     const bar = node.querySelector<HTMLElement>(".clip-bar");
-    const button = discButton();
-    if (open) button.className = "kf-disc open";
-    button.setAttribute("aria-label", open ? `Hide the keyframes of ${name}` : `Show the keyframes of ${name}`);
-    button.setAttribute("data-tip", open ? "Hide the keyframes (A)" : "Show the keyframes (A)");
     this.wireDiscs();
-    bar?.prepend(button);
+    if (bar && waitsForDisc(node, open)) bar.classList.add("kf-spot");
+    else bar?.prepend(discButton(clip, open));
     if (!props) return;
     if (!props.includes(this.prop)) this.prop = props[0]!;
     node.classList.add("kf-keyed");
@@ -317,7 +327,25 @@ export class KeyframeLines {
     const inner = this.h.inner();
     if (!inner || inner === this.wiredTo) return;
     this.wiredTo = inner;
-    const discOf = (e: Event) => (e.target instanceof Element ? e.target.closest<HTMLElement>(".kf-disc") : null);
+    const discOf = (e: Event) => {
+      if (!(e.target instanceof Element)) return null;
+      const disc = e.target.closest<HTMLElement>(".kf-disc");
+      if (disc || !(e instanceof MouseEvent)) return disc;
+      // A touch goes to what lay under it before the box it came over got its button (the bar
+      // that drew the arrow): what lies there now decides.
+      const box = e.target.closest<HTMLElement>(".clip.tiny");
+      if (!box || e.target.closest(".clip-h")) return null;
+      this.dress(box);
+      if (!box.querySelector(":scope > .clip-bar > .kf-disc")) return null;
+      return box.ownerDocument.elementFromPoint(e.clientX, e.clientY)?.closest<HTMLElement>(".kf-disc") ?? null;
+    };
+    // The pointer or focus coming to a box whose bar only draws its arrow puts the button there.
+    const dressBox = (e: Event) => {
+      const box = e.target instanceof Element ? e.target.closest<HTMLElement>(".clip") : null;
+      if (box) this.dress(box);
+    };
+    inner.addEventListener("pointerover", dressBox);
+    inner.addEventListener("focusin", dressBox);
     for (const type of ["pointerdown", "mousedown", "dblclick"]) {
       inner.addEventListener(type, (e) => void (discOf(e) && e.stopPropagation()), true);
     }
@@ -331,6 +359,15 @@ export class KeyframeLines {
       },
       true,
     );
+  }
+
+  /** Puts the button into a box whose bar only draws its arrow. */
+  private dress(box: HTMLElement): void {
+    const bar = box.querySelector<HTMLElement>(":scope > .clip-bar.kf-spot");
+    const place = bar ? findClip(this.h.project(), box.dataset.clip ?? "") : null;
+    if (!bar || !place) return;
+    bar.classList.remove("kf-spot");
+    bar.prepend(discButton(place.clip, place.clip.id === this.clipId));
   }
 
   private bandOf(layer: HTMLElement, clip: Clip, list: Keyframe[]): Band {
