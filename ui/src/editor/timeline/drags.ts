@@ -18,9 +18,9 @@ import { clipBox } from "./geometry";
 import { crossfadeBands, layoutClipFades, nameFadeGradients } from "./clip-fades";
 import { showClipFades } from "./fade-drag";
 import { trimPreview } from "./edge-frame";
-import { coverSpans, moveClips, moveOrigins, movePreview, moveTargets, type CoverSpan, type MoveTargets } from "./move";
+import { coverSpans, moveClips, moveOrigins, movePreview, moveTargets, type MoveTargets } from "./move";
 import { applyTrim, trimEntry, trimLimits } from "./trim";
-import { pageZoom, unzoom } from "../../core/zoom";
+import { pageZoom, placeOnScreen, unzoom } from "../../core/zoom";
 
 /** A trim's edge frame shown in the preview while the trim drag runs. */
 export interface TrimView {
@@ -93,10 +93,7 @@ export function dragTip(text: string | null, x = 0, y = 0, zoom = pageZoom()): v
     document.body.append(tip);
   }
   if (tip.textContent !== text) tip.textContent = text;
-  const left = Math.round(Math.min(x + 14, innerWidth - 220));
-  const top = Math.round(Math.max(4, y - 34));
-  const at = `translate(${Math.round((left / zoom) * 10) / 10}px, ${Math.round((top / zoom) * 10) / 10}px)`;
-  if (tip.style.transform !== at) tip.style.transform = at;
+  placeOnScreen(tip, Math.round(Math.min(x + 14, innerWidth - 220)), Math.round(Math.max(4, y - 34)), zoom);
 }
 
 /** The snap line at x px inside the timeline's inner element; none removes it. */
@@ -111,8 +108,7 @@ export function showSnapLine(inner: HTMLElement, x: number | null): void {
     line.className = "tl-snapline";
     inner.append(line);
   }
-  const at = `translateX(${x.toFixed(1)}px)`;
-  if (line.style.transform !== at) line.style.transform = at;
+  line.style.left = `${x.toFixed(1)}px`;
 }
 
 /**
@@ -292,24 +288,40 @@ class MoveGhosts {
   }
 
   show(moved: Project): void {
+    // Only the lanes that held the moved clips last time hold marks of this drag: the
+    // timeline's other elements are not searched on every move.
+    for (const lane of this.marked) clearMoveMarks(lane);
+    this.marked.clear();
     const moving = new Set(this.ids);
     const pps = this.ed.view.pps;
     const changed = this.changedTracks(moved);
-    const marked = new Set<HTMLElement>();
     for (const track of changed) {
       const lane = this.ed.timeline.laneOf(track.id);
       if (!lane || !track.clips.some((c) => moving.has(c.id))) continue;
-      marked.add(lane);
+      this.marked.add(lane);
       if (track.kind === "video") {
-        showCoverMarks(lane, coverSpans(track, moving), moving, pps);
+        for (const span of coverSpans(track, moving)) {
+          const width = (span.e - span.s) * pps;
+          if (width < 1) continue;
+          const under = moving.has(span.under.id) && !moving.has(span.over.id);
+          const mark = document.createElement("div");
+          mark.className = under ? "tl-cover under" : "tl-cover";
+          mark.setAttribute("aria-hidden", "true");
+          mark.style.left = `${(span.s * pps).toFixed(1)}px`;
+          mark.style.width = `${width.toFixed(1)}px`;
+          if (width > 64) {
+            const label = document.createElement("span");
+            label.className = "tl-cover-lbl";
+            label.textContent = `${under ? "under" : "covers"} ${(span.e - span.s).toFixed(1)}s`;
+            mark.append(label);
+          }
+          lane.append(mark);
+        }
       } else {
         // The crossfades the move would make where moved sound overlaps its neighbours, with their real fades.
         crossfadeBands(lane, track, pps, "ghost", moving);
       }
     }
-    // Only the lanes the moved clips were in last time can hold marks that no longer apply.
-    for (const lane of this.marked) if (!marked.has(lane)) clearMoveMarks(lane);
-    this.marked = marked;
     this.previewNeighbourFades(changed, moving);
     for (const track of changed) {
       const lane = this.ed.timeline.laneOf(track.id);
@@ -318,12 +330,8 @@ class MoveGhosts {
         if (!ghost || !lane) continue;
         if (ghost.parentElement !== lane) lane.append(ghost);
         const box = clipBox(clip.start, clip.duration, this.ed.view.pps);
-        // The ghost keeps the place it was laid out at and is shifted by a transform of its own
-        // layer: a move then changes no box's geometry.
-        const shift = `translateX(${box.left - parseFloat(ghost.style.left)}px)`;
-        if (ghost.style.transform !== shift) ghost.style.transform = shift;
-        const width = `${box.width}px`;
-        if (ghost.style.width !== width) ghost.style.width = width;
+        ghost.style.left = `${box.left}px`;
+        ghost.style.width = `${box.width}px`;
         showClipFades(this.ed, ghost, track, clip);
       }
     }
@@ -333,6 +341,8 @@ class MoveGhosts {
   private previewNeighbourFades(changed: readonly Track[], moving: ReadonlySet<string>): void {
     const now = new Set<string>();
     for (const track of changed) {
+      // A move makes and takes away crossfades on sound tracks only: elsewhere no fade changes.
+      if (track.kind !== "audio") continue;
       const records = this.recordsOf(track.id);
       track.clips.forEach((clip, i) => {
         if (moving.has(clip.id)) return;
@@ -374,7 +384,7 @@ class MoveGhosts {
 
   private previewed = new Set<string>();
   /** The lanes that hold the moved clips in the last preview, with its cover marks or crossfades. */
-  private marked = new Set<HTMLElement>();
+  private readonly marked = new Set<HTMLElement>();
 
   end(): void {
     document.body.classList.remove("tl-moving");
@@ -389,50 +399,10 @@ class MoveGhosts {
   }
 }
 
-/**
- * A lane's cover marks for `spans`: where the moved clips would cover (or go
- * under) others. The marks already there are reused, so that a move that only
- * shifts them re-lays out their boxes instead of building new ones.
- */
-function showCoverMarks(lane: HTMLElement, spans: readonly CoverSpan[], moving: ReadonlySet<string>, pps: number): void {
-  const marks = [...lane.children].filter((c): c is HTMLElement => c.classList.contains("tl-cover"));
-  let n = 0;
-  for (const span of spans) {
-    const width = (span.e - span.s) * pps;
-    if (width < 1) continue;
-    const under = moving.has(span.under.id) && !moving.has(span.over.id);
-    let mark = marks[n++];
-    if (!mark) {
-      mark = document.createElement("div");
-      mark.setAttribute("aria-hidden", "true");
-      lane.append(mark);
-    }
-    const cls = under ? "tl-cover under" : "tl-cover";
-    if (mark.className !== cls) mark.className = cls;
-    setStyle(mark, "left", `${(span.s * pps).toFixed(1)}px`);
-    setStyle(mark, "width", `${width.toFixed(1)}px`);
-    let label = mark.firstElementChild as HTMLElement | null;
-    if (width > 64) {
-      if (!label) {
-        label = document.createElement("span");
-        label.className = "tl-cover-lbl";
-        mark.append(label);
-      }
-      const text = `${under ? "under" : "covers"} ${(span.e - span.s).toFixed(1)}s`;
-      if (label.textContent !== text) label.textContent = text;
-    } else label?.remove();
-  }
-  for (const extra of marks.slice(n)) extra.remove();
-}
-
 /** Takes a lane's cover marks and the move's crossfades out. */
 function clearMoveMarks(lane: HTMLElement): void {
   for (const node of [...lane.children]) if (node.classList.contains("tl-cover") || node.matches(".tl-xf.ghost")) node.remove();
 }
-
-const setStyle = (node: HTMLElement, prop: "left" | "width", value: string) => {
-  if (node.style[prop] !== value) node.style[prop] = value;
-};
 
 /**
  * The lane at a pointer's height, for the moves of one drag. The lanes' places
