@@ -65,6 +65,47 @@ describe("the timeline in Chromium", () => {
     }
   });
 
+  it("draws a short clip name whole without a clip of its own and cuts a long one with an ellipsis, wide and narrow", async () => {
+    const long = "Harbour at dusk, seen from the far end of the pier";
+    for (const [w, h] of [
+      [1440, 900],
+      [390, 844],
+    ] as const) {
+      const { page, errors } = await openTimeline(w, h);
+      await page.evaluate((name) => (window as any).qmr.store.commit("rename clip", (p: any) => void (p.tracks[0].clips[0].name = name)), long);
+      await page.waitForFunction((name) => (window as any).qmr.editor.timeline.clipEl("cv")?.querySelector(".clip-label")?.textContent === name, long);
+      const seen = await page.evaluate(() => {
+        const ed = (window as any).qmr.editor;
+        const look = (id: string) => {
+          const box = ed.timeline.clipEl(id) as HTMLElement;
+          const label = box.querySelector<HTMLElement>(".clip-label")!;
+          const style = getComputedStyle(label);
+          const [b, r] = [box.getBoundingClientRect(), label.getBoundingClientRect()];
+          return {
+            overflow: style.overflowX,
+            ellipsis: style.textOverflow,
+            cut: label.scrollWidth > label.clientWidth,
+            inside: r.left >= b.left - 0.5 && r.right <= b.right + 0.5,
+          };
+        };
+        return { long: look("cv"), short: look("cp") };
+      });
+      expect(seen).toEqual({
+        long: { overflow: "hidden", ellipsis: "ellipsis", cut: true, inside: true },
+        short: { overflow: "visible", ellipsis: "ellipsis", cut: false, inside: true },
+      });
+      // Unclipped, the short label looks exactly as it does with its clip.
+      const bar = page.locator('.clip[data-clip="cp"] .clip-bar');
+      const unclipped = await bar.screenshot();
+      await page.evaluate(() => document.querySelector('.clip[data-clip="cp"] .clip-label')!.classList.remove("fits"));
+      await page.waitForFunction(() => getComputedStyle(document.querySelector('.clip[data-clip="cp"] .clip-label')!).overflowX === "hidden");
+      expect((await bar.screenshot()).equals(unclipped)).toBe(true);
+      await page.screenshot({ path: path.join(ARTEFACTS, `timeline-labels-${w}.png`) });
+      expect(errors).toEqual([]);
+      await page.close();
+    }
+  });
+
   it("paints the ruler only over the visible lanes, wherever they are scrolled", async () => {
     const { page, errors } = await openTimeline(1440, 900);
     await page.evaluate(() => ((window as any).qmr.editor.tlScroll.scrollLeft = 900));

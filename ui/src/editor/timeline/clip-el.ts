@@ -5,7 +5,7 @@ import type { Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
 import { fx } from "../tab/fx-link";
 import { clipBox } from "./geometry";
-import { clipLabelText, effectBadges, fitClipLabel, TINY_PX } from "./labels";
+import { clipLabelText, effectBadges, fitClipLabel, markLabelFit, TINY_PX } from "./labels";
 
 /** Everything a clip's element shows, worked out once per redraw. */
 export interface ClipLook {
@@ -108,7 +108,9 @@ export function buildClipEl(track: Track, clip: Clip, look: ClipLook, pps: numbe
   box.setAttribute("aria-pressed", look.selected ? "true" : "false");
   box.style.cssText = `left: ${look.left}px; width: ${look.width}px;`;
   const bar = box.firstChild as HTMLElement;
-  if (look.shownLabel) (bar.firstChild as HTMLElement).textContent = look.shownLabel;
+  const label = bar.firstChild as HTMLElement;
+  if (look.shownLabel) label.textContent = look.shownLabel;
+  markLabelFit(label, look.width);
   if (look.linked) bar.prepend(linkBadge(look.slip));
   const handles = bar.nextSibling;
   if (look.badges) box.insertBefore(el("div", { class: "clip-fx" }, look.badges), handles);

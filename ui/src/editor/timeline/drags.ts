@@ -92,7 +92,7 @@ export function dragTip(text: string | null, x = 0, y = 0, zoom = pageZoom()): v
     tip.setAttribute("aria-live", "polite");
     document.body.append(tip);
   }
-  tip.textContent = text;
+  if (tip.textContent !== text) tip.textContent = text;
   placeOnScreen(tip, Math.round(Math.min(x + 14, innerWidth - 220)), Math.round(Math.max(4, y - 34)), zoom);
 }
 
@@ -288,14 +288,17 @@ class MoveGhosts {
   }
 
   show(moved: Project): void {
-    const inner = this.ed.tlInner;
-    for (const node of inner.querySelectorAll(".tl-cover, .tl-xf.ghost")) node.remove();
+    // Only the lanes that held the moved clips last time hold marks of this drag: the
+    // timeline's other elements are not searched on every move.
+    for (const lane of this.marked) clearMoveMarks(lane);
+    this.marked.clear();
     const moving = new Set(this.ids);
     const pps = this.ed.view.pps;
     const changed = this.changedTracks(moved);
     for (const track of changed) {
       const lane = this.ed.timeline.laneOf(track.id);
       if (!lane || !track.clips.some((c) => moving.has(c.id))) continue;
+      this.marked.add(lane);
       if (track.kind === "video") {
         for (const span of coverSpans(track, moving)) {
           const width = (span.e - span.s) * pps;
@@ -338,6 +341,8 @@ class MoveGhosts {
   private previewNeighbourFades(changed: readonly Track[], moving: ReadonlySet<string>): void {
     const now = new Set<string>();
     for (const track of changed) {
+      // A move makes and takes away crossfades on sound tracks only: elsewhere no fade changes.
+      if (track.kind !== "audio") continue;
       const records = this.recordsOf(track.id);
       track.clips.forEach((clip, i) => {
         if (moving.has(clip.id)) return;
@@ -378,10 +383,13 @@ class MoveGhosts {
   }
 
   private previewed = new Set<string>();
+  /** The lanes that hold the moved clips in the last preview, with its cover marks or crossfades. */
+  private readonly marked = new Set<HTMLElement>();
 
   end(): void {
     document.body.classList.remove("tl-moving");
-    for (const node of this.ed.tlInner.querySelectorAll(".tl-cover, .tl-xf.ghost")) node.remove();
+    for (const lane of this.marked) clearMoveMarks(lane);
+    this.marked.clear();
     for (const node of this.ed.tlInner.querySelectorAll(".tl-xf.moving")) node.classList.remove("moving");
     for (const ghost of this.ghosts.values()) ghost.remove();
     for (const id of this.ids) this.ed.timeline.clipEl(id)?.classList.remove("drag-origin");
@@ -389,6 +397,11 @@ class MoveGhosts {
     this.previewed.clear();
     this.ghosts.clear();
   }
+}
+
+/** Takes a lane's cover marks and the move's crossfades out. */
+function clearMoveMarks(lane: HTMLElement): void {
+  for (const node of [...lane.children]) if (node.classList.contains("tl-cover") || node.matches(".tl-xf.ghost")) node.remove();
 }
 
 /**

@@ -1,7 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+vi.mock("../../core/api", () => ({ api: vi.fn().mockResolvedValue({}), apiPost: vi.fn().mockResolvedValue({}) }));
 import { defaultEffects } from "../../../../model/project";
 import type { Clip } from "../../../../model/records";
-import { clipLabelText, effectBadges, fitClipLabel } from "./labels";
+import { clip as timelineClip, timeline, track } from "../edit/timeline-fixture";
+import { mountEditor, unmountEditors } from "../editor-fixture";
+import { clipLabelText, effectBadges, fitClipLabel, labelFits } from "./labels";
 
 const clip = (over: Partial<Clip>): Clip => ({ id: "c", type: "media", start: 0, duration: 1, effects: defaultEffects(), ...over });
 
@@ -35,5 +39,40 @@ describe("effect badges", () => {
 
   it("is empty for an untouched clip", () => {
     expect(effectBadges(clip({ speed: 1, keyframes: { scale: [] } }))).toBe("");
+  });
+});
+
+describe("a label's own clip", () => {
+  // A box keeps 29 px around its label: the bar's padding, the border, the keyframe disc and its gap.
+  it.each([
+    ["a short name with room to spare", "Gulls", 100, true],
+    ["a name that fills the room exactly", "x".repeat(7), 29 + 77, true],
+    ["a name one pixel too long for the room", "x".repeat(7), 29 + 76, false],
+    ["characters outside ASCII, taken twice as wide", "海鸥海鸥", 29 + 87, false],
+    ["the same with the room for them", "海鸥海鸥", 29 + 88, true],
+  ])("%s", (_what, text, width, fits) => {
+    expect(labelFits(text, width)).toBe(fits);
+  });
+
+  afterEach(() => {
+    unmountEditors();
+    document.body.replaceChildren();
+  });
+
+  it("is left off a label that fits its box, and put back when a zoom makes the box too narrow", () => {
+    const long = "The harbour at dusk, seen from the end of the pier";
+    const { ed } = mountEditor(
+      timeline([track("v1", [timelineClip("s", 0, 4, { type: "text", name: "Title card" }), timelineClip("l", 5, 4, { name: long })])]),
+      { visible: true },
+    );
+    const fits = (id: string) => ed.timeline.clipEl(id)!.querySelector(".clip-label")!.classList.contains("fits");
+    // 320 px boxes: ten characters fit, the long name does not and keeps its ellipsis.
+    expect([fits("s"), fits("l")]).toEqual([true, false]);
+    const box = ed.timeline.clipEl("s");
+    ed.zoomAt(20, 162);
+    expect(ed.timeline.clipEl("s")).toBe(box);
+    expect(fits("s")).toBe(false);
+    // The step's settling redraw would otherwise fire after the test's page is gone.
+    clearTimeout(ed.view.zoomSettle);
   });
 });

@@ -29,6 +29,32 @@ export function fitClipLabel(text: string, width: number): string {
   return `${label.slice(0, Math.min(7, n - 1)).trimEnd()}…`;
 }
 
+/** No ASCII character of an 11 px label is wider than this; no other one wider than twice it. */
+const ASCII_MAX_PX = 11;
+const OTHER_MAX_PX = 22;
+/**
+ * What a clip box keeps around its label: the bar's padding on both sides, the
+ * box's border, and the keyframe disc that may stand before it with the gap.
+ */
+const LABEL_ROOM_PX = 12 + 2 + 12 + 3;
+
+/**
+ * Whether `text` can never be wider than a clip box `width` pixels wide leaves
+ * its label, taking every character at the widest it could be drawn. Such a
+ * label needs no clip and no ellipsis of its own; it is decided without reading
+ * the layout, when the box is built or resized.
+ */
+export function labelFits(text: string, width: number): boolean {
+  let room = width - LABEL_ROOM_PX;
+  for (let i = 0; i < text.length && room >= 0; i++) room -= text.charCodeAt(i) < 128 ? ASCII_MAX_PX : OTHER_MAX_PX;
+  return room >= 0;
+}
+
+/** Marks a clip's label that fits its box (see `labelFits`); the style sheet then draws it unclipped. */
+export function markLabelFit(label: Element, width: number): void {
+  label.classList.toggle("fits", labelFits(label.textContent ?? "", width));
+}
+
 const EFFECT_RECORDS: Array<[keyof Clip | string, string]> = [
   ["track3d", "3D TRACK"],
   ["sceneLock", "IN SCENE"],

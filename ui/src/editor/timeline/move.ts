@@ -92,37 +92,39 @@ export function moveClips(project: Timeline, origins: readonly MoveOrigin[], dt:
  * stays as it is) with the move made. Only what the move can change is copied:
  * the lists of the tracks it leaves and enters, the moved clips, and on sound
  * tracks the clips within the moved clips' old and new spans, whose automatic
- * crossfades may change; every other record is shared with `base`.
+ * crossfades may change; every other record is shared with `base`. The move is
+ * made on those tracks alone: the others hold no moved clip and no crossfade it
+ * could change, so each pointer move costs the tracks it touches.
  */
 export function movePreview(base: Project, origins: readonly MoveOrigin[], dt: number, to: ReadonlyMap<string, string>): Project {
-  const moving = new Set(origins.map((o) => o.id));
+  const pressed = new Map(origins.map((o) => [o.id, o.start]));
   const involved = new Set<string>([...origins.map((o) => o.trackId), ...to.values()]);
   let lo = Infinity;
   let hi = -Infinity;
-  const tracks = base.tracks.map((track) => {
-    if (!involved.has(track.id)) return track;
+  for (const track of base.tracks) {
+    if (!involved.has(track.id)) continue;
     for (const c of track.clips) {
-      if (!moving.has(c.id)) continue;
-      const now = roundMs(Math.max(0, (origins.find((o) => o.id === c.id)?.start ?? c.start) + dt));
+      const from = pressed.get(c.id);
+      if (from === undefined) continue;
+      const now = roundMs(Math.max(0, from + dt));
       lo = Math.min(lo, c.start, now);
       hi = Math.max(hi, c.start + c.duration, now + c.duration);
     }
-    return track;
+  }
+  const touched: Track[] = [];
+  const tracks = base.tracks.map((track) => {
+    if (!involved.has(track.id)) return track;
+    const clips = track.clips.map((c) => {
+      if (pressed.has(c.id)) return cloneJson(c);
+      const near = track.kind === "audio" && c.start < hi && c.start + c.duration > lo;
+      return near ? { ...c, effects: { ...c.effects } } : c;
+    });
+    const copy = { ...track, clips };
+    touched.push(copy);
+    return copy;
   });
-  const preview: Project = {
-    ...base,
-    tracks: tracks.map((track) => {
-      if (!involved.has(track.id)) return track;
-      const clips = track.clips.map((c) => {
-        if (moving.has(c.id)) return cloneJson(c);
-        const near = track.kind === "audio" && c.start < hi && c.start + c.duration > lo;
-        return near ? { ...c, effects: { ...c.effects } } : c;
-      });
-      return { ...track, clips };
-    }),
-  };
-  moveClips(preview, origins, dt, to);
-  return preview;
+  moveClips({ tracks: touched }, origins, dt, to);
+  return { ...base, tracks };
 }
 
 export interface CoverSpan {

@@ -17,7 +17,7 @@ import type { VideoEditor } from "../editor";
 import { bandsSig, pickInBand, splitLane, type Band } from "./bands";
 import { buildClipEl, clipLook, endTitle, gripTitle, isLinkSelected, kindClass } from "./clip-el";
 import { clipBox, drawnSpan, endGripLeft, laneHeights, pointerTime } from "./geometry";
-import { clipLabelText, fitClipLabel, TINY_PX } from "./labels";
+import { clipLabelText, fitClipLabel, markLabelFit, TINY_PX } from "./labels";
 import { crossfadeBands, fadeKey, hasFades, layoutClipFades } from "./clip-fades";
 import { addClipMedia, pruneClipMedia, repaintClipMedia } from "./clip-media";
 import { withOneWindowRead } from "../media/waveform";
@@ -468,12 +468,13 @@ export class TimelineView {
     ed.css(entry.el, "width", `${box.width}px`);
     entry.el.classList.toggle("tiny", box.width < TINY_PX);
     layoutClipFades(entry.el, clip, track, ed.view.pps, i);
+    const label = entry.el.querySelector(".clip-label");
     if (clip.type === "media") {
       repaintClipMedia(ed, entry.el, track, clip);
-      const label = entry.el.querySelector(".clip-label");
       const text = fitClipLabel(clipLabelText(clip), clip.duration * ed.view.pps);
       if (label && label.textContent !== text) label.textContent = text;
     }
+    if (label) markLabelFit(label, box.width);
     // The look changed; the next full redraw builds it afresh.
     entry.sig = "";
   }
