@@ -71,12 +71,15 @@ describe("the look on the page", () => {
     expect(managedProperties).toHaveLength(23);
     expect(managedProperties.filter((p) => prop(p) === "")).toEqual([]);
     expect(prop("--ap-radius-k")).toBe("0");
-    expect(root.classList.contains("ap-weight") && root.classList.contains("ap-contrast-more")).toBe(true);
+    expect(root.classList.contains("ap-weight") && root.classList.contains("ap-contrast-more") && root.classList.contains("ap-roomier")).toBe(true);
     setAppearance({ contrast: "high" }, "High");
     expect(root.dataset.apContrast).toBe("high");
     window.qmrAppearance!.reset("all");
     expect(managedProperties.filter((p) => prop(p) !== "")).toEqual([]);
-    expect([root.classList.contains("ap-weight"), root.classList.contains("ap-contrast-more"), root.dataset.apContrast]).toEqual([false, false, ""]);
+    expect([root.classList.contains("ap-weight"), root.classList.contains("ap-contrast-more"), root.classList.contains("ap-roomier"), root.dataset.apContrast]).toEqual([false, false, false, ""]);
+    // Smaller text leaves what fitted fitting.
+    setAppearance({ fontScale: 0.9, spacing: 0.9 }, "Smaller");
+    expect(root.classList.contains("ap-roomier")).toBe(false);
   });
 
   it("rewrites the sheets once, on the first scale factor, keeping important and skipping its own sheet", () => {

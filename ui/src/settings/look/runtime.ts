@@ -205,6 +205,8 @@ export function applyLook(pushSize: boolean): void {
     scaleStyleSheets();
   }
   root.classList.toggle("ap-weight", c.fontWeight !== undefined);
+  // Text or padding larger than the sheet's: what was worked out from the sheet's sizes no longer holds.
+  root.classList.toggle("ap-roomier", (c.fontScale ?? 1) > 1 || (c.spacing ?? 1) > 1);
   root.classList.toggle("ap-contrast-more", c.contrast === "more");
   root.dataset.apContrast = c.contrast === "high" ? "high" : "";
   const a11y = window.qmrA11y;
