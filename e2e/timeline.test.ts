@@ -106,6 +106,56 @@ describe("the timeline in Chromium", () => {
     }
   });
 
+  it("draws a plain clip box without a clip of its own, its bar still inside the rounded corners, wide and narrow", async () => {
+    /** The colours of a screenshot's pixels, decoded by the page. */
+    const pixels = (page: Page, png: Buffer) =>
+      page.evaluate(async (src) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${src}`;
+        await img.decode();
+        const g = new OffscreenCanvas(img.width, img.height).getContext("2d")!;
+        g.drawImage(img, 0, 0);
+        return { w: img.width, data: Array.from(g.getImageData(0, 0, img.width, img.height).data) };
+      }, png.toString("base64"));
+    const most = (a: number[], b: number[]) => a.reduce((m, v, i) => Math.max(m, Math.abs(v - b[i]!)), 0);
+    for (const [w, h] of [
+      [1440, 900],
+      [390, 844],
+    ] as const) {
+      const { page, errors } = await openTimeline(w, h);
+      // Gulls' start in view, on the phone too.
+      await page.waitForFunction(() => (window as any).qmr.editor.view.pps === 80 && (window as any).qmr.editor.timeline.clipEl("cv"));
+      const overflow = (ids: string[]) =>
+        page.evaluate((list) => list.map((id) => getComputedStyle((window as any).qmr.editor.timeline.clipEl(id)).overflowX), ids);
+      // Only a box with nothing but its bar and handles goes unclipped; the film strip and the fades keep their clip.
+      expect(await overflow(["cv", "cp"])).toEqual(["hidden", "hidden"]);
+      const left = 12 * 80 - 30;
+      await page.evaluate((x) => ((window as any).qmr.editor.tlScroll.scrollLeft = x), left);
+      await page.waitForFunction((x) => (window as any).qmr.editor.view.waveLeft === x && (window as any).qmr.editor.timeline.clipEl("cq"), left);
+      await page.mouse.move(1, h - 1);
+      expect(await overflow(["cq"])).toEqual(["visible"]);
+      const r = (await page.locator('.clip[data-clip="cq"]').boundingBox())!;
+      const corner = { x: Math.round(r.x), y: Math.round(r.y) - 2, width: 12, height: 12 };
+      const bare = await pixels(page, await page.screenshot({ clip: corner }));
+      // The corner's outermost pixel, outside the radius, shows the lane, as the lane just above the box does; the bar is lighter.
+      const at = (x: number, y: number) => bare.data.slice((y * bare.w + x) * 4, (y * bare.w + x) * 4 + 3);
+      expect(most(at(0, 2), at(6, 0))).toBeLessThanOrEqual(2);
+      expect(most(at(6, 4), at(6, 0))).toBeGreaterThan(8);
+      // And with its clip given back, the corner looks the same: only the edge's smoothing may differ by a shade.
+      await page.evaluate(() => ((window as any).qmr.editor.timeline.clipEl("cq") as HTMLElement).style.setProperty("overflow", "hidden"));
+      await page.waitForFunction(() => getComputedStyle((window as any).qmr.editor.timeline.clipEl("cq")).overflowX === "hidden");
+      const clipped = await pixels(page, await page.screenshot({ clip: corner }));
+      expect(most(bare.data, clipped.data)).toBeLessThanOrEqual(8);
+      await page.evaluate(() => ((window as any).qmr.editor.timeline.clipEl("cq") as HTMLElement).style.removeProperty("overflow"));
+      // Selected, its handles may be painted: the box takes its clip back.
+      await editor(page, (ed) => ed.select("cq"));
+      await page.waitForFunction(() => getComputedStyle((window as any).qmr.editor.timeline.clipEl("cq")).overflowX === "hidden");
+      await page.screenshot({ path: path.join(ARTEFACTS, `timeline-unclipped-box-${w}.png`) });
+      expect(errors).toEqual([]);
+      await page.close();
+    }
+  });
+
   it("paints the ruler only over the visible lanes, wherever they are scrolled", async () => {
     const { page, errors } = await openTimeline(1440, 900);
     await page.evaluate(() => ((window as any).qmr.editor.tlScroll.scrollLeft = 900));

@@ -100,6 +100,8 @@ export function buildClipEl(track: Track, clip: Clip, look: ClipLook, pps: numbe
   if (look.linkSel) cls += " link-sel";
   if (look.width < TINY_PX) cls += " tiny";
   if (look.width < 58) cls += " narrow";
+  // Too narrow for its keyframe arrow to stay inside its rounded edge: it keeps its clip (see the style sheet).
+  if (look.width < 10) cls += " sliver";
   const box = clipProto().cloneNode(true) as HTMLElement;
   box.className = cls;
   box.setAttribute("data-clip", clip.id);
