@@ -7,6 +7,9 @@ import { fx } from "../tab/fx-link";
 import { clipBox } from "./geometry";
 import { clipLabelText, effectBadges, fitClipLabel, markLabelFit, TINY_PX } from "./labels";
 
+/** Under this width a box is too narrow for its keyframe arrow to stay inside its rounded edge: it keeps its clip (see the style sheet). */
+export const SLIVER_PX = 10;
+
 /** Everything a clip's element shows, worked out once per redraw. */
 export interface ClipLook {
   label: string;
@@ -100,8 +103,7 @@ export function buildClipEl(track: Track, clip: Clip, look: ClipLook, pps: numbe
   if (look.linkSel) cls += " link-sel";
   if (look.width < TINY_PX) cls += " tiny";
   if (look.width < 58) cls += " narrow";
-  // Too narrow for its keyframe arrow to stay inside its rounded edge: it keeps its clip (see the style sheet).
-  if (look.width < 10) cls += " sliver";
+  if (look.width < SLIVER_PX) cls += " sliver";
   const box = clipProto().cloneNode(true) as HTMLElement;
   box.className = cls;
   box.setAttribute("data-clip", clip.id);

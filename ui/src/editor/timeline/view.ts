@@ -15,7 +15,7 @@ import { DBL_IGNORE_MS } from "../edit/snap";
 import { trackDisplayOrder } from "../edit/tracks";
 import type { VideoEditor } from "../editor";
 import { bandsSig, pickInBand, splitLane, type Band } from "./bands";
-import { buildClipEl, clipLook, endTitle, gripTitle, isLinkSelected, kindClass } from "./clip-el";
+import { buildClipEl, clipLook, endTitle, gripTitle, isLinkSelected, kindClass, SLIVER_PX } from "./clip-el";
 import { clipBox, drawnSpan, endGripLeft, laneHeights, pointerTime } from "./geometry";
 import { clipLabelText, fitClipLabel, markLabelFit, TINY_PX } from "./labels";
 import { crossfadeBands, fadeKey, hasFades, layoutClipFades } from "./clip-fades";
@@ -467,6 +467,7 @@ export class TimelineView {
     ed.css(entry.el, "left", `${box.left}px`);
     ed.css(entry.el, "width", `${box.width}px`);
     entry.el.classList.toggle("tiny", box.width < TINY_PX);
+    entry.el.classList.toggle("sliver", box.width < SLIVER_PX);
     layoutClipFades(entry.el, clip, track, ed.view.pps, i);
     const label = entry.el.querySelector(".clip-label");
     if (clip.type === "media") {
