@@ -86,3 +86,24 @@ describe("every tab after every other", () => {
   });
 });
 
+describe("a tab's look stays in its panel", () => {
+  it("the Video timeline's clip boxes never restyle the Record tab's level meter when it clips", async () => {
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
+    // The Video tab stands (its sheets are the page's), then the Record tab shows a meter at its clipping level.
+    await page.click('.shell-main > .tabs .tab[data-tab="video"]');
+    await page.waitForSelector('.panel.on[data-panel="video"] .ed-tl');
+    await page.click('.shell-main > .tabs .tab[data-tab="record"]');
+    await page.waitForSelector('.panel.on[data-panel="record"] .rec-tab');
+    const bar = await page.evaluate(() => {
+      const meter = Object.assign(document.createElement("div"), { className: "rec-meter" });
+      const level = Object.assign(document.createElement("div"), { className: "rec-meter-bar hot clip" });
+      meter.append(level);
+      document.querySelector('.panel[data-panel="record"] .rec-tab')!.append(meter);
+      const s = getComputedStyle(level);
+      return { position: s.position, radius: s.borderRadius, border: s.borderTopWidth };
+    });
+    expect(bar).toEqual({ position: "static", radius: "4px", border: "0px" });
+    expect(errors.filter((e) => !/^Failed to load resource/.test(e))).toEqual([]);
+    await page.close();
+  });
+});
