@@ -179,7 +179,7 @@ describe("the style sheets", () => {
       tabs.add(tab);
       expect(leaks(read(sheet), tab), sheet).toEqual([]);
     }
-    expect([...tabs].sort()).toEqual(["audio", "depop", "download", "episodes", "internet", "photo", "record", "upload", "video"]);
+    expect([...tabs].sort()).toEqual(["account", "audio", "code", "depop", "discs", "download", "episodes", "internet", "live", "photo", "record", "studio", "upload", "video"]);
   });
 
   it("name each animation once, so that one tab's keyframes never replace another's", () => {

@@ -92,7 +92,7 @@ const GHOST_W = 88;
 /** A ghost of a case (or of a button: the band alone), fixed above everything, out of sight at first. */
 export function ghostOf(source: Element, format: DiscFormat = ((source as HTMLElement).dataset?.format as DiscFormat) || "dvd"): HTMLElement {
   const ghost = document.createElement("div");
-  ghost.className = `ds-ghost ds-${format}`;
+  ghost.className = `ds-ghost ds-${format} ui-discs`;
   ghost.setAttribute("aria-hidden", "true");
   const print = source.querySelector<HTMLImageElement>(".ds-front img.ds-cv-print");
   if (print) {
@@ -135,7 +135,7 @@ export function flyFrom(source: Element | null, targets: ReadonlyArray<Element |
   let turn: number;
   if (discPic) {
     piece = document.createElement("div");
-    piece.className = "ds-ghost ds-ghost-disc";
+    piece.className = "ds-ghost ds-ghost-disc ui-discs";
     piece.setAttribute("aria-hidden", "true");
     const img = document.createElement("img");
     img.src = discPic.getAttribute("src") ?? "";

@@ -229,6 +229,7 @@ abstract class LibraryView {
   protected readonly off: () => void;
 
   constructor(host: HTMLElement, readonly deps: LibraryViewDeps, readonly embed = false) {
+    // Embedded in another view (the account's), the library carries the Podcast tab's mark: its look goes with it.
     this.root = el("div", { class: embed ? "lib-view lib-embed ui-episodes" : "lib-view" });
     host.append(this.root);
     this.off = onLibrary(() => {
