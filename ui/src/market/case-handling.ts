@@ -92,7 +92,7 @@ const GHOST_W = 88;
 /** A ghost of a case (or of a button: the band alone), fixed above everything, out of sight at first. */
 export function ghostOf(source: Element, format: DiscFormat = ((source as HTMLElement).dataset?.format as DiscFormat) || "dvd"): HTMLElement {
   const ghost = document.createElement("div");
-  ghost.className = `ds-ghost ds-${format} ui-discs`;
+  ghost.className = `ds-ghost ds-${format}`;
   ghost.setAttribute("aria-hidden", "true");
   const print = source.querySelector<HTMLImageElement>(".ds-front img.ds-cv-print");
   if (print) {
@@ -135,7 +135,7 @@ export function flyFrom(source: Element | null, targets: ReadonlyArray<Element |
   let turn: number;
   if (discPic) {
     piece = document.createElement("div");
-    piece.className = "ds-ghost ds-ghost-disc ui-discs";
+    piece.className = "ds-ghost ds-ghost-disc";
     piece.setAttribute("aria-hidden", "true");
     const img = document.createElement("img");
     img.src = discPic.getAttribute("src") ?? "";
@@ -146,6 +146,8 @@ export function flyFrom(source: Element | null, targets: ReadonlyArray<Element |
     piece = ghostOf(source);
     turn = -14;
   }
+  // The flight leaves the store's panel for the page: it carries the store's mark, so the store's look goes with it.
+  piece.classList.add("ui-discs");
   document.body.append(piece);
   place(piece, from.left + from.width / 2 - GHOST_W / 2, from.top + 10, 0);
   requestAnimationFrame(() =>
@@ -187,6 +189,7 @@ export function bindDrag(caseEl: HTMLElement, host: DragHost): void {
     caseEl.classList.add("lifted");
     clearTilt(caseEl);
     ghost = ghostOf(caseEl, format);
+    ghost.classList.add("ui-discs");
     document.body.append(ghost);
     host.page.classList.add("ds-dragging");
     move(x, y);

@@ -229,8 +229,7 @@ abstract class LibraryView {
   protected readonly off: () => void;
 
   constructor(host: HTMLElement, readonly deps: LibraryViewDeps, readonly embed = false) {
-    // Embedded in another view (the account's), the library carries the Podcast tab's mark: its look goes with it.
-    this.root = el("div", { class: embed ? "lib-view lib-embed ui-episodes" : "lib-view" });
+    this.root = el("div", { class: embed ? "lib-view lib-embed" : "lib-view" });
     host.append(this.root);
     this.off = onLibrary(() => {
       // Hidden panes catch up when they are shown again (`onShow` draws).
