@@ -4,7 +4,7 @@ import path from "node:path";
 import { EventBus } from "./bus";
 import type { ServiceConfig } from "./config";
 import { PathGuard } from "./confine";
-import { MediaRunner } from "./ffmpeg";
+import { MediaRunner, openInputsFolder } from "./ffmpeg";
 import { BodyBudget } from "./http";
 import { FxJobTable } from "./jobs";
 import { DEFAULT_LIMITS, type ServiceLimits } from "./limits";
@@ -74,7 +74,10 @@ export async function createContext(config: ServiceConfig): Promise<ServiceConte
   await repairAtStart(dirs);
   const guard = await PathGuard.create(dirs.root, config.mediaRoots, dirs.exports);
   for (const p of config.pendingPaths) await guard.allowRead(p).catch(() => {});
-  const media = new MediaRunner();
+  // Every file ffmpeg reads is opened and checked here first, then handed over open.
+  const media = new MediaRunner({
+    confine: { linkFolder: await openInputsFolder(path.join(dirs.state, "open-inputs")), opensAs: (named, opened) => guard.opensAs(named, opened, [dirs.state]) },
+  });
   const jobs = new FxJobTable();
   const limits = { ...DEFAULT_LIMITS, ...config.limits };
   return {

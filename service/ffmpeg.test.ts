@@ -137,6 +137,36 @@ describe("MediaRunner", () => {
     });
   });
 
+  describe("with its inputs handed over open", () => {
+    const confined = (opensAs: (named: string, opened: string) => Promise<boolean>) =>
+      new MediaRunner({ confine: { linkFolder: path.join(dir, "open-inputs"), opensAs } });
+
+    it("reads each input through the open file, by its ending (a TGA picture has no other mark)", async () => {
+      const tga = path.join(dir, "still.tga");
+      await new MediaRunner().run("ffmpeg", ["-nostdin", "-y", "-f", "lavfi", "-i", "color=c=green:s=64x48", "-frames:v", "1", tga]);
+      const asked: Array<[string, string]> = [];
+      const runner = confined(async (named, opened) => (asked.push([named, opened]), true));
+      const report = await runner.probe(tga);
+      expect(report.streams?.[0]).toMatchObject({ codec_name: "targa", width: 64, height: 48 });
+      // The tool was handed a link of the service's own, not the name.
+      expect((report.format as { filename?: string }).filename).toBe(`file:${path.join(dir, "open-inputs", "3.tga")}`);
+      expect(asked).toEqual([[tga, tga]]);
+      const png = await runner.picture(tga, [], ["-frames:v", "1", "-f", "image2pipe", "-c:v", "png"]);
+      expect(png.subarray(1, 4).toString()).toBe("PNG");
+    });
+
+    it("refuses an input whose opened file the check refuses, and leaves a pattern of numbered files to the tool", async () => {
+      const link = path.join(dir, "linked.wav");
+      await fs.symlink(media.wav, link).catch(() => {});
+      const runner = confined(async (named, opened) => named === opened);
+      await expect(runner.probe(link)).rejects.toMatchObject({ status: 403, message: "That file is outside the folders Quillmoor may use." });
+      expect((await runner.probe(media.wav)).streams?.[0]?.codec_type).toBe("audio");
+      const frames = path.join(path.dirname(media.frames[0]!), "frame_%04d.png");
+      const out = await runner.run("ffprobe", ["-v", "error", "-show_entries", "stream=width", "-of", "csv=p=0", ...INPUT_GUARDS, "-f", "image2", "-pattern_type", "sequence", "-start_number", "1", "-i", `file:${frames}`]);
+      expect(out.toString().trim()).toBe("160");
+    });
+  });
+
   it("says so when ffmpeg is not installed", async () => {
     const saved = process.env.PATH;
     process.env.PATH = "/nonexistent";

@@ -170,20 +170,13 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
       path: "/code/media/text",
       handler: async ({ body }) => {
         const given = await body();
-        const full = await ctx.guard.readable(given.path);
-        const handle = await fs.open(full, "r");
-        try {
-          const buffer = Buffer.alloc(MAX_MEDIA_TEXT + 1);
-          const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
-          const truncated = bytesRead > MAX_MEDIA_TEXT;
-          const bytes = buffer.subarray(0, Math.min(bytesRead, MAX_MEDIA_TEXT));
-          if (bytes.includes(0)) throw new HttpError(415, "That file is not text.");
-          // A cut may fall inside a character: the broken end is dropped.
-          const text = bytes.toString("utf8").replace(/\uFFFD+$/, "");
-          return { text, truncated, name: path.basename(full) };
-        } finally {
-          await handle.close();
-        }
+        const { real, bytes: head } = await ctx.guard.readFile(given.path, [], { bytes: MAX_MEDIA_TEXT + 1, cut: true });
+        const truncated = head.length > MAX_MEDIA_TEXT;
+        const bytes = head.subarray(0, Math.min(head.length, MAX_MEDIA_TEXT));
+        if (bytes.includes(0)) throw new HttpError(415, "That file is not text.");
+        // A cut may fall inside a character: the broken end is dropped.
+        const text = bytes.toString("utf8").replace(/\uFFFD+$/, "");
+        return { text, truncated, name: path.basename(real) };
       },
     },
     {

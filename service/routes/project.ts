@@ -128,8 +128,9 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
       handler: async ({ body }) => {
         const { path: given } = await body();
         if (!given) throw notImplemented("The file chooser");
-        const file = await ctx.guard.readable(given);
-        const project = await readProject(file);
+        const name = typeof given === "string" ? path.basename(given) : "";
+        const { real: file, bytes } = await ctx.guard.readFile(given, [], { bytes: PROJECT_BODY_LIMIT, tooLarge: `${NOT_A_PROJECT(name)} It is larger than a project may be.`, notFile: new HttpError(400, NOT_A_PROJECT(name)) });
+        const project = readProject(file, bytes);
         const missingParts = project.workspace ? await loadParts(project.workspace, file) : [];
         const missing = await missingMedia(ctx, project);
         await remember(file);
@@ -271,13 +272,13 @@ export async function freeFile(dir: string, name: string, ext: string, promised?
   }
 }
 
-export async function readProject(file: string): Promise<Record<string, any>> {
+/** The project record in the bytes of `file`, read once they were opened and checked. */
+export function readProject(file: string, bytes: Buffer): Record<string, any> {
   const name = path.basename(file);
   let project: unknown;
   try {
-    project = parseJsonBytes(await fs.readFile(file), MAX_FILE_DEPTH);
+    project = parseJsonBytes(bytes, MAX_FILE_DEPTH);
   } catch (err: any) {
-    if (err?.code === "EISDIR") throw new HttpError(400, NOT_A_PROJECT(name));
     if (err instanceof JsonTextError) {
       throw new HttpError(400, err.reason === "depth" ? `${NOT_A_PROJECT(name)} It nests its records too deeply.` : `${NOT_A_PROJECT(name)} It may be damaged.`);
     }

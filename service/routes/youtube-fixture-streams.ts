@@ -139,7 +139,8 @@ export class FixtureStreams {
     const wait = key === "v1080" ? this.playedAt + BEST_HELD_MS - Date.now() : 0;
     if (wait > 0) await new Promise((done) => setTimeout(done, wait));
     const file = files[key as Key];
-    const stat = await fs.stat(file);
-    await sendFileRange(ctx.req, ctx.res, file, stat.size, { "Content-Type": key === AUDIO_KEY ? "audio/mp4" : "video/mp4", "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" });
+    const handle = await fs.open(file, "r");
+    const stat = await handle.stat();
+    await sendFileRange(ctx.req, ctx.res, handle, stat.size, { "Content-Type": key === AUDIO_KEY ? "audio/mp4" : "video/mp4", "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" });
   }
 }
