@@ -5,7 +5,7 @@ import path from "node:path";
 import { writeFileAtomic } from "../atomic";
 import { HttpError } from "../http";
 import { JsonFile } from "../json-file";
-import { insideRoot, isText } from "./confine-rel";
+import { insideRoot, isText, openInside } from "./confine-rel";
 import { searchFolder } from "./search";
 
 export const MAX_CODE_FILE = 2 * 1024 * 1024;
@@ -77,13 +77,19 @@ async function syntaxCheck(full: string, content: string): Promise<string | null
   return null;
 }
 
-async function readText(full: string): Promise<string> {
-  const st = await fs.stat(full);
-  if (!st.isFile()) throw new HttpError(400, "That is not a file.");
-  if (st.size > MAX_CODE_FILE) throw new HttpError(413, "That file is larger than 2 MB.");
-  const bytes = await fs.readFile(full);
-  if (!isText(bytes)) throw new HttpError(415, "That file is not text.");
-  return bytes.toString("utf8");
+/** A text file of the folder `root`, read from what was opened: a link out of the folder reads as no file. */
+async function readText(root: string, rel: string): Promise<string> {
+  const opened = await openInside(root, rel);
+  if (!opened) throw Object.assign(new Error("no such file"), { code: "ENOENT" });
+  try {
+    if (!opened.stat.isFile()) throw new HttpError(400, "That is not a file.");
+    if (opened.stat.size > MAX_CODE_FILE) throw new HttpError(413, "That file is larger than 2 MB.");
+    const bytes = await opened.handle.readFile();
+    if (!isText(bytes)) throw new HttpError(415, "That file is not text.");
+    return bytes.toString("utf8");
+  } finally {
+    await opened.handle.close();
+  }
 }
 
 /** The folder operations on one registered project folder, each change backed up and undoable. */
@@ -141,8 +147,7 @@ export class FolderOps {
         return { ok: true, out: hits.length ? hits.join("\n") : "No matches." };
       }
       case "read": {
-        const full = await insideRoot(root, rel);
-        const lines = (await readText(full)).split("\n");
+        const lines = (await readText(root, rel)).split("\n");
         const from = Math.max(1, Math.floor(Number(args.from) || 1));
         const count = Math.min(MAX_READ_LINES, Math.max(1, Math.floor(Number(args.lines) || 200)));
         const shown = lines.slice(from - 1, from - 1 + count).map((line, i) => `${from + i}\t${line}`);
@@ -153,7 +158,7 @@ export class FolderOps {
         const find = typeof args.find === "string" ? args.find : "";
         const replace = typeof args.replace === "string" ? args.replace : "";
         if (!find) return { ok: false, err: "The edit needs the exact text to find." };
-        const before = await readText(full);
+        const before = await readText(root, rel);
         const count = before.split(find).length - 1;
         if (count !== 1) {
           return { ok: false, err: count === 0 ? "That text is not in the file." : `That text occurs ${count} times; give more of it so it occurs once.` };
@@ -165,7 +170,7 @@ export class FolderOps {
         const content = typeof args.content === "string" ? args.content : null;
         if (content === null) return { ok: false, err: "The write needs the file's content." };
         if (Buffer.byteLength(content) > MAX_CODE_FILE) return { ok: false, err: "That file is larger than 2 MB." };
-        const before = await readText(full).catch((err) => {
+        const before = await readText(root, rel).catch((err) => {
           if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
           throw err;
         });
@@ -186,7 +191,7 @@ export class FolderOps {
         const full = await insideRoot(root, rel);
         let check: string | null;
         try {
-          check = await syntaxCheck(full, await readText(full));
+          check = await syntaxCheck(full, await readText(root, rel));
         } catch (err) {
           return { ok: false, path: rel, err: (err as Error).message };
         }

@@ -162,4 +162,27 @@ describe("the preview origin", () => {
     const sameSite = await rawRequest(svc, "GET", "/code/file?project=shown&path=index.html", { headers: { "Sec-Fetch-Site": "same-site" } });
     expect(sameSite.status).toBe(403);
   });
+
+  it("serves no file that links out of the project, an index page included, as if it were missing", async () => {
+    // A downloaded or cloned project may carry links: here one index page and one script lead out.
+    await fs.writeFile(path.join(outside, "secret.html"), "<p>outside secret</p>");
+    await postJson(svc, "/code/projects", { name: "linked" });
+    await postJson(svc, "/code/file", { project: "linked", path: "index.html", content: "<p>home</p>" });
+    await postJson(svc, "/code/file", { project: "linked", path: "shared/app.js", content: "let kept = 1;" });
+    const project = path.join(codeDir(), "linked");
+    await fs.mkdir(path.join(project, "sub"), { recursive: true });
+    await fs.symlink(path.join(outside, "secret.html"), path.join(project, "sub", "index.html"));
+    await fs.symlink(path.join(outside, "secret.html"), path.join(project, "evil.js"));
+    // A link that stays inside the project is a file of it.
+    await fs.symlink(path.join(project, "shared", "app.js"), path.join(project, "app.js"));
+    for (const pathname of ["/code/preview/linked/sub/", "/code/preview/linked/sub", "/code/preview/linked/sub/index.html", "/code/preview/linked/evil.js"]) {
+      const reply = await fetchPreview(pathname);
+      expect([pathname, reply.status]).toEqual([pathname, 404]);
+      expect(await reply.text()).not.toContain("outside secret");
+    }
+    expect((await fetchPreview("/code/preview/linked/")).status).toBe(200);
+    expect(await (await fetchPreview("/code/preview/linked/app.js")).text()).toBe("let kept = 1;");
+    const read = await getJson(svc, "/code/file?project=linked&path=sub%2Findex.html");
+    expect([read.status, read.json.error]).toEqual([404, "There is no such file in the project."]);
+  });
 });

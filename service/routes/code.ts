@@ -4,7 +4,7 @@ import path from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { linkUnderFreeName, syncFile, writeFileAtomic } from "../atomic";
-import { insideRoot, isText } from "../code/confine-rel";
+import { insideRoot, isText, namedInside, openInside } from "../code/confine-rel";
 import { browserProblems } from "../code/browser-check";
 import { staticProblems, listProjectFiles } from "../code/check";
 import { FolderOps, MAX_CODE_FILE } from "../code/folder-ops";
@@ -119,13 +119,18 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
       ownPagesOnly: true,
       handler: async ({ query }) => {
         const dir = await projectDir(query.get("project"));
-        const full = await insideRoot(dir, query.get("path"));
-        const st = await fs.stat(full).catch(() => null);
-        if (!st?.isFile()) throw new HttpError(404, "There is no such file in the project.");
-        if (st.size > MAX_CODE_FILE) throw new HttpError(413, "That file is larger than 2 MB.");
-        const bytes = await fs.readFile(full);
-        if (!isText(bytes)) throw new HttpError(415, "That file is not text.");
-        return { path: path.relative(dir, full).split(path.sep).join("/"), content: bytes.toString("utf8") };
+        // Opened without following a link out of the project: a linked file reads as none.
+        const opened = await openInside(dir, query.get("path"));
+        const full = namedInside(dir, query.get("path"));
+        try {
+          if (!opened?.stat.isFile()) throw new HttpError(404, "There is no such file in the project.");
+          if (opened.stat.size > MAX_CODE_FILE) throw new HttpError(413, "That file is larger than 2 MB.");
+          const bytes = await opened.handle.readFile();
+          if (!isText(bytes)) throw new HttpError(415, "That file is not text.");
+          return { path: path.relative(dir, full).split(path.sep).join("/"), content: bytes.toString("utf8") };
+        } finally {
+          await opened?.handle.close();
+        }
       },
     },
     {
