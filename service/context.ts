@@ -34,6 +34,11 @@ export interface ServiceContext {
   port: number;
   /** The port of the code preview origin, once it listens (0 before). */
   previewPort: number;
+  /**
+   * Every port the service listens on, as each starts to listen (its own, the previews', the
+   * download guard's and the aria2 program's control port): nothing the service fetches goes to them.
+   */
+  ownPorts: Set<number>;
   /** Room for request bodies, shared by every request. */
   bodies: BodyBudget;
   dirs: DataDirs;
@@ -85,6 +90,7 @@ export async function createContext(config: ServiceConfig): Promise<ServiceConte
     limits,
     port: 0,
     previewPort: 0,
+    ownPorts: new Set(),
     bodies: new BodyBudget(limits.bodyBudget),
     dirs,
     guard,

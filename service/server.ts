@@ -261,8 +261,10 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   });
   port = (server.address() as AddressInfo).port;
   ctx.port = port;
+  ctx.ownPorts.add(port);
   const preview = await startPreviewServer(path.join(ctx.dirs.root, "Code"), () => `http://${HOST}:${port}`);
   ctx.previewPort = preview.port;
+  ctx.ownPorts.add(preview.port);
 
   let closing: Promise<void> | undefined;
   const close = () =>

@@ -7,6 +7,7 @@ import type { ServiceContext } from "../context";
 import { freeBytes } from "../file-facts";
 import { HttpError } from "../http";
 import { JsonFile } from "../json-file";
+import { scratchName } from "../names";
 import { formatBytes } from "../limits";
 import { Aria2Guard, startsAt } from "./aria2-guard";
 import { OWN_ADDRESS, isThisMachineName } from "./download";
@@ -98,7 +99,7 @@ export class Aria2Engine {
     private readonly program: string,
   ) {
     this.file = new JsonFile<Stored>(path.join(ctx.dirs.state, "aria2-downloads.json"), () => ({}), { maxBytes: 16 * 1024 * 1024, what: "The download list" });
-    this.guard = new Aria2Guard(ctx.port);
+    this.guard = new Aria2Guard(ctx.ownPorts);
   }
 
   private load(): Promise<void> {
@@ -126,7 +127,10 @@ export class Aria2Engine {
     await this.guard.start();
     this.secret = randomBytes(24).toString("hex");
     this.rpcPort = await freePort();
-    const conf = path.join(this.ctx.dirs.state, `aria2-${randomBytes(6).toString("hex")}.conf`);
+    // The program's control port is the service's too: no download may be sent to it.
+    this.ctx.ownPorts.add(this.rpcPort);
+    // It holds the control secret: a scratch file, swept at the next start should a crash leave it.
+    const conf = path.join(this.ctx.dirs.state, scratchName("aria2.conf", "tmp"));
     const options: Record<string, string> = {
       "enable-rpc": "true",
       "rpc-listen-all": "false",
@@ -169,6 +173,7 @@ export class Aria2Engine {
       if (this.proc !== proc) return;
       // Stopped by something else than the service: what it had is handed over again at the next start.
       this.proc = null;
+      this.ctx.ownPorts.delete(this.rpcPort);
       this.live = new Map();
       this.handed.clear();
       if (!this.closed) this.problem = "The aria2 program stopped; it starts again with the next download or resume.";
@@ -302,7 +307,7 @@ export class Aria2Engine {
       Object.assign(meta, await startsAt(parsed.hostname));
       meta.local ||= isThisMachineName(parsed.hostname);
       const port = Number(parsed.port || (parsed.protocol === "https:" ? 443 : 80));
-      if (meta.local && port === this.ctx.port) meta.error = OWN_ADDRESS;
+      if (meta.local && this.ctx.ownPorts.has(port)) meta.error = OWN_ADDRESS;
     }
     this.metas.unshift(meta);
     if (!meta.error) {

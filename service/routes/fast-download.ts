@@ -405,7 +405,7 @@ class BuiltinEngine implements Engine {
     }
     let from = await sizeOf(item.part);
     const res: IncomingMessage = await openResponse(url, signal, {
-      ownPort: this.ctx.port,
+      ownPorts: this.ctx.ownPorts,
       partial: from > 0,
       headers: from > 0 ? { Range: `bytes=${from}-` } : {},
     }).catch((err) => Promise.reject(signal.aborted ? new Error("stopped") : err));
