@@ -96,6 +96,26 @@ export class WriteQueue {
   }
 }
 
+/**
+ * Copies an open file into the new file `to` (never over one), flushed: what is copied is the
+ * file that was opened and checked, whatever its name has come to mean since.
+ */
+export async function copyOpened(from: fs.FileHandle, to: string): Promise<void> {
+  const out = await fs.open(to, "wx", 0o644);
+  try {
+    const piece = Buffer.alloc(1024 * 1024);
+    for (let at = 0; ; ) {
+      const { bytesRead } = await from.read(piece, 0, piece.length, at);
+      if (bytesRead === 0) break;
+      await out.write(piece, 0, bytesRead);
+      at += bytesRead;
+    }
+    await out.sync();
+  } finally {
+    await out.close();
+  }
+}
+
 /** Flushes a finished file to disk before it takes its name. */
 export async function syncFile(file: string): Promise<void> {
   const handle = await fs.open(file, "r");

@@ -49,12 +49,10 @@ export function projectNameOf(file: string): string {
 export const isProjectPath = (file: string) => /\.(nimbra|qmrproj)$/i.test(file);
 
 /**
- * ".{name}.{pid}.{id}.{ending}": a hidden scratch name beside `name`, short enough for any file
- * system, naming the process that writes it (so that a start after a crash knows it is stale).
+ * ".{name}.{pid}.{id}.{ending}": the one kind of name of every scratch file and folder of the
+ * service, hidden, beside `name`, short enough for any file system, naming the process that
+ * writes it (so that the start after a crash knows it is stale: see leftovers.ts).
  */
 export function scratchName(name: string, ending: "tmp" | "part", id = randomBytes(6).toString("hex")): string {
   return `.${fitBytes(name, 200)}.${process.pid}.${id}.${ending}`;
 }
-
-/** A render's scratch folder name, "{pid}-{job}". */
-export const scratchFolderName = (job: string) => `${process.pid}-${job}`;

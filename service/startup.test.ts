@@ -31,12 +31,25 @@ describe("a start after a crash", () => {
       ["state", "render", "xmk0older", "graph.txt"],
       ["Autosaved", copy("Draft", " 2")],
       ["Autosaved", `${copy("Draft", " 2")}.parts`, "p.png"],
+      // What each writing route leaves when it is killed midway: one kind of name for all of them.
+      ["Skills", "0123456789abcdef", `.video.webm.${gone}.0123456789ab.part`],
+      ["Takes", `.Voice take.wav.${gone}.0123456789ab.part`],
+      ["Recordings", `.Recording.mp4.${gone}.0123456789ab.part`],
+      ["Reference frames", `.Clip 0.00.png.${gone}.0123456789ab.part`],
+      ["Kunaki", `.Disc-2026.${gone}.0123456789ab.part`, "front.png"],
+      ["Code", "_media", `.drop.txt.${gone}.0123456789ab.part`],
+      ["Upload", "intake", "Batch", "01 Mug", `.01-mug.jpg.${gone}.0123456789ab.part`],
+      ["state", `.aria2.conf.${gone}.0123456789ab.tmp`],
+      ["state", "takes", `.0123456789abcdef.webm.${gone}.0123456789ab.part`],
+      ["state", "takes", "older-build.webm"],
+      ["state", "render", `.xmk1abc0789.${gone}.0123456789ab.part`, "graph.txt"],
     ];
     const kept = [
       ["Projects", "A.nimbra"],
       ["Projects", "A.nimbra.parts", "f00d.png"],
       // Another process of this id is running: its scratch files are in use.
       ["Projects", `.B.nimbra.${process.pid}.0123456789ab.tmp`],
+      ["state", "render", `.xmk1abc0999.${process.pid}.0123456789ab.part`, "graph.txt"],
       ["Media", "notes.tmp"],
       ["Media", ".hidden.part"],
       ["Autosaved", copy("Draft")],
@@ -53,7 +66,8 @@ describe("a start after a crash", () => {
     const exists = (parts: string[]) => access(at(...parts)).then(() => true, () => false);
     for (const parts of left) expect([parts.join("/"), await exists(parts)]).toEqual([parts.join("/"), false]);
     for (const parts of kept) expect([parts.join("/"), await exists(parts)]).toEqual([parts.join("/"), true]);
-    expect(await readdir(at("state", "render"))).toEqual([]);
+    expect(await readdir(at("state", "render"))).toEqual([`.xmk1abc0999.${process.pid}.0123456789ab.part`]);
+    expect(await readdir(at("state", "takes"))).toEqual([]);
   });
 });
 

@@ -9,14 +9,14 @@
  */
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { writeFileAtomic } from "../atomic";
+import { copyOpened, writeFileAtomic } from "../atomic";
 import type { ServiceContext } from "../context";
 import { errorCode } from "../errors";
 import { MediaToolError } from "../ffmpeg";
 import { HttpError, notImplemented, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import { formatBytes } from "../limits";
-import { safeName } from "../names";
+import { safeName, scratchName } from "../names";
 import { INTAKE_COPY_FIELD, isIntakeBatch, isSavedIntakeBatch } from "../../model/intake";
 
 /** Endings of the pictures the intake takes. */
@@ -143,9 +143,15 @@ export function uploadIntakeRoutes(ctx: ServiceContext): Route[] {
             const own = p.names[j]?.trim();
             const named = own ? `${safeName(own, "photo")}${path.extname(src).toLowerCase()}` : safeName(path.basename(src), "photo");
             const to = path.join(dir, `${String(j + 1).padStart(2, "0")}-${named}`);
-            const temp = `${to}.part`;
-            await fs.copyFile(src, temp);
-            await fs.rename(temp, to);
+            const temp = path.join(dir, scratchName(path.basename(to), "part"));
+            const opened = await ctx.guard.open(src, [ctx.dirs.state]);
+            try {
+              await copyOpened(opened.handle, temp);
+              await fs.rename(temp, to);
+            } finally {
+              await opened.handle.close();
+              await fs.rm(temp, { force: true });
+            }
             files.push(to);
           }
           out.push({ id: p.id, files, dir });

@@ -2,6 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
+import { scratchName } from "../names";
 import { sendFileRange } from "../send-range";
 
 /**
@@ -65,7 +66,7 @@ export class FixtureStreams {
         const file = path.join(dir, `${key}.mp4`);
         out[key] = file;
         if (await fs.stat(file).then((s) => s.size > 0, () => false)) return;
-        const part = `${file}.part.mp4`;
+        const part = path.join(dir, scratchName(`${key}.mp4`, "part"));
         await this.ctx.media.run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", ...args, "-movflags", "+faststart", "-f", "mp4", part], { timeoutMs: 180_000 });
         await fs.rename(part, file);
       }),

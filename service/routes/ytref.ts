@@ -9,13 +9,13 @@
  */
 import { spawn } from "node:child_process";
 import { createReadStream, promises as fs } from "node:fs";
-import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { isStillPicture, inputArgs, isPlaylist, playlistMessage } from "../ffmpeg";
 import type { ServiceContext } from "../context";
 import { linkUnderFreeName, syncFile } from "../atomic";
 import { HttpError, notImplemented, type Route } from "../http";
+import { scratchName } from "../names";
 import { findProgram } from "../tools";
 
 export const FRAMES_FOLDER = "Reference frames";
@@ -90,7 +90,7 @@ export function ytrefRoutes(ctx: ServiceContext, env: NodeJS.ProcessEnv = proces
 
   async function saveFrame(video: string, seconds: number, name: string): Promise<string> {
     await fs.mkdir(folder, { recursive: true });
-    const temp = path.join(folder, `.frame-${randomBytes(6).toString("hex")}.png`);
+    const temp = path.join(folder, scratchName(name, "part"));
     try {
       await ctx.media.run(
         "ffmpeg",
