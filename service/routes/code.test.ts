@@ -63,7 +63,7 @@ describe("web projects", () => {
     await write("empty.txt", "");
     const problems = (await getJson(svc, "/code/check?project=checked")).json.problems as string[];
     expect(problems).toEqual([
-      expect.stringMatching(/^data\.json is not valid JSON/),
+      expect.stringMatching(/^Line 1 of data\.json does not parse: [^\n]+\.$/),
       "empty.txt is empty.",
       "index.html links style.css, which is missing.",
       "index.html links img/a.png, which is missing.",
@@ -131,6 +131,28 @@ describe("project folders", () => {
     expect(await fs.readFile(path.join(editable, "main.js"), "utf8")).toContain("const b = 2;");
     expect((await op({ op: "search", pattern: "console\\.log" })).out).toBe("main.js:3:console.log(a + b);");
     expect((await postJson(svc, "/code/folder/op", { root: editable, op: "read", path: "../x" })).status).toBe(403);
+  });
+
+  it("answers every failure in a sentence of its own: no system error names, paths of this machine or checker output", async () => {
+    await postJson(svc, "/code/folders", { path: editable });
+    await fs.writeFile(path.join(editable, "tool.js"), "let a = 1;\n");
+    const op = (body: Record<string, unknown>) => postJson(svc, "/code/folder/op", { root: editable, ...body }).then((r) => r.json());
+    const cases: Array<[string, Promise<any>, string]> = [
+      ["ls on a file", op({ op: "ls", path: "tool.js" }), "tool.js is a file, not a folder: read it instead."],
+      ["a write under a file", op({ op: "write", path: "tool.js/inner.js", content: "x" }), "Part of that path is a file where a folder was expected."],
+      ["a write that breaks the script", op({ op: "write", path: "tool.js", content: "let a = 1;\nlet b = ;\n" }), "Line 2 of tool.js does not parse: Unexpected token ';'."],
+      ["an edit that breaks the script", op({ op: "edit", path: "tool.js", find: "let a = 1;", replace: "let a = ;" }), "Line 1 of tool.js does not parse: Unexpected token ';'."],
+      ["a check of a missing file", op({ op: "check", path: "gone.js" }), "There is no such file or folder."],
+    ];
+    for (const [what, reply, sentence] of cases) expect([what, (await reply).err]).toEqual([what, sentence]);
+    expect(await fs.readFile(path.join(editable, "tool.js"), "utf8")).toBe("let a = 1;\n");
+
+    await postJson(svc, "/code/projects", { name: "plain" });
+    await postJson(svc, "/code/file", { project: "plain", path: "css/site.css", content: "body{}" });
+    const folder = await postJson(svc, "/code/file", { project: "plain", path: "css", delete: true });
+    expect([folder.status, folder.json().error]).toEqual([409, "css is a folder: only a file can be deleted here."]);
+    const under = await postJson(svc, "/code/file", { project: "plain", path: "css/site.css/x.css", content: "x" });
+    expect([under.status, under.json().error]).toEqual([409, "Part of that path is a file where a folder was expected."]);
   });
 
   it("ends a runaway search with the too-long sentence within 3 s", async () => {

@@ -10,6 +10,7 @@ import { staticProblems, listProjectFiles } from "../code/check";
 import { FolderOps, MAX_CODE_FILE } from "../code/folder-ops";
 import { isInside } from "../confine";
 import type { ServiceContext } from "../context";
+import { errorCode, fileError } from "../errors";
 import { HttpError, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import { safeName, scratchName } from "../names";
@@ -144,13 +145,18 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
         const rel = path.relative(dir, full).split(path.sep).join("/");
         if (!rel) throw new HttpError(400, "Name a file inside the project.");
         if (given.delete === true) {
+          const stat = await fs.lstat(full).catch(() => null);
+          if (stat?.isDirectory()) throw new HttpError(409, `${rel} is a folder: only a file can be deleted here.`);
           await fs.rm(full, { force: true });
           return { path: rel, deleted: true };
         }
         if (typeof given.content !== "string") throw new HttpError(400, "A file is written as text: send its content.");
         const size = Buffer.byteLength(given.content);
         if (size > MAX_CODE_FILE) throw new HttpError(413, "That file is larger than 2 MB.");
-        await fs.mkdir(path.dirname(full), { recursive: true });
+        await fs.mkdir(path.dirname(full), { recursive: true }).catch((err) => {
+          // A file stands where one of the folders would be.
+          throw errorCode(err) === "EEXIST" || errorCode(err) === "ENOTDIR" ? fileError("ENOTDIR") : err;
+        });
         await insideRoot(dir, rel);
         await writeFileAtomic(full, given.content);
         return { path: rel, size };
