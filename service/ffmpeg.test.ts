@@ -2,7 +2,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { INPUT_GUARDS, inputArgs, MediaRunner, MediaToolError, progressSeconds } from "./ffmpeg";
+import { INPUT_GUARDS, failureSentence, inputArgs, MediaRunner, MediaToolError, progressSeconds } from "./ffmpeg";
 import { makeTestMedia, type TestMedia } from "./test-media";
 
 let dir: string;
@@ -129,12 +129,27 @@ describe("MediaRunner", () => {
     expect(runner.spawned).toBe(4);
   });
 
-  it("reports a tool that fails with its last words", async () => {
+  it("reports a tool that fails in a sentence of its own, keeping the tool's last words for the log", async () => {
     const runner = new MediaRunner();
     await expect(runner.probe(path.join(dir, "nothing.mp4"))).rejects.toMatchObject({
       reason: "failed",
-      message: expect.stringMatching(/No such file/),
+      message: "ffmpeg found no file there.",
+      detail: expect.stringMatching(/No such file/),
     });
+    const text = path.join(dir, "words.mp4");
+    await fs.writeFile(text, "not a film at all");
+    const failure = await runner.probe(text).catch((err) => err);
+    expect([failure.message, failure.detail]).toEqual(["ffmpeg could not read the file as a video, picture or sound.", expect.stringContaining(text)]);
+  });
+
+  it.each([
+    ["[abase][A1]amix=inputs=2:duration=longest:dropout_transition=0: Invalid argument\nError initializing complex filters.", "ffmpeg could not put the picture and sound together as asked."],
+    ["file:/home/x/a.mp4: Invalid data found when processing input", "ffmpeg could not read the file as a video, picture or sound."],
+    ["Unknown encoder 'libfoo'", "This machine's ffmpeg cannot make that format."],
+    ["av_interleaved_write_frame(): No space left on device", "The disk is full."],
+    ["something nobody foresaw", "ffmpeg could not process the file."],
+  ])("tells %j as %j", (log, sentence) => {
+    expect(failureSentence("ffmpeg", log)).toBe(sentence);
   });
 
   describe("with its inputs handed over open", () => {
@@ -235,7 +250,7 @@ describe("MediaRunner", () => {
 
     it.each([
       { name: "a source that fails stops the process with its reason", count: 64, failAt: 20, args: copy("pipe:1"), message: "The samples ran out." },
-      { name: "a process that fails mid-way is reported with its last words and lets the source go", count: 512, args: copy("file:/dev/full"), message: /No space left/ },
+      { name: "a process that fails mid-way is reported in a sentence of why and lets the source go", count: 512, args: copy("file:/dev/full"), message: "The disk is full." },
       { name: "a process that ends before taking in all it was given has failed", count: 512, args: copy("pipe:1", ["-fs", "100000"]), message: /before it had taken in all/ },
     ])("$name", async ({ count, failAt, args, message }) => {
       const runner = new MediaRunner();

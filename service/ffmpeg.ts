@@ -24,14 +24,43 @@ import { findProgram, runQuiet } from "./tools";
 
 export type MediaTool = "ffmpeg" | "ffprobe";
 
-/** A media tool failed, was stopped or is missing; `message` is fit to show. */
+/**
+ * A media tool failed, was stopped or is missing; `message` is a sentence fit to show, in the
+ * service's own words. What the tool itself said last is in `detail`, for the service's log only:
+ * its lines name files by their paths and filters by their settings.
+ */
 export class MediaToolError extends Error {
   constructor(
     message: string,
     readonly reason: "failed" | "timeout" | "missing" | "stopped" | "busy",
+    readonly detail = "",
   ) {
     super(message);
   }
+}
+
+/** What a failed tool's last lines mean, from the most telling to the least, in sentences. */
+const FAILURES: Array<[RegExp, string]> = [
+  [/No space left on device|Disk quota exceeded/i, "The disk is full."],
+  [/Permission denied/i, "ffmpeg was not allowed to read or write the file."],
+  [/No such file or directory/i, "ffmpeg found no file there."],
+  [/Unknown encoder|Encoder \S* ?not found|Unrecognized option|Option not found/i, "This machine's ffmpeg cannot make that format."],
+  [/Decoder \(?[^)]*\)? ?not found|Unknown decoder/i, "This machine's ffmpeg cannot decode that file."],
+  [/does not contain any stream|matches no streams|Stream map .* matches/i, "The file has no picture or sound of the kind needed."],
+  [/filter|Invalid stream specifier|\]\s*\w+=/i, "ffmpeg could not put the picture and sound together as asked."],
+  [/Invalid data found|could not find codec parameters|moov atom not found|End of file|Invalid argument|not supported/i, "ffmpeg could not read the file as a video, picture or sound."],
+];
+
+/** A tool's log lines as an answer may carry them: each path of this machine cut to the name at its end. */
+export function withoutPaths(text: string): string {
+  return text.replace(/(?:file:)?(?:\/[^\s/'":,]+)+\/([^\s/'":,]+)/g, "$1");
+}
+
+/** The sentence for a tool that ended with an error, from the last lines it wrote. */
+export function failureSentence(tool: MediaTool, log: string): string {
+  const tail = log.split("\n").slice(-8).join("\n");
+  for (const [pattern, sentence] of FAILURES) if (pattern.test(tail)) return sentence;
+  return `${tool} could not process the file.`;
 }
 
 /** Picture types that ffmpeg reads with its image2 demuxer, which would otherwise expand "%d" or globs in the name. */
@@ -549,7 +578,7 @@ export class MediaRunner {
         if (this.stopped && signal) return reject(new MediaToolError("The service is stopping.", "stopped"));
         // The wrapper could not start the tool: it is not on the PATH.
         if (wrapper && code === EXEC_NOT_FOUND && /failed to execute/.test(stderr)) return reject(missing());
-        if (code !== 0) return reject(new MediaToolError(lastLine(stderr) || `${tool} failed (exit ${code ?? signal}).`, "failed"));
+        if (code !== 0) return reject(new MediaToolError(failureSentence(tool, stderr), "failed", lastLine(stderr) || `exit ${code ?? signal}`));
         if (!whole) return reject(new MediaToolError(`${tool} ended before it had taken in all it was given.`, "failed"));
         resolve(Buffer.concat(chunks));
       });

@@ -41,6 +41,12 @@ export function safeName(text: unknown, fallback = "Untitled"): string {
   return cut || fallback;
 }
 
+/**
+ * A folder as answers name it: by its own name, “Projects”, never by its path on this machine
+ * (answers carry no absolute path: the user's folders are theirs to know, not every page's).
+ */
+export const shownFolder = (dir: string) => `“${path.basename(dir) || dir}”`;
+
 /** The project's name as shown: the file name without ".nimbra" (a ".qmrproj" ending stays). */
 export function projectNameOf(file: string): string {
   return path.basename(file).replace(/\.nimbra$/i, "");

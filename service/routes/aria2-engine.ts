@@ -7,7 +7,7 @@ import type { ServiceContext } from "../context";
 import { freeBytes } from "../file-facts";
 import { HttpError } from "../http";
 import { JsonFile } from "../json-file";
-import { scratchName } from "../names";
+import { scratchName, shownFolder } from "../names";
 import { formatBytes } from "../limits";
 import { Aria2Guard, startsAt } from "./aria2-guard";
 import { OWN_ADDRESS, isThisMachineName } from "./download";
@@ -436,7 +436,7 @@ export class Aria2Engine {
         await this.call("aria2.forceRemove", live.gid).catch(() => {});
         meta.error =
           most === room
-            ? `There is not enough free space for the file in ${this.ctx.dirs.downloads} (${formatBytes(room)} can be used).`
+            ? `There is not enough free space for the file in ${shownFolder(this.ctx.dirs.downloads)} (${formatBytes(room)} can be used).`
             : `The file is larger than ${formatBytes(most)}, the most a download may bring in.`;
         changed = true;
       } else if (live.status === "complete" && !live.followedBy?.length) {

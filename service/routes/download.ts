@@ -12,7 +12,7 @@ import { HttpError, type Route } from "../http";
 import { journalOf } from "../journal";
 import { DISK_MARGIN, freeBytes } from "../file-facts";
 import { formatBytes } from "../limits";
-import { fitBytes, scratchName } from "../names";
+import { fitBytes, scratchName, shownFolder } from "../names";
 import type { ProgressTask } from "../progress";
 
 const MAX_REDIRECTS = 5;
@@ -272,7 +272,7 @@ async function fetchToFile(
     temp = await ctx.guard.writable(path.join(dir, scratchName(name, "part")));
     await (await fs.open(temp, "wx", 0o644)).close();
   } catch (err) {
-    throw err instanceof HttpError ? err : unwritable(dir, err as NodeJS.ErrnoException);
+    throw err instanceof HttpError ? err : unwritable(err as NodeJS.ErrnoException);
   }
   // The whole download has a time limit of its own; the service stopping ends it too.
   const { downloadMaxBytes: maxBytes, downloadMaxMs: maxMs } = ctx.limits;
@@ -292,7 +292,7 @@ async function fetchToFile(
       size > maxBytes
         ? new HttpError(413, `The file is larger than ${formatBytes(maxBytes)}, the most a download may bring in.`)
         : size > room
-          ? new HttpError(507, `There is not enough free space for the file in ${dir} (${formatBytes(room)} can be used).`)
+          ? new HttpError(507, `There is not enough free space for the file in ${shownFolder(dir)} (${formatBytes(room)} can be used).`)
           : null;
     const early = refusal(total);
     if (early) {
@@ -338,6 +338,6 @@ function duration(ms: number): string {
   return unit === "s" ? `${n} s` : `${n} ${unit}${n === 1 ? "" : "s"}`;
 }
 
-function unwritable(dir: string, err: NodeJS.ErrnoException): HttpError {
-  return new HttpError(500, `The Downloads folder (${dir}) cannot be written to: ${whyUnwritable(err) ?? replyFor(err).message.replace(/\.$/, "").toLowerCase()}.`);
+function unwritable(err: NodeJS.ErrnoException): HttpError {
+  return new HttpError(500, `The Downloads folder cannot be written to: ${whyUnwritable(err) ?? replyFor(err).message.replace(/\.$/, "").toLowerCase()}.`);
 }

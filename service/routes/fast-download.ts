@@ -10,7 +10,7 @@ import { freeBytes } from "../file-facts";
 import { HttpError, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import { formatBytes } from "../limits";
-import { scratchName } from "../names";
+import { scratchName, shownFolder } from "../names";
 import { findProgram } from "../tools";
 import { Aria2Engine } from "./aria2-engine";
 import { OWN_ADDRESS, networkError, openResponse, safeDownloadName } from "./download";
@@ -426,7 +426,7 @@ class BuiltinEngine implements Engine {
       size > maxBytes
         ? new HttpError(413, `The file is larger than ${formatBytes(maxBytes)}, the most a download may bring in.`)
         : size > room + from
-          ? new HttpError(507, `There is not enough free space for the file in ${this.dir} (${formatBytes(room)} can be used).`)
+          ? new HttpError(507, `There is not enough free space for the file in ${shownFolder(this.dir)} (${formatBytes(room)} can be used).`)
           : null;
     const early = refusal(item.total);
     if (early) {

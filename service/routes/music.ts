@@ -10,7 +10,7 @@ import path from "node:path";
 import { syncFolder } from "../atomic";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
-import { safeName } from "../names";
+import { safeName, shownFolder } from "../names";
 import { isWavBody, receiveWav } from "../wav-body";
 
 /** The largest take the service stores. */
@@ -76,5 +76,5 @@ async function linkTake(temp: string, dir: string, name: string): Promise<string
       if ((err as NodeJS.ErrnoException | null)?.code !== "EEXIST") throw err;
     }
   }
-  throw new HttpError(409, `Too many takes in ${dir} are already named “${name}”.`);
+  throw new HttpError(409, `Too many takes in ${shownFolder(dir)} are already named “${name}”.`);
 }

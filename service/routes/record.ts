@@ -125,7 +125,7 @@ export function recordRoutes(ctx: ServiceContext): Route[] {
     // The take may have moved on while the piece arrived.
     if (take !== t || t.state === "finishing") throw new HttpError(409, "That take is no longer the one recording.");
     if (!inOrder(res, "take", offset, t.bytes)) return;
-    if (bytes.length > 0 && (await freeBytes(takesDir)) - DISK_MARGIN < bytes.length) throw new HttpError(507, `There is not enough free space in ${takesDir} to go on recording.`);
+    if (bytes.length > 0 && (await freeBytes(takesDir)) - DISK_MARGIN < bytes.length) throw new HttpError(507, "There is not enough free space on the data folder's disk to go on recording.");
     await fs.appendFile(t.file, bytes, { mode: 0o600 });
     t.bytes += bytes.length;
     sendJson(res, 200, { offset: t.bytes });
