@@ -1,5 +1,6 @@
 import { constants, existsSync, promises as fs, type Stats } from "node:fs";
 import path from "node:path";
+import type { DataFolders } from "./data-folders";
 import { replyFor } from "./errors";
 import { HttpError } from "./http";
 
@@ -127,12 +128,16 @@ export class PathGuard {
   /** Service addresses that stand for a file on disk (an episode's "/episodes/audio?…"), by their path. */
   private readonly addresses = new Map<string, (query: URLSearchParams) => Promise<string | null>>();
 
-  static async create(dataRoot: string, mediaRoots: string[], exportsFolder: string): Promise<PathGuard> {
-    const guard = new PathGuard();
+  private constructor(private readonly folders: DataFolders | null) {}
+
+  /** `folders`: the data folder's own folders, whose rule every write here follows. */
+  static async create(dataRoot: string, mediaRoots: string[], exportsFolder: string, folders: DataFolders | null = null): Promise<PathGuard> {
+    const guard = new PathGuard(folders);
     const data = await fs.realpath(dataRoot);
     guard.writeRoots.push(data);
     guard.readRoots.push(data);
-    guard.exportRoots.push(await fs.realpath(exportsFolder));
+    // The exports folder by its place in the data folder: should it be a link, the rule of the data folder's folders refuses it.
+    guard.exportRoots.push(folders ? exportsFolder : await fs.realpath(exportsFolder));
     for (const root of mediaRoots) {
       try {
         guard.readRoots.push(await fs.realpath(root));
@@ -161,6 +166,7 @@ export class PathGuard {
    * the user chose for exports, and inside none of `keepOut` (the service's own state).
    */
   async exportable(input: unknown, keepOut: string[]): Promise<string> {
+    if (typeof input === "string") await this.folders?.check(input);
     const { real } = await realLocation(input);
     const below = (root: string) => isInside(root, real) && real !== root;
     if (!this.exportRoots.some(below) || (await insideAny(keepOut, real))) {
@@ -277,6 +283,7 @@ export class PathGuard {
 
   /** A path that may be written (it need not exist yet). */
   async writable(input: unknown): Promise<string> {
+    if (typeof input === "string") await this.folders?.check(input);
     const { real } = await realLocation(input);
     if (!this.writeRoots.some((root) => isInside(root, real))) throw new HttpError(403, OUTSIDE_MESSAGE);
     return real;

@@ -42,7 +42,11 @@ export function injectShim(html: string, script: string): string {
  * The preview origin: a second loopback port that serves only the web projects' files, each page
  * with the preview script and a sandboxing policy. Everything else is 404 there.
  */
-export async function startPreviewServer(codeDir: string, appOrigin: () => string): Promise<PreviewServer> {
+/**
+ * `codeDir` answers the Code folder (refusing one that is a link, see data-folders.ts); `listenOn`
+ * is the port to listen on, 0 for any free one.
+ */
+export async function startPreviewServer(codeDir: () => Promise<string>, appOrigin: () => string, listenOn = 0): Promise<PreviewServer> {
   let port = 0;
   const notFound = (res: import("node:http").ServerResponse) => {
     res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
@@ -67,7 +71,7 @@ export async function startPreviewServer(codeDir: string, appOrigin: () => strin
       try {
         // The project's own place in the Code folder: a project that is a link to a folder
         // elsewhere, or a file or folder in it that links out, serves nothing.
-        const projectDir = await insideRoot(await fs.realpath(codeDir), project);
+        const projectDir = await insideRoot(await codeDir(), project);
         const given = rest.join("/");
         opened = await openInside(projectDir, given);
         let file = path.join(projectDir, given);
@@ -96,7 +100,7 @@ export async function startPreviewServer(codeDir: string, appOrigin: () => strin
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
+    server.listen(listenOn, "127.0.0.1", () => resolve());
   });
   port = (server.address() as AddressInfo).port;
   return {

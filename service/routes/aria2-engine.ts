@@ -216,6 +216,8 @@ export class Aria2Engine {
   /** Gives aria2 one download under its own id, through the guard. */
   private async handOver(meta: Meta): Promise<void> {
     if (this.handed.has(meta.gid)) return;
+    // aria2 writes into Downloads/ by itself: the folder is checked before each download it is given.
+    await this.ctx.folders.use("Downloads");
     this.handed.add(meta.gid);
     this.guard.allow(meta.user, { local: meta.local, lan: meta.lan === true, refused: (why) => (meta.error ??= why) });
     const options: Record<string, string> = {

@@ -33,17 +33,17 @@ async function realOrNull(p: string): Promise<string | null> {
 }
 
 export function codeRoutes(ctx: ServiceContext): Route[] {
-  const codeDir = path.join(ctx.dirs.root, "Code");
-  const mediaDir = path.join(codeDir, MEDIA_FOLDER);
-  const ready = (async () => {
-    await fs.mkdir(mediaDir, { recursive: true });
-    return fs.realpath(codeDir);
-  })();
+  /** The Code folder, with its folder of dropped files; checked at each use (see data-folders.ts). */
+  const codeRoot = async (): Promise<string> => {
+    const dir = await ctx.folders.use("Code");
+    await fs.mkdir(path.join(dir, MEDIA_FOLDER), { recursive: true });
+    return dir;
+  };
   const folders = new JsonFile<{ folders: string[] }>(path.join(ctx.dirs.state, "code-folders.json"), () => ({ folders: [] }));
   const ops = new FolderOps(path.join(ctx.dirs.state, "code-backups"));
 
   const projectDir = async (given: unknown): Promise<string> => {
-    const root = await ready;
+    const root = await codeRoot();
     const dir = path.join(root, projectName(given));
     const real = await realOrNull(dir);
     if (!real || !isInside(root, real)) throw new HttpError(404, "There is no code project by that name.");
@@ -51,7 +51,7 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
   };
 
   const writableRoots = async (): Promise<string[]> => {
-    const roots = [await ready];
+    const roots = [await codeRoot()];
     for (const root of ctx.config.codeRoots ?? []) {
       const real = await realOrNull(root);
       if (real) roots.push(real);
@@ -88,7 +88,7 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
       // What the user's projects hold is for the app's own pages only.
       ownPagesOnly: true,
       handler: async () => {
-        const root = await ready;
+        const root = await codeRoot();
         const entries = await fs.readdir(root, { withFileTypes: true });
         const projects = entries
           .filter((entry) => entry.isDirectory() && !entry.name.startsWith("_") && !entry.name.startsWith("."))
@@ -102,7 +102,7 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
       path: "/code/projects",
       handler: async ({ body }) => {
         const name = projectName((await body()).name);
-        await fs.mkdir(path.join(await ready, name), { recursive: true });
+        await fs.mkdir(path.join(await codeRoot(), name), { recursive: true });
         return { name, previewBase: previewBase() };
       },
     },
@@ -198,8 +198,11 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
       handler: async ({ req, query }) => {
         const name = safeName(String(query.get("name") ?? "").split(/[/\\]/).pop() ?? "", "");
         if (!name) throw new HttpError(400, 'The upload needs "name", the file\'s name.');
-        await ready;
-        const file = await receive(req, await fs.realpath(mediaDir), name);
+        const root = await codeRoot().catch((err) => {
+          req.resume();
+          throw err;
+        });
+        const file = await receive(req, path.join(root, MEDIA_FOLDER), name);
         return { path: file, name: path.basename(file) };
       },
     },

@@ -61,7 +61,6 @@ export function plainName(value: unknown): string {
 export function explainRoutes(ctx: ServiceContext): Route[] {
   const folder = path.join(ctx.dirs.root, "Explanations");
 
-  /** The real path of a file in an explanation's folder, refusing links that lead out of it. */
   /** One file of an explanation, opened; what was opened must lie in the explanation's folder. */
   async function openAsset(id: unknown, name: unknown): Promise<OpenedFile> {
     const dir = path.join(folder, plainName(id));
@@ -188,6 +187,7 @@ export function explainRoutes(ctx: ServiceContext): Route[] {
       if (to === trash) await fs.rm(path.join(to, id), { recursive: true, force: true });
       else throw new HttpError(409, "An explanation with that id is already there.");
     }
+    await ctx.folders.use("Explanations");
     await fs.mkdir(to, { recursive: true });
     await fs.rename(src, path.join(to, id));
   }
@@ -265,7 +265,7 @@ export function explainRoutes(ctx: ServiceContext): Route[] {
           madeFromLine: `Nimbra’s model (${modelName})`,
         };
         if (DRAWN_INSTEAD.has(style)) record.notes = [DRAWN_NOTE];
-        const dir = path.join(folder, id);
+        const dir = path.join(await ctx.folders.use("Explanations"), id);
         await fs.mkdir(dir, { recursive: true });
         await writeFileAtomic(path.join(dir, EXPLAINER_FILE), JSON.stringify(record));
         return record;
@@ -284,7 +284,7 @@ export function explainRoutes(ctx: ServiceContext): Route[] {
         if (!isRecord(record)) throw new HttpError(400, "Send the explanation as “explainer”, a record.");
         const id = record.id === undefined ? newId() : plainName(record.id);
         const assets = isRecord(given.assets) ? given.assets : {};
-        const dir = path.join(folder, id);
+        const dir = path.join(await ctx.folders.use("Explanations"), id);
         await fs.mkdir(dir, { recursive: true });
         for (const [name, data] of Object.entries(assets)) {
           if (typeof data !== "string") throw new HttpError(400, `The asset “${name.slice(0, 80)}” must be base64 text.`);

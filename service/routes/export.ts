@@ -92,7 +92,7 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: any, 
   // A name another export is still writing is as taken as a file that exists.
   const final = chosen
     ? await chosenTarget(ctx, jobs, chosen, replace, sequence)
-    : await freeFile(ctx.dirs.exports, safeName(project.name), sequence ? "" : extensionOf(settings.format), jobs.promised);
+    : await freeFile(await ctx.folders.use("Exports"), safeName(project.name), sequence ? "" : extensionOf(settings.format), jobs.promised);
   const id = newJobId();
   const temp = path.join(path.dirname(final), scratchName(path.basename(final), "part", id));
   const work = path.join(ctx.dirs.state, "render", scratchName(id, "part"));

@@ -21,7 +21,6 @@ const CUT_OFF = "The recording was cut off before the whole file arrived, so not
 
 
 export function musicRoutes(ctx: ServiceContext): Route[] {
-  const takes = path.join(ctx.dirs.root, "Takes");
   return [
     {
       // This machine has no native MIDI backend: the page asks the browser's Web MIDI instead.
@@ -41,7 +40,10 @@ export function musicRoutes(ctx: ServiceContext): Route[] {
           throw Object.assign(new HttpError(415, "Send the recording as a WAV file (Content-Type: audio/wav)."), { closeConnection: true });
         }
         const name = safeName(query.get("name"), "Take");
-        await fs.mkdir(takes, { recursive: true });
+        const takes = await ctx.folders.use("Takes").catch((err) => {
+          req.resume();
+          throw err;
+        });
         return { path: await receiveTake(ctx, req, takes, name) };
       },
     },

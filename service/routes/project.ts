@@ -112,7 +112,7 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
           // No file dialog exists here: asking for a path means a new file in the folder asked for, or Projects/.
           const file =
             !given || askPath
-              ? await freeFile(dir ? await folderTarget(ctx, dir) : ctx.dirs.projects, safeName(name || project.name), ".nimbra")
+              ? await freeFile(dir ? await folderTarget(ctx, dir) : await ctx.folders.use("Projects"), safeName(name || project.name), ".nimbra")
               : await projectTarget(ctx, given);
           const missingParts = await writeProject(project, file);
           return { path: file, missingParts } satisfies SaveReply;
@@ -174,7 +174,7 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
         return writes.run(async () => {
           const title = safeName(name || project.name);
           const stamp = new Date().toISOString().replace(/[:T]/g, "-").replace(/\..*$/, "");
-          const file = await freeFile(ctx.dirs.autosaved, `${title} – autosaved ${stamp}`, ".nimbra");
+          const file = await freeFile(await ctx.folders.use("Autosaved"), `${title} – autosaved ${stamp}`, ".nimbra");
           await writeProject({ ...project, name: `${title} – autosaved` }, file);
           const owner = typeof original === "string" ? original : "";
           const stale: string[] = [];

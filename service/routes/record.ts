@@ -133,7 +133,7 @@ export function recordRoutes(ctx: ServiceContext): Route[] {
 
   /** Converts the partial file and links the result into Recordings; answers the path and a note. */
   async function finish(t: Take): Promise<{ path: string; note: string }> {
-    await fs.mkdir(recordings, { recursive: true });
+    await ctx.folders.use("Recordings");
     const out = path.join(takesDir, scratchName(`${t.id}.out`, "part"));
     const name = recordingName(t.name, t.startedAt, t.format);
     try {
@@ -166,6 +166,8 @@ export function recordRoutes(ctx: ServiceContext): Route[] {
       handler: async ({ body }) => {
         const opts = readTakeOptions(await body());
         if (take) throw new HttpError(409, take.state === "finishing" ? "The last recording is still being saved." : "A recording is already running.");
+        // A take is never recorded for a Recordings folder it could not be kept in.
+        await ctx.folders.use("Recordings");
         await fs.mkdir(takesDir, { recursive: true, mode: 0o700 });
         const id = randomBytes(8).toString("hex");
         const file = path.join(takesDir, scratchName(`${id}.webm`, "part"));

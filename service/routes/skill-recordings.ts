@@ -80,7 +80,12 @@ export function skillRecordingRoutes(ctx: ServiceContext): Route[] {
     return path.join(root, id);
   };
   const recordFile = (id: string) => path.join(folder(id), "recording.json");
-  const keep = (r: SkillRecording) => writeFileAtomic(recordFile(r.id), JSON.stringify(r), 0o600);
+  /** The Skills folder, checked at each write (see data-folders.ts). */
+  const skills = () => ctx.folders.use("Skills");
+  const keep = async (r: SkillRecording) => {
+    await skills();
+    await writeFileAtomic(recordFile(r.id), JSON.stringify(r), 0o600);
+  };
   async function load(id: string): Promise<SkillRecording> {
     try {
       return JSON.parse(await fs.readFile(recordFile(id), "utf8")) as SkillRecording;
@@ -102,6 +107,10 @@ export function skillRecordingRoutes(ctx: ServiceContext): Route[] {
       req.resume();
       throw tooBig();
     }
+    await skills().catch((err) => {
+      req.resume();
+      throw err;
+    });
     const dir = folder(r.id);
     const final = path.join(dir, "video.webm");
     const temp = path.join(dir, scratchName("video.webm", "part"));
@@ -157,6 +166,7 @@ export function skillRecordingRoutes(ctx: ServiceContext): Route[] {
         exclusive(async () => {
           if (session?.recording) throw new HttpError(409, "A demonstration is already being recorded.");
           const id = randomBytes(8).toString("hex");
+          await skills();
           await fs.mkdir(folder(id), { recursive: true, mode: 0o700 });
           session = { id, name: "", steps: "", recording: true, started: new Date().toISOString(), liveText: "", text: "", segments: [], words: [], clicks: [], motion: [] };
           await keep(session);

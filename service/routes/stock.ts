@@ -174,7 +174,7 @@ export function stockRoutes(ctx: ServiceContext): Route[] {
   };
 
   const copyIn = async (item: CatalogueItem, maxHeight: number): Promise<string> => {
-    const dir = path.join(ctx.dirs.downloads, "Public domain");
+    const dir = path.join(await ctx.folders.use("Downloads"), "Public domain");
     await fs.mkdir(dir, { recursive: true });
     const name = path.basename(item.file);
     const temp = path.join(dir, scratchName(name, "part"));

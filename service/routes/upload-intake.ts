@@ -132,6 +132,7 @@ export function uploadIntakeRoutes(ctx: ServiceContext): Route[] {
           const names = Array.isArray(p.names) ? p.names.map((n: unknown) => (isText(n) ? n.slice(0, 80) : "")) : [];
           checked.push({ id: p.id.slice(0, 64), name: isText(p.name) ? p.name : "", files: await Promise.all(p.files.map(readablePicture)), names });
         }
+        await ctx.folders.use("Upload");
         await fs.mkdir(intakeDir, { recursive: true });
         const batch = await freeFolder(intakeDir, b.batch);
         const out = [];
@@ -165,6 +166,7 @@ export function uploadIntakeRoutes(ctx: ServiceContext): Route[] {
       handler: async ({ body }) => {
         const b = await body();
         if (!isSavedIntakeBatch(b?.batch)) throw new HttpError(400, 'The request needs "batch", the saved batch\'s name.');
+        await ctx.folders.use("Upload");
         const dir = path.join(intakeDir, b.batch);
         try {
           if (!(await fs.stat(dir)).isDirectory()) throw new Error();

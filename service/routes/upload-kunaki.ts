@@ -113,8 +113,7 @@ export function uploadKunakiRoutes(ctx: ServiceContext): Route[] {
           if (!format.parts.some((p) => p.id === id)) throw new HttpError(400, `The ${format.label} has no part “${id.slice(0, 40)}”.`);
         }
         const at = new Date();
-        const root = path.join(ctx.dirs.root, "Kunaki");
-        await fs.mkdir(root, { recursive: true });
+        const root = await ctx.folders.use("Kunaki");
         const base = `${discBatch(draft.title, at)}-${at.toISOString().slice(11, 19).replace(/:/g, "")}`;
         // The folder is filled under a hidden name and renamed whole, so a half-written batch is never seen.
         const temp = path.join(root, scratchName(base, "part"));
