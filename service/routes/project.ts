@@ -48,18 +48,36 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
   const writes = projectWritesOf(ctx);
   ctx.beforeExit.push(() => recent.idle(), () => autosaves.idle());
   let pending = ctx.config.pendingPaths.filter(isProjectPath);
+  /**
+   * The autosave names handed out within the current second (the stamp in every name): a copy
+   * pruned to keep the newest ten frees its name, which a copy arriving in the same second must
+   * not take again, or two acknowledged copies would be one file.
+   */
+  const handedOut = { stamp: "", names: new Set<string>() };
 
   const remember = (file: string) =>
     recent.update((r) => {
       r.items = [{ path: file, at: Date.now() }, ...r.items.filter((e) => e.path !== file)].slice(0, RECENT_MAX);
     });
 
-  /** Writes a project record to `file`: its pictures first, so the file never names a part not yet written. */
+  /**
+   * Writes a project record to `file`: its pictures first, so the file never names a part not yet
+   * written. A pictures folder this save made holds nothing any file names should the save fail,
+   * and is removed then (and whenever it is left empty).
+   */
   async function writeProject(project: Record<string, unknown>, file: string): Promise<string[]> {
     const copy = structuredClone(project);
-    const missingParts = copy.workspace ? await storeParts(copy.workspace, file) : [];
-    await writeFileAtomic(file, JSON.stringify(copy));
-    return missingParts;
+    const folder = partsFolder(file);
+    const made = !(await exists(folder));
+    try {
+      const missingParts = copy.workspace ? await storeParts(copy.workspace, file) : [];
+      await writeFileAtomic(file, JSON.stringify(copy));
+      if (made) await fs.rmdir(folder).catch(() => {});
+      return missingParts;
+    } catch (err) {
+      if (made) await fs.rm(folder, { recursive: true, force: true }).catch(() => {});
+      throw err;
+    }
   }
 
   /** Moves a project file, with its pictures and history, to a new name beside it. */
@@ -174,7 +192,8 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
         return writes.run(async () => {
           const title = safeName(name || project.name);
           const stamp = new Date().toISOString().replace(/[:T]/g, "-").replace(/\..*$/, "");
-          const file = await freeFile(await ctx.folders.use("Autosaved"), `${title} – autosaved ${stamp}`, ".nimbra");
+          if (handedOut.stamp !== stamp) Object.assign(handedOut, { stamp, names: new Set<string>() });
+          const file = await freeFile(await ctx.folders.use("Autosaved"), `${title} – autosaved ${stamp}`, ".nimbra", handedOut.names);
           await writeProject({ ...project, name: `${title} – autosaved` }, file);
           const owner = typeof original === "string" ? original : "";
           const stale: string[] = [];
