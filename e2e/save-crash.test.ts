@@ -181,16 +181,19 @@ describe("a service killed while it saves", () => {
       const take = (await post("record/scene/start", { name: "Take", format: "mp4", canvasW: 320, canvasH: 240, fps: 30, quality: "low", bitrate: 0, items: [] })).json?.take;
       await fetch(`${service.url}record/scene/chunk?take=${take}&offset=0`, { method: "POST", headers: { "Content-Type": "application/octet-stream" }, body: new Uint8Array(64 * 1024) }).catch(() => {});
       // Nimbra's edits of the folder, one after another, paced and fewer than the 50 undos it keeps:
-      // the kill waits for one to be under way.
+      // every other one makes a file, and the kill comes a chosen moment into one of those, when
+      // the new file may be written and checked but not yet kept in the backups.
       let edits = 0;
-      let editing = false;
+      let making: number | null = null;
       const EDITS_MAX = 40;
+      const into = 2 + r() * 30;
       work.push(
         (async () => {
           for (let i = 0; i < EDITS_MAX; i++) {
-            editing = true;
-            const reply = await post("code/folder/op", { root: folder, op: "write", path: i % 3 === 2 ? `made ${i}.js` : "app.js", content: `export const greeting = 'round ${round}, edit ${i}';\n` });
-            editing = false;
+            const made = i % 2 === 1;
+            if (made) making = performance.now();
+            const reply = await post("code/folder/op", { root: folder, op: "write", path: made ? `made ${i}.js` : "app.js", content: `export const greeting = 'round ${round}, edit ${i}';\n` });
+            making = null;
             if (reply.status !== 200) return;
             edits++;
             await new Promise((res) => setTimeout(res, 5 + Math.floor(r() * 20)));
@@ -198,7 +201,7 @@ describe("a service killed while it saves", () => {
         })(),
       );
       await enough;
-      while (edits < 1 || (!editing && edits < EDITS_MAX)) await new Promise((res) => setTimeout(res, 1));
+      while (edits < EDITS_MAX && (making === null || performance.now() - making < into)) await new Promise((res) => setTimeout(res, 1));
       service.proc.kill("SIGKILL");
       await Promise.all(work);
       const proc = service.proc;

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { writeWav } from "../model/music/wav";
 import { CHECKED_AT_START, DATA_FOLDERS, type DataFolder } from "./data-folders";
 import { makeTestMedia, type TestMedia } from "./test-media";
 import { jobEnd, postJson, rawRequest, startTestService, type TestService } from "./test-service";
@@ -21,25 +22,6 @@ let site: http.Server;
 let siteUrl = "";
 
 const project = (name: string) => ({ format: "qmrproj", version: 1, name, settings: { width: 320, height: 180, fps: 25 }, media: [], tracks: [] });
-/** A short WAV the studio takes: 16-bit mono at 48 kHz. */
-function wav(): Buffer {
-  const samples = 4800;
-  const b = Buffer.alloc(44 + samples * 2);
-  b.write("RIFF", 0);
-  b.writeUInt32LE(36 + samples * 2, 4);
-  b.write("WAVEfmt ", 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(48000, 24);
-  b.writeUInt32LE(96000, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write("data", 36);
-  b.writeUInt32LE(samples * 2, 40);
-  return b;
-}
-
 const sentence = (name: string) =>
   `“${name}” in the data folder is a link to somewhere else, and Quillmoor writes only into the data folder itself: make “${name}” a folder of its own.`;
 
@@ -70,7 +52,7 @@ const WRITES: Record<Exclude<DataFolder, "state" | "cache">, () => Promise<{ sta
   },
   Media: () => rawRequest(svc, "POST", "/media/upload?name=clip.mp4", { headers: { "Content-Type": "application/octet-stream" }, body: "bytes" }),
   Recordings: () => postJson(svc, "/record/scene/start", { name: "Take", format: "mp4", canvasW: 320, canvasH: 240, fps: 30, quality: "low", bitrate: 0, items: [] }),
-  Takes: () => rawRequest(svc, "POST", "/music/take?name=Voice", { headers: { "Content-Type": "audio/wav" }, body: wav() }),
+  Takes: () => rawRequest(svc, "POST", "/music/take?name=Voice", { headers: { "Content-Type": "audio/wav" }, body: Buffer.from(writeWav([new Float32Array(4800)], 48000, 16)) }),
   Skills: () => postJson(svc, "/skills/record/start", {}),
   Code: () => postJson(svc, "/code/projects", { name: "site" }),
   Logs: () => postJson(svc, "/logs/event", { event: "tried", area: "ui", level: "warn" }),

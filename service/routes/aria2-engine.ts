@@ -12,6 +12,7 @@ import { formatBytes } from "../limits";
 import { Aria2Guard, startsAt } from "./aria2-guard";
 import { OWN_ADDRESS, isThisMachineName } from "./download";
 import { FAST_DISK_MARGIN, NOT_LISTED, ONLY_WEB, newLink, type FastItem, type FastSettings, type FastStatus } from "./fast-download";
+import { replyFor, sentenceOf } from "../errors";
 
 /**
  * The aria2 program as the fast downloader's engine. The service starts it at first use with its
@@ -181,7 +182,7 @@ export class Aria2Engine {
       void this.refreshLive().catch(() => {});
     });
     proc.on("error", (err) => {
-      this.problem = `The aria2 program could not start: ${err.message}`;
+      this.problem = `The aria2 program could not start: ${replyFor(err).message.replace(/^./, (c: string) => c.toLowerCase())}`;
       if (this.proc === proc) this.proc = null;
     });
     try {
@@ -506,9 +507,7 @@ function nameOf(url: string): string {
   }
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+const messageOf = sentenceOf;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

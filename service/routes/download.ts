@@ -7,7 +7,7 @@ import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { linkUnderFreeName, syncFile, whyUnwritable } from "../atomic";
 import type { ServiceContext } from "../context";
-import { errorCode, replyFor } from "../errors";
+import { errorCode, replyFor, sentenceOf } from "../errors";
 import { HttpError, type Route } from "../http";
 import { journalOf } from "../journal";
 import { DISK_MARGIN, freeBytes } from "../file-facts";
@@ -47,7 +47,7 @@ export function downloadRoutes(ctx: ServiceContext): Route[] {
           task.end();
           return { path: file, key };
         } catch (err) {
-          task.fail(err instanceof Error ? err.message : String(err));
+          task.fail(sentenceOf(err));
           throw err;
         } finally {
           running.delete(stop);

@@ -14,6 +14,7 @@ import { scratchName, shownFolder } from "../names";
 import { findProgram } from "../tools";
 import { Aria2Engine } from "./aria2-engine";
 import { OWN_ADDRESS, networkError, openResponse, safeDownloadName } from "./download";
+import { sentenceOf } from "../errors";
 
 /**
  * The fast downloader behind "/aria2/…": links the user gives the Internet tab,
@@ -384,7 +385,7 @@ class BuiltinEngine implements Engine {
           return;
         }
         item.status = "error";
-        item.error = err instanceof Error ? err.message : String(err);
+        item.error = sentenceOf(err);
       })
       .finally(async () => {
         this.running.delete(item.gid);

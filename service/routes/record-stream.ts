@@ -23,6 +23,7 @@ import { HttpError, notImplemented, sendJson, type Route } from "../http";
 import { takeEncodeArgs } from "../take-encoding";
 import { isRecord } from "../window-fields";
 import { inOrder, pieceOffset } from "./ordered-pieces";
+import { replyFor } from "../errors";
 
 export type StreamState = "idle" | "live" | "failed";
 
@@ -314,7 +315,7 @@ export function recordStreamRoutes(ctx: ServiceContext): Route[] {
       }
       exited();
     };
-    child.once("error", (err) => gone(null, null, (err as NodeJS.ErrnoException).code === "ENOENT" ? "ffmpeg is not installed on this machine." : err.message));
+    child.once("error", (err) => gone(null, null, (err as NodeJS.ErrnoException).code === "ENOENT" ? "ffmpeg is not installed on this machine." : `ffmpeg could not be started: ${replyFor(err).message.replace(/^./, (c: string) => c.toLowerCase())}`));
     child.once("exit", (code, signal) => gone(code, signal));
     return l;
   }
