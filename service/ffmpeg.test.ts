@@ -170,15 +170,18 @@ describe("MediaRunner", () => {
       expect(png.subarray(1, 4).toString()).toBe("PNG");
     });
 
-    it("refuses an input whose opened file the check refuses, and leaves a pattern of numbered files to the tool", async () => {
+    it("refuses an input whose opened file the check refuses, and reads a pattern of numbered files in its folder handed over open", async () => {
       const link = path.join(dir, "linked.wav");
       await fs.symlink(media.wav, link).catch(() => {});
       const runner = confined(async (named, opened) => named === opened);
       await expect(runner.probe(link)).rejects.toMatchObject({ status: 403, message: "That file is outside the folders Quillmoor may use." });
       expect((await runner.probe(media.wav)).streams?.[0]?.codec_type).toBe("audio");
-      const frames = path.join(path.dirname(media.frames[0]!), "frame_%04d.png");
-      const out = await runner.run("ffprobe", ["-v", "error", "-show_entries", "stream=width", "-of", "csv=p=0", ...INPUT_GUARDS, "-f", "image2", "-pattern_type", "sequence", "-start_number", "1", "-i", `file:${frames}`]);
-      expect(out.toString().trim()).toBe("160");
+      const sequence = (folder: string) =>
+        runner.run("ffprobe", ["-v", "error", "-count_frames", "-show_entries", "stream=width,nb_read_frames", "-of", "csv=p=0", ...INPUT_GUARDS, "-f", "image2", "-pattern_type", "sequence", "-start_number", "1", "-i", `file:${path.join(folder, "frame_%04d.png")}`]);
+      expect((await sequence(path.dirname(media.frames[0]!))).toString().trim()).toBe("160,5");
+      const linkedFolder = path.join(dir, "linked-frames");
+      await fs.symlink(path.dirname(media.frames[0]!), linkedFolder).catch(() => {});
+      await expect(sequence(linkedFolder)).rejects.toMatchObject({ status: 403 });
     });
   });
 

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { promises as fs } from "node:fs";
+import { constants as fsConstants, promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { OPEN_FILES_SHOWN, OUTSIDE_MESSAGE, openToRead, openedPath, type OpenedFile } from "./confine";
@@ -20,6 +20,8 @@ import { findProgram, runQuiet } from "./tools";
  * (`openInputsFolder`),
  * which points at "/proc/self/fd/{fd}": the tool's own descriptor, so the link names nothing until
  * a process holding that descriptor follows it, and keeps the ending that format detection reads.
+ * A run of numbered files (a pattern) is read by the tool one file after another: its folder is
+ * handed over open instead, and the tool reads "/proc/self/fd/{fd}/{pattern}" inside it.
  */
 
 export type MediaTool = "ffmpeg" | "ffprobe";
@@ -399,8 +401,16 @@ export class MediaRunner {
         const options = out.slice(from, i);
         from = i + 2;
         const value = out[i + 1]!;
-        if (!value.startsWith("file:") || readsPattern(options)) continue;
+        if (!value.startsWith("file:")) continue;
         const named = value.slice("file:".length);
+        if (readsPattern(options)) {
+          // A run of numbered files is read by name inside its folder: the folder is handed over open.
+          const folder = await this.openFolder(named, confine);
+          if (!folder) continue;
+          handles.push(folder);
+          out[i + 1] = `file:/proc/self/fd/${2 + handles.length}/${path.basename(named)}`;
+          continue;
+        }
         const handle = await openToRead(named).catch(() => null);
         if (!handle) continue;
         const real = await openedPath(handle, named).catch(() => null);
@@ -421,6 +431,18 @@ export class MediaRunner {
       for (const handle of handles) await handle.close().catch(() => {});
       throw err;
     }
+  }
+
+  /** The folder of a pattern of numbered files, opened and checked as a file is; null when it cannot be opened. */
+  private async openFolder(pattern: string, confine: InputConfinement): Promise<fs.FileHandle | null> {
+    const dir = path.dirname(pattern);
+    const handle = await fs.open(dir, fsConstants.O_RDONLY | fsConstants.O_DIRECTORY).catch(() => null);
+    if (!handle) return null;
+    const real = await openedPath(handle, dir).catch(() => null);
+    if (real && (await confine.opensAs(dir, real))) return handle;
+    await handle.close();
+    if (!real) return null;
+    throw new HttpError(403, OUTSIDE_MESSAGE);
   }
 
   /** The link "{fd}{ending}" to the descriptor `fd` of whichever process follows it, made once. */
