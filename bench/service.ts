@@ -21,7 +21,7 @@ import { buildAll } from "../scripts/build.mjs";
 import { ROOT } from "../e2e/harness";
 
 const BURST = 1000;
-const ROUNDS = 6;
+const ROUNDS = 10;
 /** The most p99 may rise, new over old. */
 const P99_RISE_MAX = 0.1;
 
@@ -55,7 +55,7 @@ async function oldBuild(): Promise<{ service: string; commit: string }> {
   await rm(dir, { recursive: true, force: true });
   await mkdir(dir, { recursive: true });
   // The sources of that commit (the service, the model it shares with the page, its assets), with this checkout's packages.
-  execFileSync("sh", ["-c", `git archive ${commit} service model ui/src assets package.json | tar -x -C "${dir}"`], { cwd: ROOT });
+  execFileSync("sh", ["-c", `git archive ${commit} service model ui/src assets package.json tsconfig.base.json | tar -x -C "${dir}"`], { cwd: ROOT });
   await symlink(path.join(ROOT, "node_modules"), path.join(dir, "node_modules"));
   await build({
     entryPoints: { main: path.join(dir, "service", "main.ts") },

@@ -67,10 +67,14 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
    */
   async function writeProject(project: Record<string, unknown>, file: string): Promise<string[]> {
     const copy = structuredClone(project);
+    if (!copy.workspace) {
+      await writeFileAtomic(file, JSON.stringify(copy));
+      return [];
+    }
     const folder = partsFolder(file);
     const made = !(await exists(folder));
     try {
-      const missingParts = copy.workspace ? await storeParts(copy.workspace, file) : [];
+      const missingParts = await storeParts(copy.workspace, file);
       await writeFileAtomic(file, JSON.stringify(copy));
       if (made) await fs.rmdir(folder).catch(() => {});
       return missingParts;
