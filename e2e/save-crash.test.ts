@@ -116,6 +116,8 @@ describe("a service killed while it saves", () => {
     const trickle = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
     let service = await startTestService(withFolder);
     const dataDir = service.dataDir;
+    // The start-up names the previews' port beside the app's address, and how to choose it.
+    expect(service.output()).toMatch(/Code previews are served at http:\/\/127\.0\.0\.1:(\d+)\/code\/preview\/ \(port \1, set with QMR_PREVIEW_PORT\)/);
     const projects = path.join(dataDir, "Projects");
     const file = path.join(projects, "Crash.nimbra");
     const at = (name: string) => path.join(projects, `${name}.nimbra`);
