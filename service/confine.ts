@@ -1,4 +1,4 @@
-import { constants, existsSync, promises as fs, type Stats } from "node:fs";
+import { constants, existsSync, fstatSync, promises as fs, readlinkSync, type Stats } from "node:fs";
 import path from "node:path";
 import type { DataFolders } from "./data-folders";
 import { replyFor } from "./errors";
@@ -55,28 +55,39 @@ export function openToRead(file: string): Promise<fs.FileHandle> {
 }
 
 /**
- * Where an open file lies: the real path of what was opened, not of what its name means now.
+ * Where an open file lies, with what it is: the real path of what was opened, not of what its
+ * name means now; null for a file deleted since it was opened.
  *
  * On Linux this is the kernel's own record of the open file, the link /proc/self/fd/{fd}. It is
  * made from the file the open reached, after every link on the way was followed, and no change of
  * names after the open alters what it names: a folder swapped for a link to somewhere else just
  * after the open still shows the file that was opened, so a check of this path cannot be raced.
- * A file deleted since it was opened has no place (null). Elsewhere the name's real path is taken
- * now and kept only when it holds the very file that is open (same device and inode); a swap back
- * and forth between the open and this look could still fool that, which only Linux rules out.
+ * It and the file's facts are asked of the kernel at once, without the thread pool: a look at an
+ * open descriptor and at /proc never waits for a disk, and a burst of reads would otherwise queue
+ * these looks behind the disk work (flushes) that holds the pool.
+ *
+ * Elsewhere the name's real path is taken now and kept only when it holds the very file that is
+ * open (same device and inode); a swap back and forth between the open and this look could still
+ * fool that, which only Linux rules out.
  */
-export async function openedPath(handle: fs.FileHandle, named: string): Promise<string | null> {
-  const stat = await handle.stat();
+export async function openedPath(handle: fs.FileHandle, named: string): Promise<{ real: string; stat: Stats } | null> {
   if (OPEN_FILES_SHOWN) {
-    const shown = await fs.readlink(`/proc/self/fd/${handle.fd}`).catch(() => null);
-    if (!shown || !path.isAbsolute(shown)) return null;
+    let shown: string;
+    let stat: Stats;
+    try {
+      stat = fstatSync(handle.fd);
+      shown = readlinkSync(`/proc/self/fd/${handle.fd}`);
+    } catch {
+      return null;
+    }
     // The kernel marks a deleted file by adding " (deleted)"; a file that is still linked keeps its name as it is.
-    if (stat.nlink === 0) return null;
-    return shown;
+    if (!path.isAbsolute(shown) || stat.nlink === 0) return null;
+    return { real: shown, stat };
   }
+  const stat = await handle.stat();
   const real = await fs.realpath(named).catch(() => null);
   const there = real ? await fs.stat(real).catch(() => null) : null;
-  return there && there.dev === stat.dev && there.ino === stat.ino ? real : null;
+  return real && there && there.dev === stat.dev && there.ino === stat.ino ? { real, stat } : null;
 }
 
 /** A file opened to be read, with where it lies (checked after the open) and what it is. */
@@ -99,8 +110,8 @@ export async function openChecked(file: string, allowed: (real: string) => boole
     return null;
   }
   try {
-    const real = await openedPath(handle, file);
-    if (real && (await allowed(real))) return { real, handle, stat: await handle.stat() };
+    const facts = await openedPath(handle, file);
+    if (facts && (await allowed(facts.real))) return { real: facts.real, handle, stat: facts.stat };
   } catch {
     // Counted as not there, like a file that could not be opened.
   }
@@ -225,10 +236,10 @@ export class PathGuard {
       throw replyFor(err);
     }
     try {
-      const real = await openedPath(handle, allowedAs);
-      if (!real) throw missing();
+      const facts = await openedPath(handle, allowedAs);
+      if (!facts) throw missing();
+      const { real, stat } = facts;
       if (real !== allowedAs && !(await this.mayRead(real, keepOut))) throw new HttpError(403, OUTSIDE_MESSAGE);
-      const stat = await handle.stat();
       if (!stat.isFile()) throw notFile ?? missing();
       return { real, handle, stat };
     } catch (err) {

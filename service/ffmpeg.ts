@@ -413,12 +413,12 @@ export class MediaRunner {
         }
         const handle = await openToRead(named).catch(() => null);
         if (!handle) continue;
-        const real = await openedPath(handle, named).catch(() => null);
-        const isFile = (await handle.stat().catch(() => null))?.isFile() === true;
-        if (!real || !isFile) {
+        const facts = await openedPath(handle, named).catch(() => null);
+        if (!facts?.stat.isFile()) {
           await handle.close();
           continue;
         }
+        const real = facts.real;
         if (!(await confine.opensAs(named, real))) {
           await handle.close();
           throw new HttpError(403, OUTSIDE_MESSAGE);
@@ -438,7 +438,7 @@ export class MediaRunner {
     const dir = path.dirname(pattern);
     const handle = await fs.open(dir, fsConstants.O_RDONLY | fsConstants.O_DIRECTORY).catch(() => null);
     if (!handle) return null;
-    const real = await openedPath(handle, dir).catch(() => null);
+    const real = (await openedPath(handle, dir).catch(() => null))?.real;
     if (real && (await confine.opensAs(dir, real))) return handle;
     await handle.close();
     if (!real) return null;
