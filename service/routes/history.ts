@@ -3,6 +3,7 @@ import type { ServerResponse } from "node:http";
 import type { OpenedFile } from "../confine";
 import type { ServiceContext } from "../context";
 import { writeFileAtomic } from "../atomic";
+import { fileError } from "../errors";
 import { HttpError, requireString, type Route } from "../http";
 import { keepAside, MAX_FILE_DEPTH } from "../json-file";
 import { parseJsonBytes } from "../json-text";
@@ -97,7 +98,8 @@ export function historyRoutes(ctx: ServiceContext): Route[] {
         const project = requireString(await body(), "path");
         let bytes: Buffer;
         try {
-          ({ bytes } = await ctx.guard.readFile(historyFileOf(project), []));
+          // A folder where the history should be is told as such, not taken for no history.
+          ({ bytes } = await ctx.guard.readFile(historyFileOf(project), [], { bytes: HISTORY_BODY_LIMIT, tooLarge: "The project’s saved history is larger than a history may be.", notFile: fileError("EISDIR") }));
         } catch (err) {
           // No history yet is the ordinary case for a project saved once.
           if (err instanceof HttpError && err.status === 404) return { data: null };
