@@ -188,6 +188,7 @@ describe("a service killed while it saves", () => {
         // every other one makes a file, and the kill comes a chosen moment into one of those, when
         // the new file may be written and checked but not yet kept in the backups.
         let edits = 0;
+        let editsOver = false;
         let making: number | null = null;
         const EDITS_MAX = 40;
         const into = 2 + r() * 30;
@@ -198,14 +199,15 @@ describe("a service killed while it saves", () => {
               if (made) making = performance.now();
               const reply = await post("code/folder/op", { root: folder, op: "write", path: made ? `made ${i}.js` : "app.js", content: `export const greeting = 'round ${round}, edit ${i}';\n` });
               making = null;
-              if (reply.status !== 200) return;
+              if (reply.status !== 200) break;
               edits++;
               await new Promise((res) => setTimeout(res, 5 + Math.floor(r() * 20)));
             }
+            editsOver = true;
           })(),
         );
         await enough;
-        while (edits < EDITS_MAX && (making === null || performance.now() - making < into)) await new Promise((res) => setTimeout(res, 1));
+        while (!editsOver && (making === null || performance.now() - making < into)) await new Promise((res) => setTimeout(res, 1));
         service.proc.kill("SIGKILL");
         await Promise.all(work);
         const proc = service.proc;
