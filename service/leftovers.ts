@@ -15,6 +15,12 @@ import { MAX_FILE_DEPTH } from "./json-file";
 import { parseJsonBytes } from "./json-text";
 
 const SCRATCH = /^\..+\.(\d+)\.[0-9a-z]+\.(?:tmp|part)$/;
+
+/** The id of the process a scratch name belongs to; null for a name that is not one (which no sweep removes). */
+export function scratchOwner(name: string): number | null {
+  const m = SCRATCH.exec(name);
+  return m ? Number(m[1]) : null;
+}
 /** "{name} – autosaved 2026-01-02-03-04-05.nimbra", maybe with " 2" before the ending. */
 const AUTOSAVE_COPY = / – autosaved \d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}(?: \d+)?\.nimbra$/;
 
@@ -53,9 +59,9 @@ export async function sweepLeftovers(dirs: DataDirs): Promise<number> {
     for (const entry of entries) {
       if (budget.left-- <= 0) return;
       const full = path.join(dir, entry.name);
-      const scratch = SCRATCH.exec(entry.name);
-      if (scratch && (entry.isFile() || entry.isDirectory())) {
-        if (!alive(Number(scratch[1]))) await remove(full);
+      const owner = scratchOwner(entry.name);
+      if (owner !== null && (entry.isFile() || entry.isDirectory())) {
+        if (!alive(owner)) await remove(full);
       } else if (entry.isDirectory() && depth < MAX_DEPTH) await walk(full, depth + 1);
     }
   };
@@ -63,7 +69,7 @@ export async function sweepLeftovers(dirs: DataDirs): Promise<number> {
 
   for (const folder of SCRATCH_FOLDERS.map((name) => path.join(dirs.state, name))) {
     for (const name of await fs.readdir(folder).catch(() => [] as string[])) {
-      if (!SCRATCH.test(name)) await remove(path.join(folder, name));
+      if (scratchOwner(name) === null) await remove(path.join(folder, name));
     }
   }
 

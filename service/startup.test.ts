@@ -1,9 +1,11 @@
 import { spawnSync } from "node:child_process";
 import { access, mkdir, mkdtemp, readdir, realpath, rm, writeFile } from "node:fs/promises";
+import { request } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestService } from "./test-service";
+import { scratchOwner } from "./leftovers";
+import { postJson, startTestService } from "./test-service";
 
 let dataDir: string;
 /** The id of a process that has ended. */
@@ -72,3 +74,40 @@ describe("a start after a crash", () => {
 });
 
 const realAt = async (...parts: string[]) => path.join(await realpath(dataDir), ...parts);
+
+/** Every hidden entry below `dir` (what a write caught midway stands under), as paths relative to it. */
+async function hidden(dir: string, prefix = ""): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
+    const rel = path.join(prefix, entry.name);
+    if (entry.name.startsWith(".")) out.push(rel);
+    else if (entry.isDirectory()) out.push(...(await hidden(path.join(dir, entry.name), rel)));
+  }
+  return out;
+}
+
+describe("what a body being written stands under", () => {
+  it.each([
+    ["a skill's video", "skill", "video/webm"],
+    ["a take", "/music/take?name=Voice", "audio/wav"],
+    ["a drop into Media", "/media/upload?name=dropped.mp4", "application/octet-stream"],
+    ["a drop into a web project", "/code/media/upload?name=dropped.txt", "application/octet-stream"],
+  ])("%s is a scratch name of this process's, one the start after a crash removes", async (_what, route, type) => {
+    const svc = await startTestService();
+    try {
+      const pathname = route === "skill" ? `/skills/record/video?id=${(await postJson(svc, "/skills/record/start", {})).json().id}&start=1` : route;
+      const before = new Set(await hidden(svc.dataDir));
+      // Half a body, and then nothing more: the service holds it under its scratch name while it waits.
+      const req = request({ host: "127.0.0.1", port: svc.port, method: "POST", path: pathname, headers: { "Content-Type": type, "Content-Length": 8 * 1024 * 1024 } });
+      req.on("error", () => {});
+      req.write(Buffer.alloc(1024 * 1024, 7));
+      let fresh: string[] = [];
+      await expect.poll(async () => (fresh = (await hidden(svc.dataDir)).filter((f) => !before.has(f))).length).toBeGreaterThan(0);
+      req.destroy();
+      expect(fresh.map((f) => [f, scratchOwner(path.basename(f))])).toEqual(fresh.map((f) => [f, process.pid]));
+    } finally {
+      await svc.dispose();
+    }
+  });
+});
+
