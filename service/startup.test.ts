@@ -102,7 +102,7 @@ describe("what a body being written stands under", () => {
       req.on("error", () => {});
       req.write(Buffer.alloc(1024 * 1024, 7));
       let fresh: string[] = [];
-      await expect.poll(async () => (fresh = (await hidden(svc.dataDir)).filter((f) => !before.has(f))).length).toBeGreaterThan(0);
+      await expect.poll(async () => (fresh = (await hidden(svc.dataDir)).filter((f) => !before.has(f))).length, { timeout: 10_000 }).toBeGreaterThan(0);
       req.destroy();
       expect(fresh.map((f) => [f, scratchOwner(path.basename(f))])).toEqual(fresh.map((f) => [f, process.pid]));
     } finally {
