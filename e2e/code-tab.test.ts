@@ -3,7 +3,7 @@
 // scripted model a page is written, checked, fixed in a second pass and previewed from the preview
 // origin, where it cannot reach the app.
 import { execFile } from "node:child_process";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -161,5 +161,33 @@ describe("the Code tab with the scripted model", () => {
     expect(sent).toContain("Top level:\\napp.js");
     expect(errors).toEqual([]);
     await page.close();
+  });
+});
+
+describe("a web project carrying a link out", () => {
+  const app = e2eSession();
+
+  it("previews its own pages and shows a linked index page as not found, never the file it links to", async () => {
+    const outside = await mkdtemp(path.join(os.tmpdir(), "qmr-code-linked-"));
+    onTestFinished(() => rm(outside, { recursive: true, force: true }));
+    await writeFile(path.join(outside, "secret.html"), "<h1>Outside secret</h1>");
+    await app.post("/code/projects", { name: "cloned" });
+    await app.post("/code/file", { project: "cloned", path: "index.html", content: '<!doctype html><h1 id="home">Home page</h1><a href="sub/">sub</a>' });
+    await mkdir(path.join(app.service.dataDir, "Code", "cloned", "sub"), { recursive: true });
+    await symlink(path.join(outside, "secret.html"), path.join(app.service.dataDir, "Code", "cloned", "sub", "index.html"));
+    for (const [width, height] of [[1440, 900], [390, 844]] as const) {
+      const { page } = await app.openPage("", { size: { width, height }, ready });
+      await page.evaluate(() => (window as any).qmr.goTab("code"));
+      await page.locator(".cw-picker option", { hasText: "cloned" }).waitFor({ state: "attached" });
+      await page.locator(".cw-picker").selectOption("web:cloned");
+      await page.getByRole("button", { name: "Preview" }).click();
+      const frame = page.frameLocator(".cw-preview-frame");
+      await frame.locator("#home", { hasText: "Home page" }).waitFor();
+      await frame.locator("a", { hasText: "sub" }).click();
+      await frame.locator("body", { hasText: "Not found" }).waitFor();
+      expect(await frame.locator("body").textContent()).not.toContain("Outside secret");
+      await page.screenshot({ path: path.join(ARTEFACTS, `code-tab-linked-${width}.png`) });
+      await page.close();
+    }
   });
 });

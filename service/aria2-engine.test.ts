@@ -58,7 +58,7 @@ describe("the guard every aria2 request goes through", () => {
   let guard: Aria2Guard;
   const refusals: string[] = [];
   beforeAll(async () => {
-    guard = new Aria2Guard(1);
+    guard = new Aria2Guard(new Set([1]));
     await guard.start();
     guard.allow("web", { local: false, lan: false, refused: (why) => refusals.push(why) });
     guard.allow("here", { local: true, lan: false, refused: (why) => refusals.push(why) });
@@ -185,10 +185,13 @@ describe.skipIf(!aria2c)("the aria2 engine", () => {
     ["http://localhost:{own}/transcripts/token", "That address is this app’s own service."],
     ["http://[::1]:{own}/transcripts/token", "That address is this app’s own service."],
     ["{site}/to-own", "That address is this app’s own service."],
+    ["http://127.0.0.1:{preview}/code/preview/x/", "That address is this app’s own service."],
+    ["http://localhost:{preview}/code/preview/x/", "That address is this app’s own service."],
+    ["http://0.0.0.0:{own}/prefs", "That address is this app’s own service."],
     ["ftp://x", "Only http and https links can be downloaded here."],
     ["magnet:?xt=urn:btih:abc", "Torrents and magnet links are off. Tick “Allow torrents and magnet links” to download them."],
   ])("%s becomes an error item: %s", async (link, error) => {
-    const url = link.replace("{own}", String(svc.port)).replace("{site}", site);
+    const url = link.replace("{own}", String(svc.port)).replace("{preview}", String(svc.ctx.previewPort)).replace("{site}", site);
     const { gid } = (await add(url)).items[0];
     expect(await itemWhen(gid, (i) => i.status === "error")).toMatchObject({ error });
   }, 30_000);

@@ -1,7 +1,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { HttpError } from "./http";
-import { scratchName } from "./names";
+import { scratchName, shownFolder } from "./names";
 
 /** Test hooks: make the next rename fail, to prove a failed write leaves the old file whole. */
 export const atomicHooks = { failRename: false };
@@ -37,7 +37,7 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, m
   } catch (err) {
     const code = (err as NodeJS.ErrnoException | null)?.code;
     if (!code || !REFUSALS.has(code)) throw err;
-    throw Object.assign(new HttpError(500, `Could not write to ${path.dirname(file)}: ${whyUnwritable(err)}.`), { code });
+    throw Object.assign(new HttpError(500, `Could not write to ${shownFolder(path.dirname(file))}: ${whyUnwritable(err)}.`), { code });
   }
 }
 
@@ -96,6 +96,26 @@ export class WriteQueue {
   }
 }
 
+/**
+ * Copies an open file into the new file `to` (never over one), flushed: what is copied is the
+ * file that was opened and checked, whatever its name has come to mean since.
+ */
+export async function copyOpened(from: fs.FileHandle, to: string): Promise<void> {
+  const out = await fs.open(to, "wx", 0o644);
+  try {
+    const piece = Buffer.alloc(1024 * 1024);
+    for (let at = 0; ; ) {
+      const { bytesRead } = await from.read(piece, 0, piece.length, at);
+      if (bytesRead === 0) break;
+      await out.write(piece, 0, bytesRead);
+      at += bytesRead;
+    }
+    await out.sync();
+  } finally {
+    await out.close();
+  }
+}
+
 /** Flushes a finished file to disk before it takes its name. */
 export async function syncFile(file: string): Promise<void> {
   const handle = await fs.open(file, "r");
@@ -123,5 +143,5 @@ export async function linkUnderFreeName(temp: string, dir: string, name: string)
       if (err?.code !== "EEXIST") throw err;
     }
   }
-  throw new HttpError(409, `Too many files in ${dir} are already named “${name}”.`);
+  throw new HttpError(409, `Too many files in ${shownFolder(dir)} are already named “${name}”.`);
 }

@@ -96,7 +96,7 @@ describe("bodyToFile", () => {
     await writeFile(path.join(dir, "kept.bin"), "old");
     expect(await send("kept.bin", [Buffer.from("new")])).toMatchObject({ code: "EEXIST" });
     expect(await readFile(path.join(dir, "kept.bin"), "utf8")).toBe("old");
-    expect(await send("gone/x.bin", [Buffer.from("new")])).toEqual({ status: 500, error: `Could not write to ${dir}: it does not exist.` });
+    expect(await send("gone/x.bin", [Buffer.from("new")])).toEqual({ status: 500, error: `Could not write to “${path.basename(dir)}”: it does not exist.` });
   });
 
   it.each([
@@ -109,7 +109,7 @@ describe("bodyToFile", () => {
     const spy = vi.spyOn(proto, method).mockRejectedValue(Object.assign(new Error(code), { code }));
     try {
       const reply = await send(`${method}.bin`, [Buffer.alloc(20 * 1024 * 1024)]);
-      expect(reply).toEqual({ status: 500, error: `Could not write to ${dir}${tail}` });
+      expect(reply).toEqual({ status: 500, error: `Could not write to “${path.basename(dir)}”${tail}` });
     } finally {
       spy.mockRestore();
     }

@@ -12,6 +12,7 @@ import { promises as fs } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import { whyUnwritable } from "./atomic";
 import { HttpError } from "./http";
+import { shownFolder } from "./names";
 
 export interface BodyFileRules {
   /** The folder written into, named when the disk refuses. */
@@ -56,7 +57,7 @@ export async function bodyToFile(req: IncomingMessage, file: string, rules: Body
 
 function refusedByDisk(err: unknown, rules: BodyFileRules): HttpError | undefined {
   const why = whyUnwritable(err);
-  return why ? new HttpError(500, `Could not write to ${rules.dir}: ${why}.`) : undefined;
+  return why ? new HttpError(500, `Could not write to ${shownFolder(rules.dir)}: ${why}.`) : undefined;
 }
 
 /** Writes the body's pieces through `handle` as they come; settles once all are written (or on the first failure). */
@@ -70,7 +71,7 @@ function receive(req: IncomingMessage, handle: fs.FileHandle, rules: BodyFileRul
     let settled = false;
     let unflushed = 0;
     let flushing: Promise<void> | null = null;
-    const unwritten = (err: unknown) => refusedByDisk(err, rules) ?? new HttpError(500, `Could not write to ${rules.dir}.`);
+    const unwritten = (err: unknown) => refusedByDisk(err, rules) ?? new HttpError(500, `Could not write to ${shownFolder(rules.dir)}.`);
     const idle = setTimeout(() => fail(Object.assign(new HttpError(408, rules.stalled), { closeConnection: true })), rules.idleMs);
 
     /** Settles once nothing is left in flight on the handle, which the caller then closes. */

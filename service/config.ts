@@ -8,6 +8,8 @@ import { sttSetupFromEnv, type SttSetup } from "./voice/stt-endpoint";
 export interface ServiceConfig {
   /** 0 picks any free port. */
   port: number;
+  /** The port of the code previews' origin (QMR_PREVIEW_PORT); 0 or none picks any free port. */
+  previewPort?: number;
   /** The one folder the service writes to. */
   dataDir: string;
   /** Extra folders whose media may be read. */
@@ -47,12 +49,17 @@ export interface ServiceConfig {
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 export function configFromEnv(env: NodeJS.ProcessEnv, args: string[]): ServiceConfig {
-  const port = Number(env.QMR_PORT ?? 0);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`QMR_PORT must be a port number, not "${env.QMR_PORT}".`);
-  }
+  const portOf = (name: "QMR_PORT" | "QMR_PREVIEW_PORT") => {
+    const port = Number(env[name] ?? 0);
+    if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number, not "${env[name]}".`);
+    return port;
+  };
+  const port = portOf("QMR_PORT");
+  const previewPort = portOf("QMR_PREVIEW_PORT");
+  if (port !== 0 && previewPort === port) throw new Error("QMR_PREVIEW_PORT must be another port than QMR_PORT.");
   return {
     port,
+    previewPort,
     dataDir: path.resolve(env.QMR_DATA || path.join(os.homedir(), "Quillmoor")),
     mediaRoots: (env.QMR_MEDIA_ROOTS ?? "")
       .split(path.delimiter)

@@ -4,7 +4,8 @@ import path from "node:path";
 import { EventBus } from "./bus";
 import type { ServiceConfig } from "./config";
 import { PathGuard } from "./confine";
-import { MediaRunner } from "./ffmpeg";
+import { CHECKED_AT_START, DataFolders, type DataFolder } from "./data-folders";
+import { MediaRunner, openInputsFolder } from "./ffmpeg";
 import { BodyBudget } from "./http";
 import { FxJobTable } from "./jobs";
 import { DEFAULT_LIMITS, type ServiceLimits } from "./limits";
@@ -34,9 +35,16 @@ export interface ServiceContext {
   port: number;
   /** The port of the code preview origin, once it listens (0 before). */
   previewPort: number;
+  /**
+   * Every port the service listens on, as each starts to listen (its own, the previews', the
+   * download guard's and the aria2 program's control port): nothing the service fetches goes to them.
+   */
+  ownPorts: Set<number>;
   /** Room for request bodies, shared by every request. */
   bodies: BodyBudget;
   dirs: DataDirs;
+  /** The folders of the data folder, each used only while it is no link (see data-folders.ts). */
+  folders: DataFolders;
   guard: PathGuard;
   bus: EventBus;
   /** The tools and fonts found on this machine at start. */
@@ -56,25 +64,30 @@ export interface ServiceContext {
 }
 
 export async function createContext(config: ServiceConfig): Promise<ServiceContext> {
-  const root = config.dataDir;
-  const dirs: DataDirs = {
-    root,
-    projects: path.join(root, "Projects"),
-    autosaved: path.join(root, "Autosaved"),
-    downloads: path.join(root, "Downloads"),
-    exports: path.join(root, "Exports"),
-    media: path.join(root, "Media"),
-    state: path.join(root, "state"),
-    cache: path.join(root, "cache"),
+  await fs.mkdir(config.dataDir, { recursive: true });
+  // The data folder itself may be named through a link; its folders are its own (see data-folders.ts).
+  const root = await fs.realpath(config.dataDir);
+  const folders = new DataFolders(root);
+  const named: Record<Exclude<keyof DataDirs, "root">, DataFolder> = {
+    projects: "Projects", autosaved: "Autosaved", downloads: "Downloads", exports: "Exports", media: "Media", state: "state", cache: "cache",
   };
-  for (const dir of Object.values(dirs)) await fs.mkdir(dir, { recursive: true });
+  const dirs = { root } as DataDirs;
+  for (const [key, name] of Object.entries(named) as Array<[keyof typeof named, DataFolder]>) {
+    dirs[key] = path.join(root, name);
+    // A folder that is a link is refused where it is used; the state and the cache are used everywhere, all the time.
+    await folders.use(name).catch((err) => {
+      if (CHECKED_AT_START.includes(name)) throw new Error(err instanceof Error ? err.message : String(err));
+    });
+  }
   // The state folder may come to hold keys in preferences: keep it private.
   await fs.chmod(dirs.state, 0o700);
-  for (const key of Object.keys(dirs) as (keyof DataDirs)[]) dirs[key] = await fs.realpath(dirs[key]);
   await repairAtStart(dirs);
-  const guard = await PathGuard.create(dirs.root, config.mediaRoots, dirs.exports);
+  const guard = await PathGuard.create(dirs.root, config.mediaRoots, dirs.exports, folders);
   for (const p of config.pendingPaths) await guard.allowRead(p).catch(() => {});
-  const media = new MediaRunner();
+  // Every file ffmpeg reads is opened and checked here first, then handed over open.
+  const media = new MediaRunner({
+    confine: { linkFolder: await openInputsFolder(path.join(dirs.state, "open-inputs")), opensAs: (named, opened) => guard.opensAs(named, opened, [dirs.state]) },
+  });
   const jobs = new FxJobTable();
   const limits = { ...DEFAULT_LIMITS, ...config.limits };
   return {
@@ -82,8 +95,10 @@ export async function createContext(config: ServiceConfig): Promise<ServiceConte
     limits,
     port: 0,
     previewPort: 0,
+    ownPorts: new Set(),
     bodies: new BodyBudget(limits.bodyBudget),
     dirs,
+    folders,
     guard,
     bus: new EventBus(),
     machine: await detectMachine(),

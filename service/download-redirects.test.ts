@@ -34,7 +34,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe("a download that started on the internet", () => {
-  const open = (to: string) => openResponse(new URL(`http://far.example:${port}/?to=${encodeURIComponent(to)}`), new AbortController().signal, { ownPort: 1 });
+  const open = (to: string) => openResponse(new URL(`http://far.example:${port}/?to=${encodeURIComponent(to)}`), new AbortController().signal, { ownPorts: new Set([1]) });
 
   it.each([
     ["a private address", "http://10.1.2.3/x", TO_LOCAL_NETWORK],

@@ -212,7 +212,7 @@ describe("POST /download into a Downloads folder that cannot be written", () => 
     try {
       const key = "test/unwritable";
       const reply = await fetchJson(`${svc.base}/download`, { url: `${site}/unwritable.mp4`, name: "x.mp4", key });
-      expect(reply).toEqual({ status: 500, json: { error: `The Downloads folder (${dir}) cannot be written to: it is not a folder.` } });
+      expect(reply).toEqual({ status: 500, json: { error: "The Downloads folder cannot be written to: it is not a folder." } });
       expect(asked).not.toContain("/unwritable.mp4");
       expect(await fs.readFile(dir, "utf8")).toBe("");
       expect((await progress(key)).state).toMatchObject({ ended: true, error: reply.json.error });

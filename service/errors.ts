@@ -36,6 +36,17 @@ export function fileError(code: keyof typeof FILE_ERRORS): HttpError {
   return new HttpError(status, sentence);
 }
 
+/**
+ * What to tell of a failure, as a sentence: the service's own errors say it in their message; a
+ * system error ("ENOSPC: no space left on device, write '/home/…'") is told in words instead, its
+ * code and its path left out.
+ */
+export function sentenceOf(err: unknown): string {
+  if (err instanceof HttpError) return err.message;
+  if (errorCode(err)) return replyFor(err).message;
+  return err instanceof Error ? err.message : String(err);
+}
+
 /** An error no handler turned into a sentence, as the reply to send: a known disk error in words, else a plain line. */
 export function replyFor(err: unknown): HttpError {
   if (err instanceof HttpError) return err;

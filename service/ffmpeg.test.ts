@@ -2,7 +2,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { INPUT_GUARDS, inputArgs, MediaRunner, MediaToolError, progressSeconds } from "./ffmpeg";
+import { INPUT_GUARDS, failureSentence, inputArgs, MediaRunner, MediaToolError, progressSeconds } from "./ffmpeg";
 import { makeTestMedia, type TestMedia } from "./test-media";
 
 let dir: string;
@@ -129,11 +129,59 @@ describe("MediaRunner", () => {
     expect(runner.spawned).toBe(4);
   });
 
-  it("reports a tool that fails with its last words", async () => {
+  it("reports a tool that fails in a sentence of its own, keeping the tool's last words for the log", async () => {
     const runner = new MediaRunner();
     await expect(runner.probe(path.join(dir, "nothing.mp4"))).rejects.toMatchObject({
       reason: "failed",
-      message: expect.stringMatching(/No such file/),
+      message: "ffmpeg found no file there.",
+      detail: expect.stringMatching(/No such file/),
+    });
+    const text = path.join(dir, "words.mp4");
+    await fs.writeFile(text, "not a film at all");
+    const failure = await runner.probe(text).catch((err) => err);
+    expect([failure.message, failure.detail]).toEqual(["ffmpeg could not read the file as a video, picture or sound.", expect.stringContaining(text)]);
+  });
+
+  it.each([
+    ["[abase][A1]amix=inputs=2:duration=longest:dropout_transition=0: Invalid argument\nError initializing complex filters.", "ffmpeg could not put the picture and sound together as asked."],
+    ["file:/home/x/a.mp4: Invalid data found when processing input", "ffmpeg could not read the file as a video, picture or sound."],
+    ["Unknown encoder 'libfoo'", "This machine's ffmpeg cannot make that format."],
+    ["av_interleaved_write_frame(): No space left on device", "The disk is full."],
+    ["something nobody foresaw", "ffmpeg could not process the file."],
+  ])("tells %j as %j", (log, sentence) => {
+    expect(failureSentence("ffmpeg", log)).toBe(sentence);
+  });
+
+  describe("with its inputs handed over open", () => {
+    const confined = (opensAs: (named: string, opened: string) => Promise<boolean>) =>
+      new MediaRunner({ confine: { linkFolder: path.join(dir, "open-inputs"), opensAs } });
+
+    it("reads each input through the open file, by its ending (a TGA picture has no other mark)", async () => {
+      const tga = path.join(dir, "still.tga");
+      await new MediaRunner().run("ffmpeg", ["-nostdin", "-y", "-f", "lavfi", "-i", "color=c=green:s=64x48", "-frames:v", "1", tga]);
+      const asked: Array<[string, string]> = [];
+      const runner = confined(async (named, opened) => (asked.push([named, opened]), true));
+      const report = await runner.probe(tga);
+      expect(report.streams?.[0]).toMatchObject({ codec_name: "targa", width: 64, height: 48 });
+      // The tool was handed a link of the service's own, not the name.
+      expect((report.format as { filename?: string }).filename).toBe(`file:${path.join(dir, "open-inputs", "3.tga")}`);
+      expect(asked).toEqual([[tga, tga]]);
+      const png = await runner.picture(tga, [], ["-frames:v", "1", "-f", "image2pipe", "-c:v", "png"]);
+      expect(png.subarray(1, 4).toString()).toBe("PNG");
+    });
+
+    it("refuses an input whose opened file the check refuses, and reads a pattern of numbered files in its folder handed over open", async () => {
+      const link = path.join(dir, "linked.wav");
+      await fs.symlink(media.wav, link).catch(() => {});
+      const runner = confined(async (named, opened) => named === opened);
+      await expect(runner.probe(link)).rejects.toMatchObject({ status: 403, message: "That file is outside the folders Quillmoor may use." });
+      expect((await runner.probe(media.wav)).streams?.[0]?.codec_type).toBe("audio");
+      const sequence = (folder: string) =>
+        runner.run("ffprobe", ["-v", "error", "-count_frames", "-show_entries", "stream=width,nb_read_frames", "-of", "csv=p=0", ...INPUT_GUARDS, "-f", "image2", "-pattern_type", "sequence", "-start_number", "1", "-i", `file:${path.join(folder, "frame_%04d.png")}`]);
+      expect((await sequence(path.dirname(media.frames[0]!))).toString().trim()).toBe("160,5");
+      const linkedFolder = path.join(dir, "linked-frames");
+      await fs.symlink(path.dirname(media.frames[0]!), linkedFolder).catch(() => {});
+      await expect(sequence(linkedFolder)).rejects.toMatchObject({ status: 403 });
     });
   });
 
@@ -205,7 +253,7 @@ describe("MediaRunner", () => {
 
     it.each([
       { name: "a source that fails stops the process with its reason", count: 64, failAt: 20, args: copy("pipe:1"), message: "The samples ran out." },
-      { name: "a process that fails mid-way is reported with its last words and lets the source go", count: 512, args: copy("file:/dev/full"), message: /No space left/ },
+      { name: "a process that fails mid-way is reported in a sentence of why and lets the source go", count: 512, args: copy("file:/dev/full"), message: "The disk is full." },
       { name: "a process that ends before taking in all it was given has failed", count: 512, args: copy("pipe:1", ["-fs", "100000"]), message: /before it had taken in all/ },
     ])("$name", async ({ count, failAt, args, message }) => {
       const runner = new MediaRunner();

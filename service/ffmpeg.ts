@@ -1,26 +1,68 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { promises as fs } from "node:fs";
+import { constants as fsConstants, promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { OPEN_FILES_SHOWN, OUTSIDE_MESSAGE, openToRead, openedPath, type OpenedFile } from "./confine";
 import { replyFor } from "./errors";
+import { HttpError } from "./http";
 import { findProgram, runQuiet } from "./tools";
 
 /**
  * The one way the service runs ffmpeg and ffprobe: argument arrays (never a shell),
  * inputs named as `file:` URLs of confined absolute paths with only the file protocol
  * allowed, a time limit per process and a cap on processes running at once.
+ *
+ * A tool given a name opens whatever the name means when it gets round to it, which may not be
+ * what was checked: a folder on the way can have been swapped for a link since. So the runner
+ * opens every single-file input itself, checks the real path of what it opened (see `openedPath`
+ * and `PathGuard.opensAs`), and hands the open file to the tool as an inherited descriptor (fd 3,
+ * 4 …). The tool reads it through a link of the service's own, "{fd}{ending}" in a private folder
+ * (`openInputsFolder`),
+ * which points at "/proc/self/fd/{fd}": the tool's own descriptor, so the link names nothing until
+ * a process holding that descriptor follows it, and keeps the ending that format detection reads.
+ * A run of numbered files (a pattern) is read by the tool one file after another: its folder is
+ * handed over open instead, and the tool reads "/proc/self/fd/{fd}/{pattern}" inside it.
  */
 
 export type MediaTool = "ffmpeg" | "ffprobe";
 
-/** A media tool failed, was stopped or is missing; `message` is fit to show. */
+/**
+ * A media tool failed, was stopped or is missing; `message` is a sentence fit to show, in the
+ * service's own words. What the tool itself said last is in `detail`, for the service's log only:
+ * its lines name files by their paths and filters by their settings.
+ */
 export class MediaToolError extends Error {
   constructor(
     message: string,
     readonly reason: "failed" | "timeout" | "missing" | "stopped" | "busy",
+    readonly detail = "",
   ) {
     super(message);
   }
+}
+
+/** What a failed tool's last lines mean, from the most telling to the least, in sentences. */
+const FAILURES: Array<[RegExp, string]> = [
+  [/No space left on device|Disk quota exceeded/i, "The disk is full."],
+  [/Permission denied/i, "ffmpeg was not allowed to read or write the file."],
+  [/No such file or directory/i, "ffmpeg found no file there."],
+  [/Unknown encoder|Encoder \S* ?not found|Unrecognized option|Option not found/i, "This machine's ffmpeg cannot make that format."],
+  [/Decoder \(?[^)]*\)? ?not found|Unknown decoder/i, "This machine's ffmpeg cannot decode that file."],
+  [/does not contain any stream|matches no streams|Stream map .* matches/i, "The file has no picture or sound of the kind needed."],
+  [/filter|Invalid stream specifier|\]\s*\w+=/i, "ffmpeg could not put the picture and sound together as asked."],
+  [/Invalid data found|could not find codec parameters|moov atom not found|End of file|Invalid argument|not supported/i, "ffmpeg could not read the file as a video, picture or sound."],
+];
+
+/** A tool's log lines as an answer may carry them: each path of this machine cut to the name at its end. */
+export function withoutPaths(text: string): string {
+  return text.replace(/(?:file:)?(?:\/[^\s/'":,]+)+\/([^\s/'":,]+)/g, "$1");
+}
+
+/** The sentence for a tool that ended with an error, from the last lines it wrote. */
+export function failureSentence(tool: MediaTool, log: string): string {
+  const tail = log.split("\n").slice(-8).join("\n");
+  for (const [pattern, sentence] of FAILURES) if (pattern.test(tail)) return sentence;
+  return `${tool} could not process the file.`;
 }
 
 /** Picture types that ffmpeg reads with its image2 demuxer, which would otherwise expand "%d" or globs in the name. */
@@ -76,17 +118,18 @@ export const INPUT_GUARDS = ["-protocol_whitelist", "file", "-format_whitelist",
 const PLAYLIST_START = /^(?:#EXTM3U|#EXTINF|ffconcat version|\[playlist\])|^<\?xml[^>]*>\s*(?:<!--[\s\S]*?-->\s*)*<(?:MPD|smil|playlist|asx|CompositionPlaylist)\b|^<(?:MPD|smil|asx)\b/i;
 
 /** Whether a file holds a playlist or manifest (text naming other files) rather than media, by its first bytes. */
-export async function isPlaylist(file: string): Promise<boolean> {
+export async function isPlaylist(file: string | OpenedFile): Promise<boolean> {
   let handle: fs.FileHandle | undefined;
   try {
-    handle = await fs.open(file, "r");
+    // An opened file is read where it is open; a name is opened here and closed again.
+    handle = typeof file === "string" ? await fs.open(file, "r") : file.handle;
     const { buffer, bytesRead } = await handle.read(Buffer.alloc(1024), 0, 1024, 0);
     const head = buffer.subarray(0, bytesRead).toString("utf8").replace(/^\ufeff/, "").trimStart();
     return PLAYLIST_START.test(head);
   } catch {
     return false;
   } finally {
-    await handle?.close();
+    if (typeof file === "string") await handle?.close();
   }
 }
 
@@ -109,7 +152,8 @@ export function alphaDecoderOf(stream: FfprobeStream | undefined): AlphaDecoder 
  * protocol refused, so a name holding "concat:" or "http:" stays a file name, and
  * read only as one of the media formats.
  */
-export function inputArgs(file: string, decoder?: AlphaDecoder): string[] {
+export function inputArgs(input: string | OpenedFile, decoder?: AlphaDecoder): string[] {
+  const file = typeof input === "string" ? input : input.real;
   if (!path.isAbsolute(file) || file.includes("\0")) {
     throw new MediaToolError("Only a checked absolute path can be given to ffmpeg.", "failed");
   }
@@ -117,8 +161,44 @@ export function inputArgs(file: string, decoder?: AlphaDecoder): string[] {
   // A still picture is read as exactly the file named, never as a numbered pattern.
   if (isStillPicture(file) || readAsPattern(file)) args.push("-f", "image2", "-pattern_type", "none");
   if (decoder) args.push("-c:v", decoder);
-  args.push("-i", `file:${file}`);
+  args.push("-i", `file:${typeof input === "string" ? file : openName(input)}`);
   return args;
+}
+
+/** The name an already opened file is handed over by: the open file itself, never its path again. */
+const openName = (opened: OpenedFile) => (OPEN_FILES_SHOWN ? `/proc/self/fd/${opened.handle.fd}` : opened.real);
+
+/** Whether an input's options make ffmpeg read a run of numbered files (a pattern) rather than the one file named. */
+function readsPattern(options: string[]): boolean {
+  const value = (name: string) => {
+    const at = options.lastIndexOf(name);
+    return at >= 0 ? options[at + 1] : undefined;
+  };
+  const pattern = value("-pattern_type");
+  return pattern !== undefined ? pattern !== "none" : value("-f") === "image2";
+}
+
+/**
+ * The folder for the links to handed-over descriptors: one of this user's own outside the data
+ * folder (so nothing that walks the data folder meets links into whatever process follows them),
+ * in the system's temporary folder, private to the user; where that cannot be had (another user
+ * made it, or it is not private), `fallback`, a private folder of the service's own state.
+ */
+export async function openInputsFolder(fallback: string): Promise<string> {
+  const uid = process.getuid?.();
+  if (uid === undefined) return fallback;
+  const dir = path.join(os.tmpdir(), `quillmoor-open-inputs-${uid}`);
+  await fs.mkdir(dir, { mode: 0o700 }).catch(() => {});
+  const stat = await fs.lstat(dir).catch(() => null);
+  return stat?.isDirectory() && stat.uid === uid && (stat.mode & 0o077) === 0 ? dir : fallback;
+}
+
+/** What the runner needs to hand inputs over as open files (see the top of this file). */
+export interface InputConfinement {
+  /** A private folder of the service's own for the links to the handed-over descriptors. */
+  linkFolder: string;
+  /** Whether the file opened by a name may be read as that name (`PathGuard.opensAs`). */
+  opensAs: (named: string, opened: string) => Promise<boolean>;
 }
 
 /**
@@ -138,6 +218,8 @@ export interface RunnerOptions {
   timeoutMs?: number;
   /** Bytes of pictures kept in memory. */
   cacheBytes?: number;
+  /** Inputs are opened and checked by the runner and handed over open; without it, by name. */
+  confine?: InputConfinement;
 }
 
 export interface RunOptions {
@@ -197,11 +279,15 @@ export class MediaRunner {
   private readonly reports = new Map<string, Promise<FfprobeReport>>();
   private stopped = false;
   private wrapper: Promise<string | null> | undefined;
+  private readonly confine: InputConfinement | undefined;
+  /** The links made to descriptors, by name, once each. */
+  private readonly links = new Map<string, Promise<string>>();
 
   constructor(opts: RunnerOptions = {}) {
     this.cap = Math.max(1, Math.floor(opts.cap ?? defaultCap()));
     this.timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.cacheBytes = opts.cacheBytes ?? DEFAULT_CACHE_BYTES;
+    this.confine = OPEN_FILES_SHOWN ? opts.confine : undefined;
   }
 
   /** Processes running now. */
@@ -226,7 +312,8 @@ export class MediaRunner {
     try {
       if (this.stopped) throw new MediaToolError("The service is stopping.", "stopped");
       if (opts.signal?.aborted) throw new MediaToolError(`${tool} was stopped.`, "stopped");
-      return await this.spawnOnce(tool, args, opts, wrapper);
+      const inputs = await this.handOver(args);
+      return await this.spawnOnce(tool, inputs.args, opts, wrapper, inputs.handles);
     } finally {
       if (!opts.beside) this.release();
     }
@@ -237,10 +324,10 @@ export class MediaRunner {
    * modification time and size, so that a thumbnail already made costs no process;
    * a failure is not kept. The report is shared: callers only read it.
    */
-  async probe(file: string): Promise<FfprobeReport> {
-    const stat = await fs.stat(file).catch(() => null);
+  async probe(file: string | OpenedFile): Promise<FfprobeReport> {
+    const stat = typeof file === "string" ? await fs.stat(file).catch(() => null) : file.stat;
     if (!stat) return this.probeNow(file);
-    const key = JSON.stringify([file, stat.mtimeMs, stat.size]);
+    const key = JSON.stringify([typeof file === "string" ? file : file.real, stat.mtimeMs, stat.size]);
     const known = this.reports.get(key);
     if (known) {
       this.reports.delete(key);
@@ -254,7 +341,7 @@ export class MediaRunner {
     return made;
   }
 
-  private async probeNow(file: string): Promise<FfprobeReport> {
+  private async probeNow(file: string | OpenedFile): Promise<FfprobeReport> {
     const out = await this.run("ffprobe", [
       "-hide_banner", "-v", "error", "-show_format", "-show_streams", "-of", "json", ...inputArgs(file),
     ], { timeoutMs: Math.min(this.timeoutMs, 30_000), waitMs: QUICK_WAIT_MS });
@@ -270,9 +357,9 @@ export class MediaRunner {
    * file's path, modification time and size and by the arguments, so a changed file
    * is made again; the same picture asked for twice at once is made once.
    */
-  async picture(file: string, inputOptions: string[], outputOptions: string[]): Promise<Buffer> {
-    const stat = await fs.stat(file);
-    const key = JSON.stringify([file, stat.mtimeMs, stat.size, inputOptions, outputOptions]);
+  async picture(file: string | OpenedFile, inputOptions: string[], outputOptions: string[]): Promise<Buffer> {
+    const stat = typeof file === "string" ? await fs.stat(file) : file.stat;
+    const key = JSON.stringify([typeof file === "string" ? file : file.real, stat.mtimeMs, stat.size, inputOptions, outputOptions]);
     const hit = this.cache.get(key);
     if (hit) {
       this.cache.delete(key);
@@ -294,6 +381,93 @@ export class MediaRunner {
     } finally {
       this.pending.delete(key);
     }
+  }
+
+  /**
+   * Opens each input that names one file, checks what was opened and puts a link to the
+   * descriptor the tool will inherit in its place; answers the arguments and the open files
+   * (closed by the caller once the tool has them). An input that cannot be opened is left for
+   * the tool to report; one whose opened file may not be read as its name is refused.
+   */
+  private async handOver(args: string[]): Promise<{ args: string[]; handles: fs.FileHandle[] }> {
+    const confine = this.confine;
+    if (!confine) return { args, handles: [] };
+    const out = [...args];
+    const handles: fs.FileHandle[] = [];
+    try {
+      let from = 0;
+      for (let i = 0; i < out.length - 1; i++) {
+        if (out[i] !== "-i") continue;
+        const options = out.slice(from, i);
+        from = i + 2;
+        const value = out[i + 1]!;
+        if (!value.startsWith("file:")) continue;
+        const named = value.slice("file:".length);
+        if (readsPattern(options)) {
+          // A run of numbered files is read by name inside its folder: the folder is handed over open.
+          const folder = await this.openFolder(named, confine);
+          if (!folder) continue;
+          handles.push(folder);
+          out[i + 1] = `file:/proc/self/fd/${2 + handles.length}/${path.basename(named)}`;
+          continue;
+        }
+        const handle = await openToRead(named).catch(() => null);
+        if (!handle) continue;
+        const facts = await openedPath(handle, named).catch(() => null);
+        if (!facts?.stat.isFile()) {
+          await handle.close();
+          continue;
+        }
+        const real = facts.real;
+        if (!(await confine.opensAs(named, real))) {
+          await handle.close();
+          throw new HttpError(403, OUTSIDE_MESSAGE);
+        }
+        handles.push(handle);
+        out[i + 1] = `file:${await this.linkTo(2 + handles.length, real)}`;
+      }
+      return { args: out, handles };
+    } catch (err) {
+      for (const handle of handles) await handle.close().catch(() => {});
+      throw err;
+    }
+  }
+
+  /** The folder of a pattern of numbered files, opened and checked as a file is; null when it cannot be opened. */
+  private async openFolder(pattern: string, confine: InputConfinement): Promise<fs.FileHandle | null> {
+    const dir = path.dirname(pattern);
+    const handle = await fs.open(dir, fsConstants.O_RDONLY | fsConstants.O_DIRECTORY).catch(() => null);
+    if (!handle) return null;
+    const real = (await openedPath(handle, dir).catch(() => null))?.real;
+    if (real && (await confine.opensAs(dir, real))) return handle;
+    await handle.close();
+    if (!real) return null;
+    throw new HttpError(403, OUTSIDE_MESSAGE);
+  }
+
+  /** The link "{fd}{ending}" to the descriptor `fd` of whichever process follows it, made once. */
+  private linkTo(fd: number, real: string): Promise<string> {
+    const ending = path.extname(real).toLowerCase();
+    const name = `${fd}${/^\.[a-z0-9]{1,12}$/.test(ending) ? ending : ""}`;
+    let made = this.links.get(name);
+    if (!made) {
+      const dir = this.confine!.linkFolder;
+      const link = path.join(dir, name);
+      const target = `/proc/self/fd/${fd}`;
+      made = (async () => {
+        await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+        if ((await fs.readlink(link).catch(() => null)) !== target) {
+          await fs.rm(link, { force: true });
+          await fs.symlink(target, link).catch((err) => {
+            if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+          });
+        }
+        return link;
+      })();
+      this.links.set(name, made);
+      made.catch(() => this.links.delete(name));
+    }
+    return made;
   }
 
   /** Kills every running process and refuses what waits; used when the service stops. */
@@ -362,12 +536,18 @@ export class MediaRunner {
     this.waiting.shift()?.go();
   }
 
-  private spawnOnce(tool: MediaTool, args: string[], opts: RunOptions, wrapper: string | null): Promise<Buffer> {
+  private spawnOnce(tool: MediaTool, args: string[], opts: RunOptions, wrapper: string | null, inputs: fs.FileHandle[] = []): Promise<Buffer> {
     const timeoutMs = opts.timeoutMs ?? this.timeoutMs;
     const maxOutput = opts.maxOutput ?? DEFAULT_MAX_OUTPUT;
     return new Promise((resolve, reject) => {
       const [program, argv] = wrapper ? [wrapper, ["--pdeathsig", "KILL", "--", tool, ...args]] : [tool, args];
-      const child = spawn(program, argv, { shell: false, stdio: [opts.input ? "pipe" : "ignore", "pipe", "pipe"], windowsHide: true });
+      let child: ChildProcess;
+      try {
+        // The inputs become the tool's descriptors 3, 4 …; once it is started it holds its own copies.
+        child = spawn(program, argv, { shell: false, stdio: [opts.input ? "pipe" : "ignore", "pipe", "pipe", ...inputs.map((h) => h.fd)], windowsHide: true });
+      } finally {
+        for (const handle of inputs) void handle.close().catch(() => {});
+      }
       this.started++;
       this.children.add(child);
       const chunks: Buffer[] = [];
@@ -420,7 +600,7 @@ export class MediaRunner {
         if (this.stopped && signal) return reject(new MediaToolError("The service is stopping.", "stopped"));
         // The wrapper could not start the tool: it is not on the PATH.
         if (wrapper && code === EXEC_NOT_FOUND && /failed to execute/.test(stderr)) return reject(missing());
-        if (code !== 0) return reject(new MediaToolError(lastLine(stderr) || `${tool} failed (exit ${code ?? signal}).`, "failed"));
+        if (code !== 0) return reject(new MediaToolError(failureSentence(tool, stderr), "failed", lastLine(stderr) || `exit ${code ?? signal}`));
         if (!whole) return reject(new MediaToolError(`${tool} ended before it had taken in all it was given.`, "failed"));
         resolve(Buffer.concat(chunks));
       });

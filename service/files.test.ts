@@ -144,11 +144,12 @@ describe("GET /thumb", () => {
     expect(((await res.json()) as any).error).toMatch(/There is no file/);
   });
 
-  it("answers 422 for a file that holds no picture", async () => {
+  it("answers 422 for a file that holds no picture, in a sentence of the service's own: no line of ffmpeg's, no path", async () => {
     const text = path.join(svc.service.ctx.dirs.media, "notes.txt");
     await fs.writeFile(text, "not a picture");
     const res = await fetch(thumbUrl(text, 0, 80));
     expect(res.status).toBe(422);
+    expect(((await res.json()) as any).error).toBe("Quillmoor could not make a picture of that file: ffmpeg could not read the file as a video, picture or sound.");
   });
 
   it.each([

@@ -4,6 +4,7 @@
  * runs through its abort signal, so that stopping it ends them. Ended jobs are
  * kept for ten minutes for late polls.
  */
+import { sentenceOf } from "./errors";
 
 export interface FxJobState {
   state: "running" | "done" | "error";
@@ -71,7 +72,7 @@ export class FxJobTable {
         },
         (err: unknown) => {
           if (!running()) return;
-          entry.state = { ...entry.state, state: "error", error: err instanceof Error ? err.message : String(err) };
+          entry.state = { ...entry.state, state: "error", error: sentenceOf(err) };
           entry.ended = this.now();
         },
       );

@@ -1,4 +1,5 @@
 import { promises as fs } from "node:fs";
+import path from "node:path";
 import { WriteQueue, writeFileAtomic } from "./atomic";
 import { errorCode } from "./errors";
 import { HttpError } from "./http";
@@ -29,7 +30,7 @@ export async function keepAside(file: string): Promise<void> {
       if (errorCode(err) !== "EEXIST") throw err;
     }
   }
-  throw new HttpError(409, `Too many damaged copies of ${file} are kept beside it.`);
+  throw new HttpError(409, `Too many damaged copies of “${path.basename(file)}” are kept beside it.`);
 }
 
 export interface JsonFileOptions<T = unknown> {

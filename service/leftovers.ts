@@ -1,8 +1,12 @@
 /**
- * Scratch files carry the id of the process that made them (`scratchName`): ".tmp" for
- * atomic writes, ".part" for downloads and exports being written, and "{pid}-{job}"
- * folders for render scratch. A service that was killed leaves them behind; the next
- * start removes those whose process is gone, and no others.
+ * Every scratch file and folder of the service carries one kind of name (`scratchName`):
+ * ".{name}.{pid}.{id}.tmp" for atomic writes, ".{name}.{pid}.{id}.part" for everything else
+ * written before it is named or given up (downloads, uploads, recordings, exports, render
+ * folders). The id of the process that made it is in the name, so a service that was killed
+ * leaves nothing this sweep does not know: the next start removes those whose process is gone,
+ * wherever in the data folder they lie, and no others. The service's private scratch folders
+ * ("state/render", "state/takes") hold nothing but scratch: anything else there was left by an
+ * earlier build and goes too.
  */
 import { promises as fs, type Dirent } from "node:fs";
 import path from "node:path";
@@ -10,10 +14,18 @@ import type { DataDirs } from "./context";
 import { MAX_FILE_DEPTH } from "./json-file";
 import { parseJsonBytes } from "./json-text";
 
-const SCRATCH_FILE = /^\..+\.(\d+)\.[0-9a-z]+\.(?:tmp|part)$/;
-const SCRATCH_FOLDER = /^(\d+)-[0-9a-z]+$/;
+const SCRATCH = /^\..+\.(\d+)\.[0-9a-z]+\.(?:tmp|part)$/;
+
+/** The id of the process a scratch name belongs to; null for a name that is not one (which no sweep removes). */
+export function scratchOwner(name: string): number | null {
+  const m = SCRATCH.exec(name);
+  return m ? Number(m[1]) : null;
+}
 /** "{name} – autosaved 2026-01-02-03-04-05.nimbra", maybe with " 2" before the ending. */
 const AUTOSAVE_COPY = / – autosaved \d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}(?: \d+)?\.nimbra$/;
+
+/** The folders of the service's state that hold only scratch. */
+const SCRATCH_FOLDERS = ["render", "takes"];
 
 /** The walk looks this deep and at this many entries at most, so a huge data folder cannot hold the start. */
 const MAX_DEPTH = 8;
@@ -47,18 +59,18 @@ export async function sweepLeftovers(dirs: DataDirs): Promise<number> {
     for (const entry of entries) {
       if (budget.left-- <= 0) return;
       const full = path.join(dir, entry.name);
-      const scratch = SCRATCH_FILE.exec(entry.name);
-      if (scratch && (entry.isFile() || entry.isDirectory()) && !alive(Number(scratch[1]))) await remove(full);
-      else if (entry.isDirectory() && depth < MAX_DEPTH) await walk(full, depth + 1);
+      const owner = scratchOwner(entry.name);
+      if (owner !== null && (entry.isFile() || entry.isDirectory())) {
+        if (!alive(owner)) await remove(full);
+      } else if (entry.isDirectory() && depth < MAX_DEPTH) await walk(full, depth + 1);
     }
   };
   await walk(dirs.root, 0);
 
-  const render = path.join(dirs.state, "render");
-  for (const name of await fs.readdir(render).catch(() => [] as string[])) {
-    const m = SCRATCH_FOLDER.exec(name);
-    // Folders of the earlier naming ("{job}") belong to no running service either.
-    if (!m || !alive(Number(m[1]))) await remove(path.join(render, name));
+  for (const folder of SCRATCH_FOLDERS.map((name) => path.join(dirs.state, name))) {
+    for (const name of await fs.readdir(folder).catch(() => [] as string[])) {
+      if (scratchOwner(name) === null) await remove(path.join(folder, name));
+    }
   }
 
   const listed = await listedAutosaves(dirs.state);

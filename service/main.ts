@@ -22,7 +22,8 @@ async function main(): Promise<void> {
   console.log(sttStartLine(config.stt));
   // Test hooks only: the token a test set-up sends with the scripts it hands the page.
   if (config.debug) console.log(`Test page hook token: ${pageHookToken(service.ctx)}`);
-  console.log(`Code previews are served at ${service.previewOrigin}/code/preview/`);
+  // The previews' own origin: a second port of the service's, beside the app's (QMR_PREVIEW_PORT sets it).
+  console.log(`Code previews are served at ${service.previewOrigin}/code/preview/ (port ${service.ctx.previewPort}, set with QMR_PREVIEW_PORT)`);
   console.log(`Quillmoor is running at ${service.url}`);
 }
 

@@ -41,6 +41,12 @@ export function safeName(text: unknown, fallback = "Untitled"): string {
   return cut || fallback;
 }
 
+/**
+ * A folder as answers name it: by its own name, “Projects”, never by its path on this machine
+ * (answers carry no absolute path: the user's folders are theirs to know, not every page's).
+ */
+export const shownFolder = (dir: string) => `“${path.basename(dir) || dir}”`;
+
 /** The project's name as shown: the file name without ".nimbra" (a ".qmrproj" ending stays). */
 export function projectNameOf(file: string): string {
   return path.basename(file).replace(/\.nimbra$/i, "");
@@ -49,12 +55,10 @@ export function projectNameOf(file: string): string {
 export const isProjectPath = (file: string) => /\.(nimbra|qmrproj)$/i.test(file);
 
 /**
- * ".{name}.{pid}.{id}.{ending}": a hidden scratch name beside `name`, short enough for any file
- * system, naming the process that writes it (so that a start after a crash knows it is stale).
+ * ".{name}.{pid}.{id}.{ending}": the one kind of name of every scratch file and folder of the
+ * service, hidden, beside `name`, short enough for any file system, naming the process that
+ * writes it (so that the start after a crash knows it is stale: see leftovers.ts).
  */
 export function scratchName(name: string, ending: "tmp" | "part", id = randomBytes(6).toString("hex")): string {
   return `.${fitBytes(name, 200)}.${process.pid}.${id}.${ending}`;
 }
-
-/** A render's scratch folder name, "{pid}-{job}". */
-export const scratchFolderName = (job: string) => `${process.pid}-${job}`;

@@ -11,6 +11,7 @@ import { createReadStream, promises as fs } from "node:fs";
 import { readWavInfo } from "../model/music/wav";
 import type { DerivativeCache, SourceStamp } from "./derivative-cache";
 import { inputArgs, type FfprobeStream, type MediaRunner } from "./ffmpeg";
+import { sentenceOf } from "./errors";
 
 export const PEAK_RATE = 400;
 /** The rate sound is read at when the file does not say its own (or it is out of range). */
@@ -298,7 +299,7 @@ export class PeaksReader {
     } catch (err) {
       read.done = true;
       read.failed = true;
-      read.error = err instanceof Error ? err.message : String(err);
+      read.error = sentenceOf(err);
       wake();
     }
   }

@@ -283,6 +283,9 @@ describe("autosave", () => {
   it.each([
     [8, 8],
     [11, 10],
+    // Past ten, the oldest copies are pruned while later ones still look for a name: a pruned name is not taken again.
+    [12, 10],
+    [20, 10],
   ])("keeps every one of %i copies sent at once under a name of its own, until the newest ten are all that are kept", async (count, kept) => {
     const name = `Together ${count}`;
     const replies = await Promise.all(
@@ -370,5 +373,17 @@ describe("a disk that refuses writes", () => {
     expect(await readFile(file, "utf8")).toBe(before);
     expect((await readdir(svc.ctx.dirs.projects)).filter((f) => f.endsWith(".tmp"))).toEqual([]);
     expect((await postJson(svc, "/prefs", {})).json()).toEqual(prefsBefore);
+  });
+
+  it("leaves no empty pictures folder behind when a new project with pictures cannot be saved or autosaved", async () => {
+    const pictured = project("Pictured", { workspace: { photo: { src: { $part: PIXEL } } } });
+    const file = path.join(svc.ctx.dirs.projects, "Pictured.nimbra");
+    failWrites("ENOSPC");
+    const saved = await postJson(svc, "/project/save", { project: pictured, path: file });
+    const autosaved = await postJson(svc, "/project/autosave", { project: pictured, path: "", name: "Pictured" });
+    vi.restoreAllMocks();
+    expect([saved.status, autosaved.status]).toEqual([500, 500]);
+    expect((await readdir(svc.ctx.dirs.projects)).filter((f) => f.startsWith("Pictured"))).toEqual([]);
+    expect((await readdir(svc.ctx.dirs.autosaved)).filter((f) => f.startsWith("Pictured"))).toEqual([]);
   });
 });

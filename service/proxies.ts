@@ -8,7 +8,8 @@
  */
 import { promises as fs } from "node:fs";
 import type { DerivativeCache, SourceStamp } from "./derivative-cache";
-import { alphaDecoderOf, inputArgs, MediaToolError, progressSeconds, type FfprobeReport, type MediaRunner } from "./ffmpeg";
+import { alphaDecoderOf, inputArgs, progressSeconds, type FfprobeReport, type MediaRunner } from "./ffmpeg";
+import { sentenceOf } from "./errors";
 
 export type ProxyStateName = "none" | "queued" | "running" | "ready" | "error" | "unneeded";
 
@@ -169,7 +170,7 @@ export class ProxyMaker {
     } catch (err) {
       await fs.rm(temp, { force: true }).catch(() => {});
       job.state = "error";
-      job.error = err instanceof MediaToolError || err instanceof Error ? err.message : String(err);
+      job.error = sentenceOf(err);
     }
   }
 }

@@ -2,6 +2,8 @@ import { writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { configFromEnv } from "./config";
+import { freePort } from "./test-ingest";
 import { postJson, rawRequest, startTestService, type TestService } from "./test-service";
 
 let svc: TestService;
@@ -169,5 +171,26 @@ describe("the test hooks outside debug mode", () => {
     expect(reply.status).toBe(404);
     expect(reply.json()).toEqual({ error: `no such endpoint: ${hook}` });
     await plain.dispose();
+  });
+});
+
+describe("the previews' port", () => {
+  it("is taken from QMR_PREVIEW_PORT, like QMR_PORT, and refused when it is no port or the app's own", () => {
+    expect(configFromEnv({ QMR_PREVIEW_PORT: "47123" }, []).previewPort).toBe(47123);
+    expect(configFromEnv({}, []).previewPort).toBe(0);
+    expect(() => configFromEnv({ QMR_PREVIEW_PORT: "abc" }, [])).toThrow('QMR_PREVIEW_PORT must be a port number, not "abc".');
+    expect(() => configFromEnv({ QMR_PORT: "47124", QMR_PREVIEW_PORT: "47124" }, [])).toThrow("QMR_PREVIEW_PORT must be another port than QMR_PORT.");
+  });
+
+  it("is the one the previews listen on when set", async () => {
+    const port = await freePort();
+    const svc = await startTestService({ previewPort: port });
+    try {
+      expect(svc.ctx.previewPort).toBe(port);
+      expect(svc.previewOrigin).toBe(`http://127.0.0.1:${port}`);
+      expect(svc.ctx.ownPorts).toEqual(new Set([svc.port, port]));
+    } finally {
+      await svc.dispose();
+    }
   });
 });

@@ -1,4 +1,3 @@
-import path from "node:path";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { ServiceConfig } from "./config";
@@ -261,8 +260,10 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   });
   port = (server.address() as AddressInfo).port;
   ctx.port = port;
-  const preview = await startPreviewServer(path.join(ctx.dirs.root, "Code"), () => `http://${HOST}:${port}`);
+  ctx.ownPorts.add(port);
+  const preview = await startPreviewServer(() => ctx.folders.use("Code"), () => `http://${HOST}:${port}`, ctx.config.previewPort ?? 0);
   ctx.previewPort = preview.port;
+  ctx.ownPorts.add(preview.port);
 
   let closing: Promise<void> | undefined;
   const close = () =>

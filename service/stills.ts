@@ -7,6 +7,7 @@
  */
 import type { DerivativeCache, SourceStamp } from "./derivative-cache";
 import { inputArgs, MediaToolError, type MediaRunner } from "./ffmpeg";
+import { sentenceOf } from "./errors";
 
 /** The widest JPEG there can be. */
 export const MAX_JPEG_WIDTH = 65_500;
@@ -100,7 +101,7 @@ export class Stills {
     made.then(
       () => this.failed.delete(file),
       (err: unknown) => {
-        this.failed.set(file, err instanceof Error ? err.message : String(err));
+        this.failed.set(file, sentenceOf(err));
         if (this.failed.size > MAX_FAILURES) this.failed.delete(this.failed.keys().next().value!);
       },
     ).finally(() => this.making.delete(file));

@@ -72,7 +72,8 @@ describe("the disc maker's paths", () => {
     expect(r.status).toBe(status);
     expect(r.json.error).toContain(words);
     expect(await batches()).toEqual(before);
-    expect((await fs.readdir(kunakiDir()).catch(() => [])).filter((n) => n.startsWith(".writing"))).toEqual([]);
+    // No batch folder half filled under its scratch name is left.
+    expect((await fs.readdir(kunakiDir()).catch(() => [])).filter((n) => n.startsWith("."))).toEqual([]);
   });
 
   it("keeps the tracked products and says plainly that orders need Kunaki", async () => {

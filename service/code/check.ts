@@ -1,5 +1,6 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { jsonSyntaxError } from "./syntax";
 
 export interface ProjectFile {
   /** "/" between folders, relative to the project. */
@@ -44,11 +45,8 @@ export async function staticProblems(dir: string): Promise<string[]> {
     }
     const lower = file.path.toLowerCase();
     if (lower.endsWith(".json")) {
-      try {
-        JSON.parse(await fs.readFile(path.join(dir, file.path), "utf8"));
-      } catch (err) {
-        problems.push(`${file.path} is not valid JSON: ${(err as Error).message}`);
-      }
+      const problem = jsonSyntaxError(file.path, await fs.readFile(path.join(dir, file.path), "utf8"));
+      if (problem) problems.push(problem);
     }
     if (lower.endsWith(".html") || lower.endsWith(".htm")) {
       const text = await fs.readFile(path.join(dir, file.path), "utf8");

@@ -1,12 +1,13 @@
-import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { writeFileAtomic } from "../atomic";
+import { WriteQueue, writeFileAtomic } from "../atomic";
+import { errorCode, fileError, replyFor } from "../errors";
 import { HttpError } from "../http";
 import { JsonFile } from "../json-file";
-import { insideRoot, isText } from "./confine-rel";
+import { insideRoot, isText, openInside } from "./confine-rel";
 import { searchFolder } from "./search";
+import { jsonSyntaxError, nodeCheck } from "./syntax";
 
 export const MAX_CODE_FILE = 2 * 1024 * 1024;
 const MAX_READ_LINES = 400;
@@ -50,45 +51,52 @@ export function diffLineCount(diff: string): number {
   return diff.split("\n").filter((line) => /^[+-]/.test(line) && !/^(?:\+\+\+|---) /.test(line)).length;
 }
 
-function runNodeCheck(file: string): Promise<string | null> {
-  return new Promise((resolve) => {
-    execFile(process.execPath, ["--check", file], { timeout: 10_000 }, (err, _out, stderr) => {
-      resolve(err ? String(stderr || err.message).trim().split("\n").slice(0, 6).join("\n") : null);
-    });
-  });
-}
+/** A syntax check that failed, with the sentence that says which line and what. */
+class SyntaxProblem extends Error {}
 
-/** The syntax check of a file by its ending: its name when it passed, null when none applies; throws the failure. */
+/** The syntax check of a file by its ending: its name when it passed, null when none applies; throws a `SyntaxProblem`. */
 async function syntaxCheck(full: string, content: string): Promise<string | null> {
   const ext = path.extname(full).toLowerCase();
   if (ext === ".json") {
-    try {
-      JSON.parse(content);
-      return "JSON.parse";
-    } catch (err) {
-      throw new Error(`The JSON does not parse: ${(err as Error).message}`);
-    }
+    const problem = jsonSyntaxError(path.basename(full), content);
+    if (problem) throw new SyntaxProblem(problem);
+    return "JSON.parse";
   }
   if (ext === ".js" || ext === ".mjs" || ext === ".cjs") {
-    const failure = await runNodeCheck(full);
-    if (failure) throw new Error(`node --check failed: ${failure}`);
+    const problem = await nodeCheck(full);
+    if (problem) throw new SyntaxProblem(problem);
     return "node --check";
   }
   return null;
 }
 
-async function readText(full: string): Promise<string> {
-  const st = await fs.stat(full);
-  if (!st.isFile()) throw new HttpError(400, "That is not a file.");
-  if (st.size > MAX_CODE_FILE) throw new HttpError(413, "That file is larger than 2 MB.");
-  const bytes = await fs.readFile(full);
-  if (!isText(bytes)) throw new HttpError(415, "That file is not text.");
-  return bytes.toString("utf8");
+/** A text file of the folder `root`, read from what was opened: a link out of the folder reads as no file. */
+async function readText(root: string, rel: string): Promise<string> {
+  const opened = await openInside(root, rel);
+  if (!opened) throw Object.assign(new Error("no such file"), { code: "ENOENT" });
+  try {
+    if (!opened.stat.isFile()) throw new HttpError(400, "That is not a file.");
+    if (opened.stat.size > MAX_CODE_FILE) throw new HttpError(413, "That file is larger than 2 MB.");
+    const bytes = await opened.handle.readFile();
+    if (!isText(bytes)) throw new HttpError(415, "That file is not text.");
+    return bytes.toString("utf8");
+  } finally {
+    await opened.handle.close();
+  }
 }
 
-/** The folder operations on one registered project folder, each change backed up and undoable. */
+/** Test hooks: called once a change's new text is on disk, before anything after it (a kill there is a crash). */
+export const folderOpsHooks: { written?: (file: string) => Promise<void> } = {};
+
+/**
+ * The folder operations on one registered project folder, each change backed up and undoable.
+ * A change is written ahead: its backup is on disk before the file changes, so whatever moment a
+ * crash comes at, undo puts the file back as it was. The changes and undos of one folder run one
+ * after another, so that each undo takes back its own change.
+ */
 export class FolderOps {
   private readonly files = new Map<string, JsonFile<{ list: Backup[] }>>();
+  private readonly queues = new Map<string, WriteQueue>();
 
   constructor(private readonly backupDir: string) {}
 
@@ -103,6 +111,7 @@ export class FolderOps {
     return file;
   }
 
+  /** Keeps the file's content from before a change, durably (the backups' file is written atomically and flushed). */
   private async keep(root: string, rel: string, before: string | null): Promise<void> {
     await fs.mkdir(this.backupDir, { recursive: true, mode: 0o700 });
     await this.backups(root).update((record) => {
@@ -110,14 +119,27 @@ export class FolderOps {
     });
   }
 
+  /** Drops the newest backup: its change did not happen, or was taken back. */
+  private async dropLast(root: string): Promise<void> {
+    await this.backups(root).update((record) => void record.list.pop());
+  }
+
+  private queue(root: string): WriteQueue {
+    let queue = this.queues.get(root);
+    if (!queue) this.queues.set(root, (queue = new WriteQueue()));
+    return queue;
+  }
+
   async run(root: string, op: string, args: Record<string, unknown>): Promise<FolderOpReply> {
     try {
-      return await this.dispatch(root, op, args);
+      const changes = op === "edit" || op === "write" || op === "undo";
+      return await (changes ? this.queue(root).run(() => this.dispatch(root, op, args)) : this.dispatch(root, op, args));
     } catch (err) {
       if (err instanceof HttpError && (err.status === 403 || err.status === 422)) throw err;
-      const code = (err as NodeJS.ErrnoException).code;
-      const message = code === "ENOENT" ? "There is no such file or folder." : (err as Error).message;
-      return { ok: false, err: message };
+      if (errorCode(err) === "ENOENT") return { ok: false, err: "There is no such file or folder." };
+      if (!(err instanceof HttpError) && !errorCode(err)) console.error(`Folder operation ${op}:`, err);
+      // Said in the service's own words: never a system error's name or a path of this machine.
+      return { ok: false, err: replyFor(err).message };
     }
   }
 
@@ -126,7 +148,10 @@ export class FolderOps {
     switch (op) {
       case "ls": {
         const dir = await insideRoot(root, rel);
-        const entries = await fs.readdir(dir, { withFileTypes: true });
+        const entries = await fs.readdir(dir, { withFileTypes: true }).catch((err) => {
+          if (errorCode(err) === "ENOTDIR") throw new HttpError(400, `${rel || "That"} is a file, not a folder: read it instead.`);
+          throw err;
+        });
         const lines = entries
           .filter((entry) => entry.name !== ".git")
           .sort((a, b) => a.name.localeCompare(b.name))
@@ -141,8 +166,7 @@ export class FolderOps {
         return { ok: true, out: hits.length ? hits.join("\n") : "No matches." };
       }
       case "read": {
-        const full = await insideRoot(root, rel);
-        const lines = (await readText(full)).split("\n");
+        const lines = (await readText(root, rel)).split("\n");
         const from = Math.max(1, Math.floor(Number(args.from) || 1));
         const count = Math.min(MAX_READ_LINES, Math.max(1, Math.floor(Number(args.lines) || 200)));
         const shown = lines.slice(from - 1, from - 1 + count).map((line, i) => `${from + i}\t${line}`);
@@ -153,7 +177,7 @@ export class FolderOps {
         const find = typeof args.find === "string" ? args.find : "";
         const replace = typeof args.replace === "string" ? args.replace : "";
         if (!find) return { ok: false, err: "The edit needs the exact text to find." };
-        const before = await readText(full);
+        const before = await readText(root, rel);
         const count = before.split(find).length - 1;
         if (count !== 1) {
           return { ok: false, err: count === 0 ? "That text is not in the file." : `That text occurs ${count} times; give more of it so it occurs once.` };
@@ -165,7 +189,7 @@ export class FolderOps {
         const content = typeof args.content === "string" ? args.content : null;
         if (content === null) return { ok: false, err: "The write needs the file's content." };
         if (Buffer.byteLength(content) > MAX_CODE_FILE) return { ok: false, err: "That file is larger than 2 MB." };
-        const before = await readText(full).catch((err) => {
+        const before = await readText(root, rel).catch((err) => {
           if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
           throw err;
         });
@@ -177,18 +201,21 @@ export class FolderOps {
         const last = list[list.length - 1];
         if (!last) return { ok: false, err: "There is nothing to undo." };
         const full = await insideRoot(root, last.path);
+        // A crash between putting the file back and dropping its backup only means it is put back again.
         if (last.before === null) await fs.rm(full, { force: true });
         else await writeFileAtomic(full, last.before);
-        await file.update((record) => void record.list.pop());
+        await this.dropLast(root);
         return { ok: true, path: last.path, out: `Put back ${last.path}.` };
       }
       case "check": {
         const full = await insideRoot(root, rel);
         let check: string | null;
+        const text = await readText(root, rel);
         try {
-          check = await syntaxCheck(full, await readText(full));
+          check = await syntaxCheck(full, text);
         } catch (err) {
-          return { ok: false, path: rel, err: (err as Error).message };
+          if (!(err instanceof SyntaxProblem)) throw err;
+          return { ok: false, path: rel, err: err.message };
         }
         return { ok: true, path: rel, check: check ?? undefined, out: check ? `${check} passed.` : "No syntax check for this kind of file." };
       }
@@ -198,18 +225,33 @@ export class FolderOps {
   }
 
   private async change(root: string, rel: string, full: string, before: string | null, after: string): Promise<FolderOpReply> {
-    await fs.mkdir(path.dirname(full), { recursive: true });
-    await writeFileAtomic(full, after);
+    await fs.mkdir(path.dirname(full), { recursive: true }).catch((err) => {
+      // A file stands where one of the folders would be.
+      throw errorCode(err) === "EEXIST" || errorCode(err) === "ENOTDIR" ? fileError("ENOTDIR") : err;
+    });
+    // Written ahead: the backup is on disk before the file changes.
+    await this.keep(root, rel, before);
+    const putBack = async () => {
+      if (before === null) await fs.rm(full, { force: true });
+      else await writeFileAtomic(full, before);
+      await this.dropLast(root);
+    };
+    try {
+      await writeFileAtomic(full, after);
+    } catch (err) {
+      await putBack().catch(() => {});
+      throw err;
+    }
+    await folderOpsHooks.written?.(full);
     let check: string | null;
     try {
       check = await syntaxCheck(full, after);
     } catch (err) {
       // A change that breaks the file's syntax is not kept.
-      if (before === null) await fs.rm(full, { force: true });
-      else await writeFileAtomic(full, before);
-      return { ok: false, path: rel, err: (err as Error).message };
+      await putBack();
+      if (!(err instanceof SyntaxProblem)) throw err;
+      return { ok: false, path: rel, err: err.message };
     }
-    await this.keep(root, rel, before);
     return { ok: true, path: rel, diff: unifiedDiff(rel, before ?? "", after), ...(check ? { check } : {}) };
   }
 }

@@ -4,7 +4,8 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { contentType } from "../mime";
-import { insideRoot } from "./confine-rel";
+import type { OpenedFile } from "../confine";
+import { insideRoot, openInside } from "./confine-rel";
 
 /** Previewed pages run with scripts but without the app's origin: no storage, no cookies, no calls home. */
 export const PREVIEW_CSP = "sandbox allow-scripts allow-forms; connect-src 'self'";
@@ -41,7 +42,11 @@ export function injectShim(html: string, script: string): string {
  * The preview origin: a second loopback port that serves only the web projects' files, each page
  * with the preview script and a sandboxing policy. Everything else is 404 there.
  */
-export async function startPreviewServer(codeDir: string, appOrigin: () => string): Promise<PreviewServer> {
+/**
+ * `codeDir` answers the Code folder (refusing one that is a link, see data-folders.ts); `listenOn`
+ * is the port to listen on, 0 for any free one.
+ */
+export async function startPreviewServer(codeDir: () => Promise<string>, appOrigin: () => string, listenOn = 0): Promise<PreviewServer> {
   let port = 0;
   const notFound = (res: import("node:http").ServerResponse) => {
     res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
@@ -62,11 +67,21 @@ export async function startPreviewServer(codeDir: string, appOrigin: () => strin
       }
       const [project, ...rest] = parts;
       if (!project || project.startsWith(".") || project.startsWith("_") || project.includes("\0")) return notFound(res);
+      let opened: OpenedFile | null = null;
       try {
-        const dir = await insideRoot(codeDir, project);
-        let file = await insideRoot(dir, rest.join("/"));
-        if ((await fs.stat(file)).isDirectory()) file = path.join(file, "index.html");
-        let body: Buffer | string = await fs.readFile(file);
+        // The project's own place in the Code folder: a project that is a link to a folder
+        // elsewhere, or a file or folder in it that links out, serves nothing.
+        const projectDir = await insideRoot(await codeDir(), project);
+        const given = rest.join("/");
+        opened = await openInside(projectDir, given);
+        let file = path.join(projectDir, given);
+        if (opened?.stat.isDirectory()) {
+          await opened.handle.close();
+          file = path.join(file, "index.html");
+          opened = await openInside(projectDir, path.relative(projectDir, file));
+        }
+        if (!opened?.stat.isFile()) return notFound(res);
+        let body: Buffer | string = await opened.handle.readFile();
         const type = contentType(file);
         if (/\.html?$/i.test(file)) body = injectShim(body.toString("utf8"), await shimFor(appOrigin()));
         res.writeHead(200, {
@@ -78,12 +93,14 @@ export async function startPreviewServer(codeDir: string, appOrigin: () => strin
         res.end(req.method === "HEAD" ? undefined : body);
       } catch {
         notFound(res);
+      } finally {
+        await opened?.handle.close().catch(() => {});
       }
     })();
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
+    server.listen(listenOn, "127.0.0.1", () => resolve());
   });
   port = (server.address() as AddressInfo).port;
   return {

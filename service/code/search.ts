@@ -63,7 +63,8 @@ export function searchFolder(root: string, start: string, pattern: string, limit
     });
     worker.once("error", (err) => {
       clearTimeout(timer);
-      reject(new HttpError(500, `The search failed: ${err.message}`));
+      console.error("The folder search failed:", err);
+      reject(new HttpError(500, "The search failed; the details are in the service's log."));
     });
   });
 }

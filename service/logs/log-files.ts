@@ -7,6 +7,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { WriteQueue, writeFileAtomic } from "../atomic";
+import type { DataFolders } from "../data-folders";
 import { errorCode } from "../errors";
 
 export const LOG_MAX_BYTES = 20 * 1024 * 1024;
@@ -28,16 +29,18 @@ export class LogFolder {
   private readonly queue = new WriteQueue();
   readonly events: string;
 
-  private constructor(readonly dir: string) {
+  private constructor(
+    readonly dir: string,
+    private readonly folders: DataFolders,
+  ) {
     this.events = path.join(dir, EVENTS_FILE);
   }
 
   /** Makes the folder (mode 0700) and moves a log kept under "state/logs.ndjson" by older builds into it. */
-  static async open(root: string, state: string): Promise<LogFolder> {
-    const dir = path.join(root, "Logs");
-    await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+  static async open(folders: DataFolders, state: string): Promise<LogFolder> {
+    const dir = await folders.use("Logs", 0o700);
     await fs.chmod(dir, 0o700);
-    const folder = new LogFolder(await fs.realpath(dir));
+    const folder = new LogFolder(dir, folders);
     for (const [from, to] of [["logs.ndjson", EVENTS_FILE], ["logs.1.ndjson", OLDER_FILE]]) {
       const target = path.join(folder.dir, to);
       if (await exists(target)) continue;
@@ -51,6 +54,7 @@ export class LogFolder {
   append(lines: string): Promise<void> {
     if (!lines) return Promise.resolve();
     return this.queue.run(async () => {
+      await this.checked();
       const size = await fs.stat(this.events).then((s) => s.size, () => 0);
       if (size > 0 && size + Buffer.byteLength(lines) > LOG_MAX_BYTES) await fs.rename(this.events, path.join(this.dir, OLDER_FILE));
       await fs.appendFile(this.events, lines, { mode: 0o600 });
@@ -84,6 +88,7 @@ export class LogFolder {
   /** Writes a file of the folder whole (markdown, a diagnostics copy), private to the user. */
   async write(name: string, data: string | Uint8Array): Promise<string> {
     const file = path.join(this.dir, path.basename(name));
+    await this.checked();
     await writeFileAtomic(file, data, 0o600);
     return file;
   }
@@ -91,8 +96,16 @@ export class LogFolder {
   /** Adds text to the end of a file of the folder. */
   async add(name: string, text: string): Promise<string> {
     const file = path.join(this.dir, path.basename(name));
-    await this.queue.run(() => fs.appendFile(file, text, { mode: 0o600 }));
+    await this.queue.run(async () => {
+      await this.checked();
+      await fs.appendFile(file, text, { mode: 0o600 });
+    });
     return file;
+  }
+
+  /** The folder is still one of the data folder's own, not a link put in its place since. */
+  private async checked(): Promise<void> {
+    await this.folders.use("Logs", 0o700);
   }
 }
 

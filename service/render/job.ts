@@ -10,7 +10,7 @@ import { linkUnderFreeName, syncFile, syncFolder } from "../atomic";
 import { exists } from "../file-facts";
 import type { ServiceContext } from "../context";
 import { replyFor } from "../errors";
-import { MediaToolError } from "../ffmpeg";
+import { MediaToolError, withoutPaths } from "../ffmpeg";
 import type { ExportProgress } from "../../model/wire";
 import { journalOf } from "../journal";
 
@@ -201,8 +201,9 @@ async function settle(temp: string, final: string, replace: boolean): Promise<st
   }
 }
 
+/** The last lines of the encoder's log, shown after a failure, with no path of this machine in them. */
 const tailLines = (text: string, count: number) =>
-  text.split("\n").map((l) => l.trimEnd()).filter(Boolean).slice(-count).join("\n");
+  withoutPaths(text.split("\n").map((l) => l.trimEnd()).filter(Boolean).slice(-count).join("\n"));
 
 /** "1:05" or "0:02.5" style length. */
 export function clock(seconds: number): string {

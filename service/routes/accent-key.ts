@@ -72,7 +72,7 @@ export async function opaqueBorderShare(media: MediaRunner, file: string): Promi
 
 export function accentKeyRoutes(ctx: ServiceContext): Route[] {
   const keyOne = async (file: string, mode: (typeof KEY_MODES)[number], start: number, dur: number): Promise<{ ok: boolean; path: string; border: number }> => {
-    const dir = path.join(ctx.dirs.downloads, "Keyed");
+    const dir = path.join(await ctx.folders.use("Downloads"), "Keyed");
     await fs.mkdir(dir, { recursive: true });
     const name = `${safeName(path.basename(file, path.extname(file)), "Accent")} keyed.webm`;
     const temp = path.join(dir, scratchName(name, "part"));

@@ -7,10 +7,12 @@ import type { ServiceContext } from "../context";
 import { freeBytes } from "../file-facts";
 import { HttpError } from "../http";
 import { JsonFile } from "../json-file";
+import { scratchName, shownFolder } from "../names";
 import { formatBytes } from "../limits";
 import { Aria2Guard, startsAt } from "./aria2-guard";
 import { OWN_ADDRESS, isThisMachineName } from "./download";
 import { FAST_DISK_MARGIN, NOT_LISTED, ONLY_WEB, newLink, type FastItem, type FastSettings, type FastStatus } from "./fast-download";
+import { replyFor, sentenceOf } from "../errors";
 
 /**
  * The aria2 program as the fast downloader's engine. The service starts it at first use with its
@@ -98,7 +100,7 @@ export class Aria2Engine {
     private readonly program: string,
   ) {
     this.file = new JsonFile<Stored>(path.join(ctx.dirs.state, "aria2-downloads.json"), () => ({}), { maxBytes: 16 * 1024 * 1024, what: "The download list" });
-    this.guard = new Aria2Guard(ctx.port);
+    this.guard = new Aria2Guard(ctx.ownPorts);
   }
 
   private load(): Promise<void> {
@@ -126,7 +128,10 @@ export class Aria2Engine {
     await this.guard.start();
     this.secret = randomBytes(24).toString("hex");
     this.rpcPort = await freePort();
-    const conf = path.join(this.ctx.dirs.state, `aria2-${randomBytes(6).toString("hex")}.conf`);
+    // The program's control port is the service's too: no download may be sent to it.
+    this.ctx.ownPorts.add(this.rpcPort);
+    // It holds the control secret: a scratch file, swept at the next start should a crash leave it.
+    const conf = path.join(this.ctx.dirs.state, scratchName("aria2.conf", "tmp"));
     const options: Record<string, string> = {
       "enable-rpc": "true",
       "rpc-listen-all": "false",
@@ -169,6 +174,7 @@ export class Aria2Engine {
       if (this.proc !== proc) return;
       // Stopped by something else than the service: what it had is handed over again at the next start.
       this.proc = null;
+      this.ctx.ownPorts.delete(this.rpcPort);
       this.live = new Map();
       this.handed.clear();
       if (!this.closed) this.problem = "The aria2 program stopped; it starts again with the next download or resume.";
@@ -176,7 +182,7 @@ export class Aria2Engine {
       void this.refreshLive().catch(() => {});
     });
     proc.on("error", (err) => {
-      this.problem = `The aria2 program could not start: ${err.message}`;
+      this.problem = `The aria2 program could not start: ${replyFor(err).message.replace(/^./, (c: string) => c.toLowerCase())}`;
       if (this.proc === proc) this.proc = null;
     });
     try {
@@ -211,6 +217,8 @@ export class Aria2Engine {
   /** Gives aria2 one download under its own id, through the guard. */
   private async handOver(meta: Meta): Promise<void> {
     if (this.handed.has(meta.gid)) return;
+    // aria2 writes into Downloads/ by itself: the folder is checked before each download it is given.
+    await this.ctx.folders.use("Downloads");
     this.handed.add(meta.gid);
     this.guard.allow(meta.user, { local: meta.local, lan: meta.lan === true, refused: (why) => (meta.error ??= why) });
     const options: Record<string, string> = {
@@ -302,7 +310,7 @@ export class Aria2Engine {
       Object.assign(meta, await startsAt(parsed.hostname));
       meta.local ||= isThisMachineName(parsed.hostname);
       const port = Number(parsed.port || (parsed.protocol === "https:" ? 443 : 80));
-      if (meta.local && port === this.ctx.port) meta.error = OWN_ADDRESS;
+      if (meta.local && this.ctx.ownPorts.has(port)) meta.error = OWN_ADDRESS;
     }
     this.metas.unshift(meta);
     if (!meta.error) {
@@ -431,7 +439,7 @@ export class Aria2Engine {
         await this.call("aria2.forceRemove", live.gid).catch(() => {});
         meta.error =
           most === room
-            ? `There is not enough free space for the file in ${this.ctx.dirs.downloads} (${formatBytes(room)} can be used).`
+            ? `There is not enough free space for the file in ${shownFolder(this.ctx.dirs.downloads)} (${formatBytes(room)} can be used).`
             : `The file is larger than ${formatBytes(most)}, the most a download may bring in.`;
         changed = true;
       } else if (live.status === "complete" && !live.followedBy?.length) {
@@ -499,9 +507,7 @@ function nameOf(url: string): string {
   }
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+const messageOf = sentenceOf;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

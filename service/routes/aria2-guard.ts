@@ -14,7 +14,7 @@ export { TO_LOCAL_NETWORK, TO_THIS_MACHINE };
  * names the download, so the rule of the built-in downloader holds here too: a download that did
  * not start on this computer may not be sent on to it (loopback in any spelling, or a name that
  * resolves to it), one that started out on the internet not into this network (private and
- * link-local addresses), and the service's own port is never reached. The proxy connects to the very
+ * link-local addresses), and no port of the service's own is ever reached. The proxy connects to the very
  * address it checked, so a name cannot change its meaning between the check and the connection.
  */
 
@@ -40,7 +40,8 @@ export class Aria2Guard {
   private server: http.Server | null = null;
   port = 0;
 
-  constructor(private readonly ownPort: number) {}
+  /** `ownPorts`: every port the service listens on; the guard's own is added once it listens. */
+  constructor(private readonly ownPorts: Set<number>) {}
 
   /** Lets the requests of one download's proxy user through under its rule. */
   allow(user: string, rule: GuardRule): void {
@@ -58,12 +59,14 @@ export class Aria2Guard {
     });
     this.server = server;
     this.port = (server.address() as AddressInfo).port;
+    this.ownPorts.add(this.port);
   }
 
   async close(): Promise<void> {
     const server = this.server;
     this.server = null;
     if (!server) return;
+    this.ownPorts.delete(this.port);
     server.closeAllConnections();
     await new Promise((r) => server.close(r));
   }
@@ -89,7 +92,7 @@ export class Aria2Guard {
     }
     if (addresses.length === 0) return { why: "The download failed: no server of that name could be found." };
     const here = addresses.some(isThisMachine) || host.toLowerCase() === "localhost";
-    if (here && port === this.ownPort) return { why: OWN_ADDRESS };
+    if (here && this.ownPorts.has(port)) return { why: OWN_ADDRESS };
     if (here && !rule.local) return { why: TO_THIS_MACHINE };
     if (addresses.some(isPrivateNetwork) && !rule.local && !rule.lan) return { why: TO_LOCAL_NETWORK };
     return { address: addresses[0]! };

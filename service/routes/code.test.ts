@@ -63,7 +63,7 @@ describe("web projects", () => {
     await write("empty.txt", "");
     const problems = (await getJson(svc, "/code/check?project=checked")).json.problems as string[];
     expect(problems).toEqual([
-      expect.stringMatching(/^data\.json is not valid JSON/),
+      expect.stringMatching(/^Line 1 of data\.json does not parse: [^\n]+\.$/),
       "empty.txt is empty.",
       "index.html links style.css, which is missing.",
       "index.html links img/a.png, which is missing.",
@@ -133,6 +133,28 @@ describe("project folders", () => {
     expect((await postJson(svc, "/code/folder/op", { root: editable, op: "read", path: "../x" })).status).toBe(403);
   });
 
+  it("answers every failure in a sentence of its own: no system error names, paths of this machine or checker output", async () => {
+    await postJson(svc, "/code/folders", { path: editable });
+    await fs.writeFile(path.join(editable, "tool.js"), "let a = 1;\n");
+    const op = (body: Record<string, unknown>) => postJson(svc, "/code/folder/op", { root: editable, ...body }).then((r) => r.json());
+    const cases: Array<[string, Promise<any>, string]> = [
+      ["ls on a file", op({ op: "ls", path: "tool.js" }), "tool.js is a file, not a folder: read it instead."],
+      ["a write under a file", op({ op: "write", path: "tool.js/inner.js", content: "x" }), "Part of that path is a file where a folder was expected."],
+      ["a write that breaks the script", op({ op: "write", path: "tool.js", content: "let a = 1;\nlet b = ;\n" }), "Line 2 of tool.js does not parse: Unexpected token ';'."],
+      ["an edit that breaks the script", op({ op: "edit", path: "tool.js", find: "let a = 1;", replace: "let a = ;" }), "Line 1 of tool.js does not parse: Unexpected token ';'."],
+      ["a check of a missing file", op({ op: "check", path: "gone.js" }), "There is no such file or folder."],
+    ];
+    for (const [what, reply, sentence] of cases) expect([what, (await reply).err]).toEqual([what, sentence]);
+    expect(await fs.readFile(path.join(editable, "tool.js"), "utf8")).toBe("let a = 1;\n");
+
+    await postJson(svc, "/code/projects", { name: "plain" });
+    await postJson(svc, "/code/file", { project: "plain", path: "css/site.css", content: "body{}" });
+    const folder = await postJson(svc, "/code/file", { project: "plain", path: "css", delete: true });
+    expect([folder.status, folder.json().error]).toEqual([409, "css is a folder: only a file can be deleted here."]);
+    const under = await postJson(svc, "/code/file", { project: "plain", path: "css/site.css/x.css", content: "x" });
+    expect([under.status, under.json().error]).toEqual([409, "Part of that path is a file where a folder was expected."]);
+  });
+
   it("ends a runaway search with the too-long sentence within 3 s", async () => {
     await postJson(svc, "/code/folders", { path: editable });
     await fs.writeFile(path.join(editable, "big.txt"), "a".repeat(1024 * 1024) + "!");
@@ -161,5 +183,28 @@ describe("the preview origin", () => {
     expect(refused.status).toBe(403);
     const sameSite = await rawRequest(svc, "GET", "/code/file?project=shown&path=index.html", { headers: { "Sec-Fetch-Site": "same-site" } });
     expect(sameSite.status).toBe(403);
+  });
+
+  it("serves no file that links out of the project, an index page included, as if it were missing", async () => {
+    // A downloaded or cloned project may carry links: here one index page and one script lead out.
+    await fs.writeFile(path.join(outside, "secret.html"), "<p>outside secret</p>");
+    await postJson(svc, "/code/projects", { name: "linked" });
+    await postJson(svc, "/code/file", { project: "linked", path: "index.html", content: "<p>home</p>" });
+    await postJson(svc, "/code/file", { project: "linked", path: "shared/app.js", content: "let kept = 1;" });
+    const project = path.join(codeDir(), "linked");
+    await fs.mkdir(path.join(project, "sub"), { recursive: true });
+    await fs.symlink(path.join(outside, "secret.html"), path.join(project, "sub", "index.html"));
+    await fs.symlink(path.join(outside, "secret.html"), path.join(project, "evil.js"));
+    // A link that stays inside the project is a file of it.
+    await fs.symlink(path.join(project, "shared", "app.js"), path.join(project, "app.js"));
+    for (const pathname of ["/code/preview/linked/sub/", "/code/preview/linked/sub", "/code/preview/linked/sub/index.html", "/code/preview/linked/evil.js"]) {
+      const reply = await fetchPreview(pathname);
+      expect([pathname, reply.status]).toEqual([pathname, 404]);
+      expect(await reply.text()).not.toContain("outside secret");
+    }
+    expect((await fetchPreview("/code/preview/linked/")).status).toBe(200);
+    expect(await (await fetchPreview("/code/preview/linked/app.js")).text()).toBe("let kept = 1;");
+    const read = await getJson(svc, "/code/file?project=linked&path=sub%2Findex.html");
+    expect([read.status, read.json.error]).toEqual([404, "There is no such file in the project."]);
   });
 });

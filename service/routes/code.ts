@@ -4,12 +4,13 @@ import path from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { linkUnderFreeName, syncFile, writeFileAtomic } from "../atomic";
-import { insideRoot, isText } from "../code/confine-rel";
+import { insideRoot, isText, namedInside, openInside } from "../code/confine-rel";
 import { browserProblems } from "../code/browser-check";
 import { staticProblems, listProjectFiles } from "../code/check";
 import { FolderOps, MAX_CODE_FILE } from "../code/folder-ops";
 import { isInside } from "../confine";
 import type { ServiceContext } from "../context";
+import { errorCode, fileError } from "../errors";
 import { HttpError, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import { safeName, scratchName } from "../names";
@@ -32,17 +33,17 @@ async function realOrNull(p: string): Promise<string | null> {
 }
 
 export function codeRoutes(ctx: ServiceContext): Route[] {
-  const codeDir = path.join(ctx.dirs.root, "Code");
-  const mediaDir = path.join(codeDir, MEDIA_FOLDER);
-  const ready = (async () => {
-    await fs.mkdir(mediaDir, { recursive: true });
-    return fs.realpath(codeDir);
-  })();
+  /** The Code folder, with its folder of dropped files; checked at each use (see data-folders.ts). */
+  const codeRoot = async (): Promise<string> => {
+    const dir = await ctx.folders.use("Code");
+    await fs.mkdir(path.join(dir, MEDIA_FOLDER), { recursive: true });
+    return dir;
+  };
   const folders = new JsonFile<{ folders: string[] }>(path.join(ctx.dirs.state, "code-folders.json"), () => ({ folders: [] }));
   const ops = new FolderOps(path.join(ctx.dirs.state, "code-backups"));
 
   const projectDir = async (given: unknown): Promise<string> => {
-    const root = await ready;
+    const root = await codeRoot();
     const dir = path.join(root, projectName(given));
     const real = await realOrNull(dir);
     if (!real || !isInside(root, real)) throw new HttpError(404, "There is no code project by that name.");
@@ -50,7 +51,7 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
   };
 
   const writableRoots = async (): Promise<string[]> => {
-    const roots = [await ready];
+    const roots = [await codeRoot()];
     for (const root of ctx.config.codeRoots ?? []) {
       const real = await realOrNull(root);
       if (real) roots.push(real);
@@ -87,7 +88,7 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
       // What the user's projects hold is for the app's own pages only.
       ownPagesOnly: true,
       handler: async () => {
-        const root = await ready;
+        const root = await codeRoot();
         const entries = await fs.readdir(root, { withFileTypes: true });
         const projects = entries
           .filter((entry) => entry.isDirectory() && !entry.name.startsWith("_") && !entry.name.startsWith("."))
@@ -101,7 +102,7 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
       path: "/code/projects",
       handler: async ({ body }) => {
         const name = projectName((await body()).name);
-        await fs.mkdir(path.join(await ready, name), { recursive: true });
+        await fs.mkdir(path.join(await codeRoot(), name), { recursive: true });
         return { name, previewBase: previewBase() };
       },
     },
@@ -119,13 +120,18 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
       ownPagesOnly: true,
       handler: async ({ query }) => {
         const dir = await projectDir(query.get("project"));
-        const full = await insideRoot(dir, query.get("path"));
-        const st = await fs.stat(full).catch(() => null);
-        if (!st?.isFile()) throw new HttpError(404, "There is no such file in the project.");
-        if (st.size > MAX_CODE_FILE) throw new HttpError(413, "That file is larger than 2 MB.");
-        const bytes = await fs.readFile(full);
-        if (!isText(bytes)) throw new HttpError(415, "That file is not text.");
-        return { path: path.relative(dir, full).split(path.sep).join("/"), content: bytes.toString("utf8") };
+        // Opened without following a link out of the project: a linked file reads as none.
+        const opened = await openInside(dir, query.get("path"));
+        const full = namedInside(dir, query.get("path"));
+        try {
+          if (!opened?.stat.isFile()) throw new HttpError(404, "There is no such file in the project.");
+          if (opened.stat.size > MAX_CODE_FILE) throw new HttpError(413, "That file is larger than 2 MB.");
+          const bytes = await opened.handle.readFile();
+          if (!isText(bytes)) throw new HttpError(415, "That file is not text.");
+          return { path: path.relative(dir, full).split(path.sep).join("/"), content: bytes.toString("utf8") };
+        } finally {
+          await opened?.handle.close();
+        }
       },
     },
     {
@@ -139,13 +145,18 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
         const rel = path.relative(dir, full).split(path.sep).join("/");
         if (!rel) throw new HttpError(400, "Name a file inside the project.");
         if (given.delete === true) {
+          const stat = await fs.lstat(full).catch(() => null);
+          if (stat?.isDirectory()) throw new HttpError(409, `${rel} is a folder: only a file can be deleted here.`);
           await fs.rm(full, { force: true });
           return { path: rel, deleted: true };
         }
         if (typeof given.content !== "string") throw new HttpError(400, "A file is written as text: send its content.");
         const size = Buffer.byteLength(given.content);
         if (size > MAX_CODE_FILE) throw new HttpError(413, "That file is larger than 2 MB.");
-        await fs.mkdir(path.dirname(full), { recursive: true });
+        await fs.mkdir(path.dirname(full), { recursive: true }).catch((err) => {
+          // A file stands where one of the folders would be.
+          throw errorCode(err) === "EEXIST" || errorCode(err) === "ENOTDIR" ? fileError("ENOTDIR") : err;
+        });
         await insideRoot(dir, rel);
         await writeFileAtomic(full, given.content);
         return { path: rel, size };
@@ -170,20 +181,13 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
       path: "/code/media/text",
       handler: async ({ body }) => {
         const given = await body();
-        const full = await ctx.guard.readable(given.path);
-        const handle = await fs.open(full, "r");
-        try {
-          const buffer = Buffer.alloc(MAX_MEDIA_TEXT + 1);
-          const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
-          const truncated = bytesRead > MAX_MEDIA_TEXT;
-          const bytes = buffer.subarray(0, Math.min(bytesRead, MAX_MEDIA_TEXT));
-          if (bytes.includes(0)) throw new HttpError(415, "That file is not text.");
-          // A cut may fall inside a character: the broken end is dropped.
-          const text = bytes.toString("utf8").replace(/\uFFFD+$/, "");
-          return { text, truncated, name: path.basename(full) };
-        } finally {
-          await handle.close();
-        }
+        const { real, bytes: head } = await ctx.guard.readFile(given.path, [], { bytes: MAX_MEDIA_TEXT + 1, cut: true });
+        const truncated = head.length > MAX_MEDIA_TEXT;
+        const bytes = head.subarray(0, Math.min(head.length, MAX_MEDIA_TEXT));
+        if (bytes.includes(0)) throw new HttpError(415, "That file is not text.");
+        // A cut may fall inside a character: the broken end is dropped.
+        const text = bytes.toString("utf8").replace(/\uFFFD+$/, "");
+        return { text, truncated, name: path.basename(real) };
       },
     },
     {
@@ -194,8 +198,11 @@ export function codeRoutes(ctx: ServiceContext): Route[] {
       handler: async ({ req, query }) => {
         const name = safeName(String(query.get("name") ?? "").split(/[/\\]/).pop() ?? "", "");
         if (!name) throw new HttpError(400, 'The upload needs "name", the file\'s name.');
-        await ready;
-        const file = await receive(req, await fs.realpath(mediaDir), name);
+        const root = await codeRoot().catch((err) => {
+          req.resume();
+          throw err;
+        });
+        const file = await receive(req, path.join(root, MEDIA_FOLDER), name);
         return { path: file, name: path.basename(file) };
       },
     },

@@ -2,17 +2,17 @@ import { createWriteStream, promises as fs } from "node:fs";
 import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
 import { lookup as dnsLookup, type LookupAddress } from "node:dns";
-import { isIP, type LookupFunction } from "node:net";
+import { BlockList, isIP, type LookupFunction } from "node:net";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { linkUnderFreeName, syncFile, whyUnwritable } from "../atomic";
 import type { ServiceContext } from "../context";
-import { errorCode, replyFor } from "../errors";
+import { errorCode, replyFor, sentenceOf } from "../errors";
 import { HttpError, type Route } from "../http";
 import { journalOf } from "../journal";
 import { DISK_MARGIN, freeBytes } from "../file-facts";
 import { formatBytes } from "../limits";
-import { fitBytes, scratchName } from "../names";
+import { fitBytes, scratchName, shownFolder } from "../names";
 import type { ProgressTask } from "../progress";
 
 const MAX_REDIRECTS = 5;
@@ -47,7 +47,7 @@ export function downloadRoutes(ctx: ServiceContext): Route[] {
           task.end();
           return { path: file, key };
         } catch (err) {
-          task.fail(err instanceof Error ? err.message : String(err));
+          task.fail(sentenceOf(err));
           throw err;
         } finally {
           running.delete(stop);
@@ -101,9 +101,10 @@ export function safeDownloadName(name: unknown, address: URL): string {
   return base;
 }
 
-/** How a download asks: extra headers (a Range to resume) and the service's own port, which is never asked. */
+/** How a download asks: extra headers (a Range to resume) and the service's own ports, which are never asked. */
 export interface AskOptions {
-  ownPort: number;
+  /** Every port the service listens on (its own, the previews', its download guard's …), live: one opened later counts too. */
+  ownPorts: ReadonlySet<number>;
   headers?: Record<string, string>;
   /** Whether a 206 answer is taken as well as a 200 one. */
   partial?: boolean;
@@ -116,8 +117,7 @@ export interface AskOptions {
  * A site elsewhere may not send the download on to this machine: only an address that was on
  * this machine from the start may be fetched from it.
  */
-export async function openResponse(start: URL, signal: AbortSignal, opts: AskOptions | number): Promise<IncomingMessage> {
-  const ask: AskOptions = typeof opts === "number" ? { ownPort: opts } : opts;
+export async function openResponse(start: URL, signal: AbortSignal, ask: AskOptions): Promise<IncomingMessage> {
   const local = isThisMachineName(start.hostname);
   // A download that started on this network may be sent on within it; one from the internet may not.
   let lanOk = true;
@@ -150,30 +150,50 @@ export async function openResponse(start: URL, signal: AbortSignal, opts: AskOpt
   }
 }
 
+/**
+ * Blocks of addresses, each IPv4 block also in its IPv6-mapped form ("::ffff:7f00:1" is 127.0.0.1):
+ * an address is looked up in every spelling it can be written in.
+ */
+function blocks(v4: Array<[string, number]>, v6: Array<[string, number]>): BlockList {
+  const list = new BlockList();
+  for (const [net, bits] of v4) {
+    list.addSubnet(net, bits, "ipv4");
+    list.addSubnet(`::ffff:${net}`, 96 + bits, "ipv6");
+  }
+  for (const [net, bits] of v6) list.addSubnet(net, bits, "ipv6");
+  return list;
+}
+
+/** Loopback, and the "this network" block (0.0.0.0 and "::" reach this machine too). */
+const THIS_MACHINE = blocks([["127.0.0.0", 8], ["0.0.0.0", 8]], [["::1", 128], ["::", 128]]);
+/** Private (RFC 1918, shared, unique-local) and link-local addresses. */
+const PRIVATE = blocks(
+  [["10.0.0.0", 8], ["172.16.0.0", 12], ["192.168.0.0", 16], ["169.254.0.0", 16], ["100.64.0.0", 10]],
+  [["fc00::", 7], ["fe80::", 10]],
+);
+
+const inBlocks = (list: BlockList, address: string) => {
+  const family = isIP(address);
+  return family !== 0 && list.check(address, family === 6 ? "ipv6" : "ipv4");
+};
+
 /** Private (RFC 1918, shared, unique-local) and link-local addresses: the other computers of this network. */
 export function isPrivateNetwork(address: string): boolean {
-  const v4 = address.replace(/^::ffff:/i, "");
-  if (isIP(v4) === 4) {
-    const [a = 0, b = 0] = v4.split(".").map(Number);
-    return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254) || (a === 100 && b >= 64 && b <= 127);
-  }
-  return isIP(address) === 6 && /^(f[cd]|fe[89ab])/i.test(address);
+  return inBlocks(PRIVATE, address);
 }
 
 /** An address on this computer or its own network: loopback, the "this network" block, link-local or private. */
 export function isLocalNetwork(address: string): boolean {
-  const v4 = address.replace(/^::ffff:/i, "");
-  return isThisMachine(address) || (isIP(v4) === 4 && v4.startsWith("0.")) || isPrivateNetwork(address);
+  return isThisMachine(address) || isPrivateNetwork(address);
 }
 
 function get(url: URL, signal: AbortSignal, ask: AskOptions, loopbackOk: boolean, lanOk: boolean): Promise<IncomingMessage> {
-  const ownPort = ask.ownPort;
   return new Promise((resolve, reject) => {
     const port = Number(url.port || (url.protocol === "https:" ? 443 : 80));
     const host = url.hostname.replace(/^\[|\]$/g, "");
     // The same refusals for an address written in the link and for what a name resolves to.
     const refusal = (addresses: string[]): HttpError | null => {
-      if (port === ownPort && addresses.some(isThisMachine)) return new HttpError(400, OWN_ADDRESS);
+      if (ask.ownPorts.has(port) && addresses.some(isThisMachine)) return new HttpError(400, OWN_ADDRESS);
       if (ask.publicOnly && addresses.some(isLocalNetwork)) return new HttpError(400, LOCAL_NETWORK);
       if (!loopbackOk && addresses.some(isThisMachine)) return new HttpError(502, TO_THIS_MACHINE);
       if (!lanOk && addresses.some(isPrivateNetwork)) return new HttpError(502, TO_LOCAL_NETWORK);
@@ -209,11 +229,9 @@ export function isThisMachineName(hostname: string): boolean {
   return host === "localhost" || host.endsWith(".localhost") || (isIP(host) !== 0 && isThisMachine(host));
 }
 
-/** This machine's loopback addresses and the "any" address, which also reaches it. */
+/** This machine's loopback addresses and the "any" address, which also reaches it, in any spelling. */
 export function isThisMachine(address: string): boolean {
-  const v4 = address.replace(/^::ffff:/i, "");
-  if (isIP(v4) === 4) return v4.startsWith("127.") || v4 === "0.0.0.0";
-  return address === "::1" || address === "::";
+  return inBlocks(THIS_MACHINE, address);
 }
 
 /** What went wrong on the network, in words rather than the system's codes. */
@@ -254,7 +272,7 @@ async function fetchToFile(
     temp = await ctx.guard.writable(path.join(dir, scratchName(name, "part")));
     await (await fs.open(temp, "wx", 0o644)).close();
   } catch (err) {
-    throw err instanceof HttpError ? err : unwritable(dir, err as NodeJS.ErrnoException);
+    throw err instanceof HttpError ? err : unwritable(err as NodeJS.ErrnoException);
   }
   // The whole download has a time limit of its own; the service stopping ends it too.
   const { downloadMaxBytes: maxBytes, downloadMaxMs: maxMs } = ctx.limits;
@@ -265,7 +283,7 @@ async function fetchToFile(
   const timer = setTimeout(() => ((late = true), stop.abort()), maxMs);
   const tooLate = () => new HttpError(504, `The download took longer than ${duration(maxMs)} and was stopped.`);
   try {
-    const res = await openResponse(address, stop.signal, { ownPort: ctx.port, publicOnly }).catch((err) => Promise.reject(late ? tooLate() : err));
+    const res = await openResponse(address, stop.signal, { ownPorts: ctx.ownPorts, publicOnly }).catch((err) => Promise.reject(late ? tooLate() : err));
     const declared = Number(res.headers["content-length"]);
     const total = Number.isInteger(declared) && declared >= 0 ? declared : 0;
     // What the file may take: the limit, and the room on the disk (keeping some for everything else).
@@ -274,7 +292,7 @@ async function fetchToFile(
       size > maxBytes
         ? new HttpError(413, `The file is larger than ${formatBytes(maxBytes)}, the most a download may bring in.`)
         : size > room
-          ? new HttpError(507, `There is not enough free space for the file in ${dir} (${formatBytes(room)} can be used).`)
+          ? new HttpError(507, `There is not enough free space for the file in ${shownFolder(dir)} (${formatBytes(room)} can be used).`)
           : null;
     const early = refusal(total);
     if (early) {
@@ -320,6 +338,6 @@ function duration(ms: number): string {
   return unit === "s" ? `${n} s` : `${n} ${unit}${n === 1 ? "" : "s"}`;
 }
 
-function unwritable(dir: string, err: NodeJS.ErrnoException): HttpError {
-  return new HttpError(500, `The Downloads folder (${dir}) cannot be written to: ${whyUnwritable(err) ?? replyFor(err).message.replace(/\.$/, "").toLowerCase()}.`);
+function unwritable(err: NodeJS.ErrnoException): HttpError {
+  return new HttpError(500, `The Downloads folder cannot be written to: ${whyUnwritable(err) ?? replyFor(err).message.replace(/\.$/, "").toLowerCase()}.`);
 }

@@ -1,5 +1,5 @@
-import { promises as fs } from "node:fs";
 import path from "node:path";
+import { openChecked } from "../confine";
 import type { ServiceContext } from "../context";
 import { EPISODE_AUDIO, EpisodeCatalogue, type Catalogue, type CatalogueEntry } from "../episodes/catalogue";
 import { queryTerms, readTranscript, TranscriptIndex } from "../episodes/transcripts";
@@ -72,18 +72,15 @@ export function episodesRoutes(ctx: ServiceContext): Route[] {
         if (!entry) throw new HttpError(404, NO_EPISODE);
         if (!entry.file) throw new HttpError(404, NOT_LOCAL);
         if (!EPISODE_AUDIO.has(path.extname(entry.file).toLowerCase())) throw new HttpError(415, "That episode's file is not a sound file Quillmoor plays.");
-        let size: number;
-        let mtime: Date;
-        try {
-          const stat = await fs.stat(entry.file);
-          if (!stat.isFile()) throw new Error("not a file");
-          ({ size, mtime } = stat);
-        } catch {
+        // The catalogue found the file inside its folder: what is opened must still be that file.
+        const opened = await openChecked(entry.file, (real) => real === entry.file);
+        if (!opened?.stat.isFile()) {
+          await opened?.handle.close();
           throw new HttpError(404, NOT_LOCAL);
         }
-        await sendFileRange(req, res, entry.file, size, {
+        await sendFileRange(req, res, opened.handle, opened.stat.size, {
           "Content-Type": contentType(entry.file),
-          "Last-Modified": mtime.toUTCString(),
+          "Last-Modified": opened.stat.mtime.toUTCString(),
           "Cache-Control": "no-cache",
           "X-Content-Type-Options": "nosniff",
         });

@@ -5,7 +5,7 @@ import { linkUnderFreeName, syncFile, writeFileAtomic } from "../atomic";
 import type { ServiceContext } from "../context";
 import { MediaToolError } from "../ffmpeg";
 import { HttpError, readBody, type Route } from "../http";
-import { safeName, scratchFolderName, scratchName } from "../names";
+import { safeName, scratchName } from "../names";
 import { isRecord } from "../window-fields";
 
 /**
@@ -159,7 +159,7 @@ export function explainExportRoutes(ctx: ServiceContext, shelf: ExplanationShelf
         if (lengthOf(record) * fps > EXPORT_LIMITS.frames) throw new HttpError(413, "That explanation is too long to save as a clip.");
         if (jobs.size >= EXPORT_LIMITS.jobs) throw new HttpError(429, "Two clips are being saved already: try again when one has finished.");
         const id = randomBytes(8).toString("hex");
-        const work = path.join(ctx.dirs.state, "render", scratchFolderName(id));
+        const work = path.join(ctx.dirs.state, "render", scratchName(id, "part"));
         const title = typeof record.title === "string" && record.title ? record.title : typeof record.question === "string" ? record.question : "";
         const job: ExportJob = {
           id, name: safeName(title.slice(0, 80), "Explanation"), format, fps, width, height,

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { writeFileAtomic } from "../atomic";
-import { isInside } from "../confine";
+import { isInside, openChecked, type OpenedFile } from "../confine";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import { MAX_FILE_DEPTH } from "../json-file";
@@ -61,27 +61,42 @@ export function plainName(value: unknown): string {
 export function explainRoutes(ctx: ServiceContext): Route[] {
   const folder = path.join(ctx.dirs.root, "Explanations");
 
-  /** The real path of a file in an explanation's folder, refusing links that lead out of it. */
-  async function fileOf(id: unknown, name: unknown): Promise<{ real: string; size: number }> {
+  /** One file of an explanation, opened; what was opened must lie in the explanation's folder. */
+  async function openAsset(id: unknown, name: unknown): Promise<OpenedFile> {
     const dir = path.join(folder, plainName(id));
     const file = path.join(dir, plainName(name));
-    const real = await fs.realpath(file).catch(() => null);
-    if (!real) throw new HttpError(404, "That explanation file does not exist.");
-    const realDir = await fs.realpath(dir);
-    if (!isInside(realDir, real)) throw new HttpError(403, OUTSIDE);
-    const stat = await fs.stat(real);
-    if (!stat.isFile()) throw new HttpError(404, "That explanation file does not exist.");
-    return { real, size: stat.size };
+    const realDir = await fs.realpath(dir).catch(() => null);
+    const opened = realDir ? await openChecked(file, (real) => isInside(realDir, real)) : null;
+    if (!opened) {
+      // A name that leads out of the folder is told apart from one that leads nowhere.
+      const real = await fs.realpath(file).catch(() => null);
+      if (real && realDir && !isInside(realDir, real)) throw new HttpError(403, OUTSIDE);
+      throw new HttpError(404, "That explanation file does not exist.");
+    }
+    if (!opened.stat.isFile()) {
+      await opened.handle.close();
+      throw new HttpError(404, "That explanation file does not exist.");
+    }
+    return opened;
   }
 
+  const fileOf = async (id: unknown, name: unknown): Promise<true> => {
+    await (await openAsset(id, name)).handle.close();
+    return true;
+  };
+
   async function readRecord(id: unknown): Promise<Record<string, unknown>> {
-    const { real, size } = await fileOf(id, EXPLAINER_FILE).catch((err) => {
+    const { handle, stat } = await openAsset(id, EXPLAINER_FILE).catch((err) => {
       throw err instanceof HttpError && err.status === 404 ? new HttpError(404, "That explanation is gone.") : err;
     });
-    if (size > RECORD_MAX) throw new HttpError(422, "That explanation is too big to read.");
-    const record = parseJsonBytes(await fs.readFile(real), MAX_FILE_DEPTH);
-    if (!isRecord(record)) throw new HttpError(422, "That explanation's record is damaged.");
-    return { ...record, id: plainName(id) };
+    try {
+      if (stat.size > RECORD_MAX) throw new HttpError(422, "That explanation is too big to read.");
+      const record = parseJsonBytes(await handle.readFile(), MAX_FILE_DEPTH);
+      if (!isRecord(record)) throw new HttpError(422, "That explanation's record is damaged.");
+      return { ...record, id: plainName(id) };
+    } finally {
+      await handle.close();
+    }
   }
 
   const routes: Route[] = [
@@ -121,9 +136,9 @@ export function explainRoutes(ctx: ServiceContext): Route[] {
       ownPagesOnly: true,
       handler: async ({ req, res, query }) => {
         const name = plainName(query.get("name"));
-        const { real, size } = await fileOf(query.get("id"), name);
+        const { handle, stat } = await openAsset(query.get("id"), name);
         // The asset is shown by the page only: never run as a page of its own, never sniffed.
-        await sendFileRange(req, res, real, size, {
+        await sendFileRange(req, res, handle, stat.size, {
           "Content-Type": contentType(name),
           "Cache-Control": "no-cache",
           "X-Content-Type-Options": "nosniff",
@@ -172,6 +187,7 @@ export function explainRoutes(ctx: ServiceContext): Route[] {
       if (to === trash) await fs.rm(path.join(to, id), { recursive: true, force: true });
       else throw new HttpError(409, "An explanation with that id is already there.");
     }
+    await ctx.folders.use("Explanations");
     await fs.mkdir(to, { recursive: true });
     await fs.rename(src, path.join(to, id));
   }
@@ -249,7 +265,7 @@ export function explainRoutes(ctx: ServiceContext): Route[] {
           madeFromLine: `Nimbra’s model (${modelName})`,
         };
         if (DRAWN_INSTEAD.has(style)) record.notes = [DRAWN_NOTE];
-        const dir = path.join(folder, id);
+        const dir = path.join(await ctx.folders.use("Explanations"), id);
         await fs.mkdir(dir, { recursive: true });
         await writeFileAtomic(path.join(dir, EXPLAINER_FILE), JSON.stringify(record));
         return record;
@@ -268,7 +284,7 @@ export function explainRoutes(ctx: ServiceContext): Route[] {
         if (!isRecord(record)) throw new HttpError(400, "Send the explanation as “explainer”, a record.");
         const id = record.id === undefined ? newId() : plainName(record.id);
         const assets = isRecord(given.assets) ? given.assets : {};
-        const dir = path.join(folder, id);
+        const dir = path.join(await ctx.folders.use("Explanations"), id);
         await fs.mkdir(dir, { recursive: true });
         for (const [name, data] of Object.entries(assets)) {
           if (typeof data !== "string") throw new HttpError(400, `The asset “${name.slice(0, 80)}” must be base64 text.`);

@@ -107,6 +107,22 @@ describe("exporting to a real video file", () => {
     expect((await fs.readdir(path.dirname(file))).filter((n) => n.startsWith("."))).toEqual([]);
   }, 30_000);
 
+  it("tells a failed export in a sentence, with no path of this machine or line of ffmpeg's in the message", async () => {
+    const broken = path.join(svc.dataDir, "Media", "not a film.mp4");
+    await fs.writeFile(broken, "these are words, not pictures");
+    const project = twoSeconds();
+    project.media[0].path = broken;
+    const reply = await postJson(svc, "/export", { project, options: OPTIONS, askPath: true });
+    const status = reply.status === 200 ? await finished(reply.json().jobId) : { stage: "error", message: reply.json().error };
+    expect(status.stage).toBe("error");
+    expect(status.message).toMatch(/^The export failed: [^\n]+\.$/);
+    for (const text of [status.message, String(status.logTail ?? "")]) {
+      expect(text).not.toContain(svc.dataDir);
+      expect(text).not.toContain(os.tmpdir() + "/");
+    }
+    expect(status.message).not.toMatch(/Invalid data|file:|\[\w+\]|amix|Error initializing/);
+  }, 30_000);
+
   it("leaves no file under the chosen name when cancelled", async () => {
     const long = twoSeconds();
     long.name = "Cancelled";

@@ -4,7 +4,7 @@ import type { ServiceContext } from "../context";
 import { alphaDecoderOf, isPlaylist, MediaToolError, playlistMessage } from "../ffmpeg";
 import { HttpError, type Route } from "../http";
 import { clockStart, describeMedia } from "../media-facts";
-import { isProjectPath, safeName, scratchFolderName, scratchName } from "../names";
+import { isProjectPath, safeName, scratchName } from "../names";
 import { OptionError, extensionOf, framePattern, isSequence, outputArgs, readSettings, type Writable } from "../render/encode";
 import { compViews, contentEnd, mediaOf, pictureClips, planRender, soundClips, type OverlayFile, type SourceFacts } from "../render/graph";
 import { checkExportBounds, checkSequenceRate } from "../render/bounds";
@@ -92,10 +92,10 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: any, 
   // A name another export is still writing is as taken as a file that exists.
   const final = chosen
     ? await chosenTarget(ctx, jobs, chosen, replace, sequence)
-    : await freeFile(ctx.dirs.exports, safeName(project.name), sequence ? "" : extensionOf(settings.format), jobs.promised);
+    : await freeFile(await ctx.folders.use("Exports"), safeName(project.name), sequence ? "" : extensionOf(settings.format), jobs.promised);
   const id = newJobId();
   const temp = path.join(path.dirname(final), scratchName(path.basename(final), "part", id));
-  const work = path.join(ctx.dirs.state, "render", scratchFolderName(id));
+  const work = path.join(ctx.dirs.state, "render", scratchName(id, "part"));
   try {
     await fs.mkdir(path.dirname(final), { recursive: true });
     await fs.mkdir(work, { recursive: true });

@@ -10,10 +10,11 @@ import { freeBytes } from "../file-facts";
 import { HttpError, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import { formatBytes } from "../limits";
-import { scratchName } from "../names";
+import { scratchName, shownFolder } from "../names";
 import { findProgram } from "../tools";
 import { Aria2Engine } from "./aria2-engine";
 import { OWN_ADDRESS, networkError, openResponse, safeDownloadName } from "./download";
+import { sentenceOf } from "../errors";
 
 /**
  * The fast downloader behind "/aria2/…": links the user gives the Internet tab,
@@ -384,7 +385,7 @@ class BuiltinEngine implements Engine {
           return;
         }
         item.status = "error";
-        item.error = err instanceof Error ? err.message : String(err);
+        item.error = sentenceOf(err);
       })
       .finally(async () => {
         this.running.delete(item.gid);
@@ -405,7 +406,7 @@ class BuiltinEngine implements Engine {
     }
     let from = await sizeOf(item.part);
     const res: IncomingMessage = await openResponse(url, signal, {
-      ownPort: this.ctx.port,
+      ownPorts: this.ctx.ownPorts,
       partial: from > 0,
       headers: from > 0 ? { Range: `bytes=${from}-` } : {},
     }).catch((err) => Promise.reject(signal.aborted ? new Error("stopped") : err));
@@ -426,7 +427,7 @@ class BuiltinEngine implements Engine {
       size > maxBytes
         ? new HttpError(413, `The file is larger than ${formatBytes(maxBytes)}, the most a download may bring in.`)
         : size > room + from
-          ? new HttpError(507, `There is not enough free space for the file in ${this.dir} (${formatBytes(room)} can be used).`)
+          ? new HttpError(507, `There is not enough free space for the file in ${shownFolder(this.dir)} (${formatBytes(room)} can be used).`)
           : null;
     const early = refusal(item.total);
     if (early) {

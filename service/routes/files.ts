@@ -1,5 +1,5 @@
-import { promises as fs } from "node:fs";
 import path from "node:path";
+import type { OpenedFile } from "../confine";
 import type { ServiceContext } from "../context";
 import { isPlaylist, isStillPicture, MediaToolError, playlistMessage, type FfprobeReport } from "../ffmpeg";
 import { HttpError, type Route, type RouteContext } from "../http";
@@ -58,28 +58,34 @@ async function isGone(ctx: ServiceContext, given: string): Promise<boolean> {
 }
 
 /**
- * A file that exists, is confined and is not a folder, with its size. The
- * service's own state (preferences, tab states, the journal) is read only
- * through its own paths, never as a file.
+ * A file that exists, is confined and is not a folder, opened: what was opened is checked, not
+ * the name (see `PathGuard.open`), and everything after reads the open file. The service's own
+ * state (preferences, tab states, the journal) is read only through its own paths, never as a file.
+ * The caller closes it.
  */
-async function regularFile(ctx: ServiceContext, input: unknown): Promise<{ real: string; size: number; mtime: Date }> {
-  const real = await ctx.guard.readable(input, [ctx.dirs.state]);
-  const stat = await fs.stat(real);
-  if (!stat.isFile()) throw new HttpError(404, `There is no file at ${String(input)}.`);
-  return { real, size: stat.size, mtime: stat.mtime };
+const openMedia = (ctx: ServiceContext, input: unknown): Promise<OpenedFile> => ctx.guard.open(input, [ctx.dirs.state]);
+
+/** Runs `use` with the opened file and closes it after. */
+async function withMedia<T>(ctx: ServiceContext, input: unknown, use: (file: OpenedFile) => Promise<T>): Promise<T> {
+  const file = await openMedia(ctx, input);
+  try {
+    return await use(file);
+  } finally {
+    await file.handle.close().catch(() => {});
+  }
 }
 
 async function serveFile(ctx: ServiceContext, { req, res, query }: RouteContext): Promise<void> {
-  const { real, size, mtime } = await regularFile(ctx, query.get("path"));
+  const { real, handle, stat } = await openMedia(ctx, query.get("path"));
   const headers: Record<string, string | number> = {
     "Content-Type": contentType(real),
-    "Last-Modified": mtime.toUTCString(),
+    "Last-Modified": stat.mtime.toUTCString(),
     "Cache-Control": "no-cache",
     "X-Content-Type-Options": "nosniff",
     // A downloaded page or picture opened through here must not run as this service's own origin.
     "Content-Security-Policy": "sandbox",
   };
-  await sendFileRange(req, res, real, size, headers);
+  await sendFileRange(req, res, handle, stat.size, headers);
 }
 
 /** A number from the query, or the fallback when absent; text that is not a number is refused. */
@@ -97,22 +103,7 @@ async function serveThumb(ctx: ServiceContext, { req, res, query }: RouteContext
   const h = Math.round(
     Math.min(MAX_THUMB_HEIGHT, Math.max(1, numberParam(query, "h", DEFAULT_THUMB_HEIGHT, "a height in pixels"))),
   );
-  const { real } = await regularFile(ctx, query.get("path"));
-  const output = ["-frames:v", "1", "-vf", `scale=-2:${h}`, "-f", "image2pipe", "-c:v", "mjpeg", "-q:v", "3"];
-  let jpeg: Buffer;
-  try {
-    if (isStillPicture(real)) {
-      jpeg = await ctx.media.picture(real, [], output);
-    } else {
-      const at = await frameTime(ctx, real, t);
-      const frameAt = (when: number) => ctx.media.picture(real, when > 0 ? ["-ss", when.toFixed(3)] : [], output);
-      // Streams often end a little before their stated length; then step back once.
-      jpeg = await frameAt(at).catch((err) => (at > 0 && err instanceof MediaToolError ? frameAt(Math.max(0, at - 1)) : Promise.reject(err)));
-    }
-  } catch (err) {
-    if (err instanceof MediaToolError && (await isPlaylist(real))) throw new HttpError(422, playlistMessage(real));
-    throw mediaHttpError(err, "Quillmoor could not make a picture of that file");
-  }
+  const jpeg = await withMedia(ctx, query.get("path"), (file) => thumbOf(ctx, file, t, h));
   res.writeHead(200, {
     "Content-Type": "image/jpeg",
     "Content-Length": jpeg.length,
@@ -122,10 +113,24 @@ async function serveThumb(ctx: ServiceContext, { req, res, query }: RouteContext
   res.end(req.method === "HEAD" ? undefined : jpeg);
 }
 
+async function thumbOf(ctx: ServiceContext, file: OpenedFile, t: number, h: number): Promise<Buffer> {
+  const output = ["-frames:v", "1", "-vf", `scale=-2:${h}`, "-f", "image2pipe", "-c:v", "mjpeg", "-q:v", "3"];
+  try {
+    if (isStillPicture(file.real)) return await ctx.media.picture(file, [], output);
+    const at = await frameTime(ctx, file, t);
+    const frameAt = (when: number) => ctx.media.picture(file, when > 0 ? ["-ss", when.toFixed(3)] : [], output);
+    // Streams often end a little before their stated length; then step back once.
+    return await frameAt(at).catch((err) => (at > 0 && err instanceof MediaToolError ? frameAt(Math.max(0, at - 1)) : Promise.reject(err)));
+  } catch (err) {
+    if (err instanceof MediaToolError && (await isPlaylist(file))) throw new HttpError(422, playlistMessage(file.real));
+    throw mediaHttpError(err, "Quillmoor could not make a picture of that file");
+  }
+}
+
 /** A time past the end shows the last frame rather than nothing. */
-async function frameTime(ctx: ServiceContext, real: string, t: number): Promise<number> {
+async function frameTime(ctx: ServiceContext, file: OpenedFile, t: number): Promise<number> {
   if (t === 0) return 0;
-  const report = await ctx.media.probe(real);
+  const report = await ctx.media.probe(file);
   const facts = describeMedia(report);
   if (!facts || facts.kind !== "video") return 0;
   const stream = report.streams?.find((s) => s.codec_type === "video" && !s.disposition?.attached_pic);
@@ -144,25 +149,26 @@ function mediaHttpError(err: unknown, doing: string): unknown {
 
 async function probeOne(ctx: ServiceContext, input: string): Promise<ProbeItem> {
   try {
-    const { real, size } = await regularFile(ctx, input);
-    let report: FfprobeReport | null = null;
-    try {
-      report = await ctx.media.probe(real);
-    } catch (err) {
-      if (err instanceof MediaToolError && err.reason !== "failed") throw mediaHttpError(err, "The file could not be read");
-    }
-    const facts = report && describeMedia(report);
-    if (!report || !facts) {
-      // A playlist is refused by the formats ffmpeg may read; say what it is.
-      const error = (await isPlaylist(real)) ? playlistMessage(real) : "That file is not a video, picture or sound Quillmoor can read.";
-      return { path: input, error };
-    }
-    const item: ProbeItem = { path: input, name: path.basename(String(input)), ...facts, size };
-    if (facts.kind === "image") {
-      const sequence = await sequenceOf(ctx, real, report);
-      if (sequence) item.sequence = sequence;
-    }
-    return item;
+    return await withMedia(ctx, input, async (file) => {
+      let report: FfprobeReport | null = null;
+      try {
+        report = await ctx.media.probe(file);
+      } catch (err) {
+        if (err instanceof MediaToolError && err.reason !== "failed") throw mediaHttpError(err, "The file could not be read");
+      }
+      const facts = report && describeMedia(report);
+      if (!report || !facts) {
+        // A playlist is refused by the formats ffmpeg may read; say what it is.
+        const error = (await isPlaylist(file)) ? playlistMessage(file.real) : "That file is not a video, picture or sound Quillmoor can read.";
+        return { path: input, error };
+      }
+      const item: ProbeItem = { path: input, name: path.basename(String(input)), ...facts, size: file.stat.size };
+      if (facts.kind === "image") {
+        const sequence = await sequenceOf(ctx, file.real, report);
+        if (sequence) item.sequence = sequence;
+      }
+      return item;
+    });
   } catch (err) {
     if (err instanceof HttpError) return { path: input, error: err.message };
     throw err;

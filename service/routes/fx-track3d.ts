@@ -86,7 +86,7 @@ export function fxTrack3dRoutes(ctx: ServiceContext): Route[] {
         ctx.jobs.start(key, async (job) => {
           job.stage("writing");
           const fps = await frameRate(ctx, video);
-          const dir = path.join(ctx.dirs.exports, `${name} – tracked`);
+          const dir = path.join(await ctx.folders.use("Exports"), `${name} – tracked`);
           await fs.mkdir(dir, { recursive: true });
           await writeFileAtomic(path.join(dir, `${name}.py`), blenderScript({ solve, video, name, fps, placed }));
           job.frac(1);

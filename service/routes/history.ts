@@ -1,7 +1,9 @@
 import { promises as fs } from "node:fs";
 import type { ServerResponse } from "node:http";
+import type { OpenedFile } from "../confine";
 import type { ServiceContext } from "../context";
 import { writeFileAtomic } from "../atomic";
+import { fileError } from "../errors";
 import { HttpError, requireString, type Route } from "../http";
 import { keepAside, MAX_FILE_DEPTH } from "../json-file";
 import { parseJsonBytes } from "../json-text";
@@ -94,15 +96,15 @@ export function historyRoutes(ctx: ServiceContext): Route[] {
       path: "/history/load",
       handler: async ({ body }) => {
         const project = requireString(await body(), "path");
-        let file: string;
+        let bytes: Buffer;
         try {
-          file = await ctx.guard.readable(historyFileOf(project));
+          // A folder where the history should be is told as such, not taken for no history.
+          ({ bytes } = await ctx.guard.readFile(historyFileOf(project), [], { bytes: HISTORY_BODY_LIMIT, tooLarge: "The project’s saved history is larger than a history may be.", notFile: fileError("EISDIR") }));
         } catch (err) {
           // No history yet is the ordinary case for a project saved once.
           if (err instanceof HttpError && err.status === 404) return { data: null };
           throw err;
         }
-        const bytes = await fs.readFile(file);
         if (!readable(bytes)) {
           throw new HttpError(422, "The project’s saved history could not be read, so a new one was started.");
         }
@@ -117,30 +119,35 @@ export function historyRoutes(ctx: ServiceContext): Route[] {
       handler: async ({ query, res }) => {
         const project = query.get("path") ?? "";
         if (!isProjectPath(project)) throw new HttpError(400, "A project file’s name ends in .nimbra or .qmrproj.");
-        let file: string;
+        let opened: OpenedFile;
         try {
-          file = await ctx.guard.readable(historyFileOf(project));
+          opened = await ctx.guard.open(historyFileOf(project));
         } catch (err) {
           if (err instanceof HttpError && err.status === 404) return noPicture(res);
           throw err;
         }
-        const st = await fs.stat(file);
-        if (!st.isFile() || st.size > HISTORY_BODY_LIMIT) return noPicture(res);
-        const stamp = `${st.mtimeMs}:${st.size}`;
-        let kept = pictures.get(file);
-        if (kept?.stamp !== stamp) {
-          let data: unknown = null;
-          try {
-            data = parseJsonBytes(await fs.readFile(file), MAX_FILE_DEPTH);
-          } catch {
-            data = null;
+        let kept: { stamp: string; picture: ReturnType<typeof pictureIn> } | undefined;
+        try {
+          const { real: file, handle, stat: st } = opened;
+          if (st.size > HISTORY_BODY_LIMIT) return noPicture(res);
+          const stamp = `${st.mtimeMs}:${st.size}`;
+          kept = pictures.get(file);
+          if (kept?.stamp !== stamp) {
+            let data: unknown = null;
+            try {
+              data = parseJsonBytes(await handle.readFile(), MAX_FILE_DEPTH);
+            } catch {
+              data = null;
+            }
+            kept = { stamp, picture: pictureIn(data) };
+            pictures.delete(file);
+            pictures.set(file, kept);
+            if (pictures.size > MAX_PICTURES_KEPT) pictures.delete(pictures.keys().next().value!);
           }
-          kept = { stamp, picture: pictureIn(data) };
-          pictures.delete(file);
-          pictures.set(file, kept);
-          if (pictures.size > MAX_PICTURES_KEPT) pictures.delete(pictures.keys().next().value!);
+        } finally {
+          await opened.handle.close();
         }
-        if (!kept.picture) return noPicture(res);
+        if (!kept?.picture) return noPicture(res);
         res.writeHead(200, { "Content-Type": kept.picture.type, "Content-Length": kept.picture.bytes.length, "Cache-Control": "no-cache" });
         res.end(kept.picture.bytes);
         return undefined;

@@ -103,12 +103,10 @@ export function imgsearchRoutes(ctx: ServiceContext): Route[] {
   }
 
   async function attachPath(given: unknown): Promise<PictureRef> {
-    const real = await ctx.guard.readable(given, [ctx.dirs.state]);
-    const stat = await fs.stat(real);
-    if (!stat.isFile()) throw new HttpError(400, NOT_A_PICTURE);
-    if (stat.size > PICTURE_MAX_BYTES) throw new HttpError(413, "That picture is larger than 50 MB.");
+    const limit = { bytes: PICTURE_MAX_BYTES, tooLarge: "That picture is larger than 50 MB.", notFile: new HttpError(400, NOT_A_PICTURE) };
+    const { real, bytes } = await ctx.guard.readFile(given, [ctx.dirs.state], limit);
     const name = path.basename(real);
-    return keep(await fs.readFile(real), endingOf(name), name);
+    return keep(bytes, endingOf(name), name);
   }
 
   async function thumb(real: string): Promise<Buffer> {

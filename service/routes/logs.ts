@@ -36,7 +36,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
  * fixes, and the diagnostics text with a gzip copy beside the log.
  */
 export function logsRoutes(ctx: ServiceContext): Route[] {
-  const opening = LogFolder.open(ctx.dirs.root, ctx.dirs.state);
+  const opening = LogFolder.open(ctx.folders, ctx.dirs.state);
   // A folder that cannot be made fails each log request with its reason, not the service's start.
   opening.catch(() => {});
   ctx.beforeExit.push(() => opening.then((f) => f.idle(), () => {}));

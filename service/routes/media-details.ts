@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import type { OpenedFile } from "../confine";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import { mediaDetailsOf } from "../media-details";
@@ -34,15 +35,19 @@ export function mediaDetailsRoutes(ctx: ServiceContext): Route[] {
 
 async function detailsOf(ctx: ServiceContext, given: string | null): Promise<MediaDetails> {
   if (!given) throw new HttpError(400, 'The request needs "path" as the path of a file.');
-  let real: string;
+  // A folder is not a file that went missing: it is refused, not reported as gone.
+  const notFile = new HttpError(404, `There is no file at ${given}.`);
+  let file: OpenedFile;
   try {
-    real = await ctx.guard.readable(given, [ctx.dirs.state]);
+    file = await ctx.guard.open(given, [ctx.dirs.state], notFile);
   } catch (err) {
-    if (err instanceof HttpError && err.status === 404) return { exists: false };
+    if (err instanceof HttpError && err.status === 404 && err !== notFile) return { exists: false };
     throw err;
   }
-  const stat = await fs.stat(real);
-  if (!stat.isFile()) throw new HttpError(404, `There is no file at ${given}.`);
-  const report = await ctx.media.probe(real).catch(() => null);
-  return mediaDetailsOf(report ?? {}, stat);
+  try {
+    const report = await ctx.media.probe(file).catch(() => null);
+    return mediaDetailsOf(report ?? {}, file.stat);
+  } finally {
+    await file.handle.close();
+  }
 }

@@ -44,17 +44,6 @@ export type MediaIndexEntry = Pick<StoredEntry, "path" | "kind" | "duration" | "
 
 const publicEntry = (e: StoredEntry): MediaIndexEntry => ({ path: e.path, kind: e.kind, duration: e.duration, hasAudio: e.hasAudio, summary: e.summary });
 
-async function readBounded(file: string): Promise<string> {
-  const handle = await fs.open(file, "r");
-  try {
-    const buffer = Buffer.alloc(SUBTITLE_BYTES);
-    const { bytesRead } = await handle.read(buffer, 0, SUBTITLE_BYTES, 0);
-    return buffer.subarray(0, bytesRead).toString("utf8");
-  } finally {
-    await handle.close();
-  }
-}
-
 /** The subtitle file beside a media file: "{name}.srt", "{name}.vtt", then "{name}.{lang}.srt|vtt". */
 async function subtitleBeside(file: string): Promise<string | null> {
   const dir = path.dirname(file);
@@ -118,7 +107,10 @@ export function mediaIndexRoutes(ctx: ServiceContext): Route[] {
   /** The words of a file: the subtitle file beside it, else its first subtitle stream, else none. */
   const saidIn = async (real: string, report: FfprobeReport | null, beside: string | null): Promise<SaidSegment[]> => {
     // The subtitle file is confined like the media: a link beside it may point anywhere.
-    if (beside) return parseSubtitles(await ctx.guard.readable(beside, [ctx.dirs.state]).then(readBounded).catch(() => ""));
+    if (beside) {
+      const read = await ctx.guard.readFile(beside, [ctx.dirs.state], { bytes: SUBTITLE_BYTES, cut: true }).catch(() => null);
+      return parseSubtitles(read ? read.bytes.toString("utf8") : "");
+    }
     if (!report?.streams?.some((s) => s.codec_type === "subtitle")) return [];
     try {
       const out = await ctx.media.run("ffmpeg", ["-hide_banner", "-v", "error", ...inputArgs(real), "-map", "0:s:0", "-f", "srt", "pipe:1"], {

@@ -90,7 +90,7 @@ function diskFull(err: unknown): boolean {
   const code = (err as NodeJS.ErrnoException | null)?.code;
   if (code === "ENOSPC" || code === "EDQUOT") return true;
   const message = err instanceof Error ? err.message : "";
-  return /No space left on device|Disk quota exceeded|: the disk is full\.$/i.test(message);
+  return /No space left on device|Disk quota exceeded|the disk is full\.$/i.test(message);
 }
 
 export function musicExportRoutes(ctx: ServiceContext): Route[] {

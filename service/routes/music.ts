@@ -10,7 +10,7 @@ import path from "node:path";
 import { syncFolder } from "../atomic";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
-import { safeName } from "../names";
+import { safeName, shownFolder } from "../names";
 import { isWavBody, receiveWav } from "../wav-body";
 
 /** The largest take the service stores. */
@@ -21,7 +21,6 @@ const CUT_OFF = "The recording was cut off before the whole file arrived, so not
 
 
 export function musicRoutes(ctx: ServiceContext): Route[] {
-  const takes = path.join(ctx.dirs.root, "Takes");
   return [
     {
       // This machine has no native MIDI backend: the page asks the browser's Web MIDI instead.
@@ -41,7 +40,10 @@ export function musicRoutes(ctx: ServiceContext): Route[] {
           throw Object.assign(new HttpError(415, "Send the recording as a WAV file (Content-Type: audio/wav)."), { closeConnection: true });
         }
         const name = safeName(query.get("name"), "Take");
-        await fs.mkdir(takes, { recursive: true });
+        const takes = await ctx.folders.use("Takes").catch((err) => {
+          req.resume();
+          throw err;
+        });
         return { path: await receiveTake(ctx, req, takes, name) };
       },
     },
@@ -76,5 +78,5 @@ async function linkTake(temp: string, dir: string, name: string): Promise<string
       if ((err as NodeJS.ErrnoException | null)?.code !== "EEXIST") throw err;
     }
   }
-  throw new HttpError(409, `Too many takes in ${dir} are already named “${name}”.`);
+  throw new HttpError(409, `Too many takes in ${shownFolder(dir)} are already named “${name}”.`);
 }

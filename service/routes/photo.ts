@@ -13,7 +13,7 @@ import type { PhotoFormat, PhotoPxQuery, PhotoSaveQuery, PhotoSaveReply } from "
 import { linkUnderFreeName, syncFile, whyUnwritable } from "../atomic";
 import type { ServiceContext } from "../context";
 import { HttpError, notImplemented, readBody, type Route } from "../http";
-import { safeName, scratchName } from "../names";
+import { safeName, scratchName, shownFolder } from "../names";
 import { BlurQueue } from "../photo-blur";
 
 /** The largest picture either path takes: 100 megapixels. */
@@ -163,7 +163,7 @@ export function photoRoutes(ctx: ServiceContext): Route[] {
         await fs.writeFile(raw, r.format === "jpg" ? ontoWhite(pixels) : pixels, { flag: "wx", mode: 0o600 });
       } catch (err) {
         const why = whyUnwritable(err);
-        throw why ? new HttpError(500, `Could not write to ${dir}: ${why}.`) : err;
+        throw why ? new HttpError(500, `Could not write to ${shownFolder(dir)}: ${why}.`) : err;
       }
       await ctx.media.run("ffmpeg", [
         "-hide_banner", "-loglevel", "error", "-nostdin", "-y",

@@ -48,18 +48,40 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
   const writes = projectWritesOf(ctx);
   ctx.beforeExit.push(() => recent.idle(), () => autosaves.idle());
   let pending = ctx.config.pendingPaths.filter(isProjectPath);
+  /**
+   * The autosave names handed out within the current second (the stamp in every name): a copy
+   * pruned to keep the newest ten frees its name, which a copy arriving in the same second must
+   * not take again, or two acknowledged copies would be one file.
+   */
+  const handedOut = { stamp: "", names: new Set<string>() };
 
   const remember = (file: string) =>
     recent.update((r) => {
       r.items = [{ path: file, at: Date.now() }, ...r.items.filter((e) => e.path !== file)].slice(0, RECENT_MAX);
     });
 
-  /** Writes a project record to `file`: its pictures first, so the file never names a part not yet written. */
+  /**
+   * Writes a project record to `file`: its pictures first, so the file never names a part not yet
+   * written. A pictures folder this save made holds nothing any file names should the save fail,
+   * and is removed then (and whenever it is left empty).
+   */
   async function writeProject(project: Record<string, unknown>, file: string): Promise<string[]> {
     const copy = structuredClone(project);
-    const missingParts = copy.workspace ? await storeParts(copy.workspace, file) : [];
-    await writeFileAtomic(file, JSON.stringify(copy));
-    return missingParts;
+    if (!copy.workspace) {
+      await writeFileAtomic(file, JSON.stringify(copy));
+      return [];
+    }
+    const folder = partsFolder(file);
+    const made = !(await exists(folder));
+    try {
+      const missingParts = await storeParts(copy.workspace, file);
+      await writeFileAtomic(file, JSON.stringify(copy));
+      if (made) await fs.rmdir(folder).catch(() => {});
+      return missingParts;
+    } catch (err) {
+      if (made) await fs.rm(folder, { recursive: true, force: true }).catch(() => {});
+      throw err;
+    }
   }
 
   /** Moves a project file, with its pictures and history, to a new name beside it. */
@@ -112,7 +134,7 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
           // No file dialog exists here: asking for a path means a new file in the folder asked for, or Projects/.
           const file =
             !given || askPath
-              ? await freeFile(dir ? await folderTarget(ctx, dir) : ctx.dirs.projects, safeName(name || project.name), ".nimbra")
+              ? await freeFile(dir ? await folderTarget(ctx, dir) : await ctx.folders.use("Projects"), safeName(name || project.name), ".nimbra")
               : await projectTarget(ctx, given);
           const missingParts = await writeProject(project, file);
           return { path: file, missingParts } satisfies SaveReply;
@@ -128,8 +150,9 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
       handler: async ({ body }) => {
         const { path: given } = await body();
         if (!given) throw notImplemented("The file chooser");
-        const file = await ctx.guard.readable(given);
-        const project = await readProject(file);
+        const name = typeof given === "string" ? path.basename(given) : "";
+        const { real: file, bytes } = await ctx.guard.readFile(given, [], { bytes: PROJECT_BODY_LIMIT, tooLarge: `${NOT_A_PROJECT(name)} It is larger than a project may be.`, notFile: new HttpError(400, NOT_A_PROJECT(name)) });
+        const project = readProject(file, bytes);
         const missingParts = project.workspace ? await loadParts(project.workspace, file) : [];
         const missing = await missingMedia(ctx, project);
         await remember(file);
@@ -173,7 +196,8 @@ export function projectRoutes(ctx: ServiceContext): Route[] {
         return writes.run(async () => {
           const title = safeName(name || project.name);
           const stamp = new Date().toISOString().replace(/[:T]/g, "-").replace(/\..*$/, "");
-          const file = await freeFile(ctx.dirs.autosaved, `${title} – autosaved ${stamp}`, ".nimbra");
+          if (handedOut.stamp !== stamp) Object.assign(handedOut, { stamp, names: new Set<string>() });
+          const file = await freeFile(await ctx.folders.use("Autosaved"), `${title} – autosaved ${stamp}`, ".nimbra", handedOut.names);
           await writeProject({ ...project, name: `${title} – autosaved` }, file);
           const owner = typeof original === "string" ? original : "";
           const stale: string[] = [];
@@ -271,13 +295,13 @@ export async function freeFile(dir: string, name: string, ext: string, promised?
   }
 }
 
-export async function readProject(file: string): Promise<Record<string, any>> {
+/** The project record in the bytes of `file`, read once they were opened and checked. */
+export function readProject(file: string, bytes: Buffer): Record<string, any> {
   const name = path.basename(file);
   let project: unknown;
   try {
-    project = parseJsonBytes(await fs.readFile(file), MAX_FILE_DEPTH);
+    project = parseJsonBytes(bytes, MAX_FILE_DEPTH);
   } catch (err: any) {
-    if (err?.code === "EISDIR") throw new HttpError(400, NOT_A_PROJECT(name));
     if (err instanceof JsonTextError) {
       throw new HttpError(400, err.reason === "depth" ? `${NOT_A_PROJECT(name)} It nests its records too deeply.` : `${NOT_A_PROJECT(name)} It may be damaged.`);
     }

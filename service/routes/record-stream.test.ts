@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStream, type EventStream } from "../test-events";
 import { startIngest, type Ingest } from "../test-ingest";
 import { startTestService, type TestService } from "../test-service";
-import { keyHint, progressTime, readServer, redact, streamArgs, streamTarget } from "./record-stream";
+import { keyHint, keyOptions, progressTime, readServer, redact, streamArgs } from "./record-stream";
 
 const KEY = "live_1234abcd";
 let svc: TestService;
@@ -61,11 +61,13 @@ afterAll(async () => {
 
 describe("the stream's target and its key", () => {
   it.each([
-    ["rtmp://x/live//", "k", "rtmp://x/live/k"],
-    ["rtmp://x/live//", "", "rtmp://x/live"],
-    ["srt://x:9000", "abc", "srt://x:9000/abc"],
-  ])("%s with key %j goes to %s", (server, key, target) => {
-    expect(streamTarget(readServer(server), key)).toBe(target);
+    ["rtmp://x/live//", "k", "rtmp_app=live\nrtmp_playpath=k\n"],
+    ["rtmps://x:443/app/inst", "k", "rtmp_app=app/inst\nrtmp_playpath=k\n"],
+    ["rtmp://x", "k", "rtmp_playpath=k\n"],
+    ["rtmp://x/live//", "", ""],
+    ["srt://x:9000", "abc", "streamid=abc\n"],
+  ])("%s with key %j is given to ffmpeg as the options %j", (server, key, options) => {
+    expect(keyOptions(readServer(server), key)).toBe(options);
   });
 
   it.each(["http://x/live", "ftp://x", "rtmp://", "not an address", "rtmp://x/li ve"])("refuses %j with the scheme sentence", (server) => {
@@ -81,11 +83,11 @@ describe("the stream's target and its key", () => {
 
   it("sends FLV to rtmp and MPEG-TS to srt, at the scene's size and rate", () => {
     const opts = { canvasW: 1280, canvasH: 720, fps: 30, quality: "high" as const, bitrate: 4500 };
-    const flv = streamArgs(opts, "rtmp://x/live/k");
-    expect(flv.slice(-3)).toEqual(["-f", "flv", "rtmp://x/live/k"]);
+    const flv = streamArgs(opts, "rtmp://x/live", true);
+    expect(flv.slice(-5)).toEqual(["-fpre", "/dev/fd/3", "-f", "flv", "rtmp://x/live"]);
     expect(flv).toContain("scale=1280:720,format=yuv420p");
     expect(flv.join(" ")).toContain("-b:v 4500k");
-    expect(streamArgs(opts, "srt://x:9000").slice(-3)).toEqual(["-f", "mpegts", "srt://x:9000"]);
+    expect(streamArgs(opts, "srt://x:9000", false).slice(-3)).toEqual(["-f", "mpegts", "srt://x:9000"]);
   });
 
   it.each([
@@ -136,6 +138,16 @@ describe("the stream routes", () => {
         for (let at = size; at < webm.length; at += size) expect((await chunk(id, at, webm.subarray(at, at + size))).status).toBe(200);
         const mid = await get("/record/stream/status");
         expect(mid, mid.log).toMatchObject({ state: "live" });
+        // What any user of the machine sees of the running ffmpeg (ps): not the key.
+        const lines: string[] = [];
+        for (const pid of await fs.readdir("/proc")) {
+          const cmd = (await fs.readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "")).split("\0").join(" ");
+          // The service's ffmpeg (the test's own listener names the key on its command line).
+          if (cmd.includes("ffmpeg") && cmd.includes("pipe:0") && cmd.includes(ingest.url.replace(/\/+$/, ""))) lines.push(cmd);
+        }
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).not.toContain(KEY);
+        expect((await fs.readdir(path.join(svc.dataDir, "state"))).filter((n) => n.includes("ffpreset"))).toEqual([]);
         const stop = await post("/record/stream/stop");
         expect(stop.json).toMatchObject({ state: "idle", seconds: 0 });
         await ingest.exited;

@@ -4,9 +4,10 @@
  * H.264 and AAC to the user's ingest server (FLV for rtmp and rtmps, MPEG-TS for srt).
  *
  * The stream key is the user's credential for their channel: it is kept in "state/stream-key"
- * (mode 0600, written atomically), appended to the server address only when ffmpeg is started,
- * and never answered, published or logged: every line of ffmpeg's output that the service keeps
- * has it replaced by "••••".
+ * (mode 0600, written atomically) and never answered, published, logged or put on a command line,
+ * where any user of the machine could read it (`ps`): ffmpeg reads it from an options file it is
+ * handed open as its descriptor 3 ("-fpre /dev/fd/3"), a private file that is removed before
+ * ffmpeg even starts. Every line of ffmpeg's output that the service keeps has it replaced by "••••".
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -15,12 +16,14 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { takeBitrate } from "../../model/record-bitrate";
 import { writeFileAtomic } from "../atomic";
+import { scratchName } from "../names";
 import type { ServiceContext } from "../context";
 import { readHeldBody } from "../held-body";
 import { HttpError, notImplemented, sendJson, type Route } from "../http";
 import { takeEncodeArgs } from "../take-encoding";
 import { isRecord } from "../window-fields";
 import { inOrder, pieceOffset } from "./ordered-pieces";
+import { replyFor } from "../errors";
 
 export type StreamState = "idle" | "live" | "failed";
 
@@ -78,11 +81,21 @@ export function readServer(value: unknown): string {
   return url;
 }
 
-/** Where ffmpeg sends the stream: the address, a slash and the key when one is set. */
-export function streamTarget(server: string, key: string): string {
-  const base = server.replace(/\/+$/, "");
-  return key ? `${base}/${key}` : base;
+/**
+ * The options that give ffmpeg the key, one "name=value" a line: for rtmp and rtmps the stream's
+ * name on the server (its "play path", after the application the address names), for srt the
+ * stream id; "" without a key.
+ */
+export function keyOptions(server: string, key: string): string {
+  if (!key) return "";
+  if (server.toLowerCase().startsWith("srt:")) return `streamid=${key}\n`;
+  // The application is all of the address's path, as it was when the key was appended to it.
+  const app = new URL(server).pathname.replace(/^\/+|\/+$/g, "");
+  return `${app ? `rtmp_app=${app}\n` : ""}rtmp_playpath=${key}\n`;
 }
+
+/** Where ffmpeg reads the key's options: its own descriptor 3. */
+const KEY_OPTIONS_FD = "/dev/fd/3";
 
 /** A stream key as the user typed it: trimmed; "" deletes the stored one. */
 export function readKey(value: unknown): string {
@@ -126,10 +139,13 @@ export function readStreamOptions(body: unknown): StreamOptions {
   };
 }
 
-/** ffmpeg's arguments: the page's WebM on standard input, H.264 and AAC out to the target. */
-export function streamArgs(opts: StreamOptions, target: string): string[] {
+/**
+ * ffmpeg's arguments: the page's WebM on standard input, H.264 and AAC out to the server; with a
+ * key, its options are read from descriptor 3 (`keyOptions`), never written here.
+ */
+export function streamArgs(opts: StreamOptions, server: string, keyed: boolean): string[] {
   const kbps = Math.round(takeBitrate(opts) / 1000);
-  const srt = target.toLowerCase().startsWith("srt:");
+  const srt = server.toLowerCase().startsWith("srt:");
   return [
     "-hide_banner", "-loglevel", "warning",
     // The recorder's WebM names its tracks in its header: a short probe starts sending at once.
@@ -142,8 +158,23 @@ export function streamArgs(opts: StreamOptions, target: string): string[] {
     "-tune", "zerolatency", "-g", String(opts.fps * 2), "-ar", "48000",
     // What it has sent so far, as "key=value" lines on standard output: a stop waits while it moves.
     "-progress", "pipe:1", "-stats_period", "0.5",
-    "-f", srt ? "mpegts" : "flv", target,
+    ...(keyed ? ["-fpre", KEY_OPTIONS_FD] : []),
+    "-f", srt ? "mpegts" : "flv", server,
   ];
+}
+
+/**
+ * The key's options as an open file for ffmpeg to inherit: written privately into the state
+ * folder under a scratch name, opened, and removed at once, so that only the open file is left.
+ */
+async function openKeyOptions(stateDir: string, text: string): Promise<fs.FileHandle> {
+  const file = path.join(stateDir, scratchName("stream-key.ffpreset", "tmp"));
+  try {
+    await fs.writeFile(file, text, { mode: 0o600, flag: "wx" });
+    return await fs.open(file, "r");
+  } finally {
+    await fs.rm(file, { force: true });
+  }
 }
 
 interface Live {
@@ -176,6 +207,8 @@ export function recordStreamRoutes(ctx: ServiceContext): Route[] {
   const keyFile = path.join(ctx.dirs.state, "stream-key");
   let key: string | null = null;
   let live: Live | null = null;
+  /** A start is under way (its key being handed over): a second one waits for no one and is refused. */
+  let starting = false;
   let state: StreamState = "idle";
   let lines: string[] = [];
   let lastKey = "";
@@ -225,9 +258,21 @@ export function recordStreamRoutes(ctx: ServiceContext): Route[] {
     if (live) await end(live);
   });
 
-  function start(opts: StreamOptions, target: string, k: string): Live {
+  async function start(opts: StreamOptions, server: string, k: string): Promise<Live> {
     const id = randomBytes(8).toString("hex");
-    const child = spawn("ffmpeg", streamArgs(opts, target), { shell: false, stdio: ["pipe", "pipe", "pipe"], windowsHide: true });
+    const options = keyOptions(server, k);
+    const handed = options ? await openKeyOptions(ctx.dirs.state, options) : null;
+    let child: ChildProcess;
+    try {
+      child = spawn("ffmpeg", streamArgs(opts, server, handed !== null), {
+        shell: false,
+        stdio: ["pipe", "pipe", "pipe", ...(handed ? [handed.fd] : [])],
+        windowsHide: true,
+      });
+    } finally {
+      // ffmpeg holds its own copy from its start on.
+      await handed?.close();
+    }
     let exited!: () => void;
     const l: Live = {
       id, child, key: k, since: Date.now(), bytes: 0, stopping: false, queue: Promise.resolve(),
@@ -270,7 +315,7 @@ export function recordStreamRoutes(ctx: ServiceContext): Route[] {
       }
       exited();
     };
-    child.once("error", (err) => gone(null, null, (err as NodeJS.ErrnoException).code === "ENOENT" ? "ffmpeg is not installed on this machine." : err.message));
+    child.once("error", (err) => gone(null, null, (err as NodeJS.ErrnoException).code === "ENOENT" ? "ffmpeg is not installed on this machine." : `ffmpeg could not be started: ${replyFor(err).message.replace(/^./, (c: string) => c.toLowerCase())}`));
     child.once("exit", (code, signal) => gone(code, signal));
     return l;
   }
@@ -336,11 +381,16 @@ export function recordStreamRoutes(ctx: ServiceContext): Route[] {
         const server = readServer(isRecord(b) ? b.url : undefined);
         if (!server) throw notImplemented("Streaming");
         const opts = readStreamOptions(b);
-        if (live) throw new HttpError(409, "A stream is already live; stop it first.");
-        const k = await readStoredKey();
-        lastKey = k;
-        lines = [];
-        live = start(opts, streamTarget(server, k), k);
+        if (live || starting) throw new HttpError(409, "A stream is already live; stop it first.");
+        starting = true;
+        try {
+          const k = await readStoredKey();
+          lastKey = k;
+          lines = [];
+          live = await start(opts, server, k);
+        } finally {
+          starting = false;
+        }
         state = "live";
         publish();
         return status();

@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -36,6 +36,12 @@ const scene = (format: string) => ({ name: "Recording", format, canvasW: 320, ca
 const probe = (file: string) =>
   JSON.parse(execFileSync("ffprobe", ["-v", "error", "-show_streams", "-show_format", "-of", "json", file], { encoding: "utf8" }));
 const recordings = () => fs.readdir(path.join(svc.dataDir, "Recordings")).catch(() => [] as string[]);
+/** The take's partial file: a scratch file of the service's own, named after the take. */
+async function takePiece(dataDir: string, take: string): Promise<string> {
+  const names = (await fs.readdir(path.join(dataDir, "state", "takes"))).filter((n) => n.startsWith(`.${take}.webm.${process.pid}.`) && n.endsWith(".part"));
+  expect(names).toHaveLength(1);
+  return path.join(dataDir, "state", "takes", names[0]!);
+}
 
 /** Sends a whole file as the recorder would: in pieces of about a second. */
 async function sendAll(take: string, bytes: Buffer, pieces = 4, base = 0) {
@@ -92,9 +98,10 @@ describe("a take's road", () => {
     const rest = webm.subarray(1000);
     await sendAll(take, rest, 4, 1000);
     // The pieces were appended at their offsets, so the partial file is the fixture byte for byte.
-    const partial = await fs.readFile(path.join(svc.dataDir, "state", "takes", `${take}.webm`));
+    const piece = await takePiece(svc.dataDir, take);
+    const partial = await fs.readFile(piece);
     expect(partial.equals(webm)).toBe(true);
-    const stat = await fs.stat(path.join(svc.dataDir, "state", "takes", `${take}.webm`));
+    const stat = await fs.stat(piece);
     expect(stat.mode & 0o077).toBe(0);
 
     const stop = await post("/record/scene/stop");
@@ -134,12 +141,15 @@ describe("a take's road", () => {
   it("clears the pieces an earlier run left behind when it starts", async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), "qmr-takes-"));
     await fs.mkdir(path.join(dir, "state", "takes"), { recursive: true });
+    // A piece of a killed run (its process is gone), and one named as earlier builds named them.
+    const gone = spawnSync("true").pid!;
+    await fs.writeFile(path.join(dir, "state", "takes", `.0123456789abcdef.webm.${gone}.0123456789ab.part`), "killed");
     await fs.writeFile(path.join(dir, "state", "takes", "left.webm"), "old");
     const again = await startTestService({ dataDir: dir });
     try {
       const res = await fetch(`${again.url}record/scene/start`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(scene("mp4")) });
       const take = ((await res.json()) as any).take;
-      expect(await fs.readdir(path.join(dir, "state", "takes"))).toEqual([`${take}.webm`]);
+      expect(await fs.readdir(path.join(dir, "state", "takes"))).toEqual([path.basename(await takePiece(dir, take))]);
     } finally {
       await again.dispose();
       await fs.rm(dir, { recursive: true, force: true });

@@ -17,7 +17,7 @@ import { inputArgs } from "../ffmpeg";
 import { DISK_MARGIN, freeBytes } from "../file-facts";
 import { readHeldBody } from "../held-body";
 import { HttpError, sendJson, type Route } from "../http";
-import { safeName } from "../names";
+import { safeName, scratchName } from "../names";
 import { takeEncodeArgs } from "../take-encoding";
 import { isRecord } from "../window-fields";
 import { inOrder, pieceOffset } from "./ordered-pieces";
@@ -109,8 +109,8 @@ export function recordRoutes(ctx: ServiceContext): Route[] {
     return take;
   };
 
-  // No take outlives the service: pieces left by a run that ended abruptly are of no use.
-  const cleared = fs.rm(takesDir, { recursive: true, force: true }).catch(() => {});
+  // No take outlives the service: the pieces of a take are scratch files, which the start after
+  // a run that ended abruptly removes with every other service's leftovers.
   ctx.beforeExit.push(async () => {
     if (take) await fs.rm(take.file, { force: true }).catch(() => {});
   });
@@ -125,7 +125,7 @@ export function recordRoutes(ctx: ServiceContext): Route[] {
     // The take may have moved on while the piece arrived.
     if (take !== t || t.state === "finishing") throw new HttpError(409, "That take is no longer the one recording.");
     if (!inOrder(res, "take", offset, t.bytes)) return;
-    if (bytes.length > 0 && (await freeBytes(takesDir)) - DISK_MARGIN < bytes.length) throw new HttpError(507, `There is not enough free space in ${takesDir} to go on recording.`);
+    if (bytes.length > 0 && (await freeBytes(takesDir)) - DISK_MARGIN < bytes.length) throw new HttpError(507, "There is not enough free space on the data folder's disk to go on recording.");
     await fs.appendFile(t.file, bytes, { mode: 0o600 });
     t.bytes += bytes.length;
     sendJson(res, 200, { offset: t.bytes });
@@ -133,8 +133,8 @@ export function recordRoutes(ctx: ServiceContext): Route[] {
 
   /** Converts the partial file and links the result into Recordings; answers the path and a note. */
   async function finish(t: Take): Promise<{ path: string; note: string }> {
-    await fs.mkdir(recordings, { recursive: true });
-    const out = path.join(takesDir, `${t.id}.out`);
+    await ctx.folders.use("Recordings");
+    const out = path.join(takesDir, scratchName(`${t.id}.out`, "part"));
     const name = recordingName(t.name, t.startedAt, t.format);
     try {
       await ctx.media.run("ffmpeg", ["-hide_banner", "-nostdin", "-loglevel", "error", "-y", ...inputArgs(t.file), ...convertArgs(t), `file:${out}`], {
@@ -166,10 +166,11 @@ export function recordRoutes(ctx: ServiceContext): Route[] {
       handler: async ({ body }) => {
         const opts = readTakeOptions(await body());
         if (take) throw new HttpError(409, take.state === "finishing" ? "The last recording is still being saved." : "A recording is already running.");
-        await cleared;
+        // A take is never recorded for a Recordings folder it could not be kept in.
+        await ctx.folders.use("Recordings");
         await fs.mkdir(takesDir, { recursive: true, mode: 0o700 });
         const id = randomBytes(8).toString("hex");
-        const file = path.join(takesDir, `${id}.webm`);
+        const file = path.join(takesDir, scratchName(`${id}.webm`, "part"));
         await fs.writeFile(file, new Uint8Array(0), { mode: 0o600, flag: "wx" });
         take = { ...opts, id, file, bytes: 0, state: "recording", banked: 0, since: Date.now(), startedAt: new Date() };
         publish();

@@ -4,13 +4,15 @@
  * the clicks, the pointer samples, and once reviewed the skill's name and steps). The page does
  * the capture; the service keeps one recording open at a time and stores what the page sends.
  */
-import { createWriteStream, promises as fs } from "node:fs";
+import { promises as fs } from "node:fs";
 import { randomBytes } from "node:crypto";
 import path from "node:path";
 import type { IncomingMessage } from "node:http";
 import type { ServiceContext } from "../context";
-import { writeFileAtomic } from "../atomic";
+import { syncFile, syncFolder, writeFileAtomic } from "../atomic";
+import { bodyToFile } from "../body-file";
 import { HttpError, type Route } from "../http";
+import { scratchName } from "../names";
 
 export const MAX_DEMO_BYTES = 500 * 1024 * 1024;
 const TOO_LARGE = "A demonstration is at most 500 MB.";
@@ -78,7 +80,12 @@ export function skillRecordingRoutes(ctx: ServiceContext): Route[] {
     return path.join(root, id);
   };
   const recordFile = (id: string) => path.join(folder(id), "recording.json");
-  const keep = (r: SkillRecording) => writeFileAtomic(recordFile(r.id), JSON.stringify(r), 0o600);
+  /** The Skills folder, checked at each write (see data-folders.ts). */
+  const skills = () => ctx.folders.use("Skills");
+  const keep = async (r: SkillRecording) => {
+    await skills();
+    await writeFileAtomic(recordFile(r.id), JSON.stringify(r), 0o600);
+  };
   async function load(id: string): Promise<SkillRecording> {
     try {
       return JSON.parse(await fs.readFile(recordFile(id), "utf8")) as SkillRecording;
@@ -94,40 +101,34 @@ export function skillRecordingRoutes(ctx: ServiceContext): Route[] {
 
   /** Streams the upload into the recording's folder, refusing it past the cap; the file appears whole or not at all. */
   async function receiveVideo(req: IncomingMessage, r: SkillRecording): Promise<string> {
+    const tooBig = () => Object.assign(new HttpError(413, TOO_LARGE), { closeConnection: true });
     const declared = Number(req.headers["content-length"]);
     if (Number.isFinite(declared) && declared > MAX_DEMO_BYTES) {
       req.resume();
-      throw new HttpError(413, TOO_LARGE);
+      throw tooBig();
     }
+    await skills().catch((err) => {
+      req.resume();
+      throw err;
+    });
     const dir = folder(r.id);
     const final = path.join(dir, "video.webm");
-    const temp = path.join(dir, `.video-${randomBytes(4).toString("hex")}.part`);
-    const out = createWriteStream(temp, { mode: 0o600, flags: "wx" });
-    let bytes = 0;
+    const temp = path.join(dir, scratchName("video.webm", "part"));
     try {
-      await new Promise<void>((resolve, reject) => {
-        req.on("data", (chunk: Buffer) => {
-          bytes += chunk.length;
-          if (bytes > MAX_DEMO_BYTES) {
-            req.unpipe(out);
-            req.resume();
-            reject(new HttpError(413, TOO_LARGE));
-          }
-        });
-        req.on("error", reject);
-        req.on("aborted", () => reject(new HttpError(400, "The demonstration's upload stopped before it ended.")));
-        out.on("error", reject);
-        out.on("finish", resolve);
-        req.pipe(out);
+      await bodyToFile(req, temp, {
+        dir: "Skills",
+        limit: MAX_DEMO_BYTES,
+        tooBig,
+        cutOff: "The demonstration's upload stopped before it ended.",
+        stalled: "The demonstration's upload stopped arriving, so nothing was kept.",
+        idleMs: ctx.limits.bodyIdleMs,
       });
-      const handle = await fs.open(temp, "r+");
-      await handle.sync().finally(() => handle.close());
+      await syncFile(temp);
       await fs.rename(temp, final);
+      await syncFolder(dir);
       return final;
-    } catch (err) {
-      out.destroy();
+    } finally {
       await fs.rm(temp, { force: true });
-      throw err;
     }
   }
 
@@ -165,6 +166,7 @@ export function skillRecordingRoutes(ctx: ServiceContext): Route[] {
         exclusive(async () => {
           if (session?.recording) throw new HttpError(409, "A demonstration is already being recorded.");
           const id = randomBytes(8).toString("hex");
+          await skills();
           await fs.mkdir(folder(id), { recursive: true, mode: 0o700 });
           session = { id, name: "", steps: "", recording: true, started: new Date().toISOString(), liveText: "", text: "", segments: [], words: [], clicks: [], motion: [] };
           await keep(session);

@@ -128,7 +128,7 @@ function idOf(body: unknown): string {
 export function skillsRoutes(ctx: ServiceContext): Route[] {
   const file = new JsonFile<SkillsFile>(path.join(ctx.dirs.state, "qmskills.json"), emptyFile, { what: "The skills", maxBytes: 16 * 1024 * 1024 });
   ctx.beforeExit.push(() => file.idle());
-  const logs = LogFolder.open(ctx.dirs.root, ctx.dirs.state);
+  const logs = LogFolder.open(ctx.folders, ctx.dirs.state);
   logs.catch(() => {});
 
   const change = async (fn: (f: SkillsFile) => StoredSkill | void): Promise<StoredSkill | void> => {

@@ -8,6 +8,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { linkUnderFreeName, syncFile } from "../atomic";
 import type { ServiceContext } from "../context";
+import { sentenceOf } from "../errors";
 import { inputArgs } from "../ffmpeg";
 import { HttpError, notImplemented, requireString, type Route } from "../http";
 import { journalOf } from "../journal";
@@ -174,7 +175,7 @@ export function stockRoutes(ctx: ServiceContext): Route[] {
   };
 
   const copyIn = async (item: CatalogueItem, maxHeight: number): Promise<string> => {
-    const dir = path.join(ctx.dirs.downloads, "Public domain");
+    const dir = path.join(await ctx.folders.use("Downloads"), "Public domain");
     await fs.mkdir(dir, { recursive: true });
     const name = path.basename(item.file);
     const temp = path.join(dir, scratchName(name, "part"));
@@ -210,7 +211,7 @@ export function stockRoutes(ctx: ServiceContext): Route[] {
       task.end();
       Object.assign(status, { state: "done", path: file, dir: path.dirname(file) });
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = sentenceOf(err);
       task.fail(message);
       Object.assign(status, { state: "error", error: message });
     }

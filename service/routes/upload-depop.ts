@@ -123,8 +123,7 @@ export function uploadDepopRoutes(ctx: ServiceContext): Route[] {
 /** Downloads, or a folder the person named that Quillmoor may write and that is not its own state. */
 async function folderFor(ctx: ServiceContext, given: unknown): Promise<string> {
   if (typeof given !== "string" || given.trim() === "") {
-    await fs.mkdir(ctx.dirs.downloads, { recursive: true });
-    return ctx.dirs.downloads;
+    return ctx.folders.use("Downloads");
   }
   const real = await ctx.guard.writable(given);
   if (isInside(ctx.dirs.state, real)) throw new HttpError(403, "Quillmoor’s own settings folder is not a place for CSV files.");

@@ -5,10 +5,8 @@
  * machine reaches no platform: a check says so, live sending stays off, a send is 501 and a
  * preview shows exactly what would be sent. An "upload" event follows every change.
  */
-import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { ServiceContext } from "../context";
-import { errorCode } from "../errors";
 import { HttpError, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import { CONNECTIONS, checkConfig, connSpec, connView, keysFromEnv, platformWords, type ConnRecord, type StoredKeys } from "../upload-connections";
@@ -91,15 +89,13 @@ export function uploadDeskRoutes(ctx: ServiceContext): Route[] {
     post("/upload/keys/import", async ({ body }) => {
       const given = (await body())?.path;
       if (given !== undefined && typeof given !== "string") throw new HttpError(400, '"path" is the path of a .env file.');
-      const file = given ? await ctx.guard.readable(given, [ctx.dirs.state]) : path.join(ctx.dirs.root, "Upload", "keys.env");
+      const file = given || path.join(ctx.dirs.root, "Upload", "keys.env");
       let text: string;
       try {
-        const stat = await fs.stat(file);
-        if (!stat.isFile()) throw new HttpError(400, "That is not a key file.");
-        if (stat.size > MAX_ENV_BYTES) throw new HttpError(413, "That key file is too large to be a .env file.");
-        text = await fs.readFile(file, "utf8");
+        const limit = { bytes: MAX_ENV_BYTES, tooLarge: "That key file is too large to be a .env file.", notFile: new HttpError(400, "That is not a key file.") };
+        text = (await ctx.guard.readFile(file, [ctx.dirs.state], limit)).bytes.toString("utf8");
       } catch (err) {
-        if (errorCode(err) === "ENOENT") throw new HttpError(404, given ? "There is no file there." : "There is no key file in the data folder's Upload folder (Upload/keys.env).");
+        if (err instanceof HttpError && err.status === 404) throw new HttpError(404, given ? "There is no file there." : "There is no key file in the data folder's Upload folder (Upload/keys.env).");
         throw err;
       }
       const found = keysFromEnv(text);
@@ -160,9 +156,7 @@ export function uploadDeskRoutes(ctx: ServiceContext): Route[] {
         let text: string;
         if (typeof b?.json === "string") text = b.json;
         else if (typeof b?.path === "string" && b.path) {
-          const file = await ctx.guard.readable(b.path, [ctx.dirs.state]);
-          if ((await fs.stat(file)).size > MAX_KEY) throw new HttpError(413, "That file is too large to be an OAuth client file.");
-          text = await fs.readFile(file, "utf8");
+          text = (await ctx.guard.readFile(b.path, [ctx.dirs.state], { bytes: MAX_KEY, tooLarge: "That file is too large to be an OAuth client file." })).bytes.toString("utf8");
         } else throw new HttpError(400, 'The request needs "json" (the client file\'s text) or "path".');
         if (text.length > MAX_KEY) throw new HttpError(413, "That file is too large to be an OAuth client file.");
         let client: any;

@@ -9,14 +9,14 @@
  */
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { writeFileAtomic } from "../atomic";
+import { copyOpened, writeFileAtomic } from "../atomic";
 import type { ServiceContext } from "../context";
 import { errorCode } from "../errors";
 import { MediaToolError } from "../ffmpeg";
 import { HttpError, notImplemented, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import { formatBytes } from "../limits";
-import { safeName } from "../names";
+import { safeName, scratchName } from "../names";
 import { INTAKE_COPY_FIELD, isIntakeBatch, isSavedIntakeBatch } from "../../model/intake";
 
 /** Endings of the pictures the intake takes. */
@@ -132,6 +132,7 @@ export function uploadIntakeRoutes(ctx: ServiceContext): Route[] {
           const names = Array.isArray(p.names) ? p.names.map((n: unknown) => (isText(n) ? n.slice(0, 80) : "")) : [];
           checked.push({ id: p.id.slice(0, 64), name: isText(p.name) ? p.name : "", files: await Promise.all(p.files.map(readablePicture)), names });
         }
+        await ctx.folders.use("Upload");
         await fs.mkdir(intakeDir, { recursive: true });
         const batch = await freeFolder(intakeDir, b.batch);
         const out = [];
@@ -143,9 +144,15 @@ export function uploadIntakeRoutes(ctx: ServiceContext): Route[] {
             const own = p.names[j]?.trim();
             const named = own ? `${safeName(own, "photo")}${path.extname(src).toLowerCase()}` : safeName(path.basename(src), "photo");
             const to = path.join(dir, `${String(j + 1).padStart(2, "0")}-${named}`);
-            const temp = `${to}.part`;
-            await fs.copyFile(src, temp);
-            await fs.rename(temp, to);
+            const temp = path.join(dir, scratchName(path.basename(to), "part"));
+            const opened = await ctx.guard.open(src, [ctx.dirs.state]);
+            try {
+              await copyOpened(opened.handle, temp);
+              await fs.rename(temp, to);
+            } finally {
+              await opened.handle.close();
+              await fs.rm(temp, { force: true });
+            }
             files.push(to);
           }
           out.push({ id: p.id, files, dir });
@@ -159,6 +166,7 @@ export function uploadIntakeRoutes(ctx: ServiceContext): Route[] {
       handler: async ({ body }) => {
         const b = await body();
         if (!isSavedIntakeBatch(b?.batch)) throw new HttpError(400, 'The request needs "batch", the saved batch\'s name.');
+        await ctx.folders.use("Upload");
         const dir = path.join(intakeDir, b.batch);
         try {
           if (!(await fs.stat(dir)).isDirectory()) throw new Error();

@@ -3,7 +3,6 @@
  * store exports the person picks, merged into one product list with a data version, so a poll
  * with the current version answers only the sources. This machine reads no store itself.
  */
-import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
@@ -127,11 +126,16 @@ export function uploadInventoryRoutes(ctx: ServiceContext): Route[] {
         const b = await body();
         const platform = typeof b?.platform === "string" ? b.platform : "";
         if (!STORES.includes(platform)) throw new HttpError(400, `Listings can be imported for ${STORES.map((id) => CONNECTIONS.find((c) => c.id === id)?.name ?? id).join(", ")}.`);
-        const real = await ctx.guard.readable(b?.path, [ctx.dirs.state]);
-        const info = await fs.stat(real);
-        if (!info.isFile()) throw new HttpError(400, "That is a folder, not a CSV file.");
-        if (info.size > MAX_EXPORT_BYTES) throw new HttpError(413, `That file is ${formatBytes(info.size)}; a listings CSV is read up to ${formatBytes(MAX_EXPORT_BYTES)}.`);
-        const bytes = await fs.readFile(real);
+        const opened = await ctx.guard.open(b?.path, [ctx.dirs.state], new HttpError(400, "That is a folder, not a CSV file."));
+        let bytes: Buffer;
+        try {
+          const size = opened.stat.size;
+          if (size > MAX_EXPORT_BYTES) throw new HttpError(413, `That file is ${formatBytes(size)}; a listings CSV is read up to ${formatBytes(MAX_EXPORT_BYTES)}.`);
+          bytes = await opened.handle.readFile();
+        } finally {
+          await opened.handle.close();
+        }
+        const real = opened.real;
         const name = path.basename(real);
         if (bytes.includes(0)) throw new HttpError(415, `“${name}” is not a CSV file: it holds binary data.`);
         const read = readExport(bytes.toString("utf8"), platform);

@@ -5,10 +5,11 @@
  */
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { syncFolder, writeFileAtomic } from "../atomic";
+import { copyOpened, syncFolder, writeFileAtomic } from "../atomic";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import { JsonFile } from "../json-file";
+import { scratchName } from "../names";
 import { KUNAKI_COUNTRIES, KUNAKI_FORMATS, KUNAKI_HOME, KUNAKI_SIGN_IN, KUNAKI_SIZES } from "../kunaki-formats";
 import { pngDataBytes, pngSize } from "../png-size";
 import { cleanDiscDraft, discBatch, type DiscDraft } from "../../model/disc";
@@ -112,15 +113,18 @@ export function uploadKunakiRoutes(ctx: ServiceContext): Route[] {
           if (!format.parts.some((p) => p.id === id)) throw new HttpError(400, `The ${format.label} has no part “${id.slice(0, 40)}”.`);
         }
         const at = new Date();
-        const root = path.join(ctx.dirs.root, "Kunaki");
-        await fs.mkdir(root, { recursive: true });
+        const root = await ctx.folders.use("Kunaki");
         const base = `${discBatch(draft.title, at)}-${at.toISOString().slice(11, 19).replace(/:/g, "")}`;
         // The folder is filled under a hidden name and renamed whole, so a half-written batch is never seen.
-        const temp = await fs.mkdtemp(path.join(root, ".writing-"));
+        const temp = path.join(root, scratchName(base, "part"));
+        await fs.mkdir(temp);
         try {
           for (const w of writes) {
             if (w.bytes) await writeFileAtomic(path.join(temp, w.name), w.bytes);
-            else await fs.copyFile(w.from!, path.join(temp, w.name));
+            else {
+              const opened = await ctx.guard.open(w.from, [ctx.dirs.state]);
+              await copyOpened(opened.handle, path.join(temp, w.name)).finally(() => opened.handle.close());
+            }
           }
           let batch = base;
           for (let i = 2; await fs.stat(path.join(root, batch)).then(() => true, () => false); i++) batch = `${base}-${i}`;

@@ -11,7 +11,7 @@ import type { ServiceContext } from "../context";
 import { DISK_MARGIN, freeBytes } from "../file-facts";
 import { HttpError, type Route } from "../http";
 import { formatBytes } from "../limits";
-import { safeName, scratchName } from "../names";
+import { safeName, scratchName, shownFolder } from "../names";
 import { extensionOf, isMediaName } from "../../model/media-types";
 
 const CUT_OFF = "The upload was cut off before the whole file arrived, so nothing was kept.";
@@ -50,7 +50,7 @@ async function receive(ctx: ServiceContext, req: import("node:http").IncomingMes
   const declared = Number(req.headers["content-length"]);
   const room = Math.max(0, (await freeBytes(dir)) - DISK_MARGIN);
   const noRoom = () =>
-    Object.assign(new HttpError(507, `There is not enough free space for ${name} in ${dir} (${formatBytes(room)} can be used).`), { closeConnection: true });
+    Object.assign(new HttpError(507, `There is not enough free space for ${name} in ${shownFolder(dir)} (${formatBytes(room)} can be used).`), { closeConnection: true });
   if (Number.isFinite(declared) && declared > room) {
     req.resume();
     throw noRoom();

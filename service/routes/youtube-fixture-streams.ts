@@ -2,6 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
+import { scratchName } from "../names";
 import { sendFileRange } from "../send-range";
 
 /**
@@ -65,7 +66,7 @@ export class FixtureStreams {
         const file = path.join(dir, `${key}.mp4`);
         out[key] = file;
         if (await fs.stat(file).then((s) => s.size > 0, () => false)) return;
-        const part = `${file}.part.mp4`;
+        const part = path.join(dir, scratchName(`${key}.mp4`, "part"));
         await this.ctx.media.run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", ...args, "-movflags", "+faststart", "-f", "mp4", part], { timeoutMs: 180_000 });
         await fs.rename(part, file);
       }),
@@ -139,7 +140,8 @@ export class FixtureStreams {
     const wait = key === "v1080" ? this.playedAt + BEST_HELD_MS - Date.now() : 0;
     if (wait > 0) await new Promise((done) => setTimeout(done, wait));
     const file = files[key as Key];
-    const stat = await fs.stat(file);
-    await sendFileRange(ctx.req, ctx.res, file, stat.size, { "Content-Type": key === AUDIO_KEY ? "audio/mp4" : "video/mp4", "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" });
+    const handle = await fs.open(file, "r");
+    const stat = await handle.stat();
+    await sendFileRange(ctx.req, ctx.res, handle, stat.size, { "Content-Type": key === AUDIO_KEY ? "audio/mp4" : "video/mp4", "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" });
   }
 }

@@ -9,16 +9,17 @@
  */
 import { spawn } from "node:child_process";
 import { createReadStream, promises as fs } from "node:fs";
-import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { isStillPicture, inputArgs, isPlaylist, playlistMessage } from "../ffmpeg";
 import type { ServiceContext } from "../context";
+import type { DataFolder } from "../data-folders";
 import { linkUnderFreeName, syncFile } from "../atomic";
 import { HttpError, notImplemented, type Route } from "../http";
+import { scratchName } from "../names";
 import { findProgram } from "../tools";
 
-export const FRAMES_FOLDER = "Reference frames";
+export const FRAMES_FOLDER = "Reference frames" satisfies DataFolder;
 export const MOST_FRAMES = 12;
 export const NOTICE = "Frames are kept for your own reference; the video belongs to its maker.";
 const ONLINE = "Saving frames of online videos";
@@ -89,8 +90,8 @@ export function ytrefRoutes(ctx: ServiceContext, env: NodeJS.ProcessEnv = proces
   };
 
   async function saveFrame(video: string, seconds: number, name: string): Promise<string> {
-    await fs.mkdir(folder, { recursive: true });
-    const temp = path.join(folder, `.frame-${randomBytes(6).toString("hex")}.png`);
+    await ctx.folders.use(FRAMES_FOLDER);
+    const temp = path.join(folder, scratchName(name, "part"));
     try {
       await ctx.media.run(
         "ffmpeg",
@@ -129,6 +130,8 @@ export function ytrefRoutes(ctx: ServiceContext, env: NodeJS.ProcessEnv = proces
           if (b?.now === true) throw notImplemented(PLAYING_NOW);
           throw new HttpError(400, "Say at which time to take the frame (“at 1:23”).");
         }
+        // Nothing is made for a frames folder that could not keep it.
+        await ctx.folders.use(FRAMES_FOLDER);
         const title = path.basename(video, path.extname(video));
         const files: Array<{ path: string; clock: string; width?: number; height?: number }> = [];
         const errors: string[] = [];
@@ -162,7 +165,7 @@ export function ytrefRoutes(ctx: ServiceContext, env: NodeJS.ProcessEnv = proces
         if (given) await savedFrame(given);
         const opener = desktop() ? await findProgram("xdg-open", env.PATH ?? "") : null;
         if (!opener) throw new HttpError(501, NO_REVEAL);
-        await fs.mkdir(folder, { recursive: true });
+        await ctx.folders.use(FRAMES_FOLDER);
         const child = spawn(opener, [folder], { detached: true, stdio: "ignore", shell: false });
         child.on("error", () => {});
         child.unref();

@@ -83,7 +83,7 @@ export class Denoiser {
     const out = await this.renderPath(file, params);
     if (await fs.stat(out).then((s) => s.isFile(), () => false)) return out;
     const analysis = await this.analyse(file, regionOf(params), signal);
-    await fs.mkdir(this.dir, { recursive: true });
+    await this.ctx.folders.use("Renders");
     await writeCleaned(this.ctx.media, { file, filters: filtersFor(params, analysis), duration: analysis.duration, out, signal, onSeconds, timeoutMs: RENDER_TIMEOUT_MS });
     await syncFolder(this.dir);
     return out;
