@@ -6,7 +6,8 @@
  */
 import { api, ServiceError } from "./api";
 import { el } from "./dom";
-import { removeToast, toast, toastStack } from "./toast";
+import { serviceApi } from "./service-api";
+import { removeToast, toast, toastError, toastStack } from "./toast";
 import { TransferFeedback } from "./transfer";
 import { MEDIA_EXTENSIONS, isMediaName } from "../../../model/media-types";
 
@@ -123,4 +124,38 @@ export function browserPicker(extensions: readonly string[], multiple = true): P
     document.body.append(input);
     input.click();
   });
+}
+
+export interface PickOptions {
+  /** The file types offered, without dots. */
+  extensions: readonly string[];
+  multiple?: boolean;
+  /** Where the service's chooser opens ("desktop"). */
+  dir?: string;
+  /** Whether the service has a chooser (its tools record says so); unknown, it is asked, and a 501 means none. */
+  canPick?: boolean;
+  /** What the upload's progress names as where the files go. */
+  destination?: string;
+}
+
+/**
+ * The one road by which a tab asks the user for files, answering paths the service reads: the
+ * service's chooser where there is one, else the browser's own picker, whose files are streamed into
+ * the data folder's Media folder first. Nothing chosen answers an empty list; a chooser that fails
+ * says so and answers an empty list too.
+ */
+export async function pickPaths(opts: PickOptions): Promise<string[]> {
+  const multiple = opts.multiple ?? true;
+  const fromBrowser = async () => {
+    const files = await browserPicker(opts.extensions, multiple);
+    return files.length ? (await uploadFiles(multiple ? files : files.slice(0, 1), opts.destination)).paths : [];
+  };
+  if (opts.canPick === false) return fromBrowser();
+  try {
+    return (await serviceApi.pick({ multiple, dir: opts.dir, extensions: [...opts.extensions] })).paths;
+  } catch (err) {
+    if (err instanceof ServiceError && err.status === 501) return fromBrowser();
+    toastError("Could not open the file picker", err);
+    return [];
+  }
 }

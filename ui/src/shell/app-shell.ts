@@ -10,6 +10,7 @@ import { installQuitHandshake } from "../core/quit";
 import { icon as iconOf } from "../core/icons";
 import { el } from "../core/dom";
 import { closeTopModal } from "../core/modal";
+import { openSettings } from "../core/open-settings";
 import { onServerEvent, openEventStream } from "../core/events";
 import { capabilities, type MediaCapabilities, type ToolsRecord } from "../core/media";
 import { getPref, loadPrefs, setPref } from "../core/prefs";
@@ -327,6 +328,12 @@ export class AppShell {
     this.showTab(id);
   }
 
+  /** Shows a tab that may be hidden from the bar: it goes back into the bar first. */
+  openTab(id: string): void {
+    this.tabBar.reveal(id);
+    this.goTab(id);
+  }
+
   /**
    * Shows a view ("editor", "account" …); a view this edition leaves out shows
    * its card. A name that a panel row answers to (its `aliases`, such as
@@ -613,15 +620,26 @@ export class AppShell {
         this.tabBar.redraw();
         if (this.tab === id) this.showTab(DEFAULT_TAB);
       },
-      newTab: () =>
-        newCustomTabDialog({ ask: this.assistant ? (text) => this.assistant!.run(text) : null }, (tab) => {
-          this.customTabs.push(tab);
-          setPref("customTabs", this.customTabs);
-          this.tabBar.redraw();
-          this.goTab(tab.id);
-        }),
+      newTab: () => this.newTabDialog(),
       intent: (id: string) => this.prefetchRow(id),
     };
+  }
+
+  /** The "+" at the end of the tab row: every tab of the app, or a tab of one's own. */
+  newTabDialog(): void {
+    newCustomTabDialog(
+      { ask: this.assistant ? (text) => this.assistant!.run(text) : null },
+      (tab) => {
+        this.customTabs.push(tab);
+        setPref("customTabs", this.customTabs);
+        this.tabBar.redraw();
+        this.goTab(tab.id);
+      },
+      {
+        tabs: () => this.tabBar.every().filter((t) => !t.custom).map((t) => ({ id: t.id, label: this.tabBar.labelOf(t), icon: t.icon, hidden: t.hidden })),
+        open: (id) => this.openTab(id),
+      },
+    );
   }
 
   // ---------------------------------------------------------------- rail
@@ -691,13 +709,26 @@ export class AppShell {
   private phoneHost() {
     return {
       tabs: () => this.tabBar.visible().map((t) => ({ id: t.id, label: this.tabBar.labelOf(t), icon: t.icon })),
+      hiddenTabs: () => this.tabBar.every().filter((t) => t.hidden).map((t) => ({ id: t.id, label: this.tabBar.labelOf(t), icon: t.icon })),
       places: () => [...this.rows.values()].filter((r) => r.place).map((r) => ({ id: r.id, label: r.place!.label, icon: r.place!.icon })),
+      actions: () => this.menuActions(),
       where: () => ({ view: this.view, tab: this.tab }),
-      goTab: (id: string) => this.goTab(id),
+      goTab: (id: string) => this.openTab(id),
       go: (view: string) => this.go(view),
       closeDialog: () => closeTopModal(),
       defaultView: () => this.goTab(DEFAULT_TAB),
     };
+  }
+
+  /**
+   * What the chrome's menus offer beyond the tabs and places, for the phone's menu, which stands in
+   * for the chrome there: a new tab, and Settings once it can open (the accessibility layer adds its
+   * own item to the phone's menu).
+   */
+  private menuActions(): Array<{ id: string; label: string; icon: string; run: () => void }> {
+    const out = [{ id: "new-tab", label: "New tab…", icon: "plus", run: () => this.newTabDialog() }];
+    if (this.settingsReady) out.push({ id: "settings", label: "Settings…", icon: "gear", run: () => openSettings("General") });
+    return out;
   }
 
   // ---------------------------------------------------------------- commands and keys
@@ -786,7 +817,7 @@ export class AppShell {
       run: (text: string) => this.assistant?.run(text),
       where: () => ({ view: this.view, tab: this.tab }),
       asker: () => null,
-      openSettings: () => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "Visual answers" })),
+      openSettings: () => openSettings("Visual answers"),
     };
   }
 

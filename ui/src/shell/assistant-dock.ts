@@ -11,9 +11,13 @@ import { AssistantPanel } from "../assistant/panel/panel";
 import { sessionTimeWords } from "../assistant/sessions";
 import type { ToolEditor } from "../assistant/tools/types";
 import { el } from "../core/dom";
+import { closesOnEscape } from "../core/escape-stack";
 import { getPref, setPref } from "../core/prefs";
 import type { AppShell } from "./app-shell";
 import { recordPanelOf } from "../record/record-row";
+
+/** The page root's class while the card shows: the app's main area keeps clear of it. */
+export const NIMBRA_DOCK_ON = "nimbra-dock-on";
 
 export class AssistantDock implements AssistantDockGlobal {
   readonly card: HTMLElement;
@@ -21,6 +25,7 @@ export class AssistantDock implements AssistantDockGlobal {
   private hidden: boolean;
   private seen = 0;
   private readonly watch: MutationObserver;
+  private offEscape: (() => void) | null = null;
 
   constructor(
     private readonly panel: AssistantPanel,
@@ -60,6 +65,13 @@ export class AssistantDock implements AssistantDockGlobal {
     if (!was) this.panel.road?.warmSoon?.();
   }
 
+  /** Escape closes the card unless Nimbra is working or listening (Escape then stops the listening). */
+  private closeByEscape(): boolean {
+    if (this.working) return false;
+    this.close();
+    return true;
+  }
+
   close(): void {
     if (this.working) return;
     this.opened = false;
@@ -85,6 +97,9 @@ export class AssistantDock implements AssistantDockGlobal {
 
   dispose(): void {
     this.watch.disconnect();
+    this.offEscape?.();
+    this.offEscape = null;
+    document.documentElement.classList.remove(NIMBRA_DOCK_ON);
     this.card.remove();
   }
 
@@ -100,6 +115,13 @@ export class AssistantDock implements AssistantDockGlobal {
   private draw(): void {
     const holdsPanel = this.card.contains(this.panel.root);
     this.card.hidden = this.hidden || !this.opened || !holdsPanel;
+    // Shown, the card stands over the app: it closes with Escape, and the app's main area keeps clear of it.
+    if (!this.card.hidden && !this.offEscape) this.offEscape = closesOnEscape(() => this.closeByEscape());
+    else if (this.card.hidden && this.offEscape) {
+      this.offEscape();
+      this.offEscape = null;
+    }
+    document.documentElement.classList.toggle(NIMBRA_DOCK_ON, !this.card.hidden);
     setClass(this.panel.root, "as-open", this.opened && holdsPanel);
     const chip = this.chip();
     if (chip) setClass(chip, "unread", !this.opened && this.count() > this.seen);
@@ -141,6 +163,8 @@ export function installAssistant(shell: AppShell): AssistantPanel {
   (shell.root.ownerDocument.body ?? document.body).append(dock.card);
   window.qmrAssistantDock = dock;
   shell.assistant = panel;
+  // The panel's voice settings answer `openSettings` from here on: the account menu offers Settings.
+  shell.settingsReady = true;
   shell.phone?.setAssistant({ root: panel.root, sessions: panel.sessionsApi, timeWords: (t) => sessionTimeWords(t) });
   shell.chrome?.refresh();
   return panel;
