@@ -589,6 +589,11 @@ export class AppShell {
     return out;
   }
 
+  /** The views listed among the rail's places (the phone's menu lists them too), in the table's order. */
+  places(): Array<{ id: string; label: string; icon: string }> {
+    return [...this.rows.values()].filter((r) => r.place).map((r) => ({ id: r.id, label: r.place!.label, icon: r.place!.icon }));
+  }
+
   private tabHost() {
     return {
       entries: () => this.tabEntries(),
@@ -710,7 +715,7 @@ export class AppShell {
     return {
       tabs: () => this.tabBar.visible().map((t) => ({ id: t.id, label: this.tabBar.labelOf(t), icon: t.icon })),
       hiddenTabs: () => this.tabBar.every().filter((t) => t.hidden).map((t) => ({ id: t.id, label: this.tabBar.labelOf(t), icon: t.icon })),
-      places: () => [...this.rows.values()].filter((r) => r.place).map((r) => ({ id: r.id, label: r.place!.label, icon: r.place!.icon })),
+      places: () => this.places(),
       actions: () => this.menuActions(),
       where: () => ({ view: this.view, tab: this.tab }),
       goTab: (id: string) => this.openTab(id),
@@ -721,13 +726,20 @@ export class AppShell {
   }
 
   /**
-   * What the chrome's menus offer beyond the tabs and places, for the phone's menu, which stands in
-   * for the chrome there: a new tab, and Settings once it can open (the accessibility layer adds its
-   * own item to the phone's menu).
+   * What the chrome and the rail offer beyond the tabs and places, for the phone's menu, which stands
+   * in for them there: a new tab, saving, Settings once it can open, Accessibility and, with a
+   * keyboard, the shortcuts.
    */
   private menuActions(): Array<{ id: string; label: string; icon: string; run: () => void }> {
-    const out = [{ id: "new-tab", label: "New tab…", icon: "plus", run: () => this.newTabDialog() }];
+    const out = [
+      { id: "new-tab", label: "New tab…", icon: "plus", run: () => this.newTabDialog() },
+      { id: "save", label: "Save", icon: "save", run: () => void this.commands.run("file.save", "menu") },
+      { id: "save-as", label: "Save as…", icon: "save", run: () => void this.commands.run("file.saveAs", "menu") },
+    ];
     if (this.settingsReady) out.push({ id: "settings", label: "Settings…", icon: "gear", run: () => openSettings("General") });
+    const a11y = this.root.querySelector<HTMLElement>(".rail-a11y-row button");
+    if (a11y) out.push({ id: "a11y", label: "Accessibility…", icon: "accessibility", run: () => a11y.click() });
+    if (platform !== "phone") out.push({ id: "shortcuts", label: "Keyboard shortcuts", icon: "keyboard", run: () => openShortcutSheet() });
     return out;
   }
 

@@ -227,7 +227,7 @@ export class PhoneShell {
       ...(hidden.length ? [el("div", { class: "dr-head", role: "presentation" }, "Hidden tabs")] : []),
       ...hidden.map((t) => row(t, "dr-item hidden-tab", { tab: t.id }, () => this.host.goTab(t.id))),
       ...(actions.length ? [el("div", { class: "dr-sep", role: "presentation" })] : []),
-      ...actions.map((a) => row(a, "dr-item", { action: a.id }, () => a.run())),
+      ...actions.map((a) => row(a, `dr-item dr-${a.id}`, { action: a.id }, () => a.run())),
     );
   }
 
