@@ -1,7 +1,8 @@
 /**
- * Panels that stand over the app without being dialogs (the Team dock, Nimbra's dock) close with
- * Escape, the one opened last first. A dialog or a menu in front keeps Escape for itself, and a
- * control that answers Escape on its own (a field that cancels an edit) stops it on its way.
+ * Panels that stand over the app without being dialogs (the Team dock, Nimbra's dock, a phone's
+ * sheet) close with Escape, the one opened last first. A dialog or a menu in front keeps Escape
+ * for itself, and a control that answers Escape on its own (a field that cancels an edit) stops it
+ * on its way.
  */
 
 /** A panel's closer; false when it cannot close now (Nimbra still listening), which keeps Escape for others. */
@@ -10,8 +11,8 @@ export type EscapeCloser = () => boolean | void;
 const open: EscapeCloser[] = [];
 let listening = false;
 
-/** What keeps Escape in front of the panels: an open dialog, sheet or menu. */
-const IN_FRONT = ".modal-wrap, .as-dlg-wrap, .ph-sheet-wrap, dialog[open], [role=menu]:not([hidden])";
+/** What keeps Escape in front of the panels: an open dialog or menu. */
+const IN_FRONT = ".modal-wrap, .as-dlg-wrap, dialog[open], [role=menu]:not([hidden])";
 
 /**
  * Closes the panel opened last when the key is a plain Escape nobody took; answers whether it did.

@@ -7,6 +7,7 @@
  * the window crosses 760 px.
  */
 import { el, reducedMotion } from "../core/dom";
+import { closesOnEscape } from "../core/escape-stack";
 import { trapFocus } from "../core/focus-trap";
 import { icon } from "../core/icons";
 import { nativeCommand } from "../core/native";
@@ -299,9 +300,12 @@ export class PhoneShell {
     });
     const stopSwipe = attachSwipeDismiss(sheetEl, () => close(), { canStart: (t) => !t.closest("input, textarea, [contenteditable], .ph-scroll") || t.closest(".ph-grab, .ph-sheet-head") !== null });
     const releaseFocus = trapFocus(sheetEl);
+    // A sheet over the page closes with Escape as the other panels over the app do.
+    const offEscape = closesOnEscape(() => close());
     const close = () => {
       if (closed) return;
       closed = true;
+      offEscape();
       stopSwipe();
       releaseFocus();
       wrap.remove();
