@@ -456,10 +456,19 @@ describe("the Photo tab", () => {
     await page.close();
   }, 60_000);
 
-  it("opens a picture through the browser's own picker where the service has no chooser", async () => {
+  it("opens nothing by itself on its first showing, and a picture through the browser's own picker where the service has no chooser", async () => {
     const { page, errors } = await app.openPage("", { size: WIDE, ready: photoReady });
-    await page.evaluate(() => (window as any).qmr.goTab("photo"));
-    // The first showing offers the New dialog; it can open a picture instead.
+    await page.click('.tabs .tab[data-tab="photo"]');
+    // The empty tab offers New and Open in its own space; no dialog stands over the tab bar.
+    const empty = page.locator(".panel.on .ph-empty");
+    await empty.waitFor();
+    await page.waitForFunction(() => (window as any).__photo.shows());
+    expect(await page.locator(".modal-wrap").count()).toBe(0);
+    await page.click('.tabs .tab[data-tab="video"]');
+    await page.locator('.panel[data-panel="video"].on').waitFor();
+    await page.click('.tabs .tab[data-tab="photo"]');
+    // New opens its dialog on the click only.
+    await empty.getByRole("button", { name: "New document…" }).click();
     await page.locator(".modal .ph-new").waitFor();
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Open an image instead…" }).click();

@@ -107,11 +107,13 @@ export async function uploadFiles(files: readonly (UploadFile & Blob)[], destina
  * The browser's own file picker, for a page without a system chooser. Resolves with
  * the chosen files, or none when the user closes it.
  */
-export function browserPicker(extensions: readonly string[], multiple = true): Promise<File[]> {
+export function browserPicker(extensions: readonly string[], multiple = true, camera = false): Promise<File[]> {
   return new Promise((resolve) => {
     const input = el("input", { type: "file", "aria-hidden": "true", tabindex: "-1", style: { display: "none" } });
     input.multiple = multiple;
     input.accept = extensions.map((e) => `.${e}`).join(",");
+    // A phone's browser offers its camera for an input that asks for one.
+    if (camera) input.setAttribute("capture", "environment");
     let settled = false;
     const settle = (files: File[]) => {
       if (settled) return;
@@ -136,6 +138,12 @@ export interface PickOptions {
   canPick?: boolean;
   /** What the upload's progress names as where the files go. */
   destination?: string;
+  /** On a phone: where a picture comes from, the photo library or the camera. */
+  source?: "library" | "camera";
+  /** The kind of file the phone's chooser shows ("image"). */
+  kind?: string;
+  /** The title of the notice when the chooser fails. */
+  failure?: string;
 }
 
 /**
@@ -147,15 +155,15 @@ export interface PickOptions {
 export async function pickPaths(opts: PickOptions): Promise<string[]> {
   const multiple = opts.multiple ?? true;
   const fromBrowser = async () => {
-    const files = await browserPicker(opts.extensions, multiple);
+    const files = await browserPicker(opts.extensions, multiple, opts.source === "camera");
     return files.length ? (await uploadFiles(multiple ? files : files.slice(0, 1), opts.destination)).paths : [];
   };
   if (opts.canPick === false) return fromBrowser();
   try {
-    return (await serviceApi.pick({ multiple, dir: opts.dir, extensions: [...opts.extensions] })).paths;
+    return (await serviceApi.pick({ multiple, dir: opts.dir, extensions: [...opts.extensions], source: opts.source, kind: opts.kind })).paths;
   } catch (err) {
     if (err instanceof ServiceError && err.status === 501) return fromBrowser();
-    toastError("Could not open the file picker", err);
+    toastError(opts.failure ?? "Could not open the file picker", err);
     return [];
   }
 }
