@@ -165,39 +165,54 @@ describe("a person's session, end to end, in one page", () => {
     await j.page.close();
   });
 
-  it("at 1440 px: start page, Video, Audio, Photo, the other tabs, Settings, back to Video; save, reload, reopen", async () => {
-    const j = await startJourney({ width: 1440, height: 900 });
-    const page = j.page;
+  it.each([
+    ["1440", { width: 1440, height: 900 }],
+    ["390", { width: 390, height: 844 }],
+  ])("at %s px: start page, Video, Audio, Photo, the other tabs, Settings, back to Video; save, reload, reopen", async (_, size) => {
+    const j = await startJourney(size);
+    const { page, narrow } = j;
     await j.check("studio");
+    const mediaDir = path.join(app.service.dataDir, "Media");
+    const v1Clips = (n: number) => page.waitForFunction((count) => (window as any).qmr.store.project.tracks.find((t: any) => t.id === "v1").clips.length === count, n);
 
     // A new project, then the Video tab: two films from the desktop through the browser's picker.
     await page.click(".start-size");
     await page.locator(PLACES.video!.ready).waitFor();
     await j.check("video");
     const chooser = page.waitForEvent("filechooser");
-    await page.click(".binzone");
+    await page.click(narrow ? '.ed-mtool[aria-label="Import"]' : ".binzone");
     await (await chooser).setFiles([desk.beach, desk.hills]);
-    await page.waitForFunction(() => document.querySelectorAll(".bin-item").length === 2, null, { timeout: 60_000 });
-    const mediaDir = path.join(app.service.dataDir, "Media");
+    if (narrow) {
+      // The phone's Import puts what it brings in on the timeline, one after the other.
+      await v1Clips(2);
+    } else {
+      await page.waitForFunction(() => document.querySelectorAll(".bin-item").length === 2, null, { timeout: 60_000 });
+      // Each on the timeline with a double-click, one after the other.
+      await page.locator(".bin-item", { hasText: "beach.mp4" }).dblclick();
+      await v1Clips(1);
+      await page.locator(".bin-item", { hasText: "hills.mp4" }).dblclick();
+      await v1Clips(2);
+    }
     expect((await readdir(mediaDir)).filter((n) => n === "beach.mp4" || n === "hills.mp4").sort()).toEqual(["beach.mp4", "hills.mp4"]);
-    // Each on the timeline with a double-click, one after the other.
-    await page.locator(".bin-item", { hasText: "beach.mp4" }).dblclick();
-    await page.waitForFunction(() => (window as any).qmr.store.project.tracks.find((t: any) => t.id === "v1").clips.length === 1);
-    await page.locator(".bin-item", { hasText: "hills.mp4" }).dblclick();
-    await page.waitForFunction(() => (window as any).qmr.store.project.tracks.find((t: any) => t.id === "v1").clips.length === 2);
     expect(await videoClips(page)).toEqual([
       { start: 0, dur: 3, name: "beach.mp4" },
       { start: 3, dur: 2, name: "hills.mp4" },
     ]);
-    // The playhead to 1.5 s with a click on the ruler, and the first film split there from its menu.
+    // The playhead to 1.5 s with a click on the ruler, and the first film split there.
     const pps: number = await page.evaluate(() => (window as any).qmr.editor.view.pps);
     const lane = (await page.locator('.tl-lane[data-track="v1"]').boundingBox())!;
     const ruler = (await page.locator(".tl-ruler").first().boundingBox())!;
     await page.mouse.click(ruler.x + 1.5 * pps, ruler.y + ruler.height / 2);
     await expect.poll(() => page.evaluate(() => Math.round((window as any).qmr.editor.playheadTime * 10) / 10)).toBe(1.5);
-    await (await clipOf(page, "beach.mp4")).click({ button: "right", position: { x: 10, y: 10 } });
-    await page.locator(".ctx-menu .ctx-item", { hasText: "Split at playhead" }).click();
-    await page.waitForFunction(() => (window as any).qmr.store.project.tracks.find((t: any) => t.id === "v1").clips.length === 3);
+    const beach = await clipOf(page, "beach.mp4");
+    if (narrow) {
+      await beach.click({ position: { x: 3, y: 10 } });
+      await page.click('.ed-mtool[aria-label="Split"]');
+    } else {
+      await beach.click({ button: "right", position: { x: 10, y: 10 } });
+      await page.locator(".ctx-menu .ctx-item", { hasText: "Split at playhead" }).click();
+    }
+    await v1Clips(3);
     const cut = await videoClips(page);
     expect(cut.map((c) => [c.start, c.dur])).toEqual([[0, 1.5], [1.5, 1.5], [3, 2]]);
     // The last film dragged two seconds later, then that move undone with the timeline's Undo.
@@ -209,7 +224,7 @@ describe("a person's session, end to end, in one page", () => {
     await page.mouse.move(hills.x + hills.width / 2 + 2 * pps, y, { steps: 5 });
     await page.mouse.up();
     await expect.poll(async () => (await videoClips(page))[2]!.start).toBeGreaterThan(4.5);
-    await page.click('.panel[data-panel="video"] .tl-tool[aria-label="Undo"]');
+    await page.click(narrow ? '.ed-mtool[aria-label="Undo"]' : '.panel[data-panel="video"] .tl-tool[aria-label="Undo"]');
     await expect.poll(() => videoClips(page)).toEqual(cut);
     const history = await undoHistory(page);
     expect(history.canUndo && history.canRedo).toBe(true);
@@ -218,10 +233,10 @@ describe("a person's session, end to end, in one page", () => {
 
     // The Audio tab: a short song of three piano notes, and a sound from the desktop.
     await j.go("audio");
-    await page.click('.mu-heads-top .mu-add:has-text("Instrument")');
+    await page.click('.panel.on .mu-heads-top .mu-add:has-text("Instrument")');
     await page.click('.ctxmenu .ctxitem:text-is("Piano")');
     await page.waitForFunction(() => (window as any).qmr.store.project.music?.tracks?.some((t: any) => t.kind === "midi" && t.regions.length === 1));
-    const roll = (await page.locator(".mu-roll-cv").boundingBox())!;
+    const roll = (await page.locator(".panel.on .mu-roll-cv").boundingBox())!;
     for (const [dx, dy] of [[0.3, 0.4], [0.45, 0.5], [0.6, 0.45]] as const) {
       await page.mouse.dblclick(roll.x + roll.width * dx, roll.y + roll.height * dy);
     }
@@ -229,7 +244,7 @@ describe("a person's session, end to end, in one page", () => {
       .poll(() => page.evaluate(() => (window as any).qmr.store.project.music.tracks.find((t: any) => t.kind === "midi").regions[0].notes.length))
       .toBe(3);
     const sound = page.waitForEvent("filechooser");
-    await page.click(".mu-heads-top .mu-import");
+    await page.click(".panel.on .mu-heads-top .mu-import");
     await (await sound).setFiles([desk.birdsong]);
     await page.waitForFunction(
       (file) => (window as any).qmr.store.project.music.tracks.some((t: any) => t.kind === "audio" && t.regions.some((r: any) => r.file === file)),
@@ -239,22 +254,35 @@ describe("a person's session, end to end, in one page", () => {
     await j.check("audio");
     await j.shot("audio");
 
-    // The Photo tab opens nothing by itself: its own New and Open; a picture opened, brightened, exported.
+    // The Photo tab opens nothing by itself: it offers its own Open; a picture opened, brightened, exported.
     await j.go("photo");
     expect(await page.locator(".modal").count()).toBe(0);
-    await page.locator(".panel.on .ph-empty").waitFor();
+    const exports = path.join(app.service.dataDir, "Exports");
+    const exported = async () => (await readdir(exports).catch(() => [] as string[])).filter((n) => /\.(png|jpe?g|webp)$/.test(n));
+    const before = await exported();
     const picture = page.waitForEvent("filechooser");
-    await page.locator(".ph-empty .btn", { hasText: "Open an image…" }).click();
+    if (narrow) await page.locator(".panel.on .phm-pick").click();
+    else await page.locator(".panel.on .ph-empty .btn", { hasText: "Open an image…" }).click();
     await (await picture).setFiles([desk.harbour]);
     await page.waitForFunction(() => (window as any).__photo.doc?.w === 640, null, { timeout: 60_000 });
-    await page.locator(".ph-insp-head .ph-tab", { hasText: "Effects" }).click();
-    await page.locator('.ph-fx-card[data-fx="brightness"]').click();
-    await page.locator('.ph-fx-card[data-fx="brightness"].on').waitFor();
-    await page.locator('.ph-insp-head button[aria-label="Export the picture"]').click();
-    const dialog = page.locator(".modal", { hasText: "Export picture" });
-    await dialog.getByRole("button", { name: "Export" }).click();
-    await page.locator(".toast .toast-t", { hasText: /^Exported$/ }).waitFor({ timeout: 60_000 });
-    expect((await readdir(path.join(app.service.dataDir, "Exports"))).some((n) => /\.(png|jpe?g|webp)$/.test(n))).toBe(true);
+    const looks = () => page.evaluate(() => JSON.stringify((window as any).__photo.doc.layers.map((l: any) => l.state.adj)));
+    const untouched = await looks();
+    if (narrow) {
+      await page.locator(".panel.on .phm-chip", { hasText: "Brightness" }).click();
+      const slider = (await page.locator('.panel.on input[type=range][aria-label^="Brightness"]').boundingBox())!;
+      await page.mouse.click(slider.x + slider.width * 0.8, slider.y + slider.height / 2);
+    } else {
+      await page.locator(".ph-insp-head .ph-tab", { hasText: "Effects" }).click();
+      await page.locator('.ph-fx-card[data-fx="brightness"]').click();
+      await page.locator('.ph-fx-card[data-fx="brightness"].on').waitFor();
+    }
+    await expect.poll(looks).not.toBe(untouched);
+    if (narrow) await page.locator(".panel.on .phm-save").click();
+    else {
+      await page.locator('.ph-insp-head button[aria-label="Export the picture"]').click();
+      await page.locator(".modal", { hasText: "Export picture" }).getByRole("button", { name: "Export" }).click();
+    }
+    await expect.poll(async () => (await exported()).length, { timeout: 60_000 }).toBe(before.length + 1);
     await j.check("photo");
     await j.shot("photo");
 
@@ -264,19 +292,27 @@ describe("a person's session, end to end, in one page", () => {
       await j.shot(name);
     }
 
-    // Settings, then a larger text size from Accessibility, both from the account menu.
-    await page.click(".chrome-account");
-    await page.locator(".ctx-menu .ctx-item", { hasText: /^Settings…$/ }).click();
+    // Settings, then a larger text size from Accessibility: from the account menu, or the phone's menu.
+    const command = async (label: string, action: string) => {
+      if (narrow) {
+        await page.click(".phh-menu");
+        await page.click(`.drawer .dr-item[data-action="${action}"]`);
+      } else {
+        await page.click(".chrome-account");
+        await page.locator(".ctx-menu .ctx-item", { hasText: new RegExp(`^${label}$`) }).click();
+      }
+    };
+    await command("Settings…", "settings");
     await page.locator(".as-dlg").waitFor();
     await page.keyboard.press("Escape");
     await page.locator(".as-dlg").waitFor({ state: "detached" });
-    await page.click(".chrome-account");
-    await page.locator(".ctx-menu .ctx-item", { hasText: /^Accessibility…$/ }).click();
+    await command("Accessibility…", "a11y");
     await page.getByRole("button", { name: "Larger text" }).click();
     const zoom = () => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--a11y-zoom").trim());
-    await expect.poll(zoom).not.toBe("");
+    const text = () => page.evaluate(() => (window as any).qmr && document.querySelector(".a11y-dlg .a11y-val")?.textContent);
+    await expect.poll(text).not.toBe("100%");
     const larger = await zoom();
-    expect(Number(larger)).toBeGreaterThan(1);
+    expect(await text()).toBe("110%");
     await page.locator(".a11y-dlg").getByRole("button", { name: "Done" }).click();
 
     // Back to the film: the cut, its undo history and the text size are all as they were left.
@@ -286,7 +322,10 @@ describe("a person's session, end to end, in one page", () => {
     expect(await zoom()).toBe(larger);
 
     // Saved under its name, the page reloaded, the project opened again from the start page.
-    await page.click(".chrome-save");
+    if (narrow) {
+      await page.click(".phh-menu");
+      await page.click('.drawer .dr-item[data-action="save"]');
+    } else await page.click(".chrome-save");
     await page.locator(".modal input[aria-label='Project name']").waitFor();
     await page.keyboard.press("Enter");
     await page.waitForFunction(() => (window as any).qmr.store.path && !(window as any).qmr.store.dirty);

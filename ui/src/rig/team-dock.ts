@@ -6,6 +6,7 @@
  */
 import { el } from "../core/dom";
 import { closesOnEscape } from "../core/escape-stack";
+import { takeSideDock } from "../core/side-dock";
 import { toast } from "../core/toast";
 import { claudeSection } from "./dock-claude";
 import { clockTime, formatTokens, isWebAddress, NOT_WEB, PLAIN_HTTP, plainHttpElsewhere } from "./dock-format";
@@ -16,8 +17,6 @@ import { nextSeatColour, seatIdFromName, type RigFeedEntry, type RigSeat } from 
 import { safeColour, type RigDock, type RigUI } from "./team-layer";
 
 const ACTIVITY_SHOWN = 60;
-/** The page root's class while the dock is open: the app's main area keeps clear of it. */
-export const TEAM_DOCK_ON = "team-dock-on";
 const GOAL_PLACEHOLDER = 'Give the team a goal — e.g. "cut the intro at 12 seconds, mute the music track and build a one-page site for the episode"';
 
 type Endpoint = { name: string; url: string; model?: string; models?: string[]; healthy?: boolean; err?: string };
@@ -32,6 +31,7 @@ const quietly = (path: string, body: unknown) => rigPost(path, body).catch(() =>
 export class TeamDock implements RigDock {
   root: HTMLElement | null = null;
   private offEscape: () => void = () => {};
+  private offSide: () => void = () => {};
   /** The person's own line under an address just saved, by the list's key. */
   private readonly addressNote = new Map<string, string>();
 
@@ -39,8 +39,8 @@ export class TeamDock implements RigDock {
     if (this.root) return;
     this.root = el("div", { class: "team-dock", role: "dialog", "aria-label": "Team" });
     document.body.append(this.root);
-    // Over the app, the dock makes room for itself (the page's class) and closes with Escape.
-    document.documentElement.classList.add(TEAM_DOCK_ON);
+    // Over the app, the dock takes the side of the window (the app keeps clear of it) and closes with Escape.
+    this.offSide = takeSideDock("team", () => ui.closeDock());
     this.offEscape = closesOnEscape(() => ui.closeDock());
     this.redraw(ui);
     void ui.plan({});
@@ -50,7 +50,8 @@ export class TeamDock implements RigDock {
   close(): void {
     this.offEscape();
     this.offEscape = () => {};
-    document.documentElement.classList.remove(TEAM_DOCK_ON);
+    this.offSide();
+    this.offSide = () => {};
     this.root?.remove();
     this.root = null;
   }

@@ -12,12 +12,10 @@ import { sessionTimeWords } from "../assistant/sessions";
 import type { ToolEditor } from "../assistant/tools/types";
 import { el } from "../core/dom";
 import { closesOnEscape } from "../core/escape-stack";
+import { takeSideDock } from "../core/side-dock";
 import { getPref, setPref } from "../core/prefs";
 import type { AppShell } from "./app-shell";
 import { recordPanelOf } from "../record/record-row";
-
-/** The page root's class while the card shows: the app's main area keeps clear of it. */
-export const NIMBRA_DOCK_ON = "nimbra-dock-on";
 
 export class AssistantDock implements AssistantDockGlobal {
   readonly card: HTMLElement;
@@ -25,7 +23,8 @@ export class AssistantDock implements AssistantDockGlobal {
   private hidden: boolean;
   private seen = 0;
   private readonly watch: MutationObserver;
-  private offEscape: (() => void) | null = null;
+  /** Takes the card off the side of the window and out of Escape's reach, while it shows. */
+  private release: (() => void) | null = null;
 
   constructor(
     private readonly panel: AssistantPanel,
@@ -97,9 +96,8 @@ export class AssistantDock implements AssistantDockGlobal {
 
   dispose(): void {
     this.watch.disconnect();
-    this.offEscape?.();
-    this.offEscape = null;
-    document.documentElement.classList.remove(NIMBRA_DOCK_ON);
+    this.release?.();
+    this.release = null;
     this.card.remove();
   }
 
@@ -115,13 +113,15 @@ export class AssistantDock implements AssistantDockGlobal {
   private draw(): void {
     const holdsPanel = this.card.contains(this.panel.root);
     this.card.hidden = this.hidden || !this.opened || !holdsPanel;
-    // Shown, the card stands over the app: it closes with Escape, and the app's main area keeps clear of it.
-    if (!this.card.hidden && !this.offEscape) this.offEscape = closesOnEscape(() => this.closeByEscape());
-    else if (this.card.hidden && this.offEscape) {
-      this.offEscape();
-      this.offEscape = null;
+    // Shown, the card takes the side of the window (the app keeps clear of it) and closes with Escape.
+    if (!this.card.hidden && !this.release) {
+      const offSide = takeSideDock("nimbra", () => this.closeByEscape());
+      const offEscape = closesOnEscape(() => this.closeByEscape());
+      this.release = () => (offSide(), offEscape());
+    } else if (this.card.hidden && this.release) {
+      this.release();
+      this.release = null;
     }
-    document.documentElement.classList.toggle(NIMBRA_DOCK_ON, !this.card.hidden);
     setClass(this.panel.root, "as-open", this.opened && holdsPanel);
     const chip = this.chip();
     if (chip) setClass(chip, "unread", !this.opened && this.count() > this.seen);
