@@ -338,6 +338,23 @@ describe("a person's session, end to end, in one page", () => {
     expect(await videoClips(page)).toEqual(cut);
     expect((await undoHistory(page)).canUndo).toBe(true);
     expect(await zoom()).toBe(larger);
+
+    // Pictures of every tab and place after the session, at the three widths, for a person to look at.
+    if (!narrow) {
+      const places: string[] = await page.evaluate(() => {
+        const shell = (window as any).qmr;
+        return [...shell.tabBar.every().map((t: any) => t.id), ...shell.places().map((p: any) => p.id)];
+      });
+      for (const width of [1440, 1024, 390]) {
+        await page.setViewportSize({ width, height: width === 390 ? 844 : 900 });
+        for (const id of places) {
+          await page.evaluate((where) => (window as any).qmr.goTab(where), id);
+          await page.waitForFunction((where) => document.querySelector(`.panel.on`) && (document.body.dataset.workspaceTab === where || document.body.dataset.view === where), id);
+          await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+          await page.screenshot({ path: path.join(ARTEFACTS, `after-journey-${id}-${width}.png`) });
+        }
+      }
+    }
     await page.close();
   }, 300_000);
 });
