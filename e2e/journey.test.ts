@@ -244,7 +244,7 @@ describe("a person's session, end to end, in one page", () => {
       .poll(() => page.evaluate(() => (window as any).qmr.store.project.music.tracks.find((t: any) => t.kind === "midi").regions[0].notes.length))
       .toBe(3);
     const sound = page.waitForEvent("filechooser");
-    await page.click(".panel.on .mu-heads-top .mu-import");
+    await page.click(".panel.on .mu-import");
     await (await sound).setFiles([desk.birdsong]);
     await page.waitForFunction(
       (file) => (window as any).qmr.store.project.music.tracks.some((t: any) => t.kind === "audio" && t.regions.some((r: any) => r.file === file)),

@@ -52,17 +52,9 @@ export class TrackHeads {
       el("span", { class: "mu-heads-word" }, "Tracks"),
       add("Instrument", "Add an instrument track — choose the instrument", (e) => this.addMenu(e)),
       add("Audio", "Add an audio track — import audio or record it", () => host.addTrack("audio", null)),
-      el("button", { type: "button", class: "mu-add mu-import", title: "Import sounds from this computer onto the selected audio track, at the playhead", onclick: () => this.importAtPlayhead() }, "Import…"),
     );
     this.list = el("div", { class: "mu-heads-inner" });
     this.root = el("div", { class: "mu-heads" }, top, el("div", { class: "mu-heads-clip" }, this.list));
-  }
-
-  /** Onto the selected audio track at the playhead; without one selected, onto a new audio track. */
-  private importAtPlayhead(): void {
-    const h = this.host;
-    const row = h.song.tracks.findIndex((t) => t.id === h.selTrack);
-    void h.importMediaAt(row >= 0 ? row : h.song.tracks.length, Math.max(0, h.pos));
   }
 
   addMenu(e: MouseEvent): void {
