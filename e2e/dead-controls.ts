@@ -1,15 +1,12 @@
 /**
  * Dead controls: a button (or an element that says it is one) that is on screen, enabled, and that
  * nothing answers. Chromium's own record of event listeners (through the DevTools protocol) tells
- * whether a press reaches code: a listener for a press on the control or on one of the few elements
- * just round it (a list that takes its rows' presses). A link with an address, a
+ * whether a press reaches code: a listener for a press on the control or on an element that holds it
+ * inside the area checked (a list that takes its rows' presses), the area itself left out. A link with an address, a
  * submit button of a form, a label and a summary act by themselves; a disabled control is fine when
  * it has a name that says what it would do.
  */
 import type { CDPSession, Page } from "playwright-core";
-
-/** How many elements above a control may take its presses for it. */
-const NEAR = 3;
 
 /** The events by which a press reaches code. */
 const PRESSES = new Set(["click", "dblclick", "mousedown", "mouseup", "pointerdown", "pointerup", "touchstart", "touchend"]);
@@ -28,7 +25,7 @@ export interface DeadControl {
 export async function deadControls(page: Page, selector: string): Promise<DeadControl[]> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    const count = await page.evaluate(([sel, NEAR]) => {
+    const count = await page.evaluate((sel) => {
       const roots = [...document.querySelectorAll<HTMLElement>(sel)];
       const nodes: Element[] = [];
       const at = new Map<Element, number>();
@@ -58,18 +55,18 @@ export async function deadControls(page: Page, selector: string): Promise<DeadCo
           if (!inView(c) || acts(c)) continue;
           const disabled = (c as HTMLButtonElement).disabled || c.getAttribute("aria-disabled") === "true";
           if (disabled && named(c)) continue;
-          // The control and the few elements just round it (a list taking its rows' presses); not the
-          // area itself nor far containers, whose listeners (a focus keeper, a drag surface) say
-          // nothing of whether this control does anything.
+          // The control and what holds it inside the area (a list or a timeline taking its rows'
+          // presses); not the area itself, whose listeners (a focus keeper, the Audio tab's closing
+          // of its menus) say nothing of whether this control does anything.
           const chain: number[] = [];
-          for (let n: Element | null = c, up = 0; n && n !== root && up <= NEAR; n = n.parentElement, up++) chain.push(index(n));
+          for (let n: Element | null = c; n && n !== root; n = n.parentElement) chain.push(index(n));
           const name = (c.getAttribute("aria-label") || c.getAttribute("title") || c.textContent || "").trim().replace(/\s+/g, " ").slice(0, 60);
           controls.push({ chain, name: disabled ? `${name} (disabled, no name)` : name, cls: String(c.className) });
         }
       }
       (window as any).__deadControls = { nodes, controls };
       return nodes.length;
-    }, [selector, NEAR] as const);
+    }, selector);
     const live = new Map<number, boolean>();
     for (let i = 0; i < count; i++) live.set(i, await listens(cdp, i));
     const found: DeadControl[] = await page.evaluate(() => (window as any).__deadControls.controls);

@@ -155,8 +155,14 @@ describe("import without a desktop chooser", () => {
     expect(picker.isMultiple()).toBe(true);
     expect(await picker.element().getAttribute("accept")).toContain(".wav");
     await picker.setFiles([desk.tone]);
-    await expect.poll(() => audioRegions(page), { timeout: 60_000 }).toEqual([{ track: "bell", start: 0, file: path.join(mediaDir(), "bell.oga") }]);
-    expect((await media(page)).map((m: any) => m.name)).toContain("bell.oga");
+    // Kept in Media under its own name ("bell 2.oga" when an earlier check kept a "bell.oga" there).
+    await expect.poll(async () => (await audioRegions(page)).length, { timeout: 60_000 }).toBe(1);
+    const [region] = await audioRegions(page);
+    expect(path.dirname(region.file)).toBe(mediaDir());
+    const kept = path.basename(region.file);
+    expect(kept).toMatch(/^bell( \d+)?\.oga$/);
+    expect(region).toMatchObject({ track: kept.replace(/\.oga$/, ""), start: 0 });
+    expect((await media(page)).map((m: any) => m.name)).toContain(kept);
     expect(await page.locator(".toast", { hasText: "native file picker" }).count()).toBe(0);
     expect(errors()).toEqual([]);
     await page.close();
