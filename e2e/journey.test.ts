@@ -261,7 +261,7 @@ describe("a person's session, end to end, in one page", () => {
     const exported = async () => (await readdir(exports).catch(() => [] as string[])).filter((n) => /\.(png|jpe?g|webp)$/.test(n));
     const before = await exported();
     const picture = page.waitForEvent("filechooser");
-    if (narrow) await page.locator(".panel.on .phm-pick").click();
+    if (narrow) await page.locator(".panel.on .phm-empty .phm-pick").click();
     else await page.locator(".panel.on .ph-empty .btn", { hasText: "Open an image…" }).click();
     await (await picture).setFiles([desk.harbour]);
     await page.waitForFunction(() => (window as any).__photo.doc?.w === 640, null, { timeout: 60_000 });
