@@ -338,6 +338,8 @@ describe("a person's session, end to end, in one page", () => {
     expect(await videoClips(page)).toEqual(cut);
     expect((await undoHistory(page)).canUndo).toBe(true);
     expect(await zoom()).toBe(larger);
+    // The text size is kept by the service: the next session, which starts from the default, does not get it late.
+    await expect.poll(async () => (await (await fetch(new URL("prefs", app.service.url))).json()).a11y?.text).toBe(110);
 
     // Pictures of every tab and place after the session, at the three widths, for a person to look at.
     if (!narrow) {
