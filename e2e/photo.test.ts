@@ -483,6 +483,40 @@ describe("the Photo tab", () => {
     await page.close();
   }, 60_000);
 
+  it.each([
+    ["1440", WIDE],
+    ["1024", { width: 1024, height: 768 }],
+  ])("at %s px keeps the canvas where it is whichever tool is chosen, and fits the Transform fields and the New dialog", async (_, size) => {
+    const { page, errors } = await app.openPage("?photo=800x600,white", { size, ready: photoReady });
+    await page.click('.tabs .tab[data-tab="photo"]');
+    await expect.poll(() => docOf(page)).toMatchObject({ w: 800, h: 600 });
+    const stageTop = () => page.evaluate(() => document.querySelector(".panel.on .ph-stage")!.getBoundingClientRect().top);
+    const tops: Record<string, number> = {};
+    for (const [label, tool] of [["Move", "move"], ["Wand", "wand"], ["Subject", "ai"], ["Brush", "brush"], ["Eraser", "eraser"]]) {
+      await page.locator(".ph-tools .ph-tool", { hasText: label }).click();
+      await page.waitForFunction((t) => (window as any).__photo.tool === t, tool);
+      tops[label!] = await stageTop();
+    }
+    expect(new Set(Object.values(tops)).size, JSON.stringify(tops)).toBe(1);
+    // What sticks out of its own box: the Transform fields out of the tool column, the New dialog's rows out of the dialog.
+    const outside = (box: string, parts: string) =>
+      page.evaluate(
+        ([b, p]) => {
+          const r = document.querySelector(b)!.getBoundingClientRect();
+          return [...document.querySelectorAll<HTMLElement>(p)].filter((e) => e.getBoundingClientRect().right > r.right + 0.5).map((e) => e.getAttribute("aria-label") || e.textContent);
+        },
+        [box, parts] as const,
+      );
+    expect(await outside(".panel.on .ph-tools", ".ph-xform input, .ph-xform button")).toEqual([]);
+    await page.locator(".ph-insp-head button[aria-label='New document']").click();
+    await page.locator(".modal .ph-new").waitFor();
+    expect(await outside(".modal", ".modal .ph-new *")).toEqual([]);
+    await page.keyboard.press("Escape");
+    await page.locator(".modal").waitFor({ state: "detached" });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
   it("opens this app's own picture address from the switch photoopen", async () => {
     const own = `/file?path=${encodeURIComponent(media.picture)}`;
     const { page, errors } = await app.openPage(`?photoopen=${encodeURIComponent(own)}`, { size: WIDE, ready: photoReady });
