@@ -68,6 +68,9 @@ export interface ShellAssistant {
   focusInput?(): void;
 }
 
+/** Below this window width a panel at the side (the Team dock, Nimbra's card) takes the rail's width. */
+export const ROOMY_WINDOW = 1280;
+
 /** The sentence shown alone when the service does not answer at start. */
 export const UNREACHABLE_PREFIX = "The app could not reach its own local server: ";
 
@@ -706,6 +709,11 @@ export class AppShell {
     this.root.replaceChildren(this.chrome.root, this.phone.header, body, this.phone.drawer);
     window.qmrPhone = this.phone;
     this.phone.update();
+    // The Team dock or Nimbra's card at the side of a window too narrow for it, the rail and the tab:
+    // the rail gives up its width meanwhile.
+    const room = () => this.rail.makeRoom(Boolean(document.documentElement.dataset.sideDock) && window.innerWidth < ROOMY_WINDOW);
+    new MutationObserver(room).observe(document.documentElement, { attributes: true, attributeFilter: ["data-side-dock"] });
+    window.addEventListener("resize", room);
     this.onViewChange(() => {
       if (this.phone?.active()) this.phone.refresh();
     });

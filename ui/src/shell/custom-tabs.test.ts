@@ -86,7 +86,7 @@ describe("the New tab dialog", () => {
     const rows = [...document.querySelectorAll<HTMLElement>(".modal .ct-app-tab")];
     expect(rows.map((r) => [r.dataset.tab, r.querySelector("small")!.textContent])).toEqual([
       ["video", "In the bar"],
-      ["code", "Hidden: show it"],
+      ["code", "Not in the bar"],
     ]);
     rows[1]!.click();
     expect(opened).toEqual(["code"]);

@@ -269,7 +269,7 @@ export function newCustomTabDialog(host: CustomTabHost, create: (tab: CustomTab)
               { type: "button", class: t.hidden ? "ct-app-tab hidden-tab" : "ct-app-tab", dataset: { tab: t.id }, onclick: () => (close(), app!.open(t.id)) },
               el("span", { class: "ct-app-ic", html: icon(t.icon, "grid") }),
               el("span", { class: "ct-app-l" }, t.label),
-              el("small", {}, t.hidden ? "Hidden: show it" : "In the bar"),
+              el("small", {}, t.hidden ? "Not in the bar" : "In the bar"),
             ),
           ),
         ),
