@@ -29,7 +29,6 @@ describe("panels over the app and Escape", () => {
   it.each([
     ["a dialog stands in front", () => document.body.append(Object.assign(document.createElement("div"), { className: "modal-wrap" })), {}],
     ["a menu is open", () => document.body.append(Object.assign(document.createElement("div"), { role: "menu" })), {}],
-    ["another handler took the key", () => document.body.addEventListener("keydown", (e) => e.preventDefault(), { once: true }), {}],
     ["a modifier is held", () => {}, { shiftKey: true }],
   ])("leaves the panels open while %s", (_, arrange, init) => {
     let closed = 0;
@@ -37,6 +36,19 @@ describe("panels over the app and Escape", () => {
     (arrange as () => void)();
     press(init);
     expect(closed).toBe(0);
+  });
+
+  it("takes Escape before the tab in front does: one press closes one panel and does nothing else", () => {
+    let closed = 0;
+    const off = closesOnEscape(() => (closed++, off()));
+    offs.push(off);
+    let tab = 0;
+    const tabKeys = () => void tab++;
+    window.addEventListener("keydown", tabKeys, true);
+    press();
+    press();
+    window.removeEventListener("keydown", tabKeys, true);
+    expect([closed, tab]).toEqual([1, 1]);
   });
 
   it("a panel that cannot close now keeps the key for the others' handlers and leaves the one below open", () => {

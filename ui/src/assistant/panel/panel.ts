@@ -30,7 +30,6 @@ import type {
   UsageFigures,
   UsageTotals,
 } from "./panel-api";
-import { handleEscape } from "../../core/escape-stack";
 
 export type GuidedKind = "video" | "photo" | "audio";
 
@@ -284,11 +283,7 @@ export class AssistantPanel implements PanelApi {
     if (e.key === "Enter" && !e.shiftKey && !e.isComposing) {
       e.preventDefault();
       this.road?.submit();
-    } else if (e.key === "Escape") {
-      // Out of the box, and the dock it stands in closes as any panel over the app does.
-      this.input.blur();
-      handleEscape(e);
-    }
+    } else if (e.key === "Escape") this.input.blur();
   }
 
   /** Asks the service for the voice status again (at start, after a download, from Settings). */
