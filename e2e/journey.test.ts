@@ -44,11 +44,14 @@ const app = e2eSession({
 
 type Clip = { start: number; dur: number; name: string };
 
-/** The clips of the first video track, in time order, rounded to the frame. */
+/**
+ * The clips of the first video track, in time order, rounded to the frame, each with its film's name
+ * (as the desktop named it: Media keeps a second "beach.mp4" as "beach 2.mp4").
+ */
 const videoClips = (page: Page): Promise<Clip[]> =>
   page.evaluate(() => {
     const p = (window as any).qmr.store.project;
-    const names = new Map(p.media.map((m: any) => [m.id, m.name]));
+    const names = new Map(p.media.map((m: any) => [m.id, String(m.name).replace(/ \d+(\.\w+)$/, "$1")]));
     const r = (t: number) => Math.round(t * 30) / 30;
     return p.tracks
       .find((t: any) => t.id === "v1")
@@ -60,22 +63,26 @@ const videoClips = (page: Page): Promise<Clip[]> =>
 async function clipOf(page: Page, film: string) {
   const id: string = await page.evaluate((name) => {
     const p = (window as any).qmr.store.project;
-    const media = p.media.find((m: any) => m.name === name);
+    const media = p.media.find((m: any) => String(m.name).replace(/ \d+(\.\w+)$/, "$1") === name);
     const clips = p.tracks.find((t: any) => t.id === "v1").clips.filter((c: any) => c.mediaId === media.id);
     return clips.sort((a: any, b: any) => a.start - b.start)[0].id;
   }, film);
   return page.locator(`.tl-lane[data-track="v1"] .clip[data-clip="${id}"]`);
 }
 
-/** The undo history as a person meets it: the labels Undo would take back, newest first, and what Redo would bring back. */
+/**
+ * The undo history as a person meets it: the labels Undo would take back, newest first, what Redo
+ * would bring back, and every version the project's branching history keeps (the Time Machine's).
+ */
 const undoHistory = (page: Page) =>
   page.evaluate(() => {
     const store = (window as any).qmr.store;
     const tm = store.tm;
     const back: string[] = [];
     for (let n = tm.get(tm.head); n && n.parent >= 0; n = tm.get(n.parent)) back.push(n.label);
+    const versions: string[] = [...tm.nodes.values()].map((n: any) => n.label);
     const redo = tm.redoTarget();
-    return { back, redo: redo >= 0 ? tm.get(redo).label : null, canUndo: store.canUndo(), canRedo: store.canRedo() };
+    return { back, versions, redo: redo >= 0 ? tm.get(redo).label : null, canUndo: store.canUndo(), canRedo: store.canRedo() };
   });
 
 /** The panels that show any part of themselves in the window. */
@@ -193,7 +200,10 @@ describe("a person's session, end to end, in one page", () => {
       await page.locator(".bin-item", { hasText: "hills.mp4" }).dblclick();
       await v1Clips(2);
     }
-    expect((await readdir(mediaDir)).filter((n) => n === "beach.mp4" || n === "hills.mp4").sort()).toEqual(["beach.mp4", "hills.mp4"]);
+    // Uploaded into Media, and imported from there.
+    const imported: string[] = await page.evaluate(() => (window as any).qmr.store.project.media.map((m: any) => m.path));
+    expect(imported.map((p) => path.dirname(p))).toEqual([mediaDir, mediaDir]);
+    for (const p of imported) expect(await readdir(mediaDir)).toContain(path.basename(p));
     expect(await videoClips(page)).toEqual([
       { start: 0, dur: 3, name: "beach.mp4" },
       { start: 3, dur: 2, name: "hills.mp4" },
@@ -247,8 +257,8 @@ describe("a person's session, end to end, in one page", () => {
     await page.click(".panel.on .mu-import");
     await (await sound).setFiles([desk.birdsong]);
     await page.waitForFunction(
-      (file) => (window as any).qmr.store.project.music.tracks.some((t: any) => t.kind === "audio" && t.regions.some((r: any) => r.file === file)),
-      path.join(mediaDir, "birdsong.wav"),
+      (dir) => (window as any).qmr.store.project.music.tracks.some((t: any) => t.kind === "audio" && t.regions.some((r: any) => /^birdsong( \d+)?\.wav$/.test(r.file.slice(dir.length + 1)) && r.file.startsWith(dir))),
+      mediaDir,
       { timeout: 60_000 },
     );
     await j.check("audio");
@@ -318,7 +328,14 @@ describe("a person's session, end to end, in one page", () => {
     // Back to the film: the cut, its undo history and the text size are all as they were left.
     await j.go("video");
     expect(await videoClips(page)).toEqual(cut);
-    expect(await undoHistory(page)).toEqual(history);
+    // The film's edits are still there to undo, behind what the other tabs added to the project since;
+    // the move that was undone is still a version of the history, to bring back from the Time Machine.
+    const now = await undoHistory(page);
+    expect(now.back.slice(-history.back.length)).toEqual(history.back);
+    expect(now.back.length).toBeGreaterThan(history.back.length);
+    expect(now.versions).toEqual(expect.arrayContaining(history.versions));
+    expect(history.redo).toBe("move clips");
+    expect(now.versions).toContain("move clips");
     expect(await zoom()).toBe(larger);
 
     // Saved under its name, the page reloaded, the project opened again from the start page.
