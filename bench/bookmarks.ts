@@ -64,7 +64,7 @@ for (const size of [10_000, 60_000]) {
   console.log(`  trees parsed on the shows with the revision unchanged: ${parses}`);
 }
 
-const { page, close } = await openBenchPage("bench/pages/bookmarks-bar-page.ts", { html: '<div id="app" style="width:1440px"></div>' });
+const { page, close } = await openBenchPage("bench/pages/bookmarks-bar-page.ts", { html: '<div id="app" class="ui-internet" style="width:1440px"></div>' });
 try {
   const [fit, layout] = await page.evaluate((n) => (window as unknown as { runBench: (n: number) => Measure[] }).runBench(n), 500);
   report("The bookmarks bar: 500 items at 1440 px (headless Chromium)", [[fit!, layout!]]);

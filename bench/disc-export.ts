@@ -7,7 +7,7 @@
 import { openBenchPage, report, type Measure } from "./harness";
 
 const { page, close } = await openBenchPage("bench/pages/disc-export-page.ts", {
-  html: '<div id="app" style="width:1200px"></div>',
+  html: '<div id="app" class="ui-upload" style="width:1200px"></div>',
   route: (url) => (url.pathname === "/export" ? { contentType: "application/json", body: "{}" } : null),
 });
 try {

@@ -34,7 +34,7 @@ function results(): unknown {
 async function main(): Promise<void> {
   const body = JSON.stringify(results());
   const { page, close } = await openBenchPage("bench/pages/download-grid-page.ts", {
-    html: `<div id="app" style="width:1200px"></div>`,
+    html: `<div id="app" class="ui-download" style="width:1200px"></div>`,
     route: (url) => (url.pathname === "/stock/pd" ? { contentType: "application/json", body } : null),
   });
   try {

@@ -10,6 +10,7 @@ import path from "node:path";
 import { startTestService } from "../service/test-service";
 import { BENCH_EXPLAINER } from "./fixtures/explainer-export";
 import { report, type Measure } from "./harness";
+import { pageStyleSheet } from "../scripts/build.mjs";
 
 async function main(): Promise<void> {
   const [{ build }, { launchBrowser, ROOT }] = await Promise.all([import("esbuild"), import("../e2e/harness")]);
@@ -17,7 +18,7 @@ async function main(): Promise<void> {
   const svc = await startTestService({ uiDir });
   const script = (await build({ entryPoints: [path.join(ROOT, "bench/pages/explainer-export-page.ts")], bundle: true, write: false, format: "esm", target: "es2022", logLevel: "warning" })).outputFiles[0]!.text;
   await fs.writeFile(path.join(uiDir, "page.js"), script);
-  await fs.writeFile(path.join(uiDir, "index.html"), `<!doctype html><style>${await fs.readFile(path.join(ROOT, "ui/app.css"), "utf8")}</style><script type="module" src="/page.js"></script>`);
+  await fs.writeFile(path.join(uiDir, "index.html"), `<!doctype html><style>${await pageStyleSheet()}</style><script type="module" src="/page.js"></script>`);
   const browser = await launchBrowser();
   try {
     const stored = await fetch(`${svc.url}debug/explain`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ explainer: { ...BENCH_EXPLAINER, duration: 10 } }) });

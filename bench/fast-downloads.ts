@@ -16,7 +16,7 @@ import { pipeline } from "node:stream/promises";
 import { postJson, serviceEvents, startTestService } from "../service/test-service";
 import { openBenchPage, report, type Measure } from "./harness";
 
-const { page, close } = await openBenchPage("bench/pages/fast-downloads-page.ts", { html: '<div id="app" style="width:420px"></div>' });
+const { page, close } = await openBenchPage("bench/pages/fast-downloads-page.ts", { html: '<div id="app" class="ui-internet" style="width:420px"></div>' });
 try {
   const [apply, keyed] = await page.evaluate((n) => (window as unknown as { runBench: (n: number) => Measure[] }).runBench(n), 100);
   report("The fast downloader's list: one status event (headless Chromium)", [[apply!, keyed!]]);

@@ -79,12 +79,12 @@ export type PageRoute = (url: URL) => RouteAnswer | Promise<RouteAnswer>;
  * name) is defined; `isolated` serves it cross-origin isolated. `close` ends the browser.
  */
 export async function openBenchPage(entry: string, opts: { html?: string; ready?: string; route?: PageRoute; isolated?: boolean } = {}) {
-  const [{ build }, { readFile }, path, { launchBrowser, ROOT }] = await Promise.all([import("esbuild"), import("node:fs/promises"), import("node:path"), import("../e2e/harness")]);
+  const [{ build }, path, { launchBrowser, ROOT }, { pageStyleSheet }] = await Promise.all([import("esbuild"), import("node:path"), import("../e2e/harness"), import("../scripts/build.mjs")]);
   // A cross-origin isolated page (COOP and COEP on a trustworthy origin) has timers precise to microseconds.
   const origin = opts.isolated ? "http://localhost:8123/" : "http://bench.local/";
   const isolation: Record<string, string> = opts.isolated ? { "Cross-Origin-Opener-Policy": "same-origin", "Cross-Origin-Embedder-Policy": "require-corp" } : {};
   const script = (await build({ entryPoints: [path.join(ROOT, entry)], bundle: true, write: false, format: "esm", target: "es2022", logLevel: "warning" })).outputFiles[0]!.text;
-  const css = await readFile(path.join(ROOT, "ui/app.css"), "utf8");
+  const css = await pageStyleSheet();
   const browser = await launchBrowser();
   const page = await browser.context.newPage();
   await page.setViewportSize({ width: 1440, height: 900 });

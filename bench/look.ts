@@ -4,10 +4,9 @@
  * browser's own parse); and `parseAppearanceRequest` over 1,000 varied lines. Goals: the
  * rewrite within 2× of the parse; under 0.05 ms a line.
  */
-import { readFile } from "node:fs/promises";
-import path from "node:path";
 import { parseAppearanceRequest } from "../ui/src/settings/look/requests";
 import { formatNs, measure, openBenchPage, report, type Measure } from "./harness";
+import { pageStyleSheet } from "../scripts/build.mjs";
 
 const STARTS = ["make the", "set the", "please make the", "use", "", "reset the", "undo the", "speaker"];
 const MIDDLES = ["accent", "background", "text", "transcript colour", "corners", "font", "spacing", "zoom", "one", "app", "clip at 3 seconds"];
@@ -24,8 +23,7 @@ function lines(): string[] {
 }
 
 async function main(): Promise<void> {
-  const { ROOT } = await import("../e2e/harness");
-  const css = await readFile(path.join(ROOT, "ui/app.css"), "utf8");
+  const css = await pageStyleSheet();
   const { page, close } = await openBenchPage("bench/pages/look-page.ts", { ready: "bench" });
   try {
     const r = (await page.evaluate(([text]) => (window as unknown as { bench: { run: (css: string, runs: number) => Promise<unknown> } }).bench.run(text!, 15), [css])) as {

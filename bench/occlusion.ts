@@ -20,7 +20,7 @@ const run = promisify(execFile);
 
 const solve = { ...panSolve([[0, 0], [10, 0]]), width: 1920, height: 1080 };
 const { page, close } = await openBenchPage("bench/pages/occlusion-page.ts", {
-  html: '<div id="app"></div>',
+  html: '<div id="app" class="ui-video"></div>',
   route: (url) => {
     if (url.pathname === "/fx/track3d/data") return { contentType: "application/json", body: JSON.stringify(solve) };
     if (url.pathname === "/fx/scene/data") return { contentType: "application/json", body: JSON.stringify({ state: "done", scene: benchScene() }) };

@@ -13,6 +13,7 @@ import path from "node:path";
 import { startTestService } from "../service/test-service";
 import { jpegScale } from "../service/routes/photo";
 import { report, type Measure } from "./harness";
+import { pageStyleSheet } from "../scripts/build.mjs";
 
 const W = 4000;
 const H = 3000;
@@ -31,7 +32,7 @@ const ms = (name: string, list: number[]): Measure => {
 async function openOnService(uiDir: string, url: string) {
   const [{ build }, { launchBrowser, ROOT }] = await Promise.all([import("esbuild"), import("../e2e/harness")]);
   const script = (await build({ entryPoints: [path.join(ROOT, "bench/pages/photo-export-page.ts")], bundle: true, write: false, format: "esm", target: "es2022", logLevel: "warning" })).outputFiles[0]!.text;
-  const css = await fs.readFile(path.join(ROOT, "ui/app.css"), "utf8");
+  const css = await pageStyleSheet();
   await fs.mkdir(uiDir, { recursive: true });
   await fs.writeFile(path.join(uiDir, "page.js"), script);
   await fs.writeFile(

@@ -16,7 +16,7 @@ function solveOf(grid: boolean) {
 }
 
 const { page, close } = await openBenchPage("bench/pages/scene-overlay-page.ts", {
-  html: '<div id="app"></div>',
+  html: '<div id="app" class="ui-video"></div>',
   route: (url) => (url.pathname === "/fx/track3d/data" ? { contentType: "application/json", body: JSON.stringify(solveOf(url.searchParams.get("solve") === "grid")) } : null),
 });
 try {

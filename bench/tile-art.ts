@@ -18,7 +18,7 @@ async function main(): Promise<void> {
     if (body) bodies.set(name, body);
   }
   const { page, close } = await openBenchPage("bench/pages/tile-art-page.ts", {
-    html: `<div id="app" style="display:flex;gap:8px;padding:8px"></div>`,
+    html: `<div id="app" class="ui-video" style="display:flex;gap:8px;padding:8px"></div>`,
     route: (url) => {
       const name = path.basename(url.pathname);
       const body = url.pathname.startsWith("/assets/fx/") ? bodies.get(name) : undefined;

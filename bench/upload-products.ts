@@ -41,7 +41,7 @@ const inventory = JSON.stringify({
 
 const { page, close } = await openBenchPage("bench/pages/upload-products-page.ts", {
   isolated: true,
-  html: '<div id="app" style="width:1200px"></div>',
+  html: '<div id="app" class="ui-upload" style="width:1200px"></div>',
   route: (url) => {
     if (url.pathname === "/upload/inventory") return { contentType: "application/json", body: inventory };
     if (url.pathname === "/upload/inventory/refresh") return { contentType: "application/json", body: '{"started":[]}' };

@@ -5,7 +5,7 @@
  */
 import { openBenchPage, report, type Measure } from "./harness";
 
-const { page, close } = await openBenchPage("bench/pages/upload-schedule-page.ts", { html: '<div id="app" style="width:1200px"></div>' });
+const { page, close } = await openBenchPage("bench/pages/upload-schedule-page.ts", { html: '<div id="app" class="ui-upload" style="width:1200px"></div>' });
 try {
   const [ours, bare] = await page.evaluate((n) => (window as unknown as { runBench: (n: number) => Promise<Measure[]> }).runBench(n), Number(process.env.N ?? 5000));
   report("The Upload schedule (headless Chromium, layout included)", [[ours!, bare]]);

@@ -14,7 +14,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const out = path.join(root, "build");
 
 /** The page's files that are served as they are. */
-const PAGE_FILES = ["index.html", "app.css", "favicon.svg", "assets/pdcats.json"];
+const PAGE_FILES = ["index.html", "favicon.svg", "assets/pdcats.json"];
+/** The page's one style sheet: `ui/app.css` imports the kit's, the shell's and each tab's sheets beside their code. */
+const STYLE_ENTRY = path.join(root, "ui/app.css");
 /** Which bundle holds which sources, and which bundles each one loads up front: the build-output test reads it. */
 export const PAGE_BUNDLES = path.join(out, "page-bundles.json");
 /** Files worth compressing; smaller ones cost more in headers than they save. */
@@ -39,6 +41,7 @@ export async function buildAll({ quiet = false } = {}) {
       chunkNames: "chunks/[name]-[hash]",
       minify: true,
     }),
+    build({ ...common, entryPoints: { app: STYLE_ENTRY }, outdir: path.join(out, "ui"), minify: true }),
     build({
       ...common,
       entryPoints: { edition: path.join(root, "ui/src/edition.ts") },
@@ -74,6 +77,12 @@ export async function buildAll({ quiet = false } = {}) {
   await writeFile(PAGE_BUNDLES, JSON.stringify(bundleMap(page.metafile), null, 1));
   await compressPage(path.join(out, "ui"));
   if (!quiet) console.log(`Built the page and the service in ${Date.now() - started} ms.`);
+}
+
+/** The page's style sheet as one text, bundled as the build bundles it (for pages a benchmark or a check makes itself). */
+export async function pageStyleSheet() {
+  const result = await build({ entryPoints: [STYLE_ENTRY], bundle: true, write: false, logLevel: "warning", target: "es2022" });
+  return result.outputFiles[0].text;
 }
 
 /**

@@ -58,6 +58,7 @@ async function run(n: number): Promise<Row[]> {
   const app = document.getElementById("app")!;
   const pane = document.createElement("section");
   pane.className = "panel on";
+  pane.dataset.panel = "video";
   app.replaceChildren(pane);
   const store = new ProjectStore(pictureEdit(n), { idle: () => {} });
   ed = new VideoEditor(pane, store, { tools: { ok: true }, native: false, fonts: [] });

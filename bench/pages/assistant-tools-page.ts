@@ -42,6 +42,7 @@ function mount(n: number): { ed: VideoEditor; store: ProjectStore; ctx: ToolCont
   app.replaceChildren();
   const pane = document.createElement("section");
   pane.className = "panel on";
+  pane.dataset.panel = "video";
   app.append(pane);
   const store = new ProjectStore(makeProject(n), { idle: () => {} });
   ed = new VideoEditor(pane, store, { tools: { ok: true }, native: false, fonts: [] });

@@ -49,6 +49,7 @@ async function runBench(nodes: number): Promise<{ rows: Row[]; placements: numbe
   const sent: Array<{ op: string }> = [];
   const section = document.createElement("section");
   section.className = "panel on";
+  section.dataset.panel = "internet";
   document.getElementById("app")!.prepend(section);
   const panel = new BrowserPanel(section, null, null, {
     get: async (path) => (path === "/browser/info" ? { host: true, downloadsDir: "", native: "" } : path.includes("kind=settings") ? { startPage: "https://start.example/" } : []),

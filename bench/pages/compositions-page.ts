@@ -42,6 +42,7 @@ function run(): { rows: Row[]; pausedWrites: number } {
   app.replaceChildren();
   const pane = document.createElement("section");
   pane.className = "panel on";
+  pane.dataset.panel = "video";
   app.append(pane);
   const store = new ProjectStore(makeProject(), { idle: () => {} });
   const ed = new VideoEditor(pane, store, { tools: { ok: true }, native: false, fonts: [] });

@@ -12,6 +12,7 @@ function mount(): { ed: VideoEditor; tiles: EffectsBrowser } {
   app.replaceChildren();
   const pane = document.createElement("section");
   pane.className = "panel on";
+  pane.dataset.panel = "video";
   app.append(pane);
   const store = new ProjectStore(newProject("Bench"), { idle: () => {} });
   const ed = new VideoEditor(pane, store, { tools: { ok: true }, native: false, fonts: [] });

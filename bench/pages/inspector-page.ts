@@ -36,6 +36,7 @@ function run(n: number): Row[] {
   rail.append(fxInfoPanel());
   const pane = document.createElement("section");
   pane.className = "panel on";
+  pane.dataset.panel = "video";
   app.append(rail, pane);
   const store = new ProjectStore(makeProject(n), { idle: () => {} });
   const ed = new VideoEditor(pane, store, { tools: { ok: true }, native: false, fonts: [] });

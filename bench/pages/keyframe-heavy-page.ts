@@ -51,6 +51,7 @@ function run(control: boolean): Row[] {
   app.replaceChildren();
   const pane = document.createElement("section");
   pane.className = "panel on";
+  pane.dataset.panel = "video";
   app.append(pane);
   const store = new ProjectStore(makeProject(control), { idle: () => {} });
   const ed = new VideoEditor(pane, store, { tools: { ok: true }, native: false, fonts: [] });

@@ -8,6 +8,7 @@ import { AudioTab } from "../../ui/src/music/tab/audio-tab";
 export function benchAudioTab(): { tab: AudioTab; store: ProjectStore; engine: AudioEngine } {
   const panel = document.createElement("section");
   panel.className = "panel on";
+  panel.dataset.panel = "audio";
   document.getElementById("app")!.append(panel);
   const store = new ProjectStore(undefined, { idle: () => {} });
   const engine = new AudioEngine(fakeAudio({ noContext: true }).platform);

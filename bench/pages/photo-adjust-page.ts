@@ -65,6 +65,7 @@ async function runBench(): Promise<Row[]> {
   Object.defineProperty(window, "devicePixelRatio", { configurable: true, get: () => 2 });
   const panel = document.createElement("section");
   panel.className = "panel on";
+  panel.dataset.panel = "photo";
   document.getElementById("app")!.append(panel);
   const ed = new PhotoEditor(panel, new ProjectStore(newProject("Bench")), null, { tools: {}, native: false }, new URLSearchParams());
   const doc = new PhotoDocument(W, H, "Bench");

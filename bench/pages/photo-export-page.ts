@@ -16,6 +16,7 @@ const one = (name: string, ms: number): Row => ({ name, nsPerOp: ms * 1e6, min: 
 async function runBench(): Promise<Row[]> {
   const panel = document.createElement("section");
   panel.className = "panel on";
+  panel.dataset.panel = "photo";
   document.getElementById("app")!.append(panel);
   const ed = new PhotoEditor(panel, new ProjectStore(newProject("Bench")), null, { tools: { ok: true }, native: false }, new URLSearchParams());
   const doc = new PhotoDocument(W, H, "Bench export");

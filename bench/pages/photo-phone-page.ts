@@ -18,6 +18,7 @@ function editor(): PhotoEditor {
   if (ed) return ed;
   const panel = document.createElement("section");
   panel.className = "panel on";
+  panel.dataset.panel = "photo";
   document.getElementById("app")!.append(panel);
   ed = new PhotoEditor(panel, new ProjectStore(newProject("Bench")), null, { tools: {}, native: false }, new URLSearchParams());
   return ed;

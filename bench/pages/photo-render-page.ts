@@ -103,6 +103,7 @@ async function saveRows(): Promise<Row[]> {
 async function runBench(): Promise<Row[]> {
   const panel = document.createElement("section");
   panel.className = "panel on";
+  panel.dataset.panel = "photo";
   document.getElementById("app")!.append(panel);
   const store = new ProjectStore(newProject("Bench"));
   const ed = new PhotoEditor(panel, store, null, { tools: {}, native: false }, new URLSearchParams());

@@ -42,6 +42,7 @@ async function runBench(sizes: number[]): Promise<Row[]> {
     app.replaceChildren();
     const section = app.appendChild(document.createElement("section"));
     section.className = "panel on";
+    section.dataset.panel = "episodes";
     const tab = new PodcastTab(section, {
       api: {
         episodes: async () => ({ episodes }),

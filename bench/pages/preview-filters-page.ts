@@ -94,6 +94,7 @@ function run(): Row[] {
     app.replaceChildren();
     const pane = document.createElement("section");
     pane.className = "panel on";
+    pane.dataset.panel = "video";
     app.append(pane);
     const store = new ProjectStore(makeProject(variant), { idle: () => {} });
     const ed = new VideoEditor(pane, store, { tools: { ok: true }, native: false, fonts: [] });

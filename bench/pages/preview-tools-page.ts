@@ -27,6 +27,7 @@ function run(): Row[] {
   const app = document.getElementById("app")!;
   const pane = document.createElement("section");
   pane.className = "panel on";
+  pane.dataset.panel = "video";
   app.append(pane);
   const store = new ProjectStore(makeProject(), { idle: () => {} });
   const ed = new VideoEditor(pane, store, { tools: { ok: true }, native: false, fonts: [] });

@@ -65,6 +65,7 @@ function mount(n: number, shown = true): void {
   app.replaceChildren();
   pane = document.createElement("section");
   pane.className = shown ? "panel on" : "panel";
+  pane.dataset.panel = "video";
   app.append(pane);
   store = new ProjectStore(makeProject(n, 12), { idle: () => {} });
   ed = new VideoEditor(pane, store, { tools: { ok: true }, native: false, fonts: [] });

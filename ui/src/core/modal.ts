@@ -16,7 +16,7 @@ export interface ModalButton {
 }
 
 export interface ModalOptions {
-  /** An extra class of the dialog, e.g. "up-modal-wide". */
+  /** Extra classes of the dialog, e.g. "up-modal-wide"; a tab's dialog names its tab's mark ("ui-audio"), so that the tab's look reaches it. */
   cls?: string;
   /** false: no darkened backdrop. */
   dim?: boolean;

@@ -14,7 +14,7 @@ const SHOWN_JOBS = 3;
 const LEAVE_MS = 600;
 
 /** Where the editor puts its applied-effects body; it exists before the panel does. */
-export const fxAppliedHolder: HTMLElement = el("div", { class: "rail-fx-applied" });
+export const fxAppliedHolder: HTMLElement = el("div", { class: "rail-fx-applied ui-video" });
 
 interface Card {
   key: string;
@@ -177,7 +177,7 @@ export function fxInfoPanel(): HTMLElement {
   list = el("div", { class: "rail-fx-cards", role: "status", "aria-live": "polite" });
   panel = el(
     "section",
-    { class: "rail-fx", role: "region", "aria-label": "Effects", hidden: true },
+    { class: "rail-fx ui-video", role: "region", "aria-label": "Effects", hidden: true },
     el("div", { class: "rail-fx-title" }, "Effects"),
     fxAppliedHolder,
     list,

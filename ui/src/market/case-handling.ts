@@ -146,6 +146,8 @@ export function flyFrom(source: Element | null, targets: ReadonlyArray<Element |
     piece = ghostOf(source);
     turn = -14;
   }
+  // The flight leaves the store's panel for the page: it carries the store's mark, so the store's look goes with it.
+  piece.classList.add("ui-discs");
   document.body.append(piece);
   place(piece, from.left + from.width / 2 - GHOST_W / 2, from.top + 10, 0);
   requestAnimationFrame(() =>
@@ -187,6 +189,7 @@ export function bindDrag(caseEl: HTMLElement, host: DragHost): void {
     caseEl.classList.add("lifted");
     clearTilt(caseEl);
     ghost = ghostOf(caseEl, format);
+    ghost.classList.add("ui-discs");
     document.body.append(ghost);
     host.page.classList.add("ds-dragging");
     move(x, y);

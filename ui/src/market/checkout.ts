@@ -145,7 +145,7 @@ export function signInFirst(page: CheckoutPage): LvDialogHandle {
   const dlg = lvDialog("Sign in to check out", [
     lvElement("p", null, "Browsing and the basket work without an account. Checking out needs one, so the order has somewhere to live and you can find it again."),
     lvElement("p", { class: "lv-hint" }, "Your basket is kept while you sign in."),
-  ]);
+  ], { cls: "ui-discs" });
   dlg.body.closest(".lv-dlg")?.classList.add("ds-gate");
   dlg.foot.append(
     button("Not now", false, () => dlg.close()),
@@ -220,7 +220,7 @@ export function addressDialog(page: CheckoutPage): LvDialogHandle {
   const content: HTMLElement[] = [];
   if (!isLive(page)) content.push(testBar(page.catalog.label, "Nothing is charged and nothing ships until real payments are switched on."));
   content.push(lvElement("div", { class: "ds-co" }, form, summaryRows(page)));
-  const dlg = lvDialog("Checkout", content, { wide: true });
+  const dlg = lvDialog("Checkout", content, { cls: "ui-discs", wide: true });
   dlg.foot.append(button("Back to the shelf", false, () => dlg.close()), submit);
   setTimeout(() => (inputs.name.value ? inputs.line1 : inputs.name).focus(), 30);
 
@@ -302,7 +302,7 @@ export function payMockDialog(page: CheckoutPage, order: DiscOrder): LvDialogHan
       row("Total", total),
     ),
     alert,
-  ]);
+  ], { cls: "ui-discs" });
   const place = button(`Place test order · ${total}`, true, async () => {
     if (place.disabled) return;
     place.disabled = true;
@@ -342,7 +342,7 @@ export function done(page: CheckoutPage, order: DiscOrder): LvDialogHandle {
     lvElement("h3", null, "Thank you — your discs are on the list"),
     lvElement("p", null, `Order ${id} · ${discCount(order.quote?.discs ?? 0)} · ${cents(order.quote?.total_cents)}`),
     order.mode === "live" ? null : testBar("Test order", "Recorded on the server. No card was charged and nothing ships."),
-  ]);
+  ], { cls: "ui-discs" });
   dlg.foot.append(button("Back to the shelf", true, () => dlg.close()));
   page.say(`Order ${id} placed.`);
   return dlg;

@@ -144,7 +144,7 @@ export class DiscStore implements CheckoutPage {
       this.panel,
     );
     this.bar = lvElement("button", { type: "button", class: "ds-bar", "data-drop": "1", onclick: () => this.showBasket() });
-    this.topBtn = lvElement("button", { type: "button", class: "ds-topbtn", "data-drop": "1", dataset: { view: "discs" }, onclick: () => this.showBasket() });
+    this.topBtn = lvElement("button", { type: "button", class: "ds-topbtn ui-discs", "data-drop": "1", dataset: { view: "discs" }, onclick: () => this.showBasket() });
     this.live = lvElement("div", { class: "ds-live", role: "status", "aria-live": "polite" });
     mount.append(
       lvElement(

@@ -163,7 +163,7 @@ export class ClipBar {
     const closeBtn = el("button", { type: "button", class: "clipbar-x", "aria-label": "Close the clip bar", dataset: { tip: "Close (Esc)" }, html: icons.x, onclick: () => this.close() });
     this.root = el(
       "div",
-      { class: "clipbar", role: "dialog", "aria-label": "Clip this episode" },
+      { class: "clipbar ui-episodes", role: "dialog", "aria-label": "Clip this episode" },
       el("div", { class: "clipbar-head" }, el("span", { class: "clipbar-ic", html: icons.scissors }), el("b", null, "Clip"), this.label, el("span", { class: "clipbar-sp" }), this.saveBtn, closeBtn),
       this.strip,
       this.axis,

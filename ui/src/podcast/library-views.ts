@@ -76,7 +76,7 @@ export function askLibraryText(title: string, label: string, value: string, butt
     const close = modal(title, el("div", { class: "lib-ask" }, input), [
       { label: "Cancel", onClick: () => finish(null) },
       { label: button, primary: true, onClick: () => finish(input.value) },
-    ], { onClose: () => finish(null) });
+    ], { cls: "ui-episodes", onClose: () => finish(null) });
     setTimeout(() => {
       input.focus();
       input.select();
@@ -95,7 +95,7 @@ export function confirmLibrary(title: string, sentence: string, button: string):
     modal(title, el("p", { class: "lib-confirm" }, sentence), [
       { label: "Cancel", onClick: () => finish(false) },
       { label: button, primary: true, onClick: () => finish(true) },
-    ], { onClose: () => finish(false) });
+    ], { cls: "ui-episodes", onClose: () => finish(false) });
   });
 }
 
@@ -108,7 +108,7 @@ const PHONE_MIN_MS = 6000;
 export function openLibraryPopover(anchor: HTMLElement, content: Node, timeoutMs = 0): () => void {
   openPopover?.();
   const phone = platform === "phone";
-  const pop = el("div", { class: phone ? "lib-pop lib-sheet lib-in" : "lib-pop", role: "dialog" }, phone ? el("div", { class: "lib-grab" }) : null, content);
+  const pop = el("div", { class: phone ? "lib-pop lib-sheet lib-in ui-episodes" : "lib-pop ui-episodes", role: "dialog" }, phone ? el("div", { class: "lib-grab" }) : null, content);
   document.body.append(pop);
   let closed = false;
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -238,7 +238,7 @@ export class NowPlayingSheet {
     );
     const root = el(
       "div",
-      { class: "pnp", role: "dialog", "aria-modal": "true", "aria-label": "Now playing", tabindex: "-1", hidden: true },
+      { class: "pnp ui-episodes", role: "dialog", "aria-modal": "true", "aria-label": "Now playing", tabindex: "-1", hidden: true },
       el("div", { class: "pnp-top" }, close, el("div", { class: "pnp-h" }, "Now Playing"), el("div", { class: "pnp-morew" }, this.moreBtn, this.menu)),
       el("div", { class: "pnp-art" }, this.img),
       this.ctl,

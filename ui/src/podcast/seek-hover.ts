@@ -59,8 +59,8 @@ export function attachSeekHover(
   format: (seconds: number) => string = seekTipTime,
   fraction: () => number = () => rangeFraction(bar),
 ): SeekHover {
-  const veil = el("div", { class: "seek-veil", "aria-hidden": "true" });
-  const tip = el("div", { class: "seek-tip", "aria-hidden": "true" });
+  const veil = el("div", { class: "seek-veil ui-episodes", "aria-hidden": "true" });
+  const tip = el("div", { class: "seek-tip ui-episodes", "aria-hidden": "true" });
   document.body.append(veil, tip);
   let frame = 0;
   let x = 0;

@@ -324,7 +324,7 @@ export class PodcastTab {
           close();
         },
       },
-    ]);
+    ], { cls: "ui-episodes" });
   }
 
   private applyState(state: any, reason: TabStateReason): void {

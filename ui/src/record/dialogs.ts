@@ -98,7 +98,7 @@ export async function createSource(p: RecordPanel, kind: SourceKind): Promise<vo
         p.renderAll();
       },
     },
-  ], { onClose: () => preview?.close() });
+  ], { cls: "ui-record", onClose: () => preview?.close() });
   name.focus();
   name.select();
 }
@@ -224,7 +224,7 @@ export function openProperties(p: RecordPanel, id: string): void {
         closeIt();
       },
     },
-  ]);
+  ], { cls: "ui-record" });
 }
 
 function applyProps(

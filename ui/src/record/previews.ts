@@ -96,7 +96,7 @@ export function showPreviewDetails(name: string, problem: PreviewProblem): void 
       },
     },
     { label: "Close", primary: true },
-  ], { cls: "rec-modal-wide" });
+  ], { cls: "rec-modal-wide ui-record" });
 }
 
 export function renderPerms(p: RecordPanel): void {

@@ -118,5 +118,5 @@ export function openSettings(p: RecordPanel, section: SettingsSection = "output"
         p.renderAll();
       },
     },
-  ], { cls: "rec-modal-wide" });
+  ], { cls: "rec-modal-wide ui-record" });
 }

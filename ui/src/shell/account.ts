@@ -53,7 +53,8 @@ export class AccountPane implements PanelHandle {
   ) {
     root.classList.add("account");
     this.body = el("div", { class: "account-card" });
-    this.libraryHost = el("div", { class: "account-lib" });
+    // The Podcast tab's library views live here too: the host carries that tab's mark, so its look reaches them.
+    this.libraryHost = el("div", { class: "account-lib ui-episodes" });
     root.replaceChildren(el("div", { class: "account-inner" }, el("h1", {}, "Account"), this.body, this.libraryHost));
     this.draw();
   }

@@ -257,7 +257,7 @@ export class LiveApp {
     const panel = lvElement("div", { class: "lv-sheet panel cmp on" });
     const closeButton = lvElement("button", { type: "button", class: "lv-sheet-x lv-btn lv-btn-sm lv-btn-ghost" }, "Close");
     const box = lvElement("div", { class: "lv-sheet-box", role: "dialog", "aria-modal": "true", "aria-label": "Your computers" }, closeButton, panel);
-    const wrap = lvElement("div", { class: "lv-sheet-wrap" }, box);
+    const wrap = lvElement("div", { class: "lv-sheet-wrap ui-live" }, box);
     const host = this.host;
     const computers = new ComputersPanel(panel, {
       fetchApi: async (path, opts = {}) => read(await host.fetch(path, { method: opts.method, headers: opts.headers, body: opts.body as BodyInit | null | undefined })),

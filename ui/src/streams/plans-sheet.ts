@@ -203,7 +203,7 @@ export class StreamPlansSheet {
       ),
       this.body,
     );
-    this.wrap = el("div", { class: "sp-wrap" }, sheet);
+    this.wrap = el("div", { class: "sp-wrap ui-live" }, sheet);
     this.wrap.addEventListener("mousedown", (e) => {
       if (e.target === this.wrap) this.close();
     });

@@ -136,7 +136,7 @@ export function askPath(title: string, text: string, placeholder: string): Promi
   return new Promise((resolve) => {
     let answer = "";
     const field = el("input", { type: "text", class: "up-field", placeholder, spellcheck: "false", autocomplete: "off" }) as HTMLInputElement;
-    modal(title, el("div", {}, el("p", {}, text), field), [{ label: "Cancel" }, { label: "Import", primary: true, onClick: () => void (answer = field.value.trim()) }], { onClose: () => resolve(answer) });
+    modal(title, el("div", {}, el("p", {}, text), field), [{ label: "Cancel" }, { label: "Import", primary: true, onClick: () => void (answer = field.value.trim()) }], { cls: "ui-upload", onClose: () => resolve(answer) });
     setTimeout(() => field.focus(), 30);
   });
 }
@@ -395,6 +395,7 @@ export function mountConnections(host: HTMLElement, ctx: UploadViewContext): Upl
             },
           },
         ],
+        { cls: "ui-upload" },
       );
       setTimeout(() => field.focus(), 40);
     });
@@ -619,6 +620,7 @@ export function mountConnections(host: HTMLElement, ctx: UploadViewContext): Upl
           },
         },
       ],
+      { cls: "ui-upload" },
     );
   }
 
@@ -637,7 +639,7 @@ export function mountConnections(host: HTMLElement, ctx: UploadViewContext): Upl
           }
         },
       },
-    ]);
+    ], { cls: "ui-upload" });
   }
 
   async function checkOne(id: string): Promise<void> {

@@ -203,7 +203,7 @@ export class DepopOrdersTab {
         modal("Print this label again?", `The label for ${o.name || `order ${o.id}`} was printed at ${pacificTime(o.printed!)}.`, [
           { label: "Cancel", onClick: () => resolve(false) },
           { label: "Print another copy", primary: true, onClick: () => resolve(true) },
-        ], { onClose: () => resolve(false) });
+        ], { cls: "ui-depop", onClose: () => resolve(false) });
       });
       if (!again) return;
     }
@@ -220,6 +220,6 @@ export class DepopOrdersTab {
   view(o: DepopOrder): void {
     // The id goes into the address encoded, so an odd id cannot reach another path.
     const frame = el("iframe", { src: `/depop/label?id=${encodeURIComponent(String(o.id))}`, title: "Shipping label", style: { width: "100%", height: "70vh", border: "0" } });
-    modal(`Shipping label · ${o.name || o.id}`, frame, [{ label: "Close" }, { label: "Print", primary: true, close: false, onClick: () => this.print(o) }], { cls: "up-modal-wide" });
+    modal(`Shipping label · ${o.name || o.id}`, frame, [{ label: "Close" }, { label: "Print", primary: true, close: false, onClick: () => this.print(o) }], { cls: "up-modal-wide ui-depop" });
   }
 }

@@ -123,7 +123,7 @@ export function comboBox(opts: ComboOptions): { root: HTMLElement; input: HTMLIn
   let typeTimer: ReturnType<typeof setTimeout> | undefined;
   let blurTimer: ReturnType<typeof setTimeout> | undefined;
   const input = el("input", { type: "text", class: "up-field up-ds-combo", placeholder: opts.placeholder, value: label(value), autocomplete: "off", spellcheck: "false", role: "combobox", "aria-expanded": "false" }) as HTMLInputElement;
-  const list = el("div", { class: "up-ds-list", role: "listbox" });
+  const list = el("div", { class: "up-ds-list ui-upload", role: "listbox" });
   const root = el("span", { class: "up-ds-combo-box" }, input);
 
   // The list stands under the field where it was opened: a scroll of the page around it closes it.
@@ -589,7 +589,7 @@ export function mountDepopCsv(host: HTMLElement, ctx: UploadViewContext): DepopS
           schedule(true);
         },
       },
-    ]);
+    ], { cls: "ui-upload" });
     setTimeout(() => input.focus(), 30);
   }
 

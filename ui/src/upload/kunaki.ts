@@ -184,7 +184,7 @@ export function mountKunakiOrders(host: HTMLElement): HTMLElement {
           },
         },
       ],
-      { onClose: () => document.removeEventListener("click", seen, true) },
+      { cls: "ui-upload", onClose: () => document.removeEventListener("click", seen, true) },
     );
     const go = [...document.querySelectorAll<HTMLButtonElement>(".modal .btn.primary")].at(-1);
     go?.classList.add("kunaki-live-go");
@@ -250,7 +250,7 @@ export function mountKunakiOrders(host: HTMLElement): HTMLElement {
         const img = el("img", { src, alt: name, loading: "lazy", style: { height: "150px" } });
         const fig = el("figure", {}, img, el("figcaption", {}, name));
         img.addEventListener("error", () => fig.remove());
-        img.addEventListener("click", () => modal(`${name} — ${selected}`, el("img", { src, alt: name, style: { maxWidth: "80vw", maxHeight: "70vh" } }), [{ label: "Done", primary: true }]));
+        img.addEventListener("click", () => modal(`${name} — ${selected}`, el("img", { src, alt: name, style: { maxWidth: "80vw", maxHeight: "70vh" } }), [{ label: "Done", primary: true }], { cls: "ui-upload" }));
         pics.append(fig);
       }
 

@@ -442,7 +442,7 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
         { label: "Plan on Shopify", onClick: () => void plan(shopify, [p.id]) },
         { label: "Add to Depop CSV", primary: !(p.w ?? []).some((l) => l.p === "depop"), onClick: () => void ctx.depopAdd([p.id]) },
       ],
-      { cls: "up-modal-wide" },
+      { cls: "up-modal-wide ui-upload" },
     );
   }
 
@@ -454,7 +454,7 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
     } catch (err) {
       return void toastError("Delist", err);
     }
-    if (!steps.length) return void modal("Delist elsewhere?", el("p", {}, "Nothing is listed elsewhere any more."), [{ label: "Close" }], { cls: "up-modal-wide" });
+    if (!steps.length) return void modal("Delist elsewhere?", el("p", {}, "Nothing is listed elsewhere any more."), [{ label: "Close" }], { cls: "up-modal-wide ui-upload" });
     const entries = steps.map((s) => {
       const pv = s.preview ?? {};
       const action = pv.manual
@@ -474,7 +474,7 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
         action,
       );
     });
-    modal("Delist elsewhere?", el("div", { class: "up-details" }, el("p", {}, `Sold on ${(p.soldOn ?? []).map(platformName).join(", ")}. These listings are still up:`), ...entries), [{ label: "Close" }], { cls: "up-modal-wide" });
+    modal("Delist elsewhere?", el("div", { class: "up-details" }, el("p", {}, `Sold on ${(p.soldOn ?? []).map(platformName).join(", ")}. These listings are still up:`), ...entries), [{ label: "Close" }], { cls: "up-modal-wide ui-upload" });
   }
 
   function confirmEnd(s: any, pv: any): void {
@@ -493,13 +493,13 @@ export function mountProducts(host: HTMLElement, ctx: UploadViewContext, biz: Bi
           }
         },
       },
-    ]);
+    ], { cls: "ui-upload" });
   }
 
   function openMenu(): void {
     const menu = el(
       "div",
-      { class: "up-menu", role: "menu" },
+      { class: "up-menu ui-upload", role: "menu" },
       el("button", { type: "button", role: "menuitem", onclick: () => (close(), void readStores(true)) }, "Refresh everything (full read)"),
       el("button", { type: "button", role: "menuitem", onclick: () => (close(), void importCsv()) }, "Import a Depop listings CSV…"),
       el("button", { type: "button", role: "menuitem", onclick: () => (close(), selectShown(true)) }, "Select all shown"),

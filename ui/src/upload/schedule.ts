@@ -339,14 +339,14 @@ export function mountSchedule(host: HTMLElement, ctx: UploadViewContext): Schedu
   async function preview(p: ScheduledPost): Promise<void> {
     const pv = await previewOf(p);
     if (!pv) return;
-    modal(`Preview: ${p.title || "post"}`, previewBody(pv, ctx), [{ label: "Close", primary: true }], { cls: "up-modal-wide" });
+    modal(`Preview: ${p.title || "post"}`, previewBody(pv, ctx), [{ label: "Close", primary: true }], { cls: "up-modal-wide ui-upload" });
   }
 
   async function publish(p: ScheduledPost): Promise<void> {
     const pv = await previewOf(p);
     if (!pv) return;
     if (pv.blocked) {
-      modal("Can’t send this yet", previewBody(pv, ctx), [{ label: "Close", primary: true }], { cls: "up-modal-wide" });
+      modal("Can’t send this yet", previewBody(pv, ctx), [{ label: "Close", primary: true }], { cls: "up-modal-wide ui-upload" });
       return;
     }
     modal(`Publish to ${place(p)} now?`, previewBody(pv, ctx), [
@@ -364,7 +364,7 @@ export function mountSchedule(host: HTMLElement, ctx: UploadViewContext): Schedu
           await load();
         },
       },
-    ], { cls: "up-modal-wide" });
+    ], { cls: "up-modal-wide ui-upload" });
   }
 
   function activate(p: ScheduledPost, extId: string): void {
@@ -384,7 +384,7 @@ export function mountSchedule(host: HTMLElement, ctx: UploadViewContext): Schedu
           await load();
         },
       },
-    ]);
+    ], { cls: "ui-upload" });
   }
 
   async function remove(p: ScheduledPost): Promise<void> {
@@ -649,7 +649,7 @@ export function mountSchedule(host: HTMLElement, ctx: UploadViewContext): Schedu
         },
       ],
       {
-        cls: "up-modal-wide",
+        cls: "up-modal-wide ui-upload",
         onClose: () => {
           offFile();
           offThumb();

@@ -129,5 +129,5 @@ export async function exportDialog(ed: ExportDialogEditor, opts: { project?: Pro
         void startExport(ed, chosen, project);
       },
     },
-  ]);
+  ], { cls: "ui-video" });
 }

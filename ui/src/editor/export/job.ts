@@ -143,7 +143,7 @@ function showFinished(message: string, path: string): void {
       },
     },
     { label: "Done", primary: true },
-  ]);
+  ], { cls: "ui-video" });
 }
 
 /**
@@ -204,7 +204,7 @@ export function onExportProgress(ed: ExportEditor, p: ExportProgress | null | un
 export async function startExport(ed: ExportEditor, options: ExportOptions, project: Project): Promise<void> {
   const bar = el("div", { class: "ex-bar-fill" });
   const text = el("div", { class: "ex-line" }, "Starting…");
-  const body = el("div", { class: "ex-progress" }, el("div", { class: "ex-bar" }, bar), text);
+  const body = el("div", { class: "ex-progress ui-video" }, el("div", { class: "ex-bar" }, bar), text);
   // A cancel pressed before the start has named its job is sent once the name comes.
   let cancelAsked = false;
   const cancel = (job: string) => void serviceApi.cancelExport(job).catch(() => {});

@@ -170,5 +170,5 @@ export async function openAiMatte(ed: VideoEditor, clipId: string): Promise<void
     toast("No picture on that clip", item ? `${item.name} has no video track.` : "That clip has no media behind it.");
     return;
   }
-  modal(`Subject matte — ${item.name || "clip"}`, el("div", {}, ...aiMatteSection(ed, place.clip)), [{ label: "Done", primary: true }]);
+  modal(`Subject matte — ${item.name || "clip"}`, el("div", {}, ...aiMatteSection(ed, place.clip)), [{ label: "Done", primary: true }], { cls: "ui-video" });
 }

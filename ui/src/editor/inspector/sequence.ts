@@ -131,5 +131,5 @@ export function sequenceSection(ed: VideoEditor): HTMLElement {
 }
 
 export function sequenceDialog(ed: VideoEditor): void {
-  modal("Sequence settings", sequenceSection(ed), [{ label: "Done", primary: true }]);
+  modal("Sequence settings", sequenceSection(ed), [{ label: "Done", primary: true }], { cls: "ui-video" });
 }

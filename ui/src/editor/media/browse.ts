@@ -100,7 +100,7 @@ async function browsePaths(ask: { title: string; button: string; one: boolean })
           },
         },
       ],
-      { cls: "browse-modal", onClose: () => resolve(chosen) },
+      { cls: "browse-modal ui-video", onClose: () => resolve(chosen) },
     );
     void show(roots[0]!);
   });

@@ -97,7 +97,7 @@ export function clipDetailsPopover(host: ClipDetailsHost, clipId: string, anchor
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const body = el("div", { class: "cp-body" });
   const arrow = el("i", { class: "cp-arrow", "aria-hidden": "true" });
-  const pop = el("div", { class: "clip-pop", role: "dialog", tabindex: "-1" }, arrow, body);
+  const pop = el("div", { class: "clip-pop ui-video", role: "dialog", tabindex: "-1" }, arrow, body);
   /** The field whose commit is running: its redraw takes the new copy, not the typed one. */
   let committing: string | null = null;
   /** True while a drawing swaps the fields: a change fired by the moved field is not an edit. */

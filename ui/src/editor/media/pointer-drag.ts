@@ -101,7 +101,7 @@ export function pointerMediaDrag(opts: PointerDragOptions): void {
     const first = things[0]!;
     chip = el(
       "div",
-      { class: things.length > 1 ? "media-drag-chip many" : "media-drag-chip", "aria-hidden": "true" },
+      { class: things.length > 1 ? "media-drag-chip many ui-video" : "media-drag-chip ui-video", "aria-hidden": "true" },
       first.thumb ? el("img", { src: first.thumb, alt: "" }) : null,
       el("span", { class: "mdc-name" }, first.name),
       things.length > 1 ? el("span", { class: "mdc-count" }, String(things.length)) : null,

@@ -99,7 +99,7 @@ export function showSource(item: MediaItem): void {
   for (const [label, value] of rows) if (value) list.append(el("dt", null, label), el("dd", null, value));
   const body = el("div", { class: "src-body" }, list, el("p", { class: "src-note" }, "Licences are declared by each source and its uploaders. Check the source before you publish."));
   const page = openableAddress(s.page);
-  modal("Source", body, [...(page ? [{ label: "Open page", onClick: () => void openExternalPage(page) }] : []), { label: "Close", primary: true }], { cls: "src-modal" });
+  modal("Source", body, [...(page ? [{ label: "Open page", onClick: () => void openExternalPage(page) }] : []), { label: "Close", primary: true }], { cls: "src-modal ui-video" });
 }
 
 export interface BinMenuOptions {

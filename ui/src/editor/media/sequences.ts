@@ -182,7 +182,7 @@ export class ImageSequences {
           { label: single ? "Import as a still" : "Import as stills", onClick: () => answer({ asSeq: false, fps }) },
           { label: "Import as sequence", primary: true, onClick: () => answer({ asSeq: true, fps: Number(select.select.value) > 0 ? Number(select.select.value) : fps }) },
         ],
-        { onClose: () => answer(null) },
+        { cls: "ui-video", onClose: () => answer(null) },
       );
     });
   }
@@ -238,7 +238,7 @@ export class ImageSequences {
     modal("Frame rate", el("div", { class: "seq-rate" }, el("p", {}, `${item.name} — ${item.sequence?.count ?? 0} frames`), select.row), [
       { label: "Cancel" },
       { label: "Set", primary: true, onClick: () => this.setRate(item.id, Number(select.select.value)) },
-    ]);
+    ], { cls: "ui-video" });
   }
 
   /** The context menu of a sequence row in Project files. */

@@ -255,7 +255,7 @@ export class AudioToKeyframes {
         { label: "Cancel" },
         { label: "Apply", primary: true, onClick: () => this.apply(control.id, chosen().clip.id, prop.value, slider.value as AmplitudeChannel, mapping()) },
       ],
-      { cls: "amp-modal" },
+      { cls: "amp-modal ui-video" },
     );
   }
 

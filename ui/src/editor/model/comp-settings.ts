@@ -131,7 +131,7 @@ export function compSettingsDialog(ctl: CompositionsController, compId: string, 
         (uses ? `Shown by ${uses} clip${uses > 1 ? "s" : ""}.` : "Not on any timeline yet: drag it from Project files."),
     ),
   );
-  modal(isNew ? "New composition" : "Composition settings", body, [{ label: "Done", primary: true }], { cls: "cs-modal" });
+  modal(isNew ? "New composition" : "Composition settings", body, [{ label: "Done", primary: true }], { cls: "cs-modal ui-video" });
   if (isNew) {
     setTimeout(() => {
       name.focus();

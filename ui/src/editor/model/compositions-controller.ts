@@ -341,7 +341,7 @@ export class CompositionsController {
     modal("Delete composition", `“${comp.name}” is shown by ${n} clip${plural(n)}. Deleting it removes ${n > 1 ? "them" : "it"} too. (${undo} brings everything back.)`, [
       { label: "Cancel" },
       { label: "Delete", primary: true, onClick: run },
-    ]);
+    ], { cls: "ui-video" });
   }
 
   settingsDialog(compId: string | null = this.openId, isNew = false): void {

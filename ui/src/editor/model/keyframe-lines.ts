@@ -590,7 +590,7 @@ export class KeyframeLines {
   }
 
   private showTip(e: { clientX: number; clientY: number }): void {
-    this.tip ??= el("div", { class: "kf-tip", role: "status", "aria-live": "polite" });
+    this.tip ??= el("div", { class: "kf-tip ui-video", role: "status", "aria-live": "polite" });
     if (!this.tip.isConnected) document.body.append(this.tip);
     this.tip.textContent = this.tipText();
     this.tip.style.left = `${Math.min(e.clientX + 14, innerWidth - 180)}px`;

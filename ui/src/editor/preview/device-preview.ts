@@ -92,7 +92,7 @@ export class DevicePreview {
     this.footL = el("div", { class: "dp-foot-l" });
     this.opts = el("div", { class: "dp-foot-r" });
     const foot = el("div", { class: "dp-foot" }, this.footL, el("div", { class: "dp-foot-c" }, this.playBtn, this.scrub, this.timeEl), this.opts);
-    this.root = el("div", { class: "dp-dialog", role: "dialog", "aria-modal": "true", "aria-label": "Preview on device" }, head, this.stageBox, foot);
+    this.root = el("div", { class: "dp-dialog ui-video", role: "dialog", "aria-modal": "true", "aria-label": "Preview on device" }, head, this.stageBox, foot);
   }
 
   /** The sequence length, never under a millisecond (an empty project still opens). */

@@ -110,7 +110,7 @@ export function setTools(ed: VideoEditor, tools: ToolsRecord): void {
 }
 
 export function showToolsProblem(): void {
-  modal("Video tools", "Video processing is not available on this device yet.", [{ label: "OK", primary: true }]);
+  modal("Video tools", "Video processing is not available on this device yet.", [{ label: "OK", primary: true }], { cls: "ui-video" });
 }
 
 /** Follows the service's "export" events while the editor stands; answers the remover. */

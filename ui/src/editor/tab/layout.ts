@@ -306,7 +306,7 @@ function buildBinPane(ed: VideoEditor): void {
     ed.binDrop.classList.remove("over");
   });
   ed.binBody = el("div", { class: "pane-body" });
-  ed.binPane = el("div", { class: "rail-media" }, railIcon, head, ed.binDrop, ed.binBody);
+  ed.binPane = el("div", { class: "rail-media ui-video" }, railIcon, head, ed.binDrop, ed.binBody);
 }
 
 function buildToolbar(ed: VideoEditor): void {

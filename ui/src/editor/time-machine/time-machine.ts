@@ -141,7 +141,7 @@ export class TimeMachine {
       el("div", { class: "tm-body" }, this.list, this.side),
     );
     // 1. The overlay, hidden, on the page.
-    this.root = el("div", { class: "tm-wrap", role: "dialog", "aria-label": "Time Machine", hidden: true }, el("div", { class: "tm-back", onclick: () => this.close() }), panel);
+    this.root = el("div", { class: "tm-wrap ui-video", role: "dialog", "aria-label": "Time Machine", hidden: true }, el("div", { class: "tm-back", onclick: () => this.close() }), panel);
     (opts.parent ?? document.body).append(this.root);
 
     // 2. The pictures, never painted while the editor plays.
@@ -180,7 +180,7 @@ export class TimeMachine {
   button(opts: { tooltip?: string; onClick?: () => void } = {}): HTMLButtonElement {
     const btn = el("button", {
       type: "button",
-      class: "icon-btn tm-btn",
+      class: "icon-btn tm-btn ui-video",
       "aria-label": "History (Time Machine)",
       "aria-haspopup": "dialog",
       "aria-expanded": "false",

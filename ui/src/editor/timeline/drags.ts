@@ -87,7 +87,7 @@ export function dragTip(text: string | null, x = 0, y = 0, zoom = pageZoom()): v
   }
   if (!tip) {
     tip = document.createElement("div");
-    tip.className = "kf-tip tl-tip";
+    tip.className = "kf-tip tl-tip ui-video";
     tip.setAttribute("role", "status");
     tip.setAttribute("aria-live", "polite");
     document.body.append(tip);

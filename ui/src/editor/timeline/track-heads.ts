@@ -179,7 +179,7 @@ export function deleteTrack(ed: VideoEditor, trackId: string): void {
   modal(`Delete ${track.name}?`, `It has ${clipsWord(n)} on it. They are removed with the track — undo puts them back.`, [
     { label: "Cancel" },
     { label: "Delete track", primary: true, onClick: () => removeTrack(ed, trackId) },
-  ]);
+  ], { cls: "ui-video" });
 }
 
 function removeTrack(ed: VideoEditor, trackId: string): void {

@@ -397,7 +397,7 @@ export class EffectsBrowser {
         // A canvas that cannot be read leaves its copy blank.
       }
     });
-    return el("div", { class: "fxt-ghost", "aria-hidden": "true" }, copy, el("div", { class: "fxt-ghost-name" }, t.it.label));
+    return el("div", { class: "fxt-ghost ui-video", "aria-hidden": "true" }, copy, el("div", { class: "fxt-ghost-name" }, t.it.label));
   }
 
   // ——— Subject selection and the tile picture ———

@@ -19,7 +19,7 @@ export function askYes(question: string, yes: string): Promise<boolean> {
           },
         },
       ],
-      { onClose: () => resolve(answer) },
+      { cls: "ui-internet", onClose: () => resolve(answer) },
     );
   });
 }
@@ -42,7 +42,7 @@ export function askText(question: string, value: string): Promise<string | null>
           },
         },
       ],
-      { onClose: () => resolve(answer) },
+      { cls: "ui-internet", onClose: () => resolve(answer) },
     );
     input.addEventListener("keydown", (e) => {
       if (e.key !== "Enter") return;

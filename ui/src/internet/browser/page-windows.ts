@@ -24,7 +24,7 @@ export function pageOpener(doc: Document = document): WindowOpener {
     if (features?.includes("noopener")) return doc.defaultView!.open(url, name, features);
     if (!frame?.isConnected || !frame.contentWindow) {
       frame = doc.createElement("iframe");
-      frame.className = "ib-opener";
+      frame.className = "ib-opener ui-internet";
       frame.hidden = true;
       frame.tabIndex = -1;
       frame.setAttribute("aria-hidden", "true");

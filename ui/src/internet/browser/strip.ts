@@ -28,7 +28,7 @@ export class TabStrip {
   constructor(private readonly p: BrowserPanel) {
     this.tabsEl = el("div", { class: "ib-tabs", role: "tablist", "aria-label": "Browser tabs" });
     const add = el("button", { type: "button", class: "icon-btn ib-newtab", "aria-label": "New tab", "data-tip": "New tab", html: browserIcons.plus, onclick: () => p.newTab() });
-    this.el = el("div", { class: "ib-strip" }, this.tabsEl, add);
+    this.el = el("div", { class: "ib-strip ui-internet" }, this.tabsEl, add);
     // ← and → move the focus along the tabs (Enter or Space then brings the one focused to the front).
     this.tabsEl.addEventListener("keydown", (e) => void arrowAlong([...this.tabsEl.querySelectorAll<HTMLElement>(".ib-tab")], e));
     this.el.addEventListener("dblclick", (e) => {

@@ -99,7 +99,7 @@ export function browserTabGrid(root: HTMLElement, api: PhoneTabsApi): GridHandle
           handle.close();
         },
       });
-      grid = el("div", { class: "ibp-grid", role: "dialog", "aria-modal": "true", "aria-label": "Open tabs" }, el("div", { class: "ibp-ghead" }, done, title, add), cards);
+      grid = el("div", { class: "ibp-grid ui-internet", role: "dialog", "aria-modal": "true", "aria-label": "Open tabs" }, el("div", { class: "ibp-ghead" }, done, title, add), cards);
       grid.addEventListener("keydown", (e) => {
         if (e.key !== "Escape") return;
         e.preventDefault();

@@ -19,7 +19,7 @@ export function showMini(p: YouTubePanel): void {
   // Out before the move, so the old frame does not load again on its way.
   p.emb?.frame.remove();
   const close = el("button", { type: "button", class: "yt-mini-close", title: "Close mini player", "aria-label": "Close mini player", onclick: () => p.restoreMini(true) }, "×");
-  const mini = el("div", { class: "yt-mini", role: "dialog", "aria-label": "YouTube mini player" }, el("div", { class: "yt-mini-bar" }, el("span", {}, "YouTube"), close), stage);
+  const mini = el("div", { class: "yt-mini ui-internet", role: "dialog", "aria-label": "YouTube mini player" }, el("div", { class: "yt-mini-bar" }, el("span", {}, "YouTube"), close), stage);
   p.mini = mini;
   document.body.append(mini);
   p.reframe(playing);

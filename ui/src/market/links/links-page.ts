@@ -538,7 +538,7 @@ export class LinksPage {
         lvElement("div", { class: "hwl-picrow" }, lvElement("button", { type: "button", class: "lv-btn lv-btn-sm", onclick: () => file.click() }, lvElement("span", { html: linkIcon("picture", 16) }), "Use a picture…"), removePic, file),
       ),
     );
-    const dlg = lvDialog(existing ? "Edit link" : "Add a link", form, { wide: true });
+    const dlg = lvDialog(existing ? "Edit link" : "Add a link", form, { cls: "ui-discs", wide: true });
     const save = () => {
       clearMarks();
       const t = title.node.value.trim();

@@ -267,7 +267,7 @@ export function showExportDialog(host: ExportHost): void {
         },
       },
     ],
-    { cls: "mu-exp-modal" },
+    { cls: "mu-exp-modal ui-audio" },
   );
 }
 

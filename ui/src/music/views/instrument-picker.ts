@@ -23,7 +23,7 @@ export function openInstrumentPicker(anchor: HTMLElement, host: PickerHost, side
   closeOpen?.();
   const track = host.keysTrack();
   const current = soundOf(track?.inst).id;
-  const menu = el("div", { class: "mu-pick ctxmenu", role: "menu", "aria-label": "Instruments" });
+  const menu = el("div", { class: "mu-pick ctxmenu ui-audio", role: "menu", "aria-label": "Instruments" });
   const close = () => {
     menu.remove();
     document.removeEventListener("pointerdown", outside, true);

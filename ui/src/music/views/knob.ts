@@ -155,7 +155,7 @@ export class Knob {
   }
 
   private showTip(): void {
-    tip ??= document.body.appendChild(el("div", { class: "mu-knob-tip", role: "status" }));
+    tip ??= document.body.appendChild(el("div", { class: "mu-knob-tip ui-audio", role: "status" }));
     tip.textContent = this.o.fmt(this.v);
     const r = this.root.getBoundingClientRect();
     tip.style.left = `${Math.round(r.left + r.width / 2)}px`;

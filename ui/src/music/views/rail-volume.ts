@@ -185,7 +185,7 @@ export class RailVolume {
     document.documentElement.style.setProperty("--mu-meter-grad", meterGradient(0));
     this.track = new Column("track", (v, final) => this.changed("track", v, final));
     this.master = new Column("master", (v, final) => this.changed("master", v, final));
-    this.box = el("div", { class: "rail-vol", role: "group", "aria-label": "Volume" }, this.track.root, this.master.root);
+    this.box = el("div", { class: "rail-vol ui-audio", role: "group", "aria-label": "Volume" }, this.track.root, this.master.root);
   }
 
   private changed(kind: Kind, v: number, final: boolean): void {

@@ -100,7 +100,7 @@ export function colourPicker(anchor: HTMLElement, o: PickerOptions): { close: ()
   };
   const pop = el(
     "div",
-    { class: "ph-picker", role: "dialog", "aria-label": o.label || "Color" },
+    { class: "ph-picker ui-photo", role: "dialog", "aria-label": o.label || "Color" },
     arrow,
     el("div", { class: "ph-pk-sqw" }, sq, sqMark),
     el("div", { class: "ph-pk-huew" }, strip, stripMark),

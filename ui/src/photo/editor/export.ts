@@ -93,7 +93,7 @@ export function exportDialog(ed: PhotoEditor): void {
     o.quality = Number(quality.value);
     void exportImage(ed);
   };
-  const close = modal("Export picture", body, [{ label: "Cancel" }, { label: "Export", primary: true, onClick: go }]);
+  const close = modal("Export picture", body, [{ label: "Cancel" }, { label: "Export", primary: true, onClick: go }], { cls: "ui-photo" });
   name.addEventListener("keydown", (e) => {
     if (e.key !== "Enter") return;
     e.preventDefault();

@@ -120,6 +120,7 @@ export function openNewDialog(ed: PhotoEditor): void {
       { label: "Create", primary: true, onClick: create, close: false },
     ],
     {
+      cls: "ui-photo",
       dim: false,
       tabOwned: true,
       onClose: () => {

@@ -69,6 +69,7 @@ export function mayReplace(ed: PhotoEditor): Promise<boolean> {
   return new Promise((resolve) => {
     let answer = false;
     modal("Replace “" + doc.name + "”?", "Its edits since the project was last saved will be lost.", [{ label: "Cancel" }, { label: "Replace", primary: true, onClick: () => (answer = true) }], {
+      cls: "ui-photo",
       onClose: () => resolve(answer),
     });
   });

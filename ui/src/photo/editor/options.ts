@@ -210,7 +210,7 @@ export class PhotoOptions {
     const ed = this.ed;
     const box = el(
       "div",
-      { class: "ph-brushpop", role: "dialog", "aria-label": "Brush settings" },
+      { class: "ph-brushpop ui-photo", role: "dialog", "aria-label": "Brush settings" },
       el("h3", {}, ed.tool === "eraser" ? "Eraser" : "Brush"),
       ...this.brushControls(),
     );

@@ -479,7 +479,7 @@ export class PhotoEditor {
     const cancel = el("button", { type: "button", class: "btn" }, "Cancel");
     const box = el(
       "div",
-      { class: "ph-keycap", role: "dialog", "aria-label": `Press the new shortcut for ${entry.label}` },
+      { class: "ph-keycap ui-photo", role: "dialog", "aria-label": `Press the new shortcut for ${entry.label}` },
       el("h3", {}, `Press the new shortcut for ${entry.label}`),
       el("p", {}, `Now "${this.keyFor(id)}"`),
       msg,

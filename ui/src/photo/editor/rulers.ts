@@ -380,7 +380,7 @@ export class PhotoGuides {
     };
     const menu = el(
       "div",
-      { class: "ctxmenu ph-menu ph-viewmenu", role: "menu" },
+      { class: "ctxmenu ph-menu ph-viewmenu ui-photo", role: "menu" },
       el("div", { class: "ctxhead" }, "Show"),
       item("Rulers", () => {
         this.rulers.setVisible(!this.rulers.on);

@@ -330,7 +330,7 @@ export function chooseSubjectDialog(path: string, time: number, frameW: number, 
       text,
       el("div", { class: "subj-btns" }, clear, use),
     );
-    close = modal("Which subject?", body, [{ label: "Cancel" }], { onClose: () => answered || resolve(null) });
+    close = modal("Which subject?", body, [{ label: "Cancel" }], { cls: "ui-photo", onClose: () => answered || resolve(null) });
     redraw();
   });
 }
@@ -594,7 +594,7 @@ export class SubjectMatteJob {
     const close = modal("Cutting out the subject", body, [
       { label: "Cancel", onClick: () => this.cancel(), close: false },
       { label: "Hide", primary: true },
-    ], { onClose: () => (this.ui = null) });
+    ], { cls: "ui-photo", onClose: () => (this.ui = null) });
     this.ui = { close, bar, stage, sub };
   }
 

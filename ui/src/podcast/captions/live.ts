@@ -205,7 +205,7 @@ export function LiveCaptions(audio: () => CaptionsMedia | null | undefined, play
     const ctl = { cur: el("span", { class: "pcc-t" }, "0:00"), dur: el("span", { class: "pcc-t" }, "0:00"), seek, play };
     const root = el(
       "div",
-      { class: "pcc-full", role: "dialog", "aria-modal": "true", "aria-label": "Captions", tabindex: "-1" },
+      { class: "pcc-full ui-episodes", role: "dialog", "aria-modal": "true", "aria-label": "Captions", tabindex: "-1" },
       el("div", { class: "pcc-head" }, closeBtn, el("div", { class: "pcc-h" }, el("b", null, "Captions"), title)),
       body,
       el("div", { class: "pcc-ctl" }, ctl.cur, seek, ctl.dur, play),

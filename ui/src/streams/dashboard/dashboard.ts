@@ -331,7 +331,7 @@ export class StreamsDashboard {
 
   /** "Save the overlay first?": Save (then go on), Discard (drop the changes, then go on) or Stay. */
   private askOverlay(s: LiveStream, then: () => void): void {
-    const dlg = lvDialog("Save the overlay first?", lvElement("p", null, `The overlay of "${s.name}" has changes that are not saved yet.`));
+    const dlg = lvDialog("Save the overlay first?", lvElement("p", null, `The overlay of "${s.name}" has changes that are not saved yet.`), { cls: "ui-live" });
     dlg.foot.append(
       button("Stay", {}, () => dlg.close()),
       button("Discard", { class: "lv-btn lv-btn-danger" }, () => {
@@ -559,7 +559,7 @@ export class StreamsDashboard {
       fact("Then", s.playlist?.loop ? "Repeats until you stop it" : "Stops after the last item"),
       rights.node,
       err.node,
-    ]);
+    ], { cls: "ui-live" });
     dlg.foot.append(button("Cancel", {}, () => dlg.close()), go);
   }
 
@@ -594,7 +594,7 @@ export class StreamsDashboard {
     name.addEventListener("keydown", (e) => {
       if (e.key === "Enter") create.click();
     });
-    const dlg = lvDialog("New stream", [lvField("Name", name), tiers.node, err.node]);
+    const dlg = lvDialog("New stream", [lvField("Name", name), tiers.node, err.node], { cls: "ui-live" });
     dlg.foot.append(button("Cancel", {}, () => dlg.close()), create);
     // At once, not on a timer: a focus that comes later would pull typing that has begun in another field into this one.
     name.focus();
@@ -639,12 +639,12 @@ export class StreamsDashboard {
       tiers.node,
       lvElement("p", { class: "lv-hint" }, running ? "Stop the stream to change its size or frame rate." : "Changing the size or frame rate prepares the playlist again."),
       err.node,
-    ]);
+    ], { cls: "ui-live" });
     dlg.foot.append(del, lvElement("span", { class: "lv-grow" }), button("Cancel", {}, () => dlg.close()), save);
   }
 
   private deleteStream(s: LiveStream): void {
-    const dlg = lvDialog("Delete this stream?", lvElement("p", null, `"${s.name}", its playlist and its overlay will be removed. Files stay in your library.`));
+    const dlg = lvDialog("Delete this stream?", lvElement("p", null, `"${s.name}", its playlist and its overlay will be removed. Files stay in your library.`), { cls: "ui-live" });
     dlg.foot.append(
       button("Keep", {}, () => dlg.close()),
       button("Delete", { class: "lv-btn lv-btn-danger" }, async (b) => {

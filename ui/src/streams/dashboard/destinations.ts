@@ -259,7 +259,7 @@ export class DestinationsView implements StreamView {
       hint ? lvElement("p", { class: "lv-hint" }, hint) : null,
       more,
       err.node,
-    ]);
+    ], { cls: "ui-live" });
     const submit = button(editing ? "Save" : "Add", { class: "lv-btn lv-btn-primary" }, async (b) => {
       const key = keyField.value.trim();
       const record: Record<string, unknown> = { platform: platformId, label: label.value.trim() };

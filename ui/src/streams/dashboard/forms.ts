@@ -67,7 +67,7 @@ export function iconButton(icon: string, title: string, run: (b: HTMLButtonEleme
  * runs once the danger answer is pressed, with the dialog still open.
  */
 export function confirmDialog(title: string, text: string, yesLabel: string, yes: (dlg: LvDialogHandle, b: HTMLButtonElement) => void, noLabel = "Keep"): LvDialogHandle {
-  const dlg = lvDialog(title, lvElement("p", null, text));
+  const dlg = lvDialog(title, lvElement("p", null, text), { cls: "ui-live" });
   dlg.foot.append(
     button(noLabel, {}, () => dlg.close()),
     button(yesLabel, { class: "lv-btn lv-btn-danger" }, (b) => yes(dlg, b)),

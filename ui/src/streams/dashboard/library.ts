@@ -310,7 +310,7 @@ export class LiveLibrary implements StreamView {
     title.addEventListener("keydown", (e) => {
       if (e.key === "Enter") void save();
     });
-    const dlg = lvDialog("Rename", lvField("Title", title));
+    const dlg = lvDialog("Rename", lvField("Title", title), { cls: "ui-live" });
     dlg.foot.append(button("Cancel", {}, () => dlg.close()), button("Save", { class: "lv-btn lv-btn-primary" }, () => void save()));
     setTimeout(() => {
       title.focus();
@@ -353,7 +353,7 @@ export function pickLiveMedia(api: LiveApi, title: string, kinds: ReadonlyArray<
       resolve(value);
     };
     const list = lvElement("div", { class: "lv-pick" }, lvElement("div", { class: "lv-empty" }, "Loading…"));
-    const dlg = lvDialog(title, list, { wide: true, onClose: () => settle(null) });
+    const dlg = lvDialog(title, list, { cls: "ui-live", wide: true, onClose: () => settle(null) });
     if (opts.none) {
       dlg.foot.append(
         button(opts.none, {}, () => {

@@ -18,6 +18,8 @@ export interface LvDialogHandle {
 
 export interface LvDialogOptions {
   wide?: boolean;
+  /** More classes of the dialog: the mark of the tab it belongs to ("ui-discs"), so that the tab's look reaches it. */
+  cls?: string;
   /** Called once the dialog has closed, however it closed. */
   onClose?: () => void;
 }
@@ -40,7 +42,7 @@ export function lvDialog(title: string, content: LvChild | LvChild[], opts: LvDi
   const closeButton = lvElement("button", { type: "button", class: "lv-icb lv-dlg-x", title: "Close", "aria-label": "Close", html: liveIcon("x", 18) });
   const dialog = lvElement(
     "div",
-    { class: opts.wide ? "lv-dlg wide" : "lv-dlg", role: "dialog", "aria-modal": "true", "aria-labelledby": titleId, tabindex: "-1" },
+    { class: ["lv-dlg", opts.wide ? "wide" : "", opts.cls ?? ""].filter(Boolean).join(" "), role: "dialog", "aria-modal": "true", "aria-labelledby": titleId, tabindex: "-1" },
     lvElement("div", { class: "lv-dlg-h" }, lvElement("h2", { id: titleId }, title), closeButton),
     body,
     foot,

@@ -585,7 +585,7 @@ export function mountDiscMaker(host: HTMLElement, ctx: UploadViewContext): DiscM
       modal("Added to the Depop CSV", "The disc is the last row of the Depop CSV. Depop needs its pictures as web links — add the photos on Depop after uploading, or paste links into the row.", [
         { label: "Stay here" },
         { label: "Open the Depop CSV", primary: true, onClick: () => ctx.go("depop") },
-      ]);
+      ], { cls: "ui-upload" });
     } catch (err) {
       toastError("Not added", err);
     }

@@ -247,7 +247,7 @@ export class BookmarksBar {
       m.owner.classList.remove("ib-bm-open");
     }
     owner.classList.add("ib-bm-open");
-    const menu = el("div", { class: "ib-bm-menu", role: "menu" });
+    const menu = el("div", { class: "ib-bm-menu ui-internet", role: "menu" });
     if (nodes.length) menu.append(...nodes.map((n) => this.menuRow(n, level)));
     else menu.append(el("div", { class: "ib-bm-row ib-bm-empty", role: "menuitem", "aria-disabled": "true" }, "(empty)"));
     document.body.append(menu);
@@ -420,7 +420,7 @@ export class BookmarksBar {
       this.host.changed();
       close();
     };
-    close = modal(folder ? "Edit folder" : "Edit bookmark", body, [{ label: "Cancel" }, { label: "Save", primary: true, close: false, onClick: save }]);
+    close = modal(folder ? "Edit folder" : "Edit bookmark", body, [{ label: "Cancel" }, { label: "Save", primary: true, close: false, onClick: save }], { cls: "ui-internet" });
     const submit = (e: KeyboardEvent) => {
       if (e.key === "Enter") {
         e.preventDefault();

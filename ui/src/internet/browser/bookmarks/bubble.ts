@@ -39,7 +39,7 @@ export function bookmarkBubble(o: BubbleOptions): Bubble {
   const done = el("button", { type: "button", class: "btn primary" }, "Done");
   const box = el(
     "div",
-    { class: "bm-bubble", role: "dialog", "aria-labelledby": headId, style: { width: `${BUBBLE_WIDTH}px` } },
+    { class: "bm-bubble ui-internet", role: "dialog", "aria-labelledby": headId, style: { width: `${BUBBLE_WIDTH}px` } },
     el("h2", { id: headId, class: "bm-bubble-h" }, title),
     el("label", { class: "bm-row" }, el("span", {}, "Name"), name),
     el("label", { class: "bm-row" }, el("span", {}, "Folder"), folder),

@@ -78,7 +78,7 @@ export function starBurst(anchor: Element, count = 1): Promise<void> {
   const h = window.innerHeight;
   canvas.width = Math.round(w * ratio);
   canvas.height = Math.round(h * ratio);
-  canvas.className = "bwk-burst";
+  canvas.className = "bwk-burst ui-internet";
   Object.assign(canvas.style, { position: "fixed", inset: "0", width: `${w}px`, height: `${h}px`, pointerEvents: "none", zIndex: "2147483647" });
   document.body.append(canvas);
   const path = new Path2D(STAR_PATH);

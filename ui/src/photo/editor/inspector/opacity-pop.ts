@@ -29,7 +29,7 @@ export function opacityPop(ed: PhotoEditor, anchor: HTMLElement, id: string, foc
   const value = el("span", { class: "ph-opp-v" });
   const box = el(
     "div",
-    { class: "ph-opp", role: "dialog", "aria-label": "Layer opacity" },
+    { class: "ph-opp ui-photo", role: "dialog", "aria-label": "Layer opacity" },
     title,
     el("div", { class: "ph-opp-row" }, el("span", { class: "ph-opp-faint", "aria-hidden": "true" }), slider, el("span", { class: "ph-opp-solid", "aria-hidden": "true" }), value),
   );
