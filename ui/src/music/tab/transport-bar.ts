@@ -96,7 +96,7 @@ export function buildTransport(tab: AudioTab): TransportBar {
     void tab.importMediaAt(row >= 0 ? row : tab.song.tracks.length, Math.max(0, tab.pos));
   });
   // Its text gives way to the icon where the bar is too narrow for both buttons beside the rest (the style sheet).
-  const sendVideo = el("button", { type: "button", class: "btn mu-send-video", "aria-label": "Send to Video", title: "Render the song (or the cycle range) and put it on the Video timeline at the playhead", html: icon("video") });
+  const sendVideo = el("button", { type: "button", class: "btn mu-out mu-send-video", "aria-label": "Send to Video", title: "Render the song (or the cycle range) and put it on the Video timeline at the playhead", html: icon("video") });
   sendVideo.append(el("span", { class: "mu-out-t" }, "Send to Video"));
   sendVideo.addEventListener("click", () => void tab.sendToVideo());
   const exportBtn = el("button", { type: "button", class: "btn primary mu-export", title: "Export to WAV (PCM) and MP3, or burn a CD — with the range, rate and depth you choose" }, "Export");
