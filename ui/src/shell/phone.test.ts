@@ -92,6 +92,13 @@ describe("the phone layout", () => {
     expect(shell.drawer.hidden).toBe(true);
   });
 
+  it("names a hidden tab shown all the same in its header", () => {
+    shell.destroy();
+    shell = new PhoneShell({ ...host(), hiddenTabs: () => [{ id: "code", label: "Code", icon: "code" }], where: () => ({ view: "code", tab: "code" }) }, document.documentElement, () => true);
+    shell.update();
+    expect(shell.header.querySelector(".phh-title")!.textContent).toBe("Code");
+  });
+
   it("from the keyboard, the drawer keeps Tab among its items and Escape closes it, back to the menu button", () => {
     const menu = shell.header.querySelector<HTMLElement>(".phh-menu")!;
     menu.focus();

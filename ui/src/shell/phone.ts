@@ -202,8 +202,11 @@ export class PhoneShell {
   refresh(): void {
     const { view, tab } = this.host.where();
     const items = [...this.host.tabs().map((t) => ({ ...t, kind: "tab" as const })), ...this.host.places().map((p) => ({ ...p, kind: "view" as const }))];
-    const current = items.find((i) => (i.kind === "tab" ? i.id === tab && (view === "editor" || !this.host.places().some((p) => p.id === view)) : i.id === view));
-    this.title.textContent = current?.label ?? "";
+    const hidden = this.host.hiddenTabs?.() ?? [];
+    const shows = (i: PhoneNavItem & { kind: "tab" | "view" }) => (i.kind === "tab" ? i.id === tab && (view === "editor" || !this.host.places().some((p) => p.id === view)) : i.id === view);
+    const current = items.find(shows);
+    // A hidden tab shown all the same (Nimbra went there) is named too.
+    this.title.textContent = (current ?? hidden.map((t) => ({ ...t, kind: "tab" as const })).find(shows))?.label ?? "";
     const row = (item: PhoneNavItem, cls: string, data: Record<string, string>, run: () => void) =>
       el(
         "button",
@@ -219,7 +222,6 @@ export class PhoneShell {
         el("span", { class: "dr-ic", html: icon(item.icon, "grid") }),
         el("span", { class: "dr-l" }, item.label),
       );
-    const hidden = this.host.hiddenTabs?.() ?? [];
     const actions = this.host.actions?.() ?? [];
     this.drawerList.replaceChildren(
       ...items.map((i) =>
