@@ -11,6 +11,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { ffmpeg } from "../service/test-media";
 import { watchConsole, type ConsoleWatch } from "./console-watch";
 import { deadControls } from "./dead-controls";
+import { layoutFaults } from "./layout-faults";
 import { ARTEFACTS, e2eSession, freshStart } from "./harness";
 
 /** The person's own files, on their "desktop": outside every folder the service reads. */
@@ -133,12 +134,16 @@ class Journey {
     await this.check(place.panel);
   }
 
-  /** Only the panel in front is on screen, no control in view is dead, and nothing went wrong in the console. */
+  /**
+   * Only the panel in front is on screen, no control in view is dead, none is cut off or lies over another,
+   * and nothing went wrong in the console.
+   */
   async check(panel: string): Promise<void> {
     const page = this.page;
     await page.waitForFunction((id) => (window as any).qmr && document.querySelector(`.panel[data-panel="${id}"].on`), panel);
     expect(await panelsOnScreen(page), `only ${panel} on screen`).toEqual([panel]);
     expect(await deadControls(page, `.panel[data-panel="${panel}"]`), `dead controls in ${panel}`).toEqual([]);
+    expect(await layoutFaults(page, `.panel[data-panel="${panel}"]`), `layout of ${panel}`).toEqual([]);
     expect(this.watch.problems(), `console after ${panel}`).toEqual([]);
   }
 
@@ -159,6 +164,30 @@ async function startJourney(size: { width: number; height: number }): Promise<Jo
 }
 
 describe("a person's session, end to end, in one page", () => {
+  it("the layout check finds a control cut off at the window's edge and two that lie over each other", async () => {
+    const j = await startJourney({ width: 1440, height: 900 });
+    await j.page.evaluate(() => {
+      const panel = document.querySelector('.panel[data-panel="studio"]')!;
+      const at = (name: string, left: string) =>
+        Object.assign(document.createElement("button"), { textContent: name, style: `position: fixed; top: 840px; left: ${left}; width: 80px` });
+      panel.append(at("Over one", "500px"), at("Over two", "540px"), at("Past the edge", "1400px"));
+      // Two rows of one narrow box each: the one that cannot scroll loses its last button, the other scrolls to it.
+      const row = (flow: string, name: string) => {
+        const box = Object.assign(document.createElement("div"), { style: `position: fixed; top: 780px; left: 200px; width: 100px; display: flex; overflow-x: ${flow}` });
+        box.append(...["One", name].map((n) => Object.assign(document.createElement("button"), { textContent: n, style: "flex: none; width: 90px" })));
+        return box;
+      };
+      panel.append(row("hidden", "Behind the edge"), Object.assign(row("auto", "Scrolled to"), { id: "scrolling-row" }));
+      document.getElementById("scrolling-row")!.style.top = "720px";
+    });
+    expect(await layoutFaults(j.page, '.panel[data-panel="studio"]')).toEqual([
+      "“Past the edge” is cut off",
+      "“Behind the edge” is cut off",
+      "“Over one” and “Over two” lie over each other",
+    ]);
+    await j.page.close();
+  });
+
   it("the dead-control check finds a button nothing answers, and not one that something does", async () => {
     const j = await startJourney({ width: 1440, height: 900 });
     await j.page.evaluate(() => {
@@ -358,8 +387,10 @@ describe("a person's session, end to end, in one page", () => {
     // The text size is kept by the service: the next session, which starts from the default, does not get it late.
     await expect.poll(async () => (await (await fetch(new URL("prefs", app.service.url))).json()).a11y?.text).toBe(110);
 
-    // Pictures of every tab and place after the session, at the three widths, for a person to look at.
+    // Pictures of every tab and place after the session, at the three widths, for a person to look at; in
+    // each, no control is cut off at the window's edge or lies over another.
     if (!narrow) {
+      const faults: string[] = [];
       const places: string[] = await page.evaluate(() => {
         const shell = (window as any).qmr;
         return [...shell.tabBar.every().map((t: any) => t.id), ...shell.places().map((p: any) => p.id)];
@@ -371,8 +402,15 @@ describe("a person's session, end to end, in one page", () => {
           await page.waitForFunction((where) => document.querySelector(`.panel.on`) && (document.body.dataset.workspaceTab === where || document.body.dataset.view === where), id);
           await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
           await page.screenshot({ path: path.join(ARTEFACTS, `after-journey-${id}-${width}.png`) });
+          const shown = await panelsOnScreen(page);
+          expect(shown, `${id} at ${width} px`).toHaveLength(1);
+          faults.push(...(await layoutFaults(page, `.panel[data-panel="${shown[0]}"]`)).map((f) => `${id} at ${width} px: ${f}`));
+          // The Record tab's Controls show all their buttons and clocks at once, with no scrolling to find Settings.
+          if (id === "record" && (await page.evaluate(() => ((l) => l.scrollHeight > l.clientHeight + 1)(document.querySelector(".panel.on .rec-control-list")!))))
+            faults.push(`record at ${width} px: the Controls scroll`);
         }
       }
+      expect(faults).toEqual([]);
     }
     await page.close();
   }, 300_000);
