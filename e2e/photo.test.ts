@@ -517,6 +517,30 @@ describe("the Photo tab", () => {
     await page.close();
   }, 60_000);
 
+  it("under a larger text size draws its canvases the size of its stage, so that a fitted picture shows whole", async () => {
+    await app.post("prefs", { a11y: { text: 110 } });
+    try {
+      const { page, errors } = await app.openPage("?photo=800x600,white", { size: WIDE, ready: photoReady });
+      await page.click('.tabs .tab[data-tab="photo"]');
+      await expect.poll(() => docOf(page)).toMatchObject({ w: 800, h: 600 });
+      await page.waitForFunction(() => document.documentElement.classList.contains("a11y-zoom") && (window as any).__photo.shows());
+      // What runs past the stage's edges: its canvases (the picture, its overlay and the rulers), on screen.
+      const pastStage = await page.evaluate(() => {
+        const stage = document.querySelector(".panel.on .ph-stage")!;
+        const s = stage.getBoundingClientRect();
+        return [...stage.querySelectorAll("canvas")]
+          .map((c) => ({ c, r: c.getBoundingClientRect() }))
+          .filter(({ r }) => r.width > 0 && (r.right > s.right + 1 || r.bottom > s.bottom + 1))
+          .map(({ c, r }) => `${c.className}: ${Math.round(r.width)}×${Math.round(r.height)} in ${Math.round(s.width)}×${Math.round(s.height)}`);
+      });
+      expect(pastStage).toEqual([]);
+      expect(errors).toEqual([]);
+      await page.close();
+    } finally {
+      await app.post("prefs", { a11y: null });
+    }
+  }, 60_000);
+
   it("opens this app's own picture address from the switch photoopen", async () => {
     const own = `/file?path=${encodeURIComponent(media.picture)}`;
     const { page, errors } = await app.openPage(`?photoopen=${encodeURIComponent(own)}`, { size: WIDE, ready: photoReady });
