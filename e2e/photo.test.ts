@@ -517,7 +517,7 @@ describe("the Photo tab", () => {
     await page.close();
   }, 60_000);
 
-  it("under a larger text size draws its canvases the size of its stage, so that a fitted picture shows whole", async () => {
+  it("under a larger text size draws its canvases the size of its stage, so that a fitted picture shows whole, and its brush ring under the pointer", async () => {
     await app.post("prefs", { a11y: { text: 110 } });
     try {
       const { page, errors } = await app.openPage("?photo=800x600,white", { size: WIDE, ready: photoReady });
@@ -534,6 +534,17 @@ describe("the Photo tab", () => {
           .map(({ c, r }) => `${c.className}: ${Math.round(r.width)}×${Math.round(r.height)} in ${Math.round(s.width)}×${Math.round(s.height)}`);
       });
       expect(pastStage).toEqual([]);
+      // The brush's ring stands where the pointer is, not a text size's share further on.
+      await page.locator(".ph-tools .ph-tool", { hasText: "Brush" }).click();
+      await page.waitForFunction(() => (window as any).__photo.tool === "brush");
+      const stage = (await page.locator(".panel.on .ph-stage").boundingBox())!;
+      const at = { x: stage.x + stage.width * 0.75, y: stage.y + stage.height * 0.75 };
+      await page.mouse.move(at.x - 10, at.y - 10);
+      await page.mouse.move(at.x, at.y);
+      const ring = page.locator(".panel.on .ph-ring");
+      await ring.waitFor();
+      const r = (await ring.boundingBox())!;
+      expect([Math.round(r.x + r.width / 2 - at.x), Math.round(r.y + r.height / 2 - at.y)].map((d) => Math.abs(d) <= 1)).toEqual([true, true]);
       expect(errors).toEqual([]);
       await page.close();
     } finally {
