@@ -1,14 +1,15 @@
 // Everything the shell has can be reached by clicks from the start page, at 1440 and at 390 px: every
 // tab (the hidden ones too) through the New tab dialog, the Window menu and the phone's menu, every
 // place, every section of Settings, and the shell's dialogs and windows, each of which closes with
-// Escape and leaves the tabs usable. The targets come from the app's own tables, so that a tab or a
-// section added later is walked to as well.
+// Escape and leaves the tabs usable, and shows no control cut off or lying over another. The targets
+// come from the app's own tables, so that a tab or a section added later is walked to as well.
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { watchConsole, type ConsoleWatch } from "./console-watch";
 import { e2eSession, freshStart, ROOT } from "./harness";
+import { layoutFaults } from "./layout-faults";
 
 const app = e2eSession({});
 
@@ -87,37 +88,51 @@ interface Target {
   open: (page: Page) => Promise<void>;
   /** What shows once it is open. */
   shown: string;
+  /** The box whose controls must all be in reach, neither cut off nor over one another; the dialog when not given. */
+  box?: string;
 }
 
 /** The shell's dialogs and windows on a wide window, each with the clicks that open it. */
 const WIDE_TARGETS: Target[] = [
-  { name: "Keyboard shortcuts (Window menu)", shown: ".kbd-modal", open: async (p) => (await p.click('.chrome-menu[data-menu="window"]'), await menuItem(p, "Keyboard shortcuts").click()) },
-  { name: "Keyboard shortcuts (rail)", shown: ".kbd-modal", open: (p) => p.click(".rail-shortcuts") },
+  { name: "Keyboard shortcuts (Window menu)", shown: ".kbd-modal", box: ".kbd-modal", open: async (p) => (await p.click('.chrome-menu[data-menu="window"]'), await menuItem(p, "Keyboard shortcuts").click()) },
+  { name: "Keyboard shortcuts (rail)", shown: ".kbd-modal", box: ".kbd-modal", open: (p) => p.click(".rail-shortcuts") },
   { name: "New tab", shown: ".modal .ct-form", open: (p) => p.click(".tab-add") },
   { name: "Save as", shown: ".modal input[aria-label='Project name']", open: (p) => p.click(".chrome-saveas") },
   { name: "Rename project", shown: '.modal-title:text-is("Rename project")', open: async (p) => (await p.click(".project-chip"), await menuItem(p, "Rename…").click()) },
   { name: "Rename tab", shown: '.modal-title:text-is("Rename tab")', open: async (p) => (await p.click('.tabs .tab[data-tab="video"]', { button: "right" }), await menuItem(p, "Rename…").click()) },
   { name: "Layout & setups", shown: '.modal-title:text-is("Layout & setups")', open: async (p) => (await p.click('.tabs .tab[data-tab="video"]', { button: "right" }), await menuItem(p, "Layout & setups…").click()) },
-  { name: "Accessibility (account menu)", shown: ".a11y-dlg", open: async (p) => (await p.click(".chrome-account"), await menuItem(p, "Accessibility…").click()) },
-  { name: "Accessibility (rail)", shown: ".a11y-dlg", open: (p) => p.click(".rail-a11y") },
-  { name: "Time Machine", shown: ".tm-wrap:not([hidden])", open: (p) => p.click(".rail .tm-btn") },
-  { name: "Team", shown: ".team-dock", open: (p) => p.click(".rig-btn") },
-  { name: "Nimbra", shown: ".as-dock:not([hidden])", open: (p) => p.click(".ask-chip") },
+  { name: "Accessibility (account menu)", shown: ".a11y-dlg", box: ".a11y-dlg", open: async (p) => (await p.click(".chrome-account"), await menuItem(p, "Accessibility…").click()) },
+  { name: "Accessibility (rail)", shown: ".a11y-dlg", box: ".a11y-dlg", open: (p) => p.click(".rail-a11y") },
+  { name: "Time Machine", shown: ".tm-wrap:not([hidden])", box: ".tm-wrap", open: (p) => p.click(".rail .tm-btn") },
+  { name: "Team", shown: ".team-dock", box: ".team-dock", open: (p) => p.click(".rig-btn") },
+  { name: "Nimbra", shown: ".as-dock:not([hidden])", box: ".as-dock", open: (p) => p.click(".ask-chip") },
 ];
 
 /** The same on a phone-wide window, from its header and its menu. */
 const NARROW_TARGETS: Target[] = [
   { name: "New tab", shown: ".modal .ct-form", open: async (p) => (await p.click(".phh-menu"), await p.click('.drawer .dr-item[data-action="new-tab"]')) },
   { name: "Save as", shown: ".modal input[aria-label='Project name']", open: async (p) => (await p.click(".phh-menu"), await p.click('.drawer .dr-item[data-action="save-as"]')) },
-  { name: "Accessibility", shown: ".a11y-dlg", open: async (p) => (await p.click(".phh-menu"), await p.click('.drawer .dr-item[data-action="a11y"]')) },
-  { name: "Keyboard shortcuts", shown: ".kbd-modal", open: async (p) => (await p.click(".phh-menu"), await p.click('.drawer .dr-item[data-action="shortcuts"]')) },
-  { name: "Time Machine", shown: ".tm-wrap:not([hidden])", open: (p) => p.click(".phh .tm-btn") },
-  { name: "Team", shown: ".team-dock", open: (p) => p.click(".phh-team") },
-  { name: "Nimbra", shown: ".ph-sheet-ask", open: (p) => p.click(".phh-ask") },
+  { name: "Accessibility", shown: ".a11y-dlg", box: ".a11y-dlg", open: async (p) => (await p.click(".phh-menu"), await p.click('.drawer .dr-item[data-action="a11y"]')) },
+  { name: "Keyboard shortcuts", shown: ".kbd-modal", box: ".kbd-modal", open: async (p) => (await p.click(".phh-menu"), await p.click('.drawer .dr-item[data-action="shortcuts"]')) },
+  { name: "Time Machine", shown: ".tm-wrap:not([hidden])", box: ".tm-wrap", open: (p) => p.click(".phh .tm-btn") },
+  { name: "Team", shown: ".team-dock", box: ".team-dock", open: (p) => p.click(".phh-team") },
+  { name: "Nimbra", shown: ".ph-sheet-ask", box: ".ph-sheet-ask", open: (p) => p.click(".phh-ask") },
 ];
 
-/** Opens Settings by clicks and goes to each section of its table; the missing ones must be the known ones. */
-async function walkSettings(page: Page, open: () => Promise<void>): Promise<void> {
+/** Waits until what moves in has come to rest (a sheet rising, a dialog fading in): the page's animations that end have ended. */
+const atRest = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+
+/** Opens Settings by clicks and goes to each section of its table; the missing ones must be the known ones. Answers what is cut off or overlaps in a section. */
+async function walkSettings(page: Page, open: () => Promise<void>): Promise<string[]> {
+  const faults: string[] = [];
   await open();
   const table = settingsTable();
   expect(table.length).toBeGreaterThan(15);
@@ -132,19 +147,28 @@ async function walkSettings(page: Page, open: () => Promise<void>): Promise<void
   for (const title of table.filter((t) => listed.includes(t))) {
     await page.click(`.as-dlg .as-dlg-tab[data-section="${title}"]`);
     await page.waitForFunction((t) => document.querySelector(".as-dlg .as-dlg-title")?.textContent === t && document.querySelector(".as-dlg-pane")!.childElementCount > 0, title);
+    await atRest(page);
+    faults.push(...(await layoutFaults(page, ".as-dlg")).map((f) => `Settings, ${title}: ${f}`));
   }
   await page.keyboard.press("Escape");
   await page.waitForSelector(".as-dlg", { state: "detached" });
+  return faults;
 }
 
-async function walkTargets(page: Page, targets: Target[], narrow: boolean): Promise<void> {
+/** Opens each target by its clicks and closes it with Escape; answers what is cut off or overlaps in one. */
+async function walkTargets(page: Page, targets: Target[], narrow: boolean): Promise<string[]> {
+  const faults: string[] = [];
   for (const target of targets) {
     await target.open(page);
     await page.locator(target.shown).first().waitFor({ state: "visible" });
+    // Where it comes to rest, nothing in it is cut off or lies over another.
+    await atRest(page);
+    faults.push(...(await layoutFaults(page, target.box ?? ".modal")).map((f) => `${target.name}: ${f}`));
     await page.keyboard.press("Escape");
     await page.locator(target.shown).first().waitFor({ state: "hidden" });
     await tabsAnswer(page, narrow);
   }
+  return faults;
 }
 
 describe("everything can be reached by clicks from the start page", () => {
@@ -187,13 +211,14 @@ describe("everything can be reached by clicks from the start page", () => {
       await placeShows(page, place.id);
     }
     await page.click('.tabs .tab[data-tab="studio"]');
-    await walkSettings(page, async () => {
+    const faults = await walkSettings(page, async () => {
       await page.click(".chrome-account");
       await menuItem(page, "Settings…").click();
     });
     await tabsAnswer(page, false);
     await page.locator(".rig-btn:not([hidden])").waitFor();
-    await walkTargets(page, WIDE_TARGETS, false);
+    faults.push(...(await walkTargets(page, WIDE_TARGETS, false)));
+    expect(faults).toEqual([]);
     expect(errors.problems()).toEqual([]);
     await page.close();
   }, 240_000);
@@ -213,12 +238,13 @@ describe("everything can be reached by clicks from the start page", () => {
       await page.click(`.drawer .dr-item[data-place="${place.id}"]`);
       await placeShows(page, place.id);
     }
-    await walkSettings(page, async () => {
+    const faults = await walkSettings(page, async () => {
       await page.click(".phh-menu");
       await page.click('.drawer .dr-item[data-action="settings"]');
     });
     await page.locator(".phh-team:not([hidden])").waitFor();
-    await walkTargets(page, NARROW_TARGETS, true);
+    faults.push(...(await walkTargets(page, NARROW_TARGETS, true)));
+    expect(faults).toEqual([]);
     expect(errors.problems()).toEqual([]);
     await page.close();
   }, 240_000);
