@@ -456,10 +456,19 @@ describe("the Photo tab", () => {
     await page.close();
   }, 60_000);
 
-  it("opens a picture through the browser's own picker where the service has no chooser", async () => {
+  it("opens nothing by itself on its first showing, and a picture through the browser's own picker where the service has no chooser", async () => {
     const { page, errors } = await app.openPage("", { size: WIDE, ready: photoReady });
-    await page.evaluate(() => (window as any).qmr.goTab("photo"));
-    // The first showing offers the New dialog; it can open a picture instead.
+    await page.click('.tabs .tab[data-tab="photo"]');
+    // The empty tab offers New and Open in its own space; no dialog stands over the tab bar.
+    const empty = page.locator(".panel.on .ph-empty");
+    await empty.waitFor();
+    await page.waitForFunction(() => (window as any).__photo.shows());
+    expect(await page.locator(".modal-wrap").count()).toBe(0);
+    await page.click('.tabs .tab[data-tab="video"]');
+    await page.locator('.panel[data-panel="video"].on').waitFor();
+    await page.click('.tabs .tab[data-tab="photo"]');
+    // New opens its dialog on the click only.
+    await empty.getByRole("button", { name: "New document…" }).click();
     await page.locator(".modal .ph-new").waitFor();
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Open an image instead…" }).click();
@@ -472,6 +481,75 @@ describe("the Photo tab", () => {
     expect(await page.locator(".toast", { hasText: "Opened" }).textContent()).toContain("picture 2.png — 640 × 360");
     expect(errors).toEqual([]);
     await page.close();
+  }, 60_000);
+
+  it.each([
+    ["1440", WIDE],
+    ["1024", { width: 1024, height: 768 }],
+  ])("at %s px keeps the canvas where it is whichever tool is chosen, and fits the Transform fields and the New dialog", async (_, size) => {
+    const { page, errors } = await app.openPage("?photo=800x600,white", { size, ready: photoReady });
+    await page.click('.tabs .tab[data-tab="photo"]');
+    await expect.poll(() => docOf(page)).toMatchObject({ w: 800, h: 600 });
+    const stageTop = () => page.evaluate(() => document.querySelector(".panel.on .ph-stage")!.getBoundingClientRect().top);
+    const tops: Record<string, number> = {};
+    for (const [label, tool] of [["Move", "move"], ["Wand", "wand"], ["Subject", "ai"], ["Brush", "brush"], ["Eraser", "eraser"]]) {
+      await page.locator(".ph-tools .ph-tool", { hasText: label }).click();
+      await page.waitForFunction((t) => (window as any).__photo.tool === t, tool);
+      tops[label!] = await stageTop();
+    }
+    expect(new Set(Object.values(tops)).size, JSON.stringify(tops)).toBe(1);
+    // What sticks out of its own box: the Transform fields out of the tool column, the New dialog's rows out of the dialog.
+    const outside = (box: string, parts: string) =>
+      page.evaluate(
+        ([b, p]) => {
+          const r = document.querySelector(b)!.getBoundingClientRect();
+          return [...document.querySelectorAll<HTMLElement>(p)].filter((e) => e.getBoundingClientRect().right > r.right + 0.5).map((e) => e.getAttribute("aria-label") || e.textContent);
+        },
+        [box, parts] as const,
+      );
+    expect(await outside(".panel.on .ph-tools", ".ph-xform input, .ph-xform button")).toEqual([]);
+    await page.locator(".ph-insp-head button[aria-label='New document']").click();
+    await page.locator(".modal .ph-new").waitFor();
+    expect(await outside(".modal", ".modal .ph-new *")).toEqual([]);
+    await page.keyboard.press("Escape");
+    await page.locator(".modal").waitFor({ state: "detached" });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  it("under a larger text size draws its canvases the size of its stage, so that a fitted picture shows whole, and its brush ring under the pointer", async () => {
+    await app.post("prefs", { a11y: { text: 110 } });
+    try {
+      const { page, errors } = await app.openPage("?photo=800x600,white", { size: WIDE, ready: photoReady });
+      await page.click('.tabs .tab[data-tab="photo"]');
+      await expect.poll(() => docOf(page)).toMatchObject({ w: 800, h: 600 });
+      await page.waitForFunction(() => document.documentElement.classList.contains("a11y-zoom") && (window as any).__photo.shows());
+      // What runs past the stage's edges: its canvases (the picture, its overlay and the rulers), on screen.
+      const pastStage = await page.evaluate(() => {
+        const stage = document.querySelector(".panel.on .ph-stage")!;
+        const s = stage.getBoundingClientRect();
+        return [...stage.querySelectorAll("canvas")]
+          .map((c) => ({ c, r: c.getBoundingClientRect() }))
+          .filter(({ r }) => r.width > 0 && (r.right > s.right + 1 || r.bottom > s.bottom + 1))
+          .map(({ c, r }) => `${c.className}: ${Math.round(r.width)}×${Math.round(r.height)} in ${Math.round(s.width)}×${Math.round(s.height)}`);
+      });
+      expect(pastStage).toEqual([]);
+      // The brush's ring stands where the pointer is, not a text size's share further on.
+      await page.locator(".ph-tools .ph-tool", { hasText: "Brush" }).click();
+      await page.waitForFunction(() => (window as any).__photo.tool === "brush");
+      const stage = (await page.locator(".panel.on .ph-stage").boundingBox())!;
+      const at = { x: stage.x + stage.width * 0.75, y: stage.y + stage.height * 0.75 };
+      await page.mouse.move(at.x - 10, at.y - 10);
+      await page.mouse.move(at.x, at.y);
+      const ring = page.locator(".panel.on .ph-ring");
+      await ring.waitFor();
+      const r = (await ring.boundingBox())!;
+      expect([Math.round(r.x + r.width / 2 - at.x), Math.round(r.y + r.height / 2 - at.y)].map((d) => Math.abs(d) <= 1)).toEqual([true, true]);
+      expect(errors).toEqual([]);
+      await page.close();
+    } finally {
+      await app.post("prefs", { a11y: null });
+    }
   }, 60_000);
 
   it("opens this app's own picture address from the switch photoopen", async () => {

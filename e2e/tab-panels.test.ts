@@ -41,7 +41,8 @@ const pickers = {
     pick: (page: Page, tab: string) => page.click(`.shell-main > .tabs .tab[data-tab="${tab}"]`),
   },
   drawer: {
-    list: ".dr-item[data-tab]",
+    // The bar's tabs; the menu lists the hidden ones after them, under a heading of their own.
+    list: ".dr-item[data-tab]:not(.hidden-tab)",
     pick: async (page: Page, tab: string) => {
       await page.click(".phh-menu");
       await page.click(`.dr-item[data-tab="${tab}"]`);
@@ -72,8 +73,9 @@ describe("every tab after every other", () => {
       }, tab);
       const id = await panel.jsonValue();
       const shown = await panelsInView(page);
-      // A dialog a tab raises on its first show (the Photo tab's new document) is not what this looks at: it goes.
+      // No tab raises a dialog by itself on its show: one would stand over the tab bar until dismissed.
       if (await page.isVisible(".modal-wrap")) {
+        wrong.push(`${tab}: a dialog opened by itself`);
         await page.keyboard.press("Escape");
         await page.waitForSelector(".modal-wrap", { state: "detached" });
       }

@@ -67,9 +67,11 @@ describe("the voice remote", () => {
     await newest(page).filter({ hasText: "Scrolled down" }).waitFor();
     await page.screenshot({ path: path.join(ARTEFACTS, "voice-remote-1440.png") });
 
-    // Opening a tab by name; "back" first closes the dialog the Photo tab opens, then goes back to the tab left.
+    // Opening a tab by name; "back" first closes a dialog in front (the Photo tab's New, opened from its
+    // empty space), then goes back to the tab left.
     await remote({ kind: "open", arg: "the photo tab" });
     await newest(page).filter({ hasText: "Opened Photo" }).waitFor();
+    await page.locator(".panel.on .ph-empty").getByRole("button", { name: "New document…" }).click();
     const newDoc = page.locator(".modal[role=dialog]", { hasText: "New photo document" });
     await newDoc.waitFor();
     await remote({ kind: "back" });

@@ -7,6 +7,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
+import { openAudioTab } from "./audio-start";
 import { e2eSession, shellStarted } from "./harness";
 
 const run = promisify(execFile);
@@ -54,6 +55,21 @@ async function openVideo(): Promise<{ page: Page; errors: string[] }> {
   await opened.page.waitForSelector(".binzone", { state: "visible" });
   return opened;
 }
+
+/** The Audio tab of a new page, built, with its lanes on screen; `errors` leaves out the packs this machine lacks. */
+async function openAudio() {
+  const opened = await openAudioTab(app, { query: "" });
+  await opened.page.locator('.panel[data-panel="audio"].on .mu-lanes').waitFor();
+  return opened;
+}
+
+/** The audio regions of the song: each one's track name, start beat and file. */
+const audioRegions = (page: Page) =>
+  page.evaluate(() =>
+    ((window as any).qmr.store.project.music?.tracks ?? [])
+      .filter((t: any) => t.kind === "audio")
+      .flatMap((t: any) => t.regions.map((r: any) => ({ track: t.name, start: r.start, file: r.file }))),
+  );
 
 const media = (page: Page) => page.evaluate(() => (window as any).qmr.store.project.media.map((m: any) => ({ name: m.name, path: m.path, kind: m.kind })));
 const mediaDir = () => path.join(app.service.dataDir, "Media");
@@ -128,6 +144,48 @@ describe("import without a desktop chooser", () => {
     expect(await page.textContent(".toasts")).toContain("notes.txt: Quillmoor imports only media files");
     // One commit for the import, as with paths.
     expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("the Audio tab's Import… takes a sound through the browser's picker into Media and onto a track", async () => {
+    const { page, errors } = await openAudio();
+    const chooser = page.waitForEvent("filechooser");
+    await page.click(".panel.on .mu-import");
+    const picker = await chooser;
+    expect(picker.isMultiple()).toBe(true);
+    expect(await picker.element().getAttribute("accept")).toContain(".wav");
+    await picker.setFiles([desk.tone]);
+    // Kept in Media under its own name ("bell 2.oga" when an earlier check kept a "bell.oga" there).
+    await expect.poll(async () => (await audioRegions(page)).length, { timeout: 60_000 }).toBe(1);
+    const [region] = await audioRegions(page);
+    expect(path.dirname(region.file)).toBe(mediaDir());
+    const kept = path.basename(region.file);
+    expect(kept).toMatch(/^bell( \d+)?\.oga$/);
+    expect(region).toMatchObject({ track: kept.replace(/\.oga$/, ""), start: 0 });
+    expect((await media(page)).map((m: any) => m.name)).toContain(kept);
+    expect(await page.locator(".toast", { hasText: "native file picker" }).count()).toBe(0);
+    expect(errors()).toEqual([]);
+    await page.close();
+  });
+
+  it("a sound dropped from the desktop on the Audio tab's lanes is uploaded and placed where it fell", async () => {
+    const { page, errors } = await openAudio();
+    await page.click('.mu-heads-top .mu-add:has-text("Audio")');
+    await page.waitForFunction(() => (window as any).qmr.store.project.music?.tracks?.some((t: any) => t.kind === "audio"));
+    const data = (await readFile(desk.tone)).toString("base64");
+    await page.evaluate((b64) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], "chime.oga"));
+      const lanes = document.querySelector(".panel.on .mu-lanes")!;
+      const r = lanes.getBoundingClientRect();
+      const at = { bubbles: true, cancelable: true, dataTransfer: dt, clientX: r.left + 200, clientY: r.top + 20 };
+      lanes.dispatchEvent(new DragEvent("dragover", at));
+      lanes.dispatchEvent(new DragEvent("drop", at));
+    }, data);
+    await expect.poll(async () => (await audioRegions(page)).map((r: any) => r.file), { timeout: 60_000 }).toEqual([path.join(mediaDir(), "chime.oga")]);
+    // Placed at the point of the drop, not at the start.
+    expect((await audioRegions(page))[0].start).toBeGreaterThan(0);
+    expect(errors()).toEqual([]);
     await page.close();
   });
 

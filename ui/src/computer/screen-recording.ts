@@ -13,6 +13,7 @@ import type { ToolCall } from "../assistant/read/tool-call";
 import { defineTool, stringParam } from "../assistant/tools/define";
 import type { ToolFamily, ToolHandler } from "../assistant/tools/types";
 import { parseUsageQuestion, usageToolFamily } from "../settings/logs/usage";
+import { openSettings } from "../core/open-settings";
 
 export interface RecordingPreset {
   name: string;
@@ -151,7 +152,7 @@ export function markRecordingLive(): void {
   }
 }
 
-const openRecordingSettings = () => dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "Screen recording" }));
+const openRecordingSettings = () => openSettings("Screen recording");
 
 // ---------------------------------------------------------------------------------------------
 // The consent prompt

@@ -6,7 +6,8 @@
  */
 import { api, ServiceError } from "./api";
 import { el } from "./dom";
-import { removeToast, toast, toastStack } from "./toast";
+import { serviceApi } from "./service-api";
+import { removeToast, toast, toastError, toastStack } from "./toast";
 import { TransferFeedback } from "./transfer";
 import { MEDIA_EXTENSIONS, isMediaName } from "../../../model/media-types";
 
@@ -106,11 +107,13 @@ export async function uploadFiles(files: readonly (UploadFile & Blob)[], destina
  * The browser's own file picker, for a page without a system chooser. Resolves with
  * the chosen files, or none when the user closes it.
  */
-export function browserPicker(extensions: readonly string[], multiple = true): Promise<File[]> {
+export function browserPicker(extensions: readonly string[], multiple = true, camera = false): Promise<File[]> {
   return new Promise((resolve) => {
     const input = el("input", { type: "file", "aria-hidden": "true", tabindex: "-1", style: { display: "none" } });
     input.multiple = multiple;
     input.accept = extensions.map((e) => `.${e}`).join(",");
+    // A phone's browser offers its camera for an input that asks for one.
+    if (camera) input.setAttribute("capture", "environment");
     let settled = false;
     const settle = (files: File[]) => {
       if (settled) return;
@@ -123,4 +126,44 @@ export function browserPicker(extensions: readonly string[], multiple = true): P
     document.body.append(input);
     input.click();
   });
+}
+
+export interface PickOptions {
+  /** The file types offered, without dots. */
+  extensions: readonly string[];
+  multiple?: boolean;
+  /** Where the service's chooser opens ("desktop"). */
+  dir?: string;
+  /** Whether the service has a chooser (its tools record says so); unknown, it is asked, and a 501 means none. */
+  canPick?: boolean;
+  /** What the upload's progress names as where the files go. */
+  destination?: string;
+  /** On a phone: where a picture comes from, the photo library or the camera. */
+  source?: "library" | "camera";
+  /** The kind of file the phone's chooser shows ("image"). */
+  kind?: string;
+  /** The title of the notice when the chooser fails. */
+  failure?: string;
+}
+
+/**
+ * The one road by which a tab asks the user for files, answering paths the service reads: the
+ * service's chooser where there is one, else the browser's own picker, whose files are streamed into
+ * the data folder's Media folder first. Nothing chosen answers an empty list; a chooser that fails
+ * says so and answers an empty list too.
+ */
+export async function pickPaths(opts: PickOptions): Promise<string[]> {
+  const multiple = opts.multiple ?? true;
+  const fromBrowser = async () => {
+    const files = await browserPicker(opts.extensions, multiple, opts.source === "camera");
+    return files.length ? (await uploadFiles(multiple ? files : files.slice(0, 1), opts.destination)).paths : [];
+  };
+  if (opts.canPick === false) return fromBrowser();
+  try {
+    return (await serviceApi.pick({ multiple, dir: opts.dir, extensions: [...opts.extensions], source: opts.source, kind: opts.kind })).paths;
+  } catch (err) {
+    if (err instanceof ServiceError && err.status === 501) return fromBrowser();
+    toastError(opts.failure ?? "Could not open the file picker", err);
+    return [];
+  }
 }

@@ -5,6 +5,8 @@
  * keep their text, caret and focus, and the lists keep their scroll.
  */
 import { el } from "../core/dom";
+import { closesOnEscape } from "../core/escape-stack";
+import { takeSideDock } from "../core/side-dock";
 import { toast } from "../core/toast";
 import { claudeSection } from "./dock-claude";
 import { clockTime, formatTokens, isWebAddress, NOT_WEB, PLAIN_HTTP, plainHttpElsewhere } from "./dock-format";
@@ -28,6 +30,8 @@ const quietly = (path: string, body: unknown) => rigPost(path, body).catch(() =>
 
 export class TeamDock implements RigDock {
   root: HTMLElement | null = null;
+  private offEscape: () => void = () => {};
+  private offSide: () => void = () => {};
   /** The person's own line under an address just saved, by the list's key. */
   private readonly addressNote = new Map<string, string>();
 
@@ -35,12 +39,19 @@ export class TeamDock implements RigDock {
     if (this.root) return;
     this.root = el("div", { class: "team-dock", role: "dialog", "aria-label": "Team" });
     document.body.append(this.root);
+    // Over the app, the dock takes the side of the window (the app keeps clear of it) and closes with Escape.
+    this.offSide = takeSideDock("team", () => ui.closeDock());
+    this.offEscape = closesOnEscape(() => ui.closeDock());
     this.redraw(ui);
     void ui.plan({});
     void ui.refreshClaude();
   }
 
   close(): void {
+    this.offEscape();
+    this.offEscape = () => {};
+    this.offSide();
+    this.offSide = () => {};
     this.root?.remove();
     this.root = null;
   }

@@ -6,6 +6,7 @@
 import { el } from "../core/dom";
 import { icon } from "../core/icons";
 import { openDropdownMenu, type DropdownItem } from "../core/menu";
+import { openSettings } from "../core/open-settings";
 import { accountApi, type AccountState } from "../core/service-api";
 import { toastError } from "../core/toast";
 import { EpisodeClipsView, EpisodePlaylistsView, type LibraryViewDeps } from "../podcast/library-views";
@@ -151,7 +152,7 @@ export function accountButton(shell: AppShell): HTMLElement {
     const a11y = document.querySelector<HTMLElement>(".rail-a11y-row button");
     if (shell.settingsReady || a11y) items.push({ sep: true });
     if (shell.settingsReady) {
-      items.push({ label: "Settings…", onClick: () => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "General" })) });
+      items.push({ label: "Settings…", onClick: () => openSettings("General") });
     }
     if (a11y) items.push({ label: "Accessibility…", onClick: () => a11y.click() });
     openDropdownMenu(button, items, "right");

@@ -10,6 +10,7 @@ import { installQuitHandshake } from "../core/quit";
 import { icon as iconOf } from "../core/icons";
 import { el } from "../core/dom";
 import { closeTopModal } from "../core/modal";
+import { openSettings } from "../core/open-settings";
 import { onServerEvent, openEventStream } from "../core/events";
 import { capabilities, type MediaCapabilities, type ToolsRecord } from "../core/media";
 import { getPref, loadPrefs, setPref } from "../core/prefs";
@@ -66,6 +67,9 @@ export interface ShellAssistant {
   run(text: string, opts?: { voice?: boolean }): unknown;
   focusInput?(): void;
 }
+
+/** Below this window width a panel at the side (the Team dock, Nimbra's card) takes the rail's width. */
+export const ROOMY_WINDOW = 1280;
 
 /** The sentence shown alone when the service does not answer at start. */
 export const UNREACHABLE_PREFIX = "The app could not reach its own local server: ";
@@ -327,6 +331,12 @@ export class AppShell {
     this.showTab(id);
   }
 
+  /** Shows a tab that may be hidden from the bar: it goes back into the bar first. */
+  openTab(id: string): void {
+    this.tabBar.reveal(id);
+    this.goTab(id);
+  }
+
   /**
    * Shows a view ("editor", "account" …); a view this edition leaves out shows
    * its card. A name that a panel row answers to (its `aliases`, such as
@@ -582,6 +592,11 @@ export class AppShell {
     return out;
   }
 
+  /** The views listed among the rail's places (the phone's menu lists them too), in the table's order. */
+  places(): Array<{ id: string; label: string; icon: string }> {
+    return [...this.rows.values()].filter((r) => r.place).map((r) => ({ id: r.id, label: r.place!.label, icon: r.place!.icon }));
+  }
+
   private tabHost() {
     return {
       entries: () => this.tabEntries(),
@@ -613,15 +628,26 @@ export class AppShell {
         this.tabBar.redraw();
         if (this.tab === id) this.showTab(DEFAULT_TAB);
       },
-      newTab: () =>
-        newCustomTabDialog({ ask: this.assistant ? (text) => this.assistant!.run(text) : null }, (tab) => {
-          this.customTabs.push(tab);
-          setPref("customTabs", this.customTabs);
-          this.tabBar.redraw();
-          this.goTab(tab.id);
-        }),
+      newTab: () => this.newTabDialog(),
       intent: (id: string) => this.prefetchRow(id),
     };
+  }
+
+  /** The "+" at the end of the tab row: every tab of the app, or a tab of one's own. */
+  newTabDialog(): void {
+    newCustomTabDialog(
+      { ask: this.assistant ? (text) => this.assistant!.run(text) : null },
+      (tab) => {
+        this.customTabs.push(tab);
+        setPref("customTabs", this.customTabs);
+        this.tabBar.redraw();
+        this.goTab(tab.id);
+      },
+      {
+        tabs: () => this.tabBar.every().filter((t) => !t.custom).map((t) => ({ id: t.id, label: this.tabBar.labelOf(t), icon: t.icon, hidden: t.hidden })),
+        open: (id) => this.openTab(id),
+      },
+    );
   }
 
   // ---------------------------------------------------------------- rail
@@ -683,6 +709,11 @@ export class AppShell {
     this.root.replaceChildren(this.chrome.root, this.phone.header, body, this.phone.drawer);
     window.qmrPhone = this.phone;
     this.phone.update();
+    // The Team dock or Nimbra's card at the side of a window too narrow for it, the rail and the tab:
+    // the rail gives up its width meanwhile.
+    const room = () => this.rail.makeRoom(Boolean(document.documentElement.dataset.sideDock) && window.innerWidth < ROOMY_WINDOW);
+    new MutationObserver(room).observe(document.documentElement, { attributes: true, attributeFilter: ["data-side-dock"] });
+    window.addEventListener("resize", room);
     this.onViewChange(() => {
       if (this.phone?.active()) this.phone.refresh();
     });
@@ -691,13 +722,33 @@ export class AppShell {
   private phoneHost() {
     return {
       tabs: () => this.tabBar.visible().map((t) => ({ id: t.id, label: this.tabBar.labelOf(t), icon: t.icon })),
-      places: () => [...this.rows.values()].filter((r) => r.place).map((r) => ({ id: r.id, label: r.place!.label, icon: r.place!.icon })),
+      hiddenTabs: () => this.tabBar.every().filter((t) => t.hidden).map((t) => ({ id: t.id, label: this.tabBar.labelOf(t), icon: t.icon })),
+      places: () => this.places(),
+      actions: () => this.menuActions(),
       where: () => ({ view: this.view, tab: this.tab }),
-      goTab: (id: string) => this.goTab(id),
+      goTab: (id: string) => this.openTab(id),
       go: (view: string) => this.go(view),
       closeDialog: () => closeTopModal(),
       defaultView: () => this.goTab(DEFAULT_TAB),
     };
+  }
+
+  /**
+   * What the chrome and the rail offer beyond the tabs and places, for the phone's menu, which stands
+   * in for them there: a new tab, saving, Settings once it can open, Accessibility and, with a
+   * keyboard, the shortcuts.
+   */
+  private menuActions(): Array<{ id: string; label: string; icon: string; run: () => void }> {
+    const out = [
+      { id: "new-tab", label: "New tab…", icon: "plus", run: () => this.newTabDialog() },
+      { id: "save", label: "Save", icon: "save", run: () => void this.commands.run("file.save", "menu") },
+      { id: "save-as", label: "Save as…", icon: "save", run: () => void this.commands.run("file.saveAs", "menu") },
+    ];
+    if (this.settingsReady) out.push({ id: "settings", label: "Settings…", icon: "gear", run: () => openSettings("General") });
+    const a11y = this.root.querySelector<HTMLElement>(".rail-a11y-row button");
+    if (a11y) out.push({ id: "a11y", label: "Accessibility…", icon: "accessibility", run: () => a11y.click() });
+    if (platform !== "phone") out.push({ id: "shortcuts", label: "Keyboard shortcuts", icon: "keyboard", run: () => openShortcutSheet() });
+    return out;
   }
 
   // ---------------------------------------------------------------- commands and keys
@@ -786,7 +837,7 @@ export class AppShell {
       run: (text: string) => this.assistant?.run(text),
       where: () => ({ view: this.view, tab: this.tab }),
       asker: () => null,
-      openSettings: () => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "Visual answers" })),
+      openSettings: () => openSettings("Visual answers"),
     };
   }
 

@@ -11,6 +11,8 @@ import { AssistantPanel } from "../assistant/panel/panel";
 import { sessionTimeWords } from "../assistant/sessions";
 import type { ToolEditor } from "../assistant/tools/types";
 import { el } from "../core/dom";
+import { closesOnEscape } from "../core/escape-stack";
+import { takeSideDock } from "../core/side-dock";
 import { getPref, setPref } from "../core/prefs";
 import type { AppShell } from "./app-shell";
 import { recordPanelOf } from "../record/record-row";
@@ -21,6 +23,8 @@ export class AssistantDock implements AssistantDockGlobal {
   private hidden: boolean;
   private seen = 0;
   private readonly watch: MutationObserver;
+  /** Takes the card off the side of the window and out of Escape's reach, while it shows. */
+  private release: (() => void) | null = null;
 
   constructor(
     private readonly panel: AssistantPanel,
@@ -60,6 +64,13 @@ export class AssistantDock implements AssistantDockGlobal {
     if (!was) this.panel.road?.warmSoon?.();
   }
 
+  /** Escape closes the card unless Nimbra is working or listening (Escape then stops the listening). */
+  private closeByEscape(): boolean {
+    if (this.working) return false;
+    this.close();
+    return true;
+  }
+
   close(): void {
     if (this.working) return;
     this.opened = false;
@@ -85,6 +96,8 @@ export class AssistantDock implements AssistantDockGlobal {
 
   dispose(): void {
     this.watch.disconnect();
+    this.release?.();
+    this.release = null;
     this.card.remove();
   }
 
@@ -100,6 +113,15 @@ export class AssistantDock implements AssistantDockGlobal {
   private draw(): void {
     const holdsPanel = this.card.contains(this.panel.root);
     this.card.hidden = this.hidden || !this.opened || !holdsPanel;
+    // Shown, the card takes the side of the window (the app keeps clear of it) and closes with Escape.
+    if (!this.card.hidden && !this.release) {
+      const offSide = takeSideDock("nimbra", () => this.closeByEscape());
+      const offEscape = closesOnEscape(() => this.closeByEscape());
+      this.release = () => (offSide(), offEscape());
+    } else if (this.card.hidden && this.release) {
+      this.release();
+      this.release = null;
+    }
     setClass(this.panel.root, "as-open", this.opened && holdsPanel);
     const chip = this.chip();
     if (chip) setClass(chip, "unread", !this.opened && this.count() > this.seen);
@@ -141,6 +163,8 @@ export function installAssistant(shell: AppShell): AssistantPanel {
   (shell.root.ownerDocument.body ?? document.body).append(dock.card);
   window.qmrAssistantDock = dock;
   shell.assistant = panel;
+  // The panel's voice settings answer `openSettings` from here on: the account menu offers Settings.
+  shell.settingsReady = true;
   shell.phone?.setAssistant({ root: panel.root, sessions: panel.sessionsApi, timeWords: (t) => sessionTimeWords(t) });
   shell.chrome?.refresh();
   return panel;

@@ -170,7 +170,7 @@ export class Chrome {
         { label: rail.mode === "hidden" ? "Show the rail" : "Hide the rail", onClick: () => shell.rail.toggle() },
         { label: rail.mode === "icons" ? "Expand the rail" : "Collapse the rail", onClick: () => shell.rail.set({ mode: rail.mode === "icons" ? "full" : "icons" }) },
         { sep: true },
-        ...shell.tabBar.visible().map((t) => ({ label: shell.tabBar.labelOf(t), onClick: () => shell.goTab(t.id) })),
+        ...tabItems(shell),
         { sep: true },
         ...fromTable,
         { label: "Keyboard shortcuts", hint: "?", onClick: () => openShortcutSheet() },
@@ -201,4 +201,12 @@ export class Chrome {
       act: (name) => this.shell.project.rename(name),
     });
   }
+}
+
+/** Every tab of the window: those in the bar, then the hidden ones, which a click puts back in the bar and shows. */
+function tabItems(shell: AppShell): DropdownItem[] {
+  const all = shell.tabBar.every();
+  const item = (t: (typeof all)[number]): DropdownItem => ({ label: shell.tabBar.labelOf(t), onClick: () => shell.openTab(t.id) });
+  const hidden = all.filter((t) => t.hidden);
+  return [...all.filter((t) => !t.hidden).map(item), ...(hidden.length ? [{ head: "Hidden tabs" }, ...hidden.map(item)] : [])];
 }

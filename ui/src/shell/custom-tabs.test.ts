@@ -76,6 +76,23 @@ describe("the New tab dialog", () => {
     expect(document.querySelector(".modal")).toBeNull();
   });
 
+  it("offers every tab of the app; a hidden one is opened through the host and the dialog closes", () => {
+    const opened: string[] = [];
+    const tabs = [
+      { id: "video", label: "Video", icon: "video", hidden: false },
+      { id: "code", label: "Code", icon: "code", hidden: true },
+    ];
+    newCustomTabDialog({ ask: null }, () => {}, { tabs: () => tabs, open: (id) => void opened.push(id) });
+    const rows = [...document.querySelectorAll<HTMLElement>(".modal .ct-app-tab")];
+    expect(rows.map((r) => [r.dataset.tab, r.querySelector("small")!.textContent])).toEqual([
+      ["video", "In the bar"],
+      ["code", "Not in the bar"],
+    ]);
+    rows[1]!.click();
+    expect(opened).toEqual(["code"]);
+    expect(document.querySelector(".modal")).toBeNull();
+  });
+
   it("keeps the dialog and says why when Enter is pressed without a name", async () => {
     const made: CustomTab[] = [];
     newCustomTabDialog({ ask: null }, (tab) => made.push(tab));

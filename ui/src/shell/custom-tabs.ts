@@ -145,6 +145,21 @@ export interface CustomTabHost {
   ask: ((text: string) => unknown) | null;
 }
 
+/** A tab of the app as the New tab dialog offers it: in the bar, or hidden from it. */
+export interface AppTabChoice {
+  id: string;
+  label: string;
+  icon: string;
+  hidden: boolean;
+}
+
+/** What the New tab dialog offers besides a tab of one's own: every tab of the app, and how to show one. */
+export interface AppTabsHost {
+  tabs(): AppTabChoice[];
+  /** Shows the tab, putting it back in the bar when it was hidden. */
+  open(id: string): void;
+}
+
 /** Builds a board's or a macro's panel. */
 export function buildCustomPanel(panel: HTMLElement, tab: CustomTab, host: CustomTabHost): void {
   panel.classList.add("ct-panel");
@@ -192,8 +207,11 @@ export function availableKinds(host: CustomTabHost): CustomTabKind[] {
 
 const KIND_NAMES: Record<CustomTabKind, string> = { board: "Board of commands", pinned: "Pinned search", macro: "Prompts for Nimbra" };
 
-/** The "New tab" dialog; `create` receives the new record. */
-export function newCustomTabDialog(host: CustomTabHost, create: (tab: CustomTab) => void): () => void {
+/**
+ * The "New tab" dialog: every tab of the app (a hidden one is put back in the bar and shown), then
+ * a tab of one's own; `create` receives the new record.
+ */
+export function newCustomTabDialog(host: CustomTabHost, create: (tab: CustomTab) => void, app: AppTabsHost | null = null): () => void {
   const kinds = availableKinds(host);
   let kind: CustomTabKind = kinds[0]!;
   const name = el("input", { type: "text", class: "field", maxlength: "24", placeholder: "Name", "aria-label": "Name" });
@@ -235,8 +253,31 @@ export function newCustomTabDialog(host: CustomTabHost, create: (tab: CustomTab)
     if (kind === "macro") tab.prompts = texts((fields.prompts?.value ?? "").split("\n"), MAX_PROMPTS, MAX_TEXT);
     create(tab);
   };
-  const body = el("div", { class: "ct-form" }, name, kinds.length > 1 ? seg : null, detail);
-  const close = modal("New tab", body, [{ label: "Cancel" }, { label: "Add tab", primary: true, onClick: make }]);
+  let close: () => void = () => {};
+  const appTabs = app?.tabs() ?? [];
+  const offered = appTabs.length
+    ? el(
+        "section",
+        { class: "ct-app" },
+        el("h3", { class: "ct-sub" }, "Tabs of the app"),
+        el(
+          "div",
+          { class: "ct-app-list" },
+          ...appTabs.map((t) =>
+            el(
+              "button",
+              { type: "button", class: t.hidden ? "ct-app-tab hidden-tab" : "ct-app-tab", dataset: { tab: t.id }, onclick: () => (close(), app!.open(t.id)) },
+              el("span", { class: "ct-app-ic", html: icon(t.icon, "grid") }),
+              el("span", { class: "ct-app-l" }, t.label),
+              el("small", {}, t.hidden ? "Not in the bar" : "In the bar"),
+            ),
+          ),
+        ),
+      )
+    : null;
+  const own = el("section", { class: "ct-own" }, offered ? el("h3", { class: "ct-sub" }, "A tab of your own") : null, name, kinds.length > 1 ? seg : null, detail);
+  const body = el("div", { class: "ct-form" }, offered, own);
+  close = modal("New tab", body, [{ label: "Cancel" }, { label: "Add tab", primary: true, onClick: make }]);
   // Enter in the name adds the tab, through the button so that a missing name is told the same way.
   name.addEventListener("keydown", (e) => {
     if (e.key !== "Enter" || e.isComposing) return;

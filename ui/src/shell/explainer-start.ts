@@ -5,6 +5,7 @@
 import type { PortalHost } from "../assistant/explain/window";
 import type { AppShell } from "./app-shell";
 import { onStartStep } from "./start-steps";
+import { openSettings } from "../core/open-settings";
 
 /** What the explanations need of the shell. */
 export function portalHost(shell: AppShell): PortalHost {
@@ -15,7 +16,7 @@ export function portalHost(shell: AppShell): PortalHost {
     run: (text) => shell.assistant?.run(text),
     where: () => ({ view: shell.view, tab: shell.currentTab() }),
     asker: () => (shell.assistant as { root?: HTMLElement } | null)?.root ?? null,
-    openSettings: (section) => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: section })),
+    openSettings: (section) => openSettings(section),
   };
 }
 

@@ -68,6 +68,37 @@ describe("the phone layout", () => {
     expect(shell.drawer.hidden).toBe(true);
   });
 
+  it("the drawer also lists the hidden tabs and what the wide chrome's menus offer", () => {
+    shell.destroy();
+    const ran: string[] = [];
+    shell = new PhoneShell(
+      {
+        ...host(),
+        hiddenTabs: () => [{ id: "code", label: "Code", icon: "code" }],
+        actions: () => [{ id: "settings", label: "Settings…", icon: "gear", run: () => void ran.push("settings") }],
+      },
+      document.documentElement,
+      () => true,
+    );
+    document.body.append(shell.header, shell.drawer);
+    shell.update();
+    shell.openDrawer();
+    expect([...shell.drawer.querySelectorAll(".dr-head, .dr-item")].map((i) => i.textContent)).toEqual(["Home", "Video", "Account", "Hidden tabs", "Code", "Settings…"]);
+    shell.drawer.querySelector<HTMLElement>('.dr-item[data-tab="code"]')!.click();
+    expect(went).toEqual(["code"]);
+    shell.openDrawer();
+    shell.drawer.querySelector<HTMLElement>('.dr-item[data-action="settings"]')!.click();
+    expect(ran).toEqual(["settings"]);
+    expect(shell.drawer.hidden).toBe(true);
+  });
+
+  it("names a hidden tab shown all the same in its header", () => {
+    shell.destroy();
+    shell = new PhoneShell({ ...host(), hiddenTabs: () => [{ id: "code", label: "Code", icon: "code" }], where: () => ({ view: "code", tab: "code" }) }, document.documentElement, () => true);
+    shell.update();
+    expect(shell.header.querySelector(".phh-title")!.textContent).toBe("Code");
+  });
+
   it("from the keyboard, the drawer keeps Tab among its items and Escape closes it, back to the menu button", () => {
     const menu = shell.header.querySelector<HTMLElement>(".phh-menu")!;
     menu.focus();

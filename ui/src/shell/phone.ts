@@ -7,6 +7,7 @@
  * the window crosses 760 px.
  */
 import { el, reducedMotion } from "../core/dom";
+import { closesOnEscape } from "../core/escape-stack";
 import { trapFocus } from "../core/focus-trap";
 import { icon } from "../core/icons";
 import { nativeCommand } from "../core/native";
@@ -24,10 +25,19 @@ export interface PhoneNavItem {
   icon: string;
 }
 
+/** A command the phone's menu lists after the places ("Settings…", "New tab…"). */
+export interface PhoneMenuAction extends PhoneNavItem {
+  run(): void;
+}
+
 /** What the phone shell asks of the app shell. */
 export interface PhoneHost {
   tabs(): PhoneNavItem[];
+  /** The tabs hidden from the bar; choosing one puts it back (`goTab` then shows it). */
+  hiddenTabs?(): PhoneNavItem[];
   places(): PhoneNavItem[];
+  /** Commands that the wide window's chrome offers and the phone layout does not show otherwise. */
+  actions?(): PhoneMenuAction[];
   where(): { view: string; tab: string | null };
   goTab(id: string): void;
   go(view: string): void;
@@ -192,26 +202,35 @@ export class PhoneShell {
   refresh(): void {
     const { view, tab } = this.host.where();
     const items = [...this.host.tabs().map((t) => ({ ...t, kind: "tab" as const })), ...this.host.places().map((p) => ({ ...p, kind: "view" as const }))];
-    const current = items.find((i) => (i.kind === "tab" ? i.id === tab && (view === "editor" || !this.host.places().some((p) => p.id === view)) : i.id === view));
-    this.title.textContent = current?.label ?? "";
+    const hidden = this.host.hiddenTabs?.() ?? [];
+    const shows = (i: PhoneNavItem & { kind: "tab" | "view" }) => (i.kind === "tab" ? i.id === tab && (view === "editor" || !this.host.places().some((p) => p.id === view)) : i.id === view);
+    const current = items.find(shows);
+    // A hidden tab shown all the same (Nimbra went there) is named too.
+    this.title.textContent = (current ?? hidden.map((t) => ({ ...t, kind: "tab" as const })).find(shows))?.label ?? "";
+    const row = (item: PhoneNavItem, cls: string, data: Record<string, string>, run: () => void) =>
+      el(
+        "button",
+        {
+          type: "button",
+          class: cls,
+          dataset: data,
+          onclick: () => {
+            this.closeDrawer();
+            run();
+          },
+        },
+        el("span", { class: "dr-ic", html: icon(item.icon, "grid") }),
+        el("span", { class: "dr-l" }, item.label),
+      );
+    const actions = this.host.actions?.() ?? [];
     this.drawerList.replaceChildren(
       ...items.map((i) =>
-        el(
-          "button",
-          {
-            type: "button",
-            class: i === current ? "dr-item on" : "dr-item",
-            dataset: { [i.kind === "tab" ? "tab" : "place"]: i.id },
-            onclick: () => {
-              this.closeDrawer();
-              if (i.kind === "tab") this.host.goTab(i.id);
-              else this.host.go(i.id);
-            },
-          },
-          el("span", { class: "dr-ic", html: icon(i.icon, "grid") }),
-          el("span", { class: "dr-l" }, i.label),
-        ),
+        row(i, i === current ? "dr-item on" : "dr-item", { [i.kind === "tab" ? "tab" : "place"]: i.id }, () => (i.kind === "tab" ? this.host.goTab(i.id) : this.host.go(i.id))),
       ),
+      ...(hidden.length ? [el("div", { class: "dr-head", role: "presentation" }, "Hidden tabs")] : []),
+      ...hidden.map((t) => row(t, "dr-item hidden-tab", { tab: t.id }, () => this.host.goTab(t.id))),
+      ...(actions.length ? [el("div", { class: "dr-sep", role: "presentation" })] : []),
+      ...actions.map((a) => row(a, `dr-item dr-${a.id}`, { action: a.id }, () => a.run())),
     );
   }
 
@@ -283,9 +302,12 @@ export class PhoneShell {
     });
     const stopSwipe = attachSwipeDismiss(sheetEl, () => close(), { canStart: (t) => !t.closest("input, textarea, [contenteditable], .ph-scroll") || t.closest(".ph-grab, .ph-sheet-head") !== null });
     const releaseFocus = trapFocus(sheetEl);
+    // A sheet over the page closes with Escape as the other panels over the app do.
+    const offEscape = closesOnEscape(() => close());
     const close = () => {
       if (closed) return;
       closed = true;
+      offEscape();
       stopSwipe();
       releaseFocus();
       wrap.remove();

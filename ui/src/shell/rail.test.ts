@@ -44,6 +44,18 @@ describe("the rail", () => {
     expect(rail.state().mode).toBe("icons");
   });
 
+  it("making room shows a full rail's icons alone for the while, and stores nothing", () => {
+    const rail = new Rail({ secondary: false });
+    rail.makeRoom(true);
+    expect([rail.root.dataset.mode, rail.state().mode, getPref("railCollapsed", null)]).toEqual(["icons", "full", null]);
+    rail.makeRoom(false);
+    expect(rail.root.dataset.mode).toBe("full");
+    // A rail the user hid stays hidden.
+    rail.set({ mode: "hidden" });
+    rail.makeRoom(true);
+    expect([rail.root.dataset.mode, rail.root.hidden]).toEqual(["hidden", true]);
+  });
+
   it("tells screen readers the grip's width and its limits, and follows the arrow keys", () => {
     const rail = new Rail({ secondary: false });
     const grip = rail.root.querySelector<HTMLElement>(".rail-grip")!;

@@ -41,6 +41,8 @@ export class Rail {
   readonly grip: HTMLElement;
   private mode: RailMode;
   private width: number;
+  /** A panel at the side of a window too narrow for both: the full rail shows its icons alone meanwhile. */
+  private makingRoom = false;
   private readonly listeners = new Set<(s: RailState) => void>();
 
   /** `secondary`: a window other than the main one starts collapsed, whatever was stored. */
@@ -112,6 +114,20 @@ export class Rail {
     return true;
   }
 
+  /**
+   * While a panel stands at the side of a window too narrow for it, the rail, and the tab in front, a
+   * full rail shows its icons alone; the stored mode is the user's and stays as it is.
+   */
+  makeRoom(on: boolean): void {
+    if (on === this.makingRoom) return;
+    this.makingRoom = on;
+    this.root.dataset.mode = this.shownMode();
+  }
+
+  private shownMode(): RailMode {
+    return this.makingRoom && this.mode === "full" ? "icons" : this.mode;
+  }
+
   onChange(listener: (s: RailState) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -119,7 +135,7 @@ export class Rail {
 
   private apply(): void {
     this.showWidth();
-    this.root.dataset.mode = this.mode;
+    this.root.dataset.mode = this.shownMode();
     this.root.hidden = this.mode === "hidden";
     const collapse = this.root.querySelector<HTMLElement>(".rail-collapse");
     if (collapse) {

@@ -1,7 +1,9 @@
 /** The shell's own icons, added to the one icon table when the shell loads. */
 import { icons, outlineIcon as line } from "../core/icons";
+import { A11Y_ICON } from "../settings/a11y/icon";
 
 Object.assign(icons, {
+  accessibility: A11Y_ICON,
   globe: line('<circle cx="12" cy="12" r="8.5"/><path d="M3.5 12h17M12 3.5c2.6 2.6 3.6 5.6 3.6 8.5s-1 5.9-3.6 8.5c-2.6-2.6-3.6-5.6-3.6-8.5s1-5.9 3.6-8.5z"/>'),
   upload: line('<path d="M12 15V4M7.5 8.5L12 4l4.5 4.5"/><path d="M5 19.5h14"/>'),
   depop: line('<path d="M5 8h14l-1.2 11.2a1.5 1.5 0 0 1-1.5 1.3H7.7a1.5 1.5 0 0 1-1.5-1.3z"/><path d="M9 8V6.5a3 3 0 0 1 6 0V8"/>'),

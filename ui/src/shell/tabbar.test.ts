@@ -109,6 +109,23 @@ describe("the tab bar", () => {
     expect(bar.currentTabOrder().hidden.sort()).toEqual(["code", "depop", "docs"]);
   });
 
+  it("lists every tab with the hidden ones marked, and puts a hidden one back where it belongs", () => {
+    const bar = new TabBar(host());
+    expect(bar.every().map((t) => [t.id, t.hidden])).toEqual([
+      ["studio", false],
+      ["video", false],
+      ["photo", false],
+      ["code", true],
+      ["ct-links", false],
+    ]);
+    bar.reveal("code");
+    expect(shownIds(bar)).toEqual(["studio", "video", "photo", "code", "ct-links"]);
+    expect(getPref<string[]>("tabsHidden", []).includes("code")).toBe(false);
+    // A window that shows only some tabs lists only those.
+    bar.filter = (id) => id !== "photo";
+    expect(bar.every().map((t) => t.id)).toEqual(["studio", "video", "code", "ct-links"]);
+  });
+
   it("reads a stored order and stored names at start", () => {
     resetPrefs({ tabOrder: ["photo", "studio"], tabsHidden: [], tabLabels: { photo: "Stills" } });
     const bar = new TabBar(host());

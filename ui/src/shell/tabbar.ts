@@ -230,6 +230,23 @@ export class TabBar {
       .map((id) => entries.get(id)!);
   }
 
+  /**
+   * Every tab this window can show, in the bar's order, the hidden ones too: the Window menu, the New
+   * tab dialog and the phone's menu offer them all, so that a hidden tab is never out of reach.
+   */
+  every(): Array<TabEntry & { hidden: boolean }> {
+    const entries = new Map(this.host.entries().map((e) => [e.id, e]));
+    return this.fullOrder()
+      .filter((id) => entries.has(id) && (!this.filter || this.filter(id)))
+      .map((id) => ({ ...entries.get(id)!, hidden: this.hidden.has(id) }));
+  }
+
+  /** Puts a hidden tab back in the bar, where its place in the order is. */
+  reveal(id: string): void {
+    if (!this.hidden.has(id)) return;
+    this.setTabOrder(this.fullOrder(), [...this.hidden].filter((x) => x !== id));
+  }
+
   redraw(): void {
     const current = this.host.current();
     const shown = this.visible();
@@ -311,7 +328,7 @@ export class TabBar {
     if (hiddenEntries.length) {
       items.push({ sep: true }, { header: true, label: "Hidden tabs" });
       for (const h of hiddenEntries) {
-        items.push({ label: `Show “${this.labelOf(h)}”`, run: () => this.setTabOrder(this.fullOrder(), [...this.hidden].filter((x) => x !== h.id)) });
+        items.push({ label: `Show “${this.labelOf(h)}”`, run: () => this.reveal(h.id) });
       }
     }
     items.push({ sep: true }, { label: "Restore defaults", run: () => this.restoreDefaults() });

@@ -7,9 +7,8 @@
 import { el } from "../core/dom";
 import { onServerEvent } from "../core/events";
 import { getPref, setPref } from "../core/prefs";
-import { serviceApi } from "../core/service-api";
 import { toast, toastError } from "../core/toast";
-import { browserPicker, uploadFiles } from "../core/upload";
+import { pickPaths } from "../core/upload";
 import { mountConnections } from "./connections";
 import { dropZoneAt, isVideo, markDropHot, routeDrop } from "./drop-zones";
 import type { DrivenBrowser } from "./browser-post";
@@ -426,12 +425,6 @@ export class UploadTab {
 }
 
 /** The service's file picker, else (a plain browser) the page's own file input, the files sent up to the service. */
-async function pickFiles(extensions: string[], multiple: boolean): Promise<string[]> {
-  try {
-    return (await serviceApi.pick({ multiple, extensions })).paths;
-  } catch {
-    const files = await browserPicker(extensions, multiple);
-    if (files.length === 0) return [];
-    return (await uploadFiles(files, "Upload")).paths;
-  }
+function pickFiles(extensions: string[], multiple: boolean): Promise<string[]> {
+  return pickPaths({ extensions, multiple, destination: "Upload" });
 }

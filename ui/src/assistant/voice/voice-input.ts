@@ -18,6 +18,7 @@ import { bindKeys } from "./keys";
 import { VoiceSettings } from "./settings-host";
 import { setupProgressLine, type SetupItem } from "./setup-line";
 import { playListenTone } from "./tone";
+import { OPEN_SETTINGS_EVENT } from "../../core/open-settings";
 
 export type { InstallProgress, SettingsWindow };
 
@@ -119,8 +120,8 @@ export class PanelVoice {
       const section = (e as CustomEvent).detail;
       this.settings.openSettings(typeof section === "string" && section ? section : "General");
     };
-    window.addEventListener("qmr:open-settings", onOpenSettings);
-    this.offs.push(() => window.removeEventListener("qmr:open-settings", onOpenSettings));
+    window.addEventListener(OPEN_SETTINGS_EVENT, onOpenSettings);
+    this.offs.push(() => window.removeEventListener(OPEN_SETTINGS_EVENT, onOpenSettings));
     // A microphone plugged in or out changes Settings' list.
     const onDevices = () => void (this.status ? this.refreshStatus() : undefined);
     navigator.mediaDevices?.addEventListener?.("devicechange", onDevices);

@@ -14,8 +14,7 @@ import { serviceApi } from "../../core/service-api";
 import { type FolderTree, type ProbeItem } from "../../../../model/wire";
 import type { ProjectStore } from "../../core/store";
 import { removeToast, toast, toastError } from "../../core/toast";
-import { ServiceError } from "../../core/api";
-import { browserPicker, uploadFiles } from "../../core/upload";
+import { pickPaths } from "../../core/upload";
 import { MEDIA_EXTENSIONS, PICTURE_EXTENSIONS } from "../../../../model/media-types";
 
 export { MEDIA_EXTENSIONS, PICTURE_EXTENSIONS };
@@ -149,34 +148,12 @@ export async function toolsWhen(ed: Pick<ImportEditor, "env" | "setTools">, what
 const usable = (t: ToolsRecord) => Boolean(t.ok || t.found);
 
 /**
- * The service's file picker, then `importPaths` into the folder. Where the service has
- * no chooser (a plain browser on the development server), the browser's own picker
- * takes its place and the chosen files are uploaded first.
+ * The file picker (the service's, else the browser's with the files uploaded first), then
+ * `importPaths` into the folder.
  */
 export async function importDialog(ed: ImportEditor, mode = "", folder = ""): Promise<MediaItem[]> {
   const extensions = mode === "image" ? PICTURE_EXTENSIONS : MEDIA_EXTENSIONS;
-  if (!ed.caps.pick) return importFromBrowser(ed, extensions, folder);
-  let paths: string[];
-  try {
-    ({ paths } = await serviceApi.pick({ multiple: true, dir: "desktop", extensions }));
-  } catch (err) {
-    if (err instanceof ServiceError && err.status === 501) return importFromBrowser(ed, extensions, folder);
-    toastError("Could not open the file picker", err);
-    return [];
-  }
-  return paths.length ? importPaths(ed, paths, { folder }) : [];
-}
-
-/** The browser's picker: the chosen files go to the service's Media folder, then into the project. */
-async function importFromBrowser(ed: ImportEditor, extensions: readonly string[], folder: string): Promise<MediaItem[]> {
-  const files = await browserPicker(extensions);
-  return importFiles(ed, files, folder);
-}
-
-/** Files the browser handed over (picked or dropped): uploaded, then imported by the paths the service kept them under. */
-export async function importFiles(ed: ImportEditor, files: readonly File[], folder = ""): Promise<MediaItem[]> {
-  if (!files.length) return [];
-  const { paths } = await uploadFiles(files);
+  const paths = await pickPaths({ extensions, multiple: true, dir: "desktop", canPick: ed.caps.pick });
   return paths.length ? importPaths(ed, paths, { folder }) : [];
 }
 

@@ -5,7 +5,7 @@ import { ServiceError } from "../../core/api";
 import { serviceApi } from "../../core/service-api";
 import type { ProjectStore } from "../../core/store";
 import type { AudioTab } from "./audio-tab";
-import type { MediaImporter } from "./audio-import";
+import { IMPORT_TYPES, type MediaImporter } from "./audio-import";
 import { makeTestTab } from "./test-tab";
 
 let store: ProjectStore;
@@ -84,12 +84,22 @@ describe("importing files onto tracks", () => {
     expect(tab.song.tracks[1]!.regions.map((r) => r.start)).toEqual([0, 4]);
   });
 
-  it("reports a picker that cannot open, and one the web view does not have", async () => {
-    vi.spyOn(serviceApi, "pick").mockRejectedValue(new ServiceError("The file picker is not implemented on this machine.", 501));
+  it.each([
+    ["the service answers that it has no chooser", true],
+    ["the service's tools say it has none", false],
+  ])("opens the browser's own picker for sounds when %s", async (_, canPick) => {
+    const pick = vi.spyOn(serviceApi, "pick").mockRejectedValue(new ServiceError("The file picker is not implemented on this machine.", 501));
+    Object.defineProperty(importer, "canPick", { value: canPick });
+    const opened: HTMLInputElement[] = [];
+    // The picker is the browser's: closing it unchosen leaves the song as it was.
+    vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(function (this: HTMLInputElement) {
+      opened.push(this);
+      this.dispatchEvent(new Event("cancel"));
+    });
     await tab.importMediaAt(1, 0);
-    expect(toastText()).toContain("Could not open the file picker");
-    Object.defineProperty(importer, "canPick", { value: false });
-    await tab.importMediaAt(1, 0);
-    expect(toastText()).toContain("Drag files onto the window — the native file picker needs the app bundle, not the development server.");
+    expect(pick).toHaveBeenCalledTimes(canPick ? 1 : 0);
+    expect(opened.map((i) => [i.type, i.multiple, i.accept])).toEqual([["file", true, IMPORT_TYPES.map((t) => `.${t}`).join(",")]]);
+    expect(toastText()).toBe("");
+    expect(importer.imported).toEqual([]);
   });
 });

@@ -6,8 +6,8 @@
 import { roundBeat, secToBeats, snapRound } from "../../../../model/music/compile";
 import type { MediaItem } from "../../../../model/records";
 import { mid, newTrack, songIds, type MusicRegion } from "../../../../model/music/song";
-import { serviceApi } from "../../core/service-api";
 import { toast, toastError } from "../../core/toast";
+import { pickPaths } from "../../core/upload";
 import type { AudioTab } from "./audio-tab";
 
 /** The file types the picker offers, in order. */
@@ -99,19 +99,10 @@ export async function importPathsOntoTracks(tab: AudioTab, paths: readonly strin
   return placeMediaOnTracks(tab, items, row, beat);
 }
 
-/** "Import media…": the service's picker, then the chosen files onto the tracks. */
+/** "Import media…": the file picker (the service's, else the browser's, which uploads into Media), then the chosen files onto the tracks. */
 export async function importMediaDialog(tab: AudioTab, row: number, beat: number): Promise<void> {
   const importer = tab.importer();
-  if (!importer?.canPick) {
-    toast("Import", "Drag files onto the window — the native file picker needs the app bundle, not the development server.");
-    return;
-  }
-  let paths: string[];
-  try {
-    ({ paths } = await serviceApi.pick({ multiple: true, dir: "desktop", extensions: [...IMPORT_TYPES] }));
-  } catch (err) {
-    toastError("Could not open the file picker", err);
-    return;
-  }
+  if (!importer) return;
+  const paths = await pickPaths({ extensions: IMPORT_TYPES, multiple: true, dir: "desktop", canPick: importer.canPick });
   await importPathsOntoTracks(tab, paths, row, beat);
 }

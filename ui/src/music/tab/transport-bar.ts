@@ -87,15 +87,23 @@ export function buildTransport(tab: AudioTab): TransportBar {
   const undo = button("undo", ICONS.undo, "Undo", () => tab.store.undo());
   const redo = button("redo", ICONS.redo, "Redo", () => tab.store.redo());
 
+  // Sounds from this computer onto the selected audio track at the playhead (a new audio track when
+  // none is selected); its text gives way to the icon as Send to Video's does.
+  const importBtn = el("button", { type: "button", class: "btn mu-out mu-import", "aria-label": "Import…", title: "Import sounds from this computer onto the selected audio track, at the playhead", html: icon("plus") });
+  importBtn.append(el("span", { class: "mu-out-t" }, "Import…"));
+  importBtn.addEventListener("click", () => {
+    const row = tab.song.tracks.findIndex((t) => t.id === tab.selTrack);
+    void tab.importMediaAt(row >= 0 ? row : tab.song.tracks.length, Math.max(0, tab.pos));
+  });
   // Its text gives way to the icon where the bar is too narrow for both buttons beside the rest (the style sheet).
-  const sendVideo = el("button", { type: "button", class: "btn mu-send-video", "aria-label": "Send to Video", title: "Render the song (or the cycle range) and put it on the Video timeline at the playhead", html: icon("video") });
+  const sendVideo = el("button", { type: "button", class: "btn mu-out mu-send-video", "aria-label": "Send to Video", title: "Render the song (or the cycle range) and put it on the Video timeline at the playhead", html: icon("video") });
   sendVideo.append(el("span", { class: "mu-out-t" }, "Send to Video"));
   sendVideo.addEventListener("click", () => void tab.sendToVideo());
   const exportBtn = el("button", { type: "button", class: "btn primary mu-export", title: "Export to WAV (PCM) and MP3, or burn a CD — with the range, rate and depth you choose" }, "Export");
   exportBtn.addEventListener("click", () => tab.exportDialog());
   const gap = el("div", { class: "mu-tgap" });
-  // The two go together: a bar that wraps moves them to the next row as one.
-  const out = el("div", { class: "mu-grp mu-outgrp" }, sendVideo, exportBtn);
+  // They go together: a bar that wraps moves them to the next row as one.
+  const out = el("div", { class: "mu-grp mu-outgrp" }, importBtn, sendVideo, exportBtn);
 
   const snap = el("select", { class: "mu-snap", "aria-label": "Snap" }, ...SNAP_CHOICES.map(([v, label]) => el("option", { value: String(v) }, label)));
   snap.addEventListener("change", () => tab.setSnap(Number(snap.value)));

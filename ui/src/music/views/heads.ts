@@ -45,7 +45,7 @@ export class TrackHeads {
 
   constructor(private readonly host: StudioHost, private readonly sized: () => void) {
     const add = (label: string, tip: string, run: (e: MouseEvent) => void) =>
-      el("button", { type: "button", class: "mu-add", title: tip, onclick: (e: MouseEvent) => run(e) }, el("span", { "aria-hidden": "true" }, "+"), ` ${label}`);
+      el("button", { type: "button", class: "mu-add", title: tip, onclick: (e: MouseEvent) => run(e) }, el("span", { "aria-hidden": "true" }, "+"), el("span", { class: "mu-add-l" }, ` ${label}`));
     const top = el(
       "div",
       { class: "mu-heads-top" },

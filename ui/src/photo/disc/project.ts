@@ -48,7 +48,6 @@ export class DiscParts {
   }
 
   async openKunakiProject(spec: DiscPartSpec): Promise<void> {
-    this.ed.askedNew = true;
     this.ed.closeNewDlg?.();
     this.ed.closeNewDlg = null;
     // The project left behind keeps its edits: its changed parts are saved quietly, as New and Open do.

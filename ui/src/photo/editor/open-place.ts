@@ -1,12 +1,10 @@
 // How a picture comes in: a blank document, a picture opened as the document or placed as a layer, a restored one.
 import type { MediaItem } from "../../../../model/records";
-import { ServiceError } from "../../core/api";
 import { capabilities, type ToolsRecord } from "../../core/media";
 import { modal } from "../../core/modal";
 import { isNarrow } from "../../core/platform";
-import { serviceApi } from "../../core/service-api";
 import { toast, toastError } from "../../core/toast";
-import { browserPicker, uploadFiles } from "../../core/upload";
+import { pickPaths } from "../../core/upload";
 import { fileUrl } from "../../core/urls";
 import { PhotoDocument } from "../model/document";
 import { PhotoLayer, type LayerContext } from "../model/layer";
@@ -158,23 +156,7 @@ export function load(ed: PhotoEditor, item: MediaItem): Promise<void> | void {
 
 /** Asks for one picture: the system's chooser, or the browser's own where the service has none. */
 export async function importDialog(ed: PhotoEditor): Promise<void> {
-  const fromBrowser = async () => {
-    const files = await browserPicker(PICTURE_EXTENSIONS, false);
-    return files.length ? (await uploadFiles(files.slice(0, 1))).paths[0] : undefined;
-  };
-  let path: string | undefined;
-  if (!capabilities(ed.env.tools as ToolsRecord, ed.env.native).pick) path = await fromBrowser();
-  else {
-    try {
-      ({ paths: [path] } = await serviceApi.pick({ multiple: false, extensions: [...PICTURE_EXTENSIONS] }));
-    } catch (err) {
-      if (!(err instanceof ServiceError && err.status === 501)) {
-        toastError("Could not open the file picker", err);
-        return;
-      }
-      path = await fromBrowser();
-    }
-  }
+  const [path] = await pickPaths({ extensions: PICTURE_EXTENSIONS, multiple: false, canPick: capabilities(ed.env.tools as ToolsRecord, ed.env.native).pick });
   if (!path) return;
   await bring(ed, fileUrl(path), nameOfPath(path));
 }

@@ -44,8 +44,9 @@ export class PhotoOptions {
     const doc = ed.doc;
     const undo = el("button", { type: "button", class: "btn ghost ph-opt-ur", dataset: { ur: "undo", tip: "Undo" }, "aria-label": "Undo", html: icon("undo"), disabled: !doc?.history.canUndo(), onclick: () => ed.undo() });
     const redo = el("button", { type: "button", class: "btn ghost ph-opt-ur", dataset: { ur: "redo", tip: "Redo" }, "aria-label": "Redo", html: icon("redo"), disabled: !doc?.history.canRedo(), onclick: () => ed.redo() });
+    // One row, whatever the tool and the selection: the canvas below stays where it is.
+    if (doc?.selection) parts.push(this.selectionBar());
     parts.push(el("span", { class: "ph-opt-ur-row" }, undo, redo));
-    if (doc?.selection) parts.push(el("span", { class: "ph-opt-sp" }), this.selectionBar());
     this.el.replaceChildren(...parts);
   }
 

@@ -98,7 +98,6 @@ export class PhotoEditor {
   tool: string;
   keys: Record<string, string>;
   capturing = false;
-  askedNew = false;
   queryDone = false;
   newDlg: NewDlgRecord | null = null;
   closeNewDlg: (() => void) | null = null;
@@ -276,11 +275,9 @@ export class PhotoEditor {
       dlg.parked = false;
       dlg.focus?.focus({ preventScroll: true, focusVisible: dlg.ring } as FocusOptions);
     }
-    const opened = this.applyQuery();
-    if (!opened && !this.doc && !this.askedNew && !this.newDlg && window.innerWidth > 760) {
-      this.askedNew = true;
-      this.newDialog();
-    }
+    // An empty tab offers New and Open in its own space: a dialog that opened by itself would stand
+    // over the tab bar until it was dismissed.
+    this.applyQuery();
   }
 
   onHide(): void {
@@ -367,7 +364,6 @@ export class PhotoEditor {
     const size = q.get("photo");
     if (open === null && size === null) return false;
     this.queryDone = true;
-    this.askedNew = true;
     // A document the project brought back before the tab first showed is not replaced by the address.
     if (this.doc) return true;
     if (open !== null) {

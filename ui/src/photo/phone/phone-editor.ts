@@ -5,11 +5,11 @@
  */
 import { applyLook } from "../../../../model/photo/look";
 import type { SubjectPrompt } from "../../../../model/photo/subject-prompt";
-import { apiPost } from "../../core/api";
 import { el, paintRangeFill } from "../../core/dom";
 import { formatBytes } from "../../core/format";
 import { isNarrow } from "../../core/platform";
 import { toast, toastError } from "../../core/toast";
+import { pickPaths } from "../../core/upload";
 import { fileUrl } from "../../core/urls";
 import type { PhotoDocument } from "../model/document";
 import { rerenderLayer } from "../model/layer-drawing";
@@ -821,31 +821,18 @@ export class PhonePhotoEditor {
     );
   }
 
+  /** A picture from the library or the camera, by the app's one road: the service's chooser, else the browser's, uploaded into Media. */
   async openPhoto(source: "library" | "camera"): Promise<void> {
     const pick = this.h.tools.pick;
-    if (pick === false || (pick === undefined && !this.h.native)) {
-      this.openWithInput(source);
-      return;
-    }
-    try {
-      const reply = (await apiPost("/pick", { multiple: false, extensions: [...phoneImageTypes], source, kind: "image" })) as { paths?: unknown };
-      const first = Array.isArray(reply?.paths) ? reply.paths.find((p): p is string => typeof p === "string" && p !== "") : undefined;
-      if (first) await this.h.open(fileUrl(first), first.split(/[\\/]/).pop() || "Photo");
-    } catch (err) {
-      toastError("Could not open your photos", err);
-    }
-  }
-
-  private openWithInput(source: "library" | "camera"): void {
-    const input = el("input", { type: "file", accept: "image/*", hidden: true });
-    if (source === "camera") input.setAttribute("capture", "environment");
-    input.addEventListener("change", () => {
-      const file = input.files?.[0];
-      input.remove();
-      if (file) void this.openFile(file);
+    const [path] = await pickPaths({
+      extensions: phoneImageTypes,
+      multiple: false,
+      canPick: pick === undefined ? this.h.native : pick !== false,
+      source,
+      kind: "image",
+      failure: "Could not open your photos",
     });
-    document.body.append(input);
-    input.click();
+    if (path) await this.h.open(fileUrl(path), path.split(/[\\/]/).pop() || "Photo");
   }
 
   async openFile(file: File): Promise<void> {

@@ -45,6 +45,7 @@ import {
   type TodoTask,
 } from "./todo-doc";
 import { CodeMediaList, TodoPage } from "./todo-page";
+import { openSettings } from "../../core/open-settings";
 
 const SEND_ICON = '<svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M12 19V5M6 11l6-6 6 6"/></svg>';
 const STOP_ICON = '<svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><rect x="6" y="6" width="12" height="12" rx="2" fill="currentColor"/></svg>';
@@ -251,7 +252,7 @@ export class CodeWorkspace {
         "aria-label": "Settings",
         title: "Settings",
         html: icons.gear,
-        onclick: () => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "Models" })),
+        onclick: () => openSettings("Models"),
       }),
       el("span", { class: "cw-hint" }, "Enter sends · Shift+Enter new line"),
       el("span", { class: "cw-spacer" }),

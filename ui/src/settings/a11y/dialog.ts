@@ -21,6 +21,7 @@ import { problemMailto, STATEMENT_FULL, STATEMENT_LINE } from "./statement";
 import { appearanceSection, sizePresetGroup } from "../look/section";
 import { api } from "../../core/api";
 import { openEpisodeTranscript } from "./captions";
+import { openSettings } from "../../core/open-settings";
 
 type Flag = { [K in keyof AccessibilityPrefs]: AccessibilityPrefs[K] extends boolean ? K : never }[keyof AccessibilityPrefs];
 
@@ -176,7 +177,7 @@ export function openProblemReport(mailto: string | null = problemMailto()): void
   if (!mailto) {
     // The Settings window takes over from this dialog rather than opening behind it.
     closeAccessibility();
-    window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "Logs" }));
+    openSettings("Logs");
     return;
   }
   // The click's activation still holds when the service's answer comes back at once.

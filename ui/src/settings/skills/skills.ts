@@ -6,6 +6,7 @@
  */
 import { logEvent } from "../../core/event-log";
 import { onServerEvent } from "../../core/events";
+import { openSettings } from "../../core/open-settings";
 import type { Project } from "../../../../model/project";
 import { editStyles, readEditModifiers, styleForWords, type EditStyle } from "../../assistant/tools/edit-styles";
 import type { AssistantState } from "../../assistant/tools/types";
@@ -606,7 +607,6 @@ export function parseAddSkill(text: string): ParsedSkill | null {
   return { name, technique: upperFirst(technique), when, category };
 }
 
-export const OPEN_SETTINGS_EVENT = "qmr:open-settings";
 
 export async function handleSkillVoiceCommand(text: string, reply: (text: string, error?: boolean) => void): Promise<boolean> {
   const t = String(text ?? "")
@@ -616,7 +616,7 @@ export async function handleSkillVoiceCommand(text: string, reply: (text: string
     .replace(/^hey nimbra[,.]?\s*/, "")
     .replace(/^please /, "");
   if (SHOW.test(t)) {
-    dispatchEvent(new CustomEvent(OPEN_SETTINGS_EVENT, { detail: "Skills" }));
+    openSettings("Skills");
     reply("Here are your skills (Settings ▸ Skills).");
     return true;
   }

@@ -13,6 +13,7 @@ import type { ToolFamily, ToolHandler, ToolResult } from "../../assistant/tools/
 import { settingRow, settingSwitch } from "../dialog/rows";
 import { inOrder, parseTodoRequest, todoToolLabels, todoTools, todoToolSchemas } from "./checklist";
 import { transcriptsRequest } from "./transcripts-request";
+import { openSettings } from "../../core/open-settings";
 
 export { transcriptsRequest };
 
@@ -95,7 +96,7 @@ const arg = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 function showHistory(): void {
   const tab = [...document.querySelectorAll<HTMLElement>(".as-dlg .as-dlg-tab")].find((t) => t.textContent === "History");
   if (tab) tab.click();
-  else dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "History" }));
+  else openSettings("History");
 }
 
 async function itemsAt(at: string): Promise<Match[]> {
