@@ -2,10 +2,6 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    // A browser check that fails has its windows closed before its retry (see e2e/harness.ts); a wait it had
-    // started and never reached, such as a response it was about to await, then rejects with nothing left to
-    // take it. That rejection says only that its own attempt failed, which the run already counts.
-    onUnhandledError: (error) => !/Target page, context or browser has been closed/.test(error.message ?? ""),
     // Ending a worker beside the whole parallel run can take longer than the default 10 s.
     teardownTimeout: 60_000,
     projects: [
@@ -49,8 +45,6 @@ export default defineConfig({
           environment: "happy-dom",
           setupFiles: ["ui/src/test-setup.ts"],
           testTimeout: 15_000,
-          // As for the browser checks below: beside the whole parallel run a check's timing varies.
-          retry: 1,
         },
       },
       {
@@ -64,7 +58,6 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 90_000,
           expect: { poll: { timeout: 15_000 } },
-          retry: 1,
         },
       },
       {
@@ -78,10 +71,6 @@ export default defineConfig({
           // A condition polled for is met within a second on a calm machine and within several beside a full
           // parallel run: a poll gives up only after 15 s unless its check says otherwise.
           expect: { poll: { timeout: 15_000 } },
-          // The browser checks share the machine with the whole parallel run, which makes their timing vary
-          // far more than a person's use does: a check that fails is run again, up to twice, and fails the
-          // run only if it fails every time.
-          retry: 2,
         },
       },
     ],
