@@ -132,9 +132,11 @@ describe("without a speech-to-text server", () => {
     const { page, errors } = await openApp(app);
     await openCaptionRows(page, "Editor preview: captions need a speech-to-text server; none is set up on this computer.");
     await turnCaptionsOn(page);
-    const asked = page.waitForResponse((r) => new URL(r.url()).pathname === "/a11y/captions");
-    await placeClip(page, clip, { id: "talk1", start: 0, duration: 5, in: 0 });
-    expect((await asked).status()).toBe(501);
+    const [asked] = await Promise.all([
+      page.waitForResponse((r) => new URL(r.url()).pathname === "/a11y/captions"),
+      placeClip(page, clip, { id: "talk1", start: 0, duration: 5, in: 0 }),
+    ]);
+    expect(asked.status()).toBe(501);
     await expect.poll(() => captionBox(page).isHidden()).toBe(true);
     // Only the import's own toasts: nothing about captions.
     const toasts = await page.locator(".toast").allTextContents();

@@ -461,9 +461,7 @@ describe("the Photo tab", () => {
     await page.evaluate(() => (window as any).qmr.goTab("photo"));
     // The first showing offers the New dialog; it can open a picture instead.
     await page.locator(".modal .ph-new").waitFor();
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Open an image instead…" }).click();
-    const picker = await chooser;
+    const [picker] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Open an image instead…" }).click()]);
     expect(picker.isMultiple()).toBe(false);
     expect(await picker.element().getAttribute("accept")).toBe(".png,.jpg,.jpeg,.gif,.webp,.bmp");
     await picker.setFiles([media.picture]);

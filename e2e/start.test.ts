@@ -7,9 +7,7 @@ describe("the first screen", () => {
   it("loads from the service, opens the event stream and shows no error", async () => {
     const page = await app.context.newPage();
     const errors = watchErrors(page);
-    const events = page.waitForRequest((r) => new URL(r.url()).pathname === "/events");
-    await page.goto(app.service.url);
-    await events;
+    await Promise.all([page.waitForRequest((r) => new URL(r.url()).pathname === "/events"), page.goto(app.service.url)]);
     await page.waitForSelector('.panel[data-panel="studio"].on .start-head h1');
     expect(await page.textContent(".start-head h1")).toBe("Start a project");
     expect(await page.evaluate(() => document.documentElement.className)).toMatch(/\bplat-linux\b/);

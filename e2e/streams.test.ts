@@ -336,9 +336,7 @@ describe("a stream's order, skips, schedule, recordings and files", () => {
 
     // A recording opens with a ticket, at the service's own address.
     await page.click('.lv-tab[data-tab="recordings"]');
-    const popup = page.waitForEvent("popup");
-    await page.click('.lv-rec button:has-text("Download")');
-    const download = await popup;
+    const [download] = await Promise.all([page.waitForEvent("popup"), page.click('.lv-rec button:has-text("Download")')]);
     const opened = new URL(download.url());
     expect(`${opened.origin}${opened.pathname}`).toBe(`${fixture.url}/v1/live/recordings/r1`);
     expect(opened.searchParams.get("ticket")).toMatch(/^t/);
