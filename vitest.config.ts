@@ -2,8 +2,6 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    // Ending a worker beside the whole parallel run can take longer than the default 10 s.
-    teardownTimeout: 60_000,
     projects: [
       {
         // The project model runs without a page, as the export does.
