@@ -366,14 +366,35 @@ export function e2eSession(
 
 /**
  * Closes every page left open in the session and stores `prefs` (null removes a name), so that a check
- * starts from them: one that failed before it (its page still open, a change still to be sent) or whose
- * last change had not gone out when its page closed would otherwise hand its settings on.
+ * starts from them: one that failed before it (its page still open, a change still to be sent) would
+ * otherwise hand its settings on. Those pages are closed offline, so that what they still had to send is
+ * dropped rather than landing after `prefs`. A page a check closes itself sends its last changes as it goes:
+ * a check that changes settings closes its page with `closeSaved`.
  */
 export async function freshStart(session: E2eSession, prefs: Record<string, unknown>): Promise<void> {
-  for (const page of session.context.pages()) await page.close();
+  const pages = session.context.pages();
+  if (pages.length) {
+    await session.context.setOffline(true);
+    try {
+      for (const page of pages) await page.close();
+    } finally {
+      await session.context.setOffline(false);
+    }
+  }
   if (Object.keys(prefs).length === 0) return;
   const res = await session.post("prefs", prefs);
   if (!res.ok) throw new Error(`The preferences were not stored: ${res.status}`);
+}
+
+/**
+ * Closes a main window of the app once everything it still had to send (its preference batch, its tab
+ * states) has reached the service, as before quitting. Closed outright, a page sends them as it goes,
+ * and they can land after the next check's `freshStart`.
+ */
+export async function closeSaved(page: Page): Promise<void> {
+  const quits = await page.evaluate(() => (window as { qmrQuitAsk?: () => Promise<boolean> }).qmrQuitAsk?.());
+  if (quits !== true) throw new Error("The page did not write what it holds: it is not a main window, or it has unsaved work.");
+  await page.close();
 }
 
 /** Waits until an element has a size that stayed the same over several frames, and answers its box. */
