@@ -1,4 +1,14 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
+
+// How many test files run at once. A file of page, model or service checks is one Node process, mostly on
+// one core: vitest's default (one fewer than the cores) keeps the machine busy without crowding it. A file
+// of browser checks is a Chromium of several processes beside a service of its own, often with ffmpeg: at
+// the default they ran the one-minute load past twice the core count (33 on 15 cores, 65 beside other
+// work), where every check's timing stretches. Four in ten cores (6 on 15) kept it near the core count and
+// the browser checks' half of the run under six minutes. They run after the others, as a group of their own
+// (vitest runs projects with different worker counts one group after another).
+const BROWSER_FILES_AT_ONCE = Math.max(2, Math.round(availableParallelism() * 0.4));
 
 export default defineConfig({
   test: {
@@ -62,6 +72,8 @@ export default defineConfig({
         test: {
           name: "e2e",
           include: ["e2e/**/*.test.ts"],
+          maxWorkers: BROWSER_FILES_AT_ONCE,
+          sequence: { groupOrder: 1 },
           environment: "node",
           globalSetup: ["e2e/global-setup.ts"],
           testTimeout: 60_000,
