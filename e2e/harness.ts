@@ -392,6 +392,8 @@ export async function freshStart(session: E2eSession, prefs: Record<string, unkn
  * and they can land after the next check's `freshStart`.
  */
 export async function closeSaved(page: Page): Promise<void> {
+  // The hand-shake stands once the window's first screen does.
+  await page.waitForFunction(() => Boolean((window as { qmrQuitAsk?: unknown }).qmrQuitAsk));
   const quits = await page.evaluate(() => (window as { qmrQuitAsk?: () => Promise<boolean> }).qmrQuitAsk?.());
   if (quits !== true) throw new Error("The page did not write what it holds: it is not a main window, or it has unsaved work.");
   await page.close();
