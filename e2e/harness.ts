@@ -323,6 +323,7 @@ export function e2eSession(
   };
   const newPage = async (size?: OpenOptions["size"]): Promise<OpenedPage> => {
     const page = await running().context.newPage();
+    writeBeforeClosing(page);
     if (size) await page.setViewportSize(size);
     const errors = watchErrors(page);
     const requests: Request[] = [];
@@ -368,8 +369,7 @@ export function e2eSession(
  * Closes every page left open in the session and stores `prefs` (null removes a name), so that a check
  * starts from them: one that failed before it (its page still open, a change still to be sent) would
  * otherwise hand its settings on. Those pages are closed offline, so that what they still had to send is
- * dropped rather than landing after `prefs`. A page a check closes itself sends its last changes as it goes:
- * a check that changes settings closes its page with `closeSaved`.
+ * dropped rather than landing after `prefs`.
  */
 export async function freshStart(session: E2eSession, prefs: Record<string, unknown>): Promise<void> {
   const pages = session.context.pages();
@@ -387,16 +387,21 @@ export async function freshStart(session: E2eSession, prefs: Record<string, unkn
 }
 
 /**
- * Closes a main window of the app once everything it still had to send (its preference batch, its tab
- * states) has reached the service, as before quitting. Closed outright, a page sends them as it goes,
- * and they can land after the next check's `freshStart`.
+ * An app page that a check closes first writes what it still holds (its batch of preferences, its tab
+ * states), as a main window does before quitting, unless it holds unsaved work (which would ask first). Closed outright, it sends them as it
+ * goes, and they can land after the next check's own settings and hand it this one's.
  */
-export async function closeSaved(page: Page): Promise<void> {
-  // The hand-shake stands once the window's first screen does.
-  await page.waitForFunction(() => Boolean((window as { qmrQuitAsk?: unknown }).qmrQuitAsk));
-  const quits = await page.evaluate(() => (window as { qmrQuitAsk?: () => Promise<boolean> }).qmrQuitAsk?.());
-  if (quits !== true) throw new Error("The page did not write what it holds: it is not a main window, or it has unsaved work.");
-  await page.close();
+function writeBeforeClosing(page: Page): void {
+  const close = page.close.bind(page);
+  page.close = async (options) => {
+    await page
+      .evaluate(() => {
+        const w = window as { qmrQuitAsk?: () => Promise<boolean>; qmr?: { store?: { dirty?: boolean } } };
+        return w.qmrQuitAsk && w.qmr?.store && !w.qmr.store.dirty ? w.qmrQuitAsk() : false;
+      })
+      .catch(() => false);
+    return close(options);
+  };
 }
 
 /** Waits until an element has a size that stayed the same over several frames, and answers its box. */

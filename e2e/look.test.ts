@@ -5,7 +5,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { dockOn } from "./nimbra-dock";
-import { ARTEFACTS, closeSaved, e2eSession, freshStart, shellStarted } from "./harness";
+import { ARTEFACTS, e2eSession, freshStart, shellStarted } from "./harness";
 
 const app = e2eSession();
 
@@ -81,7 +81,7 @@ describe("the look", () => {
     expect(await page.evaluate(() => window.qmrAppearance!.reset("all"))).toBe("Reset the look to Quillmoor defaults (say “undo that” to bring it back).");
     expect(await rootProp(page, "--qm-orange")).toBe("");
     expect(opened.errors.filter((e) => !e.includes("501 (Not Implemented)"))).toEqual([]);
-    await closeSaved(page);
+    await page.close();
   });
 
   it("the dialog's presets move the size slider; a dark accent is lightened with a toast; screenshots with a pink accent at Large", async () => {
@@ -124,7 +124,7 @@ describe("the look", () => {
       await page.evaluate(() => document.querySelector(".ap-actions")!.scrollIntoView({ block: "end", behavior: "instant" }));
       await page.screenshot({ path: path.join(ARTEFACTS, `look-section-end-${size.width}.png`) });
       expect(errors.filter((e) => !e.includes("501 (Not Implemented)"))).toEqual([]);
-      await closeSaved(page);
+      await page.close();
     }
   });
 
@@ -148,7 +148,7 @@ describe("the look", () => {
       ["2", "rgb(255, 135, 195)", "Speaker 2: cut it at ten seconds"],
     ]);
     expect(opened.errors.filter((e) => !e.includes("501 (Not Implemented)"))).toEqual([]);
-    await closeSaved(page);
+    await page.close();
   });
 
   it("a stored look that cannot be read loads as the defaults, and a malformed live mode as Big", async () => {

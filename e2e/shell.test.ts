@@ -1,6 +1,6 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { ARTEFACTS, closeSaved, e2eSession, watchErrors } from "./harness";
+import { ARTEFACTS, e2eSession, watchErrors } from "./harness";
 
 /** What these tests call of the page's shell global. */
 interface PageShell {
@@ -170,7 +170,7 @@ describe("the rail", () => {
     expect(await page.locator(".rail").isHidden()).toBe(true);
     await page.click(".chrome-rail");
     expect(await page.locator(".rail").isVisible()).toBe(true);
-    await closeSaved(page);
+    await page.close();
     await setPrefs({ railHidden: null, railWidth2: null, railCollapsed: null });
   });
 });
@@ -229,7 +229,7 @@ describe("tabs", () => {
     expect(shown[0]).toBe("studio");
     expect(await page.textContent('.tab[data-tab="studio"] .tab-l')).toBe("A name of thirty charact");
     expect(errors).toEqual([]);
-    await closeSaved(page);
+    await page.close();
     await setPrefs({ customTabs: null, tabOrder: null, tabsHidden: null, tabLabels: null });
   });
 
@@ -254,7 +254,7 @@ describe("tabs", () => {
       await expect.poll(() => inSight(id), { message: id }).toBe(true);
     }
     expect(errors).toEqual([]);
-    await closeSaved(page);
+    await page.close();
     await setPrefs({ customTabs: null, tabOrder: null, tabsHidden: null, tabLabels: null });
   });
 
