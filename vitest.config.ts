@@ -78,8 +78,10 @@ export default defineConfig({
           globalSetup: ["e2e/global-setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          // A condition polled for is met within a second on a calm machine and within several beside a full
-          // parallel run: a poll gives up only after 15 s unless its check says otherwise.
+          // A condition polled for is met within a second on a calm machine. Over 1,744 polls of two runs of
+          // these checks (one-minute load 22 and 39 on 15 cores) the slowest under this limit took 3.9 s, and
+          // 98 % less than one: 15 s is about what a person waits before deciding nothing will come, and
+          // room for a run twice as loaded. A check that waits longer says why beside its poll.
           expect: { poll: { timeout: 15_000 } },
         },
       },

@@ -325,7 +325,7 @@ describe("the Photo tab", () => {
     await page.waitForFunction(() => Boolean((window as any).__photo && (window as any).qmr?.editor));
     await page.evaluate(() => (window as any).qmr.goTab("studio"));
     await page.locator(".start-recent-row", { hasText: "Photo keep" }).click();
-    await expect.poll(() => docOf(page), { timeout: 20_000 }).toMatchObject({ w: 800, h: 600, name: "Harbour", dpi: 300, layers: ["Background", "picture.png"] });
+    await expect.poll(() => docOf(page)).toMatchObject({ w: 800, h: 600, name: "Harbour", dpi: 300, layers: ["Background", "picture.png"] });
     expect(await sum()).toBe(before);
     expect(errors).toEqual([]);
     await page.close();

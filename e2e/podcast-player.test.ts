@@ -10,6 +10,7 @@ const app = podcastSession(makePlayerEpisodes);
 
 async function openPodcast(page: Page, width: number): Promise<void> {
   await openPodcastTab(page, width);
+  // The first reading of the folder asks ffprobe for each file's length, which a busy machine makes slow.
   await expect.poll(() => page.locator(`${view} .epcount`).textContent(), { timeout: 20_000 }).toBe("3 episodes");
 }
 

@@ -240,6 +240,7 @@ describe("filling a stream and going live", () => {
     await page.setInputFiles(".lv-lib input[type=file]", bigVideo);
     await expect.poll(() => page.locator(".lv-job").count()).toBe(1);
     await page.screenshot({ path: path.join(ARTEFACTS, `streams-upload-${width}.png`) });
+    // The 20 MB file goes up in chunks, each answered before the next, one of them refused and sent again.
     await expect.poll(() => page.locator(".lv-media b").textContent(), { timeout: 30_000 }).toBe("noise");
     expect(await page.locator(".lv-job").count()).toBe(0);
     const chunks = fixture.log.slice(sent).filter((r) => r.path.startsWith("/machine/"));

@@ -206,6 +206,7 @@ describe("the YouTube panel with a service that offers YouTube (the tests' fixtu
     await page.locator(".toast-t").getByText("Starting at 720p while 1080p downloads").waitFor();
     await page.locator(".toast-t").getByText("Now 1080p").waitFor({ timeout: 30_000 });
     expect(await qual.textContent()).toBe("1080p · H.264");
+    // The whole video is downloaded to this computer in the background before it says so.
     await expect.poll(() => page.textContent(".yt-buftext"), { timeout: 30_000 }).toMatch(/^Whole video on this computer \(.+\) — seek anywhere$/);
     await page.screenshot({ path: path.join(ARTEFACTS, `youtube-watch-${width}.png`), animations: "disabled" });
 
@@ -220,7 +221,7 @@ describe("the YouTube panel with a service that offers YouTube (the tests' fixtu
       await page.click(".yt-watch video");
       await page.click(".yt-watch video");
     }
-    await expect.poll(async () => { const m = await media(); return !m.vp && !m.ap; }, { timeout: 20_000 }).toBe(true);
+    await expect.poll(async () => { const m = await media(); return !m.vp && !m.ap; }).toBe(true);
     expect((await media()).muted).toBe(true);
     // Over 20 s of play, after the first second, the sound keeps within 0.05 s of the picture.
     await page.waitForTimeout(1000);
