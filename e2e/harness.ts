@@ -391,7 +391,7 @@ export async function freshStart(session: E2eSession, prefs: Record<string, unkn
  * states), as a main window does before quitting, unless it holds unsaved work (which would ask first). Closed outright, it sends them as it
  * goes, and they can land after the next check's own settings and hand it this one's.
  */
-function writeBeforeClosing(page: Page): void {
+export function writeBeforeClosing(page: Page): void {
   const close = page.close.bind(page);
   page.close = async (options) => {
     await page

@@ -1,6 +1,6 @@
 // A phone's page for the end-to-end checks: a phone's browser name, touch input and a phone-sized view.
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import { watchErrors } from "./harness";
+import { watchErrors, writeBeforeClosing } from "./harness";
 
 export const PHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
 
@@ -13,6 +13,7 @@ export interface PhonePage {
 /** A new page that reads as a phone's, with touch input, opened at `url`. */
 export async function openPhone(context: BrowserContext, url: string, width: number, height: number): Promise<PhonePage> {
   const page = await context.newPage();
+  writeBeforeClosing(page);
   const errors = watchErrors(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setUserAgentOverride", { userAgent: PHONE_UA });
