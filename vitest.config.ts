@@ -1,13 +1,17 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
+
+// How many test files run at once. A file of page, model or service checks is one Node process, mostly on
+// one core: vitest's default (one fewer than the cores) keeps the machine busy without crowding it. A file
+// of browser checks is a Chromium of several processes beside a service of its own, often with ffmpeg: at
+// the default they ran the one-minute load past twice the core count (33 on 15 cores, 65 beside other
+// work), where every check's timing stretches. Four in ten cores (6 on 15) kept it near the core count and
+// the browser checks' half of the run under six minutes. They run after the others, as a group of their own
+// (vitest runs projects with different worker counts one group after another).
+const BROWSER_FILES_AT_ONCE = Math.max(2, Math.round(availableParallelism() * 0.4));
 
 export default defineConfig({
   test: {
-    // A browser check that fails has its windows closed before its retry (see e2e/harness.ts); a wait it had
-    // started and never reached, such as a response it was about to await, then rejects with nothing left to
-    // take it. That rejection says only that its own attempt failed, which the run already counts.
-    onUnhandledError: (error) => !/Target page, context or browser has been closed/.test(error.message ?? ""),
-    // Ending a worker beside the whole parallel run can take longer than the default 10 s.
-    teardownTimeout: 60_000,
     projects: [
       {
         // The project model runs without a page, as the export does.
@@ -49,8 +53,6 @@ export default defineConfig({
           environment: "happy-dom",
           setupFiles: ["ui/src/test-setup.ts"],
           testTimeout: 15_000,
-          // As for the browser checks below: beside the whole parallel run a check's timing varies.
-          retry: 1,
         },
       },
       {
@@ -64,24 +66,23 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 90_000,
           expect: { poll: { timeout: 15_000 } },
-          retry: 1,
         },
       },
       {
         test: {
           name: "e2e",
           include: ["e2e/**/*.test.ts"],
+          maxWorkers: BROWSER_FILES_AT_ONCE,
+          sequence: { groupOrder: 1 },
           environment: "node",
           globalSetup: ["e2e/global-setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          // A condition polled for is met within a second on a calm machine and within several beside a full
-          // parallel run: a poll gives up only after 15 s unless its check says otherwise.
+          // A condition polled for is met within a second on a calm machine. Over 1,744 polls of two runs of
+          // these checks (one-minute load 22 and 39 on 15 cores) the slowest under this limit took 3.9 s, and
+          // 98 % less than one: 15 s is about what a person waits before deciding nothing will come, and
+          // room for a run twice as loaded. A check that waits longer says why beside its poll.
           expect: { poll: { timeout: 15_000 } },
-          // The browser checks share the machine with the whole parallel run, which makes their timing vary
-          // far more than a person's use does: a check that fails is run again, up to twice, and fails the
-          // run only if it fails every time.
-          retry: 2,
         },
       },
     ],

@@ -83,7 +83,7 @@ describe("the agent's media tools", () => {
     expect(placed.clip).toMatchObject({ name: "horse", start: 0, duration: 10 });
 
     await page.evaluate(() => (window as any).qmr.editor.seek(2));
-    await expect.poll(() => stageColours(page, [[0.5, 0.72], [0.15, 0.3], [0.85, 0.3]]), { timeout: 20_000 }).toEqual(["red", "blue", "blue"]);
+    await expect.poll(() => stageColours(page, [[0.5, 0.72], [0.15, 0.3], [0.85, 0.3]])).toEqual(["red", "blue", "blue"]);
 
     await page.screenshot({ path: path.join(ARTEFACTS, "agent-media-horse-1440.png") });
     await page.evaluate(() => (window as any).qmr.store.undo());
@@ -115,7 +115,7 @@ describe("the agent's media tools", () => {
       return { cutout: item?.cutout?.backend, media: clip?.mediaId === item?.id, name: clip?.name };
     });
     expect(placed).toEqual({ cutout: "own-alpha", media: true, name: "horse" });
-    await expect.poll(() => stageColours(page, [[0.5, 0.72], [0.15, 0.3]]), { timeout: 20_000 }).toEqual(["red", "blue"]);
+    await expect.poll(() => stageColours(page, [[0.5, 0.72], [0.15, 0.3]])).toEqual(["red", "blue"]);
     expect(new Set(unanswered)).toEqual(new Set(["/assistant/look"]));
     expect(dock.errors().filter((e) => !e.includes("status of 502"))).toEqual([]);
     await page.close();

@@ -22,9 +22,11 @@ describe("agent plans without a model", () => {
     await dock.type("continue");
     expect((await dock.lines()).at(-1)).toBe("say There is nothing to continue — tell me what to do.");
     // The background indexing row (started with the dock and after each run) asks the service, which indexes nothing here: the row stays hidden.
-    const polled = dock.page.waitForResponse((r) => new URL(r.url()).pathname === "/media/index/status");
-    await dock.type("find footage of a dog and make it pop");
-    expect(await (await polled).json()).toEqual({ running: false, current: null, queued: 0 });
+    const [polled] = await Promise.all([
+      dock.page.waitForResponse((r) => new URL(r.url()).pathname === "/media/index/status"),
+      dock.type("find footage of a dog and make it pop"),
+    ]);
+    expect(await polled.json()).toEqual({ running: false, current: null, queued: 0 });
     expect(await dock.page.locator(".as-dock .index-watch").isHidden()).toBe(true);
     const subs = await dock.page.$$eval(".as-dock .plan-terminal .pt-step .pt-sub", (n) => n.map((x) => x.textContent));
     expect(subs).toEqual([

@@ -64,7 +64,7 @@ describe("agent plans on a phone", () => {
       const prefs = (await (await fetch(new URL("prefs", app.service.url))).json()) as Record<string, { entries?: Array<{ kind: string; text: string; plan?: { steps: unknown[] } }> }>;
       return prefs[`nimbra.sessions.${id}`]?.entries?.find((e) => e.kind === "plan") ?? null;
     };
-    await expect.poll(storedPlan, { timeout: 20_000 }).not.toBeNull();
+    await expect.poll(storedPlan).not.toBeNull();
     const stored = (await storedPlan())!;
     expect([stored.text, stored.plan?.steps.length]).toEqual([logged[0].text, 3]);
     await page.screenshot({ path: path.join(ARTEFACTS, "agent-plan-phone-390.png") });

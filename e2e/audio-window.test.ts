@@ -40,14 +40,15 @@ async function openMain() {
 
 /** Moves the bottom pane into a window of its own, opened by the page as a plain browser does. */
 async function openPane(main: Page, width = 1440): Promise<{ pane: Page; win: string; errors: string[] }> {
-  const popup = main.waitForEvent("popup");
-  const win = await main.evaluate(async (w) => {
-    const res = await fetch("/win/drop", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ panel: "audio.bottom", from: "main" }) });
-    const { open, win } = await res.json();
-    window.open(open, `qmr-${win}`, `popup,width=${w},height=420`);
-    return win as string;
-  }, width);
-  const pane = await popup;
+  const [pane, win] = await Promise.all([
+    main.waitForEvent("popup"),
+    main.evaluate(async (w) => {
+      const res = await fetch("/win/drop", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ panel: "audio.bottom", from: "main" }) });
+      const { open, win } = await res.json();
+      window.open(open, `qmr-${win}`, `popup,width=${w},height=420`);
+      return win as string;
+    }, width),
+  ]);
   const errors = watchErrors(pane);
   await pane.waitForFunction(() => Boolean((window as any).qmrMusic?.tab?.built && (window as any).qmrMusic.tab.visible));
   return { pane, win, errors };

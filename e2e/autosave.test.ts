@@ -14,9 +14,10 @@ const tracksOf = (page: Page) => page.evaluate(() => JSON.stringify((window as a
 describe("autosave in a browser", () => {
   it("brings back an edit made before the page was closed unsaved, as a project never saved", async () => {
     const { page: first, errors } = await openAutosavePage();
-    const written = first.waitForResponse((r) => r.url().endsWith("/project/autosave") && r.status() === 200);
-    await first.evaluate(() => (window as any).qmrTest.addTitle("Hello from before"));
-    await written;
+    await Promise.all([
+      first.waitForResponse((r) => r.url().endsWith("/project/autosave") && r.status() === 200),
+      first.evaluate(() => (window as any).qmrTest.addTitle("Hello from before")),
+    ]);
     const edited = await tracksOf(first);
     expect(errors).toEqual([]);
     await first.close();

@@ -116,12 +116,15 @@ describe("the bookmark star", () => {
     await one.page.keyboard.press("Escape");
     await expect.poll(async () => (await stored()).length).toBe(1);
     // The second window still holds the empty tree it read at start.
-    const told = two.page.waitForSelector('.toast:has-text("Bookmarks were changed in another window; they were reloaded.")');
-    await two.page.click(".ib-star");
-    await two.page.keyboard.press("Escape");
-    await expect.poll(async () => (await stored()).map((n) => n.url).sort()).toEqual(["https://one.example/", "https://two.example/"]);
-    await expect.poll(() => starLabel(two.page)).toBe("Edit this bookmark");
-    await told;
+    await Promise.all([
+      two.page.waitForSelector('.toast:has-text("Bookmarks were changed in another window; they were reloaded.")'),
+      (async () => {
+        await two.page.click(".ib-star");
+        await two.page.keyboard.press("Escape");
+        await expect.poll(async () => (await stored()).map((n) => n.url).sort()).toEqual(["https://one.example/", "https://two.example/"]);
+        await expect.poll(() => starLabel(two.page)).toBe("Edit this bookmark");
+      })(),
+    ]);
     // The refused store is the browser's one line; nothing else went wrong.
     expect(withoutIconMisses([...one.errors, ...two.errors])).toEqual(["Failed to load resource: the server responded with a status of 409 (Conflict)"]);
     await one.page.close();

@@ -60,6 +60,7 @@ async function run(page: Page, script: string, fields: ReturnType<typeof postFie
 }
 
 const record = (page: Page) => page.evaluate(() => (window as any).__qmrUp as PagePostState);
+// Each state comes with a page of its own loaded and filled in the Internet tab's window, which takes seconds beside a full run.
 const until = (page: Page, states: string[]) => expect.poll(async () => (await record(page)).state, { timeout: 30_000 }).toSatisfy((s: string) => states.includes(s));
 
 describe("the page recipes", () => {

@@ -88,7 +88,7 @@ describe("with a speech-to-text server", () => {
     await placeClip(page, clip, { id: "talk1", start: 1, duration: 5, in: 0.5 });
     await page.evaluate(() => (window as any).qmr.editor.seek(1));
     const box = captionBox(page);
-    await expect.poll(() => box.textContent(), { timeout: 20_000 }).toBe("Welcome to the <b>harbour.</b>");
+    await expect.poll(() => box.textContent()).toBe("Welcome to the <b>harbour.</b>");
     expect(await box.locator("b").count()).toBe(0);
     expect(await box.getAttribute("aria-hidden")).toBe("true");
     await page.screenshot({ path: path.join(ARTEFACTS, "captions-preview-1440.png") });
@@ -110,7 +110,7 @@ describe("with a speech-to-text server", () => {
     await placeClip(again.page, clip, { id: "talk2", start: 0, duration: 5, in: 0 });
     await again.page.evaluate(() => (window as any).qmr.editor.seek(3.5));
     const phoneBox = captionBox(again.page);
-    await expect.poll(() => phoneBox.textContent(), { timeout: 20_000 }).toBe("The boats are in.");
+    await expect.poll(() => phoneBox.textContent()).toBe("The boats are in.");
     await again.page.screenshot({ path: path.join(ARTEFACTS, "captions-preview-390.png") });
     expect(uploads).toHaveLength(1);
     expect(errors).toEqual([]);
@@ -132,9 +132,11 @@ describe("without a speech-to-text server", () => {
     const { page, errors } = await openApp(app);
     await openCaptionRows(page, "Editor preview: captions need a speech-to-text server; none is set up on this computer.");
     await turnCaptionsOn(page);
-    const asked = page.waitForResponse((r) => new URL(r.url()).pathname === "/a11y/captions");
-    await placeClip(page, clip, { id: "talk1", start: 0, duration: 5, in: 0 });
-    expect((await asked).status()).toBe(501);
+    const [asked] = await Promise.all([
+      page.waitForResponse((r) => new URL(r.url()).pathname === "/a11y/captions"),
+      placeClip(page, clip, { id: "talk1", start: 0, duration: 5, in: 0 }),
+    ]);
+    expect(asked.status()).toBe(501);
     await expect.poll(() => captionBox(page).isHidden()).toBe(true);
     // Only the import's own toasts: nothing about captions.
     const toasts = await page.locator(".toast").allTextContents();

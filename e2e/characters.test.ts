@@ -106,7 +106,7 @@ describe("talking characters", () => {
       await writeFile(stageShot, await page.screenshot({ clip: rect }));
       return (await coloursIn(stageShot, Math.round(rect.width), Math.round(rect.height), SHIRTS)).map(named);
     };
-    await expect.poll(stage, { timeout: 20_000 }).toEqual(["teal", "blue", "black"]);
+    await expect.poll(stage).toEqual(["teal", "blue", "black"]);
     await rm(stageShot, { force: true });
     await page.screenshot({ path: path.join(ARTEFACTS, "characters-placed-1440.png") });
 

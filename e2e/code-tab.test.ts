@@ -52,9 +52,8 @@ describe("the Code tab without a model", () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), "qmr-code-pic-"));
     const logo = path.join(dir, "logo.png");
     await promisify(execFile)("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "color=c=blue:s=64x48", "-frames:v", "1", logo]);
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Choose files" }).click();
-    await (await chooser).setFiles(logo);
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Choose files" }).click()]);
+    await chooser.setFiles(logo);
     onTestFinished(() => rm(dir, { recursive: true, force: true }));
     const card = page.locator('.cw-card[data-h="image1"]');
     await card.waitFor();

@@ -82,7 +82,9 @@ describe("the computer's settings", () => {
 
     await openSettings(page, "Screen recording");
     const days = page.getByLabel("Days to keep recordings");
-    await days.waitFor();
+    // The pane draws itself again once the disk's plan and the retention count have come; a field typed
+    // into before that is drawn anew with its saved value, so the check types once both are shown.
+    await page.locator(".rec-pane", { hasText: /fit on the disk/ }).filter({ hasText: /Nothing is that old right now|Right now that is/ }).waitFor();
     await days.fill("2.6");
     await days.dispatchEvent("change");
     await expect.poll(() => days.inputValue()).toBe("3");

@@ -136,11 +136,14 @@ describe("the Download tab", () => {
 
   it("keeps its view through a reload, and goes home when its button is pressed again", async () => {
     const { page, errors } = await openTab();
-    const saved = page.waitForResponse((r) => r.url().endsWith("/tabstate") && r.request().method() === "POST" && (r.request().postData() ?? "").includes('"q":"clouds"'));
-    await page.fill(".dl-q", "clouds");
-    await page.press(".dl-q", "Enter");
-    await card(page, "Clouds over the hill").waitFor();
-    await saved;
+    await Promise.all([
+      page.waitForResponse((r) => r.url().endsWith("/tabstate") && r.request().method() === "POST" && (r.request().postData() ?? "").includes('"q":"clouds"')),
+      (async () => {
+        await page.fill(".dl-q", "clouds");
+        await page.press(".dl-q", "Enter");
+        await card(page, "Clouds over the hill").waitFor();
+      })(),
+    ]);
     await page.reload();
     await page.waitForFunction(() => Boolean((window as any).qmr?.editor && (window as any).qmrStartEnded));
     await page.evaluate(() => (window as any).qmr.goTab("download"));

@@ -109,6 +109,7 @@ describe("downloads from the Internet tab", () => {
     const { page, errors } = await openDownloads();
     await download(page, `${site}/f.bin`);
     const running = page.locator(".fd-row");
+    // The first download starts aria2c, which reports progress on its own poll: seconds beside a full run.
     await expect.poll(() => running.locator(".fd-meta").textContent(), { timeout: 20_000 }).toMatch(/^20% of 5\.0 MB/);
     await page.screenshot({ path: path.join(ARTEFACTS, "downloads-running-1440.png") });
     await running.locator("button", { hasText: "Pause" }).click();
@@ -141,7 +142,7 @@ describe("downloads from the Internet tab", () => {
   it("a served PNG lands in Project files with its source", async () => {
     const { page, errors } = await openDownloads();
     await download(page, `${site}/pic.png`);
-    await expect.poll(() => row(page, "pic.png").locator(".ib-dl-line").textContent(), { timeout: 20_000 }).toBe("From 127.0.0.1 · in Project Files");
+    await expect.poll(() => row(page, "pic.png").locator(".ib-dl-line").textContent()).toBe("From 127.0.0.1 · in Project Files");
     await expect.poll(() => page.locator(".toast", { hasText: "pic.png — added to Project Files" }).count()).toBe(1);
     await page.screenshot({ path: path.join(ARTEFACTS, "downloads-done-1440.png") });
     await page.click('.tab[data-tab="video"]');
@@ -163,7 +164,7 @@ describe("downloads from the Internet tab", () => {
     const own = `http://localhost:${app.service.port}/transcripts/token`;
     await download(page, own);
     const refused = page.locator(".fd-row.fd-error", { has: page.locator(`.fd-name[title="${own}"]`) });
-    await expect.poll(() => refused.locator(".fd-meta").textContent(), { timeout: 20_000 }).toBe("Failed: That address is this app’s own service.");
+    await expect.poll(() => refused.locator(".fd-meta").textContent()).toBe("Failed: That address is this app’s own service.");
     await download(page, "ftp://x");
     await expect.poll(() => page.locator(".fd-row.fd-error .fd-meta", { hasText: "Only http and https links can be downloaded here." }).count()).toBe(1);
     await download(page, `${site}/named`);
@@ -204,6 +205,7 @@ describe.skipIf(!aria2c)("the same with the aria2 engine", () => {
     expect(await page.locator(".fd-addon").count()).toBe(0);
     expect(await page.locator(".fd-torrents").isDisabled()).toBe(false);
     const running = page.locator(".fd-row");
+    // The first download starts aria2c, which reports progress on its own poll: seconds beside a full run.
     await expect.poll(() => running.locator(".fd-meta").textContent(), { timeout: 20_000 }).toMatch(/^\d+% of 5\.0 MB/);
     await page.screenshot({ path: path.join(ARTEFACTS, "downloads-aria2-1440.png") });
     await running.locator("button", { hasText: "Pause" }).click();
@@ -220,7 +222,7 @@ describe.skipIf(!aria2c)("the same with the aria2 engine", () => {
     const own = `http://localhost:${a2.service.port}/transcripts/token`;
     await download(page, own);
     const refused = page.locator(".fd-row.fd-error", { has: page.locator(`.fd-name[title="${own}"]`) });
-    await expect.poll(() => refused.locator(".fd-meta").textContent(), { timeout: 20_000 }).toBe("Failed: That address is this app’s own service.");
+    await expect.poll(() => refused.locator(".fd-meta").textContent()).toBe("Failed: That address is this app’s own service.");
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: path.join(ARTEFACTS, "downloads-aria2-390.png") });
     expect(errors).toEqual([]);

@@ -24,6 +24,7 @@ describe("captions of the playing episode", () => {
   ])("at %i px follow the player, and the Transcript dialog jumps to a line", async (width, height) => {
     const { page, errors } = await app.openPage("", { size: { width, height } });
     await openPodcastTab(page, width);
+    // The first reading of the folder asks ffprobe for each file's length, which a busy machine makes slow.
     await expect.poll(() => page.locator(`${view} .epcount`).textContent(), { timeout: 20_000 }).toBe("3 episodes");
     await page.evaluate(() => (window as any).qmrA11y.set("captions", true));
     const box = page.locator(".a11y-cc-ep");

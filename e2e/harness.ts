@@ -4,12 +4,12 @@
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
-import { chmod, copyFile, link, mkdir, mkdtemp, readdir, readlink, rename, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readdir, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type BrowserContext, type ConsoleMessage, type Page, type Request } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { bundleForPage, openTestPage } from "./bundle";
 import { findChromium as findChromiumOnPath } from "../service/code/browser-check";
 
@@ -23,9 +23,6 @@ export interface TestService {
   proc: ChildProcess;
   /** Everything the service printed so far. */
   output: () => string;
-  /** Stops the service and starts it again at the same address, first putting `before` (a folder made by
-   *  `copyDataFolder`, used up) in place of its data folder when given. */
-  restart: (before?: string) => Promise<void>;
   stop: () => Promise<void>;
 }
 
@@ -71,50 +68,77 @@ export async function withoutPrograms(missing: string[]): Promise<ServiceOptions
 /** Starts the built service with `QMR_DEBUG=1` and a fresh temporary data folder (unless one is given). */
 export async function startTestService(opts: ServiceOptions = {}): Promise<TestService> {
   const dataDir = opts.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), "qmr-e2e-")));
-  // An empty episode catalogue where the service looks by default, so that resting on the Podcast tab
-  // warms a list rather than a 501 the console reports; a test without a catalogue names a missing one.
-  if (!opts.env?.QMR_EPISODES) await mkdir(path.join(dataDir, "Podcast"), { recursive: true });
-  let running = await spawnService(dataDir, "0", opts);
-  const url = running.url;
-  const port = Number(new URL(url).port);
-  const end = async () => {
-    const { proc } = running;
-    if (proc.exitCode === null && proc.signalCode === null) {
-      const exited = new Promise((r) => proc.once("exit", r));
-      proc.kill("SIGTERM");
-      await exited;
-    }
+  const removeOwn = async () => {
+    if (!opts.dataDir) await rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    for (const dir of opts.ownDirs ?? []) await rm(dir, { recursive: true, force: true });
   };
+  let running: { url: string; proc: ChildProcess; output: () => string };
+  try {
+    // An empty episode catalogue where the service looks by default, so that resting on the Podcast tab
+    // warms a list rather than a 501 the console reports; a test without a catalogue names a missing one.
+    if (!opts.env?.QMR_EPISODES) await mkdir(path.join(dataDir, "Podcast"), { recursive: true });
+    running = await spawnService(dataDir, opts);
+  } catch (err) {
+    await removeOwn();
+    throw err;
+  }
   return {
-    url,
-    port,
+    url: running.url,
+    port: Number(new URL(running.url).port),
     dataDir,
-    get proc() {
-      return running.proc;
-    },
-    output: () => running.output(),
-    async restart(before) {
-      await end();
-      if (before) {
-        await rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
-        await rename(before, dataDir);
-      }
-      running = await spawnService(dataDir, String(port), opts);
-      if (running.url !== url) throw new Error(`The service came back at ${running.url}, not ${url}`);
-    },
+    proc: running.proc,
+    output: running.output,
     async stop() {
-      await end();
-      if (!opts.dataDir) await rm(dataDir, { recursive: true, force: true });
-      for (const dir of opts.ownDirs ?? []) await rm(dir, { recursive: true, force: true });
+      await endProcess(running.proc);
+      await removeOwn();
     },
   };
 }
 
-async function spawnService(dataDir: string, port: string, opts: ServiceOptions): Promise<{ url: string; proc: ChildProcess; output: () => string }> {
+/**
+ * Services still running in this worker, told to end (and so to end their ffmpeg) when the worker exits or
+ * is told to end, whatever stopped the checks that started them from stopping them.
+ */
+const liveServices = new Set<ChildProcess>();
+const endLiveServices = () => {
+  for (const proc of liveServices) proc.kill("SIGTERM");
+};
+const onTerm = () => {
+  endLiveServices();
+  // Ending is what SIGTERM does without a listener; Playwright's own listener only closes its browsers.
+  if (process.listenerCount("SIGTERM") === 1) process.exit(143);
+};
+function keepTrack(proc: ChildProcess): void {
+  if (liveServices.size === 0) {
+    process.on("exit", endLiveServices);
+    process.on("SIGTERM", onTerm);
+  }
+  liveServices.add(proc);
+  proc.once("exit", () => {
+    liveServices.delete(proc);
+    if (liveServices.size > 0) return;
+    process.off("exit", endLiveServices);
+    process.off("SIGTERM", onTerm);
+  });
+}
+
+/** The service ends its own work (ffmpeg, downloads) on SIGTERM; one that has not ended after a while is killed. */
+async function endProcess(proc: ChildProcess): Promise<void> {
+  if (proc.exitCode !== null || proc.signalCode !== null) return;
+  const exited = new Promise((r) => proc.once("exit", r));
+  proc.kill("SIGTERM");
+  const killer = setTimeout(() => proc.kill("SIGKILL"), STOP_GRACE_MS);
+  await exited;
+  clearTimeout(killer);
+}
+const STOP_GRACE_MS = 10_000;
+
+async function spawnService(dataDir: string, opts: ServiceOptions): Promise<{ url: string; proc: ChildProcess; output: () => string }> {
   const proc = spawn(process.execPath, [SERVICE, ...(opts.args ?? [])], {
-    env: { ...process.env, QMR_PORT: port, QMR_DATA: dataDir, QMR_DEBUG: "1", ...opts.env },
+    env: { ...process.env, QMR_PORT: "0", QMR_DATA: dataDir, QMR_DEBUG: "1", ...opts.env },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  keepTrack(proc);
   let out = "";
   proc.stdout!.on("data", (d) => (out += d));
   proc.stderr!.on("data", (d) => (out += d));
@@ -132,33 +156,12 @@ async function spawnService(dataDir: string, port: string, opts: ServiceOptions)
       clearTimeout(timer);
       reject(new Error(`The service exited with ${code}:\n${out}`));
     });
+  }).catch(async (err: unknown) => {
+    await endProcess(proc);
+    throw err;
   });
   return { url, proc, output: () => out };
 }
-
-/**
- * Copies a data folder as it stands, for a check's retry to start from: small files copied, large ones
- * (test media, never rewritten in place) linked, so that taking it before every check stays cheap.
- * Files the service removes while it copies are left out, as they would be a moment later.
- */
-async function copyDataFolder(from: string, to: string): Promise<void> {
-  await mkdir(to, { recursive: true });
-  for (const entry of await readdir(from, { withFileTypes: true }).catch(() => [])) {
-    const a = path.join(from, entry.name);
-    const b = path.join(to, entry.name);
-    try {
-      if (entry.isDirectory()) await copyDataFolder(a, b);
-      else if (entry.isSymbolicLink()) await symlink(await readlink(a), b);
-      else if (entry.isFile()) {
-        if ((await stat(a)).size > LINKED_SIZE) await link(a, b);
-        else await copyFile(a, b);
-      }
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
-    }
-  }
-}
-const LINKED_SIZE = 1 << 20;
 
 /** Chromium from the setting `QMR_CHROMIUM`, else the first on PATH (the service's project check looks the same way). */
 export function findChromium(): string {
@@ -181,6 +184,7 @@ export interface BrowserOptions {
 /** A headless Chromium with a new empty profile; `close` also removes the profile. */
 export async function launchBrowser(opts: BrowserOptions = {}): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
   const profile = await mkdtemp(path.join(os.tmpdir(), "qmr-chromium-"));
+  const removeProfile = () => rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
@@ -197,10 +201,16 @@ export async function launchBrowser(opts: BrowserOptions = {}): Promise<{ contex
       ...(opts.fakeMedia || opts.fakeMicrophone ? ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"] : []),
       ...(opts.fakeMicrophone ? [`--use-file-for-fake-audio-capture=${opts.fakeMicrophone}`] : []),
     ],
+  }).catch(async (err: unknown) => {
+    await removeProfile();
+    throw err;
   });
   const close = async () => {
-    await context.close();
-    await rm(profile, { recursive: true, force: true });
+    try {
+      await context.close();
+    } finally {
+      await removeProfile();
+    }
   };
   return { context, close };
 }
@@ -283,43 +293,28 @@ export function e2eSession(
 
   beforeAll(async () => {
     const serviceOpts = typeof opts.service === "function" ? await opts.service() : opts.service;
-    [service, browser, script] = await Promise.all([
-      startTestService(serviceOpts),
-      launchBrowser(opts.browser),
-      opts.testPage ? bundleForPage(path.join(ROOT, opts.testPage)) : "",
+    // Each is kept as soon as it runs, so that the end below stops it even when the other failed to start.
+    const started = await Promise.allSettled([
+      startTestService(serviceOpts).then((s) => (service = s)),
+      launchBrowser(opts.browser).then((b) => (browser = b)),
+      opts.testPage ? bundleForPage(path.join(ROOT, opts.testPage)).then((s) => (script = s)) : "",
       mkdir(ARTEFACTS, { recursive: true }),
     ]);
-    if (!opts.restoreOffer) await withoutRestoreOffer(browser.context);
-    await opts.setup?.(service, browser.context);
+    const failed = started.find((r) => r.status === "rejected");
+    if (failed) throw failed.reason;
+    if (!opts.restoreOffer) await withoutRestoreOffer(browser!.context);
+    await opts.setup?.(service!, browser!.context);
   });
   afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
+    const ended = await Promise.allSettled([browser?.close(), service?.stop()]);
+    const failed = ended.find((r) => r.status === "rejected");
+    if (failed) throw failed.reason;
   });
-  // A check's retry starts where its first attempt started: a failed attempt leaves its windows open, still
-  // polling and sending, and the settings, files and projects it changed in the service's data folder. Its
-  // windows are closed and the service comes back on the folder as it was before the attempt (the pages'
-  // own storage in the browser stays). The checks after a check that failed for good start that way too.
-  // A copy that could not be taken is no reason to fail the check: its retry then restarts on the folder as
-  // the attempt left it.
-  let before: string | undefined;
-  let copied = false;
-  beforeEach(async () => {
-    if (!service) return;
-    before ??= `${service.dataDir}.before`;
-    await rm(before, { recursive: true, force: true });
-    copied = await copyDataFolder(service.dataDir, before).then(
-      () => true,
-      () => false,
-    );
-  });
+  // A check that failed may have left its windows open, still polling and sending: they are closed, so
+  // that the next check of the file meets only its own.
   afterEach(async ({ task }) => {
-    if (task.result?.state !== "fail" || !browser || !service) return;
+    if (task.result?.state !== "fail" || !browser) return;
     await Promise.all(browser.context.pages().map((p) => p.close().catch(() => undefined)));
-    await service.restart(copied ? before : undefined);
-  });
-  afterAll(async () => {
-    if (before) await rm(before, { recursive: true, force: true });
   });
 
   const running = () => {
@@ -328,6 +323,7 @@ export function e2eSession(
   };
   const newPage = async (size?: OpenOptions["size"]): Promise<OpenedPage> => {
     const page = await running().context.newPage();
+    writeBeforeClosing(page);
     if (size) await page.setViewportSize(size);
     const errors = watchErrors(page);
     const requests: Request[] = [];
@@ -371,14 +367,41 @@ export function e2eSession(
 
 /**
  * Closes every page left open in the session and stores `prefs` (null removes a name), so that a check
- * starts from them: one that failed before it (its page still open, a change still to be sent) or whose
- * last change had not gone out when its page closed would otherwise hand its settings on, also to its own retry.
+ * starts from them: one that failed before it (its page still open, a change still to be sent) would
+ * otherwise hand its settings on. Those pages are closed offline, so that what they still had to send is
+ * dropped rather than landing after `prefs`.
  */
 export async function freshStart(session: E2eSession, prefs: Record<string, unknown>): Promise<void> {
-  for (const page of session.context.pages()) await page.close();
+  const pages = session.context.pages();
+  if (pages.length) {
+    await session.context.setOffline(true);
+    try {
+      for (const page of pages) await page.close();
+    } finally {
+      await session.context.setOffline(false);
+    }
+  }
   if (Object.keys(prefs).length === 0) return;
   const res = await session.post("prefs", prefs);
   if (!res.ok) throw new Error(`The preferences were not stored: ${res.status}`);
+}
+
+/**
+ * An app page that a check closes first writes what it still holds (its batch of preferences, its tab
+ * states), as a main window does before quitting, unless it holds unsaved work (which would ask first). Closed outright, it sends them as it
+ * goes, and they can land after the next check's own settings and hand it this one's.
+ */
+export function writeBeforeClosing(page: Page): void {
+  const close = page.close.bind(page);
+  page.close = async (options) => {
+    await page
+      .evaluate(() => {
+        const w = window as { qmrQuitAsk?: () => Promise<boolean>; qmr?: { store?: { dirty?: boolean } } };
+        return w.qmrQuitAsk && w.qmr?.store && !w.qmr.store.dirty ? w.qmrQuitAsk() : false;
+      })
+      .catch(() => false);
+    return close(options);
+  };
 }
 
 /** Waits until an element has a size that stayed the same over several frames, and answers its box. */

@@ -109,9 +109,8 @@ describe("the Video inspector", () => {
     const line = page.locator(".stage-job:not(.stage-prep)");
     await line.waitFor();
     expect(await line.locator(".stage-job-text").textContent()).toBe("3D Motion Tracking · Working out the camera · 3/10");
-    const stopped = page.waitForResponse((r) => r.url().includes("/fx/job?key=track3d%3Ae2e&cancel=1"));
-    await line.locator(".stage-job-stop").click();
-    const reply = await (await stopped).json();
+    const [stopped] = await Promise.all([page.waitForResponse((r) => r.url().includes("/fx/job?key=track3d%3Ae2e&cancel=1")), line.locator(".stage-job-stop").click()]);
+    const reply = await stopped.json();
     expect(reply).toEqual({ state: "error", error: "The app service does not know this job; it may have been restarted." });
     expect(await card.locator(".fx-card-hint").textContent()).toBe("Stopping…");
     await page.evaluate(() => (window as any).__qmrFxJob("track3d:e2e", { state: "error", error: "cancelled" }));

@@ -49,9 +49,7 @@ describe("the Internet tab without a built-in web view", () => {
   it("opens a typed address in a window of the browser that belongs to the tab, records the visit and closes the window with the tab", async () => {
     const { page, errors } = await openInternet();
     expect(await page.textContent(".ib-ntp-ext")).toBe(EXTERNAL_NOTE);
-    const popup = app.context.waitForEvent("page");
-    await typeAddress(page, "example.org");
-    const win = await popup;
+    const [win] = await Promise.all([app.context.waitForEvent("page"), typeAddress(page, "example.org")]);
     await win.waitForURL("https://example.org/");
     expect(await win.title()).toBe("Example Domain");
     const id = await page.getAttribute(".ib-tab.on", "data-id");
@@ -81,9 +79,7 @@ describe("the Internet tab without a built-in web view", () => {
     expect(await page.$$eval(".ib-sug", (rows) => rows.map((r) => r.textContent))).toEqual(["exam — Google", "example.orgexample.org"]);
     await page.keyboard.press("Escape");
 
-    const closed = win.waitForEvent("close");
-    await page.click(".ib-tab.on .ib-tab-x");
-    await closed;
+    await Promise.all([win.waitForEvent("close"), page.click(".ib-tab.on .ib-tab-x")]);
     expect(await tabTitles(page)).not.toContain("example.org");
     expect(errors).toEqual([]);
     await page.close();
@@ -134,9 +130,10 @@ describe("the Internet tab without a built-in web view", () => {
   it("going to “youtube” shows the Internet tab with YouTube's home page in a new tab", async () => {
     const { page, errors } = await openInternet();
     await page.click('.tab[data-tab="studio"]');
-    const asked = app.context.waitForEvent("request", (r) => r.url() === "https://www.youtube.com/");
-    await page.evaluate(() => (window as unknown as { qmr: { goTab(id: string): void } }).qmr.goTab("youtube"));
-    await asked;
+    await Promise.all([
+      app.context.waitForEvent("request", (r) => r.url() === "https://www.youtube.com/"),
+      page.evaluate(() => (window as unknown as { qmr: { goTab(id: string): void } }).qmr.goTab("youtube")),
+    ]);
     expect(await page.getAttribute("body", "data-workspace-tab")).toBe("internet");
     await expect.poll(() => page.textContent(".ib-tab.on .ib-tab-title")).toBe("youtube.com");
     expect(errors.filter((e) => !/ERR_NAME_NOT_RESOLVED|ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
@@ -233,12 +230,15 @@ describe("tabs between windows", () => {
 
     // Dragged far down off the strip, "gamma" gets a window of its own.
     const from = (await main.locator(`.ib-tab[data-id="${ids[2]}"]`).boundingBox())!;
-    const opened = app.context.waitForEvent("page");
-    await main.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-    await main.mouse.down();
-    await main.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + 140, { steps: 6 });
-    await main.mouse.up();
-    const other = await opened;
+    const [other] = await Promise.all([
+      app.context.waitForEvent("page"),
+      (async () => {
+        await main.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+        await main.mouse.down();
+        await main.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + 140, { steps: 6 });
+        await main.mouse.up();
+      })(),
+    ]);
     const otherErrors = watchErrors(other);
     await other.setViewportSize({ width: 1440, height: 900 });
     await other.waitForSelector(`.ib-tab.on[data-id="${ids[2]}"]`);
@@ -308,9 +308,8 @@ describe("where the browser blocks windows opened without a gesture", () => {
     await page.waitForSelector('.toast:has-text("The browser did not open the new window. Allow pop-up windows for Quillmoor, then try again.")');
     expect(blocking.context.pages()).toHaveLength(pages);
     expect((await (await fetch(`${blocking.service.url}browser/history?q=`)).json()).visits).toEqual([]);
-    const popup = blocking.context.waitForEvent("page");
-    await page.click('.toast .toast-act:has-text("Open")');
-    await (await popup).waitForURL("https://example.org/");
+    const [popup] = await Promise.all([blocking.context.waitForEvent("page"), page.click('.toast .toast-act:has-text("Open")')]);
+    await popup.waitForURL("https://example.org/");
     await expect.poll(async () => (await (await fetch(`${blocking.service.url}browser/history?q=`)).json()).visits.length).toBe(1);
     expect(errors).toEqual([]);
     await page.close();

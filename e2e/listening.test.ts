@@ -118,9 +118,11 @@ describe("the listening panes", () => {
     expect(await dlg.locator(".vc-pane").textContent()).toContain("A small room, you are close. Read from speech only.");
 
     // The room view is the service's own voice setting.
-    const saved = page.waitForResponse((r) => new URL(r.url()).pathname === "/voice/settings" && r.request().method() === "POST");
-    await dlg.locator("input[aria-label='Show room view']").check({ force: true });
-    expect((await (await saved).json()).settings.showRoomView).toBe(true);
+    const [saved] = await Promise.all([
+      page.waitForResponse((r) => new URL(r.url()).pathname === "/voice/settings" && r.request().method() === "POST"),
+      dlg.locator("input[aria-label='Show room view']").check({ force: true }),
+    ]);
+    expect((await saved.json()).settings.showRoomView).toBe(true);
     await page.screenshot({ path: path.join(ARTEFACTS, "listening-settings-1440.png") });
     await page.setViewportSize({ width: 390, height: 844 });
     // The pane draws itself again for the phone's width (its rows are new elements): scrolled to once it holds.

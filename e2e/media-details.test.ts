@@ -55,8 +55,19 @@ describe("the clip details popover", () => {
     await expect.poll(() => clipState(page)).toEqual({ starts: [12, 12], label: "clip start" });
 
     await start.fill("abc");
+    // The refusal marks the field for a moment (600 ms): watched from before the key, so that a slow turn
+    // between the key and a look does not miss it.
+    await start.evaluate((n) => {
+      (window as any).qmrMarked = new Promise<boolean>((resolve) =>
+        new MutationObserver((_, seen) => {
+          if (!n.classList.contains("bad")) return;
+          seen.disconnect();
+          resolve(true);
+        }).observe(n, { attributes: true, attributeFilter: ["class"] }),
+      );
+    });
     await start.press("Enter");
-    expect(await start.evaluate((n) => n.classList.contains("bad"))).toBe(true);
+    expect(await page.evaluate(() => (window as any).qmrMarked)).toBe(true);
     expect(await start.inputValue()).toBe("00:00:12:00");
     await page.waitForFunction(() => !document.querySelector('.clip-pop input[data-field="start"]')?.classList.contains("bad"));
     expect((await clipState(page)).starts).toEqual([12, 12]);

@@ -19,7 +19,7 @@ interface StoredSession {
 async function servicePrefs(test: (prefs: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
   let prefs: Record<string, unknown> = {};
   await expect
-    .poll(async () => test((prefs = (await (await fetch(new URL("prefs", app.service.url))).json()) as Record<string, unknown>)), { timeout: 20_000 })
+    .poll(async () => test((prefs = (await (await fetch(new URL("prefs", app.service.url))).json()) as Record<string, unknown>)))
     .toBe(true);
   return prefs;
 }

@@ -1,6 +1,6 @@
 // A phone's page for the end-to-end checks: a phone's browser name, touch input and a phone-sized view.
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import { watchErrors } from "./harness";
+import { watchErrors, writeBeforeClosing } from "./harness";
 
 export const PHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
 
@@ -13,6 +13,7 @@ export interface PhonePage {
 /** A new page that reads as a phone's, with touch input, opened at `url`. */
 export async function openPhone(context: BrowserContext, url: string, width: number, height: number): Promise<PhonePage> {
   const page = await context.newPage();
+  writeBeforeClosing(page);
   const errors = watchErrors(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setUserAgentOverride", { userAgent: PHONE_UA });
@@ -25,27 +26,33 @@ export async function openPhone(context: BrowserContext, url: string, width: num
 }
 
 /**
- * Where the first element a selector finds stands once it has stopped moving: the same box on two
- * frames in a row. A phone's bars settle a frame or two after a selection or a new project (more so on
- * a loaded machine), and a finger put down at a box measured before that lands on what moved in.
+ * Where the first element a selector finds stands once it has stopped moving: the same box on every frame
+ * for a tenth of a second. A phone's bars settle a frame or two after a selection or a new project, and
+ * lanes a finger dragged go on scrolling a moment after it lifts (more so on a loaded machine, where two
+ * frames in a row can show a fling paused): a finger put down at a box measured before that lands on what
+ * moved in.
  */
 export async function steadyCentre(page: Page, selector: string): Promise<{ x: number; y: number }> {
   const target = await page.locator(selector).first().elementHandle();
   const box = await page.waitForFunction(
-    (el) => {
+    ([el, ms]) => {
       const r = el.getBoundingClientRect();
       const now = `${r.x},${r.y},${r.width},${r.height}`;
-      const w = window as unknown as { __qmrSteadyBox?: WeakMap<Element, string> };
+      const w = window as unknown as { __qmrSteadyBox?: WeakMap<Element, { box: string; since: number }> };
       const seen = (w.__qmrSteadyBox ??= new WeakMap());
       const before = seen.get(el);
-      seen.set(el, now);
-      return before === now && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+      if (before?.box !== now) {
+        seen.set(el, { box: now, since: performance.now() });
+        return null;
+      }
+      return performance.now() - before.since >= ms && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
     },
-    target,
+    [target, STEADY_MS] as const,
     { polling: "raf" },
   );
   return (await box.jsonValue())!;
 }
+const STEADY_MS = 100;
 
 /** A finger's tap at a point, or at the middle of the first element a selector finds once it stands still. */
 export async function tap(p: PhonePage, at: string | { x: number; y: number }): Promise<void> {

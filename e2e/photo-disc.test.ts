@@ -139,8 +139,9 @@ describe("disc parts in the Photo tab", () => {
     expect([...decoded.subarray(0, 4)]).toEqual([20, 60, 220, 255]);
     const bottom = (499 * 700 + 5) * 4;
     expect([...decoded.subarray(bottom, bottom + 4)]).toEqual([30, 200, 60, 255]);
-    const recent = await page.evaluate(() => fetch("/prefs").then((r) => r.json()).then((p) => p["kunaki.projects"]));
-    expect(recent?.[0]).toMatchObject({ id: "dvd-my-great-disc", name: "My Great Disc!!", formatId: "dvd", parts: { front: file } });
+    // The disc is kept among the recent ones with the page's next batch of preferences, a moment after the save.
+    const recent = () => page.evaluate(() => fetch("/prefs").then((r) => r.json()).then((p) => p["kunaki.projects"]?.[0]));
+    await expect.poll(recent).toMatchObject({ id: "dvd-my-great-disc", name: "My Great Disc!!", formatId: "dvd", parts: { front: file } });
 
     // The view menu's "Template areas" hides the marks and shows them again.
     const menuAt = (await page.locator(".ph-ruler-c").boundingBox())!;

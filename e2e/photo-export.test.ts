@@ -167,9 +167,7 @@ describe("exporting a picture", () => {
   it("downloads a JPEG encoded in the page, white where it was transparent, when the service cannot be reached; a refusal names its sentence", async () => {
     const { page, errors } = await openHalves();
     await page.route("**/photo/save?*", (route) => route.abort("connectionrefused"));
-    const download = page.waitForEvent("download");
-    await exportAs(page, "jpg", 95);
-    const file = await download;
+    const [file] = await Promise.all([page.waitForEvent("download"), exportAs(page, "jpg", 95)]);
     expect(file.suggestedFilename()).toBe("halves.png.jpg");
     const saved = path.join(ARTEFACTS, "photo-export-in-page.jpg");
     await file.saveAs(saved);

@@ -325,7 +325,7 @@ describe("the Photo tab", () => {
     await page.waitForFunction(() => Boolean((window as any).__photo && (window as any).qmr?.editor));
     await page.evaluate(() => (window as any).qmr.goTab("studio"));
     await page.locator(".start-recent-row", { hasText: "Photo keep" }).click();
-    await expect.poll(() => docOf(page), { timeout: 20_000 }).toMatchObject({ w: 800, h: 600, name: "Harbour", dpi: 300, layers: ["Background", "picture.png"] });
+    await expect.poll(() => docOf(page)).toMatchObject({ w: 800, h: 600, name: "Harbour", dpi: 300, layers: ["Background", "picture.png"] });
     expect(await sum()).toBe(before);
     expect(errors).toEqual([]);
     await page.close();
@@ -470,9 +470,7 @@ describe("the Photo tab", () => {
     // New opens its dialog on the click only.
     await empty.getByRole("button", { name: "New document…" }).click();
     await page.locator(".modal .ph-new").waitFor();
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Open an image instead…" }).click();
-    const picker = await chooser;
+    const [picker] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Open an image instead…" }).click()]);
     expect(picker.isMultiple()).toBe(false);
     expect(await picker.element().getAttribute("accept")).toBe(".png,.jpg,.jpeg,.gif,.webp,.bmp");
     await picker.setFiles([media.picture]);

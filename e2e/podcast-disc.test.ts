@@ -14,6 +14,7 @@ describe("an episode's way to its disc", () => {
   it("opens the Market at the episode's disc, or says a disc not pressed yet is coming soon", async () => {
     const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 } });
     await openPodcastTab(page, 1440);
+    // The first reading of the folder asks ffprobe for each file's length, which a busy machine makes slow.
     await expect.poll(() => page.locator(`${view} .epcount`).textContent(), { timeout: 20_000 }).toBe("2 episodes");
     await page.screenshot({ path: path.join(ARTEFACTS, "podcast-disc-rows-1440.png") });
     await page.locator(`${view} .ep`, { hasText: "Ep 1 – Pilot" }).locator(".ep-disc").click();

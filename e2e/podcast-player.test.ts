@@ -10,6 +10,7 @@ const app = podcastSession(makePlayerEpisodes);
 
 async function openPodcast(page: Page, width: number): Promise<void> {
   await openPodcastTab(page, width);
+  // The first reading of the folder asks ffprobe for each file's length, which a busy machine makes slow.
   await expect.poll(() => page.locator(`${view} .epcount`).textContent(), { timeout: 20_000 }).toBe("3 episodes");
 }
 
@@ -61,13 +62,15 @@ describe("the Podcast player over three episodes made by ffmpeg", () => {
     await openPodcast(page, 1440);
     await page.click(`${view} .ep-bigplay`);
     await expect.poll(async () => (await audio(page)).t, { timeout: 15_000 }).toBeGreaterThan(0.1);
-    const posted = page.waitForRequest((r) => r.url().endsWith("/prefs") && r.method() === "POST" && "epVolume" in (r.postDataJSON() ?? {}));
-    await page.evaluate(() => {
-      const vol = document.querySelector<HTMLInputElement>(".player .qm-vol")!;
-      vol.value = "40";
-      vol.dispatchEvent(new Event("input", { bubbles: true }));
-    });
-    expect((await posted).postDataJSON()).toMatchObject({ epVolume: 0.4, epMuted: false });
+    const [posted] = await Promise.all([
+      page.waitForRequest((r) => r.url().endsWith("/prefs") && r.method() === "POST" && "epVolume" in (r.postDataJSON() ?? {})),
+      page.evaluate(() => {
+        const vol = document.querySelector<HTMLInputElement>(".player .qm-vol")!;
+        vol.value = "40";
+        vol.dispatchEvent(new Event("input", { bubbles: true }));
+      }),
+    ]);
+    expect(posted.postDataJSON()).toMatchObject({ epVolume: 0.4, epMuted: false });
     expect(await page.evaluate(() => document.querySelector<HTMLAudioElement>(".player audio")!.volume)).toBeCloseTo(0.4);
     await page.click(`${view} .player .pl-step[aria-label="Next episode"]`);
     await expect.poll(async () => (await audio(page)).src).toBe("/episodes/audio?id=11&date=20200201");

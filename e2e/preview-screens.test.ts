@@ -36,13 +36,25 @@ describe("full screen", () => {
     const { page, errors } = await withPicture();
     const before = (await page.locator(`${PANEL} .stage`).boundingBox())!;
     await page.evaluate(() => Object.defineProperty(document, "fullscreenEnabled", { configurable: true, get: () => false }));
+    // The transport shows on entering, for 2.6 s: watched from before the press, so that a slow turn after it
+    // does not find it gone already.
+    await page.evaluate(() => {
+      (window as any).qmrAwake = new Promise<boolean>((resolve) => {
+        const look = new MutationObserver(() => {
+          if (!document.querySelector(".ed-stage.ed-fs.fs-awake")) return;
+          look.disconnect();
+          resolve(true);
+        });
+        look.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
+      });
+    });
     await fsButton(page).click();
     const pane = page.locator(`${PANEL} .ed-stage.ed-fs`);
     await pane.waitFor();
+    expect(await page.evaluate(() => (window as any).qmrAwake)).toBe(true);
     expect(await page.evaluate(() => [document.fullscreenElement, document.body.classList.contains("ed-fs-on")])).toEqual([null, true]);
     expect(await pane.boundingBox()).toEqual({ x: 0, y: 0, width: 1440, height: 900 });
     await expect.poll(async () => (await page.locator(`${PANEL} .stage`).boundingBox())!.width).toBeGreaterThan(before.width * 1.5);
-    expect(await pane.evaluate((n) => n.classList.contains("fs-awake"))).toBe(true);
     await page.screenshot({ path: path.join(ARTEFACTS, "preview-fullscreen-cover-1440.png") });
     // The transport goes after 2.6 s without movement and comes back on the next one.
     await page.waitForFunction(() => !document.querySelector(".ed-stage.ed-fs")!.classList.contains("fs-awake"));

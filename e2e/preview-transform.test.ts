@@ -73,7 +73,8 @@ describe("the transform overlay", () => {
     await page.mouse.up();
     expect(await effects(page)).toMatchObject({ x: -480, y: 0 });
     expect(await versions(page)).toBe(before + 1);
-    expect(await page.locator(`${PANEL} .xf-guide`).count()).toBe(0);
+    // The overlay repaints on the next frame after the release, which a busy machine can delay.
+    await expect.poll(() => page.locator(`${PANEL} .xf-guide`).count()).toBe(0);
 
     // Outside the top-right corner (now at frame x 960, y 270), in the rotation band: a quarter turn clockwise.
     const corner = await handle(page, 2);

@@ -85,6 +85,7 @@ describe("the Record tab's live stream", () => {
     await rec.locator(".rec-live-clock.on").waitFor();
     await page.screenshot({ path: path.join(ARTEFACTS, "record-stream-live-390.png") });
     const status = () => page.evaluate(() => fetch("/record/stream/status").then((r) => r.text()));
+    // ffmpeg starts and streams the composition as fast as it encodes it, behind real time on a busy machine.
     await expect.poll(() => size(first.file), { timeout: 45_000, message: "the first server receives" }).toBeGreaterThan(20_000).catch(async (err) => {
       throw new Error(`${err.message}; the stream: ${await status()}; the listener: ${first.log().slice(-3000)}; page errors ${JSON.stringify(errors)}; pieces ${requests.filter((r) => r.url().includes("/record/stream/chunk")).length}`);
     });
@@ -97,6 +98,7 @@ describe("the Record tab's live stream", () => {
     await page.locator(".toast", { hasText: "Stream dropped — reconnecting" }).waitFor({ timeout: 20_000 });
     await rec.getByRole("button", { name: "Reconnecting… (stop)" }).waitFor();
     const second = await ingest(first.port);
+    // The stream comes back on its own retry, then ffmpeg streams as fast as it encodes, behind real time on a busy machine.
     await expect.poll(() => size(second.file), { timeout: 60_000, message: "the new server receives" }).toBeGreaterThan(20_000).catch(async (err) => {
       throw new Error(`${err.message}; the stream: ${await status()}; the listener: ${second.log().slice(-800)}`);
     });
@@ -170,12 +172,14 @@ describe("the Record tab's live stream", () => {
     // (The last check of the file: the take leaves unsaved work that a later page would offer to restore.)
     await rec.getByRole("button", { name: "Start Recording" }).click();
     await rec.locator(".rec-take-clock.on", { hasText: /^REC 00:00:0/ }).waitFor();
+    // The clock counts real seconds from the moment the take's capture has started.
     await expect.poll(() => rec.locator(".rec-take-clock").textContent(), { timeout: 20_000 }).toMatch(/^REC 00:00:0[2-9]/);
     await rec.getByRole("button", { name: "Stop Recording" }).click();
     await page.locator(".toast", { hasText: "Recording added" }).waitFor({ timeout: 60_000 });
     const take = await page.evaluate(() => (window as any).qmr.store.project.media.at(-1));
     expect(probe(take.path).streams.find((s: any) => s.codec_type === "video")).toMatchObject({ codec_name: "h264", width: 1280, height: 720 });
     expect(await rec.locator(".rec-live-clock.on").count()).toBe(1);
+    // The clock counts real seconds since the stream went live: six of them at least.
     await expect.poll(() => rec.locator(".rec-live-clock").textContent(), { timeout: 20_000 }).toMatch(/^LIVE 00:00:(0[6-9]|[1-5]\d)/);
     const status = await page.evaluate(() => fetch("/record/stream/status").then((r) => r.json()));
     expect(status.state).toBe("live");

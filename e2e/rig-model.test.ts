@@ -66,6 +66,7 @@ describe("the team with a model", () => {
     expect(chats[1].tools.map((t: any) => t.function.name)).toEqual(expect.arrayContaining(["split_clip", "send_message", "finish"]));
     expect(chats[2].messages.at(-1)).toMatchObject({ role: "tool", name: "split_clip", content: expect.stringContaining("Split at") });
 
+    // The seat's turn makes its model chats through the service's relay one after another, each a round trip.
     await expect.poll(async () => (await rigQueue()).map(({ state, result }) => [state, result]), { timeout: 20_000 }).toEqual([["done", "Cut the clip at 2 s."]]);
     await page.waitForFunction(() => !document.querySelector(".rig-chip"));
 

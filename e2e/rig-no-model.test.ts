@@ -21,7 +21,7 @@ describe("the team without a model", () => {
     await page.waitForFunction(() => document.querySelector(".as-dock .as-log")?.textContent?.includes("The team has it — 1 task:"));
     expect((await dock.lines()).at(-1)).toContain("· editor: add a title that says Hello");
 
-    await expect.poll(async () => (await rigQueue()).map((t) => t.state), { timeout: 20_000 }).toEqual(["failed"]);
+    await expect.poll(async () => (await rigQueue()).map((t) => t.state)).toEqual(["failed"]);
     expect((await rigQueue()).map(({ to, summary, state, result }) => ({ to, summary, state, result }))).toEqual([
       { to: "editor", summary: "add a title that says Hello", state: "failed", result: NO_MODEL },
     ]);

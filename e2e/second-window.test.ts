@@ -7,9 +7,7 @@ const app = e2eSession({ restoreOffer: true });
 /** Opens the app and waits until its start-up has asked for autosaved work and had the answer. */
 async function openAndLookUp(): Promise<Page> {
   const page = await app.context.newPage();
-  const asked = page.waitForResponse((r) => new URL(r.url()).pathname === "/project/autosave/latest", { timeout: 15_000 });
-  await page.goto(app.service.url);
-  await asked;
+  await Promise.all([page.waitForResponse((r) => new URL(r.url()).pathname === "/project/autosave/latest", { timeout: 15_000 }), page.goto(app.service.url)]);
   // The offer, when there is one, is built as soon as the answer has been read.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   return page;
@@ -21,9 +19,10 @@ describe("unsaved work and a second window", () => {
     await first.goto(app.service.url);
     // Autosave listens from the end of the start-up: a change made before then is not copied until the next.
     await first.waitForFunction(shellStarted);
-    const written = first.waitForResponse((r) => new URL(r.url()).pathname === "/project/autosave" && r.ok(), { timeout: 20_000 });
-    await first.evaluate(() => (window as any).qmr.store.commit("add track", (p: any) => void p.tracks.push({ id: "v9", name: "Video 9", kind: "video", clips: [] })));
-    await written;
+    await Promise.all([
+      first.waitForResponse((r) => new URL(r.url()).pathname === "/project/autosave" && r.ok(), { timeout: 20_000 }),
+      first.evaluate(() => (window as any).qmr.store.commit("add track", (p: any) => void p.tracks.push({ id: "v9", name: "Video 9", kind: "video", clips: [] }))),
+    ]);
 
     // The same address in a second browser tab, while the first still holds the work.
     const second = await openAndLookUp();

@@ -184,12 +184,15 @@ describe("tabs", () => {
     await page.click(".tab-add");
     await page.fill(".ct-form input.field", "Links");
     // The new tab's own batch, which must be out before the changes below are counted.
-    const madeTab = page.waitForRequest((r) => isPrefsPost(r) && "customTabs" in (r.postDataJSON() as Record<string, unknown>));
-    await page.click(".modal-btns .btn.primary");
-    await page.waitForSelector('.tab.ct-tab.on .tab-l:text("Links")');
-    expect(await page.getAttribute("body", "data-workspace-tab")).toMatch(/^ct-/);
-    expect(await page.locator(".panel.on .ct-card").evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.command))).toEqual(["open_url", "screenshot", "open_screenshots"]);
-    await madeTab;
+    await Promise.all([
+      page.waitForRequest((r) => isPrefsPost(r) && "customTabs" in (r.postDataJSON() as Record<string, unknown>)),
+      (async () => {
+        await page.click(".modal-btns .btn.primary");
+        await page.waitForSelector('.tab.ct-tab.on .tab-l:text("Links")');
+        expect(await page.getAttribute("body", "data-workspace-tab")).toMatch(/^ct-/);
+        expect(await page.locator(".panel.on .ct-card").evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.command))).toEqual(["open_url", "screenshot", "open_screenshots"]);
+      })(),
+    ]);
 
     const posts: Array<Record<string, unknown>> = [];
     page.on("request", (r) => {
@@ -339,15 +342,17 @@ describe("keys and drops", () => {
   it("a file dropped on the page is sent to the service, not opened, and the page stays", async () => {
     const { page, errors } = await open();
     const before = page.url();
-    const sent = page.waitForResponse((r) => new URL(r.url()).pathname === "/media/upload");
-    await page.evaluate(() => {
-      const data = new DataTransfer();
-      data.items.add(new File(["x"], "clip.mp4", { type: "video/mp4" }));
-      const target = document.querySelector(".start-inner")!;
-      target.dispatchEvent(new DragEvent("dragover", { bubbles: true, cancelable: true, dataTransfer: data }));
-      target.dispatchEvent(new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer: data }));
-    });
-    expect((await sent).status()).toBe(200);
+    const [sent] = await Promise.all([
+      page.waitForResponse((r) => new URL(r.url()).pathname === "/media/upload"),
+      page.evaluate(() => {
+        const data = new DataTransfer();
+        data.items.add(new File(["x"], "clip.mp4", { type: "video/mp4" }));
+        const target = document.querySelector(".start-inner")!;
+        target.dispatchEvent(new DragEvent("dragover", { bubbles: true, cancelable: true, dataTransfer: data }));
+        target.dispatchEvent(new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer: data }));
+      }),
+    ]);
+    expect(sent.status()).toBe(200);
     expect(page.url()).toBe(before);
     expect(await page.locator(".shell .chrome").count()).toBe(1);
     expect(errors).toEqual([]);

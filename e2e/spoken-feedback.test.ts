@@ -30,13 +30,14 @@ describe("spoken feedback and captions", () => {
     expect(await dlg.locator(".ao-pane select option").allTextContents()).toEqual(["Always", "Never"]);
     expect(await dlg.locator(".ao-pane select").inputValue()).toBe("off");
     const saved = (pathname: string) => page.waitForResponse((r) => new URL(r.url()).pathname === pathname && r.request().method() === "POST");
-    let done = saved("/voice/alwayson");
-    await dlg.locator(".ao-pane select").selectOption("on");
-    await done;
-    done = saved("/voice/alwayson");
-    await dlg.locator(".ao-pane input[aria-label='Speech speed']").fill("2");
-    await dlg.locator(".ao-pane input[aria-label='Speech speed']").dispatchEvent("change");
-    await done;
+    await Promise.all([saved("/voice/alwayson"), dlg.locator(".ao-pane select").selectOption("on")]);
+    await Promise.all([
+      saved("/voice/alwayson"),
+      (async () => {
+        await dlg.locator(".ao-pane input[aria-label='Speech speed']").fill("2");
+        await dlg.locator(".ao-pane input[aria-label='Speech speed']").dispatchEvent("change");
+      })(),
+    ]);
     await page.waitForFunction(() => document.querySelector<HTMLInputElement>(".ao-pane input[aria-label='Speech speed']")?.value === "2");
     await page.screenshot({ path: path.join(ARTEFACTS, "spoken-feedback-settings-1440.png") });
     await page.keyboard.press("Escape");
@@ -55,14 +56,10 @@ describe("spoken feedback and captions", () => {
     await bar.waitFor({ state: "detached" });
     dlg = await openForever(page);
 
-    done = saved("/voice/alwayson");
-    await dlg.locator(".ao-pane select").selectOption("off");
-    await done;
+    await Promise.all([saved("/voice/alwayson"), dlg.locator(".ao-pane select").selectOption("off")]);
     await page.keyboard.press("Escape");
     await dlg.waitFor({ state: "detached" });
-    const captioned = saved("/voice/captions");
-    await dock.type("undo");
-    await captioned;
+    await Promise.all([saved("/voice/captions"), dock.type("undo")]);
     await page.locator(".ao-cap.silent").waitFor();
     expect(await page.locator(".ao-cap .ao-cap-note").textContent()).toBe("🔇 sound is off");
     expect(await spoken(page)).toHaveLength(1);

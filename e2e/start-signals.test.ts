@@ -55,6 +55,7 @@ describe.runIf(process.platform === "linux")("npm start stopped with SIGTERM", (
     npm.stderr!.on("data", (d) => (out += d));
     const sid = npm.pid!;
     try {
+      // npm start builds the page and the service before it starts them.
       await expect
         .poll(async () => ready(out, (await sessionProcesses(sid)).map((p) => p.name)), { timeout: 100_000, interval: 50 })
         .toBe(true);

@@ -7,9 +7,7 @@ describe("the first screen", () => {
   it("loads from the service, opens the event stream and shows no error", async () => {
     const page = await app.context.newPage();
     const errors = watchErrors(page);
-    const events = page.waitForRequest((r) => new URL(r.url()).pathname === "/events");
-    await page.goto(app.service.url);
-    await events;
+    await Promise.all([page.waitForRequest((r) => new URL(r.url()).pathname === "/events"), page.goto(app.service.url)]);
     await page.waitForSelector('.panel[data-panel="studio"].on .start-head h1');
     expect(await page.textContent(".start-head h1")).toBe("Start a project");
     expect(await page.evaluate(() => document.documentElement.className)).toMatch(/\bplat-linux\b/);
@@ -27,24 +25,30 @@ describe("the first screen", () => {
 describe("when the service is gone", () => {
   it("shows only the sentence that it could not reach its own server", async () => {
     const service = await startTestService();
-    const page = await app.context.newPage();
-    // The page itself loads, then every service call fails as if the service had stopped.
-    await page.route(/\/(tools|prefs)(\?|$)/, (route) => route.abort("connectionrefused"));
-    await page.goto(service.url);
-    await page.waitForSelector(".boot-error");
-    const text = await page.textContent("#app");
-    expect(text).toMatch(/^The app could not reach its own local server: Could not reach the app service for \/tools\. Check that Nimbra is running, then retry\./);
-    await page.close();
-    await service.stop();
+    try {
+      const page = await app.context.newPage();
+      // The page itself loads, then every service call fails as if the service had stopped.
+      await page.route(/\/(tools|prefs)(\?|$)/, (route) => route.abort("connectionrefused"));
+      await page.goto(service.url);
+      await page.waitForSelector(".boot-error");
+      const text = await page.textContent("#app");
+      expect(text).toMatch(/^The app could not reach its own local server: Could not reach the app service for \/tools\. Check that Nimbra is running, then retry\./);
+      await page.close();
+    } finally {
+      await service.stop();
+    }
   });
 });
 
 describe("without ffmpeg on PATH", () => {
   it("reports the tools as not ok", async () => {
     const service = await startTestService({ env: { PATH: "/nonexistent" } });
-    const reply = await (await fetch(`${service.url}tools?now=1`)).json();
-    expect(reply.tools.ok).toBe(false);
-    expect(reply.tools.advice).toMatch(/ffmpeg/);
-    await service.stop();
+    try {
+      const reply = await (await fetch(`${service.url}tools?now=1`)).json();
+      expect(reply.tools.ok).toBe(false);
+      expect(reply.tools.advice).toMatch(/ffmpeg/);
+    } finally {
+      await service.stop();
+    }
   });
 });

@@ -98,7 +98,7 @@ describe("a service killed outright", () => {
         .poll(async () => (await (await fetch(`${service.url}export/status?job=${jobId}`)).json()).seconds, { timeout: 20_000 })
         .toBeGreaterThan(0);
       const pid = service.proc.pid!;
-      await expect.poll(async () => (ffmpeg = await childrenOf(pid, "ffmpeg")).length, { timeout: 20_000 }).toBe(1);
+      await expect.poll(async () => (ffmpeg = await childrenOf(pid, "ffmpeg")).length).toBe(1);
       const exited = new Promise((resolve) => service.proc.once("exit", resolve));
       service.proc.kill("SIGKILL");
       await exited;

@@ -240,6 +240,7 @@ describe("filling a stream and going live", () => {
     await page.setInputFiles(".lv-lib input[type=file]", bigVideo);
     await expect.poll(() => page.locator(".lv-job").count()).toBe(1);
     await page.screenshot({ path: path.join(ARTEFACTS, `streams-upload-${width}.png`) });
+    // The 20 MB file goes up in chunks, each answered before the next, one of them refused and sent again.
     await expect.poll(() => page.locator(".lv-media b").textContent(), { timeout: 30_000 }).toBe("noise");
     expect(await page.locator(".lv-job").count()).toBe(0);
     const chunks = fixture.log.slice(sent).filter((r) => r.path.startsWith("/machine/"));
@@ -336,9 +337,7 @@ describe("a stream's order, skips, schedule, recordings and files", () => {
 
     // A recording opens with a ticket, at the service's own address.
     await page.click('.lv-tab[data-tab="recordings"]');
-    const popup = page.waitForEvent("popup");
-    await page.click('.lv-rec button:has-text("Download")');
-    const download = await popup;
+    const [download] = await Promise.all([page.waitForEvent("popup"), page.click('.lv-rec button:has-text("Download")')]);
     const opened = new URL(download.url());
     expect(`${opened.origin}${opened.pathname}`).toBe(`${fixture.url}/v1/live/recordings/r1`);
     expect(opened.searchParams.get("ticket")).toMatch(/^t/);

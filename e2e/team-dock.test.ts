@@ -86,7 +86,7 @@ describe("the Team dock", () => {
 
     await dock.getByRole("button", { name: "Try it" }).click();
     await expect.poll(() => sends.map((b) => b.text)).toContain(`Goal: ${TRY}`);
-    await expect.poll(async () => (await rigState()).queue.length > 0 && (await rigState()).queue.every((t) => t.state === "failed"), { timeout: 30_000 }).toBe(true);
+    await expect.poll(async () => (await rigState()).queue.length > 0 && (await rigState()).queue.every((t) => t.state === "failed")).toBe(true);
     expect(new Set((await rigState()).queue.map((t) => t.result))).toEqual(new Set([NO_MODEL]));
 
     // Removing a built-in seat is refused with a sentence; the added seat goes.
@@ -163,7 +163,7 @@ describe("the Team dock", () => {
     await goal.press("Enter");
     // Without a model the added seat's turn fails with the relay's reason, as the built-in seats' do.
     const helperTask = async () => (await rigState()).queue.find((t) => t.to === "helper");
-    await expect.poll(async () => (await helperTask())?.state, { timeout: 30_000 }).toBe("failed");
+    await expect.poll(async () => (await helperTask())?.state).toBe("failed");
     expect(await helperTask()).toMatchObject({ summary: "write a todo app", result: NO_MODEL });
     expect((await rigState()).queue.find((t) => t.to === "code" && t.summary === "build a website for the episode")).toBeTruthy();
     await dock.getByRole("button", { name: "Remove Helper" }).click();

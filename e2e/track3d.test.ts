@@ -112,7 +112,7 @@ describe("3D motion tracking from the inspector", () => {
       }, { timeout: 40_000 })
       .toBe(true);
     await page.waitForFunction(() => !document.querySelector<HTMLCanvasElement>(".fx-grid-canvas")?.hidden);
-    await expect.poll(async () => (await canvasPaint(o)).spheres, { timeout: 20_000 }).toBeGreaterThan(200);
+    await expect.poll(async () => (await canvasPaint(o)).spheres).toBeGreaterThan(200);
     expect(await page.evaluate(() => getComputedStyle(document.querySelector(".fx-grid-canvas")!).pointerEvents)).toBe("none");
     await page.screenshot({ path: path.join(ARTEFACTS, "track3d-grid-1440.png") });
 
@@ -238,7 +238,7 @@ describe("3D motion tracking from the inspector", () => {
       ed.select("host");
       ed.renderAll();
     });
-    await expect.poll(async () => (await canvasPaint(o)).spheres, { timeout: 20_000 }).toBeGreaterThan(50);
+    await expect.poll(async () => (await canvasPaint(o)).spheres).toBeGreaterThan(50);
     await page.screenshot({ path: path.join(ARTEFACTS, "track3d-grid-390.png") });
     expect(o.errors).toEqual([]);
     await page.close();

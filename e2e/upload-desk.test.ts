@@ -211,7 +211,7 @@ describe("the Upload desk", () => {
     // With the Video tab in front a drop is imported there; the one made on the Upload tab never was.
     await page.evaluate(() => (window as any).qmr.goTab("video"));
     await app.post("debug/emit", { name: "drop", data: { paths: [onVideo], x: 720, y: 200 } });
-    await expect.poll(projectFiles, { timeout: 30_000 }).toContain("for-editing.mp4");
+    await expect.poll(projectFiles).toContain("for-editing.mp4");
     expect(await projectFiles()).not.toContain("for-youtube.mp4");
     expect(await toastTitles(page)).not.toContain("Some files could not be read");
     expect(errors).toEqual([]);

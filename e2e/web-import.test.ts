@@ -85,9 +85,7 @@ describe("import without a desktop chooser", () => {
         if (bar) (window as any).seen.push(bar.value);
       }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
     });
-    const chooser = page.waitForEvent("filechooser");
-    await page.click(".binzone");
-    const picker = await chooser;
+    const [picker] = await Promise.all([page.waitForEvent("filechooser"), page.click(".binzone")]);
     expect(picker.isMultiple()).toBe(true);
     expect(await picker.element().getAttribute("accept")).toContain(".mpg");
     await picker.setFiles([desk.big]);
@@ -108,9 +106,8 @@ describe("import without a desktop chooser", () => {
     // A slow line, so that there is time to press Cancel.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 20 * 1024 * 1024 });
-    const chooser = page.waitForEvent("filechooser");
-    await page.click(".binzone");
-    await (await chooser).setFiles([desk.big]);
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.click(".binzone")]);
+    await chooser.setFiles([desk.big]);
     await page.waitForSelector(".upload-toast .toast-act");
     await page.click(".upload-toast .toast-act");
     await page.waitForSelector('.toast-t:text("Upload cancelled")');

@@ -74,14 +74,16 @@ describe("two windows", () => {
   it("a tab's view state survives a reload and is applied with “start”", async () => {
     const { page, errors, requests } = await openTest("?win=main");
     const posts = () => requests.filter((r) => r.method() === "POST" && new URL(r.url()).pathname === "/tabstate");
-    const saved = page.waitForResponse((r) => r.request().method() === "POST" && new URL(r.url()).pathname === "/tabstate");
-    await page.evaluate(() => {
-      const t = (window as unknown as ShellWindow).test;
-      t.view = { q: "rain" };
-      t.save();
-      t.save();
-    });
-    expect((await saved).status()).toBe(200);
+    const [saved] = await Promise.all([
+      page.waitForResponse((r) => r.request().method() === "POST" && new URL(r.url()).pathname === "/tabstate"),
+      page.evaluate(() => {
+        const t = (window as unknown as ShellWindow).test;
+        t.view = { q: "rain" };
+        t.save();
+        t.save();
+      }),
+    ]);
+    expect(saved.status()).toBe(200);
     // The two calls made one post.
     expect(posts().length).toBe(1);
     await page.reload();
@@ -164,6 +166,9 @@ describe("a window opened after the main window's last change", () => {
     const isAnswer = (r: { url(): string; postData(): string | null }) => new URL(r.url()).pathname === "/win/sync" && (r.postData() ?? "").startsWith('{"t":"project",');
     const asked = app.context.waitForEvent("requestfinished", (r) => /"t":"projectWanted"/.test(r.postData() ?? ""));
     const w2Opening = openApp(open.slice(1));
+    // The window's opening ends only once its stream is let go below: a check that fails before then
+    // leaves neither wait without a taker when its windows close.
+    for (const waiting of [asked, w2Opening]) waiting.catch(() => undefined);
     await asked;
     // Main heard the ask before the ask was answered; its answer is the next project it sends.
     const before = main.requests.filter(isAnswer).length;
@@ -231,14 +236,15 @@ describe("the transport and the preview across windows", () => {
   it("a preview torn off into its own window shows it alone and plays the picture there, follows the playhead and docks back", async () => {
     await onlyMain();
     const main = await openApp();
-    const popup = main.page.waitForEvent("popup");
     // The page opens the window itself, as it does in a plain browser.
-    await main.page.evaluate(async () => {
-      const res = await fetch("/win/drop", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ panel: "video.preview", from: "main" }) });
-      const { open, win } = await res.json();
-      window.open(open, `qmr-${win}`, "popup,width=1100,height=760");
-    });
-    const solo = await popup;
+    const [solo] = await Promise.all([
+      main.page.waitForEvent("popup"),
+      main.page.evaluate(async () => {
+        const res = await fetch("/win/drop", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ panel: "video.preview", from: "main" }) });
+        const { open, win } = await res.json();
+        window.open(open, `qmr-${win}`, "popup,width=1100,height=760");
+      }),
+    ]);
     const soloErrors = watchErrors(solo);
     await solo.waitForSelector(".dock-back");
     // Its start ended: closing it earlier cuts off the code its last steps are still loading.
@@ -254,9 +260,7 @@ describe("the transport and the preview across windows", () => {
     await main.page.evaluate(() => (window as unknown as ShellWindow).qmr.editor.seek(7.25));
     await solo.waitForFunction(() => (window as unknown as ShellWindow).qmr.editor.time === 7.25, undefined, { polling: 20 });
 
-    const closed = solo.waitForEvent("close");
-    await solo.click(".dock-back");
-    await closed;
+    await Promise.all([solo.waitForEvent("close"), solo.click(".dock-back")]);
     await expect.poll(() => main.page.evaluate(() => document.querySelector(".ed-stage")!.classList.contains("dock-away"))).toBe(false);
     expect((await editorOf(main.page)).mediaOff).toBe(false);
     expect([...main.errors, ...soloErrors]).toEqual([]);

@@ -41,6 +41,12 @@ const THUMB = '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180">
 const player = { answers: false };
 
 async function standIns(context: BrowserContext): Promise<void> {
+  // Chromium says it is offline on a machine without any network route, where these checks' stand-ins answer
+  // just the same: the page is online here unless a check takes it offline (`goOffline`), with or without
+  // a network.
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, "onLine", { configurable: true, get: () => !(window as { qmrTestOffline?: boolean }).qmrTestOffline });
+  });
   await context.route("https://www.youtube-nocookie.com/**", (route) =>
     player.answers ? route.fulfill({ contentType: "text/html", body: STAND_IN_PLAYER }) : route.abort("internetdisconnected"),
   );
@@ -54,6 +60,12 @@ async function typeAddress(page: Page, text: string): Promise<void> {
   await page.click(".ib-addr");
   await page.keyboard.type(text);
   await page.keyboard.press("Enter");
+}
+
+/** The browser offline, as it is with its network switched off, and the page told so. */
+async function goOffline(page: Page, offline: boolean): Promise<void> {
+  await page.context().setOffline(offline);
+  await page.evaluate((off) => ((window as { qmrTestOffline?: boolean }).qmrTestOffline = off), offline);
 }
 
 const embedFrame = (page: Page): Frame | undefined => page.frames().find((f) => f.url().startsWith("https://www.youtube-nocookie.com/embed/"));
@@ -95,7 +107,7 @@ describe("YouTube videos in the Internet tab, on a machine without YouTube suppo
     expect(await frame.getAttribute("src")).toBe(EMBED);
     // The start's last parts (the assistant's dock, the media finder) load their code from the service: offline comes after them.
     await page.waitForFunction(() => (window as any).qmrStartEnded);
-    await app.context.setOffline(true);
+    await goOffline(page, true);
     try {
       await page.fill(".yt-search", "https://www.youtube.com/shorts/aqz-KE-bpKQ");
       await page.keyboard.press("Enter");
@@ -105,7 +117,7 @@ describe("YouTube videos in the Internet tab, on a machine without YouTube suppo
       expect(await page.inputValue(".ib-addr")).toContain("aqz-KE-bpKQ");
       await page.screenshot({ path: path.join(ARTEFACTS, "youtube-offline-1440.png"), animations: "disabled" });
     } finally {
-      await app.context.setOffline(false);
+      await goOffline(page, false);
     }
     // Offline, the browser reaches the app's own service no more either: the tab state's save says so.
     expect(realErrors(errors).filter((e) => !e.includes("Could not reach the app service"))).toEqual([]);
@@ -194,6 +206,7 @@ describe("the YouTube panel with a service that offers YouTube (the tests' fixtu
     await page.locator(".toast-t").getByText("Starting at 720p while 1080p downloads").waitFor();
     await page.locator(".toast-t").getByText("Now 1080p").waitFor({ timeout: 30_000 });
     expect(await qual.textContent()).toBe("1080p · H.264");
+    // The whole video is downloaded to this computer in the background before it says so.
     await expect.poll(() => page.textContent(".yt-buftext"), { timeout: 30_000 }).toMatch(/^Whole video on this computer \(.+\) — seek anywhere$/);
     await page.screenshot({ path: path.join(ARTEFACTS, `youtube-watch-${width}.png`), animations: "disabled" });
 
@@ -208,7 +221,7 @@ describe("the YouTube panel with a service that offers YouTube (the tests' fixtu
       await page.click(".yt-watch video");
       await page.click(".yt-watch video");
     }
-    await expect.poll(async () => { const m = await media(); return !m.vp && !m.ap; }, { timeout: 20_000 }).toBe(true);
+    await expect.poll(async () => { const m = await media(); return !m.vp && !m.ap; }).toBe(true);
     expect((await media()).muted).toBe(true);
     // Over 20 s of play, after the first second, the sound keeps within 0.05 s of the picture.
     await page.waitForTimeout(1000);

@@ -1,4 +1,4 @@
-import { afterEach } from "vitest";
+import { afterAll, afterEach } from "vitest";
 import { resetAnnouncements } from "./core/transfer";
 
 // Screen-reader sentences go out one every 1.5 s from a module-level queue, so a
@@ -11,11 +11,23 @@ afterEach(() => resetAnnouncements());
 // trying whatever listens on that port. Tests that start a service move the page to it first.
 const DEFAULT_ORIGIN = "http://localhost:3000";
 const happy = (globalThis as any).happyDOM;
+const refused = (url: string) => {
+  const { origin, hostname, port } = new URL(url);
+  return origin === DEFAULT_ORIGIN || (hostname === "127.0.0.1" && port === "3000");
+};
 if (happy?.settings?.fetch) {
   happy.settings.fetch.interceptor = {
     beforeAsyncRequest: async ({ request }: { request: { url: string } }) => {
-      const { origin, hostname, port } = new URL(request.url);
-      if (origin === DEFAULT_ORIGIN || (hostname === "127.0.0.1" && port === "3000")) throw new TypeError("Failed to fetch");
+      if (refused(request.url)) throw new TypeError("Failed to fetch");
     },
   };
+  // happy-dom counts a request refused that way as running for good, and its teardown waits for every
+  // running request: one that a test's leftover timer sends after the file's last test (a started shell's
+  // Team layer polls) kept the worker from ending, a minute past the run's last check. Once the file's
+  // tests are done, such a request gets the network's error answer, which ends it.
+  afterAll(() => {
+    happy.settings.fetch.interceptor = {
+      beforeAsyncRequest: async ({ request }: { request: { url: string } }) => (refused(request.url) ? Response.error() : undefined),
+    };
+  });
 }

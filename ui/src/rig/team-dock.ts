@@ -369,7 +369,7 @@ function seatRow(ui: RigUI, s: RigSeat): HTMLElement {
       runtimeChoice(ui, s),
       button(paused ? "Resume" : "Pause", () => void ui.control(s.id, paused ? "resume" : "pause"), { disabled: stopped }),
       button(stopped ? "Start" : "Stop", () => void ui.control(s.id, stopped ? "resume" : "stop")),
-      s.custom ? button("Remove", () => void quietly("/rig/seats", { op: "remove", id: s.id }).then(() => ui.refresh()), { title: `Remove ${s.name}`, "aria-label": `Remove ${s.name}` }) : null,
+      s.custom ? button("Remove", () => void ui.removeSeat(s.id).then(() => ui.refresh()), { title: `Remove ${s.name}`, "aria-label": `Remove ${s.name}` }) : null,
     ),
   );
 }

@@ -201,6 +201,31 @@ describe("presence and the feed", () => {
     expect(posts).toHaveLength(2);
   });
 
+  it("sends no report of a seat from the moment it is taken off, and reports again for one added back under its name", async () => {
+    vi.useFakeTimers();
+    state.seats = [seat("editor"), seat("helper")];
+    const aborted: string[] = [];
+    const ui = layer({ runner: () => ({ goal: async () => [], wake: async () => {}, abort: (id: string) => void aborted.push(id), running: () => false }) });
+    await vi.advanceTimersByTimeAsync(0);
+    posts.splice(0);
+    // A report still waiting for its batch, one its ended turn makes while the removal is on its way, and one after.
+    ui.presence({ seat: "helper", activity: "writing the page", state: "working" });
+    const removing = ui.removeSeat("helper");
+    ui.presence({ seat: "helper", activity: "", state: "idle" });
+    await removing;
+    dispatchServerEvent({ name: "rig", data: { type: "removed", seat: "helper" } });
+    ui.presence({ seat: "helper", activity: "late", state: "idle" });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(posts).toEqual([{ path: "/rig/seats", body: { op: "remove", id: "helper" } }]);
+    expect([aborted.includes("helper"), ui.seats.has("helper"), ui.order]).toEqual([true, false, ["editor"]]);
+
+    state.seats = [seat("editor"), seat("helper")];
+    await ui.refresh();
+    ui.presence({ seat: "helper", activity: "back", state: "working" });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(posts.at(-1)).toEqual({ path: "/rig/presence", body: { seat: "helper", activity: "back", state: "working", feed: false } });
+  });
+
   it("keeps the newest 300 feed entries", async () => {
     const ui = layer();
     await settle();

@@ -96,6 +96,8 @@ export class RigUI {
   readonly phoneButton: HTMLButtonElement;
 
   private readonly queued = new Map<string, SeatPresence>();
+  /** Seats taken off the team, or on their way off: they report nothing more. */
+  private readonly gone = new Set<string>();
   private presenceTimer: ReturnType<typeof setTimeout> | null = null;
   private framePending = false;
   private snapshotSeen = false;
@@ -234,6 +236,9 @@ export class RigUI {
       }
     }
     for (const seat of this.seats.values()) agentIdentities.set(seat.id, { name: seat.name, color: safeColour(seat.color) });
+    // A seat taken off and listed again was added again under its name (the removal's event, when this
+    // snapshot was asked for first, has taken the old one out above).
+    for (const id of this.gone) if (this.seats.has(id)) this.gone.delete(id);
     this.feed = Array.isArray(s.feed) ? s.feed : [];
     if (s.sched) this.sched = s.sched;
     this.schedule();
@@ -281,10 +286,7 @@ export class RigUI {
         if (main && e.item?.state === "pending") void this.runner.wake(seatIdOf(e.item.to));
         break;
       case "removed":
-        this.runner.abort(e.seat);
-        this.seats.delete(e.seat);
-        for (const told of this.toldSince) told.set(e.seat, null);
-        this.order = this.order.filter((id) => id !== e.seat);
+        this.forgetSeat(e.seat);
         break;
       case "sched": {
         const prev = (this.sched?.effective as string | undefined) ?? "";
@@ -319,9 +321,39 @@ export class RigUI {
     toast(title, `${n.title ?? ""}${n.body ? ` — ${n.body}` : ""}`, String(n.kind ?? "").startsWith("ask") ? "bad" : "");
   }
 
+  /**
+   * Takes an added seat off the team. Its turn ends and it reports nothing more from the moment it is asked:
+   * a report sent while the removal was on its way, or once it was done, would meet a seat the service no
+   * longer has.
+   */
+  async removeSeat(id: string): Promise<void> {
+    this.gone.add(id);
+    this.queued.delete(id);
+    this.runner.abort(id);
+    try {
+      await rigPost("/rig/seats", { op: "remove", id });
+      this.forgetSeat(id);
+    } catch {
+      // Refused or unreachable: the seat stays, and the next picture of the rig shows it as it stands.
+      this.gone.delete(id);
+    }
+    this.schedule();
+  }
+
+  private forgetSeat(id: string): void {
+    this.gone.add(id);
+    this.runner.abort(id);
+    this.queued.delete(id);
+    this.seats.delete(id);
+    for (const told of this.toldSince) told.set(id, null);
+    this.order = this.order.filter((o) => o !== id);
+  }
+
   // ── Presence ────────────────────────────────────────────────────────────
 
   presence(p: SeatPresence): void {
+    // A seat on its way out, or gone already, has nobody left to tell.
+    if (this.gone.has(p.seat)) return;
     const seat = this.seats.get(p.seat);
     if (seat) {
       if (p.tab) seat.tab = p.tab;

@@ -174,10 +174,12 @@ describe("the clip details popover", () => {
 describe("popover placement", () => {
   const win = { width: 1440, height: 900 };
   it.each([
-    ["below, centred on x", { width: 300, height: 200 }, { x: 700, top: 300, bottom: 340 }, { left: 550, top: 350, up: false, arrow: 150 }],
-    ["above when too tall for below", { width: 300, height: 400 }, { x: 700, top: 700, bottom: 740 }, { left: 550, top: 290, up: true, arrow: 150 }],
-    ["held inside the window, arrow kept off the ends", { width: 300, height: 200 }, { x: 2, top: 100, bottom: 140 }, { left: 8, top: 150, up: false, arrow: 14 }],
-    ["below and pushed up when neither side has room", { width: 300, height: 880 }, { x: 1430, top: 300, bottom: 340 }, { left: 1132, top: 12, up: false, arrow: 286 }],
+    ["below, centred on x", { width: 300, height: 200 }, { x: 700, top: 300, bottom: 340 }, { left: 550, top: 350, up: false, arrow: 150, maxHeight: 542 }],
+    ["above when too tall for below", { width: 300, height: 400 }, { x: 700, top: 700, bottom: 740 }, { left: 550, top: 290, up: true, arrow: 150, maxHeight: 682 }],
+    ["held inside the window, arrow kept off the ends", { width: 300, height: 200 }, { x: 2, top: 100, bottom: 140 }, { left: 8, top: 150, up: false, arrow: 14, maxHeight: 742 }],
+    ["on the roomier side, cut to its room, when neither side holds it whole", { width: 300, height: 880 }, { x: 1430, top: 300, bottom: 340 }, { left: 1132, top: 350, up: false, arrow: 286, maxHeight: 542 }],
+    ["above and cut to its room, when that is only a little short", { width: 300, height: 605 }, { x: 540, top: 592, bottom: 651 }, { left: 390, top: 8, up: true, arrow: 150, maxHeight: 574 }],
+    ["over the clip, kept inside the window, when both sides are too small to hold it", { width: 300, height: 400 }, { x: 700, top: 60, bottom: 790 }, { left: 550, top: 732, up: false, arrow: 150, maxHeight: 160 }],
   ])("%s", (_, size, at, want) => expect(popoverPlacement(size, at, win)).toEqual(want));
 });
 

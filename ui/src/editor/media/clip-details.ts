@@ -33,22 +33,29 @@ export interface ClipDetailsHost {
 const MARGIN = 8;
 const GAP = 10;
 const ARROW_END = 14;
+/** The least height the popover keeps: with less room on both sides it stands over the clip instead. */
+const MIN_ROOM = 160;
 const BAD_MS = 600;
 const TIME_TIP = "A timecode (HH:MM:SS:FF) or seconds (2.5)";
 
-/** Where the popover stands: whole pixels, above the anchor (`up`) when it fits better there. */
+/**
+ * Where the popover stands: whole pixels, above the anchor (`up`) when it fits better there, and at most as
+ * tall as the room on that side (`maxHeight`; what does not fit scrolls), so that it never covers its clip.
+ */
 export function popoverPlacement(
   size: { width: number; height: number },
   anchor: ClipAnchor,
   win: { width: number; height: number },
-): { left: number; top: number; up: boolean; arrow: number } {
+): { left: number; top: number; up: boolean; arrow: number; maxHeight: number } {
   const below = win.height - anchor.bottom - GAP - MARGIN;
   const above = anchor.top - GAP - MARGIN;
   const up = size.height > below && above > below;
-  const top = up ? Math.max(MARGIN, anchor.top - GAP - size.height) : Math.min(win.height - size.height - MARGIN, anchor.bottom + GAP);
+  const room = Math.max(MIN_ROOM, up ? above : below);
+  const height = Math.min(size.height, room);
+  const top = up ? Math.max(MARGIN, anchor.top - GAP - height) : Math.min(win.height - height - MARGIN, anchor.bottom + GAP);
   const left = Math.max(MARGIN, Math.min(win.width - size.width - MARGIN, anchor.x - size.width / 2));
   const arrow = Math.max(ARROW_END, Math.min(size.width - ARROW_END, anchor.x - left));
-  return { left: Math.round(left), top: Math.round(top), up, arrow: Math.round(arrow) };
+  return { left: Math.round(left), top: Math.round(top), up, arrow: Math.round(arrow), maxHeight: Math.floor(room) };
 }
 
 /** What kind of clip this is, in words. */
@@ -268,8 +275,11 @@ export function clipDetailsPopover(host: ClipDetailsHost, clipId: string, anchor
 
   const placeIt = () => {
     if (closed) return;
+    // Its whole height, as the sheet bounds it, before the room decides how much of it shows.
+    pop.style.maxHeight = "";
     const box = pop.getBoundingClientRect();
     const at = popoverPlacement({ width: box.width, height: box.height }, anchor, { width: innerWidth, height: innerHeight });
+    pop.style.maxHeight = `${at.maxHeight}px`;
     pop.style.left = `${at.left}px`;
     pop.style.top = `${at.top}px`;
     pop.classList.toggle("up", at.up);
