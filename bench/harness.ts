@@ -1,8 +1,13 @@
 /**
  * A tiny benchmark harness: each case runs in rounds after a warm-up, and the
  * median cost per operation is printed beside a reference case when one is given.
+ * A case and its reference are timed in alternation (`measurePair`), so that a change
+ * in the machine's load falls on both alike. Each benchmark ends by stating its goals
+ * as data (`judge`): `npm run bench` collects them into one table and fails on a miss.
  */
+import { appendFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
+import { goalMet, goalText, measuredText, type Goal } from "./judge/goals";
 
 export interface Measure {
   name: string;
@@ -36,6 +41,79 @@ export function measure<S>(
   return { name, nsPerOp: costs[costs.length >> 1]!, min: costs[0]!, max: costs[costs.length - 1]! };
 }
 
+/** A case beside its reference, timed in alternation: both rows, and `ours ÷ ref` round by round. */
+export interface Pair {
+  ours: Measure;
+  ref: Measure;
+  /** The median of the rounds' ratios of our cost to the reference's, with the lowest and highest. */
+  ratio: Spread;
+}
+
+/** A median with the lowest and highest value it was taken from. */
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+/** The median, lowest and highest of `values` (left unsorted). */
+export function spreadOf(values: readonly number[]): Spread {
+  const s = [...values].sort((a, b) => a - b);
+  return { median: s[s.length >> 1]!, min: s[0]!, max: s[s.length - 1]! };
+}
+
+function pairOf(names: [string, string], ours: number[], ref: number[]): Pair {
+  const row = (name: string, costs: number[]): Measure => {
+    const s = spreadOf(costs);
+    return { name, nsPerOp: s.median, min: s.min, max: s.max };
+  };
+  return { ours: row(names[0], ours), ref: row(names[1], ref), ratio: spreadOf(ours.map((c, i) => c / ref[i]!)) };
+}
+
+/**
+ * Times `ours` and `ref` in alternating rounds (which goes first swaps every round), each round `perRound`
+ * calls after one warm-up round of each; `setup` runs before every round of either, outside the timing.
+ */
+export function measurePair<S>(
+  ours: [string, (state: S, i: number) => unknown],
+  ref: [string, (state: S, i: number) => unknown],
+  { rounds = 9, perRound = 100, setup }: { rounds?: number; perRound?: number; setup?: () => S } = {},
+): Pair {
+  const costs: [number[], number[]] = [[], []];
+  let sink: unknown;
+  const round = (op: (state: S, i: number) => unknown): number => {
+    const state = setup ? setup() : (undefined as S);
+    const t0 = performance.now();
+    for (let i = 0; i < perRound; i++) sink = op(state, i);
+    return ((performance.now() - t0) * 1e6) / perRound;
+  };
+  round(ours[1]);
+  round(ref[1]);
+  for (let r = 0; r < rounds; r++) {
+    const order = r % 2 ? [1, 0] : [0, 1];
+    for (const k of order) costs[k]!.push(round((k ? ref : ours)[1]));
+  }
+  (globalThis as { __benchSink?: unknown }).__benchSink = sink;
+  return pairOf([ours[0], ref[0]], costs[0], costs[1]);
+}
+
+/** `measurePair` for asynchronous operations: one call a round, `rounds` rounds after one warm-up call of each. */
+export async function measurePairAsync(ours: [string, () => Promise<unknown>], ref: [string, () => Promise<unknown>], rounds = 9): Promise<Pair> {
+  const costs: [number[], number[]] = [[], []];
+  const once = async (op: () => Promise<unknown>) => {
+    const t0 = performance.now();
+    await op();
+    return (performance.now() - t0) * 1e6;
+  };
+  await once(ours[1]);
+  await once(ref[1]);
+  for (let r = 0; r < rounds; r++) {
+    const order = r % 2 ? [1, 0] : [0, 1];
+    for (const k of order) costs[k]!.push(await once((k ? ref : ours)[1]));
+  }
+  return pairOf([ours[0], ref[0]], costs[0], costs[1]);
+}
+
 /** Times an asynchronous `op` over `rounds` calls (after one warm-up call): median, min and max per call. */
 export async function measureAsync(name: string, op: () => Promise<unknown>, rounds = 15): Promise<Measure> {
   const costs: number[] = [];
@@ -67,6 +145,36 @@ export function report(title: string, rows: Array<[Measure, Measure?]>): void {
     }
     console.log(line);
   }
+}
+
+export { goalMet, type Compare, type Goal } from "./judge/goals";
+
+/**
+ * States the benchmark's goals: prints each with what was measured and whether it was met, and hands them
+ * to `npm run bench` (which names a file for them in QMR_BENCH_GOALS) for its table. Call it once, at the end.
+ */
+export function judge(goals: Goal[]): void {
+  console.log("\nGoals:");
+  for (const g of goals) console.log(`  ${g.name}: ${measuredText(g)} (goal ${goalText(g)}) — ${goalMet(g) ? "met" : "MISSED"}`);
+  const file = process.env.QMR_BENCH_GOALS;
+  if (file) appendFileSync(file, goals.map((g) => JSON.stringify(g) + "\n").join(""));
+}
+
+/** A goal on a row's median cost in milliseconds, with the row's spread: at most `ms`. */
+export function msBelow(name: string, m: Measure, ms: number): Goal {
+  return { name, figure: m.nsPerOp / 1e6, spread: [m.min / 1e6, m.max / 1e6], goal: ms, unit: "ms", compare: "below" };
+}
+
+/** A goal on our cost ÷ a reference's, measured side by side: at most `times`. */
+export function ratioWithin(name: string, ratio: Spread, times: number): Goal {
+  return { name, figure: ratio.median, spread: [ratio.min, ratio.max], goal: times, unit: "×", compare: "ratio" };
+}
+
+/** A goal on a figure of its own (a count, a size, a speed), with its spread when it comes from rounds. */
+export function figureGoal(name: string, figure: number | Spread, compare: "below" | "above", goal: number, unit: string): Goal {
+  const g: Goal = { name, figure: typeof figure === "number" ? figure : figure.median, goal, unit, compare };
+  if (typeof figure !== "number") g.spread = [figure.min, figure.max];
+  return g;
 }
 
 /** What a benchmark page is given: its own route answers, after the page and its script. */
