@@ -70,28 +70,31 @@ function pairOf(names: [string, string], ours: number[], ref: number[]): Pair {
   return { ours: row(names[0], ours), ref: row(names[1], ref), ratio: spreadOf(ours.map((c, i) => c / ref[i]!)) };
 }
 
+/** One side of a pair: its name, its operation, and what runs before each of its rounds, outside the timing. */
+type Side<S> = [string, (state: S, i: number) => unknown, (() => S)?];
+
 /**
  * Times `ours` and `ref` in alternating rounds (which goes first swaps every round), each round `perRound`
- * calls after one warm-up round of each; `setup` runs before every round of either, outside the timing.
+ * calls after one warm-up round of each; a side's own setup (else `setup`) runs before each of its rounds,
+ * outside the timing, and its result is handed to the operation.
  */
-export function measurePair<S>(
-  ours: [string, (state: S, i: number) => unknown],
-  ref: [string, (state: S, i: number) => unknown],
-  { rounds = 9, perRound = 100, setup }: { rounds?: number; perRound?: number; setup?: () => S } = {},
+export function measurePair<S, R = S>(
+  ours: Side<S>,
+  ref: Side<R>,
+  { rounds = 9, perRound = 100, setup }: { rounds?: number; perRound?: number; setup?: () => S & R } = {},
 ): Pair {
   const costs: [number[], number[]] = [[], []];
   let sink: unknown;
-  const round = (op: (state: S, i: number) => unknown): number => {
-    const state = setup ? setup() : (undefined as S);
+  const round = <T>([, op, own]: Side<T>): number => {
+    const state = (own ?? setup)?.() as T;
     const t0 = performance.now();
     for (let i = 0; i < perRound; i++) sink = op(state, i);
     return ((performance.now() - t0) * 1e6) / perRound;
   };
-  round(ours[1]);
-  round(ref[1]);
+  round(ours);
+  round(ref);
   for (let r = 0; r < rounds; r++) {
-    const order = r % 2 ? [1, 0] : [0, 1];
-    for (const k of order) costs[k]!.push(round((k ? ref : ours)[1]));
+    for (const k of r % 2 ? [1, 0] : [0, 1]) costs[k]!.push(k ? round(ref) : round(ours));
   }
   (globalThis as { __benchSink?: unknown }).__benchSink = sink;
   return pairOf([ours[0], ref[0]], costs[0], costs[1]);
@@ -112,6 +115,11 @@ export async function measurePairAsync(ours: [string, () => Promise<unknown>], r
     for (const k of order) costs[k]!.push(await once((k ? ref : ours)[1]));
   }
   return pairOf([ours[0], ref[0]], costs[0], costs[1]);
+}
+
+/** `ours` ÷ `ref` of two rows: the ratio of their medians, between the lowest and highest the rounds allow. */
+export function rowRatio(ours: Measure, ref: Measure): Spread {
+  return { median: ours.nsPerOp / ref.nsPerOp, min: ours.min / ref.max, max: ours.max / ref.min };
 }
 
 /** Times an asynchronous `op` over `rounds` calls (after one warm-up call): median, min and max per call. */
@@ -160,6 +168,13 @@ export function judge(goals: Goal[]): void {
   if (file) appendFileSync(file, goals.map((g) => JSON.stringify(g) + "\n").join(""));
 }
 
+/** Says why a benchmark states no goal: its figures are printed for reading, and the table says so. */
+export function noGoal(why: string): void {
+  console.log(`\nNo goal: ${why}`);
+  const file = process.env.QMR_BENCH_GOALS;
+  if (file) appendFileSync(file, JSON.stringify({ noGoal: why }) + "\n");
+}
+
 /** A goal on a row's median cost in milliseconds, with the row's spread: at most `ms`. */
 export function msBelow(name: string, m: Measure, ms: number): Goal {
   return { name, figure: m.nsPerOp / 1e6, spread: [m.min / 1e6, m.max / 1e6], goal: ms, unit: "ms", compare: "below" };
@@ -170,11 +185,61 @@ export function ratioWithin(name: string, ratio: Spread, times: number): Goal {
   return { name, figure: ratio.median, spread: [ratio.min, ratio.max], goal: times, unit: "×", compare: "ratio" };
 }
 
+/** A goal that every sample meets: the slowest of `ms` at most `goal` milliseconds (the spread: fastest to slowest). */
+export function slowestBelow(name: string, ms: readonly number[], goal: number): Goal {
+  const s = spreadOf(ms);
+  return { name, figure: s.max, spread: [s.min, s.max], goal, unit: "ms", compare: "below" };
+}
+
 /** A goal on a figure of its own (a count, a size, a speed), with its spread when it comes from rounds. */
 export function figureGoal(name: string, figure: number | Spread, compare: "below" | "above", goal: number, unit: string): Goal {
   const g: Goal = { name, figure: typeof figure === "number" ? figure : figure.median, goal, unit, compare };
   if (typeof figure !== "number") g.spread = [figure.min, figure.max];
   return g;
+}
+
+/**
+ * Drags a range input with the real mouse (Chromium's own input, as a user's hand makes it): a press on the
+ * middle of its track, `moves` moves back and forth along it, each waited on until timed, and the release.
+ * Each move is timed from the move's own time stamp (when the browser took it from the system, before any
+ * handler ran) to the end of the frame that painted what its `input` event changed: the page's handlers run,
+ * ask for their frame, and a frame callback asked for after theirs posts a message, which the browser runs
+ * only once that frame's style, layout and paint are done. (Event timing would round to 8 ms and leaves
+ * moves out; `requestPostAnimationFrame` is not in this Chromium.) Answers the milliseconds of each move.
+ */
+export async function sliderMovesToPaint(page: import("playwright-core").Page, selector: string, moves: number): Promise<number[]> {
+  await page.evaluate((sel) => {
+    const w = window as unknown as { __inputToPaint?: { costs: number[]; stamp: number } };
+    if (w.__inputToPaint) return void (w.__inputToPaint.costs = []);
+    const state = (w.__inputToPaint = { costs: [] as number[], stamp: 0 });
+    for (const type of ["pointerdown", "pointermove"]) addEventListener(type, (e) => (state.stamp = e.timeStamp), { capture: true });
+    // On the window as the event bubbles: after the slider's own handlers, and their frame requests.
+    addEventListener("input", (e) => {
+      if (!(e.target as Element).matches(sel)) return;
+      const stamp = state.stamp;
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => state.costs.push(performance.now() - stamp);
+        ch.port2.postMessage(0);
+      });
+    });
+  }, selector);
+  const slider = page.locator(selector);
+  await slider.scrollIntoViewIfNeeded();
+  const box = (await slider.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  // The press may move the value too; it is not one of the timed moves.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.evaluate(() => void ((window as unknown as { __inputToPaint: { costs: number[] } }).__inputToPaint.costs = []));
+  for (let i = 0; i < moves; i++) {
+    // Ten places along the track in turn, so that every move changes the value.
+    await page.mouse.move(x + ((i % 10) - 4.5) * (box.width / 24), y);
+    await page.waitForFunction((n) => (window as unknown as { __inputToPaint: { costs: number[] } }).__inputToPaint.costs.length >= n, i + 1, { timeout: 30_000 });
+  }
+  await page.mouse.up();
+  return page.evaluate(() => (window as unknown as { __inputToPaint: { costs: number[] } }).__inputToPaint.costs.splice(0));
 }
 
 /** What a benchmark page is given: its own route answers, after the page and its script. */

@@ -3,7 +3,7 @@
  * slider input step of a drag (only the stage follows; goal under 4 ms) and of the inspector body's
  * rebuild after a commit (goal under 8 ms), each beside the whole tab's redraw that it avoids.
  */
-import { openBenchPage, report, type Measure } from "./harness";
+import { judge, msBelow, openBenchPage, report, type Measure } from "./harness";
 
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
 
@@ -15,9 +15,7 @@ async function main(): Promise<void> {
   try {
     const [step, whole, rebuild, same] = await page.evaluate(() => (window as unknown as { runBench: (n: number) => Measure[] }).runBench(1000));
     report("Video inspector, 1,000 clips over 12 tracks (headless Chromium)", [[step!, whole], [rebuild!, whole], [same!]]);
-    const ms = (m: Measure) => m.nsPerOp / 1e6;
-    console.log(`\n  one slider input step: ${ms(step!).toFixed(2)} ms (goal under 4 ms)`);
-    console.log(`  body rebuild after a commit: ${ms(rebuild!).toFixed(2)} ms (goal under 8 ms)`);
+    judge([msBelow("the Video inspector, 1,000 clips: one slider input step of a drag", step!, 4), msBelow("the Video inspector, 1,000 clips: the body's rebuild after a commit", rebuild!, 8)]);
   } finally {
     await close();
   }

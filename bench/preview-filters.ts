@@ -5,7 +5,7 @@
  * more), and of a frame where every wiggle moves, beside the same 50 layers
  * without effects.
  */
-import { openBenchPage, report, type Measure } from "./harness";
+import { figureGoal, judge, msBelow, openBenchPage, report, type Measure } from "./harness";
 
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
 
@@ -15,8 +15,15 @@ async function main(): Promise<void> {
     route: (url) => (url.pathname === "/file" ? { contentType: "image/png", body: PNG } : null),
   });
   try {
-    const rows = await page.evaluate(() => (window as unknown as { runBench: () => Measure[] }).runBench());
+    const { rows, paused, pausedWrites, changed } = await page.evaluate(() =>
+      (window as unknown as { runBench: () => { rows: Measure[]; paused: Measure; pausedWrites: number; changed: Measure } }).runBench(),
+    );
     report("Preview filters, 50 picture layers (headless Chromium)", rows.map((m) => [m]));
+    judge([
+      msBelow("the preview's paused frame of 50 picture layers with colour, blur, a hue look and a wiggle (script)", paused, 1),
+      figureGoal("style writes of that paused frame", pausedWrites, "below", 0, "writes"),
+      figureGoal("a frame where one layer's brightness changes, more than the paused frame", (changed.nsPerOp - paused.nsPerOp) / 1e6, "below", 1, "ms"),
+    ]);
   } finally {
     await close();
   }

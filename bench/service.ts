@@ -2,7 +2,9 @@
  * The stand-in under a burst: 1,000 mixed requests sent at once to the built service
  * (preferences read and written, a probe and a thumbnail the service already knows,
  * project saves), in rounds after a warm-up. Prints the median and the 99th
- * percentile of the time to the whole reply, over all requests and by kind.
+ * percentile of the time to the whole reply, over all requests and by kind. These
+ * figures are compared between a run before a change and one after it (a change may
+ * raise the p99 by at most 10 %): there is no standing goal to hold them to.
  */
 import { execFile } from "node:child_process";
 import { Agent, request } from "node:http";
@@ -10,6 +12,7 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { buildAll } from "../scripts/build.mjs";
 import { startTestService } from "../e2e/harness";
+import { noGoal } from "./harness";
 
 const BURST = 1000;
 const ROUNDS = 5;
@@ -93,6 +96,7 @@ try {
   console.log(`\n${BURST} mixed requests at once, ${ROUNDS} rounds (time to the whole reply)`);
   console.log(line("all", all));
   for (const kind of KINDS) console.log(line(kind, byKind.get(kind)!));
+  noGoal("1,000 mixed requests at once: p50 and p99 are held against a run of the code before a change");
 } finally {
   agent.destroy();
   await service.stop();

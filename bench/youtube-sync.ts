@@ -11,7 +11,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
-import { openBenchPage, report, type Measure } from "./harness";
+import { figureGoal, judge, msBelow, openBenchPage, report, type Measure } from "./harness";
 
 const run = promisify(execFile);
 const LENGTH_S = 600;
@@ -45,9 +45,10 @@ async function main(): Promise<void> {
       console.log("  one muxed stream: 0 (one element, one clock)");
       const rows = (await page.evaluate(() => (window as any).bench.drawRows(), undefined)) as Measure[];
       report("The buffer bar (headless Chromium)", rows.map((r) => [r]));
-      console.log("\nGoals:");
-      console.log(`  offset after the first second ${kept.worst.toFixed(3)} s (goal under 0.05 s)`);
-      console.log(`  buffer draw ${(rows[0]!.nsPerOp / 1e6).toFixed(3)} ms (goal under 1 ms)`);
+      judge([
+        figureGoal("separate YouTube picture and sound at 2× over 10 minutes with AvSync: the worst offset after the first second", kept.worst, "below", 0.05, "s"),
+        msBelow('one "ytbuf" report of 200 ranges drawn', rows[0]!, 1),
+      ]);
     } finally {
       await close();
     }

@@ -57,14 +57,14 @@ describe("npm run bench", () => {
     expect(out).toMatch(/check-met +a cost under its goal +at most 4 ms +3\.20 ms \(3\.00 … 4\.00\) +met/);
     expect(out).toMatch(/check-met +a speed over its goal +at least 20 × real time +25 × real time +met/);
     expect(out).toMatch(/a ratio within its goal +within 1\.50× +1\.10× +met/);
-    expect(out).toContain("3 of 3 met");
+    expect(out).toContain("3 of 3 goals met");
     expect(code).toBe(0);
   });
 
   it("exits 1 when one goal is impossible, the others met", async () => {
     const { code, out } = await bench("check-met", "check-impossible");
     expect(out).toMatch(/check-impossible +an impossible goal +at most -1 ms +0\.500 ms +missed/);
-    expect(out).toContain("3 of 4 met");
+    expect(out).toContain("3 of 4 goals met");
     expect(code).toBe(1);
   });
 

@@ -67,9 +67,11 @@ export interface BenchRun {
   failed: string | null;
   /** Processes it started and left running, ended by the runner after it. */
   leftRunning: number;
+  /** Why it states no goal, when it says so (its figures are for reading). */
+  noGoal?: string;
 }
 
-export type Verdict = "met" | "quiet only" | "missed";
+export type Verdict = "met" | "quiet only" | "missed" | "no goal";
 
 export interface JudgedGoal {
   bench: string;
@@ -107,14 +109,15 @@ export function judgeRuns(quiet: readonly BenchRun[], loaded?: readonly BenchRun
     };
     fault("runs to its end", "no failure", other, (r) => r.failed);
     fault("ends every process it starts", "none left running", other, (r) => (r.leftRunning > 0 ? `${r.leftRunning} left running` : null));
-    if (names.length === 0 && !run.failed && !other?.failed) out.push({ bench: run.bench, name: "states its goals", goal: "at least one", quiet: "none", loaded: loaded ? "none" : "", verdict: "missed" });
+    if (names.length === 0 && run.noGoal) out.push({ bench: run.bench, name: run.noGoal, goal: "none stated", quiet: "", loaded: "", verdict: "no goal" });
+    else if (names.length === 0 && !run.failed && !other?.failed) out.push({ bench: run.bench, name: "states its goals", goal: "at least one", quiet: "none", loaded: loaded ? "none" : "", verdict: "missed" });
   }
   return out;
 }
 
 /** The goal table: bench, goal, what it measured (quiet, and under load when there was a loaded run), met. */
 export function goalTable(rows: readonly JudgedGoal[], withLoad: boolean): string {
-  const head = ["bench", "goal", "", withLoad ? "measured quiet" : "measured", ...(withLoad ? ["measured under load"] : []), "met"];
+  const head = ["bench", "what is judged", "goal", withLoad ? "measured quiet" : "measured", ...(withLoad ? ["measured under load"] : []), "met"];
   const body = rows.map((r) => [r.bench, r.name, r.goal, r.quiet, ...(withLoad ? [r.loaded] : []), r.verdict]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)));
   const line = (cells: string[]) => cells.map((c, i) => (i === cells.length - 1 ? c : c.padEnd(widths[i]!))).join("  ").trimEnd();

@@ -119,13 +119,15 @@ async function runBench(name: string, when: string): Promise<BenchRun> {
   if (ended.timedOut) failed = `still running after ${BENCH_LIMIT_MS / 60_000} min`;
   else if (ended.code !== 0) failed = ended.sig ? `ended by ${ended.sig}` : `exit code ${ended.code}`;
   const leftRunning = await endLeftovers(child.pid!, marker);
-  const goals = readFileSync(goalsFile, "utf8")
+  const stated = readFileSync(goalsFile, "utf8")
     .split("\n")
     .filter(Boolean)
-    .map((line) => JSON.parse(line) as Goal);
+    .map((line) => JSON.parse(line) as Goal | { noGoal: string });
+  const goals = stated.filter((g): g is Goal => !("noGoal" in g));
+  const noGoal = stated.find((g): g is { noGoal: string } => "noGoal" in g)?.noGoal;
   const missed = goals.filter((g) => !goalMet(g)).length;
   console.log(`━━ ${name}: ${goals.length} goals, ${missed} missed${failed ? `; ${failed}` : ""}${leftRunning ? `; ${leftRunning} processes left running, now ended` : ""}`);
-  return { bench: name, goals, failed, leftRunning };
+  return { bench: name, goals, failed, leftRunning, ...(noGoal ? { noGoal } : {}) };
 }
 
 /** The load beside the benchmarks: started again whenever it ends while it is wanted. */
@@ -223,10 +225,13 @@ async function main(): Promise<void> {
   const table = goalTable(rows, withLoad);
   writeFileSync(path.join(BUILD, "bench-goals.txt"), `${table}\n`);
   console.log(`\n${table}\n`);
-  const met = rows.filter((r) => r.verdict === "met").length;
-  const quietOnly = rows.filter((r) => r.verdict === "quiet only").length;
-  console.log(`${met} of ${rows.length} met${quietOnly ? `, ${quietOnly} only on a quiet machine` : ""}, ${rows.length - met - quietOnly} missed (${wanted.length} benchmarks${withLoad ? ", each quiet and under load" : ""}).`);
-  process.exit(met === rows.length ? 0 : 1);
+  const count = (v: string) => rows.filter((r) => r.verdict === v).length;
+  const [met, quietOnly, missed, none] = [count("met"), count("quiet only"), count("missed"), count("no goal")];
+  const goals = rows.length - none;
+  console.log(
+    `${met} of ${goals} goals met${quietOnly ? `, ${quietOnly} only on a quiet machine` : ""}, ${missed} missed (${wanted.length} benchmark${wanted.length === 1 ? "" : "s"}${withLoad ? ", each quiet and under load" : ""}${none ? `; ${none} with no goal` : ""}).`,
+  );
+  process.exit(met === goals ? 0 : 1);
 }
 
 await main();
