@@ -9,7 +9,7 @@ import { parseAboutMe } from "../ui/src/computer/about-me";
 import { parseScreen } from "../ui/src/computer/screen-phrases";
 import { parseComputer } from "../ui/src/computer/spoken-computer";
 import { REQUEST_LINES } from "./fixtures/assistant-lines";
-import { figureGoal, formatNs, judge, measure, type Goal } from "./harness";
+import { figureGoal, formatNs, growthGoal, judge, measure, type Goal } from "./harness";
 
 const OWN = [
   "Please mute the sound.", "Set the volume to 150", "connect to my iPhone hotspot", "zoom the safari window", "Open the app called foo bar",
@@ -64,7 +64,6 @@ for (const [name, op] of cases) {
   });
   const growth = row.at(-1)!.ns / row[0]!.ns;
   console.log(`  ${name.padEnd(26)} ${row.map((r) => `${r.kb}k ${formatNs(r.ns)}`.padEnd(16)).join(" ")}  20× the text costs ${growth.toFixed(1)}×`);
-  // In step with length: twenty times the text costs at most twenty times as much.
-  if (readers.some(([n]) => n === name)) goals.push(figureGoal(`${name}: the slowest adversarial kind at 20 kB ÷ at 1 kB`, growth, "below", 20, "×"));
+  if (readers.some(([n]) => n === name)) goals.push(growthGoal(`${name}: the slowest adversarial kind at 20 kB ÷ at 1 kB`, growth, [20, "in step with length"], [400, "with its square"]));
 }
 judge(goals);

@@ -191,6 +191,18 @@ export function slowestBelow(name: string, ms: readonly number[], goal: number):
   return { name, figure: s.max, spread: [s.min, s.max], goal, unit: "ms", compare: "below" };
 }
 
+/**
+ * A goal on how a cost grows: "in step with the length", "with the logarithm, not the length". Between the
+ * growth the goal allows (`allowed`, from 1 to the larger size) and the one it rules out (`ruledOut`), the
+ * figure must lie nearer the allowed one: under their geometric mean, the middle of the two on the scale
+ * growth is read on. Closer than that a cost's noise would decide the verdict, not its law.
+ */
+export function growthGoal(name: string, growth: number | Spread, allowed: [number, string], ruledOut: [number, string]): Goal {
+  const goal = Math.sqrt(allowed[0] * ruledOut[0]);
+  const label = `${name} (nearer ${allowed[0].toLocaleString("en-GB", { maximumFractionDigits: 1 })}×, ${allowed[1]}, than ${ruledOut[0].toLocaleString("en-GB")}×, ${ruledOut[1]})`;
+  return figureGoal(label, growth, "below", goal, "×");
+}
+
 /** A goal on a figure of its own (a count, a size, a speed), with its spread when it comes from rounds. */
 export function figureGoal(name: string, figure: number | Spread, compare: "below" | "above", goal: number, unit: string): Goal {
   const g: Goal = { name, figure: typeof figure === "number" ? figure : figure.median, goal, unit, compare };

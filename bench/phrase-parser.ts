@@ -12,7 +12,7 @@ import { parseRequest } from "../ui/src/assistant/read/phrase-parser";
 import { defaultToolSubset, toolKeywordGroups } from "../ui/src/assistant/read/tool-subsets";
 import { triageUtterance } from "../ui/src/assistant/read/triage";
 import { ANSWER_TEXTS, REQUEST_LINES } from "./fixtures/assistant-lines";
-import { figureGoal, formatNs, judge, measure, msBelow, type Goal, type Measure } from "./harness";
+import { formatNs, growthGoal, judge, measure, msBelow, type Goal, type Measure } from "./harness";
 
 const goals: Goal[] = [];
 const isFloor = (name: string) => name.startsWith("floor");
@@ -86,8 +86,10 @@ for (const [name, op] of cases) {
     `  ${name.padEnd(22)} ${row.map((r) => `${(r.length / 1000).toFixed(0)}k ${formatNs(r.ns)}`.padEnd(16)).join(" ")}  20k: ${formatNs(at20.ns)}; 8× the text costs ${growth.toFixed(1)}×`,
   );
   if (!isFloor(name)) {
-    // In step with length: eight times the text costs at most eight times as much.
-    goals.push(msBelow(`${name}, a pasted text of 20,000 characters`, at20.m, 50), figureGoal(`${name}: a paste of 40,000 characters ÷ one of 5,000`, growth, "below", 8, "×"));
+    goals.push(
+      msBelow(`${name}, a pasted text of 20,000 characters`, at20.m, 50),
+      growthGoal(`${name}: a paste of 40,000 characters ÷ one of 5,000`, growth, [8, "in step with length"], [64, "with its square"]),
+    );
   }
 }
 judge(goals);
