@@ -8,6 +8,8 @@ import { figureGoal, judge, msBelow, openBenchPage, report, type Measure } from 
 
 async function main(): Promise<void> {
   const { page, close } = await openBenchPage("bench/pages/compositions-page.ts", {
+    // Timers precise to microseconds.
+    isolated: true,
     html: `<style>#app{width:1440px;height:900px;display:flex}#app>.panel{flex:1}</style><div id="app"></div>`,
   });
   try {

@@ -12,6 +12,8 @@ import { figureGoal, judge, msBelow, openBenchPage, report, type Measure } from 
 async function main(): Promise<void> {
   const sample = await readFile(path.join(ROOT, "build", "pictures", "fx", "sample.jpg")).catch(() => null);
   const { page, close } = await openBenchPage("bench/pages/effects-browser-page.ts", {
+    // Timers precise to microseconds.
+    isolated: true,
     html: `<style>#app{width:1440px;height:900px;display:flex}#app>.panel{flex:1}</style><div id="app"></div>`,
     route: (url) => (url.pathname === "/assets/fx/sample.jpg" && sample ? { contentType: "image/jpeg", body: sample } : null),
   });

@@ -19,7 +19,7 @@ import type { PairRows } from "./pages/page-timing";
 
 const goals: Goal[] = [];
 
-const { page, close } = await openBenchPage("bench/pages/fast-downloads-page.ts", { html: '<div id="app" style="width:420px"></div>' });
+const { page, close } = await openBenchPage("bench/pages/fast-downloads-page.ts", { html: '<div id="app" style="width:420px"></div>', isolated: true });
 try {
   const { ours, ref } = await page.evaluate((n) => (window as unknown as { runBench: (n: number) => PairRows }).runBench(n), 100);
   report("The fast downloader's list: one status event (headless Chromium)", [[ours, ref]]);

@@ -9,6 +9,8 @@ const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 
 async function main(): Promise<void> {
   const { page, close } = await openBenchPage("bench/pages/inspector-page.ts", {
+    // Timers precise to microseconds.
+    isolated: true,
     html: `<style>#app{width:1440px;height:900px;display:flex}#app>.rail{width:300px;overflow:auto}#app>.panel{flex:1}</style><div id="app"></div>`,
     route: (url) => (url.pathname === "/file" && (url.searchParams.get("path") ?? "").endsWith(".png") ? { contentType: "image/png", body: PNG } : null),
   });

@@ -6,7 +6,7 @@
  */
 import { judge, msBelow, openBenchPage, report, type Measure } from "./harness";
 
-const { page, close } = await openBenchPage("bench/pages/overlay-drag-page.ts", { html: '<div id="app"></div>' });
+const { page, close } = await openBenchPage("bench/pages/overlay-drag-page.ts", { html: '<div id="app"></div>', isolated: true });
 try {
   const { rows, elements } = await page.evaluate(() => (window as unknown as { runBench: () => { rows: Measure[]; elements: number } }).runBench());
   report(`One pointer move of a dragged box on a stage of ${elements} elements (headless Chromium)`, [[rows[0]!, rows[1]!]]);

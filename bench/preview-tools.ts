@@ -10,6 +10,8 @@ import { judge, msBelow, openBenchPage, report, type Measure } from "./harness";
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
 
 const { page, close } = await openBenchPage("bench/pages/preview-tools-page.ts", {
+  // Timers precise to microseconds.
+  isolated: true,
   html: `<style>#app{width:1440px;height:900px;display:flex}#app>.panel{flex:1}</style><div id="app"></div>`,
   route: (url) => (url.pathname === "/file" ? { contentType: "image/png", body: PNG } : null),
 });
