@@ -8,6 +8,7 @@
 import { appendFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { goalMet, goalText, measuredText, type Goal } from "./judge/goals";
+import { spreadOf, type Spread } from "./pages/page-timing";
 
 export interface Measure {
   name: string;
@@ -49,18 +50,8 @@ export interface Pair {
   ratio: Spread;
 }
 
-/** A median with the lowest and highest value it was taken from. */
-export interface Spread {
-  median: number;
-  min: number;
-  max: number;
-}
-
-/** The median, lowest and highest of `values` (left unsorted). */
-export function spreadOf(values: readonly number[]): Spread {
-  const s = [...values].sort((a, b) => a - b);
-  return { median: s[s.length >> 1]!, min: s[0]!, max: s[s.length - 1]! };
-}
+// The pages' own timing helpers are plain: the median and spread are shared with them.
+export { spreadOf, type Spread } from "./pages/page-timing";
 
 function pairOf(names: [string, string], ours: number[], ref: number[]): Pair {
   const row = (name: string, costs: number[]): Measure => {
@@ -271,21 +262,27 @@ export async function openBenchPage(entry: string, opts: { html?: string; ready?
   const script = (await build({ entryPoints: [path.join(ROOT, entry)], bundle: true, write: false, format: "esm", target: "es2022", logLevel: "warning" })).outputFiles[0]!.text;
   const css = await readFile(path.join(ROOT, "ui/app.css"), "utf8");
   const browser = await launchBrowser();
-  const page = await browser.context.newPage();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.route(`${origin}**`, async (route) => {
-    const url = new URL(route.request().url());
-    if (url.pathname === "/") {
-      return route.fulfill({ contentType: "text/html", headers: isolation, body: `<!doctype html><style>${css}</style>${opts.html ?? ""}<script type="module" src="/page.js"></script>` });
-    }
-    if (url.pathname === "/page.js") return route.fulfill({ contentType: "text/javascript", headers: isolation, body: script });
-    const own = await opts.route?.(url);
-    return own ? route.fulfill({ ...own, headers: isolation }) : route.fulfill({ status: 404, headers: isolation, body: "" });
-  });
-  await page.goto(origin);
-  const ready = opts.ready ?? "runBench";
-  await page.waitForFunction((name) => (window as unknown as Record<string, unknown>)[name] != null, ready);
-  return { page, close: browser.close };
+  try {
+    const page = await browser.context.newPage();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.route(`${origin}**`, async (route) => {
+      const url = new URL(route.request().url());
+      if (url.pathname === "/") {
+        return route.fulfill({ contentType: "text/html", headers: isolation, body: `<!doctype html><style>${css}</style>${opts.html ?? ""}<script type="module" src="/page.js"></script>` });
+      }
+      if (url.pathname === "/page.js") return route.fulfill({ contentType: "text/javascript", headers: isolation, body: script });
+      const own = await opts.route?.(url);
+      return own ? route.fulfill({ ...own, headers: isolation }) : route.fulfill({ status: 404, headers: isolation, body: "" });
+    });
+    await page.goto(origin);
+    const ready = opts.ready ?? "runBench";
+    await page.waitForFunction((name) => (window as unknown as Record<string, unknown>)[name] != null, ready);
+    return { page, close: browser.close };
+  } catch (err) {
+    // A page that does not come up closes its browser before the error goes on.
+    await browser.close();
+    throw err;
+  }
 }
 
 /**
@@ -310,15 +307,21 @@ export async function openWorkletBenchPage(entry: string) {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as { port: number };
-  const browser = await launchBrowser();
   const close = async () => {
-    await browser.close();
+    await browser?.close();
     server.close();
   };
-  const page = await browser.context.newPage();
-  await page.goto(`http://127.0.0.1:${port}/`);
-  await page.waitForFunction(() => typeof (window as unknown as { runBench?: unknown }).runBench === "function");
-  return { page, close };
+  let browser: Awaited<ReturnType<typeof launchBrowser>> | undefined;
+  try {
+    browser = await launchBrowser();
+    const page = await browser.context.newPage();
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => typeof (window as unknown as { runBench?: unknown }).runBench === "function");
+    return { page, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
 }
 
 interface ProfileNode {

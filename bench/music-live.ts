@@ -69,6 +69,8 @@ async function keyToSound(): Promise<void> {
   try {
     const page = await browser.context.newPage();
     page.on("pageerror", (e) => console.error(e.message));
+    // The moment each key event's dispatch starts: noted before any of the app's own listeners, which may keep the key to themselves.
+    await page.addInitScript(() => addEventListener("keydown", () => ((window as any).keyAt = performance.now()), { capture: true }));
     await page.goto(svc.url);
     await page.waitForFunction(shellStarted);
     await page.evaluate(() => (window as any).qmr.goTab("audio"));
@@ -78,12 +80,10 @@ async function keyToSound(): Promise<void> {
       await engine.ensure();
       tab.addTrack("midi", null, null, true);
       tab.live.setTyping(true);
-      // The moment the engine posts each note-on to the worklet, and the moment each key event's dispatch starts.
+      // The moment the engine posts each note-on to the worklet.
       const port = engine.node.port;
       const post = port.postMessage.bind(port);
       (window as any).postedAt = 0;
-      (window as any).keyAt = 0;
-      window.addEventListener("keydown", () => ((window as any).keyAt = performance.now()), { capture: true });
       port.postMessage = (cmd: { type: string; on?: boolean }, transfer?: Transferable[]) => {
         if (cmd.type === "note" && cmd.on) (window as any).postedAt = performance.now();
         post(cmd, transfer);

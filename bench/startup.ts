@@ -41,8 +41,13 @@ try {
         );
         if (round >= 0) times.push(ms);
         if (round === 0) {
-          scriptFiles = scripts.map((res) => new URL(res.url()).pathname);
-          for (const body of await Promise.all(scripts.map((res) => res.body()))) scriptBytes += gzipSync(body, { level: 9 }).length;
+          // Only what had arrived by that frame: the panels load their own scripts on their first visit.
+          const before = new Set(
+            await page.evaluate((at) => performance.getEntriesByType("resource").filter((e) => (e as PerformanceResourceTiming).responseEnd <= at).map((e) => e.name), ms),
+          );
+          const atStart = scripts.filter((res) => before.has(res.url()));
+          scriptFiles = atStart.map((res) => new URL(res.url()).pathname);
+          for (const body of await Promise.all(atStart.map((res) => res.body()))) scriptBytes += gzipSync(body, { level: 9 }).length;
         }
       } finally {
         await page.close();
