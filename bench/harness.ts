@@ -10,6 +10,10 @@ import { performance } from "node:perf_hooks";
 import { goalMet, goalText, measuredText, type Goal } from "./judge/goals";
 import { spreadOf, type Spread } from "./pages/page-timing";
 
+export { goalMet, type Compare, type Goal } from "./judge/goals";
+// The pages' own timing helpers are plain: the median and spread are shared with them.
+export { spreadOf, type Spread } from "./pages/page-timing";
+
 export interface Measure {
   name: string;
   /** Median nanoseconds per operation. */
@@ -50,8 +54,6 @@ export interface Pair {
   ratio: Spread;
 }
 
-// The pages' own timing helpers are plain: the median and spread are shared with them.
-export { spreadOf, type Spread } from "./pages/page-timing";
 
 function pairOf(names: [string, string], ours: number[], ref: number[]): Pair {
   const row = (name: string, costs: number[]): Measure => {
@@ -88,23 +90,6 @@ export function measurePair<S, R = S>(
     for (const k of r % 2 ? [1, 0] : [0, 1]) costs[k]!.push(k ? round(ref) : round(ours));
   }
   (globalThis as { __benchSink?: unknown }).__benchSink = sink;
-  return pairOf([ours[0], ref[0]], costs[0], costs[1]);
-}
-
-/** `measurePair` for asynchronous operations: one call a round, `rounds` rounds after one warm-up call of each. */
-export async function measurePairAsync(ours: [string, () => Promise<unknown>], ref: [string, () => Promise<unknown>], rounds = 9): Promise<Pair> {
-  const costs: [number[], number[]] = [[], []];
-  const once = async (op: () => Promise<unknown>) => {
-    const t0 = performance.now();
-    await op();
-    return (performance.now() - t0) * 1e6;
-  };
-  await once(ours[1]);
-  await once(ref[1]);
-  for (let r = 0; r < rounds; r++) {
-    const order = r % 2 ? [1, 0] : [0, 1];
-    for (const k of order) costs[k]!.push(await once((k ? ref : ours)[1]));
-  }
   return pairOf([ours[0], ref[0]], costs[0], costs[1]);
 }
 
@@ -145,8 +130,6 @@ export function report(title: string, rows: Array<[Measure, Measure?]>): void {
     console.log(line);
   }
 }
-
-export { goalMet, type Compare, type Goal } from "./judge/goals";
 
 /**
  * States the benchmark's goals: prints each with what was measured and whether it was met, and hands them

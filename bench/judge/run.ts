@@ -167,8 +167,9 @@ class Load {
     this.passes++;
     child.once("exit", (code) => {
       if (!this.wanted) return;
-      console.log(`   (the load, pass ${this.passes}, ended with ${code}; started again)`);
-      this.start();
+      console.log(`   (the load, pass ${this.passes}, ended with ${code}; it starts again)`);
+      // A moment between passes, so that a load that cannot start does not spin.
+      setTimeout(() => this.wanted && this.start(), 5000);
     });
   }
 
