@@ -57,11 +57,11 @@ function signal(pid: number, sig: NodeJS.Signals): void {
 
 /** Ends what a run left: its process group, then every process that carries its marker. Answers how many were left. */
 async function endLeftovers(group: number, marker: string): Promise<number> {
-  signal(-group, "SIGTERM");
-  // A process that was ending as its parent ended gets a moment to finish.
+  // A process that was ending as its parent ended gets a moment to finish; what is left then is counted.
   await sleep(300);
   let left = processesMarked(marker);
   const count = left.length;
+  signal(-group, "SIGTERM");
   for (const pid of left) signal(pid, "SIGTERM");
   for (let i = 0; i < 20 && left.length > 0; i++) {
     await sleep(100);
