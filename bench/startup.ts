@@ -4,7 +4,6 @@
  * Goals: under 1 s on localhost; under 500 KB of script at start.
  */
 import { gzipSync } from "node:zlib";
-import type { Response } from "playwright-core";
 import { buildAll } from "../scripts/build.mjs";
 import { launchBrowser, startTestService } from "../e2e/harness";
 import { figureGoal, judge, spreadOf } from "./harness";
@@ -23,9 +22,13 @@ try {
       const page = await browser.context.newPage();
       try {
         await page.setViewportSize({ width: 1440, height: 900 });
-        // The scripts of one load are counted: their bodies are read while the page is still open.
-        const scripts: Response[] = [];
-        if (round === 0) page.on("response", (res) => void (res.request().resourceType() === "script" && scripts.push(res)));
+        // The scripts of one load are counted: each body is asked for as it arrives, and read before the page closes.
+        const scripts: Array<{ url: string; body: Promise<Buffer | null> }> = [];
+        if (round === 0) {
+          page.on("response", (res) => {
+            if (res.request().resourceType() === "script") scripts.push({ url: res.url(), body: res.body().catch(() => null) });
+          });
+        }
         await page.goto(service.url, { waitUntil: "commit" });
         // The first frame painted after the start page's buttons exist and answer.
         const ms = await page.evaluate(
@@ -45,9 +48,12 @@ try {
           const before = new Set(
             await page.evaluate((at) => performance.getEntriesByType("resource").filter((e) => (e as PerformanceResourceTiming).responseEnd <= at).map((e) => e.name), ms),
           );
-          const atStart = scripts.filter((res) => before.has(res.url()));
-          scriptFiles = atStart.map((res) => new URL(res.url()).pathname);
-          for (const body of await Promise.all(atStart.map((res) => res.body()))) scriptBytes += gzipSync(body, { level: 9 }).length;
+          const atStart = scripts.filter((script) => before.has(script.url));
+          scriptFiles = atStart.map((script) => new URL(script.url).pathname);
+          for (const body of await Promise.all(atStart.map((script) => script.body))) {
+            if (!body) throw new Error("A script's body could not be read.");
+            scriptBytes += gzipSync(body, { level: 9 }).length;
+          }
         }
       } finally {
         await page.close();
