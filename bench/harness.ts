@@ -235,16 +235,17 @@ export type PageRoute = (url: URL) => RouteAnswer | Promise<RouteAnswer>;
 /**
  * Opens a benchmark page in headless Chromium at 1440 × 900: the style sheet, `html`, and
  * `entry` (a module under bench/pages) bundled as its script, once `ready` (a global
- * name) is defined; `isolated` serves it cross-origin isolated. `close` ends the browser.
+ * name) is defined; `isolated` serves it cross-origin isolated; `args` are more Chromium switches.
+ * `close` ends the browser.
  */
-export async function openBenchPage(entry: string, opts: { html?: string; ready?: string; route?: PageRoute; isolated?: boolean } = {}) {
+export async function openBenchPage(entry: string, opts: { html?: string; ready?: string; route?: PageRoute; isolated?: boolean; args?: string[] } = {}) {
   const [{ build }, { readFile }, path, { launchBrowser, ROOT }] = await Promise.all([import("esbuild"), import("node:fs/promises"), import("node:path"), import("../e2e/harness")]);
   // A cross-origin isolated page (COOP and COEP on a trustworthy origin) has timers precise to microseconds.
   const origin = opts.isolated ? "http://localhost:8123/" : "http://bench.local/";
   const isolation: Record<string, string> = opts.isolated ? { "Cross-Origin-Opener-Policy": "same-origin", "Cross-Origin-Embedder-Policy": "require-corp" } : {};
   const script = (await build({ entryPoints: [path.join(ROOT, entry)], bundle: true, write: false, format: "esm", target: "es2022", logLevel: "warning" })).outputFiles[0]!.text;
   const css = await readFile(path.join(ROOT, "ui/app.css"), "utf8");
-  const browser = await launchBrowser();
+  const browser = await launchBrowser({ args: opts.args });
   try {
     const page = await browser.context.newPage();
     await page.setViewportSize({ width: 1440, height: 900 });

@@ -29,6 +29,8 @@ async function main(): Promise<void> {
     const { page, close } = await openBenchPage("bench/pages/youtube-sync-page.ts", {
       ready: "bench",
       isolated: true,
+      // The sound plays without a click, as it does after the user's own click on play; else the picture waits for it.
+      args: ["--autoplay-policy=no-user-gesture-required"],
       route: (url) => {
         const f = files[url.pathname];
         return f ? { contentType: f[0], body: f[1] } : null;

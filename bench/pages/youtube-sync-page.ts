@@ -33,11 +33,18 @@ async function offsets(sync: boolean): Promise<Offsets> {
   await v.play();
   if (!sync) await a.play();
   const seen: number[] = [];
-  await new Promise<void>((done) => {
+  // Half as long again as the streams last at this speed: a pair that stops on the way fails, rather than waiting for ever.
+  const deadline = performance.now() + (v.duration / RATE) * 1500;
+  await new Promise<void>((done, fail) => {
     const timer = setInterval(() => {
       if (v.ended || a.ended) {
         clearInterval(timer);
         done();
+        return;
+      }
+      if (performance.now() > deadline) {
+        clearInterval(timer);
+        fail(new Error(`The streams stopped at ${v.currentTime.toFixed(1)} s of picture and ${a.currentTime.toFixed(1)} s of sound.`));
         return;
       }
       if (v.currentTime > 1 && !v.paused && !a.paused && !v.seeking && !a.seeking) seen.push(Math.abs(a.currentTime - v.currentTime));
