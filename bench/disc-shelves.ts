@@ -74,7 +74,7 @@ for (const [name, r] of [["with motion", moving], ["reduced motion (reference)",
 console.log(`  ratio of p95 (motion ÷ reduced): ${(moving.p95 / Math.max(0.001, still.p95)).toFixed(2)}`);
 judge([
   {
-    name: `the disc store with its motion: a frame's main-thread work, 95th percentile of ${moving.frames} frames`,
+    name: "the disc store with its motion: a frame's main-thread work over 5 s, 95th percentile",
     figure: moving.p95,
     spread: [moving.min, moving.max],
     goal: 8,

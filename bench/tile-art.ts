@@ -33,7 +33,7 @@ async function main(): Promise<void> {
       console.log(`  ${name}: __qmrFxLive frames ${live.frames}, ms ${live.ms.toFixed(1)}, worst ${live.worst.toFixed(2)}`);
       goals.push(
         figureGoal(`the ${name} tile hovered for 5 s: its worst drawing`, live.worst, "below", 6, "ms"),
-        figureGoal(`the ${name} tile: a drawing on average (${live.frames} drawings)`, live.frames > 0 ? live.ms / live.frames : NaN, "below", 2, "ms"),
+        figureGoal(`the ${name} tile: a drawing on average`, live.frames > 0 ? live.ms / live.frames : NaN, "below", 2, "ms"),
       );
     }
     judge(goals);

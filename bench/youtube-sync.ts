@@ -37,10 +37,11 @@ async function main(): Promise<void> {
       },
     });
     try {
-      type Offsets = { worst: number; mean: number; samples: number };
+      type Offsets = { worst: number; mean: number; samples: number; played: number; wall: number };
       const kept = (await page.evaluate(() => (window as any).bench.offsets(true), undefined)) as Offsets;
       const alone = (await page.evaluate(() => (window as any).bench.offsets(false), undefined)) as Offsets;
-      const line = (name: string, o: Offsets) => `  ${name}: worst ${o.worst.toFixed(3)} s, mean ${o.mean.toFixed(3)} s over ${o.samples} samples`;
+      const line = (name: string, o: Offsets) =>
+        `  ${name}: worst ${o.worst.toFixed(3)} s, mean ${o.mean.toFixed(3)} s over ${o.samples} samples; ${o.played.toFixed(0)} s of ${LENGTH_S} s played in ${o.wall.toFixed(0)} s`;
       console.log("\nSound minus picture over 10 minutes of separate streams (2×, headless Chromium)");
       console.log(line("with AvSync", kept));
       console.log(line("the same pair without it (reference)", alone));
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
       const rows = (await page.evaluate(() => (window as any).bench.drawRows(), undefined)) as Measure[];
       report("The buffer bar (headless Chromium)", rows.map((r) => [r]));
       judge([
-        figureGoal("separate YouTube picture and sound at 2× over 10 minutes with AvSync: the worst offset after the first second", kept.worst, "below", 0.05, "s"),
+        figureGoal("separate YouTube picture and sound at 2× with AvSync: the worst offset after the first second (over what played, above)", kept.worst, "below", 0.05, "s"),
         msBelow('one "ytbuf" report of 200 ranges drawn', rows[0]!, 1),
       ]);
     } finally {
