@@ -225,6 +225,8 @@ async function main(): Promise<void> {
   const rows = judgeRuns(quiet, loaded);
   const table = goalTable(rows, withLoad);
   writeFileSync(path.join(BUILD, "bench-goals.txt"), `${table}\n`);
+  // The runs themselves, for joining the tables of runs made apart (one set of benchmarks at a time).
+  writeFileSync(path.join(BUILD, "bench-runs.json"), `${JSON.stringify({ quiet, loaded: loaded ?? null })}\n`);
   console.log(`\n${table}\n`);
   const count = (v: string) => rows.filter((r) => r.verdict === v).length;
   const [met, quietOnly, missed, none] = [count("met"), count("quiet only"), count("missed"), count("no goal")];
