@@ -203,9 +203,11 @@ export async function sliderMovesToPaint(page: import("playwright-core").Page, s
     addEventListener("input", (e) => {
       if (!(e.target as Element).matches(sel)) return;
       const stamp = state.stamp;
+      // The page's own clock: in this module `performance` is Node's, and the bundle may rename it, leaving
+      // a name the page does not have (the move was then never timed).
       requestAnimationFrame(() => {
         const ch = new MessageChannel();
-        ch.port1.onmessage = () => state.costs.push(performance.now() - stamp);
+        ch.port1.onmessage = () => state.costs.push(window.performance.now() - stamp);
         ch.port2.postMessage(0);
       });
     });
