@@ -4,7 +4,7 @@
  * the pass on (the runtime watching the page) against off. Goals: a full pass at 20,000 under
  * 40 ms; during playback under 1 ms of repair per 120 ms window.
  */
-import { formatNs, openBenchPage, report, type Measure } from "./harness";
+import { figureGoal, judge, msBelow, openBenchPage, report, type Measure } from "./harness";
 
 interface Result {
   steps: Record<string, number>;
@@ -29,9 +29,11 @@ async function main(): Promise<void> {
     console.log("\n10 s of playback on 20,000 elements (a playhead, a meter and a time code changing every frame):");
     console.log(`  pass off: ${r.off.frames} frames, ${r.off.busyMs.toFixed(1)} ms of frame work`);
     console.log(`  pass on:  ${r.on.frames} frames, ${r.on.busyMs.toFixed(1)} ms of frame work, ${r.passes} passes costing ${r.repairMs.toFixed(2)} ms in all`);
-    console.log("\nGoals:");
-    console.log(`  full pass at 20,000: ${formatNs(r.full[1]!.nsPerOp)} (goal under 40 ms)`);
-    console.log(`  repair during playback: ${(r.repairMs / r.windows).toFixed(3)} ms per 120 ms window, slowest pass ${r.slowestMs.toFixed(3)} ms (goal under 1 ms)`);
+    console.log(`  slowest pass during playback: ${r.slowestMs.toFixed(3)} ms`);
+    judge([
+      msBelow("the accessibility repair pass: a first full pass at 20,000 elements", r.full[1]!, 40),
+      figureGoal("during 10 s of playback on 20,000 elements: repair per 120 ms window", r.repairMs / r.windows, "below", 1, "ms"),
+    ]);
   } finally {
     await close();
   }

@@ -6,7 +6,7 @@
 import { defaultEffects, newProject, type Project } from "../model/project";
 import type { MediaItem } from "../model/records";
 import { agentSnapshot, checkStep } from "../ui/src/assistant/agent/checks";
-import { measure, report } from "./harness";
+import { judge, measurePair, ratioWithin, report, type Goal } from "./harness";
 
 function bigProject(clips: number): Project {
   const p = newProject("Bench");
@@ -24,20 +24,24 @@ function bigProject(clips: number): Project {
   return p;
 }
 
-const goals: string[] = [];
+const goals: Goal[] = [];
 for (const n of [1000, 5000]) {
   const project = bigProject(n);
   const before = agentSnapshot(project, "video");
   const last = project.tracks[0]!.clips.at(-1)!;
   const clipOn = { kind: "clipOn" as const, media: last.mediaId, clip: last.id, at: last.start, track: "bottom", visible: true };
-  const opts = { rounds: 9, perRound: n === 1000 ? 40 : 10 };
-  const ours = measure(`snapshot + clipOn + timelineSame`, () => {
-    const now = agentSnapshot(project, "video");
-    return [checkStep(clipOn, now, before), checkStep({ kind: "timelineSame" }, now, before)];
-  }, opts);
-  const ref = measure(`structuredClone of the project`, () => structuredClone(project), opts);
+  const { ours, ref, ratio } = measurePair(
+    [
+      "snapshot + clipOn + timelineSame",
+      () => {
+        const now = agentSnapshot(project, "video");
+        return [checkStep(clipOn, now, before), checkStep({ kind: "timelineSame" }, now, before)];
+      },
+    ],
+    ["structuredClone of the project", () => structuredClone(project)],
+    { rounds: 9, perRound: n === 1000 ? 40 : 10 },
+  );
   report(`Agent step checks, ${n} clips over 8 tracks (Node)`, [[ours, ref]]);
-  goals.push(`  ${n} clips: ${(ours.nsPerOp / ref.nsPerOp).toFixed(2)}× structuredClone (goal ≤ 1.5×)`);
+  goals.push(ratioWithin(`${n.toLocaleString("en-GB")} clips: a step's snapshot and checks ÷ structuredClone of the project`, ratio, 1.5));
 }
-console.log("\nGoals:");
-for (const line of goals) console.log(line);
+judge(goals);

@@ -5,7 +5,8 @@
  */
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
-import { openBenchPage, report, type Measure } from "./harness";
+import { judge, msBelow, openBenchPage, ratioWithin, report, type Measure } from "./harness";
+import type { PairRows } from "./pages/page-timing";
 
 /** One picture made by ffmpeg's test source, as bytes. */
 async function picture(size: string, codec: "png" | "mjpeg"): Promise<Buffer> {
@@ -26,11 +27,10 @@ async function main(): Promise<void> {
       url.pathname === "/thumb" ? { contentType: "image/jpeg", body: still } : url.pathname === "/file" ? { contentType: "image/png", body: png } : null,
   });
   try {
-    const [mask, read, frame, blob] = (await page.evaluate(() => (window as unknown as { bench: { run: () => Promise<Measure[]> } }).bench.run())) as Measure[];
-    report("Nimbra's looks (headless Chromium, isolated)", [[mask!, read], [frame!, blob]]);
-    console.log("\nGoals:");
-    console.log(`  mask ${(mask!.nsPerOp / 1e6).toFixed(2)} ms (goal under 15 ms)`);
-    console.log(`  frame ${(frame!.nsPerOp / blob!.nsPerOp).toFixed(2)}× the toBlob time (goal under 2×)`);
+    const { rows, frame } = await page.evaluate(() => (window as unknown as { bench: { run: () => Promise<{ rows: Measure[]; frame: PairRows }> } }).bench.run());
+    const [mask, read] = rows;
+    report("Nimbra's looks (headless Chromium, isolated)", [[mask!, read], [frame.ours, frame.ref]]);
+    judge([msBelow("analyzeMask on a 256 × 256 mask", mask!, 15), ratioWithin("renderPreviewFrame of six layers at 384 pixels ÷ one toBlob of a canvas that size", frame.ratio, 2)]);
   } finally {
     await close();
   }

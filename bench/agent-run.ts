@@ -13,7 +13,7 @@ import { agentSnapshot } from "../ui/src/assistant/agent/checks";
 import type { AgentStep } from "../ui/src/assistant/agent/plan";
 import { setLastRunStore } from "../ui/src/assistant/agent/last-run";
 import { newAgentRun, runAgent, type AgentHost } from "../ui/src/assistant/agent/runner";
-import { formatNs } from "./harness";
+import { figureGoal, formatNs, judge, spreadOf, type Goal } from "./harness";
 
 function bigProject(clips: number): Project {
   const p = newProject("Bench");
@@ -34,7 +34,7 @@ const step = (n: number): AgentStep => ({
 });
 
 setLastRunStore(() => null, () => {});
-const lines: string[] = [];
+const goals: Goal[] = [];
 for (const clips of [1000, 5000]) {
   const results: { runner: number; tools: number; attempts: number; moves: number; reverts: number }[] = [];
   for (let round = 0; round < 6; round++) {
@@ -77,12 +77,13 @@ for (const clips of [1000, 5000]) {
   }
   results.sort((a, b) => a.runner - b.runner);
   const mid = results[results.length >> 1]!;
-  const per = mid.runner / mid.attempts;
-  const goal = clips === 1000 ? 20 : 60;
+  const per = spreadOf(results.map((r) => r.runner / r.attempts));
   console.log(`\nAgent run, 5 steps with one taken-back attempt each, ${clips} clips (Node)`);
-  console.log(`  runner per attempt   ${formatNs(per * 1e6).padStart(10)}   tools per attempt ${formatNs((mid.tools / mid.attempts) * 1e6)}   (${mid.attempts} attempts)`);
+  console.log(`  runner per attempt   ${formatNs(per.median * 1e6).padStart(10)}   tools per attempt ${formatNs((mid.tools / mid.attempts) * 1e6)}   (${mid.attempts} attempts)`);
   console.log(`  redraws per take-back ${(mid.moves / mid.reverts).toFixed(1)}`);
-  lines.push(`  ${clips} clips: ${per.toFixed(1)} ms per attempt (goal < ${goal} ms), ${(mid.moves / mid.reverts).toFixed(1)} redraw per take-back (goal 1)`);
+  goals.push(
+    figureGoal(`${clips.toLocaleString("en-GB")} clips: the runner's own time per attempt`, per, "below", clips === 1000 ? 20 : 60, "ms"),
+    figureGoal(`${clips.toLocaleString("en-GB")} clips: redraws per take-back`, spreadOf(results.map((r) => r.moves / r.reverts)), "below", 1, ""),
+  );
 }
-console.log("\nGoals:");
-for (const line of lines) console.log(line);
+judge(goals);

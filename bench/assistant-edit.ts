@@ -5,7 +5,7 @@
  * round trip; then the copies alone. The store's idle check runs between rounds, as idle time runs it between edits.
  * Goal: under 15 ms per edit.
  */
-import { measure, report } from "./harness";
+import { judge, measure, msBelow, report } from "./harness";
 import { defaultEffects, newProject, type Project } from "../model/project";
 import type { Clip, Keyframe } from "../model/records";
 import { plain } from "../model/views";
@@ -77,8 +77,7 @@ function main(): void {
   const jsonOnly = measure("JSON round trip of the project", () => JSON.parse(JSON.stringify(plain(store.project))), { rounds: 9, perRound: 10 });
   const copyOnly = measure("rehearsalCopy of the project", () => rehearsalCopy(store.project), { rounds: 9, perRound: 10 });
   report(`Assistant edit on ${CLIPS} clips with keyframes (Node)`, [[ours, viaClone], [viaClone, viaJson], [copyOnly, cloneOnly], [cloneOnly, jsonOnly]]);
-  const ms = ours.nsPerOp / 1e6;
-  console.log(`\nGoal: ${ms.toFixed(2)} ms per edit through commitAssistantEdit (goal under 15 ms) — ${ms < 15 ? "met" : "not met"}`);
+  judge([msBelow(`move_clip through commitAssistantEdit on ${CLIPS.toLocaleString("en-GB")} clips with keyframes, an edit`, ours, 15)]);
 }
 
 main();

@@ -6,7 +6,7 @@
  * redrawn with 160 entries (lines, plan cards and meters), beside the same texts as plain rows.
  * Goal: a redraw under 8 ms.
  */
-import { openBenchPage, report, type Measure } from "./harness";
+import { judge, msBelow, openBenchPage, report, type Goal, type Measure } from "./harness";
 
 async function main(): Promise<void> {
   const { page, close } = await openBenchPage("bench/pages/assistant-panel-page.ts", {
@@ -15,17 +15,16 @@ async function main(): Promise<void> {
     isolated: true,
   });
   try {
-    const goals: string[] = [];
+    const goals: Goal[] = [];
     for (const n of [1000, 5000]) {
       const [entry, alone] = (await page.evaluate((size) => (window as unknown as { bench: { run: (n: number) => Promise<Measure[]> } }).bench.run(size), n)) as [Measure, Measure];
       report(`Request road, ${n} picture clips over 4 tracks (headless Chromium, isolated)`, [[entry, alone]]);
-      goals.push(`  ${n} clips: the road adds ${(entry.nsPerOp / 1e6).toFixed(2)} ms before the tool starts${n === 5000 ? " (goal under 30 ms)" : ""}`);
+      if (n === 5000) goals.push(msBelow("a typed request on 5,000 clips: what the road adds before the split tool starts", entry, 30));
     }
     const [redraw, plain, oneMore] = (await page.evaluate(() => (window as unknown as { bench: { redraw: () => Measure[] } }).bench.redraw())) as [Measure, Measure, Measure];
     report("The conversation log (headless Chromium, isolated, 400 × 600 dock)", [[redraw, plain], [oneMore]]);
-    goals.push(`  log of 160 entries: a full redraw ${(redraw.nsPerOp / 1e6).toFixed(2)} ms, one more line ${(oneMore.nsPerOp / 1e6).toFixed(2)} ms (goal under 8 ms)`);
-    console.log("\nGoals:");
-    for (const line of goals) console.log(line);
+    goals.push(msBelow("the conversation log of 160 entries: a full redraw", redraw, 8), msBelow("the conversation log: one more line into the full log", oneMore, 8));
+    judge(goals);
   } finally {
     await close();
   }

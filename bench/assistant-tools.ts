@@ -7,7 +7,8 @@
  * over a text of the timeline would cost). Goals: a tool within 1.5× of the editor's own command;
  * summarizeProject under 5 ms at 5,000 clips.
  */
-import { openBenchPage, report, type Measure } from "./harness";
+import { judge, msBelow, openBenchPage, ratioWithin, report, type Goal, type Measure } from "./harness";
+import type { Spread } from "./pages/page-timing";
 
 async function main(): Promise<void> {
   const { page, close } = await openBenchPage("bench/pages/assistant-tools-page.ts", {
@@ -16,17 +17,16 @@ async function main(): Promise<void> {
     isolated: true,
   });
   try {
-    const goals: string[] = [];
+    const goals: Goal[] = [];
     for (const n of [1000, 5000]) {
-      const rows = await page.evaluate((size) => (window as unknown as { bench: { run: (n: number) => Promise<Measure[]> } }).bench.run(size), n);
+      const { rows, split, effect } = await page.evaluate((size) => (window as unknown as { bench: { run: (n: number) => Promise<{ rows: Measure[]; split: Spread; effect: Spread }> } }).bench.run(size), n);
       const [splitTool, splitOwn, fxTool, fxOwn, summary, json] = rows as [Measure, Measure, Measure, Measure, Measure, Measure];
       report(`Assistant tools, ${n} clips over 8 tracks (headless Chromium, isolated)`, [[splitTool, splitOwn], [fxTool, fxOwn], [summary, json]]);
-      const ratio = (a: Measure, b: Measure) => (a.nsPerOp / b.nsPerOp).toFixed(2);
-      goals.push(`  ${n} clips: split_clip ${ratio(splitTool, splitOwn)}× the editor's split, apply_effect ${ratio(fxTool, fxOwn)}× its effect command (goal ≤ 1.5×)`);
-      goals.push(`  ${n} clips: summarizeProject ${(summary.nsPerOp / 1e6).toFixed(2)} ms${n === 5000 ? " (goal under 5 ms)" : ""}`);
+      const at = `${n.toLocaleString("en-GB")} clips`;
+      goals.push(ratioWithin(`${at}: split_clip through the registry ÷ the editor's own split`, split, 1.5), ratioWithin(`${at}: apply_effect ÷ the editor's own effect command`, effect, 1.5));
+      if (n === 5000) goals.push(msBelow(`${at}: summarizeProject`, summary, 5));
     }
-    console.log("\nGoals:");
-    for (const line of goals) console.log(line);
+    judge(goals);
   } finally {
     await close();
   }

@@ -12,7 +12,8 @@
 import { bookmarkLinks, SUGGEST_BOOKMARKS_MAX } from "../ui/src/internet/browser/bookmarks/links";
 import { BookmarkStore, type BookmarkIO } from "../ui/src/internet/browser/bookmarks/store";
 import { bookmarkUrls, firstBookmarkOf, insertBookmark, newBookmarkId, sanitizeBookmarks } from "../ui/src/internet/browser/bookmarks/tree";
-import { measure, measureAsync, openBenchPage, report, type Measure } from "./harness";
+import { figureGoal, judge, measure, measureAsync, measurePair, openBenchPage, ratioWithin, report, type Goal } from "./harness";
+import type { PairRows } from "./pages/page-timing";
 
 const WORDS = ["news", "recipe", "guitar", "ferry", "weather", "market", "camera", "poster", "garden", "tickets"];
 
@@ -31,11 +32,16 @@ function storedTree(nodes: number): unknown[] {
   return out;
 }
 
+const goals: Goal[] = [];
 for (const size of [10_000, 60_000]) {
   const text = JSON.stringify(storedTree(size));
   const parsed = JSON.parse(text) as unknown[];
-  const check = measure(`sanitizeBookmarks of ${size.toLocaleString("en")} nodes`, () => sanitizeBookmarks(parsed), { rounds: 9, perRound: 3 });
-  const parse = measure("JSON.parse of its text", () => JSON.parse(text), { rounds: 9, perRound: 3 });
+  const { ours: check, ref: parse, ratio } = measurePair(
+    [`sanitizeBookmarks of ${size.toLocaleString("en")} nodes`, () => sanitizeBookmarks(parsed)],
+    ["JSON.parse of its text", () => JSON.parse(text)],
+    { rounds: 9, perRound: 3 },
+  );
+  goals.push(ratioWithin(`${size.toLocaleString("en-GB")} nodes: checking a stored tree ÷ JSON.parse of its text`, ratio, 3));
 
   const tree = sanitizeBookmarks(parsed);
   let n = 0;
@@ -62,12 +68,15 @@ for (const size of [10_000, 60_000]) {
   const show = await measureAsync("a tab show, revision unchanged", () => store.refresh(), 50);
   report(`Bookmarks: a tree of ${size.toLocaleString("en")} nodes`, [[check, parse], [star, stringify], [show]]);
   console.log(`  trees parsed on the shows with the revision unchanged: ${parses}`);
+  goals.push(figureGoal(`${size.toLocaleString("en-GB")} nodes: trees parsed over 51 shows with the revision unchanged`, parses, "below", 0, "parses"));
 }
 
 const { page, close } = await openBenchPage("bench/pages/bookmarks-bar-page.ts", { html: '<div id="app" class="ui-internet" style="width:1440px"></div>' });
 try {
-  const [fit, layout] = await page.evaluate((n) => (window as unknown as { runBench: (n: number) => Measure[] }).runBench(n), 500);
-  report("The bookmarks bar: 500 items at 1440 px (headless Chromium)", [[fit!, layout!]]);
+  const { ours, ref, ratio } = await page.evaluate((n) => (window as unknown as { runBench: (n: number) => PairRows }).runBench(n), 500);
+  report("The bookmarks bar: 500 items at 1440 px (headless Chromium)", [[ours, ref]]);
+  goals.push(ratioWithin("the bookmarks bar of 500 items: one fit ÷ one forced layout of the same bar", ratio, 2));
 } finally {
   await close();
 }
+judge(goals);

@@ -14,10 +14,12 @@ import { BrowserHistory } from "../service/browser-history";
 import { bookmarkLinks } from "../ui/src/internet/browser/bookmarks/links";
 import { sanitizeBookmarks } from "../ui/src/internet/browser/bookmarks/tree";
 import { addBookmarkRows, addHistoryRows, firstRow, type Suggestion } from "../ui/src/internet/browser/suggest";
-import { measure, measureAsync, openBenchPage, report, type Measure } from "./harness";
+import { figureGoal, judge, measure, measureAsync, msBelow, openBenchPage, report, type Goal, type Measure } from "./harness";
 
 const TEMPLATE = "https://www.google.com/search?q=%s";
 const WORDS = ["news", "recipe", "guitar", "ferry", "weather", "market", "camera", "poster", "garden", "tickets", "library", "museum"];
+
+const goals: Goal[] = [];
 
 async function layoutBench(): Promise<void> {
   const { page, close } = await openBenchPage("bench/pages/browser-layout-page.ts", {
@@ -27,6 +29,10 @@ async function layoutBench(): Promise<void> {
     const { rows, placements, nodes } = await page.evaluate((n) => (window as unknown as { runBench: (n: number) => Promise<{ rows: Measure[]; placements: number; nodes: number }> }).runBench(n), 50_000);
     report(`The view's placement on a page of ${nodes.toLocaleString("en")} elements (headless Chromium)`, [[rows[0]!, rows[1]!]]);
     console.log(`  placements sent while nothing moved: ${placements} (of ${15 * 200 + 1} runs)`);
+    goals.push(
+      msBelow(`the view's placement on a page of ${nodes.toLocaleString("en-GB")} elements`, rows[0]!, 0.5),
+      figureGoal(`placements sent over ${15 * 200 + 1} runs while nothing moved`, placements, "below", 0, "placements"),
+    );
   } finally {
     await close();
   }
@@ -62,6 +68,7 @@ async function suggestBench(): Promise<void> {
       });
       const reference = measure("a filter over lower-cased titles", () => titles.filter((t) => t.includes(text)), { rounds: 9, perRound: 3 });
       report("", [[ours, reference]]);
+      goals.push(msBelow(`one keystroke's suggestion list for “${text}”, 20,000 bookmarks and 100,000 visits`, ours, 30));
     }
   } finally {
     await rm(dir, { recursive: true, force: true });
@@ -70,3 +77,4 @@ async function suggestBench(): Promise<void> {
 
 await layoutBench();
 await suggestBench();
+judge(goals);

@@ -5,7 +5,7 @@
  * (a new line nearly every pass, so each pass also lays the box out) and playing on at the ticker's
  * pace. Goal: under 0.5 ms a tick.
  */
-import { openBenchPage, report, type Measure } from "./harness";
+import { judge, msBelow, openBenchPage, report, type Measure } from "./harness";
 import { benchWords } from "./pages/caption-words";
 
 async function main(): Promise<void> {
@@ -19,9 +19,7 @@ async function main(): Promise<void> {
     const [ours, ref, playing, refPlaying, check] = (await page.evaluate(() => (window as unknown as { runBench: () => Promise<Measure[]> }).runBench())) as Measure[];
     report("Caption ticker, 1,000 clips over a two-hour file of 5,000 lines (headless Chromium)", [[ours!, ref!], [playing!, refPlaying!]]);
     console.log(`  ${check!.name}`);
-    const ms = (ns: number) => `${(ns / 1e6).toFixed(4)} ms`;
-    console.log("\nGoal:");
-    console.log(`  under 0.5 ms a tick: jumping median ${ms(ours!.nsPerOp)} (slowest batch ${ms(ours!.max)} a tick), playing median ${ms(playing!.nsPerOp)} (slowest ${ms(playing!.max)})`);
+    judge([msBelow("a caption tick while jumping about the timeline", ours!, 0.5), msBelow("a caption tick while playing on", playing!, 0.5)]);
   } finally {
     await close();
   }

@@ -9,7 +9,9 @@ import path from "node:path";
 import { CodeDocStore } from "../ui/src/rig/code/doc-store";
 import { newTodo, newTodoDoc, type TodoDoc } from "../ui/src/rig/code/todo-doc";
 import { launchBrowser, ROOT } from "../e2e/harness";
-import { formatNs, type Measure } from "./harness";
+import { figureGoal, formatNs, judge, msBelow, type Goal, type Measure } from "./harness";
+
+const goals: Goal[] = [];
 
 async function auditBench(): Promise<void> {
   const shim = (await readFile(path.join(ROOT, "assets/code-preview-shim/shim.js"), "utf8")).replace('"__QMR_APP_ORIGIN__"', '"http://bench.local"');
@@ -53,7 +55,7 @@ async function auditBench(): Promise<void> {
     for (const [audit, rects] of rows) {
       console.log(`  ${audit.name}: ${formatNs(audit.nsPerOp)} (${formatNs(audit.min)} … ${formatNs(audit.max)})   vs ${rects.name}: ${formatNs(rects.nsPerOp)}, ratio ${(audit.nsPerOp / rects.nsPerOp).toFixed(1)}×`);
     }
-    console.log(`  audit at 5,000 controls: ${formatNs(rows[1]![0].nsPerOp)} (goal: under 150 ms)`);
+    goals.push(msBelow("the preview script's layout audit of 5,000 controls at 390 px", rows[1]![0], 150));
   } finally {
     await browser.close();
   }
@@ -87,7 +89,9 @@ function storeBench(): void {
   console.log("\nBytes stored per to-do change, 50 projects of 100 to-dos");
   console.log(`  per change: ${Math.round(perChange).toLocaleString("en")} bytes   vs one document: ${oneDoc.toLocaleString("en")} bytes, ratio ${(perChange / oneDoc).toFixed(2)}`);
   console.log(`  (all 50 documents together: ${JSON.stringify(docs).length.toLocaleString("en")} bytes)`);
+  goals.push(figureGoal("bytes stored per to-do change ÷ one document's size", perChange / oneDoc, "below", 1, "× a document"));
 }
 
 await auditBench();
 storeBench();
+judge(goals);

@@ -4,10 +4,12 @@
  * each, one of them holding a further composition, and the style writes of a
  * paused frame that changes nothing (none are wanted).
  */
-import { openBenchPage, report, type Measure } from "./harness";
+import { figureGoal, judge, msBelow, openBenchPage, report, type Measure } from "./harness";
 
 async function main(): Promise<void> {
   const { page, close } = await openBenchPage("bench/pages/compositions-page.ts", {
+    // Timers precise to microseconds.
+    isolated: true,
     html: `<style>#app{width:1440px;height:900px;display:flex}#app>.panel{flex:1}</style><div id="app"></div>`,
   });
   try {
@@ -16,8 +18,10 @@ async function main(): Promise<void> {
     await runBench();
     const { rows, pausedWrites } = await runBench();
     report("Three composition clips of ten inner clips, one nesting another level (headless Chromium)", rows.map((m) => [m]));
-    console.log(`\nStyle writes of a paused frame that changes nothing: ${pausedWrites} (goal: 0)`);
-    console.log(`Script of one playing frame: ${(rows[0]!.nsPerOp / 1e6).toFixed(3)} ms (goal: under 4 ms)`);
+    judge([
+      figureGoal("style writes of a paused frame that changes nothing", pausedWrites, "below", 0, "writes"),
+      msBelow("script of one playing frame, three composition clips of ten inner clips", rows[0]!, 4),
+    ]);
   } finally {
     await close();
   }

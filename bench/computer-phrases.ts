@@ -9,7 +9,7 @@ import { parseAboutMe } from "../ui/src/computer/about-me";
 import { parseScreen } from "../ui/src/computer/screen-phrases";
 import { parseComputer } from "../ui/src/computer/spoken-computer";
 import { REQUEST_LINES } from "./fixtures/assistant-lines";
-import { formatNs, measure } from "./harness";
+import { figureGoal, formatNs, growthGoal, judge, measure, type Goal } from "./harness";
 
 const OWN = [
   "Please mute the sound.", "Set the volume to 150", "connect to my iPhone hotspot", "zoom the safari window", "Open the app called foo bar",
@@ -45,10 +45,15 @@ const cases: Array<[string, (text: string) => unknown]> = [
   ["floor: one includes scan", (t) => t.includes("\u0001")],
 ];
 
+const goals: Goal[] = [];
+const readers = cases.filter(([name]) => !name.startsWith("floor"));
 console.log(`\n${LINES.length} typed lines, median of 9 rounds (goal: under 1 ms a line)`);
 for (const [name, op] of cases) {
   const all = measure(name, () => LINES.forEach((l) => op(l)), { rounds: 9, perRound: 2 });
   console.log(`  ${name.padEnd(26)} ${formatNs(all.nsPerOp / LINES.length).padStart(10)} a line`);
+  if (readers.some(([n]) => n === name)) {
+    goals.push(figureGoal(`${name}, a typed line`, { median: all.nsPerOp / LINES.length / 1e6, min: all.min / LINES.length / 1e6, max: all.max / LINES.length / 1e6 }, "below", 1, "ms"));
+  }
 }
 
 console.log("\nadversarial lines (10 kinds), median of 5 rounds: cost of the slowest kind at each length");
@@ -59,4 +64,6 @@ for (const [name, op] of cases) {
   });
   const growth = row.at(-1)!.ns / row[0]!.ns;
   console.log(`  ${name.padEnd(26)} ${row.map((r) => `${r.kb}k ${formatNs(r.ns)}`.padEnd(16)).join(" ")}  20× the text costs ${growth.toFixed(1)}×`);
+  if (readers.some(([n]) => n === name)) goals.push(growthGoal(`${name}: the slowest adversarial kind at 20 kB ÷ at 1 kB`, growth, [20, "in step with length"], [400, "with its square"]));
 }
+judge(goals);

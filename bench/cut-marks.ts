@@ -4,7 +4,7 @@
  * reference that reads a row's box for every mark. Goals: under 4 ms a task, and the rows read
  * once a show.
  */
-import { openBenchPage, report, type Measure } from "./harness";
+import { figureGoal, judge, msBelow, openBenchPage, report, type Measure } from "./harness";
 
 async function main(): Promise<void> {
   const { page, close } = await openBenchPage("bench/pages/cut-marks-page.ts", { html: "<body></body>", isolated: true });
@@ -14,10 +14,12 @@ async function main(): Promise<void> {
     >;
     const [step, first, still, stillFirst, stillLater, stillWhole, ref] = rows;
     report("Cut marks, 1,000 spans over two rows (headless Chromium)", [[step!, ref!], [first!], [still!], [stillFirst!], [stillLater!], [stillWhole!]]);
-    const ms = (ns: number) => `${(ns / 1e6).toFixed(2)} ms`;
-    console.log("\nGoals:");
-    console.log(`  under 4 ms a step: median ${ms(step!.nsPerOp)}, slowest ${ms(step!.max)} over ${step!.steps} steps, the first ${ms(first!.nsPerOp)}; reduced motion's one step: longest task ${ms(still!.nsPerOp)} (slowest ${ms(still!.max)}), ${ms(stillWhole!.nsPerOp)} in all`);
-    console.log(`  no layout read per mark: the rows were read ${step!.rowReads} time(s) a show (the reference reads ${46} boxes a step)`);
+    judge([
+      msBelow("cut marks, 1,000 spans: a later step's task", step!, 4),
+      msBelow("cut marks: the first step's task (with the one read of the rows)", first!, 4),
+      msBelow("cut marks under reduced motion: the longest task of its one step", still!, 4),
+      figureGoal("cut marks: reads of the rows a show", step!.rowReads, "below", 1, "reads"),
+    ]);
   } finally {
     await close();
   }

@@ -14,6 +14,7 @@ import { analyseNoise } from "../service/sound/noise-analysis";
 import { denoiseFilters } from "../service/sound/denoise-chain";
 import { writeCleaned } from "../service/sound/clean-render";
 import { defaultDenoise } from "../model/effects/scene-records";
+import { judge, ratioWithin, spreadOf } from "./harness";
 
 const run = promisify(execFile);
 const ROUNDS = 5;
@@ -67,6 +68,11 @@ try {
   console.log(`  analysis: ${a.toFixed(0)} ms = ${(a / d).toFixed(2)}× the decode (goal within 2×)`);
   console.log(`  cleaned FLAC: ${r.toFixed(0)} ms = ${(r / d).toFixed(2)}× the decode (goal within 4×), in ${runner.cap} stretches at once`);
   console.log(`  the same in one pass: ${o.toFixed(0)} ms = ${(o / d).toFixed(2)}× the decode`);
+  const perRound = (xs: number[]) => spreadOf(xs.map((x, i) => x / decodes[i]!));
+  judge([
+    ratioWithin("10-minute WAV: the noise analysis ÷ ffmpeg's plain decode to 48 kHz mono", perRound(analyses), 2),
+    ratioWithin("10-minute WAV: the cleaned FLAC ÷ ffmpeg's plain decode to 48 kHz mono", perRound(renders), 4),
+  ]);
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

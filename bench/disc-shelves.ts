@@ -6,7 +6,7 @@
  * work for it (script, style, layout, paint, compositing set-up) as the trace
  * records it. Goal: under 8 ms a frame.
  */
-import { openBenchPage } from "./harness";
+import { judge, openBenchPage } from "./harness";
 
 const SECONDS = 5;
 
@@ -59,7 +59,7 @@ async function run(reduced: boolean) {
     const frameTasks = tasks.filter((t) => starts.some((s) => s >= t.ts && s <= t.ts + (t.dur ?? 0)));
     const costs = frameTasks.map((e) => (e.dur ?? 0) / 1000).sort((a, b) => a - b);
     const at = (q: number) => costs[Math.min(costs.length - 1, Math.floor(q * costs.length))] ?? 0;
-    return { frames: costs.length, p50: at(0.5), p95: at(0.95), max: costs[costs.length - 1] ?? 0, over8: costs.filter((c) => c > 8).length };
+    return { frames: costs.length, min: costs[0] ?? 0, p50: at(0.5), p95: at(0.95), max: costs[costs.length - 1] ?? 0, over8: costs.filter((c) => c > 8).length };
   } finally {
     await close();
   }
@@ -72,4 +72,13 @@ for (const [name, r] of [["with motion", moving], ["reduced motion (reference)",
   console.log(`  ${name.padEnd(28)} p50 ${r.p50.toFixed(2)} ms · p95 ${r.p95.toFixed(2)} ms · max ${r.max.toFixed(2)} ms · ${r.over8} of ${r.frames} frames over 8 ms`);
 }
 console.log(`  ratio of p95 (motion ÷ reduced): ${(moving.p95 / Math.max(0.001, still.p95)).toFixed(2)}`);
-console.log(`  goal: under 8 ms a frame — ${moving.p95 < 8 ? "met" : "missed"} (p95 ${moving.p95.toFixed(2)} ms)`);
+judge([
+  {
+    name: "the disc store with its motion: a frame's main-thread work over 5 s, 95th percentile",
+    figure: moving.p95,
+    spread: [moving.min, moving.max],
+    goal: 8,
+    unit: "ms",
+    compare: "below",
+  },
+]);

@@ -3,7 +3,7 @@
  * captions, licence pills, resolution badges, the seen set and the sources row, layout included),
  * beside building 300 plain cards of a picture, a title and two buttons. Goal: under 30 ms.
  */
-import { openBenchPage, report, type Measure } from "./harness";
+import { judge, msBelow, openBenchPage, report, type Measure } from "./harness";
 
 const COUNT = 300;
 const SOURCES = ["Archive", "NASA", "Wikimedia Commons"];
@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   try {
     const rows = await page.evaluate(() => (window as unknown as { runBench: () => Promise<Measure[]> }).runBench());
     report("The Download tab's results grid (headless Chromium, layout included)", [[rows[0]!, rows[1]]]);
-    console.log(`  goal: fillGrid under 30 ms — median ${(rows[0]!.nsPerOp / 1e6).toFixed(1)} ms`);
+    judge([msBelow("fillGrid of 300 results, layout included", rows[0]!, 30)]);
   } finally {
     await close();
   }

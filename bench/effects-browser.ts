@@ -7,20 +7,25 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { ROOT } from "../e2e/harness";
-import { openBenchPage, report, type Measure } from "./harness";
+import { figureGoal, judge, msBelow, openBenchPage, report, type Measure } from "./harness";
 
 async function main(): Promise<void> {
   const sample = await readFile(path.join(ROOT, "build", "pictures", "fx", "sample.jpg")).catch(() => null);
   const { page, close } = await openBenchPage("bench/pages/effects-browser-page.ts", {
+    // Timers precise to microseconds.
+    isolated: true,
     html: `<style>#app{width:1440px;height:900px;display:flex}#app>.panel{flex:1}</style><div id="app"></div>`,
     route: (url) => (url.pathname === "/assets/fx/sample.jpg" && sample ? { contentType: "image/jpeg", body: sample } : null),
   });
   try {
-    const [typed, rebuilt, fill, all] = await page.evaluate(() => (window as unknown as { runBench: () => Promise<Measure[]> }).runBench());
+    const { rows, kept, worstFillMs } = await page.evaluate(() => (window as unknown as { runBench: () => Promise<{ rows: Measure[]; kept: boolean; worstFillMs: number }> }).runBench());
+    const [typed, rebuilt, fill, all] = rows;
     report("Effects browser (headless Chromium)", [[typed!, rebuilt], [fill!, all]]);
-    const ms = (m: Measure) => m.nsPerOp / 1e6;
-    console.log(`\n  one update after a keystroke: ${ms(typed!).toFixed(3)} ms (goal under 2 ms, no rebuild)`);
-    console.log(`  the worst fill frame while scrolling end to end: ${ms(fill!).toFixed(2)} ms (goal: no frame over 3 ms)`);
+    judge([
+      msBelow("the effects browser's update after a keystroke in its search field", typed!, 2),
+      figureGoal("tiles rebuilt by those updates", kept ? 0 : 1, "below", 0, "rebuilds"),
+      figureGoal("the worst frame making previews while the strip is scrolled end to end", worstFillMs, "below", 3, "ms"),
+    ]);
   } finally {
     await close();
   }

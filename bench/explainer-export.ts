@@ -9,7 +9,8 @@ import os from "node:os";
 import path from "node:path";
 import { startTestService } from "../service/test-service";
 import { BENCH_EXPLAINER } from "./fixtures/explainer-export";
-import { report, type Measure } from "./harness";
+import { judge, msBelow, ratioWithin, report, type Measure } from "./harness";
+import type { Spread } from "./pages/page-timing";
 import { pageStyleSheet } from "../scripts/build.mjs";
 
 async function main(): Promise<void> {
@@ -27,11 +28,13 @@ async function main(): Promise<void> {
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.goto(svc.url);
     await page.waitForFunction(() => (window as unknown as Record<string, unknown>).runBench != null);
-    const [perFrame, toBlob, whole, encode, spread, draw, send] = (await page.evaluate(() => (window as unknown as { runBench: () => Promise<Measure[]> }).runBench())) as Measure[];
+    const { rows, ratio } = await page.evaluate(() => (window as unknown as { runBench: () => Promise<{ rows: Measure[]; ratio: Spread }> }).runBench());
+    const [perFrame, toBlob, whole, encode, spread, draw, send] = rows as Measure[];
     report("Saving a 10 s explanation as an MP4 of 1280 × 800 at 30 fps (headless Chromium, 1440 × 900)", [[perFrame!, toBlob!], [spread!], [draw!], [send!], [whole!], [encode!]]);
-    console.log("\nGoals:");
-    console.log(`  per frame ${(perFrame!.nsPerOp / toBlob!.nsPerOp).toFixed(2)}× toBlob alone (goal within 1.5×)`);
-    console.log(`  whole save ${(whole!.nsPerOp / 1e9).toFixed(1)} s (goal under 30 s)`);
+    judge([
+      ratioWithin("saving an explanation: a frame's draw, JPEG and send ÷ toBlob alone of the same frame", ratio, 1.5),
+      msBelow("the whole save of a 10 s explanation as an MP4", whole!, 30_000),
+    ]);
   } finally {
     await browser.close();
     await svc.dispose();

@@ -3,7 +3,7 @@
  * diagram beat of 40 parts, 20 arrows and 10 flows, and for a picture beat, each beside a plain
  * clear and fill of the same canvas. Goal: under 8 ms a frame.
  */
-import { openBenchPage, report, type Measure } from "./harness";
+import { judge, msBelow, openBenchPage, report, type Measure } from "./harness";
 
 async function main(): Promise<void> {
   const { page, close } = await openBenchPage("bench/pages/explainer-frame-page.ts", { ready: "bench", isolated: true });
@@ -13,8 +13,7 @@ async function main(): Promise<void> {
       [diagram, plain],
       [picture, plain],
     ]);
-    console.log("\nGoals:");
-    console.log(`  diagram frame ${(diagram.nsPerOp / 1e6).toFixed(2)} ms, picture frame ${(picture.nsPerOp / 1e6).toFixed(2)} ms (goal under 8 ms)`);
+    judge([msBelow("an explainer's diagram frame at 1400 × 875", diagram, 8), msBelow("an explainer's picture frame at 1400 × 875", picture, 8)]);
   } finally {
     await close();
   }

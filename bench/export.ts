@@ -6,7 +6,10 @@
  * on a full-frame clip, a crop and a screen blend on pictures-in-picture), and
  * again pre-composed into one composition shown by one clip, next to a plain
  * ffmpeg encode of one source with the same codec and settings in the same run:
- * the floor on this machine.
+ * the floor on this machine. The five take turns in rounds (each round starting
+ * one further along), so that a change in the machine's load falls on all alike.
+ * Goals: the export within 2× of the floor; with the effects, and pre-composed,
+ * each within 1.3× of the plain export.
  */
 import { execFile } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -14,6 +17,9 @@ import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { startService } from "../service/server";
+import { judge, ratioWithin, spreadOf } from "./harness";
+
+const ROUNDS = 3;
 
 const SECONDS = 60;
 const SETTINGS = { crf: 20, preset: "veryfast", encoder: "libx264" };
@@ -103,14 +109,16 @@ async function main(): Promise<void> {
     console.log("Making two 60 s 1080p30 sources…");
     await Promise.all([makeSource(a, "testsrc2", 440), makeSource(b, "smptehdbars", 660)]);
 
-    // The floor: one source straight through the same encoder and settings.
-    const t0 = performance.now();
-    await ffmpeg([
-      "-protocol_whitelist", "file", "-i", `file:${a}`, "-c:v", "libx264", "-preset", SETTINGS.preset, "-crf", String(SETTINGS.crf),
-      "-pix_fmt", "yuv420p", "-r", "30", "-c:a", "aac", "-b:a", "192k", "-ar", "48000", "-movflags", "+faststart",
-      "-f", "mp4", path.join(dataDir, "plain.mp4"),
-    ]);
-    const plain = (performance.now() - t0) / 1000;
+    /** The floor: one source straight through the same encoder and settings; answers the wall time in seconds. */
+    const floor = async (): Promise<number> => {
+      const t0 = performance.now();
+      await ffmpeg([
+        "-protocol_whitelist", "file", "-i", `file:${a}`, "-c:v", "libx264", "-preset", SETTINGS.preset, "-crf", String(SETTINGS.crf),
+        "-pix_fmt", "yuv420p", "-r", "30", "-c:a", "aac", "-b:a", "192k", "-ar", "48000", "-movflags", "+faststart",
+        "-f", "mp4", path.join(dataDir, "plain.mp4"),
+      ]);
+      return (performance.now() - t0) / 1000;
+    };
 
     /** Exports the project through the service and answers the wall time in seconds. */
     const exportOnce = async (p: any): Promise<number> => {
@@ -131,21 +139,39 @@ async function main(): Promise<void> {
       if (status.stage !== "done") throw new Error(`The export ended with ${status.stage}: ${status.message}\n${status.logTail ?? ""}`);
       return (performance.now() - t1) / 1000;
     };
-    const ours = await exportOnce(project(a, b));
     const blurred = project(a, b);
     blurred.tracks[1].motionBlur = true;
-    const withBlur = await exportOnce(blurred);
-    const effects = await exportOnce(withEffects(project(a, b)));
-    const nested = await exportOnce(precomposed(project(a, b)));
+    const runs = {
+      floor,
+      plain: () => exportOnce(project(a, b)),
+      blur: () => exportOnce(blurred),
+      effects: () => exportOnce(withEffects(project(a, b))),
+      nested: () => exportOnce(precomposed(project(a, b))),
+    };
+    const kinds = Object.keys(runs) as Array<keyof typeof runs>;
+    const walls: Record<keyof typeof runs, number[]> = { floor: [], plain: [], blur: [], effects: [], nested: [] };
+    for (let r = 0; r < ROUNDS; r++) {
+      for (let k = 0; k < kinds.length; k++) {
+        const kind = kinds[(k + r) % kinds.length]!;
+        walls[kind].push(await runs[kind]());
+      }
+    }
+    const per = (a: number[], b: number[]) => spreadOf(a.map((x, i) => x / b[i]!));
+    const median = (xs: number[]) => spreadOf(xs).median;
+    const [ours, withBlur, effects, nested, plain] = [walls.plain, walls.blur, walls.effects, walls.nested, walls.floor].map(median) as [number, number, number, number, number];
 
     const rtf = (wall: number) => `${(SECONDS / wall).toFixed(2)}× real time (${wall.toFixed(2)} s for ${SECONDS} s)`;
-    console.log(`\nExport, ${SECONDS} s at 1080p30, libx264 ${SETTINGS.preset} crf ${SETTINGS.crf}, ${os.availableParallelism?.() ?? os.cpus().length} CPUs`);
+    console.log(`\nExport, ${SECONDS} s at 1080p30, libx264 ${SETTINGS.preset} crf ${SETTINGS.crf}, ${os.availableParallelism?.() ?? os.cpus().length} CPUs (medians of ${ROUNDS} rounds in turn)`);
     console.log(`  project of 12 clips on 3 video tracks with titles  ${rtf(ours)}`);
     console.log(`  the same with motion blur on the moving track      ${rtf(withBlur)}  (${(withBlur / ours).toFixed(2)}× the plain run)`);
-    console.log(`  the same with colour, a crop and a screen blend    ${rtf(effects)}  (${(effects / ours).toFixed(2)}× the plain run; goal: within 1.3×)`);
-    console.log(`  the same pre-composed into one composition         ${rtf(nested)}  (${(nested / ours).toFixed(2)}× the plain run; goal: within 1.3×)`);
+    console.log(`  the same with colour, a crop and a screen blend    ${rtf(effects)}  (${(effects / ours).toFixed(2)}× the plain run)`);
+    console.log(`  the same pre-composed into one composition         ${rtf(nested)}  (${(nested / ours).toFixed(2)}× the plain run)`);
     console.log(`  plain encode of one source (the floor)             ${rtf(plain)}`);
-    console.log(`  ratio: the export takes ${(ours / plain).toFixed(2)}× the floor's time (goal: within 2×)`);
+    judge([
+      ratioWithin("a 60 s 1080p30 export of 12 clips over 3 video tracks ÷ a plain ffmpeg encode of one source (the floor)", per(walls.plain, walls.floor), 2),
+      ratioWithin("the same with colour, a crop and a screen blend ÷ the plain export", per(walls.effects, walls.plain), 1.3),
+      ratioWithin("the same pre-composed into one composition ÷ the plain export", per(walls.nested, walls.plain), 1.3),
+    ]);
   } finally {
     await service.close();
     await rm(dataDir, { recursive: true, force: true });

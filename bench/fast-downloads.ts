@@ -14,13 +14,16 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { postJson, serviceEvents, startTestService } from "../service/test-service";
-import { openBenchPage, report, type Measure } from "./harness";
+import { judge, msBelow, openBenchPage, ratioWithin, report, spreadOf, type Goal, type Measure } from "./harness";
+import type { PairRows } from "./pages/page-timing";
 
-const { page, close } = await openBenchPage("bench/pages/fast-downloads-page.ts", { html: '<div id="app" class="ui-internet" style="width:420px"></div>' });
+const goals: Goal[] = [];
+
+const { page, close } = await openBenchPage("bench/pages/fast-downloads-page.ts", { html: '<div id="app" class="ui-internet" style="width:420px"></div>', isolated: true });
 try {
-  const [apply, keyed] = await page.evaluate((n) => (window as unknown as { runBench: (n: number) => Measure[] }).runBench(n), 100);
-  report("The fast downloader's list: one status event (headless Chromium)", [[apply!, keyed!]]);
-  console.log(`  per event: ${(apply!.nsPerOp / 1e6).toFixed(2)} ms (goal: under 4 ms)`);
+  const { ours, ref } = await page.evaluate((n) => (window as unknown as { runBench: (n: number) => PairRows }).runBench(n), 100);
+  report("The fast downloader's list: one status event (headless Chromium)", [[ours, ref]]);
+  goals.push(msBelow("the fast downloader's list of 100 downloads: one status event applied and drawn", ours, 4));
 } finally {
   await close();
 }
@@ -70,6 +73,7 @@ try {
       await tidy();
     }
   }
+  const ratio = spreadOf(costs[0]!.map((c, i) => c / costs[1]![i]!));
   const median = (name: string, c: number[]): Measure => {
     c.sort((a, b) => a - b);
     return { name, nsPerOp: c[c.length >> 1]!, min: c[0]!, max: c[c.length - 1]! };
@@ -77,9 +81,10 @@ try {
   const engine = median("the built-in engine: 64 MB from a loopback server into Downloads/", costs[0]!);
   const plain = median("a plain fetch written to a file", costs[1]!);
   report("The built-in engine beside a plain fetch", [[engine, plain]]);
-  console.log(`  engine ÷ fetch: ${(engine.nsPerOp / plain.nsPerOp).toFixed(2)}× (goal: within 1.2×)`);
+  goals.push(ratioWithin("the built-in engine bringing 64 MB into Downloads/ ÷ a plain fetch written to a file", ratio, 1.2));
 } finally {
   await svc.dispose();
   server.close();
   await fs.rm(scratch, { recursive: true, force: true });
 }
+judge(goals);

@@ -7,7 +7,7 @@ import { newProject, type Project } from "../model/project";
 import type { Clip, MediaItem } from "../model/records";
 import { applyDeliveryFormat, formatById } from "../ui/src/assistant/tools/formats";
 import { ProjectStore } from "../ui/src/core/store";
-import { formatNs, measure, report } from "./harness";
+import { judge, measure, msBelow, report } from "./harness";
 
 const fx = (over: Partial<Clip["effects"]> = {}): Clip["effects"] => ({
   brightness: 0, contrast: 1, saturation: 1, blur: 0, opacity: 1, scale: 1, rotate: 0, x: 0, y: 0, fadeIn: 0, fadeOut: 0,
@@ -55,4 +55,4 @@ const committed = measure("one store commit of it", (store: ProjectStore) => sto
   setup: () => new ProjectStore(structuredClone(source), { idle: () => {} }),
 });
 report("median per call", [[apply, copy], [committed, copy]]);
-console.log(`  applyDeliveryFormat: ${formatNs(apply.nsPerOp)} ${apply.nsPerOp < 50e6 ? "(under the 50 ms goal)" : "(OVER the 50 ms goal)"}; as one commit ${formatNs(committed.nsPerOp)}`);
+judge([msBelow("applyDeliveryFormat (Short, fitLength) on 2,000 shots and 2,000 other clips", apply, 50)]);

@@ -7,7 +7,7 @@
 import { newProject } from "../model/project";
 import { ProjectHistory } from "../ui/src/core/history";
 import { findVersion, versionText } from "../ui/src/assistant/tools/history-voice";
-import { formatNs, measure, report } from "./harness";
+import { judge, measure, msBelow, report } from "./harness";
 
 const T0 = Date.UTC(2026, 0, 5, 9, 0);
 const SUBJECTS = ["harbour", "boats", "gulls", "sunset", "market", "bridge", "rain", "crowd", "tram", "lanterns"];
@@ -44,4 +44,4 @@ const before = measure("findVersion before “added the explosions”", () => fi
 const said = measure("findVersion said “the explosions”", () => findVersion(h, { said: "the explosions" }), { rounds: 9, perRound: 10 });
 const lastSaid = measure("findVersion said “” (the last spoken)", () => findVersion(h, { said: "" }), { rounds: 9, perRound: 10 });
 report("median per call, with the floor beside it", [[before, floor], [said, floor], [lastSaid, floor]]);
-for (const m of [before, said, lastSaid]) console.log(`  ${m.name}: ${formatNs(m.nsPerOp)} ${m.nsPerOp < 20e6 ? "(under the 20 ms goal)" : "(OVER the 20 ms goal)"}`);
+judge([before, said, lastSaid].map((m) => msBelow(`${m.name} over 1,500 versions`, m, 20)));

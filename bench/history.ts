@@ -6,10 +6,12 @@
  * (it runs between operations, as idle time does), beside fast-json-patch's
  * `compare` of the same before/after pair. Undo is timed right after a commit
  * (before the idle check) and after it; then rebuilding a state 49 levels from
- * its snapshot and writing the history file.
+ * its snapshot and writing the history file. Each operation and its `compare` take
+ * turns round by round. Goals: every operation at 10,000 and 50,000 clips at least
+ * 10× faster than that `compare`; undo under 5 ms at 1,000 and 10,000 clips.
  */
 import jsonpatch from "fast-json-patch";
-import { measure, report, type Measure } from "./harness";
+import { figureGoal, judge, measure, measurePair, msBelow, report, type Goal, type Measure } from "./harness";
 import { deepClone } from "../ui/src/core/patch";
 import type { Project } from "../model/project";
 import type { Clip } from "../model/records";
@@ -79,38 +81,45 @@ function rounds(clips: number): { rounds: number; perRound: number } {
   return clips >= 50_000 ? { rounds: 5, perRound: 2 } : clips >= 10_000 ? { rounds: 7, perRound: 3 } : { rounds: 11, perRound: 5 };
 }
 
-function run(clips: number): Measure[] {
+const goals: Goal[] = [];
+
+function run(clips: number): void {
   const base = bigProject(clips);
   const rows: Array<[Measure, Measure?]> = [];
-  const out: Measure[] = [];
   for (const [name, label, edit] of EDITS) {
     const idle = idleQueue();
-    let store = new ProjectStore(deepClone(base), idle.opts);
-    let k = 0;
-    const ours = measure(
-      `${name} (${clips} clips)`,
-      () => {
-        const n = k++;
-        // A label of its own each time, so that no two versions merge.
-        store.commit(`${label} ${n}`, (p) => edit(p, n));
-      },
-      {
-        ...rounds(clips),
+    // The same kind of before/after pair, compared in full, made before the timing.
+    const paired = new ProjectStore(deepClone(base), idle.opts);
+    const before = deepClone(paired.project);
+    paired.commit(label, (p) => edit(p, 0));
+    const after = deepClone(paired.project);
+    idle.drain();
+    let store = paired;
+    let k = 1;
+    const { ours, ref, ratio } = measurePair(
+      [
+        `${name} (${clips} clips)`,
+        () => {
+          const n = k++;
+          // A label of its own each time, so that no two versions merge.
+          store.commit(`${label} ${n}`, (p) => edit(p, n));
+        },
         // Each round edits a fresh copy, so that deletes and splits leave the size as it was.
-        setup: () => {
+        () => {
           idle.drain();
           store = new ProjectStore(deepClone(base), idle.opts);
         },
-      },
+      ],
+      [`compare (${clips} clips)`, () => jsonpatch.compare(before, after), () => idle.drain()],
+      rounds(clips),
     );
     idle.drain();
-    // The same kind of before/after pair, compared in full.
-    const before = deepClone(store.project);
-    store.commit(label, (p) => edit(p, k++));
-    const after = deepClone(store.project);
-    const ref = measure(`compare (${clips} clips)`, () => jsonpatch.compare(before, after), rounds(clips));
     rows.push([ours, ref]);
-    out.push(ours, ref);
+    if (clips >= 10_000) {
+      // compare's cost ÷ the operation's, round by round: the reciprocal of the pair's ratio.
+      const faster = { median: 1 / ratio.median, min: 1 / ratio.max, max: 1 / ratio.min };
+      goals.push(figureGoal(`${clips.toLocaleString("en-GB")} clips: ${name}, times faster than compare of its before and after`, faster, "above", 10, "×"));
+    }
   }
 
   // Undo right after a commit, while its idle check is still to run, and undo after it ran.
@@ -135,7 +144,7 @@ function run(clips: number): Measure[] {
     },
   });
   rows.push([undoEarly], [undoLate]);
-  out.push(undoEarly, undoLate);
+  if (clips === 1_000 || clips === 10_000) goals.push(msBelow(undoEarly.name, undoEarly, 5), msBelow(undoLate.name, undoLate, 5));
 
   if (clips >= 1_000 && clips <= 10_000) {
     // A state 49 levels below its snapshot.
@@ -148,7 +157,7 @@ function run(clips: number): Measure[] {
     rows.push([stateAt], [serialise]);
   }
   report(`History on the editor's own operations, ${clips} clips (medians per operation)`, rows);
-  return out;
 }
 
 for (const clips of [100, 1_000, 10_000, 50_000]) run(clips);
+judge(goals);

@@ -2,9 +2,10 @@
  * `valueAt` over lists of 10, 1,000 and 100,000 keys (one key per frame of an
  * hour is what sound-driven keyframes write) at random times. The cost should
  * grow with the logarithm of the list, sorted or not: an unsorted list is sorted
- * once and its sorted view reused.
+ * once and its sorted view reused. Goal: from 10 to 100,000 keys the cost grows nearer
+ * the logarithm's 5× (log 100,000 ÷ log 10) than the length's 10,000×.
  */
-import { measure, report, type Measure } from "./harness";
+import { growthGoal, judge, measure, report, rowRatio, type Measure } from "./harness";
 import { type Keyframe, valueAt } from "../model/keyframes";
 
 const kinds = [undefined, "fast", "slow", "smooth", "sharp", "linear"];
@@ -46,3 +47,9 @@ for (const n of [10, 1_000, 100_000]) {
   }
 }
 report("valueAt at random times (ns per call)", rows);
+const row = (n: string, label: string) => rows.find(([m]) => m.name === `valueAt, ${n} keys, ${label}`)![0];
+judge(
+  ["sorted", "unsorted"].map((label) =>
+    growthGoal(`valueAt over 100,000 keys ÷ over 10 keys, ${label}`, rowRatio(row("100,000", label), row("10", label)), [Math.log(100_000) / Math.log(10), "with the logarithm"], [10_000, "with the length"]),
+  ),
+);

@@ -8,7 +8,9 @@
 import { defaultTabIds, effectiveUiProfile } from "../ui/src/settings/profile/model";
 import { parseLayoutRequest } from "../ui/src/settings/profile/parse";
 import { REQUEST_LINES } from "./fixtures/assistant-lines";
-import { formatNs, measure, openBenchPage, report, type Measure } from "./harness";
+import { figureGoal, formatNs, judge, measure, msBelow, openBenchPage, report, type Goal, type Measure } from "./harness";
+
+const goals: Goal[] = [];
 
 const OWN = [
   "make the timeline taller", "make the timeline a lot taller", "put the effects panel on the left", "hide the code tab", "rename the audio tab to Music",
@@ -31,10 +33,12 @@ for (const [name, op] of [
 ] as const) {
   const all = measure(name, () => LINES.forEach((l) => op(l)), { rounds: 9, perRound: 2 });
   console.log(`  ${name.padEnd(26)} ${formatNs(all.nsPerOp / LINES.length).padStart(10)} a line`);
+  if (name === "parseLayoutRequest") goals.push(figureGoal("parseLayoutRequest, a line of 1,000 varied lines", { median: all.nsPerOp / LINES.length / 1e6, min: all.min / LINES.length / 1e6, max: all.max / LINES.length / 1e6 }, "below", 0.05, "ms"));
 }
 for (const [what, line] of [["10 kB line of three words", LONG], ["10 kB single word", LONG_WORD], ["1,000 characters, 3 words", KB]] as const) {
   const m = measure(what, () => parseLayoutRequest(line, profile, ids), { rounds: 9, perRound: 5 });
   console.log(`  ${what.padEnd(26)} ${formatNs(m.nsPerOp).padStart(10)}`);
+  goals.push(msBelow(`parseLayoutRequest, a ${what}`, m, 0.05));
 }
 
 const { page, close } = await openBenchPage("bench/pages/layout-page.ts");
@@ -48,6 +52,8 @@ try {
   await page.evaluate(() => (window as unknown as { moves: (n: number) => void }).moves(60));
   const after = await layouts();
   console.log(`  layouts during 60 moves: ${after - before} (a forced layout per move would give 60)`);
+  goals.push(msBelow("a resize grip's drag frame with its layout, timeline of 480 clips", rows[1]!, 2), figureGoal("layouts during 60 grip moves", after - before, "below", 1, "layouts"));
 } finally {
   await close();
 }
+judge(goals);

@@ -3,7 +3,7 @@
  * (one keep-alive POST of up to 50 records each 250 ms), beside one keep-alive fetch per event.
  * Goals: none lost, and under 0.05 ms of page time per call.
  */
-import { openBenchPage, report, type Measure } from "./harness";
+import { figureGoal, judge, msBelow, openBenchPage, report, type Measure } from "./harness";
 
 type Row = Measure & { received: number; fetches: number; ms: number };
 
@@ -16,11 +16,12 @@ async function main(): Promise<void> {
   try {
     const [ours, ref] = (await page.evaluate(() => (window as unknown as { runBench: () => Promise<Row[]> }).runBench())) as Row[];
     report("The event log, 500 calls in one second (headless Chromium)", [[ours!, ref!]]);
-    const ms = (ns: number) => `${(ns / 1e6).toFixed(4)} ms`;
-    console.log("\nGoals:");
-    console.log(`  none lost: batched ${ours!.received}/500 in ${ours!.fetches} posts (all in after ${(ours!.ms / 1000).toFixed(2)} s); one fetch per event ${ref!.received}/500 in ${ref!.fetches} fetches`);
-    console.log(`  under 0.05 ms of page time a call: median ${ms(ours!.nsPerOp)}, slowest ${ms(ours!.max)} (one fetch per event: median ${ms(ref!.nsPerOp)})`);
+    console.log(`  batched: ${ours!.received}/500 in ${ours!.fetches} posts (all in after ${(ours!.ms / 1000).toFixed(2)} s); one fetch per event ${ref!.received}/500 in ${ref!.fetches} fetches`);
     console.log(`  requests the log path saw: ${posted}`);
+    judge([
+      figureGoal("the event log, 500 calls in one second: records lost", 500 - ours!.received, "below", 0, "records"),
+      msBelow("the event log: page time of one logEvent call", ours!, 0.05),
+    ]);
   } finally {
     await close();
   }

@@ -5,7 +5,8 @@
  * rewrite within 2× of the parse; under 0.05 ms a line.
  */
 import { parseAppearanceRequest } from "../ui/src/settings/look/requests";
-import { formatNs, measure, openBenchPage, report, type Measure } from "./harness";
+import { figureGoal, judge, measure, openBenchPage, ratioWithin, report, type Measure } from "./harness";
+import type { Spread } from "./pages/page-timing";
 import { pageStyleSheet } from "../scripts/build.mjs";
 
 const STARTS = ["make the", "set the", "please make the", "use", "", "reset the", "undo the", "speaker"];
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
       rewrite: Measure;
       rules: number;
       rewritten: number;
+      ratio: Spread;
     };
     report(`The app's style sheet (${r.rules} top-level rules, ${r.rewritten} declarations rewritten), headless Chromium`, [[r.rewrite, r.parse]]);
     const all = lines();
@@ -40,9 +42,10 @@ async function main(): Promise<void> {
       return n;
     }, { rounds: 9, perRound: 1 });
     report("Reading look requests", [[parsed]]);
-    console.log("\nGoals:");
-    console.log(`  rewrite ${(r.rewrite.nsPerOp / r.parse.nsPerOp).toFixed(2)}× the parse (goal within 2×)`);
-    console.log(`  ${formatNs(parsed.nsPerOp / all.length)} a line (goal under 0.05 ms)`);
+    judge([
+      ratioWithin("the first font-size change on the app's style sheet: its rewrite ÷ the browser's own parse of the sheet", r.ratio, 2),
+      figureGoal("parseAppearanceRequest, a line of 1,000 varied lines", { median: parsed.nsPerOp / all.length / 1e6, min: parsed.min / all.length / 1e6, max: parsed.max / all.length / 1e6 }, "below", 0.05, "ms"),
+    ]);
   } finally {
     await close();
   }

@@ -8,7 +8,7 @@ import { newProject, type Project } from "../model/project";
 import type { MediaItem } from "../model/records";
 import { ProjectStore } from "../ui/src/core/store";
 import { watchMediaIndex } from "../ui/src/assistant/tools/find-moment";
-import { measure, report } from "./harness";
+import { judge, measurePair, ratioWithin, report, type Goal, type Measure } from "./harness";
 
 function withMedia(n: number): Project {
   const p = newProject();
@@ -17,7 +17,8 @@ function withMedia(n: number): Project {
 }
 
 const opts = { idle: () => {} };
-const rows: Array<[ReturnType<typeof measure>, ReturnType<typeof measure>]> = [];
+const rows: Array<[Measure, Measure]> = [];
+const goals: Goal[] = [];
 const stores: ProjectStore[] = [];
 for (const n of [50, 5000]) {
   const watched = new ProjectStore(withMedia(n), opts);
@@ -31,13 +32,16 @@ for (const n of [50, 5000]) {
   stores.push(watched, bare);
   // Both warmed first, so neither pays the other's compilation.
   for (let i = 0; i < 20_000; i++) watched.touch(), bare.touch();
-  const reference = measure(`notification reaching a bare timer reset, ${n} media`, () => bare.touch(), { rounds: 21, perRound: 5000 });
-  const watch = measure(`notification reaching the watch, ${n} media`, () => watched.touch(), { rounds: 21, perRound: 5000 });
-  rows.push([watch, reference]);
+  const { ours, ref, ratio } = measurePair(
+    [`notification reaching the watch, ${n} media`, () => watched.touch()],
+    [`notification reaching a bare timer reset, ${n} media`, () => bare.touch()],
+    { rounds: 21, perRound: 5000 },
+  );
+  rows.push([ours, ref]);
+  goals.push(ratioWithin(`the media index's watch, ${n.toLocaleString("en-GB")} media: a store notification ÷ one reaching a bare timer reset`, ratio, 2));
   if (timer !== null) clearTimeout(timer);
 }
 report("Media index watch during a drag", rows);
-const ratio = (i: number) => rows[i]![0].nsPerOp / rows[i]![1].nsPerOp;
-console.log(`\nGoal within 2× of the bare reset: ${ratio(0).toFixed(2)}× at 50 media, ${ratio(1).toFixed(2)}× at 5,000 media`);
+judge(goals);
 // The watch's own pending wait would keep the process for 1.5 s and then post to no service.
 process.exit(0);

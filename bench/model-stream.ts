@@ -10,7 +10,7 @@ import { RecordLines } from "../ui/src/assistant/model/record-lines";
 import { ModelServer, sseText, type ChunkSpec } from "../e2e/model-server";
 import { modelSetupFromEnv } from "../service/model/endpoint";
 import { startTestService } from "../service/test-service";
-import { formatNs, measure } from "./harness";
+import { figureGoal, formatNs, judge, measurePair, ratioWithin, spreadOf, type Goal, type Measure } from "./harness";
 
 const ANSWER_BYTES = 100_000;
 const PIECES = 5_000;
@@ -31,7 +31,8 @@ function progressStream(n: number): { lines: string[]; pieces: Uint8Array[] } {
   return { lines, pieces: lines.map((l) => encoder.encode(l + "\n")) };
 }
 
-const rows: Array<[ReturnType<typeof measure>, ReturnType<typeof measure>?]> = [];
+const rows: Array<[Measure, Measure]> = [];
+const goals: Goal[] = [];
 const sizes = [1_000, PIECES, 25_000];
 // A first pass over every size so that no size is measured before the reader is compiled.
 for (const n of sizes) {
@@ -43,21 +44,31 @@ for (const n of sizes) {
   const { lines, pieces } = progressStream(n);
   let count = 0;
   const take = () => (++count, false);
-  const ours = measure(`read ${n.toLocaleString("en-US")} records`, () => {
-    const reader = new RecordLines();
-    for (const piece of pieces) reader.push(piece, take);
-    reader.end(take);
-  }, { rounds: 25, perRound: 1 });
-  const ref = measure(`JSON.parse ${n.toLocaleString("en-US")} lines`, () => {
-    for (const line of lines) JSON.parse(line);
-  }, { rounds: 25, perRound: 1 });
-  const perRecord = (m: ReturnType<typeof measure>) => ({ ...m, nsPerOp: m.nsPerOp / lines.length, min: m.min / lines.length, max: m.max / lines.length });
+  const { ours, ref, ratio } = measurePair(
+    [
+      `read ${n.toLocaleString("en-US")} records`,
+      () => {
+        const reader = new RecordLines();
+        for (const piece of pieces) reader.push(piece, take);
+        reader.end(take);
+      },
+    ],
+    [
+      `JSON.parse ${n.toLocaleString("en-US")} lines`,
+      () => {
+        for (const line of lines) JSON.parse(line);
+      },
+    ],
+    { rounds: 25, perRound: 1 },
+  );
+  const perRecord = (m: Measure) => ({ ...m, nsPerOp: m.nsPerOp / lines.length, min: m.min / lines.length, max: m.max / lines.length });
   rows.push([perRecord(ours), perRecord(ref)]);
+  goals.push(ratioWithin(`the page reading ${n.toLocaleString("en-GB")} progress records ÷ JSON.parse of the same lines`, ratio, 2));
 }
 console.log("\nthe page: progress stream bytes → records, one record a piece (median of 25)");
 for (const [ours, ref] of rows) {
   console.log(
-    `  ${ours.name.padEnd(22)} ${formatNs(ours.nsPerOp).padStart(9)} a record   JSON.parse alone ${formatNs(ref!.nsPerOp).padStart(9)}   ${(ours.nsPerOp / ref!.nsPerOp).toFixed(2)}× (goal within 2×)`,
+    `  ${ours.name.padEnd(22)} ${formatNs(ours.nsPerOp).padStart(9)} a record   JSON.parse alone ${formatNs(ref.nsPerOp).padStart(9)}   ${(ours.nsPerOp / ref.nsPerOp).toFixed(2)}×`,
   );
 }
 
@@ -110,9 +121,15 @@ try {
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 const col = (xs: Array<[number, number]>, i: 0 | 1) => xs.map((x) => x[i]);
-const added = (i: 0 | 1) => median(relayed.map((r, k) => r[i] - direct[k]![i]));
+const addedRounds = (i: 0 | 1) => spreadOf(relayed.map((r, k) => r[i] - direct[k]![i]));
+const added = (i: 0 | 1) => addedRounds(i).median;
 console.log(
   `\nthe relay: a ${ANSWER_BYTES / 1000} kB answer in ${PIECES.toLocaleString("en-US")} pieces (${(answer.length / 1000).toFixed(0)} kB of events) from the scripted server, median of ${ROUNDS}`,
 );
 console.log(`  to the first record   direct ${median(col(direct, 0)).toFixed(2)} ms   through the relay ${median(col(relayed, 0)).toFixed(2)} ms   added ${added(0).toFixed(2)} ms (goal under 10 ms)`);
 console.log(`  to "done"             direct ${median(col(direct, 1)).toFixed(2)} ms   through the relay ${median(col(relayed, 1)).toFixed(2)} ms   added ${added(1).toFixed(2)} ms (goal under 20 ms)`);
+goals.push(
+  figureGoal("the relay's added time to the first record of a 100 kB answer in 5,000 pieces", addedRounds(0), "below", 10, "ms"),
+  figureGoal(`the relay's added time to "done"`, addedRounds(1), "below", 20, "ms"),
+);
+judge(goals);

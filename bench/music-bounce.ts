@@ -20,6 +20,7 @@ type SoundType = keyof typeof soundTypeNames;
 import { writeWav } from "../model/music/wav";
 import { launchBrowser, startTestService } from "../e2e/harness";
 import { buildAll } from "../scripts/build.mjs";
+import { figureGoal, judge, ratioWithin, spreadOf, type Goal } from "./harness";
 
 const run = promisify(execFile);
 /** The middle value; of two, their mean. */
@@ -81,7 +82,7 @@ async function main(): Promise<void> {
     await page.evaluate(() => (window as any).qmr.goTab("audio"));
     await page.waitForFunction(() => Boolean((window as any).qmrMusic?.tab?.built), undefined, { timeout: 60_000 });
     const rows: string[] = [];
-    const factors: Record<string, [number, number]> = {};
+    const goals: Goal[] = [];
     for (const [label, { song, beats }] of [["demo repeated to 60 s", demoFor(60)], ["16-track stress song, 15 s", stressFor(15)]] as const) {
       const seconds = (beats * 60) / song.bpm + 2;
       const ours: number[] = [];
@@ -137,9 +138,11 @@ async function main(): Promise<void> {
         console.log(`  ${label} round ${round}: bounce ${a.toFixed(0)} ms, native ${b.toFixed(0)} ms`);
         if (round > 0) ours.push(a), native.push(b);
       }
+      const times = spreadOf(ours.map((ms) => seconds / (ms / 1000)));
+      if (label.startsWith("demo")) goals.push(figureGoal("the demo repeated to 60 s: bounce speed", times, "above", 20, "× real time"));
+      goals.push(ratioWithin(`${label}: the bounce ÷ the same notes rendered offline from native nodes`, spreadOf(ours.map((ms, i) => ms / native[i]!)), 4));
       const fOurs = seconds / (median(ours) / 1000);
       const fNative = seconds / (median(native) / 1000);
-      factors[label] = [fOurs, fNative];
       rows.push(`  ${label.padEnd(28)} bounce ${fOurs.toFixed(1)}× real time (${median(ours).toFixed(0)} ms)   native graph ${fNative.toFixed(1)}× (${median(native).toFixed(0)} ms)   ratio ${(fNative / fOurs).toFixed(2)}`);
     }
     console.log("\nOffline renders at 48 kHz (headless Chromium; the mean of 2 after a warm-up)");
@@ -187,13 +190,10 @@ async function main(): Promise<void> {
         if (round > 0) viaService.push(a), viaHand.push(b);
       }
       console.log(`  ${format.padEnd(5)} service ${median(viaService).toFixed(0)} ms   by hand ${median(viaHand).toFixed(0)} ms   ratio ${(median(viaService) / median(viaHand)).toFixed(2)}× (goal within 1.2×)`);
+      goals.push(ratioWithin(`a 3-minute WAV encoded to ${format.toUpperCase()}: the service's whole POST ÷ the same ffmpeg command by hand`, spreadOf(viaService.map((ms, i) => ms / viaHand[i]!)), 1.2));
     }
     await fs.rm(scratch, { recursive: true, force: true });
-    const [demoOurs, demoNative] = factors["demo repeated to 60 s"]!;
-    const [stressOurs, stressNative] = factors["16-track stress song, 15 s"]!;
-    console.log("\nGoals:");
-    console.log(`  demo ${demoOurs.toFixed(1)}× real time (goal at least 20×)`);
-    console.log(`  bounce time ${(demoNative / demoOurs).toFixed(2)}× and ${(stressNative / stressOurs).toFixed(2)}× the native graph's (goal at most 4×)`);
+    judge(goals);
   } finally {
     await browser.close();
     await svc.stop();

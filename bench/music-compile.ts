@@ -11,6 +11,7 @@
 import { compileSong } from "../model/music/compile";
 import { newRegion, newSong, newTrack, type MusicNote, type Song } from "../model/music/song";
 import { seeded } from "../model/music/test-seed";
+import { figureGoal, judge, ratioWithin, spreadOf, type Goal } from "./harness";
 
 /** `tracks` tracks of `notes` placed notes each; odd tracks loop a quarter of them four times. */
 function song(tracks: number, notes: number): Song {
@@ -70,25 +71,30 @@ function sideBySide(s: Song, edit: () => void, rounds = 31, perRound = 5) {
   for (let i = 0; i < 5; i++) time(step), time(() => structuredClone(compiled));
   const compile: number[] = [];
   const clone: number[] = [];
-  const ratio: number[] = [];
   for (let r = 0; r < rounds; r++) {
     compile.push(time(step));
     clone.push(time(() => structuredClone(compiled)));
-    ratio.push(compile[r]! / clone[r]!);
   }
-  return { compile: median(compile), clone: median(clone), ratio: median(ratio) };
+  return {
+    compile: median(compile),
+    clone: median(clone),
+    ratio: spreadOf(compile.map((c, r) => c / clone[r]!)),
+    both: spreadOf(compile.map((c, r) => c + clone[r]!)),
+  };
 }
 
 console.log("Compiling a song beside copying what it compiles to (medians per song)");
-for (const [tracks, notes, all, goal] of [
-  [64, 2_000, false, "the compile within 3× the clone"],
-  [64, 2_000, true, "the compile within 3× the clone"],
-  [25, 1_000, true, "compile and clone under 8 ms"],
+const goals: Goal[] = [];
+for (const [tracks, notes, all] of [
+  [64, 2_000, false],
+  [64, 2_000, true],
+  [25, 1_000, true],
 ] as const) {
   const s = song(tracks, notes);
-  const { compile, clone, ratio } = sideBySide(s, editor(s, all));
-  console.log(
-    `  ${tracks} tracks × ${notes.toLocaleString("en-GB")} notes, ${events(s).toLocaleString("en-GB")} events, ${all ? "every track" : "one track"} changed: compileSong ${compile.toFixed(2)} ms, ` +
-      `structuredClone ${clone.toFixed(2)} ms, compile ÷ clone ${ratio.toFixed(2)}, both ${(compile + clone).toFixed(2)} ms (goal: ${goal})`,
-  );
+  const { compile, clone, ratio, both } = sideBySide(s, editor(s, all));
+  const what = `${tracks} tracks × ${notes.toLocaleString("en-GB")} notes, ${events(s).toLocaleString("en-GB")} events, ${all ? "every track" : "one track"} changed`;
+  console.log(`  ${what}: compileSong ${compile.toFixed(2)} ms, structuredClone ${clone.toFixed(2)} ms, compile ÷ clone ${ratio.median.toFixed(2)}, both ${both.median.toFixed(2)} ms`);
+  if (tracks === 64 && !all) goals.push(ratioWithin(`compileSong ÷ structuredClone of its result, ${what} (a gesture's step)`, ratio, 3));
+  if (tracks === 25) goals.push(figureGoal(`compileSong and structuredClone of its result, ${what}`, both, "below", 8, "ms"));
 }
+judge(goals);

@@ -12,7 +12,10 @@ import { registerBank } from "../ui/src/music/dsp/banks";
 import { makeInstrument } from "../ui/src/music/dsp/instrument";
 import { MusicProcessor } from "../ui/src/music/worklet/processor";
 import { engineSong } from "../ui/src/music/worklet/test-songs";
-import { allocatedPerCall, openWorkletBenchPage } from "./harness";
+import { allocatedPerCall, figureGoal, judge, openWorkletBenchPage, ratioWithin, type Goal } from "./harness";
+import type { Spread } from "./pages/page-timing";
+
+const goals: Goal[] = [];
 import { benchBanks, instrumentCases, RATE, SECONDS, type InstrumentCase } from "./fixtures/music-instruments-song";
 
 const QUANTUM_MS = (128 / RATE) * 1000;
@@ -69,26 +72,30 @@ async function inNode(): Promise<void> {
   console.log(`\nEach instrument alone in Node, ${SECONDS} s at ${RATE} Hz (goal: every type's full voice limit within 25 % of the ${QUANTUM_MS.toFixed(2)} ms quantum)`);
   console.log(`  ${"type".padEnd(8)} ${"voices".padEnd(16)} ${"ns/voice-sample".padStart(15)} ${"mean block".padStart(11)} ${"of quantum".padStart(11)} ${"process() allocates".padStart(20)}`);
   for (const c of instrumentCases) {
-    const best = [0, 1].map(() => renderCase(c)).sort((a, b) => a.msPerBlock - b.msPerBlock)[0]!;
+    const runs = [0, 1].map(() => renderCase(c)).sort((a, b) => a.msPerBlock - b.msPerBlock);
+    const best = runs[0]!;
     const ns = ((best.msPerBlock * BLOCKS) / best.voiceSamples) * 1e6;
     const share = (best.msPerBlock / QUANTUM_MS) * 100;
     const bytes = await allocatedPerBlock(c);
     console.log(
-      `  ${c.type.padEnd(8)} ${c.voices.padEnd(16)} ${ns.toFixed(1).padStart(15)} ${(best.msPerBlock.toFixed(3) + " ms").padStart(11)} ${(share.toFixed(1) + " %").padStart(11)} ${(bytes.toFixed(0) + " B a block").padStart(20)}${share <= 25 ? "" : "  ✗"}`,
+      `  ${c.type.padEnd(8)} ${c.voices.padEnd(16)} ${ns.toFixed(1).padStart(15)} ${(best.msPerBlock.toFixed(3) + " ms").padStart(11)} ${(share.toFixed(1) + " %").padStart(11)} ${(bytes.toFixed(0) + " B a block").padStart(20)}`,
     );
+    const shares = runs.map((r) => (r.msPerBlock / QUANTUM_MS) * 100);
+    goals.push(figureGoal(`${c.type} at its full voice limit (${c.voices}), alone in Node: the mean block's share of the quantum, the better of two runs`, { median: shares[0]!, min: shares[0]!, max: shares[1]! }, "below", 25, "%"));
   }
 }
 
 async function inChromium(): Promise<void> {
   const { page, close } = await openWorkletBenchPage("bench/pages/music-instruments-page.ts");
   try {
-    const rows = await page.evaluate(() => (window as unknown as { runBench: () => Promise<Array<{ type: string; worklet: number; native: number }>> }).runBench());
-    console.log(`\nOffline renders of ${SECONDS} s in headless Chromium, best of two (goal: each within 4× of the native graph at the same voice count)`);
+    const rows = await page.evaluate(() => (window as unknown as { runBench: () => Promise<Array<{ type: string; worklet: number; native: number; ratio: Spread }>> }).runBench());
+    console.log(`\nOffline renders of ${SECONDS} s in headless Chromium, medians of three rounds in turn (goal: each within 4× of the native graph at the same voice count)`);
     console.log(`  ${"type".padEnd(8)} ${"voices".padEnd(16)} ${"worklet".padStart(9)} ${"native".padStart(9)} ${"ratio".padStart(7)}`);
     for (const r of rows) {
       const c = instrumentCases.find((x) => x.type === r.type)!;
       const ratio = r.worklet / r.native;
-      console.log(`  ${r.type.padEnd(8)} ${c.voices.padEnd(16)} ${(r.worklet.toFixed(0) + " ms").padStart(9)} ${(r.native.toFixed(0) + " ms").padStart(9)} ${(ratio.toFixed(2) + "×").padStart(7)}${ratio <= 4 ? "" : "  ✗"}`);
+      console.log(`  ${r.type.padEnd(8)} ${c.voices.padEnd(16)} ${(r.worklet.toFixed(0) + " ms").padStart(9)} ${(r.native.toFixed(0) + " ms").padStart(9)} ${(ratio.toFixed(2) + "×").padStart(7)}`);
+      goals.push(ratioWithin(`${r.type} (${c.voices}), ${SECONDS} s offline in Chromium: the served worklet ÷ as many native voices`, r.ratio, 4));
     }
   } finally {
     await close();
@@ -97,3 +104,4 @@ async function inChromium(): Promise<void> {
 
 await inNode();
 await inChromium();
+judge(goals);

@@ -12,7 +12,7 @@ import path from "node:path";
 import { writeFileAtomic } from "../service/atomic";
 import { startTestService } from "../e2e/harness";
 import { buildAll } from "../scripts/build.mjs";
-import { report, type Measure } from "./harness";
+import { figureGoal, judge, ratioWithin, report, spreadOf, type Measure } from "./harness";
 
 const RATE = 48000;
 const FRAMES = RATE * 600;
@@ -98,6 +98,7 @@ try {
       await tidy();
     }
   }
+  const ratio = spreadOf(costs[0]!.map((c, i) => c / costs[1]![i]!));
   const median = (name: string, c: number[]): Measure => {
     c.sort((a, b) => a - b);
     return { name, nsPerOp: c[c.length >> 1]!, min: c[0]!, max: c[c.length - 1]! };
@@ -105,8 +106,10 @@ try {
   const route = median('POST "/music/take": a 10-minute stereo 24-bit take (173 MB), streamed, checked, named', costs[0]!);
   const writer = median("the service's atomic writer storing the same bytes", costs[1]!);
   report("Storing a microphone take", [[route, writer]]);
-  console.log(`  route ÷ writer: ${(route.nsPerOp / writer.nsPerOp).toFixed(2)}× (goal: within 1.5×)`);
-  console.log(`  resident memory growth during the post, the largest of 6: ${(peak / 1024 / 1024).toFixed(1)} MB (goal: under 64 MB)`);
+  judge([
+    ratioWithin('a 10-minute take (173 MB) posted to "/music/take" ÷ the service\'s atomic writer storing the same bytes', ratio, 1.5),
+    figureGoal("the service's resident memory growth during the post, the largest of 6", peak / 1024 / 1024, "below", 64, "MB"),
+  ]);
 } finally {
   await svc.stop();
   await fs.rm(scratch, { recursive: true, force: true });

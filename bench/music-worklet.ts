@@ -9,7 +9,10 @@ import { performance } from "node:perf_hooks";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { MusicProcessor } from "../ui/src/music/worklet/processor";
 import { engineSong } from "../ui/src/music/worklet/test-songs";
-import { allocatedPerCall, openWorkletBenchPage } from "./harness";
+import { allocatedPerCall, figureGoal, judge, openWorkletBenchPage, ratioWithin, type Goal } from "./harness";
+import type { Spread } from "./pages/page-timing";
+
+const goals: Goal[] = [];
 import { benchTracks, RATE, SECONDS } from "./fixtures/music-worklet-song";
 
 const QUANTUM_MS = (128 / RATE) * 1000;
@@ -54,6 +57,11 @@ async function inNode(): Promise<void> {
   console.log(`  99.9th pct   ${sorted[Math.floor(blocks * 0.999)]!.toFixed(3)} ms`);
   console.log(`  worst block  ${worst.toFixed(3)} ms  (${((worst / QUANTUM_MS) * 100).toFixed(1)} %; goal < 50 %)`);
   console.log(`  heap kept over 10,000 blocks (after a collection each side): ${(heapAfter - heapBefore).toLocaleString("en")} bytes; goal 0`);
+  goals.push(
+    figureGoal("MusicProcessor in Node, 64 voices: the mean block's share of the quantum", (mean / QUANTUM_MS) * 100, "below", 25, "%"),
+    figureGoal("MusicProcessor in Node: the worst block's share of the quantum, first run", (worst / QUANTUM_MS) * 100, "below", 50, "%"),
+    figureGoal("MusicProcessor in Node: heap kept over 10,000 blocks", heapAfter - heapBefore, "below", 0, "bytes"),
+  );
   // The same minute twice more: a block's fastest of the three runs keeps what the block's own work
   // costs with warm code (a note start, a splice of the shifter) and drops the moments the machine took
   // the thread away, which fall elsewhere each run; it drops as well what only the first run meets
@@ -73,6 +81,7 @@ async function inNode(): Promise<void> {
   const over = costs.filter((c) => c > QUANTUM_MS / 2).length;
   console.log(`  blocks over 50 % in the first run: ${over}; its first block ${costs[0]!.toFixed(3)} ms, its last (the stop) ${costs[blocks - 1]!.toFixed(3)} ms`);
   console.log(`  worst block's own cost (each block's fastest of three runs): ${fastest[own]!.toFixed(3)} ms at block ${own} (${((fastest[own]! / QUANTUM_MS) * 100).toFixed(1)} %; goal < 50 %)`);
+  goals.push(figureGoal("MusicProcessor in Node: the worst block's own cost (each block's fastest of three runs), share of the quantum", (fastest[own]! / QUANTUM_MS) * 100, "below", 50, "%"));
   for (const [label, curve] of [
     ["straight lanes (the song above)", undefined],
     ['every lane segment "smooth", strength 0.3', { c: "smooth", k: 0.3 }],
@@ -81,6 +90,10 @@ async function inNode(): Promise<void> {
     const warmed = await allocatedPerBlock({ ...options, song: engineSong(benchTracks(curve)) }, L, R, true);
     const fresh = await freshInWorker(curve);
     console.log(`  allocated by process(), ${label}: ${warmed.toFixed(1)} B a block warmed; a fresh processor in a new isolate ${fresh.toFixed(0)} B a block over its first ${FRESH_BLOCKS.toLocaleString("en")} blocks; goal 0`);
+    goals.push(
+      figureGoal(`allocated by process(), ${label}, warmed`, warmed, "below", 0, "B a block"),
+      figureGoal(`allocated by process(), ${label}, a fresh processor over its first ${FRESH_BLOCKS.toLocaleString("en-GB")} blocks`, fresh, "below", 0, "B a block"),
+    );
   }
 }
 
@@ -128,11 +141,11 @@ async function allocatedPerBlock(options: ConstructorParameters<typeof MusicProc
 async function inChromium(): Promise<void> {
   const { page, close } = await openWorkletBenchPage("bench/pages/music-worklet-page.ts");
   try {
-    const r = await page.evaluate(() => (window as unknown as { runBench: () => Promise<{ worklet: number; native: number }> }).runBench());
-    console.log(`\nOffline render of the minute in headless Chromium (best of three)`);
-    console.log(`  music worklet   ${r.worklet.toFixed(0)} ms  (${((r.worklet / (SECONDS * 1000)) * 100).toFixed(1)} % of real time)`);
-    console.log(`  native nodes    ${r.native.toFixed(0)} ms  (${((r.native / (SECONDS * 1000)) * 100).toFixed(1)} % of real time)`);
-    console.log(`  ratio           ${(r.worklet / r.native).toFixed(2)}× the native graph (goal ≤ 4×)`);
+    const r = await page.evaluate(() => (window as unknown as { runBench: () => Promise<{ worklet: Spread; native: Spread; ratio: Spread }> }).runBench());
+    console.log(`\nOffline render of the minute in headless Chromium (medians of five rounds in turn)`);
+    console.log(`  music worklet   ${r.worklet.median.toFixed(0)} ms  (${((r.worklet.median / (SECONDS * 1000)) * 100).toFixed(1)} % of real time)`);
+    console.log(`  native nodes    ${r.native.median.toFixed(0)} ms  (${((r.native.median / (SECONDS * 1000)) * 100).toFixed(1)} % of real time)`);
+    goals.push(ratioWithin("the minute rendered offline in Chromium: the served music worklet ÷ the same graph of native nodes", r.ratio, 4));
   } finally {
     await close();
   }
@@ -141,6 +154,7 @@ async function inChromium(): Promise<void> {
 if (isMainThread) {
   await inNode();
   await inChromium();
+  judge(goals);
 } else {
   const { curve } = workerData as { curve: { c: string; k: number } | null };
   const options = { offline: true, song: engineSong(benchTracks(curve ?? undefined)), metro: false, start: 0, end: SECONDS * 2 };

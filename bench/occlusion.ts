@@ -10,7 +10,9 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { performance } from "node:perf_hooks";
-import { openBenchPage, report, type Measure } from "./harness";
+import { figureGoal, judge, msBelow, openBenchPage, ratioWithin, report, spreadOf, type Goal, type Measure } from "./harness";
+
+const goals: Goal[] = [];
 import { panSolve } from "../model/scene/test-solves";
 import { benchScene } from "./fixtures/occlusion-scene";
 import { MediaRunner } from "../service/ffmpeg";
@@ -31,8 +33,7 @@ try {
   const { rows, pathKB, cut } = await page.evaluate(() => (window as unknown as { runBench: () => Promise<{ rows: Measure[]; pathKB: number; cut: boolean }> }).runBench());
   if (!cut) throw new Error("The bench's people did not cut the layer.");
   report("The occlusion clipper per preview frame (headless Chromium)", [[rows[0]!, rows[1]!]]);
-  const ms = rows[0]!.nsPerOp / 1e6;
-  console.log(`  goal: under 8 ms a frame — ${ms < 8 ? "met" : "missed"} (${ms.toFixed(2)} ms); longest path ${pathKB.toFixed(1)} KB — ${pathKB < 200 ? "met" : "missed"} (goal under 200 KB)`);
+  goals.push(msBelow("the occlusion clipper on a full-frame 1080p layer: a preview frame", rows[0]!, 8), figureGoal("the clipper's longest path", pathKB, "below", 200, "KB"));
 } finally {
   await close();
 }
@@ -65,8 +66,8 @@ try {
   }
   const row = (name: string, xs: number[]): Measure => ({ name, nsPerOp: median(xs) * 1e6, min: Math.min(...xs) * 1e6, max: Math.max(...xs) * 1e6 });
   report("The mask tracker on a 10 s 1080p clip (Node)", [[row("tracking 6 corners through 300 frames", tracks), row("ffmpeg's decode of the clip", decodes)]]);
-  const ratio = median(tracks) / median(decodes);
-  console.log(`  goal: within 3× of the decode — ${ratio <= 3 ? "met" : "missed"} (${ratio.toFixed(2)}×)`);
+  goals.push(ratioWithin("the mask tracker on a 10 s 1080p clip ÷ ffmpeg's decode of the clip", spreadOf(tracks.map((t, i) => t / decodes[i]!)), 3));
 } finally {
   await rm(dir, { recursive: true, force: true });
 }
+judge(goals);

@@ -4,14 +4,13 @@
  * leaves for the frame), where only the moved box is restyled, beside the
  * same move with every box drawn again. Goal: under 1 ms per move.
  */
-import { openBenchPage, report, type Measure } from "./harness";
+import { judge, msBelow, openBenchPage, report, type Measure } from "./harness";
 
-const { page, close } = await openBenchPage("bench/pages/overlay-drag-page.ts", { html: '<div id="app" class="ui-live"></div>' });
+const { page, close } = await openBenchPage("bench/pages/overlay-drag-page.ts", { html: '<div id="app" class="ui-live"></div>', isolated: true });
 try {
   const { rows, elements } = await page.evaluate(() => (window as unknown as { runBench: () => { rows: Measure[]; elements: number } }).runBench());
   report(`One pointer move of a dragged box on a stage of ${elements} elements (headless Chromium)`, [[rows[0]!, rows[1]!]]);
-  const ms = rows[0]!.nsPerOp / 1e6;
-  console.log(`  goal: under 1 ms per move — ${ms < 1 ? "met" : "missed"} (${ms.toFixed(3)} ms)`);
+  judge([msBelow(`the overlay designer: one pointer move of a dragged box on a stage of ${elements} elements`, rows[0]!, 1)]);
 } finally {
   await close();
 }

@@ -12,6 +12,7 @@ import { performance } from "node:perf_hooks";
 import { decodePackZone, readPackHeader } from "../model/music/pack";
 import { encodePackZone, writePack } from "../model/music/test-pack";
 import { seeded } from "../model/music/test-seed";
+import { figureGoal, judge, spreadOf } from "./harness";
 
 const ZONES = 10;
 const PER_ZONE = 1_000_000;
@@ -82,3 +83,4 @@ const ref = median(theirs);
 console.log("Decoding an instrument pack beside ffmpeg decoding the same samples as FLAC (medians)");
 console.log(`  decodePackZone, ${total.toLocaleString("en-GB")} samples in ${ZONES} zones (${(payload.length / 2 / total * 100).toFixed(0)}% of their raw size): ${mine.toFixed(1)} ns a sample (goal: at most 25)`);
 console.log(`  ffmpeg, FLAC to null, one thread: ${ref.toFixed(1)} ns a sample; ratio ${(mine / ref).toFixed(2)}`);
+judge([figureGoal(`decodePackZone over ${total.toLocaleString("en-GB")} samples, a sample`, spreadOf(ours), "below", 25, "ns")]);

@@ -5,7 +5,7 @@
  */
 import { compileScoringWords, scoreCandidate } from "../ui/src/assistant/tools/pd-scoring";
 import type { PublicDomainItem } from "../ui/src/assistant/tools/types";
-import { formatNs, measure, report } from "./harness";
+import { formatNs, judge, measure, msBelow, report } from "./harness";
 
 const titles = [
   "Wild horses running on the prairie", "Herd of horses in a paddock", "Horse compilation 1925 newsreel", "Foal with its mother",
@@ -38,4 +38,5 @@ const lists = compileScoringWords();
 const once = measure("word lists compiled once", () => scoreAll(lists), { rounds: 9, perRound: 5 });
 const perCall = measure("reference: word lists compiled per call", () => scoreAll(), { rounds: 9, perRound: 2 });
 report("median per 300 hits", [[once, perCall]]);
-console.log(`  compiled once: ${formatNs(once.nsPerOp)} ${once.nsPerOp < 5e6 ? "(under the 5 ms goal)" : "(OVER the 5 ms goal)"}; per call: ${formatNs(perCall.nsPerOp)}`);
+console.log(`  compiled once: ${formatNs(once.nsPerOp)}; per call: ${formatNs(perCall.nsPerOp)}`);
+judge([msBelow("scoreCandidate over 300 hits and 6 terms, the word lists compiled once", once, 5)]);

@@ -12,7 +12,7 @@ import os from "node:os";
 import path from "node:path";
 import { startTestService } from "../service/test-service";
 import { jpegScale } from "../service/routes/photo";
-import { report, type Measure } from "./harness";
+import { figureGoal, judge, msBelow, ratioWithin, report, spreadOf, type Goal, type Measure } from "./harness";
 import { pageStyleSheet } from "../scripts/build.mjs";
 
 const W = 4000;
@@ -50,11 +50,17 @@ async function openOnService(uiDir: string, url: string) {
 async function main(): Promise<void> {
   const uiDir = await fs.mkdtemp(path.join(os.tmpdir(), "qmr-bench-page-"));
   const svc = await startTestService({ uiDir });
+  const goals: Goal[] = [];
   try {
     const { page, close } = await openOnService(uiDir, svc.url);
     try {
       const rows = await page.evaluate(() => (window as unknown as { runBench: () => Promise<Measure[]> }).runBench());
       report("Photo export in the page (headless Chromium, 1440 × 900, a two-layer 12 MP document)", rows.map((m) => [m]));
+      for (const format of ["PNG", "JPG"]) {
+        const at = rows.findIndex((m) => m.name === `export as ${format} from the page, whole`);
+        goals.push(figureGoal(`a whole Photo export as ${format} of a two-layer 12 MP document: its longest main-thread task`, rows[at + 1]!.nsPerOp / 1e6, "below", 250, "ms"));
+      }
+      goals.push(msBelow("the Photo inspector rebuilt with five 12 MP layers, their thumbnails made", rows.find((m) => m.name === "inspector rebuild, five 12 MP layers, thumbnails kept")!, 8));
     } finally {
       await close();
     }
@@ -93,10 +99,12 @@ async function main(): Promise<void> {
       const ref = ms(`plain ffmpeg from a raw file`, direct);
       pairs.push([ours, ref], [ms(`  upload of the 48 MB on loopback, ${format.toUpperCase()}`, upload)]);
       ratios.push(`  ${format.toUpperCase()}: the service's encode is ${(ours.nsPerOp / ref.nsPerOp).toFixed(2)}× the plain run (goal: within 1.3×)`);
+      goals.push(ratioWithin(`a 12 MP picture as ${format.toUpperCase()}: the service's encode ÷ plain ffmpeg with the same settings`, spreadOf(encode.map((e, i) => e / direct[i]!)), 1.3));
     }
     report("The stand-in's encode of a 12 MP picture beside plain ffmpeg with the same settings", pairs);
     for (const line of ratios) console.log(line);
     await fs.rm(dir, { recursive: true, force: true });
+    judge(goals);
   } finally {
     await svc.dispose();
     await fs.rm(uiDir, { recursive: true, force: true });

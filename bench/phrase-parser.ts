@@ -12,7 +12,10 @@ import { parseRequest } from "../ui/src/assistant/read/phrase-parser";
 import { defaultToolSubset, toolKeywordGroups } from "../ui/src/assistant/read/tool-subsets";
 import { triageUtterance } from "../ui/src/assistant/read/triage";
 import { ANSWER_TEXTS, REQUEST_LINES } from "./fixtures/assistant-lines";
-import { formatNs, measure } from "./harness";
+import { formatNs, growthGoal, judge, measure, msBelow, type Goal, type Measure } from "./harness";
+
+const goals: Goal[] = [];
+const isFloor = (name: string) => name.startsWith("floor");
 
 const names = [...new Set([...defaultToolSubset, ...toolKeywordGroups.flatMap((g) => g.tools), "create_custom_tab"])];
 const TOOLS: ToolDefinition[] = names.map((name) => ({
@@ -51,10 +54,12 @@ for (const [name, op] of cases) {
   // The slowest line: each line timed on its own.
   let slowest = 0;
   let slowLine = "";
+  let slowRow: Measure | null = null;
   REQUEST_LINES.forEach((line, i) => {
     const one = measure(name, () => op(line, i), { rounds: 5, perRound: 20 });
-    if (one.nsPerOp > slowest) [slowest, slowLine] = [one.nsPerOp, line];
+    if (one.nsPerOp > slowest) [slowest, slowLine, slowRow] = [one.nsPerOp, line, one];
   });
+  if (!isFloor(name)) goals.push(msBelow(`${name}, its slowest of ${REQUEST_LINES.length} lines`, slowRow!, 1));
   console.log(
     `  ${name.padEnd(22)} ${formatNs(all.nsPerOp / REQUEST_LINES.length).padStart(10)} a line   slowest ${formatNs(slowest).padStart(10)}  (“${slowLine.slice(0, 48)}${slowLine.length > 48 ? "…" : ""}”)`,
   );
@@ -72,11 +77,19 @@ console.log("\na pasted text of the same lines, median of 7 rounds (goal: 20,000
 for (const [name, op] of cases) {
   const row = [5_000, 10_000, 20_000, 40_000].map((length) => {
     const text = paste(length);
-    return { length, ns: measure(name, () => op(text, -1), { rounds: 7, perRound: 3 }).nsPerOp };
+    const m = measure(name, () => op(text, -1), { rounds: 7, perRound: 3 });
+    return { length, ns: m.nsPerOp, m };
   });
   const at20 = row.find((r) => r.length === 20_000)!;
   const growth = row.at(-1)!.ns / row[0]!.ns;
   console.log(
     `  ${name.padEnd(22)} ${row.map((r) => `${(r.length / 1000).toFixed(0)}k ${formatNs(r.ns)}`.padEnd(16)).join(" ")}  20k: ${formatNs(at20.ns)}; 8× the text costs ${growth.toFixed(1)}×`,
   );
+  if (!isFloor(name)) {
+    goals.push(
+      msBelow(`${name}, a pasted text of 20,000 characters`, at20.m, 50),
+      growthGoal(`${name}: a paste of 40,000 characters ÷ one of 5,000`, growth, [8, "in step with length"], [64, "with its square"]),
+    );
+  }
 }
+judge(goals);

@@ -10,7 +10,9 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { rawRequest, startTestService } from "../service/test-service";
-import { measure, measureAsync, openBenchPage, report, type Measure } from "./harness";
+import { judge, measure, measureAsync, msBelow, openBenchPage, report, type Goal, type Measure } from "./harness";
+
+const goals: Goal[] = [];
 
 async function listBench(): Promise<void> {
   const { page, close } = await openBenchPage("bench/pages/podcast-list-page.ts", {
@@ -24,6 +26,7 @@ async function listBench(): Promise<void> {
       [rows[3]!, rows[5]],
       [rows[4]!, rows[5]],
     ]);
+    goals.push(msBelow("the Podcast list of 600 episodes: a year chip's filter and redraw", rows[0]!, 16), msBelow("the Podcast list of 600 episodes: the whole list filtered and redrawn", rows[1]!, 16));
   } finally {
     await close();
   }
@@ -70,6 +73,7 @@ async function searchBench(): Promise<void> {
         const terms = q.split(" ");
         const reference = measure("a linear scan of the lower-cased lines", () => texts.filter((lines) => terms.every((t) => lines.some((l) => l.includes(t)))).length, { rounds: 5, perRound: 1 });
         report("", [[ours, reference]]);
+        goals.push(msBelow(`a transcript search for “${q}” over 600 hour-long transcripts, answered over HTTP`, ours, 50));
       }
     } finally {
       await svc.dispose();
@@ -81,3 +85,4 @@ async function searchBench(): Promise<void> {
 
 await listBench();
 await searchBench();
+judge(goals);

@@ -13,9 +13,15 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { launchBrowser } from "../e2e/harness";
 import { startTestService } from "../service/test-service";
-import { openBenchPage, report, type Measure } from "./harness";
+import { judge, msBelow, openBenchPage, report, spreadOf, type Goal, type Measure } from "./harness";
 
-const ms = (name: string, v: number): Measure => ({ name, nsPerOp: v * 1e6, min: v * 1e6, max: v * 1e6 });
+const goals: Goal[] = [];
+
+/** A row of samples in milliseconds. */
+const row = (name: string, ms: number[]): Measure => {
+  const s = spreadOf(ms);
+  return { name, nsPerOp: s.median * 1e6, min: s.min * 1e6, max: s.max * 1e6 };
+};
 
 async function seekBench(): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), "qmr-bench-player-"));
@@ -55,12 +61,12 @@ async function seekBench(): Promise<void> {
           a.pause();
           a.removeAttribute("src");
           a.load();
-          costs.sort((x, y) => x - y);
-          return costs[costs.length >> 1]!;
+          return costs;
         }, src);
-      const ours = await seek("/episodes/audio?id=1&date=20200101");
-      const plain = await seek(`/file?path=${encodeURIComponent(file)}`);
-      report("A seek to the first “playing” in a 2-hour MP3 over loopback (median of 25)", [[ms("the episode from /episodes/audio", ours), ms("the same file from /file", plain)]]);
+      const ours = row("the episode from /episodes/audio", await seek("/episodes/audio?id=1&date=20200101"));
+      const plain = row("the same file from /file", await seek(`/file?path=${encodeURIComponent(file)}`));
+      report("A seek to the first “playing” in a 2-hour MP3 over loopback (median of 25)", [[ours, plain]]);
+      goals.push(msBelow("a seek to the first “playing” in a 2-hour MP3 episode on loopback", ours, 150));
     } finally {
       await browser.close();
       await svc.dispose();
@@ -74,8 +80,9 @@ async function captionsBench(): Promise<void> {
   // Cross-origin isolated: timers precise enough for updates well under a millisecond.
   const { page, close } = await openBenchPage("bench/pages/podcast-captions-page.ts", { isolated: true });
   try {
-    const r = await page.evaluate(() => (window as unknown as { runBench: () => Promise<Record<string, number>> }).runBench());
-    report("One captions update over a 3,000-line transcript (headless Chromium, layout included)", [[ms("while playing: the rows about the current line", r.playing!), ms("jumps of 97 lines: every row marked again", r.jumping!)]]);
+    const r = await page.evaluate(() => (window as unknown as { runBench: () => Promise<Record<string, Measure>> }).runBench());
+    report("One captions update over a 3,000-line transcript (headless Chromium, layout included)", [[r.playing!, r.jumping!]]);
+    goals.push(msBelow("a full-screen captions update over a 3,000-line transcript while playing", r.playing!, 4));
   } finally {
     await close();
   }
@@ -83,3 +90,4 @@ async function captionsBench(): Promise<void> {
 
 await seekBench();
 await captionsBench();
+judge(goals);

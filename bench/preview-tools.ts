@@ -5,11 +5,13 @@
  * move asks for, and of one tick of the frame-rate meter over 20 playing
  * videos (goal: under 0.2 ms), beside one update of the transport line.
  */
-import { openBenchPage, report, type Measure } from "./harness";
+import { judge, msBelow, openBenchPage, report, type Measure } from "./harness";
 
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
 
 const { page, close } = await openBenchPage("bench/pages/preview-tools-page.ts", {
+  // Timers precise to microseconds.
+  isolated: true,
   html: `<style>#app{width:1440px;height:900px;display:flex}#app>.panel{flex:1}</style><div id="app"></div>`,
   route: (url) => (url.pathname === "/file" ? { contentType: "image/png", body: PNG } : null),
 });
@@ -17,10 +19,11 @@ try {
   const rows = await page.evaluate(() => (window as unknown as { runBench: () => Measure[] }).runBench());
   const [move, sync, tick, line] = rows as [Measure, Measure, Measure, Measure];
   report("Preview tools, 20 picture layers shown (headless Chromium)", [[move], [sync], [tick], [line]]);
-  const ms = (m: Measure) => m.nsPerOp / 1e6;
-  console.log(`  goal: a scaling move under 2 ms — ${ms(move) < 2 ? "met" : "missed"} (${ms(move).toFixed(3)} ms)`);
   console.log(`  a move costs ${(move.nsPerOp / sync.nsPerOp).toFixed(1)}× the stage synchronisation it includes; a tick ${(tick.nsPerOp / line.nsPerOp).toFixed(1)}× a transport line update`);
-  console.log(`  goal: a meter tick under 0.2 ms — ${ms(tick) < 0.2 ? "met" : "missed"} (${ms(tick).toFixed(4)} ms)`);
+  judge([
+    msBelow("the preview's transform overlay, 20 layers: one pointer move scaling the top layer by its corner (script)", move, 2),
+    msBelow("one tick of the frame-rate meter over 20 playing videos", tick, 0.2),
+  ]);
 } finally {
   await close();
 }

@@ -11,6 +11,7 @@ import path from "node:path";
 import { launchBrowser, ROOT } from "../e2e/harness";
 import { startTestService } from "../service/test-service";
 import { freePort } from "../service/test-ingest";
+import { judge } from "./harness";
 
 const W = 1920, H = 1080, CELLS = 32, BAND = 120;
 /** The listener's picture: small, gray, enough to read the cells. */
@@ -57,25 +58,39 @@ async function listener(): Promise<{ url: string; delays: number[]; child: Child
   return { url: `rtmp://127.0.0.1:${port}/live/bench`, delays, child };
 }
 
-/** The measured frames' delays after the warm-up: median and 90th percentile in ms. */
-function summary(delays: number[], from: number): { median: number; p90: number; frames: number } {
+/** The measured frames' delays after the warm-up: median, 90th percentile and range in ms. */
+function summary(delays: number[], from: number): { median: number; p90: number; min: number; max: number; frames: number } {
   const d = delays.slice(from).filter((x) => x < 60_000).sort((a, b) => a - b);
-  return { median: d[d.length >> 1] ?? NaN, p90: d[Math.floor(d.length * 0.9)] ?? NaN, frames: d.length };
+  return { median: d[d.length >> 1] ?? NaN, p90: d[Math.floor(d.length * 0.9)] ?? NaN, min: d[0] ?? NaN, max: d.at(-1) ?? NaN, frames: d.length };
+}
+
+/** Ends an ffmpeg: at once, or after `grace` ms to finish on its own; resolves once it has exited. */
+function ended(child: ChildProcess, grace = 0): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((r) => child.once("exit", () => r()));
+  const timer = setTimeout(() => child.kill("SIGKILL"), grace);
+  return exited.finally(() => clearTimeout(timer));
 }
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function measure(run: (url: string) => Promise<() => Promise<void>>) {
   const l = await listener();
-  const stop = await run(l.url);
-  await wait(WARM_MS);
-  const from = l.delays.length;
-  await wait(MEASURE_MS);
-  const result = summary(l.delays, from);
-  if (result.frames === 0) console.log(`  (${l.delays.length} frames, none within a minute; the stream's status: ${JSON.stringify(await (await fetch(`${svc.url}record/stream/status`)).json())})`);
-  await stop();
-  l.child.kill("SIGKILL");
-  return result;
+  try {
+    const stop = await run(l.url);
+    try {
+      await wait(WARM_MS);
+      const from = l.delays.length;
+      await wait(MEASURE_MS);
+      const result = summary(l.delays, from);
+      if (result.frames === 0) console.log(`  (${l.delays.length} frames, none within a minute; the stream's status: ${JSON.stringify(await (await fetch(`${svc.url}record/stream/status`)).json())})`);
+      return result;
+    } finally {
+      await stop();
+    }
+  } finally {
+    await ended(l.child);
+  }
 }
 
 async function reference(url: string): Promise<() => Promise<void>> {
@@ -98,7 +113,7 @@ async function reference(url: string): Promise<() => Promise<void>> {
   return async () => {
     clearInterval(timer);
     ff.stdin!.end();
-    setTimeout(() => ff.kill("SIGKILL"), 1500).unref();
+    await ended(ff, 1500);
   };
 }
 
@@ -122,7 +137,8 @@ try {
   console.log("\nDelay from a drawn frame to its arrival at a loopback RTMP listener, 1920×1080 at 30 fps (libx264 veryfast)");
   console.log(`  the Record tab's stream (page recorder → service → ffmpeg): median ${ours.median} ms, 90th percentile ${ours.p90} ms over ${ours.frames} frames`);
   console.log(`  ffmpeg encoding the same pattern straight to the listener: median ${ref.median} ms, 90th percentile ${ref.p90} ms over ${ref.frames} frames`);
-  console.log(`  ratio ${(ours.median / ref.median).toFixed(1)}×; goal under 1,500 ms — ${ours.median < 1500 ? "met" : "missed"}`);
+  console.log(`  ratio ${(ours.median / ref.median).toFixed(1)}×`);
+  judge([{ name: "the Record tab's stream: a drawn 1080p30 frame to its arrival at a loopback RTMP listener", figure: ours.median, spread: [ours.min, ours.max], goal: 1500, unit: "ms", compare: "below" }]);
 } finally {
   await browser.close();
   await svc.dispose();

@@ -3,7 +3,7 @@
  * solve whose ground grid has 10,000 points (goal: under 8 ms), beside the same
  * draw with the grid off.
  */
-import { openBenchPage, report, type Measure } from "./harness";
+import { judge, msBelow, openBenchPage, report, type Measure } from "./harness";
 import { panSolve } from "../model/scene/test-solves";
 
 /** The pan fixture at 1280 × 720 with a ground grid of 100 × 100 points, a quarter unit apart. */
@@ -22,8 +22,7 @@ const { page, close } = await openBenchPage("bench/pages/scene-overlay-page.ts",
 try {
   const { rows, spheres } = await page.evaluate(() => (window as unknown as { runBench: () => Promise<{ rows: Measure[]; spheres: number }> }).runBench());
   report(`The scene overlay's draw while placing, ${spheres.toLocaleString("en-US")} grid points (headless Chromium)`, [[rows[0]!, rows[1]!]]);
-  const ms = rows[0]!.nsPerOp / 1e6;
-  console.log(`  goal: under 8 ms a draw — ${ms < 8 ? "met" : "missed"} (${ms.toFixed(2)} ms)`);
+  judge([msBelow(`the scene overlay's draw while placing a layer over a ground grid of ${spheres.toLocaleString("en-GB")} points`, rows[0]!, 8)]);
 } finally {
   await close();
 }

@@ -9,7 +9,9 @@ import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { measure, report, formatNs } from "./harness";
+import { figureGoal, formatNs, judge, measure, msBelow, ratioWithin, report, spreadOf, type Goal } from "./harness";
+
+const goals: Goal[] = [];
 import { drivePose, type DriveSources, type ScenePose } from "../model/scene/drive";
 import { newProject } from "../model/project";
 import type { Clip } from "../model/records";
@@ -40,6 +42,7 @@ const driveRow = measure("drive, one locked layer, one frame", (_s, i) => driveP
   perRound: 100_000,
 });
 report("drive per locked layer per frame (goal under 20 µs)", [[driveRow]]);
+goals.push(msBelow("the scene engine's drive of one scene-locked layer on one frame", driveRow, 0.02));
 
 const gc = (globalThis as { gc?: () => void }).gc;
 if (gc) {
@@ -50,6 +53,8 @@ if (gc) {
   for (let i = 0; i < N; i++) keep[i] = drivePose(project, layers[i & 7]!, (i % FRAMES) / 30, own, 300, 600, null, sources);
   const after = process.memoryUsage().heapUsed;
   console.log(`  heap per call, answers kept: ${((after - before) / N).toFixed(0)} bytes (a pose of four numbers is about 48)`);
+  // No allocation but the pose it answers.
+  goals.push(figureGoal("heap a drive call keeps, its answer kept", (after - before) / N, "below", 48, "bytes"));
 }
 
 // ---- the tracker ----
@@ -92,6 +97,8 @@ try {
   const ratios = tracks.map((t, i) => t / decodes[i]!).sort((a, b) => a - b);
   report("the tracker beside a plain decode (goal within 3×)", [[decodeRow], [tracked]]);
   console.log(`  ${frames} frames, ${formatNs(tracked.nsPerOp / Math.max(1, frames))} a frame; the tracker takes ${ratios[ratios.length >> 1]!.toFixed(1)}× the decode beside it (median of the turns: ${ratios.map((v) => v.toFixed(1)).join(", ")}×)`);
+  goals.push(ratioWithin("the built-in tracker on a 10 s 1080p pan ÷ ffmpeg's plain decode of it to 640-pixel grey", spreadOf(ratios), 3));
 } finally {
   await rm(dir, { recursive: true, force: true });
 }
+judge(goals);

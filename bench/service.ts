@@ -19,6 +19,7 @@ import { performance } from "node:perf_hooks";
 import { build } from "esbuild";
 import { buildAll } from "../scripts/build.mjs";
 import { ROOT } from "../e2e/harness";
+import { judge, ratioWithin } from "./harness";
 
 const BURST = 1000;
 const ROUNDS = 10;
@@ -190,8 +191,10 @@ try {
   const o = figures(times.get("old")!.get("all")!);
   const n = figures(times.get("new")!.get("all")!);
   const rise = n.p99 / o.p99 - 1;
-  console.log(`\np99 new over old: ${rise >= 0 ? "+" : ""}${(rise * 100).toFixed(1)} % (the goal: at most +${P99_RISE_MAX * 100} %): ${rise <= P99_RISE_MAX ? "met" : "NOT met"}`);
+  console.log(`\np99 new over old: ${rise >= 0 ? "+" : ""}${(rise * 100).toFixed(1)} %`);
   console.log(`load average at the end: ${os.loadavg().map((l) => l.toFixed(2)).join(", ")}`);
+  const p99Ratio = n.p99 / o.p99;
+  judge([ratioWithin(`${BURST} mixed requests at once: the new build's p99 ÷ the old build's, alternated`, { median: p99Ratio, min: p99Ratio, max: p99Ratio }, 1 + P99_RISE_MAX)]);
 } finally {
   for (const s of builds) await stop(s);
 }

@@ -6,7 +6,7 @@
 import { isEditRequest, matchSkills, parseAddSkill, skillCategories, type Skill, type SkillLibrary } from "../ui/src/settings/skills/skills";
 import { parseTodoRequest } from "../ui/src/settings/transcripts/checklist";
 import { parseTranscriptRequest, spokenTime } from "../ui/src/settings/transcripts/dictation";
-import { measure, report } from "./harness";
+import { judge, measure, msBelow, report } from "./harness";
 
 const WORDS = "interview dialogue cut pace music colour zoom story title wide close hook ending beat warm slow fast talking crowd city night".split(" ");
 const pick = (i: number, n: number) => Array.from({ length: n }, (_, k) => WORDS[(i * 7 + k * 3) % WORDS.length]).join(" ");
@@ -35,7 +35,4 @@ const todoWorst = measure("parseTodoRequest, 10 kB of “add todo to”", () => 
 const transcriptWorst = measure("parseTranscriptRequest, 10 kB of “search dictation what i said”", () => parseTranscriptRequest(` ${"search dictation what i said ".repeat(350)}`), { perRound: 5 });
 const time = measure("spokenTime, 10 kB", () => spokenTime(plain), { perRound: 20 });
 report("Editing skills, 1,000 skills", [[warm, cold], [add], [edit], [todo], [todoWorst], [transcript], [transcriptWorst], [time]]);
-const ms = (ns: number) => `${(ns / 1e6).toFixed(3)} ms`;
-console.log("\nGoals:");
-console.log(`  a match under 2 ms: ${ms(warm.nsPerOp)} (slowest ${ms(warm.max)})`);
-console.log(`  a reader under 5 ms: parseAddSkill ${ms(add.nsPerOp)}, isEditRequest ${ms(edit.nsPerOp)}, parseTodoRequest ${ms(todo.nsPerOp)}, parseTranscriptRequest ${ms(transcript.nsPerOp)}, spokenTime ${ms(time.nsPerOp)}`);
+judge([msBelow("matchSkills for one request over 1,000 skills, warm index", warm, 2), ...[add, edit, todo, transcript, time].map((m) => msBelow(m.name, m, 5))]);

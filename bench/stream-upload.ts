@@ -15,6 +15,7 @@ import { performance } from "node:perf_hooks";
 import type { LiveHost } from "../ui/src/streams/client/hosts";
 import { LiveApi } from "../ui/src/streams/client/live-api";
 import { startUpload } from "../ui/src/streams/client/upload";
+import { judge, ratioWithin, spreadOf } from "./harness";
 
 const SIZE = 1024 ** 3;
 const ROUNDS = 5;
@@ -80,18 +81,20 @@ async function whole(): Promise<number> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 const ours: number[] = [];
 const reference: number[] = [];
-await chunked();
-await whole();
-for (let r = 0; r < ROUNDS; r++) {
-  ours.push(await chunked());
-  reference.push(await whole());
+try {
+  await chunked();
+  await whole();
+  for (let r = 0; r < ROUNDS; r++) {
+    ours.push(await chunked());
+    reference.push(await whole());
+  }
+} finally {
+  server.close();
+  await rm(dir, { recursive: true, force: true });
 }
 const mbps = (ms: number) => ((SIZE / 1024 ** 2) / (ms / 1000)).toFixed(0);
 const [a, b] = [median(ours), median(reference)];
 console.log("\nUploading 1 GB to a machine on this computer");
 console.log(`  startUpload, 8 MiB chunks   ${(a / 1000).toFixed(2)} s (${mbps(a)} MiB/s; ${ours.map((x) => (x / 1000).toFixed(2)).join(", ")})`);
 console.log(`  one fetch PUT of the file   ${(b / 1000).toFixed(2)} s (${mbps(b)} MiB/s; ${reference.map((x) => (x / 1000).toFixed(2)).join(", ")})`);
-console.log(`  ratio ${(a / b).toFixed(2)}× the single PUT (goal: at most 1.3×)`);
-
-server.close();
-await rm(dir, { recursive: true, force: true });
+judge([ratioWithin("a resumable upload of 1 GB in 8 MiB chunks ÷ one fetch PUT of the whole file", spreadOf(ours.map((x, i) => x / reference[i]!)), 1.3)]);

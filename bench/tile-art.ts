@@ -6,7 +6,7 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { ROOT } from "../e2e/harness";
-import { openBenchPage } from "./harness";
+import { figureGoal, judge, openBenchPage, type Goal } from "./harness";
 
 const FILES: Record<string, string> = { "track3d.mp4": "video/mp4", "track3d.webm": "video/webm", "track3d-poster.jpg": "image/jpeg" };
 
@@ -28,10 +28,15 @@ async function main(): Promise<void> {
   try {
     const tiles = await page.evaluate(() => (window as unknown as { runBench: () => Promise<Record<string, { frames: number; ms: number; worst: number }>> }).runBench());
     console.log(`Canvas tiles, each hovered for 5 s (headless Chromium${bodies.size < 3 ? "; the tracking clip was not built" : ""})`);
+    const goals: Goal[] = [];
     for (const [name, live] of Object.entries(tiles)) {
       console.log(`  ${name}: __qmrFxLive frames ${live.frames}, ms ${live.ms.toFixed(1)}, worst ${live.worst.toFixed(2)}`);
-      console.log(`    worst drawing ${live.worst.toFixed(2)} ms (goal under 6 ms); per drawing ${(live.ms / Math.max(1, live.frames)).toFixed(3)} ms (goal under 2 ms)`);
+      goals.push(
+        figureGoal(`the ${name} tile hovered for 5 s: its worst drawing`, live.worst, "below", 6, "ms"),
+        figureGoal(`the ${name} tile: a drawing on average`, live.frames > 0 ? live.ms / live.frames : NaN, "below", 2, "ms"),
+      );
     }
+    judge(goals);
   } finally {
     await close();
   }

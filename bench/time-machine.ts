@@ -4,7 +4,7 @@
  * frames of scrolling the list, beside a reference that rebuilds every row.
  * Goals: a draw under 16.7 ms, no scroll frame over 50 ms.
  */
-import { openBenchPage, report, type Measure } from "./harness";
+import { figureGoal, judge, msBelow, openBenchPage, report, type Measure } from "./harness";
 
 async function main(): Promise<void> {
   const { page, close } = await openBenchPage("bench/pages/time-machine-page.ts", { html: "<body></body>" });
@@ -18,10 +18,13 @@ async function main(): Promise<void> {
       "Time Machine, 1,500 versions (headless Chromium)",
       all.filter((m) => m !== ref).map((m) => (m === open || m === redraw ? [m, ref] : [m])),
     );
-    console.log("\nGoals:");
-    const ms = (ns: number) => `${(ns / 1e6).toFixed(2)} ms`;
-    console.log(`  draw under 16.7 ms: open ${ms(open!.nsPerOp)} (slowest ${ms(open!.max)}, the page's first ${ms(cold!.nsPerOp)}), redraw ${ms(redraw!.nsPerOp)} (slowest ${ms(redraw!.max)})`);
-    console.log(`  no scroll frame over 50 ms: slowest scroll frame's work ${ms(scroll!.max)}, slowest frame interval ${ms(frames.max)}`);
+    console.log(`  the page's first open: ${(cold!.nsPerOp / 1e6).toFixed(2)} ms`);
+    judge([
+      msBelow("the Time Machine over 1,500 versions: opening and drawing", open!, 16.7),
+      msBelow("the Time Machine: the redraw after one new version", redraw!, 16.7),
+      figureGoal("scrolling its list: the slowest scroll frame's work", scroll!.max / 1e6, "below", 50, "ms"),
+      figureGoal("scrolling its list: the slowest frame interval", frames.max / 1e6, "below", 50, "ms"),
+    ]);
   } finally {
     await close();
   }

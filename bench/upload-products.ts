@@ -12,7 +12,8 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { LoadCap } from "../ui/src/upload/load-cap";
-import { openBenchPage, report, type Measure } from "./harness";
+import { judge, msBelow, openBenchPage, ratioWithin, report, type Measure } from "./harness";
+import type { Spread } from "./pages/page-timing";
 
 const N = Number(process.env.N ?? 50_000);
 const PHOTOS = Number(process.env.PHOTOS ?? 400);
@@ -58,11 +59,19 @@ const { page, close } = await openBenchPage("bench/pages/upload-products-page.ts
 page.on("console", (m) => process.env.DEBUG && console.log("page:", m.text()));
 page.on("crash", () => console.log("page crashed"));
 try {
-  const rows = await page.evaluate(([n, photos]) => (window as unknown as { runBench: (n: number, p: number) => Promise<Measure[]> }).runBench(n, photos), [N, PHOTOS] as const);
+  const { rows, signatures } = await page.evaluate(
+    ([n, photos]) => (window as unknown as { runBench: (n: number, p: number) => Promise<{ rows: Measure[]; signatures: Spread }> }).runBench(n, photos),
+    [N, PHOTOS] as const,
+  );
   report("Selling products (headless Chromium; script, style and layout)", [
     [rows[0]!, rows[1]],
     [rows[2]!, rows[3]],
     [rows[4]!, rows[5]],
+  ]);
+  judge([
+    msBelow(`the products list of ${N.toLocaleString("en-GB")} products: one scroll step`, rows[0]!, 16),
+    msBelow("the products list: one search redraw", rows[2]!, 50),
+    ratioWithin(`the intake's colour signatures of ${PHOTOS} photos through the cap of 6 loads ÷ all loads at once`, signatures, 1),
   ]);
 } finally {
   await close();

@@ -4,7 +4,7 @@
  * writes), beside a display that rewrites all 28 bars on every event. Goal: one write per frame,
  * under 0.3 ms of script a frame.
  */
-import { openBenchPage, report, type Measure } from "./harness";
+import { figureGoal, judge, msBelow, openBenchPage, report, type Measure } from "./harness";
 
 async function main(): Promise<void> {
   const { page, close } = await openBenchPage("bench/pages/voice-level-page.ts", { ready: "bench", isolated: true });
@@ -16,9 +16,8 @@ async function main(): Promise<void> {
     report("The listening display, script time per animation frame (headless Chromium, isolated, 3 s)", [[rows[0], rows[1]]]);
     const [ours, ref, events, frames] = perFrame;
     console.log(`\n  ${events.toFixed(0)} events and ${frames.toFixed(0)} frames a second`);
-    console.log("\nGoals:");
-    console.log(`  most bar writes in one frame: ${ours} (reference ${ref}; goal 1)`);
-    console.log(`  script per frame: median ${(rows[0].nsPerOp / 1e6).toFixed(3)} ms, slowest ${(rows[0].max / 1e6).toFixed(3)} ms (goal under 0.3 ms)`);
+    console.log(`  most bar writes in one frame: ${ours} (reference ${ref})`);
+    judge([figureGoal("the listening display, 60 level events a second: the most bar writes in one frame", ours, "below", 1, "writes"), msBelow("the listening display: script a frame", rows[0], 0.3)]);
   } finally {
     await close();
   }

@@ -4,7 +4,7 @@
  * and a whole "scroll down" command, beside a bare walk over every element reading its scroll
  * size (the least any look through all elements costs). Goal: under 5 ms a remote command.
  */
-import { formatNs, openBenchPage, report, type Measure } from "./harness";
+import { judge, msBelow, openBenchPage, report, type Measure } from "./harness";
 
 async function main(): Promise<void> {
   const { page, close } = await openBenchPage("bench/pages/voice-remote-page.ts", { ready: "bench", isolated: true });
@@ -12,8 +12,7 @@ async function main(): Promise<void> {
     const r = (await page.evaluate(() => (window as unknown as { bench: { run: () => Promise<unknown> } }).bench.run())) as { rows: Measure[]; elements: number };
     const [walk, ...ours] = r.rows;
     report(`One remote command's searches on ${r.elements} elements (headless Chromium)`, ours.map((m) => [m, walk] as [Measure, Measure]));
-    console.log("\nGoal:");
-    console.log(`  a whole remote command: ${formatNs(ours.at(-1)!.nsPerOp)} (goal under 5 ms)`);
+    judge([msBelow(`a whole "scroll down" remote command on a page of ${r.elements.toLocaleString("en-GB")} elements`, ours.at(-1)!, 5)]);
   } finally {
     await close();
   }

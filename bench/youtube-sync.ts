@@ -11,7 +11,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
-import { openBenchPage, report, type Measure } from "./harness";
+import { figureGoal, judge, msBelow, openBenchPage, report, type Measure } from "./harness";
 
 const run = promisify(execFile);
 const LENGTH_S = 600;
@@ -29,25 +29,29 @@ async function main(): Promise<void> {
     const { page, close } = await openBenchPage("bench/pages/youtube-sync-page.ts", {
       ready: "bench",
       isolated: true,
+      // The sound plays without a click, as it does after the user's own click on play; else the picture waits for it.
+      args: ["--autoplay-policy=no-user-gesture-required"],
       route: (url) => {
         const f = files[url.pathname];
         return f ? { contentType: f[0], body: f[1] } : null;
       },
     });
     try {
-      type Offsets = { worst: number; mean: number; samples: number };
+      type Offsets = { worst: number; mean: number; samples: number; played: number; wall: number };
       const kept = (await page.evaluate(() => (window as any).bench.offsets(true), undefined)) as Offsets;
       const alone = (await page.evaluate(() => (window as any).bench.offsets(false), undefined)) as Offsets;
-      const line = (name: string, o: Offsets) => `  ${name}: worst ${o.worst.toFixed(3)} s, mean ${o.mean.toFixed(3)} s over ${o.samples} samples`;
+      const line = (name: string, o: Offsets) =>
+        `  ${name}: worst ${o.worst.toFixed(3)} s, mean ${o.mean.toFixed(3)} s over ${o.samples} samples; ${o.played.toFixed(0)} s of ${LENGTH_S} s played in ${o.wall.toFixed(0)} s`;
       console.log("\nSound minus picture over 10 minutes of separate streams (2×, headless Chromium)");
       console.log(line("with AvSync", kept));
       console.log(line("the same pair without it (reference)", alone));
       console.log("  one muxed stream: 0 (one element, one clock)");
       const rows = (await page.evaluate(() => (window as any).bench.drawRows(), undefined)) as Measure[];
       report("The buffer bar (headless Chromium)", rows.map((r) => [r]));
-      console.log("\nGoals:");
-      console.log(`  offset after the first second ${kept.worst.toFixed(3)} s (goal under 0.05 s)`);
-      console.log(`  buffer draw ${(rows[0]!.nsPerOp / 1e6).toFixed(3)} ms (goal under 1 ms)`);
+      judge([
+        figureGoal("separate YouTube picture and sound at 2× with AvSync: the worst offset after the first second (over what played, above)", kept.worst, "below", 0.05, "s"),
+        msBelow('one "ytbuf" report of 200 ranges drawn', rows[0]!, 1),
+      ]);
     } finally {
       await close();
     }

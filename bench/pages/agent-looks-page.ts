@@ -6,7 +6,7 @@ import { newProject, defaultEffects } from "../../model/project";
 import type { Clip, MediaItem } from "../../model/records";
 import { analyzeMask } from "../../ui/src/assistant/agent/cutout";
 import { renderPreviewFrame } from "../../ui/src/assistant/agent/look-frame";
-import { stats, time, type Row } from "./page-timing";
+import { stats, time, timePairAsync, type PairRows, type Row } from "./page-timing";
 
 function maskRows(): Row[] {
   const canvas = document.createElement("canvas");
@@ -43,34 +43,26 @@ function sixLayers() {
   return p;
 }
 
-async function timeAsync(runs: number, op: () => Promise<unknown>): Promise<number[]> {
-  await op();
-  const out: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await op();
-    out.push(performance.now() - t0);
-  }
-  return out;
-}
-
-async function frameRows(): Promise<Row[]> {
+/** A preview frame and the toBlob of a canvas its size, in turn. */
+async function frameRows(): Promise<PairRows> {
   const project = sixLayers();
   const first = await renderPreviewFrame(project, 1, 384);
   if (!first || first.layers.filter((l) => l.drawn).length !== 6) throw new Error("The six layers were not all drawn.");
-  const RUNS = 30;
-  const frame = await timeAsync(RUNS, () => renderPreviewFrame(project, 1, 384));
   const canvas = Object.assign(document.createElement("canvas"), { width: first.w, height: first.h });
   const g = canvas.getContext("2d")!;
   const img = new Image();
   await new Promise((resolve) => ((img.onload = resolve), (img.src = first.image)));
   g.drawImage(img, 0, 0);
-  const blob = await timeAsync(RUNS, () => new Promise((resolve) => canvas.toBlob(resolve, "image/jpeg", 0.72)));
-  return [stats("renderPreviewFrame, 6 layers at 384 px", frame), stats("toBlob of the same canvas", blob)];
+  return timePairAsync(["renderPreviewFrame, 6 layers at 384 px", "toBlob of the same canvas"], 30, [
+    () => renderPreviewFrame(project, 1, 384),
+    () => new Promise((resolve) => canvas.toBlob(resolve, "image/jpeg", 0.72)),
+  ]);
 }
 
-async function run(): Promise<Row[]> {
-  return [...maskRows(), ...(await frameRows())];
+async function run(): Promise<{ rows: Row[]; frame: PairRows }> {
+  const masks = maskRows();
+  const frame = await frameRows();
+  return { rows: [...masks, frame.ours, frame.ref], frame };
 }
 
 (window as unknown as { bench: unknown }).bench = { run };

@@ -9,7 +9,7 @@ import { toolHandlers } from "../../ui/src/assistant/tools/registry";
 import { createAssistantState } from "../../ui/src/assistant/tools/state";
 import { summarizeProject } from "../../ui/src/assistant/tools/outcome";
 import type { ToolContext, ToolEditor } from "../../ui/src/assistant/tools/types";
-import { stats, time, type Row } from "./page-timing";
+import { spreadOf, stats, time, type Row, type Spread } from "./page-timing";
 
 /** N clips of 4 s over 8 tracks (6 video, 2 audio), with a few effects each. */
 function makeProject(n: number): Project {
@@ -66,7 +66,8 @@ const RUNS = 30;
 /** Waits for a clean task so the editor's deferred redraws do not fall into the next sample. */
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-async function alternate(name: string, n: number, own: (i: number) => void, tool: (i: number) => Promise<unknown>): Promise<Row[]> {
+/** The editor's command and the tool take turns; both rows, and the tool's cost ÷ the command's, run by run. */
+async function alternate(name: string, n: number, own: (i: number) => void, tool: (i: number) => Promise<unknown>): Promise<{ rows: Row[]; ratio: Spread }> {
   const ownMs: number[] = [];
   const toolMs: number[] = [];
   own(-1);
@@ -81,42 +82,39 @@ async function alternate(name: string, n: number, own: (i: number) => void, tool
     await tool(i);
     toolMs.push(performance.now() - t0);
   }
-  return [stats(`${n} clips: ${name} through the registry`, toolMs), stats(`${n} clips: the editor's own ${name} command`, ownMs)];
+  return { rows: [stats(`${n} clips: ${name} through the registry`, toolMs), stats(`${n} clips: the editor's own ${name} command`, ownMs)], ratio: spreadOf(toolMs.map((t, i) => t / ownMs[i]!)) };
 }
 
-async function run(n: number): Promise<Row[]> {
+async function run(n: number): Promise<{ rows: Row[]; split: Spread; effect: Spread }> {
   const { ed, store, ctx } = mount(n);
   const clipAt = (id: string) => store.project.tracks.flatMap((t) => t.clips).find((c) => c.id === id)!;
   const rows: Row[] = [];
-  rows.push(
-    ...(await alternate(
-      "split",
-      n,
-      (i) => {
-        const c = clipAt(videoClip(n, i + 1, 0));
-        ed.select(c.id);
-        ed.seek(c.start + c.duration / 2);
-        ed.splitAtPlayhead();
-      },
-      (i) => {
-        const c = clipAt(videoClip(n, i + 1, 1));
-        return toolHandlers.split_clip!(ctx, { clip: c.id, at: c.start + c.duration / 2 });
-      },
-    )),
+  const split = await alternate(
+    "split",
+    n,
+    (i) => {
+      const c = clipAt(videoClip(n, i + 1, 0));
+      ed.select(c.id);
+      ed.seek(c.start + c.duration / 2);
+      ed.splitAtPlayhead();
+    },
+    (i) => {
+      const c = clipAt(videoClip(n, i + 1, 1));
+      return toolHandlers.split_clip!(ctx, { clip: c.id, at: c.start + c.duration / 2 });
+    },
   );
-  rows.push(
-    ...(await alternate(
-      "effect",
-      n,
-      (i) => ed.applyFx(videoClip(n, i + 1000, 0), "blur"),
-      (i) => toolHandlers.apply_effect!(ctx, { effect: "blur", clip: videoClip(n, i + 1000, 1) }),
-    )),
+  const effect = await alternate(
+    "effect",
+    n,
+    (i) => ed.applyFx(videoClip(n, i + 1000, 0), "blur"),
+    (i) => toolHandlers.apply_effect!(ctx, { effect: "blur", clip: videoClip(n, i + 1000, 1) }),
   );
+  rows.push(...split.rows, ...effect.rows);
   const p = store.project;
   rows.push(stats(`${n} clips: summarizeProject`, time(RUNS, () => void summarizeProject(p))));
   // What a signature taken over a text of the timeline would cost at the least: writing its tracks out once.
   rows.push(stats(`${n} clips: JSON of the tracks alone`, time(RUNS, () => void JSON.stringify(p.tracks))));
-  return rows;
+  return { rows, split: split.ratio, effect: effect.ratio };
 }
 
 (window as unknown as { bench: unknown }).bench = { run };

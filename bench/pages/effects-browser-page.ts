@@ -22,8 +22,10 @@ function mount(): { ed: VideoEditor; tiles: EffectsBrowser } {
 
 const WORDS = ["b", "bl", "blu", "blur", "blu", "bl", "b", "", "c", "co", "col", "colo", "colou", "colour", "x", "xy", "xyz", ""];
 
-async function run(): Promise<Row[]> {
+async function run(): Promise<{ rows: Row[]; kept: boolean; worstFillMs: number }> {
   const rows: Row[] = [];
+  let kept = false;
+  let worstFillMs = NaN;
   // One update after a keystroke: filtering and marks only, the tiles stay.
   {
     const { ed, tiles } = mount();
@@ -35,7 +37,7 @@ async function run(): Promise<Row[]> {
       ed.fxSearch.dispatchEvent(new Event("input"));
       if (i >= 0) typed.push(performance.now() - t0);
     }
-    const kept = tiles.recs[0]!.node === first;
+    kept = tiles.recs[0]!.node === first;
     rows.push(stats(`one update after a keystroke in the search field (tiles kept: ${kept})`, typed));
     // The rebuild it avoids: a changed catalogue signature makes every tile again.
     const rebuilt: number[] = [];
@@ -60,7 +62,8 @@ async function run(): Promise<Row[]> {
     }
     for (let i = 0; i < 30 && tiles.fillQ.length > 0; i++) await frame();
     const made = tiles.recs.filter((t) => t.filled).length;
-    rows.push({ name: `fill frames while scrolled end to end: ${tiles.fillStats.frames} frames filled ${made} of ${tiles.recs.length} tiles; the worst frame`, nsPerOp: tiles.fillStats.worstMs * 1e6, min: 0, max: 0 });
+    worstFillMs = tiles.fillStats.worstMs;
+    rows.push({ name: `fill frames while scrolled end to end: ${tiles.fillStats.frames} frames filled ${made} of ${tiles.recs.length} tiles; the worst frame`, nsPerOp: worstFillMs * 1e6, min: 0, max: 0 });
     // Every preview made in one go, as without the budget (reference).
     const again = mount();
     const t0 = performance.now();
@@ -69,7 +72,7 @@ async function run(): Promise<Row[]> {
     again.ed.dispose();
     ed.dispose();
   }
-  return rows;
+  return { rows, kept, worstFillMs };
 }
 
-(window as unknown as { runBench: () => Promise<Row[]> }).runBench = run;
+(window as unknown as { runBench: typeof run }).runBench = run;

@@ -1,30 +1,6 @@
 // The benchmark's page: the fast downloader's list of 100 downloads, redrawn for one "aria2" status.
 import { FastDownloadsPanel, metaLine, percentOf, type FastDownload, type FastDownloadStatus } from "../../ui/src/internet/browser/fast-downloads";
-
-interface Row {
-  name: string;
-  nsPerOp: number;
-  min: number;
-  max: number;
-}
-
-/** Times two operations in alternation (the machine's load falls on both alike); the medians. */
-function timePair(names: [string, string], runs: number, ops: [(r: number) => void, (r: number) => void]): Row[] {
-  const costs: number[][] = [[], []];
-  ops[0](-1);
-  ops[1](-1);
-  for (let r = 0; r < runs; r++) {
-    for (const k of [0, 1]) {
-      const t0 = performance.now();
-      ops[k]!(r);
-      costs[k]!.push((performance.now() - t0) * 1e6);
-    }
-  }
-  return costs.map((c, k) => {
-    c.sort((a, b) => a - b);
-    return { name: names[k]!, nsPerOp: c[c.length >> 1]!, min: c[0]!, max: c[c.length - 1]! };
-  });
-}
+import { timePair, type PairRows } from "./page-timing";
 
 const status = (n: number, tick: number): FastDownloadStatus => ({
   engine: "builtin",
@@ -43,7 +19,7 @@ const status = (n: number, tick: number): FastDownloadStatus => ({
   })),
 });
 
-function runBench(items: number): Row[] {
+function runBench(items: number): PairRows {
   const io = { get: async () => null, post: async () => null, now: () => performance.now() };
   const panel = new FastDownloadsPanel(() => null, io);
   document.getElementById("app")!.append(panel.render());

@@ -1,9 +1,10 @@
 // The benchmark's page: the app's own style sheet parsed by the browser as a <style>, against the
 // look's one-time rewrite of the same sheet for the scale factors (the first font-size change).
 import { scaleStyleSheets } from "../../ui/src/settings/look/runtime";
-import { stats, type Row } from "./page-timing";
+import { spreadOf, stats, type Row, type Spread } from "./page-timing";
 
-async function run(css: string, runs: number): Promise<{ parse: Row; rewrite: Row; rules: number; rewritten: number }> {
+// The parse and the rewrite of each run follow each other: the rewrite needs the sheet the parse made.
+async function run(css: string, runs: number): Promise<{ parse: Row; rewrite: Row; rules: number; rewritten: number; ratio: Spread }> {
   for (const s of Array.from(document.querySelectorAll("style"))) s.remove();
   const parse: number[] = [];
   const rewrite: number[] = [];
@@ -24,7 +25,8 @@ async function run(css: string, runs: number): Promise<{ parse: Row; rewrite: Ro
     style.remove();
     await new Promise((r) => setTimeout(r, 0));
   }
-  return { parse: stats("insert as <style> (parse)", parse), rewrite: stats("first font-size change (rewrite)", rewrite), rules, rewritten };
+  const ratio = spreadOf(rewrite.map((r, i) => r / parse[i]!));
+  return { parse: stats("insert as <style> (parse)", parse), rewrite: stats("first font-size change (rewrite)", rewrite), rules, rewritten, ratio };
 }
 
 (window as unknown as { bench: unknown }).bench = { run };

@@ -3,6 +3,7 @@
 import { engineSong } from "../../ui/src/music/worklet/test-songs";
 import { benchBanks, instrumentCases, RATE, SECONDS, type InstrumentCase } from "../fixtures/music-instruments-song";
 import { nativeVoice } from "../fixtures/native-voice";
+import { spreadOf, type Spread } from "./page-timing";
 
 const FRAMES = RATE * SECONDS;
 
@@ -41,12 +42,18 @@ async function native(c: InstrumentCase): Promise<number> {
 }
 
 (window as unknown as { runBench: unknown }).runBench = async () => {
-  const rows: Array<{ type: string; worklet: number; native: number }> = [];
+  // Each case: both sides once to warm up, then three rounds in turn (which goes first swapping each round).
+  const rows: Array<{ type: string; worklet: number; native: number; ratio: Spread }> = [];
   for (const c of instrumentCases) {
     await worklet(c);
-    const ours = Math.min(await worklet(c), await worklet(c));
-    const theirs = Math.min(await native(c), await native(c));
-    rows.push({ type: c.type, worklet: ours, native: theirs });
+    await native(c);
+    const ours: number[] = [];
+    const theirs: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      if (i % 2) theirs.push(await native(c)), ours.push(await worklet(c));
+      else ours.push(await worklet(c)), theirs.push(await native(c));
+    }
+    rows.push({ type: c.type, worklet: spreadOf(ours).median, native: spreadOf(theirs).median, ratio: spreadOf(ours.map((o, i) => o / theirs[i]!)) });
   }
   return rows;
 };

@@ -1,5 +1,6 @@
 // The music worklet's benchmark page: the same minute rendered offline through the served worklet and
 // through a graph of the browser's native nodes.
+import { spreadOf } from "./page-timing";
 import { decayCoef } from "../../ui/src/music/dsp/toolkit";
 import { engineSong } from "../../ui/src/music/worklet/test-songs";
 import { benchTracks, RATE, SECONDS } from "../fixtures/music-worklet-song";
@@ -68,14 +69,14 @@ async function native(): Promise<number> {
 }
 
 (window as unknown as { runBench: unknown }).runBench = async () => {
-  // Each side once to warm up, then the best of three.
+  // Each side once to warm up, then five rounds in turn (which goes first swapping each round).
   await worklet();
   await native();
   const ours: number[] = [];
   const theirs: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    ours.push(await worklet());
-    theirs.push(await native());
+  for (let i = 0; i < 5; i++) {
+    if (i % 2) theirs.push(await native()), ours.push(await worklet());
+    else ours.push(await worklet()), theirs.push(await native());
   }
-  return { worklet: Math.min(...ours), native: Math.min(...theirs) };
+  return { worklet: spreadOf(ours), native: spreadOf(theirs), ratio: spreadOf(ours.map((o, i) => o / theirs[i]!)) };
 };

@@ -1,6 +1,6 @@
 // The phone photo benchmark's page: the Photo editor on a 12 MP base layer at 390 × 844 (the nine filter
-// previews, one crop-drag step, an Adjust slider input to its painted frame), then at 1440 × 900 a wrap
-// part's print marks drawn over the fitted part, each beside the floor of the same work.
+// previews, one crop-drag step, then the Adjust sheet open for the real mouse, which the benchmark drags),
+// then at 1440 × 900 a wrap part's print marks drawn over the fitted part, each beside the floor of the same work.
 import { newProject } from "../../model/project";
 import { ProjectStore } from "../../ui/src/core/store";
 import { PhotoEditor } from "../../ui/src/photo/editor/photo-editor";
@@ -79,21 +79,9 @@ async function runPhone(): Promise<Row[]> {
   );
   phone.pointer("up", ev(a.x, a.y));
 
-  // An Adjust slider input to its painted frame.
+  // The Adjust sheet, its first slider (Exposure) left for the real mouse.
   phone.press("adjust");
   await frame();
-  const ms: number[] = [];
-  for (let i = 0; i < 20; i++) {
-    const input = phone.sheet.querySelector<HTMLInputElement>('input[type="range"]')!;
-    input.value = String(((i % 10) - 5) / 5);
-    const t0 = performance.now();
-    input.dispatchEvent(new Event("input", { bubbles: true }));
-    await frame();
-    ed.ctx.getImageData(0, 0, 1, 1);
-    ms.push(performance.now() - t0);
-  }
-  phone.sheet.querySelector<HTMLInputElement>('input[type="range"]')!.dispatchEvent(new Event("change", { bubbles: true }));
-  rows.push(stats("Adjust slider (Exposure), input to painted frame", ms));
   return rows;
 }
 

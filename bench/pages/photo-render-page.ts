@@ -6,7 +6,7 @@ import { captureDoc, prepareDoc } from "../../ui/src/photo/workspace";
 import { PhotoDocument } from "../../ui/src/photo/model/document";
 import { PhotoLayer } from "../../ui/src/photo/model/layer";
 import { PhotoEditor } from "../../ui/src/photo/editor/photo-editor";
-import { stats, time, type Row } from "./page-timing";
+import { stats, time, timePair, type PairRows, type Row } from "./page-timing";
 import { paint } from "./photo-picture";
 
 const W = 4000;
@@ -58,7 +58,7 @@ function renderRows(ed: PhotoEditor, ratio: number): Row[] {
   return rows;
 }
 
-async function saveRows(): Promise<Row[]> {
+async function saveRows(): Promise<{ rows: Row[]; secondEncodes: number; firstLongest: number }> {
   const doc = new PhotoDocument(W, H, "Bench save");
   for (let i = 0; i < 2; i++) {
     const l = new PhotoLayer(W, H, `Layer ${i + 1}`);
@@ -92,15 +92,16 @@ async function saveRows(): Promise<Row[]> {
   await new Promise((r) => setTimeout(r, 50));
   observer.disconnect();
   HTMLCanvasElement.prototype.toBlob = toBlob;
-  return [
+  const rows = [
     { name: `save of a two-layer 12 MP document: whole (${firstEncodes} pictures encoded)`, nsPerOp: first.ms * 1e6, min: first.ms * 1e6, max: first.ms * 1e6 },
     { name: `  its longest main-thread task`, nsPerOp: firstLongest * 1e6, min: firstLongest * 1e6, max: firstLongest * 1e6 },
     { name: `second save, nothing changed (${encodes} pictures encoded)`, nsPerOp: second.ms * 1e6, min: second.ms * 1e6, max: second.ms * 1e6 },
     { name: `  its longest main-thread task`, nsPerOp: Math.max(0, ...longest) * 1e6, min: 0, max: Math.max(0, ...longest) * 1e6 },
   ];
+  return { rows, secondEncodes: encodes, firstLongest };
 }
 
-async function runBench(): Promise<Row[]> {
+async function runBench(): Promise<{ rows: Row[]; flatten: PairRows; secondEncodes: number; saveLongestMs: number }> {
   const panel = document.createElement("section");
   panel.className = "panel on";
   panel.dataset.panel = "photo";
@@ -114,23 +115,22 @@ async function runBench(): Promise<Row[]> {
   doc.addLayer(layer);
   ed.setDoc(doc);
   const rows = [...renderRows(ed, 1), ...renderRows(ed, 2)];
-  rows.push(stats("flatten 4000 × 3000", time(5, () => (doc.flatten() as unknown as HTMLCanvasElement).getContext("2d")!.getImageData(0, 0, 1, 1))));
-  rows.push(
-    stats(
-      "  reference: drawImage under a filter, 4000 × 3000",
-      time(5, () => {
-        const c = document.createElement("canvas");
-        c.width = W;
-        c.height = H;
-        const x = c.getContext("2d", { willReadFrequently: true })!;
-        x.filter = "brightness(1.12) contrast(1.25)";
-        x.drawImage(layer.canvas as unknown as CanvasImageSource, 0, 0);
-        x.getImageData(0, 0, 1, 1);
-      }),
-    ),
-  );
-  rows.push(...(await saveRows()));
-  return rows;
+  const flatten = timePair(["flatten 4000 × 3000", "  reference: drawImage under a filter, 4000 × 3000"], 5, [
+    () => (doc.flatten() as unknown as HTMLCanvasElement).getContext("2d")!.getImageData(0, 0, 1, 1),
+    () => {
+      const c = document.createElement("canvas");
+      c.width = W;
+      c.height = H;
+      const x = c.getContext("2d", { willReadFrequently: true })!;
+      x.filter = "brightness(1.12) contrast(1.25)";
+      x.drawImage(layer.canvas as unknown as CanvasImageSource, 0, 0);
+      x.getImageData(0, 0, 1, 1);
+    },
+  ]);
+  rows.push(flatten.ours, flatten.ref);
+  const saved = await saveRows();
+  rows.push(...saved.rows);
+  return { rows, flatten, secondEncodes: saved.secondEncodes, saveLongestMs: saved.firstLongest };
 }
 
-(window as unknown as { runBench: () => Promise<Row[]> }).runBench = runBench;
+(window as unknown as { runBench: typeof runBench }).runBench = runBench;

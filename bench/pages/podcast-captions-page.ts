@@ -1,5 +1,6 @@
 // The full-screen captions over a 3,000-line transcript, driven by hand: the page keeps the captions' watch
 // callback instead of scheduling it, so each call is one update of what a tick of the real watch does.
+import { stats, type Row } from "./page-timing";
 import { LiveCaptions } from "../../ui/src/podcast/captions/live";
 
 const LINES = 3000;
@@ -24,7 +25,7 @@ window.setInterval = ((f: () => void, ms?: number) => {
 
 const audio = { src: "/episodes/audio?id=1&date=20200101", paused: false, currentTime: 0, duration: LINES * 4, play() {}, pause() {} };
 
-(window as unknown as { runBench: () => Promise<Record<string, number>> }).runBench = async () => {
+(window as unknown as { runBench: () => Promise<Record<string, Row>> }).runBench = async () => {
   const cc = LiveCaptions(() => audio);
   cc.openFull();
   while (document.querySelectorAll(".pcc-row").length < LINES) await new Promise((r) => setTimeout(r, 20));
@@ -38,12 +39,11 @@ const audio = { src: "/episodes/audio?id=1&date=20200101", paused: false, curren
       void document.querySelector(".pcc-body")!.scrollTop;
       costs.push(performance.now() - t0);
     }
-    costs.sort((a, b) => a - b);
-    return costs[costs.length >> 1]!;
+    return costs;
   };
   time(1.3, 50);
-  const playing = time(1.3, 400);
-  const jumping = time(4 * 97, 100);
+  const playing = stats("while playing: the rows about the current line", time(1.3, 400));
+  const jumping = stats("jumps of 97 lines: every row marked again", time(4 * 97, 100));
   cc.closeFull();
   return { playing, jumping };
 };

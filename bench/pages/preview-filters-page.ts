@@ -85,11 +85,13 @@ function filterRebuilds(ed: VideoEditor, from: number): Map<string, number> {
   return rebuilt;
 }
 
-function run(): Row[] {
+/** The rows, and for the layers with effects: a paused frame's row and style writes, and a frame where one layer changes. */
+function run(): { rows: Row[]; paused: Row; pausedWrites: number; changed: Row } {
   installEffects();
   installAmountLooks();
   const app = document.getElementById("app")!;
   const rows: Row[] = [];
+  const judged = { paused: null as Row | null, pausedWrites: NaN, changed: null as Row | null };
   for (const variant of ["plain", "effects", "amounts"] as const) {
     app.replaceChildren();
     const pane = document.createElement("section");
@@ -111,6 +113,7 @@ function run(): Row[] {
         ed.syncMedia(false);
       });
       rows.push(stats(`frame where one layer's brightness changes`, changed.costs));
+      Object.assign(judged, { paused: rows.at(-3)!, pausedWrites: paused.writes, changed: rows.at(-1)! });
       rows.push({ name: `  style writes per such frame: ${changed.writes}, page changes: ${changed.changes}`, nsPerOp: 0, min: 0, max: 0 });
       const moving = measure(ed, 20, (i) => {
         ed.playback.time = 1 + ((i + 1) % 240) / 30;
@@ -131,7 +134,7 @@ function run(): Row[] {
     }
     ed.dispose();
   }
-  return rows;
+  return { rows, paused: judged.paused!, pausedWrites: judged.pausedWrites, changed: judged.changed! };
 }
 
-(window as unknown as { runBench: () => Row[] }).runBench = run;
+(window as unknown as { runBench: typeof run }).runBench = run;

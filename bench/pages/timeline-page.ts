@@ -1,37 +1,15 @@
-// The benchmark's page: the Video tab's editor with generated projects. Builds and
-// redraws are timed here to the end of their frame's paint; the drags are driven
-// from outside by real pointer events and timed here from the frame that handles
-// each move to the end of its paint.
-import { defaultEffects, findClip, newProject, type Project } from "../../model/project";
-import type { Clip, Track } from "../../model/records";
+// The benchmark's page: the Video tab's editor with generated projects. Builds are
+// timed here to the end of their frame's paint; the nudge keys and the drags are
+// driven from outside by real key presses and pointer events and timed here: a key
+// from its arrival through its handler and the frame it asks for to the end of that
+// frame's paint, a move from the frame that handles it to the end of its paint.
+import { findClip } from "../../model/project";
+import { timelineProject } from "../fixtures/timeline-project";
 import { ProjectStore } from "../../ui/src/core/store";
 import { VideoEditor } from "../../ui/src/editor/editor";
 import { tick } from "../../ui/src/editor/preview/clock";
 import { TimelineView } from "../../ui/src/editor/timeline/view";
 import { stats, time, type Row } from "./page-timing";
-
-/** N clips of 2 s over 12 tracks (8 video, 4 audio), pictures and sounds, plus `overlays` picture tracks over 0..10 s. */
-function makeProject(n: number, overlays: number): Project {
-  const p = newProject("Bench");
-  p.media.push(
-    { id: "mp", path: "/bench/p.png", name: "p.png", kind: "image", width: 640, height: 360 },
-    { id: "ma", path: "/bench/a.wav", name: "a.wav", kind: "audio", duration: 600, hasAudio: true, hasVideo: false },
-  );
-  const tracks: Track[] = [];
-  for (let i = 0; i < 8; i++) tracks.push({ id: `v${i}`, name: `Video ${i + 1}`, kind: "video", clips: [] });
-  for (let i = 0; i < overlays; i++) tracks.push({ id: `o${i}`, name: `Overlay ${i + 1}`, kind: "video", clips: [] });
-  for (let i = 0; i < 4; i++) tracks.push({ id: `a${i}`, name: `Audio ${i + 1}`, kind: "audio", clips: [] });
-  const lanes = [...tracks.slice(0, 8), ...tracks.slice(8 + overlays)];
-  for (let i = 0; i < n; i++) {
-    const track = lanes[i % 12]!;
-    const k = Math.floor(i / 12);
-    const clip: Clip = { id: `c${i}`, type: "media", mediaId: track.kind === "video" ? "mp" : "ma", name: `Clip ${i}`, start: k * 2, duration: 1.9, in: 0, effects: defaultEffects() };
-    track.clips.push(clip);
-  }
-  for (let i = 0; i < overlays; i++) tracks[8 + i]!.clips.push({ id: `ov${i}`, type: "media", mediaId: "mp", name: `Over ${i}`, start: 0, duration: 10, effects: defaultEffects() });
-  p.tracks = tracks;
-  return p;
-}
 
 /** Runs `op` at the start of a frame and answers the milliseconds from there to the end of that frame's paint. */
 function toPaint(op: () => void): Promise<number> {
@@ -67,7 +45,7 @@ function mount(n: number, shown = true): void {
   pane.className = shown ? "panel on" : "panel";
   pane.dataset.panel = "video";
   app.append(pane);
-  store = new ProjectStore(makeProject(n, 12), { idle: () => {} });
+  store = new ProjectStore(timelineProject(n, 12), { idle: () => {} });
   ed = new VideoEditor(pane, store, { tools: { ok: true }, native: false, fonts: [] });
 }
 
@@ -86,10 +64,13 @@ async function builds(n: number): Promise<Row[]> {
   };
   rows.push(stats(`${n} clips: build at 80 px/s, to paint`, await paintCosts(7, () => rebuild(80))));
   const fit = fitPps(n);
-  rows.push(stats(`${n} clips: build zoomed to fit (${((1.9 * fit) | 0) || "<1"} px a clip), to paint`, await paintCosts(5, () => rebuild(fit))));
-  // The same build with the first video lanes holding clips at the top of the view: the overlay tracks above
-  // them put them more than a view's height down, where the row above leaves them without boxes. The inner
-  // element keeps its height while the rows are rebuilt, so that the scroll position holds.
+  // The overlay tracks at the top put the lanes holding clips more than a view's height down, where a build
+  // leaves them without boxes: this row builds the view the project opens with, not its clips.
+  const belowCosts = await paintCosts(5, () => rebuild(fit));
+  const belowBoxes = ed.tlInner.querySelectorAll(".clip").length;
+  rows.push(stats(`${n} clips: build zoomed to fit (${((1.9 * fit) | 0) || "<1"} px a clip), clip lanes below the view (${belowBoxes} boxes), to paint`, belowCosts));
+  // The same build with the first video lanes holding clips at the top of the view. The inner element keeps
+  // its height while the rows are rebuilt, so that the scroll position holds.
   const inner = ed.tlInner;
   inner.style.minHeight = `${inner.offsetHeight}px`;
   const firstLane = ed.timeline.laneOf("v7")!;
@@ -100,17 +81,6 @@ async function builds(n: number): Promise<Row[]> {
   ed.tlScroll.scrollTop = 0;
   inner.style.minHeight = "";
   rebuild(80);
-  // One commit that moves one clip, then the redraw the store asks for.
-  const target = store.project.tracks[0]!.clips[3]!;
-  rows.push(
-    stats(
-      `${n} clips: a one-clip commit and its redraw, to paint`,
-      await paintCosts(15, (i) => {
-        store.commit("move clip", () => (target.start = 6 + (i & 1) * 0.02));
-        ed.renderAll();
-      }),
-    ),
-  );
   rows.push(...scripted(n));
   return rows;
 }
@@ -204,35 +174,11 @@ function rebuildAt80(): void {
   ed.renderTimeline();
 }
 
-/**
- * The first showing of the tab after an N-clip project was opened while it was
- * hidden (opened, then fitted, as opening a project does), to the end of its paint.
- */
-async function firstShow(n: number, runs: number): Promise<Row[]> {
-  const costs: number[] = [];
-  const boxes: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    mount(0, false);
-    await store.replace(makeProject(n, 12), null);
-    ed.renderAll();
-    ed.fitSequence();
-    await new Promise((r) => setTimeout(r, 0));
-    costs.push(
-      await toPaint(() => {
-        pane.classList.add("on");
-        ed.onShow();
-      }),
-    );
-    boxes.push(pane.querySelectorAll(".clip").length);
-  }
-  return [stats(`${n} clips: first show of the tab, project opened while hidden, to paint (${boxes[0]} boxes)`, costs)];
-}
-
-// ——— Real pointer drags, driven from outside ———
+// ——— Real keys and pointer drags, driven from outside ———
 
 let frameStart = 0;
 let frameLoop = 0;
-const pointerCosts: number[] = [];
+const inputCosts: number[] = [];
 let onCost: (() => void) | null = null;
 
 /** Each frame's start, noted before any other frame callback of a drag runs. */
@@ -254,7 +200,7 @@ addEventListener(
       const from = Math.max(arrived, frameStart);
       const ch = new MessageChannel();
       ch.port1.onmessage = () => {
-        pointerCosts.push(performance.now() - from);
+        inputCosts.push(performance.now() - from);
         onCost?.();
       };
       ch.port2.postMessage(0);
@@ -263,9 +209,43 @@ addEventListener(
   true,
 );
 
+/**
+ * Times every key press from its arrival through the page's handlers (the editor's own, on the document)
+ * and the frame they ask for, to the end of that frame's paint; the wait between them for the frame is left
+ * out. A frame callback asked for before the handlers runs first in that frame and notes its start; one
+ * asked for after them runs last and posts a message, which the browser runs once the frame has painted.
+ */
+let keyAt = 0;
+let frameFrom = 0;
+addEventListener(
+  "keydown",
+  () => {
+    keyAt = performance.now();
+    requestAnimationFrame(() => (frameFrom = performance.now()));
+  },
+  true,
+);
+addEventListener("keydown", () => {
+  const handled = performance.now() - keyAt;
+  requestAnimationFrame(() => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      inputCosts.push(handled + (performance.now() - frameFrom));
+      onCost?.();
+    };
+    ch.port2.postMessage(0);
+  });
+});
+
 const pageApi = {
   builds,
-  firstShow,
+  /** An N-clip project on screen at 80 px/s with one clip selected, for the nudge keys. */
+  nudgeSetup(n: number): void {
+    mount(n);
+    rebuildAt80();
+    ed.select("c36");
+    (document.activeElement as HTMLElement | null)?.blur();
+  },
   /** An N-clip project on screen at 80 px/s, the frame clock running, for the drags. */
   dragSetup(n: number): void {
     mount(n);
@@ -285,7 +265,7 @@ const pageApi = {
   costsReach(count: number): Promise<void> {
     return new Promise((resolve) => {
       const check = () => {
-        if (pointerCosts.length >= count) {
+        if (inputCosts.length >= count) {
           onCost = null;
           resolve();
         }
@@ -295,7 +275,7 @@ const pageApi = {
     });
   },
   takeCosts(name: string, skip: number): Row {
-    const all = pointerCosts.splice(0);
+    const all = inputCosts.splice(0);
     return stats(name, all.slice(skip));
   },
   moving: () => ed.drag.gesture,

@@ -4,7 +4,7 @@
 import { colourSignature, thumbUrl } from "../../ui/src/upload/intake";
 import { mountProducts } from "../../ui/src/upload/products";
 import { fakeUploadContext } from "../../ui/src/upload/view-context-fixture";
-import { stats, type Row } from "./page-timing";
+import { spreadOf, stats, type Row, type Spread } from "./page-timing";
 
 /**
  * Runs `op` with the page's frame and timer callbacks called at once, so that what one scroll or
@@ -110,7 +110,8 @@ async function listBench(n: number): Promise<Row[]> {
   ];
 }
 
-async function signatureBench(n: number): Promise<Row[]> {
+/** The capped loads and the unbounded ones take turns; the rows, and capped ÷ unbounded round by round. */
+async function signatureBench(n: number): Promise<{ rows: Row[]; ratio: Spread }> {
   const ours: number[] = [];
   const all: number[] = [];
   for (let round = 0; round < 5; round++) {
@@ -136,11 +137,13 @@ async function signatureBench(n: number): Promise<Row[]> {
     );
     all.push(performance.now() - t0);
   }
-  return [stats(`${n} signatures, at most 6 loads at once`, ours), stats(`${n} signatures, all loads at once`, all)];
+  return { rows: [stats(`${n} signatures, at most 6 loads at once`, ours), stats(`${n} signatures, all loads at once`, all)], ratio: spreadOf(ours.map((o, i) => o / all[i]!)) };
 }
 
-async function runBench(n: number, photos: number): Promise<Row[]> {
-  return [...(await listBench(n)), ...(await signatureBench(photos))];
+async function runBench(n: number, photos: number): Promise<{ rows: Row[]; signatures: Spread }> {
+  const list = await listBench(n);
+  const sigs = await signatureBench(photos);
+  return { rows: [...list, ...sigs.rows], signatures: sigs.ratio };
 }
 
 (window as unknown as { runBench: typeof runBench }).runBench = runBench;

@@ -11,6 +11,9 @@ interface Offsets {
   worst: number;
   mean: number;
   samples: number;
+  /** How far the picture got, in seconds of the streams, and in how many seconds of the clock. */
+  played: number;
+  wall: number;
 }
 
 const blobUrl = async (path: string) => URL.createObjectURL(await (await fetch(path)).blob());
@@ -33,9 +36,12 @@ async function offsets(sync: boolean): Promise<Offsets> {
   await v.play();
   if (!sync) await a.play();
   const seen: number[] = [];
+  // Half as long again as the streams last at this speed: a pair held back on the way is measured as far as it got.
+  const started = performance.now();
+  const deadline = started + (v.duration / RATE) * 1500;
   await new Promise<void>((done) => {
     const timer = setInterval(() => {
-      if (v.ended || a.ended) {
+      if (v.ended || a.ended || performance.now() > deadline) {
         clearInterval(timer);
         done();
         return;
@@ -48,7 +54,7 @@ async function offsets(sync: boolean): Promise<Offsets> {
     URL.revokeObjectURL(m.src);
     m.remove();
   }
-  return { worst: Math.max(0, ...seen), mean: seen.reduce((s, x) => s + x, 0) / Math.max(1, seen.length), samples: seen.length };
+  return { worst: Math.max(0, ...seen), mean: seen.reduce((s, x) => s + x, 0) / Math.max(1, seen.length), samples: seen.length, played: v.currentTime, wall: (performance.now() - started) / 1000 };
 }
 
 /** One buffer report with 200 held ranges of a 100 MB stream and its sound. */
