@@ -65,6 +65,15 @@ describe("the region clipboard", () => {
 describe("region gestures", () => {
   it("moves a region with the mouse and cuts one with the Scissors chosen in the tool slot", async () => {
     const page = await openStudio("?audiodemo&audionocycle");
+    // At 1440 px with the rail open the top bar keeps one row (Import, Send to Video and Export beside the
+    // rest), which leaves the lanes the room for all three of the demo's tracks.
+    const bar = await page.evaluate(() => {
+      const box = (s: string) => document.querySelector(`.panel.on .mu-transport ${s}`)!.getBoundingClientRect();
+      const lanes = document.querySelector(".mu-lanes")!.getBoundingClientRect();
+      const tab = (window as any).qmrMusic.tab;
+      return { oneRow: box(".mu-outgrp").top < box(".mu-trgrp").bottom, tracksShown: lanes.height >= tab.song.tracks.length * tab.trackH - tab.trackH / 2 };
+    });
+    expect(bar).toEqual({ oneRow: true, tracksShown: true });
     const spot = (beat: number) =>
       page.evaluate((b) => {
         const tab = (window as any).qmrMusic.tab;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { closesOnEscape } from "../../core/escape-stack";
 import { historyHooks } from "../../core/history";
 import { type HistoryFile } from "../../../../model/wire";
 import { CommandTable } from "../../shell/commands";
@@ -78,6 +79,20 @@ describe("opening and closing", () => {
     key(tm.list, { key: "Escape" });
     expect(tm.isOpen()).toBe(false);
     window.removeEventListener("keydown", heard);
+  });
+
+  test("opened over a panel at the side, it is the first that Escape closes, wherever the focus is; the panel next", () => {
+    const { tm } = setup();
+    const dock = document.body.appendChild(document.createElement("textarea"));
+    let docked = true;
+    const off = closesOnEscape(() => ((docked = false), off()));
+    tm.open();
+    key(tm.search, { key: "Escape" });
+    expect([tm.isOpen(), docked]).toEqual([true, true]);
+    key(dock, { key: "Escape" });
+    expect([tm.isOpen(), docked]).toEqual([false, true]);
+    key(dock, { key: "Escape" });
+    expect(docked).toBe(false);
   });
 });
 

@@ -6,6 +6,7 @@
  * history's persistence beside the project.
  */
 import { el } from "../../core/dom";
+import { closesOnEscape } from "../../core/escape-stack";
 import { historyHooks, type ProjectHistory } from "../../core/history";
 import { icon } from "../../core/icons";
 import { servicePersist, type ProjectStore } from "../../core/store";
@@ -96,6 +97,8 @@ export class TimeMachine {
   private scrollQueued = false;
   private sideBuiltFor = "";
   private returnFocus: HTMLElement | null = null;
+  /** Takes the open overlay out of Escape's reach. */
+  private offEscape: () => void = () => {};
   /** Every History button made (the rail's, the phone header's). */
   private readonly buttons: HTMLButtonElement[] = [];
   /** The head's ring colour, read from the look when the overlay opens. */
@@ -210,11 +213,16 @@ export class TimeMachine {
     this.draw();
     void this.journal.load();
     this.list.focus({ preventScroll: true });
+    // Opened over the app (and over Nimbra's card or the Team dock, when they show), it is the first that
+    // Escape closes, wherever the focus is.
+    this.offEscape = closesOnEscape((e) => this.escape(e));
     this.opts.onOpenChange?.(true);
   }
 
   close(): void {
     if (!this.shown) return;
+    this.offEscape();
+    this.offEscape = () => {};
     this.root.hidden = true;
     this.shown = false;
     this.markButton();
@@ -493,11 +501,16 @@ export class TimeMachine {
     this.toggle();
   }
 
+  /** Escape ends a comparison and closes the overlay; in one of its own fields, it stays the field's. */
+  private escape(e: KeyboardEvent): boolean {
+    if (e.target instanceof Node && this.root.contains(e.target) && isTextField(e.target)) return false;
+    this.cmp = -1;
+    this.picking = false;
+    this.close();
+    return true;
+  }
+
   private overlayKey(e: KeyboardEvent): void {
-    if (e.key === "Escape" && !isTextField(e.target)) {
-      e.preventDefault();
-      this.close();
-    }
     // The app's own shortcuts do not see the overlay's keys; the Edit commands still reach the store.
     if (!e.metaKey && !e.ctrlKey) e.stopPropagation();
   }
@@ -514,10 +527,6 @@ export class TimeMachine {
     } else if (e.key === "Enter") {
       e.preventDefault();
       void this.restore(this.selected());
-    } else if (e.key === "Escape" && (this.cmp >= 0 || this.picking)) {
-      this.cmp = -1;
-      this.picking = false;
-      this.draw();
     }
   }
 

@@ -133,7 +133,9 @@ export function buildTransport(tab: AudioTab): TransportBar {
   } else {
     transport.append(devices);
     display.append(settings);
-    root.append(transport, display, metroGroup, editGroup, gap, out);
+    // The out group's own margin takes it to the end of the row: no spacer, whose gaps would cost the
+    // row the room it needs at 1440 px with the rail open.
+    root.append(transport, display, metroGroup, editGroup, out);
   }
 
   return {
