@@ -46,20 +46,6 @@ describe("the change animator", () => {
     expect(state.time).toBe(4);
   });
 
-  it("ends a glow after the replay has ended, and at once when a key ends the replay", async () => {
-    const { anim, inner } = stage();
-    const glowing = () => inner.querySelectorAll(".nle-hl").length;
-    anim.show([split]);
-    expect(glowing()).toBe(2);
-    await vi.waitFor(() => expect(anim.busy).toBe(false), { timeout: 4000 });
-    // The glow lasts a little past its step: the replay's end leaves it to fade, not on for good.
-    await vi.waitFor(() => expect(glowing()).toBe(0), { timeout: 2000 });
-    anim.show([split]);
-    expect(glowing()).toBe(2);
-    document.dispatchEvent(new KeyboardEvent("keydown", { key: "x" }));
-    expect(glowing()).toBe(0);
-  });
-
   it("leaves the playhead where a newer change was made, instead of gliding back to an older change's place", async () => {
     const { anim, state } = stage();
     const seeks: number[] = [];

@@ -40,8 +40,6 @@ export class TimelineChangeAnimator {
   anims: Animation[] = [];
   overlays: HTMLElement[] = [];
   timers = new Set<ReturnType<typeof setTimeout>>();
-  /** Clips glowing, each with the timer that ends its glow: a glow outlasts its step's wait, and the run. */
-  private readonly glows = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
   skipNow = false;
   finalSeek: number | null = null;
   wake: (() => void) | null = null;
@@ -99,11 +97,6 @@ export class TimelineChangeAnimator {
     this.clearOverlays();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    for (const [node, t] of this.glows) {
-      clearTimeout(t);
-      node.classList.remove("nle-hl");
-    }
-    this.glows.clear();
     this.wake?.();
   }
 
@@ -223,15 +216,8 @@ export class TimelineChangeAnimator {
     const node = this.clipEl(id);
     if (!node) return;
     node.classList.add("nle-hl");
-    clearTimeout(this.glows.get(node));
-    const timer = setTimeout(
-      () => {
-        node.classList.remove("nle-hl");
-        this.glows.delete(node);
-      },
-      reduced ? Math.max(D, 650) : D + 260,
-    );
-    this.glows.set(node, timer);
+    const timer = setTimeout(() => node.classList.remove("nle-hl"), reduced ? Math.max(D, 650) : D + 260);
+    this.timers.add(timer);
   }
 
   playEvent(c: TimelineChange, D: number, reduced: boolean, gesture: boolean): void {

@@ -68,11 +68,6 @@ export class NleHelper {
   prevVer: number;
   /** The history the last notification came from: another one means another project was opened. */
   prevHistory: object;
-  /**
-   * Replays waiting for the timeline to draw the changes they show: a change is drawn at the next
-   * frame, in new clip elements, and a replay played before that moved elements already on their way out.
-   */
-  private due: Array<Parameters<TimelineChangeAnimator["show"]>> = [];
 
   constructor(readonly h: NleHost) {
     this.anim = new TimelineChangeAnimator({
@@ -144,14 +139,7 @@ export class NleHelper {
     this.wasGesture = false;
     if (replaced || gesture) return;
     const changes = diffTimelines(before, snap);
-    if (changes.length) this.due.push([changes, { glide, gesture, fromTime: this.paintedFrom }]);
-  }
-
-  /** The timeline has drawn the project (or, hidden, has not): the replays waiting for it play. */
-  drawn(): void {
-    const due = this.due;
-    this.due = [];
-    for (const args of due) this.anim.show(...args);
+    if (changes.length) this.anim.show(changes, { glide, gesture, fromTime: this.paintedFrom });
   }
 
   /** What else decides whether a clip's box must be drawn again (its keyframe line). */

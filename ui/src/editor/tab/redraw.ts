@@ -70,13 +70,11 @@ export function renderTimeline(ed: VideoEditor): void {
   // A hidden tab has no width to bound what is drawn: it draws when it is shown.
   if (timelineHidden(ed)) {
     ed.timeline.markStale();
-    ed.nle?.drawn();
     return;
   }
   // Read before anything is written, so that the build forces no layout of its own.
   const scrollLeft = ed.tlScroll.scrollLeft;
   ed.timeline.render();
-  ed.nle?.drawn();
   updatePlayhead(ed, scrollLeft);
   ed.drawRuler();
   ed.updateNav();
