@@ -4,8 +4,9 @@
  * field out of the page, and the browser commits a focused field it loses, half typed. A field typed
  * into and not yet committed (by Enter, a change or leaving it) is the user's: it stays where it is,
  * with its text, caret and focus, and everything around it is drawn anew. It shows its saved value
- * again in the first drawing after its change. Whatever else had the focus gets it back in its new
- * element, found by its label.
+ * again in the first drawing after its change. A field that only has the focus stays in place too,
+ * with its selection (text selected to be typed over), and shows the saved value. Whatever else had
+ * the focus gets it back in its new element, found by its label.
  */
 
 /** Returns the pane's drawing function: it shows `rows` as the pane's children. */
@@ -28,10 +29,15 @@ export function keepsTyping(pane: HTMLElement): (rows: HTMLElement[]) => void {
     const kept = new Set<Element>();
     const drawn = rows.map((row) => {
       for (const fresh of row.querySelectorAll<HTMLInputElement>("input.as-input[aria-label]")) {
-        const field = typing.get(fresh.getAttribute("aria-label")!);
+        const label = fresh.getAttribute("aria-label")!;
+        const typed = typing.get(label);
+        const field = typed ?? (focused instanceof HTMLInputElement && focusLabel === label ? focused : undefined);
         const old = field?.isConnected ? [...pane.children].find((c) => c.contains(field)) : undefined;
         if (!field || !old) continue;
         graft(old, row, field, fresh);
+        // A field that only has the focus (its text perhaps selected, to be typed over) shows the saved
+        // value; written only when it differs, which would lose the selection.
+        if (!typed && field.value !== fresh.value) field.value = fresh.value;
         kept.add(old);
         return old as HTMLElement;
       }

@@ -59,12 +59,18 @@ describe("the screen recording pane keeps what is being typed", () => {
     await vi.waitFor(() => expect(field(label).value).toBe(shown));
   });
 
-  it("a field nobody typed into shows the saved value a new drawing brings, and the focus stays where it was", async () => {
+  it("a field nobody typed into shows the saved value a new drawing brings; a focused one keeps its selection to be typed over", async () => {
     const { field, answer } = await paneWaitingForAnswers();
-    field("Minutes per file").focus();
-    setRecordingState({ settings: { ...settings, retentionDays: 9 }, status, presets: [] });
+    const folder = field("Save recordings to");
+    folder.focus();
+    setRecordingState({ settings: { ...settings, retentionDays: 9, folder: "/rec" }, status, presets: [] });
     await answer();
     expect(field("Days to keep recordings").value).toBe("9");
-    expect(document.activeElement).toBe(field("Minutes per file"));
+    expect(field("Save recordings to")).toBe(folder);
+    expect([document.activeElement, folder.value]).toEqual([folder, "/rec"]);
+    folder.select();
+    setRecordingState({ settings: { ...settings, retentionDays: 8, folder: "/rec" }, status, presets: [] });
+    expect(field("Days to keep recordings").value).toBe("8");
+    expect([field("Save recordings to"), folder.selectionStart, folder.selectionEnd]).toEqual([folder, 0, 4]);
   });
 });
