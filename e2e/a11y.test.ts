@@ -260,18 +260,21 @@ describe("accessibility", () => {
     await page.evaluate(() => (window as any).qmr.editor.zoomTo(40));
     // Where the clip stands once it holds still over two frames: the layout a text size or a commit
     // brings settles a frame or more later, and a box read before that is off by the change.
-    const steadyBox = async (clip: ReturnType<typeof page.locator>) => {
+    // Every redraw that changes a clip draws it in a new element: a box asked of the element the
+    // redraw replaces is none at all, and is read again.
+    type Box = { x: number; y: number; width: number; height: number };
+    const steadyBox = async (clip: ReturnType<typeof page.locator>, where: (box: Box) => boolean = () => true) => {
       let last = JSON.stringify(await clip.boundingBox());
       await expect
         .poll(async () => {
           await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
           const now = JSON.stringify(await clip.boundingBox());
-          const same = now === last;
+          const same = now === last && now !== "null" && where(JSON.parse(now) as Box);
           last = now;
           return same;
         })
         .toBe(true);
-      return JSON.parse(last) as { x: number; y: number; width: number; height: number };
+      return JSON.parse(last) as Box;
     };
     const drag = async () => {
       await page.waitForSelector('.clip[data-clip="cp"]', { state: "visible" });
@@ -289,9 +292,11 @@ describe("accessibility", () => {
       const after = await steadyBox(clip);
       const start = await page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[0].start);
       await page.evaluate(() => (window as any).qmr.store.undo());
+      // The undo is drawn at the next frame: the clip is back once it stands where it stood before the drag.
+      const home = await steadyBox(clip, (now) => Math.abs(now.x - box.x) < 1);
       // What the drag was measured against, shown if the check fails.
       const under = await page.evaluate(() => ({ pps: (window as any).qmr.editor.view.pps, zoom: (document.body as any).currentCSSZoom, scroll: (window as any).qmr.editor.tlScroll.scrollLeft }));
-      return { screen: Math.round(after.x - box.x), seconds: start - before, ...under };
+      return { screen: Math.round(after.x - box.x), seconds: start - before, home, ...under };
     };
     const plain = await drag();
     await page.evaluate(() => window.qmrA11y!.set("text", 150));
@@ -309,8 +314,7 @@ describe("accessibility", () => {
     // In time it is two-thirds as far (the timeline is 1.5 times wider on screen), to the frame.
     expect(Math.abs(zoomed.seconds - plain.seconds / 1.5), seen).toBeLessThan(0.05);
     // A menu opens where it is asked, and the rail's grip puts the edge under the pointer.
-    await page.waitForSelector('.clip[data-clip="cp"]', { state: "visible" });
-    const clip = (await page.locator('.clip[data-clip="cp"]').boundingBox())!;
+    const clip = zoomed.home;
     await page.mouse.click(clip.x + 20, clip.y + 10, { button: "right" });
     const menu = (await page.locator(".ctx-menu").first().boundingBox())!;
     expect(Math.abs(menu.x - (clip.x + 20)) < 4 || menu.x + menu.width <= clip.x + 24).toBe(true);

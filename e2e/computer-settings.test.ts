@@ -80,12 +80,21 @@ describe("the computer's settings", () => {
     await page.waitForFunction(() => document.querySelector(".shot-pane .shot-key")?.textContent === "Ctrl+Shift+7");
     await page.screenshot({ path: path.join(ARTEFACTS, "computer-settings-shots-1440.png") });
 
+    // The pane draws itself again when the disk's plan and the retention count come: the plan is held
+    // back until a field has been typed into, and what is typed stays as it is until it is committed.
+    let sendPlan!: () => void;
+    const planHeld = new Promise<void>((resolve) => (sendPlan = resolve));
+    await page.route("**/screenrec/plan", async (route) => {
+      await planHeld;
+      await route.continue();
+    });
     await openSettings(page, "Screen recording");
     const days = page.getByLabel("Days to keep recordings");
-    // The pane draws itself again once the disk's plan and the retention count have come; a field typed
-    // into before that is drawn anew with its saved value, so the check types once both are shown.
-    await page.locator(".rec-pane", { hasText: /fit on the disk/ }).filter({ hasText: /Nothing is that old right now|Right now that is/ }).waitFor();
     await days.fill("2.6");
+    sendPlan();
+    await page.locator(".rec-pane", { hasText: /fit on the disk/ }).filter({ hasText: /Nothing is that old right now|Right now that is/ }).waitFor();
+    await page.unroute("**/screenrec/plan");
+    expect(await days.inputValue()).toBe("2.6");
     await days.dispatchEvent("change");
     await expect.poll(() => days.inputValue()).toBe("3");
     const hours = page.getByLabel("Hours without input or speech");

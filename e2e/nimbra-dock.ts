@@ -71,6 +71,10 @@ export async function dockOn({ page, errors, requests }: OpenedPage) {
      * `timeout` ms when given, else the browser's usual 30 s).
      */
     async type(text: string, { wait = true, timeout }: { wait?: boolean; timeout?: number } = {}) {
+      // The log is counted once the dock shows the box: a window just made wide again moves the panel
+      // back into the dock a frame later, and a count taken before that finds none of the earlier
+      // lines, so that the first of them, coming back, passes for the answer to this one.
+      await input.waitFor();
       const before = await userLines();
       await input.fill(text);
       await input.press("Enter");

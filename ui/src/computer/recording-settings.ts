@@ -7,6 +7,7 @@
 import { api, apiPost } from "../core/api";
 import { el } from "../core/dom";
 import { toast } from "../core/toast";
+import { keepsTyping } from "./keeps-typing";
 import { settingButton as button, settingChoice as select, settingRow, settingSwitch as toggle, settingText } from "./setting-rows";
 import {
   formatDiskGigabytes,
@@ -53,6 +54,7 @@ function numberField(label: string, value: number, step: number, save: (n: numbe
 
 export function screenRecordingPane(): HTMLElement[] {
   const pane = el("div", { class: "rec-pane" });
+  const show = keepsTyping(pane);
   let plan: RecordingPlan | null = null;
   let retention: { deleted?: number; bytes?: number } | null = null;
 
@@ -296,7 +298,7 @@ export function screenRecordingPane(): HTMLElement[] {
 
     // 19. Platform
     rows.push(el("div", { class: "as-set-sub rec-platform" }, `Capture: ${S.platform ?? ""}.`));
-    pane.replaceChildren(...rows.filter((r): r is HTMLElement => !!r));
+    show(rows.filter((r): r is HTMLElement => !!r));
   }
 
   draw();
