@@ -78,7 +78,8 @@ describe("the accessibility runtime", () => {
     window.removeEventListener("keydown", onKeyDown, true);
   });
 
-  it("moves among tabs with the arrows, Home and End, wrapping round", () => {
+  it("moves among tabs with the arrows, Home and End, wrapping round, and keeps the focus on the chosen tab when the bar is redrawn", () => {
+    vi.useFakeTimers();
     const list = document.body.appendChild(document.createElement("div"));
     list.setAttribute("role", "tablist");
     const clicked: string[] = [];
@@ -93,6 +94,11 @@ describe("the accessibility runtime", () => {
     for (const key of ["ArrowLeft", "Home", "End", "ArrowRight"]) document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
     expect(clicked).toEqual(["c", "a", "c", "a"]);
     expect(document.activeElement).toBe(tabs[0]);
+    // The switch redraws the bar: the tab of the same id, drawn anew, takes the focus.
+    const redrawn = tabs[0]!.cloneNode(true) as HTMLElement;
+    tabs[0]!.replaceWith(redrawn);
+    vi.runAllTimers();
+    expect(document.activeElement).toBe(redrawn);
   });
 
   it("the grip's keys narrow, turn to icons and back to full, saying so", () => {
