@@ -13,6 +13,7 @@ import path from "node:path";
 import type { DataDirs } from "./context";
 import { MAX_FILE_DEPTH } from "./json-file";
 import { parseJsonBytes } from "./json-text";
+import { fitBytes } from "./names";
 
 const SCRATCH = /^\..+\.(\d+)\.[0-9a-z]+\.(?:tmp|part)$/;
 
@@ -39,6 +40,21 @@ function alive(pid: number): boolean {
     return true;
   } catch (err) {
     return (err as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Removes the scratch copies a killed run left beside `file` (an atomic write's temporary file), for
+ * files in the user's own folders, which the start-up sweep does not walk. Only names made for this
+ * very file by a process that is gone are removed, never a file of the user's.
+ */
+export async function removeScratchBeside(file: string): Promise<void> {
+  const dir = path.dirname(file);
+  const prefix = `.${fitBytes(path.basename(file), 200)}.`;
+  for (const name of await fs.readdir(dir).catch(() => [] as string[])) {
+    if (!name.startsWith(prefix) || !/^\d+\.[0-9a-z]+\.(?:tmp|part)$/.test(name.slice(prefix.length))) continue;
+    const owner = scratchOwner(name);
+    if (owner !== null && !alive(owner)) await fs.rm(path.join(dir, name), { force: true }).catch(() => {});
   }
 }
 

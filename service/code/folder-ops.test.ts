@@ -40,6 +40,24 @@ describe("a change killed at the moment its new text is on disk", () => {
     if (original === null) await expect(fs.access(file)).rejects.toThrow();
     else expect(await fs.readFile(file, "utf8")).toBe(original);
   });
+
+  it("leaves no scratch copy of the change beside the file once undone, and no file of the user's goes", async () => {
+    const name = "made.js";
+    // A process id above any the system hands out: a run that is gone.
+    const gone = 4_194_305;
+    const beside = {
+      killed: `.${name}.${gone}.8815fc8153ca.tmp`,
+      running: `.${name}.${process.pid}.0a1b2c3d4e5f.tmp`,
+      usersOwn: `.${name}.notes.tmp`,
+      otherFile: `.other.js.${gone}.8815fc8153ca.tmp`,
+    };
+    const ops = new FolderOps(path.join(root, ".backups-scratch"));
+    expect(await ops.run(root, "write", { path: name, content: "let a = 1;\n" })).toMatchObject({ ok: true });
+    for (const f of Object.values(beside)) await fs.writeFile(path.join(root, f), "half");
+    expect(await ops.run(root, "undo", {})).toMatchObject({ ok: true, path: name });
+    const left = await fs.readdir(root);
+    expect(Object.entries(beside).filter(([, f]) => left.includes(f)).map(([k]) => k)).toEqual(["running", "usersOwn", "otherFile"]);
+  });
 });
 
 describe("what a syntax check says", () => {

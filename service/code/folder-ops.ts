@@ -5,6 +5,7 @@ import { WriteQueue, writeFileAtomic } from "../atomic";
 import { errorCode, fileError, replyFor } from "../errors";
 import { HttpError } from "../http";
 import { JsonFile } from "../json-file";
+import { removeScratchBeside } from "../leftovers";
 import { insideRoot, isText, openInside } from "./confine-rel";
 import { searchFolder } from "./search";
 import { jsonSyntaxError, nodeCheck } from "./syntax";
@@ -204,6 +205,8 @@ export class FolderOps {
         // A crash between putting the file back and dropping its backup only means it is put back again.
         if (last.before === null) await fs.rm(full, { force: true });
         else await writeFileAtomic(full, last.before);
+        // A change cut short by a kill may have left its new text in a scratch copy beside the file.
+        await removeScratchBeside(full);
         await this.dropLast(root);
         return { ok: true, path: last.path, out: `Put back ${last.path}.` };
       }
