@@ -267,6 +267,8 @@ describe("the team view", () => {
     const view = page.locator('.tv[role="dialog"][aria-label="OpenRig view of the team"]');
     await view.waitFor();
     expect(await settings.count()).toBe(0);
+    // The view's keys reach it once it holds the focus (the dock it was opened from may still be closing).
+    await page.waitForFunction(() => document.querySelector(".tv[role=dialog]:not([hidden])")?.contains(document.activeElement));
     await page.keyboard.press("h");
     await view.getByRole("button", { name: "[ voice & assistant settings… ]" }).click();
     await view.waitFor({ state: "hidden" });

@@ -99,12 +99,17 @@ describe("reads while a folder on the way is swapped for a link out", () => {
   it("/thumb never pictures an outside picture", async () => {
     const widths: number[] = [];
     // A height of its own for each ask, so that each is made by ffmpeg rather than taken from the kept pictures.
-    await Promise.all(
-      Array.from({ length: 120 }, async (_, i) => {
-        const res = await fetch(`${svc.base}/thumb?path=${encodeURIComponent(at(`pic-${i % FILES}.png`))}&h=${24 + 2 * i}`);
-        if (res.status === 200) widths.push(jpegSize(Buffer.from(await res.arrayBuffer())).width > 24 + 2 * i ? 1 : 0);
-      }),
-    );
+    // Asks go in bursts until some have been answered: on a busy machine the swapper can hold the folder
+    // away for a whole burst, and a check of what came back needs some answers to look at.
+    for (let burst = 0, h = 24; burst < 20 && widths.length < 20; burst++) {
+      await Promise.all(
+        Array.from({ length: 60 }, async (_, i) => {
+          const height = (h += 2);
+          const res = await fetch(`${svc.base}/thumb?path=${encodeURIComponent(at(`pic-${i % FILES}.png`))}&h=${height}`);
+          if (res.status === 200) widths.push(jpegSize(Buffer.from(await res.arrayBuffer())).width > height ? 1 : 0);
+        }),
+      );
+    }
     // Landscape pictures come out wider than high; an outside (portrait) one would come out narrower.
     expect(widths.filter((wide) => wide === 0)).toEqual([]);
     expect(widths.length).toBeGreaterThan(0);
