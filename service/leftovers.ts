@@ -52,9 +52,9 @@ export async function removeScratchBeside(file: string): Promise<void> {
   const dir = path.dirname(file);
   const prefix = `.${fitBytes(path.basename(file), 200)}.`;
   for (const name of await fs.readdir(dir).catch(() => [] as string[])) {
-    if (!name.startsWith(prefix) || !/^\d+\.[0-9a-z]+\.(?:tmp|part)$/.test(name.slice(prefix.length))) continue;
-    const owner = scratchOwner(name);
-    if (owner !== null && !alive(owner)) await fs.rm(path.join(dir, name), { force: true }).catch(() => {});
+    // The rest of the name is exactly "{pid}.{id}.tmp|part": ".a.js.b.1.x.tmp" is a scratch copy of "a.js.b", not of "a.js".
+    const owner = name.startsWith(prefix) ? /^(\d+)\.[0-9a-z]+\.(?:tmp|part)$/.exec(name.slice(prefix.length))?.[1] : undefined;
+    if (owner !== undefined && !alive(Number(owner))) await fs.rm(path.join(dir, name), { force: true }).catch(() => {});
   }
 }
 
