@@ -48,14 +48,13 @@ import { bounceRange, runExport, showExportDialog } from "./export";
 import { sendToVideo, type VideoTarget } from "./send-to-video";
 import type { ExportSettings } from "../../../../model/music/export-settings";
 import { PlayheadPainter } from "./playhead-painter";
-import { LABEL_PREFIX, SongCommits } from "./song-commits";
+import { deep, LABEL_PREFIX, SongCommits } from "./song-commits";
 import { ToolReadouts } from "./tool-readouts";
 import { BottomPages, isBottomPane, type BottomPane } from "./bottom-pages";
 import { EditToolChoice } from "./edit-tool-choice";
 
 
 const quote = (name: string) => `"${name}"`;
-const deep = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
 export interface AudioTabOptions {
   /** Reads the page's query on the first build (the debug switches). */

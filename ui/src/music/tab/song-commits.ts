@@ -9,7 +9,8 @@ import { plain } from "../../../../model/views";
 import type { ProjectStore } from "../../core/store";
 
 export const LABEL_PREFIX = "Audio: ";
-const deep = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+/** A plain copy of a song record: what its stored form keeps. */
+export const deep = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
 const hasSongIn = (p: Project): boolean => {
   const m = p.music as unknown;
