@@ -10,7 +10,7 @@ import path from "node:path";
 import type { ServiceContext } from "./context";
 import { HttpError, requireString } from "./http";
 import { JsonFile } from "./json-file";
-import type { UndoSelection } from "../model/wire";
+import type { UndoSelection } from "../model/wire/journal";
 
 /** The journal keeps this many entries; older ones fall off. */
 export const JOURNAL_LIMIT = 200;

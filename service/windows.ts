@@ -3,7 +3,7 @@ import type { ServiceContext } from "./context";
 import { TabStates, type HeldState } from "./tab-states";
 import { isWindowId, type JsonRecord } from "./window-fields";
 import { LayoutModel } from "./window-layout";
-import { MAIN_WINDOW, type HandoffNote } from "../model/wire";
+import { MAIN_WINDOW, type HandoffNote } from "../model/wire/windows";
 
 /**
  * How long a window opened by a drop may take to connect before its tabs go

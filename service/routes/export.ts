@@ -14,7 +14,7 @@ import { readSceneInputs } from "../vision/scene-inputs";
 import { writeMattes } from "../render/mattes";
 import { readDenoiseInputs } from "../sound/denoise";
 import { checkProject, freeFile, PROJECT_BODY_LIMIT } from "./project";
-import type { ExportStart } from "../../model/wire";
+import type { ExportStart } from "../../model/wire/export";
 
 export function exportRoutes(ctx: ServiceContext): Route[] {
   const jobs = new ExportJobs(ctx);

@@ -12,7 +12,7 @@ import { INPUT_GUARDS, inputArgs, MediaToolError } from "../ffmpeg";
 import { HttpError, type Route, type RouteContext } from "../http";
 import { proxySize } from "../proxies";
 import { findFrameRun, splitNumberedName, type FrameRun } from "../sequence";
-import type { SequenceInfo } from "../../model/wire";
+import type { SequenceInfo } from "../../model/wire/media";
 import type { Derivatives } from "./derivatives";
 import { runFacts } from "./files";
 

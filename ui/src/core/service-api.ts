@@ -1,5 +1,8 @@
 /** The app service's named calls: each a thin call of `api` or `apiPost`, failing with its `ServiceError`. */
-import type { BrowseRoot, Episode, EpisodeSearchAnswer, EpisodeSearchHit, ExportStart, FolderTree, LatestAutosave, OpenReply, ProbeItem, SaveReply } from "../../../model/wire";
+import type { Episode, EpisodeSearchAnswer, EpisodeSearchHit } from "../../../model/wire/episodes";
+import type { ExportStart } from "../../../model/wire/export";
+import type { BrowseRoot, FolderTree, ProbeItem } from "../../../model/wire/media";
+import type { LatestAutosave, OpenReply, SaveReply } from "../../../model/wire/project";
 import { api, apiPost } from "./api";
 import { PAGE_ID } from "./events";
 

@@ -12,9 +12,9 @@
  */
 import { apiPost } from "./api";
 import { ProjectHistory, MERGE_MS } from "./history";
-import { type HistoryFile } from "../../../model/wire";
+import { type HistoryFile } from "../../../model/wire/history";
 import { applyPatchCopy, diffStates, Recorder } from "./patch";
-import { type PatchOp } from "../../../model/wire";
+import { type PatchOp } from "../../../model/wire/history";
 import { fillProjectShape, growDuration, newProject, normalizeProject, type Project } from "../../../model/project";
 import { carryClipIndex } from "../../../model/clip-index";
 

@@ -14,7 +14,7 @@ import { serviceApi } from "../../core/service-api";
 import { toast, toastError } from "../../core/toast";
 import { sequenceFps, type Project } from "../../../../model/project";
 import type { Clip, MediaItem } from "../../../../model/records";
-import type { SequenceInfo } from "../../../../model/wire";
+import type { SequenceInfo } from "../../../../model/wire/media";
 import type { VideoEditor } from "../editor";
 import { passingFailure, previewPath, retryDelay, setProxyState } from "./proxies";
 import {
