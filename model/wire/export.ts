@@ -1,4 +1,5 @@
 /** Export ("/export"). */
+import type { Project } from "../project";
 
 /** The options the export dialog sends. */
 export interface ExportOptions {
@@ -14,7 +15,18 @@ export interface ExportOptions {
   dnx?: string;
   pixFmt?: string;
   toPhotos: boolean;
+  /** Where to write; absent or "" lets the service choose a free name in the Exports folder. */
   path?: string;
+  /** Write over a file already at `path` (else the export answers 409). */
+  replace?: boolean;
+}
+
+/** The body of "/export": the project to render as it stands, and how. */
+export interface ExportRequest {
+  project: Project;
+  options: ExportOptions;
+  /** The service asks where to write with its own dialog (inside the app). */
+  askPath?: boolean;
 }
 
 /** The reply of "/export": the job started, or `cancelled` when the user closed the service's dialog. */
