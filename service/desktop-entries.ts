@@ -8,12 +8,9 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { findProgram } from "./tools";
+import type { AppSurface } from "../model/wire/apps";
 
-export interface AppSurface {
-  kind: string;
-  ready: boolean;
-  note?: string;
-}
+export type { AppSurface };
 
 export interface DesktopApp {
   /** The entry's desktop id without ".desktop" ("audacity", "org.gnome.Maps"). */

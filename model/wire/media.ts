@@ -1,4 +1,4 @@
-/** Media files: what the service measures of them and the folders it reads ("/probe", "/bin/tree", "/bin/roots", "/media/details", "/audio/amplitude"). */
+/** Media files: what the service measures of them and the folders it reads ("/probe", "/bin/tree", "/bin/roots", "/media/details", "/audio/amplitude", "/media/silences", "/seq/detect"). */
 
 /** A numbered run of pictures: its folder, the numbering pattern and the frames found. */
 export interface SequenceInfo {
@@ -102,4 +102,20 @@ export interface MediaDetails {
     sampleRate?: number;
     bitRate?: number;
   };
+}
+
+/** A stretch of a file quieter than asked, in seconds ("/media/silences"). */
+export interface SilenceRange {
+  start: number;
+  end: number;
+}
+
+/** What "/seq/detect" found at one path: a numbered run of pictures, a folder, or why not. */
+export interface SequenceDetection {
+  path: string;
+  name: string;
+  size: number;
+  folder: boolean;
+  sequence?: SequenceInfo;
+  error?: string;
 }

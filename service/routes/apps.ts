@@ -17,14 +17,9 @@ import { findApp, listDesktopApps, type DesktopApp } from "../desktop-entries";
 import { HttpError, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import { findProgram } from "../tools";
+import type { AppGrant } from "../../model/wire/apps";
 
-export interface AppGrant {
-  /** The app's desktop id. */
-  app: string;
-  name: string;
-  /** When it was granted, ISO 8601. */
-  granted: string;
-}
+export type { AppGrant };
 
 interface GrantFile {
   grants: AppGrant[];

@@ -13,6 +13,12 @@ import type { ToolCall } from "../read/tool-call";
 import { clickConfirmation } from "./click-confirm";
 import { defineTool, stringParam } from "./define";
 import type { ToolChoice, ToolContext, ToolFamily, ToolHandler, ToolResult } from "./types";
+import type { AppSurface } from "../../../../model/wire/apps";
+import type { AppGrant } from "../../../../model/wire/apps";
+
+export type { AppGrant };
+
+export type { AppSurface };
 
 /** The service calls of this family; tests hand in their own. */
 export interface OtherAppsApi {
@@ -77,12 +83,6 @@ export function surfaceName(kind: string): string {
 
 // ── Records ────────────────────────────────────────────────────────────────
 
-export interface AppSurface {
-  kind: string;
-  ready?: boolean;
-  note?: string;
-}
-
 export interface InstalledApp {
   name: string;
   version?: string;
@@ -95,12 +95,6 @@ export interface GrantRequest {
   name: string;
   what: string;
   grantToken: string;
-}
-
-export interface AppGrant {
-  app: string;
-  name: string;
-  granted: string;
 }
 
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
