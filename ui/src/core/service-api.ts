@@ -6,21 +6,11 @@ import type { LatestAutosave, OpenReply, SaveReply } from "../../../model/wire/p
 import type { Project } from "../../../model/project";
 import { api, apiPost } from "./api";
 import { PAGE_ID } from "./events";
+import type { PickRequest } from "../../../model/wire/pick";
+
+export type { EpisodeSearchHit, PickRequest };
 
 const enc = encodeURIComponent;
-
-export interface PickRequest {
-  multiple?: boolean;
-  /** A folder name such as "desktop". */
-  dir?: string;
-  /** Extensions without the point; an empty list allows any file. */
-  extensions?: string[];
-  /** On the phone: "library" or "camera". */
-  source?: string;
-  kind?: string;
-}
-
-export type { EpisodeSearchHit };
 
 export interface AccountState {
   signed_in: boolean;

@@ -9,10 +9,10 @@ import { onServerEvent } from "../../core/events";
 import { openSettings } from "../../core/open-settings";
 import type { Project } from "../../../../model/project";
 import type { Skill } from "../../../../model/wire/skills";
-
-export type { Skill };
 import { editStyles, readEditModifiers, styleForWords, type EditStyle } from "../../assistant/tools/edit-styles";
 import type { AssistantState } from "../../assistant/tools/types";
+
+export type { Skill };
 
 export const skillCategories = ["cutting", "audio", "pacing", "framing", "colour", "motion", "story", "titles", "other"] as const;
 export type SkillCategory = (typeof skillCategories)[number];
