@@ -19,3 +19,33 @@ export interface Skill {
   overrides?: boolean;
   sample?: boolean;
 }
+
+/** A pointer sample or a click of a demonstration: milliseconds since 1970, and the place in the recorded screen's pixels. */
+export interface SkillPointer {
+  t: number;
+  lx: number;
+  ly: number;
+}
+
+/** One heard word of a demonstration, at its time in the recorded video. */
+export interface SkillWord {
+  text: string;
+  videoSeconds: number;
+}
+
+/** A demonstration the user records to teach a skill ("/skills/record/…"). */
+export interface SkillRecording {
+  id: string;
+  name: string;
+  steps: string;
+  recording: boolean;
+  /** ISO time. */
+  started: string;
+  liveText?: string;
+  text: string;
+  segments: Array<{ kind: "video"; start: string; path: string }>;
+  words: SkillWord[];
+  clicks: SkillPointer[];
+  motion: SkillPointer[];
+  warning?: string;
+}

@@ -17,7 +17,6 @@ export type { Skill };
 export const skillCategories = ["cutting", "audio", "pacing", "framing", "colour", "motion", "story", "titles", "other"] as const;
 export type SkillCategory = (typeof skillCategories)[number];
 
-
 export interface SkillLibrary {
   skills: Skill[];
   version?: number | string;
