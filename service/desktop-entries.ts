@@ -10,8 +10,6 @@ import path from "node:path";
 import { findProgram } from "./tools";
 import type { AppSurface } from "../model/wire/apps";
 
-export type { AppSurface };
-
 export interface DesktopApp {
   /** The entry's desktop id without ".desktop" ("audacity", "org.gnome.Maps"). */
   id: string;

@@ -1,7 +1,5 @@
 import type { ProgressState } from "../model/wire/progress";
 
-export type { ProgressState };
-
 interface Entry {
   state: ProgressState;
   started: number;

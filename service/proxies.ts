@@ -12,8 +12,6 @@ import { alphaDecoderOf, inputArgs, progressSeconds, type FfprobeReport, type Me
 import { sentenceOf } from "./errors";
 import type { ProxyReply, ProxyStateName } from "../model/wire/proxies";
 
-export type { ProxyReply, ProxyStateName };
-
 /** How one proxy is made: the input's arguments, the video filter and the length (for progress). */
 export interface ProxyRecipe {
   input: string[];

@@ -7,8 +7,6 @@
 import { inputArgs, type MediaRunner } from "./ffmpeg";
 import type { SilenceRange } from "../model/wire/media";
 
-export type { SilenceRange };
-
 export interface SilenceAsk {
   /** The threshold in decibels below full scale (−90..0). */
   db: number;

@@ -1,5 +1,8 @@
 /** Media files: what the service measures of them and the folders it reads ("/probe", "/bin/tree", "/bin/roots", "/media/details", "/audio/amplitude", "/media/silences", "/seq/detect"). */
 
+/** What a media file is, as the service tells it and the page asks for it. */
+export type MediaKind = "video" | "image" | "audio";
+
 /** A numbered run of pictures: its folder, the numbering pattern and the frames found. */
 export interface SequenceInfo {
   dir?: string;
@@ -37,7 +40,7 @@ export interface ProbeItem extends MediaFacts {
   path: string;
   /** The file name with its extension. */
   name?: string;
-  kind?: "video" | "image" | "audio";
+  kind?: MediaKind;
   error?: string;
 }
 
@@ -118,4 +121,15 @@ export interface SequenceDetection {
   folder: boolean;
   sequence?: SequenceInfo;
   error?: string;
+}
+
+/** What the page is told of one file of the media index ("/media/index", the "mediaIndex" event). */
+export interface MediaIndexEntry {
+  path: string;
+  kind: string;
+  /** Seconds. */
+  duration: number;
+  hasAudio: boolean;
+  /** A line of what the file shows and says. */
+  summary: string;
 }

@@ -9,7 +9,7 @@ import type { LoggedRecord } from "./log-files";
 import { levelOf, type LogConfig } from "./levels";
 import type { LogReview, ReviewProposal } from "../../model/wire/logs";
 
-export type { LogReview, ReviewProposal };
+export type { ReviewProposal };
 
 export const PERIODS = { "1h": 3600_000, "24h": 86_400_000, "7d": 7 * 86_400_000 } as const;
 export type Period = keyof typeof PERIODS;

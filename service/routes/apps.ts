@@ -19,8 +19,6 @@ import { JsonFile } from "../json-file";
 import { findProgram } from "../tools";
 import type { AppGrant } from "../../model/wire/apps";
 
-export type { AppGrant };
-
 interface GrantFile {
   grants: AppGrant[];
 }

@@ -13,8 +13,6 @@ import { sourceOf } from "./derivatives";
 import { AUDIO_LIMIT, relayToStt } from "./voice";
 import type { CaptionWord } from "../../model/wire/captions";
 
-export type { CaptionWord };
-
 export const NO_CAPTIONS = "Captions are not implemented on this machine.";
 /** Opus bit rate of the sound sent: plenty for speech, and two hours fit the upload limit. */
 const OPUS_BPS = 24_000;

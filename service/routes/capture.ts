@@ -6,8 +6,6 @@ import { JsonFile } from "../json-file";
 import { isRecord } from "../window-fields";
 import type { DictationCapture } from "../../model/wire/capture";
 
-export type { DictationCapture };
-
 interface CaptureQueue {
   items: DictationCapture[];
 }

@@ -16,8 +16,6 @@ import type { Derivatives } from "./derivatives";
 import { runFacts } from "./files";
 import type { SequenceDetection } from "../../model/wire/media";
 
-export type { SequenceDetection };
-
 const MAX_PATHS = 500;
 const MAX_FPS = 240;
 const byName = new Intl.Collator(undefined, { numeric: true, sensitivity: "base" });

@@ -15,8 +15,6 @@ import { HttpError, type Route } from "../http";
 import { scratchName } from "../names";
 import type { SkillPointer, SkillRecording, SkillWord } from "../../model/wire/skills";
 
-export type { SkillRecording };
-
 export const MAX_DEMO_BYTES = 500 * 1024 * 1024;
 const TOO_LARGE = "A demonstration is at most 500 MB.";
 /** Most clicks, words and pointer samples one recording keeps. */
@@ -27,7 +25,6 @@ const NAME_MAX = 120;
 const STEPS_MAX = 20000;
 const TEXT_MAX = 400000;
 const ID = /^[0-9a-f]{16}$/;
-
 
 const num = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
 const str = (v: unknown, max: number): string => (typeof v === "string" ? v.slice(0, max) : "");

@@ -6,8 +6,6 @@ import { HttpError, notImplemented, type Route } from "../http";
 import type { JsonFile } from "../json-file";
 import type { CaptionEntry } from "../../model/wire/captions";
 
-export type { CaptionEntry };
-
 const CAPTION_TEXT_MAX = 2000;
 const CAPTIONS_KEPT = 200;
 const BODY_LIMIT = 16 * 1024;

@@ -8,10 +8,6 @@ import { describeMedia } from "../media-facts";
 import type { QualityReport } from "../../model/wire/stock";
 import type { MotionReport } from "../../model/wire/stock";
 
-export type { MotionReport };
-
-export type { QualityReport };
-
 /** Frames read at most for a judgement, and how far into a file. */
 const QUALITY_FRAMES = 12;
 const MAX_SECONDS_READ = 600;

@@ -7,8 +7,6 @@ import { modal } from "./modal";
 import { getPref, setPref } from "./prefs";
 import type { ProgressState } from "../../../model/wire/progress";
 
-export type { ProgressState };
-
 export const FIRST_POLL_MS = 150;
 
 /**

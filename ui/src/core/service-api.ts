@@ -8,7 +8,7 @@ import { api, apiPost } from "./api";
 import { PAGE_ID } from "./events";
 import type { PickRequest } from "../../../model/wire/pick";
 
-export type { EpisodeSearchHit, PickRequest };
+export type { EpisodeSearchHit };
 
 const enc = encodeURIComponent;
 

@@ -16,10 +16,6 @@ import type { ToolChoice, ToolContext, ToolFamily, ToolHandler, ToolResult } fro
 import type { AppSurface } from "../../../../model/wire/apps";
 import type { AppGrant } from "../../../../model/wire/apps";
 
-export type { AppGrant };
-
-export type { AppSurface };
-
 /** The service calls of this family; tests hand in their own. */
 export interface OtherAppsApi {
   get: (path: string) => Promise<any>;

@@ -17,8 +17,6 @@ import type { Project } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";
 import type { DictationCapture } from "../../../../model/wire/capture";
 
-export type { DictationCapture };
-
 /** What a capture job needs of the editor. */
 export interface DictationHost {
   /** The window's own store (never a composition's view). */

@@ -12,7 +12,7 @@ import type { ToolHandler, ToolResult } from "../../assistant/tools/types";
 import { transcriptsRequest } from "./transcripts-request";
 import type { ChecklistItem, ChecklistReply } from "../../../../model/wire/checklist";
 
-export type { ChecklistItem, ChecklistReply };
+export type { ChecklistReply };
 
 let request: (path: string, body?: unknown) => Promise<any> = transcriptsRequest;
 
