@@ -23,3 +23,6 @@ export interface MotionReport {
   luma: number[];
   step: number;
 }
+
+/** Licences by level, as the catalogue search takes them (its "license" query): "pd" public domain and CC0 only, "by" also attribution, "any" everything (unnamed ones too). */
+export type LicenceLevel = "pd" | "by" | "any";

@@ -16,6 +16,7 @@ import { scratchName } from "../names";
 import { LOCAL_SOURCE, PdCatalogue, matchScore, type CatalogueItem } from "../stock/catalogue";
 import { judgeQuality, measureMotion } from "../stock/judge";
 import { parseJsonBytes } from "../json-text";
+import type { LicenceLevel } from "../../model/wire/stock";
 
 export const NO_CATALOGUE_ITEM = "No such catalogue item.";
 export const CUTOUT_UNAVAILABLE = "Taking a background away needs a subject model, which this machine does not have.";
@@ -60,8 +61,6 @@ const kindsFor = (kind: string): Set<string> | null => {
 export const pageKindOf = (item: CatalogueItem): string =>
   item.kind !== "audio" ? item.kind : item.cat === "music" || item.cat.startsWith("music/") ? "music" : "sfx";
 
-/** Licences by level: "pd" public domain and CC0 only, "by" also attribution, "any" everything (unnamed ones too). */
-export type LicenceLevel = "pd" | "by" | "any";
 const FREE = /^(public domain|cc0|cc 0|pdm|no known)/;
 
 export function licenceLevelOf(query: URLSearchParams, fallback: LicenceLevel = "pd"): LicenceLevel {
