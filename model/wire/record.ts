@@ -1,4 +1,4 @@
-/** The Record tab's live stream ("/record/stream/…"). */
+/** The Record tab's takes ("/record/…") and its live stream ("/record/stream/…"). */
 
 export type RecordStreamState = "idle" | "live" | "failed";
 
@@ -9,4 +9,14 @@ export interface RecordStreamStatus {
   log: string;
   /** The running stream's id, for its pieces. */
   stream?: string;
+}
+
+/** Where a take stands. */
+export type TakeState = "idle" | "recording" | "paused" | "finishing";
+
+/** The take being recorded: its state, how long it has run, and its id once it has one. */
+export interface TakeStatus {
+  state: TakeState;
+  seconds: number;
+  take?: string;
 }

@@ -15,6 +15,7 @@ import { findProgram } from "../tools";
 import { Aria2Engine } from "./aria2-engine";
 import { OWN_ADDRESS, networkError, openResponse, safeDownloadName } from "./download";
 import { sentenceOf } from "../errors";
+import type { FastDownloadSettings } from "../../model/wire/downloads";
 
 /**
  * The fast downloader behind "/aria2/…": links the user gives the Internet tab,
@@ -53,12 +54,6 @@ export interface FastItem {
   t: number;
 }
 
-export interface FastSettings {
-  limit: number;
-  torrents: boolean;
-  conns: number;
-}
-
 export const ACTIVE_MAX = 3;
 export const ITEMS_MAX = 500;
 const ADDRESS_MAX = 8192;
@@ -80,7 +75,7 @@ const BUILTIN_NOTE = "Built-in downloader: one connection per file; paused downl
 
 interface StoredState {
   items?: FastItem[];
-  settings?: Partial<FastSettings>;
+  settings?: Partial<FastDownloadSettings>;
 }
 
 export const OPS = ["pause", "resume", "remove", "forget"] as const;
@@ -217,7 +212,7 @@ export function fastDownloadRoutes(ctx: ServiceContext): Route[] {
 
 class BuiltinEngine implements Engine {
   private items: FastItem[] = [];
-  settings: FastSettings = { limit: 0, torrents: false, conns: 1 };
+  settings: FastDownloadSettings = { limit: 0, torrents: false, conns: 1 };
   private readonly file: JsonFile<StoredState>;
   private loaded: Promise<void> | null = null;
   private readonly running = new Map<string, Running>();

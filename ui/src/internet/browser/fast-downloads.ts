@@ -12,6 +12,7 @@ import { onServerEvent } from "../../core/events";
 import { nativeCommand } from "../../core/native";
 import { platform } from "../../core/platform";
 import { toast } from "../../core/toast";
+import type { FastDownloadSettings } from "../../../../model/wire/downloads";
 
 export interface FastDownload {
   gid: string;
@@ -32,12 +33,6 @@ export interface FastDownload {
   error?: string;
   page?: string;
   title?: string;
-}
-
-export interface FastDownloadSettings {
-  limit: number;
-  torrents: boolean;
-  conns: number;
 }
 
 export interface FastDownloadStatus {
