@@ -15,3 +15,13 @@ export interface AppGrant {
   /** When it was granted, ISO 8601. */
   granted: string;
 }
+
+export interface DesktopApp {
+  /** The entry's desktop id without ".desktop" ("audacity", "org.gnome.Maps"). */
+  id: string;
+  name: string;
+  version: string;
+  /** The program the entry runs, resolved on the PATH when it is a bare name. */
+  path: string;
+  surfaces: AppSurface[];
+}

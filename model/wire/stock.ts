@@ -26,3 +26,11 @@ export interface MotionReport {
 
 /** Licences by level, as the catalogue search takes them (its "license" query): "pd" public domain and CC0 only, "by" also attribution, "any" everything (unnamed ones too). */
 export type LicenceLevel = "pd" | "by" | "any";
+
+/** Where fetching one catalogue item stands ("/stock/pd/fetch"): the file's path, or its folder, once done. */
+export interface PublicDomainFetchStatus {
+  state: "running" | "done" | "error";
+  path?: string;
+  dir?: string;
+  error?: string;
+}

@@ -11,8 +11,8 @@ import { scratchName, shownFolder } from "../names";
 import { formatBytes } from "../limits";
 import { Aria2Guard, startsAt } from "./aria2-guard";
 import { OWN_ADDRESS, isThisMachineName } from "./download";
-import { FAST_DISK_MARGIN, NOT_LISTED, ONLY_WEB, newLink, type FastItem, type FastStatus } from "./fast-download";
-import type { FastDownloadSettings } from "../../model/wire/downloads";
+import { FAST_DISK_MARGIN, NOT_LISTED, ONLY_WEB, newLink } from "./fast-download";
+import type { FastDownload, FastDownloadSettings, FastStatus } from "../../model/wire/downloads";
 import { replyFor, sentenceOf } from "../errors";
 
 /**
@@ -247,9 +247,9 @@ export class Aria2Engine {
     };
   }
 
-  private shown(meta: Meta): Omit<FastItem, "part"> {
+  private shown(meta: Meta): Omit<FastDownload, "part"> {
     const live = this.live.get(meta.follow ?? meta.gid);
-    const item: Omit<FastItem, "part"> = {
+    const item: Omit<FastDownload, "part"> = {
       gid: meta.gid,
       status: "waiting",
       acked: meta.acked,

@@ -5,8 +5,7 @@
  */
 import { inputArgs, type MediaRunner } from "../ffmpeg";
 import { describeMedia } from "../media-facts";
-import type { QualityReport } from "../../model/wire/stock";
-import type { MotionReport } from "../../model/wire/stock";
+import type { MotionReport, QualityReport } from "../../model/wire/stock";
 
 /** Frames read at most for a judgement, and how far into a file. */
 const QUALITY_FRAMES = 12;

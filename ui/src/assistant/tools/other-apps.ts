@@ -13,8 +13,7 @@ import type { ToolCall } from "../read/tool-call";
 import { clickConfirmation } from "./click-confirm";
 import { defineTool, stringParam } from "./define";
 import type { ToolChoice, ToolContext, ToolFamily, ToolHandler, ToolResult } from "./types";
-import type { AppSurface } from "../../../../model/wire/apps";
-import type { AppGrant } from "../../../../model/wire/apps";
+import type { AppGrant, AppSurface, DesktopApp } from "../../../../model/wire/apps";
 
 /** The service calls of this family; tests hand in their own. */
 export interface OtherAppsApi {
@@ -79,12 +78,8 @@ export function surfaceName(kind: string): string {
 
 // ── Records ────────────────────────────────────────────────────────────────
 
-export interface InstalledApp {
-  name: string;
-  version?: string;
-  path?: string;
-  surfaces?: AppSurface[];
-}
+/** An app as the tools read it: only its name is sure. */
+export type InstalledApp = Pick<DesktopApp, "name"> & Partial<DesktopApp>;
 
 export interface GrantRequest {
   needsGrant: true;

@@ -22,8 +22,7 @@ import { fitsKind, isDecorativeObject, scoreCandidate, sortCandidates, type Scor
 import { hasWord, isPublicDomainLicence, isScenerySubject, parseSubject, relatedSubjectWords, searchTermsFor, singularOf, subjectWords, varietyTerms } from "./subject-words";
 import { durationText, sizeText } from "./time-texts";
 import type { PublicDomainItem, ToolEditor } from "./types";
-import type { QualityReport } from "../../../../model/wire/stock";
-import type { MotionReport } from "../../../../model/wire/stock";
+import type { MotionReport, QualityReport } from "../../../../model/wire/stock";
 
 export type { MotionReport };
 

@@ -14,7 +14,7 @@ import { serviceApi } from "../../core/service-api";
 import { toast, toastError } from "../../core/toast";
 import { sequenceFps, type Project } from "../../../../model/project";
 import type { Clip, MediaItem } from "../../../../model/records";
-import type { SequenceInfo } from "../../../../model/wire/media";
+import type { SequenceDetection, SequenceInfo } from "../../../../model/wire/media";
 import type { VideoEditor } from "../editor";
 import { passingFailure, previewPath, retryDelay, setProxyState } from "./proxies";
 import {
@@ -29,7 +29,6 @@ import {
   sequencePath,
   sequenceSummary,
 } from "../../../../model/image-sequences";
-import type { SequenceDetection } from "../../../../model/wire/media";
 
 /** A detection as the page reads it: only the path is sure (an older service or a stand-in may send less). */
 export type SequenceReading = Pick<SequenceDetection, "path"> & Partial<SequenceDetection>;
