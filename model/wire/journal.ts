@@ -12,3 +12,21 @@ export interface UndoSelection {
   /** The last N entries. */
   last?: number;
 }
+
+/** An entry of the journal as the page sees it (no paths): `live` while this run of the service can still undo it. */
+export interface JournalEntry {
+  id: string;
+  /** "app", "you", "nimbra", "claudecode", or "agent:" and an id. */
+  actor: string;
+  title: string;
+  kind: string;
+  /** ISO time. */
+  at: string;
+  live: boolean;
+  undone: boolean;
+  irreversible: boolean;
+  reason?: string;
+  inverse?: string;
+  group?: string;
+  data?: Record<string, unknown>;
+}
