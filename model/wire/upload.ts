@@ -1,4 +1,4 @@
-/** The upload desk's intake of new photos ("/upload/intake/…"). */
+/** The Upload desk: its intake of new photos ("/upload/intake/…") and the Schedule's posts ("/upload/queue/…"). */
 
 /** A new photo the intake found on this machine. */
 export interface IntakePhoto {
@@ -8,4 +8,29 @@ export interface IntakePhoto {
   at: number;
   /** Bytes. */
   size: number;
+}
+
+/** A post on the Schedule as the service keeps and lists it. */
+export interface UploadPost {
+  id: string;
+  target: string;
+  kind: "video" | "photo" | "product";
+  title: string;
+  body: string;
+  /** How it is sent: through the platform's interface, or by filling its page in the browser. */
+  path: "api" | "browser";
+  file: string;
+  files: string[];
+  mediaUrl: string;
+  price: number;
+  privacy: string;
+  tags: string[];
+  extra: Record<string, string>;
+  /** ISO; "0001-01-01T00:00:00Z" when no time is planned. */
+  when: string;
+  confirmed: boolean;
+  productId: string;
+  status: string;
+  created: string;
+  updated: string;
 }
