@@ -1,4 +1,4 @@
-/** The Upload desk: its intake of new photos ("/upload/intake/…") and the Schedule's posts ("/upload/queue/…"). */
+/** The Upload desk: its intake of new photos ("/upload/intake/…") and the Schedule's posts ("/upload/queue/…"), and the products inventory read from store exports ("/upload/inventory/…"). */
 
 /** A new photo the intake found on this machine. */
 export interface IntakePhoto {
@@ -33,4 +33,33 @@ export interface UploadPost {
   status: string;
   created: string;
   updated: string;
+}
+
+/** Where a product is listed: the platform, its state there, a change still pending, the price and the address. */
+export interface InventoryListing {
+  p: string;
+  s: string;
+  pend?: boolean;
+  pr?: number;
+  u?: string;
+  /** Kept for the details answer. */
+  d?: string;
+  ph?: string[];
+}
+
+/** One product across the stores, merged by SKU: title, state, sold-elsewhere mark, business, sizes, picture, price, quantity and listings. */
+export interface InventoryProduct {
+  id: string;
+  t?: string;
+  st: string;
+  attn?: boolean;
+  soldOn?: string[];
+  biz: string;
+  sku?: string;
+  sz?: string;
+  br?: string;
+  ph?: string;
+  pr?: number;
+  q: number;
+  w: InventoryListing[];
 }
