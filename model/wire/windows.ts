@@ -26,3 +26,6 @@ export interface HandoffNote {
   tab: string;
   handoff: { kind?: string; desc?: unknown; [field: string]: unknown };
 }
+
+/** Why the service hands a tab's state to a Window: it arrived from another Window, another Window changed it, or two states were merged. */
+export type TabStateReason = "arrive" | "remote" | "merge";
