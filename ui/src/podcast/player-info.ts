@@ -2,7 +2,7 @@
  * The left of the podcast player bar: the playing episode's art, its title and
  * date, where it is playing, and its buttons (add to a playlist, clip, captions).
  */
-import type { Episode } from "../../../model/wire";
+import type { Episode } from "../../../model/wire/episodes";
 import { el } from "../core/dom";
 import { episodeArt } from "../core/episode-art";
 import { icons } from "../core/icons";
