@@ -59,7 +59,7 @@ export function keySlider(host: KeyHost, spec: KeySliderSpec): HTMLElement {
   const current = () => findClip(host.project(), id)?.clip ?? null;
   const localTime = (c: Clip) => clipTimeAt(c, host.time());
   const animated = path !== null && isAnimated(spec.clip, path);
-  const initial = animated ? paramAt(spec.clip, path, localTime(spec.clip), spec.get()) : spec.get();
+  const initial = animated ? paramAt(spec.clip, path, localTime(spec.clip)) : spec.get();
 
   const input = el("input", {
     type: "range",
@@ -126,7 +126,7 @@ export function keySlider(host: KeyHost, spec: KeySliderSpec): HTMLElement {
     const refresh = () => {
       const c = current();
       if (!c || !isAnimated(c, path)) return;
-      const v = paramAt(c, path, localTime(c), spec.get());
+      const v = paramAt(c, path, localTime(c));
       if (dragging || v === shown) return;
       shown = v;
       input.value = String(v);

@@ -6,7 +6,7 @@
 import { el } from "../../core/dom";
 import { timecode } from "../../core/format";
 import { keySlider } from "../../effects/key-slider";
-import { isAnimated } from "../../../../model/clip-params";
+import { isAnimated, paramPlain } from "../../../../model/clip-params";
 import { newCropInsets } from "../../../../model/effects/scene-records";
 import { findClip, sequenceFps, type Project } from "../../../../model/project";
 import type { Clip, ClipEffects, Track } from "../../../../model/records";
@@ -40,7 +40,7 @@ function effectSlider(ed: VideoEditor, clip: Clip, field: keyof ClipEffects & st
     ed,
     clip,
     label,
-    () => Number(clip.effects[field]) || 0,
+    () => paramPlain(clip, field),
     (v) => {
       const c = findClip(ed.p, clip.id)?.clip;
       if (c) (c.effects as unknown as Record<string, number>)[field] = v;
@@ -182,14 +182,13 @@ export function cropSection(ed: VideoEditor, clip: Clip): HTMLElement {
     ["left", "Left"],
     ["right", "Right"],
   ];
-  const stored = (c: Clip, side: string) => Number((c.crop as Record<string, unknown> | null | undefined)?.[side]) || 0;
   for (const [side, label] of sides) {
     sec.append(
       slider(
         ed,
         clip,
         label,
-        () => stored(clip, side),
+        () => paramPlain(clip, `crop.${side}`),
         (v) => {
           const c = findClip(ed.p, clip.id)?.clip;
           if (!c) return;

@@ -120,7 +120,7 @@ function hueSection(kit: LooksKit, clip: Clip): HTMLElement | null {
   const id = clip.id;
   const localNow = (c: Clip) => clipTimeAt(c, kit.time());
   const animated = (c: Clip) => isAnimated(c, "hue.hue");
-  const current = animated(clip) ? paramAt(clip, "hue.hue", localNow(clip), num(rec.hue, 0)) : num(rec.hue, 0);
+  const current = animated(clip) ? paramAt(clip, "hue.hue", localNow(clip)) : num(rec.hue, 0);
   const look = () => {
     const r = liveRecord(kit, id, "hue") ?? rec;
     return { hue: num(r.hue, 0), sat: num(r.sat, 1), light: num(r.light, 0) };
