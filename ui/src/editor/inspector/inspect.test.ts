@@ -9,6 +9,7 @@ import { noteFxJob, resetFxJobs } from "../../effects/fx-jobs";
 import { fxInfoPanel, resetFxPanel } from "../../effects/fx-panel";
 import { refreshKeySliders } from "../../effects/key-slider";
 import type { Project } from "../../../../model/project";
+import type { Clip } from "../../../../model/records";
 import { clip, media, timeline, track } from "../edit/timeline-fixture";
 import type { VideoEditor } from "../editor";
 import { mountEditor, unmountEditors } from "../editor-fixture";
@@ -164,6 +165,36 @@ describe("the key sliders", () => {
     expect(clipOf(store, "v").effects.opacity).toBe(0.4);
     expect(clipOf(store, "v").keyframes?.opacity).toBeUndefined();
     expect(labels(store)).toEqual(["stop animating Opacity"]);
+  });
+
+  it.each<[string, Parameters<typeof clip>[3], string, (c: Clip) => unknown, number]>([
+    ["a blur", { effects: { blur: 2 } }, "Amount", (c) => c.effects.blur, 5.5],
+    ["an animated opacity", { keyframes: { opacity: [{ t: 0, v: 0.2 }, { t: 4, v: 1 }] } }, "Opacity", (c) => c.keyframes?.opacity, 0.5],
+    ["a crop side", { crop: { top: 0.1, bottom: 0, left: 0, right: 0 } }, "Top", (c) => c.crop, 0.3],
+    ["a scale", { effects: { scale: 1.5 } }, "Scale", (c) => c.effects.scale, 2],
+    ["the hue", { hue: { hue: 10, sat: 1, light: 0 } } as never, "Hue", (c) => (c as unknown as { hue: unknown }).hue, 40],
+  ])("make one undo step of a drag of %s, recorded from what the slider wrote", (_what, extra, label, read, last) => {
+    const { ed, store } = inspect(timeline([track("v1", [clip("v", 0, 4, extra)])]), "v");
+    const before = structuredClone(read(clipOf(store, "v")));
+    const diffs = vi.spyOn(store.tm, "diffHead");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    drag(range(ed, label), [last / 2, last]);
+    const after = structuredClone(read(clipOf(store, "v")));
+    expect(after).not.toEqual(before);
+    expect(labels(store)).toEqual([""]);
+    // The version comes from the slider's writes through the store's view, not from comparing the whole project.
+    expect(diffs.mock.calls.length).toBeGreaterThan(0);
+    expect(diffs.mock.calls.filter(([, guide]) => guide === null)).toEqual([]);
+    store.undo();
+    expect(read(clipOf(store, "v"))).toEqual(before);
+    expect(store.canUndo()).toBe(false);
+    store.redo();
+    expect(read(clipOf(store, "v"))).toEqual(after);
+    // Nothing was written beside the record: the check of the whole project finds nothing to add.
+    store.check();
+    expect(warn).not.toHaveBeenCalled();
+    expect(labels(store)).toEqual([""]);
+    warn.mockRestore();
   });
 
   it("leave a row without an animatable value with a spacer in place of the stopwatch", () => {

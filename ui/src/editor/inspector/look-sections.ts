@@ -3,7 +3,6 @@
  * black and white, black on white, drop shadow, the wiggles, slow motion) and
  * the amount looks, drawn by their modules with what the editor lends them.
  */
-import { findClip } from "../../../../model/project";
 import { looksInspector } from "../../effects/looks/amount-sections";
 import { looksSections } from "../../effects/looks/looks-sections";
 import { fxHead } from "./controls";
@@ -23,7 +22,7 @@ export const recordLookSections: SectionBuilder = (ed, clip, track, applied) => 
       ed.syncMedia(true);
     },
     begin: () => keys.begin(),
-    light: () => ed.renderStageLight(),
+    live: (change) => keys.live(change),
     end: () => keys.end(),
     time: () => ed.playback.time,
   });
@@ -35,7 +34,6 @@ export const amountLookSections: SectionBuilder = (ed, clip, _track, applied) =>
   looksInspector(holder, clip, applied, {
     slider: (c, label, get, set, min, max, step, fmt, key) => slider(ed, c, label, get, set, min, max, step, fmt, key),
     head: (c, id, title) => fxHead(ed, c.id, id, title),
-    find: (id) => findClip(ed.p, id)?.clip,
   });
   return [...holder.children] as HTMLElement[];
 };

@@ -24,7 +24,7 @@ export function slider(
   clip: Clip,
   label: string,
   get: () => number,
-  set: (v: number) => void,
+  set: (v: number, project: Project) => void,
   min: number,
   max: number,
   step: number,
@@ -41,8 +41,8 @@ function effectSlider(ed: VideoEditor, clip: Clip, field: keyof ClipEffects & st
     clip,
     label,
     () => paramPlain(clip, field),
-    (v) => {
-      const c = findClip(ed.p, clip.id)?.clip;
+    (v, p) => {
+      const c = findClip(p, clip.id)?.clip;
       if (c) (c.effects as unknown as Record<string, number>)[field] = v;
     },
     min,
@@ -100,7 +100,7 @@ export function videoFadeSection(ed: VideoEditor, clip: Clip): HTMLElement {
       return ed.store.project;
     },
     begin: () => keys.begin(),
-    live: () => keys.live(),
+    live: (change: (p: Project) => void) => keys.live(change),
     end: () => keys.end(),
     commit: (label: string, change: (p: Project) => void) => {
       ed.store.commit(label, change);
@@ -189,8 +189,8 @@ export function cropSection(ed: VideoEditor, clip: Clip): HTMLElement {
         clip,
         label,
         () => paramPlain(clip, `crop.${side}`),
-        (v) => {
-          const c = findClip(ed.p, clip.id)?.clip;
+        (v, p) => {
+          const c = findClip(p, clip.id)?.clip;
           if (!c) return;
           const crop = (c.crop ??= newCropInsets()) as Record<string, unknown>;
           crop[side] = v;

@@ -120,7 +120,7 @@ export function fxHost(ed: VideoEditor) {
     select: (id: string | null) => ed.select(id),
     commit: (label: string, change: (p: Project) => void) => ed.store.commit(label, change),
     ...inspectorGesture(ed),
-    live: () => ed.store.live(() => {}),
+    live: (change: (p: Project) => void = () => {}) => ed.store.live(change),
     refresh: () => ed.renderAll(),
     resync: () => syncMedia(ed, true),
     seek: (t: number) => ed.seek(t),
@@ -149,8 +149,8 @@ export function keyHost(ed: VideoEditor) {
     fps: () => ed.fps(),
     commit: (label: string, change: (p: Project) => void) => ed.store.commit(label, change),
     ...inspectorGesture(ed),
-    live: () => {
-      ed.store.live(() => {});
+    live: (change: (p: Project) => void) => {
+      ed.store.live(change);
       syncMedia(ed, false);
     },
     showLane: (clipId: string, key: string) => ed.nle?.showLane?.(clipId, key),

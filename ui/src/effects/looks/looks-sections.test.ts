@@ -20,7 +20,7 @@ function setup(c: Clip, trackKind: Track["kind"] = "video", media: Partial<Proje
     time: () => time,
     commit: (label: string, change: (p: Project) => void) => store.commit(label, change),
     begin: () => store.begin(),
-    live: () => store.live(() => {}),
+    live: (change: (p: Project) => void) => store.live(change),
     end: () => store.end(),
   };
   const kit: LooksKit = {
@@ -29,7 +29,7 @@ function setup(c: Clip, trackKind: Track["kind"] = "video", media: Partial<Proje
     project: () => store.project,
     commit: (label, change) => store.commit(label, change),
     begin: () => store.begin(),
-    light: () => {},
+    live: (change) => store.live(change),
     end: () => store.end(),
     time: () => time,
   };
