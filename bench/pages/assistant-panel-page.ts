@@ -10,7 +10,7 @@ import { RequestRoad } from "../../ui/src/assistant/panel/road";
 import { toolHandlers, toolLabels } from "../../ui/src/assistant/tools/registry";
 import { createAssistantState } from "../../ui/src/assistant/tools/state";
 import { planCard as realPlanCard } from "../../ui/src/assistant/views/plan-card";
-import type { ToolEditor, ToolHandler } from "../../ui/src/assistant/tools/types";
+import type { ToolEditor, ToolHandler } from "../../ui/src/platform/tools/types";
 import { ProjectStore } from "../../ui/src/core/store";
 import { VideoEditor } from "../../ui/src/editor/editor";
 import { stats, time, type Row } from "./page-timing";

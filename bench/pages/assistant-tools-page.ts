@@ -8,7 +8,7 @@ import { VideoEditor } from "../../ui/src/editor/editor";
 import { toolHandlers } from "../../ui/src/assistant/tools/registry";
 import { createAssistantState } from "../../ui/src/assistant/tools/state";
 import { summarizeProject } from "../../ui/src/assistant/tools/outcome";
-import type { ToolContext, ToolEditor } from "../../ui/src/assistant/tools/types";
+import type { ToolContext, ToolEditor } from "../../ui/src/platform/tools/types";
 import { spreadOf, stats, time, type Row, type Spread } from "./page-timing";
 
 /** N clips of 4 s over 8 tracks (6 video, 2 audio), with a few effects each. */

@@ -9,7 +9,7 @@ import type { AssistantHost } from "../assistant/panel/panel-api";
 import { attachRequestRoad } from "../assistant/panel/attach-road";
 import { AssistantPanel } from "../assistant/panel/panel";
 import { sessionTimeWords } from "../assistant/sessions";
-import type { ToolEditor } from "../assistant/tools/types";
+import type { ToolEditor } from "../platform/tools/types";
 import { el } from "../core/dom";
 import { closesOnEscape } from "../core/escape-stack";
 import { takeSideDock } from "../core/side-dock";

@@ -12,7 +12,7 @@ import { clip, layout, media, timeline, track } from "../../editor/edit/timeline
 import { registerEffectGroups } from "../../../../model/effects/catalogue";
 import { editToolDefinitions, editToolHandlers } from "./edit-tools";
 import { createAssistantState } from "./state";
-import type { ToolContext, ToolEditor, ToolResult } from "./types";
+import type { ToolContext, ToolEditor, ToolResult } from "../../platform/tools/types";
 
 afterEach(() => {
   unmountEditors();

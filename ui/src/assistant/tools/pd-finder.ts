@@ -21,7 +21,7 @@ import { downloadNameOf } from "./pd-search";
 import { fitsKind, isDecorativeObject, scoreCandidate, sortCandidates, type ScoredCandidate, type ScorePurpose } from "./pd-scoring";
 import { hasWord, isPublicDomainLicence, isScenerySubject, parseSubject, relatedSubjectWords, searchTermsFor, singularOf, subjectWords, varietyTerms } from "./subject-words";
 import { durationText, sizeText } from "./time-texts";
-import type { PublicDomainItem, ToolEditor } from "./types";
+import type { PublicDomainItem, ToolEditor } from "../../platform/tools/types";
 
 export type FinderKind = "video" | "image" | "visual";
 

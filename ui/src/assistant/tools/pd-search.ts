@@ -6,7 +6,7 @@ import type { MediaItem } from "../../../../model/records";
 import { api } from "../../core/api";
 import { serviceApi } from "../../core/service-api";
 import { isPublicDomainLicence, searchVariants } from "./subject-words";
-import type { PublicDomainItem, ToolEditor } from "./types";
+import type { PublicDomainItem, ToolEditor } from "../../platform/tools/types";
 
 export type PdKind = "video" | "image" | "audio";
 

@@ -3,7 +3,7 @@ import { vi } from "vitest";
 import { newProject, type Project } from "../../../../model/project";
 import { ProjectStore } from "../../core/store";
 import { createAssistantState } from "./state";
-import type { FoundProject, ToolContext, ToolEditor, ToolHost, ToolRecorder } from "./types";
+import type { FoundProject, ToolContext, ToolEditor, ToolHost, ToolRecorder } from "../../platform/tools/types";
 
 export interface TestHost extends ToolHost {
   editor: ToolEditor;

@@ -6,8 +6,8 @@ import type { ToolDefinition } from "../../../../model/assistant-stream";
 import type { Project } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";
 import type { ProjectStore } from "../../core/store";
-import type { CutStage } from "./cut-marks";
-import type { EditStyle } from "./edit-styles";
+import type { CutStage } from "../../assistant/tools/cut-marks";
+import type { EditStyle } from "../../assistant/tools/edit-styles";
 
 export type { ToolDefinition };
 
