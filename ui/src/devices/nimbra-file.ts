@@ -8,7 +8,7 @@ import { api, apiPost } from "../core/api";
 import { el } from "../core/dom";
 import { toast, toastError } from "../core/toast";
 import type { ToolDefinition } from "../../../model/assistant-stream";
-import type { ToolCall } from "../assistant/read/tool-call";
+import type { ToolCall } from "../platform/tools/tool-call";
 import { wordPattern } from "../assistant/read/words";
 import { openPopover, type Popover } from "./popover";
 

@@ -9,10 +9,10 @@ import type { Clip } from "../../../../model/records";
 import { apiPost } from "../../core/api";
 import { onServerEvent } from "../../core/events";
 import type { ProjectStore } from "../../core/store";
-import type { ToolCall } from "../read/tool-call";
-import { defineTool, stringParam } from "./define";
+import type { ToolCall } from "../../platform/tools/tool-call";
+import { defineTool, stringParam } from "../../platform/tools/define";
 import { rememberClip } from "./spoken-refs";
-import type { ToolContext, ToolDefinition, ToolFamily, ToolHandler, ToolResult } from "./types";
+import type { ToolContext, ToolDefinition, ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";
 
 /** The service's record of one file; `path` and `summary` are read, the rest is kept as it came. */
 export interface MediaIndexEntry {

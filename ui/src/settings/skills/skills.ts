@@ -9,7 +9,7 @@ import { onServerEvent } from "../../core/events";
 import { openSettings } from "../../core/open-settings";
 import type { Project } from "../../../../model/project";
 import { editStyles, readEditModifiers, styleForWords, type EditStyle } from "../../assistant/tools/edit-styles";
-import type { AssistantState } from "../../assistant/tools/types";
+import type { AssistantState } from "../../platform/tools/types";
 
 export const skillCategories = ["cutting", "audio", "pacing", "framing", "colour", "motion", "story", "titles", "other"] as const;
 export type SkillCategory = (typeof skillCategories)[number];
