@@ -6,9 +6,9 @@
  * page is reached again from the payment page.
  */
 import type { LiveHost } from "../streams/client/hosts";
-import { lvDialog, type LvDialogHandle } from "../streams/kit/dialog";
-import { lvElement, lvErrorText } from "../streams/kit/element";
-import { lvToast } from "../streams/kit/toast";
+import { lvDialog, type LvDialogHandle } from "../platform/lv-kit/dialog";
+import { lvElement, lvErrorText } from "../platform/lv-kit/element";
+import { lvToast } from "../platform/lv-kit/toast";
 import { discCount, discShortLabel, findDiscTitle, formatCents, formatLabel, quoteBasket, shippingLabel, type BasketLine } from "./catalogue";
 import { storeIcon } from "./icons";
 

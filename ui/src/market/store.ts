@@ -7,8 +7,8 @@
  */
 import { reducedMotion } from "../core/dom";
 import type { LiveHost } from "../streams/client/hosts";
-import { lvClear, lvElement } from "../streams/kit/element";
-import { lvToast } from "../streams/kit/toast";
+import { lvClear, lvElement } from "../platform/lv-kit/element";
+import { lvToast } from "../platform/lv-kit/toast";
 import { basketThumb, heroCase, shelfCase } from "./case-art";
 import { bindDrag, bindTilt, drawOpen, flyFrom, TapToggle } from "./case-handling";
 import {

@@ -12,8 +12,8 @@ import { appLiveHost, devLiveHost, serviceAddressAllowed, type LiveHost, type Li
 import { LiveApi } from "./client/live-api";
 import type { LivePlan } from "./client/records";
 import { planLabel, StreamsDashboard, type DashboardHooks } from "./dashboard/dashboard";
-import { lvClear, lvElement } from "./kit/element";
-import { lvToast } from "./kit/toast";
+import { lvClear, lvElement } from "../platform/lv-kit/element";
+import { lvToast } from "../platform/lv-kit/toast";
 import { liveTermsUrl } from "./links";
 import { PricingPage, type PricingHooks, type PricingOptions } from "./pricing-page";
 import { isTierOnSale, type StreamChoice } from "./tiers";

@@ -11,7 +11,7 @@ import { trapFocus } from "../core/focus-trap";
 import { accountApi } from "../core/service-api";
 import { toast } from "../core/toast";
 import { clientPlatform, openOutside, serviceAddressAllowed } from "./client/hosts";
-import { liveIcon } from "./kit/icons";
+import { liveIcon } from "../platform/lv-kit/icons";
 import { idempotencyKey } from "./pricing-page";
 import { liveSettings } from "./settings";
 import {

@@ -7,7 +7,7 @@
 import { el } from "../../core/dom";
 import { sequenceLength } from "../../../../model/project";
 import { clamp } from "../../../../model/values";
-import { MAX_PPS } from "../edit/zoom";
+import { MAX_PPS } from "../../platform/timeline/zoom";
 import type { VideoEditor } from "../editor";
 
 export const MIN_THUMB = 44;

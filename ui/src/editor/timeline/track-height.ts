@@ -4,7 +4,7 @@
  * row's bottom edge under the pointer. Escape puts the starting height back.
  */
 import { clamp } from "../../../../model/values";
-import { MAX_TRACK_SCALE, MIN_TRACK_SCALE } from "../edit/zoom";
+import { MAX_TRACK_SCALE, MIN_TRACK_SCALE } from "../../platform/timeline/zoom";
 import type { VideoEditor } from "../editor";
 import { RULER_H } from "./ruler";
 

@@ -6,7 +6,7 @@ import type { Project } from "../../../../model/project";
 import { clip, timeline, track } from "../edit/timeline-fixture";
 import { mountEditor, unmountEditors } from "../editor-fixture";
 import { navigatorThumb, zoomForRange } from "./navigator";
-import { edgeScrollSpeed, timelineWheel, wheelDelta, type WheelHost } from "./wheel";
+import { edgeScrollSpeed, timelineWheel, wheelDelta, type WheelHost } from "../../platform/timeline/wheel";
 
 beforeEach(() => resetPrefs());
 afterEach(() => {

@@ -7,11 +7,11 @@
 import { serviceAddressAllowed } from "../client/hosts";
 import type { LiveApi } from "../client/live-api";
 import type { LiveMedia, LivePlan, LiveStream, StreamPlatform, StreamState } from "../client/records";
-import { lvDialog } from "../kit/dialog";
-import { lvClear, lvElement, lvErrorText } from "../kit/element";
-import { lvDuration, lvWhen } from "../kit/format";
-import { liveIcon } from "../kit/icons";
-import { lvErrorToast, lvToast } from "../kit/toast";
+import { lvDialog } from "../../platform/lv-kit/dialog";
+import { lvClear, lvElement, lvErrorText } from "../../platform/lv-kit/element";
+import { lvDuration, lvWhen } from "../../platform/lv-kit/format";
+import { liveIcon } from "../../platform/lv-kit/icons";
+import { lvErrorToast, lvToast } from "../../platform/lv-kit/toast";
 import { rightsSentence } from "../pricing-page";
 import { liveTermsUrl } from "../links";
 import { DestinationsView } from "./destinations";
