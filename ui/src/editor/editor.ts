@@ -57,7 +57,7 @@ import * as redraw from "./tab/redraw";
 import { newDragState, dragMove, dragTrim, type DragState } from "./timeline/drags";
 import { autoFade, dragFade, fadeMenu } from "./timeline/fade-drag";
 import { buildNav, updateNav } from "./timeline/navigator";
-import { paintRuler } from "./timeline/ruler";
+import { paintRuler } from "./timeline/ruler-canvas";
 import { scrubDrag } from "./timeline/scrub";
 import { dragTrackHeight, heightBy } from "./timeline/track-height";
 import * as heads from "./timeline/track-heads";

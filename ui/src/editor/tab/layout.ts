@@ -14,7 +14,7 @@ import type { VideoEditor } from "../editor";
 import { wheelZoomFactor } from "../preview/fit";
 import { PreviewFullScreen } from "../preview/full-screen";
 import { devicePreviewButton } from "../preview/device-preview";
-import { playheadPinSvg } from "../timeline/ruler";
+import { playheadPinSvg } from "../../platform/timeline/ruler";
 import { timelineWheel } from "../../platform/timeline/wheel";
 import { EffectsBrowser } from "../../effects/browser/browser";
 import { wheelScrollStrip } from "../../effects/browser/strip";

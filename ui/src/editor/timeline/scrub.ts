@@ -6,7 +6,7 @@
 import { sequenceFps, sequenceLength } from "../../../../model/project";
 import type { VideoEditor } from "../editor";
 import { showSnapLine } from "./drags";
-import { snapGrid, snapTime } from "./ruler";
+import { snapGrid, snapTime } from "../../platform/timeline/ruler";
 import { edgeScrollSpeed } from "../../platform/timeline/wheel";
 import { unzoom } from "../../core/zoom";
 
