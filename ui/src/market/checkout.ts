@@ -5,7 +5,7 @@
  * test order placed here, the confirmation, and the check of an order when the
  * page is reached again from the payment page.
  */
-import type { LiveHost } from "../streams/client/hosts";
+import type { LiveHost } from "../platform/live/hosts";
 import { lvDialog, type LvDialogHandle } from "../platform/lv-kit/dialog";
 import { lvElement, lvErrorText } from "../platform/lv-kit/element";
 import { lvToast } from "../platform/lv-kit/toast";

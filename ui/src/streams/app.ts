@@ -6,9 +6,9 @@
  * opens the panel of the user's streaming computers.
  */
 import { trapFocus } from "../core/focus-trap";
-import { ComputersPanel } from "../devices/computers";
+import { ComputersPanel } from "../platform/devices/computers";
 import { LiveError, read } from "./client/error";
-import { appLiveHost, devLiveHost, serviceAddressAllowed, type LiveHost, type LiveSession } from "./client/hosts";
+import { appLiveHost, devLiveHost, serviceAddressAllowed, type LiveHost, type LiveSession } from "../platform/live/hosts";
 import { LiveApi } from "./client/live-api";
 import type { LivePlan } from "./client/records";
 import { planLabel, StreamsDashboard, type DashboardHooks } from "./dashboard/dashboard";

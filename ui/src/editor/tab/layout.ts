@@ -8,7 +8,7 @@ import { el, paintRangeFill } from "../../core/dom";
 import { icons } from "../../core/icons";
 import { platformKeys } from "../../core/keys";
 import { sequenceLength } from "../../../../model/project";
-import { devicesButton } from "../../devices/picker";
+import { devicesButton } from "../../platform/devices/picker";
 import { MAX_PPS, sliderToZoom, ZOOM_STEP, zoomToSlider } from "../../platform/timeline/zoom";
 import type { VideoEditor } from "../editor";
 import { wheelZoomFactor } from "../preview/fit";

@@ -4,7 +4,7 @@
  * (destinations, library, playlist, overlay, schedule, recordings). The
  * streams are read again every 4 seconds while the dashboard can be seen.
  */
-import { serviceAddressAllowed } from "../client/hosts";
+import { serviceAddressAllowed } from "../../platform/live/hosts";
 import type { LiveApi } from "../client/live-api";
 import type { LiveMedia, LivePlan, LiveStream, StreamPlatform, StreamState } from "../client/records";
 import { lvDialog } from "../../platform/lv-kit/dialog";
