@@ -84,7 +84,7 @@ const TAB_FOLDERS: Array<[string, string | null]> = [
   ["src/upload/depop-orders.css", "depop"],
   ["src/upload/", "upload"],
   // The stream screens' kit, drawn inside its own ".lv" roots by the Streams view and the disc store.
-  ["src/streams/kit/", null],
+  ["src/platform/lv-kit/", null],
   ["src/streams/", "live"],
   ["src/market/", "discs"],
   ["src/rig/code/", "code"],

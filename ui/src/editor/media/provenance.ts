@@ -12,7 +12,7 @@ import { modal } from "../../core/modal";
 import { revealLabel } from "../../core/platform";
 import { accountApi } from "../../core/service-api";
 import { TransferFeedback, type Place } from "../../core/transfer";
-import { chooseNimbraFileDevice } from "../../devices/nimbra-file";
+import { chooseNimbraFileDevice } from "../../platform/devices/nimbra-file-chooser";
 import type { Project } from "../../../../model/project";
 import type { MediaItem, MediaSource } from "../../../../model/records";
 

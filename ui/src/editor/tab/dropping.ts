@@ -18,7 +18,7 @@ import type { VideoEditor } from "../editor";
 import { onFrameGrid } from "../edit/snap";
 import { addClipIn, defaultClipLength, droppedItems, planRun, runLength } from "../edit/placement";
 import { refuse3dSet } from "./commands";
-import { isNimbraFilePanelOn } from "../../devices/nimbra-file";
+import { isNimbraFilePanelOn } from "../../platform/devices/nimbra-file-chooser";
 
 /** What the Project files side of the tab offers the drops, when it is there. */
 interface MediaSide {

@@ -9,7 +9,7 @@ import { bindBrowserGoTab, setWindowBrowser } from "./open";
 import { BrowserPanel, pageDeps } from "./panel";
 import type { DownloadEditor } from "./downloads";
 import { YOUTUBE_HOME } from "./settings";
-import { registerPlaybackSurface } from "../../devices/surfaces";
+import { registerPlaybackSurface } from "../../platform/devices/surfaces";
 import { openInBrowser } from "./open";
 import { parseYouTubeId, watchAddress } from "../youtube/ids";
 

@@ -3,7 +3,7 @@
  * tab state "audio", the playback surface "audio", the tab's key map while it
  * shows, the page's MIDI input and the key map's rows on the shortcut sheet.
  */
-import { registerPlaybackSurface } from "../../devices/surfaces";
+import { registerPlaybackSurface } from "../../platform/devices/surfaces";
 import type { AppShell } from "../../shell/app-shell";
 import { notePerformed, TOGGLE_PLAY } from "../../shell/commands";
 import type { PanelHandle } from "../../shell/panels";

@@ -5,8 +5,8 @@
  * control keeps the focus; choosing a picture redraws it.
  */
 import type { LiveMedia } from "../../client/records";
-import { lvElement } from "../../kit/element";
-import { liveIcon } from "../../kit/icons";
+import { lvElement } from "../../../platform/lv-kit/element";
+import { liveIcon } from "../../../platform/lv-kit/icons";
 import { button, iconButton, lvField } from "../forms";
 import { mediaName } from "../library";
 import { overlayTypeLabels, readColour, round4, writeColour, type OverlayElement, type OverlayType } from "./overlay-geometry";

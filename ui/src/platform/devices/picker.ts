@@ -2,8 +2,8 @@
  * The devices button of a playback surface and the picker it opens: where this
  * plays, the account's devices, or why playing elsewhere is not available.
  */
-import { el } from "../core/dom";
-import { icons, outlineIcon as line } from "../core/icons";
+import { el } from "../../core/dom";
+import { icons, outlineIcon as line } from "../../core/icons";
 import { deviceSnapshot, onDevicesChange, otherDevicePlays, type DeviceSnapshot } from "./surfaces";
 import { openPopover, type Popover } from "./popover";
 

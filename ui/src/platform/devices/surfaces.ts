@@ -5,10 +5,10 @@
  * the service's "devices" events with which another device plays, stops or
  * steers a surface here.
  */
-import { api, apiPost } from "../core/api";
-import { onServerEvent } from "../core/events";
-import { toast } from "../core/toast";
-import { clamp } from "../../../model/values";
+import { api, apiPost } from "../../core/api";
+import { onServerEvent } from "../../core/events";
+import { toast } from "../../core/toast";
+import { clamp } from "../../../../model/values";
 
 /** What a surface plays: `ref` names it for the surface itself. */
 export interface SurfaceMedia {

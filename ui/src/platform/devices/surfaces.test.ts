@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../core/api", () => ({ api: vi.fn(), apiPost: vi.fn() }));
+vi.mock("../../core/api", () => ({ api: vi.fn(), apiPost: vi.fn() }));
 
 type Devices = typeof import("./surfaces");
 
@@ -10,7 +10,7 @@ Object.defineProperty(document, "visibilityState", { configurable: true, get: ()
 /** A fresh copy of the devices feature (its state is the module's), with the service's snapshot given. */
 async function load(snapshot: unknown) {
   vi.resetModules();
-  const api = await import("../core/api");
+  const api = await import("../../core/api");
   vi.mocked(api.apiPost).mockReset();
   vi.mocked(api.api).mockReset().mockImplementation(async (path: string) => {
     if (path === "/devices") return snapshot;
@@ -18,7 +18,7 @@ async function load(snapshot: unknown) {
   });
   vi.mocked(api.apiPost).mockResolvedValue({ ok: true });
   const devices: Devices = await import("./surfaces");
-  const { dispatchServerEvent } = await import("../core/events");
+  const { dispatchServerEvent } = await import("../../core/events");
   const emit = async (data: unknown) => {
     dispatchServerEvent({ name: "devices", data });
     await vi.advanceTimersByTimeAsync(0);
@@ -152,7 +152,7 @@ describe("the device pump", () => {
 
   it("reports a report the service did not take again at the next pass", async () => {
     const d = await load(AVAILABLE);
-    const api = await import("../core/api");
+    const api = await import("../../core/api");
     vi.mocked(api.apiPost).mockRejectedValueOnce(new Error("down"));
     const surface = movingSurface();
     surface.play();

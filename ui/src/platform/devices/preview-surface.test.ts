@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../core/api", () => ({ api: vi.fn().mockResolvedValue({ available: false, reason: "Not here." }), apiPost: vi.fn().mockResolvedValue({ ok: true }) }));
-import { dispatchServerEvent } from "../core/events";
-import { mountEditor, unmountEditors } from "../editor/editor-fixture";
-import { clip, media, timeline, track } from "../editor/edit/timeline-fixture";
+vi.mock("../../core/api", () => ({ api: vi.fn().mockResolvedValue({ available: false, reason: "Not here." }), apiPost: vi.fn().mockResolvedValue({ ok: true }) }));
+import { dispatchServerEvent } from "../../core/events";
+import { mountEditor, unmountEditors } from "../../editor/editor-fixture";
+import { clip, media, timeline, track } from "../../editor/edit/timeline-fixture";
 import { registerPlaybackSurface } from "./surfaces";
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -2,9 +2,9 @@
  * "Your computers": the inventory of the account's computers, as the app
  * service reports it, reloaded every 10 seconds while the page shows.
  */
-import { api, type ApiOptions } from "../core/api";
-import { accountApi } from "../core/service-api";
-import { el } from "../core/dom";
+import { api, type ApiOptions } from "../../core/api";
+import { accountApi } from "../../core/service-api";
+import { el } from "../../core/dom";
 
 /** What the page that places the panel offers it; the panel itself reads only the app service. */
 export interface ComputersHost {

@@ -6,7 +6,7 @@
  */
 import { accountApi } from "../../core/service-api";
 import { platform } from "../../core/platform";
-import { liveSettings } from "../settings";
+import { liveSettings } from "./settings";
 
 export interface LiveSession {
   signedIn: boolean;

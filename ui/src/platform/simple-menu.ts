@@ -1,6 +1,6 @@
 /** A small menu at the pointer with a title bar: rows of actions, separators, and destructive rows marked. */
-import { el, viewport } from "../../core/dom";
-import { placeOnScreen } from "../../core/zoom";
+import { el, viewport } from "../core/dom";
+import { placeOnScreen } from "../core/zoom";
 
 export interface SimpleMenuRow {
   /** "-" draws a separator. */

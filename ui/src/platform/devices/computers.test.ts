@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../core/api", async (real) => ({ ...(await real<typeof import("../core/api")>()), api: vi.fn() }));
-import { api, ServiceError } from "../core/api";
+vi.mock("../../core/api", async (real) => ({ ...(await real<typeof import("../../core/api")>()), api: vi.fn() }));
+import { api, ServiceError } from "../../core/api";
 import { ComputersPanel } from "./computers";
 
 const inventoryCalls = () => vi.mocked(api).mock.calls.filter(([p]) => p === "/device-inventory").length;

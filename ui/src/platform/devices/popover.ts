@@ -3,9 +3,9 @@
  * File chooser): placed beside its anchor or point, a bottom sheet in a narrow
  * window, closed by Escape, a press outside it or a resize.
  */
-import { el } from "../core/dom";
-import { placeBox } from "../core/menu";
-import { isNarrow } from "../core/platform";
+import { el } from "../../core/dom";
+import { placeBox } from "../../core/menu";
+import { isNarrow } from "../../core/platform";
 
 export interface PopoverOptions {
   /** The dialog's accessible name, shown as its title. */

@@ -4,9 +4,7 @@
  * of the canvas, which covers only the visible lanes whatever the lane width.
  */
 import { timecode } from "../../core/format";
-import { sequenceFps, sequenceLength } from "../../../../model/project";
 import { clamp } from "../../../../model/values";
-import type { VideoEditor } from "../editor";
 
 /** The ruler canvas's height in CSS pixels. */
 export const RULER_H = 44;
@@ -122,21 +120,6 @@ export function rulerFrame(rulerWidth: number, viewWidth: number, headW: number,
 }
 
 const FONT = "12px Roboto, sans-serif";
-
-/** Paints the ruler canvas over the visible lanes (the loop band lies over it on its own). */
-export function paintRuler(ed: VideoEditor): void {
-  const canvas = ed.rulerCanvas;
-  const ctx = canvas?.getContext("2d");
-  if (!ctx) return;
-  const dpr = globalThis.devicePixelRatio || 1;
-  const frame = rulerFrame(parseFloat(ed.rulerEl.style.width) || 0, ed.view.waveW || ed.tlScroll.clientWidth, ed.headW, ed.view.waveLeft, dpr);
-  ed.css(canvas, "width", `${frame.width}px`);
-  if (canvas.width !== frame.bw) canvas.width = frame.bw;
-  if (canvas.height !== frame.bh) canvas.height = frame.bh;
-  // Drawn in lane pixels: x is time × zoom, whatever part of the lanes shows.
-  ctx.setTransform(dpr, 0, 0, dpr, -frame.offset * dpr, 0);
-  drawTicks(ctx, { left: frame.offset, width: frame.width, zoom: ed.view.pps, length: sequenceLength(ed.p), fps: sequenceFps(ed.p) });
-}
 
 export interface TickView {
   /** The lane pixels drawn: from `left`, `width` wide. */

@@ -3,7 +3,7 @@
  * answer: whether checkout may be offered, the upload-speed test endpoint (none
  * unless the service was given one), and whether it runs with its test hooks.
  */
-import { api } from "../core/api";
+import { api } from "../../core/api";
 
 export interface LiveSettings {
   checkout: boolean;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../core/api", () => ({ api: vi.fn(), apiPost: vi.fn() }));
+vi.mock("../../core/api", () => ({ api: vi.fn(), apiPost: vi.fn() }));
 
 /** A fresh devices feature whose service answers `snapshot`, and one button for the preview in the page. */
 async function buttonWith(snapshot: unknown) {
   vi.resetModules();
-  const api = await import("../core/api");
+  const api = await import("../../core/api");
   vi.mocked(api.api).mockReset().mockResolvedValue(snapshot);
   const picker = await import("./picker");
   const button = picker.devicesButton("preview");
@@ -94,7 +94,7 @@ describe("the devices button", () => {
     const offline = { available: true, self: { id: "me" }, devices: [{ self: true, online: true }, { name: "Den", online: false }] };
     const { button } = await buttonWith(offline);
     expect(button.classList.contains("others")).toBe(false);
-    const api = await import("../core/api");
+    const api = await import("../../core/api");
     vi.mocked(api.api).mockResolvedValue({ ...offline, devices: [{ self: true, online: true }, { name: "Den", online: true }] });
     await vi.advanceTimersByTimeAsync(5000);
     expect(button.classList.contains("others")).toBe(true);
