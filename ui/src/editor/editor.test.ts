@@ -8,6 +8,7 @@ import type { Clip } from "../../../model/records";
 import type { VideoEditor } from "./editor";
 import { mountEditor, unmountEditors } from "./editor-fixture";
 import { histSlotInsets } from "./tab/layout";
+import * as zooming from "./timeline/zooming";
 
 // Two frames: the editor draws in the frame after a notification, whatever order the callbacks were asked in.
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
@@ -456,9 +457,9 @@ describe("zoom and track heights", () => {
     const post = vi.mocked(apiPost);
     post.mockClear();
     const { ed } = makeEditor();
-    ed.setTrackScale(0.7, true);
+    zooming.setTrackScale(ed, 0.7, true);
     expect(ed.view.vzoom).toBe(2);
-    ed.setTrackScale(0.9, true);
+    zooming.setTrackScale(ed, 0.9, true);
     expect(ed.view.vzoom).toBe(3);
     expect(ed.tlScroll.style.getPropertyValue("--lane-v")).toBe("59px");
     await flushPrefs();

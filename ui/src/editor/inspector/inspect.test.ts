@@ -14,6 +14,8 @@ import { clip, media, timeline, track } from "../edit/timeline-fixture";
 import type { VideoEditor } from "../editor";
 import { mountEditor, unmountEditors } from "../editor-fixture";
 import { addInspectorSections } from "./inspect";
+import { sequenceSection } from "./sequence";
+import * as inspector from "./inspect";
 
 const labels = (store: ProjectStore) => store.tm.ancestry().slice(1).map((n) => n.label);
 const clipOf = (store: ProjectStore, id: string) => store.project.tracks.flatMap((t) => t.clips).find((c) => c.id === id)!;
@@ -87,7 +89,7 @@ describe("which clip the inspector shows, and its sections", () => {
     const p = timeline([track("v1", [clip("v", 0, 4, { link: "lk" })]), track("a1", [clip("s", 0, 4, { link: "lk", effects: { volume: 0.5 } })])]);
     const { ed } = inspect(p);
     ed.selection = ["s", "v"];
-    ed.renderInspector();
+    inspector.renderInspector(ed);
     expect(titles(ed)).toEqual(["Audio"]);
     expect(range(ed, "Volume").value).toBe("0.5");
   });
@@ -140,11 +142,11 @@ describe("the key sliders", () => {
     ed.seek(2);
     ed.inspBody.querySelector<HTMLButtonElement>(".kf-sw")!.click();
     expect(clipOf(store, "v").keyframes?.blur).toEqual([{ t: 2, v: 2 }]);
-    ed.renderInspector();
+    inspector.renderInspector(ed);
     ed.seek(3);
     drag(range(ed, "Amount"), [8]);
     expect(clipOf(store, "v").keyframes?.blur).toEqual([{ t: 2, v: 2 }, { t: 3, v: 8 }]);
-    ed.renderInspector();
+    inspector.renderInspector(ed);
     ed.seek(3 + 0.4 / 30);
     drag(range(ed, "Amount"), [6]);
     expect(clipOf(store, "v").keyframes?.blur).toEqual([{ t: 2, v: 2 }, { t: 3, v: 6 }]);
@@ -238,7 +240,7 @@ describe("the crossfade, speed and sequence controls", () => {
 
   it("take a custom frame rate typed with a comma, restore the field for 0 or a word, and hold 500 to 240", () => {
     const { ed, store } = inspect(timeline([track("v1", [clip("v", 0, 3)])]));
-    const sec = ed.sequenceSection();
+    const sec = sequenceSection(ed);
     const field = sec.querySelector<HTMLInputElement>("input[data-insp-fpsc]")!;
     const typed = (text: string) => {
       field.value = text;
@@ -255,7 +257,7 @@ describe("the crossfade, speed and sequence controls", () => {
 
   it("set a duration below the last clip's end to that end, and \"abc\" to 30 s", () => {
     const { ed, store } = inspect(timeline([track("v1", [clip("v", 0, 12.5)])]));
-    const field = ed.sequenceSection().querySelector<HTMLInputElement>('input[aria-label="Duration"]')!;
+    const field = sequenceSection(ed).querySelector<HTMLInputElement>('input[aria-label="Duration"]')!;
     field.value = "5";
     field.dispatchEvent(new Event("change"));
     expect(store.project.settings.duration).toBe(12.5);

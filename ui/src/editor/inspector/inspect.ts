@@ -19,6 +19,7 @@ import { pictureHalf, selectedClips, soundHalf, type ClipPair } from "../edit/se
 import type { VideoEditor } from "../editor";
 import * as s from "./sections";
 import { amountLookSections, recordLookSections } from "./look-sections";
+import * as stage from "../preview/stage";
 
 /** The clip the body shows, and the clip whose sound the Audio section edits. */
 export function inspectedPair(ed: VideoEditor): { pair: ClipPair; sound: ClipPair | null } | null {
@@ -116,7 +117,7 @@ export function edit(ed: VideoEditor, clipId: string, label: string, change: (cl
     if (c) change(c, p);
   });
   if (redrawStage) ed.renderStage();
-  ed.syncMedia(true);
+  stage.syncMedia(ed, true);
 }
 
 export function applyBlend(ed: VideoEditor, clipId: string, mode: BlendMode): void {

@@ -8,6 +8,7 @@ import { looksSections } from "../../effects/looks/looks-sections";
 import { fxHead } from "./controls";
 import { slider } from "./sections";
 import type { SectionBuilder } from "./inspect";
+import * as stage from "../preview/stage";
 
 export const recordLookSections: SectionBuilder = (ed, clip, track, applied) => {
   const holder = document.createElement("div");
@@ -19,7 +20,7 @@ export const recordLookSections: SectionBuilder = (ed, clip, track, applied) => 
     commit: (label, change) => {
       ed.store.commit(label, change);
       ed.renderStage();
-      ed.syncMedia(true);
+      stage.syncMedia(ed, true);
     },
     begin: () => keys.begin(),
     live: (change) => keys.live(change),

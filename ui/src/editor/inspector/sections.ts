@@ -14,6 +14,7 @@ import { crossfadeChoices, setCrossfade, setSpeed, speedChoices, speedText } fro
 import type { VideoEditor } from "../editor";
 import { fadeStripEditor } from "../model/fade-strip";
 import { editsOnInput, fxHead, labelled, note, section, title } from "./controls";
+import * as stage from "../preview/stage";
 
 const two = (v: number) => v.toFixed(2);
 const pct = (v: number) => `${Math.round(v * 100)}%`;
@@ -105,7 +106,7 @@ export function videoFadeSection(ed: VideoEditor, clip: Clip): HTMLElement {
     commit: (label: string, change: (p: Project) => void) => {
       ed.store.commit(label, change);
       ed.renderStage();
-      ed.syncMedia(true);
+      stage.syncMedia(ed, true);
     },
   };
   return section("insp-vfade", fxHead(ed, clip.id, "fade", "Video fade"), fadeStripEditor({ store, project: () => ed.p }, clip));

@@ -297,7 +297,7 @@ export function ensureElement(ed: VideoEditor, clip: Clip, layer: HTMLElement | 
     node.setAttribute("src", src);
     if (isMediaEl(node) && document.documentElement.classList.contains("qm-native-ios")) node.load();
   }
-  if (isMediaEl(node)) node.dataset.big = ed.bigOriginal(clip) ? "1" : "";
+  if (isMediaEl(node)) node.dataset.big = bigOriginal(ed, clip) ? "1" : "";
   if (node instanceof HTMLAudioElement) {
     node.hidden = true;
     if (node.parentElement !== ed.root) ed.root.append(node);
@@ -448,7 +448,7 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
   const speed = speedOf(clip);
   let upcoming = false;
   let lead: { lead: number; local: number } | null = null;
-  if (timed && !track.hidden && playing && !ed.bigOriginal(clip)) {
+  if (timed && !track.hidden && playing && !bigOriginal(ed, clip)) {
     if (clip.start > t && clip.start - t < LOOKAHEAD) upcoming = true;
     else if (!current && ed.cycle) {
       lead = ed.cycle.leadIn(t, clip.start, clip.start + clip.duration, LOOKAHEAD);

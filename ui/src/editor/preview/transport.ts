@@ -11,6 +11,7 @@ import { isMediaEl } from "./elements";
 import { syncMedia } from "./stage";
 import { countSlowReading, fpsReadingMarkup, type FpsReading } from "./fps-meter";
 import { previewQualityMode, stepDownAutoQuality } from "../media/proxies";
+import * as redraw from "../tab/redraw";
 
 export function seek(ed: VideoEditor, t: number): void {
   const pb = ed.playback;
@@ -21,8 +22,8 @@ export function seek(ed: VideoEditor, t: number): void {
     pb.playT0 = pb.time;
   }
   syncMedia(ed, true);
-  ed.updatePlayhead();
-  ed.updateTransport();
+  redraw.updatePlayhead(ed);
+  updateTransport(ed);
 }
 
 /** Steps by whole frames and answers the report: "5 frames forward · 00:00:01:05". */
@@ -44,7 +45,7 @@ export function pause(ed: VideoEditor): void {
   for (const node of ed.preview.mediaEls.values()) if (isMediaEl(node) && !node.paused) node.pause();
   ed.comps?.renderer?.pauseAll();
   syncMedia(ed, false);
-  ed.updateTransport();
+  updateTransport(ed);
 }
 
 /** The play button shows play while stopped and pause while playing (and says it is pressed). */

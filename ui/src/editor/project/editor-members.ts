@@ -16,6 +16,8 @@ import type { FolderPlan, ImportEditor, SequenceIntercept } from "../media/impor
 import { importHooks } from "../preview/derived-media";
 import { destroyEl } from "../preview/elements";
 import type { ResetView } from "./new-project";
+import * as redraw from "../tab/redraw";
+import * as stage from "../preview/stage";
 
 /** The members of the editor that the shell's project commands and other tabs call. */
 export interface ProjectMembers {
@@ -92,7 +94,7 @@ export function dropView(ed: VideoEditor): void {
   ed.comps?.close?.();
   ed.compStore = null;
   ed.pause();
-  for (const id of [...ed.preview.mediaEls.keys()]) ed.releaseEl(id);
+  for (const id of [...ed.preview.mediaEls.keys()]) stage.releaseEl(ed, id);
   // The spares too: none of them is to show anything of the next project.
   for (const spare of ed.preview.spares.splice(0)) destroyEl(spare.node);
   for (const layer of ed.preview.layerEls.values()) layer.remove();
@@ -106,7 +108,7 @@ export function dropView(ed: VideoEditor): void {
 export function setTools(ed: VideoEditor, tools: ToolsRecord): void {
   ed.env.tools = tools as VideoEditor["env"]["tools"];
   ed.caps = capabilities(tools, ed.env.native);
-  ed.syncMobileBar();
+  redraw.syncMobileBar(ed);
 }
 
 export function showToolsProblem(): void {

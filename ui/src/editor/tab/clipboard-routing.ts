@@ -6,6 +6,7 @@
 import { clipboardClipCount } from "../edit/clipboard";
 import type { VideoEditor } from "../editor";
 import { readClipClipboard } from "./clipboard-store";
+import * as commands from "./commands";
 
 export interface ClipboardTarget {
   /** Whether this target should receive the page's clipboard events now. */
@@ -72,10 +73,10 @@ export function routeClipboard(ed: VideoEditor): void {
   routed = true;
   registerClipboardTarget({
     active: () => ed.isVisible(),
-    canCopy: () => ed.editIds().length > 0,
+    canCopy: () => commands.editIds(ed).length > 0,
     canPaste: () => clipboardClipCount(readClipClipboard()) > 0,
-    copy: () => ed.copySelection(),
-    cut: () => ed.cutSelection(),
-    paste: () => ed.pasteClipboard() > 0,
+    copy: () => commands.copySelection(ed),
+    cut: () => commands.cutSelection(ed),
+    paste: () => commands.pasteClipboard(ed) > 0,
   });
 }

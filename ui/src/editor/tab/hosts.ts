@@ -20,6 +20,9 @@ import { stageTime, syncMedia } from "../preview/stage";
 import type { LayerMenuHost } from "../preview/layer-menu";
 import type { EffectsBrowserHost } from "../../effects/browser/browser";
 import { primaryClip } from "../edit/selection";
+import * as commands from "./commands";
+import * as inspector from "../inspector/inspect";
+import * as menus from "./menus";
 
 /** What the assistant reads of the work in the Video tab. */
 export interface EditorWorkState {
@@ -126,7 +129,7 @@ export function fxHost(ed: VideoEditor) {
     seek: (t: number) => ed.seek(t),
     play: () => ed.play(),
     pause: () => ed.pause(),
-    renderInspector: () => ed.renderInspector?.(),
+    renderInspector: () => inspector.renderInspector(ed),
     removeFx: (clipId: string, effectId: string) => ed.removeFx(clipId, effectId),
     importFiles: () => ed.importDialog(),
     importPaths: (paths: readonly string[]) => ed.importPaths(paths),
@@ -215,18 +218,18 @@ export function nleHost(ed: VideoEditor): NleHost {
     select: (id: string | null, toggle?: boolean) => ed.select(id, toggle),
     split: () => ed.splitAtPlayhead(),
     del: (ripple: boolean) => ed.deleteSelection(ripple),
-    trim: (side: "in" | "out") => ed.trimToPlayhead(side),
+    trim: (side: "in" | "out") => commands.trimToPlayhead(ed, side),
     render: () => ed.renderTimeline(),
     visible: () => ed.isVisible(),
-    clipItems: (track: Track, clip: Clip) => ed.linkItems(track, clip),
-    cut: () => ed.cutSelection(),
-    copy: () => ed.copySelection(),
-    duplicate: () => ed.duplicateSelection(),
-    blend: (clipId: string, mode: BlendMode) => ed.applyBlend(clipId, mode),
+    clipItems: (track: Track, clip: Clip) => menus.linkItems(ed, track, clip),
+    cut: () => commands.cutSelection(ed),
+    copy: () => commands.copySelection(ed),
+    duplicate: () => commands.duplicateSelection(ed),
+    blend: (clipId: string, mode: BlendMode) => inspector.applyBlend(ed, clipId, mode),
     /** Only once the editor has a details dialog for clips. */
     get details() {
       if (!ed.openDetailsDialog) return undefined;
-      return (clipId: string, anchor: ClipAnchor) => ed.openDetails(clipId, anchor);
+      return (clipId: string, anchor: ClipAnchor) => commands.openDetails(ed, clipId, anchor);
     },
   };
 }

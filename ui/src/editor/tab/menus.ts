@@ -8,6 +8,8 @@ import { clipboardClipCount } from "../edit/clipboard";
 import { linkRows } from "../edit/link-items";
 import type { VideoEditor } from "../editor";
 import { readClipClipboard } from "./clipboard-store";
+import * as commands from "./commands";
+import * as dropping from "./dropping";
 
 const modHeld = (e: { metaKey: boolean; ctrlKey: boolean }) => e.metaKey || e.ctrlKey;
 
@@ -34,16 +36,16 @@ export function laneMenu(ed: VideoEditor, e: MouseEvent, trackId: string, lane: 
   const n = clipboardClipCount(record);
   const track: Track | undefined = ed.p.tracks.find((t) => t.id === trackId);
   const can = n > 0 && !!track && !track.locked;
-  const at = can ? ed.dropAt(lane, e.clientX, record!.span, modHeld(e)) : 0;
+  const at = can ? dropping.dropAt(ed, lane, e.clientX, record!.span, modHeld(e)) : 0;
   ed.sel.pasteTrack = trackId;
   contextMenu(
     [
-      { label: n > 1 ? `Paste ${n} clips` : "Paste", hint: "⌘V", disabled: !can, run: can ? () => ed.pasteClipboard({ at, track: trackId }) : undefined },
+      { label: n > 1 ? `Paste ${n} clips` : "Paste", hint: "⌘V", disabled: !can, run: can ? () => commands.pasteClipboard(ed, { at, track: trackId }) : undefined },
       {
         label: "Paste and push later clips",
         hint: "⇧⌘V",
         disabled: !can,
-        run: can ? () => ed.pasteClipboard({ at, track: trackId, ripple: true }) : undefined,
+        run: can ? () => commands.pasteClipboard(ed, { at, track: trackId, ripple: true }) : undefined,
       },
     ],
     e,

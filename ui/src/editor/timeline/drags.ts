@@ -21,6 +21,7 @@ import { trimPreview } from "./edge-frame";
 import { coverSpans, moveClips, moveOrigins, movePreview, moveTargets, type MoveTargets } from "./move";
 import { applyTrim, trimEntry, trimLimits } from "./trim";
 import { pageZoom, placeOnScreen, unzoom } from "../../core/zoom";
+import * as commands from "../tab/commands";
 
 /** A trim's edge frame shown in the preview while the trim drag runs. */
 export interface TrimView {
@@ -428,7 +429,7 @@ export function dragMove(ed: VideoEditor, press: PointerEvent, clipId: string): 
   press.stopPropagation();
   const found = findClip(ed.p, clipId);
   if (!found || found.track.locked) return;
-  const ids = press.altKey ? [...ed.selection] : ed.editIds();
+  const ids = press.altKey ? [...ed.selection] : commands.editIds(ed);
   if (!ids.includes(clipId)) ids.push(clipId);
   const origins = moveOrigins(ed.p, ids);
   if (origins.length === 0) return;
