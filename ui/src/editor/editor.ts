@@ -11,6 +11,7 @@ import { onServerEvent } from "../core/events";
 import { capabilities, type MediaCapabilities, type ToolsRecord } from "../core/media";
 import { isNarrow, onNarrowChange } from "../core/platform";
 import type { ProjectStore } from "../core/store";
+import type { VideoTabHost } from "../platform/video-host";
 import { pictureOpacity, soundFadeGain } from "../../../model/levels";
 import { findClip, sequenceFps, sequenceLength, type Project } from "../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../model/records";
@@ -82,7 +83,7 @@ export interface AppEnv {
 
 export interface VideoEditor extends EditorElements {}
 
-export class VideoEditor implements ProjectMembers {
+export class VideoEditor implements ProjectMembers, VideoTabHost {
   readonly root: HTMLElement;
   rootStore: ProjectStore;
   /** The open composition's view of the project; null on the main timeline. */
